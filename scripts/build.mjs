@@ -1,0 +1,33 @@
+// Bundles the main process and its workers for Node; the window's pages are built by Vite.
+import { build } from 'esbuild';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const out = join(root, 'dist');
+rmSync(out, { recursive: true, force: true });
+
+// Every `*.entry.ts` under the main-process folders is a program or a worker of its own.
+const nodeFolders = ['src/main', 'src/desktop', 'src/workers', 'src/app-db', 'src/transfers', 'src/deletes'];
+const entries = nodeFolders
+  .map((folder) => join(root, folder))
+  .filter((folder) => existsSync(folder))
+  .flatMap((folder) => readdirSync(folder, { recursive: true, encoding: 'utf8' })
+    .filter((name) => name.endsWith('.entry.ts'))
+    .map((name) => join(folder, name)));
+
+if (entries.length > 0) {
+  await build({
+    entryPoints: entries,
+    outdir: join(out, 'node'),
+    outbase: join(root, 'src'),
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    format: 'esm',
+    sourcemap: true,
+    packages: 'external',
+    logLevel: 'warning',
+  });
+}
+console.log(`build: ${entries.length} node entries`);
