@@ -1,4 +1,7 @@
-// The list of benchmarks `npm run bench` runs; each module measures one thing.
+// Every `*.bench.ts` under src/ is a benchmark: it exports `benchmark`, one measured thing.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Figure } from './run';
 
 export interface Benchmark {
@@ -6,4 +9,19 @@ export interface Benchmark {
   run(): Promise<Figure[]>;
 }
 
-export const benchmarks: Benchmark[] = [];
+const src = new URL('../src/', import.meta.url).pathname;
+
+async function discover(): Promise<Benchmark[]> {
+  const files = readdirSync(src, { recursive: true, encoding: 'utf8' })
+    .filter((name) => name.endsWith('.bench.ts'))
+    .sort();
+  const found: Benchmark[] = [];
+  for (const file of files) {
+    const module = (await import(pathToFileURL(join(src, file)).href)) as { benchmark?: Benchmark };
+    if (module.benchmark === undefined) throw new Error(`bench: ${file} exports no benchmark`);
+    found.push(module.benchmark);
+  }
+  return found;
+}
+
+export const benchmarks: Benchmark[] = await discover();
