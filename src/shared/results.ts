@@ -1,0 +1,147 @@
+// Refusals are values: an operation a person can act on answers `ok(value)` or `fail(...)`, and the
+// same records cross the bridge unchanged. An exception means a defect, never a refusal.
+//
+// This module also gives the builders of the bridge's schema table, since how a call is declared to
+// answer a result decides how the server answers for a defect.
+import { errorCategories, type ErrorCategory } from './failure-categories';
+import { open, orNull, z } from './schema';
+
+export type ResultError = {
+  category: ErrorCategory;
+  code: string | null;
+  detail: string | null;
+  isTransient: boolean;
+  message: string;
+  status: number | null;
+};
+
+export type Ok<T> = { ok: true; value: T };
+export type Failed = { ok: false; error: ResultError };
+export type Result<T> = Ok<T> | Failed;
+
+export const resultError = open({
+  category: z.enum(errorCategories),
+  code: orNull(z.string()),
+  detail: orNull(z.string()),
+  isTransient: z.boolean(),
+  message: z.string(),
+  status: orNull(z.number().int()),
+});
+
+export function ok<T>(value: T): Ok<T> {
+  return { ok: true, value };
+}
+
+export type FailureMore = {
+  code?: string | null;
+  detail?: string | null;
+  isTransient?: boolean;
+  status?: number | null;
+};
+
+/** A failed result. The category's traits are not consulted: `isTransient` is what the caller says. */
+export function fail(category: ErrorCategory, message: string, more: FailureMore = {}): Failed {
+  return {
+    ok: false,
+    error: {
+      category,
+      code: more.code ?? null,
+      detail: more.detail ?? null,
+      isTransient: more.isTransient ?? false,
+      message,
+      status: more.status ?? null,
+    },
+  };
+}
+
+/** The answer for a defect wherever a result is owed. */
+export function unexpectedFailure(): Failed {
+  return fail('unknown', 'Korvane had an internal error. Try again, and restart Korvane if this keeps happening.');
+}
+
+/** The answer of a namespace that this version does not serve yet. */
+export function notYet(): Failed {
+  return fail('unknown', "This isn't available in this version of Korvane yet.");
+}
+
+export function resultSchema<Value extends z.ZodType>(value: Value) {
+  return z.discriminatedUnion('ok', [
+    open({ ok: z.literal(true), value }),
+    open({ ok: z.literal(false), error: resultError }),
+  ]);
+}
+
+export type ResultSchema<Value extends z.ZodType> = ReturnType<typeof resultSchema<Value>>;
+
+// The schema table's entries.
+
+/** Declares that a call answers a result over `value`. */
+export type ResultMarker<Value extends z.ZodType = z.ZodType> = { kind: 'result'; value: Value };
+
+export function result<Value extends z.ZodType>(value: Value): ResultMarker<Value> {
+  return { kind: 'result', value };
+}
+
+export type Reply = z.ZodType | ResultMarker;
+
+export function isResultReply(reply: Reply): reply is ResultMarker {
+  return !(reply instanceof z.ZodType);
+}
+
+export type CallEntry<
+  Args extends readonly z.ZodType[] = readonly z.ZodType[],
+  ReplySchema extends z.ZodType | null = z.ZodType | null,
+> = {
+  args: Args;
+  kind: 'call';
+  reply: ReplySchema;
+  result: boolean;
+};
+
+export type StreamEntry<Payload extends z.ZodType = z.ZodType> = { kind: 'stream'; payload: Payload };
+
+type ReplySchemaOf<R> = R extends ResultMarker<infer V> ? ResultSchema<V> : R extends z.ZodType ? R : null;
+
+export function invoke<const Args extends readonly z.ZodType[], R extends Reply | undefined = undefined>(
+  args: Args,
+  reply?: R,
+): CallEntry<Args, ReplySchemaOf<R>> & { result: R extends ResultMarker ? true : false } {
+  if (reply === undefined) {
+    return { args, kind: 'call', reply: null, result: false } as never;
+  }
+  if (isResultReply(reply)) {
+    return { args, kind: 'call', reply: resultSchema(reply.value), result: true } as never;
+  }
+  return { args, kind: 'call', reply, result: false } as never;
+}
+
+export function events<Payload extends z.ZodType>(payload: Payload): StreamEntry<Payload> {
+  return { kind: 'stream', payload };
+}
+
+// Walking a table of entries and namespaces.
+
+/** A leaf of a bridge table: anything whose `kind` is "call" or "stream". */
+export type ContractEntry = { kind: 'call'; result: boolean } | { kind: 'stream' };
+
+export type ContractTable = { readonly [name: string]: ContractEntry | ContractTable };
+
+export function isContractEntry(entry: unknown): entry is ContractEntry {
+  if (typeof entry !== 'object' || entry === null) return false;
+  const kind = (entry as { kind?: unknown }).kind;
+  return kind === 'call' || kind === 'stream';
+}
+
+/** The dotted path of every result call, namespaces walked in the order the table names them. */
+export function resultPathsOf(table: ContractTable): string[] {
+  const paths: string[] = [];
+  const walk = (node: ContractTable, prefix: string) => {
+    for (const [name, entry] of Object.entries(node)) {
+      const path = prefix === '' ? name : `${prefix}.${name}`;
+      if (!isContractEntry(entry)) walk(entry, path);
+      else if (entry.kind === 'call' && entry.result) paths.push(path);
+    }
+  };
+  walk(table, '');
+  return paths;
+}
