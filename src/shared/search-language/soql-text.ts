@@ -1,0 +1,108 @@
+// The lexical layer of SOQL text: where its string literals are, a masked copy of the same length
+// in which nothing inside a literal can be read as SOQL, and the tokens of that masked copy. Every
+// offset here indexes the text as typed, so findings land on the characters the person wrote.
+
+/** Salesforce's longest string literal, in UTF-16 units before escaping. */
+export const MAX_STRING_LITERAL = 4000;
+
+export type Escape = { at: number; char: string };
+
+export type StringSpan = {
+  from: number;
+  to: number;
+  closed: boolean;
+  contentLength: number;
+  escapes: Escape[];
+};
+
+export function stringSpans(text: string): StringSpan[] {
+  const spans: StringSpan[] = [];
+  let position = text.indexOf("'");
+  while (position !== -1) {
+    const from = position;
+    const escapes: Escape[] = [];
+    let contentLength = 0;
+    let at = from + 1;
+    let closed = false;
+    while (at < text.length) {
+      const char = text[at]!;
+      if (char === '\\') {
+        escapes.push({ at, char: text[at + 1] ?? '' });
+        contentLength += 1;
+        at += 2;
+      } else if (char === "'") {
+        closed = true;
+        at += 1;
+        break;
+      } else {
+        contentLength += 1;
+        at += 1;
+      }
+    }
+    const to = Math.min(at, text.length);
+    spans.push({ from, to, closed, contentLength, escapes });
+    position = to < text.length ? text.indexOf("'", to) : -1;
+  }
+  return spans;
+}
+
+/** The text with every literal's inside replaced by "~", quotes and length kept. */
+export function maskLiterals(text: string, spans: readonly StringSpan[] = stringSpans(text)): string {
+  if (spans.length === 0) return text;
+  let out = '';
+  let last = 0;
+  for (const span of spans) {
+    const width = span.to - span.from;
+    out += text.slice(last, span.from);
+    out += span.closed ? `'${'~'.repeat(Math.max(0, width - 2))}'` : `'${'~'.repeat(width - 1)}`;
+    last = span.to;
+  }
+  return out + text.slice(last);
+}
+
+export type TokenKind = 'open' | 'close' | 'string' | 'word' | 'other';
+
+export type Token = { at: number; kind: TokenKind; text: string; upper: string };
+
+const WORD = /[A-Za-z_][A-Za-z0-9_]*(?:\.[A-Za-z_][A-Za-z0-9_]*)*/y;
+const OTHER = /[^\s()'A-Za-z_]+/y;
+const SPACE = /\s/;
+
+function token(at: number, kind: TokenKind, text: string): Token {
+  return { at, kind, text, upper: text.toUpperCase() };
+}
+
+/** The tokens of a masked text; whitespace is no token. */
+export function tokensOf(masked: string): Token[] {
+  const tokens: Token[] = [];
+  let at = 0;
+  while (at < masked.length) {
+    const char = masked[at]!;
+    if (SPACE.test(char)) {
+      at += 1;
+    } else if (char === '(') {
+      tokens.push(token(at, 'open', char));
+      at += 1;
+    } else if (char === ')') {
+      tokens.push(token(at, 'close', char));
+      at += 1;
+    } else if (char === "'") {
+      const close = masked.indexOf("'", at + 1);
+      const end = close === -1 ? masked.length : close + 1;
+      tokens.push(token(at, 'string', masked.slice(at, end)));
+      at = end;
+    } else {
+      const pattern = /[A-Za-z_]/.test(char) ? WORD : OTHER;
+      pattern.lastIndex = at;
+      const match = pattern.exec(masked);
+      const text = match?.[0] ?? char;
+      tokens.push(token(at, pattern === WORD ? 'word' : 'other', text));
+      at += text.length;
+    }
+  }
+  return tokens;
+}
+
+export function endOf(item: Token): number {
+  return item.at + item.text.length;
+}
