@@ -2,7 +2,7 @@
 // it owes a result; or a stream, and how it is throttled) and is compiled everywhere the bridge is
 // spoken; the schema table gives each path its schemas and lives in the main process alone. Both nest
 // namespaces down to leaves, and a leaf's path is its chain of names joined by ".".
-import type { CallEntry, StreamEntry } from '../results';
+import { isContractEntry, type CallEntry, type StreamEntry } from '../results';
 import type { z } from '../schema';
 
 /** A call of the contract: `result` when its reply is a result record, `snapshot` when a stream follows it. */
@@ -25,6 +25,10 @@ export type StreamContract = {
 export type ContractLeaf = CallContract | StreamContract;
 
 export type BridgeContract = { readonly [name: string]: ContractLeaf | BridgeContract };
+
+export function isContractLeaf(node: unknown): node is ContractLeaf {
+  return isContractEntry(node);
+}
 
 export function call(): CallContract<false> {
   return { kind: 'call', result: false, snapshot: false };

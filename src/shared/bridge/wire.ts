@@ -1,0 +1,66 @@
+// The records that travel between the window and the main process. Values are copied by structured
+// clone, so byte arrays and absent values arrive as they were sent; every bound is a schema's.
+import { closed, open, text, z } from '../schema';
+
+export const bridgeChannels = {
+  request: 'korvane:request',
+  message: 'korvane:message',
+  handed: 'korvane:handed',
+} as const;
+
+export const BRIDGE_MAX_ARGS = 8;
+
+/** Checked by the host before the server sees it; `id` is the client's own and only ever echoed. */
+export const bridgeRequest = closed({
+  args: z.array(z.unknown()).max(BRIDGE_MAX_ARGS),
+  id: text(100, 1),
+  path: text(100, 1),
+});
+
+export type BridgeRequest = z.infer<typeof bridgeRequest>;
+
+export const defectReasons = ['unknown-method', 'invalid-arguments', 'handler-threw', 'invalid-reply', 'not-delivered'] as const;
+
+export type DefectReason = (typeof defectReasons)[number];
+
+/** A value reply; `value` is absent for a call that answers nothing. */
+export type ValueReply = { type: 'reply'; id: string; outcome: 'value'; value?: unknown };
+export type DefectReply = { type: 'reply'; id: string; outcome: 'defect'; reason: DefectReason };
+export type ReplyMessage = ValueReply | DefectReply;
+export type EventMessage = { type: 'event'; path: string; payload: unknown };
+export type BridgeMessage = ReplyMessage | EventMessage;
+
+// Optional `value` and `payload`: an absent value has no field once it has been through a text encoding.
+export const bridgeMessage = z.discriminatedUnion('type', [
+  z.discriminatedUnion('outcome', [
+    open({ type: z.literal('reply'), id: z.string(), outcome: z.literal('value'), value: z.unknown().optional() }),
+    open({ type: z.literal('reply'), id: z.string(), outcome: z.literal('defect'), reason: z.enum(defectReasons) }),
+  ]),
+  open({ type: z.literal('event'), path: z.string(), payload: z.unknown().optional() }),
+]);
+
+export function valueReply(id: string, value: unknown): ValueReply {
+  return { type: 'reply', id, outcome: 'value', value };
+}
+
+/** The reply of a call that answers nothing: no `value` field at all. */
+export function emptyReply(id: string): ValueReply {
+  return { type: 'reply', id, outcome: 'value' };
+}
+
+export function defectReply(id: string, reason: DefectReason): DefectReply {
+  return { type: 'reply', id, outcome: 'defect', reason };
+}
+
+export const HANDED_MAX_PATHS = 100_000;
+
+/** An absolute path of macOS, Linux or Windows (drive or UNC); this module can't ask the system. */
+const absolutePath = z.string().regex(/^(\/|[A-Za-z]:[\\/]|\\\\[^\\])/);
+
+/** The paths of dropped or pasted files, named later by their ticket; no reply answers it. */
+export const handedPaths = closed({
+  paths: z.array(absolutePath).min(1).max(HANDED_MAX_PATHS),
+  ticket: z.uuid(),
+});
+
+export type HandedPaths = z.infer<typeof handedPaths>;
