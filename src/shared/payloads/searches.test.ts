@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { folderPick, searchFrame, selectionOp, selectionStamp, slotKeyOf } from './searches';
+import { ORG, times, UUID } from './test-support';
+
+const none = {
+  bytes: { kind: 'known', approximate: false, asOf: 1, from: 'selection', value: 0 },
+  changed: 0,
+  cleared: null,
+  discovers: false,
+  excluded: 0,
+  files: { kind: 'known', approximate: false, asOf: 1, from: 'selection', value: 0 },
+  holds: null,
+  kind: 'none',
+  picks: 0,
+  rules: null,
+  sources: [],
+  unmatched: null,
+};
+
+describe('frames', () => {
+  it('reads a frame with no run yet and a "none" selection', () => {
+    const frame = {
+      orgUserKey: ORG,
+      pending: null,
+      selectable: true,
+      selection: none,
+      seq: 0,
+      showing: null,
+      slot: 'files',
+      slotKey: slotKeyOf(ORG, 'files'),
+    };
+    expect(searchFrame.parse({ ...frame, later: true })).toEqual(frame);
+  });
+
+  it('refuses a frame whose org is no connection key', () => {
+    const frame = { orgUserKey: 'x', pending: null, selectable: true, selection: none, seq: 0, showing: null, slot: 'files', slotKey: 'x' };
+    expect(searchFrame.safeParse(frame).success).toBe(false);
+  });
+
+  it('keys a slot by the connection and the slot with NUL between', () => {
+    expect(slotKeyOf(ORG, 'libraries')).toBe(`${ORG}\u0000libraries`);
+  });
+});
+
+describe('selection changes', () => {
+  const keys = (n: number) => times(n, (i) => `k${i}`);
+  it.each([
+    [{ kind: 'keys', keys: keys(10_000), selected: true }, true],
+    [{ kind: 'keys', keys: keys(10_001), selected: true }, false],
+    [{ kind: 'draw', placed: 1, over: { kind: 'keys', keys: keys(100_000) } }, true],
+    [{ kind: 'draw', placed: 1, over: { kind: 'keys', keys: keys(100_001) } }, false],
+    [{ kind: 'draw', placed: 1, over: { kind: 'between', fromKey: 'a', toKey: 'b' } }, true],
+    [{ kind: 'toggle', key: 'a'.repeat(100) }, true],
+    [{ kind: 'toggle', key: 'a'.repeat(101) }, false],
+    [{ kind: 'all', selected: true, within: { folderId: 'f', subfolders: true } }, true],
+    [{ kind: 'all', selected: true, within: { folderId: 'f', subfolders: true, depth: 2 } }, false],
+    [{ kind: 'clear' }, true],
+    [{ kind: 'clear', key: 'a' }, false],
+  ])('%#: passes %s', (op, passes) => {
+    expect(selectionOp.safeParse(op).success).toBe(passes);
+  });
+
+  it('refuses a folder pick or a stamp with a field it does not name', () => {
+    expect(folderPick.safeParse({ folderId: 'f', subfolders: false, name: 'x' }).success).toBe(false);
+    expect(selectionStamp.safeParse({ changes: 3, runId: UUID }).success).toBe(true);
+    expect(selectionStamp.safeParse({ changes: 3, runId: UUID, at: 1 }).success).toBe(false);
+  });
+});
