@@ -1,0 +1,47 @@
+import { accessSync, constants, statSync } from 'node:fs';
+import { delimiter, isAbsolute, join } from 'node:path';
+
+const NAMES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
+
+function runnable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The browser that shows the windows: the configured path when it names a runnable file, else the
+ * first known name on PATH; null when there is none.
+ */
+export function findChromium(configured: string | null, path = process.env.PATH ?? ''): string | null {
+  if (configured !== null && configured !== '') {
+    return isAbsolute(configured) && runnable(configured) ? configured : null;
+  }
+  for (const name of NAMES) {
+    for (const folder of path.split(delimiter)) {
+      if (folder === '' || !isAbsolute(folder)) continue;
+      const file = join(folder, name);
+      if (runnable(file)) return file;
+    }
+  }
+  return null;
+}
+
+/** The flags every window's browser runs with on a closed network. */
+export function chromiumArguments(uid: number | undefined): string[] {
+  const flags = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-features=Translate,MediaRouter',
+    '--password-store=basic',
+  ];
+  // The browser's sandbox refuses to start as root; a person's machine never runs it so.
+  if (uid === 0) flags.push('--no-sandbox');
+  return flags;
+}

@@ -1,0 +1,302 @@
+// Application windows as app-mode windows of the installed Chromium, driven over the DevTools
+// protocol on a pipe (never a debugging port, which any local process could reach). Pages come
+// from the layer's private origins, which it answers itself, so nothing listens on a port.
+import { randomUUID } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
+
+type BindingSource = { context: BrowserContext; page: Page; frame: Frame };
+import type {
+  ChannelListener,
+  ColorScheme,
+  DesktopWindow,
+  Sender,
+  WindowEvents,
+  WindowGuards,
+  WindowHost,
+  WindowOptions,
+} from '../layer';
+import { answer, type OriginRegistry } from '../origins';
+import { chromiumArguments } from './find-chromium';
+import { GLUE, pageGlue } from './page-glue';
+
+export interface ChromiumHostPorts {
+  readonly executablePath: string;
+  /** The browser's own profile folder; one window at a time uses it. */
+  readonly profileDir: string;
+  readonly origins: OriginRegistry;
+  /** The channel that dropped files' paths are delivered on, as `{ paths, ticket }`. */
+  readonly handedChannel: string;
+  /** Text run in every frame after the channels exist (the page's start-up script). */
+  readonly startUpScript: string;
+  readonly platform: string;
+  readonly log: (line: string) => void;
+}
+
+type Listeners = { [K in keyof WindowEvents]: Set<WindowEvents[K]> };
+
+function hexToRgba(color: string): { r: number; g: number; b: number; a: number } {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
+  if (match === null) return { r: 255, g: 255, b: 255, a: 1 };
+  return { r: parseInt(match[1]!, 16), g: parseInt(match[2]!, 16), b: parseInt(match[3]!, 16), a: 1 };
+}
+
+export function createChromiumWindowHost(ports: ChromiumHostPorts): WindowHost {
+  const channelListeners = new Map<string, Set<ChannelListener>>();
+  const open = new Set<ChromiumWindow>();
+  let nextId = 1;
+
+  const dispatch = (channel: string, sender: Sender, message: unknown): void => {
+    for (const listener of channelListeners.get(channel) ?? []) {
+      try {
+        listener(sender, message);
+      } catch {
+        ports.log('window: a channel listener threw');
+      }
+    }
+  };
+
+  return {
+    async open(options, guards) {
+      const window = await launchWindow(nextId++, ports, options, guards, dispatch);
+      open.add(window);
+      window.on('closed', () => open.delete(window));
+      return window;
+    },
+    windows: () => [...open].filter((window) => window.isLive()),
+    listen(channel, listener) {
+      const set = channelListeners.get(channel) ?? new Set();
+      channelListeners.set(channel, set);
+      set.add(listener);
+      return () => set.delete(listener);
+    },
+    async closeAll() {
+      await Promise.all([...open].map((window) => window.close()));
+    },
+  };
+}
+
+interface ChromiumWindow extends DesktopWindow {}
+
+async function launchWindow(
+  id: number,
+  ports: ChromiumHostPorts,
+  options: WindowOptions,
+  guards: WindowGuards,
+  dispatch: (channel: string, sender: Sender, message: unknown) => void,
+): Promise<ChromiumWindow> {
+  mkdirSync(ports.profileDir, { recursive: true, mode: 0o700 });
+  const context = await chromium.launchPersistentContext(ports.profileDir, {
+    executablePath: ports.executablePath,
+    headless: options.headless,
+    viewport: null,
+    acceptDownloads: false,
+    args: [
+      '--app=about:blank',
+      `--window-size=${options.width},${options.height}`,
+      ...(options.muted ? ['--mute-audio'] : []),
+      ...chromiumArguments(process.getuid?.()),
+    ],
+    ignoreDefaultArgs: ['--enable-automation'],
+  });
+
+  let page: Page | null = null;
+  let closed = false;
+  let cdp: CDPSession | null = null;
+  const allowedOrigins = new Set<string>();
+  const listeners: Listeners = { loaded: new Set(), gone: new Set(), navigating: new Set(), closed: new Set() };
+  const fire = <K extends keyof WindowEvents>(event: K, ...args: Parameters<WindowEvents[K]>): void => {
+    for (const listener of listeners[event]) (listener as (...a: unknown[]) => void)(...args);
+  };
+
+  const senderOf = (source: BindingSource): Sender => {
+    const frame = source.frame;
+    return {
+      window: source.page === page ? self : null,
+      frame: frame === null || frame === undefined
+        ? null
+        : { url: frame.url(), hasParent: frame.parentFrame() !== null, detached: frame.isDetached() },
+    };
+  };
+
+  const pathsOf = async (key: string): Promise<{ paths: string[]; pathlessIndexes: number[] }> => {
+    const session = cdp;
+    if (session === null) return { paths: [], pathlessIndexes: [] };
+    const taken = await session.send('Runtime.evaluate', {
+      expression: `globalThis[${JSON.stringify(GLUE.take)}](${JSON.stringify(key)})`,
+    });
+    const listId = taken.result.objectId;
+    if (listId === undefined) return { paths: [], pathlessIndexes: [] };
+    const { result } = await session.send('Runtime.getProperties', { objectId: listId, ownProperties: true });
+    const items = result.filter((property) => /^\d+$/.test(property.name));
+    const paths: string[] = [];
+    const pathlessIndexes: number[] = [];
+    for (const item of items) {
+      const objectId = item.value?.objectId;
+      let path = '';
+      if (objectId !== undefined) {
+        try {
+          path = (await session.send('DOM.getFileInfo', { objectId })).path;
+        } catch {
+          path = '';
+        }
+      }
+      if (path === '') pathlessIndexes.push(Number(item.name));
+      else paths.push(path);
+    }
+    void session.send('Runtime.releaseObject', { objectId: listId }).catch(() => undefined);
+    return { paths, pathlessIndexes };
+  };
+
+  await context.exposeBinding(GLUE.send, (source: BindingSource, channel: unknown, message: unknown) => {
+    if (typeof channel !== 'string') return;
+    dispatch(channel, senderOf(source), message);
+  });
+  await context.exposeBinding(GLUE.hand, async (source: BindingSource, key: unknown) => {
+    const sender = senderOf(source);
+    const ticket = randomUUID();
+    // Paths are read from the top frame's own files only; anything else is reported empty, and the
+    // bridge host drops it by its sender.
+    const fromTop = sender.window !== null && sender.frame !== null && !sender.frame.hasParent;
+    const found = fromTop && typeof key === 'string' ? await pathsOf(key) : { paths: [], pathlessIndexes: [] };
+    if (!fromTop || found.paths.length > 0) dispatch(ports.handedChannel, sender, { paths: found.paths, ticket });
+    return { ticket: found.paths.length > 0 ? ticket : null, pathlessIndexes: found.pathlessIndexes };
+  });
+  await context.addInitScript({ content: `${pageGlue(ports.platform, options.pageArguments)}\n${ports.startUpScript}` });
+
+  const onRequest = async (route: Route): Promise<void> => {
+    const request = route.request();
+    const url = request.url();
+    const fromPage = request.frame().page();
+    if (request.isNavigationRequest()) {
+      const popup = fromPage !== page;
+      const topFrame = request.frame().parentFrame() === null;
+      const allowed = guards.decide({ url, kind: popup ? 'new-window' : 'navigation', topFrame });
+      if (popup || !allowed) {
+        await route.abort('blockedbyclient').catch(() => undefined);
+        if (popup) void fromPage.close().catch(() => undefined);
+        return;
+      }
+      if (topFrame && request.redirectedFrom() === null) fire('navigating');
+    }
+    const handler = ports.origins.handlerFor(url);
+    if (handler !== null) {
+      const response = await answer(handler, { url, method: request.method(), headers: request.headers() });
+      await route
+        .fulfill({ status: response.status, headers: { ...response.headers }, body: response.body === undefined ? '' : Buffer.from(response.body) })
+        .catch(() => undefined);
+      return;
+    }
+    let origin: string | null = null;
+    try {
+      origin = new URL(url).origin;
+    } catch {
+      origin = null;
+    }
+    if (origin !== null && allowedOrigins.has(origin)) await route.continue().catch(() => undefined);
+    else await route.abort('blockedbyclient').catch(() => undefined);
+  };
+  await context.route('**/*', onRequest);
+
+  page = context.pages()[0] ?? (await context.waitForEvent('page'));
+  cdp = await context.newCDPSession(page);
+  context.on('page', (other) => {
+    if (other !== page) void other.close().catch(() => undefined);
+  });
+  page.on('load', () => fire('loaded'));
+  page.on('crash', () => fire('gone', 'crashed', null));
+  const ended = (): void => {
+    if (closed) return;
+    closed = true;
+    fire('closed');
+  };
+  page.on('close', () => {
+    // The app window's page closing ends the window: close its browser too.
+    void context.close().catch(() => undefined);
+  });
+  context.on('close', ended);
+
+  const windowId = async (): Promise<number | null> => {
+    if (cdp === null) return null;
+    try {
+      return (await cdp.send('Browser.getWindowForTarget')).windowId;
+    } catch {
+      return null;
+    }
+  };
+
+  const self: ChromiumWindow = {
+    id,
+    isLive: () => !closed && page !== null && !page.isClosed(),
+    url: () => (closed || page === null || page.isClosed() ? null : page.mainFrame().url()),
+    async load(url) {
+      try {
+        const origin = new URL(url).origin;
+        if (!ports.origins.isPrivate(url)) allowedOrigins.add(origin);
+      } catch {
+        throw new TypeError('The address does not parse.');
+      }
+      await page!.goto(url, { waitUntil: 'commit' });
+    },
+    async reload() {
+      if (self.isLive()) await page!.reload({ waitUntil: 'commit' });
+    },
+    send(channel, message) {
+      if (!self.isLive()) return;
+      void page!
+        .mainFrame()
+        .evaluate(([name, c, m]) => {
+          const deliver = (globalThis as Record<string, unknown>)[name as string];
+          if (typeof deliver === 'function') deliver(c, m);
+        }, [GLUE.deliver, channel, message] as const)
+        .catch(() => undefined);
+    },
+    async show(activate) {
+      if (activate) await self.focus();
+    },
+    async focus() {
+      if (!self.isLive()) return;
+      await self.restore();
+      await page!.bringToFront().catch(() => undefined);
+    },
+    async isMinimized() {
+      const windowIdNow = await windowId();
+      if (windowIdNow === null || cdp === null) return false;
+      try {
+        const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId: windowIdNow });
+        return bounds.windowState === 'minimized';
+      } catch {
+        return false;
+      }
+    },
+    async restore() {
+      if (!(await self.isMinimized())) return;
+      const windowIdNow = await windowId();
+      if (windowIdNow === null || cdp === null) return;
+      await cdp.send('Browser.setWindowBounds', { windowId: windowIdNow, bounds: { windowState: 'normal' } }).catch(() => undefined);
+    },
+    async close() {
+      if (closed) return;
+      await context.close().catch(() => undefined);
+      ended();
+    },
+    async setBackground(color) {
+      if (cdp === null || !self.isLive()) return;
+      await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: hexToRgba(color) }).catch(() => undefined);
+    },
+    async setColorScheme(scheme: ColorScheme) {
+      if (!self.isLive()) return;
+      await page!.emulateMedia({ colorScheme: scheme }).catch(() => undefined);
+    },
+    async crashPage() {
+      if (cdp === null || !self.isLive()) return;
+      await cdp.send('Page.crash').catch(() => undefined);
+    },
+    on(event, listener) {
+      (listeners[event] as Set<typeof listener>).add(listener);
+      return () => (listeners[event] as Set<typeof listener>).delete(listener);
+    },
+  };
+  await self.setBackground(options.background);
+  return self;
+}

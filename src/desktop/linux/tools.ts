@@ -1,0 +1,52 @@
+// The desktop tools of a Linux machine, run as argument lists (never through a shell), found on PATH.
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, isAbsolute, join } from 'node:path';
+
+export interface ToolRun {
+  /** The exit code, or null when the tool could not be started or was ended by a signal. */
+  readonly code: number | null;
+  readonly stdout: string;
+}
+
+export interface Tools {
+  /** The tool's absolute path, or null when it is not installed. */
+  find(name: string): string | null;
+  /** Runs the tool to its end. */
+  run(file: string, args: readonly string[]): Promise<ToolRun>;
+  /** Starts the tool with a pipe on its standard input and leaves it running. */
+  start(file: string, args: readonly string[]): ChildProcess;
+}
+
+export function systemTools(path = process.env.PATH ?? ''): Tools {
+  const found = new Map<string, string | null>();
+  return {
+    find(name) {
+      if (found.has(name)) return found.get(name)!;
+      let hit: string | null = null;
+      for (const folder of path.split(delimiter)) {
+        if (folder === '' || !isAbsolute(folder)) continue;
+        try {
+          accessSync(join(folder, name), constants.X_OK);
+          hit = join(folder, name);
+          break;
+        } catch {
+          // not in this folder
+        }
+      }
+      found.set(name, hit);
+      return hit;
+    },
+    run(file, args) {
+      return new Promise((resolve) => {
+        execFile(file, [...args], { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 }, (error, stdout) => {
+          const code = error === null ? 0 : typeof error.code === 'number' ? error.code : null;
+          resolve({ code, stdout: typeof stdout === 'string' ? stdout : '' });
+        });
+      });
+    },
+    start(file, args) {
+      return spawn(file, [...args], { stdio: ['pipe', 'ignore', 'ignore'] });
+    },
+  };
+}

@@ -1,0 +1,53 @@
+import type { OriginHandler, OriginRequest, OriginResponse, PrivateOrigins } from './layer';
+
+// Plain Chromium can't register a scheme of its own, so each private name becomes an https origin
+// under a reserved top-level domain that no network resolves; the window host answers it itself.
+const DOMAIN = 'invalid';
+
+/** The private origin of a name: "app" gives "https://app.invalid". */
+export function privateOriginOf(name: string): string {
+  if (!/^[a-z][a-z0-9-]{0,40}$/.test(name)) throw new TypeError('A private origin needs a lower-case name.');
+  return `https://${name}.${DOMAIN}`;
+}
+
+export interface OriginRegistry extends PrivateOrigins {
+  /** The handler of the private origin an address belongs to, or null when it is no private address. */
+  handlerFor(url: string): OriginHandler | null;
+  /** Whether the address lies on one of the layer's private origins, served or not. */
+  isPrivate(url: string): boolean;
+}
+
+const NOT_FOUND: OriginResponse = { status: 404, body: '' };
+
+export function createOrigins(): OriginRegistry {
+  const handlers = new Map<string, OriginHandler>();
+  const originOfUrl = (url: string): string | null => {
+    try {
+      const parsed = new URL(url);
+      return parsed.protocol === 'https:' && parsed.hostname.endsWith(`.${DOMAIN}`) ? parsed.origin : null;
+    } catch {
+      return null;
+    }
+  };
+  return {
+    originOf: privateOriginOf,
+    serve(name, handler) {
+      handlers.set(privateOriginOf(name), handler);
+    },
+    isPrivate: (url) => originOfUrl(url) !== null,
+    handlerFor(url) {
+      const origin = originOfUrl(url);
+      if (origin === null) return null;
+      return handlers.get(origin) ?? (() => NOT_FOUND);
+    },
+  };
+}
+
+/** Answers a request with a handler, turning a throw into a bare 500. */
+export async function answer(handler: OriginHandler, request: OriginRequest): Promise<OriginResponse> {
+  try {
+    return await handler(request);
+  } catch {
+    return { status: 500, body: '' };
+  }
+}

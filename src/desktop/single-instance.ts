@@ -1,0 +1,97 @@
+// One running instance per user-data folder. The first launch listens on a Unix socket that only its
+// owner can reach; a later launch connects, says so, and quits.
+import { createHash } from 'node:crypto';
+import { chmodSync, lstatSync, mkdirSync, unlinkSync } from 'node:fs';
+import { createConnection, createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const SOCKET_NAME = 'instance.sock';
+const MESSAGE = 'second-launch\n';
+/** Unix socket addresses hold at most 107 bytes; a longer user-data path listens in a private temporary folder. */
+const SOCKET_PATH_MAX = 103;
+
+export function instanceSocketOf(userDataDir: string, temp = tmpdir()): string {
+  const inside = join(userDataDir, SOCKET_NAME);
+  if (Buffer.byteLength(inside) <= SOCKET_PATH_MAX) return inside;
+  const folder = join(temp, `korvane-${process.getuid?.() ?? 'user'}`);
+  const hash = createHash('sha256').update(userDataDir).digest('hex').slice(0, 16);
+  return join(folder, `${hash}.sock`);
+}
+
+function tellFirst(socket: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const client = createConnection(socket);
+    let told = false;
+    client.once('connect', () => {
+      told = true;
+      client.end(MESSAGE);
+    });
+    client.once('error', () => resolve(false));
+    client.once('close', () => resolve(told));
+  });
+}
+
+function listen(socket: string, onSecondLaunch: () => void): Promise<Server | null> {
+  return new Promise((resolve) => {
+    const server = createServer((connection) => {
+      let heard = '';
+      connection.setEncoding('utf8');
+      connection.on('data', (chunk: string) => {
+        heard += chunk;
+        if (heard.length > MESSAGE.length) connection.destroy();
+      });
+      connection.on('end', () => {
+        if (heard === MESSAGE) onSecondLaunch();
+      });
+      connection.on('error', () => undefined);
+    });
+    server.once('error', () => resolve(null));
+    server.listen(socket, () => {
+      try {
+        chmodSync(socket, 0o600);
+      } catch {
+        // the folder's own mode still keeps others out
+      }
+      resolve(server);
+    });
+  });
+}
+
+function removeStale(socket: string): void {
+  try {
+    if (lstatSync(socket).isSocket()) unlinkSync(socket);
+  } catch {
+    // nothing there
+  }
+}
+
+export interface InstanceLock {
+  /** True when this process holds the lock; false when the holder was told of this launch. */
+  request(onSecondLaunch: () => void): Promise<boolean>;
+  release(): void;
+}
+
+export function createInstanceLock(userDataDir: string): InstanceLock {
+  const socket = instanceSocketOf(userDataDir);
+  let server: Server | null = null;
+  return {
+    async request(onSecondLaunch) {
+      const folder = join(socket, '..');
+      mkdirSync(folder, { recursive: true, mode: 0o700 });
+      for (let attempt = 0; attempt < 3; attempt += 1) {
+        if (await tellFirst(socket)) return false;
+        removeStale(socket);
+        server = await listen(socket, onSecondLaunch);
+        if (server !== null) return true;
+      }
+      throw new Error('The single-instance socket could not be listened on.');
+    },
+    release() {
+      if (server === null) return;
+      server.close();
+      server = null;
+      removeStale(socket);
+    },
+  };
+}
