@@ -142,9 +142,14 @@ export const failureSchema: z.ZodType<ClientFailure> = z.discriminatedUnion('kin
  * nesting is left to the classifier's loose walk, which reads only general fields.
  */
 export function findClientFailure(thrown: unknown): ClientFailure | null {
-  const itself = failureSchema.safeParse(thrown);
-  if (itself.success) return itself.data;
-  if (!(thrown instanceof Error)) return null;
-  const cause = failureSchema.safeParse(thrown.cause);
-  return cause.success ? cause.data : null;
+  // Never throws: it runs while handling failures, on values whose getters may throw.
+  try {
+    const itself = failureSchema.safeParse(thrown);
+    if (itself.success) return itself.data;
+    if (!(thrown instanceof Error)) return null;
+    const cause = failureSchema.safeParse(thrown.cause);
+    return cause.success ? cause.data : null;
+  } catch {
+    return null;
+  }
 }
