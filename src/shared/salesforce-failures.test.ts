@@ -239,10 +239,12 @@ describe('parseSalesforceError', () => {
     expect(parseSalesforceError(looped, true).category).toBe('invalid_session');
   });
 
-  it('survives deep nesting and getters that throw', () => {
+  it('survives deep or wide input and getters that throw', () => {
     let deep: unknown = { message: 'socket hang up' };
     for (let i = 0; i < 100_000; i += 1) deep = { cause: deep };
     expect(parseSalesforceError(deep, true).category).toBe('timeouts');
+    const wide = Array.from({ length: 300_000 }, () => ({ note: 1 }));
+    expect(parseSalesforceError([...wide, { code: 'QUERY_TIMEOUT' }], true).category).toBe('query_timeout');
     const hostile = Object.defineProperty({}, 'message', { get: () => { throw new Error('no'); }, enumerable: true });
     expect(parseSalesforceError(hostile, true).category).toBe('unknown');
   });

@@ -172,7 +172,10 @@ function looseWalk(input: unknown): Payload[] {
   };
   type Task = { walk: unknown } | { add: Payload };
   const tasks: Task[] = [{ walk: input }];
-  const later = (...next: Task[]) => tasks.push(...next.reverse());
+  // Pushed last first, so that they are walked in their order.
+  const later = (next: readonly Task[]) => {
+    for (let i = next.length - 1; i >= 0; i -= 1) tasks.push(next[i]!);
+  };
   while (tasks.length > 0) {
     const task = tasks.pop()!;
     if ('add' in task) {
@@ -183,14 +186,14 @@ function looseWalk(input: unknown): Payload[] {
     if (typeof value === 'string') {
       if (value.trim() === '') continue;
       const json = parsesAsJson(value);
-      if (json !== null) later({ walk: json.parsed });
+      if (json !== null) tasks.push({ walk: json.parsed });
       else add(payload(null, value, null));
       continue;
     }
     if (!isRecord(value) || visited.has(value)) continue;
     visited.add(value);
     if (Array.isArray(value)) {
-      later(...value.map((element: unknown) => ({ walk: element })));
+      later(value.map((element: unknown) => ({ walk: element })));
       continue;
     }
     const error = read(value, 'error');
@@ -208,7 +211,7 @@ function looseWalk(input: unknown): Payload[] {
       next.push({ walk: read(response, 'body') });
       next.push({ add: payload(null, null, asNumber(read(response, 'status'))) });
     }
-    later(...next);
+    later(next);
   }
   return found;
 }
