@@ -78,6 +78,13 @@ export function createChromiumWindowHost(ports: ChromiumHostPorts): WindowHost {
 
 interface ChromiumWindow extends DesktopWindow {}
 
+const pages = new WeakMap<DesktopWindow, Page>();
+
+/** The browser page behind a window, for the layer's own tests. */
+export function pageOf(window: DesktopWindow): Page | null {
+  return pages.get(window) ?? null;
+}
+
 async function launchWindow(
   id: number,
   ports: ChromiumHostPorts,
@@ -167,14 +174,21 @@ async function launchWindow(
   const onRequest = async (route: Route): Promise<void> => {
     const request = route.request();
     const url = request.url();
-    const fromPage = request.frame().page();
+    // A popup's first request comes before its frame exists, so a request without a frame is one.
+    let frame: Frame | null;
+    try {
+      frame = request.frame();
+    } catch {
+      frame = null;
+    }
     if (request.isNavigationRequest()) {
-      const popup = fromPage !== page;
-      const topFrame = request.frame().parentFrame() === null;
+      const popup = frame === null || frame.page() !== page;
+      const topFrame = frame === null || frame.parentFrame() === null;
       const allowed = guards.decide({ url, kind: popup ? 'new-window' : 'navigation', topFrame });
       if (popup || !allowed) {
-        await route.abort('blockedbyclient').catch(() => undefined);
-        if (popup) void fromPage.close().catch(() => undefined);
+        // A navigation answered "204 No Content" leaves the frame on its current document.
+        await route.fulfill({ status: 204, body: '' }).catch(() => undefined);
+        if (popup && frame !== null) void frame.page().close().catch(() => undefined);
         return;
       }
       if (topFrame && request.redirectedFrom() === null) fire('navigating');
@@ -297,6 +311,7 @@ async function launchWindow(
       return () => (listeners[event] as Set<typeof listener>).delete(listener);
     },
   };
+  pages.set(self, page);
   await self.setBackground(options.background);
   return self;
 }

@@ -1,0 +1,129 @@
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DesktopWindow, NavigationRequest, Sender } from '../layer';
+import { createOrigins } from '../origins';
+import { findChromium } from './find-chromium';
+import { createChromiumWindowHost, pageOf } from './window-host';
+
+const executablePath = findChromium(null);
+
+const PAGE = `<!doctype html><title>Korvane</title>
+<iframe src="/sub.html"></iframe>
+<input type="file" id="pick">
+<script>
+  korvaneIpc.on('out', (message) => korvaneIpc.send('echo', message));
+  korvaneIpc.send('in', { from: 'top' });
+</script>`;
+const SUB = `<!doctype html><script>korvaneIpc.send('in', { from: 'sub' });</script>`;
+
+/** The processes whose command line names the profile folder. */
+function browserProcesses(profile: string): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(profile);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+describe.skipIf(executablePath === null)('Chromium window host', () => {
+  const profile = mkdtempSync(join(tmpdir(), 'window-host-'));
+  const origins = createOrigins();
+  const heard: { sender: Sender; message: unknown; channel: string }[] = [];
+  const decided: NavigationRequest[] = [];
+  const host = createChromiumWindowHost({
+    executablePath: executablePath!,
+    profileDir: join(profile, 'browser'),
+    origins,
+    handedChannel: 'handed',
+    startUpScript: '',
+    platform: 'linux',
+    log: () => undefined,
+  });
+  for (const channel of ['in', 'echo', 'handed']) host.listen(channel, (sender, message) => heard.push({ sender, message, channel }));
+  let window: DesktopWindow;
+
+  const until = async (test: () => boolean) => {
+    for (let tries = 0; tries < 100 && !test(); tries += 1) await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(test()).toBe(true);
+  };
+
+  beforeAll(async () => {
+    origins.serve('app', ({ url }) => {
+      const path = new URL(url).pathname;
+      if (path === '/index.html') return { status: 200, headers: { 'content-type': 'text/html' }, body: PAGE };
+      if (path === '/sub.html') return { status: 200, headers: { 'content-type': 'text/html' }, body: SUB };
+      return { status: 404 };
+    });
+    window = await host.open(
+      { width: 1000, height: 700, background: '#101010', pageArguments: [], headless: true, muted: true },
+      { decide: (request) => (decided.push(request), request.url.startsWith(origins.originOf('app'))) },
+    );
+    await window.load(`${origins.originOf('app')}/index.html`);
+  });
+
+  afterAll(async () => {
+    await host.closeAll();
+  });
+
+  it('reports the frame each message came from', async () => {
+    await until(() => heard.filter((entry) => entry.channel === 'in').length === 2);
+    const byFrom = Object.fromEntries(heard.map((entry) => [(entry.message as { from: string }).from, entry.sender]));
+    expect(byFrom.top?.window).toBe(window);
+    expect(byFrom.top?.frame).toMatchObject({ url: 'https://app.invalid/index.html', hasParent: false, detached: false });
+    expect(byFrom.sub?.frame).toMatchObject({ url: 'https://app.invalid/sub.html', hasParent: true });
+  });
+
+  it('delivers messages to the top frame in order', async () => {
+    for (let n = 0; n < 5; n += 1) window.send('out', n);
+    await until(() => heard.filter((entry) => entry.channel === 'echo').length === 5);
+    expect(heard.filter((entry) => entry.channel === 'echo').map((entry) => entry.message)).toEqual([0, 1, 2, 3, 4]);
+  });
+
+  it('reads the paths of picked files itself', async () => {
+    const file = join(profile, 'picked.txt');
+    writeFileSync(file, 'hello');
+    // The page's own File without a path is listed as pathless.
+    const ticket = await evaluateInPage(window, `korvaneIpc.handFiles([new File(['x'], 'made.txt')])`);
+    expect(ticket).toEqual({ ticket: null, pathlessIndexes: [0] });
+    await setInputFiles(window, '#pick', file);
+    const answer = (await evaluateInPage(window, `korvaneIpc.handFiles(document.querySelector('#pick').files)`)) as { ticket: string };
+    expect(answer.ticket).toMatch(/^[0-9a-f-]{36}$/);
+    const handed = heard.find((entry) => entry.channel === 'handed');
+    expect(handed?.message).toEqual({ paths: [file], ticket: answer.ticket });
+  });
+
+  it('stops navigations the guard refuses and never opens a window', async () => {
+    await evaluateInPage(window, `window.open('https://example.com/x')`);
+    await evaluateInPage(window, `location.href = 'https://example.com/away'`);
+    await until(() => decided.some((request) => request.url === 'https://example.com/away'));
+    expect(decided).toContainEqual({ url: 'https://example.com/x', kind: 'new-window', topFrame: true });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(window.url()).toBe('https://app.invalid/index.html');
+    expect(host.windows()).toHaveLength(1);
+  });
+
+  it('closing the window ends its browser processes', async () => {
+    expect(browserProcesses(profile).length).toBeGreaterThan(0);
+    let closed = false;
+    window.on('closed', () => (closed = true));
+    await window.close();
+    expect(closed).toBe(true);
+    expect(window.isLive()).toBe(false);
+    await until(() => browserProcesses(profile).length === 0);
+  });
+});
+
+async function evaluateInPage(window: DesktopWindow, expression: string): Promise<unknown> {
+  return pageOf(window)!.evaluate(expression);
+}
+
+async function setInputFiles(window: DesktopWindow, selector: string, file: string): Promise<void> {
+  await pageOf(window)!.setInputFiles(selector, file);
+}
