@@ -91,28 +91,30 @@ export function isResultReply(reply: Reply): reply is ResultMarker {
 export type CallEntry<
   Args extends readonly z.ZodType[] = readonly z.ZodType[],
   ReplySchema extends z.ZodType | null = z.ZodType | null,
+  IsResult extends boolean = boolean,
 > = {
   args: Args;
   kind: 'call';
   reply: ReplySchema;
-  result: boolean;
+  result: IsResult;
 };
 
 export type StreamEntry<Payload extends z.ZodType = z.ZodType> = { kind: 'stream'; payload: Payload };
 
-type ReplySchemaOf<R> = R extends ResultMarker<infer V> ? ResultSchema<V> : R extends z.ZodType ? R : null;
-
-export function invoke<const Args extends readonly z.ZodType[], R extends Reply | undefined = undefined>(
+/** A call that answers nothing, a plain value, or (declared with `result(...)`) a result. */
+export function invoke<const Args extends readonly z.ZodType[]>(args: Args): CallEntry<Args, null, false>;
+export function invoke<const Args extends readonly z.ZodType[], Value extends z.ZodType>(
   args: Args,
-  reply?: R,
-): CallEntry<Args, ReplySchemaOf<R>> & { result: R extends ResultMarker ? true : false } {
-  if (reply === undefined) {
-    return { args, kind: 'call', reply: null, result: false } as never;
-  }
-  if (isResultReply(reply)) {
-    return { args, kind: 'call', reply: resultSchema(reply.value), result: true } as never;
-  }
-  return { args, kind: 'call', reply, result: false } as never;
+  reply: ResultMarker<Value>,
+): CallEntry<Args, ResultSchema<Value>, true>;
+export function invoke<const Args extends readonly z.ZodType[], ReplySchema extends z.ZodType>(
+  args: Args,
+  reply: ReplySchema,
+): CallEntry<Args, ReplySchema, false>;
+export function invoke(args: readonly z.ZodType[], reply?: Reply): CallEntry {
+  if (reply === undefined) return { args, kind: 'call', reply: null, result: false };
+  if (isResultReply(reply)) return { args, kind: 'call', reply: resultSchema(reply.value), result: true };
+  return { args, kind: 'call', reply, result: false };
 }
 
 export function events<Payload extends z.ZodType>(payload: Payload): StreamEntry<Payload> {
