@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bridgeMessage, bridgeRequest, handedPaths } from './wire';
+import { bridgeRequest, handedPaths } from './wire';
 
 const ticket = '0b9f6a4e-3c1d-4e2a-9f5b-7d8c6e5a4b3c';
 
@@ -23,12 +23,5 @@ describe('wire records', () => {
     ['an unknown field', { paths: ['/a'], ticket, more: true }, false],
   ])('handed paths with %s pass: %s', (_name, record, passes) => {
     expect(handedPaths.safeParse(record).success).toBe(passes);
-  });
-
-  it('reads replies without a value, defects and events, and refuses an unknown reason', () => {
-    expect(bridgeMessage.parse({ type: 'reply', id: '1', outcome: 'value' })).toEqual({ type: 'reply', id: '1', outcome: 'value' });
-    expect(bridgeMessage.safeParse({ type: 'reply', id: '1', outcome: 'defect', reason: 'not-delivered' }).success).toBe(true);
-    expect(bridgeMessage.safeParse({ type: 'reply', id: '1', outcome: 'defect', reason: 'gone' }).success).toBe(false);
-    expect(bridgeMessage.safeParse({ type: 'event', path: 'a.onB', payload: null }).success).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 // The records that travel between the window and the main process. Values are copied by structured
 // clone, so byte arrays and absent values arrive as they were sent; every bound is a schema's.
-import { closed, open, text, z } from '../schema';
+import { closed, text, z } from '../schema';
 
 export const bridgeChannels = {
   request: 'korvane:request',
@@ -29,15 +29,6 @@ export type DefectReply = { type: 'reply'; id: string; outcome: 'defect'; reason
 export type ReplyMessage = ValueReply | DefectReply;
 export type EventMessage = { type: 'event'; path: string; payload: unknown };
 export type BridgeMessage = ReplyMessage | EventMessage;
-
-// Optional `value` and `payload`: an absent value has no field once it has been through a text encoding.
-export const bridgeMessage = z.discriminatedUnion('type', [
-  z.discriminatedUnion('outcome', [
-    open({ type: z.literal('reply'), id: z.string(), outcome: z.literal('value'), value: z.unknown().optional() }),
-    open({ type: z.literal('reply'), id: z.string(), outcome: z.literal('defect'), reason: z.enum(defectReasons) }),
-  ]),
-  open({ type: z.literal('event'), path: z.string(), payload: z.unknown().optional() }),
-]);
 
 export function valueReply(id: string, value: unknown): ValueReply {
   return { type: 'reply', id, outcome: 'value', value };
