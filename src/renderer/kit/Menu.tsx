@@ -1,0 +1,152 @@
+import { DropdownMenu as Primitive } from 'radix-ui';
+import type { ComponentProps, ReactElement, ReactNode } from 'react';
+import { formatCount } from './count';
+import { CheckIcon, ChevronDownIcon } from './icons';
+
+export interface MenuItem {
+  id?: string;
+  label: string;
+  icon?: ReactNode;
+  shortcut?: { keys: string; label: string };
+  separatorBefore?: boolean;
+  destructive?: boolean;
+  disabled?: boolean;
+  onSelect: () => void;
+}
+
+export interface DropdownMenuProps {
+  label: string;
+  items: readonly MenuItem[];
+  icon?: ReactNode;
+  trigger?: ReactElement;
+}
+
+/** A menu of commands behind a labelled trigger. */
+export function DropdownMenu({ label, items, icon, trigger }: DropdownMenuProps) {
+  return (
+    <Primitive.Root>
+      <Primitive.Trigger asChild>
+        {trigger ?? (
+          <button type="button" className="kit-menu-trigger kit-button" data-variant="secondary" data-size="md">
+            {icon ? <span className="kit-menu-trigger-icon" aria-hidden="true">{icon}</span> : null}
+            <span className="kit-ellipsis">{label}</span>
+            <ChevronDownIcon size={14} />
+          </button>
+        )}
+      </Primitive.Trigger>
+      <Primitive.Portal>
+        <Primitive.Content
+          className="kit-menu"
+          align="end"
+          sideOffset={4}
+          collisionPadding={12}
+          loop
+          {...(trigger ? { 'aria-label': label, 'aria-labelledby': undefined } : {})}
+        >
+          {items.map((item) => (
+            <MenuRow key={item.id ?? item.label} item={item} />
+          ))}
+        </Primitive.Content>
+      </Primitive.Portal>
+    </Primitive.Root>
+  );
+}
+
+function MenuRow({ item }: { item: MenuItem }) {
+  return (
+    <>
+      {item.separatorBefore ? <Primitive.Separator className="kit-menu-separator" /> : null}
+      <Primitive.Item
+        className="kit-menu-item"
+        disabled={item.disabled}
+        data-tone={item.destructive ? 'danger' : undefined}
+        aria-keyshortcuts={item.shortcut?.keys}
+        onSelect={item.onSelect}
+      >
+        {item.icon ? <span className="kit-menu-icon" aria-hidden="true">{item.icon}</span> : null}
+        <span className="kit-ellipsis kit-menu-words">{item.label}</span>
+        {item.shortcut ? <kbd className="kit-keycap" aria-hidden="true">{item.shortcut.label}</kbd> : null}
+      </Primitive.Item>
+    </>
+  );
+}
+
+export type FilterTone = 'neutral' | 'amber';
+
+export interface FilterChoice {
+  value: string;
+  label: string;
+  count?: number;
+  tone?: FilterTone;
+  sectionStart?: boolean;
+}
+
+/** "Status: Any", or the value alone for a menu without a label. */
+export function filterTriggerName(label: string | null, shown: string): string {
+  return label ? `${label}: ${shown}` : shown;
+}
+
+type FilterMenuTriggerProps = ComponentProps<'button'> & { label: string | null; value: string; tone?: FilterTone };
+
+export function FilterMenuTrigger({ label, value, tone = 'neutral', className, ...rest }: FilterMenuTriggerProps) {
+  return (
+    <button type="button" aria-label={filterTriggerName(label, value)} {...rest} className={['kit-filter-trigger', className].filter(Boolean).join(' ')} data-tone={tone}>
+      {label ? <span className="kit-filter-label">{label}</span> : null}
+      <span className="kit-filter-shown kit-ellipsis">{value}</span>
+      <ChevronDownIcon size={12} />
+    </button>
+  );
+}
+
+export interface FilterMenuProps {
+  label: string | null;
+  shown: string;
+  tone?: FilterTone;
+  choices: readonly FilterChoice[];
+  current: string;
+  onPick: (value: string) => void;
+}
+
+/** A labelled single-choice menu, the filters of a page's header. */
+export function FilterMenu({ label, shown, tone = 'neutral', choices, current, onPick }: FilterMenuProps) {
+  return (
+    <Primitive.Root>
+      <Primitive.Trigger asChild>
+        <FilterMenuTrigger label={label} value={shown} tone={tone} />
+      </Primitive.Trigger>
+      <Primitive.Portal>
+        <Primitive.Content className="kit-menu kit-filter-menu" align="start" sideOffset={6} collisionPadding={12} loop aria-label={label ?? shown} aria-labelledby={undefined}>
+          <Primitive.RadioGroup
+            value={current}
+            onValueChange={(value) => {
+              if (choices.some((choice) => choice.value === value)) onPick(value);
+            }}
+          >
+            {choices.map((choice) => (
+              <FilterRow key={choice.value} choice={choice} />
+            ))}
+          </Primitive.RadioGroup>
+        </Primitive.Content>
+      </Primitive.Portal>
+    </Primitive.Root>
+  );
+}
+
+function FilterRow({ choice }: { choice: FilterChoice }) {
+  return (
+    <>
+      {choice.sectionStart ? <Primitive.Separator className="kit-menu-separator" /> : null}
+      <Primitive.RadioItem className="kit-menu-item kit-filter-item" value={choice.value} data-empty={choice.count === 0 || undefined}>
+        <span className="kit-tick" aria-hidden="true">
+          <Primitive.ItemIndicator>
+            <CheckIcon size={14} />
+          </Primitive.ItemIndicator>
+        </span>
+        <span className="kit-ellipsis kit-menu-words">{choice.label}</span>
+        {choice.count !== undefined ? (
+          <span className="kit-filter-count" data-tone={choice.tone}>{formatCount(choice.count)}</span>
+        ) : null}
+      </Primitive.RadioItem>
+    </>
+  );
+}

@@ -1,0 +1,33 @@
+import type { ReactNode } from 'react';
+import { splitOf, type SplitKind } from './truncate';
+
+export interface MiddleTruncateProps {
+  text: string;
+  kind?: SplitKind;
+  className?: string;
+  selectable?: boolean;
+  children?: (part: string, offset: number) => ReactNode;
+}
+
+/**
+ * A long name cut in the middle by the layout. A screen reader hears the whole text once, and
+ * copying the visible parts yields it once.
+ */
+export function MiddleTruncate({ text, kind = 'name', className, selectable = false, children }: MiddleTruncateProps) {
+  const split = splitOf(text, kind);
+  const draw = (part: string, offset: number) => (children ? children(part, offset) : part);
+  return (
+    <span
+      className={['kit-truncate', className].filter(Boolean).join(' ')}
+      title={text}
+      data-tail-gives-way={split.tailGivesWay || undefined}
+      data-selectable={selectable ? '' : undefined}
+    >
+      {split.head ? <span className="kit-truncate-head" aria-hidden="true">{draw(split.head, 0)}</span> : null}
+      <span className="kit-truncate-tail" aria-hidden="true">
+        {split.tailGivesWay ? <bdi dir="ltr" className="kit-truncate-tail-inner">{draw(split.tail, split.head.length)}</bdi> : draw(split.tail, split.head.length)}
+      </span>
+      <span className="kit-hidden kit-unselectable">{text}</span>
+    </span>
+  );
+}

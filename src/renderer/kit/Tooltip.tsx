@@ -1,0 +1,88 @@
+import { Tooltip as Primitive } from 'radix-ui';
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { createKeyboardFlag, createWarmth } from './tooltip-warmth';
+
+export const warmth = createWarmth();
+const keyboard = createKeyboardFlag();
+
+export interface TooltipProps {
+  content: ReactNode;
+  shortcut?: string;
+  side?: 'top' | 'right' | 'bottom' | 'left';
+  children: ReactElement;
+}
+
+/**
+ * A hint on hover or keyboard focus. Opening is the kit's own (the warm-up and the keyboard rule);
+ * the primitive places the hint and closes it on Escape and presses.
+ */
+export function Tooltip({ content, shortcut, side = 'top', children }: TooltipProps) {
+  const [open, setOpen] = useState(false);
+  const [instant, setInstant] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const counted = useRef(false);
+
+  useEffect(() => keyboard.install(document), []);
+  useEffect(() => {
+    if (open && !counted.current) {
+      counted.current = true;
+      warmth.opened();
+    } else if (!open && counted.current) {
+      counted.current = false;
+      warmth.closed();
+    }
+  }, [open]);
+  useEffect(() => () => {
+    if (timer.current) clearTimeout(timer.current);
+    if (counted.current) warmth.closed();
+  }, []);
+
+  const wait = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  const show = () => {
+    wait();
+    setInstant(warmth.isWarm());
+    setOpen(true);
+  };
+  const hide = () => {
+    wait();
+    setOpen(false);
+  };
+
+  return (
+    <Primitive.Root open={open} onOpenChange={(next) => (next ? undefined : hide())} delayDuration={0}>
+      <Primitive.Trigger
+        asChild
+        onPointerEnter={(event) => {
+          if (event.pointerType !== 'mouse' || open) return;
+          wait();
+          const delay = warmth.delay();
+          if (delay === 0) show();
+          else timer.current = setTimeout(show, delay);
+        }}
+        onPointerLeave={hide}
+        onFocus={() => (keyboard.get() ? show() : undefined)}
+        onBlur={hide}
+      >
+        {children}
+      </Primitive.Trigger>
+      <Primitive.Portal>
+        <Primitive.Content className="kit-tooltip" side={side} sideOffset={6} collisionPadding={12} data-instant={instant || undefined}>
+          <span className="kit-tooltip-words">{content}</span>
+          {shortcut ? <kbd className="kit-keycap">{shortcut}</kbd> : null}
+        </Primitive.Content>
+      </Primitive.Portal>
+    </Primitive.Root>
+  );
+}
+
+/** Tooltips need one provider; the kit's warm-up replaces the primitive's own skipping. */
+export function TooltipProvider({ children }: { children: ReactNode }) {
+  return (
+    <Primitive.Provider delayDuration={0} skipDelayDuration={0}>
+      {children}
+    </Primitive.Provider>
+  );
+}

@@ -1,0 +1,6 @@
+const grouping = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+
+/** A whole number with "en-US" digit grouping. */
+export function formatCount(value: number): string {
+  return grouping.format(value);
+}
