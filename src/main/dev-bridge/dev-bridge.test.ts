@@ -1,0 +1,117 @@
+import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { afterEach, describe, expect, it } from 'vitest';
+import { decodeTagged, encodeTagged } from '../../shared/bridge/tagged-text';
+import type { BridgeRequest } from '../../shared/bridge/wire';
+import { DEV_SECRET_PARAM, startDevBridge, type DevBridge } from './dev-bridge';
+
+const PAGE = 'http://localhost:5173';
+let bridge: DevBridge | null = null;
+afterEach(async () => {
+  await bridge?.close();
+  bridge = null;
+});
+
+async function start() {
+  const received: BridgeRequest[] = [];
+  const lines: string[] = [];
+  bridge = await startDevBridge({ receive: (request) => received.push(request), log: (line) => lines.push(line), pageOrigins: [PAGE] });
+  return { bridge, received, lines, port: new URL(bridge.origin).port };
+}
+
+interface Ask {
+  port: string;
+  method?: string;
+  path: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+/** One HTTP request with exact headers; answers the status and, for a stream, the open response. */
+function ask({ port, method = 'GET', path, headers = {}, body }: Ask): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest({ host: '127.0.0.1', port, method, path, headers: { host: `127.0.0.1:${port}`, ...headers } }, resolve);
+    sent.on('error', reject);
+    sent.end(body);
+  });
+}
+
+/** Reads server-sent events until `count` have come. */
+function readEvents(response: IncomingMessage, count: number): Promise<{ event: string; data: string }[]> {
+  return new Promise((resolve) => {
+    let text = '';
+    response.setEncoding('utf8');
+    response.on('data', (chunk: string) => {
+      text += chunk;
+      const frames = text.split('\n\n').filter((frame) => frame !== '');
+      if (text.endsWith('\n\n') && frames.length >= count) {
+        resolve(
+          frames.map((frame) => {
+            const fields = Object.fromEntries(frame.split('\n').map((line) => [line.slice(0, line.indexOf(':')), line.slice(line.indexOf(':') + 2)]));
+            return { event: fields.event ?? '', data: fields.data ?? '' };
+          }),
+        );
+      }
+    });
+  });
+}
+
+async function openSession(port: string, secret: string) {
+  const stream = await ask({ port, path: `/__bridge/events?${DEV_SECRET_PARAM}=${encodeURIComponent(secret)}` });
+  const [session] = await readEvents(stream, 1);
+  return { stream, session: session!.data };
+}
+
+describe('the development bridge listener', () => {
+  it('listens on loopback only', async () => {
+    const { bridge: dev } = await start();
+    expect(dev.origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  });
+
+  it('opens a session for this run secret, takes tagged requests and streams messages back', async () => {
+    const { bridge: dev, received, port } = await start();
+    const { stream, session } = await openSession(port, dev.secret);
+    expect(session).toMatch(/^[0-9a-f-]{36}$/);
+    const request = { args: [new Uint8Array([9]), undefined], id: 'n:1', path: 'files.add' };
+    const posted = await ask({ port, method: 'POST', path: `/__bridge/${session}`, headers: { origin: PAGE }, body: encodeTagged(request) });
+    expect(posted.statusCode).toBe(204);
+    expect(received).toEqual([{ args: [new Uint8Array([9]), undefined], id: 'n:1', path: 'files.add' }]);
+    const next = readEvents(stream, 1);
+    dev.send({ type: 'reply', id: 'n:1', outcome: 'value', value: new Uint8Array([1, 2]) });
+    const [message] = await next;
+    expect(message!.event).toBe('message');
+    expect(decodeTagged(message!.data)).toEqual({ type: 'reply', id: 'n:1', outcome: 'value', value: new Uint8Array([1, 2]) });
+  });
+
+  it.each<[string, (port: string, secret: string, session: string) => Ask, number]>([
+    ['a stream without the secret', (port) => ({ port, path: '/__bridge/events' }), 403],
+    ['a stream with a wrong secret', (port, secret) => ({ port, path: `/__bridge/events?${DEV_SECRET_PARAM}=${secret.slice(1)}x` }), 403],
+    ['a foreign Host (DNS rebinding)', (port, secret) => ({ port, path: `/__bridge/events?${DEV_SECRET_PARAM}=${secret}`, headers: { host: `evil.example:${port}` } }), 421],
+    ['a foreign Origin', (port, secret) => ({ port, path: `/__bridge/events?${DEV_SECRET_PARAM}=${secret}`, headers: { origin: 'https://evil.example' } }), 403],
+    ['a post without an Origin', (port, _secret, session) => ({ port, method: 'POST', path: `/__bridge/${session}`, body: '{}' }), 403],
+    ['a post to an unknown session', (port) => ({ port, method: 'POST', path: `/__bridge/${crypto.randomUUID()}`, headers: { origin: PAGE }, body: '{}' }), 404],
+  ])('refuses %s', async (_name, make, status) => {
+    const { bridge: dev, received, port, lines } = await start();
+    const { session } = await openSession(port, dev.secret);
+    const answer = await ask(make(port, dev.secret, session));
+    expect(answer.statusCode).toBe(status);
+    expect(received).toEqual([]);
+    expect(lines.join('\n')).not.toContain(dev.secret);
+  });
+
+  it('drops a malformed request with a log line', async () => {
+    const { bridge: dev, received, port, lines } = await start();
+    const { session } = await openSession(port, dev.secret);
+    const answer = await ask({ port, method: 'POST', path: `/__bridge/${session}`, headers: { origin: PAGE }, body: encodeTagged({ args: [], id: '', path: 'a' }) });
+    expect(answer.statusCode).toBe(400);
+    expect(received).toEqual([]);
+    expect(lines).toContain('bridge: malformed request dropped');
+  });
+
+  it('makes a new secret for each run', async () => {
+    const first = await startDevBridge({ receive: () => {}, log: () => {}, pageOrigins: [] });
+    const second = await startDevBridge({ receive: () => {}, log: () => {}, pageOrigins: [] });
+    expect(first.secret).not.toBe(second.secret);
+    expect(first.secret.length).toBeGreaterThanOrEqual(43);
+    await Promise.all([first.close(), second.close()]);
+  });
+});

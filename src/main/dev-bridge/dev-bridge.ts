@@ -1,0 +1,133 @@
+// The preview server's bridge, for development runs only: a page opened in a plain browser reaches
+// the main process's bridge server over server-sent events and posts. It listens on loopback alone,
+// refuses requests whose Host or Origin is not ours (a web page elsewhere, DNS rebinding), and opens
+// a session only for a page whose address carries this run's random secret.
+import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { decodeTagged, encodeTagged } from '../../shared/bridge/tagged-text';
+import { bridgeRequest, type BridgeMessage, type BridgeRequest } from '../../shared/bridge/wire';
+
+/** The page address parameter that carries the secret; the page passes its query on unchanged. */
+export const DEV_SECRET_PARAM = 'bridgeSecret';
+
+// Tagged text of the largest request a page may make: a drop's copies of files without a path.
+const MAX_BODY_BYTES = 128 * 1024 * 1024;
+
+export interface DevBridgePorts {
+  receive(request: BridgeRequest): void;
+  log(line: string): void;
+  /** Origins of the pages allowed in, such as the page server's that forwards "/__bridge" here. */
+  pageOrigins: readonly string[];
+  /** 0 (the default) takes any free port. */
+  port?: number;
+}
+
+export interface DevBridge {
+  /** The bridge server's `send`: every open session gets the message; with none it is dropped. */
+  send(message: BridgeMessage): void;
+  /** This run's secret, for the page's address only: never log it. */
+  secret: string;
+  /** Where this listener answers, as "http://127.0.0.1:PORT". */
+  origin: string;
+  close(): Promise<void>;
+}
+
+export async function startDevBridge(ports: DevBridgePorts): Promise<DevBridge> {
+  const secret = randomBytes(32).toString('base64url');
+  const sessions = new Map<string, ServerResponse>();
+  let hosts = new Set<string>();
+  let origins = new Set<string>();
+
+  const refuse = (response: ServerResponse, status: number, why: string) => {
+    ports.log(`bridge: development request refused (${why})`);
+    response.writeHead(status).end();
+  };
+
+  const openEvents = (request: IncomingMessage, response: ServerResponse, query: URLSearchParams) => {
+    if (!sameSecret(query.get(DEV_SECRET_PARAM), secret)) return refuse(response, 403, 'secret');
+    const session = randomUUID();
+    response.writeHead(200, {
+      'content-type': 'text/event-stream',
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+    });
+    response.write(`event: session\ndata: ${session}\n\n`);
+    sessions.set(session, response);
+    request.on('close', () => sessions.delete(session));
+  };
+
+  const takeRequest = (request: IncomingMessage, response: ServerResponse, session: string) => {
+    if (!sessions.has(session)) return refuse(response, 404, 'session');
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        refuse(response, 413, 'size');
+        request.destroy();
+      } else chunks.push(chunk);
+    });
+    request.on('end', () => {
+      if (response.headersSent) return;
+      let parsed: ReturnType<typeof bridgeRequest.safeParse> | null = null;
+      try {
+        parsed = bridgeRequest.safeParse(decodeTagged(Buffer.concat(chunks).toString('utf8')));
+      } catch {
+        parsed = null;
+      }
+      if (parsed === null || !parsed.success) {
+        ports.log('bridge: malformed request dropped');
+        response.writeHead(400).end();
+        return;
+      }
+      ports.receive(parsed.data);
+      response.writeHead(204).end();
+    });
+  };
+
+  const server = createServer((request, response) => {
+    if (!hosts.has(request.headers.host ?? '')) return refuse(response, 421, 'host');
+    const origin = request.headers.origin;
+    // Browsers send Origin on every post, and on a stream only across origins.
+    if (origin === undefined ? request.method === 'POST' : !origins.has(origin)) return refuse(response, 403, 'origin');
+    const url = new URL(request.url ?? '/', 'http://loopback');
+    if (request.method === 'GET' && url.pathname === '/__bridge/events') return openEvents(request, response, url.searchParams);
+    const session = /^\/__bridge\/([0-9a-f-]{36})$/.exec(url.pathname)?.[1];
+    if (request.method === 'POST' && session !== undefined) return takeRequest(request, response, session);
+    return refuse(response, 404, 'path');
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(ports.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  const own = [`127.0.0.1:${port}`, `localhost:${port}`];
+  hosts = new Set([...own, ...ports.pageOrigins.map((page) => new URL(page).host)]);
+  origins = new Set([...own.map((host) => `http://${host}`), ...ports.pageOrigins.map((page) => new URL(page).origin)]);
+  ports.log(`bridge: development bridge listening on 127.0.0.1:${port}`);
+
+  return {
+    send(message) {
+      if (sessions.size === 0) return;
+      const frame = `event: message\ndata: ${encodeTagged(message)}\n\n`;
+      for (const response of sessions.values()) response.write(frame);
+    },
+    secret,
+    origin: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise((resolve) => {
+        for (const response of sessions.values()) response.end();
+        sessions.clear();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+function sameSecret(given: string | null, secret: string): boolean {
+  if (given === null) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(secret);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
