@@ -1,0 +1,135 @@
+// The application window: made with its size and colours, shown once its page has loaded, wired to
+// the bridge host and the menu commands, reloaded or closed after its page's renderer crashes, and
+// kept in step with the theme setting.
+import type { ColorScheme, DesktopWindow, ThemeSource, WindowHost } from '../../desktop/layer';
+import type { Emit } from '../../shared/bridge/server';
+import { settings as settingsSchema, type Settings } from '../../shared/payloads/settings';
+
+export const AGAIN_WITHIN_MS = 60_000;
+export const WINDOW_WIDTH = 1280;
+export const WINDOW_HEIGHT = 820;
+
+/** The page's window surface in each appearance, so no other colour shows before it paints. */
+export function windowBackground(dark: boolean): string {
+  return dark ? '#1c1d21' : '#f6f6f7';
+}
+
+/** The overlay of the window controls off macOS. */
+export function windowControls(dark: boolean): { color: string; symbolColor: string } {
+  return { color: windowBackground(dark), symbolColor: dark ? '#f2f2f3' : '#1b1b1f' };
+}
+
+export interface WindowEndsPorts {
+  crashed(gone: { reason: string; exitCode: number | null }): void;
+  log(line: string): void;
+  now(): number;
+}
+
+/** Logs a window's ends, and reloads a crashed page unless it crashed again too soon. */
+export function watchWindowEnds(window: Pick<DesktopWindow, 'on' | 'close' | 'reload'>, ports: WindowEndsPorts): void {
+  let lastReload: number | null = null;
+  window.on('gone', (reason, exitCode) => {
+    ports.log(`window: renderer gone (${reason}, exit code ${exitCode ?? 'unknown'})`);
+    if (reason === 'clean-exit' || reason === 'killed') return;
+    ports.crashed({ reason, exitCode });
+    const now = ports.now();
+    if (lastReload !== null && now - lastReload < AGAIN_WITHIN_MS) {
+      void window.close();
+      return;
+    }
+    lastReload = now;
+    void window.reload();
+  });
+  window.on('closed', () => ports.log('window: closed'));
+}
+
+/**
+ * The appearance in force: the theme setting, where "system" follows the operating system. The
+ * windows' colour scheme follows it, which is how the page learns the appearance.
+ */
+export function createAppearance(ports: { systemIsDark(): boolean; windows(): readonly DesktopWindow[] }) {
+  let source: ThemeSource = 'system';
+  const isDark = () => (source === 'system' ? ports.systemIsDark() : source === 'dark');
+  const paint = async (window: DesktopWindow) => {
+    const dark = isDark();
+    const scheme: ColorScheme = dark ? 'dark' : 'light';
+    await Promise.all([window.setBackground(windowBackground(dark)), window.setColorScheme(scheme)]);
+  };
+  return {
+    isDark,
+    paint,
+    applyTheme(theme: ThemeSource) {
+      source = theme;
+      this.repaintWindows();
+    },
+    repaintWindows() {
+      for (const window of ports.windows()) void paint(window);
+    },
+  };
+}
+
+/**
+ * Wraps the handler factory: every valid settings change is seen first (to apply the theme), then
+ * goes on to the page unchanged.
+ */
+export function observingSettings(factory: (emit: Emit) => object, onSettings: (settings: Settings) => void): (emit: Emit) => object {
+  return (emit) =>
+    factory((path, payload) => {
+      if (path === 'settings.onChanged') {
+        const parsed = settingsSchema.safeParse(payload);
+        if (parsed.success) onSettings(parsed.data);
+      }
+      emit(path, payload);
+    });
+}
+
+export interface OpenWindowPorts {
+  readonly host: WindowHost;
+  readonly appearance: ReturnType<typeof createAppearance>;
+  readonly guards: Parameters<WindowHost['open']>[1];
+  readonly pageArguments: readonly string[];
+  readonly headless: boolean;
+  readonly background: boolean;
+  readonly reopenedByInstaller: boolean;
+  /** The menu commands watch each page; the reporter goes into the menu-heard holder. */
+  readonly watchMenu: (window: DesktopWindow) => void;
+  readonly presentation: { show(window: DesktopWindow): Promise<void>; focus(window: DesktopWindow): Promise<void> };
+  readonly windowShown: () => void;
+  readonly ends: WindowEndsPorts;
+  readonly armCrash: (window: DesktopWindow) => void;
+  /** The services forget the window's state: its searches, previews and waiting prepared changes. */
+  readonly closed: () => void;
+  readonly navigating: () => void;
+  readonly trust: (window: DesktopWindow) => void;
+}
+
+export function createWindowOpener(ports: OpenWindowPorts): () => Promise<DesktopWindow> {
+  return async () => {
+    const window = await ports.host.open(
+      {
+        width: WINDOW_WIDTH,
+        height: WINDOW_HEIGHT,
+        background: windowBackground(ports.appearance.isDark()),
+        pageArguments: ports.pageArguments,
+        headless: ports.headless,
+        muted: ports.background,
+      },
+      ports.guards,
+    );
+    await ports.appearance.paint(window);
+    ports.watchMenu(window);
+    let shown = false;
+    window.on('loaded', () => {
+      if (shown) return;
+      shown = true;
+      ports.windowShown();
+      void ports.presentation.show(window).then(() => (ports.reopenedByInstaller ? ports.presentation.focus(window) : undefined));
+    });
+    watchWindowEnds(window, ports.ends);
+    ports.armCrash(window);
+    window.on('closed', ports.closed);
+    window.on('navigating', ports.navigating);
+    ports.trust(window);
+    return window;
+  };
+}
