@@ -1,0 +1,49 @@
+// Brings app.db's schema to the end of the migration list, all at once or not at all.
+import type { Database } from 'better-sqlite3';
+import { inTransaction } from './in-transaction';
+import { migrations } from './migrations';
+
+/** A database written by a newer version of Korvane: never opened, never changed. */
+export class NewerSchemaError extends Error {
+  override readonly name = 'NewerSchemaError';
+  readonly found: number;
+
+  constructor(found: number, known: number = migrations.length) {
+    super(`app.db has schema version ${found}, newer than this version of Korvane knows (${known}).`);
+    this.found = found;
+  }
+}
+
+/** The database's schema version (its user_version). */
+export function schemaVersionOf(db: Database): number {
+  return db.pragma('user_version', { simple: true }) as number;
+}
+
+/**
+ * Runs every migration the database lacks, in order, in one immediate transaction, and answers the
+ * version it is now at. A failure anywhere rolls back every migration of this run, so the file keeps
+ * the version it had. Foreign keys are off while the migrations run (a rebuilt table's drop must not
+ * cascade) and are checked as a whole before the commit.
+ */
+export function migrate(db: Database, list: readonly string[] = migrations): number {
+  const found = schemaVersionOf(db);
+  if (found > list.length) throw new NewerSchemaError(found, list.length);
+  if (found === list.length) return found;
+  // Only outside a transaction does SQLite take this setting.
+  db.pragma('foreign_keys = OFF');
+  try {
+    inTransaction(db, () => {
+      for (let position = found; position < list.length; position += 1) {
+        db.exec(list[position]!);
+        db.pragma(`user_version = ${position + 1}`);
+      }
+      const orphans = db.pragma('foreign_key_check') as unknown[];
+      if (orphans.length > 0) {
+        throw new Error(`app.db's migrations left ${orphans.length} rows whose parent row is gone`);
+      }
+    });
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
+  return list.length;
+}
