@@ -1,0 +1,40 @@
+// The plans worker's side of the turns, driven by write-turns.test.ts through a control block:
+// control[0] is the worker's state, control[1] the main thread's go-ahead.
+import { workerData } from 'node:worker_threads';
+import { sharedTurns } from './write-turns';
+
+const HOLDING = 1;
+const DONE = 2;
+const SLICED = 3;
+
+interface Start {
+  buffer: SharedArrayBuffer;
+  control: SharedArrayBuffer;
+  mode: 'hold' | 'die' | 'slice';
+}
+
+const { buffer, control: controlBuffer, mode } = workerData as Start;
+const control = new Int32Array(controlBuffer);
+const turns = sharedTurns(buffer, 'worker');
+
+const tell = (state: number) => {
+  Atomics.store(control, 0, state);
+  Atomics.notify(control, 0);
+};
+const awaitGo = () => Atomics.wait(control, 1, 0);
+
+if (mode === 'hold') {
+  turns.write(() => {
+    tell(HOLDING);
+    awaitGo();
+  });
+  tell(DONE);
+} else if (mode === 'die') {
+  turns.write(() => {
+    tell(HOLDING);
+    process.exit(3);
+  });
+} else {
+  awaitGo();
+  void turns.slice(() => tell(SLICED));
+}

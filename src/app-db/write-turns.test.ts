@@ -1,0 +1,189 @@
+import { Worker } from 'node:worker_threads';
+import { afterEach, describe, expect, it } from 'vitest';
+import { anyTurn, MAIN_WAIT_MS, sharedTurns, turnsBuffer, waitWhile } from './write-turns';
+
+const flagsOf = (buffer: SharedArrayBuffer) => Array.from(new Int32Array(buffer));
+
+describe('one thread', () => {
+  it('a write inside a write runs at once and the flags come down only at the outermost end', () => {
+    const buffer = turnsBuffer();
+    const main = sharedTurns(buffer, 'main');
+    const seen: number[][] = [];
+    main.write(() => {
+      seen.push(flagsOf(buffer));
+      main.write(() => seen.push(flagsOf(buffer)));
+      seen.push(flagsOf(buffer));
+    });
+    expect(seen).toEqual([[1, 0], [1, 0], [1, 0]]);
+    expect(flagsOf(buffer)).toEqual([0, 0]);
+  });
+
+  it('a main slice runs its work before it returns its promise', async () => {
+    const main = sharedTurns(turnsBuffer(), 'main');
+    let ran = false;
+    const promise = main.slice(() => {
+      ran = true;
+      return 7;
+    });
+    expect(ran).toBe(true);
+    await expect(promise).resolves.toBe(7);
+  });
+
+  it('a failing work passes out unchanged and still ends the turn', async () => {
+    const buffer = turnsBuffer();
+    const main = sharedTurns(buffer, 'main');
+    const worker = sharedTurns(buffer, 'worker');
+    const boom = new Error('boom');
+    expect(() => main.write(() => { throw boom; })).toThrow(boom);
+    await expect(main.slice(() => { throw boom; })).rejects.toBe(boom);
+    expect(flagsOf(buffer)).toEqual([0, 0]);
+    expect(() => worker.write(() => { throw boom; })).toThrow(boom);
+    await expect(worker.slice(() => { throw boom; })).rejects.toBe(boom);
+    expect(flagsOf(buffer)).toEqual([0, 0]);
+  });
+
+  it("othersTurn is false inside one's own turn, whatever the other flag holds", () => {
+    const buffer = turnsBuffer();
+    const flags = new Int32Array(buffer);
+    const main = sharedTurns(buffer, 'main');
+    const worker = sharedTurns(buffer, 'worker');
+    worker.write(() => {
+      expect(worker.othersTurn()).toBe(false);
+      expect(main.othersTurn()).toBe(true);
+    });
+    Atomics.store(flags, 1, 1);
+    main.write(() => {
+      expect(main.othersTurn()).toBe(false);
+      expect(worker.othersTurn()).toBe(true);
+    });
+    main.workerEnded();
+    expect(flagsOf(buffer)).toEqual([0, 0]);
+    expect(main.othersTurn()).toBe(false);
+  });
+
+  it('a worker slice asked for while a main write is announced waits for it to end', async () => {
+    const buffer = turnsBuffer();
+    const flags = new Int32Array(buffer);
+    const worker = sharedTurns(buffer, 'worker');
+    Atomics.add(flags, 0, 1);
+    let ran = false;
+    const slice = worker.slice(() => {
+      ran = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    expect(ran).toBe(false);
+    Atomics.sub(flags, 0, 1);
+    Atomics.notify(flags, 0);
+    await slice;
+    expect(ran).toBe(true);
+    expect(flagsOf(buffer)).toEqual([0, 0]);
+  });
+
+  it('both sides wait by blocking on a Node thread', () => {
+    expect(sharedTurns(turnsBuffer(), 'main').waits).toBe('block');
+  });
+
+  it('waitWhile returns at once when the slot already differs, and at the deadline otherwise', () => {
+    const flags = new Int32Array(turnsBuffer());
+    const start = performance.now();
+    waitWhile(flags, 0, 1, start + 10_000, true);
+    expect(performance.now() - start).toBeLessThan(1_000);
+    const deadline = performance.now() + 20;
+    waitWhile(flags, 0, 0, deadline, false);
+    expect(performance.now()).toBeGreaterThanOrEqual(deadline);
+  });
+
+  it('the single-writer turns never wait', async () => {
+    expect(anyTurn.othersTurn()).toBe(false);
+    expect(anyTurn.write(() => 1)).toBe(1);
+    await expect(anyTurn.slice(() => 2)).resolves.toBe(2);
+  });
+});
+
+// A real plans-worker side on its own thread, through the TypeScript boot script.
+const HOLDING = 1;
+const DONE = 2;
+const SLICED = 3;
+
+describe('with a worker thread', () => {
+  const started: Worker[] = [];
+  afterEach(async () => {
+    await Promise.all(started.splice(0).map((worker) => worker.terminate()));
+  });
+
+  function startWorker(buffer: SharedArrayBuffer, mode: 'hold' | 'die' | 'slice') {
+    const controlBuffer = new SharedArrayBuffer(8);
+    const control = new Int32Array(controlBuffer);
+    const script = new URL('./write-turns.test-worker.ts', import.meta.url).href;
+    const worker = new Worker(new URL('./ts-worker.test-boot.mjs', import.meta.url), {
+      workerData: { script, buffer, control: controlBuffer, mode },
+    });
+    started.push(worker);
+    const exited = new Promise<number>((resolve) => worker.on('exit', resolve));
+    const stateIs = async (state: number) => {
+      while (Atomics.load(control, 0) !== state) {
+        const waited = (Atomics as unknown as {
+          waitAsync(f: Int32Array, i: number, v: number, t: number): { async: boolean; value: Promise<string> | string };
+        }).waitAsync(control, 0, Atomics.load(control, 0), 5_000);
+        if (waited.async) await waited.value;
+      }
+    };
+    const go = () => {
+      Atomics.store(control, 1, 1);
+      Atomics.notify(control, 1);
+    };
+    return { control, exited, stateIs, go };
+  }
+
+  it('a main write goes ahead after its wait while the worker still holds its turn', async () => {
+    const buffer = turnsBuffer();
+    const main = sharedTurns(buffer, 'main');
+    const worker = startWorker(buffer, 'hold');
+    await worker.stateIs(HOLDING);
+
+    expect(main.othersTurn()).toBe(true);
+    const start = performance.now();
+    const workerFlagDuringWrite = main.write(() => flagsOf(buffer)[1]);
+    expect(performance.now() - start).toBeGreaterThanOrEqual(MAIN_WAIT_MS - 1);
+    expect(workerFlagDuringWrite).toBe(1);
+    expect(Atomics.load(worker.control, 0)).toBe(HOLDING);
+
+    worker.go();
+    await worker.stateIs(DONE);
+    expect(flagsOf(buffer)).toEqual([0, 0]);
+    expect(main.othersTurn()).toBe(false);
+  });
+
+  it('a worker slice waits for a main write under way and runs once it ends', async () => {
+    const buffer = turnsBuffer();
+    const main = sharedTurns(buffer, 'main');
+    const worker = startWorker(buffer, 'slice');
+    main.write(() => {
+      worker.go();
+      // Long enough for the worker to have tried several times.
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 200);
+      expect(Atomics.load(worker.control, 0)).toBe(0);
+    });
+    await worker.stateIs(SLICED);
+    await worker.exited;
+    expect(flagsOf(buffer)).toEqual([0, 0]);
+  });
+
+  it('a worker that dies inside its turn leaves its flag up until workerEnded lowers it', async () => {
+    const buffer = turnsBuffer();
+    const main = sharedTurns(buffer, 'main');
+    const worker = startWorker(buffer, 'die');
+    expect(await worker.exited).toBe(3);
+    expect(flagsOf(buffer)).toEqual([0, 1]);
+    expect(main.othersTurn()).toBe(true);
+
+    const start = performance.now();
+    main.write(() => undefined);
+    expect(performance.now() - start).toBeGreaterThanOrEqual(MAIN_WAIT_MS - 1);
+
+    main.workerEnded();
+    expect(flagsOf(buffer)).toEqual([0, 0]);
+    expect(main.othersTurn()).toBe(false);
+    expect(main.write(() => 'written')).toBe('written');
+  });
+});
