@@ -11,7 +11,7 @@ import { sourceLabels } from '../search-model/sources';
 import { MAX_DEPTH, MAX_NODES, exceeds, isCommonRef, unwalkable, walk, walkTree, type Location } from '../search-model/walk';
 import { issue, type ApprovedFilter } from './approval';
 import { hasFatal, lexicalFindings, structureFindings } from './audit';
-import type { SearchTime } from './calendar-port';
+import type { SearchTime } from './search-time';
 import { NOWHERE, problem, report, sortProblems, locateFinding, type PieceSpan, type Predicate, type Problem } from './problems';
 import { ruleSoql, type RuleField } from './rule-soql';
 import type { RuleResult } from './literals';

@@ -2,7 +2,8 @@
 // booleans, days, date-times, times and record ids, each checked against what Salesforce accepts.
 // A value is only ever written through these, so no value can change what a query means.
 import type { FieldKind } from '../search-model/filter-tree';
-import { UTC, parseDateTimeValue, parseDay, parseTimeValue, soqlDateTime, wallMs, type SearchTime } from './calendar-port';
+import { UTC_ZONE, parseDateTimeValue, parseDay, parseTimeValue, soqlDateTime, wallMs } from '../search-model/dates';
+import type { SearchTime } from './search-time';
 import { MAX_STRING_LITERAL } from './soql-text';
 
 export { MAX_STRING_LITERAL };
@@ -13,7 +14,7 @@ export const TOO_LONG_LIKE =
   "Shorten this text to fit Salesforce's 4,000-character limit, including the % wildcards added automatically.";
 export const RECORD_ID = /^[A-Za-z0-9]{15}(?:[A-Za-z0-9]{3})?$/;
 export const UTC_INSTANT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?(?:Z|\+00:00|\+0000)$/;
-export const ANY_ZONE_TIME: SearchTime = Object.freeze({ today: '2000-01-01', weekStart: 1, zone: UTC });
+export const ANY_ZONE_TIME: SearchTime = Object.freeze({ today: '2000-01-01', weekStart: 1, zone: UTC_ZONE });
 
 export type Invalid = { kind: 'invalid'; message: string; rule: 'invalid-value' | 'unfrozen-date' };
 export type Written = { kind: 'ok'; soql: string | null; unit: boolean };

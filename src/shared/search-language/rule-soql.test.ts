@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { DateSpan, FieldKind, FilterTest } from '../search-model/filter-tree';
-import { localToUtc, type SearchTime, type Zone } from './calendar-port';
+import type { TimeZone } from '../search-model/dates';
+import type { SearchTime } from './search-time';
 import { escapeSoqlLike, escapeSoqlString, fitsKind, literalsOf, quote, valueLiteral } from './literals';
 import { frozenDateTime, frozenSpan, ruleSoql } from './rule-soql';
 
+type Zone = TimeZone['offsetMinutes'];
 const EAST_2: Zone = () => 120;
-const time = (today = '2024-03-10', zone: Zone = () => 0, weekStart = 1): SearchTime => ({ today, weekStart, zone });
+const time = (today = '2024-03-10', zone: Zone = () => 0, weekStart = 1): SearchTime => ({ today, weekStart, zone: { offsetMinutes: zone } });
 const v = (...values: string[]) => values.map((value) => ({ label: null, value }));
 const field = (kind: FieldKind, empties = true) => ({ kind, empties });
 const write = (kind: FieldKind, test: FilterTest, at: SearchTime | null = time(), empties = true) => ruleSoql('P', field(kind, empties), test, at);
@@ -178,18 +180,5 @@ describe('freezing', () => {
     expect(frozenDateTime('2024-05-01T09:30', time('2024-05-01', EAST_2))).toBe('2024-05-01T07:30:00Z');
     expect(frozenDateTime('2024-05-01T09:30:00Z', time())).toBeNull();
     expect(frozenDateTime('  ', time())).toBeNull();
-  });
-});
-
-describe('the calendar port', () => {
-  // A zone one hour ahead that moves to two hours at 2024-03-31T01:00Z, as central Europe does.
-  const SPRING = Date.UTC(2024, 2, 31, 1);
-  const AUTUMN = Date.UTC(2024, 9, 27, 1);
-  const europe: Zone = (at) => (at >= SPRING && at < AUTUMN ? 120 : 60);
-
-  it('finds the first instant after a gap and the earlier of an overlap', () => {
-    expect(localToUtc(Date.UTC(2024, 2, 31, 2, 30), europe)).toBe(SPRING);
-    expect(localToUtc(Date.UTC(2024, 9, 27, 2, 30), europe)).toBe(Date.UTC(2024, 9, 27, 0, 30));
-    expect(localToUtc(Date.UTC(2024, 5, 1, 12), europe)).toBe(Date.UTC(2024, 5, 1, 10));
   });
 });

@@ -1,7 +1,8 @@
 // The SOQL condition of one filter rule: a field path and a test become a condition, nothing yet
 // (the test isn't filled in), or a refusal in the words the person sees.
 import type { DateSpan, FieldRef, FilterTest, FilterValue } from '../search-model/filter-tree';
-import { parseDateTimeValue, parseDay, presetRange, shiftDay, startOfDay, startOfNextDay, weekToDate, type SearchTime } from './calendar-port';
+import { parseDateTimeValue, parseDay, presetRange, shiftDay, startOfDay, startOfNextDay, weekToDate, type TimeZone } from '../search-model/dates';
+import type { SearchTime } from './search-time';
 import {
   MAX_LAST_DAYS,
   MAX_STRING_LITERAL,
@@ -125,7 +126,7 @@ function spanDays(span: Exclude<DateSpan, { kind: 'instants' }>, time: SearchTim
   switch (span.kind) {
     case 'preset':
       if (time === null) return UNFROZEN;
-      if (span.preset === 'this-week') return { from: weekToDate(time.today, time.weekStart), to: parseDay(time.today) === null ? null : time.today };
+      if (span.preset === 'this-week') return weekToDate(time.today, time.weekStart);
       return presetRange(span.preset, time.today);
     case 'lastDays':
       if (time === null) return UNFROZEN;
@@ -141,6 +142,13 @@ function daysWall(days: DayPair): DayPair | Invalid {
   }
   if (days.from !== null && days.to !== null && days.from > days.to) return invalid('The start date is after the end date.');
   return days;
+}
+
+/** The UTC start of a day, or of the day after it, in the zone. */
+function dayStart(day: string, zone: TimeZone, next: boolean): string | null {
+  const wall = parseDay(day);
+  if (wall === null) return null;
+  return next ? startOfNextDay(wall, zone) : startOfDay(wall, zone);
 }
 
 const isInvalid = (value: object): value is Invalid => 'kind' in value && value.kind === 'invalid';
@@ -178,8 +186,8 @@ export function withinSoql(path: string, kind: RuleField['kind'], span: DateSpan
   if (kind === 'date') return bounds([wall.from === null ? null : `${path} >= ${wall.from}`, wall.to === null ? null : `${path} <= ${wall.to}`]);
   if (wall.from === null && wall.to === null) return left;
   if (time === null) return UNFROZEN;
-  const start = wall.from === null ? null : startOfDay(wall.from, time.zone);
-  const end = wall.to === null ? null : startOfNextDay(wall.to, time.zone);
+  const start = wall.from === null ? null : dayStart(wall.from, time.zone, false);
+  const end = wall.to === null ? null : dayStart(wall.to, time.zone, true);
   return bounds([start === null ? null : `${path} >= ${start}`, end === null ? null : `${path} < ${end}`]);
 }
 
@@ -243,8 +251,8 @@ export function frozenSpan(span: DateSpan, kind: RuleField['kind'], time: Search
   if (time === null) return null;
   return {
     kind: 'instants',
-    from: wall.from === null ? null : startOfDay(wall.from, time.zone),
-    before: wall.to === null ? null : startOfNextDay(wall.to, time.zone),
+    from: wall.from === null ? null : dayStart(wall.from, time.zone, false),
+    before: wall.to === null ? null : dayStart(wall.to, time.zone, true),
   };
 }
 
