@@ -64,7 +64,15 @@ export const PAUSE_TRAITS: Readonly<Record<PauseReason, PauseTraits>> = {
 };
 
 /** The reasons that end by themselves, in the order of `PAUSE_REASONS`. */
-export const SELF_ENDING_PAUSES = PAUSE_REASONS.filter((reason) => PAUSE_TRAITS[reason].endsByItself);
+export const SELF_ENDING_PAUSES = [
+  'daily_limit',
+  'auth',
+  'offline',
+  'api_reserve',
+  'publication_limit',
+  'storage_full',
+  'upload_reserve',
+] as const satisfies readonly PauseReason[];
 
 export const OUTCOME_REASONS = ['user_cancelled', 'interrupted', 'auth', 'no_files', 'io', 'work_folder_taken', 'unknown'] as const;
 export const OUTCOME_RESULTS = ['ok', 'partial', 'failed', 'cancelled'] as const;
