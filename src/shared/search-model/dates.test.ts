@@ -53,6 +53,8 @@ describe('wall values and days', () => {
     expect(wallMs(2024, 1, 1, 24, 0)).toBeNull();
     expect(wallMs(2024, 1, 1, 23, 59, 60)).toBeNull();
     expect(wallMs(2024, 1, 1, 23, 59, 59)).toBe(wall('2024-01-01T23:59:59'));
+    expect(wallMs(2024, 1, 1, 10, 0, 0, 1000)).toBeNull();
+    expect(wallMs(2024, 4, 31)).toBeNull();
   });
 
   it('shifts days across months, years and leap days', () => {

@@ -41,8 +41,9 @@ function fractionMs(fraction: string | undefined): number {
 
 /** The wall value of a date and time, or null when no such time exists. */
 export function wallMs(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, ms = 0): Wall | null {
-  if (year < 1700 || year > 4000 || hour >= 24 || minute >= 60 || second >= 60) return null;
-  if (month < 1 || month > 12 || day < 1) return null;
+  const within = (value: number, low: number, high: number) => Number.isInteger(value) && value >= low && value <= high;
+  if (!within(year, 1700, 4000) || !within(month, 1, 12) || !within(day, 1, 31)) return null;
+  if (!within(hour, 0, 23) || !within(minute, 0, 59) || !within(second, 0, 59) || !within(ms, 0, 999)) return null;
   const wall = Date.UTC(year, month - 1, day, hour, minute, second, ms);
   return new Date(wall).getUTCDate() === day ? wall : null;
 }
