@@ -119,7 +119,7 @@ export type SharedNode = SharedRule | SharedGroup | SharedNot;
 
 const groupMatch = z.enum(['all', 'any']);
 
-export const filterNode: z.ZodType<FilterNode> = tagged('kind', [
+export const filterNode: z.ZodType<FilterNode, FilterNode> = tagged('kind', [
   closed({ kind: z.literal('rule'), field: fieldRef, id: nodeId, test: filterTest }),
   closed({
     kind: z.literal('group'),
@@ -131,7 +131,7 @@ export const filterNode: z.ZodType<FilterNode> = tagged('kind', [
   closed({ kind: z.literal('soql'), id: nodeId, parsed: z.boolean(), text: text(MAX_FILTER_TEXT) }),
 ]);
 
-export const sharedNode: z.ZodType<SharedNode> = tagged('kind', [
+export const sharedNode: z.ZodType<SharedNode, SharedNode> = tagged('kind', [
   closed({ kind: z.literal('rule'), field: commonFieldRef, id: nodeId, test: filterTest }),
   closed({
     kind: z.literal('group'),
@@ -174,9 +174,10 @@ export const TOO_LARGE_TO_READ = 'Filter tree too large to read';
  * depth are counted on the raw value first, without recursion, so that a tree nested thousands deep
  * is refused before the recursive schema below could overflow the stack on it.
  */
-export const filterTree: z.ZodType<FilterTree, unknown> = z
+export const filterTree = z
   .unknown()
   .superRefine((value, context) => {
     if (exceedsRaw(value, WALK_NODES, WALK_DEPTH)) context.addIssue({ code: 'custom', message: TOO_LARGE_TO_READ });
   })
-  .pipe(filterTreeShape);
+  // Senders are typed with the tree itself; only the check at run time reads the value as unknown.
+  .pipe(filterTreeShape) as unknown as z.ZodType<FilterTree, FilterTree>;
