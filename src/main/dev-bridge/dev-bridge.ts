@@ -44,7 +44,7 @@ export async function startDevBridge(ports: DevBridgePorts): Promise<DevBridge> 
     response.writeHead(status).end();
   };
 
-  const openEvents = (request: IncomingMessage, response: ServerResponse, query: URLSearchParams) => {
+  const openEvents = (response: ServerResponse, query: URLSearchParams) => {
     if (!sameSecret(query.get(DEV_SECRET_PARAM), secret)) return refuse(response, 403, 'secret');
     const session = randomUUID();
     response.writeHead(200, {
@@ -54,7 +54,7 @@ export async function startDevBridge(ports: DevBridgePorts): Promise<DevBridge> 
     });
     response.write(`event: session\ndata: ${session}\n\n`);
     sessions.set(session, response);
-    request.on('close', () => sessions.delete(session));
+    response.on('close', () => sessions.delete(session));
   };
 
   const takeRequest = (request: IncomingMessage, response: ServerResponse, session: string) => {
@@ -92,7 +92,7 @@ export async function startDevBridge(ports: DevBridgePorts): Promise<DevBridge> 
     // Browsers send Origin on every post, and on a stream only across origins.
     if (origin === undefined ? request.method === 'POST' : !origins.has(origin)) return refuse(response, 403, 'origin');
     const url = new URL(request.url ?? '/', 'http://loopback');
-    if (request.method === 'GET' && url.pathname === '/__bridge/events') return openEvents(request, response, url.searchParams);
+    if (request.method === 'GET' && url.pathname === '/__bridge/events') return openEvents(response, url.searchParams);
     const session = /^\/__bridge\/([0-9a-f-]{36})$/.exec(url.pathname)?.[1];
     if (request.method === 'POST' && session !== undefined) return takeRequest(request, response, session);
     return refuse(response, 404, 'path');

@@ -291,3 +291,44 @@ describe('emitting an event', () => {
     expect(lines).toEqual(["bridge: notes.onAdded couldn't be sent Error"]);
   });
 });
+
+describe('log lines', () => {
+  it('start with "bridge: " and carry no message text and no value', async () => {
+    const secret = 'Ann Lee Q3 contracts.pdf';
+    const lines: string[] = [];
+    let failSends = false;
+    const server = createBridgeServer({
+      tables,
+      handlers: () => ({
+        ping: () => secret,
+        notes: {
+          add: () => Promise.reject(Object.assign(new Error(secret), { code: secret })),
+          list: () => {
+            throw secret;
+          },
+          clear: () => undefined,
+        },
+      }),
+      send: () => {
+        if (failSends) throw new Error(secret);
+      },
+      clock: createFakeClock(),
+      log: (line) => lines.push(line),
+    });
+    server.receive({ id: secret, path: 'ping', args: [] });
+    server.receive({ id: '2', path: 'notes.add', args: [{ text: secret, extra: secret }] });
+    server.receive({ id: '3', path: 'notes.add', args: [{ text: 'ok' }] });
+    server.receive({ id: '4', path: 'notes.list', args: [secret] });
+    server.receive({ id: '5', path: 'notes.list', args: [{ [secret]: 1 }] });
+    server.emit('notes.onAdded', { text: { [secret]: secret } });
+    failSends = true;
+    server.receive({ id: '6', path: 'notes.clear', args: [] });
+    server.emit('notes.onAdded', { text: secret });
+    await flush();
+    expect(lines.length).toBeGreaterThanOrEqual(8);
+    for (const line of lines) {
+      expect(line).toMatch(/^bridge: /);
+      expect(line).not.toMatch(/Ann|Q3/);
+    }
+  });
+});
