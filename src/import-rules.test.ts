@@ -30,7 +30,7 @@ const NODE_BUILTINS = new Set(builtinModules.flatMap((name) => [name, `node:${na
 function sourceFiles(folder: string): string[] {
   if (!existsSync(folder)) return [];
   return readdirSync(folder, { recursive: true, encoding: 'utf8' })
-    .filter((name) => /\.(ts|tsx)$/.test(name) && !/\.test\.tsx?$/.test(name))
+    .filter((name) => /\.(ts|tsx)$/.test(name) && !/\.(test|bench)\.tsx?$/.test(name))
     .map((name) => join(folder, name));
 }
 
