@@ -10,6 +10,7 @@ import {
   type BridgeContract,
   type ClientOf,
   type HandlersOf,
+  type SchemaTableFor,
 } from './table-shape';
 
 const contract = {
@@ -51,5 +52,13 @@ describe('table shape', () => {
     type Handlers = HandlersOf<typeof schemas>;
     expectTypeOf<Handlers['jobs']['list']>().parameters.toEqualTypeOf<[string]>();
     expectTypeOf<keyof Handlers['jobs']>().toEqualTypeOf<'list' | 'start'>();
+  });
+
+  it('checks at compile time that the schemas follow the contract', () => {
+    expectTypeOf(schemas).toExtend<SchemaTableFor<typeof contract>>();
+    const plainWhereResultOwed = { ...schemas, jobs: { ...schemas.jobs, start: invoke([], z.string()) } };
+    expectTypeOf(plainWhereResultOwed).not.toExtend<SchemaTableFor<typeof contract>>();
+    const missing = { getAppInfo: schemas.getAppInfo };
+    expectTypeOf(missing).not.toExtend<SchemaTableFor<typeof contract>>();
   });
 });

@@ -51,6 +51,17 @@ export type SchemaLeaf = CallEntry | StreamEntry;
 
 export type SchemaTable = { readonly [name: string]: SchemaLeaf | SchemaTable };
 
+/** The schema table a contract asks for: the same names, each leaf of the same kind and result flag. */
+export type SchemaTableFor<Contract extends BridgeContract> = {
+  readonly [Name in keyof Contract]: Contract[Name] extends CallContract<infer Result>
+    ? CallEntry & { result: Result }
+    : Contract[Name] extends StreamContract
+      ? StreamEntry
+      : Contract[Name] extends BridgeContract
+        ? SchemaTableFor<Contract[Name]>
+        : never;
+};
+
 /** A leaf of the schema table, told from a namespace by its kind and the schemas it carries. */
 export function isSchemaEntry(node: unknown): node is SchemaLeaf {
   if (typeof node !== 'object' || node === null) return false;
