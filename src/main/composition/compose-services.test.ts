@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { openAppDb } from '../../app-db/app-db';
+import { defaultSettings } from '../../shared/payloads/settings';
+import { composeServices, type BuildInfo } from './compose-services';
+import { createExportGrants } from './export-grants';
+
+const build: BuildInfo = { agents: null, engineVersion: '1', name: 'Korvane', platform: 'linux', runtimeVersion: '20', shellVersion: '0.1.0', version: '0.1.0' };
+const ORG = '00D000000000001AAA:005000000000001AAA';
+
+function compose(picked: string | null = '/home/me/Exports') {
+  const db = openAppDb(':memory:');
+  const grants = createExportGrants({
+    pickers: { folder: async () => picked, zipFile: async () => null },
+    chosenFolder: () => db.readSettings().defaultExportFolder,
+    downloads: () => '/home/me/Downloads',
+  });
+  const events: [string, unknown][] = [];
+  const table = composeServices({
+    db,
+    grants,
+    appInfo: () => build,
+    shell: { menuHeard: () => null, swipesFromScroll: () => false },
+    pendingHandlers: () => ({ exports: { list: () => [] } }),
+    orgKnown: (key) => key === ORG,
+  })((path, payload) => events.push([path, payload])) as Record<string, Record<string, (...args: unknown[]) => unknown>> & { getAppInfo: () => unknown };
+  return { table, events, db };
+}
+
+describe('composition root: settings', () => {
+  it('answers the stored settings with the Downloads folder in place of no default folder', () => {
+    const { table } = compose();
+    expect(table.settings!.get!()).toEqual({ ...defaultSettings, defaultExportFolder: '/home/me/Downloads' });
+  });
+
+  it('writes a patch, sends exactly one change, and drops an active org that names no stored org', () => {
+    const { table, events } = compose();
+    const shown = table.settings!.set!({ apiReserve: 30, activeOrg: '00D000000000009AAA:005000000000009AAA' }) as { apiReserve: number; activeOrg: null };
+    expect([shown.apiReserve, shown.activeOrg]).toEqual([30, null]);
+    table.settings!.set!({ activeOrg: ORG });
+    table.settings!.set!({ activeOrg: null });
+    expect(events.map(([path, payload]) => [path, (payload as { activeOrg: unknown }).activeOrg])).toEqual([
+      ['settings.onChanged', null],
+      ['settings.onChanged', ORG],
+      ['settings.onChanged', null],
+    ]);
+    expect((events[0]![1] as { defaultExportFolder: string }).defaultExportFolder).toBe('/home/me/Downloads');
+  });
+
+  it('keeps a chosen default folder and answers its grant', async () => {
+    const { table, events } = compose();
+    expect(await table.settings!.chooseDefaultExportFolder!()).toEqual({ destination: 'folder', grantId: 'default-export-folder', path: '/home/me/Exports' });
+    expect((table.settings!.get!() as { defaultExportFolder: string }).defaultExportFolder).toBe('/home/me/Exports');
+    expect(events).toHaveLength(1);
+  });
+
+  it('changes nothing for a cancelled picker or an unknown grant', async () => {
+    const { table, events } = compose(null);
+    expect(await table.settings!.chooseDefaultExportFolder!()).toBeNull();
+    expect(table.settings!.setDefaultExportFolder!('6f1c1c4e-8a47-4a6f-9d53-0d8c2f0e9a11')).toBeNull();
+    expect(events).toEqual([]);
+  });
+
+  it('keeps a granted folder as the default', async () => {
+    const { table } = compose();
+    const grant = (await table.exports!.chooseTarget!('folder', '')) as { grantId: string };
+    expect(table.settings!.setDefaultExportFolder!(grant.grantId)).toEqual({ destination: 'folder', grantId: 'default-export-folder', path: '/home/me/Exports' });
+  });
+});
+
+describe('composition root: the table', () => {
+  it('answers fresh copies of the application information', () => {
+    const { table } = compose();
+    const first = table.getAppInfo() as { destinations: string[]; sources: string[] };
+    first.destinations.push('elsewhere');
+    expect(table.getAppInfo()).toMatchObject({ destinations: ['folder', 'zip'], sources: ['records', 'files', 'attachments', 'libraries', 'documents', 'static-resources'], name: 'Korvane' });
+  });
+
+  it('lays the grants over the pending exports and leaves unserved namespaces out', () => {
+    const { table } = compose();
+    expect(table.exports!.list!()).toEqual([]);
+    expect(typeof table.exports!.chooseTarget).toBe('function');
+    expect(table.uploads).toBeUndefined();
+  });
+});

@@ -1,0 +1,101 @@
+// The one place where the main process builds its services and the bridge handler table. It builds
+// nothing itself: the answer is a builder that the bridge server calls once, with its `emit`.
+import { randomUUID } from 'node:crypto';
+import type { Emit } from '../../shared/bridge/server';
+import type { AppInfo } from '../../shared/payloads/app';
+import type { Settings, SettingsPatch, StoredSettings, StoredSettingsPatch, TargetGrant } from '../../shared/payloads/settings';
+import { DEFAULT_EXPORT_FOLDER_GRANT } from '../../shared/contract/limits';
+import type { NativeShell } from '../shell/native-shell';
+import type { ExportGrants } from './export-grants';
+
+export const DESTINATIONS = ['folder', 'zip'] as const;
+export const SEARCHABLE = ['records', 'files', 'attachments', 'libraries', 'documents', 'static-resources'] as const;
+
+/** What the build knows of itself; `getAppInfo` adds the lists the window offers. */
+export type BuildInfo = Omit<AppInfo, 'destinations' | 'signInMethods' | 'sources'>;
+
+export interface ComposeDb {
+  readSettings(): StoredSettings;
+  writeSettings(patch: StoredSettingsPatch): StoredSettings;
+}
+
+/** The saved searches service, built over the application database's store. */
+export type SavedSearchesFactory = (ports: { emit: Emit; newId: () => string; now: () => number; connected: (orgUserKey: string) => boolean }) => object;
+
+export interface ComposePorts {
+  readonly db: ComposeDb;
+  readonly grants: ExportGrants;
+  /** Read at each call: start-up withdraws the agent setup when the agent server can't start. */
+  readonly appInfo: () => BuildInfo;
+  readonly shell: Pick<NativeShell, 'menuHeard' | 'swipesFromScroll'>;
+  /** The pending handler table: namespaces whose services are not built yet. */
+  readonly pendingHandlers: () => Record<string, Record<string, unknown>>;
+  readonly savedSearches?: SavedSearchesFactory;
+  /** Whether the org store holds the key; without an org store no org is known. */
+  readonly orgKnown?: (orgUserKey: string) => boolean;
+  readonly now?: () => number;
+  readonly newId?: () => string;
+}
+
+export function composeServices(ports: ComposePorts): (emit: Emit) => object {
+  return (emit) => {
+    const now = ports.now ?? Date.now;
+    const newId = ports.newId ?? randomUUID;
+    const orgKnown = ports.orgKnown ?? (() => false);
+    const table: Record<string, unknown> = { ...ports.pendingHandlers() };
+
+    // Every settings record that leaves the root carries the default folder as a path.
+    const settingsOf = (stored: StoredSettings): Settings => ({ ...stored, defaultExportFolder: ports.grants.defaultFolder() });
+    const changed = (stored: StoredSettings): Settings => {
+      const shown = settingsOf(stored);
+      emit('settings.onChanged', shown);
+      return shown;
+    };
+    const keepDefault = (folder: string): TargetGrant => {
+      changed(ports.db.writeSettings({ defaultExportFolder: folder }));
+      return { destination: 'folder', grantId: DEFAULT_EXPORT_FOLDER_GRANT, path: folder };
+    };
+
+    table.settings = {
+      get: () => settingsOf(ports.db.readSettings()),
+      set(patch: SettingsPatch) {
+        // An active org that names no stored org is dropped; the other fields are written.
+        const { activeOrg, ...rest } = patch;
+        const written: StoredSettingsPatch = activeOrg === undefined || activeOrg === null || orgKnown(activeOrg) ? patch : rest;
+        return changed(ports.db.writeSettings(written));
+      },
+      async chooseDefaultExportFolder() {
+        const grant = await ports.grants.choose('folder', '');
+        return grant === null ? null : keepDefault(grant.path);
+      },
+      setDefaultExportFolder(grantId: string) {
+        const grant = ports.grants.resolve(grantId);
+        return grant === null || grant.destination !== 'folder' ? null : keepDefault(grant.path);
+      },
+    };
+
+    table.getAppInfo = () => ({
+      ...ports.appInfo(),
+      destinations: [...DESTINATIONS],
+      signInMethods: [],
+      sources: [...SEARCHABLE],
+    });
+
+    if (ports.savedSearches !== undefined) {
+      table.savedSearches = ports.savedSearches({ emit, newId, now, connected: orgKnown });
+    }
+
+    const exportsPending = (table.exports ?? {}) as Record<string, unknown>;
+    table.exports = {
+      ...exportsPending,
+      chooseTarget: (destination: 'folder' | 'zip', fileName: string) => ports.grants.choose(destination, fileName),
+      recentFolders: () => ports.grants.recent(),
+    };
+
+    table.navigation = {
+      menuHeard: (heard: boolean) => ports.shell.menuHeard(heard),
+      swipesFromScroll: () => ports.shell.swipesFromScroll(),
+    };
+    return table;
+  };
+}
