@@ -1,0 +1,60 @@
+// A thin view that binds one export to its job file's item rows. The connection is looked up again
+// on every call, because the job files may close an idle one; item rows live as long as their
+// connection does.
+import type { ItemRows, JobFileConnection, JobFiles, RunState } from './ports';
+
+export const EXPORT_ROW_OPS = [
+  'byPathKeys', 'facts', 'firstOfRowKeys', 'folders', 'get', 'linkedItems', 'linkParents', 'links', 'nextDue',
+  'owedCopies', 'page', 'pathTaken', 'readyAhead', 'record', 'requeueFailed', 'requeueSlice', 'restart',
+  'rowKeys', 'runState', 'tally', 'unstage', 'window',
+] as const satisfies readonly (keyof ItemRows)[];
+
+export type ExportRows = ItemRows & { readonly jobId: string };
+
+export const MISSING_EXPORT_DATA = "This export's saved data is missing or unreadable. Start a new export.";
+
+const rowsByConnection = new WeakMap<JobFileConnection, Map<string, ItemRows>>();
+
+export function exportRows(
+  files: JobFiles,
+  jobId: string,
+  project: (state: RunState, now: number | null) => void,
+  projectionFailed: (error: unknown) => void,
+): ExportRows | null {
+  if (files.run(jobId) === null) return null;
+
+  const rows = (): ItemRows => {
+    const connection = files.run(jobId);
+    if (connection === null) throw new Error(MISSING_EXPORT_DATA);
+    let byJob = rowsByConnection.get(connection);
+    if (byJob === undefined) {
+      byJob = new Map();
+      rowsByConnection.set(connection, byJob);
+    }
+    let made = byJob.get(jobId);
+    if (made === undefined) {
+      made = files.itemRows(connection, jobId, {
+        kind: 'project',
+        project: (state, now) => {
+          files.committed(jobId);
+          project(state, now);
+        },
+        projectionFailed: (error) => {
+          try {
+            projectionFailed(error);
+          } catch {
+            // The batch is committed; a failing report of a failed projection changes nothing.
+          }
+        },
+      });
+      byJob.set(jobId, made);
+    }
+    return made;
+  };
+
+  const view: Record<string, unknown> = { jobId };
+  for (const op of EXPORT_ROW_OPS) {
+    view[op] = (...args: unknown[]) => (rows()[op] as (...passed: unknown[]) => unknown)(...args);
+  }
+  return view as unknown as ExportRows;
+}

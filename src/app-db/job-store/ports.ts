@@ -1,0 +1,83 @@
+// What the job store uses of the job files: one SQLite file per export, holding its manifest, its
+// items and its run state. The job files and their item store are the transfer engine's; these are
+// the least of them the store relies on.
+import type { Database } from 'better-sqlite3';
+import type { FileIdentity } from './identities';
+
+/** An open connection to one job file. */
+export type JobFileConnection = Database;
+
+export type FileOpen = { kind: 'ok'; connection: JobFileConnection } | { kind: 'missing' } | { kind: 'busy' };
+
+/** A stored export's run state: what a run projection copies onto the job's row. */
+export interface RunState {
+  apiRequests: number;
+  doneBytes: number;
+  doneFiles: number;
+  existsBytes: number;
+  existsFiles: number;
+  failedFiles: number;
+  /** The planned first-attempt downloads. */
+  firstAttempts: number;
+  firstAttemptsMade: number;
+  keptBytes: number | null;
+  keptFiles: number;
+  nameTakenFiles: number;
+  replaces: FileIdentity | null;
+  requestsUncertain: boolean;
+  runOpen: boolean;
+  seqEnd: number;
+  skippedFiles: number;
+  staged: FileIdentity | null;
+  totalBytes: number;
+  totalFiles: number;
+  workFolder: { ino: string; path: string } | null;
+  zipStatus: 'building' | 'done' | null;
+}
+
+/** How the item rows report each committed batch. */
+export interface ProjectHooks {
+  kind: 'project';
+  project(state: RunState, now: number | null): void;
+  projectionFailed(error: unknown): void;
+}
+
+/** The item rows of a job file over one run connection. Arguments are the item store's own. */
+export interface ItemRows {
+  byPathKeys(keys: unknown): unknown;
+  facts(): unknown;
+  firstOfRowKeys(keys: unknown): unknown;
+  folders(cursor: unknown, limit: number): unknown;
+  get(seq: number): unknown;
+  linkedItems(cursor: unknown, limit: number): unknown;
+  linkParents(parentIds: unknown): unknown;
+  links(cursor: unknown, limit: number): unknown;
+  nextDue(): unknown;
+  owedCopies(cursor: unknown, limit: number): unknown;
+  page(query: unknown, cursor: unknown, limit: number): unknown;
+  pathTaken(pathKey: string): unknown;
+  readyAhead(cursor: unknown, limit: number): unknown;
+  record(batch: unknown, now: number): unknown;
+  requeueFailed(rule: unknown, now: number): unknown;
+  requeueSlice(rule: unknown, now: number, after: number, most: number): unknown;
+  restart(now: number): void;
+  rowKeys(after: unknown, limit: number): unknown;
+  runState(): RunState;
+  tally(from: unknown, to: unknown): unknown;
+  unstage(now: number): void;
+  window(itemId: unknown, options: unknown): unknown;
+}
+
+export interface JobFiles {
+  open(id: string, role: 'read'): FileOpen;
+  /** Runs `reader` on a read-only connection and closes it; null when the file can't be opened. */
+  read<T>(id: string, reader: (connection: JobFileConnection) => T): T | null;
+  /** The kept run connection while it still names the same file, else null. */
+  held(id: string): JobFileConnection | null;
+  /** The run connection of a stored job file, opened or reused; null when missing, foreign or not stored. */
+  run(id: string): JobFileConnection | null;
+  /** Lets the files checkpoint a job file whose write-ahead log grew past its limit. */
+  committed(id: string): void;
+  /** The item store's rows over a run connection. */
+  itemRows(connection: JobFileConnection, jobId: string, hooks: ProjectHooks): ItemRows;
+}
