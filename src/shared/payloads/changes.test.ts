@@ -20,7 +20,7 @@ describe('deletes', () => {
     [{ draftId: UUID, libraryName: chars(256) }, false],
     [{ draftId: UUID, libraryName: 'Contracts', end: 'purge' }, false],
     [{ draftId: UUID, end: 'shred', shared: 'keep', typed: null }, false],
-  ])('a start %j passes: %s', (start, passes) => {
+  ])('a start %#', (start, passes) => {
     expect(deleteStart.safeParse(start).success).toBe(passes);
   });
 

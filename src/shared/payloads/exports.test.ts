@@ -34,7 +34,7 @@ describe('export options', () => {
     ['a by-field layout without a strategy', { layout: { kind: 'by-field', field: 'Name' } }, false],
     ['a flat layout with a field', { layout: { kind: 'flat', field: 'Name' } }, false],
     ['a field it does not name', { colour: 'red' }, false],
-  ])('with %s passes: %s', (_, change, passes) => {
+  ])('with %s', (_, change, passes) => {
     expect(exportOptions.safeParse({ ...options, ...change }).success).toBe(passes);
   });
 
@@ -60,7 +60,7 @@ describe('export options', () => {
     ['_Body', false],
     [chars(255), true],
     [chars(256), false],
-  ])('the field name %j passes: %s', (name, passes) => {
+  ])('field name %#', (name, passes) => {
     expect(fieldName.safeParse(name).success).toBe(passes);
   });
 });

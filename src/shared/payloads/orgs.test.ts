@@ -59,7 +59,7 @@ describe('connect input', () => {
     [{ method: 'salesforce-cli', cliUsername: chars(255), label: '  Acme  ' }, true],
     [{ method: 'salesforce-cli', cliUsername: chars(256), label: 'Acme' }, false],
     [{ method: 'salesforce-cli', cliUsername: 'me', label: '   ' }, false],
-  ])('%j passes: %s', (input, passes) => {
+  ])('input %#', (input, passes) => {
     expect(connectInput.safeParse(input).success).toBe(passes);
   });
 

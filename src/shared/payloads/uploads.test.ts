@@ -17,7 +17,7 @@ describe('arrivals', () => {
     ['a copy named in 4,097 characters', handed([copy(chars(4_097))]), false],
     ['a copy whose bytes are text', handed([{ ...copy(), bytes: 'AQI=' }]), false],
     ['a dialog pick', { from: { kind: 'dialog', pick: 'folder' }, grantId: UUID, readId: UUID }, true],
-  ])('%s passes: %s', (_, add, passes) => {
+  ])('%s', (_, add, passes) => {
     expect(uploadAdd.safeParse(add).success).toBe(passes);
   });
 
@@ -74,7 +74,7 @@ describe('upload specs', () => {
     ['a static resource name with single underscores', spec(resources('logo_dark_2')), true],
     ['a matched target shown stamp of 65 characters', spec({ to: { kind: 'matched', field: 'Name', objectName: 'Account', shown: chars(65) } }), false],
     ['a target with a field it does not name', spec({ to: { kind: 'documents', folderId: SF_ID, public: true } }), false],
-  ])('%s passes: %s', (_, value, passes) => {
+  ])('%s', (_, value, passes) => {
     expect(uploadSpec.safeParse(value).success).toBe(passes);
   });
 });

@@ -5,12 +5,12 @@
 import { apiName, count, isUploadName, orgUserKey, runId, salesforceId, uuid } from '../identifiers';
 import { MATCHED_SHOWN, UPLOAD_COPIES_MAX, UPLOAD_COPY_NAME_MAX, UPLOAD_SAMPLE } from '../contract/limits';
 import { closed, open, orNull, tagged, text, z } from '../schema';
+import { CACHE_CONTROLS, checkResourceName } from '../search-model/resource-names';
 import { fieldName } from './exports';
 import { reservePercent } from './settings';
 
 export const FILE_KEY_MAX = 32;
 export const UPLOAD_LABEL_MAX = 255;
-export const RESOURCE_NAME_MAX = 79;
 
 /** Names one file of a grant. */
 export const fileKey = text(FILE_KEY_MAX, 1);
@@ -19,11 +19,8 @@ export const arrivalHow = z.enum(['pick', 'drop', 'paste']);
 /** A name a file is sent under: trimmed, no path separators or control characters, at most 255 bytes. */
 export const uploadName = z.string().refine(isUploadName, 'Not a name a file can be uploaded under');
 
-/** A static resource's name: a letter, then letters or digits, each after at most one underscore. */
-export const staticResourceName = z
-  .string()
-  .max(RESOURCE_NAME_MAX)
-  .regex(/^[A-Za-z](?:_?[A-Za-z0-9])*$/);
+/** A name a person typed for a static resource, taken only when it passes the name check. */
+export const staticResourceName = z.string().refine((name) => checkResourceName(name).kind === 'ok', 'Not a static resource name');
 
 export const handedCopy = closed({
   bytes: orNull(z.instanceof(Uint8Array)),
@@ -144,7 +141,7 @@ export const uploadTarget = tagged('kind', [
     kind: z.literal('static-resources'),
     names: z.array(closed({ key: fileKey, name: staticResourceName })),
     replacing: z.array(text(255)),
-    cacheControl: z.enum(['Private', 'Public']),
+    cacheControl: z.enum(CACHE_CONTROLS),
   }),
   closed({ kind: z.literal('documents'), folderId: salesforceId }),
   closed({ kind: z.literal('matched'), field: fieldName, objectName: apiName, shown: orNull(text(64)) }),

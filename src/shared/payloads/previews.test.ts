@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { pdfBytes, PREVIEW_PDF_MAX_BYTES, previewHandle, previewShow, previewSrc } from './previews';
+import { chars, times } from './test-support';
+
+const handle = chars(43, 'A');
+
+describe('preview handles and sources', () => {
+  it.each([
+    [handle, true],
+    [chars(42, 'A'), false],
+    [chars(44, 'A'), false],
+    [`${chars(42, 'a')}-`, true],
+    [`${chars(42, 'a')}+`, false],
+  ])('a handle %#', (value, passes) => {
+    expect(previewHandle.safeParse(value).success).toBe(passes);
+  });
+
+  it.each([
+    [`korvane-preview://asset/${handle}`, true],
+    [`https://asset/${handle}`, false],
+    [`korvane-preview://asset/${chars(42, 'A')}`, false],
+  ])('a source %#', (value, passes) => {
+    expect(previewSrc.safeParse(value).success).toBe(passes);
+  });
+});
+
+describe('cards', () => {
+  const table = (rows: number, cells: number) => ({ show: 'table', rows: times(rows, () => times(cells, () => 'x')), truncated: true });
+  it.each([
+    [table(100, 30), true],
+    [table(101, 1), false],
+    [table(1, 31), false],
+    [{ show: 'table', rows: [[chars(501)]], truncated: false }, false],
+    [{ show: 'text', text: chars(65_536), truncated: true }, true],
+    [{ show: 'text', text: chars(65_537), truncated: true }, false],
+    [{ show: 'none', gap: 'malicious' }, true],
+    [{ show: 'none', gap: 'shy' }, false],
+  ])('%#', (card, passes) => {
+    expect(previewShow.safeParse(card).success).toBe(passes);
+  });
+
+  it.each([
+    [PREVIEW_PDF_MAX_BYTES, true],
+    [PREVIEW_PDF_MAX_BYTES + 1, false],
+  ])('PDF bytes of %i pass: %s', (size, passes) => {
+    expect(pdfBytes.safeParse(new Uint8Array(size)).success).toBe(passes);
+  });
+});

@@ -1,0 +1,143 @@
+import { describe, expect, it } from 'vitest';
+import {
+  crashId,
+  crashSend,
+  diagnosticSchemaOf,
+  feedbackDraft,
+  feedbackMessage,
+  feedbackSchema,
+  messageSchema,
+  noteSchema,
+  replyEmailSchema,
+  type DiagnosticFormat,
+} from './reports';
+import { chars, times } from './test-support';
+
+describe('messages', () => {
+  const emoji = '😀';
+  it.each([
+    ['one character', 'a', true],
+    ['nothing', '', false],
+    ['2,000 code points written in 4,000 units', emoji.repeat(2_000), true],
+    ['2,001 code points', chars(2_001), false],
+    ['4,001 units', emoji.repeat(2_000) + 'a', false],
+  ])('a message of %s', (_, text, passes) => {
+    expect(messageSchema.safeParse(text).success).toBe(passes);
+  });
+
+  it('takes an empty note, and null, but not one past its bound', () => {
+    expect(noteSchema.safeParse('').success).toBe(true);
+    expect(noteSchema.safeParse(null).success).toBe(true);
+    expect(noteSchema.safeParse(chars(2_001)).success).toBe(false);
+  });
+
+  it.each([
+    ['a plain address', 'me@acme.com', true],
+    ['a host without a dot', 'me@localhost', false],
+    ['a blank', 'me @acme.com', false],
+    ['a second at sign', 'me@@acme.com', false],
+    ['254 characters', `${chars(245)}@acme.com`, true],
+    ['255 characters', `${chars(246)}@acme.com`, false],
+    ['null', null, true],
+  ])('a reply address of %s', (_, value, passes) => {
+    expect(replyEmailSchema.safeParse(value).success).toBe(passes);
+  });
+
+  it('refuses a blank feedback text for sending but takes it for the mail draft', () => {
+    expect(feedbackDraft.safeParse({ replyEmail: null, text: '   ' }).success).toBe(false);
+    expect(feedbackMessage.safeParse({ text: '   ' }).success).toBe(true);
+    expect(feedbackMessage.safeParse({ text: '' }).success).toBe(true);
+  });
+});
+
+describe('crash sends', () => {
+  const send = { hash: chars(64, 'f'), id: 'memory:0123456789abcdef', note: null, replyEmail: null, rev: 1 };
+  it.each([
+    [send, true],
+    [{ ...send, rev: 0 }, false],
+    [{ ...send, id: 'disk:0123456789ABCDEF' }, false],
+    [{ ...send, hash: chars(63, 'f') }, false],
+    [{ ...send, text: 'x' }, false],
+  ])('%#', (value, passes) => {
+    expect(crashSend.safeParse(value).success).toBe(passes);
+  });
+
+  it.each([
+    ['disk:0123456789abcdef', true],
+    ['memory:0123456789abcde', false],
+    ['cloud:0123456789abcdef', false],
+  ])('the crash id %j passes: %s', (value, passes) => {
+    expect(crashId.safeParse(value).success).toBe(passes);
+  });
+
+  it.each([
+    ['1.4.2', true],
+    ['1.4.2-beta.3', true],
+    ['1', false],
+    ['1.2.3.4.5', false],
+    ['unknown', true],
+    ['1.2-Beta', false],
+  ])('a feedback body of the application version %j passes: %s', (app, passes) => {
+    const body = { kind: 'feedback', app, message: 'Hi', os: 'Linux', osVersion: '6.1', replyEmail: null, v: 1 };
+    expect(feedbackSchema.safeParse(body).success).toBe(passes);
+  });
+});
+
+describe('the window diagnostic', () => {
+  const format: DiagnosticFormat = {
+    errorTypes: ['TypeError'],
+    isErrorCode: (code) => code === 'NONE',
+    isMessageText: (text) => text === 'x is not a function',
+    isBundleFile: (file) => file === 'app.js',
+    runtimeFrameKind: 'native',
+  };
+  const schema = diagnosticSchemaOf(format);
+  const facts = (frames: number) => ({
+    code: 'NONE',
+    frames: times(frames, () => ({ kind: 'app', file: 'app.js', line: 1, column: 999_999_999 })),
+    message: 'x is not a function',
+    type: 'TypeError',
+  });
+  const diagnostic = {
+    app: '1.0.0',
+    arch: 'x64',
+    at: '2026-12-30T05:00',
+    causes: [],
+    causesOmitted: false,
+    chrome: '156',
+    count: 1,
+    desktop: '1.0.0',
+    error: facts(1),
+    format: 1,
+    node: '20.20.0',
+    os: 'Linux',
+    osVersion: '6.1',
+    process: 'window',
+  };
+
+  it.each([
+    ['the record', diagnostic, true],
+    ['eight causes', { ...diagnostic, causes: times(8, () => facts(0)) }, true],
+    ['nine causes', { ...diagnostic, causes: times(9, () => facts(0)) }, false],
+    ['twelve frames', { ...diagnostic, error: facts(12) }, true],
+    ['thirteen frames', { ...diagnostic, error: facts(13) }, false],
+    ['a field it does not name', { ...diagnostic, user: 'me' }, false],
+    ['a count of 999,999', { ...diagnostic, count: 999_999 }, true],
+    ['a count of 1,000,000', { ...diagnostic, count: 1_000_000 }, false],
+    ['a count of 0', { ...diagnostic, count: 0 }, false],
+    ['a fact of 65 characters', { ...diagnostic, arch: chars(65) }, false],
+    ['a runtime frame', { ...diagnostic, error: { ...facts(0), frames: [{ kind: 'native' }] } }, true],
+    ['a runtime frame with a file', { ...diagnostic, error: { ...facts(0), frames: [{ kind: 'native', file: 'x' }] } }, false],
+    ['a frame of another file', { ...diagnostic, error: { ...facts(0), frames: [{ kind: 'app', file: 'evil.js', line: 1, column: 1 }] } }, false],
+    ['a position past its bound', { ...diagnostic, error: { ...facts(0), frames: [{ kind: 'app', file: 'app.js', line: 1_000_000_000, column: 1 }] } }, false],
+    ['an unknown message', { ...diagnostic, error: { ...facts(0), message: 'secret path /home/me' } }, false],
+    ['an unknown error type', { ...diagnostic, error: { ...facts(0), type: 'MyError' } }, false],
+  ])('with %s', (_, value, passes) => {
+    expect(schema.safeParse(value).success).toBe(passes);
+  });
+
+  it('refuses a cause list by its length before looking at its elements', () => {
+    const result = schema.safeParse({ ...diagnostic, causes: times(9, () => 'not facts') });
+    expect(result.error?.issues.map((issue) => issue.code)).toEqual(['too_big']);
+  });
+});
