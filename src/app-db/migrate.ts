@@ -3,6 +3,10 @@ import type { Database } from 'better-sqlite3';
 import { inTransaction } from './in-transaction';
 import { migrations } from './migrations';
 
+/** What the person is told when app.db was written by a newer version. */
+export const NEWER_SCHEMA_COPY =
+  'Your data was saved by a newer version of Korvane. Install the latest version to open it.';
+
 /** A database written by a newer version of Korvane: never opened, never changed. */
 export class NewerSchemaError extends Error {
   override readonly name = 'NewerSchemaError';

@@ -1,0 +1,172 @@
+import Database from 'better-sqlite3';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { orgUserKeyOf } from '../shared/identifiers';
+import { defaultSettings, type StoredSettings } from '../shared/payloads/settings';
+import { openAppDb, type AppDb } from './app-db';
+import { NEWER_SCHEMA_COPY, NewerSchemaError } from './migrate';
+import { migrations } from './migrations';
+
+let folder: string;
+const opened: AppDb[] = [];
+
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), 'korvane-app-db-'));
+});
+afterEach(() => {
+  for (const db of opened.splice(0)) db.close();
+  rmSync(folder, { recursive: true, force: true });
+  vi.restoreAllMocks();
+});
+
+const open = (file = join(folder, 'app.db'), jobs: string | null = null) => {
+  const db = openAppDb(file, () => 1_000, jobs);
+  opened.push(db);
+  return db;
+};
+
+/** Reads a file's pragmas and rows through a connection of its own. */
+function peek<T>(file: string, read: (db: Database.Database) => T): T {
+  const db = new Database(file, { readonly: true });
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+describe('opening', () => {
+  it('makes a new file at the end of the list, in WAL mode, with every setting at its default', () => {
+    const file = join(folder, 'app.db');
+    const db = open(file);
+    expect(db.schemaVersion).toBe(migrations.length);
+    expect(db.readSettings()).toEqual(defaultSettings);
+    expect(db.jobsFolder).toBe(join(folder, 'jobs'));
+    db.close();
+    expect(peek(file, (raw) => [raw.pragma('user_version', { simple: true }), raw.pragma('journal_mode', { simple: true })])).toEqual([
+      69,
+      'wal',
+    ]);
+  });
+
+  it('runs its connection with full sync, foreign keys and a 5 s busy timeout', () => {
+    const spy = vi.spyOn(Database.prototype, 'pragma');
+    open();
+    const set = spy.mock.calls.map(([source]) => source);
+    expect(set).toEqual(expect.arrayContaining(['journal_mode = WAL', 'synchronous = FULL', 'foreign_keys = ON', 'busy_timeout = 5000']));
+  });
+
+  it('opens a file already up to date again without changing it', () => {
+    const file = join(folder, 'app.db');
+    open(file).close();
+    const before = readFileSync(file);
+    open(file).close();
+    expect(readFileSync(file).equals(before)).toBe(true);
+  });
+
+  it('refuses a file from a newer version, leaves it as it was and closes the connection', () => {
+    const file = join(folder, 'app.db');
+    open(file).close();
+    const raw = new Database(file);
+    raw.pragma('user_version = 70');
+    raw.close();
+    const before = readFileSync(file);
+    const closing = vi.spyOn(Database.prototype, 'close');
+
+    let thrown: unknown;
+    try {
+      open(file);
+    } catch (cause) {
+      thrown = cause;
+    }
+    expect(thrown).toBeInstanceOf(NewerSchemaError);
+    expect((thrown as NewerSchemaError).found).toBe(70);
+    expect(closing).toHaveBeenCalledTimes(1);
+    expect(readFileSync(file).equals(before)).toBe(true);
+    expect(existsSync(`${file}-wal`)).toBe(false);
+    expect(NEWER_SCHEMA_COPY).toBe(
+      'Your data was saved by a newer version of Korvane. Install the latest version to open it.',
+    );
+  });
+
+  it('accepts a database in memory, with a temporary jobs folder that goes when it closes', () => {
+    const db = open(':memory:');
+    expect(db.schemaVersion).toBe(69);
+    expect(db.jobsFolder.startsWith(join(tmpdir(), 'korvane-jobs-'))).toBe(true);
+    expect(existsSync(db.jobsFolder)).toBe(true);
+    db.close();
+    expect(existsSync(db.jobsFolder)).toBe(false);
+  });
+
+  it('keeps the jobs folder it is given', () => {
+    const jobs = join(folder, 'elsewhere');
+    expect(open(join(folder, 'app.db'), jobs).jobsFolder).toBe(jobs);
+  });
+});
+
+describe('settings', () => {
+  const file = () => join(folder, 'app.db');
+  const storeRaw = (rows: [string, string][]) => {
+    const raw = new Database(file());
+    for (const [key, value] of rows) raw.prepare('INSERT OR REPLACE INTO settings (key, value_json) VALUES (?, ?)').run(key, value);
+    raw.close();
+  };
+
+  it('round-trips every field, a null stored as JSON null', () => {
+    const db = open(file());
+    const patch: StoredSettings = {
+      activeOrg: orgUserKeyOf('00D000000000001AAA:005000000000001AAA'),
+      agentAccess: true,
+      apiReserve: 50,
+      concurrency: 12,
+      defaultExportFolder: '/Users/me/Exports',
+      keepAwake: false,
+      lastLayouts: [{ layout: 'by-record', objectName: 'Account', source: 'records' }],
+      lastRecordFields: [{ fields: ['Name', 'Industry'], objectName: 'Account' }],
+      recordScope: 'Case',
+      theme: 'dark',
+      uploadReserve: 0,
+    };
+    expect(db.writeSettings(patch)).toEqual(patch);
+    expect(db.writeSettings({ activeOrg: null }).activeOrg).toBeNull();
+    db.close();
+    const reopened = open(file());
+    expect(reopened.readSettings()).toEqual({ ...patch, activeOrg: null });
+    expect(peek(file(), (raw) => raw.prepare(`SELECT value_json FROM settings WHERE key = 'activeOrg'`).pluck().get())).toBe('null');
+  });
+
+  it('reads a bad stored value as its default and leaves the row and the others alone', () => {
+    open(file()).close();
+    storeRaw([
+      ['concurrency', '5'],
+      ['theme', '{not json'],
+      ['keepAwake', 'false'],
+      ['retired', '"x"'],
+      ['lastLayouts', '[{"layout":"flat","objectName":null,"source":"all-files"},{"layout":"flat","objectName":null,"source":"files"}]'],
+    ]);
+    const db = open(file());
+    expect(db.readSettings()).toEqual({
+      ...defaultSettings,
+      keepAwake: false,
+      lastLayouts: [{ layout: 'flat', objectName: null, source: 'files' }],
+    });
+    expect(peek(file(), (raw) => raw.prepare(`SELECT value_json FROM settings WHERE key = 'concurrency'`).pluck().get())).toBe('5');
+  });
+
+  it('writes nothing for an empty patch and answers the whole record', () => {
+    const db = open(file());
+    expect(db.writeSettings({})).toEqual(defaultSettings);
+    expect(peek(file(), (raw) => raw.prepare('SELECT count(*) FROM settings').pluck().get())).toBe(0);
+  });
+
+  it.each([
+    ['a field that is not a setting', { theme: 'dark', fontSize: 12 }],
+    ['a value outside its field', { theme: 'dark', concurrency: 5 }],
+  ])('refuses %s and writes nothing', (_what, patch) => {
+    const db = open(file());
+    expect(() => db.writeSettings(patch as never)).toThrow();
+    expect(db.readSettings()).toEqual(defaultSettings);
+  });
+});
