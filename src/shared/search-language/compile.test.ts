@@ -142,6 +142,12 @@ describe('SOQL leaves', () => {
     expect(brief(compiled.problems)).toEqual([['nested-join', 1, { from: 6, to: 7 }]]);
   });
 
+  it('refuses leaf text holding half a character pair', () => {
+    const compiled = compileFilter(tree([soql(1, "Name = 'a\uD800'")]), accounts, ctx);
+    expect(brief(compiled.problems)).toEqual([['invalid-value', 1, null]]);
+    expect(compiled.approved).toBeNull();
+  });
+
   it('notes relative date words outside literals and text it could not parse', () => {
     const compiled = compileFilter(tree([soql(1, "CreatedDate = LAST_N_DAYS:30 AND Name != 'TODAY'", false)]), accounts, ctx);
     expect(brief(compiled.problems)).toEqual([

@@ -14,7 +14,7 @@ import { hasFatal, lexicalFindings, structureFindings } from './audit';
 import type { SearchTime } from './search-time';
 import { NOWHERE, problem, report, sortProblems, locateFinding, type PieceSpan, type Predicate, type Problem } from './problems';
 import { ruleSoql, type RuleField } from './rule-soql';
-import type { RuleResult } from './literals';
+import { UNSENDABLE, hasLoneSurrogate, type RuleResult } from './literals';
 import { skeletonQueries } from './skeletons';
 import { maskLiterals } from './soql-text';
 import { NO_PART, hasFilePredicate, hasRecordPredicate, readsClauses, type SearchTarget } from './targets';
@@ -336,6 +336,10 @@ class Compiler {
     if (hasFatal(findings)) this.state.fatalLeaves.add(node.id);
     for (const match of maskLiterals(node.text).matchAll(RELATIVE_DATE)) {
       this.report('salesforce-relative-date', predicate, node.id, match[0], { from: match.index, to: match.index + match[0].length, id: node.id, textAt: null });
+    }
+    if (hasLoneSurrogate(node.text)) {
+      this.report('invalid-value', predicate, node.id, UNSENDABLE);
+      blocking = true;
     }
     if (!node.parsed && !blocking) this.report('unparsed', predicate, node.id);
     const leading = node.text.length - node.text.trimStart().length;

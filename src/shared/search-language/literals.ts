@@ -59,8 +59,18 @@ export function quote(text: string): string {
   return `'${escapeSoqlString(text)}'`;
 }
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Half of a character pair can't be URL-encoded, so a query holding one could never be sent. */
+export function hasLoneSurrogate(text: string): boolean {
+  return LONE_SURROGATE.test(text);
+}
+
+export const UNSENDABLE = "This text holds a character that can't be sent. Type it again.";
+
 export function textLiteral(text: string): LiteralResult {
-  return text.length > MAX_STRING_LITERAL ? refuse(invalid(TOO_LONG)) : accept(quote(text));
+  if (text.length > MAX_STRING_LITERAL) return refuse(invalid(TOO_LONG));
+  return hasLoneSurrogate(text) ? refuse(invalid(UNSENDABLE)) : accept(quote(text));
 }
 
 export function numberLiteral(value: string, pattern: RegExp, message: string): LiteralResult {

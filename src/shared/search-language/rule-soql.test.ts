@@ -127,6 +127,16 @@ describe('rule SOQL', () => {
     expect(write(kind, test)).toEqual({ kind: 'invalid', rule: 'invalid-value', message });
   });
 
+  it.each<[FieldKind, FilterTest]>([
+    ['text', { op: 'is', values: v('a\uD800') }],
+    ['text', { op: 'contains', texts: ['\uDC00b'] }],
+    ['text', { op: 'like', pattern: 'x\uD800%' }],
+    ['multiPicklist', { op: 'includes', match: 'all', values: v('\uDBFF') }],
+  ])('refuses %s values holding half a character pair, which no URL can carry: %j', (kind, test) => {
+    expect(write(kind, test)).toEqual({ kind: 'invalid', rule: 'invalid-value', message: "This text holds a character that can't be sent. Type it again." });
+    expect(write('text', { op: 'is', values: v('emoji \uD83D\uDE00') })).toEqual({ kind: 'ok', soql: "P = 'emoji \uD83D\uDE00'", unit: false });
+  });
+
   it('holds the 4,000 limit with the wildcards counted', () => {
     expect(write('text', { op: 'contains', texts: ['a'.repeat(3998)] }).kind).toBe('ok');
     expect(write('text', { op: 'contains', texts: ['a'.repeat(3999)] })).toMatchObject({ kind: 'invalid', message: expect.stringContaining('% wildcards') });

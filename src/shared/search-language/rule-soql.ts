@@ -12,6 +12,8 @@ import {
   UTC_INSTANT,
   escapeSoqlLike,
   escapeSoqlString,
+  hasLoneSurrogate,
+  UNSENDABLE,
   invalid,
   left,
   literalsOf,
@@ -56,6 +58,7 @@ function likeTexts(path: string, op: keyof typeof LIKE_FORMS, texts: readonly st
   const used = texts.filter((text) => !blank(text));
   if (used.length === 0) return left;
   if (used.some((text) => text.length + WILDCARDS[op] > MAX_STRING_LITERAL)) return invalid(TOO_LONG_LIKE);
+  if (used.some(hasLoneSurrogate)) return invalid(UNSENDABLE);
   const conditions = [...new Set(used.map((text) => `${path} LIKE '${LIKE_FORMS[op](escapeSoqlLike(text))}'`))];
   return conditions.length === 1 ? written(conditions[0]!) : written(`(${conditions.join(' OR ')})`, true);
 }
@@ -64,6 +67,7 @@ const PATTERN_ESCAPE = "In a pattern, a backslash must be followed by %, _ or an
 
 function likePattern(path: string, pattern: string): RuleResult {
   if (blank(pattern)) return left;
+  if (hasLoneSurrogate(pattern)) return invalid(UNSENDABLE);
   let out = '';
   let length = 0;
   for (let at = 0; at < pattern.length; at += 1) {
