@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { leavesOf } from '../bridge/server';
+import { isContractLeaf, type ContractLeaf } from '../bridge/table-shape';
+import { resultPathsOf } from '../results';
+import { bridgeContract, runReads } from './contract';
+
+const leaves = leavesOf(bridgeContract, isContractLeaf);
+const entries = [...leaves.entries()];
+const calls = entries.filter(([, leaf]) => leaf.kind === 'call') as [string, Extract<ContractLeaf, { kind: 'call' }>][];
+const streams = entries.filter(([, leaf]) => leaf.kind === 'stream') as [string, Extract<ContractLeaf, { kind: 'stream' }>][];
+
+describe('the contract table', () => {
+  it('names its namespaces in the table order', () => {
+    expect(Object.keys(bridgeContract)).toEqual([
+      'getAppInfo',
+      'settings',
+      'orgs',
+      'api',
+      'metadata',
+      'records',
+      'search',
+      'savedSearches',
+      'exports',
+      'uploads',
+      'deletes',
+      'organize',
+      'files',
+      'updates',
+      'agents',
+      'feedback',
+      'crash',
+      'navigation',
+    ]);
+  });
+
+  it('holds 138 paths: 77 result calls, 37 plain calls, 8 snapshots and 16 streams', () => {
+    expect(leaves.size).toBe(138);
+    expect(calls.filter(([, leaf]) => leaf.result)).toHaveLength(77);
+    expect(calls.filter(([, leaf]) => !leaf.result && !leaf.snapshot)).toHaveLength(37);
+    expect(calls.filter(([, leaf]) => leaf.snapshot)).toHaveLength(8);
+    expect(streams).toHaveLength(16);
+    expect(resultPathsOf(bridgeContract)).toHaveLength(77);
+  });
+
+  it('throttles seven streams, each by its period and key', () => {
+    const throttled = streams.filter(([, leaf]) => leaf.everyMs !== null || leaf.latestBy !== null);
+    expect(Object.fromEntries(throttled.map(([path, leaf]) => [path, [leaf.everyMs, leaf.latestBy]]))).toEqual({
+      'api.onBudget': [1_000, 'organizationId'],
+      'search.onChanged': [250, 'slotKey'],
+      'exports.onChanged': [250, 'id'],
+      'exports.onItemProgress': [250, 'jobId'],
+      'uploads.onReading': [250, 'readId'],
+      'deletes.onFinding': [250, 'orgUserKey'],
+      'files.onOpenProgress': [250, 'download'],
+    });
+  });
+
+  it('marks as snapshots exactly the states a stream of their namespace follows', () => {
+    const followed = {
+      'orgs.list': 'orgs.onChanged',
+      'orgs.signIn': 'orgs.onSignIn',
+      'api.budgets': 'api.onBudget',
+      'exports.list': 'exports.onChanged',
+      'deletes.finding': 'deletes.onFinding',
+      'updates.get': 'updates.onChanged',
+      'agents.get': 'agents.onChanged',
+      'crash.pending': 'crash.onChange',
+    };
+    expect(calls.filter(([, leaf]) => leaf.snapshot).map(([path]) => path)).toEqual(Object.keys(followed));
+    for (const path of Object.values(followed)) expect(leaves.get(path)?.kind).toBe('stream');
+  });
+
+  it('never marks a result call as a snapshot', () => {
+    expect(calls.filter(([, leaf]) => leaf.result && leaf.snapshot)).toEqual([]);
+  });
+});
+
+describe('runReads', () => {
+  it.each([
+    ['querying', true],
+    ['finding', true],
+    ['batches', true],
+    ['reading', true],
+    ['complete', false],
+    ['stopped', false],
+    ['failed', false],
+    ['refused', false],
+    ['outline', false],
+  ] as const)('a run in phase %s reads: %s', (kind, reads) => {
+    expect(runReads({ kind })).toBe(reads);
+  });
+});
