@@ -1,6 +1,8 @@
 // Small builders of filter trees for the search language's tests.
 import type { CommonName, FieldKind, FilterNode, FilterTest, FilterTree, ScopedClause } from '../search-model/filter-tree';
 import { commonRef } from '../search-model/file-objects';
+import type { SearchQuery } from '../search-model/search-query';
+import { emptyFilter } from '../search-model/walk';
 
 export const values = (...items: string[]) => items.map((value) => ({ label: null, value }));
 
@@ -41,4 +43,21 @@ export function tree(record: FilterNode[], file: { native: FilterNode[] } | { cl
   const filePredicate = 'native' in file ? { kind: 'native' as const, nodes: file.native } : { kind: 'scoped' as const, clauses: file.clauses };
   const nodes = [...record, ...('native' in file ? file.native : file.clauses.map((clause) => clause.node))];
   return { version: 2, nextId: nextId ?? highest(nodes) + 1, record, file: filePredicate };
+}
+
+/** A search query of an Account scope, newest first, with nothing else asked. */
+export function query(more: Partial<SearchQuery> = {}): SearchQuery {
+  return {
+    filter: emptyFilter,
+    folders: null,
+    grouping: 'list',
+    kinds: null,
+    place: null,
+    presence: null,
+    records: null,
+    related: null,
+    scope: 'Account',
+    sort: { columnId: 'created', direction: 'desc' },
+    ...more,
+  };
 }
