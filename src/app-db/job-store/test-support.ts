@@ -1,6 +1,12 @@
 // Test fixtures: a real app.db schema in memory and job rows written the way the store writes them.
 import Database from 'better-sqlite3';
 import { migrate } from '../migrate';
+import type { ExportOptions } from '../../shared/payloads/exports';
+import type { JobQuery } from '../../shared/search-model/search-query';
+import { anyTurn } from '../write-turns';
+import type { NewExport } from './creating';
+import { createJobStore } from './job-store';
+import type { JobFiles } from './ports';
 
 export function migratedDb(): Database.Database {
   const db = new Database(':memory:');
@@ -40,4 +46,43 @@ export function insertJob(db: Database.Database, columns: Record<string, unknown
 export function insertRow(db: Database.Database, table: string, row: Record<string, unknown>): void {
   const names = Object.keys(row);
   db.prepare(`INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map((name) => `@${name}`).join(', ')})`).run(row);
+}
+
+/** Job files where every file is missing. */
+export const noJobFiles: JobFiles = {
+  open: () => ({ kind: 'missing' }),
+  read: () => null,
+  held: () => null,
+  run: () => null,
+  committed: () => undefined,
+  itemRows: () => {
+    throw new Error('no job files here');
+  },
+};
+
+export function testStore(db = migratedDb(), jobFiles: JobFiles = noJobFiles) {
+  const lines: string[] = [];
+  const store = createJobStore({ db, turns: anyTurn, jobFiles, log: (line) => lines.push(line) });
+  return { db, lines, store };
+}
+
+let made = 0;
+export function newExport(columns: Partial<NewExport> = {}): NewExport {
+  made += 1;
+  return {
+    id: `10000000-0000-4000-8000-${String(made).padStart(12, '0')}`,
+    orgUserKey: '00D000000000001AAA:005000000000001AAA',
+    orgLabel: 'Acme',
+    source: 'files',
+    query: { slot: 'files' } as unknown as JobQuery,
+    options: { name: 'Quarterly', destination: 'folder' } as unknown as ExportOptions,
+    destination: 'folder',
+    targetPath: `/exports/job-${made}`,
+    selectionKind: 'some',
+    createdAt: 1_000,
+    runAgainOf: null,
+    scope: null,
+    initiator: 'person',
+    ...columns,
+  };
 }

@@ -1,0 +1,16 @@
+// `createJobStore`: the job store's operations over one connection to app.db and one side of the
+// write turns.
+import { creating } from './creating';
+import { createStoreContext, storeReads, type JobStorePorts } from './store';
+import { asStored } from './summaries';
+
+export function createJobStore(ports: JobStorePorts) {
+  const context = createStoreContext(ports);
+  return {
+    ...storeReads(context, ports.withButtons ?? asStored),
+    ...creating(context),
+  };
+}
+
+export type JobLedger = ReturnType<typeof createJobStore>;
+export type { JobStorePorts } from './store';

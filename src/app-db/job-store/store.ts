@@ -1,0 +1,175 @@
+// The job store: the one place through which every job-running service records and reads its jobs.
+// It is built once per writer of app.db (the main thread and the plans worker), each over its own
+// connection and its own side of the write turns; the two share only the database.
+import type { Database } from 'better-sqlite3';
+import { inTransaction } from '../in-transaction';
+import type { Turns } from '../write-turns';
+import type { StoredExportSummary, StoredSummary } from './summaries';
+import { JOBS, JOB_COLUMNS, exportSummaryOf, rowIdOf, summaryOf, type FillButtons, asStored } from './summaries';
+import { claimTables, libraryOfClaim, type ClaimTables } from './claims';
+import { exportRows, type ExportRows } from './export-rows';
+import type { JobFiles, RunState } from './ports';
+import { holderAt } from './root-holders';
+import { jobLine, lineOf, countLine } from './lines';
+import { readHead, readDownloadHead, type DownloadCountersHead, type RunHead } from './heads';
+import { projectDiscoveryOnto, projectRunOnto, type DiscoveryProgress } from './projections';
+import { UNFINISHED_STATUSES } from '../../shared/payloads/job-vocabulary';
+
+export interface JobStorePorts {
+  db: Database;
+  turns: Turns;
+  jobFiles: JobFiles;
+  /** Fills the outcome tokens of export and download summaries (the exports service's rule). */
+  withButtons?: FillButtons;
+  /** Where the store's log lines go. */
+  log?: (line: string) => void;
+}
+
+/** Who holds a library or the org's Documents: the job's summary (null while it is a fence) and the library. */
+export type LibraryHolder = { job: StoredSummary | null; library: string | null };
+
+/** What the store's operations share: the connection, the write discipline and the in-memory sets. */
+export interface StoreContext {
+  readonly db: Database;
+  readonly turns: Turns;
+  readonly jobFiles: JobFiles;
+  readonly claims: ClaimTables;
+  readonly log: (line: string) => void;
+  /** Ids of ended exports whose reports are being written again right now. */
+  readonly reporting: Set<string>;
+  /** Ids of exports whose failed items are being put back by Retry failed. */
+  readonly requeueing: Set<string>;
+  /** Runs `work` in this side's write turn and one immediate transaction. */
+  write<T>(work: () => T): T;
+  /** The next job number, taken inside the caller's transaction. */
+  nextNumber(): number;
+  /** The next fence number: −1, −2, … below the smallest number in use. */
+  fenceNumber(): number;
+  summary(id: string): StoredSummary | null;
+  exportSummary(id: string): StoredExportSummary | null;
+  rows(id: string): ExportRows | null;
+  holderOf(root: string, self?: string | null): StoredExportSummary | null;
+  holderJob(holder: { jobId: string; claim: string } | null): LibraryHolder | null;
+}
+
+export function createStoreContext(ports: JobStorePorts): StoreContext {
+  const { db, turns, jobFiles } = ports;
+  const log = ports.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const fill = ports.withButtons ?? asStored;
+  const claims = claimTables(db);
+  const reporting = new Set<string>();
+  const requeueing = new Set<string>();
+
+  const write = <T>(work: () => T): T => turns.write(() => inTransaction(db, work));
+
+  const counterRaise = db.prepare(`
+    UPDATE job_number_counter
+    SET number = max(number, (SELECT coalesce(max(number), 0) FROM jobs)) + 1
+    WHERE id = 1 RETURNING number`);
+  const smallest = db.prepare(`SELECT min(coalesce(min(number), 0), 0) - 1 AS n FROM jobs`);
+  const oneSummary = db.prepare(`SELECT ${JOB_COLUMNS} FROM ${JOBS} AND j.id = ?`);
+  const oneExport = db.prepare(`SELECT ${JOB_COLUMNS} FROM ${JOBS} AND j.id = ? AND j.kind = 'export'`);
+  const exportsHolding = db.prepare(
+    `SELECT ${JOB_COLUMNS} FROM ${JOBS} AND j.kind = 'export'
+       AND j.status IN (${UNFINISHED_STATUSES.map((status) => `'${status}'`).join(', ')})`,
+  );
+  const exportOf = (row: unknown) => exportSummaryOf(lineOf(jobLine, row, 'export job'));
+
+  const project = (id: string) => (state: RunState, now: number | null) => {
+    if (turns.othersTurn() || requeueing.has(id)) return;
+    turns.write(() => projectRunOnto(db, id, state, now));
+  };
+
+  const context: StoreContext = {
+    db,
+    turns,
+    jobFiles,
+    claims,
+    log,
+    reporting,
+    requeueing,
+    write,
+    nextNumber() {
+      const row = counterRaise.get() as { number: number } | undefined;
+      if (row === undefined) throw new Error('app.db has no job number counter row');
+      return row.number;
+    },
+    fenceNumber: () => lineOf(countLine, smallest.get(), 'fence number').n,
+    summary(id) {
+      const row = oneSummary.get(id);
+      return row === undefined ? null : summaryOf(row, fill);
+    },
+    exportSummary(id) {
+      const row = oneExport.get(id);
+      return row === undefined ? null : exportOf(row);
+    },
+    rows: (id) => exportRows(jobFiles, id, project(id), () => undefined),
+    holderOf(root, self = null) {
+      const unfinished = exportsHolding.all().map(exportOf);
+      const retrying = [...reporting].flatMap((id) => {
+        const summary = context.exportSummary(id);
+        return summary === null ? [] : [summary];
+      });
+      const asHolder = (summary: StoredExportSummary) => ({ id: summary.id, targetPath: summary.targetPath, summary });
+      const holder = holderAt(root, self, unfinished.map(asHolder), retrying.map(asHolder));
+      return holder === null ? null : holder.summary;
+    },
+    holderJob(holder) {
+      if (holder === null) return null;
+      return { job: context.summary(holder.jobId), library: libraryOfClaim(holder.claim) };
+    },
+  };
+  return context;
+}
+
+/** The store's reads of summaries, heads and claims, and its projections. */
+export function storeReads(context: StoreContext, fill: FillButtons = asStored) {
+  const { db, turns, claims, log } = context;
+  const every = db.prepare(`SELECT ${JOB_COLUMNS} FROM ${JOBS} ORDER BY j.number DESC`);
+  const allIds = db.prepare(`SELECT id FROM jobs`).pluck();
+
+  return {
+    summary: context.summary,
+    /**
+     * Every job's summary, highest number first. A row that doesn't read is left out with a log line
+     * naming it, so one damaged job never hides the others.
+     */
+    summaries(): StoredSummary[] {
+      const summaries: StoredSummary[] = [];
+      for (const row of every.iterate()) {
+        try {
+          summaries.push(summaryOf(row, fill));
+        } catch (cause) {
+          log(`job store: job ${rowIdOf(row) ?? '(no id)'} left out of the list: ${errorName(cause)}`);
+        }
+      }
+      return summaries;
+    },
+    /**
+     * The id of every row in `jobs`, fence rows included: what a sweep of job files must keep. It
+     * throws rather than answer an empty list, so a failed read never looks like "no jobs".
+     */
+    jobIds: (): string[] => allIds.all() as string[],
+    head: (id: string): RunHead | null => readHead(context, id),
+    downloadHead: (id: string): DownloadCountersHead | null => readDownloadHead(db, id),
+    rows: context.rows,
+    holderOf: context.holderOf,
+    writeWouldWait: () => turns.othersTurn(),
+    projectRun(id: string, state: RunState, now: number | null): void {
+      turns.write(() => projectRunOnto(db, id, state, now));
+    },
+    projectOnto(id: string, discovery: DiscoveryProgress, when: 'page' | 'launch'): void {
+      turns.write(() => projectDiscoveryOnto(db, id, discovery, when));
+    },
+    changeMark: () => claims.changeMark(),
+    changedSince: (orgUserKey: string, keys: readonly string[], mark: number) => claims.changedSince(orgUserKey, keys, mark),
+    holdAgainst: (id: string): LibraryHolder | null => context.holderJob(claims.against(id)),
+    libraryHold: (orgUserKey: string, keys: readonly string[]): LibraryHolder | null =>
+      context.holderJob(claims.heldAmong(orgUserKey, keys)),
+  };
+}
+
+/** A thrown value's name, for a log line: never its message, which may quote stored values. */
+export function errorName(cause: unknown): string {
+  return cause instanceof Error ? cause.name : 'a non-error';
+}
