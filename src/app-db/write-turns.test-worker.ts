@@ -6,6 +6,7 @@ import { sharedTurns } from './write-turns';
 const HOLDING = 1;
 const DONE = 2;
 const SLICED = 3;
+const READY = 4;
 
 interface Start {
   buffer: SharedArrayBuffer;
@@ -35,6 +36,8 @@ if (mode === 'hold') {
     process.exit(3);
   });
 } else {
+  tell(READY);
   awaitGo();
+  // Nothing else keeps this thread alive while the slice waits: the turns must.
   void turns.slice(() => tell(SLICED));
 }

@@ -104,6 +104,7 @@ describe('one thread', () => {
 const HOLDING = 1;
 const DONE = 2;
 const SLICED = 3;
+const READY = 4;
 
 describe('with a worker thread', () => {
   const started: Worker[] = [];
@@ -158,11 +159,12 @@ describe('with a worker thread', () => {
     const buffer = turnsBuffer();
     const main = sharedTurns(buffer, 'main');
     const worker = startWorker(buffer, 'slice');
+    await worker.stateIs(READY);
     main.write(() => {
       worker.go();
       // Long enough for the worker to have tried several times.
       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 200);
-      expect(Atomics.load(worker.control, 0)).toBe(0);
+      expect(Atomics.load(worker.control, 0)).toBe(READY);
     });
     await worker.stateIs(SLICED);
     await worker.exited;

@@ -75,6 +75,19 @@ type WaitAsync = (
 // Present in Node since 16; the type library this project compiles against predates it.
 const waitAsync = (Atomics as unknown as { waitAsync: WaitAsync }).waitAsync;
 
+/**
+ * Waits, without blocking, until the main count changes from `count` or SLICE_LOOK_MS pass. A pending
+ * shared-memory wait alone doesn't keep a thread alive, so a timer holds it: a slice asked for must
+ * not be lost because the thread ran out of other work.
+ */
+async function lookAgain(flags: Int32Array, count: number): Promise<void> {
+  const waited = waitAsync(flags, MAIN, count, SLICE_LOOK_MS);
+  if (!waited.async) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([waited.value, new Promise((resolve) => (timer = setTimeout(resolve, SLICE_LOOK_MS)))]);
+  clearTimeout(timer);
+}
+
 function settle<T>(work: () => T): Promise<T> {
   try {
     return Promise.resolve(work());
@@ -164,8 +177,7 @@ export function sharedTurns(buffer: SharedArrayBuffer, side: TurnSide): SharedTu
         while (!attempt()) {
           const count = Atomics.load(flags, MAIN);
           if (count === 0) continue;
-          const waited = waitAsync(flags, MAIN, count, SLICE_LOOK_MS);
-          if (waited.async) await waited.value;
+          await lookAgain(flags, count);
         }
       }
       // Synchronous from the attempt on, so the turn covers exactly this one piece of work.
