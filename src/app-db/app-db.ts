@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { migrate } from './migrate';
 import { createOrgStore, type OrgStore } from './org-store';
+import { createSavedSearchStore, type SavedSearchStore } from './saved-search-store';
 import { createSettingsRows, type SettingsRows } from './settings-rows';
 import { sharedTurns, turnsBuffer, type SharedTurns } from './write-turns';
 
@@ -20,6 +21,8 @@ export interface AppDb extends SettingsRows {
   readonly jobsFolder: string;
   /** The connected orgs and their sealed tokens. */
   readonly orgs: OrgStore;
+  /** The saved searches of every org. */
+  readonly savedSearches: SavedSearchStore;
   /** The main side of the write turns; its buffer goes to the plans worker. */
   readonly turns: SharedTurns;
   close(): void;
@@ -57,6 +60,7 @@ export function openAppDb(file: string, now: () => number = Date.now, jobs: stri
   const settings = createSettingsRows(db);
   const turns = sharedTurns(turnsBuffer(), 'main');
   const orgs = createOrgStore(db, now);
+  const savedSearches = createSavedSearchStore(db);
 
   let closed = false;
   return {
@@ -64,6 +68,7 @@ export function openAppDb(file: string, now: () => number = Date.now, jobs: stri
     jobsFolder,
     turns,
     orgs,
+    savedSearches,
     readSettings: settings.readSettings,
     writeSettings: settings.writeSettings,
     close() {
