@@ -1,6 +1,6 @@
 // The preview of one result row: its card, full view, pages and pixel size, with handles that the
 // window loads on the private preview scheme.
-import { count } from '../identifiers';
+import { count, rowKey, runId } from '../identifiers';
 import { open, orNull, tagged, text, z } from '../schema';
 
 export const PREVIEW_SCHEME_PREFIX = 'korvane-preview://asset/';
@@ -73,3 +73,14 @@ export const filePreview = open({
 export type FilePreview = z.infer<typeof filePreview>;
 
 export const pdfBytes = z.instanceof(Uint8Array).refine((bytes) => bytes.byteLength <= PREVIEW_PDF_MAX_BYTES, 'Too large');
+
+/** The download progress of the copy an open waits for; its stream is throttled by `download`. */
+export const openProgress = open({
+  bytes: count,
+  download: z.string(),
+  key: rowKey,
+  name: z.string(),
+  runId,
+  totalBytes: orNull(count),
+});
+export type OpenProgress = z.infer<typeof openProgress>;

@@ -1,0 +1,50 @@
+// The main process's view of the bridge tables: the contract and the schema table joined into the
+// server's routes, and the handlers every namespace starts from until its service is built.
+import { bridgeTables, type BridgeTables } from '../../shared/bridge/server';
+import { bridgeContract } from '../../shared/contract/contract';
+import { createBridgeSchemas, type BridgeSchemaPorts } from '../../shared/contract/schemas';
+import type { DiagnosticFormat } from '../../shared/payloads/reports';
+import { notYet } from '../../shared/results';
+
+export function mainBridgeTables(ports: BridgeSchemaPorts): BridgeTables {
+  return bridgeTables(bridgeContract, createBridgeSchemas(ports));
+}
+
+/**
+ * A diagnostic format that knows no error code, message or bundle file, so the bridge refuses every
+ * window diagnostic until the crash reports bring the format they write.
+ */
+export const NO_KNOWN_DIAGNOSTICS: DiagnosticFormat = {
+  errorTypes: [],
+  isErrorCode: () => false,
+  isMessageText: () => false,
+  isBundleFile: () => false,
+  runtimeFrameKind: 'native',
+};
+
+type PendingTable = Record<string, Record<string, () => unknown>>;
+
+/**
+ * What a namespace answers before its service exists: each result call `notYet()`, each call without
+ * a reply nothing, and a call whose reply may be empty its empty value (null, else an empty list).
+ * A plain call that owes some other value has no pending handler and stays unknown.
+ */
+export function createPendingHandlers(tables: BridgeTables): PendingTable {
+  const pending: PendingTable = {};
+  for (const [path, route] of tables.calls) {
+    const dot = path.indexOf('.');
+    if (dot < 0) continue;
+    const answer = route.result
+      ? () => notYet()
+      : route.reply === null
+        ? () => undefined
+        : route.reply.safeParse(null).success
+          ? () => null
+          : route.reply.safeParse([]).success
+            ? () => []
+            : null;
+    if (answer === null) continue;
+    (pending[path.slice(0, dot)] ??= {})[path.slice(dot + 1)] = answer;
+  }
+  return pending;
+}
