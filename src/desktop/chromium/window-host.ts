@@ -105,6 +105,10 @@ async function launchWindow(
       ...chromiumArguments(process.getuid?.()),
     ],
     ignoreDefaultArgs: ['--enable-automation'],
+    // Quitting is the main process's own sequence; the browser goes with its window.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
   });
 
   let page: Page | null = null;

@@ -1,0 +1,152 @@
+// Starts the real main process with headless Chromium and drives it through the real bridge.
+import Database from 'better-sqlite3';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../../desktop/chromium/find-chromium';
+import { QUIT_GRACE_MS } from './quit';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..', '..', '..');
+const firstPage = join(root, 'src', 'renderer', 'first-page');
+const entry = join(root, 'src', 'main', 'korvane.entry.ts');
+
+interface Launched {
+  child: ChildProcess;
+  stderr: () => string;
+  exited: Promise<number | null>;
+}
+
+function launch(env: Record<string, string>): Launched {
+  const { DISPLAY: _display, WAYLAND_DISPLAY: _wayland, ...rest } = process.env;
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], { cwd: root, env: { ...rest, ...env }, stdio: ['ignore', 'ignore', 'pipe'] });
+  let stderr = '';
+  child.stderr!.setEncoding('utf8');
+  child.stderr!.on('data', (chunk: string) => (stderr += chunk));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, stderr: () => stderr, exited };
+}
+
+async function until(test: () => boolean, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!test() && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(test()).toBe(true);
+}
+
+/** The processes whose command line names the folder: the window's browser and its helpers. */
+function processesNaming(folder: string): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(folder);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+describe.skipIf(findChromium(process.env.KORVANE_CHROMIUM ?? null) === null)('Korvane, end to end', () => {
+  const reports: Record<string, unknown>[] = [];
+  let server: Server;
+  let origin: string;
+
+  beforeAll(async () => {
+    server = createServer((request, response) => {
+      const path = new URL(request.url ?? '/', 'http://x').pathname;
+      if (request.method === 'POST' && path === '/report') {
+        let body = '';
+        request.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+        request.on('end', () => {
+          reports.push(JSON.parse(body) as Record<string, unknown>);
+          response.end();
+        });
+        return;
+      }
+      const send = (type: string, body: string) => {
+        response.writeHead(200, { 'content-type': type });
+        response.end(body);
+      };
+      if (path === '/' || path === '/index.html') {
+        const page = readFileSync(join(firstPage, 'index.html'), 'utf8').replace(
+          '</body>',
+          // Frames inside the page: one of the app's origin runs the first page and asks the bridge
+          // too; one of another origin is never let in.
+          '<iframe src="/frame.html"></iframe><iframe src="https://app.invalid/index.html"></iframe><script type="module" src="/probe.js"></script></body>',
+        );
+        return send('text/html', page);
+      }
+      if (path === '/frame.html') return send('text/html', readFileSync(join(firstPage, 'index.html'), 'utf8'));
+      if (path === '/probe.js') return send('text/javascript', readFileSync(join(here, 'e2e', 'probe.js'), 'utf8'));
+      if (path === '/first-page.js') return send('text/javascript', readFileSync(join(firstPage, 'first-page.js'), 'utf8'));
+      if (path === '/first-page.css') return send('text/css', readFileSync(join(firstPage, 'first-page.css'), 'utf8'));
+      response.writeHead(404).end();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(() => {
+    server.close();
+  });
+
+  it('serves settings over the bridge, refuses what is not the app, brings the window forward and quits cleanly', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'korvane-e2e-'));
+    const env = { KORVANE_USER_DATA_DIR: userData, KORVANE_DEV_SERVER_URL: `${origin}/` };
+    const first = launch(env);
+    try {
+      await until(() => reports.length > 0 || first.child.exitCode !== null, 30_000);
+      const report = reports[0] as Record<string, any>;
+      expect(report.error).toBeUndefined();
+      expect(report.defaults).toMatchObject({ apiReserve: 20, concurrency: 6, theme: 'system', activeOrg: null, keepAwake: true });
+      expect(report.defaults.defaultExportFolder).toBe(join(userData, 'Downloads'));
+      expect(report.afterSet.apiReserve).toBe(30);
+      expect(report.changes).toHaveLength(1);
+      expect(report.changes[0].apiReserve).toBe(30);
+      expect(report.unknown).toEqual({ type: 'reply', id: expect.any(String), outcome: 'defect', reason: 'unknown-method' });
+      expect(report.shown).toBe('30');
+      expect(report.platform).toBe('linux');
+      await until(() => first.stderr().includes('bridge: request from a subframe dropped'));
+      expect(first.stderr()).toContain('bridge: navigation away from the app blocked');
+
+      const second = launch(env);
+      expect(await second.exited).toBe(0);
+      await until(() => first.stderr().includes('main: a second launch brought the window forward'));
+
+      expect(existsSync(join(userData, 'cache'))).toBe(true);
+      expect(processesNaming(userData).length).toBeGreaterThan(1);
+      const asked = Date.now();
+      first.child.kill('SIGTERM');
+      expect(await first.exited).toBe(0);
+      expect(Date.now() - asked).toBeLessThan(QUIT_GRACE_MS + 5_000);
+      expect(existsSync(join(userData, 'cache'))).toBe(false);
+      // A closed database leaves no write-ahead log behind.
+      expect(existsSync(join(userData, 'app.db-wal'))).toBe(false);
+      await until(() => processesNaming(userData).length === 0);
+    } finally {
+      first.child.kill('SIGKILL');
+    }
+  });
+
+  it('refuses an application database of a newer version and leaves it as it was', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'korvane-e2e-newer-'));
+    const db = new Database(join(userData, 'app.db'));
+    db.pragma('user_version = 9999');
+    db.close();
+    const run = launch({ KORVANE_USER_DATA_DIR: userData, KORVANE_E2E_BACKGROUND: '1' });
+    expect(await run.exited).toBe(1);
+    expect(run.stderr()).toContain(
+      'background mode: error box "Korvane can\'t start": Your data was saved by a newer version of Korvane. Install the latest version to open it.',
+    );
+    const after = new Database(join(userData, 'app.db'), { readonly: true });
+    expect(after.pragma('user_version', { simple: true })).toBe(9999);
+    after.close();
+    await until(() => processesNaming(userData).length === 0);
+  });
+});

@@ -1,0 +1,47 @@
+// The last-resort handlers of uncaught exceptions and unhandled rejections. Until the window has
+// shown, any of them means Korvane can't start; afterwards a rejection is logged and Korvane runs on.
+import { createLinuxDialogs } from '../../desktop/linux/dialogs';
+import { systemTools } from '../../desktop/linux/tools';
+
+export const CANT_START = "Korvane can't start";
+export const SUPPORT_EMAIL = 'support@korvane.app';
+
+/** The start-up box's words; a refusal of a development switch is its own text. */
+export function startUpFailedText(cause: unknown): string {
+  if (cause instanceof Error && /^KORVANE_[A-Z_]+ needs /.test(cause.message)) return cause.message;
+  return `Korvane had an internal error. Open Korvane again. If this keeps happening, email ${SUPPORT_EMAIL}.`;
+}
+
+const log = (line: string): void => void process.stderr.write(`${line}\n`);
+let shown = false;
+let failing = false;
+
+export function windowShown(): void {
+  shown = true;
+}
+
+/** Runs at most once: the box (not in an unpackaged run's background mode), then exit code 1. */
+export async function cantStart(cause: unknown): Promise<void> {
+  if (failing) return;
+  failing = true;
+  try {
+    if (process.env.KORVANE_E2E_BACKGROUND !== '1') await createLinuxDialogs(systemTools(), log).errorBox(CANT_START, startUpFailedText(cause));
+  } finally {
+    process.exit(1);
+  }
+}
+
+export function installLastResort(): void {
+  const failed = (kind: 'exception' | 'rejection') => (cause: unknown) => {
+    const name = cause instanceof Error ? cause.name : 'unknown';
+    if (kind === 'rejection' && shown) {
+      log(`main: unhandled rejection (${name})`);
+      return;
+    }
+    log(`main: uncaught ${kind} (${name})`);
+    if (shown) process.exit(1);
+    void cantStart(cause);
+  };
+  process.on('uncaughtException', failed('exception'));
+  process.on('unhandledRejection', failed('rejection'));
+}

@@ -1,0 +1,121 @@
+// The main module's top level: reads the development switches, finds the user-data folder, makes
+// the desktop layer and the shell port, and either quits (another instance runs) or starts.
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openAppDb } from '../../app-db/app-db';
+import { findChromium } from '../../desktop/chromium/find-chromium';
+import { createDesktop } from '../../desktop/create-desktop';
+import { createLinuxDialogs } from '../../desktop/linux/dialogs';
+import { systemTools } from '../../desktop/linux/tools';
+import { systemClock } from '../../shared/bridge/clock';
+import { bridgeChannels } from '../../shared/bridge/wire';
+import { toPlatform } from '../../shared/identifiers';
+import { createNativeShell } from '../shell/native-shell';
+import { bridgeParts } from './bridge-parts';
+import { bundleStartUpScript, folderServer } from './page-assets';
+import { CANT_START, windowShown } from './last-resort';
+import { createApplication } from './start';
+import { crashOnPurpose, testHooksOf } from './test-hooks';
+
+const log = (line: string): void => void process.stderr.write(`${line}\n`);
+
+/** The folder holding package.json: the application's own folder. */
+function applicationFolder(): string {
+  let folder = dirname(fileURLToPath(import.meta.url));
+  for (;;) {
+    if (existsSync(join(folder, 'package.json'))) return folder;
+    const up = dirname(folder);
+    if (up === folder) throw new Error('The application folder was not found.');
+    folder = up;
+  }
+}
+
+const isWindows = process.platform === 'win32';
+const reopenedByInstaller = isWindows && process.argv.includes('--updated');
+// No installer builds Korvane yet: every run is an unpackaged run of a checkout.
+const packaged = false;
+const hooks = testHooksOf(process.env, packaged);
+crashOnPurpose(hooks.crash);
+
+const appFolder = applicationFolder();
+const version = (JSON.parse(readFileSync(join(appFolder, 'package.json'), 'utf8')) as { version: string }).version;
+const userDataDir = hooks.userDataDir ?? (packaged ? join(process.env.XDG_CONFIG_HOME ?? join(homedir(), '.config'), 'Korvane') : join(appFolder, '.user-data'));
+mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
+
+const exit = (code: number): void => {
+  process.exitCode = code;
+  // Let the log lines reach their reader first.
+  process.stderr.write('', () => process.exit(code));
+};
+
+async function main(): Promise<void> {
+  const executablePath = findChromium(process.env.KORVANE_CHROMIUM ?? null);
+  if (executablePath === null) {
+    log('main: no Chromium found');
+    if (!hooks.background) {
+      await createLinuxDialogs(systemTools(), log).errorBox(CANT_START, 'Korvane needs Chromium to show its window. Install Chromium and open Korvane again.');
+    }
+    exit(1);
+    return;
+  }
+  const startUpScript = await bundleStartUpScript(join(appFolder, 'src', 'renderer', 'first-page', 'desktop-start-up.ts'));
+  const desktop = createDesktop({
+    name: 'Korvane',
+    version,
+    packaged,
+    executablePath,
+    profileDir: join(userDataDir, 'browser'),
+    handedChannel: bridgeChannels.handed,
+    startUpScript,
+    log,
+  });
+  if (hooks.userDataDir !== null) desktop.setDownloadsFolder(join(hooks.userDataDir, 'Downloads'));
+  desktop.origins.serve('app', folderServer(join(appFolder, 'src', 'renderer', 'first-page')));
+
+  let application: ReturnType<typeof createApplication> | null = null;
+  const shell = createNativeShell({
+    desktop,
+    dialogParent: () => application?.dialogParent() ?? null,
+    background: hooks.background,
+    log,
+    menuHeard: () => undefined,
+  });
+  const parts = await bridgeParts();
+  const devServerUrl = packaged ? null : process.env.KORVANE_DEV_SERVER_URL ?? null;
+  application = createApplication({
+    desktop,
+    shell,
+    hooks,
+    userDataDir,
+    clock: systemClock,
+    log,
+    openLaunchDb: (file) => openAppDb(file, () => systemClock.now()),
+    tables: parts.tables,
+    pendingHandlers: parts.pendingHandlers,
+    build: {
+      agents: null,
+      engineVersion: 'chromium',
+      name: 'Korvane',
+      platform: toPlatform(process.platform),
+      runtimeVersion: process.versions.node,
+      shellVersion: version,
+      version,
+    },
+    location: { devServerUrl: devServerUrl === '' ? null : devServerUrl, indexUrl: `${desktop.origins.originOf('app')}/index.html` },
+    reopenedByInstaller,
+    exit,
+    windowShown,
+  });
+  const app = application;
+
+  if (!(await desktop.app.requestSingleInstance(userDataDir, () => app.launched()))) {
+    exit(0);
+    return;
+  }
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => app.quit());
+  await app.run();
+}
+
+export const started = main();

@@ -1,0 +1,185 @@
+// The start-up sequence, the single-instance rule and quitting, over the desktop layer and the
+// services that exist. Everything is handed in, so tests can run it against their own pieces.
+import type { DesktopLayer, DesktopWindow } from '../../desktop/layer';
+import type { Clock } from '../../shared/bridge/clock';
+import type { BridgeTables } from '../../shared/bridge/server';
+import { composeServices, type ComposeDb, type ComposePorts, type BuildInfo } from '../composition/compose-services';
+import { createExportGrants } from '../composition/export-grants';
+import { createBridgeHost, type BridgeHost } from '../shell/bridge-host';
+import { isAllowedExternalUrl } from '../shell/external-urls';
+import { createHandedPaths } from '../shell/handed-paths';
+import type { NativeShell } from '../shell/native-shell';
+import { createAppearance, createWindowOpener, observingSettings } from '../shell/window';
+import { CANT_START, startUpFailedText } from './last-resort';
+import { emptyCacheFolder, placesIn, removeCacheFolderNow } from './places';
+import { createQuitSequence } from './quit';
+import { createSecondLaunch } from './second-launch';
+import { crashWindowOnPurpose, started, windowArgumentsOf, type TestHooks } from './test-hooks';
+
+export { CANT_START };
+export const NEWER_DATA = 'Your data was saved by a newer version of Korvane. Install the latest version to open it.';
+
+export interface LaunchDb extends ComposeDb {
+  close(): void;
+}
+
+export interface StartPorts {
+  readonly desktop: DesktopLayer;
+  readonly shell: NativeShell;
+  readonly hooks: TestHooks;
+  readonly userDataDir: string;
+  readonly clock: Clock;
+  readonly log: (line: string) => void;
+  readonly openLaunchDb: (file: string) => LaunchDb;
+  /** The bridge contract's tables and pending handlers. */
+  readonly tables: BridgeTables;
+  readonly pendingHandlers: ComposePorts['pendingHandlers'];
+  readonly savedSearches?: (db: LaunchDb) => ComposePorts['savedSearches'];
+  readonly build: BuildInfo;
+  /** Where the page is: a development server, or the index of the page the app origin serves. */
+  readonly location: { devServerUrl: string | null; indexUrl: string };
+  readonly reopenedByInstaller: boolean;
+  readonly exit: (code: number) => void;
+  /** Tells crash capture that the window has shown. */
+  readonly windowShown?: () => void;
+}
+
+export function createApplication(ports: StartPorts) {
+  const { desktop, shell, hooks, log } = ports;
+  const places = placesIn(ports.userDataDir);
+  const isMac = desktop.app.platform === 'darwin';
+  const secondLaunch = createSecondLaunch(() => log('main: the window could not be brought forward'));
+  let dialogHost: BridgeHost | null = null;
+  let db: LaunchDb | null = null;
+
+  const quitSequence = createQuitSequence({
+    // Agent access, the agent server, the transfer engine, the renderer and the previews close here
+    // once their services exist.
+    closeFirst: () => undefined,
+    closeTogether: () => [],
+    closeWindows: () => desktop.windows.closeAll(),
+    finalStep() {
+      try {
+        db?.close();
+      } finally {
+        removeCacheFolderNow(places.cache);
+        desktop.app.releaseSingleInstance();
+      }
+    },
+    exit: () => ports.exit(0),
+    setTimeout: (run, ms) => void ports.clock.setTimeout(run, ms),
+    log,
+  });
+
+  async function start(): Promise<void> {
+    db = ports.openLaunchDb(places.appDb);
+    await emptyCacheFolder(places.cache);
+
+    const grants = createExportGrants({
+      pickers: shell.pickers,
+      chosenFolder: () => db!.readSettings().defaultExportFolder,
+      downloads: () => desktop.app.folders().downloads,
+    });
+    desktop.origins.serve('korvane-preview', () => ({ status: 404 }));
+
+    if (hooks.fakeEdge !== null && !started(hooks.fakeEdge)) throw new Error(hooks.fakeEdge.refusal);
+    if (started(hooks.fakeEdge)) log('main: the simulated org is not part of this build; starting on the real services');
+
+    const appearance = createAppearance({ systemIsDark: () => desktop.appearance.systemIsDark(), windows: () => desktop.windows.windows() });
+    appearance.applyTheme(db.readSettings().theme);
+    desktop.appearance.onChange(() => appearance.repaintWindows());
+
+    const handed = createHandedPaths(() => ports.clock.now(), log);
+    const factory = composeServices({
+      db,
+      grants,
+      appInfo: () => ports.build,
+      shell,
+      pendingHandlers: ports.pendingHandlers,
+      ...(ports.savedSearches === undefined ? {} : { savedSearches: ports.savedSearches(db) }),
+      now: () => ports.clock.now(),
+    });
+    const host = createBridgeHost({
+      ipc: desktop.windows,
+      tables: ports.tables,
+      location: ports.location,
+      openExternal: (url) => void shell.openExternal(url),
+      isAllowedExternalUrl,
+      handlers: observingSettings(factory, (settings) => appearance.applyTheme(settings.theme)),
+      receiveHandedPaths: handed.receive,
+      clock: ports.clock,
+      log,
+      handlerThrew: () => undefined,
+    });
+    dialogHost = host;
+
+    const openWindow = createWindowOpener({
+      host: desktop.windows,
+      appearance,
+      guards: host.guards,
+      pageArguments: windowArgumentsOf(hooks.fakeEdge),
+      headless: hooks.background || !desktop.app.hasDisplay(),
+      background: hooks.background,
+      reopenedByInstaller: ports.reopenedByInstaller,
+      watchMenu: () => undefined,
+      presentation: {
+        show: (window) => window.show(!hooks.background),
+        focus: (window) => (hooks.background ? window.show(false) : window.focus()),
+      },
+      windowShown: ports.windowShown ?? (() => undefined),
+      ends: { crashed: () => undefined, log, now: () => ports.clock.now() },
+      armCrash: (window) =>
+        crashWindowOnPurpose(hooks.windowCrash, { onLoaded: (listener) => void window.on('loaded', listener), crash: () => window.crashPage() }),
+      closed: () => {
+        // Off macOS the application quits with its last window; no job can be under way yet.
+        if (!isMac && desktop.windows.windows().length === 0) quitSequence.quit();
+      },
+      navigating: () => undefined,
+      trust: (window) => host.open(window),
+    });
+
+    await openWindow();
+    secondLaunch.ready({
+      open: openWindow,
+      window: () => {
+        const window: DesktopWindow | null = host.window();
+        if (window === null) return null;
+        return {
+          isMinimized: () => window.isMinimized(),
+          restore: () => window.restore(),
+          focus: async () => {
+            log('main: a second launch brought the window forward');
+            await (hooks.background ? window.show(false) : window.focus());
+          },
+        };
+      },
+    });
+  }
+
+  async function run(): Promise<void> {
+    try {
+      await start();
+    } catch (cause) {
+      const newer = cause instanceof Error && cause.name === 'NewerSchemaError';
+      log(`main: start-up failed (${cause instanceof Error ? cause.name : 'unknown'})`);
+      if (newer) await shell.errorBox(CANT_START, NEWER_DATA);
+      else await shell.errorBox(CANT_START, startUpFailedText(cause));
+      await desktop.windows.closeAll().catch(() => undefined);
+      try {
+        db?.close();
+      } catch {
+        // exiting anyway
+      }
+      desktop.app.releaseSingleInstance();
+      ports.exit(1);
+    }
+  }
+
+  return {
+    run,
+    quit: () => quitSequence.quit(),
+    closeForUpdate: () => quitSequence.closeForUpdate(),
+    launched: () => secondLaunch.launched(),
+    dialogParent: () => dialogHost?.window() ?? null,
+  };
+}
