@@ -6,12 +6,12 @@ import type { BridgeMessage } from '../../shared/bridge/wire';
 import { bridgeContract } from '../../shared/contract/contract';
 import { createBridgeSchemas } from '../../shared/contract/schemas';
 import type { DiagnosticFormat } from '../../shared/payloads/reports';
+import { frameOf, ORG, UUID } from '../../shared/payloads/test-support';
+import { emptyFilter } from '../../shared/search-model/walk';
 import { notYet, unexpectedFailure } from '../../shared/results';
 import type { z } from '../../shared/schema';
 import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from './bridge-tables';
 
-const ORG = '00D000000000001AAA:005000000000001AAA';
-const UUID = '0b7c8c53-6a43-4b8e-9a8b-1d6a0f6f3c21';
 const format: DiagnosticFormat = {
   errorTypes: ['TypeError'],
   isErrorCode: (code) => code === 'NONE',
@@ -100,7 +100,7 @@ describe('the server routes by the tables', () => {
     const input = { name: 'Mine', query: null, slot: 'files' };
     expect(await call('savedSearches.list', ORG)).toMatchObject({ outcome: 'defect', reason: 'handler-threw' });
     expect(await call('savedSearches.create', ORG, { ...input, query: undefined })).toMatchObject({ reason: 'invalid-arguments' });
-    const created = await call('savedSearches.create', ORG, { ...input, query: queryFixture });
+    const created = await call('savedSearches.create', ORG, { ...input, query: queryOf() });
     expect(created).toMatchObject({ outcome: 'value', value: unexpectedFailure() });
   });
 
@@ -161,10 +161,9 @@ describe('events go out by their stream', () => {
 
   it('throttles two slots of search frames apart, the second frame of one slot a period later', () => {
     const { server, sent, clock } = serverOver({});
-    const frame = (slot: string, seq: number) => ({ ...frameFixture, slot, seq, slotKey: `${ORG}\u0000${slot}` });
-    server.emit('search.onChanged', frame('files', 1));
-    server.emit('search.onChanged', frame('libraries', 1));
-    server.emit('search.onChanged', frame('files', 2));
+        server.emit('search.onChanged', frameOf('files', 1));
+    server.emit('search.onChanged', frameOf('libraries', 1));
+    server.emit('search.onChanged', frameOf('files', 2));
     const seqs = () => sent.map((message) => (message.type === 'event' ? (message.payload as { slot: string; seq: number }) : null));
     expect(seqs()).toEqual([expect.objectContaining({ slot: 'files', seq: 1 }), expect.objectContaining({ slot: 'libraries', seq: 1 })]);
     clock.advance(249);
@@ -181,8 +180,8 @@ describe('events go out by their stream', () => {
   });
 });
 
-const queryFixture = {
-  filter: { file: { kind: 'scoped', clauses: [] }, nextId: 1, record: [], version: 2 },
+const queryOf = () => ({
+  filter: emptyFilter,
   folders: null,
   grouping: 'list',
   kinds: null,
@@ -192,29 +191,4 @@ const queryFixture = {
   related: null,
   scope: null,
   sort: { columnId: 'name', direction: 'asc' },
-};
-
-const zero = { kind: 'known', approximate: false, asOf: 1, from: 'selection', value: 0 };
-const frameFixture = {
-  orgUserKey: ORG,
-  pending: null,
-  selectable: true,
-  selection: {
-    bytes: zero,
-    changed: 0,
-    cleared: null,
-    discovers: false,
-    excluded: 0,
-    files: zero,
-    holds: null,
-    kind: 'none',
-    picks: 0,
-    rules: null,
-    sources: [],
-    unmatched: null,
-  },
-  seq: 0,
-  showing: null,
-  slot: 'files',
-  slotKey: '',
-};
+});

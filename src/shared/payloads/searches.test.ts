@@ -1,39 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { folderPick, searchFrame, selectionOp, selectionStamp, slotKeyOf } from './searches';
-import { ORG, times, UUID } from './test-support';
-
-const none = {
-  bytes: { kind: 'known', approximate: false, asOf: 1, from: 'selection', value: 0 },
-  changed: 0,
-  cleared: null,
-  discovers: false,
-  excluded: 0,
-  files: { kind: 'known', approximate: false, asOf: 1, from: 'selection', value: 0 },
-  holds: null,
-  kind: 'none',
-  picks: 0,
-  rules: null,
-  sources: [],
-  unmatched: null,
-};
+import { frameOf, NO_SELECTION, ORG, times, UUID } from './test-support';
 
 describe('frames', () => {
   it('reads a frame with no run yet and a "none" selection', () => {
-    const frame = {
-      orgUserKey: ORG,
-      pending: null,
-      selectable: true,
-      selection: none,
-      seq: 0,
-      showing: null,
-      slot: 'files',
-      slotKey: slotKeyOf(ORG, 'files'),
-    };
+    const frame = frameOf('files');
+    expect(frame.slotKey).toBe(slotKeyOf(ORG, 'files'));
     expect(searchFrame.parse({ ...frame, later: true })).toEqual(frame);
   });
 
   it('refuses a frame whose org is no connection key', () => {
-    const frame = { orgUserKey: 'x', pending: null, selectable: true, selection: none, seq: 0, showing: null, slot: 'files', slotKey: 'x' };
+    const frame = { ...frameOf('files'), orgUserKey: 'x' };
     expect(searchFrame.safeParse(frame).success).toBe(false);
   });
 

@@ -6,3 +6,33 @@ export const SF_ID = '001000000000001AAA';
 
 export const chars = (n: number, ch = 'a') => ch.repeat(n);
 export const times = <T>(n: number, make: (i: number) => T): T[] => Array.from({ length: n }, (_, i) => make(i));
+
+const zero = { kind: 'known', approximate: false, asOf: 1, from: 'selection', value: 0 } as const;
+
+/** A selection with nothing selected. */
+export const NO_SELECTION = {
+  bytes: zero,
+  changed: 0,
+  cleared: null,
+  discovers: false,
+  excluded: 0,
+  files: zero,
+  holds: null,
+  kind: 'none',
+  picks: 0,
+  rules: null,
+  sources: [],
+  unmatched: null,
+} as const;
+
+/** A slot's frame before any run. */
+export const frameOf = (slot: string, seq = 0) => ({
+  orgUserKey: ORG,
+  pending: null,
+  selectable: true,
+  selection: NO_SELECTION,
+  seq,
+  showing: null,
+  slot,
+  slotKey: `${ORG}\u0000${slot}`,
+});
