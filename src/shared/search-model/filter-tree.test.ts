@@ -65,6 +65,41 @@ describe('filter tree records', () => {
     expect(filterTree.safeParse(tree([{ ...rule(1), test }])).success).toBe(true);
   });
 
+  const valid = (value: unknown) => filterTree.safeParse(value).success;
+  const withRule = (change: Record<string, unknown>) => tree([{ ...rule(1), ...change }]);
+  const field = (change: Record<string, unknown>) => ({ field: { empties: false, kind: 'text', labels: ['Name'], path: 'Name', ...change } });
+  const texts = (count: number, length = 1) => Array.from({ length: count }, () => 'a'.repeat(length));
+
+  // Each bound at its edge: the largest value that passes, and one more.
+  it.each([
+    ['labels', (n: number) => withRule(field({ labels: texts(n) })), 10],
+    ['a label', (n: number) => withRule(field({ labels: ['a'.repeat(n)] })), 1_000],
+    ['a SOQL path', (n: number) => withRule(field({ path: 'a'.repeat(n) })), 255],
+    ['a SOQL text', (n: number) => tree([{ kind: 'soql', id: 1, parsed: false, text: 'a'.repeat(n) }]), 100_000],
+    ['a value', (n: number) => withRule({ test: { op: 'is', values: [{ label: null, value: 'a'.repeat(n) }] } }), 4_000],
+    ['a value label', (n: number) => withRule({ test: { op: 'is', values: [{ label: 'a'.repeat(n), value: 'a' }] } }), 1_000],
+    ['texts', (n: number) => withRule({ test: { op: 'contains', texts: texts(n) } }), 1_000],
+    ['a text', (n: number) => withRule({ test: { op: 'endsWith', texts: texts(1, n) } }), 4_000],
+    ['a pattern', (n: number) => withRule({ test: { op: 'like', pattern: 'a'.repeat(n) } }), 4_000],
+    ['a day bound', (n: number) => withRule({ test: { op: 'within', span: { kind: 'days', from: 'a'.repeat(n), to: null } } }), 100],
+    ['an instant bound', (n: number) => withRule({ test: { op: 'within', span: { kind: 'instants', from: null, before: 'a'.repeat(n) } } }), 100],
+  ] as const)('bounds %s at %i', (_, build, most) => {
+    expect(valid(build(most))).toBe(true);
+    expect(valid(build(most + 1))).toBe(false);
+  });
+
+  it.each([
+    ['a negative next id', { ...tree([]), nextId: -1 }],
+    ['a fractional next id', { ...tree([]), nextId: 1.5 }],
+    ['an unknown comparison', withRule({ test: { op: 'compare', cmp: '=', value: null } })],
+    ['an unknown preset', withRule({ test: { op: 'within', span: { kind: 'preset', preset: 'next-week' } } })],
+    ['a fractional number of days', withRule({ test: { op: 'within', span: { kind: 'lastDays', days: 1.5 } } })],
+    ['an unknown field kind', withRule(field({ kind: 'currency' }))],
+    ['an unknown test', withRule({ test: { op: 'near', values: [] } })],
+  ])('refuses %s', (_, value) => {
+    expect(valid(value)).toBe(false);
+  });
+
   it('bounds a value list at 1,000 entries', () => {
     const values = (count: number) => Array.from({ length: count }, (_, i) => ({ label: null, value: String(i) }));
     expect(filterTree.safeParse(tree([{ ...rule(1), test: { op: 'is', values: values(1_000) } }])).success).toBe(true);
@@ -91,6 +126,24 @@ describe('reading a tree too large to walk', () => {
   it('refuses a tree nested far deeper than the stack allows, without overflowing it', () => {
     expect(refusedUnread(tree([chain(200_000)]))).toBe(true);
     expect(refusedUnread(tree([], { kind: 'scoped', clauses: [{ scope: 'files', node: chain(200_000) }] }))).toBe(true);
+  });
+
+  it('refuses a vast sparse list by its length alone, in either predicate', () => {
+    const vast = () => {
+      const items: unknown[] = [];
+      items.length = 2 ** 32 - 1;
+      return items;
+    };
+    expect(refusedUnread(tree(vast()))).toBe(true);
+    expect(refusedUnread(tree([], { kind: 'native', nodes: vast() }))).toBe(true);
+    expect(refusedUnread(tree([], { kind: 'scoped', clauses: vast() }))).toBe(true);
+    expect(refusedUnread(tree([{ kind: 'group', id: 1, match: 'all', children: vast() }]))).toBe(true);
+  });
+
+  it('counts a clause’s node at level 1', () => {
+    const clause = (node: unknown) => tree([], { kind: 'scoped', clauses: [{ scope: 'files', node }] });
+    expect(refusedUnread(clause(chain(59)))).toBe(false);
+    expect(refusedUnread(clause(chain(60)))).toBe(true);
   });
 
   it('refuses a node that holds itself', () => {

@@ -104,6 +104,8 @@ export type FilterTest = z.infer<typeof filterTest>;
 export type TestOp = FilterTest['op'];
 
 export const nodeId = whole(0);
+/** A condition the person wrote in SOQL. */
+export const filterText = text(MAX_FILTER_TEXT);
 
 export type RuleNode = { kind: 'rule'; field: FieldRef; id: number; test: FilterTest };
 export type GroupNode = { kind: 'group'; children: FilterNode[]; id: number; match: 'all' | 'any' };
@@ -128,7 +130,7 @@ export const filterNode: z.ZodType<FilterNode, FilterNode> = tagged('kind', [
     match: groupMatch,
   }),
   closed({ kind: z.literal('not'), child: z.lazy(() => filterNode), id: nodeId }),
-  closed({ kind: z.literal('soql'), id: nodeId, parsed: z.boolean(), text: text(MAX_FILTER_TEXT) }),
+  closed({ kind: z.literal('soql'), id: nodeId, parsed: z.boolean(), text: filterText }),
 ]);
 
 export const sharedNode: z.ZodType<SharedNode, SharedNode> = tagged('kind', [

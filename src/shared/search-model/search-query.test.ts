@@ -36,6 +36,25 @@ describe('search query', () => {
     expect(searchQuery.safeParse({ ...query, ...change }).success).toBe(valid);
   });
 
+  const report = (change: Record<string, unknown>) => ({
+    records: { ids: [ID], origin: { kind: 'report', column: 'Id', name: 'R', readAt: 5, reportId: ID, ...change } },
+  });
+  const a = (length: number) => 'a'.repeat(length);
+
+  // Each bound at its edge: the largest value that passes, and one more.
+  it.each([
+    ['folder ids', (n: number) => ({ folders: { kind: 'some', ids: Array(n).fill(ID) } }), 50_000],
+    ['content kinds', (n: number) => ({ kinds: ['files', 'attachments', 'notes', 'emails', 'files'].slice(0, n) }), 4],
+    ['the place', (n: number) => ({ place: a(n) }), 100],
+    ['the sort column', (n: number) => ({ sort: { columnId: a(n), direction: 'asc' } }), 100],
+    ['a listed file name', (n: number) => ({ records: { ids: [ID], origin: { kind: 'file', name: a(n) } } }), 255],
+    ['a report column', (n: number) => report({ column: a(n) }), 255],
+    ['a report name', (n: number) => report({ name: a(n) }), 255],
+  ] as const)('bounds %s at %i', (_, change, most) => {
+    expect(searchQuery.safeParse({ ...query, ...change(most) }).success).toBe(true);
+    expect(searchQuery.safeParse({ ...query, ...change(most + 1) }).success).toBe(false);
+  });
+
   it('reads a stored query with an extra top-level field dropped and missing fields as null', () => {
     const { kinds: _k, presence: _p, records: _r, related: _rel, ...older } = query;
     expect(storedSearchQuery.parse({ ...older, addedLater: 1 })).toEqual(query);
@@ -59,6 +78,10 @@ describe('show request and job query', () => {
     const request = { fresh: false, orgUserKey: `${ID}:${ID}`, query: null, restore: null, search: null, slot: 'files' };
     expect(showRequest.safeParse(request).success).toBe(true);
     expect(showRequest.safeParse({ ...request, orgUserKey: 'nope' }).success).toBe(false);
+    expect(showRequest.safeParse({ ...request, restore: 'a'.repeat(100) }).success).toBe(true);
+    expect(showRequest.safeParse({ ...request, restore: 'a'.repeat(101) }).success).toBe(false);
+    expect(showRequest.safeParse({ ...request, search: 'not-a-uuid' }).success).toBe(false);
+    expect(showRequest.safeParse({ ...request, extra: 1 }).success).toBe(false);
   });
 
   it('reads a job query whose stored search lacks its later fields', () => {

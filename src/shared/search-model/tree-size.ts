@@ -32,26 +32,26 @@ function childrenOf(node: unknown): readonly unknown[] {
   }
 }
 
-/** The nodes of the file predicate in either form: a scoped one's clause nodes, a native one's nodes. */
-function fileNodes(file: unknown): unknown[] {
-  if (field(file, 'kind') === 'native') return [...list(field(file, 'nodes'))];
-  return list(field(file, 'clauses')).map((clause) => field(clause, 'node'));
-}
-
 /**
  * True when the tree holds more than `nodes` nodes or a node deeper than `depth`. Reads the value
  * as it came, before any schema: it holds at most `nodes` pending entries and visits each node once.
+ * A list's length is checked before any of it is read, so even a vast sparse list costs nothing.
  */
 export function exceedsRaw(tree: unknown, nodes: number, depth: number): boolean {
   const pending: { node: unknown; level: number }[] = [];
   let counted = 0;
-  const add = (items: readonly unknown[], level: number): boolean => {
+  const add = (items: readonly unknown[], level: number, pick?: (item: unknown) => unknown): boolean => {
     if (counted + pending.length + items.length > nodes) return false;
-    for (const node of items) pending.push({ node, level });
+    for (const item of items) pending.push({ node: pick ? pick(item) : item, level });
     return true;
   };
+  const file = field(tree, 'file');
   if (!add(list(field(tree, 'record')), 1)) return true;
-  if (!add(fileNodes(field(tree, 'file')), 1)) return true;
+  const fileAdded =
+    field(file, 'kind') === 'native'
+      ? add(list(field(file, 'nodes')), 1)
+      : add(list(field(file, 'clauses')), 1, (clause) => field(clause, 'node'));
+  if (!fileAdded) return true;
   for (let entry = pending.pop(); entry !== undefined; entry = pending.pop()) {
     counted += 1;
     if (entry.level > depth) return true;
