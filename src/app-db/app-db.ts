@@ -44,33 +44,30 @@ function prepareConnection(db: Database.Database, file: string): void {
  */
 export function openAppDb(file: string, now: () => number = Date.now, jobs: string | null = null): AppDb {
   const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
-  let schemaVersion: number;
+  const temporary = jobs === null && file === IN_MEMORY;
+  const jobsFolder = jobs ?? (temporary ? join(tmpdir(), `korvane-jobs-${randomUUID()}`) : join(dirname(file), 'jobs'));
+  let members;
   try {
     prepareConnection(db, file);
-    schemaVersion = migrate(db);
+    const schemaVersion = migrate(db);
+    if (temporary) mkdirSync(jobsFolder);
+    members = {
+      schemaVersion,
+      jobsFolder,
+      turns: sharedTurns(turnsBuffer(), 'main'),
+      orgs: createOrgStore(db, now),
+      savedSearches: createSavedSearchStore(db),
+      ...createSettingsRows(db),
+    };
   } catch (cause) {
     db.close();
+    if (temporary) rmSync(jobsFolder, { recursive: true, force: true });
     throw cause;
   }
 
-  const temporary = jobs === null && file === IN_MEMORY;
-  const jobsFolder = jobs ?? (temporary ? join(tmpdir(), `korvane-jobs-${randomUUID()}`) : join(dirname(file), 'jobs'));
-  if (temporary) mkdirSync(jobsFolder);
-
-  const settings = createSettingsRows(db);
-  const turns = sharedTurns(turnsBuffer(), 'main');
-  const orgs = createOrgStore(db, now);
-  const savedSearches = createSavedSearchStore(db);
-
   let closed = false;
   return {
-    schemaVersion,
-    jobsFolder,
-    turns,
-    orgs,
-    savedSearches,
-    readSettings: settings.readSettings,
-    writeSettings: settings.writeSettings,
+    ...members,
     close() {
       if (closed) return;
       closed = true;

@@ -272,11 +272,18 @@ describe('refusing and failing', () => {
     expect(dumpOf(file)).toEqual(before);
   });
 
-  it('rolls every migration back when a later one fails', () => {
+  it.each([
+    ['a statement fails', 'UPDATE nowhere SET x = 1;', /no such table: nowhere/],
+    [
+      'the last step leaves a row whose parent is gone',
+      `INSERT INTO job_status_changes (job_id, at, status) VALUES ('nobody', 1, 'running');`,
+      "app.db's migrations left 1 rows whose parent row is gone",
+    ],
+  ])('rolls every migration of the run back when %s', (_what, last, error) => {
     const file = fileAt(30, (db) => insertJob(db, 'A'));
     const before = dumpOf(file);
     const db = new Database(file);
-    expect(() => migrate(db, [...migrations, 'UPDATE nowhere SET x = 1;'])).toThrow(/no such table: nowhere/);
+    expect(() => migrate(db, [...migrations, last])).toThrow(error);
     db.close();
     expect(dumpOf(file)).toEqual(before);
   });
