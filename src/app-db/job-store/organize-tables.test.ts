@@ -45,7 +45,7 @@ describe('appending operations', () => {
       makeFolder({ kind: 'id', id: 'ROOT' }),
       makeFolder({ kind: 'made', seq: 1 }),
       makeFolder({ kind: 'made', seq: 2 }, { moves: '000000000000001' } as Partial<OrganizeOp>),
-      { ...moveFile(doc(1), { kind: 'id', id: 'F' }), extra: 1 } as OrganizeOp,
+      { ...moveFile(doc(1), { kind: "id", id: "F" }), extra: 1 } as unknown as OrganizeOp,
     ]);
     expect(db.prepare('SELECT depth, subject FROM organize_ops WHERE job_id = ? ORDER BY seq').all(id)).toEqual([
       { depth: 0, subject: 'op:1' },
