@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   apiName,
   clipLabel,
+  count,
   day,
   isOrgUserKey,
   isUploadName,
@@ -10,8 +11,10 @@ import {
   normalizeLabel,
   orgUserKey,
   salesforceId,
+  suggestedName,
   toPlatform,
   uuid,
+  weekDay,
 } from './identifiers';
 
 const family = '👨‍👩‍👧‍👦'; // one grapheme of seven code points
@@ -56,6 +59,7 @@ describe('org connection keys', () => {
     ['00D000000000001AAA:005000000000001AAA:x', false],
     ['00D000000000001AAA: 005000000000001AAA', false],
     ['00D000000000001AAA:', false],
+    ['00D000000000001AAA:005000000000001AAA\n', false],
     ['00D00000000000é:005000000000001', false],
   ])('%j is a key: %s', (value, expected) => {
     expect(isOrgUserKey(value)).toBe(expected);
@@ -89,28 +93,42 @@ describe('upload names', () => {
 });
 
 describe('base schemas', () => {
-  it.each([
-    [salesforceId, '001000000000001', true],
-    [salesforceId, '001000000000001aaa', true],
-    [salesforceId, '0010000000000011', false],
-    [salesforceId, '001000000000001-AA', false],
-    [uuid, '6f1c0f7e-2b1a-4c3d-9e8f-0a1b2c3d4e5f', true],
-    [uuid, '6f1c0f7e2b1a4c3d9e8f0a1b2c3d4e5f', false],
-    [apiName, 'Account', true],
-    [apiName, 'Invoice__c', true],
-    [apiName, 'Owner.Name', true],
-    [apiName, '1Account', false],
-    [apiName, '_Account', false],
-    [apiName, 'Owner..Name', false],
-    [apiName, 'Owner.', false],
-    [apiName, 'A'.repeat(127) + '.' + 'B'.repeat(127), true],
-    [apiName, 'A'.repeat(128) + '.' + 'B'.repeat(127), false],
-    [day, '2026-12-30', true],
-    [day, '2026-1-30', false],
-    [jobSource, 'all-files', true],
-    [jobSource, 'static-resources', true],
-  ] as const)('base schema case %#', (schema, value, expected) => {
-    expect(schema.safeParse(value).success).toBe(expected);
+  const schemas = { salesforceId, uuid, apiName, suggestedName, count, day, weekDay, jobSource };
+
+  it.each<[keyof typeof schemas, unknown, boolean]>([
+    ['salesforceId', '001000000000001', true],
+    ['salesforceId', '001000000000001aaa', true],
+    ['salesforceId', '0010000000000011', false],
+    ['salesforceId', '001000000000001-AA', false],
+    ['uuid', '6f1c0f7e-2b1a-4c3d-9e8f-0a1b2c3d4e5f', true],
+    ['uuid', '6F1C0F7E-2B1A-0C3D-0E8F-0A1B2C3D4E5F', true],
+    ['uuid', '6f1c0f7e2b1a4c3d9e8f0a1b2c3d4e5f', false],
+    ['apiName', 'Account', true],
+    ['apiName', 'Invoice__c', true],
+    ['apiName', 'Owner.Name', true],
+    ['apiName', '1Account', false],
+    ['apiName', '_Account', false],
+    ['apiName', 'Owner..Name', false],
+    ['apiName', 'Owner.', false],
+    ['apiName', 'A'.repeat(127) + '.' + 'B'.repeat(127), true],
+    ['apiName', 'A'.repeat(128) + '.' + 'B'.repeat(127), false],
+    ['suggestedName', '', false],
+    ['suggestedName', 'n'.repeat(255), true],
+    ['suggestedName', 'n'.repeat(256), false],
+    ['count', 0, true],
+    ['count', -1, false],
+    ['count', 1.5, false],
+    ['day', '2026-12-30', true],
+    ['day', '2026-1-30', false],
+    ['weekDay', 1, true],
+    ['weekDay', 7, true],
+    ['weekDay', 0, false],
+    ['weekDay', 8, false],
+    ['jobSource', 'all-files', true],
+    ['jobSource', 'static-resources', true],
+    ['jobSource', 'everything', false],
+  ])('%s of %j passes: %s', (name, value, expected) => {
+    expect(schemas[name].safeParse(value).success).toBe(expected);
   });
 
   it('treats any other platform as linux', () => {

@@ -126,6 +126,10 @@ const rows: Row[] = [
     category: 'insufficient_access',
     userMessage: "You don't have the required permission. This user needs the Query All Files permission.",
   }],
+  ['23 a permission named, or a read-only record', http(400, [['INSUFFICIENT_ACCESS_OR_READONLY', 'needs View All Data']]), true, {
+    category: 'insufficient_access',
+    userMessage: "You don't have the required permission. This user needs the View All Data permission.",
+  }],
   ['24 unsupported object', http(400, [['INVALID_TYPE', "sObject type 'Foo__c' is not supported."]]), true, {
     category: 'unsupported_object',
   }],
@@ -134,6 +138,11 @@ const rows: Row[] = [
     code: 'INVALID_TYPE',
     detail: 'Invalid type: Bar',
     userMessage: 'The query is invalid: Invalid type: Bar',
+  }],
+  ['25 malformed query while signing in keeps its own message', http(400, [['MALFORMED_QUERY', 'unexpected token']], { operation: 'exchange' }), true, {
+    category: 'malformed_query',
+    detail: 'unexpected token',
+    userMessage: traitsByCategory.malformed_query.copy,
   }],
   ['26 not found', http(404, [['NOT_FOUND', 'The requested resource does not exist']]), true, { category: 'not_found' }],
   ['26 not found needs 404', http(400, [['NOT_FOUND', 'gone']]), true, { category: 'unknown' }],

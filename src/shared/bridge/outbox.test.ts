@@ -87,6 +87,21 @@ describe('outbox timing', () => {
     expect(play(steps)).toEqual(expected);
   });
 
+  it('sends the event of a key idle for its period within the call, with the queue ahead of it', () => {
+    const clock = createFakeClock();
+    const sent: string[] = [];
+    const outbox = createOutbox((message) => sent.push(String(message.type === 'event' ? message.payload : message.id)), clock);
+    const event = (key: string, n: number) =>
+      outbox.throttled({ id: throttleId('jobs.onChanged', key), everyMs: 250, message: { type: 'event', path: 'jobs.onChanged', payload: `${key}${n}` } });
+    event('a', 1);
+    clock.advance(300);
+    event('b', 1);
+    event('b', 2);
+    expect(sent).toEqual(['a1', 'b1']);
+    event('a', 2);
+    expect(sent).toEqual(['a1', 'b1', 'b2', 'a2']);
+  });
+
   it('passes a reply its fallback and a throttled event none', () => {
     const clock = createFakeClock();
     const calls: [string, ReplyMessage | null][] = [];

@@ -1,5 +1,6 @@
 // The records that travel between the window and the main process. Values are copied by structured
 // clone, so byte arrays and absent values arrive as they were sent; every bound is a schema's.
+import { uuid } from '../identifiers';
 import { closed, text, z } from '../schema';
 
 export const bridgeChannels = {
@@ -51,7 +52,7 @@ const absolutePath = z.string().regex(/^(\/|[A-Za-z]:[\\/]|\\\\[^\\])/);
 /** The paths of dropped or pasted files, named later by their ticket; no reply answers it. */
 export const handedPaths = closed({
   paths: z.array(absolutePath).min(1).max(HANDED_MAX_PATHS),
-  ticket: z.uuid(),
+  ticket: uuid,
 });
 
 export type HandedPaths = z.infer<typeof handedPaths>;
