@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pdfBytes, PREVIEW_PDF_MAX_BYTES, previewHandle, previewShow, previewSrc } from './previews';
+import { filePreview, pdfBytes, PREVIEW_PDF_MAX_BYTES, previewHandle, previewShow, previewSrc } from './previews';
 import { chars, times } from './test-support';
 
 const handle = chars(43, 'A');
@@ -44,5 +44,18 @@ describe('cards', () => {
     [PREVIEW_PDF_MAX_BYTES + 1, false],
   ])('PDF bytes of %i pass: %s', (size, passes) => {
     expect(pdfBytes.safeParse(new Uint8Array(size)).success).toBe(passes);
+  });
+});
+
+describe('page counts and pixel sizes', () => {
+  const card = { show: 'none', gap: 'generating' };
+  const preview = (change: object) => ({ card, full: null, pages: null, pager: null, pixels: null, rows: null, ...change });
+  it.each([
+    ['one page', { pages: { capped: false, count: 1 } }, true],
+    ['no page', { pages: { capped: false, count: 0 } }, false],
+    ['one pixel', { pixels: { height: 1, width: 1 } }, true],
+    ['no width', { pixels: { height: 1, width: 0 } }, false],
+  ])('a preview of %s passes: %s', (_, change, passes) => {
+    expect(filePreview.safeParse(preview(change)).success).toBe(passes);
   });
 });

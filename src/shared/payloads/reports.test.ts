@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   crashId,
+  crashSchema,
   crashSend,
+  crashSummary,
   diagnosticSchemaOf,
   feedbackDraft,
   feedbackMessage,
@@ -139,5 +141,18 @@ describe('the window diagnostic', () => {
   it('refuses a cause list by its length before looking at its elements', () => {
     const result = schema.safeParse({ ...diagnostic, causes: times(9, () => 'not facts') });
     expect(result.error?.issues.map((issue) => issue.code)).toEqual(['too_big']);
+  });
+});
+
+describe('report bounds', () => {
+  const body = (report: string) => ({ kind: 'crash', note: null, replyEmail: null, report, v: 1 });
+  const summary = (count: number) => ({ count, firstAt: 0, id: 'disk:0123456789abcdef', lastAt: 0, process: 'main', sendTried: false, thisRun: true });
+  it.each([
+    ['a report of 12,288 characters', crashSchema, body(chars(12_288)), true],
+    ['a report of 12,289 characters', crashSchema, body(chars(12_289)), false],
+    ['a bug that happened once', crashSummary, summary(1), true],
+    ['a bug that never happened', crashSummary, summary(0), false],
+  ] as const)('%s', (_, schema, value, passes) => {
+    expect(schema.safeParse(value).success).toBe(passes);
   });
 });

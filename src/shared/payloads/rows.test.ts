@@ -102,3 +102,14 @@ describe('record contents', () => {
     expect(recordContents.safeParse(value).success).toBe(passes);
   });
 });
+
+describe('kinds of record contents', () => {
+  const kind = { available: false, items: [], kind: 'emails', total: 0 };
+  it.each([
+    [4, true],
+    [5, false],
+  ])('%i kinds pass: %s', (n, passes) => {
+    const contents = { kinds: times(n, () => kind), name: null, objectName: 'Case', recordId: 'x', richText: [] };
+    expect(recordContents.safeParse(contents).success).toBe(passes);
+  });
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { folderPick, searchFrame, selectionOp, selectionStamp, slotKeyOf } from './searches';
+import { folderPick, searchFrame, selectionOp, selectionStamp, selectionSummary, slotKeyOf } from './searches';
 import { frameOf, NO_SELECTION, ORG, times, UUID } from './test-support';
 
 describe('frames', () => {
@@ -41,5 +41,15 @@ describe('selection changes', () => {
     expect(folderPick.safeParse({ folderId: 'f', subfolders: false, name: 'x' }).success).toBe(false);
     expect(selectionStamp.safeParse({ changes: 3, runId: UUID }).success).toBe(true);
     expect(selectionStamp.safeParse({ changes: 3, runId: UUID, at: 1 }).success).toBe(false);
+  });
+});
+
+describe('bounds of a selection summary', () => {
+  const hold = { count: NO_SELECTION.files, kind: 'files' };
+  it.each([
+    [4, true],
+    [5, false],
+  ])('holds of %i content kinds pass: %s', (n, passes) => {
+    expect(selectionSummary.safeParse({ ...NO_SELECTION, holds: times(n, () => hold) }).success).toBe(passes);
   });
 });

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { heldOrUploadPreview, uploadAdd, uploadLevelRequest, uploadRemove, uploadSpec } from './uploads';
+import {
+  folderMatch,
+  handedCopy,
+  heldOrUploadPreview,
+  uploadAdd,
+  uploadLevelRequest,
+  uploadPreview,
+  uploadRemove,
+  uploadSpec,
+} from './uploads';
 import { chars, ORG, SF_ID, times, UUID } from './test-support';
 
 const handed = (copies: unknown[]) => ({
@@ -83,5 +92,46 @@ describe('preview answers', () => {
   it('tells the held answer by its single field', () => {
     const held = { held: { kind: 'starting', place: { kind: 'documents' } } };
     expect(heldOrUploadPreview.parse(held)).toEqual(held);
+  });
+});
+
+describe('bounds of uploads', () => {
+  const record = { name: null, recordId: SF_ID };
+  const preview = (sample: number) => ({
+    already: { kind: 'skipped' },
+    bytes: 0,
+    files: 0,
+    folders: null,
+    revision: 1,
+    sent: 0,
+    sample: times(sample, (i) => ({ already: false, arrival: 1, copy: false, key: `k${i}`, name: 'a', size: 1 })),
+    leftOut: [],
+    lookup: 'by-key',
+    matched: null,
+    resources: null,
+    publications: { stop: 'none', left: null, needed: 0 },
+    sameName: null,
+    storage: { freeMb: null, neededMb: 0 },
+    targets: { reachable: 0, refused: [] },
+    refusal: null,
+  });
+  const resources = (replacing: string) => ({
+    fileNames: [],
+    label: 'Logos',
+    orgUserKey: ORG,
+    source: { kind: 'grant', grantId: UUID, revision: 1 },
+    to: { kind: 'static-resources', names: [], replacing: [replacing], cacheControl: 'Private' },
+  });
+  it.each([
+    ['a sample of 10 files', uploadPreview, preview(10), true],
+    ['a sample of 11 files', uploadPreview, preview(11), false],
+    ['5 records matching a folder', folderMatch, { kind: 'several', count: 9, records: times(5, () => record) }, true],
+    ['6 records matching a folder', folderMatch, { kind: 'several', count: 9, records: times(6, () => record) }, false],
+    ['a copy type of 255 characters', handedCopy, { bytes: null, name: null, type: chars(255) }, true],
+    ['a copy type of 256 characters', handedCopy, { bytes: null, name: null, type: chars(256) }, false],
+    ['a replaced name of 255 characters', uploadSpec, resources(chars(255)), true],
+    ['a replaced name of 256 characters', uploadSpec, resources(chars(256)), false],
+  ] as const)('%s', (_, schema, value, passes) => {
+    expect(schema.safeParse(value).success).toBe(passes);
   });
 });
