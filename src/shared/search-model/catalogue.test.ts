@@ -12,7 +12,7 @@ import {
   type ObjectDescription,
 } from './catalogue';
 import type { FieldFacts } from './field-kinds';
-import { commonFieldOn } from './file-objects';
+import { COMMON_FIELDS, commonFieldOn, commonRef, fileObjectOf, kindFieldOn } from './file-objects';
 import type { FieldRef } from './filter-tree';
 import { fileDomain, NATIVE_FILE_DOMAIN, RECORD_DOMAIN } from './walk';
 
@@ -109,6 +109,244 @@ describe('catalogue built from nothing loaded', () => {
     });
     expect(catalogue.name.apiName).toBe('Name');
     expect(catalogue.type?.apiName).toBe('Type');
+  });
+});
+
+const DATES = [
+  ['Created date', 'CreatedDate', 'datetime', false],
+  ['Last modified date', 'LastModifiedDate', 'datetime', false],
+] as const;
+
+// The file objects as written down for people: label, name field, type field, kind field, owner,
+// and built-in fields (label, API name, Salesforce type, nullable) in order.
+const FILE_OBJECT_ROWS = [
+  [
+    'libraries',
+    'ContentVersion',
+    'File',
+    'Title',
+    'FileExtension',
+    'extension',
+    'ContentDocument.Owner.',
+    [
+      ['Title', 'Title', 'string', false],
+      ['File extension', 'FileExtension', 'string', true],
+      ['Salesforce file type', 'FileType', 'string', false],
+      ['Size', 'ContentSizeLong', 'long', false],
+      ['Description', 'Description', 'textarea', true],
+      ...DATES,
+      ['Content modified date', 'ContentModifiedDate', 'datetime', true],
+    ],
+  ],
+  [
+    'attachments',
+    'Attachment',
+    'Attachment',
+    'Name',
+    'ContentType',
+    'content-type-or-name',
+    'Owner.',
+    [
+      ['Name', 'Name', 'string', false],
+      ['Content type', 'ContentType', 'string', true],
+      ['Size', 'BodyLength', 'int', true],
+      ['Description', 'Description', 'textarea', true],
+      ...DATES,
+      ['Private', 'IsPrivate', 'boolean', false],
+    ],
+  ],
+  [
+    'documents',
+    'Document',
+    'Document',
+    'Name',
+    'Type',
+    'extension',
+    null,
+    [
+      ['Name', 'Name', 'string', false],
+      ['File extension', 'Type', 'string', true],
+      ['Content type', 'ContentType', 'string', true],
+      ['Size', 'BodyLength', 'int', true],
+      ['Description', 'Description', 'textarea', true],
+      ['Externally available', 'IsPublic', 'boolean', false],
+      ['Internal use only', 'IsInternalUseOnly', 'boolean', false],
+      ['Link', 'Url', 'url', true],
+      ['Keywords', 'Keywords', 'string', true],
+      ...DATES,
+    ],
+  ],
+  [
+    'static-resources',
+    'StaticResource',
+    'Static resource',
+    'Name',
+    'ContentType',
+    'content-type',
+    null,
+    [
+      ['Name', 'Name', 'string', false],
+      ['Content type', 'ContentType', 'string', false],
+      ['Size', 'BodyLength', 'int', false],
+      ['Description', 'Description', 'textarea', true],
+      ...DATES,
+    ],
+  ],
+] as const;
+
+describe('the file objects', () => {
+  it.each(FILE_OBJECT_ROWS)('%s reads %s', (source, name, label, nameField, typeField, kindField, owner, builtIns) => {
+    const object = fileObjectOf(source);
+    expect([object.name, object.label, object.nameField, object.typeField, object.ownerPrefix]).toEqual([
+      name,
+      label,
+      nameField,
+      typeField,
+      owner,
+    ]);
+    expect(kindFieldOn(source)).toBe(kindField);
+    expect(object.builtIns.map((field) => [field.label, field.name, field.type, field.nillable])).toEqual(builtIns);
+    for (const field of object.builtIns) {
+      expect(field).toMatchObject({ filterable: true, custom: false, groupable: field.type === 'string', referenceTo: [] });
+    }
+  });
+
+  it.each([
+    ['records', 'ContentVersion'],
+    ['files', 'ContentVersion'],
+  ] as const)('%s reads files from %s', (source, name) => {
+    expect(fileObjectOf(source).name).toBe(name);
+    expect(kindFieldOn(source)).toBe('extension');
+  });
+
+  // A loaded description of each object, holding every field it lists first, never offers or
+  // labels itself, each with an org label of its name and a star; `expected` is the section it
+  // gives, in order (a scoped section leaves out what the common fields cover).
+  it.each([
+    [
+      'libraries',
+      ['Title', 'FileExtension', 'ContentSizeLong', 'Description', 'CreatedDate', 'LastModifiedDate', 'MalwareScanStatus', 'IsLatest', 'VersionData', 'ContentSize', 'FileType', 'Origin'],
+      [
+        ['ContentSizeLong*', true],
+        ['CreatedDate*', true],
+        ['Description*', true],
+        ['FileExtension*', true],
+        ['LastModifiedDate*', true],
+        ['Malware scan', true],
+        ['Title*', true],
+        ['Origin*', false],
+        ['Salesforce file type', false],
+      ],
+    ],
+    [
+      'attachments',
+      ['Name', 'ContentType', 'BodyLength', 'Description', 'CreatedDate', 'LastModifiedDate', 'ParentId', 'Body', 'IsPrivate'],
+      [
+        ['Content type', true],
+        ['IsPrivate*', false],
+      ],
+    ],
+    [
+      'documents',
+      ['Name', 'Type', 'BodyLength', 'Description', 'IsPublic', 'IsInternalUseOnly', 'Url', 'CreatedDate', 'LastModifiedDate', 'FolderId', 'Body', 'ContentType', 'Keywords'],
+      [
+        ['BodyLength*', true],
+        ['CreatedDate*', true],
+        ['Description*', true],
+        ['IsInternalUseOnly*', true],
+        ['IsPublic*', true],
+        ['LastModifiedDate*', true],
+        ['Name*', true],
+        ['Type*', true],
+        ['Url*', true],
+        ['Content type', false],
+        ['Keywords*', false],
+      ],
+    ],
+    [
+      'static-resources',
+      ['Name', 'ContentType', 'BodyLength', 'Description', 'CreatedDate', 'LastModifiedDate', 'Body', 'CacheControl'],
+      [
+        ['BodyLength*', true],
+        ['Content type', true],
+        ['CreatedDate*', true],
+        ['Description*', true],
+        ['LastModifiedDate*', true],
+        ['Name*', true],
+        ['CacheControl*', false],
+      ],
+    ],
+  ] as const)('%s lists its own fields first, labels some itself and never offers others', (source, names, expected) => {
+    const describe = { name: fileObjectOf(source).name, label: 'Org label', fields: names.map((name) => fact({ name, label: `${name}*` })) };
+    const input: CatalogueInput =
+      source === 'attachments'
+        ? { ...nothingLoaded(source), file: { kind: 'scoped', files: null, attachments: describe } }
+        : { ...nothingLoaded(source), file: { kind: 'native', describe } };
+    const catalogue = describeFilters(input);
+    const section = sectionOf(catalogue, source === 'attachments' ? fileDomain('attachments') : NATIVE_FILE_DOMAIN)!;
+    expect(section.fields.map((field) => [field.ref.labels.at(-1), field.common])).toEqual(expected);
+    expect([section.objectLabel, section.objectName]).toEqual(['Org label', fileObjectOf(source).name]);
+  });
+});
+
+describe('the common fields', () => {
+  it('lists the eight in order, with their kinds, emptiness and values', () => {
+    expect(COMMON_FIELDS.map((field) => [field.name, field.label, field.kind, field.empties, field.values.kind])).toEqual([
+      ['name', 'Name', 'text', false, 'input'],
+      ['size', 'Size', 'bytes', false, 'input'],
+      ['created', 'Created date', 'datetime', false, 'input'],
+      ['modified', 'Last modified date', 'datetime', false, 'input'],
+      ['description', 'Description', 'text', true, 'input'],
+      ['owner', 'Owner', 'text', false, 'typeahead'],
+      ['owner-active', 'Owner is active', 'boolean', false, 'boolean'],
+      ['type', 'Type', 'picklist', false, 'options'],
+    ]);
+    expect(sharedFieldOf('owner').values).toEqual({ kind: 'typeahead', limit: 50 });
+    expect(sharedFieldOf('type').values).toEqual({
+      kind: 'options',
+      options: ['PDF', 'Word', 'Excel', 'Slides', 'Images', 'Videos', 'Email', 'Other'].map((label, index) => ({
+        label,
+        value: ['pdf', 'word', 'excel', 'slides', 'image', 'video', 'email', 'other'][index],
+      })),
+    });
+    expect(commonRef('description')).toEqual({ empties: true, kind: 'text', labels: ['Description'], path: { common: 'description' } });
+  });
+
+  it('offers the shared fields the tests of their kinds, empty tests only where they may be empty', () => {
+    const ops = (name: Parameters<typeof sharedFieldOf>[0]) => sharedFieldOf(name).tests.map((test) => test.op);
+    expect(ops('description')).toEqual(['contains', 'is', 'isNot', 'startsWith', 'endsWith', 'doesNotContain', 'like', 'isEmpty', 'isNotEmpty']);
+    expect(ops('size')).toEqual(['compare', 'between', 'is', 'isNot']);
+    expect(ops('owner-active')).toEqual(['is']);
+    expect(sharedFieldOf('modified')).toMatchObject({ common: true, custom: false, drill: null, key: 'file:shared:common:modified' });
+  });
+
+  // The SOQL field behind each common field on Files (and libraries), Attachments, Documents and
+  // static resources.
+  it.each([
+    ['name', ['Title', 'Name', 'Name', 'Name']],
+    ['size', ['ContentSizeLong', 'BodyLength', 'BodyLength', 'BodyLength']],
+    ['created', ['CreatedDate', 'CreatedDate', 'CreatedDate', 'CreatedDate']],
+    ['modified', ['LastModifiedDate', 'LastModifiedDate', 'LastModifiedDate', 'LastModifiedDate']],
+    ['description', ['Description', 'Description', 'Description', 'Description']],
+    ['owner', ['ContentDocument.Owner.Name', 'Owner.Name', null, null]],
+    ['owner-active', ['ContentDocument.Owner.IsActive', 'Owner.IsActive', null, null]],
+    ['type', ['FileExtension', 'ContentType', 'Type', 'ContentType']],
+  ] as const)('%s is %j', (common, paths) => {
+    const sources = ['files', 'attachments', 'documents', 'static-resources'] as const;
+    expect(sources.map((source) => commonFieldOn(common, source)?.path ?? null)).toEqual(paths);
+    expect(commonFieldOn(common, 'records')).toEqual(commonFieldOn(common, 'files'));
+    expect(commonFieldOn(common, 'libraries')).toEqual(commonFieldOn(common, 'files'));
+  });
+
+  it('labels the owner fields and never lets them test empty', () => {
+    expect(commonFieldOn('owner', 'attachments')).toEqual({ empties: false, kind: 'text', labels: ['Owner'], path: 'Owner.Name' });
+    expect(commonFieldOn('owner-active', 'files')).toEqual({
+      empties: false,
+      kind: 'boolean',
+      labels: ['Owner is active'],
+      path: 'ContentDocument.Owner.IsActive',
+    });
+    expect(commonFieldOn('description', 'documents')).toEqual({ empties: true, kind: 'text', labels: ['Description'], path: 'Description' });
   });
 });
 

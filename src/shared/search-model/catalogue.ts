@@ -203,8 +203,8 @@ function topReach(domain: FilterDomain, first: readonly string[], never: readonl
 function fileDescription(source: SearchSlot, description: ObjectDescription | null): ObjectDescription {
   const object = fileObjectOf(source);
   const fields = (description?.fields ?? object.builtIns).map((field) => {
-    const own = object.labels[field.name.toLowerCase()];
-    return own === undefined ? field : { ...field, label: own };
+    const name = field.name.toLowerCase();
+    return Object.hasOwn(object.labels, name) ? { ...field, label: object.labels[name]! } : field;
   });
   return { name: object.name, label: description?.label ?? object.label, fields };
 }

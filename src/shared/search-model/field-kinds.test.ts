@@ -18,7 +18,54 @@ const field = (overrides: Partial<FieldFacts> = {}): FieldFacts => ({
 
 const labels = (tests: { label: string }[]) => tests.map((test) => test.label);
 
+const TYPE_ROWS = [
+  ['text', ['string', 'combobox', 'textarea', 'url', 'email', 'phone', 'encryptedstring', 'anytype']],
+  ['picklist', ['picklist']],
+  ['multiPicklist', ['multipicklist']],
+  ['integer', ['int', 'long']],
+  ['number', ['double', 'currency', 'percent']],
+  ['boolean', ['boolean']],
+  ['date', ['date']],
+  ['datetime', ['datetime']],
+  ['time', ['time']],
+  ['id', ['reference', 'id']],
+] as const;
+
+const TEST_ROWS = [
+  ['text', ['contains', 'is', 'isNot', 'startsWith', 'endsWith', 'doesNotContain', 'like'], ['contains', 'is', 'is not', 'starts with', 'ends with', "doesn't contain", 'matches pattern']],
+  ['picklist', ['is', 'isNot'], ['is', 'is not']],
+  ['multiPicklist', ['includes', 'excludes'], ['includes', 'excludes']],
+  ['number', ['compare', 'between', 'is', 'isNot'], ['is more or less than', 'is between', 'is', 'is not']],
+  ['integer', ['compare', 'between', 'is', 'isNot'], ['is more or less than', 'is between', 'is', 'is not']],
+  ['bytes', ['compare', 'between', 'is', 'isNot'], ['is more or less than', 'is between', 'is', 'is not']],
+  ['boolean', ['is'], ['is']],
+  ['date', ['within', 'compare'], ['is within', 'is before or after']],
+  ['datetime', ['within', 'compare'], ['is within', 'is before or after']],
+  ['time', ['compare', 'is', 'isNot'], ['is before or after', 'is', 'is not']],
+  ['id', ['is', 'isNot'], ['is', 'is not']],
+] as const;
+
 describe('field kinds', () => {
+  it.each(TYPE_ROWS)('%s is the kind of %j', (kind, types) => {
+    for (const type of types) expect(kindOf(type, 'Field__c')).toBe(kind);
+  });
+
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty', ''])('gives no kind to the type %j', (type) => {
+    expect(kindOf(type, 'Field__c')).toBeNull();
+  });
+
+  it.each(TEST_ROWS)('%s offers %j', (kind, ops, words) => {
+    expect(testsFor(kind, false)).toEqual(ops.map((op, index) => ({ op, label: words[index] })));
+    expect(testsFor(kind, true).slice(ops.length)).toEqual(
+      kind === 'boolean'
+        ? []
+        : [
+            { op: 'isEmpty', label: 'is empty' },
+            { op: 'isNotEmpty', label: 'is not empty' },
+          ],
+    );
+  });
+
   it.each([
     ['Currency', 'Amount', 'number'],
     ['long', 'ContentSizeLong', 'bytes'],

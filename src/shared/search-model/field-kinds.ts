@@ -96,7 +96,9 @@ export type OfferedValues =
 
 /** The field kind of a Salesforce field, or null when such a field is never offered. */
 export function kindOf(type: string, name: string): FieldKind | null {
-  const kind = KIND_OF_TYPE[type.toLowerCase()] ?? null;
+  const lower = type.toLowerCase();
+  // Own keys only: a type such as "constructor" must not find Object's prototype.
+  const kind = Object.hasOwn(KIND_OF_TYPE, lower) ? KIND_OF_TYPE[lower]! : null;
   if ((kind === 'integer' || kind === 'number') && BYTE_FIELDS.includes(name.toLowerCase())) return 'bytes';
   return kind;
 }

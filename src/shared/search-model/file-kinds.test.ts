@@ -1,5 +1,55 @@
 import { describe, expect, it } from 'vitest';
-import { EXTENSIONS, extensionsOf, fileKind, fileKindCondition, isFileKind, kindNames, type KindPart } from './file-kinds';
+import { EXTENSIONS, extensionsOf, fileKind, fileKindCondition, fileKinds, isFileKind, KIND_OPTIONS, kindNames, type KindPart } from './file-kinds';
+
+// The tables of file kinds as written down for people, row by row.
+const EXTENSION_ROWS = [
+  ['pdf', ['pdf']],
+  ['word', ['doc', 'docx', 'docm', 'dot', 'dotx', 'rtf', 'odt', 'pages']],
+  ['excel', ['xls', 'xlsx', 'xlsm', 'xlsb', 'xlt', 'xltx', 'csv', 'tsv', 'ods', 'numbers']],
+  ['slides', ['ppt', 'pptx', 'pptm', 'pps', 'ppsx', 'pot', 'potx', 'odp', 'key']],
+  ['image', ['png', 'jpg', 'jpeg', 'gif', 'bmp', 'tif', 'tiff', 'webp', 'heic', 'heif', 'svg', 'ico', 'avif']],
+  ['video', ['mp4', 'mov', 'm4v', 'avi', 'wmv', 'mkv', 'webm', 'mpg', 'mpeg', '3gp']],
+  ['email', ['eml', 'msg', 'emlx', 'mbox']],
+] as const;
+
+const CONTENT_TYPE_ROWS = [
+  ['pdf', ['application/pdf']],
+  ['word', ['application/msword', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', 'application/rtf']],
+  ['excel', ['application/vnd.ms-excel', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 'text/csv']],
+  ['slides', ['application/vnd.ms-powerpoint', 'application/vnd.openxmlformats-officedocument.presentationml.presentation']],
+  ['email', ['message/rfc822', 'application/vnd.ms-outlook']],
+] as const;
+
+describe('the file kind tables', () => {
+  it('lists the eight kinds with their labels, and offers them as values in that order', () => {
+    const rows = [
+      ['pdf', 'PDF'],
+      ['word', 'Word'],
+      ['excel', 'Excel'],
+      ['slides', 'Slides'],
+      ['image', 'Images'],
+      ['video', 'Videos'],
+      ['email', 'Email'],
+      ['other', 'Other'],
+    ];
+    expect(fileKinds.map((kind) => [kind.id, kind.label])).toEqual(rows);
+    expect(KIND_OPTIONS.map((option) => [option.value, option.label])).toEqual(rows);
+  });
+
+  it.each(EXTENSION_ROWS)('%s by extension: %j', (kind, extensions) => {
+    expect(extensionsOf(kind)).toEqual(extensions);
+    for (const extension of extensions) expect(fileKind(extension, 'application/pdf')).toBe(kind);
+  });
+
+  it.each(CONTENT_TYPE_ROWS)('%s by content type: %j', (kind, types) => {
+    expect(kindNames(kind).contentTypes).toEqual(types);
+    for (const type of types) expect(fileKind(null, type.toUpperCase())).toBe(kind);
+  });
+
+  it('orders "other" as the rows are ordered', () => {
+    expect(extensionsOf('other')).toEqual(EXTENSION_ROWS.flatMap(([, extensions]) => extensions));
+  });
+});
 
 describe('classifying one file', () => {
   it.each([
