@@ -1,10 +1,11 @@
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DesktopWindow, NavigationRequest, Sender } from '../layer';
 import { createOrigins } from '../origins';
 import { findChromium } from './find-chromium';
+import { processesNaming } from './processes';
 import { createChromiumWindowHost, pageOf } from './window-host';
 
 const executablePath = findChromium(null);
@@ -17,20 +18,6 @@ const PAGE = `<!doctype html><title>Korvane</title>
   korvaneIpc.send('in', { from: 'top' });
 </script>`;
 const SUB = `<!doctype html><script>korvaneIpc.send('in', { from: 'sub' });</script>`;
-
-/** The processes whose command line names the profile folder. */
-function browserProcesses(profile: string): number[] {
-  return readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name))
-    .filter((pid) => {
-      try {
-        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(profile);
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
 
 describe.skipIf(executablePath === null)('Chromium window host', () => {
   const profile = mkdtempSync(join(tmpdir(), 'window-host-'));
@@ -110,13 +97,13 @@ describe.skipIf(executablePath === null)('Chromium window host', () => {
   });
 
   it('closing the window ends its browser processes', async () => {
-    expect(browserProcesses(profile).length).toBeGreaterThan(0);
+    expect(processesNaming(profile).length).toBeGreaterThan(0);
     let closed = false;
     window.on('closed', () => (closed = true));
     await window.close();
     expect(closed).toBe(true);
     expect(window.isLive()).toBe(false);
-    await until(() => browserProcesses(profile).length === 0);
+    await until(() => processesNaming(profile).length === 0);
   });
 });
 

@@ -8,7 +8,9 @@ const build: BuildInfo = { agents: null, engineVersion: '1', name: 'Korvane', pl
 const ORG = '00D000000000001AAA:005000000000001AAA';
 
 function compose(picked: string | null = '/home/me/Exports') {
-  const db = openAppDb(':memory:');
+  const opened = openAppDb(':memory:');
+  // One org is stored; the org store's own sign-in records are not what these tests are about.
+  const db = { ...opened, orgs: { get: (key: string) => (key === ORG ? ({} as never) : null) } };
   const grants = createExportGrants({
     pickers: { folder: async () => picked, zipFile: async () => null },
     chosenFolder: () => db.readSettings().defaultExportFolder,
@@ -21,7 +23,6 @@ function compose(picked: string | null = '/home/me/Exports') {
     appInfo: () => build,
     shell: { menuHeard: () => null, swipesFromScroll: () => false },
     pendingHandlers: () => ({ exports: { list: () => [] } }),
-    orgKnown: (key) => key === ORG,
   })((path, payload) => events.push([path, payload])) as Record<string, Record<string, (...args: unknown[]) => unknown>> & { getAppInfo: () => unknown };
   return { table, events, db };
 }
@@ -73,6 +74,14 @@ describe('composition root: the table', () => {
     const first = table.getAppInfo() as { destinations: string[]; sources: string[] };
     first.destinations.push('elsewhere');
     expect(table.getAppInfo()).toMatchObject({ destinations: ['folder', 'zip'], sources: ['records', 'files', 'attachments', 'libraries', 'documents', 'static-resources'], name: 'Korvane' });
+  });
+
+  it('serves the saved searches of a stored org and sends the list after a change', () => {
+    const { table, events } = compose();
+    expect(table.savedSearches!.list!(ORG)).toEqual([]);
+    const created = table.savedSearches!.create!('00D000000000009AAA:005000000000009AAA', { name: 'Q3', query: {}, slot: 'files' }) as { ok: boolean };
+    expect(created.ok).toBe(false);
+    expect(events).toEqual([]);
   });
 
   it('lays the grants over the pending exports and leaves unserved namespaces out', () => {

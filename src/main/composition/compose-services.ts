@@ -5,6 +5,9 @@ import type { Emit } from '../../shared/bridge/server';
 import type { AppInfo } from '../../shared/payloads/app';
 import type { Settings, SettingsPatch, StoredSettings, StoredSettingsPatch, TargetGrant } from '../../shared/payloads/settings';
 import { DEFAULT_EXPORT_FOLDER_GRANT } from '../../shared/contract/limits';
+import type { OrgStore } from '../../app-db/org-store';
+import type { SavedSearchStore } from '../../app-db/saved-search-store';
+import { createSavedSearches } from '../../app-db/saved-searches';
 import type { NativeShell } from '../shell/native-shell';
 import type { ExportGrants } from './export-grants';
 
@@ -17,10 +20,9 @@ export type BuildInfo = Omit<AppInfo, 'destinations' | 'signInMethods' | 'source
 export interface ComposeDb {
   readSettings(): StoredSettings;
   writeSettings(patch: StoredSettingsPatch): StoredSettings;
+  readonly orgs: Pick<OrgStore, 'get'>;
+  readonly savedSearches: SavedSearchStore;
 }
-
-/** The saved searches service, built over the application database's store. */
-export type SavedSearchesFactory = (ports: { emit: Emit; newId: () => string; now: () => number; connected: (orgUserKey: string) => boolean }) => object;
 
 export interface ComposePorts {
   readonly db: ComposeDb;
@@ -30,9 +32,6 @@ export interface ComposePorts {
   readonly shell: Pick<NativeShell, 'menuHeard' | 'swipesFromScroll'>;
   /** The pending handler table: namespaces whose services are not built yet. */
   readonly pendingHandlers: () => Record<string, Record<string, unknown>>;
-  readonly savedSearches?: SavedSearchesFactory;
-  /** Whether the org store holds the key; without an org store no org is known. */
-  readonly orgKnown?: (orgUserKey: string) => boolean;
   readonly now?: () => number;
   readonly newId?: () => string;
 }
@@ -41,7 +40,7 @@ export function composeServices(ports: ComposePorts): (emit: Emit) => object {
   return (emit) => {
     const now = ports.now ?? Date.now;
     const newId = ports.newId ?? randomUUID;
-    const orgKnown = ports.orgKnown ?? (() => false);
+    const orgKnown = (orgUserKey: string) => ports.db.orgs.get(orgUserKey) !== null;
     const table: Record<string, unknown> = { ...ports.pendingHandlers() };
 
     // Every settings record that leaves the root carries the default folder as a path.
@@ -81,9 +80,15 @@ export function composeServices(ports: ComposePorts): (emit: Emit) => object {
       sources: [...SEARCHABLE],
     });
 
-    if (ports.savedSearches !== undefined) {
-      table.savedSearches = ports.savedSearches({ emit, newId, now, connected: orgKnown });
-    }
+    table.savedSearches = createSavedSearches({
+      store: ports.db.savedSearches,
+      connected: orgKnown,
+      emit: (list) => emit('savedSearches.onChanged', list),
+      now,
+      newId,
+      // The searches service forgets a removed saved search in its org once it exists.
+      removed: () => undefined,
+    });
 
     const exportsPending = (table.exports ?? {}) as Record<string, unknown>;
     table.exports = {

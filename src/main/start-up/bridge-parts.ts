@@ -1,28 +1,24 @@
-// The bridge's contract as the main process serves it: the route and stream tables, and the
-// pending handlers of the namespaces whose services are not built yet.
-import { bridgeTables, type BridgeTables } from '../../shared/bridge/server';
-import { bridgeContract } from '../../shared/contract/contract';
-import { createBridgeSchemas } from '../../shared/contract/schemas';
-import type { DiagnosticFormat } from '../../shared/payloads/reports';
+// The bridge's contract as the main process serves it: the route and stream tables, and the pending
+// handlers of the namespaces that fall back to them while their services are not built.
+import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../contract/bridge-tables';
+import type { BridgeTables } from '../../shared/bridge/server';
 
-// Crash capture brings the real diagnostic format; until then no crash report exists to describe,
-// and a report that names anything is refused.
-const NO_DIAGNOSTICS: DiagnosticFormat = {
-  errorTypes: [],
-  isErrorCode: () => false,
-  isMessageText: () => false,
-  isBundleFile: () => false,
-  runtimeFrameKind: 'runtime',
-};
+/** Only these namespaces start from pending operations; any other path a service lacks is unknown. */
+export const PENDING_NAMESPACES = ['exports', 'metadata', 'orgs', 'search'] as const;
 
 export interface BridgeParts {
   tables: BridgeTables;
   pendingHandlers: () => Record<string, Record<string, unknown>>;
 }
 
-export async function bridgeParts(): Promise<BridgeParts> {
+export function bridgeParts(): BridgeParts {
+  // Crash capture brings the diagnostic format it writes; until then window diagnostics are refused.
+  const tables = mainBridgeTables({ diagnostics: NO_KNOWN_DIAGNOSTICS });
   return {
-    tables: bridgeTables(bridgeContract, createBridgeSchemas({ diagnostics: NO_DIAGNOSTICS })),
-    pendingHandlers: () => ({}),
+    tables,
+    pendingHandlers() {
+      const all = createPendingHandlers(tables);
+      return Object.fromEntries(PENDING_NAMESPACES.map((name) => [name, { ...all[name] }]));
+    },
   };
 }

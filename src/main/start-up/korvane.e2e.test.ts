@@ -1,7 +1,7 @@
 // Starts the real main process with headless Chromium and drives it through the real bridge.
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -9,6 +9,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../desktop/chromium/find-chromium';
+import { processesNaming } from '../../desktop/chromium/processes';
 import { QUIT_GRACE_MS } from './quit';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -36,20 +37,6 @@ async function until(test: () => boolean, ms = 15_000): Promise<void> {
   const end = Date.now() + ms;
   while (!test() && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 50));
   expect(test()).toBe(true);
-}
-
-/** The processes whose command line names the folder: the window's browser and its helpers. */
-function processesNaming(folder: string): number[] {
-  return readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name))
-    .filter((pid) => {
-      try {
-        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(folder);
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
 }
 
 describe.skipIf(findChromium(process.env.KORVANE_CHROMIUM ?? null) === null)('Korvane, end to end', () => {
@@ -112,6 +99,7 @@ describe.skipIf(findChromium(process.env.KORVANE_CHROMIUM ?? null) === null)('Ko
       expect(report.unknown).toEqual({ type: 'reply', id: expect.any(String), outcome: 'defect', reason: 'unknown-method' });
       expect(report.shown).toBe('30');
       expect(report.platform).toBe('linux');
+      expect([report.orgs, report.saved]).toEqual([[], []]);
       await until(() => first.stderr().includes('bridge: request from a subframe dropped'));
       expect(first.stderr()).toContain('bridge: navigation away from the app blocked');
 

@@ -82,7 +82,7 @@ async function main(): Promise<void> {
     log,
     menuHeard: () => undefined,
   });
-  const parts = await bridgeParts();
+  const parts = bridgeParts();
   const devServerUrl = packaged ? null : process.env.KORVANE_DEV_SERVER_URL ?? null;
   application = createApplication({
     desktop,

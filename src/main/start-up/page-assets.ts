@@ -63,7 +63,7 @@ export function folderServer(folder: string, index = 'index.html'): OriginHandle
 
 /** Bundles the start-up script for the page from its source. */
 export async function bundleStartUpScript(entry: string): Promise<string> {
-  const { build } = await import('esbuild');
+  const { build, stop } = await import('esbuild');
   const result = await build({
     entryPoints: [entry],
     bundle: true,
@@ -73,5 +73,7 @@ export async function bundleStartUpScript(entry: string): Promise<string> {
     target: 'chrome120',
     logLevel: 'silent',
   });
+  // The bundler's helper process is needed no more.
+  await stop();
   return result.outputFiles[0]!.text;
 }

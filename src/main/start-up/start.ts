@@ -34,7 +34,6 @@ export interface StartPorts {
   /** The bridge contract's tables and pending handlers. */
   readonly tables: BridgeTables;
   readonly pendingHandlers: ComposePorts['pendingHandlers'];
-  readonly savedSearches?: (db: LaunchDb) => ComposePorts['savedSearches'];
   readonly build: BuildInfo;
   /** Where the page is: a development server, or the index of the page the app origin serves. */
   readonly location: { devServerUrl: string | null; indexUrl: string };
@@ -96,7 +95,6 @@ export function createApplication(ports: StartPorts) {
       appInfo: () => ports.build,
       shell,
       pendingHandlers: ports.pendingHandlers,
-      ...(ports.savedSearches === undefined ? {} : { savedSearches: ports.savedSearches(db) }),
       now: () => ports.clock.now(),
     });
     const host = createBridgeHost({

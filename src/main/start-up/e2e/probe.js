@@ -32,7 +32,9 @@ try {
   await changed;
   const unknown = await rawRequest('nope.nothing');
   const shown = await shownValue('apiReserve', '30');
-  await report({ defaults, afterSet, changes, unknown, shown, platform: korvane.platform });
+  const orgs = await korvane.orgs.list();
+  const saved = await korvane.savedSearches.list('00D000000000001AAA:005000000000001AAA');
+  await report({ defaults, afterSet, changes, unknown, shown, orgs, saved, platform: korvane.platform });
 } catch (error) {
   await report({ error: String(error) });
 }
