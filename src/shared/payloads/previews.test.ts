@@ -59,3 +59,21 @@ describe('page counts and pixel sizes', () => {
     expect(filePreview.safeParse(preview(change)).success).toBe(passes);
   });
 });
+
+describe('rules across a preview', () => {
+  const src = `korvane-preview://asset/${handle}`;
+  const image = { show: 'image', src };
+  const video = { show: 'video', handle, poster: null, src };
+  const none = (gap: string) => ({ show: 'none', gap });
+  const preview = (card: object, full: object | null) => ({ card, full, pages: null, pager: null, pixels: null, rows: null });
+  it.each([
+    ['an empty card before an image', preview(none('full-view-only'), image), true],
+    ['another gap before an image', preview(none('generating'), image), false],
+    ['"full-view-only" with no full view', preview(none('full-view-only'), null), false],
+    ['a video card that is its full view', preview(video, video), true],
+    ['a video card with another full view', preview(video, { ...video, src: `korvane-preview://asset/${chars(43, 'B')}` }), false],
+    ['a video card without a full view', preview(video, null), false],
+  ])('%s passes: %s', (_, value, passes) => {
+    expect(filePreview.safeParse(value).success).toBe(passes);
+  });
+});

@@ -62,6 +62,9 @@ export type RowCount = z.infer<typeof rowCount>;
 
 const positive = z.number().int().min(1);
 
+const isMedia = (show: PreviewShow): show is Extract<PreviewShow, { show: 'video' | 'audio' }> =>
+  show.show === 'video' || show.show === 'audio';
+
 export const filePreview = open({
   card: previewShow,
   full: orNull(previewShow),
@@ -69,7 +72,16 @@ export const filePreview = open({
   pager: orNull(open({ handle: previewHandle, read: z.enum(['shown', 'turn']) })),
   pixels: orNull(open({ height: positive, width: positive })),
   rows: orNull(rowCount),
-});
+})
+  .refine(
+    ({ card, full }) => (card.show === 'none' && card.gap === 'full-view-only') === (card.show === 'none' && full?.show === 'image'),
+    { path: ['card'], message: 'A card shows "full-view-only" exactly when it shows nothing and the full view is an image' },
+  )
+  .refine(
+    ({ card, full }) =>
+      !isMedia(card) || (full !== null && full.show === card.show && full.handle === card.handle && full.src === card.src),
+    { path: ['full'], message: 'A video or sound card is its own full view' },
+  );
 export type FilePreview = z.infer<typeof filePreview>;
 
 export const pdfBytes = z.instanceof(Uint8Array).refine((bytes) => bytes.byteLength <= PREVIEW_PDF_MAX_BYTES, 'Too large');
