@@ -4,6 +4,7 @@ import {
   firstDayOf,
   localDayOf,
   localToUtc,
+  MINUTE_MS,
   parseDateTimeValue,
   parseDateValue,
   parseDay,
@@ -25,6 +26,27 @@ import {
 function changingZone(before: number, after: number, changeAt: string): TimeZone {
   const at = Date.parse(changeAt);
   return { offsetMinutes: (instant) => (instant < at ? before : after) };
+}
+
+/** A named zone of the time zone database, read through Intl: real offsets, never the machine's. */
+function namedZone(timeZone: string): TimeZone {
+  const format = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  });
+  return {
+    offsetMinutes(instant) {
+      const parts = Object.fromEntries(format.formatToParts(instant).map((part) => [part.type, Number(part.value)]));
+      const local = Date.UTC(parts.year!, parts.month! - 1, parts.day!, parts.hour!, parts.minute!, parts.second!);
+      return Math.round((local - Math.floor(instant / 1000) * 1000) / MINUTE_MS);
+    },
+  };
 }
 
 const at = (iso: string) => Date.parse(iso);
@@ -61,6 +83,11 @@ describe('wall values and days', () => {
     expect(shiftDay('2024-03-01', -1)).toBe('2024-02-29');
     expect(shiftDay('2023-12-31', 1)).toBe('2024-01-01');
     expect(shiftDay('2024-02-30', 1)).toBeNull();
+    expect(shiftDay('2024-03-01', -36_500)).toBe('1924-03-26');
+    expect(shiftDay('1700-01-01', -1)).toBeNull();
+    expect(shiftDay('4000-12-31', 1)).toBeNull();
+    expect(shiftDay('2024-03-01', Number.MAX_SAFE_INTEGER)).toBeNull();
+    expect(shiftDay('2024-03-01', -1e12)).toBeNull();
     expect(dayOf(wall('2024-05-06T13:00:00'))).toBe('2024-05-06');
   });
 
@@ -81,6 +108,29 @@ describe('local time to UTC across offset changes', () => {
     ['a plain day in UTC', UTC_ZONE, '2024-06-01T12:00:00', '2024-06-01T12:00:00Z'],
   ])('%s', (_, zone, local, utc) => {
     expect(localToUtc(wall(local), zone)).toBe(at(utc));
+  });
+
+  it.each([
+    ['Berlin: spring gap', 'Europe/Berlin', '2024-03-31T02:30:00', '2024-03-31T01:30:00Z'],
+    ['Berlin: autumn overlap, the earlier', 'Europe/Berlin', '2024-10-27T02:30:00', '2024-10-27T00:30:00Z'],
+    ['New York: spring gap', 'America/New_York', '2024-03-10T02:30:00', '2024-03-10T07:30:00Z'],
+    ['New York: autumn overlap, the earlier', 'America/New_York', '2024-11-03T01:30:00', '2024-11-03T05:30:00Z'],
+    ['Santiago: midnight in the gap', 'America/Santiago', '2024-09-08T00:00:00', '2024-09-08T04:00:00Z'],
+    ['Santiago: the hour before midnight, twice', 'America/Santiago', '2024-04-06T23:30:00', '2024-04-07T02:30:00Z'],
+    ['Lord Howe: a half-hour gap', 'Australia/Lord_Howe', '2024-10-06T02:15:00', '2024-10-05T15:45:00Z'],
+    ['Lord Howe: a half-hour overlap', 'Australia/Lord_Howe', '2024-04-07T01:45:00', '2024-04-06T14:45:00Z'],
+    ['Apia: a whole day skipped', 'Pacific/Apia', '2011-12-30T12:00:00', '2011-12-30T22:00:00Z'],
+    ['Kolkata: no change, a half-hour offset', 'Asia/Kolkata', '2024-06-01T12:00:00', '2024-06-01T06:30:00Z'],
+  ])('%s', (_, name, local, utc) => {
+    expect(localToUtc(wall(local), namedZone(name))).toBe(at(utc));
+  });
+
+  it('starts a day whose midnight falls in a gap at its first hour, in a named zone', () => {
+    const santiago = namedZone('America/Santiago');
+    expect(startOfDay(parseDay('2024-09-08')!, santiago)).toBe('2024-09-08T04:00:00Z');
+    expect(startOfNextDay(parseDay('2024-09-07')!, santiago)).toBe('2024-09-08T04:00:00Z');
+    expect(localDayOf(at('2024-09-08T03:59:59Z'), santiago)).toBe('2024-09-07');
+    expect(localDayOf(at('2024-09-08T04:00:00Z'), santiago)).toBe('2024-09-08');
   });
 
   it('bounds whole local days even when one is 23 hours long', () => {
@@ -183,8 +233,12 @@ describe('presets and weeks', () => {
   });
 
   it('reads real locales, and Monday for a malformed tag', () => {
+    // Runtimes give the week either way, or not at all; without it every locale starts on Monday.
+    const known = 'getWeekInfo' in Intl.Locale.prototype || 'weekInfo' in Intl.Locale.prototype;
     expect(weekStartOf('en-GB')).toBe(1);
+    expect(weekStartOf('en-US')).toBe(known ? 7 : 1);
+    expect(weekStartOf('en-GB-u-fw-sun')).toBe(known ? 7 : 1);
     expect(weekStartOf('not a tag!')).toBe(1);
-    expect([1, 7]).toContain(weekStartOf('en-US'));
+    expect(weekStartOf('')).toBe(1);
   });
 });

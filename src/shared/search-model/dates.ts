@@ -71,7 +71,10 @@ export function dayOf(wall: Wall): Day {
 export function shiftDay(day: Day, days: number): Day | null {
   const wall = parseDay(day);
   if (wall === null) return null;
-  const shifted = dayOf(wall + days * DAY_MS);
+  const moved = wall + days * DAY_MS;
+  // Far beyond the calendar there is no date to write at all, let alone a valid day.
+  if (Number.isNaN(new Date(moved).getTime())) return null;
+  const shifted = dayOf(moved);
   return parseDay(shifted) === null ? null : shifted;
 }
 
