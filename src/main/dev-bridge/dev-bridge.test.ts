@@ -1,4 +1,6 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { connect } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { afterEach, describe, expect, it } from 'vitest';
 import { decodeTagged, encodeTagged } from '../../shared/bridge/tagged-text';
 import type { BridgeRequest } from '../../shared/bridge/wire';
@@ -63,8 +65,21 @@ async function openSession(port: string, secret: string) {
 
 describe('the development bridge listener', () => {
   it('listens on loopback only', async () => {
-    const { bridge: dev } = await start();
+    const { bridge: dev, port } = await start();
     expect(dev.origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    // Another interface of this machine, where a listener on every address would answer.
+    const outside = Object.values(networkInterfaces())
+      .flat()
+      .find((face) => face !== undefined && !face.internal && face.family === 'IPv4');
+    if (outside === undefined) return;
+    const reached = await new Promise<boolean>((resolve) => {
+      const socket = connect({ host: outside.address, port: Number(port) }, () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.on('error', () => resolve(false));
+    });
+    expect(reached).toBe(false);
   });
 
   it('opens a session for this run secret, takes tagged requests and streams messages back', async () => {
