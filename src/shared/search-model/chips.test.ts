@@ -1,5 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { chipOf, facetField, matchRange, offSourceLabel, ruleChip, spanLabel, withSourceNote } from './chips';
+import {
+  chipOf,
+  defaultSort,
+  facetField,
+  matchRange,
+  offSourceLabel,
+  operatorOf,
+  ruleChip,
+  sizeBuckets,
+  spanLabel,
+  valuesOf,
+  withSourceNote,
+} from './chips';
+import { dayPresets } from './dates';
 import type { DateSpan, FieldKind, FieldRef, FilterNode, FilterTest } from './filter-tree';
 
 const ref = (kind: FieldKind, empties = false, labels = ['Type']): FieldRef => ({ empties, kind, labels, path: 'Type__c' });
@@ -9,6 +22,40 @@ const words = (field: FieldRef, test: FilterTest, resolved: string | null = null
   const chip = ruleChip(field, test, resolved, predicate);
   return [chip.operator, chip.values, chip.note];
 };
+
+const V = [value('a'), value('b')];
+
+describe('operator words', () => {
+  // Each test with one value shown and with two.
+  it.each([
+    [{ op: 'is', values: V }, 'is', 'is any of'],
+    [{ op: 'isNot', empty: 'exclude', values: V }, 'is not', 'is none of'],
+    [{ op: 'contains', texts: ['a', 'b'] }, 'contains', 'contains any of'],
+    [{ op: 'startsWith', texts: ['a', 'b'] }, 'starts with', 'starts with any of'],
+    [{ op: 'endsWith', texts: ['a', 'b'] }, 'ends with', 'ends with any of'],
+    [{ op: 'doesNotContain', empty: 'exclude', texts: ['a', 'b'] }, "doesn't contain", 'contains none of'],
+    [{ op: 'like', pattern: 'a%' }, 'matches', 'matches'],
+    [{ op: 'within', span: { kind: 'preset', preset: 'today' } }, 'is within', 'is within'],
+    [{ op: 'isEmpty' }, 'is empty', 'is empty'],
+    [{ op: 'isNotEmpty' }, 'is not empty', 'is not empty'],
+    [{ op: 'includes', match: 'any', values: V }, 'includes', 'includes any of'],
+    [{ op: 'excludes', empty: 'exclude', match: 'any', values: V }, 'excludes', 'includes none of'],
+  ] as [FilterTest, string, string][])('%j: %s, %s', (test, one, several) => {
+    expect(operatorOf(test, 'text', 1)).toBe(one);
+    expect(operatorOf(test, 'text', 2)).toBe(several);
+  });
+
+  it.each([
+    ['<', 'is less than', 'is before'],
+    ['<=', 'is at most', 'is on or before'],
+    ['>', 'is more than', 'is after'],
+    ['>=', 'is at least', 'is on or after'],
+  ] as const)('compares %s in numbers as %s and in dates and times as %s', (cmp, numbers, dates) => {
+    const test: FilterTest = { op: 'compare', cmp, value: value('1') };
+    for (const kind of ['number', 'integer', 'bytes'] as const) expect(operatorOf(test, kind, 1)).toBe(numbers);
+    for (const kind of ['date', 'datetime', 'time'] as const) expect(operatorOf(test, kind, 1)).toBe(dates);
+  });
+});
 
 describe('rule chips', () => {
   it.each([
@@ -63,6 +110,23 @@ describe('rule chips', () => {
 const TITLE = "Salesforce's Title, which can lack the extension";
 
 describe('span words', () => {
+  it('labels the day presets in their order', () => {
+    expect(dayPresets.map((preset) => [preset.id, preset.label])).toEqual([
+      ['today', 'Today'],
+      ['last-7-days', 'Last 7 days'],
+      ['last-30-days', 'Last 30 days'],
+      ['this-month', 'This month'],
+      ['last-month', 'Last month'],
+      ['year-to-date', 'Year to date'],
+      ['last-year', 'Last year'],
+    ]);
+  });
+
+  it('shows a span that names no bound as no value at all', () => {
+    expect(valuesOf({ op: 'within', span: { kind: 'days', from: null, to: null } })).toEqual([]);
+    expect(spanLabel({ kind: 'preset', preset: 'next-decade' } as unknown as DateSpan)).toBe('next-decade');
+  });
+
   it.each([
     [{ kind: 'preset', preset: 'last-30-days' }, 'Last 30 days'],
     [{ kind: 'preset', preset: 'this-week' }, 'This week'],
@@ -91,6 +155,16 @@ describe('source notes and facets', () => {
   it('labels clauses whose source is not read', () => {
     expect(offSourceLabel('shared')).toBe('Files and attachments · off');
     expect(offSourceLabel('attachments')).toBe('Attachments only · off');
+  });
+
+  it('buckets sizes in megabytes of a million bytes, each upper bound excluded', () => {
+    expect(sizeBuckets).toEqual([
+      { value: 'under-1-mb', label: 'Under 1 MB', from: 0, below: 1_000_000 },
+      { value: '1-to-10-mb', label: '1 to 10 MB', from: 1_000_000, below: 10_000_000 },
+      { value: '10-to-100-mb', label: '10 to 100 MB', from: 10_000_000, below: 100_000_000 },
+      { value: 'over-100-mb', label: 'Over 100 MB', from: 100_000_000, below: null },
+    ]);
+    expect(defaultSort).toEqual({ columnId: 'created', direction: 'desc' });
   });
 
   it('reads a field facet’s API name', () => {
