@@ -1,8 +1,8 @@
 // Facts about the running application, and how outside AI applications reach its agent server.
 import { authMethod, destination, platforms, searchSlot } from '../identifiers';
-import { open, orNull, tagged, text, z } from '../schema';
+import { open, orNull, tagged, z } from '../schema';
 
-const path = text(Number.MAX_SAFE_INTEGER, 1);
+const path = z.string().min(1);
 
 export const agentSetup = tagged('kind', [
   open({ kind: z.literal('installed'), launcher: path }),

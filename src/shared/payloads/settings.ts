@@ -127,11 +127,6 @@ export function settingsFromRows(rows: Iterable<SettingRow>): StoredSettings {
   return out as StoredSettings;
 }
 
-/** The page's form, given the folder the default export folder resolves to. */
-export function settingsForPage(stored: StoredSettings, defaultFolder: string): Settings {
-  return { ...stored, defaultExportFolder: defaultFolder };
-}
-
 /** A grant id: a UUID the main process issued, or the one that stands for the default export folder. */
 export const grantId = z.union([uuid, z.literal(DEFAULT_EXPORT_FOLDER_GRANT)]);
 export type GrantId = z.infer<typeof grantId>;
