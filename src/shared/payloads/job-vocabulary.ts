@@ -153,6 +153,11 @@ export const ORIGIN_CHOICES: Readonly<
   library: { end: ['purge'], localCopies: false, shared: ['delete'] },
 };
 
+/** Past this many files going to the Recycle Bin, a delete warns that the bin may not hold them all. */
+export const BIN_WARNING_FILES = 5_000;
+/** The most files one delete takes, and the most Attachments one conversion turns into Files. */
+export const DELETE_CEILING = 50_000;
+
 export const REMOVAL_KIND_LIST = ['file', 'library-file', 'attachment', 'note', 'document', 'static-resource'] as const;
 export type RemovalKind = (typeof REMOVAL_KIND_LIST)[number];
 
