@@ -153,7 +153,7 @@ export const ORIGIN_CHOICES: Readonly<
   library: { end: ['purge'], localCopies: false, shared: ['delete'] },
 };
 
-/** Past this many files going to the Recycle Bin, a delete warns that the bin may not hold them all. */
+/** Past this many files going to the Recycle Bin, a delete's summary carries a warning. */
 export const BIN_WARNING_FILES = 5_000;
 /** The most files one delete takes, and the most Attachments one conversion turns into Files. */
 export const DELETE_CEILING = 50_000;
