@@ -2,37 +2,21 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { DesktopLayer } from '../../desktop/layer';
+import { createFakeDesktop } from '../../desktop/fake-desktop';
 import { createNativeShell, ID_LIST_FILE_MAX } from './native-shell';
 
 function fakeDesktop(chosen: string[] = []) {
   const calls: string[] = [];
-  const desktop: Pick<DesktopLayer, 'dialogs' | 'notifier' | 'power' | 'opener' | 'app'> = {
-    dialogs: {
-      open: async (options) => (calls.push(`open ${options.kind}`), chosen),
-      save: async () => (calls.push('save'), chosen[0] ?? null),
-      errorBox: async (title) => void calls.push(`error ${title}`),
-    },
-    notifier: { supported: () => false, show: () => void calls.push('notified') },
-    power: { hold: () => () => undefined },
-    opener: {
-      openExternal: async (url) => (calls.push(`external ${url}`), true),
-      openPath: async (path) => (calls.push(`path ${path}`), ''),
-      reveal: async (path) => void calls.push(`reveal ${path}`),
-      hasAppFor: async () => {
-        throw new Error('no');
-      },
-    },
-    app: {
-      platform: 'linux',
-      packaged: false,
-      name: 'Korvane',
-      version: '0.1.0',
-      hasDisplay: () => false,
-      requestSingleInstance: async () => true,
-      releaseSingleInstance: () => undefined,
-      folders: () => ({ home: '/home/me', downloads: '/home/me/Downloads', temp: '/tmp' }),
-    },
+  const desktop = createFakeDesktop();
+  desktop.dialogs.open = async (options) => (calls.push(`open ${options.kind}`), chosen);
+  desktop.dialogs.save = async () => (calls.push('save'), chosen[0] ?? null);
+  desktop.dialogs.errorBox = async (title) => void calls.push(`error ${title}`);
+  desktop.notifier.show = () => void calls.push('notified');
+  desktop.opener.openExternal = async (url) => (calls.push(`external ${url}`), true);
+  desktop.opener.openPath = async (path) => (calls.push(`path ${path}`), '');
+  desktop.opener.reveal = async (path) => void calls.push(`reveal ${path}`);
+  desktop.opener.hasAppFor = async () => {
+    throw new Error('no');
   };
   return { desktop, calls };
 }

@@ -94,12 +94,14 @@ describe.skipIf(findChromium(process.env.KORVANE_CHROMIUM ?? null) === null)('Ko
       expect(report.defaults).toMatchObject({ apiReserve: 20, concurrency: 6, theme: 'system', activeOrg: null, keepAwake: true });
       expect(report.defaults.defaultExportFolder).toBe(join(userData, 'Downloads'));
       expect(report.afterSet.apiReserve).toBe(30);
-      expect(report.changes).toHaveLength(1);
+      expect(report.changes.length).toBeGreaterThanOrEqual(1);
       expect(report.changes[0].apiReserve).toBe(30);
       expect(report.unknown).toEqual({ type: 'reply', id: expect.any(String), outcome: 'defect', reason: 'unknown-method' });
       expect(report.shown).toBe('30');
       expect(report.platform).toBe('linux');
       expect([report.orgs, report.saved]).toEqual([[], []]);
+      // The theme setting repaints the window: the page sees the dark appearance at once.
+      expect([report.darkBefore, report.darkAfter]).toEqual([false, true]);
       await until(() => first.stderr().includes('bridge: request from a subframe dropped'));
       expect(first.stderr()).toContain('bridge: navigation away from the app blocked');
 

@@ -80,7 +80,7 @@ async function main(): Promise<void> {
     dialogParent: () => application?.dialogParent() ?? null,
     background: hooks.background,
     log,
-    menuHeard: () => undefined,
+    menuHeard: (heard) => application?.menuHeard(heard),
   });
   const parts = bridgeParts();
   const devServerUrl = packaged ? null : process.env.KORVANE_DEV_SERVER_URL ?? null;

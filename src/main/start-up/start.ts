@@ -7,6 +7,7 @@ import { composeServices, type ComposeDb, type ComposePorts, type BuildInfo } fr
 import { createExportGrants } from '../composition/export-grants';
 import { createBridgeHost, type BridgeHost } from '../shell/bridge-host';
 import { isAllowedExternalUrl } from '../shell/external-urls';
+import { appMenuTemplate, createMenuCommands } from '../shell/menu';
 import { createHandedPaths } from '../shell/handed-paths';
 import type { NativeShell } from '../shell/native-shell';
 import { createAppearance, createWindowOpener, observingSettings } from '../shell/window';
@@ -49,6 +50,8 @@ export function createApplication(ports: StartPorts) {
   const isMac = desktop.app.platform === 'darwin';
   const secondLaunch = createSecondLaunch(() => log('main: the window could not be brought forward'));
   let dialogHost: BridgeHost | null = null;
+  // The current window's reporter of whether its page listens for menu commands.
+  let menuHeard: ((heard: boolean) => void) | null = null;
   let db: LaunchDb | null = null;
 
   const quitSequence = createQuitSequence({
@@ -111,6 +114,11 @@ export function createApplication(ports: StartPorts) {
     });
     dialogHost = host;
 
+    // Only macOS has an application menu; its window commands wait until a page listens.
+    const menu = appMenuTemplate(isMac, host.emit, () => quitSequence.quit());
+    const menuCommands = createMenuCommands(() => menu);
+    menuCommands.sync();
+
     const openWindow = createWindowOpener({
       host: desktop.windows,
       appearance,
@@ -119,7 +127,9 @@ export function createApplication(ports: StartPorts) {
       headless: hooks.background || !desktop.app.hasDisplay(),
       background: hooks.background,
       reopenedByInstaller: ports.reopenedByInstaller,
-      watchMenu: () => undefined,
+      watchMenu: (window) => {
+        menuHeard = menuCommands.watch(window);
+      },
       presentation: {
         show: (window) => window.show(!hooks.background),
         focus: (window) => (hooks.background ? window.show(false) : window.focus()),
@@ -178,6 +188,7 @@ export function createApplication(ports: StartPorts) {
     quit: () => quitSequence.quit(),
     closeForUpdate: () => quitSequence.closeForUpdate(),
     launched: () => secondLaunch.launched(),
+    menuHeard: (heard: boolean) => menuHeard?.(heard),
     dialogParent: () => dialogHost?.window() ?? null,
   };
 }

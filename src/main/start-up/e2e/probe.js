@@ -32,9 +32,16 @@ try {
   await changed;
   const unknown = await rawRequest('nope.nothing');
   const shown = await shownValue('apiReserve', '30');
+  const darkBefore = matchMedia('(prefers-color-scheme: dark)').matches;
+  await korvane.settings.set({ theme: 'dark' });
+  let darkAfter = false;
+  for (let tries = 0; tries < 100 && !darkAfter; tries += 1) {
+    darkAfter = matchMedia('(prefers-color-scheme: dark)').matches;
+    if (!darkAfter) await new Promise((resolve) => setTimeout(resolve, 50));
+  }
   const orgs = await korvane.orgs.list();
   const saved = await korvane.savedSearches.list('00D000000000001AAA:005000000000001AAA');
-  await report({ defaults, afterSet, changes, unknown, shown, orgs, saved, platform: korvane.platform });
+  await report({ defaults, afterSet, changes, unknown, shown, orgs, saved, darkBefore, darkAfter, platform: korvane.platform });
 } catch (error) {
   await report({ error: String(error) });
 }

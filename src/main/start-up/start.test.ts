@@ -1,0 +1,64 @@
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { openAppDb } from '../../app-db/app-db';
+import { createFakeDesktop } from '../../desktop/fake-desktop';
+import { systemClock } from '../../shared/bridge/clock';
+import { createNativeShell } from '../shell/native-shell';
+import { bridgeParts } from './bridge-parts';
+import { CANT_START, createApplication } from './start';
+import { OFF, testHooksOf, type TestHooks } from './test-hooks';
+
+function application(hooks: TestHooks = OFF) {
+  const userDataDir = mkdtempSync(join(tmpdir(), 'start-'));
+  const desktop = createFakeDesktop();
+  const { opened: windows, boxes } = desktop;
+  const exits: number[] = [];
+  let closed = 0;
+  const parts = bridgeParts();
+  const app = createApplication({
+    desktop,
+    shell: createNativeShell({ desktop, dialogParent: () => null, background: false, log: () => undefined, menuHeard: () => undefined }),
+    hooks,
+    userDataDir,
+    clock: systemClock,
+    log: () => undefined,
+    openLaunchDb: (file) => {
+      const db = openAppDb(file);
+      return { ...db, close: () => (closed += 1, db.close()) };
+    },
+    tables: parts.tables,
+    pendingHandlers: parts.pendingHandlers,
+    build: { agents: null, engineVersion: '1', name: 'Korvane', platform: 'linux', runtimeVersion: '20', shellVersion: '0.1.0', version: '0.1.0' },
+    location: { devServerUrl: null, indexUrl: 'https://app.invalid/index.html' },
+    reopenedByInstaller: false,
+    exit: (code) => void exits.push(code),
+  });
+  return { app, windows, boxes, exits, userDataDir, dbCloses: () => closed };
+}
+
+const settle = (ms = 20) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('start-up and quitting', () => {
+  it('opens one window, and quits when the person closes it', async () => {
+    const { app, windows, exits, userDataDir, dbCloses } = application();
+    await app.run();
+    expect(windows).toHaveLength(1);
+    expect(existsSync(join(userDataDir, 'cache'))).toBe(true);
+    windows[0]!.fire('closed');
+    await settle();
+    expect(exits).toEqual([0]);
+    expect(dbCloses()).toBe(1);
+    expect(existsSync(join(userDataDir, 'cache'))).toBe(false);
+  });
+
+  it('stops with the refusal of a development switch in the box, and exits with 1', async () => {
+    const { app, windows, boxes, exits, dbCloses } = application(testHooksOf({ KORVANE_FAKE_EDGE: 'Returning' }, false));
+    await app.run();
+    expect(boxes).toEqual([[CANT_START, 'KORVANE_FAKE_EDGE needs a scenario: first-run or returning.']]);
+    expect(exits).toEqual([1]);
+    expect(windows).toEqual([]);
+    expect(dbCloses()).toBe(1);
+  });
+});
