@@ -14,20 +14,21 @@ const MOVE_FILE = 4;
 const REMOVE_FOLDER = 7;
 
 /** The organization of a job as the table of deleted libraries keys it: up to and with the colon. */
-const organizationOfJob = `substr(j.org_user_key, 1, instr(j.org_user_key, ':'))`;
+export const organizationOfJob = `substr(j.org_user_key, 1, instr(j.org_user_key, ':'))`;
 
 /** Whether the library of operation `f` was deleted since: ids agree in their first 15 characters. */
 const libraryGone = `EXISTS (SELECT 1 FROM deleted_libraries g WHERE g.organization = ${organizationOfJob}
     AND substr(g.library_id, 1, 15) = substr(json_extract(f.op_json, '$.library'), 1, 15))`;
 
-const isLibraryDelete = `json_extract(d.origin_json, '$.kind') = 'library'`;
+export const isLibraryDelete = `json_extract(d.origin_json, '$.kind') = 'library'`;
 
 const ops = (where: string) => `(SELECT count(*) FROM organize_ops f WHERE f.job_id = j.id AND ${where})`;
 
 const removalsDoneOrSent = `f.phase = ${REMOVE_FOLDER} AND f.state IN ('done', 'sent')`;
 const makesDone = `f.phase = ${MAKE} AND f.state = 'done'`;
 
-const toRestore = `CASE
+/** Folder work left to restore, over `j` and `d`: 0 for a library's delete. */
+export const FOLDERS_TO_RESTORE = `CASE
     WHEN ${isLibraryDelete} THEN 0
     WHEN NOT EXISTS (SELECT 1 FROM organize_ops f WHERE f.job_id = j.id AND f.phase IN (${MAKE}, ${MOVE_FILE}))
       THEN ${ops(`${removalsDoneOrSent} AND json_extract(f.op_json, '$.source') = 'libraries' AND NOT ${libraryGone}`)}
@@ -78,7 +79,7 @@ export const DELETE_JOB_COLUMNS = `
     OR (f.state = 'skipped' AND f.reason NOT IN ('already-gone', 'cancelled')))`)} END AS delete_folders_stayed,
   CASE WHEN j.kind = 'delete' THEN ${ops(makesDone)} END AS delete_folders_restored,
   CASE WHEN j.kind = 'delete' THEN ${ops(`f.phase = ${MAKE} AND (f.state = 'done' OR NOT ${libraryGone})`)} END AS delete_folders_restoring,
-  CASE WHEN j.kind = 'delete' THEN ${toRestore} END AS delete_folders_to_restore,
+  CASE WHEN j.kind = 'delete' THEN ${FOLDERS_TO_RESTORE} END AS delete_folders_to_restore,
   CASE WHEN j.kind = 'delete' THEN ${ops(`f.phase = ${MOVE_FILE} AND f.state <> 'done'
     AND NOT (f.state = 'skipped' AND f.reason = 'already-there')`)} END AS delete_folders_unplaced,
   CASE WHEN j.kind = 'delete' THEN ${goneWith} END AS delete_folders_gone_json,
