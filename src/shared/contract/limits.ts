@@ -3,6 +3,8 @@
 
 /** Row keys one selection change may name when it paints a range. */
 export const DRAW_KEYS_AT_ONCE = 100_000;
+/** What the page says when a shift-click range would name more keys than one change may. */
+export const SHIFT_CLICK_LIMIT_NOTICE = `Shift-click selects up to ${DRAW_KEYS_AT_ONCE.toLocaleString('en-US')} files. Select their folder instead.`;
 /** Row keys one "keys" selection change may name. */
 export const KEYS_AT_ONCE = 10_000;
 /** Characters of a saved search's name. */
