@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest';
+import {
+  contentExtensionOf,
+  displayNameOf,
+  exportOptionsFor,
+  indexRecord,
+  isBodyless,
+  isEnhancedNote,
+  isMalicious,
+  mayHoldAny,
+  sentNamesOf,
+  sourceHas,
+  type AttachmentRead,
+  type DocumentRead,
+  type FileRead,
+} from './rows';
+
+const file: FileRead = {
+  source: 'files',
+  parentId: '001000000000001AAA',
+  parentName: 'Acme',
+  parentObject: null,
+  sharing: 'V',
+  contentDocumentId: '069000000000001AAA',
+  title: 'Report.PDF',
+  extension: 'pdf',
+  size: 10,
+  createdAt: 1,
+  modifiedAt: 2,
+  description: null,
+  checksum: 'abc',
+  fileType: 'PDF',
+  firstPublishLocationId: '001000000000002AAA',
+  malwareScan: { scannedAt: null, status: 'Malicious' },
+  versionId: '068000000000001AAA',
+  versionNumber: '3',
+  versionsDiffer: false,
+};
+const attachment: AttachmentRead = {
+  source: 'attachments',
+  parentId: '500000000000001AAA',
+  parentName: 'Case 1',
+  parentObject: 'Case',
+  attachmentId: '00P000000000001AAA',
+  name: '  ',
+  extension: 'pdf',
+  size: 5,
+  createdAt: 1,
+  modifiedAt: 2,
+  description: null,
+  contentType: 'application/pdf',
+  isPrivate: false,
+};
+const document = (url: string | null): DocumentRead => ({
+  source: 'documents',
+  documentId: '015000000000001AAA',
+  name: 'Logo',
+  extension: 'png',
+  size: 1,
+  createdAt: 1,
+  modifiedAt: 1,
+  description: null,
+  contentType: 'image/png',
+  developerName: 'Logo',
+  folderId: '00l000000000001AAA',
+  folderName: 'Brand',
+  internalUseOnly: false,
+  isPublic: true,
+  keywords: null,
+  url,
+});
+
+describe('indexing read records', () => {
+  it('keys a file by its document, lists it under its parent and prefers where it was first published', () => {
+    const indexed = indexRecord(file);
+    expect(indexed.parent).toEqual({ id: '001000000000001AAA', name: 'Acme', objectName: null, sharing: 'V' });
+    expect(indexed.preferredParent).toBe('001000000000002AAA');
+    expect(indexed.row).toMatchObject({ source: 'files', key: '069000000000001AAA', name: 'Report.PDF', kind: 'pdf' });
+    expect(isMalicious(indexed.row)).toBe(true);
+  });
+
+  it('names a record without a name by its id', () => {
+    const indexed = indexRecord({
+      source: 'records',
+      recordId: '001000000000009AAA',
+      name: null,
+      objectName: 'Account',
+      createdAt: 1,
+      modifiedAt: 1,
+      ownerName: null,
+      richText: [],
+      holds: [{ kind: 'files', count: 0 }],
+    });
+    expect(indexed.row).toMatchObject({ key: '001000000000009AAA', name: '001000000000009AAA', kind: 'other', size: null, extension: null });
+    expect(isBodyless(indexed.row)).toBe(true);
+  });
+
+  it('places a Document under its folder', () => {
+    expect(indexRecord(document(null)).parent).toEqual({ id: '00l000000000001AAA', name: 'Brand', objectName: 'Folder', sharing: null });
+  });
+});
+
+describe('questions asked of a row', () => {
+  it('shows a blank-named attachment as Untitled with its extension', () => {
+    expect(displayNameOf(indexRecord(attachment).row)).toBe('Untitled.pdf');
+  });
+
+  it('keeps a title that already ends with its extension and sends it both ways', () => {
+    const row = indexRecord(file).row;
+    expect(displayNameOf(row)).toBe('Report.PDF');
+    expect(sentNamesOf(row)).toEqual(['Report.PDF', 'Report.PDF.pdf']);
+    expect(sentNamesOf({ name: 'notes', extension: 'txt' })).toEqual(['notes.txt']);
+    expect(sentNamesOf({ name: 'README', extension: null })).toEqual(['README']);
+  });
+
+  it('tells bodyless rows', () => {
+    expect(isBodyless(indexRecord(document('https://example.com')).row)).toBe(true);
+    expect(isBodyless(indexRecord(document(null)).row)).toBe(false);
+    expect(isBodyless(indexRecord({ ...file, fileType: 'link' }).row)).toBe(true);
+    expect(isBodyless(indexRecord(attachment).row)).toBe(false);
+  });
+
+  it('tells Enhanced Notes and their content extension', () => {
+    expect(isEnhancedNote(indexRecord({ ...file, fileType: 'snote' }).row)).toBe(true);
+    expect(contentExtensionOf('SNOTE', null)).toBe('html');
+    expect(contentExtensionOf('PDF', 'pdf')).toBe('pdf');
+  });
+
+  it('counts an unknown or absent hold as may hold', () => {
+    const record = { holds: [{ kind: 'files', count: 0 }, { kind: 'notes', count: null }] };
+    expect(mayHoldAny(record, ['files'])).toBe(false);
+    expect(mayHoldAny(record, ['files', 'notes'])).toBe(true);
+    expect(mayHoldAny(record, ['emails'])).toBe(true);
+  });
+});
+
+describe('source traits and export options', () => {
+  it.each([
+    ['documents', { skipExisting: 'content', versions: 'all' }, { skipExisting: 'size-and-date', versions: 'latest' }],
+    ['records', { skipExisting: 'content', versions: 'all' }, { skipExisting: 'content', versions: 'all' }],
+    ['attachments', { skipExisting: 'off', versions: 'all' }, { skipExisting: 'off', versions: 'latest' }],
+  ] as const)('narrows %s %j', (slot, options, expected) => {
+    expect(exportOptionsFor(slot, options)).toEqual(expected);
+  });
+
+  it('knows no traits of an unknown source', () => {
+    expect(sourceHas('all-files', 'checksum')).toBe(false);
+    expect(sourceHas('toString', 'checksum')).toBe(false);
+  });
+});

@@ -1,0 +1,200 @@
+// Every record a search read brings back becomes one search row of its source: its identity, the
+// parent it is listed under, and the questions asked of it everywhere (can it be downloaded, is it
+// an Enhanced Note or marked malicious, what name is it shown and sent under).
+import type { SearchSlot } from '../identifiers';
+import type { MalwareScan, SearchRow } from '../payloads/rows';
+import { fileKind } from '../search-model/file-kinds';
+
+export { MALWARE_SCAN_STATUSES } from '../payloads/rows';
+
+type Distribute<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+/** A row as the search language makes it; the run index adds its parents and grouping. */
+export type IndexRow = Distribute<SearchRow, 'groupKey' | 'parentCount' | 'parents'>;
+
+type RowOf<S extends SearchSlot> = Extract<IndexRow, { source: S }>;
+
+export type Parent = { id: string; name: string; objectName: string | null; sharing: string | null };
+
+export type IndexedRecord = { parent: Parent | null; preferredParent: string | null; row: IndexRow };
+
+type Timed = { createdAt: number; modifiedAt: number; description: string | null };
+
+export type RecordRead = Omit<RowOf<'records'>, 'key' | 'kind' | 'name' | 'extension' | 'size' | 'description'> & { recordId: string; name: string | null };
+export type FileRead = Timed & {
+  source: 'files';
+  parentId: string;
+  parentName: string;
+  parentObject: string | null;
+  sharing: string | null;
+  contentDocumentId: string;
+  title: string;
+  extension: string | null;
+  size: number | null;
+} & Pick<RowOf<'files'>, 'checksum' | 'fileType' | 'firstPublishLocationId' | 'malwareScan' | 'versionId' | 'versionNumber' | 'versionsDiffer'>;
+export type AttachmentRead = Timed & {
+  source: 'attachments';
+  parentId: string;
+  parentName: string;
+  parentObject: string | null;
+  attachmentId: string;
+  name: string;
+  extension: string | null;
+  size: number | null;
+} & Pick<RowOf<'attachments'>, 'contentType' | 'isPrivate'>;
+export type LibraryRead = Timed & {
+  source: 'libraries';
+  contentDocumentId: string;
+  title: string;
+  extension: string | null;
+  size: number | null;
+} & Pick<
+    RowOf<'libraries'>,
+    'checksum' | 'fileType' | 'folderId' | 'folderPath' | 'libraryId' | 'libraryName' | 'malwareScan' | 'ownerLibraryId' | 'versionId' | 'versionNumber' | 'versionsDiffer'
+  >;
+export type DocumentRead = Timed & {
+  source: 'documents';
+  documentId: string;
+  name: string;
+  extension: string | null;
+  size: number | null;
+} & Pick<RowOf<'documents'>, 'contentType' | 'developerName' | 'folderId' | 'folderName' | 'internalUseOnly' | 'isPublic' | 'keywords' | 'url'>;
+export type StaticResourceRead = Timed & {
+  source: 'static-resources';
+  staticResourceId: string;
+  name: string;
+  extension: string | null;
+  size: number | null;
+} & Pick<RowOf<'static-resources'>, 'cacheControl' | 'contentType' | 'namespacePrefix'>;
+
+export type ReadRecord = RecordRead | FileRead | AttachmentRead | LibraryRead | DocumentRead | StaticResourceRead;
+
+export function indexRecord(record: ReadRecord): IndexedRecord {
+  switch (record.source) {
+    case 'records': {
+      const { recordId, name, ...rest } = record;
+      return {
+        parent: null,
+        preferredParent: null,
+        row: { ...rest, description: null, extension: null, key: recordId, kind: 'other', name: name ?? recordId, size: null },
+      };
+    }
+    case 'files': {
+      const { parentId, parentName, parentObject, sharing, contentDocumentId, title, ...rest } = record;
+      return {
+        parent: { id: parentId, name: parentName, objectName: parentObject, sharing },
+        preferredParent: record.firstPublishLocationId,
+        row: { ...rest, key: contentDocumentId, kind: fileKind(record.extension, null), name: title },
+      };
+    }
+    case 'attachments': {
+      const { parentId, parentName, parentObject, attachmentId, ...rest } = record;
+      return {
+        parent: { id: parentId, name: parentName, objectName: parentObject, sharing: null },
+        preferredParent: null,
+        row: { ...rest, key: attachmentId, kind: fileKind(record.extension, record.contentType) },
+      };
+    }
+    case 'libraries': {
+      const { contentDocumentId, title, ...rest } = record;
+      return {
+        parent: { id: record.folderId, name: record.folderPath, objectName: 'ContentFolder', sharing: null },
+        preferredParent: null,
+        row: { ...rest, key: contentDocumentId, kind: fileKind(record.extension, null), name: title },
+      };
+    }
+    case 'documents': {
+      const { documentId, ...rest } = record;
+      return {
+        parent: { id: record.folderId, name: record.folderName, objectName: 'Folder', sharing: null },
+        preferredParent: null,
+        row: { ...rest, key: documentId, kind: fileKind(record.extension, record.contentType) },
+      };
+    }
+    case 'static-resources': {
+      const { staticResourceId, ...rest } = record;
+      return { parent: null, preferredParent: null, row: { ...rest, key: staticResourceId, kind: fileKind(record.extension, record.contentType) } };
+    }
+  }
+}
+
+type AnyRow = IndexRow | SearchRow;
+
+export const ENHANCED_NOTE_TYPE = 'SNOTE';
+
+const fileTypeOf = (row: AnyRow): string | null => (row.source === 'files' || row.source === 'libraries' ? row.fileType : null);
+
+/** Whether the row has no content to download, preview or open. */
+export function isBodyless(row: AnyRow): boolean {
+  switch (row.source) {
+    case 'records':
+      return true;
+    case 'files':
+    case 'libraries':
+      return fileTypeOf(row)?.toUpperCase() === 'LINK';
+    case 'documents':
+      return row.url !== null && row.url !== '';
+    default:
+      return false;
+  }
+}
+
+export function isEnhancedNote(row: AnyRow): boolean {
+  return fileTypeOf(row)?.toUpperCase() === ENHANCED_NOTE_TYPE;
+}
+
+export function contentExtensionOf(fileType: string | null, fileExtension: string | null): string | null {
+  return fileType?.toUpperCase() === ENHANCED_NOTE_TYPE ? 'html' : fileExtension;
+}
+
+export function isMalicious(row: AnyRow): boolean {
+  if (row.source !== 'files' && row.source !== 'libraries') return false;
+  const scan: MalwareScan | null = row.malwareScan;
+  return scan?.status === 'Malicious';
+}
+
+export function displayNameOf(row: Pick<AnyRow, 'name' | 'extension'>): string {
+  const name = row.name.trim() === '' ? 'Untitled' : row.name;
+  const extension = row.extension;
+  if (extension === null || extension === '') return name;
+  return name.toLowerCase().endsWith(`.${extension.toLowerCase()}`) ? name : `${name}.${extension}`;
+}
+
+/** The names a file is sent under: its display name, and its own name with the extension added. */
+export function sentNamesOf(row: Pick<AnyRow, 'name' | 'extension'>): string[] {
+  const shown = displayNameOf(row);
+  const extension = row.extension;
+  if (shown === row.name && extension !== null && extension !== '') return [shown, `${row.name}.${extension}`];
+  return [shown];
+}
+
+export function mayHoldAny(record: { holds: readonly { kind: string; count: number | null }[] }, kinds: readonly string[]): boolean {
+  return kinds.some((kind) => record.holds.find((hold) => hold.kind === kind)?.count !== 0);
+}
+
+export const SOURCE_TRAITS: Readonly<Record<SearchSlot, readonly ('checksum' | 'several-parents' | 'versions')[]>> = {
+  records: ['checksum', 'several-parents', 'versions'],
+  files: ['checksum', 'several-parents', 'versions'],
+  attachments: [],
+  libraries: ['checksum', 'several-parents', 'versions'],
+  documents: [],
+  'static-resources': [],
+};
+
+export type SourceTrait = (typeof SOURCE_TRAITS)[SearchSlot][number];
+
+export function sourceHas(source: string, trait: SourceTrait): boolean {
+  return Object.hasOwn(SOURCE_TRAITS, source) && SOURCE_TRAITS[source as SearchSlot].includes(trait);
+}
+
+export const skipExistingChoices = ['off', 'size-and-date', 'content'] as const;
+export const exportVersionsChoices = ['latest', 'all'] as const;
+
+export type ExportChoices = { skipExisting: (typeof skipExistingChoices)[number]; versions: (typeof exportVersionsChoices)[number] };
+
+/** The options with what the slot can't do narrowed away. */
+export function exportOptionsFor<T extends ExportChoices>(slot: string, options: T): T {
+  const skipExisting = options.skipExisting === 'content' && !sourceHas(slot, 'checksum') ? 'size-and-date' : options.skipExisting;
+  const versions = options.versions === 'all' && sourceHas(slot, 'versions') ? 'all' : 'latest';
+  return { ...options, skipExisting, versions };
+}
