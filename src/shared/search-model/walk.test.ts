@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { FilterNode, FilterTree, ScopedClause } from './filter-tree';
 import {
   clauseOf,
+  clausesOf,
   depthOf,
   emptyFilter,
   exceeds,
@@ -47,6 +48,12 @@ describe('walking a tree', () => {
     expect(walkTree(emptyFilter)).toEqual([]);
     expect(rootsOf(emptyFilter)).toEqual([]);
     expect(noFileConditions(emptyFilter)).toBe(true);
+  });
+
+  it('keeps the empty tree empty: its lists cannot be changed in place', () => {
+    expect(() => emptyFilter.record.push(rule(1))).toThrow(TypeError);
+    expect(() => clausesOf(emptyFilter).push({ scope: 'files', node: rule(1) })).toThrow(TypeError);
+    expect(emptyFilter).toEqual({ version: 2, nextId: 1, record: [], file: { kind: 'scoped', clauses: [] } });
   });
 
   it('locates nodes in pre-order with their enclosing path and root', () => {

@@ -33,10 +33,16 @@ export function sameDomain(a: FilterDomain, b: FilterDomain): boolean {
   return a.scope === b.scope;
 }
 
-export const NO_CLAUSES: FilePredicate = Object.freeze({ kind: 'scoped', clauses: [] }) as FilePredicate;
+// Frozen to the lists inside: every search starts from these, so none may be changed in place.
+export const NO_CLAUSES: FilePredicate = Object.freeze({ kind: 'scoped', clauses: Object.freeze([]) }) as unknown as FilePredicate;
 
 /** The empty tree. Its file predicate has no nodes, which every slot reads alike in either form. */
-export const emptyFilter: FilterTree = Object.freeze({ version: 2, nextId: 1, record: [], file: NO_CLAUSES }) as FilterTree;
+export const emptyFilter: FilterTree = Object.freeze({
+  version: 2,
+  nextId: 1,
+  record: Object.freeze([]),
+  file: NO_CLAUSES,
+}) as unknown as FilterTree;
 
 export function fileNodesOf(tree: FilterTree): FilterNode[] {
   return tree.file.kind === 'native' ? tree.file.nodes : tree.file.clauses.map((clause) => clause.node);
