@@ -3,6 +3,8 @@ import type { FilterNode, FilterTree, ScopedClause } from './filter-tree';
 import {
   clauseOf,
   clausesOf,
+  domainOf,
+  isSharedNode,
   depthOf,
   emptyFilter,
   exceeds,
@@ -121,6 +123,25 @@ describe('domains and clauses', () => {
     expect(sameDomain(NATIVE_FILE_DOMAIN, fileDomain(null))).toBe(true);
     expect(sameDomain(fileDomain('files'), fileDomain('shared'))).toBe(false);
     expect(sameDomain(RECORD_DOMAIN, NATIVE_FILE_DOMAIN)).toBe(false);
+  });
+
+  it('gives each location the domain of its side and clause', () => {
+    const value = tree([rule(1)], {
+      kind: 'scoped',
+      clauses: [{ scope: 'shared', node: rule(2, true) } as ScopedClause, { scope: 'attachments', node: rule(3) }],
+    });
+    expect(walkTree(value).map(domainOf)).toEqual([RECORD_DOMAIN, fileDomain('shared'), fileDomain('attachments')]);
+    expect(walkTree(tree([], { kind: 'native', nodes: [rule(4)] })).map(domainOf)).toEqual([NATIVE_FILE_DOMAIN]);
+  });
+
+  it.each([
+    ['a common-field rule', rule(1, true), true],
+    ['a SOQL-path rule', rule(1), false],
+    ['a SOQL node', soql(1), false],
+    ['an empty group', { kind: 'group', id: 1, match: 'any', children: [] }, true],
+    ['a not over a SOQL-path rule deep down', { kind: 'not', id: 1, child: { kind: 'group', id: 2, match: 'all', children: [rule(3, true), { kind: 'not', id: 4, child: rule(5) }] } }, false],
+  ] as [string, FilterNode, boolean][])('%s may stand in a shared clause: %s', (_, node, shared) => {
+    expect(isSharedNode(node)).toBe(shared);
   });
 
   it('keeps a group with a SOQL node out of a shared clause only', () => {
