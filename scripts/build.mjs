@@ -31,3 +31,8 @@ if (entries.length > 0) {
   });
 }
 console.log(`build: ${entries.length} node entries`);
+
+// The window's pages, built by Vite with the window's own config into dist/renderer.
+const { build: buildPages } = await import('vite');
+await buildPages({ configFile: join(root, 'src/renderer/vite.config.ts'), logLevel: 'warn' });
+console.log('build: window pages');

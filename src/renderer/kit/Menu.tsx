@@ -81,17 +81,13 @@ export interface FilterChoice {
   sectionStart?: boolean;
 }
 
-/** "Status: Any", or the value alone for a menu without a label. */
-export function filterTriggerName(label: string | null, shown: string): string {
-  return label ? `${label}: ${shown}` : shown;
-}
-
 type FilterMenuTriggerProps = ComponentProps<'button'> & { label: string | null; value: string; tone?: FilterTone };
 
+/** Named by its own words, "Status: Any", so the name and what is seen never differ. */
 export function FilterMenuTrigger({ label, value, tone = 'neutral', className, ...rest }: FilterMenuTriggerProps) {
   return (
-    <button type="button" aria-label={filterTriggerName(label, value)} {...rest} className={['kit-filter-trigger', className].filter(Boolean).join(' ')} data-tone={tone}>
-      {label ? <span className="kit-filter-label">{label}</span> : null}
+    <button type="button" {...rest} className={['kit-filter-trigger', className].filter(Boolean).join(' ')} data-tone={tone}>
+      {label ? <span className="kit-filter-label">{label}:</span> : null}
       <span className="kit-filter-shown kit-ellipsis">{value}</span>
       <ChevronDownIcon size={12} />
     </button>

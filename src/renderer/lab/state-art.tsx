@@ -1,0 +1,110 @@
+import type { ComponentType, ReactNode } from 'react';
+import { DeleteIllustration, ExportIllustration, NoExportsIllustration, UploadIllustration } from '../kit/drawings';
+import { StateScene } from '../kit/StateScene';
+import { ErroredOrg, NoOrgScene, NoResults, NotRelated, Querying, SearchCantRun, SearchFailed, SortRefused } from '../ports/files-scenes';
+import { EmptyFolderIllustration, NoFilesIllustration, NoOrgsIllustration, OrgUnreachableIllustration, QueryingIllustration, SearchFailedIllustration } from '../ports/state-drawings';
+
+export type ArtStatus = 'in-use' | 'candidate';
+
+export interface StateArtEntry {
+  Art: ComponentType;
+  id: string;
+  name: string;
+  status: ArtStatus;
+  usedBy: string;
+  motion: string | null;
+}
+
+export const STATUS_LABEL: Record<ArtStatus, string> = { 'in-use': 'In use', candidate: 'Candidate' };
+
+export const stateArt: readonly StateArtEntry[] = [
+  { Art: QueryingIllustration, id: 'querying', name: 'Querying', status: 'in-use', usedBy: "Results: a search's first page on its way (Querying)", motion: "Rows arrive one after another and fade back over 4.2 s; the plinth's dashes drift." },
+  { Art: NoFilesIllustration, id: 'no-files', name: 'No files', status: 'in-use', usedBy: 'Results: a search that found nothing (NoResults)', motion: null },
+  { Art: SearchFailedIllustration, id: 'search-failed', name: 'Search failed', status: 'in-use', usedBy: "Results: files could not be loaded, this search can't run, Salesforce can't sort it that way, an object that can't have attachments (NotRelated)", motion: null },
+  { Art: OrgUnreachableIllustration, id: 'org-unreachable', name: 'Org unreachable', status: 'in-use', usedBy: 'Results and Home: reconnect an org to search it (ErroredOrg)', motion: null },
+  { Art: NoOrgsIllustration, id: 'no-orgs', name: 'No orgs', status: 'in-use', usedBy: 'Results and Orgs: no org connected yet; Results and Home: none picked (NoOrg)', motion: null },
+  { Art: NoExportsIllustration, id: 'no-exports', name: 'No exports', status: 'in-use', usedBy: 'Activity: no jobs yet', motion: null },
+  { Art: EmptyFolderIllustration, id: 'empty-folder', name: 'Empty folder', status: 'in-use', usedBy: 'Results: an empty library or Documents folder (NoResults)', motion: null },
+  { Art: ExportIllustration, id: 'export', name: 'Export', status: 'in-use', usedBy: 'Home: the Export card, also with no org connected', motion: null },
+  { Art: UploadIllustration, id: 'upload', name: 'Upload', status: 'in-use', usedBy: 'Home: the Upload card, also with no org connected', motion: null },
+  { Art: DeleteIllustration, id: 'delete', name: 'Delete', status: 'in-use', usedBy: 'Home: the Delete card, also with no org connected', motion: null },
+];
+
+/** The entry with this id, else the first. */
+export function artById(id: string, table: readonly StateArtEntry[] = stateArt): StateArtEntry {
+  return table.find((entry) => entry.id === id) ?? table[0]!;
+}
+
+export type ArtFilter = 'all' | 'in-use' | 'candidates';
+
+export function filterArt(filter: ArtFilter, table: readonly StateArtEntry[] = stateArt): StateArtEntry[] {
+  if (filter === 'all') return [...table];
+  const status: ArtStatus = filter === 'in-use' ? 'in-use' : 'candidate';
+  return table.filter((entry) => entry.status === status);
+}
+
+export const NOW = Date.UTC(2026, 9, 15, 12, 0, 0);
+
+export const erroredOrg = {
+  organizationId: '00D00000000LAB1AAA',
+  userId: '00500000000LAB1AAA',
+  orgUserKey: '00D00000000LAB1AAA:00500000000LAB1AAA',
+  label: 'Lab sandbox',
+  username: 'lab.admin@example.com',
+  instanceUrl: 'https://lab-sandbox.example.com',
+  status: { kind: 'error', at: NOW, category: 'invalid_session', message: 'Salesforce ended this session. Reconnect to sign in again; nothing you exported is affected.' },
+} as const;
+
+export interface SampleScene {
+  id: string;
+  name: string;
+  scene: ReactNode;
+}
+
+export interface SceneActions {
+  connect: () => void;
+  retry: () => void;
+  reconnect: () => void;
+  details: () => void;
+  clear: () => void;
+  searchFiles: () => void;
+}
+
+/** The sample scenes, built anew on every call. */
+export function scenes(act: SceneActions): SampleScene[] {
+  const nothing = () => {};
+  return [
+    { id: 'querying', name: 'Querying', scene: <Querying line="Searching Salesforce…" search="Files on Accounts where Industry is Electronics" /> },
+    { id: 'finding', name: 'Querying · two-step', scene: <Querying line="Finding Tasks · 4,000 of 25,310" search="Files on Tasks" /> },
+    { id: 'starting', name: 'Querying · before a run', scene: <Querying line="Searching Salesforce…" search={null} /> },
+    { id: 'no-files', name: 'NoResults · found none', scene: <NoResults title="No files found" body="This search found no files." action={{ label: 'Search again', onClick: act.retry }} /> },
+    { id: 'no-match-text', name: 'NoResults · text', scene: <NoResults title="No files match “zzzz-no-such-file”" body="No file name holds this text." action={{ label: 'Clear name filter', onClick: act.clear }} /> },
+    { id: 'no-match-filters', name: 'NoResults · filters', scene: <NoResults title="No files match these filters" body="Loosen or remove a filter to see more." action={{ label: 'Clear filters', onClick: act.clear }} /> },
+    { id: 'stopped', name: 'NoResults · stopped', scene: <NoResults title="Search stopped" body="The search was stopped before it found any files." action={{ label: 'Search again', onClick: act.retry }} /> },
+    { id: 'empty-folder', name: 'NoResults · empty folder', scene: <NoResults emptyFolder title="“Contracts” is empty" body="This folder holds no files." action={{ label: 'Search every library', onClick: nothing }} /> },
+    { id: 'folder-not-searched', name: 'NoResults · folder not searched', scene: <NoResults emptyFolder title="“Contracts” isn't searched" body="This search looks in other folders." action={{ label: 'Search this folder', onClick: nothing }} /> },
+    { id: 'no-folder', name: 'NoResults · no library ticked', scene: <NoResults title="No library ticked" body="Tick a library to search its files." action={{ label: 'Search every library', onClick: act.clear }} /> },
+    { id: 'documents', name: 'NoResults · document folders', scene: <NoResults title="No documents found" body="The chosen folder holds no documents." action={{ label: 'Search every folder', onClick: act.clear }} /> },
+    { id: 'content-types', name: 'NoResults · content types', scene: <NoResults title="No static resources match" body="No static resource has the chosen content type." action={{ label: 'Clear content type filter', onClick: act.clear }} /> },
+    { id: 'failed', name: 'SearchFailed', scene: <SearchFailed lost={false} noun="files" message="Salesforce didn't answer in time. Check your connection and try again." onRetry={act.retry} /> },
+    { id: 'lost', name: 'SearchFailed · lost', scene: <SearchFailed lost noun="files" message="Korvane had an internal error and lost this search's results. Restart Korvane if this keeps happening." onRetry={act.retry} /> },
+    { id: 'sort-refused', name: 'SortRefused', scene: <SortRefused message="Past 100,000 attachments Salesforce sorts them by Created only. Sort by Created, or narrow the search." /> },
+    { id: 'cant-run', name: 'SearchCantRun', scene: <SearchCantRun message="Fix or remove the marked filter: Region is no longer a field on Account." /> },
+    { id: 'errored-org', name: 'ErroredOrg', scene: <ErroredOrg label={erroredOrg.label} reason={erroredOrg.status.message} onReconnect={act.reconnect} onDetails={act.details} /> },
+    { id: 'no-orgs', name: 'NoOrg · none (also Orgs)', scene: <NoOrgScene none onConnect={act.connect} /> },
+    { id: 'pick-org', name: 'NoOrg · pick', scene: <NoOrgScene none={false} onConnect={act.connect} /> },
+    { id: 'not-related', name: 'NotRelated', scene: <NotRelated plural="Projects" onSearchFiles={act.searchFiles} /> },
+    { id: 'no-exports', name: 'Activity · none', scene: <StateScene art={<NoExportsIllustration />} title="No jobs yet" /> },
+  ];
+}
+
+export const IN_THE_APP = [
+  { fault: 'search.held', label: 'Querying, held', note: 'Every first page is held: open a source or a starting point.' },
+  { fault: 'search.querying', label: 'Querying, 2 s late', note: "Every query's first page arrives 2 s late." },
+  { fault: 'search.reads', label: 'Search failed', note: 'Every page fails.' },
+  { fault: 'search.counts', label: 'Counts time out', note: 'Totals are unknown.' },
+] as const;
+
+export function appHref(fault: string, path = typeof location === 'undefined' ? '/' : location.pathname): string {
+  return `${path}?scenario=returning&faults=${encodeURIComponent(fault)}#/files`;
+}

@@ -1,0 +1,273 @@
+// The states lab, built by the project's own Vite config and served from a loopback server, driven
+// in the real Chromium: keyboard operation, focus return, tooltip timing, toasts and an axe check.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+const here = new URL('.', import.meta.url).pathname;
+const repo = join(here, '../../..');
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.map': 'application/json', '.svg': 'image/svg+xml' };
+
+let out: string;
+let server: Server;
+let origin: string;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  out = mkdtempSync(join(tmpdir(), 'korvane-lab-'));
+  await build({ configFile: join(here, '../vite.config.ts'), logLevel: 'silent', build: { outDir: out, emptyOutDir: true, sourcemap: false } });
+  server = createServer((request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(/^\/+/, '');
+    const file = join(out, path === '' ? 'index.html' : path);
+    if (!file.startsWith(out)) {
+      response.writeHead(403).end();
+      return;
+    }
+    try {
+      const body = readFileSync(file);
+      response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    headless: true,
+    args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((resolve) => server?.close(resolve));
+  if (out) rmSync(out, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  await page?.context().close();
+  const context = await browser.newContext({ viewport: { width: 1280, height: 820 } });
+  page = await context.newPage();
+  await page.goto(`${origin}/index.html#/lab/states`);
+  await page.getByRole('heading', { name: 'States lab' }).waitFor();
+});
+
+const light = () => page.locator('[data-theme-copy="light"] .lab-kit');
+const focused = () => page.evaluate(() => {
+  const element = document.activeElement as HTMLElement | null;
+  const ring = element ? getComputedStyle(element).boxShadow !== 'none' : false;
+  return { label: element?.getAttribute('aria-label') ?? element?.textContent?.trim() ?? '', quiet: element?.hasAttribute('data-focus-quiet') ?? false, ring };
+});
+const settle = (ms = 150) => page.waitForTimeout(ms);
+/** Menus move focus a moment after the key, so wait for it to land. */
+const focusOn = (text: string) => page.waitForFunction((wanted) => {
+  const element = document.activeElement;
+  return (element?.getAttribute('aria-label') ?? element?.textContent ?? '').includes(wanted);
+}, text, { timeout: 2000 });
+const closed = (name: string) => page.getByRole('dialog', { name }).waitFor({ state: 'detached' });
+
+describe('states lab in Chromium', () => {
+  it('shows every section in both themes and passes an accessibility check', async () => {
+    for (const name of ['Drawings', 'In context', 'Try a candidate', 'In the app', 'Kit controls']) {
+      expect(await page.getByRole('region', { name }).count()).toBe(1);
+    }
+    expect(await page.locator('[data-theme-copy="light"]').count()).toBeGreaterThan(3);
+    expect(await page.locator('[data-theme-copy="dark"] .lab-kit').count()).toBe(1);
+    expect(await page.locator('[data-theme-copy="dark"]').first().evaluate((el) => getComputedStyle(el).getPropertyValue('--color-bg').trim())).toBe('#16171a');
+
+    mkdirSync(join(repo, 'test-output'), { recursive: true });
+    await page.screenshot({ path: join(repo, 'test-output/states-lab.png') });
+    await page.screenshot({ path: join(repo, 'test-output/states-lab-full.png'), fullPage: true });
+
+    await page.addScriptTag({ path: join(repo, 'node_modules/axe-core/axe.min.js') });
+    const violations = await page.evaluate(async () => {
+      const result = await (window as unknown as { axe: { run(context: Document): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe.run(document);
+      return result.violations.map((v) => `${v.id}: ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(', ')}`);
+    });
+    expect(violations).toEqual([]);
+  });
+
+  it('returns focus from a dialog quietly after a click, with the ring after the keyboard', async () => {
+    const opener = light().getByRole('button', { name: 'Rename export' });
+    await opener.click();
+    await page.getByRole('dialog', { name: 'Rename export' }).waitFor();
+    await page.keyboard.press('Escape');
+    await closed('Rename export');
+    expect(await focused()).toEqual({ label: 'Rename export', quiet: true, ring: false });
+
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: 'Rename export' }).waitFor();
+    await page.keyboard.press('Escape');
+    await closed('Rename export');
+    expect(await focused()).toEqual({ label: 'Rename export', quiet: false, ring: true });
+  });
+
+  it('returns focus into the dialog that opened another', async () => {
+    await light().getByRole('button', { name: 'Rename export' }).click();
+    await page.getByRole('dialog', { name: 'Rename export' }).getByRole('button', { name: 'Why rename?' }).click();
+    await page.getByRole('dialog', { name: 'About names' }).waitFor();
+    await page.keyboard.press('Escape');
+    await closed('About names');
+    expect((await focused()).label).toBe('Why rename?');
+    expect(await page.getByRole('dialog', { name: 'Rename export' }).isVisible()).toBe(true);
+  });
+
+  it('returns focus to the menu trigger when a menu item opened the dialog', async () => {
+    const trigger = light().getByRole('button', { name: 'Actions', exact: true });
+    await trigger.focus();
+    await page.keyboard.press('Enter');
+    const menu = page.getByRole('menu', { name: 'Actions' });
+    await menu.waitFor();
+    await focusOn('Rename');
+    // The disabled item is skipped and focus loops from the last item to the first.
+    for (const next of ['Open details', 'Delete', 'Rename', 'Open details']) {
+      await page.keyboard.press('ArrowDown');
+      await focusOn(next);
+    }
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: 'Export details' }).waitFor();
+    expect(await menu.count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await closed('Export details');
+    expect((await focused()).label).toBe('Actions');
+  });
+
+  it('names a menu with its own trigger by its label, and a filter menu by label and value', async () => {
+    await light().getByRole('button', { name: 'More actions' }).click();
+    await page.getByRole('menu', { name: 'Row actions' }).waitFor();
+    await page.keyboard.press('Escape');
+    await focusOn('More actions');
+    const status = light().getByRole('button', { name: 'Status: Any' });
+    await status.click();
+    await page.getByRole('menu', { name: 'Status' }).waitFor();
+    await page.getByRole('menuitemradio', { name: /Running/ }).click();
+    await light().getByRole('button', { name: 'Status: Running' }).waitFor();
+  });
+
+  it('warms tooltips up: the first waits, the next shows at once, cold again after the skip window', async () => {
+    const hint = () => page.locator('.kit-tooltip');
+    await light().getByRole('button', { name: 'Pause', exact: true }).hover();
+    await page.waitForTimeout(120);
+    expect(await hint().count()).toBe(0);
+    await hint().waitFor({ timeout: 1000 });
+    await light().getByRole('button', { name: 'Copy', exact: true }).hover();
+    await page.waitForTimeout(30);
+    expect(await page.locator('.kit-tooltip[data-instant]').innerText()).toContain('Copy');
+    await page.mouse.move(5, 5);
+    await page.waitForTimeout(450);
+    await light().getByRole('button', { name: 'Rename', exact: true }).hover();
+    await page.waitForTimeout(120);
+    expect(await page.locator('.kit-tooltip').filter({ hasText: 'Rename' }).count()).toBe(0);
+  });
+
+  it('opens a hint on keyboard focus but not after a click, and a refused action explains itself', async () => {
+    const copy = light().getByRole('button', { name: 'Copy', exact: true });
+    await copy.click();
+    await page.mouse.move(5, 5);
+    await page.waitForTimeout(400);
+    await copy.focus();
+    await page.waitForTimeout(100);
+    expect(await page.locator('.kit-tooltip').count()).toBe(0);
+    await page.keyboard.press('Tab');
+    await page.locator('.kit-tooltip').filter({ hasText: 'Rename' }).waitFor({ timeout: 1000 });
+
+    const refused = light().getByRole('button', { name: 'Retry failed' });
+    expect(await refused.getAttribute('aria-disabled')).toBe('true');
+    const description = await refused.evaluate((el) => document.getElementById(el.getAttribute('aria-describedby')!)?.textContent);
+    expect(description).toBe('Nothing failed in this job.');
+    await refused.focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    await page.locator('.kit-tooltip').filter({ hasText: 'Nothing failed in this job.' }).waitFor({ timeout: 1000 });
+  });
+
+  it('keeps a wheel inside a popover from scrolling the page behind it', async () => {
+    await light().getByRole('button', { name: 'Pick a folder' }).click();
+    const list = page.locator('[data-list="folders"]');
+    await list.waitFor();
+    const before = await page.evaluate(() => window.scrollY);
+    expect(before).toBeGreaterThan(0);
+    await list.hover();
+    for (let i = 0; i < 12; i += 1) await page.mouse.wheel(0, 200);
+    await settle(300);
+    const scrolled = await list.evaluate((el) => ({ top: el.scrollTop, max: el.scrollHeight - el.clientHeight }));
+    expect(scrolled.top).toBeGreaterThan(0);
+    expect(scrolled.top).toBeCloseTo(scrolled.max, 0);
+    expect(await page.evaluate(() => window.scrollY)).toBe(before);
+  });
+
+  it('moves through tabs with the arrow keys, Home and End, keeping one Tab stop', async () => {
+    const strip = light().getByRole('tablist', { name: 'Export views' });
+    await strip.getByRole('tab', { name: /Tree/ }).focus();
+    await page.keyboard.press('ArrowRight');
+    expect(await strip.getByRole('tab', { selected: true }).innerText()).toContain('Files');
+    expect((await focused()).label).toContain('Files');
+    await page.keyboard.press('End');
+    await page.keyboard.press('ArrowRight');
+    expect(await strip.getByRole('tab', { selected: true }).innerText()).toContain('Tree');
+    await page.keyboard.press('ArrowDown');
+    expect(await strip.getByRole('tab', { selected: true }).innerText()).toContain('Tree');
+    expect(await strip.locator('[tabindex="0"]').count()).toBe(1);
+  });
+
+  it('resizes a panel by keys and restores its default with Enter', async () => {
+    const slider = light().getByRole('slider', { name: 'Resize the sidebar' });
+    const panel = light().locator('.lab-panel');
+    await slider.focus();
+    expect(await slider.getAttribute('aria-valuetext')).toBe('240 pixels wide');
+    await page.keyboard.press('ArrowRight');
+    expect(await slider.getAttribute('aria-valuetext')).toBe('256 pixels wide');
+    expect(Math.round((await panel.boundingBox())!.width)).toBe(256);
+    await page.keyboard.press('Shift+ArrowRight');
+    expect(await slider.getAttribute('aria-valuetext')).toBe('320 pixels wide');
+    await page.keyboard.press('Home');
+    expect(await slider.getAttribute('aria-valuetext')).toBe('200 pixels wide');
+    await page.keyboard.press('Enter');
+    await settle();
+    expect(await slider.getAttribute('aria-valuetext')).toBe('240 pixels wide');
+    const description = await slider.evaluate((el) => document.getElementById(el.getAttribute('aria-describedby')!)?.textContent);
+    expect(description).toMatch(/^From 200 to 420 pixels\. /);
+  });
+
+  it('reaches the newest toast with Alt+T and dismisses it with Escape', async () => {
+    const region = page.getByRole('region', { name: 'Notifications (Alt+T)' });
+    const outside = light().getByRole('button', { name: 'Raise a toast' });
+    await page.keyboard.press('Alt+KeyT');
+    expect(await region.locator('li').count()).toBe(0);
+
+    await outside.click();
+    await light().getByRole('button', { name: 'Raise an error' }).click();
+    await region.locator('li').nth(1).waitFor();
+    await page.keyboard.press('Alt+KeyT');
+    const state = await focused();
+    expect(state).toMatchObject({ label: 'Dismiss notification', ring: true });
+    expect(await page.evaluate(() => document.activeElement?.closest('li')?.textContent)).toContain("Couldn't open the file");
+    expect(await region.locator('ol[data-expanded]').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => document.querySelectorAll('[data-toast-viewport] li').length === 1);
+    expect((await focused()).label).toBe('Dismiss notification');
+    expect(await page.evaluate(() => document.activeElement?.closest('li')?.textContent)).toContain('Feedback sent');
+  });
+
+  it('keeps a dialog open when a toast is pressed', async () => {
+    await light().getByRole('button', { name: 'Raise a toast' }).click();
+    await light().getByRole('button', { name: 'Rename export' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Rename export' });
+    await dialog.waitFor();
+    await page.locator('[data-toast-viewport] li').first().click({ position: { x: 40, y: 20 } });
+    await settle();
+    expect(await dialog.isVisible()).toBe(true);
+    await page.mouse.click(10, 400);
+    await dialog.waitFor({ state: 'detached' });
+  });
+});
