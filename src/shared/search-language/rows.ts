@@ -2,6 +2,7 @@
 // parent it is listed under, and the questions asked of it everywhere (can it be downloaded, is it
 // an Enhanced Note or marked malicious, what name is it shown and sent under).
 import type { SearchSlot } from '../identifiers';
+import type { EXPORT_VERSIONS_CHOICES, SKIP_EXISTING_CHOICES } from '../payloads/job-vocabulary';
 import type { MalwareScan, SearchRow } from '../payloads/rows';
 import { fileKind } from '../search-model/file-kinds';
 
@@ -187,10 +188,7 @@ export function sourceHas(source: string, trait: SourceTrait): boolean {
   return Object.hasOwn(SOURCE_TRAITS, source) && SOURCE_TRAITS[source as SearchSlot].includes(trait);
 }
 
-export const skipExistingChoices = ['off', 'size-and-date', 'content'] as const;
-export const exportVersionsChoices = ['latest', 'all'] as const;
-
-export type ExportChoices = { skipExisting: (typeof skipExistingChoices)[number]; versions: (typeof exportVersionsChoices)[number] };
+export type ExportChoices = { skipExisting: (typeof SKIP_EXISTING_CHOICES)[number]; versions: (typeof EXPORT_VERSIONS_CHOICES)[number] };
 
 /** The options with what the slot can't do narrowed away. */
 export function exportOptionsFor<T extends ExportChoices>(slot: string, options: T): T {
