@@ -128,6 +128,15 @@ describe('reading a tree too large to walk', () => {
     expect(refusedUnread(tree([], { kind: 'scoped', clauses: [{ scope: 'files', node: chain(200_000) }] }))).toBe(true);
   });
 
+  it('never reads a refused tree with the recursive schema', () => {
+    // A fault deep inside that only the recursive schema would report.
+    let node: unknown = { ...rule(0), extra: true };
+    for (let level = 0; level < 60; level += 1) node = { kind: 'not', id: level + 1, child: node };
+    const result = filterTree.safeParse(tree([node]));
+    expect(result.success).toBe(false);
+    expect(result.error?.issues.map((issue) => issue.message)).toEqual([TOO_LARGE_TO_READ]);
+  });
+
   it('refuses a vast sparse list by its length alone, in either predicate', () => {
     const vast = () => {
       const items: unknown[] = [];
