@@ -1,0 +1,310 @@
+// An upload item's stored form: its source, send facts, target, links, placement, state and tries,
+// and what one item adds to the upload's counters.
+import { open, orNull, z } from '../../shared/schema';
+import { lineOf, strictJson } from './lines';
+
+const text = z.string();
+const num = z.number();
+
+export const UPLOAD_STATES = ['planned', 'sending', 'unconfirmed', 'stored', 'done', 'duplicate', 'failed'] as const;
+export const FOLDER_STATES = ['planned', 'sent', 'made', 'found', 'failed'] as const;
+/** Failures that found the remote file and keep its version. */
+export const KEEPS_VERSION = ['CHECKSUM_MISMATCH', 'UNVERIFIABLE'] as const;
+
+export const uploadTarget = z.union([
+  open({ kind: z.literal('record'), objectName: text, recordId: text }),
+  open({ kind: z.literal('library'), libraryId: text, into: orNull(open({ folder: text, path: z.array(text), root: text })) }),
+  open({ kind: z.literal('document'), contentType: text, folderId: text }),
+  open({ kind: z.literal('static-resource'), name: text, contentType: text, cacheControl: text, replaces: orNull(text) }),
+]);
+export type UploadTarget = z.infer<typeof uploadTarget>;
+
+/** Per target kind: its destination and the daily publications one version spends. */
+export const TARGET_RULES: Readonly<Record<UploadTarget['kind'], { destination: string; publications: number }>> = {
+  record: { destination: 'records', publications: 1 },
+  library: { destination: 'libraries', publications: 1 },
+  document: { destination: 'documents', publications: 0 },
+  'static-resource': { destination: 'static-resources', publications: 0 },
+};
+
+const linkState = z.union([
+  open({ state: z.literal('pending') }),
+  open({ state: z.literal('linked') }),
+  open({ state: z.literal('refused'), code: text, message: orNull(text) }),
+]);
+export const uploadLinks = z.array(z.intersection(open({ recordId: text }), linkState));
+export type UploadLinks = z.infer<typeof uploadLinks>;
+export const placed = z.union([
+  open({ as: z.literal('placed') }),
+  open({ as: z.literal('moved') }),
+  open({ as: z.literal('refused'), code: text, message: orNull(text) }),
+]);
+export type Placed = z.infer<typeof placed>;
+export const fileKept = open({
+  dates: z.union([
+    open({ kind: z.literal('created'), createdAt: num, createdById: text, modifiedAt: num, modifiedById: text }),
+    open({ kind: z.literal('modified'), modifiedAt: num }),
+  ]),
+  ownerId: text,
+  privateOnRecords: z.boolean(),
+});
+export type FileKept = z.infer<typeof fileKept>;
+
+export type Remote = {
+  checksum: string;
+  documentId: string;
+  scan: { readAt: number; status: 'Clean' | 'Skipped' | 'Scheduled' | 'Malicious' | null };
+  size: number;
+  versionId: string;
+};
+
+export type UploadState =
+  | { at: 'planned'; notBefore: number }
+  | { at: 'sending' }
+  | { at: 'unconfirmed'; bodyEndedAt: number | null }
+  | { at: 'stored'; versionId: string }
+  | { at: 'done'; by: 'response' | 'lookup'; remote: Remote }
+  | { at: 'duplicate'; others: string[]; remote: Remote }
+  | { at: 'failed'; code: string; message: string | null; remote?: Remote };
+
+export type UploadSource =
+  | { kind: 'chosen'; path: string; identity: { content: { mtimeMs: number; size: number } | null; ino: string } }
+  | { kind: 'attachment'; attachmentId: string; modifiedAt: number };
+
+export type Tries = { attempts: number; failedTries: number; lastLost: { at: number; graceMs: number } | null; sends: number };
+
+export type UploadItem = {
+  links: UploadLinks;
+  local: { md5: string | null; size: number; source: UploadSource };
+  placed: Placed | null;
+  send: { description: string | null; kept: FileKept | null; pathOnClient: string; title: string };
+  seq: number;
+  state: UploadState;
+  target: UploadTarget;
+  tries: Tries;
+};
+
+export const ITEM_COLUMNS =
+  'seq, local_path, size, ino, mtime_ms, md5, title, path_on_client, description, target_json, state, not_before, body_ended_at, version_id, document_id, confirmed_by, remote_checksum, remote_size, scan_status, scan_read_at, others_json, error_code, error_message, attempts, failed_tries, sends, last_lost_at, last_grace_ms, links_json, attachment_id, attachment_modified_at, kept_json, placed_json';
+export const COUNTED_COLUMNS = 'state, size, others_json, version_id, target_json, links_json, placed_json';
+/** An item Retry failed takes: failed, with no version kept. */
+export const RETRYABLE = `state = 'failed' AND version_id IS NULL`;
+
+const numOrNull = orNull(num);
+const textOrNull = orNull(text);
+export const countedLine = open({
+  state: z.enum(UPLOAD_STATES),
+  size: num,
+  others_json: textOrNull,
+  version_id: textOrNull,
+  target_json: text,
+  links_json: text,
+  placed_json: textOrNull,
+});
+const stateLine = open({
+  state: z.enum(UPLOAD_STATES),
+  not_before: numOrNull,
+  body_ended_at: numOrNull,
+  version_id: textOrNull,
+  document_id: textOrNull,
+  confirmed_by: orNull(z.enum(['response', 'lookup'])),
+  remote_checksum: textOrNull,
+  remote_size: numOrNull,
+  scan_status: orNull(z.enum(['Clean', 'Skipped', 'Scheduled', 'Malicious'])),
+  scan_read_at: numOrNull,
+  others_json: textOrNull,
+  error_code: textOrNull,
+  error_message: textOrNull,
+});
+export const itemLine = stateLine.extend({
+  seq: num,
+  local_path: textOrNull,
+  size: num,
+  ino: textOrNull,
+  mtime_ms: numOrNull,
+  md5: textOrNull,
+  title: text,
+  path_on_client: text,
+  description: textOrNull,
+  target_json: text,
+  attempts: num,
+  failed_tries: num,
+  sends: num,
+  last_lost_at: numOrNull,
+  last_grace_ms: numOrNull,
+  links_json: text,
+  attachment_id: textOrNull,
+  attachment_modified_at: numOrNull,
+  kept_json: textOrNull,
+  placed_json: textOrNull,
+});
+type StateLine = z.infer<typeof stateLine>;
+export type StateColumns = Omit<StateLine, 'state'> & { state: string };
+
+function need<T>(value: T | null, column: string): T {
+  if (value === null) throw new Error(`An upload item's ${column} is missing in a state that has one`);
+  return value;
+}
+
+export function remoteOf(line: StateLine): Remote {
+  return {
+    checksum: need(line.remote_checksum, 'remote_checksum'),
+    documentId: need(line.document_id, 'document_id'),
+    scan: { readAt: need(line.scan_read_at, 'scan_read_at'), status: line.scan_status },
+    size: need(line.remote_size, 'remote_size'),
+    versionId: need(line.version_id, 'version_id'),
+  };
+}
+
+export function remoteColumns(remote: Remote) {
+  return {
+    version_id: remote.versionId,
+    document_id: remote.documentId,
+    remote_checksum: remote.checksum,
+    remote_size: remote.size,
+    scan_status: remote.scan.status,
+    scan_read_at: remote.scan.readAt,
+  };
+}
+
+export function stateOf(line: StateLine): UploadState {
+  switch (line.state) {
+    case 'planned':
+      return { at: 'planned', notBefore: need(line.not_before, 'not_before') };
+    case 'sending':
+      return { at: 'sending' };
+    case 'unconfirmed':
+      return { at: 'unconfirmed', bodyEndedAt: line.body_ended_at };
+    case 'stored':
+      return { at: 'stored', versionId: need(line.version_id, 'version_id') };
+    case 'done':
+      return { at: 'done', by: need(line.confirmed_by, 'confirmed_by'), remote: remoteOf(line) };
+    case 'duplicate':
+      return { at: 'duplicate', others: strictJson(z.array(text), need(line.others_json, 'others_json'), "upload item's other copies"), remote: remoteOf(line) };
+    case 'failed': {
+      const code = need(line.error_code, 'error_code');
+      const failed: UploadState = { at: 'failed', code, message: line.error_message };
+      return (KEEPS_VERSION as readonly string[]).includes(code) ? { ...failed, remote: remoteOf(line) } : failed;
+    }
+  }
+}
+
+export function stateColumns(state: UploadState): StateColumns {
+  const none: StateColumns = {
+    state: state.at, not_before: null, body_ended_at: null, version_id: null, document_id: null, confirmed_by: null,
+    remote_checksum: null, remote_size: null, scan_status: null, scan_read_at: null, others_json: null, error_code: null,
+    error_message: null,
+  };
+  switch (state.at) {
+    case 'planned':
+      return { ...none, not_before: state.notBefore };
+    case 'sending':
+      return none;
+    case 'unconfirmed':
+      return { ...none, body_ended_at: state.bodyEndedAt };
+    case 'stored':
+      return { ...none, version_id: state.versionId };
+    case 'done':
+      return { ...none, ...remoteColumns(state.remote), confirmed_by: state.by };
+    case 'duplicate':
+      return { ...none, ...remoteColumns(state.remote), others_json: JSON.stringify(state.others) };
+    case 'failed':
+      return { ...none, ...(state.remote ? remoteColumns(state.remote) : {}), error_code: state.code, error_message: state.message };
+  }
+}
+
+export function sourceOf(line: z.infer<typeof itemLine>): UploadSource {
+  if (line.attachment_id === null) {
+    return {
+      kind: 'chosen',
+      path: need(line.local_path, 'local_path'),
+      identity: { ino: need(line.ino, 'ino'), content: line.mtime_ms === null ? null : { mtimeMs: line.mtime_ms, size: line.size } },
+    };
+  }
+  return { kind: 'attachment', attachmentId: line.attachment_id, modifiedAt: need(line.attachment_modified_at, 'attachment_modified_at') };
+}
+
+export function sourceColumns(source: UploadSource, kept: FileKept | null) {
+  if (source.kind === 'chosen') {
+    return {
+      local_path: source.path, ino: source.identity.ino, mtime_ms: source.identity.content?.mtimeMs ?? null,
+      attachment_id: null, attachment_modified_at: null, kept_json: null,
+    };
+  }
+  return {
+    local_path: null, ino: null, mtime_ms: null,
+    attachment_id: source.attachmentId, attachment_modified_at: source.modifiedAt, kept_json: JSON.stringify(kept),
+  };
+}
+
+export function placedOf(json: string | null): Placed | null {
+  return json === null ? null : strictJson(placed, json, "upload item's placement");
+}
+
+export function itemOf(row: unknown): UploadItem {
+  const line = lineOf(itemLine, row, 'upload item');
+  return {
+    links: strictJson(uploadLinks, line.links_json, "upload item's links"),
+    local: { md5: line.md5, size: line.size, source: sourceOf(line) },
+    placed: placedOf(line.placed_json),
+    send: {
+      description: line.description,
+      kept: line.kept_json === null ? null : strictJson(fileKept, line.kept_json, "upload item's kept facts"),
+      pathOnClient: line.path_on_client,
+      title: line.title,
+    },
+    seq: line.seq,
+    state: stateOf(line),
+    target: strictJson(uploadTarget, line.target_json, "upload item's target"),
+    tries: {
+      attempts: line.attempts,
+      failedTries: line.failed_tries,
+      lastLost: line.last_lost_at === null || line.last_grace_ms === null ? null : { at: line.last_lost_at, graceMs: line.last_grace_ms },
+      sends: line.sends,
+    },
+  };
+}
+
+export type UploadCounts = {
+  done: number;
+  doneBytes: number;
+  duplicate: number;
+  failed: number;
+  linksRefused: number;
+  placesRefused: number;
+  publications: number;
+  recorded: number;
+  unconfirmed: number;
+};
+export const NO_UPLOAD_COUNTS: UploadCounts = Object.freeze({
+  done: 0, doneBytes: 0, duplicate: 0, failed: 0, linksRefused: 0, placesRefused: 0, publications: 0, recorded: 0, unconfirmed: 0,
+});
+
+export function addCounts(left: UploadCounts, right: UploadCounts): UploadCounts {
+  const sum = { ...left };
+  for (const key of Object.keys(sum) as (keyof UploadCounts)[]) sum[key] += right[key];
+  return sum;
+}
+
+/** What one item row adds to the counters, times `sign`; a missing row adds nothing. */
+export function countedOf(row: unknown, sign: 1 | -1): UploadCounts {
+  if (row === undefined || row === null) return NO_UPLOAD_COUNTS;
+  const line = lineOf(countedLine, row, 'upload item');
+  const landed = line.state === 'stored' || line.state === 'done';
+  const target = strictJson(uploadTarget, line.target_json, "upload item's target");
+  const others = line.state === 'duplicate' && line.others_json !== null ? strictJson(z.array(text), line.others_json, "upload item's other copies").length : 0;
+  const versions = landed ? 1 : line.state === 'duplicate' ? 1 + others : line.state === 'failed' && line.version_id !== null ? 1 : 0;
+  const links = strictJson(uploadLinks, line.links_json, "upload item's links");
+  const where = placedOf(line.placed_json);
+  return {
+    done: landed ? sign : 0,
+    doneBytes: landed ? sign * line.size : 0,
+    duplicate: line.state === 'duplicate' ? sign : 0,
+    failed: line.state === 'failed' ? sign : 0,
+    linksRefused: sign * links.filter((link) => link.state === 'refused').length,
+    placesRefused: where?.as === 'refused' ? sign : 0,
+    publications: sign * versions * TARGET_RULES[target.kind].publications,
+    recorded: line.version_id !== null ? sign : 0,
+    unconfirmed: line.state === 'unconfirmed' ? sign : 0,
+  };
+}
