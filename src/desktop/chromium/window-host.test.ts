@@ -96,6 +96,22 @@ describe.skipIf(executablePath === null)('Chromium window host', () => {
     expect(host.windows()).toHaveLength(1);
   });
 
+  it('a crashed page comes back on reload, in the same window', async () => {
+    const gone: string[] = [];
+    let closed = false;
+    window.on('gone', (reason) => void gone.push(reason));
+    window.on('closed', () => (closed = true));
+    await window.crashPage();
+    await until(() => gone.length === 1);
+    heard.length = 0;
+    await window.reload();
+    await until(() => heard.some((entry) => entry.channel === 'in' && (entry.message as { from: string }).from === 'top'));
+    expect(heard.find((entry) => entry.channel === 'in')?.sender.window).toBe(window);
+    expect([window.isLive(), closed, window.url()]).toEqual([true, false, 'https://app.invalid/index.html']);
+    window.send('out', 'after');
+    await until(() => heard.some((entry) => entry.channel === 'echo' && entry.message === 'after'));
+  });
+
   it('closing the window ends its browser processes', async () => {
     expect(processesNaming(profile).length).toBeGreaterThan(0);
     let closed = false;

@@ -92,6 +92,166 @@ async function launchWindow(
   guards: WindowGuards,
   dispatch: (channel: string, sender: Sender, message: unknown) => void,
 ): Promise<ChromiumWindow> {
+  // A crashed page can't be driven again, so its reload starts a fresh browser for the same window:
+  // `session` is the browser of the moment, and only the last one's end closes the window.
+  let session: Session | null = null;
+  let closed = false;
+  let lastUrl: string | null = null;
+  const allowedOrigins = new Set<string>();
+  const listeners: Listeners = { loaded: new Set(), gone: new Set(), navigating: new Set(), closed: new Set() };
+  const fire = <K extends keyof WindowEvents>(event: K, ...args: Parameters<WindowEvents[K]>): void => {
+    for (const listener of [...listeners[event]]) (listener as (...a: unknown[]) => void)(...args);
+  };
+  const ended = (): void => {
+    if (closed) return;
+    closed = true;
+    fire('closed');
+  };
+  const live = (): Session | null => (!closed && session !== null && !session.crashed && !session.page.isClosed() ? session : null);
+
+  const start = async (): Promise<void> => {
+    const next = await openSession(ports, options, guards, {
+      isWindowPage: (page) => session?.page === page,
+      window: () => self,
+      dispatch,
+      allowedOrigins,
+      navigating: () => fire('navigating'),
+    });
+    session = next;
+    next.page.on('load', () => fire('loaded'));
+    next.page.on('crash', () => {
+      next.crashed = true;
+      fire('gone', 'crashed', null);
+    });
+    next.context.on('close', () => {
+      if (session === next) ended();
+    });
+    pages.set(self, next.page);
+  };
+
+  const self: ChromiumWindow = {
+    id,
+    isLive: () => !closed && session !== null && !session.page.isClosed(),
+    url: () => (self.isLive() ? session!.page.mainFrame().url() : null),
+    async load(url) {
+      try {
+        if (!ports.origins.isPrivate(url)) allowedOrigins.add(new URL(url).origin);
+      } catch {
+        throw new TypeError('The address does not parse.');
+      }
+      lastUrl = url;
+      const current = live();
+      if (current !== null) await current.page.goto(url, { waitUntil: 'commit' });
+    },
+    async reload() {
+      if (closed || session === null) return;
+      if (!session.crashed) {
+        await session.page.reload({ waitUntil: 'commit' });
+        return;
+      }
+      const crashed = session;
+      const url = lastUrl ?? crashed.page.mainFrame().url();
+      session = null;
+      await crashed.context.close().catch(() => undefined);
+      await start();
+      await self.setBackground(options.background);
+      if (colorScheme !== null) await self.setColorScheme(colorScheme);
+      await self.load(url);
+    },
+    send(channel, message) {
+      const current = live();
+      if (current === null) return;
+      void current.page
+        .mainFrame()
+        .evaluate(([name, c, m]) => {
+          const deliver = (globalThis as Record<string, unknown>)[name as string];
+          if (typeof deliver === 'function') deliver(c, m);
+        }, [GLUE.deliver, channel, message] as const)
+        .catch(() => undefined);
+    },
+    async show(activate) {
+      if (activate) await self.focus();
+    },
+    async focus() {
+      const current = live();
+      if (current === null) return;
+      await self.restore();
+      await current.page.bringToFront().catch(() => undefined);
+    },
+    async isMinimized() {
+      const bounds = await windowBounds(live());
+      return bounds?.windowState === 'minimized';
+    },
+    async restore() {
+      const current = live();
+      if (current === null || !(await self.isMinimized())) return;
+      const windowId = await windowIdOf(current);
+      if (windowId === null) return;
+      await current.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => undefined);
+    },
+    async close() {
+      if (closed) return;
+      await session?.context.close().catch(() => undefined);
+      ended();
+    },
+    async setBackground(color) {
+      await live()?.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: hexToRgba(color) }).catch(() => undefined);
+    },
+    async setColorScheme(scheme: ColorScheme) {
+      colorScheme = scheme;
+      await live()?.page.emulateMedia({ colorScheme: scheme }).catch(() => undefined);
+    },
+    async crashPage() {
+      // The page's end is the only answer: the command itself is never answered.
+      void live()?.cdp.send('Page.crash').catch(() => undefined);
+    },
+    on(event, listener) {
+      (listeners[event] as Set<typeof listener>).add(listener);
+      return () => (listeners[event] as Set<typeof listener>).delete(listener);
+    },
+  };
+  let colorScheme: ColorScheme | null = null;
+  await start();
+  await self.setBackground(options.background);
+  return self;
+}
+
+interface Session {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  crashed: boolean;
+}
+
+interface SessionHooks {
+  isWindowPage(page: Page): boolean;
+  window(): DesktopWindow;
+  dispatch(channel: string, sender: Sender, message: unknown): void;
+  readonly allowedOrigins: ReadonlySet<string>;
+  navigating(): void;
+}
+
+async function windowIdOf(session: Session): Promise<number | null> {
+  try {
+    return (await session.cdp.send('Browser.getWindowForTarget')).windowId;
+  } catch {
+    return null;
+  }
+}
+
+async function windowBounds(session: Session | null): Promise<{ windowState?: string } | null> {
+  if (session === null) return null;
+  const windowId = await windowIdOf(session);
+  if (windowId === null) return null;
+  try {
+    return (await session.cdp.send('Browser.getWindowBounds', { windowId })).bounds;
+  } catch {
+    return null;
+  }
+}
+
+/** One browser process showing the window's page, with the channels, the guards and the origins in place. */
+async function openSession(ports: ChromiumHostPorts, options: WindowOptions, guards: WindowGuards, hooks: SessionHooks): Promise<Session> {
   mkdirSync(ports.profileDir, { recursive: true, mode: 0o700 });
   const context = await chromium.launchPersistentContext(ports.profileDir, {
     executablePath: ports.executablePath,
@@ -110,20 +270,12 @@ async function launchWindow(
     handleSIGTERM: false,
     handleSIGHUP: false,
   });
-
-  let page: Page | null = null;
-  let closed = false;
   let cdp: CDPSession | null = null;
-  const allowedOrigins = new Set<string>();
-  const listeners: Listeners = { loaded: new Set(), gone: new Set(), navigating: new Set(), closed: new Set() };
-  const fire = <K extends keyof WindowEvents>(event: K, ...args: Parameters<WindowEvents[K]>): void => {
-    for (const listener of listeners[event]) (listener as (...a: unknown[]) => void)(...args);
-  };
 
   const senderOf = (source: BindingSource): Sender => {
     const frame = source.frame;
     return {
-      window: source.page === page ? self : null,
+      window: hooks.isWindowPage(source.page) ? hooks.window() : null,
       frame: frame === null || frame === undefined
         ? null
         : { url: frame.url(), hasParent: frame.parentFrame() !== null, detached: frame.isDetached() },
@@ -131,14 +283,13 @@ async function launchWindow(
   };
 
   const pathsOf = async (key: string): Promise<{ paths: string[]; pathlessIndexes: number[] }> => {
-    const session = cdp;
-    if (session === null) return { paths: [], pathlessIndexes: [] };
-    const taken = await session.send('Runtime.evaluate', {
+    if (cdp === null) return { paths: [], pathlessIndexes: [] };
+    const taken = await cdp.send('Runtime.evaluate', {
       expression: `globalThis[${JSON.stringify(GLUE.take)}](${JSON.stringify(key)})`,
     });
     const listId = taken.result.objectId;
     if (listId === undefined) return { paths: [], pathlessIndexes: [] };
-    const { result } = await session.send('Runtime.getProperties', { objectId: listId, ownProperties: true });
+    const { result } = await cdp.send('Runtime.getProperties', { objectId: listId, ownProperties: true });
     const items = result.filter((property) => /^\d+$/.test(property.name));
     const paths: string[] = [];
     const pathlessIndexes: number[] = [];
@@ -147,7 +298,7 @@ async function launchWindow(
       let path = '';
       if (objectId !== undefined) {
         try {
-          path = (await session.send('DOM.getFileInfo', { objectId })).path;
+          path = (await cdp.send('DOM.getFileInfo', { objectId })).path;
         } catch {
           path = '';
         }
@@ -155,13 +306,13 @@ async function launchWindow(
       if (path === '') pathlessIndexes.push(Number(item.name));
       else paths.push(path);
     }
-    void session.send('Runtime.releaseObject', { objectId: listId }).catch(() => undefined);
+    void cdp.send('Runtime.releaseObject', { objectId: listId }).catch(() => undefined);
     return { paths, pathlessIndexes };
   };
 
   await context.exposeBinding(GLUE.send, (source: BindingSource, channel: unknown, message: unknown) => {
     if (typeof channel !== 'string') return;
-    dispatch(channel, senderOf(source), message);
+    hooks.dispatch(channel, senderOf(source), message);
   });
   await context.exposeBinding(GLUE.hand, async (source: BindingSource, key: unknown) => {
     const sender = senderOf(source);
@@ -170,11 +321,12 @@ async function launchWindow(
     // bridge host drops it by its sender.
     const fromTop = sender.window !== null && sender.frame !== null && !sender.frame.hasParent;
     const found = fromTop && typeof key === 'string' ? await pathsOf(key) : { paths: [], pathlessIndexes: [] };
-    if (!fromTop || found.paths.length > 0) dispatch(ports.handedChannel, sender, { paths: found.paths, ticket });
+    if (!fromTop || found.paths.length > 0) hooks.dispatch(ports.handedChannel, sender, { paths: found.paths, ticket });
     return { ticket: found.paths.length > 0 ? ticket : null, pathlessIndexes: found.pathlessIndexes };
   });
   await context.addInitScript({ content: `${pageGlue(ports.platform, options.pageArguments)}\n${ports.startUpScript}` });
 
+  let page: Page | null = null;
   const onRequest = async (route: Route): Promise<void> => {
     const request = route.request();
     const url = request.url();
@@ -195,7 +347,7 @@ async function launchWindow(
         if (popup && frame !== null) void frame.page().close().catch(() => undefined);
         return;
       }
-      if (topFrame && request.redirectedFrom() === null) fire('navigating');
+      if (topFrame && request.redirectedFrom() === null) hooks.navigating();
     }
     const handler = ports.origins.handlerFor(url);
     if (handler !== null) {
@@ -211,111 +363,18 @@ async function launchWindow(
     } catch {
       origin = null;
     }
-    if (origin !== null && allowedOrigins.has(origin)) await route.continue().catch(() => undefined);
+    if (origin !== null && hooks.allowedOrigins.has(origin)) await route.continue().catch(() => undefined);
     else await route.abort('blockedbyclient').catch(() => undefined);
   };
   await context.route('**/*', onRequest);
 
   page = context.pages()[0] ?? (await context.waitForEvent('page'));
-  cdp = await context.newCDPSession(page);
+  const windowPage = page;
+  cdp = await context.newCDPSession(windowPage);
   context.on('page', (other) => {
-    if (other !== page) void other.close().catch(() => undefined);
+    if (other !== windowPage) void other.close().catch(() => undefined);
   });
-  page.on('load', () => fire('loaded'));
-  page.on('crash', () => fire('gone', 'crashed', null));
-  const ended = (): void => {
-    if (closed) return;
-    closed = true;
-    fire('closed');
-  };
-  page.on('close', () => {
-    // The app window's page closing ends the window: close its browser too.
-    void context.close().catch(() => undefined);
-  });
-  context.on('close', ended);
-
-  const windowId = async (): Promise<number | null> => {
-    if (cdp === null) return null;
-    try {
-      return (await cdp.send('Browser.getWindowForTarget')).windowId;
-    } catch {
-      return null;
-    }
-  };
-
-  const self: ChromiumWindow = {
-    id,
-    isLive: () => !closed && page !== null && !page.isClosed(),
-    url: () => (closed || page === null || page.isClosed() ? null : page.mainFrame().url()),
-    async load(url) {
-      try {
-        const origin = new URL(url).origin;
-        if (!ports.origins.isPrivate(url)) allowedOrigins.add(origin);
-      } catch {
-        throw new TypeError('The address does not parse.');
-      }
-      await page!.goto(url, { waitUntil: 'commit' });
-    },
-    async reload() {
-      if (self.isLive()) await page!.reload({ waitUntil: 'commit' });
-    },
-    send(channel, message) {
-      if (!self.isLive()) return;
-      void page!
-        .mainFrame()
-        .evaluate(([name, c, m]) => {
-          const deliver = (globalThis as Record<string, unknown>)[name as string];
-          if (typeof deliver === 'function') deliver(c, m);
-        }, [GLUE.deliver, channel, message] as const)
-        .catch(() => undefined);
-    },
-    async show(activate) {
-      if (activate) await self.focus();
-    },
-    async focus() {
-      if (!self.isLive()) return;
-      await self.restore();
-      await page!.bringToFront().catch(() => undefined);
-    },
-    async isMinimized() {
-      const windowIdNow = await windowId();
-      if (windowIdNow === null || cdp === null) return false;
-      try {
-        const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId: windowIdNow });
-        return bounds.windowState === 'minimized';
-      } catch {
-        return false;
-      }
-    },
-    async restore() {
-      if (!(await self.isMinimized())) return;
-      const windowIdNow = await windowId();
-      if (windowIdNow === null || cdp === null) return;
-      await cdp.send('Browser.setWindowBounds', { windowId: windowIdNow, bounds: { windowState: 'normal' } }).catch(() => undefined);
-    },
-    async close() {
-      if (closed) return;
-      await context.close().catch(() => undefined);
-      ended();
-    },
-    async setBackground(color) {
-      if (cdp === null || !self.isLive()) return;
-      await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: hexToRgba(color) }).catch(() => undefined);
-    },
-    async setColorScheme(scheme: ColorScheme) {
-      if (!self.isLive()) return;
-      await page!.emulateMedia({ colorScheme: scheme }).catch(() => undefined);
-    },
-    async crashPage() {
-      if (cdp === null || !self.isLive()) return;
-      await cdp.send('Page.crash').catch(() => undefined);
-    },
-    on(event, listener) {
-      (listeners[event] as Set<typeof listener>).add(listener);
-      return () => (listeners[event] as Set<typeof listener>).delete(listener);
-    },
-  };
-  pages.set(self, page);
-  await self.setBackground(options.background);
-  return self;
+  // The app window's page closing ends the window: its browser goes too.
+  windowPage.on('close', () => void context.close().catch(() => undefined));
+  return { context, page: windowPage, cdp, crashed: false };
 }

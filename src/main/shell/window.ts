@@ -38,7 +38,7 @@ export function watchWindowEnds(window: Pick<DesktopWindow, 'on' | 'close' | 're
       return;
     }
     lastReload = now;
-    void window.reload();
+    window.reload().catch(() => ports.log('window: the page did not load again'));
   });
   window.on('closed', () => ports.log('window: closed'));
 }
