@@ -3,9 +3,11 @@ import type { Database } from 'better-sqlite3';
 /**
  * Runs `work` in one immediate transaction and answers its result. When `work` throws, the
  * transaction is rolled back (a failing roll-back is ignored: the first failure is the one that
- * matters) and the failure passes on.
+ * matters) and the failure passes on. Asked for while a transaction is already open on the
+ * connection, `work` runs inside that one: the outer transaction commits or rolls back for both.
  */
 export function inTransaction<T>(db: Database, work: () => T): T {
+  if (db.inTransaction) return work();
   db.exec('BEGIN IMMEDIATE');
   try {
     const result = work();
