@@ -4,7 +4,7 @@
 import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { migrate } from './migrate';
-import { insertJob, insertRow } from './test-rows';
+import { insertJob, insertRow, type Row } from './test-rows';
 
 type Db = Database.Database;
 
@@ -131,8 +131,8 @@ const TABLES: Record<string, { flags: string; columns: string }> = {
   job_items: {
     flags: '',
     columns: `
-      job_id TEXT key
-      seq INTEGER key
+      job_id TEXT not null key
+      seq INTEGER not null key
       download_object TEXT not null
       download_id TEXT not null
       row_key TEXT not null
@@ -171,9 +171,9 @@ const TABLES: Record<string, { flags: string; columns: string }> = {
   job_item_links: {
     flags: '',
     columns: `
-      job_id TEXT key
-      seq INTEGER key
-      parent_id TEXT key
+      job_id TEXT not null key
+      seq INTEGER not null key
+      parent_id TEXT not null key
       parent_name TEXT
       parent_object TEXT
       share_type TEXT
@@ -608,13 +608,14 @@ interface ColumnInfo {
   pk: number;
 }
 
-function columnsOf(db: Db, table: string): string[] {
+function columnsOf(db: Db, table: string, flags: string): string[] {
+  // A key column is not null by itself in STRICT and WITHOUT ROWID tables; elsewhere only as declared.
+  const keysNotNull = flags !== '';
   return (db.pragma(`table_info(${table})`) as ColumnInfo[]).map((column) =>
     [
       column.name,
       column.type,
-      // A key column is not null by itself in STRICT and WITHOUT ROWID tables.
-      column.notnull && !column.pk ? 'not null' : '',
+      column.notnull && !(column.pk && keysNotNull) ? 'not null' : '',
       column.dflt_value === null ? '' : `default ${column.dflt_value}`,
       column.pk ? 'key' : '',
     ]
@@ -638,8 +639,8 @@ describe('the final schema', () => {
     expect(names('view')).toEqual([]);
   });
 
-  it.each(Object.entries(TABLES))('%s has its columns in order', (table, { columns }) => {
-    expect(columnsOf(db, table)).toEqual(linesOf(columns));
+  it.each(Object.entries(TABLES))('%s has its columns in order', (table, { flags, columns }) => {
+    expect(columnsOf(db, table, flags)).toEqual(linesOf(columns));
   });
 
   it.each(Object.entries(TABLES))('%s is STRICT and WITHOUT ROWID as documented', (table, { flags }) => {
@@ -792,6 +793,12 @@ describe('claims and library changes', () => {
     expect((changes() as { change: number }[]).map((row) => row.change).sort()).toEqual([5, 6]);
   });
 
+  it('stamps nothing when an update leaves held as it was', () => {
+    claim('u1', 'documents');
+    db.prepare(`UPDATE job_claims SET held = 1 WHERE job_id = 'u1'`).run();
+    expect(changes()).toEqual([{ claim: 'documents', change: 1 }]);
+  });
+
   it('refuses a second holder of a claim in one org', () => {
     claim('u1', 'documents');
     expect(() => claim('u2', 'documents')).toThrow(/UNIQUE/);
@@ -905,5 +912,97 @@ describe('table rules', () => {
     ['a job of an unknown initiator', { initiator: 'robot' }],
   ])('refuse %s', (_what, fields) => {
     expect(() => insertJob(db, 'j2', { number: 2, ...fields })).toThrow(/constraint failed/);
+  });
+});
+
+// Each checked column takes exactly its documented words: every one is accepted, and nothing else.
+describe('allowed values', () => {
+  const db = freshDb();
+  insertJob(db, 'j1');
+
+  const deleteJob = { job_id: 'j1', name: 'D', origin_json: '{}', shared: 'keep', ending: 'bin', local_copies: 0 };
+  const deleteItem = {
+    job_id: 'j1', seq: 1, kind: 'file', record_id: '069', name: 'a', bytes: 1, pin_json: '{}', state: 'planned',
+    act_json: '{}', binned: 1, reason: 'moved_since', restore_reason: 'purged',
+  };
+  // Carries what every state's rule asks for, so the state alone decides.
+  const uploadItem = {
+    job_id: 'j1', seq: 1, local_path: '/a.txt', size: 1, ino: '12', title: 'a', path_on_client: 'a.txt',
+    target_json: '{}', state: 'planned', not_before: 100, version_id: '068', document_id: '069',
+    remote_checksum: 'x', remote_size: 1, scan_read_at: 1, confirmed_by: 'response', others_json: '[]',
+    error_code: 'CHECKSUM_MISMATCH', sends: 1,
+  };
+  const organizeJob = { job_id: 'j1', name: 'O', source: 'libraries', origin_json: '{}' };
+  const withReason = (state: unknown) => (state === 'skipped' || state === 'failed' ? 'gone' : null);
+
+  type Case = [string, string, readonly (string | number)[], (value: string | number) => Row];
+  const cases: Case[] = [
+    ['jobs', 'kind', ['export', 'upload', 'delete', 'finding', 'organize', 'download'], (kind) => jobRow({ kind })],
+    ['jobs', 'initiator', ['person', 'agent'], (initiator) => jobRow({ initiator })],
+    ['delete_jobs', 'shared', ['keep', 'unlink', 'delete'], (shared) => ({ ...deleteJob, shared })],
+    ['delete_jobs', 'ending', ['bin', 'purge'], (ending) => ({ ...deleteJob, ending })],
+    ['delete_jobs', 'local_copies', [0, 1], (local_copies) => ({ ...deleteJob, local_copies })],
+    ['delete_jobs', 'phase', ['delete', 'restore'], (phase) => ({ ...deleteJob, phase })],
+    ['delete_items', 'kind', ['file', 'library-file', 'attachment', 'note', 'document', 'static-resource'], (kind) => ({ ...deleteItem, kind })],
+    ['delete_items', 'state', ['planned', 'marked', 'removed', 'purging', 'purged', 'kept', 'refused', 'gone', 'skipped'], (state) => ({ ...deleteItem, state })],
+    ['delete_items', 'binned', [0, 1], (binned) => ({ ...deleteItem, binned })],
+    ['delete_items', 'restore', ['marked', 'restored', 'unrestorable'], (restore) => ({ ...deleteItem, restore })],
+    ['delete_library_bin', 'state', ['planned', 'sent', 'done', 'refused', 'skipped'], (state) => ({
+      job_id: 'j1', seq: 1, target_json: '{}', state, code: state === 'refused' || state === 'skipped' ? 'x' : null,
+    })],
+    ['upload_jobs', 'phase', ['upload', 'undo'], (phase) => ({ job_id: 'j1', origin_json: '{}', phase })],
+    ['upload_items', 'state', ['planned', 'sending', 'unconfirmed', 'stored', 'done', 'duplicate', 'failed'], (state) => ({ ...uploadItem, state })],
+    ['upload_items', 'confirmed_by', ['response', 'lookup'], (confirmed_by) => ({ ...uploadItem, confirmed_by })],
+    ['upload_items', 'undo', ['removed', 'kept'], (undo) => ({ ...uploadItem, undo })],
+    ['upload_items', 'undo_reason', ['linked_elsewhere', 'version_added', 'changed_since', 'refused'], (undo_reason) => ({ ...uploadItem, undo_reason })],
+    ['upload_folders', 'state', ['planned', 'sent', 'made', 'found', 'failed'], (state) => ({
+      job_id: 'j1', seq: 1, name: 'F', parent_id: '07H', state,
+      folder_id: state === 'made' || state === 'found' ? '07H' : null, error_code: state === 'failed' ? 'x' : null,
+    })],
+    ['organize_jobs', 'source', ['libraries', 'documents'], (source) => ({ ...organizeJob, source })],
+    ['organize_jobs', 'verb', ['move', 'add', 'remove', 'folder'], (verb) => ({ ...organizeJob, verb })],
+    ['organize_ops', 'state', ['planned', 'sent', 'done', 'skipped', 'failed'], (state) => ({
+      job_id: 'j1', seq: 1, phase: 0, depth: 0, op_json: '{}', state, reason: withReason(state),
+    })],
+    ['organize_ops', 'found', [0, 1], (found) => ({ job_id: 'j1', seq: 1, phase: 0, depth: 0, op_json: '{}', state: 'done', found })],
+    ['job_claims', 'held', [0, 1], (held) => ({ job_id: 'j1', organization_id: 'o', claim: 'documents', held })],
+  ];
+
+  function jobRow(fields: Row): Row {
+    return {
+      id: 'j2', number: 2, org_user_key: 'o:u', org_label: 'Acme', source: 'files', query_json: 'null',
+      options_json: '{}', selection_kind: 'some', target_path: '', status: 'running', total_files: 0,
+      total_bytes: 0, created_at: 1, updated_at: 1, format_version: 0, ...fields,
+    };
+  }
+
+  const inserts = (table: string, row: Row) => {
+    db.exec('SAVEPOINT value');
+    try {
+      insertRow(db, table, row);
+      return true;
+    } catch (cause) {
+      if (!/constraint failed/.test(String(cause))) throw cause;
+      return false;
+    } finally {
+      db.exec('ROLLBACK TO value; RELEASE value');
+    }
+  };
+
+  it.each(cases)('%s.%s takes %j and nothing else', (table, _column, allowed, row) => {
+    expect(allowed.filter((value) => !inserts(table, row(value)))).toEqual([]);
+    const other = typeof allowed[0] === 'number' ? 2 : 'other';
+    expect(inserts(table, row(other))).toBe(false);
+  });
+
+  it("leaves an upload's destination unchecked, so library uploads fit", () => {
+    for (const destination of ['records', 'static-resources', 'documents', 'libraries']) {
+      expect(inserts('upload_jobs', { job_id: 'j1', origin_json: '{}', destination }), destination).toBe(true);
+    }
+  });
+
+  it('keeps the single rows single', () => {
+    expect(inserts('org_token_floor', { id: 2, token_version: 0 })).toBe(false);
+    expect(inserts('job_number_counter', { id: 2, number: 0 })).toBe(false);
   });
 });
