@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Button } from './Button';
 import { AlertCircleIcon, CheckIcon, CopyIcon } from './icons';
 
@@ -10,37 +10,51 @@ export interface Clipboard {
 
 const systemClipboard: Clipboard = { writeText: (text) => navigator.clipboard.writeText(text) };
 
+export interface CopyFeedbackState {
+  state: CopyState;
+  activeKey: string | null;
+}
+
+/**
+ * The copy feedback's state machine: idle, then copied or error, then idle again `duration` ms
+ * after the last copy. A second copy restarts the cycle; the key of the last copy wins.
+ */
+export function createCopyFeedback(clipboard: Clipboard, duration: number, onChange: (next: CopyFeedbackState) => void) {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const clear = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+  const reset = () => {
+    clear();
+    onChange({ state: 'idle', activeKey: null });
+  };
+  return {
+    reset,
+    dispose: clear,
+    async copy(value: string, key = 'default'): Promise<boolean> {
+      clear();
+      let done = true;
+      try {
+        await clipboard.writeText(value);
+      } catch {
+        done = false;
+      }
+      clear();
+      onChange({ state: done ? 'copied' : 'error', activeKey: key });
+      timer = setTimeout(reset, duration);
+      return done;
+    },
+  };
+}
+
 /** Copy feedback that returns to idle `duration` ms after the last copy. */
 export function useCopyFeedback(duration = 1900, clipboard: Clipboard = systemClipboard) {
-  const [state, setState] = useState<CopyState>('idle');
-  const [activeKey, setActiveKey] = useState<string | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const clear = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  const reset = useCallback(() => {
-    clear();
-    setState('idle');
-    setActiveKey(null);
-  }, []);
-  const copy = useCallback(async (value: string, key = 'default') => {
-    clear();
-    setActiveKey(key);
-    let done = false;
-    try {
-      await clipboard.writeText(value);
-      done = true;
-    } catch {
-      done = false;
-    }
-    setState(done ? 'copied' : 'error');
-    clear();
-    timer.current = setTimeout(reset, duration);
-    return done;
-  }, [clipboard, duration, reset]);
-  useEffect(() => clear, []);
-  return { state, activeKey, copy, reset };
+  const [feedback, setFeedback] = useState<CopyFeedbackState>({ state: 'idle', activeKey: null });
+  const machine = useMemo(() => createCopyFeedback(clipboard, duration, setFeedback), [clipboard, duration]);
+  useEffect(() => machine.dispose, [machine]);
+  const copy = useCallback((value: string, key?: string) => machine.copy(value, key), [machine]);
+  return { state: feedback.state, activeKey: feedback.activeKey, copy, reset: machine.reset };
 }
 
 export interface CopyButtonProps {

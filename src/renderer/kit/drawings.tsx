@@ -60,10 +60,10 @@ export function NoExportsIllustration() {
     <StateArt>
       <Plinth />
       <g transform={onPlinth(511, 631, 248)}>
-        <path className={roles('ground', 'line')} d="M300 520 L300 250 Q300 236 314 243 L420 304 L470 296 L520 325 Q534 333 534 349 L534 660 Z" />
-        <path className={art.line} d="M534 660 L722 552 M300 520 L488 412" />
-        <path className={roles('ground', 'line')} d="M300 520 L360 410 Q366 400 378 407 L704 595 Q716 602 710 612 L650 720 Q644 730 632 723 L306 535 Q294 528 300 520 Z" />
-        <path className={art.line} d="M560 120 L560 300 M520 262 L560 302 L600 262" />
+        <path className={roles('ground', 'line')} d="M447 488 L447 188 L473 173 L542 213 L568 258 L759 368 L759 668 Z" />
+        <path className={art.line} d="M447 488 L263 594 M759 668 L575 774" />
+        <path className={roles('ground', 'line')} d="M263 594 L244 374 L556 554 L575 774 Z" />
+        <path className={art.line} d="M511 120 L511 330 M466 285 L511 330 L556 285" />
       </g>
     </StateArt>
   );

@@ -86,6 +86,9 @@ describe('states lab in Chromium', () => {
     mkdirSync(join(repo, 'test-output'), { recursive: true });
     await page.screenshot({ path: join(repo, 'test-output/states-lab.png') });
     await page.screenshot({ path: join(repo, 'test-output/states-lab-full.png'), fullPage: true });
+    for (const theme of ['light', 'dark']) {
+      await page.locator(`[data-theme-copy="${theme}"] .lab-kit`).screenshot({ path: join(repo, `test-output/states-lab-controls-${theme}.png`) });
+    }
 
     await page.addScriptTag({ path: join(repo, 'node_modules/axe-core/axe.min.js') });
     const violations = await page.evaluate(async () => {
