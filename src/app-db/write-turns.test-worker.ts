@@ -7,11 +7,12 @@ const HOLDING = 1;
 const DONE = 2;
 const SLICED = 3;
 const READY = 4;
+const WROTE = 5;
 
 interface Start {
   buffer: SharedArrayBuffer;
   control: SharedArrayBuffer;
-  mode: 'hold' | 'die' | 'slice';
+  mode: 'hold' | 'die' | 'slice' | 'write';
 }
 
 const { buffer, control: controlBuffer, mode } = workerData as Start;
@@ -35,6 +36,10 @@ if (mode === 'hold') {
     tell(HOLDING);
     process.exit(3);
   });
+} else if (mode === 'write') {
+  tell(READY);
+  awaitGo();
+  turns.write(() => tell(WROTE));
 } else {
   tell(READY);
   awaitGo();

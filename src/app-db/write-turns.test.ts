@@ -105,6 +105,7 @@ const HOLDING = 1;
 const DONE = 2;
 const SLICED = 3;
 const READY = 4;
+const WROTE = 5;
 
 describe('with a worker thread', () => {
   const started: Worker[] = [];
@@ -112,7 +113,7 @@ describe('with a worker thread', () => {
     await Promise.all(started.splice(0).map((worker) => worker.terminate()));
   });
 
-  function startWorker(buffer: SharedArrayBuffer, mode: 'hold' | 'die' | 'slice') {
+  function startWorker(buffer: SharedArrayBuffer, mode: 'hold' | 'die' | 'slice' | 'write') {
     const controlBuffer = new SharedArrayBuffer(8);
     const control = new Int32Array(controlBuffer);
     const script = new URL('./write-turns.test-worker.ts', import.meta.url).href;
@@ -167,6 +168,23 @@ describe('with a worker thread', () => {
       expect(Atomics.load(worker.control, 0)).toBe(READY);
     });
     await worker.stateIs(SLICED);
+    await worker.exited;
+    expect(flagsOf(buffer)).toEqual([0, 0]);
+  });
+
+  it("a worker's blocking write takes no turn while a main write is under way", async () => {
+    const buffer = turnsBuffer();
+    const main = sharedTurns(buffer, 'main');
+    const worker = startWorker(buffer, 'write');
+    await worker.stateIs(READY);
+    main.write(() => {
+      worker.go();
+      // Long enough for the worker to have looked again several times.
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 200);
+      expect(Atomics.load(worker.control, 0)).toBe(READY);
+      expect(flagsOf(buffer)).toEqual([1, 0]);
+    });
+    await worker.stateIs(WROTE);
     await worker.exited;
     expect(flagsOf(buffer)).toEqual([0, 0]);
   });
