@@ -1,0 +1,73 @@
+// The application as `npm start` runs it, in this process: the real desktop layer serves the first
+// page from the application origin, under its content policy, and the page shows the settings.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { openAppDb } from '../../app-db/app-db';
+import { findChromium } from '../../desktop/chromium/find-chromium';
+import { pageOf } from '../../desktop/chromium/window-host';
+import { createDesktop } from '../../desktop/create-desktop';
+import { systemClock } from '../../shared/bridge/clock';
+import { bridgeChannels } from '../../shared/bridge/wire';
+import { createNativeShell } from '../shell/native-shell';
+import { bridgeParts } from './bridge-parts';
+import { bundleStartUpScript, folderServer } from './page-assets';
+import { createApplication } from './start';
+import { OFF } from './test-hooks';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+const firstPage = join(root, 'src', 'renderer', 'first-page');
+const executablePath = findChromium(process.env.KORVANE_CHROMIUM ?? null);
+
+describe.skipIf(executablePath === null)('the first page in the application window', () => {
+  it('shows the stored settings and follows their changes', async () => {
+    const userDataDir = mkdtempSync(join(tmpdir(), 'first-page-'));
+    const lines: string[] = [];
+    const log = (line: string) => void lines.push(line);
+    const desktop = createDesktop({
+      name: 'Korvane',
+      version: '0.1.0',
+      packaged: false,
+      executablePath: executablePath!,
+      profileDir: join(userDataDir, 'browser'),
+      handedChannel: bridgeChannels.handed,
+      startUpScript: await bundleStartUpScript(join(firstPage, 'desktop-start-up.ts')),
+      log,
+      env: {},
+    });
+    desktop.origins.serve('app', folderServer(firstPage));
+    const parts = bridgeParts();
+    const exits: number[] = [];
+    const app = createApplication({
+      desktop,
+      shell: createNativeShell({ desktop, dialogParent: () => null, background: true, log, menuHeard: () => undefined }),
+      hooks: OFF,
+      userDataDir,
+      clock: systemClock,
+      log,
+      openLaunchDb: (file) => openAppDb(file),
+      tables: parts.tables,
+      pendingHandlers: parts.pendingHandlers,
+      build: { agents: null, engineVersion: '1', name: 'Korvane', platform: 'linux', runtimeVersion: '20', shellVersion: '0.1.0', version: '0.1.0' },
+      location: { devServerUrl: null, indexUrl: `${desktop.origins.originOf('app')}/index.html` },
+      reopenedByInstaller: false,
+      exit: (code) => void exits.push(code),
+    });
+    try {
+      await app.run();
+      const page = pageOf(desktop.windows.windows()[0]!)!;
+      const cell = (name: string) => page.locator(`tr[data-setting="${name}"] td`);
+      await expect.poll(() => cell('theme').textContent(), { timeout: 10_000 }).toBe('system');
+      expect(await page.title()).toBe('Korvane');
+      expect(await cell('apiReserve').textContent()).toBe('20');
+      await page.evaluate(() => (globalThis as unknown as { korvane: { settings: { set(patch: object): Promise<unknown> } } }).korvane.settings.set({ concurrency: 12 }));
+      await expect.poll(() => cell('concurrency').textContent(), { timeout: 10_000 }).toBe('12');
+      expect(lines.filter((line) => line.startsWith('bridge: '))).toEqual([]);
+    } finally {
+      await desktop.windows.closeAll();
+    }
+    expect(exits).toEqual([0]);
+  }, 60_000);
+});
