@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { deleteTables, libraryBinTable, type DeleteChange, type DeleteItemRow } from './delete-tables';
 import { DELETE_COUNT_COLUMNS, type ItemState, type Restore } from './delete-items';
 import { organizeTables } from './organize-tables';
-import { insertJob, migratedDb } from './test-support';
+import { insertJob, migratedDb, seeded } from './test-support';
 
 const ORG = '00Dxx:005yy';
 const ids = { file: '069000000000001AAA', attachment: '00P000000000001AAA', note: '002000000000001AAA', 'static-resource': '081000000000001AAA' } as const;
@@ -50,11 +50,7 @@ describe('delete counters', () => {
   });
 
   it('equal a full recount after random batches of changes and marks', () => {
-    let seed = 11;
-    const random = (n: number) => {
-      seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
-      return seed % n;
-    };
+    const random = seeded(11);
     const states: ItemState[] = [
       { at: 'planned', act: { kind: 'delete' } }, { at: 'marked', act: { kind: 'delete' } }, removed(), removed(false),
       { at: 'removed', act: { kind: 'unlink', rows: [] }, binned: false, left: null },

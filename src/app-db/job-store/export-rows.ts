@@ -1,6 +1,7 @@
 // A thin view that binds one export to its job file's item rows. The connection is looked up again
 // on every call, because the job files may close an idle one; item rows live as long as their
 // connection does.
+import { JOB_DATA_MISSING_REASON } from '../../shared/search-language/job-words';
 import type { ItemRows, JobFileConnection, JobFiles, RunState } from './ports';
 
 export const EXPORT_ROW_OPS = [
@@ -11,7 +12,7 @@ export const EXPORT_ROW_OPS = [
 
 export type ExportRows = ItemRows & { readonly jobId: string };
 
-export const MISSING_EXPORT_DATA = "This export's saved data is missing or unreadable. Start a new export.";
+export { JOB_DATA_MISSING_REASON as MISSING_EXPORT_DATA } from '../../shared/search-language/job-words';
 
 const rowsByConnection = new WeakMap<JobFileConnection, Map<string, ItemRows>>();
 
@@ -25,7 +26,7 @@ export function exportRows(
 
   const rows = (): ItemRows => {
     const connection = files.run(jobId);
-    if (connection === null) throw new Error(MISSING_EXPORT_DATA);
+    if (connection === null) throw new Error(JOB_DATA_MISSING_REASON);
     let byJob = rowsByConnection.get(connection);
     if (byJob === undefined) {
       byJob = new Map();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { organizeTables, type OrganizeCounts } from './organize-tables';
 import type { OpState, OrganizeOp } from './organize-ops';
-import { insertJob, insertRow, migratedDb } from './test-support';
+import { insertJob, insertRow, migratedDb, seeded } from './test-support';
 
 const LIB = '058000000000001AAA';
 const doc = (n: number) => `069${String(n).padStart(12, '0')}AAA`;
@@ -103,11 +103,7 @@ describe('counters kept by deltas', () => {
   ];
 
   it('equal a full recount after random batches, and so does the fold', () => {
-    let seed = 7;
-    const random = (n: number) => {
-      seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
-      return seed % n;
-    };
+    const random = seeded(7);
     const ops: OrganizeOp[] = Array.from({ length: 30 }, (_, n) =>
       n % 3 === 0 ? makeFolder({ kind: 'id', id: 'R' }, { whole: true, moves: `00000000000000${n % 5}` } as Partial<OrganizeOp>)
         : n % 3 === 1 ? moveFile(doc(n % 7), { kind: 'id', id: 'F' })

@@ -14,6 +14,12 @@ import { jobLine, lineOf, countLine } from './lines';
 import { readHead, readDownloadHead, type DownloadCountersHead, type RunHead } from './heads';
 import { projectDiscoveryOnto, projectRunOnto, type DiscoveryProgress } from './projections';
 import { UNFINISHED_STATUSES } from '../../shared/payloads/job-vocabulary';
+import { deleteTables, libraryBinTable, type DeleteTables, type LibraryBinTable } from './delete-tables';
+import { organizeTables, type OrganizeTables } from './organize-tables';
+import { uploadTables, type UploadTables } from './upload-tables';
+
+/** A file name with a blank and `n` before its extension, fitted to the platform in `folder`; null when none fits. */
+export type NumberedName = (name: string, n: number, folder: string, platform: 'darwin' | 'win32' | 'linux') => string | null;
 
 export interface JobStorePorts {
   db: Database;
@@ -23,6 +29,8 @@ export interface JobStorePorts {
   withButtons?: FillButtons;
   /** Where the store's log lines go. */
   log?: (line: string) => void;
+  /** The job files' numbered names, for a download whose chosen name is taken. */
+  numberedName: NumberedName;
 }
 
 /** Who holds a library or the org's Documents: the job's summary (null while it is a fence) and the library. */
@@ -34,6 +42,11 @@ export interface StoreContext {
   readonly turns: Turns;
   readonly jobFiles: JobFiles;
   readonly claims: ClaimTables;
+  readonly uploads: UploadTables;
+  readonly deletes: DeleteTables;
+  readonly bin: LibraryBinTable;
+  readonly organize: OrganizeTables;
+  readonly numberedName: NumberedName;
   readonly log: (line: string) => void;
   /** Ids of ended exports whose reports are being written again right now. */
   readonly reporting: Set<string>;
@@ -85,6 +98,11 @@ export function createStoreContext(ports: JobStorePorts): StoreContext {
     turns,
     jobFiles,
     claims,
+    uploads: uploadTables(db),
+    deletes: deleteTables(db),
+    bin: libraryBinTable(db),
+    organize: organizeTables(db),
+    numberedName: ports.numberedName,
     log,
     reporting,
     requeueing,

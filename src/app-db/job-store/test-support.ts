@@ -62,8 +62,23 @@ export const noJobFiles: JobFiles = {
 
 export function testStore(db = migratedDb(), jobFiles: JobFiles = noJobFiles) {
   const lines: string[] = [];
-  const store = createJobStore({ db, turns: anyTurn, jobFiles, log: (line) => lines.push(line) });
+  const store = createJobStore({ db, turns: anyTurn, jobFiles, numberedName: simpleNumberedName, log: (line) => lines.push(line) });
   return { db, lines, store };
+}
+
+/** A numbered name without the platform's length limits: "name 2.ext". */
+export function simpleNumberedName(name: string, n: number): string | null {
+  const dot = name.lastIndexOf('.');
+  return dot <= 0 ? `${name} ${n}` : `${name.slice(0, dot)} ${n}${name.slice(dot)}`;
+}
+
+/** A small seeded generator, so a random test fails the same way every time. */
+export function seeded(seed: number): (n: number) => number {
+  let state = seed;
+  return (n) => {
+    state = (state * 1_103_515_245 + 12_345) % 2 ** 31;
+    return state % n;
+  };
 }
 
 let made = 0;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { uploadTables, type ItemChange, type NewUploadItem } from './upload-tables';
 import type { Remote, UploadState, UploadTarget } from './upload-items';
-import { insertJob, insertRow, migratedDb } from './test-support';
+import { insertJob, insertRow, migratedDb, seeded } from './test-support';
 
 const recordTarget: UploadTarget = { kind: 'record', objectName: 'Account', recordId: '001000000000001AAA' };
 const documentTarget: UploadTarget = { kind: 'document', contentType: 'text/plain', folderId: '00l000000000001AAA' };
@@ -65,11 +65,7 @@ describe('upload counters', () => {
   });
 
   it('equal a full recount after random batches', () => {
-    let seed = 3;
-    const random = (n: number) => {
-      seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
-      return seed % n;
-    };
+    const random = seeded(3);
     const states: UploadState[] = [
       { at: 'planned', notBefore: 1 }, { at: 'sending' }, { at: 'unconfirmed', bodyEndedAt: null }, { at: 'stored', versionId: 'v' },
       { at: 'done', by: 'lookup', remote }, { at: 'duplicate', others: ['x'], remote }, { at: 'failed', code: 'NETWORK', message: 'm' },
