@@ -156,26 +156,13 @@ describe('with a worker thread', () => {
     expect(main.othersTurn()).toBe(false);
   });
 
-  it('a worker slice waits for a main write under way and runs once it ends', async () => {
+  it.each([
+    ['slice', 'slice', SLICED],
+    ['blocking write', 'write', WROTE],
+  ] as const)('a worker %s takes no turn while a main write is under way, and runs once it ends', async (_what, mode, ran) => {
     const buffer = turnsBuffer();
     const main = sharedTurns(buffer, 'main');
-    const worker = startWorker(buffer, 'slice');
-    await worker.stateIs(READY);
-    main.write(() => {
-      worker.go();
-      // Long enough for the worker to have tried several times.
-      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 200);
-      expect(Atomics.load(worker.control, 0)).toBe(READY);
-    });
-    await worker.stateIs(SLICED);
-    await worker.exited;
-    expect(flagsOf(buffer)).toEqual([0, 0]);
-  });
-
-  it("a worker's blocking write takes no turn while a main write is under way", async () => {
-    const buffer = turnsBuffer();
-    const main = sharedTurns(buffer, 'main');
-    const worker = startWorker(buffer, 'write');
+    const worker = startWorker(buffer, mode);
     await worker.stateIs(READY);
     main.write(() => {
       worker.go();
@@ -184,7 +171,7 @@ describe('with a worker thread', () => {
       expect(Atomics.load(worker.control, 0)).toBe(READY);
       expect(flagsOf(buffer)).toEqual([1, 0]);
     });
-    await worker.stateIs(WROTE);
+    await worker.stateIs(ran);
     await worker.exited;
     expect(flagsOf(buffer)).toEqual([0, 0]);
   });
