@@ -146,10 +146,14 @@ describe('renaming, updating and removing', () => {
     expect(emitted).toHaveLength(2);
   });
 
-  it('keeps an org’s saved searches when the org is not connected any more', () => {
-    const search = created('Big PDFs');
-    expect(service.rename(search.id, 'Renamed').ok).toBe(true);
-    expect(service.list(ORG)).toHaveLength(1);
+  it('renames, updates and lists the saved searches of an org no longer connected', () => {
+    const search = store.create({
+      createdAt: 1, id: '00000000-0000-4000-8000-0000000000aa', name: 'Big PDFs', orgUserKey: GONE_ORG, query,
+      slot: 'files', updatedAt: 1,
+    });
+    expect(service.rename(search.id, 'Renamed')).toMatchObject({ ok: true, value: { name: 'Renamed' } });
+    expect(service.update(search.id, { ...query, scope: 'Case' })).toMatchObject({ ok: true, value: { name: 'Renamed' } });
+    expect(service.list(GONE_ORG).map((entry) => [entry.name, entry.query?.scope])).toEqual([['Renamed', 'Case']]);
   });
 });
 
@@ -169,6 +173,17 @@ describe('listing', () => {
       'libraries Report 10',
       'static-resources alpha',
     ]);
+  });
+
+  it('orders names equal but for case and accents by id', () => {
+    // Rows another version could have left: their keys differ, their names compare equal.
+    for (const [id, name] of [['b', 'Résumé'], ['c', 'resume'], ['a', 'RESUME']]) {
+      insertRow(raw, 'saved_searches', {
+        id, org_user_key: ORG, name, name_key: `${name}-${id}`, slot: 'files', query_json: JSON.stringify(query),
+        created_at: 1, updated_at: 1,
+      });
+    }
+    expect(service.list(ORG).map((search) => search.id)).toEqual(['a', 'b', 'c']);
   });
 
   // Rows as other versions left them, written straight into the table.
