@@ -4,7 +4,7 @@ import { PlacedAction } from './actions';
 import { Button } from './Button';
 import { CopyButton } from './copy';
 import { CheckIcon } from './icons';
-import { StateScene } from './StateScene';
+import { StateScene, sceneOffset } from './StateScene';
 import { TooltipProvider } from './Tooltip';
 
 const html = (node: React.ReactElement) => renderToStaticMarkup(node);
@@ -53,6 +53,10 @@ describe('buttons', () => {
 });
 
 describe('state scenes', () => {
+  it.each([[480, 104], [600, 144], [200, 32], [0, 32]])('in an area %s px high the art box starts %s px down', (area, top) => {
+    expect(sceneOffset(area)).toBe(top);
+  });
+
   it('titles a scene with a heading, h2 unless told otherwise', () => {
     expect(html(<StateScene title="No jobs yet" />)).toContain('<h2 class="kit-scene-title">No jobs yet</h2>');
     expect(html(<StateScene title="Try" titleAs="h3" />)).toContain('<h3 class="kit-scene-title">Try</h3>');

@@ -101,7 +101,10 @@ describe('states lab in Chromium', () => {
   it('returns focus from a dialog quietly after a click, with the ring after the keyboard', async () => {
     const opener = light().getByRole('button', { name: 'Rename export' });
     await opener.click();
-    await page.getByRole('dialog', { name: 'Rename export' }).waitFor();
+    const dialog = page.getByRole('dialog', { name: 'Rename export' });
+    await dialog.waitFor();
+    await settle();
+    expect((await dialog.boundingBox())!.width).toBe(400);
     await page.keyboard.press('Escape');
     await closed('Rename export');
     expect(await focused()).toEqual({ label: 'Rename export', quiet: true, ring: false });
@@ -113,6 +116,11 @@ describe('states lab in Chromium', () => {
     await page.keyboard.press('Escape');
     await closed('Rename export');
     expect(await focused()).toEqual({ label: 'Rename export', quiet: false, ring: true });
+
+    await page.setViewportSize({ width: 360, height: 700 });
+    await opener.click();
+    await settle();
+    expect((await dialog.boundingBox())!.width).toBe(360 - 32);
   });
 
   it('returns focus into the dialog that opened another', async () => {
