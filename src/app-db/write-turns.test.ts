@@ -61,7 +61,7 @@ describe('one thread', () => {
     expect(main.othersTurn()).toBe(false);
   });
 
-  it('a worker slice asked for while a main write is announced waits for it to end', async () => {
+  it('a worker slice asked for while a main write is announced waits for it to end, woken as it ends', async () => {
     const buffer = turnsBuffer();
     const flags = new Int32Array(buffer);
     const worker = sharedTurns(buffer, 'worker');
@@ -73,7 +73,8 @@ describe('one thread', () => {
     await new Promise((resolve) => setTimeout(resolve, 120));
     expect(ran).toBe(false);
     Atomics.sub(flags, 0, 1);
-    Atomics.notify(flags, 0);
+    // The slice sleeps on the main count, so the wake ends its wait at once rather than its next look.
+    expect(Atomics.notify(flags, 0)).toBeGreaterThan(0);
     await slice;
     expect(ran).toBe(true);
     expect(flagsOf(buffer)).toEqual([0, 0]);
