@@ -1,6 +1,7 @@
 // `createJobStore`: the job store's operations over one connection to app.db and one side of the
 // write turns.
 import { creating } from './creating';
+import { items } from './items';
 import { createStoreContext, storeReads, type JobStorePorts } from './store';
 import { asStored } from './summaries';
 
@@ -9,6 +10,7 @@ export function createJobStore(ports: JobStorePorts) {
   return {
     ...storeReads(context, ports.withButtons ?? asStored),
     ...creating(context),
+    ...items(context),
   };
 }
 

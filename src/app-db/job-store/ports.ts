@@ -68,6 +68,15 @@ export interface ItemRows {
   window(itemId: unknown, options: unknown): unknown;
 }
 
+/** The item reader of a stored export (the item store's). */
+export interface ItemReader {
+  facts(): unknown;
+  get(seq: number): unknown;
+  links(cursor: unknown, limit: number): unknown;
+  page(query: unknown, cursor: unknown, limit: number): unknown;
+  runState(): RunState;
+}
+
 export interface JobFiles {
   open(id: string, role: 'read'): FileOpen;
   /** Runs `reader` on a read-only connection and closes it; null when the file can't be opened. */
@@ -80,4 +89,6 @@ export interface JobFiles {
   committed(id: string): void;
   /** The item store's rows over a run connection. */
   itemRows(connection: JobFileConnection, jobId: string, hooks: ProjectHooks): ItemRows;
+  /** The item store's reader over a job file connection. */
+  itemReader(connection: JobFileConnection): ItemReader;
 }

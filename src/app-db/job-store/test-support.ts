@@ -58,6 +58,9 @@ export const noJobFiles: JobFiles = {
   itemRows: () => {
     throw new Error('no job files here');
   },
+  itemReader: () => {
+    throw new Error('no job files here');
+  },
 };
 
 export function testStore(db = migratedDb(), jobFiles: JobFiles = noJobFiles) {

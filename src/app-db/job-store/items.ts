@@ -1,0 +1,428 @@
+// A job's items: an export's in its job file, reached through its export rows and item readers;
+// a single download's one item in `job_items` of app.db, whose batches are written here with their
+// counted deltas. Also the walks of an export's report rows, in keyset pages.
+import type { Database } from 'better-sqlite3';
+import type { PathMark } from '../../shared/payloads/exports';
+import { open, orNull, z } from '../../shared/schema';
+import { storedIdentity, zipIdentitiesColumn, zipIdentitiesOf, type FileIdentity } from './identities';
+import {
+  LINKS_PER_PAGE,
+  factValueOf,
+  leftOutLine,
+  lineOf,
+  marksColumn,
+  publicLinkLine,
+  publicLinksStateLine,
+  recordFactLine,
+  storedJson,
+  storedPublicLink,
+  type FactValue,
+} from './lines';
+import type { ItemReader, JobFileConnection } from './ports';
+import type { StoreContext } from './store';
+import type { Requests } from './organize-tables';
+
+export type ItemStatus = 'pending' | 'downloading' | 'done' | 'failed' | 'skipped';
+export type SkipReason = 'exists' | 'duplicate' | 'name_taken' | 'link' | 'kept' | 'malicious';
+
+export type ItemChange = {
+  seq: number;
+  status: ItemStatus;
+  bytesWritten: number;
+  attempts: number;
+  failedTries: number;
+  requested: boolean;
+  errorCode: string | null;
+  errorMessage: string | null;
+  skipReason: SkipReason | null;
+  stagedAt: number | null;
+  existing: 'none' | 'ours';
+  owned: FileIdentity | null;
+  md5: string | null;
+  replanned: null | { path: string; pathKey: string; marks: readonly PathMark[] };
+};
+
+export type ZipChange = { status?: 'building' | 'done' | null; keptBytes?: number | null; replaces?: FileIdentity | null; staged?: FileIdentity | null };
+
+export type ItemBatch = {
+  items: readonly ItemChange[];
+  requests: Requests;
+  run?: 'started' | 'stopped' | null;
+  workFolder?: { path: string; ino: string } | null;
+  zip?: ZipChange;
+  downloadKeptBytes?: number | null;
+};
+
+/** The eight item counters of a job, kept on `jobs`. */
+export type ItemCounts = {
+  done: number;
+  doneBytes: number;
+  exists: number;
+  existsBytes: number;
+  failed: number;
+  kept: number;
+  nameTaken: number;
+  skipped: number;
+};
+export const NO_COUNTS: ItemCounts = Object.freeze({ done: 0, doneBytes: 0, exists: 0, existsBytes: 0, failed: 0, kept: 0, nameTaken: 0, skipped: 0 });
+
+export function addCounts(left: ItemCounts, right: ItemCounts): ItemCounts {
+  const sum = { ...left };
+  for (const key of Object.keys(sum) as (keyof ItemCounts)[]) sum[key] += right[key];
+  return sum;
+}
+
+export const countedLine = open({
+  status: z.enum(['pending', 'downloading', 'done', 'failed', 'skipped']),
+  skip_reason: orNull(z.string()),
+  bytes_written: z.number(),
+});
+
+/** What one item adds to the counters, times `sign`; a missing row adds nothing. */
+export function countedOf(row: unknown, sign: 1 | -1): ItemCounts {
+  if (row === undefined || row === null) return NO_COUNTS;
+  const line = lineOf(countedLine, row, 'job item');
+  const skipped = line.status === 'skipped';
+  const exists = skipped && line.skip_reason === 'exists';
+  return {
+    done: line.status === 'done' ? sign : 0,
+    doneBytes: line.status === 'done' || exists ? sign * line.bytes_written : 0,
+    exists: exists ? sign : 0,
+    existsBytes: exists ? sign * line.bytes_written : 0,
+    failed: line.status === 'failed' ? sign : 0,
+    kept: skipped && line.skip_reason === 'kept' ? sign : 0,
+    nameTaken: skipped && line.skip_reason === 'name_taken' ? sign : 0,
+    skipped: skipped ? sign : 0,
+  };
+}
+
+const zipJsonLine = open({ zip_json: orNull(z.string()) });
+
+function statements(db: Database) {
+  return {
+    counted: db.prepare(`SELECT status, skip_reason, bytes_written FROM job_items WHERE job_id = ? AND seq = ?`),
+    replan: db.prepare(`UPDATE job_items SET original_path = coalesce(original_path, rel_path), rel_path = @path,
+      path_key = @pathKey, marks = @marks WHERE job_id = @job AND seq = @seq`),
+    update: db.prepare(`UPDATE job_items SET status = @status, bytes_written = @bytesWritten, attempts = @attempts,
+      failed_tries = @failedTries, requested = @requested, error_code = @errorCode, error_message = @errorMessage,
+      skip_reason = CASE WHEN @skipReason IS NULL AND status = 'skipped' AND @status = 'skipped' THEN skip_reason ELSE @skipReason END,
+      staged_at = @stagedAt, existing = @existing, owned = @owned, md5 = @md5,
+      finished_at = CASE WHEN @status IN ('done', 'failed', 'skipped') THEN @now ELSE NULL END
+      WHERE job_id = @job AND seq = @seq`),
+    unplace: db.prepare(`UPDATE job_items SET original_path = coalesce(original_path, rel_path), rel_path = NULL,
+      path_key = NULL WHERE job_id = ? AND seq = ?`),
+    add: db.prepare(`UPDATE jobs SET done_files = done_files + @done, failed_files = failed_files + @failed,
+      skipped_files = skipped_files + @skipped, name_taken_files = name_taken_files + @nameTaken,
+      exists_files = exists_files + @exists, kept_files = kept_files + @kept, done_bytes = done_bytes + @doneBytes,
+      exists_bytes = exists_bytes + @existsBytes, api_requests = api_requests + @total,
+      first_attempts_made = first_attempts_made + @firstAttempts, updated_at = @now WHERE id = @job`),
+    recount: db.prepare(`UPDATE jobs SET
+      done_files = (SELECT count(*) FROM job_items i WHERE i.job_id = @job AND i.status = 'done'),
+      failed_files = (SELECT count(*) FROM job_items i WHERE i.job_id = @job AND i.status = 'failed'),
+      skipped_files = (SELECT count(*) FROM job_items i WHERE i.job_id = @job AND i.status = 'skipped'),
+      name_taken_files = (SELECT count(*) FROM job_items i WHERE i.job_id = @job AND i.status = 'skipped' AND i.skip_reason = 'name_taken'),
+      exists_files = (SELECT count(*) FROM job_items i WHERE i.job_id = @job AND i.status = 'skipped' AND i.skip_reason = 'exists'),
+      kept_files = (SELECT count(*) FROM job_items i WHERE i.job_id = @job AND i.status = 'skipped' AND i.skip_reason = 'kept'),
+      done_bytes = (SELECT coalesce(sum(bytes_written), 0) FROM job_items i WHERE i.job_id = @job
+        AND (i.status = 'done' OR (i.status = 'skipped' AND i.skip_reason = 'exists'))),
+      exists_bytes = (SELECT coalesce(sum(bytes_written), 0) FROM job_items i WHERE i.job_id = @job
+        AND i.status = 'skipped' AND i.skip_reason = 'exists'),
+      updated_at = @now WHERE id = @job`),
+    runStarted: db.prepare(`UPDATE jobs SET requests_uncertain = CASE WHEN run_open = 1 THEN 1 ELSE requests_uncertain END,
+      run_open = 1 WHERE id = ?`),
+    runStopped: db.prepare(`UPDATE jobs SET run_open = 0 WHERE id = ?`),
+    workFolder: db.prepare(`UPDATE jobs SET work_folder = ?, work_ino = ? WHERE id = ?`),
+    keptBytes: db.prepare(`UPDATE jobs SET kept_bytes = ? WHERE id = ?`),
+    zipStatus: db.prepare(`UPDATE jobs SET zip_status = ? WHERE id = ?`),
+    zipJson: db.prepare(`SELECT zip_json FROM jobs WHERE id = ?`),
+    setZipJson: db.prepare(`UPDATE jobs SET zip_json = ? WHERE id = ?`),
+  };
+}
+type Statements = ReturnType<typeof statements>;
+const prepared = new WeakMap<Database, Statements>();
+function on(db: Database): Statements {
+  let made = prepared.get(db);
+  if (made === undefined) {
+    made = statements(db);
+    prepared.set(db, made);
+  }
+  return made;
+}
+
+/** Merges given identities into a stored zip column, keeping what isn't given; null when nothing changes. */
+export function mergeZipIdentities(stored: string | null, change: { replaces?: FileIdentity | null; staged?: FileIdentity | null }): string | null {
+  if (change.replaces === undefined && change.staged === undefined) return null;
+  const now = zipIdentitiesOf(stored);
+  return zipIdentitiesColumn({
+    replaces: change.replaces === undefined ? now.replaces : change.replaces,
+    staged: change.staged === undefined ? now.staged : change.staged,
+  });
+}
+
+/** A batch's run mark: a start after a run that never stopped leaves the request count uncertain. */
+export function markRun(db: Database, id: string, run: ItemBatch['run']): void {
+  if (run === 'started') on(db).runStarted.run(id);
+  else if (run === 'stopped') on(db).runStopped.run(id);
+}
+
+export function writeZip(db: Database, id: string, zip: ZipChange): void {
+  const statements = on(db);
+  if (zip.status !== undefined) statements.zipStatus.run(zip.status, id);
+  if (zip.keptBytes !== undefined) statements.keptBytes.run(zip.keptBytes, id);
+  const row = statements.zipJson.get(id);
+  if (row === undefined) return;
+  const merged = mergeZipIdentities(lineOf(zipJsonLine, row, 'zip identities').zip_json, zip);
+  if (merged !== null) statements.setZipJson.run(merged, id);
+}
+
+/** Writes a download's batch into `job_items`, inside the caller's turn and transaction. */
+export function recordLedger(db: Database, id: string, batch: ItemBatch, now: number): void {
+  const statements = on(db);
+  let sum = NO_COUNTS;
+  for (const change of batch.items) {
+    const before = statements.counted.get(id, change.seq);
+    if (before === undefined) continue;
+    if (change.replanned !== null) {
+      statements.replan.run({ job: id, seq: change.seq, path: change.replanned.path, pathKey: change.replanned.pathKey, marks: marksColumn(change.replanned.marks) });
+    }
+    statements.update.run({
+      job: id, seq: change.seq, now, status: change.status, bytesWritten: change.bytesWritten, attempts: change.attempts,
+      failedTries: change.failedTries, requested: change.requested ? 1 : 0, errorCode: change.errorCode,
+      errorMessage: change.errorMessage, skipReason: change.skipReason, stagedAt: change.stagedAt, existing: change.existing,
+      owned: storedIdentity(change.owned), md5: change.md5,
+    });
+    sum = addCounts(sum, addCounts(countedOf(before, -1), countedOf(statements.counted.get(id, change.seq), 1)));
+    if ((change.status === 'skipped' && change.skipReason === 'name_taken') || (change.status === 'failed' && change.errorCode === 'NAME_TOO_LONG')) {
+      statements.unplace.run(id, change.seq);
+    }
+  }
+  statements.add.run({ job: id, now, ...sum, ...batch.requests });
+  markRun(db, id, batch.run);
+  if (batch.workFolder !== undefined) statements.workFolder.run(batch.workFolder?.path ?? null, batch.workFolder?.ino ?? null, id);
+  if (batch.zip !== undefined) writeZip(db, id, batch.zip);
+  if (batch.downloadKeptBytes !== undefined) statements.keptBytes.run(batch.downloadKeptBytes, id);
+}
+
+/** Counts a job's eight item counters again from its rows of `job_items`. */
+export function recountLedger(db: Database, id: string, now: number): void {
+  on(db).recount.run({ job: id, now });
+}
+
+export type FileRead<T> = { kind: 'ok'; value: T } | { kind: 'missing' } | { kind: 'busy' };
+
+/** Whether a failure is SQLite's busy, locked or full: a file in use rather than one that is gone. */
+export function isStoreFailure(cause: unknown): boolean {
+  const code = (cause as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED|FULL)/.test(code);
+}
+
+const phaseLine = open({ phase: z.enum(['discovering', 'planning', 'stored']) });
+
+export function phaseOf(connection: JobFileConnection): 'discovering' | 'planning' | 'stored' {
+  return lineOf(phaseLine, connection.prepare(`SELECT phase FROM job_meta`).get(), 'job file phase').phase;
+}
+
+export type RecordFact = { field: string; objectName: string; recordId: string; value: FactValue };
+export type PublicLink = z.infer<typeof storedPublicLink>;
+export type LeftOutFile = {
+  downloadId: string | null;
+  expectedBytes: number | null;
+  extension: string | null;
+  name: string | null;
+  parentId: string | null;
+  parentName: string | null;
+  rowKey: string;
+};
+
+export function items(context: StoreContext) {
+  const { db, jobFiles } = context;
+  const readers = new WeakMap<JobFileConnection, ItemReader>();
+  const planLine = db.prepare(`SELECT kind, plan_stored FROM jobs WHERE id = ?`);
+
+  function kindOf(id: string): { kind: string; planned: boolean } | null {
+    const row = planLine.get(id) as { kind: string; plan_stored: number } | undefined;
+    return row === undefined ? null : { kind: row.kind, planned: row.plan_stored === 1 };
+  }
+
+  /** A read-only connection to a job file whose items are stored. */
+  function storedReader(id: string): FileRead<JobFileConnection> {
+    const opened = jobFiles.open(id, 'read');
+    if (opened.kind !== 'ok') return opened;
+    try {
+      if (phaseOf(opened.connection) === 'stored') return { kind: 'ok', value: opened.connection };
+    } catch {
+      // An unreadable phase reads as a file that isn't there.
+    }
+    opened.connection.close();
+    return { kind: 'missing' };
+  }
+
+  function storedRows(id: string): FileRead<{ reader: ItemReader; close: () => void }> {
+    const opened = storedReader(id);
+    if (opened.kind !== 'ok') return opened;
+    const connection = opened.value;
+    try {
+      return { kind: 'ok', value: { reader: jobFiles.itemReader(connection), close: () => connection.close() } };
+    } catch (cause) {
+      connection.close();
+      return { kind: isStoreFailure(cause) ? 'busy' : 'missing' };
+    }
+  }
+
+  function walk<T>(id: string, what: string, page: (connection: JobFileConnection, after: unknown) => T[], keyOf: (row: T) => unknown, first: unknown): Iterable<T> {
+    return {
+      *[Symbol.iterator]() {
+        const opened = jobFiles.open(id, 'read');
+        if (opened.kind !== 'ok') throw new Error(`The job file's ${what} can't be read (${opened.kind}).`);
+        try {
+          let after = first;
+          for (;;) {
+            const rows = page(opened.connection, after);
+            yield* rows;
+            if (rows.length < LINKS_PER_PAGE) return;
+            after = keyOf(rows[rows.length - 1]!);
+          }
+        } finally {
+          opened.connection.close();
+        }
+      },
+    };
+  }
+
+  return {
+    storedReader,
+    storedRows,
+    hasPlan: (id: string): boolean => kindOf(id)?.planned ?? false,
+    readRows(id: string): { reader: ItemReader; close: () => void } | null {
+      const job = kindOf(id);
+      if (job?.kind !== 'export' || !job.planned) return null;
+      const rows = storedRows(id);
+      return rows.kind === 'ok' ? rows.value : null;
+    },
+    itemsReadable(id: string): 'ok' | 'missing' | 'busy' {
+      const job = kindOf(id);
+      if (job?.kind !== 'export' || !job.planned) return 'ok';
+      const rows = storedRows(id);
+      if (rows.kind !== 'ok') return rows.kind;
+      rows.value.close();
+      return 'ok';
+    },
+    readItems<T>(id: string, read: (reader: ItemReader) => T): FileRead<T> | null {
+      const job = kindOf(id);
+      if (job?.kind !== 'export' || !job.planned) return null;
+      const held = jobFiles.held(id);
+      if (held !== null) {
+        let reader = readers.get(held);
+        if (reader === undefined) {
+          reader = jobFiles.itemReader(held);
+          readers.set(held, reader);
+        }
+        return { kind: 'ok', value: read(reader) };
+      }
+      const rows = storedRows(id);
+      if (rows.kind !== 'ok') return rows;
+      try {
+        return { kind: 'ok', value: read(rows.value.reader) };
+      } catch (cause) {
+        return { kind: isStoreFailure(cause) ? 'busy' : 'missing' };
+      } finally {
+        rows.value.close();
+      }
+    },
+    /** Records a batch of an export (in its job file) or of a download (in app.db). */
+    record(id: string, batch: ItemBatch, now: number): void {
+      if (kindOf(id)?.kind === 'export') {
+        const rows = context.rows(id);
+        if (rows === null) throw new Error("This job's local data is missing.");
+        rows.record(batch, now);
+        return;
+      }
+      context.write(() => recordLedger(db, id, batch, now));
+    },
+    recordFacts(id: string): Iterable<RecordFact> {
+      return walk(
+        id,
+        'record field values',
+        (connection, after) => {
+          const [recordId, field] = after as [string, string];
+          return connection
+            .prepare(`SELECT record_id, field, object_name, value_json FROM job_record_facts WHERE job_id = ?
+              AND (record_id, field) > (?, ?) ORDER BY record_id, field LIMIT ${LINKS_PER_PAGE}`)
+            .all(id, recordId, field)
+            .map((row) => {
+              const line = lineOf(recordFactLine, row, 'record fact');
+              return { field: line.field, objectName: line.object_name, recordId: line.record_id, value: factValueOf(line.value_json) };
+            });
+        },
+        (fact) => [fact.recordId, fact.field],
+        ['', ''],
+      );
+    },
+    publicLinks(id: string): { state: 'read' | 'denied' | null; links: Iterable<PublicLink> } {
+      const state = jobFiles.read(id, (connection) => publicLinksStateIn(connection, id));
+      if (state === null) throw new Error(`The job file's public links can't be read (missing).`);
+      let last: [string, string] = ['', ''];
+      const links = walk<PublicLink | null>(
+        id,
+        'public links',
+        (connection, after) => {
+          const [documentId, linkId] = after as [string, string];
+          return connection
+            .prepare(`SELECT document_id, link_id, link_json FROM job_public_links WHERE job_id = ?
+              AND (document_id, link_id) > (?, ?) ORDER BY document_id, link_id LIMIT ${LINKS_PER_PAGE}`)
+            .all(id, documentId, linkId)
+            .map((row) => {
+              const line = lineOf(publicLinkLine, row, 'public link');
+              last = [line.document_id, line.link_id];
+              return storedJson(storedPublicLink, line.link_json);
+            });
+        },
+        () => last,
+        ['', ''],
+      );
+      return {
+        state,
+        links: {
+          *[Symbol.iterator]() {
+            for (const link of links) if (link !== null) yield link;
+          },
+        },
+      };
+    },
+    leftOut(id: string): Iterable<LeftOutFile> {
+      let last: [number, string] = [-Infinity, ''];
+      return walk(
+        id,
+        'files that no longer match',
+        (connection, after) => {
+          const [seq, rowKey] = after as [number, string];
+          return connection
+            .prepare(`SELECT seq, row_key, download_id, name, extension, parent_id, parent_name, size FROM job_left_out
+              WHERE job_id = ? AND (seq, row_key) > (?, ?) ORDER BY seq, row_key LIMIT ${LINKS_PER_PAGE}`)
+            .all(id, seq, rowKey)
+            .map((row) => {
+              const line = lineOf(leftOutLine, row, 'file that no longer matches');
+              last = [line.seq, line.row_key];
+              return {
+                downloadId: line.download_id, expectedBytes: line.size, extension: line.extension, name: line.name,
+                parentId: line.parent_id, parentName: line.parent_name, rowKey: line.row_key,
+              };
+            });
+        },
+        () => last,
+        [-Number.MAX_SAFE_INTEGER, ''],
+      );
+    },
+    pickedRecords(id: string): number {
+      return jobFiles.read(id, (connection) =>
+        connection.prepare(`SELECT count(*) FROM job_records WHERE job_id = ? AND role = 'pick'`).pluck().get(id) as number,
+      ) ?? 0;
+    },
+  };
+}
+
+/** The job file's answer on public links: "read", "denied" or null. */
+export function publicLinksStateIn(connection: JobFileConnection, id: string): 'read' | 'denied' | null {
+  const row = connection.prepare(`SELECT public_links FROM job_meta WHERE job_id = ?`).get(id);
+  return row === undefined ? null : lineOf(publicLinksStateLine, row, 'public links state').public_links;
+}
