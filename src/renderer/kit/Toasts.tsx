@@ -339,7 +339,7 @@ function ToastItem({ toast, store, place, expanded, inert, depth, paused, onMeas
       data-type={toast.type}
       data-depth={depth}
       inert={inert}
-      style={{ x, transformOrigin: 'top center' }}
+      style={{ x, transformOrigin: 'top center', zIndex: toast.seq }}
       initial={{ y: place.y + place.height, scale: place.scale, height: place.height, opacity: 0 }}
       animate={measured ? { y: place.y, scale: place.scale, height: place.height, opacity: place.opacity } : { opacity: 0 }}
       exit={swiped.current || reduce ? { opacity: 0, transition: { duration: motionTokens.duration.exit } } : { y: place.y + motionTokens.travel, opacity: 0, transition: { y: motionTokens.spring.smooth, opacity: { duration: motionTokens.duration.exit } } }}

@@ -155,6 +155,7 @@ function Notices() {
       <Button variant="secondary" onClick={() => toast({ title: 'Feedback sent' })}>Raise a toast</Button>
       <Button variant="secondary" onClick={() => toast({ type: 'error', title: "Couldn't open the file", description: 'It was moved or deleted.' })}>Raise an error</Button>
       <Button variant="secondary" onClick={() => toast({ type: 'loading', title: 'Opening Invoice.pdf', action: { label: 'Cancel', onClick: () => {} } })}>Raise with action</Button>
+      <Button variant="secondary" onClick={() => toast({ type: 'success', title: 'Saved', duration: 1200 })}>Raise a short toast</Button>
       <div className="lab-alerts">
         <AlertBox tone="info" title="Exports pause at the API reserve">They go on as requests free up.</AlertBox>
         <AlertBox tone="success" title="All files exported" />

@@ -270,6 +270,58 @@ describe('states lab in Chromium', () => {
     expect(await page.evaluate(() => document.activeElement?.closest('li')?.textContent)).toContain('Feedback sent');
   });
 
+  it('pauses toast timers while pointed at, and lets a swipe to the right dismiss', async () => {
+    const toasts = page.locator('[data-toast-viewport] li');
+    await light().getByRole('button', { name: 'Raise a short toast' }).click();
+    await toasts.first().hover();
+    await page.waitForTimeout(1600);
+    expect(await toasts.count()).toBe(1);
+    await page.mouse.move(5, 5);
+    await toasts.first().waitFor({ state: 'detached', timeout: 2500 });
+
+    await light().getByRole('button', { name: 'Raise a toast' }).click();
+    const card = (await toasts.first().boundingBox())!;
+    const drag = async (by: number) => {
+      await page.mouse.move(card.x + 60, card.y + card.height / 2);
+      await page.mouse.down();
+      for (let step = 1; step <= 6; step += 1) await page.mouse.move(card.x + 60 + (by * step) / 6, card.y + card.height / 2);
+      await page.mouse.up();
+    };
+    await drag(-200);
+    await settle(400);
+    expect(await toasts.count()).toBe(1);
+    await drag(260);
+    await toasts.first().waitFor({ state: 'detached', timeout: 2000 });
+  });
+
+  it('works the form controls by keyboard', async () => {
+    const view = light().getByRole('group', { name: 'View' });
+    await view.getByRole('button', { name: 'List' }).focus();
+    await page.keyboard.press('ArrowRight');
+    expect(await view.locator('[aria-pressed="true"]').innerText()).toBe('Tree');
+    await page.keyboard.press('ArrowRight');
+    expect(await view.locator('[aria-pressed="true"]').innerText()).toBe('Grid');
+    expect((await focused()).label).toBe('Grid');
+
+    const find = light().getByRole('searchbox', { name: 'Find files' });
+    await find.fill('invoice');
+    const clear = light().getByRole('button', { name: 'Clear search' });
+    await clear.focus();
+    await page.keyboard.press('Enter');
+    expect(await find.inputValue()).toBe('');
+    expect(await find.evaluate((el) => el === document.activeElement)).toBe(true);
+
+    const awake = light().getByRole('switch', { name: 'Keep awake', exact: true });
+    await awake.focus();
+    await page.keyboard.press('Space');
+    expect(await awake.getAttribute('aria-checked')).toBe('false');
+
+    const skip = light().getByRole('radio', { name: 'Skip it' });
+    await skip.focus();
+    await page.keyboard.press('ArrowDown');
+    expect(await light().getByRole('radio', { name: 'Replace it' }).isChecked()).toBe(true);
+  });
+
   it('keeps a dialog open when a toast is pressed', async () => {
     await light().getByRole('button', { name: 'Raise a toast' }).click();
     await light().getByRole('button', { name: 'Rename export' }).click();
