@@ -49,6 +49,19 @@ describe('the list', () => {
   });
 });
 
+describe('running', () => {
+  it('runs each missing migration once, in order, stepping the version after each', () => {
+    // Each step records the version it found when it ran.
+    const seen = 'INSERT INTO log SELECT user_version FROM pragma_user_version;';
+    const list = ['CREATE TABLE log (version INTEGER);', seen, seen, seen];
+    const db = new Database(':memory:');
+    expect(migrate(db, list.slice(0, 2))).toBe(2);
+    expect(migrate(db, list)).toBe(4);
+    expect(migrate(db, list)).toBe(4);
+    expect(db.prepare('SELECT version FROM log ORDER BY rowid').pluck().all()).toEqual([1, 2, 3]);
+  });
+});
+
 describe('upgrading', () => {
   it('from 6: identities, counts, manifests, options and the job counter are brought forward', () => {
     const db = atVersion(6);
