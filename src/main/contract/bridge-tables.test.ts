@@ -6,7 +6,8 @@ import type { BridgeMessage } from '../../shared/bridge/wire';
 import { bridgeContract } from '../../shared/contract/contract';
 import { createBridgeSchemas } from '../../shared/contract/schemas';
 import type { DiagnosticFormat } from '../../shared/payloads/reports';
-import { frameOf, ORG, UUID } from '../../shared/payloads/test-support';
+import { defaultSettings } from '../../shared/payloads/settings';
+import { EXPORT_SUMMARY, frameOf, ORG, OTHER_UUID, UUID } from '../../shared/payloads/test-support';
 import { emptyFilter } from '../../shared/search-model/walk';
 import { notYet, unexpectedFailure } from '../../shared/results';
 import type { z } from '../../shared/schema';
@@ -104,6 +105,13 @@ describe('the server routes by the tables', () => {
     expect(created).toMatchObject({ outcome: 'value', value: unexpectedFailure() });
   });
 
+  it('refuses a settings patch of the default export folder before the handler runs', async () => {
+    let ran = false;
+    const { call } = serverOver({ settings: { set: () => ((ran = true), null) } });
+    expect(await call('settings.set', { defaultExportFolder: '/tmp' })).toMatchObject({ outcome: 'defect', reason: 'invalid-arguments' });
+    expect(ran).toBe(false);
+  });
+
   it('answers agents.addTo as a plain value', async () => {
     const { call } = serverOver({ agents: { addTo: () => 'added' } });
     expect(await call('agents.addTo', 'cursor')).toMatchObject({ outcome: 'value', value: 'added' });
@@ -152,24 +160,73 @@ describe('the server routes by the tables', () => {
 });
 
 describe('events go out by their stream', () => {
-  it('sends settings and org changes at once', () => {
+  const settingsNow = { ...defaultSettings, defaultExportFolder: '/home/me/Downloads' };
+
+  it.each([
+    ['settings.onChanged', settingsNow],
+    ['orgs.onChanged', []],
+  ])('sends every %s event at once', (path, payload) => {
     const { server, sent } = serverOver({});
-    server.emit('orgs.onChanged', []);
-    server.emit('orgs.onChanged', []);
-    expect(sent.filter((message) => message.type === 'event')).toHaveLength(2);
+    server.emit(path, payload);
+    server.emit(path, payload);
+    expect(sent.filter((message) => message.type === 'event' && message.path === path)).toHaveLength(2);
   });
 
-  it('throttles two slots of search frames apart, the second frame of one slot a period later', () => {
+  // Each throttled stream with two values of its key and a payload of the nth change of one of them.
+  const ORG_ID = '00D000000000001AAA';
+  const budget = (organizationId: string, n: number) => ({
+    heldJobs: 0,
+    inFlight: 0,
+    organizationId,
+    orgUserKeys: [],
+    reading: null,
+    reserve: null,
+    reservePercent: 20,
+    resumeAtUsed: null,
+    sentSince: n,
+    state: 'open',
+  });
+  const finding = (orgUserKey: string, n: number) => ({
+    finding: {
+      findingId: UUID,
+      orgLabel: 'Acme',
+      orgUserKey,
+      runId: UUID,
+      startedAt: 1,
+      step: { kind: 'checking', of: 10, read: n },
+      waiting: null,
+    },
+    nothing: null,
+    orgUserKey,
+  });
+  const progress = (download: string, n: number) => ({ bytes: n, download, key: 'k', name: 'a.pdf', runId: UUID, totalBytes: null });
+  const throttled: [string, number, [string, string], (key: string, n: number) => object][] = [
+    ['api.onBudget', 1_000, [ORG_ID, '00D000000000002AAA'], budget],
+    ['search.onChanged', 250, ['files', 'libraries'], (slot, n) => frameOf(slot, n)],
+    ['exports.onChanged', 250, [UUID, OTHER_UUID], (id, n) => ({ ...EXPORT_SUMMARY, id, doneFiles: n })],
+    ['exports.onItemProgress', 250, [UUID, OTHER_UUID], (jobId, n) => ({ items: [], jobId, omitted: n })],
+    ['uploads.onReading', 250, [UUID, OTHER_UUID], (readId, n) => ({ files: n, folders: 0, readId })],
+    ['deletes.onFinding', 250, [ORG, '00D000000000002AAA:005000000000002AAA'], finding],
+    ['files.onOpenProgress', 250, ['d1', 'd2'], progress],
+  ];
+
+  it('covers every throttled stream of the contract', () => {
+    const streams = [...contractLeaves].filter(([, leaf]) => leaf.kind === 'stream' && leaf.everyMs !== null);
+    expect(throttled.map(([path]) => path)).toEqual(streams.map(([path]) => path));
+  });
+
+  it.each(throttled)('throttles %s by its key, a second event of one key %i ms after the first', (path, everyMs, [a, b], make) => {
     const { server, sent, clock } = serverOver({});
-        server.emit('search.onChanged', frameOf('files', 1));
-    server.emit('search.onChanged', frameOf('libraries', 1));
-    server.emit('search.onChanged', frameOf('files', 2));
-    const seqs = () => sent.map((message) => (message.type === 'event' ? (message.payload as { slot: string; seq: number }) : null));
-    expect(seqs()).toEqual([expect.objectContaining({ slot: 'files', seq: 1 }), expect.objectContaining({ slot: 'libraries', seq: 1 })]);
-    clock.advance(249);
-    expect(seqs()).toHaveLength(2);
+    const events = () => sent.flatMap((message) => (message.type === 'event' && message.path === path ? [message.payload] : []));
+    server.emit(path, make(a, 1));
+    server.emit(path, make(b, 1));
+    server.emit(path, make(a, 2));
+    server.emit(path, make(a, 3));
+    expect(events()).toEqual([make(a, 1), make(b, 1)]);
+    clock.advance(everyMs - 1);
+    expect(events()).toHaveLength(2);
     clock.advance(1);
-    expect(seqs().at(-1)).toEqual(expect.objectContaining({ slot: 'files', seq: 2 }));
+    expect(events()).toEqual([make(a, 1), make(b, 1), make(a, 3)]);
   });
 
   it('drops a finding event without its org connection and logs the issue', () => {

@@ -1,62 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { noSubjects, ORGANIZE_FATES } from './job-vocabulary';
 import { actionVerdict, failureGroup, jobActions, jobSummary, targetBusy } from './jobs';
-import { ORG, times, UUID } from './test-support';
+import { EXPORT_SUMMARY, JOB_CORE, times, UUID } from './test-support';
 
 const offered = { verdict: 'offered' };
-const hidden = { verdict: 'hidden' };
-const actions = Object.fromEntries(Object.keys(jobActions.shape).map((name) => [name, hidden]));
-
-const core = {
-  actions,
-  bytesPerSecond: 0,
-  changes: [{ at: 1, pauseReason: null, restored: null, status: 'preparing' }],
-  createdAt: 1,
-  doneBytes: 0,
-  doneFiles: 0,
-  failedFiles: 0,
-  finishedAt: null,
-  id: UUID,
-  initiator: 'person',
-  name: 'Contracts',
-  number: 7,
-  orgLabel: 'Acme',
-  orgUserKey: ORG,
-  outcome: null,
-  pauseReason: null,
-  pauseDetail: null,
-  runStartedAt: 1,
-  startedAt: null,
-  status: 'preparing',
-  totalBytes: 0,
-  totalFiles: 0,
-};
-
-const exportSummary = {
-  ...core,
-  kind: 'export',
-  destination: 'folder',
-  keptBytes: null,
-  zipStatus: null,
-  zipBytes: null,
-  reportFailure: null,
-  nameTakenFiles: 0,
-  existsFiles: 0,
-  existsBytes: 0,
-  keptFiles: 0,
-  preparingStep: 'discovering',
-  discovery: null,
-  replaces: null,
-  runAgainOf: null,
-  scope: null,
-  selectionKind: 'some',
-  skippedFiles: 0,
-  source: 'files',
-  targetPath: '/home/me/Contracts',
-};
-
 const organizeSummary = {
-  ...core,
+  ...JOB_CORE,
   kind: 'organize',
   source: 'libraries',
   origin: { kind: 'move', label: 'Contracts' },
@@ -82,20 +31,20 @@ describe('verdicts', () => {
     'the action %s is never refused',
     (name) => {
       const refused = { verdict: 'refused', code: 'ORG_NOT_CONNECTED', reason: 'x' };
-      expect(jobActions.safeParse({ ...actions, [name]: refused }).success).toBe(false);
+      expect(jobActions.safeParse({ ...JOB_CORE.actions, [name]: refused }).success).toBe(false);
     },
   );
 });
 
 describe('job summaries', () => {
   it('reads an export summary by its kind and drops fields it does not name', () => {
-    const parsed = jobSummary.parse({ ...exportSummary, later: 1 });
+    const parsed = jobSummary.parse({ ...EXPORT_SUMMARY, later: 1 });
     expect(parsed.kind).toBe('export');
     expect(parsed).not.toHaveProperty('later');
   });
 
   it('still reads a summary of the retired "all-files" source', () => {
-    expect(jobSummary.safeParse({ ...exportSummary, source: 'all-files' }).success).toBe(true);
+    expect(jobSummary.safeParse({ ...EXPORT_SUMMARY, source: 'all-files' }).success).toBe(true);
   });
 
   it('an organize summary names every fate of its subjects', () => {
@@ -114,11 +63,11 @@ describe('job summaries', () => {
   });
 
   it.each([
-    [{ ...core, status: 'paused', pauseReason: 'disk_full', pauseDetail: { operation: 'zip', volume: null } }, true],
-    [{ ...core, bytesPerSecond: -1 }, false],
-    [{ ...core, status: 'waiting' }, false],
+    [{ ...JOB_CORE, status: 'paused', pauseReason: 'disk_full', pauseDetail: { operation: 'zip', volume: null } }, true],
+    [{ ...JOB_CORE, bytesPerSecond: -1 }, false],
+    [{ ...JOB_CORE, status: 'waiting' }, false],
   ])('a core %#', (change, passes) => {
-    expect(jobSummary.safeParse({ ...exportSummary, ...change }).success).toBe(passes);
+    expect(jobSummary.safeParse({ ...EXPORT_SUMMARY, ...change }).success).toBe(passes);
   });
 });
 

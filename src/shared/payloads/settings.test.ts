@@ -5,8 +5,10 @@ import {
   lastLayout,
   settingsFields,
   settingsFromRows,
+  SETTING_NAMES,
   settingsPatch,
   storedSettingsPatch,
+  type SettingName,
   type SettingRow,
 } from './settings';
 
@@ -48,6 +50,40 @@ describe('reading stored settings', () => {
     expect(read[bad.key as keyof typeof read]).toEqual(defaultSettings[bad.key as keyof typeof defaultSettings]);
     expect(read.uploadReserve).toBe(30);
     expect(read.agentAccess).toBe(true);
+  });
+
+  // One value per field that its schema refuses, so that every field is shown to fall back alone.
+  const refused: Record<SettingName, unknown> = {
+    activeOrg: 'someone',
+    agentAccess: 'yes',
+    apiReserve: 25,
+    concurrency: 5,
+    defaultExportFolder: 42,
+    keepAwake: 1,
+    lastLayouts: { layout: 'flat', source: 'files' },
+    lastRecordFields: [{ objectName: 'Account', fields: ['Name'], extra: true }],
+    recordScope: '1Account',
+    theme: 'blue',
+    uploadReserve: 100,
+  };
+  // A value each field takes, other than its default.
+  const taken: Record<SettingName, unknown> = {
+    activeOrg: ORG,
+    agentAccess: true,
+    apiReserve: 50,
+    concurrency: 12,
+    defaultExportFolder: '/home/me/Exports',
+    keepAwake: false,
+    lastLayouts: [{ layout: 'by-field', objectName: null, source: 'records' }],
+    lastRecordFields: [{ objectName: 'Account', fields: ['Name'] }],
+    recordScope: 'Case',
+    theme: 'light',
+    uploadReserve: 0,
+  };
+
+  it.each(SETTING_NAMES)('reads a stored %s its schema refuses as its default, and keeps every other field', (name) => {
+    const rows = SETTING_NAMES.map((other) => row(other, other === name ? refused[other] : taken[other]));
+    expect(settingsFromRows(rows)).toEqual({ ...taken, [name]: defaultSettings[name] });
   });
 
   it('ignores rows of names that are not fields', () => {

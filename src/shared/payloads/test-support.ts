@@ -1,4 +1,6 @@
-// Small builders the payload tests share: valid ids and texts or lists of an exact length.
+// Small builders the payload tests share: valid ids and texts or lists of an exact length, and records.
+import { jobActions } from './jobs';
+
 export const ORG = '00D000000000001AAA:005000000000001AAA';
 export const UUID = '0b7c8c53-6a43-4b8e-9a8b-1d6a0f6f3c21';
 export const OTHER_UUID = '5f2d1c1e-8e3b-4a55-b1a4-9d3c0b7e2a10';
@@ -36,3 +38,55 @@ export const frameOf = (slot: string, seq = 0) => ({
   slot,
   slotKey: `${ORG}\u0000${slot}`,
 });
+
+const hidden = { verdict: 'hidden' } as const;
+
+/** The fields every job summary has, of a job just made, every action hidden. */
+export const JOB_CORE = {
+  actions: Object.fromEntries(Object.keys(jobActions.shape).map((name) => [name, hidden])),
+  bytesPerSecond: 0,
+  changes: [{ at: 1, pauseReason: null, restored: null, status: 'preparing' }],
+  createdAt: 1,
+  doneBytes: 0,
+  doneFiles: 0,
+  failedFiles: 0,
+  finishedAt: null,
+  id: UUID,
+  initiator: 'person',
+  name: 'Contracts',
+  number: 7,
+  orgLabel: 'Acme',
+  orgUserKey: ORG,
+  outcome: null,
+  pauseReason: null,
+  pauseDetail: null,
+  runStartedAt: 1,
+  startedAt: null,
+  status: 'preparing',
+  totalBytes: 0,
+  totalFiles: 0,
+} as const;
+
+/** The summary of a folder export that is discovering its files. */
+export const EXPORT_SUMMARY = {
+  ...JOB_CORE,
+  kind: 'export',
+  destination: 'folder',
+  keptBytes: null,
+  zipStatus: null,
+  zipBytes: null,
+  reportFailure: null,
+  nameTakenFiles: 0,
+  existsFiles: 0,
+  existsBytes: 0,
+  keptFiles: 0,
+  preparingStep: 'discovering',
+  discovery: null,
+  replaces: null,
+  runAgainOf: null,
+  scope: null,
+  selectionKind: 'some',
+  skippedFiles: 0,
+  source: 'files',
+  targetPath: '/home/me/Contracts',
+} as const;
