@@ -43,7 +43,7 @@ function hexToRgba(color: string): { r: number; g: number; b: number; a: number 
 
 export function createChromiumWindowHost(ports: ChromiumHostPorts): WindowHost {
   const channelListeners = new Map<string, Set<ChannelListener>>();
-  const open = new Set<ChromiumWindow>();
+  const open = new Set<DesktopWindow>();
   let nextId = 1;
 
   const dispatch = (channel: string, sender: Sender, message: unknown): void => {
@@ -76,8 +76,6 @@ export function createChromiumWindowHost(ports: ChromiumHostPorts): WindowHost {
   };
 }
 
-interface ChromiumWindow extends DesktopWindow {}
-
 const pages = new WeakMap<DesktopWindow, Page>();
 
 /** The browser page behind a window, for the layer's own tests. */
@@ -91,7 +89,7 @@ async function launchWindow(
   options: WindowOptions,
   guards: WindowGuards,
   dispatch: (channel: string, sender: Sender, message: unknown) => void,
-): Promise<ChromiumWindow> {
+): Promise<DesktopWindow> {
   // A crashed page can't be driven again, so its reload starts a fresh browser for the same window:
   // `session` is the browser of the moment, and only the last one's end closes the window.
   let session: Session | null = null;
@@ -129,7 +127,7 @@ async function launchWindow(
     pages.set(self, next.page);
   };
 
-  const self: ChromiumWindow = {
+  const self: DesktopWindow = {
     id,
     isLive: () => !closed && session !== null && !session.page.isClosed(),
     url: () => (self.isLive() ? session!.page.mainFrame().url() : null),
