@@ -177,7 +177,7 @@ describe('listing', () => {
 
   it('orders names equal but for case and accents by id', () => {
     // Rows another version could have left: their keys differ, their names compare equal.
-    for (const [id, name] of [['b', 'Résumé'], ['c', 'resume'], ['a', 'RESUME']]) {
+    for (const [id, name] of [['b', 'Résumé'], ['c', 'resume'], ['a', 'RESUME']] as const) {
       insertRow(raw, 'saved_searches', {
         id, org_user_key: ORG, name, name_key: `${name}-${id}`, slot: 'files', query_json: JSON.stringify(query),
         created_at: 1, updated_at: 1,
