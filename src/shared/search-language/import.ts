@@ -262,9 +262,10 @@ export function importPredicate(current: FilterNode[], nextId: number, request: 
   return { nextId: Math.max(nextId, result.next), nodes: result.nodes };
 }
 
-type Entry = { scope: ClauseScope | null; node: FilterNode };
+/** A root of the file predicate with its scope; a native predicate's roots have none. */
+export type Entry = { scope: ClauseScope | null; node: FilterNode };
 
-function entriesOf(tree: FilterTree): Entry[] {
+export function entriesOf(tree: FilterTree): Entry[] {
   return tree.file.kind === 'native' ? tree.file.nodes.map((node) => ({ scope: null, node })) : tree.file.clauses.map((clause) => ({ scope: clause.scope, node: clause.node }));
 }
 
