@@ -19,16 +19,30 @@ export function instanceSocketOf(userDataDir: string, temp = tmpdir()): string {
   return join(folder, `${hash}.sock`);
 }
 
+/** How long a second launch waits for a first instance that took its message but doesn't hang up. */
+const TELL_WAIT_MS = 5_000;
+
 function tellFirst(socket: string): Promise<boolean> {
   return new Promise((resolve) => {
     const client = createConnection(socket);
     let told = false;
+    // A first instance that is busy still holds the socket: this launch gives way all the same.
+    const timer = setTimeout(() => {
+      client.destroy();
+      resolve(told);
+    }, TELL_WAIT_MS);
     client.once('connect', () => {
       told = true;
       client.end(MESSAGE);
     });
-    client.once('error', () => resolve(false));
-    client.once('close', () => resolve(told));
+    client.once('error', () => {
+      clearTimeout(timer);
+      resolve(false);
+    });
+    client.once('close', () => {
+      clearTimeout(timer);
+      resolve(told);
+    });
   });
 }
 
@@ -47,14 +61,22 @@ function listen(socket: string, onSecondLaunch: () => void): Promise<Server | nu
       connection.on('error', () => undefined);
     });
     server.once('error', () => resolve(null));
-    server.listen(socket, () => {
+    // The socket is bound owner-only from its first moment (binding a socket is synchronous), and
+    // made so again in case the platform ignored the mask.
+    const mask = process.umask(0o177);
+    try {
+      server.listen(socket, listened);
+    } finally {
+      process.umask(mask);
+    }
+    function listened() {
       try {
         chmodSync(socket, 0o600);
       } catch {
         // the folder's own mode still keeps others out
       }
       resolve(server);
-    });
+    }
   });
 }
 
