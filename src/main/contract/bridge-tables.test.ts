@@ -85,11 +85,20 @@ describe('the server routes by the tables', () => {
     expect(await call('uploads.preview', { nope: 1 })).toMatchObject({ outcome: 'defect', reason: 'invalid-arguments' });
   });
 
-  it('gives unserved plain calls nothing or an empty value, and leaves others unknown', async () => {
+  it.each<[string, unknown[], unknown]>([
+    ['exports.list', [], []],
+    ['exports.recentFolders', [], []],
+    ['orgs.list', [], []],
+    ['exports.chooseTarget', ['zip', 'Export'], null],
+    ['orgs.signIn', [], null],
+  ])('answers the unserved %s with its empty value', async (path, args, value) => {
     const { call } = serverOver({});
-    expect(await call('exports.list')).toMatchObject({ outcome: 'value', value: [] });
-    expect(await call('exports.chooseTarget', 'zip', 'Export')).toMatchObject({ outcome: 'value', value: null });
-    expect(await call('exports.pause', UUID)).toEqual({ type: 'reply', id: 'c:3', outcome: 'value' });
+    expect(await call(path, ...args)).toEqual({ type: 'reply', id: 'c:1', outcome: 'value', value });
+  });
+
+  it('answers an unserved call without a reply with nothing, and leaves a call owing another value unknown', async () => {
+    const { call } = serverOver({});
+    expect(await call('exports.pause', UUID)).toEqual({ type: 'reply', id: 'c:1', outcome: 'value' });
     expect(await call('updates.get')).toMatchObject({ outcome: 'defect', reason: 'unknown-method' });
   });
 

@@ -1,6 +1,6 @@
 // The main process's view of the bridge tables: the contract and the schema table joined into the
 // server's routes, and the handlers every namespace starts from until its service is built.
-import { bridgeTables, type BridgeTables } from '../../shared/bridge/server';
+import { bridgeTables, type BridgeTables, type CallRoute } from '../../shared/bridge/server';
 import { bridgeContract } from '../../shared/contract/contract';
 import { createBridgeSchemas, type BridgeSchemaPorts } from '../../shared/contract/schemas';
 import type { DiagnosticFormat } from '../../shared/payloads/reports';
@@ -24,6 +24,15 @@ export const NO_KNOWN_DIAGNOSTICS: DiagnosticFormat = {
 
 type PendingTable = Record<string, Record<string, () => unknown>>;
 
+/** A call's answer before its service exists, or null when it owes a value nothing can stand for. */
+function pendingAnswer(route: CallRoute): (() => unknown) | null {
+  if (route.result) return () => notYet();
+  if (route.reply === null) return () => undefined;
+  if (route.reply.safeParse(null).success) return () => null;
+  if (route.reply.safeParse([]).success) return () => [];
+  return null;
+}
+
 /**
  * What a namespace answers before its service exists: each result call `notYet()`, each call without
  * a reply nothing, and a call whose reply may be empty its empty value (null, else an empty list).
@@ -33,18 +42,8 @@ export function createPendingHandlers(tables: BridgeTables): PendingTable {
   const pending: PendingTable = {};
   for (const [path, route] of tables.calls) {
     const dot = path.indexOf('.');
-    if (dot < 0) continue;
-    const answer = route.result
-      ? () => notYet()
-      : route.reply === null
-        ? () => undefined
-        : route.reply.safeParse(null).success
-          ? () => null
-          : route.reply.safeParse([]).success
-            ? () => []
-            : null;
-    if (answer === null) continue;
-    (pending[path.slice(0, dot)] ??= {})[path.slice(dot + 1)] = answer;
+    const answer = dot < 0 ? null : pendingAnswer(route);
+    if (answer !== null) (pending[path.slice(0, dot)] ??= {})[path.slice(dot + 1)] = answer;
   }
   return pending;
 }

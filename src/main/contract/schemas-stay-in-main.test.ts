@@ -18,9 +18,11 @@ function sourceFiles(folder: string): string[] {
 /** Each module a file reaches, and whether it takes types alone. */
 function importsOf(code: string): { spec: string; typeOnly: boolean }[] {
   const found: { spec: string; typeOnly: boolean }[] = [];
-  const pattern = /(?:^|[\s;])(import|export)\s+(type\s+)?([^'";]*?)\s*from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/gm;
+  const pattern =
+    /(?:^|[\s;])(import|export)\s+(type\s+)?([^'";]*?)\s*from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|(?:^|[\s;])import\s*['"]([^'"]+)['"]/gm;
   for (const match of code.matchAll(pattern)) {
-    if (match[5] !== undefined) found.push({ spec: match[5], typeOnly: false });
+    const loaded = match[5] ?? match[6];
+    if (loaded !== undefined) found.push({ spec: loaded, typeOnly: false });
     else found.push({ spec: match[4]!, typeOnly: match[2] !== undefined });
   }
   return found;
@@ -50,6 +52,8 @@ describe('the schema table stays in the main process', () => {
     ["import { createBridgeSchemas } from './schemas';", false],
     ["export { createBridgeSchemas } from './schemas';", false],
     ["const table = await import('./schemas');", false],
+    ["import './schemas';", false],
+    ["import { type BridgeSchemas } from './schemas';", false],
   ])('reads %s as type-only: %s', (code, typeOnly) => {
     expect(importsOf(code)).toEqual([{ spec: './schemas', typeOnly }]);
   });

@@ -17,6 +17,7 @@ describe('deletes', () => {
   it.each([
     [{ draftId: UUID, end: 'purge', shared: 'keep', typed: 2 }, true],
     [{ draftId: UUID, libraryName: 'Contracts' }, true],
+    [{ draftId: UUID, libraryName: chars(255) }, true],
     [{ draftId: UUID, libraryName: chars(256) }, false],
     [{ draftId: UUID, libraryName: 'Contracts', end: 'purge' }, false],
     [{ draftId: UUID, end: 'shred', shared: 'keep', typed: null }, false],

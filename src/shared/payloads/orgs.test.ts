@@ -63,9 +63,14 @@ describe('connect input', () => {
     expect(connectInput.safeParse(input).success).toBe(passes);
   });
 
-  it('keeps the stored Consumer key with null and refuses an empty one', () => {
-    expect(reconnectOptions.safeParse({ clientId: null }).success).toBe(true);
-    expect(reconnectOptions.safeParse({ clientId: '' }).success).toBe(false);
+  it.each([
+    [null, true],
+    [chars(1), true],
+    [chars(255), true],
+    ['', false],
+    [chars(256), false],
+  ])('reconnects with the Consumer key %#', (clientId, passes) => {
+    expect(reconnectOptions.safeParse({ clientId }).success).toBe(passes);
   });
 });
 

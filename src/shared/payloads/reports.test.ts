@@ -10,6 +10,7 @@ import {
   feedbackSchema,
   messageSchema,
   noteSchema,
+  preparedReport,
   replyEmailSchema,
   type DiagnosticFormat,
 } from './reports';
@@ -79,8 +80,25 @@ describe('crash sends', () => {
     ['1.2.3.4.5', false],
     ['unknown', true],
     ['1.2-Beta', false],
+    ['12345.1', true],
+    ['123456.1', false],
+    [`1.2-${chars(12)}`, true],
+    [`1.2-${chars(13)}`, false],
+    ['1.2-rc.', false],
   ])('a feedback body of the application version %j passes: %s', (app, passes) => {
     const body = { kind: 'feedback', app, message: 'Hi', os: 'Linux', osVersion: '6.1', replyEmail: null, v: 1 };
+    expect(feedbackSchema.safeParse(body).success).toBe(passes);
+  });
+
+  it.each([
+    ['6', true],
+    ['10.0.22631.4460', true],
+    ['1.2.3.4.5', false],
+    ['123456', false],
+    ['unknown', true],
+    ['6.1-arch1', false],
+  ])('a feedback body of the system version %j passes: %s', (osVersion, passes) => {
+    const body = { kind: 'feedback', app: '1.0.0', message: 'Hi', os: 'Windows', osVersion, replyEmail: null, v: 1 };
     expect(feedbackSchema.safeParse(body).success).toBe(passes);
   });
 });
@@ -152,6 +170,8 @@ describe('report bounds', () => {
     ['a report of 12,289 characters', crashSchema, body(chars(12_289)), false],
     ['a bug that happened once', crashSummary, summary(1), true],
     ['a bug that never happened', crashSummary, summary(0), false],
+    ['a prepared first revision', preparedReport, { hash: 'h', rev: 1, text: 'report' }, true],
+    ['a prepared revision 0', preparedReport, { hash: 'h', rev: 0, text: 'report' }, false],
   ] as const)('%s', (_, schema, value, passes) => {
     expect(schema.safeParse(value).success).toBe(passes);
   });

@@ -3,7 +3,7 @@
 import { contentKind, count, rowKey, runId } from '../identifiers';
 import { WINDOW_ROWS_MAX } from '../contract/limits';
 import { closed, open, orNull, tagged, text, whole, z } from '../schema';
-import { fileKinds } from '../search-model/file-kinds';
+import { fileKinds, type FileKind } from '../search-model/file-kinds';
 
 export const MALWARE_SCAN_STATUSES = ['NotScanned', 'Scheduled', 'Clean', 'Malicious', 'Skipped', 'Failed'] as const;
 export const ROW_HOLDS_MAX = 4;
@@ -14,7 +14,7 @@ export const FOLDER_CURSOR_MAX = 4_000;
 export const RECORD_ITEMS_MAX = 20;
 export const RICH_TEXT_SHOWN_MAX = 500;
 
-export const fileKind = z.enum(fileKinds.map((kind) => kind.id) as [(typeof fileKinds)[number]['id'], ...(typeof fileKinds)[number]['id'][]]);
+export const fileKind = z.enum(fileKinds.map((kind) => kind.id) as [FileKind, ...FileKind[]]);
 
 export const rowParent = open({ id: z.string(), name: z.string(), objectName: z.string() });
 export type RowParent = z.infer<typeof rowParent>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { folderPick, searchFrame, selectionOp, selectionStamp, selectionSummary, slotKeyOf } from './searches';
+import { folderPick, runState, searchFrame, selectionOp, selectionStamp, selectionSummary, slotKeyOf } from './searches';
 import { frameOf, NO_SELECTION, ORG, times, UUID } from './test-support';
 
 describe('frames', () => {
@@ -41,6 +41,23 @@ describe('selection changes', () => {
     expect(folderPick.safeParse({ folderId: 'f', subfolders: false, name: 'x' }).success).toBe(false);
     expect(selectionStamp.safeParse({ changes: 3, runId: UUID }).success).toBe(true);
     expect(selectionStamp.safeParse({ changes: 3, runId: UUID, at: 1 }).success).toBe(false);
+  });
+});
+
+describe('bounds of a run', () => {
+  const total = { bytes: null, items: NO_SELECTION.files, kind: 'notes', links: null, records: NO_SELECTION.files };
+  const totals = (kinds: number) => ({
+    bytes: NO_SELECTION.bytes,
+    files: NO_SELECTION.files,
+    kinds: times(kinds, () => total),
+    links: null,
+    records: null,
+  });
+  it.each([
+    [4, true],
+    [5, false],
+  ])('totals of %i content kinds pass: %s', (n, passes) => {
+    expect(runState.shape.totals.safeParse(totals(n)).success).toBe(passes);
   });
 });
 

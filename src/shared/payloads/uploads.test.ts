@@ -81,6 +81,8 @@ describe('upload specs', () => {
     ['a static resource name ending in an underscore', spec(resources('logo_')), false],
     ['a static resource name starting with a digit', spec(resources('2024_logo')), false],
     ['a static resource name with single underscores', spec(resources('logo_dark_2')), true],
+    ['a matched target shown stamp of 64 characters', spec({ to: { kind: 'matched', field: 'Name', objectName: 'Account', shown: chars(64) } }), true],
+    ['a matched target of a field name with a dot', spec({ to: { kind: 'matched', field: 'Owner.Name', objectName: 'Account', shown: null } }), false],
     ['a matched target shown stamp of 65 characters', spec({ to: { kind: 'matched', field: 'Name', objectName: 'Account', shown: chars(65) } }), false],
     ['a target with a field it does not name', spec({ to: { kind: 'documents', folderId: SF_ID, public: true } }), false],
   ])('%s', (_, value, passes) => {
@@ -125,6 +127,8 @@ describe('bounds of uploads', () => {
   it.each([
     ['a sample of 10 files', uploadPreview, preview(10), true],
     ['a sample of 11 files', uploadPreview, preview(11), false],
+    ['folders matched at level 1', uploadPreview, { ...preview(0), matched: { folders: [], level: 1, loose: 0, stamp: 's' } }, true],
+    ['folders matched at level 2', uploadPreview, { ...preview(0), matched: { folders: [], level: 2, loose: 0, stamp: 's' } }, false],
     ['5 records matching a folder', folderMatch, { kind: 'several', count: 9, records: times(5, () => record) }, true],
     ['6 records matching a folder', folderMatch, { kind: 'several', count: 9, records: times(6, () => record) }, false],
     ['a copy type of 255 characters', handedCopy, { bytes: null, name: null, type: chars(255) }, true],
