@@ -33,7 +33,9 @@ export function migrate(db: Database, list: readonly string[] = migrations): num
   const found = schemaVersionOf(db);
   if (found > list.length) throw new NewerSchemaError(found, list.length);
   if (found === list.length) return found;
-  // Only outside a transaction does SQLite take this setting.
+  // Only outside a transaction does SQLite take this setting; with foreign keys on, a rebuilt
+  // table's drop would delete its children.
+  if (db.inTransaction) throw new Error("app.db's migrations can't run inside an open transaction");
   db.pragma('foreign_keys = OFF');
   try {
     inTransaction(db, () => {

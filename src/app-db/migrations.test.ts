@@ -268,6 +268,14 @@ describe('refusing and failing', () => {
     expect(dumpOf(file)).toEqual(before);
   });
 
+  it('refuses to run inside an open transaction, where foreign keys could not be turned off', () => {
+    const db = atVersion(42);
+    db.exec('BEGIN');
+    expect(() => migrate(db)).toThrow("app.db's migrations can't run inside an open transaction");
+    db.exec('ROLLBACK');
+    expect(schemaVersionOf(db)).toBe(42);
+  });
+
   it('rolls every migration back when the upgraded file holds rows whose parent is gone', () => {
     const file = fileAt(42, (db) => {
       // An older version's file could hold them: nothing enforced the references then.
