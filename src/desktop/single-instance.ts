@@ -35,9 +35,10 @@ function tellFirst(socket: string): Promise<boolean> {
       told = true;
       client.end(MESSAGE);
     });
+    // Only a socket nobody answers on is stale; an error after connecting still means a first instance.
     client.once('error', () => {
       clearTimeout(timer);
-      resolve(false);
+      resolve(told);
     });
     client.once('close', () => {
       clearTimeout(timer);
