@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createStoreContext } from './store';
-import { insertJob, newExport, noJobFiles, simpleNumberedName, testStore } from './test-support';
+import { insertJob, newExport, noJobFiles, simpleNumberedName, testPlanning, testStore } from './test-support';
 import { anyTurn } from '../write-turns';
 
 describe('job numbers', () => {
@@ -41,7 +41,7 @@ describe('job numbers', () => {
 describe('writes', () => {
   it('rolls back the whole write when its work throws', () => {
     const { db } = testStore();
-    const context = createStoreContext({ db, turns: anyTurn, jobFiles: noJobFiles, numberedName: simpleNumberedName });
+    const context = createStoreContext({ db, turns: anyTurn, jobFiles: noJobFiles, numberedName: simpleNumberedName, planning: testPlanning });
     expect(() =>
       context.write(() => {
         context.nextNumber();

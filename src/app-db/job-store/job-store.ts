@@ -2,6 +2,8 @@
 // write turns.
 import { creating } from './creating';
 import { items } from './items';
+import { retrying } from './retry';
+import { stateChanges } from './state-changes';
 import { createStoreContext, storeReads, type JobStorePorts } from './store';
 import { asStored } from './summaries';
 
@@ -11,6 +13,8 @@ export function createJobStore(ports: JobStorePorts) {
     ...storeReads(context, ports.withButtons ?? asStored),
     ...creating(context),
     ...items(context),
+    ...stateChanges(context, ports.planning),
+    requeueFailed: retrying(context).requeueFailed,
   };
 }
 

@@ -9,6 +9,7 @@ import { JOBS, JOB_COLUMNS, exportSummaryOf, rowIdOf, summaryOf, type FillButton
 import { claimTables, libraryOfClaim, type ClaimTables } from './claims';
 import { exportRows, type ExportRows } from './export-rows';
 import type { JobFiles, RunState } from './ports';
+import type { OrganizePlanning } from './state-changes';
 import { holderAt } from './root-holders';
 import { jobLine, lineOf, countLine } from './lines';
 import { readHead, readDownloadHead, type DownloadCountersHead, type RunHead } from './heads';
@@ -31,6 +32,8 @@ export interface JobStorePorts {
   log?: (line: string) => void;
   /** The job files' numbered names, for a download whose chosen name is taken. */
   numberedName: NumberedName;
+  /** The organize planning's restore inverse and found-folder words, for a delete's Restore. */
+  planning: OrganizePlanning;
 }
 
 /** Who holds a library or the org's Documents: the job's summary (null while it is a fence) and the library. */

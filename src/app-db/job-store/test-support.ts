@@ -7,6 +7,7 @@ import { anyTurn } from '../write-turns';
 import type { NewExport } from './creating';
 import { createJobStore } from './job-store';
 import type { JobFiles } from './ports';
+import type { OrganizePlanning } from './state-changes';
 
 export function migratedDb(): Database.Database {
   const db = new Database(':memory:');
@@ -65,7 +66,7 @@ export const noJobFiles: JobFiles = {
 
 export function testStore(db = migratedDb(), jobFiles: JobFiles = noJobFiles) {
   const lines: string[] = [];
-  const store = createJobStore({ db, turns: anyTurn, jobFiles, numberedName: simpleNumberedName, log: (line) => lines.push(line) });
+  const store = createJobStore({ db, turns: anyTurn, jobFiles, numberedName: simpleNumberedName, planning: testPlanning, log: (line) => lines.push(line) });
   return { db, lines, store };
 }
 
@@ -83,6 +84,17 @@ export function seeded(seed: number): (n: number) => number {
     return state % n;
   };
 }
+
+/** Organize planning for tests: each removed folder made again under its parent, no words. */
+export const testPlanning: OrganizePlanning = {
+  foundWords: () => null,
+  restoreInverse: (removes) =>
+    removes.flatMap(({ op }) =>
+      op.kind === 'remove-folder' && op.source === 'libraries'
+        ? [{ kind: 'make-folder', library: op.library, name: op.name, parent: { kind: 'id', id: op.parent }, remakes: op.folder, source: 'libraries' } as const]
+        : [],
+    ),
+};
 
 let made = 0;
 export function newExport(columns: Partial<NewExport> = {}): NewExport {
