@@ -135,36 +135,40 @@ describe('the server routes by the tables', () => {
     expect((reply as { value: { value: unknown } }).value.value).toBeInstanceOf(Uint8Array);
   });
 
-  it('refuses a diagnostic of nine causes before the capture runs', async () => {
+  const facts = { code: 'NONE', frames: [], message: 'x', type: 'TypeError' };
+  const diagnostic = {
+    app: '1.0.0',
+    arch: 'x64',
+    at: '2026-12-30T05:00',
+    causes: [],
+    causesOmitted: false,
+    chrome: '156',
+    count: 1,
+    desktop: '1.0.0',
+    error: facts,
+    format: 1,
+    node: '20.20.0',
+    os: 'Linux',
+    osVersion: '6.1',
+    process: 'window',
+  };
+
+  it.each([
+    ['nine causes', { ...diagnostic, causes: Array.from({ length: 9 }, () => facts) }],
+    ['thirteen frames', { ...diagnostic, error: { ...facts, frames: Array.from({ length: 13 }, () => ({ kind: 'native' })) } }],
+    ['a field it does not name', { ...diagnostic, user: 'me' }],
+  ])('refuses a diagnostic of %s before the capture runs', async (_, refused) => {
     let ran = false;
     const { call } = serverOver({ crash: { capture: () => ((ran = true), null) } });
-    const facts = { code: 'NONE', frames: [], message: 'x', type: 'TypeError' };
-    const diagnostic = {
-      app: '1.0.0',
-      arch: 'x64',
-      at: '2026-12-30T05:00',
-      causes: Array.from({ length: 9 }, () => facts),
-      causesOmitted: false,
-      chrome: '156',
-      count: 1,
-      desktop: '1.0.0',
-      error: facts,
-      format: 1,
-      node: '20.20.0',
-      os: 'Linux',
-      osVersion: '6.1',
-      process: 'window',
-    };
-    expect(await call('crash.capture', diagnostic)).toMatchObject({ outcome: 'defect', reason: 'invalid-arguments' });
+    expect(await call('crash.capture', refused)).toMatchObject({ outcome: 'defect', reason: 'invalid-arguments' });
     expect(ran).toBe(false);
-    expect(await call('crash.capture', { ...diagnostic, causes: [] })).toMatchObject({ outcome: 'value', value: null });
+    expect(await call('crash.capture', diagnostic)).toMatchObject({ outcome: 'value', value: null });
     expect(ran).toBe(true);
   });
 
   it('refuses every diagnostic while no format is known', async () => {
     const { call } = serverOver({ crash: { capture: () => null } }, NO_KNOWN_DIAGNOSTICS);
-    const facts = { code: 'NONE', frames: [], message: 'x', type: 'TypeError' };
-    expect(await call('crash.capture', { error: facts })).toMatchObject({ outcome: 'defect', reason: 'invalid-arguments' });
+    expect(await call('crash.capture', diagnostic)).toMatchObject({ outcome: 'defect', reason: 'invalid-arguments' });
   });
 });
 
