@@ -2,6 +2,7 @@
 // write turns.
 import { creating } from './creating';
 import { items } from './items';
+import { recovery } from './recovery';
 import { retrying } from './retry';
 import { stateChanges } from './state-changes';
 import { createStoreContext, storeReads, type JobStorePorts } from './store';
@@ -15,6 +16,7 @@ export function createJobStore(ports: JobStorePorts) {
     ...items(context),
     ...stateChanges(context, ports.planning),
     requeueFailed: retrying(context).requeueFailed,
+    ...recovery(context),
   };
 }
 
