@@ -5,24 +5,24 @@ import { isContractLeaf, isSchemaEntry } from '../../shared/bridge/table-shape';
 import type { BridgeMessage } from '../../shared/bridge/wire';
 import { bridgeContract } from '../../shared/contract/contract';
 import { createBridgeSchemas } from '../../shared/contract/schemas';
-import type { DiagnosticFormat } from '../../shared/payloads/reports';
 import { defaultSettings } from '../../shared/payloads/settings';
-import { EXPORT_SUMMARY, frameOf, ORG, OTHER_UUID, UUID } from '../../shared/payloads/test-support';
+import {
+  DIAGNOSTIC,
+  DIAGNOSTIC_FORMAT,
+  ERROR_FACTS,
+  EXPORT_SUMMARY,
+  frameOf,
+  ORG,
+  OTHER_UUID,
+  UUID,
+} from '../../shared/payloads/test-support';
 import { emptyFilter } from '../../shared/search-model/walk';
 import { notYet, unexpectedFailure } from '../../shared/results';
 import type { z } from '../../shared/schema';
 import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from './bridge-tables';
 
-const format: DiagnosticFormat = {
-  errorTypes: ['TypeError'],
-  isErrorCode: (code) => code === 'NONE',
-  isMessageText: () => true,
-  isBundleFile: () => true,
-  runtimeFrameKind: 'native',
-};
-
 const contractLeaves = leavesOf(bridgeContract, isContractLeaf);
-const schemaLeaves = leavesOf(createBridgeSchemas({ diagnostics: format }), isSchemaEntry);
+const schemaLeaves = leavesOf(createBridgeSchemas({ diagnostics: DIAGNOSTIC_FORMAT }), isSchemaEntry);
 
 describe('the contract and schema tables agree', () => {
   it('name the same paths in the same order', () => {
@@ -37,7 +37,7 @@ describe('the contract and schema tables agree', () => {
   });
 
   it('lose no path when they are joined into routes', () => {
-    const tables = mainBridgeTables({ diagnostics: format });
+    const tables = mainBridgeTables({ diagnostics: DIAGNOSTIC_FORMAT });
     expect(tables.calls.size).toBe(122);
     expect(tables.streams.size).toBe(16);
     expect([...tables.calls.values()].filter((route) => route.result)).toHaveLength(77);
@@ -56,7 +56,7 @@ describe('the contract and schema tables agree', () => {
   });
 });
 
-function serverOver(handlers: object, diagnostics = format) {
+function serverOver(handlers: object, diagnostics = DIAGNOSTIC_FORMAT) {
   const sent: BridgeMessage[] = [];
   const logs: string[] = [];
   const clock = createFakeClock(1_000);
@@ -135,40 +135,22 @@ describe('the server routes by the tables', () => {
     expect((reply as { value: { value: unknown } }).value.value).toBeInstanceOf(Uint8Array);
   });
 
-  const facts = { code: 'NONE', frames: [], message: 'x', type: 'TypeError' };
-  const diagnostic = {
-    app: '1.0.0',
-    arch: 'x64',
-    at: '2026-12-30T05:00',
-    causes: [],
-    causesOmitted: false,
-    chrome: '156',
-    count: 1,
-    desktop: '1.0.0',
-    error: facts,
-    format: 1,
-    node: '20.20.0',
-    os: 'Linux',
-    osVersion: '6.1',
-    process: 'window',
-  };
-
   it.each([
-    ['nine causes', { ...diagnostic, causes: Array.from({ length: 9 }, () => facts) }],
-    ['thirteen frames', { ...diagnostic, error: { ...facts, frames: Array.from({ length: 13 }, () => ({ kind: 'native' })) } }],
-    ['a field it does not name', { ...diagnostic, user: 'me' }],
-  ])('refuses a diagnostic of %s before the capture runs', async (_, refused) => {
+    ['nine causes', { ...DIAGNOSTIC, causes: Array.from({ length: 9 }, () => ERROR_FACTS) }],
+    ['thirteen frames', { ...DIAGNOSTIC, error: { ...ERROR_FACTS, frames: Array.from({ length: 13 }, () => ({ kind: 'native' })) } }],
+    ['a field it does not name', { ...DIAGNOSTIC, user: 'me' }],
+  ])('refuses a DIAGNOSTIC of %s before the capture runs', async (_, refused) => {
     let ran = false;
     const { call } = serverOver({ crash: { capture: () => ((ran = true), null) } });
     expect(await call('crash.capture', refused)).toMatchObject({ outcome: 'defect', reason: 'invalid-arguments' });
     expect(ran).toBe(false);
-    expect(await call('crash.capture', diagnostic)).toMatchObject({ outcome: 'value', value: null });
+    expect(await call('crash.capture', DIAGNOSTIC)).toMatchObject({ outcome: 'value', value: null });
     expect(ran).toBe(true);
   });
 
-  it('refuses every diagnostic while no format is known', async () => {
+  it('refuses every DIAGNOSTIC while no format is known', async () => {
     const { call } = serverOver({ crash: { capture: () => null } }, NO_KNOWN_DIAGNOSTICS);
-    expect(await call('crash.capture', diagnostic)).toMatchObject({ outcome: 'defect', reason: 'invalid-arguments' });
+    expect(await call('crash.capture', DIAGNOSTIC)).toMatchObject({ outcome: 'defect', reason: 'invalid-arguments' });
   });
 });
 

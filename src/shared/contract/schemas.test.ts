@@ -7,20 +7,13 @@ import { signInEvent } from '../payloads/orgs';
 import { folderPick, selectionStamp } from '../payloads/searches';
 import { lastLayout, lastRecordFieldsEntry } from '../payloads/settings';
 import { folderNode, heldPreview, looseNode, othersNode } from '../payloads/uploads';
-import type { DiagnosticFormat } from '../payloads/reports';
+import { DIAGNOSTIC_FORMAT } from '../payloads/test-support';
 import { filterTree } from '../search-model/filter-tree';
 import { searchQuery } from '../search-model/search-query';
 import type { z } from '../schema';
 import { createBridgeSchemas } from './schemas';
 
-const format: DiagnosticFormat = {
-  errorTypes: ['TypeError'],
-  isErrorCode: () => true,
-  isMessageText: () => true,
-  isBundleFile: () => true,
-  runtimeFrameKind: 'native',
-};
-const schemas = createBridgeSchemas({ diagnostics: format });
+const schemas = createBridgeSchemas({ diagnostics: DIAGNOSTIC_FORMAT });
 const leaves = [...leavesOf(schemas, isSchemaEntry)];
 
 type Def = { type: string } & Record<string, unknown>;

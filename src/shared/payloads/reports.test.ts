@@ -12,9 +12,8 @@ import {
   noteSchema,
   preparedReport,
   replyEmailSchema,
-  type DiagnosticFormat,
 } from './reports';
-import { chars, times } from './test-support';
+import { chars, DIAGNOSTIC, DIAGNOSTIC_FORMAT, ERROR_FACTS, times } from './test-support';
 
 describe('messages', () => {
   const emoji = '😀';
@@ -104,36 +103,12 @@ describe('crash sends', () => {
 });
 
 describe('the window diagnostic', () => {
-  const format: DiagnosticFormat = {
-    errorTypes: ['TypeError'],
-    isErrorCode: (code) => code === 'NONE',
-    isMessageText: (text) => text === 'x is not a function',
-    isBundleFile: (file) => file === 'app.js',
-    runtimeFrameKind: 'native',
-  };
-  const schema = diagnosticSchemaOf(format);
+  const schema = diagnosticSchemaOf(DIAGNOSTIC_FORMAT);
   const facts = (frames: number) => ({
-    code: 'NONE',
+    ...ERROR_FACTS,
     frames: times(frames, () => ({ kind: 'app', file: 'app.js', line: 1, column: 999_999_999 })),
-    message: 'x is not a function',
-    type: 'TypeError',
   });
-  const diagnostic = {
-    app: '1.0.0',
-    arch: 'x64',
-    at: '2026-12-30T05:00',
-    causes: [],
-    causesOmitted: false,
-    chrome: '156',
-    count: 1,
-    desktop: '1.0.0',
-    error: facts(1),
-    format: 1,
-    node: '20.20.0',
-    os: 'Linux',
-    osVersion: '6.1',
-    process: 'window',
-  };
+  const diagnostic = { ...DIAGNOSTIC, error: facts(1) };
 
   it.each([
     ['the record', diagnostic, true],

@@ -1,5 +1,6 @@
 // Small builders the payload tests share: valid ids and texts or lists of an exact length, and records.
 import { jobActions } from './jobs';
+import type { DiagnosticFormat } from './reports';
 
 export const ORG = '00D000000000001AAA:005000000000001AAA';
 export const UUID = '0b7c8c53-6a43-4b8e-9a8b-1d6a0f6f3c21';
@@ -89,4 +90,34 @@ export const EXPORT_SUMMARY = {
   skippedFiles: 0,
   source: 'files',
   targetPath: '/home/me/Contracts',
+} as const;
+
+/** A diagnostic format that knows one error type, code, message text and bundle file. */
+export const DIAGNOSTIC_FORMAT: DiagnosticFormat = {
+  errorTypes: ['TypeError'],
+  isErrorCode: (code) => code === 'NONE',
+  isMessageText: (text) => text === 'x is not a function',
+  isBundleFile: (file) => file === 'app.js',
+  runtimeFrameKind: 'native',
+};
+
+/** The facts of an error that format knows, with no frames. */
+export const ERROR_FACTS = { code: 'NONE', frames: [], message: 'x is not a function', type: 'TypeError' } as const;
+
+/** A window diagnostic of that error, with no causes. */
+export const DIAGNOSTIC = {
+  app: '1.0.0',
+  arch: 'x64',
+  at: '2026-12-30T05:00',
+  causes: [],
+  causesOmitted: false,
+  chrome: '156',
+  count: 1,
+  desktop: '1.0.0',
+  error: ERROR_FACTS,
+  format: 1,
+  node: '20.20.0',
+  os: 'Linux',
+  osVersion: '6.1',
+  process: 'window',
 } as const;
