@@ -121,6 +121,27 @@ describe('the server routes by the tables', () => {
     expect(ran).toBe(false);
   });
 
+  // A tree of nots nested far deeper than the stack could follow with a recursive check.
+  const deepQuery = () => {
+    let node: unknown = { kind: 'soql', id: 1, parsed: true, text: 'Name != null' };
+    for (let level = 0; level < 200_000; level += 1) node = { kind: 'not', id: level + 2, child: node };
+    return { ...queryOf(), filter: { version: 2, nextId: 200_002, record: [node], file: { kind: 'scoped', clauses: [] } } };
+  };
+
+  it.each<[string, (query: unknown) => unknown[]]>([
+    ['search.show', (query) => [{ fresh: false, orgUserKey: ORG, query, restore: null, search: null, slot: 'files' }]],
+    ['savedSearches.create', (query) => [ORG, { name: 'Deep', query, slot: 'files' }]],
+    ['savedSearches.update', (query) => [UUID, query]],
+  ])('refuses a vastly nested filter tree at %s before any handler runs', async (path, argsOf) => {
+    let ran = false;
+    const [namespace, name] = path.split('.') as [string, string];
+    const { call } = serverOver({ [namespace]: { [name]: () => ((ran = true), notYet()) } });
+    expect(await call(path, ...argsOf(deepQuery()))).toMatchObject({ outcome: 'defect', reason: 'invalid-arguments' });
+    expect(ran).toBe(false);
+    expect(await call(path, ...argsOf(queryOf()))).toMatchObject({ outcome: 'value', value: notYet() });
+    expect(ran).toBe(true);
+  });
+
   it('answers agents.addTo as a plain value', async () => {
     const { call } = serverOver({ agents: { addTo: () => 'added' } });
     expect(await call('agents.addTo', 'cursor')).toMatchObject({ outcome: 'value', value: 'added' });
