@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { auditQuery, lexicalFindings, structureFindings } from './audit';
 import { cutWhere } from './cut-where';
 import { skeletonQueries } from './skeletons';
-import { maskLiterals, stringSpans, tokensOf } from './soql-text';
+import { maskLiterals, placeholdLiterals, stringSpans, tokensOf } from './soql-text';
 
 const where = (text: string) => `SELECT Id FROM Account WHERE ${text}`;
 const at = (text: string, part: string, nth = 0) => {
@@ -18,6 +18,11 @@ describe('string literals and masking', () => {
     const text = "Name = 'a\\'b' AND X = 'open";
     expect(maskLiterals(text)).toBe("Name = '~~~~' AND X = '~~~~");
     expect(maskLiterals(text)).toHaveLength(text.length);
+  });
+
+  it('holds literals apart for a formatter and stops at an unclosed one', () => {
+    expect(placeholdLiterals("A = 'x' AND B = 'it\\'s'")).toEqual({ text: 'A = __SFS0__ AND B = __SFS1__', literals: ["'x'", "'it\\'s'"], unterminated: false });
+    expect(placeholdLiterals("A = 'x' AND B = 'open")).toEqual({ text: "A = __SFS0__ AND B = 'open", literals: ["'x'"], unterminated: true });
   });
 
   it('counts an escape pair as one character', () => {

@@ -39,6 +39,7 @@ describe('compiling a record predicate', () => {
       ['empty-group', 2, null],
     ]);
     expect(compiled.nodes.map((reading) => reading.state)).toEqual(['unfinished', 'unfinished', 'active']);
+    expect(compiled.nodes[2]).toMatchObject({ chip: { kind: 'rule', field: 'Site', values: ['x'] }, resolved: 'Site', soql: "Site = 'x'" });
     expect(isApproved(compiled.approved)).toBe(true);
   });
 

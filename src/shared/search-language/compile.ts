@@ -3,6 +3,7 @@
 // approval without which no query builder takes WHERE text.
 import type { Catalogue, CatalogField, Section } from '../search-model/catalogue';
 import { catalogFields } from '../search-model/catalogue';
+import { chipOf, type Chip } from '../search-model/chips';
 import { testsFor } from '../search-model/field-kinds';
 import { fileKindCondition, isFileKind, type KindPart } from '../search-model/file-kinds';
 import { commonFieldOf, commonFieldOn, isCommonField, kindFieldOn } from '../search-model/file-objects';
@@ -28,6 +29,7 @@ export type Piece = { text: string; unit: boolean; spans: PieceSpan[] };
 export type NodeState = 'blocked' | 'inactive' | 'unfinished' | 'active';
 
 export type NodeReading = {
+  chip: Chip;
   id: number;
   predicate: Predicate;
   scope: ClauseScope | null;
@@ -428,7 +430,8 @@ function readingOf(location: Location, compiler: Compiler, blocked: ReadonlySet<
   const result = compiler.results.get(id);
   const soql = result?.soql ?? null;
   const state: NodeState = blocked.has(id) ? 'blocked' : compiler.inactive.has(id) ? 'inactive' : soql === null ? 'unfinished' : 'active';
-  return { id, predicate: location.predicate, scope: location.scope, soql, state, resolved: result?.resolved ?? null };
+  const resolved = result?.resolved ?? null;
+  return { chip: chipOf(location.node, resolved, location.predicate), id, predicate: location.predicate, scope: location.scope, soql, state, resolved };
 }
 
 export type CompiledPart = { compiled: CompiledFilter; target: SearchTarget };

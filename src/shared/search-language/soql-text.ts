@@ -106,3 +106,22 @@ export function tokensOf(masked: string): Token[] {
 export function endOf(item: Token): number {
   return item.at + item.text.length;
 }
+
+export type Placeheld = { text: string; literals: string[]; unterminated: boolean };
+
+/**
+ * For a formatter that must not touch literals: each one replaced by "__SFS" + its index + "__",
+ * its text kept to put back. An unclosed literal stops the masking there.
+ */
+export function placeholdLiterals(text: string): Placeheld {
+  const literals: string[] = [];
+  let out = '';
+  let last = 0;
+  for (const span of stringSpans(text)) {
+    if (!span.closed) return { text: out + text.slice(last), literals, unterminated: true };
+    out += `${text.slice(last, span.from)}__SFS${literals.length}__`;
+    literals.push(text.slice(span.from, span.to));
+    last = span.to;
+  }
+  return { text: out + text.slice(last), literals, unterminated: false };
+}
