@@ -242,6 +242,11 @@ function ToastItem({ toast, store, place, expanded, inert, depth, paused, onMeas
   const swallowClick = useRef(false);
   const pointerKind = useRef('mouse');
   const swiped = useRef(false);
+  // A new toast rises from one own height below its place once its height is known.
+  const entered = useRef(false);
+  useEffect(() => {
+    if (measured) entered.current = true;
+  }, [measured]);
   const wasExpanded = useRef(expanded);
   const morphing = wasExpanded.current !== expanded;
   wasExpanded.current = expanded;
@@ -340,8 +345,8 @@ function ToastItem({ toast, store, place, expanded, inert, depth, paused, onMeas
       data-depth={depth}
       inert={inert}
       style={{ x, transformOrigin: 'top center', zIndex: toast.seq }}
-      initial={{ y: place.y + place.height, scale: place.scale, height: place.height, opacity: 0 }}
-      animate={measured ? { y: place.y, scale: place.scale, height: place.height, opacity: place.opacity } : { opacity: 0 }}
+      initial={{ opacity: 0 }}
+      animate={!measured ? { opacity: 0 } : entered.current ? { y: place.y, scale: place.scale, height: place.height, opacity: place.opacity } : { y: [place.y + place.height, place.y], scale: place.scale, height: place.height, opacity: place.opacity }}
       exit={swiped.current || reduce ? { opacity: 0, transition: { duration: motionTokens.duration.exit } } : { y: place.y + motionTokens.travel, opacity: 0, transition: { y: motionTokens.spring.smooth, opacity: { duration: motionTokens.duration.exit } } }}
       transition={{ y: move, scale: move, height: move, opacity: fade }}
       onKeyDown={(event: ReactKeyboardEvent) => {

@@ -280,6 +280,7 @@ describe('states lab in Chromium', () => {
     await toasts.first().waitFor({ state: 'detached', timeout: 2500 });
 
     await light().getByRole('button', { name: 'Raise a toast' }).click();
+    await settle(400);
     const card = (await toasts.first().boundingBox())!;
     const drag = async (by: number) => {
       await page.mouse.move(card.x + 60, card.y + card.height / 2);
