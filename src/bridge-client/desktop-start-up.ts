@@ -1,8 +1,8 @@
 // The window's start-up script: run in every frame before the page's own code, it turns the desktop
 // layer's channels into the bridge client the page sees as `korvane`, and the file ticket maker.
-import { startupGlobals } from '../../bridge-client/startup';
-import { bridgeContract } from '../../shared/contract/contract';
-import { useJitlessSchemas } from '../../shared/schema';
+import './jitless-schemas';
+import { bridgeContract } from '../shared/contract/contract';
+import { startupGlobals } from './startup';
 
 interface DesktopIpc {
   readonly platform: string;
@@ -12,7 +12,6 @@ interface DesktopIpc {
   handFiles(files: ArrayLike<File>): Promise<{ ticket: string | null; pathlessIndexes: number[] }>;
 }
 
-useJitlessSchemas();
 const ipc = (globalThis as { korvaneIpc?: DesktopIpc }).korvaneIpc;
 if (ipc !== undefined) {
   const globals = startupGlobals<never, File>({ contract: bridgeContract, channels: ipc, platform: ipc.platform, argv: ipc.argv, pathOf: () => '' });

@@ -19,6 +19,9 @@ import { OFF } from './test-hooks';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const firstPage = join(root, 'src', 'renderer', 'first-page');
+const startUpScript = join(root, 'src', 'bridge-client', 'desktop-start-up.ts');
+// Runs ahead of the start-up script and keeps every content-policy violation the page reports.
+const VIOLATIONS = `addEventListener('securitypolicyviolation', (event) => (globalThis.__violations ??= []).push(event.violatedDirective), true);`;
 const executablePath = findChromium(process.env.KORVANE_CHROMIUM ?? null);
 
 describe.skipIf(executablePath === null)('the first page in the application window', () => {
@@ -33,7 +36,7 @@ describe.skipIf(executablePath === null)('the first page in the application wind
       executablePath: executablePath!,
       profileDir: join(userDataDir, 'browser'),
       handedChannel: bridgeChannels.handed,
-      startUpScript: await bundleStartUpScript(join(firstPage, 'desktop-start-up.ts')),
+      startUpScript: `${VIOLATIONS}\n${await bundleStartUpScript(startUpScript)}`,
       log,
       env: {},
     });
@@ -65,6 +68,8 @@ describe.skipIf(executablePath === null)('the first page in the application wind
       await page.evaluate(() => (globalThis as unknown as { korvane: { settings: { set(patch: object): Promise<unknown> } } }).korvane.settings.set({ concurrency: 12 }));
       await expect.poll(() => cell('concurrency').textContent(), { timeout: 10_000 }).toBe('12');
       expect(lines.filter((line) => line.startsWith('bridge: '))).toEqual([]);
+      // The bridge's schemas build no code from strings, which the page's policy forbids.
+      expect(await page.evaluate(() => (globalThis as { __violations?: string[] }).__violations ?? [])).toEqual([]);
     } finally {
       await desktop.windows.closeAll();
     }

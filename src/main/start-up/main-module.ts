@@ -60,7 +60,7 @@ async function main(): Promise<void> {
     exit(1);
     return;
   }
-  const startUpScript = await bundleStartUpScript(join(appFolder, 'src', 'renderer', 'first-page', 'desktop-start-up.ts'));
+  const startUpScript = await bundleStartUpScript(join(appFolder, 'src', 'bridge-client', 'desktop-start-up.ts'));
   const desktop = createDesktop({
     name: 'Korvane',
     version,
