@@ -117,7 +117,7 @@ describe('planning shapes', () => {
 
   it('reads whole libraries by membership and other folders by theirs', () => {
     const result = planned('libraries', { scope: null, folders: { kind: 'some', ids: ['058000000000001AAA', FOLDER(1)] }, grouping: 'folder' });
-    expect(result.lists.map((list) => list.library)).toEqual([
+    expect(result.lists.map((list) => list.spec.library)).toEqual([
       { kind: 'libraries', ids: ['058000000000001AAA'] },
       { kind: 'folders', ids: [FOLDER(1)] },
     ]);

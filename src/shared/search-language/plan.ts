@@ -6,6 +6,7 @@ import { auditBlockers, blocker, distinctBlockers, type Blocker } from './blocke
 import { bothFileParts, isOutline, type CheckedPart, type CheckedSearch } from './check';
 import { chunkIds, chunkIdsFor, chunkSpecOf, distinctIds, filledChunk, fitsUrl, idList, type ChunkSpec } from './chunks';
 import { RECORD_ID } from './literals';
+import { libraryReads, type LibraryReads } from './library-reads';
 import { libraryFilters, placedScope } from './library-scope';
 import * as q from './queries';
 import type { ApprovedFilter } from './approval';
@@ -47,7 +48,7 @@ export type ListSpec = {
 
 export type ReadList = {
   keysetKey: q.KeysetKey | null;
-  library: q.Containers | null;
+  library: LibraryReads | null;
   next: ((after: q.KeysetAfter) => string) | null;
   query: q.BuiltQuery;
   source: Source;
@@ -112,14 +113,17 @@ type SourcePlan = { lists: ReadList[]; aggregates: q.BuiltQuery[]; split: boolea
 
 const unitOf = (source: Source): 'links' | 'files' => (source === 'files' ? 'links' : 'files');
 
-function readList(source: Source, query: q.BuiltQuery, more: Partial<Pick<ReadList, 'keysetKey' | 'library' | 'next'>> & { keyset?: q.KeysetSpec | null; records?: { objectName: string } | null } = {}): ReadList {
+type ListMore = Partial<Pick<ReadList, 'keysetKey' | 'library' | 'next'>> & { keyset?: q.KeysetSpec | null; records?: { objectName: string } | null };
+
+function readList(source: Source, query: q.BuiltQuery, more: ListMore = {}): ReadList {
+  const library = more.library ?? null;
   return {
     keysetKey: more.keysetKey ?? null,
-    library: more.library ?? null,
+    library,
     next: more.next ?? null,
     query,
     source,
-    spec: { keyset: more.keyset ?? null, library: more.library ?? null, records: more.records ?? null, soql: query.soql, source, unit: unitOf(source), v: 1 },
+    spec: { keyset: more.keyset ?? null, library: library?.containers ?? null, records: more.records ?? null, soql: query.soql, source, unit: unitOf(source), v: 1 },
   };
 }
 
@@ -176,7 +180,7 @@ function planLibraries(part: CheckedPart, checked: CheckedSearch, context: PlanC
     const chunks = chunkIdsFor((ids) => q.librariesListQuery(filter, { kind: scope.kind, ids }, sort, read), scope.ids);
     for (const ids of chunks) {
       const containers = { kind: scope.kind, ids };
-      lists.push(readList('libraries', q.librariesListQuery(filter, containers, sort, read), { library: containers }));
+      lists.push(readList('libraries', q.librariesListQuery(filter, containers, sort, read), { library: libraryReads(context.tree, containers) }));
       aggregates.push(q.librariesAggregateQuery(filter, containers));
     }
   }
@@ -636,7 +640,7 @@ export function planFolderList(checked: CheckedSearch, context: PlanContext, fol
     }
     const containers: q.Containers = { kind: container.kind === 'library' && container.id === container.libraryId ? 'libraries' : 'folders', ids: [folderId] };
     const read = { malwareScan: context.malwareScan, parentType: false };
-    return { ok: true, list: readList('libraries', q.librariesListQuery(null, containers, sort, read), { library: containers }) };
+    return { ok: true, list: readList('libraries', q.librariesListQuery(null, containers, sort, read), { library: libraryReads(context.tree!, containers) }) };
   }
   if (!RECORD_ID.test(folderId)) return { ok: false, blockers: [blocker('folder-unknown', "This folder can't be found in the library. Choose another folder.")] };
   return { ok: true, list: readList('documents', q.documentsListQuery(null, { kind: 'some', ids: [folderId] }, sort)) };
