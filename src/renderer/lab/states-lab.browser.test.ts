@@ -323,6 +323,34 @@ describe('states lab in Chromium', () => {
     expect(await light().getByRole('radio', { name: 'Replace it' }).isChecked()).toBe(true);
   });
 
+  it('works the pickers and an alert by keyboard', async () => {
+    const concurrency = light().getByRole('combobox', { name: 'Concurrency' });
+    await concurrency.focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('listbox').waitFor();
+    await focusOn('6');
+    await page.keyboard.press('ArrowDown');
+    await focusOn('8');
+    await page.keyboard.press('Enter');
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+    expect(await concurrency.innerText()).toContain('8');
+
+    const pill = light().getByRole('button', { name: 'Report format: CSV' });
+    await pill.focus();
+    await page.keyboard.press('Enter');
+    await focusOn('CSV');
+    await page.keyboard.press('ArrowDown');
+    await focusOn('Excel workbook');
+    await page.keyboard.press('Enter');
+    await light().getByRole('button', { name: 'Report format: Excel workbook' }).waitFor();
+    await page.getByRole('dialog', { name: 'Report format' }).waitFor({ state: 'detached' });
+
+    const dismiss = light().getByRole('button', { name: 'Dismiss: New: library folders' });
+    await dismiss.focus();
+    await page.keyboard.press('Enter');
+    await dismiss.waitFor({ state: 'detached' });
+  });
+
   it('keeps a dialog open when a toast is pressed', async () => {
     await light().getByRole('button', { name: 'Raise a toast' }).click();
     await light().getByRole('button', { name: 'Rename export' }).click();
