@@ -231,7 +231,7 @@ describe('states lab in Chromium', () => {
     expect(await strip.locator('[tabindex="0"]').count()).toBe(1);
   });
 
-  it('resizes a panel by keys and restores its default with Enter', async () => {
+  it('resizes a panel by keys and by dragging its grip, and restores the default', async () => {
     const slider = light().getByRole('slider', { name: 'Resize the sidebar' });
     const panel = light().locator('.lab-panel');
     await slider.focus();
@@ -248,6 +248,23 @@ describe('states lab in Chromium', () => {
     expect(await slider.getAttribute('aria-valuetext')).toBe('240 pixels wide');
     const description = await slider.evaluate((el) => document.getElementById(el.getAttribute('aria-describedby')!)?.textContent);
     expect(description).toMatch(/^From 200 to 420 pixels\. /);
+
+    const grip = (await light().locator('.kit-resize-grip').boundingBox())!;
+    const y = grip.y + grip.height / 2;
+    await page.mouse.move(grip.x + 4, y);
+    await page.mouse.down();
+    await page.mouse.move(grip.x + 30, y);
+    await page.mouse.move(grip.x + 54, y);
+    await page.mouse.up();
+    expect(await slider.getAttribute('aria-valuetext')).toBe('290 pixels wide');
+    await page.mouse.move(grip.x + 54, y);
+    await page.mouse.down({ button: 'right' });
+    await page.mouse.move(grip.x + 120, y);
+    await page.mouse.up({ button: 'right' });
+    expect(await slider.getAttribute('aria-valuetext')).toBe('290 pixels wide');
+    await page.mouse.dblclick(grip.x + 54, y);
+    await settle();
+    expect(Math.round((await panel.boundingBox())!.width)).toBe(240);
   });
 
   it('reaches the newest toast with Alt+T and dismisses it with Escape', async () => {
