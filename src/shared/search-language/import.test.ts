@@ -150,6 +150,15 @@ describe('numbering and reuse', () => {
     expect(shared.file).toMatchObject({ kind: 'scoped', clauses: [{ scope: 'shared', node: { kind: 'rule', field: { path: { common: 'name' } } } }] });
   });
 
+  it('keeps a current file rule whose text it could only read as SOQL', () => {
+    const hidden: FilterNode = { kind: 'rule', id: 1, field: { path: 'Checksum__c', kind: 'text', empties: true, labels: ['Checksum'] }, test: { op: 'is', values: v('x') } };
+    const current: FilterTree = { version: 2, nextId: 2, record: [], file: { kind: 'scoped', clauses: [{ scope: 'files', node: hidden }] } };
+    const next = importText(current, request("Checksum__c = 'x' AND Description = 'y'", fileDomain('files')));
+    expect(next.file.kind === 'scoped' && next.file.clauses.map((clause) => clause.node)).toEqual([hidden, expect.objectContaining({ kind: 'rule', id: 2 })]);
+    expect(next.file.kind === 'scoped' && next.file.clauses[0]!.node).toBe(hidden);
+    expect(importText(next, request("Checksum__c = 'x' AND Description = 'y'", fileDomain('files')))).toBe(next);
+  });
+
   it('reads file text into its scope, in the place of that scope', () => {
     const scoped = importText(emptyFilter, request("Checksum__c = 'x'", fileDomain('files')));
     expect(scoped.file).toMatchObject({ kind: 'scoped', clauses: [{ scope: 'files', node: { kind: 'soql', text: "Checksum__c = 'x'" } }] });

@@ -23,9 +23,14 @@ type Draft =
   | { kind: 'rule'; field: FieldRef; test: FilterTest }
   | { kind: 'soql'; parsed: boolean; text: string }
   | { kind: 'group'; children: Draft[]; match: 'all' | 'any' }
-  | { kind: 'not'; child: Draft };
+  | { kind: 'not'; child: Draft }
+  | { kind: 'kept'; node: FilterNode };
+
+/** The current nodes a reading may keep: their fragments, and which are taken already. */
+type Existing = { candidates: FilterNode[]; fragments: ReadonlyMap<number, string | null>; used: Set<number> };
 
 type Reading = {
+  existing: Existing | null;
   domain: FilterDomain;
   fields: CatalogField[];
   objectName: string;
@@ -53,7 +58,7 @@ function readingOf(request: ImportRequest): Reading {
   } else {
     target = { source: slot };
   }
-  return { domain, fields, objectName, scope, target, time: request.time };
+  return { domain, existing: null, fields, objectName, scope, target, time: request.time };
 }
 
 /** The SOQL path a catalogue field's rule is written on here, or null. */
@@ -87,6 +92,7 @@ function ruleFor(text: string, reading: Reading): Draft | null {
 function numbered(drafts: readonly Draft[], from: number): { nodes: FilterNode[]; next: number } {
   let next = from;
   const build = (draft: Draft): FilterNode => {
+    if (draft.kind === 'kept') return draft.node;
     const id = next;
     next += 1;
     switch (draft.kind) {
@@ -159,22 +165,51 @@ function foldGroup(children: Draft[], match: 'all' | 'any', reading: Reading): D
 
 function foldNot(child: Draft, reading: Reading): Draft {
   const negation: Draft = { kind: 'not', child };
-  if (child.kind !== 'rule' || child.test.op !== 'contains') return negation;
-  const fold: Draft = { kind: 'rule', field: child.field, test: { op: 'doesNotContain', texts: child.test.texts, empty: 'match' } };
-  return exact(fold, negation, reading) ? fold : negation;
+  const rule = child.kind === 'kept' ? child.node : child;
+  if (rule.kind !== 'rule' || rule.test.op !== 'contains') return negation;
+  const fold: Draft = { kind: 'rule', field: rule.field, test: { op: 'doesNotContain', texts: rule.test.texts, empty: 'match' } };
+  if (!exact(fold, negation, reading)) return negation;
+  // The kept rule is folded into a new one: its id is free for reuse again.
+  if (child.kind === 'kept') for (const node of subtreeOf(child.node)) reading.existing?.used.delete(node.id);
+  return fold;
 }
 
 type Read = { draft: Draft; leafCondition: boolean };
 
-function readCut(cut: Cut, text: string, reading: Reading): Read {
+function holdsLeaf(draft: Draft): boolean {
+  if (draft.kind === 'soql') return true;
+  if (draft.kind === 'group') return draft.children.some(holdsLeaf);
+  return draft.kind === 'not' && holdsLeaf(draft.child);
+}
+
+/**
+ * A cut read fresh; in a file scope, where the fresh reading falls back to SOQL text, a current node
+ * that writes exactly the cut's text is kept instead, or failing that its parts are read that way.
+ */
+function fromCut(cut: Cut, text: string, reading: Reading): Read {
+  const fresh = readCut(cut, text, reading, false);
+  const existing = reading.existing;
+  if (existing === null || reading.scope === null || !holdsLeaf(fresh.draft)) return fresh;
   const slice = text.slice(cut.from, cut.to);
+  const free = (node: FilterNode) => subtreeOf(node).every((inner) => !existing.used.has(inner.id) && (existing.fragments.get(inner.id) ?? null) !== null);
+  const match = existing.candidates.find((node) => existing.fragments.get(node.id) === slice && free(node));
+  if (match !== undefined) {
+    for (const inner of subtreeOf(match)) existing.used.add(inner.id);
+    return { draft: { kind: 'kept', node: match }, leafCondition: false };
+  }
+  return cut.kind === 'condition' ? fresh : readCut(cut, text, reading, true);
+}
+
+function readCut(cut: Cut, text: string, reading: Reading, reuse = true): Read {
+  const slice = text.slice(cut.from, cut.to);
+  const part = (inner: Cut) => (reuse ? fromCut(inner, text, reading) : readCut(inner, text, reading, false));
   switch (cut.kind) {
     case 'condition': {
       const rule = ruleFor(slice, reading);
       return rule === null ? { draft: leaf(slice, reading.objectName), leafCondition: true } : { draft: rule, leafCondition: false };
     }
     case 'not': {
-      const child = readCut(cut.child, text, reading);
+      const child = part(cut.child);
       if (child.leafCondition) {
         const whole = cut.bare ? slice : text.slice(cut.from + 1, cut.to - 1).trim();
         return { draft: leaf(whole, reading.objectName), leafCondition: false };
@@ -182,7 +217,7 @@ function readCut(cut: Cut, text: string, reading: Reading): Read {
       return { draft: foldNot(child.draft, reading), leafCondition: false };
     }
     case 'group': {
-      const parts = cut.parts.map((part) => readCut(part, text, reading));
+      const parts = cut.parts.map(part);
       if (cut.parenthesised && parts.length === 1 && parts[0]!.leafCondition) {
         return { draft: leaf(text.slice(cut.from + 1, cut.to - 1).trim(), reading.objectName), leafCondition: false };
       }
@@ -193,12 +228,15 @@ function readCut(cut: Cut, text: string, reading: Reading): Read {
 
 function topLevel(cut: Cut, text: string, reading: Reading): Draft[] {
   if (cut.kind === 'group' && !cut.parenthesised) {
-    const parts = cut.parts.map((part) => readCut(part, text, reading).draft);
+    const parts = cut.parts.map((part) => fromCut(part, text, reading).draft);
     return cut.match === 'all' ? parts : [foldGroup(parts, 'any', reading)];
   }
-  const { draft } = readCut(cut, text, reading);
+  const { draft } = fromCut(cut, text, reading);
   const unwraps = cut.kind === 'group' && cut.match === 'all' && (cut.parts.length > 1 || cut.parts[0]?.kind === 'condition');
-  return unwraps && draft.kind === 'group' && draft.match === 'all' ? draft.children : [draft];
+  if (!unwraps) return [draft];
+  if (draft.kind === 'group' && draft.match === 'all') return draft.children;
+  if (draft.kind === 'kept' && draft.node.kind === 'group' && draft.node.match === 'all') return draft.node.children.map((node) => ({ kind: 'kept', node }));
+  return [draft];
 }
 
 function draftsOf(text: string, reading: Reading): Draft[] {
@@ -209,6 +247,14 @@ function draftsOf(text: string, reading: Reading): Draft[] {
   if (!readsAsWhere(trimmed, reading.objectName)) return whole;
   const cut = cutWhere(trimmed);
   return cut === null ? whole : topLevel(cut, trimmed, reading);
+}
+
+function keptOf(drafts: readonly Draft[]): FilterNode[] {
+  return drafts.flatMap((draft) => {
+    if (draft.kind === 'kept') return [draft.node];
+    if (draft.kind === 'group') return keptOf(draft.children);
+    return draft.kind === 'not' ? keptOf([draft.child]) : [];
+  });
 }
 
 function subtreeOf(node: FilterNode): FilterNode[] {
@@ -232,22 +278,29 @@ function renumber(nodes: readonly FilterNode[], keep: ReadonlySet<FilterNode>, f
 export function importPredicate(current: FilterNode[], nextId: number, request: ImportRequest): { nextId: number; nodes: FilterNode[] } {
   if (request.text.trim() === '') return { nextId, nodes: current.length === 0 ? current : [] };
   const reading = readingOf(request);
-  const fresh = numbered(draftsOf(request.text, reading), nextId);
   const predicate = reading.domain.predicate;
   const now = predicateFragments(current, predicate, reading.target, reading.time);
+  reading.existing = { candidates: walk('record', current).map((location) => location.node), fragments: now.byId, used: new Set() };
+  const drafts = draftsOf(request.text, reading);
+  const fresh = numbered(drafts, nextId);
   const after = predicateFragments(fresh.nodes, predicate, reading.target, reading.time);
-  const candidates = walk('record', current).map((location) => location.node);
+  const candidates = reading.existing.candidates;
   const compiles = (node: FilterNode) => subtreeOf(node).every((inner) => (now.byId.get(inner.id) ?? null) !== null);
   if (after.text === now.text && candidates.every((node) => (now.byId.get(node.id) ?? null) !== null)) return { nextId, nodes: current };
-  const used = new Set<number>();
-  const kept = new Set<FilterNode>();
+  const used = reading.existing.used;
+  const kept = new Set<FilterNode>(keptOf(drafts));
   const reuse = (node: FilterNode): FilterNode => {
+    if (kept.has(node)) return node;
     const fragment = after.byId.get(node.id) ?? null;
+    // Kept nodes below this one are given back if it is replaced whole.
+    const below = new Set(subtreeOf(node).filter((inner) => kept.has(inner)).flatMap((inner) => subtreeOf(inner).map((item) => item.id)));
+    const isFree = (id: number) => !used.has(id) || below.has(id);
     const match =
       fragment === null
         ? undefined
-        : candidates.find((candidate) => subtreeOf(candidate).every((inner) => !used.has(inner.id)) && now.byId.get(candidate.id) === fragment && compiles(candidate));
+        : candidates.find((candidate) => subtreeOf(candidate).every((inner) => isFree(inner.id)) && now.byId.get(candidate.id) === fragment && compiles(candidate));
     if (match !== undefined) {
+      for (const id of below) used.delete(id);
       for (const inner of subtreeOf(match)) used.add(inner.id);
       kept.add(match);
       return match;
