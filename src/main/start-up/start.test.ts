@@ -10,9 +10,13 @@ import { bridgeParts } from './bridge-parts';
 import { CANT_START, createApplication } from './start';
 import { OFF, testHooksOf, type TestHooks } from './test-hooks';
 
-function application(hooks: TestHooks = OFF) {
+const settle = (ms = 20) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function application(hooks: TestHooks = OFF, openingMs = 0) {
   const userDataDir = mkdtempSync(join(tmpdir(), 'start-'));
   const desktop = createFakeDesktop();
+  const open = desktop.windows.open;
+  desktop.windows.open = async (...args) => (await settle(openingMs), open(...args));
   const { opened: windows, boxes } = desktop;
   const exits: number[] = [];
   let closed = 0;
@@ -38,8 +42,6 @@ function application(hooks: TestHooks = OFF) {
   return { app, windows, boxes, exits, userDataDir, dbCloses: () => closed };
 }
 
-const settle = (ms = 20) => new Promise((resolve) => setTimeout(resolve, ms));
-
 describe('start-up and quitting', () => {
   it('opens one window, and quits when the person closes it', async () => {
     const { app, windows, exits, userDataDir, dbCloses } = application();
@@ -48,6 +50,19 @@ describe('start-up and quitting', () => {
     expect(existsSync(join(userDataDir, 'cache'))).toBe(true);
     windows[0]!.fire('closed');
     await settle();
+    expect(exits).toEqual([0]);
+    expect(dbCloses()).toBe(1);
+    expect(existsSync(join(userDataDir, 'cache'))).toBe(false);
+  });
+
+  it('a quit asked while starting waits for the start, then closes what it opened', async () => {
+    const { app, windows, exits, userDataDir, dbCloses } = application(OFF, 50);
+    const running = app.run();
+    app.quit();
+    await running;
+    await settle();
+    expect(windows).toHaveLength(1);
+    expect(windows[0]!.isLive()).toBe(false);
     expect(exits).toEqual([0]);
     expect(dbCloses()).toBe(1);
     expect(existsSync(join(userDataDir, 'cache'))).toBe(false);

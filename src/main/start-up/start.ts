@@ -53,6 +53,13 @@ export function createApplication(ports: StartPorts) {
   // The current window's reporter of whether its page listens for menu commands.
   let menuHeard: ((heard: boolean) => void) | null = null;
   let db: LaunchDb | null = null;
+  // The quit handlers exist from start-up's last step on: a quit asked earlier waits for it.
+  let quitHandled = false;
+  let quitAsked = false;
+  const quit = (): void => {
+    if (quitHandled) quitSequence.quit();
+    else quitAsked = true;
+  };
 
   const quitSequence = createQuitSequence({
     // Agent access, the agent server, the transfer engine, the renderer and the previews close here
@@ -66,6 +73,7 @@ export function createApplication(ports: StartPorts) {
       } finally {
         removeCacheFolderNow(places.cache);
         desktop.app.releaseSingleInstance();
+        desktop.app.endTools();
       }
     },
     exit: () => ports.exit(0),
@@ -115,7 +123,7 @@ export function createApplication(ports: StartPorts) {
     dialogHost = host;
 
     // Only macOS has an application menu; its window commands wait until a page listens.
-    const menu = appMenuTemplate(isMac, host.emit, () => quitSequence.quit());
+    const menu = appMenuTemplate(isMac, host.emit, quit);
     const menuCommands = createMenuCommands(() => menu);
     menuCommands.sync();
 
@@ -140,7 +148,7 @@ export function createApplication(ports: StartPorts) {
         crashWindowOnPurpose(hooks.windowCrash, { onLoaded: (listener) => void window.on('loaded', listener), crash: () => window.crashPage() }),
       closed: () => {
         // Off macOS the application quits with its last window; no job can be under way yet.
-        if (!isMac && desktop.windows.windows().length === 0) quitSequence.quit();
+        if (!isMac && desktop.windows.windows().length === 0) quit();
       },
       navigating: () => undefined,
       trust: (window) => host.open(window),
@@ -162,6 +170,8 @@ export function createApplication(ports: StartPorts) {
         };
       },
     });
+    quitHandled = true;
+    if (quitAsked) quitSequence.quit();
   }
 
   async function run(): Promise<void> {
@@ -179,13 +189,14 @@ export function createApplication(ports: StartPorts) {
         // exiting anyway
       }
       desktop.app.releaseSingleInstance();
+      desktop.app.endTools();
       ports.exit(1);
     }
   }
 
   return {
     run,
-    quit: () => quitSequence.quit(),
+    quit,
     closeForUpdate: () => quitSequence.closeForUpdate(),
     launched: () => secondLaunch.launched(),
     menuHeard: (heard: boolean) => menuHeard?.(heard),
