@@ -9,7 +9,7 @@ import { createLinuxDialogs } from './linux/dialogs';
 import { createLinuxNotifier } from './linux/notifier';
 import { createLinuxOpener } from './linux/opener';
 import { createLinuxPower } from './linux/power';
-import { systemTools } from './linux/tools';
+import { systemTools, type Tools } from './linux/tools';
 import { createOrigins } from './origins';
 import { createInstanceLock, type InstanceLock } from './single-instance';
 
@@ -26,7 +26,7 @@ export interface DesktopSettings {
   readonly env?: NodeJS.ProcessEnv;
 }
 
-function downloadsFolder(tools: ReturnType<typeof systemTools>): string {
+function downloadsFolder(tools: Tools): string {
   const file = tools.find('xdg-user-dir');
   if (file !== null) {
     try {
@@ -57,6 +57,7 @@ export function createDesktop(settings: DesktopSettings): DesktopLayer & { setDo
         return lock.request(onSecondLaunch);
       },
       releaseSingleInstance: () => lock?.release(),
+      endTools: () => tools.endAll(),
       folders: () => ({ home: homedir(), downloads: (downloads ??= downloadsFolder(tools)), temp: tmpdir() }),
     },
     windows: createChromiumWindowHost({

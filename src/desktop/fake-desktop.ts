@@ -62,6 +62,7 @@ export function createFakeDesktop(): FakeDesktop {
       hasDisplay: () => false,
       requestSingleInstance: async () => true,
       releaseSingleInstance: () => undefined,
+      endTools: () => undefined,
       folders: () => ({ home: '/home/me', downloads: '/home/me/Downloads', temp: '/tmp' }),
     },
     windows: {

@@ -185,6 +185,8 @@ export interface ApplicationHost {
   /** True when this process holds the lock; otherwise the holder has been told and this process should quit. */
   requestSingleInstance(userDataDir: string, onSecondLaunch: () => void): Promise<boolean>;
   releaseSingleInstance(): void;
+  /** Ends the desktop tools still running, so none outlives the application. */
+  endTools(): void;
   /** Folders of the platform. */
   folders(): { home: string; downloads: string; temp: string };
 }

@@ -18,8 +18,20 @@ export interface Tools {
   start(file: string, args: readonly string[]): ChildProcess;
 }
 
-export function systemTools(path = process.env.PATH ?? ''): Tools {
+export interface SystemTools extends Tools {
+  /** Ends every tool still running: an open dialog, a notification waiting for its click, a power hold. */
+  endAll(): void;
+}
+
+export function systemTools(path = process.env.PATH ?? ''): SystemTools {
   const found = new Map<string, string | null>();
+  const running = new Set<ChildProcess>();
+  const track = (child: ChildProcess): ChildProcess => {
+    running.add(child);
+    child.once('exit', () => running.delete(child));
+    child.once('error', () => running.delete(child));
+    return child;
+  };
   return {
     find(name) {
       if (found.has(name)) return found.get(name)!;
@@ -39,14 +51,19 @@ export function systemTools(path = process.env.PATH ?? ''): Tools {
     },
     run(file, args) {
       return new Promise((resolve) => {
-        execFile(file, [...args], { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 }, (error, stdout) => {
-          const code = error === null ? 0 : typeof error.code === 'number' ? error.code : null;
-          resolve({ code, stdout: typeof stdout === 'string' ? stdout : '' });
-        });
+        track(
+          execFile(file, [...args], { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 }, (error, stdout) => {
+            const code = error === null ? 0 : typeof error.code === 'number' ? error.code : null;
+            resolve({ code, stdout: typeof stdout === 'string' ? stdout : '' });
+          }),
+        );
       });
     },
     start(file, args) {
-      return spawn(file, [...args], { stdio: ['pipe', 'ignore', 'ignore'] });
+      return track(spawn(file, [...args], { stdio: ['pipe', 'ignore', 'ignore'] }));
+    },
+    endAll() {
+      for (const child of running) child.kill('SIGTERM');
     },
   };
 }
