@@ -1,4 +1,4 @@
-import { AnimatePresence, animate, motion, useMotionValue, useReducedMotion } from 'motion/react';
+import { AnimatePresence, animate, motion, useIsPresent, useMotionValue, useReducedMotion } from 'motion/react';
 import {
   createContext,
   useCallback,
@@ -232,6 +232,7 @@ interface Gesture {
 
 function ToastItem({ toast, store, place, expanded, inert, depth, paused, onMeasure, onDrag, onTap }: ToastItemProps) {
   const reduce = useReducedMotion() ?? false;
+  const present = useIsPresent();
   const content = useRef<HTMLDivElement>(null);
   const card = useRef<HTMLLIElement>(null);
   const closeButton = useRef<HTMLButtonElement>(null);
@@ -343,7 +344,7 @@ function ToastItem({ toast, store, place, expanded, inert, depth, paused, onMeas
       data-toast-id={toast.id}
       data-type={toast.type}
       data-depth={depth}
-      inert={inert}
+      inert={inert || !present}
       style={{ x, transformOrigin: 'top center', zIndex: toast.seq }}
       initial={{ opacity: 0 }}
       animate={!measured ? { opacity: 0 } : entered.current ? { y: place.y, scale: place.scale, height: place.height, opacity: place.opacity } : { y: [place.y + place.height, place.y], scale: place.scale, height: place.height, opacity: place.opacity }}
