@@ -1,0 +1,110 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { openAppDb } from '../../app-db/app-db';
+import { createJobStore } from '../../app-db/job-store/job-store';
+import { noJobFiles, simpleNumberedName, testPlanning } from '../../app-db/job-store/test-support';
+import type { StagedDelete } from '../../app-db/job-store/creating';
+import { sharedTurns, turnsBuffer } from '../../app-db/write-turns';
+import type { PlansStart } from '../../workers/plans/protocol';
+import { createPlansClient, PlansWorkerFailedError, isStoreFull, type PlansWorkerThread } from './client';
+
+const boot = new URL('../../app-db/ts-worker.test-boot.mjs', import.meta.url);
+const workerScript = new URL('../../workers/plans/worker.ts', import.meta.url).pathname;
+const dyingScript = new URL('./dies.test-worker.ts', import.meta.url).pathname;
+
+const folders: string[] = [];
+const clients: { close(): Promise<void> }[] = [];
+afterEach(async () => {
+  for (const client of clients.splice(0)) await client.close();
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+function setup(script = workerScript) {
+  const folder = mkdtempSync(join(tmpdir(), 'korvane-plans-'));
+  folders.push(folder);
+  const file = join(folder, 'app.db');
+  openAppDb(file, () => 0, join(folder, 'jobs')).close();
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  const buffer = turnsBuffer();
+  const turns = sharedTurns(buffer, 'main');
+  const jobs = createJobStore({ db, turns, jobFiles: noJobFiles, numberedName: simpleNumberedName, planning: testPlanning });
+  const spawned: PlansStart[] = [];
+  const spawn = vi.fn((start: PlansStart) => {
+    spawned.push(start);
+    return new Worker(boot, { workerData: { ...start, script } }) as unknown as PlansWorkerThread;
+  });
+  const closeFinding = vi.spyOn(jobs, 'closeFinding');
+  const client = createPlansClient({ spawn, file, jobsFolder: join(folder, 'jobs'), jobs, turns: { buffer, workerEnded: turns.workerEnded }, log: () => undefined });
+  clients.push(client);
+  return { db, jobs, client, spawn, closeFinding, buffer };
+}
+
+const ORG = '00D000000000001AAA:005000000000001AAA';
+let made = 0;
+function staged(rows: number): StagedDelete {
+  made += 1;
+  return {
+    id: `30000000-0000-4000-8000-${String(made).padStart(12, '0')}`, orgUserKey: ORG, orgLabel: 'Acme', createdAt: 5,
+    head: { name: 'D', origin_json: '{"kind":"search","label":"All","slot":"files"}', shared: 'keep', ending: 'bin', local_copies: 0 },
+    rows: Array.from({ length: rows }, (_, n) => ({
+      seq: n + 1, kind: 'file', record_id: `069${String(n).padStart(12, '0')}AAA`, name: `f${n}`, bytes: 1,
+      pin_json: '{"kind":"record","as":{"kind":"unedited"}}', local_json: null, state: 'planned', act_json: '{"kind":"delete"}', binned: null, reason: null, message: null,
+    })),
+    bin: [], folders: [], claims: ['library:058000000000001AAA'], quiet: { claims: [], mark: 0 }, totalBytes: rows,
+  };
+}
+
+describe('plans worker client with a real worker thread', () => {
+  it('stores a delete of 10,000 rows on the main thread and one of 10,001 in the worker', async () => {
+    const { client, spawn, jobs, db } = setup();
+    const small = staged(10_000);
+    expect(await client.storeDelete(small)).toBe('stored');
+    expect(spawn).not.toHaveBeenCalled();
+    const large = { ...staged(10_001), claims: ['library:058000000000002AAA'] };
+    expect(await client.storeDelete(large)).toBe('stored');
+    expect(spawn).toHaveBeenCalledTimes(1);
+    expect(jobs.summary(large.id)).toMatchObject({ kind: 'delete', number: 2, totalFiles: 10_001, status: 'preparing' });
+    expect(db.prepare('SELECT count(*) FROM delete_items WHERE job_id = ?').pluck().get(large.id)).toBe(10_001);
+    expect(jobs.libraryHold(ORG, ['library:058000000000001AAA'])?.job?.id).toBe(small.id);
+  }, 60_000);
+
+  it('answers "held" from the worker when the main thread holds a claim, taking no number', async () => {
+    const { client } = setup();
+    await client.storeDelete(staged(1));
+    expect(await client.storeDelete(staged(10_001))).toBe('held');
+  }, 60_000);
+
+  it('fails a delete at once with no codes when the worker dies while its rows are sent, and removes its fence', async () => {
+    const { client, closeFinding, buffer } = setup(dyingScript);
+    const job = staged(12_000);
+    const failure = await client.storeDelete(job).catch((cause: unknown) => cause);
+    expect(failure).toBeInstanceOf(PlansWorkerFailedError);
+    expect(failure).toMatchObject({ name: 'PlansWorkerFailedError' });
+    expect((failure as PlansWorkerFailedError).errcode).toBeUndefined();
+    expect(closeFinding).toHaveBeenCalledWith(job.id);
+    expect(Array.from(new Int32Array(buffer))).toEqual([0, 0]);
+  }, 60_000);
+
+  it('refuses every call after close and starts no worker', async () => {
+    const { client, spawn } = setup();
+    await client.close();
+    await expect(client.jobFiles.fence('job', 'open')).rejects.toBeInstanceOf(PlansWorkerFailedError);
+    await expect(client.storeDelete(staged(10_001))).rejects.toBeInstanceOf(PlansWorkerFailedError);
+    expect(spawn).not.toHaveBeenCalled();
+  });
+
+  it('carries a worker failure as a failed request, and tells a full disk by its code', async () => {
+    const { client } = setup();
+    await expect(client.jobFiles.fence('job', 'open')).rejects.toBeInstanceOf(PlansWorkerFailedError);
+    expect(isStoreFull({ errcode: 13 })).toBe(true);
+    expect(isStoreFull({ errcode: 13 | (3 << 8) })).toBe(true);
+    expect(isStoreFull({ errcode: 5 })).toBe(false);
+  }, 60_000);
+});

@@ -1,0 +1,232 @@
+// The main process's one client of the plans worker: it numbers requests, keeps ordered exchanges
+// in order, starts the worker when first needed and again after it ends, sends deletes of more than
+// 10,000 rows there 2,000 rows a message, and turns every failure into PlansWorkerFailedError.
+import { describeIssues } from '../../shared/schema';
+import type { StagedDelete } from '../../app-db/job-store/creating';
+import {
+  plansReply,
+  type ManifestOp,
+  type ManifestOutcome,
+  type PlansReply,
+  type PlansRequest,
+  type PlansStart,
+} from '../../workers/plans/protocol';
+
+/** A delete with more staged rows than this is stored in the worker. */
+export const DELETES_IN_WORKER_ABOVE = 10_000;
+/** Staged delete rows per "deleteRows" message. */
+export const ROWS_PER_MESSAGE = 2_000;
+
+type Codes = { code?: string; errcode?: number };
+export const NO_CODES: Codes = Object.freeze({});
+
+export class PlansWorkerFailedError extends Error {
+  override readonly name = 'PlansWorkerFailedError';
+  readonly code?: string;
+  readonly errcode?: number;
+
+  constructor(codes: Codes = NO_CODES) {
+    super('The plans worker failed');
+    if (codes.code !== undefined) this.code = codes.code;
+    if (codes.errcode !== undefined) this.errcode = codes.errcode;
+  }
+}
+
+/** Whether a failure is SQLite's full disk: a result code whose low 8 bits are 13. */
+export function isStoreFull(cause: unknown): boolean {
+  const errcode = (cause as { errcode?: unknown } | null)?.errcode;
+  return typeof errcode === 'number' && (errcode & 0xff) === 13;
+}
+
+/** What the client needs of a started worker thread. */
+export interface PlansWorkerThread {
+  postMessage(message: PlansRequest): void;
+  on(event: 'message', listener: (message: unknown) => void): void;
+  on(event: 'error', listener: (error: Error) => void): void;
+  on(event: 'exit', listener: (code: number) => void): void;
+  terminate(): Promise<number>;
+}
+
+export interface PlansCrashes {
+  defect(report: string): void;
+  death(processName: 'plans worker', detail: { error: Error } | { exitCode: number }): void;
+}
+const quietCrashes: PlansCrashes = { defect: () => undefined, death: () => undefined };
+
+type DeleteStore = { storeDelete(job: StagedDelete): Promise<'held' | 'changed' | 'stored'> };
+
+export interface PlansClientPorts {
+  spawn(start: PlansStart): PlansWorkerThread;
+  file: string;
+  jobsFolder: string;
+  jobs: {
+    storeDeleteInSlices(job: StagedDelete, pause: () => Promise<void>): Promise<'held' | 'changed' | 'stored'>;
+    closeFinding(id: string): void;
+  };
+  threshold?: number;
+  turns?: { buffer: SharedArrayBuffer; workerEnded(): void };
+  crashes?: PlansCrashes;
+  log?: (line: string) => void;
+}
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Stores deletes on the main thread, yielding to the event loop between slices. */
+export function inProcessDeletes(jobs: PlansClientPorts['jobs']): DeleteStore {
+  return { storeDelete: (job) => jobs.storeDeleteInSlices(job, nextTurn) };
+}
+
+type Pending = { expect: PlansReply['type']; take(reply: PlansReply): void; fail(error: PlansWorkerFailedError): void };
+
+export function createPlansClient(ports: PlansClientPorts) {
+  const threshold = ports.threshold ?? DELETES_IN_WORKER_ABOVE;
+  const crashes = ports.crashes ?? quietCrashes;
+  const log = ports.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const local = inProcessDeletes(ports.jobs);
+  const pending = new Map<number, Pending>();
+  let worker: PlansWorkerThread | null = null;
+  let counter = 0;
+  let closed = false;
+  let order: Promise<void> = Promise.resolve();
+
+  function ended(which: PlansWorkerThread): void {
+    if (worker !== which) return;
+    worker = null;
+    ports.turns?.workerEnded();
+    const failing = [...pending.values()];
+    pending.clear();
+    for (const request of failing) request.fail(new PlansWorkerFailedError());
+    void which.terminate();
+  }
+
+  function started(): PlansWorkerThread {
+    if (worker !== null) return worker;
+    const thread = ports.spawn({ crash: null, file: ports.file, jobs: ports.jobsFolder, turns: ports.turns?.buffer ?? null });
+    worker = thread;
+    thread.on('message', (message) => {
+      if (worker !== thread) return;
+      const parsed = plansReply.safeParse(message);
+      if (!parsed.success) {
+        log(`plans worker: unreadable reply (${describeIssues(parsed.error)})`);
+        ended(thread);
+        return;
+      }
+      const reply = parsed.data;
+      if (reply.type === 'failed' && typeof reply.crashReport === 'string') crashes.defect(reply.crashReport);
+      pending.get(reply.request)?.take(reply);
+    });
+    thread.on('error', (error) => {
+      if (worker === thread) crashes.death('plans worker', { error });
+      ended(thread);
+    });
+    thread.on('exit', (exitCode) => {
+      if (worker === thread && exitCode !== 0) crashes.death('plans worker', { exitCode });
+      ended(thread);
+    });
+    return thread;
+  }
+
+  /** One exchange: its messages out, one reply of the expected type back. */
+  async function exchange<T extends PlansReply['type']>(
+    expect: T,
+    ordered: boolean,
+    send: (request: number, post: (message: PlansRequest) => boolean) => Promise<void>,
+  ): Promise<Extract<PlansReply, { type: T }>> {
+    let release = () => undefined as void;
+    if (ordered) {
+      const before = order;
+      order = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await before;
+    }
+    try {
+      if (closed) throw new PlansWorkerFailedError();
+      counter += 1;
+      const request = counter;
+      const answer = new Promise<Extract<PlansReply, { type: T }>>((resolve, reject) => {
+        pending.set(request, {
+          expect,
+          take(reply) {
+            if (reply.type === 'failed') {
+              pending.delete(request);
+              reject(new PlansWorkerFailedError({ ...(reply.code ? { code: reply.code } : {}), ...(typeof reply.errcode === 'number' ? { errcode: reply.errcode } : {}) }));
+            } else if (reply.type === expect) {
+              pending.delete(request);
+              resolve(reply as Extract<PlansReply, { type: T }>);
+            }
+          },
+          fail(error) {
+            pending.delete(request);
+            reject(error);
+          },
+        });
+      });
+      const post = (message: PlansRequest): boolean => {
+        if (!pending.has(request)) return false;
+        started().postMessage(message);
+        return true;
+      };
+      const sending = send(request, post);
+      return await Promise.race([answer, sending.then(() => answer)]);
+    } finally {
+      release();
+    }
+  }
+
+  const done = (message: (request: number) => PlansRequest, ordered = true) =>
+    exchange('done', ordered, async (request, post) => {
+      post(message(request));
+    }).then((reply) => reply.answer);
+
+  const manifestCall = (store: 'job-file' | 'app-db') => async (op: ManifestOp, args: readonly unknown[]): Promise<ManifestOutcome> =>
+    (await exchange('manifest', true, async (request, post) => {
+      post({ request, type: 'manifest', store, op, args: [...args] });
+    })).outcome;
+
+  return {
+    async storeDelete(job: StagedDelete): Promise<'held' | 'changed' | 'stored'> {
+      if (job.rows.length <= threshold) return local.storeDelete(job);
+      try {
+        const reply = await exchange('deleted', true, async (request, post) => {
+          const { rows, ...staged } = job;
+          if (!post({ request, type: 'delete', delete: staged as never })) return;
+          for (let start = 0; start < rows.length; start += ROWS_PER_MESSAGE) {
+            if (!post({ request, type: 'deleteRows', rows: rows.slice(start, start + ROWS_PER_MESSAGE) as never })) return;
+            await nextTurn();
+          }
+          post({ request, type: 'deleteCommit' });
+        });
+        return reply.outcome;
+      } catch (cause) {
+        ports.jobs.closeFinding(job.id);
+        throw cause;
+      }
+    },
+    /** Manifest operations of delete findings, on app.db in the worker. */
+    findings: manifestCall('app-db'),
+    /** Manifest operations of exports, in their job files. */
+    manifest: manifestCall('job-file'),
+    jobFiles: {
+      checkpoint: async (jobId: string) => void (await done((request) => ({ request, type: 'checkpoint', jobId }))),
+      fence: (jobId: string, state: 'open' | 'closed' | 'ended') => done((request) => ({ request, type: 'fence', jobId, state })),
+      forget: async (jobId: string) => void (await done((request) => ({ request, type: 'forget', jobId }))),
+      release: async (jobId: string) => void (await done((request) => ({ request, type: 'release', jobId }))),
+    },
+    roots: {
+      prepare: async (root: string) => void (await done((request) => ({ request, type: 'rootPrepare', root }), false)),
+      adopt: async (job: { jobId: string; layoutKey: string; number: number; root: string }) =>
+        void (await done((request) => ({ request, type: 'rootAdopt', ...job }), false)),
+      retire: async (job: { jobId: string; layoutKey: string; number: number; root: string }) =>
+        void (await done((request) => ({ request, type: 'rootRetire', ...job }), false)),
+    },
+    async close(): Promise<void> {
+      closed = true;
+      const thread = worker;
+      if (thread === null) return;
+      ended(thread);
+      await thread.terminate();
+    },
+  };
+}
+export type PlansClient = ReturnType<typeof createPlansClient>;

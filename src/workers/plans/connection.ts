@@ -1,0 +1,52 @@
+// The plans worker's own connection to app.db: full sync, foreign keys on, the busy timeout, and no
+// automatic checkpoints (it checkpoints passively when a request ends). It never migrates: the main
+// thread did, and a file at another version is refused.
+import Database from 'better-sqlite3';
+import { migrations } from '../../app-db/migrations';
+import { schemaVersionOf } from '../../app-db/migrate';
+import { anyTurn, sharedTurns } from '../../app-db/write-turns';
+import { createJobStore, type JobLedger } from '../../app-db/job-store/job-store';
+import type { JobFiles } from '../../app-db/job-store/ports';
+
+export const BUSY_TIMEOUT_MS = 5_000;
+
+export interface JobsConnection {
+  /** A passive checkpoint of app.db's write-ahead log. */
+  checkpoint(): void;
+  close(): void;
+  jobs: JobLedger;
+}
+
+export function openJobsConnection(file: string, turns: SharedArrayBuffer | null, jobFiles: JobFiles, log: (line: string) => void): JobsConnection {
+  const db = new Database(file);
+  try {
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    db.pragma('wal_autocheckpoint = 0');
+    const found = schemaVersionOf(db);
+    if (found !== migrations.length) throw new Error(`app.db is at schema version ${found}, not ${migrations.length}`);
+  } catch (cause) {
+    db.close();
+    throw cause;
+  }
+  const jobs = createJobStore({
+    db,
+    turns: turns === null ? anyTurn : sharedTurns(turns, 'worker'),
+    jobFiles,
+    log,
+    // The worker stores deletes and projects discovery; it creates no download and begins no Restore.
+    numberedName: () => null,
+    planning: {
+      foundWords: () => null,
+      restoreInverse: () => {
+        throw new Error('A Restore is never begun in the plans worker');
+      },
+    },
+  });
+  return {
+    checkpoint: () => void db.pragma('wal_checkpoint(PASSIVE)'),
+    close: () => db.close(),
+    jobs,
+  };
+}

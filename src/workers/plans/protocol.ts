@@ -1,0 +1,133 @@
+// The messages between the main thread and the plans worker. Both sides check every message
+// against these records on receipt.
+import { closed, open, orNull, tagged, whole, z } from '../../shared/schema';
+import { REMOVAL_KIND_LIST } from '../../shared/payloads/job-vocabulary';
+import { organizeOpLine } from '../../app-db/job-store/organize-ops';
+
+/** The 30 manifest operations, by their dispatch class. */
+export const READ_OPS = ['counters', 'factsIds', 'files', 'next', 'placement', 'summary', 'values', 'versionCountsOf', 'versionFiles', 'versionsOf'] as const;
+export const CONTENT_OPS = ['commitContent', 'content', 'restartContent', 'skipContent'] as const;
+export const STORE_OPS = [
+  'begin', 'chunkSlice', 'commitFacts', 'commitLinks', 'commitPage', 'commitVersions', 'copySlice', 'countRequests',
+  'fallBack', 'identitySlice', 'keySlice', 'linksBatch', 'parentSlice', 'restart', 'settle', 'sweepSlice',
+] as const;
+export const MANIFEST_OPS = [...READ_OPS, ...CONTENT_OPS, ...STORE_OPS] as const;
+export type ManifestOp = (typeof MANIFEST_OPS)[number];
+
+const requestNumber = whole(0);
+const text = z.string();
+
+export const deleteItemRow = closed({
+  seq: whole(1),
+  kind: z.enum(REMOVAL_KIND_LIST),
+  record_id: text,
+  name: text,
+  bytes: whole(0),
+  pin_json: text,
+  local_json: orNull(text),
+  state: z.enum(['planned', 'marked', 'removed', 'purging', 'purged', 'kept', 'refused', 'gone', 'skipped']),
+  act_json: orNull(text),
+  binned: orNull(z.union([z.literal(0), z.literal(1)])),
+  reason: orNull(text),
+  message: orNull(text),
+});
+
+export const deleteHeadRow = closed({
+  name: text,
+  origin_json: text,
+  shared: z.enum(['keep', 'unlink', 'delete']),
+  ending: z.enum(['bin', 'purge']),
+  local_copies: z.union([z.literal(0), z.literal(1)]),
+});
+
+export const libraryBinRow = closed({
+  seq: whole(1),
+  target: z.union([
+    open({ kind: z.literal('existing'), id: text, name: text, object: z.enum(['ContentDocument', 'ContentFolder']) }),
+    open({ kind: z.literal('folder'), removeSeq: whole(1) }),
+  ]),
+});
+
+export const stagedDelete = closed({
+  bin: z.array(libraryBinRow),
+  claims: z.array(text),
+  createdAt: z.number(),
+  folders: z.array(organizeOpLine),
+  head: deleteHeadRow,
+  id: text,
+  orgLabel: text,
+  orgUserKey: text,
+  quiet: closed({ claims: z.array(text), mark: whole(0) }),
+  totalBytes: whole(0),
+});
+export type StagedDeleteMessage = z.infer<typeof stagedDelete>;
+
+const request = <Type extends string, Shape extends z.ZodRawShape>(type: Type, shape: Shape) =>
+  closed({ request: requestNumber, type: z.literal(type), ...shape });
+const root = closed({ jobId: text, layoutKey: text, number: whole(0), root: text });
+
+export const plansRequest = tagged('type', [
+  request('delete', { delete: stagedDelete }),
+  request('deleteRows', { rows: z.array(deleteItemRow) }),
+  request('deleteCommit', {}),
+  request('manifest', { store: z.enum(['job-file', 'app-db']), op: z.enum(MANIFEST_OPS), args: z.array(z.unknown()) }),
+  request('fence', { jobId: text, state: z.enum(['open', 'closed', 'ended']) }),
+  request('release', { jobId: text }),
+  request('forget', { jobId: text }),
+  request('checkpoint', { jobId: text }),
+  request('rootPrepare', { root: text }),
+  request('rootAdopt', root.shape),
+  request('rootRetire', root.shape),
+]);
+export type PlansRequest = z.infer<typeof plansRequest>;
+
+export const manifestOutcome = tagged('kind', [
+  open({ kind: z.literal('ok'), value: z.unknown() }),
+  open({ kind: z.literal('store'), full: z.boolean() }),
+]);
+export type ManifestOutcome = z.infer<typeof manifestOutcome>;
+
+const reply = <Type extends string, Shape extends z.ZodRawShape>(type: Type, shape: Shape) => open({ request: requestNumber, type: z.literal(type), ...shape });
+export const plansReply = tagged('type', [
+  reply('deleted', { outcome: z.enum(['stored', 'held', 'changed']) }),
+  reply('manifest', { outcome: manifestOutcome }),
+  reply('done', { answer: z.enum(['done', 'missing', 'busy']) }),
+  reply('failed', {
+    message: text,
+    crashReport: orNull(text).optional(),
+    code: orNull(text).optional(),
+    errcode: orNull(z.number().int()).optional(),
+  }),
+]);
+export type PlansReply = z.infer<typeof plansReply>;
+
+/** What the client hands the worker when it starts it. */
+export const plansStart = open({
+  crash: orNull(z.unknown()).default(null),
+  file: text,
+  jobs: text,
+  turns: orNull(z.instanceof(SharedArrayBuffer)),
+});
+export type PlansStart = z.infer<typeof plansStart>;
+
+// better-sqlite3 gives only text codes; the primary result codes the client tells apart are these.
+const PRIMARY_CODES: Readonly<Record<string, number>> = { SQLITE_BUSY: 5, SQLITE_LOCKED: 6, SQLITE_FULL: 13 };
+
+/**
+ * A thrown value's own codes: a text `code` and a whole-number `errcode`, each null when absent.
+ * A SQLite error without a number gets the primary result code its text names, so a full disk is
+ * still recognised on the other side.
+ */
+export function failureCodesOf(cause: unknown): { code: string | null; errcode: number | null } {
+  if (typeof cause !== 'object' || cause === null) return { code: null, errcode: null };
+  const { code, errcode } = cause as { code?: unknown; errcode?: unknown };
+  const text = typeof code === 'string' ? code : null;
+  if (typeof errcode === 'number' && Number.isInteger(errcode)) return { code: text, errcode };
+  const primary = text === null ? undefined : PRIMARY_CODES[text.split('_').slice(0, 2).join('_')];
+  return { code: text, errcode: primary ?? null };
+}
+
+/** A thrown value's name for a reply or a log line: never its message. */
+export function thrownName(cause: unknown): string {
+  return cause instanceof Error ? cause.name : 'a non-error';
+}

@@ -1,0 +1,94 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createPlansServer, type PlansServices } from './serve';
+import { failureCodesOf, type PlansReply } from './protocol';
+
+const staged = {
+  bin: [], claims: [], createdAt: 1, folders: [], id: 'd1', orgLabel: 'Acme', orgUserKey: 'o:u', quiet: { claims: [], mark: 0 }, totalBytes: 0,
+  head: { name: 'D', origin_json: '{}', shared: 'keep', ending: 'bin', local_copies: 0 },
+};
+const row = (seq: number) => ({ seq, kind: 'file', record_id: 'r', name: 'n', bytes: 1, pin_json: '{}', local_json: null, state: 'planned', act_json: '{}', binned: null, reason: null, message: null });
+
+function server(over: Partial<PlansServices> = {}) {
+  const replies: PlansReply[] = [];
+  const stored: { rows: unknown[] }[] = [];
+  const services: PlansServices = {
+    storeDeleteInSlices: vi.fn(async (job) => {
+      stored.push(job as never);
+      return 'stored' as const;
+    }),
+    checkpoint: vi.fn(),
+    manifest: vi.fn(async () => ({ kind: 'store' as const, full: false })),
+    fence: vi.fn(async () => 'missing' as const),
+    release: vi.fn(async () => undefined),
+    forget: vi.fn(async () => undefined),
+    checkpointJobFile: vi.fn(),
+    roots: { prepare: vi.fn(async () => undefined), adopt: vi.fn(async () => undefined), retire: vi.fn(async () => undefined) },
+    crashReport: () => 'report',
+    log: vi.fn(),
+    ...over,
+  };
+  return { replies, stored, services, plans: createPlansServer(services, (reply) => replies.push(reply)) };
+}
+
+describe('gathering a delete', () => {
+  it('stores the rows gathered under its number and drops rows for another', async () => {
+    const { plans, replies, stored } = server();
+    await plans.receive({ request: 4, type: 'delete', delete: staged });
+    await plans.receive({ request: 4, type: 'deleteRows', rows: [row(1), row(2)] });
+    await plans.receive({ request: 9, type: 'deleteRows', rows: [row(3)] });
+    expect(replies).toEqual([]);
+    await plans.receive({ request: 4, type: 'deleteCommit' });
+    expect(stored[0]!.rows).toHaveLength(2);
+    expect(replies).toEqual([{ request: 4, type: 'deleted', outcome: 'stored' }]);
+  });
+
+  it('lets a second delete replace the first, so both commits find nothing', async () => {
+    const { plans, replies } = server();
+    await plans.receive({ request: 1, type: 'delete', delete: staged });
+    await plans.receive({ request: 2, type: 'delete', delete: staged });
+    await plans.receive({ request: 1, type: 'deleteCommit' });
+    await plans.receive({ request: 2, type: 'deleteCommit' });
+    expect(replies).toEqual([
+      { request: 1, type: 'failed', message: 'NoStore' },
+      { request: 2, type: 'failed', message: 'NoStore' },
+    ]);
+  });
+
+  it.each([
+    ['a readable number', { request: 7, type: 'deleteRows', rows: [{ seq: 0 }] }, 7],
+    ['no readable number while a delete is gathered', { type: 'nonsense' }, 3],
+  ])('answers an unreadable message under %s', async (_name, message, number) => {
+    const { plans, replies } = server();
+    await plans.receive({ request: 3, type: 'delete', delete: staged });
+    await plans.receive(message);
+    expect(replies).toEqual([{ request: number, type: 'failed', message: 'UnreadableRequest' }]);
+  });
+
+  it('answers nothing to an unreadable message with no number and nothing gathered', async () => {
+    const { plans, replies } = server();
+    await plans.receive('junk');
+    expect(replies).toEqual([]);
+  });
+});
+
+describe('other requests', () => {
+  it('checkpoints app.db after every request, also after a defect, and passes missing files on as answers', async () => {
+    const failing = Object.assign(new Error('disk'), { code: 'SQLITE_FULL' });
+    const { plans, replies, services } = server({ release: vi.fn(async () => { throw failing; }) });
+    await plans.receive({ request: 1, type: 'manifest', store: 'job-file', op: 'begin', args: ['job'] });
+    await plans.receive({ request: 2, type: 'fence', jobId: 'job', state: 'open' });
+    await plans.receive({ request: 3, type: 'release', jobId: 'job' });
+    expect(replies).toEqual([
+      { request: 1, type: 'manifest', outcome: { kind: 'store', full: false } },
+      { request: 2, type: 'done', answer: 'missing' },
+      { request: 3, type: 'failed', message: 'Error', crashReport: 'report', code: 'SQLITE_FULL', errcode: 13 },
+    ]);
+    expect(services.checkpoint).toHaveBeenCalledTimes(3);
+  });
+
+  it('names a thrown value that is no error, with no codes', () => {
+    expect(failureCodesOf('text')).toEqual({ code: null, errcode: null });
+    expect(failureCodesOf({ code: 'EACCES', errcode: 1.5 })).toEqual({ code: 'EACCES', errcode: null });
+    expect(failureCodesOf({ code: 'SQLITE_FULL', errcode: 270 })).toEqual({ code: 'SQLITE_FULL', errcode: 270 });
+  });
+});
