@@ -163,6 +163,13 @@ describe('the Records tab', () => {
     expect(records({ presence: 'with', kinds: ['attachments'], ...sortBy('name') })).toMatchObject({ ok: false, blockers: [{ code: 'sort-not-offered', message: REFUSALS.recordsPresence }] });
   });
 
+  it('leaves out metadata names a query cannot carry, and never throws on them', () => {
+    const odd = { ...ACCOUNT, richText: [{ name: 'Notes__c) FROM User --' }], children: [...ACCOUNT.children, { kind: 'notes' as const, objectName: 'Note x', field: 'ParentId' }] };
+    const result = records({ kinds: ['notes'] }, context({ records: odd }));
+    expect(result.ok && result.plan.lists[0]!.query.soql).toBe('SELECT Id, Name, CreatedDate, LastModifiedDate, Owner.Name FROM Account ORDER BY CreatedDate DESC NULLS FIRST, Id ASC');
+    expect(records({}, context({ records: { ...ACCOUNT, nameField: 'Name, Id' } }))).toMatchObject({ ok: false, blockers: [{ code: 'profile-unknown' }] });
+  });
+
   it.each([
     [{ ...sortBy('size') }, context({ records: ACCOUNT }), 'sort-not-offered', 'Records have no size: sort them by name or date.'],
     [{}, context(), 'profile-unknown', "Metadata for Account hasn't loaded yet. Try again."],

@@ -12,7 +12,7 @@ import * as q from './queries';
 import type { ApprovedFilter } from './approval';
 import { columnLabel, isSortColumn, ORDER_KEYS, SORT_COLUMNS, SORTS, type SortColumn } from './sorts';
 import { maskLiterals, tokensOf } from './soql-text';
-import { isTwoStep, type Source } from './targets';
+import { isPlainName, isTwoStep, type Source } from './targets';
 
 export const SAMPLE_ID = 'a'.repeat(18);
 export const SAMPLE_IDS: readonly string[] = Array.from({ length: 500 }, (_, index) => `001${String(index).padStart(12, '0')}AAA`);
@@ -470,12 +470,25 @@ const RECORD_SORT_FIELDS: Readonly<Partial<Record<SortColumn, (profile: q.Record
   modified: () => 'LastModifiedDate',
 };
 
+/**
+ * The profile with only names a query may carry: rich text fields and children whose names aren't
+ * plain are left out, and a profile whose own names aren't is not usable at all. Planning never throws.
+ */
+function soundProfile(profile: q.RecordProfile | null): q.RecordProfile | null {
+  if (profile === null || !isPlainName(profile.objectName) || !q.isFieldPath(profile.nameField)) return null;
+  return {
+    ...profile,
+    richText: profile.richText.filter((field) => q.isFieldPath(field.name)),
+    children: profile.children.filter((child) => isPlainName(child.objectName) && q.isFieldPath(child.field)),
+  };
+}
+
 /** The Records tab's plan: the scope's records, their content counts, and presence reads. */
 export function planRecords(checked: CheckedSearch, context: PlanContext): PlanResult {
   const { columnId, direction } = checked.query.sort;
   if (!isSortColumn(columnId)) return { ok: false, blockers: [invalidSort(columnId)] };
   const scope = checked.query.scope ?? '';
-  const profile = context.records;
+  const profile = soundProfile(context.records);
   if (profile === null || profile.objectName.toLowerCase() !== scope.toLowerCase()) {
     return { ok: false, blockers: [blocker('profile-unknown', `Metadata for ${scope} hasn't loaded yet. Try again.`)] };
   }
