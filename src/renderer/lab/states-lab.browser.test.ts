@@ -98,6 +98,30 @@ describe('states lab in Chromium', () => {
     expect(violations).toEqual([]);
   });
 
+  it('follows its own controls: themes shown, drawing status and drawing size', async () => {
+    const drawings = page.getByRole('region', { name: 'Drawings' });
+    const swatches = () => drawings.getByRole('article', { name: /Querying/ }).locator('[data-theme-copy]');
+    expect(await swatches().evaluateAll((els) => els.map((el) => el.getAttribute('data-theme-copy')))).toEqual(['light', 'dark']);
+    await page.getByRole('group', { name: 'Theme' }).getByRole('button', { name: 'Light' }).click();
+    expect(await swatches().count()).toBe(1);
+    expect(await page.locator('.lab-context-row').count()).toBe(1);
+    expect(await page.locator('.lab-try-copy').count()).toBe(1);
+
+    await page.getByRole('group', { name: 'Drawings' }).getByRole('button', { name: 'Candidates' }).click();
+    await drawings.getByText('No drawing has this status yet.').waitFor();
+    await page.getByRole('group', { name: 'Drawings' }).getByRole('button', { name: 'All' }).click();
+
+    await page.getByRole('slider', { name: 'Drawing size' }).fill('320');
+    const box = (await drawings.locator('.lab-art-box').first().boundingBox())!;
+    expect([Math.round(box.width), Math.round(box.height)]).toEqual([320, 224]);
+
+    const frames = page.getByRole('region', { name: 'Try a candidate' }).getByRole('figure');
+    expect(await frames.first().locator('figcaption').innerText()).toBe('Delete · light');
+    await page.getByRole('textbox', { name: 'Body' }).fill('');
+    expect(await frames.first().locator('.kit-scene-body').count()).toBe(0);
+    expect(await page.getByRole('region', { name: 'In the app' }).getByRole('link').count()).toBe(4);
+  });
+
   it('returns focus from a dialog quietly after a click, with the ring after the keyboard', async () => {
     const opener = light().getByRole('button', { name: 'Rename export' });
     await opener.click();
