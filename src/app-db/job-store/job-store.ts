@@ -1,6 +1,7 @@
 // `createJobStore`: the job store's operations over one connection to app.db and one side of the
 // write turns.
 import { creating } from './creating';
+import { details } from './details';
 import { items } from './items';
 import { recovery } from './recovery';
 import { retrying } from './retry';
@@ -17,6 +18,7 @@ export function createJobStore(ports: JobStorePorts) {
     ...stateChanges(context, ports.planning),
     requeueFailed: retrying(context).requeueFailed,
     ...recovery(context),
+    ...details(context),
   };
 }
 
