@@ -1,7 +1,6 @@
 // The single-choice list that the filters screen owns; the kit's choice pill shows one. This is the
 // least of it the pill relies on: roving focus, a find line for long lists and choosing.
 import { useEffect, useRef, useState } from 'react';
-import { charactersOf } from '../kit/truncate';
 
 export interface ChoiceItem {
   id: string;
@@ -41,7 +40,7 @@ export function ChoiceList({ label, noun, items, chosen, autoFocus = false, onCh
   return (
     <div className="kit-choice-list">
       {items.length > FIND_AFTER ? (
-        <input className="kit-input kit-choice-find" type="search" aria-label={`Find ${noun}`} placeholder={`Find ${noun}`} value={find} maxLength={200} onChange={(event) => setFind(charactersOf(event.target.value).slice(0, 200).join(''))} />
+        <input className="kit-input kit-choice-find" type="search" aria-label={`Find ${noun}`} placeholder={`Find ${noun}`} value={find} onChange={(event) => setFind(event.target.value)} />
       ) : null}
       <div ref={list} role="menu" aria-label={label} className="kit-choice-rows">
         {shown.map((item, index) => (
