@@ -60,10 +60,10 @@ export function NoExportsIllustration() {
     <StateArt>
       <Plinth />
       <g transform={onPlinth(511, 631, 248)}>
-        <path className={roles('ground', 'line')} d="M447 488 L447 188 L473 173 L542 213 L568 258 L759 368 L759 668 Z" />
+        <path className={roles('ground', 'line')} d="M447 488 L447 298 L473 285 L542 325 L568 368 L759 478 L759 668 Z" />
         <path className={art.line} d="M447 488 L263 594 M759 668 L575 774" />
-        <path className={roles('ground', 'line')} d="M263 594 L244 374 L556 554 L575 774 Z" />
-        <path className={art.line} d="M511 120 L511 330 M466 285 L511 330 L556 285" />
+        <path className={roles('ground', 'line')} d="M263 594 L234 451 L546 631 L575 774 Z" />
+        <path className={art.line} d="M511 240 L511 420 M466 375 L511 420 L556 375" />
       </g>
     </StateArt>
   );
