@@ -1,4 +1,6 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -130,3 +132,45 @@ async function evaluateInPage(window: DesktopWindow, expression: string): Promis
 async function setInputFiles(window: DesktopWindow, selector: string, file: string): Promise<void> {
   await pageOf(window)!.setInputFiles(selector, file);
 }
+
+describe.skipIf(executablePath === null)('a page of a development server', () => {
+  it('passes every redirect of a navigation through the guard', async () => {
+    const server = createServer((request, response) => {
+      const redirect = (location: string) => response.writeHead(302, { location }).end();
+      if (request.url === '/moved') return redirect('/landed');
+      if (request.url === '/hop') return redirect('/hop-again');
+      if (request.url === '/hop-again') return redirect(`http://localhost:${(server.address() as AddressInfo).port}/outside`);
+      response.writeHead(200, { 'content-type': 'text/html' }).end(`<p>${request.url}</p>`);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const decided: string[] = [];
+    const host = createChromiumWindowHost({
+      executablePath: executablePath!,
+      profileDir: join(mkdtempSync(join(tmpdir(), 'window-host-dev-')), 'browser'),
+      origins: createOrigins(),
+      handedChannel: 'handed',
+      startUpScript: '',
+      platform: 'linux',
+      log: () => undefined,
+    });
+    try {
+      const window = await host.open(
+        { width: 800, height: 600, background: '#101010', pageArguments: [], headless: true, muted: true },
+        { decide: ({ url }) => (decided.push(url), url.startsWith(origin)) },
+      );
+      await window.load(`${origin}/start`);
+      const shown = () => pageOf(window)!.textContent('p').catch(() => null);
+      await evaluateInPage(window, `location.href = '/moved'`);
+      await expect.poll(shown).toBe('/landed');
+      await evaluateInPage(window, `location.href = '/hop'`);
+      await expect.poll(() => decided.at(-1)).toBe(`http://localhost:${(server.address() as AddressInfo).port}/outside`);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect([window.url(), await shown()]).toEqual([`${origin}/landed`, '/landed']);
+      expect(decided).toEqual([`${origin}/start`, `${origin}/moved`, `${origin}/landed`, `${origin}/hop`, `${origin}/hop-again`, `http://localhost:${(server.address() as AddressInfo).port}/outside`]);
+    } finally {
+      await host.closeAll();
+      server.close();
+    }
+  }, 30_000);
+});

@@ -248,6 +248,31 @@ async function windowBounds(session: Session | null): Promise<{ windowState?: st
   }
 }
 
+const REDIRECTS_MAX = 20;
+
+/**
+ * Fetches a navigation of an outside origin (a development server) hop by hop: the browser follows
+ * a redirect without asking the router again, so each hop's target passes the guard here first.
+ */
+async function fetchGuarded(route: Route, url: string, decide: (url: string) => boolean): Promise<void> {
+  let at = url;
+  let response = await route.fetch({ maxRedirects: 0 });
+  for (let hops = 0; ; hops += 1) {
+    const location = response.status() >= 300 && response.status() < 400 ? response.headers()['location'] : undefined;
+    if (location === undefined) break;
+    const next = new URL(location, at).href;
+    if (hops === REDIRECTS_MAX || !decide(next)) {
+      await route.fulfill({ status: 204, body: '' });
+      return;
+    }
+    at = next;
+    response = await route.fetch({ url: at, maxRedirects: 0 });
+  }
+  // A page that moved is reached by one plain redirect to where the checked hops ended.
+  if (at === url) await route.fulfill({ response });
+  else await route.fulfill({ status: 302, headers: { location: at }, body: '' });
+}
+
 /** One browser process showing the window's page, with the channels, the guards and the origins in place. */
 async function openSession(ports: ChromiumHostPorts, options: WindowOptions, guards: WindowGuards, hooks: SessionHooks): Promise<Session> {
   mkdirSync(ports.profileDir, { recursive: true, mode: 0o700 });
@@ -335,9 +360,10 @@ async function openSession(ports: ChromiumHostPorts, options: WindowOptions, gua
     } catch {
       frame = null;
     }
-    if (request.isNavigationRequest()) {
+    const navigation = request.isNavigationRequest();
+    const topFrame = frame === null || frame.parentFrame() === null;
+    if (navigation) {
       const popup = frame === null || frame.page() !== page;
-      const topFrame = frame === null || frame.parentFrame() === null;
       const allowed = guards.decide({ url, kind: popup ? 'new-window' : 'navigation', topFrame });
       if (popup || !allowed) {
         // A navigation answered "204 No Content" leaves the frame on its current document.
@@ -361,8 +387,13 @@ async function openSession(ports: ChromiumHostPorts, options: WindowOptions, gua
     } catch {
       origin = null;
     }
-    if (origin !== null && hooks.allowedOrigins.has(origin)) await route.continue().catch(() => undefined);
-    else await route.abort('blockedbyclient').catch(() => undefined);
+    if (origin === null || !hooks.allowedOrigins.has(origin)) await route.abort('blockedbyclient').catch(() => undefined);
+    else if (navigation) {
+      await fetchGuarded(route, url, (next) => guards.decide({ url: next, kind: 'navigation', topFrame })).catch(() =>
+        route.abort('failed').catch(() => undefined),
+      );
+    }
+    else await route.continue().catch(() => undefined);
   };
   await context.route('**/*', onRequest);
 
