@@ -6,6 +6,7 @@ import { lineOf } from './lines';
 import type { StoreContext } from './store';
 import type { StoredSummary } from './summaries';
 import { failedItemOf } from './failed-items';
+import { layoutKey, recordOptions } from './stored-options';
 
 const manifestLine = open({ manifest_seq: orNull(z.number()), target_path: z.string() });
 const rootManifestLine = open({ kept: z.number(), number: z.number(), seq: z.number() });
@@ -108,6 +109,16 @@ export function details(context: StoreContext) {
       if (summary === null) return null;
       const { createdAt, number, orgUserKey, pauseReason, source, status } = summary;
       return { createdAt, id, number, ops: context.organize.ops(id), orgUserKey, pauseReason, source, status };
+    },
+    /** What a folder export contributes to its root file; null for any other job or unreadable options. */
+    contributorOf(id: string): { jobId: string; layoutKey: string; number: number; root: string } | null {
+      const row = db.prepare(`SELECT number, options_json, target_path FROM jobs WHERE id = ? AND kind = 'export'`).get(id) as
+        | { number: number; options_json: string; target_path: string }
+        | undefined;
+      if (row === undefined) return null;
+      const options = recordOptions(row.options_json);
+      if (options === null || options.destination !== 'folder') return null;
+      return { jobId: id, layoutKey: layoutKey(options.layout), number: row.number, root: row.target_path };
     },
     copiesHolder(id: string) {
       if (kindOf(id) !== 'upload') return null;
