@@ -137,7 +137,7 @@ export interface Dialogs {
   /** The chosen path, or null when cancelled or when no dialog tool exists. */
   save(options: SaveDialogOptions): Promise<string | null>;
   /** A modal error box; resolves when the person closed it (or at once without a tool). */
-  errorBox(title: string, text: string): Promise<void>;
+  errorBox(title: string, text: string, button?: string): Promise<void>;
 }
 
 export interface Notice {

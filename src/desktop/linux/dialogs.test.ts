@@ -25,6 +25,15 @@ describe('dialogs', () => {
     expect(zenity.runs).toEqual([['/usr/bin/zenity', '--error', '--no-markup', "--title=Korvane can't start", '--text=<b>not bold</b> & "quoted"']]);
   });
 
+  it.each([
+    ['zenity', ['/usr/bin/zenity', '--error', '--no-markup', "--title=Korvane can't start", '--text=x', '--ok-label=Quit']],
+    ['kdialog', ['/usr/bin/kdialog', '--title', "Korvane can't start", '--ok-label', 'Quit', '--error', 'x']],
+  ])('names the button of an error box through %s', async (tool, run) => {
+    const found = tools([tool]);
+    await createLinuxDialogs(found, () => undefined).errorBox("Korvane can't start", 'x', 'Quit');
+    expect(found.runs).toEqual([run]);
+  });
+
   it('keeps kdialog from reading a text as rich text', async () => {
     const kdialog = tools(['kdialog']);
     await createLinuxDialogs(kdialog, () => undefined).errorBox('Title', '<b>x</b>');

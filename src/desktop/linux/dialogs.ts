@@ -68,15 +68,16 @@ export function createLinuxDialogs(tools: Tools, log: (line: string) => void): D
       const chosen = run.code === 0 ? linesOf(run.stdout)[0] : undefined;
       return chosen === undefined ? null : chosen;
     },
-    async errorBox(title, text) {
+    async errorBox(title, text, button) {
       const tool = which();
       if (tool === null) {
         log(`desktop: no zenity or kdialog, error box "${title}" not shown`);
         return;
       }
+      const label = button === undefined ? [] : tool.kind === 'zenity' ? [`--ok-label=${button}`] : ['--ok-label', button];
       const args = tool.kind === 'zenity'
-        ? ['--error', '--no-markup', `--title=${title}`, `--text=${text}`]
-        : ['--title', plainForQt(title), '--error', plainForQt(text)];
+        ? ['--error', '--no-markup', `--title=${title}`, `--text=${text}`, ...label]
+        : ['--title', plainForQt(title), ...label, '--error', plainForQt(text)];
       await tools.run(tool.file, args);
     },
   };

@@ -25,7 +25,7 @@ export async function cantStart(cause: unknown): Promise<void> {
   if (failing) return;
   failing = true;
   try {
-    if (process.env.KORVANE_E2E_BACKGROUND !== '1') await createLinuxDialogs(systemTools(), log).errorBox(CANT_START, startUpFailedText(cause));
+    if (process.env.KORVANE_E2E_BACKGROUND !== '1') await createLinuxDialogs(systemTools(), log).errorBox(CANT_START, startUpFailedText(cause), 'Quit');
   } finally {
     process.exit(1);
   }

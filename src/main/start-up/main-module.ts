@@ -55,7 +55,7 @@ async function main(): Promise<void> {
   if (executablePath === null) {
     log('main: no Chromium found');
     if (!hooks.background) {
-      await createLinuxDialogs(systemTools(), log).errorBox(CANT_START, 'Korvane needs Chromium to show its window. Install Chromium and open Korvane again.');
+      await createLinuxDialogs(systemTools(), log).errorBox(CANT_START, 'Korvane needs Chromium to show its window. Install Chromium and open Korvane again.', 'Quit');
     }
     exit(1);
     return;
