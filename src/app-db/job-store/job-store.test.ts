@@ -84,6 +84,16 @@ describe('reading summaries', () => {
   });
 });
 
+describe('the ids a sweep of job files keeps', () => {
+  it('include fence rows, and a failed read throws rather than answering none', () => {
+    const { db, store } = testStore();
+    store.openFinding({ id: 'fence', orgUserKey: 'o:u', orgLabel: 'Acme', createdAt: 1 });
+    expect(store.jobIds()).toEqual(['fence']);
+    db.close();
+    expect(() => store.jobIds()).toThrow();
+  });
+});
+
 describe('holders of export folders', () => {
   it('holds a folder by an unfinished export, never by itself or an ended one', () => {
     const { db, store } = testStore();

@@ -20,7 +20,7 @@ const newestDelete = (kind: string) => `(
 export const UPLOAD_JOB_COLUMNS = `
   u.name, u.origin_json, u.swept_at, u.unconfirmed_files, u.duplicate_files, u.publications_spent,
   u.undoable_files, u.destination, u.records_per_file, u.links_refused, u.places_refused,
-  (SELECT count(*) FROM upload_folders uf WHERE uf.job_id = j.id AND uf.state = 'made') AS folders_made,
+  CASE WHEN j.kind = 'upload' THEN (SELECT count(*) FROM upload_folders uf WHERE uf.job_id = j.id AND uf.state = 'made') END AS folders_made,
   CASE WHEN j.kind = 'upload' THEN ${newestDelete('upload')} END AS undo_by_json,
   CASE WHEN j.kind = 'upload' AND ${isConversion} THEN ${newestDelete('converted')} END AS originals_by_json,
   CASE WHEN j.kind = 'upload' AND ${isConversion}

@@ -1,0 +1,42 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openAppDb } from '../../app-db/app-db';
+import { migrations } from '../../app-db/migrations';
+import { noJobFiles } from '../../app-db/job-store/test-support';
+import { openJobsConnection } from './connection';
+
+const folders: string[] = [];
+afterEach(() => {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+function appDb(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'korvane-jobs-connection-'));
+  folders.push(folder);
+  const file = join(folder, 'app.db');
+  openAppDb(file, () => 0, join(folder, 'jobs')).close();
+  return file;
+}
+
+describe("the plans worker's connection", () => {
+  it('never checkpoints by itself and stores through its own job store', () => {
+    const connection = openJobsConnection(appDb(), null, noJobFiles, () => undefined);
+    connection.jobs.openFinding({ id: 'f', orgUserKey: 'o:u', orgLabel: 'A', createdAt: 1 });
+    expect(connection.jobs.jobIds()).toEqual(['f']);
+    connection.checkpoint();
+    connection.close();
+  });
+
+  it('refuses a file at another schema version and closes it', () => {
+    const file = appDb();
+    const db = new Database(file);
+    db.pragma(`user_version = ${migrations.length - 1}`);
+    db.close();
+    expect(() => openJobsConnection(file, null, noJobFiles, () => undefined)).toThrow(
+      `app.db is at schema version ${migrations.length - 1}, not ${migrations.length}`,
+    );
+  });
+});
