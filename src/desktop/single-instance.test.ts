@@ -1,4 +1,4 @@
-import { mkdtempSync, statSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -25,5 +25,18 @@ describe('single instance', () => {
     const socket = instanceSocketOf(long, '/tmp');
     expect(Buffer.byteLength(socket)).toBeLessThan(104);
     expect(socket.startsWith('/tmp/korvane-')).toBe(true);
+  });
+
+  it('refuses a temporary folder that others can reach', async () => {
+    const temp = mkdtempSync(join(tmpdir(), 'instance-temp-'));
+    const long = join(temp, 'x'.repeat(120));
+    const shared = join(instanceSocketOf(long, temp), '..');
+    mkdirSync(shared);
+    chmodSync(shared, 0o777);
+    await expect(createInstanceLock(long, temp).request(() => undefined)).rejects.toThrow('not private');
+    chmodSync(shared, 0o700);
+    const lock = createInstanceLock(long, temp);
+    expect(await lock.request(() => undefined)).toBe(true);
+    lock.release();
   });
 });

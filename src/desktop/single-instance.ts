@@ -95,13 +95,23 @@ export interface InstanceLock {
   release(): void;
 }
 
-export function createInstanceLock(userDataDir: string): InstanceLock {
-  const socket = instanceSocketOf(userDataDir);
+/** A folder in the shared temporary folder serves only when it is this user's own and closed to others. */
+function ensurePrivate(folder: string): void {
+  const stat = lstatSync(folder);
+  const uid = process.getuid?.();
+  if (!stat.isDirectory() || (uid !== undefined && stat.uid !== uid) || (stat.mode & 0o077) !== 0) {
+    throw new Error('The single-instance folder is not private to this user.');
+  }
+}
+
+export function createInstanceLock(userDataDir: string, temp = tmpdir()): InstanceLock {
+  const socket = instanceSocketOf(userDataDir, temp);
   let server: Server | null = null;
   return {
     async request(onSecondLaunch) {
       const folder = join(socket, '..');
       mkdirSync(folder, { recursive: true, mode: 0o700 });
+      if (socket !== join(userDataDir, SOCKET_NAME)) ensurePrivate(folder);
       for (let attempt = 0; attempt < 3; attempt += 1) {
         if (await tellFirst(socket)) return false;
         removeStale(socket);
