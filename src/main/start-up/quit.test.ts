@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createQuitSequence, QUIT_GRACE_MS } from './quit';
 
-function sequence(closeTogether: () => readonly unknown[]) {
+function sequence(closeTogether: () => readonly unknown[], closeWindows: () => Promise<void> = async () => undefined) {
   const did: string[] = [];
   const quit = createQuitSequence({
     closeFirst: () => did.push('agent access'),
     closeTogether: () => (did.push('services'), closeTogether()),
-    closeWindows: async () => void did.push('windows'),
+    closeWindows: () => (did.push('windows'), closeWindows()),
     finalStep: () => void did.push('final'),
     exit: () => void did.push('exit'),
     setTimeout: (run, ms) => void setTimeout(run, ms),
@@ -40,6 +40,20 @@ describe('quit sequence', () => {
       await vi.advanceTimersByTimeAsync(1);
       await vi.runAllTimersAsync();
       expect(did.slice(2)).toEqual(['windows', 'final', 'exit']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('goes on to the final step when the windows never finish closing', async () => {
+    vi.useFakeTimers();
+    try {
+      const { quit, did } = sequence(() => [], () => new Promise(() => undefined));
+      quit.quit();
+      await vi.advanceTimersByTimeAsync(QUIT_GRACE_MS - 1);
+      expect(did).toEqual(['agent access', 'services', 'windows']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(did).toEqual(['agent access', 'services', 'windows', 'final', 'exit']);
     } finally {
       vi.useRealTimers();
     }

@@ -28,6 +28,8 @@ export function createQuitSequence(ports: QuitPorts) {
   let closed = false;
   let ending = false;
 
+  const grace = () => new Promise<void>((resolve) => ports.setTimeout(resolve, QUIT_GRACE_MS));
+
   const closeServices = async (): Promise<void> => {
     try {
       await settled(ports.closeFirst());
@@ -40,16 +42,14 @@ export function createQuitSequence(ports: QuitPorts) {
     } catch {
       closes = [];
     }
-    await Promise.race([
-      Promise.all(closes.map(settled)),
-      new Promise<void>((resolve) => ports.setTimeout(resolve, QUIT_GRACE_MS)),
-    ]);
+    await Promise.race([Promise.all(closes.map(settled)), grace()]);
   };
 
   const end = async () => {
     if (ending) return;
     ending = true;
-    await ports.closeWindows().catch(() => undefined);
+    // A browser that won't close never holds the quit: the process's end takes it along.
+    await Promise.race([settled(ports.closeWindows()), grace()]);
     try {
       ports.finalStep();
     } finally {
