@@ -40,6 +40,23 @@ describe('moves', () => {
   });
 });
 
+describe('invariant errors of the table modules', () => {
+  it('roll the whole write back: a mark over two items, the second in the wrong state, marks neither', () => {
+    const { db, store } = testStore();
+    const id = insertJob(db, { kind: 'organize', source: 'organize', status: 'running', plan_stored: 1 });
+    insertRow(db, 'organize_jobs', { job_id: id, name: 'T', source: 'documents', origin_json: '{"kind":"folder","label":"x"}', subjects_json: null });
+    const op = '{"kind":"make-folder","developerName":"D","name":"N","source":"documents"}';
+    insertRow(db, 'organize_ops', { job_id: id, seq: 1, phase: 0, depth: 0, state: 'planned', op_json: op });
+    insertRow(db, 'organize_ops', { job_id: id, seq: 2, phase: 0, depth: 0, state: 'done', op_json: op });
+    const before = db.prepare('SELECT updated_at FROM jobs WHERE id = ?').pluck().get(id);
+    expect(() => store.markOrganize(id, [1, 2], 99)).toThrow(`Organize operation 2 of ${id} can't be marked sent`);
+    expect(db.prepare('SELECT state FROM organize_ops WHERE job_id = ? ORDER BY seq').pluck().all(id)).toEqual(['planned', 'done']);
+    expect(db.prepare('SELECT unsettled_ops FROM organize_jobs WHERE job_id = ?').pluck().get(id)).toBe(0);
+    expect(db.prepare('SELECT updated_at FROM jobs WHERE id = ?').pluck().get(id)).toBe(before);
+    expect(db.inTransaction).toBe(false);
+  });
+});
+
 describe('steering discovery', () => {
   it.each([
     ['a person, past reading', 'done', 'preparing', null, 'user', false],
