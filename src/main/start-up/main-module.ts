@@ -16,6 +16,7 @@ import { createNativeShell } from '../shell/native-shell';
 import { bridgeParts } from './bridge-parts';
 import { bundleStartUpScript, folderServer } from './page-assets';
 import { CANT_START, windowShown } from './last-resort';
+import { jobsFolder } from './places';
 import { createApplication } from './start';
 import { crashOnPurpose, testHooksOf } from './test-hooks';
 
@@ -91,7 +92,18 @@ async function main(): Promise<void> {
     userDataDir,
     clock: systemClock,
     log,
-    openLaunchDb: (file) => openAppDb(file, () => systemClock.now()),
+    openLaunchDb: (file) =>
+      openAppDb(
+        file,
+        () => systemClock.now(),
+        jobsFolder({
+          localAppData: process.env.LOCALAPPDATA ?? null,
+          packaged,
+          platform: toPlatform(process.platform),
+          userDataDir,
+          userDataOverridden: hooks.userDataDir !== null,
+        }),
+      ),
     tables: parts.tables,
     pendingHandlers: parts.pendingHandlers,
     build: {
