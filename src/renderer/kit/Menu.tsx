@@ -1,5 +1,7 @@
+import { AnimatePresence, motion } from 'motion/react';
 import { DropdownMenu as Primitive } from 'radix-ui';
-import type { ComponentProps, ReactElement, ReactNode } from 'react';
+import { useState, type ComponentProps, type ReactElement, type ReactNode } from 'react';
+import { popIn } from './motion';
 import { formatCount } from './count';
 import { CheckIcon, ChevronDownIcon } from './icons';
 
@@ -22,9 +24,27 @@ export interface DropdownMenuProps {
 }
 
 /** A menu of commands behind a labelled trigger. */
-export function DropdownMenu({ label, items, icon, trigger }: DropdownMenuProps) {
+/** The menu's surface: kept while it leaves, so its pop can reverse from where it is. */
+function MenuSurface({ open, className, children, ...rest }: { open: boolean } & ComponentProps<typeof Primitive.Content>) {
   return (
-    <Primitive.Root>
+    <AnimatePresence>
+      {open ? (
+        <Primitive.Portal forceMount>
+          <Primitive.Content forceMount asChild loop collisionPadding={12} {...rest}>
+            <motion.div className={className} {...popIn}>
+              {children}
+            </motion.div>
+          </Primitive.Content>
+        </Primitive.Portal>
+      ) : null}
+    </AnimatePresence>
+  );
+}
+
+export function DropdownMenu({ label, items, icon, trigger }: DropdownMenuProps) {
+  const [open, setOpen] = useState(false);
+  return (
+    <Primitive.Root open={open} onOpenChange={setOpen}>
       <Primitive.Trigger asChild>
         {trigger ?? (
           <button type="button" className="kit-menu-trigger kit-button" data-variant="secondary" data-size="md">
@@ -34,20 +54,11 @@ export function DropdownMenu({ label, items, icon, trigger }: DropdownMenuProps)
           </button>
         )}
       </Primitive.Trigger>
-      <Primitive.Portal>
-        <Primitive.Content
-          className="kit-menu"
-          align="end"
-          sideOffset={4}
-          collisionPadding={12}
-          loop
-          {...(trigger ? { 'aria-label': label, 'aria-labelledby': undefined } : {})}
-        >
-          {items.map((item) => (
-            <MenuRow key={item.id ?? item.label} item={item} />
-          ))}
-        </Primitive.Content>
-      </Primitive.Portal>
+      <MenuSurface open={open} className="kit-menu" align="end" sideOffset={4} {...(trigger ? { 'aria-label': label, 'aria-labelledby': undefined } : {})}>
+        {items.map((item) => (
+          <MenuRow key={item.id ?? item.label} item={item} />
+        ))}
+      </MenuSurface>
     </Primitive.Root>
   );
 }
@@ -105,13 +116,13 @@ export interface FilterMenuProps {
 
 /** A labelled single-choice menu, the filters of a page's header. */
 export function FilterMenu({ label, shown, tone = 'neutral', choices, current, onPick }: FilterMenuProps) {
+  const [open, setOpen] = useState(false);
   return (
-    <Primitive.Root>
+    <Primitive.Root open={open} onOpenChange={setOpen}>
       <Primitive.Trigger asChild>
         <FilterMenuTrigger label={label} value={shown} tone={tone} />
       </Primitive.Trigger>
-      <Primitive.Portal>
-        <Primitive.Content className="kit-menu kit-filter-menu" align="start" sideOffset={6} collisionPadding={12} loop aria-label={label ?? shown} aria-labelledby={undefined}>
+      <MenuSurface open={open} className="kit-menu kit-filter-menu" align="start" sideOffset={6} aria-label={label ?? shown} aria-labelledby={undefined}>
           <Primitive.RadioGroup
             value={current}
             onValueChange={(value) => {
@@ -122,8 +133,7 @@ export function FilterMenu({ label, shown, tone = 'neutral', choices, current, o
               <FilterRow key={choice.value} choice={choice} />
             ))}
           </Primitive.RadioGroup>
-        </Primitive.Content>
-      </Primitive.Portal>
+      </MenuSurface>
     </Primitive.Root>
   );
 }

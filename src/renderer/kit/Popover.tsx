@@ -1,7 +1,33 @@
+import { AnimatePresence, motion } from 'motion/react';
 import { Popover as Primitive } from 'radix-ui';
-import { useCallback, useRef, type ComponentProps, type Ref } from 'react';
+import { createContext, useCallback, useContext, useRef, useState, type ComponentProps, type Ref } from 'react';
+import { popIn } from './motion';
 
-export const Popover = Primitive.Root;
+/** Whether the popover is open, so its panel can animate out; null under a bare primitive root. */
+const OpenContext = createContext<boolean | null>(null);
+
+type PopoverProps = Omit<ComponentProps<typeof Primitive.Root>, 'open' | 'defaultOpen' | 'onOpenChange'> & {
+  open?: boolean;
+  defaultOpen?: boolean;
+  onOpenChange?: (open: boolean) => void;
+};
+
+export function Popover({ open: given, defaultOpen = false, onOpenChange, ...rest }: PopoverProps) {
+  const [own, setOwn] = useState(defaultOpen);
+  const open = given ?? own;
+  return (
+    <OpenContext.Provider value={open}>
+      <Primitive.Root
+        {...rest}
+        open={open}
+        onOpenChange={(next) => {
+          if (given === undefined) setOwn(next);
+          onOpenChange?.(next);
+        }}
+      />
+    </OpenContext.Provider>
+  );
+}
 export const PopoverTrigger = Primitive.Trigger;
 export const PopoverAnchor = Primitive.Anchor;
 export const PopoverClose = Primitive.Close;
@@ -29,18 +55,28 @@ export function PopoverContent({ align = 'start', sideOffset = 6, collisionPaddi
     if (typeof panelRef === 'function') panelRef(element);
     else if (panelRef) panelRef.current = element;
   }, [panelRef]);
+  const open = useContext(OpenContext);
+  const classes = ['kit-popover', className].filter(Boolean).join(' ');
+  if (open === null) {
+    return (
+      <Primitive.Portal>
+        <Primitive.Content ref={attach} align={align} sideOffset={sideOffset} collisionPadding={collisionPadding} className={classes} {...rest}>
+          {children}
+        </Primitive.Content>
+      </Primitive.Portal>
+    );
+  }
   return (
-    <Primitive.Portal>
-      <Primitive.Content
-        ref={attach}
-        align={align}
-        sideOffset={sideOffset}
-        collisionPadding={collisionPadding}
-        className={['kit-popover', className].filter(Boolean).join(' ')}
-        {...rest}
-      >
-        {children}
-      </Primitive.Content>
-    </Primitive.Portal>
+    <AnimatePresence>
+      {open ? (
+        <Primitive.Portal forceMount>
+          <Primitive.Content forceMount asChild align={align} sideOffset={sideOffset} collisionPadding={collisionPadding} {...rest}>
+            <motion.div ref={attach} className={classes} {...popIn}>
+              {children}
+            </motion.div>
+          </Primitive.Content>
+        </Primitive.Portal>
+      ) : null}
+    </AnimatePresence>
   );
 }

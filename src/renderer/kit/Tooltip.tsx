@@ -1,5 +1,7 @@
+import { AnimatePresence, motion } from 'motion/react';
 import { Tooltip as Primitive } from 'radix-ui';
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { fadeIn, popIn } from './motion';
 import { createKeyboardFlag, createWarmth } from './tooltip-warmth';
 
 export const warmth = createWarmth();
@@ -68,12 +70,18 @@ export function Tooltip({ content, shortcut, side = 'top', children }: TooltipPr
       >
         {children}
       </Primitive.Trigger>
-      <Primitive.Portal>
-        <Primitive.Content className="kit-tooltip" side={side} sideOffset={6} collisionPadding={12} data-instant={instant || undefined}>
-          <span className="kit-tooltip-words">{content}</span>
-          {shortcut ? <kbd className="kit-keycap">{shortcut}</kbd> : null}
-        </Primitive.Content>
-      </Primitive.Portal>
+      <AnimatePresence>
+        {open ? (
+          <Primitive.Portal forceMount>
+            <Primitive.Content forceMount asChild side={side} sideOffset={6} collisionPadding={12}>
+              <motion.div className="kit-tooltip" data-instant={instant || undefined} {...(instant ? fadeIn : popIn)}>
+                <span className="kit-tooltip-words">{content}</span>
+                {shortcut ? <kbd className="kit-keycap">{shortcut}</kbd> : null}
+              </motion.div>
+            </Primitive.Content>
+          </Primitive.Portal>
+        ) : null}
+      </AnimatePresence>
     </Primitive.Root>
   );
 }

@@ -63,3 +63,18 @@ export function tween(duration: DurationToken, ease: EaseToken = 'standard') {
 
 /** What every fade becomes under reduced motion. */
 export const reducedFade = { duration: motionTokens.duration.instant, ease: motionTokens.ease.standard };
+
+/**
+ * What opens from a trigger pops from 95 % at the trigger's side and leaves the same way. Being
+ * animated to targets rather than played as a sequence, a close during the opening reverses from
+ * where the surface is.
+ */
+export const popIn = {
+  initial: { opacity: 0, scale: motionTokens.scalePop },
+  animate: { opacity: 1, scale: 1 },
+  exit: { opacity: 0, scale: motionTokens.scalePop },
+  transition: { duration: motionTokens.duration.pop, ease: motionTokens.ease.pop },
+} as const;
+
+/** The same surface opening while the page is warm: a fade alone. */
+export const fadeIn = { ...popIn, initial: { opacity: 0, scale: 1 } } as const;
