@@ -2,6 +2,7 @@
 // write turns.
 import { creating } from './creating';
 import { details } from './details';
+import { exportFactsOf } from './export-facts';
 import { items } from './items';
 import { recovery } from './recovery';
 import { retrying } from './retry';
@@ -19,6 +20,7 @@ export function createJobStore(ports: JobStorePorts) {
     requeueFailed: retrying(context).requeueFailed,
     ...recovery(context),
     ...details(context),
+    ...exportFactsOf(context, ports.scopeSentence ?? null),
   };
 }
 

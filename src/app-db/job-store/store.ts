@@ -10,6 +10,7 @@ import { claimTables, libraryOfClaim, type ClaimTables } from './claims';
 import { exportRows, type ExportRows } from './export-rows';
 import type { JobFiles, RunState } from './ports';
 import type { OrganizePlanning } from './state-changes';
+import type { ScopeSentence } from './export-facts';
 import { holderAt } from './root-holders';
 import { jobLine, lineOf, countLine } from './lines';
 import { readHead, readDownloadHead, type DownloadCountersHead, type RunHead } from './heads';
@@ -34,6 +35,8 @@ export interface JobStorePorts {
   numberedName: NumberedName;
   /** The organize planning's restore inverse and found-folder words, for a delete's Restore. */
   planning: OrganizePlanning;
+  /** The exports service's scope sentence of a stored export; without it only stored sentences are shown. */
+  scopeSentence?: ScopeSentence;
 }
 
 /** Who holds a library or the org's Documents: the job's summary (null while it is a fence) and the library. */
