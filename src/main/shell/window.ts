@@ -55,16 +55,17 @@ export function createAppearance(ports: { systemIsDark(): boolean; windows(): re
     const scheme: ColorScheme = dark ? 'dark' : 'light';
     await Promise.all([window.setBackground(windowBackground(dark)), window.setColorScheme(scheme)]);
   };
+  const repaintWindows = () => {
+    for (const window of ports.windows()) void paint(window);
+  };
   return {
     isDark,
     paint,
     applyTheme(theme: ThemeSource) {
       source = theme;
-      this.repaintWindows();
+      repaintWindows();
     },
-    repaintWindows() {
-      for (const window of ports.windows()) void paint(window);
-    },
+    repaintWindows,
   };
 }
 
