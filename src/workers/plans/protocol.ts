@@ -81,9 +81,12 @@ export const plansRequest = tagged('type', [
 ]);
 export type PlansRequest = z.infer<typeof plansRequest>;
 
+// A job file that is missing (or stamped for another job or schema) answers "missing", apart from a
+// busy one ("store", not full): a caller that retries a busy store must not retry a missing file forever.
 export const manifestOutcome = tagged('kind', [
   open({ kind: z.literal('ok'), value: z.unknown() }),
   open({ kind: z.literal('store'), full: z.boolean() }),
+  open({ kind: z.literal('missing') }),
 ]);
 export type ManifestOutcome = z.infer<typeof manifestOutcome>;
 
