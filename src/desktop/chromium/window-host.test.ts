@@ -26,6 +26,7 @@ describe.skipIf(executablePath === null)('Chromium window host', () => {
   const origins = createOrigins();
   const heard: { sender: Sender; message: unknown; channel: string }[] = [];
   const decided: NavigationRequest[] = [];
+  const lines: string[] = [];
   const host = createChromiumWindowHost({
     executablePath: executablePath!,
     profileDir: join(profile, 'browser'),
@@ -33,7 +34,7 @@ describe.skipIf(executablePath === null)('Chromium window host', () => {
     handedChannel: 'handed',
     startUpScript: '',
     platform: 'linux',
-    log: () => undefined,
+    log: (line) => void lines.push(line),
   });
   for (const channel of ['in', 'echo', 'handed']) host.listen(channel, (sender, message) => heard.push({ sender, message, channel }));
   let window: DesktopWindow;
@@ -75,17 +76,18 @@ describe.skipIf(executablePath === null)('Chromium window host', () => {
     expect(heard.filter((entry) => entry.channel === 'echo').map((entry) => entry.message)).toEqual([0, 1, 2, 3, 4]);
   });
 
-  it('reads the paths of picked files itself', async () => {
+  it('reads the paths of picked files itself, never path text the page sends', async () => {
     const file = join(profile, 'picked.txt');
     writeFileSync(file, 'hello');
+    await evaluateInPage(window, `korvaneIpc.send('handed', { paths: ['/etc/passwd'], ticket: '00000000-0000-4000-8000-000000000000' })`);
     // The page's own File without a path is listed as pathless.
     const ticket = await evaluateInPage(window, `korvaneIpc.handFiles([new File(['x'], 'made.txt')])`);
     expect(ticket).toEqual({ ticket: null, pathlessIndexes: [0] });
     await setInputFiles(window, '#pick', file);
     const answer = (await evaluateInPage(window, `korvaneIpc.handFiles(document.querySelector('#pick').files)`)) as { ticket: string };
     expect(answer.ticket).toMatch(/^[0-9a-f-]{36}$/);
-    const handed = heard.find((entry) => entry.channel === 'handed');
-    expect(handed?.message).toEqual({ paths: [file], ticket: answer.ticket });
+    expect(heard.filter((entry) => entry.channel === 'handed').map((entry) => entry.message)).toEqual([{ paths: [file], ticket: answer.ticket }]);
+    expect(lines).toContain('window: path text from the page dropped');
   });
 
   it('stops navigations the guard refuses and never opens a window', async () => {

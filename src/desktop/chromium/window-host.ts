@@ -335,6 +335,11 @@ async function openSession(ports: ChromiumHostPorts, options: WindowOptions, gua
 
   await context.exposeBinding(GLUE.send, (source: BindingSource, channel: unknown, message: unknown) => {
     if (typeof channel !== 'string') return;
+    // Handed paths come only from the files themselves, never as path text the page sends.
+    if (channel === ports.handedChannel) {
+      ports.log('window: path text from the page dropped');
+      return;
+    }
     hooks.dispatch(channel, senderOf(source), message);
   });
   await context.exposeBinding(GLUE.hand, async (source: BindingSource, key: unknown) => {
