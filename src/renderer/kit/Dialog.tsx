@@ -1,7 +1,8 @@
 import { Dialog as Primitive } from 'radix-ui';
-import { createContext, useContext, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { createContext, useContext, useRef, type ComponentProps, type ReactNode } from 'react';
 import { useReturnFocus } from './focus-return';
 import { CrossIcon } from './icons';
+import { useOpenState } from './open-state';
 
 /** The open state a dialog's content knows of; null under a bare primitive root. */
 const OpenContext = createContext<{ open: boolean; changedAt: number } | null>(null);
@@ -13,8 +14,7 @@ type DialogProps = Omit<ComponentProps<typeof Primitive.Root>, 'open' | 'default
 };
 
 export function Dialog({ open: given, defaultOpen = false, onOpenChange, children, ...rest }: DialogProps) {
-  const [own, setOwn] = useState(defaultOpen);
-  const open = given ?? own;
+  const [open, change] = useOpenState(given, defaultOpen, onOpenChange);
   const changed = useRef({ open, changedAt: 0 });
   if (changed.current.open !== open) changed.current = { open, changedAt: typeof performance === 'undefined' ? 0 : performance.now() };
   return (
@@ -22,10 +22,7 @@ export function Dialog({ open: given, defaultOpen = false, onOpenChange, childre
       <Primitive.Root
         {...rest}
         open={open}
-        onOpenChange={(next) => {
-          if (given === undefined) setOwn(next);
-          onOpenChange?.(next);
-        }}
+        onOpenChange={change}
       >
         {children}
       </Primitive.Root>

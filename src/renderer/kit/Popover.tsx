@@ -1,7 +1,8 @@
 import { AnimatePresence, motion } from 'motion/react';
 import { Popover as Primitive } from 'radix-ui';
-import { createContext, useCallback, useContext, useRef, useState, type ComponentProps, type Ref } from 'react';
+import { createContext, useCallback, useContext, useRef, type ComponentProps, type Ref } from 'react';
 import { popIn } from './motion';
+import { useOpenState } from './open-state';
 
 /** Whether the popover is open, so its panel can animate out; null under a bare primitive root. */
 const OpenContext = createContext<boolean | null>(null);
@@ -13,18 +14,10 @@ type PopoverProps = Omit<ComponentProps<typeof Primitive.Root>, 'open' | 'defaul
 };
 
 export function Popover({ open: given, defaultOpen = false, onOpenChange, ...rest }: PopoverProps) {
-  const [own, setOwn] = useState(defaultOpen);
-  const open = given ?? own;
+  const [open, change] = useOpenState(given, defaultOpen, onOpenChange);
   return (
     <OpenContext.Provider value={open}>
-      <Primitive.Root
-        {...rest}
-        open={open}
-        onOpenChange={(next) => {
-          if (given === undefined) setOwn(next);
-          onOpenChange?.(next);
-        }}
-      />
+      <Primitive.Root {...rest} open={open} onOpenChange={change} />
     </OpenContext.Provider>
   );
 }
