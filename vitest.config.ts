@@ -6,6 +6,7 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     testTimeout: 20_000,
+    globalSetup: ['./scripts/require-chromium.ts'],
     reporters: ['default', './scripts/closing-line-reporter.ts'],
   },
 });
