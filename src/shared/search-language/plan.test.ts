@@ -4,10 +4,10 @@ import type { SearchQuery } from '../search-model/search-query';
 import { auditQuery } from './audit';
 import { checkSearch, EVERY_SOURCE } from './check';
 import { encodedLength, SOQL_URL_BUDGET } from './chunks';
-import { byKeys, byRecords, freezePlan, planFolderList, planSearch, REFUSALS, SAMPLE_ID, twoStepLists, type Plan, type PlanContext } from './plan';
+import { byKeys, byRecords, freezePlan, planFolderList, planSearch, recordConditions, REFUSALS, SAMPLE_ID, twoStepLists, type Plan, type PlanContext } from './plan';
 import type { RecordProfile } from './queries';
 import { parsesAsSoql } from './soql-parser';
-import { eq, query, rule, tree } from './tree-fixtures';
+import { common, eq, query, rule, tree } from './tree-fixtures';
 
 const ID = (n: number) => `001${String(n).padStart(12, '0')}AAA`;
 const FOLDER = (n: number) => `00l${String(n).padStart(12, '0')}AAA`;
@@ -140,6 +140,42 @@ describe('planning shapes', () => {
     for (const list of result.lists) expect(encodedLength(list.query.soql)).toBeLessThanOrEqual(SOQL_URL_BUDGET);
     expect(refusals(result).name).toBe(REFUSALS.listed);
     expect(result.aggregates).toHaveLength(3);
+  });
+});
+
+describe('approvals', () => {
+  const checkedOf = (slot: SearchSlot, more: Partial<SearchQuery>) => {
+    const checked = checkSearch(slot, query(more), { sources: EVERY_SOURCE, time: null });
+    if (!checked.ok) throw new Error('refused');
+    return checked.checked;
+  };
+  const copied = <T extends { approved: unknown }>(filter: T): T => ({ ...filter, approved: { ...(filter.approved as object) } });
+  const industry = tree([rule(1, 'Industry', eq('Banking'))]);
+
+  it.each(['files', 'records'] as const)('refuses a %s search whose approval is a copy', (slot) => {
+    const checked = checkedOf(slot, { filter: industry });
+    const forged = { ...checked, parts: checked.parts.map((part) => ({ ...part, filter: copied(part.filter) })) };
+    expect(planSearch(forged, context({ records: ACCOUNT }))).toEqual({ ok: false, blockers: [{ code: 'defect', message: "This search's filter wasn't compiled for it.", problem: null }] });
+    expect(recordConditions(forged)).toBeNull();
+  });
+
+  it('reads a related object whose approval is a copy in two steps, never unfiltered', () => {
+    const checked = checkedOf('files', { filter: industry, related: [contact] });
+    const forged = {
+      ...checked,
+      parts: checked.parts.map((part) => ({ ...part, related: part.related.map((related) => ({ ...related, filter: copied(related.filter!) })) })),
+    };
+    const result = planSearch(forged, context());
+    expect(result.ok && result.plan.lists).toEqual([]);
+    expect(result.ok && result.plan.twoStep?.more.map((read) => read.query.soql)).toEqual([
+      "SELECT Id FROM Contact WHERE AccountId IN (SELECT Id FROM Account WHERE (Industry = 'Banking')) ORDER BY Id ASC",
+    ]);
+  });
+
+  it('cuts a two-step list around its ids when a filter value looks like the placeholder', () => {
+    const typed = tree([], { clauses: [{ scope: 'shared', node: common(1, 'name', eq('000000000000000PLH')) as never }] });
+    const frozen = freezePlan(planned('files', { scope: 'Task', filter: typed }));
+    expect(twoStepLists(frozen.twoStep!, [ID(1)])[0]!.soql).toContain(`LinkedEntityId IN ('${ID(1)}') AND ContentDocumentId IN`);
   });
 });
 

@@ -9,7 +9,7 @@ import { RECORD_ID } from './literals';
 import { libraryReads, type LibraryReads } from './library-reads';
 import { libraryFilters, placedScope } from './library-scope';
 import * as q from './queries';
-import type { ApprovedFilter } from './approval';
+import { isApproved, type ApprovedFilter } from './approval';
 import { columnLabel, isSortColumn, ORDER_KEYS, SORT_COLUMNS, SORTS, type SortColumn } from './sorts';
 import { maskLiterals, tokensOf } from './soql-text';
 import { isPlainName, isTwoStep, type Source } from './targets';
@@ -127,7 +127,10 @@ function readList(source: Source, query: q.BuiltQuery, more: ListMore = {}): Rea
   };
 }
 
-const approvalOf = (part: CheckedPart): ApprovedFilter | null => part.filter.approved;
+/** A filter's approval, only when the compiler issued it here: a copy or forgery counts as none. */
+const approvedOf = (filter: { approved: unknown } | null): ApprovedFilter | null =>
+  filter !== null && isApproved(filter.approved) ? filter.approved : null;
+const approvalOf = (part: CheckedPart): ApprovedFilter | null => approvedOf(part.filter);
 
 type SortFor = (source: Source) => q.ListSort | null;
 
@@ -162,8 +165,9 @@ function planFileParts(part: CheckedPart, checked: CheckedSearch, context: PlanC
   }
   const sets: { parents: q.Parents; filter: unknown }[] = [{ parents: { kind: 'scope', objectName: scope }, filter }];
   for (const related of part.related) {
-    if (related.filter?.approved == null) continue;
-    sets.push({ parents: { kind: 'related', objectName: related.object.objectName, field: related.object.field }, filter: related.filter.approved });
+    const approved = approvedOf(related.filter);
+    if (approved === null) continue;
+    sets.push({ parents: { kind: 'related', objectName: related.object.objectName, field: related.object.field }, filter: approved });
   }
   const lists = sets.map((set) => listOf(set.parents, set.filter, true));
   const aggregates = sets.map((set) => aggregateOf(set.parents, set.filter));
@@ -379,7 +383,7 @@ export function planSearch(asked: CheckedSearch, context: PlanContext): PlanResu
   const scope = checked.query.scope;
   const scoped = checked.slot === 'files' || checked.slot === 'attachments';
   const twoStepObject =
-    scoped && scope !== null && scope !== '' && (isTwoStep(scope) || checked.parts.some((part) => part.related.some((related) => related.filter === null))) ? scope : null;
+    scoped && scope !== null && scope !== '' && (isTwoStep(scope) || checked.parts.some((part) => part.related.some((related) => approvedOf(related.filter) === null))) ? scope : null;
   const gathered: Blocker[] = [];
   const lists: ReadList[] = [];
   const aggregates: q.BuiltQuery[] = [];
@@ -754,7 +758,7 @@ export function twoStepLists(spec: TwoStepSpec, ids: readonly string[]): ListSpe
 export function recordConditions(checked: CheckedSearch): { ids: string[] | null; objectName: string; where: string | null } | null {
   if (checked.slot !== 'files' && checked.slot !== 'attachments') return null;
   const scope = checked.query.scope;
-  const part = checked.parts.find((candidate) => candidate.filter.approved !== null);
-  if (scope === null || scope === '' || part === undefined) return null;
-  return { ids: checked.query.records === null ? null : [...checked.query.records.ids], objectName: scope, where: part.filter.approved!.record };
+  const approved = checked.parts.map(approvalOf).find((filter) => filter !== null);
+  if (scope === null || scope === '' || approved === undefined || approved === null) return null;
+  return { ids: checked.query.records === null ? null : [...checked.query.records.ids], objectName: scope, where: approved.record };
 }
