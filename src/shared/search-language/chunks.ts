@@ -57,16 +57,21 @@ export function chunkIdsFor(build: (ids: readonly string[]) => { soql: string },
 /** A query cut around its one list of ids, so it can be filled with any chunk later. */
 export type ChunkSpec = { head: string; tail: string };
 
-const PLACEHOLDER = '000000000000000PLH';
+// Two placeholders that differ in every character: the two builds differ only where the list is,
+// so an id typed into the filter that looks like a placeholder can't be mistaken for the list.
+const PLACEHOLDERS = ['000000000000000PLH', '111111111111111QMI'] as const;
 
 export function chunkSpecOf(build: (ids: readonly string[]) => { soql: string }): ChunkSpec {
-  const soql = build([PLACEHOLDER]).soql;
-  const list = `('${PLACEHOLDER}')`;
-  const at = soql.indexOf(list);
-  if (at === -1 || soql.indexOf(list, at + 1) !== -1 || soql.indexOf(PLACEHOLDER, at + list.length) !== -1) {
+  const [one, two] = PLACEHOLDERS.map((id) => build([id]).soql) as [string, string];
+  let from = 0;
+  while (from < one.length && one[from] === two[from]) from += 1;
+  let back = 0;
+  while (back < one.length - from && one[one.length - 1 - back] === two[two.length - 1 - back]) back += 1;
+  const to = one.length - back;
+  if (one.length !== two.length || to - from !== PLACEHOLDERS[0].length || one.slice(from - 2, from) !== "('" || one.slice(to, to + 2) !== "')") {
     throw new Error('A chunked query must hold exactly one list of IDs');
   }
-  return { head: soql.slice(0, at + 1), tail: soql.slice(at + list.length - 1) };
+  return { head: one.slice(0, from - 1), tail: one.slice(to + 1) };
 }
 
 /** The ids quoted for an IN list; anything but a record id is a defect of the caller. */

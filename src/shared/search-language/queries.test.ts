@@ -122,6 +122,13 @@ describe('chunking within the URL budget', () => {
     const filled = filledChunk(spec, [ID(1), ID(2)]);
     expect(filled).toBe(q.filesListQuery(accountFiles, { kind: 'ids', ids: [ID(1), ID(2)] }, null).soql);
     expect(() => chunkSpecOf(() => q.staticResourcesListQuery(null, null))).toThrow('A chunked query must hold exactly one list of IDs');
+    expect(() => chunkSpecOf((chunk) => q.filesHeldQuery([...chunk, ...chunk]))).toThrow('A chunked query must hold exactly one list of IDs');
+  });
+
+  it.each(['000000000000000PLH', '111111111111111QMI'])('cuts around the list when the filter holds the id %s', (typed) => {
+    const filter = approved({ source: 'files', scopeObject: 'Account' }, [rule(1, 'Id', eq(typed), 'id')], [rule(2, 'Title', eq(typed))]);
+    const build = (chunk: readonly string[]) => q.filesListQuery(filter, { kind: 'ids', ids: chunk }, null);
+    expect(filledChunk(chunkSpecOf(build), [ID(1), ID(2)])).toBe(build([ID(1), ID(2)]).soql);
   });
 
   it('never throws on a text that URL encoding refuses', () => {
