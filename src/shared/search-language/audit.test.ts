@@ -169,6 +169,13 @@ describe('cutting WHERE text', () => {
   it('keeps AND inside a literal in its condition', () => {
     expect(cutWhere("Name = 'x AND y'")).toEqual({ kind: 'condition', from: 0, to: 16 });
   });
+
+  it('cuts text nested as deep as a filter tree may be, and gives up past it without throwing', () => {
+    const nested = (depth: number) => `${'('.repeat(depth)}A = 1${')'.repeat(depth)}`;
+    expect(cutWhere(nested(59))).not.toBeNull();
+    expect(cutWhere(nested(20_000))).toBeNull();
+    expect(cutWhere(`${'NOT '.repeat(20_000)}A = 1`)).toBeNull();
+  });
 });
 
 describe('skeleton queries', () => {

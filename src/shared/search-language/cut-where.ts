@@ -1,5 +1,6 @@
 // Cuts a WHERE text into its AND/OR operands, NOTs and parenthesised groups, so the importer can
 // read each condition on its own. Offsets index the text as typed.
+import { WALK_DEPTH } from '../search-model/tree-size';
 import { endOf, maskLiterals, tokensOf, type Token } from './soql-text';
 
 export type CutCondition = { kind: 'condition'; from: number; to: number };
@@ -42,19 +43,21 @@ function closingOf(stretch: Stretch, open: number): number {
   return -1;
 }
 
-function cutOperand(stretch: Stretch): Cut | null {
+// Text nested deeper than a filter tree may be can't be cut, so the importer keeps it whole as
+// typed; the cut never recurses past that depth, however deep the text.
+function cutOperand(stretch: Stretch, depth: number): Cut | null {
   const first = stretch[0];
   const last = stretch[stretch.length - 1];
-  if (first === undefined || last === undefined) return null;
+  if (first === undefined || last === undefined || depth > WALK_DEPTH) return null;
   if (first.upper === 'NOT' && first.kind === 'word' && stretch[1]?.upper !== 'IN') {
-    const child = cutOperand(stretch.slice(1));
+    const child = cutOperand(stretch.slice(1), depth + 1);
     return child === null ? null : { kind: 'not', bare: true, child, from: first.at, to: endOf(last) };
   }
-  if (first.kind === 'open' && closingOf(stretch, 0) === stretch.length - 1) return parenthesised(stretch);
+  if (first.kind === 'open' && closingOf(stretch, 0) === stretch.length - 1) return parenthesised(stretch, depth);
   return { kind: 'condition', from: first.at, to: endOf(last) };
 }
 
-function parenthesised(stretch: Stretch): Cut | null {
+function parenthesised(stretch: Stretch, depth: number): Cut | null {
   const from = stretch[0]!.at;
   const to = endOf(stretch[stretch.length - 1]!);
   const inside = stretch.slice(1, -1);
@@ -63,12 +66,12 @@ function parenthesised(stretch: Stretch): Cut | null {
   if (split === null) return null;
   const only = split.operands.length === 1 ? split.operands[0]! : null;
   if (only !== null && only[0]!.upper === 'NOT' && only[1]?.upper !== 'IN') {
-    const child = cutOperand(only.slice(1));
+    const child = cutOperand(only.slice(1), depth + 1);
     return child === null ? null : { kind: 'not', bare: false, child, from, to };
   }
   const parts: Cut[] = [];
   for (const operand of split.operands) {
-    const part = cutOperand(operand);
+    const part = cutOperand(operand, depth + 1);
     if (part === null) return null;
     parts.push(part);
   }
@@ -81,10 +84,10 @@ export function cutWhere(text: string): Cut | null {
   if (tokens.length === 0) return null;
   const split = operandsOf(tokens);
   if (split === null) return null;
-  if (split.operands.length === 1) return cutOperand(split.operands[0]!);
+  if (split.operands.length === 1) return cutOperand(split.operands[0]!, 1);
   const parts: Cut[] = [];
   for (const operand of split.operands) {
-    const part = cutOperand(operand);
+    const part = cutOperand(operand, 1);
     if (part === null) return null;
     parts.push(part);
   }

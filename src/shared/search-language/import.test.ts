@@ -117,6 +117,19 @@ describe('reading conditions into rules', () => {
   });
 });
 
+describe('hostile text', () => {
+  const chain = Array.from({ length: 12_000 }, (_, index) => `Size__c = ${index}`).join(' AND ');
+  const nested = (depth: number) => `${'('.repeat(depth)}Size__c = 1${')'.repeat(depth)}`;
+
+  it.each([
+    ['a run of 12,000 ANDs', chain],
+    ['parentheses 20,000 deep', nested(20_000)],
+  ])('reads %s without throwing', (_, text) => {
+    expect(() => readsAsWhere(text, 'Account')).not.toThrow();
+    expect(() => importText(emptyFilter, request(text))).not.toThrow();
+  });
+});
+
 describe('numbering and reuse', () => {
   const base: FilterTree = importText({ ...emptyFilter, nextId: 1 }, request("Name = 'a' AND Size__c > 5"));
 

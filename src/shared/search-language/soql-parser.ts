@@ -39,17 +39,23 @@ function condition(raw: Raw | null): ParsedCondition | null {
   };
 }
 
-/** A WHERE chain, or undefined when a link is not joined to the next. */
+/**
+ * A WHERE chain, or undefined when a link is not joined to the next. Walked as a loop: a long run of
+ * ANDs is a chain as deep as it is long, which recursion could not follow.
+ */
 function chain(raw: Raw | null): ParsedWhere | null | undefined {
-  if (raw === null) return null;
-  const left = condition(asRecord(raw.left));
-  if (left?.broken === true) return undefined;
-  const operator = typeof raw.operator === 'string' ? raw.operator : null;
-  const rightRaw = asRecord(raw.right);
-  if (rightRaw !== null && operator === null) return undefined;
-  const right = chain(rightRaw);
-  if (right === undefined) return undefined;
-  return { left, operator, right };
+  const links: ParsedWhere[] = [];
+  for (let at = raw; at !== null; ) {
+    const left = condition(asRecord(at.left));
+    if (left?.broken === true) return undefined;
+    const operator = typeof at.operator === 'string' ? at.operator : null;
+    const right = asRecord(at.right);
+    if (right !== null && operator === null) return undefined;
+    links.push({ left, operator, right: null });
+    at = right;
+  }
+  for (let index = links.length - 1; index > 0; index -= 1) links[index - 1]!.right = links[index]!;
+  return links[0] ?? null;
 }
 
 export function parseSoql(soql: string): ParsedQuery {
