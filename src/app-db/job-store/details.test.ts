@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { describe, expect, it, vi } from 'vitest';
+import type { ItemReader, JobFiles } from './ports';
 import { failedItemOf } from './failed-items';
-import { insertJob, insertRow, testStore } from './test-support';
+import { insertJob, insertRow, migratedDb, noJobFiles, testStore } from './test-support';
 
 describe('manifest and report marks', () => {
   it('tells a replaced manifest, and whether its writer is still in the history', () => {
@@ -69,5 +71,59 @@ describe('failed files and loaded jobs', () => {
     expect(store.loadOrganize(id)).toMatchObject({ id, source: 'documents', ops: [{ seq: 1, state: { at: 'planned' } }] });
     expect(store.loadDeletes(id)).toBeNull();
     expect(store.copiesHolder(id)).toBeNull();
+  });
+});
+
+describe('failed files of an export', () => {
+  function exportWithFailures(failed: { seq: number; code: string }[]) {
+    const file = migratedDb();
+    file.exec(`CREATE TABLE job_meta (job_id TEXT, phase TEXT, public_links TEXT)`);
+    const close = vi.fn();
+    const row = ({ seq, code }: { seq: number; code: string }) => ({
+      seq, error_code: code, rel_path: `f${seq}.pdf`, source_name: `f${seq}`, extension: 'pdf', parent_name: null, original_path: null, too_long_json: null,
+    });
+    const reader: ItemReader = {
+      facts: () => ({
+        failedBy: Object.fromEntries([...new Set(failed.map((item) => item.code))].map((code) => [code, failed.filter((item) => item.code === code).length])),
+        failedWithPath: failed.length, nonFinal: 0, seqEnd: failed.length,
+      }),
+      get: () => null,
+      links: () => [],
+      page: (query, after, limit) =>
+        failed
+          .filter((item) => query.kind === 'failed' && (query.code === undefined || item.code === query.code) && item.seq > (after ?? 0))
+          .slice(0, limit)
+          .map(row),
+      runState: () => { throw new Error('not here'); },
+    };
+    const jobFiles: JobFiles = {
+      ...noJobFiles,
+      open: () => ({ kind: 'ok', connection: Object.assign(Object.create(file) as Database.Database, { close }) }),
+      itemReader: () => reader,
+    };
+    const { db, store } = testStore(migratedDb(), jobFiles);
+    const id = insertJob(db, { plan_stored: 1, status: 'failed' });
+    file.prepare('INSERT INTO job_meta VALUES (?, ?, NULL)').run(id, 'stored');
+    return { store, id, close };
+  }
+
+  it('groups by code, each listing its first 200, ordered by the first listed file', () => {
+    const failed = [
+      ...Array.from({ length: 250 }, (_, n) => ({ seq: n + 10, code: 'NETWORK' })),
+      { seq: 3, code: 'HTTP_403' },
+    ];
+    const { store, id } = exportWithFailures(failed);
+    const groups = store.failureGroups(id)!;
+    expect(groups.map((group) => [group.code, group.count, group.files.length])).toEqual([['HTTP_403', 1, 1], ['NETWORK', 250, 200]]);
+  });
+
+  it('reads every failed file in pages as it is walked, closing when asked', () => {
+    const { store, id, close } = exportWithFailures(Array.from({ length: 4_001 }, (_, n) => ({ seq: n + 1, code: 'X' })));
+    const read = store.failedFiles(id);
+    if (read?.kind !== 'ok') throw new Error('expected the failed files');
+    expect([...read.files]).toHaveLength(4_001);
+    read.close();
+    expect(close).toHaveBeenCalled();
+    expect(store.failedFiles(insertJob(testStore().db))).toBeNull();
   });
 });

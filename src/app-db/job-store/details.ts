@@ -2,10 +2,11 @@
 // that folder exports keep at their roots.
 import { open, orNull, z } from '../../shared/schema';
 import { JOB_FAILURES_LISTED } from '../../shared/contract/limits';
-import { lineOf } from './lines';
+import { FAILED_PAGE, lineOf } from './lines';
 import type { StoreContext } from './store';
+import type { items } from './items';
 import type { StoredSummary } from './summaries';
-import { failedItemOf } from './failed-items';
+import { failedItemOf, type FailedFile } from './failed-items';
 import { layoutKey, recordOptions } from './stored-options';
 
 const manifestLine = open({ manifest_seq: orNull(z.number()), target_path: z.string() });
@@ -15,7 +16,10 @@ const downloadRecordLine = open({ api_requests: z.number(), outcome_origin: orNu
 
 export type ManifestAnswer = { kind: 'none' } | { kind: 'own' } | { kind: 'replaced'; by: number; inHistory: boolean };
 
-export function details(context: StoreContext) {
+/** The job file reads the details use. */
+type ItemReads = Pick<ReturnType<typeof items>, 'hasPlan' | 'storedRows' | 'readItems'>;
+
+export function details(context: StoreContext, reads: ItemReads) {
   const { db } = context;
   const kindOf = (id: string) => db.prepare(`SELECT kind FROM jobs WHERE id = ?`).pluck().get(id) as string | undefined;
 
@@ -72,9 +76,50 @@ export function details(context: StoreContext) {
       const line = lineOf(downloadRecordLine, db.prepare(`SELECT api_requests, outcome_origin, requests_uncertain, updated_at FROM jobs WHERE id = ?`).get(id), 'download record');
       return { summary, apiRequests: line.api_requests, requestsUncertain: line.requests_uncertain === 1, outcomeOrigin: line.outcome_origin, updatedAt: line.updated_at };
     },
-    /** A download's failed item grouped under its code; an export's groups come from its job file's reader. */
+    /**
+     * A planned export's failed files, read a page at a time as the caller iterates, on one read
+     * connection that `close` ends.
+     */
+    failedFiles(id: string): { kind: 'ok'; files: Iterable<FailedFile>; close: () => void } | { kind: 'missing' } | { kind: 'busy' } | null {
+      if (kindOf(id) !== 'export' || !reads.hasPlan(id)) return null;
+      const rows = reads.storedRows(id);
+      if (rows.kind !== 'ok') return rows;
+      const { reader, close } = rows.value;
+      return {
+        kind: 'ok',
+        close,
+        files: {
+          *[Symbol.iterator]() {
+            let after: number | null = null;
+            for (;;) {
+              const page = reader.page({ kind: 'failed' }, after, FAILED_PAGE);
+              if (page.length === 0) return;
+              yield* page.map(failedItemOf);
+              after = page[page.length - 1]!.seq;
+            }
+          },
+        },
+      };
+    },
+    /** Failed files grouped by code, each group listing its first 200; null when the job file can't be read. */
     failureGroups(id: string) {
-      if (kindOf(id) !== 'download') return [];
+      const kind = kindOf(id);
+      if (kind === 'export') {
+        if (!reads.hasPlan(id)) return [];
+        const read = reads.readItems(id, (reader) => {
+          const counts = Object.entries(reader.facts().failedBy);
+          const groups = counts.map(([code, count]) => {
+            const listed = reader.page({ kind: 'failed', code }, null, JOB_FAILURES_LISTED);
+            return { code, count, first: listed[0]?.seq ?? 0, files: listed.map(failedItemOf) };
+          });
+          return groups
+            .map((group, place) => ({ group, place }))
+            .sort((a, b) => a.group.first - b.group.first || a.place - b.place)
+            .map(({ group: { code, count, files } }) => ({ code, count, files }));
+        });
+        return read === null ? [] : read.kind === 'ok' ? read.value : null;
+      }
+      if (kind !== 'download') return [];
       const rows = db
         .prepare(`SELECT seq, error_code, rel_path, source_name, extension, parent_name, original_path, too_long_json
           FROM job_items WHERE job_id = ? AND status = 'failed' ORDER BY seq`)

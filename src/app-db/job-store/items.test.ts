@@ -73,7 +73,7 @@ describe('job files read for reports', () => {
       ...noJobFiles,
       open,
       read: (_id, reader) => reader(file),
-      itemReader: () => ({ facts: () => 'facts', get: () => null, links: () => [], page: () => [], runState: () => { throw new Error('x'); } }),
+      itemReader: () => ({ facts: () => ({ failedBy: {}, failedWithPath: 0, nonFinal: 3, seqEnd: 9 }), get: () => null, links: () => [], page: () => [], runState: () => { throw new Error('x'); } }),
     };
     const { db, store } = testStore(migratedDb(), jobFiles);
     const id = insertJob(db, { plan_stored: 1 });
@@ -87,7 +87,7 @@ describe('job files read for reports', () => {
     expect(planning.store.readItems(planning.id, (reader) => reader.facts())).toEqual({ kind: 'missing' });
     expect(planning.store.readRows(planning.id)).toBeNull();
     const stored = withJobFile('stored');
-    expect(stored.store.readItems(stored.id, (reader) => reader.facts())).toEqual({ kind: 'ok', value: 'facts' });
+    expect(stored.store.readItems(stored.id, (reader) => reader.facts().nonFinal)).toEqual({ kind: 'ok', value: 3 });
     expect(stored.close).toHaveBeenCalled();
   });
 

@@ -12,14 +12,15 @@ import { asStored } from './summaries';
 
 export function createJobStore(ports: JobStorePorts) {
   const context = createStoreContext(ports);
+  const itemReads = items(context);
   return {
     ...storeReads(context, ports.withButtons ?? asStored),
     ...creating(context),
-    ...items(context),
+    ...itemReads,
     ...stateChanges(context, ports.planning),
     requeueFailed: retrying(context).requeueFailed,
     ...recovery(context),
-    ...details(context),
+    ...details(context, itemReads),
     ...exportFactsOf(context, ports.scopeSentence ?? null),
   };
 }

@@ -68,12 +68,27 @@ export interface ItemRows {
   window(itemId: unknown, options: unknown): unknown;
 }
 
-/** The item reader of a stored export (the item store's). */
+/** What the item reader counts of a stored export's items. */
+export interface ItemFacts {
+  /** Failed items by error code. */
+  failedBy: Record<string, number>;
+  /** Failed items that have a path. */
+  failedWithPath: number;
+  /** Items not yet done, failed or skipped. */
+  nonFinal: number;
+  seqEnd: number;
+}
+
+/** Which items a page holds: the failed ones (of one code), or the written ones. */
+export type ItemQuery = { kind: 'failed'; code?: string } | { kind: 'written' };
+
+/** The item reader of a stored export (the item store's). Pages hold item rows in the ledger's columns. */
 export interface ItemReader {
-  facts(): unknown;
+  facts(): ItemFacts;
   get(seq: number): unknown;
   links(cursor: unknown, limit: number): unknown;
-  page(query: unknown, cursor: unknown, limit: number): unknown;
+  /** Up to `limit` items of the query after the sequence number `after` (from the start when null), in order. */
+  page(query: ItemQuery, after: number | null, limit: number): readonly { seq: number }[];
   runState(): RunState;
 }
 
