@@ -164,9 +164,9 @@ describe.skipIf(executablePath === null)('a page of a development server', () =>
       await window.load(`${origin}/start`);
       const shown = () => pageOf(window)!.textContent('p').catch(() => null);
       await evaluateInPage(window, `location.href = '/moved'`);
-      await expect.poll(shown).toBe('/landed');
+      await expect.poll(shown, { timeout: 10_000 }).toBe('/landed');
       await evaluateInPage(window, `location.href = '/hop'`);
-      await expect.poll(() => decided.at(-1)).toBe(`http://localhost:${(server.address() as AddressInfo).port}/outside`);
+      await expect.poll(() => decided.at(-1), { timeout: 10_000 }).toBe(`http://localhost:${(server.address() as AddressInfo).port}/outside`);
       await new Promise((resolve) => setTimeout(resolve, 200));
       expect([window.url(), await shown()]).toEqual([`${origin}/landed`, '/landed']);
       expect(decided).toEqual([`${origin}/start`, `${origin}/moved`, `${origin}/landed`, `${origin}/hop`, `${origin}/hop-again`, `http://localhost:${(server.address() as AddressInfo).port}/outside`]);

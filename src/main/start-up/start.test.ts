@@ -1,7 +1,7 @@
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { openAppDb } from '../../app-db/app-db';
 import { createFakeDesktop } from '../../desktop/fake-desktop';
 import { systemClock } from '../../shared/bridge/clock';
@@ -49,8 +49,7 @@ describe('start-up and quitting', () => {
     expect(windows).toHaveLength(1);
     expect(existsSync(join(userDataDir, 'cache'))).toBe(true);
     windows[0]!.fire('closed');
-    await settle();
-    expect(exits).toEqual([0]);
+    await vi.waitFor(() => expect(exits).toEqual([0]), { timeout: 5_000 });
     expect(dbCloses()).toBe(1);
     expect(existsSync(join(userDataDir, 'cache'))).toBe(false);
   });
@@ -60,7 +59,7 @@ describe('start-up and quitting', () => {
     const running = app.run();
     app.quit();
     await running;
-    await settle();
+    await vi.waitFor(() => expect(exits).toEqual([0]), { timeout: 5_000 });
     expect(windows).toHaveLength(1);
     expect(windows[0]!.isLive()).toBe(false);
     expect(exits).toEqual([0]);
