@@ -5,7 +5,7 @@ import { auditQuery } from './audit';
 import { checkSearch, EVERY_SOURCE } from './check';
 import { encodedLength, SOQL_URL_BUDGET } from './chunks';
 import { byKeys, byRecords, freezePlan, planFolderList, planSearch, recordConditions, REFUSALS, SAMPLE_ID, twoStepLists, type Plan, type PlanContext } from './plan';
-import type { RecordProfile } from './queries';
+import { keysetQuery, type RecordProfile } from './queries';
 import { parsesAsSoql } from './soql-parser';
 import { common, eq, query, rule, tree } from './tree-fixtures';
 
@@ -238,6 +238,17 @@ describe('narrowing a frozen plan', () => {
     expect(byRecords(frozen, [ID(1)])![0]!.soql).toContain(`IsLatest = TRUE) AND LinkedEntityId IN ('${ID(1)}') ORDER BY`);
     expect(byKeys(frozen, [ID(2)])![0]!.soql).toContain(`AND ContentDocumentId IN ('${ID(2)}') ORDER BY`);
     expect(byRecords(freezePlan(planned('documents', { scope: null })), [ID(1)])).toBeNull();
+  });
+
+  it('narrows a keyset list and keeps paging it past its first page', () => {
+    const frozen = freezePlan(planned('attachments', sortBy('size'), context({ attachments: 'keyset' })));
+    const [narrow] = byRecords(frozen, [ID(1)])!;
+    expect(narrow!.keyset?.head).toMatch(new RegExp(`ParentId IN \\('${ID(1)}'\\)$`));
+    expect(narrow!.soql).toBe(`${narrow!.keyset!.head}${narrow!.keyset!.tail}`);
+    expect(narrow!.soql).toMatch(/ ORDER BY BodyLength ASC NULLS LAST, Id ASC LIMIT 2000$/);
+    const next = keysetQuery(narrow!.keyset!, { key: 10, id: ID(2) });
+    expect(next).toContain(`AND ParentId IN ('${ID(1)}') AND (BodyLength > 10 OR (BodyLength = 10 AND Id > '${ID(2)}'))`);
+    expect(parsesAsSoql(next)).toBe(true);
   });
 
   it('fills a stored two-step plan with a batch of ids', () => {

@@ -698,13 +698,19 @@ function hasTopWhere(soql: string): boolean {
 
 /** The list narrowed by a condition on one field, put before its last ORDER BY. */
 function narrowed(spec: ListSpec, field: string, ids: readonly string[]): ListSpec {
-  const soql = spec.keyset === null ? spec.soql : q.keysetQuery(spec.keyset, null);
-  const at = soql.lastIndexOf(' ORDER BY ');
+  const condition = `${field} IN (${idList(ids)})`;
+  if (spec.keyset !== null) {
+    // A keyset list pages on after its first page, so its head is narrowed and the paging kept:
+    // its first page alone stops at the page limit.
+    const keyset = { ...spec.keyset, head: `${spec.keyset.head} AND ${condition}` };
+    return { ...spec, keyset, soql: q.keysetQuery(keyset, null) };
+  }
+  const at = spec.soql.lastIndexOf(' ORDER BY ');
   if (at === -1) throw new Error('A list query to narrow must hold ORDER BY');
-  const head = soql.slice(0, at);
+  const head = spec.soql.slice(0, at);
   // An unfiltered list has no WHERE of its own to join the condition to.
   const joiner = hasTopWhere(head) ? ' AND ' : ' WHERE ';
-  return { ...spec, keyset: null, soql: `${head}${joiner}${field} IN (${idList(ids)})${soql.slice(at)}` };
+  return { ...spec, soql: `${head}${joiner}${condition}${spec.soql.slice(at)}` };
 }
 
 function narrowAll(frozen: FrozenPlan, ids: readonly string[], fieldOf: (spec: ListSpec) => string): ListSpec[] {
