@@ -5,14 +5,15 @@ import type { Emit } from '../../shared/bridge/server';
 import type { AppInfo } from '../../shared/payloads/app';
 import type { Settings, SettingsPatch, StoredSettings, StoredSettingsPatch, TargetGrant } from '../../shared/payloads/settings';
 import { DEFAULT_EXPORT_FOLDER_GRANT } from '../../shared/contract/limits';
+import { destination, searchSlot } from '../../shared/identifiers';
 import type { OrgStore } from '../../app-db/org-store';
 import type { SavedSearchStore } from '../../app-db/saved-search-store';
 import { createSavedSearches } from '../../app-db/saved-searches';
 import type { NativeShell } from '../shell/native-shell';
 import type { ExportGrants } from './export-grants';
 
-export const DESTINATIONS = ['folder', 'zip'] as const;
-export const SEARCHABLE = ['records', 'files', 'attachments', 'libraries', 'documents', 'static-resources'] as const;
+export const DESTINATIONS = destination.options;
+export const SEARCHABLE = searchSlot.options;
 
 /** What the build knows of itself; `getAppInfo` adds the lists the window offers. */
 export type BuildInfo = Omit<AppInfo, 'destinations' | 'signInMethods' | 'sources'>;
