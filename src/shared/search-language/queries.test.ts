@@ -131,6 +131,12 @@ describe('chunking within the URL budget', () => {
     expect(filledChunk(chunkSpecOf(build), [ID(1), ID(2)])).toBe(build([ID(1), ID(2)]).soql);
   });
 
+  it('matches by escaped values, leaving out those no literal can carry', () => {
+    const target = { objectName: 'ContentFolder', nameField: 'Name', field: 'Name' };
+    expect(q.planMatchQueries(target, ["it's", 'a\uD800', 'x'.repeat(4001), "it's"])).toEqual(["SELECT Id, Name, Name FROM ContentFolder WHERE Name IN ('it\\'s')"]);
+    expect(() => q.planMatchQueries({ ...target, field: 'Name) OR (Id' }, ['a'])).toThrow('Not a field path: Name) OR (Id');
+  });
+
   it('never throws on a text that URL encoding refuses', () => {
     expect(encodedLength("SELECT Id FROM A WHERE Name = '\uD800'")).toBe(Number.POSITIVE_INFINITY);
   });

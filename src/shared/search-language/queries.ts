@@ -3,7 +3,7 @@
 // builder writes is checked here again, and anything else is a defect of the caller.
 import { isApproved } from './approval';
 import { chunkIds, chunkValues, idList } from './chunks';
-import { RECORD_ID, quote } from './literals';
+import { RECORD_ID, quote, textLiteral } from './literals';
 import type { Span } from './problems';
 import { isPlainName } from './targets';
 
@@ -469,9 +469,15 @@ export type MatchTarget = { objectName: string; nameField: string; field: string
 export function planMatchQueries(target: MatchTarget, values: readonly string[]): string[] {
   if (target.field.toLowerCase() === 'id') return factsQueries(target.objectName, [target.nameField], values);
   const object = objectName(target.objectName);
-  const head = `SELECT Id, ${fieldPath(target.nameField)}, ${fieldPath(target.field)} FROM ${object} WHERE ${target.field} IN (`;
-  const build = (chunk: readonly string[]) => `${head}${chunk.map(quote).join(',')})`;
-  return chunkValuesOf(build, [...new Set(values)], MAX_FOLDERS_PER_CHUNK);
+  const field = fieldPath(target.field);
+  const head = `SELECT Id, ${fieldPath(target.nameField)}, ${field} FROM ${object} WHERE ${field} IN (`;
+  // A value no string literal can carry (too long, or half a character pair) matches nothing.
+  const literals = [...new Set(values)].flatMap((value) => {
+    const literal = textLiteral(value);
+    return literal.ok ? [literal.value] : [];
+  });
+  const build = (chunk: readonly string[]) => `${head}${chunk.join(',')})`;
+  return chunkValuesOf(build, literals, MAX_FOLDERS_PER_CHUNK);
 }
 
 function chunkValuesOf(build: (chunk: readonly string[]) => string, values: readonly string[], max: number): string[] {
