@@ -85,10 +85,11 @@ describe('failed files of an export', () => {
     const reader: ItemReader = {
       facts: () => ({
         failedBy: Object.fromEntries([...new Set(failed.map((item) => item.code))].map((code) => [code, failed.filter((item) => item.code === code).length])),
-        failedWithPath: failed.length, nonFinal: 0, seqEnd: failed.length,
+        failedWithPath: failed.length, localChanges: 0, nonFinal: 0, seqEnd: failed.length,
       }),
       get: () => null,
       links: () => [],
+      parentIds: () => [], rowKeys: () => [],
       page: (query, after, limit) =>
         failed
           .filter((item) => query.kind === 'failed' && (query.code === undefined || item.code === query.code) && item.seq > (after ?? 0))

@@ -37,6 +37,25 @@ export type ScopeSentence = (
   counts: { files: number | null; records: number | null },
 ) => string | null;
 
+type ScopeLine = { source: string; scope: string | null; selection_kind: 'all' | 'some'; discovery_phase: string | null; discovery_files: number };
+
+/** The stored scope sentence, else one composed now; a legacy org-wide export reads "Org-wide files". */
+export function scopeOf(
+  scopeSentence: ScopeSentence | null,
+  pickedRecords: () => number,
+  line: ScopeLine,
+  stored: { options: ExportOptions | null; query: JobQuery | null },
+): string | null {
+  if (line.scope !== null) return line.scope;
+  if (line.source === 'all-files') return SOURCE_LABELS['all-files']!;
+  if (scopeSentence === null) return null;
+  const records = line.source === 'records' && line.selection_kind === 'some' ? pickedRecords() : null;
+  return scopeSentence(
+    { source: line.source, options: stored.options, query: stored.query, selectionKind: line.selection_kind },
+    { files: line.discovery_phase === null ? null : line.discovery_files, records },
+  );
+}
+
 const factsLine = open({
   kind: z.string(),
   number: z.number(),
@@ -67,17 +86,6 @@ export function exportFactsOf(context: StoreContext, scopeSentence: ScopeSentenc
   const pickedRecords = (id: string) =>
     read(id, (connection) => connection.prepare(`SELECT count(*) FROM job_records WHERE job_id = ? AND role = 'pick'`).pluck().get(id) as number) ?? 0;
 
-  function scopeOf(id: string, line: z.infer<typeof factsLine>, stored: { options: ExportOptions | null; query: JobQuery | null }): string | null {
-    if (line.scope !== null) return line.scope;
-    if (line.source === 'all-files') return SOURCE_LABELS['all-files']!;
-    if (scopeSentence === null) return null;
-    const records = line.source === 'records' && line.selection_kind === 'some' ? pickedRecords(id) : null;
-    return scopeSentence(
-      { source: line.source, options: stored.options, query: stored.query, selectionKind: line.selection_kind },
-      { files: line.discovery_phase === null ? null : line.discovery_files, records },
-    );
-  }
-
   return {
     exportFacts(id: string) {
       const row = facts.get(id);
@@ -106,7 +114,7 @@ export function exportFactsOf(context: StoreContext, scopeSentence: ScopeSentenc
         maliciousFiles: options !== null && (line.source === 'files' || line.source === 'libraries') ? (options.skipMalicious ? 'Skipped' : 'Exported') : null,
         noLongerMatched: read(id, (connection) => connection.prepare(`SELECT count(*) FROM job_left_out WHERE job_id = ?`).pluck().get(id) as number) ?? 0,
         objectName: records ? (query?.query.scope ?? null) : null,
-        scope: scopeOf(id, line, { options, query }),
+        scope: scopeOf(scopeSentence, () => pickedRecords(id), line, { options, query }),
         soql: query?.soql ?? [],
       };
     },

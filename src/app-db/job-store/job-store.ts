@@ -3,6 +3,7 @@
 import { creating } from './creating';
 import { details } from './details';
 import { exportFactsOf } from './export-facts';
+import { exportDetails } from './export-detail';
 import { items } from './items';
 import { recovery } from './recovery';
 import { retrying } from './retry';
@@ -22,6 +23,7 @@ export function createJobStore(ports: JobStorePorts) {
     ...recovery(context),
     ...details(context, itemReads),
     ...exportFactsOf(context, ports.scopeSentence ?? null),
+    ...exportDetails(context, itemReads, ports.scopeSentence ?? null),
   };
 }
 

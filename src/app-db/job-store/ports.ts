@@ -74,6 +74,8 @@ export interface ItemFacts {
   failedBy: Record<string, number>;
   /** Failed items that have a path. */
   failedWithPath: number;
+  /** Items whose path carries the mark "local-change". */
+  localChanges: number;
   /** Items not yet done, failed or skipped. */
   nonFinal: number;
   seqEnd: number;
@@ -89,6 +91,10 @@ export interface ItemReader {
   links(cursor: unknown, limit: number): unknown;
   /** Up to `limit` items of the query after the sequence number `after` (from the start when null), in order. */
   page(query: ItemQuery, after: number | null, limit: number): readonly { seq: number }[];
+  /** The records the items and their links hang on, each once. */
+  parentIds(): Iterable<string>;
+  /** The row keys of the items, each once. */
+  rowKeys(): Iterable<string>;
   runState(): RunState;
 }
 
