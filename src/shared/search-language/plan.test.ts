@@ -199,6 +199,17 @@ describe('the Records tab', () => {
     expect(records({ presence: 'with', kinds: ['attachments'], ...sortBy('name') })).toMatchObject({ ok: false, blockers: [{ code: 'sort-not-offered', message: REFUSALS.recordsPresence }] });
   });
 
+  it('chunks a record list by whichever read is longest as the URL carries it', () => {
+    const wide = { ...ACCOUNT, richText: ['A', 'B', 'C'].map((letter) => ({ name: `${letter.repeat(200)}__c` })) };
+    const accented = tree([], { clauses: [{ scope: 'attachments', node: rule(1, 'Name', { op: 'contains', texts: ['é'.repeat(300)] }) }] });
+    const ids = Array.from({ length: 1000 }, (_, index) => ID(index));
+    const result = records({ kinds: ['attachments'], filter: accented, records: { ids, origin: { kind: 'pasted' } } }, context({ records: wide }));
+    expect(result.ok).toBe(true);
+    if (!result.ok) return;
+    expect(result.plan.lists[0]!.query.soql.length).toBeGreaterThan(result.plan.aggregates[0]!.soql.length);
+    for (const read of [...result.plan.lists.map((list) => list.query), ...result.plan.aggregates]) expect(encodedLength(read.soql)).toBeLessThanOrEqual(SOQL_URL_BUDGET);
+  });
+
   it('leaves out metadata names a query cannot carry, and never throws on them', () => {
     const odd = { ...ACCOUNT, richText: [{ name: 'Notes__c) FROM User --' }], children: [...ACCOUNT.children, { kind: 'notes' as const, objectName: 'Note x', field: 'ParentId' }] };
     const result = records({ kinds: ['notes'] }, context({ records: odd }));

@@ -4,7 +4,7 @@
 import type { LibraryTree } from '../search-model/library-tree';
 import { auditBlockers, blocker, distinctBlockers, type Blocker } from './blockers';
 import { bothFileParts, isOutline, type CheckedPart, type CheckedSearch } from './check';
-import { chunkIds, chunkIdsFor, chunkSpecOf, distinctIds, filledChunk, fitsUrl, idList, type ChunkSpec } from './chunks';
+import { chunkIds, chunkIdsFor, chunkSpecOf, distinctIds, encodedLength, filledChunk, fitsUrl, idList, type ChunkSpec } from './chunks';
 import { RECORD_ID } from './literals';
 import { libraryReads, type LibraryReads } from './library-reads';
 import { libraryFilters, placedScope } from './library-scope';
@@ -530,7 +530,8 @@ export function planRecords(checked: CheckedSearch, context: PlanContext): PlanR
       texts.push(q.kindAggregateQuery(kind.child, kind.filter, kindParents(ids)).soql);
       texts.push(q.presenceIdQuery(kind.child, kind.filter, kindParents(ids), SAMPLE_ID).soql);
     }
-    return texts.reduce((a, b) => (b.length > a.length ? b : a));
+    // Longest as the URL carries it: a file fragment of non-ASCII text grows most when encoded.
+    return texts.reduce((a, b) => (encodedLength(b) > encodedLength(a) ? b : a));
   };
   const sets: (readonly string[] | null)[] = listed === null ? [null] : chunkIds(longestOf, listed.ids);
   const twoStepScope = isTwoStep(scope);
