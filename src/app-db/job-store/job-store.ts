@@ -4,6 +4,7 @@ import { creating } from './creating';
 import { details } from './details';
 import { exportFactsOf } from './export-facts';
 import { exportDetails } from './export-detail';
+import { freeUp } from './free-up';
 import { items } from './items';
 import { recovery } from './recovery';
 import { retrying } from './retry';
@@ -24,6 +25,7 @@ export function createJobStore(ports: JobStorePorts) {
     ...details(context, itemReads),
     ...exportFactsOf(context, ports.scopeSentence ?? null),
     ...exportDetails(context, itemReads, ports.scopeSentence ?? null),
+    ...freeUp(context, itemReads),
   };
 }
 

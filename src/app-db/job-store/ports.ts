@@ -81,6 +81,9 @@ export interface ItemFacts {
   seqEnd: number;
 }
 
+/** One record an item hangs on, with the key the next page starts after. */
+export type RecordLink = { cursor: string; id: string; name: string | null; rowKey: string };
+
 /** Which items a page holds: the failed ones (of one code), or the written ones. */
 export type ItemQuery = { kind: 'failed'; code?: string } | { kind: 'written' };
 
@@ -88,7 +91,8 @@ export type ItemQuery = { kind: 'failed'; code?: string } | { kind: 'written' };
 export interface ItemReader {
   facts(): ItemFacts;
   get(seq: number): unknown;
-  links(cursor: unknown, limit: number): unknown;
+  /** The items' record links in order, up to `limit` after `after` (from the start when null). */
+  links(after: string | null, limit: number): readonly RecordLink[];
   /** Up to `limit` items of the query after the sequence number `after` (from the start when null), in order. */
   page(query: ItemQuery, after: number | null, limit: number): readonly { seq: number }[];
   /** The records the items and their links hang on, each once. */
