@@ -13,7 +13,7 @@ import { MAX_DEPTH, MAX_NODES, exceeds, isCommonRef, unwalkable, walk, walkTree,
 import { issue, type ApprovedFilter } from './approval';
 import { hasFatal, lexicalFindings, structureFindings } from './audit';
 import type { SearchTime } from './search-time';
-import { NOWHERE, problem, report, sortProblems, locateFinding, type PieceSpan, type Predicate, type Problem } from './problems';
+import { NOWHERE, infoOf, problem, report, sortProblems, locateFinding, type PieceSpan, type Predicate, type Problem } from './problems';
 import { ruleSoql, type RuleField } from './rule-soql';
 import { UNSENDABLE, hasLoneSurrogate, type RuleResult } from './literals';
 import { skeletonQueries } from './skeletons';
@@ -331,8 +331,7 @@ class Compiler {
     const findings = lexicalFindings(node.text);
     let blocking = false;
     for (const item of findings) {
-      const made = problem(item.rule, NOWHERE);
-      blocking ||= made.blocking;
+      blocking ||= infoOf(item.rule).blocking;
       this.report(item.rule, predicate, node.id, item.detail, { from: item.from, to: item.to, id: node.id, textAt: null });
     }
     if (hasFatal(findings)) this.state.fatalLeaves.add(node.id);
