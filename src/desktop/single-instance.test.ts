@@ -1,8 +1,18 @@
-import { chmodSync, mkdirSync, mkdtempSync, statSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createInstanceLock, instanceSocketOf } from './single-instance';
+
+async function leaveStaleSocket(socket: string): Promise<void> {
+  const child = spawn(process.execPath, ['-e', `require('node:net').createServer().listen(${JSON.stringify(socket)})`], { stdio: 'ignore' });
+  while (!existsSync(socket)) await new Promise((resolve) => setTimeout(resolve, 10));
+  const ended = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGKILL');
+  await ended;
+  expect(lstatSync(socket).isSocket()).toBe(true);
+}
 
 describe('single instance', () => {
   it('a second launch tells the first and does not take the lock', async () => {
@@ -18,6 +28,18 @@ describe('single instance', () => {
     const next = createInstanceLock(folder);
     expect(await next.request(() => undefined)).toBe(true);
     next.release();
+  });
+
+  it('of four launches at once exactly one takes the lock, also over a stale socket', async () => {
+    for (const stale of [false, true]) {
+      const folder = mkdtempSync(join(tmpdir(), 'instance-race-'));
+      // A first instance that was killed: its socket file stays, and nobody listens on it.
+      if (stale) await leaveStaleSocket(instanceSocketOf(folder));
+      const launches = Array.from({ length: 4 }, () => createInstanceLock(folder));
+      const held = await Promise.all(launches.map((lock) => lock.request(() => undefined)));
+      expect(held.filter(Boolean)).toHaveLength(1);
+      for (const lock of launches) lock.release();
+    }
   });
 
   it('a long user-data path listens in a private temporary folder', () => {

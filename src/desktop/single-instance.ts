@@ -1,7 +1,7 @@
 // One running instance per user-data folder. The first launch listens on a Unix socket that only its
 // owner can reach; a later launch connects, says so, and quits.
 import { createHash } from 'node:crypto';
-import { chmodSync, lstatSync, mkdirSync, unlinkSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, rmSync, statSync, unlinkSync } from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -104,19 +104,50 @@ function ensurePrivate(folder: string): void {
   }
 }
 
+const CLAIM_ATTEMPTS = 200;
+const CLAIM_WAIT_MS = 50;
+/** A claim older than this was left by a launch that ended inside it. */
+const CLAIM_STALE_MS = 30_000;
+
+/** Making a folder is atomic: whoever makes the claim folder may replace the socket. */
+function takeClaim(claim: string): boolean {
+  try {
+    mkdirSync(claim, { mode: 0o700 });
+    return true;
+  } catch {
+    try {
+      if (Date.now() - statSync(claim).mtimeMs > CLAIM_STALE_MS) rmSync(claim, { recursive: true, force: true });
+    } catch {
+      // gone meanwhile: the next attempt takes it
+    }
+    return false;
+  }
+}
+
 export function createInstanceLock(userDataDir: string, temp = tmpdir()): InstanceLock {
   const socket = instanceSocketOf(userDataDir, temp);
+  const claim = `${socket}.claim`;
   let server: Server | null = null;
   return {
     async request(onSecondLaunch) {
       const folder = join(socket, '..');
       mkdirSync(folder, { recursive: true, mode: 0o700 });
       if (socket !== join(userDataDir, SOCKET_NAME)) ensurePrivate(folder);
-      for (let attempt = 0; attempt < 3; attempt += 1) {
+      for (let attempt = 0; attempt < CLAIM_ATTEMPTS; attempt += 1) {
         if (await tellFirst(socket)) return false;
-        removeStale(socket);
-        server = await listen(socket, onSecondLaunch);
-        if (server !== null) return true;
+        // Two launches at once would each remove the other's fresh socket: one at a time claims it.
+        if (!takeClaim(claim)) {
+          await new Promise((resolve) => setTimeout(resolve, CLAIM_WAIT_MS));
+          continue;
+        }
+        try {
+          if (await tellFirst(socket)) return false;
+          removeStale(socket);
+          server = await listen(socket, onSecondLaunch);
+          if (server !== null) return true;
+        } finally {
+          rmSync(claim, { recursive: true, force: true });
+        }
       }
       throw new Error('The single-instance socket could not be listened on.');
     },
