@@ -25,6 +25,7 @@ describe('single instance', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(heard).toBe(1);
     first.release();
+    expect(existsSync(instanceSocketOf(folder))).toBe(false);
     const next = createInstanceLock(folder);
     expect(await next.request(() => undefined)).toBe(true);
     next.release();

@@ -153,9 +153,9 @@ export function createInstanceLock(userDataDir: string, temp = tmpdir()): Instan
     },
     release() {
       if (server === null) return;
+      // Closing removes the socket file; removing it again could take a next launch's fresh one.
       server.close();
       server = null;
-      removeStale(socket);
     },
   };
 }
