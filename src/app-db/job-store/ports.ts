@@ -117,3 +117,18 @@ export interface JobFiles {
   /** The item store's reader over a job file connection. */
   itemReader(connection: JobFileConnection): ItemReader;
 }
+
+/** Job files of a store that reads none: every file is missing (the plans worker's store). */
+export const NO_JOB_FILES: JobFiles = {
+  open: () => ({ kind: 'missing' }),
+  read: () => null,
+  held: () => null,
+  run: () => null,
+  committed: () => undefined,
+  itemRows: () => {
+    throw new Error('This job store reads no job file');
+  },
+  itemReader: () => {
+    throw new Error('This job store reads no job file');
+  },
+};

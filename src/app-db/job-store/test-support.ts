@@ -6,7 +6,7 @@ import type { JobQuery } from '../../shared/search-model/search-query';
 import { anyTurn } from '../write-turns';
 import type { NewExport } from './creating';
 import { createJobStore } from './job-store';
-import type { JobFiles } from './ports';
+import { NO_JOB_FILES, type JobFiles } from './ports';
 import type { OrganizePlanning } from './state-changes';
 
 export function migratedDb(): Database.Database {
@@ -50,19 +50,7 @@ export function insertRow(db: Database.Database, table: string, row: Record<stri
 }
 
 /** Job files where every file is missing. */
-export const noJobFiles: JobFiles = {
-  open: () => ({ kind: 'missing' }),
-  read: () => null,
-  held: () => null,
-  run: () => null,
-  committed: () => undefined,
-  itemRows: () => {
-    throw new Error('no job files here');
-  },
-  itemReader: () => {
-    throw new Error('no job files here');
-  },
-};
+export const noJobFiles: JobFiles = NO_JOB_FILES;
 
 export function testStore(db = migratedDb(), jobFiles: JobFiles = noJobFiles) {
   const lines: string[] = [];

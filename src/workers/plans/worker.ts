@@ -5,7 +5,8 @@ import { describeIssues } from '../../shared/schema';
 import { openJobsConnection } from './connection';
 import { plansStart } from './protocol';
 import { createPlansServer, type PlansServices } from './serve';
-import { pendingServices } from './pending-services';
+import { plansServices } from './services';
+import { NO_JOB_FILES } from '../../app-db/job-store/ports';
 
 const log = (line: string) => process.stderr.write(`${line}\n`);
 
@@ -14,11 +15,13 @@ if (!start.success) throw new Error(`The plans worker's start data doesn't read:
 if (parentPort === null) throw new Error('The plans worker runs only as a worker thread');
 const port = parentPort;
 
-const pending = pendingServices(start.data.jobs);
-const connection = openJobsConnection(start.data.file, start.data.turns, pending.jobFiles, log);
+// The worker's job store stores deletes and projects discovery; it reads no job file itself.
+const connection = openJobsConnection(start.data.file, start.data.turns, NO_JOB_FILES, log);
+// The job file format and the manifest and root file stores are not given to this worker yet.
+const served = plansServices(start.data.jobs, {}, (jobId, discovery) => connection.jobs.projectDiscovery(jobId, discovery, 'page'));
 
 const services: PlansServices = {
-  ...pending.services,
+  ...served,
   storeDeleteInSlices: (job, pause) => connection.jobs.storeDeleteInSlices(job, pause),
   checkpoint: () => connection.checkpoint(),
   crashReport: () => null,
@@ -30,6 +33,6 @@ port.on('message', (message: unknown) => {
   void server.receive(message);
 });
 port.on('close', () => {
-  pending.close();
+  served.close();
   connection.close();
 });
