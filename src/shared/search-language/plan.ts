@@ -15,7 +15,7 @@ import { maskLiterals, tokensOf } from './soql-text';
 import { isPlainName, isTwoStep, type Source } from './targets';
 
 export const SAMPLE_ID = 'a'.repeat(18);
-export const SAMPLE_IDS: readonly string[] = Array.from({ length: 500 }, (_, index) => `001${String(index).padStart(12, '0')}AAA`);
+export { SAMPLE_IDS } from './queries';
 export const ID_PAGING = Object.freeze({ field: 'Id', kind: null, next: null });
 
 export type PlanContext = {
@@ -264,7 +264,7 @@ function twoStepOf(parts: readonly CheckedPart[], objectName: string, sortOf: So
   return {
     blockers,
     twoStep: {
-      batchSizes: builders.map((builder) => chunkIdsFor(builder.build, SAMPLE_IDS)[0]?.length ?? 1),
+      batchSizes: builders.map((builder) => chunkIdsFor(builder.build, q.SAMPLE_IDS)[0]?.length ?? 1),
       idPaging: paging,
       idQuery,
       listsFor: (ids) => builders.flatMap((builder) => chunkIdsFor(builder.build, ids).map((chunk) => readList(builder.source, builder.build(chunk)))),
@@ -577,7 +577,7 @@ export function planRecords(checked: CheckedSearch, context: PlanContext): PlanR
     const [first, ...rest] = reads;
     if (first !== undefined) {
       twoStep = {
-        batchSizes: [chunkIdsFor(build, SAMPLE_IDS)[0]?.length ?? 1],
+        batchSizes: [chunkIdsFor(build, q.SAMPLE_IDS)[0]?.length ?? 1],
         idPaging: first.paging,
         idQuery: first.query,
         listsFor: (ids) => chunkIdsFor(build, ids).map((chunk) => recordList(chunk)),

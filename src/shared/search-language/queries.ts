@@ -444,7 +444,8 @@ export function kindItemsQuery(child: ContentChild, filter: unknown, recordId: s
 
 // Reads by lists of ids, each cut into chunks that fit the URL.
 
-const SAMPLE_IDS_500 = Array.from({ length: 500 }, (_, index) => `001${String(index).padStart(12, '0')}AAA`);
+/** 500 ids of the longest form, to learn how many ids one read of a kind takes. */
+export const SAMPLE_IDS: readonly string[] = Array.from({ length: 500 }, (_, index) => `001${String(index).padStart(12, '0')}AAA`);
 
 /** The facts read of an object's records by id, or null when a name isn't plain. */
 export function factsQueryOf(object: string, fields: readonly string[]): ((ids: readonly string[]) => string) | null {
@@ -455,7 +456,7 @@ export function factsQueryOf(object: string, fields: readonly string[]): ((ids: 
 
 export function factsIdsPerQuery(object: string, fields: readonly string[]): number {
   const build = factsQueryOf(object, fields);
-  return build === null ? 0 : (chunkIds(build, SAMPLE_IDS_500)[0]?.length ?? 0);
+  return build === null ? 0 : (chunkIds(build, SAMPLE_IDS)[0]?.length ?? 0);
 }
 
 export function factsQueries(object: string, fields: readonly string[], ids: readonly string[]): string[] {
