@@ -176,3 +176,25 @@ describe.skipIf(executablePath === null)('a page of a development server', () =>
     }
   }, 30_000);
 });
+
+describe.skipIf(executablePath === null)('a crashed page whose browser does not come back', () => {
+  it('ends the window', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'window-host-gone-'));
+    // The browser starts once; every later start fails.
+    const browser = join(folder, 'browser-once');
+    writeFileSync(browser, `#!/bin/sh\n[ -e "${folder}/started" ] && exit 1\ntouch "${folder}/started"\nexec "${executablePath}" "$@"\n`, { mode: 0o755 });
+    const origins = createOrigins();
+    origins.serve('app', () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: '<title>Korvane</title>' }));
+    const host = createChromiumWindowHost({ executablePath: browser, profileDir: join(folder, 'profile'), origins, handedChannel: 'handed', startUpScript: '', platform: 'linux', log: () => undefined });
+    const window = await host.open({ width: 800, height: 600, background: '#101010', pageArguments: [], headless: true, muted: true }, { decide: () => true });
+    await window.load(`${origins.originOf('app')}/index.html`);
+    let closed = false;
+    window.on('closed', () => (closed = true));
+    const gone = new Promise((resolve) => window.on('gone', resolve));
+    await window.crashPage();
+    await gone;
+    await expect(window.reload()).rejects.toThrow();
+    expect([closed, window.isLive(), host.windows()]).toEqual([true, false, []]);
+    await expect.poll(() => processesNaming(folder).length, { timeout: 10_000 }).toBe(0);
+  }, 30_000);
+});

@@ -151,7 +151,13 @@ async function launchWindow(
       const url = lastUrl ?? crashed.page.mainFrame().url();
       session = null;
       await crashed.context.close().catch(() => undefined);
-      await start();
+      try {
+        await start();
+      } catch (error) {
+        // No browser came back: the window is gone, and says so.
+        ended();
+        throw error;
+      }
       await self.setBackground(options.background);
       if (colorScheme !== null) await self.setColorScheme(colorScheme);
       await self.load(url);
