@@ -1,7 +1,7 @@
 import { AnimatePresence, motion } from 'motion/react';
 import { DropdownMenu as Primitive } from 'radix-ui';
 import { useState, type ComponentProps, type ReactElement, type ReactNode } from 'react';
-import { popIn } from './motion';
+import { usePop } from './motion';
 import { formatCount } from './count';
 import { CheckIcon, ChevronDownIcon } from './icons';
 
@@ -23,15 +23,15 @@ export interface DropdownMenuProps {
   trigger?: ReactElement;
 }
 
-/** A menu of commands behind a labelled trigger. */
 /** The menu's surface: kept while it leaves, so its pop can reverse from where it is. */
 function MenuSurface({ open, className, children, ...rest }: { open: boolean } & ComponentProps<typeof Primitive.Content>) {
+  const pop = usePop();
   return (
     <AnimatePresence>
       {open ? (
         <Primitive.Portal forceMount>
           <Primitive.Content forceMount asChild loop collisionPadding={12} {...rest}>
-            <motion.div className={className} {...popIn}>
+            <motion.div className={className} {...pop}>
               {children}
             </motion.div>
           </Primitive.Content>
@@ -41,6 +41,7 @@ function MenuSurface({ open, className, children, ...rest }: { open: boolean } &
   );
 }
 
+/** A menu of commands behind a labelled trigger. */
 export function DropdownMenu({ label, items, icon, trigger }: DropdownMenuProps) {
   const [open, setOpen] = useState(false);
   return (

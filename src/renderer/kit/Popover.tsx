@@ -1,7 +1,7 @@
 import { AnimatePresence, motion } from 'motion/react';
 import { Popover as Primitive } from 'radix-ui';
 import { createContext, useCallback, useContext, useRef, type ComponentProps, type Ref } from 'react';
-import { popIn } from './motion';
+import { usePop } from './motion';
 import { useOpenState } from './open-state';
 
 /** Whether the popover is open, so its panel can animate out; null under a bare primitive root. */
@@ -49,6 +49,7 @@ export function PopoverContent({ align = 'start', sideOffset = 6, collisionPaddi
     else if (panelRef) panelRef.current = element;
   }, [panelRef]);
   const open = useContext(OpenContext);
+  const pop = usePop();
   const classes = ['kit-popover', className].filter(Boolean).join(' ');
   if (open === null) {
     return (
@@ -64,7 +65,7 @@ export function PopoverContent({ align = 'start', sideOffset = 6, collisionPaddi
       {open ? (
         <Primitive.Portal forceMount>
           <Primitive.Content forceMount asChild align={align} sideOffset={sideOffset} collisionPadding={collisionPadding} {...rest}>
-            <motion.div ref={attach} className={classes} {...popIn}>
+            <motion.div ref={attach} className={classes} {...pop}>
               {children}
             </motion.div>
           </Primitive.Content>

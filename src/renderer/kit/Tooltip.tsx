@@ -1,7 +1,7 @@
 import { AnimatePresence, motion } from 'motion/react';
 import { Tooltip as Primitive } from 'radix-ui';
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { fadeIn, popIn } from './motion';
+import { usePop } from './motion';
 import { createKeyboardFlag, createWarmth } from './tooltip-warmth';
 
 export const warmth = createWarmth();
@@ -23,6 +23,7 @@ export function Tooltip({ content, shortcut, side = 'top', children }: TooltipPr
   const [instant, setInstant] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const counted = useRef(false);
+  const pop = usePop(instant);
 
   useEffect(() => keyboard.install(document), []);
   useEffect(() => {
@@ -74,7 +75,7 @@ export function Tooltip({ content, shortcut, side = 'top', children }: TooltipPr
         {open ? (
           <Primitive.Portal forceMount>
             <Primitive.Content forceMount asChild side={side} sideOffset={6} collisionPadding={12}>
-              <motion.div className="kit-tooltip" data-instant={instant || undefined} {...(instant ? fadeIn : popIn)}>
+              <motion.div className="kit-tooltip" data-instant={instant || undefined} {...pop}>
                 <span className="kit-tooltip-words">{content}</span>
                 {shortcut ? <kbd className="kit-keycap">{shortcut}</kbd> : null}
               </motion.div>

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { motionTokens, styleVariables } from './motion';
+import { motionTokens, popMotion, styleVariables } from './motion';
 
 describe('motion tokens', () => {
   it.each([
@@ -38,5 +38,17 @@ describe('motion tokens', () => {
       expect(root, name).toContain(`${name}: ${value};`);
     }
     expect(styleVariables['--duration-pop']).toBe('75ms');
+  });
+
+  it.each([
+    [false, false, 0.95, 0.075],
+    [false, true, 1, 0.075],
+    [true, false, 1, 0.1],
+    [true, true, 1, 0.1],
+  ] as const)('a surface popping with reduced motion %s, warm %s, starts at scale %s over %s s', (reduce, instant, from, seconds) => {
+    const pop = popMotion(reduce, instant);
+    expect(pop.initial.scale).toBe(from);
+    expect(pop.transition.duration).toBe(seconds);
+    if (reduce) expect([pop.animate.scale, pop.exit.scale]).toEqual([1, 1]);
   });
 });

@@ -1,5 +1,6 @@
 // One table of timings for everything that moves in the window, so the whole window moves alike.
 // The style sheet (kit.css) carries the same values as variables, in milliseconds.
+import { useReducedMotion } from 'motion/react';
 
 export type Cubic = readonly [number, number, number, number];
 
@@ -78,3 +79,22 @@ export const popIn = {
 
 /** The same surface opening while the page is warm: a fade alone. */
 export const fadeIn = { ...popIn, initial: { opacity: 0, scale: 1 } } as const;
+
+/** Under reduced motion a surface neither grows nor shrinks; it fades, in and out, over `instant`. */
+export const reducedPop = {
+  initial: { opacity: 0, scale: 1 },
+  animate: { opacity: 1, scale: 1 },
+  exit: { opacity: 0, scale: 1 },
+  transition: reducedFade,
+} as const;
+
+/** How a surface that opens from a trigger enters and leaves. */
+export function popMotion(reduce: boolean, instant = false) {
+  if (reduce) return reducedPop;
+  return instant ? fadeIn : popIn;
+}
+
+/** `popMotion` under the person's reduced-motion setting. */
+export function usePop(instant = false) {
+  return popMotion(useReducedMotion() ?? false, instant);
+}

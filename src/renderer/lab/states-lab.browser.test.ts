@@ -392,6 +392,57 @@ describe('states lab in Chromium', () => {
     await dismiss.waitFor({ state: 'detached' });
   });
 
+  it('under reduced motion a popover, a dialog and a toast neither move nor scale, and fade within 100 ms', async () => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.reload();
+    await page.getByRole('heading', { name: 'States lab' }).waitFor();
+    type Watched = { styles: string[][]; longest: number };
+    // Every frame for a while: each matching element's transform while it shows, and its longest animation.
+    const watch = (selector: string) => page.evaluate((wanted) => {
+      const seen = new Map<Element, Set<string>>();
+      let longest = 0;
+      const started = performance.now();
+      (window as unknown as { watched: Promise<Watched> }).watched = new Promise((resolve) => {
+        const frame = () => {
+          for (const element of document.querySelectorAll<HTMLElement>(wanted)) {
+            const style = getComputedStyle(element);
+            if (Number(style.opacity) > 0) seen.set(element, (seen.get(element) ?? new Set()).add(`${style.transform} | ${style.scale} | ${style.translate}`));
+            for (const animation of element.getAnimations()) longest = Math.max(longest, Number(animation.effect?.getComputedTiming().duration ?? 0));
+          }
+          if (performance.now() - started < 400) requestAnimationFrame(frame);
+          else resolve({ styles: [...seen.values()].map((set) => [...set]), longest });
+        };
+        requestAnimationFrame(frame);
+      });
+    }, selector);
+    const result = () => page.evaluate(() => (window as unknown as { watched: Promise<Watched> }).watched);
+    const unscaled = (style: string) => !/matrix\((?!1, 0, 0, 1,)/.test(style) && / \| none \| /.test(style);
+    const expectStill = ({ styles }: Watched) => {
+      expect(styles.length).toBeGreaterThan(0);
+      for (const seen of styles) {
+        expect(seen, seen.join(' / ')).toHaveLength(1);
+        expect(unscaled(seen[0]!), seen[0]).toBe(true);
+      }
+    };
+
+    await watch('.kit-popover');
+    await light().getByRole('button', { name: 'Pick a folder' }).click();
+    expectStill(await result());
+    await page.keyboard.press('Escape');
+
+    await watch('.kit-dialog, .kit-dialog-overlay');
+    await light().getByRole('button', { name: 'Rename export' }).click();
+    const dialog = await result();
+    expectStill(dialog);
+    expect(dialog.longest).toBeLessThanOrEqual(100);
+    await page.keyboard.press('Escape');
+    await closed('Rename export');
+
+    await watch('[data-toast-viewport] li');
+    await light().getByRole('button', { name: 'Raise a toast' }).click();
+    expectStill(await result());
+  });
+
   it('keeps a dialog open when a toast is pressed', async () => {
     await light().getByRole('button', { name: 'Raise a toast' }).click();
     await light().getByRole('button', { name: 'Rename export' }).click();
