@@ -13,6 +13,7 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
+import { Swap } from './Alert';
 import { Spinner } from './Button';
 import { CrossCircleIcon, CrossIcon } from './icons';
 import { motionTokens, reducedFade, tween } from './motion';
@@ -46,10 +47,12 @@ export function ToastStackProvider({ duration = 5000, limit = 12, children }: { 
   return <StoreContext.Provider value={store}>{children}</StoreContext.Provider>;
 }
 
+/** A screen that raises toasts re-renders only when their number changes, not on every update. */
 export function useToastStack() {
   const store = useStore();
-  const list = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
-  return useMemo(() => ({ toast: store.toast, update: store.update, dismiss: store.dismiss, count: list.length }), [store, list.length]);
+  const size = useCallback(() => store.getSnapshot().length, [store]);
+  const count = useSyncExternalStore(store.subscribe, size, size);
+  return useMemo(() => ({ toast: store.toast, update: store.update, dismiss: store.dismiss, count }), [store, count]);
 }
 
 const DEPTH_TONES = ['front', 'back'] as const;
@@ -380,8 +383,8 @@ function ToastItem({ toast, store, place, expanded, inert, depth, paused, onMeas
           <div className="kit-toast-body">
             <p className="kit-toast-words">
               <span className="kit-hidden">{typeLabels[toast.type]}: </span>
-              <span className="kit-toast-title">{toast.title}</span>
-              {toast.description ? <> <span className="kit-toast-description">{toast.description}</span></> : null}
+              <Swap text={toast.title} reduce={reduce} className="kit-toast-title" />
+              {toast.description ? <> <Swap text={toast.description} reduce={reduce} className="kit-toast-description" /></> : null}
             </p>
             <AnimatePresence initial={false}>
               {hasAction ? (

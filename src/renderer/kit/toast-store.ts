@@ -141,7 +141,7 @@ export function layoutStack(toasts: readonly { id: string }[], heights: Readonly
     const opacity = i < visibleToasts ? 1 : 0;
     if (expanded) return { y: -tops[i]!, scale: 1, height: h(i), opacity, content: 1 };
     const depth = Math.min(i, visibleToasts);
-    return { y: -PEEK * depth, scale: 1 - STEP * depth, height: i === 0 ? front : front, opacity, content: i === 0 ? 1 : 0 };
+    return { y: -PEEK * depth, scale: 1 - STEP * depth, height: front, opacity, content: i === 0 ? 1 : 0 };
   });
   let listHeight = 0;
   if (n > 0) listHeight = expanded ? tops[n]! - GAP : front + PEEK * (Math.min(n, visibleToasts) - 1);
