@@ -18,8 +18,10 @@ import {
   storedPublicLink,
   type FactValue,
 } from './lines';
-import type { ItemReader, JobFileConnection } from './ports';
-import type { StoreContext } from './store';
+import type { ItemReader, ItemRows, JobFileConnection } from './ports';
+import type { DownloadRows, StoreContext } from './store';
+import { LEDGER_COLUMNS, ledgerItemOf } from './ledger-items';
+import { readDownloadHead } from './heads';
 import type { Requests } from './organize-tables';
 
 export type ItemStatus = 'pending' | 'downloading' | 'done' | 'failed' | 'skipped';
@@ -234,7 +236,7 @@ export type LeftOutFile = {
   rowKey: string;
 };
 
-export function items(context: StoreContext) {
+export function items(context: StoreContext, downloadRows: DownloadRows | null = null) {
   const { db, jobFiles } = context;
   const readers = new WeakMap<JobFileConnection, ItemReader>();
   const planLine = db.prepare(`SELECT kind, plan_stored FROM jobs WHERE id = ?`);
@@ -289,6 +291,16 @@ export function items(context: StoreContext) {
     };
   }
 
+  function record(id: string, batch: ItemBatch, now: number): void {
+    if (kindOf(id)?.kind === 'export') {
+      const rows = context.rows(id);
+      if (rows === null) throw new Error("This job's local data is missing.");
+      rows.record(batch, now);
+      return;
+    }
+    context.write(() => recordLedger(db, id, batch, now));
+  }
+
   return {
     storedReader,
     storedRows,
@@ -330,14 +342,21 @@ export function items(context: StoreContext) {
       }
     },
     /** Records a batch of an export (in its job file) or of a download (in app.db). */
-    record(id: string, batch: ItemBatch, now: number): void {
-      if (kindOf(id)?.kind === 'export') {
-        const rows = context.rows(id);
-        if (rows === null) throw new Error("This job's local data is missing.");
-        rows.record(batch, now);
-        return;
-      }
-      context.write(() => recordLedger(db, id, batch, now));
+    record,
+    /**
+     * The item rows a run reads and records through: an export's over its job file, a download's in
+     * memory over its one item, written through on every batch; null for an unplanned job.
+     */
+    rows(id: string): ItemRows | null {
+      const job = kindOf(id);
+      if (job === null || !job.planned) return null;
+      if (job.kind === 'export') return context.rows(id);
+      if (job.kind !== 'download') return null;
+      const row = db.prepare(`SELECT ${LEDGER_COLUMNS} FROM job_items WHERE job_id = ? AND seq = 0`).get(id);
+      const head = readDownloadHead(db, id);
+      if (row === undefined || head === null) return null;
+      if (downloadRows === null) throw new Error('This job store was given no in-memory item rows for downloads');
+      return downloadRows(id, ledgerItemOf(row), head, (batch, now) => record(id, batch, now));
     },
     recordFacts(id: string): Iterable<RecordFact> {
       return walk(

@@ -14,7 +14,7 @@ import { asStored } from './summaries';
 
 export function createJobStore(ports: JobStorePorts) {
   const context = createStoreContext(ports);
-  const itemReads = items(context);
+  const itemReads = items(context, ports.downloadRows ?? null);
   return {
     ...storeReads(context, ports.withButtons ?? asStored),
     ...creating(context),

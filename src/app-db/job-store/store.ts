@@ -8,7 +8,9 @@ import type { StoredExportSummary, StoredSummary } from './summaries';
 import { JOBS, JOB_COLUMNS, exportSummaryOf, rowIdOf, summaryOf, type FillButtons, asStored } from './summaries';
 import { claimTables, libraryOfClaim, type ClaimTables } from './claims';
 import { exportRows, type ExportRows } from './export-rows';
-import type { JobFiles, RunState } from './ports';
+import type { ItemRows, JobFiles, RunState } from './ports';
+import type { LedgerItem } from './ledger-items';
+import type { ItemBatch } from './items';
 import type { OrganizePlanning } from './state-changes';
 import type { ScopeSentence } from './export-facts';
 import { holderAt } from './root-holders';
@@ -37,7 +39,16 @@ export interface JobStorePorts {
   planning: OrganizePlanning;
   /** The exports service's scope sentence of a stored export; without it only stored sentences are shown. */
   scopeSentence?: ScopeSentence;
+  /** The transfer engine's in-memory item rows of a download's one item, each batch written through `persist`. */
+  downloadRows?: DownloadRows;
 }
+
+export type DownloadRows = (
+  id: string,
+  item: LedgerItem,
+  head: DownloadCountersHead,
+  persist: (batch: ItemBatch, now: number) => void,
+) => ItemRows;
 
 /** Who holds a library or the org's Documents: the job's summary (null while it is a fence) and the library. */
 export type LibraryHolder = { job: StoredSummary | null; library: string | null };
