@@ -3,7 +3,7 @@ import { z } from '../../shared/schema';
 import { JobFileMissingError, ManifestStoreError, workerManifestHost } from './manifest-host';
 import { MANIFEST_OPS, type ManifestOp, type ManifestOutcome } from './protocol';
 
-const replies = Object.fromEntries(MANIFEST_OPS.map((op) => [op, op === 'counters' ? z.object({ files: z.number() }) : z.unknown()])) as Record<ManifestOp, z.ZodType>;
+const replies = Object.fromEntries(MANIFEST_OPS.map((op) => [op, op === 'counters' ? z.object({ files: z.number() }) : z.unknown()])) as unknown as Record<ManifestOp, z.ZodType>;
 
 describe('the manifest host', () => {
   it.each([
