@@ -69,8 +69,10 @@ describe('blockers', () => {
     expect(queryBlockers('files', normaliseQuery('files', query({ records: listed(...many) })))).toEqual([
       { code: 'records-too-many', message: 'This list has 20,001 record IDs. Korvane searches up to 20,000. Use a shorter list.', problem: null },
     ]);
+    expect(queryBlockers('files', normaliseQuery('files', query({ records: listed(...many.slice(1)) })))).toEqual([]);
     const related = Array.from({ length: 11 }, (_, n) => ({ objectName: `Child${n}__c`, field: 'Account__c', relationship: null }));
     expect(refusal('files', query({ related }))).toEqual([['invalid-related', 'Choose up to 10 related objects.']]);
+    expect(refusal('files', query({ related: related.slice(1) }))).toEqual([]);
   });
 
   it('collects the groups in order', () => {
