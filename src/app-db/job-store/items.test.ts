@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it, vi } from 'vitest';
-import type { ItemChange } from './items';
+import { inTransaction } from '../in-transaction';
+import { recordLedger, recountLedger, type ItemChange } from './items';
 import type { JobFiles } from './ports';
-import { insertJob, insertRow, migratedDb, noJobFiles, testStore } from './test-support';
+import { insertJob, insertRow, migratedDb, noJobFiles, seeded, testStore } from './test-support';
 
 function downloadJob() {
   const { db, store } = testStore();
@@ -122,5 +123,29 @@ describe('job files read for reports', () => {
   it('throws naming what could not be read when the file is missing', () => {
     const { store } = testStore();
     expect(() => [...store.leftOut('nope')]).toThrow("The job file's files that no longer match can't be read (missing).");
+  });
+});
+
+describe('item counters kept by deltas', () => {
+  it('equal a full recount after random batches', () => {
+    const random = seeded(5);
+    const db = migratedDb();
+    const id = insertJob(db, { kind: 'download', plan_stored: 1 });
+    for (let seq = 0; seq < 15; seq += 1) {
+      insertRow(db, 'job_items', { job_id: id, seq, download_object: 'ContentVersion', download_id: `d${seq}`, row_key: `r${seq}`, source_name: 'n', rel_path: `f${seq}`, path_key: `f${seq}` });
+    }
+    const statuses = ['pending', 'downloading', 'done', 'failed', 'skipped'] as const;
+    const reasons = [null, 'exists', 'name_taken', 'kept', 'duplicate'] as const;
+    const counters = () => db.prepare(`SELECT done_files, failed_files, skipped_files, name_taken_files, exists_files, kept_files, done_bytes, exists_bytes FROM jobs WHERE id = ?`).get(id);
+    for (let batch = 0; batch < 60; batch += 1) {
+      const items = Array.from({ length: 1 + random(5) }, () => {
+        const status = statuses[random(statuses.length)]!;
+        return change({ seq: random(17), status, skipReason: status === 'skipped' ? reasons[random(reasons.length)]! : null, bytesWritten: random(1_000) });
+      });
+      inTransaction(db, () => recordLedger(db, id, { items, requests }, batch));
+      const kept = counters();
+      recountLedger(db, id, batch);
+      expect(counters()).toEqual(kept);
+    }
   });
 });
