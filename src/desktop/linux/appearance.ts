@@ -19,7 +19,13 @@ export function createLinuxAppearance(tools: Tools): Appearance {
   };
   return {
     systemIsDark: () => darkFromGsettings(read('color-scheme')) || darkFromGsettings(read('gtk-theme')),
-    // Following changes needs a settings monitor; without one the appearance read at start holds.
-    onChange: () => () => undefined,
+    // Without gsettings the appearance read at start holds.
+    onChange(listener) {
+      const file = tools.find('gsettings');
+      if (file === null) return () => undefined;
+      return tools.follow(file, ['monitor', 'org.gnome.desktop.interface'], (line) => {
+        if (/^(color-scheme|gtk-theme):/.test(line)) listener();
+      });
+    },
   };
 }

@@ -15,6 +15,7 @@ function tools(installed: string[], stdout = ''): Tools & { runs: string[][] } {
     start: () => {
       throw new Error('not used');
     },
+    follow: () => () => undefined,
   };
 }
 

@@ -17,6 +17,7 @@ function recordingTools(): Tools & { runs: string[][] } {
     start: () => {
       throw new Error('not used');
     },
+    follow: () => () => undefined,
   };
 }
 

@@ -1,6 +1,7 @@
 // The desktop tools of a Linux machine, run as argument lists (never through a shell), found on PATH.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
+import { createInterface } from 'node:readline';
 import { delimiter, isAbsolute, join } from 'node:path';
 
 export interface ToolRun {
@@ -16,6 +17,8 @@ export interface Tools {
   run(file: string, args: readonly string[]): Promise<ToolRun>;
   /** Starts the tool with a pipe on its standard input and leaves it running. */
   start(file: string, args: readonly string[]): ChildProcess;
+  /** Runs the tool until stopped, handing on each line it writes. Returns the stop. */
+  follow(file: string, args: readonly string[], onLine: (line: string) => void): () => void;
 }
 
 export interface SystemTools extends Tools {
@@ -23,15 +26,27 @@ export interface SystemTools extends Tools {
   endAll(): void;
 }
 
+// Every tool this process started that still runs; none outlives the process when it exits.
+const running = new Set<ChildProcess>();
+let endsWithProcess = false;
+
+function endAll(): void {
+  for (const child of running) child.kill('SIGTERM');
+}
+
+function track(child: ChildProcess): ChildProcess {
+  running.add(child);
+  child.once('exit', () => running.delete(child));
+  child.once('error', () => running.delete(child));
+  if (!endsWithProcess) {
+    endsWithProcess = true;
+    process.once('exit', endAll);
+  }
+  return child;
+}
+
 export function systemTools(path = process.env.PATH ?? ''): SystemTools {
   const found = new Map<string, string | null>();
-  const running = new Set<ChildProcess>();
-  const track = (child: ChildProcess): ChildProcess => {
-    running.add(child);
-    child.once('exit', () => running.delete(child));
-    child.once('error', () => running.delete(child));
-    return child;
-  };
   return {
     find(name) {
       if (found.has(name)) return found.get(name)!;
@@ -62,8 +77,12 @@ export function systemTools(path = process.env.PATH ?? ''): SystemTools {
     start(file, args) {
       return track(spawn(file, [...args], { stdio: ['pipe', 'ignore', 'ignore'] }));
     },
-    endAll() {
-      for (const child of running) child.kill('SIGTERM');
+    follow(file, args, onLine) {
+      const child = track(spawn(file, [...args], { stdio: ['ignore', 'pipe', 'ignore'] }));
+      child.on('error', () => undefined);
+      createInterface({ input: child.stdout! }).on('line', onLine);
+      return () => void child.kill('SIGTERM');
     },
+    endAll,
   };
 }
