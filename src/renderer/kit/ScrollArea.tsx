@@ -63,35 +63,36 @@ export function ScrollArea({
   const edgeListener = useRef(onEdgeChange);
   edgeListener.current = onEdgeChange;
 
+  // Every number is read before anything is written, so a scroll costs one layout, not one per axis.
   const sync = useCallback(() => {
     const v = viewport.current;
     const o = outer.current;
     if (!v || !o) return;
     const m = measureScroll(v, orientation, fade);
+    const axes = ([
+      ['y', m.overflowY, v.clientHeight, v.scrollHeight, v.scrollTop],
+      ['x', m.overflowX, v.clientWidth, v.scrollWidth, v.scrollLeft],
+    ] as const).map(([axis, overflows, visible, total, offset]) => {
+      const track = tracks[axis].current;
+      const length = !track || !overflows ? 0 : axis === 'y' ? track.clientHeight : track.clientWidth;
+      return { axis, overflows, track, thumb: thumbs[axis].current, at: thumbOf(length, visible, total, offset, total - visible) };
+    });
     if (fade > 0) {
       v.style.setProperty('--fade-top', `${m.fades.top}px`);
       v.style.setProperty('--fade-bottom', `${m.fades.bottom}px`);
       v.style.setProperty('--fade-left', `${m.fades.left}px`);
       v.style.setProperty('--fade-right', `${m.fades.right}px`);
     }
-    const axes: [Axis, boolean, number, number, number, number][] = [
-      ['y', m.overflowY, v.clientHeight, v.scrollHeight, v.scrollTop, v.scrollHeight - v.clientHeight],
-      ['x', m.overflowX, v.clientWidth, v.scrollWidth, v.scrollLeft, v.scrollWidth - v.clientWidth],
-    ];
-    for (const [axis, overflows, visible, total, offset, max] of axes) {
-      const track = tracks[axis].current;
-      const thumb = thumbs[axis].current;
+    for (const { axis, overflows, track, thumb, at } of axes) {
       if (!track || !thumb) continue;
       track.toggleAttribute('data-hidden', !overflows);
       if (!overflows) continue;
-      const length = axis === 'y' ? track.clientHeight : track.clientWidth;
-      const t = thumbOf(length, visible, total, offset, max);
       if (axis === 'y') {
-        thumb.style.height = `${t.length}px`;
-        thumb.style.transform = `translateY(${t.offset}px)`;
+        thumb.style.height = `${at.length}px`;
+        thumb.style.transform = `translateY(${at.offset}px)`;
       } else {
-        thumb.style.width = `${t.length}px`;
-        thumb.style.transform = `translateX(${t.offset}px)`;
+        thumb.style.width = `${at.length}px`;
+        thumb.style.transform = `translateX(${at.offset}px)`;
       }
     }
     o.toggleAttribute('data-overflowing', m.overflowing);
