@@ -22,13 +22,14 @@ export const NO_CODES: Codes = Object.freeze({});
 
 export class PlansWorkerFailedError extends Error {
   override readonly name = 'PlansWorkerFailedError';
-  readonly code?: string;
-  readonly errcode?: number;
+  // Declared, not defined: a code that isn't known is absent rather than present and undefined.
+  declare readonly code?: string;
+  declare readonly errcode?: number;
 
   constructor(codes: Codes = NO_CODES) {
     super('The plans worker failed');
-    if (codes.code !== undefined) this.code = codes.code;
-    if (codes.errcode !== undefined) this.errcode = codes.errcode;
+    if (codes.code !== undefined) Object.defineProperty(this, 'code', { value: codes.code, enumerable: true });
+    if (codes.errcode !== undefined) Object.defineProperty(this, 'errcode', { value: codes.errcode, enumerable: true });
   }
 }
 
