@@ -170,6 +170,8 @@ export function details(context: StoreContext, reads: ItemReads) {
       const status = db.prepare(`SELECT status FROM jobs WHERE id = ?`).pluck().get(id) as string;
       return { status, requeueable: context.uploads.requeueable(id) };
     },
+    /** The library folders organize jobs of the org made again: old id to new id. */
+    foldersMadeAgain: (orgUserKey: string): Map<string, string> => context.organize.madeAgain(orgUserKey),
     /** The target folders of folder exports, most recently numbered first. */
     folderRoots(limit: number): string[] {
       return db
