@@ -56,14 +56,13 @@ describe('paths', () => {
 describe('user names', () => {
   it.each([
     ['vor.admin@acme.example.com', 'vor.admin', '@acme.example.com'],
-    ['person@a-very-long-sandbox-domain.example.com', 'person@a-very-long-', 'sandbox-domain.example.com'.slice(-24)],
+    ['a@twenty-three-letters.io', 'a', '@twenty-three-letters.io'],
+    ['a@twenty-three-letters.iox', 'a@', 'twenty-three-letters.iox'],
+    ['person@a-very-long-sandbox-domain.example.com', 'person@a-very-long-sa', 'ndbox-domain.example.com'],
     ['@leading-at-sign-only-and-more-words', '@leading-at-', 'sign-only-and-more-words'],
+    ['no-at-sign-in-this-long-user-name', 'no-at-sig', 'n-in-this-long-user-name'],
   ])('%s', (username, head, tail) => {
-    const split = usernameParts(username);
-    expect(split.tail).toBe(username.slice(-split.tail.length));
-    expect(split.head + split.tail).toBe(username);
-    if (username.startsWith('vor')) expect(split).toEqual({ head, tail, tailGivesWay: false });
-    else expect(charactersOf(split.tail)).toHaveLength(24);
+    expect(usernameParts(username)).toEqual({ head, tail, tailGivesWay: false });
   });
 
   it('falls back to names for an unknown kind', () => {
