@@ -15,6 +15,8 @@ function useOpenness(open: boolean): number {
   const current = useRef(shown);
   useEffect(() => {
     const target = open ? 1 : 0;
+    // Nothing to move on mount or when already there: a tree of folders mounts without animating.
+    if (current.current === target) return;
     if (reduce) {
       current.current = target;
       setShown(target);

@@ -91,11 +91,31 @@ describe('states lab in Chromium', () => {
     }
 
     await page.addScriptTag({ path: join(repo, 'node_modules/axe-core/axe.min.js') });
-    const violations = await page.evaluate(async () => {
-      const result = await (window as unknown as { axe: { run(context: Document): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe.run(document);
+    type Axe = { run(context: Document, options: object): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> };
+    const violations = (skipped: string[] = []) => page.evaluate(async (off) => {
+      const rules = Object.fromEntries(off.map((id) => [id, { enabled: false }]));
+      const result = await (window as unknown as { axe: Axe }).axe.run(document, { rules });
       return result.violations.map((v) => `${v.id}: ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(', ')}`);
-    });
-    expect(violations).toEqual([]);
+    }, skipped);
+    // A modal layer hides the page behind it from assistive technology (its focus is trapped, so
+    // nothing hidden can be reached) and stands in a portal outside the page's landmarks.
+    const behindModal = ['aria-hidden-focus', 'page-has-heading-one', 'region'];
+    expect(await violations()).toEqual([]);
+
+    // The floating layers too: toasts of every kind, an open filter menu, then an open dialog.
+    for (const name of ['Raise a toast', 'Raise an error', 'Raise with action']) await light().getByRole('button', { name }).click();
+    await page.locator('[data-toast-viewport] li').nth(2).waitFor();
+    await settle();
+    expect(await violations()).toEqual([]);
+    await light().getByRole('button', { name: 'Status: Any' }).click();
+    await page.getByRole('menu', { name: 'Status' }).waitFor();
+    await settle();
+    expect(await violations(behindModal)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await light().getByRole('button', { name: 'Rename export' }).click();
+    await page.getByRole('dialog', { name: 'Rename export' }).waitFor();
+    await settle();
+    expect(await violations(behindModal)).toEqual([]);
   });
 
   it('follows its own controls: themes shown, drawing status and drawing size', async () => {
