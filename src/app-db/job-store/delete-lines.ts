@@ -130,9 +130,8 @@ export const libraryProgressLine = open({
 
 export function deleteSummaryOf(core: StoredCore, line: DeleteJobLine): Stored<DeleteJobSummary> {
   const gone = strictJson(goneWithLine, line.delete_folders_gone_json, "delete's folders gone");
-  return {
-    ...core,
-    kind: 'delete',
+  return Object.assign(core, {
+    kind: 'delete' as const,
     name: line.delete_name,
     binless: line.delete_binless === 1,
     origin: strictJson(deleteJobOrigin, line.delete_origin_json, "delete's origin"),
@@ -168,5 +167,5 @@ export function deleteSummaryOf(core: StoredCore, line: DeleteJobLine): Stored<D
       line.delete_library_json === null
         ? null
         : strictJson(libraryProgressLine, line.delete_library_json, "library delete's progress"),
-  };
+  });
 }

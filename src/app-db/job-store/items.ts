@@ -110,7 +110,7 @@ function statements(db: Database) {
       skip_reason = CASE WHEN @skipReason IS NULL AND status = 'skipped' AND @status = 'skipped' THEN skip_reason ELSE @skipReason END,
       staged_at = @stagedAt, existing = @existing, owned = @owned, md5 = @md5,
       finished_at = CASE WHEN @status IN ('done', 'failed', 'skipped') THEN @now ELSE NULL END
-      WHERE job_id = @job AND seq = @seq`),
+      WHERE job_id = @job AND seq = @seq RETURNING status, skip_reason, bytes_written`),
     unplace: db.prepare(`UPDATE job_items SET original_path = coalesce(original_path, rel_path), rel_path = NULL,
       path_key = NULL WHERE job_id = ? AND seq = ?`),
     add: db.prepare(`UPDATE jobs SET done_files = done_files + @done, failed_files = failed_files + @failed,
@@ -187,13 +187,13 @@ export function recordLedger(db: Database, id: string, batch: ItemBatch, now: nu
     if (change.replanned !== null) {
       statements.replan.run({ job: id, seq: change.seq, path: change.replanned.path, pathKey: change.replanned.pathKey, marks: marksColumn(change.replanned.marks) });
     }
-    statements.update.run({
+    const after = statements.update.get({
       job: id, seq: change.seq, now, status: change.status, bytesWritten: change.bytesWritten, attempts: change.attempts,
       failedTries: change.failedTries, requested: change.requested ? 1 : 0, errorCode: change.errorCode,
       errorMessage: change.errorMessage, skipReason: change.skipReason, stagedAt: change.stagedAt, existing: change.existing,
       owned: storedIdentity(change.owned), md5: change.md5,
     });
-    sum = addCounts(sum, addCounts(countedOf(before, -1), countedOf(statements.counted.get(id, change.seq), 1)));
+    sum = addCounts(sum, addCounts(countedOf(before, -1), countedOf(after, 1)));
     if ((change.status === 'skipped' && change.skipReason === 'name_taken') || (change.status === 'failed' && change.errorCode === 'NAME_TOO_LONG')) {
       statements.unplace.run(id, change.seq);
     }

@@ -37,9 +37,8 @@ export const organizeJobLine = open({
 export type OrganizeJobLine = z.infer<typeof organizeJobLine>;
 
 export function organizeSummaryOf(core: StoredCore, line: OrganizeJobLine): Stored<OrganizeJobSummary> {
-  return {
-    ...core,
-    kind: 'organize',
+  return Object.assign(core, {
+    kind: 'organize' as const,
     name: line.organize_name,
     source: line.organize_source,
     origin: strictJson(organizeOrigin, line.organize_origin_json, "organize job's origin"),
@@ -60,5 +59,5 @@ export function organizeSummaryOf(core: StoredCore, line: OrganizeJobLine): Stor
       by: line.organize_undo_by_json === null ? null : strictJson(jobRef, line.organize_undo_by_json, "organize job's undo"),
       ops: line.organize_undoable,
     },
-  };
+  });
 }

@@ -118,9 +118,9 @@ export function stepOf(line: JobLine): 'discovering' | 'paths' | null {
 
 export function exportSummaryOf(line: JobLine): StoredExportSummary {
   const options = optionsOf(line.options_json);
-  return {
-    ...coreOf(line),
-    kind: 'export',
+  // Object.assign onto the fresh core: a spread into a literal this wide is many times slower.
+  return Object.assign(coreOf(line), {
+    kind: 'export' as const,
     name: options.name,
     destination: options.destination,
     discovery: discoveryOf(line),
@@ -140,7 +140,7 @@ export function exportSummaryOf(line: JobLine): StoredExportSummary {
     targetPath: line.target_path,
     zipBytes: null,
     zipStatus: options.destination === 'zip' ? line.zip_status : null,
-  };
+  });
 }
 
 /** Whether a download can continue mid-file: pinned content, an unwrapped body, a known size and checksum. */
@@ -161,9 +161,8 @@ export function lastSegment(path: string): string {
 
 export function downloadSummaryOf(line: DownloadLine): StoredDownloadSummary {
   const content = line.content_json === null ? null : strictJson(pinnedContentLine, line.content_json, "download's pinned content");
-  return {
-    ...coreOf(line),
-    kind: 'download',
+  return Object.assign(coreOf(line), {
+    kind: 'download' as const,
     name: lastSegment(line.target_path),
     askedPath: line.asked_path,
     doneBytes: line.download_bytes ?? line.done_bytes,
@@ -175,12 +174,12 @@ export function downloadSummaryOf(line: DownloadLine): StoredDownloadSummary {
       expectedBytes: line.download_expected,
       wrap: line.download_wrap,
     })
-      ? 'range'
-      : 'restart',
+      ? ('range' as const)
+      : ('restart' as const),
     source: line.source,
     targetPath: line.target_path,
     versionNumber: content?.versionNumber ?? null,
-  };
+  });
 }
 
 /** Fills the outcome's button tokens of an export or download summary (the exports service's rule). */

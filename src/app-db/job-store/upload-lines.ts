@@ -60,9 +60,8 @@ export function byOf(json: string | null): z.infer<typeof jobRef> | null {
 }
 
 export function uploadSummaryOf(core: StoredCore, line: UploadJobLine): Stored<UploadJobSummary> {
-  return {
-    ...core,
-    kind: 'upload',
+  return Object.assign(core, {
+    kind: 'upload' as const,
     name: line.name,
     destination: line.destination,
     duplicateFiles: line.duplicate_files,
@@ -75,6 +74,6 @@ export function uploadSummaryOf(core: StoredCore, line: UploadJobLine): Stored<U
     unconfirmedFiles: line.unconfirmed_files,
     originals: { by: byOf(line.originals_by_json), out: line.originals_out, verified: line.originals_verified === 1 },
     undo: { by: byOf(line.undo_by_json), files: line.undoable_files, folders: line.folders_made },
-  };
+  });
 }
 
