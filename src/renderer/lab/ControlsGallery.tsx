@@ -150,15 +150,17 @@ function Dialogs({ details, setDetails }: { details: boolean; setDetails: (open:
 
 function Notices() {
   const { toast } = useToastStack();
+  const [detailed, setDetailed] = useState(false);
   return (
     <Block title="Toasts and alerts">
       <Button variant="secondary" onClick={() => toast({ title: 'Feedback sent' })}>Raise a toast</Button>
       <Button variant="secondary" onClick={() => toast({ type: 'error', title: "Couldn't open the file", description: 'It was moved or deleted.' })}>Raise an error</Button>
       <Button variant="secondary" onClick={() => toast({ type: 'loading', title: 'Opening Invoice.pdf', action: { label: 'Cancel', onClick: () => {} } })}>Raise with action</Button>
       <Button variant="secondary" onClick={() => toast({ type: 'success', title: 'Saved', duration: 1200 })}>Raise a short toast</Button>
+      <Button variant="secondary" onClick={() => setDetailed((was) => !was)}>Change an alert</Button>
       <div className="lab-alerts">
         <AlertBox tone="info" title="Exports pause at the API reserve">They go on as requests free up.</AlertBox>
-        <AlertBox tone="success" title="All files exported" />
+        <AlertBox tone="success" title="All files exported">{detailed ? 'Every file was written, with the reports and the manifest beside them.' : ''}</AlertBox>
         <AlertBox tone="warning" title="3 files were skipped">They were larger than the org allows.</AlertBox>
         <AlertBox tone="danger" title="The export folder is missing">Choose another folder.</AlertBox>
         <Alert tone="info" title="New: library folders" onDismiss={() => {}}>Organize files between folders.</Alert>

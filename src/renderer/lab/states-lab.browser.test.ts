@@ -489,6 +489,39 @@ describe('states lab in Chromium', () => {
     expectStill(await result());
   });
 
+  it('morphs an alert to its new words, but follows a narrower window at once', async () => {
+    const frame = light().getByRole('status').filter({ hasText: 'All files exported' }).locator('.kit-height-frame');
+    await frame.scrollIntoViewIfNeeded();
+    // The frame's height and whether it is held at a fixed height, every frame for a while.
+    const sample = () => frame.evaluate((element: HTMLElement) => new Promise<{ heights: number[]; held: boolean }>((resolve) => {
+      const heights = new Set<number>();
+      let held = false;
+      const started = performance.now();
+      const step = () => {
+        heights.add(Math.round(element.getBoundingClientRect().height));
+        held ||= element.style.height !== '';
+        if (performance.now() - started < 500) requestAnimationFrame(step);
+        else resolve({ heights: [...heights], held });
+      };
+      requestAnimationFrame(step);
+    }));
+
+    const before = (await frame.boundingBox())!.height;
+    const morphing = sample();
+    await light().getByRole('button', { name: 'Change an alert' }).click();
+    const morph = await morphing;
+    expect(morph.held).toBe(true);
+    expect(morph.heights.filter((height) => height > before + 1 && height < Math.max(...morph.heights) - 1).length).toBeGreaterThan(0);
+    const tall = (await frame.boundingBox())!.height;
+    expect(tall).toBeGreaterThan(before);
+
+    const following = sample();
+    await page.setViewportSize({ width: 420, height: 820 });
+    const follow = await following;
+    expect(follow.held).toBe(false);
+    expect((await frame.boundingBox())!.height).toBeGreaterThan(tall);
+  });
+
   it('keeps a dialog open when a toast is pressed', async () => {
     await light().getByRole('button', { name: 'Raise a toast' }).click();
     await light().getByRole('button', { name: 'Rename export' }).click();
