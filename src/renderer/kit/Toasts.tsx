@@ -378,8 +378,13 @@ function ToastItem({ toast, store, place, expanded, inert, depth, paused, onMeas
     >
       <motion.div className="kit-toast-card" style={{ opacity: swipeFade }}>
         <motion.div ref={content} className="kit-toast-content" animate={{ opacity: place.content }} transition={reduce ? reducedFade : tween('standard')}>
-          {toast.type === 'error' ? <CrossCircleIcon size={16} className="kit-toast-icon" /> : null}
-          {toast.type === 'loading' ? <Spinner className="kit-toast-icon kit-spinner kit-toast-spinner" /> : null}
+          <AnimatePresence initial={false} mode="popLayout">
+            {toast.type === 'error' || toast.type === 'loading' ? (
+              <motion.span key={toast.type} className="kit-toast-icon" initial={{ opacity: 0 }} animate={{ opacity: 1 }} exit={{ opacity: 0 }} transition={reduce ? reducedFade : tween('fast')}>
+                {toast.type === 'error' ? <CrossCircleIcon size={16} /> : <Spinner className="kit-spinner kit-toast-spinner" />}
+              </motion.span>
+            ) : null}
+          </AnimatePresence>
           <div className="kit-toast-body">
             <p className="kit-toast-words">
               <span className="kit-hidden">{typeLabels[toast.type]}: </span>
