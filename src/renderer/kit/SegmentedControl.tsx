@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { segmentTarget } from './roving';
 
 export interface SegmentOption<V extends string = string> {
@@ -18,7 +18,14 @@ export interface SegmentedControlProps<V extends string> {
 }
 
 const EDGE = 20;
-const prefersReduced = () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+const REDUCE = '(prefers-reduced-motion: reduce)';
+const prefersReduced = () => typeof matchMedia === 'function' && matchMedia(REDUCE).matches;
+const followReduced = (change: () => void) => {
+  if (typeof matchMedia !== 'function') return () => {};
+  const query = matchMedia(REDUCE);
+  query.addEventListener('change', change);
+  return () => query.removeEventListener('change', change);
+};
 
 /** Where the strip scrolls to bring the pressed button into view, or null to stay. */
 export function revealScroll(scrollLeft: number, visible: number, start: number, end: number): number | null {
@@ -31,6 +38,7 @@ export function revealScroll(scrollLeft: number, visible: number, start: number,
 export function SegmentedControl<V extends string>({ options, value, onValueChange, label, onOptionIntent, className }: SegmentedControlProps<V>) {
   const strip = useRef<HTMLDivElement>(null);
   const first = useRef(true);
+  const reduce = useSyncExternalStore(followReduced, prefersReduced, () => false);
   const stop = options.some((option) => option.value === value) ? value : options[0]?.value;
 
   // The fades at the strip's ends show only where more buttons lie beyond them.
@@ -55,12 +63,13 @@ export function SegmentedControl<V extends string>({ options, value, onValueChan
   useLayoutEffect(() => {
     const element = strip.current;
     const pressed = element?.querySelector<HTMLElement>('[aria-pressed="true"]');
+    // Only the check made when the control first shows scrolls at once.
+    const smooth = !first.current && !reduce;
+    first.current = false;
     if (!element || !pressed || element.scrollWidth <= element.clientWidth) return;
     const target = revealScroll(element.scrollLeft, element.clientWidth, pressed.offsetLeft, pressed.offsetLeft + pressed.offsetWidth);
-    const smooth = !first.current && !prefersReduced();
-    first.current = false;
     if (target !== null) element.scrollTo({ left: target, behavior: smooth ? 'smooth' : 'instant' });
-  }, [value]);
+  }, [value, reduce]);
 
   return (
     <div role="group" aria-label={label} className={['kit-segmented', className].filter(Boolean).join(' ')}>
