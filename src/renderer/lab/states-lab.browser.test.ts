@@ -357,6 +357,28 @@ describe('states lab in Chromium', () => {
     expect(await page.evaluate(() => document.activeElement?.closest('li')?.textContent)).toContain('Feedback sent');
   });
 
+  it('tucks toasts 10 px behind one another, spreads them when pointed at, and shows no fourth', async () => {
+    const toasts = page.locator('[data-toast-viewport] li');
+    for (let i = 0; i < 4; i += 1) await light().getByRole('button', { name: 'Raise a toast' }).click();
+    await page.mouse.move(5, 5);
+    await settle(600);
+    const tops = () => toasts.evaluateAll((items) => items.map((item) => Math.round(item.getBoundingClientRect().top)));
+    const stacked = await tops();
+    expect(stacked.slice(1, 3).map((top) => stacked[0]! - top)).toEqual([10, 20]);
+    expect(await toasts.evaluateAll((items) => items.map((item) => item.hasAttribute('inert')))).toEqual([false, false, false, true]);
+    expect(await toasts.nth(3).evaluate((item) => getComputedStyle(item).opacity)).toBe('0');
+
+    await toasts.first().hover();
+    await settle(600);
+    const spread = await tops();
+    const height = Math.round((await toasts.first().boundingBox())!.height);
+    expect(spread.slice(1, 3).map((top) => spread[0]! - top)).toEqual([height + 8, 2 * (height + 8)]);
+
+    await toasts.first().getByRole('button', { name: 'Dismiss notification' }).click();
+    await page.waitForFunction(() => document.querySelectorAll('[data-toast-viewport] li').length === 3);
+    expect(await toasts.evaluateAll((items) => items.map((item) => item.hasAttribute('inert')))).toEqual([false, false, false]);
+  });
+
   it('pauses toast timers while pointed at, and lets a swipe to the right dismiss', async () => {
     const toasts = page.locator('[data-toast-viewport] li');
     await light().getByRole('button', { name: 'Raise a short toast' }).click();
