@@ -140,6 +140,17 @@ describe('restores and purges across deletes', () => {
     for (const { tables, id } of [running, library, empty]) expect(tables.beginRestore(id, 9)).toBe(false);
   });
 
+  it('names what the delete took out, whatever a Restore made of it since, in 18 characters', () => {
+    const { tables, id } = setup();
+    const rows = [1, 2, 3, 4, 5].map((seq) => ({ ...row(seq, 'file'), record_id: row(seq, 'file').record_id.slice(0, 15) }));
+    tables.insertRows(id, rows);
+    tables.mark(id, { step: 'remove', entries: [{ seq: 2, act: { kind: 'delete' } }] }, 1);
+    tables.record(id, [change(1, removed(), { at: 'restored' }), change(3, { at: 'purging' }), change(4, { at: 'kept', reason: 'moved_since' })], { total: 0, firstAttempts: 0 }, 2);
+    const full = (seq: number) => tables.items(id)[seq - 1]!.id;
+    expect(tables.removed(id)).toEqual(new Set([full(1), full(2), full(3)]));
+    expect(full(1)).toHaveLength(18);
+  });
+
   it('makes other ended deletes of the organization unrestorable for files a library delete purged', () => {
     const { db, tables, id: libraryJob } = setup({ kind: 'library', label: 'Old Lib', libraryId: '058000000000001AAA' });
     const other = insertJob(db, { kind: 'delete', source: 'delete', status: 'completed', org_user_key: '00Dxx:005zz' });

@@ -3,6 +3,7 @@
 // runs only after bulk changes. Begins no transaction: the store holds one.
 import type { Database } from 'better-sqlite3';
 import { open, orNull, z } from '../../shared/schema';
+import { REMOVAL_KIND_LIST } from '../../shared/payloads/job-vocabulary';
 import { caseSafeId } from './claims';
 import { FOLDERS_TO_RESTORE, isLibraryDelete, organizationOfJob } from './delete-lines';
 import {
@@ -14,6 +15,7 @@ import {
   countedOf,
   isRestorable,
   itemOf,
+  removableId,
   restoreColumns,
   stateColumns,
   type DeleteAct,
@@ -56,6 +58,7 @@ export const RESTORABLE = `NOT ${isLibraryDelete}
 
 const removeLibraryLine = open({ library: z.string(), name: z.string() });
 const purgerLine = open({ org: z.string(), label: orNull(z.string()) });
+const removedRow = open({ kind: z.enum(REMOVAL_KIND_LIST), record_id: z.string() });
 
 export function deleteTables(db: Database) {
   const insertHead = db.prepare(`INSERT INTO delete_jobs (job_id, name, origin_json, shared, ending, local_copies)
@@ -80,6 +83,9 @@ export function deleteTables(db: Database) {
   const setOnDelete = db.prepare(`UPDATE delete_jobs SET ${counters.map(([key, column]) => `${column} = @${key}`).join(', ')}
     WHERE job_id = @job`);
   const restorable = db.prepare(`SELECT 1 FROM delete_jobs d JOIN jobs j ON j.id = d.job_id WHERE d.job_id = ? AND ${RESTORABLE}`);
+  // Only the ids: a large delete's Restore must not parse every item's pin and act.
+  const selectRemoved = db.prepare(`SELECT kind, record_id FROM delete_items WHERE job_id = ?
+    AND state IN ('removed', 'marked', 'purging')`);
 
   const counted = (jobId: string, seq: number) => selectCounted.get(jobId, seq);
 
@@ -209,13 +215,12 @@ export function deleteTables(db: Database) {
       return new Set(ids.map(caseSafeId));
     },
     removed(jobId: string): Set<string> {
-      return new Set(
-        selectItems
-          .all(jobId)
-          .map(itemOf)
-          .filter((item) => item.state.at === 'removed' || item.state.at === 'marked' || item.state.at === 'purging')
-          .map((item) => item.id),
-      );
+      const ids = new Set<string>();
+      for (const row of selectRemoved.iterate(jobId)) {
+        const line = lineOf(removedRow, row, 'removed delete item');
+        ids.add(removableId(line.kind, line.record_id));
+      }
+      return ids;
     },
     restoring: (jobId: string): boolean =>
       db.prepare(`SELECT phase FROM delete_jobs WHERE job_id = ?`).pluck().get(jobId) === 'restore',

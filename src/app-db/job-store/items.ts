@@ -2,6 +2,7 @@
 // a single download's one item in `job_items` of app.db, whose batches are written here with their
 // counted deltas. Also the walks of an export's report rows, in keyset pages.
 import type { Database } from 'better-sqlite3';
+import { SQLITE_BUSY, SQLITE_FULL, SQLITE_LOCKED, sqliteResultCodeOf } from '../sqlite-codes';
 import type { PathMark } from '../../shared/payloads/exports';
 import { open, orNull, z } from '../../shared/schema';
 import { storedIdentity, zipIdentitiesColumn, zipIdentitiesOf, type FileIdentity } from './identities';
@@ -214,8 +215,8 @@ export type FileRead<T> = { kind: 'ok'; value: T } | { kind: 'missing' } | { kin
 
 /** Whether a failure is SQLite's busy, locked or full: a file in use rather than one that is gone. */
 export function isStoreFailure(cause: unknown): boolean {
-  const code = (cause as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED|FULL)/.test(code);
+  const code = sqliteResultCodeOf(cause);
+  return code === SQLITE_BUSY || code === SQLITE_LOCKED || code === SQLITE_FULL;
 }
 
 const phaseLine = open({ phase: z.enum(['discovering', 'planning', 'stored']) });

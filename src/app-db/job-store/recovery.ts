@@ -55,22 +55,20 @@ export function recovery(context: StoreContext) {
     /** One turn, one transaction: all of it or none. */
     recoverAtLaunch(now: number): Recovery {
       return context.write(() => {
-        const held = repair.repairExports(now);
-        db.exec(`CREATE TEMP TABLE IF NOT EXISTS recovery_held (id TEXT PRIMARY KEY); DELETE FROM recovery_held;`);
-        const hold = db.prepare(`INSERT INTO recovery_held (id) VALUES (?)`);
-        for (const id of held) hold.run(id);
+        // The exports whose job file was busy, bound as one JSON list.
+        const held = JSON.stringify(repair.repairExports(now));
 
         db.prepare(`DELETE FROM jobs WHERE kind = 'finding'`).run();
         // The moves below keep updated_at, so each timeline entry is dated at the job's last update.
         db.prepare(`UPDATE jobs SET ${INTERRUPTED} WHERE kind = 'export' AND status = 'preparing' AND plan_stored = 0
           AND discovery_phase IS NOT NULL`).run();
         db.prepare(`UPDATE jobs SET ${INTERRUPTED} WHERE status = 'preparing' AND plan_stored = 0 AND discovery_phase IS NULL
-          AND id IN (SELECT id FROM recovery_held)`).run();
+          AND id IN (SELECT value FROM json_each(?))`).run(held);
         db.prepare(`UPDATE jobs SET status = 'failed', pause_reason = NULL, pause_detail = NULL, outcome_result = 'failed',
             outcome_reason = 'interrupted', outcome_message = @message, outcome_origin = 'preparing', finished_at = @now
           WHERE (status = 'preparing' AND plan_stored = 0)
              OR (kind = 'export' AND status = 'paused' AND pause_reason = 'interrupted' AND plan_stored = 0
-               AND discovery_phase IS NULL AND id NOT IN (SELECT id FROM recovery_held))`).run({ message: NOT_STARTED_MESSAGE, now });
+               AND discovery_phase IS NULL AND id NOT IN (SELECT value FROM json_each(@held)))`).run({ message: NOT_STARTED_MESSAGE, now, held });
         const noted = db
           .prepare(`SELECT id, kind FROM jobs WHERE status = 'running' OR (status = 'preparing' AND plan_stored = 1)`)
           .all()
@@ -84,7 +82,6 @@ export function recovery(context: StoreContext) {
         db.prepare(`UPDATE jobs SET requests_uncertain = 1, run_open = 0 WHERE run_open = 1`).run();
         db.prepare(`UPDATE job_items SET status = 'pending' WHERE status = 'downloading'`).run();
         for (const id of context.uploads.recover()) context.uploads.recount(id, now);
-        db.exec(`DELETE FROM recovery_held`);
 
         return {
           waiting: db

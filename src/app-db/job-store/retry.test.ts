@@ -58,6 +58,24 @@ describe('Retry failed of an export', () => {
   });
 });
 
+describe('Retry failed of an export whose items can\'t be had', () => {
+  it.each([
+    ['a file still planning', 'ok', 'data-missing'],
+    ['a missing file', 'missing', 'data-missing'],
+    ['a file in use', 'busy', 'data-busy'],
+  ] as const)('answers for %s, closing what it opened', async (_name, opened, answer) => {
+    const close = vi.fn();
+    const jobFiles: JobFiles = {
+      ...noJobFiles,
+      open: () => (opened === 'ok' ? { kind: 'ok', connection: { close } as never } : { kind: opened }),
+    };
+    const { db, store } = testStore(undefined, jobFiles);
+    const id = insertJob(db, { status: 'failed', plan_stored: 1, failed_files: 1 });
+    expect(await store.requeueFailed(id, 1)).toEqual({ kind: answer });
+    expect(close).toHaveBeenCalledTimes(opened === 'ok' ? 1 : 0);
+  });
+});
+
 describe('Retry failed of an upload', () => {
   it('answers 0 when every failed item holds a version, and "held" when its library is taken', async () => {
     const { db, store } = testStore();

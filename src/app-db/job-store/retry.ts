@@ -2,6 +2,7 @@
 // line with its job file.
 import { open, orNull, z } from '../../shared/schema';
 import { DISCOVERY_COLUMNS } from '../migrations';
+import { SQLITE_BUSY, SQLITE_LOCKED, sqliteResultCodeOf } from '../sqlite-codes';
 import { isStoreFailure, recountLedger } from './items';
 import { lineOf, storedJson } from './lines';
 import type { ItemRows, RunState } from './ports';
@@ -83,6 +84,13 @@ export function retrying(context: StoreContext) {
 
   type Begun = { kind: 'begun'; rows: ItemRows; rule: RequeueRule; targetPath: string };
 
+  /** Why an export's rows can't be had: its file in use, or its items missing. Closes what it opened. */
+  function unreadableAs(id: string): 'data-busy' | 'data-missing' {
+    const opened = context.jobFiles.open(id, 'read');
+    if (opened.kind === 'ok') opened.connection.close();
+    return opened.kind === 'busy' ? 'data-busy' : 'data-missing';
+  }
+
   function retryExportBegun(id: string): Requeued | Begun {
     return context.write((): Requeued | Begun => {
       const job = read(id);
@@ -90,7 +98,7 @@ export function retrying(context: StoreContext) {
       const destination = storedJson(open({ destination: z.enum(['folder', 'zip']) }), job.options_json)?.destination ?? 'folder';
       if (context.holderOf(job.target_path, id) !== null) return { kind: 'busy' };
       const rows = context.rows(id);
-      if (rows === null) return { kind: context.jobFiles.open(id, 'read').kind === 'busy' ? 'data-busy' : 'data-missing' };
+      if (rows === null) return { kind: unreadableAs(id) };
       const facts = lineOf(exportFacts, rows.facts(), 'export facts');
       if (destination === 'zip' && job.kept_bytes === null && facts.failedWithPath > 0) return { kind: 'discarded' };
       const rebuild = destination === 'zip' && job.status === 'failed' && job.kept_bytes !== null;
@@ -115,8 +123,8 @@ export function retrying(context: StoreContext) {
         await new Promise((resolve) => setImmediate(resolve));
       }
     } catch (cause) {
-      const code = (cause as { code?: unknown } | null)?.code;
-      if (typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code)) return { kind: 'data-busy' };
+      const code = sqliteResultCodeOf(cause);
+      if (code === SQLITE_BUSY || code === SQLITE_LOCKED) return { kind: 'data-busy' };
       throw cause;
     } finally {
       context.requeueing.delete(id);
@@ -168,10 +176,12 @@ export function retrying(context: StoreContext) {
       .prepare(`SELECT id FROM jobs WHERE kind = 'export' AND status IN ('preparing', 'running', 'paused') ORDER BY number`)
       .pluck()
       .all() as string[];
+    const uncertain = db.prepare(`UPDATE jobs SET requests_uncertain = 1 WHERE id = ?`);
+    const planned = db.prepare(`UPDATE jobs SET plan_stored = 1 WHERE id = ?`);
     for (const id of unfinished) {
       const repaired = repairedFile(id, now);
       if (repaired.kind === 'busy') {
-        db.prepare(`UPDATE jobs SET requests_uncertain = 1 WHERE id = ?`).run(id);
+        uncertain.run(id);
         held.push(id);
         continue;
       }
@@ -179,7 +189,7 @@ export function retrying(context: StoreContext) {
       if (repaired.discovery !== null) projectDiscoveryOnto(db, id, repaired.discovery, 'launch');
       if (repaired.run !== null) {
         projectRunOnto(db, id, repaired.run, null);
-        db.prepare(`UPDATE jobs SET plan_stored = 1 WHERE id = ?`).run(id);
+        planned.run(id);
       }
     }
     return held;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { insertJob, insertRow, testStore } from './test-support';
+import { insertJob, insertRow, noJobFiles, testStore } from './test-support';
+import type { ItemRows, JobFiles } from './ports';
 import type { DeleteItemRow } from './delete-tables';
 
 const ORG = '00D000000000001AAA:005000000000001AAA';
@@ -24,6 +25,19 @@ describe('moves', () => {
     expect(store.end(id, 'cancelled', outcome('cancelled'), 7)).toBe(false);
     expect(store.summary(id)).toMatchObject({ status: 'failed', finishedAt: 5, outcome: { result: 'failed', message: 'ended failed' } });
     expect(db.prepare('SELECT outcome_origin FROM jobs WHERE id = ?').pluck().get(id)).toBe('running');
+  });
+
+  it('fails a planned export whose job file can no longer be read, keeping its last projection', () => {
+    const jobFiles: JobFiles = {
+      ...noJobFiles,
+      run: () => ({}) as never,
+      itemRows: () => ({ runState: () => { throw Object.assign(new Error('file is not a database'), { code: 'SQLITE_NOTADB' }); } }) as unknown as ItemRows,
+    };
+    const { db, store, lines } = testStore(undefined, jobFiles);
+    const id = insertJob(db, { status: 'running', plan_stored: 1, done_files: 4 });
+    expect(store.transition(id, { status: 'failed', outcome: outcome('failed'), owedReport: null }, 5)).toBe(true);
+    expect(store.summary(id)).toMatchObject({ status: 'failed', doneFiles: 4 });
+    expect(lines).toEqual([`job store: job ${id} moved without its run state: Error`]);
   });
 
   it('skips a cancelled delete\'s planned items and keeps its marked ones', () => {

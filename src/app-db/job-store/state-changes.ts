@@ -9,7 +9,8 @@ import { marksColumn, SELF_ENDING_SQL } from './lines';
 import { projectDiscoveryOnto, projectRunOnto, type DiscoveryProgress } from './projections';
 import { pathKeyOf, targetKeyOf } from './root-holders';
 import { markRun } from './items';
-import type { StoreContext } from './store';
+import { errorName, type StoreContext } from './store';
+import type { RunState } from './ports';
 import type { ItemChange as UploadChange, FolderState } from './upload-tables';
 import type { DeleteChange, Marking, BinState } from './delete-tables';
 import type { OpChange, Requests, RestoreInverse } from './organize-tables';
@@ -62,11 +63,25 @@ export function stateChanges(context: StoreContext, planning: OrganizePlanning) 
     outcome_reason = @reason, outcome_message = @message, pause_reason = NULL, pause_detail = NULL,
     finished_at = @now, updated_at = @now WHERE id = @id AND status IN ${UNFINISHED}`);
 
+  const plannedExport = db.prepare(`SELECT 1 FROM jobs WHERE id = ? AND kind = 'export' AND plan_stored = 1`);
+
+  /**
+   * Brings a planned export's row up to date before it moves. A job file that can't be read now
+   * leaves the row at its last projection: the move must still happen, or an export whose file
+   * was damaged could never be failed or cancelled.
+   */
   function projectPlanned(id: string, now: number | null): void {
-    const planned = db.prepare(`SELECT 1 FROM jobs WHERE id = ? AND kind = 'export' AND plan_stored = 1`).get(id);
-    if (planned === undefined) return;
-    const rows = context.rows(id);
-    if (rows !== null) projectRunOnto(db, id, rows.runState(), now);
+    if (plannedExport.get(id) === undefined) return;
+    let state: RunState;
+    try {
+      const rows = context.rows(id);
+      if (rows === null) return;
+      state = rows.runState();
+    } catch (cause) {
+      context.log(`job store: job ${id} moved without its run state: ${errorName(cause)}`);
+      return;
+    }
+    projectRunOnto(db, id, state, now);
   }
 
   function restoreMessage(id: string, message: string | null): string | null {
