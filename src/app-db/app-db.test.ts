@@ -1,13 +1,13 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { orgUserKeyOf } from '../shared/identifiers';
 import { defaultSettings, type StoredSettings } from '../shared/payloads/settings';
-import { openAppDb, type AppDb } from './app-db';
+import { openAppDb, readOnlyJobFiles, type AppDb } from './app-db';
 import { NEWER_SCHEMA_COPY, NewerSchemaError } from './migrate';
-import { migrations } from './migrations';
+import { JOB_FILE_SCHEMA, migrations } from './migrations';
 
 let folder: string;
 const opened: AppDb[] = [];
@@ -168,5 +168,56 @@ describe('settings', () => {
     const db = open(file());
     expect(() => db.writeSettings(patch as never)).toThrow();
     expect(db.readSettings()).toEqual(defaultSettings);
+  });
+});
+
+describe('the handle\'s job members', () => {
+  /** A job file with only its meta row, stamped as given. */
+  function jobFile(jobs: string, id: string, stamp: { job_id: string; schema: string }): void {
+    mkdirSync(jobs, { recursive: true });
+    const raw = new Database(join(jobs, `${id}.kvjob`));
+    raw.exec(`CREATE TABLE job_meta (job_id TEXT, schema TEXT, phase TEXT)`);
+    raw.prepare(`INSERT INTO job_meta VALUES (?, ?, 'stored')`).run(stamp.job_id, stamp.schema);
+    raw.close();
+  }
+
+  it('stores jobs through its job store on this connection', () => {
+    const db = open();
+    db.jobs.openFinding({ id: 'f', orgUserKey: 'o:u', orgLabel: 'A', createdAt: 1 });
+    expect(db.jobs.jobIds()).toEqual(['f']);
+  });
+
+  it.each([
+    ['stamped for this job and schema', { job_id: 'job', schema: JOB_FILE_SCHEMA }, 'ok'],
+    ['stamped for another job', { job_id: 'other', schema: JOB_FILE_SCHEMA }, 'missing'],
+    ['stamped for an older schema', { job_id: 'job', schema: '68.5' }, 'missing'],
+  ] as const)('opens a job file %s as %s', (_name, stamp, kind) => {
+    const jobs = join(folder, 'jobs');
+    jobFile(jobs, 'job', stamp);
+    const db = open(join(folder, 'app.db'), jobs);
+    const opened = db.jobFiles.open('job', 'read');
+    expect(opened.kind).toBe(kind);
+    if (opened.kind === 'ok') opened.connection.close();
+    expect(db.jobFiles.read('job', (connection) => connection.prepare('SELECT phase FROM job_meta').pluck().get())).toBe(kind === 'ok' ? 'stored' : null);
+  });
+
+  it('answers a job file that is not there as missing', () => {
+    expect(open().jobFiles.open('nothing', 'read')).toEqual({ kind: 'missing' });
+  });
+
+  it('closes the manifest tables, then the connection, then the job files', () => {
+    const order: string[] = [];
+    const closing = vi.spyOn(Database.prototype, 'close').mockImplementation(function (this: Database.Database) {
+      order.push('connection');
+      closing.mockRestore();
+      return this.close();
+    });
+    const db = openAppDb(join(folder, 'app.db'), () => 1, null, {
+      manifest: () => ({ close: () => order.push('manifest') }),
+      jobFiles: ({ folder: jobs }) => ({ ...readOnlyJobFiles({ folder: jobs, temporary: false }), close: () => order.push('job files') }),
+    });
+    db.close();
+    db.close();
+    expect(order).toEqual(['manifest', 'connection', 'job files']);
   });
 });

@@ -9,7 +9,15 @@ import { migrate } from './migrate';
 import { createOrgStore, type OrgStore } from './org-store';
 import { createSavedSearchStore, type SavedSearchStore } from './saved-search-store';
 import { createSettingsRows, type SettingsRows } from './settings-rows';
-import { sharedTurns, turnsBuffer, type SharedTurns } from './write-turns';
+import { sharedTurns, turnsBuffer, type SharedTurns, type Turns } from './write-turns';
+import { createJobStore, type JobLedger } from './job-store/job-store';
+import type { JobFileConnection, JobFiles } from './job-store/ports';
+import type { NumberedName } from './job-store/store';
+import type { OrganizePlanning } from './job-store/state-changes';
+import type { FillButtons } from './job-store/summaries';
+import type { ScopeSentence } from './job-store/export-facts';
+import { connectJobFile, jobFilePath, stampedNow } from '../workers/plans/job-file-format';
+import { storeFailureOf } from '../workers/plans/job-file-manifests';
 
 export const BUSY_TIMEOUT_MS = 5_000;
 const IN_MEMORY = ':memory:';
@@ -25,8 +33,108 @@ export interface AppDb extends SettingsRows {
   readonly savedSearches: SavedSearchStore;
   /** The main side of the write turns; its buffer goes to the plans worker. */
   readonly turns: SharedTurns;
+  /** The job store over this connection, these turns and the job files. */
+  readonly jobs: JobLedger;
+  /** The keeper of the jobs folder's job files. */
+  readonly jobFiles: JobFileKeeper;
+  /** What earlier exports wrote, read from their job files. */
+  readonly earlier: EarlierFiles;
+  /** The discovery manifest's tables inside app.db. */
+  readonly manifest: ManifestTables;
+  /** Closes the manifest tables, then the connection, then the job files. */
   close(): void;
 }
+
+/** The job files of the jobs folder, as the job store and the composition root use them. */
+export interface JobFileKeeper extends JobFiles {
+  readonly folder: string;
+  pathOf(jobId: string): string;
+  /** Closes the connections it keeps; a temporary folder goes with everything in it. */
+  close(): void;
+}
+
+/** What earlier exports wrote: each read answers null when it knows nothing. */
+export interface EarlierFiles {
+  jobFiles(...args: readonly unknown[]): unknown;
+  jobKeys(...args: readonly unknown[]): unknown;
+  jobRecords(...args: readonly unknown[]): unknown;
+}
+
+/** An earlier-files reader that knows nothing. */
+export const noEarlier: EarlierFiles = { jobFiles: () => null, jobKeys: () => null, jobRecords: () => null };
+
+/** The manifest tables over one connection; closing lets go of the snapshot files they hold. */
+export interface ManifestTables {
+  close(): void;
+}
+
+/**
+ * What the handle is built from beside the connection. The transfer engine and the export
+ * planning give the job files' item store, the earlier-files reader, the manifest tables and the
+ * numbered names; the organize planning gives a Restore's inverse steps. Each left out takes the
+ * least form below, which reads nothing it does not know.
+ */
+export interface AppDbParts {
+  jobFiles?(options: { folder: string; now: () => number; temporary: boolean }): JobFileKeeper;
+  earlier?(db: Database.Database, jobFiles: JobFileKeeper): EarlierFiles;
+  manifest?(db: Database.Database, options: { turns: Turns; earlier: EarlierFiles; now: () => number }): ManifestTables;
+  numberedName?: NumberedName;
+  planning?: OrganizePlanning;
+  withButtons?: FillButtons;
+  scopeSentence?: ScopeSentence;
+}
+
+const notInThisBuild = (what: string) => () => {
+  throw new Error(`${what} isn't part of this build yet`);
+};
+
+/**
+ * Job files that can be opened for reading by their stamp, and nothing more: no run connection is
+ * kept and no item store is known, so a job file reads as having no stored items.
+ */
+export function readOnlyJobFiles(options: { folder: string; temporary: boolean }): JobFileKeeper {
+  const { folder, temporary } = options;
+  const pathOf = (jobId: string) => jobFilePath(folder, jobId);
+  const open: JobFiles['open'] = (jobId) => {
+    let connection: JobFileConnection | null = null;
+    try {
+      connection = connectJobFile(pathOf(jobId), 'read');
+      if (stampedNow(connection, jobId)) return { kind: 'ok', connection };
+      connection.close();
+      return { kind: 'missing' };
+    } catch (cause) {
+      connection?.close();
+      return { kind: storeFailureOf(cause) === null ? 'missing' : 'busy' };
+    }
+  };
+  return {
+    folder,
+    pathOf,
+    open,
+    read(jobId, reader) {
+      const opened = open(jobId, 'read');
+      if (opened.kind !== 'ok') return null;
+      try {
+        return reader(opened.connection);
+      } finally {
+        opened.connection.close();
+      }
+    },
+    held: () => null,
+    run: () => null,
+    committed: () => undefined,
+    itemRows: notInThisBuild("A job file's item store"),
+    itemReader: notInThisBuild("A job file's item reader"),
+    close() {
+      if (temporary) rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+const NO_TABLES: ManifestTables = { close: () => undefined };
+
+// Without the organize planning a Restore can't be begun; its words are only shown when known.
+const NO_PLANNING: OrganizePlanning = { foundWords: () => null, restoreInverse: notInThisBuild("A delete's Restore") };
 
 /** Sets the pragmas every connection to app.db needs; the journal mode must become WAL on a file. */
 function prepareConnection(db: Database.Database, file: string): void {
@@ -42,37 +150,67 @@ function prepareConnection(db: Database.Database, file: string): void {
  * file's is "jobs" beside it and an in-memory database gets a temporary folder, removed on close.
  * A file written by a newer version throws `NewerSchemaError` and is left as it was.
  */
-export function openAppDb(file: string, now: () => number = Date.now, jobs: string | null = null): AppDb {
+export function openAppDb(file: string, now: () => number = Date.now, jobs: string | null = null, parts: AppDbParts = {}): AppDb {
   const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
   const temporary = jobs === null && file === IN_MEMORY;
   const jobsFolder = jobs ?? (temporary ? join(tmpdir(), `korvane-jobs-${randomUUID()}`) : join(dirname(file), 'jobs'));
   let members;
+  let jobFiles: JobFileKeeper | null = null;
+  let manifest: ManifestTables | null = null;
   try {
     prepareConnection(db, file);
     const schemaVersion = migrate(db);
     if (temporary) mkdirSync(jobsFolder);
+    const settings = createSettingsRows(db);
+    const turns = sharedTurns(turnsBuffer(), 'main');
+    jobFiles = (parts.jobFiles ?? readOnlyJobFiles)({ folder: jobsFolder, now, temporary });
+    // The manifest tables over app.db read no earlier files: a delete finding has none.
+    manifest = parts.manifest?.(db, { turns, earlier: noEarlier, now }) ?? NO_TABLES;
+    const jobStore = createJobStore({
+      db,
+      turns,
+      jobFiles,
+      numberedName: parts.numberedName ?? notInThisBuild('Numbering a taken file name'),
+      planning: parts.planning ?? NO_PLANNING,
+      ...(parts.withButtons === undefined ? {} : { withButtons: parts.withButtons }),
+      ...(parts.scopeSentence === undefined ? {} : { scopeSentence: parts.scopeSentence }),
+    });
     members = {
       schemaVersion,
       jobsFolder,
-      turns: sharedTurns(turnsBuffer(), 'main'),
+      turns,
+      jobFiles,
+      manifest,
+      jobs: jobStore,
+      earlier: parts.earlier?.(db, jobFiles) ?? noEarlier,
       orgs: createOrgStore(db, now),
       savedSearches: createSavedSearchStore(db),
-      ...createSettingsRows(db),
+      ...settings,
     };
   } catch (cause) {
+    manifest?.close();
     db.close();
-    if (temporary) rmSync(jobsFolder, { recursive: true, force: true });
+    if (jobFiles !== null) jobFiles.close();
+    else if (temporary) rmSync(jobsFolder, { recursive: true, force: true });
     throw cause;
   }
 
   let closed = false;
+  const { manifest: tables, jobFiles: files } = members;
   return {
     ...members,
     close() {
       if (closed) return;
       closed = true;
-      db.close();
-      if (temporary) rmSync(jobsFolder, { recursive: true, force: true });
+      try {
+        tables.close();
+      } finally {
+        try {
+          db.close();
+        } finally {
+          files.close();
+        }
+      }
     },
   };
 }

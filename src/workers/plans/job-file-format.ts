@@ -1,0 +1,68 @@
+// The few facts of a job file's format that app.db's keeper and the plans worker rely on: where a
+// job file lies, how each role connects to it, its stamp, its phase and fence, and its discovery
+// counters. The format itself (its tables, its item rows) is the transfer engine's.
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { open, z } from '../../shared/schema';
+import { DISCOVERY_COLUMNS, JOB_FILE_SCHEMA } from '../../app-db/migrations';
+import { lineOf } from '../../app-db/job-store/lines';
+import type { JobFileConnection } from '../../app-db/job-store/ports';
+import type { DiscoveryProgress } from '../../app-db/job-store/projections';
+
+export const JOB_FILE_EXTENSION = '.kvjob';
+const BUSY_TIMEOUT_MS = 5_000;
+const JOURNAL_LIMIT_BYTES = 64 * 1024 * 1024;
+
+export type JobFileRole = 'discover' | 'read' | 'checkpoint';
+
+/** A job file's path: the job's id with the extension ".kvjob", in the jobs folder. */
+export function jobFilePath(folder: string, jobId: string): string {
+  return join(folder, `${jobId}${JOB_FILE_EXTENSION}`);
+}
+
+/** Connects to an existing job file in a role; throws when the file is not there or can't be opened. */
+export function connectJobFile(path: string, role: JobFileRole): JobFileConnection {
+  const connection = new Database(path, { fileMustExist: true, readonly: role === 'read', timeout: BUSY_TIMEOUT_MS });
+  try {
+    connection.pragma('foreign_keys = ON');
+    if (role !== 'read') connection.pragma(`journal_size_limit = ${JOURNAL_LIMIT_BYTES}`);
+    if (role === 'discover') {
+      connection.pragma('synchronous = NORMAL');
+      connection.pragma('wal_autocheckpoint = 0');
+    }
+    return connection;
+  } catch (cause) {
+    connection.close();
+    throw cause;
+  }
+}
+
+const stampLine = open({ job_id: z.string(), schema: z.string() });
+
+/** Whether the file's meta row names this job and the current job-file schema. */
+export function stampedNow(connection: JobFileConnection, jobId: string): boolean {
+  const row = connection.prepare(`SELECT job_id, schema FROM job_meta`).get();
+  if (row === undefined) return false;
+  const stamp = lineOf(stampLine, row, 'job file stamp');
+  return stamp.job_id === jobId && stamp.schema === JOB_FILE_SCHEMA;
+}
+
+const metaLine = open({ updated_at: z.number() }).catchall(z.union([z.string(), z.number(), z.null()]));
+
+/** The job file's discovery counters and when they were written; null when its meta row is missing. */
+export function discoveryOf(connection: JobFileConnection): DiscoveryProgress | null {
+  const row = connection.prepare(`SELECT ${DISCOVERY_COLUMNS.join(', ')}, updated_at FROM job_meta`).get();
+  if (row === undefined) return null;
+  const line = lineOf(metaLine, row, 'job file discovery');
+  return { updatedAt: line.updated_at, values: DISCOVERY_COLUMNS.map((column) => line[column] ?? null) };
+}
+
+/** Sets the job file's discovery fence. */
+export function fenceJobFile(connection: JobFileConnection, state: 'open' | 'closed'): void {
+  connection.prepare(`UPDATE job_meta SET fence = ?`).run(state);
+}
+
+/** Ends a discovery: the fence closed, and a discovering phase moved on to planning. */
+export function releaseJobFile(connection: JobFileConnection): void {
+  connection.prepare(`UPDATE job_meta SET fence = 'closed', phase = CASE phase WHEN 'discovering' THEN 'planning' ELSE phase END`).run();
+}
