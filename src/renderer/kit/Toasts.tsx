@@ -55,8 +55,6 @@ export function useToastStack() {
   return useMemo(() => ({ toast: store.toast, update: store.update, dismiss: store.dismiss, count }), [store, count]);
 }
 
-const DEPTH_TONES = ['front', 'back'] as const;
-
 function firstButton(item: Element | null | undefined): HTMLButtonElement | null {
   return item?.querySelector<HTMLButtonElement>('button') ?? null;
 }
@@ -198,7 +196,7 @@ export function ToastStack({ label = 'Notifications', position = 'bottom-right',
               place={places[index]!}
               expanded={expanded}
               inert={index >= visibleToasts}
-              depth={DEPTH_TONES[index === 0 ? 0 : 1]}
+              depth={index === 0 ? 'front' : 'back'}
               paused={paused}
               onMeasure={measure}
               onDrag={setDragging}
@@ -217,7 +215,7 @@ interface ToastItemProps {
   place: ToastPlace;
   expanded: boolean;
   inert: boolean;
-  depth: (typeof DEPTH_TONES)[number];
+  depth: 'front' | 'back';
   paused: boolean;
   onMeasure: (id: string, height: number) => void;
   onDrag: (on: boolean) => void;
