@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createStoreContext } from './store';
 import { insertJob, newExport, noJobFiles, simpleNumberedName, testPlanning, testStore } from './test-support';
@@ -102,5 +103,11 @@ describe('holders of export folders', () => {
     expect(store.holderOf('/exports/a', running.id)).toBeNull();
     db.prepare("UPDATE jobs SET status = 'completed' WHERE id = ?").run(running.id);
     expect(store.holderOf('/exports/a')).toBeNull();
+  });
+
+  it('names a holder stored with a relative folder by its absolute path', () => {
+    const { store } = testStore();
+    store.create(newExport({ targetPath: 'exports/relative' }));
+    expect(store.holderOf(resolve('exports/relative/inner'))?.targetPath).toBe(resolve('exports/relative'));
   });
 });

@@ -56,6 +56,50 @@ describe('launch recovery', () => {
     expect(store.summary(id)).toMatchObject({ status: 'paused', pauseReason: 'interrupted', doneFiles: 0, unconfirmedFiles: 1 });
   });
 
+  const target = '{"kind":"record","objectName":"A","recordId":"001"}';
+  const items: Record<string, (db: ReturnType<typeof testStore>['db'], id: string, state: string) => void> = {
+    upload: (db, id, state) => {
+      insertRow(db, 'upload_jobs', { job_id: id, origin_json: '{"kind":"files","count":1}' });
+      insertRow(db, 'upload_items', { job_id: id, seq: 1, local_path: '/f', size: 1, ino: '1', title: 't', path_on_client: '/f', target_json: target, state, not_before: state === 'planned' ? 1 : null, sends: 1 });
+    },
+    download: (db, id, state) => {
+      insertRow(db, 'download_jobs', { job_id: id, target_key: `/t/${id}` });
+      insertRow(db, 'job_items', { job_id: id, seq: 0, download_object: 'ContentVersion', download_id: 'x', row_key: 'r', source_name: 'n', status: state, bytes_written: 5 });
+    },
+    delete: (db, id, state) => {
+      insertRow(db, 'delete_jobs', { job_id: id, name: 'D', origin_json: '{"kind":"search","label":"x","slot":"files"}', shared: 'keep', ending: 'bin', local_copies: 0 });
+      insertRow(db, 'delete_items', { job_id: id, seq: 1, kind: 'file', record_id: '069000000000001AAA', name: 'n', bytes: 1, pin_json: '{"kind":"record","as":{"kind":"unedited"}}', state, act_json: '{"kind":"delete"}' });
+    },
+    organize: (db, id, state) => {
+      insertRow(db, 'organize_jobs', { job_id: id, name: 'O', source: 'documents', origin_json: '{"kind":"folder","label":"x"}', subjects_json: null });
+      insertRow(db, 'organize_ops', { job_id: id, seq: 1, phase: 0, depth: 0, state, op_json: '{"kind":"make-folder","developerName":"D","name":"N","source":"documents"}' });
+    },
+  };
+  const itemState: Record<string, string> = {
+    upload: 'SELECT state FROM upload_items WHERE job_id = ?',
+    download: 'SELECT status FROM job_items WHERE job_id = ?',
+    delete: 'SELECT state FROM delete_items WHERE job_id = ?',
+    organize: 'SELECT state FROM organize_ops WHERE job_id = ?',
+  };
+
+  it.each([
+    ['an upload sending a body', 'upload', 'sending', 'unconfirmed', { doneFiles: 0, unconfirmedFiles: 1 }, 9_000],
+    ['an upload with no body on its way', 'upload', 'planned', 'planned', { doneFiles: 9, unconfirmedFiles: 0 }, 4_000],
+    ['a download writing its file', 'download', 'downloading', 'pending', { doneFiles: 0 }, 9_000],
+    ['a delete whose removal was sent', 'delete', 'marked', 'marked', { doneFiles: 0, removals: { unsettled: 1 } }, 9_000],
+    ['an organize job whose operation was sent', 'organize', 'sent', 'sent', { doneFiles: 0, ops: { unsettled: 1 } }, 9_000],
+  ])('after a crash mid-run, %s: %s becomes %s, counted again only where items moved', (_name, kind, before, then, counted, dated) => {
+    const { db, store } = testStore();
+    const source = kind === 'download' ? 'files' : kind;
+    const id = insertJob(db, { kind, source, status: 'running', plan_stored: 1, run_open: 1, done_files: 9, updated_at: 4_000 });
+    items[kind]!(db, id, before);
+    store.recoverAtLaunch(9_000);
+    expect(db.prepare(itemState[kind]!).pluck().get(id)).toBe(then);
+    expect(store.summary(id)).toMatchObject({ status: 'paused', pauseReason: 'interrupted', ...counted });
+    expect(store.summary(id)!.changes.at(-1)).toMatchObject({ at: 4_000, status: 'paused', pauseReason: 'interrupted' });
+    expect(after(db, id)).toMatchObject({ requests_uncertain: 1, run_open: 0, updated_at: dated });
+  });
+
   it('holds an export whose job file is busy as interrupted and uncertain, and fails it at the next launch', () => {
     let busy = true;
     const files: JobFiles = { ...noJobFiles, open: () => (busy ? { kind: 'busy' } : { kind: 'missing' }) };

@@ -13,7 +13,7 @@ import type { LedgerItem } from './ledger-items';
 import type { ItemBatch } from './items';
 import type { OrganizePlanning } from './state-changes';
 import type { ScopeSentence } from './export-facts';
-import { holderAt } from './root-holders';
+import { absoluteRoot, holderAt } from './root-holders';
 import { jobLine, lineOf, countLine } from './lines';
 import { readHead, readDownloadHead, type DownloadCountersHead, type RunHead } from './heads';
 import { projectDiscoveryOnto, projectRunOnto, type DiscoveryProgress } from './projections';
@@ -147,7 +147,7 @@ export function createStoreContext(ports: JobStorePorts): StoreContext {
       });
       const asHolder = (summary: StoredExportSummary) => ({ id: summary.id, targetPath: summary.targetPath, summary });
       const holder = holderAt(root, self, unfinished.map(asHolder), retrying.map(asHolder));
-      return holder === null ? null : holder.summary;
+      return holder === null ? null : { ...holder.summary, targetPath: absoluteRoot(holder.summary.targetPath) };
     },
     holderJob(holder) {
       if (holder === null) return null;
