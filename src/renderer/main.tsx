@@ -1,5 +1,5 @@
 import { MotionConfig } from 'motion/react';
-import { StrictMode, Suspense, lazy } from 'react';
+import { StrictMode, Suspense, lazy, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ToastStack, ToastStackProvider } from './kit/Toasts';
 import { TooltipProvider } from './kit/Tooltip';
@@ -11,8 +11,15 @@ const StatesLab = lazy(() => import('./lab/StatesLab').then((module) => ({ defau
 
 const LAB_ROUTE = '#/lab/states';
 
+// The page follows its address's route without reloading.
+const followHash = (change: () => void) => {
+  window.addEventListener('hashchange', change);
+  return () => window.removeEventListener('hashchange', change);
+};
+const currentHash = () => location.hash;
+
 function App() {
-  const onLab = location.hash === LAB_ROUTE;
+  const onLab = useSyncExternalStore(followHash, currentHash) === LAB_ROUTE;
   return (
     <MotionConfig reducedMotion="user">
       <PreferencesProvider>
@@ -33,7 +40,6 @@ function App() {
 
 // The development entry opens on the states lab.
 if (import.meta.env.DEV && location.hash === '') location.hash = LAB_ROUTE;
-window.addEventListener('hashchange', () => location.reload());
 
 if (matchMedia('(prefers-color-scheme: dark)').matches) document.documentElement.dataset.theme = 'dark';
 
