@@ -37,12 +37,14 @@ export function exportDetails(context: StoreContext, reads: ItemReads, scopeSent
   function recordDataOf(id: string, options: ExportOptions | null, planned: boolean): RecordData {
     let records: number | null = null;
     if (options !== null && options.recordFields.length > 0) {
-      const withFacts = (connection: Parameters<Parameters<typeof jobFiles.read>[1]>[0], ids: Iterable<string> | null) => {
+      // The records among `ids` (all, when null) with a stored fact: one statement however many there are.
+      const withFacts = (connection: Parameters<Parameters<typeof jobFiles.read>[1]>[0], ids: readonly string[] | null) => {
         if (ids === null) return connection.prepare(`SELECT count(DISTINCT record_id) FROM job_record_facts WHERE job_id = ?`).pluck().get(id) as number;
-        const has = connection.prepare(`SELECT 1 FROM job_record_facts WHERE job_id = ? AND record_id = ? LIMIT 1`);
-        let count = 0;
-        for (const parent of new Set(ids)) if (has.get(id, parent) !== undefined) count += 1;
-        return count;
+        return connection
+          .prepare(`SELECT count(DISTINCT record_id) FROM job_record_facts WHERE job_id = ?
+            AND record_id IN (SELECT value FROM json_each(?))`)
+          .pluck()
+          .get(id, JSON.stringify(ids)) as number;
       };
       if (planned && options.include === null) {
         const parents = reads.readItems(id, (reader) => [...reader.parentIds()]);
@@ -55,15 +57,17 @@ export function exportDetails(context: StoreContext, reads: ItemReads, scopeSent
     const state = jobFiles.read(id, (connection) => publicLinksStateIn(connection, id));
     if (state === 'denied') return { records, publicLinks: { kind: 'denied' } };
     if (state !== 'read') return { records, publicLinks: null };
-    let documents: Set<string> | null = null;
+    let documents: string[] | null = null;
     if (planned) {
       const keys = reads.readItems(id, (reader) => [...reader.rowKeys()]);
-      documents = new Set(keys?.kind === 'ok' ? keys.value : []);
+      documents = keys?.kind === 'ok' ? keys.value : [];
     }
     const links = jobFiles.read(id, (connection) => {
       if (documents === null) return connection.prepare(`SELECT count(*) FROM job_public_links WHERE job_id = ?`).pluck().get(id) as number;
-      const rows = connection.prepare(`SELECT document_id FROM job_public_links WHERE job_id = ?`).pluck().all(id) as string[];
-      return rows.filter((document) => documents!.has(document)).length;
+      return connection
+        .prepare(`SELECT count(*) FROM job_public_links WHERE job_id = ? AND document_id IN (SELECT value FROM json_each(?))`)
+        .pluck()
+        .get(id, JSON.stringify(documents)) as number;
     }) ?? 0;
     return { records, publicLinks: { kind: 'read', links } };
   }
