@@ -1,0 +1,98 @@
+// `npm run dev` as a developer runs it: the program prints the page's address, the page in a plain
+// headless browser reaches the bridge through the development transport, and SIGTERM ends it all.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumArguments, findChromium } from '../../desktop/chromium/find-chromium';
+import { defaultSettings } from '../../shared/payloads/settings';
+
+const root = fileURLToPath(new URL('../../..', import.meta.url));
+const program = join(root, 'src', 'main', 'preview-server', 'run.ts');
+const executablePath = findChromium(process.env.KORVANE_CHROMIUM ?? null);
+
+// Runs in the page: the page's own bridge client, as Vite serves it, without the desktop's globals.
+const callSettingsGet = `(async () => {
+  const { pageBridge } = await import('/@fs${root}/src/bridge-client/page-bridge.ts');
+  const { bridgeContract } = await import('/@fs${root}/src/shared/contract/contract.ts');
+  const { bridge } = pageBridge({}, bridgeContract);
+  return bridge.settings.get().then((value) => ({ value }), (error) => ({ error: error.message }));
+})()`;
+
+/** Runs the script again while Vite reloads the page for dependencies it optimizes on first use. */
+const settle = (page: Page) => expect.poll(() => page.evaluate(callSettingsGet).catch(() => 'reloading'), { timeout: 30_000 }).not.toBe('reloading');
+
+describe.skipIf(executablePath === null)('the preview server', () => {
+  let userDataDir = '';
+  let child: ChildProcess;
+  let address = '';
+  let stderr = '';
+  let browser: Browser;
+
+  beforeAll(async () => {
+    userDataDir = mkdtempSync(join(tmpdir(), 'preview-server-'));
+    child = spawn(process.execPath, ['--import', 'tsx', program], {
+      cwd: root,
+      // As a developer's shell starts it: the test runner's NODE_ENV stays behind.
+      env: { ...process.env, NODE_ENV: undefined, KORVANE_USER_DATA_DIR: userDataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+    address = await new Promise<string>((resolve, reject) => {
+      let stdout = '';
+      child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+        stdout += chunk;
+        const found = /^Open the window's page in a browser: (\S+)$/m.exec(stdout)?.[1];
+        if (found !== undefined) resolve(found);
+      });
+      child.once('exit', (code) => reject(new Error(`the preview server ended (${code}): ${stderr}`)));
+    });
+    browser = await chromium.launch({ executablePath: executablePath!, headless: true, args: chromiumArguments(process.getuid?.()) });
+  }, 60_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    rmSync(userDataDir, { recursive: true, force: true });
+  });
+
+  it('answers the page at its printed address over the development transport', async () => {
+    const page = await browser.newPage();
+    await page.goto(address);
+    await settle(page);
+    expect(await page.evaluate(callSettingsGet)).toEqual({ value: { ...defaultSettings, defaultExportFolder: expect.stringMatching(/^\//) } });
+    expect(existsSync(join(userDataDir, 'app.db'))).toBe(true);
+    await page.close();
+  }, 60_000);
+
+  it('opens no session for the page without its secret', async () => {
+    const page = await browser.newPage();
+    const warnings: string[] = [];
+    page.on('console', (message) => void (message.type() === 'warning' && warnings.push(message.text())));
+    const refused = stderr.split('\n').filter((line) => line === 'bridge: development request refused (secret)').length;
+    await page.goto(new URL('/', address).href);
+    await settle(page);
+    expect(await page.evaluate(callSettingsGet)).toEqual({ error: 'Bridge defect in settings.get: not-delivered' });
+    expect(warnings).toContain('bridge: no preview server answered; start one with npm run dev');
+    expect(stderr.split('\n').filter((line) => line === 'bridge: development request refused (secret)').length).toBeGreaterThan(refused);
+    await page.close();
+  }, 60_000);
+
+  it('keeps the secret out of its log and ends everything on SIGTERM, with the page still open', async () => {
+    const page = await browser.newPage();
+    await page.goto(address);
+    await settle(page);
+    const secret = new URL(address).searchParams.get('bridgeSecret');
+    expect(secret).toMatch(/^[\w-]{43}$/);
+    expect(stderr).not.toContain(secret);
+    const ended = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    child.kill('SIGTERM');
+    expect(await ended).toBe(0);
+    // The database was closed: its write-ahead log went back into app.db.
+    expect(existsSync(join(userDataDir, 'app.db-wal'))).toBe(false);
+    await expect(fetch(address)).rejects.toThrow();
+  }, 30_000);
+});

@@ -1,0 +1,209 @@
+// The preview server, for development runs only: the window's page from Vite's dev server in a plain
+// browser, with "/__bridge" forwarded to the development bridge, and behind it a bridge server over
+// the services the desktop start-up composes, on an app.db of its own.
+import { readFileSync } from 'node:fs';
+import { createServer as createHttpServer, request as httpRequest, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { createServer as createViteServer, type ViteDevServer } from 'vite';
+import { openAppDb } from '../../app-db/app-db';
+import { createDesktop } from '../../desktop/create-desktop';
+import { systemClock } from '../../shared/bridge/clock';
+import { createBridgeServer } from '../../shared/bridge/server';
+import { bridgeChannels } from '../../shared/bridge/wire';
+import { toPlatform } from '../../shared/identifiers';
+import { composeServices } from '../composition/compose-services';
+import { createExportGrants } from '../composition/export-grants';
+import { DEV_SECRET_PARAM, startDevBridge, type DevBridge } from '../dev-bridge/dev-bridge';
+import { createNativeShell } from '../shell/native-shell';
+import { bridgeParts } from '../start-up/bridge-parts';
+import { jobsFolder, placesIn } from '../start-up/places';
+
+export interface PreviewServerOptions {
+  /** The checkout's own folder, holding package.json and src/. */
+  readonly projectDir: string;
+  readonly userDataDir: string;
+  readonly log: (line: string) => void;
+  readonly env?: NodeJS.ProcessEnv;
+}
+
+export interface PreviewServer {
+  /** The page's address with this run's secret: for the developer's browser only, never a log. */
+  readonly pageAddress: string;
+  /** Closes the page server, the bridge listener and the database. */
+  close(): Promise<void>;
+}
+
+const BRIDGE_PATH = '/__bridge/';
+const FIRST_PORT = 5173;
+const PORT_TRIES = 20;
+// Hop-by-hop headers belong to one connection, not to the forwarded message.
+const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'proxy-connection']);
+
+const endToEnd = (headers: IncomingHttpHeaders): IncomingHttpHeaders =>
+  Object.fromEntries(Object.entries(headers).filter(([name]) => !HOP_BY_HOP.has(name)));
+
+/**
+ * Forwards one "/__bridge/…" request to the bridge listener as it came, Host and Origin included, so
+ * the listener judges the browser's own headers. The address stays out of every log line: the event
+ * stream's query carries the secret.
+ */
+function forwardToBridge(request: IncomingMessage, response: ServerResponse, origin: string, log: (line: string) => void): void {
+  let done = false;
+  const upstream = httpRequest(`${origin}${request.url}`, { method: request.method, headers: endToEnd(request.headers), agent: false }, (answer) => {
+    response.writeHead(answer.statusCode ?? 502, endToEnd(answer.headers));
+    answer.pipe(response);
+  });
+  upstream.on('error', () => {
+    if (done) return;
+    log("preview server: the bridge listener didn't answer");
+    if (response.headersSent) response.destroy();
+    else response.writeHead(502).end();
+  });
+  // A page that goes away ends its event stream, so the listener forgets the session.
+  response.on('close', () => {
+    done = true;
+    upstream.destroy();
+  });
+  request.pipe(upstream);
+}
+
+/** Listens on loopback at the first free port from `first` on, as Vite's own command does. */
+async function listenFrom(server: Server, first: number): Promise<number> {
+  for (let port = first; ; port += 1) {
+    const outcome = await new Promise<'listening' | 'in use'>((resolve, reject) => {
+      const failed = (error: NodeJS.ErrnoException) => {
+        server.off('listening', listening);
+        if (error.code === 'EADDRINUSE' && port < first + PORT_TRIES) resolve('in use');
+        else reject(error);
+      };
+      const listening = () => {
+        server.off('error', failed);
+        resolve('listening');
+      };
+      server.once('error', failed);
+      server.once('listening', listening);
+      server.listen(port, '127.0.0.1');
+    });
+    if (outcome === 'listening') return (server.address() as AddressInfo).port;
+  }
+}
+
+/**
+ * Stops the page server: no new connection, every open one ended, the page's event streams
+ * included; Vite's own closing ends the HMR socket, which the page server would otherwise wait for.
+ */
+async function closePages(server: Server | null, vite: ViteDevServer | null): Promise<void> {
+  const stopped = server?.listening === true ? new Promise<void>((resolve) => server.close(() => resolve())) : Promise.resolve();
+  server?.closeAllConnections();
+  await vite?.close();
+  await stopped;
+}
+
+export async function startPreviewServer(options: PreviewServerOptions): Promise<PreviewServer> {
+  const { projectDir, userDataDir, log } = options;
+  const env = options.env ?? process.env;
+  const places = placesIn(userDataDir);
+  const version = (JSON.parse(readFileSync(join(projectDir, 'package.json'), 'utf8')) as { version: string }).version;
+  const platform = toPlatform(process.platform);
+  let db: ReturnType<typeof openAppDb> | null = null;
+  let desktop: ReturnType<typeof createDesktop> | null = null;
+  let pageServer: Server | null = null;
+  let vite: ViteDevServer | null = null;
+  let bridge: DevBridge | null = null;
+  // The page server goes first, so no request reaches the bridge or the database once they close.
+  let closing: Promise<void> | null = null;
+  const closeParts = async () => {
+    const parts = [() => closePages(pageServer, vite), () => bridge?.close(), () => desktop?.app.endTools(), () => db?.close()];
+    for (const part of parts) {
+      try {
+        await part();
+      } catch (cause) {
+        log(`preview server: a part didn't close (${cause instanceof Error ? cause.name : 'a non-error'})`);
+      }
+    }
+  };
+  const close = () => (closing ??= closeParts());
+
+  try {
+    const appDb = openAppDb(
+      places.appDb,
+      () => systemClock.now(),
+      jobsFolder({ localAppData: env.LOCALAPPDATA ?? null, packaged: false, platform, userDataDir, userDataOverridden: true }),
+    );
+    db = appDb;
+
+    // Only the layer's dialogs, opener and folders serve here: the page is in the developer's browser.
+    const layer = createDesktop({
+      name: 'Korvane',
+      version,
+      packaged: false,
+      executablePath: '',
+      profileDir: places.browser,
+      handedChannel: bridgeChannels.handed,
+      startUpScript: '',
+      log,
+      env,
+    });
+    desktop = layer;
+    const shell = createNativeShell({ desktop: layer, dialogParent: () => null, background: !layer.app.hasDisplay(), log, menuHeard: () => undefined });
+    const parts = bridgeParts();
+    const grants = createExportGrants({
+      pickers: shell.pickers,
+      chosenFolder: () => appDb.readSettings().defaultExportFolder,
+      downloads: () => layer.app.folders().downloads,
+    });
+
+    const server = createBridgeServer({
+      tables: parts.tables,
+      handlers: composeServices({
+        db: appDb,
+        grants,
+        appInfo: () => ({
+          agents: null,
+          engineVersion: 'browser',
+          name: 'Korvane',
+          platform,
+          runtimeVersion: process.versions.node,
+          shellVersion: version,
+          version,
+        }),
+        shell,
+        pendingHandlers: parts.pendingHandlers,
+        now: () => systemClock.now(),
+      }),
+      send: (message) => bridge?.send(message),
+      clock: systemClock,
+      log,
+    });
+
+    // Our own page server, so that Vite neither handles the process's signals nor sees the bridge's
+    // requests. It listens before the bridge listener starts, which lets in only pages of its origin.
+    const http = createHttpServer();
+    const pages = await createViteServer({
+      configFile: join(projectDir, 'src', 'renderer', 'vite.config.ts'),
+      // Its optimized dependencies stay with its data, apart from any other run's.
+      cacheDir: join(userDataDir, 'vite'),
+      clearScreen: false,
+      server: { middlewareMode: true, hmr: { server: http } },
+    });
+    vite = pages;
+    http.on('request', (request: IncomingMessage, response: ServerResponse) => {
+      if (!(request.url ?? '').startsWith(BRIDGE_PATH)) return void pages.middlewares(request, response);
+      if (bridge === null) return void response.writeHead(503).end();
+      forwardToBridge(request, response, bridge.origin, log);
+    });
+    pageServer = http;
+    const port = await listenFrom(http, FIRST_PORT);
+    const pageOrigins = [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+
+    const opened = await startDevBridge({ receive: (request) => server.receive(request), log, pageOrigins });
+    bridge = opened;
+    log(`preview server: serving the window's page on 127.0.0.1:${port}`);
+
+    return { pageAddress: `${pageOrigins[0]}/?${DEV_SECRET_PARAM}=${encodeURIComponent(opened.secret)}`, close };
+  } catch (cause) {
+    await close();
+    throw cause;
+  }
+}
