@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { adoptWith, openRootFiles, rootFileName, rootFilePath, type RootFile } from './root-files';
+import { adoptWith, openRootFiles, rootEvidence, rootFileName, rootFilePath, type RootFile } from './root-files';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -64,5 +64,34 @@ describe('root files pool', () => {
     await hook('zip');
     await hook('j');
     expect(adopt).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('root evidence', () => {
+  it('names the root file and opens owners for the layout asked, preparing through the reader given', async () => {
+    const { jobs } = pool();
+    const lookup = { close: () => undefined };
+    const ownersAt = vi.fn((_file: string, layout: string) => (layout === 'flat' ? lookup : null));
+    const readIn = vi.fn(async () => undefined);
+    const evidence = rootEvidence(jobs, '/exports/a', { kind: 'flat' }, readIn, ownersAt);
+    expect(evidence.rootFile).toBe(rootFilePath(jobs, '/exports/a'));
+    expect(evidence.owners!('flat')).toBe(lookup);
+    expect(evidence.owners!('by-record')).toBeNull();
+    expect(ownersAt).toHaveBeenCalledWith(evidence.rootFile, 'flat');
+    await evidence.prepare!();
+    expect(readIn).toHaveBeenCalledWith('/exports/a');
+  });
+
+  it('answers owners without a reader, and no root file where a link stands at its name', () => {
+    const { jobs } = pool();
+    const throwing = () => {
+      throw new Error('not a root file');
+    };
+    const evidence = rootEvidence(jobs, '/exports/a', null, null, throwing);
+    expect(evidence.prepare).toBeNull();
+    expect(evidence.owners!('flat')).toBeNull();
+    writeFileSync(join(jobs, 'elsewhere'), '');
+    symlinkSync(join(jobs, 'elsewhere'), rootFilePath(jobs, '/exports/b'));
+    expect(rootEvidence(jobs, '/exports/b', null, null, throwing)).toMatchObject({ rootFile: null, owners: null });
   });
 });

@@ -110,3 +110,46 @@ export function adoptWith(
     if (contributor !== null) await roots.adopt(contributor);
   };
 }
+
+/** An owner lookup over a root file, for one layout: the root file format's own reader. */
+export type OwnerLookup = { close(): void } & Record<string, unknown>;
+/** Opens a read-only owner lookup over the root file at `file` for a layout key; null when it can't. */
+export type OwnersAt = (file: string, layoutKey: string) => OwnerLookup | null;
+
+/** What path planning learns of an export folder from its root file. */
+export interface RootEvidence {
+  /** The root file's path; null when its folder or name can't be used. */
+  rootFile: string | null;
+  /** An owner lookup for a layout key; null when there is no root file. */
+  owners: ((layoutKey: string) => OwnerLookup | null) | null;
+  /** Prepares the root's file through the reader given; null without one. */
+  prepare: (() => Promise<void>) | null;
+}
+
+/** The evidence of `root` for path planning. The layout plays no part in it. */
+export function rootEvidence(
+  jobsFolder: string,
+  root: string,
+  _layout: unknown,
+  readIn: ((root: string) => Promise<void>) | null,
+  ownersAt: OwnersAt,
+): RootEvidence {
+  let rootFile: string | null;
+  try {
+    rootFile = rootFilePath(jobsFolder, root);
+  } catch {
+    rootFile = null;
+  }
+  const file = rootFile;
+  return {
+    rootFile: file,
+    owners: file === null ? null : (layoutKey) => {
+      try {
+        return ownersAt(file, layoutKey);
+      } catch {
+        return null;
+      }
+    },
+    prepare: readIn === null ? null : () => readIn(root),
+  };
+}

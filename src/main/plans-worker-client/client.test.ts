@@ -13,7 +13,7 @@ import type { PlansStart } from '../../workers/plans/protocol';
 import { createPlansClient, PlansWorkerFailedError, isStoreFull, type PlansWorkerThread } from './client';
 
 const boot = new URL('../../app-db/ts-worker.test-boot.mjs', import.meta.url);
-const workerScript = new URL('../../workers/plans/worker.ts', import.meta.url).pathname;
+const workerScript = new URL('../../workers/plans/plans.entry.ts', import.meta.url).pathname;
 const dyingScript = new URL('./dies.test-worker.ts', import.meta.url).pathname;
 
 const folders: string[] = [];

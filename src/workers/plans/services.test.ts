@@ -1,33 +1,125 @@
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { plansServices } from './services';
+import { z } from '../../shared/schema';
+import { DISCOVERY_COLUMNS, JOB_FILE_SCHEMA } from '../../app-db/migrations';
+import { jobFilePath } from './job-file-format';
+import type { ManifestRecords, ManifestStore } from './manifest-ops';
+import { MANIFEST_OPS } from './protocol';
+import { plansServices, type ManifestParts } from './services';
 
 const folders: string[] = [];
 afterEach(() => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
+function jobsFolder(): string {
+  const jobs = mkdtempSync(join(tmpdir(), 'korvane-services-'));
+  folders.push(jobs);
+  return jobs;
+}
+
+/** A job file holding only its meta row, discovering with its fence open. */
+function jobFile(jobs: string, jobId: string): string {
+  const path = jobFilePath(jobs, jobId);
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.exec(`CREATE TABLE job_meta (job_id TEXT, schema TEXT, phase TEXT, fence TEXT, public_links TEXT,
+    ${DISCOVERY_COLUMNS.map((column) => `${column} ANY`).join(', ')}, updated_at INTEGER)`);
+  db.prepare(`INSERT INTO job_meta (job_id, schema, phase, fence, discovery_files, updated_at) VALUES (?, ?, 'discovering', 'open', 7, 40)`).run(jobId, JOB_FILE_SCHEMA);
+  db.close();
+  return path;
+}
+
+const meta = (path: string) => {
+  const db = new Database(path, { readonly: true });
+  try {
+    return db.prepare('SELECT phase, fence FROM job_meta').get();
+  } finally {
+    db.close();
+  }
+};
+
+const records = new Proxy({}, { get: () => z.unknown() }) as ManifestRecords;
+
+function manifestParts(): { parts: ManifestParts; calls: unknown[][] } {
+  const calls: unknown[][] = [];
+  const store = Object.fromEntries(MANIFEST_OPS.map((op) => [op, (...args: unknown[]) => (calls.push([op, ...args]), op === 'counters' ? null : true)])) as unknown as ManifestStore;
+  return { calls, parts: { records, overJobFile: () => ({ store, close: () => undefined, dropHold: () => undefined }) } };
+}
+
 describe('plans worker services', () => {
   it('fail as "NotServed" for a store the worker was not given', async () => {
-    const services = plansServices('/nowhere', {}, vi.fn());
+    const services = plansServices(jobsFolder(), {}, vi.fn());
     await expect(services.manifest('job-file', 'counters', ['job'])).rejects.toMatchObject({ name: 'NotServed' });
     await expect(services.manifest('app-db', 'counters', ['job'])).rejects.toMatchObject({ name: 'NotServed' });
     await expect(services.fence('job', 'open')).rejects.toMatchObject({ name: 'NotServed' });
     await expect(services.roots.prepare('/r')).rejects.toMatchObject({ name: 'NotServed' });
-    expect(() => services.checkpointJobFile('job')).toThrow(expect.objectContaining({ name: 'NotServed' }));
+  });
+
+  it("checkpoint a job file through its own connection, with no store given, and fail for one that isn't there", () => {
+    const jobs = jobsFolder();
+    jobFile(jobs, 'job');
+    const services = plansServices(jobs, {}, vi.fn());
+    services.checkpointJobFile('job');
+    expect(() => services.checkpointJobFile('gone')).toThrow();
+  });
+
+  it('run a job file operation with its arguments checked, projecting after a write and not after a read', async () => {
+    const jobs = jobsFolder();
+    jobFile(jobs, 'job');
+    const { parts, calls } = manifestParts();
+    const project = vi.fn();
+    const services = plansServices(jobs, { manifests: parts }, project);
+    expect(await services.manifest('job-file', 'counters', ['job'])).toEqual({ kind: 'ok', value: null });
+    expect(project).not.toHaveBeenCalled();
+    expect(await services.manifest('job-file', 'countRequests', ['job', 3])).toEqual({ kind: 'ok', value: true });
+    expect(project).toHaveBeenCalledWith('job', expect.objectContaining({ updatedAt: 40 }));
+    await expect(services.manifest('job-file', 'countRequests', ['job', -1])).rejects.toThrow();
+    await expect(services.manifest('job-file', 'counters', ['job', 'extra'])).rejects.toThrow();
+    expect(calls).toEqual([['counters', 'job'], ['countRequests', 'job', 3]]);
+    services.close();
+  });
+
+  it('answer a job file stamped for another job as missing, apart from a busy one', async () => {
+    const jobs = jobsFolder();
+    jobFile(jobs, 'other');
+    const { parts } = manifestParts();
+    const services = plansServices(jobs, { manifests: parts }, vi.fn());
+    const { renameSync } = await import('node:fs');
+    renameSync(jobFilePath(jobs, 'other'), jobFilePath(jobs, 'job'));
+    expect(await services.manifest('job-file', 'counters', ['job'])).toEqual({ kind: 'missing' });
+    expect(await services.fence('job', 'open')).toBe('missing');
+  });
+
+  it('close the fence, then release: the phase moves from discovering to planning', async () => {
+    const jobs = jobsFolder();
+    const path = jobFile(jobs, 'job');
+    const { parts } = manifestParts();
+    const services = plansServices(jobs, { manifests: parts }, vi.fn());
+    expect(await services.fence('job', 'closed')).toBe('done');
+    expect(meta(path)).toEqual({ phase: 'discovering', fence: 'closed' });
+    expect(await services.fence('job', 'open')).toBe('done');
+    await services.release('job');
+    expect(meta(path)).toEqual({ phase: 'planning', fence: 'closed' });
+    services.close();
   });
 
   it('run app.db manifest operations and root requests through the stores given', async () => {
-    const jobs = mkdtempSync(join(tmpdir(), 'korvane-services-'));
-    folders.push(jobs);
+    const jobs = jobsFolder();
     const prepare = vi.fn(async () => undefined);
+    const { parts } = manifestParts();
+    const summary = vi.fn(() => 'summary ran');
     const services = plansServices(jobs, {
-      appDb: { store: 'app', call: async (_store, op) => `${op} ran`, close: vi.fn() },
+      manifests: parts,
+      appDb: { store: { summary } as unknown as ManifestStore, close: vi.fn() },
       roots: { openRootFile: () => ({ prepare, adopt: vi.fn(), retire: vi.fn(), close: vi.fn() }), writtenOf: () => [] },
     }, vi.fn());
     expect(await services.manifest('app-db', 'summary', ['job'])).toEqual({ kind: 'ok', value: 'summary ran' });
+    await expect(services.manifest('app-db', 'summary', [''])).rejects.toThrow();
+    expect(summary).toHaveBeenCalledTimes(1);
     await services.roots.prepare('/exports/a');
     expect(prepare).toHaveBeenCalledTimes(1);
     services.close();

@@ -1,11 +1,15 @@
 // The plans worker's manifest, job file and root services, built from the stores it is given. The
-// job file format, the manifest stores and the root files' own operations belong to the export
-// planning and the transfer engine; a service whose store the worker was not given fails its
-// requests as defects named "NotServed", so the caller's exchange fails rather than seeming done.
-import type { JobFileConnection } from '../../app-db/job-store/ports';
+// job files' checkpoints need only the job file's own connection; the manifest stores are the
+// export planning's and the root files' format the transfer engine's. A service whose store the
+// worker was not given fails its requests as defects named "NotServed", so the caller's exchange
+// fails rather than seeming done.
 import type { DiscoveryProgress } from '../../app-db/job-store/projections';
 import { openRootFiles, type RootFilePorts } from '../../app-db/root-files/root-files';
 import { jobFileManifests, runManifestOp, type ManifestFilePorts } from './job-file-manifests';
+import { callStore, manifestArgs, type ManifestRecords, type ManifestStore } from './manifest-ops';
+import { connectJobFile, discoveryOf, fenceJobFile, jobFilePath, releaseJobFile, stampedNow } from './job-file-format';
+import { phaseOf } from '../../app-db/job-store/items';
+import type { JobFileConnection } from '../../app-db/job-store/ports';
 import type { PlansServices } from './serve';
 
 class NotServed extends Error {
@@ -13,24 +17,49 @@ class NotServed extends Error {
 }
 const notServed = (what: string) => new NotServed(`This plans worker has no ${what}`);
 
+/** The manifest tables and the store over them, inside one job file. */
+export type JobFileTables = { store: ManifestStore; close(): void; dropHold(): void };
+
+/** The export planning's manifest stores: their records, and a store over a job file's tables. */
+export interface ManifestParts {
+  records: ManifestRecords;
+  overJobFile(connection: JobFileConnection): JobFileTables;
+}
+
 export interface PlansStores {
-  /** The job files' manifest stores and the job file format. */
-  jobFiles?: ManifestFilePorts & { pathOf(jobId: string): string; checkpointRole(path: string): JobFileConnection };
-  /** The manifest store over app.db's manifest tables, with its operation caller. */
-  appDb?: { store: unknown; call: ManifestFilePorts['call']; close(): void };
+  /** The manifest stores inside the job files. */
+  manifests?: ManifestParts;
+  /** The manifest store over app.db's own manifest tables. */
+  appDb?: { store: ManifestStore; close(): void };
   /** The root files' own operations. */
   roots?: RootFilePorts;
 }
 
 export type WorkerServices = Pick<PlansServices, 'manifest' | 'fence' | 'release' | 'forget' | 'checkpointJobFile' | 'roots'> & { close(): void };
 
+/** The keeper's ports over the job file format and the given manifest stores. */
+export function jobFilePorts(parts: ManifestParts): ManifestFilePorts {
+  const checks = manifestArgs(parts.records);
+  return {
+    connect: (path) => connectJobFile(path, 'discover'),
+    stampedNow,
+    open: (connection) => parts.overJobFile(connection),
+    call: (store, op, args) => callStore(store as ManifestStore, op, args, checks),
+    discoveryOf,
+    phaseOf,
+    fence: fenceJobFile,
+    release: releaseJobFile,
+  };
+}
+
 export function plansServices(jobsFolder: string, stores: PlansStores, project: (jobId: string, discovery: DiscoveryProgress) => void): WorkerServices {
-  const files = stores.jobFiles;
-  const manifests = files === undefined ? null : jobFileManifests({ pathOf: files.pathOf, project, ports: files });
+  const pathOf = (jobId: string) => jobFilePath(jobsFolder, jobId);
+  const manifests = stores.manifests === undefined ? null : jobFileManifests({ pathOf, project, ports: jobFilePorts(stores.manifests) });
+  const appDb = stores.appDb === undefined || stores.manifests === undefined ? null : { ...stores.appDb, checks: manifestArgs(stores.manifests.records) };
   const roots = stores.roots === undefined ? null : openRootFiles(jobsFolder, stores.roots);
-  const needFiles = () => {
-    if (manifests === null || files === undefined) throw notServed('job files');
-    return { manifests, files };
+  const needManifests = () => {
+    if (manifests === null) throw notServed('job file manifests');
+    return manifests;
   };
   const needRoots = () => {
     if (roots === null) throw notServed('root files');
@@ -38,16 +67,15 @@ export function plansServices(jobsFolder: string, stores: PlansStores, project: 
   };
   return {
     async manifest(store, op, args) {
-      if (store === 'job-file') return needFiles().manifests.run(op, args);
-      if (stores.appDb === undefined) throw notServed("app.db manifest store");
-      return runManifestOp(stores.appDb, stores.appDb.store, op, args);
+      if (store === 'job-file') return needManifests().run(op, args);
+      if (appDb === null) throw notServed('app.db manifest store');
+      return runManifestOp({ call: (served, name, list) => callStore(served as ManifestStore, name, list, appDb.checks) }, appDb.store, op, args);
     },
-    fence: async (jobId, state) => needFiles().manifests.fence(jobId, state),
-    release: async (jobId) => needFiles().manifests.release(jobId),
-    forget: async (jobId) => needFiles().manifests.forget(jobId),
+    fence: async (jobId, state) => needManifests().fence(jobId, state),
+    release: async (jobId) => needManifests().release(jobId),
+    forget: async (jobId) => needManifests().forget(jobId),
     checkpointJobFile(jobId) {
-      const { files: ports } = needFiles();
-      const connection = ports.checkpointRole(ports.pathOf(jobId));
+      const connection = connectJobFile(pathOf(jobId), 'checkpoint');
       try {
         connection.pragma('wal_checkpoint(PASSIVE)');
       } finally {

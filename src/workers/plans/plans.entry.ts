@@ -1,0 +1,40 @@
+// The plans worker thread: app.db's second writer. It stores large deletes in slices and serves the
+// manifest, job file and root requests, answering each message with one reply.
+import { parentPort, workerData } from 'node:worker_threads';
+import { describeIssues } from '../../shared/schema';
+import { readOnlyJobFiles } from '../../app-db/app-db';
+import { openJobsConnection } from './connection';
+import { plansStart } from './protocol';
+import { createPlansServer, type PlansServices } from './serve';
+import { plansServices, type PlansStores } from './services';
+
+const log = (line: string) => process.stderr.write(`${line}\n`);
+
+const start = plansStart.safeParse(workerData);
+if (!start.success) throw new Error(`The plans worker's start data doesn't read: ${describeIssues(start.error)}`);
+if (parentPort === null) throw new Error('The plans worker runs only as a worker thread');
+const port = parentPort;
+
+const jobFiles = readOnlyJobFiles({ folder: start.data.jobs, temporary: false });
+const connection = openJobsConnection(start.data.file, start.data.turns, jobFiles, log);
+// The manifest stores come with the export planning, the root files' format with the transfer
+// engine; until then their requests fail as "NotServed" and job file checkpoints are served.
+const stores: PlansStores = {};
+const served = plansServices(start.data.jobs, stores, (jobId, discovery) => connection.jobs.projectDiscovery(jobId, discovery, 'page'));
+
+const services: PlansServices = {
+  ...served,
+  storeDeleteInSlices: (job, pause) => connection.jobs.storeDeleteInSlices(job, pause),
+  checkpoint: () => connection.checkpoint(),
+  crashReport: () => null,
+  log,
+};
+
+const server = createPlansServer(services, (reply) => port.postMessage(reply));
+port.on('message', (message: unknown) => {
+  void server.receive(message);
+});
+port.on('close', () => {
+  served.close();
+  connection.close();
+});
