@@ -1,6 +1,6 @@
 // The application's state outside the window: the menu (macOS only), the tray icon while jobs run,
 // an agent is connected or changes wait, and the badge of running jobs.
-import { formatCount } from './format-count';
+import { formatCount } from '../../shared/format-count';
 
 export const WINDOW_COMMANDS = ['settings', 'updates', 'feedback'] as const;
 export type WindowCommand = (typeof WINDOW_COMMANDS)[number];

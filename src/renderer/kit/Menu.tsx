@@ -2,7 +2,7 @@ import { AnimatePresence, motion } from 'motion/react';
 import { DropdownMenu as Primitive } from 'radix-ui';
 import { useState, type ComponentProps, type ReactElement, type ReactNode } from 'react';
 import { usePop } from './motion';
-import { formatCount } from './count';
+import { formatCount } from '../../shared/format-count';
 import { CheckIcon, ChevronDownIcon } from './icons';
 
 export interface MenuItem {

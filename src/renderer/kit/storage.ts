@@ -1,4 +1,4 @@
-import { formatCount } from './count';
+import { formatCount } from '../../shared/format-count';
 
 export const MIB = 1024 * 1024;
 export const GIB = 1024 * 1024 * 1024;
