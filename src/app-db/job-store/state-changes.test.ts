@@ -71,6 +71,49 @@ describe('invariant errors of the table modules', () => {
   });
 });
 
+describe('marks through the store', () => {
+  const target = '{"kind":"record","objectName":"A","recordId":"001"}';
+  const pin = '{"kind":"record","as":{"kind":"unedited"}}';
+  it.each([
+    [
+      'an upload whose second item is already sending',
+      'upload',
+      (db: ReturnType<typeof testStore>['db'], id: string) => {
+        insertRow(db, 'upload_jobs', { job_id: id, origin_json: '{"kind":"files","count":2}' });
+        for (const [seq, state] of [[1, 'planned'], [2, 'sending']] as const) {
+          insertRow(db, 'upload_items', { job_id: id, seq, local_path: '/f', size: 1, ino: '1', title: 't', path_on_client: '/f', target_json: target, state, not_before: state === 'planned' ? 1 : null, sends: seq - 1 });
+        }
+      },
+      (store: ReturnType<typeof testStore>['store'], id: string) => store.markSending(id, [1, 2], 99),
+      `Upload item 2 of {id} isn't planned`,
+      'SELECT state || sends FROM upload_items WHERE job_id = ? ORDER BY seq',
+      ['planned0', 'sending1'],
+    ],
+    [
+      'a delete whose second item was already removed',
+      'delete',
+      (db: ReturnType<typeof testStore>['db'], id: string) => {
+        insertRow(db, 'delete_jobs', { job_id: id, name: 'D', origin_json: '{"kind":"search","label":"x","slot":"files"}', shared: 'keep', ending: 'bin', local_copies: 0 });
+        insertRow(db, 'delete_items', { job_id: id, seq: 1, kind: 'file', record_id: '069000000000001AAA', name: 'n', bytes: 1, pin_json: pin, state: 'planned', act_json: '{"kind":"delete"}' });
+        insertRow(db, 'delete_items', { job_id: id, seq: 2, kind: 'file', record_id: '069000000000002AAA', name: 'n', bytes: 1, pin_json: pin, state: 'removed', act_json: '{"kind":"delete"}', binned: 1 });
+      },
+      (store: ReturnType<typeof testStore>['store'], id: string) =>
+        store.markRemovals(id, 'remove', [{ seq: 1, act: { kind: 'delete' } }, { seq: 2, act: { kind: 'delete' } }], 99),
+      `Delete item 2 of {id} can't be marked to remove`,
+      'SELECT state FROM delete_items WHERE job_id = ? ORDER BY seq',
+      ['planned', 'removed'],
+    ],
+  ] as const)('write nothing when one entry may not be marked: %s', (_name, kind, seed, mark, message, read, states) => {
+    const { db, store } = testStore();
+    const id = insertJob(db, { kind, source: kind, status: 'running', plan_stored: 1 });
+    seed(db, id);
+    expect(() => mark(store, id)).toThrow(message.replace('{id}', id));
+    expect(db.prepare(read).pluck().all(id)).toEqual(states);
+    expect(db.prepare('SELECT updated_at FROM jobs WHERE id = ?').pluck().get(id)).toBe(1_000);
+    expect(db.inTransaction).toBe(false);
+  });
+});
+
 describe('steering discovery', () => {
   it.each([
     ['a person, past reading', 'done', 'preparing', null, 'user', false],
