@@ -69,7 +69,7 @@ function forwardToBridge(request: IncomingMessage, response: ServerResponse, ori
 }
 
 /** Listens on loopback at the first free port from `first` on, as Vite's own command does. */
-async function listenFrom(server: Server, first: number): Promise<number> {
+export async function listenFrom(server: Server, first: number): Promise<number> {
   for (let port = first; ; port += 1) {
     const outcome = await new Promise<'listening' | 'in use'>((resolve, reject) => {
       const failed = (error: NodeJS.ErrnoException) => {
