@@ -105,6 +105,14 @@ describe('holders of export folders', () => {
     expect(store.holderOf('/exports/a')).toBeNull();
   });
 
+  it('lets a damaged export row hold its own folder without stopping creates elsewhere', () => {
+    const { db, store } = testStore();
+    insertJob(db, { status: 'running', source: 'no-such-source', target_path: '/exports/damaged' });
+    expect(store.create(newExport({ targetPath: '/exports/fine' }))).not.toBeNull();
+    expect(() => store.create(newExport({ targetPath: '/exports/damaged/inner' }))).toThrow(/doesn't read/);
+    expect(db.prepare("SELECT count(*) FROM jobs WHERE target_path = '/exports/damaged/inner'").pluck().get()).toBe(0);
+  });
+
   it('names a holder stored with a relative folder by its absolute path', () => {
     const { store } = testStore();
     store.create(newExport({ targetPath: 'exports/relative' }));

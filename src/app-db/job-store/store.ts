@@ -15,6 +15,7 @@ import type { OrganizePlanning } from './state-changes';
 import type { ScopeSentence } from './export-facts';
 import { absoluteRoot, holderAt } from './root-holders';
 import { jobLine, lineOf, countLine } from './lines';
+import { open, z } from '../../shared/schema';
 import { readHead, readDownloadHead, type DownloadCountersHead, type RunHead } from './heads';
 import { projectDiscoveryOnto, projectRunOnto, type DiscoveryProgress } from './projections';
 import { UNFINISHED_STATUSES } from '../../shared/payloads/job-vocabulary';
@@ -49,6 +50,8 @@ export type DownloadRows = (
   head: DownloadCountersHead,
   persist: (batch: ItemBatch, now: number) => void,
 ) => ItemRows;
+
+const holderLine = open({ id: z.string(), target_path: z.string() });
 
 /** Who holds a library or the org's Documents: the job's summary (null while it is a fence) and the library. */
 export type LibraryHolder = { job: StoredSummary | null; library: string | null };
@@ -99,10 +102,13 @@ export function createStoreContext(ports: JobStorePorts): StoreContext {
   const smallest = db.prepare(`SELECT min(coalesce(min(number), 0), 0) - 1 AS n FROM jobs`);
   const oneSummary = db.prepare(`SELECT ${JOB_COLUMNS} FROM ${JOBS} AND j.id = ?`);
   const oneExport = db.prepare(`SELECT ${JOB_COLUMNS} FROM ${JOBS} AND j.id = ? AND j.kind = 'export'`);
+  // Only what the overlap test needs: a damaged row elsewhere can't stop every create, and it
+  // still holds its folder.
   const exportsHolding = db.prepare(
-    `SELECT ${JOB_COLUMNS} FROM ${JOBS} AND j.kind = 'export'
-       AND j.status IN (${UNFINISHED_STATUSES.map((status) => `'${status}'`).join(', ')})`,
+    `SELECT id, target_path FROM jobs WHERE kind = 'export'
+       AND status IN (${UNFINISHED_STATUSES.map((status) => `'${status}'`).join(', ')})`,
   );
+  const exportTarget = db.prepare(`SELECT id, target_path FROM jobs WHERE id = ? AND kind = 'export'`);
   const exportOf = (row: unknown) => exportSummaryOf(lineOf(jobLine, row, 'export job'));
 
   const project = (id: string) => (state: RunState, now: number | null) => {
@@ -140,14 +146,18 @@ export function createStoreContext(ports: JobStorePorts): StoreContext {
     },
     rows: (id) => exportRows(jobFiles, id, project(id), () => undefined),
     holderOf(root, self = null) {
-      const unfinished = exportsHolding.all().map(exportOf);
+      const asHolder = (row: unknown) => {
+        const line = lineOf(holderLine, row, 'export folder');
+        return { id: line.id, targetPath: line.target_path, summary: line.id };
+      };
+      const unfinished = exportsHolding.all().map(asHolder);
       const retrying = [...reporting].flatMap((id) => {
-        const summary = context.exportSummary(id);
-        return summary === null ? [] : [summary];
+        const row = exportTarget.get(id);
+        return row === undefined ? [] : [asHolder(row)];
       });
-      const asHolder = (summary: StoredExportSummary) => ({ id: summary.id, targetPath: summary.targetPath, summary });
-      const holder = holderAt(root, self, unfinished.map(asHolder), retrying.map(asHolder));
-      return holder === null ? null : { ...holder.summary, targetPath: absoluteRoot(holder.summary.targetPath) };
+      const holder = holderAt(root, self, unfinished, retrying);
+      const summary = holder === null ? null : context.exportSummary(holder.id);
+      return summary === null ? null : { ...summary, targetPath: absoluteRoot(summary.targetPath) };
     },
     holderJob(holder) {
       if (holder === null) return null;
