@@ -83,6 +83,16 @@ export function deleteTables(db: Database) {
   const setOnDelete = db.prepare(`UPDATE delete_jobs SET ${counters.map(([key, column]) => `${column} = @${key}`).join(', ')}
     WHERE job_id = @job`);
   const restorable = db.prepare(`SELECT 1 FROM delete_jobs d JOIN jobs j ON j.id = d.job_id WHERE d.job_id = ? AND ${RESTORABLE}`);
+  const selectJudgeable = db.prepare(`SELECT ${ITEM_COLUMNS} FROM delete_items WHERE job_id = ?
+    AND state IN ('removed', 'marked', 'purging') AND (restore IS NULL OR restore = 'marked') ORDER BY seq`);
+  const selectRemovedLibrary = db.prepare(`SELECT json_extract(op_json, '$.library') AS library,
+      json_extract(op_json, '$.name') AS name FROM organize_ops
+    WHERE job_id = ? AND seq = ? AND state = 'done' AND json_extract(op_json, '$.kind') = 'remove-library'`);
+  const insertGone = db.prepare(`INSERT INTO deleted_libraries (organization, library_id, name) VALUES (?, ?, ?)
+    ON CONFLICT DO NOTHING`);
+  const selectWorkedIn = db.prepare(`SELECT DISTINCT j.id FROM jobs j JOIN organize_ops f ON f.job_id = j.id
+    WHERE j.kind = 'delete' AND j.id <> ? AND ${ORGANIZATION} = ? AND j.status IN ${ENDED}
+      AND substr(json_extract(f.op_json, '$.library'), 1, 15) = substr(?, 1, 15)`).pluck();
   // Only the ids: a large delete's Restore must not parse every item's pin and act.
   const selectRemoved = db.prepare(`SELECT kind, record_id FROM delete_items WHERE job_id = ?
     AND state IN ('removed', 'marked', 'purging')`);
@@ -166,11 +176,7 @@ export function deleteTables(db: Database) {
         .all(libraryJobId, org) as string[];
       const changed: string[] = [];
       for (const other of others) {
-        const candidates = db
-          .prepare(`SELECT ${ITEM_COLUMNS} FROM delete_items WHERE job_id = ? AND state IN ('removed', 'marked', 'purging')
-            AND (restore IS NULL OR restore = 'marked') ORDER BY seq`)
-          .all(other)
-          .map(itemOf);
+        const candidates = selectJudgeable.all(other).map(itemOf);
         let sum = NO_DELETE_COUNTS;
         for (const item of candidates) {
           if (!purged.has(item.id) || !isRestorable({ kind: item.kind, state: item.state.at, restore: item.restore?.at ?? null })) continue;
@@ -189,21 +195,12 @@ export function deleteTables(db: Database) {
       if (org === undefined) return found;
       for (const change of changes) {
         if (change.state.at !== 'done') continue;
-        const row = db
-          .prepare(`SELECT json_extract(op_json, '$.library') AS library, json_extract(op_json, '$.name') AS name FROM organize_ops
-            WHERE job_id = ? AND seq = ? AND state = 'done' AND json_extract(op_json, '$.kind') = 'remove-library'`)
-          .get(libraryJobId, change.seq);
+        const row = selectRemovedLibrary.get(libraryJobId, change.seq);
         if (row === undefined) continue;
         const { library, name } = lineOf(removeLibraryLine, row, 'removed library');
         const id = caseSafeId(library);
-        db.prepare(`INSERT INTO deleted_libraries (organization, library_id, name) VALUES (?, ?, ?) ON CONFLICT DO NOTHING`).run(org, id, name);
-        const others = db
-          .prepare(`SELECT DISTINCT j.id FROM jobs j JOIN organize_ops f ON f.job_id = j.id
-            WHERE j.kind = 'delete' AND j.id <> ? AND ${ORGANIZATION} = ? AND j.status IN ${ENDED}
-              AND substr(json_extract(f.op_json, '$.library'), 1, 15) = substr(?, 1, 15)`)
-          .pluck()
-          .all(libraryJobId, org, id) as string[];
-        found.push(...others);
+        insertGone.run(org, id, name);
+        found.push(...(selectWorkedIn.all(libraryJobId, org, id) as string[]));
       }
       return found;
     },
