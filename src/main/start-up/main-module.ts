@@ -13,6 +13,7 @@ import { systemClock } from '../../shared/bridge/clock';
 import { bridgeChannels } from '../../shared/bridge/wire';
 import { toPlatform } from '../../shared/identifiers';
 import { createNativeShell } from '../shell/native-shell';
+import { plansWorkerEntry, spawnPlansWorker } from '../plans-worker-client/spawn';
 import { bridgeParts } from './bridge-parts';
 import { bundleStartUpScript, folderServer } from './page-assets';
 import { CANT_START, windowShown } from './last-resort';
@@ -104,6 +105,7 @@ async function main(): Promise<void> {
           userDataOverridden: hooks.userDataDir !== null,
         }),
       ),
+    spawnPlansWorker: spawnPlansWorker(plansWorkerEntry(appFolder)),
     tables: parts.tables,
     pendingHandlers: parts.pendingHandlers,
     build: {

@@ -28,6 +28,10 @@ function application(hooks: TestHooks = OFF, openingMs = 0) {
     userDataDir,
     clock: systemClock,
     log: () => undefined,
+    // Nothing here asks the plans worker, so none is started.
+    spawnPlansWorker: () => {
+      throw new Error('No plans worker in this test');
+    },
     openLaunchDb: (file) => {
       const db = openAppDb(file);
       return { ...db, close: () => (closed += 1, db.close()) };

@@ -5,6 +5,8 @@ import type { Clock } from '../../shared/bridge/clock';
 import type { BridgeTables } from '../../shared/bridge/server';
 import { composeServices, type ComposeDb, type ComposePorts, type BuildInfo } from '../composition/compose-services';
 import { createExportGrants } from '../composition/export-grants';
+import { createPlansClient, type PlansClient, type PlansClientPorts } from '../plans-worker-client/client';
+import type { SharedTurns } from '../../app-db/write-turns';
 import { createBridgeHost, type BridgeHost } from '../shell/bridge-host';
 import { isAllowedExternalUrl } from '../shell/external-urls';
 import { appMenuTemplate, createMenuCommands } from '../shell/menu';
@@ -21,6 +23,9 @@ export { CANT_START };
 export const NEWER_DATA = 'Your data was saved by a newer version of Korvane. Install the latest version to open it.';
 
 export interface LaunchDb extends ComposeDb {
+  readonly jobsFolder: string;
+  readonly jobs: PlansClientPorts['jobs'];
+  readonly turns: SharedTurns;
   close(): void;
 }
 
@@ -32,6 +37,8 @@ export interface StartPorts {
   readonly clock: Clock;
   readonly log: (line: string) => void;
   readonly openLaunchDb: (file: string) => LaunchDb;
+  /** Starts the plans worker thread; the client starts it with its first request. */
+  readonly spawnPlansWorker: PlansClientPorts['spawn'];
   /** The bridge contract's tables and pending handlers. */
   readonly tables: BridgeTables;
   readonly pendingHandlers: ComposePorts['pendingHandlers'];
@@ -53,6 +60,7 @@ export function createApplication(ports: StartPorts) {
   // The current window's reporter of whether its page listens for menu commands.
   let menuHeard: ((heard: boolean) => void) | null = null;
   let db: LaunchDb | null = null;
+  let plans: PlansClient | null = null;
   // The quit handlers exist from start-up's last step on: a quit asked earlier waits for it.
   let quitHandled = false;
   let quitAsked = false;
@@ -68,6 +76,8 @@ export function createApplication(ports: StartPorts) {
     closeTogether: () => [],
     closeWindows: () => desktop.windows.closeAll(),
     finalStep() {
+      // The worker's stop is not waited for: its connection is its own.
+      void plans?.close();
       try {
         db?.close();
       } finally {
@@ -84,6 +94,14 @@ export function createApplication(ports: StartPorts) {
   async function start(): Promise<void> {
     db = ports.openLaunchDb(places.appDb);
     await emptyCacheFolder(places.cache);
+    plans = createPlansClient({
+      spawn: ports.spawnPlansWorker,
+      file: places.appDb,
+      jobsFolder: db.jobsFolder,
+      jobs: db.jobs,
+      turns: db.turns,
+      log,
+    });
 
     const grants = createExportGrants({
       pickers: shell.pickers,
@@ -183,6 +201,7 @@ export function createApplication(ports: StartPorts) {
       if (newer) await shell.errorBox(CANT_START, NEWER_DATA);
       else await shell.errorBox(CANT_START, startUpFailedText(cause));
       await desktop.windows.closeAll().catch(() => undefined);
+      await plans?.close().catch(() => undefined);
       try {
         db?.close();
       } catch {

@@ -1,0 +1,57 @@
+import { build } from 'esbuild';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openAppDb, type AppDb } from '../../app-db/app-db';
+import { createPlansClient } from './client';
+import { plansWorkerEntry, spawnPlansWorker } from './spawn';
+
+const root = fileURLToPath(new URL('../../..', import.meta.url));
+let bundled: string;
+let folder: string;
+let db: AppDb;
+
+// The entry bundled as the build bundles it, inside the checkout so its packages resolve.
+beforeAll(async () => {
+  bundled = mkdtempSync(join(root, 'node_modules', '.plans-entry-'));
+  await build({
+    entryPoints: [join(root, 'src', 'workers', 'plans', 'plans.entry.ts')],
+    outdir: join(bundled, 'dist', 'node', 'workers', 'plans'),
+    bundle: true, platform: 'node', target: 'node20', format: 'esm', packages: 'external', logLevel: 'silent',
+  });
+  folder = mkdtempSync(join(tmpdir(), 'korvane-spawn-'));
+  db = openAppDb(join(folder, 'app.db'), () => 1, join(folder, 'jobs'));
+}, 30_000);
+afterAll(() => {
+  db?.close();
+  rmSync(bundled, { recursive: true, force: true });
+  rmSync(folder, { recursive: true, force: true });
+});
+
+describe('the bundled plans worker', () => {
+  it('starts from its entry and stores a delete sent to it', async () => {
+    const client = createPlansClient({
+      spawn: spawnPlansWorker(plansWorkerEntry(bundled)),
+      file: join(folder, 'app.db'),
+      jobsFolder: db.jobsFolder,
+      jobs: db.jobs,
+      turns: db.turns,
+      threshold: -1,
+      log: () => undefined,
+    });
+    try {
+      const outcome = await client.storeDelete({
+        id: '30000000-0000-4000-8000-000000000001', orgUserKey: '00D000000000001AAA:005000000000001AAA', orgLabel: 'Acme', createdAt: 5,
+        head: { name: 'D', origin_json: '{"kind":"search","label":"All","slot":"files"}', shared: 'keep', ending: 'bin', local_copies: 0 },
+        rows: [], bin: [], folders: [], claims: [], quiet: { claims: [], mark: 0 }, totalBytes: 0,
+      });
+      expect(outcome).toBe('stored');
+      expect(db.jobs.jobIds()).toEqual(['30000000-0000-4000-8000-000000000001']);
+      await expect(client.jobFiles.fence('job', 'open')).rejects.toMatchObject({ name: 'PlansWorkerFailedError' });
+    } finally {
+      await client.close();
+    }
+  }, 30_000);
+});

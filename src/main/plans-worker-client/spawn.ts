@@ -1,0 +1,16 @@
+// Starting the plans worker thread from its bundled entry, which the build puts beside the main
+// process's own bundle.
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import type { PlansStart } from '../../workers/plans/protocol';
+import type { PlansWorkerThread } from './client';
+
+/** The bundled entry of the plans worker, in the application's folder. */
+export function plansWorkerEntry(applicationFolder: string): string {
+  return join(applicationFolder, 'dist', 'node', 'workers', 'plans', 'plans.entry.js');
+}
+
+/** Starts a plans worker from `entry` with its start data. */
+export function spawnPlansWorker(entry: string | URL): (start: PlansStart) => PlansWorkerThread {
+  return (start) => new Worker(entry, { workerData: start });
+}
