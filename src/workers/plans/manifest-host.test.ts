@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { z } from '../../shared/schema';
-import { JobFileMissingError, ManifestStoreError, workerManifestHost } from './manifest-host';
+import { JobFileMissingError, ManifestStoreError, manifestHostsOf, workerManifestHost } from './manifest-host';
+import type { ManifestRecords } from './manifest-ops';
 import { MANIFEST_OPS, type ManifestOp, type ManifestOutcome } from './protocol';
 
 const replies = Object.fromEntries(MANIFEST_OPS.map((op) => [op, op === 'counters' ? z.object({ files: z.number() }) : z.unknown()])) as unknown as Record<ManifestOp, z.ZodType>;
@@ -26,5 +27,20 @@ describe('the manifest host', () => {
     expect(seen).toEqual([['counters', ['job']]]);
     const strict = workerManifestHost(async () => ({ kind: 'ok', value: { files: 'three' } }), replies);
     await expect(strict.counters('job')).rejects.toThrow();
+  });
+});
+
+describe('the hosts over a plans client', () => {
+  it('send findings to app.db and exports to their job files, checking each answer by its operation', async () => {
+    const records = new Proxy({}, { get: () => z.string() }) as ManifestRecords;
+    const sent: string[] = [];
+    const client = {
+      findings: async (op: ManifestOp) => (sent.push(`app-db ${op}`), { kind: 'ok', value: new Map([['k', 1]]) }) as ManifestOutcome,
+      manifest: async (op: ManifestOp) => (sent.push(`job-file ${op}`), { kind: 'ok', value: { k: 1 } }) as ManifestOutcome,
+    };
+    const hosts = manifestHostsOf(client, records);
+    expect(await hosts.findings.versionCountsOf('job', ['k'])).toEqual(new Map([['k', 1]]));
+    await expect(hosts.manifest.versionCountsOf('job', ['k'])).rejects.toThrow();
+    expect(sent).toEqual(['app-db versionCountsOf', 'job-file versionCountsOf']);
   });
 });

@@ -2,6 +2,7 @@
 // outcome turns back into the store's own answer, or into the error a store failure stands for.
 import type { z } from '../../shared/schema';
 import { MANIFEST_OPS, type ManifestOp, type ManifestOutcome } from './protocol';
+import { manifestReplies, type ManifestRecords } from './manifest-ops';
 
 /** A store SQLite refused: full (the disk), or busy or locked. */
 export class ManifestStoreError extends Error {
@@ -43,4 +44,13 @@ export function workerManifestHost(
     };
   }
   return host;
+}
+
+/** The main side's two hosts over a plans worker client: delete findings in app.db, exports in their job files. */
+export function manifestHostsOf(
+  client: { findings: (op: ManifestOp, args: readonly unknown[]) => Promise<ManifestOutcome>; manifest: (op: ManifestOp, args: readonly unknown[]) => Promise<ManifestOutcome> },
+  records: ManifestRecords,
+): { findings: ManifestHost; manifest: ManifestHost } {
+  const replies = manifestReplies(records);
+  return { findings: workerManifestHost(client.findings, replies), manifest: workerManifestHost(client.manifest, replies) };
 }
