@@ -10,6 +10,7 @@ const state = (doneFiles: number): RunState => ({
 
 function exportToRetry(failed: number, columns: Record<string, unknown> = {}) {
   const slices: number[] = [];
+  const afters: number[] = [];
   let hooks: ProjectHooks | null = null;
   let left = failed;
   const rows = {
@@ -18,6 +19,7 @@ function exportToRetry(failed: number, columns: Record<string, unknown> = {}) {
       const count = Math.min(most, left);
       left -= count;
       slices.push(count);
+      afters.push(after);
       hooks!.project(state(999), now);
       return { count, next: count < most ? null : after + count };
     }),
@@ -34,7 +36,7 @@ function exportToRetry(failed: number, columns: Record<string, unknown> = {}) {
   };
   const { db, store } = testStore(undefined, jobFiles);
   const id = insertJob(db, { status: 'failed', plan_stored: 1, failed_files: failed, target_path: '/exports/r', ...columns });
-  return { db, store, id, slices };
+  return { db, store, id, slices, afters };
 }
 
 describe('Retry failed of an export', () => {
@@ -42,9 +44,10 @@ describe('Retry failed of an export', () => {
     [12_000, [5_000, 5_000, 2_000]],
     [5_000, [5_000, 0]],
   ])('requeues %i failed items in slices %j, projecting only at the end', async (failed, slices) => {
-    const { db, store, id, slices: seen } = exportToRetry(failed);
+    const { db, store, id, slices: seen, afters } = exportToRetry(failed);
     expect(await store.requeueFailed(id, 70)).toEqual({ kind: 'requeued', count: failed });
     expect(seen).toEqual(slices);
+    expect(afters[0]).toBe(-1);
     expect(db.prepare('SELECT done_files, status, rerun_at FROM jobs WHERE id = ?').get(id)).toEqual({ done_files: 7, status: 'running', rerun_at: 70 });
   });
 

@@ -114,7 +114,8 @@ export function retrying(context: StoreContext) {
     context.requeueing.add(id);
     let count = 0;
     try {
-      let after = 0;
+      // −1 is before every sequence number, so an item numbered 0 is requeued too.
+      let after = -1;
       for (;;) {
         const slice = lineOf(sliceAnswer, begun.rows.requeueSlice(begun.rule, now, after, REQUEUE_SLICE), 'requeue slice');
         count += slice.count;
