@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openAppDb } from '../../app-db/app-db';
 import { migrations } from '../../app-db/migrations';
-import { noJobFiles } from '../../app-db/job-store/test-support';
+import { readOnlyJobFiles } from '../../app-db/app-db';
 import { openJobsConnection } from './connection';
 
 const folders: string[] = [];
@@ -23,11 +23,21 @@ function appDb(): string {
 
 describe("the plans worker's connection", () => {
   it('never checkpoints by itself and stores through its own job store', () => {
-    const connection = openJobsConnection(appDb(), null, noJobFiles, () => undefined);
+    const connection = openJobsConnection(appDb(), null, readOnlyJobFiles({ folder: tmpdir(), temporary: false }), () => undefined);
     connection.jobs.openFinding({ id: 'f', orgUserKey: 'o:u', orgLabel: 'A', createdAt: 1 });
     expect(connection.jobs.jobIds()).toEqual(['f']);
     connection.checkpoint();
     connection.close();
+  });
+
+  it('closes its manifest tables before the connection', () => {
+    const order: string[] = [];
+    const connection = openJobsConnection(appDb(), null, readOnlyJobFiles({ folder: tmpdir(), temporary: false }), () => undefined, {
+      manifest: () => ({ close: () => order.push('manifest') }),
+    });
+    connection.close();
+    expect(order).toEqual(['manifest']);
+    expect(() => connection.jobs.jobIds()).toThrow();
   });
 
   it('refuses a file at another schema version and closes it', () => {
@@ -35,7 +45,7 @@ describe("the plans worker's connection", () => {
     const db = new Database(file);
     db.pragma(`user_version = ${migrations.length - 1}`);
     db.close();
-    expect(() => openJobsConnection(file, null, noJobFiles, () => undefined)).toThrow(
+    expect(() => openJobsConnection(file, null, readOnlyJobFiles({ folder: tmpdir(), temporary: false }), () => undefined)).toThrow(
       `app.db is at schema version ${migrations.length - 1}, not ${migrations.length}`,
     );
   });

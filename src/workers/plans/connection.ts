@@ -6,18 +6,32 @@ import { migrations } from '../../app-db/migrations';
 import { schemaVersionOf } from '../../app-db/migrate';
 import { anyTurn, sharedTurns } from '../../app-db/write-turns';
 import { createJobStore, type JobLedger } from '../../app-db/job-store/job-store';
-import type { JobFiles } from '../../app-db/job-store/ports';
+import { noEarlier, type AppDbParts, type EarlierFiles, type JobFileKeeper, type ManifestTables } from '../../app-db/app-db';
 
 export const BUSY_TIMEOUT_MS = 5_000;
 
 export interface JobsConnection {
   /** A passive checkpoint of app.db's write-ahead log. */
   checkpoint(): void;
+  /** Closes the manifest tables, then the connection. */
   close(): void;
   jobs: JobLedger;
+  /** What earlier exports wrote, over this connection and the job files. */
+  earlier: EarlierFiles;
+  /** The manifest tables inside app.db, over the worker's turns. */
+  manifest: ManifestTables;
 }
 
-export function openJobsConnection(file: string, turns: SharedArrayBuffer | null, jobFiles: JobFiles, log: (line: string) => void): JobsConnection {
+/** The export planning's and the transfer engine's parts of the connection; each left out reads nothing. */
+export type JobsConnectionParts = Pick<AppDbParts, 'earlier' | 'manifest'>;
+
+export function openJobsConnection(
+  file: string,
+  turns: SharedArrayBuffer | null,
+  jobFiles: JobFileKeeper,
+  log: (line: string) => void,
+  parts: JobsConnectionParts = {},
+): JobsConnection {
   const db = new Database(file);
   try {
     db.pragma('synchronous = FULL');
@@ -30,9 +44,13 @@ export function openJobsConnection(file: string, turns: SharedArrayBuffer | null
     db.close();
     throw cause;
   }
+  const sideTurns = turns === null ? anyTurn : sharedTurns(turns, 'worker');
+  const earlier = parts.earlier?.(db, jobFiles) ?? noEarlier;
+  // Delete findings read no earlier files.
+  const manifest = parts.manifest?.(db, { turns: sideTurns, earlier: noEarlier, now: Date.now }) ?? { close: () => undefined };
   const jobs = createJobStore({
     db,
-    turns: turns === null ? anyTurn : sharedTurns(turns, 'worker'),
+    turns: sideTurns,
     jobFiles,
     log,
     // The worker stores deletes and projects discovery; it creates no download and begins no Restore.
@@ -46,7 +64,15 @@ export function openJobsConnection(file: string, turns: SharedArrayBuffer | null
   });
   return {
     checkpoint: () => void db.pragma('wal_checkpoint(PASSIVE)'),
-    close: () => db.close(),
+    close() {
+      try {
+        manifest.close();
+      } finally {
+        db.close();
+      }
+    },
     jobs,
+    earlier,
+    manifest,
   };
 }
