@@ -69,6 +69,7 @@ export function deleteTables(db: Database) {
   const selectItems = db.prepare(`SELECT ${ITEM_COLUMNS} FROM delete_items WHERE job_id = ? ORDER BY seq`);
   const selectItem = db.prepare(`SELECT ${ITEM_COLUMNS} FROM delete_items WHERE job_id = ? AND seq = ?`);
   const selectCounted = db.prepare(`SELECT ${COUNTED_COLUMNS} FROM delete_items WHERE job_id = ? AND seq = ?`);
+  const selectAllCounted = db.prepare(`SELECT ${COUNTED_COLUMNS} FROM delete_items WHERE job_id = ?`);
   const update = db.prepare(`UPDATE delete_items SET state = @state, act_json = @act_json, binned = @binned,
     reason = @reason, message = @message, restore = @restore, restore_reason = @restore_reason,
     restore_message = @restore_message, bytes = @bytes WHERE job_id = @job AND seq = @seq`);
@@ -117,8 +118,8 @@ export function deleteTables(db: Database) {
   };
 
   function recount(jobId: string, now: number): void {
-    const rows = db.prepare(`SELECT ${COUNTED_COLUMNS} FROM delete_items WHERE job_id = ?`).all(jobId);
-    const total = rows.reduce<DeleteCounts>((sum, row) => addCounts(sum, countedOf(row, 1)), NO_DELETE_COUNTS);
+    let total = NO_DELETE_COUNTS;
+    for (const row of selectAllCounted.iterate(jobId)) total = addCounts(total, countedOf(row, 1));
     setOnJob.run({ job: jobId, done: total.removed + total.unlinked, freedBytes: total.freedBytes, refused: total.refused, now });
     setOnDelete.run({ job: jobId, ...total });
   }

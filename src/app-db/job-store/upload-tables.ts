@@ -116,6 +116,7 @@ export function uploadTables(db: Database) {
   const selectState = db.prepare(`SELECT state FROM upload_items WHERE job_id = ? AND seq = ?`).pluck();
   const selectFolderState = db.prepare(`SELECT state FROM upload_folders WHERE job_id = ? AND seq = ?`).pluck();
   const selectCounted = db.prepare(`SELECT ${COUNTED_COLUMNS} FROM upload_items WHERE job_id = ? AND seq = ?`);
+  const selectAllCounted = db.prepare(`SELECT ${COUNTED_COLUMNS} FROM upload_items WHERE job_id = ?`);
   const toSending = db.prepare(`UPDATE upload_items SET state = 'sending', sends = sends + 1, not_before = NULL
     WHERE job_id = ? AND seq = ?`);
   const toSent = db.prepare(`UPDATE upload_folders SET state = 'sent' WHERE job_id = ? AND seq = ?`);
@@ -144,8 +145,8 @@ export function uploadTables(db: Database) {
   }
 
   function recount(jobId: string, now: number): void {
-    const rows = db.prepare(`SELECT ${COUNTED_COLUMNS} FROM upload_items WHERE job_id = ?`).all(jobId);
-    const total = rows.reduce<UploadCounts>((sum, row) => addCounts(sum, countedOf(row, 1)), NO_UPLOAD_COUNTS);
+    let total = NO_UPLOAD_COUNTS;
+    for (const row of selectAllCounted.iterate(jobId)) total = addCounts(total, countedOf(row, 1));
     setOnJob.run({ job: jobId, now, ...total });
     setOnUpload.run({ job: jobId, ...total });
   }
