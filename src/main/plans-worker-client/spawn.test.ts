@@ -1,5 +1,6 @@
+import Database from 'better-sqlite3';
 import { build } from 'esbuild';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,6 +24,7 @@ beforeAll(async () => {
   });
   folder = mkdtempSync(join(tmpdir(), 'korvane-spawn-'));
   db = openAppDb(join(folder, 'app.db'), () => 1, join(folder, 'jobs'));
+  mkdirSync(db.jobsFolder, { recursive: true });
 }, 30_000);
 afterAll(() => {
   db?.close();
@@ -31,7 +33,7 @@ afterAll(() => {
 });
 
 describe('the bundled plans worker', () => {
-  it('starts from its entry and stores a delete sent to it', async () => {
+  it('starts from its entry, stores a delete sent to it and checkpoints a job file', async () => {
     const client = createPlansClient({
       spawn: spawnPlansWorker(plansWorkerEntry(bundled)),
       file: join(folder, 'app.db'),
@@ -49,6 +51,13 @@ describe('the bundled plans worker', () => {
       });
       expect(outcome).toBe('stored');
       expect(db.jobs.jobIds()).toEqual(['30000000-0000-4000-8000-000000000001']);
+      // A job file is checkpointed by the worker; a manifest store it was not given fails the request.
+      const jobFile = new Database(join(db.jobsFolder, 'job.kvjob'));
+      jobFile.pragma('journal_mode = WAL');
+      jobFile.exec('CREATE TABLE t (a)');
+      await client.jobFiles.checkpoint('job');
+      jobFile.close();
+      await expect(client.jobFiles.checkpoint('gone')).rejects.toMatchObject({ name: 'PlansWorkerFailedError' });
       await expect(client.jobFiles.fence('job', 'open')).rejects.toMatchObject({ name: 'PlansWorkerFailedError' });
     } finally {
       await client.close();

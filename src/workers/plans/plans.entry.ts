@@ -6,7 +6,7 @@ import { readOnlyJobFiles } from '../../app-db/app-db';
 import { openJobsConnection } from './connection';
 import { plansStart } from './protocol';
 import { createPlansServer, type PlansServices } from './serve';
-import { plansServices, type PlansStores } from './services';
+import { plansServices, plansStoresOf } from './services';
 
 const log = (line: string) => process.stderr.write(`${line}\n`);
 
@@ -18,8 +18,9 @@ const port = parentPort;
 const jobFiles = readOnlyJobFiles({ folder: start.data.jobs, temporary: false });
 const connection = openJobsConnection(start.data.file, start.data.turns, jobFiles, log);
 // The manifest stores come with the export planning, the root files' format with the transfer
-// engine; until then their requests fail as "NotServed" and job file checkpoints are served.
-const stores: PlansStores = {};
+// engine; until they are given here, their requests fail as "NotServed" while deletes and job file
+// checkpoints are served.
+const stores = plansStoresOf({}, jobFiles);
 const served = plansServices(start.data.jobs, stores, (jobId, discovery) => connection.jobs.projectDiscovery(jobId, discovery, 'page'));
 
 const services: PlansServices = {

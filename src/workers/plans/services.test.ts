@@ -8,7 +8,10 @@ import { DISCOVERY_COLUMNS, JOB_FILE_SCHEMA } from '../../app-db/migrations';
 import { jobFilePath } from './job-file-format';
 import type { ManifestRecords, ManifestStore } from './manifest-ops';
 import { MANIFEST_OPS } from './protocol';
-import { plansServices, type ManifestParts } from './services';
+import { plansServices, plansStoresOf, type ManifestParts } from './services';
+import { NO_JOB_FILES } from '../../app-db/job-store/ports';
+import { NO_PUBLISHED_PLAN } from '../../app-db/root-files/written';
+import type { RootFile } from '../../app-db/root-files/root-files';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -122,6 +125,21 @@ describe('plans worker services', () => {
     expect(summary).toHaveBeenCalledTimes(1);
     await services.roots.prepare('/exports/a');
     expect(prepare).toHaveBeenCalledTimes(1);
+    services.close();
+  });
+
+  it("adopt into a root file what the job's file says was written, refusing a job file with no published plan", async () => {
+    expect(plansStoresOf({}, NO_JOB_FILES)).toEqual({});
+    const file: RootFile = {
+      prepare: async () => undefined,
+      adopt: async (_contributor, written) => {
+        for await (const _page of written) break;
+      },
+      retire: async () => undefined,
+      close: () => undefined,
+    };
+    const services = plansServices(jobsFolder(), plansStoresOf({ openRootFile: () => file }, NO_JOB_FILES), vi.fn());
+    await expect(services.roots.adopt({ jobId: 'j', layoutKey: 'flat', number: 1, root: '/exports/a' })).rejects.toThrow(NO_PUBLISHED_PLAN);
     services.close();
   });
 });

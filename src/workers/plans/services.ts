@@ -9,7 +9,8 @@ import { jobFileManifests, runManifestOp, type ManifestFilePorts } from './job-f
 import { callStore, manifestArgs, type ManifestRecords, type ManifestStore } from './manifest-ops';
 import { connectJobFile, discoveryOf, fenceJobFile, jobFilePath, releaseJobFile, stampedNow } from './job-file-format';
 import { phaseOf } from '../../app-db/job-store/items';
-import type { JobFileConnection } from '../../app-db/job-store/ports';
+import type { JobFileConnection, JobFiles } from '../../app-db/job-store/ports';
+import { writtenOf } from '../../app-db/root-files/written';
 import type { PlansServices } from './serve';
 
 class NotServed extends Error {
@@ -33,6 +34,23 @@ export interface PlansStores {
   appDb?: { store: ManifestStore; close(): void };
   /** The root files' own operations. */
   roots?: RootFilePorts;
+}
+
+/** What the worker is built from: the export planning's manifest stores and the root files' format. */
+export interface PlansParts {
+  manifests?: ManifestParts;
+  appDbStore?: { store: ManifestStore; close(): void };
+  openRootFile?: RootFilePorts['openRootFile'];
+}
+
+/** The stores of the parts given; the root files adopt what the job files say was written. */
+export function plansStoresOf(parts: PlansParts, jobFiles: JobFiles): PlansStores {
+  const { manifests, appDbStore, openRootFile } = parts;
+  return {
+    ...(manifests === undefined ? {} : { manifests }),
+    ...(appDbStore === undefined ? {} : { appDb: appDbStore }),
+    ...(openRootFile === undefined ? {} : { roots: { openRootFile, writtenOf: (jobId: string) => writtenOf(jobFiles, jobId) } }),
+  };
 }
 
 export type WorkerServices = Pick<PlansServices, 'manifest' | 'fence' | 'release' | 'forget' | 'checkpointJobFile' | 'roots'> & { close(): void };
