@@ -12,7 +12,7 @@ import { createSettingsRows, type SettingsRows } from './settings-rows';
 import { sharedTurns, turnsBuffer, type SharedTurns, type Turns } from './write-turns';
 import { createJobStore, type JobLedger } from './job-store/job-store';
 import type { JobFileConnection, JobFiles } from './job-store/ports';
-import type { NumberedName } from './job-store/store';
+import type { DownloadRows, NumberedName } from './job-store/store';
 import type { OrganizePlanning } from './job-store/state-changes';
 import type { FillButtons } from './job-store/summaries';
 import type { ScopeSentence } from './job-store/export-facts';
@@ -70,9 +70,10 @@ export interface ManifestTables {
 
 /**
  * What the handle is built from beside the connection. The transfer engine and the export
- * planning give the job files' item store, the earlier-files reader, the manifest tables and the
- * numbered names; the organize planning gives a Restore's inverse steps. Each left out takes the
- * least form below, which reads nothing it does not know.
+ * planning give the job files' item store, the earlier-files reader, the manifest tables, the
+ * numbered names and a download's in-memory item rows; the organize planning gives a Restore's
+ * inverse steps; the exports service the summaries' buttons and scope sentences. Each left out
+ * takes the least form below, which reads nothing it does not know and refuses what it can't do.
  */
 export interface AppDbParts {
   jobFiles?(options: { folder: string; now: () => number; temporary: boolean }): JobFileKeeper;
@@ -82,6 +83,7 @@ export interface AppDbParts {
   planning?: OrganizePlanning;
   withButtons?: FillButtons;
   scopeSentence?: ScopeSentence;
+  downloadRows?: DownloadRows;
 }
 
 const notInThisBuild = (what: string) => () => {
@@ -174,6 +176,7 @@ export function openAppDb(file: string, now: () => number = Date.now, jobs: stri
       planning: parts.planning ?? NO_PLANNING,
       ...(parts.withButtons === undefined ? {} : { withButtons: parts.withButtons }),
       ...(parts.scopeSentence === undefined ? {} : { scopeSentence: parts.scopeSentence }),
+      ...(parts.downloadRows === undefined ? {} : { downloadRows: parts.downloadRows }),
     });
     members = {
       schemaVersion,
