@@ -21,7 +21,12 @@ const connection = openJobsConnection(start.data.file, start.data.turns, jobFile
 // engine; until they are given here, their requests fail as "NotServed" while deletes and job file
 // checkpoints are served.
 const stores = plansStoresOf({}, jobFiles);
-const served = plansServices(start.data.jobs, stores, (jobId, discovery) => connection.jobs.projectDiscovery(jobId, discovery, 'page'));
+const served = plansServices(
+  start.data.jobs,
+  stores,
+  (jobId, discovery) => connection.jobs.projectDiscovery(jobId, discovery, 'page'),
+  { earlier: connection.earlier, now: Date.now },
+);
 
 const services: PlansServices = {
   ...served,

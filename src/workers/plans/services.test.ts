@@ -47,10 +47,11 @@ const meta = (path: string) => {
 
 const records = new Proxy({}, { get: () => z.unknown() }) as ManifestRecords;
 
-function manifestParts(): { parts: ManifestParts; calls: unknown[][] } {
+function manifestParts(): { parts: ManifestParts; calls: unknown[][]; made: unknown[] } {
   const calls: unknown[][] = [];
+  const made: unknown[] = [];
   const store = Object.fromEntries(MANIFEST_OPS.map((op) => [op, (...args: unknown[]) => (calls.push([op, ...args]), op === 'counters' ? null : true)])) as unknown as ManifestStore;
-  return { calls, parts: { records, overJobFile: () => ({ store, close: () => undefined, dropHold: () => undefined }) } };
+  return { calls, made, parts: { records, overJobFile: (_connection, options) => (made.push(options), { store, close: () => undefined, dropHold: () => undefined }) } };
 }
 
 describe('plans worker services', () => {
@@ -73,9 +74,10 @@ describe('plans worker services', () => {
   it('run a job file operation with its arguments checked, projecting after a write and not after a read', async () => {
     const jobs = jobsFolder();
     jobFile(jobs, 'job');
-    const { parts, calls } = manifestParts();
+    const { parts, calls, made } = manifestParts();
     const project = vi.fn();
-    const services = plansServices(jobs, { manifests: parts }, project);
+    const earlier = { jobFiles: () => null, jobKeys: () => null, jobRecords: () => null };
+    const services = plansServices(jobs, { manifests: parts }, project, { earlier, now: () => 9 });
     expect(await services.manifest('job-file', 'counters', ['job'])).toEqual({ kind: 'ok', value: null });
     expect(project).not.toHaveBeenCalled();
     expect(await services.manifest('job-file', 'countRequests', ['job', 3])).toEqual({ kind: 'ok', value: true });
@@ -83,6 +85,9 @@ describe('plans worker services', () => {
     await expect(services.manifest('job-file', 'countRequests', ['job', -1])).rejects.toThrow();
     await expect(services.manifest('job-file', 'counters', ['job', 'extra'])).rejects.toThrow();
     expect(calls).toEqual([['counters', 'job'], ['countRequests', 'job', 3]]);
+    // One entry for the job, its tables over the earlier files given and turns that never wait.
+    expect(made).toEqual([expect.objectContaining({ earlier })]);
+    expect((made[0] as { turns: { othersTurn(): boolean } }).turns.othersTurn()).toBe(false);
     services.close();
   });
 

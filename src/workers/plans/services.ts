@@ -12,6 +12,8 @@ import { phaseOf } from '../../app-db/job-store/items';
 import type { JobFileConnection, JobFiles } from '../../app-db/job-store/ports';
 import { writtenOf } from '../../app-db/root-files/written';
 import type { PlansServices } from './serve';
+import { noEarlier, type EarlierFiles } from '../../app-db/app-db';
+import { anyTurn, type Turns } from '../../app-db/write-turns';
 
 class NotServed extends Error {
   override readonly name = 'NotServed';
@@ -21,10 +23,13 @@ const notServed = (what: string) => new NotServed(`This plans worker has no ${wh
 /** The manifest tables and the store over them, inside one job file. */
 export type JobFileTables = { store: ManifestStore; close(): void; dropHold(): void };
 
+/** What a job file's manifest tables are made with: a job file has no second writer, so its turns never wait. */
+export type JobFileTablesOptions = { earlier: EarlierFiles; now: () => number; turns: Turns };
+
 /** The export planning's manifest stores: their records, and a store over a job file's tables. */
 export interface ManifestParts {
   records: ManifestRecords;
-  overJobFile(connection: JobFileConnection): JobFileTables;
+  overJobFile(connection: JobFileConnection, options: JobFileTablesOptions): JobFileTables;
 }
 
 export interface PlansStores {
@@ -56,12 +61,12 @@ export function plansStoresOf(parts: PlansParts, jobFiles: JobFiles): PlansStore
 export type WorkerServices = Pick<PlansServices, 'manifest' | 'fence' | 'release' | 'forget' | 'checkpointJobFile' | 'roots'> & { close(): void };
 
 /** The keeper's ports over the job file format and the given manifest stores. */
-export function jobFilePorts(parts: ManifestParts): ManifestFilePorts {
+export function jobFilePorts(parts: ManifestParts, made: Omit<JobFileTablesOptions, 'turns'>): ManifestFilePorts {
   const checks = manifestArgs(parts.records);
   return {
     connect: (path) => connectJobFile(path, 'discover'),
     stampedNow,
-    open: (connection) => parts.overJobFile(connection),
+    open: (connection) => parts.overJobFile(connection, { ...made, turns: anyTurn }),
     call: (store, op, args) => callStore(store as ManifestStore, op, args, checks),
     discoveryOf,
     phaseOf,
@@ -70,9 +75,14 @@ export function jobFilePorts(parts: ManifestParts): ManifestFilePorts {
   };
 }
 
-export function plansServices(jobsFolder: string, stores: PlansStores, project: (jobId: string, discovery: DiscoveryProgress) => void): WorkerServices {
+export function plansServices(
+  jobsFolder: string,
+  stores: PlansStores,
+  project: (jobId: string, discovery: DiscoveryProgress) => void,
+  made: Omit<JobFileTablesOptions, 'turns'> = { earlier: noEarlier, now: Date.now },
+): WorkerServices {
   const pathOf = (jobId: string) => jobFilePath(jobsFolder, jobId);
-  const manifests = stores.manifests === undefined ? null : jobFileManifests({ pathOf, project, ports: jobFilePorts(stores.manifests) });
+  const manifests = stores.manifests === undefined ? null : jobFileManifests({ pathOf, project, ports: jobFilePorts(stores.manifests, made) });
   const appDb = stores.appDb === undefined || stores.manifests === undefined ? null : { ...stores.appDb, checks: manifestArgs(stores.manifests.records) };
   const roots = stores.roots === undefined ? null : openRootFiles(jobsFolder, stores.roots);
   const needManifests = () => {
