@@ -4,18 +4,18 @@
 import type { LibraryTree } from '../search-model/library-tree';
 import { auditBlockers, blocker, distinctBlockers, type Blocker } from './blockers';
 import { bothFileParts, isOutline, type CheckedPart, type CheckedSearch } from './check';
-import { chunkIds, chunkIdsFor, chunkSpecOf, distinctIds, encodedLength, filledChunk, fitsUrl, idList, type ChunkSpec } from './chunks';
+import { chunkIds, chunkIdsFor, chunkSpecOf, encodedLength, fitsUrl, type ChunkSpec } from './chunks';
 import { RECORD_ID } from './literals';
 import { libraryReads, type LibraryReads } from './library-reads';
 import { libraryFilters, placedScope } from './library-scope';
 import * as q from './queries';
 import { isApproved, type ApprovedFilter } from './approval';
 import { columnLabel, isSortColumn, ORDER_KEYS, SORT_COLUMNS, SORTS, type SortColumn } from './sorts';
-import { maskLiterals, tokensOf } from './soql-text';
-import { isPlainName, isTwoStep, type Source } from './targets';
+import { isPlainName, isTwoStep, unitOf, type Source } from './targets';
 
 export const SAMPLE_ID = 'a'.repeat(18);
 export { SAMPLE_IDS } from './queries';
+export { byKeys, byRecords, freezePlan, recordChunksOf, twoStepLists, type FrozenPlan } from './frozen-plans';
 export const ID_PAGING = Object.freeze({ field: 'Id', kind: null, next: null });
 
 export type PlanContext = {
@@ -111,7 +111,6 @@ export const REFUSALS = {
 
 type SourcePlan = { lists: ReadList[]; aggregates: q.BuiltQuery[]; split: boolean; listed: boolean; related: boolean; keyset: boolean };
 
-const unitOf = (source: Source): 'links' | 'files' => (source === 'files' ? 'links' : 'files');
 
 type ListMore = Partial<Pick<ReadList, 'keysetKey' | 'library' | 'next'>> & { keyset?: q.KeysetSpec | null; records?: { objectName: string } | null };
 
@@ -662,103 +661,6 @@ export function planFolderList(checked: CheckedSearch, context: PlanContext, fol
   }
   if (!RECORD_ID.test(folderId)) return { ok: false, blockers: [blocker('folder-unknown', "This folder can't be found in the library. Choose another folder.")] };
   return { ok: true, list: readList('documents', q.documentsListQuery(null, { kind: 'some', ids: [folderId] }, sort)) };
-}
-
-export type FrozenPlan = {
-  lists: ListSpec[];
-  scopeObject: string | null;
-  tree: { containers: LibraryTree['containers'] } | null;
-  twoStep: TwoStepSpec | null;
-  v: 1;
-  view: { checked: string[] | null; place: string | null } | null;
-};
-
-export function freezePlan(plan: Plan): FrozenPlan {
-  return {
-    lists: plan.lists.map((list) => list.spec),
-    scopeObject: plan.checked.query.scope,
-    tree: plan.library === null ? null : { containers: plan.library.containers },
-    twoStep: plan.twoStep?.spec ?? null,
-    v: 1,
-    view: plan.library === null ? null : { checked: plan.library.checked, place: plan.checked.query.place },
-  };
-}
-
-const PARENT_FIELDS: Readonly<Partial<Record<Source, string>>> = { files: 'LinkedEntityId', attachments: 'ParentId' };
-
-/** Whether a query has a WHERE of its own, not only inside a subquery. */
-function hasTopWhere(soql: string): boolean {
-  let depth = 0;
-  for (const token of tokensOf(maskLiterals(soql))) {
-    if (token.kind === 'open') depth += 1;
-    else if (token.kind === 'close') depth -= 1;
-    else if (depth === 0 && token.upper === 'WHERE') return true;
-  }
-  return false;
-}
-
-/** The list narrowed by a condition on one field, put before its last ORDER BY. */
-function narrowed(spec: ListSpec, field: string, ids: readonly string[]): ListSpec {
-  const condition = `${field} IN (${idList(ids)})`;
-  if (spec.keyset !== null) {
-    // A keyset list pages on after its first page, so its head is narrowed and the paging kept:
-    // its first page alone stops at the page limit.
-    const keyset = { ...spec.keyset, head: `${spec.keyset.head} AND ${condition}` };
-    return { ...spec, keyset, soql: q.keysetQuery(keyset, null) };
-  }
-  const at = spec.soql.lastIndexOf(' ORDER BY ');
-  if (at === -1) throw new Error('A list query to narrow must hold ORDER BY');
-  const head = spec.soql.slice(0, at);
-  // An unfiltered list has no WHERE of its own to join the condition to.
-  const joiner = hasTopWhere(head) ? ' AND ' : ' WHERE ';
-  return { ...spec, soql: `${head}${joiner}${condition}${spec.soql.slice(at)}` };
-}
-
-function narrowAll(frozen: FrozenPlan, ids: readonly string[], fieldOf: (spec: ListSpec) => string): ListSpec[] {
-  const out: ListSpec[] = [];
-  for (const spec of frozen.lists) {
-    const field = fieldOf(spec);
-    const build = (chunk: readonly string[]) => narrowed(spec, field, chunk).soql;
-    for (const chunk of chunkIds(build, distinctIds(ids))) out.push(narrowed(spec, field, chunk));
-  }
-  return out;
-}
-
-/** The frozen lists read again for some parent records only, or null when a list has no parent field. */
-export function byRecords(frozen: FrozenPlan, ids: readonly string[]): ListSpec[] | null {
-  if (frozen.twoStep !== null || frozen.lists.some((spec) => PARENT_FIELDS[spec.source] === undefined)) return null;
-  return narrowAll(frozen, ids, (spec) => PARENT_FIELDS[spec.source]!);
-}
-
-/** The frozen lists read again for some files only, by their keys. */
-export function byKeys(frozen: FrozenPlan, keys: readonly string[]): ListSpec[] | null {
-  if (frozen.twoStep !== null) return null;
-  return narrowAll(frozen, keys, (spec) => (spec.source === 'files' || spec.source === 'libraries' ? 'ContentDocumentId' : 'Id'));
-}
-
-/** Per list with a parent field, the stored head and tail that narrow it to a list of parent ids. */
-export function recordChunksOf(frozen: FrozenPlan): { chunk: ChunkSpec; source: Source }[] {
-  return frozen.lists
-    .filter((spec) => PARENT_FIELDS[spec.source] !== undefined)
-    .map((spec) => {
-      const field = PARENT_FIELDS[spec.source]!;
-      return { chunk: chunkSpecOf((ids) => ({ soql: narrowed(spec, field, ids).soql })), source: spec.source };
-    });
-}
-
-/** The list specs of a stored two-step read for one batch of ids. */
-export function twoStepLists(spec: TwoStepSpec, ids: readonly string[]): ListSpec[] {
-  return spec.chunks.flatMap(({ chunk, source }) =>
-    chunkIds((part) => filledChunk(chunk, part), ids).map((part) => ({
-      keyset: null,
-      library: null,
-      records: null,
-      soql: filledChunk(chunk, part),
-      source,
-      unit: unitOf(source),
-      v: 1 as const,
-    })),
-  );
 }
 
 /** The record side of a Files or Attachments search with a scope: its listed ids and WHERE. */

@@ -45,3 +45,6 @@ export function hasFilePredicate(target: SearchTarget): boolean {
 export function readsClauses(target: SearchTarget): boolean {
   return target.source === 'files' || target.source === 'attachments';
 }
+
+/** What a source's list counts: the Files tab lists links, every other source files. */
+export const unitOf = (source: Source): 'links' | 'files' => (source === 'files' ? 'links' : 'files');
