@@ -4,6 +4,7 @@
 import type { JobFileConnection } from '../../app-db/job-store/ports';
 import type { DiscoveryProgress } from '../../app-db/job-store/projections';
 import { READ_OPS, type ManifestOp, type ManifestOutcome } from './protocol';
+import { SQLITE_BUSY, SQLITE_FULL, SQLITE_LOCKED, sqliteResultCodeOf } from '../../app-db/sqlite-codes';
 
 /** What the keeper uses of the job files and of the manifest stores inside them. */
 export interface ManifestFilePorts {
@@ -30,11 +31,10 @@ const READS: ReadonlySet<string> = new Set(READ_OPS);
 
 /** SQLite's store failure a thrown value stands for: full, busy or locked; null for any other. */
 export function storeFailureOf(cause: unknown): { full: boolean } | null {
-  const { errcode, code } = (cause ?? {}) as { errcode?: unknown; code?: unknown };
-  const primary = typeof errcode === 'number' ? errcode % 256 : null;
-  const text = typeof code === 'string' ? code : '';
-  if (primary === 13 || text.startsWith('SQLITE_FULL')) return { full: true };
-  if (primary === 5 || primary === 6 || text.startsWith('SQLITE_BUSY') || text.startsWith('SQLITE_LOCKED')) return { full: false };
+  const { errcode } = (cause ?? {}) as { errcode?: unknown };
+  const primary = typeof errcode === 'number' ? errcode & 0xff : sqliteResultCodeOf(cause);
+  if (primary === SQLITE_FULL) return { full: true };
+  if (primary === SQLITE_BUSY || primary === SQLITE_LOCKED) return { full: false };
   return null;
 }
 

@@ -3,6 +3,7 @@
 import { closed, open, orNull, tagged, whole, z } from '../../shared/schema';
 import { REMOVAL_KIND_LIST } from '../../shared/payloads/job-vocabulary';
 import { organizeOpLine } from '../../app-db/job-store/organize-ops';
+import { primaryCodeOf } from '../../app-db/sqlite-codes';
 
 /** The 30 manifest operations, by their dispatch class. */
 export const READ_OPS = ['counters', 'factsIds', 'files', 'next', 'placement', 'summary', 'values', 'versionCountsOf', 'versionFiles', 'versionsOf'] as const;
@@ -113,9 +114,6 @@ export const plansStart = open({
 });
 export type PlansStart = z.infer<typeof plansStart>;
 
-// better-sqlite3 gives only text codes; the primary result codes the client tells apart are these.
-const PRIMARY_CODES: Readonly<Record<string, number>> = { SQLITE_BUSY: 5, SQLITE_LOCKED: 6, SQLITE_FULL: 13 };
-
 /**
  * A thrown value's own codes: a text `code` and a whole-number `errcode`, each null when absent.
  * A SQLite error without a number gets the primary result code its text names, so a full disk is
@@ -126,8 +124,7 @@ export function failureCodesOf(cause: unknown): { code: string | null; errcode: 
   const { code, errcode } = cause as { code?: unknown; errcode?: unknown };
   const text = typeof code === 'string' ? code : null;
   if (typeof errcode === 'number' && Number.isInteger(errcode)) return { code: text, errcode };
-  const primary = text === null ? undefined : PRIMARY_CODES[text.split('_').slice(0, 2).join('_')];
-  return { code: text, errcode: primary ?? null };
+  return { code: text, errcode: text === null ? null : primaryCodeOf(text) };
 }
 
 /** A thrown value's name for a reply or a log line: never its message. */
