@@ -288,12 +288,14 @@ async function openSession(ports: ChromiumHostPorts, options: WindowOptions, gua
     viewport: null,
     acceptDownloads: false,
     args: [
-      '--app=about:blank',
+      // Chromium opens an app window only for a page it could load; about:blank gives a tabbed one.
+      '--app=data:text/html,',
       `--window-size=${options.width},${options.height}`,
       ...(options.muted ? ['--mute-audio'] : []),
       ...chromiumArguments(process.getuid?.()),
     ],
-    ignoreDefaultArgs: ['--enable-automation'],
+    // Playwright's own blank page would open a tabbed window beside the app window.
+    ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
     // Quitting is the main process's own sequence; the browser goes with its window.
     handleSIGINT: false,
     handleSIGTERM: false,
