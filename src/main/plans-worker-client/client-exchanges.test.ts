@@ -18,20 +18,23 @@ function fakeThread() {
   return { thread, sent };
 }
 
-function client(threshold?: number) {
+function client(threshold?: number, spawnFails = false) {
   const threads: ReturnType<typeof fakeThread>[] = [];
   const workerEnded = vi.fn();
   const jobs = { storeDeleteInSlices: vi.fn(async () => 'stored' as const), closeFinding: vi.fn() };
+  const crashes = { defect: vi.fn(), death: vi.fn() };
+  const log = vi.fn();
   const plans = createPlansClient({
     spawn: () => {
+      if (spawnFails) throw new Error('no thread');
       const made = fakeThread();
       threads.push(made);
       return made.thread;
     },
-    file: 'app.db', jobsFolder: 'jobs', jobs, threshold, log: () => undefined,
+    file: 'app.db', jobsFolder: 'jobs', jobs, threshold, log, crashes,
     turns: { buffer: new SharedArrayBuffer(8), workerEnded },
   });
-  return { plans, threads, jobs, workerEnded };
+  return { plans, threads, jobs, workerEnded, crashes, log };
 }
 
 const tick = () => new Promise((resolve) => setImmediate(resolve));
@@ -96,6 +99,67 @@ describe('plans client exchanges', () => {
     threads[0]!.thread.emit('message', { request: 1, type: 'failed', message: 'SqliteError', code: 'SQLITE_FULL', errcode: 13 });
     await expect(storing).rejects.toMatchObject({ name: 'PlansWorkerFailedError', code: 'SQLITE_FULL', errcode: 13 });
     expect(jobs.closeFinding).toHaveBeenCalledWith('d');
+    expect(jobs.storeDeleteInSlices).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an error event', 'error', new Error('boom'), { error: expect.any(Error) }],
+    ['an exit with a code', 'exit', 3, { exitCode: 3 }],
+    ['a clean exit', 'exit', 0, null],
+  ] as const)('settles every pending call when the worker ends by %s; the next call starts a new one', async (_name, event, value, death) => {
+    const { plans, threads, workerEnded, crashes } = client();
+    const ordered = plans.jobFiles.fence('a', 'open').catch((cause: unknown) => cause);
+    const root = plans.roots.adopt({ jobId: 'j', layoutKey: 'flat', number: 1, root: '/r' }).catch((cause: unknown) => cause);
+    const next = plans.jobFiles.release('b');
+    await tick();
+    threads[0]!.thread.emit(event, value);
+    for (const failure of await Promise.all([ordered, root])) {
+      expect(failure).toBeInstanceOf(PlansWorkerFailedError);
+      expect(failure).not.toHaveProperty('errcode');
+    }
+    expect(workerEnded).toHaveBeenCalledTimes(1);
+    expect(threads[0]!.thread.terminate).toHaveBeenCalled();
+    if (death === null) expect(crashes.death).not.toHaveBeenCalled();
+    else expect(crashes.death).toHaveBeenCalledWith('plans worker', death);
+    // The call waiting in line goes to a new worker; a late answer of the old one answers nothing.
+    await tick();
+    expect(threads).toHaveLength(2);
+    expect(threads[1]!.sent.map((message) => message.request)).toEqual([3]);
+    threads[0]!.thread.emit('message', { request: 3, type: 'failed', message: 'Error' });
+    threads[1]!.thread.emit('message', { request: 3, type: 'done', answer: 'done' });
+    await expect(next).resolves.toBeUndefined();
+  });
+
+  it('fails a call answered by a reply of another type, ignores replies for no pending call, and files crash reports', async () => {
+    const { plans, threads, crashes, log } = client();
+    const fencing = plans.jobFiles.fence('a', 'open').catch((cause: unknown) => cause);
+    await tick();
+    threads[0]!.thread.emit('message', { request: 9, type: 'done', answer: 'done' });
+    threads[0]!.thread.emit('message', { request: 1, type: 'deleted', outcome: 'stored' });
+    expect(await fencing).toBeInstanceOf(PlansWorkerFailedError);
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^plans worker: /));
+    const releasing = plans.jobFiles.release('a').catch((cause: unknown) => cause);
+    await tick();
+    threads[0]!.thread.emit('message', { request: 2, type: 'failed', message: 'TypeError', crashReport: 'the report', code: null, errcode: null });
+    expect(await releasing).toBeInstanceOf(PlansWorkerFailedError);
+    expect(crashes.defect).toHaveBeenCalledWith('the report');
+    // The worker lives on.
+    expect(threads).toHaveLength(1);
+    expect(threads[0]!.thread.terminate).not.toHaveBeenCalled();
+  });
+
+  it('fails a call whose message cannot be sent with no codes, and lets the next one go', async () => {
+    const { plans } = client(undefined, true);
+    const failure = await plans.jobFiles.fence('a', 'open').catch((cause: unknown) => cause);
+    expect(failure).toBeInstanceOf(PlansWorkerFailedError);
+    expect(failure).not.toHaveProperty('code');
+    await expect(plans.jobFiles.release('a')).rejects.toBeInstanceOf(PlansWorkerFailedError);
+  });
+
+  it('refuses a small delete after close too, storing nothing', async () => {
+    const { plans, jobs } = client();
+    await plans.close();
+    await expect(plans.storeDelete({ rows: [] } as never)).rejects.toBeInstanceOf(PlansWorkerFailedError);
     expect(jobs.storeDeleteInSlices).not.toHaveBeenCalled();
   });
 });

@@ -10,6 +10,7 @@ import {
   type PlansReply,
   type PlansRequest,
   type PlansStart,
+  thrownName,
 } from '../../workers/plans/protocol';
 
 /** A delete with more staged rows than this is stored in the worker. */
@@ -114,7 +115,15 @@ export function createPlansClient(ports: PlansClientPorts) {
       }
       const reply = parsed.data;
       if (reply.type === 'failed' && typeof reply.crashReport === 'string') crashes.defect(reply.crashReport);
-      pending.get(reply.request)?.take(reply);
+      const waiting = pending.get(reply.request);
+      if (waiting === undefined) return;
+      // The worker sends one reply per request: one of another type would leave it waiting for good.
+      if (reply.type !== 'failed' && reply.type !== waiting.expect) {
+        log(`plans worker: a "${reply.type}" reply to a request that expects "${waiting.expect}"`);
+        waiting.fail(new PlansWorkerFailedError());
+        return;
+      }
+      waiting.take(reply);
     });
     thread.on('error', (error) => {
       if (worker === thread) crashes.death('plans worker', { error });
@@ -149,11 +158,10 @@ export function createPlansClient(ports: PlansClientPorts) {
         pending.set(request, {
           expect,
           take(reply) {
+            pending.delete(request);
             if (reply.type === 'failed') {
-              pending.delete(request);
               reject(new PlansWorkerFailedError({ ...(reply.code ? { code: reply.code } : {}), ...(typeof reply.errcode === 'number' ? { errcode: reply.errcode } : {}) }));
-            } else if (reply.type === expect) {
-              pending.delete(request);
+            } else {
               resolve(reply as Extract<PlansReply, { type: T }>);
             }
           },
@@ -168,7 +176,12 @@ export function createPlansClient(ports: PlansClientPorts) {
         started().postMessage(message);
         return true;
       };
-      const sending = send(request, post);
+      // A message that can't be sent (the thread won't start, the message won't copy) fails the
+      // exchange like a worker that ended.
+      const sending = send(request, post).catch((cause: unknown) => {
+        log(`plans worker: a request couldn't be sent: ${thrownName(cause)}`);
+        pending.get(request)?.fail(new PlansWorkerFailedError());
+      });
       return await Promise.race([answer, sending.then(() => answer)]);
     } finally {
       release();
@@ -187,10 +200,13 @@ export function createPlansClient(ports: PlansClientPorts) {
 
   return {
     async storeDelete(job: StagedDelete): Promise<'held' | 'changed' | 'stored'> {
+      if (closed) throw new PlansWorkerFailedError();
       if (job.rows.length <= threshold) return local.storeDelete(job);
       try {
         const reply = await exchange('deleted', true, async (request, post) => {
-          const { rows, ...staged } = job;
+          // Only the staged delete's own fields: the worker refuses a record with any other.
+          const { rows, bin, claims, createdAt, folders, head, id, orgLabel, orgUserKey, quiet, totalBytes } = job;
+          const staged = { bin, claims, createdAt, folders, head, id, orgLabel, orgUserKey, quiet, totalBytes };
           if (!post({ request, type: 'delete', delete: staged as never })) return;
           for (let start = 0; start < rows.length; start += ROWS_PER_MESSAGE) {
             if (!post({ request, type: 'deleteRows', rows: rows.slice(start, start + ROWS_PER_MESSAGE) as never })) return;
