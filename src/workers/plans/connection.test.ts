@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -48,5 +48,11 @@ describe("the plans worker's connection", () => {
     expect(() => openJobsConnection(file, null, readOnlyJobFiles({ folder: tmpdir(), temporary: false }), () => undefined)).toThrow(
       `app.db is at schema version ${migrations.length - 1}, not ${migrations.length}`,
     );
+  });
+
+  it('makes no app.db where there is none', () => {
+    const file = join(appDb(), '..', 'elsewhere.db');
+    expect(() => openJobsConnection(file, null, readOnlyJobFiles({ folder: tmpdir(), temporary: false }), () => undefined)).toThrow();
+    expect(existsSync(file)).toBe(false);
   });
 });

@@ -32,7 +32,8 @@ export function openJobsConnection(
   log: (line: string) => void,
   parts: JobsConnectionParts = {},
 ): JobsConnection {
-  const db = new Database(file);
+  // The main thread made and migrated app.db; this connection never makes one.
+  const db = new Database(file, { fileMustExist: true });
   try {
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');

@@ -92,4 +92,14 @@ describe('job file manifests', () => {
     expect(await runManifestOp(failing({ errcode: 261 }), 's', 'begin', [])).toEqual({ kind: 'store', full: false });
     await expect(runManifestOp(failing(new TypeError('bad')), 's', 'begin', [])).rejects.toThrow('bad');
   });
+
+  it('throws a failure to make the tables over an opened file rather than calling the file missing', async () => {
+    const closed = vi.fn();
+    const opened = { connect: () => Object.assign(new Database(':memory:'), { close: closed }) };
+    const broken = keeper({ ...opened, open: () => { throw new TypeError('no tables'); } });
+    await expect(broken.manifests.run('counters', ['job'])).rejects.toThrow('no tables');
+    const busy = keeper({ ...opened, open: () => { throw Object.assign(new Error('busy'), { code: 'SQLITE_BUSY' }); } });
+    expect(await busy.manifests.run('counters', ['job'])).toEqual({ kind: 'store', full: false });
+    expect(closed).toHaveBeenCalledTimes(2);
+  });
 });

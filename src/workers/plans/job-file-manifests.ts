@@ -67,13 +67,23 @@ export function jobFileManifests(options: {
         connection.close();
         return { kind: 'missing' };
       }
-      const entry: Entry = { connection, tables: ports.open(connection), running: new Set() };
-      entries.set(jobId, entry);
-      return { kind: 'open', entry };
     } catch (cause) {
       connection?.close();
       return { kind: storeFailureOf(cause) === null ? 'missing' : 'busy' };
     }
+    // A file that opened but whose tables can't be made is no missing file: only SQLite's storage
+    // failures answer; anything else is thrown on.
+    let tables: Entry['tables'];
+    try {
+      tables = ports.open(connection);
+    } catch (cause) {
+      connection.close();
+      if (storeFailureOf(cause) === null) throw cause;
+      return { kind: 'busy' };
+    }
+    const entry: Entry = { connection, tables, running: new Set() };
+    entries.set(jobId, entry);
+    return { kind: 'open', entry };
   }
 
   function projected(jobId: string, entry: Entry): void {

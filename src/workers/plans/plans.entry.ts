@@ -41,6 +41,9 @@ port.on('message', (message: unknown) => {
   void server.receive(message);
 });
 port.on('close', () => {
-  served.close();
-  connection.close();
+  try {
+    served.close();
+  } finally {
+    connection.close();
+  }
 });

@@ -91,4 +91,51 @@ describe('other requests', () => {
     expect(failureCodesOf({ code: 'EACCES', errcode: 1.5 })).toEqual({ code: 'EACCES', errcode: null });
     expect(failureCodesOf({ code: 'SQLITE_FULL', errcode: 270 })).toEqual({ code: 'SQLITE_FULL', errcode: 270 });
   });
+
+  it('answers root and job file checkpoint requests "done", passing their fields on', async () => {
+    const { plans, replies, services } = server();
+    const job = { jobId: 'j', layoutKey: 'flat', number: 2, root: '/r' };
+    await plans.receive({ request: 1, type: 'rootPrepare', root: '/r' });
+    await plans.receive({ request: 2, type: 'rootAdopt', ...job });
+    await plans.receive({ request: 3, type: 'rootRetire', ...job });
+    await plans.receive({ request: 4, type: 'checkpoint', jobId: 'j' });
+    expect(replies).toEqual([1, 2, 3, 4].map((request) => ({ request, type: 'done', answer: 'done' })));
+    expect(services.roots.adopt).toHaveBeenCalledWith(job);
+    expect(services.roots.retire).toHaveBeenCalledWith(job);
+    expect(services.checkpointJobFile).toHaveBeenCalledWith('j');
+    expect(services.checkpoint).toHaveBeenCalledTimes(4);
+  });
+
+  it('sends a defect without a report when building the report fails', async () => {
+    const { plans, replies } = server({
+      fence: vi.fn(async () => { throw new RangeError('x'); }),
+      crashReport: () => { throw new Error('no report'); },
+    });
+    await plans.receive({ request: 5, type: 'fence', jobId: 'j', state: 'ended' });
+    expect(replies).toEqual([{ request: 5, type: 'failed', message: 'RangeError', crashReport: null, code: null, errcode: null }]);
+  });
+});
+
+describe('storing a delete', () => {
+  it('checkpoints app.db in each pause between slices, not after the delete, and answers a failed store as a defect', async () => {
+    const { plans, replies, services } = server();
+    let pauses = 0;
+    services.storeDeleteInSlices = vi.fn(async (_job, pause) => {
+      for (let slice = 0; slice < 3; slice += 1) {
+        await pause();
+        pauses += 1;
+        expect(services.checkpoint).toHaveBeenCalledTimes(pauses);
+      }
+      return 'stored' as const;
+    });
+    await plans.receive({ request: 1, type: 'delete', delete: staged });
+    await plans.receive({ request: 1, type: 'deleteCommit' });
+    expect(replies).toEqual([{ request: 1, type: 'deleted', outcome: 'stored' }]);
+    expect(services.checkpoint).toHaveBeenCalledTimes(3);
+
+    services.storeDeleteInSlices = vi.fn(async () => { throw Object.assign(new Error('full'), { code: 'SQLITE_FULL', errcode: 13 }); });
+    await plans.receive({ request: 2, type: 'delete', delete: staged });
+    await plans.receive({ request: 2, type: 'deleteCommit' });
+    expect(replies[1]).toEqual({ request: 2, type: 'failed', message: 'Error', crashReport: 'report', code: 'SQLITE_FULL', errcode: 13 });
+  });
 });

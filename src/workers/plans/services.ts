@@ -116,9 +116,16 @@ export function plansServices(
       retire: async (job) => needRoots().retire(job),
     },
     close() {
-      manifests?.close();
-      roots?.close();
-      stores.appDb?.close();
+      // Each store is closed even when one before it fails to.
+      try {
+        manifests?.close();
+      } finally {
+        try {
+          roots?.close();
+        } finally {
+          stores.appDb?.close();
+        }
+      }
     },
   };
 }
