@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -14,12 +14,20 @@ function pool() {
   folders.push(jobs);
   const closed: string[] = [];
   const gates = new Map<string, () => void>();
-  const openRootFile = vi.fn((_path: string, root: string): RootFile => ({
-    prepare: () => new Promise<void>((resolve) => (root.startsWith('/slow') ? gates.set(root, resolve) : resolve())),
-    adopt: async () => undefined,
-    retire: async () => undefined,
-    close: () => closed.push(root),
-  }));
+  // Opening makes the file, as the real root file does.
+  const openRootFile = vi.fn((path: string, root: string): RootFile => {
+    if (!existsSync(path)) writeFileSync(path, '');
+    return {
+      prepare: () => new Promise<void>((resolve, reject) => {
+        if (root.startsWith('/bad')) reject(new Error('unreadable manifest'));
+        else if (root.startsWith('/slow')) gates.set(root, resolve);
+        else resolve();
+      }),
+      adopt: async () => undefined,
+      retire: async () => undefined,
+      close: () => closed.push(root),
+    };
+  });
   const roots = openRootFiles(jobs, { openRootFile, writtenOf: () => [] });
   return { jobs, roots, closed, gates, openRootFile };
 }
@@ -53,7 +61,73 @@ describe('root files pool', () => {
     const path = rootFilePath(jobs, '/exports/a');
     writeFileSync(join(jobs, 'elsewhere'), '');
     symlinkSync(join(jobs, 'elsewhere'), path);
-    expect(() => rootFilePath(jobs, '/exports/a')).toThrow(/is a link/);
+    expect(() => rootFilePath(jobs, '/exports/a')).toThrow("The root file's name is a link.");
+  });
+
+  it('counts a failed call off and trims the pool after it', async () => {
+    const { roots, closed } = pool();
+    for (const root of ['/a', '/b', '/c', '/d']) await roots.prepare(root);
+    await expect(roots.prepare('/bad')).rejects.toThrow('unreadable manifest');
+    expect(closed).toEqual(['/a']);
+    expect(roots.openRoots()).toEqual(['/b', '/c', '/d', '/bad']);
+  });
+
+  it('fails where a link stands at the name, keeping nothing open and leaving the link alone', async () => {
+    const { jobs, roots, openRootFile } = pool();
+    writeFileSync(join(jobs, 'elsewhere'), '');
+    const path = rootFilePath(jobs, '/exports/a');
+    symlinkSync(join(jobs, 'elsewhere'), path);
+    await expect(roots.prepare('/exports/a')).rejects.toThrow("The root file's name is a link.");
+    expect(openRootFile).not.toHaveBeenCalled();
+    expect(roots.openRoots()).toEqual([]);
+    expect(existsSync(path)).toBe(true);
+  });
+
+  it.each([
+    ['the jobs folder is a file', (jobs: string) => join(jobs, 'file'), (jobs: string) => writeFileSync(join(jobs, 'file'), ''), "The jobs folder isn't a plain folder."],
+    ['the roots folder is a link', (jobs: string) => jobs, (jobs: string) => {
+      mkdirSync(join(jobs, 'real'));
+      symlinkSync(join(jobs, 'real'), join(jobs, 'roots'));
+    }, "The roots folder isn't a plain folder in the jobs folder."],
+  ])('refuses a root file where %s', (_name, folderOf, make, message) => {
+    const { jobs } = pool();
+    make(jobs);
+    expect(() => rootFilePath(folderOf(jobs), '/exports/a')).toThrow(message);
+  });
+
+  it('opens a root file again when its file was removed under it, closing the old one once its call ends', async () => {
+    const { jobs, roots, closed, gates, openRootFile } = pool();
+    await roots.prepare('/a');
+    unlinkSync(rootFilePath(jobs, '/a'));
+    await roots.prepare('/a');
+    expect(closed).toEqual(['/a']);
+    expect(openRootFile).toHaveBeenCalledTimes(2);
+    // Removed while a call runs on it: the next call opens a new file, the old one closes when its call ends.
+    const slow = roots.prepare('/slow');
+    await new Promise((resolve) => setImmediate(resolve));
+    const first = gates.get('/slow')!;
+    unlinkSync(rootFilePath(jobs, '/slow'));
+    const again = roots.prepare('/slow');
+    await new Promise((resolve) => setImmediate(resolve));
+    const second = gates.get('/slow')!;
+    expect(openRootFile).toHaveBeenCalledTimes(4);
+    expect(closed).toEqual(['/a']);
+    first();
+    await slow;
+    expect(closed).toEqual(['/a', '/slow']);
+    second();
+    await again;
+    expect(closed).toEqual(['/a', '/slow']);
+    expect(roots.openRoots()).toEqual(['/a', '/slow']);
+  });
+
+  it('refuses calls after close and keeps nothing open', async () => {
+    const { roots, closed, openRootFile } = pool();
+    await roots.prepare('/a');
+    roots.close();
+    expect(closed).toEqual(['/a']);
+    await expect(roots.prepare('/b')).rejects.toThrow();
+    expect(openRootFile).toHaveBeenCalledTimes(1);
   });
 
   it('adopts only a planned export with a contributor', async () => {

@@ -31,33 +31,42 @@ export function rootFileName(root: string): string {
   return `${createHash('sha256').update(root).digest('hex')}.kvroot`;
 }
 
-function plainFolder(path: string): void {
+/** The folder at `path`, made when missing; anything else there (a link among them) is refused. */
+function plainFolder(path: string, refusal: string): void {
   let stat;
   try {
     stat = lstatSync(path);
-  } catch {
+  } catch (cause) {
+    if ((cause as { code?: unknown }).code !== 'ENOENT') throw cause;
     mkdirSync(path, { recursive: true });
     stat = lstatSync(path);
   }
-  if (!stat.isDirectory()) throw new Error(`${path} isn't a plain folder`);
+  if (!stat.isDirectory()) throw new Error(refusal);
 }
 
 /** The root file's path in the jobs folder's roots folder; a link at that name is refused. */
 export function rootFilePath(jobsFolder: string, root: string): string {
-  plainFolder(jobsFolder);
+  plainFolder(jobsFolder, "The jobs folder isn't a plain folder.");
   const roots = join(jobsFolder, ROOTS_FOLDER);
-  plainFolder(roots);
+  plainFolder(roots, "The roots folder isn't a plain folder in the jobs folder.");
   const path = join(roots, rootFileName(root));
-  try {
-    if (lstatSync(path).isSymbolicLink()) throw new Error(`The root file ${path} is a link`);
-  } catch (cause) {
-    if ((cause as { code?: unknown }).code !== 'ENOENT') throw cause;
-  }
+  const found = identityAt(path);
+  if (found !== null && found.link) throw new Error("The root file's name is a link.");
   return path;
 }
 
+type Identity = { dev: bigint; ino: bigint; link: boolean };
+
+/** What stands at `path` (exact 64-bit numbers), or null when nothing does. */
+function identityAt(path: string): Identity | null {
+  const stat = lstatSync(path, { bigint: true, throwIfNoEntry: false });
+  return stat === undefined ? null : { dev: stat.dev, ino: stat.ino, link: stat.isSymbolicLink() };
+}
+
 export function openRootFiles(jobsFolder: string, ports: RootFilePorts) {
-  const pool = new Map<string, { file: RootFile; calls: number }>();
+  type Open = { file: RootFile; calls: number; path: string; identity: Identity | null };
+  const pool = new Map<string, Open>();
+  let closed = false;
 
   function trim(): void {
     for (const [root, entry] of pool) {
@@ -68,19 +77,39 @@ export function openRootFiles(jobsFolder: string, ports: RootFilePorts) {
     }
   }
 
+  // A root file removed or replaced under its open connection would take writes that no later
+  // reader sees: such an entry leaves the pool, closed once its running calls end.
+  function stillThere(entry: Open): boolean {
+    const now = identityAt(entry.path);
+    return now !== null && entry.identity !== null && now.dev === entry.identity.dev && now.ino === entry.identity.ino;
+  }
+
+  function opened(root: string): Open {
+    const path = rootFilePath(jobsFolder, root);
+    const file = ports.openRootFile(path, root);
+    return { file, calls: 0, path, identity: identityAt(path) };
+  }
+
   async function using<T>(root: string, work: (file: RootFile) => Promise<T>): Promise<T> {
+    if (closed) throw new Error('The root files are closed.');
     let entry = pool.get(root);
-    if (entry === undefined) {
-      entry = { file: ports.openRootFile(rootFilePath(jobsFolder, root), root), calls: 0 };
-    } else {
+    if (entry !== undefined) {
       pool.delete(root);
+      if (!stillThere(entry)) {
+        if (entry.calls === 0) entry.file.close();
+        entry = undefined;
+      }
     }
+    entry ??= opened(root);
     pool.set(root, entry);
     entry.calls += 1;
+    const held = entry;
     try {
-      return await work(entry.file);
+      return await work(held.file);
     } finally {
-      entry.calls -= 1;
+      held.calls -= 1;
+      // An entry that left the pool while this call ran is closed by its last call.
+      if (held.calls === 0 && pool.get(root) !== held && !closed) held.file.close();
       trim();
     }
   }
@@ -92,6 +121,7 @@ export function openRootFiles(jobsFolder: string, ports: RootFilePorts) {
     /** The roots whose files are open, least recently used first. */
     openRoots: () => [...pool.keys()],
     close(): void {
+      closed = true;
       for (const entry of pool.values()) entry.file.close();
       pool.clear();
     },
