@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PlansRequest } from '../../workers/plans/protocol';
-import { createPlansClient, PlansWorkerFailedError, type PlansWorkerThread } from './client';
+import { createPlansClient, isStoreFull, PlansWorkerFailedError, type PlansWorkerThread } from './client';
 
 function fakeThread() {
   const listeners: Record<string, ((value: never) => void)[]> = {};
@@ -98,6 +98,7 @@ describe('plans client exchanges', () => {
     expect(threads[0]!.sent.map((message) => message.type)).toEqual(['delete', 'deleteCommit']);
     threads[0]!.thread.emit('message', { request: 1, type: 'failed', message: 'SqliteError', code: 'SQLITE_FULL', errcode: 13 });
     await expect(storing).rejects.toMatchObject({ name: 'PlansWorkerFailedError', code: 'SQLITE_FULL', errcode: 13 });
+    expect(isStoreFull(await storing.catch((cause: unknown) => cause))).toBe(true);
     expect(jobs.closeFinding).toHaveBeenCalledWith('d');
     expect(jobs.storeDeleteInSlices).not.toHaveBeenCalled();
   });

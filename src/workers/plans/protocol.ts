@@ -115,15 +115,19 @@ export const plansStart = open({
 export type PlansStart = z.infer<typeof plansStart>;
 
 /**
- * A thrown value's own codes: a text `code` and a whole-number `errcode`, each null when absent.
- * A SQLite error without a number gets the primary result code its text names, so a full disk is
- * still recognised on the other side.
+ * A thrown value's own codes: a text `code` and a whole-number `errcode`, each null when absent; a
+ * value whose `code` isn't text or whose `errcode` isn't whole carries neither. A SQLite error
+ * without a number gets the primary result code its text names, so a full disk is still recognised
+ * on the other side.
  */
 export function failureCodesOf(cause: unknown): { code: string | null; errcode: number | null } {
-  if (typeof cause !== 'object' || cause === null) return { code: null, errcode: null };
+  const none = { code: null, errcode: null };
+  if (typeof cause !== 'object' || cause === null) return none;
   const { code, errcode } = cause as { code?: unknown; errcode?: unknown };
+  if (code !== undefined && code !== null && typeof code !== 'string') return none;
+  if (errcode !== undefined && errcode !== null && !(typeof errcode === 'number' && Number.isInteger(errcode))) return none;
   const text = typeof code === 'string' ? code : null;
-  if (typeof errcode === 'number' && Number.isInteger(errcode)) return { code: text, errcode };
+  if (typeof errcode === 'number') return { code: text, errcode };
   return { code: text, errcode: text === null ? null : primaryCodeOf(text) };
 }
 

@@ -86,10 +86,16 @@ describe('other requests', () => {
     expect(services.checkpoint).toHaveBeenCalledTimes(3);
   });
 
-  it('names a thrown value that is no error, with no codes', () => {
-    expect(failureCodesOf('text')).toEqual({ code: null, errcode: null });
-    expect(failureCodesOf({ code: 'EACCES', errcode: 1.5 })).toEqual({ code: 'EACCES', errcode: null });
-    expect(failureCodesOf({ code: 'SQLITE_FULL', errcode: 270 })).toEqual({ code: 'SQLITE_FULL', errcode: 270 });
+  it.each([
+    ['a text', 'text', null, null],
+    ['an errcode that is not whole', { code: 'EACCES', errcode: 1.5 }, null, null],
+    ['a code that is not text', { code: 5, errcode: 5 }, null, null],
+    ['both codes', { code: 'SQLITE_FULL', errcode: 270 }, 'SQLITE_FULL', 270],
+    ['a file system code', Object.assign(new Error('x'), { code: 'EACCES' }), 'EACCES', null],
+    ["SQLite's text code alone", Object.assign(new Error('x'), { code: 'SQLITE_IOERR_WRITE' }), 'SQLITE_IOERR_WRITE', 10],
+    ['no codes', new Error('x'), null, null],
+  ])('takes the failure codes of %s', (_name, cause, code, errcode) => {
+    expect(failureCodesOf(cause)).toEqual({ code, errcode });
   });
 
   it('answers root and job file checkpoint requests "done", passing their fields on', async () => {
