@@ -18,8 +18,10 @@ const dyingScript = new URL('./dies.test-worker.ts', import.meta.url).pathname;
 
 const folders: string[] = [];
 const clients: { close(): Promise<void> }[] = [];
+const connections: Database.Database[] = [];
 afterEach(async () => {
   for (const client of clients.splice(0)) await client.close();
+  for (const db of connections.splice(0)) db.close();
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
@@ -29,6 +31,7 @@ function setup(script = workerScript) {
   const file = join(folder, 'app.db');
   openAppDb(file, () => 0, join(folder, 'jobs')).close();
   const db = new Database(file);
+  connections.push(db);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
