@@ -44,9 +44,10 @@ function setup(script = workerScript) {
     return new Worker(boot, { workerData: { ...start, script } }) as unknown as PlansWorkerThread;
   });
   const closeFinding = vi.spyOn(jobs, 'closeFinding');
-  const client = createPlansClient({ spawn, file, jobsFolder: join(folder, 'jobs'), jobs, turns: { buffer, workerEnded: turns.workerEnded }, log: () => undefined });
+  const crashes = { defect: vi.fn(), death: vi.fn() };
+  const client = createPlansClient({ spawn, file, jobsFolder: join(folder, 'jobs'), jobs, turns: { buffer, workerEnded: turns.workerEnded }, log: () => undefined, crashes });
   clients.push(client);
-  return { db, jobs, client, spawn, closeFinding, buffer };
+  return { db, jobs, client, spawn, closeFinding, buffer, crashes };
 }
 
 const ORG = '00D000000000001AAA:005000000000001AAA';
@@ -93,6 +94,18 @@ describe('plans worker client with a real worker thread', () => {
     expect((failure as PlansWorkerFailedError).errcode).toBeUndefined();
     expect(closeFinding).toHaveBeenCalledWith(job.id);
     expect(Array.from(new Int32Array(buffer))).toEqual([0, 0]);
+  }, 60_000);
+
+  it('fails the call that started a worker which refuses app.db at another schema version, and reports its death', async () => {
+    const { client, db, crashes, spawn } = setup();
+    db.pragma('user_version = 1');
+    const failure = await client.jobFiles.release('job').catch((cause: unknown) => cause);
+    expect(failure).toBeInstanceOf(PlansWorkerFailedError);
+    expect(failure).not.toHaveProperty('errcode');
+    expect(crashes.death).toHaveBeenCalledWith('plans worker', expect.anything());
+    // The next call starts a worker again.
+    await client.jobFiles.release('job').catch(() => undefined);
+    expect(spawn).toHaveBeenCalledTimes(2);
   }, 60_000);
 
   it('refuses every call after close and starts no worker', async () => {
