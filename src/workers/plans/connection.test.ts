@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openAppDb } from '../../app-db/app-db';
 import { migrations } from '../../app-db/migrations';
-import { readOnlyJobFiles } from '../../app-db/app-db';
+import { noEarlier, readOnlyJobFiles } from '../../app-db/app-db';
 import { openJobsConnection } from './connection';
 
 const folders: string[] = [];
@@ -27,6 +27,19 @@ describe("the plans worker's connection", () => {
     connection.jobs.openFinding({ id: 'f', orgUserKey: 'o:u', orgLabel: 'A', createdAt: 1 });
     expect(connection.jobs.jobIds()).toEqual(['f']);
     connection.checkpoint();
+    connection.close();
+  });
+
+  it('runs with full sync, foreign keys, the busy timeout and no automatic checkpoints', () => {
+    let seen: Database.Database | null = null;
+    const connection = openJobsConnection(appDb(), null, readOnlyJobFiles({ folder: tmpdir(), temporary: false }), () => undefined, {
+      earlier: (db) => {
+        seen = db;
+        return noEarlier;
+      },
+    });
+    const pragma = (name: string) => seen!.pragma(name, { simple: true });
+    expect([pragma('synchronous'), pragma('foreign_keys'), pragma('busy_timeout'), pragma('wal_autocheckpoint'), pragma('journal_mode')]).toEqual([2, 1, 5_000, 0, 'wal']);
     connection.close();
   });
 
