@@ -80,12 +80,13 @@ describe('plans client exchanges', () => {
   it('sends a large delete\'s rows 2,000 to a message, then its commit', async () => {
     const { plans, threads } = client(0);
     const rows = Array.from({ length: 4_500 }, (_, n) => ({ seq: n + 1 }));
-    const job = { id: 'd', rows, bin: [], claims: [], createdAt: 1, folders: [], head: {}, orgLabel: 'A', orgUserKey: 'o:u', quiet: { claims: [], mark: 0 }, totalBytes: 0 };
+    const job = { id: 'd', rows, bin: [], claims: [], createdAt: 1, folders: [], head: {}, orgLabel: 'A', orgUserKey: 'o:u', quiet: { claims: [], mark: 0 }, totalBytes: 0, preview: 'p' };
     const storing = plans.storeDelete(job as never);
     for (let turn = 0; turn < 6; turn += 1) await tick();
     const sent = threads[0]!.sent;
     expect(sent.map((message) => (message.type === 'deleteRows' ? message.rows.length : message.type))).toEqual(['delete', 2_000, 2_000, 500, 'deleteCommit']);
-    expect(sent[0]).not.toHaveProperty('delete.rows');
+    // Only the staged delete's own fields travel: the worker refuses a record with any other.
+    expect(Object.keys((sent[0] as { delete: object }).delete).sort()).toEqual(['bin', 'claims', 'createdAt', 'folders', 'head', 'id', 'orgLabel', 'orgUserKey', 'quiet', 'totalBytes']);
     threads[0]!.thread.emit('message', { request: 1, type: 'deleted', outcome: 'changed' });
     expect(await storing).toBe('changed');
   });
