@@ -83,12 +83,12 @@ export type Restore = null | { at: 'marked' } | { at: 'restored' } | { at: 'unre
 export const ITEM_COLUMNS = 'seq, kind, record_id, name, bytes, pin_json, local_json, state, act_json, binned, reason, message, restore, restore_reason, restore_message';
 export const COUNTED_COLUMNS = 'kind, bytes, state, act_json, binned, reason, restore, restore_reason';
 
-const STATES = ['planned', 'marked', 'removed', 'purging', 'purged', 'kept', 'refused', 'gone', 'skipped'] as const;
+export const DELETE_ITEM_STATES = ['planned', 'marked', 'removed', 'purging', 'purged', 'kept', 'refused', 'gone', 'skipped'] as const;
 
 export const countedLine = open({
   kind: z.enum(REMOVAL_KIND_LIST),
   bytes: z.number(),
-  state: z.enum(STATES),
+  state: z.enum(DELETE_ITEM_STATES),
   act_json: orNull(text),
   binned: orNull(z.number()),
   reason: orNull(text),

@@ -2,6 +2,7 @@
 // against these records on receipt.
 import { closed, open, orNull, tagged, whole, z } from '../../shared/schema';
 import { REMOVAL_KIND_LIST } from '../../shared/payloads/job-vocabulary';
+import { DELETE_ITEM_STATES } from '../../app-db/job-store/delete-items';
 import { organizeOpLine } from '../../app-db/job-store/organize-ops';
 import { primaryCodeOf } from '../../app-db/sqlite-codes';
 
@@ -26,7 +27,7 @@ export const deleteItemRow = closed({
   bytes: whole(0),
   pin_json: text,
   local_json: orNull(text),
-  state: z.enum(['planned', 'marked', 'removed', 'purging', 'purged', 'kept', 'refused', 'gone', 'skipped']),
+  state: z.enum(DELETE_ITEM_STATES),
   act_json: orNull(text),
   binned: orNull(z.union([z.literal(0), z.literal(1)])),
   reason: orNull(text),
