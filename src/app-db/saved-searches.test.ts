@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { orgUserKeyOf } from '../shared/identifiers';
 import { UNREADABLE_SAVED_SEARCH, type SavedSearch, type SavedSearchList } from '../shared/payloads/saved-searches';
 import type { SearchQuery } from '../shared/search-model/search-query';
-import { emptyFilter } from '../shared/search-model/walk';
+import { plainQuery } from '../shared/search-model/query-fixture';
 import { migrate } from './migrate';
 import { createSavedSearchStore, type SavedSearchStore } from './saved-search-store';
 import { createSavedSearches, type SavedSearches } from './saved-searches';
@@ -13,18 +13,7 @@ const ORG = orgUserKeyOf('00D000000000001AAA:005000000000001AAA');
 const OTHER_ORG = orgUserKeyOf('00D000000000002AAA:005000000000001AAA');
 const GONE_ORG = orgUserKeyOf('00D000000000003AAA:005000000000001AAA');
 
-const query: SearchQuery = {
-  filter: emptyFilter,
-  folders: null,
-  grouping: 'list',
-  kinds: null,
-  place: null,
-  presence: null,
-  records: null,
-  related: null,
-  scope: null,
-  sort: { columnId: 'created', direction: 'desc' },
-};
+const query: SearchQuery = plainQuery({ scope: null });
 
 let raw: Database.Database;
 let store: SavedSearchStore;

@@ -16,7 +16,7 @@ import {
   OTHER_UUID,
   UUID,
 } from '../../shared/payloads/test-support';
-import { emptyFilter } from '../../shared/search-model/walk';
+import { plainQuery } from '../../shared/search-model/query-fixture';
 import { notYet, unexpectedFailure } from '../../shared/results';
 import type { z } from '../../shared/schema';
 import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from './bridge-tables';
@@ -253,15 +253,4 @@ describe('events go out by their stream', () => {
   });
 });
 
-const queryOf = () => ({
-  filter: emptyFilter,
-  folders: null,
-  grouping: 'list',
-  kinds: null,
-  place: null,
-  presence: null,
-  records: null,
-  related: null,
-  scope: null,
-  sort: { columnId: 'name', direction: 'asc' },
-});
+const queryOf = () => plainQuery({ scope: null, sort: { columnId: 'name', direction: 'asc' } });

@@ -1,8 +1,7 @@
 // Small builders of filter trees for the search language's tests.
 import type { CommonName, FieldKind, FilterNode, FilterTest, FilterTree, ScopedClause } from '../search-model/filter-tree';
 import { commonRef } from '../search-model/file-objects';
-import type { SearchQuery } from '../search-model/search-query';
-import { emptyFilter } from '../search-model/walk';
+import { plainQuery } from '../search-model/query-fixture';
 
 export const values = (...items: string[]) => items.map((value) => ({ label: null, value }));
 
@@ -46,18 +45,4 @@ export function tree(record: FilterNode[], file: { native: FilterNode[] } | { cl
 }
 
 /** A search query of an Account scope, newest first, with nothing else asked. */
-export function query(more: Partial<SearchQuery> = {}): SearchQuery {
-  return {
-    filter: emptyFilter,
-    folders: null,
-    grouping: 'list',
-    kinds: null,
-    place: null,
-    presence: null,
-    records: null,
-    related: null,
-    scope: 'Account',
-    sort: { columnId: 'created', direction: 'desc' },
-    ...more,
-  };
-}
+export const query = plainQuery;

@@ -1,21 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { jobQuery, MAX_LISTED_IDS, searchQuery, showRequest, storedJobQuery, storedSearchQuery } from './search-query';
+import { plainQuery } from './query-fixture';
 import { emptyFilter } from './walk';
 
 const ID = '001000000000001AAA';
 
-const query = {
-  filter: emptyFilter,
-  folders: null,
-  grouping: 'list',
-  kinds: null,
-  place: null,
-  presence: null,
-  records: null,
-  related: null,
-  scope: 'Account',
-  sort: { columnId: 'created', direction: 'desc' },
-};
+const query = plainQuery();
 
 const related = (count: number) =>
   Array.from({ length: count }, (_, i) => ({ field: `Lookup${i}__c`, objectName: 'Case', relationship: null }));
