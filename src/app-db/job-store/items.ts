@@ -23,7 +23,7 @@ import type { ItemReader, ItemRows, JobFileConnection } from './ports';
 import type { DownloadRows, StoreContext } from './store';
 import { LEDGER_COLUMNS, ledgerItemOf } from './ledger-items';
 import { readDownloadHead } from './heads';
-import type { Requests } from './organize-tables';
+import type { Requests } from './organize/organize-tables';
 
 export type ItemStatus = 'pending' | 'downloading' | 'done' | 'failed' | 'skipped';
 export type SkipReason = 'exists' | 'duplicate' | 'name_taken' | 'link' | 'kept' | 'malicious';

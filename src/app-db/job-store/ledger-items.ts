@@ -1,7 +1,7 @@
 // A job's item ledger row (a download's one item in app.db; an export's items keep the same columns
 // in its job file) read as the item the run needs.
 import { open, orNull, z } from '../../shared/schema';
-import { ITEM_ERROR_CODES } from '../../shared/search-language/job-words';
+import { ITEM_ERROR_CODES } from '../../shared/job-words';
 import { identityOf, OWNED_FORM, type FileIdentity } from './identities';
 import { downloadSource, lineOf, marksOf, tooLongOf, storedJson } from './lines';
 

@@ -1,7 +1,7 @@
 // An upload item's stored form: its source, send facts, target, links, placement, state and tries,
 // and what one item adds to the upload's counters.
-import { open, orNull, z } from '../../shared/schema';
-import { lineOf, strictJson } from './lines';
+import { open, orNull, z } from '../../../shared/schema';
+import { lineOf, strictJson } from '../lines';
 
 const text = z.string();
 const num = z.number();

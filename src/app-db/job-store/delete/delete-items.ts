@@ -1,9 +1,9 @@
 // A delete item's stored form: its state, act, pin, local copies and restore, their columns, and
 // what one item adds to the delete's counters.
-import { open, orNull, z } from '../../shared/schema';
-import { KEEP_REASONS, REFUSAL_REASONS, REMOVAL_KIND_LIST, type RemovalKind } from '../../shared/payloads/job-vocabulary';
-import { caseSafeId } from './claims';
-import { lineOf, strictJson } from './lines';
+import { open, orNull, z } from '../../../shared/schema';
+import { KEEP_REASONS, REFUSAL_REASONS, REMOVAL_KIND_LIST, type RemovalKind } from '../../../shared/payloads/job-vocabulary';
+import { caseSafeId } from '../claims';
+import { lineOf, strictJson } from '../lines';
 
 const text = z.string();
 

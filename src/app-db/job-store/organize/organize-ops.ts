@@ -1,9 +1,9 @@
 // The stored organize operation (`op_json`), its row and state columns, and the rules the tables
 // apply to operations: phases, depths, subjects, what Undo can take back, fates and verbs.
-import { open, orNull, z } from '../../shared/schema';
-import type { OrganizeFate } from '../../shared/payloads/job-vocabulary';
-import { caseSafeId } from './claims';
-import { lineOf } from './lines';
+import { open, orNull, z } from '../../../shared/schema';
+import type { OrganizeFate } from '../../../shared/payloads/job-vocabulary';
+import { caseSafeId } from '../claims';
+import { lineOf } from '../lines';
 
 const text = z.string();
 const seqNumber = z.number().int().min(1);
