@@ -16,8 +16,7 @@ import type { DownloadRows, NumberedName } from './job-store/store';
 import type { OrganizePlanning } from './job-store/state-changes';
 import type { FillButtons } from './job-store/summaries';
 import type { ScopeSentence } from './job-store/export-facts';
-import { connectJobFile, jobFilePath, stampedNow } from '../workers/plans/job-file-format';
-import { storeFailureOf } from '../workers/plans/job-file-manifests';
+import { connectJobFile, jobFilePath, openStamped, stampedNow } from './job-file-format';
 
 export const BUSY_TIMEOUT_MS = 5_000;
 const IN_MEMORY = ':memory:';
@@ -97,18 +96,8 @@ const notInThisBuild = (what: string) => () => {
 export function readOnlyJobFiles(options: { folder: string; temporary: boolean }): JobFileKeeper {
   const { folder, temporary } = options;
   const pathOf = (jobId: string) => jobFilePath(folder, jobId);
-  const open: JobFiles['open'] = (jobId) => {
-    let connection: JobFileConnection | null = null;
-    try {
-      connection = connectJobFile(pathOf(jobId), 'read');
-      if (stampedNow(connection, jobId)) return { kind: 'ok', connection };
-      connection.close();
-      return { kind: 'missing' };
-    } catch (cause) {
-      connection?.close();
-      return { kind: storeFailureOf(cause) === null ? 'missing' : 'busy' };
-    }
-  };
+  const open: JobFiles['open'] = (jobId) =>
+    openStamped(() => connectJobFile(pathOf(jobId), 'read'), (connection) => stampedNow(connection, jobId));
   return {
     folder,
     pathOf,

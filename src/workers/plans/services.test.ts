@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { z } from '../../shared/schema';
 import { DISCOVERY_COLUMNS, JOB_FILE_SCHEMA } from '../../app-db/migrations';
-import { jobFilePath } from './job-file-format';
+import { jobFilePath } from '../../app-db/job-file-format';
 import type { ManifestRecords, ManifestStore } from './manifest-ops';
 import { MANIFEST_OPS } from './protocol';
 import { plansServices, plansStoresOf, type ManifestParts } from './services';
