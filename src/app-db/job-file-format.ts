@@ -10,9 +10,9 @@ import { lineOf } from './job-store/lines';
 import type { FileOpen, JobFileConnection } from './job-store/ports';
 import type { DiscoveryProgress } from './job-store/projections';
 import { unopenedAs } from './sqlite-codes';
+import { BUSY_TIMEOUT_MS } from './connection';
 
 export const JOB_FILE_EXTENSION = '.kvjob';
-const BUSY_TIMEOUT_MS = 5_000;
 const JOURNAL_LIMIT_BYTES = 64 * 1024 * 1024;
 
 export type JobFileRole = 'discover' | 'read' | 'checkpoint';
