@@ -197,7 +197,6 @@ export function storeReads(context: StoreContext, fill: FillButtons = asStored) 
     jobIds: (): string[] => allIds.all() as string[],
     head: (id: string): RunHead | null => readHead(context, id),
     downloadHead: (id: string): DownloadCountersHead | null => readDownloadHead(db, id),
-    rows: context.rows,
     holderOf: context.holderOf,
     writeWouldWait: () => turns.othersTurn(),
     projectRun(id: string, state: RunState, now: number | null): void {
