@@ -1,13 +1,12 @@
 // Upgrades from earlier schema versions keep their rows, and a run that fails leaves the file as it was.
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { migrate, NewerSchemaError, schemaVersionOf } from './migrate';
 import { JOB_FILE_SCHEMA, MIGRATION_NAMES, migrations } from './migrations';
 import { insertJob, insertRow } from './test-rows';
+import { tempFolder } from '../test-support/temp-folders';
 
 type Db = Database.Database;
 
@@ -296,13 +295,8 @@ describe('upgrading', () => {
 });
 
 describe('refusing and failing', () => {
-  const folders: string[] = [];
-  afterEach(() => {
-    for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
-  });
   const fileAt = (version: number, fill: (db: Db) => void = () => undefined) => {
-    const folder = mkdtempSync(join(tmpdir(), 'korvane-migrate-'));
-    folders.push(folder);
+    const folder = tempFolder('korvane-migrate');
     const file = join(folder, 'app.db');
     const db = atVersion(version, file);
     fill(db);
