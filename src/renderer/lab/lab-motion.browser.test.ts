@@ -1,6 +1,4 @@
 // The states lab in the real Chromium: layers under reduced motion, and an alert that morphs to its new words.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { testChromium } from '../../test-support/chromium';

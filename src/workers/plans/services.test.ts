@@ -1,5 +1,4 @@
 import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { z } from '../../shared/schema';
 import { DISCOVERY_COLUMNS, JOB_FILE_SCHEMA } from '../../app-db/migrations';
