@@ -1,28 +1,31 @@
 // Keeps the folder boundaries of docs/ARCHITECTURE.md true: the window never reaches main-process
-// code, and what both sides compile reaches neither Node nor the page.
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+// code, what both sides compile reaches neither Node nor the page, and the Node-side folders stand
+// in one order, each importing only folders below it.
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { tempFolder } from './test-support/temp-folders';
 
 const src = dirname(new URL(import.meta.url).pathname);
 
-const NODE_SIDE = ['main', 'app-db', 'deletes', 'transfers', 'workers', 'desktop'];
-const PAGE_SIDE = ['renderer', 'bridge-client'];
+type Table = Readonly<Record<string, readonly string[]>>;
 
-/** Which of our folders each folder may import from. */
-const MAY_IMPORT: Record<string, string[]> = {
+/** Which of our folders each folder may import from, itself included. */
+const MAY_IMPORT: Table = {
   shared: ['shared'],
   'bridge-client': ['shared', 'bridge-client'],
   renderer: ['shared', 'bridge-client', 'renderer'],
   desktop: ['shared', 'desktop'],
-  main: ['shared', ...NODE_SIDE],
-  'app-db': ['shared', 'app-db', 'workers', 'transfers'],
-  deletes: ['shared', 'app-db', 'deletes', 'transfers', 'workers', 'main'],
-  transfers: ['shared', 'app-db', 'transfers', 'workers', 'main'],
-  workers: ['shared', 'app-db', 'transfers', 'workers', 'deletes', 'main'],
+  'app-db': ['shared', 'app-db'],
+  transfers: ['shared', 'app-db', 'transfers'],
+  deletes: ['shared', 'app-db', 'transfers', 'deletes'],
+  workers: ['shared', 'app-db', 'transfers', 'deletes', 'workers'],
+  main: ['shared', 'desktop', 'app-db', 'transfers', 'deletes', 'workers', 'main'],
+  'test-support': ['desktop', 'test-support'],
 };
 
+const PAGE_SIDE = ['renderer', 'bridge-client'];
 /** Packages that the shared folder may use: plain logic, no Node and no page. */
 const SHARED_PACKAGES = new Set(['zod', '@jetstreamapp/soql-parser-js']);
 const NODE_BUILTINS = new Set(builtinModules.flatMap((name) => [name, `node:${name}`]));
@@ -42,19 +45,16 @@ function importsOf(file: string): string[] {
   return found;
 }
 
-function topFolder(file: string): string {
-  return relative(src, file).split('/')[0]!;
-}
-
-function breaches(): string[] {
+/** Every import under `root` that leaves what its folder may reach by `table`. */
+function breaches(root: string, table: Table): string[] {
   const out: string[] = [];
-  for (const folder of Object.keys(MAY_IMPORT)) {
-    for (const file of sourceFiles(join(src, folder))) {
+  for (const folder of Object.keys(table)) {
+    for (const file of sourceFiles(join(root, folder))) {
       for (const spec of importsOf(file)) {
-        const where = `${relative(src, file)} imports ${spec}`;
+        const where = `${relative(root, file)} imports ${spec}`;
         if (spec.startsWith('.')) {
-          const target = topFolder(resolve(dirname(file), spec));
-          if (!MAY_IMPORT[folder]!.includes(target)) out.push(where);
+          const target = relative(root, resolve(dirname(file), spec)).split('/')[0]!;
+          if (!table[folder]!.includes(target)) out.push(where);
         } else if (folder === 'shared' || PAGE_SIDE.includes(folder)) {
           if (NODE_BUILTINS.has(spec)) out.push(where);
           if (folder === 'shared' && !SHARED_PACKAGES.has(spec.split('/').slice(0, spec.startsWith('@') ? 2 : 1).join('/'))) out.push(where);
@@ -65,13 +65,71 @@ function breaches(): string[] {
   return out;
 }
 
+/** A cycle among the table's folders, as the folders along it; null when it has none. */
+function cycleOf(table: Table): string[] | null {
+  const done = new Set<string>();
+  const path: string[] = [];
+  const visit = (folder: string): string[] | null => {
+    if (path.includes(folder)) return [...path.slice(path.indexOf(folder)), folder];
+    if (done.has(folder)) return null;
+    path.push(folder);
+    for (const next of table[folder] ?? []) {
+      if (next === folder) continue;
+      const found = visit(next);
+      if (found !== null) return found;
+    }
+    path.pop();
+    done.add(folder);
+    return null;
+  };
+  for (const folder of Object.keys(table)) {
+    const found = visit(folder);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
+/** The folder table of docs/ARCHITECTURE.md: each folder and the other folders it names as importable. */
+function documentedTable(): Record<string, string[]> {
+  const doc = readFileSync(join(src, '..', 'docs', 'ARCHITECTURE.md'), 'utf8');
+  const rows = [...doc.matchAll(/^\|\s*`([a-z-]+)\/`[^|]*\|[^|]*\|([^|]*)\|\s*$/gm)];
+  return Object.fromEntries(rows.map(([, folder, reach]) => [folder!, [...reach!.matchAll(/`([a-z-]+)\/`/g)].map((name) => name[1]!)]));
+}
+
 describe('folder boundaries', () => {
   it('every import stays within what its folder may reach', () => {
-    expect(breaches()).toEqual([]);
+    expect(breaches(src, MAY_IMPORT)).toEqual([]);
   });
 
   it('finds the imports it is meant to judge', () => {
     const sample = join(src, 'shared', 'schema.ts');
     expect(importsOf(sample)).toContain('zod');
+  });
+
+  it('orders the folders one way: no folder reaches one that reaches it back', () => {
+    expect(cycleOf(MAY_IMPORT)).toBeNull();
+  });
+
+  it('is the table the architecture notes show', () => {
+    const others = Object.fromEntries(Object.entries(MAY_IMPORT).map(([folder, reach]) => [folder, reach.filter((name) => name !== folder)]));
+    expect(documentedTable()).toEqual(others);
+  });
+});
+
+describe('the rule itself', () => {
+  it('reports a back edge added to the table, and an import along one', () => {
+    const backEdge = { ...MAY_IMPORT, 'app-db': [...MAY_IMPORT['app-db']!, 'workers'] };
+    expect(cycleOf(backEdge)).toEqual(['app-db', 'workers', 'app-db']);
+
+    const root = tempFolder('korvane-import-rules');
+    for (const [file, code] of [
+      ['app-db/store.ts', "import { serve } from '../workers/serve';\nexport const store = serve;\n"],
+      ['workers/serve.ts', "import { z } from '../shared/schema';\nexport const serve = z;\n"],
+      ['shared/schema.ts', "export { z } from 'zod';\n"],
+    ] as const) {
+      mkdirSync(dirname(join(root, file)), { recursive: true });
+      writeFileSync(join(root, file), code);
+    }
+    expect(breaches(root, MAY_IMPORT)).toEqual(['app-db/store.ts imports ../workers/serve']);
   });
 });

@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Benchmark } from '../../bench/index';
 import { perSecond } from '../../bench/measure';
-import { BUSY_TIMEOUT_MS, openAppDb } from './app-db';
+import { openAppDb } from './app-db';
+import { BUSY_TIMEOUT_MS } from './connection';
 import { migrations } from './migrations';
 
 const OPENS = 20;

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -8,16 +8,16 @@ import { defaultSettings, type StoredSettings } from '../shared/payloads/setting
 import { openAppDb, readOnlyJobFiles, type AppDb } from './app-db';
 import { NEWER_SCHEMA_COPY, NewerSchemaError } from './migrate';
 import { JOB_FILE_SCHEMA, migrations } from './migrations';
+import { tempFolder } from '../test-support/temp-folders';
 
 let folder: string;
 const opened: AppDb[] = [];
 
 beforeEach(() => {
-  folder = mkdtempSync(join(tmpdir(), 'korvane-app-db-'));
+  folder = tempFolder('korvane-app-db');
 });
 afterEach(() => {
   for (const db of opened.splice(0)) db.close();
-  rmSync(folder, { recursive: true, force: true });
   vi.restoreAllMocks();
 });
 

@@ -1,25 +1,24 @@
 // Opens app.db on the main thread: write-ahead log, full sync, foreign keys, a 5 s busy timeout,
 // and the schema brought to the end of the migration list before anything else touches it.
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { connectAppDb } from './connection';
 import { migrate } from './migrate';
 import { createOrgStore, type OrgStore } from './org-store';
 import { createSavedSearchStore, type SavedSearchStore } from './saved-search-store';
 import { createSettingsRows, type SettingsRows } from './settings-rows';
 import { sharedTurns, turnsBuffer, type SharedTurns, type Turns } from './write-turns';
 import { createJobStore, type JobLedger } from './job-store/job-store';
-import type { JobFileConnection, JobFiles } from './job-store/ports';
+import type { JobFiles } from './job-store/ports';
 import type { DownloadRows, NumberedName } from './job-store/store';
 import type { OrganizePlanning } from './job-store/state-changes';
 import type { FillButtons } from './job-store/summaries';
 import type { ScopeSentence } from './job-store/export-facts';
-import { connectJobFile, jobFilePath, stampedNow } from '../workers/plans/job-file-format';
-import { storeFailureOf } from '../workers/plans/job-file-manifests';
+import { connectJobFile, jobFilePath, openStamped, stampedNow } from './job-file-format';
 
-export const BUSY_TIMEOUT_MS = 5_000;
 const IN_MEMORY = ':memory:';
 
 export interface AppDb extends SettingsRows {
@@ -97,18 +96,8 @@ const notInThisBuild = (what: string) => () => {
 export function readOnlyJobFiles(options: { folder: string; temporary: boolean }): JobFileKeeper {
   const { folder, temporary } = options;
   const pathOf = (jobId: string) => jobFilePath(folder, jobId);
-  const open: JobFiles['open'] = (jobId) => {
-    let connection: JobFileConnection | null = null;
-    try {
-      connection = connectJobFile(pathOf(jobId), 'read');
-      if (stampedNow(connection, jobId)) return { kind: 'ok', connection };
-      connection.close();
-      return { kind: 'missing' };
-    } catch (cause) {
-      connection?.close();
-      return { kind: storeFailureOf(cause) === null ? 'missing' : 'busy' };
-    }
-  };
+  const open: JobFiles['open'] = (jobId) =>
+    openStamped(() => connectJobFile(pathOf(jobId), 'read'), (connection) => stampedNow(connection, jobId));
   return {
     folder,
     pathOf,
@@ -138,13 +127,10 @@ const NO_TABLES: ManifestTables = { close: () => undefined };
 // Without the organize planning a Restore can't be begun; its words are only shown when known.
 const NO_PLANNING: OrganizePlanning = { foundWords: () => null, restoreInverse: notInThisBuild("A delete's Restore") };
 
-/** Sets the pragmas every connection to app.db needs; the journal mode must become WAL on a file. */
-function prepareConnection(db: Database.Database, file: string): void {
+/** Switches the file to the write-ahead log, which only an in-memory database may lack. */
+function useWriteAheadLog(db: Database.Database, file: string): void {
   const mode = db.pragma('journal_mode = WAL', { simple: true }) as string;
   if (mode !== 'wal' && file !== IN_MEMORY) throw new Error(`app.db couldn't switch to WAL (${mode})`);
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
 }
 
 /**
@@ -153,14 +139,14 @@ function prepareConnection(db: Database.Database, file: string): void {
  * A file written by a newer version throws `NewerSchemaError` and is left as it was.
  */
 export function openAppDb(file: string, now: () => number = Date.now, jobs: string | null = null, parts: AppDbParts = {}): AppDb {
-  const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
+  const db = connectAppDb(file, { mustExist: false });
   const temporary = jobs === null && file === IN_MEMORY;
   const jobsFolder = jobs ?? (temporary ? join(tmpdir(), `korvane-jobs-${randomUUID()}`) : join(dirname(file), 'jobs'));
   let members;
   let jobFiles: JobFileKeeper | null = null;
   let manifest: ManifestTables | null = null;
   try {
-    prepareConnection(db, file);
+    useWriteAheadLog(db, file);
     const schemaVersion = migrate(db);
     if (temporary) mkdirSync(jobsFolder);
     const settings = createSettingsRows(db);

@@ -1,12 +1,12 @@
 // Upgrades from earlier schema versions keep their rows, and a run that fails leaves the file as it was.
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { createHash } from 'node:crypto';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { migrate, NewerSchemaError, schemaVersionOf } from './migrate';
 import { JOB_FILE_SCHEMA, MIGRATION_NAMES, migrations } from './migrations';
 import { insertJob, insertRow } from './test-rows';
+import { tempFolder } from '../test-support/temp-folders';
 
 type Db = Database.Database;
 
@@ -47,7 +47,86 @@ describe('the list', () => {
     expect(MIGRATION_NAMES[68]).toBe('noteOrder');
     expect(JOB_FILE_SCHEMA).toBe('69.5');
   });
+
+  // A migration that has shipped has run on people's files: changing its text changes nothing
+  // there, so a change belongs in a new migration at the end. A new one adds its line here.
+  it("keeps every shipped migration's text as it shipped", () => {
+    const digest = (sql: string) => createHash('sha256').update(sql).digest('hex').slice(0, 16);
+    expect(migrations.map((sql, index) => [MIGRATION_NAMES[index], digest(sql)])).toEqual(SHIPPED);
+  });
 });
+
+const SHIPPED = [
+  ['initial', '8fa183ae587909de'],
+  ['tokenVersionFloor', 'ef6771a8c3f613e8'],
+  ['itemSources', '71d9ac75d2543a5c'],
+  ['transferRecords', '0f3972236ce14b04'],
+  ['ownedFiles', 'f5f94b05c8824e15'],
+  ['workFolderIdentity', '463fcede63c99207'],
+  ['roundOneIdentities', 'fab9c7eb3edf7d44'],
+  ['thinEvidence', 'f1a27ddf80034018'],
+  ['inodeOnlyIdentities', 'f446231bea78c1fd'],
+  ['itemMarks', '02a2a4dbfa6bfa53'],
+  ['nameTakenCount', '4c646bc83967e8d2'],
+  ['existsCount', '20d64bf82871cd30'],
+  ['manifestWriters', '2f538f7c63dbe24a'],
+  ['rootManifests', '64b525450985c1e6'],
+  ['planStored', '28bfdb9bfda7a757'],
+  ['originalPaths', '9ec988d0fe8f07d1'],
+  ['keptCount', '5858c1db7abf2f0a'],
+  ['requestAccounting', '1ed7d817a209696a'],
+  ['csvReportsOption', '14edf4cf0e597aa6'],
+  ['reportAndDiskDetail', '510a4b07b7902c1c'],
+  ['jobNumberCounter', 'cc8832ae5895238a'],
+  ['runAgainOf', '089ac090c2c3db4d'],
+  ['tooLongReasons', '9ed81c2dac25a7ff'],
+  ['zipIdentities', 'ca61e5e753e2e5fb'],
+  ['zipLeftovers', 'e447be4b6c817481'],
+  ['captureOutcomes', '9930f629ac4ddb59'],
+  ['exportManifest', '18f09e970cd16857'],
+  ['observationSelects', '31bd70800660301a'],
+  ['leftOutFiles', '32356199e99c9ccd'],
+  ['savedSearches', 'b16dfab10ca5f302'],
+  ['itemWraps', 'f21595c2d1d795d6'],
+  ['earlierVersions', 'e96049daad1afede'],
+  ['recordData', 'd421038c9ceee701'],
+  ['generatedFiles', '1fe544828ac5f29a'],
+  ['recordsFirst', 'b6c77119a12791d7'],
+  ['attachmentsInRecords', 'af76d0baa67effc6'],
+  ['jobScope', 'f71b12b7784fccd0'],
+  ['uploads', 'df989d624d66e5d1'],
+  ['uploadNames', '30faed69f780e432'],
+  ['uploadUndo', 'dd1ec8c036b4168f'],
+  ['uploadDestinations', 'cea8ae0334e774be'],
+  ['uploadLinks', 'e70817166e76991d'],
+  ['deletes', '9e00cf9b347da7ce'],
+  ['findings', 'a9fe74a4eb93471c'],
+  ['organize', '5f9ecdc3204904da'],
+  ['rerunAt', '16dc6488a970976c'],
+  ['existsBytes', '4c17e0d0ba4ca09b'],
+  ['statusChanges', '3d882f79f766c3c9'],
+  ['downloads', 'f1bbcea4fba4f62b'],
+  ['scopedFilters', '17db4fd369edb924'],
+  ['attachmentSources', '4f0d2d6120cd5a3b'],
+  ['originalsGone', 'e1743896634352b5'],
+  ['libraryUploads', 'b5c7a401c748897b'],
+  ['foundFolders', '32fd6ecca9c2d9ce'],
+  ['itemMd5', '31d795e3d9fbd496'],
+  ['linkSharing', 'fc2067b981186012'],
+  ['estimatedRequests', 'd3a60b410c39046a'],
+  ['ranBy', '1ed82b53a58311af'],
+  ['libraryBin', '94c4f0bf9ce2f343'],
+  ['organizeSubjects', 'ec23bd60774e942e'],
+  ['tickedRecords', 'b265ad77ce118858'],
+  ['purgedSince', '531508e8348c2d9b'],
+  ['jobClaims', '41f9bc81c0a3c585'],
+  ['libraryChanges', 'eb8eb69b6bf1513f'],
+  ['deletedLibraries', 'af252f2c3a31c4f3'],
+  ['noKeptCopies', 'c9398be78cc81fcf'],
+  ['jobInitiator', '3849a3773a97e84b'],
+  ['jobSeqEnd', '633365ba4bb9121a'],
+  ['noteOrder', '3c7bf3615ff1db8a'],
+];
 
 describe('running', () => {
   it('runs each missing migration once, in order, stepping the version after each', () => {
@@ -216,13 +295,8 @@ describe('upgrading', () => {
 });
 
 describe('refusing and failing', () => {
-  const folders: string[] = [];
-  afterEach(() => {
-    for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
-  });
   const fileAt = (version: number, fill: (db: Db) => void = () => undefined) => {
-    const folder = mkdtempSync(join(tmpdir(), 'korvane-migrate-'));
-    folders.push(folder);
+    const folder = tempFolder('korvane-migrate');
     const file = join(folder, 'app.db');
     const db = atVersion(version, file);
     fill(db);

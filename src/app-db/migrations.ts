@@ -218,6 +218,7 @@ const UPLOAD_ITEMS_STATE = 'CREATE INDEX upload_items_state ON upload_items (job
 
 const DELETE_ITEMS_STATE = 'CREATE INDEX delete_items_state ON delete_items (job_id, state);';
 
+// Frozen with the migrations that use them; the final table is checked against the store's lists.
 const DELETE_ITEM_KINDS = `'file', 'library-file', 'attachment', 'note', 'document', 'static-resource'`;
 const DELETE_ITEM_STATES = `'planned', 'marked', 'removed', 'purging', 'purged', 'kept', 'refused', 'gone', 'skipped'`;
 

@@ -1,12 +1,12 @@
 import Database from 'better-sqlite3';
 import { createCipheriv, randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { orgUserKeyOf } from '../shared/identifiers';
 import { openAppDb, type AppDb } from './app-db';
 import type { OrgFacts, SealedToken } from './org-store';
+import { tempFolder } from '../test-support/temp-folders';
 
 const KEY = '00D000000000001AAA:005000000000001AAA';
 const OTHER_USER = '00D000000000001AAA:005000000000002AAA';
@@ -61,13 +61,12 @@ const raw = <T>(read: (connection: Database.Database) => T): T => {
 };
 
 beforeEach(() => {
-  folder = mkdtempSync(join(tmpdir(), 'korvane-orgs-'));
+  folder = tempFolder('korvane-orgs');
   clock = 1_000;
   db = openAppDb(file(), () => clock, null);
 });
 afterEach(() => {
   db.close();
-  rmSync(folder, { recursive: true, force: true });
   vi.restoreAllMocks();
 });
 

@@ -5,6 +5,8 @@ import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { migrate } from './migrate';
 import { insertJob, insertRow, type Row } from './test-rows';
+import { DELETE_ITEM_STATES } from './job-store/delete/delete-items';
+import { REMOVAL_KIND_LIST } from '../shared/payloads/job-vocabulary';
 
 type Db = Database.Database;
 
@@ -993,6 +995,16 @@ describe('allowed values', () => {
     expect(allowed.filter((value) => !inserts(table, row(value)))).toEqual([]);
     const other = typeof allowed[0] === 'number' ? 2 : 'other';
     expect(inserts(table, row(other))).toBe(false);
+  });
+
+  // The store reads and writes delete items by its own lists; the table must take those and no other.
+  it.each([
+    ['state', DELETE_ITEM_STATES],
+    ['kind', REMOVAL_KIND_LIST],
+  ] as const)("delete_items.%s takes exactly the store's list", (column, list) => {
+    const sql = db.prepare("SELECT sql FROM sqlite_schema WHERE name = 'delete_items'").pluck().get() as string;
+    const checked = new RegExp(`\\b${column} TEXT NOT NULL CHECK \\(${column} IN \\(([^)]*)\\)\\)`).exec(sql);
+    expect(checked?.[1]?.split(',').map((value) => value.trim().replace(/^'|'$/g, '')).sort()).toEqual([...list].sort());
   });
 
   it("leaves an upload's destination unchecked, so library uploads fit", () => {

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { primaryCodeOf, SQLITE_FULL, sqliteResultCodeOf } from './sqlite-codes';
+import { primaryCodeOf, SQLITE_FULL, sqliteResultCodeOf, storeFailureOf, unopenedAs } from './sqlite-codes';
 
 const thrown = (work: () => unknown): unknown => {
   try {
@@ -44,5 +44,26 @@ describe('result codes', () => {
 
   it.each([[new Error('plain')], ['SQLITE_FULL'], [null], [{ code: 13 }]])('has none for %s', (cause) => {
     expect(sqliteResultCodeOf(cause)).toBeNull();
+  });
+});
+
+describe('storage failures', () => {
+  it.each([
+    [{ code: 'SQLITE_FULL' }, 'full', 'busy'],
+    [{ code: 'SQLITE_BUSY_SNAPSHOT' }, 'busy', 'busy'],
+    [{ code: 'SQLITE_LOCKED_SHAREDCACHE' }, 'locked', 'busy'],
+    [{ errcode: 13 | (3 << 8) }, 'full', 'busy'],
+    [{ errcode: 261 }, 'busy', 'busy'],
+    // A relayed number is read before the text beside it.
+    [{ code: 'SQLITE_FULL', errcode: 5 }, 'busy', 'busy'],
+    [{ code: 'SQLITE_CANTOPEN' }, null, 'missing'],
+    [{ code: 'SQLITE_CORRUPT', errcode: 11 }, null, 'missing'],
+    [{ code: 'ENOENT' }, null, 'missing'],
+    [new TypeError('bad'), null, 'missing'],
+    ['SQLITE_FULL', null, 'missing'],
+    [null, null, 'missing'],
+  ])('%j is %s, and an unopened file that failed so is %s', (cause, failure, unopened) => {
+    expect(storeFailureOf(cause)).toBe(failure);
+    expect(unopenedAs(cause)).toBe(unopened);
   });
 });

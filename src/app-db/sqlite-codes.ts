@@ -1,6 +1,7 @@
 // better-sqlite3's errors carry SQLite's result code as text only ("SQLITE_FULL",
 // "SQLITE_BUSY_SNAPSHOT"). Where a failure is told by its number (full 13, busy 5, locked 6), the
 // number comes from here: the primary code, which is what the low 8 bits of any extended code hold.
+// Every store reads a thrown value's storage failure through `storeFailureOf`.
 
 const PRIMARY_CODES: Readonly<Record<string, number>> = {
   SQLITE_OK: 0,
@@ -55,4 +56,26 @@ export function sqliteResultCodeOf(cause: unknown): number | null {
   if (typeof cause !== 'object' || cause === null) return null;
   const code = (cause as { code?: unknown }).code;
   return typeof code === 'string' ? primaryCodeOf(code) : null;
+}
+
+/** The storage failures the stores answer as values: a full disk, a busy or a locked database. */
+export type StoreFailure = 'full' | 'busy' | 'locked';
+
+/**
+ * The storage failure a thrown value stands for, or null for any other. A whole-number `errcode`
+ * (what a failure relayed from the plans worker carries) is read before a text `code`.
+ */
+export function storeFailureOf(cause: unknown): StoreFailure | null {
+  if (typeof cause !== 'object' || cause === null) return null;
+  const { errcode } = cause as { errcode?: unknown };
+  const primary = typeof errcode === 'number' ? errcode & 0xff : sqliteResultCodeOf(cause);
+  if (primary === SQLITE_FULL) return 'full';
+  if (primary === SQLITE_BUSY) return 'busy';
+  if (primary === SQLITE_LOCKED) return 'locked';
+  return null;
+}
+
+/** How a file that could not be opened or read reads: "busy" while in use or full, else "missing". */
+export function unopenedAs(cause: unknown): 'busy' | 'missing' {
+  return storeFailureOf(cause) === null ? 'missing' : 'busy';
 }

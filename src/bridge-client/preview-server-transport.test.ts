@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { encodeTagged } from '../shared/bridge/tagged-text';
 import type { BridgeMessage } from '../shared/bridge/wire';
 import { previewServerTransport, type EventStream, type PreviewServerPorts } from './preview-server-transport';
@@ -63,7 +63,7 @@ describe('the development transport', () => {
     server.answers.push(() => Promise.resolve({ ok: false, status: 403 }), () => Promise.reject(new TypeError('fetch failed')));
     for (const n of [1, 2, 3]) transport.post({ args: [n], id: `x:${n}`, path: 'a.b' });
     expect(() => transport.post({ args: [() => 1], id: 'x:4', path: 'a.b' })).toThrow();
-    await settle();
+    await vi.waitFor(() => expect([server.bodies.length, lines.length]).toEqual([3, 2]));
     expect(server.bodies).toEqual([1, 2, 3].map((n) => `/__bridge/s1 {"args":[${n}],"id":"x:${n}","path":"a.b"}`));
     expect(server.most()).toBe(1);
     expect(lines).toEqual(['bridge: the preview server refused a request (403)', "bridge: a request didn't reach the preview server"]);

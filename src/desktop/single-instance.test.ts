@@ -1,13 +1,13 @@
 import { spawn } from 'node:child_process';
-import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, existsSync, lstatSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createInstanceLock, instanceSocketOf } from './single-instance';
+import { tempFolder } from '../test-support/temp-folders';
 
 async function leaveStaleSocket(socket: string): Promise<void> {
   const child = spawn(process.execPath, ['-e', `require('node:net').createServer().listen(${JSON.stringify(socket)})`], { stdio: 'ignore' });
-  while (!existsSync(socket)) await new Promise((resolve) => setTimeout(resolve, 10));
+  await vi.waitFor(() => expect(existsSync(socket)).toBe(true), { timeout: 10_000, interval: 10 });
   const ended = new Promise((resolve) => child.once('exit', resolve));
   child.kill('SIGKILL');
   await ended;
@@ -16,14 +16,13 @@ async function leaveStaleSocket(socket: string): Promise<void> {
 
 describe('single instance', () => {
   it('a second launch tells the first and does not take the lock', async () => {
-    const folder = mkdtempSync(join(tmpdir(), 'instance-'));
+    const folder = tempFolder('instance');
     const first = createInstanceLock(folder);
     let heard = 0;
     expect(await first.request(() => (heard += 1))).toBe(true);
     expect(statSync(instanceSocketOf(folder)).mode & 0o777).toBe(0o600);
     expect(await createInstanceLock(folder).request(() => undefined)).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(heard).toBe(1);
+    await vi.waitFor(() => expect(heard).toBe(1));
     first.release();
     expect(existsSync(instanceSocketOf(folder))).toBe(false);
     const next = createInstanceLock(folder);
@@ -33,7 +32,7 @@ describe('single instance', () => {
 
   it('of four launches at once exactly one takes the lock, also over a stale socket', async () => {
     for (const stale of [false, true]) {
-      const folder = mkdtempSync(join(tmpdir(), 'instance-race-'));
+      const folder = tempFolder('instance-race');
       // A first instance that was killed: its socket file stays, and nobody listens on it.
       if (stale) await leaveStaleSocket(instanceSocketOf(folder));
       const launches = Array.from({ length: 4 }, () => createInstanceLock(folder));
@@ -51,7 +50,7 @@ describe('single instance', () => {
   });
 
   it('refuses a temporary folder that others can reach', async () => {
-    const temp = mkdtempSync(join(tmpdir(), 'instance-temp-'));
+    const temp = tempFolder('instance-temp');
     const long = join(temp, 'x'.repeat(120));
     const shared = join(instanceSocketOf(long, temp), '..');
     mkdirSync(shared);

@@ -1,8 +1,8 @@
 // The claim keys a planned job takes: "library:" and the 18-character id of each library it
 // names, and "documents" when it touches the org's Documents; without repeats, sorted as text.
 import { caseSafeId, DOCUMENTS_CLAIM, LIBRARY_CLAIM_PREFIX } from './claims';
-import type { OrganizeOp } from './organize-ops';
-import type { UploadTarget } from './upload-items';
+import type { OrganizeOp } from './organize/organize-ops';
+import type { UploadTarget } from './upload/upload-items';
 
 const sorted = (keys: Iterable<string>) => [...new Set(keys)].sort();
 const library = (id: string) => `${LIBRARY_CLAIM_PREFIX}${caseSafeId(id)}`;

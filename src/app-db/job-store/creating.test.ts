@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { NewDownload, StagedDelete } from './creating';
-import type { DeleteItemRow } from './delete-tables';
+import type { DeleteItemRow } from './delete/delete-tables';
 import { testStore } from './test-support';
 
 const ORG = '00D000000000001AAA:005000000000001AAA';

@@ -10,10 +10,10 @@ import { pathKeyOf, targetKeyOf } from './root-holders';
 import type { LibraryHolder, StoreContext } from './store';
 import type { StoredDownloadSummary, StoredExportSummary, StoredSummary } from './summaries';
 import { organizeClaims, uploadClaims } from './claim-keys';
-import type { NewUpload } from './upload-tables';
-import type { NewOrganizeJob } from './organize-tables';
-import type { OrganizeOp } from './organize-ops';
-import type { DeleteHeadRow, DeleteItemRow, BinTarget } from './delete-tables';
+import type { NewUpload } from './upload/upload-tables';
+import type { NewOrganizeJob } from './organize/organize-tables';
+import type { OrganizeOp } from './organize/organize-ops';
+import type { DeleteHeadRow, DeleteItemRow, BinTarget } from './delete/delete-tables';
 
 export type NewExport = {
   id: string;

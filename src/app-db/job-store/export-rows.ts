@@ -1,7 +1,7 @@
 // A thin view that binds one export to its job file's item rows. The connection is looked up again
 // on every call, because the job files may close an idle one; item rows live as long as their
 // connection does.
-import { JOB_DATA_MISSING_REASON } from '../../shared/search-language/job-words';
+import { JOB_DATA_MISSING_REASON } from '../../shared/job-words';
 import type { ItemRows, JobFileConnection, JobFiles, RunState } from './ports';
 
 export const EXPORT_ROW_OPS = [
@@ -12,7 +12,7 @@ export const EXPORT_ROW_OPS = [
 
 export type ExportRows = ItemRows & { readonly jobId: string };
 
-export { JOB_DATA_MISSING_REASON as MISSING_EXPORT_DATA } from '../../shared/search-language/job-words';
+export { JOB_DATA_MISSING_REASON as MISSING_EXPORT_DATA } from '../../shared/job-words';
 
 const rowsByConnection = new WeakMap<JobFileConnection, Map<string, ItemRows>>();
 

@@ -3,7 +3,7 @@
 import { open, orNull, z } from '../../shared/schema';
 import type { RemovalKind } from '../../shared/payloads/job-vocabulary';
 import { caseSafeId } from './claims';
-import { REMOVAL_KINDS } from './delete-items';
+import { REMOVAL_KINDS } from './delete/delete-items';
 import type { items } from './items';
 import { FREE_UP_PAGE, LINKS_PER_PAGE, lineOf, optionsOf } from './lines';
 import type { StoreContext } from './store';

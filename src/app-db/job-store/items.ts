@@ -2,7 +2,8 @@
 // a single download's one item in `job_items` of app.db, whose batches are written here with their
 // counted deltas. Also the walks of an export's report rows, in keyset pages.
 import type { Database } from 'better-sqlite3';
-import { SQLITE_BUSY, SQLITE_FULL, SQLITE_LOCKED, sqliteResultCodeOf } from '../sqlite-codes';
+import { unopenedAs } from '../sqlite-codes';
+import { phaseOf } from '../job-file-format';
 import type { PathMark } from '../../shared/payloads/exports';
 import { open, orNull, z } from '../../shared/schema';
 import { storedIdentity, zipIdentitiesColumn, zipIdentitiesOf, type FileIdentity } from './identities';
@@ -23,7 +24,7 @@ import type { ItemReader, ItemRows, JobFileConnection } from './ports';
 import type { DownloadRows, StoreContext } from './store';
 import { LEDGER_COLUMNS, ledgerItemOf } from './ledger-items';
 import { readDownloadHead } from './heads';
-import type { Requests } from './organize-tables';
+import type { Requests } from './organize/organize-tables';
 
 export type ItemStatus = 'pending' | 'downloading' | 'done' | 'failed' | 'skipped';
 export type SkipReason = 'exists' | 'duplicate' | 'name_taken' | 'link' | 'kept' | 'malicious';
@@ -213,18 +214,6 @@ export function recountLedger(db: Database, id: string, now: number): void {
 
 export type FileRead<T> = { kind: 'ok'; value: T } | { kind: 'missing' } | { kind: 'busy' };
 
-/** Whether a failure is SQLite's busy, locked or full: a file in use rather than one that is gone. */
-export function isStoreFailure(cause: unknown): boolean {
-  const code = sqliteResultCodeOf(cause);
-  return code === SQLITE_BUSY || code === SQLITE_LOCKED || code === SQLITE_FULL;
-}
-
-const phaseLine = open({ phase: z.enum(['discovering', 'planning', 'stored']) });
-
-export function phaseOf(connection: JobFileConnection): 'discovering' | 'planning' | 'stored' {
-  return lineOf(phaseLine, connection.prepare(`SELECT phase FROM job_meta`).get(), 'job file phase').phase;
-}
-
 export type RecordFact = { field: string; objectName: string; recordId: string; value: FactValue };
 export type PublicLink = z.infer<typeof storedPublicLink>;
 export type LeftOutFile = {
@@ -268,7 +257,7 @@ export function items(context: StoreContext, downloadRows: DownloadRows | null =
       return { kind: 'ok', value: { reader: jobFiles.itemReader(connection), close: () => connection.close() } };
     } catch (cause) {
       connection.close();
-      return { kind: isStoreFailure(cause) ? 'busy' : 'missing' };
+      return { kind: unopenedAs(cause) };
     }
   }
 
@@ -337,7 +326,7 @@ export function items(context: StoreContext, downloadRows: DownloadRows | null =
       try {
         return { kind: 'ok', value: read(rows.value.reader) };
       } catch (cause) {
-        return { kind: isStoreFailure(cause) ? 'busy' : 'missing' };
+        return { kind: unopenedAs(cause) };
       } finally {
         rows.value.close();
       }

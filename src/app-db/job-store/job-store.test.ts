@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { joinParts } from './job-store';
 import { createStoreContext } from './store';
 import { insertJob, newExport, noJobFiles, simpleNumberedName, testPlanning, testStore } from './test-support';
 import { anyTurn } from '../write-turns';
@@ -117,5 +118,13 @@ describe('holders of export folders', () => {
     const { store } = testStore();
     store.create(newExport({ targetPath: 'exports/relative' }));
     expect(store.holderOf(resolve('exports/relative/inner'))?.targetPath).toBe(resolve('exports/relative'));
+  });
+});
+
+describe("the store's parts", () => {
+  it('join into one object, and two parts that name one operation are refused rather than one winning', () => {
+    const first = () => 'first';
+    expect(joinParts({ a: { first }, b: { second: () => 'second' } })).toEqual({ first, second: expect.any(Function) });
+    expect(() => joinParts({ reads: { rows: first }, items: { rows: () => 'later' } })).toThrow("The job store's parts reads and items both name rows");
   });
 });

@@ -15,18 +15,40 @@ import { asStored } from './summaries';
 export function createJobStore(ports: JobStorePorts) {
   const context = createStoreContext(ports);
   const itemReads = items(context, ports.downloadRows ?? null);
-  return {
-    ...storeReads(context, ports.withButtons ?? asStored),
-    ...creating(context),
-    ...itemReads,
-    ...stateChanges(context, ports.planning),
-    requeueFailed: retrying(context).requeueFailed,
-    ...recovery(context),
-    ...details(context, itemReads),
-    ...exportFactsOf(context, ports.scopeSentence ?? null),
-    ...exportDetails(context, itemReads, ports.scopeSentence ?? null),
-    ...freeUp(context, itemReads),
-  };
+  return joinParts({
+    reads: storeReads(context, ports.withButtons ?? asStored),
+    creating: creating(context),
+    items: itemReads,
+    stateChanges: stateChanges(context, ports.planning),
+    retry: { requeueFailed: retrying(context).requeueFailed },
+    recovery: recovery(context),
+    details: details(context, itemReads),
+    exportFacts: exportFactsOf(context, ports.scopeSentence ?? null),
+    exportDetails: exportDetails(context, itemReads, ports.scopeSentence ?? null),
+    freeUp: freeUp(context, itemReads),
+  });
+}
+
+/** Every member of a union at once. */
+type AllOf<Union> = (Union extends unknown ? (part: Union) => void : never) extends (part: infer All) => void ? All : never;
+type Joined<Parts extends Record<string, object>> = AllOf<Parts[keyof Parts]>;
+
+/**
+ * The parts' operations in one object. Two parts that name one operation are a defect, refused
+ * here rather than one silently standing in for the other.
+ */
+export function joinParts<Parts extends Record<string, object>>(parts: Parts): Joined<Parts> {
+  const joined: Record<string, unknown> = {};
+  const owners = new Map<string, string>();
+  for (const [part, operations] of Object.entries(parts)) {
+    for (const [name, operation] of Object.entries(operations)) {
+      const owner = owners.get(name);
+      if (owner !== undefined) throw new Error(`The job store's parts ${owner} and ${part} both name ${name}`);
+      owners.set(name, part);
+      joined[name] = operation;
+    }
+  }
+  return joined as Joined<Parts>;
 }
 
 export type JobLedger = ReturnType<typeof createJobStore>;

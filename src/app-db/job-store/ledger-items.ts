@@ -1,12 +1,9 @@
 // A job's item ledger row (a download's one item in app.db; an export's items keep the same columns
 // in its job file) read as the item the run needs.
 import { open, orNull, z } from '../../shared/schema';
-import { ITEM_ERROR_CODES } from '../../shared/search-language/job-words';
+import { ITEM_ERROR_CODES } from '../../shared/job-words';
 import { identityOf, OWNED_FORM, type FileIdentity } from './identities';
-import { downloadSource, lineOf, marksOf, tooLongOf, storedJson } from './lines';
-
-export const LEDGER_COLUMNS =
-  'seq, source, download_object, download_id, row_key, copy_of_seq, parent_id, parent_name, source_name, extension, expected_bytes, checksum, modified_at, rel_path, path_key, status, skip_reason, attempts, failed_tries, requested, bytes_written, error_code, existing, owned, staged_at, marks, original_path, too_long_json, wrap, generated_json, md5';
+import { columnsOf, downloadSource, lineOf, marksOf, tooLongOf, storedJson } from './lines';
 
 const textOrNull = orNull(z.string());
 const numOrNull = orNull(z.number());
@@ -44,6 +41,7 @@ export const ledgerItemLine = open({
   generated_json: textOrNull,
   md5: textOrNull,
 });
+export const LEDGER_COLUMNS = columnsOf(ledgerItemLine);
 type LedgerLine = z.infer<typeof ledgerItemLine>;
 
 export type LedgerItem = ReturnType<typeof ledgerItemOf>;

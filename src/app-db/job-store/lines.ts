@@ -19,6 +19,11 @@ export type Stored<T> = Omit<T, 'actions'>;
 /** The fields common to every kind's summary, as the store builds them. */
 export type StoredCore = Omit<JobCore, 'actions' | 'name'>;
 
+/** A line shape's columns as a select list: its own keys, so the two can't drift apart. */
+export function columnsOf(line: { shape: object }): string {
+  return Object.keys(line.shape).join(', ');
+}
+
 /** Written into `format_version` of every new export; other kinds and fence rows take 0. */
 export const JOB_FORMAT_VERSION = 1;
 /** Rows stored per write turn when a staged delete is stored in slices. */

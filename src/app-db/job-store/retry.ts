@@ -2,8 +2,8 @@
 // line with its job file.
 import { open, orNull, z } from '../../shared/schema';
 import { DISCOVERY_COLUMNS } from '../migrations';
-import { SQLITE_BUSY, SQLITE_LOCKED, sqliteResultCodeOf } from '../sqlite-codes';
-import { isStoreFailure, recountLedger } from './items';
+import { storeFailureOf } from '../sqlite-codes';
+import { recountLedger } from './items';
 import { lineOf, storedJson } from './lines';
 import type { ItemRows, RunState } from './ports';
 import { projectDiscoveryOnto, projectRunOnto, type DiscoveryProgress } from './projections';
@@ -124,8 +124,8 @@ export function retrying(context: StoreContext) {
         await new Promise((resolve) => setImmediate(resolve));
       }
     } catch (cause) {
-      const code = sqliteResultCodeOf(cause);
-      if (code === SQLITE_BUSY || code === SQLITE_LOCKED) return { kind: 'data-busy' };
+      const failure = storeFailureOf(cause);
+      if (failure === 'busy' || failure === 'locked') return { kind: 'data-busy' };
       throw cause;
     } finally {
       context.requeueing.delete(id);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { insertJob, insertRow, noJobFiles, testStore } from './test-support';
 import type { ItemRows, JobFiles } from './ports';
-import type { DeleteItemRow } from './delete-tables';
+import type { DeleteItemRow } from './delete/delete-tables';
 
 const ORG = '00D000000000001AAA:005000000000001AAA';
 const outcome = (result: 'ok' | 'failed' | 'cancelled') => ({ result, reason: null, message: `ended ${result}` });

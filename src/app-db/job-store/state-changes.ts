@@ -11,10 +11,10 @@ import { pathKeyOf, targetKeyOf } from './root-holders';
 import { markRun } from './items';
 import { errorName, type StoreContext } from './store';
 import type { RunState } from './ports';
-import type { ItemChange as UploadChange, FolderState } from './upload-tables';
-import type { DeleteChange, Marking, BinState } from './delete-tables';
-import type { OpChange, Requests, RestoreInverse } from './organize-tables';
-import type { OrganizeOp } from './organize-ops';
+import type { ItemChange as UploadChange, FolderState } from './upload/upload-tables';
+import type { DeleteChange, Marking, BinState } from './delete/delete-tables';
+import type { OpChange, Requests, RestoreInverse } from './organize/organize-tables';
+import type { OrganizeOp } from './organize/organize-ops';
 import { zipIdentitiesColumn, zipIdentitiesOf } from './identities';
 
 export type EndedStatus = 'completed' | 'failed' | 'cancelled';

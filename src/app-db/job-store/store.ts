@@ -19,9 +19,9 @@ import { open, z } from '../../shared/schema';
 import { readHead, readDownloadHead, type DownloadCountersHead, type RunHead } from './heads';
 import { projectDiscoveryOnto, projectRunOnto, type DiscoveryProgress } from './projections';
 import { UNFINISHED_STATUSES } from '../../shared/payloads/job-vocabulary';
-import { deleteTables, libraryBinTable, type DeleteTables, type LibraryBinTable } from './delete-tables';
-import { organizeTables, type OrganizeTables } from './organize-tables';
-import { uploadTables, type UploadTables } from './upload-tables';
+import { deleteTables, libraryBinTable, type DeleteTables, type LibraryBinTable } from './delete/delete-tables';
+import { organizeTables, type OrganizeTables } from './organize/organize-tables';
+import { uploadTables, type UploadTables } from './upload/upload-tables';
 
 /** A file name with a blank and `n` before its extension, fitted to the platform in `folder`; null when none fits. */
 export type NumberedName = (name: string, n: number, folder: string, platform: 'darwin' | 'win32' | 'linux') => string | null;
@@ -197,7 +197,6 @@ export function storeReads(context: StoreContext, fill: FillButtons = asStored) 
     jobIds: (): string[] => allIds.all() as string[],
     head: (id: string): RunHead | null => readHead(context, id),
     downloadHead: (id: string): DownloadCountersHead | null => readDownloadHead(db, id),
-    rows: context.rows,
     holderOf: context.holderOf,
     writeWouldWait: () => turns.othersTurn(),
     projectRun(id: string, state: RunState, now: number | null): void {

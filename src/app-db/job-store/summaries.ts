@@ -18,9 +18,9 @@ import {
   type Stored,
   type StoredCore,
 } from './lines';
-import { DELETE_JOB_COLUMNS, deleteJobLine, deleteSummaryOf } from './delete-lines';
-import { ORGANIZE_JOB_COLUMNS, organizeJobLine, organizeSummaryOf } from './organize-lines';
-import { UPLOAD_JOB_COLUMNS, uploadJobLine, uploadSummaryOf } from './upload-lines';
+import { DELETE_JOB_COLUMNS, deleteJobLine, deleteSummaryOf } from './delete/delete-lines';
+import { ORGANIZE_JOB_COLUMNS, organizeJobLine, organizeSummaryOf } from './organize/organize-lines';
+import { UPLOAD_JOB_COLUMNS, uploadJobLine, uploadSummaryOf } from './upload/upload-lines';
 
 export type StoredSummary = Stored<JobSummary>;
 export type StoredExportSummary = Stored<ExportJobSummary>;

@@ -1,17 +1,12 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { adoptWith, openRootFiles, rootEvidence, rootFileName, rootFilePath, type RootFile } from './root-files';
+import { tempFolder } from '../../test-support/temp-folders';
 
-const folders: string[] = [];
-afterEach(() => {
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
-});
 
 function pool() {
-  const jobs = mkdtempSync(join(tmpdir(), 'korvane-roots-'));
-  folders.push(jobs);
+  const jobs = tempFolder('korvane-roots');
   const closed: string[] = [];
   const gates = new Map<string, () => void>();
   // Opening makes the file, as the real root file does.

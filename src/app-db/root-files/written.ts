@@ -1,6 +1,6 @@
 // A job's written files, a page at a time, read from its job file for adoption into a root file.
 import { open, orNull, z } from '../../shared/schema';
-import { phaseOf } from '../job-store/items';
+import { phaseOf } from '../job-file-format';
 import { lineOf } from '../job-store/lines';
 import type { JobFiles } from '../job-store/ports';
 import type { WrittenFile } from './root-files';

@@ -1,16 +1,16 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DesktopWindow, NavigationRequest, Sender } from '../layer';
 import { createOrigins } from '../origins';
-import { findChromium } from './find-chromium';
 import { processesNaming } from './processes';
 import { createChromiumWindowHost, pageOf } from './window-host';
+import { testChromium } from '../../test-support/chromium';
+import { tempFolder } from '../../test-support/temp-folders';
 
-const executablePath = findChromium(null);
+const executablePath = testChromium;
 
 const PAGE = `<!doctype html><title>Korvane</title>
 <iframe src="/sub.html"></iframe>
@@ -22,7 +22,7 @@ const PAGE = `<!doctype html><title>Korvane</title>
 const SUB = `<!doctype html><script>korvaneIpc.send('in', { from: 'sub' });</script>`;
 
 describe.skipIf(executablePath === null)('Chromium window host', () => {
-  const profile = mkdtempSync(join(tmpdir(), 'window-host-'));
+  const profile = tempFolder('window-host');
   const origins = createOrigins();
   const heard: { sender: Sender; message: unknown; channel: string }[] = [];
   const decided: NavigationRequest[] = [];
@@ -149,7 +149,7 @@ describe.skipIf(executablePath === null)('a page of a development server', () =>
     const decided: string[] = [];
     const host = createChromiumWindowHost({
       executablePath: executablePath!,
-      profileDir: join(mkdtempSync(join(tmpdir(), 'window-host-dev-')), 'browser'),
+      profileDir: join(tempFolder('window-host-dev'), 'browser'),
       origins: createOrigins(),
       handedChannel: 'handed',
       startUpScript: '',
@@ -179,7 +179,7 @@ describe.skipIf(executablePath === null)('a page of a development server', () =>
 
 describe.skipIf(executablePath === null)('a crashed page whose browser does not come back', () => {
   it('ends the window', async () => {
-    const folder = mkdtempSync(join(tmpdir(), 'window-host-gone-'));
+    const folder = tempFolder('window-host-gone');
     // The browser starts once; every later start fails.
     const browser = join(folder, 'browser-once');
     writeFileSync(browser, `#!/bin/sh\n[ -e "${folder}/started" ] && exit 1\ntouch "${folder}/started"\nexec "${executablePath}" "$@"\n`, { mode: 0o755 });

@@ -1,9 +1,9 @@
-import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createLinuxOpener, mayOpenExternally } from './opener';
 import type { Tools } from './tools';
+import { tempFolder } from '../../test-support/temp-folders';
 
 function recordingTools(): Tools & { runs: string[][] } {
   const runs: string[][] = [];
@@ -43,7 +43,7 @@ describe('opening addresses and files', () => {
   });
 
   it('never opens a file that carries the execute bit', async () => {
-    const folder = mkdtempSync(join(tmpdir(), 'opener-'));
+    const folder = tempFolder('opener');
     const script = join(folder, 'run.sh');
     const document = join(folder, 'notes.txt');
     writeFileSync(script, '#!/bin/sh\n');

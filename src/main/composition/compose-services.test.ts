@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { openAppDb } from '../../app-db/app-db';
 import { defaultSettings } from '../../shared/payloads/settings';
 import { composeServices, type BuildInfo } from './compose-services';
@@ -9,6 +9,8 @@ const ORG = '00D000000000001AAA:005000000000001AAA';
 
 function compose(picked: string | null = '/home/me/Exports') {
   const opened = openAppDb(':memory:');
+  // Closing removes the temporary jobs folder an in-memory app.db makes.
+  onTestFinished(() => opened.close());
   // One org is stored; the org store's own sign-in records are not what these tests are about.
   const db = { ...opened, orgs: { get: (key: string) => (key === ORG ? ({} as never) : null) } };
   const grants = createExportGrants({

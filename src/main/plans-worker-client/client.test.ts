@@ -1,6 +1,4 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -11,23 +9,21 @@ import type { StagedDelete } from '../../app-db/job-store/creating';
 import { sharedTurns, turnsBuffer } from '../../app-db/write-turns';
 import type { PlansStart } from '../../workers/plans/protocol';
 import { createPlansClient, PlansWorkerFailedError, isStoreFull, type PlansWorkerThread } from './client';
+import { tempFolder } from '../../test-support/temp-folders';
 
 const boot = new URL('../../app-db/ts-worker.test-boot.mjs', import.meta.url);
 const workerScript = new URL('../../workers/plans/plans.entry.ts', import.meta.url).pathname;
 const dyingScript = new URL('./dies.test-worker.ts', import.meta.url).pathname;
 
-const folders: string[] = [];
 const clients: { close(): Promise<void> }[] = [];
 const connections: Database.Database[] = [];
 afterEach(async () => {
   for (const client of clients.splice(0)) await client.close();
   for (const db of connections.splice(0)) db.close();
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
 function setup(script = workerScript) {
-  const folder = mkdtempSync(join(tmpdir(), 'korvane-plans-'));
-  folders.push(folder);
+  const folder = tempFolder('korvane-plans');
   const file = join(folder, 'app.db');
   openAppDb(file, () => 0, join(folder, 'jobs')).close();
   const db = new Database(file);

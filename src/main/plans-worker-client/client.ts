@@ -3,6 +3,7 @@
 // 10,000 rows there 2,000 rows a message, and turns every failure into PlansWorkerFailedError.
 import { describeIssues } from '../../shared/schema';
 import type { StagedDelete } from '../../app-db/job-store/creating';
+import { storeFailureOf } from '../../app-db/sqlite-codes';
 import {
   plansReply,
   type ManifestOp,
@@ -34,10 +35,9 @@ export class PlansWorkerFailedError extends Error {
   }
 }
 
-/** Whether a failure is SQLite's full disk: a result code whose low 8 bits are 13. */
+/** Whether a failure is SQLite's full disk, as the worker's codes or SQLite's own tell it. */
 export function isStoreFull(cause: unknown): boolean {
-  const errcode = (cause as { errcode?: unknown } | null)?.errcode;
-  return typeof errcode === 'number' && (errcode & 0xff) === 13;
+  return storeFailureOf(cause) === 'full';
 }
 
 /** What the client needs of a started worker thread. */

@@ -1,13 +1,13 @@
 import Database from 'better-sqlite3';
 import { build } from 'esbuild';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAppDb, type AppDb } from '../../app-db/app-db';
 import { createPlansClient } from './client';
 import { plansWorkerEntry, spawnPlansWorker } from './spawn';
+import { tempFolder } from '../../test-support/temp-folders';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
 let bundled: string;
@@ -16,20 +16,18 @@ let db: AppDb;
 
 // The entry bundled as the build bundles it, inside the checkout so its packages resolve.
 beforeAll(async () => {
-  bundled = mkdtempSync(join(root, 'node_modules', '.plans-entry-'));
+  bundled = tempFolder('.plans-entry', join(root, 'node_modules'));
   await build({
     entryPoints: [join(root, 'src', 'workers', 'plans', 'plans.entry.ts')],
     outdir: join(bundled, 'dist', 'node', 'workers', 'plans'),
     bundle: true, platform: 'node', target: 'node20', format: 'esm', packages: 'external', logLevel: 'silent',
   });
-  folder = mkdtempSync(join(tmpdir(), 'korvane-spawn-'));
+  folder = tempFolder('korvane-spawn');
   db = openAppDb(join(folder, 'app.db'), () => 1, join(folder, 'jobs'));
   mkdirSync(db.jobsFolder, { recursive: true });
 }, 30_000);
 afterAll(() => {
   db?.close();
-  rmSync(bundled, { recursive: true, force: true });
-  rmSync(folder, { recursive: true, force: true });
 });
 
 describe('the bundled plans worker', () => {

@@ -1,18 +1,19 @@
 // `npm run dev` as a developer runs it: the program prints the page's address, the page in a plain
 // headless browser reaches the bridge through the development transport, and SIGTERM ends it all.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumArguments, findChromium } from '../../desktop/chromium/find-chromium';
+import { chromiumArguments } from '../../desktop/chromium/find-chromium';
 import { defaultSettings } from '../../shared/payloads/settings';
+import { testChromium } from '../../test-support/chromium';
+import { tempFolder } from '../../test-support/temp-folders';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
 const program = join(root, 'src', 'main', 'preview-server', 'run.ts');
-const executablePath = findChromium(process.env.KORVANE_CHROMIUM ?? null);
+const executablePath = testChromium;
 
 // Runs in the page: the page's own bridge client, as Vite serves it, without the desktop's globals.
 const callSettingsGet = `(async () => {
@@ -33,7 +34,7 @@ describe.skipIf(executablePath === null)('the preview server', () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    userDataDir = mkdtempSync(join(tmpdir(), 'preview-server-'));
+    userDataDir = tempFolder('preview-server');
     child = spawn(process.execPath, ['--import', 'tsx', program], {
       cwd: root,
       // As a developer's shell starts it: the test runner's NODE_ENV stays behind.
@@ -56,7 +57,6 @@ describe.skipIf(executablePath === null)('the preview server', () => {
   afterAll(async () => {
     await browser?.close();
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-    rmSync(userDataDir, { recursive: true, force: true });
   });
 
   it('answers the page at its printed address over the development transport', async () => {

@@ -1,9 +1,9 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createFakeDesktop } from '../../desktop/fake-desktop';
 import { createNativeShell, ID_LIST_FILE_MAX } from './native-shell';
+import { tempFolder } from '../../test-support/temp-folders';
 
 function fakeDesktop(chosen: string[] = []) {
   const calls: string[] = [];
@@ -73,7 +73,7 @@ describe('desktop shell port', () => {
   });
 
   it('reads an ID list up to its limit and refuses one byte more', async () => {
-    const folder = mkdtempSync(join(tmpdir(), 'ids-'));
+    const folder = tempFolder('ids');
     const exact = join(folder, 'exact.csv');
     const over = join(folder, 'over.csv');
     writeFileSync(exact, 'a'.repeat(ID_LIST_FILE_MAX));

@@ -1,12 +1,9 @@
 // The application as `npm start` runs it, in this process: the real desktop layer serves the first
 // page from the application origin, under its content policy, and the page shows the settings.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { openAppDb } from '../../app-db/app-db';
-import { findChromium } from '../../desktop/chromium/find-chromium';
 import { pageOf } from '../../desktop/chromium/window-host';
 import { createDesktop } from '../../desktop/create-desktop';
 import { systemClock } from '../../shared/bridge/clock';
@@ -16,17 +13,19 @@ import { bridgeParts } from './bridge-parts';
 import { bundleStartUpScript, folderServer } from './page-assets';
 import { createApplication } from './start';
 import { OFF } from './test-hooks';
+import { testChromium } from '../../test-support/chromium';
+import { tempFolder } from '../../test-support/temp-folders';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const firstPage = join(root, 'src', 'renderer', 'first-page');
 const startUpScript = join(root, 'src', 'bridge-client', 'desktop-start-up.ts');
 // Runs ahead of the start-up script and keeps every content-policy violation the page reports.
 const VIOLATIONS = `addEventListener('securitypolicyviolation', (event) => (globalThis.__violations ??= []).push(event.violatedDirective), true);`;
-const executablePath = findChromium(process.env.KORVANE_CHROMIUM ?? null);
+const executablePath = testChromium;
 
 describe.skipIf(executablePath === null)('the first page in the application window', () => {
   it('shows the stored settings and follows their changes', async () => {
-    const userDataDir = mkdtempSync(join(tmpdir(), 'first-page-'));
+    const userDataDir = tempFolder('first-page');
     const lines: string[] = [];
     const log = (line: string) => void lines.push(line);
     const desktop = createDesktop({

@@ -1,15 +1,15 @@
 // Starts the real main process with headless Chromium and drives it through the real bridge.
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../../desktop/chromium/find-chromium';
 import { processesNaming } from '../../desktop/chromium/processes';
+import { testChromium } from '../../test-support/chromium';
+import { tempFolder } from '../../test-support/temp-folders';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..', '..');
@@ -38,7 +38,7 @@ async function until(test: () => boolean, ms = 15_000): Promise<void> {
   expect(test()).toBe(true);
 }
 
-describe.skipIf(findChromium(process.env.KORVANE_CHROMIUM ?? null) === null)('Korvane, end to end', () => {
+describe.skipIf(testChromium === null)('Korvane, end to end', () => {
   const reports: Record<string, unknown>[] = [];
   let server: Server;
   let origin: string;
@@ -83,7 +83,7 @@ describe.skipIf(findChromium(process.env.KORVANE_CHROMIUM ?? null) === null)('Ko
   });
 
   it('serves settings over the bridge, refuses what is not the app, brings the window forward and quits cleanly', async () => {
-    const userData = mkdtempSync(join(tmpdir(), 'korvane-e2e-'));
+    const userData = tempFolder('korvane-e2e');
     const env = { KORVANE_USER_DATA_DIR: userData, KORVANE_DEV_SERVER_URL: `${origin}/` };
     const first = launch(env);
     try {
@@ -122,7 +122,7 @@ describe.skipIf(findChromium(process.env.KORVANE_CHROMIUM ?? null) === null)('Ko
   }, 60_000);
 
   it('refuses an application database of a newer version and leaves it as it was', async () => {
-    const userData = mkdtempSync(join(tmpdir(), 'korvane-e2e-newer-'));
+    const userData = tempFolder('korvane-e2e-newer');
     const db = new Database(join(userData, 'app.db'));
     db.pragma('user_version = 9999');
     db.close();

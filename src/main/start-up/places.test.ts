@@ -1,8 +1,8 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { emptyCacheFolder, jobsFolder, removeCacheFolderNow } from './places';
+import { tempFolder } from '../../test-support/temp-folders';
 
 describe('jobs folder', () => {
   const base = { localAppData: 'C:\\Users\\me\\AppData\\Local', packaged: true, platform: 'win32' as const, userDataDir: 'C:\\Users\\me\\AppData\\Roaming\\Korvane', userDataOverridden: false };
@@ -19,7 +19,7 @@ describe('jobs folder', () => {
 
 describe('cache folder', () => {
   it('is emptied at start, also when missing, and removed at quit', async () => {
-    const userData = mkdtempSync(join(tmpdir(), 'places-'));
+    const userData = tempFolder('places');
     const cache = join(userData, 'cache');
     mkdirSync(join(cache, 'previews'), { recursive: true });
     writeFileSync(join(cache, 'previews', 'old.bin'), 'x');

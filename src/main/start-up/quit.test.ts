@@ -65,7 +65,6 @@ describe('quit sequence', () => {
     expect(did).toEqual(['agent access', 'services']);
     await quit.closeForUpdate();
     quit.quit();
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(did).toEqual(['agent access', 'services', 'windows', 'final', 'exit']);
+    await vi.waitFor(() => expect(did).toEqual(['agent access', 'services', 'windows', 'final', 'exit']));
   });
 });

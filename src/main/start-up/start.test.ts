@@ -1,5 +1,4 @@
-import { existsSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { openAppDb } from '../../app-db/app-db';
@@ -9,11 +8,12 @@ import { createNativeShell } from '../shell/native-shell';
 import { bridgeParts } from './bridge-parts';
 import { CANT_START, createApplication } from './start';
 import { OFF, testHooksOf, type TestHooks } from './test-hooks';
+import { tempFolder } from '../../test-support/temp-folders';
 
 const settle = (ms = 20) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function application(hooks: TestHooks = OFF, openingMs = 0) {
-  const userDataDir = mkdtempSync(join(tmpdir(), 'start-'));
+  const userDataDir = tempFolder('start');
   const desktop = createFakeDesktop();
   const open = desktop.windows.open;
   desktop.windows.open = async (...args) => (await settle(openingMs), open(...args));

@@ -9,7 +9,7 @@ import { fileKindCondition, isFileKind, type KindPart } from '../search-model/fi
 import { commonFieldOf, commonFieldOn, isCommonField, kindFieldOn } from '../search-model/file-objects';
 import type { ClauseScope, FilterNode, FilterTest, FilterTree, RuleNode, SoqlNode } from '../search-model/filter-tree';
 import { sourceLabels } from '../search-model/sources';
-import { MAX_DEPTH, MAX_NODES, exceeds, isCommonRef, unwalkable, walk, walkTree, type Location } from '../search-model/walk';
+import { MAX_DEPTH, MAX_NODES, exceeds, unwalkable, walk, walkTree, type Location } from '../search-model/walk';
 import { issue, type ApprovedFilter } from './approval';
 import { hasFatal, lexicalFindings, structureFindings } from './audit';
 import type { SearchTime } from './search-time';

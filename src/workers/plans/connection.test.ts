@@ -1,21 +1,17 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openAppDb } from '../../app-db/app-db';
 import { migrations } from '../../app-db/migrations';
 import { noEarlier, readOnlyJobFiles } from '../../app-db/app-db';
 import { openJobsConnection } from './connection';
+import { tempFolder } from '../../test-support/temp-folders';
 
-const folders: string[] = [];
-afterEach(() => {
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
-});
 
 function appDb(): string {
-  const folder = mkdtempSync(join(tmpdir(), 'korvane-jobs-connection-'));
-  folders.push(folder);
+  const folder = tempFolder('korvane-jobs-connection');
   const file = join(folder, 'app.db');
   openAppDb(file, () => 0, join(folder, 'jobs')).close();
   return file;

@@ -1,14 +1,12 @@
 // The plans worker's own connection to app.db: full sync, foreign keys on, the busy timeout, and no
 // automatic checkpoints (it checkpoints passively when a request ends). It never migrates: the main
 // thread did, and a file at another version is refused.
-import Database from 'better-sqlite3';
+import { connectAppDb } from '../../app-db/connection';
 import { migrations } from '../../app-db/migrations';
 import { schemaVersionOf } from '../../app-db/migrate';
 import { anyTurn, sharedTurns } from '../../app-db/write-turns';
 import { createJobStore, type JobLedger } from '../../app-db/job-store/job-store';
 import { noEarlier, type AppDbParts, type EarlierFiles, type JobFileKeeper, type ManifestTables } from '../../app-db/app-db';
-
-export const BUSY_TIMEOUT_MS = 5_000;
 
 export interface JobsConnection {
   /** A passive checkpoint of app.db's write-ahead log. */
@@ -33,11 +31,8 @@ export function openJobsConnection(
   parts: JobsConnectionParts = {},
 ): JobsConnection {
   // The main thread made and migrated app.db; this connection never makes one.
-  const db = new Database(file, { fileMustExist: true });
+  const db = connectAppDb(file, { mustExist: true });
   try {
-    db.pragma('synchronous = FULL');
-    db.pragma('foreign_keys = ON');
-    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     db.pragma('wal_autocheckpoint = 0');
     const found = schemaVersionOf(db);
     if (found !== migrations.length) throw new Error(`app.db is at schema version ${found}, not ${migrations.length}`);

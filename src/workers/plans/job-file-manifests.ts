@@ -4,7 +4,8 @@
 import type { JobFileConnection } from '../../app-db/job-store/ports';
 import type { DiscoveryProgress } from '../../app-db/job-store/projections';
 import { READ_OPS, type ManifestOp, type ManifestOutcome } from './protocol';
-import { SQLITE_BUSY, SQLITE_FULL, SQLITE_LOCKED, sqliteResultCodeOf } from '../../app-db/sqlite-codes';
+import { storeFailureOf } from '../../app-db/sqlite-codes';
+import { openStamped } from '../../app-db/job-file-format';
 
 /** What the keeper uses of the job files and of the manifest stores inside them. */
 export interface ManifestFilePorts {
@@ -29,15 +30,6 @@ type Opened = { kind: 'open'; entry: Entry } | { kind: 'missing' } | { kind: 'bu
 
 const READS: ReadonlySet<string> = new Set(READ_OPS);
 
-/** SQLite's store failure a thrown value stands for: full, busy or locked; null for any other. */
-export function storeFailureOf(cause: unknown): { full: boolean } | null {
-  const { errcode } = (cause ?? {}) as { errcode?: unknown };
-  const primary = typeof errcode === 'number' ? errcode & 0xff : sqliteResultCodeOf(cause);
-  if (primary === SQLITE_FULL) return { full: true };
-  if (primary === SQLITE_BUSY || primary === SQLITE_LOCKED) return { full: false };
-  return null;
-}
-
 /** Runs a manifest operation: its answer as "ok", a storage failure as "store"; anything else throws. */
 export async function runManifestOp(ports: Pick<ManifestFilePorts, 'call'>, store: unknown, op: ManifestOp, args: readonly unknown[]): Promise<ManifestOutcome> {
   try {
@@ -45,7 +37,7 @@ export async function runManifestOp(ports: Pick<ManifestFilePorts, 'call'>, stor
   } catch (cause) {
     const failure = storeFailureOf(cause);
     if (failure === null) throw cause;
-    return { kind: 'store', full: failure.full };
+    return { kind: 'store', full: failure === 'full' };
   }
 }
 
@@ -60,17 +52,9 @@ export function jobFileManifests(options: {
   function opened(jobId: string): Opened {
     const open = entries.get(jobId);
     if (open !== undefined) return { kind: 'open', entry: open };
-    let connection: JobFileConnection | null = null;
-    try {
-      connection = ports.connect(pathOf(jobId));
-      if (!ports.stampedNow(connection, jobId)) {
-        connection.close();
-        return { kind: 'missing' };
-      }
-    } catch (cause) {
-      connection?.close();
-      return { kind: storeFailureOf(cause) === null ? 'missing' : 'busy' };
-    }
+    const stamped = openStamped(() => ports.connect(pathOf(jobId)), (connection) => ports.stampedNow(connection, jobId));
+    if (stamped.kind !== 'ok') return stamped;
+    const { connection } = stamped;
     // A file that opened but whose tables can't be made is no missing file: only SQLite's storage
     // failures answer; anything else is thrown on.
     let tables: Entry['tables'];
@@ -133,7 +117,7 @@ export function jobFileManifests(options: {
         } catch (cause) {
           const failure = storeFailureOf(cause);
           if (failure === null) throw cause;
-          return { kind: 'store', full: failure.full };
+          return { kind: 'store', full: failure === 'full' };
         }
       }
       return outcome;

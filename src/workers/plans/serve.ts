@@ -3,7 +3,7 @@
 // app.db follows every request, since the worker's connection never checkpoints on its own.
 import { describeIssues } from '../../shared/schema';
 import type { StagedDelete } from '../../app-db/job-store/creating';
-import type { DeleteItemRow } from '../../app-db/job-store/delete-tables';
+import type { DeleteItemRow } from '../../app-db/job-store/delete/delete-tables';
 import {
   failureCodesOf,
   plansRequest,

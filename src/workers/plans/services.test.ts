@@ -1,26 +1,19 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { z } from '../../shared/schema';
 import { DISCOVERY_COLUMNS, JOB_FILE_SCHEMA } from '../../app-db/migrations';
-import { jobFilePath } from './job-file-format';
+import { jobFilePath } from '../../app-db/job-file-format';
 import type { ManifestRecords, ManifestStore } from './manifest-ops';
 import { MANIFEST_OPS } from './protocol';
 import { plansServices, plansStoresOf, type ManifestParts } from './services';
 import { NO_JOB_FILES } from '../../app-db/job-store/ports';
 import { NO_PUBLISHED_PLAN } from '../../app-db/root-files/written';
 import type { RootFile } from '../../app-db/root-files/root-files';
+import { tempFolder } from '../../test-support/temp-folders';
 
-const folders: string[] = [];
-afterEach(() => {
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
-});
 
 function jobsFolder(): string {
-  const jobs = mkdtempSync(join(tmpdir(), 'korvane-services-'));
-  folders.push(jobs);
+  const jobs = tempFolder('korvane-services');
   return jobs;
 }
 

@@ -2,10 +2,10 @@
 // Counters move by the deltas of every write; a whole recount serves Retry failed and launch.
 // Begins no transaction: the store holds one.
 import type { Database } from 'better-sqlite3';
-import type { UploadOrigin } from '../../shared/payloads/jobs';
-import { open, orNull, z } from '../../shared/schema';
-import { lineOf } from './lines';
-import type { Requests } from './organize-tables';
+import type { UploadOrigin } from '../../../shared/payloads/jobs';
+import { open, orNull, z } from '../../../shared/schema';
+import { lineOf } from '../lines';
+import type { Requests } from '../organize/organize-tables';
 import {
   COUNTED_COLUMNS,
   ITEM_COLUMNS,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { uploadTables, type ItemChange, type NewUploadItem } from './upload-tables';
 import type { Remote, UploadState, UploadTarget } from './upload-items';
-import { insertJob, insertRow, migratedDb, seeded } from './test-support';
+import { insertJob, insertRow, migratedDb, seeded } from '../test-support';
 
 const recordTarget: UploadTarget = { kind: 'record', objectName: 'Account', recordId: '001000000000001AAA' };
 const documentTarget: UploadTarget = { kind: 'document', contentType: 'text/plain', folderId: '00l000000000001AAA' };

@@ -2,12 +2,12 @@
 // folder work. Counters move by deltas on every write; an organize job's fold of subjects by fate
 // follows only the subjects a write touches. Begins no transaction: the store holds one.
 import type { Database } from 'better-sqlite3';
-import { organizeSubjects } from '../../shared/payloads/jobs';
-import { noSubjects, type OrganizeFate, type SubjectCounts } from '../../shared/payloads/job-vocabulary';
-import type { OrganizeOrigin } from '../../shared/payloads/jobs';
-import { caseSafeId } from './claims';
-import { lineOf, strictJson } from './lines';
-import { open, orNull, z } from '../../shared/schema';
+import { organizeSubjects } from '../../../shared/payloads/jobs';
+import { noSubjects, type OrganizeFate, type SubjectCounts } from '../../../shared/payloads/job-vocabulary';
+import type { OrganizeOrigin } from '../../../shared/payloads/jobs';
+import { caseSafeId } from '../claims';
+import { lineOf, strictJson } from '../lines';
+import { open, orNull, z } from '../../../shared/schema';
 import {
   OP_COLUMNS,
   PHASE_OF,

@@ -1,9 +1,9 @@
 // A delete item's stored form: its state, act, pin, local copies and restore, their columns, and
 // what one item adds to the delete's counters.
-import { open, orNull, z } from '../../shared/schema';
-import { KEEP_REASONS, REFUSAL_REASONS, REMOVAL_KIND_LIST, type RemovalKind } from '../../shared/payloads/job-vocabulary';
-import { caseSafeId } from './claims';
-import { lineOf, strictJson } from './lines';
+import { open, orNull, z } from '../../../shared/schema';
+import { KEEP_REASONS, REFUSAL_REASONS, REMOVAL_KIND_LIST, type RemovalKind } from '../../../shared/payloads/job-vocabulary';
+import { caseSafeId } from '../claims';
+import { columnsOf, lineOf, strictJson } from '../lines';
 
 const text = z.string();
 
@@ -80,9 +80,6 @@ export type ItemState =
 export const RESTORE_REASONS = ['purged', 'not_in_bin', 'file_gone', 'refused'] as const;
 export type Restore = null | { at: 'marked' } | { at: 'restored' } | { at: 'unrestorable'; message: string | null; reason: (typeof RESTORE_REASONS)[number] };
 
-export const ITEM_COLUMNS = 'seq, kind, record_id, name, bytes, pin_json, local_json, state, act_json, binned, reason, message, restore, restore_reason, restore_message';
-export const COUNTED_COLUMNS = 'kind, bytes, state, act_json, binned, reason, restore, restore_reason';
-
 export const DELETE_ITEM_STATES = ['planned', 'marked', 'removed', 'purging', 'purged', 'kept', 'refused', 'gone', 'skipped'] as const;
 
 export const countedLine = open({
@@ -104,6 +101,8 @@ export const itemLine = countedLine.extend({
   message: orNull(text),
   restore_message: orNull(text),
 });
+export const ITEM_COLUMNS = columnsOf(itemLine);
+export const COUNTED_COLUMNS = columnsOf(countedLine);
 type StateColumns = { state: string; act_json: string | null; binned: number | null; reason: string | null; message: string | null };
 
 export type DeleteItem = {

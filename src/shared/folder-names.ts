@@ -1,5 +1,7 @@
 // The rules on names people give new folders and libraries, and the words for a path too long to
 // write, shared so the main process and the window refuse with the same words.
+import { counted } from './job-words';
+import type { TooLong } from './payloads/exports';
 
 export const FOLDER_NAME_LIMIT = { documents: 40, libraries: 255 } as const;
 export const LIBRARY_PATH_MAX = 255;
@@ -55,14 +57,10 @@ export function libraryName(raw: string, libraries: readonly string[]): NameChec
   return { kind: 'ok', name };
 }
 
-export type TooLong = { limit: 'segment' | 'path'; needed: number; allowed: number; unit: 'bytes' | 'characters' };
-
-const count = (value: number, unit: string) => `${value.toLocaleString('en-US')} ${unit}${value === 1 ? '' : 's'}`;
-
 export function tooLongReason(tooLong: TooLong | null | undefined): string {
   if (tooLong === null || tooLong === undefined) return 'This path was over the length limit, even after shortening.';
   const allowed = tooLong.allowed.toLocaleString('en-US');
-  if (tooLong.limit === 'segment') return `A path segment needs ${count(tooLong.needed, 'byte')} even after shortening. The limit is ${allowed} bytes.`;
+  if (tooLong.limit === 'segment') return `A path segment needs ${counted(tooLong.needed, 'byte')} even after shortening. The limit is ${allowed} bytes.`;
   const unit = tooLong.unit === 'bytes' ? 'byte' : 'character';
-  return `The full path needs ${count(tooLong.needed, unit)} even after shortening. The limit is ${allowed}. Choose a shorter destination path.`;
+  return `The full path needs ${counted(tooLong.needed, unit)} even after shortening. The limit is ${allowed}. Choose a shorter destination path.`;
 }

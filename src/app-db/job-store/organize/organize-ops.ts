@@ -1,9 +1,9 @@
 // The stored organize operation (`op_json`), its row and state columns, and the rules the tables
 // apply to operations: phases, depths, subjects, what Undo can take back, fates and verbs.
-import { open, orNull, z } from '../../shared/schema';
-import type { OrganizeFate } from '../../shared/payloads/job-vocabulary';
-import { caseSafeId } from './claims';
-import { lineOf } from './lines';
+import { open, orNull, z } from '../../../shared/schema';
+import type { OrganizeFate } from '../../../shared/payloads/job-vocabulary';
+import { caseSafeId } from '../claims';
+import { columnsOf, lineOf } from '../lines';
 
 const text = z.string();
 const seqNumber = z.number().int().min(1);
@@ -57,8 +57,6 @@ export type OpState =
   | { at: 'skipped'; reason: OpSkip }
   | { at: 'failed'; code: string; message: string | null };
 
-export const OP_COLUMNS = 'seq, op_json, state, found, made_id, reason, message';
-
 export const opRow = open({
   seq: z.number(),
   op_json: text,
@@ -69,6 +67,7 @@ export const opRow = open({
   message: orNull(text),
 });
 export type OpRow = z.infer<typeof opRow>;
+export const OP_COLUMNS = columnsOf(opRow);
 export const stateRow = opRow.omit({ op_json: true, seq: true });
 export type StateRow = z.infer<typeof stateRow>;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { organizeTables, type OrganizeCounts } from './organize-tables';
 import type { OpState, OrganizeOp } from './organize-ops';
-import { insertJob, insertRow, migratedDb, seeded } from './test-support';
+import { insertJob, insertRow, migratedDb, seeded } from '../test-support';
 
 const LIB = '058000000000001AAA';
 const doc = (n: number) => `069${String(n).padStart(12, '0')}AAA`;

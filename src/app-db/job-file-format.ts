@@ -1,16 +1,18 @@
 // The few facts of a job file's format that app.db's keeper and the plans worker rely on: where a
-// job file lies, how each role connects to it, its stamp, its phase and fence, and its discovery
-// counters. The format itself (its tables, its item rows) is the transfer engine's.
+// job file lies, how each role connects to it, its stamp and how a stamped file is opened, its phase
+// and fence, and its discovery counters. The format itself (its tables, its item rows) is the
+// transfer engine's.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { open, z } from '../../shared/schema';
-import { DISCOVERY_COLUMNS, JOB_FILE_SCHEMA } from '../../app-db/migrations';
-import { lineOf } from '../../app-db/job-store/lines';
-import type { JobFileConnection } from '../../app-db/job-store/ports';
-import type { DiscoveryProgress } from '../../app-db/job-store/projections';
+import { open, z } from '../shared/schema';
+import { DISCOVERY_COLUMNS, JOB_FILE_SCHEMA } from './migrations';
+import { lineOf } from './job-store/lines';
+import type { FileOpen, JobFileConnection } from './job-store/ports';
+import type { DiscoveryProgress } from './job-store/projections';
+import { unopenedAs } from './sqlite-codes';
+import { BUSY_TIMEOUT_MS } from './connection';
 
 export const JOB_FILE_EXTENSION = '.kvjob';
-const BUSY_TIMEOUT_MS = 5_000;
 const JOURNAL_LIMIT_BYTES = 64 * 1024 * 1024;
 
 export type JobFileRole = 'discover' | 'read' | 'checkpoint';
@@ -45,6 +47,31 @@ export function stampedNow(connection: JobFileConnection, jobId: string): boolea
   if (row === undefined) return false;
   const stamp = lineOf(stampLine, row, 'job file stamp');
   return stamp.job_id === jobId && stamp.schema === JOB_FILE_SCHEMA;
+}
+
+/**
+ * Connects to a job file and checks its stamp: "ok" with the connection; "missing" for a file that
+ * isn't there, can't be opened or is stamped for another job or schema; "busy" while SQLite reports
+ * it busy, locked or full. Every answer but "ok" leaves the connection closed.
+ */
+export function openStamped(connect: () => JobFileConnection, stamped: (connection: JobFileConnection) => boolean): FileOpen {
+  let connection: JobFileConnection | null = null;
+  try {
+    connection = connect();
+    if (stamped(connection)) return { kind: 'ok', connection };
+    connection.close();
+    return { kind: 'missing' };
+  } catch (cause) {
+    connection?.close();
+    return { kind: unopenedAs(cause) };
+  }
+}
+
+const phaseLine = open({ phase: z.enum(['discovering', 'planning', 'stored']) });
+
+/** The job file's phase: still discovering, planning, or its plan stored. */
+export function phaseOf(connection: JobFileConnection): 'discovering' | 'planning' | 'stored' {
+  return lineOf(phaseLine, connection.prepare(`SELECT phase FROM job_meta`).get(), 'job file phase').phase;
 }
 
 const metaLine = open({ updated_at: z.number() }).catchall(z.union([z.string(), z.number(), z.null()]));

@@ -1,10 +1,10 @@
 // The delete's part of the summary select and its summary. Counters live on `delete_jobs`; the
 // folder figures and a library delete's progress are counted at read time over the delete's own
 // organize operations (`f`) and Recycle Bin entries.
-import { open, orNull, z } from '../../shared/schema';
-import { deleteJobOrigin, type DeleteJobSummary } from '../../shared/payloads/jobs';
-import { DELETE_ENDS, SHARED_CHOICES } from '../../shared/payloads/job-vocabulary';
-import { coreLine, strictJson, type Stored, type StoredCore } from './lines';
+import { open, orNull, z } from '../../../shared/schema';
+import { deleteJobOrigin, type DeleteJobSummary } from '../../../shared/payloads/jobs';
+import { DELETE_ENDS, SHARED_CHOICES } from '../../../shared/payloads/job-vocabulary';
+import { coreLine, strictJson, type Stored, type StoredCore } from '../lines';
 
 const num = z.number();
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { deleteTables, libraryBinTable, type DeleteChange, type DeleteItemRow } from './delete-tables';
 import { DELETE_COUNT_COLUMNS, type ItemState, type Restore } from './delete-items';
-import { organizeTables } from './organize-tables';
-import { insertJob, migratedDb, seeded } from './test-support';
+import { organizeTables } from '../organize/organize-tables';
+import { insertJob, migratedDb, seeded } from '../test-support';
 
 const ORG = '00Dxx:005yy';
 const ids = { file: '069000000000001AAA', attachment: '00P000000000001AAA', note: '002000000000001AAA', 'static-resource': '081000000000001AAA' } as const;

@@ -1,7 +1,7 @@
 // An upload item's stored form: its source, send facts, target, links, placement, state and tries,
 // and what one item adds to the upload's counters.
-import { open, orNull, z } from '../../shared/schema';
-import { lineOf, strictJson } from './lines';
+import { open, orNull, z } from '../../../shared/schema';
+import { columnsOf, lineOf, strictJson } from '../lines';
 
 const text = z.string();
 const num = z.number();
@@ -84,9 +84,6 @@ export type UploadItem = {
   tries: Tries;
 };
 
-export const ITEM_COLUMNS =
-  'seq, local_path, size, ino, mtime_ms, md5, title, path_on_client, description, target_json, state, not_before, body_ended_at, version_id, document_id, confirmed_by, remote_checksum, remote_size, scan_status, scan_read_at, others_json, error_code, error_message, attempts, failed_tries, sends, last_lost_at, last_grace_ms, links_json, attachment_id, attachment_modified_at, kept_json, placed_json';
-export const COUNTED_COLUMNS = 'state, size, others_json, version_id, target_json, links_json, placed_json';
 /** An item Retry failed takes: failed, with no version kept. */
 export const RETRYABLE = `state = 'failed' AND version_id IS NULL`;
 
@@ -138,6 +135,8 @@ export const itemLine = stateLine.extend({
   kept_json: textOrNull,
   placed_json: textOrNull,
 });
+export const ITEM_COLUMNS = columnsOf(itemLine);
+export const COUNTED_COLUMNS = columnsOf(countedLine);
 type StateLine = z.infer<typeof stateLine>;
 export type StateColumns = Omit<StateLine, 'state'> & { state: string };
 

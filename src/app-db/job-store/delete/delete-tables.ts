@@ -2,9 +2,9 @@
 // entries. Counters on `jobs` and `delete_jobs` move by the deltas of every write; a whole recount
 // runs only after bulk changes. Begins no transaction: the store holds one.
 import type { Database } from 'better-sqlite3';
-import { open, orNull, z } from '../../shared/schema';
-import { REMOVAL_KIND_LIST } from '../../shared/payloads/job-vocabulary';
-import { caseSafeId } from './claims';
+import { open, orNull, z } from '../../../shared/schema';
+import { REMOVAL_KIND_LIST } from '../../../shared/payloads/job-vocabulary';
+import { caseSafeId } from '../claims';
 import { FOLDERS_TO_RESTORE, isLibraryDelete, organizationOfJob } from './delete-lines';
 import {
   COUNTED_COLUMNS,
@@ -24,8 +24,8 @@ import {
   type ItemState,
   type Restore,
 } from './delete-items';
-import { lineOf, strictJson } from './lines';
-import type { Requests } from './organize-tables';
+import { lineOf, strictJson } from '../lines';
+import type { Requests } from '../organize/organize-tables';
 
 export type DeleteHeadRow = { name: string; origin_json: string; shared: string; ending: string; local_copies: 0 | 1 };
 /** A staged item row, its state columns already made. */

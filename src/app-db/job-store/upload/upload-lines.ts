@@ -1,9 +1,9 @@
 // The upload's part of the summary select and its summary: the counters kept on `upload_jobs`,
 // and the few figures counted at read time (folders made, the newest undo, a conversion's originals).
-import { open, orNull, z } from '../../shared/schema';
-import { jobRef, uploadOrigin, type UploadJobSummary } from '../../shared/payloads/jobs';
-import { UPLOAD_DESTINATIONS } from '../../shared/payloads/job-vocabulary';
-import { coreLine, strictJson, type Stored, type StoredCore } from './lines';
+import { open, orNull, z } from '../../../shared/schema';
+import { jobRef, uploadOrigin, type UploadJobSummary } from '../../../shared/payloads/jobs';
+import { UPLOAD_DESTINATIONS } from '../../../shared/payloads/job-vocabulary';
+import { coreLine, strictJson, type Stored, type StoredCore } from '../lines';
 
 const num = z.number();
 

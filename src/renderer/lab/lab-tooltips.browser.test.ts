@@ -1,0 +1,50 @@
+// The states lab in the real Chromium: tooltips warming up, opening on keyboard focus, and a refused action explained.
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { testChromium } from '../../test-support/chromium';
+import { statesLabPage } from '../../test-support/states-lab-page';
+
+describe.skipIf(testChromium === null)('states lab in Chromium: tooltips', () => {
+  const lab = statesLabPage();
+  const { light } = lab;
+  let page: Page;
+  beforeEach(() => void (page = lab.page()));
+  // Where a test is about the hints' own timings it waits them out: a first hint's delay not yet
+  // over, a skip window run out.
+
+  it('warms tooltips up: the first waits, the next shows at once, cold again after the skip window', async () => {
+    const hint = () => page.locator('.kit-tooltip');
+    await light().getByRole('button', { name: 'Pause', exact: true }).hover();
+    await page.waitForTimeout(120);
+    expect(await hint().count()).toBe(0);
+    await hint().waitFor({ timeout: 1000 });
+    await light().getByRole('button', { name: 'Copy', exact: true }).hover();
+    await page.locator('.kit-tooltip[data-instant]').filter({ hasText: 'Copy' }).waitFor({ timeout: 1000 });
+    await page.mouse.move(5, 5);
+    await page.waitForTimeout(450);
+    await light().getByRole('button', { name: 'Rename', exact: true }).hover();
+    await page.waitForTimeout(120);
+    expect(await page.locator('.kit-tooltip').filter({ hasText: 'Rename' }).count()).toBe(0);
+  });
+
+  it('opens a hint on keyboard focus but not after a click, and a refused action explains itself', async () => {
+    const copy = light().getByRole('button', { name: 'Copy', exact: true });
+    await copy.click();
+    await page.mouse.move(5, 5);
+    await page.waitForTimeout(400);
+    await copy.focus();
+    await page.waitForTimeout(100);
+    expect(await page.locator('.kit-tooltip').count()).toBe(0);
+    await page.keyboard.press('Tab');
+    await page.locator('.kit-tooltip').filter({ hasText: 'Rename' }).waitFor({ timeout: 1000 });
+
+    const refused = light().getByRole('button', { name: 'Retry failed' });
+    expect(await refused.getAttribute('aria-disabled')).toBe('true');
+    const description = await refused.evaluate((el) => document.getElementById(el.getAttribute('aria-describedby')!)?.textContent);
+    expect(description).toBe('Nothing failed in this job.');
+    await refused.focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    await page.locator('.kit-tooltip').filter({ hasText: 'Nothing failed in this job.' }).waitFor({ timeout: 1000 });
+  });
+});

@@ -1,0 +1,30 @@
+// Temporary folders for tests, each removed with everything in it (a browser's profile, a database
+// and its log) when the test that made it ends, or, when made outside a test, when its file ends.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, onTestFinished } from 'vitest';
+
+const madeOutsideTests: string[] = [];
+
+// Registered on the file when this module is first imported, so it runs after the file's own
+// afterAll hooks (they run last first): a browser is closed before its profile goes.
+afterAll(() => {
+  for (const folder of madeOutsideTests.splice(0)) remove(folder);
+});
+
+function remove(folder: string): void {
+  rmSync(folder, { recursive: true, force: true, maxRetries: 3 });
+}
+
+/** A new empty folder named `prefix` and a random ending, under `parent` (the system's temporary folder). */
+export function tempFolder(prefix: string, parent: string = tmpdir()): string {
+  const folder = mkdtempSync(join(parent, `${prefix}-`));
+  try {
+    onTestFinished(() => remove(folder));
+  } catch {
+    // Made outside a test: in a describe block or a beforeAll hook.
+    madeOutsideTests.push(folder);
+  }
+  return folder;
+}
