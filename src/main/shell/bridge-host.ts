@@ -120,6 +120,7 @@ export function createBridgeHost(ports: BridgeHostPorts): BridgeHost {
   };
 
   const guards: WindowGuards = {
+    isApp,
     decide(request: NavigationRequest) {
       if (request.kind === 'new-window') {
         if (!openOutside(request.url)) log('bridge: window.open blocked');
