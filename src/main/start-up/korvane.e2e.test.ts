@@ -16,6 +16,18 @@ const root = join(here, '..', '..', '..');
 const firstPage = join(root, 'src', 'renderer', 'first-page');
 const entry = join(root, 'src', 'main', 'korvane.entry.ts');
 
+const JUNK = `for (const name of Object.getOwnPropertyNames(globalThis)) {
+  const call = globalThis[name];
+  if (!name.startsWith('__') || typeof call !== 'function') continue;
+  for (let round = 0; round < 20; round += 1) {
+    for (const junk of ['not json {', '{"kind":"send"}', 42, undefined]) {
+      try {
+        void Promise.resolve(call(junk)).catch(() => undefined);
+      } catch {}
+    }
+  }
+}`;
+
 interface Launched {
   child: ChildProcess;
   stderr: () => string;
@@ -69,6 +81,15 @@ describe.skipIf(findChromium(process.env.KORVANE_CHROMIUM ?? null) === null)('Ko
         return send('text/html', page);
       }
       if (path === '/frame.html') return send('text/html', readFileSync(join(firstPage, 'index.html'), 'utf8'));
+      if (path === '/hostile.html' || path === '/hostile-frame.html') {
+        // Before anything else of the page, and from a frame of its own too, every function under a
+        // "__" name is called with text that is no message.
+        const page = readFileSync(join(firstPage, 'index.html'), 'utf8')
+          .replace('<head>', '<head><script src="/junk.js"></script>')
+          .replace('</body>', path === '/hostile.html' ? '<iframe src="/hostile-frame.html"></iframe><script type="module" src="/probe.js"></script></body>' : '</body>');
+        return send('text/html', page);
+      }
+      if (path === '/junk.js') return send('text/javascript', JUNK);
       if (path === '/probe.js') return send('text/javascript', readFileSync(join(here, 'e2e', 'probe.js'), 'utf8'));
       if (path === '/first-page.js') return send('text/javascript', readFileSync(join(firstPage, 'first-page.js'), 'utf8'));
       if (path === '/first-page.css') return send('text/css', readFileSync(join(firstPage, 'first-page.css'), 'utf8'));
@@ -119,6 +140,26 @@ describe.skipIf(findChromium(process.env.KORVANE_CHROMIUM ?? null) === null)('Ko
     } finally {
       first.child.kill('SIGKILL');
     }
+  }, 60_000);
+
+  it('runs on when a frame feeds the page\'s channels junk and a promise is left rejected during start-up', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'korvane-e2e-junk-'));
+    const seen = reports.length;
+    // The rejection comes at once, long before the window has shown.
+    const run = launch({ KORVANE_USER_DATA_DIR: userData, KORVANE_DEV_SERVER_URL: `${origin}/hostile.html`, KORVANE_CRASH_MAIN: 'rejection:0' });
+    try {
+      await until(() => reports.length > seen || run.child.exitCode !== null, 30_000);
+      expect(run.child.exitCode).toBeNull();
+      expect((reports[seen] as Record<string, any>).afterSet.apiReserve).toBe(30);
+      const lines = run.stderr().split('\n');
+      expect(lines.filter((line) => line.startsWith('main: '))).toEqual(['main: unhandled rejection (TypeError)']);
+      expect(lines.filter((line) => line.startsWith('window: malformed messages from the page dropped'))).toHaveLength(1);
+      run.child.kill('SIGTERM');
+      expect(await run.exited).toBe(0);
+    } finally {
+      run.child.kill('SIGKILL');
+    }
+    await until(() => processesNaming(userData).length === 0);
   }, 60_000);
 
   it('refuses an application database of a newer version and leaves it as it was', async () => {

@@ -16,7 +16,7 @@ import { createNativeShell } from '../shell/native-shell';
 import { plansWorkerEntry, spawnPlansWorker } from '../plans-worker-client/spawn';
 import { bridgeParts } from './bridge-parts';
 import { bundleStartUpScript, folderServer } from './page-assets';
-import { CANT_START, windowShown } from './last-resort';
+import { CANT_START, cantStart, windowShown } from './last-resort';
 import { jobsFolder } from './places';
 import { createApplication } from './start';
 import { crashOnPurpose, testHooksOf } from './test-hooks';
@@ -132,4 +132,8 @@ async function main(): Promise<void> {
   await app.run();
 }
 
-export const started = main();
+// What fails before `run` takes over (finding the page's parts, the lock) fails start-up here.
+export const started = main().catch((cause: unknown) => {
+  log(`main: start-up failed (${cause instanceof Error ? cause.name : 'unknown'})`);
+  return cantStart(cause);
+});
