@@ -1,7 +1,7 @@
 // Starts the real main process with headless Chromium and drives it through the real bridge.
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -105,6 +105,8 @@ describe.skipIf(findChromium(process.env.KORVANE_CHROMIUM ?? null) === null)('Ko
 
   it('serves settings over the bridge, refuses what is not the app, brings the window forward and quits cleanly', async () => {
     const userData = mkdtempSync(join(tmpdir(), 'korvane-e2e-'));
+    // A folder that exists already, open to others as a folder made by hand often is.
+    chmodSync(userData, 0o755);
     const env = { KORVANE_USER_DATA_DIR: userData, KORVANE_DEV_SERVER_URL: `${origin}/` };
     const first = launch(env);
     try {
@@ -122,6 +124,8 @@ describe.skipIf(findChromium(process.env.KORVANE_CHROMIUM ?? null) === null)('Ko
       expect([report.orgs, report.saved]).toEqual([[], []]);
       // The theme setting repaints the window: the page sees the dark appearance at once.
       expect([report.darkBefore, report.darkAfter]).toEqual([false, true]);
+      // Only their owner may read the user's data.
+      expect([userData, join(userData, 'app.db'), join(userData, 'app.db-wal')].map((path) => statSync(path).mode & 0o777)).toEqual([0o700, 0o600, 0o600]);
       await until(() => first.stderr().includes('bridge: request from a subframe dropped'));
       expect(first.stderr()).toContain('bridge: navigation away from the app blocked');
 
