@@ -41,9 +41,17 @@ interface FrameState {
   parentId: string | null;
 }
 
-type Envelope = { kind: 'send'; channel: string; message: unknown } | { kind: 'hand'; seq: number; key: string };
+export type ChannelPayload = { kind: 'send'; channel: string; message: unknown } | { kind: 'hand'; seq: number; key: string };
 
-function envelopeOf(value: unknown): Envelope | null {
+/** What a frame gave the binding, as a message of the glue's, or null for anything else. Never throws. */
+export function readChannelPayload(payload: unknown): ChannelPayload | null {
+  if (typeof payload !== 'string' || payload.length > REQUEST_MAX_TAGGED) return null;
+  let value: unknown;
+  try {
+    value = decodeTagged(payload);
+  } catch {
+    return null;
+  }
   if (typeof value !== 'object' || value === null) return null;
   const record = value as Record<string, unknown>;
   if (record.kind === 'send' && typeof record.channel === 'string') return { kind: 'send', channel: record.channel, message: record.message };
@@ -118,14 +126,7 @@ export async function attachPageChannels(ports: PageChannelPorts): Promise<PageC
 
   cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
     if (name !== GLUE.binding) return;
-    let envelope: Envelope | null = null;
-    if (payload.length <= REQUEST_MAX_TAGGED) {
-      try {
-        envelope = envelopeOf(decodeTagged(payload));
-      } catch {
-        envelope = null;
-      }
-    }
+    const envelope = readChannelPayload(payload);
     if (envelope === null) return ports.dropped();
     if (envelope.kind === 'send') return ports.received(frameOf(executionContextId), envelope.channel, envelope.message);
     const { seq, key } = envelope;

@@ -19,35 +19,36 @@ export const REQUEST_MAX_TAGGED = 128 * 1024 * 1024;
 
 /** True when the value is deeper, larger or longer than one request may be. */
 export function exceedsRequestBounds(value: unknown): boolean {
-  const pending: { value: unknown; depth: number }[] = [{ value, depth: 0 }];
+  // Records and lists wait here with their levels; texts and byte arrays are counted as they come.
+  const pending: object[] = [];
+  const levels: number[] = [];
   let nodes = 0;
   let units = 0;
   let bytes = 0;
-  for (let entry = pending.pop(); entry !== undefined; entry = pending.pop()) {
-    const item = entry.value;
-    if (typeof item === 'string') {
-      units += item.length;
-      if (units > REQUEST_MAX_TEXT_UNITS) return true;
-      continue;
-    }
-    if (typeof item !== 'object' || item === null) continue;
-    if (ArrayBuffer.isView(item)) {
-      bytes += item.byteLength;
-      if (bytes > REQUEST_MAX_BYTES) return true;
-      continue;
-    }
-    if (entry.depth >= REQUEST_MAX_DEPTH) return true;
-    // A list's length is read before any member, so even a vast sparse list costs nothing.
-    const members: unknown[] = Array.isArray(item) ? item : Object.keys(item);
-    nodes += 1 + members.length;
-    if (nodes > REQUEST_MAX_NODES) return true;
+  const passes = (item: unknown, level: number): boolean => {
+    if (typeof item === 'string') return (units += item.length) > REQUEST_MAX_TEXT_UNITS;
+    if (typeof item !== 'object' || item === null) return false;
+    if (ArrayBuffer.isView(item)) return (bytes += item.byteLength) > REQUEST_MAX_BYTES;
+    if (level >= REQUEST_MAX_DEPTH) return true;
+    pending.push(item);
+    levels.push(level);
+    return false;
+  };
+  if (passes(value, 0)) return true;
+  while (pending.length > 0) {
+    const item = pending.pop()!;
+    const level = levels.pop()! + 1;
     if (Array.isArray(item)) {
-      for (const member of item) pending.push({ value: member, depth: entry.depth + 1 });
+      // A list's length is read before any member, so even a vast sparse list costs nothing.
+      if ((nodes += 1 + item.length) > REQUEST_MAX_NODES) return true;
+      for (let at = 0; at < item.length; at += 1) if (passes(item[at], level)) return true;
       continue;
     }
-    for (const key of members as string[]) {
+    const keys = Object.keys(item);
+    if ((nodes += 1 + keys.length) > REQUEST_MAX_NODES) return true;
+    for (const key of keys) {
       units += key.length;
-      pending.push({ value: (item as Record<string, unknown>)[key], depth: entry.depth + 1 });
+      if (passes((item as Record<string, unknown>)[key], level)) return true;
     }
     if (units > REQUEST_MAX_TEXT_UNITS) return true;
   }
