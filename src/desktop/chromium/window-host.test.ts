@@ -8,7 +8,7 @@ import type { DesktopWindow, NavigationRequest, Sender } from '../layer';
 import { createOrigins } from '../origins';
 import { findChromium } from './find-chromium';
 import { processesNaming } from './processes';
-import { createChromiumWindowHost, pageOf } from './window-host';
+import { createChromiumWindowHost, DROPPED_LOG_EVERY_MS, droppedCounter, pageOf } from './window-host';
 
 const executablePath = findChromium(null);
 
@@ -37,6 +37,21 @@ const JUNK = `(() => {
     }
   }
 })()`;
+
+describe('the count of dropped messages', () => {
+  it('logs the first at once, then one line a period with how many came since', () => {
+    const lines: string[] = [];
+    let now = 0;
+    const dropped = droppedCounter((line) => lines.push(line), () => now, 'junk');
+    for (let n = 0; n < 1_000; n += 1) dropped();
+    now += DROPPED_LOG_EVERY_MS - 1;
+    dropped();
+    expect(lines).toEqual(['window: junk dropped (1)']);
+    now += 1;
+    dropped();
+    expect(lines).toEqual(['window: junk dropped (1)', 'window: junk dropped (1001)']);
+  });
+});
 
 describe.skipIf(executablePath === null)('Chromium window host', () => {
   const profile = mkdtempSync(join(tmpdir(), 'window-host-'));
