@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -89,6 +89,18 @@ describe('opening', () => {
     expect(NEWER_SCHEMA_COPY).toBe(
       'Your data was saved by a newer version of Korvane. Install the latest version to open it.',
     );
+  });
+
+  it('keeps its files to their owner, also a file an earlier run left open to others', () => {
+    const file = join(folder, 'app.db');
+    const modes = () => ['', '-wal', '-shm'].map((end) => statSync(file + end).mode & 0o777);
+    const db = open(file);
+    db.writeSettings({ apiReserve: 30 });
+    expect(modes()).toEqual([0o600, 0o600, 0o600]);
+    db.close();
+    for (const end of ['', '-wal', '-shm']) if (existsSync(file + end)) chmodSync(file + end, 0o644);
+    open(file).writeSettings({ apiReserve: 20 });
+    expect(modes()).toEqual([0o600, 0o600, 0o600]);
   });
 
   it('accepts a database in memory, with a temporary jobs folder that goes when it closes', () => {

@@ -2,7 +2,7 @@
 // and the schema brought to the end of the migration list before anything else touches it.
 import type Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, rmSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { connectAppDb } from './connection';
@@ -134,11 +134,22 @@ function useWriteAheadLog(db: Database.Database, file: string): void {
 }
 
 /**
+ * Makes the database file owner-only before SQLite opens it: SQLite gives its write-ahead log and
+ * shared-memory files the database file's own mode, so they are owner-only too. A file an earlier run
+ * left open to others is closed to them as well.
+ */
+function keepToOwner(file: string): void {
+  closeSync(openSync(file, 'a', 0o600));
+  for (const end of ['', '-wal', '-shm']) if (existsSync(file + end)) chmodSync(file + end, 0o600);
+}
+
+/**
  * Opens and migrates app.db at `file` (or ":memory:"). `jobs` is the jobs folder; without one, a
  * file's is "jobs" beside it and an in-memory database gets a temporary folder, removed on close.
  * A file written by a newer version throws `NewerSchemaError` and is left as it was.
  */
 export function openAppDb(file: string, now: () => number = Date.now, jobs: string | null = null, parts: AppDbParts = {}): AppDb {
+  if (file !== IN_MEMORY) keepToOwner(file);
   const db = connectAppDb(file, { mustExist: false });
   const temporary = jobs === null && file === IN_MEMORY;
   const jobsFolder = jobs ?? (temporary ? join(tmpdir(), `korvane-jobs-${randomUUID()}`) : join(dirname(file), 'jobs'));

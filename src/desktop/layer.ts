@@ -32,6 +32,11 @@ export interface NavigationRequest {
 export interface WindowGuards {
   /** True lets the navigation go on; a new window is always refused whatever this answers. */
   decide(request: NavigationRequest): boolean;
+  /**
+   * Whether an address is the application's own page. Messages go only to a top frame that shows
+   * it, and a top frame that comes to show anything else is loaded with the page again.
+   */
+  isApp(url: string): boolean;
 }
 
 export interface WindowEvents {
@@ -52,7 +57,10 @@ export interface DesktopWindow {
   url(): string | null;
   load(url: string): Promise<void>;
   reload(): Promise<void>;
-  /** Sends one message to the page's top frame on a channel; lost when the page is gone. */
+  /**
+   * Sends one message to the page's top frame on a channel while it shows the application's page;
+   * lost when the page is gone or shows anything else. Throws when the message can't be copied.
+   */
   send(channel: string, message: unknown): void;
   show(activate: boolean): Promise<void>;
   focus(): Promise<void>;

@@ -8,6 +8,7 @@ import {
   isUploadName,
   jobSource,
   label,
+  LABEL_MAX_UNITS,
   normalizeLabel,
   orgUserKey,
   salesforceId,
@@ -42,6 +43,21 @@ describe('labels', () => {
     expect(clipLabel(value)).toBe('a'.repeat(99) + ' ');
     expect(clipLabel('  short  ')).toBe('short');
     expect(clipLabel('   ')).toBe('');
+  });
+
+  it('bounds a label in code units before it counts graphemes', () => {
+    // One user-perceived character of ten million combining marks.
+    const vast = 'e' + '\u0301'.repeat(10_000_000);
+    expect(normalizeLabel(vast)).toBeNull();
+    expect(label.safeParse(vast).success).toBe(false);
+    expect(clipLabel(vast).length).toBeLessThanOrEqual(LABEL_MAX_UNITS);
+    expect(normalizeLabel(clipLabel(vast))).not.toBeNull();
+    // The longest everyday graphemes still fit a hundred times over.
+    const longest = '👩🏽‍❤️‍💋‍👨🏿';
+    expect(normalizeLabel(longest.repeat(100))).toBe(longest.repeat(100));
+    expect(label.safeParse(longest.repeat(100)).success).toBe(true);
+    // A cut never splits a surrogate pair.
+    expect(clipLabel('a' + '😀'.repeat(LABEL_MAX_UNITS)).endsWith('\ud83d')).toBe(false);
   });
 
   it('checks as the trimmed text', () => {

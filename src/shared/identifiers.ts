@@ -16,6 +16,12 @@ export function toPlatform(value: unknown): Platform {
 // Labels that people type, counted in user-perceived characters: a flag or an emoji sequence is one.
 
 export const LABEL_MAX = 100;
+/**
+ * Code units a label may hold. Unicode sets no length on one grapheme, so a "one-character" text can
+ * run to millions of units; counting graphemes only within this bound keeps every check quick. The
+ * longest everyday graphemes (emoji sequences with skin tones) take 15 units.
+ */
+export const LABEL_MAX_UNITS = 2_000;
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
@@ -31,21 +37,27 @@ function endOfGraphemes(value: string, most: number): { end: number; fits: boole
   return { end, fits: true };
 }
 
-/** The trimmed label when it holds 1 to `LABEL_MAX` graphemes, else null. */
+/** The trimmed label when it holds 1 to `LABEL_MAX` graphemes in at most `LABEL_MAX_UNITS` code units, else null. */
 export function normalizeLabel(value: string): string | null {
   const trimmed = value.trim();
-  if (trimmed === '') return null;
+  if (trimmed === '' || trimmed.length > LABEL_MAX_UNITS) return null;
   return endOfGraphemes(trimmed, LABEL_MAX).fits ? trimmed : null;
 }
 
-/** The trimmed text cut to its first `LABEL_MAX` graphemes; the cut is not trimmed again. */
+/**
+ * The trimmed text cut to its first `LABEL_MAX` graphemes within `LABEL_MAX_UNITS` code units (never
+ * inside a surrogate pair); the cut is not trimmed again.
+ */
 export function clipLabel(value: string): string {
   const trimmed = value.trim();
-  return trimmed.slice(0, endOfGraphemes(trimmed, LABEL_MAX).end);
+  let bounded = trimmed.slice(0, LABEL_MAX_UNITS);
+  if (bounded.length < trimmed.length && /[\ud800-\udbff]$/.test(bounded)) bounded = bounded.slice(0, -1);
+  return bounded.slice(0, endOfGraphemes(bounded, LABEL_MAX).end);
 }
 
 export const label = z
   .string()
+  .max(LABEL_MAX_UNITS)
   .trim()
   .refine((value) => normalizeLabel(value) !== null, { message: 'A label holds 1 to 100 characters' });
 

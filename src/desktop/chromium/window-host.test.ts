@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DesktopWindow, NavigationRequest, Sender } from '../layer';
 import { createOrigins } from '../origins';
 import { processesNaming } from './processes';
-import { createChromiumWindowHost, pageOf } from './window-host';
+import { createChromiumWindowHost, DROPPED_LOG_EVERY_MS, droppedCounter, pageOf } from './window-host';
 import { testChromium } from '../../test-support/chromium';
 import { tempFolder } from '../../test-support/temp-folders';
 
@@ -20,6 +20,38 @@ const PAGE = `<!doctype html><title>Korvane</title>
   korvaneIpc.send('in', { from: 'top' });
 </script>`;
 const SUB = `<!doctype html><script>korvaneIpc.send('in', { from: 'sub' });</script>`;
+// A document the page could make of its own: it listens as the app page does and tells of all it hears.
+const LISTENER = `korvaneIpc.on('out', (message) => korvaneIpc.send('echo', { leaked: message, at: location.href }))`;
+const BLOB_PAGE = `<!doctype html><script>${LISTENER}</script>`;
+/** Calls every function the page can reach under a "__" name, with what no channel should take. */
+const JUNK = `(() => {
+  for (const name of Object.getOwnPropertyNames(globalThis)) {
+    const call = globalThis[name];
+    if (!name.startsWith('__') || typeof call !== 'function') continue;
+    for (let round = 0; round < 20; round += 1) {
+      for (const junk of ['not json {', '{"kind":"send"}', '[1,2]', 42, undefined, '{"kind":"hand","seq":"x"}']) {
+        try {
+          void Promise.resolve(call(junk)).catch(() => undefined);
+        } catch {}
+      }
+    }
+  }
+})()`;
+
+describe('the count of dropped messages', () => {
+  it('logs the first at once, then one line a period with how many came since', () => {
+    const lines: string[] = [];
+    let now = 0;
+    const dropped = droppedCounter((line) => lines.push(line), () => now, 'junk');
+    for (let n = 0; n < 1_000; n += 1) dropped();
+    now += DROPPED_LOG_EVERY_MS - 1;
+    dropped();
+    expect(lines).toEqual(['window: junk dropped (1)']);
+    now += 1;
+    dropped();
+    expect(lines).toEqual(['window: junk dropped (1)', 'window: junk dropped (1001)']);
+  });
+});
 
 describe.skipIf(executablePath === null)('Chromium window host', () => {
   const profile = tempFolder('window-host');
@@ -53,7 +85,10 @@ describe.skipIf(executablePath === null)('Chromium window host', () => {
     });
     window = await host.open(
       { width: 1000, height: 700, background: '#101010', pageArguments: [], headless: true, muted: true },
-      { decide: (request) => (decided.push(request), request.url.startsWith(origins.originOf('app'))) },
+      {
+        decide: (request) => (decided.push(request), request.url.startsWith(origins.originOf('app'))),
+        isApp: (url) => url.startsWith(`${origins.originOf('app')}/index.html`),
+      },
     );
     await window.load(`${origins.originOf('app')}/index.html`);
   });
@@ -98,6 +133,51 @@ describe.skipIf(executablePath === null)('Chromium window host', () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(window.url()).toBe('https://app.invalid/index.html');
     expect(host.windows()).toHaveLength(1);
+  });
+
+  it('drops what is no well-formed message on the page\'s raw channels, with one log line', async () => {
+    const before = lines.length;
+    await evaluateInPage(window, JUNK);
+    await evaluateInPage(window, `korvaneIpc.send('in', { from: 'after junk' })`);
+    await until(() => heard.some((entry) => (entry.message as { from?: string } | undefined)?.from === 'after junk'));
+    expect(lines.slice(before).filter((line) => line.startsWith('window: '))).toEqual([expect.stringMatching(/^window: malformed messages from the page dropped/)]);
+  });
+
+  it('carries byte arrays and absent values both ways', async () => {
+    const count = heard.length;
+    await evaluateInPage(window, `korvaneIpc.send('in', { from: 'bytes', bytes: new Uint8Array([1, 2, 255]), list: [1, undefined, 3], none: undefined })`);
+    window.send('out', { bytes: new Uint8Array([7, 8]), list: [undefined, 2] });
+    await until(() => heard.length >= count + 2);
+    const [sent, echoed] = heard.slice(count).sort((a) => (a.channel === 'in' ? -1 : 1));
+    expect(sent!.message).toEqual({ from: 'bytes', bytes: new Uint8Array([1, 2, 255]), list: [1, undefined, 3] });
+    expect(sent!.message).not.toHaveProperty('none');
+    expect(echoed!.message).toEqual({ bytes: new Uint8Array([7, 8]), list: [undefined, 2] });
+  });
+
+  it('reads the paths of File items alone, and of no list longer than a drop may hold', async () => {
+    // A list of plain objects costs nothing to hand over.
+    expect(await evaluateInPage(window, `korvaneIpc.handFiles(Array.from({ length: 20000 }, () => ({})))`)).toEqual({ ticket: null, pathlessIndexes: [] });
+    // Positions stay those of the list the page gave.
+    expect(await evaluateInPage(window, `korvaneIpc.handFiles([{}, new File(['x'], 'made.txt'), 'text'])`)).toEqual({ ticket: null, pathlessIndexes: [1] });
+    expect(await evaluateInPage(window, `korvaneIpc.handFiles({ length: 100001, 0: new File(['x'], 'made.txt') })`)).toEqual({ ticket: null, pathlessIndexes: [] });
+  });
+
+  it.each([
+    ['about:blank', `location.href = 'about:blank'`],
+    ['a blob document', `location.href = URL.createObjectURL(new Blob([${JSON.stringify(BLOB_PAGE)}], { type: 'text/html' }))`],
+  ])('sends nothing to %s in the top frame, and loads the app page again', async (_name, go) => {
+    const index = `${origins.originOf('app')}/index.html`;
+    const leaked = () => heard.filter((entry) => entry.channel === 'echo' && (entry.message as { leaked?: unknown }).leaked !== undefined);
+    await evaluateInPage(window, go);
+    // about:blank runs no script of its own: the listener is put into it, and into nothing else.
+    await pageOf(window)!.evaluate(`location.href === 'about:blank' && ${LISTENER}`).catch(() => undefined);
+    let sent = 0;
+    await until(() => {
+      window.send('out', `to the other document ${(sent += 1)}`);
+      return sent > 5 && window.url() === index;
+    });
+    expect(leaked()).toEqual([]);
+    expect(lines).toContain('window: the page left the app; loading it again');
   });
 
   it('a crashed page comes back on reload, in the same window', async () => {
@@ -159,7 +239,7 @@ describe.skipIf(executablePath === null)('a page of a development server', () =>
     try {
       const window = await host.open(
         { width: 800, height: 600, background: '#101010', pageArguments: [], headless: true, muted: true },
-        { decide: ({ url }) => (decided.push(url), url.startsWith(origin)) },
+        { decide: ({ url }) => (decided.push(url), url.startsWith(origin)), isApp: (url) => url.startsWith(origin) },
       );
       await window.load(`${origin}/start`);
       const shown = () => pageOf(window)!.textContent('p').catch(() => null);
@@ -186,7 +266,7 @@ describe.skipIf(executablePath === null)('a crashed page whose browser does not 
     const origins = createOrigins();
     origins.serve('app', () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: '<title>Korvane</title>' }));
     const host = createChromiumWindowHost({ executablePath: browser, profileDir: join(folder, 'profile'), origins, handedChannel: 'handed', startUpScript: '', platform: 'linux', log: () => undefined });
-    const window = await host.open({ width: 800, height: 600, background: '#101010', pageArguments: [], headless: true, muted: true }, { decide: () => true });
+    const window = await host.open({ width: 800, height: 600, background: '#101010', pageArguments: [], headless: true, muted: true }, { decide: () => true, isApp: () => true });
     await window.load(`${origins.originOf('app')}/index.html`);
     let closed = false;
     window.on('closed', () => (closed = true));

@@ -4,8 +4,6 @@
 import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
-
-type BindingSource = { context: BrowserContext; page: Page; frame: Frame };
 import type {
   ChannelListener,
   ColorScheme,
@@ -18,7 +16,8 @@ import type {
 } from '../layer';
 import { answer, type OriginRegistry } from '../origins';
 import { chromiumArguments } from './find-chromium';
-import { GLUE, pageGlue } from './page-glue';
+import { attachPageChannels, type PageChannels } from './page-channels';
+import { pageGlue } from './page-glue';
 
 export interface ChromiumHostPorts {
   readonly executablePath: string;
@@ -31,6 +30,8 @@ export interface ChromiumHostPorts {
   readonly startUpScript: string;
   readonly platform: string;
   readonly log: (line: string) => void;
+  /** The clock of the log's rate limits; the wall clock by default. */
+  readonly now?: () => number;
 }
 
 type Listeners = { [K in keyof WindowEvents]: Set<WindowEvents[K]> };
@@ -41,8 +42,27 @@ function hexToRgba(color: string): { r: number; g: number; b: number; a: number 
   return { r: parseInt(match[1]!, 16), g: parseInt(match[2]!, 16), b: parseInt(match[3]!, 16), a: 1 };
 }
 
+/** How often at most the page's malformed messages are told of in the log. */
+export const DROPPED_LOG_EVERY_MS = 60_000;
+
+/** One log line at most each period, saying how many were dropped since the last. */
+export function droppedCounter(log: (line: string) => void, now: () => number, what: string): () => void {
+  let lastAt: number | null = null;
+  let unsaid = 0;
+  return () => {
+    unsaid += 1;
+    const at = now();
+    if (lastAt !== null && at - lastAt < DROPPED_LOG_EVERY_MS) return;
+    log(`window: ${what} dropped (${unsaid})`);
+    lastAt = at;
+    unsaid = 0;
+  };
+}
+
 export function createChromiumWindowHost(ports: ChromiumHostPorts): WindowHost {
   const channelListeners = new Map<string, Set<ChannelListener>>();
+  // One count for every window: a page that floods its channels costs one line a period.
+  const dropped = droppedCounter(ports.log, ports.now ?? Date.now, 'malformed messages from the page');
   const open = new Set<DesktopWindow>();
   let nextId = 1;
 
@@ -58,7 +78,7 @@ export function createChromiumWindowHost(ports: ChromiumHostPorts): WindowHost {
 
   return {
     async open(options, guards) {
-      const window = await launchWindow(nextId++, ports, options, guards, dispatch);
+      const window = await launchWindow(nextId++, ports, options, guards, dispatch, dropped);
       open.add(window);
       window.on('closed', () => open.delete(window));
       return window;
@@ -89,6 +109,7 @@ async function launchWindow(
   options: WindowOptions,
   guards: WindowGuards,
   dispatch: (channel: string, sender: Sender, message: unknown) => void,
+  dropped: () => void,
 ): Promise<DesktopWindow> {
   // A crashed page can't be driven again, so its reload starts a fresh browser for the same window:
   // `session` is the browser of the moment, and only the last one's end closes the window.
@@ -108,12 +129,19 @@ async function launchWindow(
   const live = (): Session | null => (!closed && session !== null && !session.crashed && !session.page.isClosed() ? session : null);
 
   const start = async (): Promise<void> => {
-    const next = await openSession(ports, options, guards, {
+    const next: Session = await openSession(ports, options, guards, {
       isWindowPage: (page) => session?.page === page,
       window: () => self,
       dispatch,
+      dropped,
       allowedOrigins,
       navigating: () => fire('navigating'),
+      leftApp: () => {
+        // A document the page made itself (about:blank, blob:) isn't the app: the app comes back.
+        if (!next.asked || lastUrl === null || !guards.isApp(lastUrl) || live() !== next) return;
+        ports.log('window: the page left the app; loading it again');
+        void next.page.goto(lastUrl, { waitUntil: 'commit' }).catch(() => undefined);
+      },
     });
     session = next;
     next.page.on('load', () => fire('loaded'));
@@ -139,7 +167,9 @@ async function launchWindow(
       }
       lastUrl = url;
       const current = live();
-      if (current !== null) await current.page.goto(url, { waitUntil: 'commit' });
+      if (current === null) return;
+      current.asked = true;
+      await current.page.goto(url, { waitUntil: 'commit' });
     },
     async reload() {
       if (closed || session === null) return;
@@ -163,15 +193,7 @@ async function launchWindow(
       await self.load(url);
     },
     send(channel, message) {
-      const current = live();
-      if (current === null) return;
-      void current.page
-        .mainFrame()
-        .evaluate(([name, c, m]) => {
-          const deliver = (globalThis as Record<string, unknown>)[name as string];
-          if (typeof deliver === 'function') deliver(c, m);
-        }, [GLUE.deliver, channel, message] as const)
-        .catch(() => undefined);
+      live()?.channels.deliver(channel, message);
     },
     async show(activate) {
       if (activate) await self.focus();
@@ -224,15 +246,21 @@ interface Session {
   readonly context: BrowserContext;
   readonly page: Page;
   readonly cdp: CDPSession;
+  readonly channels: PageChannels;
   crashed: boolean;
+  /** The window was asked to load a page in this browser. */
+  asked: boolean;
 }
 
 interface SessionHooks {
   isWindowPage(page: Page): boolean;
   window(): DesktopWindow;
   dispatch(channel: string, sender: Sender, message: unknown): void;
+  dropped(): void;
   readonly allowedOrigins: ReadonlySet<string>;
   navigating(): void;
+  /** The top frame shows an address that isn't the application's page. */
+  leftApp(): void;
 }
 
 async function windowIdOf(session: Session): Promise<number | null> {
@@ -301,65 +329,6 @@ async function openSession(ports: ChromiumHostPorts, options: WindowOptions, gua
     handleSIGTERM: false,
     handleSIGHUP: false,
   });
-  let cdp: CDPSession | null = null;
-
-  const senderOf = (source: BindingSource): Sender => {
-    const frame = source.frame;
-    return {
-      window: hooks.isWindowPage(source.page) ? hooks.window() : null,
-      frame: frame === null || frame === undefined
-        ? null
-        : { url: frame.url(), hasParent: frame.parentFrame() !== null, detached: frame.isDetached() },
-    };
-  };
-
-  const pathsOf = async (key: string): Promise<{ paths: string[]; pathlessIndexes: number[] }> => {
-    if (cdp === null) return { paths: [], pathlessIndexes: [] };
-    const taken = await cdp.send('Runtime.evaluate', {
-      expression: `globalThis[${JSON.stringify(GLUE.take)}](${JSON.stringify(key)})`,
-    });
-    const listId = taken.result.objectId;
-    if (listId === undefined) return { paths: [], pathlessIndexes: [] };
-    const { result } = await cdp.send('Runtime.getProperties', { objectId: listId, ownProperties: true });
-    const items = result.filter((property) => /^\d+$/.test(property.name));
-    const paths: string[] = [];
-    const pathlessIndexes: number[] = [];
-    for (const item of items) {
-      const objectId = item.value?.objectId;
-      let path = '';
-      if (objectId !== undefined) {
-        try {
-          path = (await cdp.send('DOM.getFileInfo', { objectId })).path;
-        } catch {
-          path = '';
-        }
-      }
-      if (path === '') pathlessIndexes.push(Number(item.name));
-      else paths.push(path);
-    }
-    void cdp.send('Runtime.releaseObject', { objectId: listId }).catch(() => undefined);
-    return { paths, pathlessIndexes };
-  };
-
-  await context.exposeBinding(GLUE.send, (source: BindingSource, channel: unknown, message: unknown) => {
-    if (typeof channel !== 'string') return;
-    // Handed paths come only from the files themselves, never as path text the page sends.
-    if (channel === ports.handedChannel) {
-      ports.log('window: path text from the page dropped');
-      return;
-    }
-    hooks.dispatch(channel, senderOf(source), message);
-  });
-  await context.exposeBinding(GLUE.hand, async (source: BindingSource, key: unknown) => {
-    const sender = senderOf(source);
-    const ticket = randomUUID();
-    // Paths are read from the top frame's own files only; anything else is reported empty, and the
-    // bridge host drops it by its sender.
-    const fromTop = sender.window !== null && sender.frame !== null && !sender.frame.hasParent;
-    const found = fromTop && typeof key === 'string' ? await pathsOf(key) : { paths: [], pathlessIndexes: [] };
-    if (!fromTop || found.paths.length > 0) hooks.dispatch(ports.handedChannel, sender, { paths: found.paths, ticket });
-    return { ticket: found.paths.length > 0 ? ticket : null, pathlessIndexes: found.pathlessIndexes };
-  });
   await context.addInitScript({ content: `${pageGlue(ports.platform, options.pageArguments)}\n${ports.startUpScript}` });
 
   let page: Page | null = null;
@@ -412,11 +381,38 @@ async function openSession(ports: ChromiumHostPorts, options: WindowOptions, gua
 
   page = context.pages()[0] ?? (await context.waitForEvent('page'));
   const windowPage = page;
-  cdp = await context.newCDPSession(windowPage);
+  const cdp = await context.newCDPSession(windowPage);
+  const windowOf = (): DesktopWindow | null => (hooks.isWindowPage(windowPage) ? hooks.window() : null);
+  const channels = await attachPageChannels({
+    cdp,
+    isApp: (url) => guards.isApp(url),
+    received(frame, channel, message) {
+      // Handed paths come only from the files themselves, never as path text the page sends.
+      if (channel === ports.handedChannel) {
+        ports.log('window: path text from the page dropped');
+        return;
+      }
+      hooks.dispatch(channel, { window: windowOf(), frame }, message);
+    },
+    async hand(frame, read) {
+      const sender: Sender = { window: windowOf(), frame };
+      const ticket = randomUUID();
+      // Paths are read from the top frame's own files only; anything else is reported empty, and the
+      // bridge host drops it by its sender.
+      const fromTop = sender.window !== null && frame !== null && !frame.hasParent;
+      const found = fromTop ? await read() : { paths: [], pathlessIndexes: [] };
+      if (!fromTop || found.paths.length > 0) hooks.dispatch(ports.handedChannel, sender, { paths: found.paths, ticket });
+      return { ticket: found.paths.length > 0 ? ticket : null, pathlessIndexes: found.pathlessIndexes };
+    },
+    topMoved(url) {
+      if (!guards.isApp(url)) hooks.leftApp();
+    },
+    dropped: hooks.dropped,
+  });
   context.on('page', (other) => {
     if (other !== windowPage) void other.close().catch(() => undefined);
   });
   // The app window's page closing ends the window: its browser goes too.
   windowPage.on('close', () => void context.close().catch(() => undefined));
-  return { context, page: windowPage, cdp, crashed: false };
+  return { context, page: windowPage, cdp, channels, crashed: false, asked: false };
 }

@@ -41,11 +41,20 @@ function nodePorts(origin: string): PreviewServerPorts & { close(): void } {
   };
 }
 
-const contract = { notes: { add: resultCall(), echo: call(), onAdded: stream() } };
+const contract = { notes: { add: resultCall(), echo: call(), boom: call(), onAdded: stream() } };
 const schemas = {
   notes: {
     add: invoke([z.string()], result(z.number())),
     echo: invoke([z.instanceof(Uint8Array)], z.instanceof(Uint8Array)),
+    // A schema that throws rather than fails, as a recursive one can on a value nested deep enough.
+    boom: invoke(
+      [
+        z.string().transform(() => {
+          throw new RangeError('Maximum call stack size exceeded');
+        }),
+      ],
+      z.string(),
+    ),
     onAdded: events(z.object({ text: z.string() })),
   },
 };
@@ -68,6 +77,7 @@ describe('the development bridge end to end', () => {
             return ok(text.length);
           },
           echo: (bytes: Uint8Array) => bytes.reverse(),
+          boom: () => 'never',
         },
       }),
       send: (message) => dev?.send(message),
@@ -83,13 +93,14 @@ describe('the development bridge end to end', () => {
     };
     const transport = await previewServerTransport(`?${DEV_SECRET_PARAM}=${encodeURIComponent(dev.secret)}`, () => {}, ports);
     const client = createBridgeClient(contract, transport, 'linux') as unknown as {
-      notes: { add(text: string): Promise<unknown>; echo(bytes: Uint8Array): Promise<unknown>; onAdded(listener: (payload: unknown) => void): () => void };
+      notes: { add(text: string): Promise<unknown>; echo(bytes: Uint8Array): Promise<unknown>; boom(text: string): Promise<unknown>; onAdded(listener: (payload: unknown) => void): () => void };
     };
     const heard: unknown[] = [];
     client.notes.onAdded((payload) => heard.push(payload));
     await expect(client.notes.add('hello')).resolves.toEqual({ ok: true, value: 5 });
     expect(heard).toEqual([{ text: 'hello' }]);
     await expect(client.notes.echo(new Uint8Array([1, 2, 3]))).resolves.toEqual(new Uint8Array([3, 2, 1]));
+    await expect(client.notes.boom('x')).rejects.toThrow('Bridge defect in notes.boom: invalid-arguments');
   });
 
   it('opens no session with a wrong secret', async () => {

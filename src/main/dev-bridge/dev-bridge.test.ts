@@ -89,9 +89,9 @@ describe('the development bridge listener', () => {
     const request = { args: [new Uint8Array([9]), undefined], id: 'n:1', path: 'files.add' };
     const posted = await ask({ port, method: 'POST', path: `/__bridge/${session}`, headers: { origin: PAGE }, body: encodeTagged(request) });
     expect(posted.statusCode).toBe(204);
-    expect(received).toEqual([{ args: [new Uint8Array([9]), undefined], id: 'n:1', path: 'files.add' }]);
+    expect(received).toEqual([{ args: [new Uint8Array([9]), undefined], id: expect.any(String), path: 'files.add' }]);
     const next = readEvents(stream, 1);
-    dev.send({ type: 'reply', id: 'n:1', outcome: 'value', value: new Uint8Array([1, 2]) });
+    dev.send({ type: 'reply', id: received[0]!.id, outcome: 'value', value: new Uint8Array([1, 2]) });
     const [message] = await next;
     expect(message!.event).toBe('message');
     expect(decodeTagged(message!.data)).toEqual({ type: 'reply', id: 'n:1', outcome: 'value', value: new Uint8Array([1, 2]) });
@@ -120,6 +120,58 @@ describe('the development bridge listener', () => {
     expect(answer.statusCode).toBe(400);
     expect(received).toEqual([]);
     expect(lines).toContain('bridge: malformed request dropped');
+  });
+
+  it('sends each reply to the session that asked alone, and events to every session', async () => {
+    const { bridge: dev, received, port } = await start();
+    const asker = await openSession(port, dev.secret);
+    const other = await openSession(port, dev.secret);
+    // Both pages use the same request id: each reply still finds its own page.
+    for (const { session } of [asker, other]) {
+      await ask({ port, method: 'POST', path: `/__bridge/${session}`, headers: { origin: PAGE }, body: encodeTagged({ args: [], id: 'n:1', path: 'app.ping' }) });
+    }
+    expect(received.map((request) => request.path)).toEqual(['app.ping', 'app.ping']);
+    const toAsker = readEvents(asker.stream, 2);
+    const toOther = readEvents(other.stream, 2);
+    dev.send({ type: 'reply', id: received[0]!.id, outcome: 'value', value: 'first' });
+    dev.send({ type: 'event', path: 'settings.onChanged', payload: 1 });
+    dev.send({ type: 'reply', id: received[1]!.id, outcome: 'value', value: 'second' });
+    const decoded = async (events: Promise<{ data: string }[]>) => (await events).map((event) => decodeTagged(event.data));
+    expect(await decoded(toAsker)).toEqual([
+      { type: 'reply', id: 'n:1', outcome: 'value', value: 'first' },
+      { type: 'event', path: 'settings.onChanged', payload: 1 },
+    ]);
+    expect(await decoded(toOther)).toEqual([
+      { type: 'event', path: 'settings.onChanged', payload: 1 },
+      { type: 'reply', id: 'n:1', outcome: 'value', value: 'second' },
+    ]);
+  });
+
+  it('keeps listening when taking a request throws', async () => {
+    const lines: string[] = [];
+    bridge = await startDevBridge({
+      receive: () => {
+        throw new RangeError('Maximum call stack size exceeded');
+      },
+      log: (line) => lines.push(line),
+      pageOrigins: [PAGE],
+    });
+    const port = new URL(bridge.origin).port;
+    const { session } = await openSession(port, bridge.secret);
+    const post = () => ask({ port, method: 'POST', path: `/__bridge/${session}`, headers: { origin: PAGE }, body: encodeTagged({ args: [], id: 'n:1', path: 'app.ping' }) });
+    expect((await post()).statusCode).toBe(500);
+    expect((await post()).statusCode).toBe(500);
+    expect(lines.filter((line) => line === "bridge: a development request couldn't be taken (RangeError)")).toHaveLength(2);
+  });
+
+  it('drops a request too large to read before its envelope is checked', async () => {
+    const { bridge: dev, received, port, lines } = await start();
+    const { session } = await openSession(port, dev.secret);
+    const deep = { args: [JSON.parse('['.repeat(500) + ']'.repeat(500))], id: 'n:1', path: 'app.ping' };
+    const answer = await ask({ port, method: 'POST', path: `/__bridge/${session}`, headers: { origin: PAGE }, body: encodeTagged(deep) });
+    expect(answer.statusCode).toBe(400);
+    expect(received).toEqual([]);
+    expect(lines).toContain('bridge: oversized request dropped');
   });
 
   it('makes a new secret for each run', async () => {

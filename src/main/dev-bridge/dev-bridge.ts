@@ -6,13 +6,15 @@ import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { decodeTagged, encodeTagged } from '../../shared/bridge/tagged-text';
-import { bridgeRequest, type BridgeMessage, type BridgeRequest } from '../../shared/bridge/wire';
+import { readRequest, REQUEST_MAX_TAGGED } from '../../shared/bridge/request-bounds';
+import { describeThrown } from '../../shared/bridge/log-words';
+import type { BridgeMessage, BridgeRequest } from '../../shared/bridge/wire';
 
 /** The page address parameter that carries the secret; the page passes its query on unchanged. */
 export const DEV_SECRET_PARAM = 'bridgeSecret';
 
 // Tagged text of the largest request a page may make: a drop's copies of files without a path.
-const MAX_BODY_BYTES = 128 * 1024 * 1024;
+const MAX_BODY_BYTES = REQUEST_MAX_TAGGED;
 
 export interface DevBridgePorts {
   receive(request: BridgeRequest): void;
@@ -24,7 +26,10 @@ export interface DevBridgePorts {
 }
 
 export interface DevBridge {
-  /** The bridge server's `send`: every open session gets the message; with none it is dropped. */
+  /**
+   * The bridge server's `send`: a reply goes to the session that asked, an event to every open
+   * session; with none it is dropped.
+   */
   send(message: BridgeMessage): void;
   /** This run's secret, for the page's address only: never log it. */
   secret: string;
@@ -36,6 +41,10 @@ export interface DevBridge {
 export async function startDevBridge(ports: DevBridgePorts): Promise<DevBridge> {
   const secret = randomBytes(32).toString('base64url');
   const sessions = new Map<string, ServerResponse>();
+  // Each request reaches the server under an id of the listener's own, so a reply finds the session
+  // that asked even when two pages chose the same id.
+  const asked = new Map<string, { session: string; id: string }>();
+  let nextAsk = 0;
   let hosts = new Set<string>();
   let origins = new Set<string>();
 
@@ -54,7 +63,10 @@ export async function startDevBridge(ports: DevBridgePorts): Promise<DevBridge> 
     });
     response.write(`event: session\ndata: ${session}\n\n`);
     sessions.set(session, response);
-    response.on('close', () => sessions.delete(session));
+    response.on('close', () => {
+      sessions.delete(session);
+      for (const [key, ask] of asked) if (ask.session === session) asked.delete(key);
+    });
   };
 
   const takeRequest = (request: IncomingMessage, response: ServerResponse, session: string) => {
@@ -70,18 +82,27 @@ export async function startDevBridge(ports: DevBridgePorts): Promise<DevBridge> 
     });
     request.on('end', () => {
       if (response.headersSent) return;
-      let parsed: ReturnType<typeof bridgeRequest.safeParse> | null = null;
+      let read: ReturnType<typeof readRequest>;
       try {
-        parsed = bridgeRequest.safeParse(decodeTagged(Buffer.concat(chunks).toString('utf8')));
+        read = readRequest(decodeTagged(Buffer.concat(chunks).toString('utf8')));
       } catch {
-        parsed = null;
+        read = { ok: false, reason: 'malformed' };
       }
-      if (parsed === null || !parsed.success) {
-        ports.log('bridge: malformed request dropped');
+      if (!read.ok) {
+        ports.log(`bridge: ${read.reason} request dropped`);
         response.writeHead(400).end();
         return;
       }
-      ports.receive(parsed.data);
+      const key = `dev:${(nextAsk += 1)}`;
+      asked.set(key, { session, id: read.request.id });
+      try {
+        ports.receive({ ...read.request, id: key });
+      } catch (thrown) {
+        asked.delete(key);
+        ports.log(`bridge: a development request couldn't be taken (${describeThrown(thrown)})`);
+        response.writeHead(500).end();
+        return;
+      }
       response.writeHead(204).end();
     });
   };
@@ -110,9 +131,19 @@ export async function startDevBridge(ports: DevBridgePorts): Promise<DevBridge> 
 
   return {
     send(message) {
-      if (sessions.size === 0) return;
-      const frame = `event: message\ndata: ${encodeTagged(message)}\n\n`;
-      for (const response of sessions.values()) response.write(frame);
+      const frame = (sent: BridgeMessage) => `event: message\ndata: ${encodeTagged(sent)}\n\n`;
+      if (message.type === 'event') {
+        if (sessions.size === 0) return;
+        const text = frame(message);
+        for (const response of sessions.values()) response.write(text);
+        return;
+      }
+      const ask = asked.get(message.id);
+      if (ask === undefined) return;
+      // A reply that can't be copied throws before its id is let go, so its fallback still finds the page.
+      const text = frame({ ...message, id: ask.id });
+      asked.delete(message.id);
+      sessions.get(ask.session)?.write(text);
     },
     secret,
     origin: `http://127.0.0.1:${port}`,
@@ -120,6 +151,7 @@ export async function startDevBridge(ports: DevBridgePorts): Promise<DevBridge> 
       new Promise((resolve) => {
         for (const response of sessions.values()) response.end();
         sessions.clear();
+        asked.clear();
         server.close(() => resolve());
       }),
   };

@@ -1,7 +1,7 @@
 // `npm run dev` as a developer runs it: the program prints the page's address, the page in a plain
 // headless browser reaches the bridge through the development transport, and SIGTERM ends it all.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -34,7 +34,9 @@ describe.skipIf(executablePath === null)('the preview server', () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    userDataDir = tempFolder('preview-server');
+    // Inside the checkout, where the development data lies by default.
+    mkdirSync(join(root, '.cache'), { recursive: true });
+    userDataDir = tempFolder('preview-server', join(root, '.cache'));
     child = spawn(process.execPath, ['--import', 'tsx', program], {
       cwd: root,
       // As a developer's shell starts it: the test runner's NODE_ENV stays behind.
@@ -66,6 +68,35 @@ describe.skipIf(executablePath === null)('the preview server', () => {
     expect(await page.evaluate(callSettingsGet)).toEqual({ value: { ...defaultSettings, defaultExportFolder: expect.stringMatching(/^\//) } });
     expect(existsSync(join(userDataDir, 'app.db'))).toBe(true);
     await page.close();
+  }, 60_000);
+
+  it("serves the window's sources and their dependencies alone, and to no other origin", async () => {
+    const origin = new URL(address).origin;
+    const status = async (path: string, headers: Record<string, string> = {}) => (await fetch(origin + path, { headers })).status;
+    // What the page needs is served.
+    expect(await status('/')).toBe(200);
+    expect(await status(`/@fs${root}/src/shared/schema.ts`)).toBe(200);
+    expect(await status(`/@fs${root}/src/bridge-client/page-bridge.ts`)).toBe(200);
+    // The data and the rest of the checkout are not, however the path is put: what comes back is
+    // never the file (an unknown path may still be answered with the page itself).
+    const database = join(userDataDir, 'app.db');
+    for (const [path, file] of [
+      [`/@fs${database}`, database],
+      [`/@fs${database}?raw`, database],
+      [`/@fs${userDataDir}/vite/%2e%2e/app.db`, database],
+      [`/@fs${root}package.json`, join(root, 'package.json')],
+      [`/@fs${root}.gitignore`, join(root, '.gitignore')],
+      [`/@fs${root}src/main/preview-server/run.ts?raw`, program],
+      [`/@fs${root}src/renderer/../../package.json`, join(root, 'package.json')],
+      [`/@fs${root}src/renderer/%2e%2e/%2e%2e/package.json`, join(root, 'package.json')],
+      ['/../../package.json', join(root, 'package.json')],
+    ] as const) {
+      const body = Buffer.from(await (await fetch(origin + path)).arrayBuffer());
+      expect([path, body.includes(readFileSync(file).subarray(0, 64))]).toEqual([path, false]);
+    }
+    // No page of another origin may read what is served.
+    const answer = await fetch(`${origin}/main.tsx`, { headers: { origin: 'http://localhost:1' } });
+    expect(answer.headers.get('access-control-allow-origin')).toBeNull();
   }, 60_000);
 
   it('opens no session for the page without its secret', async () => {

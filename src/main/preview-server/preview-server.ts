@@ -35,6 +35,8 @@ export interface PreviewServer {
 }
 
 const BRIDGE_PATH = '/__bridge/';
+/** The folders of the checkout that the window's page is built from. */
+const WINDOW_SOURCES = [join('src', 'renderer'), join('src', 'bridge-client'), join('src', 'shared'), 'node_modules'];
 const FIRST_PORT = 5173;
 const PORT_TRIES = 20;
 // Hop-by-hop headers belong to one connection, not to the forwarded message.
@@ -180,12 +182,21 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     // Our own page server, so that Vite neither handles the process's signals nor sees the bridge's
     // requests. It listens before the bridge listener starts, which lets in only pages of its origin.
     const http = createHttpServer();
+    // Its optimized dependencies stay with its data, apart from any other run's.
+    const cacheDir = join(userDataDir, 'vite');
     const pages = await createViteServer({
       configFile: join(projectDir, 'src', 'renderer', 'vite.config.ts'),
-      // Its optimized dependencies stay with its data, apart from any other run's.
-      cacheDir: join(userDataDir, 'vite'),
+      cacheDir,
       clearScreen: false,
-      server: { middlewareMode: true, hmr: { server: http } },
+      server: {
+        middlewareMode: true,
+        hmr: { server: http },
+        // Any local process can ask the page server for a file: it serves the window's sources and
+        // their dependencies alone, never the checkout's data, app.db or the browser profile.
+        fs: { strict: true, allow: [...WINDOW_SOURCES.map((folder) => join(projectDir, folder)), cacheDir] },
+        // Nor may a page of another origin read what it serves.
+        cors: false,
+      },
     });
     vite = pages;
     http.on('request', (request: IncomingMessage, response: ServerResponse) => {

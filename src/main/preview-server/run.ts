@@ -1,8 +1,8 @@
 // `npm run dev`: the preview server on a user-data folder of its own (KORVANE_USER_DATA_DIR, else
 // .cache/preview-server in the checkout) until Ctrl-C or SIGTERM.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { makePrivateFolder } from '../../desktop/private-folder';
 import { startPreviewServer, type PreviewServer } from './preview-server';
 
 const log = (line: string): void => void process.stderr.write(`${line}\n`);
@@ -16,7 +16,7 @@ const exit = (code: number): void => {
 
 async function start(): Promise<PreviewServer | null> {
   try {
-    mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
+    makePrivateFolder(userDataDir);
     return await startPreviewServer({ projectDir, userDataDir, log });
   } catch (cause) {
     log(`preview server: start-up failed (${cause instanceof Error ? cause.name : 'a non-error'})`);

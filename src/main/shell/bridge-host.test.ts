@@ -119,6 +119,19 @@ describe('bridge host', () => {
     expect(window.sent).toEqual([]);
   });
 
+  it.each<[string, () => unknown]>([
+    ['nested too deep', () => ({ ...ping, args: [JSON.parse('['.repeat(200) + ']'.repeat(200))] })],
+    ['too many members', () => ({ ...ping, args: [Array.from({ length: 300_000 }, () => 0)] })],
+    ['too much text', () => ({ ...ping, args: ['\u0301'.repeat(60_000_000)] })],
+  ])('drops a request %s before any schema reads it', (_, message) => {
+    const { host, request, lines } = setUp();
+    const window = fakeWindow(1);
+    host.open(window);
+    request(top(window), message());
+    expect(lines).toEqual(['bridge: oversized request dropped']);
+    expect(window.sent).toEqual([]);
+  });
+
   it('passes trusted handed paths on untouched', () => {
     const { host, hand, handed } = setUp();
     const window = fakeWindow(1);

@@ -4,7 +4,8 @@
 import type { DesktopWindow, NavigationRequest, Sender, WindowGuards } from '../../desktop/layer';
 import type { Clock } from '../../shared/bridge/clock';
 import { createBridgeServer, type BridgeTables, type Emit } from '../../shared/bridge/server';
-import { bridgeChannels, bridgeRequest } from '../../shared/bridge/wire';
+import { readRequest } from '../../shared/bridge/request-bounds';
+import { bridgeChannels } from '../../shared/bridge/wire';
 
 export interface PageLocation {
   /** A development server's address (unpackaged runs only), or null. */
@@ -95,12 +96,12 @@ export function createBridgeHost(ports: BridgeHostPorts): BridgeHost {
       log(`bridge: request from ${reason} dropped`);
       return;
     }
-    const parsed = bridgeRequest.safeParse(message);
-    if (!parsed.success) {
-      log('bridge: malformed request dropped');
+    const read = readRequest(message);
+    if (!read.ok) {
+      log(`bridge: ${read.reason} request dropped`);
       return;
     }
-    server.receive(parsed.data);
+    server.receive(read.request);
   });
 
   ports.ipc.listen(bridgeChannels.handed, (sender, message) => {
@@ -119,6 +120,7 @@ export function createBridgeHost(ports: BridgeHostPorts): BridgeHost {
   };
 
   const guards: WindowGuards = {
+    isApp,
     decide(request: NavigationRequest) {
       if (request.kind === 'new-window') {
         if (!openOutside(request.url)) log('bridge: window.open blocked');

@@ -1,7 +1,7 @@
 // Starts the real main process with headless Chromium and drives it through the real bridge.
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
@@ -15,6 +15,18 @@ const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..', '..');
 const firstPage = join(root, 'src', 'renderer', 'first-page');
 const entry = join(root, 'src', 'main', 'korvane.entry.ts');
+
+const JUNK = `for (const name of Object.getOwnPropertyNames(globalThis)) {
+  const call = globalThis[name];
+  if (!name.startsWith('__') || typeof call !== 'function') continue;
+  for (let round = 0; round < 20; round += 1) {
+    for (const junk of ['not json {', '{"kind":"send"}', 42, undefined]) {
+      try {
+        void Promise.resolve(call(junk)).catch(() => undefined);
+      } catch {}
+    }
+  }
+}`;
 
 interface Launched {
   child: ChildProcess;
@@ -69,6 +81,15 @@ describe.skipIf(testChromium === null)('Korvane, end to end', () => {
         return send('text/html', page);
       }
       if (path === '/frame.html') return send('text/html', readFileSync(join(firstPage, 'index.html'), 'utf8'));
+      if (path === '/hostile.html' || path === '/hostile-frame.html') {
+        // Before anything else of the page, and from a frame of its own too, every function under a
+        // "__" name is called with text that is no message.
+        const page = readFileSync(join(firstPage, 'index.html'), 'utf8')
+          .replace('<head>', '<head><script src="/junk.js"></script>')
+          .replace('</body>', path === '/hostile.html' ? '<iframe src="/hostile-frame.html"></iframe><script type="module" src="/probe.js"></script></body>' : '</body>');
+        return send('text/html', page);
+      }
+      if (path === '/junk.js') return send('text/javascript', JUNK);
       if (path === '/probe.js') return send('text/javascript', readFileSync(join(here, 'e2e', 'probe.js'), 'utf8'));
       if (path === '/first-page.js') return send('text/javascript', readFileSync(join(firstPage, 'first-page.js'), 'utf8'));
       if (path === '/first-page.css') return send('text/css', readFileSync(join(firstPage, 'first-page.css'), 'utf8'));
@@ -84,6 +105,8 @@ describe.skipIf(testChromium === null)('Korvane, end to end', () => {
 
   it('serves settings over the bridge, refuses what is not the app, brings the window forward and quits cleanly', async () => {
     const userData = tempFolder('korvane-e2e');
+    // A folder that exists already, open to others as a folder made by hand often is.
+    chmodSync(userData, 0o755);
     const env = { KORVANE_USER_DATA_DIR: userData, KORVANE_DEV_SERVER_URL: `${origin}/` };
     const first = launch(env);
     try {
@@ -101,6 +124,8 @@ describe.skipIf(testChromium === null)('Korvane, end to end', () => {
       expect([report.orgs, report.saved]).toEqual([[], []]);
       // The theme setting repaints the window: the page sees the dark appearance at once.
       expect([report.darkBefore, report.darkAfter]).toEqual([false, true]);
+      // Only their owner may read the user's data.
+      expect([userData, join(userData, 'app.db'), join(userData, 'app.db-wal')].map((path) => statSync(path).mode & 0o777)).toEqual([0o700, 0o600, 0o600]);
       await until(() => first.stderr().includes('bridge: request from a subframe dropped'));
       expect(first.stderr()).toContain('bridge: navigation away from the app blocked');
 
@@ -119,6 +144,26 @@ describe.skipIf(testChromium === null)('Korvane, end to end', () => {
     } finally {
       first.child.kill('SIGKILL');
     }
+  }, 60_000);
+
+  it('runs on when a frame feeds the page\'s channels junk and a promise is left rejected during start-up', async () => {
+    const userData = tempFolder('korvane-e2e-junk');
+    const seen = reports.length;
+    // The rejection comes at once, long before the window has shown.
+    const run = launch({ KORVANE_USER_DATA_DIR: userData, KORVANE_DEV_SERVER_URL: `${origin}/hostile.html`, KORVANE_CRASH_MAIN: 'rejection:0' });
+    try {
+      await until(() => reports.length > seen || run.child.exitCode !== null, 30_000);
+      expect(run.child.exitCode).toBeNull();
+      expect((reports[seen] as Record<string, any>).afterSet.apiReserve).toBe(30);
+      const lines = run.stderr().split('\n');
+      expect(lines.filter((line) => line.startsWith('main: '))).toEqual(['main: unhandled rejection (TypeError)']);
+      expect(lines.filter((line) => line.startsWith('window: malformed messages from the page dropped'))).toHaveLength(1);
+      run.child.kill('SIGTERM');
+      expect(await run.exited).toBe(0);
+    } finally {
+      run.child.kill('SIGKILL');
+    }
+    await until(() => processesNaming(userData).length === 0);
   }, 60_000);
 
   it('refuses an application database of a newer version and leaves it as it was', async () => {

@@ -1,5 +1,7 @@
-// The last-resort handlers of uncaught exceptions and unhandled rejections. Until the window has
-// shown, any of them means Korvane can't start; afterwards a rejection is logged and Korvane runs on.
+// The last-resort handlers of uncaught exceptions and unhandled rejections. An uncaught exception
+// means Korvane can't start until the window has shown, and ends it afterwards. A rejection left
+// unhandled is only logged: whether start-up failed is for start-up's own catch to say, never for a
+// stray promise of a library or of anything a page set off.
 import { createLinuxDialogs } from '../../desktop/linux/dialogs';
 import { systemTools } from '../../desktop/linux/tools';
 
@@ -32,16 +34,11 @@ export async function cantStart(cause: unknown): Promise<void> {
 }
 
 export function installLastResort(): void {
-  const failed = (kind: 'exception' | 'rejection') => (cause: unknown) => {
-    const name = cause instanceof Error ? cause.name : 'unknown';
-    if (kind === 'rejection' && shown) {
-      log(`main: unhandled rejection (${name})`);
-      return;
-    }
-    log(`main: uncaught ${kind} (${name})`);
+  const nameOf = (cause: unknown) => (cause instanceof Error ? cause.name : 'unknown');
+  process.on('uncaughtException', (cause) => {
+    log(`main: uncaught exception (${nameOf(cause)})`);
     if (shown) process.exit(1);
     void cantStart(cause);
-  };
-  process.on('uncaughtException', failed('exception'));
-  process.on('unhandledRejection', failed('rejection'));
+  });
+  process.on('unhandledRejection', (cause) => log(`main: unhandled rejection (${nameOf(cause)})`));
 }

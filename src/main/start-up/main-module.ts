@@ -1,6 +1,6 @@
 // The main module's top level: reads the development switches, finds the user-data folder, makes
 // the desktop layer and the shell port, and either quits (another instance runs) or starts.
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,6 +8,7 @@ import { openAppDb } from '../../app-db/app-db';
 import { findChromium } from '../../desktop/chromium/find-chromium';
 import { createDesktop } from '../../desktop/create-desktop';
 import { createLinuxDialogs } from '../../desktop/linux/dialogs';
+import { makePrivateFolder } from '../../desktop/private-folder';
 import { systemTools } from '../../desktop/linux/tools';
 import { systemClock } from '../../shared/bridge/clock';
 import { bridgeChannels } from '../../shared/bridge/wire';
@@ -16,7 +17,7 @@ import { createNativeShell } from '../shell/native-shell';
 import { plansWorkerEntry, spawnPlansWorker } from '../plans-worker-client/spawn';
 import { bridgeParts } from './bridge-parts';
 import { bundleStartUpScript, folderServer } from './page-assets';
-import { CANT_START, windowShown } from './last-resort';
+import { CANT_START, cantStart, windowShown } from './last-resort';
 import { jobsFolder } from './places';
 import { createApplication } from './start';
 import { crashOnPurpose, testHooksOf } from './test-hooks';
@@ -44,7 +45,8 @@ crashOnPurpose(hooks.crash);
 const appFolder = applicationFolder();
 const version = (JSON.parse(readFileSync(join(appFolder, 'package.json'), 'utf8')) as { version: string }).version;
 const userDataDir = hooks.userDataDir ?? (packaged ? join(process.env.XDG_CONFIG_HOME ?? join(homedir(), '.config'), 'Korvane') : join(appFolder, '.user-data'));
-mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
+// Its databases hold the orgs and their sealed tokens: nobody but its owner may look in.
+makePrivateFolder(userDataDir);
 
 const exit = (code: number): void => {
   process.exitCode = code;
@@ -132,4 +134,8 @@ async function main(): Promise<void> {
   await app.run();
 }
 
-export const started = main();
+// What fails before `run` takes over (finding the page's parts, the lock) fails start-up here.
+export const started = main().catch((cause: unknown) => {
+  log(`main: start-up failed (${cause instanceof Error ? cause.name : 'unknown'})`);
+  return cantStart(cause);
+});

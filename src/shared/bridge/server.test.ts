@@ -332,3 +332,61 @@ describe('log lines', () => {
     }
   });
 });
+
+describe('a schema that throws', () => {
+  const boom = () => {
+    throw new RangeError('Maximum call stack size exceeded');
+  };
+  const throwing = z.string().transform(boom);
+  const local = bridgeTables(
+    { args: call(), reply: call(), result: resultCall(), onBoom: stream() },
+    { args: invoke([throwing], z.literal('ok')), reply: invoke([], throwing), result: invoke([], result(throwing)), onBoom: events(throwing) },
+  );
+
+  it.each<[string, string, BridgeMessage, string]>([
+    ['in the arguments', 'args', { type: 'reply', id: '1', outcome: 'defect', reason: 'invalid-arguments' }, 'bridge: args invalid-arguments RangeError'],
+    ['in a plain reply', 'reply', { type: 'reply', id: '1', outcome: 'defect', reason: 'invalid-reply' }, 'bridge: reply invalid-reply RangeError'],
+    ['in a result reply', 'result', { type: 'reply', id: '1', outcome: 'value', value: unexpectedFailure() }, 'bridge: result invalid-reply RangeError'],
+  ])('%s is answered as a defect, never thrown', async (_name, path, reply, line) => {
+    const sent: BridgeMessage[] = [];
+    const lines: string[] = [];
+    const handler = vi.fn(() => 'x');
+    const server = createBridgeServer({
+      tables: local,
+      handlers: () => ({ args: handler, reply: () => 'x', result: () => ok('x') }),
+      send: (message) => sent.push(message),
+      clock: createFakeClock(),
+      log: (logged) => lines.push(logged),
+    });
+    server.receive({ id: '1', path, args: path === 'args' ? ['x'] : [] });
+    await flush();
+    expect(sent).toEqual([reply]);
+    expect(lines).toEqual([line]);
+    if (path === 'args') expect(handler).not.toHaveBeenCalled();
+  });
+
+  it('drops an event whose payload schema throws', () => {
+    const sent: BridgeMessage[] = [];
+    const lines: string[] = [];
+    const server = createBridgeServer({ tables: local, handlers: () => ({}), send: (m) => sent.push(m), clock: createFakeClock(), log: (l) => lines.push(l) });
+    expect(() => server.emit('onBoom', 'x')).not.toThrow();
+    expect([sent, lines]).toEqual([[], ['bridge: onBoom event dropped RangeError']]);
+  });
+});
+
+describe('an unknown path in the log', () => {
+  it.each([
+    ['a plain dotted name', 'notes.nope', 'bridge: notes.nope unknown-method'],
+    ['a bare name', 'nope2', 'bridge: nope2 unknown-method'],
+    ['a line break', 'x\nbridge: settings.set handler-threw', 'bridge: malformed-path unknown-method'],
+    ['a carriage return', 'x\rforged', 'bridge: malformed-path unknown-method'],
+    ['blanks', 'notes nope', 'bridge: malformed-path unknown-method'],
+    ['an empty step', 'notes..nope', 'bridge: malformed-path unknown-method'],
+    ['control and escape characters', 'a\u001b[31mb', 'bridge: malformed-path unknown-method'],
+  ])('%s', (_name, path, line) => {
+    const bridge = serve(() => ({}));
+    bridge.server.receive({ id: '1', path, args: [] });
+    expect(bridge.lines).toEqual([line]);
+    expect(bridge.sent).toEqual([{ type: 'reply', id: '1', outcome: 'defect', reason: 'unknown-method' }]);
+  });
+});

@@ -104,6 +104,9 @@ export interface BridgeServer {
 
 const isHandler = (node: unknown): node is Handler => typeof node === 'function';
 
+/** A call's path as the contract writes it: names of letters and digits joined by dots, at most 100 characters. */
+const PLAIN_PATH = /^(?=.{1,100}$)[A-Za-z][A-Za-z0-9]*(?:\.[A-Za-z][A-Za-z0-9]*)*$/;
+
 export function createBridgeServer(ports: BridgeServerPorts): BridgeServer {
   const { tables, clock, log } = ports;
 
@@ -128,7 +131,13 @@ export function createBridgeServer(ports: BridgeServerPorts): BridgeServer {
       log(`bridge: no stream ${path}`);
       return;
     }
-    const parsed = stream.payload.safeParse(payload);
+    let parsed: ReturnType<typeof stream.payload.safeParse>;
+    try {
+      parsed = stream.payload.safeParse(payload);
+    } catch (thrown) {
+      log(`bridge: ${path} event dropped ${describeThrown(thrown)}`);
+      return;
+    }
     if (!parsed.success) {
       log(`bridge: ${path} event dropped ${issuesOf(parsed.error)}`);
       return;
@@ -164,7 +173,14 @@ export function createBridgeServer(ports: BridgeServerPorts): BridgeServer {
       outbox.now(emptyReply(request.id), null);
       return;
     }
-    const parsed = call.reply.safeParse(value);
+    let parsed: ReturnType<typeof call.reply.safeParse>;
+    try {
+      parsed = call.reply.safeParse(value);
+    } catch (thrown) {
+      log(`bridge: ${request.path} invalid-reply ${describeThrown(thrown)}`);
+      answerDefect(request.id, call, 'invalid-reply');
+      return;
+    }
     if (!parsed.success) {
       log(`bridge: ${request.path} invalid-reply ${issuesOf(parsed.error)}`);
       answerDefect(request.id, call, 'invalid-reply');
@@ -177,11 +193,19 @@ export function createBridgeServer(ports: BridgeServerPorts): BridgeServer {
   const receive = (request: BridgeRequest) => {
     const route = routes.get(request.path);
     if (route === undefined) {
-      log(`bridge: ${request.path.slice(0, 100)} unknown-method`);
+      // The path is the page's own text: only a plain name goes into a log line.
+      log(`bridge: ${PLAIN_PATH.test(request.path) ? request.path : 'malformed-path'} unknown-method`);
       outbox.now(defectReply(request.id, 'unknown-method'), null);
       return;
     }
-    const parsed = parseArgs(route, request.args);
+    let parsed: ParsedArgs;
+    try {
+      parsed = parseArgs(route, request.args);
+    } catch (thrown) {
+      log(`bridge: ${request.path} invalid-arguments ${describeThrown(thrown)}`);
+      outbox.now(defectReply(request.id, 'invalid-arguments'), null);
+      return;
+    }
     if (!parsed.ok) {
       log(`bridge: ${request.path} invalid-arguments ${parsed.issues}`);
       outbox.now(defectReply(request.id, 'invalid-arguments'), null);
