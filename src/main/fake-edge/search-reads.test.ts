@@ -1,35 +1,22 @@
 // Every read the search language writes must run on the fixture, or be refused by name.
 import { describe, expect, it } from 'vitest';
 import type { SearchSlot } from '../../shared/identifiers';
-import { checkSearch, EVERY_SOURCE } from '../../shared/search-language/check';
-import { planSearch, type Plan, type PlanContext } from '../../shared/search-language/plan';
+import type { Plan, PlanContext } from '../../shared/search-language/plan';
 import * as q from '../../shared/search-language/queries';
 import { common, eq, group, not, rule, soql, tree, values } from '../../shared/search-language/tree-fixtures';
-import { UTC_ZONE } from '../../shared/search-model/dates';
 import type { FieldKind, FilterNode, FilterTest, FilterTree } from '../../shared/search-model/filter-tree';
-import type { LibraryTree } from '../../shared/search-model/library-tree';
 import { plainQuery } from '../../shared/search-model/query-fixture';
 import type { SearchQuery } from '../../shared/search-model/search-query';
 import { fixtureKeyOf } from './fixture-ids';
-import { LIBRARIES, libraryFolders, libraryIdOf, rootFolderOf } from './fixture-libraries';
+import { libraryIdOf, rootFolderOf } from './fixture-libraries';
 import { createFixtureOrgs } from './fixture-org';
+import { plannedSearch } from './search-fixtures';
 import { runSoqlRows } from './soql-evaluator';
 
 const NOW = Date.parse('2026-10-09T10:00:00Z');
 const key = fixtureKeyOf(1);
 const { org, nowMs } = createFixtureOrgs(() => NOW)(key);
 const userId = key.split(':')[1]!;
-const time = { today: '2026-10-09', weekStart: 1, zone: UTC_ZONE };
-
-const libraryTree: LibraryTree = {
-  containers: [
-    ...LIBRARIES.map((library) => {
-      const root = rootFolderOf(library.key);
-      return { id: root ?? libraryIdOf(library.key), kind: 'library' as const, libraryId: libraryIdOf(library.key), parentId: null };
-    }),
-    ...libraryFolders.filter((folder) => folder.parentId !== null).map((folder) => ({ id: folder.id, kind: 'folder' as const, libraryId: folder.libraryId, parentId: folder.parentId })),
-  ],
-};
 
 const ACCOUNT_PROFILE: q.RecordProfile = {
   objectName: 'Account',
@@ -70,13 +57,7 @@ const FILE_FILTERS: readonly FilterNode[][] = [
   [common(10, 'type', eq('pdf'))],
 ];
 
-function plansOf(slot: SearchSlot, more: Partial<SearchQuery>, context: Partial<PlanContext> = {}): Plan {
-  const checked = checkSearch(slot, plainQuery(more), { sources: EVERY_SOURCE, time });
-  if (!checked.ok) throw new Error(`refused: ${checked.blockers.map((item) => item.message).join('; ')}`);
-  const planned = planSearch(checked.checked, { records: null, tree: libraryTree, userId, malwareScan: true, attachments: 'plain', ...context });
-  if (!planned.ok) throw new Error(`blocked: ${planned.blockers.map((item) => item.message).join('; ')}`);
-  return planned.plan;
-}
+const plansOf = (slot: SearchSlot, more: Partial<SearchQuery>, context: Partial<PlanContext> = {}): Plan => plannedSearch(slot, plainQuery(more), { userId, malwareScan: true, ...context });
 
 const SOME_ACCOUNTS = (org.tables.get('account') ?? []).slice(0, 5).map((row) => row.id);
 const SOME_DOCUMENTS = (org.tables.get('contentdocument') ?? []).slice(0, 5).map((row) => row.id);
