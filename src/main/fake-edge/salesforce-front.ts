@@ -84,6 +84,15 @@ const REPORT = /\/analytics\/reports\/([^/]+?)(\/describe)?$/;
 const QUERY = /\/query(?:\/.*)?$/;
 const QUERY_ALL = /\/queryAll$/;
 
+/** A path segment as text; one that is no valid escape stays as written. */
+function segment(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
 async function textOf(body: NetworkRequestInit['body']): Promise<string> {
   if (body === undefined || body === null) return '';
   if (typeof body === 'string') return body;
@@ -99,6 +108,11 @@ function requestOf(url: URL, init: NetworkRequestInit): FrontRequest {
     init,
     text: () => (text ??= textOf(init.body)),
   };
+}
+
+/** What an org whose user may not read the Organization object answers to a query of it. */
+function refusedOrganization(soql: string): Response | null {
+  return FROM_ORGANIZATION.test(soql) ? errorAnswer(400, 'INVALID_TYPE', "sObject type 'Organization' is not supported.") : null;
 }
 
 /** The same answer with the org's API usage as Salesforce reports it on every REST answer. */
@@ -126,14 +140,12 @@ export function fixtureSalesforce(options: FrontOptions): FixtureSalesforce {
     const removals = removalViews(own, removalState);
     const organize = organizeViews(removals);
     const now = () => fixture.nowMs;
-    const refuse =
-      entry.organization === null ? (soql: string) => (FROM_ORGANIZATION.test(soql) ? errorAnswer(400, 'INVALID_TYPE', "sObject type 'Organization' is not supported.") : null) : undefined;
     const queries = fakeQueries({
       tables: organize.tables,
       now,
       pageSize: () => (faults.has('search.slow') ? SLOW_PAGE_SIZE : PAGE_SIZE),
       expiresOnce: () => faults.has('search.cursor'),
-      ...(refuse === undefined ? {} : { refuse }),
+      refuse: entry.organization === null ? refusedOrganization : () => null,
     });
     const queryAll = fakeQueries({ tables: organize.withDeleted, now, cursorPrefix: QUERY_ALL_CURSORS });
     let files: FileIndex | null = null;
@@ -196,16 +208,16 @@ export function fixtureSalesforce(options: FrontOptions): FixtureSalesforce {
     if (path.endsWith('/sobjects')) return jsonAnswer(200, objectList());
     const describe = DESCRIBE.exec(path);
     if (describe !== null) {
-      const described = describeOf(decodeURIComponent(describe[1]!), faults.has('metadata.restricted'), AUDIT_FIELDS_ORGS.has(org.n));
+      const described = describeOf(segment(describe[1]!), faults.has('metadata.restricted'), AUDIT_FIELDS_ORGS.has(org.n));
       return described === null ? notFound() : jsonAnswer(200, described);
     }
     const views = LIST_VIEWS.exec(path);
-    if (views !== null) return listViewsOf(decodeURIComponent(views[1]!));
+    if (views !== null) return listViewsOf(segment(views[1]!));
     const view = LIST_VIEW_DESCRIBE.exec(path);
-    if (view !== null) return listViewDescribeOf(decodeURIComponent(view[1]!), decodeURIComponent(view[2]!));
+    if (view !== null) return listViewDescribeOf(segment(view[1]!), segment(view[2]!));
     const report = REPORT.exec(path);
     if (report !== null) {
-      const found = reportOf(decodeURIComponent(report[1]!));
+      const found = reportOf(segment(report[1]!));
       if (found === null) return notFound();
       if (request.method === 'POST' && report[2] === undefined) return reportRunOf(parts(org.n).organize.tables, found, await request.text());
       return reportDescribeOf(found);

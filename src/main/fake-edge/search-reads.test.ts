@@ -11,7 +11,7 @@ import { fixtureKeyOf } from './fixture-ids';
 import { libraryIdOf, rootFolderOf } from './fixture-libraries';
 import { createFixtureOrgs } from './fixture-org';
 import { plannedSearch } from './search-fixtures';
-import { runSoqlRows } from './soql-evaluator';
+import { runSoqlJson, runSoqlRows } from './soql-evaluator';
 
 const NOW = Date.parse('2026-10-09T10:00:00Z');
 const key = fixtureKeyOf(1);
@@ -156,6 +156,17 @@ describe('the search language on the fixture', () => {
     const plan = plansOf('files', { filter: tree([soql(1, 'CALENDAR_YEAR(CreatedDate) = 2026')]), kinds: ['files'] });
     const result = runSoqlRows(org.tables, plan.lists[0]!.query.soql, nowMs);
     expect(result.ok ? null : result.error).toMatchObject({ category: 'malformed_query', message: "The fixture can't run a function in a condition." });
+  });
+
+  it('answers the library counts one record per library, keys in the order asked', () => {
+    const soql =
+      'SELECT ContentWorkspaceId holder, COUNT(Id) files, SUM(ContentDocument.ContentSizeLong) bytes, MAX(ContentDocument.LatestPublishedVersion.LastModifiedDate) newest ' +
+      'FROM ContentWorkspaceDoc WHERE ContentDocument.Id != null GROUP BY ContentWorkspaceId';
+    const result = runSoqlJson(org.tables, soql, nowMs);
+    if (!result.ok) throw new Error(result.error.message);
+    expect(result.value.map((record) => Object.keys(record))).toEqual(Array(4).fill(['holder', 'files', 'bytes', 'newest']));
+    const boards = result.value.find((record) => record.holder === libraryIdOf(4))!;
+    expect(boards).toEqual({ holder: libraryIdOf(4), files: 3, bytes: 723_000, newest: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}\+0000$/) });
   });
 
   it('finds what the reads ask for, not just answers them', () => {
