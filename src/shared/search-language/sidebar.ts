@@ -22,6 +22,15 @@ export type SidebarFilters = {
   flags: { externallyAvailable: boolean | null; internalUseOnly: boolean | null };
 };
 
+/** The sidebar with nothing chosen. */
+export const noSidebarFilters: SidebarFilters = Object.freeze({
+  text: '',
+  contentTypes: [],
+  facets: [],
+  fields: [],
+  flags: { externallyAvailable: null, internalUseOnly: null },
+});
+
 export type FilterPart =
   | { kind: 'rule'; field: CatalogField; test: FilterTest }
   | { kind: 'group'; match: 'all' | 'any'; parts: FilterPart[] }

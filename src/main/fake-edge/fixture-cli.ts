@@ -1,0 +1,86 @@
+// The Salesforce CLI's store of org authorisations as a development run sees it: the fixture orgs
+// signed in through the CLI, found by their exact username.
+import type { ResultError } from '../../shared/results';
+import { fixtureOrgId } from './fixture-ids';
+import { FIXTURE_ORGS, type FixtureOrgEntry } from './fixture-orgs';
+import { accessTokenOf } from './sign-in';
+
+export type CliAuthorization = {
+  aliases: string[];
+  expiredAt: number | null;
+  instanceUrl: string;
+  kind: FixtureOrgEntry['cliKind'];
+  loginUrl: string;
+  orgId: string;
+  username: string;
+};
+
+export type CliSession = { accessToken: string; instanceUrl: string; refreshable: boolean };
+
+export type Stored<T> = { kind: 'found'; value: T } | { kind: 'absent' };
+
+export type CliRefresh = { ok: true; value: CliSession } | { ok: false; error: ResultError };
+
+/** How the org service reads a failure of the CLI; the front borrows it so the answers match a real CLI's. */
+export type CliFailure = (error: Error, online: boolean) => ResultError;
+
+export type FixtureCli = {
+  find(username: string): Stored<CliAuthorization>;
+  list(): Stored<CliAuthorization[]>;
+  refresh(username: string): CliRefresh;
+  session(username: string): Stored<CliSession>;
+};
+
+const DAY = 86_400_000;
+
+/** Noon UTC of the day after a scratch org's expiry day, or null for an impossible date. */
+export function scratchExpiredAt(date: string | null): number | null {
+  const match = date === null ? null : /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  if (match === null) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const midnight = Date.UTC(year, month - 1, day);
+  const back = new Date(midnight);
+  if (back.getUTCFullYear() !== year || back.getUTCMonth() !== month - 1 || back.getUTCDate() !== day) return null;
+  return midnight + DAY + DAY / 2;
+}
+
+export const HELD_BY_CLI: readonly FixtureOrgEntry[] = FIXTURE_ORGS.filter((entry) => entry.authMethod === 'salesforce-cli');
+
+function authorizationOf(org: FixtureOrgEntry): CliAuthorization {
+  return {
+    aliases: org.alias === null ? [] : [org.alias],
+    expiredAt: org.cliKind === 'scratch' ? scratchExpiredAt(org.cliExpirationDate) : null,
+    instanceUrl: org.instanceUrl,
+    kind: org.cliKind,
+    loginUrl: org.instanceUrl,
+    orgId: fixtureOrgId(org.n),
+    username: org.username,
+  };
+}
+
+const sessionOf = (org: FixtureOrgEntry): CliSession => ({ accessToken: accessTokenOf(org.n), instanceUrl: org.instanceUrl, refreshable: true });
+
+const ABSENT = { kind: 'absent' } as const;
+
+export function fixtureCli(cliFailure: CliFailure): FixtureCli {
+  const held = (username: string) => HELD_BY_CLI.find((entry) => entry.username === username);
+  return {
+    find(username) {
+      const org = held(username);
+      return org === undefined ? ABSENT : { kind: 'found', value: authorizationOf(org) };
+    },
+    list: () => ({ kind: 'found', value: HELD_BY_CLI.map(authorizationOf) }),
+    refresh(username) {
+      const org = held(username);
+      if (org === undefined || org.signIn === 'ended') {
+        const error = new Error(`Error authenticating with the refresh token due to: expired access/refresh token (${username})`);
+        return { ok: false, error: cliFailure(error, true) };
+      }
+      return { ok: true, value: sessionOf(org) };
+    },
+    session(username) {
+      const org = held(username);
+      return org === undefined ? ABSENT : { kind: 'found', value: sessionOf(org) };
+    },
+  };
+}

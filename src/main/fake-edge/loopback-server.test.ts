@@ -1,0 +1,44 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fixedClock } from './clock';
+import { fixtureOrgOf } from './fixture-orgs';
+import { serveFront, type LoopbackFront } from './loopback-server';
+import { fixtureSalesforce } from './salesforce-front';
+import { accessTokenOf } from './sign-in';
+
+const front = fixtureSalesforce({
+  clock: fixedClock(Date.parse('2026-10-09T10:00:00Z')),
+  faults: new Set(),
+  cliFailure: (error) => ({ category: 'unknown', code: null, detail: null, isTransient: false, message: error.message, status: null }),
+});
+
+describe('the simulated org on a loopback socket', () => {
+  let served: LoopbackFront;
+  beforeAll(async () => {
+    served = await serveFront(front.fetch, { instanceUrl: fixtureOrgOf(1)!.instanceUrl });
+  });
+  afterAll(() => served.close());
+
+  const auth = { Authorization: `Bearer ${accessTokenOf(1)}` };
+
+  it('listens on 127.0.0.1 only', () => {
+    expect(served.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  });
+
+  it('answers the org through the socket, next pages and usage header included', async () => {
+    const first = await fetch(`${served.url}/services/data/v67.0/query?q=${encodeURIComponent('SELECT Id FROM Account')}`, { headers: { ...auth, 'Sforce-Query-Options': 'batchSize=100' } });
+    expect(first.headers.get('sforce-limit-info')).toBe('api-usage=57882/1000000');
+    const page = (await first.json()) as { nextRecordsUrl: string; records: unknown[] };
+    expect(page.records).toHaveLength(100);
+    const next = await fetch(`${served.url}${page.nextRecordsUrl}`, { headers: { ...auth, 'Sforce-Query-Options': 'batchSize=100' } });
+    expect(((await next.json()) as { done: boolean }).done).toBe(true);
+  });
+
+  it('streams a ranged read and relays a request body', async () => {
+    const listed = await fetch(`${served.url}/services/data/v67.0/query?q=${encodeURIComponent("SELECT ContentDocumentId FROM ContentVersion WHERE Title = 'Contract' LIMIT 1")}`, { headers: auth });
+    const [version] = ((await listed.json()) as { records: { ContentDocumentId: string }[] }).records;
+    const part = await fetch(`${served.url}/services/data/v67.0/connect/files/${version!.ContentDocumentId}/content?versionNumber=1`, { headers: { ...auth, Range: 'bytes=0-7' } });
+    expect([part.status, Buffer.from(await part.arrayBuffer()).toString('latin1')]).toEqual([206, '%PDF-1.4']);
+    const refused = await fetch(`${served.url}/services/oauth2/token`, { method: 'POST', body: 'grant_type=refresh_token&refresh_token=nope' });
+    expect([refused.status, await refused.json()]).toEqual([400, { error: 'invalid_grant', error_description: 'expired access/refresh token' }]);
+  });
+});

@@ -1,0 +1,86 @@
+// The simulated org over a real socket, for tools and benchmarks that need one: an HTTP server on
+// 127.0.0.1 that hands every request to the front as a request to one fixture org's instance.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { NetworkSend } from '../salesforce/network-port';
+
+export type LoopbackFront = { url: string; close(): Promise<void> };
+
+export type LoopbackOptions = {
+  /** The instance address of the fixture org every request goes to. */
+  instanceUrl: string;
+  /** 0, the default, takes any free port. */
+  port?: number;
+};
+
+function headersOf(request: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(request.headers)) {
+    if (value === undefined || name === 'host' || name === 'connection') continue;
+    out[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return out;
+}
+
+async function bodyOf(request: IncomingMessage): Promise<string | null> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of request) chunks.push(chunk as Buffer);
+  return chunks.length === 0 ? null : Buffer.concat(chunks).toString('utf8');
+}
+
+async function relay(send: NetworkSend, origin: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
+  const aborted = new AbortController();
+  response.on('close', () => {
+    if (!response.writableFinished) aborted.abort();
+  });
+  const answer = await send(`${origin}${request.url ?? '/'}`, {
+    method: request.method ?? 'GET',
+    headers: headersOf(request),
+    body: await bodyOf(request),
+    signal: aborted.signal,
+  });
+  const headers: Record<string, string> = {};
+  answer.headers.forEach((value, name) => {
+    headers[name] = value;
+  });
+  response.writeHead(answer.status, headers);
+  if (answer.body === null) {
+    response.end();
+    return;
+  }
+  const reader = answer.body.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (!response.write(value)) await new Promise<void>((resolve) => response.once('drain', resolve));
+    }
+    response.end();
+  } catch {
+    response.destroy();
+  }
+}
+
+/** Serves on the loopback address only; the address of no other machine can reach it. */
+export async function serveFront(send: NetworkSend, options: LoopbackOptions): Promise<LoopbackFront> {
+  const origin = new URL(options.instanceUrl).origin;
+  const server = createServer((request, response) => {
+    relay(send, origin, request, response).catch(() => {
+      if (!response.headersSent) response.writeHead(502);
+      response.end();
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

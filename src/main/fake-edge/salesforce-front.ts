@@ -1,0 +1,272 @@
+// The simulated Salesforce: one function that answers every request the main process would send to an
+// org's hosts. It finds the fixture org by the request's origin, checks the session as Salesforce
+// does, applies the org-wide faults, and routes the request to the part that answers it.
+import type { NetworkRequestInit, NetworkResponse, NetworkSend } from '../salesforce/network-port';
+import type { FakeClock } from './clock';
+import { describeOf, objectList } from './describes';
+import type { FaultSet } from './fault-set';
+import { isAttachmentCount, ruleRefusal, vast } from './fault-answers';
+import { fixtureBodies, networkFailure } from './file-bodies';
+import { fixtureFiles, type FileIndex } from './file-index';
+import { fixtureCli, type CliFailure, type FixtureCli } from './fixture-cli';
+import { fixtureKeyOf } from './fixture-ids';
+import { createFixtureOrgs, type BuiltOrg } from './fixture-org';
+import { fixtureOrgAt, fixtureOrgOf, type FixtureOrgEntry } from './fixture-orgs';
+import { errorAnswer, headersOf, jsonAnswer, notFound, soapAnswer } from './front-answers';
+import { listViewDescribeOf, listViewsOf } from './list-views';
+import { limitsOf, organizationRow, usageOf, userInfoOf } from './org-answers';
+import { organizeViews, type OrganizeViews } from './organize-view';
+import { ownTablesOf, type UploadedRows } from './own-tables';
+import { fakeQueries, type QueryEndpoint } from './query-endpoint';
+import { emptyRemovalState, removalViews, type RemovalState, type RemovalViews } from './removals-view';
+import { reportDescribeOf, reportOf, reportRunOf } from './report-answers';
+import { searchSwitches } from './search-switches';
+import { accessTokenOf, createSignIn } from './sign-in';
+
+/** Only in fixture org 1 may the signed-in user set the audit fields of a new record. */
+export const AUDIT_FIELDS_ORGS: ReadonlySet<number> = new Set([1]);
+export const PAGE_SIZE = 2_000;
+export const SLOW_PAGE_SIZE = 250;
+const QUERY_ALL_CURSORS = '01gFAKEALL';
+
+/** A request as the parts behind the front read it: its body is read once and stays readable. */
+export type FrontRequest = {
+  url: URL;
+  method: string;
+  headers: Headers;
+  init: NetworkRequestInit;
+  text(): Promise<string>;
+};
+
+/** A write the later parts of the simulated org answer, or null to let the request go on. */
+export type WriteRoute = (request: FrontRequest) => Promise<Response | null>;
+
+/** The write answers of one org, asked in this order; the validation-rule fault goes before the uploads. */
+export type OrgWrites = { organize?: WriteRoute; removals?: WriteRoute; uploads?: WriteRoute };
+
+export type FrontOptions = {
+  clock: FakeClock;
+  faults: FaultSet;
+  /** The org service's reading of a CLI failure, so a refused CLI refresh reads as a real one. */
+  cliFailure: CliFailure;
+  writesOf?: (n: number) => OrgWrites;
+  uploadedRowsOf?: (n: number) => UploadedRows | null;
+};
+
+export type OrgParts = {
+  fixture: BuiltOrg;
+  removals: RemovalViews;
+  removalState: RemovalState;
+  organize: OrganizeViews;
+  queries: QueryEndpoint;
+  queryAll: QueryEndpoint;
+  files(): FileIndex;
+};
+
+export type FixtureSalesforce = {
+  fetch: NetworkSend;
+  approve(authorizeUrl: string, clientId: string): string | null;
+  cli: FixtureCli;
+  parts(n: number): OrgParts;
+};
+
+const SOAP_PATH = /\/services\/Soap\/u\/[\d.]+$/;
+const SESSION_ID = /<urn:sessionId>([^<]*)<\/urn:sessionId>/;
+const FROM_ORGANIZATION = /\bFROM\s+Organization\b/i;
+const DELETED_READ = /^(SELECT Id FROM [A-Za-z0-9_]+ WHERE Id IN \(')[^']*'/;
+/** An id that names no record, so the record it replaces reads as deleted. */
+const NO_RECORD = '000000000000000';
+const USER_BY_ID = /\/sobjects\/User\/005[A-Za-z0-9]{12,15}$/;
+const DESCRIBE = /\/sobjects\/([^/]+)\/describe$/;
+const LIST_VIEWS = /\/sobjects\/([^/]+)\/listviews$/;
+const LIST_VIEW_DESCRIBE = /\/sobjects\/([^/]+)\/listviews\/([^/]+)\/describe$/;
+const REPORT = /\/analytics\/reports\/([^/]+?)(\/describe)?$/;
+const QUERY = /\/query(?:\/.*)?$/;
+const QUERY_ALL = /\/queryAll$/;
+
+/** A path segment as text; one that is no valid escape stays as written. */
+function segment(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+async function textOf(body: NetworkRequestInit['body']): Promise<string> {
+  if (body === undefined || body === null) return '';
+  if (typeof body === 'string') return body;
+  return new Response(body).text();
+}
+
+function requestOf(url: URL, init: NetworkRequestInit): FrontRequest {
+  let text: Promise<string> | null = null;
+  return {
+    url,
+    method: (init.method ?? 'GET').toUpperCase(),
+    headers: headersOf(init),
+    init,
+    text: () => (text ??= textOf(init.body)),
+  };
+}
+
+/** What an org whose user may not read the Organization object answers to a query of it. */
+function refusedOrganization(soql: string): Response | null {
+  return FROM_ORGANIZATION.test(soql) ? errorAnswer(400, 'INVALID_TYPE', "sObject type 'Organization' is not supported.") : null;
+}
+
+/** The same answer with the org's API usage as Salesforce reports it on every REST answer. */
+function withUsage(answer: Response, used: number, max: number): Response {
+  const headers = new Headers(answer.headers);
+  headers.set('Sforce-Limit-Info', `api-usage=${used}/${max}`);
+  return new Response(answer.body, { status: answer.status, statusText: answer.statusText, headers });
+}
+
+export function fixtureSalesforce(options: FrontOptions): FixtureSalesforce {
+  const { clock, faults } = options;
+  const orgs = createFixtureOrgs(() => clock.now());
+  const bodies = fixtureBodies(faults, clock);
+  const signIn = createSignIn(clock, faults);
+  const made = new Map<number, OrgParts>();
+
+  function parts(n: number): OrgParts {
+    const known = made.get(n);
+    if (known !== undefined) return known;
+    const entry = fixtureOrgOf(n);
+    if (entry === null) throw new Error(`The fixture has no org ${n}.`);
+    const fixture = orgs(fixtureKeyOf(n));
+    const own = ownTablesOf(fixture.org.tables, faults, options.uploadedRowsOf?.(n) ?? null);
+    const removalState = emptyRemovalState();
+    const removals = removalViews(own, removalState);
+    const organize = organizeViews(removals);
+    const now = () => fixture.nowMs;
+    const queries = fakeQueries({
+      tables: organize.tables,
+      now,
+      pageSize: () => (faults.has('search.slow') ? SLOW_PAGE_SIZE : PAGE_SIZE),
+      expiresOnce: () => faults.has('search.cursor'),
+      refuse: entry.organization === null ? refusedOrganization : () => null,
+    });
+    const queryAll = fakeQueries({ tables: organize.withDeleted, now, cursorPrefix: QUERY_ALL_CURSORS });
+    let files: FileIndex | null = null;
+    const built: OrgParts = {
+      fixture,
+      removals,
+      removalState,
+      organize,
+      queries,
+      queryAll,
+      files: () => (files ??= fixtureFiles(organize.tables, () => faults.has('preview.unrendered'))),
+    };
+    made.set(n, built);
+    return built;
+  }
+
+  async function writes(org: FixtureOrgEntry, request: FrontRequest): Promise<Response | null> {
+    const routes = options.writesOf?.(org.n) ?? {};
+    for (const route of [routes.organize, routes.removals]) {
+      const answer = (await route?.(request)) ?? null;
+      if (answer !== null) return answer;
+    }
+    if (faults.has('uploads.rule')) {
+      const refused = await ruleRefusal(request.method, request.url.pathname, request.text);
+      if (refused !== null) return refused;
+    }
+    return (await routes.uploads?.(request)) ?? null;
+  }
+
+  async function queried(org: FixtureOrgEntry, request: FrontRequest): Promise<Response> {
+    const { url, init } = request;
+    const path = url.pathname;
+    const soql = url.searchParams.get('q');
+    const own = parts(org.n);
+    const toQueryAll = QUERY_ALL.test(path) || own.queryAll.owns(url.href);
+    if (!toQueryAll && QUERY.test(path)) {
+      const switched = await searchSwitches(soql, init, faults, clock);
+      if (switched !== null) return switched;
+    }
+    const endpoint = toQueryAll ? own.queryAll : QUERY.test(path) ? own.queries : null;
+    const answer = endpoint === null ? null : await endpoint.answer(url.href, init);
+    if (answer === null) return errorAnswer(404, 'NOT_FOUND', `The requested resource does not exist: ${path}`);
+    if (faults.has('search.vast') && answer.ok && soql !== null && isAttachmentCount(soql)) return vast(answer);
+    return answer;
+  }
+
+  async function routed(org: FixtureOrgEntry, request: FrontRequest): Promise<Response> {
+    const written = await writes(org, request);
+    if (written !== null) return written;
+    const { url } = request;
+    const soql = url.searchParams.get('q');
+    if (faults.has('uploads.deleted') && soql !== null) {
+      const rewritten = soql.replace(DELETED_READ, (_, head: string) => `${head}${NO_RECORD}'`);
+      if (rewritten !== soql) url.searchParams.set('q', rewritten);
+    }
+    const path = url.pathname;
+    if (path === '/services/oauth2/userinfo') return userInfoOf(org, faults);
+    if (path.endsWith('/limits')) return limitsOf(org, faults);
+    if (USER_BY_ID.test(path)) return jsonAnswer(200, { Username: org.username });
+    if (path.endsWith('/sobjects')) return jsonAnswer(200, objectList());
+    const describe = DESCRIBE.exec(path);
+    if (describe !== null) {
+      const described = describeOf(segment(describe[1]!), faults.has('metadata.restricted'), AUDIT_FIELDS_ORGS.has(org.n));
+      return described === null ? notFound() : jsonAnswer(200, described);
+    }
+    const views = LIST_VIEWS.exec(path);
+    if (views !== null) return listViewsOf(segment(views[1]!));
+    const view = LIST_VIEW_DESCRIBE.exec(path);
+    if (view !== null) return listViewDescribeOf(segment(view[1]!), segment(view[2]!));
+    const report = REPORT.exec(path);
+    if (report !== null) {
+      const found = reportOf(segment(report[1]!));
+      if (found === null) return notFound();
+      if (request.method === 'POST' && report[2] === undefined) return reportRunOf(parts(org.n).organize.tables, found, await request.text());
+      return reportDescribeOf(found);
+    }
+    const file = await bodies.answer(parts(org.n).files(), url, request.init);
+    if (file !== null) return file;
+    if (soql !== null && FROM_ORGANIZATION.test(soql)) {
+      const row = organizationRow(org);
+      if (row !== null) return row;
+    }
+    return queried(org, request);
+  }
+
+  async function signedIn(org: FixtureOrgEntry, request: FrontRequest): Promise<boolean> {
+    if (SOAP_PATH.test(request.url.pathname)) return SESSION_ID.exec(await request.text())?.[1] === accessTokenOf(org.n);
+    return request.headers.get('Authorization') === `Bearer ${accessTokenOf(org.n)}`;
+  }
+
+  function refusedSession(request: FrontRequest): Response {
+    if (request.url.pathname === '/services/oauth2/userinfo') return new Response('Bad_OAuth_Token', { status: 403 });
+    if (SOAP_PATH.test(request.url.pathname)) {
+      return soapAnswer(
+        500,
+        '<soapenv:Fault><faultcode>sf:INVALID_SESSION_ID</faultcode><faultstring>INVALID_SESSION_ID: Invalid Session ID found in SessionHeader: Illegal Session</faultstring></soapenv:Fault>',
+      );
+    }
+    return errorAnswer(401, 'INVALID_SESSION_ID', 'Session expired or invalid');
+  }
+
+  async function fetch(address: string, init: NetworkRequestInit): Promise<NetworkResponse> {
+    const url = new URL(address);
+    const org = fixtureOrgAt(url.origin);
+    if (org === null) throw networkFailure('fetch failed (no fixture org at this address)', 'ENOTFOUND');
+    const request = requestOf(url, init);
+    if (url.pathname === '/services/oauth2/token') return signIn.token(org, await request.text());
+    if (url.pathname === '/services/oauth2/revoke') return new Response(null, { status: 200 });
+    const usage = usageOf(org, faults);
+    let answer: Response;
+    if (org.signIn === 'ended' || !(await signedIn(org, request))) answer = refusedSession(request);
+    else if (faults.has('orgs.gone')) answer = new Response(null, { status: 420 });
+    else if (faults.has('api.refused')) answer = errorAnswer(403, 'REQUEST_LIMIT_EXCEEDED', 'TotalRequests Limit exceeded.');
+    else answer = await routed(org, request);
+    return withUsage(answer, usage.used, usage.max);
+  }
+
+  return {
+    fetch,
+    approve: (authorizeUrl, clientId) => signIn.approve(authorizeUrl, clientId),
+    cli: fixtureCli(options.cliFailure),
+    parts,
+  };
+}
