@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { NetworkResponse, NetworkSend } from './network-port';
 import {
   MAX_URL_BYTES,
@@ -14,13 +14,9 @@ import {
 } from './request-pipeline';
 import { salesforceNetwork } from './salesforce-network';
 import { nodeShellNetwork } from './shell-network';
-import { createTestClock, never, stall, startScriptedServer, testRuntime, text, until, type ScriptedServer } from './test-support';
+import { createTestClock, never, stall, scriptedServerOfFile, testRuntime, text, until } from './test-support';
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
+const server = scriptedServerOfFile();
 
 const network = salesforceNetwork(nodeShellNetwork());
 
@@ -130,8 +126,9 @@ describe('deadlines', () => {
   it('fails "headers" when no head comes in time, and aborts the exchange', async () => {
     server.answer(stall);
     const { runtime, clock } = testRuntime(network, server.origin);
+    const before = server.seen.length;
     const sent = sendOnce(runtime, get(`${server.origin}/slow`), 1, never());
-    await until(() => clock.pending().includes(QUERY_DEADLINE_MS));
+    await until(() => server.seen.length > before);
     clock.advance(QUERY_DEADLINE_MS);
     expect(await sent).toEqual({ ok: false, failure: { kind: 'timeout', operation: 'query', phase: 'headers' } });
     await server.seen.at(-1)!.closed;
@@ -158,8 +155,10 @@ describe('deadlines', () => {
     server.answer(stall);
     const { runtime, clock } = testRuntime(network, server.origin);
     const controller = new AbortController();
+    const before = server.seen.length;
     const sent = sendOnce(runtime, get(`${server.origin}/slow`), 1, controller.signal);
-    await until(() => clock.pending().length === 1);
+    await until(() => server.seen.length > before);
+    expect(clock.pending()).toEqual([QUERY_DEADLINE_MS]);
     controller.abort();
     expect(await sent).toEqual({ ok: false, failure: { kind: 'aborted', operation: 'query' } });
     await server.seen.at(-1)!.closed;

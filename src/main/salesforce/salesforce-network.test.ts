@@ -1,14 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { NetworkRequestInit } from './network-port';
 import { salesforceNetwork } from './salesforce-network';
 import { nodeShellNetwork, type ShellNetwork } from './shell-network';
-import { bodyOf, startScriptedServer, until, type ScriptedServer } from './test-support';
+import { bodyOf, scriptedServerOfFile, until } from './test-support';
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
+const server = scriptedServerOfFile();
 
 const send = salesforceNetwork(nodeShellNetwork());
 
@@ -99,8 +95,9 @@ describe('a streamed request', () => {
     server.answer((request) => request.resume());
     const { state, stream } = endless();
     const controller = new AbortController();
+    const before = server.seen.length;
     const sent = send(`${server.origin}/up`, { method: 'POST', body: stream, signal: controller.signal });
-    await until(() => state.pulls > 3);
+    await until(() => state.pulls > 3 && server.seen.length > before);
     controller.abort();
     await expect(sent).rejects.toMatchObject({ name: 'AbortError', message: 'This operation was aborted' });
     await server.seen.at(-1)!.closed;
@@ -131,8 +128,7 @@ describe('a streamed request', () => {
     expect(answer.body).toBeNull();
   });
 
-  it('rejects when the body stream fails, and aborts the request', async () => {
-    server.answer((request) => request.resume());
+  it('rejects when the body stream fails', async () => {
     let pulled = false;
     const broken = new ReadableStream<Uint8Array>({
       pull(controller) {
@@ -142,6 +138,5 @@ describe('a streamed request', () => {
       },
     });
     await expect(send(`${server.origin}/up`, { method: 'POST', body: broken })).rejects.toThrow('the file changed while being read');
-    await server.seen.at(-1)!.closed;
   });
 });

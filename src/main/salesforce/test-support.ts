@@ -3,6 +3,7 @@
 // records what it admits.
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import type { Classification } from '../../shared/salesforce-failures';
 import type { AdmissionAsk, AdmissionGate, ClientClock, ClientEvent, ClientRuntime, HoldReason, Session, SessionProvider, Settled } from './client-ports';
 import type { NetworkSend } from './network-port';
@@ -29,6 +30,8 @@ export interface ScriptedServer {
   readonly seen: Seen[];
   /** Queues handlers, one for each coming request; an unscripted request is answered 599. */
   answer(...handlers: Handler[]): void;
+  /** How many queued handlers no request has taken yet. */
+  queued(): number;
   /** Answers every request that the queue doesn't. */
   otherwise(handler: Handler | null): void;
   close(): Promise<void>;
@@ -75,6 +78,7 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
     origin: `http://127.0.0.1:${port}`,
     seen,
     answer: (...handlers) => queue.push(...handlers),
+    queued: () => queue.length,
     otherwise(handler) {
       fallback = handler;
     },
@@ -82,6 +86,35 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
       for (const socket of sockets) socket.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
+  };
+}
+
+/**
+ * One scripted server for a test file: started before its tests, closed after them, and checked
+ * after each test to have no scripted answer left over, which would answer the next test's request.
+ */
+export function scriptedServerOfFile(): ScriptedServer {
+  let current: ScriptedServer | null = null;
+  beforeAll(async () => {
+    current = await startScriptedServer();
+  });
+  afterEach(() => expect(server().queued()).toBe(0));
+  afterAll(() => current?.close());
+  const server = () => {
+    if (current === null) throw new Error('the scripted server runs only during the tests');
+    return current;
+  };
+  return {
+    get origin() {
+      return server().origin;
+    },
+    get seen() {
+      return server().seen;
+    },
+    answer: (...handlers) => server().answer(...handlers),
+    queued: () => server().queued(),
+    otherwise: (handler) => server().otherwise(handler),
+    close: () => server().close(),
   };
 }
 
@@ -249,20 +282,16 @@ export interface TestGate {
   /** Sends made through admissions, in order. */
   sends: number;
   hold(reason: HoldReason | null): void;
-  /** Makes the next sends throw these values instead of reaching the network, one each. */
-  throwNext(...thrown: unknown[]): void;
 }
 
 export function createTestGate(send: NetworkSend): TestGate {
   let held: HoldReason | null = null;
-  const thrown: unknown[] = [];
   const state: TestGate = {
     asks: [],
     sends: 0,
     hold(reason) {
       held = reason;
     },
-    throwNext: (...values) => thrown.push(...values),
     gate(ask) {
       state.asks.push(ask);
       if (held !== null) return { ok: false, held };
@@ -273,7 +302,6 @@ export function createTestGate(send: NetworkSend): TestGate {
           if (used) return Promise.reject(new Error("An admission's send works once"));
           used = true;
           state.sends += 1;
-          if (thrown.length > 0) return Promise.reject(thrown.shift());
           return send(url, init);
         },
       };
@@ -300,10 +328,17 @@ export type Harness = {
   setRandom(pattern: number[]): void;
 };
 
-export function harness(server: ScriptedServer, clockOptions: { autoBelow?: number } = { autoBelow: 60_000 }): Harness {
-  const clock = createTestClock(clockOptions);
+/** The port every test client sends through by default: the real one, to the loopback server. */
+export const loopbackNetwork: NetworkSend = salesforceNetwork(nodeShellNetwork());
+
+/**
+ * A client of the server's org. Waits below `autoBelow` pass at once, so that backoffs don't hold a
+ * test (deadlines must be longer then); `send` replaces the network port.
+ */
+export function harness(server: ScriptedServer, options: { autoBelow?: number; send?: NetworkSend } = {}): Harness {
+  const clock = createTestClock({ autoBelow: options.autoBelow ?? 0 });
   const provider = createTestProvider(`${server.origin}/`);
-  const gate = createTestGate(salesforceNetwork(nodeShellNetwork()));
+  const gate = createTestGate(options.send ?? loopbackNetwork);
   const events: ClientEvent[] = [];
   let online = true;
   let random = [0x80, 0, 0, 0];

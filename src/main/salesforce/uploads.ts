@@ -170,6 +170,7 @@ export function tapped(clock: ClientClock, envelope: Envelope, body: UploadBody)
   let endedAt: number | null = null;
   let file: ReadableStreamDefaultReader<Uint8Array> | null = null;
   let sentEpilogue = false;
+  let cancelled = false;
   const stream = new ReadableStream<Uint8Array>(
     {
       async pull(controller) {
@@ -184,6 +185,8 @@ export function tapped(clock: ClientClock, envelope: Envelope, body: UploadBody)
           return;
         }
         const { done, value } = await file.read();
+        // A cancelled file reads as ended; the body did not end for that.
+        if (cancelled) return;
         movedAt = clock.now();
         if (done) {
           sentEpilogue = true;
@@ -194,6 +197,7 @@ export function tapped(clock: ClientClock, envelope: Envelope, body: UploadBody)
         controller.enqueue(value);
       },
       async cancel(reason) {
+        cancelled = true;
         await file?.cancel(reason);
       },
     },
