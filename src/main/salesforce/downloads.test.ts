@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { contentRangeOf, endpointFor, type DownloadTarget } from './downloads';
 import { DOWNLOAD_IDLE_MS } from './request-pipeline';
-import { harness, json, never, scriptedServerOfFile, until, type Handler } from './test-support';
+import { harness, json, never, scriptedServerOfFile, type Handler } from './test-support';
 
 const server = scriptedServerOfFile();
 
@@ -113,8 +113,13 @@ describe('a download', () => {
     const reader = opened.value.body.getReader();
     expect((await reader.read()).value).toHaveLength(10);
     const stalled = reader.read();
-    await until(() => h.clock.pending().includes(DOWNLOAD_IDLE_MS));
-    h.clock.advance(DOWNLOAD_IDLE_MS);
+    // Let the second read reach the network before time moves.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(h.clock.pending()).toEqual([DOWNLOAD_IDLE_MS]);
+    h.clock.advance(DOWNLOAD_IDLE_MS - 1);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(h.clock.pending()).toEqual([DOWNLOAD_IDLE_MS]);
+    h.clock.advance(1);
     await expect(stalled).rejects.toMatchObject({ message: 'The download failed', cause: { kind: 'timeout', phase: 'idle' } });
     const finished = await opened.value.finished;
     expect(!finished.ok && finished.error.category).toBe('timeouts');

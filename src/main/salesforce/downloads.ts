@@ -14,8 +14,8 @@ import {
   httpFailure,
   isSuccess,
   networkFailure,
+  RACE_OVER,
   refuse,
-  timed,
   type Opened,
   type RequestBuilder,
 } from './request-pipeline';
@@ -122,17 +122,26 @@ function shortBody(bytesRead: number, announced: number): ClientFailure {
   };
 }
 
+/**
+ * The caller's stream over the network body, read only as the caller pulls. A read that waits 90 s
+ * fails the download; one lazy timer per body watches for that, rather than one per chunk.
+ */
 function streamBody(runtime: ClientRuntime, opened: Opened, signal: AbortSignal): Pick<DownloadAnswer, 'body' | 'finished'> {
   const network = opened.response.body;
   if (network === null) {
     const body = new ReadableStream<Uint8Array>({ start: (controller) => controller.close() });
     return { body, finished: Promise.resolve({ ok: true, value: { bytesRead: 0 } }) };
   }
+  const { clock } = runtime;
   const headers = opened.response.headers;
   const announced = identityEncoded(headers) ? lengthOf(headers.get('content-length')) : null;
   const reader = network.getReader();
+  const watch = new AbortController();
   let bytesRead = 0;
   let settled = false;
+  /** When the read now waiting began, or null while none waits. */
+  let readSince: number | null = null;
+  let watching = false;
   let untie = () => {};
   let resolveFinished: (outcome: Settled<{ bytesRead: number }>) => void = () => {};
   const finished = new Promise<Settled<{ bytesRead: number }>>((resolve) => {
@@ -142,6 +151,7 @@ function streamBody(runtime: ClientRuntime, opened: Opened, signal: AbortSignal)
   const end = (outcome: Settled<{ bytesRead: number }>) => {
     settled = true;
     untie();
+    watch.abort(RACE_OVER);
     resolveFinished(outcome);
   };
   const fail = (failure: ClientFailure) => {
@@ -152,6 +162,16 @@ function streamBody(runtime: ClientRuntime, opened: Opened, signal: AbortSignal)
     opened.abort();
     reader.cancel().catch(() => {});
   };
+  const watchFor = (ms: number) => {
+    watching = true;
+    void clock.wait(ms, watch.signal).then(() => {
+      watching = false;
+      if (settled || readSince === null) return;
+      const left = readSince + DOWNLOAD_IDLE_MS - clock.now();
+      if (left > 0) watchFor(left);
+      else fail({ kind: 'timeout', operation: 'download', phase: 'idle' });
+    });
+  };
   const body = new ReadableStream<Uint8Array>(
     {
       start(own) {
@@ -159,15 +179,20 @@ function streamBody(runtime: ClientRuntime, opened: Opened, signal: AbortSignal)
         untie = onAbort(signal, () => fail({ kind: 'aborted', operation: 'download' }));
       },
       async pull(own) {
-        const raced = await timed(runtime.clock, DOWNLOAD_IDLE_MS, signal, () => reader.read(), opened.abort, 'idle');
+        readSince = clock.now();
+        if (!watching) watchFor(DOWNLOAD_IDLE_MS);
+        let read: ReadableStreamReadResult<Uint8Array>;
+        try {
+          read = await reader.read();
+        } catch (error) {
+          fail(networkFailure('download', error));
+          return;
+        }
+        readSince = null;
         if (settled) return;
-        if (raced.kind === 'aborted') return fail({ kind: 'aborted', operation: 'download' });
-        if (raced.kind === 'timeout') return fail({ kind: 'timeout', operation: 'download', phase: 'idle' });
-        if (raced.kind === 'error') return fail(networkFailure('download', raced.error));
-        const { done, value } = raced.value;
-        if (!done) {
-          bytesRead += value.byteLength;
-          own.enqueue(value);
+        if (!read.done) {
+          bytesRead += read.value.byteLength;
+          own.enqueue(read.value);
           return;
         }
         // A body cut short can end as if whole; only its announced length tells.

@@ -88,12 +88,10 @@ export function headersOf(outgoing: Outgoing): Map<string, readonly [string, str
   return headers;
 }
 
-const utf8 = new TextEncoder();
-
 /** The request line and the header lines in UTF-8 bytes; the blank line that ends a head is not counted. */
 export function headSize(method: string, url: string, headers: Iterable<readonly [string, string]>): number {
-  let size = utf8.encode(`${method} ${url} HTTP/1.1\r\n`).byteLength;
-  for (const [name, value] of headers) size += utf8.encode(`${name}: ${value}\r\n`).byteLength;
+  let size = Buffer.byteLength(`${method} ${url} HTTP/1.1\r\n`, 'utf8');
+  for (const [name, value] of headers) size += Buffer.byteLength(`${name}: ${value}\r\n`, 'utf8');
   return size;
 }
 
@@ -108,6 +106,9 @@ export type Raced<T> =
 /** An expiry answers its phase when it expires, or null once its stop signal has fired. */
 export type Expiry = (stop: AbortSignal) => Promise<FailureOf<'timeout'>['phase'] | null>;
 
+/** Why a race's expiry was stopped; a reason of our own spares the making of an abort error. */
+export const RACE_OVER: unique symbol = Symbol('race over');
+
 /**
  * Runs `work` against `expiry` and the caller's signal. The caller's signal always wins; an expiry
  * that wins calls `onTimeout`; the loser's timer never outlives the race.
@@ -115,13 +116,14 @@ export type Expiry = (stop: AbortSignal) => Promise<FailureOf<'timeout'>['phase'
 export function racing<T>(signal: AbortSignal, work: () => Promise<T>, expiry: Expiry | null, onTimeout: () => void): Promise<Raced<T>> {
   if (signal.aborted) return Promise.resolve({ kind: 'aborted' });
   return new Promise<Raced<T>>((resolve) => {
-    const stop = new AbortController();
+    // Only an expiry has a timer to stop.
+    const stop = expiry === null ? null : new AbortController();
     let over = false;
     const finish = (outcome: Raced<T>) => {
       if (over) return;
       over = true;
       untie();
-      stop.abort();
+      stop?.abort(RACE_OVER);
       if (signal.aborted) {
         resolve({ kind: 'aborted' });
         return;
@@ -141,9 +143,11 @@ export function racing<T>(signal: AbortSignal, work: () => Promise<T>, expiry: E
       (value) => finish({ kind: 'value', value }),
       (error: unknown) => finish({ kind: 'error', error }),
     );
-    expiry?.(stop.signal).then((phase) => {
-      if (phase !== null) finish({ kind: 'timeout', phase });
-    });
+    if (expiry !== null && stop !== null) {
+      void expiry(stop.signal).then((phase) => {
+        if (phase !== null) finish({ kind: 'timeout', phase });
+      });
+    }
   });
 }
 
