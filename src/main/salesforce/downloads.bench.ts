@@ -1,7 +1,6 @@
 // What the client costs a download: 1,000 files of 10 KB at six at a time, and one file of 200 MB,
 // through the whole client (admission, deadlines, the pulled body stream), against a bare fetch loop
 // reading the same answers. The server runs in a thread of its own so it takes nothing from either.
-import { setMaxListeners } from 'node:events';
 import { Worker } from 'node:worker_threads';
 import type { Benchmark } from '../../../bench/index';
 import { systemClientClock } from './client-clock';
@@ -72,9 +71,8 @@ async function drain(body: ReadableStream<Uint8Array>): Promise<number> {
 type Fetcher = (versionId: string) => Promise<number>;
 
 function throughClient(client: SalesforceClient): Fetcher {
-  // One signal for the whole run, as a job's downloads share their job's; many calls listen to it.
+  // One signal for the whole run, as a job's downloads share their job's.
   const signal = new AbortController().signal;
-  setMaxListeners(0, signal);
   return async (versionId) => {
     const opened = await client.download({ kind: 'version', versionId }, { signal });
     if (!opened.ok) throw new Error(`bench: the download failed: ${opened.error.category}`);

@@ -1,7 +1,8 @@
+import { getEventListeners } from 'node:events';
 import { describe, expect, it } from 'vitest';
 import { contentRangeOf, endpointFor, type DownloadTarget } from './downloads';
 import { DOWNLOAD_IDLE_MS } from './request-pipeline';
-import { harness, json, never, scriptedServerOfFile, type Handler } from './test-support';
+import { harness, json, never, scriptedServerOfFile, until, type Handler } from './test-support';
 
 const server = scriptedServerOfFile();
 
@@ -148,6 +149,29 @@ describe('a download', () => {
     const finished = await aborted.value.finished;
     expect(!finished.ok && finished.error.category).toBe('cancelled');
     await expect(aborted.value.body.getReader().read()).rejects.toThrow('The download failed');
+  });
+
+  it('holds one listener of each download on a signal the downloads share', async () => {
+    const heads: Array<() => void> = [];
+    const later: Handler = (request, response) => {
+      request.resume();
+      heads.push(() => {
+        response.writeHead(200, { 'Content-Length': '20' });
+        response.write(FILE.subarray(0, 10));
+      });
+    };
+    server.answer(later, later, later, later, later, later);
+    const h = harness(server);
+    const controller = new AbortController();
+    const opening = Array.from({ length: 6 }, () => h.client.download(VERSION, { signal: controller.signal }));
+    await until(() => heads.length === 6);
+    expect(getEventListeners(controller.signal, 'abort')).toHaveLength(6);
+    for (const head of heads) head();
+    const opened = await Promise.all(opening);
+    expect(getEventListeners(controller.signal, 'abort')).toHaveLength(6);
+    controller.abort();
+    for (const download of opened) expect(download.ok && (await download.value.finished).ok).toBe(false);
+    expect(getEventListeners(controller.signal, 'abort')).toHaveLength(0);
   });
 
   it('opens with one try and reports a refused range with its status', async () => {

@@ -264,7 +264,9 @@ export async function sendOnce(
     body !== null && body.kind === 'stream'
       ? (stop) => streamExpiry(runtime.clock, body, outgoing.deadlineMs, stop)
       : (stop) => waitFor(runtime.clock, outgoing.deadlineMs, stop, 'headers');
-  const raced = await racing(signal, () => admission.send(outgoing.url, init), expiry, abort);
+  // The exchange's own signal stands for the caller's, tied to it, so that a caller's signal shared
+  // by many calls carries one listener of each at a time.
+  const raced = await racing(exchange.signal, () => admission.send(outgoing.url, init), expiry, abort);
   untie();
   if (raced.kind !== 'value') {
     exchange.abort();
