@@ -23,7 +23,7 @@ function bodyOf(answer: LowLevelAnswer, request: () => LowLevelRequest, release:
       };
       const listeners: AnswerListeners = {
         data: (chunk) => {
-          if (open) controller.enqueue(chunk.slice());
+          if (open) controller.enqueue(new Uint8Array(chunk));
         },
         end: () => end(() => controller.close()),
         error: (error) => end(() => controller.error(error)),
