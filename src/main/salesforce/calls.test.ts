@@ -47,7 +47,7 @@ describe('retries of a read', () => {
     ['each retried status once', [status(500), status(502), status(503), status(504), ok], { waits: [500, 1000, 2000, 4000], outcome: 'ok' }],
     ['five failures in a row', [status(500), status(500), status(500), status(500), status(500)], { waits: [500, 1000, 2000, 4000], outcome: 'service_unavailable' }],
     ['a 429 whose Retry-After says 2 s', [status(429, { 'Retry-After': '2' }), ok], { waits: [2000], outcome: 'ok' }],
-    ['a Retry-After shorter than the backoff', [status(503), status(503, { 'Retry-After': '1' }), ok], { waits: [500, 1000], outcome: 'ok' }],
+    ['a Retry-After shorter than the backoff', [status(503), status(503), status(503, { 'Retry-After': '1' }), ok], { waits: [500, 1000, 2000], outcome: 'ok' }],
     ['a 503 whose Retry-After says 31 s', [status(503, { 'Retry-After': '31' })], { waits: [], outcome: 'service_unavailable' }],
     ['a 420 twice', [status(420), status(420)], { waits: [500], outcome: 'org_not_found' }],
     ['a 404', [json(404, [{ errorCode: 'NOT_FOUND', message: 'gone' }])], { waits: [], outcome: 'not_found' }],
