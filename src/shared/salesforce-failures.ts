@@ -56,7 +56,8 @@ const UNREACHABLE_CODES = [
   'NET::ERR_ADDRESS_UNREACHABLE',
   'NET::ERR_NETWORK_ACCESS_DENIED',
 ];
-const RESET_CODES = [
+/** The codes of a connection that broke or timed out, in upper case as the rules compare them. */
+export const RESET_CODES = [
   'ECONNRESET',
   'EPIPE',
   'ETIMEDOUT',

@@ -25,3 +25,8 @@ export interface NetworkResponse {
 
 /** Redirects are never followed: a redirect answer is the answer. */
 export type NetworkSend = (url: string, init: NetworkRequestInit) => Promise<NetworkResponse>;
+
+/** The failure a send rejects with, and a body ends with, when its signal aborts the exchange. */
+export function abortError(): Error {
+  return new DOMException('This operation was aborted', 'AbortError');
+}

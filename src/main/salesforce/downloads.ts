@@ -1,0 +1,238 @@
+// File bodies, streamed to the caller as it pulls them, with at most 90 s between chunks. A range
+// may be asked so that an interrupted transfer can resume; what Salesforce answered (status, range,
+// whether it takes ranges) is reported for the caller to judge.
+import type { ClientFailure } from '../../shared/client-failure';
+import { onAbort } from '../../shared/on-abort';
+import { parseSalesforceError, type Classification } from '../../shared/salesforce-failures';
+import { newCallState, settle, withSession } from './calls';
+import type { ClientRuntime, Settled } from './client-ports';
+import { isObjectName, isRecordId } from './identifiers';
+import {
+  DOWNLOAD_HEADERS_DEADLINE_MS,
+  DOWNLOAD_IDLE_MS,
+  dataUrl,
+  httpFailure,
+  isSuccess,
+  networkFailure,
+  RACE_OVER,
+  refuse,
+  type Opened,
+  type RequestBuilder,
+} from './request-pipeline';
+
+/** The renditions Salesforce makes of a file, by the type that fetches each. */
+export const RENDITIONS = ['THUMB720BY480', 'THUMB240BY180', 'THUMB120BY90', 'PDF'] as const;
+export type Rendition = (typeof RENDITIONS)[number];
+
+export type DownloadTarget =
+  | { kind: 'version'; versionId: string }
+  | { kind: 'body'; object: string; id: string }
+  | { kind: 'rich-text-image'; object: string; id: string; field: string; refId: string }
+  | { kind: 'content'; contentDocumentId: string; versionNumber: string }
+  | { kind: 'rendition'; contentDocumentId: string; rendition: Rendition };
+
+/** Byte offsets from 0; `end` null runs to the end of the file. */
+export type ByteRange = { start: number; end: number | null };
+
+export type ContentRange = { start: number; end: number; total: number | null };
+
+export type DownloadAnswer = {
+  body: ReadableStream<Uint8Array>;
+  finished: Promise<Settled<{ bytesRead: number }>>;
+  acceptRanges: boolean;
+  contentLength: number | null;
+  contentRange: ContentRange | null;
+  contentType: string | null;
+  status: 200 | 206;
+};
+
+/** A stored file's target: a ContentVersion's data, or the Body of any other object's record. */
+export function endpointFor(file: { object: string; id: string }): DownloadTarget {
+  return file.object === 'ContentVersion' ? { kind: 'version', versionId: file.id } : { kind: 'body', object: file.object, id: file.id };
+}
+
+/** The path below the data path and its call-options flag, or null when an identifier is off. */
+function routeOf(target: DownloadTarget): { path: string; callOptions: boolean } | null {
+  switch (target.kind) {
+    case 'version':
+      return isRecordId(target.versionId) ? { path: `/sobjects/ContentVersion/${target.versionId}/VersionData`, callOptions: true } : null;
+    case 'body':
+      return isObjectName(target.object) && isRecordId(target.id) ? { path: `/sobjects/${target.object}/${target.id}/Body`, callOptions: true } : null;
+    case 'rich-text-image': {
+      const fits = isObjectName(target.object) && isRecordId(target.id) && isObjectName(target.field) && isRecordId(target.refId);
+      const path = `/sobjects/${target.object}/${target.id}/richTextImageFields/${target.field}/${target.refId}`;
+      return fits ? { path, callOptions: true } : null;
+    }
+    case 'content': {
+      const path = `/connect/files/${target.contentDocumentId}/content?versionNumber=${encodeURIComponent(target.versionNumber)}`;
+      return isRecordId(target.contentDocumentId) ? { path, callOptions: false } : null;
+    }
+    case 'rendition': {
+      const known = (RENDITIONS as readonly string[]).includes(target.rendition);
+      const path = `/connect/files/${target.contentDocumentId}/rendition?type=${target.rendition}`;
+      return isRecordId(target.contentDocumentId) && known ? { path, callOptions: false } : null;
+    }
+  }
+}
+
+function downloadRequest(target: DownloadTarget, range: ByteRange | null): RequestBuilder {
+  const route = routeOf(target);
+  const headers: Array<readonly [string, string]> =
+    range === null ? [] : [['Range', `bytes=${range.start}-${range.end ?? ''}`], ['Accept-Encoding', 'identity']];
+  return (session) =>
+    route === null
+      ? refuse('download', 'invalid_id')
+      : {
+          ok: true,
+          value: {
+            bearer: session.accessToken,
+            body: null,
+            callOptions: route.callOptions,
+            deadlineMs: DOWNLOAD_HEADERS_DEADLINE_MS,
+            headers,
+            method: 'GET',
+            operation: 'download',
+            url: dataUrl(session, route.path),
+          },
+        };
+}
+
+export function contentRangeOf(header: string | null): ContentRange | null {
+  const match = header === null ? null : /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(header.trim());
+  if (match === null) return null;
+  return { start: Number(match[1]), end: Number(match[2]), total: match[3] === '*' ? null : Number(match[3]) };
+}
+
+function lengthOf(header: string | null): number | null {
+  return header !== null && /^\d+$/.test(header) ? Number(header) : null;
+}
+
+/** Whether the body arrives as sent, so that its length can be held to the one announced. */
+function identityEncoded(headers: Headers): boolean {
+  const encoding = headers.get('content-encoding');
+  return encoding === null || encoding.trim() === '' || encoding.trim().toLowerCase() === 'identity';
+}
+
+function shortBody(bytesRead: number, announced: number): ClientFailure {
+  return {
+    kind: 'network',
+    operation: 'download',
+    code: 'UND_ERR_SOCKET',
+    message: `The answer ended after ${bytesRead} of the ${announced} bytes it announced`,
+  };
+}
+
+/**
+ * The caller's stream over the network body, read only as the caller pulls. A read that waits 90 s
+ * fails the download; one lazy timer per body watches for that, rather than one per chunk.
+ */
+function streamBody(runtime: ClientRuntime, opened: Opened, signal: AbortSignal): Pick<DownloadAnswer, 'body' | 'finished'> {
+  const network = opened.response.body;
+  if (network === null) {
+    const body = new ReadableStream<Uint8Array>({ start: (controller) => controller.close() });
+    return { body, finished: Promise.resolve({ ok: true, value: { bytesRead: 0 } }) };
+  }
+  const { clock } = runtime;
+  const headers = opened.response.headers;
+  const announced = identityEncoded(headers) ? lengthOf(headers.get('content-length')) : null;
+  const reader = network.getReader();
+  const watch = new AbortController();
+  let bytesRead = 0;
+  let settled = false;
+  /** When the read now waiting began, or null while none waits. */
+  let readSince: number | null = null;
+  let watching = false;
+  let untie = () => {};
+  let resolveFinished: (outcome: Settled<{ bytesRead: number }>) => void = () => {};
+  const finished = new Promise<Settled<{ bytesRead: number }>>((resolve) => {
+    resolveFinished = resolve;
+  });
+  let controller: ReadableStreamDefaultController<Uint8Array> | null = null;
+  const end = (outcome: Settled<{ bytesRead: number }>) => {
+    settled = true;
+    untie();
+    watch.abort(RACE_OVER);
+    resolveFinished(outcome);
+  };
+  const fail = (failure: ClientFailure) => {
+    if (settled) return;
+    const error: Classification = parseSalesforceError(failure, runtime.isOnline());
+    end({ ok: false, error });
+    controller?.error(new Error('The download failed', { cause: failure }));
+    opened.abort();
+    reader.cancel().catch(() => {});
+  };
+  const watchFor = (ms: number) => {
+    watching = true;
+    void clock.wait(ms, watch.signal).then(() => {
+      watching = false;
+      if (settled || readSince === null) return;
+      const left = readSince + DOWNLOAD_IDLE_MS - clock.now();
+      if (left > 0) watchFor(left);
+      else fail({ kind: 'timeout', operation: 'download', phase: 'idle' });
+    });
+  };
+  const body = new ReadableStream<Uint8Array>(
+    {
+      start(own) {
+        controller = own;
+        untie = onAbort(signal, () => fail({ kind: 'aborted', operation: 'download' }));
+      },
+      async pull(own) {
+        readSince = clock.now();
+        if (!watching) watchFor(DOWNLOAD_IDLE_MS);
+        let read: ReadableStreamReadResult<Uint8Array>;
+        try {
+          read = await reader.read();
+        } catch (error) {
+          fail(networkFailure('download', error));
+          return;
+        }
+        readSince = null;
+        if (settled) return;
+        if (!read.done) {
+          bytesRead += read.value.byteLength;
+          own.enqueue(read.value);
+          return;
+        }
+        // A body cut short can end as if whole; only its announced length tells.
+        if (announced !== null && bytesRead !== announced) return fail(shortBody(bytesRead, announced));
+        end({ ok: true, value: { bytesRead } });
+        own.close();
+      },
+      cancel() {
+        if (settled) return;
+        end({ ok: true, value: { bytesRead } });
+        reader.cancel().catch(() => {});
+      },
+    },
+    { highWaterMark: 0 },
+  );
+  return { body, finished };
+}
+
+/** Opens a download: one try (the session may still be refreshed once); the body is the caller's to pull. */
+export async function openDownload(
+  runtime: ClientRuntime,
+  target: DownloadTarget,
+  options: { range?: ByteRange | null; signal: AbortSignal },
+): Promise<Settled<DownloadAnswer>> {
+  const { signal } = options;
+  const outcome = await withSession(runtime, 'download', downloadRequest(target, options.range ?? null), newCallState(), signal);
+  if (outcome.kind !== 'done') return settle(runtime, 'download', outcome);
+  const opened = outcome.value;
+  if (!isSuccess(opened.response)) {
+    const failure = await httpFailure(runtime, 'download', opened, signal);
+    return settle(runtime, 'download', { kind: 'failed', failure, online: runtime.isOnline(), session: outcome.session });
+  }
+  const { headers, status } = opened.response;
+  const answer: DownloadAnswer = {
+    ...streamBody(runtime, opened, signal),
+    acceptRanges: /bytes/i.test(headers.get('accept-ranges') ?? ''),
+    contentLength: lengthOf(headers.get('content-length')),
+    contentRange: contentRangeOf(headers.get('content-range')),
+    contentType: headers.get('content-type'),
+    status: status === 206 ? 206 : 200,
+  };
+  return settle(runtime, 'download', { kind: 'done', session: outcome.session, value: answer });
+}

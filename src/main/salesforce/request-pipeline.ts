@@ -1,0 +1,375 @@
+// One exchange with Salesforce: the request head and its size limit, admission by the org's API
+// budget, the deadline that races each phase, reading the answer's body, and the failure record of
+// every way an exchange can go wrong. An exchange never throws.
+import type { ClientFailure, HttpFailure, Operation, RejectedReason } from '../../shared/client-failure';
+import { onAbort } from '../../shared/on-abort';
+import type { ClientClock, ClientRuntime, FailureOf, Session } from './client-ports';
+import { decodeErrorBody, excerptOf, retryAfterMsOf } from './error-bodies';
+import type { NetworkRequestInit, NetworkResponse } from './network-port';
+
+export const API_VERSION = '67.0';
+export const DATA_PATH = `/services/data/v${API_VERSION}`;
+export const CLIENT_NAME = 'Korvane';
+export const MAX_URL_BYTES = 16_384;
+
+export const METADATA_DEADLINE_MS = 25_000;
+export const USER_INFO_DEADLINE_MS = 8_000;
+export const QUERY_DEADLINE_MS = 150_000;
+export const OAUTH_DEADLINE_MS = 25_000;
+export const DOWNLOAD_HEADERS_DEADLINE_MS = 90_000;
+export const DOWNLOAD_IDLE_MS = 90_000;
+export const UPLOAD_IDLE_MS = 90_000;
+
+/** An upload's response deadline after its last byte: 90 s, and 45 ms more per million bytes. */
+export function headersAfterBodyMs(bytes: number): number {
+  return 90_000 + Math.ceil((45 * bytes) / 1_000_000);
+}
+
+export type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+
+/** A body the network pulls; `movedAt` is when it last took a chunk, `endedAt` when it took the last. */
+export type StreamedBody = {
+  kind: 'stream';
+  stream: ReadableStream<Uint8Array>;
+  endedAt(): number | null;
+  movedAt(): number;
+  idleMs: number;
+};
+
+export type OutgoingBody = null | { kind: 'text'; text: string } | StreamedBody;
+
+export type Outgoing = {
+  bearer: string | null;
+  body: OutgoingBody;
+  callOptions: boolean;
+  deadlineMs: number;
+  headers: ReadonlyArray<readonly [string, string]>;
+  method: Method;
+  operation: Operation;
+  url: string;
+};
+
+export type Refused = { ok: false; error: FailureOf<'rejected'> };
+export type Built = { ok: true; value: Outgoing } | Refused;
+/** Builds a request for a session, or refuses before anything is sent. */
+export type RequestBuilder = (session: Session) => Built;
+
+export type Opened = { abort: () => void; deadlineMs: number; response: NetworkResponse };
+
+export type Exchanged<T> = ({ ok: true } & T) | { ok: false; failure: ClientFailure };
+
+export function rejected(operation: Operation, reason: RejectedReason): FailureOf<'rejected'> {
+  return { kind: 'rejected', operation, reason };
+}
+
+export function refuse(operation: Operation, reason: RejectedReason): Refused {
+  return { ok: false, error: rejected(operation, reason) };
+}
+
+// Addresses.
+
+export function instanceBase(session: Session): string {
+  return session.instanceUrl.replace(/\/+$/, '');
+}
+
+export function dataUrl(session: Session, path: string): string {
+  return `${instanceBase(session)}${DATA_PATH}${path}`;
+}
+
+// The head.
+
+/** The headers sent, in order: a later pair of a name replaces an earlier one. */
+export function headersOf(outgoing: Outgoing): Map<string, readonly [string, string]> {
+  const headers = new Map<string, readonly [string, string]>();
+  const put = (name: string, value: string) => headers.set(name.toLowerCase(), [name, value]);
+  for (const [name, value] of outgoing.headers) put(name, value);
+  if (outgoing.bearer !== null) put('Authorization', `Bearer ${outgoing.bearer}`);
+  if (outgoing.callOptions) put('Sforce-Call-Options', `client=${CLIENT_NAME}`);
+  return headers;
+}
+
+/** The request line and the header lines in UTF-8 bytes; the blank line that ends a head is not counted. */
+export function headSize(method: string, url: string, headers: Iterable<readonly [string, string]>): number {
+  let size = Buffer.byteLength(`${method} ${url} HTTP/1.1\r\n`, 'utf8');
+  for (const [name, value] of headers) size += Buffer.byteLength(`${name}: ${value}\r\n`, 'utf8');
+  return size;
+}
+
+// Races.
+
+export type Raced<T> =
+  | { kind: 'value'; value: T }
+  | { kind: 'error'; error: unknown }
+  | { kind: 'aborted' }
+  | { kind: 'timeout'; phase: FailureOf<'timeout'>['phase'] };
+
+/** An expiry answers its phase when it expires, or null once its stop signal has fired. */
+export type Expiry = (stop: AbortSignal) => Promise<FailureOf<'timeout'>['phase'] | null>;
+
+/** Why a race's expiry was stopped; a reason of our own spares the making of an abort error. */
+export const RACE_OVER: unique symbol = Symbol('race over');
+
+/**
+ * Runs `work` against `expiry` and the caller's signal. The caller's signal always wins; an expiry
+ * that wins calls `onTimeout`; the loser's timer never outlives the race.
+ */
+export function racing<T>(signal: AbortSignal, work: () => Promise<T>, expiry: Expiry | null, onTimeout: () => void): Promise<Raced<T>> {
+  if (signal.aborted) return Promise.resolve({ kind: 'aborted' });
+  return new Promise<Raced<T>>((resolve) => {
+    // Only an expiry has a timer to stop.
+    const stop = expiry === null ? null : new AbortController();
+    let over = false;
+    const finish = (outcome: Raced<T>) => {
+      if (over) return;
+      over = true;
+      untie();
+      stop?.abort(RACE_OVER);
+      if (signal.aborted) {
+        resolve({ kind: 'aborted' });
+        return;
+      }
+      if (outcome.kind === 'timeout') onTimeout();
+      resolve(outcome);
+    };
+    const untie = onAbort(signal, () => finish({ kind: 'aborted' }));
+    let started: Promise<T>;
+    try {
+      started = work();
+    } catch (error) {
+      finish({ kind: 'error', error });
+      return;
+    }
+    started.then(
+      (value) => finish({ kind: 'value', value }),
+      (error: unknown) => finish({ kind: 'error', error }),
+    );
+    if (expiry !== null && stop !== null) {
+      void expiry(stop.signal).then((phase) => {
+        if (phase !== null) finish({ kind: 'timeout', phase });
+      });
+    }
+  });
+}
+
+/** A race against a plain wait of `ms` that expires with `phase`. */
+export function timed<T>(
+  clock: ClientClock,
+  ms: number,
+  signal: AbortSignal,
+  work: () => Promise<T>,
+  onTimeout: () => void,
+  phase: FailureOf<'timeout'>['phase'] = 'body',
+): Promise<Raced<T>> {
+  return racing(signal, work, (stop) => waitFor(clock, ms, stop, phase), onTimeout);
+}
+
+async function waitFor(clock: ClientClock, ms: number, stop: AbortSignal, phase: FailureOf<'timeout'>['phase']) {
+  await clock.wait(ms, stop);
+  return stop.aborted ? null : phase;
+}
+
+/** An upload body's expiry: it may take as long as the network keeps taking its chunks. */
+export async function streamExpiry(clock: ClientClock, body: StreamedBody, deadlineMs: number, stop: AbortSignal) {
+  for (;;) {
+    if (stop.aborted) return null;
+    const endedAt = body.endedAt();
+    if (endedAt !== null) return waitFor(clock, Math.max(0, endedAt + deadlineMs - clock.now()), stop, 'headers');
+    const due = body.movedAt() + body.idleMs;
+    const now = clock.now();
+    if (now >= due) return 'send';
+    await clock.wait(due - now, stop);
+  }
+}
+
+// Failure records.
+
+function textOf(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+function codeOf(value: unknown): string | null {
+  if (typeof value !== 'object' || value === null) return null;
+  try {
+    return textOf((value as { code?: unknown }).code);
+  } catch {
+    return null;
+  }
+}
+
+/** A thrown network error as a record; addresses in its message are replaced by "<url>". */
+export function networkFailure(operation: Operation, cause: unknown): FailureOf<'network'> {
+  const raw = cause instanceof Error ? cause.message : 'Network failure';
+  const message = raw.replace(/[A-Za-z][A-Za-z0-9+.-]*:\/\/\S*/g, '<url>');
+  const ownCause = cause instanceof Error ? cause.cause : undefined;
+  const code = codeOf(ownCause) ?? codeOf(cause) ?? /net::ERR_[A-Z0-9_]+/.exec(message)?.[0] ?? null;
+  return { kind: 'network', operation, code, message };
+}
+
+function failureOf<T>(operation: Operation, raced: Raced<T>): Exchanged<never> {
+  switch (raced.kind) {
+    case 'aborted':
+      return { ok: false, failure: { kind: 'aborted', operation } };
+    case 'timeout':
+      return { ok: false, failure: { kind: 'timeout', operation, phase: raced.phase } };
+    case 'error':
+      return { ok: false, failure: networkFailure(operation, raced.error) };
+    default:
+      throw new Error('A value is no failure');
+  }
+}
+
+// One send.
+
+function initOf(outgoing: Outgoing, headers: Map<string, readonly [string, string]>, signal: AbortSignal): NetworkRequestInit {
+  const body = outgoing.body;
+  return {
+    method: outgoing.method,
+    headers: Object.fromEntries(headers.values()),
+    body: body === null ? null : body.kind === 'text' ? body.text : body.stream,
+    signal,
+  };
+}
+
+/** Sends once: answers the opened answer, whose body is still to be read, or the failure. */
+export async function sendOnce(
+  runtime: ClientRuntime,
+  outgoing: Outgoing,
+  attempt: number,
+  signal: AbortSignal,
+): Promise<Exchanged<Opened>> {
+  const { operation } = outgoing;
+  const headers = headersOf(outgoing);
+  if (headSize(outgoing.method, outgoing.url, headers.values()) > MAX_URL_BYTES) {
+    return { ok: false, failure: rejected(operation, 'url_too_long') };
+  }
+  if (signal.aborted) return { ok: false, failure: { kind: 'aborted', operation } };
+  const admission = runtime.gate({ attempt, operation });
+  if (!admission.ok) return { ok: false, failure: { kind: 'held', operation, reason: admission.held } };
+  const exchange = new AbortController();
+  const abort = () => exchange.abort();
+  runtime.emit({ type: 'request', attempt, operation });
+  const init = initOf(outgoing, headers, exchange.signal);
+  const untie = onAbort(signal, () => exchange.abort(signal.reason));
+  if (signal.aborted) {
+    // The admission is spent either way: its send runs once, already aborted, and its outcome is ignored.
+    try {
+      admission.send(outgoing.url, init).catch(() => {});
+    } catch {
+      // ignored with the rest of its outcome
+    }
+    return { ok: false, failure: { kind: 'aborted', operation } };
+  }
+  const body = outgoing.body;
+  const expiry: Expiry =
+    body !== null && body.kind === 'stream'
+      ? (stop) => streamExpiry(runtime.clock, body, outgoing.deadlineMs, stop)
+      : (stop) => waitFor(runtime.clock, outgoing.deadlineMs, stop, 'headers');
+  // The exchange's own signal stands for the caller's, tied to it, so that a caller's signal shared
+  // by many calls carries one listener of each at a time.
+  const raced = await racing(exchange.signal, () => admission.send(outgoing.url, init), expiry, abort);
+  untie();
+  if (raced.kind !== 'value') {
+    exchange.abort();
+    return failureOf(operation, raced);
+  }
+  return { ok: true, abort, deadlineMs: outgoing.deadlineMs, response: raced.value };
+}
+
+// Bodies.
+
+async function readText(body: ReadableStream<Uint8Array> | null): Promise<string> {
+  if (body === null) return '';
+  const decoder = new TextDecoder();
+  const reader = body.getReader();
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return text + decoder.decode();
+    text += decoder.decode(value, { stream: true });
+  }
+}
+
+/** The whole body as text, within the exchange's deadline. */
+export async function readBody(
+  runtime: ClientRuntime,
+  operation: Operation,
+  opened: Opened,
+  signal: AbortSignal,
+): Promise<Exchanged<{ text: string }>> {
+  const raced = await timed(runtime.clock, opened.deadlineMs, signal, () => readText(opened.response.body), opened.abort);
+  if (raced.kind === 'value') return { ok: true, text: raced.value };
+  opened.abort();
+  return failureOf(operation, raced);
+}
+
+export function isSuccess(response: NetworkResponse): boolean {
+  return response.status >= 200 && response.status <= 299;
+}
+
+/** The "http" record of an answer outside 200 to 299, or "aborted" when reading its body was. */
+export async function httpFailure(
+  runtime: ClientRuntime,
+  operation: Operation,
+  opened: Opened,
+  signal: AbortSignal,
+): Promise<HttpFailure | FailureOf<'aborted'>> {
+  const read = await readBody(runtime, operation, opened, signal);
+  if (!read.ok && read.failure.kind === 'aborted') return read.failure;
+  const text = read.ok ? read.text : '';
+  const { headers, status } = opened.response;
+  const { errors, oauth } = decodeErrorBody(text);
+  return {
+    kind: 'http',
+    operation,
+    contentType: headers.get('content-type'),
+    errors,
+    excerpt: excerptOf(text),
+    oauth,
+    retryAfterMs: retryAfterMsOf(headers.get('retry-after'), runtime.clock.now()),
+    status,
+  };
+}
+
+// REST request builders.
+
+type Rest = {
+  operation: Operation;
+  deadlineMs: number;
+  callOptions: boolean;
+  url: (session: Session) => string;
+};
+
+const ACCEPT_JSON = ['Accept', 'application/json'] as const;
+const SEND_JSON = ['Content-Type', 'application/json'] as const;
+
+function rest(method: Method, spec: Rest, body: OutgoingBody, headers: ReadonlyArray<readonly [string, string]>): RequestBuilder {
+  return (session) => ({
+    ok: true,
+    value: {
+      bearer: session.accessToken,
+      body,
+      callOptions: spec.callOptions,
+      deadlineMs: spec.deadlineMs,
+      headers,
+      method,
+      operation: spec.operation,
+      url: spec.url(session),
+    },
+  });
+}
+
+export function getJson(spec: Rest, more: ReadonlyArray<readonly [string, string]> = []): RequestBuilder {
+  return rest('GET', spec, null, [ACCEPT_JSON, ...more]);
+}
+
+export function deleteJson(spec: Rest): RequestBuilder {
+  return rest('DELETE', spec, null, [ACCEPT_JSON]);
+}
+
+export function postJson(spec: Rest, value: unknown): RequestBuilder {
+  return rest('POST', spec, { kind: 'text', text: JSON.stringify(value) }, [ACCEPT_JSON, SEND_JSON]);
+}
+
+export function patchJson(spec: Rest, value: unknown): RequestBuilder {
+  return rest('PATCH', spec, { kind: 'text', text: JSON.stringify(value) }, [ACCEPT_JSON, SEND_JSON]);
+}
