@@ -91,7 +91,6 @@ export type Failures = (request: number, at: { soql: string } | { locator: strin
 
 /** The test org's reader: pages of `pageRows`, locators naming the query and offset, failures on cue. */
 export function testReads(org: ReturnType<typeof testOrg>, options: { pageRows: number; failures?: Failures; requests?: { count: number } }): SalesforceReads {
-  const queries: string[] = [];
   const requests = options.requests ?? { count: 0 };
   return {
     async page(at, _batchSize, signal): Promise<PageAnswer> {
@@ -105,15 +104,15 @@ export function testReads(org: ReturnType<typeof testOrg>, options: { pageRows: 
         soql = at.soql;
         offset = 0;
       } else {
+        // A locator names its query and place itself, so it reads the same in any process.
         const [query, from] = at.locator.split('@');
-        soql = queries[Number(query)] ?? '';
+        soql = Buffer.from(query ?? '', 'base64url').toString('utf8');
         offset = Number(from);
       }
       const rows = rowsOf(org, soql);
-      let number = queries.indexOf(soql);
-      if (number === -1) number = queries.push(soql) - 1;
       const end = offset + options.pageRows;
-      return { ok: true, records: rows.slice(offset, end), next: end < rows.length ? `${number}@${end}` : null, totalSize: rows.length };
+      const next = end < rows.length ? `${Buffer.from(soql).toString('base64url')}@${end}` : null;
+      return { ok: true, records: rows.slice(offset, end), next, totalSize: rows.length };
     },
   };
 }
