@@ -219,7 +219,7 @@ export function openPlanner(db: Db, setup: PlannerSetup) {
 
   function expand(): { files: number; items: number; links: number } {
     expanded = true;
-    db.exec(`CREATE INDEX plan_raw_level ON plan_raw (level, id); CREATE INDEX plan_candidate_raw ON plan_candidate (raw) WHERE kind = 0; CREATE INDEX plan_raw_parent ON plan_raw (parent);`);
+    db.exec(`CREATE INDEX plan_raw_level ON plan_raw (level, id); CREATE INDEX plan_candidate_raw ON plan_candidate (raw) WHERE kind = 0; CREATE INDEX plan_raw_parent ON plan_raw (parent); CREATE INDEX plan_raw_siblings ON plan_raw (level, parent_prefix, key, container);`);
     // The folder trie, level by level: folders standing for different containers under one key stay apart.
     for (let level = 0; level < maxDepth; level += 1) {
       if (level > 0) db.exec(`UPDATE plan_raw SET parent_prefix = (SELECT p.prefix FROM plan_raw p WHERE p.id = plan_raw.parent) WHERE level = ${level}`);
