@@ -184,6 +184,7 @@ describe('settings', () => {
 });
 
 describe('the handle\'s job members', () => {
+  const JOB = '00000000-0000-4000-8000-000000000001';
   /** A job file with only its meta row, stamped as given. */
   function jobFile(jobs: string, id: string, stamp: { job_id: string; schema: string }): void {
     mkdirSync(jobs, { recursive: true });
@@ -200,21 +201,21 @@ describe('the handle\'s job members', () => {
   });
 
   it.each([
-    ['stamped for this job and schema', { job_id: 'job', schema: JOB_FILE_SCHEMA }, 'ok'],
-    ['stamped for another job', { job_id: 'other', schema: JOB_FILE_SCHEMA }, 'missing'],
-    ['stamped for an older schema', { job_id: 'job', schema: '68.5' }, 'missing'],
+    ['stamped for this job and schema', { job_id: JOB, schema: JOB_FILE_SCHEMA }, 'ok'],
+    ['stamped for another job', { job_id: '00000000-0000-4000-8000-000000000002', schema: JOB_FILE_SCHEMA }, 'missing'],
+    ['stamped for an older schema', { job_id: JOB, schema: '68.5' }, 'missing'],
   ] as const)('opens a job file %s as %s', (_name, stamp, kind) => {
     const jobs = join(folder, 'jobs');
-    jobFile(jobs, 'job', stamp);
+    jobFile(jobs, JOB, stamp);
     const db = open(join(folder, 'app.db'), jobs);
-    const opened = db.jobFiles.open('job', 'read');
+    const opened = db.jobFiles.open(JOB, 'read');
     expect(opened.kind).toBe(kind);
     if (opened.kind === 'ok') opened.connection.close();
-    expect(db.jobFiles.read('job', (connection) => connection.prepare('SELECT phase FROM job_meta').pluck().get())).toBe(kind === 'ok' ? 'stored' : null);
+    expect(db.jobFiles.read(JOB, (connection) => connection.prepare('SELECT phase FROM job_meta').pluck().get())).toBe(kind === 'ok' ? 'stored' : null);
   });
 
   it('answers a job file that is not there as missing', () => {
-    expect(open().jobFiles.open('nothing', 'read')).toEqual({ kind: 'missing' });
+    expect(open().jobFiles.open('00000000-0000-4000-8000-000000000009', 'read')).toEqual({ kind: 'missing' });
   });
 
   it('closes the manifest tables, then the connection, then the job files', () => {

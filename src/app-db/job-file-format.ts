@@ -17,8 +17,19 @@ const JOURNAL_LIMIT_BYTES = 64 * 1024 * 1024;
 
 export type JobFileRole = 'discover' | 'read' | 'checkpoint';
 
-/** A job file's path: the job's id with the extension ".kvjob", in the jobs folder. */
+const JOB_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** Whether a job id may name a file: only the UUID form, so no id can reach outside the jobs folder. */
+export function isFileJobId(jobId: string): boolean {
+  return JOB_ID.test(jobId);
+}
+
+/**
+ * A job file's path: the job's id with the extension ".kvjob", in the jobs folder. An id that isn't
+ * a UUID throws, as a path that could point anywhere would.
+ */
 export function jobFilePath(folder: string, jobId: string): string {
+  if (!isFileJobId(jobId)) throw new Error('A job file is named only by a job id in UUID form');
   return join(folder, `${jobId}${JOB_FILE_EXTENSION}`);
 }
 

@@ -107,14 +107,16 @@ describe('plans worker client with a real worker thread', () => {
   it('refuses every call after close and starts no worker', async () => {
     const { client, spawn } = setup();
     await client.close();
-    await expect(client.jobFiles.fence('job', 'open')).rejects.toBeInstanceOf(PlansWorkerFailedError);
+    // A job id that can't name a file fails in the worker.
+    await expect(client.jobFiles.checkpoint('job')).rejects.toBeInstanceOf(PlansWorkerFailedError);
     await expect(client.storeDelete(staged(10_001))).rejects.toBeInstanceOf(PlansWorkerFailedError);
     expect(spawn).not.toHaveBeenCalled();
   });
 
   it('carries a worker failure as a failed request, and tells a full disk by its code', async () => {
     const { client } = setup();
-    await expect(client.jobFiles.fence('job', 'open')).rejects.toBeInstanceOf(PlansWorkerFailedError);
+    // A job id that can't name a file fails in the worker.
+    await expect(client.jobFiles.checkpoint('job')).rejects.toBeInstanceOf(PlansWorkerFailedError);
     expect(isStoreFull({ errcode: 13 })).toBe(true);
     expect(isStoreFull({ errcode: 13 | (3 << 8) })).toBe(true);
     expect(isStoreFull({ errcode: 5 })).toBe(false);

@@ -49,14 +49,15 @@ describe('the bundled plans worker', () => {
       });
       expect(outcome).toBe('stored');
       expect(db.jobs.jobIds()).toEqual(['30000000-0000-4000-8000-000000000001']);
-      // A job file is checkpointed by the worker; a manifest store it was not given fails the request.
-      const jobFile = new Database(join(db.jobsFolder, 'job.kvjob'));
+      // A job file is checkpointed by the worker; one that isn't stamped for its job reads as missing.
+      const job = '30000000-0000-4000-8000-000000000002';
+      const jobFile = new Database(join(db.jobsFolder, `${job}.kvjob`));
       jobFile.pragma('journal_mode = WAL');
       jobFile.exec('CREATE TABLE t (a)');
-      await client.jobFiles.checkpoint('job');
+      await client.jobFiles.checkpoint(job);
       jobFile.close();
       await expect(client.jobFiles.checkpoint('gone')).rejects.toMatchObject({ name: 'PlansWorkerFailedError' });
-      await expect(client.jobFiles.fence('job', 'open')).rejects.toMatchObject({ name: 'PlansWorkerFailedError' });
+      expect(await client.jobFiles.fence(job, 'open')).toBe('missing');
     } finally {
       await client.close();
     }

@@ -7,6 +7,9 @@ import { openJobsConnection } from './connection';
 import { plansStart } from './protocol';
 import { createPlansServer, type PlansServices } from './serve';
 import { plansServices, plansStoresOf } from './services';
+import { jobFileManifestParts } from '../manifest/parts';
+import { NO_EARLIER_JOBS } from '../manifest/store';
+import { NO_HOLDS } from '../../transfers/manifest-tables';
 
 const log = (line: string) => process.stderr.write(`${line}\n`);
 
@@ -17,10 +20,10 @@ const port = parentPort;
 
 const jobFiles = readOnlyJobFiles({ folder: start.data.jobs, temporary: false });
 const connection = openJobsConnection(start.data.file, start.data.turns, jobFiles, log);
-// The manifest stores come with the export planning, the root files' format with the transfer
-// engine; until they are given here, their requests fail as "NotServed" while deletes and job file
-// checkpoints are served.
-const stores = plansStoresOf({}, jobFiles);
+// The job files' manifests are served; held snapshots open once the run index gives its opener (until
+// then a copied selection falls back to reading its picks by their keys). The root files' format comes
+// with the transfer engine; until it is given here, its requests fail as "NotServed".
+const stores = plansStoresOf({ manifests: jobFileManifestParts({ hold: NO_HOLDS, earlier: NO_EARLIER_JOBS }) }, jobFiles);
 const served = plansServices(
   start.data.jobs,
   stores,

@@ -12,6 +12,10 @@ import type { RootFile } from '../../app-db/root-files/root-files';
 import { tempFolder } from '../../test-support/temp-folders';
 
 
+const JOB = '00000000-0000-4000-8000-000000000001';
+const OTHER = '00000000-0000-4000-8000-000000000002';
+const GONE = '00000000-0000-4000-8000-000000000003';
+
 function jobsFolder(): string {
   const jobs = tempFolder('korvane-services');
   return jobs;
@@ -50,34 +54,34 @@ function manifestParts(): { parts: ManifestParts; calls: unknown[][]; made: unkn
 describe('plans worker services', () => {
   it('fail as "NotServed" for a store the worker was not given', async () => {
     const services = plansServices(jobsFolder(), {}, vi.fn());
-    await expect(services.manifest('job-file', 'counters', ['job'])).rejects.toMatchObject({ name: 'NotServed' });
-    await expect(services.manifest('app-db', 'counters', ['job'])).rejects.toMatchObject({ name: 'NotServed' });
-    await expect(services.fence('job', 'open')).rejects.toMatchObject({ name: 'NotServed' });
+    await expect(services.manifest('job-file', 'counters', [JOB])).rejects.toMatchObject({ name: 'NotServed' });
+    await expect(services.manifest('app-db', 'counters', [JOB])).rejects.toMatchObject({ name: 'NotServed' });
+    await expect(services.fence(JOB, 'open')).rejects.toMatchObject({ name: 'NotServed' });
     await expect(services.roots.prepare('/r')).rejects.toMatchObject({ name: 'NotServed' });
   });
 
   it("checkpoint a job file through its own connection, with no store given, and fail for one that isn't there", () => {
     const jobs = jobsFolder();
-    jobFile(jobs, 'job');
+    jobFile(jobs, JOB);
     const services = plansServices(jobs, {}, vi.fn());
-    services.checkpointJobFile('job');
-    expect(() => services.checkpointJobFile('gone')).toThrow();
+    services.checkpointJobFile(JOB);
+    expect(() => services.checkpointJobFile(GONE)).toThrow();
   });
 
   it('run a job file operation with its arguments checked, projecting after a write and not after a read', async () => {
     const jobs = jobsFolder();
-    jobFile(jobs, 'job');
+    jobFile(jobs, JOB);
     const { parts, calls, made } = manifestParts();
     const project = vi.fn();
     const earlier = { jobFiles: () => null, jobKeys: () => null, jobRecords: () => null };
     const services = plansServices(jobs, { manifests: parts }, project, { earlier, now: () => 9 });
-    expect(await services.manifest('job-file', 'counters', ['job'])).toEqual({ kind: 'ok', value: null });
+    expect(await services.manifest('job-file', 'counters', [JOB])).toEqual({ kind: 'ok', value: null });
     expect(project).not.toHaveBeenCalled();
-    expect(await services.manifest('job-file', 'countRequests', ['job', 3])).toEqual({ kind: 'ok', value: true });
-    expect(project).toHaveBeenCalledWith('job', expect.objectContaining({ updatedAt: 40 }));
-    await expect(services.manifest('job-file', 'countRequests', ['job', -1])).rejects.toThrow();
-    await expect(services.manifest('job-file', 'counters', ['job', 'extra'])).rejects.toThrow();
-    expect(calls).toEqual([['counters', 'job'], ['countRequests', 'job', 3]]);
+    expect(await services.manifest('job-file', 'countRequests', [JOB, 3])).toEqual({ kind: 'ok', value: true });
+    expect(project).toHaveBeenCalledWith(JOB, expect.objectContaining({ updatedAt: 40 }));
+    await expect(services.manifest('job-file', 'countRequests', [JOB, -1])).rejects.toThrow();
+    await expect(services.manifest('job-file', 'counters', [JOB, 'extra'])).rejects.toThrow();
+    expect(calls).toEqual([['counters', JOB], ['countRequests', JOB, 3]]);
     // One entry for the job, its tables over the earlier files given and turns that never wait.
     expect(made).toEqual([expect.objectContaining({ earlier })]);
     expect((made[0] as { turns: { othersTurn(): boolean } }).turns.othersTurn()).toBe(false);
@@ -86,24 +90,24 @@ describe('plans worker services', () => {
 
   it('answer a job file stamped for another job as missing, apart from a busy one', async () => {
     const jobs = jobsFolder();
-    jobFile(jobs, 'other');
+    jobFile(jobs, OTHER);
     const { parts } = manifestParts();
     const services = plansServices(jobs, { manifests: parts }, vi.fn());
     const { renameSync } = await import('node:fs');
-    renameSync(jobFilePath(jobs, 'other'), jobFilePath(jobs, 'job'));
-    expect(await services.manifest('job-file', 'counters', ['job'])).toEqual({ kind: 'missing' });
-    expect(await services.fence('job', 'open')).toBe('missing');
+    renameSync(jobFilePath(jobs, OTHER), jobFilePath(jobs, JOB));
+    expect(await services.manifest('job-file', 'counters', [JOB])).toEqual({ kind: 'missing' });
+    expect(await services.fence(JOB, 'open')).toBe('missing');
   });
 
   it('close the fence, then release: the phase moves from discovering to planning', async () => {
     const jobs = jobsFolder();
-    const path = jobFile(jobs, 'job');
+    const path = jobFile(jobs, JOB);
     const { parts } = manifestParts();
     const services = plansServices(jobs, { manifests: parts }, vi.fn());
-    expect(await services.fence('job', 'closed')).toBe('done');
+    expect(await services.fence(JOB, 'closed')).toBe('done');
     expect(meta(path)).toEqual({ phase: 'discovering', fence: 'closed' });
-    expect(await services.fence('job', 'open')).toBe('done');
-    await services.release('job');
+    expect(await services.fence(JOB, 'open')).toBe('done');
+    await services.release(JOB);
     expect(meta(path)).toEqual({ phase: 'planning', fence: 'closed' });
     services.close();
   });
@@ -118,7 +122,7 @@ describe('plans worker services', () => {
       appDb: { store: { summary } as unknown as ManifestStore, close: vi.fn() },
       roots: { openRootFile: () => ({ prepare, adopt: vi.fn(), retire: vi.fn(), close: vi.fn() }), writtenOf: () => [] },
     }, vi.fn());
-    expect(await services.manifest('app-db', 'summary', ['job'])).toEqual({ kind: 'ok', value: 'summary ran' });
+    expect(await services.manifest('app-db', 'summary', [JOB])).toEqual({ kind: 'ok', value: 'summary ran' });
     await expect(services.manifest('app-db', 'summary', [''])).rejects.toThrow();
     expect(summary).toHaveBeenCalledTimes(1);
     await services.roots.prepare('/exports/a');

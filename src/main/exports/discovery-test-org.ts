@@ -1,0 +1,126 @@
+// What discovery's tests and crash runs read from: a small org of accounts and their attachments
+// that answers query pages as Salesforce does (records, a next-records locator, the total size) and
+// fails requests on cue with the client's own failure records. Also the export's set-aside, and a
+// job file's manifest host over real SQLite in this thread.
+import type { ClientFailure } from '../../shared/client-failure';
+import { noEarlier } from '../../app-db/app-db';
+import { jobFileManifests } from '../../workers/plans/job-file-manifests';
+import { jobFilePorts } from '../../workers/plans/services';
+import { workerManifestHost } from '../../workers/plans/manifest-host';
+import { manifestReplies } from '../../workers/plans/manifest-ops';
+import { jobFileManifestParts } from '../../workers/manifest/parts';
+import { MANIFEST_RECORDS, type StoredSetAside } from '../../workers/manifest/records';
+import { NO_EARLIER_JOBS } from '../../workers/manifest/store';
+import { NO_HOLDS } from '../../transfers/manifest-tables';
+import { jobFilePath } from '../../transfers/job-file';
+import { asDiscoveryHost, type DiscoveryHost, type PageAnswer, type SalesforceReads } from './discovery-ports';
+
+export const JOB_ID = '7d3b1b2e-0c51-4c8e-9a51-3f6a2d1c0b01';
+export const ORG = '00D000000000001AAA:005000000000001AAA';
+
+const id = (prefix: string, n: number) => `${prefix}${String(n).padStart(15 - prefix.length, '0')}`;
+
+export type TestAttachment = { Id: string; Name: string; ParentId: string; BodyLength: number };
+
+/** Accounts 0..accounts-1, each with `per` attachments; ids sort in creation order. */
+export function testOrg(accounts: number, per: number): { accounts: string[]; attachments: TestAttachment[] } {
+  const ids = Array.from({ length: accounts }, (_, n) => id('001', n));
+  const attachments = ids.flatMap((parent, a) => Array.from({ length: per }, (_, k) => ({ Id: id('00P', a * per + k), Name: `Report ${a}-${k}.pdf`, ParentId: parent, BodyLength: 1000 + k })));
+  return { accounts: ids, attachments };
+}
+
+const ATTACHMENT_SOQL = 'SELECT Id, Name, ParentId, BodyLength FROM Attachment ORDER BY Id';
+const ACCOUNT_SOQL = 'SELECT Id FROM Account ORDER BY Id';
+const CHUNK = { head: 'SELECT Id, Name, ParentId, BodyLength FROM Attachment WHERE ParentId IN (', tail: ') ORDER BY Id' };
+
+/** A selection of every attachment of the org, and every attachment of its accounts read in two steps. */
+export function testSetAside(): StoredSetAside {
+  const term = { kind: 'term' as const, term: { holes: [], within: null } };
+  const spec = { keyset: null, library: null, records: null, soql: ATTACHMENT_SOQL, source: 'attachments' as const, unit: 'links' as const, v: 1 as const };
+  return {
+    content: null,
+    records: null,
+    facts: null,
+    hold: null,
+    orgUserKey: ORG,
+    parts: [
+      { by: 'file', from: 'discover', keys: null, part: 0, role: term, plan: { lists: [spec], scopeObject: null, tree: null, twoStep: null, v: 1, view: null } },
+      {
+        by: 'file',
+        from: 'discover',
+        keys: null,
+        part: 1,
+        role: term,
+        plan: { lists: [], scopeObject: 'Account', tree: null, twoStep: { chunks: [{ chunk: CHUNK, source: 'attachments' }], idField: 'Id', idSoql: ACCOUNT_SOQL, more: [] }, v: 1, view: null },
+      },
+    ],
+    publicLinks: false,
+    selectionKind: 'all',
+    versions: false,
+  };
+}
+
+function attachmentRow(row: TestAttachment): Record<string, unknown> {
+  return {
+    BodyLength: row.BodyLength,
+    ContentType: 'application/pdf',
+    CreatedDate: '2024-03-05T10:00:00.000+0000',
+    Description: null,
+    Id: row.Id,
+    IsPrivate: false,
+    LastModifiedDate: '2024-03-05T10:00:00.000+0000',
+    Name: row.Name,
+    Parent: { Name: `Account ${row.ParentId}`, Type: 'Account' },
+    ParentId: row.ParentId,
+  };
+}
+
+/** The rows a query of the test org selects. */
+function rowsOf(org: ReturnType<typeof testOrg>, soql: string): Record<string, unknown>[] {
+  if (soql === ACCOUNT_SOQL) return org.accounts.map((Id) => ({ Id }));
+  if (soql === ATTACHMENT_SOQL) return org.attachments.map(attachmentRow);
+  const within = /ParentId IN \(([^)]*)\)/.exec(soql);
+  if (within !== null) {
+    const parents = new Set(within[1]!.split(',').map((each) => each.trim().replace(/^'|'$/g, '')));
+    return org.attachments.filter((row) => parents.has(row.ParentId)).map(attachmentRow);
+  }
+  throw new Error(`The test org can't answer ${soql}`);
+}
+
+export type Failures = (request: number, at: { soql: string } | { locator: string }) => { failure: ClientFailure; online: boolean } | null;
+
+/** The test org's reader: pages of `pageRows`, locators naming the query and offset, failures on cue. */
+export function testReads(org: ReturnType<typeof testOrg>, options: { pageRows: number; failures?: Failures; requests?: { count: number } }): SalesforceReads {
+  const requests = options.requests ?? { count: 0 };
+  return {
+    async page(at, _batchSize, signal): Promise<PageAnswer> {
+      requests.count += 1;
+      if (signal.aborted) return { ok: false, failure: { kind: 'aborted', operation: 'query' }, online: true };
+      const failed = options.failures?.(requests.count, at) ?? null;
+      if (failed !== null) return { ok: false, ...failed };
+      let soql: string;
+      let offset: number;
+      if ('soql' in at) {
+        soql = at.soql;
+        offset = 0;
+      } else {
+        // A locator names its query and place itself, so it reads the same in any process.
+        const [query, from] = at.locator.split('@');
+        soql = Buffer.from(query ?? '', 'base64url').toString('utf8');
+        offset = Number(from);
+      }
+      const rows = rowsOf(org, soql);
+      const end = offset + options.pageRows;
+      const next = end < rows.length ? `${Buffer.from(soql).toString('base64url')}@${end}` : null;
+      return { ok: true, records: rows.slice(offset, end), next, totalSize: rows.length };
+    },
+  };
+}
+
+/** The export manifest host over the job files of a folder, run in this thread as the plans worker would. */
+export function jobFileHost(jobs: string, now: () => number): { host: DiscoveryHost; close(): void } {
+  const parts = jobFileManifestParts({ hold: NO_HOLDS, earlier: NO_EARLIER_JOBS });
+  const manifests = jobFileManifests({ pathOf: (jobId) => jobFilePath(jobs, jobId), project: () => undefined, ports: jobFilePorts(parts, { earlier: noEarlier, now }) });
+  const host = workerManifestHost((op, args) => manifests.run(op, args), manifestReplies(MANIFEST_RECORDS));
+  return { host: asDiscoveryHost(host), close: () => manifests.close() };
+}

@@ -1,0 +1,499 @@
+// Export discovery: reads every list of a job's frozen plans from Salesforce page by page into its
+// manifest, with the record content, earlier versions, record facts and public links asked for, and
+// leaves a settled summary for planning. It holds no state between steps: each step asks the store
+// what comes next, so a discovery stopped anywhere resumes from the store, in this process or another.
+import { parseSalesforceError } from '../../shared/salesforce-failures';
+import { isSignInCategory } from '../../shared/failure-categories';
+import type { ClientFailure } from '../../shared/client-failure';
+import { fail, type ResultError } from '../../shared/results';
+import { factsIdsPerQuery, factsQueryOf, KEYSET_KEYS, keysetQuery, planVersionQueries } from '../../shared/search-language/queries';
+import { libraryReads } from '../../shared/search-language/library-reads';
+import type { LibraryTree } from '../../shared/search-model/library-tree';
+import { decodeEarlierVersions, decodeIds, decodeList, earlierVersionsOf, preparedOf, UNDECODABLE_PAGE } from '../../workers/manifest/decoders';
+import type { ListRow, ManifestSummary, PreparedPage, PreparedRow, Step, StoredFrozenPlan, StoredSetAside, VersionRow } from '../../workers/manifest/records';
+import { JobFileMissingError, ManifestStoreError } from '../../workers/plans/manifest-host';
+import { decodeContentPage } from './content-rows';
+import type { Admit, DiscoveryHost, DiscoveryJobs, HoldReason, PageAnswer, PauseReason, RecordDataReads, SalesforceReads, Ticket } from './discovery-ports';
+
+export const DISCOVERY_PAGE = 2_000;
+export const VERSIONS_BATCH = 400;
+export const LINKS_BATCH = 200;
+
+export type Ceiling = { kind: 'items'; at: number } | { kind: 'none' };
+export const ZIP_ITEM_CEILING = 250_000;
+export const FOLDER_ITEM_CEILING = 1_000_000;
+
+export function ceilingFor(destination: 'zip' | 'folder'): Ceiling {
+  return { kind: 'items', at: destination === 'zip' ? ZIP_ITEM_CEILING : FOLDER_ITEM_CEILING };
+}
+
+export function exceeds(ceiling: Ceiling, count: number): boolean {
+  return ceiling.kind !== 'none' && count > ceiling.at;
+}
+
+export type DiscoveryOutcome =
+  | { kind: 'done'; summary: ManifestSummary }
+  | { kind: 'failed'; error: ResultError }
+  | { kind: 'stopped' }
+  | { kind: 'paused'; reason: 'disk_full' | 'interrupted' }
+  | { kind: 'over-ceiling'; found: number; of: number | null };
+
+export type DiscoveryOrder = { ceiling: Ceiling; jobId: string; set: StoredSetAside | null };
+
+export interface DiscoveryDeps {
+  host: DiscoveryHost;
+  reads(orgUserKey: string, jobId: string): SalesforceReads | null;
+  facts(orgUserKey: string, jobId: string): RecordDataReads | null;
+  admit: Admit;
+  waits(reason: 'offline' | 'auth', orgUserKey: string, signal: AbortSignal, again: boolean): Promise<boolean>;
+  jobs: DiscoveryJobs;
+  clock: { now(): number };
+  batchSize?: number;
+}
+
+const failed = (error: ResultError): DiscoveryOutcome => ({ kind: 'failed', error });
+export const SELECTION_LOST = fail('io', "Korvane closed before this export's file list was saved. Select the files again and export them.", { code: 'SELECTION_LOST' }).error;
+export const RUN_AGAIN_SOURCE_GONE = fail('not_found', 'The earlier export was removed from Activity before file discovery finished. Select the files again and export them.', { code: 'RUN_AGAIN_SOURCE_GONE' }).error;
+export const DISCOVERY_RESTARTS = fail('search_expired', "Couldn't find this export's files. Salesforce's results kept expiring before they were read. Use Run again.", { code: 'DISCOVERY_RESTARTS' }).error;
+export const UNEXPECTED_RECORDS = fail('unknown', "Couldn't export this list of records. Send feedback with this message.", { code: 'UNEXPECTED_RECORDS' }).error;
+// Names that no query can carry are refused before anything is sent.
+export const UNREADABLE_FACTS = fail('invalid_input', "Couldn't read this export's record fields: a field or object name isn't valid. Choose the fields again.", { code: 'INVALID_FIELD' }).error;
+
+const STOPPED: DiscoveryOutcome = { kind: 'stopped' };
+
+/** The failure a client failure stands for, as the person is told it. */
+export function classified(failure: ClientFailure, online: boolean): ResultError {
+  const found = parseSalesforceError(failure, online);
+  return { category: found.category, code: found.code, detail: found.detail, isTransient: found.isTransient, message: found.userMessage, status: found.status };
+}
+
+type Fetched = { kind: 'page'; page: PreparedPage } | { kind: 'error'; error: ResultError; decode: boolean } | { kind: 'signed-out' } | { kind: 'stopped' };
+
+type Note = { kind: 'held'; reason: HoldReason } | { kind: 'released' };
+
+type ReadAhead = { list: number; locator: string; controller: AbortController; notes: Note[]; adopted: boolean; fetch: Promise<Fetched> };
+
+type Run = { jobId: string; orgUserKey: string; signal: AbortSignal; ceiling: Ceiling; whole: boolean; heldReason: HoldReason | null; ahead: ReadAhead | null };
+
+function wholeSelection(set: StoredSetAside): boolean {
+  return set.selectionKind === 'all' && set.parts.every((part) => part.keys === null && part.role.kind === 'term' && part.role.term.within === null && part.role.term.holes.length === 0);
+}
+
+function linked(signal: AbortSignal): AbortController {
+  const controller = new AbortController();
+  if (signal.aborted) controller.abort();
+  else signal.addEventListener('abort', () => controller.abort(), { once: true });
+  return controller;
+}
+
+export function createExportManifest(deps: DiscoveryDeps) {
+  const { host, jobs, clock } = deps;
+  const batchSize = deps.batchSize ?? DISCOVERY_PAGE;
+  const discovering = new Set<string>();
+  const wholeJobs = new Set<string>();
+  const waited = new Set<string>();
+  let sweeping: Promise<void> | null = null;
+
+  // ---- admission and pause notes ----
+  function noteOf(run: Run, notes: Note[] | null) {
+    return (note: Note) => {
+      if (notes !== null) notes.push(note);
+      else deliver(run, note);
+    };
+  }
+
+  function deliver(run: Run, note: Note): void {
+    if (note.kind === 'held') {
+      if (run.heldReason === note.reason) return;
+      if (run.heldReason !== null) jobs.resumed(run.jobId);
+      run.heldReason = note.reason;
+      jobs.paused(run.jobId, note.reason);
+    } else if (run.heldReason !== null) {
+      run.heldReason = null;
+      jobs.resumed(run.jobId);
+    }
+  }
+
+  async function admitted(run: Run, signal: AbortSignal, notes: Note[] | null): Promise<Ticket | null> {
+    const note = noteOf(run, notes);
+    const ticket = await deps.admit(run.orgUserKey, 'export', signal, (reason) => note({ kind: 'held', reason }), run.jobId);
+    if (ticket !== null && ticket.held) note({ kind: 'released' });
+    return ticket;
+  }
+
+  /** One admitted request; the ticket ends when the request does. */
+  async function request<T>(run: Run, signal: AbortSignal, notes: Note[] | null, send: () => Promise<T>): Promise<{ kind: 'sent'; value: T } | { kind: 'stopped' }> {
+    const ticket = await admitted(run, signal, notes);
+    if (ticket === null) return { kind: 'stopped' };
+    try {
+      return { kind: 'sent', value: await send() };
+    } finally {
+      ticket.done();
+    }
+  }
+
+  // ---- waiting and recovery ----
+  async function waitFor(run: Run, reason: 'offline' | 'auth'): Promise<'again' | 'stopped'> {
+    if (!jobs.paused(run.jobId, reason)) return 'stopped';
+    const again = waited.has(run.jobId);
+    waited.add(run.jobId);
+    const goOn = await deps.waits(reason, run.orgUserKey, run.signal, again);
+    if (!goOn || run.signal.aborted) return 'stopped';
+    return jobs.resumed(run.jobId) ? 'again' : 'stopped';
+  }
+
+  async function recover(run: Run, error: ResultError): Promise<'again' | 'stopped' | { failed: ResultError }> {
+    if (run.signal.aborted || error.category === 'cancelled') return 'stopped';
+    if (error.category === 'offline') return waitFor(run, 'offline');
+    if (isSignInCategory(error.category)) return waitFor(run, 'auth');
+    if (error.category === 'daily_limit_exceeded' || error.category === 'api_reserve') {
+      const ticket = await admitted(run, run.signal, null);
+      if (ticket === null) return 'stopped';
+      ticket.done();
+      return ticket.held ? 'again' : { failed: error };
+    }
+    return { failed: error };
+  }
+
+  const answered = (run: Run) => waited.delete(run.jobId);
+
+  // ---- list pages ----
+  function atOf(list: ListRow): { soql: string } | { locator: string } {
+    if (list.checkpoint.locator !== null) return { locator: list.checkpoint.locator };
+    const spec = list.spec;
+    if (spec === null) throw new Error(`List ${list.list} has no spec to read`);
+    if (list.kind === 'keyset' && spec.keyset !== null) return { soql: keysetQuery(spec.keyset, list.checkpoint.after === null ? null : { key: list.checkpoint.after.key, id: list.checkpoint.after.id }) };
+    return { soql: spec.soql };
+  }
+
+  async function readToEnd(run: Run, reader: SalesforceReads, soql: string, signal: AbortSignal, notes: Note[] | null): Promise<{ ok: true; records: unknown[]; requests: number } | { ok: false; fetched: Fetched }> {
+    const records: unknown[] = [];
+    let at: { soql: string } | { locator: string } = { soql };
+    let requests = 0;
+    for (;;) {
+      const sent = await request(run, signal, notes, () => reader.page(at, batchSize, signal));
+      if (sent.kind === 'stopped' || signal.aborted) return { ok: false, fetched: { kind: 'stopped' } };
+      requests += 1;
+      if (!sent.value.ok) return { ok: false, fetched: { kind: 'error', error: classified(sent.value.failure, sent.value.online), decode: false } };
+      records.push(...sent.value.records);
+      if (sent.value.next === null) return { ok: true, records, requests };
+      at = { locator: sent.value.next };
+    }
+  }
+
+  async function decodePage(run: Run, reader: SalesforceReads, list: ListRow, plan: StoredFrozenPlan, answer: Extract<PageAnswer, { ok: true }>, signal: AbortSignal, notes: Note[] | null): Promise<Fetched> {
+    const spec = list.spec!;
+    const page: PreparedPage = { ids: [], last: null, next: answer.next, requests: 1, rows: [], totalSize: answer.totalSize };
+    if (list.kind === 'ids') {
+      const twoStep = plan.twoStep;
+      const idField = twoStep === null ? 'Id' : list.spec?.soql === twoStep.idSoql ? twoStep.idField : (twoStep.more.find((more) => more.soql === spec.soql)?.field ?? 'Id');
+      const ids = decodeIds(answer.records, idField);
+      if (!ids.ok) return { kind: 'error', error: ids.error, decode: true };
+      return { kind: 'page', page: { ...page, ids: ids.value } };
+    }
+    if (spec.source === 'records') return { kind: 'error', error: UNEXPECTED_RECORDS, decode: true };
+    const decoded = decodeList(spec.source, answer.records);
+    if (!decoded.ok) return { kind: 'error', error: decoded.error, decode: true };
+    let records = decoded.value;
+    if (spec.source === 'libraries') {
+      if (spec.library === null || plan.tree === null) records = [];
+      else {
+        const reads = libraryReads(plan.tree as unknown as LibraryTree, spec.library);
+        const ids = [...new Set(records.map((each) => (each.record as { contentDocumentId: string }).contentDocumentId))];
+        const filedIn = new Map<string, string[]>();
+        for (const soql of [...reads.membershipQueries(ids), ...reads.holderQueries(ids)]) {
+          const read = await readToEnd(run, reader, soql, signal, notes);
+          if (!read.ok) return read.fetched;
+          page.requests += read.requests;
+          for (const row of read.records) {
+            const values = row as Record<string, unknown>;
+            const documentId = values.ChildRecordId ?? values.ContentDocumentId;
+            const containerId = values.ParentContentFolderId ?? values.ContentWorkspaceId;
+            if (typeof documentId !== 'string' || typeof containerId !== 'string') return { kind: 'error', error: fail('unexpected_response', UNDECODABLE_PAGE).error, decode: true };
+            filedIn.set(documentId, [...(filedIn.get(documentId) ?? []), containerId]);
+          }
+        }
+        records = reads.recordsOver(records.map((each) => each.record) as never, filedIn).map((record) => ({ record, sharing: null }));
+      }
+    }
+    const rows: PreparedRow[] = records.map((each) => preparedOf(each, plan.scopeObject, true));
+    const lastRecord = records.at(-1)?.record;
+    let last: PreparedPage['last'] = null;
+    if (list.kind === 'keyset' && spec.keyset !== null && lastRecord?.source === 'attachments') {
+      const key = Object.entries(KEYSET_KEYS).find(([, known]) => known.field === spec.keyset!.field)?.[0] as 'size' | 'createdAt' | 'modifiedAt' | undefined;
+      const value = key === undefined ? null : key === 'size' ? lastRecord.size : lastRecord[key];
+      if (typeof value === 'number') last = { id: lastRecord.attachmentId, key: value };
+    }
+    return { kind: 'page', page: { ...page, rows, last } };
+  }
+
+  async function fetchPage(run: Run, list: ListRow, plan: StoredFrozenPlan, signal: AbortSignal, notes: Note[] | null): Promise<Fetched> {
+    const reader = deps.reads(run.orgUserKey, run.jobId);
+    if (reader === null) return { kind: 'signed-out' };
+    const at = atOf(list);
+    const sent = await request(run, signal, notes, () => reader.page(at, batchSize, signal));
+    if (sent.kind === 'stopped' || signal.aborted) return { kind: 'stopped' };
+    if (!sent.value.ok) return { kind: 'error', error: classified(sent.value.failure, sent.value.online), decode: false };
+    answered(run);
+    return decodePage(run, reader, list, plan, sent.value, signal, notes);
+  }
+
+  async function discard(run: Run): Promise<void> {
+    const ahead = run.ahead;
+    run.ahead = null;
+    if (ahead === null) return;
+    ahead.controller.abort();
+    await ahead.fetch.catch(() => undefined);
+  }
+
+  function startAhead(run: Run, list: ListRow, plan: StoredFrozenPlan, locator: string): void {
+    const controller = linked(run.signal);
+    const notes: Note[] = [];
+    const next: ListRow = { ...list, checkpoint: { ...list.checkpoint, locator } };
+    run.ahead = { list: list.list, locator, controller, notes, adopted: false, fetch: fetchPage(run, next, plan, controller.signal, notes) };
+  }
+
+  async function readStep(run: Run, step: Extract<Step, { kind: 'read' }>): Promise<DiscoveryOutcome | null> {
+    const { list, plan } = step;
+    let fetched: Fetched;
+    const ahead = run.ahead;
+    if (ahead !== null && ahead.list === list.list && ahead.locator === list.checkpoint.locator) {
+      run.ahead = null;
+      for (const note of ahead.notes) deliver(run, note);
+      fetched = await ahead.fetch;
+    } else {
+      await discard(run);
+      fetched = await fetchPage(run, list, plan, run.signal, null);
+    }
+    if (run.signal.aborted) return STOPPED;
+    switch (fetched.kind) {
+      case 'stopped':
+        return STOPPED;
+      case 'signed-out':
+        return (await waitFor(run, 'auth')) === 'again' ? null : STOPPED;
+      case 'error': {
+        if (fetched.decode) return failed(fetched.error);
+        if (fetched.error.category === 'search_expired') {
+          const restarted = await host.restart(run.jobId, list.list);
+          if (restarted.kind === 'exhausted') return failed(DISCOVERY_RESTARTS);
+          if (restarted.kind === 'fenced') return STOPPED;
+          jobs.changed(run.jobId);
+          return null;
+        }
+        const recovered = await recover(run, fetched.error);
+        if (recovered === 'again') return null;
+        if (recovered === 'stopped') return STOPPED;
+        return failed(recovered.failed);
+      }
+      case 'page': {
+        const { page } = fetched;
+        if (page.next !== null && !run.signal.aborted) startAhead(run, list, plan, page.next);
+        const committed = await host.commitPage(run.jobId, list.list, page);
+        if (committed.kind === 'fenced') return STOPPED;
+        jobs.changed(run.jobId);
+        if (exceeds(run.ceiling, committed.files)) return overCeiling(run, committed.files);
+        return null;
+      }
+    }
+  }
+
+  async function overCeiling(run: Run, found: number): Promise<DiscoveryOutcome> {
+    const counted = run.whole ? await host.counters(run.jobId) : null;
+    const of = counted?.of?.unit === 'files' ? counted.of.count : null;
+    return { kind: 'over-ceiling', found, of };
+  }
+
+  // ---- versions, facts, links, content ----
+  async function versionsStep(run: Run): Promise<DiscoveryOutcome | null> {
+    const batch = await host.versionFiles(run.jobId, VERSIONS_BATCH);
+    if (batch.scanned === null) return (await host.commitVersions(run.jobId, { requests: 0, through: null, versions: [] })) ? null : STOPPED;
+    if (batch.files.length === 0) return (await host.commitVersions(run.jobId, { requests: 0, through: batch.scanned, versions: [] })) ? null : STOPPED;
+    const reader = deps.reads(run.orgUserKey, run.jobId);
+    if (reader === null) return (await waitFor(run, 'auth')) === 'again' ? null : STOPPED;
+    const keys = batch.files.map((file) => file.key);
+    const query = planVersionQueries(keys, { malwareScan: batch.files.some((file) => file.scanned), parentType: false })[0];
+    if (query === undefined) return (await host.commitVersions(run.jobId, { requests: 0, through: batch.scanned, versions: [] })) ? null : STOPPED;
+    const read = await readToEnd(run, reader, query, run.signal, null);
+    if (!read.ok) return settleError(run, read.fetched);
+    answered(run);
+    const decoded = decodeEarlierVersions(read.records);
+    if (!decoded.ok) return failed(decoded.error);
+    const inQuery = batch.files.filter((file) => query.includes(`'${file.key}'`));
+    const through = inQuery.length === batch.files.length ? batch.scanned : (inQuery.at(-1)?.seq ?? batch.scanned);
+    const versions: VersionRow[] = earlierVersionsOf(inQuery, decoded.value);
+    return (await host.commitVersions(run.jobId, { requests: read.requests, through, versions })) ? null : STOPPED;
+  }
+
+  async function settleError(run: Run, fetched: Fetched): Promise<DiscoveryOutcome | null> {
+    if (fetched.kind === 'stopped' || run.signal.aborted) return STOPPED;
+    if (fetched.kind === 'signed-out') return (await waitFor(run, 'auth')) === 'again' ? null : STOPPED;
+    if (fetched.kind !== 'error') return null;
+    if (fetched.decode) return failed(fetched.error);
+    const recovered = await recover(run, fetched.error);
+    if (recovered === 'again') return null;
+    if (recovered === 'stopped') return STOPPED;
+    return failed(recovered.failed);
+  }
+
+  async function factsStep(run: Run, step: Extract<Step, { kind: 'facts' }>): Promise<DiscoveryOutcome | null> {
+    // A name no query can carry gives no ids per query: nothing is sent and the job fails.
+    const perQuery = factsIdsPerQuery(step.objectName, step.fields);
+    if (perQuery === 0 || factsQueryOf(step.objectName, step.fields) === null) return failed(UNREADABLE_FACTS);
+    const ids = await host.factsIds(run.jobId, perQuery);
+    if (ids.length === 0) return (await host.commitFacts(run.jobId, { fields: step.fields, ids: [], requests: 0, values: [] })) ? null : STOPPED;
+    const reader = deps.facts(run.orgUserKey, run.jobId);
+    if (reader === null) return (await waitFor(run, 'auth')) === 'again' ? null : STOPPED;
+    const sent = await request(run, run.signal, null, () => reader.records(step.objectName, step.fields, ids, run.signal));
+    if (sent.kind === 'stopped' || run.signal.aborted) return STOPPED;
+    if (!sent.value.ok) return settleError(run, { kind: 'error', error: classified(sent.value.failure, sent.value.online), decode: false });
+    answered(run);
+    const { requests, values } = sent.value.value;
+    return (await host.commitFacts(run.jobId, { fields: step.fields, ids, requests, values })) ? null : STOPPED;
+  }
+
+  async function linksStep(run: Run): Promise<DiscoveryOutcome | null> {
+    const batch = await host.linksBatch(run.jobId, LINKS_BATCH);
+    if (batch.through === null || batch.ids.length === 0) return (await host.commitLinks(run.jobId, { denied: false, links: [], requests: 0, through: batch.through })) ? null : STOPPED;
+    const reader = deps.facts(run.orgUserKey, run.jobId);
+    if (reader === null) return (await waitFor(run, 'auth')) === 'again' ? null : STOPPED;
+    const sent = await request(run, run.signal, null, () => reader.publicLinks(batch.ids, run.signal));
+    if (sent.kind === 'stopped' || run.signal.aborted) return STOPPED;
+    if (!sent.value.ok) return settleError(run, { kind: 'error', error: classified(sent.value.failure, sent.value.online), decode: false });
+    answered(run);
+    const read = sent.value.value;
+    const page = read.kind === 'denied' ? { denied: true, links: [], requests: read.requests, through: batch.through } : { denied: false, links: read.links, requests: read.requests, through: batch.through };
+    return (await host.commitLinks(run.jobId, page)) ? null : STOPPED;
+  }
+
+  async function contentStep(run: Run, step: Extract<Step, { kind: 'content' }>): Promise<DiscoveryOutcome | null> {
+    const reader = deps.reads(run.orgUserKey, run.jobId);
+    if (reader === null) return (await waitFor(run, 'auth')) === 'again' ? null : STOPPED;
+    const at = step.locator === null ? { soql: step.stream.soql } : { locator: step.locator };
+    const sent = await request(run, run.signal, null, () => reader.page(at, step.batchSize, run.signal));
+    if (sent.kind === 'stopped' || run.signal.aborted) return STOPPED;
+    const answer = sent.value;
+    if (!answer.ok) {
+      const error = classified(answer.failure, answer.online);
+      if (error.category === 'search_expired') {
+        const restarted = await host.restartContent(run.jobId);
+        if (restarted.kind === 'exhausted') return failed(DISCOVERY_RESTARTS);
+        return restarted.kind === 'fenced' ? STOPPED : null;
+      }
+      return settleError(run, { kind: 'error', error, decode: false });
+    }
+    answered(run);
+    const decoded = decodeContentPage(step.stream, answer.records);
+    if (!decoded.ok) return failed(decoded.error);
+    const committed = await host.commitContent(run.jobId, { next: answer.next, records: decoded.value, requests: 1 });
+    if (committed.kind === 'fenced') return STOPPED;
+    jobs.changed(run.jobId);
+    const counted = await host.counters(run.jobId);
+    const items = (counted?.files ?? 0) + committed.items;
+    return exceeds(run.ceiling, items) ? overCeiling(run, items) : null;
+  }
+
+  // ---- the steps ----
+  async function stepOnce(run: Run, step: Step): Promise<DiscoveryOutcome | null> {
+    switch (step.kind) {
+      case 'lost':
+        return failed(SELECTION_LOST);
+      case 'keys': {
+        const slice = await host.keySlice(run.jobId);
+        if (slice === 'lost') return failed(SELECTION_LOST);
+        if (slice === 'gone') return failed(RUN_AGAIN_SOURCE_GONE);
+        return slice === 'fenced' ? STOPPED : null;
+      }
+      case 'identities':
+        return (await host.identitySlice(run.jobId)) === 'fenced' ? STOPPED : null;
+      case 'copy': {
+        const copied = await host.copySlice(run.jobId);
+        if (copied.kind === 'lost') return (await host.fallBack(run.jobId)) ? null : STOPPED;
+        if (copied.kind === 'fenced') return STOPPED;
+        if (exceeds(run.ceiling, copied.files)) return overCeiling(run, copied.files);
+        jobs.changed(run.jobId);
+        return null;
+      }
+      case 'read':
+        return readStep(run, step);
+      case 'chunk':
+        return (await host.chunkSlice(run.jobId, step.list.list)) === 'fenced' ? STOPPED : null;
+      case 'versions':
+        return versionsStep(run);
+      case 'content':
+        return contentStep(run, step);
+      case 'content-skip':
+        return (await host.skipContent(run.jobId)) ? null : STOPPED;
+      case 'parents':
+        return (await host.parentSlice(run.jobId)) === 'fenced' ? STOPPED : null;
+      case 'facts':
+        return factsStep(run, step);
+      case 'links':
+        return linksStep(run);
+      case 'settle': {
+        const summary = await host.settle(run.jobId, clock.now());
+        if (summary === null) return STOPPED;
+        jobs.changed(run.jobId);
+        return { kind: 'done', summary };
+      }
+      case 'done':
+        return { kind: 'done', summary: step.summary };
+    }
+  }
+
+  async function runDiscovery(order: DiscoveryOrder, signal: AbortSignal): Promise<DiscoveryOutcome> {
+    const { jobId, set } = order;
+    if (set !== null) {
+      if (wholeSelection(set)) wholeJobs.add(jobId);
+      if (!(await host.begin(jobId, set, clock.now()))) return STOPPED;
+      jobs.changed(jobId);
+    }
+    const run: Run = { jobId, orgUserKey: set?.orgUserKey ?? '', signal, ceiling: order.ceiling, whole: wholeJobs.has(jobId), heldReason: null, ahead: null };
+    try {
+      for (;;) {
+        if (signal.aborted) return STOPPED;
+        const step = await host.next(jobId);
+        if ('orgUserKey' in step) run.orgUserKey = step.orgUserKey;
+        if (step.kind !== 'read') await discard(run);
+        const outcome = await stepOnce(run, step);
+        if (outcome !== null) return outcome;
+      }
+    } finally {
+      await discard(run);
+    }
+  }
+
+  return {
+    async discover(order: DiscoveryOrder, signal: AbortSignal): Promise<DiscoveryOutcome> {
+      if (discovering.has(order.jobId)) throw new Error(`Job ${order.jobId} is discovering already`);
+      discovering.add(order.jobId);
+      try {
+        return await runDiscovery(order, signal);
+      } catch (cause) {
+        if (cause instanceof ManifestStoreError) return { kind: 'paused', reason: cause.full ? 'disk_full' : 'interrupted' };
+        // A job file that is gone or another job's won't come back by waiting.
+        if (cause instanceof JobFileMissingError) return failed(SELECTION_LOST);
+        throw cause;
+      } finally {
+        discovering.delete(order.jobId);
+        wholeJobs.delete(order.jobId);
+        waited.delete(order.jobId);
+      }
+    },
+    sweep(): Promise<void> {
+      if (sweeping !== null) return sweeping;
+      sweeping = (async () => {
+        try {
+          while ((await host.sweepSlice()) > 0);
+        } catch {
+          // A sweep that fails is tried again at the next one.
+        } finally {
+          sweeping = null;
+        }
+      })();
+      return sweeping;
+    },
+  };
+}
+
+export type ExportManifest = ReturnType<typeof createExportManifest>;
+export type { PauseReason };

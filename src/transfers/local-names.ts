@@ -1,0 +1,260 @@
+// The rules every name written to a local disk or into a zip passes through: character cleaning,
+// segment finishing, the collision key, each platform's path limits, and cutting a name that is too
+// long by whole graphemes. Nothing here touches the disk.
+import type { Platform } from '../shared/identifiers';
+
+/** The largest UTF-8 length of one path segment, on every platform and in a zip. */
+export const SEGMENT_BYTES = 255;
+/** The fewest graphemes a cut leaves of a base or a folder name. */
+export const FLOOR_GRAPHEMES = 8;
+export const UNTITLED = 'Untitled';
+/** The room kept for a number when a name's shortest length is reckoned. */
+export const NUMBER_ROOM = '-99';
+const ELLIPSIS = '…';
+
+export type LimitPlatform = Platform | 'zip';
+export type LengthUnit = 'characters' | 'bytes';
+
+export interface PathLimits {
+  /** The longest absolute file path, or null for none. */
+  file: number | null;
+  /** The longest absolute folder path, or null for none. */
+  folder: number | null;
+  measure(text: string): number;
+  unit: LengthUnit;
+}
+
+// Reserved on Windows, and dangerous for a person to meet anywhere: < > : " / \ | ? * and controls.
+const RESERVED = /[\u0000-\u001f\u007f-\u009f<>:"/\\|?*]/g;
+const WHITE_RUNS = /\s+/gu;
+const DEVICE = /^(?:CON|PRN|AUX|NUL|CONIN\$|CONOUT\$|(?:COM|LPT)[0-9¹²³]) *(?:\.|$)/i;
+
+/** NFC, reserved and control characters made "_", every run of white space one blank. */
+export function cleanCharacters(text: string): string {
+  return text.normalize('NFC').replace(RESERVED, '_').replace(WHITE_RUNS, ' ');
+}
+
+export function isDeviceName(segment: string): boolean {
+  return DEVICE.test(segment);
+}
+
+/** Leading blanks and the trailing run of blanks and dots gone, "Untitled" for nothing, a device name escaped. */
+export function plainSegment(segment: string): string {
+  const trimmed = segment.replace(/^ +/, '').replace(/[ .]+$/, '');
+  if (trimmed === '') return UNTITLED;
+  return isDeviceName(trimmed) ? `_${trimmed}` : trimmed;
+}
+
+/** A segment safe to write: plain, and a leading dot escaped so no hidden file is made. */
+export function finishSegment(segment: string): string {
+  const plain = plainSegment(segment);
+  return plain.startsWith('.') ? `_${plain}` : plain;
+}
+
+export function isDotted(plain: string): boolean {
+  return plain.startsWith('.');
+}
+
+/** The collision key of a name or path: NFC, lower case. */
+export function pathKeyOf(text: string): string {
+  return text.normalize('NFC').toLowerCase();
+}
+
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        bytes += 4;
+        i += 1;
+      } else bytes += 3;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+const segmenter = new Intl.Segmenter('en', { granularity: 'grapheme' });
+
+export function graphemesOf(text: string): string[] {
+  const out: string[] = [];
+  for (const part of segmenter.segment(text)) out.push(part.segment);
+  return out;
+}
+
+/**
+ * The largest whole number from `low` to `high` that `fits` accepts, by halving; null when `low`
+ * doesn't fit. Fewer always fit when more do.
+ */
+export function largestFitting(low: number, high: number, fits: (n: number) => boolean): number | null {
+  if (!fits(low)) return null;
+  let lo = low;
+  let hi = Math.max(low, high);
+  while (lo < hi) {
+    const mid = Math.ceil((lo + hi) / 2);
+    if (fits(mid)) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+export function cleanExtension(extension: string | null): string | null {
+  if (extension === null) return null;
+  const cleaned = cleanCharacters(extension).toLowerCase().replace(/^[ .]+/, '').replace(/[ .]+$/, '');
+  return cleaned === '' ? null : cleaned;
+}
+
+export function extensionTail(extension: string | null): string {
+  return extension === null ? '' : `.${extension}`;
+}
+
+const utf16 = (text: string) => text.length;
+
+export function limitsFor(platform: LimitPlatform): PathLimits {
+  switch (platform) {
+    case 'win32':
+      return { file: 259, folder: 247, measure: utf16, unit: 'characters' };
+    case 'darwin':
+      return { file: 1023, folder: 1023, measure: utf8Length, unit: 'bytes' };
+    case 'linux':
+      return { file: 4095, folder: 4095, measure: utf8Length, unit: 'bytes' };
+    case 'zip':
+      return { file: null, folder: null, measure: utf8Length, unit: 'bytes' };
+  }
+}
+
+/** The longest start of the text, in whole graphemes, whose UTF-8 length is at most `bytes`. */
+export function fitBytes(text: string, bytes: number): string {
+  let out = '';
+  let used = 0;
+  for (const grapheme of graphemesOf(text)) {
+    const size = utf8Length(grapheme);
+    if (used + size > bytes) break;
+    out += grapheme;
+    used += size;
+  }
+  return out;
+}
+
+export type Fitted = { cut: boolean; segment: string };
+
+const acceptable = (segment: string, fits: (segment: string) => boolean) => utf8Length(segment) <= SEGMENT_BYTES && fits(segment);
+
+/** A base with its tail fitted: whole, or cut by graphemes but never below the floor; null when nothing fits. */
+export function fitBase(base: string, tail: string, fits: (segment: string) => boolean): Fitted | null {
+  const whole = finishSegment(base + tail);
+  if (acceptable(whole, fits)) return { cut: false, segment: whole };
+  const graphemes = graphemesOf(base);
+  const floor = Math.min(FLOOR_GRAPHEMES, graphemes.length);
+  const candidate = (k: number) => finishSegment(graphemes.slice(0, k).join('') + tail);
+  const k = largestFitting(floor, Math.max(floor, graphemes.length - 1), (n) => acceptable(candidate(n), fits));
+  return k === null ? null : { cut: true, segment: candidate(k) };
+}
+
+const middleCut = (graphemes: readonly string[], k: number, tail: string) =>
+  finishSegment(graphemes.slice(0, Math.ceil(k / 2)).join('') + ELLIPSIS + graphemes.slice(graphemes.length - Math.floor(k / 2)).join('') + tail);
+
+/** A folder name fitted with its tail: a head and a tail around "…", never null; 9 graphemes or fewer are never cut. */
+export function fitFolder(name: string, tail: string, fits: (segment: string) => boolean): Fitted {
+  const whole = finishSegment(name + tail);
+  if (acceptable(whole, fits)) return { cut: false, segment: whole };
+  const graphemes = graphemesOf(name);
+  if (graphemes.length <= FLOOR_GRAPHEMES + 1) return { cut: false, segment: whole };
+  const k = largestFitting(FLOOR_GRAPHEMES, graphemes.length - 2, (n) => acceptable(middleCut(graphemes, n, tail), fits));
+  return { cut: true, segment: middleCut(graphemes, k ?? FLOOR_GRAPHEMES, tail) };
+}
+
+/** The shortest form of a folder name with its tail. */
+export function floorFolder(name: string, tail: string): string {
+  const graphemes = graphemesOf(name);
+  if (graphemes.length <= FLOOR_GRAPHEMES + 1) return finishSegment(name + tail);
+  return finishSegment(graphemes.slice(0, 4).join('') + ELLIPSIS + graphemes.slice(-4).join('') + tail);
+}
+
+/** The first 8 graphemes of a base. */
+export function floorBase(base: string): string {
+  return graphemesOf(base).slice(0, FLOOR_GRAPHEMES).join('');
+}
+
+/** A row's name taken apart: its base, and its cleaned extension without the dot. */
+export function nameOf(row: { name: string; extension: string | null }): { base: string; extension: string | null } {
+  let extension = cleanExtension(row.extension);
+  let name = row.name.normalize('NFC').replace(/\s+$/u, '');
+  if (extension !== null) {
+    const ending = `.${extension}`;
+    if (name.replace(/^\s+/u, '').toLowerCase() === ending) extension = null;
+    else if (name.toLowerCase().endsWith(ending)) name = name.slice(0, name.length - ending.length);
+  }
+  const base = cleanCharacters(name).replace(/^ +/, '');
+  return { base: base === '' ? UNTITLED : base, extension };
+}
+
+/** The id suffix of a name: "_" and the first id, then "_" and the second when they differ. */
+export function idSuffix(ids: readonly [string, string]): string {
+  return ids[0] === ids[1] ? `_${ids[0]}` : `_${ids[0]}_${ids[1]}`;
+}
+
+export function joinPath(folder: string, name: string): string {
+  return folder === '' ? name : `${folder}/${name}`;
+}
+
+const STEM_STOPS = new Set(['_', '-', '.', '…', ' ']);
+
+/** The stem of a name key: its leading "_", dots and blanks dropped, up to its first stop, at most 3 code units. */
+export function stemOf(nameKey: string): string {
+  const rest = nameKey.replace(/^[_. ]+/, '');
+  let stem = '';
+  for (const char of rest) {
+    if (STEM_STOPS.has(char) || stem.length >= 3) break;
+    stem += char === 'ς' ? 'σ' : char;
+  }
+  return stem;
+}
+
+/** Whether the stem of `text` ends inside its text: a stop reached or three units gathered. */
+function stemWithin(text: string): boolean {
+  const rest = text.replace(/^[_. ]+/, '');
+  let units = 0;
+  for (const char of rest) {
+    if (STEM_STOPS.has(char) || units >= 3) return true;
+    units += char.length;
+  }
+  return units >= 3;
+}
+
+function stemOfStart(start: string, whole: boolean): string | null {
+  const key = pathKeyOf(start);
+  if (key.replace(/^[_. ]+/, '') === '') return null;
+  if (!whole && !stemWithin(key)) return null;
+  return stemOf(key);
+}
+
+/** The stem of a file base, or null when it can't be told from its first graphemes. */
+export function baseStem(base: string): string | null {
+  const graphemes = graphemesOf(base);
+  return stemOfStart(graphemes.slice(0, FLOOR_GRAPHEMES).join(''), graphemes.length <= FLOOR_GRAPHEMES);
+}
+
+/** The stem of a folder spelling, or null when it can't be told from its first graphemes. */
+export function folderStem(spelling: string): string | null {
+  const graphemes = graphemesOf(spelling);
+  if (graphemes.length <= FLOOR_GRAPHEMES + 1) return stemOfStart(spelling, true);
+  return stemOfStart(graphemes.slice(0, 4).join(''), false);
+}
+
+/** The names of the export's own reports, which nothing planned may take at the export root. */
+export const REPORT_NAMES = ['Korvane manifest.csv', 'Korvane links.csv', 'Korvane records.csv', 'Korvane public links.csv', 'Korvane export.txt', 'Korvane notes.csv'] as const;
+const RESERVED_ROOT_KEYS = new Set(REPORT_NAMES.map(pathKeyOf));
+
+export function isReservedRootKey(key: string): boolean {
+  return RESERVED_ROOT_KEYS.has(key);
+}
+
+/** Refuses a relative path that could leave its root: absolute, or with an empty, "." or ".." segment. */
+export function isSafeRelativePath(path: string): boolean {
+  if (path === '' || path.startsWith('/') || path.startsWith('\\') || /^[A-Za-z]:/.test(path)) return false;
+  return path.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..' && !segment.includes('\\') && !segment.includes('\u0000'));
+}

@@ -1,0 +1,382 @@
+// The rows Salesforce returns for a list, turned into discovered records: one decoder per source,
+// each checking every row against its shape, so one bad row fails the whole page and nothing of it
+// is committed. Also the ids of a record, and a discovered record prepared as a manifest row.
+import { fail, ok, type Result } from '../../shared/results';
+import { open, z } from '../../shared/schema';
+import { MALWARE_SCAN_STATUSES } from '../../shared/payloads/rows';
+import { contentExtensionOf, indexRecord, type AttachmentRead, type DocumentRead, type FileRead, type LibraryRead, type ReadRecord, type StaticResourceRead } from '../../shared/search-language/rows';
+import { attachmentExtension, documentExtension, extensionForContentType } from '../../transfers/content-types';
+import type { PreparedRow, SourceId, VersionRow } from './records';
+
+export const PERSONAL_FOLDER_NAME = 'My Personal Documents';
+export const UNDECODABLE_PAGE = "Couldn't read part of Salesforce's response. Send feedback if this keeps happening.";
+
+const undecodable = () => fail('unexpected_response', UNDECODABLE_PAGE);
+
+/** An ISO date-time as whole milliseconds; 0 when it doesn't parse. */
+export function dateOf(value: unknown): number {
+  if (typeof value !== 'string') return 0;
+  const ms = Date.parse(value.replace(/([+-]\d{2})(\d{2})$/, '$1:$2'));
+  return Number.isFinite(ms) ? Math.trunc(ms) : 0;
+}
+
+const maybeText = z.string().nullish().transform((value) => value ?? null);
+const maybeNumber = z.number().nullish().transform((value) => value ?? null);
+const flag = z.boolean().nullish().transform((value) => value ?? false);
+
+const published = open({
+  Checksum: maybeText,
+  ContentSizeLong: maybeNumber,
+  CreatedDate: maybeText,
+  Description: maybeText,
+  FileExtension: maybeText,
+  FileType: maybeText,
+  Id: z.string(),
+  LastModifiedDate: maybeText,
+  MalwareScanDate: maybeText.optional(),
+  MalwareScanStatus: z.string().nullish(),
+  Title: maybeText,
+  VersionNumber: maybeText,
+  ContentDocumentId: z.string().optional(),
+  FirstPublishLocationId: maybeText,
+  IsLatest: z.boolean().optional(),
+});
+type Published = z.infer<typeof published>;
+
+const linkRow = open({
+  ContentDocument: open({ LatestPublishedVersion: published.nullish() }).nullish(),
+  ContentDocumentId: z.string(),
+  Id: z.string(),
+  LinkedEntity: open({ Name: maybeText, Type: maybeText.optional() }).nullish(),
+  LinkedEntityId: z.string(),
+  ShareType: maybeText.optional(),
+  Visibility: maybeText.optional(),
+});
+
+const versionRowShape = open({
+  ContentDocument: open({ LatestPublishedVersion: published.nullish(), ParentId: maybeText.optional() }).nullish(),
+  ContentDocumentId: z.string(),
+  Id: z.string(),
+});
+
+const documentRow = open({
+  BodyLength: maybeNumber,
+  ContentType: maybeText,
+  CreatedDate: maybeText,
+  Description: maybeText,
+  DeveloperName: maybeText,
+  Folder: open({ Name: maybeText }).nullish(),
+  FolderId: maybeText,
+  Id: z.string(),
+  IsInternalUseOnly: flag,
+  IsPublic: flag,
+  Keywords: maybeText,
+  LastModifiedDate: maybeText,
+  Name: maybeText,
+  Type: maybeText,
+  Url: maybeText,
+});
+
+const attachmentRow = open({
+  BodyLength: maybeNumber,
+  ContentType: maybeText,
+  CreatedDate: maybeText,
+  Description: maybeText,
+  Id: z.string(),
+  IsPrivate: flag,
+  LastModifiedDate: maybeText,
+  Name: maybeText,
+  Parent: open({ Name: maybeText, Type: maybeText }).nullish(),
+  ParentId: z.string(),
+});
+
+const staticResourceRow = open({
+  BodyLength: maybeNumber,
+  CacheControl: maybeText,
+  ContentType: maybeText,
+  CreatedDate: maybeText,
+  Description: maybeText,
+  Id: z.string(),
+  LastModifiedDate: maybeText,
+  Name: maybeText,
+  NamespacePrefix: maybeText,
+});
+
+function malwareOf(version: Published): FileRead['malwareScan'] {
+  if (version.MalwareScanStatus === undefined) return null;
+  const status = (MALWARE_SCAN_STATUSES as readonly string[]).includes(version.MalwareScanStatus ?? '') ? (version.MalwareScanStatus as (typeof MALWARE_SCAN_STATUSES)[number]) : null;
+  const scanned = version.MalwareScanDate ?? null;
+  return { scannedAt: scanned === null ? null : dateOf(scanned), status };
+}
+
+const versionNumberOf = (text: string | null): number | null => (text !== null && /^\d+$/.test(text) ? Number(text) : null);
+
+/** A discovered Files record with its link's sharing, which the record keeps as one text. */
+export type DecodedLink = { record: FileRead; sharing: { shareType: string; visibility: string } | null };
+
+export function toFileLink(row: z.infer<typeof linkRow>): DecodedLink | null {
+  const version = row.ContentDocument?.LatestPublishedVersion;
+  if (version === undefined || version === null) return null;
+  const sharing = row.ShareType === undefined || row.ShareType === null || row.Visibility === undefined || row.Visibility === null ? null : { shareType: row.ShareType, visibility: row.Visibility };
+  const record: FileRead = {
+    source: 'files',
+    checksum: version.Checksum,
+    contentDocumentId: row.ContentDocumentId,
+    createdAt: dateOf(version.CreatedDate),
+    description: version.Description,
+    extension: contentExtensionOf(version.FileType, version.FileExtension),
+    fileType: version.FileType ?? '',
+    firstPublishLocationId: version.FirstPublishLocationId,
+    malwareScan: malwareOf(version),
+    modifiedAt: dateOf(version.LastModifiedDate),
+    parentId: row.LinkedEntityId,
+    parentName: row.LinkedEntity?.Name ?? '',
+    parentObject: row.LinkedEntity?.Type ?? null,
+    sharing: sharing === null ? null : `${sharing.shareType}/${sharing.visibility}`,
+    size: version.ContentSizeLong,
+    title: version.Title ?? '',
+    versionId: version.Id,
+    versionNumber: versionNumberOf(version.VersionNumber),
+    versionsDiffer: version.IsLatest === false,
+  } as FileRead;
+  return { record, sharing };
+}
+
+export function toVersion(row: z.infer<typeof versionRowShape>): LibraryRead | null {
+  const version = row.ContentDocument?.LatestPublishedVersion;
+  if (version === undefined || version === null) return null;
+  return {
+    source: 'libraries',
+    checksum: version.Checksum,
+    contentDocumentId: row.ContentDocumentId,
+    createdAt: dateOf(version.CreatedDate),
+    description: version.Description,
+    extension: contentExtensionOf(version.FileType, version.FileExtension),
+    fileType: version.FileType ?? '',
+    folderId: '',
+    folderPath: '',
+    libraryId: row.ContentDocument?.ParentId ?? null,
+    libraryName: null,
+    malwareScan: malwareOf(version),
+    modifiedAt: dateOf(version.LastModifiedDate),
+    ownerLibraryId: row.ContentDocument?.ParentId ?? null,
+    size: version.ContentSizeLong,
+    title: version.Title ?? '',
+    versionId: version.Id,
+    versionNumber: versionNumberOf(version.VersionNumber),
+    versionsDiffer: version.Id !== row.Id,
+  } as LibraryRead;
+}
+
+export function toDocument(row: z.infer<typeof documentRow>): DocumentRead {
+  const folderName = (row.Folder?.Name ?? '').trim();
+  return {
+    source: 'documents',
+    contentType: row.ContentType,
+    createdAt: dateOf(row.CreatedDate),
+    description: row.Description,
+    developerName: row.DeveloperName,
+    documentId: row.Id,
+    extension: documentExtension(row.Type, row.Url),
+    folderId: row.FolderId ?? '',
+    folderName: folderName === '' ? PERSONAL_FOLDER_NAME : folderName,
+    internalUseOnly: row.IsInternalUseOnly,
+    isPublic: row.IsPublic,
+    keywords: row.Keywords,
+    modifiedAt: dateOf(row.LastModifiedDate),
+    name: row.Name ?? '',
+    size: row.BodyLength,
+    url: row.Url,
+  } as DocumentRead;
+}
+
+export function toAttachment(row: z.infer<typeof attachmentRow>): AttachmentRead {
+  return {
+    source: 'attachments',
+    attachmentId: row.Id,
+    contentType: row.ContentType,
+    createdAt: dateOf(row.CreatedDate),
+    description: row.Description,
+    extension: attachmentExtension(row.Name ?? '', row.ContentType),
+    isPrivate: row.IsPrivate,
+    modifiedAt: dateOf(row.LastModifiedDate),
+    name: row.Name ?? '',
+    parentId: row.ParentId,
+    parentName: row.Parent?.Name ?? '',
+    parentObject: row.Parent?.Type ?? null,
+    size: row.BodyLength,
+  } as AttachmentRead;
+}
+
+export function toStaticResource(row: z.infer<typeof staticResourceRow>): StaticResourceRead {
+  return {
+    source: 'static-resources',
+    cacheControl: row.CacheControl,
+    contentType: row.ContentType,
+    createdAt: dateOf(row.CreatedDate),
+    description: row.Description,
+    extension: extensionForContentType(row.ContentType),
+    modifiedAt: dateOf(row.LastModifiedDate),
+    name: row.Name ?? '',
+    namespacePrefix: row.NamespacePrefix,
+    size: row.BodyLength,
+    staticResourceId: row.Id,
+  } as StaticResourceRead;
+}
+
+/** A discovered record and, for a Files link, its sharing. */
+export type Decoded = { record: ReadRecord; sharing: { shareType: string; visibility: string } | null };
+
+function each<Row, Out>(shape: z.ZodType<Row>, rows: readonly unknown[], map: (row: Row) => Out | null): Result<Out[]> {
+  const out: Out[] = [];
+  for (const raw of rows) {
+    const parsed = shape.safeParse(raw);
+    if (!parsed.success) return undecodable();
+    const mapped = map(parsed.data);
+    if (mapped !== null) out.push(mapped);
+  }
+  return ok(out);
+}
+
+/** A page of list rows of one file source as discovered records; one bad row fails the page. */
+export function decodeList(source: Exclude<SourceId, 'records'>, rows: readonly unknown[]): Result<Decoded[]> {
+  switch (source) {
+    case 'files':
+      return each(linkRow, rows, toFileLink);
+    case 'libraries':
+      return each(versionRowShape, rows, (row) => {
+        const record = toVersion(row);
+        return record === null ? null : { record, sharing: null };
+      });
+    case 'attachments':
+      return each(attachmentRow, rows, (row) => ({ record: toAttachment(row), sharing: null }));
+    case 'documents':
+      return each(documentRow, rows, (row) => ({ record: toDocument(row), sharing: null }));
+    case 'static-resources':
+      return each(staticResourceRow, rows, (row) => ({ record: toStaticResource(row), sharing: null }));
+  }
+}
+
+/** The ids of one field of a page; one row without the id as text fails the page. */
+export function decodeIds(rows: readonly unknown[], field = 'Id'): Result<string[]> {
+  const out: string[] = [];
+  for (const row of rows) {
+    const value = typeof row === 'object' && row !== null ? (row as Record<string, unknown>)[field] : undefined;
+    if (typeof value !== 'string' || value.length === 0 || value.length > 100) return undecodable();
+    out.push(value);
+  }
+  return ok(out);
+}
+
+const earlierRow = open({
+  Checksum: maybeText,
+  ContentDocumentId: z.string(),
+  ContentModifiedDate: maybeText,
+  ContentSizeLong: maybeNumber,
+  FileExtension: maybeText,
+  Id: z.string(),
+  MalwareScanDate: maybeText.optional(),
+  MalwareScanStatus: z.string().nullish(),
+  ReasonForChange: maybeText,
+  Title: maybeText,
+  VersionNumber: z.string().regex(/^\d+$/),
+});
+
+/** Earlier ContentVersion rows as version rows; one that doesn't read fails the page. */
+export function decodeEarlierVersions(rows: readonly unknown[]): Result<VersionRow[]> {
+  const out: VersionRow[] = [];
+  for (const raw of rows) {
+    const parsed = earlierRow.safeParse(raw);
+    if (!parsed.success) return fail('unknown', "Salesforce sent a file version Korvane couldn't read.", { code: 'UNDECODABLE_VERSION' });
+    const row = parsed.data;
+    out.push({
+      checksum: row.Checksum,
+      extension: row.FileExtension,
+      key: row.ContentDocumentId,
+      malwareScan: malwareOf({ ...row, MalwareScanStatus: row.MalwareScanStatus } as unknown as Published),
+      modifiedAt: dateOf(row.ContentModifiedDate),
+      number: Number(row.VersionNumber),
+      reason: row.ReasonForChange,
+      size: row.ContentSizeLong,
+      title: row.Title,
+      versionId: row.Id,
+    });
+  }
+  return ok(out);
+}
+
+/** Of the versions of the given files, those older than the version each file pins. */
+export function earlierVersionsOf(files: readonly { key: string; versionId: string; number: number | null }[], versions: readonly VersionRow[]): VersionRow[] {
+  const byKey = new Map(files.map((file) => [file.key, file]));
+  return versions.filter((version) => {
+    const file = byKey.get(version.key);
+    if (file === undefined || version.versionId === file.versionId) return false;
+    return file.number === null || version.number < file.number;
+  });
+}
+
+/** How the manifest keys one discovered record: all links of one Salesforce File share one key. */
+export function recordKey(record: ReadRecord): { key: string; preferred: string | null; size: number | null; versionId: string | null; versionsDiffer: boolean } {
+  switch (record.source) {
+    case 'records':
+      return { key: record.recordId, preferred: null, size: null, versionId: null, versionsDiffer: false };
+    case 'files':
+      return { key: record.contentDocumentId, preferred: record.firstPublishLocationId, size: record.size, versionId: record.versionId, versionsDiffer: record.versionsDiffer };
+    case 'libraries':
+      return { key: record.contentDocumentId, preferred: null, size: record.size, versionId: record.versionId, versionsDiffer: record.versionsDiffer };
+    case 'attachments':
+      return { key: record.attachmentId, preferred: null, size: record.size, versionId: null, versionsDiffer: false };
+    case 'documents':
+      return { key: record.documentId, preferred: null, size: record.size, versionId: null, versionsDiffer: false };
+    case 'static-resources':
+      return { key: record.staticResourceId, preferred: null, size: record.size, versionId: null, versionsDiffer: false };
+  }
+}
+
+/**
+ * A discovered record as a manifest row. `passes` is what the search's link filters say of it
+ * (a library view decides for a library file).
+ */
+export function preparedOf(decoded: Decoded, scopeObject: string | null, passes: boolean): PreparedRow {
+  const { record, sharing } = decoded;
+  const indexed = indexRecord(record);
+  const keyed = recordKey(record);
+  const parent = indexed.parent === null || indexed.parent.id === '' ? null : indexed.parent;
+  const withVersion = record.source === 'files' || record.source === 'libraries';
+  return {
+    containers: (record.source === 'libraries' || record.source === 'documents') && parent !== null ? [parent.id] : [],
+    key: keyed.key,
+    link: parent === null ? keyed.key : `${keyed.key}/${parent.id}`,
+    parent: parent === null ? null : { id: parent.id, name: parent.name, objectName: parent.objectName ?? scopeObject, sharing },
+    passes,
+    preferred: indexed.preferredParent,
+    record: JSON.stringify(record),
+    size: keyed.size,
+    source: record.source,
+    versionId: withVersion ? keyed.versionId : null,
+    versionsDiffer: withVersion ? keyed.versionsDiffer : false,
+  };
+}
+
+/** Whether rich text shows any visible text: tags, non-breaking spaces and blanks show nothing. */
+export function showsText(html: string): boolean {
+  const slow = () => html.replace(/<[^>]*>/g, '').replace(/&nbsp;|&#160;/gi, ' ').trim() !== '';
+  for (let i = 0; i < html.length; i += 1) {
+    const char = html[i]!;
+    const code = html.charCodeAt(i);
+    if (char === '<') {
+      const end = html.indexOf('>', i + 1);
+      if (end === -1) return true;
+      i = end;
+    } else if (char === '&') {
+      const ahead = html.slice(i, i + 6).toLowerCase();
+      if (ahead.startsWith('&nbsp;')) i += 5;
+      else if (ahead.startsWith('&#160;')) i += 5;
+      else if (html.slice(i + 1, i + 7).includes('<')) return slow();
+      else return true;
+    } else if (code === 32 || (code >= 9 && code <= 13)) continue;
+    else if (code < 128) return true;
+    else if (!/\s/u.test(char)) return true;
+  }
+  return false;
+}

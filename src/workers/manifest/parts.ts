@@ -1,0 +1,30 @@
+// The manifest stores the plans worker serves: one over each job file's manifest tables (its head
+// the file's header row), and their records for the protocol's checks.
+import type { ManifestParts } from '../plans/services';
+import type { ManifestStore } from '../plans/manifest-ops';
+import { jobFileHead, sqliteManifestTables, type HoldOpener } from '../../transfers/manifest-tables';
+import { MANIFEST_RECORDS } from './records';
+import { createManifestStore, type EarlierJobs } from './store';
+
+export function jobFileManifestParts(options: { hold: HoldOpener; earlier: EarlierJobs }): ManifestParts {
+  return {
+    records: MANIFEST_RECORDS,
+    overJobFile(connection, made) {
+      const tables = sqliteManifestTables(connection, { turns: made.turns, head: jobFileHead(connection, made.now), hold: options.hold });
+      const store = createManifestStore(tables, { earlier: options.earlier, now: made.now });
+      return {
+        store: store as unknown as ManifestStore,
+        close: () => tables.close(),
+        dropHold() {
+          const held = connection.prepare(`SELECT hold_json FROM export_discovery WHERE hold_json IS NOT NULL`).pluck().all() as string[];
+          for (const json of held) {
+            const { file } = JSON.parse(json) as { file: string };
+            tables.letGo(file);
+            tables.hold(file)?.drop();
+            tables.letGo(file);
+          }
+        },
+      };
+    },
+  };
+}

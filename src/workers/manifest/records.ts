@@ -1,0 +1,377 @@
+// The records a manifest keeps in its JSON columns and that cross between the main thread and the
+// plans worker: what a job sets aside to discover, the frozen read plans, list rows and their
+// checkpoints, the pages discovery commits, the next step, slices, counters and the summary. Each is
+// checked on receipt on both sides of the thread boundary and again whenever a column is read back;
+// a default is how a row an earlier version stored is read, never how a record is written.
+import { closed, open, orNull, z } from '../../shared/schema';
+import { MALWARE_SCAN_STATUSES } from '../../shared/payloads/rows';
+import { isSignInCategory, type ErrorCategory } from '../../shared/failure-categories';
+import type { ManifestRecords } from '../plans/manifest-ops';
+
+export const id = z.string().min(1).max(100);
+export const count = z.number().int().min(0);
+const wholeNumber = z.number().int();
+export const apiName = z.string().min(1).max(255);
+export const sourceId = z.enum(['records', 'files', 'attachments', 'libraries', 'documents', 'static-resources']);
+export type SourceId = z.infer<typeof sourceId>;
+export const fieldValue = z.union([z.string(), z.number(), z.boolean(), z.null()]);
+export type FieldValue = z.infer<typeof fieldValue>;
+const text = z.string();
+
+export const chunkSpec = open({ head: text, tail: text });
+export type ChunkSpec = z.infer<typeof chunkSpec>;
+
+// The stored keyset of a list read in keyset pages: the query before and after its bound, and the field ordered on.
+const keysetSpec = open({ cmp: z.enum(['>', '<']), field: text, head: text, kind: z.enum(['number', 'datetime']), tail: text });
+
+export const listSpec = open({
+  keyset: orNull(keysetSpec),
+  library: orNull(open({ ids: z.array(id), kind: z.enum(['libraries', 'folders']) })),
+  records: orNull(open({ objectName: text })).default(null),
+  soql: text,
+  source: sourceId,
+  unit: z.enum(['links', 'files']),
+  v: z.literal(1),
+});
+export type StoredListSpec = z.infer<typeof listSpec>;
+
+const container = open({
+  id,
+  kind: z.enum(['library', 'folder']),
+  libraryId: orNull(z.string()),
+  name: z.string(),
+  parentId: orNull(z.string()),
+  created: z.unknown().optional(),
+  description: z.unknown().optional(),
+});
+
+const chunkPair = open({ chunk: chunkSpec, source: sourceId });
+
+// An earlier form kept one chunk and source beside the id query; it reads as a list of that pair.
+const twoStep = z.preprocess(
+  (value) => {
+    if (typeof value !== 'object' || value === null || 'chunks' in value) return value;
+    const { chunk, source, ...rest } = value as Record<string, unknown>;
+    return { ...rest, chunks: [{ chunk, source }] };
+  },
+  open({
+    chunks: z.array(chunkPair).min(1),
+    idField: text.default('Id'),
+    idSoql: text,
+    more: z.array(open({ field: text.default('Id'), objectName: text, soql: text })).default([]),
+  }),
+);
+
+export const frozenPlan = open({
+  lists: z.array(listSpec),
+  scopeObject: orNull(text),
+  tree: orNull(open({ containers: z.array(container) })),
+  twoStep: orNull(twoStep),
+  v: z.literal(1),
+  view: orNull(open({ checked: orNull(z.array(id)), place: orNull(text) })),
+});
+export type StoredFrozenPlan = z.infer<typeof frozenPlan>;
+
+export const checkpoint = open({
+  after: orNull(open({ id, key: z.number() })),
+  inQuery: open({ count }),
+  locator: orNull(text),
+});
+export type Checkpoint = z.infer<typeof checkpoint>;
+export const EMPTY_CHECKPOINT: Checkpoint = { after: null, inQuery: { count: 0 }, locator: null };
+
+const folderPick = open({ folderId: id, subfolders: z.boolean() });
+export const partRole = z.discriminatedUnion('kind', [
+  open({ kind: z.literal('picks') }),
+  open({ kind: z.literal('term'), term: open({ holes: z.array(folderPick), within: orNull(folderPick) }) }),
+]);
+export const keysFrom = orNull(z.discriminatedUnion('from', [open({ from: z.literal('hold') }), open({ from: z.literal('job'), jobId: id })]));
+
+export const selectionPart = open({
+  by: z.enum(['file', 'record']).default('file'),
+  from: z.enum(['copy', 'discover', 'identity']),
+  keys: keysFrom,
+  part: wholeNumber,
+  plan: frozenPlan,
+  role: partRole,
+});
+export type SelectionPart = z.infer<typeof selectionPart>;
+
+export const recordsExport = orNull(
+  open({ again: orNull(text).default(null), ids: z.array(id), objectName: apiName, population: z.enum(['predicate', 'picks', 'presence']) }),
+).default(null);
+export type RecordsExport = z.infer<typeof recordsExport>;
+
+export const factsSet = open({
+  field: orNull(text),
+  objectName: text,
+  recordFields: z.array(text).default([]),
+  parents: z.array(open({ field: text, name: text, objectName: text })).default([]),
+});
+export type FactsSet = z.infer<typeof factsSet>;
+
+const streamBase = { chunk: orNull(chunkSpec).default(null), itemsPer: count, soql: text };
+export const contentStream = z.discriminatedUnion('kind', [
+  open({
+    ...streamBase,
+    kind: z.literal('records'),
+    email: z.boolean(),
+    imagesAsFiles: z.boolean().default(false),
+    nameField: apiName,
+    objectName: apiName,
+    perField: count.default(1),
+    richText: z.array(apiName),
+  }),
+  open({ ...streamBase, kind: z.literal('notes'), parentObject: apiName }),
+  open({ ...streamBase, kind: z.literal('emails'), field: apiName, parentObject: apiName }),
+]);
+export type ContentStream = z.infer<typeof contentStream>;
+
+export const contentPlan = open({
+  batchSize: z.number().int().min(1),
+  parents: orNull(open({ objectName: text })).default(null),
+  streams: z.array(contentStream),
+});
+export type ContentPlan = z.infer<typeof contentPlan>;
+
+export const contentDiscovery = open({
+  ...contentPlan.shape,
+  at: open({
+    after: orNull(text).default(null),
+    items: count,
+    locator: orNull(text),
+    nextSeq: count,
+    parents: open({ after: orNull(wholeNumber), done: z.boolean() }).default({ after: null, done: false }),
+    restarts: count,
+    stream: count,
+  }),
+});
+export type ContentDiscovery = z.infer<typeof contentDiscovery>;
+
+const contentParent = open({ id, name: orNull(text), objectName: text });
+export const contentRecord = z.discriminatedUnion('kind', [
+  open({
+    kind: z.literal('record'),
+    email: orNull(open({ messageDate: orNull(z.number()), subject: orNull(text) })),
+    id,
+    modifiedAt: orNull(z.number()),
+    name: orNull(text),
+    objectName: apiName,
+    richText: z.array(open({ field: apiName, images: z.array(id) })),
+  }),
+  open({ kind: z.literal('note'), id, modifiedAt: orNull(z.number()), parent: contentParent, title: orNull(text) }),
+  open({ kind: z.literal('email'), id, messageDate: orNull(z.number()), modifiedAt: orNull(z.number()), parent: contentParent, subject: orNull(text) }),
+]);
+export type ContentRecord = z.infer<typeof contentRecord>;
+
+export const contentPage = open({ next: orNull(text), records: z.array(contentRecord), requests: count });
+export type ContentPage = z.infer<typeof contentPage>;
+
+export const sharing = orNull(open({ shareType: text, visibility: text }));
+
+export const preparedRow = open({
+  containers: z.array(id),
+  key: id,
+  link: z.string().min(1).max(250),
+  parent: orNull(open({ id, name: orNull(text), objectName: orNull(text), sharing })),
+  passes: z.boolean(),
+  preferred: orNull(id),
+  record: text,
+  size: orNull(z.number()),
+  source: sourceId,
+  versionId: orNull(id),
+  versionsDiffer: z.boolean(),
+});
+export type PreparedRow = z.infer<typeof preparedRow>;
+
+export const preparedPage = open({
+  ids: z.array(id),
+  last: orNull(open({ id, key: z.number() })),
+  next: orNull(text),
+  requests: count,
+  rows: z.array(preparedRow),
+  totalSize: count,
+});
+export type PreparedPage = z.infer<typeof preparedPage>;
+
+const nullableText = orNull(text);
+export const publicLink = open({
+  createdBy: nullableText,
+  createdDate: nullableText,
+  documentId: text,
+  downloadUrl: nullableText,
+  expiryDate: nullableText,
+  id: text,
+  lastViewDate: nullableText,
+  passwordRequired: z.boolean(),
+  publicUrl: nullableText,
+  viewCount: orNull(z.number()),
+});
+export type PublicLink = z.infer<typeof publicLink>;
+
+export const storedSetAside = open({
+  content: orNull(contentPlan),
+  records: recordsExport,
+  facts: orNull(factsSet),
+  hold: orNull(open({ file: text })),
+  orgUserKey: z.string().min(1).max(100),
+  parts: z.array(selectionPart),
+  publicLinks: z.boolean(),
+  selectionKind: z.enum(['all', 'some']),
+  versions: z.boolean(),
+});
+export type StoredSetAside = z.infer<typeof storedSetAside>;
+
+export const LIST_KINDS = ['cursor', 'keyset', 'ids', 'chunk', 'identity', 'copy'] as const;
+export const listRow = open({
+  checkpoint,
+  chunkedThrough: count,
+  inARow: count,
+  kind: z.enum(LIST_KINDS),
+  list: wholeNumber,
+  pages: count,
+  part: wholeNumber,
+  pass: count,
+  restarts: count,
+  rowsSeen: count,
+  spec: orNull(listSpec),
+  state: z.enum(['open', 'read', 'done', 'superseded']),
+  totalSize: orNull(count),
+  unit: z.enum(['links', 'files', 'records']),
+});
+export type ListRow = z.infer<typeof listRow>;
+
+export const jobCounters = open({
+  doneAt: orNull(z.number()),
+  files: count,
+  links: count,
+  noLongerMatching: count,
+  of: orNull(open({ count, unit: z.enum(['links', 'files']) })),
+  phase: orNull(z.enum(['reading', 'done'])),
+  requests: count,
+  restarts: count,
+  startedAt: orNull(z.number()),
+  versionChanged: count,
+  versions: orNull(open({ found: count, phase: z.enum(['waiting', 'reading', 'done']) })),
+  versionsDiffer: count,
+});
+export type JobCounters = z.infer<typeof jobCounters>;
+export const EMPTY_COUNTERS: JobCounters = {
+  doneAt: null,
+  files: 0,
+  links: 0,
+  noLongerMatching: 0,
+  of: null,
+  phase: null,
+  requests: 0,
+  restarts: 0,
+  startedAt: null,
+  versionChanged: 0,
+  versions: null,
+  versionsDiffer: 0,
+};
+
+export const manifestSummary = open({
+  bytes: z.number(),
+  doneAt: z.number(),
+  files: count,
+  links: count,
+  outcomes: open({ noLongerMatching: count, versionChanged: count, versionsDiffer: count }),
+  requests: count,
+  restarts: count,
+  selectionKind: z.enum(['all', 'some']),
+  startedAt: z.number(),
+});
+export type ManifestSummary = z.infer<typeof manifestSummary>;
+
+export const malwareScanRecord = orNull(open({ scannedAt: orNull(z.number()), status: orNull(z.enum(MALWARE_SCAN_STATUSES)) }));
+
+export const versionRow = open({
+  checksum: nullableText,
+  extension: nullableText,
+  key: id,
+  malwareScan: malwareScanRecord,
+  modifiedAt: z.number(),
+  number: wholeNumber,
+  reason: nullableText,
+  size: orNull(z.number()),
+  title: nullableText,
+  versionId: id,
+});
+export type VersionRow = z.infer<typeof versionRow>;
+
+const stepOf = <Kind extends string, Shape extends z.ZodRawShape>(kind: Kind, shape: Shape) => open({ kind: z.literal(kind), ...shape });
+export const step = z.discriminatedUnion('kind', [
+  stepOf('lost', {}),
+  stepOf('keys', {}),
+  stepOf('identities', {}),
+  stepOf('copy', {}),
+  stepOf('read', { list: listRow, orgUserKey: text, plan: frozenPlan }),
+  stepOf('chunk', { list: listRow }),
+  stepOf('versions', { orgUserKey: text }),
+  stepOf('facts', { fields: z.array(text), objectName: text, orgUserKey: text }),
+  stepOf('links', { orgUserKey: text }),
+  stepOf('content', { batchSize: z.number().int().min(1), locator: orNull(text), orgUserKey: text, stream: contentStream }),
+  stepOf('content-skip', {}),
+  stepOf('parents', {}),
+  stepOf('settle', {}),
+  stepOf('done', { summary: manifestSummary }),
+]);
+export type Step = z.infer<typeof step>;
+
+export const slice = z.enum(['more', 'done', 'fenced', 'lost', 'gone']);
+export type Slice = z.infer<typeof slice>;
+
+/** A selected file as the planner reads it from a finished manifest. */
+export const selectedFile = open({
+  links: z.array(open({ id: text, name: text, objectName: text, passes: z.boolean(), scopeId: orNull(text), sharing })),
+  primary: orNull(text),
+  record: z.unknown(),
+});
+export type SelectedFile = z.infer<typeof selectedFile>;
+
+/** The stage cursor of a discovery row; a row stored without one reads as every cursor empty. */
+export const stageCursor = open({
+  copy: orNull(wholeNumber),
+  keys: orNull(wholeNumber),
+  jobKeys: orNull(text),
+  facts: orNull(text),
+  factsRead: count.default(0),
+  versions: orNull(wholeNumber).default(null),
+  publicLinks: orNull(wholeNumber).default(null),
+});
+export type StageCursor = z.infer<typeof stageCursor>;
+export const EMPTY_CURSOR: StageCursor = { copy: null, keys: null, jobKeys: null, facts: null, factsRead: 0, versions: null, publicLinks: null };
+
+/** The records the manifest protocol checks its arguments and replies with. */
+export const MANIFEST_RECORDS: ManifestRecords = {
+  storedSetAside,
+  contentPage,
+  contentRecord,
+  fieldValue,
+  publicLink,
+  preparedPage,
+  versionRow,
+  selectedFile,
+  slice,
+  jobCounters,
+  step,
+  manifestSummary,
+};
+
+/** The outcome reason a job records when it ends on a failure of this category. */
+export function outcomeReasonOf(category: ErrorCategory): 'user_cancelled' | 'auth' | 'io' | 'unknown' {
+  if (category === 'cancelled') return 'user_cancelled';
+  if (isSignInCategory(category)) return 'auth';
+  if (category === 'io' || category === 'disk_full' || category === 'target_missing') return 'io';
+  return 'unknown';
+}
+
+/** A stored JSON column read back: a value that fails its record is a defect, never a silent default. */
+export function readJson<T>(schema: z.ZodType<T>, textValue: string, what: string): T {
+  const parsed = schema.safeParse(JSON.parse(textValue));
+  if (!parsed.success) throw new Error(`The manifest's ${what} holds a record it never wrote`);
+  return parsed.data;
+}
+
+export { closed };
