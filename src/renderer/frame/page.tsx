@@ -135,3 +135,12 @@ export function NotFound() {
     </Page>
   );
 }
+
+/** A link drawn as a small button of the kit. */
+export function ButtonLink({ to, params, variant = 'secondary', children }: { to: string; params?: Record<string, string>; variant?: 'primary' | 'secondary'; children: ReactNode }) {
+  return (
+    <Link to={to} params={params as never} className="kit-button" data-variant={variant} data-size="sm">
+      {children}
+    </Link>
+  );
+}
