@@ -30,14 +30,14 @@ function DropChip() {
 
 export function AppShell({ children }: { children: ReactNode }) {
   useShortcuts();
-  const column = useRef<HTMLDivElement>(null);
+  const column = useRef<HTMLElement>(null);
   const handlers = usePaletteHandlers();
   return (
     <div className="app-frame">
-      <div className="sidebar-column" id="sidebar-column" ref={column}>
+      <aside className="sidebar-column" id="sidebar-column" aria-label="Sidebar" ref={column}>
         <Sidebar />
         <ResizeHandle panel="sidebar" label="Resize the sidebar" side="right" controls="sidebar-column" measure={() => column.current?.getBoundingClientRect().width ?? null} />
-      </div>
+      </aside>
       <div className="work-column">
         <div className="drag-strip" aria-hidden="true" data-drag-region="" />
         <main className="main-panel">
