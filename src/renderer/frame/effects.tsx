@@ -6,6 +6,7 @@ import { useMainTheme, useStartedHere } from '../mirrors/instances';
 import { preferencesStore, usePreference, usePreferencesActions, type Accent, type Theme } from '../lib/preferences';
 import { panelVariable, type Panel } from '../ports/panels';
 import { useAnySearched } from '../ports/search-state';
+import { themeStep } from './effects-rules';
 import { resolveTheme, systemDark, useSystemDark, useTheme } from './theme';
 
 export function applyAppearance({ accent, theme }: { accent: Accent; theme: Theme }, dark: boolean, root: HTMLElement = document.documentElement): void {
@@ -27,20 +28,6 @@ export function usePanelVariable(panel: Panel): void {
     if (width === null) style.removeProperty(panelVariable(panel));
     else style.setProperty(panelVariable(panel), `${width}px`);
   }, [panel, width]);
-}
-
-export interface ThemeSync {
-  main: Theme | null;
-  remembered: Theme;
-  toHand: Theme | null;
-}
-
-/** What keeping the theme in step asks for now: nothing, remember main's, clear the hand-over, or send it. */
-export function themeStep({ main, remembered, toHand }: ThemeSync, sent: boolean): 'none' | 'remember' | 'handed' | 'send' {
-  if (main === null) return 'none';
-  if (toHand === null) return main !== remembered ? 'remember' : 'none';
-  if (main === toHand) return 'handed';
-  return sent ? 'none' : 'send';
 }
 
 export function useRememberMainTheme(): void {

@@ -35,3 +35,12 @@ export function checkLabel(label: string): LabelCheck {
     over,
   };
 }
+
+/** The rename field's error or counter for what is typed. */
+export function renameNotes(typed: string): { error: string | null; counter: string | null; valid: boolean } {
+  const check = checkLabel(typed);
+  if (check.over) return { error: check.problem, counter: null, valid: false };
+  if (check.value === null) return { error: 'Enter a name.', counter: null, valid: false };
+  return { error: null, counter: check.near ? check.counter : null, valid: true };
+}
+

@@ -37,5 +37,6 @@ export function withColumnShown(
   const own = all.find((choice) => choice.slot === slot) ?? { slot, shown: [], hidden: cleanIds(legacyHidden, columnIds) };
   const next = { slot, shown: own.shown.filter((c) => c !== id), hidden: own.hidden.filter((c) => c !== id) };
   (shown ? next.shown : next.hidden).push(id);
-  return [...all.filter((choice) => choice.slot !== slot), { slot, shown: cleanIds(next.shown, columnIds).length === next.shown.length ? next.shown : next.shown, hidden: next.hidden }];
+  // The choice changed last stands last, its ids in the order they were chosen.
+  return [...all.filter((choice) => choice.slot !== slot), next];
 }

@@ -8,7 +8,7 @@ import { Button } from '../../kit/Button';
 import { Dialog, DialogContent, DialogFooter } from '../../kit/Dialog';
 import { Input } from '../../kit/fields';
 import { CheckIcon } from '../../kit/icons';
-import { checkLabel } from '../../mirrors/label-check';
+import { renameNotes } from '../../mirrors/label-check';
 import { useAction } from '../../state/use-action';
 import { reasonOf, removeCopyOf, stateOf, UNEXPECTED } from './org-words';
 
@@ -27,14 +27,6 @@ export function OrgStateMark({ org }: { org: OrgDisplay }) {
       Connected
     </span>
   );
-}
-
-/** The rename field's error or counter for what is typed. */
-export function renameNotes(typed: string): { error: string | null; counter: string | null; valid: boolean } {
-  const check = checkLabel(typed);
-  if (check.over) return { error: check.problem, counter: null, valid: false };
-  if (check.value === null) return { error: 'Enter a name.', counter: null, valid: false };
-  return { error: null, counter: check.near ? check.counter : null, valid: true };
 }
 
 export function RenameOrgDialog({ org, open, onOpenChange }: { org: OrgDisplay; open: boolean; onOpenChange: (open: boolean) => void }) {
