@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cueOf, NO_GESTURE, swipeStep, type Gesture } from './swipe';
 
-const run = (deltas: [number, number][], { at = 0, gap = 16, canStart = () => true, scrollOnly = false } = {}) => {
+const run = (deltas: [number, number][], { at = 0, gap = 16, canStart = (_move: string) => true, scrollOnly = false }: { at?: number; gap?: number; canStart?: (move: string) => boolean; scrollOnly?: boolean } = {}) => {
   let gesture: Gesture = NO_GESTURE;
   const moves: string[] = [];
   deltas.forEach(([dx, dy], i) => {
