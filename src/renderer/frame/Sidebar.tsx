@@ -233,7 +233,7 @@ function Footer({ path }: { path: string }) {
         <MessageIcon size={15} aria-hidden="true" />
         <span className="side-label">Send feedback</span>
       </button>
-      <Link to="/settings" className="side-row" aria-current={path === '/settings' ? 'page' : undefined} aria-label="Settings" aria-keyshortcuts={SETTINGS_KEY.keys}>
+      <Link to="/settings" className="side-row" aria-current={path === '/settings' ? 'page' : undefined} aria-keyshortcuts={SETTINGS_KEY.keys}>
         <SettingsIcon size={15} aria-hidden="true" />
         <span className="side-label">Settings</span>
         <kbd className="kit-keycap" aria-hidden="true">{SETTINGS_KEY.label}</kbd>

@@ -48,10 +48,10 @@ function Trigger({ orgs, active }: { orgs: OrgDisplay[] | null; active: OrgDispl
               <span className="switcher-words">
                 <span className="switcher-name">{active.label}</span>
                 <span className="switcher-line" data-connection={connection?.kind}>
+                  {environmentLabelOf(active.envType)}
+                  {'\u00a0·\u00a0'}
                   <span className="switcher-dot" aria-hidden="true" />
                   {connection?.text}
-                  {'\u00a0·\u00a0'}
-                  {environmentLabelOf(active.envType)}
                 </span>
               </span>
             </>
@@ -127,7 +127,7 @@ export function OrgSwitcher() {
       }}
     >
       <Trigger orgs={orgs} active={active} />
-      <MenuSurface open={open} className="kit-menu switcher-menu" aria-label="Salesforce orgs" align="start" sideOffset={4}>
+      <MenuSurface open={open} className="kit-menu switcher-menu" aria-label="Salesforce orgs" aria-labelledby={undefined} align="start" sideOffset={4}>
         {active !== null ? (
           <div className="switcher-current">
             <OrgAvatar org={active} size="lg" />

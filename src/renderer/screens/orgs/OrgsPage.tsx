@@ -35,7 +35,9 @@ function OrgRow({ org, narrow, onRename, onRemove }: { org: OrgDisplay; narrow: 
       tone={disconnected ? 'needs-you' : undefined}
       quiet={!disconnected}
       onClick={(event) => {
-        if (!(event.target as Element).closest('button, a')) open();
+        // Clicks of the row's menu reach here through its portal; only the row's own surface opens it.
+        const target = event.target as Element;
+        if (event.currentTarget.contains(target) && !target.closest('button, a')) open();
       }}
     >
       <Cell>

@@ -103,17 +103,20 @@ export function RemoveOrgDialog({ org, open, onOpenChange, afterRemoval }: { org
             onClick={() =>
               void action.run(
                 async () => {
+                  let answer;
                   try {
-                    return await bridge.orgs.remove(org.orgUserKey);
+                    answer = await bridge.orgs.remove(org.orgUserKey);
                   } catch {
                     return null;
                   }
+                  // The new list may arrive first and take the dialog's screen away: the step after a
+                  // removal runs with the answer, whatever is shown by then.
+                  if (answer.ok) afterRemoval?.();
+                  return answer;
                 },
                 (answer) => {
-                  if (answer !== null && answer.ok) {
-                    afterRemoval?.();
-                    onOpenChange(false);
-                  } else setFailure(answer === null ? UNEXPECTED : answer.error.message);
+                  if (answer !== null && answer.ok) onOpenChange(false);
+                  else setFailure(answer === null ? UNEXPECTED : answer.error.message);
                 },
               )
             }

@@ -141,7 +141,7 @@ export function Agents({ settings, notes, onChange }: { settings: Settings | nul
   const calls = state?.calls ?? [];
   const refused = refusedWhileOffOf(state?.refusedWhileOff ?? 0);
   return (
-    <Card heading={AGENT_WORDS.card} anchor="agents">
+    <Card level="h2" heading={AGENT_WORDS.card} anchor="agents">
       <Row
         label={AGENT_WORDS.switchLabel}
         icon={<BotIcon size={16} />}

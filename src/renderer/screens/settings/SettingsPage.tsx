@@ -94,7 +94,7 @@ export function SettingsPage() {
   return (
     <Page title="Settings" icon={SettingsIcon}>
       <div className="settings">
-        <Card heading="Appearance">
+        <Card level="h2" heading="Appearance">
           <Row
             label="Theme"
             icon={<WindowIcon size={16} />}
@@ -108,7 +108,7 @@ export function SettingsPage() {
             control={<SegmentedControl label="Accent" options={accentOptions} value={accent} onValueChange={(value) => accentOptions.some((o) => o.value === value) && setAccent(value)} />}
           />
         </Card>
-        <Card heading="Exports">
+        <Card level="h2" heading="Exports">
           {state.kind === 'failed' ? (
             <Row label="Settings unavailable" notes={[{ text: "Couldn't load export settings.", tone: 'muted' }]} control={<Button size="sm" variant="secondary" onClick={() => void load()}>Try again</Button>} />
           ) : null}
@@ -142,7 +142,7 @@ export function SettingsPage() {
             control={<Switch aria-label="Keep awake during exports" checked={settings?.keepAwake ?? true} disabled={unknown} onCheckedChange={(keepAwake) => set('keep-awake', { keepAwake })} />}
           />
         </Card>
-        <Card heading="Reserves">
+        <Card level="h2" heading="Reserves">
           <Row
             label="API reserve"
             icon={<ShieldIcon size={16} />}
@@ -179,7 +179,7 @@ export function SettingsPage() {
           />
         </Card>
         <Agents settings={settings} notes={notesOf('agent-access')} onChange={(agentAccess) => set('agent-access', { agentAccess })} />
-        <Card heading="About" anchor="about">
+        <Card level="h2" heading="About" anchor="about">
           {!isDesktop ? (
             <Row label="Running in a browser preview" icon={<InfoIcon size={16} />} notes={[{ text: "The desktop backend isn't connected. Running in preview mode.", tone: 'muted' }]} />
           ) : info !== null ? (
