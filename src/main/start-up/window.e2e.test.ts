@@ -3,67 +3,16 @@
 // command, back and forward move through the places, and About reads the application's facts.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openAppDb } from '../../app-db/app-db';
 import { findChromium } from '../../desktop/chromium/find-chromium';
-import { pageOf } from '../../desktop/chromium/window-host';
-import { createDesktop } from '../../desktop/create-desktop';
-import { systemClock } from '../../shared/bridge/clock';
-import { bridgeChannels } from '../../shared/bridge/wire';
-import { createNativeShell } from '../shell/native-shell';
-import { bridgeParts } from './bridge-parts';
-import { bundleStartUpScript, folderServer } from './page-assets';
-import { createApplication } from './start';
-import { OFF } from './test-hooks';
+import { buildWindow, launchWindow, windowStartUpScript } from './e2e/window-launch';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const executablePath = findChromium(process.env.KORVANE_CHROMIUM ?? null);
-const VIOLATIONS = `addEventListener('securitypolicyviolation', (event) => (globalThis.__violations ??= []).push(event.violatedDirective), true);`;
-
 let built: string;
 let startUpScript: string;
-
-async function launch(userDataDir: string) {
-  const lines: string[] = [];
-  const log = (line: string) => void lines.push(line);
-  const desktop = createDesktop({
-    name: 'Korvane',
-    version: '0.1.0',
-    packaged: false,
-    executablePath: executablePath!,
-    profileDir: join(userDataDir, 'browser'),
-    handedChannel: bridgeChannels.handed,
-    startUpScript,
-    log,
-    env: {},
-  });
-  desktop.origins.serve('app', folderServer(built));
-  const parts = bridgeParts();
-  const app = createApplication({
-    desktop,
-    shell: createNativeShell({ desktop, dialogParent: () => null, background: true, log, menuHeard: () => undefined }),
-    hooks: OFF,
-    userDataDir,
-    clock: systemClock,
-    log,
-    spawnPlansWorker: () => {
-      throw new Error('No plans worker in this test');
-    },
-    openLaunchDb: (file) => openAppDb(file),
-    tables: parts.tables,
-    pendingHandlers: parts.pendingHandlers,
-    build: { agents: null, engineVersion: '1', name: 'Korvane', platform: 'linux', runtimeVersion: '20', shellVersion: '0.1.0', version: '0.1.0' },
-    location: { devServerUrl: null, indexUrl: `${desktop.origins.originOf('app')}/index.html` },
-    reopenedByInstaller: false,
-    exit: () => undefined,
-  });
-  await app.run();
-  const page = pageOf(desktop.windows.windows()[0]!)!;
-  return { page, lines, close: () => desktop.windows.closeAll() };
-}
+const launch = (userDataDir: string) => launchWindow({ executablePath: executablePath!, userDataDir, windowFiles: built, startUpScript });
 
 const pick = async (page: Page, label: string, option: string) => {
   await page.getByRole('combobox', { name: label }).click();
@@ -73,9 +22,8 @@ const pick = async (page: Page, label: string, option: string) => {
 describe.skipIf(executablePath === null)('the window in the application window', () => {
   beforeAll(async () => {
     built = mkdtempSync(join(tmpdir(), 'korvane-built-window-'));
-    const { build } = await import('vite');
-    await build({ configFile: join(root, 'src', 'renderer', 'vite.config.ts'), logLevel: 'silent', build: { outDir: built, emptyOutDir: true, sourcemap: false } });
-    startUpScript = `${VIOLATIONS}\n${await bundleStartUpScript(join(root, 'src', 'bridge-client', 'desktop-start-up.ts'))}`;
+    await buildWindow(built);
+    startUpScript = await windowStartUpScript();
   }, 90_000);
   afterAll(() => {
     if (built) rmSync(built, { recursive: true, force: true });
