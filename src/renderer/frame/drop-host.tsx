@@ -3,11 +3,10 @@
 import { useEffect, useRef } from 'react';
 import { platform } from '../bridge';
 import { useToastStack } from '../kit/Toasts';
-import { carriedOf, IDLE, showDrag, stepDrag, thisFileManager, uploadDrafts, type DragState, type Target, type Verdict } from '../ports/file-drag';
+import { carriedOf, IDLE, showDrag, SPRING_MS, stepDrag, thisFileManager, uploadDrafts, type DragState, type Target, type Verdict } from '../ports/file-drag';
 import { ACTIVITY_SURFACE, focusContextOf, overlayOpenIn } from './shortcuts';
 
 export const MARK = 'data-file-over';
-export const SPRING_MS = 700;
 export const CUT_TYPE = 'application/x-korvane-cut';
 export const NO_TARGET = 'Paste on a record, a library, a document folder or Static resources.';
 export const PASTE_ORDER = ['upload-dialog', 'details', 'selection', 'outline', 'static-resources', 'results'] as const;

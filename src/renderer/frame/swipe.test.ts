@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { edgeScroll, startsDrag } from './outline-drag';
 import { cueOf, NO_GESTURE, swipeStep, type Gesture } from './swipe';
 
 const run = (deltas: [number, number][], { at = 0, gap = 16, canStart = (_move: string) => true, scrollOnly = false }: { at?: number; gap?: number; canStart?: (move: string) => boolean; scrollOnly?: boolean } = {}) => {
@@ -40,5 +41,25 @@ describe('telling a swipe from a scroll', () => {
 
   it('shows a tracking cue in proportion to the travel', () => {
     expect(cueOf(run([[30, 0]]).gesture)).toEqual({ move: 'forward', progress: 0.25, state: 'tracking' });
+  });
+});
+
+describe('the outline drag', () => {
+  it.each([
+    [{ x: 0, y: 0 }, { x: 2, y: 1 }, false],
+    [{ x: 0, y: 0 }, { x: 2, y: 2 }, true],
+    [{ x: 10, y: 10 }, { x: 10, y: 6 }, true],
+  ])('a press at %o moved to %o starts a drag: %s', (from, to, starts) => {
+    expect(startsDrag(from, to)).toBe(starts);
+  });
+
+  it.each([
+    [100, 0],
+    [10, -11],
+    [0, -14],
+    [-20, -21],
+    [390, 11],
+  ])('scrolls by a frame for a pointer at %d in a 0 to 400 outline: %d px', (y, step) => {
+    expect(edgeScroll(y, 0, 400)).toBe(step);
   });
 });

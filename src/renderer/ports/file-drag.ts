@@ -3,6 +3,9 @@
 import { createStore } from 'zustand';
 import type { Platform } from '../../shared/identifiers';
 
+/** How long a drag rests over a closed folder before it springs open. */
+export const SPRING_MS = 700;
+
 export type Verdict = { kind: 'takes'; onto: unknown; chipSays: string | null; spring: (() => void) | null } | { kind: 'refuses'; chipSays: string | null };
 
 export interface Target {

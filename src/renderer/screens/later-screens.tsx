@@ -6,7 +6,7 @@ import { NoExportsIllustration, NoFilesIllustration } from '../kit/drawings';
 import { DatabaseIcon, DownloadIcon, HistoryIcon } from '../kit/icons';
 import { StateScene } from '../kit/StateScene';
 import { ButtonLink, Page, SceneArea } from '../frame/page';
-import { useActiveOrg, useJobList, useOrgs, useOrgsActions } from '../mirrors/instances';
+import { useActiveOrg, useJobList, useOrgs, useOrgsActions, useOrgsField } from '../mirrors/instances';
 import { NoOrgScene, ErroredOrg } from '../ports/files-scenes';
 import { useReconnect } from './orgs/org-hooks';
 import { useAppNavigate } from '../routes/navigate';
@@ -17,6 +17,7 @@ function OrgScene({ children }: { children: React.ReactNode }) {
   const active = useActiveOrg();
   const { setConnectOpen } = useOrgsActions();
   const { reconnect } = useReconnect();
+  const reconnecting = useOrgsField('reconnecting');
   const navigate = useAppNavigate();
   if (active === null) return <NoOrgScene none={orgs !== null && orgs.length === 0} onConnect={() => setConnectOpen(true)} />;
   if (active.status.kind === 'error') {
@@ -24,7 +25,7 @@ function OrgScene({ children }: { children: React.ReactNode }) {
       <ErroredOrg
         label={active.label}
         reason={active.status.message}
-        onReconnect={() => void reconnect(active)}
+        reconnecting={reconnecting.includes(active.orgUserKey)} onReconnect={() => void reconnect(active)}
         onDetails={() => void navigate({ to: '/orgs/$orgUserKey', params: { orgUserKey: active.orgUserKey } })}
       />
     );

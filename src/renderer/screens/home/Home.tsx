@@ -15,7 +15,7 @@ import { MiddleTruncate } from '../../kit/MiddleTruncate';
 import { ProgressBar } from '../../kit/progress';
 import { useSlotSearchable } from '../../lib/app-info';
 import { usePreference, usePreferencesActions } from '../../lib/preferences';
-import { useActiveOrg, useApiBudgetOf, useJobList, useOrgs, useOrgsActions, usePendingCrashes, useStartedHere } from '../../mirrors/instances';
+import { useActiveOrg, useApiBudgetOf, useJobList, useOrgs, useOrgsActions, useOrgsField, usePendingCrashes, useStartedHere } from '../../mirrors/instances';
 import { activityRow, apiViewOfBudget, editionLine, metaLine, needsYouJob, orgMeters, thisComputer } from '../../ports/activity';
 import { ErroredOrg, NoOrgScene } from '../../ports/files-scenes';
 import { useFieldsOf, useObjects } from '../../ports/metadata-cache';
@@ -317,6 +317,7 @@ export function HomePage() {
   const org = useActiveOrg();
   const { setConnectOpen } = useOrgsActions();
   const { reconnect } = useReconnect();
+  const reconnecting = useOrgsField('reconnecting');
   const navigate = useAppNavigate();
   let body: React.ReactNode;
   if (org === null && orgs !== null && orgs.length === 0) {
@@ -341,7 +342,7 @@ export function HomePage() {
       <>
         <Needs job={null} />
         <SceneArea>
-          <ErroredOrg label={org.label} reason={org.status.message} onReconnect={() => void reconnect(org)} onDetails={() => void navigate({ to: '/orgs/$orgUserKey', params: { orgUserKey: org.orgUserKey } })} />
+          <ErroredOrg label={org.label} reason={org.status.message} reconnecting={reconnecting.includes(org.orgUserKey)} onReconnect={() => void reconnect(org)} onDetails={() => void navigate({ to: '/orgs/$orgUserKey', params: { orgUserKey: org.orgUserKey } })} />
         </SceneArea>
       </>
     );
