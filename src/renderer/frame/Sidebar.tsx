@@ -15,7 +15,7 @@ import { usePreference, usePreferencesActions } from '../lib/preferences';
 import { useJobs, useOrgs, useSavedSearches, useUpdates } from '../mirrors/instances';
 import { needsYouCount } from '../ports/activity';
 import { openFeedback } from '../ports/feedback';
-import { searchActions, useOpenSlot, useSavedDrafts, useSavedView } from '../ports/search-state';
+import { searchActions, useEditorRequest, useOpenSlot, useSavedDrafts, useSavedView } from '../ports/search-state';
 import { OrgSwitcher } from '../screens/orgs/OrgSwitcher';
 import { useAppNavigate } from '../routes/navigate';
 import { usePaletteOpen, useShellActions } from '../shell/shell';
@@ -245,8 +245,11 @@ function Footer({ path }: { path: string }) {
 export function Sidebar() {
   const path = usePath();
   const orgs = useOrgs();
+  const editor = useEditorRequest();
   return (
-    <div className="sidebar">
+    // A filter editor's popover blocks the page, never the sidebar: a press here first closes it,
+    // dropping its edit, then lands where it was made.
+    <div className="sidebar" onPointerDownCapture={() => editor !== null && searchActions.closeEditor()}>
       <WindowRow />
       <div className="side-switcher">
         <OrgSwitcher />

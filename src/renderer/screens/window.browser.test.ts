@@ -320,4 +320,47 @@ describe.skipIf(!existsSync(CHROMIUM))('the window over a scripted main process'
     await page.getByRole('heading', { name: 'Home', level: 1 }).waitFor();
     await page.context().close();
   });
+
+  it('shows the Agents card, adds the server to an AI application, and carries out an agent\'s show', async () => {
+    const now = Date.now();
+    const agents = {
+      agents: [{ id: 1, name: null, version: '1.2.0', connectedAt: now, working: 0 }],
+      calls: [{ seq: 3, tool: 'search', summary: 'Searched Files on Accounts', agentName: 'Claude', at: now, ms: 40, agent: 1, outcome: { kind: 'refused', refusal: 'DAILY_LIMIT' } }],
+      on: true,
+      refusedWhileOff: 2,
+      show: null,
+      waiting: [],
+    };
+    const page = await harness.open(
+      scenario({ agents, agentClients: ['claude', 'codex'], appInfo: { agents: { kind: 'installed', launcher: '/opt/korvane/korvane-mcp' } } }),
+      '#/settings?card=agents',
+    );
+    const card = page.getByRole('region', { name: 'Agents' });
+    await card.getByText('2 calls refused while agent access was off.').waitFor();
+    await card.getByText('Unnamed agent').waitFor();
+    await card.getByText('Refused: API limit').waitFor();
+    expect(await card.getByText('Add the Korvane MCP server to an agent on this computer.').count()).toBe(1);
+    // The sidebar's row tells the status and leads here.
+    await page.getByRole('button', { name: 'Agent access: On, 1 agent connected' }).waitFor();
+    await card.getByRole('button', { name: 'Add to Codex' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Add Korvane to Codex' });
+    await confirm.getByText("This will add Korvane to Codex's settings file. Your other entries won't change.").waitFor();
+    await confirm.getByRole('button', { name: 'Add' }).click();
+    await page.getByText('Added to Codex').waitFor();
+    expect(await callsTo(page, 'agents.addTo')).toEqual([['codex']]);
+    await settle(page, 300);
+    expect(await violations(page, NAMED_APART)).toEqual([]);
+    await page.screenshot({ path: join(shots, 'window-settings-agents-light.png') });
+
+    // A show for a job opens the job's page once and is acknowledged once.
+    const show = { ...agents, show: { seq: 7, what: { kind: 'job', jobId: '0b7c8c53-6a43-4b8e-9a8b-1d6a0f6f3c21' } } };
+    await page.evaluate((state) => {
+      const fake = (globalThis as unknown as { korvaneFake: { emit(path: string, payload: unknown): void } }).korvaneFake;
+      fake.emit('agents.onChanged', state);
+      fake.emit('agents.onChanged', state);
+    }, show);
+    await page.getByRole('heading', { name: 'Job not found', level: 1 }).waitFor();
+    expect(await callsTo(page, 'agents.shown')).toEqual([[7]]);
+    await page.context().close();
+  });
 });

@@ -16,6 +16,9 @@ export interface Scenario {
   appInfo?: Partial<AppInfo>;
   /** Paths whose calls are answered only when the test says so. */
   held?: string[];
+  /** The agent access state, when the build serves agents. */
+  agents?: Record<string, unknown>;
+  agentClients?: string[];
 }
 
 type Handler = (...args: any[]) => unknown;
@@ -147,6 +150,11 @@ export function installScriptedBridge(scenario: Scenario): void {
     },
     'orgs.usage': () =>
       ok({ fileStorage: { usedBytes: 1_288_490_189, maxBytes: 10_737_418_240 }, dataStorage: { usedBytes: 256_901_120, maxBytes: 1_073_741_824 }, staticResources: { usedBytes: 3_407_872, maxBytes: 262_144_000 }, readAt: Date.now() }),
+    'agents.get': () => scenario.agents ?? { agents: [], calls: [], on: false, refusedWhileOff: 0, show: null, waiting: [] },
+    'agents.clients': () => scenario.agentClients ?? [],
+    'agents.addTo': (client: string) => (client === 'claude' ? 'handedOff' : 'added'),
+    'agents.shown': () => undefined,
+    'agents.open': () => null,
     'api.budgets': () => [],
     'exports.list': () => [],
     'savedSearches.list': () => [],
