@@ -1,6 +1,6 @@
 // Which window-wide dialogs, menus and panels are open, so that any screen, shortcut, command or
 // agent request can open one while the frame hosts them all.
-import { createStore, useStore } from 'zustand';
+import { createStore } from 'zustand';
 
 export type SavedDialog = { kind: 'save' } | { kind: 'save-as' } | { kind: 'rename' | 'duplicate' | 'delete'; id: string };
 
