@@ -141,12 +141,13 @@ function CliPane({ methodControl, onClose, onConnected, onConnectingChange }: { 
 
   const readFailed = list.isError || (list.data !== undefined && !list.data.ok);
   const readMessage = list.isError ? UNEXPECTED : list.data && !list.data.ok ? list.data.error.message : '';
-  let footer: React.ReactNode;
-  if (readFailed) footer = <FailedFooter retry={reread} onClose={onClose} />;
-  else if (chosen === null) footer = (<><Button variant="secondary" onClick={onClose}>Cancel</Button><Button disabled>Connect</Button></>);
-  else if (step.kind === 'connecting') footer = (<><Button variant="secondary" onClick={onClose}>Cancel</Button><Button loading>{`Connect ${cliOrgLabel(chosen)}`}</Button></>);
-  else if (chosenTag === 'sign-in-required' || failure !== null) footer = <FailedFooter retry={connect} onClose={onClose} />;
-  else footer = (<><Button variant="secondary" onClick={onClose}>Cancel</Button><Button type="submit">{`Connect ${cliOrgLabel(chosen)}`}</Button></>);
+  const cancel = <Button variant="secondary" onClick={onClose}>Cancel</Button>;
+  let footer: { start?: React.ReactNode; end: React.ReactNode };
+  if (readFailed) footer = failedFooter(reread, onClose);
+  else if (chosen === null) footer = { end: <>{cancel}<Button disabled>Connect</Button></> };
+  else if (step.kind === 'connecting') footer = { end: <>{cancel}<Button loading>{`Connect ${cliOrgLabel(chosen)}`}</Button></> };
+  else if (chosenTag === 'sign-in-required' || failure !== null) footer = failedFooter(connect, onClose);
+  else footer = { end: <>{cancel}<Button type="submit">{`Connect ${cliOrgLabel(chosen)}`}</Button></> };
 
   const heading = `Available · ${split.available.length}`;
   return (
@@ -193,18 +194,17 @@ function CliPane({ methodControl, onClose, onConnected, onConnectingChange }: { 
           {failure !== null && !needsReauthorize(failure.error.category) ? <StatusLine tone="warning">{failure.error.message}</StatusLine> : null}
         </div>
       </div>
-      <DialogFooter>{footer}</DialogFooter>
+      <DialogFooter start={footer.start}>{footer.end}</DialogFooter>
     </form>
   );
 }
 
-function FailedFooter({ retry, onClose }: { retry: () => void; onClose: () => void }) {
-  return (
-    <>
-      <Button variant="ghost" className="footer-start" onClick={retry}>Try again</Button>
-      <Button variant="secondary" onClick={onClose}>Close</Button>
-    </>
-  );
+/** A failed gate: "Try again" at the footer's start, then "Close". */
+function failedFooter(retry: () => void, onClose: () => void) {
+  return {
+    start: <Button variant="ghost" onClick={retry}>Try again</Button>,
+    end: <Button variant="secondary" onClick={onClose}>Close</Button>,
+  };
 }
 
 type EcaStep = { kind: 'form' } | { kind: 'signing-in' } | { kind: 'failed'; error: ResultError | null };
