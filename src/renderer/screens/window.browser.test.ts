@@ -337,6 +337,12 @@ describe.skipIf(!existsSync(CHROMIUM))('the window over a scripted main process'
     );
     const card = page.getByRole('region', { name: 'Agents' });
     await card.getByText('2 calls refused while agent access was off.').waitFor();
+    // The card asked for by the address stands at the top of the scrolled body.
+    const offset = await page.evaluate(() => {
+      const body = document.querySelector('[data-scroll]')!;
+      return document.getElementById('agents')!.getBoundingClientRect().top - body.getBoundingClientRect().top - parseFloat(getComputedStyle(body).paddingTop);
+    });
+    expect(Math.abs(offset)).toBeLessThan(2);
     await card.getByText('Unnamed agent').waitFor();
     await card.getByText('Refused: API limit').waitFor();
     expect(await card.getByText('Add the Korvane MCP server to an agent on this computer.').count()).toBe(1);
