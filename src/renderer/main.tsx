@@ -1,50 +1,42 @@
+// The page's start, in order: the stores, the stored appearance, the router over the routes, then
+// the page itself inside its providers.
+import { QueryClientProvider } from '@tanstack/react-query';
+import { RouterProvider } from '@tanstack/react-router';
 import { MotionConfig } from 'motion/react';
-import { StrictMode, Suspense, lazy, useSyncExternalStore } from 'react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ToastStack, ToastStackProvider } from './kit/Toasts';
+import { askedCrash, rejectIfAsked } from '../bridge-client/crash-asks';
+import { useJitlessSchemas } from '../shared/schema';
+import { takesTestHooks } from './bridge';
+import { applyStoredAppearance } from './frame/effects';
 import { TooltipProvider } from './kit/Tooltip';
+import { queryClient } from './lib/app-info';
+import { panelWidths } from './lib/preferences';
+import './mirrors/instances';
 import { PreferencesProvider } from './ports/preferences';
+import { router } from './routes/router';
 import './kit/tokens.css';
 import './kit/kit.css';
+import './frame/frame.css';
 
-const StatesLab = lazy(() => import('./lab/StatesLab').then((module) => ({ default: module.StatesLab })));
+// The page's content policy forbids code built from strings.
+useJitlessSchemas();
+applyStoredAppearance();
 
-const LAB_ROUTE = '#/lab/states';
-
-// The page follows its address's route without reloading.
-const followHash = (change: () => void) => {
-  window.addEventListener('hashchange', change);
-  return () => window.removeEventListener('hashchange', change);
-};
-const currentHash = () => location.hash;
-
-function App() {
-  const onLab = useSyncExternalStore(followHash, currentHash) === LAB_ROUTE;
-  return (
-    <MotionConfig reducedMotion="user">
-      <PreferencesProvider>
-        <TooltipProvider>
-          <ToastStackProvider>
-            {onLab ? (
-              <Suspense fallback={null}>
-                <StatesLab />
-              </Suspense>
-            ) : null}
-            <ToastStack />
-          </ToastStackProvider>
-        </TooltipProvider>
-      </PreferencesProvider>
-    </MotionConfig>
+const root = document.getElementById('root');
+if (root !== null) {
+  createRoot(root).render(
+    <StrictMode>
+      <MotionConfig reducedMotion="user">
+        <QueryClientProvider client={queryClient}>
+          <PreferencesProvider store={panelWidths}>
+            <TooltipProvider>
+              <RouterProvider router={router} />
+            </TooltipProvider>
+          </PreferencesProvider>
+        </QueryClientProvider>
+      </MotionConfig>
+    </StrictMode>,
   );
+  rejectIfAsked(askedCrash(location.search, takesTestHooks));
 }
-
-// The development entry opens on the states lab.
-if (import.meta.env.DEV && location.hash === '') location.hash = LAB_ROUTE;
-
-if (matchMedia('(prefers-color-scheme: dark)').matches) document.documentElement.dataset.theme = 'dark';
-
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
-);

@@ -76,7 +76,8 @@ async function main(): Promise<void> {
     log,
   });
   if (hooks.userDataDir !== null) desktop.setDownloadsFolder(join(hooks.userDataDir, 'Downloads'));
-  desktop.origins.serve('app', folderServer(join(appFolder, 'src', 'renderer', 'first-page')));
+  // The window as `npm run build` made it.
+  desktop.origins.serve('app', folderServer(join(appFolder, 'dist', 'renderer')));
 
   let application: ReturnType<typeof createApplication> | null = null;
   const shell = createNativeShell({

@@ -1,5 +1,5 @@
 // The window's page and start-up script as the application origin serves them. An unpackaged run
-// serves the first page's files as they are and bundles the start-up script when it starts.
+// serves the built window's files as they are and bundles the start-up script when it starts.
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import type { OriginHandler } from '../../desktop/layer';

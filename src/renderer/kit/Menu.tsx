@@ -24,7 +24,7 @@ export interface DropdownMenuProps {
 }
 
 /** The menu's surface: kept while it leaves, so its pop can reverse from where it is. */
-function MenuSurface({ open, className, children, ...rest }: { open: boolean } & ComponentProps<typeof Primitive.Content>) {
+export function MenuSurface({ open, className, children, ...rest }: { open: boolean } & ComponentProps<typeof Primitive.Content>) {
   const pop = usePop();
   return (
     <AnimatePresence>

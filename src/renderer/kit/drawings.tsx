@@ -132,3 +132,27 @@ export function DeleteIllustration() {
     </VerbArt>
   );
 }
+
+/**
+ * The picture of something missing or empty: a page with a folded corner, a shaded page behind it,
+ * and a magnifier in front. Drawn in its own units, its base centred on (514, 621), 432 wide each side.
+ */
+export function NoFilesIllustration() {
+  return (
+    <StateArt>
+      <Plinth />
+      <g transform={onPlinth(514, 621, 432)}>
+        <g transform="translate(514 621) scale(3.6) translate(-200 -240)">
+        <path className={roles('shade', 'faint')} d="M130 70 L230 70 L230 220 L130 220 Z" />
+        <path className={roles('ground', 'line')} d="M110 90 L190 90 L215 115 L215 240 L110 240 Z M190 90 L190 115 L215 115" />
+        <path className={art.muted} d="M130 140 L190 140 M130 160 L180 160 M130 180 L170 180" />
+        <circle className={roles('halo')} cx={235} cy={190} r={34} />
+        <circle className={roles('solid')} cx={235} cy={190} r={28} />
+        <path className={art.faint} d="M222 190 L248 190" />
+        <path className={art.line} strokeWidth={3} d="M255 210 L285 240" />
+        </g>
+      </g>
+    </StateArt>
+  );
+}
+

@@ -49,3 +49,37 @@ export function FolderLockIcon(props: IconProps) {
     </SvgIcon>
   );
 }
+
+// The window frame's icons: places, sources, settings rows and palette actions.
+export const ChevronLeftIcon = lineIcon('M14 8Q12.4 10.2 10.4 11.4Q9.6 12 10.4 12.6Q12.4 13.8 14 16', 'ChevronLeftIcon');
+export const HomeIcon = lineIcon('M4 11l8-7l8 7M6 9.5V20h4.5v-5.5h3V20H18V9.5', 'HomeIcon');
+export const BuildingIcon = lineIcon('M5 21V4h10v17M15 9h4v12M3 21h18M8 8h1M11 8h1M8 12h1M11 12h1M8 16h1M11 16h1', 'BuildingIcon');
+export const HistoryIcon = lineIcon('M3.5 12a8.5 8.5 0 1 0 2.5-6M3 4v4h4M12 8v4.5l3 2', 'HistoryIcon');
+export const SettingsIcon = lineIcon(
+  'M12 9a3 3 0 1 0 0 6a3 3 0 1 0 0-6M10.3 3h3.4l.5 2.4l1.9 1.1l2.3-.8l1.7 2.9l-1.8 1.7v2.3l1.8 1.7l-1.7 2.9l-2.3-.8l-1.9 1.1l-.5 2.4h-3.4l-.5-2.4l-1.9-1.1l-2.3.8l-1.7-2.9l1.8-1.7v-2.3L3.9 8.6l1.7-2.9l2.3.8l1.9-1.1z',
+  'SettingsIcon',
+);
+export const RefreshIcon = lineIcon('M20 11a8 8 0 0 0-14.4-4.4L4 8.5M4 4v4.5h4.5M4 13a8 8 0 0 0 14.4 4.4L20 15.5M20 20v-4.5h-4.5', 'RefreshIcon');
+export const WindowIcon = lineIcon('M4 5h16a1 1 0 0 1 1 1v12a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V6a1 1 0 0 1 1-1M3 9h18M6 7h.01M8.5 7h.01', 'WindowIcon');
+export const CheckBoxIcon = lineIcon('M5 4h14a1 1 0 0 1 1 1v14a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1V5a1 1 0 0 1 1-1M8 12l3 3l5-6', 'CheckBoxIcon');
+export const FolderIcon = lineIcon('M4 6h5l2 2h9a1 1 0 0 1 1 1v9a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V7a1 1 0 0 1 1-1', 'FolderIcon');
+export const ShieldIcon = lineIcon('M12 3l7 3v5c0 4.5-3 8-7 10c-4-2-7-5.5-7-10V6z', 'ShieldIcon');
+export const UploadIcon = lineIcon('M12 15V4M7.5 8.5L12 4l4.5 4.5M5 15v4h14v-4', 'UploadIcon');
+export const DownloadIcon = lineIcon('M12 4v11M7.5 10.5L12 15l4.5-4.5M5 15v4h14v-4', 'DownloadIcon');
+export const BotIcon = lineIcon('M6 8h12a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2v-8a2 2 0 0 1 2-2M12 4v4M9 13h.01M15 13h.01M9.5 16.5h5', 'BotIcon');
+export const TerminalIcon = lineIcon('M4 5h16a1 1 0 0 1 1 1v12a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V6a1 1 0 0 1 1-1M7 10l3 2.5L7 15M12.5 15H17', 'TerminalIcon');
+export const ExternalLinkIcon = lineIcon('M14 4h6v6M20 4l-9 9M18 14v5a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1V7a1 1 0 0 1 1-1h5', 'ExternalLinkIcon');
+export const PlusIcon = lineIcon('M12 5v14M5 12h14', 'PlusIcon');
+export const MoonIcon = lineIcon('M20 14.5A8 8 0 1 1 9.5 4a6.5 6.5 0 0 0 10.5 10.5', 'MoonIcon');
+export const SunIcon = lineIcon('M12 8a4 4 0 1 0 0 8a4 4 0 1 0 0-8M12 2.5v2M12 19.5v2M2.5 12h2M19.5 12h2M5.3 5.3l1.4 1.4M17.3 17.3l1.4 1.4M5.3 18.7l1.4-1.4M17.3 6.7l1.4-1.4', 'SunIcon');
+export const MessageIcon = lineIcon('M5 5h14a1 1 0 0 1 1 1v9a1 1 0 0 1-1 1h-8l-4 3.5V16H5a1 1 0 0 1-1-1V6a1 1 0 0 1 1-1', 'MessageIcon');
+export const BookmarkIcon = lineIcon('M7 4h10a1 1 0 0 1 1 1v15l-6-4l-6 4V5a1 1 0 0 1 1-1', 'BookmarkIcon');
+export const BookmarkPlusIcon = lineIcon('M7 4h10a1 1 0 0 1 1 1v15l-6-4l-6 4V5a1 1 0 0 1 1-1M12 7.5v5M9.5 10h5', 'BookmarkPlusIcon');
+export const CodeIcon = lineIcon('M9 7l-5 5l5 5M15 7l5 5l-5 5', 'CodeIcon');
+export const FilterOffIcon = lineIcon('M4 5h16l-6 7v6l-4 2v-8zM3 3l18 18', 'FilterOffIcon');
+export const TrashIcon = lineIcon('M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v5M14 11v5', 'TrashIcon');
+export const FileDownIcon = lineIcon('M14 3H7a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2V8l-5-5M14 3v5h5M12 11v6M9.5 14.5L12 17l2.5-2.5', 'FileDownIcon');
+export const DatabaseIcon = lineIcon('M12 3c4.4 0 8 1.3 8 3s-3.6 3-8 3s-8-1.3-8-3s3.6-3 8-3M4 6v12c0 1.7 3.6 3 8 3s8-1.3 8-3V6M4 12c0 1.7 3.6 3 8 3s8-1.3 8-3', 'DatabaseIcon');
+export const LibraryIcon = lineIcon('M4 4h4v16H4zM10 4h4v16h-4zM16.5 4.5l3.5 1l-3.8 14.5l-3.5-1', 'LibraryIcon');
+export const DocumentIcon = lineIcon('M14 3H7a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2V8l-5-5M14 3v5h5M9 13h6M9 17h4', 'DocumentIcon');
+export const CubeIcon = lineIcon('M12 3l8 4.5v9L12 21l-8-4.5v-9zM4 7.5l8 4.5l8-4.5M12 12v9', 'CubeIcon');

@@ -11,11 +11,11 @@ export interface RowNote {
   title?: string;
 }
 
-export function Card({ heading, anchor, children }: { heading: ReactNode; anchor?: string; children: ReactNode }) {
+export function Card({ heading, anchor, level: Heading = 'h3', children }: { heading: ReactNode; anchor?: string; level?: 'h2' | 'h3'; children: ReactNode }) {
   const headingId = useId();
   return (
     <section className="kit-card-section" id={anchor} aria-labelledby={headingId}>
-      <h3 id={headingId} className="kit-card-heading">{heading}</h3>
+      <Heading id={headingId} className="kit-card-heading">{heading}</Heading>
       <div className="kit-card">{children}</div>
     </section>
   );

@@ -6,9 +6,10 @@ import { StateScene } from '../kit/StateScene';
 import { Switch } from '../kit/Switch';
 import { Tag } from '../kit/progress';
 import { useToastStack } from '../kit/Toasts';
-import { isDesktop } from '../ports/bridge';
-import { Page } from '../ports/page';
+import { isDesktop } from '../bridge';
+import { Page } from '../frame/page';
 import { ControlsGallery } from './ControlsGallery';
+import { PreferencesProvider } from '../ports/preferences';
 import { IN_THE_APP, STATUS_LABEL, appHref, artById, filterArt, scenes, stateArt, type ArtFilter, type StateArtEntry } from './state-art';
 import { ThemeCopy } from './ThemeCopy';
 import { themeTokens, type Theme } from './theme-tokens';
@@ -196,7 +197,10 @@ export function StatesLab() {
         <div className="lab-kit-rows">
           {themes.map((theme) => (
             <ThemeCopy key={theme} theme={theme} tokens={tokens[theme]} className="lab-kit-copy">
-              <ControlsGallery theme={theme} />
+              {/* The gallery's resize handle works on a width of its own, not the window's sidebar. */}
+              <PreferencesProvider>
+                <ControlsGallery theme={theme} />
+              </PreferencesProvider>
             </ThemeCopy>
           ))}
         </div>

@@ -14,7 +14,9 @@ describe.skipIf(testChromium === null)('states lab in Chromium: scrolling and re
     await light().getByRole('button', { name: 'Pick a folder' }).click();
     const list = page.locator('[data-list="folders"]');
     await list.waitFor();
-    const before = await page.evaluate(() => window.scrollY);
+    // The lab scrolls inside the window frame's panel, not the window.
+    const pageScroll = () => page.evaluate(() => document.querySelector('[data-scroll]')!.scrollTop);
+    const before = await pageScroll();
     expect(before).toBeGreaterThan(0);
     await list.hover();
     for (let i = 0; i < 12; i += 1) await page.mouse.wheel(0, 200);
@@ -22,7 +24,7 @@ describe.skipIf(testChromium === null)('states lab in Chromium: scrolling and re
     const scrolled = await list.evaluate((el) => ({ top: el.scrollTop, max: el.scrollHeight - el.clientHeight }));
     expect(scrolled.top).toBeGreaterThan(0);
     expect(scrolled.top).toBeCloseTo(scrolled.max, 0);
-    expect(await page.evaluate(() => window.scrollY)).toBe(before);
+    expect(await pageScroll()).toBe(before);
   });
 
   it('draws the scroll thumb to the viewport, flush at the end, and pages back from the track', async () => {

@@ -45,7 +45,7 @@ export function SearchCantRun({ message }: { message: string }) {
   return <StateScene art={<SearchFailedIllustration />} title="This search can't run" body={message} />;
 }
 
-export function ErroredOrg({ label, reason, onReconnect, onDetails }: { label: string; reason: string; onReconnect: () => void; onDetails: () => void }) {
+export function ErroredOrg({ label, reason, onReconnect, onDetails, reconnecting = false }: { label: string; reason: string; onReconnect: () => void; onDetails: () => void; reconnecting?: boolean }) {
   return (
     <StateScene
       art={<OrgUnreachableIllustration />}
@@ -53,8 +53,8 @@ export function ErroredOrg({ label, reason, onReconnect, onDetails }: { label: s
       body={reason}
       actions={
         <>
-          <Button onClick={onReconnect}>Reconnect</Button>
-          <Button variant="secondary" onClick={onDetails}>View details</Button>
+          <Button size="sm" disabled={reconnecting} onClick={onReconnect}>{reconnecting ? 'Reconnecting…' : 'Reconnect'}</Button>
+          <Button size="sm" variant="secondary" onClick={onDetails}>View details</Button>
         </>
       }
     />

@@ -70,3 +70,7 @@ export function keyedWidth(panel: Panel, current: number | null, event: KeyInput
   }
   return clampPanelWidth(panel, next);
 }
+
+export function panelVariable(panel: Panel): string {
+  return panel === 'sidebar' ? '--sidebar-width' : '--details-width';
+}

@@ -2,6 +2,8 @@
 // frame, plinth and roles so the states lab can show them until those screens bring their own.
 import { Plinth, StateArt, art, onPlinth, roles } from '../kit/drawings';
 
+export { NoFilesIllustration } from '../kit/drawings';
+
 function Card({ x, y, rows }: { x: number; y: number; rows: number }) {
   return (
     <g transform={`translate(${x} ${y})`}>
@@ -19,24 +21,6 @@ export function QueryingIllustration() {
       <Plinth className="art-plinth-drift" />
       <Card x={80} y={110} rows={0} />
       <Card x={75} y={90} rows={3} />
-    </StateArt>
-  );
-}
-
-/** A page with a folded corner, a shaded page behind it, and a magnifier holding a minus. */
-export function NoFilesIllustration() {
-  return (
-    <StateArt>
-      <Plinth />
-      <g transform={onPlinth(200, 240, 120)}>
-        <path className={roles('shade', 'faint')} d="M130 70 L230 70 L230 220 L130 220 Z" />
-        <path className={roles('ground', 'line')} d="M110 90 L190 90 L215 115 L215 240 L110 240 Z M190 90 L190 115 L215 115" />
-        <path className={art.muted} d="M130 140 L190 140 M130 160 L180 160 M130 180 L170 180" />
-        <circle className={roles('halo')} cx={235} cy={190} r={34} />
-        <circle className={roles('solid')} cx={235} cy={190} r={28} />
-        <path className={art.faint} d="M222 190 L248 190" />
-        <path className={art.line} strokeWidth={3} d="M255 210 L285 240" />
-      </g>
     </StateArt>
   );
 }

@@ -1,0 +1,66 @@
+// Starts the application in this process on the real desktop layer, serving a given folder of
+// window files, and hands back the window's page: for end-to-end tests and the start-up benchmark.
+import { join } from 'node:path';
+import { openAppDb } from '../../../app-db/app-db';
+import { pageOf } from '../../../desktop/chromium/window-host';
+import { createDesktop } from '../../../desktop/create-desktop';
+import { systemClock } from '../../../shared/bridge/clock';
+import { bridgeChannels } from '../../../shared/bridge/wire';
+import { createNativeShell } from '../../shell/native-shell';
+import { bridgeParts } from '../bridge-parts';
+import { bundleStartUpScript, folderServer } from '../page-assets';
+import { createApplication } from '../start';
+import { OFF } from '../test-hooks';
+
+const root = join(new URL('.', import.meta.url).pathname, '..', '..', '..', '..');
+// Runs ahead of the start-up script and keeps every content-policy violation the page reports.
+const VIOLATIONS = `addEventListener('securitypolicyviolation', (event) => (globalThis.__violations ??= []).push(event.violatedDirective), true);`;
+
+export async function windowStartUpScript(): Promise<string> {
+  return `${VIOLATIONS}\n${await bundleStartUpScript(join(root, 'src', 'bridge-client', 'desktop-start-up.ts'))}`;
+}
+
+export async function buildWindow(outDir: string): Promise<void> {
+  const { build } = await import('vite');
+  await build({ configFile: join(root, 'src', 'renderer', 'vite.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true, sourcemap: false } });
+}
+
+export async function launchWindow(options: { executablePath: string; userDataDir: string; windowFiles: string; startUpScript: string }) {
+  const lines: string[] = [];
+  const log = (line: string) => void lines.push(line);
+  const desktop = createDesktop({
+    name: 'Korvane',
+    version: '0.1.0',
+    packaged: false,
+    executablePath: options.executablePath,
+    profileDir: join(options.userDataDir, 'browser'),
+    handedChannel: bridgeChannels.handed,
+    startUpScript: options.startUpScript,
+    log,
+    env: {},
+  });
+  desktop.origins.serve('app', folderServer(options.windowFiles));
+  const parts = bridgeParts();
+  const app = createApplication({
+    desktop,
+    shell: createNativeShell({ desktop, dialogParent: () => null, background: true, log, menuHeard: () => undefined }),
+    hooks: OFF,
+    userDataDir: options.userDataDir,
+    clock: systemClock,
+    log,
+    // Nothing the window does here asks the plans worker, so none is started.
+    spawnPlansWorker: () => {
+      throw new Error('No plans worker here');
+    },
+    openLaunchDb: (file) => openAppDb(file),
+    tables: parts.tables,
+    pendingHandlers: parts.pendingHandlers,
+    build: { agents: null, engineVersion: '1', name: 'Korvane', platform: 'linux', runtimeVersion: '20', shellVersion: '0.1.0', version: '0.1.0' },
+    location: { devServerUrl: null, indexUrl: `${desktop.origins.originOf('app')}/index.html` },
+    reopenedByInstaller: false,
+    exit: () => undefined,
+  });
+  await app.run();
+  const page = pageOf(desktop.windows.windows()[0]!)!;
+  return { page, lines, close: () => desktop.windows.closeAll() };
+}

@@ -1,0 +1,59 @@
+// The frame around every screen: the sidebar with its resize handle, the work column with the panel
+// that shows the routed screen, the swipe cues, and the hosts of every window-wide dialog.
+import { useRef, type ReactNode } from 'react';
+import { useStore } from 'zustand';
+import { ResizeHandle } from '../kit/ResizeHandle';
+import { CrashReportDialog, FeedbackHost } from '../ports/feedback';
+import { DeleteDialog, OrganizeDialog } from '../ports/dialog-hosts';
+import { fileDragStore } from '../ports/file-drag';
+import { SavedSearchDialogs } from '../ports/saved-search-dialogs';
+import { ConnectOrgDialog } from '../screens/orgs/ConnectOrgDialog';
+import { ReconnectOrgDialog } from '../screens/orgs/ReconnectOrgDialog';
+import { CommandPalette } from './Palette';
+import { Sidebar } from './Sidebar';
+import { SwipeCue } from './SwipeCue';
+import { usePaletteHandlers, useShortcuts } from './use-shortcuts';
+
+/** What a drag of files over the window would do. */
+function DropChip() {
+  const drag = useStore(fileDragStore, (s) => s.drag);
+  if (drag.kind !== 'over') return null;
+  const target = drag.target;
+  const says = target === null ? 'Drop on a record to upload · or on a library, document folder or Static resources' : target.verdict.chipSays;
+  if (says === null) return null;
+  return (
+    <div className="drop-chip" data-tone={target?.verdict.kind ?? 'none'} role="status">
+      {says}
+    </div>
+  );
+}
+
+export function AppShell({ children }: { children: ReactNode }) {
+  useShortcuts();
+  const column = useRef<HTMLElement>(null);
+  const handlers = usePaletteHandlers();
+  return (
+    <div className="app-frame">
+      <aside className="sidebar-column" id="sidebar-column" aria-label="Sidebar" ref={column}>
+        <Sidebar />
+        <ResizeHandle panel="sidebar" label="Resize the sidebar" side="right" controls="sidebar-column" measure={() => column.current?.getBoundingClientRect().width ?? null} />
+      </aside>
+      <div className="work-column">
+        <div className="drag-strip" aria-hidden="true" data-drag-region="" />
+        <main className="main-panel">
+          {children}
+          <DropChip />
+        </main>
+        <SwipeCue />
+      </div>
+      <CommandPalette handlers={handlers} />
+      <FeedbackHost />
+      <CrashReportDialog />
+      <SavedSearchDialogs />
+      <ConnectOrgDialog />
+      <ReconnectOrgDialog />
+      <DeleteDialog />
+      <OrganizeDialog />
+    </div>
+  );
+}

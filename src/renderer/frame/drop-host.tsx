@@ -1,0 +1,202 @@
+// The window's one host for files dropped from the operating system or pasted, and for pasting a cut
+// made in the folder outline. Screens register drop surfaces that say where files would go.
+import { useEffect, useRef } from 'react';
+import { platform } from '../bridge';
+import { useToastStack } from '../kit/Toasts';
+import { carriedOf, IDLE, showDrag, SPRING_MS, stepDrag, thisFileManager, uploadDrafts, type DragState, type Target, type Verdict } from '../ports/file-drag';
+import { ACTIVITY_SURFACE, focusContextOf, overlayOpenIn } from './shortcuts';
+
+export const MARK = 'data-file-over';
+export const CUT_TYPE = 'application/x-korvane-cut';
+export const NO_TARGET = 'Paste on a record, a library, a document folder or Static resources.';
+export const PASTE_ORDER = ['upload-dialog', 'details', 'selection', 'outline', 'static-resources', 'results'] as const;
+export type SurfaceName = (typeof PASTE_ORDER)[number];
+
+export const NOTHING_SAYS = { nothing: '', text: 'The clipboard contains text. ', 'text-and-picture': 'The clipboard contains text and an image of that text. ' } as const;
+export const copyFiles = () => `Copy files in ${thisFileManager(platform)}, or copy a screenshot, then paste.`;
+
+export interface Surface {
+  surface: SurfaceName;
+  ref: { current: Element | null };
+  resolve(element: Element): Omit<Target, 'surface'> | null;
+  options: { paste?(): Verdict | null; cut?: { token: string; paste(): void; forget(): void } | null };
+}
+
+const surfaces = new Set<Surface>();
+
+export function useDropSurface(surface: SurfaceName, ref: { current: Element | null }, resolve: Surface['resolve'], options: Surface['options'] = {}): void {
+  const fresh = useRef({ resolve, options });
+  fresh.current = { resolve, options };
+  useEffect(() => {
+    const entry: Surface = { surface, ref, resolve: (element) => fresh.current.resolve(element), options: {} };
+    Object.defineProperty(entry, 'options', { get: () => fresh.current.options });
+    surfaces.add(entry);
+    return () => {
+      surfaces.delete(entry);
+    };
+  }, [surface, ref]);
+}
+
+const blocked = () => overlayOpenIn(document, ACTIVITY_SURFACE);
+
+/** What the pointer is over: the innermost surface's target, the overlay, or nothing. */
+export function lookAt(element: Element | null): Target | 'overlay' | null {
+  const isBlocked = blocked();
+  for (let at = element; at !== null; at = at.parentElement) {
+    for (const entry of surfaces) {
+      if (entry.ref.current !== at || (isBlocked && entry.surface !== 'upload-dialog')) continue;
+      const target = entry.resolve(element!);
+      if (target !== null) return { ...target, surface: entry.surface };
+    }
+  }
+  return isBlocked ? 'overlay' : null;
+}
+
+const shownKey = (state: DragState) =>
+  state.kind === 'over'
+    ? `over:${state.items}:${state.target?.surface}:${state.target?.id}:${state.target?.verdict.kind}:${state.target?.verdict.chipSays}`
+    : state.kind === 'blocked'
+      ? `blocked:${state.items}`
+      : state.kind;
+
+function handOver(files: readonly File[]) {
+  const os = (globalThis as { korvaneOsFiles?: { ticketFor(files: readonly File[]): { ticket: string | null; pathlessIndexes: number[] } } }).korvaneOsFiles;
+  if (os === undefined) return { files, ticket: null, pathlessIndexes: files.map((_, index) => index) };
+  return { files, ...os.ticketFor(files) };
+}
+
+function land(verdict: Extract<Verdict, { kind: 'takes' }>, handed: ReturnType<typeof handOver>, how: 'drop' | 'paste') {
+  const arrival = { handed, how, kind: 'os' as const };
+  if (verdict.onto === 'dialog') uploadDrafts.add(arrival);
+  else uploadDrafts.begin(verdict.onto, arrival);
+}
+
+export function FileDropHost() {
+  const { toast } = useToastStack();
+  useEffect(() => {
+    let state: DragState = IDLE;
+    let fromPage = false;
+    let marked: Element | null = null;
+    let springKey: string | null = null;
+    let spring: ReturnType<typeof setTimeout> | null = null;
+    let published = shownKey(state);
+
+    const step = (next: DragState) => {
+      const target = next.kind === 'over' ? next.target : null;
+      const ring = target?.ring ?? null;
+      if (ring !== marked || (ring !== null && ring.getAttribute(MARK) !== target!.verdict.kind)) {
+        marked?.removeAttribute(MARK);
+        if (ring !== null) ring.setAttribute(MARK, target!.verdict.kind);
+        marked = ring;
+      }
+      const key = target !== null && target.verdict.kind === 'takes' && target.verdict.spring !== null ? `${target.surface}:${target.id}` : null;
+      if (key !== springKey) {
+        if (spring !== null) clearTimeout(spring);
+        spring = null;
+        springKey = key;
+        if (key !== null) {
+          spring = setTimeout(() => {
+            const now = state.kind === 'over' ? state.target : null;
+            if (now !== null && `${now.surface}:${now.id}` === springKey && now.verdict.kind === 'takes') now.verdict.spring?.();
+          }, SPRING_MS);
+        }
+      }
+      state = next;
+      const shown = shownKey(next);
+      if (shown !== published) {
+        published = shown;
+        showDrag(next);
+      }
+    };
+
+    const enter = (event: DragEvent) => {
+      const types = [...(event.dataTransfer?.types ?? [])];
+      const items = [...(event.dataTransfer?.items ?? [])].filter((item) => item.kind === 'file').length;
+      step(stepDrag(state, { kind: 'enter', files: types.includes('Files'), fromPage, items }));
+    };
+    const onStart = () => void (fromPage = true);
+    const onEnd = () => {
+      fromPage = false;
+      step(stepDrag(state, { kind: 'left' }));
+    };
+    const onOver = (event: DragEvent) => {
+      event.preventDefault();
+      if (state.kind === 'idle') enter(event);
+      if (event.type === 'dragover') step(stepDrag(state, { kind: 'over', at: lookAt(event.target as Element) }));
+      if (event.dataTransfer) event.dataTransfer.dropEffect = state.kind === 'over' && state.target?.verdict.kind === 'takes' ? 'copy' : 'none';
+    };
+    const onLeave = (event: DragEvent) => {
+      if (event.relatedTarget === null) step(stepDrag(state, { kind: 'left' }));
+    };
+    const onDrop = (event: DragEvent) => {
+      event.preventDefault();
+      if (state.kind === 'idle') enter(event);
+      step(stepDrag(state, { kind: 'over', at: lookAt(event.target as Element) }));
+      const verdict = state.kind === 'over' && state.target?.verdict.kind === 'takes' ? state.target.verdict : null;
+      const files = verdict ? [...(event.dataTransfer?.files ?? [])] : [];
+      fromPage = false;
+      step(stepDrag(state, { kind: 'left' }));
+      if (verdict !== null && files.length > 0) land(verdict, handOver(files), 'drop');
+    };
+    const onBlur = () => step(stepDrag(state, { kind: 'left' }));
+
+    const onPaste = (event: ClipboardEvent) => {
+      const data = event.clipboardData;
+      if (data === null || focusContextOf(document.activeElement === document.body ? null : document.activeElement).inTextField) return;
+      event.preventDefault();
+      const isBlocked = blocked();
+      const shown = [...surfaces].filter((s) => s.ref.current !== null && document.contains(s.ref.current));
+      const asked = shown.filter((s) => !isBlocked || s.surface === 'upload-dialog').sort((a, b) => PASTE_ORDER.indexOf(a.surface) - PASTE_ORDER.indexOf(b.surface));
+      if (isBlocked && asked.length === 0) return;
+      const files = [...data.files];
+      const handed = handOver(files);
+      const carried = carriedOf({ cut: data.getData(CUT_TYPE), files, pathless: handed.pathlessIndexes, types: [...data.types] });
+      if (carried.kind === 'cut') {
+        const holder = shown.find((s) => s.options.cut?.token === carried.token);
+        if (holder === undefined) toast({ title: 'Cut selection was cleared', description: 'Cut the files or folders again, then paste them.' });
+        else if (isBlocked) toast({ title: "Can't move files while the Upload dialog is open", description: 'Close the Upload dialog, then paste again.' });
+        else holder.options.cut!.paste();
+        return;
+      }
+      if (carried.kind === 'nothing') {
+        toast({ title: 'Nothing to upload on the clipboard', description: `${NOTHING_SAYS[carried.holds]}${copyFiles()}` });
+        return;
+      }
+      for (const s of shown) s.options.cut?.forget();
+      let verdict: Verdict | null = null;
+      for (const s of asked) {
+        verdict = s.options.paste?.() ?? null;
+        if (verdict !== null) break;
+      }
+      if (verdict === null || verdict.kind === 'refuses') {
+        toast({ title: "Can't paste here", description: verdict?.chipSays ?? NO_TARGET });
+        return;
+      }
+      land(verdict, { ...handed, pathlessIndexes: handed.pathlessIndexes.filter((index) => carried.take.includes(index)) }, 'paste');
+    };
+
+    const capture = { capture: true };
+    window.addEventListener('dragstart', onStart, capture);
+    window.addEventListener('dragend', onEnd, capture);
+    window.addEventListener('dragenter', onOver, capture);
+    window.addEventListener('dragover', onOver, capture);
+    window.addEventListener('dragleave', onLeave, capture);
+    window.addEventListener('drop', onDrop, capture);
+    window.addEventListener('paste', onPaste);
+    window.addEventListener('blur', onBlur);
+    return () => {
+      window.removeEventListener('dragstart', onStart, capture);
+      window.removeEventListener('dragend', onEnd, capture);
+      window.removeEventListener('dragenter', onOver, capture);
+      window.removeEventListener('dragover', onOver, capture);
+      window.removeEventListener('dragleave', onLeave, capture);
+      window.removeEventListener('drop', onDrop, capture);
+      window.removeEventListener('paste', onPaste);
+      window.removeEventListener('blur', onBlur);
+      if (spring !== null) clearTimeout(spring);
+      marked?.removeAttribute(MARK);
+      showDrag(IDLE);
+    };
+  }, [toast]);
+  return null;
+}

@@ -1,0 +1,28 @@
+// What the address hands a screen: its search parameters checked, unknown ones dropped, and a part
+// that fails its check giving no parameters at all, never a failed navigation.
+
+export interface ExportParams {
+  scope?: 'matching' | 'record';
+  key?: string;
+  label?: string;
+}
+
+const optionalText = (value: unknown) => value === undefined || typeof value === 'string';
+
+export function checkExportSearch(search: Record<string, unknown>): ExportParams {
+  const { scope, key, label } = search;
+  if (!(scope === undefined || scope === 'matching' || scope === 'record') || !optionalText(key) || !optionalText(label)) return {};
+  const kept: ExportParams = {};
+  if (scope !== undefined) kept.scope = scope;
+  if (key !== undefined) kept.key = key as string;
+  if (label !== undefined) kept.label = label as string;
+  return kept;
+}
+
+export function checkSettingsSearch(search: Record<string, unknown>): { card?: 'agents' | 'about' } {
+  return search.card === 'agents' || search.card === 'about' ? { card: search.card } : {};
+}
+
+export function checkActivitySearch(search: Record<string, unknown>): { status?: 'needs-you' } {
+  return search.status === 'needs-you' ? { status: 'needs-you' } : {};
+}

@@ -1,0 +1,99 @@
+// The Files, export, Activity and job screens, until they are built: each shows the scene a person
+// would see in that place, never a blank page.
+import { useParams, useSearch } from '@tanstack/react-router';
+import { notYet } from '../../shared/results';
+import { NoExportsIllustration, NoFilesIllustration } from '../kit/drawings';
+import { DatabaseIcon, DownloadIcon, HistoryIcon } from '../kit/icons';
+import { StateScene } from '../kit/StateScene';
+import { ButtonLink, Page, SceneArea } from '../frame/page';
+import { useActiveOrg, useJobList, useOrgs, useOrgsActions, useOrgsField } from '../mirrors/instances';
+import { NoOrgScene, ErroredOrg } from '../ports/files-scenes';
+import { useReconnect } from './orgs/org-hooks';
+import { useAppNavigate } from '../routes/navigate';
+import { readyValue } from '../state/loadable';
+
+function OrgScene({ children }: { children: React.ReactNode }) {
+  const orgs = useOrgs();
+  const active = useActiveOrg();
+  const { setConnectOpen } = useOrgsActions();
+  const { reconnect } = useReconnect();
+  const reconnecting = useOrgsField('reconnecting');
+  const navigate = useAppNavigate();
+  if (active === null) return <NoOrgScene none={orgs !== null && orgs.length === 0} onConnect={() => setConnectOpen(true)} />;
+  if (active.status.kind === 'error') {
+    return (
+      <ErroredOrg
+        label={active.label}
+        reason={active.status.message}
+        reconnecting={reconnecting.includes(active.orgUserKey)} onReconnect={() => void reconnect(active)}
+        onDetails={() => void navigate({ to: '/orgs/$orgUserKey', params: { orgUserKey: active.orgUserKey } })}
+      />
+    );
+  }
+  return <>{children}</>;
+}
+
+const NotYet = () => <StateScene art={<NoFilesIllustration />} title="Coming in a later version" body={notYet().error.message} />;
+
+export function FilesPage() {
+  return (
+    <Page title="Files" icon={DatabaseIcon}>
+      <SceneArea>
+        <OrgScene>
+          <NotYet />
+        </OrgScene>
+      </SceneArea>
+    </Page>
+  );
+}
+
+export function ExportRoute() {
+  useSearch({ strict: false });
+  return (
+    <Page title="Export" icon={DownloadIcon}>
+      <SceneArea>
+        <OrgScene>
+          <NotYet />
+        </OrgScene>
+      </SceneArea>
+    </Page>
+  );
+}
+
+export function ActivityRoute() {
+  const jobs = readyValue(useJobList());
+  return (
+    <Page title="Activity" icon={HistoryIcon}>
+      <SceneArea>
+        {jobs !== null && jobs.length === 0 ? <StateScene art={<NoExportsIllustration />} title="No jobs yet" body="Exports, uploads and deletes appear here as they run." /> : <NotYet />}
+      </SceneArea>
+    </Page>
+  );
+}
+
+export function JobPage() {
+  const { jobId } = useParams({ strict: false }) as { jobId?: string };
+  const list = useJobList();
+  const jobs = readyValue(list);
+  const missing = jobs !== null && !jobs.some((job) => job.id === jobId);
+  return (
+    <Page title={missing ? 'Job not found' : 'Job'} icon={HistoryIcon} trail={[{ key: 'activity', label: 'Activity', go: { to: '/activity' } }]}>
+      <SceneArea>
+        {missing ? (
+          <StateScene
+            art={<NoFilesIllustration />}
+            title="Job not found"
+            body="A job removed from Activity can't be opened."
+            actions={
+              <ButtonLink to="/activity" variant="secondary">
+                Back to Activity
+              </ButtonLink>
+            }
+          />
+        ) : (
+          <NotYet />
+        )}
+      </SceneArea>
+    </Page>
+  );
+}

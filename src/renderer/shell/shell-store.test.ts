@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { withColumnShown } from './columns';
+import { createShellStore } from './shell-store';
+
+const PREPARED_A = { from: { kind: 'prepared', id: 'a' } };
+const PREPARED_B = { from: { kind: 'prepared', id: 'b' } };
+
+describe('the shell store', () => {
+  const make = () => {
+    const closed: string[] = [];
+    const store = createShellStore((id) => closed.push(id));
+    return { store, closed, actions: store.getState().actions };
+  };
+
+  it('opens the Add filter menu only over a bar that can add, and keeps it over a bar that turns inert', () => {
+    const { store, actions } = make();
+    actions.setAddFilterOpen(true);
+    actions.setBar({ canAdd: false });
+    actions.setAddFilterOpen(true);
+    expect(store.getState().addFilterOpen).toBe(false);
+    actions.setBar({ canAdd: true });
+    actions.setAddFilterOpen(true);
+    actions.setFoldersOpen(true);
+    actions.setBar({ canAdd: false });
+    expect(store.getState().addFilterOpen).toBe(true);
+    actions.setBar(null);
+    expect([store.getState().addFilterOpen, store.getState().foldersOpen]).toEqual([false, false]);
+  });
+
+  it('tells the main process once that a shown prepared change was replaced undecided', () => {
+    const { store, closed, actions } = make();
+    actions.openDelete(PREPARED_A);
+    actions.openDelete(PREPARED_A);
+    expect(closed).toEqual([]);
+    actions.openDelete(PREPARED_B);
+    expect(closed).toEqual(['a']);
+    actions.setDeleteOpen(false);
+    actions.openDelete(PREPARED_A);
+    expect(closed).toEqual(['a']);
+    expect(store.getState().deleting).toEqual({ request: PREPARED_A, open: true });
+  });
+
+  it('keeps a closed dialog\'s request, and opens nothing without one', () => {
+    const { store, actions } = make();
+    actions.setDeleteOpen(true);
+    expect(store.getState().deleting).toBeNull();
+    actions.openDelete({ from: { kind: 'search' } });
+    actions.setDeleteOpen(false);
+    expect(store.getState().deleting).toEqual({ request: { from: { kind: 'search' } }, open: false });
+    actions.togglePalette();
+    actions.togglePalette();
+    expect(store.getState().paletteOpen).toBe(false);
+  });
+});
+
+describe('showing and hiding result columns', () => {
+  const IDS = ['name', 'owner', 'size', 'modified'];
+  it('starts a slot from the older hidden list, and cleans ids the column list does not hold', () => {
+    const hidden = withColumnShown([], ['size'], 'files', 'owner', false, IDS);
+    expect(hidden).toEqual([{ slot: 'files', shown: [], hidden: ['size', 'owner'] }]);
+    const shown = withColumnShown(hidden, ['size'], 'files', 'size', true, IDS);
+    expect(shown).toEqual([{ slot: 'files', shown: ['size'], hidden: ['owner'] }]);
+    const stored = [{ slot: 'records', shown: ['bogus', 'size', 'size'], hidden: 'x' }, { slot: 'all-files', shown: [], hidden: [] }];
+    expect(withColumnShown(stored, [], 'libraries', 'name', true, IDS)).toEqual([
+      { slot: 'records', shown: ['size'], hidden: [] },
+      { slot: 'libraries', shown: ['name'], hidden: [] },
+    ]);
+  });
+});

@@ -1,0 +1,85 @@
+// Which window-wide dialogs, menus and panels are open, so that any screen, shortcut, command or
+// agent request can open one while the frame hosts them all.
+import { createStore } from 'zustand';
+
+export type SavedDialog = { kind: 'save' } | { kind: 'save-as' } | { kind: 'rename' | 'duplicate' | 'delete'; id: string };
+
+/** What the shell store reads of a delete request: where it came from. */
+export interface DeleteRequest {
+  from: { kind: string; id?: string };
+  [more: string]: unknown;
+}
+
+export interface ShellState {
+  addFilterOpen: boolean;
+  bar: { canAdd: boolean } | null;
+  crashReport: { id: string; open: boolean } | null;
+  deleting: { request: DeleteRequest; open: boolean } | null;
+  foldersOpen: boolean;
+  organizing: { ask: unknown; open: boolean } | null;
+  paletteOpen: boolean;
+  savedDialog: SavedDialog | null;
+  actions: ShellActions;
+}
+
+export interface ShellActions {
+  setAddFilterOpen(open: boolean): void;
+  setBar(bar: { canAdd: boolean } | null): void;
+  openDelete(request: DeleteRequest): void;
+  setDeleteOpen(open: boolean): void;
+  setOrganizeOpen(open: boolean): void;
+  setCrashReportOpen(open: boolean): void;
+  openOrganize(ask: unknown): void;
+  openCrashReport(id: string): void;
+  setFoldersOpen(open: boolean): void;
+  setPaletteOpen(open: boolean): void;
+  setSavedDialog(dialog: SavedDialog | null): void;
+  togglePalette(): void;
+}
+
+const preparedId = (request: DeleteRequest | undefined) => (request?.from.kind === 'prepared' ? (request.from.id ?? null) : null);
+
+/** `closeAgentChange` tells the main process that a prepared change shown was dismissed undecided. */
+export function createShellStore(closeAgentChange: (id: string) => void) {
+  const store = createStore<ShellState>(() => ({
+    addFilterOpen: false,
+    bar: null,
+    crashReport: null,
+    deleting: null,
+    foldersOpen: false,
+    organizing: null,
+    paletteOpen: false,
+    savedDialog: null,
+    actions: undefined as unknown as ShellActions,
+  }));
+  const set = store.setState;
+  const reopen = <K extends 'deleting' | 'organizing' | 'crashReport'>(key: K, open: boolean) => {
+    const current = store.getState()[key];
+    if (current !== null) set({ [key]: { ...current, open } } as Partial<ShellState>);
+  };
+  store.setState({
+    actions: {
+      setAddFilterOpen: (open) => set((s) => ({ addFilterOpen: open && s.bar !== null && s.bar.canAdd })),
+      setBar: (bar) => set((s) => ({ bar, addFilterOpen: s.addFilterOpen && bar !== null, foldersOpen: s.foldersOpen && bar !== null })),
+      openDelete(request) {
+        const { deleting } = store.getState();
+        const shown = deleting?.open ? preparedId(deleting.request) : null;
+        if (shown !== null && preparedId(request) === shown) return;
+        if (shown !== null) closeAgentChange(shown);
+        set({ deleting: { request, open: true } });
+      },
+      setDeleteOpen: (open) => reopen('deleting', open),
+      setOrganizeOpen: (open) => reopen('organizing', open),
+      setCrashReportOpen: (open) => reopen('crashReport', open),
+      openOrganize: (ask) => set({ organizing: { ask, open: true } }),
+      openCrashReport: (id) => set({ crashReport: { id, open: true } }),
+      setFoldersOpen: (foldersOpen) => set({ foldersOpen }),
+      setPaletteOpen: (paletteOpen) => set({ paletteOpen }),
+      setSavedDialog: (savedDialog) => set({ savedDialog }),
+      togglePalette: () => set((s) => ({ paletteOpen: !s.paletteOpen })),
+    },
+  });
+  return store;
+}
+
+export type ShellStore = ReturnType<typeof createShellStore>;

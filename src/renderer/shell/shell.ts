@@ -1,0 +1,12 @@
+// The window's one shell store and its readers.
+import { useStore } from 'zustand';
+import { bridge } from '../bridge';
+import { createShellStore, type ShellState } from './shell-store';
+
+export const shellStore = createShellStore((id) => void bridge.agents.close(id).catch(() => undefined));
+
+export const useShellActions = () => useStore(shellStore, (s) => s.actions);
+export const useShell = <K extends keyof ShellState>(key: K): ShellState[K] => useStore(shellStore, (s) => s[key]);
+export const usePaletteOpen = () => useShell('paletteOpen');
+export const useAddFilterOpen = () => useShell('addFilterOpen');
+export const useFoldersOpen = () => useShell('foldersOpen');

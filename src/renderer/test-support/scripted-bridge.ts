@@ -1,0 +1,205 @@
+// A scripted main process for browser tests of the window: the page's real bridge client over a
+// transport that answers from an in-page org service stand-in, as the contract says. Bundled into
+// an init script, it installs `korvane` before the page starts; tests steer it through `korvaneFake`.
+import { createBridgeClient } from '../../bridge-client/client';
+import { bridgeContract } from '../../shared/contract/contract';
+import { defectReply, valueReply, type BridgeMessage } from '../../shared/bridge/wire';
+import { fail, notYet, ok } from '../../shared/results';
+import type { CliOrg, OrgDisplay, SignInView } from '../../shared/payloads/orgs';
+import { defaultSettings, type Settings } from '../../shared/payloads/settings';
+import type { AppInfo } from '../../shared/payloads/app';
+
+export interface Scenario {
+  orgs: OrgDisplay[];
+  cliOrgs: CliOrg[];
+  settings: Partial<Settings>;
+  appInfo?: Partial<AppInfo>;
+  /** Paths whose calls are answered only when the test says so. */
+  held?: string[];
+  /** The agent access state, when the build serves agents. */
+  agents?: Record<string, unknown>;
+  agentClients?: string[];
+}
+
+type Handler = (...args: any[]) => unknown;
+
+export function installScriptedBridge(scenario: Scenario): void {
+  let listener: ((message: BridgeMessage) => void) | null = null;
+  const send = (message: BridgeMessage) => setTimeout(() => listener?.(message), 0);
+  const emit = (path: string, payload: unknown) => send({ type: 'event', path, payload });
+  const state = {
+    orgs: scenario.orgs,
+    settings: { ...defaultSettings, defaultExportFolder: '/home/pat/Downloads', ...scenario.settings } as Settings,
+    signIn: null as SignInView | null,
+    calls: [] as { path: string; args: unknown[] }[],
+  };
+  const held = new Map<string, (() => void)[]>();
+  const changedOrgs = () => emit('orgs.onChanged', state.orgs);
+  const changedSettings = () => emit('settings.onChanged', state.settings);
+  const find = (key: string) => state.orgs.find((org) => org.orgUserKey === key);
+  const put = (org: OrgDisplay) => {
+    state.orgs = [...state.orgs.filter((o) => o.orgUserKey !== org.orgUserKey), org];
+    changedOrgs();
+  };
+  const notConnected = () => fail('not_found', "This org isn't connected anymore.");
+  const handlers: Record<string, Handler> = {
+    getAppInfo: () => ({
+      agents: null,
+      destinations: ['folder', 'zip'],
+      engineVersion: 'chromium',
+      name: 'Korvane',
+      platform: 'linux',
+      runtimeVersion: '20',
+      shellVersion: '0.1.0',
+      signInMethods: ['salesforce-cli', 'own-eca'],
+      sources: ['records', 'files', 'attachments', 'libraries', 'documents', 'static-resources'],
+      version: '0.1.0',
+      ...scenario.appInfo,
+    }),
+    'settings.get': () => state.settings,
+    'settings.set': (patch: Partial<Settings>) => {
+      state.settings = { ...state.settings, ...patch };
+      changedSettings();
+      return state.settings;
+    },
+    'orgs.list': () => state.orgs,
+    'orgs.signIn': () => state.signIn,
+    'orgs.listCliOrgs': () => ok(scenario.cliOrgs),
+    'orgs.connect': (input: { method: string; cliUsername?: string; label?: string; myDomain?: string }) => {
+      if (input.method === 'salesforce-cli') {
+        const cli = scenario.cliOrgs.find((c) => c.username === input.cliUsername);
+        if (!cli) return fail('not_found', 'This org is no longer authorized in the Salesforce CLI.');
+        const n = state.orgs.length + 11;
+        const org = {
+          ...(state.orgs[0] ?? ({} as OrgDisplay)),
+          apiLimits: { dailyMax: 15_000, dailyRemaining: 14_200, fetchedAt: Date.now() },
+          authMethod: 'salesforce-cli',
+          cliUsername: cli.username,
+          connectedAt: Date.now(),
+          envType: cli.kind === 'scratch' ? 'scratch' : cli.kind === 'sandbox' ? 'sandbox' : 'developer',
+          instanceName: 'CS42',
+          instanceUrl: cli.instanceUrl,
+          keepSignedIn: true,
+          label: input.label!,
+          loginHost: cli.instanceUrl,
+          myDomain: cli.instanceUrl,
+          orgName: `${input.label} Org`,
+          orgType: 'Developer Edition',
+          orgUserKey: `00D0000000000${n}AAA:0050000000000${n}AAA`,
+          organizationId: `00D0000000000${n}AAA`,
+          sandboxType: null,
+          status: { kind: 'connected', checkedAt: Date.now() },
+          updatedAt: Date.now(),
+          userId: `0050000000000${n}AAA`,
+          username: cli.username,
+        } as OrgDisplay;
+        put(org);
+        state.settings = { ...state.settings, activeOrg: org.orgUserKey };
+        changedSettings();
+        return ok(org);
+      }
+      state.signIn = {
+        stage: 'browser',
+        authorizeUrl: `${input.myDomain}/services/oauth2/authorize?client_id=x`,
+        browserOpened: true,
+        callbackUrl: 'http://localhost:47615/callback',
+        id: 'sign-in-1',
+        overdue: false,
+        startedAt: Date.now(),
+        target: { kind: 'connect', myDomain: input.myDomain! },
+      };
+      emit('orgs.onSignIn', { signIn: state.signIn });
+      return new Promise(() => undefined);
+    },
+    'orgs.cancelConnect': () => undefined,
+    'orgs.openSignInAgain': () => ok(null),
+    'orgs.reconnect': (key: string) => {
+      const org = find(key);
+      if (!org) return notConnected();
+      const next = { ...org, status: { kind: 'connected', checkedAt: Date.now() } } as OrgDisplay;
+      put(next);
+      return ok(next);
+    },
+    'orgs.test': (key: string) => {
+      const org = find(key);
+      if (!org) return notConnected();
+      return org.status.kind === 'error' ? fail(org.status.category, org.status.message) : ok({ ...org, status: { kind: 'connected', checkedAt: Date.now() } });
+    },
+    'orgs.rename': (key: string, label: string) => {
+      const org = find(key);
+      if (!org) return notConnected();
+      const next = { ...org, label };
+      put(next);
+      return ok(next);
+    },
+    'orgs.remove': (key: string) => {
+      state.orgs = state.orgs.filter((o) => o.orgUserKey !== key);
+      changedOrgs();
+      if (state.settings.activeOrg === key) {
+        state.settings = { ...state.settings, activeOrg: (state.orgs.find((o) => o.status.kind === 'connected')?.orgUserKey ?? null) as never };
+        changedSettings();
+      }
+      return ok(null);
+    },
+    'orgs.refreshLimits': (key: string) => {
+      const org = find(key);
+      if (!org) return notConnected();
+      const apiLimits = { dailyMax: 15_000, dailyRemaining: 13_100, fetchedAt: Date.now() };
+      put({ ...org, apiLimits });
+      return ok(apiLimits);
+    },
+    'orgs.usage': () =>
+      ok({ fileStorage: { usedBytes: 1_288_490_189, maxBytes: 10_737_418_240 }, dataStorage: { usedBytes: 256_901_120, maxBytes: 1_073_741_824 }, staticResources: { usedBytes: 3_407_872, maxBytes: 262_144_000 }, readAt: Date.now() }),
+    'agents.get': () => scenario.agents ?? { agents: [], calls: [], on: false, refusedWhileOff: 0, show: null, waiting: [] },
+    'agents.clients': () => scenario.agentClients ?? [],
+    'agents.addTo': (client: string) => (client === 'claude' ? 'handedOff' : 'added'),
+    'agents.shown': () => undefined,
+    'agents.open': () => null,
+    'api.budgets': () => [],
+    'exports.list': () => [],
+    'savedSearches.list': () => [],
+    'crash.pending': () => [],
+    'navigation.menuHeard': () => null,
+    'navigation.swipesFromScroll': () => false,
+  };
+  const transport = {
+    listen(next: (message: BridgeMessage) => void) {
+      listener = next;
+      return () => (listener = null);
+    },
+    post(request: { id: string; path: string; args: unknown[] }) {
+      state.calls.push({ path: request.path, args: request.args });
+      const answer = () => {
+        const handler = handlers[request.path];
+        if (handler === undefined) {
+          const namespace = request.path.split('.')[0];
+          if (['metadata', 'records', 'search', 'uploads', 'deletes', 'organize'].includes(namespace!)) return send(valueReply(request.id, notYet()));
+          return send(defectReply(request.id, 'unknown-method'));
+        }
+        Promise.resolve(handler(...request.args)).then((value) => send(valueReply(request.id, value)));
+      };
+      if (scenario.held?.includes(request.path)) held.set(request.path, [...(held.get(request.path) ?? []), answer]);
+      else answer();
+    },
+  };
+  const client = createBridgeClient(bridgeContract, transport, 'linux');
+  Object.assign(globalThis, {
+    korvane: client,
+    korvaneFake: {
+      state,
+      emit,
+      release(path: string) {
+        for (const answer of held.get(path) ?? []) answer();
+        held.delete(path);
+      },
+      setOrgs(orgs: OrgDisplay[]) {
+        state.orgs = orgs;
+        changedOrgs();
+      },
+      setSignIn(view: SignInView | null) {
+        state.signIn = view;
+        emit('orgs.onSignIn', { signIn: view });
+      },
+    },
+  });
+}
