@@ -15,7 +15,10 @@ export type IndexRow = Distribute<SearchRow, 'groupKey' | 'parentCount' | 'paren
 
 type RowOf<S extends SearchSlot> = Extract<IndexRow, { source: S }>;
 
-export type Parent = { id: string; name: string; objectName: string | null; sharing: string | null };
+/** How a Salesforce File is shared through one of its links. */
+export type LinkSharing = { shareType: string | null; visibility: string | null };
+
+export type Parent = { id: string; name: string | null; objectName: string | null; sharing: LinkSharing | null };
 
 export type IndexedRecord = { parent: Parent | null; preferredParent: string | null; row: IndexRow };
 
@@ -24,10 +27,11 @@ type Timed = { createdAt: number; modifiedAt: number; description: string | null
 export type RecordRead = Omit<RowOf<'records'>, 'key' | 'kind' | 'name' | 'extension' | 'size' | 'description'> & { recordId: string; name: string | null };
 export type FileRead = Timed & {
   source: 'files';
+  linkId: string;
   parentId: string;
-  parentName: string;
+  parentName: string | null;
   parentObject: string | null;
-  sharing: string | null;
+  sharing: LinkSharing | null;
   contentDocumentId: string;
   title: string;
   extension: string | null;
@@ -36,7 +40,7 @@ export type FileRead = Timed & {
 export type AttachmentRead = Timed & {
   source: 'attachments';
   parentId: string;
-  parentName: string;
+  parentName: string | null;
   parentObject: string | null;
   attachmentId: string;
   name: string;
@@ -81,7 +85,7 @@ export function indexRecord(record: ReadRecord): IndexedRecord {
       };
     }
     case 'files': {
-      const { parentId, parentName, parentObject, sharing, contentDocumentId, title, ...rest } = record;
+      const { linkId: _link, parentId, parentName, parentObject, sharing, contentDocumentId, title, ...rest } = record;
       return {
         parent: { id: parentId, name: parentName, objectName: parentObject, sharing },
         preferredParent: record.firstPublishLocationId,
