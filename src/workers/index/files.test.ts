@@ -85,6 +85,18 @@ describe('run tables', () => {
     expect(sorted.placeOf('b')).toEqual({ index: 2, pos: 2 });
   });
 
+  it('reads the links of a range of positions file by file, in the run’s own order', () => {
+    const { base, tableOf } = memoryTable();
+    ['a', 'b'].forEach((key, i) => base.addFile(file(key, { ordinal: i, size: 2 - i }), { index: i, pos: i }));
+    const link = (key: string, seq: number) => ({ key, linkId: `${key}${seq}`, objectName: null, parentId: `P${seq}`, parentName: null, seq, sharing: null });
+    [link('a', 1), link('b', 2), link('a', 3)].forEach((stored) => base.addLink(stored));
+    expect(base.linksBetween(0, 2).map((stored) => stored.linkId)).toEqual(['a1', 'a3', 'b2']);
+    const bySize = tableOf('positions_1');
+    bySize.addSortedFiles({ direction: 'asc', field: 'size', nulls: 'last' });
+    expect(bySize.linksBetween(0, 2).map((stored) => stored.linkId)).toEqual(['b2', 'a1', 'a3']);
+    expect(bySize.linksBetween(1, 2).map((stored) => stored.linkId)).toEqual(['a1', 'a3']);
+  });
+
   it('builds key order and table names only from its own words', () => {
     expect(sortedInsert('positions_3', { direction: "asc; DROP TABLE rows", field: 'name) --', nulls: 'x' })).toContain('ORDER BY size DESC NULLS LAST, key ASC');
     expect(() => sortedInsert('rows; DROP TABLE links', { direction: 'asc', field: 'size', nulls: 'last' })).toThrow('Not a positions table');

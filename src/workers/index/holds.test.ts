@@ -150,15 +150,15 @@ describe('freezing a selection', () => {
     expectOk(store.freeze(owner, 'job-1'));
     // The first page of 2,000 files is written; reading the second page's links fails.
     const table = store.state.runs.get(runId)!.table;
-    const links = table.links;
+    const linksBetween = table.linksBetween;
     let reads = 0;
-    table.links = (keys) => {
+    table.linksBetween = (from, to) => {
       reads += 1;
       if (reads === 2) throw Object.assign(new Error('disk I/O error'), { code: 'SQLITE_IOERR' });
-      return links(keys);
+      return linksBetween(from, to);
     };
     expect(() => store.snapshot('job-1')).toThrow('disk I/O error');
-    table.links = links;
+    table.linksBetween = linksBetween;
     expect(readdirSync(cacheDir).filter((name) => name.startsWith('job-'))).toEqual([]);
     expect(store.state.holds.size).toBe(0);
     expect(store.state.runs.get(runId)!.held).toBe(0);

@@ -3,7 +3,7 @@
 import { termCovers } from '../../shared/libraries/library-view';
 import type { FilesBatch, Held, SnapshotCounts, SnapshotPart } from './protocol';
 import type { FilesCursor } from './records';
-import { containersOf, jobEntryOf, jobEntryFromRun, linksByKey } from './run-reads';
+import { containersOf, jobEntryOf, jobEntryFromRun, linksOfPage } from './run-reads';
 import { coveringRuns, coveringTerm, exclusionsOf, pagedAfter, termOf } from './selection-counts';
 import type { JobEntry, PickWithCopy } from './selections-file';
 import { BATCH, type Hold, type Owner, type Run, type StoreState, type TermEntry } from './store-state';
@@ -122,15 +122,16 @@ const newerWholeReads = (state: StoreState, matchKey: string, after: number): Ru
   );
 
 /** The files of a run now that an entry covers and the holder doesn't exclude, page by page. */
-function* coveredFiles(state: StoreState, run: Run, entry: TermEntry, holder: string) {
+function* coveredFiles(state: StoreState, run: Run, entry: TermEntry, hold: Hold) {
   const term = termOf(entry);
+  const excluded = (key: string) => hold.exclusions > 0 && state.selections.hasExclusion(hold.holder, key);
   for (let at = 0; ; ) {
     const page = run.table.filesBetween(at, Number.MAX_SAFE_INTEGER, BATCH);
-    const links = linksByKey(run.table.links(page.map((file) => file.key)));
+    const links = linksOfPage(run, page);
     for (const file of page) {
       const fileLinks = links.get(file.key) ?? [];
       const containers = containersOf(file.source, fileLinks);
-      if (!termCovers(run.view, term, containers) || state.selections.hasExclusion(holder, file.key)) continue;
+      if (!termCovers(run.view, term, containers) || excluded(file.key)) continue;
       yield { key: file.key, size: file.size, entry: jobEntryOf(run, file, fileLinks) };
     }
     if (page.length < BATCH) return;
@@ -180,7 +181,7 @@ export function snapshot(state: StoreState, jobId: string): Snapshot {
     for (const entry of hold.partial) {
       const run = coveringRuns(state, entry)[0];
       if (run === undefined) continue;
-      for (const file of coveredFiles(state, run, entry, hold.holder)) {
+      for (const file of coveredFiles(state, run, entry, hold)) {
         writer.addKey('pick', file.key, file.entry.record);
         if (fromCopy) write(file.key, file.entry, file.size);
       }
@@ -188,7 +189,7 @@ export function snapshot(state: StoreState, jobId: string): Snapshot {
     for (const entry of hold.copied) {
       const run = coveringRuns(state, entry)[0];
       if (run === undefined) continue;
-      for (const file of coveredFiles(state, run, entry, hold.holder)) write(file.key, file.entry, file.size);
+      for (const file of coveredFiles(state, run, entry, hold)) write(file.key, file.entry, file.size);
     }
     for (const { exclusion } of exclusionsOf(state, hold.holder)) writer.addKey('exclusion', exclusion.key, null);
     writer.finish();
@@ -221,7 +222,7 @@ export function filesOf(state: StoreState, owner: Owner, run: Run, cursor: Files
     return { complete: complete(next === null), files: files.map(asSelectedFile), next };
   }
   const page = run.table.filesBetween(at.after, Number.MAX_SAFE_INTEGER, BATCH);
-  const links = linksByKey(run.table.links(page.map((file) => file.key)));
+  const links = linksOfPage(run, page);
   const files: JobEntry[] = [];
   for (const file of page) {
     const fileLinks = links.get(file.key) ?? [];

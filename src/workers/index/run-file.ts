@@ -49,7 +49,7 @@ CREATE TABLE links (
   seq INTEGER NOT NULL,
   share_type TEXT,
   visibility TEXT
-);
+) WITHOUT ROWID;
 CREATE INDEX links_by_key ON links (key, seq);
 `;
 
@@ -106,6 +106,9 @@ const nearRow = rowCheck(['int', 'text', 'int']);
 const positionRow = rowCheck(['int', 'kind', 'text?', 'int?', 'text?']);
 const versionRow = rowCheck(['text?']);
 
+/** Positions one statement writes when many are written together. */
+const POSITIONS_AT_ONCE = 200;
+
 const FILE_COLUMNS = 'key, ordinal, source, name, size, created, modified, version, preferred, grp, record';
 
 export function statementsOf(db: Database, table: string) {
@@ -124,11 +127,17 @@ export function statementsOf(db: Database, table: string) {
       `INSERT INTO rows (pos, kind, key, idx, ordinal, source, name, record, size, created, modified, version, preferred, grp)
        VALUES (?, 'file', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
+    addNewFile: db.prepare(
+      `INSERT INTO rows (pos, kind, key, idx, ordinal, source, name, record, size, created, modified, version, preferred, grp)
+       VALUES (?, 'file', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (key) WHERE kind = 'file' DO NOTHING`,
+    ),
     addLink: db.prepare(
       `INSERT INTO links (link_id, key, parent, name, object, seq, share_type, visibility) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (link_id) DO NOTHING`,
     ),
     addPosition: db.prepare(`INSERT INTO ${t} (pos, kind, key, idx, data) VALUES (?, ?, ?, ?, ?)`),
+    addPositionsAtOnce: db.prepare(`INSERT INTO ${t} (pos, kind, key, idx, data) VALUES ${Array.from({ length: POSITIONS_AT_ONCE }, () => '(?, ?, ?, ?, ?)').join(', ')}`),
+    copyPositions: derived ? db.prepare(`INSERT INTO ${t} (pos, kind, key, idx, data) SELECT pos, kind, key, idx, data FROM rows WHERE pos >= ? AND pos < ?`) : null,
     factsBetween: db.prepare(between('pos, idx, key, ordinal, source, name, size, version')).raw(),
     filesBetween: db.prepare(between('pos, idx, key, ordinal, source, name, size, created, modified, version, preferred, grp, record')).raw(),
     file: db.prepare(`SELECT ${FILE_COLUMNS} FROM rows WHERE kind = 'file' AND key = ?`).raw(),
@@ -137,6 +146,12 @@ export function statementsOf(db: Database, table: string) {
     hasLink: db.prepare('SELECT 1 FROM links WHERE link_id = ?').pluck(),
     links: db
       .prepare('SELECT key, link_id, object, parent, name, seq, share_type, visibility FROM links WHERE key IN (SELECT value FROM json_each(?)) ORDER BY seq')
+      .raw(),
+    linksBetween: db
+      .prepare(
+        `SELECT l.key, l.link_id, l.object, l.parent, l.name, l.seq, l.share_type, l.visibility
+         FROM ${t} p JOIN links l ON l.key = p.key WHERE p.kind = 'file' AND p.pos >= ? AND p.pos < ? ORDER BY p.pos, l.seq`,
+      )
       .raw(),
     nextFile: db.prepare(`SELECT pos, key, idx FROM ${t} WHERE kind = 'file' AND pos > ? ORDER BY pos LIMIT 1`).raw(),
     previousFile: db.prepare(`SELECT pos, key, idx FROM ${t} WHERE kind = 'file' AND pos < ? ORDER BY pos DESC LIMIT 1`).raw(),
@@ -216,6 +231,15 @@ export function runTableOver(
         file.createdAt, file.modifiedAt, file.versionId, file.preferred, file.group,
       );
     },
+    /** Writes the file when the run has none of its key yet; true when it was written. */
+    addNewFile(file: IndexedFile, place: Place): boolean {
+      return (
+        s().addNewFile.run(
+          place.pos, file.key, place.index, file.ordinal, file.source, file.name, file.record, file.size,
+          file.createdAt, file.modifiedAt, file.versionId, file.preferred, file.group,
+        ).changes === 1
+      );
+    },
     addLink(link: StoredLink): boolean {
       const sharing = link.sharing;
       return (
@@ -224,11 +248,20 @@ export function runTableOver(
       );
     },
     addPositions(positions: readonly Position[]): void {
-      const add = s().addPosition;
-      for (const position of positions) {
-        if (position.kind === 'file') add.run(position.pos, 'file', position.key, position.index, null);
-        else add.run(position.pos, 'header', position.key, null, position.data);
+      const values = (position: Position) =>
+        position.kind === 'file' ? [position.pos, 'file', position.key, position.index, null] : [position.pos, 'header', position.key, null, position.data];
+      let at = 0;
+      for (; at + POSITIONS_AT_ONCE <= positions.length; at += POSITIONS_AT_ONCE) {
+        s().addPositionsAtOnce.run(...positions.slice(at, at + POSITIONS_AT_ONCE).flatMap(values));
       }
+      const add = s().addPosition;
+      for (; at < positions.length; at += 1) add.run(...values(positions[at]!));
+    },
+    /** Copies the base's positions in a range into a derived run's table, inside SQLite. */
+    copyPositions(from: number, to: number): number {
+      const copy = s().copyPositions;
+      if (copy === null) throw new Error('Only a derived run copies positions');
+      return copy.run(from, to).changes;
     },
     addSortedFiles(order: SortOrder): number {
       return open().prepare(sortedInsert(positionsTable, order)).run().changes;
@@ -272,6 +305,10 @@ export function runTableOver(
     links(keys: readonly string[]): StoredLink[] {
       if (keys.length === 0) return [];
       return (s().links.all(JSON.stringify(keys)) as unknown[][]).map(asLink);
+    },
+    /** The links of the files placed from `from` to before `to`, file by file in position order. */
+    linksBetween(from: number, to: number): StoredLink[] {
+      return (s().linksBetween.all(from, to) as unknown[][]).map(asLink);
     },
     nearFile(pos: number, step: number): NearFile | null {
       return asNear((step === 1 ? s().nextFile : s().previousFile).get(pos) as unknown[] | undefined);

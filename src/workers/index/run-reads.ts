@@ -27,6 +27,11 @@ const holdsOfRecord = (record: string): Holds => {
 
 const placedInFolders = (run: Run) => run.sources.has('libraries') || run.sources.has('documents');
 
+/** The links of a page of placed files, read by the page's range of positions. */
+export function linksOfPage(run: Run, page: readonly { pos: number }[]): Map<string, StoredLink[]> {
+  return linksByKey(page.length === 0 ? [] : run.table.linksBetween(page[0]!.pos, page[page.length - 1]!.pos + 1));
+}
+
 /** Links grouped by file key, in link order. */
 export function linksByKey(links: readonly StoredLink[]): Map<string, StoredLink[]> {
   const grouped = new Map<string, StoredLink[]>();
@@ -61,7 +66,7 @@ function factsOf(file: Facts, links: readonly StoredLink[] | undefined, record: 
 /** The facts of a page of placed files, reading links and records only where the run needs them. */
 export function factsOfPage(run: Run, page: readonly PlacedFacts[]): FileFacts[] {
   const keys = page.map((file) => file.key);
-  const links = placedInFolders(run) ? linksByKey(run.table.links(keys)) : null;
+  const links = placedInFolders(run) ? linksOfPage(run, page) : null;
   const records = run.sources.has('records') ? new Map(run.table.files(keys).map((file) => [file.key, file.record])) : null;
   return page.map((file) => factsOf(file, links?.get(file.key), records?.get(file.key)));
 }

@@ -3,10 +3,10 @@
 // owners, orgs and background searches.
 import { libraryViewOf } from '../../shared/libraries/library-view';
 import type { RowDetail, WindowRow } from '../../shared/payloads/rows';
-import { displayNameOf, indexRecord, type LinkSharing } from '../../shared/search-language/rows';
+import { displayNameOf, placeOf, rowNameOf, type LinkSharing } from '../../shared/search-language/rows';
 import type { IndexRunState, RunWindow } from './protocol';
 import { asReadRecord, identityOf, type LocalOrder, type RunOptions, type RunSetup, type SourceRecord } from './records';
-import { detailFromCopy, factsOfFile, jobEntryFromRun, jobEntryOf, linksByKey, parentsOf, primaryOf, searchRowOf, windowFileRow } from './run-reads';
+import { detailFromCopy, factsOfFile, jobEntryFromRun, jobEntryOf, linksByKey, linksOfPage, parentsOf, primaryOf, searchRowOf, windowFileRow } from './run-reads';
 import type { Position, RunTable } from './run-file';
 import { groupSelected, isSelected, selectionState } from './selection-counts';
 import { forgetOwner, placePicksWhereRead } from './selection-changes';
@@ -104,34 +104,35 @@ function countsOf(run: Run) {
   };
 }
 
-function addFile(state: StoreState, run: Run, record: SourceRecord, key: string): void {
-  const { row, preferredParent } = indexRecord(asReadRecord(record));
+/** Writes a record's file when the run has none of its key yet, under a new folder header when one is due. */
+function addFileOf(state: StoreState, run: Run, record: SourceRecord, key: string, preferredParent: string | null): void {
   const underHeader = run.options.headers === 'document-folder' && record.source === 'documents' ? record : null;
   const documentFolder = underHeader?.folderId ?? null;
-  if (underHeader !== null && underHeader.folderId !== run.lastGroup) {
-    const data = JSON.stringify({ header: 'document-folder', name: underHeader.folderName });
-    run.table.addPositions([{ data, key: underHeader.folderId, kind: 'header', pos: run.positions }]);
-    run.positions += 1;
-    run.lastGroup = documentFolder;
+  if (underHeader !== null) {
+    if (run.table.hasFile(key)) return;
+    if (underHeader.folderId !== run.lastGroup) {
+      const data = JSON.stringify({ header: 'document-folder', name: underHeader.folderName });
+      run.table.addPositions([{ data, key: underHeader.folderId, kind: 'header', pos: run.positions }]);
+      run.positions += 1;
+      run.lastGroup = documentFolder;
+    }
   }
-  const size = row.source === 'records' ? null : row.size;
+  const size = record.source === 'records' ? null : record.size;
   const versionId = record.source === 'files' || record.source === 'libraries' ? record.versionId : null;
-  run.table.addFile(
-    {
-      createdAt: row.createdAt,
-      group: documentFolder,
-      key,
-      modifiedAt: row.modifiedAt,
-      name: displayNameOf(row),
-      ordinal: run.files,
-      preferred: preferredParent,
-      record: JSON.stringify(record),
-      size,
-      source: record.source,
-      versionId,
-    },
-    { index: run.files, pos: run.positions },
-  );
+  const file = {
+    createdAt: record.createdAt,
+    group: documentFolder,
+    key,
+    modifiedAt: record.modifiedAt,
+    name: displayNameOf(rowNameOf(record)),
+    ordinal: run.files,
+    preferred: preferredParent,
+    record: JSON.stringify(record),
+    size,
+    source: record.source,
+    versionId,
+  };
+  if (!run.table.addNewFile(file, { index: run.files, pos: run.positions })) return;
   run.positions += 1;
   run.files += 1;
   run.bytes += size ?? 0;
@@ -158,45 +159,52 @@ export function appendPage(state: StoreState, run: Run, records: readonly Source
   touch(state, run);
   if (run.ended !== null || run.base !== null) return { ok: false, error: { code: 'RUN_ENDED' } };
   const seen = new Set<string>();
-  const kept: { record: SourceRecord; key: string; linkId: string }[] = [];
+  const page: { record: SourceRecord; key: string; linkId: string }[] = [];
   for (const record of records) {
     const identity = identityOf(record);
     if (seen.has(identity.linkId)) continue;
     seen.add(identity.linkId);
-    if (!run.table.hasLink(identity.linkId)) kept.push({ record, ...identity });
+    page.push({ record, ...identity });
   }
-  if (run.links + kept.length > state.bounds.runLinks) {
-    run.capped = true;
-    run.version += 1;
-    return { ok: true, value: runStateOf(state, run) };
+  // Only a page that could pass the bound is looked at link by link before anything is stored.
+  if (run.links + page.length > state.bounds.runLinks) {
+    const fresh = page.filter((entry) => !run.table.hasLink(entry.linkId)).length;
+    if (run.links + fresh > state.bounds.runLinks) {
+      run.capped = true;
+      run.version += 1;
+      return { ok: true, value: runStateOf(state, run) };
+    }
   }
   const before = countsOf(run);
   const filesBefore = run.files;
+  const newKeys: string[] = [];
   try {
     run.table.transaction(() => {
-      for (const { record, key, linkId } of kept) {
-        if (!run.table.hasFile(key)) addFile(state, run, record, key);
-        const { parent } = indexRecord(asReadRecord(record));
-        run.linkSeq += 1;
-        run.table.addLink({
+      for (const { record, key, linkId } of page) {
+        const { parent, preferredParent } = placeOf(asReadRecord(record));
+        const stored = run.table.addLink({
           key,
           linkId,
           objectName: parent?.objectName ?? null,
           parentId: parent?.id ?? null,
           parentName: parent?.name ?? null,
-          seq: run.linkSeq,
+          seq: run.linkSeq + 1,
           sharing: sharingOf(parent?.sharing ?? null),
         });
+        if (!stored) continue;
+        run.linkSeq += 1;
         run.links += 1;
+        newKeys.push(key);
+        addFileOf(state, run, record, key, preferredParent);
       }
-      if (kept.length > 0) state.selections.transaction(() => placePicksWhereRead(state, run, kept.map((entry) => entry.key)));
+      if (newKeys.length > 0) state.selections.transaction(() => placePicksWhereRead(state, run, newKeys));
     });
   } catch (cause) {
     Object.assign(run, before);
     throw cause;
   }
   run.version += 1;
-  if (kept.length > 0) run.covered.clear();
+  if (newKeys.length > 0) run.covered.clear();
   if (run.files > filesBefore) show(state, run);
   evictPast(state, run);
   return { ok: true, value: runStateOf(state, run) };
@@ -396,12 +404,7 @@ export function deriveRun(state: StoreState, run: Run, newRunId: string, order: 
   try {
     table.transaction(() => {
       if (order.kind === 'as-read') {
-        for (let at = 0; ; at += BATCH) {
-          const page = base.table.positions(at, at + BATCH);
-          table.addPositions(page);
-          positions += page.length;
-          if (page.length === 0 || at + BATCH >= base.positions) break;
-        }
+        for (let at = 0; at < base.positions; at += BATCH) positions += table.copyPositions(at, at + BATCH);
         groups = new Map([...base.groups].map(([key, tally]) => [key, { ...tally }]));
       } else if (order.kind === 'key') {
         positions = table.addSortedFiles({ direction: order.direction, field: order.key, nulls: order.direction === 'asc' ? 'last' : 'first' });
@@ -444,54 +447,61 @@ export function deriveRun(state: StoreState, run: Run, newRunId: string, order: 
 
 /** A library run's files grouped under a header per primary folder, the groups in path order. */
 function groupByFolder(base: Run, table: RunTable): { positions: number; groups: Map<string, Tally> } {
-  // Two walks in read order: the first counts the groups, the second places each file at its
-  // group's next position, so no walk keeps the run's keys in memory.
-  const walk = (visit: (key: string, group: string, size: number | null) => void) => {
-    for (let at = 0; ; ) {
-      const page = base.table.filesBetween(at, Number.MAX_SAFE_INTEGER, BATCH);
-      const links = linksByKey(base.table.links(page.map((file) => file.key)));
-      for (const file of page) visit(file.key, primaryOf(base, file, links.get(file.key) ?? []) ?? '', file.size);
-      if (page.length < BATCH) return;
-      at = page[page.length - 1]!.pos + 1;
+  // The first walk finds each file's group, kept as a small number per file in read order; the
+  // second places each file at its group's next position.
+  const groups = new Map<string, Tally & { number: number }>();
+  const groupOf = new Int32Array(base.files);
+  const names: string[] = [];
+  for (let at = 0; ; ) {
+    const page = base.table.factsBetween(at, Number.MAX_SAFE_INTEGER, BATCH);
+    const links = linksOfPage(base, page);
+    for (const file of page) {
+      // Library files have no preferred parent: their primary comes from their folders alone.
+      const group = primaryOf(base, { source: file.source, preferred: null }, links.get(file.key) ?? []) ?? '';
+      let tally = groups.get(group);
+      if (tally === undefined) {
+        tally = { files: 0, bytes: 0, number: names.length };
+        names.push(group);
+        groups.set(group, tally);
+      }
+      tally.files += 1;
+      tally.bytes += file.size ?? 0;
+      groupOf[file.ordinal] = tally.number;
     }
-  };
-  const groups = new Map<string, Tally>();
-  walk((_, group, size) => {
-    const tally = groups.get(group) ?? { files: 0, bytes: 0 };
-    tally.files += 1;
-    tally.bytes += size ?? 0;
-    groups.set(group, tally);
-  });
+    if (page.length < BATCH) break;
+    at = page[page.length - 1]!.pos + 1;
+  }
   const view = base.view;
   const keyOf = (group: string) => (view === null ? group : view.pathKey(group));
   const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
   const sorted = [...groups.keys()].sort((a, b) => byCodeUnits(keyOf(a), keyOf(b)) || byCodeUnits(a, b));
-  const next = new Map<string, { pos: number; index: number }>();
+  const next = new Map<number, { pos: number; index: number }>();
   const headers: Position[] = [];
   let pos = 0;
   let index = 0;
   for (const group of sorted) {
+    const tally = groups.get(group)!;
     const name = view !== null && view.container(group) !== null ? view.nameFrom(group, null) : group;
     headers.push({ data: JSON.stringify({ header: 'library-folder', name }), key: group, kind: 'header', pos });
-    next.set(group, { pos: pos + 1, index });
-    const files = groups.get(group)!.files;
-    pos += files + 1;
-    index += files;
+    next.set(tally.number, { pos: pos + 1, index });
+    pos += tally.files + 1;
+    index += tally.files;
   }
   table.addPositions(headers);
-  let page: Position[] = [];
-  walk((key, group) => {
-    const at = next.get(group)!;
-    page.push({ index: at.index, key, kind: 'file', pos: at.pos });
-    at.pos += 1;
-    at.index += 1;
-    if (page.length === BATCH) {
-      table.addPositions(page);
-      page = [];
+  for (let at = 0; ; ) {
+    const page = base.table.factsBetween(at, Number.MAX_SAFE_INTEGER, BATCH);
+    const placed: Position[] = [];
+    for (const file of page) {
+      const slot = next.get(groupOf[file.ordinal]!)!;
+      placed.push({ index: slot.index, key: file.key, kind: 'file', pos: slot.pos });
+      slot.pos += 1;
+      slot.index += 1;
     }
-  });
-  table.addPositions(page);
-  return { positions: pos, groups };
+    table.addPositions(placed);
+    if (page.length < BATCH) break;
+    at = page[page.length - 1]!.pos + 1;
+  }
+  return { positions: pos, groups: new Map([...groups].map(([group, tally]) => [group, { files: tally.files, bytes: tally.bytes }])) };
 }
 
 /** Drops the runs of owners that `forgets` names, sparing held ones, and forgets the owners. */

@@ -9,7 +9,6 @@ import type { Exclusion, Holds, Pick } from './selections-file';
 import {
   BATCH,
   baseOf,
-  runsOf,
   termText,
   type ExcludedCount,
   type Generation,
@@ -58,8 +57,8 @@ export function countPick(state: StoreState, owner: Owner, generation: Generatio
   bump(counters.sources, pick.source, sign);
   for (const folder of new Set(pick.containers)) bump(counters.containers, folder, sign);
   if (generation !== owner.current) return;
-  for (const run of runsOf(state, owner)) {
-    if (run.base !== null || run.changed === null || run.runId === pick.runId) continue;
+  for (const run of state.runs.values()) {
+    if (run.owner !== owner || run.base !== null || run.changed === null || run.runId === pick.runId) continue;
     if (repicked(run, pick.key, pick.versionId)) run.changed += sign;
   }
 }

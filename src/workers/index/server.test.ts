@@ -25,6 +25,18 @@ describe('the index server', () => {
     expect(replyTo(server, { id: '4', op: { type: 'usage' } }, () => null)).toBeNull();
   });
 
+  it('stores a record without the fields that read as null, and without fields no record names', () => {
+    const server = createIndexServer({ cacheDir: null, crashOnPurpose: false, tag: 't' });
+    replyTo(server, { id: 1, op: { type: 'open', setup: setup('r1'), options } }, () => null);
+    const { malwareScan: _scan, parentObject: _object, ...older } = files(1)[0]!;
+    replyTo(server, { id: 2, op: { type: 'append', runId: 'r1', records: [{ ...older, shared: 'no' }] } }, () => null);
+    const reply = replyTo(server, { id: 3, op: { type: 'row', runId: 'r1', key: 'd00000', now: null } }, () => null);
+    const detail = (reply?.outcome as { value: { value: { row: Record<string, unknown>; parents: { objectName: string }[] } } }).value.value;
+    expect(detail.row).toMatchObject({ malwareScan: null, key: 'd00000' });
+    expect(detail.row).not.toHaveProperty('shared');
+    expect(detail.parents[0]!.objectName).toBe('');
+  });
+
   it('makes a crash report of what an operation threw, and answers the thrown message', () => {
     const server = createIndexServer({ cacheDir: null, crashOnPurpose: false, tag: 't' });
     replyTo(server, { id: 1, op: { type: 'open', setup: setup('r1'), options } }, () => null);

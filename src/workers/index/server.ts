@@ -44,7 +44,11 @@ export function createIndexServer(settings: ServerSettings, makeStore: typeof sq
       }
     : store;
   const dispatch = createIndexDispatch(served);
-  return { answer: (op: IndexOp, caught: (thrown: unknown) => void): Outcome => dispatch.answer(op, caught) };
+  return {
+    answer: (op: IndexOp, caught: (thrown: unknown) => void): Outcome => dispatch.answer(op, caught),
+    /** Closes the store and deletes its files; a worker thread never does, its host ends it. */
+    close: () => store.close(),
+  };
 }
 
 export type IndexServer = ReturnType<typeof createIndexServer>;
