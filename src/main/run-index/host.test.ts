@@ -304,6 +304,26 @@ describe('the host reading replies', () => {
     expect(reports.deaths).toEqual([{ exitCode: 3 }]);
   });
 
+  it('deletes only files an id can name when a worker is lost', async () => {
+    const removed: string[] = [];
+    const threads: FakeThread[] = [];
+    const host = startIndexWorker(
+      () => {
+        const thread = new FakeThread();
+        threads.push(thread);
+        return thread;
+      },
+      { cacheDir: '/cache', clock: createFakeClock(), removeFile: (path) => void removed.push(path), crashOnPurpose: null, ...quiet },
+    );
+    for (const runId of ['good-1', '../../home/file']) {
+      const opened = host.request({ type: 'open', setup: setup(runId), options });
+      threads[0]!.reply({ gone: [], ok: true, value: null });
+      await opened;
+    }
+    threads[0]!.emit('error', new Error('gone'));
+    expect(removed).toEqual(['/cache/runs/good-1.sqlite', '/cache/selections-41.sqlite']);
+  });
+
   it('answers "The index has stopped": lost for what it held, unavailable after', async () => {
     const { host } = fakeHost();
     const held = host.request({ type: 'ping' });
