@@ -49,9 +49,12 @@ describe.skipIf(executablePath === null)('the first page in the application wind
       userDataDir,
       clock: systemClock,
       log,
-      // Nothing here asks the plans worker, so none is started.
+      // Nothing here asks the plans or index workers, so none is started.
       spawnPlansWorker: () => {
         throw new Error('No plans worker in this test');
+      },
+      spawnIndexWorker: () => {
+        throw new Error('No index worker in this test');
       },
       openLaunchDb: (file) => openAppDb(file),
       tables: parts.tables,

@@ -15,6 +15,7 @@ import { bridgeChannels } from '../../shared/bridge/wire';
 import { toPlatform } from '../../shared/identifiers';
 import { createNativeShell } from '../shell/native-shell';
 import { plansWorkerEntry, spawnPlansWorker } from '../plans-worker-client/spawn';
+import { indexWorkerEntry, spawnIndexWorker } from '../run-index/spawn';
 import { bridgeParts } from './bridge-parts';
 import { bundleStartUpScript, folderServer } from './page-assets';
 import { CANT_START, cantStart, windowShown } from './last-resort';
@@ -109,6 +110,7 @@ async function main(): Promise<void> {
         }),
       ),
     spawnPlansWorker: spawnPlansWorker(plansWorkerEntry(appFolder)),
+    spawnIndexWorker: spawnIndexWorker(indexWorkerEntry(appFolder)),
     tables: parts.tables,
     pendingHandlers: parts.pendingHandlers,
     build: {

@@ -32,6 +32,9 @@ function application(hooks: TestHooks = OFF, openingMs = 0) {
     spawnPlansWorker: () => {
       throw new Error('No plans worker in this test');
     },
+    spawnIndexWorker: () => {
+      throw new Error('No index worker in this test');
+    },
     openLaunchDb: (file) => {
       const db = openAppDb(file);
       return { ...db, close: () => (closed += 1, db.close()) };

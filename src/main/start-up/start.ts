@@ -6,6 +6,8 @@ import type { BridgeTables } from '../../shared/bridge/server';
 import { composeServices, type ComposeDb, type ComposePorts, type BuildInfo } from '../composition/compose-services';
 import { createExportGrants } from '../composition/export-grants';
 import { createPlansClient, type PlansClient, type PlansClientPorts } from '../plans-worker-client/client';
+import { startIndexWorker, type IndexSpawn } from '../run-index/host';
+import { createPageCache, type PageCache } from '../run-index/page-cache';
 import type { SharedTurns } from '../../app-db/write-turns';
 import { createBridgeHost, type BridgeHost } from '../shell/bridge-host';
 import { isAllowedExternalUrl } from '../shell/external-urls';
@@ -14,7 +16,7 @@ import { createHandedPaths } from '../shell/handed-paths';
 import type { NativeShell } from '../shell/native-shell';
 import { createAppearance, createWindowOpener, observingSettings } from '../shell/window';
 import { CANT_START, startUpFailedText } from './last-resort';
-import { emptyCacheFolder, placesIn, removeCacheFolderNow } from './places';
+import { emptyCacheFolder, placesIn, removeCacheFile, removeCacheFolderNow } from './places';
 import { createQuitSequence } from './quit';
 import { createSecondLaunch } from './second-launch';
 import { crashWindowOnPurpose, started, windowArgumentsOf, type TestHooks } from './test-hooks';
@@ -39,6 +41,8 @@ export interface StartPorts {
   readonly openLaunchDb: (file: string) => LaunchDb;
   /** Starts the plans worker thread; the client starts it with its first request. */
   readonly spawnPlansWorker: PlansClientPorts['spawn'];
+  /** Starts the index worker thread; its host starts it with the first request. */
+  readonly spawnIndexWorker: IndexSpawn;
   /** The bridge contract's tables and pending handlers. */
   readonly tables: BridgeTables;
   readonly pendingHandlers: ComposePorts['pendingHandlers'];
@@ -61,6 +65,7 @@ export function createApplication(ports: StartPorts) {
   let menuHeard: ((heard: boolean) => void) | null = null;
   let db: LaunchDb | null = null;
   let plans: PlansClient | null = null;
+  let index: PageCache | null = null;
   // The quit handlers exist from start-up's last step on: a quit asked earlier waits for it.
   let quitHandled = false;
   let quitAsked = false;
@@ -73,7 +78,8 @@ export function createApplication(ports: StartPorts) {
     // Agent access, the agent server, the transfer engine, the renderer and the previews close here
     // once their services exist.
     closeFirst: () => undefined,
-    closeTogether: () => [],
+    // The run index closes with the services, before the cache folder goes.
+    closeTogether: () => [index?.close()],
     closeWindows: () => desktop.windows.closeAll(),
     finalStep() {
       // The worker's stop is not waited for: its connection is its own.
@@ -94,6 +100,16 @@ export function createApplication(ports: StartPorts) {
   async function start(): Promise<void> {
     db = ports.openLaunchDb(places.appDb);
     await emptyCacheFolder(places.cache);
+    index = createPageCache({
+      host: startIndexWorker(ports.spawnIndexWorker, {
+        cacheDir: places.cache,
+        clock: ports.clock,
+        removeFile: removeCacheFile,
+        crashOnPurpose: hooks.workerCrash,
+        log,
+      }),
+      now: () => ports.clock.now(),
+    });
     plans = createPlansClient({
       spawn: ports.spawnPlansWorker,
       file: places.appDb,
@@ -202,6 +218,7 @@ export function createApplication(ports: StartPorts) {
       else await shell.errorBox(CANT_START, startUpFailedText(cause));
       await desktop.windows.closeAll().catch(() => undefined);
       await plans?.close().catch(() => undefined);
+      await index?.close().catch(() => undefined);
       try {
         db?.close();
       } catch {

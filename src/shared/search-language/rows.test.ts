@@ -19,8 +19,9 @@ const file: FileRead = {
   source: 'files',
   parentId: '001000000000001AAA',
   parentName: 'Acme',
+  linkId: '06A000000000001AAA',
   parentObject: null,
-  sharing: 'V',
+  sharing: { shareType: 'V', visibility: 'AllUsers' },
   contentDocumentId: '069000000000001AAA',
   title: 'Report.PDF',
   extension: 'pdf',
@@ -73,7 +74,8 @@ const document = (url: string | null): DocumentRead => ({
 describe('indexing read records', () => {
   it('keys a file by its document, lists it under its parent and prefers where it was first published', () => {
     const indexed = indexRecord(file);
-    expect(indexed.parent).toEqual({ id: '001000000000001AAA', name: 'Acme', objectName: null, sharing: 'V' });
+    expect(indexed.parent).toEqual({ id: '001000000000001AAA', name: 'Acme', objectName: null, sharing: { shareType: 'V', visibility: 'AllUsers' } });
+    expect(indexed.row).not.toHaveProperty('linkId');
     expect(indexed.preferredParent).toBe('001000000000002AAA');
     expect(indexed.row).toMatchObject({ source: 'files', key: '069000000000001AAA', name: 'Report.PDF', kind: 'pdf' });
     expect(isMalicious(indexed.row)).toBe(true);

@@ -15,7 +15,10 @@ export type IndexRow = Distribute<SearchRow, 'groupKey' | 'parentCount' | 'paren
 
 type RowOf<S extends SearchSlot> = Extract<IndexRow, { source: S }>;
 
-export type Parent = { id: string; name: string; objectName: string | null; sharing: string | null };
+/** How a Salesforce File is shared through one of its links. */
+export type LinkSharing = { shareType: string | null; visibility: string | null };
+
+export type Parent = { id: string; name: string | null; objectName: string | null; sharing: LinkSharing | null };
 
 export type IndexedRecord = { parent: Parent | null; preferredParent: string | null; row: IndexRow };
 
@@ -24,10 +27,11 @@ type Timed = { createdAt: number; modifiedAt: number; description: string | null
 export type RecordRead = Omit<RowOf<'records'>, 'key' | 'kind' | 'name' | 'extension' | 'size' | 'description'> & { recordId: string; name: string | null };
 export type FileRead = Timed & {
   source: 'files';
+  linkId: string;
   parentId: string;
-  parentName: string;
+  parentName: string | null;
   parentObject: string | null;
-  sharing: string | null;
+  sharing: LinkSharing | null;
   contentDocumentId: string;
   title: string;
   extension: string | null;
@@ -36,7 +40,7 @@ export type FileRead = Timed & {
 export type AttachmentRead = Timed & {
   source: 'attachments';
   parentId: string;
-  parentName: string;
+  parentName: string | null;
   parentObject: string | null;
   attachmentId: string;
   name: string;
@@ -70,53 +74,69 @@ export type StaticResourceRead = Timed & {
 
 export type ReadRecord = RecordRead | FileRead | AttachmentRead | LibraryRead | DocumentRead | StaticResourceRead;
 
-export function indexRecord(record: ReadRecord): IndexedRecord {
+/** Where a read record is listed: the parent it hangs on and, for a File, where it was first published. */
+export function placeOf(record: ReadRecord): Omit<IndexedRecord, 'row'> {
+  switch (record.source) {
+    case 'files':
+      return {
+        parent: { id: record.parentId, name: record.parentName, objectName: record.parentObject, sharing: record.sharing },
+        preferredParent: record.firstPublishLocationId,
+      };
+    case 'attachments':
+      return { parent: { id: record.parentId, name: record.parentName, objectName: record.parentObject, sharing: null }, preferredParent: null };
+    case 'libraries':
+      return { parent: { id: record.folderId, name: record.folderPath, objectName: 'ContentFolder', sharing: null }, preferredParent: null };
+    case 'documents':
+      return { parent: { id: record.folderId, name: record.folderName, objectName: 'Folder', sharing: null }, preferredParent: null };
+    default:
+      return { parent: null, preferredParent: null };
+  }
+}
+
+/** The name and extension a read record's row shows, without making the row. */
+export function rowNameOf(record: ReadRecord): { name: string; extension: string | null } {
+  switch (record.source) {
+    case 'records':
+      return { name: record.name ?? record.recordId, extension: null };
+    case 'files':
+    case 'libraries':
+      return { name: record.title, extension: record.extension };
+    default:
+      return { name: record.name, extension: record.extension };
+  }
+}
+
+function rowOf(record: ReadRecord): IndexRow {
   switch (record.source) {
     case 'records': {
       const { recordId, name, ...rest } = record;
-      return {
-        parent: null,
-        preferredParent: null,
-        row: { ...rest, description: null, extension: null, key: recordId, kind: 'other', name: name ?? recordId, size: null },
-      };
+      return { ...rest, description: null, extension: null, key: recordId, kind: 'other', name: name ?? recordId, size: null };
     }
     case 'files': {
-      const { parentId, parentName, parentObject, sharing, contentDocumentId, title, ...rest } = record;
-      return {
-        parent: { id: parentId, name: parentName, objectName: parentObject, sharing },
-        preferredParent: record.firstPublishLocationId,
-        row: { ...rest, key: contentDocumentId, kind: fileKind(record.extension, null), name: title },
-      };
+      const { linkId: _link, parentId: _parent, parentName: _name, parentObject: _object, sharing: _sharing, contentDocumentId, title, ...rest } = record;
+      return { ...rest, key: contentDocumentId, kind: fileKind(record.extension, null), name: title };
     }
     case 'attachments': {
-      const { parentId, parentName, parentObject, attachmentId, ...rest } = record;
-      return {
-        parent: { id: parentId, name: parentName, objectName: parentObject, sharing: null },
-        preferredParent: null,
-        row: { ...rest, key: attachmentId, kind: fileKind(record.extension, record.contentType) },
-      };
+      const { parentId: _parent, parentName: _name, parentObject: _object, attachmentId, ...rest } = record;
+      return { ...rest, key: attachmentId, kind: fileKind(record.extension, record.contentType) };
     }
     case 'libraries': {
       const { contentDocumentId, title, ...rest } = record;
-      return {
-        parent: { id: record.folderId, name: record.folderPath, objectName: 'ContentFolder', sharing: null },
-        preferredParent: null,
-        row: { ...rest, key: contentDocumentId, kind: fileKind(record.extension, null), name: title },
-      };
+      return { ...rest, key: contentDocumentId, kind: fileKind(record.extension, null), name: title };
     }
     case 'documents': {
       const { documentId, ...rest } = record;
-      return {
-        parent: { id: record.folderId, name: record.folderName, objectName: 'Folder', sharing: null },
-        preferredParent: null,
-        row: { ...rest, key: documentId, kind: fileKind(record.extension, record.contentType) },
-      };
+      return { ...rest, key: documentId, kind: fileKind(record.extension, record.contentType) };
     }
     case 'static-resources': {
       const { staticResourceId, ...rest } = record;
-      return { parent: null, preferredParent: null, row: { ...rest, key: staticResourceId, kind: fileKind(record.extension, record.contentType) } };
+      return { ...rest, key: staticResourceId, kind: fileKind(record.extension, record.contentType) };
     }
   }
+}
+
+export function indexRecord(record: ReadRecord): IndexedRecord {
+  return { ...placeOf(record), row: rowOf(record) };
 }
 
 type AnyRow = IndexRow | SearchRow;

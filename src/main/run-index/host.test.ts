@@ -1,0 +1,335 @@
+import { EventEmitter } from 'node:events';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createFakeClock, systemClock } from '../../shared/bridge/clock';
+import type { IndexStart } from '../../workers/index/protocol';
+import { fileLink, ORG, slotOwner } from '../../workers/index/test-support';
+import { HOST_WORDS, startIndexWorker, WATCHDOG_MS, type IndexCrashes, type IndexSpawn, type IndexWorkerThread } from './host';
+import { checkIndex } from './self-check';
+import { spawnIndexWorker } from './spawn';
+import { bundledIndexEntry } from './test-support';
+
+let bundle: Awaited<ReturnType<typeof bundledIndexEntry>>;
+beforeAll(async () => {
+  bundle = await bundledIndexEntry();
+}, 30_000);
+afterAll(() => bundle?.remove());
+
+const quiet = { log: () => undefined };
+const setup = (runId: string) => ({ matchKey: 'm', orgUserKey: ORG, owner: slotOwner(), parentObject: null, runId });
+const options = { headers: null, library: null, outline: false, place: null, readAll: false };
+
+/** A spawn that keeps the threads it made. */
+function keeping(spawn: IndexSpawn) {
+  const threads: IndexWorkerThread[] = [];
+  const starts: IndexStart[] = [];
+  return {
+    threads,
+    starts,
+    spawn: (start: IndexStart) => {
+      starts.push(start);
+      const thread = spawn(start);
+      threads.push(thread);
+      return thread;
+    },
+  };
+}
+
+function crashes() {
+  return {
+    defects: [] as string[],
+    deaths: [] as unknown[],
+    workerCapture: () => null,
+    reportDefect(report: string) {
+      this.defects.push(report);
+    },
+    reportDeath(_: string, detail: unknown) {
+      this.deaths.push(detail);
+    },
+  } satisfies IndexCrashes & { defects: string[]; deaths: unknown[] };
+}
+
+describe('the index worker on a real thread', () => {
+  it('answers a ping with its SQLite version, and the self-check says so', async () => {
+    const host = startIndexWorker(spawnIndexWorker(bundle.entry), { cacheDir: null, clock: systemClock, removeFile: () => undefined, crashOnPurpose: null, ...quiet });
+    const outcome = await host.request({ type: 'ping' });
+    expect(outcome).toEqual({ gone: [], ok: true, value: { sqliteVersion: expect.stringMatching(/^3\.\d+\.\d+$/) } });
+    await host.stop();
+    await expect(checkIndex(spawnIndexWorker(bundle.entry), systemClock)).resolves.toEqual({ ok: true, detail: expect.stringMatching(/^SQLite 3\./) });
+  });
+
+  it('refuses a request that does not read, a window of 501 rows among them, and keeps serving', async () => {
+    const kept = keeping(spawnIndexWorker(bundle.entry));
+    const host = startIndexWorker(kept.spawn, { cacheDir: null, clock: systemClock, removeFile: () => undefined, crashOnPurpose: null, ...quiet });
+    await host.request({ type: 'open', setup: setup('r1'), options });
+    await expect(host.request({ type: 'window', runId: 'r1', offset: 0, limit: 501 })).resolves.toEqual({
+      message: "The index worker can't read this request",
+      ok: false,
+      reason: 'failed',
+    });
+    const appended = await host.request({ type: 'append', runId: 'r1', records: [{ ...fileLink('d1'), extra: 'dropped' } as never] });
+    expect(appended).toMatchObject({ ok: true, value: { ok: true, value: { read: { files: 1 } } } });
+    const window = await host.request({ type: 'window', runId: 'r1', offset: 0, limit: 500 });
+    expect(window.ok && window.value.ok && window.value.value.rows[0]).toMatchObject({ row: { key: 'd1' } });
+    expect(window.ok && window.value.ok && window.value.value.rows[0]!.kind === 'file' && 'extra' in window.value.value.rows[0]!.row).toBe(false);
+    expect(kept.threads).toHaveLength(1);
+    await host.stop();
+  });
+
+  it('answers in memory when its start options do not read', async () => {
+    const kept = keeping(spawnIndexWorker(bundle.entry));
+    const spawn: IndexSpawn = (start) => kept.spawn({ ...start, bounds: { openRuns: 0 } });
+    const cacheDir = mkdtempSync(join(tmpdir(), 'korvane-host-'));
+    const host = startIndexWorker(spawn, { cacheDir, clock: systemClock, removeFile: () => undefined, crashOnPurpose: null, ...quiet });
+    try {
+      await host.request({ type: 'open', setup: setup('r1'), options });
+      await expect(host.request({ type: 'usage' })).resolves.toMatchObject({ ok: true, value: { diskBytes: 0, openRuns: 1 } });
+      expect(readdirSync(cacheDir)).toEqual([]);
+    } finally {
+      await host.stop();
+      rmSync(cacheDir, { recursive: true, force: true });
+    }
+  });
+
+  it('does not answer a message without an integer id', async () => {
+    const worker = new Worker(bundle.entry, { workerData: { cacheDir: null } });
+    const replies: unknown[] = [];
+    const first = new Promise((resolve) => worker.once('message', resolve));
+    worker.on('message', (reply) => replies.push(reply));
+    worker.postMessage({ op: { type: 'ping' } });
+    worker.postMessage({ id: 1.5, op: { type: 'ping' } });
+    worker.postMessage({ id: 7, op: { type: 'ping' } });
+    await expect(first).resolves.toMatchObject({ id: 7, outcome: { ok: true } });
+    await worker.terminate();
+    expect(replies).toHaveLength(1);
+  });
+
+  it('loses a worker that does not answer when its watchdog ends', async () => {
+    const clock = createFakeClock();
+    const real = spawnIndexWorker(bundle.entry);
+    const spawn: IndexSpawn = (start) => {
+      const thread = real(start);
+      // The request goes without its id, so the worker never answers it.
+      return { threadId: thread.threadId, on: thread.on.bind(thread), terminate: () => thread.terminate(), postMessage: (message) => thread.postMessage({ op: (message as { op: unknown }).op }) };
+    };
+    const host = startIndexWorker(spawn, { cacheDir: null, clock, removeFile: () => undefined, crashOnPurpose: null, ...quiet });
+    const answer = host.request({ type: 'ping' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    clock.advance(WATCHDOG_MS);
+    await expect(answer).resolves.toEqual({ message: 'The index worker stopped answering', ok: false, reason: 'lost' });
+    await host.stop();
+  });
+
+  it('stops starting a worker that keeps failing: three losses in 60 s, then again after them', async () => {
+    const clock = createFakeClock(1_000_000);
+    const reports = crashes();
+    const kept = keeping(spawnIndexWorker(bundle.entry));
+    const host = startIndexWorker(kept.spawn, { cacheDir: null, clock, removeFile: () => undefined, crashes: reports, crashOnPurpose: 'load', ...quiet });
+    for (let i = 0; i < 3; i += 1) {
+      await expect(host.request({ type: 'ping' })).resolves.toEqual({ message: 'The index worker failed', ok: false, reason: 'lost' });
+    }
+    expect(reports.deaths).toHaveLength(3);
+    expect(kept.starts[0]).toMatchObject({ cacheDir: null, crash: null, crashOnPurpose: 'load' });
+    await expect(host.request({ type: 'ping' })).resolves.toEqual({ message: 'The index worker keeps stopping', ok: false, reason: 'unavailable' });
+    clock.advance(60_000);
+    await expect(host.request({ type: 'ping' })).resolves.toMatchObject({ reason: 'lost' });
+    expect(kept.threads).toHaveLength(4);
+    await host.stop();
+  });
+
+  it('fails every opening when asked to on purpose, and serves the rest', async () => {
+    const host = startIndexWorker(spawnIndexWorker(bundle.entry), { cacheDir: null, clock: systemClock, removeFile: () => undefined, crashOnPurpose: 'request', ...quiet });
+    await expect(host.request({ type: 'open', setup: setup('r1'), options })).resolves.toEqual({
+      message: "Cannot read properties of undefined (reading 'Board minutes.docx')",
+      ok: false,
+      reason: 'failed',
+    });
+    await expect(host.request({ type: 'usage' })).resolves.toMatchObject({ ok: true });
+    await host.stop();
+  });
+
+  it('after a loss deletes the lost runs and selections but no hold file, and the next worker knows none of them', async () => {
+    const cacheDir = mkdtempSync(join(tmpdir(), 'korvane-host-'));
+    const kept = keeping(spawnIndexWorker(bundle.entry));
+    const removed: string[] = [];
+    const host = startIndexWorker(kept.spawn, {
+      cacheDir,
+      clock: systemClock,
+      removeFile: (path) => {
+        removed.push(path);
+        rmSync(path, { force: true });
+      },
+      crashOnPurpose: null,
+      ...quiet,
+    });
+    const lost: string[][] = [];
+    host.onLost((runIds) => lost.push(runIds));
+    host.onLost(() => {
+      throw new Error('a listener that fails');
+    });
+    try {
+      await host.request({ type: 'open', setup: setup('r1'), options });
+      await host.request({ type: 'append', runId: 'r1', records: [fileLink('d1'), fileLink('d2')] });
+      await host.request({ type: 'end', runId: 'r1', how: 'complete' });
+      await host.request({ type: 'select', runId: 'r1', change: { kind: 'all', selected: true, within: null } });
+      await host.request({ type: 'freeze', owner: slotOwner(), jobId: 'job-1' });
+      const snapshot = await host.request({ type: 'snapshot', jobId: 'job-1' });
+      const holdFile = snapshot.ok && snapshot.value.ok ? snapshot.value.value.file : '';
+      const threadId = kept.threads[0]!.threadId;
+      expect(existsSync(join(cacheDir, 'runs', 'r1.sqlite'))).toBe(true);
+      expect(existsSync(join(cacheDir, `selections-${threadId}.sqlite`))).toBe(true);
+      const pending = host.request({ type: 'usage' });
+      await kept.threads[0]!.terminate();
+      await expect(pending).resolves.toMatchObject({ ok: false, reason: 'lost', message: expect.stringMatching(/^The index worker (exited \(\d+\)|stopped answering)$/) });
+      await vi.waitFor(() => expect(lost).toEqual([['r1']]));
+      expect(existsSync(join(cacheDir, 'runs', 'r1.sqlite'))).toBe(false);
+      expect(existsSync(join(cacheDir, `selections-${threadId}.sqlite`))).toBe(false);
+      expect(existsSync(holdFile)).toBe(true);
+      expect(removed).toEqual([join(cacheDir, 'runs', 'r1.sqlite'), join(cacheDir, `selections-${threadId}.sqlite`)]);
+      expect(readdirSync(cacheDir).filter((name) => name.startsWith('job-'))).toEqual(['job-job-1.sqlite']);
+      await expect(host.request({ type: 'window', runId: 'r1', offset: 0, limit: 10 })).resolves.toMatchObject({
+        ok: true,
+        value: { ok: false, error: { code: 'RUN_GONE', why: 'unknown' } },
+      });
+      expect(kept.threads).toHaveLength(2);
+    } finally {
+      await host.stop();
+      rmSync(cacheDir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** A thread the test answers itself. */
+class FakeThread extends EventEmitter implements IndexWorkerThread {
+  readonly threadId = 41;
+  readonly posted: { id: number; op: { type: string } }[] = [];
+  failPosting = false;
+  terminated = false;
+  postMessage(message: unknown): void {
+    if (this.failPosting) throw new Error('could not clone');
+    this.posted.push(message as never);
+  }
+  async terminate(): Promise<number> {
+    this.terminated = true;
+    return 1;
+  }
+  reply(outcome: unknown, more: Record<string, unknown> = {}): void {
+    const last = this.posted[this.posted.length - 1]!;
+    this.emit('message', { id: last.id, outcome, ...more });
+  }
+}
+
+function fakeHost(more: { crashes?: IndexCrashes; spawn?: IndexSpawn } = {}) {
+  const threads: FakeThread[] = [];
+  const spawn: IndexSpawn =
+    more.spawn ??
+    (() => {
+      const thread = new FakeThread();
+      threads.push(thread);
+      return thread;
+    });
+  const host = startIndexWorker(spawn, { cacheDir: '/cache', clock: createFakeClock(), removeFile: () => undefined, crashOnPurpose: null, ...more, ...quiet });
+  return { host, threads };
+}
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('the host reading replies', () => {
+  it('numbers requests for its whole life and sends one at a time', async () => {
+    const { host, threads } = fakeHost();
+    const first = host.request({ type: 'ping' });
+    const second = host.request({ type: 'usage' });
+    expect(threads[0]!.posted.map((posted) => posted.id)).toEqual([1]);
+    threads[0]!.reply({ gone: [], ok: true, value: { sqliteVersion: '3' } });
+    await first;
+    expect(threads[0]!.posted.map((posted) => posted.id)).toEqual([1, 2]);
+    threads[0]!.reply({ gone: [], ok: true, value: { diskBytes: 0, evictions: 0, links: 0, openRuns: 0 } });
+    await second;
+  });
+
+  it.each([
+    ['another id', (thread: FakeThread) => thread.emit('message', { id: 99, outcome: { gone: [], ok: true, value: null } })],
+    ['a message that does not read', (thread: FakeThread) => thread.emit('message', { id: 1 })],
+  ])('loses the worker for a reply with %s', async (_, send) => {
+    const { host, threads } = fakeHost();
+    const answer = host.request({ type: 'ping' });
+    send(threads[0]!);
+    await expect(answer).resolves.toEqual({ message: HOST_WORDS.unmatched, ok: false, reason: 'lost' });
+    expect(threads[0]!.terminated).toBe(true);
+  });
+
+  it('fails a request whose value does not read as its reply, keeping the worker', async () => {
+    const { host, threads } = fakeHost();
+    const answer = host.request({ type: 'usage' });
+    threads[0]!.reply({ gone: [], ok: true, value: { diskBytes: -1, evictions: 'x' } });
+    await expect(answer).resolves.toEqual({ message: "The index worker sent a reply main can't read: 4 issues", ok: false, reason: 'failed' });
+    expect(threads[0]!.terminated).toBe(false);
+  });
+
+  it('hands a crash report to crash capture and passes a failure as it came', async () => {
+    const reports = crashes();
+    const { host, threads } = fakeHost({ crashes: reports });
+    const answer = host.request({ type: 'ping' });
+    threads[0]!.reply({ message: 'boom', ok: false, reason: 'failed' }, { crashReport: 'report text' });
+    await expect(answer).resolves.toEqual({ message: 'boom', ok: false, reason: 'failed' });
+    expect(reports.defects).toEqual(['report text']);
+  });
+
+  it('answers lost when the thread cannot start or a request cannot be posted', async () => {
+    const failing = fakeHost({
+      spawn: () => {
+        throw new Error('no threads');
+      },
+    });
+    await expect(failing.host.request({ type: 'ping' })).resolves.toEqual({ message: "The index worker can't start", ok: false, reason: 'lost' });
+    const { host, threads } = fakeHost();
+    const first = host.request({ type: 'ping' });
+    threads[0]!.reply({ gone: [], ok: true, value: { sqliteVersion: '3' } });
+    await first;
+    threads[0]!.failPosting = true;
+    await expect(host.request({ type: 'ping' })).resolves.toEqual({ message: "The index worker can't take this request", ok: false, reason: 'lost' });
+  });
+
+  it('reports a thread that exits with a code, and answers what it held lost', async () => {
+    const reports = crashes();
+    const { host, threads } = fakeHost({ crashes: reports });
+    const held = host.request({ type: 'ping' });
+    const queued = host.request({ type: 'usage' });
+    threads[0]!.emit('exit', 3);
+    await expect(held).resolves.toEqual({ message: 'The index worker exited (3)', ok: false, reason: 'lost' });
+    await expect(queued).resolves.toMatchObject({ reason: 'lost' });
+    expect(reports.deaths).toEqual([{ exitCode: 3 }]);
+  });
+
+  it('deletes only files an id can name when a worker is lost', async () => {
+    const removed: string[] = [];
+    const threads: FakeThread[] = [];
+    const host = startIndexWorker(
+      () => {
+        const thread = new FakeThread();
+        threads.push(thread);
+        return thread;
+      },
+      { cacheDir: '/cache', clock: createFakeClock(), removeFile: (path) => void removed.push(path), crashOnPurpose: null, ...quiet },
+    );
+    for (const runId of ['good-1', '../../home/file']) {
+      const opened = host.request({ type: 'open', setup: setup(runId), options });
+      threads[0]!.reply({ gone: [], ok: true, value: null });
+      await opened;
+    }
+    threads[0]!.emit('error', new Error('gone'));
+    expect(removed).toEqual(['/cache/runs/good-1.sqlite', '/cache/selections-41.sqlite']);
+  });
+
+  it('answers "The index has stopped": lost for what it held, unavailable after', async () => {
+    const { host } = fakeHost();
+    const held = host.request({ type: 'ping' });
+    await settle();
+    await host.stop();
+    await expect(held).resolves.toEqual({ message: 'The index has stopped', ok: false, reason: 'lost' });
+    await expect(host.request({ type: 'ping' })).resolves.toEqual({ message: 'The index has stopped', ok: false, reason: 'unavailable' });
+  });
+});

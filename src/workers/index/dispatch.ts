@@ -1,0 +1,87 @@
+// One operation of the protocol turned into one call of the run store and one outcome: the value
+// with the runs that went since the last success, or the failure of what the operation threw.
+import { INDEX_FAILED, type IndexOp, type Outcome } from './protocol';
+import type { RunStore } from './run-store';
+
+export type IndexStore = Pick<RunStore, Exclude<keyof RunStore, 'state'>> & { sqliteVersion(): string };
+
+function selectionOp(store: IndexStore, op: Extract<IndexOp, { type: 'summary' | 'clear' | 'undo' | 'dropUnmatched' | 'files' | 'freeze' | 'forget' | 'adopt' | 'copy' }>): unknown {
+  switch (op.type) {
+    case 'summary':
+      return store.summary(op.owner);
+    case 'clear':
+      return store.clear(op.owner, op.undoable);
+    case 'undo':
+      return store.undo(op.owner);
+    case 'dropUnmatched':
+      return store.dropUnmatched(op.owner, op.runId);
+    case 'files':
+      return store.files(op.owner, op.runId, op.cursor);
+    case 'freeze':
+      return store.freeze(op.owner, op.jobId);
+    case 'forget':
+      return store.forget(op.orgUserKey, op.search) ?? null;
+    case 'adopt':
+      return store.adopt(op.from, op.to) ?? null;
+    case 'copy':
+      return store.copy(op.from, op.to) ?? null;
+  }
+}
+
+function run(store: IndexStore, op: IndexOp): unknown {
+  switch (op.type) {
+    case 'ping':
+      return { sqliteVersion: store.sqliteVersion() };
+    case 'open':
+      return store.open(op.setup, op.options) ?? null;
+    case 'append':
+      return store.append(op.runId, op.records);
+    case 'end':
+      return store.end(op.runId, op.how);
+    case 'window':
+      return store.window(op.runId, op.offset, op.limit);
+    case 'select':
+      return store.select(op.runId, op.change);
+    case 'row':
+      return store.row(op.runId, op.key, op.now);
+    case 'remember':
+      return store.remember(op.runId, op.detail, op.now);
+    case 'derive':
+      return store.derive(op.runId, op.newRunId, op.order);
+    case 'drop':
+      return store.drop(op.runId) ?? null;
+    case 'pin':
+      return store.pin(op.runId) ?? null;
+    case 'unpin':
+      return store.unpin(op.runId) ?? null;
+    case 'snapshot':
+      return store.snapshot(op.jobId);
+    case 'release':
+      return store.release(op.jobId) ?? null;
+    case 'retainOnly':
+      return store.retainOnly(op.orgUserKey) ?? null;
+    case 'forgetOrg':
+      return store.forgetOrg(op.orgUserKey) ?? null;
+    case 'forgetBackground':
+      return store.forgetBackground(op.id) ?? null;
+    case 'usage':
+      return store.usage();
+    default:
+      return selectionOp(store, op);
+  }
+}
+
+export function createIndexDispatch(store: IndexStore) {
+  return {
+    answer(op: IndexOp, caught: (thrown: unknown) => void): Outcome {
+      let value: unknown;
+      try {
+        value = run(store, op);
+      } catch (thrown) {
+        caught(thrown);
+        return { message: thrown instanceof Error ? thrown.message : INDEX_FAILED, ok: false, reason: 'failed' };
+      }
+      return { gone: store.takeGone(), ok: true, value };
+    },
+  };
+}

@@ -1,0 +1,342 @@
+import Database from 'better-sqlite3';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { holdFilePath, runFilePath, selectionsFilePath } from './file-names';
+import { holdReaderIn, jobTableAt } from './hold-file';
+import { applySettings, positionsSchema, ROWS, RUN_SCHEMA, runTableOver, sortedInsert, statementsOf, type IndexedFile } from './run-file';
+import { SELECTION_SCHEMA, selectionsOver, type Pick } from './selections-file';
+import { sqliteStorage } from './storage';
+
+let folder: string;
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), 'korvane-index-files-'));
+});
+afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+const file = (key: string, more: Partial<IndexedFile> = {}): IndexedFile => ({
+  createdAt: 1,
+  group: null,
+  key,
+  modifiedAt: 2,
+  name: `${key}.pdf`,
+  ordinal: 0,
+  preferred: null,
+  record: JSON.stringify({ source: 'files', key }),
+  size: 10,
+  source: 'files',
+  versionId: null,
+  ...more,
+});
+
+function memoryTable() {
+  const db = new Database(':memory:');
+  applySettings(db, 'MEMORY');
+  db.exec(RUN_SCHEMA);
+  const statements = new Map<string, ReturnType<typeof statementsOf>>();
+  const tableOf = (name: string) => {
+    if (name !== ROWS) db.exec(positionsSchema(name));
+    return runTableOver(
+      () => db,
+      () => statements.get(name) ?? (statements.set(name, statementsOf(db, name)), statements.get(name)!),
+      name,
+    );
+  };
+  return { db, base: tableOf(ROWS), tableOf };
+}
+
+describe('run tables', () => {
+  it('reads nothing for no keys, tells a missing version from a null one, and steps over headers', () => {
+    const { base } = memoryTable();
+    base.addFile(file('a', { versionId: 'v1' }), { index: 0, pos: 0 });
+    base.addPositions([{ data: '{"header":"document-folder","name":"F"}', key: 'F', kind: 'header', pos: 1 }]);
+    base.addFile(file('b', { ordinal: 1 }), { index: 1, pos: 2 });
+    expect(base.files([])).toEqual([]);
+    expect(base.links([])).toEqual([]);
+    expect([base.versionOf('a'), base.versionOf('b'), base.versionOf('c')]).toEqual(['v1', null, undefined]);
+    expect(base.nearFile(0, 1)).toEqual({ index: 1, key: 'b', pos: 2 });
+    expect([base.nearFile(0, -1), base.nearFile(2, 1)]).toEqual([null, null]);
+    expect(base.factsBetween(0, 3, 10).map((facts) => facts.key)).toEqual(['a', 'b']);
+    expect(base.positions(0, 3).map((position) => position.kind)).toEqual(['file', 'header', 'file']);
+  });
+
+  it('keeps a link id once and refuses a second file of one key', () => {
+    const { base } = memoryTable();
+    base.addFile(file('a'), { index: 0, pos: 0 });
+    const link = { key: 'a', linkId: 'l1', objectName: null, parentId: 'P', parentName: null, seq: 1, sharing: { shareType: 'V', visibility: 'AllUsers' } };
+    expect(base.addLink(link)).toBe(true);
+    expect(base.addLink({ ...link, parentId: 'Q' })).toBe(false);
+    expect(base.links(['a'])).toEqual([link]);
+    expect(() => base.addFile(file('a'), { index: 1, pos: 1 })).toThrow(/UNIQUE/);
+  });
+
+  it('sorts a key order inside SQLite, ties by key, and leaves a run without files with none', () => {
+    const { base, tableOf } = memoryTable();
+    const empty = tableOf('positions_1');
+    expect(empty.addSortedFiles({ direction: 'asc', field: 'size', nulls: 'last' })).toBe(0);
+    ['c', 'a', 'b', 'd'].forEach((key, i) => base.addFile(file(key, { ordinal: i, size: key === 'd' ? null : 5 }), { index: i, pos: i }));
+    const sorted = tableOf('positions_2');
+    expect(sorted.addSortedFiles({ direction: 'desc', field: 'size', nulls: 'first' })).toBe(4);
+    expect(sorted.positions(0, 10).map((position) => position.key)).toEqual(['d', 'a', 'b', 'c']);
+    // A derived table reads its facts from the base and skips keys the base lacks.
+    sorted.addPositions([{ index: 4, key: 'ghost', kind: 'file', pos: 4 }]);
+    expect(sorted.filesBetween(0, 10, 10).map((placed) => `${placed.pos}:${placed.key}`)).toEqual(['0:d', '1:a', '2:b', '3:c']);
+    expect(sorted.placeOf('b')).toEqual({ index: 2, pos: 2 });
+  });
+
+  it('reads the links of a range of positions file by file, in the run’s own order', () => {
+    const { base, tableOf } = memoryTable();
+    ['a', 'b'].forEach((key, i) => base.addFile(file(key, { ordinal: i, size: 2 - i }), { index: i, pos: i }));
+    const link = (key: string, seq: number) => ({ key, linkId: `${key}${seq}`, objectName: null, parentId: `P${seq}`, parentName: null, seq, sharing: null });
+    [link('a', 1), link('b', 2), link('a', 3)].forEach((stored) => base.addLink(stored));
+    expect(base.linksBetween(0, 2).map((stored) => stored.linkId)).toEqual(['a1', 'a3', 'b2']);
+    const bySize = tableOf('positions_1');
+    bySize.addSortedFiles({ direction: 'asc', field: 'size', nulls: 'last' });
+    expect(bySize.linksBetween(0, 2).map((stored) => stored.linkId)).toEqual(['b2', 'a1', 'a3']);
+    expect(bySize.linksBetween(1, 2).map((stored) => stored.linkId)).toEqual(['a1', 'a3']);
+  });
+
+  it('builds key order and table names only from its own words', () => {
+    expect(sortedInsert('positions_3', { direction: "asc; DROP TABLE rows", field: 'name) --', nulls: 'x' })).toContain('ORDER BY size DESC NULLS LAST, key ASC');
+    expect(() => sortedInsert('rows; DROP TABLE links', { direction: 'asc', field: 'size', nulls: 'last' })).toThrow('Not a positions table');
+    expect(() => positionsSchema('positions_0')).toThrow('Not a positions table');
+  });
+
+  it('runs a transaction inside a running one without beginning or committing', () => {
+    const { db, base } = memoryTable();
+    base.transaction(() => {
+      base.transaction(() => base.addFile(file('a'), { index: 0, pos: 0 }));
+      expect(db.inTransaction).toBe(true);
+    });
+    expect(() =>
+      base.transaction(() => {
+        base.addFile(file('b', { ordinal: 1 }), { index: 1, pos: 1 });
+        throw new Error('no');
+      }),
+    ).toThrow('no');
+    // The journal in memory takes the failed page back.
+    expect(base.file('b')).toBeNull();
+  });
+
+  it('refuses a row that does not read as its columns', () => {
+    const { db, base } = memoryTable();
+    db.prepare("INSERT INTO rows (pos, kind, key, idx, ordinal, source, name, record, created, modified) VALUES (0, 'file', 'a', 0, 0, 'elsewhere', 'n', '{}', 1, 1)").run();
+    expect(() => base.file('a')).toThrow('A row of the run index does not read');
+  });
+});
+
+const pick = (key: string, more: Partial<Pick> = {}): Pick => ({
+  bytes: 1,
+  containers: [],
+  holds: null,
+  index: 0,
+  name: key,
+  runSeq: 1,
+  source: 'files',
+  versionId: null,
+  key,
+  matchKey: 'm'.repeat(1_000),
+  runId: 'r1',
+  ...more,
+});
+
+function memorySelections() {
+  const db = new Database(':memory:');
+  applySettings(db, 'MEMORY');
+  db.exec(SELECTION_SCHEMA);
+  return selectionsOver(db);
+}
+
+describe('the selections file', () => {
+  it('keeps a pick once with its first seq, and a batch gives back only its new keys', () => {
+    const selections = memorySelections();
+    expect(selections.putPick('h', pick('a'))).toBe(true);
+    expect(selections.putPick('h', pick('a', { bytes: 9 }))).toBe(false);
+    expect(selections.putPicks('h', [pick('a'), pick('b'), pick('b'), pick('c')])).toEqual(['b', 'c']);
+    const listed = selections.picks('h', -1, 10);
+    expect(listed.map(({ pick: p, seq }) => `${p.key}@${seq}:${p.bytes}`)).toEqual(['a@1:1', 'b@4:1', 'c@6:1']);
+    expect(listed[0]!.pick.matchKey).toHaveLength(1_000);
+    const many = Array.from({ length: 1_203 }, (_, i) => pick(`k${i}`));
+    expect(selections.putPicks('h', many)).toHaveLength(1_203);
+  });
+
+  it('replaces an exclusion with a later seq, and says whether there was one', () => {
+    const selections = memorySelections();
+    const exclusion = { bytes: 1, containers: ['F'], holds: null, key: 'a', matchKey: 'm', name: 'a', source: 'files' as const };
+    expect(selections.putExclusion('h', exclusion)).toBe(true);
+    expect(selections.putExclusion('h', { ...exclusion, bytes: 5 })).toBe(false);
+    expect(selections.exclusions('h', -1, 10)).toEqual([{ exclusion: { ...exclusion, bytes: 5 }, seq: 2 }]);
+  });
+
+  it('copies a holder with its seqs, and removes only the picks put after a mark', () => {
+    const selections = memorySelections();
+    selections.putPick('h', pick('a'));
+    const mark = selections.mark();
+    selections.putPick('h', pick('b'));
+    selections.copy('h', 'g');
+    expect(selections.picks('g', -1, 10).map(({ seq }) => seq)).toEqual(selections.picks('h', -1, 10).map(({ seq }) => seq));
+    expect(selections.deletePicks('h', ['a', 'b'], mark).map((p) => p.key)).toEqual(['b']);
+    expect(selections.hasPick('h', 'a')).toBe(true);
+  });
+
+  it('places a pick without a copy by its run only, and lists uncopied picks with their holder', () => {
+    const selections = memorySelections();
+    selections.putPick('h', pick('a'));
+    selections.putPick('g', pick('b'));
+    selections.placePick('h', 'a', 7, { links: [], primary: 'P' });
+    expect(selections.pick('h', 'a')).toMatchObject({ runSeq: 7, copy: null });
+    selections.setCopy('h', 'a', { links: [], primary: null, record: '{}' });
+    selections.placePick('h', 'a', 8, { links: [{ id: 'P', name: null, objectName: 'Account', passes: true, scopeId: null, sharing: null }], primary: 'P' });
+    expect(selections.pick('h', 'a')!.copy).toMatchObject({ primary: 'P', links: [{ id: 'P' }], record: '{}' });
+    expect(selections.uncopied('r1', -1, 10)).toEqual([{ holder: 'g', key: 'b', seq: 2 }]);
+  });
+
+  it('refuses a row whose holder number it never gave', () => {
+    const db = new Database(':memory:');
+    db.exec(SELECTION_SCHEMA);
+    const selections = selectionsOver(db);
+    db.prepare("INSERT INTO picks VALUES (99, 'a', 1, '{}', 'r', 0, NULL)").run();
+    expect(() => selections.uncopied('r', -1, 10)).toThrow('A row names a string this table never interned');
+  });
+});
+
+const entry = (id: string) => ({ links: [], primary: null, record: JSON.stringify({ ...fileRecord, contentDocumentId: id, linkId: id }) });
+const fileRecord = {
+  checksum: null, contentDocumentId: 'x', createdAt: 1, description: null, extension: null, fileType: null, firstPublishLocationId: null,
+  linkId: 'x', malwareScan: null, modifiedAt: 1, parentId: 'P', parentName: null, parentObject: null, sharing: null, size: 1,
+  source: 'files', title: 't', versionId: 'v', versionNumber: null, versionsDiffer: false,
+};
+
+describe('hold files', () => {
+  it('writes a distinct file in the order given, and a file that is not distinct keeps a key once', () => {
+    const distinct = jobTableAt(holdFilePath(folder, 'job-a'), true);
+    for (let i = 0; i < 600; i += 1) expect(distinct.add(`k${i}`, entry(`k${i}`))).toBe(true);
+    distinct.finish();
+    const read = holdReaderIn(folder)(holdFilePath(folder, 'job-a'))!;
+    expect(read.count()).toBe(600);
+    const first = read.files(-1, 2_000);
+    expect(first.map(({ seq }) => seq)).toEqual(Array.from({ length: 600 }, (_, i) => i + 1));
+    expect(first[599]!.file.record).toMatchObject({ contentDocumentId: 'k599' });
+    read.close();
+    const plain = jobTableAt(holdFilePath(folder, 'job-b'), false);
+    expect([plain.add('k', entry('k')), plain.add('k', entry('k'))]).toEqual([true, false]);
+    plain.finish();
+    expect(holdReaderIn(folder)(holdFilePath(folder, 'job-b'))!.count()).toBe(1);
+  });
+
+  it('reads keys in slices and ends on a short one', () => {
+    const writer = jobTableAt(holdFilePath(folder, 'job-c'), true);
+    for (let i = 0; i < 2_000; i += 1) writer.addKey(i % 2 === 0 ? 'pick' : 'exclusion', `k${i}`, i === 0 ? JSON.stringify(fileRecord) : null);
+    writer.finish();
+    const read = holdReaderIn(folder)(holdFilePath(folder, 'job-c'))!;
+    const slice = read.keys(-1, 2_000);
+    expect(slice).toHaveLength(2_000);
+    expect(slice[0]).toMatchObject({ key: 'k0', role: 'pick', ticked: { source: 'files' } });
+    expect(read.keys(slice[1_999]!.seq, 2_000)).toEqual([]);
+    read.drop();
+    read.drop();
+    expect(existsSync(holdFilePath(folder, 'job-c'))).toBe(false);
+  });
+
+  it('leaves no file when abandoned', () => {
+    const writer = jobTableAt(holdFilePath(folder, 'job-d'), true);
+    writer.add('k', entry('k'));
+    writer.abandon();
+    expect(existsSync(writer.name())).toBe(false);
+  });
+
+  it('opens only a plain hold file with both tables, directly in its cache folder', () => {
+    const reader = holdReaderIn(folder);
+    const foreign = holdFilePath(folder, 'job-e');
+    new Database(foreign).exec('CREATE TABLE files (seq INTEGER)').close();
+    mkdirSync(join(folder, 'runs'));
+    const nested = join(folder, 'runs', 'job-f.sqlite');
+    jobTableAt(nested, true).finish();
+    const outside = mkdtempSync(join(tmpdir(), 'korvane-outside-'));
+    const target = join(outside, 'job-g.sqlite');
+    jobTableAt(target, true).finish();
+    symlinkSync(target, holdFilePath(folder, 'job-g'));
+    writeFileSync(join(folder, 'notes.sqlite'), '');
+    try {
+      expect(reader(holdFilePath(folder, 'missing'))).toBeNull();
+      expect(reader(foreign)).toBeNull();
+      expect(reader(nested)).toBeNull();
+      expect(reader(target)).toBeNull();
+      expect(reader(holdFilePath(folder, 'job-g'))).toBeNull();
+      expect(reader(join(folder, 'notes.sqlite'))).toBeNull();
+      expect(reader(join(folder, 'runs', '..', 'job-e.sqlite'))).toBeNull();
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('index storage', () => {
+  it('closes the least recently used run file past openRuns and reopens it intact', () => {
+    const storage = sqliteStorage({ cacheDir: folder, openRuns: 1, tag: '7' });
+    const a = storage.openRun('run-a', null);
+    a.addFile(file('x'), { index: 0, pos: 0 });
+    const b = storage.openRun('run-b', null);
+    expect(storage.openHandles()).toBe(1);
+    b.addFile(file('y'), { index: 0, pos: 0 });
+    expect(a.file('x')).toMatchObject({ key: 'x' });
+    expect(storage.openHandles()).toBe(1);
+    expect(existsSync(selectionsFilePath(folder, '7'))).toBe(true);
+    storage.close();
+  });
+
+  it('keeps a file open while its transaction reads another', () => {
+    const storage = sqliteStorage({ cacheDir: folder, openRuns: 1, tag: '1' });
+    const a = storage.openRun('run-a', null);
+    const b = storage.openRun('run-b', null);
+    a.transaction(() => {
+      a.addFile(file('x'), { index: 0, pos: 0 });
+      expect(b.file('x')).toBeNull();
+      expect(storage.openHandles()).toBe(2);
+    });
+    expect(a.file('x')).not.toBeNull();
+    storage.close();
+  });
+
+  it('drops a base run with its derived runs, and a derived run alone', () => {
+    const storage = sqliteStorage({ cacheDir: folder, openRuns: 8, tag: '1' });
+    const base = storage.openRun('base', null);
+    base.addFile(file('x'), { index: 0, pos: 0 });
+    const one = storage.openRun('one', 'base');
+    storage.openRun('two', 'base');
+    storage.dropRun('two');
+    expect(one.addSortedFiles({ direction: 'asc', field: 'size', nulls: 'last' })).toBe(1);
+    storage.dropRun('base');
+    expect(existsSync(runFilePath(folder, 'base'))).toBe(false);
+    expect(() => storage.openRun('three', 'base')).toThrow("Run three's base has no table");
+    storage.openRun('again', null);
+    expect(() => storage.openRun('again', null)).toThrow('Run again has a table already');
+    storage.close();
+    expect(existsSync(runFilePath(folder, 'again'))).toBe(false);
+    expect(existsSync(selectionsFilePath(folder, '1'))).toBe(false);
+  });
+
+  it('replaces a file left over by an earlier worker, and refuses ids that are not plain', () => {
+    mkdirSync(join(folder, 'runs'));
+    writeFileSync(runFilePath(folder, 'left'), 'not a database');
+    const storage = sqliteStorage({ cacheDir: folder, openRuns: 8, tag: '1' });
+    storage.openRun('left', null).addFile(file('x'), { index: 0, pos: 0 });
+    expect(storage.bytes()).toBeGreaterThan(0);
+    expect(() => storage.openRun('../escape', null)).toThrow('Not a run or job ID');
+    expect(() => storage.jobFile('a/b', true)).toThrow('Not a run or job ID');
+    storage.close();
+  });
+
+  it('keeps everything in memory without a cache folder', () => {
+    const storage = sqliteStorage({ cacheDir: null, openRuns: 1, tag: 'not checked here' });
+    const a = storage.openRun('../a', null);
+    a.addFile(file('x'), { index: 0, pos: 0 });
+    storage.openRun('b', null);
+    expect(storage.openHandles()).toBe(2);
+    expect(a.file('x')).not.toBeNull();
+    expect(storage.jobFile('job', true)).toBeNull();
+    expect(storage.bytes()).toBe(0);
+    storage.close();
+  });
+});

@@ -1,0 +1,23 @@
+// The index worker thread: it reads its start options, builds its server over the cache folder and
+// answers every message on its port, one at a time.
+import { parentPort, threadId, workerData } from 'node:worker_threads';
+import { indexStart, MEMORY_START, ON_PURPOSE_MESSAGE } from './protocol';
+import { createIndexServer, replyTo } from './server';
+import { crashReporter } from './crash-reports';
+
+if (parentPort === null) throw new Error('The index worker runs only as a worker thread');
+const port = parentPort;
+
+const read = indexStart.safeParse(workerData);
+// Options that don't read start an index in memory, without crash reports.
+const start = read.success ? read.data : MEMORY_START;
+if (start.crashOnPurpose === 'load') throw new TypeError(ON_PURPOSE_MESSAGE);
+
+const server = createIndexServer({ bounds: start.bounds, cacheDir: start.cacheDir, crashOnPurpose: start.crashOnPurpose === 'request', tag: String(threadId) });
+// The report format belongs to crash capture; until it is handed in here the worker writes none.
+const crashReport = crashReporter(start.crash, null);
+
+port.on('message', (message: unknown) => {
+  const reply = replyTo(server, message, crashReport);
+  if (reply !== null) port.postMessage(reply);
+});

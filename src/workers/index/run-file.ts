@@ -1,0 +1,347 @@
+// One search run's file: its files and their links, and its positions in the order read. A run
+// derived in another order adds a positions table to its base's file. The run table is the one way
+// the run store reaches a run's rows.
+import type { Database } from 'better-sqlite3';
+import { inTransaction } from '../../app-db/in-transaction';
+import { rowCheck } from './row-check';
+import type { Source } from './records';
+
+/**
+ * Settings of every run index connection. The files are disposable, so nothing is synced; the
+ * roll-back journal stays, in memory, because a failed change must be undone.
+ */
+export function connectionSettings(journal: 'MEMORY' | 'OFF'): string[] {
+  return [`journal_mode = ${journal}`, 'synchronous = OFF', 'temp_store = MEMORY', 'cache_size = -4000'];
+}
+
+export function applySettings(db: Database, journal: 'MEMORY' | 'OFF'): void {
+  for (const setting of connectionSettings(journal)) db.pragma(setting);
+}
+
+/** The base run's own positions table. */
+export const ROWS = 'rows';
+
+export const RUN_SCHEMA = `
+CREATE TABLE rows (
+  pos INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL,
+  key TEXT,
+  idx INTEGER,
+  data TEXT,
+  ordinal INTEGER,
+  source TEXT,
+  name TEXT,
+  record TEXT,
+  size INTEGER,
+  created INTEGER,
+  modified INTEGER,
+  version TEXT,
+  preferred TEXT,
+  grp TEXT
+);
+CREATE UNIQUE INDEX rows_files ON rows (key) WHERE kind = 'file';
+CREATE TABLE links (
+  link_id TEXT PRIMARY KEY,
+  key TEXT NOT NULL,
+  parent TEXT,
+  name TEXT,
+  object TEXT,
+  seq INTEGER NOT NULL,
+  share_type TEXT,
+  visibility TEXT
+) WITHOUT ROWID;
+CREATE INDEX links_by_key ON links (key, seq);
+`;
+
+const TABLE_NAME = /^(?:rows|positions_[1-9][0-9]*)$/;
+
+/** A positions table's name is made by the storage's counter; anything else is refused. */
+function checkedTable(table: string): string {
+  if (!TABLE_NAME.test(table)) throw new Error('Not a positions table');
+  return table;
+}
+
+export function positionsSchema(table: string): string {
+  const name = checkedTable(table);
+  return `CREATE TABLE ${name} (pos INTEGER PRIMARY KEY, kind TEXT NOT NULL, key TEXT, idx INTEGER, data TEXT);
+CREATE INDEX ${name}_files ON ${name} (key) WHERE kind = 'file';`;
+}
+
+export type IndexedFile = {
+  createdAt: number;
+  group: string | null;
+  key: string;
+  modifiedAt: number;
+  name: string;
+  ordinal: number;
+  preferred: string | null;
+  record: string;
+  size: number | null;
+  source: Source;
+  versionId: string | null;
+};
+export type PlacedFile = IndexedFile & { index: number; pos: number };
+export type PlacedFacts = { index: number; key: string; name: string; ordinal: number; pos: number; size: number | null; source: Source; versionId: string | null };
+export type LinkSharingRecord = { shareType: string; visibility: string };
+export type StoredLink = {
+  key: string;
+  linkId: string;
+  objectName: string | null;
+  parentId: string | null;
+  parentName: string | null;
+  seq: number;
+  sharing: LinkSharingRecord | null;
+};
+export type Position = { index: number; key: string; kind: 'file'; pos: number } | { data: string; key: string | null; kind: 'header'; pos: number };
+export type Place = { index: number; pos: number };
+export type NearFile = { index: number; key: string; pos: number };
+export type SortOrder = { direction: string; field: string; nulls: string };
+
+// The checks every row read passes before it becomes a record.
+const factsRow = rowCheck(['int', 'int', 'text', 'int', 'source', 'text', 'int?', 'text?']);
+const filesRow = rowCheck(['int', 'int', 'text', 'int', 'source', 'text', 'int?', 'int', 'int', 'text?', 'text?', 'text?', 'text']);
+const fileRow = rowCheck(['text', 'int', 'source', 'text', 'int?', 'int', 'int', 'text?', 'text?', 'text?', 'text']);
+const linkRow = rowCheck(['text', 'text', 'text?', 'text?', 'text?', 'int', 'text?', 'text?']);
+const nearRow = rowCheck(['int', 'text', 'int']);
+const positionRow = rowCheck(['int', 'kind', 'text?', 'int?', 'text?']);
+const versionRow = rowCheck(['text?']);
+
+/** Positions one statement writes when many are written together. */
+const POSITIONS_AT_ONCE = 200;
+
+const FILE_COLUMNS = 'key, ordinal, source, name, size, created, modified, version, preferred, grp, record';
+
+export function statementsOf(db: Database, table: string) {
+  const t = checkedTable(table);
+  const derived = t !== ROWS;
+  const between = (columns: string) =>
+    derived
+      ? `SELECT ${columns
+          .split(', ')
+          .map((column) => (column === 'pos' || column === 'idx' || column === 'key' ? `p.${column}` : `r.${column}`))
+          .join(', ')} FROM ${t} p JOIN rows r ON r.kind = 'file' AND r.key = p.key
+         WHERE p.kind = 'file' AND p.pos >= ? AND p.pos < ? ORDER BY p.pos LIMIT ?`
+      : `SELECT ${columns} FROM rows WHERE kind = 'file' AND pos >= ? AND pos < ? ORDER BY pos LIMIT ?`;
+  return {
+    addFile: db.prepare(
+      `INSERT INTO rows (pos, kind, key, idx, ordinal, source, name, record, size, created, modified, version, preferred, grp)
+       VALUES (?, 'file', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    addNewFile: db.prepare(
+      `INSERT INTO rows (pos, kind, key, idx, ordinal, source, name, record, size, created, modified, version, preferred, grp)
+       VALUES (?, 'file', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (key) WHERE kind = 'file' DO NOTHING`,
+    ),
+    addLink: db.prepare(
+      `INSERT INTO links (link_id, key, parent, name, object, seq, share_type, visibility) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (link_id) DO NOTHING`,
+    ),
+    addPosition: db.prepare(`INSERT INTO ${t} (pos, kind, key, idx, data) VALUES (?, ?, ?, ?, ?)`),
+    addPositionsAtOnce: db.prepare(`INSERT INTO ${t} (pos, kind, key, idx, data) VALUES ${Array.from({ length: POSITIONS_AT_ONCE }, () => '(?, ?, ?, ?, ?)').join(', ')}`),
+    copyPositions: derived ? db.prepare(`INSERT INTO ${t} (pos, kind, key, idx, data) SELECT pos, kind, key, idx, data FROM rows WHERE pos >= ? AND pos < ?`) : null,
+    factsBetween: db.prepare(between('pos, idx, key, ordinal, source, name, size, version')).raw(),
+    filesBetween: db.prepare(between('pos, idx, key, ordinal, source, name, size, created, modified, version, preferred, grp, record')).raw(),
+    file: db.prepare(`SELECT ${FILE_COLUMNS} FROM rows WHERE kind = 'file' AND key = ?`).raw(),
+    files: db.prepare(`SELECT ${FILE_COLUMNS} FROM rows WHERE kind = 'file' AND key IN (SELECT value FROM json_each(?))`).raw(),
+    hasFile: db.prepare(`SELECT 1 FROM rows WHERE kind = 'file' AND key = ?`).pluck(),
+    hasLink: db.prepare('SELECT 1 FROM links WHERE link_id = ?').pluck(),
+    links: db
+      .prepare('SELECT key, link_id, object, parent, name, seq, share_type, visibility FROM links WHERE key IN (SELECT value FROM json_each(?)) ORDER BY seq')
+      .raw(),
+    linksBetween: db
+      .prepare(
+        `SELECT l.key, l.link_id, l.object, l.parent, l.name, l.seq, l.share_type, l.visibility
+         FROM ${t} p JOIN links l ON l.key = p.key WHERE p.kind = 'file' AND p.pos >= ? AND p.pos < ? ORDER BY p.pos, l.seq`,
+      )
+      .raw(),
+    nextFile: db.prepare(`SELECT pos, key, idx FROM ${t} WHERE kind = 'file' AND pos > ? ORDER BY pos LIMIT 1`).raw(),
+    previousFile: db.prepare(`SELECT pos, key, idx FROM ${t} WHERE kind = 'file' AND pos < ? ORDER BY pos DESC LIMIT 1`).raw(),
+    place: db.prepare(`SELECT pos, key, idx FROM ${t} WHERE kind = 'file' AND key = ?`).raw(),
+    positions: db.prepare(`SELECT pos, kind, key, idx, data FROM ${t} WHERE pos >= ? AND pos < ? ORDER BY pos`).raw(),
+    version: db.prepare(`SELECT version FROM rows WHERE kind = 'file' AND key = ?`).raw(),
+  };
+}
+export type RunStatements = ReturnType<typeof statementsOf>;
+
+const SORT_COLUMNS: Readonly<Record<string, string>> = { size: 'size', createdAt: 'created', modifiedAt: 'modified' };
+
+/** The insert that fills a positions table in key order; its words come from fixed tables. */
+export function sortedInsert(table: string, order: SortOrder): string {
+  const column = Object.hasOwn(SORT_COLUMNS, order.field) ? SORT_COLUMNS[order.field]! : 'size';
+  const direction = order.direction === 'asc' ? 'ASC' : 'DESC';
+  const nulls = order.nulls === 'first' ? 'NULLS FIRST' : 'NULLS LAST';
+  return `INSERT INTO ${checkedTable(table)} (pos, kind, key, idx, data)
+    SELECT n - 1, 'file', key, n - 1, NULL
+    FROM (SELECT key, row_number() OVER (ORDER BY ${column} ${direction} ${nulls}, key ASC) AS n FROM rows WHERE kind = 'file')`;
+}
+
+const asIndexed = (row: unknown[]): IndexedFile => {
+  const [key, ordinal, source, name, size, created, modified, version, preferred, grp, record] = fileRow(row);
+  return {
+    createdAt: created as number,
+    group: grp as string | null,
+    key: key as string,
+    modifiedAt: modified as number,
+    name: name as string,
+    ordinal: ordinal as number,
+    preferred: preferred as string | null,
+    record: record as string,
+    size: size as number | null,
+    source: source as Source,
+    versionId: version as string | null,
+  };
+};
+
+const asLink = (row: unknown[]): StoredLink => {
+  const [key, linkId, object, parent, name, seq, shareType, visibility] = linkRow(row);
+  return {
+    key: key as string,
+    linkId: linkId as string,
+    objectName: object as string | null,
+    parentId: parent as string | null,
+    parentName: name as string | null,
+    seq: seq as number,
+    sharing: shareType === null || visibility === null ? null : { shareType: shareType as string, visibility: visibility as string },
+  };
+};
+
+const asNear = (row: unknown[] | undefined): NearFile | null => {
+  if (row === undefined) return null;
+  const [pos, key, idx] = nearRow(row);
+  return { index: idx as number, key: key as string, pos: pos as number };
+};
+
+export type RunTable = ReturnType<typeof runTableOver>;
+
+/**
+ * One run's table over its file's connection. `open` gives the connection (opening it when it was
+ * closed) and `statementsFor` the statements of the run's positions table; `busy` is told while a
+ * transaction runs, so the file isn't closed under it.
+ */
+export function runTableOver(
+  open: () => Database,
+  statementsFor: () => RunStatements,
+  positionsTable: string,
+  busy: { enter(): void; leave(): void } = { enter: () => undefined, leave: () => undefined },
+) {
+  const s = () => statementsFor();
+  return {
+    addFile(file: IndexedFile, place: Place): void {
+      s().addFile.run(
+        place.pos, file.key, place.index, file.ordinal, file.source, file.name, file.record, file.size,
+        file.createdAt, file.modifiedAt, file.versionId, file.preferred, file.group,
+      );
+    },
+    /** Writes the file when the run has none of its key yet; true when it was written. */
+    addNewFile(file: IndexedFile, place: Place): boolean {
+      return (
+        s().addNewFile.run(
+          place.pos, file.key, place.index, file.ordinal, file.source, file.name, file.record, file.size,
+          file.createdAt, file.modifiedAt, file.versionId, file.preferred, file.group,
+        ).changes === 1
+      );
+    },
+    addLink(link: StoredLink): boolean {
+      const sharing = link.sharing;
+      return (
+        s().addLink.run(link.linkId, link.key, link.parentId, link.parentName, link.objectName, link.seq, sharing?.shareType ?? null, sharing?.visibility ?? null)
+          .changes === 1
+      );
+    },
+    addPositions(positions: readonly Position[]): void {
+      const values = (position: Position) =>
+        position.kind === 'file' ? [position.pos, 'file', position.key, position.index, null] : [position.pos, 'header', position.key, null, position.data];
+      let at = 0;
+      for (; at + POSITIONS_AT_ONCE <= positions.length; at += POSITIONS_AT_ONCE) {
+        s().addPositionsAtOnce.run(...positions.slice(at, at + POSITIONS_AT_ONCE).flatMap(values));
+      }
+      const add = s().addPosition;
+      for (; at < positions.length; at += 1) add.run(...values(positions[at]!));
+    },
+    /** Copies the base's positions in a range into a derived run's table, inside SQLite. */
+    copyPositions(from: number, to: number): number {
+      const copy = s().copyPositions;
+      if (copy === null) throw new Error('Only a derived run copies positions');
+      return copy.run(from, to).changes;
+    },
+    addSortedFiles(order: SortOrder): number {
+      return open().prepare(sortedInsert(positionsTable, order)).run().changes;
+    },
+    file(key: string): IndexedFile | null {
+      const row = s().file.get(key) as unknown[] | undefined;
+      return row === undefined ? null : asIndexed(row);
+    },
+    files(keys: readonly string[]): IndexedFile[] {
+      if (keys.length === 0) return [];
+      return (s().files.all(JSON.stringify(keys)) as unknown[][]).map(asIndexed);
+    },
+    factsBetween(from: number, to: number, limit: number): PlacedFacts[] {
+      return (s().factsBetween.all(from, to, limit) as unknown[][]).map((raw) => {
+        const [pos, idx, key, ordinal, source, name, size, version] = factsRow(raw);
+        return {
+          index: idx as number,
+          key: key as string,
+          name: name as string,
+          ordinal: ordinal as number,
+          pos: pos as number,
+          size: size as number | null,
+          source: source as Source,
+          versionId: version as string | null,
+        };
+      });
+    },
+    filesBetween(from: number, to: number, limit: number): PlacedFile[] {
+      return (s().filesBetween.all(from, to, limit) as unknown[][]).map((raw) => {
+        const [pos, idx, ...file] = filesRow(raw);
+        const [key, ordinal, source, name, size, created, modified, version, preferred, grp, record] = file;
+        return {
+          ...asIndexed([key, ordinal, source, name, size, created, modified, version, preferred, grp, record]),
+          index: idx as number,
+          pos: pos as number,
+        };
+      });
+    },
+    hasFile: (key: string): boolean => s().hasFile.get(key) !== undefined,
+    hasLink: (linkId: string): boolean => s().hasLink.get(linkId) !== undefined,
+    links(keys: readonly string[]): StoredLink[] {
+      if (keys.length === 0) return [];
+      return (s().links.all(JSON.stringify(keys)) as unknown[][]).map(asLink);
+    },
+    /** The links of the files placed from `from` to before `to`, file by file in position order. */
+    linksBetween(from: number, to: number): StoredLink[] {
+      return (s().linksBetween.all(from, to) as unknown[][]).map(asLink);
+    },
+    nearFile(pos: number, step: number): NearFile | null {
+      return asNear((step === 1 ? s().nextFile : s().previousFile).get(pos) as unknown[] | undefined);
+    },
+    placeOf(key: string): Place | null {
+      const near = asNear(s().place.get(key) as unknown[] | undefined);
+      return near === null ? null : { index: near.index, pos: near.pos };
+    },
+    positions(from: number, to: number): Position[] {
+      return (s().positions.all(from, to) as unknown[][]).map((raw) => {
+        const [pos, kind, key, idx, data] = positionRow(raw);
+        if (kind === 'file') {
+          if (typeof key !== 'string' || typeof idx !== 'number') throw new Error('A run file row does not read');
+          return { index: idx, key, kind: 'file', pos: pos as number };
+        }
+        if (typeof data !== 'string') throw new Error('A run file row does not read');
+        return { data, key: key as string | null, kind: 'header', pos: pos as number };
+      });
+    },
+    transaction<T>(work: () => T): T {
+      busy.enter();
+      try {
+        return inTransaction(open(), work);
+      } finally {
+        busy.leave();
+      }
+    },
+    /** The file's version id; null when it has none, undefined when the run has no such file. */
+    versionOf(key: string): string | null | undefined {
+      const row = s().version.get(key) as unknown[] | undefined;
+      if (row === undefined) return undefined;
+      const [version] = versionRow(row);
+      return version as string | null;
+    },
+  };
+}

@@ -1,0 +1,172 @@
+// Reading a run's files back: their folders and holds, their parents as a window shows them and as
+// a job takes them, the primary parent, search rows, row details and the copies that picks keep.
+import type { RowDetail, SearchRow, WindowRow } from '../../shared/payloads/rows';
+import { indexRecord } from '../../shared/search-language/rows';
+import type { SelectedLink } from './records';
+import type { IndexedFile, PlacedFacts, StoredLink } from './run-file';
+import type { Holds, JobEntry } from './selections-file';
+import type { Run } from './store-state';
+import { WINDOW_PARENTS } from './store-state';
+
+/** What the selection needs of a file: its facts, its folders and, on the Records tab, its holds. */
+export type FileFacts = {
+  key: string;
+  index: number;
+  name: string;
+  size: number | null;
+  source: PlacedFacts['source'];
+  versionId: string | null;
+  containers: string[];
+  holds: Holds;
+};
+
+const holdsOfRecord = (record: string): Holds => {
+  const parsed = JSON.parse(record) as { holds?: Holds };
+  return parsed.holds ?? null;
+};
+
+const placedInFolders = (run: Run) => run.sources.has('libraries') || run.sources.has('documents');
+
+/** The links of a page of placed files, read by the page's range of positions. */
+export function linksOfPage(run: Run, page: readonly { pos: number }[]): Map<string, StoredLink[]> {
+  return linksByKey(page.length === 0 ? [] : run.table.linksBetween(page[0]!.pos, page[page.length - 1]!.pos + 1));
+}
+
+/** Links grouped by file key, in link order. */
+export function linksByKey(links: readonly StoredLink[]): Map<string, StoredLink[]> {
+  const grouped = new Map<string, StoredLink[]>();
+  for (const link of links) {
+    const list = grouped.get(link.key);
+    if (list === undefined) grouped.set(link.key, [link]);
+    else list.push(link);
+  }
+  return grouped;
+}
+
+export const containersOf = (source: string, links: readonly StoredLink[] | undefined): string[] =>
+  source === 'libraries' || source === 'documents'
+    ? (links ?? []).flatMap((link) => (link.parentId === null ? [] : [link.parentId]))
+    : [];
+
+type Facts = Pick<PlacedFacts, 'key' | 'ordinal' | 'name' | 'size' | 'source' | 'versionId'>;
+
+function factsOf(file: Facts, links: readonly StoredLink[] | undefined, record: string | undefined): FileFacts {
+  return {
+    key: file.key,
+    index: file.ordinal,
+    name: file.name,
+    size: file.size,
+    source: file.source,
+    versionId: file.versionId,
+    containers: containersOf(file.source, links),
+    holds: file.source === 'records' && record !== undefined ? holdsOfRecord(record) : null,
+  };
+}
+
+/** The facts of a page of placed files, reading links and records only where the run needs them. */
+export function factsOfPage(run: Run, page: readonly PlacedFacts[]): FileFacts[] {
+  const keys = page.map((file) => file.key);
+  const links = placedInFolders(run) ? linksOfPage(run, page) : null;
+  const records = run.sources.has('records') ? new Map(run.table.files(keys).map((file) => [file.key, file.record])) : null;
+  return page.map((file) => factsOf(file, links?.get(file.key), records?.get(file.key)));
+}
+
+export const factsOfFile = (file: IndexedFile, links: readonly StoredLink[]): FileFacts => factsOf(file, links, file.record);
+
+/** The facts of the files of these keys that the run holds. */
+export function factsOfKeys(run: Run, keys: readonly string[]): FileFacts[] {
+  const files = run.table.files(keys);
+  const links = placedInFolders(run) ? linksByKey(run.table.links(files.map((file) => file.key))) : new Map<string, StoredLink[]>();
+  return files.map((file) => factsOfFile(file, links.get(file.key) ?? []));
+}
+
+/** Whether a link lies inside the run's library view and place. */
+export function linkPasses(run: Run, link: StoredLink): boolean {
+  if (run.view === null || link.parentId === null) return true;
+  return run.view.passes(link.parentId, run.view.browsed(run.options.place));
+}
+
+/** The parent a file counts under first. */
+export function primaryOf(run: Run, file: Pick<IndexedFile, 'source' | 'preferred'>, links: readonly StoredLink[]): string | null {
+  const parented = links.filter((link) => link.parentId !== null);
+  if (parented.length === 0) return null;
+  if (file.source === 'libraries' && run.view !== null) {
+    const passing = parented.filter((link) => linkPasses(run, link));
+    const folders = (passing.length > 0 ? passing : parented).map((link) => link.parentId!);
+    const view = run.view;
+    let best = folders[0]!;
+    for (const folder of folders.slice(1)) {
+      const a = view.pathKey(folder);
+      const b = view.pathKey(best);
+      if (a < b || (a === b && folder < best)) best = folder;
+    }
+    return best;
+  }
+  if (file.preferred !== null && parented.some((link) => link.parentId === file.preferred)) return file.preferred;
+  return parented[0]!.parentId;
+}
+
+const objectNameOf = (run: Run, link: StoredLink): string => link.objectName ?? run.parentObject ?? '';
+
+export function selectedLinksOf(run: Run, links: readonly StoredLink[]): SelectedLink[] {
+  return links
+    .filter((link) => link.parentId !== null)
+    .map((link) => ({
+      id: link.parentId!,
+      name: link.parentName,
+      objectName: objectNameOf(run, link),
+      passes: linkPasses(run, link),
+      scopeId: null,
+      sharing: link.sharing,
+    }));
+}
+
+/** A file as a job needs it, from this run's file and links. */
+export function jobEntryOf(run: Run, file: IndexedFile, links: readonly StoredLink[]): JobEntry {
+  return { links: selectedLinksOf(run, links), primary: primaryOf(run, file, links), record: file.record };
+}
+
+/** The copy of one file of a live run, or null when the run doesn't hold it. */
+export function jobEntryFromRun(run: Run, key: string): JobEntry | null {
+  const file = run.table.file(key);
+  return file === null ? null : jobEntryOf(run, file, run.table.links([key]));
+}
+
+type RowParent = { id: string; name: string; objectName: string; primary: boolean };
+
+/** Every parent of a file in link order, the primary marked. */
+export function parentsOf(run: Run, file: IndexedFile, links: readonly StoredLink[]): RowParent[] {
+  const primary = primaryOf(run, file, links);
+  return links
+    .filter((link) => link.parentId !== null)
+    .map((link) => ({ id: link.parentId!, name: link.parentName ?? link.parentId!, objectName: objectNameOf(run, link), primary: link.parentId === primary }));
+}
+
+/** The search row of a stored record with these parents. */
+export function searchRowOf(record: string, parents: readonly { id: string; name: string; objectName: string }[], parentCount: number): SearchRow {
+  const { row } = indexRecord(JSON.parse(record));
+  return { ...row, groupKey: null, parentCount, parents: parents.map(({ id, name, objectName }) => ({ id, name, objectName })) } as SearchRow;
+}
+
+/** A window's row of one file: the primary parent first, then the others in link order, three at most. */
+export function windowFileRow(run: Run, file: IndexedFile, links: readonly StoredLink[], place: { index: number; pos: number }, selected: boolean): WindowRow {
+  const parents = parentsOf(run, file, links);
+  const shown = [...parents.filter((parent) => parent.primary), ...parents.filter((parent) => !parent.primary)].slice(0, WINDOW_PARENTS);
+  return { index: place.index, kind: 'file', pos: place.pos, row: searchRowOf(file.record, shown, parents.length), selected };
+}
+
+/** A detail built from a pick's kept copy, for a row its run no longer shows. */
+export function detailFromCopy(copy: JobEntry): RowDetail {
+  const parents = copy.links.map((link) => ({ id: link.id, name: link.name ?? link.id, objectName: link.objectName, primary: link.id === copy.primary }));
+  return {
+    index: null,
+    nextKey: null,
+    parents,
+    place: 'retained',
+    pos: null,
+    previousKey: null,
+    row: searchRowOf(copy.record, parents, parents.length),
+    selected: true,
+    version: 0,
+  };
+}

@@ -1,0 +1,151 @@
+// The run store: the state the index worker keeps for every search run, every selection owner and
+// every job hold, and the one operation of each kind the worker's dispatch calls. Nothing here
+// waits; each operation runs to its end on the worker's thread.
+import type { RowDetail } from '../../shared/payloads/rows';
+import { freeze, filesOf, releaseHold, snapshot } from './holds';
+import type { CacheResult, FilesBatch, GoneRun, Held, IndexBounds, IndexRunState, SelectionState, SnapshotCounts } from './protocol';
+import type { CacheSelectionOp, FilesCursor, LocalOrder, RunOptions, RunSetup, SelectionOwner, SourceRecord } from './records';
+import {
+  appendPage,
+  closeRuns,
+  deriveRun,
+  dropRun,
+  endRun,
+  forgetBackground,
+  forgetOrg,
+  openRun,
+  rememberRow,
+  retainOnly,
+  rowOf,
+  runStateOf,
+  usageOf,
+  windowOf,
+} from './runs';
+import { selectionState } from './selection-counts';
+import { change, clearGeneration, copySelection, dropUnmatched, forgetOwner, undo } from './selection-changes';
+import { goneAnswer, newState, ownerOf, runsOf, selectionWork, touch, type Owner, type Run, type StoreState } from './store-state';
+import type { IndexStorage } from './storage';
+
+export type RunStore = ReturnType<typeof createRunStore>;
+
+export function createRunStore(storage: IndexStorage, bounds: IndexBounds) {
+  const state: StoreState = newState(storage, bounds);
+
+  const live = (runId: string): Run | undefined => state.runs.get(runId);
+  /** The owner's shown run when it is still live. */
+  const shownBy = (owner: Owner): Run | null => (owner.showing === null ? null : (live(owner.showing) ?? null));
+  const stateOf = (owner: Owner): CacheResult<SelectionState> => ({ ok: true, value: selectionState(state, owner, shownBy(owner)) });
+
+  return {
+    /** The store's own memory, for tests that compare it with a plain model. */
+    state,
+    open(setup: RunSetup, options: RunOptions): void {
+      openRun(state, setup, options);
+    },
+    append(runId: string, records: readonly SourceRecord[]): CacheResult<IndexRunState> {
+      const run = live(runId);
+      return run === undefined ? goneAnswer(state, runId) : appendPage(state, run, records);
+    },
+    end(runId: string, how: 'complete' | 'stopped' | 'failed'): CacheResult<IndexRunState> {
+      const run = live(runId);
+      return run === undefined ? goneAnswer(state, runId) : { ok: true, value: endRun(state, run, how) };
+    },
+    window(runId: string, offset: number, limit: number) {
+      const run = live(runId);
+      return run === undefined ? goneAnswer(state, runId) : ({ ok: true, value: windowOf(state, run, offset, limit) } as const);
+    },
+    row: (runId: string, key: string, now: number | null): CacheResult<RowDetail | null> => ({ ok: true, value: rowOf(state, runId, key, now) }),
+    remember: (runId: string, detail: RowDetail, now: number | null): CacheResult<RowDetail | null> => ({
+      ok: true,
+      value: rememberRow(state, runId, detail, now),
+    }),
+    derive(runId: string, newRunId: string, order: LocalOrder): CacheResult<IndexRunState> {
+      const run = live(runId);
+      return run === undefined ? goneAnswer(state, runId) : deriveRun(state, run, newRunId, order);
+    },
+    drop(runId: string): void {
+      const run = live(runId);
+      if (run !== undefined) dropRun(state, run, 'dropped');
+    },
+    pin(runId: string): void {
+      const run = live(runId);
+      if (run !== undefined) run.pins += 1;
+    },
+    unpin(runId: string): void {
+      const run = live(runId);
+      if (run !== undefined) run.pins = Math.max(0, run.pins - 1);
+    },
+    forgetOrg: (orgUserKey: string) => forgetOrg(state, orgUserKey),
+    retainOnly: (orgUserKey: string | null) => retainOnly(state, orgUserKey),
+    forgetBackground: (id: string) => forgetBackground(state, id),
+    usage: () => usageOf(state),
+    takeGone(): GoneRun[] {
+      const gone = state.gone;
+      state.gone = [];
+      return gone;
+    },
+    close: () => closeRuns(state),
+
+    select(runId: string, asked: CacheSelectionOp): CacheResult<IndexRunState> {
+      const run = live(runId);
+      if (run === undefined) return goneAnswer(state, runId);
+      touch(state, run, true);
+      const changed = selectionWork(state, [run.owner], () => change(state, run, asked));
+      return changed ? { ok: true, value: runStateOf(state, run) } : { ok: false, error: { code: 'RANGE_OTHER_RUN' } };
+    },
+    summary: (owner: SelectionOwner) => stateOf(ownerOf(state, owner)),
+    clear(asked: SelectionOwner, undoable: boolean): CacheResult<SelectionState> {
+      const owner = ownerOf(state, asked);
+      selectionWork(state, [owner], () => clearGeneration(state, owner, undoable ? 'park' : 'forget'));
+      return stateOf(owner);
+    },
+    undo(asked: SelectionOwner): CacheResult<SelectionState> {
+      const owner = ownerOf(state, asked);
+      selectionWork(state, [owner], () => undo(state, owner));
+      return stateOf(owner);
+    },
+    dropUnmatched(asked: SelectionOwner, runId: string): CacheResult<{ dropped: number | null; selection: SelectionState }> {
+      const owner = ownerOf(state, asked);
+      const run = live(runId);
+      if (run === undefined) return goneAnswer(state, runId);
+      touch(state, run);
+      const dropped = selectionWork(state, [owner], () => dropUnmatched(state, owner, run));
+      return { ok: true, value: { dropped, selection: selectionState(state, owner, run) } };
+    },
+    copy(from: SelectionOwner, to: SelectionOwner): void {
+      const source = ownerOf(state, from);
+      const target = ownerOf(state, to);
+      selectionWork(state, [source, target], () => copySelection(state, source, target, false));
+    },
+    adopt(from: SelectionOwner, to: SelectionOwner): void {
+      const source = ownerOf(state, from);
+      const target = ownerOf(state, to);
+      selectionWork(state, [source, target], () => copySelection(state, source, target, true));
+    },
+    forget(orgUserKey: string, search: string): void {
+      const owners = [...state.owners.values()].filter(
+        (owner) => owner.owner.kind === 'slot' && owner.owner.orgUserKey === orgUserKey && owner.owner.search === search,
+      );
+      selectionWork(state, owners, () => {
+        for (const owner of owners) {
+          if (runsOf(state, owner).length === 0) {
+            forgetOwner(state, owner);
+          } else {
+            clearGeneration(state, owner, 'forget');
+            owner.remembered.clear();
+          }
+        }
+      });
+    },
+    files(asked: SelectionOwner, runId: string, cursor: FilesCursor | null): CacheResult<FilesBatch> {
+      const owner = ownerOf(state, asked);
+      const run = live(runId);
+      if (run === undefined) return goneAnswer(state, runId);
+      touch(state, run);
+      return { ok: true, value: filesOf(state, owner, run, cursor) };
+    },
+    freeze: (asked: SelectionOwner, jobId: string): CacheResult<Held> => ({ ok: true, value: freeze(state, ownerOf(state, asked), jobId) }),
+    snapshot: (jobId: string): CacheResult<SnapshotCounts> => snapshot(state, jobId),
+    release: (jobId: string) => releaseHold(state, jobId),
+  };
+}

@@ -1,0 +1,299 @@
+// The worker's selections file: the picks and exclusions of every holder (a generation of an
+// owner's selection, a draw in progress, a job's frozen selection). Holder names and match keys are
+// stored as numbers given out while the store lives, which is why the file never outlives it.
+import type { Database, Statement } from 'better-sqlite3';
+import { inTransaction } from '../../app-db/in-transaction';
+import { open, orNull, z } from '../../shared/schema';
+import { kindHold } from '../../shared/payloads/rows';
+import { count, selectedLink, source, type SelectedLink, type Source } from './records';
+import { rowCheck } from './row-check';
+
+export const PICKS_AT_ONCE = 500;
+
+export const SELECTION_SCHEMA = `
+CREATE TABLE picks (
+  holder INTEGER NOT NULL,
+  key TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  data TEXT NOT NULL,
+  run_id TEXT NOT NULL,
+  match INTEGER NOT NULL,
+  copy TEXT,
+  UNIQUE (holder, key)
+);
+CREATE INDEX picks_by_seq ON picks (holder, seq);
+CREATE INDEX picks_uncopied ON picks (run_id, seq) WHERE copy IS NULL;
+CREATE TABLE exclusions (
+  holder INTEGER NOT NULL,
+  key TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  data TEXT NOT NULL,
+  PRIMARY KEY (holder, key)
+);
+CREATE INDEX exclusions_by_seq ON exclusions (holder, seq);
+`;
+
+const holds = orNull(z.array(kindHold).max(4)).default(null);
+
+export const pickData = open({
+  bytes: count,
+  containers: z.array(z.string()),
+  holds,
+  index: count,
+  name: z.string(),
+  runSeq: count,
+  source,
+  versionId: orNull(z.string()),
+});
+export type PickData = z.infer<typeof pickData>;
+export type Holds = PickData['holds'];
+
+/** A pick as the store gives it. */
+export type Pick = PickData & { key: string; matchKey: string; runId: string };
+
+export const jobEntry = open({
+  links: z.array(selectedLink),
+  primary: orNull(z.string()),
+  record: z.string(),
+});
+/** A file as a job needs it: its links, its primary parent and its record's JSON text. */
+export type JobEntry = { links: SelectedLink[]; primary: string | null; record: string };
+
+export type PickWithCopy = Pick & { copy: JobEntry | null };
+
+export const storedExclusion = open({
+  bytes: count,
+  containers: z.array(z.string()),
+  holds,
+  key: z.string(),
+  matchKey: z.string(),
+  name: z.string(),
+  source,
+});
+export type Exclusion = { bytes: number; containers: string[]; holds: Holds; key: string; matchKey: string; name: string; source: Source };
+
+export class InternDefect extends Error {
+  override readonly name = 'InternDefect';
+  constructor() {
+    super('A row names a string this table never interned');
+  }
+}
+
+/** Numbers for texts, from 0, for as long as the table lives. */
+export function internTable() {
+  const numbers = new Map<string, number>();
+  const texts: string[] = [];
+  return {
+    numberOf(text: string): number {
+      let found = numbers.get(text);
+      if (found === undefined) {
+        found = texts.length;
+        texts.push(text);
+        numbers.set(text, found);
+      }
+      return found;
+    },
+    /** The number when the text was given one, else null: a text never seen has no rows. */
+    known: (text: string): number | null => numbers.get(text) ?? null,
+    textOf(number: number): string {
+      const text = texts[number];
+      if (text === undefined) throw new InternDefect();
+      return text;
+    },
+  };
+}
+
+const pickRow = rowCheck(['text', 'text', 'int', 'text']);
+const pickCopyRow = rowCheck(['text', 'text', 'int', 'text', 'int', 'text?']);
+const exclusionRow = rowCheck(['text', 'int']);
+const uncopiedRow = rowCheck(['int', 'text', 'int']);
+const keyRow = rowCheck(['text']);
+
+const parsed = <T extends z.ZodType>(schema: T, text: string): z.infer<T> => schema.parse(JSON.parse(text));
+
+const dataOf = (pick: Pick): string =>
+  JSON.stringify({
+    bytes: pick.bytes,
+    containers: pick.containers,
+    holds: pick.holds,
+    index: pick.index,
+    name: pick.name,
+    runSeq: pick.runSeq,
+    source: pick.source,
+    versionId: pick.versionId,
+  });
+
+const exclusionData = (exclusion: Exclusion): string =>
+  JSON.stringify({
+    bytes: exclusion.bytes,
+    containers: exclusion.containers,
+    holds: exclusion.holds,
+    key: exclusion.key,
+    matchKey: exclusion.matchKey,
+    name: exclusion.name,
+    source: exclusion.source,
+  });
+
+export type SelectionsFile = ReturnType<typeof selectionsOver>;
+
+export function selectionsOver(db: Database) {
+  const holders = internTable();
+  const matches = internTable();
+  let counter = 0;
+
+  const st = {
+    putPick: db.prepare('INSERT INTO picks (holder, key, seq, data, run_id, match, copy) VALUES (?, ?, ?, ?, ?, ?, NULL) ON CONFLICT DO NOTHING'),
+    deletePick: db.prepare('DELETE FROM picks WHERE holder = ? AND key = ? RETURNING key, run_id, match, data').raw(),
+    // The seq test goes through `+seq` so the removal finds each key by (holder, key), never by
+    // walking the (holder, seq) index past the mark.
+    deletePicks: db
+      .prepare('DELETE FROM picks WHERE holder = ? AND key IN (SELECT value FROM json_each(?)) AND +seq > ? RETURNING key, run_id, match, data')
+      .raw(),
+    hasPick: db.prepare('SELECT 1 FROM picks WHERE holder = ? AND key = ?').pluck(),
+    pick: db.prepare('SELECT key, run_id, match, data, seq, copy FROM picks WHERE holder = ? AND key = ?').raw(),
+    picks: db.prepare('SELECT key, run_id, match, data, seq FROM picks WHERE holder = ? AND seq > ? ORDER BY seq LIMIT ?').raw(),
+    pickCopies: db.prepare('SELECT key, run_id, match, data, seq, copy FROM picks WHERE holder = ? AND seq > ? ORDER BY seq LIMIT ?').raw(),
+    newKeys: db.prepare('SELECT key FROM picks WHERE holder = ? AND seq > ? AND seq <= ? ORDER BY seq').raw(),
+    setCopy: db.prepare('UPDATE picks SET copy = ? WHERE holder = ? AND key = ?'),
+    placePick: db.prepare(
+      `UPDATE picks SET data = json_set(data, '$.runSeq', ?),
+         copy = CASE WHEN copy IS NULL THEN NULL ELSE json_set(copy, '$.links', json(?), '$.primary', ?) END
+       WHERE holder = ? AND key = ?`,
+    ),
+    uncopied: db.prepare('SELECT holder, key, seq FROM picks WHERE run_id = ? AND copy IS NULL AND seq > ? ORDER BY seq LIMIT ?').raw(),
+    putExclusion: db.prepare(
+      `INSERT INTO exclusions (holder, key, seq, data) VALUES (?, ?, ?, ?)
+       ON CONFLICT (holder, key) DO UPDATE SET seq = excluded.seq, data = excluded.data`,
+    ),
+    hadExclusion: db.prepare('SELECT 1 FROM exclusions WHERE holder = ? AND key = ?').pluck(),
+    deleteExclusion: db.prepare('DELETE FROM exclusions WHERE holder = ? AND key = ? RETURNING data, seq').raw(),
+    exclusion: db.prepare('SELECT data, seq FROM exclusions WHERE holder = ? AND key = ?').raw(),
+    exclusions: db.prepare('SELECT data, seq FROM exclusions WHERE holder = ? AND seq > ? ORDER BY seq LIMIT ?').raw(),
+    copyPicks: db.prepare(
+      `INSERT INTO picks (holder, key, seq, data, run_id, match, copy)
+       SELECT ?, key, seq, data, run_id, match, copy FROM picks WHERE holder = ?
+       ON CONFLICT (holder, key) DO UPDATE SET seq = excluded.seq, data = excluded.data, run_id = excluded.run_id,
+         match = excluded.match, copy = excluded.copy`,
+    ),
+    copyExclusions: db.prepare(
+      `INSERT INTO exclusions (holder, key, seq, data) SELECT ?, key, seq, data FROM exclusions WHERE holder = ?
+       ON CONFLICT (holder, key) DO UPDATE SET seq = excluded.seq, data = excluded.data`,
+    ),
+    dropPicks: db.prepare('DELETE FROM picks WHERE holder = ?'),
+    dropExclusions: db.prepare('DELETE FROM exclusions WHERE holder = ?'),
+  };
+  const batches = new Map<number, Statement>();
+  const batchOf = (size: number): Statement => {
+    let found = batches.get(size);
+    if (found === undefined) {
+      const values = Array.from({ length: size }, () => '(?, ?, ?, ?, ?, ?, NULL)').join(', ');
+      found = db.prepare(`INSERT INTO picks (holder, key, seq, data, run_id, match, copy) VALUES ${values} ON CONFLICT DO NOTHING`);
+      batches.set(size, found);
+    }
+    return found;
+  };
+
+  const next = () => (counter += 1);
+
+  const asPick = (row: unknown[]): Pick => {
+    const [key, runId, match, data] = pickRow(row.slice(0, 4));
+    return { ...parsed(pickData, data as string), key: key as string, matchKey: matches.textOf(match as number), runId: runId as string };
+  };
+  const asPickWithCopy = (row: unknown[]): { pick: PickWithCopy; seq: number } => {
+    const checked = pickCopyRow(row);
+    const copy = checked[5] === null ? null : (parsed(jobEntry, checked[5] as string) as JobEntry);
+    return { pick: { ...asPick(checked), copy }, seq: checked[4] as number };
+  };
+  const asExclusion = (row: unknown[]): { exclusion: Exclusion; seq: number } => {
+    const [data, seq] = exclusionRow(row);
+    return { exclusion: parsed(storedExclusion, data as string) as Exclusion, seq: seq as number };
+  };
+  const holderOf = (holder: string): number => holders.numberOf(holder);
+
+  return {
+    putPick(holder: string, pick: Pick): boolean {
+      return st.putPick.run(holderOf(holder), pick.key, next(), dataOf(pick), pick.runId, matches.numberOf(pick.matchKey)).changes === 1;
+    },
+    putPicks(holder: string, picks: readonly Pick[]): string[] {
+      const number = holderOf(holder);
+      const fresh: string[] = [];
+      for (let start = 0; start < picks.length; start += PICKS_AT_ONCE) {
+        const chunk = picks.slice(start, start + PICKS_AT_ONCE);
+        const noted = counter;
+        counter += chunk.length;
+        const values: unknown[] = [];
+        chunk.forEach((pick, i) => values.push(number, pick.key, noted + i + 1, dataOf(pick), pick.runId, matches.numberOf(pick.matchKey)));
+        const changes = batchOf(chunk.length).run(...values).changes;
+        if (changes === chunk.length) for (const pick of chunk) fresh.push(pick.key);
+        else for (const row of st.newKeys.all(number, noted, counter) as unknown[][]) fresh.push(keyRow(row)[0] as string);
+      }
+      return fresh;
+    },
+    deletePick(holder: string, key: string): Pick | null {
+      const row = st.deletePick.get(holderOf(holder), key) as unknown[] | undefined;
+      return row === undefined ? null : asPick(row);
+    },
+    deletePicks(holder: string, keys: readonly string[], after: number): Pick[] {
+      if (keys.length === 0) return [];
+      return (st.deletePicks.all(holderOf(holder), JSON.stringify(keys), after) as unknown[][]).map(asPick);
+    },
+    hasPick: (holder: string, key: string): boolean => st.hasPick.get(holderOf(holder), key) !== undefined,
+    pick(holder: string, key: string): PickWithCopy | null {
+      const row = st.pick.get(holderOf(holder), key) as unknown[] | undefined;
+      return row === undefined ? null : asPickWithCopy(row).pick;
+    },
+    picks(holder: string, after: number, limit: number): { pick: Pick; seq: number }[] {
+      return (st.picks.all(holderOf(holder), after, limit) as unknown[][]).map((row) => ({ pick: asPick(row), seq: row[4] as number }));
+    },
+    pickCopies(holder: string, after: number, limit: number): { pick: PickWithCopy; seq: number }[] {
+      return (st.pickCopies.all(holderOf(holder), after, limit) as unknown[][]).map(asPickWithCopy);
+    },
+    setCopy(holder: string, key: string, entry: JobEntry): void {
+      st.setCopy.run(JSON.stringify(entry), holderOf(holder), key);
+    },
+    placePick(holder: string, key: string, runSeq: number, place: { links: readonly SelectedLink[]; primary: string | null }): void {
+      st.placePick.run(runSeq, JSON.stringify(place.links), place.primary, holderOf(holder), key);
+    },
+    uncopied(runId: string, after: number, limit: number): { holder: string; key: string; seq: number }[] {
+      return (st.uncopied.all(runId, after, limit) as unknown[][]).map((row) => {
+        const [holder, key, seq] = uncopiedRow(row);
+        return { holder: holders.textOf(holder as number), key: key as string, seq: seq as number };
+      });
+    },
+    putExclusion(holder: string, exclusion: Exclusion): boolean {
+      const number = holderOf(holder);
+      const had = st.hadExclusion.get(number, exclusion.key) !== undefined;
+      st.putExclusion.run(number, exclusion.key, next(), exclusionData(exclusion));
+      return !had;
+    },
+    deleteExclusion(holder: string, key: string): Exclusion | null {
+      const row = st.deleteExclusion.get(holderOf(holder), key) as unknown[] | undefined;
+      return row === undefined ? null : asExclusion(row).exclusion;
+    },
+    exclusion(holder: string, key: string): Exclusion | null {
+      const row = st.exclusion.get(holderOf(holder), key) as unknown[] | undefined;
+      return row === undefined ? null : asExclusion(row).exclusion;
+    },
+    hasExclusion: (holder: string, key: string): boolean => st.hadExclusion.get(holderOf(holder), key) !== undefined,
+    exclusions(holder: string, after: number, limit: number): { exclusion: Exclusion; seq: number }[] {
+      return (st.exclusions.all(holderOf(holder), after, limit) as unknown[][]).map(asExclusion);
+    },
+    copy(from: string, to: string): void {
+      const source = holderOf(from);
+      const target = holderOf(to);
+      inTransaction(db, () => {
+        st.copyPicks.run(target, source);
+        st.copyExclusions.run(target, source);
+      });
+    },
+    drop(holder: string): void {
+      const number = holderOf(holder);
+      inTransaction(db, () => {
+        st.dropPicks.run(number);
+        st.dropExclusions.run(number);
+      });
+    },
+    mark: (): number => counter,
+    transaction: <T>(work: () => T): T => inTransaction(db, work),
+  };
+}

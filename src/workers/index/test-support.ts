@@ -1,0 +1,138 @@
+// Small records and stores the index's tests share.
+import { mergedBounds, type BoundsGiven } from './protocol';
+import { NO_OPTIONS, type RunOptions, type SelectionOwner, type SourceRecord } from './records';
+import { createRunStore, type RunStore } from './run-store';
+import { sqliteStorage } from './storage';
+
+export const ORG = '00D000000000001AAA:005000000000001AAA';
+export const OTHER_ORG = '00D000000000002AAA:005000000000002AAA';
+
+export const slotOwner = (slot: 'files' | 'libraries' | 'documents' | 'records' | 'attachments' = 'files', orgUserKey = ORG, search: string | null = null): SelectionOwner => ({
+  kind: 'slot',
+  orgUserKey,
+  search,
+  slot,
+});
+
+type FileLink = Extract<SourceRecord, { source: 'files' }>;
+
+/** A Salesforce File on a record; `doc` names the file, `parent` the record it hangs on. */
+export function fileLink(doc: string, parent = 'P1', more: Partial<FileLink> = {}): FileLink {
+  return {
+    checksum: null,
+    contentDocumentId: doc,
+    createdAt: 1_000,
+    description: null,
+    extension: 'pdf',
+    fileType: 'PDF',
+    firstPublishLocationId: null,
+    linkId: `${doc}-${parent}`,
+    malwareScan: null,
+    modifiedAt: 2_000,
+    parentId: parent,
+    parentName: `Record ${parent}`,
+    parentObject: 'Account',
+    sharing: null,
+    size: 100,
+    source: 'files',
+    title: `File ${doc}`,
+    versionId: `v-${doc}`,
+    versionNumber: '1',
+    versionsDiffer: false,
+    ...more,
+  };
+}
+
+type LibraryFile = Extract<SourceRecord, { source: 'libraries' }>;
+
+export function libraryFile(doc: string, folder: string, more: Partial<LibraryFile> = {}): LibraryFile {
+  return {
+    checksum: null,
+    contentDocumentId: doc,
+    createdAt: 1_000,
+    description: null,
+    extension: 'docx',
+    fileType: 'WORD_X',
+    folderId: folder,
+    folderPath: folder,
+    libraryId: 'L',
+    libraryName: 'Legal',
+    malwareScan: null,
+    modifiedAt: 2_000,
+    ownerLibraryId: 'L',
+    size: 10,
+    source: 'libraries',
+    title: `Doc ${doc}`,
+    versionId: `v-${doc}`,
+    versionNumber: '1',
+    versionsDiffer: false,
+    ...more,
+  };
+}
+
+export function documentFile(id: string, folder: string, more: Partial<Extract<SourceRecord, { source: 'documents' }>> = {}): SourceRecord {
+  return {
+    contentType: 'image/png',
+    createdAt: 1_000,
+    description: null,
+    developerName: id,
+    documentId: id,
+    extension: 'png',
+    folderId: folder,
+    folderName: `Folder ${folder}`,
+    internalUseOnly: false,
+    isPublic: false,
+    keywords: null,
+    modifiedAt: 2_000,
+    name: `Logo ${id}`,
+    size: 5,
+    source: 'documents',
+    url: null,
+    ...more,
+  };
+}
+
+/** The library tree the library tests place their files in: L › A › B, and L › D. */
+export const LIBRARY = {
+  checked: null,
+  containers: [
+    { created: null, description: null, id: 'L', kind: 'library' as const, libraryId: 'L', name: 'Legal', parentId: null },
+    { created: null, description: null, id: 'A', kind: 'folder' as const, libraryId: 'L', name: 'Contracts', parentId: 'L' },
+    { created: null, description: null, id: 'B', kind: 'folder' as const, libraryId: 'L', name: 'Signed', parentId: 'A' },
+    { created: null, description: null, id: 'D', kind: 'folder' as const, libraryId: 'L', name: 'Drafts', parentId: 'L' },
+  ],
+};
+
+export function memoryStore(bounds: BoundsGiven = {}): RunStore {
+  return createRunStore(sqliteStorage({ cacheDir: null, openRuns: 8, tag: 'test' }), mergedBounds(bounds));
+}
+
+let runs = 0;
+/** A fresh run id for each run a test opens. */
+export const newRunId = () => `run-${(runs += 1)}`;
+
+export function openRun(
+  store: RunStore,
+  owner: SelectionOwner = slotOwner(),
+  options: Partial<RunOptions> = {},
+  matchKey = 'search-1',
+  runId = newRunId(),
+): string {
+  store.open({ matchKey, orgUserKey: owner.kind === 'slot' ? owner.orgUserKey : ORG, owner, parentObject: 'Account', runId }, { ...NO_OPTIONS, ...options });
+  return runId;
+}
+
+/** A run with these records read and ended complete. */
+export function completeRun(store: RunStore, records: readonly SourceRecord[], owner?: SelectionOwner, options: Partial<RunOptions> = {}, matchKey = 'search-1'): string {
+  const runId = openRun(store, owner, options, matchKey);
+  if (records.length > 0) expectOk(store.append(runId, records));
+  expectOk(store.end(runId, 'complete'));
+  return runId;
+}
+
+export function expectOk<T>(result: { ok: true; value: T } | { ok: false; error: unknown }): T {
+  if (!result.ok) throw new Error(`Expected an answer, got ${JSON.stringify(result.error)}`);
+  return result.value;
+}
+
+export const files = (count: number, from = 0) => Array.from({ length: count }, (_, i) => fileLink(`d${String(from + i).padStart(5, '0')}`));
