@@ -48,9 +48,12 @@ export async function launchWindow(options: { executablePath: string; userDataDi
     userDataDir: options.userDataDir,
     clock: systemClock,
     log,
-    // Nothing the window does here asks the plans worker, so none is started.
+    // Nothing the window does here asks the plans or index workers, so none is started.
     spawnPlansWorker: () => {
       throw new Error('No plans worker here');
+    },
+    spawnIndexWorker: () => {
+      throw new Error('No index worker here');
     },
     openLaunchDb: (file) => openAppDb(file),
     tables: parts.tables,
