@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AppDb } from '../../app-db/app-db';
 import { jobQuery, type JobQuery } from '../../shared/search-model/search-query';
-import { defaultSort } from '../../shared/search-model/chips';
+import { emptySearch } from '../../shared/search-model/chips';
 import { emptyFilter } from '../../shared/search-model/walk';
 import { exportOptions, type ExportOptions } from '../../shared/payloads/exports';
 import { openTestHooks, switchesOn, type TestHooks } from './test-hooks';
@@ -128,7 +128,7 @@ const CHECK_OPTIONS: ExportOptions = exportOptions.parse({
 export const CHECK_QUERY: JobQuery = jobQuery.parse({
   day: { today: '2026-01-01', weekStart: 1 },
   frozenFilter: emptyFilter,
-  query: { filter: emptyFilter, folders: { kind: 'every' }, grouping: 'list', kinds: null, place: null, presence: null, records: null, related: null, scope: null, sort: defaultSort },
+  query: { ...emptySearch, folders: { kind: 'every' } },
   slot: 'libraries',
   soql: [],
   version: 1,
