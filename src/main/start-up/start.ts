@@ -140,7 +140,8 @@ export function createApplication(ports: StartPorts) {
     appearance.applyTheme(db.readSettings().theme);
     desktop.appearance.onChange(() => appearance.repaintWindows());
 
-    // Nothing raises notices of ended exports until the exports service exists.
+    // The desktop layer can't tell a window's focus yet, and no notice of an ended export exists
+    // until the exports service does; the engine that feeds `observe` comes with it.
     const longRuns = createLongRuns({
       focused: () => false,
       holdPower: () => shell.holdPower(),
