@@ -3,6 +3,7 @@ import { openAppDb } from '../../app-db/app-db';
 import { defaultSettings } from '../../shared/payloads/settings';
 import { composeServices, type BuildInfo } from './compose-services';
 import { createExportGrants } from './export-grants';
+import type { Updates } from '../updates/updates';
 
 const build: BuildInfo = { agents: null, engineVersion: '1', name: 'Korvane', platform: 'linux', runtimeVersion: '20', shellVersion: '0.1.0', version: '0.1.0' };
 const ORG = '00D000000000001AAA:005000000000001AAA';
@@ -91,5 +92,37 @@ describe('composition root: the table', () => {
     expect(table.exports!.list!()).toEqual([]);
     expect(typeof table.exports!.chooseTarget).toBe('function');
     expect(table.uploads).toBeUndefined();
+  });
+});
+
+describe('composition root: updates', () => {
+  it('builds the updates service first, pushes its states on updates.onChanged and hands it back', async () => {
+    const opened = openAppDb(':memory:');
+    onTestFinished(() => opened.close());
+    const grants = createExportGrants({ pickers: { folder: async () => null, zipFile: async () => null }, chosenFolder: () => null, downloads: () => '/home/me/Downloads' });
+    const events: [string, unknown][] = [];
+    let handedBack: Updates | null = null;
+    const table = composeServices({
+      db: opened,
+      grants,
+      appInfo: () => build,
+      shell: { menuHeard: () => null, swipesFromScroll: () => false },
+      pendingHandlers: () => ({}),
+      updates: {
+        close: async () => undefined,
+        every: () => undefined,
+        log: () => undefined,
+        readOnly: () => false,
+        running: () => 0,
+        updater: { check: async () => null, download: async () => undefined, restart: () => undefined },
+        ready: (updates) => (handedBack = updates),
+      },
+    })((path, payload) => events.push([path, payload])) as { updates: Updates['handlers'] };
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(events).toEqual([
+      ['updates.onChanged', { kind: 'checking' }],
+      ['updates.onChanged', { kind: 'current' }],
+    ]);
+    expect([table.updates.get(), handedBack !== null]).toEqual([{ kind: 'current' }, true]);
   });
 });

@@ -11,6 +11,7 @@ import type { SavedSearchStore } from '../../app-db/saved-search-store';
 import { createSavedSearches } from '../../app-db/saved-searches';
 import type { NativeShell } from '../shell/native-shell';
 import type { ExportGrants } from './export-grants';
+import { createUpdates, type Updates, type UpdatesPorts } from '../updates/updates';
 
 export const DESTINATIONS = destination.options;
 export const SEARCHABLE = searchSlot.options;
@@ -35,6 +36,8 @@ export interface ComposePorts {
   readonly pendingHandlers: () => Record<string, Record<string, unknown>>;
   readonly now?: () => number;
   readonly newId?: () => string;
+  /** The update service's ports; `ready` hands the service back to start-up. */
+  readonly updates?: Omit<UpdatesPorts, 'emit'> & { ready?(updates: Updates): void };
 }
 
 export function composeServices(ports: ComposePorts): (emit: Emit) => object {
@@ -43,6 +46,12 @@ export function composeServices(ports: ComposePorts): (emit: Emit) => object {
     const newId = ports.newId ?? randomUUID;
     const orgKnown = (orgUserKey: string) => ports.db.orgs.get(orgUserKey) !== null;
     const table: Record<string, unknown> = { ...ports.pendingHandlers() };
+
+    if (ports.updates !== undefined) {
+      const updates = createUpdates({ ...ports.updates, emit: (state) => emit('updates.onChanged', state) });
+      table.updates = updates.handlers;
+      ports.updates.ready?.(updates);
+    }
 
     // Every settings record that leaves the root carries the default folder as a path.
     const settingsOf = (stored: StoredSettings): Settings => ({ ...stored, defaultExportFolder: ports.grants.defaultFolder() });

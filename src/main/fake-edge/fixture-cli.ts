@@ -1,28 +1,13 @@
 // The Salesforce CLI's store of org authorisations as a development run sees it: the fixture orgs
 // signed in through the CLI, found by their exact username.
-import type { ResultError } from '../../shared/results';
+import type { CliAuthorization, CliFailure, CliRefresh, CliSession } from '../salesforce/cli-port';
 import { fixtureOrgId } from './fixture-ids';
 import { FIXTURE_ORGS, type FixtureOrgEntry } from './fixture-orgs';
 import { accessTokenOf } from './sign-in';
 
-export type CliAuthorization = {
-  aliases: string[];
-  expiredAt: number | null;
-  instanceUrl: string;
-  kind: FixtureOrgEntry['cliKind'];
-  loginUrl: string;
-  orgId: string;
-  username: string;
-};
-
-export type CliSession = { accessToken: string; instanceUrl: string; refreshable: boolean };
+export type { CliAuthorization, CliFailure, CliRefresh, CliSession } from '../salesforce/cli-port';
 
 export type Stored<T> = { kind: 'found'; value: T } | { kind: 'absent' };
-
-export type CliRefresh = { ok: true; value: CliSession } | { ok: false; error: ResultError };
-
-/** How the org service reads a failure of the CLI; the front borrows it so the answers match a real CLI's. */
-export type CliFailure = (error: Error, online: boolean) => ResultError;
 
 export type FixtureCli = {
   find(username: string): Stored<CliAuthorization>;

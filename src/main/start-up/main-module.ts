@@ -21,7 +21,11 @@ import { bundleStartUpScript, folderServer } from './page-assets';
 import { CANT_START, cantStart, windowShown } from './last-resort';
 import { jobsFolder } from './places';
 import { createApplication } from './start';
+import { SELF_CHECK_ARGUMENT, selfCheck } from './self-check';
+import { selfCheckPorts } from './self-check-ports';
 import { crashOnPurpose, testHooksOf } from './test-hooks';
+import { listenForFaults, type AppEvents } from '../shell/fault-switches';
+import { onReadOnlyBundle, updaterOf } from '../updates/updater';
 
 const log = (line: string): void => void process.stderr.write(`${line}\n`);
 
@@ -43,6 +47,9 @@ const packaged = false;
 const hooks = testHooksOf(process.env, packaged);
 crashOnPurpose(hooks.crash);
 
+// An automation driver inside the main process emits the application's events on the process.
+const appEvents: AppEvents = process;
+
 const appFolder = applicationFolder();
 const version = (JSON.parse(readFileSync(join(appFolder, 'package.json'), 'utf8')) as { version: string }).version;
 const userDataDir = hooks.userDataDir ?? (packaged ? join(process.env.XDG_CONFIG_HOME ?? join(homedir(), '.config'), 'Korvane') : join(appFolder, '.user-data'));
@@ -56,6 +63,11 @@ const exit = (code: number): void => {
 };
 
 async function main(): Promise<void> {
+  if (process.argv.includes(SELF_CHECK_ARGUMENT)) {
+    const code = await selfCheck(await selfCheckPorts({ applicationFolder: appFolder, packaged, hooks, version }), (line) => void process.stdout.write(line));
+    process.stdout.write('', () => exit(code));
+    return;
+  }
   const executablePath = findChromium(process.env.KORVANE_CHROMIUM ?? null);
   if (executablePath === null) {
     log('main: no Chromium found');
@@ -77,6 +89,7 @@ async function main(): Promise<void> {
     log,
   });
   if (hooks.userDataDir !== null) desktop.setDownloadsFolder(join(hooks.userDataDir, 'Downloads'));
+  const faults = listenForFaults(appEvents, hooks.fakeEdge);
   // The window as `npm run build` made it.
   desktop.origins.serve('app', folderServer(join(appFolder, 'dist', 'renderer')));
 
@@ -126,6 +139,10 @@ async function main(): Promise<void> {
     reopenedByInstaller,
     exit,
     windowShown,
+    events: appEvents,
+    faults,
+    updater: updaterOf({ packaged, platform: toPlatform(process.platform), localAppData: process.env.LOCALAPPDATA ?? null, home: homedir(), version, log }),
+    readOnly: () => onReadOnlyBundle({ packaged, platform: toPlatform(process.platform), executable: process.execPath }),
   });
   const app = application;
 

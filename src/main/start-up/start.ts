@@ -20,6 +20,9 @@ import { emptyCacheFolder, placesIn, removeCacheFile, removeCacheFolderNow } fro
 import { createQuitSequence } from './quit';
 import { createSecondLaunch } from './second-launch';
 import { crashWindowOnPurpose, started, windowArgumentsOf, type TestHooks } from './test-hooks';
+import { listenForWindowThrow, reloadToThrow, type AppEvents, type FaultSet } from '../shell/fault-switches';
+import { createLongRuns } from '../shell/long-runs';
+import type { Updates, UpdaterPort } from '../updates/updates';
 
 export { CANT_START };
 export const NEWER_DATA = 'Your data was saved by a newer version of Korvane. Install the latest version to open it.';
@@ -53,6 +56,26 @@ export interface StartPorts {
   readonly exit: (code: number) => void;
   /** Tells crash capture that the window has shown. */
   readonly windowShown?: () => void;
+  /** The application events an automation driver emits inside the main process. */
+  readonly events?: AppEvents;
+  /** The active faults of a run on the simulated org; the simulated org reads them at every step. */
+  readonly faults?: FaultSet;
+  /** The platform's updater, or null where this build has no updates. */
+  readonly updater?: UpdaterPort | null;
+  /** Whether the application lies on a read-only disk. */
+  readonly readOnly?: () => boolean;
+}
+
+const NO_EVENTS: AppEvents = { on: () => undefined };
+
+/** Runs `run` every `ms` on the clock's timers. */
+function every(clock: Clock, run: () => void, ms: number): void {
+  const next = () =>
+    clock.setTimeout(() => {
+      next();
+      run();
+    }, ms);
+  next();
 }
 
 export function createApplication(ports: StartPorts) {
@@ -133,6 +156,21 @@ export function createApplication(ports: StartPorts) {
     appearance.applyTheme(db.readSettings().theme);
     desktop.appearance.onChange(() => appearance.repaintWindows());
 
+    // The desktop layer can't tell a window's focus yet, and no notice of an ended export exists
+    // until the exports service does; the engine that feeds `observe` comes with it.
+    const longRuns = createLongRuns({
+      focused: () => false,
+      holdPower: () => shell.holdPower(),
+      keepAwake: () => db!.readSettings().keepAwake,
+      notify: (notice) => shell.notify(notice),
+      quit,
+      quitsWithLastWindow: !isMac,
+      showRunning: () => updates?.jobsChanged(),
+      windowsOpen: () => desktop.windows.windows().length > 0,
+      endedNotice: () => null,
+    });
+    let updates: Updates | null = null;
+
     const handed = createHandedPaths(() => ports.clock.now(), log);
     const factory = composeServices({
       db,
@@ -141,6 +179,15 @@ export function createApplication(ports: StartPorts) {
       shell,
       pendingHandlers: ports.pendingHandlers,
       now: () => ports.clock.now(),
+      updates: {
+        close: () => quitSequence.closeForUpdate(),
+        every: (run, ms) => every(ports.clock, run, ms),
+        log,
+        readOnly: ports.readOnly ?? (() => false),
+        running: () => longRuns.running(),
+        updater: ports.updater ?? null,
+        ready: (service) => (updates = service),
+      },
     });
     const host = createBridgeHost({
       ipc: desktop.windows,
@@ -155,6 +202,7 @@ export function createApplication(ports: StartPorts) {
       handlerThrew: () => undefined,
     });
     dialogHost = host;
+    listenForWindowThrow(ports.events ?? NO_EVENTS, hooks.fakeEdge, (kind) => void reloadToThrow(host.window(), kind, log));
 
     // Only macOS has an application menu; its window commands wait until a page listens.
     const menu = appMenuTemplate(isMac, host.emit, quit);
@@ -180,10 +228,8 @@ export function createApplication(ports: StartPorts) {
       ends: { crashed: () => undefined, log, now: () => ports.clock.now() },
       armCrash: (window) =>
         crashWindowOnPurpose(hooks.windowCrash, { onLoaded: (listener) => void window.on('loaded', listener), crash: () => window.crashPage() }),
-      closed: () => {
-        // Off macOS the application quits with its last window; no job can be under way yet.
-        if (!isMac && desktop.windows.windows().length === 0) quit();
-      },
+      // Off macOS the application quits with its last window unless a job is under way.
+      closed: () => longRuns.windowsClosed(),
       navigating: () => undefined,
       trust: (window) => host.open(window),
     });

@@ -4,9 +4,9 @@ import { isLinkField } from './field-kinds';
 import type { ClauseScope, Comparison, DateSpan, FieldKind, FieldRef, FilterNode, FilterTest, FilterValue, TestOp } from './filter-tree';
 import { SPAN_PRESETS, type SpanPreset } from './filter-tree';
 import { PRESET_LABELS } from './dates';
-import type { SearchSort } from './search-query';
+import type { SearchQuery, SearchSort } from './search-query';
 import type { FileSource } from './sources';
-import type { Predicate } from './walk';
+import { emptyFilter, type Predicate } from './walk';
 
 export type RuleChip = { kind: 'rule'; field: string; operator: string; values: string[]; note: string | null };
 export type Chip =
@@ -182,6 +182,20 @@ export const sizeBuckets: readonly SizeBucket[] = [
 
 /** The sort of a new search in every source tab but Records. */
 export const defaultSort: SearchSort = Object.freeze({ columnId: 'created', direction: 'desc' }) as SearchSort;
+
+/** A search with nothing asked: the empty filter, no folders, scope or records, and the default sort. */
+export const emptySearch: SearchQuery = Object.freeze({
+  filter: emptyFilter,
+  folders: null,
+  grouping: 'list',
+  kinds: null,
+  place: null,
+  presence: null,
+  records: null,
+  related: null,
+  scope: null,
+  sort: defaultSort,
+}) as SearchQuery;
 
 export const FACET_KEYS = ['type', 'size', 'modified', 'linked'] as const;
 const FIELD_FACET = 'field:';

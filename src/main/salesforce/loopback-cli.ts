@@ -1,0 +1,33 @@
+// The Salesforce CLI of a loopback run: it knows one org at a loopback address and hands out one
+// fixed session for it, so a run can sign in to a local server that answers as Salesforce. The
+// local server must agree on the user name and the token.
+import { fullIdOf } from '../../shared/record-ids';
+import type { CliAuthorization, CliFailure, CliPort } from './cli-port';
+
+export const LOOPBACK_ORG_ID = fullIdOf('00D0000000E2E00');
+export const LOOPBACK_USERNAME = 'loopback@korvane.example.com';
+export const LOOPBACK_TOKEN = 'mosaicky-tundras';
+export const LOOPBACK_ORIGIN = /^http:\/\/127\.0\.0\.1:\d{1,5}$/;
+
+const EXPIRED = 'Error authenticating with the refresh token due to: expired access/refresh token';
+
+export function loopbackCli(instanceUrl: string, cliFailure: CliFailure): CliPort {
+  const authorization: CliAuthorization = {
+    aliases: ['loopback'],
+    expiredAt: null,
+    instanceUrl,
+    kind: null,
+    loginUrl: instanceUrl,
+    orgId: LOOPBACK_ORG_ID,
+    username: LOOPBACK_USERNAME,
+  };
+  const ours = (username: string) => username.toLowerCase() === LOOPBACK_USERNAME;
+  return {
+    list: async () => ({ kind: 'found', value: [authorization] }),
+    find: async (username) => (ours(username) ? { kind: 'found', value: authorization } : { kind: 'absent' }),
+    session: async (username) =>
+      ours(username) ? { kind: 'found', value: { accessToken: LOOPBACK_TOKEN, instanceUrl, refreshable: true } } : { kind: 'absent' },
+    // The loopback session is never renewed.
+    refresh: async () => ({ ok: false, error: cliFailure(new Error(EXPIRED), true) }),
+  };
+}

@@ -1,0 +1,57 @@
+// What the self-check is given in this build: the real application database, plans worker and
+// development switches; the parts that later pieces of the application bring fail with their reason.
+import { execFile } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { openAppDb } from '../../app-db/app-db';
+import { findChromium } from '../../desktop/chromium/find-chromium';
+import { createPlansClient } from '../plans-worker-client/client';
+import { plansWorkerEntry, spawnPlansWorker } from '../plans-worker-client/spawn';
+import { notInThisBuild, type SelfCheckPorts } from './self-check';
+import type { TestHooks } from './test-hooks';
+
+// A name in a variable: the library is loaded only when asked for, and only if it is installed.
+const SALESFORCE_CORE = '@salesforce/core';
+
+/** The installed Chromium's version, read from its own answer; "not found" without one. */
+export function chromiumVersion(executable: string | null): Promise<string> {
+  if (executable === null) return Promise.resolve('not found');
+  return new Promise((resolve) => {
+    execFile(executable, ['--version'], { timeout: 10_000 }, (error, stdout) => {
+      const version = error === null ? /\d+(?:\.\d+)+/.exec(stdout)?.[0] : undefined;
+      resolve(version ?? 'unknown');
+    });
+  });
+}
+
+export async function selfCheckPorts(facts: { applicationFolder: string; packaged: boolean; hooks: TestHooks; version: string }): Promise<SelfCheckPorts> {
+  return {
+    openAppDb: (file) => openAppDb(file),
+    startIndexWorker: notInThisBuild('The index worker'),
+    startPlanner: async () => notInThisBuild('The plan worker')(),
+    startPlans(file, db) {
+      const client = createPlansClient({
+        spawn: spawnPlansWorker(plansWorkerEntry(facts.applicationFolder)),
+        file,
+        jobsFolder: db.jobsFolder,
+        jobs: db.jobs,
+        turns: db.turns,
+        threshold: -1,
+      });
+      return { release: (jobId) => client.jobFiles.release(jobId), close: () => client.close() };
+    },
+    plansParts: {
+      createJobFile: notInThisBuild('Making a job file'),
+      storeEmptyPlan: async () => notInThisBuild('Storing a plan on the main thread')(),
+    },
+    zipWriterCheck: async () => notInThisBuild('The zip writer')(),
+    loadSalesforceCore: () => import(SALESFORCE_CORE),
+    versions: {
+      chromium: await chromiumVersion(findChromium(process.env.KORVANE_CHROMIUM ?? null)),
+      desktop: facts.version,
+      node: process.versions.node,
+    },
+    packaged: facts.packaged,
+    hooks: facts.hooks,
+    tempRoot: tmpdir(),
+  };
+}
