@@ -20,6 +20,7 @@ import { bundleStartUpScript, folderServer } from './page-assets';
 import { CANT_START, cantStart, windowShown } from './last-resort';
 import { jobsFolder } from './places';
 import { createApplication } from './start';
+import { realSalesforceAccess } from '../composition/salesforce-access';
 import { crashOnPurpose, testHooksOf } from './test-hooks';
 
 const log = (line: string): void => void process.stderr.write(`${line}\n`);
@@ -123,6 +124,7 @@ async function main(): Promise<void> {
     reopenedByInstaller,
     exit,
     windowShown,
+    salesforceAccess: () => realSalesforceAccess({ platform: process.platform, log }),
   });
   const app = application;
 

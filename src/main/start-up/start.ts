@@ -5,6 +5,8 @@ import type { Clock } from '../../shared/bridge/clock';
 import type { BridgeTables } from '../../shared/bridge/server';
 import { composeServices, type ComposeDb, type ComposePorts, type BuildInfo } from '../composition/compose-services';
 import { createExportGrants } from '../composition/export-grants';
+import type { SalesforceAccess } from '../composition/salesforce-access';
+import type { OrgStore } from '../../app-db/org-store';
 import { createPlansClient, type PlansClient, type PlansClientPorts } from '../plans-worker-client/client';
 import type { SharedTurns } from '../../app-db/write-turns';
 import { createBridgeHost, type BridgeHost } from '../shell/bridge-host';
@@ -23,6 +25,7 @@ export { CANT_START };
 export const NEWER_DATA = 'Your data was saved by a newer version of Korvane. Install the latest version to open it.';
 
 export interface LaunchDb extends ComposeDb {
+  readonly orgs: OrgStore;
   readonly jobsFolder: string;
   readonly jobs: PlansClientPorts['jobs'];
   readonly turns: SharedTurns;
@@ -49,6 +52,8 @@ export interface StartPorts {
   readonly exit: (code: number) => void;
   /** Tells crash capture that the window has shown. */
   readonly windowShown?: () => void;
+  /** Salesforce access of this run; without it the org and budget services are not served. */
+  readonly salesforceAccess?: () => Promise<SalesforceAccess>;
 }
 
 export function createApplication(ports: StartPorts) {
@@ -118,6 +123,7 @@ export function createApplication(ports: StartPorts) {
     desktop.appearance.onChange(() => appearance.repaintWindows());
 
     const handed = createHandedPaths(() => ports.clock.now(), log);
+    const access = ports.salesforceAccess === undefined ? null : await ports.salesforceAccess();
     const factory = composeServices({
       db,
       grants,
@@ -125,6 +131,7 @@ export function createApplication(ports: StartPorts) {
       shell,
       pendingHandlers: ports.pendingHandlers,
       now: () => ports.clock.now(),
+      ...(access === null ? {} : { salesforce: { ...access, orgs: db.orgs, openBrowser: (url: string) => shell.openExternal(url), log } }),
     });
     const host = createBridgeHost({
       ipc: desktop.windows,
