@@ -1,15 +1,20 @@
 #!/usr/bin/env bash
 # Sets a fresh Debian or Ubuntu machine up for Korvane: the system's Chromium is the window and Xvfb
-# gives it a display where there is none; then the locked npm packages.
+# gives it a display where there is none; GNOME Keyring, secret-tool and D-Bus are the keychain the
+# token tests start in a private session; then the locked npm packages.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-if ! command -v chromium >/dev/null 2>&1 || ! command -v Xvfb >/dev/null 2>&1; then
+missing=0
+for tool in chromium Xvfb gnome-keyring-daemon secret-tool dbus-run-session; do
+  command -v "$tool" >/dev/null 2>&1 || missing=1
+done
+if [ "$missing" -ne 0 ]; then
   as_root=()
   if [ "$(id -u)" -ne 0 ]; then as_root=(sudo); fi
   export DEBIAN_FRONTEND=noninteractive
   "${as_root[@]}" apt-get update -qq
-  "${as_root[@]}" apt-get install -y -qq chromium xvfb >/dev/null
+  "${as_root[@]}" apt-get install -y -qq chromium xvfb gnome-keyring libsecret-tools dbus >/dev/null
 fi
 
 npm ci --no-audit --no-fund

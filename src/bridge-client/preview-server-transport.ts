@@ -3,7 +3,7 @@
 import { open, z } from '../shared/schema';
 import { decodeTagged, encodeTagged } from '../shared/bridge/tagged-text';
 import { defectReasons, type BridgeMessage } from '../shared/bridge/wire';
-import { serial } from './serial';
+import { serial } from '../shared/serial';
 import type { MessageListener, Transport } from './transport';
 
 /** The development command that starts the preview server. */

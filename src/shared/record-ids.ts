@@ -23,3 +23,8 @@ export function checksumOf(core: string): string {
 export function fullIdOf(core: string): string {
   return core + checksumOf(core);
 }
+
+/** The 18-character form of a 15- or 18-character id; an 18-character id comes back as it is. Callers check the length first. */
+export function toId18(id: string): string {
+  return id.length === 18 ? id : fullIdOf(id);
+}

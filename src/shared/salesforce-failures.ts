@@ -6,6 +6,7 @@
 // rules where the first match wins, and composes the particulars and message by the category.
 import { findClientFailure, type ClientFailure, type Operation } from './client-failure';
 import { rejectedCopy, signInCopy, traitsByCategory, type ErrorCategory } from './failure-categories';
+import { fail, type Failed } from './results';
 
 export type Payload = {
   code: string | null;
@@ -569,4 +570,9 @@ function restErrorsOf(body: string) {
     return { errorCode: item.errorCode, fields: [], message: item.message };
   });
   return errors.every((error) => error !== null) ? errors : [];
+}
+
+/** A classified failure as the failed result a caller across the bridge receives. */
+export function failWith(error: Classification): Failed {
+  return fail(error.category, error.userMessage, { code: error.code, detail: error.detail, isTransient: error.isTransient, status: error.status });
 }

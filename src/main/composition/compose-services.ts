@@ -10,8 +10,11 @@ import type { OrgStore } from '../../app-db/org-store';
 import type { SavedSearchStore } from '../../app-db/saved-search-store';
 import { createSavedSearches } from '../../app-db/saved-searches';
 import type { NativeShell } from '../shell/native-shell';
+import { createMainBudgets } from '../api-budgets/main-budgets';
+import { createOrgService, type OrgService } from '../orgs/org-service';
 import type { ExportGrants } from './export-grants';
 import { createUpdates, type Updates, type UpdatesPorts } from '../updates/updates';
+import type { SalesforceAccess } from './salesforce-access';
 
 export const DESTINATIONS = destination.options;
 export const SEARCHABLE = searchSlot.options;
@@ -38,6 +41,41 @@ export interface ComposePorts {
   readonly newId?: () => string;
   /** The update service's ports; `ready` hands the service back to start-up. */
   readonly updates?: Omit<UpdatesPorts, 'emit'> & { ready?(updates: Updates): void };
+  /** Salesforce access and the org store; without them `orgs.*` and `api.*` stay pending. */
+  readonly salesforce?: SalesforceAccess & {
+    readonly orgs: OrgStore;
+    readonly openBrowser: (url: string) => Promise<boolean>;
+    readonly log: (line: string) => void;
+  };
+}
+
+/** The API budgets first, then the org service they ask for usage once it is built. */
+function composeOrgs(sf: NonNullable<ComposePorts['salesforce']>, db: ComposeDb, emit: Emit, settingsOf: (stored: StoredSettings) => Settings) {
+  let service: OrgService | null = null;
+  const organizations = () => [...new Set(sf.orgs.list().map((record) => record.organizationId))];
+  const main = createMainBudgets({
+    clock: sf.clock,
+    emit: (view) => emit('api.onBudget', view),
+    network: sf.network,
+    orgs: () => (service === null ? null : { ...service, organizations }),
+    reserve: () => db.readSettings().apiReserve,
+  });
+  service = createOrgService({
+    clock: sf.clock,
+    db: { orgs: sf.orgs, readSettings: () => db.readSettings(), writeSettings: (patch) => db.writeSettings(patch) },
+    emit,
+    encryptor: sf.encryptor,
+    cli: sf.cli,
+    oauthFetch: sf.network,
+    isOnline: sf.isOnline,
+    randomBytes: sf.randomBytes,
+    loopback: sf.loopback,
+    budgets: main.budgets,
+    openBrowser: sf.openBrowser,
+    settingsOf,
+    log: sf.log,
+  });
+  return { service, budgets: main.budgets, settingsChanged: main.settingsChanged };
 }
 
 export function composeServices(ports: ComposePorts): (emit: Emit) => object {
@@ -60,6 +98,7 @@ export function composeServices(ports: ComposePorts): (emit: Emit) => object {
       emit('settings.onChanged', shown);
       return shown;
     };
+    const orgs = ports.salesforce === undefined ? null : composeOrgs(ports.salesforce, ports.db, emit, settingsOf);
     const keepDefault = (folder: string): TargetGrant => {
       changed(ports.db.writeSettings({ defaultExportFolder: folder }));
       return { destination: 'folder', grantId: DEFAULT_EXPORT_FOLDER_GRANT, path: folder };
@@ -68,6 +107,11 @@ export function composeServices(ports: ComposePorts): (emit: Emit) => object {
     table.settings = {
       get: () => settingsOf(ports.db.readSettings()),
       set(patch: SettingsPatch) {
+        if (orgs !== null) {
+          const stored = orgs.service.writeSettings(patch);
+          orgs.settingsChanged(stored);
+          return changed(stored);
+        }
         // An active org that names no stored org is dropped; the other fields are written.
         const { activeOrg, ...rest } = patch;
         const written: StoredSettingsPatch = activeOrg === undefined || activeOrg === null || orgKnown(activeOrg) ? patch : rest;
@@ -86,9 +130,14 @@ export function composeServices(ports: ComposePorts): (emit: Emit) => object {
     table.getAppInfo = () => ({
       ...ports.appInfo(),
       destinations: [...DESTINATIONS],
-      signInMethods: [],
+      signInMethods: orgs === null ? [] : [...orgs.service.signInMethods],
       sources: [...SEARCHABLE],
     });
+
+    if (orgs !== null) {
+      table.orgs = { ...orgs.service.handlers };
+      table.api = { budgets: () => orgs.budgets.view() };
+    }
 
     table.savedSearches = createSavedSearches({
       store: ports.db.savedSearches,

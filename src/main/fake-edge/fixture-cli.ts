@@ -1,6 +1,7 @@
 // The Salesforce CLI's store of org authorisations as a development run sees it: the fixture orgs
 // signed in through the CLI, found by their exact username.
 import type { CliAuthorization, CliFailure, CliRefresh, CliSession } from '../salesforce/cli-port';
+import { scratchExpiredAt } from '../orgs/org-facts';
 import { fixtureOrgId } from './fixture-ids';
 import { FIXTURE_ORGS, type FixtureOrgEntry } from './fixture-orgs';
 import { accessTokenOf } from './sign-in';
@@ -15,19 +16,6 @@ export type FixtureCli = {
   refresh(username: string): CliRefresh;
   session(username: string): Stored<CliSession>;
 };
-
-const DAY = 86_400_000;
-
-/** Noon UTC of the day after a scratch org's expiry day, or null for an impossible date. */
-export function scratchExpiredAt(date: string | null): number | null {
-  const match = date === null ? null : /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
-  if (match === null) return null;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const midnight = Date.UTC(year, month - 1, day);
-  const back = new Date(midnight);
-  if (back.getUTCFullYear() !== year || back.getUTCMonth() !== month - 1 || back.getUTCDate() !== day) return null;
-  return midnight + DAY + DAY / 2;
-}
 
 export const HELD_BY_CLI: readonly FixtureOrgEntry[] = FIXTURE_ORGS.filter((entry) => entry.authMethod === 'salesforce-cli');
 

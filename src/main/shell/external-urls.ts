@@ -1,9 +1,9 @@
 // Which outside addresses the window may hand to the system browser: the product's site and
 // Salesforce's sign-in and org hosts, over https only.
+import { PRODUCTION_LOGIN_HOST, SANDBOX_LOGIN_HOST, isOrgHost } from '../../shared/org-hosts';
 
 export const PRODUCT_WEBSITE_HOST = 'korvane.app';
-const LOGIN_HOSTS = ['login.salesforce.com', 'test.salesforce.com'];
-const ORG_HOST_SUFFIXES = ['.my.salesforce.com', '.lightning.force.com', '.my.salesforce-setup.com'];
+const LOGIN_HOSTS = [PRODUCTION_LOGIN_HOST, SANDBOX_LOGIN_HOST];
 
 export function isAllowedExternalUrl(url: string): boolean {
   let parsed: URL;
@@ -15,5 +15,5 @@ export function isAllowedExternalUrl(url: string): boolean {
   if (parsed.protocol !== 'https:' || parsed.port !== '' || parsed.username !== '' || parsed.password !== '') return false;
   const host = parsed.hostname.toLowerCase();
   if (host === PRODUCT_WEBSITE_HOST || LOGIN_HOSTS.includes(host)) return true;
-  return ORG_HOST_SUFFIXES.some((suffix) => host.length > suffix.length && host.endsWith(suffix));
+  return isOrgHost(host);
 }

@@ -36,7 +36,9 @@ interface Launched {
 
 function launch(env: Record<string, string>): Launched {
   const { DISPLAY: _display, WAYLAND_DISPLAY: _wayland, ...rest } = process.env;
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], { cwd: root, env: { ...rest, ...env }, stdio: ['ignore', 'ignore', 'pipe'] });
+  // A session bus that answers nowhere: the application would keep its token key in the desktop's real keychain.
+  const noBus = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/korvane-test-bus' };
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], { cwd: root, env: { ...rest, ...noBus, ...env }, stdio: ['ignore', 'ignore', 'pipe'] });
   let stderr = '';
   child.stderr!.setEncoding('utf8');
   child.stderr!.on('data', (chunk: string) => (stderr += chunk));

@@ -5,6 +5,8 @@ import type { Clock } from '../../shared/bridge/clock';
 import type { BridgeTables } from '../../shared/bridge/server';
 import { composeServices, type ComposeDb, type ComposePorts, type BuildInfo } from '../composition/compose-services';
 import { createExportGrants } from '../composition/export-grants';
+import type { SalesforceAccess } from '../composition/salesforce-access';
+import type { OrgStore } from '../../app-db/org-store';
 import { createPlansClient, type PlansClient, type PlansClientPorts } from '../plans-worker-client/client';
 import { startIndexWorker, type IndexSpawn } from '../run-index/host';
 import { createPageCache, type PageCache } from '../run-index/page-cache';
@@ -28,6 +30,7 @@ export { CANT_START };
 export const NEWER_DATA = 'Your data was saved by a newer version of Korvane. Install the latest version to open it.';
 
 export interface LaunchDb extends ComposeDb {
+  readonly orgs: OrgStore;
   readonly jobsFolder: string;
   readonly jobs: PlansClientPorts['jobs'];
   readonly turns: SharedTurns;
@@ -64,6 +67,8 @@ export interface StartPorts {
   readonly updater?: UpdaterPort | null;
   /** Whether the application lies on a read-only disk. */
   readonly readOnly?: () => boolean;
+  /** Salesforce access of this run; without it the org and budget services are not served. */
+  readonly salesforceAccess?: () => Promise<SalesforceAccess>;
 }
 
 const NO_EVENTS: AppEvents = { on: () => undefined };
@@ -172,6 +177,7 @@ export function createApplication(ports: StartPorts) {
     let updates: Updates | null = null;
 
     const handed = createHandedPaths(() => ports.clock.now(), log);
+    const access = ports.salesforceAccess === undefined ? null : await ports.salesforceAccess();
     const factory = composeServices({
       db,
       grants,
@@ -179,6 +185,7 @@ export function createApplication(ports: StartPorts) {
       shell,
       pendingHandlers: ports.pendingHandlers,
       now: () => ports.clock.now(),
+      ...(access === null ? {} : { salesforce: { ...access, orgs: db.orgs, openBrowser: (url: string) => shell.openExternal(url), log } }),
       updates: {
         close: () => quitSequence.closeForUpdate(),
         every: (run, ms) => every(ports.clock, run, ms),

@@ -1,14 +1,14 @@
 // The pieces that show a browser sign-in under way, shared by the connect dialog and the reconnect
 // sheet: the wait, "Open again", the callback URLs and the setup guide link.
 import type { SignInView } from '../../../shared/payloads/orgs';
-import { CALLBACK_PORTS, loopbackRedirectUri } from '../../../shared/org-hosts';
+import { ECA_CALLBACK_PORTS, loopbackRedirectUri } from '../../../shared/org-hosts';
 import { Button, Spinner } from '../../kit/Button';
 import { CopyButton } from '../../kit/copy';
 import { ExternalLinkIcon } from '../../kit/icons';
 import { StatusLine } from '../../kit/StatusLine';
 import { orgsStore } from '../../mirrors/instances';
 
-export const ECA_CALLBACK_URLS = CALLBACK_PORTS.map(loopbackRedirectUri);
+export const ECA_CALLBACK_URLS = ECA_CALLBACK_PORTS.map(loopbackRedirectUri);
 export const ECA_SETUP_URL = 'https://korvane.app/docs/eca';
 export const NO_BROWSER = "Couldn't open your browser. Use Copy link and paste it into a browser.";
 export const REAUTHORIZE = 'Reauthorize this org in the Salesforce CLI, then try again.';

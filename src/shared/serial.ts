@@ -1,4 +1,5 @@
 // Tasks of one key run one after another, each once every earlier one has ended, however it ended.
+// The main process and the window queue by the same rule.
 
 export interface Serial {
   run<T>(key: string, task: () => T | Promise<T>): Promise<T>;

@@ -1,0 +1,76 @@
+// The composition root serving orgs.* and api.* over Salesforce access; here the simulated org's
+// front, its CLI store and its browser approval stand for Salesforce.
+import { randomBytes } from 'node:crypto';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { openAppDb } from '../../app-db/app-db';
+import { failWith } from '../../shared/salesforce-failures';
+import { quickClock } from '../fake-edge/clock-fixtures';
+import { fixtureKeyOf } from '../fake-edge/fixture-ids';
+import { fixtureSalesforce } from '../fake-edge/salesforce-front';
+import { cliFailure } from '../orgs/cli-port';
+import { fixtureCliPort, memorySecretStore } from '../orgs/test-support';
+import { createTokenEncryptor } from '../orgs/token-encryptor';
+import { createTestClock } from '../salesforce/test-support';
+import { fakeLoopback } from '../sign-in/test-support';
+import { composeServices, type BuildInfo } from './compose-services';
+import { createExportGrants } from './export-grants';
+
+const build: BuildInfo = { agents: null, engineVersion: '1', name: 'Korvane', platform: 'linux', runtimeVersion: '20', shellVersion: '0.1.0', version: '0.1.0' };
+const NOW = Date.parse('2026-10-09T10:00:00Z');
+
+type Table = Record<string, Record<string, (...args: unknown[]) => unknown>> & { getAppInfo: () => { signInMethods: string[] } };
+
+async function compose() {
+  const db = openAppDb(':memory:', () => NOW);
+  onTestFinished(() => db.close());
+  const front = fixtureSalesforce({ clock: quickClock(NOW), faults: new Set(), cliFailure: (error, online) => failWith(cliFailure(error, online)).error });
+  const loopback = fakeLoopback();
+  const events: Array<[string, unknown]> = [];
+  const grants = createExportGrants({ pickers: { folder: async () => null, zipFile: async () => null }, chosenFolder: () => null, downloads: () => '/home/me/Downloads' });
+  const table = composeServices({
+    db,
+    grants,
+    appInfo: () => build,
+    shell: { menuHeard: () => null, swipesFromScroll: () => false },
+    pendingHandlers: () => ({ orgs: { list: () => [] }, api: { budgets: () => [] } }),
+    salesforce: {
+      clock: createTestClock({ start: NOW }),
+      network: front.fetch,
+      cli: fixtureCliPort(front.cli),
+      encryptor: createTokenEncryptor(await memorySecretStore()),
+      loopback,
+      isOnline: () => true,
+      randomBytes: (count) => new Uint8Array(randomBytes(count)),
+      orgs: db.orgs,
+      async openBrowser(url) {
+        const redirect = front.approve(url, new URL(url).searchParams.get('client_id')!);
+        if (redirect !== null) loopback.visit(redirect);
+        return true;
+      },
+      log: () => undefined,
+    },
+  })((path, payload) => events.push([path, payload])) as Table;
+  return { table, events, db };
+}
+
+describe('composition root: orgs and API budgets', () => {
+  it('serves connecting, listing and the budgets of the connected orgs, and lists the sign-in methods', async () => {
+    const { table, events } = await compose();
+    expect(table.getAppInfo().signInMethods).toEqual(['salesforce-cli', 'own-eca']);
+    const cli = (await table.orgs!.connect!({ method: 'salesforce-cli', cliUsername: 'owner@orchard-retail.example', label: 'Orchard' })) as { ok: boolean };
+    const eca = (await table.orgs!.connect!({ method: 'own-eca', clientId: 'key', myDomain: 'halvorsen-marine' })) as { ok: boolean };
+    expect([cli.ok, eca.ok]).toEqual([true, true]);
+    expect((table.orgs!.list!() as Array<{ orgUserKey: string }>).map((org) => org.orgUserKey)).toEqual([fixtureKeyOf(1), fixtureKeyOf(3)]);
+    expect((table.api!.budgets!() as Array<{ organizationId: string }>).map((view) => view.organizationId)).toEqual([fixtureKeyOf(1).split(':')[0], fixtureKeyOf(3).split(':')[0]]);
+    expect(events.some(([path]) => path === 'orgs.onSignIn')).toBe(true);
+  });
+
+  it('writes settings through the org service and hands a new reserve to the budgets', async () => {
+    const { table, events } = await compose();
+    await table.orgs!.connect!({ method: 'salesforce-cli', cliUsername: 'owner@orchard-retail.example', label: 'Orchard' });
+    const shown = table.settings!.set!({ apiReserve: 50, activeOrg: '00D000000000009EAA:005000000000009AAA' }) as { apiReserve: number; activeOrg: string };
+    expect([shown.apiReserve, shown.activeOrg]).toEqual([50, fixtureKeyOf(3)]);
+    expect((table.api!.budgets!() as Array<{ reservePercent: number }>)[0]!.reservePercent).toBe(50);
+    expect(events.filter(([path]) => path === 'api.onBudget').at(-1)?.[1]).toMatchObject({ reservePercent: 50 });
+  });
+});

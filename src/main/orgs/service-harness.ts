@@ -1,0 +1,94 @@
+// The org service over the simulated org, for tests: its front answers as the orgs' hosts, its
+// approval stands for the person in the browser, and its CLI store for the Salesforce CLI.
+import { randomBytes } from 'node:crypto';
+import { onTestFinished } from 'vitest';
+import { openAppDb } from '../../app-db/app-db';
+import { failWith } from '../../shared/salesforce-failures';
+import { createMainBudgets } from '../api-budgets/main-budgets';
+import { quickClock } from '../fake-edge/clock-fixtures';
+import type { FrontFault } from '../fake-edge/fault-set';
+import { fixtureSalesforce } from '../fake-edge/salesforce-front';
+import type { NetworkSend } from '../salesforce/network-port';
+import { createTestClock } from '../salesforce/test-support';
+import { fakeLoopback } from '../sign-in/test-support';
+import { cliFailure } from './cli-port';
+import { createOrgService, type OrgService, type OrgServicePorts } from './org-service';
+import { createTokenEncryptor } from './token-encryptor';
+import { fixtureCliPort, memorySecretStore } from './test-support';
+
+export const NOW = Date.parse('2026-10-09T10:00:00Z');
+export const CLIENT = '3MVG9.consumer-key';
+
+export type Post = { path: string; form: URLSearchParams };
+export type BrowserMode = 'approve' | 'away' | 'approve-then-cancel';
+
+export async function orgServiceHarness() {
+  const faults = new Set<FrontFault>();
+  const front = fixtureSalesforce({ clock: quickClock(NOW), faults, cliFailure: (error, online) => failWith(cliFailure(error, online)).error });
+  const clock = createTestClock({ start: NOW });
+  const db = openAppDb(':memory:', () => clock.now());
+  onTestFinished(() => db.close());
+  const events: Array<[string, unknown]> = [];
+  const store = await memorySecretStore();
+  const encryptor = createTokenEncryptor(store);
+  const posts: Post[] = [];
+  const oauthFetch: NetworkSend = async (url, init) => {
+    posts.push({ path: new URL(url).pathname, form: new URLSearchParams(typeof init.body === 'string' ? init.body : '') });
+    return front.fetch(url, init);
+  };
+  const loopback = fakeLoopback();
+  const browser = { mode: 'approve' as BrowserMode, opened: [] as string[] };
+  let service: OrgService | null = null;
+  const organizations = () => [...new Set(db.orgs.list().map((record) => record.organizationId))];
+  const main = createMainBudgets({
+    clock,
+    emit: (view) => events.push(['api.onBudget', view]),
+    network: front.fetch,
+    orgs: () => (service === null ? null : { ...service, organizations }),
+    reserve: () => db.readSettings().apiReserve,
+  });
+  const ports: OrgServicePorts = {
+    clock,
+    db,
+    emit: (path, payload) => events.push([path, payload]),
+    encryptor,
+    cli: fixtureCliPort(front.cli),
+    oauthFetch,
+    isOnline: () => true,
+    randomBytes: (count) => new Uint8Array(randomBytes(count)),
+    loopback,
+    budgets: main.budgets,
+    async openBrowser(url) {
+      browser.opened.push(url);
+      if (browser.mode === 'away') return true;
+      const redirect = front.approve(url, new URL(url).searchParams.get('client_id') ?? '');
+      if (redirect !== null) loopback.visit(redirect);
+      if (browser.mode === 'approve-then-cancel') service!.handlers.cancelConnect(null);
+      return true;
+    },
+    settingsOf: (stored) => ({ ...stored, defaultExportFolder: '/home/me/Downloads' }),
+    log: () => undefined,
+  };
+  service = createOrgService(ports);
+  const org = service;
+  /** A service made again over the same store and ports, as after a restart. */
+  const restart = () => createOrgService(ports);
+  /** Lets pending turns of the event loop run. */
+  const settle = async () => {
+    for (let turn = 0; turn < 10; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+  };
+  /** Lets time pass, as far as retries wait, until the call has settled. */
+  async function passing<T>(call: Promise<T>): Promise<T> {
+    let done = false;
+    void call.then(() => (done = true));
+    await settle();
+    for (let step = 0; !done && step < 20; step += 1) {
+      clock.advance(20_000);
+      await settle();
+    }
+    return call;
+  }
+  const eventsOn = (path: string) => events.filter(([name]) => name === path).map(([, payload]) => payload);
+  const revoked = () => posts.filter((post) => post.path === '/services/oauth2/revoke').map((post) => post.form.get('token'));
+  return { service: org, restart, passing, handlers: org.handlers, front, faults, clock, db, events, eventsOn, store, encryptor, posts, revoked, loopback, browser, budgets: main.budgets, settle };
+}
