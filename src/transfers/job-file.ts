@@ -3,17 +3,23 @@
 // app.db's own migrations, so the manifest tables of both match column for column; its header row
 // carries the stamp (job and schema), the phase and the discovery fence.
 import Database from 'better-sqlite3';
+import { closeSync, openSync, rmSync } from 'node:fs';
 import { BUSY_TIMEOUT_MS } from '../app-db/connection';
-import { connectJobFile as connectAppDbRole, jobFilePath, stampedNow, type JobFileRole as AppDbRole } from '../app-db/job-file-format';
+import { connectJobFile as connectAppDbRole, discoveryOf, jobFilePath, stampedNow, type JobFileRole as AppDbRole } from '../app-db/job-file-format';
+import type { DiscoveryProgress } from '../app-db/job-store/projections';
 import type { JobFileConnection } from '../app-db/job-store/ports';
 import { DISCOVERY_COLUMNS, JOB_FILE_SCHEMA, JOB_FILE_TABLES, migrations } from '../app-db/migrations';
 
 export { jobFilePath, stampedNow };
 
-export type JobFileRole = AppDbRole | 'create' | 'plan';
+export type JobFileRole = AppDbRole | 'create' | 'plan' | 'run';
 
 const JOURNAL_LIMIT_BYTES = 64 * 1024 * 1024;
+/** A run connection's log is checkpointed elsewhere once it grows past this. */
+export const RUN_WAL_BYTES = 16 * 1024 * 1024;
 const PLAN_CACHE_KIB = 65_536;
+/** The three names a job file stands under on disk. */
+export const JOB_FILE_ENDINGS = ['', '-wal', '-shm'] as const;
 
 /** A name that belongs to the job files: an id, ".kvjob", and its log or index ending. */
 export const JOB_FILE = /^(.+)\.kvjob(?:-wal|-shm)?$/;
@@ -67,12 +73,25 @@ ${counters.join(',\n')},
 
 /** Opens a job file for a role and applies the role's settings; a missing file throws, none is made. */
 export function connectJobFile(path: string, role: JobFileRole, busyTimeoutMs = BUSY_TIMEOUT_MS): JobFileConnection {
-  if (role !== 'create' && role !== 'plan') return connectAppDbRole(path, role);
-  const connection = new Database(path, { fileMustExist: role === 'plan', timeout: Math.trunc(busyTimeoutMs) });
+  if (role === 'read' && busyTimeoutMs !== BUSY_TIMEOUT_MS) {
+    const connection = new Database(path, { fileMustExist: true, readonly: true, timeout: Math.trunc(busyTimeoutMs) });
+    try {
+      connection.pragma('foreign_keys = ON');
+      return connection;
+    } catch (cause) {
+      connection.close();
+      throw cause;
+    }
+  }
+  if (role !== 'create' && role !== 'plan' && role !== 'run') return connectAppDbRole(path, role);
+  const connection = new Database(path, { fileMustExist: true, timeout: Math.trunc(busyTimeoutMs) });
   try {
     connection.pragma('foreign_keys = ON');
-    connection.pragma(`journal_size_limit = ${JOURNAL_LIMIT_BYTES}`);
-    if (role === 'create') {
+    connection.pragma(`journal_size_limit = ${role === 'run' ? RUN_WAL_BYTES : JOURNAL_LIMIT_BYTES}`);
+    if (role === 'run') {
+      connection.pragma('synchronous = FULL');
+      connection.pragma('wal_autocheckpoint = 0');
+    } else if (role === 'create') {
       connection.pragma('auto_vacuum = INCREMENTAL');
       connection.pragma('journal_mode = WAL');
       connection.pragma('synchronous = FULL');
@@ -87,27 +106,48 @@ export function connectJobFile(path: string, role: JobFileRole, busyTimeoutMs = 
   }
 }
 
+/** Deletes a job file with its log and index; missing ones are no error. */
+export function removeJobFileAt(path: string): void {
+  for (const ending of JOB_FILE_ENDINGS) {
+    try {
+      rmSync(path + ending, { force: true });
+    } catch {
+      // What can't be deleted stays; the launch sweep tries again.
+    }
+  }
+}
+
 /**
  * Makes a job's file in the jobs folder: the derived schema, its header stamped for the job,
- * discovering with its fence open. A file already there is refused, never reused.
+ * discovering with its fence open. The file is created exclusively, so one already there is refused
+ * and left as it was; a creation that fails after that leaves nothing behind.
  */
 export function createJobFile(folder: string, jobId: string, now: number): string {
   const path = jobFilePath(folder, jobId);
-  const fresh = new Database(path, { fileMustExist: false });
-  fresh.close();
-  const connection = connectJobFile(path, 'create');
+  closeSync(openSync(path, 'wx'));
   try {
-    const present = connection.prepare(`SELECT count(*) FROM sqlite_master`).pluck().get() as number;
-    if (present > 0) throw new Error('A job file exists already at that path');
-    connection.transaction(() => {
-      connection.exec(jobFileDdl());
-      connection.prepare(`INSERT INTO jobs (id) VALUES (?)`).run(jobId);
-      connection
-        .prepare(`INSERT INTO job_meta (id, job_id, schema, phase, fence, updated_at) VALUES (1, ?, ?, 'discovering', 'open', ?)`)
-        .run(jobId, JOB_FILE_SCHEMA, now);
-    })();
-  } finally {
-    connection.close();
+    const connection = connectJobFile(path, 'create');
+    try {
+      connection.transaction(() => {
+        connection.exec(jobFileDdl());
+        connection.prepare(`INSERT INTO jobs (id) VALUES (?)`).run(jobId);
+        connection
+          .prepare(`INSERT INTO job_meta (id, job_id, schema, phase, fence, updated_at) VALUES (1, ?, ?, 'discovering', 'open', ?)`)
+          .run(jobId, JOB_FILE_SCHEMA, now);
+      })();
+    } finally {
+      connection.close();
+    }
+  } catch (cause) {
+    removeJobFileAt(path);
+    throw cause;
   }
   return path;
+}
+
+/** The discovery counters to copy onto the job's row, or null while discovery never wrote a page. */
+export function checkpointOf(connection: JobFileConnection): DiscoveryProgress | null {
+  const progress = discoveryOf(connection);
+  if (progress === null || progress.values[0] === null) return null;
+  return progress;
 }

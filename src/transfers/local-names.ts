@@ -258,3 +258,107 @@ export function isSafeRelativePath(path: string): boolean {
   if (path === '' || path.startsWith('/') || path.startsWith('\\') || /^[A-Za-z]:/.test(path)) return false;
   return path.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..' && !segment.includes('\\') && !segment.includes('\u0000'));
 }
+
+/** The id pair of a stored item's id suffix. */
+export function storedSuffixIds(item: {
+  source: string;
+  rowKey: string;
+  parentId: string | null;
+  download: { object: string; id: string };
+}): [string, string] {
+  if (item.download.object === 'Generated') return [item.download.id, item.parentId ?? item.download.id];
+  if (item.source === 'documents' || item.source === 'static-resources') return [item.rowKey, item.rowKey];
+  return [item.rowKey, item.parentId ?? item.rowKey];
+}
+
+export type Replanned = { path: string; pathKey: string };
+
+/**
+ * Further names for an export item whose planned name is held on disk by something not its own: the
+ * name with the item's id suffix, then numbered from 2, each fitted to the platform's file limit.
+ * The sequence ends with "keep-first" when the export keeps the first of equal names, or "too-long"
+ * when a name no longer fits.
+ */
+export function* replanNames(input: {
+  duplicateNames: 'add-ids' | 'keep-first';
+  item: Parameters<typeof storedSuffixIds>[0] & { path: string; extension: string | null };
+  platform: LimitPlatform;
+  root: string;
+}): Generator<Replanned, 'keep-first' | 'too-long', undefined> {
+  if (input.duplicateNames === 'keep-first') return 'keep-first';
+  const { item } = input;
+  const cut = item.path.lastIndexOf('/');
+  const folder = cut < 0 ? '' : item.path.slice(0, cut);
+  const name = cut < 0 ? item.path : item.path.slice(cut + 1);
+  const extension = item.extension === null ? '' : `.${item.extension}`;
+  const base = extension !== '' && name.toLowerCase().endsWith(extension.toLowerCase()) ? name.slice(0, name.length - extension.length) : name;
+  const suffix = idSuffix(storedSuffixIds(item));
+  const unnumbered = base.replace(/-\d+$/, '');
+  const carries = unnumbered.endsWith(suffix);
+  const stem = carries ? unnumbered.slice(0, unnumbered.length - suffix.length) : base;
+  const limits = limitsFor(input.platform);
+  const folderLength = limits.measure(input.root) + (folder === '' ? 0 : 1 + limits.measure(folder));
+  for (let level = carries ? 2 : 1; ; level += 1) {
+    const tail = `${suffix}${level >= 2 ? `-${level}` : ''}${extension}`;
+    const fitted = fitBase(stem, tail, (segment) => limits.file === null || folderLength + 1 + limits.measure(segment) <= limits.file);
+    if (fitted === null) return 'too-long';
+    const path = joinPath(folder, fitted.segment);
+    yield { path, pathKey: pathKeyOf(path) };
+  }
+}
+
+/** A name cut at its last "." into base and extension (with the dot); a leading dot alone is no extension. */
+export function split(name: string): { base: string; extension: string } {
+  const dot = name.lastIndexOf('.');
+  return dot <= 0 ? { base: name, extension: '' } : { base: name.slice(0, dot), extension: name.slice(dot) };
+}
+
+/** A download's name with a blank and the number before its extension, fitted to the folder's room; null when none fits. */
+export function numberedName(name: string, n: number, folder: string, platform: LimitPlatform): string | null {
+  const { base, extension } = split(name);
+  const tail = ` ${n}${extension}`;
+  const limits = limitsFor(platform);
+  const room = limits.file === null ? Number.POSITIVE_INFINITY : limits.file - limits.measure(folder) - 1;
+  const graphemes = graphemesOf(base);
+  for (let kept = graphemes.length; kept >= 1; kept -= 1) {
+    const segment = graphemes.slice(0, kept).join('') + tail;
+    if (utf8Length(segment) <= SEGMENT_BYTES && limits.measure(segment) <= room) return segment;
+  }
+  return null;
+}
+
+export const EXPORT_NAME = 'Korvane export';
+
+/** Dots and blanks gone from both ends. */
+export function trimRoot(name: string): string {
+  return name.replace(/^[. ]+/, '').replace(/[. ]+$/, '');
+}
+
+function rootParts(exportName: string, destination: 'folder' | 'zip'): { base: string; ending: string } {
+  const cleaned = trimRoot(cleanCharacters(exportName));
+  if (destination === 'folder') return { base: cleaned, ending: '' };
+  return cleaned.toLowerCase().endsWith('.zip') ? { base: cleaned.slice(0, -4), ending: cleaned.slice(-4) } : { base: cleaned, ending: '.zip' };
+}
+
+function fittedRoot(base: string, ending: string): string {
+  let fitted = trimRoot(fitBytes(trimRoot(base) || EXPORT_NAME, SEGMENT_BYTES - utf8Length(ending)));
+  if (fitted === '') fitted = EXPORT_NAME;
+  if (!isDeviceName(fitted)) return fitted + ending;
+  return `_${trimRoot(fitBytes(fitted, SEGMENT_BYTES - utf8Length(ending) - 1))}${ending}`;
+}
+
+/** The name of an export's folder or zip archive, made from the export's name as typed; never fails. */
+export function exportRootName(exportName: string, destination: 'folder' | 'zip'): string {
+  const { base, ending } = rootParts(exportName, destination);
+  return fittedRoot(base, ending);
+}
+
+/** The root name with " -" and the number before its ending; never fails. */
+export function numberedRootName(exportName: string, destination: 'folder' | 'zip', n: number): string {
+  const root = exportRootName(exportName, destination);
+  const ending = destination === 'zip' ? root.slice(-4) : '';
+  const rest = root.slice(0, root.length - ending.length);
+  const numbered = /^(.*\S) -([1-9]\d?)$/.exec(rest);
+  const base = numbered === null ? rest : numbered[1]!;
+  return fittedRoot(base, ` -${n}${ending}`);
+}

@@ -1,0 +1,507 @@
+// The reader of a published plan's item tables, over one connection its owner opened: named pages of
+// items through the partial index of each page's condition, single lookups, the counters kept in the
+// run state row, the reads of reports and root files, and the job page's window. Every column is
+// checked as it is read; a value the store never wrote is a defect, never repaired.
+import type { Database, Statement } from 'better-sqlite3';
+import { JOB_ITEMS_LIMIT } from '../shared/contract/limits';
+import type { JobItems, PathMark, TooLong } from '../shared/payloads/exports';
+import { PATH_MARKS, tooLong as tooLongSchema } from '../shared/payloads/exports';
+import { ITEM_ERROR_CODES } from '../shared/job-words';
+import { identityOf as packedIdentity, OWNED_FORM, type FileIdentity } from '../app-db/job-store/identities';
+import type { RunState } from '../app-db/job-store/ports';
+import { FINAL, FROM_KINDS, ITEM_COLUMNS, WHERE, type FromKind, type TableNames } from './item-tables';
+import { itemTargetOf, type ItemTarget } from './item-target';
+import { composeWindow, storedItemsWindow, storedView } from './items-window';
+
+export const SOURCES = ['files', 'attachments', 'libraries', 'documents', 'static-resources'] as const;
+export const STATUSES = ['pending', 'downloading', 'done', 'failed', 'skipped'] as const;
+export const SKIP_REASONS = ['exists', 'duplicate', 'name_taken', 'link', 'kept', 'malicious'] as const;
+export const ERROR_CODES = ITEM_ERROR_CODES;
+
+export type Source = (typeof SOURCES)[number];
+export type ItemStatus = (typeof STATUSES)[number];
+export type SkipReason = (typeof SKIP_REASONS)[number];
+export type ErrorCode = (typeof ERROR_CODES)[number];
+
+/** One item as every page and lookup gives it. */
+export type StoreItem = {
+  seq: number;
+  source: Source;
+  download: ItemTarget;
+  rowKey: string;
+  copyOf: number | null;
+  parentId: string | null;
+  parentName: string | null;
+  name: string;
+  extension: string | null;
+  checksum: string | null;
+  expectedBytes: number | null;
+  modifiedAt: number | null;
+  wrap: 'html-document' | null;
+  path: string | null;
+  pathKey: string | null;
+  original: string | null;
+  tooLong: TooLong | null;
+  marks: PathMark[];
+  status: ItemStatus;
+  skipReason: SkipReason | null;
+  errorCode: ErrorCode | null;
+  existing: 'none' | 'ours';
+  owned: FileIdentity | null;
+  stagedAt: number | null;
+  attempts: number;
+  failedTries: number;
+  bytesWritten: number;
+  throttles: number;
+  requested: boolean;
+  md5: string | null;
+};
+
+export type LinkRecord = {
+  ord: number;
+  seq: number;
+  parentId: string;
+  parentName: string | null;
+  parentObject: string | null;
+  sharing: { shareType: string; visibility: string } | null;
+};
+
+export type Facts = {
+  done: number;
+  doneBytes: number;
+  exists: number;
+  existsBytes: number;
+  failed: number;
+  failedWithPath: number;
+  items: number;
+  kept: number;
+  nameTaken: number;
+  nonFinal: number;
+  plannedDownloads: number;
+  seqEnd: number;
+  skipped: number;
+  totalBytes: number;
+  totalFiles: number;
+  requests: { firstAttempts: number; total: number; uncertain: boolean };
+  failedBy: Record<string, number>;
+};
+
+export type ItemQuery =
+  | { kind: 'ready' }
+  | { kind: 'due'; now: number }
+  | { kind: 'suspect' }
+  | { kind: 'copies-of'; source: number }
+  | { kind: 'generated' }
+  | { kind: 'kept-for-zip' }
+  | { kind: 'failed'; code?: string }
+  | { kind: 'written' }
+  | { kind: 'all' }
+  | { kind: 'moving' }
+  | { kind: 'queued' }
+  | { kind: 'latest-final' };
+
+export type OwedCopy = { source: number; from: FromKind; fail: { code: string; message: string } | null };
+
+export type Tally = { status: ItemStatus; skipReason: SkipReason | null; source: Source; copy: boolean; generated: boolean; checksum: boolean; count: number; bytes: number };
+
+export type WindowOptions = { cancelled: boolean; live?: ReadonlyMap<number, number> | null };
+
+type Row = Record<string, unknown>;
+
+export function defect(column: string): Error {
+  return new Error(`The item store's ${column} column holds a value it never wrote`);
+}
+
+const has = (list: readonly string[], value: unknown): value is string => typeof value === 'string' && list.includes(value);
+
+function textAt(row: Row, column: string): string {
+  const value = row[column];
+  if (typeof value !== 'string') throw defect(column);
+  return value;
+}
+function textOrNullAt(row: Row, column: string): string | null {
+  const value = row[column];
+  if (value === null) return null;
+  if (typeof value !== 'string') throw defect(column);
+  return value;
+}
+function numberAt(row: Row, column: string): number {
+  const value = row[column];
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw defect(column);
+  return value;
+}
+function numberOrNullAt(row: Row, column: string): number | null {
+  return row[column] === null ? null : numberAt(row, column);
+}
+function wordAt<T extends string>(row: Row, column: string, list: readonly T[]): T {
+  const value = row[column];
+  if (!has(list, value)) throw defect(column);
+  return value as T;
+}
+function wordOrNullAt<T extends string>(row: Row, column: string, list: readonly T[]): T | null {
+  return row[column] === null ? null : wordAt(row, column, list);
+}
+function jsonAt(row: Row, column: string): unknown {
+  const value = textOrNullAt(row, column);
+  if (value === null) return null;
+  try {
+    return JSON.parse(value);
+  } catch {
+    throw defect(column);
+  }
+}
+
+function marksAt(row: Row): PathMark[] {
+  const value = jsonAt(row, 'marks');
+  if (value === null) return [];
+  if (!Array.isArray(value) || !value.every((mark) => has(PATH_MARKS, mark))) throw defect('marks');
+  return value as PathMark[];
+}
+
+function ownedAt(row: Row): FileIdentity | null {
+  const value = textOrNullAt(row, 'owned');
+  if (value === null) return null;
+  if (!OWNED_FORM.test(value)) throw defect('owned');
+  return packedIdentity(value);
+}
+
+function targetAt(row: Row): ItemTarget {
+  const object = wordAt(row, 'download_object', ['ContentVersion', 'Attachment', 'Document', 'StaticResource', 'Generated'] as const);
+  const id = textAt(row, 'download_id');
+  const generated = textOrNullAt(row, 'generated_json');
+  if (object === 'Generated' && generated === null) throw defect('generated_json');
+  try {
+    return itemTargetOf(object, id, generated);
+  } catch {
+    throw defect('generated_json');
+  }
+}
+
+/** One items row read as an item; every column checked. */
+export function storeItemOf(row: Row): StoreItem {
+  const tooLongJson = jsonAt(row, 'too_long_json');
+  let tooLong: TooLong | null = null;
+  if (tooLongJson !== null) {
+    const parsed = tooLongSchema.safeParse(tooLongJson);
+    if (!parsed.success) throw defect('too_long_json');
+    tooLong = parsed.data;
+  }
+  const requested = numberAt(row, 'requested');
+  if (requested !== 0 && requested !== 1) throw defect('requested');
+  return {
+    seq: numberAt(row, 'seq'),
+    source: wordAt(row, 'source', SOURCES),
+    download: targetAt(row),
+    rowKey: textAt(row, 'row_key'),
+    copyOf: numberOrNullAt(row, 'copy_of_seq'),
+    parentId: textOrNullAt(row, 'parent_id'),
+    parentName: textOrNullAt(row, 'parent_name'),
+    name: textAt(row, 'source_name'),
+    extension: textOrNullAt(row, 'extension'),
+    checksum: textOrNullAt(row, 'checksum'),
+    expectedBytes: numberOrNullAt(row, 'expected_bytes'),
+    modifiedAt: numberOrNullAt(row, 'modified_at'),
+    wrap: wordOrNullAt(row, 'wrap', ['html-document'] as const),
+    path: textOrNullAt(row, 'rel_path'),
+    pathKey: textOrNullAt(row, 'path_key'),
+    original: textOrNullAt(row, 'original_path'),
+    tooLong,
+    marks: marksAt(row),
+    status: wordAt(row, 'status', STATUSES),
+    skipReason: wordOrNullAt(row, 'skip_reason', SKIP_REASONS),
+    errorCode: wordOrNullAt(row, 'error_code', ERROR_CODES),
+    existing: wordAt(row, 'existing', ['none', 'ours'] as const),
+    owned: ownedAt(row),
+    stagedAt: numberOrNullAt(row, 'staged_at'),
+    attempts: numberAt(row, 'attempts'),
+    failedTries: numberAt(row, 'failed_tries'),
+    bytesWritten: numberAt(row, 'bytes_written'),
+    throttles: numberAt(row, 'throttles'),
+    requested: requested === 1,
+    md5: textOrNullAt(row, 'md5'),
+  };
+}
+
+const READ = ITEM_COLUMNS.join(', ');
+const NO_CURSOR = -1;
+const NO_BOUND = Number.MAX_SAFE_INTEGER;
+
+function linkOf(row: Row): LinkRecord {
+  const shareType = textOrNullAt(row, 'share_type');
+  const visibility = textOrNullAt(row, 'visibility');
+  return {
+    ord: numberAt(row, 'ord'),
+    seq: numberAt(row, 'seq'),
+    parentId: textAt(row, 'parent_id'),
+    parentName: textOrNullAt(row, 'parent_name'),
+    parentObject: textOrNullAt(row, 'parent_object'),
+    sharing: shareType !== null && visibility !== null ? { shareType, visibility } : null,
+  };
+}
+
+export function createItemReader(db: Database, names: TableNames = FINAL) {
+  const { items, links: linksTable, folders, runState: stateTable, failedBy, copyWork } = names;
+  const pageOf = (index: string, where: string, extra = '', order = 'seq', cursor = 'seq > @cursor') =>
+    db.prepare(`SELECT ${READ} FROM ${items} INDEXED BY ${index} WHERE ${where}${extra} AND ${cursor} ORDER BY ${order} LIMIT @limit`);
+  const pages = {
+    ready: pageOf('items_ready', WHERE.ready),
+    due: db.prepare(`SELECT ${READ} FROM ${items} INDEXED BY items_backoff WHERE ${WHERE.backoff} AND not_before <= @now
+      ORDER BY not_before, seq LIMIT @limit`),
+    suspect: pageOf('items_suspect', WHERE.suspect),
+    copiesOf: pageOf('items_copies_open', WHERE.openCopies, ` AND copy_of_seq = @source AND status = 'pending'`),
+    generated: pageOf('items_generated', WHERE.generated),
+    keptForZip: pageOf('items_final', WHERE.final, ` AND status = 'done' AND copy_of_seq IS NULL`),
+    failed: pageOf('items_failed', WHERE.failed),
+    failedCode: pageOf('items_failed_code', WHERE.failed, ' AND error_code = @code'),
+    written: pageOf('items_written', WHERE.written),
+    all: db.prepare(`SELECT ${READ} FROM ${items} WHERE seq > @cursor ORDER BY seq LIMIT @limit`),
+    moving: pageOf('items_moving', WHERE.moving),
+    queued: pageOf('items_pending', WHERE.pending),
+    latestFinal: pageOf('items_final', WHERE.final, '', 'seq DESC', 'seq < @cursor'),
+    latestAll: db.prepare(`SELECT ${READ} FROM ${items} WHERE seq < @cursor ORDER BY seq DESC LIMIT @limit`),
+  };
+  const one = db.prepare(`SELECT ${READ} FROM ${items} WHERE seq = ?`);
+  const ahead = db.prepare(`SELECT seq, expected_bytes FROM ${items} INDEXED BY items_ready WHERE ${WHERE.ready} AND seq > ? ORDER BY seq LIMIT ?`);
+  const earliest = db.prepare(`SELECT not_before FROM ${items} INDEXED BY items_backoff WHERE ${WHERE.backoff} ORDER BY not_before, seq LIMIT 1`).pluck();
+  const owed = db.prepare(`SELECT source_seq, from_kind, fail_code, fail_message FROM ${copyWork} WHERE source_seq > ? ORDER BY source_seq LIMIT ?`);
+  const taken = db.prepare(`SELECT 1 FROM ${items} INDEXED BY items_path_key WHERE path_key = ?`).pluck();
+  const byKeys = db.prepare(`SELECT i.path_key, i.seq, i.status, i.skip_reason, i.error_code, i.rel_path
+    FROM json_each(?) j JOIN ${items} i INDEXED BY items_path_key ON i.path_key = j.value`);
+  const keys = db.prepare(`SELECT DISTINCT row_key FROM ${items} INDEXED BY items_row_key WHERE ${WHERE.rowKey} AND row_key > ?
+    ORDER BY row_key LIMIT ?`).pluck();
+  const firstOfKeys = db.prepare(`SELECT ${READ} FROM ${items} WHERE seq IN (SELECT (SELECT min(i.seq) FROM ${items} i
+    INDEXED BY items_row_key WHERE i.${WHERE.rowKey} AND i.row_key = j.value) FROM json_each(?) j) ORDER BY seq`);
+  const linkPage = db.prepare(`SELECT ord, seq, parent_id, parent_name, parent_object, share_type, visibility FROM ${linksTable}
+    WHERE ord > ? ORDER BY ord LIMIT ?`);
+  const linkedPage = db.prepare(`SELECT l.ord, l.seq, l.parent_id, l.parent_name, l.parent_object, l.share_type, l.visibility,
+    (SELECT c.rel_path FROM ${items} c INDEXED BY items_copies WHERE c.copy_of_seq IS NOT NULL AND c.copy_of_seq = l.seq
+      AND c.parent_id = l.parent_id ORDER BY c.seq DESC LIMIT 1) AS copy_path
+    FROM ${linksTable} l WHERE l.ord > ? ORDER BY l.ord LIMIT ?`);
+  const folderPage = db.prepare(`SELECT ord, path FROM ${folders} WHERE ord > ? ORDER BY ord LIMIT ?`);
+  const parents = db.prepare(`SELECT j.value AS id, (SELECT n.parent_name FROM ${linksTable} n INDEXED BY item_links_named
+      WHERE n.parent_name IS NOT NULL AND n.parent_id = j.value ORDER BY n.seq LIMIT 1) AS name
+    FROM json_each(?) j WHERE EXISTS (SELECT 1 FROM ${linksTable} p INDEXED BY item_links_parent WHERE p.parent_id = j.value)`);
+  const tallyOf = db.prepare(`SELECT status, skip_reason, source, copy_of_seq IS NOT NULL AS copy,
+      download_object = 'Generated' AS generated, checksum IS NOT NULL AS checksum, count(*) AS count,
+      coalesce(sum(bytes_written), 0) AS bytes
+    FROM ${items} WHERE seq >= ? AND seq < ? GROUP BY status, skip_reason, source, copy, generated, checksum
+    ORDER BY status, skip_reason, source, copy, generated, checksum`);
+  const stateRow = db.prepare(`SELECT * FROM ${stateTable} WHERE id = 1`);
+  const failures = db.prepare(`SELECT error_code, n FROM ${failedBy} ORDER BY error_code`);
+
+  const itemsOf = (statement: Statement, params: Record<string, unknown>) => (statement.all(params) as Row[]).map(storeItemOf);
+
+  function page(query: ItemQuery, cursor: number | null, limit: number): StoreItem[] {
+    const at = { cursor: cursor ?? NO_CURSOR, limit };
+    switch (query.kind) {
+      case 'ready':
+        return itemsOf(pages.ready, at);
+      case 'due':
+        return itemsOf(pages.due, { now: query.now, limit });
+      case 'suspect':
+        return itemsOf(pages.suspect, at);
+      case 'copies-of':
+        return itemsOf(pages.copiesOf, { ...at, source: query.source });
+      case 'generated':
+        return itemsOf(pages.generated, at);
+      case 'kept-for-zip':
+        return itemsOf(pages.keptForZip, at);
+      case 'failed':
+        return query.code === undefined ? itemsOf(pages.failed, at) : itemsOf(pages.failedCode, { ...at, code: query.code });
+      case 'written':
+        return itemsOf(pages.written, at);
+      case 'all':
+        return itemsOf(pages.all, at);
+      case 'moving':
+        return itemsOf(pages.moving, at);
+      case 'queued':
+        return itemsOf(pages.queued, at);
+      case 'latest-final':
+        return itemsOf(pages.latestFinal, { cursor: cursor ?? NO_BOUND, limit });
+    }
+  }
+
+  function state(): Row {
+    const row = stateRow.get() as Row | undefined;
+    if (row === undefined) throw defect('run_state');
+    return row;
+  }
+
+  function failedByOf(): Record<string, number> {
+    const out: Record<string, number> = {};
+    for (const row of failures.all() as Row[]) out[wordAt(row, 'error_code', ERROR_CODES)] = numberAt(row, 'n');
+    return out;
+  }
+
+  function factsOf(row: Row): Facts {
+    const n = (column: string) => numberAt(row, column);
+    return {
+      done: n('done_files'),
+      doneBytes: n('done_bytes'),
+      exists: n('exists_files'),
+      existsBytes: n('exists_bytes'),
+      failed: n('failed_files'),
+      failedWithPath: n('failed_with_path'),
+      items: n('items'),
+      kept: n('kept_files'),
+      nameTaken: n('name_taken_files'),
+      nonFinal: n('non_final'),
+      plannedDownloads: n('planned_downloads'),
+      seqEnd: n('seq_end'),
+      skipped: n('skipped_files'),
+      totalBytes: n('total_bytes'),
+      totalFiles: n('total_files'),
+      requests: { firstAttempts: n('first_attempts_made'), total: n('api_requests'), uncertain: n('requests_uncertain') === 1 },
+      failedBy: failedByOf(),
+    };
+  }
+
+  const zipIdentity = (row: Row, column: string): FileIdentity | null => {
+    const value = textOrNullAt(row, column);
+    if (value === null) return null;
+    if (!OWNED_FORM.test(value)) throw defect(column);
+    return packedIdentity(value);
+  };
+
+  function runStateOf(): RunState {
+    const row = state();
+    const facts = factsOf(row);
+    const workFolder = textOrNullAt(row, 'work_folder');
+    const workIno = textOrNullAt(row, 'work_ino');
+    return {
+      apiRequests: facts.requests.total,
+      doneBytes: facts.doneBytes,
+      doneFiles: facts.done,
+      existsBytes: facts.existsBytes,
+      existsFiles: facts.exists,
+      failedFiles: facts.failed,
+      firstAttempts: facts.plannedDownloads,
+      firstAttemptsMade: facts.requests.firstAttempts,
+      keptBytes: numberOrNullAt(row, 'kept_bytes'),
+      keptFiles: facts.kept,
+      nameTakenFiles: facts.nameTaken,
+      replaces: zipIdentity(row, 'zip_replaces'),
+      requestsUncertain: facts.requests.uncertain,
+      runOpen: numberAt(row, 'run_open') === 1,
+      seqEnd: facts.seqEnd,
+      skippedFiles: facts.skipped,
+      staged: zipIdentity(row, 'zip_staged'),
+      totalBytes: facts.totalBytes,
+      totalFiles: facts.totalFiles,
+      workFolder: workFolder === null || workIno === null ? null : { ino: workIno, path: workFolder },
+      zipStatus: wordOrNullAt(row, 'zip_status', ['building', 'done'] as const),
+    };
+  }
+
+  function windowNow(jobId: string, options: WindowOptions): JobItems {
+    const live = options.live ?? null;
+    const withLive = (item: StoreItem): StoreItem => {
+      const bytes = live?.get(item.seq);
+      return bytes === undefined ? item : { ...item, bytesWritten: bytes };
+    };
+    const total = numberAt(state(), 'items');
+    const limit = JOB_ITEMS_LIMIT;
+    if (total <= limit) return storedItemsWindow(jobId, page({ kind: 'all' }, null, limit), withLive, { cancelled: options.cancelled });
+    const view = storedView(options.cancelled);
+    if (options.cancelled) {
+      const latest = itemsOf(pages.latestAll, { cursor: NO_BOUND, limit }).map(withLive);
+      return composeWindow(jobId, { moving: [], latest, queued: [], total }, view.toJobItem, limit);
+    }
+    return composeWindow(
+      jobId,
+      {
+        moving: page({ kind: 'moving' }, null, limit).map(withLive),
+        latest: page({ kind: 'latest-final' }, null, limit).map(withLive),
+        queued: page({ kind: 'queued' }, null, limit).map(withLive),
+        total,
+      },
+      view.toJobItem,
+      limit,
+    );
+  }
+
+  return {
+    page,
+    get(seq: number): StoreItem | null {
+      const row = one.get(seq) as Row | undefined;
+      return row === undefined ? null : storeItemOf(row);
+    },
+    readyAhead(cursor: number | null, limit: number): { seq: number; expectedBytes: number | null }[] {
+      return (ahead.all(cursor ?? NO_CURSOR, limit) as Row[]).map((row) => ({ seq: numberAt(row, 'seq'), expectedBytes: numberOrNullAt(row, 'expected_bytes') }));
+    },
+    nextDue(): number | null {
+      const value = earliest.get() as unknown;
+      return value === undefined || value === null ? null : (value as number);
+    },
+    owedCopies(afterSource: number | null, limit: number): OwedCopy[] {
+      return (owed.all(afterSource ?? NO_CURSOR, limit) as Row[]).map((row) => {
+        const code = textOrNullAt(row, 'fail_code');
+        return {
+          source: numberAt(row, 'source_seq'),
+          from: wordAt(row, 'from_kind', FROM_KINDS),
+          fail: code === null ? null : { code, message: textOrNullAt(row, 'fail_message') ?? '' },
+        };
+      });
+    },
+    pathTaken: (pathKey: string): boolean => taken.get(pathKey) !== undefined,
+    byPathKeys(pathKeys: readonly string[]) {
+      const out = new Map<string, { seq: number; status: ItemStatus; skipReason: SkipReason | null; errorCode: ErrorCode | null; path: string | null }>();
+      for (const row of byKeys.all(JSON.stringify(pathKeys)) as Row[]) {
+        out.set(textAt(row, 'path_key'), {
+          seq: numberAt(row, 'seq'),
+          status: wordAt(row, 'status', STATUSES),
+          skipReason: wordOrNullAt(row, 'skip_reason', SKIP_REASONS),
+          errorCode: wordOrNullAt(row, 'error_code', ERROR_CODES),
+          path: textOrNullAt(row, 'rel_path'),
+        });
+      }
+      return out;
+    },
+    // Row keys are ids and never empty, so "" stands before the first.
+    rowKeys: (after: string | null, limit: number): string[] => keys.all(after ?? '', limit) as string[],
+    firstOfRowKeys: (rowKeys: readonly string[]): StoreItem[] => (firstOfKeys.all(JSON.stringify(rowKeys)) as Row[]).map(storeItemOf),
+    links: (cursor: number | null, limit: number): LinkRecord[] => (linkPage.all(cursor ?? NO_CURSOR, limit) as Row[]).map(linkOf),
+    folders: (cursor: number | null, limit: number): { ord: number; path: string }[] =>
+      (folderPage.all(cursor ?? NO_CURSOR, limit) as Row[]).map((row) => ({ ord: numberAt(row, 'ord'), path: textAt(row, 'path') })),
+    linkedItems(cursor: number | null, limit: number) {
+      const rows = linkedPage.all(cursor ?? NO_CURSOR, limit) as Row[];
+      return rows.flatMap((row) => {
+        const link = linkOf(row);
+        const itemRow = one.get(link.seq) as Row | undefined;
+        if (itemRow === undefined) return [];
+        const item = storeItemOf(itemRow);
+        return [{ link, item, path: textOrNullAt(row, 'copy_path') ?? item.path }];
+      });
+    },
+    linkParents(ids: readonly string[]): Map<string, string | null> {
+      const out = new Map<string, string | null>();
+      for (const row of parents.all(JSON.stringify(ids)) as Row[]) out.set(textAt(row, 'id'), textOrNullAt(row, 'name'));
+      return out;
+    },
+    tally(from: number, to: number): Tally[] {
+      return (tallyOf.all(from, to) as Row[]).map((row) => ({
+        status: wordAt(row, 'status', STATUSES),
+        skipReason: wordOrNullAt(row, 'skip_reason', SKIP_REASONS),
+        source: wordAt(row, 'source', SOURCES),
+        copy: numberAt(row, 'copy') === 1,
+        generated: numberAt(row, 'generated') === 1,
+        checksum: numberAt(row, 'checksum') === 1,
+        count: numberAt(row, 'count'),
+        bytes: numberAt(row, 'bytes'),
+      }));
+    },
+    facts: (): Facts => factsOf(state()),
+    runState: runStateOf,
+    window(jobId: string, options: WindowOptions): JobItems {
+      if (db.inTransaction) return windowNow(jobId, options);
+      db.exec('BEGIN DEFERRED');
+      try {
+        return windowNow(jobId, options);
+      } finally {
+        db.exec('COMMIT');
+      }
+    },
+  };
+}
+
+export type ItemReader = ReturnType<typeof createItemReader>;

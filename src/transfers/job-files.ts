@@ -1,0 +1,322 @@
+// The keeper of the jobs folder and the job files in it, for one thread: it creates a job's file,
+// opens it for reading, keeps at most eight long-lived run connections, asks for a checkpoint when a
+// running job's log grows, removes a job's file and sweeps the files no job owns. Nothing is removed
+// from a folder that is no longer the one first trusted, so a jobs folder swapped for a link or
+// another folder is never emptied.
+import { lstatSync, mkdirSync, readdirSync, realpathSync, rmSync, statSync, unlinkSync } from 'node:fs';
+import { join } from 'node:path';
+import { openStamped, phaseOf } from '../app-db/job-file-format';
+import type { JobFileKeeper } from '../app-db/app-db';
+import type { FileOpen, ItemReader as StoreItemReader, ItemRows, JobFileConnection, ProjectHooks, RecordLink } from '../app-db/job-store/ports';
+import { unopenedAs } from '../app-db/sqlite-codes';
+import { createItemReader } from './item-reader';
+import { createItemRows } from './item-rows';
+import { FINAL, WHERE } from './item-tables';
+import { checkpointOf, connectJobFile, createJobFile, JOB_FILE, jobFilePath, removeJobFileAt, RUN_WAL_BYTES, stampedNow } from './job-file';
+
+export const MAIN_BUSY_MS = 20;
+export const RUN_CONNECTIONS = 8;
+export const SWEEP_BATCH = 64;
+
+type Identity = { dev: bigint; ino: bigint; real: string };
+type Kept = { connection: JobFileConnection; dev: bigint; ino: bigint };
+
+export type Checkpointer = (jobId: string) => Promise<void>;
+
+export interface TransferJobFiles extends JobFileKeeper {
+  create(jobId: string): void;
+  readable(jobId: string): { kind: 'ok' } | { kind: 'missing' } | { kind: 'busy' };
+  checkpoint(jobId: string): { kind: 'ok'; value: ReturnType<typeof checkpointOf> } | { kind: 'missing' } | { kind: 'busy' };
+  checkpointWith(checkpointer: Checkpointer): void;
+  remove(jobId: string, letGo?: () => Promise<void>): Promise<void>;
+  sweep(live: () => Iterable<string> | Promise<Iterable<string>>): Promise<{ left: number; removed: number }>;
+}
+
+/** A plain folder: one that exists and is a directory itself, not a link to one. */
+function plainFolder(at: string): Identity | null {
+  try {
+    const stats = lstatSync(at, { bigint: true });
+    if (!stats.isDirectory()) return null;
+    return { dev: stats.dev, ino: stats.ino, real: realpathSync(at) };
+  } catch {
+    return null;
+  }
+}
+
+export const JOBS_NOT_PLAIN = "The jobs folder isn't a plain folder.";
+export const ROOTS_NOT_PLAIN = "The roots folder isn't a plain folder in the jobs folder.";
+
+/** Makes and checks the jobs folder and its "roots" folder; answers the roots folder's path. */
+export function rootsFolder(jobs: string): string {
+  mkdirSync(jobs, { recursive: true });
+  const folder = plainFolder(jobs);
+  if (folder === null) throw new Error(JOBS_NOT_PLAIN);
+  const roots = join(jobs, 'roots');
+  try {
+    mkdirSync(roots);
+  } catch (cause) {
+    if ((cause as { code?: string }).code !== 'EEXIST') throw cause;
+  }
+  const made = plainFolder(roots);
+  if (made === null || made.real !== join(folder.real, 'roots')) throw new Error(ROOTS_NOT_PLAIN);
+  return roots;
+}
+
+/** True when nothing at all stands at the path; a link counts as something, a failed look as something. */
+export function jobFileGone(file: string): boolean {
+  try {
+    lstatSync(file);
+    return false;
+  } catch (cause) {
+    return (cause as { code?: string }).code === 'ENOENT';
+  }
+}
+
+const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** The job store's reader of a stored export over a job file connection. */
+export function storeReaderOf(connection: JobFileConnection): StoreItemReader {
+  const reader = createItemReader(connection);
+  const raw = (query: { kind: 'failed'; code?: string } | { kind: 'written' }) =>
+    query.kind === 'written'
+      ? connection.prepare(`SELECT * FROM ${FINAL.items} INDEXED BY items_written WHERE ${WHERE.written} AND seq > ? ORDER BY seq LIMIT ?`)
+      : query.code === undefined
+        ? connection.prepare(`SELECT * FROM ${FINAL.items} INDEXED BY items_failed WHERE ${WHERE.failed} AND seq > ? ORDER BY seq LIMIT ?`)
+        : connection.prepare(`SELECT * FROM ${FINAL.items} INDEXED BY items_failed_code WHERE ${WHERE.failed} AND error_code = ? AND seq > ? ORDER BY seq LIMIT ?`);
+  const linkPage = connection.prepare(`SELECT l.ord, l.parent_id, l.parent_name, i.row_key FROM ${FINAL.links} l JOIN ${FINAL.items} i ON i.seq = l.seq
+    WHERE l.ord > ? ORDER BY l.ord LIMIT ?`);
+  const localChanges = connection.prepare(`SELECT count(*) FROM ${FINAL.items} WHERE marks LIKE '%"local-change"%'`).pluck();
+  return {
+    facts() {
+      const facts = reader.facts();
+      return { failedBy: facts.failedBy, failedWithPath: facts.failedWithPath, localChanges: localChanges.get() as number, nonFinal: facts.nonFinal, seqEnd: facts.seqEnd };
+    },
+    get: (seq) => reader.get(seq),
+    links(after, limit): RecordLink[] {
+      const rows = linkPage.all(after === null ? -1 : Number(after), limit) as { ord: number; parent_id: string; parent_name: string | null; row_key: string }[];
+      return rows.map((row) => ({ cursor: String(row.ord), id: row.parent_id, name: row.parent_name, rowKey: row.row_key }));
+    },
+    page(query, after, limit) {
+      const statement = raw(query);
+      const cursor = after ?? -1;
+      const rows = query.kind === 'failed' && query.code !== undefined ? statement.all(query.code, cursor, limit) : statement.all(cursor, limit);
+      return rows as { seq: number }[];
+    },
+    parentIds: () =>
+      connection
+        .prepare(`SELECT parent_id FROM ${FINAL.items} WHERE parent_id IS NOT NULL UNION SELECT parent_id FROM ${FINAL.links}`)
+        .pluck()
+        .iterate() as Iterable<string>,
+    rowKeys: () => connection.prepare(`SELECT DISTINCT row_key FROM ${FINAL.items}`).pluck().iterate() as Iterable<string>,
+    runState: () => reader.runState(),
+  };
+}
+
+export function createJobFiles(options: { folder: string; now: () => number; temporary?: boolean }): TransferJobFiles {
+  const { folder, now } = options;
+  const temporary = options.temporary ?? false;
+  let trusted: Identity | null = null;
+  const kept = new Map<string, Kept>();
+  let checkpointer: Checkpointer | null = null;
+  const checkpointing = new Set<string>();
+  const pathOf = (jobId: string) => jobFilePath(folder, jobId);
+
+  const trust = () => {
+    if (trusted === null) trusted = plainFolder(folder);
+  };
+
+  /** The folder as first trusted: same device, inode and real path. */
+  function verified(): boolean {
+    const now = plainFolder(folder);
+    if (now === null) return false;
+    if (trusted === null) trusted = now;
+    return now.dev === trusted.dev && now.ino === trusted.ino && now.real === trusted.real;
+  }
+
+  function open(jobId: string): FileOpen {
+    let path: string;
+    try {
+      path = pathOf(jobId);
+    } catch {
+      return { kind: 'missing' };
+    }
+    return openStamped(() => connectJobFile(path, 'read', MAIN_BUSY_MS), (connection) => stampedNow(connection, jobId));
+  }
+
+  function dropKept(jobId: string): void {
+    const entry = kept.get(jobId);
+    if (entry === undefined) return;
+    kept.delete(jobId);
+    try {
+      entry.connection.close();
+    } catch {
+      // Closing a connection that failed changes nothing on disk.
+    }
+  }
+
+  function stillSame(jobId: string, entry: Kept): boolean {
+    try {
+      const stats = statSync(pathOf(jobId), { bigint: true });
+      return stats.dev === entry.dev && stats.ino === entry.ino;
+    } catch {
+      return false;
+    }
+  }
+
+  function run(jobId: string): JobFileConnection | null {
+    const entry = kept.get(jobId);
+    if (entry !== undefined && stillSame(jobId, entry)) {
+      kept.delete(jobId);
+      kept.set(jobId, entry);
+      return entry.connection;
+    }
+    dropKept(jobId);
+    let path: string;
+    let connection: JobFileConnection;
+    try {
+      path = pathOf(jobId);
+      connection = connectJobFile(path, 'run', MAIN_BUSY_MS);
+    } catch {
+      return null;
+    }
+    try {
+      const stats = statSync(path, { bigint: true });
+      if (stampedNow(connection, jobId) && phaseOf(connection) === 'stored') {
+        kept.set(jobId, { connection, dev: stats.dev, ino: stats.ino });
+        for (const [oldest] of kept) {
+          if (kept.size <= RUN_CONNECTIONS) break;
+          dropKept(oldest);
+        }
+        return connection;
+      }
+    } catch {
+      // A file that can't be looked at reads as missing.
+    }
+    connection.close();
+    return null;
+  }
+
+  const keeper: TransferJobFiles = {
+    folder,
+    pathOf,
+    create(jobId) {
+      mkdirSync(folder, { recursive: true });
+      trust();
+      createJobFile(folder, jobId, now());
+    },
+    open,
+    read(jobId, reader) {
+      const opened = open(jobId);
+      if (opened.kind !== 'ok') return null;
+      try {
+        return reader(opened.connection);
+      } finally {
+        opened.connection.close();
+      }
+    },
+    readable(jobId) {
+      const opened = open(jobId);
+      if (opened.kind !== 'ok') return opened;
+      opened.connection.close();
+      return { kind: 'ok' };
+    },
+    checkpoint(jobId) {
+      const opened = open(jobId);
+      if (opened.kind !== 'ok') return opened;
+      try {
+        return { kind: 'ok', value: checkpointOf(opened.connection) };
+      } catch (cause) {
+        return { kind: unopenedAs(cause) };
+      } finally {
+        opened.connection.close();
+      }
+    },
+    run,
+    held(jobId) {
+      const entry = kept.get(jobId);
+      return entry !== undefined && stillSame(jobId, entry) ? entry.connection : null;
+    },
+    committed(jobId) {
+      if (checkpointer === null || checkpointing.has(jobId)) return;
+      let size: number;
+      try {
+        size = statSync(`${pathOf(jobId)}-wal`).size;
+      } catch {
+        return;
+      }
+      if (size <= RUN_WAL_BYTES) return;
+      checkpointing.add(jobId);
+      void checkpointer(jobId)
+        .catch(() => undefined)
+        .finally(() => checkpointing.delete(jobId));
+    },
+    checkpointWith(given) {
+      checkpointer = given;
+    },
+    itemRows: (connection: JobFileConnection, jobId: string, hooks: ProjectHooks) => createItemRows(connection, jobId, hooks) as unknown as ItemRows,
+    itemReader: storeReaderOf,
+    async remove(jobId, letGo) {
+      let path: string;
+      try {
+        path = pathOf(jobId);
+      } catch {
+        return;
+      }
+      if (kept.has(jobId)) {
+        // The run connection is closed while a reader holds the file, so its close isn't the last one.
+        const reader = open(jobId);
+        dropKept(jobId);
+        if (reader.kind === 'ok') reader.connection.close();
+      }
+      if (!verified()) return;
+      if (letGo !== undefined) {
+        try {
+          await letGo();
+        } catch {
+          // The file goes all the same.
+        }
+      }
+      if (!verified()) return;
+      removeJobFileAt(path);
+    },
+    async sweep(live) {
+      if (!verified()) return { left: 0, removed: 0 };
+      let names: string[];
+      try {
+        names = readdirSync(folder);
+      } catch {
+        names = [];
+      }
+      const alive = new Set(await live());
+      const garbage = names.filter((name) => {
+        const match = JOB_FILE.exec(name);
+        return match !== null && !alive.has(match[1]!);
+      });
+      let removed = 0;
+      for (let start = 0; start < garbage.length; start += SWEEP_BATCH) {
+        if (!verified()) break;
+        for (const name of garbage.slice(start, start + SWEEP_BATCH)) {
+          try {
+            unlinkSync(join(folder, name));
+            removed += 1;
+          } catch {
+            // Counted as left; the next launch tries again.
+          }
+        }
+        await yieldTurn();
+      }
+      return { left: garbage.length - removed, removed };
+    },
+    close() {
+      for (const jobId of [...kept.keys()]) dropKept(jobId);
+      if (temporary) {
+        try {
+          rmSync(folder, { recursive: true, force: true });
+        } catch {
+          // A temporary folder that can't go is the system's to clear.
+        }
+      }
+    },
+  };
+  return keeper;
+}

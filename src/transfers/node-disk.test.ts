@@ -1,0 +1,203 @@
+import { createHash } from 'node:crypto';
+import { appendFileSync, chmodSync, existsSync, lstatSync, mkdirSync, readFileSync, renameSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { tempFolder } from '../test-support/temp-folders';
+import { identityOf, isFile, isPlanned, type Body, type DiskEntry } from './disk-port';
+import { nodeDisk } from './node-disk';
+
+const md5 = (bytes: Uint8Array | string) => createHash('md5').update(bytes).digest('hex');
+const never = new AbortController().signal;
+const nothing = () => {};
+
+function bodyOf(...parts: string[]): Body {
+  return new ReadableStream<Uint8Array>({
+    start(controller) {
+      for (const part of parts) controller.enqueue(new TextEncoder().encode(part));
+      controller.close();
+    },
+  });
+}
+
+async function text(body: Body): Promise<string> {
+  return new Response(body).text();
+}
+
+const errno = async (work: Promise<unknown>) => work.then(() => 'no error', (cause: { code?: string }) => cause.code ?? 'no code');
+
+describe('the local disk port', () => {
+  it('creates exclusively: anything at the path, a dangling link included, refuses a write or a copy and stays as it was', async () => {
+    const folder = tempFolder('disk');
+    const source = join(folder, 'source');
+    writeFileSync(source, 'source');
+    const cases: [string, (at: string) => void][] = [
+      ['a file', (at) => writeFileSync(at, 'keep')],
+      ['a dangling link', (at) => symlinkSync(join(folder, 'nowhere'), at)],
+      ['a link to a file', (at) => symlinkSync(source, at)],
+      ['a folder', (at) => mkdirSync(at)],
+    ];
+    for (const [what, make] of cases) {
+      for (const op of ['writeFile', 'copyNew'] as const) {
+        const at = join(folder, `${what}-${op}`);
+        make(at);
+        const before = lstatSync(at);
+        const tried = op === 'writeFile' ? nodeDisk.writeFile(at, bodyOf('new'), nothing, never, null) : nodeDisk.copyNew(source, at, null);
+        expect(await errno(tried), `${op} over ${what}`).toBe('EEXIST');
+        expect(lstatSync(at).ino).toBe(before.ino);
+      }
+    }
+    expect(existsSync(join(folder, 'nowhere'))).toBe(false);
+    expect(readFileSync(source, 'utf8')).toBe('source');
+  });
+
+  it('writes a new file whole with its MD5, its time set on the handle and its entry read last', async () => {
+    const folder = tempFolder('disk');
+    const at = join(folder, 'new');
+    const seen: number[] = [];
+    const written = await nodeDisk.writeFile(at, bodyOf('abc', 'defg'), (n) => seen.push(n), never, 1_700_000_000_123);
+    expect(written.bytes).toBe(7);
+    expect(written.md5).toBe(md5('abcdefg'));
+    expect(seen).toEqual([3, 4]);
+    expect(written.entry).toMatchObject({ kind: 'file', size: 7, mtimeMs: 1_700_000_000_123 });
+    expect(await nodeDisk.entry(at)).toEqual(written.entry);
+    expect(statSync(at).mode & 0o777).toBe(0o644 & ~process.umask());
+  });
+
+  it('reads no link: read, open and head answer null for a link to a real file, md5 fails with ELOOP, entry tells the link', async () => {
+    const folder = tempFolder('disk');
+    const file = join(folder, 'file');
+    writeFileSync(file, 'ten bytes!');
+    const link = join(folder, 'link');
+    symlinkSync(file, link);
+    expect(await nodeDisk.read(link)).toBeNull();
+    expect(await nodeDisk.open(link)).toBeNull();
+    expect(await nodeDisk.head(link, 4)).toBeNull();
+    expect(await errno(nodeDisk.md5(link))).toBe('ELOOP');
+    const entry = await nodeDisk.entry(link);
+    expect(entry?.kind).toBe('link');
+    expect(entry?.ino).toBe(String(lstatSync(link).ino));
+    expect(entry?.ino).not.toBe(String(statSync(file).ino));
+    expect(await nodeDisk.entry(join(folder, 'missing', 'below'))).toBeNull();
+    expect(Buffer.from((await nodeDisk.head(file, 4))!).toString()).toBe('ten ');
+    expect(Buffer.from((await nodeDisk.head(file, 4_096))!).toString()).toBe('ten bytes!');
+    const opened = await nodeDisk.open(file);
+    expect(await text(opened!.body)).toBe('ten bytes!');
+  });
+
+  it('resumes a part only while it is exactly the one observed, keeping its prefix in the MD5', async () => {
+    const folder = tempFolder('disk');
+    const at = join(folder, 'part');
+    writeFileSync(at, 'hello ');
+    const observed = (await nodeDisk.entry(at))!;
+    const table: [string, number, string, string][] = [
+      ['the whole part kept and the body appended', 6, 'world', 'hello world'],
+      ['the part cut to nothing', 0, 'fresh', 'fresh'],
+      ['the part cut inside', 3, 'p!', 'help!'],
+    ];
+    for (const [what, offset, more, whole] of table) {
+      writeFileSync(at, 'hello ');
+      utimesSync(at, observed.mtimeMs / 1000, observed.mtimeMs / 1000);
+      const now = (await nodeDisk.entry(at))!;
+      const resumed = await nodeDisk.resumeFile(at, now, offset, bodyOf(more), nothing, never, null);
+      expect([resumed.bytes, resumed.md5, readFileSync(at, 'utf8')], what).toEqual([whole.length, md5(whole), whole]);
+    }
+    const current = (await nodeDisk.entry(at))!;
+    const touched: DiskEntry = { ...current, mtimeMs: current.mtimeMs - 1 };
+    expect(await errno(nodeDisk.resumeFile(at, touched, 2, bodyOf('x'), nothing, never, null))).toBe('EPARTCHANGED');
+    expect(await errno(nodeDisk.resumeFile(at, current, current.size + 1, bodyOf('x'), nothing, never, null))).toBe('EINVAL');
+    expect(readFileSync(at, 'utf8')).toBe('help!');
+  });
+
+  it('copies into a claimed target, declines without a file left, and tells a target replaced meanwhile', async () => {
+    const folder = tempFolder('disk');
+    const from = join(folder, 'from');
+    writeFileSync(from, 'copy me');
+    const declined = await nodeDisk.copyInto(from, join(folder, 'declined'), null, async () => false);
+    expect(declined).toEqual({ kind: 'declined' });
+    expect(existsSync(join(folder, 'declined'))).toBe(false);
+
+    let claimed: DiskEntry | null = null;
+    const copied = await nodeDisk.copyInto(from, join(folder, 'copied'), 5_000_000, async (made) => {
+      claimed = made;
+      return true;
+    });
+    expect(copied.kind).toBe('copied');
+    expect(copied.kind === 'copied' && copied.filled.ino).toBe(claimed!.ino);
+    expect(readFileSync(join(folder, 'copied'), 'utf8')).toBe('copy me');
+
+    const displacedAt = join(folder, 'displaced');
+    const displaced = await nodeDisk.copyInto(from, displacedAt, null, async () => {
+      // Another program moves the new file away and puts its own at the path while it is filled.
+      renameSync(displacedAt, `${displacedAt}.moved`);
+      writeFileSync(displacedAt, 'theirs');
+      return true;
+    });
+    expect(displaced).toEqual({ kind: 'displaced' });
+    expect(readFileSync(displacedAt, 'utf8')).toBe('theirs');
+    expect(await errno(nodeDisk.copyInto(from, join(folder, 'copied'), null, async () => true))).toBe('EEXIST');
+  });
+
+  it('fails a copy of a source that grew with EIO and leaves no target', async () => {
+    const folder = tempFolder('disk');
+    const from = join(folder, 'from');
+    writeFileSync(from, Buffer.alloc(3 * 1_048_576, 1));
+    const to = join(folder, 'to');
+    const grows = nodeDisk.copyInto(from, to, null, async () => {
+      appendFileSync(from, 'more');
+      return true;
+    });
+    expect(await errno(grows)).toBe('EIO');
+    expect(existsSync(to)).toBe(false);
+  });
+
+  it('reads a planned file only as planned, failing one appended to after it was planned', async () => {
+    const folder = tempFolder('disk');
+    const at = join(folder, 'planned');
+    writeFileSync(at, 'planned bytes');
+    const entry = (await nodeDisk.entry(at))!;
+    const planned = identityOf(entry);
+    const opened = await nodeDisk.openRead(at, planned, nothing);
+    if (opened.kind !== 'open') throw new Error(opened.kind);
+    expect(await text(opened.file.read())).toBe('planned bytes');
+    expect(opened.file.digest()).toBe(md5('planned bytes'));
+    appendFileSync(at, '!');
+    await expect(text(opened.file.read())).rejects.toThrow('The file changed while it was read');
+    expect([opened.file.fault(), opened.file.digest()]).toEqual(['changed', md5('planned bytes')]);
+    await opened.file.close();
+    expect((await nodeDisk.openRead(at, planned, nothing)).kind).toBe('changed');
+    expect((await nodeDisk.openRead(join(folder, 'gone'), planned, nothing)).kind).toBe('missing');
+    const moved = { ...planned, content: { ...planned.content!, mtimeMs: planned.content!.mtimeMs + 1 } };
+    expect(isPlanned(entry, moved)).toBe(false);
+    expect(isFile(entry, { ...planned, content: { ...planned.content!, mtimeMs: planned.content!.mtimeMs + 2_000 } })).toBe(true);
+    expect(isFile(entry, { ...planned, content: { ...planned.content!, mtimeMs: planned.content!.mtimeMs + 2_001 } })).toBe(false);
+  });
+
+  it('lists names in batches and links with their own targets', async () => {
+    const folder = tempFolder('disk');
+    for (let n = 0; n < 130; n += 1) writeFileSync(join(folder, `f${n}`), '');
+    symlinkSync('f1', join(folder, 'to-f1'));
+    const sizes: number[] = [];
+    for await (const batch of nodeDisk.names(folder, 64)) sizes.push(batch.length);
+    expect(sizes).toEqual([64, 64, 3]);
+    expect(await nodeDisk.links(folder)).toEqual([{ name: 'to-f1', target: 'f1' }]);
+    const empty = tempFolder('disk-empty');
+    const none: string[][] = [];
+    for await (const batch of nodeDisk.names(empty, 64)) none.push(batch);
+    expect(none).toEqual([]);
+  });
+
+  it('tells read-only only when no write bit is set', async () => {
+    const folder = tempFolder('disk');
+    const at = join(folder, 'file');
+    writeFileSync(at, '');
+    const modes: [number, boolean][] = [[0o444, true], [0o464, false], [0o644, false]];
+    for (const [mode, readOnly] of modes) {
+      chmodSync(at, mode);
+      expect((await nodeDisk.entry(at))?.readOnly, mode.toString(8)).toBe(readOnly);
+    }
+    await nodeDisk.setReadOnly(at, true);
+    expect(statSync(at).mode & 0o777).toBe(0o444);
+    await nodeDisk.hide(at);
+    expect(statSync(at).mode & 0o777).toBe(0o444);
+  });
+});

@@ -1,0 +1,453 @@
+// The disk port over the local file system. Opens never follow a link where the system has a
+// no-follow flag; new files are created exclusively; every write sets its time on the open handle,
+// syncs and reads its entry last; byte counts are checked; MD5 is taken as the bytes pass.
+import { execFile } from 'node:child_process';
+import { createHash, type Hash } from 'node:crypto';
+import { constants, promises as fs, type BigIntStats } from 'node:fs';
+import { join } from 'node:path';
+import type { FileHandle } from 'node:fs/promises';
+import {
+  ABSENT,
+  codedError,
+  COPY_CHUNK,
+  errnoOf,
+  isExactly,
+  isPlanned,
+  isSameFile,
+  LocalFileChangedError,
+  OPEN_CHUNK,
+  PART_CHANGED,
+  type Body,
+  type CopyAnswer,
+  type Disk,
+  type DiskEntry,
+  type FileIdentity,
+  type LocalFile,
+  type OpenRead,
+  type Progress,
+  type Written,
+} from './disk-port';
+
+// Windows has no no-follow flag; there opens follow links and the identity checks still hold.
+const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
+const READ_ONLY = constants.O_RDONLY | NO_FOLLOW;
+const EXISTING_READ_WRITE = constants.O_RDWR | NO_FOLLOW;
+/** Fails with EEXIST when anything stands at the path, a dangling link included. */
+const CREATE_NEW = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL;
+const NEW_FILE_MODE = 0o644;
+const WRITE_BITS = 0o222;
+
+/** A disk entry from a status read with exact 64-bit numbers. */
+export function entryOf(stats: BigIntStats): DiskEntry {
+  const kind = stats.isSymbolicLink() ? 'link' : stats.isFile() ? 'file' : stats.isDirectory() ? 'folder' : 'other';
+  return {
+    dev: stats.dev.toString(),
+    ino: stats.ino.toString(),
+    kind,
+    mtimeMs: Number(stats.mtimeNs / 1_000_000n),
+    readOnly: (Number(stats.mode) & WRITE_BITS) === 0,
+    size: Number(stats.size),
+  };
+}
+
+// Half a millisecond more, so the seconds' binary fraction can't land a nanosecond below the
+// millisecond asked and read back one less.
+const secondsOf = (ms: number) => (ms + 0.5) / 1000;
+
+const statOf = async (handle: FileHandle) => entryOf(await handle.stat({ bigint: true }));
+
+async function closeQuietly(handle: FileHandle): Promise<void> {
+  try {
+    await handle.close();
+  } catch {
+    // A failure to close changes nothing that was written.
+  }
+}
+
+function abortedBy(signal: AbortSignal): Error {
+  return signal.reason instanceof Error ? signal.reason : new DOMException('This operation was aborted', 'AbortError');
+}
+
+async function writeAll(handle: FileHandle, chunk: Uint8Array, position: number): Promise<void> {
+  let done = 0;
+  while (done < chunk.byteLength) {
+    const { bytesWritten } = await handle.write(chunk, done, chunk.byteLength - done, position + done);
+    if (bytesWritten === 0) throw codedError('EIO', 'The disk took none of the bytes it was given');
+    done += bytesWritten;
+  }
+}
+
+/** Writes the body from `position` on, hashing and reporting each chunk; answers the bytes written. */
+async function pour(handle: FileHandle, position: number, body: Body, hash: Hash, progress: Progress, signal: AbortSignal): Promise<number> {
+  const reader = body.getReader();
+  const stop = () => void reader.cancel(abortedBy(signal)).catch(() => {});
+  signal.addEventListener('abort', stop, { once: true });
+  let written = 0;
+  try {
+    for (;;) {
+      if (signal.aborted) throw abortedBy(signal);
+      const { done, value } = await reader.read();
+      if (signal.aborted) throw abortedBy(signal);
+      if (done) return written;
+      hash.update(value);
+      await writeAll(handle, value, position + written);
+      written += value.byteLength;
+      progress(value.byteLength);
+    }
+  } catch (cause) {
+    reader.cancel().catch(() => {});
+    throw cause;
+  } finally {
+    signal.removeEventListener('abort', stop);
+  }
+}
+
+async function finish(handle: FileHandle, modifiedMs: number | null): Promise<DiskEntry> {
+  if (modifiedMs !== null) await handle.utimes(secondsOf(modifiedMs), secondsOf(modifiedMs));
+  await handle.sync();
+  return statOf(handle);
+}
+
+/** Removes the file at `at` only while it is still the one made; failures are ignored. */
+async function removeIfSame(at: string, made: DiskEntry): Promise<void> {
+  try {
+    const now = await entryAt(at);
+    if (now !== null && isSameFile(now, made)) await fs.unlink(at);
+  } catch {
+    // Whatever stands there now is left alone.
+  }
+}
+
+async function entryAt(at: string): Promise<DiskEntry | null> {
+  try {
+    return entryOf(await fs.lstat(at, { bigint: true }));
+  } catch (cause) {
+    if (ABSENT.has(errnoOf(cause) ?? '')) return null;
+    throw cause;
+  }
+}
+
+/** Opens for reading without following a link; null where the path is missing or a link. */
+async function openReading(at: string): Promise<FileHandle | null> {
+  try {
+    return await fs.open(at, READ_ONLY);
+  } catch (cause) {
+    const code = errnoOf(cause);
+    if (code !== null && (ABSENT.has(code) || code === 'ELOOP')) return null;
+    throw cause;
+  }
+}
+
+function chunks(handle: FileHandle, size: number | null, onEnd: () => Promise<void>): Body {
+  let position = 0;
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        try {
+          const want = size === null ? OPEN_CHUNK : Math.min(OPEN_CHUNK, size - position);
+          const buffer = new Uint8Array(Math.max(want, 0));
+          const { bytesRead } = want <= 0 ? { bytesRead: 0 } : await handle.read(buffer, 0, want, position);
+          if (bytesRead === 0) {
+            await onEnd();
+            controller.close();
+            return;
+          }
+          position += bytesRead;
+          controller.enqueue(buffer.subarray(0, bytesRead));
+        } catch (cause) {
+          await closeQuietly(handle);
+          controller.error(cause);
+        }
+      },
+      cancel: () => closeQuietly(handle),
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+async function copyFile(from: string, to: string, modifiedMs: number | null, claim: ((made: DiskEntry) => Promise<boolean>) | null): Promise<CopyAnswer> {
+  const source = await fs.open(from, READ_ONLY);
+  try {
+    const sourceEntry = await statOf(source);
+    if (sourceEntry.kind !== 'file') throw codedError('EISDIR', `Not a plain file: ${from}`);
+    const target = await fs.open(to, CREATE_NEW, NEW_FILE_MODE);
+    let made: DiskEntry;
+    try {
+      made = await statOf(target);
+    } catch (cause) {
+      // The empty new file stays: without its entry it can't be told from one that replaced it.
+      await closeQuietly(target);
+      throw cause;
+    }
+    let filled: DiskEntry | null = null;
+    let declined = false;
+    try {
+      if (claim !== null && !(await claim(made))) {
+        declined = true;
+      } else {
+        const buffer = Buffer.allocUnsafe(COPY_CHUNK);
+        let copied = 0;
+        for (;;) {
+          const { bytesRead } = await source.read(buffer, 0, COPY_CHUNK, copied);
+          if (bytesRead === 0) break;
+          await writeAll(target, buffer.subarray(0, bytesRead), copied);
+          copied += bytesRead;
+        }
+        const size = (await statOf(target)).size;
+        if (copied !== sourceEntry.size || size !== sourceEntry.size) throw codedError('EIO', `Copied ${copied} of ${sourceEntry.size} bytes`);
+        filled = await finish(target, modifiedMs);
+      }
+    } finally {
+      await closeQuietly(target);
+      if (filled === null) await removeIfSame(to, made);
+    }
+    if (declined || filled === null) return { kind: 'declined' };
+    const now = await entryAt(to);
+    return now !== null && isSameFile(now, made) ? { kind: 'copied', filled } : { kind: 'displaced' };
+  } finally {
+    await closeQuietly(source);
+  }
+}
+
+function localFile(handle: FileHandle, planned: FileIdentity, size: number, progress: Progress): LocalFile {
+  let digest: string | null = null;
+  let fault: null | 'changed' | 'unreadable' = null;
+  return {
+    size,
+    read() {
+      fault = null;
+      let position = 0;
+      const hash = createHash('md5');
+      const failed = (controller: ReadableStreamDefaultController<Uint8Array>, cause: unknown) => {
+        fault = cause instanceof LocalFileChangedError ? 'changed' : 'unreadable';
+        controller.error(cause);
+      };
+      return new ReadableStream<Uint8Array>(
+        {
+          async pull(controller) {
+            try {
+              if (position >= size) {
+                if (!isPlanned(await statOf(handle), planned)) throw new LocalFileChangedError('The file changed while it was read');
+                digest = hash.digest('hex');
+                controller.close();
+                return;
+              }
+              const buffer = new Uint8Array(Math.min(OPEN_CHUNK, size - position));
+              const { bytesRead } = await handle.read(buffer, 0, buffer.length, position);
+              if (bytesRead === 0) throw new LocalFileChangedError(`The file ended at ${position} of ${size} bytes`);
+              position += bytesRead;
+              const chunk = buffer.subarray(0, bytesRead);
+              hash.update(chunk);
+              progress(bytesRead);
+              controller.enqueue(chunk);
+            } catch (cause) {
+              failed(controller, cause);
+            }
+          },
+        },
+        { highWaterMark: 0 },
+      );
+    },
+    digest: () => digest,
+    fault: () => fault,
+    close: () => closeQuietly(handle),
+  };
+}
+
+function runWithoutShell(program: string, args: readonly string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    execFile(program, args, { windowsHide: true }, (error) => (error === null ? resolve() : reject(error)));
+  });
+}
+
+export function createNodeDisk(platform: NodeJS.Platform = process.platform): Disk {
+  return {
+    entry: entryAt,
+
+    async head(at, bytes) {
+      const handle = await openReading(at);
+      if (handle === null) return null;
+      try {
+        const entry = await statOf(handle);
+        if (entry.kind !== 'file') return null;
+        const buffer = new Uint8Array(Math.max(0, Math.min(bytes, entry.size)));
+        const { bytesRead } = buffer.length === 0 ? { bytesRead: 0 } : await handle.read(buffer, 0, buffer.length, 0);
+        return buffer.subarray(0, bytesRead);
+      } finally {
+        await closeQuietly(handle);
+      }
+    },
+
+    async read(at) {
+      const handle = await openReading(at);
+      if (handle === null) return null;
+      try {
+        if ((await statOf(handle)).kind !== 'file') return null;
+        return new Uint8Array(await handle.readFile());
+      } finally {
+        await closeQuietly(handle);
+      }
+    },
+
+    async md5(at) {
+      const handle = await fs.open(at, READ_ONLY);
+      try {
+        const hash = createHash('md5');
+        const buffer = Buffer.allocUnsafe(COPY_CHUNK);
+        let position = 0;
+        for (;;) {
+          const { bytesRead } = await handle.read(buffer, 0, COPY_CHUNK, position);
+          if (bytesRead === 0) return hash.digest('hex');
+          hash.update(buffer.subarray(0, bytesRead));
+          position += bytesRead;
+        }
+      } finally {
+        await closeQuietly(handle);
+      }
+    },
+
+    async open(at) {
+      const handle = await openReading(at);
+      if (handle === null) return null;
+      let entry: DiskEntry;
+      try {
+        entry = await statOf(handle);
+      } catch (cause) {
+        await closeQuietly(handle);
+        throw cause;
+      }
+      if (entry.kind !== 'file') {
+        await closeQuietly(handle);
+        return null;
+      }
+      return { body: chunks(handle, null, () => closeQuietly(handle)), entry };
+    },
+
+    async openRead(at, planned, progress): Promise<OpenRead> {
+      const unopened = (cause: unknown): OpenRead => {
+        const code = errnoOf(cause);
+        if (code === null) throw cause;
+        return ABSENT.has(code) || code === 'ELOOP' ? { kind: 'missing' } : { kind: 'unreadable', errno: code };
+      };
+      let handle: FileHandle;
+      try {
+        handle = await fs.open(at, READ_ONLY);
+      } catch (cause) {
+        return unopened(cause);
+      }
+      let entry: DiskEntry;
+      try {
+        entry = await statOf(handle);
+      } catch (cause) {
+        await closeQuietly(handle);
+        return unopened(cause);
+      }
+      if (!isPlanned(entry, planned)) {
+        await closeQuietly(handle);
+        return entry.kind === 'file' ? { kind: 'changed' } : { kind: 'missing' };
+      }
+      return { kind: 'open', file: localFile(handle, planned, entry.size, progress) };
+    },
+
+    async writeFile(at, body, progress, signal, modifiedMs): Promise<Written> {
+      let handle: FileHandle;
+      try {
+        handle = await fs.open(at, CREATE_NEW, NEW_FILE_MODE);
+      } catch (cause) {
+        body.cancel().catch(() => {});
+        throw cause;
+      }
+      try {
+        const hash = createHash('md5');
+        const bytes = await pour(handle, 0, body, hash, progress, signal);
+        const entry = await finish(handle, modifiedMs);
+        return { bytes, entry, md5: hash.digest('hex') };
+      } finally {
+        await closeQuietly(handle);
+      }
+    },
+
+    async resumeFile(at, observed, offset, body, progress, signal, modifiedMs): Promise<Written> {
+      if (!Number.isInteger(offset) || offset < 0 || offset > observed.size) {
+        body.cancel().catch(() => {});
+        throw codedError('EINVAL', `An offset of ${offset} into a file of ${observed.size} bytes`);
+      }
+      let handle: FileHandle;
+      try {
+        handle = await fs.open(at, EXISTING_READ_WRITE);
+      } catch (cause) {
+        body.cancel().catch(() => {});
+        throw cause;
+      }
+      try {
+        const hash = createHash('md5');
+        try {
+          if (!isExactly(await statOf(handle), observed)) throw codedError(PART_CHANGED, `Not the file looked at: ${at}`);
+          const buffer = Buffer.allocUnsafe(Math.min(COPY_CHUNK, Math.max(offset, 1)));
+          let kept = 0;
+          while (kept < offset) {
+            if (signal.aborted) throw abortedBy(signal);
+            const { bytesRead } = await handle.read(buffer, 0, Math.min(buffer.length, offset - kept), kept);
+            if (bytesRead === 0) throw codedError(PART_CHANGED, `The file ended at ${kept} of ${offset} bytes`);
+            hash.update(buffer.subarray(0, bytesRead));
+            kept += bytesRead;
+          }
+          await handle.truncate(offset);
+        } catch (cause) {
+          body.cancel().catch(() => {});
+          throw cause;
+        }
+        const more = await pour(handle, offset, body, hash, progress, signal);
+        const entry = await finish(handle, modifiedMs);
+        return { bytes: offset + more, entry, md5: hash.digest('hex') };
+      } finally {
+        await closeQuietly(handle);
+      }
+    },
+
+    async copyNew(from, to, modifiedMs) {
+      await copyFile(from, to, modifiedMs, null);
+    },
+
+    copyInto: (from, to, modifiedMs, claim) => copyFile(from, to, modifiedMs, claim),
+
+    link: (from, to) => fs.link(from, to),
+    rename: (from, to) => fs.rename(from, to),
+    unlink: (at) => fs.unlink(at),
+    mkdir: async (at) => void (await fs.mkdir(at)),
+    rmdir: (at) => fs.rmdir(at),
+    removeTree: (at) => fs.rm(at, { recursive: true, force: true }),
+    readdir: (at) => fs.readdir(at),
+
+    async *names(at, batch) {
+      const folder = await fs.opendir(at, { bufferSize: Math.max(1, batch) });
+      let names: string[] = [];
+      for await (const entry of folder) {
+        names.push(entry.name);
+        if (names.length >= batch) {
+          yield names;
+          names = [];
+        }
+      }
+      if (names.length > 0) yield names;
+    },
+
+    async links(at) {
+      const entries = await fs.readdir(at, { withFileTypes: true });
+      const links = entries.filter((entry) => entry.isSymbolicLink());
+      return Promise.all(links.map(async (entry) => ({ name: entry.name, target: await fs.readlink(join(at, entry.name)) })));
+    },
+
+    realpath: (at) => fs.realpath(at),
+
+    async hide(at) {
+      if (platform === 'win32') await runWithoutShell('attrib', ['+H', at]);
+    },
+
+    setModified: (at, modifiedMs) => fs.utimes(at, secondsOf(modifiedMs), secondsOf(modifiedMs)),
+    setReadOnly: (at, readOnly) => fs.chmod(at, readOnly ? 0o444 : NEW_FILE_MODE),
+  };
+}
+
+/** The real disk port. */
+export const nodeDisk: Disk = createNodeDisk();

@@ -1,0 +1,254 @@
+// How the item tables come into being: an export's plan is staged under the "plan_" names in its job
+// file and takes the final names in the transaction that marks the plan stored, so a run sees no
+// items or all of them; a single download's one item is built into an in-memory database, so the
+// same run code and writer serve both kinds of job.
+import Database from 'better-sqlite3';
+import type { Database as Connection } from 'better-sqlite3';
+import { storedIdentity, type FileIdentity } from '../app-db/job-store/identities';
+import type { PathMark, TooLong } from '../shared/payloads/exports';
+import { createItemReader, type Facts, type Source, type StoreItem } from './item-reader';
+import { countsOf } from './item-rows';
+import { COUNTED, FINAL, STAGED, TABLE_ORDER, tablesSql, type TableNames } from './item-tables';
+import type { ItemTarget } from './item-target';
+import { writtenSizeOf } from './wrap-prefix';
+
+export const ALREADY_PUBLISHED = "This job's items are already published";
+export const PUBLISH_OUTSIDE = 'publishStaged runs inside the transaction that commits the plan';
+
+export type PlannedOutcome =
+  | { kind: 'write'; path: string; pathKey: string; marks: readonly PathMark[]; original: string | null; existing: 'none' | 'ours' }
+  | { kind: 'skip'; reason: 'duplicate'; duplicateOf: number }
+  | { kind: 'skip'; reason: 'name-taken' | 'link' | 'malicious' }
+  | { kind: 'skip'; reason: 'kept'; path: string; pathKey: string }
+  | { kind: 'fail'; code: 'NAME_TOO_LONG'; original: string | null; tooLong: TooLong | null };
+
+export type PlannedItem = {
+  seq: number;
+  outcome: PlannedOutcome;
+  checksum: string | null;
+  copyOf: number | null;
+  download: ItemTarget;
+  expectedBytes: number | null;
+  extension: string | null;
+  fileKey: string;
+  modifiedAt: number | null;
+  name: string;
+  owned: FileIdentity | null;
+  parent: { id: string; name: string | null; objectName: string | null } | null;
+  source: Source;
+  wrap: 'html-document' | null;
+};
+
+export type PlannedLink = {
+  seq: number;
+  parentId: string;
+  parentName: string | null;
+  parentObject: string | null;
+  sharing: { shareType: string; visibility: string } | null;
+};
+
+const INSERT_ITEM = (table: string) => `INSERT INTO ${table} (seq, source, download_object, download_id, generated_json, row_key,
+  copy_of_seq, duplicate_of_seq, parent_id, parent_object, parent_name, source_name, extension, expected_bytes, checksum,
+  modified_at, wrap, rel_path, path_key, original_path, too_long_json, marks, status, skip_reason, existing, owned, staged_at,
+  attempts, failed_tries, requested, bytes_written, md5, error_code, error_message, finished_at, claimed, not_before, throttles)
+  VALUES (@seq, @source, @object, @id, @generated, @rowKey, @copyOf, @duplicateOf, @parentId, @parentObject, @parentName, @name,
+  @extension, @expectedBytes, @checksum, @modifiedAt, @wrap, @path, @pathKey, @original, @tooLong, @marks, @status, @skipReason,
+  @existing, @owned, @stagedAt, @attempts, @failedTries, @requested, @bytesWritten, @md5, @errorCode, NULL, NULL, @claimed, NULL,
+  @throttles)`;
+
+const marksText = (marks: readonly PathMark[]) => (marks.length === 0 ? null : JSON.stringify(marks));
+const target = (download: ItemTarget) => ({
+  object: download.object,
+  id: download.id,
+  generated: download.object === 'Generated' ? JSON.stringify(download.content) : null,
+});
+
+function tableExists(db: Connection, name: string): boolean {
+  return db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`).get(name) !== undefined;
+}
+
+type Totals = Record<(typeof COUNTED)[number] | 'items' | 'total_files' | 'total_bytes' | 'planned_downloads', number> & { seq_end: number };
+
+function addTotals(db: Connection, table: string, totals: Totals, failures: Map<string, number>, failedBy: string): void {
+  const columns = [...COUNTED, 'items', 'total_files', 'total_bytes', 'planned_downloads'] as const;
+  db.prepare(`UPDATE ${table} SET ${columns.map((column) => `${column} = ${column} + @${column}`).join(', ')},
+    seq_end = max(seq_end, @seq_end) WHERE id = 1`).run(totals);
+  const add = db.prepare(`INSERT INTO ${failedBy} (error_code, n) VALUES (?, ?) ON CONFLICT (error_code) DO UPDATE SET n = n + excluded.n`);
+  for (const [code, n] of failures) add.run(code, n);
+}
+
+function emptyTotals(): Totals {
+  return { ...(Object.fromEntries(COUNTED.map((column) => [column, 0])) as Record<(typeof COUNTED)[number], number>), items: 0, total_files: 0, total_bytes: 0, planned_downloads: 0, seq_end: 0 };
+}
+
+/** Fresh staged tables in a job file that has no published items, and the writer of the plan into them. */
+export function stageItems(db: Connection) {
+  if (tableExists(db, FINAL.items)) throw new Error(ALREADY_PUBLISHED);
+  db.transaction(() => {
+    for (const role of TABLE_ORDER) db.exec(`DROP TABLE IF EXISTS ${STAGED[role]}`);
+    db.exec(tablesSql(STAGED));
+  })();
+  const insert = db.prepare(INSERT_ITEM(STAGED.items));
+  const link = db.prepare(`INSERT INTO ${STAGED.links} (seq, parent_id, parent_name, parent_object, share_type, visibility) VALUES (?, ?, ?, ?, ?, ?)`);
+  const folder = db.prepare(`INSERT INTO ${STAGED.folders} (path) VALUES (?)`);
+
+  return {
+    items: db.transaction((rows: readonly PlannedItem[]) => {
+      const totals = emptyTotals();
+      const failures = new Map<string, number>();
+      for (const row of rows) {
+        const { outcome } = row;
+        const status = outcome.kind === 'write' ? 'pending' : outcome.kind === 'skip' ? 'skipped' : 'failed';
+        const skipReason = outcome.kind !== 'skip' ? null : outcome.reason === 'name-taken' ? 'name_taken' : outcome.reason;
+        const path = outcome.kind === 'write' || (outcome.kind === 'skip' && outcome.reason === 'kept') ? outcome.path : null;
+        const pathKey = outcome.kind === 'write' || (outcome.kind === 'skip' && outcome.reason === 'kept') ? outcome.pathKey : null;
+        const ours = outcome.kind === 'write' && outcome.existing === 'ours' && row.owned !== null;
+        const errorCode = outcome.kind === 'fail' ? outcome.code : null;
+        insert.run({
+          seq: row.seq,
+          source: row.source,
+          ...target(row.download),
+          rowKey: row.fileKey,
+          copyOf: row.copyOf,
+          duplicateOf: outcome.kind === 'skip' && outcome.reason === 'duplicate' ? outcome.duplicateOf : null,
+          parentId: row.parent?.id ?? null,
+          parentObject: row.parent?.objectName ?? null,
+          parentName: row.parent?.name ?? null,
+          name: row.name,
+          extension: row.extension,
+          expectedBytes: row.expectedBytes,
+          checksum: row.checksum,
+          modifiedAt: row.modifiedAt,
+          wrap: row.wrap,
+          path,
+          pathKey,
+          original: outcome.kind === 'write' || outcome.kind === 'fail' ? outcome.original : null,
+          tooLong: outcome.kind === 'fail' && outcome.tooLong !== null ? JSON.stringify(outcome.tooLong) : null,
+          marks: outcome.kind === 'write' ? marksText(outcome.marks) : null,
+          status,
+          skipReason,
+          existing: ours ? 'ours' : 'none',
+          owned: ours ? storedIdentity(row.owned) : null,
+          stagedAt: null,
+          attempts: 0,
+          failedTries: 0,
+          requested: 0,
+          bytesWritten: 0,
+          md5: null,
+          errorCode,
+          claimed: 0,
+          throttles: 0,
+        });
+        countsOf({ status, skip: skipReason, bytes: 0, placed: path !== null, code: errorCode, copyOf: row.copyOf }, 1, totals);
+        if (errorCode !== null) failures.set(errorCode, (failures.get(errorCode) ?? 0) + 1);
+        totals.items += 1;
+        totals.seq_end = Math.max(totals.seq_end, row.seq + 1);
+        if (outcome.kind === 'write') {
+          totals.total_files += 1;
+          totals.total_bytes += writtenSizeOf(row) ?? 0;
+          if (row.copyOf === null) totals.planned_downloads += 1;
+        }
+      }
+      addTotals(db, STAGED.runState, totals, failures, STAGED.failedBy);
+    }),
+    links: db.transaction((rows: readonly PlannedLink[]) => {
+      for (const row of rows) link.run(row.seq, row.parentId, row.parentName, row.parentObject, row.sharing?.shareType ?? null, row.sharing?.visibility ?? null);
+    }),
+    folders: db.transaction((paths: readonly string[]) => {
+      for (const path of paths) folder.run(path);
+    }),
+  };
+}
+
+/** Gives the staged tables their final names inside the caller's transaction; answers the published facts. */
+export function publishStaged(db: Connection, head: { requests?: number; replaces?: FileIdentity | null }): Facts {
+  if (!db.inTransaction) throw new Error(PUBLISH_OUTSIDE);
+  for (const role of [...TABLE_ORDER].reverse()) db.exec(`ALTER TABLE ${STAGED[role]} RENAME TO ${FINAL[role]}`);
+  db.prepare(`UPDATE ${FINAL.runState} SET api_requests = ?, zip_replaces = ? WHERE id = 1`).run(head.requests ?? 0, storedIdentity(head.replaces ?? null));
+  return createItemReader(db).facts();
+}
+
+export type MemoryHead = {
+  requests: { total: number; firstAttempts: number; uncertain: boolean };
+  runOpen: boolean;
+  workFolder: { path: string; ino: string } | null;
+  keptBytes: number | null;
+};
+
+const FINAL_STATUSES = new Set(['done', 'failed', 'skipped']);
+
+/** A new in-memory database holding the final item tables with these items and run head; the caller closes it. */
+export function hydrateMemoryItems(items: readonly StoreItem[], head: MemoryHead, names: TableNames = FINAL): Connection {
+  const db = new Database(':memory:');
+  try {
+    db.pragma('foreign_keys = ON');
+    db.exec(tablesSql(names));
+    const insert = db.prepare(INSERT_ITEM(names.items));
+    db.transaction(() => {
+      const totals = emptyTotals();
+      const failures = new Map<string, number>();
+      for (const item of items) {
+        insert.run({
+          seq: item.seq,
+          source: item.source,
+          ...target(item.download),
+          rowKey: item.rowKey,
+          copyOf: item.copyOf,
+          duplicateOf: null,
+          parentId: item.parentId,
+          parentObject: null,
+          parentName: item.parentName,
+          name: item.name,
+          extension: item.extension,
+          expectedBytes: item.expectedBytes,
+          checksum: item.checksum,
+          modifiedAt: item.modifiedAt,
+          wrap: item.wrap,
+          path: item.path,
+          pathKey: item.pathKey,
+          original: item.original,
+          tooLong: item.tooLong === null ? null : JSON.stringify(item.tooLong),
+          marks: marksText(item.marks),
+          status: item.status,
+          skipReason: item.skipReason,
+          existing: item.existing,
+          owned: storedIdentity(item.owned),
+          stagedAt: item.stagedAt,
+          attempts: item.attempts,
+          failedTries: item.failedTries,
+          requested: item.requested ? 1 : 0,
+          bytesWritten: item.bytesWritten,
+          md5: item.md5,
+          errorCode: item.errorCode,
+          // What isn't final may hold bytes of its own on disk until a reconcile looks.
+          claimed: FINAL_STATUSES.has(item.status) ? 0 : 1,
+          throttles: item.throttles,
+        });
+        countsOf({ status: item.status, skip: item.skipReason, bytes: item.bytesWritten, placed: item.path !== null, code: item.errorCode, copyOf: item.copyOf }, 1, totals);
+        if (item.status === 'failed' && item.errorCode !== null) failures.set(item.errorCode, (failures.get(item.errorCode) ?? 0) + 1);
+        totals.items += 1;
+        totals.seq_end = Math.max(totals.seq_end, item.seq + 1);
+        if (item.path !== null) {
+          totals.total_files += 1;
+          totals.total_bytes += writtenSizeOf(item) ?? 0;
+        }
+        if (item.copyOf === null) totals.planned_downloads += 1;
+      }
+      addTotals(db, names.runState, totals, failures, names.failedBy);
+      db.prepare(`UPDATE ${names.runState} SET api_requests = ?, first_attempts_made = ?, requests_uncertain = ?, run_open = ?,
+        work_folder = ?, work_ino = ?, kept_bytes = ? WHERE id = 1`).run(
+        head.requests.total,
+        head.requests.firstAttempts,
+        head.requests.uncertain ? 1 : 0,
+        head.runOpen ? 1 : 0,
+        head.workFolder?.path ?? null,
+        head.workFolder?.ino ?? null,
+        head.keptBytes,
+      );
+    })();
+    return db;
+  } catch (cause) {
+    db.close();
+    throw cause;
+  }
+}

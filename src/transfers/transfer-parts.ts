@@ -1,0 +1,43 @@
+// What the transfer side gives app.db's handle: the keeper of the job files with their item store,
+// a download's in-memory item rows written through to app.db, and numbered download names.
+import type { AppDbParts } from '../app-db/app-db';
+import type { LedgerItem } from '../app-db/job-store/ledger-items';
+import type { ItemRows } from '../app-db/job-store/ports';
+import type { DownloadRows } from '../app-db/job-store/store';
+import type { ErrorCode, StoreItem } from './item-reader';
+import { createItemRows } from './item-rows';
+import { BODY_OBJECTS, type BodyObject } from './item-target';
+import { createJobFiles } from './job-files';
+import { numberedName } from './local-names';
+import { hydrateMemoryItems } from './staged-items';
+
+/** A download's one item as the item store holds it; a download never fetches generated content. */
+export function storeItemOfLedger(item: LedgerItem): StoreItem {
+  if (item.download.kind !== 'body' || !(BODY_OBJECTS as readonly string[]).includes(item.download.object)) {
+    throw new Error('A download fetches a Salesforce body');
+  }
+  // The ledger's line checked the code against the same list.
+  return { ...item, errorCode: item.errorCode as ErrorCode | null, download: { object: item.download.object as BodyObject, id: item.download.id }, throttles: 0 };
+}
+
+/** Item rows that also close the memory they live in. */
+export type ClosableRows = ItemRows & { close(): void };
+
+export const downloadRows: DownloadRows = (id, item, head, persist) => {
+  const db = hydrateMemoryItems([storeItemOfLedger(item)], {
+    requests: head.requests,
+    runOpen: head.runOpen,
+    workFolder: head.workFolder,
+    keptBytes: head.keptBytes,
+  });
+  const rows = createItemRows(db, id, { kind: 'write-through', persist });
+  return Object.assign(rows, { close: () => db.close() }) as unknown as ClosableRows;
+};
+
+export function transferParts(): Pick<AppDbParts, 'jobFiles' | 'downloadRows' | 'numberedName'> {
+  return {
+    jobFiles: (options) => createJobFiles(options),
+    downloadRows,
+    numberedName,
+  };
+}
