@@ -26,7 +26,7 @@ import { selfCheckPorts } from './self-check-ports';
 import { realSalesforceAccess } from '../composition/salesforce-access';
 import { loopbackTokenOf } from '../salesforce/loopback-cli';
 import { crashOnPurpose, testHooksOf } from './test-hooks';
-import { listenForFaults, type AppEvents } from '../shell/fault-switches';
+import { faultsEvent, listenForFaults, type AppEvents } from '../shell/fault-switches';
 import { onReadOnlyBundle, updaterOf } from '../updates/updater';
 
 const log = (line: string): void => void process.stderr.write(`${line}\n`);
@@ -143,6 +143,7 @@ async function main(): Promise<void> {
     windowShown,
     events: appEvents,
     faults,
+    emitFaults: (names) => void (process as NodeJS.EventEmitter).emit(faultsEvent, names),
     updater: updaterOf({ packaged, platform: toPlatform(process.platform), localAppData: process.env.LOCALAPPDATA ?? null, home: homedir(), version, log }),
     readOnly: () => onReadOnlyBundle({ packaged, platform: toPlatform(process.platform), executable: process.execPath }),
     salesforceAccess: () =>
