@@ -74,6 +74,12 @@ describe('the simulated edge: seeded orgs and scenarios', () => {
     expect(edge.db.orgs.get(fixtureKeyOf(2))!.record.status).toEqual({ kind: 'connected', checkedAt: STARTED - 2 * 3_600_000 });
   });
 
+  it('refuses to load outside the repository', async () => {
+    await expect(fakeEdge({ scenario: 'first-run', root: join(tempFolder('korvane-edge'), 'fake-edge'), faults: new Set(), now: null, workingFolder: '/' })).rejects.toThrow(
+      'The simulated org found no package.json at or above /. Start the run from inside the Korvane repository.',
+    );
+  });
+
   it("says the returning scenario's history isn't seeded while the parts it needs aren't here", async () => {
     const returning = await edgeOf('returning');
     const firstRun = await edgeOf('first-run');

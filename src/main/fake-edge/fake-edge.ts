@@ -28,6 +28,7 @@ import { withMethodFaults, type HandlerFactory } from './method-faults';
 import { fixtureSalesforce, type FixtureSalesforce } from './salesforce-front';
 import { seedHistory, type HistoryOrg, type HistoryParts } from './seed-history';
 import { seedOrgs } from './seed-orgs';
+import { sourceRepositoryOf } from './source-repository';
 
 export type Scenario = 'first-run' | 'returning';
 
@@ -44,6 +45,8 @@ export interface FakeEdgeOptions {
   log?: (line: string) => void;
   /** The parts the job history is seeded through; without them the history stays empty. */
   history?: HistoryParts | null;
+  /** Where the run was started; it must lie inside the repository (the process's by default). */
+  workingFolder?: string;
 }
 
 export interface FakeEdge {
@@ -72,6 +75,8 @@ function historyOrg(n: number, front: FixtureSalesforce): HistoryOrg {
 export async function fakeEdge(options: FakeEdgeOptions): Promise<FakeEdge> {
   const { faults } = options;
   const log = options.log ?? (() => undefined);
+  // The simulated org runs only from a checkout of the repository.
+  sourceRepositoryOf(options.workingFolder ?? process.cwd());
   const platform = options.platform ?? 'darwin';
   const folders = await prepareRoot(options.root);
   const clocks = clocksAt(options.now);
