@@ -58,7 +58,7 @@ describe('the index worker on a real thread', () => {
     const outcome = await host.request({ type: 'ping' });
     expect(outcome).toEqual({ gone: [], ok: true, value: { sqliteVersion: expect.stringMatching(/^3\.\d+\.\d+$/) } });
     await host.stop();
-    await expect(checkIndex(spawnIndexWorker(bundle.entry), systemClock)).resolves.toEqual({ ok: true, detail: expect.stringMatching(/^SQLite 3\./) });
+    await expect(checkIndex(spawnIndexWorker(bundle.entry), systemClock)).resolves.toEqual({ ok: true, sqlite: expect.stringMatching(/^3\./) });
   });
 
   it('refuses a request that does not read, a window of 501 rows among them, and keeps serving', async () => {
