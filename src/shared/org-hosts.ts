@@ -75,3 +75,19 @@ export function parseMyDomainInput(input: string): MyDomainReading {
   const candidate = name === null ? null : `https://${name}${MY_DOMAIN_SUFFIX}`;
   return candidate !== null && isMyDomainOrigin(candidate) ? { ok: true, value: candidate } : refuse('not_my_domain');
 }
+
+/**
+ * The origin of an org's address when it may be opened: https, no port, user name or password, on a
+ * host under one of Salesforce's org domains; else null. The main process and the window ask alike.
+ */
+export function allowedOrigin(instanceUrl: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(instanceUrl);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:' || url.port !== '' || url.username !== '' || url.password !== '') return null;
+  const host = url.hostname.toLowerCase();
+  return ORG_HOST_SUFFIXES.some((suffix) => host.length > suffix.length && host.endsWith(suffix)) ? url.origin : null;
+}

@@ -1,11 +1,11 @@
 // Which outside addresses the window may hand to the system browser: the product's site and
 // Salesforce's sign-in and org hosts, over https only.
+import { allowedOrigin, LOGIN_HOSTS } from '../../shared/org-hosts';
 
 export const PRODUCT_WEBSITE_HOST = 'korvane.app';
-const LOGIN_HOSTS = ['login.salesforce.com', 'test.salesforce.com'];
-const ORG_HOST_SUFFIXES = ['.my.salesforce.com', '.lightning.force.com', '.my.salesforce-setup.com'];
 
 export function isAllowedExternalUrl(url: string): boolean {
+  if (allowedOrigin(url) !== null) return true;
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -14,6 +14,5 @@ export function isAllowedExternalUrl(url: string): boolean {
   }
   if (parsed.protocol !== 'https:' || parsed.port !== '' || parsed.username !== '' || parsed.password !== '') return false;
   const host = parsed.hostname.toLowerCase();
-  if (host === PRODUCT_WEBSITE_HOST || LOGIN_HOSTS.includes(host)) return true;
-  return ORG_HOST_SUFFIXES.some((suffix) => host.length > suffix.length && host.endsWith(suffix));
+  return host === PRODUCT_WEBSITE_HOST || (LOGIN_HOSTS as readonly string[]).includes(host);
 }

@@ -24,7 +24,7 @@ import {
   type Item, type Target,
 } from './palette-items';
 import { shortcutLabel } from './shortcuts';
-import { sourceEntryOf } from './sources';
+import { sourceEntryOf } from '../search/slot-entries';
 import { useSystemDark, useTheme } from './theme';
 import { UNEXPECTED } from '../screens/orgs/org-words';
 

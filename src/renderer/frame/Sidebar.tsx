@@ -23,7 +23,7 @@ import { AgentAccessRow } from './AgentAccess';
 import { usePlaceMoves } from './place-moves';
 import { useSavedFlowsNow } from './saved-flows-hook';
 import { shortcutKeys, shortcutLabel } from './shortcuts';
-import { listedEntries, sameSearch, sourceEntryOf } from './sources';
+import { listedEntries, sameSearch, sourceEntryOf } from '../search/slot-entries';
 import { UPDATE_WORDS } from './update-line';
 
 export const PALETTE_KEY = { label: shortcutLabel('palette', platform), keys: shortcutKeys('palette', platform) };

@@ -21,7 +21,7 @@ import { ErroredOrg, NoOrgScene } from '../../ports/files-scenes';
 import { useFieldsOf, useObjects } from '../../ports/metadata-cache';
 import { searchActions, useRecordsKinds } from '../../ports/search-state';
 import { Page, SceneArea } from '../../frame/page';
-import { sourceEntryOf } from '../../frame/sources';
+import { sourceEntryOf } from '../../search/slot-entries';
 import { navigateTo, useAppNavigate } from '../../routes/navigate';
 import { shellStore } from '../../shell/shell';
 import { readyValue } from '../../state/loadable';

@@ -17,7 +17,8 @@ import { useAction } from '../../state/use-action';
 import { OrgAvatar } from './OrgAvatar';
 import { OrgStateMark, RemoveOrgDialog, RenameOrgDialog } from './org-dialogs';
 import { useReconnect, useTestConnection } from './org-hooks';
-import { authMethodLabelOf, environmentValueOf, formatExact, reasonOf, stateOf, UNEXPECTED } from './org-words';
+import { formatExact } from '../../ports/activity';
+import { authMethodLabelOf, environmentValueOf, reasonOf, stateOf, UNEXPECTED } from './org-words';
 import { UsageMeter } from './UsageMeter';
 
 const TRAIL: Step[] = [{ key: 'orgs', label: 'All orgs', go: { to: '/orgs' } }];

@@ -112,8 +112,3 @@ export function removeCopyOf(org: OrgDisplay): string {
     ? "This org will be removed from Korvane. Your Salesforce CLI authorization and existing jobs in Activity won't be affected. Active jobs will pause until the org is reconnected."
     : 'This org and its saved credentials will be removed from Korvane. Existing jobs in Activity will be kept. Active jobs will pause until the org is reconnected.';
 }
-
-const exact = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric', hour: 'numeric', minute: '2-digit', timeZoneName: 'short' });
-
-/** The exact moment: short month, day, year, hour, two-digit minute and the short zone name. */
-export const formatExact = (ms: number) => exact.format(ms);

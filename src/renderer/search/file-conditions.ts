@@ -1,0 +1,46 @@
+// Which file conditions of a filter tree take part in what a slot reads, without compiling it, and
+// the tests that decide what of a search survives a change of org.
+import type { FilterNode, FilterTree } from '../../shared/search-model/filter-tree';
+import { isSoqlPath } from '../../shared/search-model/walk';
+import type { SearchTarget } from '../../shared/search-language/targets';
+
+const readsClauses = (target: SearchTarget) => target.source === 'files' || target.source === 'attachments';
+
+/** The top-level file nodes the targets read, in the tree's order. */
+export function fileNodesFor(tree: FilterTree, targets: readonly SearchTarget[]): FilterNode[] {
+  if (tree.file.kind === 'native') return [...tree.file.nodes];
+  return tree.file.clauses
+    .filter((clause) => targets.some((target) => readsClauses(target) && (clause.scope === 'shared' || clause.scope === target.source)))
+    .map((clause) => clause.node);
+}
+
+/** A SOQL path through a relationship or naming a custom or namespaced field differs from org to org. */
+export function orgSpecific(path: string): boolean {
+  return path.includes('.') || path.includes('__');
+}
+
+export function builtInOnly(node: FilterNode): boolean {
+  switch (node.kind) {
+    case 'rule':
+      return !isSoqlPath(node.field.path) || !orgSpecific(node.field.path);
+    case 'group':
+      return node.children.every(builtInOnly);
+    case 'not':
+      return builtInOnly(node.child);
+    case 'soql':
+      return false;
+  }
+}
+
+export function testsContentType(node: FilterNode): boolean {
+  switch (node.kind) {
+    case 'rule':
+      return node.field.path === 'ContentType';
+    case 'group':
+      return node.children.some(testsContentType);
+    case 'not':
+      return testsContentType(node.child);
+    case 'soql':
+      return false;
+  }
+}
