@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { checkLabel, renameNotes } from '../../mirrors/label-check';
 import { KEY_A, KEY_B, orgOf } from '../../test-support/org-fixtures';
 import { cliOrgTagOf, listRows, splitCliOrgs } from './cli-orgs';
-import { matchesOrg, reasonOfFailure, searchOrgs } from './org-words';
+import { matchesOrg, reasonOfFailure, listOrgs } from './org-words';
 import { itemAt, meterNumbers, trackWidths } from './usage-meter-math';
 
 const cli = (username: string, alias: string | null = null, more = {}) => ({ alias, instanceUrl: `https://${username.split('@')[0]}.my.salesforce.com`, kind: null, signInEnded: false, username, ...more });
@@ -50,7 +50,7 @@ describe('finding orgs', () => {
   it('matches every typed word in the label, detail or username, ignoring case and accents', () => {
     expect(orgs.filter((o) => matchesOrg(o, orgs, 'sandbox  ÁCME')).map((o) => o.orgUserKey)).toEqual([KEY_B]);
     expect(orgs.filter((o) => matchesOrg(o, orgs, '  ')).length).toBe(2);
-    expect(searchOrgs(orgs, 'qa@').map((o) => o.orgUserKey)).toEqual([KEY_B]);
+    expect(listOrgs(orgs, 'qa@').map((o) => o.orgUserKey)).toEqual([KEY_B]);
   });
 
   it.each([
