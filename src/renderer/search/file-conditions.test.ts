@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { common, eq, group, not, rule, soql, tree } from '../../shared/search-language/tree-fixtures';
-import { builtInOnly, fileNodesFor, testsContentType } from './file-conditions';
+import { activeFileNodes, builtInOnly, fileNodesFor, testsContentType } from './file-conditions';
 
 const shared = common(1, 'name', { op: 'contains', texts: ['q'] });
 const files = rule(2, 'Title', eq('a'));
@@ -37,5 +37,21 @@ describe('org-neutral conditions', () => {
     ['a NOT around a group testing ContentType', not(1, group(2, 'any', rule(3, 'ContentType', eq('x')))), true, true],
   ])('%s', (_, node, builtIn, contentType) => {
     expect([builtInOnly(node), testsContentType(node)]).toEqual([builtIn, contentType]);
+  });
+});
+
+describe('the file objects a slot reads', () => {
+  it.each([
+    ['records with notes and emails only', 'records', ['notes', 'emails'], []],
+    ['records with files and attachments', 'records', ['files', 'attachments', 'notes'], ['ContentVersion', 'Attachment']],
+    ['the Attachments tab', 'attachments', [], []],
+    ['Documents', 'documents', [], ['Document']],
+  ] as const)('%s', (_, slot, kinds, objects) => {
+    expect(activeFileNodes(slot, { tree: tree([]), kinds }).map((entry) => entry.object.name)).toEqual(objects);
+  });
+
+  it('gives each kind the clauses of its own scope', () => {
+    const [files, attachments] = activeFileNodes('records', { tree: SCOPED, kinds: ['files', 'attachments'] });
+    expect([files!.nodes.map((n) => n.id), attachments!.nodes.map((n) => n.id)]).toEqual([[2], [3]]);
   });
 });

@@ -1,8 +1,13 @@
 // Which file conditions of a filter tree take part in what a slot reads, without compiling it, and
 // the tests that decide what of a search survives a change of org.
+import type { ContentKind, SearchSlot } from '../../shared/identifiers';
 import type { FilterNode, FilterTree } from '../../shared/search-model/filter-tree';
-import { isSoqlPath } from '../../shared/search-model/walk';
+import { isFileContentKind, isScopedSlot } from '../../shared/search-model/sources';
+import { fileDomain, fileNodesOf, isSoqlPath } from '../../shared/search-model/walk';
 import type { SearchTarget } from '../../shared/search-language/targets';
+import { kindsFor } from '../lib/search-store/slots';
+import { nodesIn } from './editor-openings';
+import { fileObjectOf, type SlotFileObject } from './field-catalog';
 
 const readsClauses = (target: SearchTarget) => target.source === 'files' || target.source === 'attachments';
 
@@ -43,4 +48,12 @@ export function testsContentType(node: FilterNode): boolean {
     case 'soql':
       return false;
   }
+}
+
+/** The file objects a slot's search reads, each with the file conditions that apply to it. */
+export function activeFileNodes(slot: SearchSlot, state: { tree: FilterTree; kinds: readonly ContentKind[] }): { object: SlotFileObject; nodes: FilterNode[] }[] {
+  if (!isScopedSlot(slot)) return [{ object: fileObjectOf(slot), nodes: [...fileNodesOf(state.tree)] }];
+  return (kindsFor(slot, state) ?? [])
+    .filter(isFileContentKind)
+    .map((kind) => ({ object: fileObjectOf(kind), nodes: nodesIn(state.tree, fileDomain(kind)) }));
 }
