@@ -15,7 +15,7 @@ import { usePreference, usePreferencesActions } from '../lib/preferences';
 import { useJobs, useOrgs, useSavedSearches, useUpdates } from '../mirrors/instances';
 import { needsYouCount } from '../ports/activity';
 import { openFeedback } from '../ports/feedback';
-import { searchActions, useEditorRequest, useOpenSlot, useSavedDrafts, useSavedView } from '../ports/search-state';
+import { searchActions, useEditorRequest, useOpenSlot, useSavedDrafts, useSavedView } from '../lib/search-store/instance';
 import { OrgSwitcher } from '../screens/orgs/OrgSwitcher';
 import { useAppNavigate } from '../routes/navigate';
 import { usePaletteOpen, useShellActions } from '../shell/shell';

@@ -7,7 +7,7 @@ import { applyAppearance, useSystemDark } from '../lib/appearance';
 import { usePanelWidth } from '../lib/panel-widths';
 import { usePreference, usePreferencesActions } from '../lib/preferences';
 import { panelVariable, type Panel } from '../lib/panels';
-import { useAnySearched } from '../ports/search-state';
+import { useAnySearched } from '../lib/search-store/instance';
 import { themeStep } from './effects-rules';
 import { useTheme } from './theme';
 

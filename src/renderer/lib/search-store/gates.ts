@@ -153,7 +153,10 @@ export function createGates(core: Core, readers: Readers) {
     if (objects === null) load(orgUserKey, { kind: 'objects', source: 'attachments' });
     if (objects === null || objects.kind === 'loading') return hold(null);
     if (objects.kind === 'failed') return null;
-    return objects.value.some((object) => object.name.toLowerCase() === scope.toLowerCase()) ? null : NOTHING;
+    if (objects.value.some((object) => object.name.toLowerCase() === scope.toLowerCase())) return null;
+    // The refusal names the object by its plural, which the other object list may hold.
+    if (sources.metadata.objects(orgUserKey, 'files') === null) load(orgUserKey, { kind: 'objects', source: 'files' });
+    return NOTHING;
   }
 
   function presetDescribes(slot: SearchSlot, preset: StartingSearch, state: SlotState): { needed: string[]; reached: string[] } {

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { ok, fail } from '../../../shared/results';
+import type { FilterEdit } from '../../../shared/search-language/edits';
 import { catalogOf } from '../../../shared/search-language/sidebar';
 import { fileNodesOf, NATIVE_FILE_DOMAIN } from '../../../shared/search-model/walk';
 import { flush, searchHarness } from '../../test-support/search-harness';
 import { ORG_A, ORG_B, runOf } from '../../test-support/search-fixtures';
 
-const nameContains = (text: string) =>
-  ({ kind: 'add', at: { domain: NATIVE_FILE_DOMAIN, index: null }, node: { kind: 'rule', field: catalogOf('libraries').name, test: { op: 'contains', texts: [text] } } }) as const;
+const nameContains = (text: string): FilterEdit => ({ kind: 'add', at: { domain: NATIVE_FILE_DOMAIN, index: null }, node: { kind: 'rule', field: catalogOf('libraries').name, test: { op: 'contains', texts: [text] } } });
 
 async function onLibraries() {
   const h = searchHarness();

@@ -21,7 +21,7 @@ import { ErroredOrg, NoOrgScene } from '../../ports/files-scenes';
 import { useFieldsOf, useObjects } from '../../lib/metadata/hooks';
 import { LOADING, readyValue } from '../../state/loadable';
 import type { FieldSummary } from '../../../shared/payloads/metadata';
-import { searchActions, useRecordsKinds } from '../../ports/search-state';
+import { searchActions, useRecordsKinds } from '../../lib/search-store/instance';
 import { Page, SceneArea } from '../../frame/page';
 import { sourceEntryOf } from '../../search/slot-entries';
 import { navigateTo, useAppNavigate } from '../../routes/navigate';
