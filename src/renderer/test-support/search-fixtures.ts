@@ -2,10 +2,9 @@
 // service reports them.
 import { orgUserKeyOf, type OrgUserKey } from '../../shared/identifiers';
 import type { RunState, SearchFrame, SelectionSummary } from '../../shared/payloads/searches';
-import type { SearchQuery } from '../../shared/search-model/search-query';
 import type { RunCount } from '../../shared/search-model/search-run';
 import { NO_SELECTION } from '../../shared/payloads/test-support';
-import { emptyFilter } from '../../shared/search-model/walk';
+import { sampleQuery, sampleRun } from '../lab/search-samples';
 
 export const ORG_A = orgUserKeyOf('00D000000000001AAA:005000000000001AAA');
 export const ORG_B = orgUserKeyOf('00D000000000002AAA:005000000000002AAA');
@@ -15,32 +14,23 @@ export const unknown = (why: 'pending' | 'timeout' | 'refused' | 'failed' | 'not
 
 export const NOTHING_SELECTED = NO_SELECTION as unknown as SelectionSummary;
 
-export function queryOf(more: Partial<SearchQuery> = {}): SearchQuery {
-  return { filter: emptyFilter, folders: null, grouping: 'list', kinds: null, place: null, presence: null, records: null, related: null, scope: null, sort: { columnId: 'created', direction: 'desc' }, ...more };
-}
+export const queryOf = sampleQuery;
 
 let runs = 0;
 
 export function runOf(more: Partial<RunState> = {}): RunState {
   runs += 1;
-  return {
-    cause: 'asked',
+  return sampleRun({
     day: { today: '2024-03-10', weekStart: 1 },
-    firstRowsAt: null,
-    grouping: { applied: 'list', requested: 'list' },
-    offers: { grouping: 'never', sorts: [] },
-    order: { kind: 'salesforce' },
     phase: { kind: 'complete', at: Date.UTC(2024, 2, 10, 16, 7) },
     positions: { count: 10, more: false, version: 1 },
-    query: queryOf(),
     read: { files: 10, links: 0, pages: 1 },
     run: runs,
     runId: `0b7c8c53-6a43-4b8e-9a8b-${String(runs).padStart(12, '0')}`,
-    soql: [],
     startedAt: 1,
     totals: { bytes: known(4_200_000), files: known(10), kinds: null, links: null, records: null },
     ...more,
-  };
+  });
 }
 
 export function frameOf(slot: SearchFrame['slot'], more: Partial<SearchFrame> = {}, orgUserKey: OrgUserKey = ORG_A): SearchFrame {
