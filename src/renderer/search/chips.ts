@@ -113,9 +113,20 @@ export function groupText(match: 'all' | 'any', count: number, predicate: Predic
   return `${match === 'any' ? 'Any' : 'All'} of ${formatCount(count)} ${noun} ${count === 1 ? 'condition' : 'conditions'}`;
 }
 
+const readKinds = new WeakMap<FilterNode, { slot: SearchSlot; time: SearchTime; kinds: ReturnType<typeof kindsOf> }>();
+
+/** The file kinds a node chooses, kept with the node: a bar read again reads each condition once. */
+function chosenKinds(slot: SearchSlot, node: FilterNode, time: SearchTime) {
+  const kept = readKinds.get(node);
+  if (kept !== undefined && kept.slot === slot && kept.time === time) return kept.kinds;
+  const kinds = kindsOf(slot, node, time);
+  readKinds.set(node, { slot, time, kinds });
+  return kinds;
+}
+
 export function kindLabels(slot: SearchSlot, node: FilterNode, predicate: Predicate, time: SearchTime): string[] | null {
   if (predicate === 'record') return null;
-  const kinds = kindsOf(slot, node, time);
+  const kinds = chosenKinds(slot, node, time);
   return kinds === null ? null : fileKinds.filter((kind) => kinds.includes(kind.id)).map((kind) => kind.label);
 }
 
@@ -223,7 +234,7 @@ export function opensOf(location: Location): EditorRequest {
 export function testsOf(location: Location, inputs: ChipInputs): ChipView['tests'] {
   const node = location.node;
   if (node.kind !== 'rule' || inputs.catalog === null) return null;
-  if (location.predicate === 'file' && kindsOf(inputs.slot, node, inputs.time) !== null) return null;
+  if (location.predicate === 'file' && chosenKinds(inputs.slot, node, inputs.time) !== null) return null;
   const field = fieldIn(inputs.catalog, domainOf(location), node.field);
   if (field === null) return null;
   const choices = testChoicesOf(field, inputs.time);
@@ -266,9 +277,15 @@ export function fragments(compiled: { nodes: readonly NodeReading[] }): Map<numb
 }
 
 /** Whether the shown run's filter already applies a node of the applied tree. */
-export function currentIn(applied: FilterTree, shown: FilterTree | null, targets: readonly SearchTarget[], time: SearchTime): (id: number, predicate: Predicate) => boolean {
+export function currentIn(
+  applied: FilterTree,
+  shown: FilterTree | null,
+  targets: readonly SearchTarget[],
+  time: SearchTime,
+  compileOne: (tree: FilterTree, target: SearchTarget, time: SearchTime) => ReturnType<typeof compileFilter> = (tree, target, at) => compileFilter(tree, target, { catalog: null, time: at }),
+): (id: number, predicate: Predicate) => boolean {
   if (shown === null || targets.length === 0) return () => false;
-  const compile = (tree: FilterTree) => targets.map((target) => compileFilter(tree, target, { catalog: null, time }));
+  const compile = (tree: FilterTree) => targets.map((target) => compileOne(tree, target, time));
   const now = compile(applied);
   const then = compile(shown);
   const whole = (predicate: Predicate) => now.every((part, at) => part[predicate] === then[at]![predicate]);

@@ -5,6 +5,7 @@ import type { FieldSummary, ObjectSummary } from '../../shared/payloads/metadata
 import type { SearchFrame } from '../../shared/payloads/searches';
 import { defaultSettings, type Settings } from '../../shared/payloads/settings';
 import { fail, ok, type Result } from '../../shared/results';
+import { EVERY_SOURCE } from '../../shared/search-language/check';
 import type { SearchTime } from '../../shared/search-language/search-time';
 import { createMetadataMirror, metadataForSearch, type MetadataSources } from '../lib/metadata/metadata-mirror';
 import type { SearchSources } from '../lib/search-store/core';
@@ -85,7 +86,7 @@ export function searchHarness(fixtures: HarnessFixtures = {}) {
         return () => undefined;
       },
     },
-    searchable: () => ['records', 'files', 'attachments', 'libraries', 'documents', 'static-resources'],
+    searchable: () => EVERY_SOURCE,
     settings: {
       get: async () => settings,
       set: async (patch) => {

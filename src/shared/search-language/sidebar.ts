@@ -336,11 +336,18 @@ function textsOf(node: FilterNode): { texts: string[]; none: boolean } {
   }
 }
 
+/** Every text that names a kind, in lower case, made once. */
+const NAMES_OF_KIND = new Map<FileKind, readonly string[]>(
+  fileKinds.map(({ id }) => {
+    const names = kindNames(id);
+    const all = [...names.extensions.flatMap((ext) => [ext, `.${ext}`]), ...names.contentTypes, ...names.contentTypes.map((type) => `${type};`), ...names.prefixes];
+    return [id, all.map((name) => name.toLowerCase())];
+  }),
+);
+
 function isCandidate(kind: FileKind, texts: ReadonlySet<string>): boolean {
-  const names = kindNames(kind);
-  return [...names.extensions.flatMap((ext) => [ext, `.${ext}`]), ...names.contentTypes, ...names.contentTypes.map((type) => `${type};`), ...names.prefixes].some((name) =>
-    texts.has(name.toLowerCase()),
-  );
+  if (texts.size === 0) return false;
+  return NAMES_OF_KIND.get(kind)!.some((name) => texts.has(name));
 }
 
 /** The file kinds a node means, or null when it means something else. */

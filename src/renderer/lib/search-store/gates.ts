@@ -10,8 +10,7 @@ import type { SearchQuery } from '../../../shared/search-model/search-query';
 import { fileKindsOf, isScopedSlot } from '../../../shared/search-model/sources';
 import { NATIVE_FILE_DOMAIN, RECORD_DOMAIN, clausesOf, emptyFilter, fileDomain, isSoqlPath, noFileConditions, type FilterDomain } from '../../../shared/search-model/walk';
 import type { Blocker } from '../../../shared/search-language/blockers';
-import { checkSearch, filterTargetsOf } from '../../../shared/search-language/check';
-import { compileFilters } from '../../../shared/search-language/compile';
+import { filterTargetsOf } from '../../../shared/search-language/check';
 import { editFilter } from '../../../shared/search-language/edits';
 import { withSidebarFilters } from '../../../shared/search-language/sidebar';
 import { maskLiterals } from '../../../shared/search-language/soql-text';
@@ -21,7 +20,8 @@ import { activeFileNodes } from '../../search/file-conditions';
 import type { StartingSearch } from '../../search/starting-search';
 import { readyValue, type Loadable } from '../../state/loadable';
 import { defectError, slotStateOf, type Core } from './core';
-import { queryOf } from './intents';
+import { checkedOf, compiledFor, queryOf } from './compiled';
+import { memoBy } from './memo';
 import { kindsFor, OBJECT_LISTS, type NoticeDraft, type Restorable, type SlotState } from './slots';
 import type { SearchState } from './state';
 
@@ -245,11 +245,19 @@ export function createGates(core: Core, readers: Readers) {
     const failed = (name: string) => readers.fieldsOf(name)?.kind === 'failed';
     const withoutCatalog = (isScopedSlot(slot) && scope !== null && failed(scope)) || activeFileNodes(slot, state).some(({ object }) => failed(object.name));
     const catalog = withoutCatalog ? null : readers.catalogFor(slot, state);
-    const compiled = compileFilters(state.tree, targetsOf(slot, state, scope), { catalog, time: core.time() });
+    const compiled = compiledFor(state.tree, targetsOf(slot, state, scope), catalog, core.time());
     return compiled.parts.some((part) => part.compiled.approved === null) ? hold('blocked') : null;
   }
 
+  // A slot whose record, scope, day and metadata are as they were gives the outcome it gave: a sync
+  // then costs nothing for the tabs a gesture left alone.
+  const outcomes = memoBy<SearchSlot, GateOutcome>();
   function gateOf(slot: SearchSlot, orgUserKey: string): GateOutcome {
+    const state = core.get();
+    return outcomes(slot, [slotStateOf(state, slot), state.scope, state.time, state.metadataVersion, orgUserKey], () => freshGate(slot, orgUserKey));
+  }
+
+  function freshGate(slot: SearchSlot, orgUserKey: string): GateOutcome {
     const scoped = scopeGate(slot, orgUserKey);
     if (scoped !== null) return scoped;
     const preset = settlePreset(slot);
@@ -259,7 +267,7 @@ export function createGates(core: Core, readers: Readers) {
     const described = describeGate(slot, state) ?? compileGate(slot, state);
     if (described !== null) return described;
     const query = queryOf(slot, state, core.get().scope);
-    const checked = checkSearch(slot, query, { sources: sources.searchable(), time: core.time() });
+    const checked = checkedOf(slot, query, sources.searchable(), core.time());
     if (!checked.ok) return { kind: 'refuse', error: checked.blockers[0] === undefined ? defectError() : blockerError(checked.blockers[0]) };
     return { kind: 'send', query, runKey: `${checked.checked.runKey}|${query.grouping}|${query.sort.columnId}:${query.sort.direction}`, searchKey: checked.checked.searchKey };
   }

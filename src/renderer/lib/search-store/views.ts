@@ -9,8 +9,6 @@ import type { FilterTree } from '../../../shared/search-model/filter-tree';
 import type { ListOrigin, SearchQuery } from '../../../shared/search-model/search-query';
 import { isScopedSlot } from '../../../shared/search-model/sources';
 import { locate } from '../../../shared/search-model/walk';
-import { checkSearch } from '../../../shared/search-language/check';
-import { compileFilters } from '../../../shared/search-language/compile';
 import type { SearchTime } from '../../../shared/search-language/search-time';
 import type { Source } from '../../../shared/search-language/targets';
 import { chipViewsOf, currentIn, type ChipView, type Standing } from '../../search/chips';
@@ -24,7 +22,7 @@ import { draftChecker, type DraftBase, type SoqlEntry, type Verdict } from '../f
 import { userIdOf } from '../org-user-key';
 import { slotStateOf, type Core } from './core';
 import type { createGates, Readers } from './gates';
-import { queryOf } from './intents';
+import { checkedOf, compiledFor, plainCompile, queryOf } from './compiled';
 import { memoBy, memoOne } from './memo';
 import type { SlotState } from './slots';
 import type { SearchState } from './state';
@@ -95,7 +93,7 @@ export function originWords(origin: ListOrigin): string | null {
 }
 
 const keyOf = (slot: SearchSlot, query: SearchQuery, sources: readonly Source[], time: SearchTime): string | null => {
-  const checked = checkSearch(slot, query, { sources, time });
+  const checked = checkedOf(slot, query, sources, time);
   return checked.ok ? checked.checked.searchKey : null;
 };
 
@@ -171,8 +169,8 @@ export function createViews(core: Core, readers: Readers, gates: ReturnType<type
     const inputs = [catalog, state.scope, state.orgUserKey, state.justAdded, state.metadataVersion, state.time, record.tree, record.folders, record.records, record.hold, record.waitingFor, record.pending, record.error, record.preset, showing?.runId, pending?.runId, pending?.phase.kind];
     return barMemo(slot, inputs, () => {
       const targets = gates.targetsOf(slot, record, state.scope);
-      const compiled = compileFilters(record.tree, targets, { catalog, time: state.time });
-      const current = currentIn(record.tree, showing?.query.filter ?? null, targets, showing === null ? state.time : timeOfRun(showing, state.time.zone));
+      const compiled = compiledFor(record.tree, targets, catalog, state.time);
+      const current = currentIn(record.tree, showing?.query.filter ?? null, targets, showing === null ? state.time : timeOfRun(showing, state.time.zone), plainCompile);
       const recordLabel = state.scope === null ? null : readers.summaryOf(state.scope).label;
       const chips = chipViewsOf({ catalog, compiled, current, recordLabel, slot, standing: standingOf(record), time: state.time, tree: record.tree });
       return {
