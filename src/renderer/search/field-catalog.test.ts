@@ -1,28 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { FieldSummary } from '../../shared/payloads/metadata';
 import { eq, rule, tree } from '../../shared/search-language/tree-fixtures';
+import { field as summary } from '../test-support/search-harness';
 import { canRelate, createCatalogMemo, describeObjectOf, drillTargetsOf, listWords, objectScopeLabel, relatedLabel, sameRelated, scopeRelation } from './field-catalog';
 
-const field = (name: string, more: Partial<FieldSummary> = {}): FieldSummary => ({
-  custom: false,
-  externalId: false,
-  filterable: true,
-  groupable: true,
-  label: name,
-  length: 0,
-  name,
-  nameField: false,
-  nillable: true,
-  picklistValues: [],
-  polymorphicForeignKey: false,
-  precision: 0,
-  referenceTo: [],
-  relationshipName: null,
-  richText: false,
-  type: 'string',
-  unique: false,
-  ...more,
-}) as FieldSummary;
+const field = (name: string, more: Partial<FieldSummary> = {}) => summary(name, 'string', more);
 const reference = (name: string, relationshipName: string, referenceTo: string[], more: Partial<FieldSummary> = {}) => field(name, { type: 'reference', relationshipName, referenceTo, ...more });
 
 describe('describes and catalogues', () => {

@@ -8,7 +8,7 @@ import { fail, ok, type Result } from '../../shared/results';
 import { EVERY_SOURCE } from '../../shared/search-language/check';
 import type { SearchTime } from '../../shared/search-language/search-time';
 import { createMetadataMirror, metadataForSearch, type MetadataSources } from '../lib/metadata/metadata-mirror';
-import type { SearchSources } from '../lib/search-store/core';
+import { timerDelay, type SearchSources } from '../lib/search-store/core';
 import { createSearchMirror } from '../lib/search-store/store';
 import { recordingBridge } from './recording-bridge';
 import { frameOf, ORG_A, runOf } from './search-fixtures';
@@ -60,14 +60,7 @@ export function searchHarness(fixtures: HarnessFixtures = {}) {
   let time = TIME;
   const frames: ((frame: SearchFrame) => void)[] = [];
   const sources: SearchSources = {
-    delay: (ms, signal) =>
-      new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, ms);
-        signal.addEventListener('abort', () => {
-          clearTimeout(timer);
-          resolve();
-        });
-      }),
+    delay: timerDelay,
     metadata: metadataForSearch(metadata),
     orgs: {
       canSearch: (org) => searchable.has(org),

@@ -12,6 +12,7 @@ import { editFilter, type FilterEdit } from '../../../shared/search-language/edi
 import { withSidebarFilters } from '../../../shared/search-language/sidebar';
 import { startTest, type EditorRequest, type TestStart } from '../../search/editor-openings';
 import { relatedKey } from '../../search/field-catalog';
+import { sameSearch } from '../../search/slot-entries';
 import { pickDocumentFolders as pickFolders, type DocumentFolderPick } from '../../search/folders';
 import type { StartingSearch } from '../../search/starting-search';
 import type { SearchPick } from './actions-types';
@@ -49,12 +50,8 @@ export function createActions(core: Core, primitives: Primitives, saved: Saved, 
   /** Record conditions a new scope object removes, over the Records and Attachments searches alike. */
   function recordConditionsGoing(): number {
     const state = core.get();
-    return SCOPED_SEARCHES.filter((slot) => state.saved === null || sameSaved(slot)).reduce((sum, slot) => sum + slotStateOf(state, slot).tree.record.length, 0);
+    return SCOPED_SEARCHES.filter((slot) => state.saved === null || sameSearch(state.saved.slot, slot)).reduce((sum, slot) => sum + slotStateOf(state, slot).tree.record.length, 0);
   }
-  const sameSaved = (slot: SearchSlot) => {
-    const savedSlot = core.get().saved?.slot;
-    return savedSlot === undefined || savedSlot === slot || (savedSlot === 'files' && slot === 'records') || (savedSlot === 'records' && slot === 'files');
-  };
 
   /** Sets a new scope object, clearing what it can't hold; answers the scope notice drafted, if any. */
   function changeScope(objectName: string, slot: SearchSlot): NoticeDraft | null {

@@ -129,3 +129,14 @@ export const defectError = (): ResultError => ({
   message: 'Korvane had an internal error. Restart Korvane if this keeps happening.',
   status: null,
 });
+
+/** Resolves after `ms`, or as soon as the signal aborts, clearing its timer. */
+export function timerDelay(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    signal.addEventListener('abort', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}

@@ -11,7 +11,7 @@ import { searchMetadata } from '../metadata/instance';
 import { orgEvents } from '../org-stores';
 import { preferencesStore } from '../preferences';
 import type { SelectionKey } from './actions-types';
-import { slotStateOf } from './core';
+import { slotStateOf, timerDelay } from './core';
 import { searchHooks } from './hooks';
 import { createSearchMirror } from './store';
 import { wireSearchStore } from './wiring';
@@ -21,14 +21,7 @@ const key = (orgUserKey: string) => orgUserKey as OrgUserKey;
 export const localTime = createLocalTime(windowClock.today);
 
 export const searchStore = createSearchMirror({
-  delay: (ms, signal) =>
-    new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, ms);
-      signal.addEventListener('abort', () => {
-        clearTimeout(timer);
-        resolve();
-      });
-    }),
+  delay: timerDelay,
   metadata: searchMetadata,
   orgs: searchOrgs,
   search: {
