@@ -1,7 +1,8 @@
-// The window preferences the kit reads: the stored panel widths. The window shell supplies the real
-// store (persisted); without one, widths live for the page's lifetime.
+// How the kit's resize handles reach the panel widths: the window's preferences by default, or a
+// store of their own (the states lab's demo resizes a panel of its own, never the real sidebar).
 import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { clampPanelWidth, type Panel } from './panels';
+import { panelWidths } from './preferences';
 
 export interface PanelWidthStore {
   get(panel: Panel): number | null;
@@ -29,25 +30,22 @@ export function createPanelWidthStore(initial: Partial<Record<Panel, number>> = 
   };
 }
 
-const StoreContext = createContext<PanelWidthStore | null>(null);
+const StoreContext = createContext<PanelWidthStore>(panelWidths);
 
-export function PreferencesProvider({ store, children }: { store?: PanelWidthStore; children: ReactNode }) {
-  const [own] = useState(() => store ?? createPanelWidthStore());
-  return <StoreContext.Provider value={store ?? own}>{children}</StoreContext.Provider>;
+/** Gives the handles inside it widths of their own for the page's lifetime. */
+export function OwnPanelWidths({ children }: { children: ReactNode }) {
+  const [own] = useState(() => createPanelWidthStore());
+  return <StoreContext.Provider value={own}>{children}</StoreContext.Provider>;
 }
 
-function useWidthStore(): PanelWidthStore {
-  const store = useContext(StoreContext);
-  if (!store) throw new Error('Render panel width readers inside <PreferencesProvider>.');
-  return store;
-}
-
+/** The stored width held within the panel's bounds, or null for the default width. */
 export function usePanelWidth(panel: Panel): number | null {
-  const store = useWidthStore();
-  return useSyncExternalStore(store.subscribe, () => store.get(panel), () => store.get(panel));
+  const store = useContext(StoreContext);
+  const read = () => clampPanelWidth(panel, store.get(panel));
+  return useSyncExternalStore(store.subscribe, read, read);
 }
 
-export function usePreferencesActions() {
-  const store = useWidthStore();
+export function usePanelWidthActions() {
+  const store = useContext(StoreContext);
   return { setPanelWidth: store.set };
 }
