@@ -28,14 +28,14 @@ function page(from: number): PlanFile[] {
 const started = performance.now();
 const db = scratchDb();
 if (mode === 'planner') {
-  const planner = openPlanner(db, { destination: { kind: 'folder', root: '/exports' }, options: { layout: { kind: 'by-record', field: null }, multiRecord: 'one-copy', skipMalicious: true }, platform: 'linux', zone: UTC });
+  const planner = openPlanner(db, { destination: { kind: 'folder', root: '/exports', owners: null }, options: { layout: { kind: 'by-record', field: null }, multiRecord: 'one-copy', skipMalicious: true }, platform: 'linux', zone: UTC });
   for (let from = 0; from < files; from += PAGE) {
     planner.add(page(from));
     sample();
   }
   planner.expand();
   planner.fit();
-  planner.resolve({ duplicateNames: 'add-ids', earlierFiles: 'replace' });
+  planner.resolve({ duplicateNames: 'add-ids', earlierFiles: 'replace', unchanged: false });
   sample();
   let read = 0;
   for (let items = planner.items(-1, PAGE); items.length > 0; items = planner.items(items[items.length - 1]!.seq, PAGE)) {

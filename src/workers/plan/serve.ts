@@ -29,7 +29,7 @@ export function servePlanning(send: (reply: PlanReply) => void, options: { zone?
           case 'estimate': {
             closeEstimate();
             const db = scratchDb();
-            const destination = asked.destination.kind === 'zip' ? { kind: 'zip' as const } : { kind: 'folder' as const, root: asked.destination.root };
+            const destination = asked.destination.kind === 'zip' ? { kind: 'zip' as const } : { kind: 'folder' as const, root: asked.destination.root, owners: null };
             estimate = { planner: openPlanner(db, { destination, options: asked.options, platform: asked.platform, zone: options.zone ?? UTC }), close: () => db.close(), expanded: false, unlisted: 0 };
             return;
           }
@@ -63,7 +63,7 @@ export function servePlanning(send: (reply: PlanReply) => void, options: { zone?
               estimate.expanded = true;
               estimate.planner.fit();
             }
-            const summary = estimate.planner.resolve({ duplicateNames: asked.duplicateNames, earlierFiles: asked.earlierFiles });
+            const summary = estimate.planner.resolve({ duplicateNames: asked.duplicateNames, earlierFiles: asked.earlierFiles, unchanged: false });
             let items = 0;
             let firstWrite: string | null = null;
             for (let page = estimate.planner.items(-1, 2_000); page.length > 0; page = estimate.planner.items(page[page.length - 1]!.seq, 2_000)) {
