@@ -44,13 +44,16 @@ type Leaf =
   | { kind: 'file'; name: string; seq: number; copy: boolean; existing: 'none' | 'ours'; marks: Mark[]; original: string | null }
   | { kind: 'left-out'; name: string; seq: number; reason: 'duplicate' | 'name-taken' | 'too-long'; original: string | null; tooLong: TooLong | null };
 
+type Unnamed<T> = T extends unknown ? Omit<T, 'name'> : never;
+type LeafFacts = Unnamed<Leaf>;
+
 type Folder = { folders: Map<string, Folder>; files: number; leaves: Leaf[]; leafCount: number };
 
 const newFolder = (): Folder => ({ folders: new Map(), files: 0, leaves: [], leafCount: 0 });
 const byLeaf = (a: Leaf, b: Leaf) => compareNames(a.name, b.name) || a.seq - b.seq;
 
 /** Where an item shows: a written file at its path, a left-out one where it was meant to go; other skips not at all. */
-function leafOf(item: PlanItem): { path: string; counts: boolean; leaf: Omit<Leaf, 'name'> } | null {
+function leafOf(item: PlanItem): { path: string; counts: boolean; leaf: LeafFacts } | null {
   const outcome = item.outcome;
   if (outcome.kind === 'write') return { path: outcome.path, counts: true, leaf: { kind: 'file', seq: item.seq, copy: item.copyOf !== null, existing: outcome.existing, marks: outcome.marks, original: outcome.original } };
   if (outcome.kind === 'fail') return { path: outcome.intended, counts: false, leaf: { kind: 'left-out', seq: item.seq, reason: 'too-long', original: outcome.original, tooLong: outcome.tooLong } };

@@ -4,10 +4,8 @@
 import type { Database as Db } from 'better-sqlite3';
 import { phaseOf } from '../../app-db/job-file-format';
 import { closed, orNull, z } from '../../shared/schema';
-import type { ItemTarget } from '../../transfers/item-targets';
-import type { Wrap } from '../../transfers/html-wrap';
-import { dropPlanTables } from './plan-tables';
-import type { PlanItem, PlanOutcome } from './plan-types';
+import { dropPlanTables, inTransaction } from './plan-tables';
+import type { ItemFacts, PlanItem, PlanOutcome } from './plan-types';
 
 /** What a file at a planned path is: its inode, and its size and time when they were read. */
 export const fileIdentity = closed({
@@ -17,21 +15,12 @@ export const fileIdentity = closed({
 export type FileIdentity = z.infer<typeof fileIdentity>;
 
 /** One planned item as the item store stages it. */
-export type StagedItem = {
+export type StagedItem = Omit<ItemFacts, 'parent'> & {
   seq: number;
   outcome: PlanOutcome;
-  checksum: string | null;
   copyOf: number | null;
-  download: ItemTarget;
-  expectedBytes: number | null;
-  extension: string | null;
-  fileKey: string;
-  modifiedAt: number;
-  name: string;
   owned: FileIdentity | null;
   parent: { id: string; name: string | null; objectName: string | null } | null;
-  source: string;
-  wrap: Wrap;
 };
 export type StagedLink = { seq: number; parentId: string; parentName: string | null; parentObject: string | null; sharing: { shareType: string; visibility: string } | null };
 
@@ -96,25 +85,14 @@ export function publishPlan(db: Db, staging: ItemStaging, publication: { pages: 
     writer.folders(folders);
     at += folders.length;
   }
-  db.exec('BEGIN IMMEDIATE');
-  try {
-    if (phaseOf(db) !== 'planning') {
-      db.exec('ROLLBACK');
-      return false;
-    }
+  // The phase is read again under the write lock: a job that moved on meanwhile is left alone.
+  const stored = inTransaction(db, () => {
+    if (phaseOf(db) !== 'planning') return false;
     staging.publishStaged(db, { requests: publication.apiRequests, replaces: publication.replaces });
     db.prepare(`UPDATE job_meta SET phase = 'stored', updated_at = ? WHERE phase = 'planning'`).run(publication.now);
-    db.exec('COMMIT');
-  } catch (cause) {
-    if (db.inTransaction) {
-      try {
-        db.exec('ROLLBACK');
-      } catch {
-        // Keep the first failure.
-      }
-    }
-    throw cause;
-  }
+    return true;
+  });
+  if (!stored) return false;
   dropLeftovers(db);
   return true;
 }
