@@ -37,7 +37,7 @@ const none: RecordContent = { emails: false, notes: null, richText: null };
 describe('the content planner', () => {
   it('makes one notes file per record from all its notes, modified at the latest of them', () => {
     const files = generated({ ...none, notes: { csv: false, format: 'txt', per: 'record' } }, [note('002A', 10), note('002B', null), note('002C', 30), note('002D', 1, { id: '001B', name: ' ', objectName: 'Account' })], { kind: 'flat' });
-    expect(files.map((each) => [each.row.name, (each.row as { modifiedAt: number }).modifiedAt, (each.row as { key: string }).key])).toEqual([
+    expect(files.map((each) => [(each.row as { name: string }).name, (each.row as { modifiedAt: number }).modifiedAt, (each.row as { key: string }).key])).toEqual([
       ['Acme - Notes', NOW, '001A/notes.txt'],
       ['001B - Notes', 1, '001B/notes.txt'],
     ]);
@@ -75,7 +75,7 @@ describe('the content planner', () => {
     const db = scratchDb();
     try {
       const planner = contentPlanner({ ...none, notes: { csv: true, format: 'pdf', per: 'note' } }, { now: NOW, notesSoql: null, richTextLabels: [], source: 'files' }, { kind: 'by-record', field: null }, UTC, db);
-      expect(planner.add([note('002A', 1)]).map((each) => each.row.name)).toEqual(['Call']);
+      expect(planner.add([note('002A', 1)]).map((each) => (each.row as { name: string }).name)).toEqual(['Call']);
       const last = [...planner.finish()];
       expect(last).toHaveLength(1);
       expect(last[0]![0]!.row).toMatchObject({ key: 'notes-csv', name: 'Korvane notes', extension: 'csv', report: true, content: { kind: 'notes-csv', soql: null }, of: 'files' });
