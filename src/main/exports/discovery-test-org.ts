@@ -12,7 +12,9 @@ import { jobFileManifestParts } from '../../workers/manifest/parts';
 import { MANIFEST_RECORDS, type StoredSetAside } from '../../workers/manifest/records';
 import { NO_EARLIER_JOBS } from '../../workers/manifest/store';
 import { NO_HOLDS } from '../../transfers/manifest-tables';
-import { jobFilePath } from '../../transfers/job-file';
+import { connectJobFile, createJobFile, jobFilePath } from '../../transfers/job-file';
+import { releaseJobFile } from '../../app-db/job-file-format';
+import { createExportManifest } from './discovery';
 import { asDiscoveryHost, type DiscoveryHost, type PageAnswer, type SalesforceReads } from './discovery-ports';
 
 export const JOB_ID = '7d3b1b2e-0c51-4c8e-9a51-3f6a2d1c0b01';
@@ -123,4 +125,26 @@ export function jobFileHost(jobs: string, now: () => number): { host: DiscoveryH
   const manifests = jobFileManifests({ pathOf: (jobId) => jobFilePath(jobs, jobId), project: () => undefined, ports: jobFilePorts(parts, { earlier: noEarlier, now }) });
   const host = workerManifestHost((op, args) => manifests.run(op, args), manifestReplies(MANIFEST_RECORDS));
   return { host: asDiscoveryHost(host), close: () => manifests.close() };
+}
+
+/** A job file whose discovery of the test org has settled and been released to planning. */
+export async function discoveredJobFile(jobs: string, accounts = 5, per = 3): Promise<string> {
+  const path = createJobFile(jobs, JOB_ID, 1);
+  const made = jobFileHost(jobs, () => 5);
+  const manifest = createExportManifest({
+    host: made.host,
+    reads: () => testReads(testOrg(accounts, per), { pageRows: 4 }),
+    facts: () => null,
+    admit: async () => ({ done: () => undefined, held: false }),
+    waits: async () => true,
+    jobs: { changed: () => undefined, paused: () => true, resumed: () => true },
+    clock: { now: () => 10 },
+  });
+  const outcome = await manifest.discover({ ceiling: { kind: 'items', at: 1_000_000 }, jobId: JOB_ID, set: testSetAside() }, new AbortController().signal);
+  made.close();
+  if (outcome.kind !== 'done') throw new Error(`The test discovery ended ${outcome.kind}`);
+  const connection = connectJobFile(path, 'plan');
+  releaseJobFile(connection);
+  connection.close();
+  return path;
 }

@@ -14,6 +14,7 @@ import { estimatePlanOf, type EstimatePlan } from '../../workers/plan/estimate';
 import type { FieldKind, FieldValue, LibraryFolder, PlanLayout, RelatedParent, Zone } from '../../workers/plan/layouts';
 import { cancelled, listAtDestination } from '../../workers/plan/listing-rounds';
 import { planFiles } from '../../workers/plan/plan-files';
+export { fieldRefused } from '../../workers/plan/job-planning';
 import { openPlanner, planItems, scratchDb, type NameRules, type PlanFile, type PlanOwner, type PlanPlatform } from '../../workers/plan/planner';
 
 export const LAYOUT_HOPS = 1;
@@ -96,10 +97,6 @@ export async function describedField(scopeObject: string | null, facts: Pick<Org
   return ok({ kind, objectName: scopeObject });
 }
 
-/** The refusal of a job whose stored layout field is gone. */
-export function fieldRefused(field: string): Failed {
-  return refuse(`${field} can't be used for folder names. Choose a text, picklist, number, date, or checkbox field on the searched object.`);
-}
 
 export function layoutField(layout: ExportLayout): string | null {
   return layout.kind === 'by-record' || layout.kind === 'by-object-and-record' || layout.kind === 'by-field' ? layout.field : null;
