@@ -11,6 +11,7 @@ import { UTC } from '../../workers/plan/layouts';
 import { listAtDestination } from '../../workers/plan/listing-rounds';
 import type { PlanOwner } from '../../workers/plan/planner';
 import { planFiles } from '../../workers/plan/plan-files';
+import { exportOptionsOf } from '../../workers/plan/plan-fixtures';
 import { checkLayout, checkRecordFields, optionsForDestination, parentReads, planExport, planInProcess, recordDataRequests, type OrgFacts, type PlanExportInput } from './plan-export';
 
 const field = (name: string, type: string, more: Partial<FieldSummary> = {}): FieldSummary =>
@@ -43,8 +44,7 @@ const selected = (key: string, links: { id: string; objectName?: string; passes?
   record: source === 'records' ? { source, recordId: key, name: key, objectName: 'Contact' } : { source, attachmentId: key, name: `${key}.pdf`, extension: 'pdf', size: 5, createdAt: 0, modifiedAt: 0, description: null, contentType: null, isPrivate: false, parentId: '', parentName: '', parentObject: 'Contact' },
 });
 
-const options = (more: Partial<ExportOptions> = {}): ExportOptions =>
-  ({ destination: 'folder', duplicateNames: 'add-ids', earlierFiles: null, layout: { kind: 'flat' }, multiRecord: 'one-copy', skipMalicious: true, recordFields: [], publicLinks: false, skipExisting: 'size-and-date', csvReports: true, versions: 'latest', recordContent: null, ...more }) as ExportOptions;
+const options = (more: Partial<ExportOptions> = {}) => exportOptionsOf({ layout: { kind: 'flat' }, ...more });
 
 function input(more: Partial<PlanExportInput>): PlanExportInput {
   return {

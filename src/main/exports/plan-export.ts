@@ -15,7 +15,7 @@ import type { FieldKind, FieldValue, LibraryFolder, PlanLayout, RelatedParent, Z
 import { cancelled, listAtDestination } from '../../workers/plan/listing-rounds';
 import { planFiles } from '../../workers/plan/plan-files';
 export { fieldRefused } from '../../workers/plan/job-planning';
-import { openPlanner, planItems, scratchDb, type NameRules, type PlanFile, type PlanOwner, type PlanPlatform } from '../../workers/plan/planner';
+import { openPlanner, planItems, scratchDb, type NameRules, type PlanOwner, type PlanPlatform } from '../../workers/plan/planner';
 
 export const LAYOUT_HOPS = 1;
 export const RECORDS_REPORT = 'Korvane records.csv';
@@ -31,7 +31,7 @@ export interface OrgFacts {
 export type PlanningDestination = { kind: 'zip' } | FolderDestination<PlanOwner>;
 
 export type PlannerInput = {
-  files: readonly PlanFile[];
+  files: readonly SelectedFile[];
   layoutKey: string;
   options: NameRules & { layout: PlanLayout; multiRecord: 'one-copy' | 'copy-per-record'; skipMalicious: boolean; unchanged: readonly string[] };
   platform: PlanPlatform;
@@ -264,7 +264,7 @@ export async function planExport(input: PlanExportInput): Promise<Result<{ plan:
   if (!resolved.ok) return resolved;
   if (input.signal.aborted) return cancelled();
   const planning = input.planner({
-    files: planFiles(input.files),
+    files: input.files,
     layoutKey: input.layoutKey,
     options: {
       duplicateNames: input.options.duplicateNames,
@@ -299,7 +299,7 @@ export const planInProcess: EstimatePlanner = (input) => {
         platform: input.platform,
         zone: input.zone,
       });
-      planner.add(input.files);
+      planner.add(planFiles(input.files));
       planner.expand();
       const listed = await listAtDestination(destination, signal, {
         round: async () => ok(planner.fit()),

@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ExportOptions } from '../../shared/payloads/exports';
 import { tempFolder } from '../../test-support/temp-folders';
 import { connectJobFile } from '../../transfers/job-file';
 import type { ListRun } from '../../transfers/folder-lister';
@@ -7,12 +6,11 @@ import { discoveredJobFile, JOB_ID } from '../../main/exports/discovery-test-org
 import type { SelectedFile, VersionRow } from '../manifest/records';
 import { expandJob, itemsOf, jobPlanSession, oneJob, openManifestReader, planOnSession, type ManifestReader, type PlanJobInput } from './job-planning';
 import { UTC } from './layouts';
-import { attachment, libraryItem } from './plan-fixtures';
+import { attachment, exportOptionsOf, libraryItem } from './plan-fixtures';
 import { openPlanner, planItems, scratchDb, type PlanFile } from './planner';
 import { publishPlan, type ItemStaging } from './publication';
 
-const options = (more: Partial<ExportOptions> = {}): ExportOptions =>
-  ({ destination: 'folder', duplicateNames: 'add-ids', earlierFiles: null, layout: { kind: 'by-record', field: null }, multiRecord: 'one-copy', skipMalicious: true, recordFields: [], publicLinks: false, skipExisting: 'size-and-date', csvReports: true, versions: 'latest', recordContent: null, ...more }) as ExportOptions;
+const options = exportOptionsOf;
 
 const input = (more: Partial<PlanJobInput> = {}): PlanJobInput => ({
   browsed: null,

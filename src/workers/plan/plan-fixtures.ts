@@ -1,6 +1,8 @@
 // Small plan inputs for the planner's tests: attachments, files and library items on named parents,
 // and a one-call plan over them with the defaults most cases share.
+import type { ExportOptions } from '../../shared/payloads/exports';
 import type { IndexRow } from '../../shared/search-language/rows';
+import type { PlanJobWire } from './job-planning';
 import type { PlanLayout, PlanLink } from './layouts';
 import { UTC } from './layouts';
 import { openPlanner, ownersOf, planItems, planPaths, scratchDb, type PlanFile, type PlanItem, type PlanPathsInput, type WrittenEntry } from './planner';
@@ -113,3 +115,41 @@ export function planInPages(files: PlanFile[], size: number, given: PlanCase = {
     db.close();
   }
 }
+
+/** Export options with the defaults most planning cases share. */
+export const exportOptionsOf = (more: Partial<ExportOptions> = {}): ExportOptions =>
+  ({
+    destination: 'folder',
+    duplicateNames: 'add-ids',
+    earlierFiles: null,
+    layout: { kind: 'by-record', field: null },
+    multiRecord: 'one-copy',
+    name: 'Export',
+    publicLinks: false,
+    recordFields: [],
+    skipExisting: 'size-and-date',
+    skipMalicious: true,
+    targetGrantId: 'default-export-folder',
+    csvReports: true,
+    versions: 'latest',
+    recordContent: null,
+    include: null,
+    alsoRecordContent: false,
+    ...more,
+  }) as ExportOptions;
+
+/** A job's planning input for a zip of the given job, flat. */
+export const zipJobWire = (jobId: string, more: Partial<PlanJobWire> = {}): PlanJobWire => ({
+  browsed: null,
+  ceiling: { kind: 'items', at: 250_000 },
+  content: null,
+  field: null,
+  jobId,
+  labels: { libraryFolders: [], objects: [] },
+  options: exportOptionsOf({ destination: 'zip', layout: { kind: 'flat' }, skipExisting: 'off' }),
+  platform: 'linux',
+  related: null,
+  target: { destination: 'zip', root: '/x.zip' },
+  unchanged: 'none',
+  ...more,
+});

@@ -3,16 +3,11 @@
 // final names and switches the job file from planning to stored, after checking the phase again.
 import type { Database as Db } from 'better-sqlite3';
 import { phaseOf } from '../../app-db/job-file-format';
-import { closed, orNull, z } from '../../shared/schema';
+import { fileIdentity, type FileIdentity } from '../../transfers/file-identity';
 import { dropPlanTables, inTransaction } from './plan-tables';
 import type { ItemFacts, PlanItem, PlanOutcome } from './plan-types';
 
-/** What a file at a planned path is: its inode, and its size and time when they were read. */
-export const fileIdentity = closed({
-  content: orNull(closed({ md5: z.string().optional(), mtimeMs: z.number(), size: z.number().int().min(0) })),
-  ino: z.string().min(1),
-});
-export type FileIdentity = z.infer<typeof fileIdentity>;
+export { fileIdentity, type FileIdentity };
 
 /** One planned item as the item store stages it. */
 export type StagedItem = Omit<ItemFacts, 'parent'> & {
