@@ -225,7 +225,7 @@ export function openExpansion(ctx: PlanContext) {
     ctx.startsAt = ctx.startFolder !== null && ctx.counts.libraryPlaced > 0 && ctx.counts.inside ? { id: ctx.startFolder.id, name: ctx.startFolder.name } : null;
     if (byLibrary) placeLibraryItems();
     const { db } = ctx;
-    db.exec(`CREATE INDEX plan_raw_level ON plan_raw (level, id); CREATE INDEX plan_candidate_raw ON plan_candidate (raw) WHERE kind = 0;`);
+    db.exec(`CREATE INDEX plan_raw_level ON plan_raw (level, id);`);
     for (let level = 0; level < ctx.maxDepth; level += 1) {
       db.exec(`
         UPDATE plan_raw SET parent_prefix = p.prefix FROM plan_raw p WHERE p.id = plan_raw.parent AND plan_raw.level = ${level} AND ${level} > 0;
@@ -244,19 +244,19 @@ export function openExpansion(ctx: PlanContext) {
     }
     db.exec(`
       CREATE INDEX plan_candidate_stable ON plan_candidate (row_key_u16, parent_u16, seq) WHERE kind = 0;
-      -- In seq order, so the placements are rewritten front to back rather than at random.
-      UPDATE plan_candidate SET folder = r.folder, stable_rank = r.rank FROM
-        (SELECT c.seq, row_number() OVER (ORDER BY c.row_key_u16, c.parent_u16, c.seq) - 1 AS rank, coalesce(p.prefix, 0) AS folder
-          FROM plan_candidate c LEFT JOIN plan_raw p ON p.id = c.raw WHERE c.kind = 0 ORDER BY c.seq) r WHERE r.seq = plan_candidate.seq;
+      -- Written in seq order, so the rows append rather than land at random.
+      INSERT INTO plan_placed (seq, raw, folder, stable_rank, least, stem)
+        SELECT seq, raw, folder, rank, least, stem FROM (SELECT c.seq, c.raw, coalesce(p.prefix, 0) AS folder, row_number() OVER (ORDER BY c.row_key_u16, c.parent_u16, c.seq) - 1 AS rank,
+          c.least, c.stem FROM plan_candidate c LEFT JOIN plan_raw p ON p.id = c.raw WHERE c.kind = 0) ORDER BY seq;
       CREATE INDEX plan_raw_parent ON plan_raw (parent);
-      UPDATE plan_raw SET first_rank = m.r FROM (SELECT raw, min(stable_rank) AS r FROM plan_candidate WHERE kind = 0 AND raw <> 0 GROUP BY raw) m WHERE m.raw = plan_raw.id;`);
+      UPDATE plan_raw SET first_rank = m.r FROM (SELECT raw, min(stable_rank) AS r FROM plan_placed WHERE raw <> 0 GROUP BY raw) m WHERE m.raw = plan_raw.id;`);
     for (let level = ctx.maxDepth - 2; level >= 0; level -= 1)
       db.exec(`UPDATE plan_raw SET first_rank = CASE WHEN first_rank IS NULL OR m.r < first_rank THEN m.r ELSE first_rank END
         FROM (SELECT parent, min(first_rank) AS r FROM plan_raw WHERE level = ${level + 1} AND first_rank IS NOT NULL GROUP BY parent) m WHERE m.parent = plan_raw.id`);
     db.exec(`
       DROP INDEX plan_raw_parent;
       CREATE INDEX plan_raw_prefix ON plan_raw (prefix, first_rank);
-      CREATE INDEX plan_candidate_folder ON plan_candidate (folder) WHERE kind = 0;
+      CREATE INDEX plan_placed_folder ON plan_placed (folder);
       CREATE INDEX plan_folder_children ON plan_folder (depth, parent, key_u16);
       CREATE INDEX plan_folder_depth ON plan_folder (depth, id);
       CREATE INDEX plan_folder_fitted ON plan_folder (parent, fitted_key);
@@ -265,12 +265,12 @@ export function openExpansion(ctx: PlanContext) {
       CREATE INDEX plan_folder_written ON plan_folder (written_ord) WHERE written_ord IS NOT NULL;
       UPDATE plan_folder SET first_rank = m.r FROM (SELECT prefix, min(first_rank) AS r FROM plan_raw WHERE first_rank IS NOT NULL GROUP BY prefix) m
         WHERE m.prefix = plan_folder.id AND plan_folder.id <> 0;
-      UPDATE plan_folder SET max_least = m.l FROM (SELECT folder, max(least) AS l FROM plan_candidate WHERE kind = 0 GROUP BY folder) m WHERE m.folder = plan_folder.id;
+      UPDATE plan_folder SET max_least = m.l FROM (SELECT folder, max(least) AS l FROM plan_placed GROUP BY folder) m WHERE m.folder = plan_folder.id;
       UPDATE plan_folder SET spelling = plan_finish(r.apart), floor_len = plan_floor_len(plan_finish(r.apart)) FROM plan_raw r
         WHERE r.prefix = plan_folder.id AND r.first_rank = plan_folder.first_rank AND plan_folder.id <> 0;
       INSERT OR IGNORE INTO plan_stem (folder, stem) SELECT parent, coalesce(plan_folder_stem(spelling), '${ANY_STEM}') FROM plan_folder WHERE id <> 0 AND first_rank IS NOT NULL;`);
     assignBudgets(ctx);
-    db.exec(`INSERT OR IGNORE INTO plan_stem (folder, stem) SELECT folder, coalesce(stem, '${ANY_STEM}') FROM plan_candidate WHERE kind = ${KIND.writable};
+    db.exec(`INSERT OR IGNORE INTO plan_stem (folder, stem) SELECT folder, coalesce(stem, '${ANY_STEM}') FROM plan_placed;
       INSERT OR IGNORE INTO plan_stem (folder, stem) SELECT 0, coalesce(stem, '${ANY_STEM}') FROM plan_candidate WHERE kind = ${KIND.report};`);
     ctx.expanded = true;
     return { files: ctx.counts.files, items: ctx.next.seq, links: ctx.counts.links };

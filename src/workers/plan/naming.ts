@@ -29,9 +29,9 @@ export function resolveNames(ctx: PlanContext): void {
   sql(`INSERT INTO plan_name (seq, rank, folder, cur_key, cur_segment, cur_name_key, cur_cut, touched)
     SELECT seq, rank, folder, CASE WHEN fits THEN CASE WHEN path_key = '' THEN natural_key ELSE path_key || '/' || natural_key END END,
       CASE WHEN fits THEN natural END, CASE WHEN fits THEN natural_key END, CASE WHEN fits THEN 0 END, CASE WHEN fits THEN 0 ELSE 1 END
-    FROM (SELECT c.seq, c.stable_rank AS rank, c.folder, c.natural, c.natural_key, f.path_key,
+    FROM (SELECT c.seq, pl.stable_rank AS rank, pl.folder, c.natural, c.natural_key, f.path_key,
         f.too_long = 0 AND c.natural_bytes <= ${SEGMENT_BYTES} AND (@file IS NULL OR f.abs_len + 1 + c.natural_len <= @file) AS fits
-      FROM plan_candidate c JOIN plan_folder f ON f.id = c.folder WHERE c.kind = 0 ORDER BY c.seq)`).run({ file: ctx.limits.file });
+      FROM plan_placed pl JOIN plan_candidate c ON c.seq = pl.seq JOIN plan_folder f ON f.id = pl.folder ORDER BY pl.seq)`).run({ file: ctx.limits.file });
   // A row's recheck holds the pass in which its name is next compared with the destination.
   db.exec(`CREATE UNIQUE INDEX plan_name_rank ON plan_name (rank);
     CREATE INDEX plan_name_group ON plan_name (cur_key, rank) WHERE status = 0;

@@ -56,11 +56,11 @@ export function resolvePlan(ctx: PlanContext, rules: NameRules): PlanSummary {
 /** Reports, names too long to fit, and writes whose path holds a listed file: their owners are asked a page at a time. */
 function decideOneByOne(ctx: PlanContext): void {
   const { sql } = ctx;
-  const select = sql(`SELECT c.seq, pf.placements = 1 AS alone, c.kind, c.row_key, c.base, c.id1, c.id2, c.extension, c.folder, c.natural, c.natural_key, c.plain,
+  const select = sql(`SELECT c.seq, pf.placements = 1 AS alone, c.kind, c.row_key, c.base, c.id1, c.id2, c.extension, pl.folder, c.natural, c.natural_key, c.plain,
       n.level, n.status, n.marks, n.cur_key, n.cur_segment, n.cur_name_key, n.cur_cut, r.plain_path, r.escaped, f.path AS f_path, f.cut AS f_cut,
       ${occupantColumns('coalesce(n.cur_key, c.natural_key)', 'coalesce(n.cur_name_key, c.natural_key)')}
-    FROM plan_candidate c JOIN plan_file pf ON pf.file_index = c.file_index LEFT JOIN plan_name n ON n.seq = c.seq LEFT JOIN plan_raw r ON r.id = c.raw
-      JOIN plan_folder f ON f.id = CASE c.kind WHEN ${KIND.report} THEN 0 ELSE c.folder END
+    FROM plan_candidate c JOIN plan_file pf ON pf.file_index = c.file_index LEFT JOIN plan_placed pl ON pl.seq = c.seq LEFT JOIN plan_name n ON n.seq = c.seq
+      LEFT JOIN plan_raw r ON r.id = c.raw JOIN plan_folder f ON f.id = CASE c.kind WHEN ${KIND.report} THEN 0 ELSE pl.folder END
     WHERE c.seq > ? AND (c.kind = ${KIND.report} OR n.status = ${STATUS.tooLong}
       OR (n.status = ${STATUS.active} AND f.listing = 1 AND EXISTS (SELECT 1 FROM plan_listing l WHERE l.folder_key = f.path_key AND l.name_key = n.cur_name_key AND l.is_file = 1)))
     ORDER BY c.seq LIMIT ?`);
@@ -122,8 +122,8 @@ function decideTheRest(ctx: PlanContext): void {
         CASE WHEN n.status IN (${STATUS.duplicate}, ${STATUS.nameTaken}) THEN CASE WHEN f.path = '' THEN c.natural ELSE f.path || '/' || c.natural END END AS intended,
         CASE WHEN n.status = ${STATUS.duplicate} THEN n.duplicate_of END AS duplicate_of,
         CASE WHEN c.kind = ${KIND.writable} AND n.status = ${STATUS.active} THEN 'none' END AS existing
-      FROM plan_candidate c JOIN plan_file pf ON pf.file_index = c.file_index LEFT JOIN plan_name n ON n.seq = c.seq LEFT JOIN plan_folder f ON f.id = c.folder
-        LEFT JOIN plan_raw r ON r.id = c.raw
+      FROM plan_candidate c JOIN plan_file pf ON pf.file_index = c.file_index LEFT JOIN plan_placed pl ON pl.seq = c.seq LEFT JOIN plan_name n ON n.seq = c.seq
+        LEFT JOIN plan_folder f ON f.id = pl.folder LEFT JOIN plan_raw r ON r.id = c.raw
       WHERE NOT EXISTS (SELECT 1 FROM plan_outcome o WHERE o.seq = c.seq))`);
 }
 
@@ -163,7 +163,7 @@ function summaryOf(ctx: PlanContext): PlanSummary {
       count(*) FILTER (WHERE o.reason = 'malicious') AS malicious,
       count(*) FILTER (WHERE o.reason = 'name-taken') AS name_taken,
       (SELECT coalesce(sum(n), 0) FROM (SELECT count(*) AS n FROM plan_file pf JOIN plan_candidate sc ON sc.seq BETWEEN pf.first_seq AND pf.first_seq + pf.placements - 1 JOIN plan_outcome so ON so.seq = sc.seq
-        WHERE pf.placements > 1 AND so.written = 1 GROUP BY sc.file_index, CASE sc.kind WHEN ${KIND.report} THEN 0 ELSE sc.folder END HAVING count(*) > 1)) AS shared
+        LEFT JOIN plan_placed spl ON spl.seq = sc.seq WHERE pf.placements > 1 AND so.written = 1 GROUP BY sc.file_index, coalesce(spl.folder, 0) HAVING count(*) > 1)) AS shared
     FROM plan_outcome o JOIN plan_candidate c ON c.seq = o.seq`).get() as Record<string, number>;
   const { counts } = ctx;
   const summary = emptySummary();
@@ -194,7 +194,7 @@ function summaryOf(ctx: PlanContext): PlanSummary {
 function markWrittenFolders(ctx: PlanContext): void {
   const { db, sql } = ctx;
   db.exec(`UPDATE plan_folder SET written = 0, written_ord = NULL WHERE written = 1 OR written_ord IS NOT NULL;
-    UPDATE plan_folder SET written = 1 WHERE id IN (SELECT c.folder FROM plan_candidate c JOIN plan_outcome o ON o.seq = c.seq WHERE o.written = 1 AND c.kind = ${KIND.writable});`);
+    UPDATE plan_folder SET written = 1 WHERE id IN (SELECT pl.folder FROM plan_placed pl JOIN plan_outcome o ON o.seq = pl.seq WHERE o.written = 1);`);
   const depth = sql(`SELECT coalesce(max(depth), 0) FROM plan_folder`).pluck().get() as number;
   const up = sql(`UPDATE plan_folder SET written = 1 WHERE depth = @depth AND written = 0 AND EXISTS (SELECT 1 FROM plan_folder c WHERE c.depth = @depth + 1 AND c.parent = plan_folder.id AND c.written = 1)`);
   for (let at = depth - 1; at >= 1; at -= 1) up.run({ depth: at });

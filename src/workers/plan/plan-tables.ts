@@ -52,11 +52,14 @@ CREATE TABLE plan_folder (id INTEGER PRIMARY KEY, parent INTEGER NOT NULL, depth
   ambiguous INTEGER, UNIQUE (parent, key));
 INSERT INTO plan_folder (id, parent, depth, key, key_u16, sort_path, first_rank, spelling) VALUES (0, -1, 0, '', x'', x'', 0, '');
 CREATE TABLE plan_candidate (seq INTEGER PRIMARY KEY, file_index INTEGER NOT NULL, kind INTEGER NOT NULL, row_key TEXT NOT NULL, row_key_u16 BLOB NOT NULL,
-  parent_id TEXT, parent_u16 BLOB NOT NULL, stable_rank INTEGER, raw INTEGER NOT NULL DEFAULT 0, lib_parent TEXT, gen_folder TEXT, folder INTEGER,
+  parent_id TEXT, parent_u16 BLOB NOT NULL, raw INTEGER NOT NULL DEFAULT 0, lib_parent TEXT, gen_folder TEXT,
   base TEXT NOT NULL, id1 TEXT NOT NULL, id2 TEXT NOT NULL, extension TEXT, least INTEGER NOT NULL, stem TEXT, download_id TEXT NOT NULL,
   natural TEXT NOT NULL, natural_key TEXT NOT NULL, natural_len INTEGER NOT NULL, natural_bytes INTEGER NOT NULL, plain TEXT NOT NULL,
   download_object TEXT NOT NULL, content TEXT, checksum TEXT, expected_bytes INTEGER, disk_bytes INTEGER, modified_at INTEGER NOT NULL, name TEXT NOT NULL,
   source TEXT NOT NULL, wrap TEXT, parent_name TEXT, parent_object TEXT, parent_sharing TEXT);
+-- The rank and folder of each writable placement, with what later passes group by: kept apart from the
+-- wide placement rows so that ranking writes only these few columns.
+CREATE TABLE plan_placed (seq INTEGER PRIMARY KEY, raw INTEGER NOT NULL, folder INTEGER NOT NULL, stable_rank INTEGER NOT NULL, least INTEGER NOT NULL, stem TEXT);
 CREATE TABLE plan_stem (folder INTEGER NOT NULL, stem TEXT NOT NULL, PRIMARY KEY (folder, stem)) WITHOUT ROWID;
 CREATE TABLE plan_listing (folder_key TEXT NOT NULL, name_key TEXT NOT NULL, is_file INTEGER NOT NULL, folder TEXT, file_name TEXT, several INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (folder_key, name_key)) WITHOUT ROWID;
