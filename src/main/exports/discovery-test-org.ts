@@ -35,31 +35,32 @@ const ATTACHMENT_SOQL = 'SELECT Id, Name, ParentId, BodyLength FROM Attachment O
 const ACCOUNT_SOQL = 'SELECT Id FROM Account ORDER BY Id';
 const CHUNK = { head: 'SELECT Id, Name, ParentId, BodyLength FROM Attachment WHERE ParentId IN (', tail: ') ORDER BY Id' };
 
+/** A whole selection of these parts, its files found by discovery. */
+export function setAsideOf(parts: StoredSetAside['parts']): StoredSetAside {
+  return { content: null, records: null, facts: null, hold: null, orgUserKey: ORG, parts, publicLinks: false, selectionKind: 'all', versions: false };
+}
+
+const term = { kind: 'term' as const, term: { holes: [], within: null } };
+
+/** A part that reads every attachment one query selects. */
+export function attachmentsPart(soql: string, part = 0): StoredSetAside['parts'][number] {
+  const spec = { keyset: null, library: null, records: null, soql, source: 'attachments' as const, unit: 'links' as const, v: 1 as const };
+  return { by: 'file', from: 'discover', keys: null, part, role: term, plan: { lists: [spec], scopeObject: null, tree: null, twoStep: null, v: 1, view: null } };
+}
+
 /** A selection of every attachment of the org, and every attachment of its accounts read in two steps. */
 export function testSetAside(): StoredSetAside {
-  const term = { kind: 'term' as const, term: { holes: [], within: null } };
-  const spec = { keyset: null, library: null, records: null, soql: ATTACHMENT_SOQL, source: 'attachments' as const, unit: 'links' as const, v: 1 as const };
-  return {
-    content: null,
-    records: null,
-    facts: null,
-    hold: null,
-    orgUserKey: ORG,
-    parts: [
-      { by: 'file', from: 'discover', keys: null, part: 0, role: term, plan: { lists: [spec], scopeObject: null, tree: null, twoStep: null, v: 1, view: null } },
-      {
-        by: 'file',
-        from: 'discover',
-        keys: null,
-        part: 1,
-        role: term,
-        plan: { lists: [], scopeObject: 'Account', tree: null, twoStep: { chunks: [{ chunk: CHUNK, source: 'attachments' }], idField: 'Id', idSoql: ACCOUNT_SOQL, more: [] }, v: 1, view: null },
-      },
-    ],
-    publicLinks: false,
-    selectionKind: 'all',
-    versions: false,
-  };
+  return setAsideOf([
+    attachmentsPart(ATTACHMENT_SOQL),
+    {
+      by: 'file',
+      from: 'discover',
+      keys: null,
+      part: 1,
+      role: term,
+      plan: { lists: [], scopeObject: 'Account', tree: null, twoStep: { chunks: [{ chunk: CHUNK, source: 'attachments' }], idField: 'Id', idSoql: ACCOUNT_SOQL, more: [] }, v: 1, view: null },
+    },
+  ]);
 }
 
 function attachmentRow(row: TestAttachment): Record<string, unknown> {
