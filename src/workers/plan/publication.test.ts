@@ -72,6 +72,18 @@ describe('publishing a plan', () => {
     job.db.close();
   });
 
+  it.each([
+    ['an absolute path', '/etc/passwd'],
+    ['a step out of the folder', 'Acme/../../x.pdf'],
+    ['an empty segment', 'Acme//x.pdf'],
+  ])('refuses to store a plan with %s, and the file stays planning', (_name, path) => {
+    const job = plannedJob();
+    job.db.prepare(`UPDATE plan_outcome SET path = ? WHERE seq = 0`).run(path);
+    expect(() => publishPlan(job.db, staging, { pages: job.pages, apiRequests: 0, replaces: null, now: 1 })).toThrow('A planned path would leave the export folder');
+    expect(job.phase()).toBe('planning');
+    job.db.close();
+  });
+
   it('leaves a job whose phase changed while it staged alone', () => {
     const job = plannedJob();
     const racing: ItemStaging = {

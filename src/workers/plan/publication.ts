@@ -4,6 +4,7 @@
 import type { Database as Db } from 'better-sqlite3';
 import { phaseOf } from '../../app-db/job-file-format';
 import { fileIdentity, type FileIdentity } from '../../transfers/file-identity';
+import { isSafeRelativePath } from '../../transfers/local-names';
 import { dropPlanTables, inTransaction } from './plan-tables';
 import type { ItemFacts, PlanItem, PlanOutcome } from './plan-types';
 
@@ -38,7 +39,15 @@ const sharingOf = (value: unknown): StagedLink['sharing'] => {
   return sharing !== null && typeof sharing === 'object' && typeof sharing.shareType === 'string' && typeof sharing.visibility === 'string' ? { shareType: sharing.shareType, visibility: sharing.visibility } : null;
 };
 
+/** A planned path may only lead below the export root: never absolute, never through "", "." or "..". */
+function safePath(path: string): string {
+  if (!isSafeRelativePath(path)) throw new Error('A planned path would leave the export folder; the plan is not stored');
+  return path;
+}
+
 function stagedOf(item: PlanItem, owned: string | null): StagedItem {
+  const outcome = item.outcome;
+  if (outcome.kind === 'write' || (outcome.kind === 'skip' && outcome.reason === 'kept')) safePath(outcome.path);
   const identity = owned === null ? null : fileIdentity.safeParse(JSON.parse(owned));
   if (identity !== null && !identity.success) throw new Error("A planned item's owned identity holds a record the planner never wrote");
   return {
@@ -77,7 +86,7 @@ export function publishPlan(db: Db, staging: ItemStaging, publication: { pages: 
   for (let at = 0; ; ) {
     const folders = pages.folders(at, STAGE_CHUNK);
     if (folders.length === 0) break;
-    writer.folders(folders);
+    writer.folders(folders.map(safePath));
     at += folders.length;
   }
   // The phase is read again under the write lock: a job that moved on meanwhile is left alone.
