@@ -80,6 +80,8 @@ describe('the content planner', () => {
       expect(last).toHaveLength(1);
       expect(last[0]![0]!.row).toMatchObject({ key: 'notes-csv', name: 'Korvane notes', extension: 'csv', report: true, content: { kind: 'notes-csv', soql: null }, of: 'files' });
       expect(paths(last[0]!, { kind: 'by-record', field: null })).toEqual(['Korvane notes.csv']);
+      const [made] = plan(planner.add([note('002B', 1)]), { layout: { kind: 'by-record', field: null } }).items;
+      expect(made!.download).toEqual({ object: 'Generated', id: '002B', content: { format: 'pdf', kind: 'note', noteId: '002B' } });
     } finally {
       db.close();
     }
