@@ -1057,7 +1057,7 @@ export function createManifestStore(tables: ManifestTables, options: { earlier?:
       if (doc.versionId === null || exportedOf(jobId, doc, states, byRecordOf(row)).length === 0) continue;
       const record = JSON.parse(doc.record) as { versionNumber?: unknown; malwareScan?: unknown };
       const withNumber = doc.source === 'files' || doc.source === 'libraries';
-      out.push({ key: doc.key, number: withNumber && Number.isInteger(record.versionNumber) ? (record.versionNumber as number) : null, scanned: record.malwareScan != null, seq: doc.seq, versionId: doc.versionId });
+      out.push({ key: doc.key, number: withNumber && typeof record.versionNumber === 'string' && /^\d+$/.test(record.versionNumber) ? Number(record.versionNumber) : null, scanned: record.malwareScan != null, seq: doc.seq, versionId: doc.versionId });
     }
     return { files: out, scanned: page.length === 0 ? null : page[page.length - 1]!.seq };
   }

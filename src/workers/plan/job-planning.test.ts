@@ -30,7 +30,7 @@ const input = (more: Partial<PlanJobInput> = {}): PlanJobInput => ({
 
 /** A Files row as discovery stores it. */
 const fileRead = (key: string, title: string, fileType = 'PDF'): PlanFile => ({
-  row: { source: 'files', contentDocumentId: key, title, extension: 'pdf', size: 1, createdAt: 0, modifiedAt: 0, description: null, parentId: '001A', parentName: 'A', parentObject: 'Account', sharing: null, checksum: null, fileType, firstPublishLocationId: null, malwareScan: null, versionId: `068${key}`, versionNumber: '3', versionsDiffer: false },
+  row: { source: 'files', linkId: `06A${key}`, contentDocumentId: key, title, extension: 'pdf', size: 1, createdAt: 0, modifiedAt: 0, description: null, parentId: '001A', parentName: 'A', parentObject: 'Account', sharing: null, checksum: null, fileType, firstPublishLocationId: null, malwareScan: null, versionId: `068${key}`, versionNumber: '3', versionsDiffer: false },
   links: [],
   outsideFilter: [],
   earlierVersion: null,
