@@ -356,3 +356,11 @@ export async function writeZip(disk: Disk, to: string, entries: readonly ZipEntr
   if (done === null) return { ok: false, error: { kind: 'write', code: null } };
   return { ok: true, value: { archive: identityOf(done.entry), bytes: done.bytes, entries: entries.length } };
 }
+
+/** The self-check's archive: one entry holding "ok" and a line feed; answers its size in bytes. */
+export async function zipWriterCheck(disk: Disk, path: string): Promise<number> {
+  const written = await writeZip(disk, path, [{ path: 'check.txt', modifiedAt: Date.now(), source: { kind: 'bytes', bytes: new TextEncoder().encode('ok\n') } }]);
+  if (!written.ok) throw new Error(`The zip writer failed: ${written.error.kind}`);
+  if (written.value.entries !== 1) throw new Error(`The zip writer wrote ${written.value.entries} entries`);
+  return written.value.bytes;
+}

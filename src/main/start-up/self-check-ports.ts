@@ -1,9 +1,11 @@
-// What the self-check is given in this build: the real application database, plans worker and
-// development switches; the parts that later pieces of the application bring fail with their reason.
+// What the self-check is given in this build: the real application database, plans worker, zip
+// writer and development switches; the parts that later pieces of the application bring fail with their reason.
 import { execFile } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { openAppDb } from '../../app-db/app-db';
 import { findChromium } from '../../desktop/chromium/find-chromium';
+import { nodeDisk } from '../../transfers/node-disk';
+import { zipWriterCheck } from '../../transfers/zip-writer';
 import { createPlansClient } from '../plans-worker-client/client';
 import { plansWorkerEntry, spawnPlansWorker } from '../plans-worker-client/spawn';
 import { notInThisBuild, type SelfCheckPorts } from './self-check';
@@ -43,7 +45,7 @@ export async function selfCheckPorts(facts: { applicationFolder: string; package
       createJobFile: notInThisBuild('Making a job file'),
       storeEmptyPlan: async () => notInThisBuild('Storing a plan on the main thread')(),
     },
-    zipWriterCheck: async () => notInThisBuild('The zip writer')(),
+    zipWriterCheck: (path) => zipWriterCheck(nodeDisk, path),
     loadSalesforceCore: () => import(SALESFORCE_CORE),
     versions: {
       chromium: await chromiumVersion(findChromium(process.env.KORVANE_CHROMIUM ?? null)),

@@ -124,7 +124,7 @@ describe('the self-check of this build', () => {
       { ok: false, error: "Error: The index worker isn't part of this build yet" },
       { ok: false, error: "Error: The plan worker isn't part of this build yet" },
       { ok: false, error: "Error: Making a job file isn't part of this build yet" },
-      { ok: false, error: "Error: The zip writer isn't part of this build yet" },
+      { ok: true, detail: expect.stringMatching(/^wrote a one-entry zip of \d+ bytes$/) },
     ]);
     expect(Object.keys(report.versions)).toEqual(['chromium', 'desktop', 'node']);
   });
