@@ -50,12 +50,13 @@ export function isArchive(there: DiskEntry | null, staged: FileIdentity): boolea
 /** Runs one disk operation unless the signal fires first; what it left running goes into `left`. */
 export async function unlessAborted<T>(start: () => Promise<T>, signal: AbortSignal, left: Left, claim = false): Promise<T | Stopped> {
   if (signal.aborted) return STOPPED;
-  const running = start();
   let stop: () => void = () => {};
+  // Watched before the operation starts, so a cancel that comes while it is starting is seen too.
   const stopped = new Promise<Stopped>((resolve) => {
     stop = () => resolve(STOPPED);
     signal.addEventListener('abort', stop, { once: true });
   });
+  const running = start();
   try {
     const first = await Promise.race([running, stopped]);
     if (first === STOPPED) {
