@@ -398,18 +398,23 @@ export function createZipFinish(ports: ZipFinishPorts) {
     }
   }
 
+  /** What stands at the target, read only while its folder is sound; "unknown" otherwise. */
+  async function targetOf(target: string): Promise<DiskEntry | null | 'unknown'> {
+    if (!(await rootIsSound(disk, dirname(target)))) return 'unknown';
+    try {
+      return await disk.entry(target);
+    } catch {
+      return 'unknown';
+    }
+  }
+
   /** Drops the job's placeholder when it still stands; "unknown" when that can't be confirmed. */
   async function dropPlaceholder(record: RecordHandle): Promise<'done' | 'unknown'> {
     const head = record.head();
     const replaces = head?.zip?.replaces ?? null;
     if (head === null || !isPlaceholder(replaces)) return 'done';
-    if (!(await rootIsSound(disk, dirname(head.targetPath)))) return 'unknown';
-    let there;
-    try {
-      there = await disk.entry(head.targetPath);
-    } catch {
-      return 'unknown';
-    }
+    const there = await targetOf(head.targetPath);
+    if (there === 'unknown') return 'unknown';
     if (isFile(there, replaces)) {
       try {
         await disk.unlink(head.targetPath);
@@ -440,13 +445,8 @@ export function createZipFinish(ports: ZipFinishPorts) {
     if (moving.has(record.jobId)) return 'moving';
     const { staged, replaces } = head.zip;
     if (staged !== null) {
-      if (!(await rootIsSound(disk, dirname(head.targetPath)))) return 'unknown';
-      let there;
-      try {
-        there = await disk.entry(head.targetPath);
-      } catch {
-        return 'unknown';
-      }
+      const there = await targetOf(head.targetPath);
+      if (there === 'unknown') return 'unknown';
       let renamed = false;
       if (there !== null && there.kind === 'file' && !isFile(there, staged) && isPlaceholder(replaces) && isStagedAt(there, staged)) {
         const left = await leftTemp(head.workFolder, staged);
