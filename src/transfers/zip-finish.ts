@@ -141,9 +141,9 @@ export function createZipFinish(ports: ZipFinishPorts) {
     return STOP;
   }
 
-  function placedNow(head: ZipHead, archive: FileIdentity, kept: number | null): Step {
+  async function placedNow(head: ZipHead, archive: FileIdentity, kept: number | null): Promise<Step> {
     ports.record(head.id, { keptBytes: kept, replaces: archive, staged: null, status: 'done' });
-    if (head.workFolder !== null) void unlinkQuietly(tempOf(head.workFolder));
+    if (head.workFolder !== null) await unlinkQuietly(tempOf(head.workFolder));
     sendBacks.delete(head.id);
     ports.sendJob(head.id);
     return PLACED;
