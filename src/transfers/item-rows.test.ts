@@ -4,6 +4,7 @@ import { tempFolder } from '../test-support/temp-folders';
 import { connectJobFile } from './job-file';
 import { createItemRows, INSIDE_TRANSACTION, type ItemChange, type LedgerBatch, type RowHooks } from './item-rows';
 import type { StoreItem } from './item-reader';
+import { changeOf as heldChange, heldOf } from './run-items';
 import { hydrateMemoryItems, publishStaged, stageItems, ALREADY_PUBLISHED } from './staged-items';
 import { newJobId, planned, storedJobFile, write } from './test-support';
 
@@ -20,25 +21,7 @@ function storeOf(items: Parameters<typeof storedJobFile>[2]) {
   return { db, rows, projected, path };
 }
 
-function changeOf(item: StoreItem, more: Partial<ItemChange>): ItemChange {
-  return {
-    seq: item.seq,
-    status: item.status,
-    bytesWritten: item.bytesWritten,
-    attempts: item.attempts,
-    failedTries: item.failedTries,
-    requested: item.requested,
-    errorCode: item.errorCode,
-    errorMessage: null,
-    skipReason: null,
-    stagedAt: item.stagedAt,
-    existing: item.existing,
-    owned: item.owned,
-    md5: item.md5,
-    replanned: null,
-    ...more,
-  };
-}
+const changeOf = (item: StoreItem, more: Partial<ItemChange>): ItemChange => ({ ...heldChange(heldOf(item)), errorMessage: null, ...more });
 
 const batch = (items: ItemChange[], more: Partial<LedgerBatch> = {}): LedgerBatch => ({ items, requests: NO_REQUESTS, ...more });
 
