@@ -298,5 +298,5 @@ export async function attempt(run: TransferRun, item: HeldItem, signal: AbortSig
     item.owned = identityOf(entry);
     return { kind: 'done', at: part, bytes: written.bytes, md5: written.md5, unlink: null };
   }
-  return settleOnDisk(run, item, part, written.bytes, own.md5, written.md5, resumes);
+  return settleOnDisk(run, item, part, written.bytes, own.md5, written.md5, resumes, written.entry);
 }

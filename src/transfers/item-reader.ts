@@ -403,17 +403,13 @@ export function createItemReader(db: Database, names: TableNames = FINAL) {
       const latest = itemsOf(pages.latestAll, { cursor: NO_BOUND, limit }).map(withLive);
       return composeWindow(jobId, { moving: [], latest, queued: [], total }, view.toJobItem, limit);
     }
-    return composeWindow(
-      jobId,
-      {
-        moving: page({ kind: 'moving' }, null, limit).map(withLive),
-        latest: page({ kind: 'latest-final' }, null, limit).map(withLive),
-        queued: page({ kind: 'queued' }, null, limit).map(withLive),
-        total,
-      },
-      view.toJobItem,
-      limit,
-    );
+    // Only as many finished and queued items are read as the window can still show.
+    const moving = page({ kind: 'moving' }, null, limit).map(withLive);
+    const room = limit - moving.length;
+    const latest = room === 0 ? [] : page({ kind: 'latest-final' }, null, room).map(withLive);
+    const recent = Math.min(Math.floor(room / 2), latest.length);
+    const queued = room - recent === 0 ? [] : page({ kind: 'queued' }, null, room - recent).map(withLive);
+    return composeWindow(jobId, { moving, latest, queued, total }, view.toJobItem, limit);
   }
 
   return {

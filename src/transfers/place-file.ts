@@ -164,10 +164,11 @@ async function copyIntoPlace(run: TransferRun, item: HeldItem, part: string, tar
   return answer.kind === 'displaced' ? { kind: 'taken', changed: false } : { kind: 'pause', cause: INTERRUPTED };
 }
 
-async function moveOnce(run: TransferRun, item: HeldItem, part: string, contentMd5: string): Promise<MoveAnswer> {
+async function moveOnce(run: TransferRun, item: HeldItem, part: string, contentMd5: string, written: DiskEntry | null): Promise<MoveAnswer> {
   const { disk } = run.host;
   const target = join(run.root, item.path!);
-  const standing = await disk.entry(target);
+  // An export item that owns nothing there learns from the link itself whether the name is taken.
+  const standing = run.kind === 'export' && item.existing === 'none' ? null : await disk.entry(target);
   const earlier = item.existing === 'ours' && item.stagedAt === null;
   if (run.kind === 'download') {
     const consent = run.file?.consent ?? null;
@@ -187,7 +188,7 @@ async function moveOnce(run: TransferRun, item: HeldItem, part: string, contentM
     }
     if (standing !== null) return { kind: 'taken', changed: item.existing === 'ours' };
   }
-  const partEntry = await disk.entry(part);
+  const partEntry = written ?? (await disk.entry(part));
   if (partEntry === null) throw codedError('ENOENT', `The part went missing: ${part}`);
   try {
     await disk.link(part, target);
@@ -293,7 +294,7 @@ async function renumber(run: TransferRun, item: HeldItem): Promise<PlaceAnswer |
 }
 
 /** Places the part at the item's path, replanning a taken name, in at most 16 turns. */
-export async function place(run: TransferRun, item: HeldItem, part: string, contentMd5: string): Promise<PlaceAnswer> {
+export async function place(run: TransferRun, item: HeldItem, part: string, contentMd5: string, written: DiskEntry | null = null): Promise<PlaceAnswer> {
   const { disk } = run.host;
   for (let turn = 0; turn < PLACE_TURNS; turn += 1) {
     if (item.path === null || !isContained(run.root, item.path)) break;
@@ -303,7 +304,7 @@ export async function place(run: TransferRun, item: HeldItem, part: string, cont
     const made = await ensureFolders(disk, run.root, cut < 0 ? '' : item.path.slice(0, cut));
     if (made.kind === 'pause') return made;
     if (made.kind === 'blocked') return { kind: 'failed', code: 'WRITE_FAILED', message: made.message };
-    const moved = await moveOnce(run, item, part, contentMd5);
+    const moved = await moveOnce(run, item, part, contentMd5, written);
     if (moved.kind !== 'taken') return moved;
     const next = run.kind === 'download' ? await renumber(run, item) : await replan(run, item, moved.changed);
     if (next.kind !== 'replanned') return next;
@@ -335,9 +336,18 @@ export async function clearPart(run: Pick<TransferRun, 'host' | 'root' | 'work' 
 }
 
 /** Places a checked part and turns the answer into the attempt's outcome. */
-export async function settleOnDisk(run: TransferRun, item: HeldItem, part: string, bytes: number, contentMd5: string, md5: string | null, resumes: boolean): Promise<Outcome> {
+export async function settleOnDisk(
+  run: TransferRun,
+  item: HeldItem,
+  part: string,
+  bytes: number,
+  contentMd5: string,
+  md5: string | null,
+  resumes: boolean,
+  written: DiskEntry | null = null,
+): Promise<Outcome> {
   try {
-    const placed = await place(run, item, part, contentMd5);
+    const placed = await place(run, item, part, contentMd5, written);
     switch (placed.kind) {
       case 'placed':
         return { kind: 'done', at: placed.at, bytes, md5, unlink: placed.unlink };

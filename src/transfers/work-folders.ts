@@ -157,6 +157,14 @@ export async function ensureRoot(disk: Disk, head: RunHead, facts: Pick<Facts, '
   return rootIsSound(disk, root);
 }
 
+/** The inode recorded for a work folder whose path is recorded but that may not be made yet. */
+export const INTENDED = '';
+
+async function isEmptyFolder(disk: Disk, at: string): Promise<boolean> {
+  for await (const batch of disk.names(at, 1)) if (batch.length > 0) return false;
+  return true;
+}
+
 /** The first free sibling of a download's work folder: the path, then "-2", "-3" and on. */
 async function freeWorkPath(disk: Disk, path: string): Promise<string> {
   if ((await disk.entry(path)) === null) return path;
@@ -178,9 +186,13 @@ export async function prepareFolders(context: FolderContext, head: RunHead, rows
     if (head.kind === 'download' && head.workFolder === null) work = await freeWorkPath(disk, work);
     let entry = await disk.entry(work);
     let made = false;
+    const noWork = { items: [], requests: { total: 0, firstAttempts: 0 } };
     if (entry === null) {
       // Nothing staged for a folder that is new can be trusted.
       rows.unstage(context.now());
+      // The folder's path is recorded before it is made, so a crash between the two leaves a
+      // folder the next run knows for its own rather than one it must refuse.
+      if (head.workFolder === null) rows.record({ ...noWork, workFolder: { path: work, ino: INTENDED } }, context.now());
       await disk.mkdir(work);
       try {
         await disk.hide(work);
@@ -191,6 +203,8 @@ export async function prepareFolders(context: FolderContext, head: RunHead, rows
       made = true;
     } else if (head.workFolder === null) {
       return { kind: 'fail', reason: 'work_folder_taken', message: `An existing folder is already at “${work}”, where this ${noun} stores temporary files. It wasn't modified. ${wayOn}` };
+    } else if (head.workFolder.ino === INTENDED && entry.kind === 'folder' && (await isEmptyFolder(disk, work))) {
+      made = true;
     }
     if (entry?.kind === 'folder' && head.workFolder !== null && !made && entry.ino !== head.workFolder.ino) {
       return { kind: 'fail', reason: 'work_folder_taken', message: `Another folder now exists at “${work}”, where this ${noun} stored temporary files. It wasn't modified. ${wayOn}` };
@@ -200,7 +214,7 @@ export async function prepareFolders(context: FolderContext, head: RunHead, rows
     }
     if (made) {
       try {
-        rows.record({ items: [], requests: { total: 0, firstAttempts: 0 }, workFolder: { path: work, ino: entry.ino } }, context.now());
+        rows.record({ ...noWork, workFolder: { path: work, ino: entry.ino } }, context.now());
       } catch (cause) {
         if (storeFailureOf(cause) === 'full') {
           try {

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAppDb, type AppDb } from '../../app-db/app-db';
@@ -16,6 +16,7 @@ import { wrapPrefix } from '../../transfers/wrap-prefix';
 import {
   accessTo,
   createExportJob,
+  filesBelow,
   endedOf,
   engineDeps,
   fileNameOf,
@@ -32,12 +33,6 @@ import type { FrontFault } from '../fake-edge/fault-set';
 
 const md5 = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('hex');
 
-function walk(root: string, below = ''): string[] {
-  return readdirSync(join(root, below), { withFileTypes: true }).flatMap((entry) => {
-    const path = below === '' ? entry.name : `${below}/${entry.name}`;
-    return entry.isDirectory() ? walk(root, path) : [path];
-  });
-}
 
 describe('a folder export against the simulated org', () => {
   const faults = new Set<FrontFault>();
@@ -98,7 +93,7 @@ describe('a folder export against the simulated org', () => {
       expect(md5(bytes.subarray(prefix.length)), file.path).toBe(file.md5);
       expect(Buffer.from(bytes.subarray(0, prefix.length)).equals(Buffer.from(prefix))).toBe(true);
     }
-    expect(walk(target).sort()).toEqual(files.map((file) => file.path).sort());
+    expect(filesBelow(target).sort()).toEqual(files.map((file) => file.path).sort());
   });
 
   it('never overwrites a foreign file at a planned path: the item takes a name with its ids', async () => {
@@ -109,7 +104,7 @@ describe('a folder export against the simulated org', () => {
     });
     expect(summary.status).toBe('completed');
     expect(readFileSync(join(target, files[0]!.path), 'utf8')).toBe('not the export\'s');
-    const written = walk(target).filter((path) => path.startsWith('Folder 0/') && path !== files[0]!.path && path.includes(files[0]!.version.documentId));
+    const written = filesBelow(target).filter((path) => path.startsWith('Folder 0/') && path !== files[0]!.path && path.includes(files[0]!.version.documentId));
     expect(written).toHaveLength(1);
     expect(md5(readFileSync(join(target, written[0]!)))).toBe(files[0]!.md5);
   });
@@ -120,7 +115,7 @@ describe('a folder export against the simulated org', () => {
     faultsOnDisk.noHardLinks();
     const { target, summary } = await run(files, () => undefined, faultyDisk(nodeDisk, faultsOnDisk));
     expect(summary).toMatchObject({ status: 'completed', doneFiles: files.length });
-    expect(walk(target).sort()).toEqual(files.map((file) => file.path).sort());
+    expect(filesBelow(target).sort()).toEqual(files.map((file) => file.path).sort());
     expect(existsSync(join(target, '.korvane-1'))).toBe(false);
   });
 });

@@ -2,13 +2,14 @@
 // loopback socket, a connection's access to it through the real Salesforce client, a stored folder
 // export of its files written straight into a job file, and the engine's ports for such a run.
 import { createHash } from 'node:crypto';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AppDb } from '../../app-db/app-db';
 import type { ExportOptions } from '../../shared/payloads/exports';
-import type { JobQuery } from '../../shared/search-model/search-query';
 import { cleanCharacters, finishSegment, pathKeyOf } from '../../transfers/local-names';
 import type { PlannedItem } from '../../transfers/staged-items';
 import type { EngineEvent, TransferDeps } from '../../transfers/engine-ports';
+import { createExportRow, plainPorts } from '../../transfers/engine-test-support';
 import { quickClock } from '../fake-edge/clock-fixtures';
 import type { FaultSet, FrontFault } from '../fake-edge/fault-set';
 import { fixtureOrgOf } from '../fake-edge/fixture-orgs';
@@ -22,8 +23,8 @@ import { salesforceNetwork } from '../salesforce/salesforce-network';
 import { nodeShellNetwork } from '../salesforce/shell-network';
 import { salesforceClients, type SalesforceAccess } from './salesforce-clients';
 
-export const ORG = 2;
-export const ORG_USER_KEY = '00D000000000002AAA:005000000000002AAA';
+export const ORG = 1;
+export const ORG_USER_KEY = '00D000000000001AAA:005000000000001AAA';
 const FIXED_NOW = Date.parse('2026-10-09T10:00:00Z');
 
 export type Version = { id: string; documentId: string; title: string; extension: string | null; size: number; modifiedAt: number; note: boolean };
@@ -57,9 +58,13 @@ export function extraVersions(count: number, size: number, from: number): Fixtur
   });
 }
 
+/** The org's versions that have a body to serve. */
 export function versionsOf(front: FixtureSalesforce, n = ORG): Version[] {
-  const tables = front.parts(n).organize.tables;
-  return (tables.get('contentversion') ?? []).map((row) => {
+  const parts = front.parts(n);
+  const tables = parts.organize.tables;
+  const files = parts.files();
+  const served = (tables.get('contentversion') ?? []).filter((row) => files.body({ kind: 'version', versionId: row.id }) !== null);
+  return served.map((row) => {
     const values = row.values;
     return {
       id: row.id,
@@ -135,22 +140,7 @@ export function plannedOf(files: readonly PlannedFile[]): PlannedItem[] {
 
 /** A folder export's job row, preparing at `target`, ready for its plan to be stored. */
 export function createExportJob(appDb: AppDb, jobId: string, target: string, options: Partial<ExportOptions> = {}): void {
-  const created = appDb.jobs.create({
-    id: jobId,
-    orgUserKey: ORG_USER_KEY,
-    orgLabel: 'Halvorsen Marine',
-    source: 'files',
-    query: { slot: 'files' } as unknown as JobQuery,
-    options: { name: 'Export', csvReports: false, duplicateNames: 'add-ids', skipExisting: 'size-and-date', publicLinks: false, recordFields: [], ...options } as unknown as ExportOptions,
-    destination: 'folder',
-    targetPath: target,
-    selectionKind: 'some',
-    createdAt: Date.now(),
-    runAgainOf: null,
-    scope: null,
-    initiator: 'person',
-  });
-  if (created === null) throw new Error('The export folder is held by another export');
+  createExportRow(appDb, jobId, ORG_USER_KEY, target, options);
 }
 
 export function planStored(appDb: AppDb, jobId: string): void {
@@ -159,27 +149,25 @@ export function planStored(appDb: AppDb, jobId: string): void {
 
 /** The engine's ports for a run against one org connection, every event handed to `report`. */
 export function engineDeps(appDb: AppDb, access: SalesforceAccess, report: (event: EngineEvent) => void, more: Partial<TransferDeps<SalesforceAccess>> = {}): TransferDeps<SalesforceAccess> {
+  const randomBytes = (count: number) => new Uint8Array(count).map(() => Math.floor(Math.random() * 256));
   return {
-    appData: join(appDb.jobsFolder, '..'),
+    ...plainPorts(appDb, join(appDb.jobsFolder, '..')),
     clock: systemClientClock,
-    budget: { whenOpen: async () => ({ kind: 'open' }), passesReserve: () => false },
-    concurrency: () => 6,
-    generate: async () => ({ ok: false, error: { kind: 'content', message: 'No content is made here' } }),
-    jobs: appDb.jobs,
-    adopt: () => undefined,
-    limits: { ensureReading: async () => undefined, whenClear: async () => 'clear' },
     log: (line) => process.stderr.write(`${line}\n`),
-    online: () => true,
     org: (key) => (key === ORG_USER_KEY ? access : null),
-    client: salesforceClients({ clock: systemClientClock, isOnline: () => true, randomBytes: (count) => new Uint8Array(count).map(() => Math.floor(Math.random() * 256)) }),
-    platform: process.platform === 'win32' ? 'win32' : process.platform === 'darwin' ? 'darwin' : 'linux',
-    randomBytes: (count) => new Uint8Array(count).map(() => Math.floor(Math.random() * 256)),
+    client: salesforceClients({ clock: systemClientClock, isOnline: () => true, randomBytes }),
+    randomBytes,
     report,
-    wakes: () => () => undefined,
-    reports: async () => ({ failure: null, manifest: false }),
-    zips: { finish: async () => ({ kind: 'failed', message: 'No zips are built here' }), undo: async () => 'done' },
     ...more,
   };
+}
+
+/** Every file below a folder, as "/"-joined paths. */
+export function filesBelow(root: string, below = ''): string[] {
+  return readdirSync(join(root, below), { withFileTypes: true }).flatMap((entry) => {
+    const path = below === '' ? entry.name : `${below}/${entry.name}`;
+    return entry.isDirectory() ? filesBelow(root, path) : [path];
+  });
 }
 
 /** Waits for the "ended" event of a job. */
