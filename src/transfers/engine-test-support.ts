@@ -161,6 +161,7 @@ export function engineBench(more: Partial<TransferDeps> = {}, disk: Disk = nodeD
   const jobsFolder = join(base, 'jobs');
   mkdirSync(jobsFolder);
   const root = join(base, 'Export');
+  mkdirSync(root);
   const appDb = openAppDb(':memory:', Date.now, jobsFolder, transferParts());
   const events: EngineEvent[] = [];
   const log: string[] = [];
