@@ -2,12 +2,12 @@
 // Salesforce client that answers downloads from a table, and the engine's other ports as plain
 // fakes a test can change.
 import { createHash } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openAppDb, type AppDb } from '../app-db/app-db';
 import type { ExportOptions } from '../shared/payloads/exports';
 import type { JobQuery } from '../shared/search-model/search-query';
-import { tempFolder } from '../test-support/temp-folders';
 import type { Disk } from './disk-port';
 import { openTransfersOver, type Transfers } from './engine';
 import type { DownloadAnswer, DownloadTarget, EngineEvent, OrgAccess, Settled, TransferDeps } from './engine-ports';
@@ -157,7 +157,8 @@ export function createExportRow(appDb: AppDb, jobId: string, orgUserKey: string,
 
 /** An engine over app.db in memory, job files in a temporary folder, and the ports given. */
 export function engineBench(more: Partial<TransferDeps> = {}, disk: Disk = nodeDisk): Bench {
-  const base = tempFolder('engine');
+  // Its own temporary folder, gone with `close`: this module is also loaded outside tests.
+  const base = mkdtempSync(join(tmpdir(), 'korvane-engine-'));
   const jobsFolder = join(base, 'jobs');
   mkdirSync(jobsFolder);
   const root = join(base, 'Export');
@@ -204,6 +205,7 @@ export function engineBench(more: Partial<TransferDeps> = {}, disk: Disk = nodeD
     async close() {
       await engine.close();
       appDb.close();
+      rmSync(base, { recursive: true, force: true });
     },
   };
 }
