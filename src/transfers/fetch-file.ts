@@ -205,7 +205,7 @@ export async function stream(run: TransferRun, item: HeldItem, signal: AbortSign
   const { answer } = opened;
   const started = clock.now();
   const wrapped = withPrefix(answer.body, wrapPrefix(item.wrap, item.name));
-  const problem = await foldersProblem(disk, run);
+  const [problem, old] = await Promise.all([foldersProblem(disk, run), disk.entry(part).catch(() => null)]);
   if (problem !== null) {
     await wrapped.body.cancel().catch(() => {});
     return { kind: 'outcome', outcome: { kind: 'pause', cause: problem } };
@@ -228,9 +228,9 @@ export async function stream(run: TransferRun, item: HeldItem, signal: AbortSign
     }
     run.host.changed(run);
   };
-  if (write.kind === 'new') {
+  if (write.kind === 'new' && old !== null) {
     try {
-      if ((await disk.entry(part)) !== null) await disk.unlink(part);
+      await disk.unlink(part);
     } catch {
       // The exclusive create below fails on what stayed.
     }

@@ -43,13 +43,11 @@ export async function rootIsSound(disk: Disk, root: string): Promise<boolean> {
 
 /** Null when the root is sound and the work folder is a folder with the recorded inode. */
 export async function foldersProblem(disk: Disk, run: { root: string; work: string; workIno: string }): Promise<PauseCause | null> {
-  if (!(await rootIsSound(disk, run.root))) return { reason: 'target_missing' };
-  try {
-    const entry = await disk.entry(run.work);
-    return entry?.kind === 'folder' && entry.ino === run.workIno ? null : { reason: 'interrupted' };
-  } catch {
-    return { reason: 'interrupted' };
-  }
+  // The three looks go out together: one wait instead of three on every item.
+  const [root, real, work] = await Promise.allSettled([disk.entry(run.root), disk.realpath(run.root), disk.entry(run.work)]);
+  const sound = root.status === 'fulfilled' && root.value?.kind === 'folder' && real.status === 'fulfilled' && nfc(real.value) === nfc(run.root);
+  if (!sound) return { reason: 'target_missing' };
+  return work.status === 'fulfilled' && work.value?.kind === 'folder' && work.value.ino === run.workIno ? null : { reason: 'interrupted' };
 }
 
 export type Ensured = { kind: 'ready' } | { kind: 'pause'; cause: PauseCause } | { kind: 'blocked'; message: string };
@@ -73,9 +71,16 @@ export async function ensureFolder(disk: Disk, at: string): Promise<Ensured> {
 
 /** Makes each folder of a "/"-separated path below the root in turn, stopping at the first that isn't ready. */
 export async function ensureFolders(disk: Disk, root: string, relative: string): Promise<Ensured> {
-  let at = root;
-  for (const segment of relative.split('/').filter((part) => part !== '')) {
-    at = join(at, segment);
+  const chain: string[] = [];
+  for (const segment of relative.split('/').filter((part) => part !== '')) chain.push(join(chain.at(-1) ?? root, segment));
+  // Most paths stand already: looked at together, a path of plain folders is ready at once.
+  try {
+    const entries = await Promise.all(chain.map((at) => disk.entry(at)));
+    if (entries.every((entry) => entry?.kind === 'folder')) return { kind: 'ready' };
+  } catch {
+    // Made one by one below, where each failure is told.
+  }
+  for (const at of chain) {
     const made = await ensureFolder(disk, at);
     if (made.kind !== 'ready') return made;
   }

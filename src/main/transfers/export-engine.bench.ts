@@ -1,7 +1,8 @@
 // What the transfer engine costs an export: 10,000 files of 10 KB and three of 200 MB exported from
 // the simulated org over loopback at six requests at a time, through the whole engine (claims,
 // commits, checks, placing, the job file), beside a bare loop that downloads the same files six at a
-// time and writes each to a file. The org is served from a thread of its own.
+// time and writes each to a file. The org is served from a thread of its own; each figure is the
+// median of three rounds.
 import { mkdirSync, createWriteStream } from 'node:fs';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -27,6 +28,7 @@ const SMALL_BYTES = 10_000;
 const LARGE = 3;
 const LARGE_BYTES = 200_000_000;
 const CONCURRENCY = 6;
+const ROUNDS = 3;
 const BOOT = fileURLToPath(new URL('../../app-db/ts-worker.test-boot.mjs', import.meta.url));
 const SCRIPT = fileURLToPath(new URL('./export-engine.bench-worker.ts', import.meta.url));
 
@@ -122,11 +124,17 @@ export const benchmark: Benchmark = {
       const large = files.slice(SMALL);
       const smallMd5 = small[0]!.md5!;
       const largeMd5 = large[0]!.md5!;
-      // Both ways in turn, so drift of the machine falls on both alike.
-      const bareSmall = await bareLoop(url, small);
-      const engineSmall = await throughEngine(url, small, smallMd5);
-      const bareLarge = await bareLoop(url, large);
-      const engineLarge = await throughEngine(url, large, largeMd5);
+      // Both ways in turn, round after round, so drift of the machine falls on both alike.
+      const smallRuns = { engine: [] as Run[], bare: [] as Run[] };
+      const largeRuns = { engine: [] as Run[], bare: [] as Run[] };
+      for (let round = 0; round < ROUNDS; round += 1) {
+        smallRuns.bare.push(await bareLoop(url, small));
+        smallRuns.engine.push(await throughEngine(url, small, smallMd5));
+        largeRuns.bare.push(await bareLoop(url, large));
+        largeRuns.engine.push(await throughEngine(url, large, largeMd5));
+      }
+      const medianOf = (runs: Run[]) => [...runs].sort((left, right) => left.seconds - right.seconds)[Math.floor(runs.length / 2)]!;
+      const [engineSmall, bareSmall, engineLarge, bareLarge] = [smallRuns.engine, smallRuns.bare, largeRuns.engine, largeRuns.bare].map(medianOf) as [Run, Run, Run, Run];
       const mb = (run: Run) => run.bytes / 1_000_000 / run.seconds;
       const fps = (run: Run) => run.files / run.seconds;
       return [
