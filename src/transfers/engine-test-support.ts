@@ -25,7 +25,7 @@ export const md5 = (bytes: Uint8Array | string) => createHash('md5').update(byte
 export type Scripted =
   | { kind: 'body'; bytes: Uint8Array; status?: 200 | 206; contentRange?: DownloadAnswer['contentRange']; failAfter?: number; chunk?: number }
   | { kind: 'fail'; failure: Failure }
-  | { kind: 'hang' };
+  | { kind: 'hang'; forMs?: number };
 
 export type Request = { target: DownloadTarget; range: { start: number; end: number | null } | null };
 
@@ -41,8 +41,12 @@ export function scriptedClient(script: (request: Request, count: number) => Scri
     const answer = script(request, requests.length);
     if (answer.kind === 'fail') return { ok: false, error: answer.failure };
     if (answer.kind === 'hang') {
-      await new Promise<void>((resolve) => options.signal.addEventListener('abort', () => resolve(), { once: true }));
-      return { ok: false, error: failure('cancelled') };
+      // Until aborted, or for a while and then a time-out.
+      const ended = await new Promise<'aborted' | 'timed-out'>((resolve) => {
+        options.signal.addEventListener('abort', () => resolve('aborted'), { once: true });
+        if (answer.forMs !== undefined) setTimeout(() => resolve('timed-out'), answer.forMs);
+      });
+      return { ok: false, error: failure(ended === 'aborted' ? 'cancelled' : 'timeouts') };
     }
     let resolveFinished: (value: Settled<{ bytesRead: number }>) => void = () => {};
     const finished = new Promise<Settled<{ bytesRead: number }>>((resolve) => (resolveFinished = resolve));
@@ -98,7 +102,7 @@ export type Bench = {
   root: string;
   jobsFolder: string;
   log: string[];
-  exportJob(items: readonly PlannedItem[], options?: Partial<ExportOptions> & { target?: string; plan?: boolean }): string;
+  exportJob(items: readonly PlannedItem[], options?: Partial<ExportOptions> & { target?: string; plan?: boolean; orgUserKey?: string }): string;
   ended(jobId: string): Promise<void>;
   close(): Promise<void>;
 };
@@ -188,8 +192,8 @@ export function engineBench(more: Partial<TransferDeps> = {}, disk: Disk = nodeD
       made += 1;
       const jobId = newJobId();
       const target = options.target ?? join(root, `Job ${made}`);
-      const { target: _target, plan = true, ...exportOptions } = options;
-      createExportRow(appDb, jobId, ORG_USER_KEY, target, exportOptions);
+      const { target: _target, plan = true, orgUserKey = ORG_USER_KEY, ...exportOptions } = options;
+      createExportRow(appDb, jobId, orgUserKey, target, exportOptions);
       if (plan) {
         storedJobFile(jobsFolder, jobId, items);
         if (!appDb.jobs.planStored(jobId, { now: Date.now(), query: { slot: 'files' }, selectionKind: 'some' })) throw new Error('plan not stored');

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tempFolder } from '../test-support/temp-folders';
 import { bytesOf, engineBench, failure, filesOf, md5, ORG_USER_KEY, scriptedClient, servingFiles, versionIdOf, type Bench, type Scripted } from './engine-test-support';
+import type { Opening } from './engine-ports';
 import { diskFaults, faultyDisk } from './faulty-disk';
 import { bodyWriteFor } from './fetch-file';
 import { tempNameOf } from './fetch-one';
@@ -368,6 +369,111 @@ describe('placing files', () => {
     await b.ended(made.summary.id);
     expect(readFileSync(join(folder, 'Plan.pdf'), 'utf8')).toBe('appeared');
     expect(md5(readFileSync(join(folder, 'Plan 2.pdf')))).toBe(md5(bytes));
+  });
+});
+
+describe('a run that asks to pause', () => {
+  const OTHER_ORG = '00D000000000008AAA:005000000000008AAA';
+
+  it.each([
+    ['offline', failure('offline'), ['offline', 'offline', 'offline']],
+    ['auth', failure('invalid_session'), ['auth', 'auth', null]],
+    ['daily_limit', failure('daily_limit_exceeded'), ['daily_limit', 'daily_limit', null]],
+    ['disk_full', null, ['disk_full', null, null]],
+  ] as const)('for %s stops the runs its reason reaches', async (_reason, refusal, pausedFor) => {
+    const faults = diskFaults();
+    // The first job's one file is refused (or served to a full disk); every other request waits for ever.
+    const scripted = scriptedClient((request): Scripted => {
+      const first = request.target.kind === 'version' && request.target.versionId === versionIdOf(100);
+      // A budget hold lets requests in flight finish, so these end after a while.
+      if (!first) return { kind: 'hang', forMs: 150 };
+      return refusal === null ? { kind: 'body', bytes: new Uint8Array([1, 2, 3, 4]) } : { kind: 'fail', failure: refusal };
+    });
+    const signedOut = { auth: { getSession: async () => ({ ok: false as const, error: failure('invalid_session') }) }, envType: 'production', organizationId: 'org', userId: 'u' };
+    // A budget that holds every job until its wait is cancelled.
+    const holding = { whenOpen: (_org: string, _holder: string, signal: AbortSignal) => new Promise<Opening>((resolve) => signal.addEventListener('abort', () => resolve({ kind: 'aborted' }), { once: true })), passesReserve: () => false };
+    const b = bench({ client: () => scripted.client, budget: holding, org: (key) => (key === ORG_USER_KEY || key === OTHER_ORG ? signedOut : null) }, faultyDisk(nodeDisk, faults));
+    faults.add({ op: 'writeFile', at: (path) => path.includes('Job 1'), code: 'ENOSPC' });
+    const item = (seq: number) => planned(0, write('a.bin'), { download: { object: 'ContentVersion', id: versionIdOf(seq) }, expectedBytes: 4, checksum: null });
+    const first = b.exportJob([item(100)]);
+    const second = b.exportJob([item(200)]);
+    const other = b.exportJob([item(300)], { orgUserKey: OTHER_ORG });
+    for (const jobId of [second, other]) await b.engine.steer(jobId, 'run');
+    await until(() => scripted.requests.length === 2);
+    await b.engine.steer(first, 'run');
+    await until(() => statusOf(b, first)?.status === 'paused');
+    await until(() => [second, other].every((jobId, k) => (pausedFor[k + 1] === null) === (statusOf(b, jobId)?.status === 'running')));
+    const reasons = [first, second, other].map((jobId) => {
+      const summary = statusOf(b, jobId)!;
+      return summary.status === 'paused' ? summary.pauseReason : null;
+    });
+    expect(reasons).toEqual(pausedFor);
+  });
+});
+
+describe('a zip export\'s run', () => {
+  it('keeps each checked file as a part in its work folder, places nothing, and makes copies from the kept part without the disk', async () => {
+    const contents = [bytesOf(1, 300), bytesOf(2, 400)];
+    const finished: string[] = [];
+    const items = [...filesOf(contents), planned(2, write('Copies/0.bin'), { copyOf: 0, expectedBytes: 300, checksum: md5(contents[0]!), download: { object: 'ContentVersion', id: versionIdOf(0) } })];
+    const b = bench({
+      client: () => scriptedClient(servingFiles(contents)).client,
+      zips: { finish: async ({ jobId }) => (finished.push(jobId), { kind: 'completed', message: null }), undo: async () => 'done' },
+    });
+    const jobId = b.exportJob(items, { destination: 'zip', target: join(b.root, 'Export.zip') });
+    await b.engine.steer(jobId, 'run');
+    await b.ended(jobId);
+    expect(finished).toEqual([jobId]);
+    expect(readdirSync(b.root)).toEqual(['.korvane-1']);
+    expect(readdirSync(join(b.root, '.korvane-1')).sort()).toEqual(['0.part', '1.part']);
+    expect(itemsOf(b, jobId).map((item) => item.status)).toEqual(['done', 'done', 'done']);
+  });
+
+  it('sends an item whose kept part was lost back to be fetched again before the archive is built', async () => {
+    const contents = [bytesOf(1, 300), bytesOf(2, 400)];
+    let hanging = true;
+    const serve = servingFiles(contents);
+    const scripted = scriptedClient((request) => (hanging && request.target.kind === 'version' && request.target.versionId === versionIdOf(1) ? { kind: 'hang' } : serve(request)));
+    const b = bench({ client: () => scripted.client });
+    const jobId = b.exportJob(filesOf(contents), { destination: 'zip', target: join(b.root, 'Export.zip') });
+    await b.engine.steer(jobId, 'run');
+    await until(() => existsSync(join(b.root, '.korvane-1', '0.part')) && scripted.requests.length === 2);
+    await until(() => itemsOf(b, jobId)[0]!.status === 'done');
+    await b.engine.steer(jobId, 'pause');
+    rmSync(join(b.root, '.korvane-1', '0.part'));
+    hanging = false;
+    await b.engine.steer(jobId, 'run');
+    await b.ended(jobId);
+    const requested = scripted.requests.map((request) => (request.target.kind === 'version' ? request.target.versionId : ''));
+    expect(requested.filter((id) => id === versionIdOf(0))).toHaveLength(2);
+    expect(md5(readFileSync(join(b.root, '.korvane-1', '0.part')))).toBe(md5(contents[0]!));
+  });
+});
+
+describe('cancelling a folder export that writes its reports', () => {
+  it('shows it cancelled at once with no report failure, and announces the end only after the report is written', async () => {
+    let release = () => {};
+    const written = new Promise<void>((resolve) => (release = resolve));
+    const reports: boolean[] = [];
+    const b = bench({
+      client: () => scriptedClient(() => ({ kind: 'hang' })).client,
+      reports: async ({ cancelled }) => {
+        reports.push(cancelled);
+        await written;
+        return { failure: null, manifest: true };
+      },
+    });
+    const jobId = b.exportJob(filesOf([bytesOf(1, 10)]), { csvReports: true });
+    await b.engine.steer(jobId, 'run');
+    await until(() => existsSync(join(b.root, 'Job 1', '.korvane-1')));
+    const answer = await b.engine.steer(jobId, 'cancel');
+    expect(answer).toMatchObject({ ok: true, value: { status: 'cancelled', reportFailure: null } });
+    await until(() => reports.length === 1);
+    expect(b.events.some((event) => event.type === 'ended')).toBe(false);
+    release();
+    await b.ended(jobId);
+    expect(reports).toEqual([true]);
+    expect(existsSync(join(b.root, 'Job 1', '.korvane-1'))).toBe(false);
   });
 });
 
