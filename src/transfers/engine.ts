@@ -597,6 +597,20 @@ export function openTransfersOver<Access extends OrgAccess>(disk: Disk, given: T
       core.waits.probed(run.orgUserKey);
     },
     retargetDownload: (jobId, to) => jobs.retargetDownload(jobId, to),
+    markSending: (jobId, seqs, now) => jobs.markSending(jobId, seqs, now),
+    markFolders: (jobId, seqs, now) => jobs.markFolders(jobId, seqs, now),
+    markRemovals: (jobId, step, entries, now) => jobs.markRemovals(jobId, step, entries, now),
+    markOrganize: (jobId, seqs, now) => jobs.markOrganize(jobId, seqs, now),
+    markLibraryBin: (jobId, seqs) => jobs.markLibraryBin(jobId, seqs),
+    recordUploads: (jobId, batch) => jobs.recordUploads(jobId, batch, clock.now()),
+    recordOrganize: (jobId, batch) => jobs.recordOrganize(jobId, batch, clock.now()),
+    recordDeletes(jobId, batch) {
+      for (const changed of jobs.recordDeletes(jobId, batch, clock.now())) {
+        core.emitJob(changed);
+        const run = runs.get(changed);
+        if (!state.closed && run !== undefined) core.emitItems(run);
+      }
+    },
   };
   core.host = host;
 
