@@ -488,6 +488,9 @@ export function openTransfersOver<Access extends OrgAccess>(disk: Disk, given: T
   const core = createCore(disk, deps);
   const { jobs, clock, runs, state } = core;
 
+  // How each live run of another kind judges its end.
+  const kindOutcomes = new Map<string, () => { status: 'completed' | 'failed'; outcome: { result: 'ok' | 'partial' | 'failed'; reason: string | null; message: string | null } }>();
+
   async function begin(jobId: string, mode: 'run' | 'probe' = 'run'): Promise<void> {
     const stop = new AbortController();
     core.starting.set(jobId, stop);
@@ -544,7 +547,6 @@ export function openTransfersOver<Access extends OrgAccess>(disk: Disk, given: T
     run.ops.settle();
     core.host.changed(run);
   }
-  const kindOutcomes = new Map<string, () => { status: 'completed' | 'failed'; outcome: { result: 'ok' | 'partial' | 'failed'; reason: string | null; message: string | null } }>();
 
   const host: Host = {
     appData: deps.appData,

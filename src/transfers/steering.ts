@@ -7,7 +7,7 @@ import type { Core } from './engine';
 import { createRun } from './export-run';
 import { createLane } from './lane';
 import { reconcile } from './reconcile';
-import type { RunRows, TransferRun } from './transfer-run';
+import type { RunRows } from './transfer-run';
 import { rootOf } from './transfer-run';
 import { cleanWork, fullDiskWords, prepareFolders, recordReport, REPORT_UNSAVED, workFolderIs, wrapUp } from './work-folders';
 import { storeFailureOf } from '../app-db/sqlite-codes';
@@ -481,4 +481,3 @@ export function createSteering(core: Core, engine: { begin(jobId: string, mode?:
   };
 }
 
-export type { TransferRun };
