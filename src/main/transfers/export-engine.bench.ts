@@ -83,6 +83,17 @@ async function throughEngine(url: string, files: Served['files'], md5: string): 
   }
 }
 
+/** A kept-alive socket the server closed as it was taken is tried again, as the engine's client would. */
+async function fetchAgain(url: string, headers: Record<string, string>): Promise<Response> {
+  for (let tries = 1; ; tries += 1) {
+    try {
+      return await fetch(url, { headers });
+    } catch (cause) {
+      if (tries >= 3) throw cause;
+    }
+  }
+}
+
 async function bareLoop(url: string, files: Served['files']): Promise<Run> {
   const base = mkdtempSync(join(tmpdir(), 'korvane-bench-bare-'));
   try {
@@ -95,7 +106,7 @@ async function bareLoop(url: string, files: Served['files']): Promise<Run> {
         const file = files[next]!;
         const at = next;
         next += 1;
-        const response = await fetch(`${url}/services/data/v67.0/sobjects/ContentVersion/${file.id}/VersionData`, { headers });
+        const response = await fetchAgain(`${url}/services/data/v67.0/sobjects/ContentVersion/${file.id}/VersionData`, headers);
         const sink = createWriteStream(join(base, `${at}.bin`), { flags: 'wx' });
         let read = 0;
         await pipeline(Readable.fromWeb(response.body as never), async function* (source: AsyncIterable<Buffer>) {
