@@ -6,10 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAppDb, type AppDb } from '../../app-db/app-db';
 import { tempFolder } from '../../test-support/temp-folders';
 import { openTransfersOver } from '../../transfers/engine';
-import type { EngineEvent } from '../../transfers/engine-ports';
+import type { EngineEvent, Opening } from '../../transfers/engine-ports';
 import { diskFaults, faultyDisk } from '../../transfers/faulty-disk';
 import { nodeDisk } from '../../transfers/node-disk';
-import { newJobId, storedJobFile } from '../../transfers/test-support';
+import { newJobId, storedJobFile, until } from '../../transfers/test-support';
 import { jobFilePath } from '../../transfers/job-file';
 import { transferParts } from '../../transfers/transfer-parts';
 import { wrapPrefix } from '../../transfers/wrap-prefix';
@@ -107,6 +107,36 @@ describe('a folder export against the simulated org', () => {
     const written = filesBelow(target).filter((path) => path.startsWith('Folder 0/') && path !== files[0]!.path && path.includes(files[0]!.version.documentId));
     expect(written).toHaveLength(1);
     expect(md5(readFileSync(join(target, written[0]!)))).toBe(files[0]!.md5);
+  });
+
+  it.each([
+    ['transfers.files', 'failed', { result: 'failed', reason: 'no_files' }, null],
+    ['api.refused', 'paused', null, 'daily_limit'],
+  ] as const)('with the org\'s fault %s switched on, ends or pauses as the fault says', async (fault, status, outcome, pauseReason) => {
+    faults.add(fault);
+    try {
+      const base = tempFolder('export-fault');
+      const jobs = join(base, 'jobs');
+      mkdirSync(jobs);
+      const target = join(base, 'Export');
+      const appDb = openAppDb(join(base, 'app.db'), Date.now, jobs, transferParts());
+      const jobId = newJobId();
+      createExportJob(appDb, jobId, target);
+      storedJobFile(jobs, jobId, plannedOf(plan(3)));
+      planStored(appDb, jobId);
+      // The budget holds what the org refused until the wait is let go.
+      const holding = { whenOpen: (_org: string, _holder: string, signal: AbortSignal) => new Promise<Opening>((resolve) => signal.addEventListener('abort', () => resolve({ kind: 'aborted' }), { once: true })), passesReserve: () => false };
+      const engine = openTransfersOver(nodeDisk, engineDeps(appDb, accessTo(org.url), () => undefined, { budget: holding }));
+      await engine.steer(jobId, 'run');
+      await until(() => appDb.jobs.summary(jobId)?.status === status, 15_000);
+      const summary = appDb.jobs.summary(jobId)!;
+      await engine.close();
+      appDb.close();
+      if (outcome !== null) expect(summary.outcome).toMatchObject(outcome);
+      if (pauseReason !== null) expect(summary.pauseReason).toBe(pauseReason);
+    } finally {
+      faults.delete(fault);
+    }
   });
 
   it('copies parts into place where hard links fail, and leaves no part or work folder', async () => {
