@@ -11,6 +11,7 @@ import type { Lane, LaneClock, LaneRun } from './lane';
 import type { RateMeter } from './rate-meter';
 import type { Failure } from './verdicts';
 import type { GeneratedContent } from './item-target';
+import type { ItemReader } from './item-reader';
 
 export type Platform = 'darwin' | 'win32' | 'linux';
 export type BlockedOperation = (typeof BLOCKED_OPERATIONS)[number];
@@ -130,6 +131,11 @@ export type EngineJobs = Pick<
   | 'recordUploads'
   | 'recordDeletes'
   | 'recordOrganize'
+  | 'retarget'
+  | 'leftOut'
+  | 'exportFacts'
+  | 'recordFacts'
+  | 'publicLinks'
 >;
 
 export type StoredSummary = NonNullable<ReturnType<EngineJobs['summary']>>;
@@ -210,14 +216,14 @@ export type ReportWriter = (request: {
   jobId: string;
 }) => Promise<ReportResult>;
 
-/** A zip export's end: building and placing its archive, and undoing a cancelled one (the zip's own subsystem). */
+/** A zip export's end: building and placing its archive, and taking back a cancelled or removed one's. */
 export interface ZipFinisher {
-  /** The run of a zip export has nothing left: build and place the archive, then end the job. */
-  finish(context: { jobId: string; head: ExportHead; work: { path: string; ino: string }; signal: AbortSignal }): Promise<
-    { kind: 'completed' | 'failed'; message: string | null } | { kind: 'pause'; cause: PauseCause }
-  >;
-  /** Undoes what a cancelled or removed zip export placed; "done" when nothing is left to undo. */
+  /** The run of a zip export has nothing left: builds and places the archive, then ends the job (its build control is in `building`). */
+  end(jobId: string, rows: Pick<ItemReader, 'page' | 'facts'>): Promise<void>;
+  /** Takes back what a cancelled zip export placed; "done" when nothing is left to take back. */
   undo(jobId: string): Promise<'done' | 'unknown'>;
+  /** Takes back what a removed zip export left, cleans its work folder and forgets it once all is done. */
+  undoLeftover(jobId: string): Promise<void>;
 }
 
 /**
@@ -256,7 +262,7 @@ export interface TransferDeps<Access extends OrgAccess = OrgAccess> {
   randomBytes(n: number): Uint8Array;
   report(event: EngineEvent): void;
   wakes(listener: () => void): () => void;
-  reports: ReportWriter;
-  zips: ZipFinisher;
+  /** Stands in for the reports written from the job store, where a test needs to hold one back. */
+  reports?: ReportWriter;
   kinds?: KindRuns;
 }

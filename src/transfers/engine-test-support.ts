@@ -107,7 +107,7 @@ export type Bench = {
   close(): Promise<void>;
 };
 
-/** The engine's ports that a test seldom needs to change: a real clock, an open budget, nothing generated, no reports or zips. */
+/** The engine's ports that a test seldom needs to change: a real clock, an open budget, nothing generated; reports and zips are the real ones. */
 export function plainPorts(appDb: AppDb, appData: string): Omit<TransferDeps, 'org' | 'client' | 'report'> {
   return {
     appData,
@@ -134,8 +134,6 @@ export function plainPorts(appDb: AppDb, appData: string): Omit<TransferDeps, 'o
     // Zero bytes make every backoff 0 ms, so retries come at once.
     randomBytes: (n) => new Uint8Array(n),
     wakes: () => () => undefined,
-    reports: async () => ({ failure: null, manifest: false }),
-    zips: { finish: async () => ({ kind: 'completed', message: null }), undo: async () => 'done' },
   };
 }
 

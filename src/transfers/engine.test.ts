@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, uti
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tempFolder } from '../test-support/temp-folders';
+import { readArchive } from '../test-support/zip-oracle';
 import { bytesOf, engineBench, failure, filesOf, md5, ORG_USER_KEY, scriptedClient, servingFiles, versionIdOf, type Bench, type Scripted } from './engine-test-support';
 import type { Opening } from './engine-ports';
 import { diskFaults, faultyDisk } from './faulty-disk';
@@ -412,21 +413,38 @@ describe('a run that asks to pause', () => {
 });
 
 describe('a zip export\'s run', () => {
-  it('keeps each checked file as a part in its work folder, places nothing, and makes copies from the kept part without the disk', async () => {
+  it('builds its archive from the kept parts, a copy repeating its source without a request, and leaves no work folder', async () => {
     const contents = [bytesOf(1, 300), bytesOf(2, 400)];
-    const finished: string[] = [];
     const items = [...filesOf(contents), planned(2, write('Copies/0.bin'), { copyOf: 0, expectedBytes: 300, checksum: md5(contents[0]!), download: { object: 'ContentVersion', id: versionIdOf(0) } })];
-    const b = bench({
-      client: () => scriptedClient(servingFiles(contents)).client,
-      zips: { finish: async ({ jobId }) => (finished.push(jobId), { kind: 'completed', message: null }), undo: async () => 'done' },
-    });
+    const scripted = scriptedClient(servingFiles(contents));
+    const b = bench({ client: () => scripted.client });
     const jobId = b.exportJob(items, { destination: 'zip', target: join(b.root, 'Export.zip') });
     await b.engine.steer(jobId, 'run');
     await b.ended(jobId);
-    expect(finished).toEqual([jobId]);
-    expect(readdirSync(b.root)).toEqual(['.korvane-1']);
-    expect(readdirSync(join(b.root, '.korvane-1')).sort()).toEqual(['0.part', '1.part']);
-    expect(itemsOf(b, jobId).map((item) => item.status)).toEqual(['done', 'done', 'done']);
+    expect(statusOf(b, jobId)).toMatchObject({ status: 'completed' });
+    expect(scripted.requests).toHaveLength(2);
+    expect(readdirSync(b.root)).toEqual(['Export.zip']);
+    const entries = await readArchive(join(b.root, 'Export.zip'));
+    expect(entries.map((entry) => [entry.path, entry.md5])).toEqual([
+      ['Files/0.bin', md5(contents[0]!)],
+      ['Files/1.bin', md5(contents[1]!)],
+      ['Copies/0.bin', md5(contents[0]!)],
+    ]);
+  });
+
+  it('numbers its archive beside a foreign file at its name, and a removal of the ended job keeps both', async () => {
+    const contents = [bytesOf(3, 200)];
+    const b = bench({ client: () => scriptedClient(servingFiles(contents)).client });
+    writeFileSync(join(b.root, 'Export.zip'), 'not ours');
+    const jobId = b.exportJob(filesOf(contents), { destination: 'zip', target: join(b.root, 'Export.zip') });
+    await b.engine.steer(jobId, 'run');
+    await b.ended(jobId);
+    const placed = b.appDb.jobs.head(jobId)!.targetPath;
+    expect(placed).toBe(join(b.root, 'Export -2.zip'));
+    expect((await readArchive(placed)).map((entry) => entry.md5)).toEqual([md5(contents[0]!)]);
+    expect((await b.engine.steer(jobId, 'remove')).ok).toBe(true);
+    expect(readdirSync(b.root).sort()).toEqual(['Export -2.zip', 'Export.zip']);
+    expect(readFileSync(join(b.root, 'Export.zip'), 'utf8')).toBe('not ours');
   });
 
   it('sends an item whose kept part was lost back to be fetched again before the archive is built', async () => {
@@ -446,7 +464,7 @@ describe('a zip export\'s run', () => {
     await b.ended(jobId);
     const requested = scripted.requests.map((request) => (request.target.kind === 'version' ? request.target.versionId : ''));
     expect(requested.filter((id) => id === versionIdOf(0))).toHaveLength(2);
-    expect(md5(readFileSync(join(b.root, '.korvane-1', '0.part')))).toBe(md5(contents[0]!));
+    expect((await readArchive(join(b.root, 'Export.zip'))).map((entry) => entry.md5)).toEqual(contents.map(md5));
   });
 });
 
@@ -474,6 +492,38 @@ describe('cancelling a folder export that writes its reports', () => {
     await b.ended(jobId);
     expect(reports).toEqual([true]);
     expect(existsSync(join(b.root, 'Job 1', '.korvane-1'))).toBe(false);
+  });
+});
+
+describe('an export\'s reports, written from its job file', () => {
+  const csvRows = (text: string) => text.trim().split('\n');
+
+  it('leave a manifest, links and a summary beside a folder export\'s files, each file once in the manifest with its MD5', async () => {
+    const contents = [bytesOf(1, 120), bytesOf(2, 80)];
+    const b = bench({ client: () => scriptedClient(servingFiles(contents)).client });
+    const jobId = b.exportJob(filesOf(contents), { csvReports: true });
+    await b.engine.steer(jobId, 'run');
+    await b.ended(jobId);
+    const folder = join(b.root, 'Job 1');
+    expect(readdirSync(folder).sort()).toEqual(['Files', 'Korvane export.txt', 'Korvane links.csv', 'Korvane manifest.csv']);
+    const manifest = csvRows(readFileSync(join(folder, 'Korvane manifest.csv'), 'utf8'));
+    expect(manifest).toHaveLength(3);
+    for (const [seq, bytes] of contents.entries()) expect(manifest.filter((row) => row.includes(`Files/${seq}.bin`) && row.includes(md5(bytes)))).toHaveLength(1);
+    expect(readFileSync(join(folder, 'Korvane export.txt'), 'utf8')).toMatch(/^Korvane export/);
+    expect(statusOf(b, jobId)).toMatchObject({ status: 'completed', reportFailure: null });
+  });
+
+  it('stand at the top level of a zip export\'s archive, beside its files', async () => {
+    const contents = [bytesOf(3, 64)];
+    const b = bench({ client: () => scriptedClient(servingFiles(contents)).client });
+    const jobId = b.exportJob(filesOf(contents), { csvReports: true, destination: 'zip', target: join(b.root, 'Export.zip') });
+    await b.engine.steer(jobId, 'run');
+    await b.ended(jobId);
+    expect(readdirSync(b.root)).toEqual(['Export.zip']);
+    const entries = await readArchive(join(b.root, 'Export.zip'));
+    expect(entries.map((entry) => entry.path).sort()).toEqual(['Files/0.bin', 'Korvane export.txt', 'Korvane links.csv', 'Korvane manifest.csv']);
+    expect(entries.find((entry) => entry.path === 'Files/0.bin')!.md5).toBe(md5(contents[0]!));
+    expect(statusOf(b, jobId)).toMatchObject({ status: 'completed' });
   });
 });
 

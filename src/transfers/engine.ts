@@ -21,7 +21,10 @@ import {
   type RunHead,
   type StoredSummary,
   type TransferDeps,
+  type ZipFinisher,
 } from './engine-ports';
+import { engineZips } from './engine-zips';
+import { jobReports } from './job-reports';
 import { createRun, type ExportRun } from './export-run';
 import { fetchOneNow, type FetchAnswer, type FetchRequest } from './fetch-one';
 import { createLane, joinLane, leaveLane, pump, type Lane } from './lane';
@@ -183,6 +186,8 @@ export function createCore(disk: Disk, deps: TransferDeps) {
     report,
     waits: null as unknown as ReturnType<typeof createWaits>,
     host: null as unknown as Host,
+    zips: null as unknown as ZipFinisher,
+    reports: deps.reports ?? jobReports(disk, jobs, clock.now),
     /** Stops a run: its requests aborted unless let finish, its tasks awaited, its last batch written "stopped". */
     async stopRun(run: EngineRun, letFinish: boolean): Promise<boolean> {
       run.stopping = true;
@@ -296,7 +301,7 @@ export function createCore(disk: Disk, deps: TransferDeps) {
         disk,
         platform: deps.platform,
         appData: deps.appData,
-        reports: deps.reports,
+        reports: core.reports,
         reported: (jobId, report) => jobs.reported(jobId, report),
         forgetWork: (jobId) => {
           const rows = jobs.rows(jobId) as unknown as RunRows | null;
@@ -420,7 +425,7 @@ function startTicker(core: Core, run: EngineRun): void {
 
 /** A run with nothing left: a folder export writes its reports, a download cleans up, a zip is built. */
 async function finishTransfer(core: Core, run: ExportRun): Promise<void> {
-  const { jobs, deps } = core;
+  const { jobs } = core;
   const jobId = run.id;
   await core.halt(run);
   if (core.state.closed) return;
@@ -434,19 +439,13 @@ async function finishTransfer(core: Core, run: ExportRun): Promise<void> {
     if (jobs.summary(jobId)?.status !== 'running') return;
     if (head.kind === 'download') return await finishDownload(core, head, rows, run);
     if (head.destination === 'zip') {
-      const work = head.workFolder;
-      if (work === null) return core.interruptJob(jobId);
       const controller = new AbortController();
       core.building.set(jobId, { bytes: null, controller });
       core.emitBusy();
       try {
-        const answer = await deps.zips.finish({ jobId, head, work, signal: controller.signal });
-        if (answer.kind === 'pause') return await core.pauseJob(jobId, run.orgUserKey, answer.cause);
-        const judged = outcomeOf(rows.facts());
-        if (answer.kind === 'completed') core.endJob(jobId, judged.status, judged.outcome);
-        else core.endJob(jobId, 'failed', { result: 'failed', reason: 'io', message: answer.message });
+        await core.zips.end(jobId, rows);
       } finally {
-        core.building.delete(jobId);
+        if (core.building.get(jobId)?.controller === controller) core.building.delete(jobId);
         core.emitBusy();
       }
       return;
@@ -652,6 +651,7 @@ export function openTransfersOver<Access extends OrgAccess>(disk: Disk, given: T
     wakeLane: (key) => core.lanes.get(key)?.wake(),
   });
 
+  core.zips = engineZips(core, { begin, isStoreFull: isFull });
   const steering = createSteering(core, { begin });
 
   // Launch recovery: the store pauses what was cut short; the waiting jobs go back into their waits.

@@ -49,7 +49,7 @@ const isFull = (cause: unknown) => storeFailureOf(cause) === 'full';
 type After = () => Promise<void>;
 
 export function createSteering(core: Core, engine: { begin(jobId: string, mode?: 'run' | 'probe'): Promise<void> }) {
-  const { jobs, deps, disk, clock, runs, state } = core;
+  const { jobs, disk, clock, runs, state } = core;
 
   const current = (jobId: string): SteerAnswer => {
     const summary = jobs.summary(jobId);
@@ -127,7 +127,7 @@ export function createSteering(core: Core, engine: { begin(jobId: string, mode?:
             if (now?.kind !== 'export' || rows === null) return;
             if (now.destination === 'folder') await wrapUp(core.wrapContext(), now, rows.facts(), true, 'record');
             else {
-              await deps.zips.undo(jobId);
+              await core.zips.undo(jobId);
               await cleanWork(disk, { root: rootOf(now), workFolder: now.workFolder }, rows.facts().seqEnd, core.wrapContext().forgetWork.bind(null, jobId));
             }
             core.owing.delete(jobId);
@@ -263,7 +263,7 @@ export function createSteering(core: Core, engine: { begin(jobId: string, mode?:
       }
       const owedReport = cancelled && summary?.kind === 'export' && (summary as StoredExportSummary).reportFailure === REPORT_OWED;
       if (cancelled && head.destination === 'zip') {
-        const undone = await deps.zips.undo(head.id);
+        const undone = await core.zips.undo(head.id);
         if (undone !== 'done') return undone;
       }
       const forget = rows === null ? null : () => void rows.record({ items: [], requests: NO_REQUESTS, workFolder: null }, clock.now());
@@ -433,7 +433,7 @@ export function createSteering(core: Core, engine: { begin(jobId: string, mode?:
         let undone: 'done' | 'unknown' = 'done';
         if (head !== null) {
           if (head.workFolder === null) {
-            if (head.kind === 'export' && head.destination === 'zip' && now?.status === 'cancelled') undone = await deps.zips.undo(jobId);
+            if (head.kind === 'export' && head.destination === 'zip' && now?.status === 'cancelled') undone = await core.zips.undo(jobId);
           } else undone = await sweepOne(head, false);
         }
         jobs.remove(jobId, undone === 'done' ? 'nothing' : head?.kind === 'download' ? 'download' : 'zip');
@@ -474,8 +474,8 @@ export function createSteering(core: Core, engine: { begin(jobId: string, mode?:
     /** The launch sweep of what a removed job left. */
     async sweepLeftover(leftover: Leftover): Promise<void> {
       if (state.closed) return;
-      if (leftover.kind === 'export' && (await deps.zips.undo(leftover.id)) !== 'done') return;
-      const cleaned = await cleanWork(disk, { root: leftover.kind === 'download' ? rootOf({ kind: 'download', targetPath: leftover.targetPath } as DownloadHead) : rootOf({ kind: 'export', destination: 'zip', targetPath: leftover.targetPath } as ExportHead), workFolder: leftover.workFolder }, leftover.seqEnd, null);
+      if (leftover.kind === 'export') return core.zips.undoLeftover(leftover.id);
+      const cleaned = await cleanWork(disk, { root: rootOf({ kind: 'download', targetPath: leftover.targetPath } as DownloadHead), workFolder: leftover.workFolder }, leftover.seqEnd, null);
       if (cleaned) jobs.dropLeftover(leftover.id);
     },
   };
