@@ -224,6 +224,10 @@ export interface ZipFinisher {
   undo(jobId: string): Promise<'done' | 'unknown'>;
   /** Takes back what a removed zip export left, cleans its work folder and forgets it once all is done. */
   undoLeftover(jobId: string): Promise<void>;
+  /** A zip export's run ended on an internal failure: records what its kept parts hold. */
+  endedOnFailure(jobId: string, rows: Pick<ItemReader, 'page'> | null): void;
+  /** Settles once every archive move that holds a claim on its name has settled. */
+  claimsSettled(): Promise<void>;
 }
 
 /**

@@ -114,5 +114,7 @@ export function engineZips(core: Core, options: { begin(jobId: string): Promise<
       return undone === 'done' ? 'done' : 'unknown';
     },
     undoLeftover: (jobId) => finish.undoLeftover(jobId),
+    endedOnFailure: (jobId, rows) => finish.endedOnFailure(jobId, rows),
+    claimsSettled: async () => void (await finish.claimSettled(null, new AbortController().signal)),
   };
 }

@@ -447,6 +447,26 @@ describe('a zip export\'s run', () => {
     expect(readFileSync(join(b.root, 'Export.zip'), 'utf8')).toBe('not ours');
   });
 
+  it('pauses for a full disk while writing its archive, keeping its parts, and builds it once run again', async () => {
+    const contents = [bytesOf(4, 500), bytesOf(5, 700)];
+    const faults = diskFaults();
+    const scripted = scriptedClient(servingFiles(contents));
+    const b = bench({ client: () => scripted.client }, faultyDisk(nodeDisk, faults));
+    const full = faults.add({ op: 'writeFile', at: (path) => path.endsWith('archive.zip.part'), code: 'ENOSPC', afterBytes: 100 });
+    const jobId = b.exportJob(filesOf(contents), { destination: 'zip', target: join(b.root, 'Export.zip') });
+    await b.engine.steer(jobId, 'run');
+    await until(() => statusOf(b, jobId)?.status === 'paused');
+    expect(statusOf(b, jobId)).toMatchObject({ pauseReason: 'disk_full', pauseDetail: { operation: 'zip' } });
+    expect(readdirSync(join(b.root, '.korvane-1')).sort()).toEqual(['0.part', '1.part']);
+    full();
+    await b.engine.steer(jobId, 'run');
+    await b.ended(jobId);
+    expect(statusOf(b, jobId)).toMatchObject({ status: 'completed' });
+    expect(scripted.requests).toHaveLength(2);
+    expect((await readArchive(join(b.root, 'Export.zip'))).map((entry) => entry.md5)).toEqual(contents.map(md5));
+    expect(readdirSync(b.root)).toEqual(['Export.zip']);
+  });
+
   it('sends an item whose kept part was lost back to be fetched again before the archive is built', async () => {
     const contents = [bytesOf(1, 300), bytesOf(2, 400)];
     let hanging = true;

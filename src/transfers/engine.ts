@@ -427,8 +427,13 @@ function startTicker(core: Core, run: EngineRun): void {
 async function finishTransfer(core: Core, run: ExportRun): Promise<void> {
   const { jobs } = core;
   const jobId = run.id;
-  await core.halt(run);
+  if (core.state.closed || core.runs.get(jobId) !== run) return;
+  const committed = await core.halt(run);
   if (core.state.closed) return;
+  if (!committed) {
+    if (jobs.summary(jobId)?.status !== 'running') return;
+    return core.pauseJob(jobId, run.orgUserKey, run.storeFull ? APP_DATA_FULL : { reason: 'interrupted' });
+  }
   const head = jobs.head(jobId);
   const rows = jobs.rows(jobId) as unknown as RunRows | null;
   if (head === null || rows === null) {
@@ -571,9 +576,20 @@ export function openTransfersOver<Access extends OrgAccess>(disk: Disk, given: T
     end(run, message) {
       run.asked = true;
       core.later(run.id, async () => {
-        await core.halt(run);
+        if (state.closed) return;
+        if (runs.get(run.id) === run) await core.halt(run);
         if (state.closed) return;
         const head = run.kind === 'export' ? jobs.head(run.id) : null;
+        if (head?.kind === 'export' && head.destination === 'zip') {
+          let rows: RunRows | null = null;
+          try {
+            rows = jobs.rows(run.id) as unknown as RunRows | null;
+          } catch {
+            // With no reader, nothing is recorded as kept.
+          }
+          core.zips.endedOnFailure(run.id, rows);
+          rows?.close?.();
+        }
         if (head?.kind === 'export' && head.destination === 'folder' && !(await core.adopted(run.id, run.orgUserKey))) return;
         try {
           core.endJob(run.id, 'failed', { result: 'failed', reason: 'unknown', message });
@@ -711,6 +727,7 @@ export function openTransfersOver<Access extends OrgAccess>(disk: Disk, given: T
         }));
         runs.clear();
         await Promise.allSettled([...core.sweeps, ...core.chains.values()]);
+        await core.zips.claimsSettled().catch(() => undefined);
         try {
           jobs.markQuit(clock.now());
         } catch {
