@@ -222,6 +222,8 @@ export interface ZipFinisher {
   end(jobId: string, rows: Pick<ItemReader, 'page' | 'facts'>): Promise<void>;
   /** Takes back what a cancelled zip export placed; "done" when nothing is left to take back. */
   undo(jobId: string): Promise<'done' | 'unknown'>;
+  /** After a cancel: takes the placement back and cleans the work folder up to `seqEnd`, unless a move is still settling (it does this itself then). */
+  undoCancelled(jobId: string, seqEnd: number): Promise<void>;
   /** Takes back what a removed zip export left, cleans its work folder and forgets it once all is done. */
   undoLeftover(jobId: string): Promise<void>;
   /** A zip export's run ended on an internal failure: records what its kept parts hold. */

@@ -113,6 +113,7 @@ export function engineZips(core: Core, options: { begin(jobId: string): Promise<
       const undone = await finish.undoPlacement(jobId);
       return undone === 'done' ? 'done' : 'unknown';
     },
+    undoCancelled: (jobId, seqEnd) => finish.undoCancelledZip(jobId, seqEnd),
     undoLeftover: (jobId) => finish.undoLeftover(jobId),
     endedOnFailure: (jobId, rows) => finish.endedOnFailure(jobId, rows),
     claimsSettled: async () => void (await finish.claimSettled(null, new AbortController().signal)),

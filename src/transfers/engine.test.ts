@@ -467,6 +467,27 @@ describe('a zip export\'s run', () => {
     expect(readdirSync(b.root)).toEqual(['Export.zip']);
   });
 
+  it('cancelled while its archive is being written, leaves nothing at the target and no work folder', async () => {
+    const contents = [bytesOf(6, 300)];
+    const faults = diskFaults();
+    let building = false;
+    // The archive's write waits until the build is stopped, as a slow disk would.
+    const untilStopped = (args: readonly unknown[]) => {
+      building = true;
+      const signal = args[3] as AbortSignal;
+      return new Promise<void>((resolve) => signal.addEventListener('abort', () => resolve(), { once: true }));
+    };
+    faults.before({ op: 'writeFile', at: (path) => path.endsWith('archive.zip.part'), once: true, run: untilStopped });
+    const b = bench({ client: () => scriptedClient(servingFiles(contents)).client }, faultyDisk(nodeDisk, faults));
+    const jobId = b.exportJob(filesOf(contents), { destination: 'zip', target: join(b.root, 'Export.zip') });
+    await b.engine.steer(jobId, 'run');
+    await until(() => building);
+    const answer = await b.engine.steer(jobId, 'cancel');
+    expect(answer).toMatchObject({ ok: true, value: { status: 'cancelled' } });
+    await until(() => readdirSync(b.root).length === 0);
+    expect(statusOf(b, jobId)).toMatchObject({ status: 'cancelled' });
+  });
+
   it('sends an item whose kept part was lost back to be fetched again before the archive is built', async () => {
     const contents = [bytesOf(1, 300), bytesOf(2, 400)];
     let hanging = true;

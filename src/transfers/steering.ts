@@ -127,8 +127,7 @@ export function createSteering(core: Core, engine: { begin(jobId: string, mode?:
             if (now?.kind !== 'export' || rows === null) return;
             if (now.destination === 'folder') await wrapUp(core.wrapContext(), now, rows.facts(), true, 'record');
             else {
-              await core.zips.undo(jobId);
-              await cleanWork(disk, { root: rootOf(now), workFolder: now.workFolder }, rows.facts().seqEnd, core.wrapContext().forgetWork.bind(null, jobId));
+              await core.zips.undoCancelled(jobId, rows.facts().seqEnd);
             }
             core.owing.delete(jobId);
             core.announceEnd(jobId);
