@@ -488,6 +488,23 @@ describe('a zip export\'s run', () => {
     expect(statusOf(b, jobId)).toMatchObject({ status: 'cancelled' });
   });
 
+  it('sends an item whose kept part changed before the build back to be fetched again, then builds from the fresh part', async () => {
+    const contents = [bytesOf(7, 300), bytesOf(8, 200)];
+    const faults = diskFaults();
+    const scripted = scriptedClient(servingFiles(contents));
+    const b = bench({ client: () => scripted.client }, faultyDisk(nodeDisk, faults));
+    faults.before({ op: 'writeFile', at: (path) => path.endsWith('archive.zip.part'), once: true, run: () => writeFileSync(join(b.root, '.korvane-1', '0.part'), 'changed on disk') });
+    const jobId = b.exportJob(filesOf(contents), { destination: 'zip', target: join(b.root, 'Export.zip') });
+    await b.engine.steer(jobId, 'run');
+    await b.ended(jobId);
+    expect(statusOf(b, jobId)).toMatchObject({ status: 'completed', doneFiles: 2 });
+    const requested = scripted.requests.map((request) => (request.target.kind === 'version' ? request.target.versionId : ''));
+    expect(requested.filter((id) => id === versionIdOf(0))).toHaveLength(2);
+    expect(requested.filter((id) => id === versionIdOf(1))).toHaveLength(1);
+    expect((await readArchive(join(b.root, 'Export.zip'))).map((entry) => entry.md5)).toEqual(contents.map(md5));
+    expect(readdirSync(b.root)).toEqual(['Export.zip']);
+  });
+
   it('sends an item whose kept part was lost back to be fetched again before the archive is built', async () => {
     const contents = [bytesOf(1, 300), bytesOf(2, 400)];
     let hanging = true;
@@ -552,6 +569,22 @@ describe('an export\'s reports, written from its job file', () => {
     for (const [seq, bytes] of contents.entries()) expect(manifest.filter((row) => row.includes(`Files/${seq}.bin`) && row.includes(md5(bytes)))).toHaveLength(1);
     expect(readFileSync(join(folder, 'Korvane export.txt'), 'utf8')).toMatch(/^Korvane export/);
     expect(statusOf(b, jobId)).toMatchObject({ status: 'completed', reportFailure: null });
+  });
+
+  it('pause a folder export whose disk is full as they are written, and are written when it runs again', async () => {
+    const contents = [bytesOf(9, 90)];
+    const faults = diskFaults();
+    const b = bench({ client: () => scriptedClient(servingFiles(contents)).client }, faultyDisk(nodeDisk, faults));
+    const full = faults.add({ op: 'writeFile', at: (path) => path.endsWith('manifest.csv.part'), code: 'ENOSPC' });
+    const jobId = b.exportJob(filesOf(contents), { csvReports: true });
+    await b.engine.steer(jobId, 'run');
+    await until(() => statusOf(b, jobId)?.status === 'paused');
+    expect(statusOf(b, jobId)).toMatchObject({ pauseReason: 'disk_full', pauseDetail: { operation: 'report' } });
+    full();
+    await b.engine.steer(jobId, 'run');
+    await b.ended(jobId);
+    expect(statusOf(b, jobId)).toMatchObject({ status: 'completed', reportFailure: null });
+    expect(readdirSync(join(b.root, 'Job 1')).sort()).toEqual(['Files', 'Korvane export.txt', 'Korvane links.csv', 'Korvane manifest.csv']);
   });
 
   it('stand at the top level of a zip export\'s archive, beside its files', async () => {
