@@ -196,7 +196,7 @@ describe("a session's own services", () => {
   const post = (port: string, session: string, path: string) =>
     ask({ port, method: 'POST', path: `/__bridge/${session}`, headers: { origin: PAGE }, body: encodeTagged({ args: [], id: 'n:1', path }) });
 
-  it('tells the page its warnings before its session, sends its requests to its services, and their events to their sessions alone', async () => {
+  it('opens the session, then tells the page its warnings, sends its requests to its services, and their events to their sessions alone', async () => {
     const world: BridgeRequest[] = [];
     const asked: string[] = [];
     const { bridge: dev, own, port } = await startPlaced(async (query) => {
@@ -206,13 +206,13 @@ describe("a session's own services", () => {
         : { services: '', receive: (request) => own.push(request), warnings: [] };
     });
     const placed = await ask({ port, path: `/__bridge/events?${DEV_SECRET_PARAM}=${dev.secret}&world=w` });
-    const [first, second, session] = await readEvents(placed, 3);
+    const [session, first, second] = await readEvents(placed, 3);
+    expect(session!.event).toBe('session');
     expect([first, second]).toEqual([
       { event: 'warning', data: 'first line' },
       // Each line of a warning on a data line of its own, so no text can end the frame early.
       { event: 'warning', data: 'two\nlines' },
     ]);
-    expect(session!.event).toBe('session');
     const plain = await openSession(port, dev.secret);
     expect(asked).toEqual(['w', '']);
 

@@ -22,7 +22,7 @@ export interface DevSessionPlace {
   /** Names the services: `send` under this name reaches their sessions alone. */
   readonly services: string;
   readonly receive: (request: BridgeRequest) => void;
-  /** Lines for the page's console, sent ahead of its session. */
+  /** Lines for the page's console, sent as its session opens. */
   readonly warnings: readonly string[];
 }
 
@@ -102,8 +102,9 @@ export async function startDevBridge(ports: DevBridgePorts): Promise<DevBridge> 
       'cache-control': 'no-store',
       'x-content-type-options': 'nosniff',
     });
-    for (const warning of place.warnings) response.write(frame('warning', warning));
+    // The session comes first, as the page's transport expects; its warnings follow at once.
     response.write(frame('session', session));
+    for (const warning of place.warnings) response.write(frame('warning', warning));
     sessions.set(session, { response, place });
     response.on('close', () => {
       sessions.delete(session);
