@@ -189,7 +189,7 @@ const WINDOW_SLACK = 1_024;
  * the whole list back when it walks them for the central directory (its only `forEach`), after which
  * the list's length counts every entry again.
  */
-function windowEntries(zip: ZipFile): { added(): void; written(): void } {
+export function windowEntries(zip: ZipFile): { added(): void; written(): void } {
   const holder = zip as unknown as { entries: YazlEntry[] };
   const all: YazlEntry[] = [];
   const window: YazlEntry[] = holder.entries;
