@@ -31,6 +31,7 @@ export function storeItem(seq: number, more: Partial<StoreItem> = {}): StoreItem
     errorCode: null,
     existing: 'none',
     owned: null,
+    stagedOwned: null,
     stagedAt: null,
     attempts: 1,
     failedTries: 0,

@@ -32,7 +32,7 @@ async function compose() {
     grants,
     appInfo: () => build,
     shell: { menuHeard: () => null, swipesFromScroll: () => false },
-    pendingHandlers: () => ({ orgs: { list: () => [] }, api: { budgets: () => [] } }),
+    pendingHandlers: () => ({ orgs: { list: () => [] }, api: { budgets: () => [] }, metadata: { libraryTree: () => 'pending' } }),
     salesforce: {
       clock: createTestClock({ start: NOW }),
       network: front.fetch,
@@ -72,5 +72,18 @@ describe('composition root: orgs and API budgets', () => {
     expect([shown.apiReserve, shown.activeOrg]).toEqual([50, fixtureKeyOf(3)]);
     expect((table.api!.budgets!() as Array<{ reservePercent: number }>)[0]!.reservePercent).toBe(50);
     expect(events.filter(([path]) => path === 'api.onBudget').at(-1)?.[1]).toMatchObject({ reservePercent: 50 });
+  });
+
+  it('serves metadata and records over the active org\'s interactive client, leaving the library tree pending', async () => {
+    const { table } = await compose();
+    await table.orgs!.connect!({ method: 'own-eca', clientId: 'key', myDomain: 'halvorsen-marine' });
+    const key = fixtureKeyOf(1);
+    const objects = (await table.metadata!.objects!(key, 'files')) as { ok: boolean; value: Array<{ name: string }> };
+    expect(objects.value[0]!.name).toBe('Account');
+    const values = (await table.metadata!.values!(key, { field: 'Name', predicate: 'record', scopeObject: 'Account', slot: 'files', startsWith: 'Ha' })) as { ok: boolean };
+    expect(values.ok).toBe(true);
+    expect(((await table.records!.reports!(key)) as { value: unknown[] }).value).toHaveLength(3);
+    expect(await table.records!.openIdList!()).toEqual({ ok: true, value: null });
+    expect(table.metadata!.libraryTree!()).toBe('pending');
   });
 });

@@ -12,6 +12,9 @@ import { createSavedSearches } from '../../app-db/saved-searches';
 import type { NativeShell } from '../shell/native-shell';
 import { createMainBudgets } from '../api-budgets/main-budgets';
 import { createOrgService, type OrgService } from '../orgs/org-service';
+import { createFieldValues } from '../metadata/field-values';
+import { createMetadataService } from '../metadata/metadata-service';
+import { createRecordsService } from '../metadata/records-service';
 import type { ExportGrants } from './export-grants';
 import { createUpdates, type Updates, type UpdatesPorts } from '../updates/updates';
 import type { SalesforceAccess } from './salesforce-access';
@@ -34,7 +37,7 @@ export interface ComposePorts {
   readonly grants: ExportGrants;
   /** Read at each call: start-up withdraws the agent setup when the agent server can't start. */
   readonly appInfo: () => BuildInfo;
-  readonly shell: Pick<NativeShell, 'menuHeard' | 'swipesFromScroll'>;
+  readonly shell: Pick<NativeShell, 'menuHeard' | 'swipesFromScroll'> & Partial<Pick<NativeShell, 'openIdList'>>;
   /** The pending handler table: namespaces whose services are not built yet. */
   readonly pendingHandlers: () => Record<string, Record<string, unknown>>;
   readonly now?: () => number;
@@ -76,6 +79,15 @@ function composeOrgs(sf: NonNullable<ComposePorts['salesforce']>, db: ComposeDb,
     log: sf.log,
   });
   return { service, budgets: main.budgets, settingsChanged: main.settingsChanged };
+}
+
+/** The metadata, field values and records services over the org service's interactive clients. */
+function composeMetadata(service: OrgService, shell: ComposePorts['shell'], now: () => number) {
+  const clientFor = (orgUserKey: string) => service.clientFor(orgUserKey, 'interactive', null);
+  const metadata = createMetadataService({ clientFor, lifetimes: service.lifetimes });
+  const values = createFieldValues({ clientFor, fields: metadata.handlers.fields, objects: metadata.handlers.objects, lifetimes: service.lifetimes });
+  const records = createRecordsService({ clientFor, openIdList: async () => (await shell.openIdList?.()) ?? null, now });
+  return { metadata, handlers: { ...metadata.handlers, values: values.values }, records: records.handlers };
 }
 
 export function composeServices(ports: ComposePorts): (emit: Emit) => object {
@@ -137,6 +149,10 @@ export function composeServices(ports: ComposePorts): (emit: Emit) => object {
     if (orgs !== null) {
       table.orgs = { ...orgs.service.handlers };
       table.api = { budgets: () => orgs.budgets.view() };
+      const reads = composeMetadata(orgs.service, ports.shell, now);
+      // The library tree and folder counts stay pending until the searches service answers them.
+      table.metadata = { ...((table.metadata ?? {}) as object), ...reads.handlers };
+      table.records = reads.records;
     }
 
     table.savedSearches = createSavedSearches({

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fieldSummary, objectSummary } from '../../shared/payloads/metadata';
-import { ATTACHMENT_OWNERS, DESCRIBED, describedObjectNamed, FILE_OWNERS, isGroupable, keyPrefixOf, PUBLISH_LOCATIONS } from './fixture-schema';
+import { isGroupable } from '../metadata/describes';
+import { ATTACHMENT_OWNERS, DESCRIBED, describedObjectNamed, FILE_OWNERS, keyPrefixOf, PUBLISH_LOCATIONS } from './fixture-schema';
 
 const fieldOf = (object: string, name: string) => describedObjectNamed(object)!.fields.find((field) => field.name === name)!;
 

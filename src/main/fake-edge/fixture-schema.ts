@@ -2,17 +2,11 @@
 // hang, and the file and system objects it only describes. It holds no records; rows may carry
 // fields it doesn't describe.
 import type { FieldSummary, ObjectSummary } from '../../shared/payloads/metadata';
+import { isGroupable } from '../metadata/describes';
 
 export type FixtureObject = { summary: ObjectSummary; fields: readonly FieldSummary[]; attachments: boolean };
 
 const REQUIRED = new Set(['Id', 'Name', 'CreatedDate', 'LastModifiedDate', 'IsDeleted', 'OwnerId', 'CreatedById']);
-const GROUPABLE_TYPES = new Set(['string', 'combobox', 'email', 'phone', 'url', 'picklist', 'reference', 'id', 'boolean', 'date', 'int', 'long']);
-
-/** Whether a distinct-values query can group by the field. */
-export function isGroupable(type: string, length: number): boolean {
-  if (type.toLowerCase() === 'textarea') return length > 0 && length <= 255;
-  return GROUPABLE_TYPES.has(type);
-}
 
 type Entry = FieldSummary['picklistValues'][number];
 

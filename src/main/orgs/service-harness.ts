@@ -38,12 +38,19 @@ export async function orgServiceHarness() {
   };
   const loopback = fakeLoopback();
   const browser = { mode: 'approve' as BrowserMode, opened: [] as string[] };
+  /** The path and query of every request the clients sent through the budgets. */
+  const sent: string[] = [];
+  const network: NetworkSend = (url, init) => {
+    const address = new URL(url);
+    sent.push(`${address.pathname}${address.search}`);
+    return front.fetch(url, init);
+  };
   let service: OrgService | null = null;
   const organizations = () => [...new Set(db.orgs.list().map((record) => record.organizationId))];
   const main = createMainBudgets({
     clock,
     emit: (view) => events.push(['api.onBudget', view]),
-    network: front.fetch,
+    network,
     orgs: () => (service === null ? null : { ...service, organizations }),
     reserve: () => db.readSettings().apiReserve,
   });
@@ -90,5 +97,5 @@ export async function orgServiceHarness() {
   }
   const eventsOn = (path: string) => events.filter(([name]) => name === path).map(([, payload]) => payload);
   const revoked = () => posts.filter((post) => post.path === '/services/oauth2/revoke').map((post) => post.form.get('token'));
-  return { service: org, restart, passing, handlers: org.handlers, front, faults, clock, db, events, eventsOn, store, encryptor, posts, revoked, loopback, browser, budgets: main.budgets, settle };
+  return { service: org, restart, passing, handlers: org.handlers, front, faults, clock, db, events, eventsOn, store, encryptor, posts, revoked, loopback, browser, budgets: main.budgets, settle, sent };
 }
