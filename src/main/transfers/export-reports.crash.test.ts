@@ -13,7 +13,7 @@ import { tempFolder } from '../../test-support/temp-folders';
 import { csvParser } from '../../transfers/csv';
 import { newJobId, storedJobFile } from '../../transfers/test-support';
 import { transferParts } from '../../transfers/transfer-parts';
-import { launchChild, seeded } from './crash-launch';
+import { launchChild, seeded } from '../../test-support/crash-launch';
 import { createExportJob, fileNameOf, filesBelow, md5Of, planStored, plannedOf, serveOrg, simulatedFront, versionsOf, type PlannedFile, type ServedOrg } from './export-test-org';
 
 const CHILD = fileURLToPath(new URL('./export-reports-crash.child.ts', import.meta.url));
