@@ -170,6 +170,24 @@ describe('failing an archive', () => {
     expect(await writeZip(denied, to, entries)).toEqual({ ok: false, error: { kind: 'source', at: join(folder, '1.part'), code: 'EACCES', reason: 'unreadable' } });
   });
 
+  it('leaves no kept part open, whether a part fails among those opened ahead or the archive ends', async () => {
+    const folder = tempFolder('zip');
+    const parts = await Promise.all(Array.from({ length: 60 }, (_, i) => keptPart(folder, `${i}.part`, `part ${i}`)));
+    const entries: ZipEntry[] = parts.map((part, i) => ({ path: `${i}.txt`, modifiedAt: TIME, source: { kind: 'file', ...part } }));
+    // The descriptors this process holds on the folder's files, as the system lists them.
+    const held = async () => {
+      const links = await Promise.all(readdirSync('/proc/self/fd').map((fd) => fs.readlink(join('/proc/self/fd', fd)).catch(() => '')));
+      return links.filter((link) => link.startsWith(`${folder}/`) && link.endsWith('.part') && !link.includes('archive'));
+    };
+    unlinkSync(parts[5]!.at);
+    expect(await writeZip(nodeDisk, join(folder, 'archive.zip.part'), entries)).toMatchObject({ ok: false, error: { kind: 'source', at: parts[5]!.at, reason: 'missing' } });
+    await expect.poll(held).toEqual([]);
+    await fs.unlink(join(folder, 'archive.zip.part'));
+    const whole = entries.filter((_, i) => i !== 5);
+    expect(await writeZip(nodeDisk, join(folder, 'archive.zip.part'), whole)).toMatchObject({ ok: true, value: { entries: 59 } });
+    expect(await held()).toEqual([]);
+  });
+
   it('answers a report that cannot be opened or fails while read', async () => {
     const folder = tempFolder('zip');
     const broken = new Error('the items could not be read');

@@ -1,7 +1,8 @@
 // The zip writer: a list of entries becomes one archive file, stored without compression, written
 // through the disk port by exclusive create. Kept files declare their size up front and are checked
 // as their bytes stream, so a failure names the entry that went wrong and the caller can send just
-// its items back for download. Content is opened only when yazl asks for it.
+// its items back for download. Content is opened when yazl nears it: kept files a few entries ahead,
+// reports only when their entry is reached.
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import { Readable } from 'node:stream';
@@ -18,6 +19,8 @@ export const READ_TASK_MS = 5;
 export const SIZE_CODE = 'ESIZE';
 /** Bytes read ahead of the archive's write, so reading and writing overlap. */
 const READ_AHEAD = 1_048_576;
+/** Kept files opened ahead of the one being read: each open waits on the disk, and yazl asks for one entry at a time. */
+export const OPENS_AHEAD = 16;
 /** The prefix of a job's work folder; nothing inside an archive may be named like one. */
 const WORK_PREFIX = '.korvane-';
 
@@ -189,7 +192,7 @@ const WINDOW_SLACK = 1_024;
  * the whole list back when it walks them for the central directory (its only `forEach`), after which
  * the list's length counts every entry again.
  */
-function windowEntries(zip: ZipFile): { added(): void; written(): void } {
+export function windowEntries(zip: ZipFile): { added(): void; written(): void } {
   const holder = zip as unknown as { entries: YazlEntry[] };
   const all: YazlEntry[] = [];
   const window: YazlEntry[] = holder.entries;
@@ -230,11 +233,29 @@ export async function writeZip(disk: Disk, to: string, entries: readonly ZipEntr
   let total = 0;
   let since = performance.now();
 
+  type Opening = Promise<{ ok: true; value: Awaited<ReturnType<Disk['open']>> } | { ok: false; cause: unknown }>;
+  const ahead = new Map<number, Opening>();
+  const openAhead = (index: number): Opening | undefined => {
+    const source = entries[index]?.source;
+    if (source?.kind !== 'file' || failure !== null) return undefined;
+    let opening = ahead.get(index);
+    if (opening === undefined) {
+      opening = disk.open(source.at).then((value) => ({ ok: true as const, value }), (cause: unknown) => ({ ok: false as const, cause }));
+      ahead.set(index, opening);
+    }
+    return opening;
+  };
+  const closeAhead = () => {
+    for (const opening of ahead.values()) void opening.then((opened) => (opened.ok ? opened.value?.body.cancel().catch(() => {}) : undefined));
+    ahead.clear();
+  };
+
   const fail = (why: ZipFailure) => {
     if (failure !== null) return;
     failure = why;
     for (const stream of open) stream.destroy();
     open.clear();
+    closeAhead();
     writing.abort();
   };
   const onAbort = () => fail({ kind: 'aborted' });
@@ -256,7 +277,7 @@ export async function writeZip(disk: Disk, to: string, entries: readonly ZipEntr
       fail(writeFailure);
     });
 
-  async function supply(entry: ZipEntry): Promise<Readable> {
+  async function supply(entry: ZipEntry, index: number): Promise<Readable> {
     if (performance.now() - since > READ_TASK_MS) {
       await turn();
       since = performance.now();
@@ -284,13 +305,15 @@ export async function writeZip(disk: Disk, to: string, entries: readonly ZipEntr
       }
       case 'file': {
         const at = source.at;
-        let opened: Awaited<ReturnType<Disk['open']>>;
-        try {
-          opened = await disk.open(at);
-        } catch (cause) {
-          fail({ kind: 'source', at, code: errnoOf(cause), reason: 'unreadable' });
-          throw cause;
+        const opening = openAhead(index)!;
+        ahead.delete(index);
+        for (let next = index + 1; next <= index + OPENS_AHEAD; next += 1) openAhead(next);
+        const result = await opening;
+        if (!result.ok) {
+          fail({ kind: 'source', at, code: errnoOf(result.cause), reason: 'unreadable' });
+          throw result.cause;
         }
+        const opened = result.value;
         if (opened === null) {
           fail({ kind: 'source', at, code: null, reason: 'missing' });
           throw new Error(`Missing: ${at}`);
@@ -318,7 +341,8 @@ export async function writeZip(disk: Disk, to: string, entries: readonly ZipEntr
 
   try {
     for (let start = 0; start < entries.length && failure === null; start += ENTRIES_PER_TASK) {
-      for (const entry of entries.slice(start, start + ENTRIES_PER_TASK)) {
+      for (let index = start; index < Math.min(entries.length, start + ENTRIES_PER_TASK); index += 1) {
+        const entry = entries[index]!;
         const size = sizeOf(entry);
         zip.addReadStreamLazy(
           entry.path,
@@ -326,7 +350,7 @@ export async function writeZip(disk: Disk, to: string, entries: readonly ZipEntr
           (callback) => {
             if (failure !== null) return;
             window.written();
-            supply(entry).then(
+            supply(entry, index).then(
               (readable) => callback(null, readable),
               () => {
                 // The failure is in; the archive's write was cancelled with it.
@@ -346,6 +370,7 @@ export async function writeZip(disk: Disk, to: string, entries: readonly ZipEntr
     await writes;
   } finally {
     signal?.removeEventListener('abort', onAbort);
+    closeAhead();
     for (const stream of open) stream.destroy();
     (zip.outputStream as Readable).destroy();
   }
