@@ -136,6 +136,7 @@ export type EngineJobs = Pick<
   | 'exportFacts'
   | 'recordFacts'
   | 'publicLinks'
+  | 'storedReader'
 >;
 
 export type StoredSummary = NonNullable<ReturnType<EngineJobs['summary']>>;

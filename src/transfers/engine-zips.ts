@@ -4,7 +4,7 @@ import { dirname } from 'node:path';
 import { APP_DATA_FULL, type ExportHead, type PauseCause, type ZipFinisher } from './engine-ports';
 import type { Core } from './engine';
 import type { ItemChange } from './item-rows';
-import { reportDataOf, reportRowsOf } from './job-reports';
+import { reportDataOf, reportRowsOf } from './report-writer';
 import type { RunRows } from './transfer-run';
 import { cleanWork, foldersProblem, outcomeOf } from './work-folders';
 import { createZipFinish, type ZipHead, type ZipLeftover } from './zip-finish';

@@ -24,7 +24,7 @@ import {
   type ZipFinisher,
 } from './engine-ports';
 import { engineZips } from './engine-zips';
-import { jobReports } from './job-reports';
+import { reportWriterOver } from './report-writer';
 import { createRun, type ExportRun } from './export-run';
 import { fetchOneNow, type FetchAnswer, type FetchRequest } from './fetch-one';
 import { createLane, joinLane, leaveLane, pump, type Lane } from './lane';
@@ -187,7 +187,7 @@ export function createCore(disk: Disk, deps: TransferDeps) {
     waits: null as unknown as ReturnType<typeof createWaits>,
     host: null as unknown as Host,
     zips: null as unknown as ZipFinisher,
-    reports: deps.reports ?? jobReports(disk, jobs, clock.now),
+    reports: deps.reports ?? reportWriterOver(disk, jobs, clock.now),
     /** Stops a run: its requests aborted unless let finish, its tasks awaited, its last batch written "stopped". */
     async stopRun(run: EngineRun, letFinish: boolean): Promise<boolean> {
       run.stopping = true;

@@ -24,20 +24,28 @@ export function reportDataOf(store: ReportStore, head: Pick<ExportHead, 'id' | '
   return { leftOut: store.leftOut(id), extra: { records, publicLinks, export: facts === null ? null : { facts, now } } };
 }
 
+/**
+ * A job's item rows for its reports over a read-only connection of its own, so the reports read the
+ * job file beside the run's connection; null when the file can't be opened.
+ */
+export function reportRowsOf(store: Pick<ReportStore, 'storedReader'>, jobId: string): { rows: ReportRows; close(): void } | null {
+  const opened = store.storedReader(jobId);
+  if (opened.kind !== 'ok') return null;
+  return { rows: createItemReader(opened.value), close: () => opened.value.close() };
+}
+
 /** The report writer over the job store and the disk port; a store that can't be read throws, which the engine words. */
 export function reportWriterOver(disk: Disk, store: ReportStore, now: () => number): ReportWriter {
   return async ({ cancelled, head, root, work, jobId }) => {
-    // A read-only connection of its own, so the reports read the job file beside the run's connection.
-    const opened = store.storedReader(jobId);
-    if (opened.kind !== 'ok') throw new Error(`The export's items can't be read (${opened.kind})`);
+    const reader = reportRowsOf(store, jobId);
+    if (reader === null) throw new Error("The export's items can't be read");
     try {
       const { leftOut, extra } = reportDataOf(store, head, now);
-      const rows: ReportRows = createItemReader(opened.value);
-      const answer = await writeReport(disk, { csvReports: head.options.csvReports, root, work, rows, cancelled, leftOut, ...extra });
+      const answer = await writeReport(disk, { csvReports: head.options.csvReports, root, work, rows: reader.rows, cancelled, leftOut, ...extra });
       const failure = answer.failure === null ? null : answer.failure.kind === 'full' ? { kind: 'full' as const, message: '' } : answer.failure;
       return { failure, manifest: answer.manifest };
     } finally {
-      opened.value.close();
+      reader.close();
     }
   };
 }
