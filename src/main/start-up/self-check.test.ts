@@ -117,18 +117,18 @@ describe('the self-check', () => {
 });
 
 describe('the self-check of this build', () => {
-  it('passes the checks whose parts exist and fails each of the others with its reason', async () => {
+  it('passes every check, each with what it proved', async () => {
     // The workers as the build bundles them, in an application folder of their own.
-    const workers = await bundledWorkers(['index', 'plans']);
+    const workers = await bundledWorkers(['index', 'plans', 'plan']);
     try {
       const ports = await selfCheckPorts({ applicationFolder: workers.folder, packaged: false, hooks: OFF, version: '0.1.0' });
       const report = await runSelfCheck({ ...ports, tempRoot: tempFolder('self-check') });
-      expect([report.ok, report.appDb.ok, report.testHooks.ok]).toEqual([false, true, true]);
+      expect([report.ok, report.appDb.ok, report.testHooks.ok]).toEqual([true, true, true]);
       expect(report.indexWorker).toEqual({ ok: true, detail: expect.stringMatching(/^SQLite 3\.\d+\.\d+$/) });
       expect(report.salesforceCore).toEqual({ ok: true, detail: 'AuthInfo loaded' });
       expect([report.planningWorker, report.plansWorker, report.zipWriter]).toEqual([
-        { ok: false, error: "Error: The plan worker isn't part of this build yet" },
-        { ok: false, error: "Error: Storing a plan on the main thread isn't part of this build yet" },
+        { ok: true, detail: 'planned 0 items' },
+        { ok: true, detail: expect.stringMatching(/^released a job file, published and read back a plan, main's writes waiting by (block|spin)$/) },
         { ok: true, detail: expect.stringMatching(/^wrote a one-entry zip of \d+ bytes$/) },
       ]);
       expect(Object.keys(report.versions)).toEqual(['chromium', 'desktop', 'node']);
