@@ -12,7 +12,10 @@ import { cliFailure } from '../orgs/cli-port';
 import { createTokenEncryptor } from '../orgs/token-encryptor';
 import type { FaultSet } from '../shell/fault-switches';
 import type { Updates } from '../updates/updates';
+import type { Disk } from '../../transfers/disk-port';
+import { nodeDisk } from '../../transfers/node-disk';
 import { editEarlierFiles } from './earlier-files';
+import { fakeDisk } from './fake-disk';
 import { clocksAt, type EdgeClocks } from './edge-clocks';
 import { prepareRoot, type EdgeFolders } from './edge-root';
 import { fakeCipher, type FakeCipher } from './fake-cipher';
@@ -61,6 +64,8 @@ export interface FakeEdge {
   readonly grants: ExportGrants;
   readonly salesforce: SalesforceAccess;
   readonly appInfo: BuildInfo;
+  /** The disk the transfer engine writes exports on, with the local faults of transfers. */
+  readonly disk: Disk;
   /** Whether the returning scenario's job history was seeded. */
   readonly historySeeded: boolean;
   close(): void;
@@ -125,7 +130,8 @@ export async function fakeEdge(options: FakeEdgeOptions): Promise<FakeEdge> {
       randomBytes: (count) => new Uint8Array(randomBytes(count)),
     };
     const appInfo: BuildInfo = { agents: null, engineVersion: 'fake', name: 'Korvane', platform, runtimeVersion: process.versions.node, shellVersion: 'fake', version: FAKE_EDGE_VERSION };
-    return { db, folders, clocks, faults, front, loopback, cipher, shell, grants, salesforce, appInfo, historySeeded, close: () => db.close() };
+    const disk = fakeDisk(nodeDisk, folders.downloads, faults);
+    return { db, folders, clocks, faults, front, loopback, cipher, shell, grants, salesforce, appInfo, disk, historySeeded, close: () => db.close() };
   } catch (cause) {
     db.close();
     throw cause;
