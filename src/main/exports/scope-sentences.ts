@@ -176,7 +176,7 @@ function recordsSentence(input: SentenceInput, labels: ScopeLabels): string {
   let population: string;
   if (input.selection === 'some') {
     const one = input.counts.records === 1 && objectName !== null;
-    population = selectedWords(input.counts.records, one ? singularOf(objectName, labels) : lowerFirst(plural));
+    population = selectedWords(input.counts.records, one ? singularOf(objectName, labels) : plural);
   } else if (query.records === null) population = objectName === null ? 'Every record' : `Every ${singularOf(objectName, labels)}`;
   else population = `${countWords(query.records.ids.length)} listed ${plural}${originWords(query.records.origin)}`;
   const withContent = query.presence === 'with' ? ` with ${contentWords(query.kinds ?? CONTENT_ORDER)}` : '';
