@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { exportOptions, type ExportOptions } from '../../shared/payloads/exports';
+import type { ExportOptions } from '../../shared/payloads/exports';
 import { emptySearch } from '../../shared/search-model/chips';
 import type { SearchQuery } from '../../shared/search-model/search-query';
 import { emptyFilter } from '../../shared/search-model/walk';
+import { exportOptionsOf } from '../../workers/plan/plan-fixtures';
 import { apiPlural, exportScopeSentence, folderPlace, jobScopeSentence, listWords, scopeLabelsOf, type Counts, type SentenceInput, type Slot } from './scope-sentences';
 
 const labels = scopeLabelsOf({
@@ -19,26 +20,7 @@ const labels = scopeLabelsOf({
   personalFolderId: '005A',
 });
 
-const options = (changes: Partial<ExportOptions> = {}): ExportOptions =>
-  exportOptions.parse({
-    alsoRecordContent: false,
-    csvReports: true,
-    destination: 'folder',
-    duplicateNames: 'add-ids',
-    earlierFiles: 'replace',
-    include: null,
-    layout: { field: null, kind: 'by-record' },
-    multiRecord: 'one-copy',
-    name: 'Export',
-    publicLinks: false,
-    recordContent: null,
-    recordFields: [],
-    skipExisting: 'size-and-date',
-    skipMalicious: true,
-    targetGrantId: 'default-export-folder',
-    versions: 'latest',
-    ...changes,
-  });
+const options = exportOptionsOf;
 
 const soql = (text: string) => ({ ...emptyFilter, nextId: 2, record: [{ id: 1, kind: 'soql', parsed: true, text }] }) as unknown as SearchQuery['filter'];
 const input = (slot: Slot, query: Partial<SearchQuery>, more: { options?: ExportOptions; selection?: 'all' | 'some'; counts?: Counts } = {}): SentenceInput => ({
