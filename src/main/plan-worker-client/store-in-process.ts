@@ -4,16 +4,10 @@ import type { AppDb } from '../../app-db/app-db';
 import type { FileIdentity as StoredIdentity } from '../../app-db/job-store/identities';
 import type { JobFileConnection } from '../../app-db/job-store/ports';
 import { connectJobFile, stampedNow } from '../../transfers/job-file';
-import { publishStaged, stageItems } from '../../transfers/staged-items';
+import { itemStaging } from '../../workers/plan/item-staging';
 import { wholePages } from '../../workers/plan/job-planning';
 import type { WholePlan } from '../../workers/plan/planner';
-import { publishPlan, type FileIdentity, type ItemStaging, type PublicationPages } from '../../workers/plan/publication';
-
-/**
- * The item store's staging over a job file. The planner types an item's source as text; its values
- * are the item store's sources, which the store's own table checks again.
- */
-export const itemStaging: ItemStaging = { stageItems: (db) => stageItems(db) as unknown as ReturnType<ItemStaging['stageItems']>, publishStaged };
+import { publishPlan, type FileIdentity, type PublicationPages } from '../../workers/plan/publication';
 
 /** A stored identity as publication takes it: a digest the store holds as null is absent. */
 function identityOf(stored: StoredIdentity | null): FileIdentity | null {
