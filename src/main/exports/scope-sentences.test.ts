@@ -3,8 +3,9 @@ import type { ExportOptions } from '../../shared/payloads/exports';
 import { emptySearch } from '../../shared/search-model/chips';
 import type { SearchQuery } from '../../shared/search-model/search-query';
 import { emptyFilter } from '../../shared/search-model/walk';
+import { eq, group, not, rule, soql as soqlNode, tree } from '../../shared/search-language/tree-fixtures';
 import { exportOptionsOf } from '../../workers/plan/plan-fixtures';
-import { apiPlural, exportScopeSentence, folderPlace, jobScopeSentence, listWords, scopeLabelsOf, type Counts, type SentenceInput, type Slot } from './scope-sentences';
+import { apiPlural, exportScopeSentence, folderPlace, jobScopeSentence, listWords, readableDates, scopeLabelsOf, type Counts, type SentenceInput, type Slot } from './scope-sentences';
 
 const labels = scopeLabelsOf({
   objects: [
@@ -43,6 +44,9 @@ describe('the scope sentence of an export', () => {
     ['one ticked record', input('records', { scope: 'Account' }, { selection: 'some', counts: { files: null, records: 1 } }), '1 selected Account · Files and attachments'],
     ['ticked records', input('records', { scope: 'Account' }, { selection: 'some', counts: { files: null, records: 3 } }), '3 selected Accounts · Files and attachments'],
     ['records with nothing to export', input('records', { scope: 'Account', kinds: ['notes'] }), 'Every Account · Nothing selected to export'],
+    ['a group, a not, and a rule known by its API name', input('records', { scope: 'Account', filter: tree([group(1, 'any', rule(2, 'Description', eq('A')), soqlNode(3, 'Name = \'B\'')), not(4, rule(5, 'Type', eq('C')))]) }), "Every Account where (Account description is A or Name = 'B') and not (Type is C) · Files and attachments"],
+    ['a day in words, and an unfinished rule left out', input('files', { scope: 'Account', filter: tree([rule(1, 'CreatedDate', { op: 'compare', cmp: '>', value: { label: null, value: '2026-03-05' } }, 'date'), rule(2, 'Name', { op: 'is', values: [] })]) }), 'Files on Accounts where CreatedDate is after Mar 5, 2026'],
+    ['record and file conditions together', input('files', { scope: 'Account', filter: tree([soqlNode(1, "Type = 'X'")], { native: [soqlNode(2, "FileExtension = 'pdf'")] }) }), "Files on Accounts where Type = 'X', and files where FileExtension = 'pdf'"],
     ['a library folder and one inside it', input('libraries', { folders: { kind: 'some', ids: ['lib', 'sub'] } }), 'Library files in “Contracts”'],
     ['two library folders apart', input('libraries', { folders: { kind: 'some', ids: ['lib', 'other'] } }), 'Library files in “Contracts” +1'],
     ['a folder whose name is unknown', input('documents', { folders: { kind: 'some', ids: ['lib', 'gone'] } }), 'Documents in 2 folders'],
@@ -52,12 +56,19 @@ describe('the scope sentence of an export', () => {
     expect(exportScopeSentence(given)).toBe(sentence);
   });
 
-  it('falls back to API names without labels', () => {
+  it('word rules: API names without labels, folder places, lists and days in words', () => {
     expect(exportScopeSentence({ ...input('files', { scope: 'Opportunity' }), labels: {} })).toBe('Files on Opportunities');
     expect(['Box', 'Church', 'Story', 'Day', 'Invoice__c', 'Case'].map(apiPlural)).toEqual(['Boxes', 'Churches', 'Stories', 'Days', 'Invoice__c records', 'Cases']);
     expect(folderPlace({ kind: 'every' }, labels)).toBe('every folder');
     expect(folderPlace({ kind: 'some', ids: [] }, labels)).toBe('no folder');
     expect([listWords([]), listWords(['A']), listWords(['A', 'B', 'C'], 'or')]).toEqual(['', 'A', 'A, B or C']);
+    expect(['2026-03-05T09:30', '2026-03-05T00:00', '2026-03-01 – 2026-03-05', '2026-03-05T10:30:00Z', 'Q3'].map(readableDates)).toEqual([
+      'Mar 5, 2026 09:30',
+      'Mar 5, 2026',
+      'Mar 1, 2026 – Mar 5, 2026',
+      '2026-03-05T10:30:00Z',
+      'Q3',
+    ]);
   });
 
   it("tells a stored job from its stored search, the legacy export as org-wide, and a job without its search not at all", () => {

@@ -2,7 +2,11 @@
 // it adds besides the files. Pure and never failing: a label that isn't known only changes the words
 // (an API name for a label, a count for folder names).
 import type { ExportOptions } from '../../shared/payloads/exports';
-import { chipOf } from '../../shared/search-model/chips';
+import { compileFilters, type NodeReading } from '../../shared/search-language/compile';
+import type { SearchTime } from '../../shared/search-language/search-time';
+import type { SearchTarget, Source } from '../../shared/search-language/targets';
+import type { RuleChip } from '../../shared/search-model/chips';
+import { systemZone } from '../../shared/search-model/dates';
 import type { FilterNode } from '../../shared/search-model/filter-tree';
 import type { JobQuery, ListOrigin, SearchQuery } from '../../shared/search-model/search-query';
 import type { Predicate } from '../../shared/search-model/walk';
@@ -109,44 +113,90 @@ function fileOptionParts(options: ExportOptions | null): string[] {
   return [...(options.versions === 'all' ? ['Every version'] : []), ...(options.skipMalicious ? [] : ['Malicious files included'])];
 }
 
-// Conditions: each top-level node of a predicate read as words.
+// Conditions: each top-level node of a predicate, compiled for the search's targets, read as words.
 
-function nodeWords(node: FilterNode, predicate: Predicate): string {
+type Readings = ReadonlyMap<number, NodeReading>;
+type Reading = { readings: Readings; objectName: string | null; labels: ScopeLabels };
+
+/** Every local day in a value, optionally with its time, in words; a day inside a longer timestamp stays. */
+export function readableDates(text: string): string {
+  return text.replace(/(\d{4}-\d{2}-\d{2})(?:T(\d{2}:\d{2})(?::\d{2})?)?(?![\d:Z.]|T\d)/g, (whole, day: string, time: string | undefined) => {
+    const words = dayWords(day);
+    if (words === day) return whole;
+    return time === undefined || time === '00:00' ? words : `${words} ${time}`;
+  });
+}
+
+export function dayWords(day: string): string {
+  const ms = Date.parse(`${day}T00:00:00Z`);
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || !Number.isFinite(ms)) return day;
+  return new Date(ms).toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric', timeZone: 'UTC' });
+}
+
+function ruleWords(node: Extract<FilterNode, { kind: 'rule' }>, chip: RuleChip, predicate: Predicate, reading: Reading): string {
+  let field = chip.field;
+  const only = node.field.labels.length === 1 ? node.field.labels[0] : undefined;
+  if (predicate === 'record' && reading.objectName !== null && only === node.field.path && !only.includes('.')) field = reading.labels.fieldLabel(reading.objectName, only) ?? field;
+  const dated = node.field.kind === 'date' || node.field.kind === 'datetime';
+  const values = chip.values.map((value) => (dated ? readableDates(value) : value)).join(', ');
+  return [field, chip.operator, values].filter((part) => part !== '').join(' ');
+}
+
+function nodeWords(node: FilterNode, predicate: Predicate, reading: Reading): string {
+  const read = reading.readings.get(node.id);
+  if (read === undefined || read.state === 'unfinished' || read.state === 'inactive') return '';
   switch (node.kind) {
     case 'soql':
       return node.text.trim();
     case 'group': {
-      const words = node.children.map((child) => nodeWords(child, predicate)).filter((each) => each !== '');
+      const words = node.children.map((child) => nodeWords(child, predicate, reading)).filter((each) => each !== '');
       if (words.length <= 1) return words[0] ?? '';
       return `(${words.join(node.match === 'all' ? ' and ' : ' or ')})`;
     }
     case 'not': {
-      const child = nodeWords(node.child, predicate);
+      const child = nodeWords(node.child, predicate, reading);
       if (child === '') return '';
       return child.startsWith('(') ? `not ${child}` : `not (${child})`;
     }
-    case 'rule': {
-      const chip = chipOf(node, null, predicate);
-      if (chip.kind !== 'rule') return '';
-      return [chip.field, chip.operator, chip.values.join(', ')].filter((part) => part !== '').join(' ');
-    }
+    case 'rule':
+      return read.chip.kind === 'rule' ? ruleWords(node, read.chip, predicate, reading) : '';
   }
 }
 
-function recordConditions(query: SearchQuery): string[] {
-  return query.filter.record.map((node) => nodeWords(node, 'record')).filter((words) => words !== '');
+const FILE_SOURCES: Readonly<Record<FileKind, Source>> = { files: 'files', attachments: 'attachments' };
+const SLOT_SOURCES: Readonly<Record<Exclude<Slot, 'records' | 'files'>, Source>> = { attachments: 'attachments', libraries: 'libraries', documents: 'documents', 'static-resources': 'static-resources' };
+
+function readingsFor(query: SearchQuery, targets: readonly SearchTarget[], time: SearchTime): Readings {
+  if (targets.length === 0) return new Map();
+  return new Map(compileFilters(query.filter, targets, { catalog: null, time }).nodes.map((read) => [read.id, read]));
 }
 
-function fileConditions(query: SearchQuery, kinds: readonly FileKind[]): string[] {
+/** The readable record and file conditions of a search, for the file kinds it exports. */
+function searchConditions(input: SentenceInput, kinds: readonly FileKind[], labels: ScopeLabels): { records: string[]; files: string[] } {
+  const { query, slot, day } = input.query;
+  const time: SearchTime = { today: day.today, weekStart: day.weekStart, zone: systemZone };
+  const scope = query.scope === null ? {} : { scopeObject: query.scope };
+  const recordTarget: SearchTarget | null = slot === 'records' ? { source: 'records', ...scope } : slot === 'files' ? { source: 'files', ...scope } : null;
+  const fileTargets: SearchTarget[] =
+    slot === 'records' || slot === 'files' ? kinds.map((kind) => ({ source: FILE_SOURCES[kind], ...scope })) : [{ source: SLOT_SOURCES[slot], ...scope }];
+  const objectName = query.scope;
+  const recordReading: Reading = { readings: recordTarget === null ? new Map() : readingsFor(query, [recordTarget], time), objectName, labels };
+  const records = recordTarget === null ? [] : query.filter.record.map((node) => nodeWords(node, 'record', recordReading)).filter((words) => words !== '');
+  const fileReading: Reading = { readings: readingsFor(query, fileTargets, time), objectName, labels };
   const file = query.filter.file;
   const both = kinds.length === 2;
-  if (file.kind === 'native') return file.nodes.map((node) => nodeWords(node, 'file')).filter((words) => words !== '');
-  return file.clauses.flatMap((clause) => {
-    const words = nodeWords(clause.node as FilterNode, 'file');
-    if (words === '') return [];
-    const note = both && clause.scope === 'files' ? ' (Files only)' : both && clause.scope === 'attachments' ? ' (Attachments only)' : '';
-    return [words + note];
-  });
+  const files =
+    fileTargets.length === 0
+      ? []
+      : file.kind === 'native'
+        ? file.nodes.map((node) => nodeWords(node, 'file', fileReading)).filter((words) => words !== '')
+        : file.clauses.flatMap((clause) => {
+            const words = nodeWords(clause.node as FilterNode, 'file', fileReading);
+            if (words === '') return [];
+            const note = both && clause.scope === 'files' ? ' (Files only)' : both && clause.scope === 'attachments' ? ' (Attachments only)' : '';
+            return [words + note];
+          });
+  return { records, files };
 }
 
 // Record content parts.
@@ -180,11 +230,12 @@ function recordsSentence(input: SentenceInput, labels: ScopeLabels): string {
   } else if (query.records === null) population = objectName === null ? 'Every record' : `Every ${singularOf(objectName, labels)}`;
   else population = `${countWords(query.records.ids.length)} listed ${plural}${originWords(query.records.origin)}`;
   const withContent = query.presence === 'with' ? ` with ${contentWords(query.kinds ?? CONTENT_ORDER)}` : '';
-  const first = `${population}${objectName === null ? '' : relatedWords(query, objectName, labels)}${withContent}${whereOf(recordConditions(query))}`;
+  const conditions = searchConditions(input, kinds, labels);
+  const first = `${population}${objectName === null ? '' : relatedWords(query, objectName, labels)}${withContent}${whereOf(conditions.records)}`;
   const parts = [first];
   if (kinds.length > 0) {
     const options = kinds.includes('files') ? fileOptionParts(input.options).map((part) => `, ${lowerFirst(part)}`) : [];
-    parts.push(`${fileKindsNoun(kinds)}${whereOf(fileConditions(query, kinds))}${options.join('')}`);
+    parts.push(`${fileKindsNoun(kinds)}${whereOf(conditions.files)}${options.join('')}`);
   }
   parts.push(...recordContentParts(input.options, objectName, labels));
   if (parts.length === 1) parts.push('Nothing selected to export');
@@ -204,8 +255,7 @@ function filesSentence(input: SentenceInput, labels: ScopeLabels): string {
     scope = query.records === null ? ` ${relation} ${plural}` : ` ${relation} ${countWords(query.records.ids.length)} listed ${plural}${originWords(query.records.origin)}`;
     scope += relatedWords(query, objectName, labels);
   }
-  const records = recordConditions(query);
-  const files = fileConditions(query, kinds);
+  const { records, files } = searchConditions(input, kinds, labels);
   const fileWords = files.length === 0 ? '' : records.length === 0 ? whereOf(files) : `, and files where ${files.join(' and ')}`;
   const parts = [`${subject}${scope}${whereOf(records)}${fileWords}`];
   if (kinds.includes('files')) parts.push(...fileOptionParts(input.options));
@@ -239,7 +289,7 @@ function orgFilesSentence(input: SentenceInput, labels: ScopeLabels): string {
   } else if (slot === 'documents') noun = `Documents in ${folderPlace(query.folders, labels)}`;
   else noun = input.selection === 'some' ? 'Static resources in the org' : 'All static resources in the org';
   const subject = input.selection === 'some' ? selectedWords(input.counts.files, lowerFirst(noun)) : noun;
-  const parts = [`${subject}${whereOf(fileConditions(query, []))}`];
+  const parts = [`${subject}${whereOf(searchConditions(input, [], labels).files)}`];
   if (slot === 'libraries') parts.push(...fileOptionParts(input.options));
   return parts.join(SEPARATOR);
 }
