@@ -144,7 +144,7 @@ describe('the self-check of this build', () => {
     expect([report.appDb.ok, report.salesforceCore.ok]).toEqual([true, true]);
   }, 60_000);
 
-  it('answers "--self-check" on the command line with one JSON line and exit code 1, without a window', () => {
+  it('answers "--self-check" on the command line with one JSON line and its exit code, without a window', () => {
     const userData = tempFolder('self-check-user');
     const ran = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'src', 'main', 'korvane.entry.ts'), '--self-check'], {
       cwd: root,
@@ -152,10 +152,12 @@ describe('the self-check of this build', () => {
       encoding: 'utf8',
       timeout: 60_000,
     });
-    expect(ran.status).toBe(1);
     const lines = ran.stdout.split('\n');
     expect(lines.slice(1)).toEqual(['']);
-    expect(Object.keys(JSON.parse(lines[0]!) as object)).toEqual(FIELDS);
+    const report = JSON.parse(lines[0]!) as { ok: boolean };
+    expect(Object.keys(report)).toEqual(FIELDS);
+    // The workers come from the checkout's build when there is one, so every check may pass.
+    expect(ran.status).toBe(report.ok ? 0 : 1);
     // Nothing of the application's own started: no lock, no database in the user-data folder.
     expect(existsSync(join(userData, 'app.db'))).toBe(false);
   });
