@@ -9,7 +9,7 @@ import { fail, type ResultError } from '../../shared/results';
 import { factsIdsPerQuery, factsQueryOf, KEYSET_KEYS, keysetQuery, planVersionQueries } from '../../shared/search-language/queries';
 import { libraryReads } from '../../shared/search-language/library-reads';
 import type { LibraryTree } from '../../shared/search-model/library-tree';
-import { decodeEarlierVersions, decodeIds, decodeList, earlierVersionsOf, preparedOf, UNDECODABLE_PAGE } from '../../workers/manifest/decoders';
+import { decodeEarlierVersions, decodeIds, decodeList, decodeMemberships, earlierVersionsOf, preparedOf } from '../../workers/manifest/decoders';
 import type { ListRow, ManifestSummary, PreparedPage, PreparedRow, Step, StoredFrozenPlan, StoredSetAside, VersionRow } from '../../workers/manifest/records';
 import { JobFileMissingError, ManifestStoreError } from '../../workers/plans/manifest-host';
 import { decodeContentPage } from './content-rows';
@@ -196,13 +196,9 @@ export function createExportManifest(deps: DiscoveryDeps) {
           const read = await readToEnd(run, reader, soql, signal, notes);
           if (!read.ok) return read.fetched;
           page.requests += read.requests;
-          for (const row of read.records) {
-            const values = row as Record<string, unknown>;
-            const documentId = values.ChildRecordId ?? values.ContentDocumentId;
-            const containerId = values.ParentContentFolderId ?? values.ContentWorkspaceId;
-            if (typeof documentId !== 'string' || typeof containerId !== 'string') return { kind: 'error', error: fail('unexpected_response', UNDECODABLE_PAGE).error, decode: true };
-            filedIn.set(documentId, [...(filedIn.get(documentId) ?? []), containerId]);
-          }
+          const memberships = decodeMemberships(read.records);
+          if (!memberships.ok) return { kind: 'error', error: memberships.error, decode: true };
+          for (const { contentDocumentId, containerId } of memberships.value) filedIn.set(contentDocumentId, [...(filedIn.get(contentDocumentId) ?? []), containerId]);
         }
         records = reads.recordsOver(records.map((each) => each.record) as never, filedIn).map((record) => ({ record, sharing: null }));
       }

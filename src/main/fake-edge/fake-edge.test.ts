@@ -1,6 +1,6 @@
 // The simulated edge of a development run: its root folder, the seeded orgs of each scenario under a
 // fixed clock, the services composed over it with their faults, and the sign-in its browser approves.
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { tempFolder } from '../../test-support/temp-folders';
@@ -9,7 +9,8 @@ import type { FaultName } from '../shell/fault-switches';
 import { fakeEdge, fakeEdgeServices, FAKE_EDGE_VERSION, type Scenario } from './fake-edge';
 import { UPLOAD_SAMPLES } from './edge-root';
 import { fixtureKeyOf } from './fixture-ids';
-import { FIXTURE_ORGS } from './fixture-orgs';
+import { FIXTURE_ORGS, fixtureOrgOf } from './fixture-orgs';
+import { HISTORY_SEEDS } from './history-seeds';
 import { SIGN_IN_MS } from './fake-shell';
 
 const STARTED = Date.parse('2026-10-09T10:00:00Z');
@@ -80,11 +81,37 @@ describe('the simulated edge: seeded orgs and scenarios', () => {
     );
   });
 
-  it("says the returning scenario's history isn't seeded while the parts it needs aren't here", async () => {
+  it("seeds the returning scenario's job history through the application's own parts, each job's file readable", async () => {
     const returning = await edgeOf('returning');
     const firstRun = await edgeOf('first-run');
-    expect([returning.edge.historySeeded, returning.lines]).toEqual([false, ["fake edge: the job history isn't seeded: this build can't store an export's plan or items yet"]]);
-    expect(firstRun.lines).toEqual([]);
+    const { db, folders } = returning.edge;
+    const jobs = HISTORY_SEEDS.map((seed) => db.jobs.summary(seed.id)!);
+    expect([returning.edge.historySeeded, returning.lines, firstRun.edge.historySeeded, firstRun.edge.db.jobs.summary(HISTORY_SEEDS[0]!.id)]).toEqual([true, [], false, null]);
+    expect(jobs.map((job) => [job.number, job.status, job.orgLabel])).toEqual(
+      HISTORY_SEEDS.map((seed, k) => [k + 1, seed.ending.kind === 'interrupted' ? 'running' : seed.ending.kind, fixtureOrgOf(seed.org === 'production' ? 1 : 2)!.label]),
+    );
+    for (const seed of HISTORY_SEEDS) expect([seed.options.name, db.jobs.itemsReadable(seed.id)]).toEqual([seed.options.name, 'ok']);
+    // The files the completed folder export wrote stand in the export folder at their planned sizes.
+    const emea = jobs[4]!;
+    expect([emea.doneFiles, emea.totalFiles]).toEqual([48, 48]);
+    const written = readdirSync(join(folders.downloads, 'EMEA renewals'), { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile());
+    expect(written).toHaveLength(48);
+    expect(jobs.map((job) => ('scope' in job ? job.scope : null))).toEqual([
+      "Files on Opportunities where StageName = 'Closed Lost'",
+      'Files on Opportunities',
+      'Files on Opportunities',
+      'Library files in “Contracts”',
+      "Files on Accounts where Region__c = 'EMEA'",
+      'Files on Accounts',
+    ]);
+  });
+
+  it('leaves the job history empty, and says so, when started without its parts', async () => {
+    const root = tempFolder('korvane-edge');
+    const lines: string[] = [];
+    const edge = await fakeEdge({ scenario: 'returning', root: join(root, 'fake-edge'), faults: new Set(), now: STARTED, platform: 'linux', log: (line) => lines.push(line), history: null });
+    onTestFinished(() => edge.close());
+    expect([edge.historySeeded, lines, edge.db.jobs.summary(HISTORY_SEEDS[0]!.id)]).toEqual([false, ["fake edge: the job history isn't seeded: this run was started without its parts"], null]);
   });
 });
 

@@ -12,7 +12,12 @@ import { cliFailure } from '../orgs/cli-port';
 import { createTokenEncryptor } from '../orgs/token-encryptor';
 import type { FaultSet } from '../shell/fault-switches';
 import type { Updates } from '../updates/updates';
+import type { Disk } from '../../transfers/disk-port';
+import { transferParts } from '../../transfers/transfer-parts';
+import { jobScopeSentence } from '../exports/scope-sentences';
+import { nodeDisk } from '../../transfers/node-disk';
 import { editEarlierFiles } from './earlier-files';
+import { fakeDisk } from './fake-disk';
 import { clocksAt, type EdgeClocks } from './edge-clocks';
 import { prepareRoot, type EdgeFolders } from './edge-root';
 import { fakeCipher, type FakeCipher } from './fake-cipher';
@@ -26,6 +31,7 @@ import { FIXTURE_ORGS, fixtureOrgOf } from './fixture-orgs';
 import { fixtureIdListCsv, fixtureSavedSearches } from './fixture-saved-searches';
 import { withMethodFaults, type HandlerFactory } from './method-faults';
 import { fixtureSalesforce, type FixtureSalesforce } from './salesforce-front';
+import { historyParts } from './history-parts';
 import { seedHistory, type HistoryOrg, type HistoryParts } from './seed-history';
 import { seedOrgs } from './seed-orgs';
 import { sourceRepositoryOf } from './source-repository';
@@ -43,7 +49,7 @@ export interface FakeEdgeOptions {
   /** The fixed instant of the clocks, or null for the system's. */
   now: number | null;
   log?: (line: string) => void;
-  /** The parts the job history is seeded through; without them the history stays empty. */
+  /** The parts the job history is seeded through (the application's own by default); null leaves it empty. */
   history?: HistoryParts | null;
   /** Where the run was started; it must lie inside the repository (the process's by default). */
   workingFolder?: string;
@@ -61,6 +67,8 @@ export interface FakeEdge {
   readonly grants: ExportGrants;
   readonly salesforce: SalesforceAccess;
   readonly appInfo: BuildInfo;
+  /** The disk the transfer engine writes exports on, with the local faults of transfers. */
+  readonly disk: Disk;
   /** Whether the returning scenario's job history was seeded. */
   readonly historySeeded: boolean;
   close(): void;
@@ -81,7 +89,9 @@ export async function fakeEdge(options: FakeEdgeOptions): Promise<FakeEdge> {
   const folders = await prepareRoot(options.root);
   const clocks = clocksAt(options.now);
   let seedingAt: number | null = null;
-  const db = openAppDb(':memory:', () => seedingAt ?? clocks.general.now());
+  const now = () => seedingAt ?? clocks.general.now();
+  // The job files keep their items as a real run's do, so the seeded history reads like one.
+  const db = openAppDb(':memory:', now, null, { ...transferParts(), scopeSentence: (job, counts) => jobScopeSentence(job, counts) });
   try {
     const cipher = fakeCipher();
     const encryptor = createTokenEncryptor(cipher);
@@ -93,11 +103,12 @@ export async function fakeEdge(options: FakeEdgeOptions): Promise<FakeEdge> {
     let historySeeded = false;
     if (options.scenario === 'returning') {
       for (const search of fixtureSavedSearches(activeFixtureOrg, started)) db.savedSearches.create(search);
-      if (options.history != null) {
-        await seedHistory(db, { now: started, folder: folders.downloads, production: historyOrg(1, front), sandbox: historyOrg(2, front), platform }, options.history);
+      const context = { now: started, folder: folders.downloads, production: historyOrg(1, front), sandbox: historyOrg(2, front), platform };
+      if (options.history === null) log("fake edge: the job history isn't seeded: this run was started without its parts");
+      else {
+        if (options.history === undefined) await seedHistory(db, context, historyParts(db, now));
+        else await seedHistory(db, context, options.history);
         historySeeded = true;
-      } else {
-        log("fake edge: the job history isn't seeded: this build can't store an export's plan or items yet");
       }
     }
 
@@ -125,7 +136,8 @@ export async function fakeEdge(options: FakeEdgeOptions): Promise<FakeEdge> {
       randomBytes: (count) => new Uint8Array(randomBytes(count)),
     };
     const appInfo: BuildInfo = { agents: null, engineVersion: 'fake', name: 'Korvane', platform, runtimeVersion: process.versions.node, shellVersion: 'fake', version: FAKE_EDGE_VERSION };
-    return { db, folders, clocks, faults, front, loopback, cipher, shell, grants, salesforce, appInfo, historySeeded, close: () => db.close() };
+    const disk = fakeDisk(nodeDisk, folders.downloads, faults);
+    return { db, folders, clocks, faults, front, loopback, cipher, shell, grants, salesforce, appInfo, disk, historySeeded, close: () => db.close() };
   } catch (cause) {
     db.close();
     throw cause;

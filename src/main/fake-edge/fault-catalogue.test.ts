@@ -1,6 +1,7 @@
 // The faults of each family, switched on and off by the faults event while a run goes on: each
 // takes hold at the next request and lets go at the next one after it is cleared.
 import { EventEmitter } from 'node:events';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { ResultError } from '../../shared/results';
 import { createSalesforceClient } from '../salesforce/salesforce-client';
@@ -8,7 +9,10 @@ import { createTestClock } from '../salesforce/test-support';
 import type { NetworkSend } from '../salesforce/network-port';
 import { faultPaths, listenForFaults, faultsEvent, type FaultName } from '../shell/fault-switches';
 import { createUpdates } from '../updates/updates';
+import { tempFolder } from '../../test-support/temp-folders';
+import { nodeDisk } from '../../transfers/node-disk';
 import { quickClock } from './clock-fixtures';
+import { fakeDisk } from './fake-disk';
 import { withEarlierFiles } from './earlier-files-fault';
 import { FAKE_UPDATE_VERSION, fakeUpdatePorts } from './fake-updater';
 import { fixtureOrgOf } from './fixture-orgs';
@@ -120,6 +124,19 @@ const cases: Case[] = [
     act: async (r) => failure(await drained(await r.client.download({ kind: 'version', versionId: await firstVersion(r) }, { signal }))),
     on: '404 ENTITY_IS_DELETED',
     off: 'ok',
+  },
+  {
+    family: 'transfers and exports',
+    fault: 'transfers.report',
+    async act(r) {
+      // The export disk under the engine, its report written afresh each time.
+      const folder = tempFolder('catalogue-disk');
+      const body = new ReadableStream<Uint8Array>({ start: (controller) => (controller.enqueue(new Uint8Array([1, 2, 3])), controller.close()) });
+      const written = fakeDisk(nodeDisk, folder, r.faults).writeFile(join(folder, 'Korvane manifest.csv'), body, () => undefined, signal, null);
+      return written.then((file) => file.bytes, (cause: { code?: string }) => cause.code);
+    },
+    on: 'EIO',
+    off: 3,
   },
   {
     family: 'previews and file reads',

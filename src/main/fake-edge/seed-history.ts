@@ -5,7 +5,6 @@ import { mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AppDb } from '../../app-db/app-db';
 import type { NewExport } from '../../app-db/job-store/creating';
-import type { FileIdentity } from '../../app-db/job-store/identities';
 import type { ItemBatch } from '../../app-db/job-store/items';
 import { releaseJobFile } from '../../app-db/job-file-format';
 import type { JobFileConnection } from '../../app-db/job-store/ports';
@@ -27,7 +26,8 @@ export type HistoryOrg = { fixture: FixtureReads; label: string; orgUserKey: str
 
 /** The path planner's request, as far as the seeding fills it. */
 export type PathRequest = {
-  destination: { kind: 'zip' } | { kind: 'folder'; root: string; listed: { path: string; entries: string[] }[]; written: [] };
+  /** The root folder is listed (by the empty path, the root's own) as empty: the history is seeded into a fresh folder. */
+  destination: { kind: 'zip' } | { kind: 'folder'; root: string; listed: { path: string; entries: [] }[]; written: [] };
   files: Candidate[];
   options: {
     duplicateNames: Seed['options']['duplicateNames'];
@@ -45,17 +45,17 @@ export type PathRequest = {
 export type PathPlan = { items: readonly PlannedItem[]; summary: { diskBytes: number } };
 
 /** The parts of the application the seeding goes through, beside the database and its job store. */
-export interface HistoryParts {
+export interface HistoryParts<Plan extends PathPlan = PathPlan> {
   libraryTree: LibraryTreeReads;
   decode: RowDecoders;
   /** The export path planner. */
-  planPaths(request: PathRequest): PathPlan | Promise<PathPlan>;
+  planPaths(request: PathRequest): Plan | Promise<Plan>;
   /** The transfer engine's job files: created exclusively, and connected to in a role. */
   jobFiles: { create(jobId: string): void; exists(jobId: string): boolean; connect(jobId: string, role: 'discover'): JobFileConnection };
   /** Publishes a plan into its job file and marks it stored; true when both happened. */
   storeInProcess(
     jobId: string,
-    prepared: { apiRequests: number; now: number; owned: readonly FileIdentity[]; plan: PathPlan; query: JobQuery; selectionKind: 'all' },
+    prepared: { apiRequests: number; now: number; owned: readonly never[]; plan: Plan; query: JobQuery; selectionKind: 'all' },
   ): boolean | Promise<boolean>;
   /** The exports service's scope labels and sentence. */
   scope: {
@@ -77,7 +77,7 @@ export function utcDay(now: number): string {
   return new Date(now).toISOString().slice(0, 10);
 }
 
-export async function seedJob(db: AppDb, seed: Seed, context: SeedContext, parts: HistoryParts): Promise<void> {
+export async function seedJob<Plan extends PathPlan>(db: AppDb, seed: Seed, context: SeedContext, parts: HistoryParts<Plan>): Promise<void> {
   const { org, folder, now, today, platform } = context;
   const name = seed.options.name;
   const zip = seed.options.destination === 'zip';
@@ -120,7 +120,7 @@ export async function seedJob(db: AppDb, seed: Seed, context: SeedContext, parts
   const scopeObject = seed.search.kind === 'record-files' ? seed.search.objectName : null;
   const files = filesOf(planned.lists, org.fixture, parts.decode, scopeObject).slice(0, seed.count);
   const plan = await parts.planPaths({
-    destination: zip ? { kind: 'zip' } : { kind: 'folder', root, listed: [{ path: root, entries: [] }], written: [] },
+    destination: zip ? { kind: 'zip' } : { kind: 'folder', root, listed: [{ path: '', entries: [] }], written: [] },
     files,
     options: {
       duplicateNames: seed.options.duplicateNames,
@@ -168,7 +168,7 @@ export async function seedJob(db: AppDb, seed: Seed, context: SeedContext, parts
 export type HistoryContext = { now: number; folder: string; production: HistoryOrg; sandbox: HistoryOrg; platform: Platform };
 
 /** Seeds the six past exports in order; a refused one stops the seeding, the ones before it stay. */
-export async function seedHistory(db: AppDb, context: HistoryContext, parts: HistoryParts): Promise<void> {
+export async function seedHistory<Plan extends PathPlan>(db: AppDb, context: HistoryContext, parts: HistoryParts<Plan>): Promise<void> {
   const today = utcDay(context.now);
   for (const seed of HISTORY_SEEDS) {
     await seedJob(db, seed, { org: context[seed.org], folder: context.folder, now: context.now, today, platform: context.platform }, parts);

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { EventEmitter } from 'node:events';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -5,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { tempFolder } from '../../test-support/temp-folders';
 import { folderDestination } from '../../transfers/folder-lister';
+import { jobFilePath } from '../../transfers/job-file';
 import type { SelectedFile } from '../../workers/manifest/records';
 import { zipJobWire } from '../../workers/plan/plan-fixtures';
 import { UTC } from '../../workers/plan/layouts';
@@ -67,6 +69,14 @@ describe('planning in worker threads', () => {
       expect(planned).toMatchObject({ ok: true, value: { owned: 0, summary: { files: 15, items: 15, links: 15 } } });
       const again = await planning.plan({ ...input, options: { ...input.options, duplicateNames: 'keep-first' } }, { kind: 'zip' }, new AbortController().signal);
       expect(again.ok).toBe(true);
+      // The settled plan is published into the job file through the item store.
+      expect(await planning.store({ now: 2, query: null }, null)).toBe(true);
+      const file = new Database(jobFilePath(jobs, JOB_ID), { readonly: true });
+      try {
+        expect([file.prepare('SELECT phase FROM job_meta').pluck().get(), file.prepare('SELECT count(*) FROM items').pluck().get()]).toEqual(['stored', 15]);
+      } finally {
+        file.close();
+      }
     } finally {
       planning.close();
     }

@@ -1,6 +1,6 @@
 // What the self-check is given in this build: the real application database, index and plans
-// workers, job files, the zip writer, the Salesforce CLI's library and the development switches; the
-// parts that later pieces of the application bring fail with their reason.
+// workers, the plan worker, plans stored on the main thread, job files, the zip writer, the Salesforce
+// CLI's library and the development switches.
 import { execFile } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,11 +14,25 @@ import { checkIndex } from '../run-index/self-check';
 import { indexWorkerEntry, spawnIndexWorker } from '../run-index/spawn';
 import { systemClock } from '../../shared/bridge/clock';
 import { createJobFile } from '../../transfers/job-file';
-import { notInThisBuild, type SelfCheckPorts } from './self-check';
+import { systemZone } from '../../shared/search-model/dates';
+import { transferParts } from '../../transfers/transfer-parts';
+import { planPaths } from '../../workers/plan/planner';
+import { planWorkerEntry, spawnPlanWorker, workerEstimatePlanner } from '../plan-worker-client/client';
+import { storeInProcess } from '../plan-worker-client/store-in-process';
+import type { SelfCheckPorts } from './self-check';
 import type { TestHooks } from './test-hooks';
 
 // A name in a variable: the library is loaded only when asked for, and only if it is installed.
 const SALESFORCE_CORE = '@salesforce/core';
+
+const EMPTY_PLAN_OPTIONS = {
+  duplicateNames: 'add-ids',
+  earlierFiles: 'replace',
+  layout: { kind: 'flat' },
+  multiRecord: 'one-copy',
+  skipMalicious: true,
+  unchanged: [],
+} as const;
 
 /** The installed Chromium's version, read from its own answer; "not found" without one. */
 export function chromiumVersion(executable: string | null): Promise<string> {
@@ -33,13 +47,30 @@ export function chromiumVersion(executable: string | null): Promise<string> {
 
 export async function selfCheckPorts(facts: { applicationFolder: string; packaged: boolean; hooks: TestHooks; version: string }): Promise<SelfCheckPorts> {
   return {
-    openAppDb: (file) => openAppDb(file),
+    openAppDb: (file) => openAppDb(file, Date.now, null, transferParts()),
     startIndexWorker: () => ({
       ping: () => checkIndex(spawnIndexWorker(indexWorkerEntry(facts.applicationFolder)), systemClock),
       // The ping stops its worker itself.
       stop: async () => undefined,
     }),
-    startPlanner: async () => notInThisBuild('The plan worker')(),
+    startPlanner: async () => {
+      const planner = workerEstimatePlanner(spawnPlanWorker(planWorkerEntry(facts.applicationFolder)));
+      return {
+        planner: {
+          async plan(estimate, destination, signal) {
+            const planning = planner({ ...estimate, zone: systemZone });
+            const planned = await planning.plan(destination, signal).catch((cause: unknown) => (planning.close(), Promise.reject(cause)));
+            if (!planned.ok) {
+              planning.close();
+              throw new Error(planned.error.message);
+            }
+            return { items: planned.value.items, close: () => planning.close() };
+          },
+        },
+        // Each planning ends its own worker when closed.
+        stop: async () => undefined,
+      };
+    },
     startPlans(file, db) {
       const client = createPlansClient({
         spawn: spawnPlansWorker(plansWorkerEntry(facts.applicationFolder)),
@@ -56,7 +87,10 @@ export async function selfCheckPorts(facts: { applicationFolder: string; package
         mkdirSync(db.jobsFolder, { recursive: true, mode: 0o700 });
         createJobFile(db.jobsFolder, jobId, 0);
       },
-      storeEmptyPlan: async () => notInThisBuild('Storing a plan on the main thread')(),
+      async storeEmptyPlan(db, jobId, prepared) {
+        const plan = planPaths({ destination: { kind: 'zip' }, files: [], options: EMPTY_PLAN_OPTIONS, platform: 'darwin', zone: systemZone });
+        return storeInProcess(db.jobFiles, db.jobs)(jobId, { ...prepared, plan });
+      },
     },
     zipWriterCheck: (path) => zipWriterCheck(nodeDisk, path),
     loadSalesforceCore: () => import(SALESFORCE_CORE),

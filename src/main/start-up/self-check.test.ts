@@ -117,18 +117,18 @@ describe('the self-check', () => {
 });
 
 describe('the self-check of this build', () => {
-  it('passes the checks whose parts exist and fails each of the others with its reason', async () => {
+  it('passes every check, each with what it proved', async () => {
     // The workers as the build bundles them, in an application folder of their own.
-    const workers = await bundledWorkers(['index', 'plans']);
+    const workers = await bundledWorkers(['index', 'plans', 'plan']);
     try {
       const ports = await selfCheckPorts({ applicationFolder: workers.folder, packaged: false, hooks: OFF, version: '0.1.0' });
       const report = await runSelfCheck({ ...ports, tempRoot: tempFolder('self-check') });
-      expect([report.ok, report.appDb.ok, report.testHooks.ok]).toEqual([false, true, true]);
+      expect([report.ok, report.appDb.ok, report.testHooks.ok]).toEqual([true, true, true]);
       expect(report.indexWorker).toEqual({ ok: true, detail: expect.stringMatching(/^SQLite 3\.\d+\.\d+$/) });
       expect(report.salesforceCore).toEqual({ ok: true, detail: 'AuthInfo loaded' });
       expect([report.planningWorker, report.plansWorker, report.zipWriter]).toEqual([
-        { ok: false, error: "Error: The plan worker isn't part of this build yet" },
-        { ok: false, error: "Error: Storing a plan on the main thread isn't part of this build yet" },
+        { ok: true, detail: 'planned 0 items' },
+        { ok: true, detail: expect.stringMatching(/^released a job file, published and read back a plan, main's writes waiting by (block|spin)$/) },
         { ok: true, detail: expect.stringMatching(/^wrote a one-entry zip of \d+ bytes$/) },
       ]);
       expect(Object.keys(report.versions)).toEqual(['chromium', 'desktop', 'node']);
@@ -144,7 +144,7 @@ describe('the self-check of this build', () => {
     expect([report.appDb.ok, report.salesforceCore.ok]).toEqual([true, true]);
   }, 60_000);
 
-  it('answers "--self-check" on the command line with one JSON line and exit code 1, without a window', () => {
+  it('answers "--self-check" on the command line with one JSON line and its exit code, without a window', () => {
     const userData = tempFolder('self-check-user');
     const ran = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'src', 'main', 'korvane.entry.ts'), '--self-check'], {
       cwd: root,
@@ -152,10 +152,12 @@ describe('the self-check of this build', () => {
       encoding: 'utf8',
       timeout: 60_000,
     });
-    expect(ran.status).toBe(1);
     const lines = ran.stdout.split('\n');
     expect(lines.slice(1)).toEqual(['']);
-    expect(Object.keys(JSON.parse(lines[0]!) as object)).toEqual(FIELDS);
+    const report = JSON.parse(lines[0]!) as { ok: boolean };
+    expect(Object.keys(report)).toEqual(FIELDS);
+    // The workers come from the checkout's build when there is one, so every check may pass.
+    expect(ran.status).toBe(report.ok ? 0 : 1);
     // Nothing of the application's own started: no lock, no database in the user-data folder.
     expect(existsSync(join(userData, 'app.db'))).toBe(false);
   });

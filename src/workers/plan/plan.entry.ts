@@ -1,6 +1,7 @@
 // The planning worker thread: plans a large estimate's paths and names, or a started export's job,
 // away from the main thread. Requests are handled one at a time, in the order they arrive.
 import { parentPort, workerData } from 'node:worker_threads';
+import { itemStaging } from './item-staging';
 import { planningDeps } from './plan-worker';
 import { planStart } from './protocol';
 import { servePlanning } from './serve';
@@ -9,7 +10,7 @@ if (parentPort === null) throw new Error('The plan worker runs only as a worker 
 const start = planStart.safeParse(workerData ?? {});
 if (!start.success) throw new Error("The planning worker's start data is not what it takes");
 const port = parentPort;
-const deps = planningDeps(start.data, { log: (line) => void process.stderr.write(`${line}\n`) });
+const deps = planningDeps(start.data, { staging: itemStaging, log: (line) => void process.stderr.write(`${line}\n`) });
 const served = servePlanning((reply) => port.postMessage(reply), deps);
 let turn: Promise<void> = Promise.resolve();
 port.on('message', (message: unknown) => {

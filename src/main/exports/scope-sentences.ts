@@ -1,0 +1,319 @@
+// An export told in one line of words: what it takes from the org, under which conditions, and what
+// it adds besides the files. Pure and never failing: a label that isn't known only changes the words
+// (an API name for a label, a count for folder names).
+import type { ExportOptions } from '../../shared/payloads/exports';
+import { compileFilters, type NodeReading } from '../../shared/search-language/compile';
+import type { SearchTime } from '../../shared/search-language/search-time';
+import type { SearchTarget, Source } from '../../shared/search-language/targets';
+import type { RuleChip } from '../../shared/search-model/chips';
+import { systemZone } from '../../shared/search-model/dates';
+import type { FilterNode } from '../../shared/search-model/filter-tree';
+import type { JobQuery, ListOrigin, SearchQuery } from '../../shared/search-model/search-query';
+import type { Predicate } from '../../shared/search-model/walk';
+
+export const SEPARATOR = ' · ';
+export const LEGACY_SCOPE = 'Org-wide files';
+export const PERSONAL_PLACE = 'My Personal Documents';
+
+/** The label lookups of a sentence; each answers null when it doesn't know. */
+export type ScopeLabels = {
+  fieldLabel(objectName: string, field: string): string | null;
+  folderName(folderId: string): string | null;
+  folderParent(folderId: string): string | null;
+  objectLabel(objectName: string): string | null;
+  objectPlural(objectName: string): string | null;
+};
+
+export type LabelSources = {
+  objects: readonly { name: string; label: string; labelPlural: string }[];
+  fields: readonly { objectName: string; fields: readonly { name: string; label: string }[] }[];
+  folders: readonly { id: string; name: string; parentId: string | null }[];
+  personalFolderId: string | null;
+};
+
+/** Object and field names match without regard to case; folder ids exactly. */
+export function scopeLabelsOf(sources: LabelSources): ScopeLabels {
+  const lower = (name: string) => name.toLowerCase();
+  const objects = new Map(sources.objects.map((object) => [lower(object.name), object]));
+  const fields = new Map(sources.fields.map((entry) => [lower(entry.objectName), new Map(entry.fields.map((field) => [lower(field.name), field.label]))]));
+  const folders = new Map(sources.folders.map((folder) => [folder.id, folder]));
+  return {
+    fieldLabel: (objectName, field) => fields.get(lower(objectName))?.get(lower(field)) ?? null,
+    folderName: (id) => (id === sources.personalFolderId ? PERSONAL_PLACE : (folders.get(id)?.name ?? null)),
+    folderParent: (id) => folders.get(id)?.parentId ?? null,
+    objectLabel: (name) => objects.get(lower(name))?.label ?? null,
+    objectPlural: (name) => objects.get(lower(name))?.labelPlural ?? null,
+  };
+}
+
+const NO_LABELS: ScopeLabels = { fieldLabel: () => null, folderName: () => null, folderParent: () => null, objectLabel: () => null, objectPlural: () => null };
+
+export type Counts = { files: number | null; records: number | null };
+export type Slot = 'records' | 'files' | 'attachments' | 'libraries' | 'documents' | 'static-resources';
+
+export type SentenceInput = {
+  query: { day: { today: string; weekStart: number }; query: SearchQuery; slot: Slot };
+  options: ExportOptions | null;
+  selection: 'all' | 'some';
+  counts: Counts;
+  labels: Partial<ScopeLabels>;
+};
+
+// Word rules.
+
+const countWords = (n: number) => n.toLocaleString('en-US');
+
+export function listWords(words: readonly string[], conjunction = 'and'): string {
+  if (words.length <= 1) return words[0] ?? '';
+  return `${words.slice(0, -1).join(', ')} ${conjunction} ${words.at(-1)}`;
+}
+
+const lowerFirst = (text: string) => text.charAt(0).toLowerCase() + text.slice(1);
+
+export function apiPlural(objectName: string): string {
+  if (objectName.includes('__')) return `${objectName} records`;
+  if (/[^aeiou]y$/i.test(objectName)) return `${objectName.slice(0, -1)}ies`;
+  if (/(s|x|z|ch|sh)$/i.test(objectName)) return `${objectName}es`;
+  return `${objectName}s`;
+}
+
+const pluralOf = (objectName: string, labels: ScopeLabels) => labels.objectPlural(objectName) ?? apiPlural(objectName);
+const singularOf = (objectName: string, labels: ScopeLabels) => labels.objectLabel(objectName) ?? (objectName.includes('__') ? `${objectName} record` : objectName);
+const selectedWords = (count: number | null, noun: string) => (count === null ? `Selected ${noun}` : `${countWords(count)} selected ${noun}`);
+
+function originWords(origin: ListOrigin): string {
+  if (origin.kind === 'file') return ` from “${origin.name}”`;
+  if (origin.kind === 'report') return ` from report “${origin.name}”`;
+  return '';
+}
+
+function relatedWords(query: SearchQuery, objectName: string, labels: ScopeLabels): string {
+  const related = query.related ?? [];
+  if (related.length === 0) return '';
+  const plurals = related.map((each) => (each.objectName.toLowerCase() === objectName.toLowerCase() ? `Child ${pluralOf(each.objectName, labels)}` : pluralOf(each.objectName, labels)));
+  return ` and related ${plurals.join(', ')}`;
+}
+
+type FileKind = 'files' | 'attachments';
+const fileKindsNoun = (kinds: readonly FileKind[]) => (kinds.includes('files') && kinds.includes('attachments') ? 'Files and attachments' : kinds.includes('attachments') ? 'Attachments' : 'Files');
+const CONTENT_ORDER = ['files', 'attachments', 'notes', 'emails'] as const;
+const contentWords = (kinds: readonly string[]) => listWords(CONTENT_ORDER.filter((kind) => kinds.includes(kind)), 'or');
+
+function searchFileKinds(slot: Slot, query: SearchQuery): FileKind[] {
+  if (slot === 'attachments') return ['attachments'];
+  const kinds: readonly string[] = query.kinds ?? (slot === 'records' ? CONTENT_ORDER : ['files']);
+  return (['files', 'attachments'] as const).filter((kind) => kinds.includes(kind));
+}
+
+const formatWords = (format: string) => format.toUpperCase();
+const whereOf = (conditions: readonly string[]) => (conditions.length === 0 ? '' : ` where ${conditions.join(' and ')}`);
+
+function fileOptionParts(options: ExportOptions | null): string[] {
+  if (options === null) return [];
+  return [...(options.versions === 'all' ? ['Every version'] : []), ...(options.skipMalicious ? [] : ['Malicious files included'])];
+}
+
+// Conditions: each top-level node of a predicate, compiled for the search's targets, read as words.
+
+type Readings = ReadonlyMap<number, NodeReading>;
+type Reading = { readings: Readings; objectName: string | null; labels: ScopeLabels };
+
+/** Every local day in a value, optionally with its time, in words; a day inside a longer timestamp stays. */
+export function readableDates(text: string): string {
+  return text.replace(/(\d{4}-\d{2}-\d{2})(?:T(\d{2}:\d{2})(?::\d{2})?)?(?![\d:Z.]|T\d)/g, (whole, day: string, time: string | undefined) => {
+    const words = dayWords(day);
+    if (words === day) return whole;
+    return time === undefined || time === '00:00' ? words : `${words} ${time}`;
+  });
+}
+
+export function dayWords(day: string): string {
+  const ms = Date.parse(`${day}T00:00:00Z`);
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || !Number.isFinite(ms)) return day;
+  return new Date(ms).toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric', timeZone: 'UTC' });
+}
+
+function ruleWords(node: Extract<FilterNode, { kind: 'rule' }>, chip: RuleChip, predicate: Predicate, reading: Reading): string {
+  let field = chip.field;
+  const only = node.field.labels.length === 1 ? node.field.labels[0] : undefined;
+  if (predicate === 'record' && reading.objectName !== null && only === node.field.path && !only.includes('.')) field = reading.labels.fieldLabel(reading.objectName, only) ?? field;
+  const dated = node.field.kind === 'date' || node.field.kind === 'datetime';
+  const values = chip.values.map((value) => (dated ? readableDates(value) : value)).join(', ');
+  return [field, chip.operator, values].filter((part) => part !== '').join(' ');
+}
+
+function nodeWords(node: FilterNode, predicate: Predicate, reading: Reading): string {
+  const read = reading.readings.get(node.id);
+  if (read === undefined || read.state === 'unfinished' || read.state === 'inactive') return '';
+  switch (node.kind) {
+    case 'soql':
+      return node.text.trim();
+    case 'group': {
+      const words = node.children.map((child) => nodeWords(child, predicate, reading)).filter((each) => each !== '');
+      if (words.length <= 1) return words[0] ?? '';
+      return `(${words.join(node.match === 'all' ? ' and ' : ' or ')})`;
+    }
+    case 'not': {
+      const child = nodeWords(node.child, predicate, reading);
+      if (child === '') return '';
+      return child.startsWith('(') ? `not ${child}` : `not (${child})`;
+    }
+    case 'rule':
+      return read.chip.kind === 'rule' ? ruleWords(node, read.chip, predicate, reading) : '';
+  }
+}
+
+const FILE_SOURCES: Readonly<Record<FileKind, Source>> = { files: 'files', attachments: 'attachments' };
+const SLOT_SOURCES: Readonly<Record<Exclude<Slot, 'records' | 'files'>, Source>> = { attachments: 'attachments', libraries: 'libraries', documents: 'documents', 'static-resources': 'static-resources' };
+
+function readingsFor(query: SearchQuery, targets: readonly SearchTarget[], time: SearchTime): Readings {
+  if (targets.length === 0) return new Map();
+  return new Map(compileFilters(query.filter, targets, { catalog: null, time }).nodes.map((read) => [read.id, read]));
+}
+
+/** The readable record and file conditions of a search, for the file kinds it exports. */
+function searchConditions(input: SentenceInput, kinds: readonly FileKind[], labels: ScopeLabels): { records: string[]; files: string[] } {
+  const { query, slot, day } = input.query;
+  const time: SearchTime = { today: day.today, weekStart: day.weekStart, zone: systemZone };
+  const scope = query.scope === null ? {} : { scopeObject: query.scope };
+  const recordTarget: SearchTarget | null = slot === 'records' ? { source: 'records', ...scope } : slot === 'files' ? { source: 'files', ...scope } : null;
+  const fileTargets: SearchTarget[] =
+    slot === 'records' || slot === 'files' ? kinds.map((kind) => ({ source: FILE_SOURCES[kind], ...scope })) : [{ source: SLOT_SOURCES[slot], ...scope }];
+  const objectName = query.scope;
+  const recordReading: Reading = { readings: recordTarget === null ? new Map() : readingsFor(query, [recordTarget], time), objectName, labels };
+  const records = recordTarget === null ? [] : query.filter.record.map((node) => nodeWords(node, 'record', recordReading)).filter((words) => words !== '');
+  const fileReading: Reading = { readings: readingsFor(query, fileTargets, time), objectName, labels };
+  const file = query.filter.file;
+  const both = kinds.length === 2;
+  const files =
+    fileTargets.length === 0
+      ? []
+      : file.kind === 'native'
+        ? file.nodes.map((node) => nodeWords(node, 'file', fileReading)).filter((words) => words !== '')
+        : file.clauses.flatMap((clause) => {
+            const words = nodeWords(clause.node as FilterNode, 'file', fileReading);
+            if (words === '') return [];
+            const note = both && clause.scope === 'files' ? ' (Files only)' : both && clause.scope === 'attachments' ? ' (Attachments only)' : '';
+            return [words + note];
+          });
+  return { records, files };
+}
+
+// Record content parts.
+
+function recordContentParts(options: ExportOptions | null, objectName: string | null, labels: ScopeLabels): string[] {
+  if (options === null) return [];
+  const parts: string[] = [];
+  const content = options.recordContent;
+  const labelOf = (field: string) => (objectName === null ? null : labels.fieldLabel(objectName, field)) ?? field;
+  if (content?.notes != null) parts.push(`Notes as ${formatWords(content.notes.format)}, one per ${content.notes.per}${content.notes.csv ? ', with “Korvane notes.csv”' : ''}`);
+  if (content?.emails === true) parts.push('Emails as .eml');
+  if (content?.richText != null && content.richText.fields.length > 0) {
+    const rich = content.richText;
+    parts.push(`Rich text: ${listWords(rich.fields.map(labelOf))} as ${listWords(rich.formats.map(formatWords))}${rich.images ? ', with images' : ''}`);
+  }
+  if (options.csvReports && options.recordFields.length > 0) parts.push(`Record fields: ${options.recordFields.map(labelOf).join(', ')}`);
+  return parts;
+}
+
+// The sentences by slot.
+
+function recordsSentence(input: SentenceInput, labels: ScopeLabels): string {
+  const { query } = input.query;
+  const objectName = query.scope;
+  const plural = objectName === null ? 'Records' : pluralOf(objectName, labels);
+  const kinds = input.options?.include ?? searchFileKinds('records', query);
+  let population: string;
+  if (input.selection === 'some') {
+    const one = input.counts.records === 1 && objectName !== null;
+    population = selectedWords(input.counts.records, one ? singularOf(objectName, labels) : plural);
+  } else if (query.records === null) population = objectName === null ? 'Every record' : `Every ${singularOf(objectName, labels)}`;
+  else population = `${countWords(query.records.ids.length)} listed ${plural}${originWords(query.records.origin)}`;
+  const withContent = query.presence === 'with' ? ` with ${contentWords(query.kinds ?? CONTENT_ORDER)}` : '';
+  const conditions = searchConditions(input, kinds, labels);
+  const first = `${population}${objectName === null ? '' : relatedWords(query, objectName, labels)}${withContent}${whereOf(conditions.records)}`;
+  const parts = [first];
+  if (kinds.length > 0) {
+    const options = kinds.includes('files') ? fileOptionParts(input.options).map((part) => `, ${lowerFirst(part)}`) : [];
+    parts.push(`${fileKindsNoun(kinds)}${whereOf(conditions.files)}${options.join('')}`);
+  }
+  parts.push(...recordContentParts(input.options, objectName, labels));
+  if (parts.length === 1) parts.push('Nothing selected to export');
+  return parts.join(SEPARATOR);
+}
+
+function filesSentence(input: SentenceInput, labels: ScopeLabels): string {
+  const { query, slot } = input.query;
+  const kinds = searchFileKinds(slot, query);
+  const noun = fileKindsNoun(kinds);
+  const subject = input.selection === 'some' ? selectedWords(input.counts.files, lowerFirst(noun)) : noun;
+  const objectName = query.scope;
+  let scope = '';
+  if (objectName !== null) {
+    const relation = kinds.includes('files') && objectName.toLowerCase() === 'user' ? 'owned by' : 'on';
+    const plural = pluralOf(objectName, labels);
+    scope = query.records === null ? ` ${relation} ${plural}` : ` ${relation} ${countWords(query.records.ids.length)} listed ${plural}${originWords(query.records.origin)}`;
+    scope += relatedWords(query, objectName, labels);
+  }
+  const { records, files } = searchConditions(input, kinds, labels);
+  const fileWords = files.length === 0 ? '' : records.length === 0 ? whereOf(files) : `, and files where ${files.join(' and ')}`;
+  const parts = [`${subject}${scope}${whereOf(records)}${fileWords}`];
+  if (kinds.includes('files')) parts.push(...fileOptionParts(input.options));
+  parts.push(...recordContentParts(input.options, objectName, labels));
+  return parts.join(SEPARATOR);
+}
+
+/** The place of the chosen folders: their names, or a count when any name is unknown. */
+export function folderPlace(folders: SearchQuery['folders'], labels: ScopeLabels): string {
+  if (folders === null || folders.kind === 'every') return 'every folder';
+  if (folders.ids.length === 0) return 'no folder';
+  const chosen = new Set(folders.ids);
+  const named = folders.ids.filter((id) => {
+    const parent = labels.folderParent(id);
+    return parent === null || !chosen.has(parent);
+  });
+  const names = named.map((id) => labels.folderName(id));
+  if (names.some((name) => name === null)) return `${countWords(named.length)} ${named.length === 1 ? 'folder' : 'folders'}`;
+  return names.length === 1 ? `“${names[0]}”` : `“${names[0]}” +${names.length - 1}`;
+}
+
+function orgFilesSentence(input: SentenceInput, labels: ScopeLabels): string {
+  const { query, slot } = input.query;
+  let noun: string;
+  if (slot === 'libraries') {
+    const place = query.place === null ? folderPlace(query.folders, labels) : (() => {
+      const name = labels.folderName(query.place);
+      return name === null ? 'a folder' : `“${name}”`;
+    })();
+    noun = `Library files in ${place}`;
+  } else if (slot === 'documents') noun = `Documents in ${folderPlace(query.folders, labels)}`;
+  else noun = input.selection === 'some' ? 'Static resources in the org' : 'All static resources in the org';
+  const subject = input.selection === 'some' ? selectedWords(input.counts.files, lowerFirst(noun)) : noun;
+  const parts = [`${subject}${whereOf(searchConditions(input, [], labels).files)}`];
+  if (slot === 'libraries') parts.push(...fileOptionParts(input.options));
+  return parts.join(SEPARATOR);
+}
+
+export function exportScopeSentence(input: SentenceInput): string {
+  const labels: ScopeLabels = { ...NO_LABELS, ...input.labels };
+  switch (input.query.slot) {
+    case 'records':
+      return recordsSentence(input, labels);
+    case 'files':
+    case 'attachments':
+      return filesSentence(input, labels);
+    default:
+      return orgFilesSentence(input, labels);
+  }
+}
+
+/** A stored export's sentence; the legacy org-wide export has its own, a job without its search none. */
+export function jobScopeSentence(
+  job: { source: string; options: ExportOptions | null; query: JobQuery | null; selectionKind: 'all' | 'some' },
+  counts: Counts,
+  labels: Partial<ScopeLabels> = {},
+): string | null {
+  if (job.source === 'all-files') return LEGACY_SCOPE;
+  if (job.query === null || job.options === null || (job.query.slot as string) === 'all-files') return null;
+  return exportScopeSentence({ query: { day: job.query.day, query: job.query.query, slot: job.query.slot as Slot }, options: job.options, selection: job.selectionKind, counts, labels });
+}
