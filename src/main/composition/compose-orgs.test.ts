@@ -74,7 +74,7 @@ describe('composition root: orgs and API budgets', () => {
     expect(events.filter(([path]) => path === 'api.onBudget').at(-1)?.[1]).toMatchObject({ reservePercent: 50 });
   });
 
-  it('serves metadata and records over the active org\'s interactive client, leaving the library tree pending', async () => {
+  it('serves metadata, records, library trees and folder counts over the active org\'s interactive client', async () => {
     const { table } = await compose();
     await table.orgs!.connect!({ method: 'own-eca', clientId: 'key', myDomain: 'halvorsen-marine' });
     const key = fixtureKeyOf(1);
@@ -84,6 +84,9 @@ describe('composition root: orgs and API budgets', () => {
     expect(values.ok).toBe(true);
     expect(((await table.records!.reports!(key)) as { value: unknown[] }).value).toHaveLength(3);
     expect(await table.records!.openIdList!()).toEqual({ ok: true, value: null });
-    expect(table.metadata!.libraryTree!()).toBe('pending');
+    const tree = (await table.metadata!.libraryTree!(key)) as { ok: boolean; value: { containers: Array<{ kind: string }> } };
+    expect(tree.ok && tree.value.containers.some((container) => container.kind === 'library')).toBe(true);
+    const counts = (await table.metadata!.folderCounts!(key, 'documents')) as { ok: boolean; value: { rolled: Array<{ files: number }> } };
+    expect(counts.ok && counts.value.rolled.some((entry) => entry.files > 0)).toBe(true);
   });
 });

@@ -1,0 +1,99 @@
+// The searches service as the tests drive it: the first fixture org connected through the real org
+// service and Salesforce client, the simulated org answering, the run index served in the process
+// (or by the real worker), and every frame the service emits kept in order.
+import { randomUUID } from 'node:crypto';
+import { onTestFinished } from 'vitest';
+import { createFakeClock } from '../../shared/bridge/clock';
+import type { SearchSlot } from '../../shared/identifiers';
+import type { SearchFrame } from '../../shared/payloads/searches';
+import { ok } from '../../shared/results';
+import { UTC_ZONE } from '../../shared/search-model/dates';
+import { plainQuery } from '../../shared/search-model/query-fixture';
+import type { SearchQuery, ShowRequest } from '../../shared/search-model/search-query';
+import { tempFolder } from '../../test-support/temp-folders';
+import { holdReaderIn } from '../../workers/index/hold-file';
+import type { BoundsGiven } from '../../workers/index/protocol';
+import { createLibraryTrees } from '../libraries/library-trees';
+import { NOT_CONNECTED_PORTS, salesforceTreePorts } from '../libraries/tree-ports';
+import { connectedMetadata, ORG } from '../metadata/test-support';
+import { salesforceReads, type SalesforceReads } from '../metadata/salesforce-reads';
+import { createInProcessIndexHost } from '../run-index/in-process-host';
+import { createPageCache, type CacheHost } from '../run-index/page-cache';
+import { createSearches, type SearchesPorts } from './searches';
+
+export { ORG };
+export const SEARCH_NOW = Date.parse('2026-10-09T10:00:00Z');
+
+export type HarnessOptions = {
+  bounds?: BoundsGiven;
+  host?: (cacheDir: string) => CacheHost;
+  /** Wraps the org's reads, to watch or hold what the service asks. */
+  reads?: (reads: SalesforceReads) => SalesforceReads;
+};
+
+export async function searchesHarness(options: HarnessOptions = {}) {
+  const org = await connectedMetadata();
+  const cacheDir = tempFolder('korvane-searches');
+  const host = options.host?.(cacheDir) ?? createInProcessIndexHost({ bounds: options.bounds, cacheDir });
+  const cache = createPageCache({ host, bounds: options.bounds, now: () => clock.now() });
+  const clock = createFakeClock(SEARCH_NOW);
+  const frames: SearchFrame[] = [];
+  const lifetimes = org.service.lifetimes;
+  const clientOf = (orgUserKey: string) => org.service.clientFor(orgUserKey, 'interactive', null);
+  const trees = createLibraryTrees({
+    lifetimes,
+    portsFor: (orgUserKey) => {
+      const client = clientOf(orgUserKey);
+      return client === null ? NOT_CONNECTED_PORTS() : ok(salesforceTreePorts(client));
+    },
+  });
+  const ports: SearchesPorts = {
+    activeOrg: () => org.db.readSettings().activeOrg,
+    cache,
+    holdReader: holdReaderIn(cacheDir),
+    clock,
+    emit: (frame) => frames.push(frame),
+    libraryTree: (orgUserKey) => trees.tree(orgUserKey),
+    lifetimes,
+    newId: randomUUID,
+    reads: (orgUserKey) => {
+      const client = clientOf(orgUserKey);
+      if (client === null) return null;
+      const reads = salesforceReads(client);
+      return options.reads?.(reads) ?? reads;
+    },
+    sources: ['records', 'files', 'attachments', 'libraries', 'documents', 'static-resources'],
+    weekStart: 1,
+    zone: UTC_ZONE,
+  };
+  const searches = createSearches(ports);
+  onTestFinished(() => searches.close());
+
+  const request = (slot: SearchSlot, query: SearchQuery | null, more: Partial<ShowRequest> = {}): ShowRequest => ({
+    fresh: false,
+    orgUserKey: ORG,
+    query,
+    restore: null,
+    search: null,
+    slot,
+    ...more,
+  });
+  const show = async (slot: SearchSlot, query: SearchQuery | null, more: Partial<ShowRequest> = {}) => {
+    const answer = await searches.handlers.show(request(slot, query, more));
+    if (!answer.ok) throw new Error(`show refused: ${answer.error.code} ${answer.error.message}`);
+    return answer.value;
+  };
+  /** The latest frame of the slot that passes the test, waiting for it as the service reads on. */
+  async function frameWhere(slot: SearchSlot, test: (frame: SearchFrame) => boolean, tries = 2_000): Promise<SearchFrame> {
+    for (let turn = 0; turn < tries; turn += 1) {
+      const frame = frames.filter((candidate) => candidate.slot === slot).at(-1);
+      if (frame !== undefined && test(frame)) return frame;
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+    throw new Error(`no ${slot} frame came that passes the test; the last: ${JSON.stringify(frames.filter((candidate) => candidate.slot === slot).at(-1)?.showing?.phase)}`);
+  }
+  const completed = (slot: SearchSlot) => frameWhere(slot, (frame) => frame.pending === null && frame.showing?.phase.kind === 'complete');
+  return { ...org, org: ORG, searches, cache, clock, frames, trees, ports, cacheDir, show, request, frameWhere, completed, query: plainQuery };
+}
+
+export type SearchesHarness = Awaited<ReturnType<typeof searchesHarness>>;
