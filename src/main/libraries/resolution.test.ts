@@ -47,7 +47,7 @@ describe('resolving a library selection', () => {
     ['a pick moved to another folder of its library is taken from there', [member(1, B)], { ok: true, folders: [B] }],
     ['two memberships of one file in the library it was shown in are taken once each', [member(1, A), member(2, B)], { ok: true, folders: [A, B] }],
     ['a file that is now in no folder is gone', [], { ok: false, code: 'PICKS_GONE', message: '“Brief.pdf” is no longer in a library. Clear the selection, then select the files again.' }],
-  ])('%s', async (_, now, expected) => {
+  ] as [string, unknown[], { ok: boolean; folders?: string[]; code?: string; message?: string }][])('%s', async (_, now, expected) => {
     const { client } = rowsClient([[/ChildRecordId IN/, () => now]]);
     const resolved = await librarySelection(client, index, index, { place: null, rules: picks(pick([A])) }, signal);
     if (expected.ok) expect(resolved.ok && resolved.value.files.map((file) => file.folder)).toEqual(expected.folders);
