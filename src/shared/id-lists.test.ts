@@ -24,7 +24,7 @@ describe('record id normal forms', () => {
     ['001000000000001AA', null, '17 characters'],
     ['00100000-0000001', null, 'a hyphen'],
     ['', null, 'nothing'],
-  ])('%s → %s (%s)', (piece, normal) => {
+  ])('%s → %s (%s)', (piece, normal, _why) => {
     expect(normaliseId(piece)).toBe(normal);
   });
 
