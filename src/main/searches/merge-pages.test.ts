@@ -15,7 +15,7 @@ const order = (direction: 'asc' | 'desc' = 'asc', nulls: 'first' | 'last' = 'las
   ties: (row) => [row.id],
   identity: (row) => row.id,
 });
-async function* stream(...pages: Row[][]) {
+async function* stream<T = Row>(...pages: T[][]) {
   for (const page of pages) yield page;
 }
 const row = (id: string, key: number | null): Row => ({ id, key });
@@ -89,7 +89,7 @@ describe('a library file filed in folders read by two lists', () => {
       identity: (group) => `${group[0]!.source}\u0000${tiesOf(group[0]!).join('\u0000')}`,
     };
     const appended: ReadRecord[] = [];
-    for await (const batch of mergePages([stream([[inF1]]) as never, stream([[inF2]]) as never], groups)) appended.push(...batch.flat());
+    for await (const batch of mergePages([stream<ReadRecord[]>([[inF1]]), stream<ReadRecord[]>([[inF2]])], groups)) appended.push(...batch.flat());
     const state = expectOk(store.append('run-merge', appended as never));
     expect(state.read).toMatchObject({ files: 1, links: 2 });
     store.close();

@@ -1,13 +1,13 @@
 // The searches service through its handlers, the real Salesforce client and the simulated org.
 import { describe, expect, it } from 'vitest';
-import type { FilterTree } from '../../shared/search-model/filter-tree';
+import type { FilterTree, ScopedClause } from '../../shared/search-model/filter-tree';
 import { common, tree } from '../../shared/search-language/tree-fixtures';
 import type { SearchFrame } from '../../shared/payloads/searches';
 import { GONE_MARKS } from './slots';
 import { UNDO_MS } from './showing';
 import { searchesHarness, type SearchesHarness } from './test-support';
 
-const BIGGER: FilterTree = tree([], { clauses: [{ scope: 'shared', node: common(1, 'size', { op: 'compare', cmp: '>', value: { label: null, value: '1000' } }) }] });
+const BIGGER: FilterTree = tree([], { clauses: [{ scope: 'shared', node: common(1, 'size', { op: 'compare', cmp: '>', value: { label: null, value: '1000' } }) } as ScopedClause] });
 const attachments = (h: SearchesHarness, more = {}) => h.query({ scope: 'Account', ...more });
 
 async function withSelection(h: SearchesHarness) {

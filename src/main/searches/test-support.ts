@@ -97,3 +97,46 @@ export async function searchesHarness(options: HarnessOptions = {}) {
 }
 
 export type SearchesHarness = Awaited<ReturnType<typeof searchesHarness>>;
+
+export type HostFault = 'none' | 'append-lost' | 'append-gone';
+
+/** The in-process index with switches: appends answered lost or gone, evictions and losses told on demand. */
+export function switchableHost(cacheDir: string, bounds?: BoundsGiven) {
+  const inner = createInProcessIndexHost({ bounds, cacheDir });
+  const lostListeners = new Set<(runIds: string[]) => void>();
+  const opened: string[] = [];
+  const ops: string[] = [];
+  let evict: string[] = [];
+  const state = { fault: 'none' as HostFault };
+  const host: CacheHost = {
+    async request(op) {
+      ops.push(`${op.type}${'runId' in op ? ` ${op.runId}` : ''}`);
+      if (op.type === 'open') opened.push((op as { setup: { runId: string } }).setup.runId);
+      if (op.type === 'append' && state.fault === 'append-lost') return { message: 'The index worker exited (1)', ok: false, reason: 'lost' };
+      if (op.type === 'append' && state.fault === 'append-gone') return { gone: [], ok: true, value: { ok: false, error: { code: 'RUN_GONE', why: 'dropped' } } } as never;
+      const outcome = await inner.request(op);
+      if (outcome.ok && evict.length > 0) {
+        const gone = evict.map((runId) => ({ runId, why: 'evicted' as const }));
+        evict = [];
+        return { ...outcome, gone: [...outcome.gone, ...gone] };
+      }
+      return outcome;
+    },
+    onLost(listener) {
+      lostListeners.add(listener);
+      return () => void lostListeners.delete(listener);
+    },
+    stop: () => inner.stop(),
+  };
+  return {
+    host,
+    state,
+    ops,
+    /** The next answer says the index set these runs aside. */
+    evictNext: (runIds: string[]) => void (evict = runIds),
+    /** Tells the page cache the worker was lost with every run opened so far. */
+    lose: () => {
+      for (const listener of [...lostListeners]) listener([...opened]);
+    },
+  };
+}
