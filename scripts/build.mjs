@@ -27,6 +27,9 @@ if (entries.length > 0) {
     format: 'esm',
     sourcemap: true,
     packages: 'external',
+    // Parts loaded on demand (the simulated org of development runs) stay in chunks of their own.
+    splitting: true,
+    chunkNames: 'chunks/[name]-[hash]',
     logLevel: 'warning',
   });
 }

@@ -1,9 +1,16 @@
 #!/usr/bin/env bash
 # Sets a fresh Debian or Ubuntu machine up for Korvane: the system's Chromium is the window and Xvfb
 # gives it a display where there is none; GNOME Keyring, secret-tool and D-Bus are the keychain the
-# token tests start in a private session; then the locked npm packages.
+# token tests start in a private session; then the locked npm packages. Packages are installed only
+# when missing, with sudo only when not root.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+
+node_major="$(node -p 'process.versions.node.split(".")[0]' 2>/dev/null || echo none)"
+if [ "$node_major" != "20" ]; then
+  echo "setup: Korvane needs Node.js 20 with npm (found: $node_major). Install Node.js 20, then run this again." >&2
+  exit 1
+fi
 
 missing=0
 for tool in chromium Xvfb gnome-keyring-daemon secret-tool dbus-run-session; do
@@ -11,7 +18,13 @@ for tool in chromium Xvfb gnome-keyring-daemon secret-tool dbus-run-session; do
 done
 if [ "$missing" -ne 0 ]; then
   as_root=()
-  if [ "$(id -u)" -ne 0 ]; then as_root=(sudo); fi
+  if [ "$(id -u)" -ne 0 ]; then
+    if ! command -v sudo >/dev/null 2>&1; then
+      echo "setup: installing Chromium and Xvfb needs root; run this as root, or install sudo." >&2
+      exit 1
+    fi
+    as_root=(sudo)
+  fi
   export DEBIAN_FRONTEND=noninteractive
   "${as_root[@]}" apt-get update -qq
   "${as_root[@]}" apt-get install -y -qq chromium xvfb gnome-keyring libsecret-tools dbus >/dev/null

@@ -8,12 +8,10 @@ import { createRoot } from 'react-dom/client';
 import { askedCrash, rejectIfAsked } from '../bridge-client/crash-asks';
 import { useJitlessSchemas } from '../shared/schema';
 import { takesTestHooks } from './bridge';
-import { applyStoredAppearance } from './frame/effects';
+import { applyStoredAppearance } from './lib/appearance';
 import { TooltipProvider } from './kit/Tooltip';
 import { queryClient } from './lib/app-info';
-import { panelWidths } from './lib/preferences';
 import './mirrors/instances';
-import { PreferencesProvider } from './ports/preferences';
 import { router } from './routes/router';
 import './kit/tokens.css';
 import './kit/kit.css';
@@ -29,11 +27,9 @@ if (root !== null) {
     <StrictMode>
       <MotionConfig reducedMotion="user">
         <QueryClientProvider client={queryClient}>
-          <PreferencesProvider store={panelWidths}>
-            <TooltipProvider>
-              <RouterProvider router={router} />
-            </TooltipProvider>
-          </PreferencesProvider>
+          <TooltipProvider>
+            <RouterProvider router={router} />
+          </TooltipProvider>
         </QueryClientProvider>
       </MotionConfig>
     </StrictMode>,

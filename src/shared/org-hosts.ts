@@ -156,3 +156,18 @@ export function isOrgHost(host: string): boolean {
 export function environmentLabelOf(envType: string | null): string {
   return orgEnvironments.find((env) => env.type === envType)?.label ?? 'Environment unknown';
 }
+
+/**
+ * The origin of an org's address when it may be opened: https, no port, user name or password, on a
+ * host under one of Salesforce's org domains; else null. The main process and the window ask alike.
+ */
+export function allowedOrigin(instanceUrl: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(instanceUrl);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:' || url.port !== '' || url.username !== '' || url.password !== '') return null;
+  return isOrgHost(url.hostname.toLowerCase()) ? url.origin : null;
+}

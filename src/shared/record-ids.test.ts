@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checksumOf, fullIdOf } from './record-ids';
+import { checksumOf, fullIdOf, idTokens, normaliseId, readIdList } from './record-ids';
 
 describe('record id checksums', () => {
   it.each([
@@ -20,5 +20,45 @@ describe('record id checksums', () => {
 
   it.each(['00100000000001', '001-00000000001', '001000000000001AAA'])('refuses %s, which is no 15-character core', (core) => {
     expect(() => checksumOf(core)).toThrow();
+  });
+});
+
+describe('reading pasted record ids', () => {
+  it.each([
+    ['0015g00000QmTpK', '0015g00000QmTpKAAV'],
+    ['0015g00000qmtpkaav', '0015g00000QmTpKAAV'],
+    ['0015G00000QMTPKAAV', '0015g00000QmTpKAAV'],
+    [' 0015g00000QmTpKAAV ', '0015g00000QmTpKAAV'],
+    ['0015g00000QmTpKaav', '0015g00000QmTpKAAV'],
+  ])('normalises %s', (text, id) => {
+    expect(normaliseId(text)).toBe(id);
+  });
+
+  it.each([
+    ['mixed case whose suffix disagrees', '0015g00000QmTpKAAA'],
+    ['digits whose suffix bit is set', '00150000000000055A'],
+    ['16 characters', '0015g00000QmTpKA'],
+    ['17 characters', '0015g00000QmTpKAA'],
+    ['a hyphen', '0015g-0000QmTpK'],
+  ])('refuses %s', (_, text) => {
+    expect(normaliseId(text)).toBeNull();
+  });
+
+  it('reads a list: ids of each form, duplicates, pieces that are no ids, prefixes of no object', () => {
+    const objects = [
+      { keyPrefix: '001', name: 'Account', label: 'Account', labelPlural: 'Accounts' },
+      { keyPrefix: '500', name: 'Case', label: 'Case', labelPlural: 'Cases' },
+      { keyPrefix: null, name: 'Nothing', label: 'Nothing', labelPlural: 'Nothings' },
+    ];
+    const reading = readIdList(
+      idTokens("0015g00000QmTpK, 0015g00000qmtpkaav; 'x' | 500000000000001 \"500000000000002\"\n500000000000003 a0B000000000001 nope 12"),
+      objects,
+    );
+    expect(reading.groups.map((g) => [g.objectName, g.ids.length])).toEqual([['Case', 3], ['Account', 1]]);
+    expect(reading.groups[1]!.ids).toEqual(['0015g00000QmTpKAAV']);
+    expect(reading.duplicates).toBe(1);
+    expect(reading.notIds).toEqual({ count: 3, examples: ['x', 'nope', '12'] });
+    expect(reading.elsewhere).toEqual([{ count: 1, examples: ['a0B000000000001'], prefix: 'a0B' }]);
+    expect(reading.firstListedById.get('0015g00000QmTpKAAV')).toBe('0015g00000QmTpK');
   });
 });

@@ -28,3 +28,105 @@ export function fullIdOf(core: string): string {
 export function toId18(id: string): string {
   return id.length === 18 ? id : fullIdOf(id);
 }
+
+const ID_CHARACTERS = /^[A-Za-z0-9]+$/;
+
+/** The 15 characters of an 18-character id written in one case, with each letter's case restored from the suffix. */
+function restored(id: string): string | null {
+  const suffix = id.slice(15).toUpperCase();
+  let core = '';
+  for (let block = 0; block < 3; block += 1) {
+    const bits = SUFFIX_CHARACTERS.indexOf(suffix[block]!);
+    if (bits < 0) return null;
+    for (let at = 0; at < 5; at += 1) {
+      const char = id[block * 5 + at]!;
+      const upper = (bits & (1 << at)) !== 0;
+      if (/[0-9]/.test(char)) {
+        if (upper) return null;
+        core += char;
+      } else core += upper ? char.toUpperCase() : char.toLowerCase();
+    }
+  }
+  return core + suffix;
+}
+
+/** The normal 18-character form of a record id (its core in its true case, the suffix upper case), or null. */
+export function normaliseId(text: string): string | null {
+  const id = text.trim();
+  if (!ID_CHARACTERS.test(id)) return null;
+  if (id.length === 15) return fullIdOf(id);
+  if (id.length !== 18) return null;
+  const core = id.slice(0, 15);
+  const oneCase = core === core.toUpperCase() || core === core.toLowerCase();
+  if (oneCase) return restored(id);
+  const suffix = id.slice(15).toUpperCase();
+  return checksumOf(core) === suffix ? core + suffix : null;
+}
+
+/** The pieces of a pasted text: split at whitespace, commas, semicolons, bars and quotes. */
+export function idTokens(text: string): string[] {
+  return text.split(/[\s,;|"']+/).filter((piece) => piece !== '');
+}
+
+export const MAX_LEFT_OUT_EXAMPLES = 3;
+
+export interface IdObject {
+  keyPrefix: string | null;
+  name: string;
+  label: string;
+  labelPlural: string;
+}
+
+export interface IdGroup {
+  ids: string[];
+  label: string;
+  labelPlural: string;
+  objectName: string;
+}
+
+export interface IdListReading {
+  groups: IdGroup[];
+  elsewhere: { count: number; examples: string[]; prefix: string }[];
+  notIds: { count: number; examples: string[] };
+  duplicates: number;
+  firstListedById: Map<string, string>;
+}
+
+/** Reads pieces of text as record ids grouped by the object their key prefix names. */
+export function readIdList(pieces: readonly string[], objects: readonly IdObject[]): IdListReading {
+  const byPrefix = new Map<string, IdObject>();
+  for (const object of objects) if (object.keyPrefix !== null && !byPrefix.has(object.keyPrefix)) byPrefix.set(object.keyPrefix, object);
+  const groups = new Map<string, IdGroup>();
+  const elsewhere = new Map<string, { count: number; examples: string[]; prefix: string }>();
+  const notIds = { count: 0, examples: [] as string[] };
+  const firstListedById = new Map<string, string>();
+  let duplicates = 0;
+  for (const piece of pieces) {
+    const id = normaliseId(piece);
+    if (id === null) {
+      notIds.count += 1;
+      if (notIds.examples.length < MAX_LEFT_OUT_EXAMPLES) notIds.examples.push(piece);
+      continue;
+    }
+    if (firstListedById.has(id)) {
+      duplicates += 1;
+      continue;
+    }
+    firstListedById.set(id, piece.trim());
+    const prefix = id.slice(0, 3);
+    const object = byPrefix.get(prefix);
+    if (object === undefined) {
+      const entry = elsewhere.get(prefix) ?? { count: 0, examples: [], prefix };
+      entry.count += 1;
+      if (entry.examples.length < MAX_LEFT_OUT_EXAMPLES) entry.examples.push(piece.trim());
+      elsewhere.set(prefix, entry);
+      continue;
+    }
+    const group = groups.get(object.name) ?? { ids: [], label: object.label, labelPlural: object.labelPlural, objectName: object.name };
+    group.ids.push(id);
+    groups.set(object.name, group);
+  }
+  // A stable sort keeps groups of equal size in the order their objects first appeared.
+  const sorted = [...groups.values()].sort((a, b) => b.ids.length - a.ids.length);
+  return { groups: sorted, elsewhere: [...elsewhere.values()], notIds, duplicates, firstListedById };
+}

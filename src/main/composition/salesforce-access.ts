@@ -7,6 +7,7 @@ import { openSecretStore } from '../../desktop/secret-store/secret-store';
 import { systemKeychain } from '../../desktop/secret-store/system-keychain';
 import { coreSalesforceCli, loadCliLibrary } from '../orgs/core-cli';
 import type { CliPort } from '../orgs/cli-port';
+import { guardedSalesforceAccess, type AccessSwitches } from '../salesforce/live-guard';
 import { createTokenEncryptor, type TokenEncryptor } from '../orgs/token-encryptor';
 import { systemClientClock } from '../salesforce/client-clock';
 import type { ClientClock } from '../salesforce/client-ports';
@@ -29,14 +30,25 @@ export type SalesforceAccess = {
   randomBytes: (count: number) => Uint8Array;
 };
 
-export async function realSalesforceAccess(options: { platform: NodeJS.Platform; log: (line: string) => void; env?: NodeJS.ProcessEnv }): Promise<SalesforceAccess> {
+/** The development switches shape the CLI and the network: the loopback org's CLI, the live guard, or neither. */
+export async function realSalesforceAccess(options: {
+  platform: NodeJS.Platform;
+  log: (line: string) => void;
+  switches: AccessSwitches;
+  env?: NodeJS.ProcessEnv;
+}): Promise<SalesforceAccess> {
   const env = options.env ?? process.env;
   const store = openSecretStore({ keychain: systemKeychain(options.platform, systemTools(env.PATH ?? ''), env), now: () => Date.now(), log: options.log });
   await Promise.race([store.load(), new Promise<void>((resolve) => setTimeout(resolve, KEYCHAIN_START_WAIT_MS).unref())]);
+  const guarded = guardedSalesforceAccess(
+    options.switches,
+    { cli: coreSalesforceCli(loadCliLibrary, machineIsOnline), fetch: salesforceNetwork(nodeShellNetwork()) },
+    options.log,
+  );
   return {
     clock: systemClientClock,
-    network: salesforceNetwork(nodeShellNetwork()),
-    cli: coreSalesforceCli(loadCliLibrary, machineIsOnline),
+    network: guarded.fetch,
+    cli: guarded.cli,
     encryptor: createTokenEncryptor(store),
     loopback: nodeLoopbackNetwork(),
     isOnline: machineIsOnline,

@@ -20,7 +20,7 @@ export function fakeUpdater(faults: FaultSet, clock: FakeClock): UpdaterPort {
       await held('updates.starting');
       if (faults.has('updates.broken')) throw new Error('sha512 checksum mismatch');
       if (faults.has('updates.notOurs')) {
-        throw Object.assign(new Error('The update is not signed by the application owner'), { code: 'ERR_UPDATER_INVALID_SIGNATURE' });
+        throw Object.assign(new Error(`New version ${FAKE_UPDATE_VERSION} is not signed by the application owner`), { code: 'ERR_UPDATER_INVALID_SIGNATURE' });
       }
       progress(HELD_AT);
       await held('updates.held');

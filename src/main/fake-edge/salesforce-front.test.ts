@@ -336,7 +336,7 @@ describe('the simulated front: sign-in and the CLI', () => {
     expect(front.cli.find(fixtureOrgOf(1)!.username)).toEqual({ kind: 'absent' });
     const scratch = front.cli.find(fixtureOrgOf(11)!.username);
     expect(scratch.kind === 'found' && [scratch.value.aliases, scratch.value.kind, scratch.value.expiredAt]).toEqual([['old-feature-99'], 'scratch', Date.parse('2025-03-15T12:00:00Z')]);
-    expect(front.cli.refresh(fixtureOrgOf(4)!.username)).toEqual({ ok: true, value: { accessToken: accessTokenOf(4), instanceUrl: fixtureOrgOf(4)!.instanceUrl, refreshable: true } });
+    expect(front.cli.refresh(fixtureOrgOf(4)!.username)).toEqual({ ok: true, value: { accessToken: accessTokenOf(4), instanceUrl: fixtureOrgOf(4)!.instanceUrl } });
     const ended = front.cli.refresh(fixtureOrgOf(10)!.username);
     expect(ended.ok ? null : ended.error.message).toBe(`Error authenticating with the refresh token due to: expired access/refresh token (${fixtureOrgOf(10)!.username})`);
     expect(front.cli.session('nobody@example.com')).toEqual({ kind: 'absent' });

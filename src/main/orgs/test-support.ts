@@ -3,14 +3,8 @@
 import { orgUserKeyOf } from '../../shared/identifiers';
 import type { OrgFacts } from '../../app-db/org-store';
 import { openSecretStore, type Keychain, type SecretStore } from '../../desktop/secret-store/secret-store';
-import { traitsOf } from '../../shared/failure-categories';
-import type { ResultError } from '../../shared/results';
-import type { Classification } from '../../shared/salesforce-failures';
-import type { FixtureCli } from '../fake-edge/fixture-cli';
 import type { Settled } from '../salesforce/client-ports';
 import type { Grant, OAuth } from '../sign-in/oauth';
-import type { CliPort } from './cli-port';
-import { ABSENT, found } from './lookup';
 
 export const KEY = '00D000000000001EAA:005000000000001AAA';
 export const INSTANCE = 'https://acme.my.salesforce.com';
@@ -105,35 +99,4 @@ export function scriptedOAuth(): ScriptedOAuth {
   return oauth;
 }
 
-/** A classified failure as the bridge carries it, read back into the classifier's form. */
-export function classificationOf(error: ResultError): Classification {
-  return {
-    category: error.category,
-    code: error.code,
-    detail: error.detail,
-    failure: null,
-    isTransient: error.isTransient,
-    retryAfterMs: null,
-    status: error.status,
-    updatesOrg: traitsOf(error.category).updatesOrg,
-    userMessage: error.message,
-  };
-}
-
-/** The simulated org's CLI store as the CLI port. */
-export function fixtureCliPort(cli: FixtureCli): CliPort {
-  const lookup = <T>(stored: { kind: 'found'; value: T } | { kind: 'absent' }) => (stored.kind === 'found' ? found(stored.value) : ABSENT);
-  return {
-    find: async (username) => lookup(cli.find(username)),
-    list: async () => lookup(cli.list()),
-    session: async (username) => {
-      const stored = cli.session(username);
-      return stored.kind === 'found' ? found({ accessToken: stored.value.accessToken, instanceUrl: stored.value.instanceUrl }) : ABSENT;
-    },
-    refresh: async (username) => {
-      const renewed = cli.refresh(username);
-      return renewed.ok ? { ok: true, value: { accessToken: renewed.value.accessToken, instanceUrl: renewed.value.instanceUrl } } : { ok: false, error: classificationOf(renewed.error) };
-    },
-  };
-}
-
+export { fixtureCliPort } from '../fake-edge/fixture-cli';

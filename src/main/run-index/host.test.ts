@@ -58,7 +58,7 @@ describe('the index worker on a real thread', () => {
     const outcome = await host.request({ type: 'ping' });
     expect(outcome).toEqual({ gone: [], ok: true, value: { sqliteVersion: expect.stringMatching(/^3\.\d+\.\d+$/) } });
     await host.stop();
-    await expect(checkIndex(spawnIndexWorker(bundle.entry), systemClock)).resolves.toEqual({ ok: true, detail: expect.stringMatching(/^SQLite 3\./) });
+    await expect(checkIndex(spawnIndexWorker(bundle.entry), systemClock)).resolves.toEqual({ ok: true, sqlite: expect.stringMatching(/^3\./) });
   });
 
   it('refuses a request that does not read, a window of 501 rows among them, and keeps serving', async () => {
@@ -181,8 +181,10 @@ describe('the index worker on a real thread', () => {
       const threadId = kept.threads[0]!.threadId;
       expect(existsSync(join(cacheDir, 'runs', 'r1.sqlite'))).toBe(true);
       expect(existsSync(join(cacheDir, `selections-${threadId}.sqlite`))).toBe(true);
+      // Asked once the thread is stopping, so no answer can come before the loss.
+      const ending = kept.threads[0]!.terminate();
       const pending = host.request({ type: 'usage' });
-      await kept.threads[0]!.terminate();
+      await ending;
       await expect(pending).resolves.toMatchObject({ ok: false, reason: 'lost', message: expect.stringMatching(/^The index worker (exited \(\d+\)|stopped answering)$/) });
       await vi.waitFor(() => expect(lost).toEqual([['r1']]));
       expect(existsSync(join(cacheDir, 'runs', 'r1.sqlite'))).toBe(false);

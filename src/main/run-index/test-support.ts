@@ -7,12 +7,16 @@ import { indexWorkerEntry } from './spawn';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
 
-/** Bundles the entry inside the checkout, so its packages resolve; the answer removes it again. */
-export async function bundledIndexEntry(): Promise<{ entry: string; remove(): void }> {
-  const folder = mkdtempSync(join(root, 'node_modules', '.index-entry-'));
+/**
+ * An application folder holding the named workers' entries bundled as the build bundles them, inside
+ * the checkout so their packages resolve; the answer removes it again.
+ */
+export async function bundledWorkers(names: readonly string[]): Promise<{ folder: string; remove(): void }> {
+  const folder = mkdtempSync(join(root, 'node_modules', '.worker-entries-'));
   await build({
-    entryPoints: [join(root, 'src', 'workers', 'index', 'index.entry.ts')],
-    outdir: join(folder, 'dist', 'node', 'workers', 'index'),
+    entryPoints: names.map((name) => join(root, 'src', 'workers', name, `${name}.entry.ts`)),
+    outdir: join(folder, 'dist', 'node', 'workers'),
+    outbase: join(root, 'src', 'workers'),
     bundle: true,
     platform: 'node',
     target: 'node20',
@@ -20,5 +24,10 @@ export async function bundledIndexEntry(): Promise<{ entry: string; remove(): vo
     packages: 'external',
     logLevel: 'silent',
   });
-  return { entry: indexWorkerEntry(folder), remove: () => rmSync(folder, { recursive: true, force: true }) };
+  return { folder, remove: () => rmSync(folder, { recursive: true, force: true }) };
+}
+
+export async function bundledIndexEntry(): Promise<{ entry: string; remove(): void }> {
+  const bundle = await bundledWorkers(['index']);
+  return { entry: indexWorkerEntry(bundle.folder), remove: bundle.remove };
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { ResultError } from '../../shared/results';
-import type { CliAuthorization, CliPort, CliRead } from './cli-port';
+import { cliFailure, type CliAuthorization, type CliPort } from '../orgs/cli-port';
+import type { Lookup } from '../orgs/lookup';
 import { createLiveGuard, guardedSalesforceAccess, liveRequestRefusal, REFUSALS } from './live-guard';
-import { LOOPBACK_ORG_ID, LOOPBACK_TOKEN, LOOPBACK_USERNAME, loopbackCli } from './loopback-cli';
+import { LOOPBACK_ORG_ID, LOOPBACK_TOKEN, LOOPBACK_USERNAME, loopbackCli, loopbackTokenOf } from './loopback-cli';
 import type { NetworkSend } from './network-port';
 
 const INSTANCE = 'https://acme--test.sandbox.my.salesforce.com';
@@ -10,15 +10,6 @@ const API = `${INSTANCE}/services/data/v67.0`;
 const ID = '0690000000AbCdEAAV';
 const q = (soql: string, resource = 'query') => `${API}/${resource}?q=${encodeURIComponent(soql)}`;
 const run = JSON.stringify({ reportMetadata: { detailColumns: [] } });
-
-const cliFailure = (error: Error, online: boolean): ResultError => ({
-  category: online ? 'invalid_grant' : 'offline',
-  code: null,
-  detail: null,
-  isTransient: false,
-  message: error.message,
-  status: null,
-});
 
 describe('the live guard: which requests may go', () => {
   it.each([
@@ -60,12 +51,12 @@ function authorization(username: string, aliases: string[], instanceUrl = INSTAN
   return { aliases, expiredAt: null, instanceUrl, kind: 'sandbox', loginUrl: instanceUrl, orgId: '00D000000000001AAA', username };
 }
 
-function realCli(listed: CliRead<CliAuthorization[]>) {
+function realCli(listed: Lookup<CliAuthorization[]>) {
   const asked: string[] = [];
   const cli: CliPort = {
     list: async () => listed,
     find: async (username) => (asked.push(`find ${username}`), { kind: 'absent' }),
-    session: async (username) => (asked.push(`session ${username}`), { kind: 'found', value: { accessToken: 'token', instanceUrl: INSTANCE, refreshable: true } }),
+    session: async (username) => (asked.push(`session ${username}`), { kind: 'found', value: { accessToken: 'token', instanceUrl: INSTANCE } }),
     refresh: async (username) => (asked.push(`refresh ${username}`), { ok: false, error: cliFailure(new Error('no'), true) }),
   };
   return { cli, asked };
@@ -100,15 +91,15 @@ describe('the live guard around the CLI and the network', () => {
   });
 
   it("names the CLI's failure category when its orgs can't be listed, and passes an unreadable list on", async () => {
-    const unreadable: CliRead<CliAuthorization[]> = { kind: 'unreadable', cause: cliFailure(new Error('locked'), false) };
+    const unreadable: Lookup<CliAuthorization[]> = { kind: 'unreadable', cause: cliFailure(new Error('locked'), false) };
     const guard = createLiveGuard('live', { ...realCli(unreadable), fetch: async () => new Response('') });
-    await expect(guard.find()).rejects.toThrow("Listing the Salesforce CLI's orgs failed: offline");
+    await expect(guard.find()).rejects.toThrow(`Listing the Salesforce CLI's orgs failed: ${unreadable.cause.category}`);
     expect(await guard.cli.list()).toEqual(unreadable);
   });
 });
 
 describe('the loopback CLI', () => {
-  const cli = loopbackCli('http://127.0.0.1:4321', cliFailure);
+  const cli = loopbackCli('http://127.0.0.1:4321');
 
   it('knows one org, found by its user name in any case, with a fixed session that is never renewed', async () => {
     expect(LOOPBACK_ORG_ID).toBe('00D0000000E2E00EAF');
@@ -116,7 +107,7 @@ describe('the loopback CLI', () => {
     expect(listed.kind === 'found' && listed.value.map((org) => [org.aliases, org.instanceUrl, org.orgId])).toEqual([[['loopback'], 'http://127.0.0.1:4321', LOOPBACK_ORG_ID]]);
     expect((await cli.find(LOOPBACK_USERNAME.toUpperCase())).kind).toBe('found');
     expect(await cli.find('someone@else.test')).toEqual({ kind: 'absent' });
-    expect(await cli.session(LOOPBACK_USERNAME)).toEqual({ kind: 'found', value: { accessToken: LOOPBACK_TOKEN, instanceUrl: 'http://127.0.0.1:4321', refreshable: true } });
+    expect(await cli.session(LOOPBACK_USERNAME)).toEqual({ kind: 'found', value: { accessToken: LOOPBACK_TOKEN, instanceUrl: 'http://127.0.0.1:4321' } });
     const refreshed = await cli.refresh(LOOPBACK_USERNAME);
     expect(refreshed.ok ? null : refreshed.error.category).toBe('invalid_grant');
   });
@@ -125,13 +116,25 @@ describe('the loopback CLI', () => {
     const { cli: real } = realCli({ kind: 'found', value: [first()] });
     const lines: string[] = [];
     const fetch: NetworkSend = async () => new Response('{}');
-    const loopback = guardedSalesforceAccess({ loopback: 'http://127.0.0.1:4321', liveOrg: null }, { cli: real, fetch }, cliFailure, (line) => lines.push(line));
+    const loopback = guardedSalesforceAccess({ loopback: 'http://127.0.0.1:4321', liveOrg: null }, { cli: real, fetch }, (line) => lines.push(line));
     expect(((await loopback.cli.list()) as { value: CliAuthorization[] }).value[0]!.username).toBe(LOOPBACK_USERNAME);
-    const live = guardedSalesforceAccess({ loopback: null, liveOrg: 'live' }, { cli: real, fetch }, cliFailure, (line) => lines.push(line));
+    const live = guardedSalesforceAccess({ loopback: null, liveOrg: 'live' }, { cli: real, fetch }, (line) => lines.push(line));
     await expect(live.fetch(`${API}/limits`, {})).rejects.toThrow();
     expect(lines).toEqual([`live guard: ${REFUSALS.origin}`]);
-    const plain = guardedSalesforceAccess({ loopback: null, liveOrg: null }, { cli: real, fetch }, cliFailure, () => undefined);
+    const plain = guardedSalesforceAccess({ loopback: null, liveOrg: null }, { cli: real, fetch }, () => undefined);
     expect(plain.cli).toBe(real);
+  });
+
+  it.each([
+    ['unset', {}, false, LOOPBACK_TOKEN],
+    ['set in an unpackaged build', { KORVANE_LOOPBACK_TOKEN: 'local-secret.42' }, false, 'local-secret.42'],
+    ['set in a packaged build', { KORVANE_LOOPBACK_TOKEN: 'local-secret.42' }, true, LOOPBACK_TOKEN],
+    ['too short', { KORVANE_LOOPBACK_TOKEN: 'short' }, false, LOOPBACK_TOKEN],
+    ['holding a blank', { KORVANE_LOOPBACK_TOKEN: 'local secret' }, false, LOOPBACK_TOKEN],
+  ])('takes its session token from the setting when %s', async (_name, env, packaged, token) => {
+    expect(loopbackTokenOf(env, packaged)).toBe(token);
+    const access = guardedSalesforceAccess({ loopback: 'http://127.0.0.1:4321', liveOrg: null, loopbackToken: loopbackTokenOf(env, packaged) }, { cli: realCli({ kind: 'absent' }).cli, fetch: async () => new Response('') }, () => undefined);
+    expect(await access.cli.session(LOOPBACK_USERNAME)).toMatchObject({ value: { accessToken: token } });
   });
 
   function first() {

@@ -1,7 +1,7 @@
 // The live guard: a run against a real test org sees and uses only that org, and every request to
 // Salesforce that isn't a read of it is refused before anything is sent.
 import type { NetworkRequestInit, NetworkSend } from './network-port';
-import type { CliAuthorization, CliFailure, CliPort } from './cli-port';
+import type { CliAuthorization, CliPort } from '../orgs/cli-port';
 import { loopbackCli } from './loopback-cli';
 
 const ROOT = String.raw`/services/data/v\d+\.\d+`;
@@ -146,16 +146,17 @@ export interface AccessSwitches {
   loopback: string | null;
   /** The alias or user name of a live test org, or null. */
   liveOrg: string | null;
+  /** The session token of the loopback org. */
+  loopbackToken?: string;
 }
 
 /** Salesforce access as the development switches shape it: the loopback CLI, the live guard, or as it is. */
 export function guardedSalesforceAccess(
   switches: AccessSwitches,
   real: { cli: CliPort; fetch: NetworkSend },
-  cliFailure: CliFailure,
   log: (line: string) => void,
 ): { cli: CliPort; fetch: NetworkSend } {
-  const access = switches.loopback === null ? real : { cli: loopbackCli(switches.loopback, cliFailure), fetch: real.fetch };
+  const access = switches.loopback === null ? real : { cli: loopbackCli(switches.loopback, switches.loopbackToken), fetch: real.fetch };
   if (switches.liveOrg === null) return access;
   const guard = createLiveGuard(switches.liveOrg, access, (reason) => log(`live guard: ${reason}`));
   return { cli: guard.cli, fetch: guard.fetch };

@@ -2,16 +2,24 @@
 // fixed session for it, so a run can sign in to a local server that answers as Salesforce. The
 // local server must agree on the user name and the token.
 import { fullIdOf } from '../../shared/record-ids';
-import type { CliAuthorization, CliFailure, CliPort } from './cli-port';
+import { cliFailure, type CliAuthorization, type CliPort } from '../orgs/cli-port';
 
 export const LOOPBACK_ORG_ID = fullIdOf('00D0000000E2E00');
 export const LOOPBACK_USERNAME = 'loopback@korvane.example.com';
+/** The session token a loopback run hands out unless `KORVANE_LOOPBACK_TOKEN` names another. */
 export const LOOPBACK_TOKEN = 'mosaicky-tundras';
+export const LOOPBACK_TOKEN_FORM = /^[A-Za-z0-9._~-]{8,255}$/;
 export const LOOPBACK_ORIGIN = /^http:\/\/127\.0\.0\.1:\d{1,5}$/;
 
 const EXPIRED = 'Error authenticating with the refresh token due to: expired access/refresh token';
 
-export function loopbackCli(instanceUrl: string, cliFailure: CliFailure): CliPort {
+/** The loopback session's token: the setting of an unpackaged build when it is well formed, else the default. */
+export function loopbackTokenOf(env: Readonly<Record<string, string | undefined>>, packaged: boolean): string {
+  const value = env.KORVANE_LOOPBACK_TOKEN;
+  return !packaged && value !== undefined && LOOPBACK_TOKEN_FORM.test(value) ? value : LOOPBACK_TOKEN;
+}
+
+export function loopbackCli(instanceUrl: string, token: string = LOOPBACK_TOKEN): CliPort {
   const authorization: CliAuthorization = {
     aliases: ['loopback'],
     expiredAt: null,
@@ -26,7 +34,7 @@ export function loopbackCli(instanceUrl: string, cliFailure: CliFailure): CliPor
     list: async () => ({ kind: 'found', value: [authorization] }),
     find: async (username) => (ours(username) ? { kind: 'found', value: authorization } : { kind: 'absent' }),
     session: async (username) =>
-      ours(username) ? { kind: 'found', value: { accessToken: LOOPBACK_TOKEN, instanceUrl, refreshable: true } } : { kind: 'absent' },
+      ours(username) ? { kind: 'found', value: { accessToken: token, instanceUrl } } : { kind: 'absent' },
     // The loopback session is never renewed.
     refresh: async () => ({ ok: false, error: cliFailure(new Error(EXPIRED), true) }),
   };

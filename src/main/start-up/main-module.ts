@@ -24,8 +24,9 @@ import { createApplication } from './start';
 import { SELF_CHECK_ARGUMENT, selfCheck } from './self-check';
 import { selfCheckPorts } from './self-check-ports';
 import { realSalesforceAccess } from '../composition/salesforce-access';
+import { loopbackTokenOf } from '../salesforce/loopback-cli';
 import { crashOnPurpose, testHooksOf } from './test-hooks';
-import { listenForFaults, type AppEvents } from '../shell/fault-switches';
+import { faultsEvent, listenForFaults, type AppEvents } from '../shell/fault-switches';
 import { onReadOnlyBundle, updaterOf } from '../updates/updater';
 
 const log = (line: string): void => void process.stderr.write(`${line}\n`);
@@ -142,9 +143,15 @@ async function main(): Promise<void> {
     windowShown,
     events: appEvents,
     faults,
+    emitFaults: (names) => void (process as NodeJS.EventEmitter).emit(faultsEvent, names),
     updater: updaterOf({ packaged, platform: toPlatform(process.platform), localAppData: process.env.LOCALAPPDATA ?? null, home: homedir(), version, log }),
     readOnly: () => onReadOnlyBundle({ packaged, platform: toPlatform(process.platform), executable: process.execPath }),
-    salesforceAccess: () => realSalesforceAccess({ platform: process.platform, log }),
+    salesforceAccess: () =>
+      realSalesforceAccess({
+        platform: process.platform,
+        log,
+        switches: { loopback: hooks.loopback, liveOrg: hooks.liveOrg, loopbackToken: loopbackTokenOf(process.env, packaged) },
+      }),
   });
   const app = application;
 

@@ -1,11 +1,17 @@
-// What the self-check is given in this build: the real application database, plans worker and
-// development switches; the parts that later pieces of the application bring fail with their reason.
+// What the self-check is given in this build: the real application database, index and plans
+// workers, job files, the Salesforce CLI's library and the development switches; the parts that later
+// pieces of the application bring fail with their reason.
 import { execFile } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { openAppDb } from '../../app-db/app-db';
 import { findChromium } from '../../desktop/chromium/find-chromium';
 import { createPlansClient } from '../plans-worker-client/client';
 import { plansWorkerEntry, spawnPlansWorker } from '../plans-worker-client/spawn';
+import { checkIndex } from '../run-index/self-check';
+import { indexWorkerEntry, spawnIndexWorker } from '../run-index/spawn';
+import { systemClock } from '../../shared/bridge/clock';
+import { createJobFile } from '../../transfers/job-file';
 import { notInThisBuild, type SelfCheckPorts } from './self-check';
 import type { TestHooks } from './test-hooks';
 
@@ -26,7 +32,11 @@ export function chromiumVersion(executable: string | null): Promise<string> {
 export async function selfCheckPorts(facts: { applicationFolder: string; packaged: boolean; hooks: TestHooks; version: string }): Promise<SelfCheckPorts> {
   return {
     openAppDb: (file) => openAppDb(file),
-    startIndexWorker: notInThisBuild('The index worker'),
+    startIndexWorker: () => ({
+      ping: () => checkIndex(spawnIndexWorker(indexWorkerEntry(facts.applicationFolder)), systemClock),
+      // The ping stops its worker itself.
+      stop: async () => undefined,
+    }),
     startPlanner: async () => notInThisBuild('The plan worker')(),
     startPlans(file, db) {
       const client = createPlansClient({
@@ -40,7 +50,10 @@ export async function selfCheckPorts(facts: { applicationFolder: string; package
       return { release: (jobId) => client.jobFiles.release(jobId), close: () => client.close() };
     },
     plansParts: {
-      createJobFile: notInThisBuild('Making a job file'),
+      createJobFile(db, jobId) {
+        mkdirSync(db.jobsFolder, { recursive: true, mode: 0o700 });
+        createJobFile(db.jobsFolder, jobId, 0);
+      },
       storeEmptyPlan: async () => notInThisBuild('Storing a plan on the main thread')(),
     },
     zipWriterCheck: async () => notInThisBuild('The zip writer')(),

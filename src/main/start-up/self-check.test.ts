@@ -8,6 +8,7 @@ import { tempFolder } from '../../test-support/temp-folders';
 import { CHECK_JOB, runSelfCheck, selfCheck, type SelfCheckPorts } from './self-check';
 import { selfCheckPorts } from './self-check-ports';
 import { OFF, testHooksOf } from './test-hooks';
+import { bundledWorkers } from '../run-index/test-support';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const FIELDS = ['appDb', 'indexWorker', 'ok', 'packaged', 'planningWorker', 'plansWorker', 'salesforceCore', 'testHooks', 'versions', 'zipWriter'];
@@ -117,17 +118,31 @@ describe('the self-check', () => {
 
 describe('the self-check of this build', () => {
   it('passes the checks whose parts exist and fails each of the others with its reason', async () => {
-    const ports = await selfCheckPorts({ applicationFolder: root, packaged: false, hooks: OFF, version: '0.1.0' });
+    // The workers as the build bundles them, in an application folder of their own.
+    const workers = await bundledWorkers(['index', 'plans']);
+    try {
+      const ports = await selfCheckPorts({ applicationFolder: workers.folder, packaged: false, hooks: OFF, version: '0.1.0' });
+      const report = await runSelfCheck({ ...ports, tempRoot: tempFolder('self-check') });
+      expect([report.ok, report.appDb.ok, report.testHooks.ok]).toEqual([false, true, true]);
+      expect(report.indexWorker).toEqual({ ok: true, detail: expect.stringMatching(/^SQLite 3\.\d+\.\d+$/) });
+      expect(report.salesforceCore).toEqual({ ok: true, detail: 'AuthInfo loaded' });
+      expect([report.planningWorker, report.plansWorker, report.zipWriter]).toEqual([
+        { ok: false, error: "Error: The plan worker isn't part of this build yet" },
+        { ok: false, error: "Error: Storing a plan on the main thread isn't part of this build yet" },
+        { ok: false, error: "Error: The zip writer isn't part of this build yet" },
+      ]);
+      expect(Object.keys(report.versions)).toEqual(['chromium', 'desktop', 'node']);
+    } finally {
+      workers.remove();
+    }
+  }, 60_000);
+
+  it('fails the index worker check when its worker can\'t start, and the others still run', async () => {
+    const ports = await selfCheckPorts({ applicationFolder: tempFolder('no-workers'), packaged: false, hooks: OFF, version: '0.1.0' });
     const report = await runSelfCheck({ ...ports, tempRoot: tempFolder('self-check') });
-    expect([report.ok, report.appDb.ok, report.testHooks.ok]).toEqual([false, true, true]);
-    expect([report.indexWorker, report.planningWorker, report.plansWorker, report.zipWriter]).toEqual([
-      { ok: false, error: "Error: The index worker isn't part of this build yet" },
-      { ok: false, error: "Error: The plan worker isn't part of this build yet" },
-      { ok: false, error: "Error: Making a job file isn't part of this build yet" },
-      { ok: false, error: "Error: The zip writer isn't part of this build yet" },
-    ]);
-    expect(Object.keys(report.versions)).toEqual(['chromium', 'desktop', 'node']);
-  });
+    expect(report.indexWorker).toEqual({ ok: false, error: expect.stringMatching(/^Error: /) });
+    expect([report.appDb.ok, report.salesforceCore.ok]).toEqual([true, true]);
+  }, 60_000);
 
   it('answers "--self-check" on the command line with one JSON line and exit code 1, without a window', () => {
     const userData = tempFolder('self-check-user');

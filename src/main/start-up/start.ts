@@ -11,6 +11,7 @@ import { createPlansClient, type PlansClient, type PlansClientPorts } from '../p
 import { startIndexWorker, type IndexSpawn } from '../run-index/host';
 import { createPageCache, type PageCache } from '../run-index/page-cache';
 import type { Searches } from '../searches/searches';
+import type { SearchIndex } from '../composition/compose-searches';
 import { holdReaderIn } from '../../workers/index/hold-file';
 import type { SharedTurns } from '../../app-db/write-turns';
 import { createBridgeHost, type BridgeHost } from '../shell/bridge-host';
@@ -27,6 +28,10 @@ import { crashWindowOnPurpose, started, windowArgumentsOf, type TestHooks } from
 import { listenForWindowThrow, reloadToThrow, type AppEvents, type FaultSet } from '../shell/fault-switches';
 import { createLongRuns } from '../shell/long-runs';
 import type { Updates, UpdaterPort } from '../updates/updates';
+import type { FakeEdge } from '../fake-edge/fake-edge';
+import type { FaultCarrier } from '../fake-edge/fault-carrier';
+import { join } from 'node:path';
+import { toPlatform } from '../../shared/identifiers';
 
 export { CANT_START };
 export const NEWER_DATA = 'Your data was saved by a newer version of Korvane. Install the latest version to open it.';
@@ -71,6 +76,8 @@ export interface StartPorts {
   readonly readOnly?: () => boolean;
   /** Salesforce access of this run; without it the org and budget services are not served. */
   readonly salesforceAccess?: () => Promise<SalesforceAccess>;
+  /** Emits a faults event as a driver inside the main process would; the simulated org's fault socket uses it. */
+  readonly emitFaults?: (names: unknown) => void;
 }
 
 const NO_EVENTS: AppEvents = { on: () => undefined };
@@ -94,6 +101,9 @@ export function createApplication(ports: StartPorts) {
   // The current window's reporter of whether its page listens for menu commands.
   let menuHeard: ((heard: boolean) => void) | null = null;
   let db: LaunchDb | null = null;
+  // A run on the simulated org: its edge, whose in-memory database the services use, and its fault socket.
+  let edge: FakeEdge | null = null;
+  let carrier: FaultCarrier | null = null;
   let plans: PlansClient | null = null;
   let index: PageCache | null = null;
   let searches: Searches | null = null;
@@ -115,8 +125,10 @@ export function createApplication(ports: StartPorts) {
     finalStep() {
       // The worker's stop is not waited for: its connection is its own.
       void plans?.close();
+      void carrier?.close();
       try {
         db?.close();
+        edge?.close();
       } finally {
         removeCacheFolderNow(places.cache);
         desktop.app.releaseSingleInstance();
@@ -150,18 +162,38 @@ export function createApplication(ports: StartPorts) {
       log,
     });
 
-    const grants = createExportGrants({
-      pickers: shell.pickers,
-      chosenFolder: () => db!.readSettings().defaultExportFolder,
-      downloads: () => desktop.app.folders().downloads,
-    });
     desktop.origins.serve('korvane-preview', () => ({ status: 404 }));
 
-    if (hooks.fakeEdge !== null && !started(hooks.fakeEdge)) throw new Error(hooks.fakeEdge.refusal);
-    if (started(hooks.fakeEdge)) log('main: the simulated org is not part of this build; starting on the real services');
+    const mode = hooks.fakeEdge;
+    if (mode !== null && !started(mode)) throw new Error(mode.refusal);
+    if (started(mode)) {
+      // The simulated org's code is loaded only for a run on it.
+      const simulated = await import('../fake-edge/fake-edge');
+      edge = await simulated.fakeEdge({
+        scenario: mode.scenario,
+        now: mode.now,
+        root: join(ports.userDataDir, 'fake-edge'),
+        faults: ports.faults ?? { has: () => false },
+        platform: toPlatform(desktop.app.platform),
+        log,
+      });
+      const emitFaults = ports.emitFaults;
+      if (emitFaults !== undefined) {
+        const { CARRIER_FILE, serveFaultCarrier } = await import('../fake-edge/fault-carrier');
+        carrier = await serveFaultCarrier(join(edge.folders.root, CARRIER_FILE), edge.faults, emitFaults, log);
+      }
+    }
+    const composeDb: ComposeDb = edge === null ? db : edge.db;
+    const grants =
+      edge?.grants ??
+      createExportGrants({
+        pickers: shell.pickers,
+        chosenFolder: () => db!.readSettings().defaultExportFolder,
+        downloads: () => desktop.app.folders().downloads,
+      });
 
     const appearance = createAppearance({ systemIsDark: () => desktop.appearance.systemIsDark(), windows: () => desktop.windows.windows() });
-    appearance.applyTheme(db.readSettings().theme);
+    appearance.applyTheme(composeDb.readSettings().theme);
     desktop.appearance.onChange(() => appearance.repaintWindows());
 
     // The desktop layer can't tell a window's focus yet, and no notice of an ended export exists
@@ -169,7 +201,7 @@ export function createApplication(ports: StartPorts) {
     const longRuns = createLongRuns({
       focused: () => false,
       holdPower: () => shell.holdPower(),
-      keepAwake: () => db!.readSettings().keepAwake,
+      keepAwake: () => composeDb.readSettings().keepAwake,
       notify: (notice) => shell.notify(notice),
       quit,
       quitsWithLastWindow: !isMac,
@@ -180,26 +212,42 @@ export function createApplication(ports: StartPorts) {
     let updates: Updates | null = null;
 
     const handed = createHandedPaths(() => ports.clock.now(), log);
-    const access = ports.salesforceAccess === undefined ? null : await ports.salesforceAccess();
-    const factory = composeServices({
-      db,
-      grants,
-      appInfo: () => ports.build,
-      shell,
-      pendingHandlers: ports.pendingHandlers,
-      now: () => ports.clock.now(),
-      ...(access === null ? {} : { salesforce: { ...access, orgs: db.orgs, openBrowser: (url: string) => shell.openExternal(url), log } }),
-      index: { cache: index, holdReader: holdReaderIn(places.cache), ready: (service) => (searches = service) },
-      updates: {
-        close: () => quitSequence.closeForUpdate(),
-        every: (run, ms) => every(ports.clock, run, ms),
-        log,
-        readOnly: ports.readOnly ?? (() => false),
-        running: () => longRuns.running(),
-        updater: ports.updater ?? null,
-        ready: (service) => (updates = service),
-      },
-    });
+    const updatesReady = (service: Updates) => void (updates = service);
+    const launched = db;
+    const searchIndex: SearchIndex = { cache: index, holdReader: holdReaderIn(places.cache), ready: (service) => (searches = service) };
+    const realServices = async () => {
+      const access = ports.salesforceAccess === undefined ? null : await ports.salesforceAccess();
+      return composeServices({
+        db: launched,
+        grants,
+        appInfo: () => ports.build,
+        shell,
+        pendingHandlers: ports.pendingHandlers,
+        now: () => ports.clock.now(),
+        ...(access === null ? {} : { salesforce: { ...access, orgs: launched.orgs, openBrowser: (url: string) => shell.openExternal(url), log } }),
+        index: searchIndex,
+        updates: {
+          close: () => quitSequence.closeForUpdate(),
+          every: (run, ms) => every(ports.clock, run, ms),
+          log,
+          readOnly: ports.readOnly ?? (() => false),
+          running: () => longRuns.running(),
+          updater: ports.updater ?? null,
+          ready: updatesReady,
+        },
+      });
+    };
+    const simulated = edge;
+    const factory =
+      simulated === null
+        ? await realServices()
+        : (await import('../fake-edge/fake-edge')).fakeEdgeServices(simulated, {
+            pendingHandlers: ports.pendingHandlers,
+            menuHeard: (heard) => shell.menuHeard(heard),
+            log,
+            updatesReady,
+            index: searchIndex,
+          });
     const host = createBridgeHost({
       ipc: desktop.windows,
       tables: ports.tables,
@@ -279,8 +327,10 @@ export function createApplication(ports: StartPorts) {
       await desktop.windows.closeAll().catch(() => undefined);
       await plans?.close().catch(() => undefined);
       await index?.close().catch(() => undefined);
+      await carrier?.close().catch(() => undefined);
       try {
         db?.close();
+        edge?.close();
       } catch {
         // exiting anyway
       }

@@ -79,4 +79,29 @@ describe.skipIf(executablePath === null)('the window in the application window',
       await second.close();
     }
   }, 90_000);
+
+  it('steps, jumps and resets the sidebar by keyboard alone, and keeps its width across a reload', async () => {
+    const userDataDir = mkdtempSync(join(tmpdir(), 'korvane-window-e2e-'));
+    const run = await launch(userDataDir);
+    try {
+      const { page } = run;
+      await page.getByRole('heading', { name: 'No orgs connected' }).waitFor({ timeout: 15_000 });
+      const width = () => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--sidebar-width').trim());
+      const handle = page.getByRole('slider', { name: 'Resize the sidebar' });
+      const focused = () => handle.evaluate((el) => el === document.activeElement);
+      for (let press = 0; press < 40 && !(await focused()); press += 1) await page.keyboard.press('Tab');
+      expect(await focused()).toBe(true);
+      for (const [key, expected] of [['ArrowRight', '256px'], ['Shift+ArrowRight', '320px'], ['End', '420px'], ['Home', '200px'], ['Enter', ''], ['PageUp', '304px']] as const) {
+        await page.keyboard.press(key);
+        expect(await width(), key).toBe(expected);
+      }
+      await page.reload();
+      await page.getByRole('heading', { name: 'No orgs connected' }).waitFor({ timeout: 15_000 });
+      expect(await width()).toBe('304px');
+    } finally {
+      await run.close();
+      rmSync(userDataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
+

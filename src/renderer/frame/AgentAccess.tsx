@@ -7,7 +7,7 @@ import { BotIcon, HourglassIcon } from '../kit/icons';
 import { DropdownMenu } from '../kit/Menu';
 import { Switch } from '../kit/Switch';
 import { savedSearchesStore, orgsStore, useAgentAccess, useSavedSearches, useSavedSearchesLoading, useSettings } from '../mirrors/instances';
-import { searchActions } from '../ports/search-state';
+import { searchActions } from '../lib/search-store/instance';
 import { navigateTo, useAppNavigate } from '../routes/navigate';
 import { shellStore } from '../shell/shell';
 import { readyValue } from '../state/loadable';

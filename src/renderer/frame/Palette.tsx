@@ -13,7 +13,8 @@ import { useToastStack } from '../kit/Toasts';
 import { useAppInfo } from '../lib/app-info';
 import { orgsStore, savedSearchesStore, useActiveOrgId, useJobs, useOrgs, useSavedSearches } from '../mirrors/instances';
 import { openFeedback } from '../ports/feedback';
-import { searchActions, useHeldDocumentFolders, useHeldLibraryTree } from '../ports/search-state';
+import { useHeldDocumentFolders, useHeldLibraryTree } from '../lib/metadata/hooks';
+import { searchActions } from '../lib/search-store/instance';
 import { navigateTo } from '../routes/navigate';
 import { useShell, useShellActions } from '../shell/shell';
 import { readyValue } from '../state/loadable';
@@ -24,7 +25,7 @@ import {
   type Item, type Target,
 } from './palette-items';
 import { shortcutLabel } from './shortcuts';
-import { sourceEntryOf } from './sources';
+import { sourceEntryOf } from '../search/slot-entries';
 import { useSystemDark, useTheme } from './theme';
 import { UNEXPECTED } from '../screens/orgs/org-words';
 

@@ -15,7 +15,7 @@ import { usePreference, usePreferencesActions } from '../lib/preferences';
 import { useJobs, useOrgs, useSavedSearches, useUpdates } from '../mirrors/instances';
 import { needsYouCount } from '../ports/activity';
 import { openFeedback } from '../ports/feedback';
-import { searchActions, useEditorRequest, useOpenSlot, useSavedDrafts, useSavedView } from '../ports/search-state';
+import { searchActions, useEditorRequest, useOpenSlot, useSavedDrafts, useSavedView } from '../lib/search-store/instance';
 import { OrgSwitcher } from '../screens/orgs/OrgSwitcher';
 import { useAppNavigate } from '../routes/navigate';
 import { usePaletteOpen, useShellActions } from '../shell/shell';
@@ -23,7 +23,7 @@ import { AgentAccessRow } from './AgentAccess';
 import { usePlaceMoves } from './place-moves';
 import { useSavedFlowsNow } from './saved-flows-hook';
 import { shortcutKeys, shortcutLabel } from './shortcuts';
-import { listedEntries, sameSearch, sourceEntryOf } from './sources';
+import { listedEntries, sameSearch, sourceEntryOf } from '../search/slot-entries';
 import { UPDATE_WORDS } from './update-line';
 
 export const PALETTE_KEY = { label: shortcutLabel('palette', platform), keys: shortcutKeys('palette', platform) };

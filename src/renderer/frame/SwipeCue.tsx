@@ -6,6 +6,7 @@ import { ChevronLeftIcon, ChevronRightIcon } from '../kit/icons';
 import { movePlaces } from './place-moves';
 import { back, forward } from './places';
 import { placesStore } from './places-store';
+import { searchStore } from '../lib/search-store/instance';
 import { isLiveNow } from './place-moves';
 import { overlayOpenIn } from './shortcuts';
 import { cueOf, keepsSidewaysScroll, NO_GESTURE, SWIPE_GAP_MS, swipeStep, type Gesture } from './swipe';
@@ -41,12 +42,12 @@ export function SwipeCue() {
       const scrollOnly = event.ctrlKey || event.shiftKey || event.altKey || event.metaKey || event.deltaMode !== 0 || event.defaultPrevented;
       const { places } = placesStore.getState();
       const canStart = (move: 'back' | 'forward') =>
-        (move === 'back' ? back : forward)(places, (place) => isLiveNow(place, new Set())) !== null && !overlayOpenIn(document) && !keepsSidewaysScroll(event.target, move);
+        (move === 'back' ? back : forward)(places, (place) => isLiveNow(place, searchStore.getState().goneFolders)) !== null && !overlayOpenIn(document) && !keepsSidewaysScroll(event.target, move);
       const next = swipeStep(gesture, { at: event.timeStamp, dx: event.deltaX, dy: event.deltaY, scrollOnly }, canStart);
       gesture = next.gesture;
       if (next.move !== null) {
         if (overlayOpenIn(document)) gesture = { kind: 'scroll', last: event.timeStamp };
-        else void movePlaces(next.move === 'back' ? back : forward, new Set());
+        else void movePlaces(next.move === 'back' ? back : forward, searchStore.getState().goneFolders);
       }
       const cue = cueOf(gesture);
       for (const [element, move] of [[backCue.current, 'back'], [forwardCue.current, 'forward']] as const) {

@@ -1,28 +1,18 @@
 // Effects the root layout runs for the page's whole life: the person's appearance and panel widths
 // on the page, the theme kept in step with the main process, and the first-run checklist's ticks.
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { bridge, platform } from '../bridge';
+import { bridge } from '../bridge';
 import { useMainTheme, useStartedHere } from '../mirrors/instances';
-import { preferencesStore, usePreference, usePreferencesActions, type Accent, type Theme } from '../lib/preferences';
-import { panelVariable, type Panel } from '../ports/panels';
-import { useAnySearched } from '../ports/search-state';
+import { applyAppearance, useSystemDark } from '../lib/appearance';
+import { usePanelWidth } from '../lib/panel-widths';
+import { usePreference, usePreferencesActions } from '../lib/preferences';
+import { panelVariable, type Panel } from '../lib/panels';
+import { useAnySearched } from '../lib/search-store/instance';
 import { themeStep } from './effects-rules';
-import { resolveTheme, systemDark, useSystemDark, useTheme } from './theme';
-
-export function applyAppearance({ accent, theme }: { accent: Accent; theme: Theme }, dark: boolean, root: HTMLElement = document.documentElement): void {
-  root.dataset.theme = resolveTheme(theme, dark);
-  root.dataset.accent = accent;
-  root.dataset.platform = platform;
-}
-
-/** Before the first paint: the stored theme (to hand, else remembered) and accent. */
-export function applyStoredAppearance(): void {
-  const stored = preferencesStore.getState();
-  applyAppearance({ accent: stored.accent, theme: stored.themeToHand ?? stored.theme }, systemDark());
-}
+import { useTheme } from './theme';
 
 export function usePanelVariable(panel: Panel): void {
-  const width = usePreference('panelWidths')[panel];
+  const width = usePanelWidth(panel);
   useLayoutEffect(() => {
     const style = document.documentElement.style;
     if (width === null) style.removeProperty(panelVariable(panel));

@@ -6,7 +6,7 @@ import type { SavedSearch } from '../../shared/payloads/saved-searches';
 import { activityRow } from '../ports/activity';
 import { orgDetailOf } from '../screens/orgs/org-words';
 import type { Theme } from '../lib/preferences';
-import { listedEntries, sourceEntryOf } from './sources';
+import { listedEntries, sourceEntryOf } from '../search/slot-entries';
 
 export type Target =
   | { kind: 'source'; slot: SearchSlot }

@@ -4,7 +4,7 @@ import { useEffect, useMemo } from 'react';
 import type { SearchSlot } from '../../shared/identifiers';
 import { useJobList, useOrgs, useSavedSearches } from '../mirrors/instances';
 import { savedSearchesStore, exportsStore, orgsStore } from '../mirrors/instances';
-import { searchActions, useGoneFolders, useOpenSlot, useSavedView, useSlotPlace } from '../ports/search-state';
+import { searchActions, useGoneFolders, useOpenSlot, useSavedView, useSlotPlace } from '../lib/search-store/instance';
 import { navigateTo } from '../routes/navigate';
 import { readyValue } from '../state/loadable';
 import { back, forward, placeOf, samePlace, type Place, type Places, type ResultsPosition } from './places';
@@ -41,7 +41,7 @@ export function PlacesEffect() {
 }
 
 /** Whether a place still exists, judged from what the mirrors hold now. */
-export function isLiveNow(place: Place, gone: ReadonlySet<string>): boolean {
+export function isLiveNow(place: Place, gone: { has(id: string): boolean }): boolean {
   switch (place.kind) {
     case 'job': {
       const jobs = readyValue(exportsStore.getState().jobs);
@@ -59,7 +59,7 @@ export function isLiveNow(place: Place, gone: ReadonlySet<string>): boolean {
   }
 }
 
-function positionLive(at: ResultsPosition, gone: ReadonlySet<string>): boolean {
+function positionLive(at: ResultsPosition, gone: { has(id: string): boolean }): boolean {
   if (at.folderId !== null && gone.has(at.folderId)) return false;
   if (at.saved === null) return true;
   const list = readyValue(savedSearchesStore.getState().searches);
@@ -97,7 +97,7 @@ export async function openPlace(place: Place): Promise<void> {
   }
 }
 
-export async function movePlaces(step: (places: Places, live: (place: Place) => boolean) => Places | null, gone: ReadonlySet<string>) {
+export async function movePlaces(step: (places: Places, live: (place: Place) => boolean) => Places | null, gone: { has(id: string): boolean }) {
   const { places, move, actions } = placesStore.getState();
   const next = step(places, (place) => isLiveNow(place, gone));
   if (next === null || next.entries[next.index] === undefined || move !== 'recording') return;

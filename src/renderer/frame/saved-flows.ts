@@ -3,10 +3,10 @@
 import { fail, type Result } from '../../shared/results';
 import type { SavedSearch } from '../../shared/payloads/saved-searches';
 import { savedSearchesStore } from '../mirrors/instances';
-import { searchActions, savedIdNow } from '../ports/search-state';
+import { searchActions, savedIdNow } from '../lib/search-store/instance';
 import { navigateTo } from '../routes/navigate';
 import { readyValue } from '../state/loadable';
-import type { Savable } from '../ports/search-state';
+import type { Savable } from '../lib/search-store/saved-views';
 import { placesStore } from './places-store';
 
 export const NOTHING_TO_SAVE = fail('invalid_input', 'Choose an object or folders to search first.');

@@ -1,23 +1,8 @@
-// The theme in force and the system's dark setting.
-import { useSyncExternalStore } from 'react';
+// The theme in force: the one still to hand to main, else main's, else the one the window remembers.
 import { useMainTheme } from '../mirrors/instances';
 import { usePreference, type Theme } from '../lib/preferences';
 
-const DARK = '(prefers-color-scheme: dark)';
-
-export function systemDark(): boolean {
-  return typeof matchMedia === 'function' && matchMedia(DARK).matches;
-}
-
-export function useSystemDark(): boolean {
-  return useSyncExternalStore((change) => {
-    const query = matchMedia(DARK);
-    query.addEventListener('change', change);
-    return () => query.removeEventListener('change', change);
-  }, systemDark);
-}
-
-export const resolveTheme = (theme: Theme, dark: boolean): 'light' | 'dark' => (theme === 'system' ? (dark ? 'dark' : 'light') : theme);
+export { resolveTheme, useSystemDark } from '../lib/appearance';
 
 /** The theme to hand to main, else main's theme once known, else the one the window remembers. */
 export function themeInForce(toHand: Theme | null, main: Theme | null, remembered: Theme): Theme {

@@ -3,7 +3,7 @@
 import { useEffect } from 'react';
 import { bridge, platform } from '../bridge';
 import { openFeedback } from '../ports/feedback';
-import { searchActions } from '../ports/search-state';
+import { searchActions, searchStore } from '../lib/search-store/instance';
 import { navigateTo } from '../routes/navigate';
 import { shellStore } from '../shell/shell';
 import { back, forward } from './places';
@@ -101,7 +101,7 @@ export function useShortcuts(): void {
   const flows = useSavedFlowsNow();
   useEffect(() => {
     let last: MovePress | null = null;
-    const moveBy = (move: Move) => void movePlaces(move === 'back' ? back : forward, new Set());
+    const moveBy = (move: Move) => void movePlaces(move === 'back' ? back : forward, searchStore.getState().goneFolders);
     const press = (next: MovePress): boolean => {
       if (overlayOpenIn(document) || isEcho(last, next)) return false;
       last = next;

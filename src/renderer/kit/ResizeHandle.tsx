@@ -1,6 +1,6 @@
 import { useRef, useState, type KeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
-import { clampPanelWidth, draggedWidth, keyedWidth, panelBounds, type Panel } from '../ports/panels';
-import { usePanelWidth, usePreferencesActions } from '../ports/preferences';
+import { clampPanelWidth, draggedWidth, keyedWidth, panelBounds, type Panel } from '../lib/panels';
+import { usePanelWidth, usePanelWidthActions } from '../lib/panel-widths';
 
 export interface ResizeHandleProps {
   panel: Panel;
@@ -18,7 +18,7 @@ export function announcedWidth(panel: Panel, stored: number | null, measured: nu
 /** Resizes one panel by dragging its border, by keys, or through assistive technology. */
 export function ResizeHandle({ panel, label, side, controls, measure }: ResizeHandleProps) {
   const stored = usePanelWidth(panel);
-  const { setPanelWidth } = usePreferencesActions();
+  const { setPanelWidth } = usePanelWidthActions();
   const [measured, setMeasured] = useState<number | null>(null);
   const drag = useRef<{ start: number; x: number } | null>(null);
   const bounds = panelBounds(panel);

@@ -9,7 +9,7 @@ import { useToastStack } from '../kit/Toasts';
 import { isDesktop } from '../bridge';
 import { Page } from '../frame/page';
 import { ControlsGallery } from './ControlsGallery';
-import { PreferencesProvider } from '../ports/preferences';
+import { OwnPanelWidths } from '../lib/panel-widths';
 import { IN_THE_APP, STATUS_LABEL, appHref, artById, filterArt, scenes, stateArt, type ArtFilter, type StateArtEntry } from './state-art';
 import { ThemeCopy } from './ThemeCopy';
 import { themeTokens, type Theme } from './theme-tokens';
@@ -198,9 +198,9 @@ export function StatesLab() {
           {themes.map((theme) => (
             <ThemeCopy key={theme} theme={theme} tokens={tokens[theme]} className="lab-kit-copy">
               {/* The gallery's resize handle works on a width of its own, not the window's sidebar. */}
-              <PreferencesProvider>
+              <OwnPanelWidths>
                 <ControlsGallery theme={theme} />
-              </PreferencesProvider>
+              </OwnPanelWidths>
             </ThemeCopy>
           ))}
         </div>

@@ -1,4 +1,10 @@
 import type { ComponentType, ReactNode } from 'react';
+import type { SearchSlot } from '../../shared/identifiers';
+import type { RunState } from '../../shared/payloads/searches';
+import type { SearchQuery } from '../../shared/search-model/search-query';
+import { narrowingOf, noResults, runStatus, type NoResultsAction } from '../search/run-words';
+import { runNoun } from '../search/slot-entries';
+import { contentTypeIs, nameContains, nativeFilter, sampleFrame, sampleQuery, sampleRun } from './search-samples';
 import { DeleteIllustration, ExportIllustration, NoExportsIllustration, UploadIllustration } from '../kit/drawings';
 import { StateScene } from '../kit/StateScene';
 import { ErroredOrg, NoOrgScene, NoResults, NotRelated, Querying, SearchCantRun, SearchFailed, SortRefused } from '../ports/files-scenes';
@@ -70,22 +76,45 @@ export interface SceneActions {
   searchFiles: () => void;
 }
 
+const ACTION_LABELS: Record<NoResultsAction, string> = {
+  'every-folder': 'Search every library',
+  'search-folder': 'Search this folder',
+  'every-document-folder': 'Search every folder',
+  'clear-content-types': 'Clear content types',
+  retry: 'Try again',
+  'clear-text': 'Clear name filter',
+  'clear-filters': 'Clear filters',
+};
+
+const finding = sampleRun({ phase: { kind: 'finding', objectName: 'Task', read: 4000, of: { kind: 'known', approximate: false, asOf: 0, from: 'aggregate', value: 25_310 }, batchSizes: [], holding: null } });
+const querying = sampleRun({ phase: { kind: 'querying' } });
+const frame = sampleFrame;
+const none = (query: Partial<SearchQuery> = {}) => sampleRun({ query: sampleQuery(query) });
+
+/** One no-results scene, its words as the Files screen's own rules give them. */
+function noneFound(slot: SearchSlot, run: RunState, filter = nativeFilter(), place: { name: string; searched: boolean } | null = null, plural: string | null = null, act = () => {}) {
+  const noun = runNoun(slot, run.query.kinds);
+  const copy = noResults(frame(slot, { showing: run }), run, noun, narrowingOf(slot, filter, null), place, plural);
+  return <NoResults emptyFolder={copy.icon === 'empty-folder'} title={copy.title} body={copy.description ?? ''} action={copy.action === null ? null : { label: ACTION_LABELS[copy.action], onClick: act }} />;
+}
+
 /** The sample scenes, built anew on every call. */
 export function scenes(act: SceneActions): SampleScene[] {
-  const nothing = () => {};
+  const stopped = sampleRun({ phase: { kind: 'stopped', at: NOW } });
+  const empty = nativeFilter();
   return [
-    { id: 'querying', name: 'Querying', scene: <Querying line="Searching Salesforce…" search="Files on Accounts where Industry is Electronics" /> },
-    { id: 'finding', name: 'Querying · two-step', scene: <Querying line="Finding Tasks · 4,000 of 25,310" search="Files on Tasks" /> },
-    { id: 'starting', name: 'Querying · before a run', scene: <Querying line="Searching Salesforce…" search={null} /> },
-    { id: 'no-files', name: 'NoResults · found none', scene: <NoResults title="No files found" body="This search found no files." action={{ label: 'Search again', onClick: act.retry }} /> },
-    { id: 'no-match-text', name: 'NoResults · text', scene: <NoResults title="No files match “zzzz-no-such-file”" body="No file name holds this text." action={{ label: 'Clear name filter', onClick: act.clear }} /> },
-    { id: 'no-match-filters', name: 'NoResults · filters', scene: <NoResults title="No files match these filters" body="Loosen or remove a filter to see more." action={{ label: 'Clear filters', onClick: act.clear }} /> },
-    { id: 'stopped', name: 'NoResults · stopped', scene: <NoResults title="Search stopped" body="The search was stopped before it found any files." action={{ label: 'Search again', onClick: act.retry }} /> },
-    { id: 'empty-folder', name: 'NoResults · empty folder', scene: <NoResults emptyFolder title="“Contracts” is empty" body="This folder holds no files." action={{ label: 'Search every library', onClick: nothing }} /> },
-    { id: 'folder-not-searched', name: 'NoResults · folder not searched', scene: <NoResults emptyFolder title="“Contracts” isn't searched" body="This search looks in other folders." action={{ label: 'Search this folder', onClick: nothing }} /> },
-    { id: 'no-folder', name: 'NoResults · no library ticked', scene: <NoResults title="No library ticked" body="Tick a library to search its files." action={{ label: 'Search every library', onClick: act.clear }} /> },
-    { id: 'documents', name: 'NoResults · document folders', scene: <NoResults title="No documents found" body="The chosen folder holds no documents." action={{ label: 'Search every folder', onClick: act.clear }} /> },
-    { id: 'content-types', name: 'NoResults · content types', scene: <NoResults title="No static resources match" body="No static resource has the chosen content type." action={{ label: 'Clear content type filter', onClick: act.clear }} /> },
+    { id: 'querying', name: 'Querying', scene: <Querying line={runStatus(frame('files', { pending: querying }), 'files', null)!} search="Files on Accounts where Industry is Electronics" /> },
+    { id: 'finding', name: 'Querying · two-step', scene: <Querying line={runStatus(frame('files', { pending: finding }), 'files', 'Tasks')!} search="Files on Tasks" /> },
+    { id: 'starting', name: 'Querying · before a run', scene: <Querying line={runStatus(frame('files', { pending: querying }), 'files', null)!} search={null} /> },
+    { id: 'no-files', name: 'NoResults · found none', scene: noneFound('files', none({ scope: 'Account' }), empty, null, 'Accounts') },
+    { id: 'no-match-text', name: 'NoResults · text', scene: noneFound('libraries', none(), nativeFilter(nameContains(1, 'zzzz-no-such-file')), null, null, act.clear) },
+    { id: 'no-match-filters', name: 'NoResults · filters', scene: noneFound('static-resources', none(), nativeFilter(nameContains(1, 'logo'), contentTypeIs(2, 'image/png')), null, null, act.clear) },
+    { id: 'stopped', name: 'NoResults · stopped', scene: noneFound('files', stopped, empty, null, null, act.retry) },
+    { id: 'empty-folder', name: 'NoResults · empty folder', scene: noneFound('libraries', none({ folders: { kind: 'every' } }), empty, { name: 'Contracts', searched: true }) },
+    { id: 'folder-not-searched', name: 'NoResults · folder not searched', scene: noneFound('libraries', none({ folders: { kind: 'some', ids: ['058000000000001AAA'] } }), empty, { name: 'Contracts', searched: false }) },
+    { id: 'no-folder', name: 'NoResults · no library ticked', scene: noneFound('libraries', none({ folders: { kind: 'some', ids: [] } }), empty, null, null, act.clear) },
+    { id: 'documents', name: 'NoResults · document folders', scene: noneFound('documents', none({ folders: { kind: 'some', ids: ['00l000000000001AAA'] } }), empty, null, null, act.clear) },
+    { id: 'content-types', name: 'NoResults · content types', scene: noneFound('static-resources', none(), nativeFilter(contentTypeIs(1, 'text/css')), null, null, act.clear) },
     { id: 'failed', name: 'SearchFailed', scene: <SearchFailed lost={false} noun="files" message="Salesforce didn't answer in time. Check your connection and try again." onRetry={act.retry} /> },
     { id: 'lost', name: 'SearchFailed · lost', scene: <SearchFailed lost noun="files" message="Korvane had an internal error and lost this search's results. Restart Korvane if this keeps happening." onRetry={act.retry} /> },
     { id: 'sort-refused', name: 'SortRefused', scene: <SortRefused message="Past 100,000 attachments Salesforce sorts them by Created only. Sort by Created, or narrow the search." /> },

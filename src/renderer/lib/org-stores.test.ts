@@ -17,7 +17,7 @@ describe('the stores that follow the active org', () => {
     expect(followed).toEqual([KEY_A]);
   });
 
-  it('forgets each store by its own policy for each event', () => {
+  it('forgets each store by its own policy for each event, a switch away from no org with null', () => {
     const events = createOrgEvents();
     const forgotten: string[] = [];
     events.registerOrgStore('a', { policy: FORGET_ON_SWITCH, forget: (key, event) => forgotten.push(`a ${event} ${key}`) });
@@ -25,7 +25,7 @@ describe('the stores that follow the active org', () => {
     events.switched(KEY_A);
     events.reconnected(KEY_B);
     events.switched(null);
-    expect(forgotten).toEqual([`a switched ${KEY_A}`, `b reconnected ${KEY_B}`]);
+    expect(forgotten).toEqual([`a switched ${KEY_A}`, `b reconnected ${KEY_B}`, "a switched null"]);
   });
 
   it('finds the orgs a ready list loses, and none while either list is not ready', () => {

@@ -7,7 +7,7 @@ export type OrgPolicy = Record<OrgEvent, 'forget' | 'keep'>;
 export interface OrgStore {
   policy: OrgPolicy;
   follow?(orgUserKey: string | null): void;
-  forget(orgUserKey: string, event: OrgEvent): void;
+  forget(orgUserKey: string | null, event: OrgEvent): void;
 }
 
 export interface OrgEvents {
@@ -21,8 +21,8 @@ export interface OrgEvents {
 export function createOrgEvents(): OrgEvents {
   const stores = new Map<string, OrgStore>();
   let active: { known: false } | { known: true; orgUserKey: string | null } = { known: false };
+  // A switch away from no org is told too: its stores forget with null.
   const tell = (orgUserKey: string | null, event: OrgEvent) => {
-    if (orgUserKey === null) return;
     for (const store of [...stores.values()]) if (store.policy[event] === 'forget') store.forget(orgUserKey, event);
   };
   return {

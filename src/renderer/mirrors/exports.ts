@@ -7,6 +7,8 @@ import type { DeleteJobSummary, JobSummary } from '../../shared/payloads/jobs';
 import type { Result } from '../../shared/results';
 import { FAILED_BY_DEFECT, LOADING, ready, readyValue, type Loadable } from '../state/loadable';
 import { reconciler, type Reconciler } from '../state/reconciler';
+import { isEnded } from '../../shared/payloads/job-vocabulary';
+import { LANDS_IN, pairOf } from '../search/slot-entries';
 
 export interface ExportsSources {
   list(): Promise<JobSummary[]>;
@@ -103,14 +105,6 @@ export function subscribeToActivityJobs(store: StoreApi<ExportsState>, receive: 
   });
 }
 
-const LANDS_IN: Record<string, SearchSlot[]> = {
-  documents: ['documents'],
-  libraries: ['libraries'],
-  records: ['records', 'files'],
-  'static-resources': ['static-resources'],
-};
-
-export const pairOf = (slot: SearchSlot): SearchSlot | null => (slot === 'records' ? 'files' : slot === 'files' ? 'records' : null);
 
 function deleteChanged(job: DeleteJobSummary): boolean {
   if (job.phase === 'restore') return job.restore.restored > 0;
@@ -137,7 +131,7 @@ function deleteViews(job: DeleteJobSummary, jobs: readonly JobSummary[]): Search
       return ['libraries', 'files', 'records'];
     case 'upload': {
       const from = jobs.find((j) => j.id === origin.jobId);
-      return from?.kind === 'upload' ? (LANDS_IN[from.destination] ?? []) : [];
+      return from?.kind === 'upload' ? [...(LANDS_IN[from.destination] ?? [])] : [];
     }
     case 'export': {
       const from = jobs.find((j) => j.id === origin.jobId);
@@ -151,7 +145,7 @@ function deleteViews(job: DeleteJobSummary, jobs: readonly JobSummary[]): Search
 export function changedViews(job: JobSummary, jobs: readonly JobSummary[]): SearchSlot[] {
   switch (job.kind) {
     case 'upload':
-      return job.doneFiles + job.unconfirmedFiles + job.duplicateFiles + job.folders.made > 0 ? (LANDS_IN[job.destination] ?? []) : [];
+      return job.doneFiles + job.unconfirmedFiles + job.duplicateFiles + job.folders.made > 0 ? [...(LANDS_IN[job.destination] ?? [])] : [];
     case 'organize':
       return job.ops.done > 0 ? [job.source] : [];
     case 'delete':
@@ -159,4 +153,24 @@ export function changedViews(job: JobSummary, jobs: readonly JobSummary[]): Sear
     default:
       return [];
   }
+}
+
+/** Calls back with each job that this list shows ended and the list before showed unfinished. */
+export function subscribeToEndedJobs(store: StoreApi<ExportsState>, callback: (job: JobSummary) => void): () => void {
+  return store.subscribe((state, previous) => {
+    if (state.jobs === previous.jobs) return;
+    const now = readyValue(state.jobs);
+    const before = readyValue(previous.jobs);
+    if (now === null || before === null) return;
+    const unfinished = new Set(before.filter((job) => !isEnded(job.status)).map((job) => job.id));
+    for (const job of now) if (isEnded(job.status) && unfinished.has(job.id)) callback(job);
+  });
+}
+
+/** Calls back, for each job that ended and changed what some search slots show, with its org and those slots. */
+export function subscribeToChangedViews(store: StoreApi<ExportsState>, onChanged: (orgUserKey: string, slots: SearchSlot[]) => void): () => void {
+  return subscribeToEndedJobs(store, (job) => {
+    const slots = changedViews(job, readyValue(store.getState().jobs) ?? []);
+    if (slots.length > 0) onChanged(job.orgUserKey, slots);
+  });
 }

@@ -6,9 +6,13 @@ import type { OrgDisplay, ApiBudget } from '../../shared/payloads/orgs';
 import type { CrashSummary } from '../../shared/payloads/reports';
 import type { UpdateState } from '../../shared/payloads/updates';
 import { bridge } from '../bridge';
+import { metadataStore } from '../lib/metadata/instance';
 import { orgEvents } from '../lib/org-stores';
+import { orgUserKeyOf } from '../../shared/identifiers';
+import { changesFolderContents, changesFolders } from '../../shared/job-words';
+import { cantOpenOrg } from '../screens/orgs/org-words';
 import { readyValue } from '../state/loadable';
-import { createExportsMirror } from './exports';
+import { createExportsMirror, subscribeToEndedJobs } from './exports';
 import { createListMirror } from './keyed-list';
 import { createOrgsMirror, orgsLeaving, type OrgsState } from './orgs';
 import { createSavedSearchesMirror, type SavedSearchesState } from './saved-searches';
@@ -23,10 +27,29 @@ export const orgsStore = createOrgsMirror({
   onOrgSwitch: orgEvents.switched,
   onReconnected: orgEvents.reconnected,
 });
+orgEvents.follow(orgsStore.getState().activeOrgId);
 orgsStore.subscribe((state, previous) => {
   if (state.activeOrgId !== previous.activeOrgId) orgEvents.follow(state.activeOrgId);
   for (const key of orgsLeaving(previous.orgs, state.orgs)) orgEvents.removed(key);
 });
+
+/** Whether an org can be searched: in the ready list and not waiting for the person. */
+function canSearchIn(state: OrgsState, orgUserKey: string): boolean {
+  const org = readyValue(state.orgs)?.find((o) => o.orgUserKey === orgUserKey);
+  return org !== undefined && org.status.kind !== 'error';
+}
+
+/** The orgs source of the search store. */
+export const searchOrgs = {
+  canSearch: (orgUserKey: string) => canSearchIn(orgsStore.getState(), orgUserKey),
+  subscribe(changed: () => void): () => void {
+    return orgsStore.subscribe((state, previous) => {
+      const now = state.activeOrgId !== null && canSearchIn(state, state.activeOrgId);
+      const before = previous.activeOrgId !== null && canSearchIn(previous, previous.activeOrgId);
+      if (now !== before) changed();
+    });
+  },
+};
 
 export const savedSearchesStore = createSavedSearchesMirror(bridge.savedSearches);
 orgEvents.registerOrgStore('saved-searches', {
@@ -36,6 +59,12 @@ orgEvents.registerOrgStore('saved-searches', {
 });
 
 export const exportsStore = createExportsMirror(bridge.exports);
+subscribeToEndedJobs(exportsStore, (job) => {
+  const org = orgUserKeyOf(job.orgUserKey);
+  const actions = metadataStore.getState().actions;
+  if (changesFolders(job)) actions.foldersChanged(org);
+  if (changesFolderContents(job)) actions.folderContentsChanged(org);
+});
 export const agentsStore = createStateMirror<AgentAccessState>(bridge.agents);
 export const updatesStore = createStateMirror<UpdateState>(bridge.updates);
 
@@ -50,7 +79,8 @@ export const crashStore = createListMirror<CrashSummary, CrashSummary[]>(
 );
 
 // Orgs
-export const useOrgsState = () => useStore(orgsStore, (s) => s.orgs);
+export const listedOrgs = (state: OrgsState): OrgDisplay[] | null => readyValue(state.orgs);
+export const useOrgList = () => useStore(orgsStore, (s) => s.orgs);
 export const useOrgs = (): OrgDisplay[] | null => useStore(orgsStore, (s) => readyValue(s.orgs));
 export const useActiveOrgId = () => useStore(orgsStore, (s) => s.activeOrgId);
 export const useActiveOrg = (): OrgDisplay | null =>
@@ -59,7 +89,14 @@ export const useOrg = (orgUserKey: string): OrgDisplay | null =>
   useStore(orgsStore, (s) => readyValue(s.orgs)?.find((org) => org.orgUserKey === orgUserKey) ?? null);
 export const useOrgsField = <K extends keyof OrgsState>(key: K): OrgsState[K] => useStore(orgsStore, (s) => s[key]);
 export const useOrgsActions = () => useStore(orgsStore, (s) => s.actions);
-export const useReconnecting = (orgUserKey: string) => useStore(orgsStore, (s) => s.reconnecting.includes(orgUserKey));
+export const useIsReconnecting = (orgUserKey: string) => useStore(orgsStore, (s) => s.reconnecting.includes(orgUserKey));
+export const useReconnecting = () => useStore(orgsStore, (s) => s.reconnecting);
+export const useConnectOpen = () => useStore(orgsStore, (s) => s.connectOpen);
+export const useSignIn = () => useStore(orgsStore, (s) => s.signIn);
+export const useReconnectSheet = () => useStore(orgsStore, (s) => s.reconnectSheet);
+/** True while the list is not ready, else whether the org is in it. */
+export const useOrgConnected = (orgUserKey: string) => useStore(orgsStore, (s) => s.orgs.kind !== 'ready' || s.orgs.value.some((org) => org.orgUserKey === orgUserKey));
+export const useOrgOpensInSalesforce = (orgUserKey: string) => useStore(orgsStore, (s) => !cantOpenOrg(listedOrgs(s), orgUserKey));
 
 // Settings
 export const useSettingsState = () => useStore(settingsStore, (s) => s.settings);

@@ -4,7 +4,7 @@ import { JOB_CORE, UUID, OTHER_UUID } from '../../shared/payloads/test-support';
 import type { JobSummary } from '../../shared/payloads/jobs';
 import { KEY_A, KEY_B, KEY_C, orgOf, settingsWith } from '../test-support/org-fixtures';
 import { recordingBridge, settle } from '../test-support/recording-bridge';
-import { createExportsMirror } from './exports';
+import { createExportsMirror, subscribeToEndedJobs } from './exports';
 import { createOrgsMirror } from './orgs';
 import { createSavedSearchesMirror } from './saved-searches';
 import { createSettingsMirror } from './settings';
@@ -242,4 +242,17 @@ describe('the exports mirror', () => {
     store.getState().actions.watchItems(OTHER_UUID);
     expect(fake.pending('exports.items')).toBe(1);
   });
+
+  it('tells each job seen unfinished and now ended once, and not one that first shows up ended', async () => {
+    const { fake, store } = mirror();
+    const ended: string[] = [];
+    subscribeToEndedJobs(store, (summary) => ended.push(summary.id));
+    fake.take('exports.list').answer([job(UUID, { status: 'running' })]);
+    await settle();
+    fake.emit('exports.onChanged', job(UUID, { status: 'completed', finishedAt: 2 }));
+    fake.emit('exports.onChanged', job(UUID, { status: 'completed', finishedAt: 2 }));
+    fake.emit('exports.onChanged', job(OTHER_UUID, { status: 'failed', finishedAt: 2 }));
+    expect(ended).toEqual([UUID]);
+  });
 });
+

@@ -32,6 +32,38 @@ const STATUS_WORDS: Record<JobSummary['status'], string> = {
   cancelled: 'Cancelled',
 };
 
+/** The count with en-US grouping and the singular for exactly 1, else the plural. */
+export function pluralize(count: number, singular: string, plural = `${singular}s`): string {
+  return `${formatCount(count)} ${count === 1 ? singular : plural}`;
+}
+
+const UNITS = ['B', 'KB', 'MB', 'GB', 'TB'] as const;
+const tenths = new Intl.NumberFormat('en-US', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+
+/** Bytes in decimal units, each 1,000 of the one before, rounded as shown: whole in B and KB, one decimal from MB. */
+export function formatBytes(bytes: number): string {
+  let value = Math.max(0, bytes);
+  let unit = 0;
+  const shown = () => (unit < 2 ? Math.round(value) : Math.round(value * 10) / 10);
+  while (unit < UNITS.length - 1 && shown() >= 1000) {
+    value /= 1000;
+    unit += 1;
+  }
+  return `${unit < 2 ? formatCount(shown()) : tenths.format(shown())} ${UNITS[unit]}`;
+}
+
+export function formatByteCount(bytes: number): string {
+  return `${formatCount(bytes)} ${bytes === 1 ? 'byte' : 'bytes'}`;
+}
+
+const mediumDay = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
+const exactMoment = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric', hour: 'numeric', minute: '2-digit', timeZoneName: 'short' });
+
+/** Short month, day and year. */
+export const formatDate = (ms: number) => mediumDay.format(ms);
+/** Short month, day, year, hour, two-digit minutes and the short zone name. */
+export const formatExact = (ms: number) => exactMoment.format(ms);
+
 const shortDay = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' });
 const shortDayYear = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
 const exactTime = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric', hour: 'numeric', minute: '2-digit', timeZoneName: 'short' });

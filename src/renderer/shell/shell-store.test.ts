@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { withColumnShown } from './columns';
 import { createShellStore } from './shell-store';
 
 const PREPARED_A = { from: { kind: 'prepared', id: 'a' } };
@@ -50,20 +49,5 @@ describe('the shell store', () => {
     actions.togglePalette();
     actions.togglePalette();
     expect(store.getState().paletteOpen).toBe(false);
-  });
-});
-
-describe('showing and hiding result columns', () => {
-  const IDS = ['name', 'owner', 'size', 'modified'];
-  it('starts a slot from the older hidden list, and cleans ids the column list does not hold', () => {
-    const hidden = withColumnShown([], ['size'], 'files', 'owner', false, IDS);
-    expect(hidden).toEqual([{ slot: 'files', shown: [], hidden: ['size', 'owner'] }]);
-    const shown = withColumnShown(hidden, ['size'], 'files', 'size', true, IDS);
-    expect(shown).toEqual([{ slot: 'files', shown: ['size'], hidden: ['owner'] }]);
-    const stored = [{ slot: 'records', shown: ['bogus', 'size', 'size'], hidden: 'x' }, { slot: 'all-files', shown: [], hidden: [] }];
-    expect(withColumnShown(stored, [], 'libraries', 'name', true, IDS)).toEqual([
-      { slot: 'records', shown: ['size'], hidden: [] },
-      { slot: 'libraries', shown: ['name'], hidden: [] },
-    ]);
   });
 });

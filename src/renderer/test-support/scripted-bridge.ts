@@ -8,6 +8,9 @@ import { fail, notYet, ok } from '../../shared/results';
 import type { CliOrg, OrgDisplay, SignInView } from '../../shared/payloads/orgs';
 import { defaultSettings, type Settings } from '../../shared/payloads/settings';
 import type { AppInfo } from '../../shared/payloads/app';
+import type { RunState, SearchFrame } from '../../shared/payloads/searches';
+import type { ShowRequest } from '../../shared/search-model/search-query';
+import { frameOf, known, runOf } from './search-fixtures';
 
 export interface Scenario {
   orgs: OrgDisplay[];
@@ -19,6 +22,12 @@ export interface Scenario {
   /** The agent access state, when the build serves agents. */
   agents?: Record<string, unknown>;
   agentClients?: string[];
+  /** Serve the searches and metadata services: each show's run reads its rows and completes. */
+  search?: { rows: number };
+  /** Keep the main process's state across reloads of the page, as a real one outlives them. */
+  persist?: boolean;
+  /** The page flag of automated runs, which the start-up context sets for the simulated org. */
+  testHooks?: boolean;
 }
 
 type Handler = (...args: any[]) => unknown;
@@ -27,12 +36,45 @@ export function installScriptedBridge(scenario: Scenario): void {
   let listener: ((message: BridgeMessage) => void) | null = null;
   const send = (message: BridgeMessage) => setTimeout(() => listener?.(message), 0);
   const emit = (path: string, payload: unknown) => send({ type: 'event', path, payload });
+  const kept = scenario.persist ? JSON.parse(sessionStorage.getItem('korvaneFake') ?? 'null') : null;
   const state = {
     orgs: scenario.orgs,
-    settings: { ...defaultSettings, defaultExportFolder: '/home/pat/Downloads', ...scenario.settings } as Settings,
+    settings: (kept?.settings ?? { ...defaultSettings, defaultExportFolder: '/home/pat/Downloads', ...scenario.settings }) as Settings,
     signIn: null as SignInView | null,
     calls: [] as { path: string; args: unknown[] }[],
+    seq: (kept?.seq ?? {}) as Record<string, number>,
   };
+  const keep = () => scenario.persist && sessionStorage.setItem('korvaneFake', JSON.stringify({ settings: state.settings, seq: state.seq }));
+  // Frames of one slot count up for the whole life of the main process, across reloads of the page.
+  const nextFrame = (orgUserKey: string, slot: SearchFrame['slot'], showing: RunState | null): SearchFrame => {
+    const key = `${orgUserKey}\u0000${slot}`;
+    state.seq[key] = (state.seq[key] ?? 0) + 1;
+    keep();
+    return frameOf(slot, { seq: state.seq[key]!, showing }, orgUserKey as never);
+  };
+  const searchHandlers: Record<string, Handler> = scenario.search
+    ? {
+        'search.show': (request: ShowRequest) => {
+          if (request.query === null) return ok(nextFrame(request.orgUserKey, request.slot, null));
+          const run = runOf({ query: request.query, phase: { kind: 'querying' }, positions: { count: 0, more: true, version: 1 }, read: { files: 0, links: 0, pages: 0 } });
+          setTimeout(() => {
+            const rows = scenario.search!.rows;
+            emit('search.onChanged', nextFrame(request.orgUserKey, request.slot, { ...run, phase: { kind: 'complete', at: Date.now() }, positions: { count: rows, more: false, version: 2 }, read: { files: rows, links: 0, pages: 1 }, totals: { ...run.totals, files: known(rows) } }));
+          }, 30);
+          return ok(nextFrame(request.orgUserKey, request.slot, run));
+        },
+        'search.viewing': () => undefined,
+        'search.stop': () => undefined,
+        'metadata.objects': () => ok([]),
+        'metadata.fields': () => ok([]),
+        'metadata.recordProfile': (_key: string, name: string) => ok({ children: [], nameField: 'Name', objectName: name, owner: true, richText: [] }),
+        'metadata.facet': () => ok([]),
+        'metadata.documentFolders': () => ok([]),
+        'metadata.libraryTree': () => ok({ containers: [] }),
+        'metadata.folderCounts': () => ok({ notInFolder: [], rolled: [] }),
+        'metadata.uploadable': () => ok([]),
+      }
+    : {};
   const held = new Map<string, (() => void)[]>();
   const changedOrgs = () => emit('orgs.onChanged', state.orgs);
   const changedSettings = () => emit('settings.onChanged', state.settings);
@@ -59,6 +101,7 @@ export function installScriptedBridge(scenario: Scenario): void {
     'settings.get': () => state.settings,
     'settings.set': (patch: Partial<Settings>) => {
       state.settings = { ...state.settings, ...patch };
+      keep();
       changedSettings();
       return state.settings;
     },
@@ -161,6 +204,7 @@ export function installScriptedBridge(scenario: Scenario): void {
     'crash.pending': () => [],
     'navigation.menuHeard': () => null,
     'navigation.swipesFromScroll': () => false,
+    ...searchHandlers,
   };
   const transport = {
     listen(next: (message: BridgeMessage) => void) {
@@ -184,6 +228,7 @@ export function installScriptedBridge(scenario: Scenario): void {
   };
   const client = createBridgeClient(bridgeContract, transport, 'linux');
   Object.assign(globalThis, {
+    ...(scenario.testHooks ? { korvaneTestHooks: true } : {}),
     korvane: client,
     korvaneFake: {
       state,

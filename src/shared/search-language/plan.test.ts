@@ -54,7 +54,7 @@ describe('planning shapes', () => {
     expect(result.readAll).toBe(true);
     expect(result.totals).toMatchObject({ bytes: { from: 'complete' }, files: { from: 'complete' }, links: { from: 'complete' }, records: { from: 'complete' } });
     expect(result.twoStep?.idQuery.soql).toBe("SELECT Id FROM Task WHERE (Subject = 'Call') ORDER BY Id ASC");
-    expect(result.soql).toEqual([{ query: "SELECT Id FROM Task WHERE (Subject = 'Call') ORDER BY Id ASC", source: 'files' }]);
+    expect(result.soql).toEqual([{ query: "SELECT Id FROM Task WHERE (Subject = 'Call') ORDER BY Id ASC", source: 'files', record: { from: 26, to: 44 }, file: null }]);
     const lists = result.twoStep!.listsFor([ID(1), ID(2)]);
     expect(lists.map((list) => list.query.soql.includes(`LinkedEntityId IN ('${ID(1)}','${ID(2)}')`))).toEqual([true]);
     expect(refusals(result).name).toBe(REFUSALS.twoStep('Task'));

@@ -86,10 +86,13 @@ export type Plan = {
   offers: Offers;
   order: Order;
   readAll: boolean;
-  soql: { query: string; source: Source }[];
+  /** The SOQL read first, with where its record and file conditions stand in it. */
+  soql: { query: string; source: Source; record: q.BuiltQuery['record']; file: q.BuiltQuery['file'] }[];
   totals: Totals;
   twoStep: TwoStep | null;
 };
+
+const shownQuery = (query: q.BuiltQuery, source: Source): Plan['soql'][number] => ({ query: query.soql, source, record: query.record, file: query.file });
 
 export type PlanResult = { ok: true; plan: Plan } | { ok: false; blockers: Blocker[] };
 
@@ -442,8 +445,8 @@ export function planSearch(asked: CheckedSearch, context: PlanContext): PlanResu
   const firstSource = checked.parts[0]?.source ?? 'files';
   const soql =
     twoStep === null
-      ? lists.map((list) => ({ query: list.query.soql, source: list.source }))
-      : [twoStep.idQuery, ...twoStep.more.map((read) => read.query)].map((query) => ({ query: query.soql, source: firstSource }));
+      ? lists.map((list) => shownQuery(list.query, list.source))
+      : [twoStep.idQuery, ...twoStep.more.map((read) => read.query)].map((query) => shownQuery(query, firstSource));
   const library =
     checked.slot === 'libraries' && context.tree !== null
       ? { checked: checked.query.folders === null || checked.query.folders.kind === 'every' ? null : [...checked.query.folders.ids], containers: context.tree.containers }
@@ -634,8 +637,8 @@ export function planRecords(checked: CheckedSearch, context: PlanContext): PlanR
       readAll: presence,
       soql:
         twoStep === null
-          ? lists.map((list) => ({ query: list.query.soql, source: 'records' as const }))
-          : [twoStep.idQuery, ...twoStep.more.map((read) => read.query)].map((query) => ({ query: query.soql, source: 'records' as const })),
+          ? lists.map((list) => shownQuery(list.query, 'records'))
+          : [twoStep.idQuery, ...twoStep.more.map((read) => read.query)].map((query) => shownQuery(query, 'records')),
       totals: { bytes: NONE, files: recordsTotal, kinds: kindTotals, links: null, records: null },
       twoStep,
     },

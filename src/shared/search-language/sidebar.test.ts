@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { SearchSlot } from '../identifiers';
 import type { FilterNode, FilterTree } from '../search-model/filter-tree';
-import { emptyFilter, fileNodesOf } from '../search-model/walk';
+import { NATIVE_FILE_DOMAIN, emptyFilter, fileNodesOf } from '../search-model/walk';
+import { editFilter } from './edits';
 import { compileFilter } from './compile';
 import { NO_VALUE_CHOICE, catalogOf, kindsOf, offersSidebarFacet, withFileKinds, withSidebarFilters, type SidebarFilters } from './sidebar';
 import { fileTargetOf } from './sidebar';
@@ -74,5 +75,22 @@ describe('reading a node as file kinds', () => {
     const second = withFileKinds(first, 'libraries', node!.id, ['word']);
     expect(fileNodesOf(second)).toHaveLength(1);
     expect(kindsOf('libraries', fileNodesOf(second)[0]!, TIME)).toEqual(['word']);
+  });
+});
+
+describe('a rewritten file-type choice', () => {
+  it('keeps its place among the file conditions', () => {
+    const first = withFileKinds(emptyFilter, 'libraries', null, ['pdf']);
+    const catalog = catalogOf('libraries');
+    const more = [catalog.name, catalog.name].reduce(
+      (tree, field, at) => editFilter(tree, { kind: 'add', at: { domain: NATIVE_FILE_DOMAIN, index: null }, node: { kind: 'rule', field, test: { op: 'contains', texts: [`n${at}`] } } }),
+      first,
+    );
+    const kindNode = fileNodesOf(more)[0]!;
+    const rewritten = withFileKinds(more, 'libraries', kindNode.id, ['word']);
+    const nodes = fileNodesOf(rewritten);
+    expect(nodes).toHaveLength(3);
+    expect(kindsOf('libraries', nodes[0]!, TIME)).toEqual(['word']);
+    expect(withFileKinds(more, 'libraries', kindNode.id, [])).toEqual(editFilter(more, { kind: 'remove', node: kindNode.id }));
   });
 });

@@ -264,10 +264,46 @@ export function withSidebarFilters(tree: FilterTree, slot: SearchSlot, filters: 
   return next;
 }
 
-/** The tree with the node `at` taken away, when given, and a part choosing the kinds added. */
+/** Where a node stands: its domain and index at the top, or its group and index inside one; null when absent or under a NOT. */
+export function placeOf(tree: FilterTree, id: number): Place | null {
+  const inside = (nodes: readonly FilterNode[]): Place | null => {
+    for (const node of nodes) {
+      if (node.kind === 'group') {
+        const at = node.children.findIndex((child) => child.id === id);
+        if (at >= 0) return { group: node.id, index: at };
+        const deeper = inside(node.children);
+        if (deeper !== null) return deeper;
+      } else if (node.kind === 'not') {
+        const deeper = inside([node.child]);
+        if (deeper !== null) return deeper;
+      }
+    }
+    return null;
+  };
+  const top = tree.record.findIndex((node) => node.id === id);
+  if (top >= 0) return { domain: RECORD_DOMAIN, index: top };
+  const recordPlace = inside(tree.record);
+  if (recordPlace !== null) return recordPlace;
+  const entries = tree.file.kind === 'native' ? tree.file.nodes.map((node) => ({ scope: null, node })) : tree.file.clauses;
+  const fileTop = entries.findIndex((entry) => entry.node.id === id);
+  if (fileTop >= 0) return { domain: fileDomain(entries[fileTop]!.scope), index: fileTop };
+  return inside(entries.map((entry) => entry.node));
+}
+
+/**
+ * The tree with the node `at` taken away, when given, and a part choosing the kinds put where that
+ * node stood (at the end of the slot's file domain when there was none, or it can't stand there).
+ */
 export function withFileKinds(tree: FilterTree, slot: SearchSlot, at: number | null, kinds: readonly string[], parts: readonly ContentKind[] | null = null): FilterTree {
+  const place = at === null ? null : placeOf(tree, at);
   const without = at === null ? tree : editFilter(tree, { kind: 'remove', node: at });
-  return added(without, slot, typePart(catalogOf(slot, parts), kinds));
+  const part = typePart(catalogOf(slot, parts), kinds);
+  if (part === null) return without;
+  if (place !== null) {
+    const placed = addPart(without, place, part);
+    if (placed !== without) return placed;
+  }
+  return added(without, slot, part);
 }
 
 export function fileTargetOf(slot: SearchSlot, parts: readonly ContentKind[] | null = null): SearchTarget {
@@ -300,11 +336,18 @@ function textsOf(node: FilterNode): { texts: string[]; none: boolean } {
   }
 }
 
+/** Every text that names a kind, in lower case, made once. */
+const NAMES_OF_KIND = new Map<FileKind, readonly string[]>(
+  fileKinds.map(({ id }) => {
+    const names = kindNames(id);
+    const all = [...names.extensions.flatMap((ext) => [ext, `.${ext}`]), ...names.contentTypes, ...names.contentTypes.map((type) => `${type};`), ...names.prefixes];
+    return [id, all.map((name) => name.toLowerCase())];
+  }),
+);
+
 function isCandidate(kind: FileKind, texts: ReadonlySet<string>): boolean {
-  const names = kindNames(kind);
-  return [...names.extensions.flatMap((ext) => [ext, `.${ext}`]), ...names.contentTypes, ...names.contentTypes.map((type) => `${type};`), ...names.prefixes].some((name) =>
-    texts.has(name.toLowerCase()),
-  );
+  if (texts.size === 0) return false;
+  return NAMES_OF_KIND.get(kind)!.some((name) => texts.has(name));
 }
 
 /** The file kinds a node means, or null when it means something else. */

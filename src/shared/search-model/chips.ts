@@ -213,12 +213,20 @@ const PRINTABLE_ASCII = /^[ -~]*$/;
 
 const keyOf = (text: string) => text.normalize('NFKC').toLowerCase();
 
+/** The form in which typed text and names are compared: lower case, each character in its compatibility form. */
+export function normaliseText(text: string): string {
+  if (PRINTABLE_ASCII.test(text)) return text.toLowerCase();
+  let out = '';
+  for (const part of graphemes.segment(text)) out += keyOf(part.segment);
+  return out;
+}
+
 /**
  * Where a typed text first occurs in a name, compared without case and width differences, as
  * positions in the name as given; a match never splits a user-perceived character.
  */
 export function matchRange(name: string, typed: string): { start: number; end: number } | null {
-  const needle = PRINTABLE_ASCII.test(typed) ? typed.toLowerCase() : keyOf(typed);
+  const needle = normaliseText(typed);
   if (needle === '') return null;
   const clusters = [...graphemes.segment(name)].map((part) => ({ at: part.index, end: part.index + part.segment.length, key: keyOf(part.segment) }));
   const found = clusters.map((cluster) => cluster.key).join('').indexOf(needle);

@@ -10,7 +10,9 @@ import { createNativeShell } from '../../shell/native-shell';
 import { bridgeParts } from '../bridge-parts';
 import { bundleStartUpScript, folderServer } from '../page-assets';
 import { createApplication } from '../start';
-import { OFF } from '../test-hooks';
+import { EventEmitter } from 'node:events';
+import { faultsEvent, listenForFaults } from '../../shell/fault-switches';
+import { OFF, type FakeEdgeMode } from '../test-hooks';
 
 const root = join(new URL('.', import.meta.url).pathname, '..', '..', '..', '..');
 // Runs ahead of the start-up script and keeps every content-policy violation the page reports.
@@ -25,7 +27,14 @@ export async function buildWindow(outDir: string): Promise<void> {
   await build({ configFile: join(root, 'src', 'renderer', 'vite.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true, sourcemap: false } });
 }
 
-export async function launchWindow(options: { executablePath: string; userDataDir: string; windowFiles: string; startUpScript: string }) {
+export async function launchWindow(options: {
+  executablePath: string;
+  userDataDir: string;
+  windowFiles: string;
+  startUpScript: string;
+  /** Runs on the simulated org, as `npm run demo` does. */
+  fakeEdge?: FakeEdgeMode;
+}) {
   const lines: string[] = [];
   const log = (line: string) => void lines.push(line);
   const desktop = createDesktop({
@@ -41,10 +50,19 @@ export async function launchWindow(options: { executablePath: string; userDataDi
   });
   desktop.origins.serve('app', folderServer(options.windowFiles));
   const parts = bridgeParts();
+  const hooks = { ...OFF, fakeEdge: options.fakeEdge ?? null };
+  // The faults event as the main module wires it: a listener that keeps the set, and the fault socket's emitter.
+  const events = new EventEmitter();
+  const faults = listenForFaults(events, hooks.fakeEdge);
+  let exited: (code: number) => void = () => undefined;
+  const quitted = new Promise<number>((resolve) => (exited = resolve));
   const app = createApplication({
     desktop,
     shell: createNativeShell({ desktop, dialogParent: () => null, background: true, log, menuHeard: () => undefined }),
-    hooks: OFF,
+    hooks,
+    events,
+    faults,
+    emitFaults: (names) => void events.emit(faultsEvent, names),
     userDataDir: options.userDataDir,
     clock: systemClock,
     log,
@@ -61,9 +79,14 @@ export async function launchWindow(options: { executablePath: string; userDataDi
     build: { agents: null, engineVersion: '1', name: 'Korvane', platform: 'linux', runtimeVersion: '20', shellVersion: '0.1.0', version: '0.1.0' },
     location: { devServerUrl: null, indexUrl: `${desktop.origins.originOf('app')}/index.html` },
     reopenedByInstaller: false,
-    exit: () => undefined,
+    exit: (code) => exited(code),
   });
   await app.run();
   const page = pageOf(desktop.windows.windows()[0]!)!;
-  return { page, lines, close: () => desktop.windows.closeAll() };
+  /** Quits as the application quits, and waits until it has. */
+  const close = async () => {
+    app.quit();
+    await quitted;
+  };
+  return { page, lines, close };
 }

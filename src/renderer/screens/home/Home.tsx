@@ -18,13 +18,14 @@ import { usePreference, usePreferencesActions } from '../../lib/preferences';
 import { useActiveOrg, useApiBudgetOf, useJobList, useOrgs, useOrgsActions, useOrgsField, usePendingCrashes, useStartedHere } from '../../mirrors/instances';
 import { activityRow, apiViewOfBudget, editionLine, metaLine, needsYouJob, orgMeters, thisComputer } from '../../ports/activity';
 import { ErroredOrg, NoOrgScene } from '../../ports/files-scenes';
-import { useFieldsOf, useObjects } from '../../ports/metadata-cache';
-import { searchActions, useRecordsKinds } from '../../ports/search-state';
+import { useFieldsOf, useObjects } from '../../lib/metadata/hooks';
+import { LOADING, readyValue } from '../../state/loadable';
+import type { FieldSummary } from '../../../shared/payloads/metadata';
+import { searchActions, useRecordsKinds } from '../../lib/search-store/instance';
 import { Page, SceneArea } from '../../frame/page';
-import { sourceEntryOf } from '../../frame/sources';
+import { sourceEntryOf } from '../../search/slot-entries';
 import { navigateTo, useAppNavigate } from '../../routes/navigate';
 import { shellStore } from '../../shell/shell';
-import { readyValue } from '../../state/loadable';
 import { useMinute } from '../../state/clock';
 import { useReconnect } from '../orgs/org-hooks';
 import { checklistHead, checklistSteps, homeShortcuts, isFirstRun, leadObject, nextStepOf, presetDescribes, titleOf, USAGE_FRESH_MS, type HomeShortcut } from './home-words';
@@ -199,8 +200,8 @@ function openTarget(shortcut: HomeShortcut) {
 }
 
 function StartFrom({ org }: { org: OrgDisplay }) {
-  const files = useObjects(org.orgUserKey, 'files');
-  const attachments = useObjects(org.orgUserKey, 'attachments');
+  const files = readyValue(useObjects(org.orgUserKey, 'files') ?? LOADING);
+  const attachments = readyValue(useObjects(org.orgUserKey, 'attachments') ?? LOADING);
   const searchable = { files: useSlotSearchable('files'), attachments: useSlotSearchable('attachments'), libraries: useSlotSearchable('libraries') };
   const offered = (slot: SearchSlot, name: string) => ((slot === 'files' ? files : attachments) ?? []).some((o) => o.name === name);
   const fields = useFieldsOf(org.orgUserKey, presetDescribes(offered));
@@ -208,7 +209,7 @@ function StartFrom({ org }: { org: OrgDisplay }) {
   const shortcuts = homeShortcuts(lead, lead !== null && (attachments ?? []).some((o) => o.name === lead.name), {
     searchable: (slot) => searchable[slot as keyof typeof searchable] === true,
     offered,
-    described: (objectName, field) => (fields.get(objectName.toLowerCase()) ?? []).some((f) => f.name === field),
+    described: (objectName, field) => ((readyValue(fields.get(objectName.toLowerCase()) ?? LOADING) ?? []) as FieldSummary[]).some((f) => f.name === field),
   });
   if (shortcuts.length === 0) return null;
   return (

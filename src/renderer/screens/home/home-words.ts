@@ -7,7 +7,7 @@ import type { OrgDisplay } from '../../../shared/payloads/orgs';
 import type { CrashSummary } from '../../../shared/payloads/reports';
 import { environmentLabelOf } from '../../../shared/org-hosts';
 import type { Checklist } from '../../lib/preferences';
-import type { ScopedSearch } from '../../ports/search-state';
+import type { StartingSearch as ScopedSearch } from '../../search/starting-search';
 
 export const USAGE_FRESH_MS = 300_000;
 export const CLOSED: readonly CrashSummary['process'][] = ['main', 'main (startup)'];

@@ -9,7 +9,7 @@ import { CopyButton } from '../../kit/copy';
 import { NoFilesIllustration } from '../../kit/drawings';
 import { StateScene } from '../../kit/StateScene';
 import { useToastStack } from '../../kit/Toasts';
-import { useOrgsState, useReconnecting } from '../../mirrors/instances';
+import { useOrgList, useIsReconnecting } from '../../mirrors/instances';
 import { ButtonLink, Page, SceneArea, type Step } from '../../frame/page';
 import { navigateTo } from '../../routes/navigate';
 import { readyValue } from '../../state/loadable';
@@ -17,7 +17,8 @@ import { useAction } from '../../state/use-action';
 import { OrgAvatar } from './OrgAvatar';
 import { OrgStateMark, RemoveOrgDialog, RenameOrgDialog } from './org-dialogs';
 import { useReconnect, useTestConnection } from './org-hooks';
-import { authMethodLabelOf, environmentValueOf, formatExact, reasonOf, stateOf, UNEXPECTED } from './org-words';
+import { formatExact } from '../../ports/activity';
+import { authMethodLabelOf, CANT_OPEN_ORG, environmentValueOf, opensInSalesforce, reasonOf, stateOf, UNEXPECTED } from './org-words';
 import { UsageMeter } from './UsageMeter';
 
 const TRAIL: Step[] = [{ key: 'orgs', label: 'All orgs', go: { to: '/orgs' } }];
@@ -43,7 +44,7 @@ function session(org: OrgDisplay) {
 
 function OrgView({ org }: { org: OrgDisplay }) {
   const testing = useTestConnection();
-  const reconnecting = useReconnecting(org.orgUserKey);
+  const reconnecting = useIsReconnecting(org.orgUserKey);
   const { reconnect } = useReconnect();
   const [dialog, setDialog] = useState<'rename' | 'remove' | null>(null);
   const refresh = useAction();
@@ -81,10 +82,14 @@ function OrgView({ org }: { org: OrgDisplay }) {
             </Detail>
             <Detail label="Name">{org.label}</Detail>
             <Detail label="Organization name">{org.orgName ?? 'None'}</Detail>
-            <Detail label="Environment">{environmentValueOf(org)}</Detail>
+            <Detail label="Environment">{environmentValueOf(org.envType)}</Detail>
             <Detail label="Instance">{org.instanceName ?? 'None'}</Detail>
             <Detail label="Instance URL">
-              <a href={org.instanceUrl} target="_blank" rel="noopener noreferrer">{org.instanceUrl}</a>
+              {opensInSalesforce(org.instanceUrl) ? (
+                <a href={org.instanceUrl} target="_blank" rel="noopener noreferrer">{org.instanceUrl}</a>
+              ) : (
+                <span title={CANT_OPEN_ORG}>{org.instanceUrl}</span>
+              )}
             </Detail>
             <Detail label="Username">
               <span data-selectable="">{org.username}</span> <CopyButton value={org.username} label="Copy username" iconOnly variant="plain" />
@@ -151,7 +156,7 @@ function OrgView({ org }: { org: OrgDisplay }) {
 
 export function OrgPage() {
   const { orgUserKey } = useParams({ strict: false }) as { orgUserKey: string };
-  const state = useOrgsState();
+  const state = useOrgList();
   const orgs = readyValue(state);
   if (orgs === null) {
     return (

@@ -13,7 +13,7 @@ import { useActiveOrg, useOrgs, useOrgsActions, useOrgsField } from '../../mirro
 import { useAppNavigate } from '../../routes/navigate';
 import { OrgAvatar } from './OrgAvatar';
 import { useReconnect, useTestConnection } from './org-hooks';
-import { connectionOf, matchesOrg, reasonOf, sharesLabel, stateOf, UNEXPECTED } from './org-words';
+import { CANT_OPEN_ORG, connectionOf, matchesOrg, opensInSalesforce, reasonOf, sharesLabel, stateOf, UNEXPECTED } from './org-words';
 
 export const FIND_AFTER = 8;
 
@@ -135,7 +135,12 @@ export function OrgSwitcher() {
               <span className="switcher-current-label kit-ellipsis">{active.label}</span>
               <span className="switcher-detail kit-ellipsis">{active.username}</span>
             </div>
-            <Menu.Item className="kit-menu-item" onSelect={() => window.open(active.instanceUrl, '_blank', 'noopener,noreferrer')}>
+            <Menu.Item
+              className="kit-menu-item"
+              disabled={!opensInSalesforce(active.instanceUrl)}
+              title={opensInSalesforce(active.instanceUrl) ? undefined : CANT_OPEN_ORG}
+              onSelect={() => window.open(active.instanceUrl, '_blank', 'noopener,noreferrer')}
+            >
               Open in Salesforce
             </Menu.Item>
             <Menu.Item

@@ -12,20 +12,20 @@ import { MiddleTruncate } from '../../kit/MiddleTruncate';
 import { Badge } from '../../kit/progress';
 import { StateScene } from '../../kit/StateScene';
 import { Cell, ColumnHead, HeadCell, Table, TableGroup, TableRow, useNarrowerThan } from '../../kit/Table';
-import { useActiveOrgId, useOrgsActions, useOrgsState, useReconnecting } from '../../mirrors/instances';
+import { useActiveOrgId, useOrgsActions, useOrgList, useIsReconnecting } from '../../mirrors/instances';
 import { NoOrgScene } from '../../ports/files-scenes';
 import { Page, SceneArea } from '../../frame/page';
 import { useAppNavigate } from '../../routes/navigate';
 import { OrgAvatar } from './OrgAvatar';
 import { OrgStateMark, RemoveOrgDialog, RenameOrgDialog } from './org-dialogs';
 import { useReconnect } from './org-hooks';
-import { describeOrgCounts, environmentValueOf, instanceHostOf, searchOrgs } from './org-words';
+import { describeOrgCounts, environmentValueOf, instanceHostOf, listOrgs } from './org-words';
 
 const NARROW_PX = 950;
 
 function OrgRow({ org, narrow, onRename, onRemove }: { org: OrgDisplay; narrow: boolean; onRename: () => void; onRemove: () => void }) {
   const activeOrgId = useActiveOrgId();
-  const reconnecting = useReconnecting(org.orgUserKey);
+  const reconnecting = useIsReconnecting(org.orgUserKey);
   const { reconnect } = useReconnect();
   const navigate = useAppNavigate();
   const open = () => void navigate({ to: '/orgs/$orgUserKey', params: { orgUserKey: org.orgUserKey } });
@@ -63,7 +63,7 @@ function OrgRow({ org, narrow, onRename, onRemove }: { org: OrgDisplay; narrow: 
           <span className="kit-hidden">Connected</span>
         )}
       </Cell>
-      {narrow ? null : <Cell>{environmentValueOf(org)}</Cell>}
+      {narrow ? null : <Cell>{environmentValueOf(org.envType)}</Cell>}
       <Cell>
         <span className="kit-ellipsis orgs-instance">{instanceHostOf(org)}</span>
       </Cell>
@@ -115,14 +115,14 @@ function useStatusWidth(deps: unknown[]) {
 }
 
 export function OrgsPage() {
-  const state = useOrgsState();
+  const state = useOrgList();
   const { load, setConnectOpen } = useOrgsActions();
   const [typed, setTyped] = useState('');
   const [renaming, setRenaming] = useState<OrgDisplay | null>(null);
   const [removing, setRemoving] = useState<OrgDisplay | null>(null);
   const [dialog, setDialog] = useState<'rename' | 'remove' | null>(null);
   const orgs = state.kind === 'ready' ? state.value : null;
-  const shown = orgs === null ? [] : searchOrgs(orgs, typed);
+  const shown = orgs === null ? [] : listOrgs(orgs, typed);
   const { width, table } = useStatusWidth([shown.length, orgs]);
   const { narrower, watch } = useNarrowerThan([NARROW_PX]);
   const narrow = narrower > 0;

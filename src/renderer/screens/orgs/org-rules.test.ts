@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { checkLabel, renameNotes } from '../../mirrors/label-check';
 import { KEY_A, KEY_B, orgOf } from '../../test-support/org-fixtures';
 import { cliOrgTagOf, listRows, splitCliOrgs } from './cli-orgs';
-import { matchesOrg, reasonOfFailure, searchOrgs } from './org-words';
+import { cantOpenOrg, matchesOrg, opensInSalesforce, reasonOfFailure, listOrgs } from './org-words';
 import { itemAt, meterNumbers, trackWidths } from './usage-meter-math';
 
 const cli = (username: string, alias: string | null = null, more = {}) => ({ alias, instanceUrl: `https://${username.split('@')[0]}.my.salesforce.com`, kind: null, signInEnded: false, username, ...more });
@@ -50,7 +50,7 @@ describe('finding orgs', () => {
   it('matches every typed word in the label, detail or username, ignoring case and accents', () => {
     expect(orgs.filter((o) => matchesOrg(o, orgs, 'sandbox  ÁCME')).map((o) => o.orgUserKey)).toEqual([KEY_B]);
     expect(orgs.filter((o) => matchesOrg(o, orgs, '  ')).length).toBe(2);
-    expect(searchOrgs(orgs, 'qa@').map((o) => o.orgUserKey)).toEqual([KEY_B]);
+    expect(listOrgs(orgs, 'qa@').map((o) => o.orgUserKey)).toEqual([KEY_B]);
   });
 
   it.each([
@@ -77,5 +77,24 @@ describe('the usage meter', () => {
     expect(meter(16_000).described).toBe('API limit: 16,000 of 15,000 used. Used 16,000. Over the limit by 1,000.');
     expect([itemAt(100, [500], 1000), itemAt(900, [500], 1000), itemAt(1200, [500], 1000)]).toEqual([0, 1, 1]);
     expect(trackWidths([50, 50], 100, 200)).toEqual([98, 100]);
+  });
+});
+
+describe('opening an org in Salesforce', () => {
+  it.each([
+    ['https://acme.my.salesforce.com', true],
+    ['https://acme.lightning.force.com/lightning/page/home', true],
+    ['http://acme.my.salesforce.com', false],
+    ['https://acme.my.salesforce.com:8443', false],
+    ['https://pat:secret@acme.my.salesforce.com', false],
+    ['https://my.salesforce.com', false],
+    ['https://acme.example.com', false],
+  ])('%s opens: %s', (url, opens) => {
+    expect(opensInSalesforce(url)).toBe(opens);
+  });
+
+  it('is refused for a listed org outside the org domains, never for one not listed', () => {
+    const orgs = [orgOf(KEY_A, 'Acme', { instanceUrl: 'https://acme.example.com' })];
+    expect([cantOpenOrg(orgs, KEY_A), cantOpenOrg(orgs, KEY_B), cantOpenOrg(null, KEY_A)]).toEqual([true, false, false]);
   });
 });

@@ -3,7 +3,7 @@
 import { isSignInGone } from '../../../shared/failure-categories';
 import type { ErrorCategory } from '../../../shared/failure-categories';
 import type { OrgDisplay } from '../../../shared/payloads/orgs';
-import { environmentLabelOf } from '../../../shared/org-hosts';
+import { allowedOrigin, environmentLabelOf } from '../../../shared/org-hosts';
 
 export const UNEXPECTED = 'Korvane had an internal error. Try again, and restart Korvane if this keeps happening.';
 
@@ -37,7 +37,8 @@ export function reasonOf(org: OrgDisplay): string | null {
   return reasonOfFailure(org.status.category, org.authMethod) ?? "Can't reach the org";
 }
 
-export const environmentValueOf = (org: OrgDisplay) => (org.envType === null ? 'Unknown' : environmentLabelOf(org.envType));
+export const UNKNOWN_ENVIRONMENT = 'Environment unknown';
+export const environmentValueOf = (envType: string | null) => (envType === null || environmentLabelOf(envType) === UNKNOWN_ENVIRONMENT ? 'Unknown' : environmentLabelOf(envType));
 
 const base = new Intl.Collator('en-US', { sensitivity: 'base' });
 
@@ -58,14 +59,16 @@ export function initialsOf(label: string): string {
     .filter((letter) => letter !== '')
     .slice(0, 2)
     .join('')
-    .toUpperCase();
+    .toLocaleUpperCase();
 }
+
+export const identityTones = [1, 2, 3, 4] as const;
 
 /** One of four avatar tones, fixed by the org's key. */
 export function identityToneOf(orgUserKey: string): number {
   let hash = 0;
   for (const ch of orgUserKey) hash = (hash * 31 + ch.codePointAt(0)!) % 1000003;
-  return 1 + (hash % 4);
+  return identityTones[hash % 4]!;
 }
 
 export type Connection = null | { kind: 'none'; text: 'Not connected' } | { kind: 'choose'; text: 'Choose an org' } | { kind: 'connected' | 'error'; orgUserKey: string; text: string };
@@ -91,10 +94,13 @@ export function matchesOrg(org: OrgDisplay, orgs: readonly OrgDisplay[], typed: 
 }
 
 /** The Orgs page's find rule: the trimmed text in the label, organization name or username. */
-export function searchOrgs(orgs: readonly OrgDisplay[], typed: string): OrgDisplay[] {
-  const needle = typed.trim().toLowerCase();
-  const found = needle === '' ? [...orgs] : orgs.filter((org) => [org.label, org.orgName ?? '', org.username].some((t) => t.toLowerCase().includes(needle)));
-  return found.sort((a, b) => base.compare(a.label, b.label));
+export function matchesSearch(org: OrgDisplay, typed: string): boolean {
+  const needle = typed.trim().toLocaleLowerCase();
+  return needle === '' || [org.label, org.orgName ?? '', org.username].some((t) => t.toLocaleLowerCase().includes(needle));
+}
+
+export function listOrgs(orgs: readonly OrgDisplay[], typed: string): OrgDisplay[] {
+  return orgs.filter((org) => matchesSearch(org, typed)).sort((a, b) => base.compare(a.label, b.label));
 }
 
 export function describeOrgCounts(orgs: readonly OrgDisplay[]): string {
@@ -105,15 +111,26 @@ export function describeOrgCounts(orgs: readonly OrgDisplay[]): string {
 
 export const instanceHostOf = (org: OrgDisplay) => org.instanceUrl.replace(/^https:\/\//, '');
 
-export const authMethodLabelOf = (method: OrgDisplay['authMethod']) => (method === 'salesforce-cli' ? 'Salesforce CLI' : 'External Client App');
+export const authMethods = [
+  { value: 'own-eca', label: 'External Client App' },
+  { value: 'salesforce-cli', label: 'Salesforce CLI' },
+] as const;
+
+export const authMethodLabelOf = (method: string) => authMethods.find((entry) => entry.value === method)?.label ?? '';
+
+export const CANT_OPEN_ORG = "This org's address isn't a known Salesforce domain.";
+
+/** Whether an org's address may be opened in the browser: the main process's allowed-origin rule. */
+export const opensInSalesforce = (instanceUrl: string) => allowedOrigin(instanceUrl) !== null;
+
+/** True for a listed org whose address doesn't open in Salesforce. */
+export function cantOpenOrg(orgs: readonly OrgDisplay[] | null, orgUserKey: string): boolean {
+  const org = orgs?.find((o) => o.orgUserKey === orgUserKey);
+  return org !== undefined && !opensInSalesforce(org.instanceUrl);
+}
 
 export function removeCopyOf(org: OrgDisplay): string {
   return org.authMethod === 'salesforce-cli'
     ? "This org will be removed from Korvane. Your Salesforce CLI authorization and existing jobs in Activity won't be affected. Active jobs will pause until the org is reconnected."
     : 'This org and its saved credentials will be removed from Korvane. Existing jobs in Activity will be kept. Active jobs will pause until the org is reconnected.';
 }
-
-const exact = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric', hour: 'numeric', minute: '2-digit', timeZoneName: 'short' });
-
-/** The exact moment: short month, day, year, hour, two-digit minute and the short zone name. */
-export const formatExact = (ms: number) => exact.format(ms);

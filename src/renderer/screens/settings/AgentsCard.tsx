@@ -20,7 +20,7 @@ import { thisComputer } from '../../ports/activity';
 import { openPrepared } from '../../frame/AgentAccess';
 import { addConfirmOf, addToastOf, AGENT_CLIENT_NAMES, AGENT_GUIDE_URL, AGENT_WORDS, preparedAtOf, setupLineOf } from '../../frame/agent-words';
 import { SetupGuideLink } from '../orgs/sign-in-parts';
-import { formatExact } from '../orgs/org-words';
+import { formatExact } from '../../ports/activity';
 import { useToday } from '../../state/clock';
 import { useAction } from '../../state/use-action';
 

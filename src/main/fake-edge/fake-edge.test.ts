@@ -1,0 +1,146 @@
+// The simulated edge of a development run: its root folder, the seeded orgs of each scenario under a
+// fixed clock, the services composed over it with their faults, and the sign-in its browser approves.
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { tempFolder } from '../../test-support/temp-folders';
+import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../contract/bridge-tables';
+import type { FaultName } from '../shell/fault-switches';
+import { fakeEdge, fakeEdgeServices, FAKE_EDGE_VERSION, type Scenario } from './fake-edge';
+import { UPLOAD_SAMPLES } from './edge-root';
+import { fixtureKeyOf } from './fixture-ids';
+import { FIXTURE_ORGS } from './fixture-orgs';
+import { SIGN_IN_MS } from './fake-shell';
+
+const STARTED = Date.parse('2026-10-09T10:00:00Z');
+const DAY = 86_400_000;
+
+type Table = Record<string, Record<string, (...args: unknown[]) => unknown>>;
+
+async function edgeOf(scenario: Scenario, root = tempFolder('korvane-edge'), now: number | null = STARTED) {
+  const faults = new Set<FaultName>();
+  const lines: string[] = [];
+  const edge = await fakeEdge({ scenario, root: join(root, 'fake-edge'), faults, now, platform: 'linux', log: (line) => lines.push(line) });
+  onTestFinished(() => edge.close());
+  const events: Array<[string, unknown]> = [];
+  const pending = () => createPendingHandlers(mainBridgeTables({ diagnostics: NO_KNOWN_DIAGNOSTICS }));
+  const table = fakeEdgeServices(edge, { pendingHandlers: pending, menuHeard: () => null, log: () => undefined })((path, payload) => events.push([path, payload])) as Table;
+  return { edge, faults, lines, table, events, root };
+}
+
+describe('the simulated edge: its root folder', () => {
+  it('empties the export folder and drops "Saved" at every start, and writes the upload samples at their sizes', async () => {
+    const root = tempFolder('korvane-edge');
+    const first = await edgeOf('first-run', root);
+    writeFileSync(join(first.edge.folders.downloads, 'left over.pdf'), 'x');
+    mkdirSync(first.edge.folders.saved);
+    first.edge.close();
+    const { edge } = await edgeOf('first-run', root);
+    expect(readFileSync(join(edge.folders.root, 'To upload', 'Drafts', 'Notes.txt'), 'utf8')).toBe('');
+    expect(readFileSync(join(edge.folders.root, 'To upload', '.DS_Store'), 'utf8')).toBe('Finder');
+    expect(existsSync(join(edge.folders.downloads, 'left over.pdf'))).toBe(false);
+    expect(existsSync(edge.folders.saved)).toBe(false);
+    expect(edge.folders.picked.map((path) => statSync(path).size)).toEqual(UPLOAD_SAMPLES.map((sample) => sample.bytes));
+    const photo = readFileSync(edge.folders.picked[1]!);
+    expect(photo.subarray(0, 'Site photo.jpg'.length).toString()).toBe('Site photo.jpg');
+    expect(await edge.shell.chooseFiles()).toEqual(edge.folders.picked);
+    expect(await edge.shell.pickers.zipFile('Export.zip', null)).toBe(join(edge.folders.downloads, 'Export.zip'));
+    expect(await edge.shell.saveAs('Failures.csv')).toBe(join(edge.folders.saved, 'Failures.csv'));
+  });
+});
+
+describe('the simulated edge: seeded orgs and scenarios', () => {
+  it.each(['first-run', 'returning'] as const)('stores the same orgs with the first one active in the %s scenario', async (scenario) => {
+    const { table, edge } = await edgeOf(scenario);
+    const listed = table.orgs!.list!() as Array<{ orgUserKey: string; label: string }>;
+    expect(listed.map((org) => org.label).sort()).toEqual(FIXTURE_ORGS.filter((org) => org.connection !== null).map((org) => org.label).sort());
+    expect(edge.db.readSettings().activeOrg).toBe(fixtureKeyOf(1));
+    expect(edge.db.savedSearches.list(fixtureKeyOf(1)).length > 0).toBe(scenario === 'returning');
+    expect((table.getAppInfo as unknown as () => { version: string })().version).toBe(FAKE_EDGE_VERSION);
+  });
+
+  it('dates each connection and its limits from the fixed start, and keeps no limits for an errored org', async () => {
+    const { edge } = await edgeOf('first-run');
+    for (const entry of FIXTURE_ORGS.filter((org) => org.connection !== null)) {
+      const record = edge.db.orgs.get(fixtureKeyOf(entry.n))!.record;
+      expect(record.connectedAt).toBe(STARTED - entry.n * 9 * DAY);
+      if (entry.connection === 'errored' || entry.limits === null) expect(record.apiLimits).toBeNull();
+      else expect(record.apiLimits).toEqual({ dailyMax: entry.limits.max, dailyRemaining: entry.limits.remaining, fetchedAt: STARTED - entry.n * 600_000 });
+    }
+    const errored = edge.db.orgs.get(fixtureKeyOf(5))!.record.status;
+    expect(errored).toMatchObject({ kind: 'error', at: STARTED - 2 * DAY });
+    expect(errored.kind === 'error' && errored.message).toMatch(/^The Salesforce CLI's sign-in for .+ no longer works\. Run sf org login web/);
+    expect(edge.db.orgs.get(fixtureKeyOf(6))!.record.status).toEqual({ kind: 'connected', checkedAt: null });
+    expect(edge.db.orgs.get(fixtureKeyOf(2))!.record.status).toEqual({ kind: 'connected', checkedAt: STARTED - 2 * 3_600_000 });
+  });
+
+  it('refuses to load outside the repository', async () => {
+    await expect(fakeEdge({ scenario: 'first-run', root: join(tempFolder('korvane-edge'), 'fake-edge'), faults: new Set(), now: null, workingFolder: '/' })).rejects.toThrow(
+      'The simulated org found no package.json at or above /. Start the run from inside the Korvane repository.',
+    );
+  });
+
+  it("says the returning scenario's history isn't seeded while the parts it needs aren't here", async () => {
+    const returning = await edgeOf('returning');
+    const firstRun = await edgeOf('first-run');
+    expect([returning.edge.historySeeded, returning.lines]).toEqual([false, ["fake edge: the job history isn't seeded: this build can't store an export's plan or items yet"]]);
+    expect(firstRun.lines).toEqual([]);
+  });
+});
+
+describe('the simulated edge: services over it', () => {
+  it('reads a seeded org with its sealed refresh token, and answers metadata from the simulated org', async () => {
+    const { table } = await edgeOf('first-run');
+    const objects = (await table.metadata!.objects!(fixtureKeyOf(1), 'files')) as { ok: boolean; value: Array<{ name: string }> };
+    expect(objects.ok && objects.value[0]!.name).toBe('Account');
+    const tested = (await table.orgs!.test!(fixtureKeyOf(1))) as { ok: boolean };
+    expect(tested.ok).toBe(true);
+  });
+
+  it('switches a method fault in and out at the next call', async () => {
+    const { table, faults } = await edgeOf('first-run');
+    faults.add('metadata.objects');
+    expect(() => table.metadata!.objects!(fixtureKeyOf(1), 'files')).toThrow('metadata.objects fails on purpose');
+    faults.delete('metadata.objects');
+    expect(((await table.metadata!.objects!(fixtureKeyOf(1), 'files')) as { ok: boolean }).ok).toBe(true);
+  });
+
+  it('signs in through the simulated browser, unless every port is busy, the browser is unavailable or the sign-in is held', async () => {
+    const { table, faults } = await edgeOf('first-run');
+    const connect = () => table.orgs!.connect!({ method: 'own-eca', clientId: '3MVG9.new-app', myDomain: 'halvorsen-marine--uat.sandbox' }) as Promise<{ ok: boolean }>;
+    const signIn = () => table.orgs!.signIn!() as { stage: string; browserOpened?: boolean } | null;
+    const until = async (test: () => boolean) => {
+      while (!test()) await new Promise((resolve) => setTimeout(resolve, 20));
+    };
+    expect((await connect()).ok).toBe(true);
+
+    faults.add('signIn.portsBusy');
+    expect((await connect()).ok).toBe(false);
+    faults.clear();
+
+    faults.add('signIn.browserUnavailable');
+    const unavailable = connect();
+    await until(() => signIn()?.browserOpened === false);
+    table.orgs!.cancelConnect!(null);
+    expect((await unavailable).ok).toBe(false);
+    faults.clear();
+
+    // A held sign-in stays held after the fault clears: only cancelling ends it.
+    faults.add('signIn.held');
+    const held = connect();
+    await until(() => signIn()?.browserOpened === true);
+    await new Promise((resolve) => setTimeout(resolve, SIGN_IN_MS + 100));
+    faults.clear();
+    expect(signIn()?.stage).toBe('browser');
+    table.orgs!.cancelConnect!(null);
+    expect((await held).ok).toBe(false);
+  });
+
+  it('answers the mail link as opened unless "feedback.email" is on, and hands out the active org\'s ID list', async () => {
+    const { edge, faults } = await edgeOf('first-run');
+    expect(await edge.shell.openExternal('mailto:help@example.com')).toBe(true);
+    faults.add('feedback.email');
+    expect(await edge.shell.openExternal('mailto:help@example.com')).toBe(false);
+    expect((await edge.shell.openIdList())?.name).toBe('accounts.csv');
+  });
+});

@@ -1,0 +1,162 @@
+// The simulated edge of a development run: every port through which the main process reaches
+// outside itself, replaced over an in-memory application database seeded with the fixture orgs. The
+// real services are composed over it by the normal composition root, then wrapped with the faults.
+import { randomBytes } from 'node:crypto';
+import { openAppDb, type AppDb } from '../../app-db/app-db';
+import type { Platform } from '../../shared/identifiers';
+import { failWith } from '../../shared/salesforce-failures';
+import { composeServices, type BuildInfo, type ComposePorts } from '../composition/compose-services';
+import { createExportGrants, type ExportGrants } from '../composition/export-grants';
+import type { SalesforceAccess } from '../composition/salesforce-access';
+import type { SearchIndex } from '../composition/compose-searches';
+import { cliFailure } from '../orgs/cli-port';
+import { createTokenEncryptor } from '../orgs/token-encryptor';
+import type { FaultSet } from '../shell/fault-switches';
+import type { Updates } from '../updates/updates';
+import { editEarlierFiles } from './earlier-files';
+import { clocksAt, type EdgeClocks } from './edge-clocks';
+import { prepareRoot, type EdgeFolders } from './edge-root';
+import { fakeCipher, type FakeCipher } from './fake-cipher';
+import { busyWhilePortsBusy, fakeLoopback, type FakeLoopback } from './fake-loopback';
+import { edgeShell, type FakeShell } from './fake-shell';
+import { fakeUpdatePorts } from './fake-updater';
+import { withEarlierFiles } from './earlier-files-fault';
+import { fixtureCliPort } from './fixture-cli';
+import { activeFixtureOrg, fixtureKeyOf, fixtureUserId } from './fixture-ids';
+import { FIXTURE_ORGS, fixtureOrgOf } from './fixture-orgs';
+import { fixtureIdListCsv, fixtureSavedSearches } from './fixture-saved-searches';
+import { withMethodFaults, type HandlerFactory } from './method-faults';
+import { fixtureSalesforce, type FixtureSalesforce } from './salesforce-front';
+import { seedHistory, type HistoryOrg, type HistoryParts } from './seed-history';
+import { seedOrgs } from './seed-orgs';
+import { sourceRepositoryOf } from './source-repository';
+
+export type Scenario = 'first-run' | 'returning';
+
+export const FAKE_EDGE_VERSION = '0.0.1 (fake edge)';
+
+export interface FakeEdgeOptions {
+  scenario: Scenario;
+  /** The simulated root folder, "fake-edge" in the user-data folder. */
+  root: string;
+  faults: FaultSet;
+  platform?: Platform;
+  /** The fixed instant of the clocks, or null for the system's. */
+  now: number | null;
+  log?: (line: string) => void;
+  /** The parts the job history is seeded through; without them the history stays empty. */
+  history?: HistoryParts | null;
+  /** Where the run was started; it must lie inside the repository (the process's by default). */
+  workingFolder?: string;
+}
+
+export interface FakeEdge {
+  readonly db: AppDb;
+  readonly folders: EdgeFolders;
+  readonly clocks: EdgeClocks;
+  readonly faults: FaultSet;
+  readonly front: FixtureSalesforce;
+  readonly loopback: FakeLoopback;
+  readonly cipher: FakeCipher;
+  readonly shell: FakeShell;
+  readonly grants: ExportGrants;
+  readonly salesforce: SalesforceAccess;
+  readonly appInfo: BuildInfo;
+  /** Whether the returning scenario's job history was seeded. */
+  readonly historySeeded: boolean;
+  close(): void;
+}
+
+function historyOrg(n: number, front: FixtureSalesforce): HistoryOrg {
+  const entry = fixtureOrgOf(n)!;
+  const built = front.parts(n).fixture;
+  return { fixture: { tables: built.org.tables, nowMs: built.nowMs }, label: entry.label, orgUserKey: fixtureKeyOf(n), userId: fixtureUserId(n) };
+}
+
+export async function fakeEdge(options: FakeEdgeOptions): Promise<FakeEdge> {
+  const { faults } = options;
+  const log = options.log ?? (() => undefined);
+  // The simulated org runs only from a checkout of the repository.
+  sourceRepositoryOf(options.workingFolder ?? process.cwd());
+  const platform = options.platform ?? 'darwin';
+  const folders = await prepareRoot(options.root);
+  const clocks = clocksAt(options.now);
+  let seedingAt: number | null = null;
+  const db = openAppDb(':memory:', () => seedingAt ?? clocks.general.now());
+  try {
+    const cipher = fakeCipher();
+    const encryptor = createTokenEncryptor(cipher);
+    const front = fixtureSalesforce({ clock: clocks.general, faults, cliFailure: (error, online) => failWith(cliFailure(error, online)).error });
+    const started = clocks.general.now();
+    seedOrgs(db, { seedingAt: (at) => void (seedingAt = at) }, encryptor, started);
+    db.writeSettings({ activeOrg: activeFixtureOrg });
+
+    let historySeeded = false;
+    if (options.scenario === 'returning') {
+      for (const search of fixtureSavedSearches(activeFixtureOrg, started)) db.savedSearches.create(search);
+      if (options.history != null) {
+        await seedHistory(db, { now: started, folder: folders.downloads, production: historyOrg(1, front), sandbox: historyOrg(2, front), platform }, options.history);
+        historySeeded = true;
+      } else {
+        log("fake edge: the job history isn't seeded: this build can't store an export's plan or items yet");
+      }
+    }
+
+    const loopback = fakeLoopback();
+    const shell = edgeShell({
+      folders,
+      faults,
+      clock: clocks.general,
+      loopback,
+      approve: (url, clientId) => front.approve(url, clientId),
+      idList() {
+        const active = db.readSettings().activeOrg;
+        const entry = FIXTURE_ORGS.find((org) => fixtureKeyOf(org.n) === active);
+        return entry === undefined ? null : fixtureIdListCsv(front.parts(entry.n).fixture.org);
+      },
+    });
+    const grants = createExportGrants({ pickers: shell.pickers, chosenFolder: () => db.readSettings().defaultExportFolder, downloads: () => folders.downloads });
+    const salesforce: SalesforceAccess = {
+      clock: clocks.salesforce,
+      network: front.fetch,
+      cli: fixtureCliPort(front.cli),
+      encryptor,
+      loopback: busyWhilePortsBusy(loopback, faults),
+      isOnline: () => !faults.has('transfers.offline'),
+      randomBytes: (count) => new Uint8Array(randomBytes(count)),
+    };
+    const appInfo: BuildInfo = { agents: null, engineVersion: 'fake', name: 'Korvane', platform, runtimeVersion: process.versions.node, shellVersion: 'fake', version: FAKE_EDGE_VERSION };
+    return { db, folders, clocks, faults, front, loopback, cipher, shell, grants, salesforce, appInfo, historySeeded, close: () => db.close() };
+  } catch (cause) {
+    db.close();
+    throw cause;
+  }
+}
+
+/** What only start-up holds, handed to the composition over the edge. */
+export interface EdgeCompletion {
+  pendingHandlers: ComposePorts['pendingHandlers'];
+  menuHeard: ComposePorts['shell']['menuHeard'];
+  log: (line: string) => void;
+  updatesReady?: (updates: Updates) => void;
+  /** The run index the searches service reads into. */
+  index?: SearchIndex;
+}
+
+/** The normal composition root over the edge, with the method faults and the earlier-files faults switched in. */
+export function fakeEdgeServices(edge: FakeEdge, completion: EdgeCompletion): HandlerFactory {
+  const { faults, clocks } = edge;
+  const factory = composeServices({
+    db: edge.db,
+    grants: edge.grants,
+    appInfo: () => edge.appInfo,
+    shell: { menuHeard: completion.menuHeard, swipesFromScroll: edge.shell.swipesFromScroll, openIdList: edge.shell.openIdList },
+    pendingHandlers: completion.pendingHandlers,
+    now: () => clocks.general.now(),
+    updates: { ...fakeUpdatePorts(faults, clocks.general), log: completion.log, ...(completion.updatesReady === undefined ? {} : { ready: completion.updatesReady }) },
+    // The org service's log lines are dropped in a run on the simulated org.
+    salesforce: { ...edge.salesforce, orgs: edge.db.orgs, openBrowser: (url) => edge.shell.openExternal(url), log: () => undefined },
+    ...(completion.index === undefined ? {} : { index: completion.index }),
+  });
+  return withEarlierFiles(withMethodFaults(factory, faults, clocks.general), faults, () => editEarlierFiles(edge.grants.defaultFolder()));
+}
