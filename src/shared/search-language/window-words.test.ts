@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { common } from './tree-fixtures';
 import { emptyFilter, fileNodesOf } from '../search-model/walk';
 import { kindsOf, withFileKinds } from './sidebar';
-import { clockTime, contentTypeNames, contentTypesOfClause, originWords, withFileKindsInPlace } from './window-words';
+import { clockTime, contentTypeNames, contentTypesOfClause, originWords } from './window-words';
 import type { SearchTime } from './search-time';
 import type { FilterTree } from '../search-model/filter-tree';
 
@@ -60,18 +60,16 @@ describe('rewriting the File type chip', () => {
     return more;
   };
 
-  it('keeps a rewritten chip first of three, where the main process puts it last', () => {
+  it('keeps a rewritten chip first of three', () => {
     const before = three();
     const chip = fileNodesOf(before)[0]!;
-    const kept = withFileKindsInPlace(before, 'libraries', chip.id, ['word']);
+    const kept = withFileKinds(before, 'libraries', chip.id, ['word']);
     expect(fileNodesOf(kept).map((node) => kindsOf('libraries', node, TIME))).toEqual([['word'], null, null]);
-    const last = withFileKinds(before, 'libraries', chip.id, ['word']);
-    expect(fileNodesOf(last).map((node) => kindsOf('libraries', node, TIME))).toEqual([null, null, ['word']]);
   });
 
   it('removes the chip when no kind is left, and adds at the end when it names no node', () => {
     const before = three();
-    expect(fileNodesOf(withFileKindsInPlace(before, 'libraries', fileNodesOf(before)[0]!.id, []))).toHaveLength(2);
-    expect(kindsOf('libraries', fileNodesOf(withFileKindsInPlace(before, 'libraries', null, ['image'])).at(-1)!, TIME)).toEqual(['image']);
+    expect(fileNodesOf(withFileKinds(before, 'libraries', fileNodesOf(before)[0]!.id, []))).toHaveLength(2);
+    expect(kindsOf('libraries', fileNodesOf(withFileKinds(before, 'libraries', null, ['image'])).at(-1)!, TIME)).toEqual(['image']);
   });
 });

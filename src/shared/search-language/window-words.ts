@@ -1,13 +1,6 @@
 // The few pieces of the search language only the window uses: where a listed set of records came
-// from, the content types a typed file filter names and how each type is shown, and rewriting the
-// File type chip in the place it holds among the filters.
-import type { ContentKind, SearchSlot } from '../identifiers';
-import type { FilterTree } from '../search-model/filter-tree';
+// from, and the content types a typed file filter names and how each type is shown.
 import type { ListOrigin } from '../search-model/search-query';
-import { fileDomain, locate, NATIVE_FILE_DOMAIN, RECORD_DOMAIN } from '../search-model/walk';
-import { editFilter, type Place } from './edits';
-import { entriesOf } from './import';
-import { withFileKinds } from './sidebar';
 
 const twoDigits = (value: number) => String(value).padStart(2, '0');
 
@@ -115,33 +108,4 @@ export function contentTypeNames(types: readonly string[]): string[] {
     const shown = contentTypeShown(type, types);
     return shown.detail === null ? shown.name : `${shown.name} · ${shown.detail}`;
   });
-}
-
-/** Where a node stands: its domain or group, and its index there; null when the tree lacks it. */
-export function placeOf(tree: FilterTree, id: number): Place | null {
-  const location = locate(tree, id);
-  if (location === null) return null;
-  const parent = location.path[location.path.length - 1];
-  if (parent !== undefined) {
-    if (parent.kind !== 'group') return null;
-    return { group: parent.id, index: parent.children.findIndex((child) => child.id === id) };
-  }
-  if (location.predicate === 'record') return { domain: RECORD_DOMAIN, index: tree.record.findIndex((node) => node.id === id) };
-  const own = entriesOf(tree).filter((entry) => entry.scope === location.scope);
-  const domain = location.scope === null ? NATIVE_FILE_DOMAIN : fileDomain(location.scope);
-  return { domain, index: own.findIndex((entry) => entry.node.id === id) };
-}
-
-/**
- * The window's File type rewrite: the node `at` is replaced by the part of the chosen kinds in the
- * place it held, so the chip keeps its position among the filters. Without a place the part goes to
- * the end of the slot's file domain, as the main process adds it.
- */
-export function withFileKindsInPlace(tree: FilterTree, slot: SearchSlot, at: number | null, kinds: readonly string[], parts: readonly ContentKind[] | null = null): FilterTree {
-  const place = at === null ? null : placeOf(tree, at);
-  const rewritten = withFileKinds(tree, slot, at, kinds, parts);
-  if (place === null || rewritten === tree || rewritten.nextId === tree.nextId) return rewritten;
-  // The part's first node took the id the tree offered next; move it to where the chip stood.
-  const moved = editFilter(rewritten, { kind: 'move', node: tree.nextId, to: place });
-  return moved;
 }
