@@ -5,23 +5,10 @@ import { common, tree } from '../../shared/search-language/tree-fixtures';
 import type { SearchFrame } from '../../shared/payloads/searches';
 import { GONE_MARKS } from './slots';
 import { UNDO_MS } from './showing';
-import { searchesHarness, type SearchesHarness } from './test-support';
+import { searchesHarness, withSelection, type SearchesHarness } from './test-support';
 
 const BIGGER: FilterTree = tree([], { clauses: [{ scope: 'shared', node: common(1, 'size', { op: 'compare', cmp: '>', value: { label: null, value: '1000' } }) } as ScopedClause] });
 const attachments = (h: SearchesHarness, more = {}) => h.query({ scope: 'Account', ...more });
-
-async function withSelection(h: SearchesHarness) {
-  await h.show('attachments', attachments(h));
-  const done = await h.completed('attachments');
-  const runId = done.showing!.runId;
-  const window = await h.searches.handlers.window({ runId, offset: 0, limit: 3, version: 0 });
-  if (!window.ok) throw new Error('no window');
-  const first = window.value.rows[0]!;
-  if (first.kind !== 'file') throw new Error('no file row');
-  const selected = await h.searches.handlers.select(runId, { kind: 'toggle', key: first.row.key });
-  if (!selected.ok) throw new Error(selected.error.message);
-  return { runId, frame: selected.value };
-}
 
 describe('showing queries in a slot', () => {
   it('delivers one frame for the same query shown twice: the second answer is the current frame', async () => {

@@ -98,6 +98,20 @@ export async function searchesHarness(options: HarnessOptions = {}) {
 
 export type SearchesHarness = Awaited<ReturnType<typeof searchesHarness>>;
 
+/** An Attachments search of Account read to its end, with its first file picked. */
+export async function withSelection(h: SearchesHarness) {
+  await h.show('attachments', h.query({ scope: 'Account' }));
+  const done = await h.completed('attachments');
+  const runId = done.showing!.runId;
+  const window = await h.searches.handlers.window({ runId, offset: 0, limit: 3, version: 0 });
+  if (!window.ok) throw new Error('no window');
+  const first = window.value.rows[0]!;
+  if (first.kind !== 'file') throw new Error('no file row');
+  const selected = await h.searches.handlers.select(runId, { kind: 'toggle', key: first.row.key });
+  if (!selected.ok) throw new Error(selected.error.message);
+  return { runId, frame: selected.value };
+}
+
 export type HostFault = 'none' | 'append-lost' | 'append-gone';
 
 /** The in-process index with switches: appends answered lost or gone, evictions and losses told on demand. */
