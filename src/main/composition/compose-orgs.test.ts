@@ -1,5 +1,5 @@
 // The composition root serving orgs.*, api.*, the library calls and search.* over Salesforce access;
-// front, its CLI store and its browser approval stand for Salesforce.
+// here the simulated org's front, its CLI store and its browser approval stand for Salesforce.
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { openAppDb } from '../../app-db/app-db';
