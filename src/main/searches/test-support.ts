@@ -2,6 +2,9 @@
 // service and Salesforce client, the simulated org answering, the run index served in the process
 // (or by the real worker), and every frame the service emits kept in order.
 import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { onTestFinished } from 'vitest';
 import { createFakeClock } from '../../shared/bridge/clock';
 import type { SearchSlot } from '../../shared/identifiers';
@@ -10,7 +13,6 @@ import { ok } from '../../shared/results';
 import { UTC_ZONE } from '../../shared/search-model/dates';
 import { plainQuery } from '../../shared/search-model/query-fixture';
 import type { SearchQuery, ShowRequest } from '../../shared/search-model/search-query';
-import { tempFolder } from '../../test-support/temp-folders';
 import { holdReaderIn } from '../../workers/index/hold-file';
 import type { BoundsGiven } from '../../workers/index/protocol';
 import { createLibraryTrees } from '../libraries/library-trees';
@@ -33,7 +35,7 @@ export type HarnessOptions = {
 
 export async function searchesHarness(options: HarnessOptions = {}) {
   const org = await connectedMetadata();
-  const cacheDir = tempFolder('korvane-searches');
+  const cacheDir = mkdtempSync(join(tmpdir(), 'korvane-searches-'));
   const host = options.host?.(cacheDir) ?? createInProcessIndexHost({ bounds: options.bounds, cacheDir });
   const cache = createPageCache({ host, bounds: options.bounds, now: () => clock.now() });
   const clock = createFakeClock(SEARCH_NOW);
@@ -67,7 +69,10 @@ export async function searchesHarness(options: HarnessOptions = {}) {
     zone: UTC_ZONE,
   };
   const searches = createSearches(ports);
-  onTestFinished(() => searches.close());
+  onTestFinished(async () => {
+    await searches.close();
+    rmSync(cacheDir, { recursive: true, force: true });
+  });
 
   const request = (slot: SearchSlot, query: SearchQuery | null, more: Partial<ShowRequest> = {}): ShowRequest => ({
     fresh: false,
