@@ -373,6 +373,12 @@ export function createCapture(core: SearchCore, showing: Showing) {
               return;
             }
             target = read.value;
+            // A selection changed while the run was read may leave nothing to stream: say so rather than end empty.
+            const changed = holds();
+            if (changed !== null) {
+              yield changed;
+              return;
+            }
           }
           for await (const batch of captureCached(target, taken.reading.owner, 'to-end', signal)) {
             const broken = holds();
