@@ -50,6 +50,49 @@ describe('background searches', () => {
     expect(selected.ok && selected.value.rows).toHaveLength(1);
   });
 
+  it('answers a waiter whose signal aborts with null', async () => {
+    const h = await searchesHarness();
+    const search = await opened(h, 'agent-a');
+    const stop = new AbortController();
+    const waiting = search.when(() => false, stop.signal);
+    stop.abort();
+    expect(await waiting).toBeNull();
+  });
+
+  it("leaves the window's selection as it was when the copy's selection changes", async () => {
+    const h = await searchesHarness();
+    const { runId } = await withSelection(h);
+    h.searches.handlers.viewing(h.org, 'attachments');
+    const taken = await h.searches.background.fromWindow({ holder: 'agent-a', orgUserKey: h.org });
+    if (!taken.ok) throw new Error(taken.error.message);
+    const frame = await taken.value.search.when(done, AbortSignal.timeout(20_000));
+    expect((await h.searches.handlers.select(frame!.showing!.runId, { kind: 'clear' })).ok).toBe(true);
+    expect((await taken.value.search.selected(10)).ok && (await taken.value.search.selected(10))).toMatchObject({ value: { rows: [] } });
+    const windowFrame = h.searches.frameOf(runId);
+    expect(windowFrame?.selection.picks).toBe(1);
+  });
+
+  it.each([
+    ['keeps a run a job pins live and readable', true],
+    ['lets a run no job pins go', false],
+  ])('%s after its background search closes', async (_, pinned) => {
+    const h = await searchesHarness();
+    const search = await opened(h, 'agent-a');
+    const frame = await search.when(done, AbortSignal.timeout(20_000));
+    const runId = frame!.showing!.runId;
+    expect((await h.searches.handlers.select(runId, { kind: 'all', selected: true, within: null })).ok).toBe(true);
+    const stop = new AbortController();
+    if (pinned) {
+      const taken = h.searches.capture({ kind: 'run', runId }, 'cached', stop.signal);
+      if (!taken.ok) throw new Error(taken.error.message);
+      await taken.value.frozen;
+    }
+    search.close();
+    const window = await h.searches.handlers.window({ runId, offset: 0, limit: 2, version: 0 });
+    expect(window.ok ? window.value.rows.length : window.error.code).toBe(pinned ? 2 : 'SEARCH_GONE');
+    stop.abort();
+  });
+
   it('refuses an org that is not the active one', async () => {
     const h = await searchesHarness();
     const refused = await h.searches.background.open({ holder: 'agent-a', orgUserKey: 'someone-else', query: h.query({ scope: null }), slot: 'static-resources' });
