@@ -1,6 +1,8 @@
 // How a run is planned and read from Salesforce, through the simulated org with some answers changed.
 import { describe, expect, it } from 'vitest';
 import type { Classification } from '../../shared/salesforce-failures';
+import { common } from '../../shared/search-language/tree-fixtures';
+import { emptyFilter } from '../../shared/search-model/walk';
 import type { SalesforceReads } from '../metadata/salesforce-reads';
 import { ATTACHMENTS_LIMIT } from './run-reading';
 import { searchesHarness } from './test-support';
@@ -69,5 +71,19 @@ describe('a cursor that expires while a run reads', () => {
     await h.show('attachments', h.query({ scope: 'Account' }));
     const failed = await h.frameWhere('attachments', (frame) => frame.pending === null && frame.showing?.phase.kind === 'failed');
     expect(failed.showing).toMatchObject({ cause: 'cursor-expired', phase: { kind: 'failed', error: { category: 'search_expired', message: 'This search expired. Search again.' } } });
+  });
+});
+
+describe('a Libraries run grouped by folder', () => {
+  it('derives a complete list run by folder, the frame carrying a new run id', async () => {
+    const h = await searchesHarness();
+    const filtered = (grouping: 'list' | 'folder') => h.query({ scope: null, grouping, filter: { ...emptyFilter, file: { kind: 'native', nodes: [common(1, 'size', { op: 'compare', cmp: '>', value: { label: null, value: '10' } })] }, nextId: 2 } });
+    await h.show('libraries', filtered('list'));
+    const listed = await h.completed('libraries');
+    await h.show('libraries', filtered('folder'));
+    const grouped = await h.frameWhere('libraries', (frame) => frame.pending === null && frame.showing?.grouping.applied === 'folder' && frame.showing.phase.kind === 'complete');
+    expect(grouped.showing!.runId).not.toBe(listed.showing!.runId);
+    expect(listed.showing!.read.files).toBeGreaterThan(0);
+    expect(grouped.showing!.read.files).toBe(listed.showing!.read.files);
   });
 });
