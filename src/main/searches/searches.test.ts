@@ -58,6 +58,15 @@ describe('showing queries in a slot', () => {
     }
   });
 
+  it('runs two shows on one slot one after the other, each answered with the frame of its own step', async () => {
+    const h = await searchesHarness();
+    const bySize = attachments(h, { sort: { columnId: 'size', direction: 'asc' } });
+    const [first, second] = await Promise.all([h.show('attachments', attachments(h)), h.show('attachments', bySize)]);
+    expect(second.seq).toBeGreaterThan(first.seq);
+    expect((first.pending ?? first.showing)?.query.sort).toEqual({ columnId: 'created', direction: 'desc' });
+    expect((second.pending ?? second.showing)?.query.sort).toEqual({ columnId: 'size', direction: 'asc' });
+  });
+
   it('shows a run of another scope object at once, without a pending phase', async () => {
     const h = await searchesHarness();
     await h.show('attachments', attachments(h));
