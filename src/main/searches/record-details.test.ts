@@ -4,7 +4,7 @@ import type { RecordProfile } from '../../shared/payloads/metadata';
 import { checkSearch } from '../../shared/search-language/check';
 import { plainQuery } from '../../shared/search-model/query-fixture';
 import type { SalesforceReads } from '../metadata/salesforce-reads';
-import { readRecordContents, RICH_TEXT_EXCERPT, richTextExcerpt } from './record-details';
+import { readRecordContents, readRecordFile, RICH_TEXT_EXCERPT, richTextExcerpt } from './record-details';
 
 const RECORD = { id: '001000000000001AAA', name: 'Atlas' };
 const PROFILE: RecordProfile = {
@@ -95,5 +95,42 @@ describe('rich text excerpts', () => {
     ['a text at the limit', 'b'.repeat(RICH_TEXT_EXCERPT + 3), 'b'.repeat(RICH_TEXT_EXCERPT)],
   ])('%s', (_, value, excerpt) => {
     expect(richTextExcerpt(value)).toBe(excerpt);
+  });
+});
+
+describe('a file opened from a record', () => {
+  const FILE = '069000000000000001';
+  const version = { Id: '068000000000000001', Title: 'Survey', FileType: 'PDF', FileExtension: 'pdf', ContentSizeLong: 10, Checksum: null, CreatedDate: null, LastModifiedDate: null, Description: null, FirstPublishLocationId: null, VersionNumber: '1', IsLatest: true };
+  const link = (n: number, parent: string, name: string, type = 'Account') => ({
+    Id: `06A00000000000000${n}`,
+    ContentDocumentId: FILE,
+    LinkedEntityId: parent,
+    LinkedEntity: { Name: name, Type: type },
+    ShareType: 'V',
+    Visibility: 'AllUsers',
+    ContentDocument: { LatestPublishedVersion: version },
+  });
+  const record = { key: RECORD.id, name: RECORD.name, objectName: 'Account', source: 'records' } as never;
+  const readsOf = (rows: unknown[]) =>
+    ({
+      async *query() {
+        yield { ok: true as const, value: { records: rows, done: true, totalSize: rows.length } };
+      },
+    }) as unknown as SalesforceReads;
+
+  it('lists the opened record first, then the same object\'s other records by name, never other objects', async () => {
+    const rows = [link(1, '001000000000002AAA', 'b'), link(2, RECORD.id, 'Atlas'), link(3, '001000000000003AAA', 'A'), link(4, '006000000000001AAA', 'Deal', 'Opportunity')];
+    const detail = await readRecordFile(record, FILE, false, readsOf(rows), new AbortController().signal);
+    if (!detail.ok || detail.value === null) throw new Error('no detail');
+    expect(detail.value.parents.map((parent) => [parent.name, parent.primary])).toEqual([
+      ['Atlas', true],
+      ['A', false],
+      ['b', false],
+    ]);
+    expect(detail.value.row).toMatchObject({ source: 'files', key: FILE, parents: [{ id: RECORD.id }] });
+  });
+
+  it('finds nothing when the file was unlinked from the record since the search ran', async () => {
+    expect(await readRecordFile(record, FILE, false, readsOf([link(1, '001000000000002AAA', 'b')]), new AbortController().signal)).toEqual({ ok: true, value: null });
   });
 });

@@ -119,6 +119,14 @@ describe('the search handlers', () => {
     expect(h.frames).toHaveLength(sent);
   });
 
+  it('answers NOT_RECORDS to the record details of a run that is not of records', async () => {
+    const h = await searchesHarness();
+    await h.show('attachments', attachments(h));
+    const runId = (await h.completed('attachments')).showing!.runId;
+    expect(await h.searches.handlers.recordContents(runId, '001000000000001AAA')).toMatchObject({ ok: false, error: { code: 'NOT_RECORDS' } });
+    expect(await h.searches.handlers.recordFile(runId, '001000000000001AAA', '069000000000000001')).toMatchObject({ ok: false, error: { code: 'NOT_RECORDS' } });
+  });
+
   it('refuses a connected org that is not the active one', async () => {
     const h = await searchesHarness();
     const other = '00D5g0000000002EAA:0055g0000000002AAA';
