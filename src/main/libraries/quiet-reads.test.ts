@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JobSummary } from '../../shared/payloads/jobs';
 import { fail, ok } from '../../shared/results';
+import { insertJob, insertRow, testStore } from '../../app-db/job-store/test-support';
 import { heldRefusal, libraryNamesIn, QUIET_ROUNDS, readQuiet, stale, type ClaimPort, type Holder } from './quiet-reads';
 
 const ORG = '00D000000000001AAA:005000000000001AAA';
@@ -63,5 +64,19 @@ describe('quiet reads', () => {
     expect(await names(ORG, '058000000000001')).toBe('Legal');
     const refusal = await heldRefusal(names, ORG, { job: null, library: '058000000000001AAA' });
     expect(refusal.error.message).toBe('Another change to “Legal” is starting. Try again after it finishes.');
+  });
+});
+
+describe('quiet reads over the job store', () => {
+  it('answers the running job that holds a claim, and a quiet read once that job has ended', async () => {
+    const { db, store } = testStore();
+    const job = insertJob(db, { kind: 'delete', source: 'delete', status: 'running', org_user_key: ORG });
+    insertRow(db, 'delete_jobs', { job_id: job, name: 'Old scans', origin_json: '{"kind":"search","label":"x","slot":"libraries"}', shared: 'keep', ending: 'bin', local_copies: 0 });
+    insertRow(db, 'job_claims', { job_id: job, organization_id: ORG.split(':')[0], claim: CLAIM, held: 1 });
+    const read = async () => ok('tree');
+    const held = await readQuiet(store, read, named);
+    expect(held).toMatchObject({ ok: true, value: { kind: 'held', holder: { job: { id: job } }, orgUserKey: ORG } });
+    db.prepare("UPDATE jobs SET status = 'completed' WHERE id = ?").run(job);
+    expect(await readQuiet(store, read, named)).toMatchObject({ ok: true, value: { kind: 'read', value: 'tree', quiet: { claims: [CLAIM] } } });
   });
 });

@@ -11,7 +11,8 @@ import type { LibraryTree } from '../../shared/payloads/metadata';
 /** Rounds of a quiet read before it answers the "starting" hold. */
 export const QUIET_ROUNDS = 5;
 
-export type Holder = { job: JobSummary | null; library: string | null };
+/** Who holds a place: the job as the job store keeps it, and the library (null for Documents). */
+export type Holder = { job: Omit<JobSummary, 'actions'> | null; library: string | null };
 export type ClaimPort = {
   changeMark(): number;
   libraryHold(orgUserKey: string, claims: readonly string[]): Holder | null;

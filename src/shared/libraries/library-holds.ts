@@ -10,7 +10,7 @@ import { fail, type Failed } from '../results';
 export type HeldPlace = { kind: 'library'; name: string | null } | { kind: 'documents' };
 
 /** The hold of a job (null when it can't be read) on a place. */
-export function holdOf(job: JobSummary | null, place: HeldPlace): LibraryHold {
+export function holdOf(job: Omit<JobSummary, 'actions'> | null, place: HeldPlace): LibraryHold {
   if (job === null) return { kind: 'starting', place };
   const holder = { id: job.id, name: job.name, number: job.number };
   const reason = job.status === 'paused' ? job.pauseReason : null;
