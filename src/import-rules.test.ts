@@ -96,6 +96,25 @@ function documentedTable(): Record<string, string[]> {
   return Object.fromEntries(rows.map(([, folder, reach]) => [folder!, [...reach!.matchAll(/`([a-z-]+)\/`/g)].map((name) => name[1]!)]));
 }
 
+/** Every source file that the given files reach by their relative imports, loaded later or not. */
+function reachedFrom(files: readonly string[]): Set<string> {
+  const reached = new Set<string>();
+  const visit = (file: string) => {
+    if (reached.has(file)) return;
+    reached.add(file);
+    for (const spec of importsOf(file).filter((name) => name.startsWith('.'))) {
+      const base = resolve(dirname(file), spec);
+      const found = [`${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), base].find((path) => existsSync(path) && /\.tsx?$/.test(path));
+      if (found !== undefined) visit(found);
+    }
+  };
+  files.forEach(visit);
+  return reached;
+}
+
+/** The folders only `npm run dev` loads, which no program of the build may carry. */
+const DEVELOPMENT_ONLY = ['main/preview-server/', 'main/dev-bridge/'];
+
 describe('folder boundaries', () => {
   it('every import stays within what its folder may reach', () => {
     expect(breaches(src, MAY_IMPORT)).toEqual([]);
@@ -108,6 +127,15 @@ describe('folder boundaries', () => {
 
   it('orders the folders one way: no folder reaches one that reaches it back', () => {
     expect(cycleOf(MAY_IMPORT)).toBeNull();
+  });
+
+  it('builds no program that reaches the preview server or its bridge', () => {
+    const programs = Object.keys(MAY_IMPORT).flatMap((folder) => sourceFiles(join(src, folder))).filter((file) => file.endsWith('.entry.ts'));
+    expect(programs.length).toBeGreaterThan(0);
+    const carried = [...reachedFrom(programs)].map((file) => relative(src, file));
+    // The walk follows what is loaded later too.
+    expect(carried).toContain('main/fake-edge/fake-edge.ts');
+    expect(carried.filter((file) => DEVELOPMENT_ONLY.some((folder) => file.startsWith(folder)))).toEqual([]);
   });
 
   it('is the table the architecture notes show', () => {

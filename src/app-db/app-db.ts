@@ -48,6 +48,8 @@ export interface AppDb extends SettingsRows {
 export interface JobFileKeeper extends JobFiles {
   readonly folder: string;
   pathOf(jobId: string): string;
+  /** Who checkpoints a running job's file once its log grows (the plans worker), when the keeper asks for checkpoints. */
+  checkpointWith?(checkpoint: (jobId: string) => Promise<void>): void;
   /** Closes the connections it keeps; a temporary folder goes with everything in it. */
   close(): void;
 }

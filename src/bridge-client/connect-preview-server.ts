@@ -5,6 +5,7 @@ import type { Transport } from './transport';
 export async function connectPreviewServer(): Promise<Transport> {
   // The page's content security policy forbids code built from strings.
   useJitlessSchemas();
-  const { previewServerTransport } = await import('./preview-server-transport');
-  return previewServerTransport(location.search, (line) => console.warn(line));
+  // Loaded only here, so the desktop window's page never loads the development transport.
+  const [{ previewServerTransport }, { tabStorage, withKeptSecret }] = await Promise.all([import('./preview-server-transport'), import('./kept-secret')]);
+  return previewServerTransport(withKeptSecret(location.search, tabStorage()), (line) => console.warn(line));
 }

@@ -48,6 +48,8 @@ export type StoreItem = {
   errorCode: ErrorCode | null;
   existing: 'none' | 'ours';
   owned: FileIdentity | null;
+  /** While a rename over the item's earlier file is staged: the identity it is about to own. */
+  stagedOwned: FileIdentity | null;
   stagedAt: number | null;
   attempts: number;
   failedTries: number;
@@ -158,10 +160,10 @@ function marksAt(row: Row): PathMark[] {
   return value as PathMark[];
 }
 
-function ownedAt(row: Row): FileIdentity | null {
-  const value = textOrNullAt(row, 'owned');
+function identityAt(row: Row, column: string): FileIdentity | null {
+  const value = textOrNullAt(row, column);
   if (value === null) return null;
-  if (!OWNED_FORM.test(value)) throw defect('owned');
+  if (!OWNED_FORM.test(value)) throw defect(column);
   return packedIdentity(value);
 }
 
@@ -211,7 +213,8 @@ export function storeItemOf(row: Row): StoreItem {
     skipReason: wordOrNullAt(row, 'skip_reason', SKIP_REASONS),
     errorCode: wordOrNullAt(row, 'error_code', ERROR_CODES),
     existing: wordAt(row, 'existing', ['none', 'ours'] as const),
-    owned: ownedAt(row),
+    owned: identityAt(row, 'owned'),
+    stagedOwned: identityAt(row, 'staged_owned'),
     stagedAt: numberOrNullAt(row, 'staged_at'),
     attempts: numberAt(row, 'attempts'),
     failedTries: numberAt(row, 'failed_tries'),
@@ -356,13 +359,6 @@ export function createItemReader(db: Database, names: TableNames = FINAL) {
     };
   }
 
-  const zipIdentity = (row: Row, column: string): FileIdentity | null => {
-    const value = textOrNullAt(row, column);
-    if (value === null) return null;
-    if (!OWNED_FORM.test(value)) throw defect(column);
-    return packedIdentity(value);
-  };
-
   function runStateOf(): RunState {
     const row = state();
     const facts = factsOf(row);
@@ -380,12 +376,12 @@ export function createItemReader(db: Database, names: TableNames = FINAL) {
       keptBytes: numberOrNullAt(row, 'kept_bytes'),
       keptFiles: facts.kept,
       nameTakenFiles: facts.nameTaken,
-      replaces: zipIdentity(row, 'zip_replaces'),
+      replaces: identityAt(row, 'zip_replaces'),
       requestsUncertain: facts.requests.uncertain,
       runOpen: numberAt(row, 'run_open') === 1,
       seqEnd: facts.seqEnd,
       skippedFiles: facts.skipped,
-      staged: zipIdentity(row, 'zip_staged'),
+      staged: identityAt(row, 'zip_staged'),
       totalBytes: facts.totalBytes,
       totalFiles: facts.totalFiles,
       workFolder: workFolder === null || workIno === null ? null : { ino: workIno, path: workFolder },
@@ -407,17 +403,13 @@ export function createItemReader(db: Database, names: TableNames = FINAL) {
       const latest = itemsOf(pages.latestAll, { cursor: NO_BOUND, limit }).map(withLive);
       return composeWindow(jobId, { moving: [], latest, queued: [], total }, view.toJobItem, limit);
     }
-    return composeWindow(
-      jobId,
-      {
-        moving: page({ kind: 'moving' }, null, limit).map(withLive),
-        latest: page({ kind: 'latest-final' }, null, limit).map(withLive),
-        queued: page({ kind: 'queued' }, null, limit).map(withLive),
-        total,
-      },
-      view.toJobItem,
-      limit,
-    );
+    // Only as many finished and queued items are read as the window can still show.
+    const moving = page({ kind: 'moving' }, null, limit).map(withLive);
+    const room = limit - moving.length;
+    const latest = room === 0 ? [] : page({ kind: 'latest-final' }, null, room).map(withLive);
+    const recent = Math.min(Math.floor(room / 2), latest.length);
+    const queued = room - recent === 0 ? [] : page({ kind: 'queued' }, null, room - recent).map(withLive);
+    return composeWindow(jobId, { moving, latest, queued, total }, view.toJobItem, limit);
   }
 
   return {

@@ -4,6 +4,7 @@ import { tempFolder } from '../test-support/temp-folders';
 import { connectJobFile } from './job-file';
 import { createItemRows, INSIDE_TRANSACTION, type ItemChange, type LedgerBatch, type RowHooks } from './item-rows';
 import type { StoreItem } from './item-reader';
+import { changeOf as heldChange, heldOf } from './run-items';
 import { hydrateMemoryItems, publishStaged, stageItems, ALREADY_PUBLISHED } from './staged-items';
 import { newJobId, planned, storedJobFile, write } from './test-support';
 
@@ -20,25 +21,7 @@ function storeOf(items: Parameters<typeof storedJobFile>[2]) {
   return { db, rows, projected, path };
 }
 
-function changeOf(item: StoreItem, more: Partial<ItemChange>): ItemChange {
-  return {
-    seq: item.seq,
-    status: item.status,
-    bytesWritten: item.bytesWritten,
-    attempts: item.attempts,
-    failedTries: item.failedTries,
-    requested: item.requested,
-    errorCode: item.errorCode,
-    errorMessage: null,
-    skipReason: null,
-    stagedAt: item.stagedAt,
-    existing: item.existing,
-    owned: item.owned,
-    md5: item.md5,
-    replanned: null,
-    ...more,
-  };
-}
+const changeOf = (item: StoreItem, more: Partial<ItemChange>): ItemChange => ({ ...heldChange(heldOf(item)), errorMessage: null, ...more });
 
 const batch = (items: ItemChange[], more: Partial<LedgerBatch> = {}): LedgerBatch => ({ items, requests: NO_REQUESTS, ...more });
 
@@ -232,7 +215,56 @@ describe('the item store', () => {
     rows.record(batch([changeOf(rows.get(0)!, { status: 'done', bytesWritten: 10 })]), 1);
     expect(rows.get(0)!.status).toBe('done');
     expect(failures).toEqual([new Error('no row')]);
-    void quiet;
+  });
+});
+
+describe('the reads of reports and root files', () => {
+  function withLinks() {
+    const db = new Database(':memory:');
+    const staging = stageItems(db);
+    staging.items([
+      planned(0, write('A/doc.pdf'), { fileKey: 'K1', parent: { id: 'P1', name: 'Acme', objectName: 'Account' } }),
+      planned(1, write('B/doc.pdf'), { fileKey: 'K1', copyOf: 0, parent: { id: 'P2', name: null, objectName: 'Account' } }),
+      planned(2, write('C/doc.pdf'), { fileKey: 'K1', copyOf: 0, parent: { id: 'P3', name: 'Zeta', objectName: 'Account' } }),
+      planned(3, write('note.html'), { fileKey: 'K2', download: { object: 'Generated', id: 'N1', content: { kind: 'note', format: 'html', noteId: '002000000000001' } } }),
+      planned(4, write('D/other.pdf'), { fileKey: 'K0' }),
+    ]);
+    staging.links([
+      { seq: 0, parentId: 'P1', parentName: 'Acme', parentObject: 'Account', sharing: { shareType: 'V', visibility: 'AllUsers' } },
+      { seq: 0, parentId: 'P2', parentName: null, parentObject: 'Account', sharing: null },
+      { seq: 0, parentId: 'P3', parentName: 'Zeta', parentObject: 'Account', sharing: null },
+    ]);
+    staging.folders(['A', 'B', 'C', 'D']);
+    db.transaction(() => publishStaged(db, {}))();
+    return createItemRows(db, 'j', quiet);
+  }
+
+  it('gives each row key once, its file\'s first item only, and never a generated item', () => {
+    const rows = withLinks();
+    expect(rows.rowKeys(null, 10)).toEqual(['K0', 'K1']);
+    expect(rows.rowKeys('K0', 10)).toEqual(['K1']);
+    expect(rows.firstOfRowKeys(['K1', 'K2', 'missing']).map((item) => item.seq)).toEqual([0]);
+  });
+
+  it('names each linked record by its first named link, leaving out ids without a link', () => {
+    const rows = withLinks();
+    expect(rows.linkParents(['P1', 'P2', 'nobody'])).toEqual(new Map([['P1', 'Acme'], ['P2', null]]));
+    const linked = rows.linkedItems(null, 10).map((entry) => [entry.link.parentId, entry.path, entry.link.sharing]);
+    expect(linked).toEqual([
+      ['P1', 'A/doc.pdf', { shareType: 'V', visibility: 'AllUsers' }],
+      ['P2', 'B/doc.pdf', null],
+      ['P3', 'C/doc.pdf', null],
+    ]);
+    expect(rows.folders(1, 10).map((folder) => folder.path)).toEqual(['B', 'C', 'D']);
+  });
+
+  it('tallies a range of items by what they are', () => {
+    const rows = withLinks();
+    expect(rows.tally(0, 4).map((entry) => [entry.copy, entry.generated, entry.count])).toEqual([
+      [false, false, 1],
+      [false, true, 1],
+      [true, false, 2],
+    ]);
   });
 });
 

@@ -4,7 +4,7 @@
 // job file's store hands its run state on to the job store after each commit.
 import type { Database } from 'better-sqlite3';
 import { inTransaction } from '../app-db/in-transaction';
-import { storedIdentity } from '../app-db/job-store/identities';
+import { storedIdentity, type FileIdentity } from '../app-db/job-store/identities';
 import type { ItemBatch, ItemChange as StoreChange, ZipChange } from '../app-db/job-store/items';
 import type { ProjectHooks, RunState } from '../app-db/job-store/ports';
 import { createItemReader, type ErrorCode, type ItemStatus, type SkipReason } from './item-reader';
@@ -19,6 +19,8 @@ export type ItemChange = Omit<StoreChange, 'errorCode' | 'skipReason' | 'status'
   status: ItemStatus;
   errorCode: ErrorCode | null;
   skipReason: 'exists' | 'name_taken' | null;
+  /** The identity a staged rename is about to own, while the earlier one stays in `owned`. */
+  stagedOwned?: FileIdentity | null;
   copies?: CopyPlan;
 };
 
@@ -89,7 +91,7 @@ export function createItemRows(db: Database, jobId: string, hooks: RowHooks, nam
     marks = @marks WHERE seq = @seq`);
   const update = db.prepare(`UPDATE ${items} SET status = @status, bytes_written = @bytesWritten, attempts = @attempts,
     failed_tries = @failedTries, requested = @requested, error_code = @errorCode, error_message = @errorMessage,
-    staged_at = @stagedAt, existing = @existing, owned = @owned, md5 = @md5,
+    staged_at = @stagedAt, existing = @existing, owned = @owned, staged_owned = @stagedOwned, md5 = @md5,
     skip_reason = CASE WHEN @skipReason IS NULL AND status = 'skipped' AND @status = 'skipped' THEN skip_reason ELSE @skipReason END,
     finished_at = CASE WHEN @status IN ('done', 'failed', 'skipped') THEN @now ELSE NULL END,
     not_before = CASE WHEN @status = 'pending' THEN not_before ELSE NULL END
@@ -249,6 +251,7 @@ export function createItemRows(db: Database, jobId: string, hooks: RowHooks, nam
       stagedAt: change.stagedAt,
       existing: change.existing,
       owned: storedIdentity(change.owned),
+      stagedOwned: storedIdentity(change.stagedOwned ?? null),
       md5: change.md5,
     });
     if ((change.status === 'skipped' && change.skipReason === 'name_taken') || (change.status === 'failed' && change.errorCode === 'NAME_TOO_LONG')) {

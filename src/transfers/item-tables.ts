@@ -64,7 +64,7 @@ export const ITEM_COLUMNS = [
   'parent_id', 'parent_object', 'parent_name', 'source_name', 'extension', 'expected_bytes', 'checksum', 'modified_at',
   'wrap', 'rel_path', 'path_key', 'original_path', 'too_long_json', 'marks', 'status', 'skip_reason', 'existing', 'owned',
   'staged_at', 'attempts', 'failed_tries', 'requested', 'bytes_written', 'md5', 'error_code', 'error_message',
-  'finished_at', 'claimed', 'not_before', 'throttles',
+  'finished_at', 'claimed', 'not_before', 'throttles', 'staged_owned',
 ] as const;
 
 /** The statements that make the six tables, their indexes and the one run state row of zeros. */
@@ -111,7 +111,8 @@ export function tablesSql(names: TableNames): string {
   finished_at INTEGER,
   claimed INTEGER NOT NULL,
   not_before INTEGER,
-  throttles INTEGER NOT NULL DEFAULT 0
+  throttles INTEGER NOT NULL DEFAULT 0,
+  staged_owned TEXT
 );`,
     index('items_path_key', 'path_key'),
     index('items_ready', 'seq', WHERE.ready),

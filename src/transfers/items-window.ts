@@ -56,7 +56,7 @@ export function itemsWindow<T extends { seq: number }>(jobId: string, inSeqOrder
   return windowOf(jobId, inSeqOrder, view, JOB_ITEMS_LIMIT);
 }
 
-const SKIP_NOTES: Readonly<Record<string, string>> = {
+export const SKIP_NOTES: Readonly<Record<string, string>> = {
   exists: 'Already exists and unchanged',
   duplicate: 'Skipped: duplicate filename in this export',
   name_taken: 'Skipped: filename already exists in this folder',

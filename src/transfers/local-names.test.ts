@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanCharacters, finishSegment, fitBase, fitFolder, isSafeRelativePath, nameOf, pathKeyOf, utf8Length } from './local-names';
+import { cleanCharacters, exportRootName, finishSegment, fitBase, fitFolder, isSafeRelativePath, nameOf, numberedName, numberedRootName, pathKeyOf, replanNames, utf8Length } from './local-names';
 import { attachmentExtension, contentTypeForName, documentExtension, extensionInName } from './content-types';
 import { isHoldFileName } from './hold-files';
 import { jobFilePath } from './job-file';
@@ -64,4 +64,58 @@ describe('names that reach the disk', () => {
     expect(jobFilePath('/jobs', '7d3b1b2e-0c51-4c8e-9a51-3f6a2d1c0b01')).toBe('/jobs/7d3b1b2e-0c51-4c8e-9a51-3f6a2d1c0b01.kvjob');
     expect(() => jobFilePath('/jobs', '../app')).toThrow();
   });
+});
+
+describe('names for a taken place', () => {
+  const item = (path: string, more: Partial<{ parentId: string | null; extension: string | null }> = {}) => ({
+    source: 'files', rowKey: 'K', parentId: 'R', download: { object: 'ContentVersion', id: 'V' }, path, extension: 'pdf', ...more,
+  });
+  const first = (input: Parameters<typeof replanNames>[0], count: number) => {
+    const names: string[] = [];
+    const sequence = replanNames(input);
+    for (let next = sequence.next(); next.done !== true && names.length < count; next = sequence.next()) names.push(next.value.path);
+    return names;
+  };
+
+  it.each([
+    ['Invoices/Q1.pdf', {}, ['Invoices/Q1_K_R.pdf', 'Invoices/Q1_K_R-2.pdf', 'Invoices/Q1_K_R-3.pdf']],
+    ['Invoices/Q1_K_R-2.pdf', {}, ['Invoices/Q1_K_R-2.pdf', 'Invoices/Q1_K_R-3.pdf', 'Invoices/Q1_K_R-4.pdf']],
+    ['Q1.pdf', { parentId: null }, ['Q1_K.pdf', 'Q1_K-2.pdf', 'Q1_K-3.pdf']],
+  ] as const)('of %j go on with the item\'s ids', (path, more, names) => {
+    expect(first({ duplicateNames: 'add-ids', item: item(path, more), platform: 'linux', root: '/x' }, 3)).toEqual(names);
+  });
+
+  it('end at once when the export keeps the first of equal names, and when no name fits', () => {
+    const keep = replanNames({ duplicateNames: 'keep-first', item: item('a.pdf'), platform: 'linux', root: '/x' });
+    expect(keep.next()).toEqual({ done: true, value: 'keep-first' });
+    const tight = replanNames({ duplicateNames: 'add-ids', item: item('abc.pdf'), platform: 'win32', root: `C:\\${'r'.repeat(250)}` });
+    expect(tight.next()).toEqual({ done: true, value: 'too-long' });
+  });
+
+  it.each([
+    ['report.pdf', 2, 'report 2.pdf'],
+    ['.bashrc', 3, '.bashrc 3'],
+    ['archive.tar.gz', 4, 'archive.tar 4.gz'],
+  ])('numbers the download %j as %i: %j', (name, n, numbered) => expect(numberedName(name, n, '/home/me', 'linux')).toBe(numbered));
+
+  it('cuts a numbered name by graphemes to the folder\'s room, and gives none when nothing fits', () => {
+    expect(numberedName(`${'é'.repeat(200)}.pdf`, 2, '/f', 'linux')).toBe(`${'é'.repeat(124)} 2.pdf`);
+    expect(numberedName('report.pdf', 2, `C:\\${'f'.repeat(254)}`, 'win32')).toBeNull();
+  });
+
+  it.each([
+    ['', 'folder', 'Korvane export'],
+    ['My export.ZIP', 'zip', 'My export.ZIP'],
+    ['My export', 'zip', 'My export.zip'],
+    ['CON', 'folder', '_CON'],
+    ['...', 'folder', 'Korvane export'],
+    ['a/b', 'folder', 'a_b'],
+  ] as const)('names the export %j for a %s %j', (name, destination, root) => expect(exportRootName(name, destination)).toBe(root));
+
+  it.each([
+    ['Photos', 'folder', 2, 'Photos -2'],
+    ['Photos -3', 'folder', 4, 'Photos -4'],
+    ['Photos -100', 'folder', 2, 'Photos -100 -2'],
+    ['Photos.zip', 'zip', 2, 'Photos -2.zip'],
+  ] as const)('numbers the export root %j (%s) %i as %j', (name, destination, n, root) => expect(numberedRootName(name, destination, n)).toBe(root));
 });

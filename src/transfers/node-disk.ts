@@ -83,18 +83,33 @@ async function pour(handle: FileHandle, position: number, body: Body, hash: Hash
   const stop = () => void reader.cancel(abortedBy(signal)).catch(() => {});
   signal.addEventListener('abort', stop, { once: true });
   let written = 0;
+  let queued = 0;
+  // One chunk is written while the next is read: never more than two chunks held.
+  let writing: Promise<void> = Promise.resolve();
+  const state: { failed: { cause: unknown } | null } = { failed: null };
   try {
     for (;;) {
       if (signal.aborted) throw abortedBy(signal);
       const { done, value } = await reader.read();
       if (signal.aborted) throw abortedBy(signal);
+      await writing;
+      if (state.failed !== null) throw state.failed.cause;
       if (done) return written;
       hash.update(value);
-      await writeAll(handle, value, position + written);
-      written += value.byteLength;
-      progress(value.byteLength);
+      const at = position + queued;
+      queued += value.byteLength;
+      writing = writeAll(handle, value, at).then(
+        () => {
+          written += value.byteLength;
+          progress(value.byteLength);
+        },
+        (cause: unknown) => {
+          state.failed = { cause };
+        },
+      );
     }
   } catch (cause) {
+    await writing;
     reader.cancel().catch(() => {});
     throw cause;
   } finally {

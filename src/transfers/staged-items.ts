@@ -50,11 +50,12 @@ export type PlannedLink = {
 const INSERT_ITEM = (table: string) => `INSERT INTO ${table} (seq, source, download_object, download_id, generated_json, row_key,
   copy_of_seq, duplicate_of_seq, parent_id, parent_object, parent_name, source_name, extension, expected_bytes, checksum,
   modified_at, wrap, rel_path, path_key, original_path, too_long_json, marks, status, skip_reason, existing, owned, staged_at,
-  attempts, failed_tries, requested, bytes_written, md5, error_code, error_message, finished_at, claimed, not_before, throttles)
+  attempts, failed_tries, requested, bytes_written, md5, error_code, error_message, finished_at, claimed, not_before, throttles,
+  staged_owned)
   VALUES (@seq, @source, @object, @id, @generated, @rowKey, @copyOf, @duplicateOf, @parentId, @parentObject, @parentName, @name,
   @extension, @expectedBytes, @checksum, @modifiedAt, @wrap, @path, @pathKey, @original, @tooLong, @marks, @status, @skipReason,
   @existing, @owned, @stagedAt, @attempts, @failedTries, @requested, @bytesWritten, @md5, @errorCode, NULL, NULL, @claimed, NULL,
-  @throttles)`;
+  @throttles, @stagedOwned)`;
 
 const marksText = (marks: readonly PathMark[]) => (marks.length === 0 ? null : JSON.stringify(marks));
 const target = (download: ItemTarget) => ({
@@ -138,6 +139,7 @@ export function stageItems(db: Connection) {
           errorCode,
           claimed: 0,
           throttles: 0,
+          stagedOwned: null,
         });
         countsOf({ status, skip: skipReason, bytes: 0, placed: path !== null, code: errorCode, copyOf: row.copyOf }, 1, totals);
         if (errorCode !== null) failures.set(errorCode, (failures.get(errorCode) ?? 0) + 1);
@@ -223,6 +225,7 @@ export function hydrateMemoryItems(items: readonly StoreItem[], head: MemoryHead
           // What isn't final may hold bytes of its own on disk until a reconcile looks.
           claimed: FINAL_STATUSES.has(item.status) ? 0 : 1,
           throttles: item.throttles,
+          stagedOwned: storedIdentity(item.stagedOwned),
         });
         countsOf({ status: item.status, skip: item.skipReason, bytes: item.bytesWritten, placed: item.path !== null, code: item.errorCode, copyOf: item.copyOf }, 1, totals);
         if (item.status === 'failed' && item.errorCode !== null) failures.set(item.errorCode, (failures.get(item.errorCode) ?? 0) + 1);

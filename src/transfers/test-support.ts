@@ -103,11 +103,13 @@ export function manualClock(start = 1_000_000) {
   };
 }
 
-/** Lets the event loop turn until the test holds or the turns run out. */
-export async function until(test: () => boolean, turns = 2_000): Promise<void> {
-  for (let turn = 0; turn < turns; turn += 1) {
+/** Lets the event loop turn until the test holds, for at most `withinMs` of real time. */
+export async function until(test: () => boolean, withinMs = 5_000): Promise<void> {
+  const start = Date.now();
+  for (let turn = 0; Date.now() - start < withinMs; turn += 1) {
     if (test()) return;
-    await new Promise((resolve) => setImmediate(resolve));
+    // Turns of the event loop first, then short sleeps, so file and socket work gets its turn too.
+    await new Promise((resolve) => (turn < 200 ? setImmediate(resolve) : setTimeout(resolve, 2)));
   }
   if (!test()) throw new Error('The condition never held');
 }

@@ -17,7 +17,7 @@ export function storeItemOfLedger(item: LedgerItem): StoreItem {
     throw new Error('A download fetches a Salesforce body');
   }
   // The ledger's line checked the code against the same list.
-  return { ...item, errorCode: item.errorCode as ErrorCode | null, download: { object: item.download.object as BodyObject, id: item.download.id }, throttles: 0 };
+  return { ...item, errorCode: item.errorCode as ErrorCode | null, download: { object: item.download.object as BodyObject, id: item.download.id }, throttles: 0, stagedOwned: null };
 }
 
 /** Item rows that also close the memory they live in. */

@@ -139,7 +139,7 @@ describe('root files pool', () => {
 describe('root evidence', () => {
   it('names the root file and opens owners for the layout asked, preparing through the reader given', async () => {
     const { jobs } = pool();
-    const lookup = { close: () => undefined };
+    const lookup = { at: () => new Map(), close: () => undefined };
     const ownersAt = vi.fn((_file: string, layout: string) => (layout === 'flat' ? lookup : null));
     const readIn = vi.fn(async () => undefined);
     const evidence = rootEvidence(jobs, '/exports/a', { kind: 'flat' }, readIn, ownersAt);

@@ -141,8 +141,10 @@ export function adoptWith(
   };
 }
 
+/** Who wrote a path: a contributor's row (how it placed the file), or the manifest's (placedBy null). */
+export type Owner = { fileKey: string; path: string; placedBy: { parentId: string | null; sameLayout: boolean } | null };
 /** An owner lookup over a root file, for one layout: the root file format's own reader. */
-export type OwnerLookup = { close(): void } & Record<string, unknown>;
+export type OwnerLookup = { at(pathKeys: readonly string[]): Map<string, Owner>; close(): void };
 /** Opens a read-only owner lookup over the root file at `file` for a layout key; null when it can't. */
 export type OwnersAt = (file: string, layoutKey: string) => OwnerLookup | null;
 

@@ -4,7 +4,7 @@ import { networkInterfaces } from 'node:os';
 import { afterEach, describe, expect, it } from 'vitest';
 import { decodeTagged, encodeTagged } from '../../shared/bridge/tagged-text';
 import type { BridgeRequest } from '../../shared/bridge/wire';
-import { DEV_SECRET_PARAM, startDevBridge, type DevBridge } from './dev-bridge';
+import { DEV_SECRET_PARAM, startDevBridge, type DevBridge, type DevSessionPlace } from './dev-bridge';
 
 const PAGE = 'http://localhost:5173';
 let bridge: DevBridge | null = null;
@@ -48,8 +48,10 @@ function readEvents(response: IncomingMessage, count: number): Promise<{ event: 
       if (text.endsWith('\n\n') && frames.length >= count) {
         resolve(
           frames.map((frame) => {
-            const fields = Object.fromEntries(frame.split('\n').map((line) => [line.slice(0, line.indexOf(':')), line.slice(line.indexOf(':') + 2)]));
-            return { event: fields.event ?? '', data: fields.data ?? '' };
+            // As EventSource reads a frame: its data lines joined by line breaks.
+            const fields = frame.split('\n').map((line) => [line.slice(0, line.indexOf(':')), line.slice(line.indexOf(':') + 2)] as const);
+            const event = fields.find(([name]) => name === 'event')?.[1] ?? '';
+            return { event, data: fields.filter(([name]) => name === 'data').map(([, value]) => value).join('\n') };
           }),
         );
       }
@@ -182,3 +184,91 @@ describe('the development bridge listener', () => {
     await Promise.all([first.close(), second.close()]);
   });
 });
+
+describe("a session's own services", () => {
+  /** A listener whose sessions go by the query's "world": none is the own services. */
+  async function startPlaced(place: (query: URLSearchParams) => Promise<DevSessionPlace>) {
+    const own: BridgeRequest[] = [];
+    const lines: string[] = [];
+    bridge = await startDevBridge({ receive: (request) => own.push(request), place, log: (line) => lines.push(line), pageOrigins: [PAGE] });
+    return { bridge, own, lines, port: new URL(bridge.origin).port };
+  }
+  const post = (port: string, session: string, path: string) =>
+    ask({ port, method: 'POST', path: `/__bridge/${session}`, headers: { origin: PAGE }, body: encodeTagged({ args: [], id: 'n:1', path }) });
+
+  it('opens the session, then tells the page its warnings, sends its requests to its services, and their events to their sessions alone', async () => {
+    const world: BridgeRequest[] = [];
+    const asked: string[] = [];
+    const { bridge: dev, own, port } = await startPlaced(async (query) => {
+      asked.push(query.get('world') ?? '');
+      return query.get('world') === 'w'
+        ? { services: 'w', receive: (request) => world.push(request), warnings: ['first line', 'two\nlines'] }
+        : { services: '', receive: (request) => own.push(request), warnings: [] };
+    });
+    const placed = await ask({ port, path: `/__bridge/events?${DEV_SECRET_PARAM}=${dev.secret}&world=w` });
+    const [session, first, second] = await readEvents(placed, 3);
+    expect(session!.event).toBe('session');
+    expect([first, second]).toEqual([
+      { event: 'warning', data: 'first line' },
+      // Each line of a warning on a data line of its own, so no text can end the frame early.
+      { event: 'warning', data: 'two\nlines' },
+    ]);
+    const plain = await openSession(port, dev.secret);
+    expect(asked).toEqual(['w', '']);
+
+    expect((await post(port, session!.data, 'app.ping')).statusCode).toBe(204);
+    expect((await post(port, plain.session, 'settings.get')).statusCode).toBe(204);
+    expect(world.map((request) => request.path)).toEqual(['app.ping']);
+    expect(own.map((request) => request.path)).toEqual(['settings.get']);
+
+    const toPlaced = readEvents(placed, 2);
+    const toPlain = readEvents(plain.stream, 2);
+    dev.send({ type: 'event', path: 'settings.onChanged', payload: 'own' });
+    dev.send({ type: 'event', path: 'settings.onChanged', payload: 'world' }, 'w');
+    dev.send({ type: 'reply', id: world[0]!.id, outcome: 'value', value: 'pong' }, 'w');
+    dev.send({ type: 'reply', id: own[0]!.id, outcome: 'value', value: 'settings' });
+    const decoded = async (events: Promise<{ data: string }[]>) => (await events).map((event) => decodeTagged(event.data));
+    expect((await decoded(toPlaced)).slice(-2)).toEqual([
+      { type: 'event', path: 'settings.onChanged', payload: 'world' },
+      { type: 'reply', id: 'n:1', outcome: 'value', value: 'pong' },
+    ]);
+    expect(await decoded(toPlain)).toEqual([
+      { type: 'event', path: 'settings.onChanged', payload: 'own' },
+      { type: 'reply', id: 'n:1', outcome: 'value', value: 'settings' },
+    ]);
+  });
+
+  it('asks for no services before the secret has passed', async () => {
+    let asked = 0;
+    const { port } = await startPlaced(async () => {
+      asked += 1;
+      return { services: '', receive: () => undefined, warnings: [] };
+    });
+    expect((await ask({ port, path: `/__bridge/events?${DEV_SECRET_PARAM}=guess&world=w` })).statusCode).toBe(403);
+    expect(asked).toBe(0);
+  });
+
+  it('opens on the own services when choosing them fails', async () => {
+    const { bridge: dev, own, port, lines } = await startPlaced(async () => {
+      throw new RangeError('no world');
+    });
+    const fallback = await openSession(port, dev.secret);
+    expect((await post(port, fallback.session, 'settings.get')).statusCode).toBe(204);
+    expect(own.map((request) => request.path)).toEqual(['settings.get']);
+    expect(lines).toContain("bridge: a development session's services couldn't be chosen (RangeError)");
+  });
+
+  it('ends a stream still waiting for its services when it closes', async () => {
+    let asked = false;
+    const { bridge: dev, port } = await startPlaced(() => {
+      asked = true;
+      return new Promise<never>(() => undefined);
+    });
+    const waiting = ask({ port, path: `/__bridge/events?${DEV_SECRET_PARAM}=${dev.secret}` });
+    await expect.poll(() => asked).toBe(true);
+    await dev.close();
+    bridge = null;
+    expect((await waiting).statusCode).toBe(503);
+  });
+});
+

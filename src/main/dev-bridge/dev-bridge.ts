@@ -1,7 +1,8 @@
 // The preview server's bridge, for development runs only: a page opened in a plain browser reaches
 // the main process's bridge server over server-sent events and posts. It listens on loopback alone,
 // refuses requests whose Host or Origin is not ours (a web page elsewhere, DNS rebinding), and opens
-// a session only for a page whose address carries this run's random secret.
+// a session only for a page whose address carries this run's random secret. Each session can be
+// served by services of its own, chosen from its address once the secret has passed.
 import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -9,9 +10,21 @@ import { decodeTagged, encodeTagged } from '../../shared/bridge/tagged-text';
 import { readRequest, REQUEST_MAX_TAGGED } from '../../shared/bridge/request-bounds';
 import { describeThrown } from '../../shared/bridge/log-words';
 import type { BridgeMessage, BridgeRequest } from '../../shared/bridge/wire';
+import { DEV_SECRET_PARAM } from '../../shared/bridge/dev-secret';
 
-/** The page address parameter that carries the secret; the page passes its query on unchanged. */
-export const DEV_SECRET_PARAM = 'bridgeSecret';
+export { DEV_SECRET_PARAM };
+
+/** The services of a session that no `place` chose: those of `receive`. */
+export const OWN_SERVICES = '';
+
+/** Where one session's requests go, and what its page is told before the session opens. */
+export interface DevSessionPlace {
+  /** Names the services: `send` under this name reaches their sessions alone. */
+  readonly services: string;
+  readonly receive: (request: BridgeRequest) => void;
+  /** Lines for the page's console, sent as its session opens. */
+  readonly warnings: readonly string[];
+}
 
 // Tagged text of the largest request a page may make: a drop's copies of files without a path.
 const MAX_BODY_BYTES = REQUEST_MAX_TAGGED;
@@ -23,14 +36,19 @@ export interface DevBridgePorts {
   pageOrigins: readonly string[];
   /** 0 (the default) takes any free port. */
   port?: number;
+  /**
+   * Chooses a session's services from its stream's query, asked only once the secret has passed;
+   * without it every session is served by `receive`.
+   */
+  place?(query: URLSearchParams): Promise<DevSessionPlace>;
 }
 
 export interface DevBridge {
   /**
    * The bridge server's `send`: a reply goes to the session that asked, an event to every open
-   * session; with none it is dropped.
+   * session of the named services (the own ones by default); with none it is dropped.
    */
-  send(message: BridgeMessage): void;
+  send(message: BridgeMessage, services?: string): void;
   /** This run's secret, for the page's address only: never log it. */
   secret: string;
   /** Where this listener answers, as "http://127.0.0.1:PORT". */
@@ -40,7 +58,11 @@ export interface DevBridge {
 
 export async function startDevBridge(ports: DevBridgePorts): Promise<DevBridge> {
   const secret = randomBytes(32).toString('base64url');
-  const sessions = new Map<string, ServerResponse>();
+  const ownPlace: DevSessionPlace = { services: OWN_SERVICES, receive: (request) => ports.receive(request), warnings: [] };
+  const sessions = new Map<string, { response: ServerResponse; place: DevSessionPlace }>();
+  // Streams whose services are still being chosen: no session yet, but closing ends them too.
+  const choosing = new Set<ServerResponse>();
+  let closed = false;
   // Each request reaches the server under an id of the listener's own, so a reply finds the session
   // that asked even when two pages chose the same id.
   const asked = new Map<string, { session: string; id: string }>();
@@ -53,16 +75,37 @@ export async function startDevBridge(ports: DevBridgePorts): Promise<DevBridge> 
     response.writeHead(status).end();
   };
 
-  const openEvents = (response: ServerResponse, query: URLSearchParams) => {
+  const choose = async (response: ServerResponse, query: URLSearchParams): Promise<DevSessionPlace | null> => {
+    if (ports.place === undefined) return ownPlace;
+    let gone = false;
+    response.once('close', () => void (gone = true));
+    choosing.add(response);
+    let place = ownPlace;
+    try {
+      place = await ports.place(query);
+    } catch (thrown) {
+      ports.log(`bridge: a development session's services couldn't be chosen (${describeThrown(thrown)})`);
+    } finally {
+      choosing.delete(response);
+    }
+    // The page went away, or the listener closed, while its services were being made.
+    return gone || closed ? null : place;
+  };
+
+  const openEvents = async (response: ServerResponse, query: URLSearchParams) => {
     if (!sameSecret(query.get(DEV_SECRET_PARAM), secret)) return refuse(response, 403, 'secret');
+    const place = await choose(response, query);
+    if (place === null) return;
     const session = randomUUID();
     response.writeHead(200, {
       'content-type': 'text/event-stream',
       'cache-control': 'no-store',
       'x-content-type-options': 'nosniff',
     });
-    response.write(`event: session\ndata: ${session}\n\n`);
-    sessions.set(session, response);
+    // The session comes first, as the page's transport expects; its warnings follow at once.
+    response.write(frame('session', session));
+    for (const warning of place.warnings) response.write(frame('warning', warning));
+    sessions.set(session, { response, place });
     response.on('close', () => {
       sessions.delete(session);
       for (const [key, ask] of asked) if (ask.session === session) asked.delete(key);
@@ -70,7 +113,8 @@ export async function startDevBridge(ports: DevBridgePorts): Promise<DevBridge> 
   };
 
   const takeRequest = (request: IncomingMessage, response: ServerResponse, session: string) => {
-    if (!sessions.has(session)) return refuse(response, 404, 'session');
+    const open = sessions.get(session);
+    if (open === undefined) return refuse(response, 404, 'session');
     const chunks: Buffer[] = [];
     let size = 0;
     request.on('data', (chunk: Buffer) => {
@@ -96,7 +140,7 @@ export async function startDevBridge(ports: DevBridgePorts): Promise<DevBridge> 
       const key = `dev:${(nextAsk += 1)}`;
       asked.set(key, { session, id: read.request.id });
       try {
-        ports.receive({ ...read.request, id: key });
+        open.place.receive({ ...read.request, id: key });
       } catch (thrown) {
         asked.delete(key);
         ports.log(`bridge: a development request couldn't be taken (${describeThrown(thrown)})`);
@@ -113,7 +157,7 @@ export async function startDevBridge(ports: DevBridgePorts): Promise<DevBridge> 
     // Browsers send Origin on every post, and on a stream only across origins.
     if (origin === undefined ? request.method === 'POST' : !origins.has(origin)) return refuse(response, 403, 'origin');
     const url = new URL(request.url ?? '/', 'http://loopback');
-    if (request.method === 'GET' && url.pathname === '/__bridge/events') return openEvents(response, url.searchParams);
+    if (request.method === 'GET' && url.pathname === '/__bridge/events') return void openEvents(response, url.searchParams);
     const session = /^\/__bridge\/([0-9a-f-]{36})$/.exec(url.pathname)?.[1];
     if (request.method === 'POST' && session !== undefined) return takeRequest(request, response, session);
     return refuse(response, 404, 'path');
@@ -130,31 +174,44 @@ export async function startDevBridge(ports: DevBridgePorts): Promise<DevBridge> 
   ports.log(`bridge: development bridge listening on 127.0.0.1:${port}`);
 
   return {
-    send(message) {
-      const frame = (sent: BridgeMessage) => `event: message\ndata: ${encodeTagged(sent)}\n\n`;
+    send(message, services = OWN_SERVICES) {
       if (message.type === 'event') {
-        if (sessions.size === 0) return;
-        const text = frame(message);
-        for (const response of sessions.values()) response.write(text);
+        let text: string | null = null;
+        for (const open of sessions.values()) {
+          if (open.place.services !== services) continue;
+          text ??= frame('message', encodeTagged(message));
+          open.response.write(text);
+        }
         return;
       }
       const ask = asked.get(message.id);
       if (ask === undefined) return;
       // A reply that can't be copied throws before its id is let go, so its fallback still finds the page.
-      const text = frame({ ...message, id: ask.id });
+      const text = frame('message', encodeTagged({ ...message, id: ask.id }));
       asked.delete(message.id);
-      sessions.get(ask.session)?.write(text);
+      sessions.get(ask.session)?.response.write(text);
     },
     secret,
     origin: `http://127.0.0.1:${port}`,
     close: () =>
       new Promise((resolve) => {
-        for (const response of sessions.values()) response.end();
+        closed = true;
+        for (const open of sessions.values()) open.response.end();
+        for (const response of choosing) response.writeHead(503).end();
         sessions.clear();
+        choosing.clear();
         asked.clear();
         server.close(() => resolve());
       }),
   };
+}
+
+/** One server-sent event; every line of the text goes on a data line of its own. */
+function frame(event: string, text: string): string {
+  return `event: ${event}\n${text
+    .split(/\r\n|\r|\n/)
+    .map((line) => `data: ${line}\n`)
+    .join('')}\n`;
 }
 
 function sameSecret(given: string | null, secret: string): boolean {

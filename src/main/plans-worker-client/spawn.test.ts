@@ -1,27 +1,19 @@
 import Database from 'better-sqlite3';
-import { build } from 'esbuild';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAppDb, type AppDb } from '../../app-db/app-db';
 import { createPlansClient } from './client';
 import { plansWorkerEntry, spawnPlansWorker } from './spawn';
+import { bundledPlansEntry } from '../../test-support/plans-entry';
 import { tempFolder } from '../../test-support/temp-folders';
 
-const root = fileURLToPath(new URL('../../..', import.meta.url));
 let bundled: string;
 let folder: string;
 let db: AppDb;
 
-// The entry bundled as the build bundles it, inside the checkout so its packages resolve.
 beforeAll(async () => {
-  bundled = tempFolder('.plans-entry', join(root, 'node_modules'));
-  await build({
-    entryPoints: [join(root, 'src', 'workers', 'plans', 'plans.entry.ts')],
-    outdir: join(bundled, 'dist', 'node', 'workers', 'plans'),
-    bundle: true, platform: 'node', target: 'node20', format: 'esm', packages: 'external', logLevel: 'silent',
-  });
+  bundled = await bundledPlansEntry();
   folder = tempFolder('korvane-spawn');
   db = openAppDb(join(folder, 'app.db'), () => 1, join(folder, 'jobs'));
   mkdirSync(db.jobsFolder, { recursive: true });

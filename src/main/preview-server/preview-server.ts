@@ -1,6 +1,7 @@
 // The preview server, for development runs only: the window's page from Vite's dev server in a plain
 // browser, with "/__bridge" forwarded to the development bridge, and behind it a bridge server over
-// the services the desktop start-up composes, on an app.db of its own.
+// the services the desktop start-up composes, on an app.db of its own. A page whose address names a
+// scenario ("?scenario=returning&faults=search.held") is served by the simulated org instead.
 import { readFileSync } from 'node:fs';
 import { createServer as createHttpServer, request as httpRequest, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,14 +11,15 @@ import { openAppDb } from '../../app-db/app-db';
 import { createDesktop } from '../../desktop/create-desktop';
 import { systemClock } from '../../shared/bridge/clock';
 import { createBridgeServer } from '../../shared/bridge/server';
-import { bridgeChannels } from '../../shared/bridge/wire';
+import { bridgeChannels, type BridgeRequest } from '../../shared/bridge/wire';
 import { toPlatform } from '../../shared/identifiers';
 import { composeServices } from '../composition/compose-services';
 import { createExportGrants } from '../composition/export-grants';
-import { DEV_SECRET_PARAM, startDevBridge, type DevBridge } from '../dev-bridge/dev-bridge';
+import { DEV_SECRET_PARAM, OWN_SERVICES, startDevBridge, type DevBridge } from '../dev-bridge/dev-bridge';
 import { createNativeShell } from '../shell/native-shell';
 import { bridgeParts } from '../start-up/bridge-parts';
 import { jobsFolder, placesIn } from '../start-up/places';
+import { pageWorlds } from './page-worlds';
 
 export interface PreviewServerOptions {
   /** The checkout's own folder, holding package.json and src/. */
@@ -30,7 +32,7 @@ export interface PreviewServerOptions {
 export interface PreviewServer {
   /** The page's address with this run's secret: for the developer's browser only, never a log. */
   readonly pageAddress: string;
-  /** Closes the page server, the bridge listener and the database. */
+  /** Closes the page server, the bridge listener, every simulated world and the database. */
   close(): Promise<void>;
 }
 
@@ -113,10 +115,11 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   let pageServer: Server | null = null;
   let vite: ViteDevServer | null = null;
   let bridge: DevBridge | null = null;
-  // The page server goes first, so no request reaches the bridge or the database once they close.
+  let worlds: ReturnType<typeof pageWorlds> | null = null;
+  // The page server goes first, so no request reaches the bridge, a world or the database once they close.
   let closing: Promise<void> | null = null;
   const closeParts = async () => {
-    const parts = [() => closePages(pageServer, vite), () => bridge?.close(), () => desktop?.app.endTools(), () => db?.close()];
+    const parts = [() => closePages(pageServer, vite), () => bridge?.close(), () => worlds?.close(), () => desktop?.app.endTools(), () => db?.close()];
     for (const part of parts) {
       try {
         await part();
@@ -208,7 +211,28 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     const port = await listenFrom(http, FIRST_PORT);
     const pageOrigins = [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
 
-    const opened = await startDevBridge({ receive: (request) => server.receive(request), log, pageOrigins });
+    const receive = (request: BridgeRequest) => server.receive(request);
+    const simulated = pageWorlds({
+      own: { services: OWN_SERVICES, receive, warnings: [] },
+      fakeNow: env.KORVANE_FAKE_NOW,
+      log,
+      async build(key, name, faults) {
+        // The simulated org's code is loaded only once a page asks for it.
+        const { worldServices } = await import('./world-services');
+        return worldServices({
+          key,
+          faults,
+          root: join(places.fakeEdge, name),
+          projectDir,
+          platform,
+          parts,
+          send: (message) => bridge?.send(message, name),
+          log,
+        });
+      },
+    });
+    worlds = simulated;
+    const opened = await startDevBridge({ receive, place: (query) => simulated.place(query), log, pageOrigins });
     bridge = opened;
     log(`preview server: serving the window's page on 127.0.0.1:${port}`);
 

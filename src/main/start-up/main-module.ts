@@ -5,6 +5,7 @@ import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openAppDb } from '../../app-db/app-db';
+import { transferParts } from '../../transfers/transfer-parts';
 import { findChromium } from '../../desktop/chromium/find-chromium';
 import { createDesktop } from '../../desktop/create-desktop';
 import { createLinuxDialogs } from '../../desktop/linux/dialogs';
@@ -123,6 +124,7 @@ async function main(): Promise<void> {
           userDataDir,
           userDataOverridden: hooks.userDataDir !== null,
         }),
+        transferParts(),
       ),
     spawnPlansWorker: spawnPlansWorker(plansWorkerEntry(appFolder)),
     spawnIndexWorker: spawnIndexWorker(indexWorkerEntry(appFolder)),

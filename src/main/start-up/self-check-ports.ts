@@ -1,11 +1,13 @@
 // What the self-check is given in this build: the real application database, index and plans
-// workers, job files, the Salesforce CLI's library and the development switches; the parts that later
-// pieces of the application bring fail with their reason.
+// workers, job files, the zip writer, the Salesforce CLI's library and the development switches; the
+// parts that later pieces of the application bring fail with their reason.
 import { execFile } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { openAppDb } from '../../app-db/app-db';
 import { findChromium } from '../../desktop/chromium/find-chromium';
+import { nodeDisk } from '../../transfers/node-disk';
+import { zipWriterCheck } from '../../transfers/zip-writer';
 import { createPlansClient } from '../plans-worker-client/client';
 import { plansWorkerEntry, spawnPlansWorker } from '../plans-worker-client/spawn';
 import { checkIndex } from '../run-index/self-check';
@@ -56,7 +58,7 @@ export async function selfCheckPorts(facts: { applicationFolder: string; package
       },
       storeEmptyPlan: async () => notInThisBuild('Storing a plan on the main thread')(),
     },
-    zipWriterCheck: async () => notInThisBuild('The zip writer')(),
+    zipWriterCheck: (path) => zipWriterCheck(nodeDisk, path),
     loadSalesforceCore: () => import(SALESFORCE_CORE),
     versions: {
       chromium: await chromiumVersion(findChromium(process.env.KORVANE_CHROMIUM ?? null)),

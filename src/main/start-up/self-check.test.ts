@@ -129,7 +129,7 @@ describe('the self-check of this build', () => {
       expect([report.planningWorker, report.plansWorker, report.zipWriter]).toEqual([
         { ok: false, error: "Error: The plan worker isn't part of this build yet" },
         { ok: false, error: "Error: Storing a plan on the main thread isn't part of this build yet" },
-        { ok: false, error: "Error: The zip writer isn't part of this build yet" },
+        { ok: true, detail: expect.stringMatching(/^wrote a one-entry zip of \d+ bytes$/) },
       ]);
       expect(Object.keys(report.versions)).toEqual(['chromium', 'desktop', 'node']);
     } finally {

@@ -41,6 +41,8 @@ export interface LaunchDb extends ComposeDb {
   readonly jobsFolder: string;
   readonly jobs: PlansClientPorts['jobs'];
   readonly turns: SharedTurns;
+  /** The job files, whose running logs the plans worker checkpoints. */
+  readonly jobFiles?: { checkpointWith?(checkpoint: (jobId: string) => Promise<void>): void };
   close(): void;
 }
 
@@ -161,6 +163,8 @@ export function createApplication(ports: StartPorts) {
       turns: db.turns,
       log,
     });
+    const worker = plans;
+    db.jobFiles?.checkpointWith?.((jobId) => worker.jobFiles.checkpoint(jobId));
 
     desktop.origins.serve('korvane-preview', () => ({ status: 404 }));
 

@@ -3,8 +3,10 @@
 import type { ContentKind, SearchSlot } from '../../shared/identifiers';
 import type { RunState } from '../../shared/payloads/searches';
 import type { SearchSort } from '../../shared/search-model/search-query';
-import { defaultSort } from '../../shared/search-model/chips';
+import { defaultSort, RECORDS_SORT } from '../../shared/search-model/chips';
 import { notSortedYet } from './run-words';
+
+export { RECORDS_SORT };
 
 export type SortColumn = 'name' | 'extension' | 'size' | 'created' | 'modified';
 
@@ -38,7 +40,6 @@ export interface Header {
 export const SLOTS: readonly SearchSlot[] = ['records', 'files', 'attachments', 'libraries', 'documents', 'static-resources'];
 export const FIXED_TRACKS: readonly string[] = ['2.5rem', 'minmax(10rem, 2fr)'];
 export const CREATED_FIRST: ReadonlySet<SearchSlot> = new Set(['attachments', 'documents', 'static-resources']);
-export const RECORDS_SORT: SearchSort = Object.freeze({ columnId: 'modified', direction: 'desc' }) as SearchSort;
 
 const has = (context: ColumnContext, kind: ContentKind) => context.kinds.includes(kind);
 const onRecords = (context: ColumnContext) => context.slot === 'records';

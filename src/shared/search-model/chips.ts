@@ -182,6 +182,8 @@ export const sizeBuckets: readonly SizeBucket[] = [
 
 /** The sort of a new search in every source tab but Records. */
 export const defaultSort: SearchSort = Object.freeze({ columnId: 'created', direction: 'desc' }) as SearchSort;
+/** The sort of a new search in the Records tab. */
+export const RECORDS_SORT: SearchSort = Object.freeze({ columnId: 'modified', direction: 'desc' }) as SearchSort;
 
 /** A search with nothing asked: the empty filter, no folders, scope or records, and the default sort. */
 export const emptySearch: SearchQuery = Object.freeze({

@@ -10,6 +10,8 @@ import { plansServices, plansStoresOf } from './services';
 import { jobFileManifestParts } from '../manifest/parts';
 import { NO_EARLIER_JOBS } from '../manifest/store';
 import { NO_HOLDS } from '../../transfers/manifest-tables';
+import { storeReaderOf } from '../../transfers/job-files';
+import { openRootFileOf } from '../../transfers/root-file';
 
 const log = (line: string) => process.stderr.write(`${line}\n`);
 
@@ -18,12 +20,12 @@ if (!start.success) throw new Error(`The plans worker's start data doesn't read:
 if (parentPort === null) throw new Error('The plans worker runs only as a worker thread');
 const port = parentPort;
 
-const jobFiles = readOnlyJobFiles({ folder: start.data.jobs, temporary: false });
+// Job files open for reading only; the item store's reader gives adoptions their written files.
+const jobFiles = { ...readOnlyJobFiles({ folder: start.data.jobs, temporary: false }), itemReader: storeReaderOf };
 const connection = openJobsConnection(start.data.file, start.data.turns, jobFiles, log);
-// The job files' manifests are served; held snapshots open once the run index gives its opener (until
-// then a copied selection falls back to reading its picks by their keys). The root files' format comes
-// with the transfer engine; until it is given here, its requests fail as "NotServed".
-const stores = plansStoresOf({ manifests: jobFileManifestParts({ hold: NO_HOLDS, earlier: NO_EARLIER_JOBS }) }, jobFiles);
+// The job files' manifests and the root files are served; held snapshots open once the run index
+// gives its opener (until then a copied selection falls back to reading its picks by their keys).
+const stores = plansStoresOf({ manifests: jobFileManifestParts({ hold: NO_HOLDS, earlier: NO_EARLIER_JOBS }), openRootFile: openRootFileOf }, jobFiles);
 const served = plansServices(
   start.data.jobs,
   stores,

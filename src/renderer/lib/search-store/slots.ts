@@ -5,13 +5,14 @@ import type { SearchFrame } from '../../../shared/payloads/searches';
 import type { ResultError } from '../../../shared/results';
 import type { FilterTree } from '../../../shared/search-model/filter-tree';
 import type { FolderScope, ListedRecords, RelatedObject, SearchSort } from '../../../shared/search-model/search-query';
-import { defaultSort } from '../../../shared/search-model/chips';
+// From the model, not the columns: the columns' words lead back here, and a page that loads them first
+// would reach this module's fresh slots before the sort was set.
+import { defaultSort, RECORDS_SORT } from '../../../shared/search-model/chips';
 import { contentKinds, fileKindsOf, orderedKinds } from '../../../shared/search-model/sources';
 import { emptyFilter } from '../../../shared/search-model/walk';
 import type { EditorRequest } from '../../search/editor-openings';
 import { EVERY_FOLDER } from '../../search/folders';
 import type { StartingSearch } from '../../search/starting-search';
-import { RECORDS_SORT } from '../../search/columns';
 
 export { EVERY_FOLDER, RECORDS_SORT };
 

@@ -1,0 +1,167 @@
+// What the transfer engine costs an export: 10,000 files of 10 KB and three of 200 MB exported from
+// the simulated org over loopback at six requests at a time, through the whole engine (claims,
+// commits, checks, placing, the job file), beside a bare loop that downloads the same files six at a
+// time and writes each to a file. The org is served from a thread of its own; each figure is the
+// median of three rounds.
+import { mkdirSync, createWriteStream } from 'node:fs';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import type { Benchmark } from '../../../bench/index';
+import { openAppDb } from '../../app-db/app-db';
+import { openTransfersOver } from '../../transfers/engine';
+import type { EngineEvent } from '../../transfers/engine-ports';
+import { jobFilePath } from '../../transfers/job-file';
+import { nodeDisk } from '../../transfers/node-disk';
+import { newJobId, storedJobFile } from '../../transfers/test-support';
+import { transferParts } from '../../transfers/transfer-parts';
+import { accessTokenOf } from '../fake-edge/sign-in';
+import { accessTo, createExportJob, endedOf, engineDeps, ORG, planStored, plannedOf, type Version } from './export-test-org';
+
+const SMALL = 10_000;
+const SMALL_BYTES = 10_000;
+const LARGE = 3;
+const LARGE_BYTES = 200_000_000;
+const CONCURRENCY = 6;
+const ROUNDS = 3;
+const BOOT = fileURLToPath(new URL('../../app-db/ts-worker.test-boot.mjs', import.meta.url));
+const SCRIPT = fileURLToPath(new URL('./export-engine.bench-worker.ts', import.meta.url));
+
+type Served = { url: string; files: { id: string; documentId: string; size: number; md5: string | null }[] };
+
+async function startOrg(): Promise<{ served: Served; stop(): Promise<void> }> {
+  const worker = new Worker(BOOT, { workerData: { script: SCRIPT, small: SMALL, smallBytes: SMALL_BYTES, large: LARGE, largeBytes: LARGE_BYTES } });
+  const served = await new Promise<Served>((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
+  return {
+    served,
+    stop: async () => {
+      worker.postMessage('stop');
+      await new Promise((resolve) => worker.once('exit', resolve));
+    },
+  };
+}
+
+type Run = { seconds: number; files: number; bytes: number; requests: number };
+
+async function throughEngine(url: string, files: Served['files'], md5: string): Promise<Run> {
+  const base = mkdtempSync(join(tmpdir(), 'korvane-bench-export-'));
+  try {
+    const jobs = join(base, 'jobs');
+    mkdirSync(jobs);
+    const target = join(base, 'Export');
+    mkdirSync(target);
+    const appDb = openAppDb(join(base, 'app.db'), Date.now, jobs, transferParts());
+    const jobId = newJobId();
+    createExportJob(appDb, jobId, target);
+    const versions: Version[] = files.map((file, k) => ({ id: file.id, documentId: file.documentId, title: `Bench ${k}`, extension: 'bin', size: file.size, modifiedAt: Date.now() - 86_400_000, note: false }));
+    storedJobFile(jobs, jobId, plannedOf(versions.map((version, k) => ({ version, path: `Bench ${Math.floor(k / 1_000)}/Bench ${k}.bin`, md5 }))));
+    planStored(appDb, jobId);
+    const events: EngineEvent[] = [];
+    const engine = openTransfersOver(nodeDisk, engineDeps(appDb, accessTo(url), (event) => events.push(event), { concurrency: () => CONCURRENCY }));
+    const start = performance.now();
+    await engine.steer(jobId, 'run');
+    await endedOf(events, jobId);
+    const seconds = (performance.now() - start) / 1000;
+    await engine.close();
+    const summary = appDb.jobs.summary(jobId)!;
+    appDb.close();
+    if (summary.status !== 'completed' || summary.doneFiles !== files.length) throw new Error(`bench: the export ended ${summary.status} with ${summary.doneFiles} files`);
+    const db = new Database(jobFilePath(jobs, jobId), { readonly: true });
+    const requests = db.prepare(`SELECT api_requests FROM run_state`).pluck().get() as number;
+    db.close();
+    return { seconds, files: files.length, bytes: summary.doneBytes, requests };
+  } finally {
+    rmSync(base, { recursive: true, force: true });
+  }
+}
+
+/** A kept-alive socket the server closed as it was taken is tried again, as the engine's client would. */
+async function fetchAgain(url: string, headers: Record<string, string>): Promise<Response> {
+  for (let tries = 1; ; tries += 1) {
+    try {
+      return await fetch(url, { headers });
+    } catch (cause) {
+      if (tries >= 3) throw cause;
+    }
+  }
+}
+
+async function bareLoop(url: string, files: Served['files']): Promise<Run> {
+  const base = mkdtempSync(join(tmpdir(), 'korvane-bench-bare-'));
+  try {
+    const headers = { Authorization: `Bearer ${accessTokenOf(ORG)}` };
+    let next = 0;
+    let bytes = 0;
+    const start = performance.now();
+    const worker = async () => {
+      while (next < files.length) {
+        const file = files[next]!;
+        const at = next;
+        next += 1;
+        const response = await fetchAgain(`${url}/services/data/v67.0/sobjects/ContentVersion/${file.id}/VersionData`, headers);
+        const sink = createWriteStream(join(base, `${at}.bin`), { flags: 'wx' });
+        let read = 0;
+        await pipeline(Readable.fromWeb(response.body as never), async function* (source: AsyncIterable<Buffer>) {
+          for await (const chunk of source) {
+            read += chunk.length;
+            yield chunk;
+          }
+        }, sink);
+        bytes += read;
+      }
+    };
+    await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+    return { seconds: (performance.now() - start) / 1000, files: files.length, bytes, requests: files.length };
+  } finally {
+    rmSync(base, { recursive: true, force: true });
+  }
+}
+
+export const benchmark: Benchmark = {
+  name: 'export engine',
+  async run() {
+    const org = await startOrg();
+    try {
+      const { url, files } = org.served;
+      const small = files.slice(0, SMALL);
+      const large = files.slice(SMALL);
+      const smallMd5 = small[0]!.md5!;
+      const largeMd5 = large[0]!.md5!;
+      // Both ways in turn, round after round, so drift of the machine falls on both alike.
+      const smallRuns = { engine: [] as Run[], bare: [] as Run[] };
+      const largeRuns = { engine: [] as Run[], bare: [] as Run[] };
+      for (let round = 0; round < ROUNDS; round += 1) {
+        smallRuns.bare.push(await bareLoop(url, small));
+        smallRuns.engine.push(await throughEngine(url, small, smallMd5));
+        largeRuns.bare.push(await bareLoop(url, large));
+        largeRuns.engine.push(await throughEngine(url, large, largeMd5));
+      }
+      const medianOf = (runs: Run[]) => [...runs].sort((left, right) => left.seconds - right.seconds)[Math.floor(runs.length / 2)]!;
+      const [engineSmall, bareSmall, engineLarge, bareLarge] = [smallRuns.engine, smallRuns.bare, largeRuns.engine, largeRuns.bare].map(medianOf) as [Run, Run, Run, Run];
+      const mb = (run: Run) => run.bytes / 1_000_000 / run.seconds;
+      const fps = (run: Run) => run.files / run.seconds;
+      return [
+        { name: 'export 10,000 files of 10 KB at concurrency 6, through the engine', value: fps(engineSmall), unit: 'files/s' },
+        { name: 'export 10,000 files of 10 KB at concurrency 6, bare download loop', value: fps(bareSmall), unit: 'files/s' },
+        { name: 'export of 10 KB files, engine per bare loop', value: fps(engineSmall) / fps(bareSmall), unit: 'x' },
+        { name: 'export 10,000 files of 10 KB, through the engine', value: mb(engineSmall), unit: 'MB/s' },
+        { name: 'export 10,000 files of 10 KB, bare download loop', value: mb(bareSmall), unit: 'MB/s' },
+        { name: 'export of 10 KB files, API requests per file', value: engineSmall.requests / engineSmall.files, unit: 'requests' },
+        { name: 'export three files of 200 MB at concurrency 6, through the engine', value: mb(engineLarge), unit: 'MB/s' },
+        { name: 'export three files of 200 MB at concurrency 6, bare download loop', value: mb(bareLarge), unit: 'MB/s' },
+        { name: 'export of 200 MB files, engine per bare loop', value: mb(engineLarge) / mb(bareLarge), unit: 'x' },
+        { name: 'export of 200 MB files, API requests per file', value: engineLarge.requests / engineLarge.files, unit: 'requests' },
+      ];
+    } finally {
+      await org.stop();
+    }
+  },
+};

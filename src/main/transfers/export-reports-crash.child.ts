@@ -1,0 +1,26 @@
+// The reports crash test's child: runs a stored folder export with its reports on against the simulated
+// org the parent serves, the real report writer fed from the job store, and prints its end.
+import { join } from 'node:path';
+import { openAppDb } from '../../app-db/app-db';
+import { openTransfersOver } from '../../transfers/engine';
+import type { EngineEvent } from '../../transfers/engine-ports';
+import { nodeDisk } from '../../transfers/node-disk';
+import { reportWriterOver } from '../../transfers/report-writer';
+import { transferParts } from '../../transfers/transfer-parts';
+import { accessTo, endedOf, engineDeps } from './export-test-org';
+
+const [base, jobId, url] = process.argv.slice(2);
+if (base === undefined || jobId === undefined || url === undefined) throw new Error('export-reports-crash.child: base folder, job id and org address');
+
+const appDb = openAppDb(join(base, 'app.db'), Date.now, join(base, 'jobs'), transferParts());
+const events: EngineEvent[] = [];
+const reports = reportWriterOver(nodeDisk, appDb.jobs, Date.now);
+const engine = openTransfersOver(nodeDisk, engineDeps(appDb, accessTo(url), (event) => events.push(event), { reports }));
+const answer = await engine.steer(jobId, 'run');
+process.stderr.write('running\n');
+if (!answer.ok && answer.error.code !== 'ENDED') throw new Error(`export-reports-crash.child: the run was refused: ${answer.error.code}`);
+if (answer.ok) await endedOf(events, jobId);
+await engine.close();
+const summary = appDb.jobs.summary(jobId);
+appDb.close();
+process.stdout.write(`${JSON.stringify({ status: summary?.status ?? null, reportFailure: summary !== null && 'reportFailure' in summary ? summary.reportFailure : null })}\n`);

@@ -1,0 +1,183 @@
+// What the engine's end-to-end tests, its crash test and its benchmark share: the simulated org on a
+// loopback socket, a connection's access to it through the real Salesforce client, a stored folder
+// export of its files written straight into a job file, and the engine's ports for such a run.
+import { createHash } from 'node:crypto';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { AppDb } from '../../app-db/app-db';
+import type { ExportOptions } from '../../shared/payloads/exports';
+import { cleanCharacters, finishSegment, pathKeyOf } from '../../transfers/local-names';
+import type { PlannedItem } from '../../transfers/staged-items';
+import type { EngineEvent, TransferDeps } from '../../transfers/engine-ports';
+import { createExportRow, plainPorts } from '../../transfers/engine-test-support';
+import { quickClock } from '../fake-edge/clock-fixtures';
+import type { FaultSet, FrontFault } from '../fake-edge/fault-set';
+import { fixtureOrgOf } from '../fake-edge/fixture-orgs';
+import { fixtureRow, type FixtureRow } from '../fake-edge/fixture-rows';
+import { serveFront } from '../fake-edge/loopback-server';
+import { fixtureSalesforce, type FixtureSalesforce } from '../fake-edge/salesforce-front';
+import { accessTokenOf } from '../fake-edge/sign-in';
+import { systemClientClock } from '../salesforce/client-clock';
+import type { Session } from '../salesforce/client-ports';
+import { salesforceNetwork } from '../salesforce/salesforce-network';
+import { nodeShellNetwork } from '../salesforce/shell-network';
+import { salesforceClients, type SalesforceAccess } from './salesforce-clients';
+
+export const ORG = 1;
+export const ORG_USER_KEY = '00D000000000001AAA:005000000000001AAA';
+const FIXED_NOW = Date.parse('2026-10-09T10:00:00Z');
+
+export type Version = { id: string; documentId: string; title: string; extension: string | null; size: number; modifiedAt: number; note: boolean };
+
+/** The simulated org's front, its faults switchable while it runs, with extra versions of its own. */
+export function simulatedFront(faults: Set<FrontFault> = new Set(), extra: readonly FixtureRow[] = []): FixtureSalesforce {
+  const set: FaultSet = faults;
+  return fixtureSalesforce({
+    clock: quickClock(FIXED_NOW),
+    faults: set,
+    cliFailure: (error) => ({ category: 'invalid_grant', code: null, detail: null, isTransient: false, message: error.message, status: null }),
+    uploadedRowsOf: () => (table) => (table === 'contentversion' ? extra : []),
+  });
+}
+
+/** Extra versions of one size, for runs larger than the fixture's. */
+export function extraVersions(count: number, size: number, from: number): FixtureRow[] {
+  return Array.from({ length: count }, (_, k) => {
+    const n = String(from + k).padStart(12, '0');
+    return fixtureRow(`068X${n}AA`, [
+      ['ContentDocumentId', `069X${n}AA`],
+      ['Title', `Bench ${from + k}`],
+      ['FileExtension', 'bin'],
+      ['FileType', 'UNKNOWN'],
+      ['ContentSizeLong', size],
+      ['ContentSize', size],
+      ['VersionNumber', '1'],
+      ['LastModifiedDate', FIXED_NOW - 86_400_000],
+      ['IsLatest', true],
+    ]);
+  });
+}
+
+/** The org's versions that have a body to serve. */
+export function versionsOf(front: FixtureSalesforce, n = ORG): Version[] {
+  const parts = front.parts(n);
+  const tables = parts.organize.tables;
+  const files = parts.files();
+  const served = (tables.get('contentversion') ?? []).filter((row) => files.body({ kind: 'version', versionId: row.id }) !== null);
+  return served.map((row) => {
+    const values = row.values;
+    return {
+      id: row.id,
+      documentId: String(values.contentdocumentid),
+      title: String(values.title ?? ''),
+      extension: typeof values.fileextension === 'string' ? values.fileextension : null,
+      size: Number(values.contentsizelong),
+      modifiedAt: typeof values.lastmodifieddate === 'number' ? values.lastmodifieddate : Date.parse(String(values.lastmodifieddate)),
+      note: String(values.filetype ?? '').toUpperCase() === 'SNOTE',
+    };
+  });
+}
+
+/** The MD5 of a version's body as the simulated org serves it. */
+export function md5Of(front: FixtureSalesforce, versionId: string, n = ORG): string {
+  const found = front.parts(n).files().body({ kind: 'version', versionId });
+  if (found === null) throw new Error(`The simulated org has no body for ${versionId}`);
+  const hash = createHash('md5');
+  for (let at = 0; at < found.body.size; at += 4 * 1_048_576) hash.update(found.body.bytesAt(at, Math.min(4 * 1_048_576, found.body.size - at)));
+  return hash.digest('hex');
+}
+
+export type ServedOrg = { url: string; front: FixtureSalesforce; close(): Promise<void> };
+
+export async function serveOrg(front: FixtureSalesforce, n = ORG): Promise<ServedOrg> {
+  const entry = fixtureOrgOf(n);
+  if (entry === null) throw new Error(`No fixture org ${n}`);
+  const served = await serveFront(front.fetch, { instanceUrl: entry.instanceUrl });
+  return { url: served.url, front, close: () => served.close() };
+}
+
+/** A connection's access to the org at `url` through the real client and the real network. */
+export function accessTo(url: string, n = ORG): SalesforceAccess {
+  const session: Session = { accessToken: accessTokenOf(n), instanceUrl: url, tokenVersion: 1 };
+  const send = salesforceNetwork(nodeShellNetwork());
+  return {
+    auth: { getSession: async () => ({ ok: true, value: session }), refresh: async () => ({ ok: true, value: session }) },
+    envType: 'production',
+    organizationId: `00D00000000000${n}AAA`,
+    userId: `00500000000000${n}AAA`,
+    gate: () => () => ({ ok: true, send }),
+    observe: () => undefined,
+  };
+}
+
+/** A file name as a plan would give it: cleaned, finished, with its extension. */
+export function fileNameOf(version: Pick<Version, 'title' | 'extension'>): string {
+  const extension = version.extension === null ? '' : `.${version.extension.toLowerCase()}`;
+  return finishSegment(cleanCharacters(version.title).slice(0, 80) + extension);
+}
+
+export type PlannedFile = { version: Version; path: string; copyOf?: number; md5: string };
+
+/** Planned write items of versions at their paths; a copy names the index of its source. */
+export function plannedOf(files: readonly PlannedFile[]): PlannedItem[] {
+  return files.map((file, seq) => ({
+    seq,
+    outcome: { kind: 'write', path: file.path, pathKey: pathKeyOf(file.path), marks: [], original: null, existing: 'none' },
+    checksum: file.version.note ? null : file.md5,
+    copyOf: file.copyOf ?? null,
+    download: { object: 'ContentVersion', id: file.version.id },
+    expectedBytes: file.version.size,
+    extension: file.version.extension?.toLowerCase() ?? null,
+    fileKey: file.version.documentId,
+    modifiedAt: file.version.modifiedAt,
+    name: file.version.title,
+    owned: null,
+    parent: { id: `001${String(seq).padStart(15, '0')}`, name: null, objectName: 'Account' },
+    source: 'files',
+    wrap: file.version.note ? 'html-document' : null,
+  }));
+}
+
+/** A folder export's job row, preparing at `target`, ready for its plan to be stored. */
+export function createExportJob(appDb: AppDb, jobId: string, target: string, options: Partial<ExportOptions> = {}): void {
+  createExportRow(appDb, jobId, ORG_USER_KEY, target, options);
+}
+
+export function planStored(appDb: AppDb, jobId: string): void {
+  if (!appDb.jobs.planStored(jobId, { now: Date.now(), query: { slot: 'files' }, selectionKind: 'some' })) throw new Error('The plan could not be stored');
+}
+
+/** The engine's ports for a run against one org connection, every event handed to `report`. */
+export function engineDeps(appDb: AppDb, access: SalesforceAccess, report: (event: EngineEvent) => void, more: Partial<TransferDeps<SalesforceAccess>> = {}): TransferDeps<SalesforceAccess> {
+  const randomBytes = (count: number) => new Uint8Array(count).map(() => Math.floor(Math.random() * 256));
+  return {
+    ...plainPorts(appDb, join(appDb.jobsFolder, '..')),
+    clock: systemClientClock,
+    log: (line) => process.stderr.write(`${line}\n`),
+    org: (key) => (key === ORG_USER_KEY ? access : null),
+    client: salesforceClients({ clock: systemClientClock, isOnline: () => true, randomBytes }),
+    randomBytes,
+    report,
+    ...more,
+  };
+}
+
+/** Every file below a folder, as "/"-joined paths. */
+export function filesBelow(root: string, below = ''): string[] {
+  return readdirSync(join(root, below), { withFileTypes: true }).flatMap((entry) => {
+    const path = below === '' ? entry.name : `${below}/${entry.name}`;
+    return entry.isDirectory() ? filesBelow(root, path) : [path];
+  });
+}
+
+/** Waits for the "ended" event of a job. */
+export function endedOf(events: EngineEvent[], jobId: string): Promise<EngineEvent> {
+  return new Promise((resolve) => {
+    const look = () => {
+      const found = events.find((event) => event.type === 'ended' && event.job.id === jobId);
+      if (found !== undefined) resolve(found);
+      else setTimeout(look, 5);
+    };
+    look();
+  });
+}

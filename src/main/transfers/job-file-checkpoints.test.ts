@@ -1,0 +1,71 @@
+import { build } from 'esbuild';
+import { mkdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openAppDb, type AppDb } from '../../app-db/app-db';
+import { tempFolder } from '../../test-support/temp-folders';
+import { jobFilePath, RUN_WAL_BYTES } from '../../transfers/job-file';
+import { newJobId, planned, storedJobFile, write } from '../../transfers/test-support';
+import { transferParts } from '../../transfers/transfer-parts';
+import { createPlansClient } from '../plans-worker-client/client';
+import { plansWorkerEntry, spawnPlansWorker } from '../plans-worker-client/spawn';
+
+const root = fileURLToPath(new URL('../../..', import.meta.url));
+let bundled: string;
+let folder: string;
+let db: AppDb;
+
+beforeAll(async () => {
+  bundled = tempFolder('.plans-entry', join(root, 'node_modules'));
+  await build({
+    entryPoints: [join(root, 'src', 'workers', 'plans', 'plans.entry.ts')],
+    outdir: join(bundled, 'dist', 'node', 'workers', 'plans'),
+    bundle: true, platform: 'node', target: 'node20', format: 'esm', packages: 'external', logLevel: 'silent',
+  });
+  folder = tempFolder('korvane-checkpoints');
+  db = openAppDb(join(folder, 'app.db'), Date.now, join(folder, 'jobs'), transferParts());
+  mkdirSync(db.jobsFolder, { recursive: true });
+}, 30_000);
+afterAll(() => db?.close());
+
+describe('a running job file\'s log', () => {
+  it('is checkpointed by the plans worker once it grows past its limit, and not before', async () => {
+    const client = createPlansClient({
+      spawn: spawnPlansWorker(plansWorkerEntry(bundled)),
+      file: join(folder, 'app.db'),
+      jobsFolder: db.jobsFolder,
+      jobs: db.jobs,
+      turns: db.turns,
+      threshold: -1,
+      log: () => undefined,
+    });
+    const asked: Promise<void>[] = [];
+    db.jobFiles.checkpointWith?.((jobId) => {
+      const done = client.jobFiles.checkpoint(jobId);
+      asked.push(done);
+      return done;
+    });
+    try {
+      const jobId = newJobId();
+      storedJobFile(db.jobsFolder, jobId, [planned(0, write('a.pdf'))]);
+      const connection = db.jobFiles.run(jobId)!;
+      const wal = `${jobFilePath(db.jobsFolder, jobId)}-wal`;
+      connection.exec('CREATE TABLE filler (bytes BLOB)');
+      db.jobFiles.committed(jobId);
+      expect(asked).toHaveLength(0);
+      // Run connections never checkpoint on their own: the log grows until the worker is asked.
+      const insert = connection.prepare('INSERT INTO filler (bytes) VALUES (?)');
+      while (statSync(wal).size <= RUN_WAL_BYTES) insert.run(Buffer.alloc(1_048_576, 7));
+      db.jobFiles.committed(jobId);
+      expect(asked).toHaveLength(1);
+      const before = statSync(jobFilePath(db.jobsFolder, jobId)).size;
+      await asked[0];
+      // The worker's checkpoint copied the log's pages into the file itself.
+      expect(before).toBeLessThan(RUN_WAL_BYTES);
+      expect(statSync(jobFilePath(db.jobsFolder, jobId)).size).toBeGreaterThan(RUN_WAL_BYTES);
+    } finally {
+      await client.close();
+    }
+  }, 60_000);
+});

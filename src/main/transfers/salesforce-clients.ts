@@ -1,0 +1,28 @@
+// The engine's Salesforce clients: the real client over an org connection's sign-in and its budget's
+// gate for one request class and holder, its events passed to the engine's tally first and then to
+// the connection's own observer.
+import type { ClientMaker, OrgAccess } from '../../transfers/engine-ports';
+import type { AdmissionGate, ClientClock, ClientEvent, SessionProvider } from '../salesforce/client-ports';
+import { createSalesforceClient } from '../salesforce/salesforce-client';
+
+/** An org connection's access as the org service hands it out. */
+export type SalesforceAccess = OrgAccess & {
+  auth: SessionProvider;
+  gate(requestClass: 'export' | 'interactive', holder: string | null): AdmissionGate;
+  observe(event: ClientEvent): void;
+};
+
+export function salesforceClients(ports: { clock: ClientClock; isOnline: () => boolean; randomBytes: (count: number) => Uint8Array }): ClientMaker<SalesforceAccess> {
+  return (access, request) =>
+    createSalesforceClient({
+      auth: access.auth,
+      clock: ports.clock,
+      gate: access.gate(request.requestClass, request.holder),
+      isOnline: ports.isOnline,
+      observe(event) {
+        request.tally?.(event);
+        access.observe(event);
+      },
+      randomBytes: ports.randomBytes,
+    });
+}

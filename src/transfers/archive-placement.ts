@@ -1,0 +1,186 @@
+// Moving a finished archive from the work folder to its target name without ever overwriting a file
+// this job did not write: a hard link into a free name, else an empty placeholder made by exclusive
+// create (recorded the moment it exists) and a rename over it, and numbered names when the name is
+// held. Every disk step gives way to a cancel at once; a step still running is handed back so the
+// caller touches nothing before it ends.
+import { basename, dirname, join } from 'node:path';
+import { errnoOf, identityOf, isFile, isNoHardLinks, SAME_TIME_MS, type Disk, type DiskEntry, type FileIdentity } from './disk-port';
+import { numberedRootName } from './local-names';
+
+export const LAST_NAME = 99;
+/** The time a placeholder is made with: 1970-01-01. */
+export const PLACEHOLDER_MS = 0;
+/** A file of no bytes older than this is a placeholder. */
+export const PLACEHOLDER_BEFORE = Date.UTC(1980, 0, 3);
+const IN_USE = new Set(['EBUSY', 'EPERM']);
+const TURNS = LAST_NAME * 4;
+
+export const STOPPED = Symbol('stopped');
+export type Stopped = typeof STOPPED;
+
+/** What a cancel left running: whether it was the placeholder's creation, and when it ends. */
+export type Left = { claim: boolean; settled: Promise<void> | null };
+
+export type Placement =
+  | { kind: 'placed'; archive: FileIdentity; path: string }
+  | { kind: 'taken' }
+  | { kind: 'stopped'; claim: boolean; settled: Promise<void> | null };
+
+export interface PlacementLedger {
+  /** Records a placeholder as what this job may replace, the moment it exists. */
+  commit(replaces: FileIdentity): Promise<void> | void;
+  /** Moves the job's target to a numbered path when it may; false when another job holds it. */
+  retarget(path: string): Promise<boolean> | boolean;
+}
+
+export function isPlaceholder(identity: FileIdentity | null): boolean {
+  return identity !== null && identity.content !== null && identity.content.size === 0 && identity.content.mtimeMs < PLACEHOLDER_BEFORE;
+}
+
+/** A plain file of the staged archive's size and time, whatever its inode: the archive after a rename. */
+export function isStagedAt(there: DiskEntry | null, staged: FileIdentity): boolean {
+  const content = staged.content;
+  return there !== null && there.kind === 'file' && content !== null && there.size === content.size && Math.abs(there.mtimeMs - content.mtimeMs) <= SAME_TIME_MS;
+}
+
+export function isArchive(there: DiskEntry | null, staged: FileIdentity): boolean {
+  return isFile(there, staged) || isStagedAt(there, staged);
+}
+
+/** Runs one disk operation unless the signal fires first; what it left running goes into `left`. */
+export async function unlessAborted<T>(start: () => Promise<T>, signal: AbortSignal, left: Left, claim = false): Promise<T | Stopped> {
+  if (signal.aborted) return STOPPED;
+  let stop: () => void = () => {};
+  // Watched before the operation starts, so a cancel that comes while it is starting is seen too.
+  const stopped = new Promise<Stopped>((resolve) => {
+    stop = () => resolve(STOPPED);
+    signal.addEventListener('abort', stop, { once: true });
+  });
+  const running = start();
+  try {
+    const first = await Promise.race([running, stopped]);
+    if (first === STOPPED) {
+      left.claim = claim;
+      left.settled = running.then(
+        () => undefined,
+        () => undefined,
+      );
+    }
+    return first;
+  } catch (cause) {
+    if (signal.aborted) return STOPPED;
+    throw cause;
+  } finally {
+    signal.removeEventListener('abort', stop);
+  }
+}
+
+/** A looker over one signal: each look answers its value, or STOPPED as soon as the signal fires. */
+export function lookUnlessAborted(signal: AbortSignal): { look<T>(operation: Promise<T>): Promise<T | Stopped>; release(): void } {
+  let stop: () => void = () => {};
+  const stopped = new Promise<Stopped>((resolve) => {
+    stop = () => resolve(STOPPED);
+    if (signal.aborted) resolve(STOPPED);
+    else signal.addEventListener('abort', stop, { once: true });
+  });
+  return {
+    look: (operation) => {
+      operation.catch(() => {});
+      return Promise.race([operation, stopped]);
+    },
+    release: () => signal.removeEventListener('abort', stop),
+  };
+}
+
+type Tried<T> = { ok: true; value: T } | { ok: false; cause: unknown };
+const tried = <T>(operation: Promise<T>): Promise<Tried<T>> =>
+  operation.then(
+    (value) => ({ ok: true, value }),
+    (cause: unknown) => ({ ok: false, cause }),
+  );
+
+const empty = () => new ReadableStream<Uint8Array>({ start: (controller) => controller.close() });
+const never = new AbortController().signal;
+
+/** Places the archive at `temp` under `target`. Failures other than the ones answered are thrown. */
+export async function placeArchive(
+  disk: Disk,
+  temp: string,
+  target: string,
+  zip: { replaces: FileIdentity | null; staged: FileIdentity },
+  ledger: PlacementLedger,
+  signal: AbortSignal,
+): Promise<Placement> {
+  const left: Left = { claim: false, settled: null };
+  const stopped = (): Placement => ({ kind: 'stopped', claim: left.claim, settled: left.settled });
+  const folder = dirname(target);
+  const name = basename(target);
+  let path = target;
+  let number = 1;
+  let mayReplace = zip.replaces;
+  const placed = (there: DiskEntry): Placement => ({ kind: 'placed', archive: identityOf(there), path });
+
+  /** The next numbered name the job may take; false when none up to the last is left. */
+  async function nextName(): Promise<boolean | Stopped> {
+    while (number < LAST_NAME) {
+      number += 1;
+      const candidate = join(folder, numberedRootName(name, 'zip', number));
+      const allowed = await unlessAborted(async () => ledger.retarget(candidate), signal, left);
+      if (allowed === STOPPED) return STOPPED;
+      if (allowed) {
+        path = candidate;
+        mayReplace = null;
+        return true;
+      }
+    }
+    return false;
+  }
+
+  try {
+    for (let turn = 0; turn < TURNS; turn += 1) {
+      const there = await unlessAborted(() => disk.entry(path), signal, left);
+      if (there === STOPPED) return stopped();
+      if (there === null) {
+        const linked = await unlessAborted(() => tried(disk.link(temp, path)), signal, left);
+        if (linked === STOPPED) return stopped();
+        if (linked.ok) {
+          const now = await unlessAborted(() => disk.entry(path), signal, left);
+          if (now === STOPPED) return stopped();
+          if (isArchive(now, zip.staged)) return placed(now!);
+          continue;
+        }
+        const code = errnoOf(linked.cause);
+        if (code === 'EEXIST') continue;
+        if (!isNoHardLinks(code)) throw linked.cause;
+        const made = await unlessAborted(() => tried(disk.writeFile(path, empty(), () => {}, never, PLACEHOLDER_MS)), signal, left, true);
+        if (made === STOPPED) return stopped();
+        if (!made.ok) {
+          if (errnoOf(made.cause) === 'EEXIST') continue;
+          throw made.cause;
+        }
+        mayReplace = identityOf(made.value.entry);
+        await ledger.commit(mayReplace);
+        continue;
+      }
+      if (isArchive(there, zip.staged)) return placed(there);
+      if (mayReplace !== null && isFile(there, mayReplace)) {
+        const renamed = await unlessAborted(() => tried(disk.rename(temp, path)), signal, left);
+        if (renamed === STOPPED) return stopped();
+        if (renamed.ok) {
+          const now = await unlessAborted(() => disk.entry(path), signal, left);
+          if (now === STOPPED) return stopped();
+          if (isArchive(now, zip.staged)) return placed(now!);
+          continue;
+        }
+        if (!IN_USE.has(errnoOf(renamed.cause) ?? '')) throw renamed.cause;
+      }
+      const moved = await nextName();
+      if (moved === STOPPED) return stopped();
+      if (!moved) return { kind: 'taken' };
+    }
+    return { kind: 'taken' };
+  } catch (cause) {
+    if (signal.aborted) return stopped();
+    throw cause;
+  }
+}

@@ -1,0 +1,121 @@
+// A zip export's end as the engine runs it: finishing (build, place, retry, send back, end) over the
+// engine's own state and the job store, and taking back what a cancelled or removed zip placed.
+import { dirname } from 'node:path';
+import { APP_DATA_FULL, type ExportHead, type PauseCause, type ZipFinisher } from './engine-ports';
+import type { Core } from './engine';
+import type { ItemChange } from './item-rows';
+import { reportDataOf, reportRowsOf } from './job-reports';
+import type { RunRows } from './transfer-run';
+import { cleanWork, foldersProblem, outcomeOf } from './work-folders';
+import { createZipFinish, type ZipHead, type ZipLeftover } from './zip-finish';
+import type { StoreItem } from './item-reader';
+
+const NO_REQUESTS = { total: 0, firstAttempts: 0 };
+
+/** A kept part that went bad: its item goes back to be downloaded again. */
+function backToPending(item: StoreItem): ItemChange {
+  return {
+    seq: item.seq,
+    status: 'pending',
+    bytesWritten: 0,
+    attempts: item.attempts,
+    failedTries: item.failedTries,
+    requested: item.requested,
+    errorCode: null,
+    errorMessage: null,
+    skipReason: null,
+    stagedAt: null,
+    existing: 'none',
+    owned: null,
+    md5: null,
+    replanned: null,
+  };
+}
+
+export function engineZips(core: Core, options: { begin(jobId: string): Promise<void>; isStoreFull(cause: unknown): boolean }): ZipFinisher {
+  const { disk, jobs, clock, deps, state } = core;
+
+
+  const zipHeadOf = (jobId: string): ExportHead | null => {
+    const head = jobs.head(jobId);
+    return head?.kind === 'export' && head.destination === 'zip' ? head : null;
+  };
+
+  function withRows<T>(jobId: string, work: (rows: RunRows) => T): T {
+    const rows = jobs.rows(jobId) as unknown as RunRows | null;
+    if (rows === null) throw new Error('The job has no rows to record its zip in');
+    try {
+      return work(rows);
+    } finally {
+      rows.close?.();
+    }
+  }
+
+  const leftoverOf = (jobId: string): ZipLeftover | null => {
+    const found = jobs.leftovers().find((leftover) => leftover.id === jobId);
+    if (found === undefined || found.kind !== 'export') return null;
+    return { id: found.id, targetPath: found.targetPath, workFolder: found.workFolder, seqEnd: found.seqEnd, zip: { staged: found.zip.staged, replaces: found.zip.replaces } };
+  };
+
+  const finish = createZipFinish({
+    disk,
+    building: core.building,
+    head(jobId): ZipHead | null {
+      const head = zipHeadOf(jobId);
+      if (head === null) return null;
+      return { id: head.id, status: head.status, targetPath: head.targetPath, workFolder: head.workFolder, csvReports: head.options.csvReports, seqEnd: head.seqEnd, zip: head.zip };
+    },
+    record: (jobId, zip) => withRows(jobId, (rows) => void rows.record({ items: [], requests: NO_REQUESTS, zip }, clock.now())),
+    sendItemsBack: (jobId, seqs) =>
+      withRows(jobId, (rows) => {
+        const items = seqs.map((seq) => rows.get(seq)).filter((item): item is StoreItem => item !== null);
+        rows.record({ items: items.map(backToPending), requests: NO_REQUESTS, zip: { staged: null, status: null } }, clock.now());
+      }),
+    retarget: (jobId, path) => jobs.retarget(jobId, path, clock.now()),
+    leftover: leftoverOf,
+    commitLeftover: (jobId, zip) => jobs.commitLeftover(jobId, zip),
+    dropLeftover: (jobId) => jobs.dropLeftover(jobId),
+    async folderCheck(head) {
+      if (head.workFolder === null) return 'interrupted';
+      const problem = await foldersProblem(disk, { root: dirname(head.targetPath), work: head.workFolder.path, workIno: head.workFolder.ino });
+      return problem === null ? null : problem.reason === 'target_missing' ? 'target_missing' : 'interrupted';
+    },
+    cleanWork: (head, seqEnd, forget) =>
+      cleanWork(disk, { root: dirname(head.targetPath), workFolder: head.workFolder }, seqEnd, forget ? () => core.wrapContext().forgetWork(head.id) : null),
+    outcomeOf,
+    readRows: (jobId) => reportRowsOf(jobs, jobId),
+    reportData(jobId) {
+      const head = zipHeadOf(jobId);
+      if (head === null) throw new Error('The zip export is gone');
+      return reportDataOf(jobs, head, clock.now);
+    },
+    sendJob: (jobId) => core.emitJob(jobId),
+    sendBusy: () => core.emitBusy(),
+    pause(jobId, cause) {
+      const orgUserKey = jobs.summary(jobId)?.orgUserKey;
+      if (orgUserKey === undefined) return;
+      const given: PauseCause = cause.reason === 'app_data_full' ? APP_DATA_FULL : cause;
+      core.later(jobId, () => core.pauseJob(jobId, orgUserKey, given));
+    },
+    endJob: (jobId, judged) => void core.endJob(jobId, judged.status, judged.outcome as Parameters<Core['endJob']>[2]),
+    beginRun: (jobId) => core.later(jobId, () => options.begin(jobId)),
+    chain: (jobId, task) => core.later(jobId, task),
+    wait: (ms, signal) => clock.wait(ms, signal),
+    randomBytes: (count) => deps.randomBytes(count),
+    now: () => clock.now(),
+    closed: () => state.closed,
+    isStoreFull: options.isStoreFull,
+  });
+
+  return {
+    end: (jobId, rows) => finish.zipEnd(jobId, rows),
+    async undo(jobId) {
+      const undone = await finish.undoPlacement(jobId);
+      return undone === 'done' ? 'done' : 'unknown';
+    },
+    undoCancelled: (jobId, seqEnd) => finish.undoCancelledZip(jobId, seqEnd),
+    undoLeftover: (jobId) => finish.undoLeftover(jobId),
+    endedOnFailure: (jobId, rows) => finish.endedOnFailure(jobId, rows),
+    claimsSettled: async () => void (await finish.claimSettled(null, new AbortController().signal)),
+  };
+}

@@ -1,0 +1,386 @@
+// The run of one export or one single-file download while its job runs: the lane pulls items from it
+// one slot at a time, each item is fetched, checked and placed, its outcome applied and its copies
+// made, and every change is batched in the run's item window until the next commit. When nothing is
+// left unfinished and no task runs, the run asks the engine to complete the job.
+import { storeFailureOf } from '../app-db/sqlite-codes';
+import { errnoOf } from './disk-port';
+import type { ClientEvent, Host, OrgAccess, RunHead, TransferClient } from './engine-ports';
+import { attempt, type Tried } from './fetch-file';
+import { isLong, releaseSlot, type Lane } from './lane';
+import { clearPart, writeFailure } from './place-file';
+import { rateMeter } from './rate-meter';
+import { pumpCopies, type CopyHooks } from './copies';
+import type { CopyPlan } from './item-rows';
+import { PAGE, runItems, LOOK_AHEAD, type Heads, type HeldItem } from './run-items';
+import { INTERNAL_ERROR, partOf, rootOf, type Outcome, type RunRows, type TransferRun } from './transfer-run';
+import { MAX_ATTEMPTS } from './verdicts';
+import { foldersProblem, isCanonical } from './work-folders';
+
+export type RunSetup = {
+  head: RunHead;
+  rows: RunRows;
+  access: OrgAccess;
+  /** A client for one try of the run; `tally` sees each of its events. */
+  client(tally: (event: ClientEvent) => void): TransferClient;
+  lane: Lane;
+  work: string;
+  workIno: string;
+};
+
+export type ExportRun = TransferRun & {
+  apply(item: HeldItem, outcome: Outcome, release?: boolean): CopyPlan | null;
+  track(work: () => Promise<void>): void;
+  startCopies(): void;
+};
+
+const isFullStore = (cause: unknown) => storeFailureOf(cause) === 'full';
+
+export function createRun(host: Host, setup: RunSetup): ExportRun {
+  const { head, rows, lane } = setup;
+  const items = runItems(rows, head.id, LOOK_AHEAD);
+  const spent = new Set<number>();
+  const controller = new AbortController();
+
+  const run: ExportRun = {
+    id: head.id,
+    number: head.number,
+    kind: head.kind,
+    orgUserKey: head.orgUserKey,
+    lane,
+    controller,
+    asked: false,
+    stopping: false,
+    probe: false,
+    storeFull: false,
+    rate: rateMeter(),
+    moved: 0,
+    tasks: new Set(),
+    wakeAt: null,
+    requests: { firstAttempts: 0, total: 0 },
+    host,
+    head,
+    access: setup.access,
+    connect: (sent) =>
+      setup.client((event) => {
+        if (event.type !== 'request') return;
+        run.requests.total += 1;
+        sent();
+      }),
+    rows,
+    items,
+    work: setup.work,
+    workIno: setup.workIno,
+    root: rootOf(head),
+    unlinks: [],
+    dueAt: null,
+    dueTimer: null,
+    options: head.kind === 'export' ? head.options : null,
+    zip: head.kind === 'export' && head.zip !== null ? { status: head.zip.status, staged: head.zip.staged !== null, change: null } : null,
+    copying: { sources: new Set(), unwritten: false },
+    file: head.kind === 'download' ? { targetPath: head.targetPath, askedPath: head.askedPath, consent: head.consent, content: head.content } : null,
+    commitNow,
+    apply,
+    track,
+    startCopies: () => pumpCopies(run, copyHooks, null, spent),
+    ops: {
+      next: nextOf,
+      busy: () => items.downloading.size > 0,
+      flush: async (mark) => commitNow(mark),
+      items: () => items.window(false),
+      doneBytes(storedDone) {
+        if (run.kind === 'download') {
+          const item = items.get(0);
+          if (item === null) return 0;
+          return items.downloading.has(item) ? item.live : item.bytesWritten;
+        }
+        let live = 0;
+        for (const item of items.downloading) live += item.live;
+        return storedDone + live;
+      },
+      interrupt() {
+        for (const item of items.downloading) item.controller?.abort();
+      },
+      settle() {
+        if (run.stopping || run.asked || run.tasks.size > 0 || items.remaining() > 0) return;
+        run.asked = true;
+        host.complete(run);
+      },
+    },
+  };
+
+  const copyHooks: CopyHooks = {
+    apply: (item, outcome) => void apply(item, outcome),
+    track,
+    storeFailed(cause) {
+      if (isFullStore(cause)) run.storeFull = true;
+      host.pause(run, { reason: 'interrupted' });
+    },
+  };
+
+  function track(work: () => Promise<void>): void {
+    const task = (async () => {
+      try {
+        await work();
+      } catch {
+        // A task's failure is its own; the run looks at what is left.
+      }
+    })();
+    run.tasks.add(task);
+    void task.finally(() => {
+      run.tasks.delete(task);
+      run.ops.settle();
+    });
+  }
+
+  function commitNow(mark?: 'started' | 'stopped'): boolean {
+    const heads: Heads = { requests: { ...run.requests } };
+    if (mark !== undefined) heads.run = mark;
+    const zipChange = run.zip?.change ?? null;
+    if (zipChange !== null) heads.zip = zipChange;
+    const carry = mark !== undefined || zipChange !== null || run.requests.total > 0 || run.requests.firstAttempts > 0;
+    let answer;
+    try {
+      answer = items.flush(heads, host.clock.now(), carry);
+    } catch (cause) {
+      if (isFullStore(cause)) run.storeFull = true;
+      return false;
+    }
+    if (answer === null) return true;
+    if (run.zip !== null) run.zip.change = null;
+    run.requests.total -= heads.requests.total;
+    run.requests.firstAttempts -= heads.requests.firstAttempts;
+    const parts = [...run.unlinks.splice(0), ...answer.partsReleased.map((seq) => partOf(run, seq))];
+    if (parts.length > 0) {
+      // A part goes only after the commit that says nothing needs it, and never from a work folder that was replaced.
+      track(async () => {
+        if ((await foldersProblem(host.disk, run)) !== null) return;
+        await Promise.allSettled(parts.map((part) => host.disk.unlink(part)));
+      });
+    }
+    return true;
+  }
+
+  function armWake(at: number): void {
+    if (run.dueAt !== null && run.dueAt <= at) return;
+    run.dueTimer?.abort();
+    const timer = new AbortController();
+    const stop = () => timer.abort();
+    controller.signal.addEventListener('abort', stop, { once: true });
+    run.dueTimer = timer;
+    run.dueAt = at;
+    void (async () => {
+      await host.clock.wait(Math.max(0, at - host.clock.now()), timer.signal);
+      controller.signal.removeEventListener('abort', stop);
+      if (timer.signal.aborted || run.dueTimer !== timer || run.stopping) return;
+      run.dueTimer = null;
+      run.dueAt = null;
+      for (;;) {
+        let read: number;
+        try {
+          read = items.wakeDue(Math.max(at, host.clock.now()), host.clock.now());
+        } catch (cause) {
+          if (isFullStore(cause)) run.storeFull = true;
+          host.pause(run, { reason: 'interrupted' });
+          return;
+        }
+        if (!commitNow()) {
+          host.pause(run, { reason: 'interrupted' });
+          return;
+        }
+        lane.wake();
+        if (read < PAGE) {
+          let next: number | null = null;
+          try {
+            next = items.nextDue();
+          } catch {
+            next = null;
+          }
+          if (next !== null) armWake(next);
+          return;
+        }
+        await new Promise((resolve) => setImmediate(resolve));
+        if (run.stopping) return;
+      }
+    })();
+  }
+
+  function requeue(item: HeldItem, delayMs: number, release = false): void {
+    const now = host.clock.now();
+    items.requeue(item, now + delayMs, now, release);
+    if (delayMs > 0 && !run.stopping) armWake(now + delayMs);
+  }
+
+  function settleItem(item: HeldItem, plan: CopyPlan): CopyPlan | null {
+    if (run.kind === 'export' && item.copyOf === null) {
+      items.note(item, plan);
+      return plan;
+    }
+    items.note(item);
+    return null;
+  }
+
+  function failItem(item: HeldItem, code: NonNullable<HeldItem['errorCode']>, message: string): CopyPlan | null {
+    item.status = 'failed';
+    item.errorCode = code;
+    item.errorMessage = message;
+    if (code === 'NAME_TOO_LONG') {
+      item.original = item.original ?? item.path;
+      item.path = null;
+      item.pathKey = null;
+    }
+    const fail = code === 'NAME_TOO_LONG' ? { code: 'WRITE_FAILED', message: "Its source's path was too long" } : { code, message };
+    return settleItem(item, { from: 'fail', fail });
+  }
+
+  function apply(item: HeldItem, outcome: Outcome, release = false): CopyPlan | null {
+    item.live = 0;
+    items.downloading.delete(item);
+    switch (outcome.kind) {
+      case 'done':
+        item.status = 'done';
+        item.bytesWritten = outcome.bytes;
+        item.md5 = outcome.md5;
+        item.errorCode = null;
+        item.errorMessage = null;
+        if (run.zip !== null && run.zip.status === 'done') {
+          run.zip.status = null;
+          run.zip.change = { ...run.zip.change, status: null };
+        }
+        if (outcome.unlink !== null) run.unlinks.push(outcome.unlink);
+        return settleItem(item, { from: run.zip !== null ? 'kept-part' : 'target', fail: null });
+      case 'skipped':
+        item.status = 'skipped';
+        item.skipReason = outcome.reason;
+        item.bytesWritten = outcome.bytes;
+        if (outcome.reason === 'name_taken') {
+          item.original = item.original ?? item.path;
+          item.path = null;
+          item.pathKey = null;
+        }
+        return settleItem(item, { from: outcome.reason === 'name_taken' ? 'part' : 'target', fail: null });
+      case 'failed':
+        return failItem(item, outcome.code, outcome.message);
+      case 'retry':
+        item.failedTries += 1;
+        if (item.failedTries >= MAX_ATTEMPTS) return failItem(item, outcome.code, outcome.message);
+        item.errorMessage = outcome.message;
+        requeue(item, outcome.delayMs, release);
+        return null;
+      case 'returned':
+        requeue(item, outcome.delayMs, release);
+        return null;
+      case 'pause':
+        requeue(item, 0);
+        host.pause(run, outcome.cause);
+        return null;
+      case 'end':
+        requeue(item, 0);
+        host.end(run, outcome.message);
+        return null;
+    }
+  }
+
+  /** The size of a download's kept part: null when it can't be looked at, 0 when the folder is gone or another. */
+  async function keptPartSize(item: HeldItem): Promise<number | null> {
+    const { disk } = host;
+    try {
+      if ((await disk.entry(run.root))?.kind !== 'folder' || !(await isCanonical(disk, run.root))) return null;
+      const work = await disk.entry(run.work);
+      if (work?.kind !== 'folder' || work.ino !== run.workIno) return 0;
+      const part = await disk.entry(partOf(run, item.seq));
+      return part?.kind === 'file' ? part.size : 0;
+    } catch {
+      return null;
+    }
+  }
+
+  const waits = (outcome: Outcome, item: HeldItem) =>
+    (outcome.kind === 'returned' && outcome.delayMs > 0) || (outcome.kind === 'retry' && outcome.delayMs > 0 && item.failedTries + 1 < MAX_ATTEMPTS);
+
+  function startItem(item: HeldItem, long: boolean): void {
+    const own = new AbortController();
+    const stop = () => own.abort();
+    controller.signal.addEventListener('abort', stop, { once: true });
+    item.controller = own;
+    item.status = 'downloading';
+    item.live = 0;
+    items.downloading.add(item);
+    items.note(item);
+    // The first request sent for an item marks it requested.
+    const tried: Tried = {
+      sent: false,
+      answered: false,
+      onSent() {
+        if (item.requested) return;
+        item.requested = true;
+        run.requests.firstAttempts += 1;
+        items.note(item);
+      },
+    };
+    track(async () => {
+      let outcome: Outcome;
+      try {
+        outcome = await attempt(run, item, own.signal, tried);
+      } catch (cause) {
+        if (own.signal.aborted) outcome = { kind: 'returned', delayMs: 0 };
+        else if (errnoOf(cause) === null) outcome = { kind: 'end', message: INTERNAL_ERROR };
+        else {
+          try {
+            outcome = await writeFailure(run, partOf(run, item.seq), errnoOf(cause)!, 'download', false);
+          } catch {
+            outcome = { kind: 'end', message: INTERNAL_ERROR };
+          }
+        }
+      } finally {
+        controller.signal.removeEventListener('abort', stop);
+        item.controller = null;
+        releaseSlot(lane, long);
+      }
+      const counts = tried.sent && tried.answered && ['done', 'skipped', 'failed', 'retry'].includes(outcome.kind);
+      if (counts) item.attempts += 1;
+      if (run.kind === 'download' && outcome.kind !== 'done') {
+        const kept = await keptPartSize(item);
+        if (kept !== null) item.bytesWritten = kept;
+      }
+      let release = false;
+      if (run.kind === 'export' && waits(outcome, item)) {
+        const part = partOf(run, item.seq);
+        await clearPart(run, part);
+        try {
+          release = (await host.disk.entry(part)) === null;
+        } catch {
+          release = false;
+        }
+      }
+      const plan = apply(item, outcome, release);
+      if (counts && run.probe && !run.stopping) {
+        run.probe = false;
+        host.probed(run);
+      }
+      if (plan !== null && run.kind === 'export') pumpCopies(run, copyHooks, { plan, source: item.seq }, spent);
+      if (!run.stopping) lane.wake();
+    });
+  }
+
+  function nextOf(now: number, longAllowed: boolean) {
+    let item: HeldItem | null;
+    try {
+      item = items.next(now, longAllowed, (bytes) => isLong(lane, bytes));
+    } catch (cause) {
+      if (isFullStore(cause)) run.storeFull = true;
+      host.pause(run, { reason: 'interrupted' });
+      return null;
+    }
+    if (item === null) return null;
+    // An item's claim is committed before any of its bytes are written.
+    if (items.claimsPending() && !commitNow()) {
+      host.pause(run, { reason: 'interrupted' });
+      return null;
+    }
+    const chosen = item;
+    const long = isLong(lane, chosen.expectedBytes);
+    return { long, go: () => startItem(chosen, long) };
+  }
+
+  return run;
+}

@@ -1,0 +1,43 @@
+// The reports of an ended export fed from what the job store keeps of it: its items, the files that no
+// longer match, the record field values and public links it read, and its facts. The engine calls the
+// writer when a folder export ends; a zip export's finishing asks for the same data.
+import type { JobLedger } from '../app-db/job-store/job-store';
+import type { Disk } from './disk-port';
+import { createItemReader } from './item-reader';
+import type { ExportHead, ReportWriter } from './engine-ports';
+import type { LeftOutFile, ReportRows, Source } from './report-rows';
+import { writeReport, type ReportExtra } from './reports';
+
+export type ReportStore = Pick<JobLedger, 'storedReader' | 'leftOut' | 'recordFacts' | 'publicLinks' | 'exportFacts'>;
+
+/** The report data of an export beyond its items; each source is read again from its start when iterated. */
+export function reportDataOf(store: ReportStore, head: Pick<ExportHead, 'id' | 'options'>, now: () => number): { leftOut: Source<LeftOutFile>; extra: ReportExtra } {
+  const { id, options } = head;
+  const records = options.recordFields.length === 0 ? null : { every: options.everyRecord, facts: store.recordFacts(id), fields: options.recordFields };
+  let publicLinks: ReportExtra['publicLinks'] = null;
+  if (options.publicLinks) {
+    const read = store.publicLinks(id);
+    // Links never read (or refused) make no report rather than an empty one.
+    if (read.state === 'read') publicLinks = read.links;
+  }
+  const facts = store.exportFacts(id);
+  return { leftOut: store.leftOut(id), extra: { records, publicLinks, export: facts === null ? null : { facts, now } } };
+}
+
+/** The report writer over the job store and the disk port; a store that can't be read throws, which the engine words. */
+export function reportWriterOver(disk: Disk, store: ReportStore, now: () => number): ReportWriter {
+  return async ({ cancelled, head, root, work, jobId }) => {
+    // A read-only connection of its own, so the reports read the job file beside the run's connection.
+    const opened = store.storedReader(jobId);
+    if (opened.kind !== 'ok') throw new Error(`The export's items can't be read (${opened.kind})`);
+    try {
+      const { leftOut, extra } = reportDataOf(store, head, now);
+      const rows: ReportRows = createItemReader(opened.value);
+      const answer = await writeReport(disk, { csvReports: head.options.csvReports, root, work, rows, cancelled, leftOut, ...extra });
+      const failure = answer.failure === null ? null : answer.failure.kind === 'full' ? { kind: 'full' as const, message: '' } : answer.failure;
+      return { failure, manifest: answer.manifest };
+    } finally {
+      opened.value.close();
+    }
+  };
+}

@@ -1,0 +1,393 @@
+// The small window of items a run keeps over its job's item store: the items it works on, the ones
+// it claimed ahead and the ones it touched since the last commit. It picks the next item in sequence
+// order, claims ready rows ahead in bounded pages, batches every change, claim, unclaim and backoff
+// for the next commit, and forgets what it no longer needs. A claim is committed before an item
+// starts, so after a crash the item is found again.
+import type { JobItems } from '../shared/payloads/exports';
+import type { GeneratedContent } from './item-target';
+import type { Facts, ItemQuery, OwedCopy, StoreItem } from './item-reader';
+import { isFinal, type Backoff, type CopyPlan, type ItemChange, type LedgerBatch } from './item-rows';
+
+export const CLAIM_AHEAD = 64;
+export const CLAIM_BOUND = 128;
+export const PAGE = 100;
+export const AHEAD_PAGE = 128;
+export const COLLECT_TASK_MS = 2;
+export const UPCOMING_LIMIT = 200;
+export const LOOK_AHEAD = 64;
+
+/** The item store as the window reads and writes it. */
+export interface WindowRows {
+  page(query: ItemQuery, cursor: number | null, limit: number): StoreItem[];
+  get(seq: number): StoreItem | null;
+  readyAhead(cursor: number | null, limit: number): { seq: number; expectedBytes: number | null }[];
+  nextDue(): number | null;
+  owedCopies(afterSource: number | null, limit: number): OwedCopy[];
+  pathTaken(pathKey: string): boolean;
+  facts(): Facts;
+  record(batch: LedgerBatch, now: number): { partsReleased: number[] };
+  window(jobId: string, options: { cancelled: boolean; live?: ReadonlyMap<number, number> | null }): JobItems;
+}
+
+/** An item as the run holds it: the stored fields and the attempt's own. */
+export type HeldItem = StoreItem & {
+  controller: AbortController | null;
+  errorMessage: string | null;
+  freeAuth: boolean;
+  live: number;
+  notBefore: number;
+};
+
+type Entry = { item: HeldItem; final: boolean; kept: boolean };
+
+export type Heads = Pick<LedgerBatch, 'requests' | 'run' | 'zip'>;
+
+export function heldOf(stored: StoreItem): HeldItem {
+  return {
+    ...stored,
+    marks: [...stored.marks],
+    status: stored.status === 'downloading' ? 'pending' : stored.status,
+    controller: null,
+    errorMessage: null,
+    freeAuth: false,
+    live: 0,
+    notBefore: 0,
+  };
+}
+
+/** The change a held item stands for now. */
+export function changeOf(item: HeldItem): ItemChange {
+  return {
+    seq: item.seq,
+    status: item.status,
+    bytesWritten: item.bytesWritten,
+    attempts: item.attempts,
+    failedTries: item.failedTries,
+    requested: item.requested,
+    errorCode: item.errorCode,
+    errorMessage: item.errorMessage,
+    skipReason: item.skipReason === 'exists' || item.skipReason === 'name_taken' ? item.skipReason : null,
+    stagedAt: item.stagedAt,
+    existing: item.existing,
+    owned: item.owned,
+    stagedOwned: item.stagedOwned,
+    md5: item.status === 'done' ? item.md5 : null,
+    replanned: null,
+  };
+}
+
+export function runItems(rows: WindowRows, jobId: string, lookAhead = LOOK_AHEAD) {
+  const resident = new Map<number, Entry>();
+  const changes = new Map<number, ItemChange>();
+  const backoffs = new Map<number, number | null>();
+  const claims = new Set<number>();
+  const unclaims = new Set<number>();
+  const ahead = new Set<number>();
+  const downloading = new Set<HeldItem>();
+  let claiming = false;
+  let covered = -1;
+  let nonFinal = rows.facts().nonFinal;
+
+  const keptCount = () => {
+    let n = 0;
+    for (const entry of resident.values()) if (entry.kept) n += 1;
+    return n;
+  };
+
+  function admit(stored: StoreItem, kept: boolean): HeldItem {
+    const entry = resident.get(stored.seq);
+    if (entry !== undefined) {
+      if (kept && !entry.final) entry.kept = true;
+      return entry.item;
+    }
+    const item = heldOf(stored);
+    const final = isFinal(item.status);
+    resident.set(item.seq, { item, final, kept: kept && !final });
+    return item;
+  }
+
+  /** Ready rows after `cursor` that aren't resident, up to `count`; `through` is the last one accounted for. */
+  function readyRows(cursor: number, count: number): { rows: StoreItem[]; through: number } {
+    const found: StoreItem[] = [];
+    let through = cursor;
+    let at = cursor;
+    for (;;) {
+      const page = rows.page({ kind: 'ready' }, at, CLAIM_AHEAD);
+      for (const row of page) {
+        if (resident.has(row.seq)) {
+          if (found.length < count) through = row.seq;
+          continue;
+        }
+        if (found.length >= count) return { rows: found, through };
+        found.push(row);
+        through = row.seq;
+      }
+      if (page.length < CLAIM_AHEAD || found.length >= count) return { rows: found, through };
+      at = page[page.length - 1]!.seq;
+    }
+  }
+
+  function claimFrom(seq: number, room: number, first: boolean): HeldItem | null {
+    const read = readyRows(first ? covered : seq - 1, Math.min(CLAIM_AHEAD, room));
+    let answer: HeldItem | null = null;
+    for (const row of read.rows) {
+      const item = admit(row, true);
+      claims.add(row.seq);
+      if (row.seq === seq) answer = item;
+      else ahead.add(row.seq);
+    }
+    if (first) covered = Math.max(covered, read.through);
+    return answer;
+  }
+
+  function handOut(item: HeldItem): HeldItem {
+    const entry = resident.get(item.seq)!;
+    if (!entry.kept) {
+      claims.add(item.seq);
+      entry.kept = true;
+    }
+    ahead.delete(item.seq);
+    return item;
+  }
+
+  function unclaim(item: HeldItem): void {
+    unclaims.add(item.seq);
+    claims.delete(item.seq);
+    ahead.delete(item.seq);
+    const entry = resident.get(item.seq);
+    if (entry !== undefined) entry.kept = false;
+  }
+
+  function gather(item: HeldItem, change: ItemChange): void {
+    let entry = resident.get(item.seq);
+    if (entry === undefined) {
+      entry = { item, final: isFinal(item.status), kept: false };
+      resident.set(item.seq, entry);
+    } else {
+      const final = isFinal(change.status);
+      if (final !== entry.final) nonFinal += final ? -1 : 1;
+      entry.final = final;
+      if (final) entry.kept = false;
+    }
+    if (change.status !== 'pending') backoffs.delete(item.seq);
+    ahead.delete(item.seq);
+    changes.set(item.seq, change);
+  }
+
+  return {
+    downloading,
+
+    next(now: number, longAllowed: boolean, isLong: (bytes: number | null) => boolean): HeldItem | null {
+      const due = [...resident.values()]
+        .map((entry) => entry.item)
+        .filter((item) => item.status === 'pending' && item.copyOf === null && item.path !== null && item.notBefore <= now && !downloading.has(item))
+        .sort((left, right) => left.seq - right.seq);
+      const room = CLAIM_BOUND - keptCount();
+      let buffer: { seq: number; expectedBytes: number | null }[] = [];
+      let cursor = covered;
+      let exhausted = room <= 0;
+      let leading = true;
+      const peekStored = () => {
+        for (;;) {
+          if (buffer.length === 0) {
+            if (exhausted) return null;
+            buffer = rows.readyAhead(cursor, AHEAD_PAGE);
+            if (buffer.length < AHEAD_PAGE) exhausted = true;
+            if (buffer.length === 0) return null;
+            cursor = buffer[buffer.length - 1]!.seq;
+          }
+          const row = buffer[0]!;
+          if (!resident.has(row.seq)) return row;
+          buffer.shift();
+          if (leading) covered = Math.max(covered, row.seq);
+        }
+      };
+      let passedStored = false;
+      let at = 0;
+      for (let walked = 0; walked <= lookAhead; walked += 1) {
+        const candidate = due[at];
+        const stored = candidate === undefined || candidate.seq > covered ? peekStored() : null;
+        if (candidate === undefined && stored === null) return null;
+        if (stored === null || (candidate !== undefined && candidate.seq < stored.seq)) {
+          at += 1;
+          if (!longAllowed && isLong(candidate!.expectedBytes)) continue;
+          return handOut(candidate!);
+        }
+        buffer.shift();
+        leading = false;
+        if (!longAllowed && isLong(stored.expectedBytes)) {
+          passedStored = true;
+          continue;
+        }
+        return claimFrom(stored.seq, room, !passedStored);
+      }
+      return null;
+    },
+
+    claimAhead(): void {
+      claiming = true;
+    },
+
+    claimsPending: (): boolean => claims.size > 0,
+
+    gather,
+
+    note(item: HeldItem, copies?: CopyPlan): void {
+      const change = changeOf(item);
+      const prior = changes.get(item.seq);
+      if (prior?.replanned !== null && prior?.replanned !== undefined) change.replanned = prior.replanned;
+      if (prior?.copies !== undefined && isFinal(item.status)) change.copies = prior.copies;
+      else if (copies !== undefined) change.copies = copies;
+      gather(item, change);
+    },
+
+    /** Batches a replanned place for the next commit, keeping any copy plan already batched. */
+    replanned(item: HeldItem): void {
+      const change = changeOf(item);
+      const prior = changes.get(item.seq);
+      if (prior?.copies !== undefined) change.copies = prior.copies;
+      change.replanned = { path: item.path!, pathKey: item.pathKey!, marks: [...item.marks] };
+      gather(item, change);
+    },
+
+    requeue(item: HeldItem, notBefore: number, now: number, release: boolean): void {
+      item.status = 'pending';
+      item.notBefore = notBefore;
+      const change = changeOf(item);
+      const prior = changes.get(item.seq);
+      if (prior?.replanned !== null && prior?.replanned !== undefined) change.replanned = prior.replanned;
+      gather(item, change);
+      backoffs.set(item.seq, notBefore > now ? notBefore : null);
+      if (release && notBefore > now) unclaim(item);
+    },
+
+    unclaim,
+
+    flush(heads: Heads, now: number, carry: boolean): { partsReleased: number[] } | null {
+      if (heads.run === 'stopped') {
+        claiming = false;
+        for (const seq of ahead) {
+          unclaims.add(seq);
+          claims.delete(seq);
+        }
+      }
+      let topUp: StoreItem[] = [];
+      let topThrough = covered;
+      if (claiming && ahead.size < CLAIM_AHEAD / 2) {
+        const want = Math.min(CLAIM_AHEAD - ahead.size, CLAIM_BOUND - keptCount());
+        if (want > 0) {
+          const read = readyRows(covered, want);
+          topUp = read.rows;
+          topThrough = read.through;
+        }
+      }
+      if (!carry && changes.size === 0 && backoffs.size === 0 && claims.size === 0 && unclaims.size === 0 && topUp.length === 0) return null;
+      const backoff: Backoff[] = [...backoffs].map(([seq, at]) => ({ seq, at, throttles: resident.get(seq)?.item.throttles ?? null }));
+      const batch: LedgerBatch = {
+        items: [...changes.values()],
+        claim: [...claims, ...topUp.map((row) => row.seq)],
+        unclaim: [...unclaims],
+        backoff,
+        requests: heads.requests,
+      };
+      if (heads.run !== undefined) batch.run = heads.run;
+      if (heads.zip !== undefined) batch.zip = heads.zip;
+      const answer = rows.record(batch, now);
+      for (const row of topUp) {
+        admit(row, true);
+        ahead.add(row.seq);
+      }
+      if (topUp.length > 0) covered = Math.max(covered, topThrough);
+      for (const [seq, at] of backoffs) if (at === null) covered = Math.min(covered, seq - 1);
+      changes.clear();
+      backoffs.clear();
+      claims.clear();
+      for (const seq of unclaims) {
+        ahead.delete(seq);
+        const entry = resident.get(seq);
+        if (entry !== undefined) entry.kept = false;
+      }
+      unclaims.clear();
+      for (const [seq, entry] of resident) {
+        if (entry.kept || downloading.has(entry.item)) continue;
+        resident.delete(seq);
+        const { item } = entry;
+        if (item.status === 'pending' && item.copyOf === null && item.path !== null) covered = Math.min(covered, seq - 1);
+      }
+      return answer;
+    },
+
+    get(seq: number): HeldItem | null {
+      const entry = resident.get(seq);
+      if (entry !== undefined) return entry.item;
+      const stored = rows.get(seq);
+      return stored === null ? null : admit(stored, false);
+    },
+
+    take: (row: StoreItem): HeldItem => admit(row, false),
+
+    suspects(cursor: number | null): HeldItem[] {
+      return rows.page({ kind: 'suspect' }, cursor, PAGE).map((row) => admit(row, true));
+    },
+
+    copiesOf(source: number, cursor: number | null, limit: number, claim: boolean): HeldItem[] {
+      return rows.page({ kind: 'copies-of', source }, cursor, limit).map((row) => {
+        const was = resident.get(row.seq)?.kept ?? false;
+        const item = admit(row, true);
+        if (claim && !was) claims.add(row.seq);
+        return item;
+      });
+    },
+
+    owed: (cursor: number | null): OwedCopy[] => rows.owedCopies(cursor, PAGE),
+
+    upcoming(seq: number, limit: number): GeneratedContent[] {
+      return rows.page({ kind: 'generated' }, seq, Math.min(limit, UPCOMING_LIMIT)).flatMap((row) => {
+        const item = resident.get(row.seq)?.item ?? row;
+        return item.status === 'pending' && item.download.object === 'Generated' ? [item.download.content] : [];
+      });
+    },
+
+    wakeDue(upTo: number, now: number): number {
+      for (const { item } of resident.values()) {
+        if (item.status === 'pending' && item.notBefore <= upTo) item.notBefore = Math.min(item.notBefore, now);
+      }
+      for (const [seq, at] of backoffs) if (at !== null && at <= upTo) backoffs.set(seq, null);
+      const due = rows.page({ kind: 'due', now: upTo }, null, PAGE);
+      for (const row of due) if (!backoffs.has(row.seq)) backoffs.set(row.seq, null);
+      return due.length;
+    },
+
+    nextDue: (): number | null => rows.nextDue(),
+    pathTaken: (pathKey: string): boolean => rows.pathTaken(pathKey),
+    peek: (query: ItemQuery, cursor: number | null, limit: number): StoreItem[] => rows.page(query, cursor, limit),
+    facts: (): Facts => rows.facts(),
+    remaining: (): number => nonFinal,
+    held: (): number => resident.size,
+
+    window(cancelled: boolean): JobItems {
+      const live = new Map<number, number>();
+      for (const item of downloading) live.set(item.seq, item.live);
+      return rows.window(jobId, { cancelled, live });
+    },
+  };
+}
+
+export type RunItems = ReturnType<typeof runItems>;
+
+/** Every item of a query, a page at a time, giving the event loop a turn after each short stretch of reading. */
+export async function collectItems(read: (query: ItemQuery, cursor: number | null, limit: number) => StoreItem[], query: ItemQuery): Promise<StoreItem[]> {
+  const all: StoreItem[] = [];
+  let cursor: number | null = null;
+  let since = performance.now();
+  for (;;) {
+    const page = read(query, cursor, PAGE);
+    all.push(...page);
+    if (page.length < PAGE) return all;
+    cursor = page[page.length - 1]!.seq;
+    if (performance.now() - since >= COLLECT_TASK_MS) {
+      await new Promise((resolve) => setImmediate(resolve));
+      since = performance.now();
+    }
+  }
+}

@@ -1,0 +1,37 @@
+// What the runs of uploads, deletes and organize jobs do around their requests: the answer to a
+// failed one, and the wake timer that pumps a lane again when their next work is due later.
+import type { EngineRun, Host } from './engine-ports';
+import { throttle } from './lane';
+import { countNetworkError, verdictOf, type Failure } from './verdicts';
+
+/** After a failed request: pause, throttle, count a network failure, or end the job rather than send a refused request again. */
+export function afterFailedRequest(host: Host, run: EngineRun, failure: Failure | null, what: string): void {
+  if (failure === null) return;
+  const verdict = verdictOf(failure);
+  switch (verdict.kind) {
+    case 'cancelled':
+      return;
+    case 'offline':
+    case 'daily_limit':
+    case 'api_reserve':
+      return host.pause(run, { reason: verdict.kind });
+    case 'sign_in':
+      return host.pause(run, { reason: 'auth', tokenVersion: null });
+    case 'throttled':
+      return throttle(run.lane);
+    case 'fail':
+      return host.end(run, `Salesforce refused to ${what}: ${verdict.message}`);
+    case 'retry':
+      if (verdict.code === 'NETWORK' && countNetworkError(host.networkErrors, host.clock.now())) host.pause(run, { reason: 'offline' });
+  }
+}
+
+/** Wakes the run's lane at `at`, unless a wake at or before it is set already. */
+export function wakeAt(host: Host, run: EngineRun, at: number): void {
+  if (run.wakeAt !== null && run.wakeAt <= at) return;
+  run.wakeAt = at;
+  void host.clock.wait(Math.max(0, at - host.clock.now()), run.controller.signal).then(() => {
+    if (run.wakeAt === at) run.wakeAt = null;
+    if (!run.stopping) run.lane.wake();
+  });
+}

@@ -1,0 +1,311 @@
+import { existsSync, appendFileSync, ftruncateSync, openSync, closeSync, readdirSync, truncateSync, unlinkSync, writeFileSync, renameSync, utimesSync } from 'node:fs';
+import { promises as fs } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { tempFolder } from '../test-support/temp-folders';
+import { md5Of, readArchive } from '../test-support/zip-oracle';
+import { codedError, identityOf, type Body, type Disk } from './disk-port';
+import { diskFaults, faultyDisk } from './faulty-disk';
+import { entryOf, nodeDisk } from './node-disk';
+import { checkEntries, FILE_MODE, isEntryPath, writeZip, type ZipEntry } from './zip-writer';
+
+const TIME = Date.UTC(2024, 4, 6, 7, 8, 10);
+const text = (value: string) => new TextEncoder().encode(value);
+
+async function keptPart(folder: string, name: string, content: Uint8Array | string) {
+  const at = join(folder, name);
+  writeFileSync(at, content);
+  const entry = await nodeDisk.entry(at);
+  return { at, expect: identityOf(entry!) };
+}
+
+function report(content: string): ZipEntry['source'] {
+  return {
+    kind: 'stream',
+    open: () =>
+      new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(text(content.slice(0, 3)));
+          controller.enqueue(text(content.slice(3)));
+          controller.close();
+        },
+      }),
+  };
+}
+
+describe('writing an archive', () => {
+  it('stores every entry as given, a copy repeating its source and the reports at the top, read back by MD5', async () => {
+    const folder = tempFolder('zip');
+    const part = await keptPart(folder, '1.part', 'the first file, kept');
+    const big = await keptPart(folder, '2.part', new Uint8Array(200_000).map((_, i) => i % 251));
+    const entries: ZipEntry[] = [
+      { path: 'Acme/Contract.pdf', modifiedAt: TIME, source: { kind: 'file', ...part } },
+      { path: 'Acme/Drawing é.png', modifiedAt: TIME + 60_000, source: { kind: 'file', ...big } },
+      { path: 'Globex/Contract.pdf', modifiedAt: TIME, source: { kind: 'file', ...part } },
+      { path: 'notes.txt', modifiedAt: TIME, source: { kind: 'bytes', bytes: text('ok\n') } },
+      { path: 'Korvane manifest.csv', modifiedAt: TIME, source: report('Status,Id\r\nsuccess,068\r\n') },
+    ];
+    const seen: number[] = [];
+    const to = join(folder, 'archive.zip.part');
+    const result = await writeZip(nodeDisk, to, entries, { progress: (bytes) => seen.push(bytes) });
+    expect(result.ok).toBe(true);
+    if (!result.ok) return;
+    expect(result.value.entries).toBe(5);
+    expect(result.value.bytes).toBe((await fs.stat(to)).size);
+    expect(result.value.archive.ino).toBe(String((await fs.stat(to, { bigint: true })).ino));
+    expect(seen.at(-1)).toBe(20 + 200_000 + 20);
+
+    const read = await readArchive(to);
+    expect(read.map((entry) => [entry.path, entry.md5])).toEqual([
+      ['Acme/Contract.pdf', md5Of('the first file, kept')],
+      ['Acme/Drawing é.png', md5Of(new Uint8Array(200_000).map((_, i) => i % 251))],
+      ['Globex/Contract.pdf', md5Of('the first file, kept')],
+      ['notes.txt', md5Of('ok\n')],
+      ['Korvane manifest.csv', md5Of('Status,Id\r\nsuccess,068\r\n')],
+    ]);
+    for (const entry of read) {
+      expect(entry.method).toBe(0);
+      expect(entry.mode).toBe(FILE_MODE);
+    }
+    expect(read[1]!.modifiedAt).toBe(TIME + 60_000);
+  });
+
+  it('answers one entry for the self-check archive of "ok"', async () => {
+    const folder = tempFolder('zip');
+    const to = join(folder, 'check.zip');
+    const result = await writeZip(nodeDisk, to, [{ path: 'check.txt', modifiedAt: TIME, source: { kind: 'bytes', bytes: text('ok\n') } }]);
+    expect(result.ok && result.value.entries).toBe(1);
+    expect((await readArchive(to))[0]).toMatchObject({ path: 'check.txt', method: 0, md5: md5Of('ok\n') });
+  });
+
+  it('refuses to write over anything at its path', async () => {
+    const folder = tempFolder('zip');
+    const to = join(folder, 'archive.zip.part');
+    writeFileSync(to, 'somebody else');
+    const result = await writeZip(nodeDisk, to, [{ path: 'a.txt', modifiedAt: TIME, source: { kind: 'bytes', bytes: text('a') } }]);
+    expect(result).toEqual({ ok: false, error: { kind: 'write', code: 'EEXIST' } });
+  });
+});
+
+describe('checking the entries', () => {
+  it.each([
+    ['a segment of 256 bytes', `folder/${'é'.repeat(128)}`],
+    ['a backslash', 'folder\\file.txt'],
+    ['an empty segment', 'folder//file.txt'],
+    ['a folder entry', 'folder/'],
+    ['two dots', 'folder/../file.txt'],
+    ['one dot', './file.txt'],
+    ['a leading slash', '/file.txt'],
+    ['a drive letter', 'C:file.txt'],
+    ['a work folder name', 'a/.Korvane-12/1.part'],
+    ['a form other than NFC', 'cafe\u0301.txt'],
+  ])('refuses %s before anything is written', async (_what, path) => {
+    expect(isEntryPath(path)).toBe(false);
+    const folder = tempFolder('zip');
+    const to = join(folder, 'archive.zip.part');
+    await expect(writeZip(nodeDisk, to, [{ path, modifiedAt: TIME, source: { kind: 'bytes', bytes: text('x') } }])).rejects.toThrow(
+      `Not an archive path: ${JSON.stringify(path)}`,
+    );
+    expect(existsSync(to)).toBe(false);
+  });
+
+  it('accepts a folder, a slash and a name of 255 bytes', () => {
+    expect(isEntryPath(`folder/${'é'.repeat(127)}a`)).toBe(true);
+  });
+
+  it('refuses two entries whose paths differ only in letter case, and a kept file with no size', async () => {
+    const bytes = { kind: 'bytes', bytes: text('x') } as const;
+    await expect(checkEntries([{ path: 'A/Report.pdf', modifiedAt: 0, source: bytes }, { path: 'a/report.PDF', modifiedAt: 0, source: bytes }])).rejects.toThrow(
+      'Two entries at one path: a/report.PDF',
+    );
+    await expect(checkEntries([{ path: 'x.pdf', modifiedAt: 0, source: { kind: 'file', at: '/nowhere', expect: { ino: '1', content: null } } }])).rejects.toThrow(
+      'A kept file with no size: x.pdf',
+    );
+  });
+});
+
+describe('failing an archive', () => {
+  async function twoParts() {
+    const folder = tempFolder('zip');
+    const first = await keptPart(folder, '1.part', 'first');
+    const second = await keptPart(folder, '2.part', 'second part');
+    const entries: ZipEntry[] = [
+      { path: 'one.txt', modifiedAt: TIME, source: { kind: 'file', ...first } },
+      { path: 'two.txt', modifiedAt: TIME, source: { kind: 'file', ...second } },
+    ];
+    return { folder, first, second, entries, to: join(folder, 'archive.zip.part') };
+  }
+
+  it.each([
+    ['grew by one byte', (at: string) => appendFileSync(at, '!'), 'changed'],
+    ['was deleted', (at: string) => unlinkSync(at), 'missing'],
+    ['was replaced by a file of the same size', (at: string) => {
+      writeFileSync(`${at}.new`, 'SECOND PART');
+      renameSync(`${at}.new`, at);
+    }, 'changed'],
+    ['was touched', (at: string) => utimesSync(at, new Date(TIME), new Date(TIME)), 'changed'],
+  ])('names the kept part that %s', async (_what, change, reason) => {
+    const { second, entries, to } = await twoParts();
+    change(second.at);
+    const result = await writeZip(nodeDisk, to, entries);
+    expect(result).toEqual({ ok: false, error: { kind: 'source', at: second.at, code: null, reason } });
+  });
+
+  it('names a kept part that grows while it is read, and one that cannot be opened', async () => {
+    const { second, entries, to, folder } = await twoParts();
+    // The size is looked at when opened; a growth after that is caught by the count.
+    const growing: Disk = {
+      ...nodeDisk,
+      open: async (at) => {
+        const opened = await nodeDisk.open(at);
+        if (at === second.at) appendFileSync(at, 'more');
+        return opened;
+      },
+    };
+    expect(await writeZip(growing, to, entries)).toEqual({ ok: false, error: { kind: 'source', at: second.at, code: 'ESIZE', reason: 'changed' } });
+    await fs.unlink(to);
+    const faults = diskFaults();
+    const denied = faultyDisk(nodeDisk, faults);
+    faults.add({ op: 'open', at: (path) => path.endsWith('1.part'), code: 'EACCES' });
+    expect(await writeZip(denied, to, entries)).toEqual({ ok: false, error: { kind: 'source', at: join(folder, '1.part'), code: 'EACCES', reason: 'unreadable' } });
+  });
+
+  it('leaves no kept part open, whether a part fails among those opened ahead or the archive ends', async () => {
+    const folder = tempFolder('zip');
+    const parts = await Promise.all(Array.from({ length: 60 }, (_, i) => keptPart(folder, `${i}.part`, `part ${i}`)));
+    const entries: ZipEntry[] = parts.map((part, i) => ({ path: `${i}.txt`, modifiedAt: TIME, source: { kind: 'file', ...part } }));
+    // The descriptors this process holds on the folder's files, as the system lists them.
+    const held = async () => {
+      const links = await Promise.all(readdirSync('/proc/self/fd').map((fd) => fs.readlink(join('/proc/self/fd', fd)).catch(() => '')));
+      return links.filter((link) => link.startsWith(`${folder}/`) && link.endsWith('.part') && !link.includes('archive'));
+    };
+    unlinkSync(parts[5]!.at);
+    expect(await writeZip(nodeDisk, join(folder, 'archive.zip.part'), entries)).toMatchObject({ ok: false, error: { kind: 'source', at: parts[5]!.at, reason: 'missing' } });
+    await expect.poll(held).toEqual([]);
+    await fs.unlink(join(folder, 'archive.zip.part'));
+    const whole = entries.filter((_, i) => i !== 5);
+    expect(await writeZip(nodeDisk, join(folder, 'archive.zip.part'), whole)).toMatchObject({ ok: true, value: { entries: 59 } });
+    expect(await held()).toEqual([]);
+  });
+
+  it('answers a report that cannot be opened or fails while read', async () => {
+    const folder = tempFolder('zip');
+    const broken = new Error('the items could not be read');
+    const cases: ZipEntry['source'][] = [
+      { kind: 'stream', open: () => { throw broken; } },
+      { kind: 'stream', open: () => new ReadableStream({ pull: (controller) => controller.error(broken) }) },
+    ];
+    for (const [n, source] of cases.entries()) {
+      const result = await writeZip(nodeDisk, join(folder, `${n}.zip`), [{ path: 'Korvane links.csv', modifiedAt: TIME, source }]);
+      expect(result).toEqual({ ok: false, error: { kind: 'report', error: broken, name: 'Korvane links.csv' } });
+    }
+  });
+
+  it.each([
+    ['a full disk', 'ENOSPC', { kind: 'full' }],
+    ['a quota', 'EDQUOT', { kind: 'full' }],
+    ['a failing write', 'EIO', { kind: 'write', code: 'EIO' }],
+  ])('answers %s while writing', async (_what, code, error) => {
+    const { entries, to } = await twoParts();
+    const faults = diskFaults();
+    faults.add({ op: 'writeFile', code, afterBytes: 10 });
+    expect(await writeZip(faultyDisk(nodeDisk, faults), to, entries)).toEqual({ ok: false, error });
+  });
+
+  it('answers a cancel before and during the write', async () => {
+    const { entries, to } = await twoParts();
+    const cancelled = new AbortController();
+    cancelled.abort();
+    expect(await writeZip(nodeDisk, to, entries, { signal: cancelled.signal })).toEqual({ ok: false, error: { kind: 'aborted' } });
+    expect(existsSync(to)).toBe(false);
+    const during = new AbortController();
+    const slow: Disk = { ...nodeDisk, open: async (at) => { during.abort(); return nodeDisk.open(at); } };
+    expect(await writeZip(slow, to, entries, { signal: during.signal })).toEqual({ ok: false, error: { kind: 'aborted' } });
+  });
+});
+
+describe('large archives', () => {
+  it('writes 70,000 entries in the ZIP64 form, every one read back', async () => {
+    const folder = tempFolder('zip');
+    const to = join(folder, 'many.zip');
+    const entries: ZipEntry[] = Array.from({ length: 70_000 }, (_, i) => ({
+      path: `f${Math.floor(i / 1_000)}/${i}.txt`,
+      modifiedAt: TIME,
+      source: { kind: 'bytes', bytes: text(String(i)) },
+    }));
+    const result = await writeZip(nodeDisk, to, entries);
+    expect(result.ok && result.value.entries).toBe(70_000);
+    const read = await readArchive(to);
+    expect(read).toHaveLength(70_000);
+    expect(read.every((entry, i) => entry.path === `f${Math.floor(i / 1_000)}/${i}.txt` && entry.md5 === md5Of(String(i)))).toBe(true);
+  }, 60_000);
+
+  it('writes past 4 GiB from sparse kept parts into a sink that leaves holes, with an entry beyond 4 GiB read back', async () => {
+    const folder = tempFolder('zip');
+    const huge = join(folder, '1.part');
+    closeSync(openSync(huge, 'w'));
+    truncateSync(huge, 2 ** 32 + 4_096);
+    const hugeEntry = entryOf(await fs.lstat(huge, { bigint: true }));
+    const after = await keptPart(folder, '2.part', 'after four gibibytes');
+    const to = join(folder, 'huge.zip');
+    const result = await writeZip(holes, to, [
+      { path: 'huge.bin', modifiedAt: TIME, source: { kind: 'file', at: huge, expect: identityOf(hugeEntry) } },
+      { path: 'after.txt', modifiedAt: TIME, source: { kind: 'file', ...after } },
+    ]);
+    expect(result.ok).toBe(true);
+    const read = await readArchive(to, (entry) => entry.path === 'after.txt');
+    expect(read.map((entry) => [entry.path, entry.size])).toEqual([['huge.bin', 2 ** 32 + 4_096], ['after.txt', 20]]);
+    expect(read[1]!.offset).toBeGreaterThan(2 ** 32);
+    expect(read[1]!.md5).toBe(md5Of('after four gibibytes'));
+    expect(readdirSync(folder).sort()).toEqual(['1.part', '2.part', 'huge.zip']);
+  }, 120_000);
+});
+
+const ZEROS = Buffer.alloc(4 * 1_048_576);
+const isZeros = (chunk: Uint8Array) =>
+  chunk.byteLength <= ZEROS.byteLength ? Buffer.compare(chunk, ZEROS.subarray(0, chunk.byteLength)) === 0 : chunk.every((byte) => byte === 0);
+
+/**
+ * A disk whose new files skip runs of zero bytes, so a sparse source makes a sparse archive, and
+ * whose opened files are read in large pieces, so gigabytes of holes pass quickly.
+ */
+const holes: Disk = {
+  ...nodeDisk,
+  async open(at) {
+    const handle = await fs.open(at, 'r');
+    const entry = entryOf(await handle.stat({ bigint: true }));
+    let position = 0;
+    const body = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        const piece = Buffer.allocUnsafe(4 * 1_048_576);
+        const { bytesRead } = await handle.read(piece, 0, piece.byteLength, position);
+        if (bytesRead === 0) {
+          await handle.close();
+          return controller.close();
+        }
+        position += bytesRead;
+        controller.enqueue(piece.subarray(0, bytesRead));
+      },
+      cancel: () => handle.close(),
+    });
+    return { body, entry };
+  },
+  async writeFile(at, body: Body, progress, signal) {
+    const handle = await fs.open(at, 'wx');
+    try {
+      let position = 0;
+      const reader = body.getReader();
+      for (let next = await reader.read(); next.done !== true; next = await reader.read()) {
+        const chunk = next.value;
+        if (signal.aborted) throw codedError('ABORT_ERR', 'aborted');
+        if (!isZeros(chunk)) await handle.write(chunk, 0, chunk.byteLength, position);
+        position += chunk.byteLength;
+        progress(chunk.byteLength);
+      }
+      ftruncateSync(handle.fd, position);
+      return { bytes: position, entry: entryOf(await handle.stat({ bigint: true })), md5: '' };
+    } finally {
+      await handle.close();
+    }
+  },
+};

@@ -1,0 +1,391 @@
+// The zip writer: a list of entries becomes one archive file, stored without compression, written
+// through the disk port by exclusive create. Kept files declare their size up front and are checked
+// as their bytes stream, so a failure names the entry that went wrong and the caller can send just
+// its items back for download. Content is opened when yazl nears it: kept files a few entries ahead,
+// reports only when their entry is reached.
+import { createRequire } from 'node:module';
+import { dirname } from 'node:path';
+import { Readable } from 'node:stream';
+import * as zlib from 'node:zlib';
+import { ZipFile } from 'yazl';
+import { codedError, errnoOf, identityOf, isDiskFull, isFile, type Body, type Disk, type FileIdentity } from './disk-port';
+import { pathKeyOf, SEGMENT_BYTES, utf8Length } from './local-names';
+
+export const ENTRIES_PER_TASK = 500;
+export const FILE_MODE = 0o100644;
+export const BYTES_CHUNK = 65_536;
+export const WRITE_CHUNK = 1_048_576;
+export const READ_TASK_MS = 5;
+export const SIZE_CODE = 'ESIZE';
+/** Bytes read ahead of the archive's write, so reading and writing overlap. */
+const READ_AHEAD = 1_048_576;
+/** Kept files opened ahead of the one being read: each open waits on the disk, and yazl asks for one entry at a time. */
+export const OPENS_AHEAD = 16;
+/** The prefix of a job's work folder; nothing inside an archive may be named like one. */
+const WORK_PREFIX = '.korvane-';
+
+export type ZipSource =
+  | { kind: 'bytes'; bytes: Uint8Array }
+  | { kind: 'file'; at: string; expect: FileIdentity }
+  | { kind: 'stream'; open(): Body };
+export type ZipEntry = { path: string; modifiedAt: number; source: ZipSource };
+
+export type SourceReason = 'missing' | 'changed' | 'unreadable';
+export type ZipFailure =
+  | { kind: 'aborted' }
+  | { kind: 'full' }
+  | { kind: 'write'; code: string | null }
+  | { kind: 'source'; at: string; code: string | null; reason: SourceReason }
+  | { kind: 'report'; error: unknown; name: string };
+export type ZipWritten = { archive: FileIdentity; bytes: number; entries: number };
+export type ZipResult = { ok: true; value: ZipWritten } | { ok: false; error: ZipFailure };
+export type ZipOptions = { progress?: (bytes: number) => void; signal?: AbortSignal };
+
+// yazl checks every byte with buffer-crc32's table loop, about a tenth of zlib's speed here; the
+// archive is written at disk speed only with zlib's own CRC-32 in its place, which gives the same
+// numbers (the oracle tests read every archive back through yauzl).
+{
+  const require = createRequire(import.meta.url);
+  const crc = require(require.resolve('buffer-crc32', { paths: [dirname(require.resolve('yazl'))] })) as { unsigned: unknown };
+  if (typeof zlib.crc32 === 'function') crc.unsigned = (bytes: Uint8Array, previous?: number) => zlib.crc32(bytes, previous ?? 0);
+}
+
+/** NFC, no backslash, relative, and every segment a real name of at most 255 UTF-8 bytes. */
+export function isEntryPath(path: string): boolean {
+  if (path.normalize('NFC') !== path || path.includes('\\') || path.startsWith('/') || /^[A-Za-z]:/.test(path)) return false;
+  return path
+    .split('/')
+    .every((segment) => segment !== '' && segment !== '.' && segment !== '..' && utf8Length(segment) <= SEGMENT_BYTES && !segment.toLowerCase().startsWith(WORK_PREFIX));
+}
+
+/** An entry's declared size: its bytes, or its file identity's size; none for a stream. */
+export function sizeOf(entry: ZipEntry): number | null {
+  switch (entry.source.kind) {
+    case 'bytes':
+      return entry.source.bytes.byteLength;
+    case 'file':
+      return entry.source.expect.content?.size ?? null;
+    case 'stream':
+      return null;
+  }
+}
+
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Refuses, before anything is written, a list that breaks the path rules or holds a kept file of no size. */
+export async function checkEntries(entries: readonly ZipEntry[]): Promise<void> {
+  const seen = new Set<string>();
+  for (let start = 0; start < entries.length; start += ENTRIES_PER_TASK) {
+    for (const entry of entries.slice(start, start + ENTRIES_PER_TASK)) {
+      if (!isEntryPath(entry.path)) throw new Error(`Not an archive path: ${JSON.stringify(entry.path)}`);
+      const key = pathKeyOf(entry.path);
+      if (seen.has(key)) throw new Error(`Two entries at one path: ${entry.path}`);
+      seen.add(key);
+      if (entry.source.kind === 'file' && sizeOf(entry) === null) throw new Error(`A kept file with no size: ${entry.path}`);
+    }
+    await turn();
+  }
+}
+
+/** Where an entry's bytes come from, one piece at a time; null at the end. */
+type Pieces = { next(): Promise<Uint8Array | null>; cancel(cause: unknown): void };
+
+function piecesOfBody(body: Body): Pieces {
+  const reader = body.getReader();
+  return {
+    next: async () => {
+      const { done, value } = await reader.read();
+      return done ? null : value;
+    },
+    cancel: (cause) => void reader.cancel(cause).catch(() => {}),
+  };
+}
+
+/** The bytes in pieces of `BYTES_CHUNK`. */
+function piecesOfBytes(bytes: Uint8Array): Pieces {
+  let at = 0;
+  return {
+    next: async () => {
+      if (at >= bytes.byteLength) return null;
+      const piece = bytes.subarray(at, at + BYTES_CHUNK);
+      at += BYTES_CHUNK;
+      return piece;
+    },
+    cancel: () => {},
+  };
+}
+
+/** A readable for yazl over an entry's pieces, counting them against the declared size. */
+function counted(pieces: Pieces, declared: number | null, label: string, onBytes: (bytes: number) => void): Readable {
+  let seen = 0;
+  const sizeError = () => codedError(SIZE_CODE, `Not ${declared} bytes: ${label}`);
+  return new Readable({
+    highWaterMark: READ_AHEAD,
+    read() {
+      pieces.next().then(
+        (piece) => {
+          if (piece === null) {
+            if (declared !== null && seen !== declared) this.destroy(sizeError());
+            else this.push(null);
+            return;
+          }
+          seen += piece.byteLength;
+          if (declared !== null && seen > declared) return this.destroy(sizeError());
+          onBytes(piece.byteLength);
+          this.push(piece);
+        },
+        (cause: unknown) => this.destroy(cause instanceof Error ? cause : new Error(String(cause))),
+      );
+    },
+    destroy(cause, callback) {
+      pieces.cancel(cause ?? undefined);
+      callback(cause);
+    },
+  });
+}
+
+/** The archive's output gathered into pieces of at least `WRITE_CHUNK`, yielding when a stretch ran long. */
+function gathered(output: NodeJS.ReadableStream): Body {
+  const chunks = (output as Readable)[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+  let since = performance.now();
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        const parts: Buffer[] = [];
+        let size = 0;
+        let ended = false;
+        while (size < WRITE_CHUNK) {
+          const next = await chunks.next();
+          if (next.done === true) {
+            ended = true;
+            break;
+          }
+          parts.push(next.value);
+          size += next.value.byteLength;
+        }
+        if (size > 0) controller.enqueue(parts.length === 1 ? parts[0]! : Buffer.concat(parts, size));
+        if (ended) controller.close();
+        if (performance.now() - since > READ_TASK_MS) {
+          await turn();
+          since = performance.now();
+        }
+      },
+      async cancel() {
+        await chunks.return?.();
+        (output as Readable).destroy();
+      },
+    },
+    // One piece gathers while the one before is written.
+    { highWaterMark: 1 },
+  );
+}
+
+type YazlEntry = { state: number };
+/** yazl's mark of an entry whose data is written. */
+const DATA_DONE = 3;
+/** Written entries are let go of the window this many at a time. */
+const WINDOW_SLACK = 1_024;
+
+/**
+ * yazl finds the next entry to write by scanning its list from the start, which makes a list of
+ * 250,000 entries cost minutes. It is given a list that holds only the entries not yet written, and
+ * the whole list back when it walks them for the central directory (its only `forEach`), after which
+ * the list's length counts every entry again.
+ */
+export function windowEntries(zip: ZipFile): { added(): void; written(): void } {
+  const holder = zip as unknown as { entries: YazlEntry[] };
+  const all: YazlEntry[] = [];
+  const window: YazlEntry[] = holder.entries;
+  Object.defineProperty(window, 'forEach', {
+    value(each: (entry: YazlEntry, index: number) => void) {
+      window.length = 0;
+      for (const entry of all) window.push(entry);
+      all.forEach(each);
+    },
+  });
+  return {
+    added: () => void all.push(window[window.length - 1]!),
+    written() {
+      let done = 0;
+      while (done < window.length && window[done]!.state >= DATA_DONE) done += 1;
+      if (done >= WINDOW_SLACK) window.splice(0, done);
+    },
+  };
+}
+
+const writeFailureOf = (cause: unknown): ZipFailure => {
+  const code = errnoOf(cause);
+  return isDiskFull(code) ? { kind: 'full' } : { kind: 'write', code };
+};
+
+/** Writes the archive at `to`, which must not exist yet. */
+export async function writeZip(disk: Disk, to: string, entries: readonly ZipEntry[], options: ZipOptions = {}): Promise<ZipResult> {
+  await checkEntries(entries);
+  const signal = options.signal;
+  if (signal?.aborted === true) return { ok: false, error: { kind: 'aborted' } };
+
+  const zip = new ZipFile();
+  const window = windowEntries(zip);
+  const open = new Set<Readable>();
+  const writing = new AbortController();
+  let failure: ZipFailure | null = null;
+  let supplying: ZipEntry | null = null;
+  let total = 0;
+  let since = performance.now();
+
+  type Opening = Promise<{ ok: true; value: Awaited<ReturnType<Disk['open']>> } | { ok: false; cause: unknown }>;
+  const ahead = new Map<number, Opening>();
+  const openAhead = (index: number): Opening | undefined => {
+    const source = entries[index]?.source;
+    if (source?.kind !== 'file' || failure !== null) return undefined;
+    let opening = ahead.get(index);
+    if (opening === undefined) {
+      opening = disk.open(source.at).then((value) => ({ ok: true as const, value }), (cause: unknown) => ({ ok: false as const, cause }));
+      ahead.set(index, opening);
+    }
+    return opening;
+  };
+  const closeAhead = () => {
+    for (const opening of ahead.values()) void opening.then((opened) => (opened.ok ? opened.value?.body.cancel().catch(() => {}) : undefined));
+    ahead.clear();
+  };
+
+  const fail = (why: ZipFailure) => {
+    if (failure !== null) return;
+    failure = why;
+    for (const stream of open) stream.destroy();
+    open.clear();
+    closeAhead();
+    writing.abort();
+  };
+  const onAbort = () => fail({ kind: 'aborted' });
+  signal?.addEventListener('abort', onAbort, { once: true });
+  zip.on('error', (cause: unknown) => {
+    const entry = supplying;
+    fail(entry?.source.kind === 'file' ? { kind: 'source', at: entry.source.at, code: errnoOf(cause), reason: 'changed' } : { kind: 'write', code: errnoOf(cause) });
+  });
+
+  let written: Awaited<ReturnType<Disk['writeFile']>> | null = null;
+  let writeFailure: ZipFailure | null = null;
+  const writes = disk
+    .writeFile(to, gathered(zip.outputStream), () => {}, writing.signal, null)
+    .then((value) => {
+      written = value;
+    })
+    .catch((cause: unknown) => {
+      writeFailure = writeFailureOf(cause);
+      fail(writeFailure);
+    });
+
+  async function supply(entry: ZipEntry, index: number): Promise<Readable> {
+    if (performance.now() - since > READ_TASK_MS) {
+      await turn();
+      since = performance.now();
+    }
+    supplying = entry;
+    const declared = sizeOf(entry);
+    const { source } = entry;
+    let readable: Readable;
+    switch (source.kind) {
+      case 'bytes':
+        readable = counted(piecesOfBytes(source.bytes), declared, entry.path, () => {});
+        readable.on('error', (cause) => fail({ kind: 'write', code: errnoOf(cause) }));
+        break;
+      case 'stream': {
+        let body: Body;
+        try {
+          body = source.open();
+        } catch (cause) {
+          fail({ kind: 'report', error: cause, name: entry.path });
+          throw cause;
+        }
+        readable = counted(piecesOfBody(body), null, 'report', () => {});
+        readable.on('error', (cause) => fail({ kind: 'report', error: cause, name: entry.path }));
+        break;
+      }
+      case 'file': {
+        const at = source.at;
+        const opening = openAhead(index)!;
+        ahead.delete(index);
+        for (let next = index + 1; next <= index + OPENS_AHEAD; next += 1) openAhead(next);
+        const result = await opening;
+        if (!result.ok) {
+          fail({ kind: 'source', at, code: errnoOf(result.cause), reason: 'unreadable' });
+          throw result.cause;
+        }
+        const opened = result.value;
+        if (opened === null) {
+          fail({ kind: 'source', at, code: null, reason: 'missing' });
+          throw new Error(`Missing: ${at}`);
+        }
+        if (!isFile(opened.entry, source.expect) || opened.entry.size !== declared) {
+          await opened.body.cancel().catch(() => {});
+          fail({ kind: 'source', at, code: null, reason: 'changed' });
+          throw new Error(`Changed: ${at}`);
+        }
+        readable = counted(piecesOfBody(opened.body), declared, at, (bytes) => {
+          total += bytes;
+          options.progress?.(total);
+        });
+        readable.on('error', (cause) =>
+          fail({ kind: 'source', at, code: errnoOf(cause), reason: errnoOf(cause) === SIZE_CODE ? 'changed' : 'unreadable' }),
+        );
+        break;
+      }
+    }
+    open.add(readable);
+    readable.once('close', () => open.delete(readable));
+    if (failure !== null) readable.destroy();
+    return readable;
+  }
+
+  try {
+    for (let start = 0; start < entries.length && failure === null; start += ENTRIES_PER_TASK) {
+      for (let index = start; index < Math.min(entries.length, start + ENTRIES_PER_TASK); index += 1) {
+        const entry = entries[index]!;
+        const size = sizeOf(entry);
+        zip.addReadStreamLazy(
+          entry.path,
+          { compress: false, mode: FILE_MODE, mtime: new Date(entry.modifiedAt), ...(size === null ? {} : { size }) },
+          (callback) => {
+            if (failure !== null) return;
+            window.written();
+            supply(entry, index).then(
+              (readable) => callback(null, readable),
+              () => {
+                // The failure is in; the archive's write was cancelled with it.
+              },
+            );
+          },
+        );
+        window.added();
+      }
+      await turn();
+    }
+    if (failure === null) zip.end();
+  } catch (cause) {
+    fail({ kind: 'write', code: errnoOf(cause) });
+  }
+  try {
+    await writes;
+  } finally {
+    signal?.removeEventListener('abort', onAbort);
+    closeAhead();
+    for (const stream of open) stream.destroy();
+    (zip.outputStream as Readable).destroy();
+  }
+  const first = failure as ZipFailure | null;
+  if (first !== null) return { ok: false, error: first };
+  if (writeFailure !== null) return { ok: false, error: writeFailure };
+  const done = written as Awaited<ReturnType<Disk['writeFile']>> | null;
+  if (done === null) return { ok: false, error: { kind: 'write', code: null } };
+  return { ok: true, value: { archive: identityOf(done.entry), bytes: done.bytes, entries: entries.length } };
+}
+
+/** The self-check's archive: one entry holding "ok" and a line feed; answers its size in bytes. */
+export async function zipWriterCheck(disk: Disk, path: string): Promise<number> {
+  const written = await writeZip(disk, path, [{ path: 'check.txt', modifiedAt: Date.now(), source: { kind: 'bytes', bytes: new TextEncoder().encode('ok\n') } }]);
+  if (!written.ok) throw new Error(`The zip writer failed: ${written.error.kind}`);
+  if (written.value.entries !== 1) throw new Error(`The zip writer wrote ${written.value.entries} entries`);
+  return written.value.bytes;
+}
