@@ -64,3 +64,15 @@ describe('folder pages of a library outline', () => {
     expect(asked).toEqual([]);
   });
 });
+
+describe('the folder of a folder page', () => {
+  it.each([
+    ['text that is no record id', "07H' OR Name != '"],
+    ['an id the library tree lacks', '07H000000000999AAA'],
+  ])('refuses %s before any read', async (_, folderId) => {
+    const { h, asked, runId } = await outline();
+    asked.length = 0;
+    expect(await h.searches.handlers.folderPage({ runId, folderId, cursor: null })).toMatchObject({ ok: false, error: { code: 'FOLDER_UNKNOWN', message: "This folder can't be found in the library. Choose another folder." } });
+    expect(asked).toEqual([]);
+  });
+});
