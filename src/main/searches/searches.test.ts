@@ -1,18 +1,39 @@
-// The searches service through its handlers, the real Salesforce client and the simulated org.
-import { describe, expect, it } from 'vitest';
+// The searches service through its handlers, the real Salesforce client and the simulated org; the
+// showing of queries also with the run index in its real worker thread.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FilterTree, ScopedClause } from '../../shared/search-model/filter-tree';
 import { common, tree } from '../../shared/search-language/tree-fixtures';
 import type { SearchFrame } from '../../shared/payloads/searches';
 import { GONE_MARKS } from './slots';
 import { UNDO_MS } from './showing';
-import { searchesHarness, withSelection, type SearchesHarness } from './test-support';
+import { startIndexWorker } from '../run-index/host';
+import { spawnIndexWorker } from '../run-index/spawn';
+import { bundledIndexEntry } from '../run-index/test-support';
+import { systemClock } from '../../shared/bridge/clock';
+import { rmSync } from 'node:fs';
+import { searchesHarness, withSelection, type HarnessOptions, type SearchesHarness } from './test-support';
+
+let worker: Awaited<ReturnType<typeof bundledIndexEntry>> | null = null;
+beforeAll(async () => {
+  worker = await bundledIndexEntry();
+}, 60_000);
+afterAll(() => worker?.remove());
+
+/** The index served in this process, and by the real worker thread. */
+const HOSTS: [string, () => HarnessOptions][] = [
+  ['in the process', () => ({})],
+  [
+    'in its worker',
+    () => ({ host: (cacheDir) => startIndexWorker(spawnIndexWorker(worker!.entry), { cacheDir, clock: systemClock, removeFile: (path) => rmSync(path, { force: true }), crashOnPurpose: null }) }),
+  ],
+];
 
 const BIGGER: FilterTree = tree([], { clauses: [{ scope: 'shared', node: common(1, 'size', { op: 'compare', cmp: '>', value: { label: null, value: '1000' } }) } as ScopedClause] });
 const attachments = (h: SearchesHarness, more = {}) => h.query({ scope: 'Account', ...more });
 
-describe('showing queries in a slot', () => {
+describe.each(HOSTS)('showing queries in a slot, the run index %s', (_, hostOf) => {
   it('delivers one frame for the same query shown twice: the second answer is the current frame', async () => {
-    const h = await searchesHarness();
+    const h = await searchesHarness(hostOf());
     await h.show('attachments', attachments(h));
     const done = await h.completed('attachments');
     const sent = h.frames.length;
@@ -22,7 +43,7 @@ describe('showing queries in a slot', () => {
   });
 
   it('keeps the selection when only the sort changes, with a pending run behind the shown one and selection still allowed', async () => {
-    const h = await searchesHarness();
+    const h = await searchesHarness(hostOf());
     const { runId } = await withSelection(h);
     const sorted = await h.show('attachments', attachments(h, { sort: { columnId: 'size', direction: 'asc' } }));
     expect(sorted.showing?.runId).toBe(runId);
@@ -32,7 +53,7 @@ describe('showing queries in a slot', () => {
   });
 
   it('clears the selection on a filter change with an Undo, and refuses selecting while the other search is pending', async () => {
-    const h = await searchesHarness();
+    const h = await searchesHarness(hostOf());
     const { runId } = await withSelection(h);
     const changed = await h.show('attachments', attachments(h, { filter: BIGGER }));
     expect(changed.selection).toMatchObject({ kind: 'none', cleared: { files: 1 } });
@@ -46,7 +67,7 @@ describe('showing queries in a slot', () => {
     [0, true],
     [1, false],
   ])('honours Undo %i ms after its expiry: %s', async (late, honoured) => {
-    const h = await searchesHarness();
+    const h = await searchesHarness(hostOf());
     await withSelection(h);
     const changed = await h.show('attachments', attachments(h, { filter: BIGGER }));
     h.clock.advance(UNDO_MS + late);
@@ -59,7 +80,7 @@ describe('showing queries in a slot', () => {
   });
 
   it('runs two shows on one slot one after the other, each answered with the frame of its own step', async () => {
-    const h = await searchesHarness();
+    const h = await searchesHarness(hostOf());
     const bySize = attachments(h, { sort: { columnId: 'size', direction: 'asc' } });
     const [first, second] = await Promise.all([h.show('attachments', attachments(h)), h.show('attachments', bySize)]);
     expect(second.seq).toBeGreaterThan(first.seq);
@@ -68,7 +89,7 @@ describe('showing queries in a slot', () => {
   });
 
   it('shows a run of another scope object at once, without a pending phase', async () => {
-    const h = await searchesHarness();
+    const h = await searchesHarness(hostOf());
     await h.show('attachments', attachments(h));
     await h.completed('attachments');
     const other = await h.show('attachments', h.query({ scope: 'Opportunity' }));
@@ -77,7 +98,7 @@ describe('showing queries in a slot', () => {
   });
 
   it('clears an empty slot with a frame whose runs are both null', async () => {
-    const h = await searchesHarness();
+    const h = await searchesHarness(hostOf());
     const frame = await h.show('documents', null);
     expect([frame.showing, frame.pending, frame.seq, frame.selection.kind]).toEqual([null, null, 1, 'none']);
   });
