@@ -105,8 +105,8 @@ describe.each(HOSTS)('showing queries in a slot, the run index %s', (_, hostOf) 
 });
 
 describe('the search handlers', () => {
-  it(`answers RUN_REPLACED for a replaced run until ${GONE_MARKS} later runs have gone, then SEARCH_GONE`, async () => {
-    const h = await searchesHarness();
+  it.each(HOSTS)(`answers RUN_REPLACED for a replaced run until ${GONE_MARKS} later runs have gone, then SEARCH_GONE, the run index %s`, async (_, hostOf) => {
+    const h = await searchesHarness(hostOf());
     h.faults.add('search.held');
     const sorts = [
       { columnId: 'created', direction: 'desc' },
