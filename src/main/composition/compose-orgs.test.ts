@@ -1,7 +1,7 @@
-// The composition root serving orgs.* and api.* over Salesforce access; here the simulated org's
-// front, its CLI store and its browser approval stand for Salesforce.
+// The composition root serving orgs.*, api.*, the library calls and search.* over Salesforce access;
+// here the simulated org's front, its CLI store and its browser approval stand for Salesforce.
 import { randomBytes } from 'node:crypto';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { openAppDb } from '../../app-db/app-db';
 import { failWith } from '../../shared/salesforce-failures';
 import { quickClock } from '../fake-edge/clock-fixtures';
@@ -14,13 +14,20 @@ import { createTestClock } from '../salesforce/test-support';
 import { fakeLoopback } from '../sign-in/test-support';
 import { composeServices, type BuildInfo } from './compose-services';
 import { createExportGrants } from './export-grants';
+import type { SearchIndex } from './compose-searches';
+import { createInProcessIndexHost } from '../run-index/in-process-host';
+import { createPageCache } from '../run-index/page-cache';
+import type { Searches } from '../searches/searches';
+import { holdReaderIn } from '../../workers/index/hold-file';
+import { tempFolder } from '../../test-support/temp-folders';
+import { plainQuery } from '../../shared/search-model/query-fixture';
 
 const build: BuildInfo = { agents: null, engineVersion: '1', name: 'Korvane', platform: 'linux', runtimeVersion: '20', shellVersion: '0.1.0', version: '0.1.0' };
 const NOW = Date.parse('2026-10-09T10:00:00Z');
 
 type Table = Record<string, Record<string, (...args: unknown[]) => unknown>> & { getAppInfo: () => { signInMethods: string[] } };
 
-async function compose() {
+async function compose(index?: SearchIndex) {
   const db = openAppDb(':memory:', () => NOW);
   onTestFinished(() => db.close());
   const front = fixtureSalesforce({ clock: quickClock(NOW), faults: new Set(), cliFailure: (error, online) => failWith(cliFailure(error, online)).error });
@@ -49,6 +56,7 @@ async function compose() {
       },
       log: () => undefined,
     },
+    ...(index === undefined ? {} : { index }),
   })((path, payload) => events.push([path, payload])) as Table;
   return { table, events, db };
 }
@@ -74,7 +82,7 @@ describe('composition root: orgs and API budgets', () => {
     expect(events.filter(([path]) => path === 'api.onBudget').at(-1)?.[1]).toMatchObject({ reservePercent: 50 });
   });
 
-  it('serves metadata and records over the active org\'s interactive client, leaving the library tree pending', async () => {
+  it('serves metadata, records, library trees and folder counts over the active org\'s interactive client', async () => {
     const { table } = await compose();
     await table.orgs!.connect!({ method: 'own-eca', clientId: 'key', myDomain: 'halvorsen-marine' });
     const key = fixtureKeyOf(1);
@@ -84,6 +92,40 @@ describe('composition root: orgs and API budgets', () => {
     expect(values.ok).toBe(true);
     expect(((await table.records!.reports!(key)) as { value: unknown[] }).value).toHaveLength(3);
     expect(await table.records!.openIdList!()).toEqual({ ok: true, value: null });
-    expect(table.metadata!.libraryTree!()).toBe('pending');
+    const tree = (await table.metadata!.libraryTree!(key)) as { ok: boolean; value: { containers: Array<{ kind: string }> } };
+    expect(tree.ok && tree.value.containers.some((container) => container.kind === 'library')).toBe(true);
+    const counts = (await table.metadata!.folderCounts!(key, 'documents')) as { ok: boolean; value: { rolled: Array<{ files: number }> } };
+    expect(counts.ok && counts.value.rolled.some((entry) => entry.files > 0)).toBe(true);
+  });
+});
+
+describe('composition root: searches', () => {
+  async function withIndex() {
+    const cacheDir = tempFolder('korvane-compose-searches');
+    const cache = createPageCache({ host: createInProcessIndexHost({ cacheDir }) });
+    let searches: Searches | null = null;
+    const composed = await compose({ cache, holdReader: holdReaderIn(cacheDir), ready: (service) => (searches = service) });
+    onTestFinished(() => searches?.close());
+    await composed.table.orgs!.connect!({ method: 'own-eca', clientId: 'key', myDomain: 'halvorsen-marine' });
+    composed.table.settings!.set!({ activeOrg: fixtureKeyOf(1) });
+    return { ...composed, searches: searches! };
+  }
+
+  it('serves search.* over the active org, its frames sent on search.onChanged', async () => {
+    const { table, events } = await withIndex();
+    const shown = (await table.search!.show!({ fresh: false, orgUserKey: fixtureKeyOf(1), query: plainQuery({ scope: null }), restore: null, search: null, slot: 'static-resources' })) as { ok: boolean; value: { showing: { runId: string } } };
+    expect(shown.ok).toBe(true);
+    await vi.waitFor(() => expect(events.some(([path, frame]) => path === 'search.onChanged' && (frame as { showing: { phase: { kind: string } } | null }).showing?.phase.kind === 'complete')).toBe(true), { timeout: 10_000 });
+    const window = (await table.search!.window!({ runId: shown.value.showing.runId, offset: 0, limit: 3, version: 0 })) as { ok: boolean; value: { rows: unknown[] } };
+    expect(window.ok && window.value.rows.length).toBe(3);
+  });
+
+  it('tells the searches service when a saved search is removed', async () => {
+    const { table, searches } = await withIndex();
+    const forget = vi.spyOn(searches, 'forgetSearch');
+    const saved = table.savedSearches!.create!(fixtureKeyOf(1), { name: 'Big scans', query: plainQuery(), slot: 'attachments' }) as { ok: boolean; value: { id: string } };
+    expect(saved.ok).toBe(true);
+    table.savedSearches!.remove!(saved.value.id);
+    expect(forget).toHaveBeenCalledWith(fixtureKeyOf(1), saved.value.id);
   });
 });

@@ -18,6 +18,7 @@ import { createRecordsService } from '../metadata/records-service';
 import type { ExportGrants } from './export-grants';
 import { createUpdates, type Updates, type UpdatesPorts } from '../updates/updates';
 import type { SalesforceAccess } from './salesforce-access';
+import { composeSearches, type SearchIndex } from './compose-searches';
 
 export const DESTINATIONS = destination.options;
 export const SEARCHABLE = searchSlot.options;
@@ -50,6 +51,8 @@ export interface ComposePorts {
     readonly openBrowser: (url: string) => Promise<boolean>;
     readonly log: (line: string) => void;
   };
+  /** The run index; without it `search.*` stays pending. */
+  readonly index?: SearchIndex;
 }
 
 /** The API budgets first, then the org service they ask for usage once it is built. */
@@ -90,6 +93,9 @@ function composeMetadata(service: OrgService, shell: ComposePorts['shell'], now:
   return { metadata, handlers: { ...metadata.handlers, values: values.values }, records: records.handlers };
 }
 
+/** What the saved searches tell the searches service once it exists. */
+type SearchForgetter = { forgetSearch(orgUserKey: string, search: string): void } | null;
+
 export function composeServices(ports: ComposePorts): (emit: Emit) => object {
   return (emit) => {
     const now = ports.now ?? Date.now;
@@ -111,6 +117,7 @@ export function composeServices(ports: ComposePorts): (emit: Emit) => object {
       return shown;
     };
     const orgs = ports.salesforce === undefined ? null : composeOrgs(ports.salesforce, ports.db, emit, settingsOf);
+    let forgetter: SearchForgetter = null;
     const keepDefault = (folder: string): TargetGrant => {
       changed(ports.db.writeSettings({ defaultExportFolder: folder }));
       return { destination: 'folder', grantId: DEFAULT_EXPORT_FOLDER_GRANT, path: folder };
@@ -150,9 +157,20 @@ export function composeServices(ports: ComposePorts): (emit: Emit) => object {
       table.orgs = { ...orgs.service.handlers };
       table.api = { budgets: () => orgs.budgets.view() };
       const reads = composeMetadata(orgs.service, ports.shell, now);
-      // The library tree and folder counts stay pending until the searches service answers them.
-      table.metadata = { ...((table.metadata ?? {}) as object), ...reads.handlers };
+      const searching = composeSearches({
+        service: orgs.service,
+        metadata: reads.metadata,
+        index: ports.index,
+        activeOrg: () => ports.db.readSettings().activeOrg,
+        emit,
+        newId,
+      });
+      table.metadata = { ...((table.metadata ?? {}) as object), ...reads.handlers, ...searching.libraryHandlers };
       table.records = reads.records;
+      if (searching.searches !== null) {
+        table.search = searching.searches.handlers;
+        forgetter = searching.searches;
+      }
     }
 
     table.savedSearches = createSavedSearches({
@@ -161,8 +179,7 @@ export function composeServices(ports: ComposePorts): (emit: Emit) => object {
       emit: (list) => emit('savedSearches.onChanged', list),
       now,
       newId,
-      // The searches service forgets a removed saved search in its org once it exists.
-      removed: () => undefined,
+      removed: (search) => forgetter?.forgetSearch(search.orgUserKey, search.id),
     });
 
     const exportsPending = (table.exports ?? {}) as Record<string, unknown>;

@@ -8,6 +8,7 @@ import { failWith } from '../../shared/salesforce-failures';
 import { composeServices, type BuildInfo, type ComposePorts } from '../composition/compose-services';
 import { createExportGrants, type ExportGrants } from '../composition/export-grants';
 import type { SalesforceAccess } from '../composition/salesforce-access';
+import type { SearchIndex } from '../composition/compose-searches';
 import { cliFailure } from '../orgs/cli-port';
 import { createTokenEncryptor } from '../orgs/token-encryptor';
 import type { FaultSet } from '../shell/fault-switches';
@@ -150,6 +151,8 @@ export interface EdgeCompletion {
   menuHeard: ComposePorts['shell']['menuHeard'];
   log: (line: string) => void;
   updatesReady?: (updates: Updates) => void;
+  /** The run index the searches service reads into. */
+  index?: SearchIndex;
 }
 
 /** The normal composition root over the edge, with the method faults and the earlier-files faults switched in. */
@@ -165,6 +168,7 @@ export function fakeEdgeServices(edge: FakeEdge, completion: EdgeCompletion): Ha
     updates: { ...fakeUpdatePorts(faults, clocks.general), log: completion.log, ...(completion.updatesReady === undefined ? {} : { ready: completion.updatesReady }) },
     // The org service's log lines are dropped in a run on the simulated org.
     salesforce: { ...edge.salesforce, orgs: edge.db.orgs, openBrowser: (url) => edge.shell.openExternal(url), log: () => undefined },
+    ...(completion.index === undefined ? {} : { index: completion.index }),
   });
   return withEarlierFiles(withMethodFaults(factory, faults, clocks.general), faults, () => editEarlierFiles(edge.grants.defaultFolder()));
 }

@@ -9,8 +9,8 @@ import { HOST_WORDS } from './host';
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-export function createInProcessIndexHost(options: { bounds?: BoundsGiven } = {}): IndexHost {
-  const server = createIndexServer({ bounds: options.bounds, cacheDir: null, crashOnPurpose: false, tag: randomUUID() });
+export function createInProcessIndexHost(options: { bounds?: BoundsGiven; cacheDir?: string | null } = {}): IndexHost {
+  const server = createIndexServer({ bounds: options.bounds, cacheDir: options.cacheDir ?? null, crashOnPurpose: false, tag: randomUUID() });
   let last: Promise<unknown> = Promise.resolve();
   let stopped = false;
   const stoppedAnswer: IndexFailure = { message: HOST_WORDS.stopped, ok: false, reason: 'unavailable' };

@@ -10,6 +10,9 @@ import type { OrgStore } from '../../app-db/org-store';
 import { createPlansClient, type PlansClient, type PlansClientPorts } from '../plans-worker-client/client';
 import { startIndexWorker, type IndexSpawn } from '../run-index/host';
 import { createPageCache, type PageCache } from '../run-index/page-cache';
+import type { Searches } from '../searches/searches';
+import type { SearchIndex } from '../composition/compose-searches';
+import { holdReaderIn } from '../../workers/index/hold-file';
 import type { SharedTurns } from '../../app-db/write-turns';
 import { createBridgeHost, type BridgeHost } from '../shell/bridge-host';
 import { isAllowedExternalUrl } from '../shell/external-urls';
@@ -105,6 +108,7 @@ export function createApplication(ports: StartPorts) {
   let carrier: FaultCarrier | null = null;
   let plans: PlansClient | null = null;
   let index: PageCache | null = null;
+  let searches: Searches | null = null;
   // The quit handlers exist from start-up's last step on: a quit asked earlier waits for it.
   let quitHandled = false;
   let quitAsked = false;
@@ -118,7 +122,7 @@ export function createApplication(ports: StartPorts) {
     // once their services exist.
     closeFirst: () => undefined,
     // The run index closes with the services, before the cache folder goes.
-    closeTogether: () => [index?.close()],
+    closeTogether: () => [searches !== null ? searches.close() : index?.close()],
     closeWindows: () => desktop.windows.closeAll(),
     finalStep() {
       // The worker's stop is not waited for: its connection is its own.
@@ -214,6 +218,7 @@ export function createApplication(ports: StartPorts) {
     const handed = createHandedPaths(() => ports.clock.now(), log);
     const updatesReady = (service: Updates) => void (updates = service);
     const launched = db;
+    const searchIndex: SearchIndex = { cache: index, holdReader: holdReaderIn(places.cache), ready: (service) => (searches = service) };
     const realServices = async () => {
       const access = ports.salesforceAccess === undefined ? null : await ports.salesforceAccess();
       return composeServices({
@@ -224,6 +229,7 @@ export function createApplication(ports: StartPorts) {
         pendingHandlers: ports.pendingHandlers,
         now: () => ports.clock.now(),
         ...(access === null ? {} : { salesforce: { ...access, orgs: launched.orgs, openBrowser: (url: string) => shell.openExternal(url), log } }),
+        index: searchIndex,
         updates: {
           close: () => quitSequence.closeForUpdate(),
           every: (run, ms) => every(ports.clock, run, ms),
@@ -244,6 +250,7 @@ export function createApplication(ports: StartPorts) {
             menuHeard: (heard) => shell.menuHeard(heard),
             log,
             updatesReady,
+            index: searchIndex,
           });
     const host = createBridgeHost({
       ipc: desktop.windows,
@@ -285,7 +292,10 @@ export function createApplication(ports: StartPorts) {
       armCrash: (window) =>
         crashWindowOnPurpose(hooks.windowCrash, { onLoaded: (listener) => void window.on('loaded', listener), crash: () => window.crashPage() }),
       // Off macOS the application quits with its last window unless a job is under way.
-      closed: () => longRuns.windowsClosed(),
+      closed: () => {
+        searches?.retainOnly(null);
+        longRuns.windowsClosed();
+      },
       navigating: () => undefined,
       trust: (window) => host.open(window),
     });

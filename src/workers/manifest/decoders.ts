@@ -4,7 +4,9 @@
 import { fail, ok, type Result } from '../../shared/results';
 import { open, z } from '../../shared/schema';
 import { MALWARE_SCAN_STATUSES } from '../../shared/payloads/rows';
-import { contentExtensionOf, indexRecord, type AttachmentRead, type DocumentRead, type FileRead, type LibraryRead, type ReadRecord, type StaticResourceRead } from '../../shared/search-language/rows';
+import type { ContentKind } from '../../shared/identifiers';
+import type { LibraryVersion } from '../../shared/search-language/library-reads';
+import { contentExtensionOf, indexRecord, type AttachmentRead, type DocumentRead, type FileRead, type LibraryRead, type ReadRecord, type RecordRead, type StaticResourceRead } from '../../shared/search-language/rows';
 import { attachmentExtension, documentExtension, extensionForContentType } from '../../transfers/content-types';
 import type { PreparedRow, SourceId, VersionRow } from './records';
 
@@ -397,4 +399,167 @@ export function showsText(html: string): boolean {
     else if (!/\s/u.test(char)) return true;
   }
   return false;
+}
+
+// What the searches service reads of the same rows: its result pages decoded into the records the
+// run index keeps, library versions and their folder memberships, a Records list's records with their
+// content counts, and the ids a merge and a keyset read of those records go by.
+
+/** The links an estimate reads of a run, the records a Records preview samples, the file rows a preview reads per source. */
+export const PREVIEW_LINKS = 100_000;
+export const PREVIEW_RECORDS = 200;
+export const PREVIEW_ROWS = 2_000;
+
+const versionText = (value: unknown): string | null => (typeof value === 'number' ? String(value) : typeof value === 'string' ? value : null);
+
+/** A decoded record as a search row's record: a link's sharing as its own record, a version number as text. */
+export function searchRecordOf(decoded: Decoded): ReadRecord {
+  const { record } = decoded;
+  if (record.source === 'files') return { ...record, sharing: decoded.sharing, versionNumber: versionText(record.versionNumber) };
+  if (record.source === 'libraries') return { ...record, versionNumber: versionText(record.versionNumber) };
+  return record;
+}
+
+/** A page of list rows of one file source as search records; one bad row fails the page. */
+export function decodeSearchList(source: Exclude<SourceId, 'records' | 'libraries'>, rows: readonly unknown[]): Result<ReadRecord[]> {
+  const decoded = decodeList(source, rows);
+  return decoded.ok ? ok(decoded.value.map(searchRecordOf)) : decoded;
+}
+
+/** A library list's latest versions, not yet placed in folders; rows without a published version are skipped. */
+export function decodeVersions(rows: readonly unknown[]): Result<LibraryVersion[]> {
+  return each(versionRowShape, rows, (row) => {
+    const version = toVersion(row);
+    if (version === null) return null;
+    const { folderId: _folder, folderPath: _path, libraryId: _library, libraryName: _name, ...rest } = version;
+    return { ...rest, versionNumber: versionText(rest.versionNumber) } as LibraryVersion;
+  });
+}
+
+const membershipRow = z.union([
+  open({ ChildRecordId: z.string(), ParentContentFolderId: z.string() }).transform((row) => ({ contentDocumentId: row.ChildRecordId, containerId: row.ParentContentFolderId })),
+  open({ ContentDocumentId: z.string(), ContentWorkspaceId: z.string() }).transform((row) => ({ contentDocumentId: row.ContentDocumentId, containerId: row.ContentWorkspaceId })),
+]);
+
+/** Where each document of a page is filed: a folder membership, or a library's holding of it. */
+export function decodeMemberships(rows: readonly unknown[]): Result<{ contentDocumentId: string; containerId: string }[]> {
+  return each(membershipRow, rows, (row) => row);
+}
+
+/** How a Records list reads each record: its name field, whether it reads the owner, its rich text fields. */
+export type RecordsReading = { nameField: string; objectName: string; owner: boolean; richText: readonly string[] };
+
+const IMAGE_TAG = /<img\b/i;
+const isFilled = (value: string | null) => value !== null && (showsText(value) || IMAGE_TAG.test(value));
+
+const recordRow = open({
+  CreatedDate: z.string(),
+  Id: z.string().min(1).max(100),
+  LastModifiedDate: z.string(),
+  Owner: open({ Name: maybeText }).nullish(),
+});
+const nameValue = z.union([z.string(), z.number().transform(String), z.null(), z.undefined()]);
+const richValue = z.union([z.string(), z.null(), z.undefined()]);
+
+/** A Records list's rows as records, with no content counts yet; one bad row fails the page. */
+export function decodeRecords(reading: RecordsReading, rows: readonly unknown[]): Result<RecordRead[]> {
+  const out: RecordRead[] = [];
+  for (const raw of rows) {
+    const parsed = recordRow.safeParse(raw);
+    if (!parsed.success) return undecodable();
+    const values = raw as Record<string, unknown>;
+    let name: string | null = null;
+    if (reading.nameField !== 'Id') {
+      const read = nameValue.safeParse(values[reading.nameField]);
+      if (!read.success) return undecodable();
+      name = read.data ?? null;
+    }
+    const richText: RecordRead['richText'] = [];
+    for (const field of reading.richText) {
+      const read = richValue.safeParse(values[field]);
+      if (!read.success) return undecodable();
+      richText.push({ field, filled: isFilled(read.data ?? null) });
+    }
+    out.push({
+      source: 'records',
+      createdAt: dateOf(parsed.data.CreatedDate),
+      holds: [],
+      modifiedAt: dateOf(parsed.data.LastModifiedDate),
+      name,
+      objectName: reading.objectName,
+      ownerName: reading.owner ? (parsed.data.Owner?.Name ?? null) : null,
+      recordId: parsed.data.Id,
+      richText,
+    });
+  }
+  return ok(out);
+}
+
+const countRow = (field: string) => open({ [field]: z.string(), n: z.number().int().min(0) });
+
+/** Grouped count rows as a map from each parent (the named field) to its count "n"; a later row replaces an earlier one. */
+export function decodePageCounts(rows: readonly unknown[], field: string): Result<Map<string, number>> {
+  const shape = countRow(field);
+  const counts = new Map<string, number>();
+  for (const raw of rows) {
+    const parsed = shape.safeParse(raw);
+    if (!parsed.success) return undecodable();
+    counts.set(parsed.data[field] as string, parsed.data.n as number);
+  }
+  return ok(counts);
+}
+
+/** Each record with its count of every counted kind: null where that kind's counts are unknown, else the count or 0. */
+export function withPageCounts(records: readonly RecordRead[], kinds: readonly ContentKind[], counts: ReadonlyMap<ContentKind, ReadonlyMap<string, number> | null>): RecordRead[] {
+  return records.map((record) => ({
+    ...record,
+    holds: kinds.map((kind) => {
+      const known = counts.get(kind) ?? null;
+      return { kind, count: known === null ? null : (known.get(record.recordId) ?? 0) };
+    }),
+  }));
+}
+
+export type OrderKey = 'size' | 'createdAt' | 'modifiedAt';
+
+/** A record's value of a keyset or merge key; a record of the Records tab has no size. */
+export function keyOf(record: ReadRecord, key: OrderKey): number | null {
+  if (key === 'size') return record.source === 'records' ? null : record.size;
+  return record[key];
+}
+
+/** The Salesforce id that continues a keyset after this record. */
+export function recordIdOf(record: ReadRecord): string {
+  switch (record.source) {
+    case 'records':
+      return record.recordId;
+    case 'files':
+      return record.linkId;
+    case 'attachments':
+      return record.attachmentId;
+    case 'libraries':
+      return record.versionId;
+    case 'documents':
+      return record.documentId;
+    case 'static-resources':
+      return record.staticResourceId;
+  }
+}
+
+/** What a merged page compares to tell two records apart once their keys are equal. */
+export function tiesOf(record: ReadRecord): string[] {
+  switch (record.source) {
+    case 'records':
+      return [record.recordId];
+    case 'files':
+      return [record.contentDocumentId, record.linkId];
+    case 'attachments':
+      return [record.attachmentId];
+    case 'libraries':
+      return [record.contentDocumentId, record.versionId];
+    case 'documents':
+      return [record.documentId];
+    case 'static-resources':
+      return [record.staticResourceId];
+  }
 }

@@ -10,6 +10,7 @@ import { createNativeShell } from '../../shell/native-shell';
 import { bridgeParts } from '../bridge-parts';
 import { bundleStartUpScript, folderServer } from '../page-assets';
 import { createApplication } from '../start';
+import { spawnIndexWorker } from '../../run-index/spawn';
 import { EventEmitter } from 'node:events';
 import { faultsEvent, listenForFaults } from '../../shell/fault-switches';
 import { OFF, type FakeEdgeMode } from '../test-hooks';
@@ -34,6 +35,8 @@ export async function launchWindow(options: {
   startUpScript: string;
   /** Runs on the simulated org, as `npm run demo` does. */
   fakeEdge?: FakeEdgeMode;
+  /** The bundled index worker's entry, for runs whose window searches. */
+  indexWorkerEntry?: string;
 }) {
   const lines: string[] = [];
   const log = (line: string) => void lines.push(line);
@@ -66,13 +69,17 @@ export async function launchWindow(options: {
     userDataDir: options.userDataDir,
     clock: systemClock,
     log,
-    // Nothing the window does here asks the plans or index workers, so none is started.
+    // Nothing the window does here asks the plans worker, so none is started; the index worker only
+    // where the run searches.
     spawnPlansWorker: () => {
       throw new Error('No plans worker here');
     },
-    spawnIndexWorker: () => {
-      throw new Error('No index worker here');
-    },
+    spawnIndexWorker:
+      options.indexWorkerEntry === undefined
+        ? () => {
+            throw new Error('No index worker here');
+          }
+        : spawnIndexWorker(options.indexWorkerEntry),
     openLaunchDb: (file) => openAppDb(file),
     tables: parts.tables,
     pendingHandlers: parts.pendingHandlers,

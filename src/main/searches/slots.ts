@@ -1,0 +1,276 @@
+// The searches service's state: one slot per source tab of each org (and per background search), the
+// live runs, the marks of runs gone, the selection revisions, and how a slot's state goes out as a
+// frame. Every other part of the service works through these helpers.
+import { orgUserKeyOf, type SearchSlot } from '../../shared/identifiers';
+import type { SearchFrame, RunState } from '../../shared/payloads/searches';
+import type { Settled } from '../salesforce/client-ports';
+import { flightOf } from '../libraries/library-trees';
+import { ownerKeyOf, type SelectionOwner } from '../../workers/index/records';
+import { summaryOf } from './counts';
+import type { LiveRun, SearchesPorts, Slot } from './model';
+
+export const GONE_MARKS = 256;
+
+const KEPT_OVER_RECONNECTS = { reconnected: 'keep', removed: 'forget', switched: 'forget' } as const;
+const FORGOTTEN_ALWAYS = { reconnected: 'forget', removed: 'forget', switched: 'forget' } as const;
+
+export type SelectionWatcher = { shown(owner: SelectionOwner, runId: string): void; changed(owner: SelectionOwner): void };
+
+type Ask<T> = { flight: Promise<Settled<T>> | null };
+
+export function slotKeyOf(orgUserKey: string, slot: SearchSlot, id?: string): string {
+  return id === undefined ? `${orgUserKey}\u0000${slot}` : `${orgUserKey}\u0000${slot}\u0000${id}`;
+}
+
+export function newSlot(orgUserKey: string, slot: SearchSlot, owner: SelectionOwner, background: Slot['background']): Slot {
+  return {
+    background,
+    key: slotKeyOf(orgUserKey, slot, background?.id),
+    orgUserKey,
+    owner,
+    slot,
+    changes: 0,
+    cleared: null,
+    left: new Map(),
+    pending: null,
+    queue: Promise.resolve(),
+    restored: false,
+    runs: 0,
+    search: null,
+    selection: null,
+    seq: 0,
+    showing: null,
+    undo: null,
+    unmatched: null,
+  };
+}
+
+export const slotOwner = (orgUserKey: string, slot: SearchSlot, search: string | null): SelectionOwner => ({ kind: 'slot', orgUserKey, search, slot });
+
+export function stateOf(run: LiveRun): RunState {
+  return {
+    cause: run.cause,
+    day: { today: run.time.today, weekStart: run.time.weekStart },
+    firstRowsAt: run.firstRowsAt,
+    grouping: { ...run.grouping },
+    offers: run.offers,
+    order: run.order,
+    phase: run.phase,
+    positions: { ...run.positions },
+    query: run.checked.query,
+    read: { ...run.read },
+    run: run.run,
+    runId: run.runId,
+    soql: run.soql.map((entry) => ({ file: entry.file, record: entry.record, source: entry.source, text: entry.text })),
+    startedAt: run.startedAt,
+    totals: run.totals,
+  };
+}
+
+export type SearchCore = ReturnType<typeof createSearchCore>;
+
+export function createSearchCore(ports: SearchesPorts) {
+  const runs = new Map<string, LiveRun>();
+  const gone = new Map<string, Slot>();
+  const revisions = new Map<string, number>();
+  let watch: SelectionWatcher | null = null;
+  let closed = false;
+  /** Called when an org's background searches end; set by the background part. */
+  let endBackground: (slot: Slot) => void = () => undefined;
+
+  function addGone(runId: string, slot: Slot): void {
+    gone.delete(runId);
+    gone.set(runId, slot);
+    while (gone.size > GONE_MARKS) gone.delete(gone.keys().next().value!);
+  }
+
+  function forget(run: LiveRun): void {
+    runs.delete(run.runId);
+    addGone(run.runId, run.slot);
+  }
+
+  function discard(run: LiveRun | null): void {
+    if (run === null || run.pins > 0) return;
+    run.controller.abort();
+    run.handle?.drop();
+    forget(run);
+  }
+
+  const slots = ports.lifetimes.perOrg(
+    'search.slots',
+    KEPT_OVER_RECONNECTS,
+    () => new Map<SearchSlot, Slot>(),
+    (orgUserKey, value) => {
+      for (const slot of value?.values() ?? []) {
+        discard(slot.pending);
+        discard(slot.showing);
+        slot.pending = null;
+        slot.showing = null;
+      }
+      ports.cache.forgetOrg(orgUserKey);
+    },
+  );
+  const backgrounds = ports.lifetimes.perOrg(
+    'search.background',
+    KEPT_OVER_RECONNECTS,
+    () => new Map<string, Slot>(),
+    (_orgUserKey, value) => {
+      for (const slot of [...(value?.values() ?? [])]) endBackground(slot);
+    },
+  );
+  const viewAll = ports.lifetimes.perOrg('search.view-all', FORGOTTEN_ALWAYS, (): Ask<boolean> => ({ flight: null }));
+  const malware = ports.lifetimes.perOrg('search.malware-scan', FORGOTTEN_ALWAYS, (): Ask<boolean> => ({ flight: null }));
+  const profiles = ports.lifetimes.perOrg('search.record-profiles', FORGOTTEN_ALWAYS, () => new Map<string, Ask<unknown>>());
+
+  function isLive(slot: Slot): boolean {
+    if (slot.background !== null) return backgrounds.peek(slot.orgUserKey)?.get(slot.background.id) === slot;
+    return slots.peek(slot.orgUserKey)?.get(slot.slot) === slot;
+  }
+
+  function slotOf(orgUserKey: string, slot: SearchSlot): Slot {
+    const held = slots.of(orgUserKey);
+    let found = held.get(slot);
+    if (found === undefined) {
+      found = newSlot(orgUserKey, slot, slotOwner(orgUserKey, slot, null), null);
+      held.set(slot, found);
+    }
+    return found;
+  }
+
+  function frameOfSlot(slot: Slot): SearchFrame {
+    const { pending, showing } = slot;
+    return {
+      orgUserKey: orgUserKeyOf(slot.orgUserKey),
+      pending: pending === null ? null : stateOf(pending),
+      selectable: pending === null || showing === null || pending.checked.searchKey === showing.checked.searchKey,
+      selection: summaryOf(slot, ports.clock.now()),
+      seq: slot.seq,
+      showing: showing === null ? null : stateOf(showing),
+      slot: slot.slot,
+      slotKey: slot.key,
+    };
+  }
+
+  function deliver(slot: Slot): SearchFrame {
+    slot.seq += 1;
+    const frame = frameOfSlot(slot);
+    if (closed || !isLive(slot)) return frame;
+    if (slot.background === null) ports.emit(frame);
+    else for (const waiter of [...slot.background.waiters]) waiter();
+    return frame;
+  }
+
+  function serially<T>(slot: Slot, work: () => T | Promise<T>): Promise<T> {
+    const result = slot.queue.then(work);
+    slot.queue = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  }
+
+  async function after(slot: Slot): Promise<void> {
+    for (let tail = slot.queue; ; tail = slot.queue) {
+      await tail;
+      if (tail === slot.queue) return;
+    }
+  }
+
+  function showAs(slot: Slot, run: LiveRun): void {
+    slot.showing = run;
+    watch?.shown(slot.owner, run.runId);
+  }
+
+  function promote(run: LiveRun): void {
+    const slot = run.slot;
+    if (slot.pending !== run) return;
+    const before = slot.showing;
+    showAs(slot, run);
+    slot.pending = null;
+    if (before !== null && before !== run) discard(before);
+  }
+
+  function selectionChanged(owner: SelectionOwner): void {
+    const key = ownerKeyOf(owner);
+    revisions.set(key, (revisions.get(key) ?? 0) + 1);
+    watch?.changed(owner);
+  }
+
+  /** Whether a run is still its slot's pending or shown run. */
+  const isNewestOrShown = (run: LiveRun) => run.slot.pending === run || run.slot.showing === run;
+
+  function askedOnce<T>(holder: Ask<T>, ask: () => Promise<Settled<T>>): Promise<Settled<T>> {
+    return flightOf(holder, ask);
+  }
+
+  const NEVER = new AbortController().signal;
+
+  function viewAllData(orgUserKey: string): Promise<boolean> {
+    const reads = ports.reads(orgUserKey);
+    if (reads === null) return Promise.resolve(false);
+    return askedOnce(viewAll.of(orgUserKey), () => reads.viewAllData(NEVER)).then((answer) => answer.ok && answer.value);
+  }
+
+  function malwareScan(orgUserKey: string): Promise<boolean> {
+    const reads = ports.reads(orgUserKey);
+    if (reads === null) return Promise.resolve(false);
+    return askedOnce(malware.of(orgUserKey), () => reads.malwareScan(NEVER)).then((answer) => answer.ok && answer.value);
+  }
+
+  function recordProfile(orgUserKey: string, objectName: string) {
+    const reads = ports.reads(orgUserKey);
+    type Profile = Awaited<ReturnType<NonNullable<typeof reads>['recordProfile']>>;
+    if (reads === null) return null;
+    const held = profiles.of(orgUserKey);
+    const key = objectName.toLowerCase();
+    let ask = held.get(key) as Ask<unknown> | undefined;
+    if (ask === undefined) {
+      ask = { flight: null };
+      held.set(key, ask);
+    }
+    return askedOnce(ask, () => reads.recordProfile(objectName, NEVER)) as Promise<Profile>;
+  }
+
+  return {
+    ports,
+    runs,
+    gone,
+    revisions,
+    slots,
+    backgrounds,
+    viewAll,
+    malware,
+    profiles,
+    get closed() {
+      return closed;
+    },
+    close() {
+      closed = true;
+    },
+    set watcher(by: SelectionWatcher | null) {
+      watch = by;
+    },
+    set backgroundEnd(end: (slot: Slot) => void) {
+      endBackground = end;
+    },
+    addGone,
+    forget,
+    discard,
+    isLive,
+    slotOf,
+    frameOfSlot,
+    deliver,
+    serially,
+    after,
+    showAs,
+    promote,
+    selectionChanged,
+    isNewestOrShown,
+    viewAllData,
+    malwareScan,
+    recordProfile,
+    revisionOf: (owner: SelectionOwner) => revisions.get(ownerKeyOf(owner)) ?? 0,
+    /** The slot a gone run belonged to, while its mark lasts. */
+    goneSlotOf: (runId: string) => gone.get(runId) ?? null,
+  };
+}
