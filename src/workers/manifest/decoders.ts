@@ -261,22 +261,6 @@ export function decodeList(source: Exclude<SourceId, 'records'>, rows: readonly 
   }
 }
 
-/**
- * Where library documents are filed, from the rows of folder membership and library holder reads:
- * each document's id and the folder or library holding it; one row without both as text fails them all.
- */
-export function decodeMemberships(rows: readonly unknown[]): Result<{ contentDocumentId: string; containerId: string }[]> {
-  const out: { contentDocumentId: string; containerId: string }[] = [];
-  for (const row of rows) {
-    const values = (typeof row === 'object' && row !== null ? row : {}) as Record<string, unknown>;
-    const contentDocumentId = values.ChildRecordId ?? values.ContentDocumentId;
-    const containerId = values.ParentContentFolderId ?? values.ContentWorkspaceId;
-    if (typeof contentDocumentId !== 'string' || typeof containerId !== 'string') return undecodable();
-    out.push({ contentDocumentId, containerId });
-  }
-  return ok(out);
-}
-
 /** The ids of one field of a page; one row without the id as text fails the page. */
 export function decodeIds(rows: readonly unknown[], field = 'Id'): Result<string[]> {
   const out: string[] = [];
