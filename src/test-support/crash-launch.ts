@@ -1,10 +1,12 @@
 // Running a crash test's child: a process launched over tsx, killed with SIGKILL a while after it says
-// "running" on stderr, or let run to its end, when it prints one JSON line of its result.
+// "running" on stderr, or let run to its end, when it prints one JSON line of its result; and
+// launching it again and again until a launch ends by itself.
 import { spawn } from 'node:child_process';
 
 export type Launch<T> = { killed: boolean; result: T | null; stderr: string };
 
 const CHILD_DEADLINE_MS = 60_000;
+const MOST_LAUNCHES = 40;
 
 /** A small seeded generator, so a failing run can be run again from its printed seed. */
 export function seeded(seed: number): () => number {
@@ -42,4 +44,28 @@ export function launchChild<T>(child: string, args: readonly string[], killAfter
       resolve({ killed, result: line === '' ? null : (JSON.parse(line) as T), stderr });
     });
   });
+}
+
+export type CrashRun = {
+  child: string;
+  args: readonly string[];
+  random: () => number;
+  /** Kills land this long at most after the child began its run. */
+  mostKillMs: number;
+  /** How far a killed launch got, for the run's log line. */
+  progress?: () => string;
+  /** Names the run in the error of a run that never ends. */
+  context: string;
+};
+
+/** Launches the child until a launch ends by itself; two launches of three are killed somewhere in their run. */
+export async function runToEnd<T>(run: CrashRun): Promise<{ result: T | null; kills: string[] }> {
+  const kills: string[] = [];
+  for (let launches = 0; ; launches += 1) {
+    if (launches >= MOST_LAUNCHES) throw new Error(`${run.context}: no end after ${MOST_LAUNCHES} launches (${kills.join('; ')})`);
+    const killAfter = launches % 3 === 2 ? null : Math.floor(run.random() * run.mostKillMs);
+    const launched = await launchChild<T>(run.child, run.args, killAfter);
+    if (!launched.killed) return { result: launched.result, kills };
+    kills.push(run.progress === undefined ? `${killAfter} ms` : `${killAfter} ms: ${run.progress()}`);
+  }
 }

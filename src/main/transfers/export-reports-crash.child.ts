@@ -1,4 +1,4 @@
-// The reports crash test's child: runs a stored folder export with its reports on against the simulated
+// The reports and zip crash tests' child: runs a stored export (folder or zip) with its reports on against the simulated
 // org the parent serves, the real report writer fed from the job store, and prints its end.
 import { join } from 'node:path';
 import { openAppDb } from '../../app-db/app-db';
