@@ -17,8 +17,11 @@ export function seeded(seed: number): () => number {
   };
 }
 
-/** Runs the child with its arguments; kills it `killAfterMs` after it began its run, or lets it end when null. */
-export function launchChild<T>(child: string, args: readonly string[], killAfterMs: number | null): Promise<Launch<T>> {
+/**
+ * Runs the child with its arguments; kills it `killAfterMs` after it wrote the line `mark` on stderr
+ * ("running" when it began its run), or lets it end when null or when it never writes that line.
+ */
+export function launchChild<T>(child: string, args: readonly string[], killAfterMs: number | null, mark = 'running'): Promise<Launch<T>> {
   return new Promise((resolve, reject) => {
     const running = spawn(process.execPath, ['--import', 'tsx', child, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
     let stdout = '';
@@ -33,7 +36,7 @@ export function launchChild<T>(child: string, args: readonly string[], killAfter
     running.stderr.on('data', (chunk: Buffer) => {
       const before = stderr;
       stderr += chunk.toString();
-      if (killAfterMs !== null && !before.includes('running\n') && stderr.includes('running\n')) setTimeout(kill, killAfterMs);
+      if (killAfterMs !== null && !before.includes(`${mark}\n`) && stderr.includes(`${mark}\n`)) setTimeout(kill, killAfterMs);
     });
     running.on('error', reject);
     running.on('exit', (code, signal) => {
@@ -46,26 +49,34 @@ export function launchChild<T>(child: string, args: readonly string[], killAfter
   });
 }
 
+/** Where a launch is killed: a random moment within `withinMs` after the child wrote `after`, or never. */
+export type KillAt = { after: string; withinMs: number } | 'free';
+
+/** Two launches of three killed somewhere in their run; every third runs on unkilled. */
+export const killedInRun = (withinMs: number): readonly KillAt[] => [{ after: 'running', withinMs }, { after: 'running', withinMs }, 'free'];
+
 export type CrashRun = {
   child: string;
   args: readonly string[];
   random: () => number;
-  /** Kills land this long at most after the child began its run. */
-  mostKillMs: number;
+  /** The launches' kills, taken in turn and over again. */
+  schedule: readonly KillAt[];
   /** How far a killed launch got, for the run's log line. */
   progress?: () => string;
   /** Names the run in the error of a run that never ends. */
   context: string;
 };
 
-/** Launches the child until a launch ends by itself; two launches of three are killed somewhere in their run. */
+/** Launches the child until a launch ends by itself, killing launches as the schedule says. */
 export async function runToEnd<T>(run: CrashRun): Promise<{ result: T | null; kills: string[] }> {
   const kills: string[] = [];
   for (let launches = 0; ; launches += 1) {
     if (launches >= MOST_LAUNCHES) throw new Error(`${run.context}: no end after ${MOST_LAUNCHES} launches (${kills.join('; ')})`);
-    const killAfter = launches % 3 === 2 ? null : Math.floor(run.random() * run.mostKillMs);
-    const launched = await launchChild<T>(run.child, run.args, killAfter);
+    const at = run.schedule[launches % run.schedule.length]!;
+    const killAfter = at === 'free' ? null : Math.floor(run.random() * at.withinMs);
+    const launched = await launchChild<T>(run.child, run.args, killAfter, at === 'free' ? undefined : at.after);
     if (!launched.killed) return { result: launched.result, kills };
-    kills.push(run.progress === undefined ? `${killAfter} ms` : `${killAfter} ms: ${run.progress()}`);
+    const when = at === 'free' ? 'unkilled' : `${killAfter} ms after ${at.after}`;
+    kills.push(run.progress === undefined ? when : `${when}: ${run.progress()}`);
   }
 }

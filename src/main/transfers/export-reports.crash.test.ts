@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { runToEnd, seeded } from '../../test-support/crash-launch';
+import { killedInRun, runToEnd, seeded } from '../../test-support/crash-launch';
 import { tempFolder } from '../../test-support/temp-folders';
 import { csvParser } from '../../transfers/csv';
 import { foreignBody, prepareExport, servedDuringTests, type ExportEnd, type PreparedExport } from './export-crash-runs';
@@ -64,7 +64,7 @@ describe('a folder export with reports killed at random moments and run again to
     for (let round = 0; round < RUNS; round += 1) {
       const { base, jobId, target } = prepare();
       const context = `seed ${SEED}, run ${round}`;
-      const { result: ended, kills } = await runToEnd<ExportEnd>({ child: CHILD, args: [base, jobId, org.url], random, mostKillMs: 800, context });
+      const { result: ended, kills } = await runToEnd<ExportEnd>({ child: CHILD, args: [base, jobId, org.url], random, schedule: killedInRun(800), context });
       console.log(`run ${round}: killed ${kills.length} times (${kills.join(', ')})`);
       expect(ended, `${context}, kills ${kills.join(', ')}`).toEqual({ status: 'completed', reportFailure: null });
       verify(target);

@@ -8,7 +8,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { runToEnd, seeded } from '../../test-support/crash-launch';
+import { runToEnd, seeded, type KillAt } from '../../test-support/crash-launch';
 import { tempFolder } from '../../test-support/temp-folders';
 import { readArchive } from '../../test-support/zip-oracle';
 import { doneCount, foreignBody, prepareExport, servedDuringTests, zipStatusOf, type ExportEnd } from './export-crash-runs';
@@ -18,6 +18,8 @@ const CHILD = fileURLToPath(new URL('./export-reports-crash.child.ts', import.me
 const RUNS = Number(process.env.KORVANE_SOAK_RUNS ?? 2);
 const SEED = Number(process.env.KORVANE_CRASH_SEED ?? Date.now() % 1_000_000_007);
 const REPORTS = ['Korvane export.txt', 'Korvane links.csv', 'Korvane manifest.csv'];
+// Killed somewhere in its downloads, then while its archive is built or placed, then let run on.
+const SCHEDULE: readonly KillAt[] = [{ after: 'running', withinMs: 600 }, { after: 'archive', withinMs: 150 }, 'free'];
 
 describe('a zip export killed at random moments and run again to its end', () => {
   const front = simulatedFront();
@@ -54,7 +56,7 @@ describe('a zip export killed at random moments and run again to its end', () =>
         destination: 'zip',
       });
       const context = `seed ${SEED}, run ${round}`;
-      const { result, kills } = await runToEnd<ExportEnd>({ child: CHILD, args: [base, jobId, org.url], random, mostKillMs: 1_200, context,
+      const { result, kills } = await runToEnd<ExportEnd>({ child: CHILD, args: [base, jobId, org.url], random, schedule: SCHEDULE, context,
         progress: () => `${doneCount(base, jobId)} done, archive ${zipStatusOf(base, jobId)}` });
       console.log(`run ${round}: killed ${kills.length} times (${kills.join(', ')})`);
       expect(result, `${context}, kills ${kills.join(', ')}`).toEqual({ status: 'completed', reportFailure: null });

@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { runToEnd, seeded } from '../../test-support/crash-launch';
+import { killedInRun, runToEnd, seeded } from '../../test-support/crash-launch';
 import { tempFolder } from '../../test-support/temp-folders';
 import { jobFilePath } from '../../transfers/job-file';
 import { wrapPrefix } from '../../transfers/wrap-prefix';
@@ -88,7 +88,7 @@ describe('a folder export killed at random moments and run again to its end', ()
       const { base, jobId, target } = prepare();
       const context = `seed ${SEED}, run ${round}`;
       const { result, kills } = await runToEnd<{ status: string | null }>({
-        child: CHILD, args: [base, jobId, org.url], random, mostKillMs: 1_500, context, progress: () => `${doneCount(base, jobId)} done`,
+        child: CHILD, args: [base, jobId, org.url], random, schedule: killedInRun(1_500), context, progress: () => `${doneCount(base, jobId)} done`,
       });
       const status = result?.status ?? null;
       console.log(`run ${round}: killed ${kills.length} times (${kills.join('; ')})`);
