@@ -1,10 +1,12 @@
 // Running a crash test's child: a process launched over tsx, killed with SIGKILL a while after it says
-// "running" on stderr, or let run to its end, when it prints one JSON line of its result.
+// "running" on stderr, or let run to its end, when it prints one JSON line of its result; and
+// launching it again and again until a launch ends by itself.
 import { spawn } from 'node:child_process';
 
 export type Launch<T> = { killed: boolean; result: T | null; stderr: string };
 
 const CHILD_DEADLINE_MS = 60_000;
+const MOST_LAUNCHES = 40;
 
 /** A small seeded generator, so a failing run can be run again from its printed seed. */
 export function seeded(seed: number): () => number {
@@ -15,8 +17,11 @@ export function seeded(seed: number): () => number {
   };
 }
 
-/** Runs the child with its arguments; kills it `killAfterMs` after it began its run, or lets it end when null. */
-export function launchChild<T>(child: string, args: readonly string[], killAfterMs: number | null): Promise<Launch<T>> {
+/**
+ * Runs the child with its arguments; kills it `killAfterMs` after it wrote the line `mark` on stderr
+ * ("running" when it began its run), or lets it end when null or when it never writes that line.
+ */
+export function launchChild<T>(child: string, args: readonly string[], killAfterMs: number | null, mark = 'running'): Promise<Launch<T>> {
   return new Promise((resolve, reject) => {
     const running = spawn(process.execPath, ['--import', 'tsx', child, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
     let stdout = '';
@@ -31,7 +36,7 @@ export function launchChild<T>(child: string, args: readonly string[], killAfter
     running.stderr.on('data', (chunk: Buffer) => {
       const before = stderr;
       stderr += chunk.toString();
-      if (killAfterMs !== null && !before.includes('running\n') && stderr.includes('running\n')) setTimeout(kill, killAfterMs);
+      if (killAfterMs !== null && !before.includes(`${mark}\n`) && stderr.includes(`${mark}\n`)) setTimeout(kill, killAfterMs);
     });
     running.on('error', reject);
     running.on('exit', (code, signal) => {
@@ -42,4 +47,36 @@ export function launchChild<T>(child: string, args: readonly string[], killAfter
       resolve({ killed, result: line === '' ? null : (JSON.parse(line) as T), stderr });
     });
   });
+}
+
+/** Where a launch is killed: a random moment within `withinMs` after the child wrote `after`, or never. */
+export type KillAt = { after: string; withinMs: number } | 'free';
+
+/** Two launches of three killed somewhere in their run; every third runs on unkilled. */
+export const killedInRun = (withinMs: number): readonly KillAt[] => [{ after: 'running', withinMs }, { after: 'running', withinMs }, 'free'];
+
+export type CrashRun = {
+  child: string;
+  args: readonly string[];
+  random: () => number;
+  /** The launches' kills, taken in turn and over again. */
+  schedule: readonly KillAt[];
+  /** How far a killed launch got, for the run's log line. */
+  progress?: () => string;
+  /** Names the run in the error of a run that never ends. */
+  context: string;
+};
+
+/** Launches the child until a launch ends by itself, killing launches as the schedule says. */
+export async function runToEnd<T>(run: CrashRun): Promise<{ result: T | null; kills: string[] }> {
+  const kills: string[] = [];
+  for (let launches = 0; ; launches += 1) {
+    if (launches >= MOST_LAUNCHES) throw new Error(`${run.context}: no end after ${MOST_LAUNCHES} launches (${kills.join('; ')})`);
+    const at = run.schedule[launches % run.schedule.length]!;
+    const killAfter = at === 'free' ? null : Math.floor(run.random() * at.withinMs);
+    const launched = await launchChild<T>(run.child, run.args, killAfter, at === 'free' ? undefined : at.after);
+    if (!launched.killed) return { result: launched.result, kills };
+    const when = at === 'free' ? 'unkilled' : `${killAfter} ms after ${at.after}`;
+    kills.push(run.progress === undefined ? when : `${when}: ${run.progress()}`);
+  }
 }

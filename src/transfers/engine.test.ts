@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, linkSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tempFolder } from '../test-support/temp-folders';
@@ -7,6 +7,7 @@ import { readArchive } from '../test-support/zip-oracle';
 import { bytesOf, engineBench, failure, filesOf, md5, ORG_USER_KEY, scriptedClient, servingFiles, versionIdOf, type Bench, type Scripted } from './engine-test-support';
 import type { Opening } from './engine-ports';
 import { diskFaults, faultyDisk } from './faulty-disk';
+import { csvParser } from './csv';
 import { bodyWriteFor } from './fetch-file';
 import { tempNameOf } from './fetch-one';
 import { jobFilePath } from './job-file';
@@ -345,6 +346,54 @@ describe('placing files', () => {
     await b.ended(jobId);
     expect(itemsOf(b, jobId)[0]).toMatchObject({ status: 'skipped', skip_reason: 'exists', rel_path: 'Files/0.bin', marks: null });
     expect([readdirSync(join(target, 'Files')), existsSync(work), scripted.requests.length]).toEqual([['0.bin'], false, 0]);
+  });
+
+  describe('after a crash between linking a checked part into place and its commit', () => {
+    /** What such a crash leaves: the work folder, the part linked at the item's path, the item claimed. */
+    function linkedBeforeCommit(onDisk: (bytes: Uint8Array) => Uint8Array) {
+      const bytes = bytesOf(6, 96);
+      const scripted = scriptedClient(servingFiles([bytes]));
+      const b = bench({ client: () => scripted.client });
+      const target = join(b.root, 'Linked');
+      const jobId = b.exportJob(filesOf([bytes]), { target, csvReports: true });
+      const work = join(target, '.korvane-1');
+      mkdirSync(work, { recursive: true });
+      mkdirSync(join(target, 'Files'));
+      const placed = onDisk(bytes);
+      writeFileSync(join(work, '0.part'), placed);
+      linkSync(join(work, '0.part'), join(target, 'Files', '0.bin'));
+      const db = new Database(jobFilePath(b.jobsFolder, jobId));
+      db.prepare(`UPDATE run_state SET work_folder = ?, work_ino = ?`).run(work, String(statSync(work).ino));
+      db.prepare(`UPDATE items SET claimed = 1`).run();
+      db.close();
+      return { b, jobId, scripted, target, bytes, placed };
+    }
+
+    const manifestOf = (target: string) => {
+      const parser = csvParser();
+      const [header, ...rows] = parser.push(readFileSync(join(target, 'Korvane manifest.csv'), 'utf8'));
+      return rows.map((row) => Object.fromEntries(header!.map((name, k) => [name, row[k]])));
+    };
+
+    it('takes the placed file as done with its MD5 read back and the attempt that placed it, without a request', async () => {
+      const { b, jobId, scripted, target, bytes } = linkedBeforeCommit((bytes) => bytes);
+      await b.engine.steer(jobId, 'run');
+      await b.ended(jobId);
+      expect(itemsOf(b, jobId)[0]).toMatchObject({ status: 'done', rel_path: 'Files/0.bin', attempts: 1 });
+      expect([readdirSync(join(target, 'Files')), existsSync(join(target, '.korvane-1')), scripted.requests.length]).toEqual([['0.bin'], false, 0]);
+      expect(manifestOf(target)).toMatchObject([{ Path: 'Files/0.bin', Status: 'success', MD5: md5(bytes), ChecksumMatched: 'true', Attempts: '1' }]);
+    });
+
+    it('never claims a checksum matched for a placed file whose bytes changed: it keeps that file and fetches the body again', async () => {
+      const { b, jobId, scripted, target, bytes, placed } = linkedBeforeCommit((bytes) => bytes.map((byte) => byte ^ 0xff));
+      await b.engine.steer(jobId, 'run');
+      await b.ended(jobId);
+      expect(scripted.requests.length).toBe(1);
+      expect(readFileSync(join(target, 'Files', '0.bin'))).toEqual(Buffer.from(placed));
+      const [row] = manifestOf(target);
+      expect(row).toMatchObject({ Status: 'success', MD5: md5(bytes), ChecksumMatched: 'true' });
+      expect(md5(readFileSync(join(target, row!.Path!)))).toBe(md5(bytes));
+    });
   });
 
   it('on a volume without hard links never copies a download over a file that appeared meanwhile', async () => {

@@ -1,5 +1,6 @@
-// The reports crash test's child: runs a stored folder export with its reports on against the simulated
-// org the parent serves, the real report writer fed from the job store, and prints its end.
+// The reports and zip crash tests' child: runs a stored export (to a folder or a zip) with its reports
+// on against the simulated org the parent serves, the real report writer fed from the job store, and
+// prints its end.
 import { join } from 'node:path';
 import { openAppDb } from '../../app-db/app-db';
 import { openTransfersOver } from '../../transfers/engine';
@@ -15,7 +16,16 @@ if (base === undefined || jobId === undefined || url === undefined) throw new Er
 const appDb = openAppDb(join(base, 'app.db'), Date.now, join(base, 'jobs'), transferParts());
 const events: EngineEvent[] = [];
 const reports = reportWriterOver(nodeDisk, appDb.jobs, Date.now);
-const engine = openTransfersOver(nodeDisk, engineDeps(appDb, accessTo(url), (event) => events.push(event), { reports }));
+let archiving = false;
+const report = (event: EngineEvent) => {
+  events.push(event);
+  // A zip export says when its archive begins, so a test can kill it while the archive is built or placed.
+  if (!archiving && event.type === 'job' && 'zipStatus' in event.job && event.job.zipStatus === 'building') {
+    archiving = true;
+    process.stderr.write('archive\n');
+  }
+};
+const engine = openTransfersOver(nodeDisk, engineDeps(appDb, accessTo(url), report, { reports }));
 const answer = await engine.steer(jobId, 'run');
 process.stderr.write('running\n');
 if (!answer.ok && answer.error.code !== 'ENDED') throw new Error(`export-reports-crash.child: the run was refused: ${answer.error.code}`);

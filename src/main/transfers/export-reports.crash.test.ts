@@ -4,37 +4,26 @@
 // has on disk, each report stands once at its own name, and no temp report or work folder is left.
 // A few runs here; KORVANE_SOAK_RUNS sets more.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openAppDb } from '../../app-db/app-db';
+import { describe, expect, it } from 'vitest';
+import { killedInRun, runToEnd, seeded } from '../../test-support/crash-launch';
 import { tempFolder } from '../../test-support/temp-folders';
 import { csvParser } from '../../transfers/csv';
-import { newJobId, storedJobFile } from '../../transfers/test-support';
-import { transferParts } from '../../transfers/transfer-parts';
-import { launchChild, seeded } from '../../test-support/crash-launch';
-import { createExportJob, fileNameOf, filesBelow, md5Of, planStored, plannedOf, serveOrg, simulatedFront, versionsOf, type PlannedFile, type ServedOrg } from './export-test-org';
+import { foreignBody, prepareExport, servedDuringTests, type ExportEnd, type PreparedExport } from './export-crash-runs';
+import { fileNameOf, filesBelow, md5Of, simulatedFront, versionsOf, type PlannedFile } from './export-test-org';
 
 const CHILD = fileURLToPath(new URL('./export-reports-crash.child.ts', import.meta.url));
 const RUNS = Number(process.env.KORVANE_SOAK_RUNS ?? 2);
 const SEED = Number(process.env.KORVANE_CRASH_SEED ?? Date.now() % 1_000_000_007);
-const MOST_LAUNCHES = 40;
 const REPORTS = ['Korvane export.txt', 'Korvane links.csv', 'Korvane manifest.csv'];
-
-type Ended = { status: string | null; reportFailure: string | null };
 
 const md5 = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('hex');
 
 describe('a folder export with reports killed at random moments and run again to its end', () => {
   const front = simulatedFront();
-  let org: ServedOrg;
-  beforeAll(async () => {
-    org = await serveOrg(front);
-  });
-  afterAll(async () => {
-    await org.close();
-  });
+  const org = servedDuringTests(front);
 
   /** Small files, so a run soon reaches its reports; copies, and names a foreign file already holds. */
   function planOf(): { files: PlannedFile[]; foreign: string[] } {
@@ -46,23 +35,8 @@ describe('a folder export with reports killed at random moments and run again to
 
   const plan = planOf();
 
-  function prepare(): { base: string; jobId: string; target: string } {
-    const base = tempFolder('export-reports-crash');
-    const jobs = join(base, 'jobs');
-    mkdirSync(jobs);
-    const target = join(base, 'Export');
-    for (const path of plan.foreign) {
-      mkdirSync(join(target, path, '..'), { recursive: true });
-      writeFileSync(join(target, path), `someone else's ${path}`);
-    }
-    const appDb = openAppDb(join(base, 'app.db'), Date.now, jobs, transferParts());
-    const jobId = newJobId();
-    createExportJob(appDb, jobId, target, { csvReports: true });
-    storedJobFile(jobs, jobId, plannedOf(plan.files));
-    planStored(appDb, jobId);
-    appDb.close();
-    return { base, jobId, target };
-  }
+  const prepare = (): PreparedExport =>
+    prepareExport(tempFolder('export-reports-crash'), plan.files, (base) => join(base, 'Export'), plan.foreign.map((path) => `Export/${path}`), { csvReports: true });
 
   function verify(target: string): void {
     const parser = csvParser();
@@ -76,12 +50,12 @@ describe('a folder export with reports killed at random moments and run again to
       const onDisk = md5(readFileSync(join(target, path)));
       expect(row[at('Status')], path).toBe('success');
       expect(onDisk, path).toBe(bodies.get(row[at('Id')]!));
-      // A file the next launch found already placed by the killed run is listed without the MD5 it never computed.
-      expect([onDisk, ''], path).toContain(row[at('MD5')]);
+      // A file the next launch found already placed by the killed run too: its MD5 read back and checked.
+      expect([row[at('MD5')], row[at('ChecksumMatched')]], path).toEqual([onDisk, 'true']);
     }
     // Every listed file, the foreign files as they were and each report once: no temp, no work folder, no numbered report.
     expect(filesBelow(target).sort()).toEqual([...rows.map((row) => row[at('Path')]!), ...plan.foreign, ...REPORTS].sort());
-    for (const path of plan.foreign) expect(readFileSync(join(target, path), 'utf8')).toBe(`someone else's ${path}`);
+    for (const path of plan.foreign) expect(readFileSync(join(target, path), 'utf8')).toBe(foreignBody(`Export/${path}`));
   }
 
   it(`ends with its reports matching the disk after kills at random moments (seed ${SEED})`, async () => {
@@ -89,18 +63,10 @@ describe('a folder export with reports killed at random moments and run again to
     const random = seeded(SEED);
     for (let round = 0; round < RUNS; round += 1) {
       const { base, jobId, target } = prepare();
-      let ended: Ended | null = null;
-      const kills: number[] = [];
-      for (let launches = 0; ended === null; launches += 1) {
-        if (launches >= MOST_LAUNCHES) throw new Error(`seed ${SEED}, run ${round}: no end after ${MOST_LAUNCHES} launches`);
-        // Two launches of three are killed somewhere in their run; every third runs on unkilled.
-        const killAfter = launches % 3 === 2 ? null : Math.floor(random() * 800);
-        const launched = await launchChild<Ended>(CHILD, [base, jobId, org.url], killAfter);
-        ended = launched.killed ? null : launched.result;
-        if (launched.killed) kills.push(killAfter!);
-      }
-      console.log(`run ${round}: killed ${kills.length} times (${kills.join(', ')} ms)`);
-      expect(ended, `seed ${SEED}, run ${round}, kills ${kills.join(', ')}`).toEqual({ status: 'completed', reportFailure: null });
+      const context = `seed ${SEED}, run ${round}`;
+      const { result: ended, kills } = await runToEnd<ExportEnd>({ child: CHILD, args: [base, jobId, org.url], random, schedule: killedInRun(800), context });
+      console.log(`run ${round}: killed ${kills.length} times (${kills.join(', ')})`);
+      expect(ended, `${context}, kills ${kills.join(', ')}`).toEqual({ status: 'completed', reportFailure: null });
       verify(target);
     }
   }, 600_000);
