@@ -79,7 +79,11 @@ export function utf8Length(text: string): number {
 
 const segmenter = new Intl.Segmenter('en', { granularity: 'grapheme' });
 
+// Printable ASCII never joins into larger graphemes: each character is one.
+const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
+
 export function graphemesOf(text: string): string[] {
+  if (PRINTABLE_ASCII.test(text)) return text.split('');
   const out: string[] = [];
   for (const part of segmenter.segment(text)) out.push(part.segment);
   return out;

@@ -12,7 +12,9 @@ import { jobFileManifestParts } from '../../workers/manifest/parts';
 import { MANIFEST_RECORDS, type StoredSetAside } from '../../workers/manifest/records';
 import { NO_EARLIER_JOBS } from '../../workers/manifest/store';
 import { NO_HOLDS } from '../../transfers/manifest-tables';
-import { jobFilePath } from '../../transfers/job-file';
+import { connectJobFile, createJobFile, jobFilePath } from '../../transfers/job-file';
+import { releaseJobFile } from '../../app-db/job-file-format';
+import { createExportManifest } from './discovery';
 import { asDiscoveryHost, type DiscoveryHost, type PageAnswer, type SalesforceReads } from './discovery-ports';
 
 export const JOB_ID = '7d3b1b2e-0c51-4c8e-9a51-3f6a2d1c0b01';
@@ -33,31 +35,32 @@ const ATTACHMENT_SOQL = 'SELECT Id, Name, ParentId, BodyLength FROM Attachment O
 const ACCOUNT_SOQL = 'SELECT Id FROM Account ORDER BY Id';
 const CHUNK = { head: 'SELECT Id, Name, ParentId, BodyLength FROM Attachment WHERE ParentId IN (', tail: ') ORDER BY Id' };
 
+/** A whole selection of these parts, its files found by discovery. */
+export function setAsideOf(parts: StoredSetAside['parts']): StoredSetAside {
+  return { content: null, records: null, facts: null, hold: null, orgUserKey: ORG, parts, publicLinks: false, selectionKind: 'all', versions: false };
+}
+
+const term = { kind: 'term' as const, term: { holes: [], within: null } };
+
+/** A part that reads every attachment one query selects. */
+export function attachmentsPart(soql: string, part = 0): StoredSetAside['parts'][number] {
+  const spec = { keyset: null, library: null, records: null, soql, source: 'attachments' as const, unit: 'links' as const, v: 1 as const };
+  return { by: 'file', from: 'discover', keys: null, part, role: term, plan: { lists: [spec], scopeObject: null, tree: null, twoStep: null, v: 1, view: null } };
+}
+
 /** A selection of every attachment of the org, and every attachment of its accounts read in two steps. */
 export function testSetAside(): StoredSetAside {
-  const term = { kind: 'term' as const, term: { holes: [], within: null } };
-  const spec = { keyset: null, library: null, records: null, soql: ATTACHMENT_SOQL, source: 'attachments' as const, unit: 'links' as const, v: 1 as const };
-  return {
-    content: null,
-    records: null,
-    facts: null,
-    hold: null,
-    orgUserKey: ORG,
-    parts: [
-      { by: 'file', from: 'discover', keys: null, part: 0, role: term, plan: { lists: [spec], scopeObject: null, tree: null, twoStep: null, v: 1, view: null } },
-      {
-        by: 'file',
-        from: 'discover',
-        keys: null,
-        part: 1,
-        role: term,
-        plan: { lists: [], scopeObject: 'Account', tree: null, twoStep: { chunks: [{ chunk: CHUNK, source: 'attachments' }], idField: 'Id', idSoql: ACCOUNT_SOQL, more: [] }, v: 1, view: null },
-      },
-    ],
-    publicLinks: false,
-    selectionKind: 'all',
-    versions: false,
-  };
+  return setAsideOf([
+    attachmentsPart(ATTACHMENT_SOQL),
+    {
+      by: 'file',
+      from: 'discover',
+      keys: null,
+      part: 1,
+      role: term,
+      plan: { lists: [], scopeObject: 'Account', tree: null, twoStep: { chunks: [{ chunk: CHUNK, source: 'attachments' }], idField: 'Id', idSoql: ACCOUNT_SOQL, more: [] }, v: 1, view: null },
+    },
+  ]);
 }
 
 function attachmentRow(row: TestAttachment): Record<string, unknown> {
@@ -123,4 +126,26 @@ export function jobFileHost(jobs: string, now: () => number): { host: DiscoveryH
   const manifests = jobFileManifests({ pathOf: (jobId) => jobFilePath(jobs, jobId), project: () => undefined, ports: jobFilePorts(parts, { earlier: noEarlier, now }) });
   const host = workerManifestHost((op, args) => manifests.run(op, args), manifestReplies(MANIFEST_RECORDS));
   return { host: asDiscoveryHost(host), close: () => manifests.close() };
+}
+
+/** A job file whose discovery of the test org has settled and been released to planning. */
+export async function discoveredJobFile(jobs: string, accounts = 5, per = 3): Promise<string> {
+  const path = createJobFile(jobs, JOB_ID, 1);
+  const made = jobFileHost(jobs, () => 5);
+  const manifest = createExportManifest({
+    host: made.host,
+    reads: () => testReads(testOrg(accounts, per), { pageRows: 4 }),
+    facts: () => null,
+    admit: async () => ({ done: () => undefined, held: false }),
+    waits: async () => true,
+    jobs: { changed: () => undefined, paused: () => true, resumed: () => true },
+    clock: { now: () => 10 },
+  });
+  const outcome = await manifest.discover({ ceiling: { kind: 'items', at: 1_000_000 }, jobId: JOB_ID, set: testSetAside() }, new AbortController().signal);
+  made.close();
+  if (outcome.kind !== 'done') throw new Error(`The test discovery ended ${outcome.kind}`);
+  const connection = connectJobFile(path, 'plan');
+  releaseJobFile(connection);
+  connection.close();
+  return path;
 }

@@ -133,6 +133,36 @@ describe('export discovery over a job file', () => {
     expect(await run.manifest.discover(order, new AbortController().signal)).toEqual({ kind: 'failed', error: SELECTION_LOST });
   });
 
+  it('lets no stale writer change a manifest whose fence closed: its page is refused and discovery stops', async () => {
+    const tables = (path: string) => {
+      const db = new Database(path, { readonly: true });
+      try {
+        const all = (sql: string) => db.prepare(sql).all();
+        return { documents: all(`SELECT * FROM export_documents ORDER BY key`), links: all(`SELECT * FROM export_links ORDER BY link, list`), lists: all(`SELECT * FROM export_lists ORDER BY list`), meta: all(`SELECT * FROM job_meta`) };
+      } finally {
+        db.close();
+      }
+    };
+    let closedAt: ReturnType<typeof tables> | null = null;
+    const run = harness({
+      failures: (request) => {
+        if (request === 3) {
+          // The main thread pauses the job: its fence closes while a page is on its way.
+          const path = jobFilePath(run.jobs, JOB_ID);
+          const db = new Database(path);
+          db.prepare(`UPDATE job_meta SET fence = 'closed'`).run();
+          db.close();
+          closedAt = tables(path);
+        }
+        return null;
+      },
+    });
+    expect(await run.manifest.discover(order, new AbortController().signal)).toEqual({ kind: 'stopped' });
+    expect(closedAt).not.toBeNull();
+    expect(tables(jobFilePath(run.jobs, JOB_ID))).toEqual(closedAt);
+    run.made.close();
+  });
+
   it('refuses a second discovery of a job that is discovering, and reports over the ceiling with the whole total', async () => {
     const run = harness();
     const first = run.manifest.discover(order, new AbortController().signal);

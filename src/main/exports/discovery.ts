@@ -13,23 +13,14 @@ import { decodeEarlierVersions, decodeIds, decodeList, earlierVersionsOf, prepar
 import type { ListRow, ManifestSummary, PreparedPage, PreparedRow, Step, StoredFrozenPlan, StoredSetAside, VersionRow } from '../../workers/manifest/records';
 import { JobFileMissingError, ManifestStoreError } from '../../workers/plans/manifest-host';
 import { decodeContentPage } from './content-rows';
+import { exceeds, type Ceiling } from '../../workers/plan/quantities';
 import type { Admit, DiscoveryHost, DiscoveryJobs, HoldReason, PageAnswer, PauseReason, RecordDataReads, SalesforceReads, Ticket } from './discovery-ports';
 
 export const DISCOVERY_PAGE = 2_000;
 export const VERSIONS_BATCH = 400;
 export const LINKS_BATCH = 200;
 
-export type Ceiling = { kind: 'items'; at: number } | { kind: 'none' };
-export const ZIP_ITEM_CEILING = 250_000;
-export const FOLDER_ITEM_CEILING = 1_000_000;
-
-export function ceilingFor(destination: 'zip' | 'folder'): Ceiling {
-  return { kind: 'items', at: destination === 'zip' ? ZIP_ITEM_CEILING : FOLDER_ITEM_CEILING };
-}
-
-export function exceeds(ceiling: Ceiling, count: number): boolean {
-  return ceiling.kind !== 'none' && count > ceiling.at;
-}
+export { ceilingFor, exceeds, FOLDER_ITEM_CEILING, ZIP_ITEM_CEILING, type Ceiling } from '../../workers/plan/quantities';
 
 export type DiscoveryOutcome =
   | { kind: 'done'; summary: ManifestSummary }

@@ -109,9 +109,10 @@ function malwareOf(version: Published): FileRead['malwareScan'] {
   return { scannedAt: scanned === null ? null : dateOf(scanned), status };
 }
 
-const versionNumberOf = (text: string | null): number | null => (text !== null && /^\d+$/.test(text) ? Number(text) : null);
+/** A version number as rows carry it: its digits, or null. */
+const versionNumberOf = (text: string | null): string | null => (text !== null && /^\d+$/.test(text) ? text : null);
 
-/** A discovered Files record with its link's sharing, which the record keeps as one text. */
+/** A discovered Files record with its link's sharing. */
 export type DecodedLink = { record: FileRead; sharing: { shareType: string; visibility: string } | null };
 
 export function toFileLink(row: z.infer<typeof linkRow>): DecodedLink | null {
@@ -122,6 +123,7 @@ export function toFileLink(row: z.infer<typeof linkRow>): DecodedLink | null {
     source: 'files',
     checksum: version.Checksum,
     contentDocumentId: row.ContentDocumentId,
+    linkId: row.Id,
     createdAt: dateOf(version.CreatedDate),
     description: version.Description,
     extension: contentExtensionOf(version.FileType, version.FileExtension),
@@ -132,13 +134,13 @@ export function toFileLink(row: z.infer<typeof linkRow>): DecodedLink | null {
     parentId: row.LinkedEntityId,
     parentName: row.LinkedEntity?.Name ?? '',
     parentObject: row.LinkedEntity?.Type ?? null,
-    sharing: sharing === null ? null : `${sharing.shareType}/${sharing.visibility}`,
+    sharing,
     size: version.ContentSizeLong,
     title: version.Title ?? '',
     versionId: version.Id,
     versionNumber: versionNumberOf(version.VersionNumber),
     versionsDiffer: version.IsLatest === false,
-  } as FileRead;
+  };
   return { record, sharing };
 }
 
@@ -165,7 +167,7 @@ export function toVersion(row: z.infer<typeof versionRowShape>): LibraryRead | n
     versionId: version.Id,
     versionNumber: versionNumberOf(version.VersionNumber),
     versionsDiffer: version.Id !== row.Id,
-  } as LibraryRead;
+  };
 }
 
 export function toDocument(row: z.infer<typeof documentRow>): DocumentRead {
@@ -187,7 +189,7 @@ export function toDocument(row: z.infer<typeof documentRow>): DocumentRead {
     name: row.Name ?? '',
     size: row.BodyLength,
     url: row.Url,
-  } as DocumentRead;
+  };
 }
 
 export function toAttachment(row: z.infer<typeof attachmentRow>): AttachmentRead {
@@ -205,7 +207,7 @@ export function toAttachment(row: z.infer<typeof attachmentRow>): AttachmentRead
     parentName: row.Parent?.Name ?? '',
     parentObject: row.Parent?.Type ?? null,
     size: row.BodyLength,
-  } as AttachmentRead;
+  };
 }
 
 export function toStaticResource(row: z.infer<typeof staticResourceRow>): StaticResourceRead {
@@ -221,7 +223,7 @@ export function toStaticResource(row: z.infer<typeof staticResourceRow>): Static
     namespacePrefix: row.NamespacePrefix,
     size: row.BodyLength,
     staticResourceId: row.Id,
-  } as StaticResourceRead;
+  };
 }
 
 /** A discovered record and, for a Files link, its sharing. */

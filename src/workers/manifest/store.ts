@@ -819,21 +819,27 @@ export function createManifestStore(tables: ManifestTables, options: { earlier?:
   }
 
   // ---- settle and summary ----
-  function tally(jobId: string): { files: number; bytes: number; links: number; versionChanged: number; versionsDiffer: number } {
+  type Tally = { files: number; bytes: number; links: number; versionChanged: number; versionsDiffer: number };
+  const emptyTally = (): Tally => ({ files: 0, bytes: 0, links: 0, versionChanged: 0, versionsDiffer: 0 });
+
+  /** Adds an exported document to a tally; false for a document nothing exports any more. */
+  function tallied(out: Tally, doc: Document, links: readonly { parentId: string | null }[]): boolean {
+    if (links.length === 0) return false;
+    out.files += 1;
+    out.bytes += doc.size ?? 0;
+    out.links += links.filter((link) => link.parentId !== null).length;
+    if (doc.versionChanged) out.versionChanged += 1;
+    if (doc.versionsDiffer) out.versionsDiffer += 1;
+    return true;
+  }
+
+  function tally(jobId: string): Tally {
     const row = needDiscovery(jobId);
     const states = listStates(jobId);
-    const out = { files: 0, bytes: 0, links: 0, versionChanged: 0, versionsDiffer: 0 };
+    const out = emptyTally();
     for (let after: number | null = null; ; ) {
       const page = selectedAfter(jobId, after, SLICE_ROWS);
-      for (const doc of page) {
-        const links = exportedOf(jobId, doc, states, byRecordOf(row));
-        if (links.length === 0) continue;
-        out.files += 1;
-        out.bytes += doc.size ?? 0;
-        out.links += links.filter((link) => link.parentId !== null).length;
-        if (doc.versionChanged) out.versionChanged += 1;
-        if (doc.versionsDiffer) out.versionsDiffer += 1;
-      }
+      for (const doc of page) tallied(out, doc, exportedOf(jobId, doc, states, byRecordOf(row)));
       if (page.length < SLICE_ROWS) break;
       after = page[page.length - 1]!.seq;
     }
@@ -854,12 +860,15 @@ export function createManifestStore(tables: ManifestTables, options: { earlier?:
     const row = needDiscovery(jobId);
     const states = listStates(jobId);
     let noLonger = 0;
+    // The tally is gathered slice by slice as the documents are walked, so the final write is short.
+    let counts = emptyTally();
     for (let after: number | null = null; ; ) {
       const page = selectedAfter(jobId, after, SLICE_ROWS);
+      const sliced = emptyTally();
       const gone = await fencedSlice(() => {
         let count = 0;
         for (const doc of page) {
-          if (exportedOf(jobId, doc, states, byRecordOf(row)).length > 0) continue;
+          if (tallied(sliced, doc, exportedOf(jobId, doc, states, byRecordOf(row)))) continue;
           leftOutRow(jobId, doc, doc.seq);
           count += 1;
         }
@@ -868,6 +877,7 @@ export function createManifestStore(tables: ManifestTables, options: { earlier?:
       }, null);
       if (gone === null) return null;
       noLonger += gone;
+      counts = { files: counts.files + sliced.files, bytes: counts.bytes + sliced.bytes, links: counts.links + sliced.links, versionChanged: counts.versionChanged + sliced.versionChanged, versionsDiffer: counts.versionsDiffer + sliced.versionsDiffer };
       if (page.length < SLICE_ROWS) break;
       after = page[page.length - 1]!.seq;
     }
@@ -899,7 +909,6 @@ export function createManifestStore(tables: ManifestTables, options: { earlier?:
       after = picks[picks.length - 1]!;
     }
     return fencedWrite(() => {
-      const counts = tally(jobId);
       const before = counters(jobId);
       const final: HeadCounters = { ...before, doneAt: now, files: counts.files, links: counts.links, noLongerMatching: noLonger, versionChanged: counts.versionChanged, versionsDiffer: counts.versionsDiffer, phase: 'done' };
       putDiscovery({ ...needDiscovery(jobId), stage: 'done' });
@@ -1048,7 +1057,7 @@ export function createManifestStore(tables: ManifestTables, options: { earlier?:
       if (doc.versionId === null || exportedOf(jobId, doc, states, byRecordOf(row)).length === 0) continue;
       const record = JSON.parse(doc.record) as { versionNumber?: unknown; malwareScan?: unknown };
       const withNumber = doc.source === 'files' || doc.source === 'libraries';
-      out.push({ key: doc.key, number: withNumber && Number.isInteger(record.versionNumber) ? (record.versionNumber as number) : null, scanned: record.malwareScan != null, seq: doc.seq, versionId: doc.versionId });
+      out.push({ key: doc.key, number: withNumber && typeof record.versionNumber === 'string' && /^\d+$/.test(record.versionNumber) ? Number(record.versionNumber) : null, scanned: record.malwareScan != null, seq: doc.seq, versionId: doc.versionId });
     }
     return { files: out, scanned: page.length === 0 ? null : page[page.length - 1]!.seq };
   }

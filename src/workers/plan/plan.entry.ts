@@ -1,9 +1,21 @@
-// The plan worker thread: plans an estimate's paths and names away from the main thread.
-import { parentPort } from 'node:worker_threads';
+// The planning worker thread: plans a large estimate's paths and names, or a started export's job,
+// away from the main thread. Requests are handled one at a time, in the order they arrive.
+import { parentPort, workerData } from 'node:worker_threads';
+import { planningDeps } from './plan-worker';
+import { planStart } from './protocol';
 import { servePlanning } from './serve';
 
 if (parentPort === null) throw new Error('The plan worker runs only as a worker thread');
+const start = planStart.safeParse(workerData ?? {});
+if (!start.success) throw new Error("The planning worker's start data is not what it takes");
 const port = parentPort;
-const served = servePlanning((reply) => port.postMessage(reply), { log: (line) => process.stderr.write(`${line}\n`) });
-port.on('message', (message: unknown) => served.receive(message));
-port.on('close', () => served.close());
+const deps = planningDeps(start.data, { log: (line) => void process.stderr.write(`${line}\n`) });
+const served = servePlanning((reply) => port.postMessage(reply), deps);
+let turn: Promise<void> = Promise.resolve();
+port.on('message', (message: unknown) => {
+  turn = turn.then(() => served.receive(message));
+});
+port.on('close', () => {
+  served.close();
+  deps.close();
+});

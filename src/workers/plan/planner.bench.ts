@@ -32,6 +32,7 @@ export const benchmark: Benchmark = {
         { name: `job planner, ${label} files, peak heap (limit ${PLANNING_HEAP_MB} MB)`, value: planned.peak / 1_048_576, unit: 'MB' },
         { name: `plain SQLite baseline, ${label} files, time`, value: bare.ms / 1000, unit: 's' },
         { name: `plain SQLite baseline, ${label} files, peak heap`, value: bare.peak / 1_048_576, unit: 'MB' },
+        { name: `job planner, ${label} files, times the baseline`, value: planned.ms / bare.ms, unit: '×' },
       );
     }
     return figures;

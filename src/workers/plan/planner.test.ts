@@ -1,25 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { PlanLayout } from './layouts';
-import { layoutKey, plainNumber, formatValue, UTC } from './layouts';
-import { planPaths, u16, type PlanFile, type PlannerSetup } from './planner';
+import { formatValue, layoutKey, plainNumber, UTC, type PlanLayout } from './layouts';
+import { attachment, byPlacement, contentFile, libraryItem, placed, plan, planInPages, type PlanCase } from './plan-fixtures';
+import { openPlanner, scratchDb, u16, type PlanFile } from './planner';
 
-const attachment = (key: string, name: string, parents: { id: string; name: string }[], size = 10): PlanFile => ({
-  row: { source: 'attachments', attachmentId: key, name, extension: 'pdf', size, createdAt: 0, modifiedAt: 0, description: null, contentType: 'application/pdf', isPrivate: false, parentId: parents[0]?.id ?? '', parentName: parents[0]?.name ?? '', parentObject: 'Account' } as never,
-  links: parents.map((parent) => ({ id: parent.id, name: parent.name, objectName: 'Account', sharing: null })),
-  outsideFilter: [],
-  earlierVersion: null,
-  primary: null,
-});
-
-const setup = (layout: PlanLayout, platform: PlannerSetup['platform'] = 'linux', multiRecord: 'one-copy' | 'copy-per-record' = 'one-copy'): PlannerSetup => ({
-  destination: { kind: 'folder', root: '/exports' },
-  options: { layout, multiRecord, skipMalicious: true },
-  platform,
-  zone: UTC,
-});
-
+const K1 = '00P000000000001';
+const K2 = '00P000000000002';
+const K3 = '00P000000000003';
+const flat: PlanLayout = { kind: 'flat' };
 const byRecord: PlanLayout = { kind: 'by-record', field: null };
-const outcomes = (plan: ReturnType<typeof planPaths>) => plan.items.map((item) => [item.fileKey, item.parent?.id ?? null, item.outcome.kind === 'write' ? item.outcome.path : item.outcome.kind, item.outcome.kind === 'write' ? item.outcome.marks : []]);
 
 function shuffled<T>(values: readonly T[], seed: number): T[] {
   const out = [...values];
@@ -32,75 +20,334 @@ function shuffled<T>(values: readonly T[], seed: number): T[] {
   return out;
 }
 
-describe('the path planner', () => {
+const lines = (files: PlanFile[], given: PlanCase = {}) => plan(files, given).items.map(placed);
+
+describe('plans are deterministic', () => {
   const files = [
-    attachment('00P000000000001', 'Q1.pdf', [{ id: '001A', name: 'Acme' }]),
-    attachment('00P000000000002', 'Q1.pdf', [{ id: '001A', name: 'Acme' }]),
-    attachment('00P000000000003', 'Q1.pdf', [{ id: '001B', name: 'Acme' }]),
+    attachment(K1, 'Q1.pdf', [{ id: '001A', name: 'Acme' }]),
+    attachment(K2, 'Q1.pdf', [{ id: '001A', name: 'Acme' }]),
+    attachment(K3, 'Q1.pdf', [{ id: '001B', name: 'Acme' }]),
     attachment('00P000000000004', 'notes.pdf', [{ id: '001C', name: 'acme' }, { id: '001A', name: 'Acme' }]),
     attachment('00P000000000005', '.hidden.pdf', []),
+    attachment('00P000000000006', 'Q1.pdf', [{ id: '001C', name: 'acme' }, { id: '001B', name: 'Acme' }]),
   ];
 
-  it('gives the same items, paths, outcomes and folders however the files are ordered and paged', () => {
-    const rules = { duplicateNames: 'add-ids', earlierFiles: 'replace' } as const;
-    const first = planPaths({ setup: setup(byRecord), files, rules });
-    for (const seed of [1, 2, 3]) {
-      const again = planPaths({ setup: setup(byRecord), files: shuffled(files, seed), rules });
-      expect(new Set(outcomes(again).map((each) => JSON.stringify(each)))).toEqual(new Set(outcomes(first).map((each) => JSON.stringify(each))));
+  it.each([
+    ['one-copy, add-ids', { layout: byRecord }],
+    ['copy-per-record, keep-first', { layout: byRecord, options: { multiRecord: 'copy-per-record', duplicateNames: 'keep-first' } }],
+    ['flat, copy-per-record', { layout: flat, options: { multiRecord: 'copy-per-record' } }],
+  ] as [string, PlanCase][])('%s: shuffled and repaged input gives the same items, paths, outcomes and folders', (_name, given) => {
+    const first = planInPages(files, files.length, given);
+    for (const [seed, size] of [[1, 1], [2, 2], [3, 4]] as const) {
+      const again = planInPages(shuffled(files, seed), size, given);
+      expect(byPlacement(again.items)).toEqual(byPlacement(first.items));
       expect(again.folders).toEqual(first.folders);
       expect(again.summary).toEqual(first.summary);
     }
   });
+});
 
-  it.each([
-    ['add-ids: same names in one folder all get ids', 'add-ids', ['Acme_001A/Q1_00P000000000001_001A.pdf', 'Acme_001A/Q1_00P000000000002_001A.pdf']],
-    ['keep-first: the lowest-ranked keeps the name, the other is its duplicate', 'keep-first', ['Acme_001A/Q1.pdf', 'duplicate']],
-  ] as const)('%s', (_name, duplicateNames, expected) => {
-    const plan = planPaths({ setup: setup(byRecord), files, rules: { duplicateNames, earlierFiles: 'replace' } });
-    const inAcme = plan.items.filter((item) => item.parent?.id === '001A' && item.name === 'Q1.pdf').map((item) => (item.outcome.kind === 'write' ? item.outcome.path : item.outcome.kind === 'skip' ? item.outcome.reason : 'fail'));
-    expect(inAcme).toEqual(expected);
+describe('name groups and collision rules', () => {
+  const same = [attachment(K1, 'Q1.pdf'), attachment(K2, 'Q1.pdf'), attachment(K3, 'Q1.pdf')];
+  const root = (entries: { folder: boolean; name: string }[]) => [{ path: '', entries }];
+  const ours = (fileKey: string, path: string, sameLayout = true) => ({ from: 'app-db' as const, path, fileKey, parentId: null, sameLayout });
+
+  it.each<[string, PlanFile[], PlanCase, string[]]>([
+    ['add-ids: three files of one name all get ids', same, {}, [`Q1_${K1}.pdf [ids-added]`, `Q1_${K2}.pdf [ids-added]`, `Q1_${K3}.pdf [ids-added]`]],
+    ['keep-first: the lowest-ranked keeps the name, the others are its duplicates', [same[1]!, same[0]!, same[2]!], { options: { duplicateNames: 'keep-first' } }, ['skip duplicate', 'Q1.pdf', 'skip duplicate']],
+    ['add-ids: a foreign file on disk takes the name', [attachment(K1, 'Q1.pdf')], { listed: root([{ folder: false, name: 'q1.PDF' }]) }, [`Q1_${K1}.pdf [name-taken]`]],
+    ['keep-first: a foreign file on disk skips the file', [attachment(K1, 'Q1.pdf')], { listed: root([{ folder: false, name: 'q1.PDF' }]), options: { duplicateNames: 'keep-first' } }, ['skip name-taken']],
+    ['a folder on disk blocks the name under either option', [attachment(K1, 'Q1.pdf')], { listed: root([{ folder: true, name: 'Q1.pdf' }]), options: { duplicateNames: 'keep-first' } }, [`Q1_${K1}.pdf [ids-added]`]],
+    ['a report name at the root blocks the name', [attachment(K1, 'Korvane manifest.csv', [], { extension: 'csv' })], {}, [`Korvane manifest_${K1}.csv [ids-added]`]],
+    ['an earlier export of ours at the path is written over', [attachment(K1, 'Q1.pdf')], { listed: root([{ folder: false, name: 'Q1.pdf' }]), written: [ours(K1, 'Q1.pdf')] }, ['Q1.pdf (ours)']],
+    [
+      'the keeper of the same layout keeps the name; another file gets ids',
+      [attachment(K1, 'Q1.pdf'), attachment(K2, 'Q1.pdf')],
+      { listed: root([{ folder: false, name: 'Q1.pdf' }]), written: [ours(K2, 'Q1.pdf')] },
+      [`Q1_${K1}.pdf [ids-added]`, 'Q1.pdf (ours)'],
+    ],
+    [
+      'keep-first: the keeper keeps the name, the other file is its duplicate',
+      [attachment(K1, 'Q1.pdf'), attachment(K2, 'Q1.pdf')],
+      { listed: root([{ folder: false, name: 'Q1.pdf' }]), written: [ours(K2, 'Q1.pdf')], options: { duplicateNames: 'keep-first' } },
+      ['skip duplicate', 'Q1.pdf (ours)'],
+    ],
+    [
+      'an owner of another layout is no keeper: under add-ids both get ids and the earlier file stays',
+      [attachment(K1, 'Q1.pdf'), attachment(K2, 'Q1.pdf')],
+      { listed: root([{ folder: false, name: 'Q1.pdf' }]), written: [ours(K2, 'Q1.pdf', false)] },
+      [`Q1_${K1}.pdf [ids-added]`, `Q1_${K2}.pdf [ids-added]`],
+    ],
+    [
+      'an owner of another layout still keeps the name under keep-first',
+      [attachment(K1, 'Q1.pdf'), attachment(K2, 'Q1.pdf')],
+      { listed: root([{ folder: false, name: 'Q1.pdf' }]), written: [ours(K2, 'Q1.pdf', false)], options: { duplicateNames: 'keep-first' } },
+      ['skip duplicate', 'Q1.pdf (ours)'],
+    ],
+    [
+      'keep-both: a changed file of ours stays, the file gets ids without name-taken',
+      [attachment(K1, 'Q1.pdf')],
+      { listed: root([{ folder: false, name: 'Q1.pdf' }]), written: [ours(K1, 'Q1.pdf')], options: { earlierFiles: 'keep-both' } },
+      [`Q1_${K1}.pdf [ids-added]`],
+    ],
+    [
+      'keep-both: an unchanged file of ours is written over',
+      [attachment(K1, 'Q1.pdf')],
+      { listed: root([{ folder: false, name: 'Q1.pdf' }]), written: [ours(K1, 'Q1.pdf')], options: { earlierFiles: 'keep-both', unchanged: ['q1.pdf'] } },
+      ['Q1.pdf (ours)'],
+    ],
+    ['skip: a changed file of ours is kept', [attachment(K1, 'Q1.pdf')], { listed: root([{ folder: false, name: 'Q1.pdf' }]), written: [ours(K1, 'Q1.pdf')], options: { earlierFiles: 'skip' } }, ['skip kept']],
+    [
+      'skip: an unchanged file of ours is written over',
+      [attachment(K1, 'Q1.pdf')],
+      { listed: root([{ folder: false, name: 'Q1.pdf' }]), written: [ours(K1, 'Q1.pdf')], options: { earlierFiles: 'skip', unchanged: ['q1.pdf'] } },
+      ['Q1.pdf (ours)'],
+    ],
+    [
+      'an owner whose name was listed in two spellings counts for nobody',
+      [attachment(K1, 'Q1.pdf')],
+      { listed: root([{ folder: false, name: 'Q1.pdf' }, { folder: false, name: 'q1.pdf' }]), written: [ours(K1, 'Q1.pdf')] },
+      [`Q1_${K1}.pdf [name-taken]`],
+    ],
+    [
+      'names with ids that collide again are numbered past what disk and the plan hold',
+      [attachment(K1, 'x.pdf')],
+      { listed: root([{ folder: false, name: 'x.pdf' }, { folder: false, name: `x_${K1}.pdf` }, { folder: false, name: `x_${K1}-2.pdf` }]) },
+      [`x_${K1}-3.pdf [name-taken numbered]`],
+    ],
+  ])('%s', (_name, files, given, expected) => {
+    expect(lines(files, { layout: flat, ...given })).toEqual(expected);
   });
 
-  it('keeps folders of different records apart, merges one record\'s files into one folder, and escapes a leading dot', () => {
-    const plan = planPaths({ setup: setup(byRecord), files, rules: { duplicateNames: 'add-ids', earlierFiles: 'replace' } });
-    // Three records whose names share one key: each keeps its own folder, told apart by its id.
-    expect(plan.folders).toEqual(['Acme_001A', 'Acme_001B', 'acme_001C']);
-    const hidden = plan.items.find((item) => item.fileKey === '00P000000000005')!;
-    expect(hidden.outcome).toMatchObject({ kind: 'write', path: '_.hidden.pdf', marks: ['escaped'] });
+  it('two placements of one file in one folder: keep-first raises the second with ids, add-ids gives both their parent ids', () => {
+    const file = attachment(K1, 'x.pdf', [{ id: '001A' }, { id: '001B' }]);
+    const given: PlanCase = { layout: flat, options: { multiRecord: 'copy-per-record' } };
+    expect(lines([file], { ...given, options: { ...given.options, duplicateNames: 'keep-first' } })).toEqual(['x.pdf', `x_${K1}_001B.pdf [ids-added]`]);
+    expect(lines([file], given)).toEqual([`x_${K1}_001A.pdf [ids-added]`, `x_${K1}_001B.pdf [ids-added]`]);
   });
 
-  it('numbers a name taken on disk and reuses a listed folder by its own spelling', () => {
-    const plan = planPaths({
-      setup: setup({ kind: 'flat' }),
-      files: [attachment('00P000000000001', 'Q1.pdf', [])],
-      listed: [{ path: '', entries: [{ folder: false, name: 'q1.PDF' }] }],
-      rules: { duplicateNames: 'add-ids', earlierFiles: 'replace' },
-    });
-    expect(plan.items[0]!.outcome).toMatchObject({ kind: 'write', path: 'Q1_00P000000000001.pdf', marks: ['name-taken'] });
-    expect(plan.unlisted).toEqual([]);
+  it('a name that no longer fits at its level fails as too long instead of looping', () => {
+    const given: PlanCase = { layout: flat, platform: 'win32', root: `C:\\${'r'.repeat(247)}` };
+    const plan1 = plan([attachment(K1, 'Q1.pdf'), attachment(K2, 'Q1.pdf')], given);
+    expect(plan1.items.map(placed)).toEqual(['fail path 273/259', 'fail path 273/259']);
+    expect(plan1.items[0]!.outcome).toMatchObject({ kind: 'fail', code: 'NAME_TOO_LONG', intended: 'Q1.pdf', original: 'Q1.pdf', tooLong: { unit: 'characters' } });
+    expect(plan1.summary.tooLong).toBe(2);
   });
 
-  it.each([
-    ['linux', 4095 - 9 - 1, 'bytes'],
-    ['win32', 259, 'characters'],
-  ] as const)('on %s a name no shortening fits fails as too long against the path limit', (platform, _room, unit) => {
-    const deep: PlannerSetup = { ...setup({ kind: 'flat' }, platform), destination: { kind: 'folder', root: `/${'r'.repeat(platform === 'win32' ? 250 : 4090)}` } };
-    const plan = planPaths({ setup: deep, files: [attachment('00P000000000001', 'A very long report name.pdf', [])], rules: { duplicateNames: 'add-ids', earlierFiles: 'replace' } });
-    expect(plan.items[0]!.outcome).toMatchObject({ kind: 'fail', code: 'NAME_TOO_LONG', tooLong: { limit: 'path', unit } });
-    expect(plan.summary.tooLong).toBe(1);
+  it('with nothing colliding, names are the files\' own', () => {
+    expect(lines([attachment(K1, 'a.pdf', [{ id: '001A', name: 'Acme' }]), attachment(K2, 'b.pdf', [{ id: '001A', name: 'Acme' }])], { layout: byRecord })).toEqual(['Acme/a.pdf', 'Acme/b.pdf']);
+  });
+});
+
+describe('budgets and folder fitting', () => {
+  const winRoot = `C:\\${'r'.repeat(197)}`;
+
+  it.each<[string, PlanFile[], PlanCase, string[], string[]]>([
+    [
+      'a folder is cut to leave its files room on Windows',
+      [attachment(K1, 'Q1.pdf', [{ id: '001000000000001', name: 'A very long account name here' }])],
+      { platform: 'win32', root: winRoot },
+      ['A very l…me here'],
+      ['A very l…me here/Q1.pdf [shortened]'],
+    ],
+    [
+      'two folders cut to one segment: the first by key keeps it, the other is numbered',
+      [attachment(K1, 'a.pdf', [{ id: '001000000000001', name: 'AAAAAAAAyyyyBBBBBBBBB' }]), attachment(K2, 'b.pdf', [{ id: '001000000000002', name: 'AAAAAAAAxxxxBBBBBBBBB' }])],
+      { platform: 'win32', root: winRoot },
+      ['AAAAAAAA…BBBBBBBB', 'AAAAAAA…BBBBBBB-2'],
+      ['AAAAAAA…BBBBBBB-2/a.pdf [shortened]', 'AAAAAAAA…BBBBBBBB/b.pdf [shortened]'],
+    ],
+    ['a folder of nine graphemes is never cut', [attachment(K1, 'Q1.pdf', [{ id: '001000000000001', name: 'Nine char' }])], { platform: 'win32', root: `C:\\${'r'.repeat(207)}` }, ['Nine char'], ['Nine char/Q1.pdf']],
+    [
+      'a listed file of a planned folder\'s name numbers the folder; a listed folder is reused as spelled',
+      [attachment(K1, 'a.pdf', [{ id: '001A', name: 'Acme' }]), attachment(K2, 'b.pdf', [{ id: '001B', name: 'Globex' }])],
+      { listed: [{ path: '', entries: [{ folder: false, name: 'acme' }, { folder: true, name: 'GLOBEX' }] }, { path: 'GLOBEX', entries: [] }] },
+      ['Acme-2', 'GLOBEX'],
+      ['Acme-2/a.pdf', 'GLOBEX/b.pdf'],
+    ],
+    ['a folder named like a report at the root is numbered', [attachment(K1, 'a.pdf', [{ id: '001A', name: 'Korvane manifest.csv' }])], {}, ['Korvane manifest.csv-2'], ['Korvane manifest.csv-2/a.pdf']],
+    [
+      'folders of different records with one name stay apart by their ids; one record\'s files share a folder',
+      [attachment(K1, 'a.pdf', [{ id: '001A', name: 'Acme' }]), attachment(K2, 'b.pdf', [{ id: '001A', name: 'Acme' }]), attachment(K3, 'c.pdf', [{ id: '001B', name: 'acme' }])],
+      {},
+      ['Acme_001A', 'acme_001B'],
+      ['Acme_001A/a.pdf', 'Acme_001A/b.pdf', 'acme_001B/c.pdf'],
+    ],
+    [
+      'grouping folders of one key merge, spelled as the first-ranked placement\'s',
+      [attachment(K2, 'a.pdf', [{ id: '001A', objectName: 'account' }]), attachment(K1, 'b.pdf', [{ id: '001B', objectName: 'Account' }])],
+      { layout: { kind: 'by-object-and-record', field: null, plurals: [] } },
+      ['Account', 'Account/001A', 'Account/001B'],
+      ['Account/001A/a.pdf', 'Account/001B/b.pdf'],
+    ],
+    ['a leading dot is escaped in folders and files', [attachment(K1, '.hidden.pdf', [{ id: '001A', name: '.git' }])], {}, ['_.git'], ['_.git/_.hidden.pdf [escaped]']],
+  ])('%s', (_name, files, given, folders, items) => {
+    const result = plan(files, { layout: byRecord, ...given });
+    expect(result.folders).toEqual(folders);
+    expect(result.items.map(placed)).toEqual(items);
   });
 
-  it('places a file once per passing record with copy-per-record: one download, the others copies of it', () => {
-    const plan = planPaths({ setup: setup(byRecord, 'linux', 'copy-per-record'), files: [attachment('00P000000000009', 'x.pdf', [{ id: '001A', name: 'A' }, { id: '001B', name: 'B' }, { id: '001C', name: 'C' }], 5)], rules: { duplicateNames: 'add-ids', earlierFiles: 'replace' } });
-    expect(plan.items.map((item) => item.copyOf)).toEqual([null, 0, 0]);
-    expect(plan.summary).toMatchObject({ downloads: 1, copies: 2, copyBytes: 10, writes: 3 });
-    expect(plan.items[0]!.links).toHaveLength(3);
+  it('reports a shortest name over 255 bytes against the segment limit, and a path over the limit against it', () => {
+    const grapheme = `e${'\u0301'.repeat(37)}`;
+    const base = grapheme.repeat(4);
+    const segment = plan([attachment(K1, `${base}.pdf`)], { layout: flat });
+    expect(segment.items[0]!.outcome).toMatchObject({ kind: 'fail', tooLong: { limit: 'segment', needed: Buffer.byteLength(`${base}.pdf`.normalize('NFC')), allowed: 255, unit: 'bytes' } });
+    const path = plan([attachment(K1, 'Q1.pdf')], { layout: flat, root: `/${'r'.repeat(4090)}` });
+    expect(path.items[0]!.outcome).toMatchObject({ kind: 'fail', tooLong: { limit: 'path', needed: 4091 + 1 + 6, allowed: 4095, unit: 'bytes' } });
+  });
+
+  it('lists what the plan needs: the root first, then present folders a round at a time', () => {
+    const files = [attachment(K1, 'a.pdf', [{ id: '001A', name: 'Acme' }])];
+    expect(plan(files, { layout: byRecord }).unlisted).toEqual(['']);
+    expect(plan(files, { layout: byRecord, listed: [{ path: '', entries: [{ folder: true, name: 'acme' }] }] }).unlisted).toEqual(['acme']);
+    expect(plan([], {}).unlisted).toEqual(['']);
+    expect(plan([], { listed: [{ path: '', entries: [] }] })).toMatchObject({ unlisted: [], items: [], folders: [], summary: { writes: 0, files: 0 } });
+    expect(plan(files, { zip: true }).unlisted).toEqual([]);
+  });
+
+  it('keeps only listed entries a planned name could collide with, unless a name of unknown stem is planned there', () => {
+    const db = scratchDb();
+    try {
+      const listingOf = (name: string) => {
+        const planner = openPlanner(db, { destination: { kind: 'folder', root: '/x', owners: null }, options: { layout: flat, multiRecord: 'one-copy', skipMalicious: true }, platform: 'linux', zone: UTC });
+        planner.add([attachment(K1, name)]);
+        planner.expand();
+        planner.list('', [{ folder: false, name: 'report.pdf' }, { folder: false, name: 'zebra.pdf' }, { folder: true, name: 'Repo' }]);
+        return db.prepare(`SELECT name_key FROM plan_listing ORDER BY name_key`).pluck().all();
+      };
+      expect(listingOf('Report final.pdf')).toEqual(['repo', 'report.pdf']);
+      expect(listingOf('________abc.pdf')).toEqual(['repo', 'report.pdf', 'zebra.pdf']);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('in a zip nothing is present, no budget bounds a path, and long names are only held to 255 bytes a segment', () => {
+    const deep = attachment(K1, 'Q1.pdf', [{ id: '001A', name: 'x'.repeat(200) }]);
+    expect(plan([deep], { zip: true, layout: byRecord }).items.map(placed)).toEqual([`${'x'.repeat(200)}/Q1.pdf`]);
+  });
+});
+
+describe('layouts place files', () => {
+  const contact = { id: '003C', name: 'Ann', objectName: 'Contact' };
+  const account = { id: '001A', name: 'Acme', objectName: 'Account' };
+  const values = (kind: 'text' | 'date', list: [string, string | null][]) => ({ kind, values: list.map(([parentId, value]) => ({ parentId, value })) });
+
+  it.each<[string, PlanLayout, PlanFile[], string[]]>([
+    ['by object and record', { kind: 'by-object-and-record', field: null, plurals: [{ objectName: 'Account', plural: 'Accounts' }] }, [attachment(K1, 'a.pdf', [account])], ['Accounts/Acme/a.pdf']],
+    [
+      'by record and related: a contact under its account, the account under its own plural',
+      { kind: 'by-record-and-related', parents: [{ id: '003C', scopeId: '001A', scopeName: 'Acme' }], plurals: [{ objectName: 'Account', plural: 'Accounts' }, { objectName: 'Contact', plural: 'Contacts' }], scopeObject: 'Account' },
+      [attachment(K1, 'a.pdf', [contact]), attachment(K2, 'b.pdf', [account])],
+      ['Accounts/Acme/Contacts/Ann/a.pdf', 'Accounts/Acme/b.pdf'],
+    ],
+    ['by record, named by a field; a blank value takes the record\'s id', { kind: 'by-record', field: values('text', [['001A', 'North'], ['001B', ' ']]) }, [attachment(K1, 'a.pdf', [account]), attachment(K2, 'b.pdf', [{ id: '001B' }])], ['North/a.pdf', '001B/b.pdf']],
+    ['by field in folders, no value in UNKNOWN', { kind: 'by-field', field: values('date', [['001A', '2024-03-05T10:00:00.000+0000']]), strategy: 'folders' }, [attachment(K1, 'a.pdf', [account]), attachment(K2, 'b.pdf', [{ id: '001B' }])], ['2024-03-05/a.pdf', 'UNKNOWN/b.pdf']],
+    ['by field as a prefix', { kind: 'by-field', field: values('text', [['001A', 'A:B']]), strategy: 'prefix' }, [attachment(K1, 'a.pdf', [account]), attachment(K2, 'b.pdf', [{ id: '001B' }])], ['A_B-a.pdf', 'UNKNOWN-b.pdf']],
+    ['a file without links lands at the root', byRecord, [attachment(K1, 'a.pdf')], ['a.pdf']],
+    ['by document folder', { kind: 'by-document-folder' }, [{ ...attachment(K1, 'a.pdf', [{ id: '00lF', name: 'Shared' }]), row: { source: 'documents', key: K1, name: 'a', extension: 'pdf', size: 1, modifiedAt: 0, url: null } as never }], ['Shared/a.pdf']],
+  ])('%s', (_name, layout, files, expected) => {
+    expect(lines(files, { layout })).toEqual(expected);
+  });
+
+  const library: PlanLayout = {
+    kind: 'by-library-folder',
+    folders: [
+      { id: '058L', name: 'Sales', parentId: null },
+      { id: '07HQ', name: 'Quotes', parentId: '058L' },
+      { id: '07HX', name: 'Loop', parentId: '07HY' },
+      { id: '07HY', name: 'Back', parentId: '07HX' },
+    ],
+    selected: ['07HQ', '058L'],
+    startAt: '07HQ',
+  };
+
+  it('by library folder: paths begin at the start folder while every item lies inside it', () => {
+    const inside = plan([libraryItem('069A', 'a', ['07HQ'])], { layout: library });
+    expect(inside.items.map(placed)).toEqual(['Quotes/a.pdf']);
+    expect(inside.startsAt).toEqual({ id: '07HQ', name: 'Quotes' });
+    const outside = plan([libraryItem('069A', 'a', ['07HQ']), libraryItem('069B', 'b', ['058L'])], { layout: library });
+    expect(outside.items.map(placed)).toEqual(['Sales/Quotes/a.pdf', 'Sales/b.pdf']);
+    expect(outside.startsAt).toBeNull();
+    expect(lines([libraryItem('069C', 'c', ['07HZ']), libraryItem('069D', 'd', ['07HX'])], { layout: { ...library, startAt: null } })).toEqual(['Unfiled Files/c.pdf', 'Unfiled Files/Back/Loop/d.pdf']);
+  });
+
+  it('places a library file linked to two folders by the folder whose path sorts first', () => {
+    expect(lines([libraryItem('069A', 'a', ['07HQ', '058L'])], { layout: { ...library, selected: [], startAt: null } })).toEqual(['Sales/a.pdf']);
+  });
+});
+
+describe('outcomes and the plan summary', () => {
+  it('a file on three records gives one download and two copies of it; the download carries the links', () => {
+    const result = plan([attachment(K1, 'x.pdf', [{ id: '001A' }, { id: '001B' }, { id: '001C' }], { size: 5 })], { options: { multiRecord: 'copy-per-record' } });
+    expect(result.items.map((item) => [item.copyOf, item.links.length])).toEqual([[null, 3], [0, 0], [0, 0]]);
+    expect(result.summary).toMatchObject({ writes: 3, downloads: 1, downloadBytes: 5, copies: 2, copyBytes: 10, diskBytes: 15, onSeveralParents: 1, sharedCopies: 0 });
+  });
+
+  it('copy per record leaves out links outside the filter but always places the primary', () => {
+    const result = plan([attachment(K1, 'x.pdf', [{ id: '001A' }, { id: '001B' }, { id: '001C' }], { outside: ['001A', '001C'] })], { options: { multiRecord: 'copy-per-record' } });
+    expect(result.items.map((item) => item.parent?.id)).toEqual(['001A', '001B']);
+    expect(result.summary.filtered).toEqual({ links: 1, records: 1 });
+  });
+
+  it('the first written placement downloads and holds the links; a file with nothing written gives them to its first placement', () => {
+    const keeper = attachment(K1, 'x.pdf', [{ id: '001A' }]);
+    const copied = attachment(K2, 'x.pdf', [{ id: '001A' }, { id: '001B' }]);
+    const result = plan([keeper, copied], { options: { multiRecord: 'copy-per-record', duplicateNames: 'keep-first' } });
+    expect(result.items.map((item) => [placed(item), item.copyOf, item.links.length])).toEqual([
+      ['001A/x.pdf', null, 1],
+      ['skip duplicate', null, 0],
+      ['001B/x.pdf', null, 2],
+    ]);
+    const lost = plan([keeper, attachment(K2, 'x.pdf', [{ id: '001A' }])], { options: { duplicateNames: 'keep-first' } });
+    expect(lost.items.map((item) => [placed(item), item.links.length])).toEqual([['001A/x.pdf', 1], ['skip duplicate', 1]]);
+    expect(lost.folders).toEqual(['001A']);
+  });
+
+  it('skips links and malicious files, counts malicious ones either way, and names earlier versions apart', () => {
+    const files = [contentFile('069A', 'link', [], { fileType: 'LINK' }), contentFile('069B', 'bad', [], { malicious: true }), contentFile('069C', 'v', []), contentFile('069C', 'v', [], { version: 3 })];
+    const result = plan(files, { layout: flat });
+    expect(result.items.map(placed)).toEqual(['skip link', 'skip malicious', 'v_069C.pdf [ids-added]', 'v_069C-2.pdf [ids-added numbered]']);
+    expect(result.summary).toMatchObject({ files: 3, malicious: 1, skipped: { link: 1, malicious: 1 } });
+    expect(plan(files, { layout: flat, options: { skipMalicious: false } }).summary).toMatchObject({ malicious: 1, skipped: { malicious: 0 } });
+    expect(() => plan([contentFile('069C', 'v', []), contentFile('069C', 'v', [])])).toThrow('planPaths: row key 069C appears twice; the snapshot holds each file once.');
+  });
+
+  it('gives a write an original path only when it differs from the path by more than letter case', () => {
+    const result = plan([attachment(K1, 'a.pdf', [{ id: '001A', name: 'Acme' }])], { listed: [{ path: '', entries: [{ folder: true, name: 'ACME' }] }, { path: 'ACME', entries: [] }] });
+    expect(result.items[0]!.outcome).toMatchObject({ kind: 'write', path: 'ACME/a.pdf', original: null });
+    expect(plan([attachment(K1, '.a.pdf')], { layout: flat }).items[0]!.outcome).toMatchObject({ path: '_.a.pdf', original: '.a.pdf', marks: ['escaped'] });
+  });
+
+  it('resolving again with other rules gives a whole new set of outcomes', () => {
+    const db = scratchDb();
+    try {
+      const planner = openPlanner(db, { destination: { kind: 'folder', root: '/x', owners: null }, options: { layout: flat, multiRecord: 'one-copy', skipMalicious: true }, platform: 'linux', zone: UTC });
+      planner.add([attachment(K1, 'Q1.pdf'), attachment(K2, 'Q1.pdf')]);
+      planner.expand();
+      planner.list('', []);
+      planner.listed('');
+      expect(planner.fit()).toBe(0);
+      expect(planner.resolve({ duplicateNames: 'keep-first', earlierFiles: 'replace', unchanged: false })).toMatchObject({ writes: 1, skipped: { duplicate: 1 } });
+      expect(planner.items(-1, 10).map(placed)).toEqual(['Q1.pdf', 'skip duplicate']);
+      expect(planner.resolve({ duplicateNames: 'add-ids', earlierFiles: 'replace', unchanged: false })).toMatchObject({ writes: 2, idsAdded: 2, skipped: { duplicate: 0 } });
+      db.prepare(`UPDATE plan_outcome SET path = NULL WHERE seq = 0`).run();
+      expect(() => planner.items(-1, 10)).toThrow("The planner's path column holds a value it never wrote");
+    } finally {
+      db.close();
+    }
   });
 });
 
 describe('planner encodings and layout values', () => {
   it('orders a key above U+FFFF before U+FFFD, as UTF-16 code units do', () => {
     expect(Buffer.compare(u16('a\u{1F600}'), u16('a\uFFFD'))).toBe(-1);
+  });
+
+  it('lists folders depth first, a folder before its contents and before a sibling its key begins', () => {
+    const layout: PlanLayout = { kind: 'by-object-and-record', field: null, plurals: [{ objectName: 'A', plural: 'a' }, { objectName: 'B', plural: 'a b' }] };
+    const result = plan([attachment(K1, 'f.pdf', [{ id: '001B', objectName: 'B' }]), attachment(K2, 'g.pdf', [{ id: '001A', objectName: 'A' }])], { layout });
+    expect(result.folders).toEqual(['a', 'a/001A', 'a b', 'a b/001B']);
   });
 
   it.each([
@@ -112,8 +359,11 @@ describe('planner encodings and layout values', () => {
   it('formats dates, date-times in the zone, and blanks as no value; keys layouts whatever their field order', () => {
     expect(formatValue('date', '2024-03-05T10:00:00.000+0000', UTC)).toBe('2024-03-05');
     expect(formatValue('datetime', '2024-03-05T10:00:00.000+0000', { offsetMinutes: () => 120 })).toBe('2024-03-05 12-00');
+    expect(formatValue('datetime', 'soon', UTC)).toBe('soon');
+    expect(formatValue('number', 'n/a', UTC)).toBe('n/a');
     expect(formatValue('text', '   ', UTC)).toBeNull();
     expect(layoutKey({ kind: 'by-field', field: 'X', strategy: 'prefix' })).toBe(layoutKey({ strategy: 'prefix', field: 'X', kind: 'by-field' } as never));
     expect(layoutKey({ kind: 'by-record', field: null })).not.toBe(layoutKey({ kind: 'by-record', field: 'Name' }));
+    expect(layoutKey({ kind: 'by-field', field: 'X', strategy: 'prefix' })).not.toBe(layoutKey({ kind: 'by-field', field: 'X', strategy: 'folders' }));
   });
 });

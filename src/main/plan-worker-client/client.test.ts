@@ -1,0 +1,135 @@
+import { EventEmitter } from 'node:events';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { tempFolder } from '../../test-support/temp-folders';
+import { folderDestination } from '../../transfers/folder-lister';
+import type { SelectedFile } from '../../workers/manifest/records';
+import { zipJobWire } from '../../workers/plan/plan-fixtures';
+import { UTC } from '../../workers/plan/layouts';
+import type { PlanOwner } from '../../workers/plan/planner';
+import { discoveredJobFile, JOB_ID } from '../exports/discovery-test-org';
+import { planInProcess, type PlannerInput } from '../exports/plan-export';
+import { createPlanClient, spawnPlanWorker, workerEstimatePlanner, workerJobPlanner, type PlanThread } from './client';
+
+const BOOT = new URL('../../app-db/ts-worker.test-boot.mjs', import.meta.url);
+const ENTRY = fileURLToPath(new URL('../../workers/plan/plan.entry.ts', import.meta.url));
+const spawn = spawnPlanWorker(BOOT, { script: ENTRY });
+
+const selected = (n: number): SelectedFile => {
+  const parent = `001${String(n % 7).padStart(12, '0')}`;
+  return {
+    links: [{ id: parent, name: `Account ${n % 7}`, objectName: 'Account', passes: true, scopeId: null, sharing: null }],
+    primary: null,
+    record: { source: 'attachments', attachmentId: `00P${String(n).padStart(12, '0')}`, name: `Invoice ${n % 50}.pdf`, extension: 'pdf', size: 10, createdAt: 0, modifiedAt: 0, description: null, contentType: null, isPrivate: false, parentId: parent, parentName: '', parentObject: 'Account' },
+  };
+};
+
+describe('planning in worker threads', () => {
+  it('plans a large estimate in a plan worker exactly as in this thread, listing the export folder from here', async () => {
+    const root = tempFolder('korvane-plan-worker');
+    mkdirSync(join(root, 'Account 3'));
+    writeFileSync(join(root, 'Account 3', 'unique.PDF'), 'x');
+    const destination = await folderDestination<PlanOwner>(root, { rootFile: null, owners: null });
+    if (!destination.ok) throw new Error('no destination');
+    const input: PlannerInput = {
+      files: [...Array.from({ length: 600 }, (_, n) => selected(n)), { ...selected(3), record: { ...(selected(3).record as object), attachmentId: '00P999999999999', name: 'Unique.pdf' } }],
+      layoutKey: '{"field":null,"kind":"by-record"}',
+      options: { duplicateNames: 'add-ids', earlierFiles: 'replace', layout: { kind: 'by-record', field: null }, multiRecord: 'one-copy', skipMalicious: true, unchanged: [] },
+      platform: 'linux',
+      zone: UTC,
+    };
+    const heaps: number[] = [];
+    const inWorker = workerEstimatePlanner(spawn, { heap: (bytes) => heaps.push(bytes) })(input);
+    const here = planInProcess(input);
+    try {
+      const [a, b] = [await inWorker.plan(destination.value, new AbortController().signal), await here.plan(destination.value, new AbortController().signal)];
+      expect(a.ok && b.ok).toBe(true);
+      expect(a).toEqual(b);
+      // The file on disk was seen through the worker's listing rounds.
+      expect(a.ok && a.value.summary.nameTaken).toBe(1);
+      expect(heaps.length).toBeGreaterThan(0);
+    } finally {
+      inWorker.close();
+      here.close();
+    }
+  }, 30_000);
+
+  it('plans a started export in a job planner over its job file', async () => {
+    const jobs = tempFolder('korvane-job-planner');
+    await discoveredJobFile(jobs);
+    const planning = workerJobPlanner(spawn, jobs, () => true)();
+    const input = zipJobWire(JOB_ID);
+    try {
+      expect(await planning.store({ now: 1, query: null }, null)).toBe(false);
+      const planned = await planning.plan(input, { kind: 'zip' }, new AbortController().signal);
+      expect(planned).toMatchObject({ ok: true, value: { owned: 0, summary: { files: 15, items: 15, links: 15 } } });
+      const again = await planning.plan({ ...input, options: { ...input.options, duplicateNames: 'keep-first' } }, { kind: 'zip' }, new AbortController().signal);
+      expect(again.ok).toBe(true);
+    } finally {
+      planning.close();
+    }
+  }, 30_000);
+});
+
+class FakeThread extends EventEmitter {
+  sent: unknown[] = [];
+  terminated = false;
+  postMessage(message: unknown) {
+    this.sent.push(message);
+  }
+  terminate() {
+    this.terminated = true;
+    return Promise.resolve(0);
+  }
+}
+
+describe('the planning clients', () => {
+  it.each([
+    ['a reply that fails its schema', 'estimate', { type: 'rounded', round: 1 }, true],
+    ['a failed reply for another round', 'estimate', { type: 'failed', message: 'x', round: 9 }, true],
+    ['any reply while nothing awaits, for an estimate', 'estimate', { type: 'unlisted', paths: [], round: 9 }, true],
+    ['another round\'s reply is ignored by a job planner', 'job', { type: 'unlisted', paths: [], round: 9 }, false],
+    ['a failed reply for another round ends a job planner too', 'job', { type: 'failed', message: 'x', round: 9 }, true],
+  ] as const)('%s ends the worker: %s', async (_name, role, reply, ends) => {
+    const thread = new FakeThread();
+    const client = createPlanClient(thread as unknown as PlanThread, role);
+    const asked = client.ask({ type: 'fit', round: 1 });
+    thread.emit('message', reply);
+    expect(thread.terminated).toBe(ends);
+    if (ends) expect(await asked).toBeNull();
+  });
+
+  it('reports a worker\'s death and its crash reports, but not an end it asked for', () => {
+    const deaths: string[] = [];
+    const crashes: string[] = [];
+    const thread = new FakeThread();
+    createPlanClient(thread as unknown as PlanThread, 'job', { died: (kind) => deaths.push(kind), crashed: (report) => crashes.push(report) });
+    thread.emit('message', { type: 'failed', message: 'TypeError', crashReport: 'report', round: 4 });
+    thread.emit('exit', 1);
+    expect(crashes).toEqual(['report']);
+    const quiet = new FakeThread();
+    const ended = createPlanClient(quiet as unknown as PlanThread, 'estimate', { died: (kind) => deaths.push(kind) });
+    ended.end();
+    quiet.emit('exit', 1);
+    expect(deaths).toEqual([]);
+    const alive = new FakeThread();
+    createPlanClient(alive as unknown as PlanThread, 'estimate', { died: (kind) => deaths.push(kind) });
+    alive.emit('error', new Error('boom'));
+    expect(deaths).toEqual(['plan worker']);
+  });
+
+  it('keeps at most four listing runs unanswered', async () => {
+    const thread = new FakeThread();
+    const client = createPlanClient(thread as unknown as PlanThread, 'estimate');
+    const runs = Array.from({ length: 6 }, () => client.list({ type: 'listing', entries: [], last: false, path: '' }));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(thread.sent).toHaveLength(4);
+    thread.emit('message', { type: 'listed' });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(thread.sent).toHaveLength(5);
+    client.end();
+    expect(await Promise.all(runs)).toEqual([true, true, true, true, true, false]);
+  });
+});

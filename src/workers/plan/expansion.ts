@@ -1,0 +1,289 @@
+// Expansion: every file becomes one placement per parent it is placed under, with the chain of
+// folders its layout names; folders whose names collide merge into one trie, apart where they stand
+// for different records or folders; placements are ranked by their keys, never by arrival; each
+// folder is spelled as the raw folder of its first-ranked placement and given its budget and stems.
+import { isBodyless, isEnhancedNote, isMalicious, type ReadRecord } from '../../shared/search-language/rows';
+import { writtenSizeOf } from '../../transfers/html-wrap';
+import type { ItemTarget } from '../../transfers/item-targets';
+import {
+  baseStem,
+  extensionTail,
+  finishSegment,
+  floorBase,
+  floorFolder,
+  folderStem,
+  idSuffix,
+  nameOf,
+  NUMBER_ROOM,
+  pathKeyOf,
+  plainSegment,
+  utf8Length,
+} from '../../transfers/local-names';
+import { dedupeLinks, layoutFolders, libraryFolders, placedLinks, prefixedBase, primaryOf, withPageFacts, type FolderEntry, type LayoutFacts, type PlanLink } from './layouts';
+import { assignBudgets } from './fitting';
+import type { PlanContext } from './plan-context';
+import { ANY_STEM, boundedCache, folderKeyOf, inTransaction, KIND, PAGE, u16 } from './plan-tables';
+import type { PageFacts, PlanFile, PlanRow } from './plan-types';
+
+const DOWNLOAD_OF = { attachments: 'Attachment', documents: 'Document', 'static-resources': 'StaticResource' } as const;
+
+type AnyRow = Exclude<PlanRow | ReadRecord, { source: 'records' }>;
+
+/** A row's key and name, whether it came indexed or as discovery read it. */
+function keyAndName(row: AnyRow): { key: string; name: string } {
+  if ('key' in row) return row;
+  switch (row.source) {
+    case 'files':
+    case 'libraries':
+      return { key: row.contentDocumentId, name: row.title };
+    case 'attachments':
+      return { key: row.attachmentId, name: row.name };
+    case 'documents':
+      return { key: row.documentId, name: row.name };
+    case 'static-resources':
+      return { key: row.staticResourceId, name: row.name };
+  }
+}
+
+function targetOf(row: AnyRow, key: string): ItemTarget {
+  switch (row.source) {
+    case 'generated':
+      return { object: 'Generated', id: row.recordId, content: row.content };
+    case 'files':
+    case 'libraries':
+      return { object: 'ContentVersion', id: row.versionId };
+    default:
+      return { object: DOWNLOAD_OF[row.source], id: key };
+  }
+}
+
+export function openExpansion(ctx: PlanContext) {
+  const raws = boundedCache<number>();
+  const keys = boundedCache<string>();
+  const folderKey = (name: string) => keys.get(name) ?? keys.set(name, folderKeyOf(name));
+  const { measure } = ctx.limits;
+  const layout = ctx.setup.options.layout;
+  const byLibrary = layout.kind === 'by-library-folder';
+
+  /** The raw folder at the end of a chain, made where missing; 0 for an empty chain. */
+  function placeChain(chain: readonly FolderEntry[]): number {
+    let parent = 0;
+    chain.forEach((entry, level) => {
+      const name = entry.name.replace(/\u0000/g, '_');
+      const container = entry.id ?? '';
+      const cacheKey = `${parent}\u0000${container}\u0000${name}`;
+      let id = raws.get(cacheKey);
+      if (id === undefined) {
+        const found = ctx.sql(`SELECT id FROM plan_raw WHERE parent = ? AND name = ? AND container = ?`).pluck().get(parent, name, container) as number | undefined;
+        id = raws.set(
+          cacheKey,
+          found ?? Number(ctx.sql(`INSERT INTO plan_raw (parent, level, name, container, key, parent_prefix) VALUES (?, ?, ?, ?, ?, ?)`).run(parent, level, name, container, folderKey(name), level === 0 ? 0 : null).lastInsertRowid),
+        );
+      }
+      parent = id;
+    });
+    ctx.maxDepth = Math.max(ctx.maxDepth, chain.length);
+    return parent;
+  }
+
+  const insertFile = ctx.sql(`INSERT INTO plan_file (file_index, seen, earlier, links, first_seq, placements) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (seen) DO NOTHING`);
+  const insertPassing = ctx.sql(`INSERT OR IGNORE INTO plan_passing (id) VALUES (?)`);
+  const insertCandidate = ctx.sql(`INSERT INTO plan_candidate (seq, file_index, kind, row_key, row_key_u16, parent_id, parent_u16, raw, lib_parent, gen_folder, base, id1, id2,
+      extension, least, stem, download_id, natural, natural_key, natural_len, natural_bytes, plain, download_object, content, checksum, expected_bytes, disk_bytes,
+      modified_at, name, source, wrap, parent_name, parent_object, parent_sharing)
+    VALUES (${Array.from({ length: 34 }, () => '?').join(', ')})`);
+  const EMPTY = Buffer.alloc(0);
+
+  function addFile(facts: LayoutFacts, file: PlanFile): void {
+    const row = file.row;
+    if (row.source === 'records') throw new Error('The planner takes no record rows: they have no file to place');
+    const { key, name } = keyAndName(row);
+    const generated = row.source === 'generated' ? row : null;
+    const seen = file.earlierVersion === null ? key : `${key} v${file.earlierVersion}`;
+    const links = dedupeLinks(file.links);
+    // The search language's questions read only a row's source, file type, URL and scan.
+    const asked = row as never;
+    const held = generated !== null ? null : isBodyless(asked) ? 'link' : ctx.setup.options.skipMalicious && isMalicious(asked) ? 'malicious' : null;
+    const copies = ctx.setup.options.multiRecord === 'copy-per-record' && held === null;
+    const outside = new Set(file.outsideFilter);
+    const primary = primaryOf(facts, row.source, links, file.primary);
+    const parents = placedLinks(primary, links, copies, outside);
+    if (insertFile.run(ctx.next.file, seen, file.earlierVersion === null ? 0 : 1, JSON.stringify(links), ctx.next.seq, parents.length).changes === 0)
+      throw new Error(`planPaths: row key ${seen} appears twice; the snapshot holds each file once.`);
+    const { counts } = ctx;
+    if (file.earlierVersion === null) {
+      counts.files += 1;
+      counts.links += links.length;
+      if (links.length > 1) counts.severalParents += 1;
+      if (copies) {
+        counts.filteredLinks += links.filter((link) => !parents.some((parent) => parent?.id === link.id)).length;
+        for (const link of links) if (!outside.has(link.id)) insertPassing.run(link.id);
+      }
+    }
+    if (generated === null && isMalicious(asked)) counts.malicious += 1;
+    const { base, extension } = nameOf({ name, extension: row.extension });
+    const download = targetOf(row, key);
+    const ownId = generated !== null ? generated.recordId : key;
+    const wrap = generated === null && isEnhancedNote(asked) ? 'html-document' : null;
+    const kind = held !== null ? KIND[held] : generated !== null && generated.report ? KIND.report : KIND.writable;
+    const checksum = row.source === 'files' || row.source === 'libraries' ? row.checksum : null;
+    const diskBytes = writtenSizeOf({ expectedBytes: row.size, wrap, name });
+    const keyBlob = u16(key);
+    const genFolder = generated?.folder ?? null;
+    const content = generated === null ? null : JSON.stringify(generated.content);
+    for (const parent of parents) {
+      const ids: [string, string] = row.source === 'documents' || row.source === 'static-resources' ? [key, key] : [ownId, parent?.id ?? ownId];
+      const placedBase = prefixedBase(facts, row.source, base, parent);
+      const library = byLibrary && row.source === 'libraries' && held === null && parent !== null ? parent.id : null;
+      if (library !== null) {
+        counts.libraryPlaced += 1;
+        if (ctx.startFolder === null || !facts.chainOf!(library).ids.includes(ctx.startFolder.id)) counts.inside = false;
+      }
+      const chain = byLibrary ? [] : layoutFolders(facts, row.source, parent);
+      const raw = byLibrary ? 0 : placeChain(genFolder === null ? chain : [...chain, { id: null, name: genFolder }]);
+      const tail = extensionTail(extension);
+      const natural = finishSegment(placedBase + tail);
+      insertCandidate.run(
+        ctx.next.seq++,
+        ctx.next.file,
+        kind,
+        key,
+        keyBlob,
+        parent?.id ?? null,
+        parent === null ? EMPTY : u16(parent.id),
+        raw,
+        library,
+        byLibrary ? genFolder : null,
+        placedBase,
+        ids[0],
+        ids[1],
+        extension,
+        measure(finishSegment(floorBase(placedBase) + idSuffix(ids) + NUMBER_ROOM + tail)),
+        baseStem(placedBase),
+        download.id,
+        natural,
+        pathKeyOf(natural),
+        measure(natural),
+        utf8Length(natural),
+        plainSegment(placedBase + tail),
+        download.object,
+        content,
+        checksum,
+        row.size,
+        diskBytes,
+        row.modifiedAt,
+        name,
+        generated !== null ? generated.of : row.source,
+        wrap,
+        parent?.name ?? null,
+        parent?.objectName ?? null,
+        parent === null || parent.sharing === null || parent.sharing === undefined ? null : JSON.stringify(parent.sharing),
+      );
+    }
+    ctx.next.file += 1;
+  }
+
+  /** Adds a page of files, all in one transaction; a file seen twice rolls the whole call back. */
+  function add(files: readonly PlanFile[], page?: PageFacts): void {
+    if (ctx.expanded) throw new Error('planPaths: files are added before expansion');
+    const facts = page === undefined ? ctx.facts : withPageFacts(ctx.facts, page, ctx.setup.zone);
+    const before = { counts: { ...ctx.counts }, next: { ...ctx.next }, maxDepth: ctx.maxDepth };
+    try {
+      inTransaction(ctx.db, () => {
+        for (const file of files) addFile(facts, file);
+      });
+    } catch (cause) {
+      Object.assign(ctx.counts, before.counts);
+      Object.assign(ctx.next, before.next);
+      ctx.maxDepth = before.maxDepth;
+      // Raw folders made by the rolled-back call are gone: so must their cached ids be.
+      raws.clear();
+      throw cause;
+    }
+  }
+
+  function placeLibraryItems(): void {
+    const select = ctx.sql(`SELECT seq, lib_parent, gen_folder FROM plan_candidate WHERE seq > ? AND (lib_parent IS NOT NULL OR gen_folder IS NOT NULL) ORDER BY seq LIMIT ${PAGE}`);
+    const update = ctx.sql(`UPDATE plan_candidate SET raw = ? WHERE seq = ?`);
+    const startsAt = ctx.startsAt?.id ?? null;
+    for (let after = -1; ; ) {
+      const rows = select.all(after) as { seq: number; lib_parent: string | null; gen_folder: string | null }[];
+      if (rows.length === 0) return;
+      inTransaction(ctx.db, () => {
+        for (const row of rows) {
+          const chain = row.lib_parent === null ? [] : libraryFolders(ctx.facts, row.lib_parent, startsAt);
+          update.run(placeChain(row.gen_folder === null ? chain : [...chain, { id: null, name: row.gen_folder }]), row.seq);
+        }
+      });
+      after = rows[rows.length - 1]!.seq;
+    }
+  }
+
+  /** Builds the trie one raw level at a time, then ranks, spells, budgets and records stems. */
+  function expand(): { files: number; items: number; links: number } {
+    if (ctx.expanded) throw new Error('A plan is expanded once');
+    ctx.startsAt = ctx.startFolder !== null && ctx.counts.libraryPlaced > 0 && ctx.counts.inside ? { id: ctx.startFolder.id, name: ctx.startFolder.name } : null;
+    if (byLibrary) placeLibraryItems();
+    const { db } = ctx;
+    db.exec(`CREATE INDEX plan_raw_level ON plan_raw (level, id);`);
+    for (let level = 0; level < ctx.maxDepth; level += 1) {
+      db.exec(`
+        UPDATE plan_raw SET parent_prefix = p.prefix FROM plan_raw p WHERE p.id = plan_raw.parent AND plan_raw.level = ${level} AND ${level} > 0;
+        UPDATE plan_raw SET apart = CASE WHEN container <> '' AND (parent_prefix, key) IN
+            (SELECT parent_prefix, key FROM plan_raw WHERE level = ${level} AND container <> '' GROUP BY parent_prefix, key HAVING count(DISTINCT container) > 1)
+          THEN name || '_' || container ELSE name END WHERE level = ${level};
+        INSERT INTO plan_folder (parent, depth, key, key_u16, sort_path)
+          SELECT r.parent_prefix, p.depth + 1, r.k, plan_u16(r.k), p.sort_path || plan_u16(r.k) || x'0000'
+          FROM (SELECT DISTINCT parent_prefix, plan_folder_key(apart) AS k FROM plan_raw WHERE level = ${level}) r JOIN plan_folder p ON p.id = r.parent_prefix
+          WHERE true ON CONFLICT (parent, key) DO NOTHING;
+        UPDATE plan_raw SET prefix = f.id FROM plan_folder f WHERE plan_raw.level = ${level} AND f.parent = plan_raw.parent_prefix AND f.key = plan_folder_key(plan_raw.apart);`);
+      if (level === 0) db.exec(`UPDATE plan_raw SET plain_path = plan_plain(apart), escaped = plan_dotted(plan_plain(apart)) WHERE level = 0`);
+      else
+        db.exec(`UPDATE plan_raw SET plain_path = p.plain_path || '/' || plan_plain(plan_raw.apart), escaped = max(p.escaped, plan_dotted(plan_plain(plan_raw.apart)))
+          FROM plan_raw p WHERE p.id = plan_raw.parent AND plan_raw.level = ${level}`);
+    }
+    db.exec(`
+      CREATE INDEX plan_candidate_stable ON plan_candidate (row_key_u16, parent_u16, seq) WHERE kind = 0;
+      -- Written in seq order, so the rows append rather than land at random.
+      INSERT INTO plan_placed (seq, raw, folder, stable_rank, least, stem)
+        SELECT seq, raw, folder, rank, least, stem FROM (SELECT c.seq, c.raw, coalesce(p.prefix, 0) AS folder, row_number() OVER (ORDER BY c.row_key_u16, c.parent_u16, c.seq) - 1 AS rank,
+          c.least, c.stem FROM plan_candidate c LEFT JOIN plan_raw p ON p.id = c.raw WHERE c.kind = 0) ORDER BY seq;
+      CREATE INDEX plan_raw_parent ON plan_raw (parent);
+      UPDATE plan_raw SET first_rank = m.r FROM (SELECT raw, min(stable_rank) AS r FROM plan_placed WHERE raw <> 0 GROUP BY raw) m WHERE m.raw = plan_raw.id;`);
+    for (let level = ctx.maxDepth - 2; level >= 0; level -= 1)
+      db.exec(`UPDATE plan_raw SET first_rank = CASE WHEN first_rank IS NULL OR m.r < first_rank THEN m.r ELSE first_rank END
+        FROM (SELECT parent, min(first_rank) AS r FROM plan_raw WHERE level = ${level + 1} AND first_rank IS NOT NULL GROUP BY parent) m WHERE m.parent = plan_raw.id`);
+    db.exec(`
+      DROP INDEX plan_raw_parent;
+      CREATE INDEX plan_raw_prefix ON plan_raw (prefix, first_rank);
+      CREATE INDEX plan_placed_folder ON plan_placed (folder);
+      CREATE INDEX plan_folder_children ON plan_folder (depth, parent, key_u16);
+      CREATE INDEX plan_folder_depth ON plan_folder (depth, id);
+      CREATE INDEX plan_folder_fitted ON plan_folder (parent, fitted_key);
+      CREATE INDEX plan_folder_path ON plan_folder (path_key);
+      CREATE INDEX plan_folder_unlisted ON plan_folder (unlisted_ord) WHERE unlisted_ord IS NOT NULL;
+      CREATE INDEX plan_folder_written ON plan_folder (written_ord) WHERE written_ord IS NOT NULL;
+      UPDATE plan_folder SET first_rank = m.r FROM (SELECT prefix, min(first_rank) AS r FROM plan_raw WHERE first_rank IS NOT NULL GROUP BY prefix) m
+        WHERE m.prefix = plan_folder.id AND plan_folder.id <> 0;
+      UPDATE plan_folder SET max_least = m.l FROM (SELECT folder, max(least) AS l FROM plan_placed GROUP BY folder) m WHERE m.folder = plan_folder.id;
+      UPDATE plan_folder SET spelling = plan_finish(r.apart), floor_len = plan_floor_len(plan_finish(r.apart)) FROM plan_raw r
+        WHERE r.prefix = plan_folder.id AND r.first_rank = plan_folder.first_rank AND plan_folder.id <> 0;
+      INSERT OR IGNORE INTO plan_stem (folder, stem) SELECT parent, coalesce(plan_folder_stem(spelling), '${ANY_STEM}') FROM plan_folder WHERE id <> 0 AND first_rank IS NOT NULL;`);
+    assignBudgets(ctx);
+    db.exec(`INSERT OR IGNORE INTO plan_stem (folder, stem) SELECT folder, coalesce(stem, '${ANY_STEM}') FROM plan_placed;
+      INSERT OR IGNORE INTO plan_stem (folder, stem) SELECT 0, coalesce(stem, '${ANY_STEM}') FROM plan_candidate WHERE kind = ${KIND.report};`);
+    ctx.expanded = true;
+    return { files: ctx.counts.files, items: ctx.next.seq, links: ctx.counts.links };
+  }
+
+  return { add, expand };
+}
+
+/** The functions expansion's SQL needs that depend on the destination's unit of length. */
+export function registerMeasures(ctx: PlanContext): void {
+  const { measure } = ctx.limits;
+  ctx.db.function('plan_floor_len', { deterministic: true }, (spelling: unknown) => measure(floorFolder(String(spelling), NUMBER_ROOM)));
+  ctx.db.function('plan_folder_stem', { deterministic: true }, (spelling: unknown) => folderStem(String(spelling)));
+}
+
+export type { PlanLink };

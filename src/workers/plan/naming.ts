@@ -1,0 +1,205 @@
+// Name resolution: pass after pass, placements that share a path, or whose path something else
+// holds, are decided as a group (ids added, numbered, kept, skipped as a duplicate or for a taken
+// name) until every active name is free. Names that fit as they are get theirs in one statement;
+// only names that must be cut or carry ids are worked out one by one.
+import type { PlanContext } from './plan-context';
+import { keyBelow } from './plan-context';
+import { isReplaced, nameIn, occupantAt, occupantColumns, ownedBy, pendingOccupant, settleOccupants, type Occupant, type OccupantFacts } from './fitting';
+import { bitsOf, inTransaction, PAGE, paged, STATUS, type Mark } from './plan-tables';
+import { SEGMENT_BYTES } from '../../transfers/local-names';
+
+type Member = { seq: number; rank: number; level: number; folder: number; row_key: string; parent_id: string | null; base: string; id1: string; id2: string; extension: string | null; natural_key: string };
+
+type Summary = { count: number; first: Member | null; firstNamed: Member | null; keeper: Member | null; natural: boolean; owner: Member | null; wrote: boolean };
+
+type Rule =
+  | { kind: 'keep-first'; foreign: boolean; kept: Member }
+  | { kind: 'rename'; firstMarks: Mark[]; laterMarks: Mark[]; keeper: Member | null; stays: Member | null };
+
+type Decision = { level: number; marks: number; status: number; duplicateOf: number | null } | null;
+
+export function resolveNames(ctx: PlanContext): void {
+  const { db, sql } = ctx;
+  // The table is built with every natural name that fits as it is; only the others are worked out one by one.
+  db.exec(`DROP TABLE IF EXISTS plan_name;
+    CREATE TABLE plan_name (seq INTEGER PRIMARY KEY, rank INTEGER NOT NULL, folder INTEGER NOT NULL, level INTEGER NOT NULL DEFAULT 0, status INTEGER NOT NULL DEFAULT 0,
+      marks INTEGER NOT NULL DEFAULT 0, duplicate_of INTEGER, cur_key TEXT, cur_segment TEXT, cur_name_key TEXT, cur_cut INTEGER,
+      touched INTEGER NOT NULL DEFAULT 1, recheck INTEGER NOT NULL DEFAULT 0);
+    DELETE FROM plan_group; DELETE FROM plan_next; DELETE FROM plan_taken;`);
+  sql(`INSERT INTO plan_name (seq, rank, folder, cur_key, cur_segment, cur_name_key, cur_cut, touched)
+    SELECT seq, rank, folder, CASE WHEN fits THEN CASE WHEN path_key = '' THEN natural_key ELSE path_key || '/' || natural_key END END,
+      CASE WHEN fits THEN natural END, CASE WHEN fits THEN natural_key END, CASE WHEN fits THEN 0 END, CASE WHEN fits THEN 0 ELSE 1 END
+    FROM (SELECT c.seq, pl.stable_rank AS rank, pl.folder, c.natural, c.natural_key, f.path_key,
+        f.too_long = 0 AND c.natural_bytes <= ${SEGMENT_BYTES} AND (@file IS NULL OR f.abs_len + 1 + c.natural_len <= @file) AS fits
+      FROM plan_placed pl JOIN plan_candidate c ON c.seq = pl.seq JOIN plan_folder f ON f.id = pl.folder ORDER BY pl.seq)`).run({ file: ctx.limits.file });
+  // A row's recheck holds the pass in which its name is next compared with the destination.
+  db.exec(`CREATE UNIQUE INDEX plan_name_rank ON plan_name (rank);
+    CREATE INDEX plan_name_group ON plan_name (cur_key, rank) WHERE status = 0;
+    CREATE INDEX plan_name_touched ON plan_name (seq) WHERE touched = 1 AND status = 0;
+    CREATE INDEX plan_name_recheck ON plan_name (recheck, seq) WHERE status = 0;`);
+
+  const memberColumns = `n.seq, n.rank, n.level, n.folder, c.row_key, c.parent_id, c.base, c.id1, c.id2, c.extension, c.natural_key`;
+  const touchedPage = sql(`SELECT ${memberColumns} FROM plan_name n JOIN plan_candidate c ON c.seq = n.seq WHERE n.touched = 1 AND n.status = 0 AND n.seq > ? ORDER BY n.seq LIMIT ?`);
+  const named = sql(`UPDATE plan_name SET cur_key = ?, cur_segment = ?, cur_name_key = ?, cur_cut = ?, touched = 0 WHERE seq = ?`);
+  const tooLong = sql(`UPDATE plan_name SET status = ${STATUS.tooLong}, touched = 0 WHERE seq = ?`);
+
+  /** Names every touched row at its level; whether any became too long. */
+  function nameTouched(): boolean {
+    let anyTooLong = false;
+    paged<Member>(db, touchedPage, -1, (row) => row.seq, (rows) => {
+      for (const row of rows) {
+        const name = nameIn(ctx, ctx.folder(row.folder), row.base, row.level, [row.id1, row.id2], row.extension);
+        if (name === null) {
+          anyTooLong = true;
+          tooLong.run(row.seq);
+        } else named.run(name.key, name.segment, name.nameKey, name.cut ? 1 : 0, row.seq);
+      }
+    });
+    return anyTooLong;
+  }
+
+  // A lone name whose path is something else's: a planned or listed folder, a report's name, a listed file.
+  // The pass's shared names are in plan_group by now, so a name not there is held by one row alone.
+  const lonePage = sql(`SELECT n.seq, n.rank, n.folder, n.cur_key, n.cur_name_key, c.row_key, ${occupantColumns('n.cur_key', 'n.cur_name_key')}
+    FROM plan_name n JOIN plan_candidate c ON c.seq = n.seq JOIN plan_folder f ON f.id = n.folder
+    WHERE n.recheck = @pass AND n.status = 0 AND n.seq > @after
+      AND NOT EXISTS (SELECT 1 FROM plan_group g WHERE g.key = n.cur_key)
+      AND (EXISTS (SELECT 1 FROM plan_folder pf WHERE pf.path_key = n.cur_key AND pf.id <> 0) OR (n.folder = 0 AND plan_reserved(n.cur_name_key))
+        OR (f.listing = 1 AND EXISTS (SELECT 1 FROM plan_listing l WHERE l.folder_key = f.path_key AND l.name_key = n.cur_name_key)))
+    ORDER BY n.seq LIMIT @limit`);
+  const addGroup = sql(`INSERT OR IGNORE INTO plan_group (first_rank, key) VALUES (?, ?)`);
+
+  function loneGroups(pass: number): void {
+    type Lone = OccupantFacts & { seq: number; rank: number; folder: number; cur_key: string; cur_name_key: string; row_key: string };
+    const page = { all: (after: number, limit: number) => lonePage.all({ pass, after, limit }) };
+    paged<Lone>(db, page, -1, (row) => row.seq, (rows) => {
+      const occupants = settleOccupants(ctx, rows.map((row) => pendingOccupant(row, row.folder, row.cur_key, row.cur_name_key)));
+      rows.forEach((row, at) => {
+        const occupant = occupants[at]!;
+        const free = occupant.kind === 'none' || ownedBy(occupant, row.row_key, ctx.rules.earlierFiles);
+        if (!free) addGroup.run(row.rank, row.cur_key);
+      });
+    });
+  }
+
+  const groupPage = sql(`SELECT first_rank, key FROM plan_group WHERE first_rank > ? ORDER BY first_rank LIMIT ?`);
+  const membersPage = sql(`SELECT ${memberColumns}, n.cur_name_key FROM plan_name n JOIN plan_candidate c ON c.seq = n.seq
+    WHERE n.status = 0 AND n.cur_key = ? AND n.rank > ? ORDER BY n.rank LIMIT ${PAGE}`);
+  const activeAt = sql(`SELECT 1 FROM plan_name WHERE status = 0 AND cur_key = ? LIMIT 1`);
+  const handedOut = sql(`SELECT 1 FROM plan_taken WHERE key = ?`);
+  const hand = sql(`INSERT INTO plan_taken (key) VALUES (?)`);
+  const decide = sql(`INSERT INTO plan_next (seq, level, marks, status, duplicate_of) VALUES (?, ?, ?, ?, ?)`);
+
+  function eachMember(key: string, work: (member: Member) => void): void {
+    for (let after = -1; ; ) {
+      const rows = membersPage.all(key, after) as Member[];
+      if (rows.length === 0) return;
+      for (const row of rows) work(row);
+      after = rows[rows.length - 1]!.rank;
+    }
+  }
+
+  function foldGroup(key: string, occupant: Occupant): Summary {
+    const { earlierFiles } = ctx.rules;
+    const summary: Summary = { count: 0, first: null, firstNamed: null, keeper: null, natural: true, owner: null, wrote: false };
+    const placedBy = occupant.kind === 'file' ? (occupant.owner?.placedBy ?? null) : null;
+    eachMember(key, (member) => {
+      summary.count += 1;
+      summary.first ??= member;
+      if (member.level >= 1) summary.firstNamed ??= member;
+      const owns = ownedBy(occupant, member.row_key, earlierFiles);
+      if (owns && placedBy !== null && placedBy.parentId === member.parent_id && member.level === 0) summary.keeper ??= member;
+      if (member.level !== 0 || keyBelow(ctx.folder(member.folder).pathKey, member.natural_key) !== key) summary.natural = false;
+      if (owns) summary.owner ??= member;
+      if (occupant.kind === 'file' && occupant.owner?.fileKey === member.row_key) summary.wrote = true;
+    });
+    return summary;
+  }
+
+  function groupRule(occupant: Occupant, summary: Summary): Rule | null {
+    const { duplicateNames, earlierFiles } = ctx.rules;
+    const first = summary.first;
+    if (first === null) return null;
+    if (summary.count === 1 && (occupant.kind === 'none' || ownedBy(occupant, first.row_key, earlierFiles))) return null;
+    const blocked = occupant.kind === 'blocked';
+    const foreign = occupant.kind === 'file' && summary.owner === null;
+    const kept = earlierFiles === 'keep-both' && isReplaced(occupant) && summary.wrote;
+    if (duplicateNames === 'keep-first' && summary.natural && !blocked && !kept) return { kind: 'keep-first', foreign, kept: summary.keeper ?? summary.owner ?? first };
+    const taken: Mark[] = foreign && !kept ? ['name-taken'] : [];
+    const keeper = blocked ? null : summary.keeper;
+    const stays = blocked || foreign || keeper !== null ? null : summary.owner !== null && summary.owner.level >= 1 ? summary.owner : summary.firstNamed;
+    return {
+      kind: 'rename',
+      firstMarks: [...(summary.count > 1 || blocked || !summary.natural || kept ? (['ids-added'] as Mark[]) : []), ...taken],
+      laterMarks: ['numbered', ...taken],
+      keeper,
+      stays,
+    };
+  }
+
+  /** The next number free for a member in its folder; a number with no fitting name is taken as it is. */
+  function nextFree(member: Member): number {
+    const folder = ctx.folder(member.folder);
+    for (let n = Math.max(2, member.level + 1); ; n += 1) {
+      const name = nameIn(ctx, folder, member.base, n, [member.id1, member.id2], member.extension);
+      if (name === null) return n;
+      if (activeAt.get(name.key) !== undefined || handedOut.get(name.key) !== undefined) continue;
+      const occupant = occupantAt(ctx, member.folder, name.key, name.nameKey);
+      if (occupant.kind === 'none' || ownedBy(occupant, member.row_key, ctx.rules.earlierFiles)) {
+        hand.run(name.key);
+        return n;
+      }
+    }
+  }
+
+  function decideMember(rule: Rule, member: Member): Decision {
+    const raise = (level: number, marks: Mark[]): Decision => ({ level, marks: bitsOf(marks), status: STATUS.active, duplicateOf: null });
+    if (rule.kind === 'keep-first') {
+      if (rule.foreign) return { level: member.level, marks: 0, status: STATUS.nameTaken, duplicateOf: null };
+      if (member.seq === rule.kept.seq) return null;
+      if (member.row_key === rule.kept.row_key) return raise(1, ['ids-added']);
+      return { level: member.level, marks: 0, status: STATUS.duplicate, duplicateOf: rule.kept.seq };
+    }
+    if (member.seq === rule.keeper?.seq) return null;
+    if (member.level === 0) return raise(1, rule.firstMarks);
+    if (member.seq === rule.stays?.seq) return null;
+    return raise(nextFree(member), rule.laterMarks);
+  }
+
+  function resolveGroups(): void {
+    paged<{ first_rank: number; key: string }>(db, groupPage, -1, (group) => group.first_rank, (groups) => {
+      for (const group of groups) {
+        const lowest = (membersPage.get(group.key, -1) as (Member & { cur_name_key: string }) | undefined) ?? null;
+        if (lowest === null) continue;
+        const occupant = occupantAt(ctx, lowest.folder, group.key, lowest.cur_name_key);
+        const rule = groupRule(occupant, foldGroup(group.key, occupant));
+        if (rule === null) continue;
+        eachMember(group.key, (member) => {
+          const decision = decideMember(rule, member);
+          if (decision !== null) decide.run(member.seq, decision.level, decision.marks, decision.status, decision.duplicateOf);
+        });
+      }
+    });
+  }
+
+  const groups = sql(`SELECT count(*) FROM plan_group`).pluck();
+  const recheckGroups = sql(`UPDATE plan_name SET recheck = ? WHERE status = 0 AND cur_key IN (SELECT key FROM plan_group)`);
+  for (let pass = 0; ; pass += 1) {
+    const becameTooLong = nameTouched();
+    db.exec(`DELETE FROM plan_group;
+      INSERT INTO plan_group (first_rank, key) SELECT min(rank), cur_key FROM plan_name WHERE status = 0 GROUP BY cur_key HAVING count(*) > 1;`);
+    loneGroups(pass);
+    const grouped = (groups.get() as number) > 0;
+    if (grouped) {
+      recheckGroups.run(pass + 1);
+      resolveGroups();
+      inTransaction(db, () =>
+        db.exec(`UPDATE plan_name SET level = x.level, status = x.status, duplicate_of = x.duplicate_of, marks = plan_name.marks | x.marks,
+            touched = CASE WHEN x.status = 0 AND x.level <> plan_name.level THEN 1 ELSE plan_name.touched END
+          FROM plan_next x WHERE x.seq = plan_name.seq;
+          DELETE FROM plan_next; DELETE FROM plan_taken;`),
+      );
+    }
+    if (!becameTooLong && !grouped) return;
+  }
+}

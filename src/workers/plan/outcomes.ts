@@ -1,0 +1,203 @@
+// Outcomes: once names are settled, every placement is written (new, or over a file of ours), skipped
+// or failed; each file gets one downloading placement and copies of it, and one placement that
+// carries its links; the plan summary is counted and the folders that will hold files are marked.
+// Most placements are decided in one statement; only those whose path holds a listed file (its
+// owner is asked), reports, and names too long to fit are decided one by one.
+import { joinPath, pathKeyOf } from '../../transfers/local-names';
+import { isReplaced, occupantColumns, ownedBy, pendingOccupant, settleOccupants, tooLongIn, NONE, type Occupant, type OccupantFacts } from './fitting';
+import { resolveNames } from './naming';
+import { OUTCOME_COLUMNS, OUTCOME_TABLE, outcomeValues } from './outcome-columns';
+import type { PlanContext } from './plan-context';
+import { KIND, MARK_ORDER, marksOf, paged, STATUS, type Mark } from './plan-tables';
+import { emptySummary, type NameRules, type PlanOutcome, type PlanSummary } from './plan-types';
+
+type OneByOne = OccupantFacts & {
+  seq: number;
+  alone: number;
+  kind: number;
+  row_key: string;
+  base: string;
+  id1: string;
+  id2: string;
+  extension: string | null;
+  folder: number | null;
+  natural: string;
+  natural_key: string;
+  plain: string;
+  level: number | null;
+  status: number | null;
+  marks: number | null;
+  cur_key: string | null;
+  cur_segment: string | null;
+  cur_name_key: string | null;
+  cur_cut: number | null;
+  plain_path: string | null;
+  escaped: number | null;
+  f_path: string;
+  f_cut: number;
+};
+
+const SHORTENED = 1 << MARK_ORDER.indexOf('shortened');
+const ESCAPED = 1 << MARK_ORDER.indexOf('escaped');
+
+export function resolvePlan(ctx: PlanContext, rules: NameRules): PlanSummary {
+  const { db } = ctx;
+  ctx.rules = rules;
+  resolveNames(ctx);
+  db.exec(`DROP TABLE IF EXISTS plan_outcome; ${OUTCOME_TABLE};`);
+  decideOneByOne(ctx);
+  decideTheRest(ctx);
+  chooseDownloads(ctx);
+  db.exec(`CREATE INDEX plan_outcome_ours ON plan_outcome (seq) WHERE ours = 1`);
+  markWrittenFolders(ctx);
+  return summaryOf(ctx);
+}
+
+/** Reports, names too long to fit, and writes whose path holds a listed file: their owners are asked a page at a time. */
+function decideOneByOne(ctx: PlanContext): void {
+  const { sql } = ctx;
+  const select = sql(`SELECT c.seq, pf.placements = 1 AS alone, c.kind, c.row_key, c.base, c.id1, c.id2, c.extension, pl.folder, c.natural, c.natural_key, c.plain,
+      n.level, n.status, n.marks, n.cur_key, n.cur_segment, n.cur_name_key, n.cur_cut, r.plain_path, r.escaped, f.path AS f_path, f.cut AS f_cut,
+      ${occupantColumns('coalesce(n.cur_key, c.natural_key)', 'coalesce(n.cur_name_key, c.natural_key)')}
+    FROM plan_candidate c JOIN plan_file pf ON pf.file_index = c.file_index LEFT JOIN plan_placed pl ON pl.seq = c.seq LEFT JOIN plan_name n ON n.seq = c.seq
+      LEFT JOIN plan_raw r ON r.id = c.raw JOIN plan_folder f ON f.id = CASE c.kind WHEN ${KIND.report} THEN 0 ELSE pl.folder END
+    WHERE c.seq > ? AND (c.kind = ${KIND.report} OR n.status = ${STATUS.tooLong}
+      OR (n.status = ${STATUS.active} AND f.listing = 1 AND EXISTS (SELECT 1 FROM plan_listing l WHERE l.folder_key = f.path_key AND l.name_key = n.cur_name_key AND l.is_file = 1)))
+    ORDER BY c.seq LIMIT ?`);
+  const insert = sql(`INSERT INTO plan_outcome (seq, ${OUTCOME_COLUMNS}, written, ours, holder) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  paged<OneByOne>(ctx.db, select, -1, (row) => row.seq, (rows) => {
+    const occupants = settleOccupants(
+      ctx,
+      rows.map((row) => {
+        if (row.kind === KIND.report) {
+          // A report's own name is reserved at the root: only what was listed there stands in its way.
+          const listed = row.occ_listed ?? 0;
+          if (listed === 0) return { occupant: NONE };
+          if (listed !== 1) return { occupant: { kind: 'blocked' } as Occupant };
+          return pendingOccupant({ ...row, occ_folder: 0 }, -1, row.natural_key, row.natural_key);
+        }
+        return row.status === STATUS.active ? pendingOccupant(row, row.folder!, row.cur_key!, row.cur_name_key!) : { occupant: NONE };
+      }),
+    );
+    rows.forEach((row, at) => {
+      const outcome = outcomeOf(ctx, row, occupants[at]!);
+      insert.run(row.seq, ...outcomeValues(outcome), outcome.kind === 'write' ? 1 : 0, outcome.kind === 'write' && outcome.existing === 'ours' ? 1 : 0, row.alone);
+    });
+  });
+}
+
+function outcomeOf(ctx: PlanContext, row: OneByOne, occupant: Occupant): PlanOutcome {
+  if (row.kind === KIND.report) {
+    if (occupant.kind === 'none') return { kind: 'write', existing: 'none', marks: [], original: null, path: row.natural, pathKey: row.natural_key };
+    if (occupant.kind === 'file' && occupant.owner?.fileKey === row.row_key) return { kind: 'write', existing: 'ours', marks: [], original: null, path: row.natural, pathKey: row.natural_key };
+    return { kind: 'skip', reason: 'name-taken', intended: row.natural };
+  }
+  const original = joinPath(row.plain_path ?? '', row.plain);
+  if (row.status === STATUS.tooLong)
+    return { kind: 'fail', code: 'NAME_TOO_LONG', intended: joinPath(row.f_path, row.natural), original, tooLong: tooLongIn(ctx, ctx.folder(row.folder!), row.base, row.level!, [row.id1, row.id2], row.extension) };
+  const path = joinPath(row.f_path, row.cur_segment!);
+  const pathKey = row.cur_key!;
+  const owned = ownedBy(occupant, row.row_key, ctx.rules.earlierFiles);
+  if (owned && ctx.rules.earlierFiles === 'skip' && isReplaced(occupant)) return { kind: 'skip', reason: 'kept', path, pathKey };
+  const marks: Mark[] = marksOf(row.marks ?? 0);
+  if (row.cur_cut === 1 || row.f_cut === 1) marks.push('shortened');
+  if (row.escaped === 1 || row.plain.startsWith('.')) marks.push('escaped');
+  return { kind: 'write', existing: owned ? 'ours' : 'none', marks: MARK_ORDER.filter((mark) => marks.includes(mark)), original: pathKeyOf(original) === pathKey ? null : original, path, pathKey };
+}
+
+/** Every other placement, in one statement: links, malicious files, duplicates, taken names, and writes onto free paths. */
+function decideTheRest(ctx: PlanContext): void {
+  ctx.db.exec(`INSERT INTO plan_outcome (seq, ${OUTCOME_COLUMNS}, written, ours, holder)
+    SELECT seq, kind, reason, path, path_key, marks, original, intended, duplicate_of, NULL, existing, kind = 'write', 0, alone FROM (
+      SELECT c.seq, pf.placements = 1 AS alone,
+        CASE WHEN c.kind = ${KIND.writable} AND n.status = ${STATUS.active} THEN 'write' ELSE 'skip' END AS kind,
+        CASE c.kind WHEN ${KIND.link} THEN 'link' WHEN ${KIND.malicious} THEN 'malicious'
+          ELSE CASE n.status WHEN ${STATUS.duplicate} THEN 'duplicate' WHEN ${STATUS.nameTaken} THEN 'name-taken' END END AS reason,
+        CASE WHEN n.status = ${STATUS.active} THEN CASE WHEN f.path = '' THEN n.cur_segment ELSE f.path || '/' || n.cur_segment END END AS path,
+        CASE WHEN n.status = ${STATUS.active} THEN n.cur_key END AS path_key,
+        CASE WHEN n.status = ${STATUS.active} THEN n.marks | (CASE WHEN n.cur_cut = 1 OR f.cut = 1 THEN ${SHORTENED} ELSE 0 END)
+          | (CASE WHEN r.escaped = 1 OR plan_dotted(c.plain) THEN ${ESCAPED} ELSE 0 END) END AS marks,
+        CASE WHEN n.status = ${STATUS.active} THEN (SELECT CASE WHEN plan_key(o) = n.cur_key THEN NULL ELSE o END
+          FROM (SELECT CASE WHEN r.plain_path IS NULL THEN c.plain ELSE r.plain_path || '/' || c.plain END AS o)) END AS original,
+        CASE WHEN n.status IN (${STATUS.duplicate}, ${STATUS.nameTaken}) THEN CASE WHEN f.path = '' THEN c.natural ELSE f.path || '/' || c.natural END END AS intended,
+        CASE WHEN n.status = ${STATUS.duplicate} THEN n.duplicate_of END AS duplicate_of,
+        CASE WHEN c.kind = ${KIND.writable} AND n.status = ${STATUS.active} THEN 'none' END AS existing
+      FROM plan_candidate c JOIN plan_file pf ON pf.file_index = c.file_index LEFT JOIN plan_placed pl ON pl.seq = c.seq LEFT JOIN plan_name n ON n.seq = c.seq
+        LEFT JOIN plan_folder f ON f.id = pl.folder LEFT JOIN plan_raw r ON r.id = c.raw
+      WHERE NOT EXISTS (SELECT 1 FROM plan_outcome o WHERE o.seq = c.seq))`);
+}
+
+/**
+ * Each file's first written placement downloads it and carries its links; later written ones copy it.
+ * A file with nothing written gives its links to its first placement. Placements of a file are
+ * consecutive, so a file placed once needs no search.
+ */
+function chooseDownloads(ctx: PlanContext): void {
+  ctx.db.exec(`UPDATE plan_outcome SET holder = CASE WHEN plan_outcome.seq = m.downloads THEN 1 ELSE 0 END,
+        copy_of = CASE WHEN plan_outcome.written = 1 AND plan_outcome.seq <> m.downloads THEN m.downloads END
+      FROM (SELECT pf.first_seq AS low, pf.first_seq + pf.placements - 1 AS high,
+          coalesce((SELECT min(o.seq) FROM plan_outcome o WHERE o.seq BETWEEN pf.first_seq AND pf.first_seq + pf.placements - 1 AND o.written = 1), pf.first_seq) AS downloads
+        FROM plan_file pf WHERE pf.placements > 1) m
+      WHERE plan_outcome.seq BETWEEN m.low AND m.high;`);
+}
+
+function summaryOf(ctx: PlanContext): PlanSummary {
+  const { sql } = ctx;
+  const bit = (mark: Mark) => 1 << MARK_ORDER.indexOf(mark);
+  const row = sql(`SELECT
+      count(*) FILTER (WHERE o.written = 1) AS writes,
+      total(c.disk_bytes) FILTER (WHERE o.written = 1) AS disk_bytes,
+      count(*) FILTER (WHERE o.written = 1 AND o.copy_of IS NULL) AS downloads,
+      total(c.expected_bytes) FILTER (WHERE o.written = 1 AND o.copy_of IS NULL) AS download_bytes,
+      count(*) FILTER (WHERE o.written = 1 AND o.copy_of IS NULL AND c.expected_bytes IS NULL) AS unknown_sizes,
+      count(*) FILTER (WHERE o.written = 1 AND o.copy_of IS NOT NULL) AS copies,
+      total(c.expected_bytes) FILTER (WHERE o.written = 1 AND o.copy_of IS NOT NULL) AS copy_bytes,
+      count(*) FILTER (WHERE o.ours = 1) AS updates,
+      count(*) FILTER (WHERE o.written = 1 AND (o.marks & ${bit('ids-added')}) <> 0) AS ids_added,
+      count(*) FILTER (WHERE o.written = 1 AND (o.marks & ${bit('shortened')}) <> 0) AS shortened,
+      count(*) FILTER (WHERE o.written = 1 AND (o.marks & ${bit('name-taken')}) <> 0) AS taken_marks,
+      count(*) FILTER (WHERE o.kind = 'fail') AS too_long,
+      count(*) FILTER (WHERE o.reason = 'duplicate') AS duplicate,
+      count(*) FILTER (WHERE o.reason = 'kept') AS kept,
+      count(*) FILTER (WHERE o.reason = 'link') AS link,
+      count(*) FILTER (WHERE o.reason = 'malicious') AS malicious,
+      count(*) FILTER (WHERE o.reason = 'name-taken') AS name_taken,
+      (SELECT coalesce(sum(n), 0) FROM (SELECT count(*) AS n FROM plan_file pf JOIN plan_candidate sc ON sc.seq BETWEEN pf.first_seq AND pf.first_seq + pf.placements - 1 JOIN plan_outcome so ON so.seq = sc.seq
+        LEFT JOIN plan_placed spl ON spl.seq = sc.seq WHERE pf.placements > 1 AND so.written = 1 GROUP BY sc.file_index, coalesce(spl.folder, 0) HAVING count(*) > 1)) AS shared
+    FROM plan_outcome o JOIN plan_candidate c ON c.seq = o.seq`).get() as Record<string, number>;
+  const { counts } = ctx;
+  const summary = emptySummary();
+  Object.assign(summary, {
+    writes: row.writes,
+    downloads: row.downloads,
+    downloadBytes: row.download_bytes,
+    copies: row.copies,
+    copyBytes: row.copy_bytes,
+    diskBytes: row.disk_bytes,
+    unknownSizes: row.unknown_sizes,
+    updates: row.updates,
+    idsAdded: row.ids_added,
+    shortened: row.shortened,
+    nameTaken: row.taken_marks! + row.name_taken!,
+    skipped: { duplicate: row.duplicate, kept: row.kept, link: row.link, malicious: row.malicious, nameTaken: row.name_taken },
+    tooLong: row.too_long,
+    files: counts.files,
+    malicious: counts.malicious,
+    onSeveralParents: counts.severalParents,
+    // Placements of one file share its download; a file's earlier versions are files of their own.
+    sharedCopies: row.shared,
+    filtered: counts.filteredLinks === 0 ? { links: 0, records: 0 } : { links: counts.filteredLinks, records: sql(`SELECT count(*) FROM plan_passing`).pluck().get() as number },
+  });
+  return summary;
+}
+
+function markWrittenFolders(ctx: PlanContext): void {
+  const { db, sql } = ctx;
+  db.exec(`UPDATE plan_folder SET written = 0, written_ord = NULL WHERE written = 1 OR written_ord IS NOT NULL;
+    UPDATE plan_folder SET written = 1 WHERE id IN (SELECT pl.folder FROM plan_placed pl JOIN plan_outcome o ON o.seq = pl.seq WHERE o.written = 1);`);
+  const depth = sql(`SELECT coalesce(max(depth), 0) FROM plan_folder`).pluck().get() as number;
+  const up = sql(`UPDATE plan_folder SET written = 1 WHERE depth = @depth AND written = 0 AND EXISTS (SELECT 1 FROM plan_folder c WHERE c.depth = @depth + 1 AND c.parent = plan_folder.id AND c.written = 1)`);
+  for (let at = depth - 1; at >= 1; at -= 1) up.run({ depth: at });
+  db.exec(`UPDATE plan_folder SET written_ord = r.ord FROM (SELECT id, row_number() OVER (ORDER BY sort_path) AS ord FROM plan_folder WHERE id <> 0 AND written = 1) r
+    WHERE r.id = plan_folder.id`);
+}

@@ -1,0 +1,20 @@
+// The selected files as the planner takes them: record rows have no file to place and are left out.
+import type { ReadRecord } from '../../shared/search-language/rows';
+import type { SelectedFile } from '../manifest/records';
+import type { PlanFile } from './plan-types';
+
+export function planFiles(files: readonly SelectedFile[]): PlanFile[] {
+  const out: PlanFile[] = [];
+  for (const file of files) {
+    const record = file.record as ReadRecord;
+    if (record.source === 'records') continue;
+    out.push({
+      row: record,
+      links: file.links.map((link) => ({ id: link.id, name: link.name, objectName: link.objectName, sharing: link.sharing })),
+      outsideFilter: file.links.filter((link) => !link.passes).map((link) => link.id),
+      earlierVersion: null,
+      primary: file.primary,
+    });
+  }
+  return out;
+}

@@ -1,0 +1,170 @@
+// The planner's tables: every fact a plan works on lives in "plan_" tables of one connection (a
+// scratch database for an estimate, the job's own file for a job). Texts are ordered by their UTF-16
+// code units through `u16` blobs, so plans never depend on SQLite's collation; the few naming rules
+// the SQL needs are registered as functions on the connection, so passes stay set-wise.
+import Database, { type Database as Db, type Statement } from 'better-sqlite3';
+import { inTransaction } from '../../app-db/in-transaction';
+import { cleanCharacters, finishSegment, isReservedRootKey, pathKeyOf, plainSegment } from '../../transfers/local-names';
+
+export { inTransaction };
+
+/** Rows one paged pass reads at a time. */
+export const PAGE = 1_000;
+/** Entries each bounded key cache holds before it is emptied. */
+export const CACHED = 8_192;
+export const SCRATCH_CACHE_KIB = 4_096;
+/** Planned items read back at a time. */
+export const READ_BACK = 2_000;
+/** Path keys asked of the owners port at once. */
+export const OWNER_KEYS = 500;
+
+export const MARK_ORDER = ['ids-added', 'name-taken', 'numbered', 'shortened', 'escaped'] as const;
+export type Mark = (typeof MARK_ORDER)[number];
+
+export const KIND = { writable: 0, link: 1, malicious: 2, report: 3 } as const;
+export const STATUS = { active: 0, duplicate: 1, nameTaken: 2, tooLong: 3 } as const;
+/** The stem that lets a name of any stem be planned in a folder. */
+export const ANY_STEM = '.';
+
+export const bitsOf = (marks: readonly Mark[]): number => [...new Set(marks)].reduce((bits, mark) => bits | (1 << MARK_ORDER.indexOf(mark)), 0);
+const NO_MARKS: readonly Mark[] = [];
+export const marksOf = (bits: number): Mark[] => (bits === 0 ? [...NO_MARKS] : MARK_ORDER.filter((_, at) => (bits & (1 << at)) !== 0));
+
+/** A text as the bytes of its UTF-16 code units, high byte first: blobs compare as code units do. */
+export function u16(text: string): Buffer {
+  return Buffer.from(text, 'utf16le').swap16();
+}
+export const SORT_END = Buffer.alloc(2);
+
+/** A folder name's key once it is cleaned and finished as a segment. */
+export const folderKeyOf = (name: string): string => pathKeyOf(finishSegment(cleanCharacters(name)));
+/** A name's plain spelling: cleaned, its ends trimmed, but a leading dot kept. */
+export const plainOf = (name: string): string => plainSegment(cleanCharacters(name));
+
+export const PLAN_SCHEMA = `
+CREATE TABLE plan_file (file_index INTEGER PRIMARY KEY, seen TEXT NOT NULL UNIQUE, earlier INTEGER NOT NULL, links TEXT NOT NULL, first_seq INTEGER, placements INTEGER);
+CREATE TABLE plan_passing (id TEXT PRIMARY KEY) WITHOUT ROWID;
+CREATE TABLE plan_raw (id INTEGER PRIMARY KEY, parent INTEGER NOT NULL, level INTEGER NOT NULL, name TEXT NOT NULL, container TEXT NOT NULL, key TEXT NOT NULL,
+  parent_prefix INTEGER, apart TEXT, prefix INTEGER, first_rank INTEGER, plain_path TEXT, escaped INTEGER, UNIQUE (parent, name, container));
+CREATE TABLE plan_folder (id INTEGER PRIMARY KEY, parent INTEGER NOT NULL, depth INTEGER NOT NULL, key TEXT NOT NULL, key_u16 BLOB NOT NULL, sort_path BLOB NOT NULL,
+  first_rank INTEGER, spelling TEXT, floor_len INTEGER, max_least INTEGER, budget INTEGER, fitted_key TEXT, name TEXT, path TEXT, path_key TEXT, abs_len INTEGER,
+  name_bytes INTEGER, cut INTEGER, too_long INTEGER, present INTEGER, listing INTEGER, unlisted_ord INTEGER, written INTEGER NOT NULL DEFAULT 0, written_ord INTEGER,
+  ambiguous INTEGER, UNIQUE (parent, key));
+INSERT INTO plan_folder (id, parent, depth, key, key_u16, sort_path, first_rank, spelling) VALUES (0, -1, 0, '', x'', x'', 0, '');
+CREATE TABLE plan_candidate (seq INTEGER PRIMARY KEY, file_index INTEGER NOT NULL, kind INTEGER NOT NULL, row_key TEXT NOT NULL, row_key_u16 BLOB NOT NULL,
+  parent_id TEXT, parent_u16 BLOB NOT NULL, raw INTEGER NOT NULL DEFAULT 0, lib_parent TEXT, gen_folder TEXT,
+  base TEXT NOT NULL, id1 TEXT NOT NULL, id2 TEXT NOT NULL, extension TEXT, least INTEGER NOT NULL, stem TEXT, download_id TEXT NOT NULL,
+  natural TEXT NOT NULL, natural_key TEXT NOT NULL, natural_len INTEGER NOT NULL, natural_bytes INTEGER NOT NULL, plain TEXT NOT NULL,
+  download_object TEXT NOT NULL, content TEXT, checksum TEXT, expected_bytes INTEGER, disk_bytes INTEGER, modified_at INTEGER NOT NULL, name TEXT NOT NULL,
+  source TEXT NOT NULL, wrap TEXT, parent_name TEXT, parent_object TEXT, parent_sharing TEXT);
+-- The rank and folder of each writable placement, with what later passes group by: kept apart from the
+-- wide placement rows so that ranking writes only these few columns.
+CREATE TABLE plan_placed (seq INTEGER PRIMARY KEY, raw INTEGER NOT NULL, folder INTEGER NOT NULL, stable_rank INTEGER NOT NULL, least INTEGER NOT NULL, stem TEXT);
+CREATE TABLE plan_stem (folder INTEGER NOT NULL, stem TEXT NOT NULL, PRIMARY KEY (folder, stem)) WITHOUT ROWID;
+CREATE TABLE plan_listing (folder_key TEXT NOT NULL, name_key TEXT NOT NULL, is_file INTEGER NOT NULL, folder TEXT, file_name TEXT, several INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (folder_key, name_key)) WITHOUT ROWID;
+CREATE TABLE plan_listed (folder_key TEXT PRIMARY KEY) WITHOUT ROWID;
+CREATE TABLE plan_judged (path_key TEXT PRIMARY KEY) WITHOUT ROWID;
+CREATE TABLE plan_unchanged (path_key TEXT PRIMARY KEY) WITHOUT ROWID;
+CREATE TABLE plan_group (first_rank INTEGER PRIMARY KEY, key TEXT NOT NULL);
+CREATE INDEX plan_group_key ON plan_group (key);
+CREATE TABLE plan_next (seq INTEGER PRIMARY KEY, level INTEGER NOT NULL, marks INTEGER NOT NULL, status INTEGER NOT NULL, duplicate_of INTEGER);
+CREATE TABLE plan_taken (key TEXT PRIMARY KEY) WITHOUT ROWID;
+`;
+
+/** Drops every table whose name begins with "plan_", staged items and record notes included. */
+export function dropPlanTables(db: Db): void {
+  const names = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'plan\\_%' ESCAPE '\\'`).pluck().all() as string[];
+  for (const name of names) db.exec(`DROP TABLE IF EXISTS "${name.replace(/"/g, '""')}"`);
+}
+
+/** A private temporary database: kept in a small page cache, spilled to a file of its own when larger. */
+export function scratchDb(): Db {
+  const db = new Database('');
+  try {
+    db.pragma(`cache_size = -${SCRATCH_CACHE_KIB}`);
+    return db;
+  } catch (cause) {
+    db.close();
+    throw cause;
+  }
+}
+
+/** A bounded cache: emptied whole when full, before the next entry is stored. */
+export function boundedCache<V>(size = CACHED) {
+  const entries = new Map<string, V>();
+  return {
+    get: (key: string) => entries.get(key),
+    clear: () => entries.clear(),
+    set(key: string, value: V): V {
+      if (entries.size >= size) entries.clear();
+      entries.set(key, value);
+      return value;
+    },
+  };
+}
+
+/** Prepared statements kept by their text for the life of a planner. */
+export function statementsOf(db: Db): (text: string) => Statement {
+  const statements = new Map<string, Statement>();
+  return (text) => {
+    let statement = statements.get(text);
+    if (statement === undefined) statements.set(text, (statement = db.prepare(text)));
+    return statement;
+  };
+}
+
+/**
+ * The naming rules the planner's SQL calls. Each is deterministic, so SQLite may reuse a value;
+ * the folder key of a name is the costliest and is cached.
+ */
+export function registerPlanFunctions(db: Db): void {
+  const keys = boundedCache<string>();
+  const deterministic = { deterministic: true };
+  db.function('plan_u16', deterministic, (text: unknown) => u16(String(text)));
+  db.function('plan_folder_key', deterministic, (text: unknown) => {
+    const name = String(text);
+    return keys.get(name) ?? keys.set(name, folderKeyOf(name));
+  });
+  db.function('plan_plain', deterministic, (text: unknown) => plainOf(String(text)));
+  db.function('plan_finish', deterministic, (text: unknown) => finishSegment(cleanCharacters(String(text))));
+  db.function('plan_reserved', deterministic, (key: unknown) => (isReservedRootKey(String(key)) ? 1 : 0));
+  db.function('plan_dotted', deterministic, (plain: unknown) => (String(plain).startsWith('.') ? 1 : 0));
+  db.function('plan_key', deterministic, (text: unknown) => pathKeyOf(String(text)));
+}
+
+/** A value the planner never wrote stops the plan: a defect, never repaired. */
+export function neverWrote(column: string): never {
+  throw new Error(`The planner's ${column} column holds a value it never wrote`);
+}
+
+/** Readers of values read back, each checked for the type the planner wrote. */
+export const cell = {
+  text: (value: unknown, name: string): string => (typeof value === 'string' ? value : neverWrote(name)),
+  textOrNull: (value: unknown, name: string): string | null => (value === null || typeof value === 'string' ? value : neverWrote(name)),
+  number: (value: unknown, name: string): number => (typeof value === 'number' || typeof value === 'bigint' ? Number(value) : neverWrote(name)),
+  numberOrNull: (value: unknown, name: string): number | null => (value === null ? null : typeof value === 'number' || typeof value === 'bigint' ? Number(value) : neverWrote(name)),
+  bytes: (value: unknown, name: string): Buffer => (Buffer.isBuffer(value) ? value : neverWrote(name)),
+};
+
+/** The same readers over a row read as a record. */
+export const column = {
+  text: (row: Record<string, unknown>, name: string) => cell.text(row[name], name),
+  textOrNull: (row: Record<string, unknown>, name: string) => cell.textOrNull(row[name], name),
+  number: (row: Record<string, unknown>, name: string) => cell.number(row[name], name),
+  numberOrNull: (row: Record<string, unknown>, name: string) => cell.numberOrNull(row[name], name),
+};
+
+/**
+ * A paged pass: pages of at most `PAGE` rows in the order of a unique key, each after the last row of
+ * the one before, until a page comes back empty. Each page's work runs in one transaction (or in the
+ * caller's). `select` takes the cursor and the page size.
+ */
+export function paged<T>(db: Db, select: Pick<Statement, 'all'>, from: number, key: (row: T) => number, each: (rows: T[]) => void): void {
+  for (let after = from; ; ) {
+    const rows = select.all(after, PAGE) as T[];
+    if (rows.length === 0) return;
+    inTransaction(db, () => each(rows));
+    after = key(rows[rows.length - 1]!);
+  }
+}
