@@ -11,6 +11,10 @@ import type { AppInfo } from '../../shared/payloads/app';
 import type { RunState, SearchFrame } from '../../shared/payloads/searches';
 import type { ShowRequest } from '../../shared/search-model/search-query';
 import { frameOf, known, runOf } from './search-fixtures';
+import { servedRow } from './row-fixtures';
+import { NO_SELECTION } from '../../shared/payloads/test-support';
+import type { SelectionOp, SelectionSummary } from '../../shared/payloads/searches';
+import type { WindowRequest } from '../../shared/payloads/rows';
 
 export interface Scenario {
   orgs: OrgDisplay[];
@@ -46,11 +50,42 @@ export function installScriptedBridge(scenario: Scenario): void {
   };
   const keep = () => scenario.persist && sessionStorage.setItem('korvaneFake', JSON.stringify({ settings: state.settings, seq: state.seq }));
   // Frames of one slot count up for the whole life of the main process, across reloads of the page.
-  const nextFrame = (orgUserKey: string, slot: SearchFrame['slot'], showing: RunState | null): SearchFrame => {
+  const nextFrame = (orgUserKey: string, slot: SearchFrame['slot'], showing: RunState | null, selection?: SelectionSummary): SearchFrame => {
     const key = `${orgUserKey}\u0000${slot}`;
     state.seq[key] = (state.seq[key] ?? 0) + 1;
     keep();
-    return frameOf(slot, { seq: state.seq[key]!, showing }, orgUserKey as never);
+    return frameOf(slot, { seq: state.seq[key]!, showing, ...(selection ? { selection } : {}) }, orgUserKey as never);
+  };
+  // Runs the fake serves rows of: canonical rows in the order of the run's sort, ticks by key.
+  interface Served { run: RunState; orgUserKey: string; slot: SearchFrame['slot']; picked: Set<string>; all: boolean }
+  const served = new Map<string, Served>();
+  const indexAt = (run: RunState, pos: number) => (run.query.sort.direction === 'asc' ? pos : run.positions.count - 1 - pos);
+  const keyIndex = (key: string) => Number(key.slice(3, 10));
+  const isSelected = (entry: { picked: Set<string>; all: boolean }, key: string) => entry.all !== entry.picked.has(key);
+  const summaryOf = (entry: Served): SelectionSummary => {
+    const count = entry.all ? entry.run.positions.count - entry.picked.size : entry.picked.size;
+    const files = { ...known(count), from: 'selection' as const };
+    if (count === 0 && !entry.all) return { ...NO_SELECTION } as unknown as SelectionSummary;
+    return { ...NO_SELECTION, bytes: known(count * 1000), changed: 0, files, kind: entry.all ? 'matching' : 'picks', picks: entry.all ? 0 : count, excluded: entry.all ? entry.picked.size : 0, sources: [entry.slot] } as unknown as SelectionSummary;
+  };
+  const windowRow = (entry: Served, pos: number) => {
+    const row = servedRow(entry.slot, indexAt(entry.run, pos));
+    return { index: pos, kind: 'file' as const, pos, row, selected: isSelected(entry, row.key) };
+  };
+  const posOf = (run: RunState, key: string) => {
+    const i = keyIndex(key);
+    return run.query.sort.direction === 'asc' ? i : run.positions.count - 1 - i;
+  };
+  const applyOp = (entry: Served, op: SelectionOp) => {
+    const flip = (key: string, on: boolean) => (on !== entry.all ? entry.picked.add(key) : entry.picked.delete(key));
+    if (op.kind === 'toggle') flip(op.key, !isSelected(entry, op.key));
+    else if (op.kind === 'clear' || (op.kind === 'all' && !op.selected)) (entry.all = false), entry.picked.clear();
+    else if (op.kind === 'all') (entry.all = true), entry.picked.clear();
+    else if (op.kind === 'keys') op.keys.forEach((key) => flip(key, op.selected));
+    else if (op.kind === 'draw' && op.over.kind === 'between') {
+      const [a, b] = [posOf(entry.run, op.over.fromKey), posOf(entry.run, op.over.toKey)].sort((x, y) => x - y);
+      for (let pos = a!; pos <= b!; pos += 1) flip(servedRow(entry.slot, indexAt(entry.run, pos)).key, true);
+    }
   };
   const searchHandlers: Record<string, Handler> = scenario.search
     ? {
@@ -59,11 +94,37 @@ export function installScriptedBridge(scenario: Scenario): void {
           const run = runOf({ query: request.query, phase: { kind: 'querying' }, positions: { count: 0, more: true, version: 1 }, read: { files: 0, links: 0, pages: 0 } });
           setTimeout(() => {
             const rows = scenario.search!.rows;
-            emit('search.onChanged', nextFrame(request.orgUserKey, request.slot, { ...run, phase: { kind: 'complete', at: Date.now() }, positions: { count: rows, more: false, version: 2 }, read: { files: rows, links: 0, pages: 1 }, totals: { ...run.totals, files: known(rows) } }));
+            const done: RunState = { ...run, phase: { kind: 'complete', at: Date.now() }, positions: { count: rows, more: false, version: 2 }, read: { files: rows, links: 0, pages: 1 }, totals: { ...run.totals, files: known(rows), bytes: known(rows * 1000) } };
+            const entry = { run: done, orgUserKey: request.orgUserKey, slot: request.slot, picked: new Set<string>(), all: false };
+            served.set(run.runId, entry);
+            emit('search.onChanged', nextFrame(request.orgUserKey, request.slot, done, summaryOf(entry)));
           }, 30);
           return ok(nextFrame(request.orgUserKey, request.slot, run));
         },
         'search.viewing': () => undefined,
+        'search.window': (request: WindowRequest) => {
+          const entry = served.get(request.runId);
+          if (entry === undefined) return fail('SEARCH_GONE' as never, 'This search is no longer available. Search again.');
+          const end = Math.min(entry.run.positions.count, request.offset + request.limit);
+          const rows = [];
+          for (let pos = request.offset; pos < end; pos += 1) rows.push(windowRow(entry, pos));
+          return ok({ offset: request.offset, rows, runId: request.runId, version: entry.run.positions.version });
+        },
+        'search.row': (runId: string, key: string) => {
+          const entry = served.get(runId);
+          if (entry === undefined) return fail('SEARCH_GONE' as never, 'This search is no longer available. Search again.');
+          const pos = posOf(entry.run, key);
+          const row = windowRow(entry, pos);
+          const near = (at: number) => (at < 0 || at >= entry.run.positions.count ? null : windowRow(entry, at).row.key);
+          return ok({ index: pos, nextKey: near(pos + 1), parents: row.row.parents.map((parent, i) => ({ ...parent, primary: i === 0 })), place: 'read', pos, previousKey: near(pos - 1), row: row.row, selected: row.selected, version: entry.run.positions.version });
+        },
+        'search.select': (runId: string, op: SelectionOp) => {
+          const entry = served.get(runId);
+          if (entry === undefined) return fail('SEARCH_GONE' as never, 'This search is no longer available. Search again.');
+          applyOp(entry, op);
+          entry.run = { ...entry.run, positions: { ...entry.run.positions, version: entry.run.positions.version + 1 } };
+          return ok(nextFrame(entry.orgUserKey, entry.slot, entry.run, summaryOf(entry)));
+        },
         'search.stop': () => undefined,
         'metadata.objects': () => ok([]),
         'metadata.fields': () => ok([]),

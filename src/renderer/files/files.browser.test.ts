@@ -1,0 +1,154 @@
+// The Files screen in the real Chromium over a scripted main process that serves a run's rows,
+// selections and row reads as the contract says.
+import { existsSync, mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { KEY_A, orgOf } from '../test-support/org-fixtures';
+import type { Scenario } from '../test-support/scripted-bridge';
+import { act, search, until } from '../test-support/search-page';
+import { callsTo, CHROMIUM, startHarness, violations, type Harness } from '../../test-support/window-harness';
+
+const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../test-output/files/', import.meta.url).pathname;
+
+const scenario = (rows: number, more: Partial<Scenario> = {}): Scenario => ({
+  orgs: [orgOf(KEY_A, 'Acme Production')],
+  cliOrgs: [],
+  settings: { activeOrg: KEY_A as never },
+  search: { rows },
+  testHooks: true,
+  ...more,
+});
+
+// The sidebar's org switcher is named "Org: " and its words, which its visible lines only partly show.
+const NAMED_APART = ['label-content-name-mismatch'];
+
+let harness: Harness;
+
+describe.skipIf(!existsSync(CHROMIUM))('the Files screen', () => {
+  beforeAll(async () => {
+    harness = await startHarness();
+    mkdirSync(SHOTS, { recursive: true });
+  }, 90_000);
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  const openLibraries = async (page: Page) => {
+    await until(page, 'state.orgUserKey !== null');
+    await page.getByRole('button', { name: 'Libraries' }).click();
+    await page.getByRole('row', { name: /Report 0001000\.pdf/ }).waitFor();
+  };
+  const selects = async (page: Page) => (await callsTo(page, 'search.select')).map(([, op]) => op as { kind: string });
+  const bar = (page: Page) => page.getByRole('toolbar', { name: 'Selection' });
+  const grid = (page: Page) => page.getByRole('grid', { name: 'Results' });
+
+  it('lists rows, opens the card, ticks, selects all and sorts by the pointer', { timeout: 60_000 }, async () => {
+    const page = await harness.open(scenario(1_000), '#/files');
+    await openLibraries(page);
+    expect(await page.getByRole('row').count()).toBeLessThan(80);
+    expect(await grid(page).getAttribute('aria-rowcount')).toBe('1001');
+
+    await page.getByRole('row', { name: /Report 0000998\.pdf/ }).click();
+    const panel = page.getByRole('complementary', { name: 'File details' });
+    await panel.getByRole('heading', { name: 'Report 0000998.pdf' }).waitFor();
+    await panel.getByText('3 of 1,000').waitFor();
+    expect(await selects(page)).toEqual([]);
+
+    await page.getByRole('checkbox', { name: 'Select Report 0000999.pdf' }).click();
+    await bar(page).getByText('1 file selected').waitFor();
+    await page.waitForSelector('[role="row"][aria-selected="true"]');
+    expect(await page.getByRole('row', { selected: true }).count()).toBe(1);
+    expect(await selects(page)).toEqual([{ kind: 'toggle', key: expect.stringMatching(/^069/) }]);
+    expect(await violations(page, NAMED_APART)).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}table-light.png` });
+
+    await page.getByRole('checkbox', { name: 'Select all files' }).click();
+    await bar(page).getByText('1,000 files selected').waitFor();
+    expect((await selects(page)).slice(1)).toEqual([{ kind: 'all', selected: true, within: null }]);
+    await page.getByRole('checkbox', { name: 'Deselect all files' }).waitFor();
+    await bar(page).getByRole('button', { name: 'Clear' }).click();
+    await bar(page).waitFor({ state: 'detached' });
+
+    await page.getByRole('columnheader', { name: 'Name' }).getByRole('button').click();
+    await page.getByRole('row', { name: /Report 0000001\.pdf/ }).waitFor();
+    const shows = await callsTo(page, 'search.show');
+    expect((shows.at(-1)![0] as { query: { sort: unknown } }).query.sort).toEqual({ columnId: 'name', direction: 'asc' });
+    expect(await page.getByRole('columnheader', { name: 'Name' }).getAttribute('aria-sort')).toBe('ascending');
+    await page.context().close();
+  });
+
+  it('does the same by keyboard alone, and closes the panel before it clears', { timeout: 60_000 }, async () => {
+    const page = await harness.open(scenario(1_000), '#/files', { dark: true });
+    await openLibraries(page);
+    for (let press = 0; press < 40 && !(await grid(page).evaluate((el) => el === document.activeElement)); press += 1) await page.keyboard.press('Tab');
+    expect(await grid(page).evaluate((el) => el === document.activeElement)).toBe(true);
+    const active = () => grid(page).evaluate((el) => document.getElementById(el.getAttribute('aria-activedescendant') ?? '')?.getAttribute('aria-rowindex'));
+    expect(await active()).toBe('2');
+    await page.keyboard.press('ArrowUp');
+    expect(await active()).toBe('2');
+    await page.keyboard.press('x');
+    await bar(page).getByText('1 file selected').waitFor();
+    await page.keyboard.press('Shift+ArrowDown');
+    await page.keyboard.press('Shift+ArrowDown');
+    await bar(page).getByText('3 files selected').waitFor();
+    const drawn = (await selects(page)).filter((op) => op.kind === 'draw');
+    expect(drawn).toHaveLength(2);
+    expect(drawn[1]).toMatchObject({ over: { kind: 'between' }, placed: expect.any(Number) });
+
+    await page.keyboard.press('Enter');
+    const panel = page.getByRole('complementary', { name: 'File details' });
+    await panel.getByRole('heading', { name: 'Report 0000998.pdf' }).waitFor();
+    await page.keyboard.press('ArrowDown');
+    await panel.getByRole('heading', { name: 'Report 0000997.pdf' }).waitFor();
+    expect(await active()).toBe('5');
+    expect(await violations(page, NAMED_APART)).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}details-dark.png` });
+
+    await page.keyboard.press('Escape');
+    await panel.waitFor({ state: 'detached' });
+    expect((await selects(page)).at(-1)!.kind).toBe('draw');
+    await page.keyboard.press('Escape');
+    await bar(page).waitFor({ state: 'detached' });
+    expect((await selects(page)).at(-1)).toEqual({ kind: 'clear' });
+
+    await page.keyboard.press('Space');
+    await page.locator('.files-details[data-view="full"]').waitFor();
+    await page.keyboard.press('End');
+    expect(await active()).toBe('1001');
+    await page.context().close();
+  });
+
+  it('keeps the chosen columns across a reload', { timeout: 60_000 }, async () => {
+    const page = await harness.open(scenario(20, { persist: true }), '#/files');
+    await until(page, 'state.orgUserKey !== null');
+    await page.getByRole('button', { name: 'Libraries' }).click();
+    await page.getByRole('row', { name: /Report 0000020\.pdf/ }).waitFor();
+    await page.getByRole('button', { name: 'Columns' }).click();
+    await page.getByRole('checkbox', { name: 'Description' }).check();
+    await page.getByRole('columnheader', { name: 'Description' }).waitFor();
+    await page.reload();
+    await until(page, 'state.orgUserKey !== null');
+    await act(page, "actions.openSlot('libraries')");
+    await page.getByRole('columnheader', { name: 'Description' }).waitFor();
+    expect(await search(page, (state) => state.slot)).toBe('libraries');
+    await page.context().close();
+  });
+
+  it.each<[string, Partial<Scenario>, number, string]>([
+    ['no org', { orgs: [], settings: { activeOrg: null as never } }, 5, 'No orgs connected'],
+    ['starting points', {}, 5, 'Find records'],
+    ['nothing found', {}, 0, 'No static resources found'],
+  ])('draws the %s scene light and dark, accessibly', { timeout: 60_000 }, async (name, more, rows, title) => {
+    for (const dark of [false, true]) {
+      const page = await harness.open(scenario(rows, more), '#/files', { dark });
+      if (name === 'nothing found') {
+        await until(page, 'state.orgUserKey !== null');
+        await page.getByRole('button', { name: 'Static resources' }).click();
+      }
+      await page.getByRole('heading', { name: title }).waitFor();
+      expect(await violations(page, NAMED_APART)).toEqual([]);
+      await page.screenshot({ path: `${SHOTS}scene-${name.replace(/ /g, '-')}-${dark ? 'dark' : 'light'}.png` });
+      await page.context().close();
+    }
+  });
+});
