@@ -118,6 +118,31 @@ describe.skipIf(!existsSync(CHROMIUM))('the Files screen', () => {
     await page.context().close();
   });
 
+  it('flings through a million rows with one window read out at a time and about fifty rows mounted', { timeout: 60_000 }, async () => {
+    const page = await harness.open(scenario(1_000_000, { held: ['search.window'] }), '#/files');
+    await until(page, 'state.orgUserKey !== null');
+    await page.getByRole('button', { name: 'Libraries' }).click();
+    await grid(page).waitFor();
+    const reads = async () => (await callsTo(page, 'search.window')).map(([request]) => (request as { offset: number }).offset);
+    await page.waitForFunction(() => (globalThis as any).korvaneFake.state.calls.some((call: { path: string }) => call.path === 'search.window'));
+    expect(await grid(page).getAttribute('aria-rowcount')).toBe('1000001');
+    for (const top of [50_000, 400_000, 3_000_000, 9_000_000, 20_000_000]) {
+      await grid(page).evaluate((element, to) => void (element.scrollTop = to), top);
+      await page.waitForTimeout(20);
+    }
+    expect(await reads()).toEqual([0]);
+    const mounted = await page.locator('.files-body > [role="row"]').count();
+    expect(mounted).toBeGreaterThan(20);
+    expect(mounted).toBeLessThan(80);
+    await page.evaluate(() => (globalThis as any).korvaneFake.release('search.window'));
+    await page.waitForFunction(() => (globalThis as any).korvaneFake.state.calls.filter((call: { path: string }) => call.path === 'search.window').length === 2);
+    const [, landed] = await reads();
+    expect(landed).toBe(Math.floor((20_000_000 - 30) / 32 / 200) * 200);
+    await page.evaluate(() => (globalThis as any).korvaneFake.release('search.window'));
+    await page.locator('.files-body > [role="row"]:not([data-loading])').first().waitFor();
+    await page.context().close();
+  });
+
   it('keeps the chosen columns across a reload', { timeout: 60_000 }, async () => {
     const page = await harness.open(scenario(20, { persist: true }), '#/files');
     await until(page, 'state.orgUserKey !== null');

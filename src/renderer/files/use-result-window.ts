@@ -1,7 +1,7 @@
 // The result window as a hook: the views state of one list, the virtualized rows over the shown view,
 // the pages those rows need read through the query cache, and the release of a held view with the
 // first visible file brought back to its height.
-import { useQueries, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useIsFetching, useQueries, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import type { Result } from '../../shared/results';
@@ -13,6 +13,7 @@ import {
   holdLeft,
   nextViews,
   OVERSCAN,
+  pageKey,
   pagesCovering,
   releaseViews,
   rowPlaceQuery,
@@ -79,7 +80,20 @@ export function useResultWindow({ view, scrollRef, rowHeight, headerHeight = 0, 
   const first = items[0]?.index ?? 0;
   const last = items.at(-1)?.index ?? -1;
   const pages = shown === null ? [] : pagesCovering(first, Math.min(last, shown.positions - 1));
-  useQueries({ queries: shown === null ? [] : pages.map((page) => windowQuery(cache, read, shown, page)) });
+  // One page read at a time: while it is out, pages scrolled past are never asked for, and once it
+  // is back the first page still drawn and not yet read goes next.
+  const reading = useIsFetching({ queryKey: ['search-window', shown?.runId ?? ''] }) > 0;
+  const unread = (page: number) => {
+    const state = shown === null ? undefined : client.getQueryState(pageKey(shown.runId, shown.version, page));
+    return state === undefined || (state.status === 'pending' && state.fetchStatus === 'idle');
+  };
+  const next = pages.find(unread);
+  useQueries({
+    queries: shown === null ? [] : pages.map((page) => {
+      const state = client.getQueryState(pageKey(shown.runId, shown.version, page));
+      return { ...windowQuery(cache, read, shown, page), enabled: state?.fetchStatus === 'fetching' || state?.status === 'success' || (!reading && page === next) };
+    }),
+  });
 
   const seenAt = (pos: number): CachedRow | null => cachedRow(cache, shown, pos);
 
