@@ -66,7 +66,6 @@ function SlotResults({ org, slot, frame, details, onDeleteRow }: { org: OrgDispl
   const plural = useScopePlural(orgKey, slot, frame?.showing?.query.scope ?? scope);
   const area = resultsAreaOf({ org, slot, scope, attachmentObjects, searchError, frame });
   const noun = slotEntry(slot).noun;
-  void onDeleteRow;
   switch (area.kind) {
     case 'no-org':
       return <NoOrg />;
@@ -94,7 +93,7 @@ function SlotResults({ org, slot, frame, details, onDeleteRow }: { org: OrgDispl
     }
     case 'table':
       // A new search lineage or tab starts a new table; a fresh re-run of the same search keeps it.
-      return <ResultsTable key={`${frame!.slotKey}\u0000${place ?? area.run.run}`} frame={frame!} run={area.run} details={details} />;
+      return <ResultsTable key={`${frame!.slotKey}\u0000${place ?? area.run.run}`} frame={frame!} run={area.run} details={details} onDeleteRow={onDeleteRow} />;
   }
 }
 

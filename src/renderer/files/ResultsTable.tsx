@@ -13,7 +13,7 @@ import { useColumnChoice } from '../lib/preferences';
 import { columnContext, columnHeaders, columnsMinWidth, columnTracks, headerSort, headerSortState, sortHeaderTitle, sortRefusal, visibleColumns, type Header } from '../search/columns';
 import { selectAllName, selectAllOp, SELECT_ALL, viewSelection } from '../search/run-words';
 import { slotEntry } from '../search/slot-entries';
-import { FileRow, HeaderCells, type RowCellsProps } from './cells';
+import { FileRow, HeaderCells, type RowActions, type RowCellsProps } from './cells';
 import { clickOf, keyFactsOf, movedPosition, pendingGestureStep, rowIntent, tableKeyIntent, type Press, type RowFacts, type RowIntent } from './gestures';
 import { rowPlaceQuery, runView } from './result-window';
 import type { DetailsControl } from './use-details';
@@ -89,7 +89,7 @@ export function HeaderRow({ selectAll, run, headers, tracks, sort, onSort }: { s
   );
 }
 
-export function ResultsTable({ frame, run, details }: { frame: SearchFrame; run: RunState; details: DetailsControl }) {
+export function ResultsTable({ frame, run, details, onDeleteRow }: { frame: SearchFrame; run: RunState; details: DetailsControl; onDeleteRow: (row: { key: string; runId: string; name: string; records: boolean }) => void }) {
   const gridId = useId();
   const scrollRef = useRef<HTMLDivElement>(null);
   const place = useRunPlace();
@@ -109,6 +109,7 @@ export function ResultsTable({ frame, run, details }: { frame: SearchFrame; run:
 
   const [active, setActive] = useState<Active | null>(null);
   const [waiting, setWaiting] = useState<Waiting | null>(null);
+  const [menuFor, setMenuFor] = useState<string | null>(null);
   const rowAt = (pos: number): WindowRow | null => seenAt(pos)?.row ?? null;
   const items = virtualizer.getVirtualItems();
 
@@ -261,6 +262,9 @@ export function ResultsTable({ frame, run, details }: { frame: SearchFrame; run:
       case 'clear':
         clear();
         return;
+      case 'menu':
+        if (current?.kind === 'file') setMenuFor(current.row.key);
+        return;
       case 'details-step':
         details.step(intent.step);
         return;
@@ -304,6 +308,25 @@ export function ResultsTable({ frame, run, details }: { frame: SearchFrame; run:
     };
   });
   const stableToggle = useCallback((event: MouseEvent<HTMLInputElement>) => latestToggle.current(event), []);
+  const latestActions = useRef<RowActions | null>(null);
+  useLayoutEffect(() => {
+    latestActions.current = {
+      deleteRow: (key, name) => {
+        if (!held) onDeleteRow({ key, name, records: frame.slot === 'records', runId });
+      },
+      menuOpenChange: (key, open) => setMenuFor((now) => (open ? key : now === key ? null : now)),
+      menuClosed: (key) => {
+        const pos = drawnPos(key);
+        if (pos !== null) setActive({ file: true, key, pos });
+        focusGrid();
+      },
+    };
+  });
+  const rowActions = useMemo<RowActions>(() => ({
+    deleteRow: (key, name) => latestActions.current?.deleteRow(key, name),
+    menuOpenChange: (key, open) => latestActions.current?.menuOpenChange(key, open),
+    menuClosed: (key) => latestActions.current?.menuClosed(key),
+  }), []);
 
   const rowId = (pos: number) => `${gridId}-row-${pos}`;
   const text = search.text;
@@ -370,8 +393,7 @@ export function ResultsTable({ frame, run, details }: { frame: SearchFrame; run:
                 onMouseDown={onMouseDown}
                 onClick={onClick}
               >
-                <FileRow {...cellsFor(row)} onToggle={stableToggle} />
-                <div role="gridcell" className="files-cell" />
+                <FileRow {...cellsFor(row)} onToggle={stableToggle} menuOpen={menuFor === row.row.key} actions={rowActions} />
               </div>
             );
           })}

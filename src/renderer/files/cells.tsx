@@ -2,14 +2,16 @@
 // per visible column, and the cells of a folder heading. A row is drawn again only when its inputs
 // differ by value. Names and texts are React text, names bidi-isolated so a direction override can't
 // fake an extension.
-import { memo, type MouseEvent, type ReactNode } from 'react';
+import { DropdownMenu as Menu } from 'radix-ui';
+import { memo, type MouseEvent, type ReactNode, type SyntheticEvent } from 'react';
 import { formatCount } from '../../shared/format-count';
 import type { GroupHeader, SearchRow } from '../../shared/payloads/rows';
 import { matchRange } from '../../shared/search-model/chips';
 import { isBodyless, isMalicious } from '../../shared/search-language/rows';
 import { Checkbox, type CheckState } from '../kit/Checkbox';
 import { ExtensionBadge } from '../kit/ExtensionBadge';
-import { ShieldIcon } from '../kit/icons';
+import { MoreIcon, ShieldIcon, TrashIcon } from '../kit/icons';
+import { MenuRow, MenuSurface, type MenuItem } from '../kit/Menu';
 import { MiddleTruncate } from '../kit/MiddleTruncate';
 import { formatBytes, formatDate, formatExact, pluralize } from '../ports/activity';
 import { badgeExtension, badgeText, contentTypeOf, displayName, highlightPartsAt, MALICIOUS_NOTE, otherRecords, VERSIONS_DIFFER_MARK } from '../search/file-facts';
@@ -123,10 +125,64 @@ function NameNotes({ row }: { row: Row }) {
   );
 }
 
-function CheckCell({ name, checked, selectable, onToggle }: { name: string; checked: CheckState; selectable: boolean; onToggle: (event: MouseEvent<HTMLInputElement>) => void }) {
+function CheckCell({ label, checked, selectable, onToggle }: { label: string; checked: CheckState; selectable: boolean; onToggle: (event: MouseEvent<HTMLInputElement>) => void }) {
   return (
     <div role="gridcell" className="files-cell files-check">
-      <Checkbox checked={checked} label={`Select ${name}`} disabled={!selectable} onClick={onToggle} />
+      <Checkbox checked={checked} label={label} disabled={!selectable} onClick={onToggle} />
+    </div>
+  );
+}
+
+/** What the cells call back; one object for the table's life that always reaches its newest handlers. */
+export interface RowActions {
+  deleteRow(key: string, name: string): void;
+  menuOpenChange(key: string, open: boolean): void;
+  menuClosed(key: string): void;
+}
+
+export interface RowMenu {
+  label: string;
+  items: MenuItem[];
+  onClosed: () => void;
+}
+
+export function fileRowMenu(row: Row, actions: RowActions): RowMenu {
+  const label = row.source === 'records' ? row.name : displayName(row);
+  const trash = <TrashIcon size={14} />;
+  const items: MenuItem[] =
+    row.source === 'records'
+      ? [{ label: 'Delete files', icon: trash, destructive: true, onSelect: () => actions.deleteRow(row.key, label) }]
+      : [{ label: 'Delete', icon: trash, destructive: true, onSelect: () => actions.deleteRow(row.key, label) }];
+  return { label, items, onClosed: () => actions.menuClosed(row.key) };
+}
+
+const stop = (event: SyntheticEvent) => event.stopPropagation();
+
+/** The row's actions button and its menu; nothing pressed in here reaches the row or the grid. */
+export function RowActionsCell({ menu, open, onOpenChange }: { menu: RowMenu; open: boolean; onOpenChange: (open: boolean) => void }) {
+  return (
+    <div role="gridcell" className="files-cell files-actions" onClick={stop} onMouseDown={stop} onKeyDown={stop}>
+      <Menu.Root open={open} onOpenChange={onOpenChange}>
+        <Menu.Trigger asChild>
+          <button type="button" tabIndex={-1} className="files-row-more" aria-label={`Actions for ${menu.label}`}>
+            <MoreIcon size={14} aria-hidden="true" />
+          </button>
+        </Menu.Trigger>
+        <MenuSurface
+          open={open}
+          className="kit-menu"
+          align="end"
+          sideOffset={4}
+          onCloseAutoFocus={(event) => {
+            event.preventDefault();
+            menu.onClosed();
+          }}
+        >
+          {menu.items.map((item) => (
+            <MenuRow key={item.label} item={item} />
+          ))}
+        </MenuSurface>
+      </Menu.Root>
     </div>
   );
 }
@@ -145,7 +201,7 @@ export function FileCells({ file, selected, text, columns, selectable, objectLab
   const name = displayName(file);
   return (
     <>
-      <CheckCell name={name} checked={selected} selectable={selectable} onToggle={onToggle} />
+      <CheckCell label={`Select ${name}`} checked={selected} selectable={selectable} onToggle={onToggle} />
       <div role="gridcell" className="files-cell files-name">
         <span className="files-name-button">
           <ExtensionBadge kind={file.kind} text={badgeText(badgeExtension(file), file.kind)} />
@@ -180,7 +236,7 @@ export function RecordCells({ file, selected, text, columns, selectable, onToggl
   const byId = file.name === file.key;
   return (
     <>
-      <CheckCell name={file.name} checked={selected} selectable={selectable} onToggle={onToggle} />
+      <CheckCell label={`Select ${file.name}`} checked={selected} selectable={selectable} onToggle={onToggle} />
       <div role="gridcell" className="files-cell files-name" data-mono={byId ? '' : undefined}>
         <span className="files-name-button">
           <bdi className="files-name-text">
@@ -208,7 +264,19 @@ export function RecordCells({ file, selected, text, columns, selectable, onToggl
   );
 }
 
-export const FileRowCells = (props: RowCellsProps) => (props.file.source === 'records' ? <RecordCells {...props} /> : <FileCells {...props} />);
+export interface FileRowProps extends RowCellsProps {
+  menuOpen: boolean;
+  actions: RowActions;
+}
+
+export function FileRowCells({ menuOpen, actions, ...props }: FileRowProps) {
+  return (
+    <>
+      {props.file.source === 'records' ? <RecordCells {...props} /> : <FileCells {...props} />}
+      <RowActionsCell menu={fileRowMenu(props.file, actions)} open={menuOpen} onOpenChange={(open) => actions.menuOpenChange(props.file.key, open)} />
+    </>
+  );
+}
 
 /** The results table draws every file and record row through this, so a row redraws only when it changed. */
 export const FileRow = memo(FileRowCells, equalByValue);
@@ -219,7 +287,7 @@ export function HeaderCells({ header, noun, selectable, onToggle }: { header: Gr
   const counts = [header.files === null ? null : pluralize(header.files, noun.replace(/s$/, ''), noun), header.bytes === null ? null : formatBytes(header.bytes)].filter((part) => part !== null).join(' · ');
   return (
     <>
-      <CheckCell name={header.name} checked={groupChecked(header.selected)} selectable={selectable} onToggle={onToggle} />
+      <CheckCell label={`Select all ${noun} in ${header.name}`} checked={groupChecked(header.selected)} selectable={selectable} onToggle={onToggle} />
       <div role="gridcell" className="files-cell files-heading-name" aria-colspan={2}>
         <bdi>{header.name}</bdi>
         {counts !== '' ? <span className="files-note">{counts}</span> : null}

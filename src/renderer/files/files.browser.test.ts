@@ -69,6 +69,12 @@ describe.skipIf(!existsSync(CHROMIUM))('the Files screen', () => {
     await bar(page).getByRole('button', { name: 'Clear' }).click();
     await bar(page).waitFor({ state: 'detached' });
 
+    await page.getByRole('button', { name: 'Actions for Report 0000996.pdf' }).click();
+    await page.getByRole('menuitem', { name: 'Delete' }).click();
+    await page.getByRole('dialog', { name: 'Delete files' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+
     await page.getByRole('columnheader', { name: 'Name' }).getByRole('button').click();
     await page.getByRole('row', { name: /Report 0000001\.pdf/ }).waitFor();
     const shows = await callsTo(page, 'search.show');
@@ -103,6 +109,12 @@ describe.skipIf(!existsSync(CHROMIUM))('the Files screen', () => {
     expect(await active()).toBe('5');
     expect(await violations(page, NAMED_APART)).toEqual([]);
     await page.screenshot({ path: `${SHOTS}details-dark.png` });
+
+    await page.keyboard.press('Shift+F10');
+    await page.getByRole('menuitem', { name: 'Delete' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    expect(await grid(page).evaluate((el) => el === document.activeElement)).toBe(true);
 
     await page.keyboard.press('Escape');
     await panel.waitFor({ state: 'detached' });
