@@ -13,13 +13,14 @@ import { useOpenSlot, useRecordsKinds, useRunPlace, useScopeObject, useSearchAct
 import { useActiveOrg } from '../mirrors/instances';
 import { FilterStrip } from '../ports/filter-strip';
 import { useAppNavigate } from '../routes/navigate';
-import { narrowingOf, runStatus } from '../search/run-words';
+import { narrowingOf, runStatus, selectionLine } from '../search/run-words';
 import { singularOf, slotEntry } from '../search/slot-entries';
 import { shellStore } from '../shell/shell';
 import { readyValue } from '../state/loadable';
 import { DetailsDock } from './DetailsDock';
 import { ErroredOrgScene, NoOrg, NoResults, NotRelated, Querying, RunBanner, SearchCantRun, SearchFailed, SelectionNote, SortRefused, StartingPoints } from './result-states';
 import { resultsAreaOf } from './results-area';
+import { OutlineSurface } from './OutlineSurface';
 import { ResultsHeader } from './ResultsHeader';
 import { ResultsTable } from './ResultsTable';
 import { SelectionBar } from './SelectionBar';
@@ -80,7 +81,7 @@ function SlotResults({ org, slot, frame, details, onDeleteRow }: { org: OrgDispl
     case 'waiting':
       return <Querying line="Searching Salesforce…" />;
     case 'outline':
-      return <Querying line="Reading the folders…" />;
+      return <OutlineSurface key={frame!.slotKey} org={org} frame={frame!} run={area.run} details={details} />;
     case 'no-rows': {
       const run = area.run;
       if (area.phase === 'querying') return <Querying line={runStatus(frame, noun, plural) ?? 'Searching Salesforce…'} />;
@@ -116,6 +117,7 @@ export function FilesPage() {
   const parents = useParents(org?.orgUserKey ?? null, slot, results);
   const nouns = parents ?? { many: slot === 'records' ? 'records' : 'files', one: slot === 'records' ? 'record' : 'file' };
   const orgLabel = org?.label ?? '';
+  const entry = slotEntry(slot);
 
   const onDeleteRow = (row: { key: string; runId: string; name: string; records: boolean }) => shellStore.getState().actions.openDelete(rowDeleteAsk(slot, orgLabel, row) as never);
   const onDeleteSelection = () => {
@@ -125,7 +127,8 @@ export function FilesPage() {
   const onExport = () => void navigate({ to: '/export' });
   const onExportRecord = slot === 'records' ? (key: string, name: string) => void navigate({ to: '/export', search: { scope: 'record', key, label: name } } as never) : null;
 
-  const entry = slotEntry(slot);
+  // While the outline shows, the bar offers no select-all of its own: the outline's box does that.
+  const outlineLine = results !== null && run?.phase.kind === 'outline' ? { summary: { ...selectionLine(results.selection, entry.noun), names: null }, emptyReason: null, onMove: null } : null;
   return (
     <Page title={entry.label} icon={entry.icon} tabs={org !== null ? <RecordsTabs slot={slot} /> : undefined} scroll={false}>
       <div className="files-screen">
@@ -136,7 +139,7 @@ export function FilesPage() {
           {results !== null && note !== null ? <SelectionNote note={note} /> : null}
           <div className="files-surface">
             <SlotResults org={org} slot={slot} frame={frame} details={details} onDeleteRow={onDeleteRow} />
-            <SelectionBar frame={results} outline={null} nouns={nouns} starters={{ onExport, onDelete: onDeleteSelection, onUpload: null, onConvert: null }} />
+            <SelectionBar frame={results} outline={outlineLine} nouns={nouns} starters={{ onExport, onDelete: onDeleteSelection, onUpload: null, onConvert: null }} />
           </div>
         </div>
         {results !== null && run !== null ? <DetailsDock details={details} frame={results} run={run} onExportRecord={onExportRecord} /> : null}

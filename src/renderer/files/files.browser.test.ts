@@ -155,6 +155,44 @@ describe.skipIf(!existsSync(CHROMIUM))('the Files screen', () => {
     await page.context().close();
   });
 
+  it('opens folders of the outline and ticks folders and files, by pointer and keyboard', { timeout: 60_000 }, async () => {
+    const folders = [
+      { id: 'sales', name: 'Sales', parentId: null },
+      { id: 'contracts', name: 'Contracts', parentId: 'sales' },
+      { id: 'old', name: 'Old', parentId: 'contracts' },
+      { id: 'quotes', name: 'Quotes', parentId: 'sales' },
+    ];
+    for (const dark of [false, true]) {
+      const page = await harness.open(scenario(0, { outline: { folders, files: 2 } }), '#/files', { dark });
+      await until(page, 'state.orgUserKey !== null');
+      await page.getByRole('button', { name: 'Libraries' }).click();
+      const outline = page.getByRole('treegrid', { name: 'Folders' });
+      await outline.getByRole('row', { name: /Sales/ }).click();
+      await outline.getByRole('row', { name: /sales file 1/ }).waitFor();
+      expect(await outline.getByRole('row', { name: /Contracts/ }).getAttribute('aria-level')).toBe('2');
+      await outline.getByRole('checkbox', { name: 'Select Contracts' }).click();
+      await bar(page).getByText('4 files selected').waitFor();
+      expect((await selects(page)).at(-1)).toEqual({ kind: 'all', selected: true, within: { folderId: 'contracts', subfolders: true } });
+      await outline.getByRole('checkbox', { name: 'Select Contracts', checked: true }).waitFor();
+      expect(await outline.getByRole('checkbox', { name: 'Select Sales', exact: true }).evaluate((el) => (el as HTMLInputElement).indeterminate)).toBe(true);
+
+      // The tick's press made “Contracts” the active row; the keys go on from there.
+      await outline.focus();
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('ArrowRight');
+      await outline.getByRole('row', { name: /quotes file 2/ }).waitFor();
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('x');
+      await bar(page).getByText('5 files selected').waitFor();
+      expect((await selects(page)).at(-1)).toEqual({ kind: 'keys', keys: ['quotes-0'], selected: true });
+      expect(await violations(page, NAMED_APART)).toEqual([]);
+      await page.screenshot({ path: `${SHOTS}outline-${dark ? 'dark' : 'light'}.png` });
+      await page.keyboard.press('Escape');
+      await bar(page).waitFor({ state: 'detached' });
+      await page.context().close();
+    }
+  });
+
   it('keeps the chosen columns across a reload', { timeout: 60_000 }, async () => {
     const page = await harness.open(scenario(20, { persist: true }), '#/files');
     await until(page, 'state.orgUserKey !== null');

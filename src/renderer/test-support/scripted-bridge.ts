@@ -28,6 +28,8 @@ export interface Scenario {
   agentClients?: string[];
   /** Serve the searches and metadata services: each show's run reads its rows and completes. */
   search?: { rows: number };
+  /** Serve the Libraries tab as a folder outline of this tree, each folder holding `files` files. */
+  outline?: { folders: { id: string; name: string; parentId: string | null }[]; files: number };
   /** Keep the main process's state across reloads of the page, as a real one outlives them. */
   persist?: boolean;
   /** The page flag of automated runs, which the start-up context sets for the simulated org. */
@@ -57,12 +59,23 @@ export function installScriptedBridge(scenario: Scenario): void {
     return frameOf(slot, { seq: state.seq[key]!, showing, ...(selection ? { selection } : {}) }, orgUserKey as never);
   };
   // Runs the fake serves rows of: canonical rows in the order of the run's sort, ticks by key.
-  interface Served { run: RunState; orgUserKey: string; slot: SearchFrame['slot']; picked: Set<string>; all: boolean }
+  interface Served { run: RunState; orgUserKey: string; slot: SearchFrame['slot']; picked: Set<string>; all: boolean; terms?: string[] }
+  const outline = scenario.outline;
+  const outlineFile = (folderId: string, i: number) => ({ ...servedRow('libraries', i), key: `${folderId}-${i}`, name: `${folderId} file ${i + 1}`, source: 'libraries' as const, folderId, folderPath: folderId, libraryId: 'lib', libraryName: 'Sales', ownerLibraryId: 'lib', malwareScan: null, checksum: null, fileType: 'PDF', versionId: `068${i}`, versionNumber: '1', versionsDiffer: false });
+  const below = (id: string): string[] => [id, ...(outline?.folders.filter((f) => f.parentId === id).flatMap((f) => below(f.id)) ?? [])];
+  const rulesOf = (entry: Served) =>
+    outline === undefined ? null : { exclusions: [], matchesOnly: false, picks: [...entry.picked].map((key) => ({ bytes: 1000, containers: [key.split('-')[0]!], key, name: key })), terms: (entry.terms ?? []).map((id) => ({ within: { folderId: id, subfolders: true }, holes: [] })) };
+  const outlineCount = (entry: Served) => (entry.terms ?? []).reduce((sum, id) => sum + below(id).length * outline!.files, 0) + entry.picked.size;
   const served = new Map<string, Served>();
   const indexAt = (run: RunState, pos: number) => (run.query.sort.direction === 'asc' ? pos : run.positions.count - 1 - pos);
   const keyIndex = (key: string) => Number(key.slice(3, 10));
   const isSelected = (entry: { picked: Set<string>; all: boolean }, key: string) => entry.all !== entry.picked.has(key);
   const summaryOf = (entry: Served): SelectionSummary => {
+    if (outline !== undefined && entry.terms !== undefined) {
+      const files = outlineCount(entry);
+      const rules = rulesOf(entry);
+      return { ...NO_SELECTION, files: known(files), kind: files === 0 ? 'none' : 'picks', picks: entry.picked.size, rules: files === 0 ? null : rules, sources: ['libraries'] } as unknown as SelectionSummary;
+    }
     const count = entry.all ? entry.run.positions.count - entry.picked.size : entry.picked.size;
     const files = { ...known(count), from: 'selection' as const };
     if (count === 0 && !entry.all) return { ...NO_SELECTION } as unknown as SelectionSummary;
@@ -77,6 +90,12 @@ export function installScriptedBridge(scenario: Scenario): void {
     return run.query.sort.direction === 'asc' ? i : run.positions.count - 1 - i;
   };
   const applyOp = (entry: Served, op: SelectionOp) => {
+    if (entry.terms !== undefined) {
+      if (op.kind === 'clear') (entry.terms = []), entry.picked.clear();
+      else if (op.kind === 'all' && op.within !== null) entry.terms = op.selected ? [...entry.terms.filter((id) => !below(op.within!.folderId).includes(id)), op.within.folderId] : entry.terms.filter((id) => id !== op.within!.folderId);
+      else if (op.kind === 'keys') op.keys.forEach((key) => (op.selected ? entry.picked.add(key) : entry.picked.delete(key)));
+      return;
+    }
     const flip = (key: string, on: boolean) => (on !== entry.all ? entry.picked.add(key) : entry.picked.delete(key));
     if (op.kind === 'toggle') flip(op.key, !isSelected(entry, op.key));
     else if (op.kind === 'clear' || (op.kind === 'all' && !op.selected)) (entry.all = false), entry.picked.clear();
@@ -91,6 +110,12 @@ export function installScriptedBridge(scenario: Scenario): void {
     ? {
         'search.show': (request: ShowRequest) => {
           if (request.query === null) return ok(nextFrame(request.orgUserKey, request.slot, null));
+          if (scenario.outline && request.slot === 'libraries') {
+            const shown = runOf({ query: request.query, phase: { kind: 'outline' }, positions: { count: 0, more: false, version: 1 }, read: { files: 0, links: 0, pages: 0 } });
+            const entry = { run: shown, orgUserKey: request.orgUserKey, slot: request.slot, picked: new Set<string>(), all: false, terms: [] as string[] };
+            served.set(shown.runId, entry);
+            return ok(nextFrame(request.orgUserKey, request.slot, shown, summaryOf(entry)));
+          }
           const run = runOf({ query: request.query, phase: { kind: 'querying' }, positions: { count: 0, more: true, version: 1 }, read: { files: 0, links: 0, pages: 0 } });
           setTimeout(() => {
             const rows = scenario.search!.rows;
@@ -131,8 +156,12 @@ export function installScriptedBridge(scenario: Scenario): void {
         'metadata.recordProfile': (_key: string, name: string) => ok({ children: [], nameField: 'Name', objectName: name, owner: true, richText: [] }),
         'metadata.facet': () => ok([]),
         'metadata.documentFolders': () => ok([]),
-        'metadata.libraryTree': () => ok({ containers: [] }),
-        'metadata.folderCounts': () => ok({ notInFolder: [], rolled: [] }),
+        'metadata.libraryTree': () =>
+          ok({ containers: (outline?.folders ?? []).map((f) => ({ created: null, description: null, id: f.id, kind: f.parentId === null ? 'library' : 'folder', libraryId: 'lib', name: f.name, parentId: f.parentId })) }),
+        'metadata.folderCounts': () =>
+          ok({ notInFolder: [], rolled: (outline?.folders ?? []).map((f) => ({ id: f.id, files: below(f.id).length * outline!.files, bytes: below(f.id).length * outline!.files * 1000, newest: null })) }),
+        'search.folderPage': (request: { runId: string; folderId: string; cursor: string | null }) =>
+          ok({ next: null, rows: Array.from({ length: outline?.files ?? 0 }, (_, i) => outlineFile(request.folderId, i)) }),
         'metadata.uploadable': () => ok([]),
       }
     : {};
