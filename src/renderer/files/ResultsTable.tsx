@@ -18,6 +18,10 @@ import { clickOf, keyFactsOf, movedPosition, pendingGestureStep, rowIntent, tabl
 import { rowPlaceQuery, runView } from './result-window';
 import type { DetailsControl } from './use-details';
 import { readRow, useResultWindow } from './use-result-window';
+import { pasteVerdict, rowVerdict } from './row-drops';
+import { useDropSurface } from '../frame/drop-host';
+import { useScopePlural, useUploadable } from '../lib/metadata/hooks';
+import { readyValue } from '../state/loadable';
 
 export const ROW_HEIGHT = 32;
 export const HEADER_HEIGHT = 30;
@@ -327,6 +331,25 @@ export function ResultsTable({ frame, run, details, onDeleteRow }: { frame: Sear
     menuOpenChange: (key, open) => latestActions.current?.menuOpenChange(key, open),
     menuClosed: (key) => latestActions.current?.menuClosed(key),
   }), []);
+
+  // Files from the computer: onto the record or Documents folder a row names, or refused with why.
+  const uploadableEntry = useUploadable(frame.slot === 'records' ? frame.orgUserKey : null);
+  const uploadableSet = uploadableEntry === null ? null : readyValue(uploadableEntry);
+  const uploadable = useMemo(() => (uploadableSet === null ? null : [...uploadableSet]), [uploadableSet]);
+  const plural = useScopePlural(frame.orgUserKey, frame.slot, run.query.scope) ?? run.query.scope ?? 'Records';
+  useDropSurface('results', scrollRef, (element) => {
+    const rowElement = element.closest('[role="row"]');
+    if (rowElement === null || !scrollRef.current?.contains(rowElement)) return null;
+    const row = rowAt(Number(rowElement.getAttribute('aria-rowindex')) - 2);
+    if (row === null || row.kind !== 'file') return null;
+    const verdict = rowVerdict(frame.slot, row.row, uploadable, plural);
+    return verdict === null ? null : { id: row.row.key, ring: rowElement, verdict };
+  }, {
+    paste: () => {
+      const current = activePos === null ? null : rowAt(activePos);
+      return pasteVerdict(frame.slot, current?.kind === 'file' ? current.row : null, uploadable, plural);
+    },
+  });
 
   const rowId = (pos: number) => `${gridId}-row-${pos}`;
   const text = search.text;
