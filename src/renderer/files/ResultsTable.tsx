@@ -20,7 +20,7 @@ import type { DetailsControl } from './use-details';
 import { readRow, useResultWindow } from './use-result-window';
 import { pasteVerdict, rowVerdict } from './row-drops';
 import { useDropSurface } from '../frame/drop-host';
-import { useScopePlural, useUploadable } from '../lib/metadata/hooks';
+import { useLibraryTree, useScopePlural, useUploadable } from '../lib/metadata/hooks';
 import { readyValue } from '../state/loadable';
 
 export const ROW_HEIGHT = 32;
@@ -149,6 +149,18 @@ export function ResultsTable({ frame, run, details, onDeleteRow }: { frame: Sear
     }
   }, [details.revealPos, details.key, virtualizer]);
 
+  // Browsing library folders: the parent of the browsed folder, or the top when the tree lacks it.
+  const tree = useLibraryTree(frame.slot === 'libraries' ? frame.orgUserKey : null);
+  const browse = (folderId: string | null) => {
+    details.close();
+    actions.setPlace('libraries', folderId);
+  };
+  const goUp = () => {
+    const place = run.query.place;
+    if (place === null) return;
+    browse(tree?.containers.find((container) => container.id === place)?.parentId ?? null);
+  };
+
   const select = useCallback((op: SelectionOp, anchor?: Parameters<typeof actions.select>[1]) => void actions.select(op, anchor), [actions]);
   const toggleFile = (key: string) => {
     if (held) return;
@@ -268,6 +280,9 @@ export function ResultsTable({ frame, run, details, onDeleteRow }: { frame: Sear
         return;
       case 'menu':
         if (current?.kind === 'file') setMenuFor(current.row.key);
+        return;
+      case 'up':
+        goUp();
         return;
       case 'details-step':
         details.step(intent.step);
@@ -397,7 +412,7 @@ export function ResultsTable({ frame, run, details, onDeleteRow }: { frame: Sear
             if (row.kind === 'header') {
               return (
                 <div key={rowKeyOf(row)} id={rowId(item.index)} role="row" aria-rowindex={item.index + 2} className="files-row" data-heading="" data-active={isActive || undefined} style={style} onMouseDown={onMouseDown} onClick={onClick}>
-                  <HeaderCells header={row.header} noun={noun} selectable={selectable} onToggle={(event) => press(clickOf(event, 'checkbox', platform), row)} />
+                  <HeaderCells header={row.header} noun={noun} selectable={selectable} onToggle={(event) => press(clickOf(event, 'checkbox', platform), row)} onOpenFolder={row.header.kind === 'library-folder' ? () => browse(row.header.key) : null} />
                 </div>
               );
             }

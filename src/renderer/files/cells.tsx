@@ -283,7 +283,7 @@ export const FileRow = memo(FileRowCells, equalByValue);
 
 export const groupChecked = (selected: GroupHeader['selected']): CheckState => (selected === 'all' ? true : selected === 'some' ? 'indeterminate' : false);
 
-export function HeaderCells({ header, noun, selectable, onToggle }: { header: GroupHeader; noun: string; selectable: boolean; onToggle: (event: MouseEvent<HTMLInputElement>) => void }) {
+export function HeaderCells({ header, noun, selectable, onToggle, onOpenFolder }: { header: GroupHeader; noun: string; selectable: boolean; onToggle: (event: MouseEvent<HTMLInputElement>) => void; onOpenFolder: (() => void) | null }) {
   const counts = [header.files === null ? null : pluralize(header.files, noun.replace(/s$/, ''), noun), header.bytes === null ? null : formatBytes(header.bytes)].filter((part) => part !== null).join(' · ');
   return (
     <>
@@ -291,6 +291,13 @@ export function HeaderCells({ header, noun, selectable, onToggle }: { header: Gr
       <div role="gridcell" className="files-cell files-heading-name" aria-colspan={2}>
         <bdi>{header.name}</bdi>
         {counts !== '' ? <span className="files-note">{counts}</span> : null}
+      </div>
+      <div role="gridcell" className="files-cell files-heading-actions" onClick={stop} onMouseDown={stop}>
+        {onOpenFolder !== null ? (
+          <button type="button" tabIndex={-1} className="files-heading-open" onClick={onOpenFolder}>
+            Open folder
+          </button>
+        ) : null}
       </div>
     </>
   );
