@@ -8,8 +8,10 @@ import type { SearchFrame } from '../../shared/payloads/searches';
 import { countValue } from '../search/run-words';
 import { Page } from '../frame/page';
 import { Tabs } from '../kit/Tabs';
-import { useObjects, useScopePlural, useScopeSummary } from '../lib/metadata/hooks';
-import { useOpenSlot, useRecordsKinds, useRunPlace, useScopeObject, useSearchActions, useSearchError, useSearchFrame, useSearchTree, useSelectionNote } from '../lib/search-store/instance';
+import { useDocumentFoldersState, useLibraryTree, useObjects, useScopePlural, useScopeSummary } from '../lib/metadata/hooks';
+import type { Step } from '../frame/page';
+import { folderTrail } from './folder-steps';
+import { useOpenSlot, useRecordsKinds, useRunPlace, useScopeObject, useSearchActions, useSearchError, useSearchFrame, useSearchTree, useSelectionNote, useSlotPlace } from '../lib/search-store/instance';
 import { useActiveOrg } from '../mirrors/instances';
 import { FilterStrip } from '../ports/filter-strip';
 import { useAppNavigate } from '../routes/navigate';
@@ -42,6 +44,28 @@ function useParents(org: string | null, slot: SearchSlot, frame: SearchFrame | n
   const summary = useScopeSummary(objectName === null ? null : org, slot === 'attachments' ? 'attachments' : 'files', objectName);
   if (plural === null) return null;
   return { many: plural, one: summary?.label ?? singularOf(plural) };
+}
+
+/** The browsed folder's chain as breadcrumb steps, each but the last opening its folder. */
+function useFolderSteps(org: string | null, slot: SearchSlot): { title: string | null; trail: Step[] } {
+  const { setPlace } = useSearchActions();
+  const libraryPlace = useSlotPlace('libraries');
+  const documentPlace = useSlotPlace('documents');
+  const tree = useLibraryTree(slot === 'libraries' ? org : null);
+  const documents = useDocumentFoldersState(slot === 'documents' ? org : null);
+  const label = slotEntry(slot).label;
+  if (slot === 'documents') {
+    const folder = documents.kind === 'ready' ? documents.folders.find((candidate) => candidate.id === documentPlace) : undefined;
+    if (folder === undefined) return { title: null, trail: [] };
+    return { title: folder.name, trail: [{ key: 'top', label, go: { open: () => setPlace('documents', null) } }] };
+  }
+  if (slot !== 'libraries' || tree === null) return { title: null, trail: [] };
+  const steps = folderTrail(tree.containers, libraryPlace);
+  if (steps.length === 0) return { title: null, trail: [] };
+  return {
+    title: steps.at(-1)!.name,
+    trail: [{ key: 'top', label, go: { open: () => setPlace('libraries', null) } }, ...steps.slice(0, -1).map((step) => ({ key: step.id, label: step.name, go: { open: () => setPlace('libraries', step.id) } }))],
+  };
 }
 
 function RecordsTabs({ slot }: { slot: SearchSlot }) {
@@ -118,6 +142,9 @@ export function FilesPage() {
   const nouns = parents ?? { many: slot === 'records' ? 'records' : 'files', one: slot === 'records' ? 'record' : 'file' };
   const orgLabel = org?.label ?? '';
   const entry = slotEntry(slot);
+  // Both tabs of the Records source carry its label and icon.
+  const titled = slotEntry(slot === 'files' ? 'records' : slot);
+  const steps = useFolderSteps(org?.orgUserKey ?? null, slot);
 
   const onDeleteRow = (row: { key: string; runId: string; name: string; records: boolean }) => shellStore.getState().actions.openDelete(rowDeleteAsk(slot, orgLabel, row) as never);
   const onDeleteSelection = () => {
@@ -130,7 +157,7 @@ export function FilesPage() {
   // While the outline shows, the bar offers no select-all of its own: the outline's box does that.
   const outlineLine = results !== null && run?.phase.kind === 'outline' ? { summary: { ...selectionLine(results.selection, entry.noun), names: null }, emptyReason: null, onMove: null } : null;
   return (
-    <Page title={entry.label} icon={entry.icon} tabs={org !== null ? <RecordsTabs slot={slot} /> : undefined} scroll={false}>
+    <Page title={steps.title ?? titled.label} trail={steps.trail} icon={titled.icon} tabs={org !== null ? <RecordsTabs slot={slot} /> : undefined} scroll={false}>
       <div className="files-screen">
         <div className="files-column">
           {org !== null ? <FilterStrip inert={disconnected} /> : null}

@@ -189,6 +189,14 @@ describe.skipIf(!existsSync(CHROMIUM))('the Files screen', () => {
       await page.screenshot({ path: `${SHOTS}outline-${dark ? 'dark' : 'light'}.png` });
       await page.keyboard.press('Escape');
       await bar(page).waitFor({ state: 'detached' });
+      if (!dark) {
+        await act(page, "actions.setPlace('libraries', 'contracts')");
+        await page.getByRole('heading', { level: 1, name: 'Contracts' }).waitFor();
+        await page.getByRole('navigation', { name: 'Breadcrumb' }).getByRole('button', { name: 'Sales' }).click();
+        await page.getByRole('heading', { level: 1, name: 'Sales' }).waitFor();
+        await page.getByRole('navigation', { name: 'Breadcrumb' }).getByRole('button', { name: 'Libraries' }).click();
+        await page.getByRole('heading', { level: 1, name: 'Libraries' }).waitFor();
+      }
       await page.context().close();
     }
   });
