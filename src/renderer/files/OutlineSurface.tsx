@@ -3,7 +3,7 @@
 // operations. The grid's keys are its own, like the results table's.
 import { useQueries } from '@tanstack/react-query';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useId, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { create } from 'zustand';
 import type { FolderPage as FolderPageReply } from '../../shared/payloads/rows';
 import type { RunState, SearchFrame, TickRules } from '../../shared/payloads/searches';
@@ -180,7 +180,7 @@ export function OutlineGrid({ frame, run, index, details }: { frame: SearchFrame
         <div role="rowgroup" className="files-body" style={{ height: virtualizer.getTotalSize() - HEADER_HEIGHT }}>
           {virtualizer.getVirtualItems().map((item) => {
             const row = rows[item.index]!;
-            const style = { transform: `translateY(${item.start - HEADER_HEIGHT}px)`, paddingLeft: `${row.depth * 18}px` };
+            const style = { transform: `translateY(${item.start - HEADER_HEIGHT}px)`, '--depth': row.depth } as CSSProperties;
             const common = { id: rowId(item.index), role: 'row', 'aria-rowindex': item.index + 2, 'aria-level': row.depth + 1, className: 'files-row files-outline-row', 'data-active': active === item.index || undefined, style, onMouseDown: () => setActive(item.index) };
             if (row.kind === 'folder') {
               const state = folderTick(index, rules, row.container.id).state;

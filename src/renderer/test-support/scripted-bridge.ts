@@ -74,7 +74,7 @@ export function installScriptedBridge(scenario: Scenario): void {
     if (outline !== undefined && entry.terms !== undefined) {
       const files = outlineCount(entry);
       const rules = rulesOf(entry);
-      return { ...NO_SELECTION, files: known(files), kind: files === 0 ? 'none' : 'picks', picks: entry.picked.size, rules: files === 0 ? null : rules, sources: ['libraries'] } as unknown as SelectionSummary;
+      return { ...NO_SELECTION, bytes: known(files * 1000), files: known(files), kind: files === 0 ? 'none' : 'picks', picks: entry.picked.size, rules: files === 0 ? null : rules, sources: ['libraries'] } as unknown as SelectionSummary;
     }
     const count = entry.all ? entry.run.positions.count - entry.picked.size : entry.picked.size;
     const files = { ...known(count), from: 'selection' as const };
