@@ -1,7 +1,7 @@
 // The Files screen: the open source tab of the active org, its header, banners and results area, the
 // floating selection bar and the details panel. It keeps view state only; everything it shows is read
 // afresh from the mirrors.
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { SearchSlot } from '../../shared/identifiers';
 import type { OrgDisplay } from '../../shared/payloads/orgs';
 import type { SearchFrame } from '../../shared/payloads/searches';
@@ -22,7 +22,7 @@ import { readyValue } from '../state/loadable';
 import { DetailsDock } from './DetailsDock';
 import { ErroredOrgScene, NoOrg, NoResults, NotRelated, Querying, RunBanner, SearchCantRun, SearchFailed, SelectionNote, SortRefused, StartingPoints } from './result-states';
 import { resultsAreaOf } from './results-area';
-import { OutlineSurface } from './OutlineSurface';
+import { OutlineMove, OutlineSurface } from './OutlineSurface';
 import { ResultsHeader } from './ResultsHeader';
 import { ResultsTable } from './ResultsTable';
 import { SelectionBar } from './SelectionBar';
@@ -155,7 +155,9 @@ export function FilesPage() {
   const onExportRecord = slot === 'records' ? (key: string, name: string) => void navigate({ to: '/export', search: { scope: 'record', key, label: name } } as never) : null;
 
   // While the outline shows, the bar offers no select-all of its own: the outline's box does that.
-  const outlineLine = results !== null && run?.phase.kind === 'outline' ? { summary: { ...selectionLine(results.selection, entry.noun), names: null }, emptyReason: null, onMove: null } : null;
+  const [moveOpen, setMoveOpen] = useState(false);
+  const outlines = results !== null && run !== null && run.phase.kind === 'outline';
+  const outlineLine = outlines ? { summary: { ...selectionLine(results.selection, entry.noun), names: null }, emptyReason: null, onMove: results.selection.rules === null ? null : () => setMoveOpen(true) } : null;
   return (
     <Page title={steps.title ?? titled.label} trail={steps.trail} icon={titled.icon} tabs={org !== null ? <RecordsTabs slot={slot} /> : undefined} scroll={false}>
       <div className="files-screen">
@@ -169,6 +171,7 @@ export function FilesPage() {
             <SelectionBar frame={results} outline={outlineLine} nouns={nouns} starters={{ onExport, onDelete: onDeleteSelection, onUpload: null, onConvert: null }} />
           </div>
         </div>
+        {outlines ? <OutlineMove org={org} frame={results!} run={run!} open={moveOpen} onOpenChange={setMoveOpen} /> : null}
         {results !== null && run !== null ? <DetailsDock details={details} frame={results} run={run} onExportRecord={onExportRecord} /> : null}
       </div>
     </Page>

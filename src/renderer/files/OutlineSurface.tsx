@@ -22,6 +22,9 @@ import { Querying, SearchFailed } from './result-states';
 import { settled, WindowReadError } from './result-window';
 import type { DetailsControl } from './use-details';
 import { useOutlineIndex } from './use-outline-index';
+import { MoveToDialog } from './MoveToDialog';
+import { moveTargets, moveTitleOf, subjectOfRules } from './move-rules';
+import { shellStore } from '../shell/shell';
 import { HEADER_HEIGHT, ROW_HEIGHT, SELECTION_BAR_CLEARANCE } from './ResultsTable';
 
 interface OutlineStore {
@@ -229,3 +232,26 @@ export function OutlineSurface({ org, frame, run, details }: { org: OrgDisplay |
   return <OutlineGrid key={frame.slotKey} frame={frame} run={run} index={state.index} details={details} />;
 }
 
+
+/** The Move to dialog for the outline's ticks; a chosen folder goes on to the organize dialog. */
+export function OutlineMove({ org, frame, run, open, onOpenChange }: { org: OrgDisplay | null; frame: SearchFrame; run: RunState; open: boolean; onOpenChange: (open: boolean) => void }) {
+  const state = useOutlineIndex(org?.orgUserKey ?? null, frame.slot === 'documents' ? 'documents' : 'libraries');
+  const rules = frame.selection.rules;
+  if (state.kind !== 'ready' || rules === null) return null;
+  const subject = subjectOfRules(state.index, rules);
+  const files = frame.selection.files.kind === 'known' ? frame.selection.files.value : null;
+  return (
+    <MoveToDialog
+      open={open}
+      onOpenChange={onOpenChange}
+      title={moveTitleOf(state.index, subject, files)}
+      targets={moveTargets(state.index, subject, 'move')}
+      recent={[]}
+      own={subject.libraries}
+      onChoose={(target) => {
+        onOpenChange(false);
+        shellStore.getState().actions.openOrganize({ from: { kind: 'selection', runId: run.runId }, destination: target.id, subject, verb: 'move' });
+      }}
+    />
+  );
+}

@@ -3,13 +3,14 @@
 import { AnimatePresence, motion, useReducedMotion } from 'motion/react';
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { SearchFrame } from '../../shared/payloads/searches';
+import { platform } from '../bridge';
 import { Button } from '../kit/Button';
-import { DownloadIcon, TrashIcon, UploadIcon } from '../kit/icons';
+import { DownloadIcon, FolderIcon, TrashIcon, UploadIcon } from '../kit/icons';
 import { barModelOf, formAt, stepFor, type BarAction, type OutlineLine } from '../lib/selection-bar';
 import { useSearchActions } from '../lib/search-store/instance';
 import { loadedNothing } from '../search/run-words';
 
-const ICONS = { upload: UploadIcon, convert: UploadIcon, move: null, delete: TrashIcon, export: DownloadIcon } as const;
+const ICONS = { upload: UploadIcon, convert: UploadIcon, move: FolderIcon, delete: TrashIcon, export: DownloadIcon } as const;
 
 export interface BarStarters {
   onExport: () => void;
@@ -101,8 +102,9 @@ export function SelectionBar({ frame, outline, nouns, starters }: { frame: Searc
                   variant={action.kind === 'export' ? 'primary' : 'ghost'}
                   aria-label={form === 'icon' ? action.label : undefined}
                   aria-disabled={off || undefined}
-                  title={off ? (action.offReason ?? undefined) : form === 'icon' ? action.label : undefined}
+                  title={off ? (action.offReason ?? undefined) : action.kind === 'move' ? `Move to (${platform === 'darwin' ? '⇧⌘M' : 'Ctrl+Shift+M'})` : form === 'icon' ? action.label : undefined}
                   data-move-selection={action.kind === 'move' ? '' : undefined}
+                  aria-keyshortcuts={action.kind === 'move' ? (platform === 'darwin' ? 'Meta+Shift+M' : 'Control+Shift+M') : undefined}
                   onClick={() => press(action)}
                 >
                   {Icon !== null ? <Icon size={14} aria-hidden="true" /> : null}

@@ -174,6 +174,27 @@ describe.skipIf(!existsSync(CHROMIUM))('the Files screen', () => {
       await bar(page).getByText('4 files selected').waitFor();
       expect((await selects(page)).at(-1)).toEqual({ kind: 'all', selected: true, within: { folderId: 'contracts', subfolders: true } });
       await outline.getByRole('checkbox', { name: 'Select Contracts', checked: true }).waitFor();
+      if (!dark) {
+        await outline.focus();
+        await page.keyboard.press('Control+Shift+M');
+        const move = page.getByRole('dialog', { name: 'Move “Contracts” to…' });
+        await move.waitFor();
+        const option = (name: string) => move.getByRole('option', { name: new RegExp(`^${name}`) });
+        expect(await option('Contracts').getAttribute('aria-disabled')).toBe('true');
+        await move.getByText("Can't move a folder into itself").first().waitFor();
+        await move.getByText('Already here').waitFor();
+        await page.screenshot({ path: `${SHOTS}move-to-light.png` });
+        expect(await violations(page, [...NAMED_APART, 'aria-hidden-focus', 'region'])).toEqual([]);
+        await page.keyboard.press('Escape');
+        await move.waitFor({ state: 'detached' });
+        expect(await outline.evaluate((el) => el === document.activeElement)).toBe(true);
+        await page.keyboard.press('Control+Shift+M');
+        await page.keyboard.type('quotes');
+        await page.keyboard.press('Enter');
+        await page.getByRole('dialog', { name: 'Move files' }).waitFor();
+        await page.keyboard.press('Escape');
+        await page.getByRole('dialog').waitFor({ state: 'detached' });
+      }
       expect(await outline.getByRole('checkbox', { name: 'Select Sales', exact: true }).evaluate((el) => (el as HTMLInputElement).indeterminate)).toBe(true);
 
       // The tick's press made “Contracts” the active row; the keys go on from there.
