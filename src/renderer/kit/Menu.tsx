@@ -64,7 +64,7 @@ export function DropdownMenu({ label, items, icon, trigger }: DropdownMenuProps)
   );
 }
 
-function MenuRow({ item }: { item: MenuItem }) {
+export function MenuRow({ item }: { item: MenuItem }) {
   return (
     <>
       {item.separatorBefore ? <Primitive.Separator className="kit-menu-separator" /> : null}

@@ -2,13 +2,13 @@ import type { ComponentType, ReactNode } from 'react';
 import type { SearchSlot } from '../../shared/identifiers';
 import type { RunState } from '../../shared/payloads/searches';
 import type { SearchQuery } from '../../shared/search-model/search-query';
-import { narrowingOf, noResults, runStatus, type NoResultsAction } from '../search/run-words';
+import { narrowingOf, noResults, runStatus } from '../search/run-words';
 import { runNoun } from '../search/slot-entries';
 import { contentTypeIs, nameContains, nativeFilter, sampleFrame, sampleQuery, sampleRun } from './search-samples';
 import { DeleteIllustration, ExportIllustration, NoExportsIllustration, UploadIllustration } from '../kit/drawings';
 import { StateScene } from '../kit/StateScene';
-import { ErroredOrg, NoOrgScene, NoResults, NotRelated, Querying, SearchCantRun, SearchFailed, SortRefused } from '../ports/files-scenes';
-import { EmptyFolderIllustration, NoFilesIllustration, NoOrgsIllustration, OrgUnreachableIllustration, QueryingIllustration, SearchFailedIllustration } from '../ports/state-drawings';
+import { actionOnSlot, ErroredOrg, NoOrgScene, NoResultsScene, NotRelated, Querying, SearchCantRun, SearchFailed, SortRefused } from '../files/result-states';
+import { EmptyFolderIllustration, NoFilesIllustration, NoOrgsIllustration, OrgUnreachableIllustration, QueryingIllustration, SearchFailedIllustration } from '../files/state-drawings';
 
 export type ArtStatus = 'in-use' | 'candidate';
 
@@ -76,15 +76,6 @@ export interface SceneActions {
   searchFiles: () => void;
 }
 
-const ACTION_LABELS: Record<NoResultsAction, string> = {
-  'every-folder': 'Search every library',
-  'search-folder': 'Search this folder',
-  'every-document-folder': 'Search every folder',
-  'clear-content-types': 'Clear content types',
-  retry: 'Try again',
-  'clear-text': 'Clear name filter',
-  'clear-filters': 'Clear filters',
-};
 
 const finding = sampleRun({ phase: { kind: 'finding', objectName: 'Task', read: 4000, of: { kind: 'known', approximate: false, asOf: 0, from: 'aggregate', value: 25_310 }, batchSizes: [], holding: null } });
 const querying = sampleRun({ phase: { kind: 'querying' } });
@@ -95,7 +86,8 @@ const none = (query: Partial<SearchQuery> = {}) => sampleRun({ query: sampleQuer
 function noneFound(slot: SearchSlot, run: RunState, filter = nativeFilter(), place: { name: string; searched: boolean } | null = null, plural: string | null = null, act = () => {}) {
   const noun = runNoun(slot, run.query.kinds);
   const copy = noResults(frame(slot, { showing: run }), run, noun, narrowingOf(slot, filter, null), place, plural);
-  return <NoResults emptyFolder={copy.icon === 'empty-folder'} title={copy.title} body={copy.description ?? ''} action={copy.action === null ? null : { label: ACTION_LABELS[copy.action], onClick: act }} />;
+  const action = actionOnSlot(copy.action, slot);
+  return <NoResultsScene copy={copy} action={action} onAction={act} />;
 }
 
 /** The sample scenes, built anew on every call. */

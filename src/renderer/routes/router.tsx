@@ -20,7 +20,7 @@ const orgsRoute = createRoute({ getParentRoute: () => rootRoute, path: 'orgs', c
 export const routeTree = rootRoute.addChildren([
   child('/', lazyRouteComponent(() => import('../screens/home/Home'), 'Home')),
   child('export', lazyRouteComponent(later, 'ExportRoute'), { validateSearch: checkExportSearch }),
-  child('files', lazyRouteComponent(later, 'FilesPage')),
+  child('files', lazyRouteComponent(() => import('../files/FilesPage'), 'FilesPage')),
   child('settings', lazyRouteComponent(() => import('../screens/settings/SettingsPage'), 'SettingsPage'), { validateSearch: checkSettingsSearch }),
   activityRoute.addChildren([
     createRoute({ getParentRoute: () => activityRoute, path: '/', component: lazyRouteComponent(later, 'ActivityRoute'), validateSearch: checkActivitySearch }),

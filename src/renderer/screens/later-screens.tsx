@@ -1,13 +1,13 @@
-// The Files, export, Activity and job screens, until they are built: each shows the scene a person
+// The export, Activity and job screens, until they are built: each shows the scene a person
 // would see in that place, never a blank page.
 import { useParams, useSearch } from '@tanstack/react-router';
 import { notYet } from '../../shared/results';
 import { NoExportsIllustration, NoFilesIllustration } from '../kit/drawings';
-import { DatabaseIcon, DownloadIcon, HistoryIcon } from '../kit/icons';
+import { DownloadIcon, HistoryIcon } from '../kit/icons';
 import { StateScene } from '../kit/StateScene';
 import { ButtonLink, Page, SceneArea } from '../frame/page';
 import { useActiveOrg, useJobList, useOrgs, useOrgsActions, useOrgsField } from '../mirrors/instances';
-import { NoOrgScene, ErroredOrg } from '../ports/files-scenes';
+import { NoOrgScene, ErroredOrg } from '../files/result-states';
 import { useReconnect } from './orgs/org-hooks';
 import { useAppNavigate } from '../routes/navigate';
 import { readyValue } from '../state/loadable';
@@ -34,18 +34,6 @@ function OrgScene({ children }: { children: React.ReactNode }) {
 }
 
 const NotYet = () => <StateScene art={<NoFilesIllustration />} title="Coming in a later version" body={notYet().error.message} />;
-
-export function FilesPage() {
-  return (
-    <Page title="Files" icon={DatabaseIcon}>
-      <SceneArea>
-        <OrgScene>
-          <NotYet />
-        </OrgScene>
-      </SceneArea>
-    </Page>
-  );
-}
 
 export function ExportRoute() {
   useSearch({ strict: false });

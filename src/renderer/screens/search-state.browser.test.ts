@@ -3,10 +3,10 @@
 // switch resets every tab and resends the open one, the sidebar's width moves by keyboard alone, and
 // the theme, a width and the result columns survive a reload.
 import { existsSync } from 'node:fs';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KEY_A, KEY_C, orgOf } from '../test-support/org-fixtures';
 import type { Scenario } from '../test-support/scripted-bridge';
+import { act, search, until, type SearchHandle } from '../test-support/search-page';
 import { callsTo, CHROMIUM, startHarness, type Harness } from '../../test-support/window-harness';
 
 const scenario = (more: Partial<Scenario> = {}): Scenario => ({
@@ -18,14 +18,7 @@ const scenario = (more: Partial<Scenario> = {}): Scenario => ({
   ...more,
 });
 
-type Handle = { korvaneSearch: { store: { getState(): any }; preferences: { getState(): any } } };
-const search = <T>(page: Page, read: (state: any) => T) => page.evaluate((body) => new Function('state', `return (${body})(state)`)((globalThis as unknown as Handle).korvaneSearch.store.getState()), read.toString()) as Promise<T>;
-const act = (page: Page, body: string) => page.evaluate((code) => new Function('actions', code)((globalThis as unknown as Handle).korvaneSearch.store.getState().actions), body);
-const until = (page: Page, body: string) =>
-  page.waitForFunction((code) => {
-    const handle = (globalThis as unknown as Partial<Handle>).korvaneSearch;
-    return handle !== undefined && new Function('state', `return ${code}`)(handle.store.getState());
-  }, body);
+type Handle = SearchHandle;
 
 let harness: Harness;
 

@@ -11,6 +11,10 @@ import type { AppInfo } from '../../shared/payloads/app';
 import type { RunState, SearchFrame } from '../../shared/payloads/searches';
 import type { ShowRequest } from '../../shared/search-model/search-query';
 import { frameOf, known, runOf } from './search-fixtures';
+import { servedRow } from './row-fixtures';
+import { NO_SELECTION } from '../../shared/payloads/test-support';
+import type { SelectionOp, SelectionSummary } from '../../shared/payloads/searches';
+import type { WindowRequest } from '../../shared/payloads/rows';
 
 export interface Scenario {
   orgs: OrgDisplay[];
@@ -24,6 +28,8 @@ export interface Scenario {
   agentClients?: string[];
   /** Serve the searches and metadata services: each show's run reads its rows and completes. */
   search?: { rows: number };
+  /** Serve the Libraries tab as a folder outline of this tree, each folder holding `files` files. */
+  outline?: { folders: { id: string; name: string; parentId: string | null }[]; files: number };
   /** Keep the main process's state across reloads of the page, as a real one outlives them. */
   persist?: boolean;
   /** The page flag of automated runs, which the start-up context sets for the simulated org. */
@@ -46,32 +52,116 @@ export function installScriptedBridge(scenario: Scenario): void {
   };
   const keep = () => scenario.persist && sessionStorage.setItem('korvaneFake', JSON.stringify({ settings: state.settings, seq: state.seq }));
   // Frames of one slot count up for the whole life of the main process, across reloads of the page.
-  const nextFrame = (orgUserKey: string, slot: SearchFrame['slot'], showing: RunState | null): SearchFrame => {
+  const nextFrame = (orgUserKey: string, slot: SearchFrame['slot'], showing: RunState | null, selection?: SelectionSummary): SearchFrame => {
     const key = `${orgUserKey}\u0000${slot}`;
     state.seq[key] = (state.seq[key] ?? 0) + 1;
     keep();
-    return frameOf(slot, { seq: state.seq[key]!, showing }, orgUserKey as never);
+    return frameOf(slot, { seq: state.seq[key]!, showing, ...(selection ? { selection } : {}) }, orgUserKey as never);
+  };
+  // Runs the fake serves rows of: canonical rows in the order of the run's sort, ticks by key.
+  interface Served { run: RunState; orgUserKey: string; slot: SearchFrame['slot']; picked: Set<string>; all: boolean; terms?: string[] }
+  const outline = scenario.outline;
+  const outlineFile = (folderId: string, i: number) => ({ ...servedRow('libraries', i), key: `${folderId}-${i}`, name: `${folderId} file ${i + 1}`, source: 'libraries' as const, folderId, folderPath: folderId, libraryId: 'lib', libraryName: 'Sales', ownerLibraryId: 'lib', malwareScan: null, checksum: null, fileType: 'PDF', versionId: `068${i}`, versionNumber: '1', versionsDiffer: false });
+  const below = (id: string): string[] => [id, ...(outline?.folders.filter((f) => f.parentId === id).flatMap((f) => below(f.id)) ?? [])];
+  const rulesOf = (entry: Served) =>
+    outline === undefined ? null : { exclusions: [], matchesOnly: false, picks: [...entry.picked].map((key) => ({ bytes: 1000, containers: [key.split('-')[0]!], key, name: key })), terms: (entry.terms ?? []).map((id) => ({ within: { folderId: id, subfolders: true }, holes: [] })) };
+  const outlineCount = (entry: Served) => (entry.terms ?? []).reduce((sum, id) => sum + below(id).length * outline!.files, 0) + entry.picked.size;
+  const served = new Map<string, Served>();
+  const indexAt = (run: RunState, pos: number) => (run.query.sort.direction === 'asc' ? pos : run.positions.count - 1 - pos);
+  const keyIndex = (key: string) => Number(key.slice(3, 10));
+  const isSelected = (entry: { picked: Set<string>; all: boolean }, key: string) => entry.all !== entry.picked.has(key);
+  const summaryOf = (entry: Served): SelectionSummary => {
+    if (outline !== undefined && entry.terms !== undefined) {
+      const files = outlineCount(entry);
+      const rules = rulesOf(entry);
+      return { ...NO_SELECTION, bytes: known(files * 1000), files: known(files), kind: files === 0 ? 'none' : 'picks', picks: entry.picked.size, rules: files === 0 ? null : rules, sources: ['libraries'] } as unknown as SelectionSummary;
+    }
+    const count = entry.all ? entry.run.positions.count - entry.picked.size : entry.picked.size;
+    const files = { ...known(count), from: 'selection' as const };
+    if (count === 0 && !entry.all) return { ...NO_SELECTION } as unknown as SelectionSummary;
+    return { ...NO_SELECTION, bytes: known(count * 1000), changed: 0, files, kind: entry.all ? 'matching' : 'picks', picks: entry.all ? 0 : count, excluded: entry.all ? entry.picked.size : 0, sources: [entry.slot] } as unknown as SelectionSummary;
+  };
+  const windowRow = (entry: Served, pos: number) => {
+    const row = servedRow(entry.slot, indexAt(entry.run, pos));
+    return { index: pos, kind: 'file' as const, pos, row, selected: isSelected(entry, row.key) };
+  };
+  const posOf = (run: RunState, key: string) => {
+    const i = keyIndex(key);
+    return run.query.sort.direction === 'asc' ? i : run.positions.count - 1 - i;
+  };
+  const applyOp = (entry: Served, op: SelectionOp) => {
+    if (entry.terms !== undefined) {
+      if (op.kind === 'clear') (entry.terms = []), entry.picked.clear();
+      else if (op.kind === 'all' && op.within !== null) entry.terms = op.selected ? [...entry.terms.filter((id) => !below(op.within!.folderId).includes(id)), op.within.folderId] : entry.terms.filter((id) => id !== op.within!.folderId);
+      else if (op.kind === 'keys') op.keys.forEach((key) => (op.selected ? entry.picked.add(key) : entry.picked.delete(key)));
+      return;
+    }
+    const flip = (key: string, on: boolean) => (on !== entry.all ? entry.picked.add(key) : entry.picked.delete(key));
+    if (op.kind === 'toggle') flip(op.key, !isSelected(entry, op.key));
+    else if (op.kind === 'clear' || (op.kind === 'all' && !op.selected)) (entry.all = false), entry.picked.clear();
+    else if (op.kind === 'all') (entry.all = true), entry.picked.clear();
+    else if (op.kind === 'keys') op.keys.forEach((key) => flip(key, op.selected));
+    else if (op.kind === 'draw' && op.over.kind === 'between') {
+      const [a, b] = [posOf(entry.run, op.over.fromKey), posOf(entry.run, op.over.toKey)].sort((x, y) => x - y);
+      for (let pos = a!; pos <= b!; pos += 1) flip(servedRow(entry.slot, indexAt(entry.run, pos)).key, true);
+    }
   };
   const searchHandlers: Record<string, Handler> = scenario.search
     ? {
         'search.show': (request: ShowRequest) => {
           if (request.query === null) return ok(nextFrame(request.orgUserKey, request.slot, null));
+          if (scenario.outline && request.slot === 'libraries') {
+            const shown = runOf({ query: request.query, phase: { kind: 'outline' }, positions: { count: 0, more: false, version: 1 }, read: { files: 0, links: 0, pages: 0 } });
+            const entry = { run: shown, orgUserKey: request.orgUserKey, slot: request.slot, picked: new Set<string>(), all: false, terms: [] as string[] };
+            served.set(shown.runId, entry);
+            return ok(nextFrame(request.orgUserKey, request.slot, shown, summaryOf(entry)));
+          }
           const run = runOf({ query: request.query, phase: { kind: 'querying' }, positions: { count: 0, more: true, version: 1 }, read: { files: 0, links: 0, pages: 0 } });
           setTimeout(() => {
             const rows = scenario.search!.rows;
-            emit('search.onChanged', nextFrame(request.orgUserKey, request.slot, { ...run, phase: { kind: 'complete', at: Date.now() }, positions: { count: rows, more: false, version: 2 }, read: { files: rows, links: 0, pages: 1 }, totals: { ...run.totals, files: known(rows) } }));
+            const done: RunState = { ...run, phase: { kind: 'complete', at: Date.now() }, positions: { count: rows, more: false, version: 2 }, read: { files: rows, links: 0, pages: 1 }, totals: { ...run.totals, files: known(rows), bytes: known(rows * 1000) } };
+            const entry = { run: done, orgUserKey: request.orgUserKey, slot: request.slot, picked: new Set<string>(), all: false };
+            served.set(run.runId, entry);
+            emit('search.onChanged', nextFrame(request.orgUserKey, request.slot, done, summaryOf(entry)));
           }, 30);
           return ok(nextFrame(request.orgUserKey, request.slot, run));
         },
         'search.viewing': () => undefined,
+        'search.window': (request: WindowRequest) => {
+          const entry = served.get(request.runId);
+          if (entry === undefined) return fail('SEARCH_GONE' as never, 'This search is no longer available. Search again.');
+          const end = Math.min(entry.run.positions.count, request.offset + request.limit);
+          const rows = [];
+          for (let pos = request.offset; pos < end; pos += 1) rows.push(windowRow(entry, pos));
+          return ok({ offset: request.offset, rows, runId: request.runId, version: entry.run.positions.version });
+        },
+        'search.row': (runId: string, key: string) => {
+          const entry = served.get(runId);
+          if (entry === undefined) return fail('SEARCH_GONE' as never, 'This search is no longer available. Search again.');
+          const pos = posOf(entry.run, key);
+          const row = windowRow(entry, pos);
+          const near = (at: number) => (at < 0 || at >= entry.run.positions.count ? null : windowRow(entry, at).row.key);
+          return ok({ index: pos, nextKey: near(pos + 1), parents: row.row.parents.map((parent, i) => ({ ...parent, primary: i === 0 })), place: 'read', pos, previousKey: near(pos - 1), row: row.row, selected: row.selected, version: entry.run.positions.version });
+        },
+        'search.select': (runId: string, op: SelectionOp) => {
+          const entry = served.get(runId);
+          if (entry === undefined) return fail('SEARCH_GONE' as never, 'This search is no longer available. Search again.');
+          applyOp(entry, op);
+          entry.run = { ...entry.run, positions: { ...entry.run.positions, version: entry.run.positions.version + 1 } };
+          return ok(nextFrame(entry.orgUserKey, entry.slot, entry.run, summaryOf(entry)));
+        },
         'search.stop': () => undefined,
         'metadata.objects': () => ok([]),
         'metadata.fields': () => ok([]),
         'metadata.recordProfile': (_key: string, name: string) => ok({ children: [], nameField: 'Name', objectName: name, owner: true, richText: [] }),
         'metadata.facet': () => ok([]),
         'metadata.documentFolders': () => ok([]),
-        'metadata.libraryTree': () => ok({ containers: [] }),
-        'metadata.folderCounts': () => ok({ notInFolder: [], rolled: [] }),
+        'metadata.libraryTree': () =>
+          ok({ containers: (outline?.folders ?? []).map((f) => ({ created: null, description: null, id: f.id, kind: f.parentId === null ? 'library' : 'folder', libraryId: 'lib', name: f.name, parentId: f.parentId })) }),
+        'metadata.folderCounts': () =>
+          ok({ notInFolder: [], rolled: (outline?.folders ?? []).map((f) => ({ id: f.id, files: below(f.id).length * outline!.files, bytes: below(f.id).length * outline!.files * 1000, newest: null })) }),
+        'search.folderPage': (request: { runId: string; folderId: string; cursor: string | null }) =>
+          ok({ next: null, rows: Array.from({ length: outline?.files ?? 0 }, (_, i) => outlineFile(request.folderId, i)) }),
         'metadata.uploadable': () => ok([]),
       }
     : {};

@@ -17,7 +17,7 @@ import { useSlotSearchable } from '../../lib/app-info';
 import { usePreference, usePreferencesActions } from '../../lib/preferences';
 import { useActiveOrg, useApiBudgetOf, useJobList, useOrgs, useOrgsActions, useOrgsField, usePendingCrashes, useStartedHere } from '../../mirrors/instances';
 import { activityRow, apiViewOfBudget, editionLine, metaLine, needsYouJob, orgMeters, thisComputer } from '../../ports/activity';
-import { ErroredOrg, NoOrgScene } from '../../ports/files-scenes';
+import { ErroredOrg, NoOrgScene } from '../../files/result-states';
 import { useFieldsOf, useObjects } from '../../lib/metadata/hooks';
 import { LOADING, readyValue } from '../../state/loadable';
 import type { FieldSummary } from '../../../shared/payloads/metadata';

@@ -13,7 +13,7 @@ import { Badge } from '../../kit/progress';
 import { StateScene } from '../../kit/StateScene';
 import { Cell, ColumnHead, HeadCell, Table, TableGroup, TableRow, useNarrowerThan } from '../../kit/Table';
 import { useActiveOrgId, useOrgsActions, useOrgList, useIsReconnecting } from '../../mirrors/instances';
-import { NoOrgScene } from '../../ports/files-scenes';
+import { NoOrgScene } from '../../files/result-states';
 import { Page, SceneArea } from '../../frame/page';
 import { useAppNavigate } from '../../routes/navigate';
 import { OrgAvatar } from './OrgAvatar';

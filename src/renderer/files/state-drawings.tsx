@@ -1,5 +1,5 @@
-// Stand-ins for the state drawings the Files screen and the window shell own, drawn on the kit's
-// frame, plinth and roles so the states lab can show them until those screens bring their own.
+// The state drawings of the Files screen and the window shell, drawn on the kit's frame, plinth
+// and roles; the states lab shows them too.
 import { Plinth, StateArt, art, onPlinth, roles } from '../kit/drawings';
 
 export { NoFilesIllustration } from '../kit/drawings';

@@ -1,0 +1,443 @@
+// The results table: one grid over a run of any size, read in windows, its keys our own over the
+// shared gesture tables. Every tick, range, select-all and clear goes to the main process through
+// the search store; the grid draws the frame that comes back and holds no selection of its own.
+import { useQuery } from '@tanstack/react-query';
+import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
+import type { GroupHeader, WindowRow } from '../../shared/payloads/rows';
+import type { RunState, SearchFrame, SelectionOp } from '../../shared/payloads/searches';
+import { platform } from '../bridge';
+import { Checkbox } from '../kit/Checkbox';
+import { ArrowDownIcon, ArrowUpIcon } from '../kit/icons';
+import { useRunPlace, useSearchActions, useSearchView } from '../lib/search-store/instance';
+import { useColumnChoice } from '../lib/preferences';
+import { columnContext, columnHeaders, columnsMinWidth, columnTracks, headerSort, headerSortState, sortHeaderTitle, sortRefusal, visibleColumns, type Header } from '../search/columns';
+import { selectAllName, selectAllOp, SELECT_ALL, viewSelection } from '../search/run-words';
+import { slotEntry } from '../search/slot-entries';
+import { FileRow, HeaderCells, type RowActions, type RowCellsProps } from './cells';
+import { clickOf, keyFactsOf, movedPosition, pendingGestureStep, rowIntent, tableKeyIntent, type Press, type RowFacts, type RowIntent } from './gestures';
+import { rowPlaceQuery, runView } from './result-window';
+import type { DetailsControl } from './use-details';
+import { readRow, useResultWindow } from './use-result-window';
+import { pasteVerdict, rowVerdict } from './row-drops';
+import { useDropSurface } from '../frame/drop-host';
+import { useLibraryTree, useScopePlural, useUploadable } from '../lib/metadata/hooks';
+import { readyValue } from '../state/loadable';
+
+export const ROW_HEIGHT = 32;
+export const HEADER_HEIGHT = 30;
+export const SELECTION_BAR_CLEARANCE = 84;
+export const ROW_ACTIONS_TRACK = '1.75rem';
+export const NUMERIC: ReadonlySet<string> = new Set(['files-count', 'attachments-count', 'notes-count', 'emails-count', 'size', 'created', 'modified', 'version']);
+
+export const rowKeyOf = (row: WindowRow): string => (row.kind === 'file' ? row.row.key : `header:${row.header.key}`);
+
+interface Active {
+  file: boolean;
+  key: string | null;
+  pos: number;
+}
+
+interface Waiting {
+  detailsKey: string | null;
+  from: string | null;
+  pos: number;
+  press: Press;
+  runId: string;
+}
+
+export interface SelectAllControl {
+  checked: boolean | 'indeterminate';
+  disabled: boolean;
+  label: string;
+  onToggle: () => void;
+}
+
+export function HeaderRow({ selectAll, run, headers, tracks, sort, onSort }: { selectAll: SelectAllControl; run: RunState; headers: readonly Header[]; tracks: string; sort: { columnId: string; direction: string }; onSort: (columnId: string) => void }) {
+  return (
+    <div role="row" aria-rowindex={1} className="files-row files-head" style={{ gridTemplateColumns: tracks }}>
+      <div role="columnheader" className="files-cell files-check">
+        <span className="kit-hidden">Selected</span>
+        <Checkbox checked={selectAll.checked} label={selectAll.label} disabled={selectAll.disabled} onClick={selectAll.onToggle} />
+      </div>
+      {headers.map((header) => {
+        if (header.sort === null) {
+          return (
+            <div key={header.id} role="columnheader" className="files-cell" data-numeric={NUMERIC.has(header.id) ? '' : undefined}>
+              {header.label}
+            </div>
+          );
+        }
+        const state = headerSortState(header.sort, sort as never);
+        const next = headerSort(header.sort, sort as never);
+        const refused = sortRefusal(run, next.columnId);
+        return (
+          <div key={header.id} role="columnheader" aria-sort={state ?? undefined} className="files-cell" data-numeric={NUMERIC.has(header.id) ? '' : undefined}>
+            <button
+              type="button"
+              tabIndex={-1}
+              className="files-sort"
+              title={sortHeaderTitle(header.label, refused, run)}
+              aria-disabled={refused !== null || undefined}
+              onClick={() => refused === null && onSort(header.sort!)}
+            >
+              {header.label}
+              {state === 'ascending' ? <ArrowUpIcon size={12} aria-hidden="true" /> : state === 'descending' ? <ArrowDownIcon size={12} aria-hidden="true" /> : null}
+            </button>
+          </div>
+        );
+      })}
+      <div role="columnheader" className="files-cell">
+        <span className="kit-hidden">Actions</span>
+      </div>
+    </div>
+  );
+}
+
+export function ResultsTable({ frame, run, details, onDeleteRow }: { frame: SearchFrame; run: RunState; details: DetailsControl; onDeleteRow: (row: { key: string; runId: string; name: string; records: boolean }) => void }) {
+  const gridId = useId();
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const place = useRunPlace();
+  const view = useMemo(() => runView(frame.slotKey, run, place), [frame.slotKey, run, place]);
+  const { shown, seenAt, virtualizer } = useResultWindow({ view, scrollRef, rowHeight: ROW_HEIGHT, headerHeight: HEADER_HEIGHT, endHeight: SELECTION_BAR_CLEARANCE });
+  const actions = useSearchActions();
+  const search = useSearchView();
+  const choice = useColumnChoice(frame.slot);
+  const columns = useMemo(() => visibleColumns(choice, columnContext(frame.slot, run, run.grouping.applied)), [choice, frame.slot, run]);
+  const headers = useMemo(() => columnHeaders(columns, frame.slot), [columns, frame.slot]);
+  const tracks = `${columnTracks(columns)} ${ROW_ACTIONS_TRACK}`;
+  const held = shown !== null && shown.runId !== run.runId;
+  const runId = shown?.runId ?? run.runId;
+  const positions = shown?.positions ?? 0;
+  const selectable = frame.selectable && !held;
+  const noun = slotEntry(frame.slot).noun;
+
+  const [active, setActive] = useState<Active | null>(null);
+  const [waiting, setWaiting] = useState<Waiting | null>(null);
+  const [menuFor, setMenuFor] = useState<string | null>(null);
+  const rowAt = (pos: number): WindowRow | null => seenAt(pos)?.row ?? null;
+  const items = virtualizer.getVirtualItems();
+
+  const drawnPos = (key: string) => items.find((item) => { const row = rowAt(item.index); return row !== null && rowKeyOf(row) === key; })?.index ?? null;
+  const needsPlace = active !== null && active.key !== null && active.file && !held && rowAt(active.pos) !== null && rowKeyOf(rowAt(active.pos)!) !== active.key && drawnPos(active.key) === null;
+  const place_ = useQuery({ ...rowPlaceQuery(readRow, runId, active?.key ?? ''), enabled: needsPlace });
+  let activePos: number | null = null;
+  if (active !== null && positions > 0) {
+    if (active.key === null) activePos = Math.min(active.pos, positions - 1);
+    else {
+      const there = rowAt(active.pos);
+      if (there === null || rowKeyOf(there) === active.key) activePos = Math.min(active.pos, positions - 1);
+      else activePos = drawnPos(active.key) ?? (needsPlace ? (place_.data ?? null) : null);
+    }
+  }
+
+  // An active row that became active before its row was read takes the key read there.
+  useLayoutEffect(() => {
+    if (active !== null && active.key === null) {
+      const row = rowAt(active.pos);
+      if (row !== null) setActive({ file: row.kind === 'file', key: rowKeyOf(row), pos: active.pos });
+    }
+  });
+
+  // Follow the details panel as it steps.
+  const revealed = useRef<number | null>(null);
+  useEffect(() => {
+    if (details.revealPos === revealed.current) return;
+    revealed.current = details.revealPos;
+    if (details.revealPos !== null && details.key !== null) {
+      setActive({ file: true, key: details.key, pos: details.revealPos });
+      virtualizer.scrollToIndex(details.revealPos);
+    }
+  }, [details.revealPos, details.key, virtualizer]);
+
+  // Browsing library folders: the parent of the browsed folder, or the top when the tree lacks it.
+  const tree = useLibraryTree(frame.slot === 'libraries' ? frame.orgUserKey : null);
+  const browse = (folderId: string | null) => {
+    details.close();
+    actions.setPlace('libraries', folderId);
+  };
+  const goUp = () => {
+    const place = run.query.place;
+    if (place === null) return;
+    browse(tree?.containers.find((container) => container.id === place)?.parentId ?? null);
+  };
+
+  const select = useCallback((op: SelectionOp, anchor?: Parameters<typeof actions.select>[1]) => void actions.select(op, anchor), [actions]);
+  const toggleFile = (key: string) => {
+    if (held) return;
+    actions.placeAnchor({ key, container: null });
+    select({ kind: 'toggle', key });
+  };
+  const toggleHeader = (header: GroupHeader) => {
+    if (held) return;
+    select({ kind: 'all', selected: header.selected !== 'all', within: { folderId: header.key, subfolders: false } } as SelectionOp);
+  };
+  const drawTo = (key: string, from: string | null, fresh: boolean) => {
+    if (held) return;
+    const anchor = actions.drawAnchor({ key: from ?? key, container: null }, fresh);
+    if (anchor === null) return;
+    select({ kind: 'draw', over: { kind: 'between', fromKey: anchor.key, toKey: key }, placed: anchor.placed }, anchor);
+  };
+  const clear = () => {
+    actions.placeAnchor(null);
+    select({ kind: 'clear' });
+  };
+  const selectAll = () => {
+    actions.placeAnchor(null);
+    select(SELECT_ALL);
+  };
+
+  const factsOf = (row: WindowRow): RowFacts => ({
+    kind: row.kind === 'header' ? 'group' : row.row.source === 'records' ? 'record' : 'file',
+    menu: row.kind === 'file',
+    selectable,
+  });
+
+  const carry = (intent: RowIntent | null, row: WindowRow, from: WindowRow | null) => {
+    if (intent === null) return;
+    if (row.kind === 'header') {
+      if (intent.kind === 'toggle') toggleHeader(row.header);
+      else if (intent.kind === 'anchor') actions.placeAnchor(null);
+      return;
+    }
+    const key = row.row.key;
+    switch (intent.kind) {
+      case 'open':
+        if (intent.anchor) actions.placeAnchor({ key, container: null });
+        details.open(key, 'card');
+        break;
+      case 'look':
+        details.open(key, 'full');
+        break;
+      case 'toggle':
+        toggleFile(key);
+        break;
+      case 'draw':
+        drawTo(key, from?.kind === 'file' ? from.row.key : null, intent.fresh);
+        break;
+      case 'anchor':
+        actions.placeAnchor({ key, container: null });
+        break;
+      default:
+        break;
+    }
+  };
+  const press = (gesture: Press, row: WindowRow, from: WindowRow | null = null) => carry(rowIntent(gesture, factsOf(row)), row, from);
+
+  // A gesture aimed at a row not read yet acts once the row arrives, unless the person moved on.
+  useEffect(() => {
+    if (waiting === null) return;
+    const row = rowAt(waiting.pos);
+    const step = pendingGestureStep(waiting, { runId, activePos, detailsKey: details.key, read: row !== null });
+    if (step === 'drop') setWaiting(null);
+    else if (step === 'act' && row !== null) {
+      setWaiting(null);
+      setActive({ file: row.kind === 'file', key: rowKeyOf(row), pos: waiting.pos });
+      const from = waiting.from === null ? null : (items.map((item) => rowAt(item.index)).find((r) => r !== null && rowKeyOf(r) === waiting.from) ?? null);
+      press(waiting.press, row, from);
+    }
+  });
+
+  const focusGrid = () => scrollRef.current?.focus({ preventScroll: true });
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const intent = tableKeyIntent(keyFactsOf(event), { browsesFolders: frame.slot === 'libraries', detailsOpen: details.key !== null, hasSelection: frame.selection.kind !== 'none', waiting: waiting !== null });
+    if (intent === null) {
+      if (event.key === 'Escape' && details.key === null) actions.placeAnchor(null);
+      return;
+    }
+    event.preventDefault();
+    event.stopPropagation();
+    if (intent.kind !== 'move') setWaiting(null);
+    const current = activePos === null ? null : rowAt(activePos);
+    switch (intent.kind) {
+      case 'move': {
+        const to = movedPosition(activePos, intent.to, positions);
+        if (to === null) return;
+        virtualizer.scrollToIndex(to);
+        const row = rowAt(to);
+        setActive({ file: row === null || row.kind === 'file', key: row === null ? null : rowKeyOf(row), pos: to });
+        focusGrid();
+        const gesture: Press = { via: 'move', shift: intent.extend };
+        if (row !== null) press(gesture, row, current);
+        else {
+          if (!intent.extend) actions.placeAnchor(null);
+          setWaiting({ detailsKey: details.key, from: current === null ? null : rowKeyOf(current), pos: to, press: gesture, runId });
+        }
+        return;
+      }
+      case 'press':
+        if (current !== null) press(intent.press, current);
+        else if (activePos !== null) setWaiting({ detailsKey: details.key, from: null, pos: activePos, press: intent.press, runId });
+        return;
+      case 'open':
+        if (current?.kind === 'file') details.open(current.row.key, 'card');
+        return;
+      case 'select-all':
+        if (selectable) selectAll();
+        return;
+      case 'clear':
+        clear();
+        return;
+      case 'menu':
+        if (current?.kind === 'file') setMenuFor(current.row.key);
+        return;
+      case 'up':
+        goUp();
+        return;
+      case 'details-step':
+        details.step(intent.step);
+        return;
+      case 'close-details':
+        details.escape();
+        return;
+      default:
+        return;
+    }
+  };
+
+  const onFocus = (event: React.FocusEvent<HTMLDivElement>) => {
+    if (event.target !== event.currentTarget || activePos !== null || positions === 0) return;
+    const first = items.find((item) => item.end > (scrollRef.current?.scrollTop ?? 0) + HEADER_HEIGHT)?.index ?? 0;
+    const row = rowAt(first);
+    setActive({ file: row === null || row.kind === 'file', key: row === null ? null : rowKeyOf(row), pos: first });
+  };
+
+  const onBlur = (event: React.FocusEvent<HTMLDivElement>) => {
+    if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setWaiting(null);
+  };
+
+  const selection = viewSelection(frame);
+  const selectAllControl: SelectAllControl = {
+    checked: selection === 'all' ? true : selection === 'some' ? 'indeterminate' : false,
+    disabled: !frame.selectable || run.positions.count === 0,
+    label: selectAllName(frame),
+    onToggle: () => {
+      actions.placeAnchor(null);
+      select(selectAllOp(frame));
+    },
+  };
+
+  // Rows reach the newest handlers through one function that stays the same for the table's life.
+  const latestToggle = useRef<(event: MouseEvent<HTMLInputElement>) => void>(() => undefined);
+  useLayoutEffect(() => {
+    latestToggle.current = (event) => {
+      const element = (event.target as HTMLElement).closest('[role="row"]');
+      const row = rowAt(Number(element?.getAttribute('aria-rowindex')) - 2);
+      if (row !== null) press(clickOf(event, 'checkbox', platform), row);
+    };
+  });
+  const stableToggle = useCallback((event: MouseEvent<HTMLInputElement>) => latestToggle.current(event), []);
+  const latestActions = useRef<RowActions | null>(null);
+  useLayoutEffect(() => {
+    latestActions.current = {
+      deleteRow: (key, name) => {
+        if (!held) onDeleteRow({ key, name, records: frame.slot === 'records', runId });
+      },
+      menuOpenChange: (key, open) => setMenuFor((now) => (open ? key : now === key ? null : now)),
+      menuClosed: (key) => {
+        const pos = drawnPos(key);
+        if (pos !== null) setActive({ file: true, key, pos });
+        focusGrid();
+      },
+    };
+  });
+  const rowActions = useMemo<RowActions>(() => ({
+    deleteRow: (key, name) => latestActions.current?.deleteRow(key, name),
+    menuOpenChange: (key, open) => latestActions.current?.menuOpenChange(key, open),
+    menuClosed: (key) => latestActions.current?.menuClosed(key),
+  }), []);
+
+  // Files from the computer: onto the record or Documents folder a row names, or refused with why.
+  const uploadableEntry = useUploadable(frame.slot === 'records' ? frame.orgUserKey : null);
+  const uploadableSet = uploadableEntry === null ? null : readyValue(uploadableEntry);
+  const uploadable = useMemo(() => (uploadableSet === null ? null : [...uploadableSet]), [uploadableSet]);
+  const plural = useScopePlural(frame.orgUserKey, frame.slot, run.query.scope) ?? run.query.scope ?? 'Records';
+  useDropSurface('results', scrollRef, (element) => {
+    const rowElement = element.closest('[role="row"]');
+    if (rowElement === null || !scrollRef.current?.contains(rowElement)) return null;
+    const row = rowAt(Number(rowElement.getAttribute('aria-rowindex')) - 2);
+    if (row === null || row.kind !== 'file') return null;
+    const verdict = rowVerdict(frame.slot, row.row, uploadable, plural);
+    return verdict === null ? null : { id: row.row.key, ring: rowElement, verdict };
+  }, {
+    paste: () => {
+      const current = activePos === null ? null : rowAt(activePos);
+      return pasteVerdict(frame.slot, current?.kind === 'file' ? current.row : null, uploadable, plural);
+    },
+  });
+
+  const rowId = (pos: number) => `${gridId}-row-${pos}`;
+  const text = search.text;
+  const cellsFor = (row: Extract<WindowRow, { kind: 'file' }>): Omit<RowCellsProps, 'onToggle'> => ({ file: row.row, selected: row.selected, text, columns, selectable, objectLabel: null });
+
+  return (
+    <div
+      ref={scrollRef}
+      id={gridId}
+      role="grid"
+      aria-label="Results"
+      aria-multiselectable="true"
+      aria-rowcount={positions + 1}
+      aria-busy={shown?.more || undefined}
+      aria-activedescendant={activePos === null ? undefined : rowId(activePos)}
+      data-grouping={run.grouping.applied}
+      tabIndex={0}
+      className="files-grid"
+      onKeyDown={onKeyDown}
+      onFocus={onFocus}
+      onBlur={onBlur}
+    >
+      <div className="files-table" style={{ minWidth: columnsMinWidth(columns, [ROW_ACTIONS_TRACK]) }}>
+        <div role="rowgroup" className="files-head-group">
+          <HeaderRow selectAll={selectAllControl} run={run} headers={headers} tracks={tracks} sort={search.sort} onSort={(columnId) => actions.setSort(headerSort(columnId as never, search.sort))} />
+        </div>
+        <div role="rowgroup" className="files-body" style={{ height: virtualizer.getTotalSize() - HEADER_HEIGHT }}>
+          {items.map((item) => {
+            const row = rowAt(item.index);
+            const isActive = activePos === item.index;
+            const style = { transform: `translateY(${item.start - HEADER_HEIGHT}px)`, gridTemplateColumns: tracks };
+            if (row === null) {
+              const more = shown?.more === true && item.index === positions - 1;
+              return (
+                <div key={`loading:${item.index}`} id={rowId(item.index)} role="row" aria-rowindex={item.index + 2} className="files-row" data-loading="" data-active={isActive || undefined} style={style}>
+                  <div role="gridcell" className="files-cell files-placeholder">{more ? 'Loading more' : 'Loading'}</div>
+                </div>
+              );
+            }
+            const onMouseDown = () => {
+              setWaiting(null);
+              setActive({ file: row.kind === 'file', key: rowKeyOf(row), pos: item.index });
+            };
+            const onClick = (event: MouseEvent<HTMLDivElement>) => press(clickOf(event, 'body', platform), row, activePos === null ? null : rowAt(activePos));
+            if (row.kind === 'header') {
+              return (
+                <div key={rowKeyOf(row)} id={rowId(item.index)} role="row" aria-rowindex={item.index + 2} className="files-row" data-heading="" data-active={isActive || undefined} style={style} onMouseDown={onMouseDown} onClick={onClick}>
+                  <HeaderCells header={row.header} noun={noun} selectable={selectable} onToggle={(event) => press(clickOf(event, 'checkbox', platform), row)} onOpenFolder={row.header.kind === 'library-folder' ? () => browse(row.header.key) : null} />
+                </div>
+              );
+            }
+            return (
+              <div
+                key={rowKeyOf(row)}
+                id={rowId(item.index)}
+                role="row"
+                aria-rowindex={item.index + 2}
+                aria-selected={row.selected}
+                className="files-row"
+                data-active={isActive || undefined}
+                data-shown={details.key === row.row.key || undefined}
+                data-selected={row.selected || undefined}
+                style={style}
+                onMouseDown={onMouseDown}
+                onClick={onClick}
+              >
+                <FileRow {...cellsFor(row)} onToggle={stableToggle} menuOpen={menuFor === row.row.key} actions={rowActions} />
+              </div>
+            );
+          })}
+        </div>
+      </div>
+    </div>
+  );
+
+}

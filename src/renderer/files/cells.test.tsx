@@ -1,0 +1,60 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { fileRow } from '../test-support/row-fixtures';
+import { equalByValue, FileCells } from './cells';
+
+const same = () => undefined;
+
+describe('equalByValue', () => {
+  it.each<[string, unknown, unknown, boolean]>([
+    ['equal primitives', 3, 3, true],
+    ['NaN and NaN', Number.NaN, Number.NaN, true],
+    ['different primitives', 'a', 'b', false],
+    ['null and an object', null, {}, false],
+    ['rows equal by value', { row: { key: 'k', parents: [{ id: '1' }] }, selected: false }, { row: { key: 'k', parents: [{ id: '1' }] }, selected: false }, true],
+    ['a tick differs', { key: 'k', selected: false }, { key: 'k', selected: true }, false],
+    ['a nested parent differs', { parents: [{ id: '1' }] }, { parents: [{ id: '2' }] }, false],
+    ['arrays of other lengths', [1, 2], [1, 2, 3], false],
+    ['an array and an object with its keys', [1], { 0: 1 }, false],
+    ['an added key', { a: 1 }, { a: 1, b: undefined }, false],
+    ['the same handler', { onToggle: same }, { onToggle: same }, true],
+    ['a new handler of the same body', { onToggle: () => undefined }, { onToggle: () => undefined }, false],
+  ])('%s', (_name, a, b, equal) => {
+    expect(equalByValue(a, b)).toBe(equal);
+    expect(equalByValue(b, a)).toBe(equal);
+  });
+});
+
+describe('what the Files screen draws', () => {
+  const dir = new URL('.', import.meta.url).pathname;
+  const sources = readdirSync(dir).filter((name) => name.endsWith('.tsx') && !name.includes('.test.')).map((name) => [name, readFileSync(join(dir, name), 'utf8')] as const);
+
+  it.each(['dangerouslySetInnerHTML', 'window.open', 'innerHTML'])('never uses %s', (word) => {
+    expect(sources.filter(([, text]) => text.includes(word)).map(([name]) => name)).toEqual([]);
+  });
+});
+
+describe('a file row\'s name', () => {
+  const draw = (name: string, text = '', more = {}) =>
+    renderToStaticMarkup(<FileCells file={fileRow({ key: '069000000000001AAA', name, extension: 'pdf', ...more })} selected={false} text={text} columns={[]} selectable objectLabel={null} onToggle={() => undefined} />);
+
+  it('is text inside a bidi isolate, so markup and direction overrides stay inert', () => {
+    const html = draw('<img src=x onerror=alert(1)>\u202Efdp.exe');
+    expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;');
+    expect(html).not.toContain('<img');
+    expect(html).toMatch(/<bdi class="files-name-text">/);
+  });
+
+  it('marks the searched text as an element and names the checkbox after the shown name', () => {
+    const html = draw('Quarterly report', 'report');
+    expect(html).toContain('<mark class="files-match">report</mark>');
+    expect(html).toContain('aria-label="Select Quarterly report.pdf"');
+  });
+
+  it('marks a file Salesforce found malicious', () => {
+    expect(draw('Invoice', '', { malwareScan: { scannedAt: 1, status: 'Malicious' } })).toContain('Salesforce marked this file Malicious');
+    expect(draw('Invoice')).not.toContain('Malicious');
+  });
+});

@@ -1,0 +1,305 @@
+// The cells of one result row: the check cell, the name with its badge, marks and notes, one cell
+// per visible column, and the cells of a folder heading. A row is drawn again only when its inputs
+// differ by value. Names and texts are React text, names bidi-isolated so a direction override can't
+// fake an extension.
+import { DropdownMenu as Menu } from 'radix-ui';
+import { memo, type MouseEvent, type ReactNode, type SyntheticEvent } from 'react';
+import { formatCount } from '../../shared/format-count';
+import type { GroupHeader, SearchRow } from '../../shared/payloads/rows';
+import { matchRange } from '../../shared/search-model/chips';
+import { isBodyless, isMalicious } from '../../shared/search-language/rows';
+import { Checkbox, type CheckState } from '../kit/Checkbox';
+import { ExtensionBadge } from '../kit/ExtensionBadge';
+import { MoreIcon, ShieldIcon, TrashIcon } from '../kit/icons';
+import { MenuRow, MenuSurface, type MenuItem } from '../kit/Menu';
+import { MiddleTruncate } from '../kit/MiddleTruncate';
+import { formatBytes, formatDate, formatExact, pluralize } from '../ports/activity';
+import { badgeExtension, badgeText, contentTypeOf, displayName, highlightPartsAt, MALICIOUS_NOTE, otherRecords, VERSIONS_DIFFER_MARK } from '../search/file-facts';
+
+export const EMPTY = '—';
+
+/** Two values equal as data: same primitives, same shapes; functions compare by identity. */
+export function equalByValue(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a)) {
+    const other = b as unknown[];
+    return a.length === other.length && a.every((item, i) => equalByValue(item, other[i]));
+  }
+  const keysA = Object.keys(a);
+  const keysB = Object.keys(b);
+  if (keysA.length !== keysB.length) return false;
+  return keysA.every((key) => Object.prototype.hasOwnProperty.call(b, key) && equalByValue((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]));
+}
+
+type Row = SearchRow;
+type CellMaker = (row: Row, objectLabel: ObjectLabel | null) => ReactNode;
+export type ObjectLabel = (objectName: string) => string | null;
+
+export function Cell({ children, numeric = false, quiet = false, mono = false, title }: { children: ReactNode; numeric?: boolean; quiet?: boolean; mono?: boolean; title?: string }) {
+  return (
+    <div role="gridcell" className="files-cell" data-numeric={numeric ? '' : undefined} data-quiet={quiet ? '' : undefined} data-mono={mono ? '' : undefined} title={title}>
+      {children}
+    </div>
+  );
+}
+
+const fact = (value: string | null | undefined, more: { numeric?: boolean; mono?: boolean } = {}) =>
+  value === null || value === undefined || value === '' ? <Cell quiet>{EMPTY}</Cell> : <Cell {...more} title={value}>{value}</Cell>;
+
+export function DateCell({ at }: { at: number }) {
+  return <Cell numeric title={formatExact(at)}>{formatDate(at)}</Cell>;
+}
+
+const flag = (value: boolean | null | undefined) => <Cell>{value === null || value === undefined ? EMPTY : value ? 'Yes' : 'No'}</Cell>;
+
+/** The parent cell's words: the first parent's name, with its object label on the Files tabs. */
+export function recordWords(row: Row, objectLabel: ObjectLabel | null): string | null {
+  const parent = row.parents[0];
+  if (parent === undefined) return null;
+  const label = objectLabel?.(parent.objectName) ?? null;
+  return label === null || row.source === 'libraries' || row.source === 'documents' ? parent.name : `${parent.name} · ${label}`;
+}
+
+const field = <K extends string>(row: Row, key: K): unknown => (row as unknown as Record<string, unknown>)[key];
+
+export const FILE_CELLS: Readonly<Record<string, CellMaker>> = {
+  kind: (row) => fact(row.source === 'files' ? 'File' : row.source === 'attachments' ? 'Attachment' : null),
+  parent: (row, label) => (row.source === 'static-resources' ? <Cell>{''}</Cell> : fact(recordWords(row, label))),
+  'content-type': (row) => fact(contentTypeOf(row)),
+  'files-count': () => <Cell quiet>{EMPTY}</Cell>,
+  'attachments-count': () => <Cell quiet>{EMPTY}</Cell>,
+  'notes-count': () => <Cell quiet>{EMPTY}</Cell>,
+  'emails-count': () => <Cell quiet>{EMPTY}</Cell>,
+  'rich-text': () => <Cell quiet>{EMPTY}</Cell>,
+  owner: () => <Cell quiet>{EMPTY}</Cell>,
+  size: (row) => fact(isBodyless(row) || row.size === null ? null : formatBytes(row.size), { numeric: true }),
+  created: (row) => <DateCell at={row.createdAt} />,
+  modified: (row) => <DateCell at={row.modifiedAt} />,
+  'cache-control': (row) => fact(field(row, 'cacheControl') as string | null),
+  version: (row) => fact(field(row, 'versionNumber') as string | null, { numeric: true }),
+  private: (row) => (row.source === 'attachments' ? flag(row.isPrivate) : <Cell quiet>{EMPTY}</Cell>),
+  'api-name': (row) => fact(field(row, 'developerName') as string | null, { mono: true }),
+  external: (row) => (row.source === 'documents' ? flag(row.isPublic) : <Cell quiet>{EMPTY}</Cell>),
+  internal: (row) => (row.source === 'documents' ? flag(row.internalUseOnly) : <Cell quiet>{EMPTY}</Cell>),
+  keywords: (row) => fact(field(row, 'keywords') as string | null),
+  description: (row) => fact(row.description),
+  id: (row) => fact(row.key, { mono: true }),
+};
+
+function Marked({ name, text }: { name: string; text: string }) {
+  const range = matchRange(name, text);
+  return (
+    <MiddleTruncate text={name}>
+      {(part, offset) => {
+        const parts = highlightPartsAt(part, offset, range);
+        return (
+          <>
+            {parts.before}
+            {parts.inside !== '' ? <mark className="files-match">{parts.inside}</mark> : null}
+            {parts.after}
+          </>
+        );
+      }}
+    </MiddleTruncate>
+  );
+}
+
+function NameNotes({ row }: { row: Row }) {
+  const notes: { text: string; title?: string }[] = [];
+  const others = otherRecords(row);
+  if (others !== null) notes.push({ text: others });
+  const prefix = row.source === 'static-resources' ? row.namespacePrefix : null;
+  if (prefix) notes.push({ text: prefix, title: `From the ${prefix} namespace` });
+  if (isBodyless(row)) notes.push({ text: 'Web link · no file to download', title: 'This web link has no file to download and is skipped during export.' });
+  if ((row.source === 'files' || row.source === 'libraries') && row.versionsDiffer) notes.push({ text: VERSIONS_DIFFER_MARK, title: 'This file has a newer, unpublished version. Only the published version is shown and exported.' });
+  return (
+    <>
+      {notes.map((note) => (
+        <span key={note.text} className="files-note" title={note.title}>
+          {note.text}
+        </span>
+      ))}
+    </>
+  );
+}
+
+function CheckCell({ label, checked, selectable, onToggle }: { label: string; checked: CheckState; selectable: boolean; onToggle: (event: MouseEvent<HTMLInputElement>) => void }) {
+  return (
+    <div role="gridcell" className="files-cell files-check">
+      <Checkbox checked={checked} label={label} disabled={!selectable} onClick={onToggle} />
+    </div>
+  );
+}
+
+/** What the cells call back; one object for the table's life that always reaches its newest handlers. */
+export interface RowActions {
+  deleteRow(key: string, name: string): void;
+  menuOpenChange(key: string, open: boolean): void;
+  menuClosed(key: string): void;
+}
+
+export interface RowMenu {
+  label: string;
+  items: MenuItem[];
+  onClosed: () => void;
+}
+
+export function fileRowMenu(row: Row, actions: RowActions): RowMenu {
+  const label = row.source === 'records' ? row.name : displayName(row);
+  const trash = <TrashIcon size={14} />;
+  const items: MenuItem[] =
+    row.source === 'records'
+      ? [{ label: 'Delete files', icon: trash, destructive: true, onSelect: () => actions.deleteRow(row.key, label) }]
+      : [{ label: 'Delete', icon: trash, destructive: true, onSelect: () => actions.deleteRow(row.key, label) }];
+  return { label, items, onClosed: () => actions.menuClosed(row.key) };
+}
+
+const stop = (event: SyntheticEvent) => event.stopPropagation();
+
+/** The row's actions button and its menu; nothing pressed in here reaches the row or the grid. */
+export function RowActionsCell({ menu, open, onOpenChange }: { menu: RowMenu; open: boolean; onOpenChange: (open: boolean) => void }) {
+  return (
+    <div role="gridcell" className="files-cell files-actions" onClick={stop} onMouseDown={stop} onKeyDown={stop}>
+      <Menu.Root open={open} onOpenChange={onOpenChange}>
+        <Menu.Trigger asChild>
+          <button type="button" tabIndex={-1} className="files-row-more" aria-label={`Actions for ${menu.label}`}>
+            <MoreIcon size={14} aria-hidden="true" />
+          </button>
+        </Menu.Trigger>
+        <MenuSurface
+          open={open}
+          className="kit-menu"
+          align="end"
+          sideOffset={4}
+          onCloseAutoFocus={(event) => {
+            event.preventDefault();
+            menu.onClosed();
+          }}
+        >
+          {menu.items.map((item) => (
+            <MenuRow key={item.label} item={item} />
+          ))}
+        </MenuSurface>
+      </Menu.Root>
+    </div>
+  );
+}
+
+export interface RowCellsProps {
+  file: Row;
+  selected: boolean;
+  text: string;
+  columns: readonly string[];
+  selectable: boolean;
+  objectLabel: ObjectLabel | null;
+  onToggle: (event: MouseEvent<HTMLInputElement>) => void;
+}
+
+export function FileCells({ file, selected, text, columns, selectable, objectLabel, onToggle }: RowCellsProps) {
+  const name = displayName(file);
+  return (
+    <>
+      <CheckCell label={`Select ${name}`} checked={selected} selectable={selectable} onToggle={onToggle} />
+      <div role="gridcell" className="files-cell files-name">
+        <span className="files-name-button">
+          <ExtensionBadge kind={file.kind} text={badgeText(badgeExtension(file), file.kind)} />
+          {isMalicious(file) ? (
+            <span className="files-malicious" title={MALICIOUS_NOTE}>
+              <ShieldIcon size={14} aria-hidden="true" />
+              <span className="kit-hidden">{MALICIOUS_NOTE}</span>
+            </span>
+          ) : null}
+          <bdi className="files-name-text">
+            <Marked name={name} text={text} />
+          </bdi>
+        </span>
+        <NameNotes row={file} />
+      </div>
+      {columns.map((id) => (
+        <ColumnCell key={id} id={id} row={file} objectLabel={objectLabel} />
+      ))}
+    </>
+  );
+}
+
+function ColumnCell({ id, row, objectLabel }: { id: string; row: Row; objectLabel: ObjectLabel | null }) {
+  const make = FILE_CELLS[id];
+  return <>{make === undefined ? <Cell quiet>{EMPTY}</Cell> : make(row, objectLabel)}</>;
+}
+
+const COUNT_KINDS: Readonly<Record<string, string>> = { 'files-count': 'files', 'attachments-count': 'attachments', 'notes-count': 'notes', 'emails-count': 'emails' };
+
+export function RecordCells({ file, selected, text, columns, selectable, onToggle }: RowCellsProps) {
+  if (file.source !== 'records') return null;
+  const byId = file.name === file.key;
+  return (
+    <>
+      <CheckCell label={`Select ${file.name}`} checked={selected} selectable={selectable} onToggle={onToggle} />
+      <div role="gridcell" className="files-cell files-name" data-mono={byId ? '' : undefined}>
+        <span className="files-name-button">
+          <bdi className="files-name-text">
+            <Marked name={file.name} text={text} />
+          </bdi>
+        </span>
+      </div>
+      {columns.map((id) => {
+        const kind = COUNT_KINDS[id];
+        if (kind !== undefined) {
+          const hold = file.holds.find((entry) => entry.kind === kind);
+          return <Cell key={id} numeric quiet={hold === undefined || hold.count === null}>{hold === undefined || hold.count === null ? EMPTY : formatCount(hold.count)}</Cell>;
+        }
+        if (id === 'rich-text') {
+          const filled = file.richText.filter((entry) => entry.filled).length;
+          return <Cell key={id} quiet={filled === 0}>{filled === 0 ? EMPTY : pluralize(filled, 'field')}</Cell>;
+        }
+        if (id === 'owner') return <Cell key={id} quiet={file.ownerName === null}>{file.ownerName ?? EMPTY}</Cell>;
+        if (id === 'created') return <DateCell key={id} at={file.createdAt} />;
+        if (id === 'modified') return <DateCell key={id} at={file.modifiedAt} />;
+        if (id === 'id') return <Cell key={id} mono>{file.key}</Cell>;
+        return <Cell key={id} quiet>{EMPTY}</Cell>;
+      })}
+    </>
+  );
+}
+
+export interface FileRowProps extends RowCellsProps {
+  menuOpen: boolean;
+  actions: RowActions;
+}
+
+export function FileRowCells({ menuOpen, actions, ...props }: FileRowProps) {
+  return (
+    <>
+      {props.file.source === 'records' ? <RecordCells {...props} /> : <FileCells {...props} />}
+      <RowActionsCell menu={fileRowMenu(props.file, actions)} open={menuOpen} onOpenChange={(open) => actions.menuOpenChange(props.file.key, open)} />
+    </>
+  );
+}
+
+/** The results table draws every file and record row through this, so a row redraws only when it changed. */
+export const FileRow = memo(FileRowCells, equalByValue);
+
+export const groupChecked = (selected: GroupHeader['selected']): CheckState => (selected === 'all' ? true : selected === 'some' ? 'indeterminate' : false);
+
+export function HeaderCells({ header, noun, selectable, onToggle, onOpenFolder }: { header: GroupHeader; noun: string; selectable: boolean; onToggle: (event: MouseEvent<HTMLInputElement>) => void; onOpenFolder: (() => void) | null }) {
+  const counts = [header.files === null ? null : pluralize(header.files, noun.replace(/s$/, ''), noun), header.bytes === null ? null : formatBytes(header.bytes)].filter((part) => part !== null).join(' · ');
+  return (
+    <>
+      <CheckCell label={`Select all ${noun} in ${header.name}`} checked={groupChecked(header.selected)} selectable={selectable} onToggle={onToggle} />
+      <div role="gridcell" className="files-cell files-heading-name" aria-colspan={2}>
+        <bdi>{header.name}</bdi>
+        {counts !== '' ? <span className="files-note">{counts}</span> : null}
+      </div>
+      <div role="gridcell" className="files-cell files-heading-actions" onClick={stop} onMouseDown={stop}>
+        {onOpenFolder !== null ? (
+          <button type="button" tabIndex={-1} className="files-heading-open" onClick={onOpenFolder}>
+            Open folder
+          </button>
+        ) : null}
+      </div>
+    </>
+  );
+}
+

@@ -1,0 +1,258 @@
+// The Files screen in the real Chromium over a scripted main process that serves a run's rows,
+// selections and row reads as the contract says.
+import { existsSync, mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { KEY_A, orgOf } from '../test-support/org-fixtures';
+import type { Scenario } from '../test-support/scripted-bridge';
+import { act, search, until } from '../test-support/search-page';
+import { callsTo, CHROMIUM, startHarness, violations, type Harness } from '../../test-support/window-harness';
+
+const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../test-output/files/', import.meta.url).pathname;
+
+const scenario = (rows: number, more: Partial<Scenario> = {}): Scenario => ({
+  orgs: [orgOf(KEY_A, 'Acme Production')],
+  cliOrgs: [],
+  settings: { activeOrg: KEY_A as never },
+  search: { rows },
+  testHooks: true,
+  ...more,
+});
+
+// The sidebar's org switcher is named "Org: " and its words, which its visible lines only partly show.
+const NAMED_APART = ['label-content-name-mismatch'];
+
+let harness: Harness;
+
+describe.skipIf(!existsSync(CHROMIUM))('the Files screen', () => {
+  beforeAll(async () => {
+    harness = await startHarness();
+    mkdirSync(SHOTS, { recursive: true });
+  }, 90_000);
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  const openLibraries = async (page: Page) => {
+    await until(page, 'state.orgUserKey !== null');
+    await page.getByRole('button', { name: 'Libraries' }).click();
+    await page.getByRole('row', { name: /Report 0001000\.pdf/ }).waitFor();
+  };
+  const selects = async (page: Page) => (await callsTo(page, 'search.select')).map(([, op]) => op as { kind: string });
+  const bar = (page: Page) => page.getByRole('toolbar', { name: 'Selection' });
+  const grid = (page: Page) => page.getByRole('grid', { name: 'Results' });
+
+  it('lists rows, opens the card, ticks, selects all and sorts by the pointer', { timeout: 60_000 }, async () => {
+    const page = await harness.open(scenario(1_000), '#/files');
+    await openLibraries(page);
+    expect(await page.getByRole('row').count()).toBeLessThan(80);
+    expect(await grid(page).getAttribute('aria-rowcount')).toBe('1001');
+
+    await page.getByRole('row', { name: /Report 0000998\.pdf/ }).click();
+    const panel = page.getByRole('complementary', { name: 'File details' });
+    await panel.getByRole('heading', { name: 'Report 0000998.pdf' }).waitFor();
+    await panel.getByText('3 of 1,000').waitFor();
+    expect(await selects(page)).toEqual([]);
+
+    await page.getByRole('checkbox', { name: 'Select Report 0000999.pdf' }).click();
+    await bar(page).getByText('1 file selected').waitFor();
+    await page.waitForSelector('[role="row"][aria-selected="true"]');
+    expect(await page.getByRole('row', { selected: true }).count()).toBe(1);
+    expect(await selects(page)).toEqual([{ kind: 'toggle', key: expect.stringMatching(/^069/) }]);
+    expect(await violations(page, NAMED_APART)).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}table-light.png` });
+
+    await page.getByRole('checkbox', { name: 'Select all files' }).click();
+    await bar(page).getByText('1,000 files selected').waitFor();
+    expect((await selects(page)).slice(1)).toEqual([{ kind: 'all', selected: true, within: null }]);
+    await page.getByRole('checkbox', { name: 'Deselect all files' }).waitFor();
+    await bar(page).getByRole('button', { name: 'Clear' }).click();
+    await bar(page).waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Actions for Report 0000996.pdf' }).click();
+    await page.getByRole('menuitem', { name: 'Delete' }).click();
+    await page.getByRole('dialog', { name: 'Delete files' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+    await page.getByRole('columnheader', { name: 'Name' }).getByRole('button').click();
+    await page.getByRole('row', { name: /Report 0000001\.pdf/ }).waitFor();
+    const shows = await callsTo(page, 'search.show');
+    expect((shows.at(-1)![0] as { query: { sort: unknown } }).query.sort).toEqual({ columnId: 'name', direction: 'asc' });
+    expect(await page.getByRole('columnheader', { name: 'Name' }).getAttribute('aria-sort')).toBe('ascending');
+    await page.context().close();
+  });
+
+  it('does the same by keyboard alone, and closes the panel before it clears', { timeout: 60_000 }, async () => {
+    const page = await harness.open(scenario(1_000), '#/files', { dark: true });
+    await openLibraries(page);
+    for (let press = 0; press < 40 && !(await grid(page).evaluate((el) => el === document.activeElement)); press += 1) await page.keyboard.press('Tab');
+    expect(await grid(page).evaluate((el) => el === document.activeElement)).toBe(true);
+    const active = () => grid(page).evaluate((el) => document.getElementById(el.getAttribute('aria-activedescendant') ?? '')?.getAttribute('aria-rowindex'));
+    expect(await active()).toBe('2');
+    await page.keyboard.press('ArrowUp');
+    expect(await active()).toBe('2');
+    await page.keyboard.press('x');
+    await bar(page).getByText('1 file selected').waitFor();
+    await page.keyboard.press('Shift+ArrowDown');
+    await page.keyboard.press('Shift+ArrowDown');
+    await bar(page).getByText('3 files selected').waitFor();
+    const drawn = (await selects(page)).filter((op) => op.kind === 'draw');
+    expect(drawn).toHaveLength(2);
+    expect(drawn[1]).toMatchObject({ over: { kind: 'between' }, placed: expect.any(Number) });
+
+    await page.keyboard.press('Enter');
+    const panel = page.getByRole('complementary', { name: 'File details' });
+    await panel.getByRole('heading', { name: 'Report 0000998.pdf' }).waitFor();
+    await page.keyboard.press('ArrowDown');
+    await panel.getByRole('heading', { name: 'Report 0000997.pdf' }).waitFor();
+    expect(await active()).toBe('5');
+    expect(await violations(page, NAMED_APART)).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}details-dark.png` });
+
+    await page.keyboard.press('Shift+F10');
+    await page.getByRole('menuitem', { name: 'Delete' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    expect(await grid(page).evaluate((el) => el === document.activeElement)).toBe(true);
+
+    await page.keyboard.press('Escape');
+    await panel.waitFor({ state: 'detached' });
+    expect((await selects(page)).at(-1)!.kind).toBe('draw');
+    await page.keyboard.press('Escape');
+    await bar(page).waitFor({ state: 'detached' });
+    expect((await selects(page)).at(-1)).toEqual({ kind: 'clear' });
+
+    await page.keyboard.press('Space');
+    await page.locator('.files-details[data-view="full"]').waitFor();
+    await page.keyboard.press('End');
+    expect(await active()).toBe('1001');
+    await page.context().close();
+  });
+
+  it('flings through a million rows with one window read out at a time and about fifty rows mounted', { timeout: 60_000 }, async () => {
+    const page = await harness.open(scenario(1_000_000, { held: ['search.window'] }), '#/files');
+    await until(page, 'state.orgUserKey !== null');
+    await page.getByRole('button', { name: 'Libraries' }).click();
+    await grid(page).waitFor();
+    const reads = async () => (await callsTo(page, 'search.window')).map(([request]) => (request as { offset: number }).offset);
+    await page.waitForFunction(() => (globalThis as any).korvaneFake.state.calls.some((call: { path: string }) => call.path === 'search.window'));
+    expect(await grid(page).getAttribute('aria-rowcount')).toBe('1000001');
+    for (const top of [50_000, 400_000, 3_000_000, 9_000_000, 20_000_000]) {
+      await grid(page).evaluate((element, to) => void (element.scrollTop = to), top);
+      await page.waitForTimeout(20);
+    }
+    expect(await reads()).toEqual([0]);
+    const mounted = await page.locator('.files-body > [role="row"]').count();
+    expect(mounted).toBeGreaterThan(20);
+    expect(mounted).toBeLessThan(80);
+    await page.evaluate(() => (globalThis as any).korvaneFake.release('search.window'));
+    await page.waitForFunction(() => (globalThis as any).korvaneFake.state.calls.filter((call: { path: string }) => call.path === 'search.window').length === 2);
+    const [, landed] = await reads();
+    expect(landed).toBe(Math.floor((20_000_000 - 30) / 32 / 200) * 200);
+    await page.evaluate(() => (globalThis as any).korvaneFake.release('search.window'));
+    await page.locator('.files-body > [role="row"]:not([data-loading])').first().waitFor();
+    await page.context().close();
+  });
+
+  it('opens folders of the outline and ticks folders and files, by pointer and keyboard', { timeout: 60_000 }, async () => {
+    const folders = [
+      { id: 'sales', name: 'Sales', parentId: null },
+      { id: 'contracts', name: 'Contracts', parentId: 'sales' },
+      { id: 'old', name: 'Old', parentId: 'contracts' },
+      { id: 'quotes', name: 'Quotes', parentId: 'sales' },
+    ];
+    for (const dark of [false, true]) {
+      const page = await harness.open(scenario(0, { outline: { folders, files: 2 } }), '#/files', { dark });
+      await until(page, 'state.orgUserKey !== null');
+      await page.getByRole('button', { name: 'Libraries' }).click();
+      const outline = page.getByRole('treegrid', { name: 'Folders' });
+      await outline.getByRole('row', { name: /Sales/ }).click();
+      await outline.getByRole('row', { name: /sales file 1/ }).waitFor();
+      expect(await outline.getByRole('row', { name: /Contracts/ }).getAttribute('aria-level')).toBe('2');
+      await outline.getByRole('checkbox', { name: 'Select Contracts' }).click();
+      await bar(page).getByText('4 files selected').waitFor();
+      expect((await selects(page)).at(-1)).toEqual({ kind: 'all', selected: true, within: { folderId: 'contracts', subfolders: true } });
+      await outline.getByRole('checkbox', { name: 'Select Contracts', checked: true }).waitFor();
+      if (!dark) {
+        await outline.focus();
+        await page.keyboard.press('Control+Shift+M');
+        const move = page.getByRole('dialog', { name: 'Move “Contracts” to…' });
+        await move.waitFor();
+        const option = (name: string) => move.getByRole('option', { name: new RegExp(`^${name}`) });
+        expect(await option('Contracts').getAttribute('aria-disabled')).toBe('true');
+        await move.getByText("Can't move a folder into itself").first().waitFor();
+        await move.getByText('Already here').waitFor();
+        await page.screenshot({ path: `${SHOTS}move-to-light.png` });
+        expect(await violations(page, [...NAMED_APART, 'aria-hidden-focus', 'region'])).toEqual([]);
+        await page.keyboard.press('Escape');
+        await move.waitFor({ state: 'detached' });
+        expect(await outline.evaluate((el) => el === document.activeElement)).toBe(true);
+        await page.keyboard.press('Control+Shift+M');
+        await page.keyboard.type('quotes');
+        await page.keyboard.press('Enter');
+        await page.getByRole('dialog', { name: 'Move files' }).waitFor();
+        await page.keyboard.press('Escape');
+        await page.getByRole('dialog').waitFor({ state: 'detached' });
+      }
+      expect(await outline.getByRole('checkbox', { name: 'Select Sales', exact: true }).evaluate((el) => (el as HTMLInputElement).indeterminate)).toBe(true);
+
+      // The tick's press made “Contracts” the active row; the keys go on from there.
+      await outline.focus();
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('ArrowRight');
+      await outline.getByRole('row', { name: /quotes file 2/ }).waitFor();
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('x');
+      await bar(page).getByText('5 files selected').waitFor();
+      expect((await selects(page)).at(-1)).toEqual({ kind: 'keys', keys: ['quotes-0'], selected: true });
+      expect(await violations(page, NAMED_APART)).toEqual([]);
+      await page.screenshot({ path: `${SHOTS}outline-${dark ? 'dark' : 'light'}.png` });
+      await page.keyboard.press('Escape');
+      await bar(page).waitFor({ state: 'detached' });
+      if (!dark) {
+        await act(page, "actions.setPlace('libraries', 'contracts')");
+        await page.getByRole('heading', { level: 1, name: 'Contracts' }).waitFor();
+        await page.getByRole('navigation', { name: 'Breadcrumb' }).getByRole('button', { name: 'Sales' }).click();
+        await page.getByRole('heading', { level: 1, name: 'Sales' }).waitFor();
+        await page.getByRole('navigation', { name: 'Breadcrumb' }).getByRole('button', { name: 'Libraries' }).click();
+        await page.getByRole('heading', { level: 1, name: 'Libraries' }).waitFor();
+      }
+      await page.context().close();
+    }
+  });
+
+  it('keeps the chosen columns across a reload', { timeout: 60_000 }, async () => {
+    const page = await harness.open(scenario(20, { persist: true }), '#/files');
+    await until(page, 'state.orgUserKey !== null');
+    await page.getByRole('button', { name: 'Libraries' }).click();
+    await page.getByRole('row', { name: /Report 0000020\.pdf/ }).waitFor();
+    await page.getByRole('button', { name: 'Columns' }).click();
+    await page.getByRole('checkbox', { name: 'Description' }).check();
+    await page.getByRole('columnheader', { name: 'Description' }).waitFor();
+    await page.reload();
+    await until(page, 'state.orgUserKey !== null');
+    await act(page, "actions.openSlot('libraries')");
+    await page.getByRole('columnheader', { name: 'Description' }).waitFor();
+    expect(await search(page, (state) => state.slot)).toBe('libraries');
+    await page.context().close();
+  });
+
+  it.each<[string, Partial<Scenario>, number, string]>([
+    ['no org', { orgs: [], settings: { activeOrg: null as never } }, 5, 'No orgs connected'],
+    ['starting points', {}, 5, 'Find records'],
+    ['nothing found', {}, 0, 'No static resources found'],
+  ])('draws the %s scene light and dark, accessibly', { timeout: 60_000 }, async (name, more, rows, title) => {
+    for (const dark of [false, true]) {
+      const page = await harness.open(scenario(rows, more), '#/files', { dark });
+      if (name === 'nothing found') {
+        await until(page, 'state.orgUserKey !== null');
+        await page.getByRole('button', { name: 'Static resources' }).click();
+      }
+      await page.getByRole('heading', { name: title }).waitFor();
+      expect(await violations(page, NAMED_APART)).toEqual([]);
+      await page.screenshot({ path: `${SHOTS}scene-${name.replace(/ /g, '-')}-${dark ? 'dark' : 'light'}.png` });
+      await page.context().close();
+    }
+  });
+});

@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import type { SearchSlot } from '../../shared/identifiers';
+import type { SearchRow } from '../../shared/payloads/rows';
+import { fileRow, recordRow } from '../test-support/row-fixtures';
+import { ON_RECORD_ONLY, PASTE_ON_RECORD, pasteVerdict, rowVerdict } from './row-drops';
+
+const account = recordRow({ key: '001000000000001AAA', name: 'Acme Corp' });
+const email = recordRow({ key: '02s000000000001AAA', name: 'Re: invoice', objectName: 'EmailMessage' });
+const document = { ...fileRow({ key: '015000000000001AAA', name: 'Logo' }), source: 'documents', folderId: '00l000000000001AAA', folderName: 'Brand', contentType: 'image/png', developerName: 'Logo', internalUseOnly: false, isPublic: true, keywords: null, url: null } as SearchRow;
+const resource = { ...fileRow({ key: '081000000000001AAA', name: 'app' }), source: 'static-resources', cacheControl: 'Public', contentType: 'text/javascript', namespacePrefix: null } as SearchRow;
+
+describe('files dropped on a row', () => {
+  it.each<[string, SearchSlot, SearchRow, readonly string[] | null, unknown]>([
+    ['a record takes them', 'records', account, ['Account'], { kind: 'takes', chipSays: 'Upload to “Acme Corp”', onto: { kind: 'record', name: 'Acme Corp', objectName: 'Account', recordId: '001000000000001AAA' } }],
+    ['a record while the uploadable objects are read', 'records', account, null, { kind: 'takes' }],
+    ['an object that takes no files', 'records', account, ['Case'], { kind: 'refuses', chipSays: "Accounts don't support files" }],
+    ['an e-mail message', 'records', email, ['EmailMessage'], { kind: 'refuses', chipSays: "Accounts don't support files" }],
+    ['a Documents folder', 'documents', document, null, { kind: 'takes', chipSays: 'Upload to “Brand”', onto: { kind: 'documents', folder: { id: '00l000000000001AAA', name: 'Brand' } }, spring: null }],
+    ['a file on records', 'files', fileRow({ key: '069000000000001AAA', name: 'Q3' }), null, { kind: 'refuses', chipSays: ON_RECORD_ONLY }],
+  ])('%s', (_name, slot, row, uploadable, verdict) => {
+    expect(rowVerdict(slot, row, uploadable, 'Accounts')).toMatchObject(verdict as object);
+  });
+
+  it('gives no target for a static resource, or a record shown off the Records tab', () => {
+    expect(rowVerdict('static-resources', resource, null, '')).toBeNull();
+    expect(rowVerdict('files', account, null, '')).toBeNull();
+  });
+
+  it.each<[SearchSlot, SearchRow | null, unknown]>([
+    ['records', null, { kind: 'refuses', chipSays: PASTE_ON_RECORD }],
+    ['records', account, { kind: 'takes', chipSays: 'Upload to “Acme Corp”' }],
+    ['files', fileRow({ key: '069000000000001AAA', name: 'Q3' }), null],
+    ['files', null, null],
+  ])('a paste on the %s tab with %s active', (slot, active, verdict) => {
+    const got = pasteVerdict(slot, active, ['Account'], 'Accounts');
+    if (verdict === null) expect(got).toBeNull();
+    else expect(got).toMatchObject(verdict as object);
+  });
+});

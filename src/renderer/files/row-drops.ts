@@ -1,0 +1,39 @@
+// What files dragged from the computer onto a result row, or pasted while a row is active, would
+// do: go to the record or Documents folder the row names, or be refused with the reason.
+import type { SearchSlot } from '../../shared/identifiers';
+import type { SearchRow } from '../../shared/payloads/rows';
+import type { Verdict } from '../ports/file-drag';
+
+export const ON_RECORD_ONLY = 'Drop directly on a record row';
+export const PASTE_ON_RECORD = 'Select a record first, then paste.';
+
+const takes = (onto: unknown, name: string): Verdict => ({ kind: 'takes', onto, chipSays: `Upload to “${name}”`, spring: null });
+
+/**
+ * The verdict of a file row. `uploadable` is the org's list of objects that take files, or none
+ * while it is read; `plural` names the row's object for the refusal.
+ */
+export function rowVerdict(slot: SearchSlot, row: SearchRow, uploadable: readonly string[] | null, plural: string): Verdict | null {
+  switch (row.source) {
+    case 'records': {
+      if (slot !== 'records') return null;
+      const refused = uploadable !== null && (row.objectName === 'EmailMessage' || !uploadable.some((name) => name.toLowerCase() === row.objectName.toLowerCase()));
+      if (refused) return { kind: 'refuses', chipSays: `${plural} don't support files` };
+      return takes({ kind: 'record', name: row.name, objectName: row.objectName, recordId: row.key }, row.name);
+    }
+    case 'documents':
+      return takes({ kind: 'documents', folder: { id: row.folderId, name: row.folderName } }, row.folderName);
+    case 'files':
+    case 'attachments':
+      return { kind: 'refuses', chipSays: ON_RECORD_ONLY };
+    default:
+      return null;
+  }
+}
+
+/** A paste goes to the active row; on the Records tab with no record to take it, it says so. */
+export function pasteVerdict(slot: SearchSlot, active: SearchRow | null, uploadable: readonly string[] | null, plural: string): Verdict | null {
+  const verdict = active === null || active.source === 'files' || active.source === 'attachments' ? null : rowVerdict(slot, active, uploadable, plural);
+  if (verdict === null && slot === 'records') return { kind: 'refuses', chipSays: PASTE_ON_RECORD };
+  return verdict;
+}

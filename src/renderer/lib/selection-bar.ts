@@ -1,0 +1,114 @@
+// The selection bar's model: its actions in order, its summary, and the five steps by which it gives
+// way on a narrow screen, chosen from estimated widths so no button is measured.
+import type { SearchFrame, SelectionOp } from '../../shared/payloads/searches';
+import { formatCount } from '../../shared/format-count';
+import { countValue, mayHoldAttachments, selectAllOffer, selectionLine } from '../search/run-words';
+import { runNoun } from '../search/slot-entries';
+
+export type ActionKind = 'select-all' | 'clear' | 'upload' | 'convert' | 'move' | 'delete' | 'export';
+export type Form = 'label' | 'icon' | 'hidden';
+
+export interface BarAction {
+  kind: ActionKind;
+  label: string;
+  op?: SelectionOp;
+  offReason?: string | null;
+}
+
+export interface BarSummary {
+  count: string;
+  detail: string;
+  names: string | null;
+}
+
+export interface BarModel {
+  actions: BarAction[];
+  summary: BarSummary | null;
+}
+
+export const ACTION_LABELS: Readonly<Record<Exclude<ActionKind, 'select-all'>, string>> = {
+  clear: 'Clear',
+  upload: 'Upload files',
+  convert: 'Convert to Files',
+  move: 'Move to',
+  delete: 'Delete',
+  export: 'Export',
+};
+
+export const GIVES_WAY: Readonly<Partial<Record<ActionKind, { step: number; form: Form }>>> = {
+  'select-all': { step: 1, form: 'hidden' },
+  upload: { step: 2, form: 'icon' },
+  convert: { step: 2, form: 'icon' },
+  move: { step: 2, form: 'icon' },
+  delete: { step: 4, form: 'icon' },
+};
+
+export const STEPS = [0, 1, 2, 3, 4] as const;
+export const SUMMARY_SHRINKS = 3;
+export const WIDTHS = { rowMargin: 32, barSides: 23, rule: 5, gap: 4, char: 6.4, buttonSides: 20, iconAndGap: 20, iconButton: 30, exportExtra: 8, summaryFloor: 140, summaryMargin: 6 } as const;
+
+export interface OutlineLine {
+  summary: BarSummary | null;
+  emptyReason: string | null;
+  onMove: (() => void) | null;
+}
+
+export interface Starters {
+  upload: boolean;
+  convert: boolean;
+}
+
+/** "12 Accounts selected", "1 Account selected": the object's own singular label, never a cut plural. */
+export function recordsSelected(count: number | null, many: string, one: string): string {
+  if (count === null) return `All matching ${many} selected`;
+  return `${formatCount(count)} ${count === 1 ? one : many} selected`;
+}
+
+export function barModelOf(frame: SearchFrame, outline: OutlineLine | null, nouns: { many: string; one: string }, starters: Starters): BarModel {
+  const actions: BarAction[] = [];
+  const offer = outline === null ? selectAllOffer(frame) : null;
+  if (offer !== null) actions.push({ kind: 'select-all', label: offer.label, op: offer.op });
+  actions.push({ kind: 'clear', label: ACTION_LABELS.clear });
+  if (starters.upload) actions.push({ kind: 'upload', label: ACTION_LABELS.upload });
+  else if (starters.convert && mayHoldAttachments(frame)) actions.push({ kind: 'convert', label: ACTION_LABELS.convert });
+  else if (outline?.onMove) actions.push({ kind: 'move', label: ACTION_LABELS.move });
+  actions.push({ kind: 'delete', label: ACTION_LABELS.delete });
+  actions.push({ kind: 'export', label: ACTION_LABELS.export, offReason: outline?.emptyReason ?? null });
+  return { actions, summary: summaryOf(frame, outline, nouns) };
+}
+
+function summaryOf(frame: SearchFrame, outline: OutlineLine | null, nouns: { many: string; one: string }): BarSummary | null {
+  if (outline !== null) return outline.summary;
+  if (frame.slot === 'records') return { count: recordsSelected(countValue(frame.selection.files), nouns.many, nouns.one), detail: '', names: null };
+  const line = selectionLine(frame.selection, runNoun(frame.slot, frame.showing?.query.kinds ?? null));
+  return { ...line, names: null };
+}
+
+export function formAt(kind: ActionKind, step: number): Form {
+  const way = GIVES_WAY[kind];
+  return way !== undefined && step >= way.step ? way.form : 'label';
+}
+
+export function summaryWidth(summary: BarSummary | null, step: number): number {
+  if (summary === null) return 0;
+  const text = summary.detail === '' ? summary.count : `${summary.count} · ${summary.detail}`;
+  const width = text.length * WIDTHS.char;
+  return (step >= SUMMARY_SHRINKS ? Math.min(width, WIDTHS.summaryFloor) : width) + WIDTHS.summaryMargin;
+}
+
+export function actionWidth(action: BarAction, form: Form): number {
+  if (form === 'hidden') return 0;
+  if (form === 'icon') return WIDTHS.iconButton + WIDTHS.gap;
+  const plain = action.kind === 'clear' || action.kind === 'select-all';
+  return action.label.length * WIDTHS.char + WIDTHS.buttonSides + WIDTHS.gap + (plain ? 0 : WIDTHS.iconAndGap) + (action.kind === 'export' ? WIDTHS.exportExtra : 0);
+}
+
+export function widthAt(model: BarModel, step: number): number {
+  const actions = model.actions.reduce((sum, action) => sum + actionWidth(action, formAt(action.kind, step)), 0);
+  return WIDTHS.rowMargin + WIDTHS.barSides + WIDTHS.rule + WIDTHS.gap + summaryWidth(model.summary, step) + actions;
+}
+
+export function stepFor(model: BarModel, available: number | null): number {
+  if (available === null) return 0;
+  return STEPS.find((step) => widthAt(model, step) <= available) ?? 4;
+}
