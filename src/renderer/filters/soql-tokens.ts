@@ -97,14 +97,12 @@ export interface LaidLine {
 
 const isWord = (token: Token | undefined, word: string) => token?.kind === 'keyword' && token.text.toUpperCase() === word;
 
-/** Tokens joined with one blank, none at the start, after "(" or before ")" and ",". */
+/** The blank between two neighbours: none at the start, after "(" or before ")" and ",". */
+export const gapBefore = (before: Pick<Token, 'text'> | undefined, token: Pick<Token, 'text'>): string =>
+  before === undefined || before.text === '(' || token.text === ')' || token.text === ',' ? '' : ' ';
+
 export function joined(tokens: readonly Pick<Token, 'text'>[]): string {
-  let out = '';
-  tokens.forEach((token, index) => {
-    const before = tokens[index - 1];
-    out += index === 0 || before?.text === '(' || token.text === ')' || token.text === ',' ? token.text : ` ${token.text}`;
-  });
-  return out;
+  return tokens.map((token, index) => `${gapBefore(tokens[index - 1], token)}${token.text}`).join('');
 }
 
 /** The partner of the "(" at `open`, or the last token when there is none. */

@@ -11,6 +11,7 @@ import { NoOrgScene, ErroredOrg } from '../ports/files-scenes';
 import { useReconnect } from './orgs/org-hooks';
 import { useAppNavigate } from '../routes/navigate';
 import { readyValue } from '../state/loadable';
+import { FilterArea } from '../filters/FilterArea';
 
 function OrgScene({ children }: { children: React.ReactNode }) {
   const orgs = useOrgs();
@@ -38,6 +39,7 @@ const NotYet = () => <StateScene art={<NoFilesIllustration />} title="Coming in 
 export function FilesPage() {
   return (
     <Page title="Files" icon={DatabaseIcon}>
+      <FilterArea />
       <SceneArea>
         <OrgScene>
           <NotYet />

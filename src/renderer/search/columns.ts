@@ -5,6 +5,7 @@ import type { RunState } from '../../shared/payloads/searches';
 import type { SearchSort } from '../../shared/search-model/search-query';
 import { defaultSort } from '../../shared/search-model/chips';
 import { notSortedYet } from './run-words';
+import { RECORDS_SORT } from './records-sort';
 
 export type SortColumn = 'name' | 'extension' | 'size' | 'created' | 'modified';
 
@@ -38,7 +39,7 @@ export interface Header {
 export const SLOTS: readonly SearchSlot[] = ['records', 'files', 'attachments', 'libraries', 'documents', 'static-resources'];
 export const FIXED_TRACKS: readonly string[] = ['2.5rem', 'minmax(10rem, 2fr)'];
 export const CREATED_FIRST: ReadonlySet<SearchSlot> = new Set(['attachments', 'documents', 'static-resources']);
-export const RECORDS_SORT: SearchSort = Object.freeze({ columnId: 'modified', direction: 'desc' }) as SearchSort;
+export { RECORDS_SORT };
 
 const has = (context: ColumnContext, kind: ContentKind) => context.kinds.includes(kind);
 const onRecords = (context: ColumnContext) => context.slot === 'records';

@@ -23,7 +23,7 @@ export interface Scenario {
   agents?: Record<string, unknown>;
   agentClients?: string[];
   /** Serve the searches and metadata services: each show's run reads its rows and completes. */
-  search?: { rows: number };
+  search?: { rows: number; objects?: unknown[]; fields?: Record<string, unknown[]> };
   /** Keep the main process's state across reloads of the page, as a real one outlives them. */
   persist?: boolean;
   /** The page flag of automated runs, which the start-up context sets for the simulated org. */
@@ -65,8 +65,8 @@ export function installScriptedBridge(scenario: Scenario): void {
         },
         'search.viewing': () => undefined,
         'search.stop': () => undefined,
-        'metadata.objects': () => ok([]),
-        'metadata.fields': () => ok([]),
+        'metadata.objects': () => ok(scenario.search!.objects ?? []),
+        'metadata.fields': (_key: string, name: string) => ok(scenario.search!.fields?.[name] ?? []),
         'metadata.recordProfile': (_key: string, name: string) => ok({ children: [], nameField: 'Name', objectName: name, owner: true, richText: [] }),
         'metadata.facet': () => ok([]),
         'metadata.documentFolders': () => ok([]),

@@ -11,7 +11,7 @@ import { emptyFilter } from '../../../shared/search-model/walk';
 import type { EditorRequest } from '../../search/editor-openings';
 import { EVERY_FOLDER } from '../../search/folders';
 import type { StartingSearch } from '../../search/starting-search';
-import { RECORDS_SORT } from '../../search/columns';
+import { RECORDS_SORT } from '../../search/records-sort';
 
 export { EVERY_FOLDER, RECORDS_SORT };
 

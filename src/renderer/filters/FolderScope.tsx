@@ -1,0 +1,93 @@
+// The folder scope of the Libraries and Documents tabs: which folders are searched, each with
+// everything in it, picked from the library tree or the Documents folder list.
+import { useMemo, useRef } from 'react';
+import { formatCount } from '../../shared/format-count';
+import { MAX_FOLDER_IDS, type FolderScope as Scope } from '../../shared/search-model/search-query';
+import { ChevronDownIcon } from '../kit/icons';
+import { useDocumentFoldersState, useLibraryTreeState } from '../lib/metadata/hooks';
+import { useDocumentFolderScope, useFolderScope, useSearchActions } from '../lib/search-store/instance';
+import { useActiveOrgId } from '../mirrors/instances';
+import { checkFolders, EVERY_FOLDER, isFolderChecked, pickDocumentFolders } from '../search/folders';
+import { useShell, useShellActions } from '../shell/shell';
+import { PICK_NOUNS, type PickRules, type TreeNode } from './pick-items';
+import { pickSummary } from './pick-summary';
+import { PickPopover, type LoadableList } from './PickPopover';
+
+const sameScope = (a: Scope, b: Scope) => JSON.stringify(a) === JSON.stringify(b);
+
+/** More folders than one search may name keep Apply off, with the reason. */
+export function folderBound(scope: Scope): string | null {
+  return scope.kind === 'some' && scope.ids.length > MAX_FOLDER_IDS ? `Choose up to ${formatCount(MAX_FOLDER_IDS)} folders, or all of them.` : null;
+}
+
+export function libraryRules(containers: readonly { id: string; parentId: string | null }[]): PickRules<Scope> {
+  const tree = { containers };
+  return {
+    has: (scope, id) => isFolderChecked(scope, id),
+    pick: (scope, gesture) => (gesture.kind === 'only' ? checkFolders(tree, { kind: 'some', ids: [] }, [gesture.id], true) : checkFolders(tree, scope, gesture.ids, gesture.on)),
+  };
+}
+
+export function documentRules(folders: readonly { id: string }[]): PickRules<Scope> {
+  return {
+    has: (scope, id) => isFolderChecked(scope, id),
+    pick: (scope, gesture) => {
+      if (gesture.kind === 'only') return pickDocumentFolders(folders, scope, { kind: 'only', id: gesture.id });
+      return gesture.ids.reduce((at, id) => pickDocumentFolders(folders, at, { kind: 'toggle', id, checked: gesture.on }), scope);
+    },
+  };
+}
+
+export function FolderScope({ source }: { source: 'libraries' | 'documents' }) {
+  const org = useActiveOrgId();
+  const libraries = useLibraryTreeState(source === 'libraries' ? org : null);
+  const documents = useDocumentFoldersState(source === 'documents' ? org : null);
+  const libraryScope = useFolderScope();
+  const documentScope = useDocumentFolderScope() ?? EVERY_FOLDER;
+  const scope = source === 'libraries' ? libraryScope : documentScope;
+  const { setFolderScope, setDocumentFolderScope } = useSearchActions();
+  const open = useShell('foldersOpen');
+  const { setFoldersOpen } = useShellActions();
+  const button = useRef<HTMLButtonElement>(null);
+
+  const list = useMemo((): LoadableList<Scope> => {
+    const state = source === 'libraries' ? libraries : documents;
+    if (state.kind === 'none') return { kind: 'none' };
+    if (state.kind === 'loading') return { kind: 'loading' };
+    if (state.kind === 'failed') return { kind: 'failed', error: state.error, retry: state.retry };
+    if (source === 'libraries' && libraries.kind === 'ready') {
+      const nodes: TreeNode[] = libraries.tree.containers.map((container) => ({ id: container.id, label: container.name, parentId: container.parentId, mark: container.kind === 'library' ? 'library' : 'folder' }));
+      return { kind: 'ready', value: { items: { kind: 'tree', nodes }, rules: libraryRules(libraries.tree.containers) } };
+    }
+    if (documents.kind === 'ready') return { kind: 'ready', value: { items: { kind: 'flat', items: documents.folders.map((folder) => ({ id: folder.id, label: folder.name })) }, rules: documentRules(documents.folders) } };
+    return { kind: 'loading' };
+  }, [source, libraries, documents]);
+
+  const summary = list.kind === 'ready' ? pickSummary(list.value.items, list.value.rules, scope, PICK_NOUNS.folder) : { muted: false, text: PICK_NOUNS.folder.all };
+  const words = source === 'libraries' ? 'Library files' : 'Documents';
+  return (
+    <>
+      <button ref={button} type="button" className="filters-scope filters-scope-button" aria-haspopup="dialog" aria-expanded={open} aria-label={`Folders: ${summary.text}`} onClick={() => setFoldersOpen(true)}>
+        {`${words} in ${summary.text === PICK_NOUNS.folder.all ? 'all folders' : summary.text}`}
+        <ChevronDownIcon size={12} />
+      </button>
+      {open ? (
+        <PickPopover
+          anchor={button.current}
+          label="Folders"
+          title="Folders to search"
+          listLabel="Folders"
+          noun={PICK_NOUNS.folder}
+          list={list}
+          applied={scope}
+          same={sameScope}
+          required
+          refuse={folderBound}
+          empty="No folders"
+          onApply={(next) => (source === 'libraries' ? setFolderScope(next) : setDocumentFolderScope(next))}
+          onClose={() => setFoldersOpen(false)}
+        />
+      ) : null}
+    </>
+  );
+}

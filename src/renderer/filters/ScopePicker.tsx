@@ -1,0 +1,56 @@
+// The scope control of a tab searched by object: the chosen object, and a list to choose another.
+import { useMemo, useState } from 'react';
+import type { SearchSlot } from '../../shared/identifiers';
+import { ChevronDownIcon } from '../kit/icons';
+import { ChoiceList } from '../kit/ChoiceList';
+import { Popover, PopoverContent, PopoverTrigger } from '../kit/Popover';
+import { useMetadataActions, useObjects } from '../lib/metadata/hooks';
+import { useSearchActions } from '../lib/search-store/instance';
+import type { ScopeView } from '../lib/search-store/views';
+import { useActiveOrgId } from '../mirrors/instances';
+import { PICK_NOUNS, type PickItems } from './pick-items';
+import { ListState } from './ListState';
+
+export function ScopePicker({ scope, slot }: { scope: Extract<ScopeView, { kind: 'object' }>; slot: SearchSlot }) {
+  const [open, setOpen] = useState(false);
+  const org = useActiveOrgId();
+  const source = slot === 'attachments' ? 'attachments' : 'files';
+  const objects = useObjects(open ? org : null, source);
+  const { loadObjects } = useMetadataActions();
+  const { setObject } = useSearchActions();
+  const items = useMemo((): PickItems | null => {
+    if (objects?.kind !== 'ready') return null;
+    const entry = (object: (typeof objects.value)[number]) => ({ id: object.name, label: object.labelPlural, keywords: [object.name, object.label] });
+    const pinned = objects.value.filter((object) => object.pinned);
+    const rest = objects.value.filter((object) => !object.pinned);
+    return { kind: 'groups', groups: [{ heading: 'Common', counted: false, items: pinned.map(entry) }, { heading: 'All objects', counted: true, items: rest.map(entry) }] };
+  }, [objects]);
+  return (
+    <Popover open={open} onOpenChange={setOpen}>
+      <PopoverTrigger asChild>
+        <button type="button" className="filters-scope filters-scope-button" aria-label={`Scope: ${scope.label}`}>
+          {scope.label}
+          <ChevronDownIcon size={12} />
+        </button>
+      </PopoverTrigger>
+      <PopoverContent aria-label="Choose an object" className="filters-popover">
+        {items !== null ? (
+          <ChoiceList
+            label="Objects"
+            noun={PICK_NOUNS.object}
+            items={items}
+            chosen={scope.objectName}
+            autoFocus
+            empty="No objects can be searched in this org."
+            onChoose={(name) => {
+              setOpen(false);
+              setObject(name);
+            }}
+          />
+        ) : (
+          <ListState noun="objects" state={objects?.kind === 'failed' ? { kind: 'failed', error: objects.error, retry: () => org !== null && loadObjects(org, source) } : { kind: 'loading' }} />
+        )}
+      </PopoverContent>
+    </Popover>
+  );
+}

@@ -1,0 +1,90 @@
+// The value part of a rule: what a test takes, drawn for the field's kind and value source. Every
+// change is a new test; the editor around it checks the draft.
+import { useId, useMemo } from 'react';
+import type { CatalogField } from '../../shared/search-model/catalogue';
+import type { FilterTest, FilterValue } from '../../shared/search-model/filter-tree';
+import { ChoiceList } from '../kit/ChoiceList';
+import { PickList } from '../kit/PickList';
+import { datePresetOf, datePresets, lastDaysSpan, mbOfValue, typedValue, valueOfMb } from '../search/editor-openings';
+import type { ValueSource } from '../search/value-sources';
+import { ListState } from './ListState';
+import { listRules, PICK_NOUNS } from './pick-items';
+
+interface Props {
+  field: CatalogField;
+  test: FilterTest;
+  source: ValueSource;
+  onTest: (test: FilterTest) => void;
+}
+
+const TEXT_TESTS = ['contains', 'startsWith', 'endsWith', 'doesNotContain'] as const;
+
+function TextBox({ label, value, onChange, unit }: { label: string; value: string; onChange: (text: string) => void; unit?: string | null }) {
+  const id = useId();
+  return (
+    <label className="filters-value" htmlFor={id}>
+      <span className="kit-hidden">{label}</span>
+      <input id={id} className="kit-input" value={value} onChange={(event) => onChange(event.target.value)} inputMode={unit === 'MB' ? 'decimal' : undefined} spellCheck={false} />
+      {unit ? <span className="filters-unit">{unit}</span> : null}
+    </label>
+  );
+}
+
+export function ValueEditor({ field, test, source, onTest }: Props) {
+  const label = field.ref.labels.at(-1) ?? field.apiName;
+  const mb = source.kind === 'input' && source.unit === 'MB';
+  const asValue = (text: string): FilterValue | null => (mb ? valueOfMb(text) : text.trim() === '' ? null : typedValue(text));
+  const shown = (value: FilterValue | null) => (mb ? mbOfValue(value) : (value?.value ?? ''));
+  const options = source.kind === 'options' && source.options.kind === 'ready' ? source.options.value : null;
+  const optionValues = useMemo(() => (options ?? []).map((option): FilterValue => ({ label: option.label, value: option.value })), [options]);
+  const rules = useMemo(() => listRules(optionValues, (value) => value.value), [optionValues]);
+
+  if (test.op === 'isEmpty' || test.op === 'isNotEmpty') return null;
+  if ((TEXT_TESTS as readonly string[]).includes(test.op) && 'texts' in test) {
+    return <TextBox label={`${label} value`} value={test.texts[0] ?? ''} onChange={(text) => onTest({ ...test, texts: text === '' ? [] : [text] })} />;
+  }
+  if (test.op === 'like') return <TextBox label={`${label} pattern`} value={test.pattern} onChange={(pattern) => onTest({ ...test, pattern })} />;
+  if (test.op === 'compare') return <TextBox label={`${label} value`} unit={mb ? 'MB' : null} value={shown(test.value)} onChange={(text) => onTest({ ...test, value: asValue(text) })} />;
+  if (test.op === 'between') {
+    return (
+      <div className="filters-between">
+        <TextBox label="From" unit={mb ? 'MB' : null} value={shown(test.from)} onChange={(text) => onTest({ ...test, from: asValue(text) })} />
+        <span>and</span>
+        <TextBox label="To" unit={mb ? 'MB' : null} value={shown(test.to)} onChange={(text) => onTest({ ...test, to: asValue(text) })} />
+      </div>
+    );
+  }
+  if (test.op === 'within') {
+    const preset = datePresetOf(test.span);
+    return (
+      <div className="filters-within">
+        <ChoiceList label="Date range" noun={PICK_NOUNS.choice} items={{ kind: 'flat', items: datePresets.map((one) => ({ id: one.id, label: one.label })) }} chosen={preset} onChoose={(id) => onTest({ ...test, span: datePresets.find((one) => one.id === id)!.span })} />
+        <TextBox label="Last how many days" value={test.span.kind === 'lastDays' && preset === null ? String(test.span.days) : ''} onChange={(text) => onTest({ ...test, span: lastDaysSpan(text) ?? test.span })} />
+      </div>
+    );
+  }
+  if ('values' in test) {
+    if (source.kind === 'boolean') {
+      const chosen = test.values[0]?.value ?? null;
+      return <ChoiceList label={label} noun={PICK_NOUNS.choice} items={{ kind: 'flat', items: [{ id: 'true', label: 'True' }, { id: 'false', label: 'False' }] }} chosen={chosen} onChoose={(id) => onTest({ ...test, values: [typedValue(id)] })} />;
+    }
+    if (source.kind === 'options') {
+      if (options === null) return <ListState noun="values" state={source.options.kind === 'failed' ? { kind: 'failed', error: source.options.error, retry: () => undefined } : { kind: 'loading' }} />;
+      return (
+        <PickList
+          label={`Values of ${label}`}
+          noun={PICK_NOUNS.value}
+          items={{ kind: 'flat', items: optionValues.map((value) => ({ id: value.value, label: value.label ?? value.value })) }}
+          value={test.values}
+          rules={rules}
+          onChange={(values) => onTest({ ...test, values: [...values] })}
+          add={{ label: 'Add a value', onAdd: (text) => onTest({ ...test, values: [...test.values, typedValue(text)] }) }}
+          autoFocus
+          empty="No values"
+        />
+      );
+    }
+    return <TextBox label={`${label} value`} unit={mb ? 'MB' : null} value={shown(test.values[0] ?? null)} onChange={(text) => onTest({ ...test, values: [asValue(text)].filter((value): value is FilterValue => value !== null) })} />;
+  }
+  return null;
+}

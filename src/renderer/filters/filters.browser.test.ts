@@ -1,0 +1,115 @@
+// The filter bar in the real Chromium over a scripted main process: conditions added through Add
+// filter and the rule editor become chips, chips go and come back by keyboard, an object is chosen,
+// and SOQL typed in the panel is read back into rules. axe-core looks at each piece it opens.
+import { existsSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { KEY_A, orgOf } from '../test-support/org-fixtures';
+import type { Scenario } from '../test-support/scripted-bridge';
+import { CHROMIUM, startHarness, violations, type Harness } from '../../test-support/window-harness';
+
+const field = (name: string, type: string, more: Record<string, unknown> = {}) => ({
+  custom: false, externalId: false, filterable: true, groupable: true, label: name, length: 0, name, nameField: false, nillable: true,
+  picklistValues: [], polymorphicForeignKey: false, precision: 0, referenceTo: [], relationshipName: null, richText: false, type, unique: false, ...more,
+});
+const scenario = (): Scenario => ({
+  orgs: [orgOf(KEY_A, 'Acme Production')],
+  cliOrgs: [],
+  settings: { activeOrg: KEY_A as never },
+  search: {
+    rows: 3,
+    objects: [
+      { name: 'Account', label: 'Account', labelPlural: 'Accounts', pinned: true, keyPrefix: '001' },
+      { name: 'Case', label: 'Case', labelPlural: 'Cases', pinned: true, keyPrefix: '500' },
+    ],
+    fields: {
+      ContentVersion: [field('Title', 'string'), field('ContentSizeLong', 'long', { label: 'Size' }), field('CreatedDate', 'datetime', { label: 'Created Date' }), field('FileExtension', 'string', { label: 'File Extension' })],
+      Account: [field('Name', 'string', { label: 'Account Name', nameField: true }), field('Industry', 'picklist', { picklistValues: [{ active: true, label: 'Banking', value: 'Banking' }, { active: true, label: 'Energy', value: 'Energy' }] }), field('CreatedDate', 'datetime', { label: 'Created Date' })],
+    },
+  },
+  testHooks: true,
+});
+
+type Handle = { korvaneSearch: { store: { getState(): any } } };
+const act = (page: Page, body: string) => page.evaluate((code) => new Function('actions', code)((globalThis as unknown as Handle).korvaneSearch.store.getState().actions), body);
+const until = (page: Page, body: string) =>
+  page.waitForFunction((code) => {
+    const handle = (globalThis as unknown as Partial<Handle>).korvaneSearch;
+    return handle !== undefined && new Function('state', `return ${code}`)(handle.store.getState());
+  }, body);
+const chips = (page: Page) => page.locator('.filters-bar [data-chip]').evaluateAll((all) => all.map((chip) => chip.getAttribute('aria-label')));
+
+// The org switcher's name says more than its text; that is the switcher's own choice.
+const NAMED_APART = ['label-content-name-mismatch'];
+
+let harness: Harness;
+
+describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
+  beforeAll(async () => {
+    harness = await startHarness();
+  }, 90_000);
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  it('adds a condition by Add filter and the rule editor, removes it by keyboard and brings it back with Undo', async () => {
+    const page = await harness.open(scenario(), '#/files');
+    await until(page, 'state.orgUserKey !== null');
+    page.setDefaultTimeout(5000);
+    await act(page, "actions.openSlot('libraries')");
+    const bar = page.getByRole('search', { name: 'Filters' });
+    await bar.getByRole('button', { name: /Add filter/ }).click();
+    const menu = page.getByRole('dialog', { name: 'Add filter' });
+    await menu.getByRole('combobox').fill('title');
+    expect(await menu.getByRole('option', { selected: true }).textContent()).toBe('Title');
+    await page.keyboard.press('ArrowUp');
+    expect(await menu.getByRole('option', { selected: true }).textContent()).toBe('Title contains “title”');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
+    await page.keyboard.press('Enter');
+    const editor = page.getByRole('dialog', { name: 'Title' });
+    await editor.waitFor();
+    await editor.getByRole('textbox').fill('Budget');
+    await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
+    await page.keyboard.press('Enter');
+    await editor.waitFor({ state: 'detached' });
+    expect(await chips(page)).toEqual(['File Title contains Budget']);
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.closest('[data-chip]') !== null)).toBe(true);
+    await page.keyboard.press('Backspace');
+    expect(await chips(page)).toEqual([]);
+    expect(await page.evaluate(() => document.activeElement?.hasAttribute('data-add-filter'))).toBe(true);
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => chips(page)).toEqual(['File Title contains Budget']);
+    await page.context().close();
+  });
+
+  it('chooses an object, picks values of a record field, and reads typed SOQL back into rules', async () => {
+    const page = await harness.open(scenario(), '#/files');
+    await until(page, 'state.orgUserKey !== null');
+    await act(page, "actions.openSlot('records')");
+    const bar = page.getByRole('search', { name: 'Filters' });
+    expect(await bar.getByRole('button', { name: /Add filter/ }).isDisabled()).toBe(true);
+    await bar.getByRole('button', { name: /^Scope:/ }).click();
+    await page.getByRole('menuitemradio', { name: 'Accounts' }).click();
+    await until(page, "state.scope === 'Account'");
+    await bar.getByRole('button', { name: /Add filter/ }).click();
+    const menu = page.getByRole('dialog', { name: 'Add filter' });
+    await menu.getByRole('combobox').fill('industry');
+    await page.keyboard.press('Enter');
+    const editor = page.getByRole('dialog', { name: 'Industry' });
+    await editor.getByRole('checkbox', { name: 'Energy' }).click();
+    await editor.getByRole('button', { name: 'Apply' }).click();
+    await editor.waitFor({ state: 'detached' });
+    expect(await chips(page)).toEqual([expect.stringMatching(/Industry is Energy/)]);
+    await bar.getByRole('button', { name: 'View and edit SOQL' }).click();
+    const panel = page.getByRole('dialog', { name: 'SOQL' });
+    const box = panel.getByRole('textbox', { name: 'Record conditions' });
+    expect(await box.inputValue()).toContain("Industry = 'Energy'");
+    await box.fill("Industry = 'Banking'");
+    await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
+    await panel.getByRole('button', { name: 'Apply' }).click();
+    await panel.waitFor({ state: 'detached' });
+    expect(await chips(page)).toEqual([expect.stringMatching(/Industry is Banking/)]);
+    await page.context().close();
+  });
+});
