@@ -2,6 +2,7 @@
 import { useEffect } from 'react';
 import { useEditorRequest, useFilterEditor, useSearchActions } from '../lib/search-store/instance';
 import { useShellActions } from '../shell/shell';
+import { GroupEditor } from './GroupEditor';
 import { RuleEditor } from './RuleEditor';
 import { SoqlPanel } from './SoqlPanel';
 
@@ -32,5 +33,5 @@ export function FilterEditors() {
       : undefined;
     return <RuleEditor key={key} view={view} anchor={anchorOf(view.request.anchor)} onBack={back} />;
   }
-  return null;
+  return <GroupEditor key={key} view={view} anchor={anchorOf(view.request.anchor)} />;
 }

@@ -15,6 +15,8 @@ interface Props {
   test: FilterTest;
   source: ValueSource;
   onTest: (test: FilterTest) => void;
+  /** In a row of the group editor: nothing takes the focus as it shows. */
+  compact?: boolean;
 }
 
 const TEXT_TESTS = ['contains', 'startsWith', 'endsWith', 'doesNotContain'] as const;
@@ -30,7 +32,7 @@ function TextBox({ label, value, onChange, unit }: { label: string; value: strin
   );
 }
 
-export function ValueEditor({ field, test, source, onTest }: Props) {
+export function ValueEditor({ field, test, source, onTest, compact = false }: Props) {
   const label = field.ref.labels.at(-1) ?? field.apiName;
   const mb = source.kind === 'input' && source.unit === 'MB';
   const asValue = (text: string): FilterValue | null => (mb ? valueOfMb(text) : text.trim() === '' ? null : typedValue(text));
@@ -79,7 +81,7 @@ export function ValueEditor({ field, test, source, onTest }: Props) {
           rules={rules}
           onChange={(values) => onTest({ ...test, values: [...values] })}
           add={{ label: 'Add a value', onAdd: (text) => onTest({ ...test, values: [...test.values, typedValue(text)] }) }}
-          autoFocus
+          autoFocus={!compact}
           empty="No values"
         />
       );

@@ -112,4 +112,27 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     expect(await chips(page)).toEqual([expect.stringMatching(/Industry is Banking/)]);
     await page.context().close();
   });
+
+  it('builds nested groups in the Advanced filter and applies them as one chip', async () => {
+    const page = await harness.open(scenario(), '#/files');
+    page.setDefaultTimeout(5000);
+    await until(page, 'state.orgUserKey !== null');
+    await act(page, "actions.openSlot('libraries')");
+    const bar = page.getByRole('search', { name: 'Filters' });
+    await bar.getByRole('button', { name: /Add filter/ }).click();
+    await page.getByRole('dialog', { name: 'Add filter' }).getByRole('option', { name: 'Advanced filter' }).click();
+    const editor = page.getByRole('dialog', { name: 'Advanced filter' });
+    const conditions = editor.getByRole('list', { name: 'Conditions' });
+    await expect.poll(() => conditions.getByRole('combobox', { name: 'Field' }).count()).toBe(2);
+    await editor.getByRole('button', { name: '+ Group' }).last().click();
+    await expect.poll(() => editor.getByRole('group', { name: 'Nested group, all of 1' }).count()).toBe(1);
+    const boxes = editor.getByRole('textbox');
+    await expect.poll(() => boxes.count()).toBe(3);
+    for (const [at, text] of ['Budget', 'Plan', 'Q3'].entries()) await boxes.nth(at).fill(text);
+    await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
+    await editor.getByRole('button', { name: 'Add filter' }).click();
+    await editor.waitFor({ state: 'detached' });
+    expect(await chips(page)).toEqual([expect.stringMatching(/^File Any of 3 file conditions/)]);
+    await page.context().close();
+  });
 });
