@@ -5,12 +5,13 @@ import { platform } from '../bridge';
 import { shortcutKeys, shortcutLabel } from '../frame/shortcuts';
 import { Button } from '../kit/Button';
 import { AlertCircleIcon, CodeIcon, CrossIcon, InfoIcon } from '../kit/icons';
-import { useEditorRequest, useFilterBar, useSearchActions, useSlotNotice } from '../lib/search-store/instance';
+import { useEditorRequest, useFilterBar, useSavedView, useSearchActions, useSlotNotice } from '../lib/search-store/instance';
 import type { FilterBar as BarView } from '../lib/search-store/views';
 import type { ChipView } from '../search/chips';
 import { useShell, useShellActions } from '../shell/shell';
 import { AddFilter } from './AddFilter';
 import { FolderScope } from './FolderScope';
+import { SavedEnd } from './SavedSearches';
 import { ScopePicker } from './ScopePicker';
 import './filters.css';
 
@@ -20,6 +21,7 @@ export function FilterBar({ inert = false }: { inert?: boolean }) {
   const { setBar, setAddFilterOpen } = useShellActions();
   const addOpen = useShell('addFilterOpen');
   const actions = useSearchActions();
+  const saved = useSavedView();
 
   useEffect(() => {
     setBar(inert ? null : { canAdd: bar.canAdd });
@@ -41,12 +43,13 @@ export function FilterBar({ inert = false }: { inert?: boolean }) {
         <Lead bar={bar} filtered={filtered} />
         {records.map(chipOf)}
         <span className="filters-end">
-          {bar.canClear ? (
+          {bar.canClear && !saved?.edited ? (
             <Button variant="ghost" size="sm" onClick={actions.clearAll}>
               Clear all
             </Button>
           ) : null}
           <SoqlButton disabled={!bar.canAdd} />
+          <SavedEnd />
         </span>
         {twoLines ? <span className="filters-break" /> : null}
         {recordsSource && files.length > 0 ? <span className="filters-joiner">where</span> : null}

@@ -32,6 +32,41 @@ export interface Scenario {
 
 type Handler = (...args: any[]) => unknown;
 
+/** Saved searches kept in the page, answered as the service answers them. */
+function savedHandlers(): Record<string, Handler> {
+  const saved: Record<string, any>[] = [];
+  let made = 0;
+  const taken = (name: string, id: string | null) => saved.some((one) => one.name === name && one.id !== id);
+  const refuseTaken = (name: string) => fail('invalid_input', `There's already a saved search called “${name}” in this org.`);
+  return {
+    'savedSearches.list': () => saved,
+    'savedSearches.create': (orgUserKey: string, input: { name: string; query: unknown; slot: string }) => {
+      if (taken(input.name, null)) return refuseTaken(input.name);
+      made += 1;
+      const one = { createdAt: made, id: `00000000-0000-4000-8000-${String(made).padStart(12, '0')}`, name: input.name, orgUserKey, query: input.query, slot: input.slot, unreadable: null, updatedAt: made };
+      saved.push(one);
+      return ok(one);
+    },
+    'savedSearches.rename': (id: string, name: string) => {
+      const one = saved.find((search) => search.id === id);
+      if (one === undefined) return fail('not_found', 'This saved search was deleted.');
+      if (taken(name, id)) return refuseTaken(name);
+      one.name = name;
+      return ok({ ...one });
+    },
+    'savedSearches.update': (id: string, query: unknown) => {
+      const one = saved.find((search) => search.id === id);
+      if (one === undefined) return fail('not_found', 'This saved search was deleted.');
+      one.query = query;
+      return ok({ ...one });
+    },
+    'savedSearches.remove': (id: string) => {
+      saved.splice(saved.findIndex((search) => search.id === id) >>> 0, 1);
+      return ok(null);
+    },
+  };
+}
+
 export function installScriptedBridge(scenario: Scenario): void {
   let listener: ((message: BridgeMessage) => void) | null = null;
   const send = (message: BridgeMessage) => setTimeout(() => listener?.(message), 0);
@@ -73,6 +108,7 @@ export function installScriptedBridge(scenario: Scenario): void {
         'metadata.libraryTree': () => ok({ containers: [] }),
         'metadata.folderCounts': () => ok({ notInFolder: [], rolled: [] }),
         'metadata.uploadable': () => ok([]),
+        ...savedHandlers(),
       }
     : {};
   const held = new Map<string, (() => void)[]>();
