@@ -8,9 +8,11 @@ import { AlertCircleIcon, CodeIcon, CrossIcon, InfoIcon } from '../kit/icons';
 import { useEditorRequest, useFilterBar, useSavedView, useSearchActions, useSlotNotice } from '../lib/search-store/instance';
 import type { FilterBar as BarView } from '../lib/search-store/views';
 import type { ChipView } from '../search/chips';
+import { canRelate } from '../search/field-catalog';
 import { useShell, useShellActions } from '../shell/shell';
 import { AddFilter } from './AddFilter';
 import { FolderScope } from './FolderScope';
+import { RelatedPicker } from './RelatedPicker';
 import { SavedEnd } from './SavedSearches';
 import { ScopePicker } from './ScopePicker';
 import './filters.css';
@@ -82,6 +84,9 @@ function Lead({ bar, filtered }: { bar: BarView; filtered: boolean }) {
   return (
     <>
       {bar.scope.kind === 'object' ? <ScopePicker scope={bar.scope} slot={bar.slot} /> : <FolderScope source={bar.scope.source} />}
+      {bar.scope.kind === 'object' && bar.slot === 'attachments' && bar.scope.objectName !== null && canRelate(bar.scope.objectName) && bar.scope.listed === null && bar.scope.refused === null ? (
+        <RelatedPicker source="attachments" objectName={bar.scope.objectName} objectPlural={bar.scope.objectPlural ?? bar.scope.objectName} related={bar.scope.related} />
+      ) : null}
       {filtered ? <span className="filters-joiner">where</span> : null}
     </>
   );

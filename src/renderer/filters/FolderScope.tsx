@@ -1,42 +1,17 @@
 // The folder scope of the Libraries and Documents tabs: which folders are searched, each with
 // everything in it, picked from the library tree or the Documents folder list.
 import { useMemo, useRef } from 'react';
-import { formatCount } from '../../shared/format-count';
-import { MAX_FOLDER_IDS, type FolderScope as Scope } from '../../shared/search-model/search-query';
+import type { FolderScope as Scope } from '../../shared/search-model/search-query';
 import { ChevronDownIcon } from '../kit/icons';
 import { useDocumentFoldersState, useLibraryTreeState } from '../lib/metadata/hooks';
 import { useDocumentFolderScope, useFolderScope, useSearchActions } from '../lib/search-store/instance';
 import { useActiveOrgId } from '../mirrors/instances';
-import { checkFolders, EVERY_FOLDER, isFolderChecked, pickDocumentFolders } from '../search/folders';
+import { EVERY_FOLDER } from '../search/folders';
 import { useShell, useShellActions } from '../shell/shell';
-import { PICK_NOUNS, type PickRules, type TreeNode } from './pick-items';
+import { PICK_NOUNS, type TreeNode } from './pick-items';
+import { documentRules, folderBound, libraryRules, sameScope } from './scope-rules';
 import { pickSummary } from './pick-summary';
 import { PickPopover, type LoadableList } from './PickPopover';
-
-const sameScope = (a: Scope, b: Scope) => JSON.stringify(a) === JSON.stringify(b);
-
-/** More folders than one search may name keep Apply off, with the reason. */
-export function folderBound(scope: Scope): string | null {
-  return scope.kind === 'some' && scope.ids.length > MAX_FOLDER_IDS ? `Choose up to ${formatCount(MAX_FOLDER_IDS)} folders, or all of them.` : null;
-}
-
-export function libraryRules(containers: readonly { id: string; parentId: string | null }[]): PickRules<Scope> {
-  const tree = { containers };
-  return {
-    has: (scope, id) => isFolderChecked(scope, id),
-    pick: (scope, gesture) => (gesture.kind === 'only' ? checkFolders(tree, { kind: 'some', ids: [] }, [gesture.id], true) : checkFolders(tree, scope, gesture.ids, gesture.on)),
-  };
-}
-
-export function documentRules(folders: readonly { id: string }[]): PickRules<Scope> {
-  return {
-    has: (scope, id) => isFolderChecked(scope, id),
-    pick: (scope, gesture) => {
-      if (gesture.kind === 'only') return pickDocumentFolders(folders, scope, { kind: 'only', id: gesture.id });
-      return gesture.ids.reduce((at, id) => pickDocumentFolders(folders, at, { kind: 'toggle', id, checked: gesture.on }), scope);
-    },
-  };
-}
 
 export function FolderScope({ source }: { source: 'libraries' | 'documents' }) {
   const org = useActiveOrgId();

@@ -22,6 +22,7 @@ const scenario = (): Scenario => ({
       { name: 'Account', label: 'Account', labelPlural: 'Accounts', pinned: true, keyPrefix: '001' },
       { name: 'Case', label: 'Case', labelPlural: 'Cases', pinned: true, keyPrefix: '500' },
     ],
+    related: Array.from({ length: 11 }, (_, at) => ({ objectName: `Child${at}__c`, field: 'Account__c', label: `Child ${at}s`, relationship: `Child${at}s__r` })),
     fields: {
       ContentVersion: [field('Title', 'string'), field('ContentSizeLong', 'long', { label: 'Size' }), field('CreatedDate', 'datetime', { label: 'Created Date' }), field('FileExtension', 'string', { label: 'File Extension' })],
       Account: [field('Name', 'string', { label: 'Account Name', nameField: true }), field('Industry', 'picklist', { picklistValues: [{ active: true, label: 'Banking', value: 'Banking' }, { active: true, label: 'Energy', value: 'Energy' }] }), field('CreatedDate', 'datetime', { label: 'Created Date' })],
@@ -170,6 +171,25 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     await remove.waitFor({ state: 'detached' });
     const kept = await page.evaluate(() => (globalThis as unknown as { korvaneFake: { state: { calls: { path: string }[] } } }).korvaneFake.state.calls.filter((call) => call.path.startsWith('savedSearches.') && call.path !== 'savedSearches.list').map((call) => call.path));
     expect(kept).toEqual(['savedSearches.create', 'savedSearches.rename', 'savedSearches.create', 'savedSearches.remove']);
+    await page.context().close();
+  });
+
+  it('keeps Apply off past ten related objects and says why', async () => {
+    const page = await harness.open(scenario(), '#/files');
+    page.setDefaultTimeout(5000);
+    await until(page, 'state.orgUserKey !== null');
+    await act(page, "actions.openSlot('attachments'); actions.setObject('Account')");
+    const bar = page.getByRole('search', { name: 'Filters' });
+    await bar.getByRole('button', { name: 'Include attachments on related records' }).click();
+    const picker = page.getByRole('dialog', { name: 'Related records' });
+    await picker.getByRole('checkbox', { name: 'All related objects' }).click();
+    expect(await picker.getByRole('status').or(picker.locator('output')).first().textContent()).toBe('Choose up to 10 related objects.');
+    expect(await picker.getByRole('button', { name: 'Apply' }).isDisabled()).toBe(true);
+    await picker.getByRole('checkbox', { name: 'Child 0s' }).click();
+    expect(await picker.getByRole('button', { name: 'Apply' }).isDisabled()).toBe(false);
+    await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
+    await picker.getByRole('button', { name: 'Apply' }).click();
+    await until(page, 'state.slots.attachments.related?.length === 10');
     await page.context().close();
   });
 });

@@ -54,38 +54,38 @@ export function ChoiceList({ label, noun, items, onChoose, chosen, find, empty, 
               const id = row.item.id;
               const describedId = `${base}-${id}`;
               return (
-                <div
-                  key={id}
-                  role={radio ? 'menuitemradio' : 'menuitem'}
-                  aria-checked={radio ? id === chosen : undefined}
-                  aria-disabled={row.item.unavailable !== undefined || undefined}
-                  aria-describedby={describedOf(row) ? describedId : undefined}
-                  aria-expanded={row.lane === 'open' ? true : row.lane === 'closed' ? false : undefined}
-                  data-row={id}
-                  data-armed={view.armed === id || undefined}
-                  className="kit-menu-item kit-pick-row"
-                  style={indentOf(row)}
-                  {...{ [STOP]: '' }}
-                  tabIndex={id === tabId ? 0 : -1}
-                  onFocus={() => {
-                    setFocusKey(id);
-                    onPoint?.(id);
-                  }}
-                  onBlur={() => onPoint?.(null)}
-                  onMouseEnter={() => onPoint?.(id)}
-                  onClick={() => choose(id)}
-                  onKeyDown={(event) => {
-                    if (event.key === 'Enter' || event.key === ' ') {
-                      event.preventDefault();
-                      choose(id);
-                    } else if (section.folds) treeKey(holder.current, row, tree, event);
-                  }}
-                >
+                <div key={id} role="none" className="kit-pick-row kit-choice-row" style={indentOf(row)}>
                   <ToggleButton row={row} onToggle={() => tree.toggle(id, 'pointer')} />
-                  <span className="kit-pick-text">
-                    <RowText row={row} describedId={describedId} />
-                  </span>
-                  {radio && id === chosen ? <CheckIcon size={14} className="kit-pick-check" /> : null}
+                  <div
+                    role={radio ? 'menuitemradio' : 'menuitem'}
+                    aria-checked={radio ? id === chosen : undefined}
+                    aria-disabled={row.item.unavailable !== undefined || undefined}
+                    aria-describedby={describedOf(row) ? describedId : undefined}
+                    aria-expanded={row.lane === 'open' ? true : row.lane === 'closed' ? false : undefined}
+                    data-row={id}
+                    data-armed={view.armed === id || undefined}
+                    className="kit-menu-item kit-pick-hit"
+                    {...{ [STOP]: '' }}
+                    tabIndex={id === tabId ? 0 : -1}
+                    onFocus={() => {
+                      setFocusKey(id);
+                      onPoint?.(id);
+                    }}
+                    onBlur={() => onPoint?.(null)}
+                    onMouseEnter={() => onPoint?.(id)}
+                    onClick={() => choose(id)}
+                    onKeyDown={(event) => {
+                      if (event.key === 'Enter' || event.key === ' ') {
+                        event.preventDefault();
+                        choose(id);
+                      } else if (section.folds) treeKey(holder.current, row, tree, event);
+                    }}
+                  >
+                    <span className="kit-pick-text">
+                      <RowText row={row} describedId={describedId} />
+                    </span>
+                    {radio && id === chosen ? <CheckIcon size={14} className="kit-pick-check" /> : null}
+                  </div>
                 </div>
               );
             })}

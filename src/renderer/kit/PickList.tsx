@@ -114,31 +114,31 @@ export function PickList<S>({ label, noun, items, value, rules, onChange, add, f
               const describedId = `${base}-${id}`;
               const available = row.item.unavailable === undefined;
               return (
-                <div
-                  key={id}
-                  role="checkbox"
-                  aria-checked={on}
-                  aria-disabled={disabled || !available || undefined}
-                  aria-label={row.item.label}
-                  aria-describedby={describedOf(row) ? describedId : undefined}
-                  aria-expanded={row.lane === 'open' ? true : row.lane === 'closed' ? false : undefined}
-                  data-row={id}
-                  className="kit-pick-row"
-                  style={indentOf(row)}
-                  {...stopProps(`row:${id}`)}
-                  onClick={(event) => toggleRow(row, event)}
-                  onKeyDown={(event) => {
-                    if (event.key === ' ') {
-                      event.preventDefault();
-                      toggleRow(row, { altKey: event.altKey, shiftKey: false });
-                    } else if (section.folds) treeKey(holder.current, row, tree, event);
-                  }}
-                >
+                <div key={id} className="kit-pick-row" style={indentOf(row)}>
                   <ToggleButton row={row} onToggle={() => tree.toggle(id, 'pointer')} />
-                  <Box state={on} />
-                  <span className="kit-pick-text">
-                    <RowText row={row} describedId={describedId} />
-                  </span>
+                  <div
+                    role="checkbox"
+                    aria-checked={on}
+                    aria-disabled={disabled || !available || undefined}
+                    aria-label={row.item.label}
+                    aria-describedby={describedOf(row) ? describedId : undefined}
+                    aria-expanded={row.lane === 'open' ? true : row.lane === 'closed' ? false : undefined}
+                    data-row={id}
+                    className="kit-pick-hit"
+                    {...stopProps(`row:${id}`)}
+                    onClick={(event) => toggleRow(row, event)}
+                    onKeyDown={(event) => {
+                      if (event.key === ' ') {
+                        event.preventDefault();
+                        toggleRow(row, { altKey: event.altKey, shiftKey: false });
+                      } else if (section.folds) treeKey(holder.current, row, tree, event);
+                    }}
+                  >
+                    <Box state={on} />
+                    <span className="kit-pick-text">
+                      <RowText row={row} describedId={describedId} />
+                    </span>
+                  </div>
                   {available && !disabled ? (
                     <button
                       type="button"
@@ -147,10 +147,7 @@ export function PickList<S>({ label, noun, items, value, rules, onChange, add, f
                       aria-label={`Only ${row.item.label}`}
                       title={onlyLabel}
                       onMouseDown={(event) => event.preventDefault()}
-                      onClick={(event) => {
-                        event.stopPropagation();
-                        change(rules.pick(value, { kind: 'only', id }));
-                      }}
+                      onClick={() => change(rules.pick(value, { kind: 'only', id }))}
                     >
                       Only
                     </button>
