@@ -117,10 +117,14 @@ export function EditorPopover({ anchor, label, close, applied, onKeyDown, classN
 
 export function EditorTitle({ label, onBack }: { label: string; onBack?: () => void }) {
   if (onBack === undefined) return <h2 className="filters-editor-title">{label}</h2>;
+  return <BackTitle title={label} back="Back to Add filter" onBack={onBack} />;
+}
+
+export function BackTitle({ title, back, onBack }: { title: string; back: string; onBack: () => void }) {
   return (
-    <button type="button" className="filters-back" title="Back to Add filter" aria-label="Back to Add filter" onClick={onBack}>
+    <button type="button" className="filters-back" title={back} aria-label={back} onClick={onBack}>
       <ChevronLeftIcon size={14} />
-      {label}
+      {title}
     </button>
   );
 }

@@ -10,9 +10,16 @@ import type { ScopeView } from '../lib/search-store/views';
 import { useActiveOrgId } from '../mirrors/instances';
 import { PICK_NOUNS, type PickItems } from './pick-items';
 import { ListState } from './ListState';
+import { ListViewsPage } from './ListViewsPage';
+import { Button } from '../kit/Button';
 
 export function ScopePicker({ scope, slot }: { scope: Extract<ScopeView, { kind: 'object' }>; slot: SearchSlot }) {
-  const [open, setOpen] = useState(false);
+  const [open, setOpenState] = useState(false);
+  const [page, setPage] = useState<'objects' | 'list-views'>('objects');
+  const setOpen = (next: boolean) => {
+    setOpenState(next);
+    if (!next) setPage('objects');
+  };
   const org = useActiveOrgId();
   const source = slot === 'attachments' ? 'attachments' : 'files';
   const objects = useObjects(open ? org : null, source);
@@ -33,8 +40,10 @@ export function ScopePicker({ scope, slot }: { scope: Extract<ScopeView, { kind:
           <ChevronDownIcon size={12} />
         </button>
       </PopoverTrigger>
-      <PopoverContent aria-label="Choose an object" className="filters-popover">
-        {items !== null ? (
+      <PopoverContent aria-label={page === 'objects' ? 'Choose an object' : `List views of ${scope.objectPlural ?? ''}`} className="filters-popover">
+        {page === 'list-views' && scope.objectName !== null && org !== null ? (
+          <ListViewsPage org={org} objectName={scope.objectName} plural={scope.objectPlural ?? scope.objectName} onBack={() => setPage('objects')} onDone={() => setOpen(false)} />
+        ) : items !== null ? (
           <ChoiceList
             label="Objects"
             noun={PICK_NOUNS.object}
@@ -46,6 +55,13 @@ export function ScopePicker({ scope, slot }: { scope: Extract<ScopeView, { kind:
               setOpen(false);
               setObject(name);
             }}
+            searchAside={
+              scope.objectName !== null ? (
+                <Button variant="ghost" size="sm" onClick={() => setPage('list-views')}>
+                  List views
+                </Button>
+              ) : null
+            }
           />
         ) : (
           <ListState noun="objects" state={objects?.kind === 'failed' ? { kind: 'failed', error: objects.error, retry: () => org !== null && loadObjects(org, source) } : { kind: 'loading' }} />

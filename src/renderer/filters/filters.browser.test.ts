@@ -22,6 +22,8 @@ const scenario = (): Scenario => ({
       { name: 'Account', label: 'Account', labelPlural: 'Accounts', pinned: true, keyPrefix: '001' },
       { name: 'Case', label: 'Case', labelPlural: 'Cases', pinned: true, keyPrefix: '500' },
     ],
+    listViews: [{ developerName: 'My_Accounts', id: 'v1', label: 'My accounts', soqlCompatible: true }, { developerName: 'RecentlyViewedAccounts', id: 'v2', label: 'Recently viewed', soqlCompatible: true }],
+    listView: { v1: { id: 'v1', objectName: 'Account', scope: 'mine', where: "Industry = 'Energy' OR Industry = 'Banking'" } },
     related: Array.from({ length: 11 }, (_, at) => ({ objectName: `Child${at}__c`, field: 'Account__c', label: `Child ${at}s`, relationship: `Child${at}s__r` })),
     fields: {
       ContentVersion: [field('Title', 'string'), field('ContentSizeLong', 'long', { label: 'Size' }), field('CreatedDate', 'datetime', { label: 'Created Date' }), field('FileExtension', 'string', { label: 'File Extension' })],
@@ -190,6 +192,25 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
     await picker.getByRole('button', { name: 'Apply' }).click();
     await until(page, 'state.slots.attachments.related?.length === 10');
+    await page.context().close();
+  });
+
+  it("imports a My list view with the owner condition over the view's whole filter", async () => {
+    const page = await harness.open(scenario(), '#/files');
+    page.setDefaultTimeout(5000);
+    await until(page, 'state.orgUserKey !== null');
+    await act(page, "actions.openSlot('records'); actions.setObject('Account')");
+    const bar = page.getByRole('search', { name: 'Filters' });
+    await bar.getByRole('button', { name: /^Scope:/ }).click();
+    await page.getByRole('button', { name: 'List views' }).click();
+    const views = page.getByRole('menu', { name: 'List views of Accounts' });
+    expect(await views.getByRole('menuitem').allTextContents()).toEqual(['My accounts']);
+    await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
+    await views.getByRole('menuitem', { name: 'My accounts' }).click();
+    await until(page, 'state.slots.records.tree.record.length > 0');
+    const soql = await page.evaluate(() => JSON.stringify((globalThis as unknown as Handle).korvaneSearch.store.getState().slots.records.tree.record));
+    expect(soql).toContain('OwnerId');
+    expect(await chips(page)).toEqual(["SOQL OwnerId = '005000000000001AAA'", 'Account Any of 2 Account conditions']);
     await page.context().close();
   });
 });
