@@ -11,11 +11,13 @@ import { useActiveOrgId } from '../mirrors/instances';
 import { PICK_NOUNS, type PickItems } from './pick-items';
 import { ListState } from './ListState';
 import { ListViewsPage } from './ListViewsPage';
+import { IdListDialog } from './IdListDialog';
 import { Button } from '../kit/Button';
 
 export function ScopePicker({ scope, slot }: { scope: Extract<ScopeView, { kind: 'object' }>; slot: SearchSlot }) {
   const [open, setOpenState] = useState(false);
   const [page, setPage] = useState<'objects' | 'list-views'>('objects');
+  const [idsOpen, setIdsOpen] = useState(false);
   const setOpen = (next: boolean) => {
     setOpenState(next);
     if (!next) setPage('objects');
@@ -33,6 +35,8 @@ export function ScopePicker({ scope, slot }: { scope: Extract<ScopeView, { kind:
     return { kind: 'groups', groups: [{ heading: 'Common', counted: false, items: pinned.map(entry) }, { heading: 'All objects', counted: true, items: rest.map(entry) }] };
   }, [objects]);
   return (
+    <>
+    {idsOpen ? <IdListDialog source={source} scope={scope.objectName} onClose={() => setIdsOpen(false)} /> : null}
     <Popover open={open} onOpenChange={setOpen}>
       <PopoverTrigger asChild>
         <button type="button" className="filters-scope filters-scope-button" aria-label={`Scope: ${scope.label}`}>
@@ -56,11 +60,23 @@ export function ScopePicker({ scope, slot }: { scope: Extract<ScopeView, { kind:
               setObject(name);
             }}
             searchAside={
-              scope.objectName !== null ? (
-                <Button variant="ghost" size="sm" onClick={() => setPage('list-views')}>
-                  List views
+              <span className="filters-ways">
+                {scope.objectName !== null ? (
+                  <Button variant="ghost" size="sm" onClick={() => setPage('list-views')}>
+                    List views
+                  </Button>
+                ) : null}
+                <Button
+                  variant="ghost"
+                  size="sm"
+                  onClick={() => {
+                    setOpen(false);
+                    setIdsOpen(true);
+                  }}
+                >
+                  ID list
                 </Button>
-              ) : null
+              </span>
             }
           />
         ) : (
@@ -68,5 +84,6 @@ export function ScopePicker({ scope, slot }: { scope: Extract<ScopeView, { kind:
         )}
       </PopoverContent>
     </Popover>
+    </>
   );
 }

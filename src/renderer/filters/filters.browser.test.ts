@@ -22,6 +22,7 @@ const scenario = (): Scenario => ({
       { name: 'Account', label: 'Account', labelPlural: 'Accounts', pinned: true, keyPrefix: '001' },
       { name: 'Case', label: 'Case', labelPlural: 'Cases', pinned: true, keyPrefix: '500' },
     ],
+    idFile: { name: 'cases.csv', text: 'Id,Subject\n500000000000001AAA,One\n500000000000002AAA,Two\n' },
     listViews: [{ developerName: 'My_Accounts', id: 'v1', label: 'My accounts', soqlCompatible: true }, { developerName: 'RecentlyViewedAccounts', id: 'v2', label: 'Recently viewed', soqlCompatible: true }],
     listView: { v1: { id: 'v1', objectName: 'Account', scope: 'mine', where: "Industry = 'Energy' OR Industry = 'Banking'" } },
     related: Array.from({ length: 11 }, (_, at) => ({ objectName: `Child${at}__c`, field: 'Account__c', label: `Child ${at}s`, relationship: `Child${at}s__r` })),
@@ -211,6 +212,30 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     const soql = await page.evaluate(() => JSON.stringify((globalThis as unknown as Handle).korvaneSearch.store.getState().slots.records.tree.record));
     expect(soql).toContain('OwnerId');
     expect(await chips(page)).toEqual(["SOQL OwnerId = '005000000000001AAA'", 'Account Any of 2 Account conditions']);
+    await page.context().close();
+  });
+
+  it('searches pasted IDs and then the first column of a CSV file', async () => {
+    const page = await harness.open(scenario(), '#/files');
+    page.setDefaultTimeout(5000);
+    await until(page, 'state.orgUserKey !== null');
+    await act(page, "actions.openSlot('files')");
+    const bar = page.getByRole('search', { name: 'Filters' });
+    await bar.getByRole('button', { name: /^Scope:/ }).click();
+    await page.getByRole('button', { name: 'ID list' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Search by record IDs' });
+    await dialog.getByRole('textbox', { name: 'Record IDs' }).fill('001000000000001AAA, 001000000000002\nnot-an-id');
+    await expect.poll(() => dialog.getByRole('button', { name: 'Search 2 Accounts' }).count()).toBe(1);
+    expect(await dialog.locator('.kit-status-line').allTextContents()).toEqual(["1 line isn't a record ID: “not-an-id”."]);
+    await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
+    await dialog.getByRole('button', { name: 'Search 2 Accounts' }).click();
+    await until(page, "state.scope === 'Account' && state.slots.files.records?.ids.length === 2");
+    await bar.getByRole('button', { name: /^Scope:/ }).click();
+    await page.getByRole('button', { name: 'ID list' }).click();
+    await dialog.getByRole('button', { name: 'Open CSV' }).click();
+    expect(await dialog.getByRole('textbox', { name: 'Record IDs' }).inputValue()).toBe('500000000000001AAA\n500000000000002AAA');
+    await dialog.getByRole('button', { name: 'Search 2 Cases' }).click();
+    await until(page, "state.scope === 'Case' && state.slots.files.records?.origin.kind === 'file'");
     await page.context().close();
   });
 });

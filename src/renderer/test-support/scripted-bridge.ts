@@ -23,7 +23,7 @@ export interface Scenario {
   agents?: Record<string, unknown>;
   agentClients?: string[];
   /** Serve the searches and metadata services: each show's run reads its rows and completes. */
-  search?: { rows: number; objects?: unknown[]; fields?: Record<string, unknown[]>; related?: unknown[]; listViews?: unknown[]; listView?: Record<string, unknown> };
+  search?: { rows: number; objects?: unknown[]; fields?: Record<string, unknown[]>; related?: unknown[]; listViews?: unknown[]; listView?: Record<string, unknown>; idFile?: { name: string; text: string } };
   /** Keep the main process's state across reloads of the page, as a real one outlives them. */
   persist?: boolean;
   /** The page flag of automated runs, which the start-up context sets for the simulated org. */
@@ -103,6 +103,7 @@ export function installScriptedBridge(scenario: Scenario): void {
         'metadata.objects': () => ok(scenario.search!.objects ?? []),
         'metadata.fields': (_key: string, name: string) => ok(scenario.search!.fields?.[name] ?? []),
         'metadata.related': () => ok(scenario.search!.related ?? []),
+        'records.openIdList': () => ok(scenario.search!.idFile ?? null),
         'records.listViews': () => ok(scenario.search!.listViews ?? []),
         'records.listView': (_key: string, _object: string, id: string) => (scenario.search!.listView?.[id] ? ok(scenario.search!.listView[id]) : fail('not_found', 'This list view is gone.')),
         'metadata.recordProfile': (_key: string, name: string) => ok({ children: [], nameField: 'Name', objectName: name, owner: true, richText: [] }),
