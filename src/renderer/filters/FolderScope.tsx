@@ -38,7 +38,7 @@ export function FolderScope({ source }: { source: 'libraries' | 'documents' }) {
     return { kind: 'loading' };
   }, [source, libraries, documents]);
 
-  const summary = list.kind === 'ready' ? pickSummary(list.value.items, list.value.rules, scope, PICK_NOUNS.folder) : { muted: false, text: PICK_NOUNS.folder.all };
+  const summary = list.kind === 'ready' && scope.kind !== 'every' ? pickSummary(list.value.items, list.value.rules, scope, PICK_NOUNS.folder) : { muted: false, text: PICK_NOUNS.folder.all };
   const words = source === 'libraries' ? 'Library files' : 'Documents';
   return (
     <>

@@ -1,7 +1,8 @@
 // The filter bar in the real Chromium over a scripted main process: conditions added through Add
 // filter and the rule editor become chips, chips go and come back by keyboard, an object is chosen,
 // and SOQL typed in the panel is read back into rules. axe-core looks at each piece it opens.
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KEY_A, orgOf } from '../test-support/org-fixtures';
@@ -42,6 +43,8 @@ const until = (page: Page, body: string) =>
     return handle !== undefined && new Function('state', `return ${code}`)(handle.store.getState());
   }, body);
 const chips = (page: Page) => page.locator('.filters-bar [data-chip]').evaluateAll((all) => all.map((chip) => chip.getAttribute('aria-label')));
+
+const shots = join(import.meta.dirname, '../../../test-output');
 
 // The org switcher's name says more than its text; that is the switcher's own choice.
 const NAMED_APART = ['label-content-name-mismatch'];
@@ -237,5 +240,42 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     await dialog.getByRole('button', { name: 'Search 2 Cases' }).click();
     await until(page, "state.scope === 'Case' && state.slots.files.records?.origin.kind === 'file'");
     await page.context().close();
+  });
+
+  it('passes an accessibility check on the bar, the menu, each editor, the pickers and a dialog, in light and dark, and writes their screenshots', async () => {
+    mkdirSync(shots, { recursive: true });
+    for (const theme of ['light', 'dark'] as const) {
+      const page = await harness.open(scenario(), '#/files', { dark: theme === 'dark' });
+      page.setDefaultTimeout(5000);
+      await until(page, 'state.orgUserKey !== null');
+      await act(page, "actions.openSlot('libraries'); actions.pick({ kind: 'name', text: 'Budget' })");
+      const bar = page.getByRole('search', { name: 'Filters' });
+      const look = async (name: string) => {
+        await expect.poll(() => violations(page, NAMED_APART), `${name} ${theme}`).toEqual([]);
+        await page.screenshot({ path: join(shots, `filters-${name}-${theme}.png`) });
+      };
+      await bar.locator('[data-chip]').first().waitFor();
+      await look('bar');
+      await page.keyboard.press('Escape');
+      await bar.getByRole('button', { name: /Add filter/ }).click();
+      await look('add-filter');
+      await page.keyboard.press('Escape');
+      await bar.locator('[data-chip] button[aria-haspopup="dialog"]').first().click();
+      await page.getByRole('dialog', { name: /Title|Name/ }).waitFor();
+      await look('rule-editor');
+      await page.keyboard.press('Escape');
+      await bar.getByRole('button', { name: 'View and edit SOQL' }).click();
+      await page.getByRole('dialog', { name: 'SOQL' }).waitFor();
+      await look('soql-panel');
+      await page.keyboard.press('Escape');
+      await bar.getByRole('button', { name: /^Folders:/ }).click();
+      await page.getByRole('dialog', { name: 'Folders' }).waitFor();
+      await look('folders');
+      await page.keyboard.press('Escape');
+      await bar.getByRole('button', { name: 'Save search' }).click();
+      await page.getByRole('dialog', { name: 'Save search' }).waitFor();
+      await look('save-dialog');
+      await page.context().close();
+    }
   });
 });
