@@ -14,6 +14,7 @@ import { AddFilter } from './AddFilter';
 import { FolderScope } from './FolderScope';
 import { RelatedPicker } from './RelatedPicker';
 import { SavedEnd } from './SavedSearches';
+import { TestChoicesMenu } from './TestChoicesMenu';
 import { ScopePicker } from './ScopePicker';
 import './filters.css';
 
@@ -156,7 +157,19 @@ function Chip({ chip, statusId, focusSeq, inert }: { chip: ChipView; statusId: s
             <MarkIcon chip={{ ...chip, mark }} />
             {parts.field}
           </span>
-          {chip.tests !== null || parts.values === '' ? (
+          {chip.tests !== null ? (
+            <TestChoicesMenu
+              label={`Operators for ${parts.field}`}
+              choices={chip.tests.choices}
+              current={chip.tests.current}
+              onPick={(start) => actions.changeTest(chip.id, start)}
+              trigger={
+                <button ref={first} type="button" className="filters-chip-button" aria-label={`Operators for ${parts.field}: ${parts.operator}`}>
+                  {parts.operator}
+                </button>
+              }
+            />
+          ) : parts.values === '' ? (
             <button ref={first} type="button" className="filters-chip-button" {...opener}>
               {parts.operator}
             </button>

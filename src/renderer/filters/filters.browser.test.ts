@@ -87,6 +87,9 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     expect(await page.evaluate(() => document.activeElement?.hasAttribute('data-add-filter'))).toBe(true);
     await page.keyboard.press('Control+z');
     await expect.poll(() => chips(page)).toEqual(['File Title contains Budget']);
+    await bar.getByRole('button', { name: 'Operators for Title: contains' }).click();
+    await page.getByRole('menuitemradio', { name: 'starts with' }).click();
+    await expect.poll(() => chips(page)).toEqual(['File Title starts with Budget']);
     await page.context().close();
   });
 
@@ -251,7 +254,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
       await act(page, "actions.openSlot('libraries'); actions.pick({ kind: 'name', text: 'Budget' })");
       const bar = page.getByRole('search', { name: 'Filters' });
       const look = async (name: string) => {
-        await expect.poll(() => violations(page, NAMED_APART), `${name} ${theme}`).toEqual([]);
+        await expect.poll(() => violations(page, NAMED_APART), { message: `${name} ${theme}` }).toEqual([]);
         await page.screenshot({ path: join(shots, `filters-${name}-${theme}.png`) });
       };
       await bar.locator('[data-chip]').first().waitFor();
