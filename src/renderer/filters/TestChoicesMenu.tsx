@@ -1,8 +1,7 @@
 // The tests a rule can switch between in place, as a radio menu on its operator.
 import { DropdownMenu as Primitive } from 'radix-ui';
 import { useState, type ReactElement } from 'react';
-import { CheckIcon } from '../kit/icons';
-import { MenuSurface } from '../kit/Menu';
+import { MenuSurface, MenuTick } from '../kit/Menu';
 import type { Comparison, TestOp } from '../../shared/search-model/filter-tree';
 import type { TestChoice } from '../search/editor-openings';
 
@@ -21,12 +20,7 @@ export function TestChoicesMenu({ label, choices, current, onPick, trigger }: { 
         >
           {choices.map((choice) => (
             <Primitive.RadioItem key={choice.key} className="kit-menu-item" value={choice.key}>
-              <span className="kit-tick" aria-hidden="true">
-                <Primitive.ItemIndicator>
-                  <CheckIcon size={14} />
-                </Primitive.ItemIndicator>
-              </span>
-              <span className="kit-ellipsis kit-menu-words">{choice.label}</span>
+              <MenuTick label={choice.label} />
             </Primitive.RadioItem>
           ))}
         </Primitive.RadioGroup>
