@@ -12,11 +12,12 @@ import { PICK_NOUNS, type PickItems } from './pick-items';
 import { ListState } from './ListState';
 import { ListViewsPage } from './ListViewsPage';
 import { IdListDialog } from './IdListDialog';
+import { ReportsPage } from './ReportsPage';
 import { Button } from '../kit/Button';
 
 export function ScopePicker({ scope, slot }: { scope: Extract<ScopeView, { kind: 'object' }>; slot: SearchSlot }) {
   const [open, setOpenState] = useState(false);
-  const [page, setPage] = useState<'objects' | 'list-views'>('objects');
+  const [page, setPage] = useState<'objects' | 'list-views' | 'reports'>('objects');
   const [idsOpen, setIdsOpen] = useState(false);
   const setOpen = (next: boolean) => {
     setOpenState(next);
@@ -44,8 +45,10 @@ export function ScopePicker({ scope, slot }: { scope: Extract<ScopeView, { kind:
           <ChevronDownIcon size={12} />
         </button>
       </PopoverTrigger>
-      <PopoverContent aria-label={page === 'objects' ? 'Choose an object' : `List views of ${scope.objectPlural ?? ''}`} className="filters-popover">
-        {page === 'list-views' && scope.objectName !== null && org !== null ? (
+      <PopoverContent aria-label={page === 'objects' ? 'Choose an object' : page === 'reports' ? 'Reports' : `List views of ${scope.objectPlural ?? ''}`} className="filters-popover">
+        {page === 'reports' && org !== null ? (
+          <ReportsPage org={org} objects={objects?.kind === 'ready' ? objects.value : []} onBack={() => setPage('objects')} onDone={() => setOpen(false)} />
+        ) : page === 'list-views' && scope.objectName !== null && org !== null ? (
           <ListViewsPage org={org} objectName={scope.objectName} plural={scope.objectPlural ?? scope.objectName} onBack={() => setPage('objects')} onDone={() => setOpen(false)} />
         ) : items !== null ? (
           <ChoiceList
@@ -75,6 +78,9 @@ export function ScopePicker({ scope, slot }: { scope: Extract<ScopeView, { kind:
                   }}
                 >
                   ID list
+                </Button>
+                <Button variant="ghost" size="sm" onClick={() => setPage('reports')}>
+                  Report
                 </Button>
               </span>
             }

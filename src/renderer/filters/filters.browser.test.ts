@@ -23,6 +23,9 @@ const scenario = (): Scenario => ({
       { name: 'Account', label: 'Account', labelPlural: 'Accounts', pinned: true, keyPrefix: '001' },
       { name: 'Case', label: 'Case', labelPlural: 'Cases', pinned: true, keyPrefix: '500' },
     ],
+    reports: [{ id: '00O000000000001AAA', name: 'Open cases', folderName: 'Support', format: 'Tabular' }],
+    reportColumns: { '00O000000000001AAA': { columns: [{ column: 'CASE_ID', label: 'Case ID' }, { column: 'ACCOUNT_ID', label: 'Account ID' }], name: 'Open cases', reportId: '00O000000000001AAA' } },
+    reportIds: ['500000000000001AAA', '500000000000002AAA', '500000000000003AAA'],
     idFile: { name: 'cases.csv', text: 'Id,Subject\n500000000000001AAA,One\n500000000000002AAA,Two\n' },
     listViews: [{ developerName: 'My_Accounts', id: 'v1', label: 'My accounts', soqlCompatible: true }, { developerName: 'RecentlyViewedAccounts', id: 'v2', label: 'Recently viewed', soqlCompatible: true }],
     listView: { v1: { id: 'v1', objectName: 'Account', scope: 'mine', where: "Industry = 'Energy' OR Industry = 'Banking'" } },
@@ -280,5 +283,22 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
       await look('save-dialog');
       await page.context().close();
     }
+  });
+
+  it("lists the records of a report's ID column", async () => {
+    const page = await harness.open(scenario(), '#/files');
+    page.setDefaultTimeout(5000);
+    await until(page, 'state.orgUserKey !== null');
+    await act(page, "actions.openSlot('files')");
+    const bar = page.getByRole('search', { name: 'Filters' });
+    await bar.getByRole('button', { name: /^Scope:/ }).click();
+    await page.getByRole('button', { name: 'Report' }).click();
+    await page.getByRole('menuitem', { name: /Open cases/ }).click();
+    const columns = page.getByRole('menu', { name: 'ID columns of Open cases' });
+    await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
+    await columns.getByRole('menuitem', { name: 'Case ID' }).click();
+    await until(page, "state.scope === 'Case' && state.slots.files.records?.ids.length === 3 && state.slots.files.records.origin.kind === 'report'");
+    expect(await bar.getByRole('button', { name: /^Scope:/ }).textContent()).toBe('3 listed cases');
+    await page.context().close();
   });
 });

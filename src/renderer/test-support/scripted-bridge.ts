@@ -23,7 +23,7 @@ export interface Scenario {
   agents?: Record<string, unknown>;
   agentClients?: string[];
   /** Serve the searches and metadata services: each show's run reads its rows and completes. */
-  search?: { rows: number; objects?: unknown[]; fields?: Record<string, unknown[]>; related?: unknown[]; listViews?: unknown[]; listView?: Record<string, unknown>; idFile?: { name: string; text: string } };
+  search?: { rows: number; objects?: unknown[]; fields?: Record<string, unknown[]>; related?: unknown[]; listViews?: unknown[]; listView?: Record<string, unknown>; idFile?: { name: string; text: string }; reports?: unknown[]; reportColumns?: Record<string, unknown>; reportIds?: string[] };
   /** Keep the main process's state across reloads of the page, as a real one outlives them. */
   persist?: boolean;
   /** The page flag of automated runs, which the start-up context sets for the simulated org. */
@@ -103,6 +103,12 @@ export function installScriptedBridge(scenario: Scenario): void {
         'metadata.objects': () => ok(scenario.search!.objects ?? []),
         'metadata.fields': (_key: string, name: string) => ok(scenario.search!.fields?.[name] ?? []),
         'metadata.related': () => ok(scenario.search!.related ?? []),
+        'records.reports': () => ok(scenario.search!.reports ?? []),
+        'records.reportColumns': (_key: string, id: string) => ok(scenario.search!.reportColumns?.[id] ?? { columns: [], name: id, reportId: id }),
+        'records.readReport': (_key: string, reportId: string, column: string) => {
+          const ids = scenario.search!.reportIds ?? [];
+          return ok({ column, ids, name: 'Open cases', readAt: Date.UTC(2024, 2, 10, 9, 5), reportId, rows: ids.length, runs: 1 });
+        },
         'records.openIdList': () => ok(scenario.search!.idFile ?? null),
         'records.listViews': () => ok(scenario.search!.listViews ?? []),
         'records.listView': (_key: string, _object: string, id: string) => (scenario.search!.listView?.[id] ? ok(scenario.search!.listView[id]) : fail('not_found', 'This list view is gone.')),
