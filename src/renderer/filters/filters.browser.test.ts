@@ -54,6 +54,15 @@ const NAMED_APART = ['label-content-name-mismatch'];
 
 let harness: Harness;
 
+/** The Files screen of a connected org, after the given search actions. */
+async function openWith(body: string, dark = false): Promise<Page> {
+  const page = await harness.open(scenario(), '#/files', { dark });
+  page.setDefaultTimeout(5000);
+  await until(page, 'state.orgUserKey !== null');
+  await act(page, body);
+  return page;
+}
+
 describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
   beforeAll(async () => {
     harness = await startHarness();
@@ -63,10 +72,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
   });
 
   it('adds a condition by Add filter and the rule editor, removes it by keyboard and brings it back with Undo', async () => {
-    const page = await harness.open(scenario(), '#/files');
-    await until(page, 'state.orgUserKey !== null');
-    page.setDefaultTimeout(5000);
-    await act(page, "actions.openSlot('libraries')");
+    const page = await openWith("actions.openSlot('libraries')");
     const bar = page.getByRole('search', { name: 'Filters' });
     await bar.getByRole('button', { name: /Add filter/ }).click();
     const menu = page.getByRole('dialog', { name: 'Add filter' });
@@ -97,9 +103,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
   });
 
   it('chooses an object, picks values of a record field, and reads typed SOQL back into rules', async () => {
-    const page = await harness.open(scenario(), '#/files');
-    await until(page, 'state.orgUserKey !== null');
-    await act(page, "actions.openSlot('records')");
+    const page = await openWith("actions.openSlot('records')");
     const bar = page.getByRole('search', { name: 'Filters' });
     expect(await bar.getByRole('button', { name: /Add filter/ }).isDisabled()).toBe(true);
     await bar.getByRole('button', { name: /^Scope:/ }).click();
@@ -127,10 +131,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
   });
 
   it('builds nested groups in the Advanced filter and applies them as one chip', async () => {
-    const page = await harness.open(scenario(), '#/files');
-    page.setDefaultTimeout(5000);
-    await until(page, 'state.orgUserKey !== null');
-    await act(page, "actions.openSlot('libraries')");
+    const page = await openWith("actions.openSlot('libraries')");
     const bar = page.getByRole('search', { name: 'Filters' });
     await bar.getByRole('button', { name: /Add filter/ }).click();
     await page.getByRole('dialog', { name: 'Add filter' }).getByRole('option', { name: 'Advanced filter' }).click();
@@ -150,10 +151,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
   });
 
   it('saves, renames, duplicates and deletes a saved search through its dialogs', async () => {
-    const page = await harness.open(scenario(), '#/files');
-    page.setDefaultTimeout(5000);
-    await until(page, 'state.orgUserKey !== null');
-    await act(page, "actions.openSlot('libraries'); actions.pick({ kind: 'name', text: 'Budget' })");
+    const page = await openWith("actions.openSlot('libraries'); actions.pick({ kind: 'name', text: 'Budget' })");
     const bar = page.getByRole('search', { name: 'Filters' });
     await bar.getByRole('button', { name: 'Save search' }).click();
     const save = page.getByRole('dialog', { name: 'Save search' });
@@ -187,10 +185,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
   });
 
   it('keeps Apply off past ten related objects and says why', async () => {
-    const page = await harness.open(scenario(), '#/files');
-    page.setDefaultTimeout(5000);
-    await until(page, 'state.orgUserKey !== null');
-    await act(page, "actions.openSlot('attachments'); actions.setObject('Account')");
+    const page = await openWith("actions.openSlot('attachments'); actions.setObject('Account')");
     const bar = page.getByRole('search', { name: 'Filters' });
     await bar.getByRole('button', { name: 'Include attachments on related records' }).click();
     const picker = page.getByRole('dialog', { name: 'Related records' });
@@ -206,10 +201,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
   });
 
   it("imports a My list view with the owner condition over the view's whole filter", async () => {
-    const page = await harness.open(scenario(), '#/files');
-    page.setDefaultTimeout(5000);
-    await until(page, 'state.orgUserKey !== null');
-    await act(page, "actions.openSlot('records'); actions.setObject('Account')");
+    const page = await openWith("actions.openSlot('records'); actions.setObject('Account')");
     const bar = page.getByRole('search', { name: 'Filters' });
     await bar.getByRole('button', { name: /^Scope:/ }).click();
     await page.getByRole('button', { name: 'List views' }).click();
@@ -225,10 +217,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
   });
 
   it('searches pasted IDs and then the first column of a CSV file', async () => {
-    const page = await harness.open(scenario(), '#/files');
-    page.setDefaultTimeout(5000);
-    await until(page, 'state.orgUserKey !== null');
-    await act(page, "actions.openSlot('files')");
+    const page = await openWith("actions.openSlot('files')");
     const bar = page.getByRole('search', { name: 'Filters' });
     await bar.getByRole('button', { name: /^Scope:/ }).click();
     await page.getByRole('button', { name: 'ID list' }).click();
@@ -251,10 +240,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
   it('passes an accessibility check on the bar, the menu, each editor, the pickers and a dialog, in light and dark, and writes their screenshots', async () => {
     mkdirSync(shots, { recursive: true });
     for (const theme of ['light', 'dark'] as const) {
-      const page = await harness.open(scenario(), '#/files', { dark: theme === 'dark' });
-      page.setDefaultTimeout(5000);
-      await until(page, 'state.orgUserKey !== null');
-      await act(page, "actions.openSlot('libraries'); actions.pick({ kind: 'name', text: 'Budget' })");
+      const page = await openWith("actions.openSlot('libraries'); actions.pick({ kind: 'name', text: 'Budget' })", theme === 'dark');
       const bar = page.getByRole('search', { name: 'Filters' });
       const look = async (name: string) => {
         await expect.poll(() => violations(page, NAMED_APART), { message: `${name} ${theme}` }).toEqual([]);
@@ -286,10 +272,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
   });
 
   it("lists the records of a report's ID column", async () => {
-    const page = await harness.open(scenario(), '#/files');
-    page.setDefaultTimeout(5000);
-    await until(page, 'state.orgUserKey !== null');
-    await act(page, "actions.openSlot('files')");
+    const page = await openWith("actions.openSlot('files')");
     const bar = page.getByRole('search', { name: 'Filters' });
     await bar.getByRole('button', { name: /^Scope:/ }).click();
     await page.getByRole('button', { name: 'Report' }).click();
