@@ -11,6 +11,7 @@ import type { ChipView } from '../search/chips';
 import { canRelate } from '../search/field-catalog';
 import { useShell, useShellActions } from '../shell/shell';
 import { AddFilter } from './AddFilter';
+import { ContentKinds } from './ContentKinds';
 import { FolderScope } from './FolderScope';
 import { RelatedPicker } from './RelatedPicker';
 import { SavedEnd } from './SavedSearches';
@@ -55,6 +56,7 @@ export function FilterBar({ inert = false }: { inert?: boolean }) {
           <SavedEnd />
         </span>
         {twoLines ? <span className="filters-break" /> : null}
+        {recordsSource ? <ContentKinds disabled={inert || bar.scope.kind !== 'object' || bar.scope.objectName === null} /> : null}
         {recordsSource && files.length > 0 ? <span className="filters-joiner">where</span> : null}
         {!recordsSource && twoLines ? <span className="filters-joiner">{`and ${bar.slot === 'attachments' ? 'attachments' : 'files'} where`}</span> : null}
         {files.map(chipOf)}

@@ -284,4 +284,20 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     expect(await bar.getByRole('button', { name: /^Scope:/ }).textContent()).toBe('3 listed cases');
     await page.context().close();
   });
+
+  it('sets the content kinds of a Records search, keeping at least one', async () => {
+    const page = await openWith("actions.openSlot('records'); actions.setObject('Account')");
+    const bar = page.getByRole('search', { name: 'Filters' });
+    await bar.getByRole('button', { name: 'Content: All kinds' }).click();
+    const picker = page.getByRole('dialog', { name: 'Content kinds' });
+    await picker.getByRole('checkbox', { name: 'All kinds' }).click();
+    expect(await picker.locator('output').textContent()).toBe('Choose at least one kind');
+    expect(await picker.getByRole('button', { name: 'Apply' }).isDisabled()).toBe(true);
+    await picker.getByRole('checkbox', { name: 'Attachments' }).click();
+    await picker.getByRole('checkbox', { name: 'Files' }).click();
+    expect(await picker.locator('output').textContent()).toBe('Files, Attachments');
+    await page.keyboard.press('Control+Enter');
+    await until(page, "JSON.stringify(state.slots.records.kinds) === JSON.stringify(['files', 'attachments'])");
+    await page.context().close();
+  });
 });
