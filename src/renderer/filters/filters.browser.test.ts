@@ -96,6 +96,10 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     expect(await page.evaluate(() => document.activeElement?.hasAttribute('data-add-filter'))).toBe(true);
     await page.keyboard.press('Control+z');
     await expect.poll(() => chips(page)).toEqual(['File Title contains Budget']);
+    await page.locator('body').focus();
+    await page.keyboard.press('f');
+    await page.getByRole('dialog', { name: 'Add filter' }).waitFor();
+    await page.keyboard.press('Escape');
     await bar.getByRole('button', { name: 'Operators for Title: contains' }).click();
     await page.getByRole('menuitemradio', { name: 'starts with' }).click();
     await expect.poll(() => chips(page)).toEqual(['File Title starts with Budget']);
