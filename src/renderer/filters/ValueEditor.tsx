@@ -1,12 +1,12 @@
 // The value part of a rule: what a test takes, drawn for the field's kind and value source. Every
 // change is a new test; the editor around it checks the draft.
-import { useId, useMemo } from 'react';
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import type { CatalogField } from '../../shared/search-model/catalogue';
 import type { FilterTest, FilterValue } from '../../shared/search-model/filter-tree';
 import { ChoiceList } from '../kit/ChoiceList';
 import { PickList } from '../kit/PickList';
 import { datePresetOf, datePresets, lastDaysSpan, mbOfValue, typedValue, valueOfMb } from '../search/editor-openings';
-import type { ValueSource } from '../search/value-sources';
+import type { ValueOption, ValueSource } from '../search/value-sources';
 import { ListState } from './ListState';
 import { listRules, PICK_NOUNS } from './pick-items';
 
@@ -86,7 +86,56 @@ export function ValueEditor({ field, test, source, onTest, compact = false }: Pr
         />
       );
     }
+    if (source.kind === 'typeahead') return <Typeahead label={label} load={source.load} test={test} onTest={onTest} />;
     return <TextBox label={`${label} value`} unit={mb ? 'MB' : null} value={shown(test.values[0] ?? null)} onChange={(text) => onTest({ ...test, values: [asValue(text)].filter((value): value is FilterValue => value !== null) })} />;
   }
   return null;
+}
+
+type WithValues = Extract<FilterTest, { values: FilterValue[] }>;
+
+/** Values typed, with those of the field that start with the text offered as the person types. */
+function Typeahead({ label, load, test, onTest }: { label: string; load: Extract<ValueSource, { kind: 'typeahead' }>['load']; test: WithValues; onTest: (test: FilterTest) => void }) {
+  const [text, setText] = useState('');
+  const [found, setFound] = useState<{ label: string; values: ValueOption[] } | null>(null);
+  const asked = useRef(0);
+  useEffect(() => {
+    const mine = (asked.current += 1);
+    void load(text).then((answer) => {
+      if (mine !== asked.current) return;
+      setFound(answer.kind === 'values' ? { label: answer.label, values: answer.values } : answer.kind === 'superseded' ? found : null);
+    });
+    // Each new text asks once; older answers are dropped.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [text, load]);
+  const values = test.values;
+  const add = (value: FilterValue) => onTest({ ...test, values: values.some((one) => one.value === value.value) ? values : [...values, value] });
+  return (
+    <div className="filters-typeahead">
+      <ul className="filters-typed" aria-label={`Values of ${label}`}>
+        {values.map((value) => (
+          <li key={value.value}>
+            {value.label ?? value.value}
+            <button type="button" className="filters-chip-remove" aria-label={`Remove ${value.label ?? value.value}`} onClick={() => onTest({ ...test, values: values.filter((one) => one.value !== value.value) })}>
+              ×
+            </button>
+          </li>
+        ))}
+      </ul>
+      <TextBox label={`${label} value`} value={text} onChange={setText} />
+      {text.trim() !== '' ? (
+        <ChoiceList
+          label={found?.label ?? `Values of ${label}`}
+          noun={PICK_NOUNS.value}
+          items={{ kind: 'flat', items: [{ id: `typed:${text.trim()}`, label: `Use “${text.trim()}”` }, ...(found?.values ?? []).map((value) => ({ id: `value:${value.value}`, label: value.label ?? value.value }))] }}
+          onChoose={(id) => {
+            const chosen = id.startsWith('typed:') ? typedValue(text.trim()) : (found?.values ?? []).map((value): FilterValue => ({ label: value.label, value: value.value })).find((value) => `value:${value.value}` === id);
+            if (chosen !== undefined) add(chosen);
+            setText('');
+          }}
+        />
+      ) : null}
+      {found !== null ? <p className="filters-add-foot">{found.label}</p> : null}
+    </div>
+  );
 }

@@ -304,4 +304,22 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     await until(page, "JSON.stringify(state.slots.records.kinds) === JSON.stringify(['files', 'attachments'])");
     await page.context().close();
   });
+
+  it('offers the values of a text field as the person types and keeps the ones chosen', async () => {
+    const page = await openWith("actions.openSlot('records'); actions.setObject('Account')");
+    const bar = page.getByRole('search', { name: 'Filters' });
+    await bar.getByRole('button', { name: /Add filter/ }).click();
+    await page.getByRole('dialog', { name: 'Add filter' }).getByRole('combobox').fill('account name');
+    await page.keyboard.press('Enter');
+    const editor = page.getByRole('dialog', { name: 'Account Name' });
+    await editor.locator('select').selectOption({ label: 'is' });
+    await editor.getByRole('textbox').fill('acm');
+    await editor.getByRole('menuitem', { name: 'Acme Labs' }).click();
+    expect(await editor.getByRole('list', { name: 'Values of Account Name' }).textContent()).toContain('Acme Labs');
+    await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
+    await editor.getByRole('button', { name: 'Apply' }).click();
+    await editor.waitFor({ state: 'detached' });
+    expect(await chips(page)).toEqual([expect.stringMatching(/Account Name is Acme Labs/)]);
+    await page.context().close();
+  });
 });

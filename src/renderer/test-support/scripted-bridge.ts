@@ -102,6 +102,7 @@ export function installScriptedBridge(scenario: Scenario): void {
         'search.stop': () => undefined,
         'metadata.objects': () => ok(scenario.search!.objects ?? []),
         'metadata.fields': (_key: string, name: string) => ok(scenario.search!.fields?.[name] ?? []),
+        'metadata.values': (_key: string, ask: { startsWith: string }) => ok({ objectPlural: 'Accounts', values: ['Acme', 'Acme Labs', 'Globex'].filter((value) => value.toLowerCase().startsWith(ask.startsWith.toLowerCase())) }),
         'metadata.related': () => ok(scenario.search!.related ?? []),
         'records.reports': () => ok(scenario.search!.reports ?? []),
         'records.reportColumns': (_key: string, id: string) => ok(scenario.search!.reportColumns?.[id] ?? { columns: [], name: id, reportId: id }),
