@@ -4,10 +4,11 @@ import { useMemo, useState } from 'react';
 import type { FilterTest } from '../../shared/search-model/filter-tree';
 import { locate } from '../../shared/search-model/walk';
 import { Button } from '../kit/Button';
+import { ChoiceList } from '../kit/ChoiceList';
 import { PickList } from '../kit/PickList';
 import type { FilterEditorView } from '../lib/search-store/views';
 import { applySession, editSession, isDirty, replaceDraft } from '../lib/filter-editing/sessions';
-import { kindsDraft, problemsOf, ruleCanApply, ruleOpening, startTest, testChoiceKey, testChoicesOf } from '../search/editor-openings';
+import { kindsDraft, problemsOf, ruleCanApply, ruleOpening, startTest, testChoiceKey, testChoicesOf, typedValue } from '../search/editor-openings';
 import { applyKeys, enterApplies, isApplyShortcut } from './editor-keys';
 import { EditorPopover, EditorTitle, useEditorClose } from './EditorPopover';
 import { editorProblems } from './editor-problems';
@@ -86,7 +87,25 @@ export function RuleEditor({ view, anchor, onBack }: { view: FilterEditorView; a
               </select>
             </label>
           ) : null}
-          <ValueEditor key={testChoiceKey(test)} field={field} test={test} source={view.values(field, 'values')} onTest={setTest} />
+          {view.values(field, 'values').kind === 'boolean' && test.op === 'is' ? (
+            <ChoiceList
+              label={label}
+              noun={PICK_NOUNS.choice}
+              items={{ kind: 'flat', items: [{ id: 'true', label: 'True' }, { id: 'false', label: 'False' }] }}
+              chosen={test.values[0]?.value ?? null}
+              autoFocus
+              onChoose={(id) => {
+                // A checkbox field is set in one click: the choice applies at once when it can.
+                const next = editSession(session, { kind: 'setTest', node: opening.node, test: { ...test, values: [typedValue(id)] } });
+                const checked = view.check(next.draft);
+                if (!checked.canApply) return setSession(next);
+                setApplied(true);
+                view.onApply(next.draft);
+              }}
+            />
+          ) : (
+            <ValueEditor key={testChoiceKey(test)} field={field} test={test} source={view.values(field, 'values')} onTest={setTest} />
+          )}
         </>
       ) : opening.mode === 'kinds' ? (
         <PickList label="File types" noun={PICK_NOUNS.fileType} items={{ kind: 'flat', items: opening.source.kinds }} value={chosen} rules={kindRules} onChange={setChosen} autoFocus />

@@ -32,7 +32,7 @@ const scenario = (): Scenario => ({
     related: Array.from({ length: 11 }, (_, at) => ({ objectName: `Child${at}__c`, field: 'Account__c', label: `Child ${at}s`, relationship: `Child${at}s__r` })),
     fields: {
       ContentVersion: [field('Title', 'string'), field('ContentSizeLong', 'long', { label: 'Size' }), field('CreatedDate', 'datetime', { label: 'Created Date' }), field('FileExtension', 'string', { label: 'File Extension' })],
-      Account: [field('Name', 'string', { label: 'Account Name', nameField: true }), field('Industry', 'picklist', { picklistValues: [{ active: true, label: 'Banking', value: 'Banking' }, { active: true, label: 'Energy', value: 'Energy' }] }), field('CreatedDate', 'datetime', { label: 'Created Date' })],
+      Account: [field('Name', 'string', { label: 'Account Name', nameField: true }), field('Industry', 'picklist', { picklistValues: [{ active: true, label: 'Banking', value: 'Banking' }, { active: true, label: 'Energy', value: 'Energy' }] }), field('CreatedDate', 'datetime', { label: 'Created Date' }), field('IsPartner', 'boolean', { label: 'Partner', nillable: false })],
     },
   },
   testHooks: true,
@@ -320,6 +320,19 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     await editor.getByRole('button', { name: 'Apply' }).click();
     await editor.waitFor({ state: 'detached' });
     expect(await chips(page)).toEqual([expect.stringMatching(/Account Name is Acme Labs/)]);
+    await page.context().close();
+  });
+
+  it('sets a checkbox field in one click', async () => {
+    const page = await openWith("actions.openSlot('records'); actions.setObject('Account')");
+    const bar = page.getByRole('search', { name: 'Filters' });
+    await bar.getByRole('button', { name: /Add filter/ }).click();
+    await page.getByRole('dialog', { name: 'Add filter' }).getByRole('combobox').fill('partner');
+    await page.keyboard.press('Enter');
+    const editor = page.getByRole('dialog', { name: 'Partner' });
+    await editor.getByRole('menuitemradio', { name: 'True' }).click();
+    await editor.waitFor({ state: 'detached' });
+    expect(await chips(page)).toEqual(["Account Partner is true"]);
     await page.context().close();
   });
 });
