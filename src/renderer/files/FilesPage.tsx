@@ -13,7 +13,7 @@ import type { Step } from '../frame/page';
 import { folderTrail } from './folder-steps';
 import { useOpenSlot, useRecordsKinds, useRunPlace, useScopeObject, useSearchActions, useSearchError, useSearchFrame, useSearchTree, useSelectionNote, useSlotPlace } from '../lib/search-store/instance';
 import { useActiveOrg } from '../mirrors/instances';
-import { FilterStrip } from '../ports/filter-strip';
+import { FilterArea } from '../filters/FilterArea';
 import { useAppNavigate } from '../routes/navigate';
 import { narrowingOf, runStatus, selectionLine } from '../search/run-words';
 import { singularOf, slotEntry } from '../search/slot-entries';
@@ -162,7 +162,7 @@ export function FilesPage() {
     <Page title={steps.title ?? titled.label} trail={steps.trail} icon={titled.icon} tabs={org !== null ? <RecordsTabs slot={slot} /> : undefined} scroll={false}>
       <div className="files-screen">
         <div className="files-column">
-          {org !== null ? <FilterStrip inert={disconnected} /> : null}
+          <FilterArea />
           <ResultsHeader slot={slot} frame={results} idle={idleSummary(org, slot)} parents={slot === 'records' ? nouns : null} />
           {results !== null ? <RunBanner frame={results} noun={entry.noun} org={org} /> : null}
           {results !== null && note !== null ? <SelectionNote note={note} /> : null}

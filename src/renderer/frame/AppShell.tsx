@@ -6,7 +6,7 @@ import { ResizeHandle } from '../kit/ResizeHandle';
 import { CrashReportDialog, FeedbackHost } from '../ports/feedback';
 import { DeleteDialog, OrganizeDialog } from '../ports/dialog-hosts';
 import { fileDragStore } from '../ports/file-drag';
-import { SavedSearchDialogs } from '../ports/saved-search-dialogs';
+import { SavedSearchDialogs } from '../filters/SavedSearches';
 import { ConnectOrgDialog } from '../screens/orgs/ConnectOrgDialog';
 import { ReconnectOrgDialog } from '../screens/orgs/ReconnectOrgDialog';
 import { CommandPalette } from './Palette';

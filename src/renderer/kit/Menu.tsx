@@ -144,16 +144,25 @@ function FilterRow({ choice }: { choice: FilterChoice }) {
     <>
       {choice.sectionStart ? <Primitive.Separator className="kit-menu-separator" /> : null}
       <Primitive.RadioItem className="kit-menu-item kit-filter-item" value={choice.value} data-empty={choice.count === 0 || undefined}>
-        <span className="kit-tick" aria-hidden="true">
-          <Primitive.ItemIndicator>
-            <CheckIcon size={14} />
-          </Primitive.ItemIndicator>
-        </span>
-        <span className="kit-ellipsis kit-menu-words">{choice.label}</span>
+        <MenuTick label={choice.label} />
         {choice.count !== undefined ? (
           <span className="kit-filter-count" data-tone={choice.tone}>{formatCount(choice.count)}</span>
         ) : null}
       </Primitive.RadioItem>
+    </>
+  );
+}
+
+/** A radio row's tick and words. */
+export function MenuTick({ label }: { label: string }) {
+  return (
+    <>
+      <span className="kit-tick" aria-hidden="true">
+        <Primitive.ItemIndicator>
+          <CheckIcon size={14} />
+        </Primitive.ItemIndicator>
+      </span>
+      <span className="kit-ellipsis kit-menu-words">{label}</span>
     </>
   );
 }

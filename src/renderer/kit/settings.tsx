@@ -1,5 +1,5 @@
 import { useId, useState, type ComponentProps, type ReactNode } from 'react';
-import { ChoiceList } from '../ports/choice-list';
+import { ChoiceList } from './ChoiceList';
 import { ChevronDownIcon } from './icons';
 import { MiddleTruncate } from './MiddleTruncate';
 import { Popover, PopoverContent, PopoverTrigger } from './Popover';
@@ -111,8 +111,8 @@ export function ChoicePill({ label, noun, value, items, placeholder, disabled = 
       <PopoverContent align="end" aria-label={label} className="kit-choice-popover">
         <ChoiceList
           label={label}
-          noun={noun}
-          items={items}
+          noun={{ all: 'All', find: `Find ${noun}`, one: noun, many: noun }}
+          items={{ kind: 'flat', items }}
           chosen={value}
           autoFocus
           onChoose={(id) => {

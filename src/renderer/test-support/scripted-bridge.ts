@@ -27,7 +27,7 @@ export interface Scenario {
   agents?: Record<string, unknown>;
   agentClients?: string[];
   /** Serve the searches and metadata services: each show's run reads its rows and completes. */
-  search?: { rows: number };
+  search?: { rows: number; objects?: unknown[]; fields?: Record<string, unknown[]>; related?: unknown[]; listViews?: unknown[]; listView?: Record<string, unknown>; idFile?: { name: string; text: string }; reports?: unknown[]; reportColumns?: Record<string, unknown>; reportIds?: string[] };
   /** Serve the Libraries tab as a folder outline of this tree, each folder holding `files` files. */
   outline?: { folders: { id: string; name: string; parentId: string | null }[]; files: number };
   /** Keep the main process's state across reloads of the page, as a real one outlives them. */
@@ -37,6 +37,41 @@ export interface Scenario {
 }
 
 type Handler = (...args: any[]) => unknown;
+
+/** Saved searches kept in the page, answered as the service answers them. */
+function savedHandlers(): Record<string, Handler> {
+  const saved: Record<string, any>[] = [];
+  let made = 0;
+  const taken = (name: string, id: string | null) => saved.some((one) => one.name === name && one.id !== id);
+  const refuseTaken = (name: string) => fail('invalid_input', `There's already a saved search called “${name}” in this org.`);
+  return {
+    'savedSearches.list': () => saved,
+    'savedSearches.create': (orgUserKey: string, input: { name: string; query: unknown; slot: string }) => {
+      if (taken(input.name, null)) return refuseTaken(input.name);
+      made += 1;
+      const one = { createdAt: made, id: `00000000-0000-4000-8000-${String(made).padStart(12, '0')}`, name: input.name, orgUserKey, query: input.query, slot: input.slot, unreadable: null, updatedAt: made };
+      saved.push(one);
+      return ok(one);
+    },
+    'savedSearches.rename': (id: string, name: string) => {
+      const one = saved.find((search) => search.id === id);
+      if (one === undefined) return fail('not_found', 'This saved search was deleted.');
+      if (taken(name, id)) return refuseTaken(name);
+      one.name = name;
+      return ok({ ...one });
+    },
+    'savedSearches.update': (id: string, query: unknown) => {
+      const one = saved.find((search) => search.id === id);
+      if (one === undefined) return fail('not_found', 'This saved search was deleted.');
+      one.query = query;
+      return ok({ ...one });
+    },
+    'savedSearches.remove': (id: string) => {
+      saved.splice(saved.findIndex((search) => search.id === id) >>> 0, 1);
+      return ok(null);
+    },
+  };
+}
 
 export function installScriptedBridge(scenario: Scenario): void {
   let listener: ((message: BridgeMessage) => void) | null = null;
@@ -151,8 +186,19 @@ export function installScriptedBridge(scenario: Scenario): void {
           return ok(nextFrame(entry.orgUserKey, entry.slot, entry.run, summaryOf(entry)));
         },
         'search.stop': () => undefined,
-        'metadata.objects': () => ok([]),
-        'metadata.fields': () => ok([]),
+        'metadata.objects': () => ok(scenario.search!.objects ?? []),
+        'metadata.fields': (_key: string, name: string) => ok(scenario.search!.fields?.[name] ?? []),
+        'metadata.values': (_key: string, ask: { startsWith: string }) => ok({ objectPlural: 'Accounts', values: ['Acme', 'Acme Labs', 'Globex'].filter((value) => value.toLowerCase().startsWith(ask.startsWith.toLowerCase())) }),
+        'metadata.related': () => ok(scenario.search!.related ?? []),
+        'records.reports': () => ok(scenario.search!.reports ?? []),
+        'records.reportColumns': (_key: string, id: string) => ok(scenario.search!.reportColumns?.[id] ?? { columns: [], name: id, reportId: id }),
+        'records.readReport': (_key: string, reportId: string, column: string) => {
+          const ids = scenario.search!.reportIds ?? [];
+          return ok({ column, ids, name: 'Open cases', readAt: Date.UTC(2024, 2, 10, 9, 5), reportId, rows: ids.length, runs: 1 });
+        },
+        'records.openIdList': () => ok(scenario.search!.idFile ?? null),
+        'records.listViews': () => ok(scenario.search!.listViews ?? []),
+        'records.listView': (_key: string, _object: string, id: string) => (scenario.search!.listView?.[id] ? ok(scenario.search!.listView[id]) : fail('not_found', 'This list view is gone.')),
         'metadata.recordProfile': (_key: string, name: string) => ok({ children: [], nameField: 'Name', objectName: name, owner: true, richText: [] }),
         'metadata.facet': () => ok([]),
         'metadata.documentFolders': () => ok([]),
@@ -163,6 +209,7 @@ export function installScriptedBridge(scenario: Scenario): void {
         'search.folderPage': (request: { runId: string; folderId: string; cursor: string | null }) =>
           ok({ next: null, rows: Array.from({ length: outline?.files ?? 0 }, (_, i) => outlineFile(request.folderId, i)) }),
         'metadata.uploadable': () => ok([]),
+        ...savedHandlers(),
       }
     : {};
   const held = new Map<string, (() => void)[]>();

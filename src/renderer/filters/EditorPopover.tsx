@@ -1,0 +1,130 @@
+// The modal popover that holds a filter editor, and the rules for leaving one with changes not
+// applied: a press outside keeps a dirty editor open, Escape or Cancel of a dirty one asks first.
+import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { platform } from '../bridge';
+import { ON_PAGE, shortcutOf } from '../frame/shortcuts';
+import { Button } from '../kit/Button';
+import { Dialog, DialogContent, DialogFooter } from '../kit/Dialog';
+import { ChevronLeftIcon } from '../kit/icons';
+import { Popover, PopoverAnchor, PopoverContent } from '../kit/Popover';
+
+export type LeaveHow = 'cancel' | 'escape' | 'close' | 'outside';
+
+export interface LeaveState {
+  asking: boolean;
+  dirty: boolean;
+  leave(how: LeaveHow): void;
+  discard(): void;
+  keepEditing(): void;
+}
+
+export function useEditorClose(dirty: boolean, onClose: () => void): LeaveState {
+  const [asking, setAsking] = useState(false);
+  return {
+    asking,
+    dirty,
+    leave(how) {
+      if (how === 'cancel' || !dirty) return onClose();
+      if (how === 'outside') return;
+      setAsking(true);
+    },
+    discard() {
+      setAsking(false);
+      onClose();
+    },
+    keepEditing: () => setAsking(false),
+  };
+}
+
+/** A dirty editor asks before the palette opens over it. */
+export function guardPalette(event: KeyboardEvent, close: LeaveState): boolean {
+  if (!close.dirty) return false;
+  const press = { key: event.key, code: event.code, metaKey: event.metaKey, ctrlKey: event.ctrlKey, altKey: event.altKey, shiftKey: event.shiftKey, isComposing: event.nativeEvent.isComposing, repeat: event.repeat };
+  if (shortcutOf(press, platform, ON_PAGE) !== 'palette') return false;
+  event.preventDefault();
+  event.stopPropagation();
+  close.leave('close');
+  return true;
+}
+
+export function DiscardQuestion({ close }: { close: LeaveState }) {
+  const keep = useRef<HTMLButtonElement>(null);
+  return (
+    <Dialog open={close.asking} onOpenChange={(open) => (open ? undefined : close.keepEditing())}>
+      <DialogContent
+        title="Discard changes?"
+        size="confirm"
+        onOpenAutoFocus={(event) => {
+          event.preventDefault();
+          keep.current?.focus();
+        }}
+        onKeyDown={(event) => guardPalette(event, close)}
+      >
+        <DialogFooter>
+          <Button ref={keep} variant="secondary" onClick={close.keepEditing} data-keep="">
+            Keep editing
+          </Button>
+          <Button variant="danger" onClick={close.discard}>
+            Discard
+          </Button>
+        </DialogFooter>
+      </DialogContent>
+    </Dialog>
+  );
+}
+
+function focusable(element: HTMLElement): HTMLElement | null {
+  if (element.matches('button, input, [tabindex]')) return element;
+  return element.querySelector<HTMLElement>('button:not(:disabled), input, [tabindex]');
+}
+
+export function EditorPopover({ anchor, label, close, applied, onKeyDown, className, children }: { anchor: HTMLElement | null; label: string; close: LeaveState; applied: boolean; onKeyDown?: (event: KeyboardEvent) => void; className?: string; children: ReactNode }) {
+  const opener = useRef<Element | null>(typeof document === 'undefined' ? null : document.activeElement);
+  const virtual = useRef(anchor);
+  virtual.current = anchor;
+  return (
+    <Popover open modal onOpenChange={(open) => (open ? undefined : close.leave('close'))}>
+      {anchor !== null ? <PopoverAnchor virtualRef={virtual as never} /> : null}
+      <PopoverContent
+        role="dialog"
+        aria-label={label}
+        className={['filters-editor', className].filter(Boolean).join(' ')}
+        onEscapeKeyDown={(event) => {
+          event.preventDefault();
+          if ((document.activeElement as HTMLElement | null)?.closest('[aria-expanded="true"]') === null || document.activeElement === null) close.leave('escape');
+        }}
+        onFocusOutside={(event) => event.preventDefault()}
+        onPointerDownOutside={(event) => {
+          event.preventDefault();
+          close.leave('outside');
+        }}
+        onCloseAutoFocus={(event) => {
+          event.preventDefault();
+          if (applied || (document.activeElement !== document.body && document.activeElement !== null)) return;
+          const back = opener.current instanceof HTMLElement && opener.current.isConnected ? opener.current : anchor !== null ? focusable(anchor) : null;
+          back?.focus({ preventScroll: true });
+        }}
+        onKeyDown={(event) => {
+          if (!guardPalette(event, close)) onKeyDown?.(event);
+        }}
+      >
+        {children}
+      </PopoverContent>
+      <DiscardQuestion close={close} />
+    </Popover>
+  );
+}
+
+export function EditorTitle({ label, onBack }: { label: string; onBack?: () => void }) {
+  if (onBack === undefined) return <h2 className="filters-editor-title">{label}</h2>;
+  return <BackTitle title={label} back="Back to Add filter" onBack={onBack} />;
+}
+
+export function BackTitle({ title, back, onBack }: { title: string; back: string; onBack: () => void }) {
+  return (
+    <button type="button" className="filters-back" title={back} aria-label={back} onClick={onBack}>
+      <ChevronLeftIcon size={14} />
+      {title}
+    </button>
+  );
+}

@@ -1,0 +1,80 @@
+// A selection edited as a draft in a popover, applied or dropped as a whole. The draft starts as the
+// selection in force and only Apply hands it on.
+import { useState, type ReactNode } from 'react';
+import { Button } from '../kit/Button';
+import { PickList } from '../kit/PickList';
+import { applyKeys, enterApplies, isApplyShortcut } from './editor-keys';
+import { EditorPopover, useEditorClose } from './EditorPopover';
+import type { PickItems, PickNoun, PickRules } from './pick-items';
+import { needsOne, pickSummary } from './pick-summary';
+import { ListState, type ListShown } from './ListState';
+
+export type LoadableList<S> = ListShown | { kind: 'ready'; value: { items: PickItems; rules: PickRules<S> } };
+
+export interface PickPopoverProps<S> {
+  anchor: HTMLElement | null;
+  label: string;
+  title: string;
+  listLabel: string;
+  noun: PickNoun;
+  list: LoadableList<S>;
+  applied: S;
+  same: (a: S, b: S) => boolean;
+  required: boolean;
+  onApply: (selection: S) => void;
+  onClose: () => void;
+  empty?: string;
+  /** Why the draft can't be applied even though it names something, or null. */
+  refuse?: (draft: S) => string | null;
+  children?: ReactNode;
+}
+
+export function PickPopover<S>({ anchor, label, title, listLabel, noun, list, applied, same, required, onApply, onClose, empty, refuse }: PickPopoverProps<S>) {
+  const [draft, setDraft] = useState<S>(applied);
+  const [done, setDone] = useState(false);
+  const dirty = !same(draft, applied);
+  const close = useEditorClose(dirty, onClose);
+  const ready = list.kind === 'ready' ? list.value : null;
+  const summary = ready === null ? null : pickSummary(ready.items, ready.rules, draft, noun);
+  const refused = ready === null ? null : (refuse?.(draft) ?? null);
+  const blocked = (required && summary?.muted === true) || refused !== null;
+  const status = ready === null ? null : refused !== null ? { muted: false, text: refused } : required && summary!.muted ? needsOne(noun) : summary;
+  const apply = () => {
+    if (blocked || ready === null) return;
+    setDone(true);
+    if (dirty) onApply(draft);
+    onClose();
+  };
+  return (
+    <EditorPopover
+      anchor={anchor}
+      label={label}
+      close={close}
+      applied={done}
+      onKeyDown={(event) => {
+        if (isApplyShortcut(event) || enterApplies(event)) {
+          event.preventDefault();
+          apply();
+        }
+      }}
+    >
+      <h2 className="filters-editor-title">{title}</h2>
+      {ready !== null ? (
+        <PickList label={listLabel} noun={noun} items={ready.items} value={draft} rules={ready.rules} onChange={setDraft} autoFocus empty={empty} />
+      ) : (
+        <ListState noun={noun.many} state={list as ListShown} />
+      )}
+      <footer className="filters-editor-foot">
+        <output className="filters-editor-status" aria-live="polite" data-muted={status?.muted || undefined}>
+          {status?.text ?? ''}
+        </output>
+        <Button variant="secondary" size="sm" onClick={() => close.leave('cancel')}>
+          Cancel
+        </Button>
+        <Button size="sm" disabled={blocked || ready === null} title={`Apply (${applyKeys.label})`} aria-keyshortcuts={applyKeys.keys} onClick={apply}>
+          Apply
+        </Button>
+      </footer>
+    </EditorPopover>
+  );
+}

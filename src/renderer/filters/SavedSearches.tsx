@@ -1,0 +1,236 @@
+// Saved searches on the filter bar: saving the open search, saving changes to an open saved search,
+// its actions menu, and the one dialog for naming, renaming, duplicating and deleting.
+import { useEffect, useRef, useState } from 'react';
+import { unexpectedFailure, type Result } from '../../shared/results';
+import { SAVED_SEARCH_NAME_MAX } from '../../shared/contract/limits';
+import { platform } from '../bridge';
+import { useSavedFlowsNow } from '../frame/saved-flows-hook';
+import { shortcutKeys, shortcutLabel } from '../frame/shortcuts';
+import { Alert } from '../kit/Alert';
+import { Button } from '../kit/Button';
+import { Dialog, DialogContent, DialogFooter } from '../kit/Dialog';
+import { Input } from '../kit/fields';
+import { BookmarkIcon, ChevronDownIcon, MoreIcon } from '../kit/icons';
+import { DropdownMenu } from '../kit/Menu';
+import { useFilterBar, useSavable, useSavedView, useSearchActions } from '../lib/search-store/instance';
+import type { FilterBar } from '../lib/search-store/views';
+import { useActiveOrg, useSavedSearches } from '../mirrors/instances';
+import { useShell, useShellActions } from '../shell/shell';
+import { useAction } from '../state/use-action';
+import { copyName, suggestedName } from './saved-names';
+
+export function scopeWords(bar: FilterBar): string {
+  if (bar.scope.kind === 'folders') return bar.scope.source === 'libraries' ? 'Library files' : 'Documents';
+  return bar.scope.label;
+}
+
+/** The search in words: its scope, then its record and file conditions. */
+export function searchSentence(bar: FilterBar): string {
+  const applying = bar.chips.filter((chip) => !chip.inactive);
+  const record = applying.filter((chip) => chip.predicate === 'record').map((chip) => chip.sentence);
+  const file = applying.filter((chip) => chip.predicate !== 'record').map((chip) => chip.sentence);
+  const noun = bar.slot === 'attachments' ? 'attachments' : 'files';
+  const parts = [record.length > 0 ? `where ${record.join(' and ')}` : null, file.length > 0 ? (record.length > 0 ? `and ${noun} where ${file.join(' and ')}` : `where ${file.join(' and ')}`) : null].filter(Boolean);
+  return [scopeWords(bar), parts.join(', ')].filter((part) => part !== '').join(' ');
+}
+
+export function SaveSearchButton() {
+  const { setSavedDialog } = useShellActions();
+  return (
+    <Button variant="secondary" size="sm" onClick={() => setSavedDialog({ kind: 'save' })}>
+      <BookmarkIcon size={13} />
+      Save search
+    </Button>
+  );
+}
+
+export function SaveControls({ id }: { id: string }) {
+  const { revertSaved } = useSearchActions();
+  const { setSavedDialog } = useShellActions();
+  const flows = useSavedFlowsNow();
+  const name = useSavedSearches()?.find((search) => search.id === id)?.name;
+  const target = name === undefined ? 'the saved search' : `“${name}”`;
+  return (
+    <span className="filters-save-controls">
+      <span className="filters-divider" aria-hidden="true" />
+      <span>Edited</span>
+      <Button variant="ghost" size="sm" onClick={revertSaved}>
+        Revert
+      </Button>
+      <Button size="sm" title={`Save changes to ${target} (${shortcutLabel('save', platform)})`} aria-keyshortcuts={shortcutKeys('save', platform)} onClick={() => void flows.saveChanges()}>
+        Save
+      </Button>
+      <DropdownMenu
+        label="More ways to save"
+        trigger={
+          <Button size="sm" aria-label="More ways to save">
+            <ChevronDownIcon size={12} />
+          </Button>
+        }
+        items={[
+          { label: `Save changes to ${target}`, shortcut: { keys: shortcutKeys('save', platform), label: shortcutLabel('save', platform) }, onSelect: () => void flows.saveChanges() },
+          { label: 'Save as new search', shortcut: { keys: shortcutKeys('save-as', platform), label: shortcutLabel('save-as', platform) }, onSelect: () => setSavedDialog({ kind: 'save-as' }) },
+        ]}
+      />
+    </span>
+  );
+}
+
+export function SavedSearchMenu({ id, name }: { id: string; name: string }) {
+  const { setSavedDialog } = useShellActions();
+  return (
+    <DropdownMenu
+      label={`Actions for ${name}`}
+      trigger={
+        <Button variant="ghost" size="sm" aria-label={`Actions for ${name}`}>
+          <MoreIcon size={14} />
+        </Button>
+      }
+      items={[
+        { label: 'Rename', onSelect: () => setSavedDialog({ kind: 'rename', id }) },
+        { label: 'Duplicate', onSelect: () => setSavedDialog({ kind: 'duplicate', id }) },
+        { label: 'Delete search', separatorBefore: true, destructive: true, onSelect: () => setSavedDialog({ kind: 'delete', id }) },
+      ]}
+    />
+  );
+}
+
+/** The end of the filter bar's saved-search controls, as the open search stands. */
+export function SavedEnd() {
+  const saved = useSavedView();
+  const savable = useSavable();
+  if (saved === null) return savable?.narrowed ? <SaveSearchButton /> : null;
+  return (
+    <>
+      {saved.edited ? <SaveControls id={saved.id} /> : null}
+      <SavedNameMenu id={saved.id} />
+    </>
+  );
+}
+
+function SavedNameMenu({ id }: { id: string }) {
+  const name = useSavedSearches()?.find((search) => search.id === id)?.name;
+  return name === undefined ? null : <SavedSearchMenu id={id} name={name} />;
+}
+
+type Dialogs = NonNullable<ReturnType<typeof useShell<'savedDialog'>>>;
+
+export function SavedSearchDialogs() {
+  const dialog = useShell('savedDialog');
+  const { setSavedDialog } = useShellActions();
+  const close = () => setSavedDialog(null);
+  return (
+    <Dialog open={dialog !== null} onOpenChange={(open) => (open ? undefined : close())}>
+      {dialog !== null ? <DialogBody key={JSON.stringify(dialog)} dialog={dialog} close={close} /> : null}
+    </Dialog>
+  );
+}
+
+function DialogBody({ dialog, close }: { dialog: Dialogs; close: () => void }) {
+  const flows = useSavedFlowsNow();
+  const searches = useSavedSearches() ?? [];
+  const bar = useFilterBar();
+  const org = useActiveOrg();
+  const saved = 'id' in dialog ? searches.find((search) => search.id === dialog.id) : undefined;
+  if ('id' in dialog && saved === undefined) return <DialogContent title="Saved search" size="confirm" />;
+  const taken = searches.map((search) => search.name);
+  if (dialog.kind === 'delete') return <DeleteForm name={saved!.name} onConfirm={() => flows.remove(dialog.id)} close={close} />;
+  if (dialog.kind === 'rename') return <NameForm title="Rename saved search" initial={saved!.name} submit="Rename" save={(name) => flows.rename(dialog.id, name)} close={close} />;
+  if (dialog.kind === 'duplicate')
+    return (
+      <NameForm title="Duplicate saved search" description={`Saves a copy of “${saved!.name}” under a new name and opens the copy.`} initial={copyName(saved!.name, taken)} submit="Duplicate" save={(name) => flows.duplicate(dialog.id, name)} close={close} />
+    );
+  return (
+    <NameForm
+      title={dialog.kind === 'save-as' ? 'Save as new search' : 'Save search'}
+      description={`Saved for ${org === null ? 'this org' : `“${org.label}”`}. Relative date filters like “Last 30 days” are calculated when the search runs.`}
+      initial={suggestedName(bar.chips, scopeWords(bar), taken)}
+      summary={searchSentence(bar)}
+      submit="Save"
+      save={(name) => flows.saveAs(name)}
+      close={close}
+    />
+  );
+}
+
+function NameForm({ title, description, initial, summary, submit, save, close }: { title: string; description?: string; initial: string; summary?: string; submit: string; save: (name: string) => Promise<Result<unknown>>; close: () => void }) {
+  const [name, setName] = useState(initial);
+  const [fieldError, setFieldError] = useState<string | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  const field = useRef<HTMLInputElement>(null);
+  const action = useAction();
+  useEffect(() => {
+    if (fieldError !== null) field.current?.focus();
+  }, [fieldError]);
+  const onSubmit = () => {
+    if (action.pending) return;
+    if (name.trim() === '') return setFieldError('Enter a name for the search.');
+    setFieldError(null);
+    setFailure(null);
+    void action.run(
+      async () => {
+        try {
+          return await save(name.trim());
+        } catch {
+          return unexpectedFailure();
+        }
+      },
+      (answer) => {
+        if (answer.ok) close();
+        else if (answer.error.category === 'invalid_input') setFieldError(answer.error.message);
+        else setFailure(answer.error.message);
+      },
+    );
+  };
+  return (
+    <DialogContent title={title} description={description} size="form" onOpenAutoFocus={(event) => (event.preventDefault(), field.current?.focus(), field.current?.select())}>
+      <form
+        onSubmit={(event) => {
+          event.preventDefault();
+          onSubmit();
+        }}
+      >
+        <Input ref={field} label="Name" value={name} maxLength={SAVED_SEARCH_NAME_MAX} autoComplete="off" onFocus={(event) => event.currentTarget.select()} onChange={(event) => (setName(event.target.value), setFieldError(null))} error={fieldError ?? undefined} />
+        {summary !== undefined ? <p className="filters-summary">{summary}</p> : null}
+        <FailureFooter title="Couldn't save the search" failure={failure} close={close}>
+          <Button type="submit" loading={action.pending}>
+            {submit}
+          </Button>
+        </FailureFooter>
+      </form>
+    </DialogContent>
+  );
+}
+
+function DeleteForm({ name, onConfirm, close }: { name: string; onConfirm: () => Promise<Result<unknown>>; close: () => void }) {
+  const [failure, setFailure] = useState<string | null>(null);
+  const action = useAction();
+  return (
+    <DialogContent title={`Delete “${name}”?`} description="Past exports from this search will remain in Activity." size="confirm">
+      <FailureFooter title="Couldn't delete the search" failure={failure} close={close}>
+        <Button variant="danger" loading={action.pending} onClick={() => void action.run(onConfirm, (answer) => (answer.ok ? close() : setFailure(answer.error.message)))}>
+          Delete search
+        </Button>
+      </FailureFooter>
+    </DialogContent>
+  );
+}
+
+/** A failure's alert above the dialog's buttons: Cancel, then the form's own. */
+function FailureFooter({ title, failure, close, children }: { title: string; failure: string | null; close: () => void; children: React.ReactNode }) {
+  return (
+    <>
+      {failure !== null ? (
+        <Alert tone="danger" title={title}>
+          {failure}
+        </Alert>
+      ) : null}
+      <DialogFooter>
+        <Button variant="secondary" onClick={close}>
+          Cancel
+        </Button>
+        {children}
+      </DialogFooter>
+    </>
+  );
+}

@@ -1,0 +1,95 @@
+// The scope control of a tab searched by object: the chosen object, and a list to choose another.
+import { useMemo, useState } from 'react';
+import type { SearchSlot } from '../../shared/identifiers';
+import { ChevronDownIcon } from '../kit/icons';
+import { ChoiceList } from '../kit/ChoiceList';
+import { Popover, PopoverContent, PopoverTrigger } from '../kit/Popover';
+import { useMetadataActions, useObjects } from '../lib/metadata/hooks';
+import { useSearchActions } from '../lib/search-store/instance';
+import type { ScopeView } from '../lib/search-store/views';
+import { useActiveOrgId } from '../mirrors/instances';
+import { PICK_NOUNS, type PickItems } from './pick-items';
+import { ListState } from './ListState';
+import { ListViewsPage } from './ListViewsPage';
+import { IdListDialog } from './IdListDialog';
+import { ReportsPage } from './ReportsPage';
+import { Button } from '../kit/Button';
+
+export function ScopePicker({ scope, slot }: { scope: Extract<ScopeView, { kind: 'object' }>; slot: SearchSlot }) {
+  const [open, setOpenState] = useState(false);
+  const [page, setPage] = useState<'objects' | 'list-views' | 'reports'>('objects');
+  const [idsOpen, setIdsOpen] = useState(false);
+  const setOpen = (next: boolean) => {
+    setOpenState(next);
+    if (!next) setPage('objects');
+  };
+  const org = useActiveOrgId();
+  const source = slot === 'attachments' ? 'attachments' : 'files';
+  const objects = useObjects(open ? org : null, source);
+  const { loadObjects } = useMetadataActions();
+  const { setObject } = useSearchActions();
+  const items = useMemo((): PickItems | null => {
+    if (objects?.kind !== 'ready') return null;
+    const entry = (object: (typeof objects.value)[number]) => ({ id: object.name, label: object.labelPlural, keywords: [object.name, object.label] });
+    const pinned = objects.value.filter((object) => object.pinned);
+    const rest = objects.value.filter((object) => !object.pinned);
+    return { kind: 'groups', groups: [{ heading: 'Common', counted: false, items: pinned.map(entry) }, { heading: 'All objects', counted: true, items: rest.map(entry) }] };
+  }, [objects]);
+  return (
+    <>
+    {idsOpen ? <IdListDialog source={source} scope={scope.objectName} onClose={() => setIdsOpen(false)} /> : null}
+    <Popover open={open} onOpenChange={setOpen}>
+      <PopoverTrigger asChild>
+        <button type="button" className="filters-scope filters-scope-button" aria-label={`Scope: ${scope.label}`}>
+          {scope.label}
+          <ChevronDownIcon size={12} />
+        </button>
+      </PopoverTrigger>
+      <PopoverContent aria-label={page === 'objects' ? 'Choose an object' : page === 'reports' ? 'Reports' : `List views of ${scope.objectPlural ?? ''}`} className="filters-popover">
+        {page === 'reports' && org !== null ? (
+          <ReportsPage org={org} objects={objects?.kind === 'ready' ? objects.value : []} onBack={() => setPage('objects')} onDone={() => setOpen(false)} />
+        ) : page === 'list-views' && scope.objectName !== null && org !== null ? (
+          <ListViewsPage org={org} objectName={scope.objectName} plural={scope.objectPlural ?? scope.objectName} onBack={() => setPage('objects')} onDone={() => setOpen(false)} />
+        ) : items !== null ? (
+          <ChoiceList
+            label="Objects"
+            noun={PICK_NOUNS.object}
+            items={items}
+            chosen={scope.objectName}
+            autoFocus
+            empty="No objects can be searched in this org."
+            onChoose={(name) => {
+              setOpen(false);
+              setObject(name);
+            }}
+            searchAside={
+              <span className="filters-ways">
+                {scope.objectName !== null ? (
+                  <Button variant="ghost" size="sm" onClick={() => setPage('list-views')}>
+                    List views
+                  </Button>
+                ) : null}
+                <Button
+                  variant="ghost"
+                  size="sm"
+                  onClick={() => {
+                    setOpen(false);
+                    setIdsOpen(true);
+                  }}
+                >
+                  ID list
+                </Button>
+                <Button variant="ghost" size="sm" onClick={() => setPage('reports')}>
+                  Report
+                </Button>
+              </span>
+            }
+          />
+        ) : (
+          <ListState noun="objects" state={objects?.kind === 'failed' ? { kind: 'failed', error: objects.error, retry: () => org !== null && loadObjects(org, source) } : { kind: 'loading' }} />
+        )}
+      </PopoverContent>
+    </Popover>
+    </>
+  );
+}

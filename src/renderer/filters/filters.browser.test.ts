@@ -1,0 +1,338 @@
+// The filter bar in the real Chromium over a scripted main process: conditions added through Add
+// filter and the rule editor become chips, chips go and come back by keyboard, an object is chosen,
+// and SOQL typed in the panel is read back into rules. axe-core looks at each piece it opens.
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { KEY_A, orgOf } from '../test-support/org-fixtures';
+import type { Scenario } from '../test-support/scripted-bridge';
+import { CHROMIUM, startHarness, violations, type Harness } from '../../test-support/window-harness';
+
+const field = (name: string, type: string, more: Record<string, unknown> = {}) => ({
+  custom: false, externalId: false, filterable: true, groupable: true, label: name, length: 0, name, nameField: false, nillable: true,
+  picklistValues: [], polymorphicForeignKey: false, precision: 0, referenceTo: [], relationshipName: null, richText: false, type, unique: false, ...more,
+});
+const scenario = (): Scenario => ({
+  orgs: [orgOf(KEY_A, 'Acme Production')],
+  cliOrgs: [],
+  settings: { activeOrg: KEY_A as never },
+  search: {
+    rows: 3,
+    objects: [
+      { name: 'Account', label: 'Account', labelPlural: 'Accounts', pinned: true, keyPrefix: '001' },
+      { name: 'Case', label: 'Case', labelPlural: 'Cases', pinned: true, keyPrefix: '500' },
+    ],
+    reports: [{ id: '00O000000000001AAA', name: 'Open cases', folderName: 'Support', format: 'Tabular' }],
+    reportColumns: { '00O000000000001AAA': { columns: [{ column: 'CASE_ID', label: 'Case ID' }, { column: 'ACCOUNT_ID', label: 'Account ID' }], name: 'Open cases', reportId: '00O000000000001AAA' } },
+    reportIds: ['500000000000001AAA', '500000000000002AAA', '500000000000003AAA'],
+    idFile: { name: 'cases.csv', text: 'Id,Subject\n500000000000001AAA,One\n500000000000002AAA,Two\n' },
+    listViews: [{ developerName: 'My_Accounts', id: 'v1', label: 'My accounts', soqlCompatible: true }, { developerName: 'RecentlyViewedAccounts', id: 'v2', label: 'Recently viewed', soqlCompatible: true }],
+    listView: { v1: { id: 'v1', objectName: 'Account', scope: 'mine', where: "Industry = 'Energy' OR Industry = 'Banking'" } },
+    related: Array.from({ length: 11 }, (_, at) => ({ objectName: `Child${at}__c`, field: 'Account__c', label: `Child ${at}s`, relationship: `Child${at}s__r` })),
+    fields: {
+      ContentVersion: [field('Title', 'string'), field('ContentSizeLong', 'long', { label: 'Size' }), field('CreatedDate', 'datetime', { label: 'Created Date' }), field('FileExtension', 'string', { label: 'File Extension' })],
+      Account: [field('Name', 'string', { label: 'Account Name', nameField: true }), field('Industry', 'picklist', { picklistValues: [{ active: true, label: 'Banking', value: 'Banking' }, { active: true, label: 'Energy', value: 'Energy' }] }), field('CreatedDate', 'datetime', { label: 'Created Date' }), field('IsPartner', 'boolean', { label: 'Partner', nillable: false })],
+    },
+  },
+  testHooks: true,
+});
+
+type Handle = { korvaneSearch: { store: { getState(): any } } };
+const act = (page: Page, body: string) => page.evaluate((code) => new Function('actions', code)((globalThis as unknown as Handle).korvaneSearch.store.getState().actions), body);
+const until = (page: Page, body: string) =>
+  page.waitForFunction((code) => {
+    const handle = (globalThis as unknown as Partial<Handle>).korvaneSearch;
+    return handle !== undefined && new Function('state', `return ${code}`)(handle.store.getState());
+  }, body);
+const chips = (page: Page) => page.locator('.filters-bar [data-chip]').evaluateAll((all) => all.map((chip) => chip.getAttribute('aria-label')));
+
+const shots = join(import.meta.dirname, '../../../test-output');
+
+// The org switcher's name says more than its text; that is the switcher's own choice.
+const NAMED_APART = ['label-content-name-mismatch'];
+
+let harness: Harness;
+
+/** The Files screen of a connected org, after the given search actions. */
+async function openWith(body: string, dark = false): Promise<Page> {
+  const page = await harness.open(scenario(), '#/files', { dark });
+  page.setDefaultTimeout(5000);
+  await until(page, 'state.orgUserKey !== null');
+  await act(page, body);
+  return page;
+}
+
+describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
+  beforeAll(async () => {
+    harness = await startHarness();
+  }, 90_000);
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  it('adds a condition by Add filter and the rule editor, removes it by keyboard and brings it back with Undo', async () => {
+    const page = await openWith("actions.openSlot('libraries')");
+    const bar = page.getByRole('search', { name: 'Filters' });
+    await bar.getByRole('button', { name: /Add filter/ }).click();
+    const menu = page.getByRole('dialog', { name: 'Add filter' });
+    await menu.getByRole('combobox').fill('title');
+    expect(await menu.getByRole('option', { selected: true }).textContent()).toBe('Title');
+    await page.keyboard.press('ArrowUp');
+    expect(await menu.getByRole('option', { selected: true }).textContent()).toBe('Title contains “title”');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
+    await page.keyboard.press('Enter');
+    const editor = page.getByRole('dialog', { name: 'Title' });
+    await editor.waitFor();
+    await editor.getByRole('textbox').fill('Budget');
+    await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
+    await page.keyboard.press('Enter');
+    await editor.waitFor({ state: 'detached' });
+    expect(await chips(page)).toEqual(['File Title contains Budget']);
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.closest('[data-chip]') !== null)).toBe(true);
+    await page.keyboard.press('Backspace');
+    expect(await chips(page)).toEqual([]);
+    expect(await page.evaluate(() => document.activeElement?.hasAttribute('data-add-filter'))).toBe(true);
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => chips(page)).toEqual(['File Title contains Budget']);
+    await page.locator('body').focus();
+    await page.keyboard.press('f');
+    await page.getByRole('dialog', { name: 'Add filter' }).waitFor();
+    await page.keyboard.press('Escape');
+    await bar.getByRole('button', { name: 'Operators for Title: contains' }).click();
+    await page.getByRole('menuitemradio', { name: 'starts with' }).click();
+    await expect.poll(() => chips(page)).toEqual(['File Title starts with Budget']);
+    await page.context().close();
+  });
+
+  it('chooses an object, picks values of a record field, and reads typed SOQL back into rules', async () => {
+    const page = await openWith("actions.openSlot('records')");
+    const bar = page.getByRole('search', { name: 'Filters' });
+    expect(await bar.getByRole('button', { name: /Add filter/ }).isDisabled()).toBe(true);
+    await bar.getByRole('button', { name: /^Scope:/ }).click();
+    await page.getByRole('menuitemradio', { name: 'Accounts' }).click();
+    await until(page, "state.scope === 'Account'");
+    await bar.getByRole('button', { name: /Add filter/ }).click();
+    const menu = page.getByRole('dialog', { name: 'Add filter' });
+    await menu.getByRole('combobox').fill('industry');
+    await page.keyboard.press('Enter');
+    const editor = page.getByRole('dialog', { name: 'Industry' });
+    await editor.getByRole('checkbox', { name: 'Energy' }).click();
+    await editor.getByRole('button', { name: 'Apply' }).click();
+    await editor.waitFor({ state: 'detached' });
+    expect(await chips(page)).toEqual([expect.stringMatching(/Industry is Energy/)]);
+    await bar.getByRole('button', { name: 'View and edit SOQL' }).click();
+    const panel = page.getByRole('dialog', { name: 'SOQL' });
+    const box = panel.getByRole('textbox', { name: 'Record conditions' });
+    expect(await box.inputValue()).toContain("Industry = 'Energy'");
+    await box.fill("Industry = 'Banking'");
+    await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
+    await panel.getByRole('button', { name: 'Apply' }).click();
+    await panel.waitFor({ state: 'detached' });
+    expect(await chips(page)).toEqual([expect.stringMatching(/Industry is Banking/)]);
+    await page.context().close();
+  });
+
+  it('builds nested groups in the Advanced filter and applies them as one chip', async () => {
+    const page = await openWith("actions.openSlot('libraries')");
+    const bar = page.getByRole('search', { name: 'Filters' });
+    await bar.getByRole('button', { name: /Add filter/ }).click();
+    await page.getByRole('dialog', { name: 'Add filter' }).getByRole('option', { name: 'Advanced filter' }).click();
+    const editor = page.getByRole('dialog', { name: 'Advanced filter' });
+    const conditions = editor.getByRole('list', { name: 'Conditions' });
+    await expect.poll(() => conditions.getByRole('combobox', { name: 'Field' }).count()).toBe(2);
+    await editor.getByRole('button', { name: '+ Group' }).last().click();
+    await expect.poll(() => editor.getByRole('group', { name: 'Nested group, all of 1' }).count()).toBe(1);
+    const boxes = editor.getByRole('textbox');
+    await expect.poll(() => boxes.count()).toBe(3);
+    for (const [at, text] of ['Budget', 'Plan', 'Q3'].entries()) await boxes.nth(at).fill(text);
+    await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
+    await editor.getByRole('button', { name: 'Add filter' }).click();
+    await editor.waitFor({ state: 'detached' });
+    expect(await chips(page)).toEqual([expect.stringMatching(/^File Any of 3 file conditions/)]);
+    await page.context().close();
+  });
+
+  it('saves, renames, duplicates and deletes a saved search through its dialogs', async () => {
+    const page = await openWith("actions.openSlot('libraries'); actions.pick({ kind: 'name', text: 'Budget' })");
+    const bar = page.getByRole('search', { name: 'Filters' });
+    await bar.getByRole('button', { name: 'Save search' }).click();
+    const save = page.getByRole('dialog', { name: 'Save search' });
+    const name = save.getByRole('textbox', { name: 'Name' });
+    expect(await name.inputValue()).toBe('Budget');
+    expect(await name.evaluate((input) => input === document.activeElement)).toBe(true);
+    await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
+    await page.keyboard.press('Enter');
+    await save.waitFor({ state: 'detached' });
+    const menu = bar.getByRole('button', { name: 'Actions for Budget' });
+    await menu.click();
+    await page.getByRole('menuitem', { name: 'Rename' }).click();
+    const rename = page.getByRole('dialog', { name: 'Rename saved search' });
+    await rename.getByRole('textbox', { name: 'Name' }).fill('Budget files');
+    await rename.getByRole('button', { name: 'Rename' }).click();
+    await rename.waitFor({ state: 'detached' });
+    await bar.getByRole('button', { name: 'Actions for Budget files' }).click();
+    await page.getByRole('menuitem', { name: 'Duplicate' }).click();
+    const duplicate = page.getByRole('dialog', { name: 'Duplicate saved search' });
+    expect(await duplicate.getByRole('textbox', { name: 'Name' }).inputValue()).toBe('Budget files copy');
+    await duplicate.getByRole('button', { name: 'Duplicate' }).click();
+    await duplicate.waitFor({ state: 'detached' });
+    await bar.getByRole('button', { name: 'Actions for Budget files copy' }).click();
+    await page.getByRole('menuitem', { name: 'Delete search' }).click();
+    const remove = page.getByRole('dialog', { name: 'Delete “Budget files copy”?' });
+    await remove.getByRole('button', { name: 'Delete search' }).click();
+    await remove.waitFor({ state: 'detached' });
+    const kept = await page.evaluate(() => (globalThis as unknown as { korvaneFake: { state: { calls: { path: string }[] } } }).korvaneFake.state.calls.filter((call) => call.path.startsWith('savedSearches.') && call.path !== 'savedSearches.list').map((call) => call.path));
+    expect(kept).toEqual(['savedSearches.create', 'savedSearches.rename', 'savedSearches.create', 'savedSearches.remove']);
+    await page.context().close();
+  });
+
+  it('keeps Apply off past ten related objects and says why', async () => {
+    const page = await openWith("actions.openSlot('attachments'); actions.setObject('Account')");
+    const bar = page.getByRole('search', { name: 'Filters' });
+    await bar.getByRole('button', { name: 'Include attachments on related records' }).click();
+    const picker = page.getByRole('dialog', { name: 'Related records' });
+    await picker.getByRole('checkbox', { name: 'All related objects' }).click();
+    expect(await picker.getByRole('status').or(picker.locator('output')).first().textContent()).toBe('Choose up to 10 related objects.');
+    expect(await picker.getByRole('button', { name: 'Apply' }).isDisabled()).toBe(true);
+    await picker.getByRole('checkbox', { name: 'Child 0s' }).click();
+    expect(await picker.getByRole('button', { name: 'Apply' }).isDisabled()).toBe(false);
+    await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
+    await picker.getByRole('button', { name: 'Apply' }).click();
+    await until(page, 'state.slots.attachments.related?.length === 10');
+    await page.context().close();
+  });
+
+  it("imports a My list view with the owner condition over the view's whole filter", async () => {
+    const page = await openWith("actions.openSlot('records'); actions.setObject('Account')");
+    const bar = page.getByRole('search', { name: 'Filters' });
+    await bar.getByRole('button', { name: /^Scope:/ }).click();
+    await page.getByRole('button', { name: 'List views' }).click();
+    const views = page.getByRole('menu', { name: 'List views of Accounts' });
+    expect(await views.getByRole('menuitem').allTextContents()).toEqual(['My accounts']);
+    await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
+    await views.getByRole('menuitem', { name: 'My accounts' }).click();
+    await until(page, 'state.slots.records.tree.record.length > 0');
+    const soql = await page.evaluate(() => JSON.stringify((globalThis as unknown as Handle).korvaneSearch.store.getState().slots.records.tree.record));
+    expect(soql).toContain('OwnerId');
+    expect(await chips(page)).toEqual(["SOQL OwnerId = '005000000000001AAA'", 'Account Any of 2 Account conditions']);
+    await page.context().close();
+  });
+
+  it('searches pasted IDs and then the first column of a CSV file', async () => {
+    const page = await openWith("actions.openSlot('files')");
+    const bar = page.getByRole('search', { name: 'Filters' });
+    await bar.getByRole('button', { name: /^Scope:/ }).click();
+    await page.getByRole('button', { name: 'ID list' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Search by record IDs' });
+    await dialog.getByRole('textbox', { name: 'Record IDs' }).fill('001000000000001AAA, 001000000000002\nnot-an-id');
+    await expect.poll(() => dialog.getByRole('button', { name: 'Search 2 Accounts' }).count()).toBe(1);
+    expect(await dialog.locator('.kit-status-line').allTextContents()).toEqual(["1 line isn't a record ID: “not-an-id”."]);
+    await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
+    await dialog.getByRole('button', { name: 'Search 2 Accounts' }).click();
+    await until(page, "state.scope === 'Account' && state.slots.files.records?.ids.length === 2");
+    await bar.getByRole('button', { name: /^Scope:/ }).click();
+    await page.getByRole('button', { name: 'ID list' }).click();
+    await dialog.getByRole('button', { name: 'Open CSV' }).click();
+    expect(await dialog.getByRole('textbox', { name: 'Record IDs' }).inputValue()).toBe('500000000000001AAA\n500000000000002AAA');
+    await dialog.getByRole('button', { name: 'Search 2 Cases' }).click();
+    await until(page, "state.scope === 'Case' && state.slots.files.records?.origin.kind === 'file'");
+    await page.context().close();
+  });
+
+  it('passes an accessibility check on the bar, the menu, each editor, the pickers and a dialog, in light and dark, and writes their screenshots', async () => {
+    mkdirSync(shots, { recursive: true });
+    for (const theme of ['light', 'dark'] as const) {
+      const page = await openWith("actions.openSlot('libraries'); actions.pick({ kind: 'name', text: 'Budget' })", theme === 'dark');
+      const bar = page.getByRole('search', { name: 'Filters' });
+      const look = async (name: string) => {
+        await expect.poll(() => violations(page, NAMED_APART), { message: `${name} ${theme}` }).toEqual([]);
+        await page.screenshot({ path: join(shots, `filters-${name}-${theme}.png`) });
+      };
+      await bar.locator('[data-chip]').first().waitFor();
+      await look('bar');
+      await page.keyboard.press('Escape');
+      await bar.getByRole('button', { name: /Add filter/ }).click();
+      await look('add-filter');
+      await page.keyboard.press('Escape');
+      await bar.locator('[data-chip] button[aria-haspopup="dialog"]').first().click();
+      await page.getByRole('dialog', { name: /Title|Name/ }).waitFor();
+      await look('rule-editor');
+      await page.keyboard.press('Escape');
+      await bar.getByRole('button', { name: 'View and edit SOQL' }).click();
+      await page.getByRole('dialog', { name: 'SOQL' }).waitFor();
+      await look('soql-panel');
+      await page.keyboard.press('Escape');
+      await bar.getByRole('button', { name: /^Folders:/ }).click();
+      await page.getByRole('dialog', { name: 'Folders' }).waitFor();
+      await look('folders');
+      await page.keyboard.press('Escape');
+      await bar.getByRole('button', { name: 'Save search' }).click();
+      await page.getByRole('dialog', { name: 'Save search' }).waitFor();
+      await look('save-dialog');
+      await page.context().close();
+    }
+  });
+
+  it("lists the records of a report's ID column", async () => {
+    const page = await openWith("actions.openSlot('files')");
+    const bar = page.getByRole('search', { name: 'Filters' });
+    await bar.getByRole('button', { name: /^Scope:/ }).click();
+    await page.getByRole('button', { name: 'Report' }).click();
+    await page.getByRole('menuitem', { name: /Open cases/ }).click();
+    const columns = page.getByRole('menu', { name: 'ID columns of Open cases' });
+    await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
+    await columns.getByRole('menuitem', { name: 'Case ID' }).click();
+    await until(page, "state.scope === 'Case' && state.slots.files.records?.ids.length === 3 && state.slots.files.records.origin.kind === 'report'");
+    expect(await bar.getByRole('button', { name: /^Scope:/ }).textContent()).toBe('3 listed cases');
+    await page.context().close();
+  });
+
+  it('sets the content kinds of a Records search, keeping at least one', async () => {
+    const page = await openWith("actions.openSlot('records'); actions.setObject('Account')");
+    const bar = page.getByRole('search', { name: 'Filters' });
+    await bar.getByRole('button', { name: 'Content: All kinds' }).click();
+    const picker = page.getByRole('dialog', { name: 'Content kinds' });
+    await picker.getByRole('checkbox', { name: 'All kinds' }).click();
+    expect(await picker.locator('output').textContent()).toBe('Choose at least one kind');
+    expect(await picker.getByRole('button', { name: 'Apply' }).isDisabled()).toBe(true);
+    await picker.getByRole('checkbox', { name: 'Attachments' }).click();
+    await picker.getByRole('checkbox', { name: 'Files' }).click();
+    expect(await picker.locator('output').textContent()).toBe('Files, Attachments');
+    await page.keyboard.press('Control+Enter');
+    await until(page, "JSON.stringify(state.slots.records.kinds) === JSON.stringify(['files', 'attachments'])");
+    await page.context().close();
+  });
+
+  it('offers the values of a text field as the person types and keeps the ones chosen', async () => {
+    const page = await openWith("actions.openSlot('records'); actions.setObject('Account')");
+    const bar = page.getByRole('search', { name: 'Filters' });
+    await bar.getByRole('button', { name: /Add filter/ }).click();
+    await page.getByRole('dialog', { name: 'Add filter' }).getByRole('combobox').fill('account name');
+    await page.keyboard.press('Enter');
+    const editor = page.getByRole('dialog', { name: 'Account Name' });
+    await editor.locator('select').selectOption({ label: 'is' });
+    await editor.getByRole('textbox').fill('acm');
+    await editor.getByRole('menuitem', { name: 'Acme Labs' }).click();
+    expect(await editor.getByRole('list', { name: 'Values of Account Name' }).textContent()).toContain('Acme Labs');
+    await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
+    await editor.getByRole('button', { name: 'Apply' }).click();
+    await editor.waitFor({ state: 'detached' });
+    expect(await chips(page)).toEqual([expect.stringMatching(/Account Name is Acme Labs/)]);
+    await page.context().close();
+  });
+
+  it('sets a checkbox field in one click', async () => {
+    const page = await openWith("actions.openSlot('records'); actions.setObject('Account')");
+    const bar = page.getByRole('search', { name: 'Filters' });
+    await bar.getByRole('button', { name: /Add filter/ }).click();
+    await page.getByRole('dialog', { name: 'Add filter' }).getByRole('combobox').fill('partner');
+    await page.keyboard.press('Enter');
+    const editor = page.getByRole('dialog', { name: 'Partner' });
+    await editor.getByRole('menuitemradio', { name: 'True' }).click();
+    await editor.waitFor({ state: 'detached' });
+    expect(await chips(page)).toEqual(["Account Partner is true"]);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import type { FolderScope } from '../../shared/search-model/search-query';
+import { documentRules, folderBound, libraryRules, relatedBound } from './scope-rules';
+import { editorProblems } from './editor-problems';
+
+const containers = [
+  { id: 'm', parentId: null },
+  { id: 'a', parentId: 'm' },
+  { id: 'b', parentId: 'm' },
+  { id: 's', parentId: null },
+];
+const some = (...ids: string[]): FolderScope => ({ kind: 'some', ids });
+
+describe('folder scope rules', () => {
+  const rules = libraryRules(containers);
+  it.each([
+    ['ticking a library ticks everything in it', some(), { kind: 'set' as const, ids: ['m'], on: true }, some('m', 'a', 'b')],
+    ['unticking a folder of every folder leaves the rest', { kind: 'every' } as FolderScope, { kind: 'set' as const, ids: ['a'], on: false }, some('m', 'b', 's')],
+    ['ticking the last folder makes every folder', some('m', 'a', 'b'), { kind: 'set' as const, ids: ['s'], on: true }, { kind: 'every' }],
+    ['only a folder keeps it and what is in it', { kind: 'every' } as FolderScope, { kind: 'only' as const, id: 'm' }, some('m', 'a', 'b')],
+  ])('%s', (_, scope, gesture, after) => {
+    expect(rules.pick(scope, gesture)).toEqual(after);
+  });
+
+  it('picks Documents folders one by one', () => {
+    const folders = documentRules([{ id: 'x' }, { id: 'y' }]);
+    expect(folders.pick({ kind: 'every' }, { kind: 'set', ids: ['x'], on: false })).toEqual(some('y'));
+    expect(folders.pick(some(), { kind: 'only', id: 'y' })).toEqual(some('y'));
+    expect([folders.has({ kind: 'every' }, 'x'), folders.has(some('y'), 'x')]).toEqual([true, false]);
+  });
+});
+
+describe('bounds that keep Apply off', () => {
+  const related = (count: number) => Array.from({ length: count }, (_, at) => ({ objectName: `C${at}`, field: 'F', relationship: null }));
+  it.each([
+    [10, null],
+    [11, 'Choose up to 10 related objects.'],
+  ])('%i related objects: %j', (count, reason) => {
+    expect(relatedBound(related(count))).toBe(reason);
+  });
+
+  it.each([
+    [50_000, null],
+    [50_001, 'Choose up to 50,000 folders, or all of them.'],
+  ])('%i folders: %j', (count, reason) => {
+    expect(folderBound(some(...Array.from({ length: count }, (_, at) => `f${at}`)))).toBe(reason);
+    expect(folderBound({ kind: 'every' })).toBeNull();
+  });
+});
+
+describe('problems an editor lists', () => {
+  const problem = (node: number | null, predicate: 'record' | 'file' | null, message: string) => ({ blocking: true, message, node, path: [], predicate, rule: 'r', salesforceCode: null, span: null });
+  it("adds the problems that name no node or side to the editor's own", () => {
+    const own = problem(3, 'file', 'Enter a number.');
+    const tooLarge = problem(null, null, 'This filter has more than 200 conditions or groups nested more than 6 deep. Simplify it.');
+    const elsewhere = problem(9, 'record', 'Enter a date as YYYY-MM-DD.');
+    expect(editorProblems([own], [own, tooLarge, elsewhere]).map((one) => one.message)).toEqual([own.message, tooLarge.message]);
+  });
+});

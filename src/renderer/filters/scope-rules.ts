@@ -1,0 +1,34 @@
+// The pick rules and bounds of the scope pickers: folders ticked with everything in them, Documents
+// folders one by one, and the most folders or related objects one search may name.
+import { formatCount } from '../../shared/format-count';
+import { MAX_FOLDER_IDS, MAX_RELATED, type FolderScope as Scope, type RelatedObject } from '../../shared/search-model/search-query';
+import { checkFolders, isFolderChecked, pickDocumentFolders } from '../search/folders';
+import type { PickRules } from './pick-items';
+
+export const sameScope = (a: Scope, b: Scope) => JSON.stringify(a) === JSON.stringify(b);
+
+/** More folders than one search may name keep Apply off, with the reason. */
+export function folderBound(scope: Scope): string | null {
+  return scope.kind === 'some' && scope.ids.length > MAX_FOLDER_IDS ? `Choose up to ${formatCount(MAX_FOLDER_IDS)} folders, or all of them.` : null;
+}
+
+export function libraryRules(containers: readonly { id: string; parentId: string | null }[]): PickRules<Scope> {
+  const tree = { containers };
+  return {
+    has: (scope, id) => isFolderChecked(scope, id),
+    pick: (scope, gesture) => (gesture.kind === 'only' ? checkFolders(tree, { kind: 'some', ids: [] }, [gesture.id], true) : checkFolders(tree, scope, gesture.ids, gesture.on)),
+  };
+}
+
+export function documentRules(folders: readonly { id: string }[]): PickRules<Scope> {
+  return {
+    has: (scope, id) => isFolderChecked(scope, id),
+    pick: (scope, gesture) => {
+      if (gesture.kind === 'only') return pickDocumentFolders(folders, scope, { kind: 'only', id: gesture.id });
+      return gesture.ids.reduce((at, id) => pickDocumentFolders(folders, at, { kind: 'toggle', id, checked: gesture.on }), scope);
+    },
+  };
+}
+
+
+export const relatedBound = (chosen: readonly RelatedObject[]): string | null => (chosen.length > MAX_RELATED ? `Choose up to ${formatCount(MAX_RELATED)} related objects.` : null);

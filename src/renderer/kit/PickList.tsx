@@ -1,0 +1,178 @@
+// The checklist for picking several items. The selection is the caller's: every gesture goes through
+// the pick rules and comes back through onChange.
+import { useId, useMemo, useRef, useState } from 'react';
+import { poolOf, type PickItems, type PickNoun, type PickRules } from '../filters/pick-items';
+import { pickView, rowsBetween, type Finder, type ViewRow } from '../filters/pick-view';
+import { CheckIcon, PlusIcon } from './icons';
+import { describedOf, focusFirstStop, indentOf, moveStop, RowText, SearchLine, SectionHeading, STOP, ToggleButton, treeKey, useTree } from './pick-parts';
+import { useMountEffect } from './pick-mount';
+
+export interface PickListProps<S> {
+  label: string;
+  noun: PickNoun;
+  items: PickItems;
+  value: S;
+  rules: PickRules<S>;
+  onChange: (selection: S) => void;
+  add?: { label: string; onAdd: (text: string) => void };
+  find?: Finder;
+  empty?: string;
+  autoFocus?: boolean;
+  disabled?: boolean;
+}
+
+const isMac = () => typeof navigator !== 'undefined' && /Mac/.test(navigator.platform);
+
+export function PickList<S>({ label, noun, items, value, rules, onChange, add, find, empty, autoFocus = false, disabled = false }: PickListProps<S>) {
+  const holder = useRef<HTMLDivElement>(null);
+  const [typed, setTyped] = useState('');
+  const [pinned, setPinned] = useState<ReadonlySet<string>>(new Set());
+  const [focusKey, setFocusKey] = useState<string | null>(null);
+  const shiftFrom = useRef<string | null>(null);
+  const has = (id: string) => rules.has(value, id);
+  const tree = useTree(items, has, holder);
+  const view = useMemo(
+    () => pickView({ items, typed, mode: { kind: 'many', pinned, has }, open: tree.open, takesEntries: add !== undefined, empty, noun, find }),
+    // The view reads the selection through `has`, which changes with `value`.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [items, typed, pinned, value, tree.open, add, empty, noun, find],
+  );
+  const base = useId();
+  useMountEffect(() => {
+    if (autoFocus) focusFirstStop(holder.current);
+  });
+
+  const change = (next: S) => {
+    if (!disabled) onChange(next);
+  };
+  const type = (text: string) => {
+    if (text.trim() !== typed.trim()) setPinned(new Set(poolOf(items).map((item) => item.id).filter(has)));
+    setTyped(text);
+  };
+  const rows = view.sections.flatMap((section) => section.rows);
+  const shownIds = rows.map((row) => row.item.id);
+  const stopKeys = [...(view.all ? ['all'] : []), ...shownIds.map((id) => `row:${id}`), ...(view.add !== undefined ? ['add'] : [])];
+  const tabKey = focusKey !== null && stopKeys.includes(focusKey) ? focusKey : (stopKeys[0] ?? null);
+
+  const toggleRow = (row: ViewRow, event: { altKey: boolean; shiftKey: boolean }) => {
+    const id = row.item.id;
+    const from = shiftFrom.current;
+    shiftFrom.current = id;
+    if (disabled || row.item.unavailable !== undefined) return;
+    if (event.altKey) return change(rules.pick(value, { kind: 'only', id }));
+    const on = !has(id);
+    if (event.shiftKey && from !== null) {
+      const span = rowsBetween(shownIds, from, id);
+      if (span !== null) {
+        const available = span.filter((one) => rows.find((r) => r.item.id === one)?.item.unavailable === undefined);
+        return change(rules.pick(value, { kind: 'set', ids: available, on }));
+      }
+    }
+    change(rules.pick(value, { kind: 'set', ids: [id], on }));
+  };
+  const enter = () => {
+    if (view.armed !== undefined) {
+      const item = rows.find((row) => row.item.id === view.armed)?.item;
+      if (item !== undefined && item.unavailable === undefined) change(rules.pick(value, { kind: 'set', ids: [item.id], on: true }));
+      type('');
+    } else if (view.add !== undefined && add !== undefined && !disabled) {
+      add.onAdd(view.add);
+      type('');
+    }
+  };
+  const stopProps = (key: string) => ({ [STOP]: '', tabIndex: key === tabKey ? 0 : -1, onFocus: () => setFocusKey(key) });
+  const onlyLabel = isMac() ? '⌥Space' : 'Alt+Space';
+
+  return (
+    <div ref={holder} className="kit-pick-list" data-disabled={disabled || undefined} onKeyDown={(event) => !event.nativeEvent.isComposing && !event.metaKey && !event.ctrlKey && moveStop(holder.current, event)}>
+      {view.searchable ? <SearchLine label={add?.label ?? noun.find} placeholder={noun.find} value={typed} onChange={type} onEnter={enter} /> : null}
+      <div role="group" aria-label={label} className="kit-pick-rows" data-fold={tree.fold?.kind}>
+        {view.all ? (
+          <div
+            role="checkbox"
+            aria-checked={view.all.state === 'mixed' ? 'mixed' : view.all.state}
+            aria-disabled={disabled || undefined}
+            className="kit-pick-row kit-pick-all"
+            {...stopProps('all')}
+            onClick={() => change(rules.pick(value, { kind: 'set', ids: view.all!.ids, on: view.all!.state !== true }))}
+            onKeyDown={(event) => {
+              if (event.key !== ' ') return;
+              event.preventDefault();
+              change(rules.pick(value, { kind: 'set', ids: view.all!.ids, on: view.all!.state !== true }));
+            }}
+          >
+            <Box state={view.all.state} />
+            <span className="kit-pick-label">{view.all.label}</span>
+          </div>
+        ) : null}
+        {view.sections.map((section, at) => (
+          <div key={section.heading ?? `s${at}`} role={section.heading !== undefined ? 'group' : undefined} aria-label={section.heading}>
+            <SectionHeading heading={section.heading} count={section.count} />
+            {section.rows.map((row) => {
+              const id = row.item.id;
+              const on = has(id);
+              const describedId = `${base}-${id}`;
+              const available = row.item.unavailable === undefined;
+              return (
+                <div key={id} className="kit-pick-row" style={indentOf(row)}>
+                  <ToggleButton row={row} onToggle={() => tree.toggle(id, 'pointer')} />
+                  <div
+                    role="checkbox"
+                    aria-checked={on}
+                    aria-disabled={disabled || !available || undefined}
+                    aria-label={row.item.label}
+                    aria-describedby={describedOf(row) ? describedId : undefined}
+                    aria-expanded={row.lane === 'open' ? true : row.lane === 'closed' ? false : undefined}
+                    data-row={id}
+                    className="kit-pick-hit"
+                    {...stopProps(`row:${id}`)}
+                    onClick={(event) => toggleRow(row, event)}
+                    onKeyDown={(event) => {
+                      if (event.key === ' ') {
+                        event.preventDefault();
+                        toggleRow(row, { altKey: event.altKey, shiftKey: false });
+                      } else if (section.folds) treeKey(holder.current, row, tree, event);
+                    }}
+                  >
+                    <Box state={on} />
+                    <span className="kit-pick-text">
+                      <RowText row={row} describedId={describedId} />
+                    </span>
+                  </div>
+                  {available && !disabled ? (
+                    <button
+                      type="button"
+                      className="kit-pick-only"
+                      tabIndex={-1}
+                      aria-label={`Only ${row.item.label}`}
+                      title={onlyLabel}
+                      onMouseDown={(event) => event.preventDefault()}
+                      onClick={() => change(rules.pick(value, { kind: 'only', id }))}
+                    >
+                      Only
+                    </button>
+                  ) : null}
+                </div>
+              );
+            })}
+          </div>
+        ))}
+        {view.add !== undefined && add !== undefined ? (
+          <div role="button" className="kit-pick-row kit-pick-add" {...stopProps('add')} onClick={enter} onKeyDown={(event) => (event.key === 'Enter' || event.key === ' ') && (event.preventDefault(), enter())}>
+            <PlusIcon size={14} />
+            <span className="kit-pick-label">{`Use “${view.add}” as a ${noun.one}`}</span>
+          </div>
+        ) : null}
+      </div>
+      {view.note !== undefined ? <p className="kit-pick-empty">{view.note}</p> : null}
+    </div>
+  );
+}
+
+function Box({ state }: { state: boolean | 'mixed' }) {
+  return (
+    <span className="kit-pick-box" data-state={state === 'mixed' ? 'mixed' : state ? 'on' : 'off'} aria-hidden="true">
+      {state === true ? <CheckIcon size={12} strokeWidth={2.5} /> : state === 'mixed' ? <span className="kit-pick-dash" /> : null}
+    </span>
+  );
+}

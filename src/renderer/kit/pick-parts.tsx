@@ -1,0 +1,202 @@
+// What the pick list and the choice list share: the search line, the keys that move between focus
+// stops, the row's text line with its highlight-free pieces, and a tree's open rows and folds.
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import type { PickItems, TreeMark } from '../filters/pick-items';
+import { FOLD_MS, isUnder, openToChosen, type Fold } from '../filters/pick-trees';
+import { INDENT_PX, type ViewRow } from '../filters/pick-view';
+import { FolderToggleIcon, LibraryFolderIcon } from './folder-icons';
+import { AlertTriangleIcon, ChevronRightIcon, SearchIcon } from './icons';
+import './pick-lists.css';
+
+export const STOP = 'data-stop';
+
+/** The focus stops of a list in the order shown: the search input first, then every row. */
+const stopsIn = (holder: HTMLElement | null) => [...(holder?.querySelectorAll<HTMLElement>(`[${STOP}]`) ?? [])];
+
+/** Moves between stops on the arrow keys, Home and End; tells whether it moved. */
+export function moveStop(holder: HTMLElement | null, event: KeyboardEvent): boolean {
+  const stops = stopsIn(holder);
+  const at = stops.indexOf(event.target as HTMLElement);
+  if (at === -1) return false;
+  const inSearch = stops[at]!.tagName === 'INPUT';
+  let to: number | null = null;
+  if (event.key === 'ArrowDown') to = at + 1;
+  else if (event.key === 'ArrowUp') to = inSearch ? null : at - 1;
+  else if ((event.key === 'Home' || event.key === 'End') && !inSearch) {
+    const first = stops[0]?.tagName === 'INPUT' ? 1 : 0;
+    to = event.key === 'Home' ? first : stops.length - 1;
+  }
+  if (to === null || to < 0 || to >= stops.length || to === at) return false;
+  stops[to]!.focus();
+  event.preventDefault();
+  return true;
+}
+
+export function focusFirstStop(holder: HTMLElement | null) {
+  const target = holder?.querySelector<HTMLElement>('input[data-stop]') ?? holder?.querySelector<HTMLElement>(`[${STOP}][tabindex="0"]`);
+  target?.focus();
+}
+
+export function SearchLine({ label, placeholder, value, onChange, onEnter, aside }: { label: string; placeholder: string; value: string; onChange: (text: string) => void; onEnter: () => void; aside?: ReactNode }) {
+  return (
+    <div className="kit-pick-search kit-search-frame">
+      <SearchIcon size={14} className="kit-search-icon" />
+      <input
+        {...{ [STOP]: '' }}
+        className="kit-search-input"
+        type="search"
+        aria-label={label}
+        placeholder={`${placeholder}…`}
+        autoComplete="off"
+        spellCheck={false}
+        data-enter-own=""
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter' || event.nativeEvent.isComposing || event.metaKey || event.ctrlKey) return;
+          event.preventDefault();
+          event.stopPropagation();
+          onEnter();
+        }}
+      />
+      {aside}
+    </div>
+  );
+}
+
+export function MarkPicture({ mark, lane, lead }: { mark: TreeMark | undefined; lane: ViewRow['lane']; lead: ReactNode }) {
+  if (mark === 'library') return <LibraryFolderIcon size={15} open={lane === 'open'} />;
+  if (mark === 'folder') return <FolderToggleIcon size={15} open={lane === 'open'} />;
+  if (mark !== undefined) return <>{mark}</>;
+  return lead === undefined ? null : <>{lead}</>;
+}
+
+/** The row's lines: picture, label and detail; the note or the reason it is unavailable; the trail. */
+export function RowText({ row, describedId }: { row: ViewRow; describedId: string }) {
+  const item = row.item;
+  const note = item.note !== undefined ? (item.unavailable ?? item.note) : undefined;
+  const trail = item.note === undefined ? (item.unavailable ?? item.trail) : item.trail;
+  return (
+    <>
+      <span className="kit-pick-line">
+        <MarkPicture mark={row.mark} lane={row.lane} lead={item.lead} />
+        <span className="kit-ellipsis kit-pick-label">{item.label}</span>
+        {row.detail !== undefined ? <span className="kit-pick-detail kit-ellipsis">{row.detail}</span> : null}
+      </span>
+      <span id={describedId} className="kit-hidden-if-empty">
+        {note !== undefined ? (
+          <span className="kit-pick-note" data-tone={item.noteTone === 'warning' && item.unavailable === undefined ? 'warning' : undefined}>
+            {item.noteTone === 'warning' && item.unavailable === undefined ? <AlertTriangleIcon size={13} /> : null}
+            {note}
+          </span>
+        ) : null}
+        {trail !== undefined ? <span className="kit-pick-trail">{trail}</span> : null}
+      </span>
+    </>
+  );
+}
+
+export const describedOf = (row: ViewRow) => row.detail !== undefined || row.item.note !== undefined || row.item.trail !== undefined || row.item.unavailable !== undefined;
+
+export function ToggleButton({ row, onToggle }: { row: ViewRow; onToggle: () => void }) {
+  if (row.lane === undefined) return null;
+  if (row.lane === 'leaf') return <span className="kit-pick-toggle" aria-hidden="true" />;
+  const open = row.lane === 'open';
+  return (
+    <button
+      type="button"
+      className="kit-pick-toggle"
+      tabIndex={-1}
+      aria-label={`${open ? 'Collapse' : 'Expand'} ${row.item.label}`}
+      aria-expanded={open}
+      data-open={open || undefined}
+      onMouseDown={(event) => event.preventDefault()}
+      onClick={(event) => {
+        event.stopPropagation();
+        onToggle();
+      }}
+    >
+      <ChevronRightIcon size={14} strokeWidth={2} />
+    </button>
+  );
+}
+
+export const indentOf = (row: ViewRow) => ({ paddingInlineStart: `${row.depth * INDENT_PX}px` });
+
+export function useFold() {
+  const [fold, setFold] = useState<Fold | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+  }, []);
+  const stop = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+    setFold(null);
+  };
+  const start = (next: Fold) => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    setFold(next);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      setFold(null);
+    }, FOLD_MS);
+  };
+  return { fold, start, stop };
+}
+
+/** A list's tree state: the open set made once from the picks, toggled by pointer or key. */
+export function useTree(items: PickItems, isChosen: (id: string) => boolean, holder: RefObject<HTMLElement | null>) {
+  const [open, setOpen] = useState<ReadonlySet<string>>(() => (items.kind === 'tree' ? openToChosen(items.nodes, isChosen) : new Set()));
+  const folds = useFold();
+  const parentOf = (id: string): string | null => (items.kind === 'tree' ? (items.nodes.find((node) => node.id === id)?.parentId ?? null) : null);
+  const toggle = (id: string, by: 'pointer' | 'key') => {
+    const closing = open.has(id);
+    if (closing && by === 'pointer') {
+      const focused = document.activeElement as HTMLElement | null;
+      const focusedId = focused?.closest<HTMLElement>('[data-row]')?.dataset.row;
+      if (focusedId !== undefined && items.kind === 'tree' && holder.current?.contains(focused) && isUnder(items.nodes, focusedId, id)) holder.current.querySelector<HTMLElement>(`[data-row="${CSS.escape(id)}"]`)?.focus();
+    }
+    const next = new Set(open);
+    if (closing) next.delete(id);
+    else next.add(id);
+    setOpen(next);
+    if (by === 'pointer') folds.start({ id, kind: closing ? 'close' : 'open', shift: 0 });
+  };
+  return { open, fold: folds.fold, parentOf, toggle };
+}
+
+/** ArrowRight and ArrowLeft on a tree row: open, close, go to the first child or the parent. */
+export function treeKey(holder: HTMLElement | null, row: ViewRow, tree: ReturnType<typeof useTree>, event: KeyboardEvent): boolean {
+  const id = row.item.id;
+  if (event.key === 'ArrowRight') {
+    if (row.lane === 'closed') tree.toggle(id, 'key');
+    else if (row.lane === 'open') {
+      const stops = stopsIn(holder);
+      stops[stops.indexOf(event.currentTarget as HTMLElement) + 1]?.focus();
+    } else return false;
+    event.preventDefault();
+    return true;
+  }
+  if (event.key === 'ArrowLeft') {
+    if (row.lane === 'open') tree.toggle(id, 'key');
+    else {
+      const parent = tree.parentOf(id);
+      if (parent === null) return false;
+      holder?.querySelector<HTMLElement>(`[data-row="${CSS.escape(parent)}"]`)?.focus();
+    }
+    event.preventDefault();
+    return true;
+  }
+  return false;
+}
+
+export function SectionHeading({ heading, count }: { heading: string | undefined; count: number | undefined }) {
+  if (heading === undefined) return null;
+  return (
+    <div className="kit-pick-heading" aria-hidden="true">
+      {heading}
+      {count !== undefined ? <span className="kit-pick-count">{count.toLocaleString('en-US')}</span> : null}
+    </div>
+  );
+}
