@@ -55,8 +55,8 @@ const NAMED_APART = ['label-content-name-mismatch'];
 let harness: Harness;
 
 /** The Files screen of a connected org, after the given search actions. */
-async function openWith(body: string, dark = false): Promise<Page> {
-  const page = await harness.open(scenario(), '#/files', { dark });
+async function openWith(body: string, dark = false, scene = scenario()): Promise<Page> {
+  const page = await harness.open(scene, '#/files', { dark });
   page.setDefaultTimeout(5000);
   await until(page, 'state.orgUserKey !== null');
   await act(page, body);
@@ -235,7 +235,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     await bar.getByRole('button', { name: /^Scope:/ }).click();
     await page.getByRole('button', { name: 'ID list' }).click();
     await dialog.getByRole('button', { name: 'Open CSV' }).click();
-    expect(await dialog.getByRole('textbox', { name: 'Record IDs' }).inputValue()).toBe('500000000000001AAA\n500000000000002AAA');
+    await expect.poll(() => dialog.getByRole('textbox', { name: 'Record IDs' }).inputValue()).toBe('500000000000001AAA\n500000000000002AAA');
     await dialog.getByRole('button', { name: 'Search 2 Cases' }).click();
     await until(page, "state.scope === 'Case' && state.slots.files.records?.origin.kind === 'file'");
     await page.context().close();
@@ -333,6 +333,33 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     await editor.getByRole('menuitemradio', { name: 'True' }).click();
     await editor.waitFor({ state: 'detached' });
     expect(await chips(page)).toEqual(["Account Partner is true"]);
+    await page.context().close();
+  });
+
+  it('mounts a window of a long folder list and moves through all of it by keyboard', async () => {
+    const folders = Array.from({ length: 4000 }, (_, at) => ({ id: `0580000000${String(at).padStart(5, '0')}AAA`, name: `Library ${String(at).padStart(4, '0')}`, parentId: null }));
+    const page = await openWith("actions.openSlot('libraries')", false, { ...scenario(), outline: { folders, files: 0 } });
+    const bar = page.getByRole('search', { name: 'Filters' });
+    await bar.getByRole('button', { name: /^Folders:/ }).click();
+    const picker = page.getByRole('dialog', { name: 'Folders' });
+    const rows = picker.locator('[data-row]');
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent);
+    await rows.first().waitFor();
+    expect(await rows.count()).toBeLessThan(100);
+    await rows.first().focus();
+    await page.keyboard.press('End');
+    await expect.poll(() => focused()).toBe('Library 3999');
+    // Every folder starts picked: the two Spaces leave them out.
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press(' ');
+    await page.keyboard.press('Home');
+    await expect.poll(() => focused()).toBe('All folders');
+    expect(await rows.count()).toBeLessThan(100);
+    for (let step = 0; step < 41; step += 1) await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focused()).toBe('Library 0040');
+    await page.keyboard.press(' ');
+    await picker.getByRole('button', { name: 'Apply' }).click();
+    await until(page, "state.slots.libraries.folders?.kind === 'some' && state.slots.libraries.folders.ids.length === 3998 && !state.slots.libraries.folders.ids.includes('058000000003998AAA') && !state.slots.libraries.folders.ids.includes('058000000000040AAA')");
     await page.context().close();
   });
 });

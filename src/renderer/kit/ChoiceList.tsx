@@ -2,9 +2,10 @@
 // reports the id chosen; with `chosen` given its rows are radio items with a check mark.
 import { useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { PickItems, PickNoun } from '../filters/pick-items';
-import { pickView, type Finder } from '../filters/pick-view';
+import { pickView, type Finder, type ViewRow, type ViewSection } from '../filters/pick-view';
+import { LineWindow, useLineWindow, type Line } from './line-window';
 import { CheckIcon } from './icons';
-import { describedOf, focusFirstStop, indentOf, moveStop, RowText, SearchLine, SectionHeading, STOP, ToggleButton, treeKey, useTree } from './pick-parts';
+import { describedOf, focusFirstStop, indentOf, RowText, SearchLine, SectionHeading, STOP, ToggleButton, treeKey, useTree } from './pick-parts';
 import { useMountEffect } from './pick-mount';
 
 export interface ChoiceListProps {
@@ -22,14 +23,12 @@ export interface ChoiceListProps {
 
 export function ChoiceList({ label, noun, items, onChoose, chosen, find, empty, autoFocus = false, searchAside, onPoint }: ChoiceListProps) {
   const holder = useRef<HTMLDivElement>(null);
+  const rowsRef = useRef<HTMLDivElement>(null);
   const [typed, setTyped] = useState('');
   const [focusKey, setFocusKey] = useState<string | null>(null);
   const tree = useTree(items, (id) => id === chosen, holder);
   const view = useMemo(() => pickView({ items, typed, mode: { kind: 'one' }, open: tree.open, takesEntries: false, empty, noun, find }), [items, typed, tree.open, empty, noun, find]);
   const base = useId();
-  useMountEffect(() => {
-    if (autoFocus) focusFirstStop(holder.current);
-  });
   const rows = view.sections.flatMap((section) => section.rows);
   const ids = rows.map((row) => row.item.id);
   const tabId = focusKey !== null && ids.includes(focusKey) ? focusKey : chosen != null && ids.includes(chosen) ? chosen : (ids[0] ?? null);
@@ -39,60 +38,72 @@ export function ChoiceList({ label, noun, items, onChoose, chosen, find, empty, 
   };
   const radio = chosen !== undefined;
 
+  const lines: ChoiceLine[] = view.sections.flatMap((section, at): ChoiceLine[] => [
+    ...(section.heading !== undefined ? [{ key: `h${at}`, heading: true, section }] : []),
+    ...section.rows.map((row) => ({ key: `row:${row.item.id}`, stop: row.item.id, row, section })),
+  ]);
+  const shown = useLineWindow(lines, rowsRef, holder);
+  useMountEffect(() => {
+    if (!autoFocus) return;
+    if (holder.current?.querySelector('input[data-stop]') != null || tabId === null) focusFirstStop(holder.current);
+    else shown.focusStop(tabId);
+  });
+
+  const drawLine = ({ row, section }: ChoiceLine) => {
+    if (row === undefined) return <SectionHeading heading={section.heading} count={section.count} />;
+    const id = row.item.id;
+    const describedId = `${base}-${id}`;
+    return (
+      <div role="none" className="kit-pick-row kit-choice-row" style={indentOf(row)}>
+        <ToggleButton row={row} onToggle={() => tree.toggle(id, 'pointer')} />
+        <div
+          role={radio ? 'menuitemradio' : 'menuitem'}
+          aria-checked={radio ? id === chosen : undefined}
+          aria-disabled={row.item.unavailable !== undefined || undefined}
+          aria-describedby={describedOf(row) ? describedId : undefined}
+          aria-expanded={row.lane === 'open' ? true : row.lane === 'closed' ? false : undefined}
+          data-row={id}
+          data-stop-key={id}
+          data-armed={view.armed === id || undefined}
+          className="kit-menu-item kit-pick-hit"
+          {...{ [STOP]: '' }}
+          tabIndex={id === tabId ? 0 : -1}
+          onFocus={() => {
+            setFocusKey(id);
+            onPoint?.(id);
+          }}
+          onBlur={() => onPoint?.(null)}
+          onMouseEnter={() => onPoint?.(id)}
+          onClick={() => choose(id)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' || event.key === ' ') {
+              event.preventDefault();
+              choose(id);
+            } else if (section.folds) treeKey(row, tree, event, (to) => (to === 'next' ? shown.focusAfter(id) : shown.focusStop(to.parent)));
+          }}
+        >
+          <span className="kit-pick-text">
+            <RowText row={row} describedId={describedId} />
+          </span>
+          {radio && id === chosen ? <CheckIcon size={14} className="kit-pick-check" /> : null}
+        </div>
+      </div>
+    );
+  };
+
   return (
-    <div ref={holder} className="kit-pick-list kit-choice-list" onKeyDown={(event) => !event.nativeEvent.isComposing && moveStop(holder.current, event)}>
+    <div ref={holder} className="kit-pick-list kit-choice-list" onKeyDown={(event) => !event.nativeEvent.isComposing && shown.moveKey(event)}>
       {view.searchable ? (
         <SearchLine label={noun.find} placeholder={noun.find} value={typed} onChange={setTyped} onEnter={() => view.armed !== undefined && choose(view.armed)} aside={searchAside} />
       ) : (
         searchAside
       )}
-      <div role="menu" aria-label={label} className="kit-pick-rows kit-choice-rows" data-fold={tree.fold?.kind} onMouseLeave={() => onPoint?.(null)}>
-        {view.sections.map((section, at) => (
-          <div key={section.heading ?? `s${at}`} role="group" aria-label={section.heading}>
-            <SectionHeading heading={section.heading} count={section.count} />
-            {section.rows.map((row) => {
-              const id = row.item.id;
-              const describedId = `${base}-${id}`;
-              return (
-                <div key={id} role="none" className="kit-pick-row kit-choice-row" style={indentOf(row)}>
-                  <ToggleButton row={row} onToggle={() => tree.toggle(id, 'pointer')} />
-                  <div
-                    role={radio ? 'menuitemradio' : 'menuitem'}
-                    aria-checked={radio ? id === chosen : undefined}
-                    aria-disabled={row.item.unavailable !== undefined || undefined}
-                    aria-describedby={describedOf(row) ? describedId : undefined}
-                    aria-expanded={row.lane === 'open' ? true : row.lane === 'closed' ? false : undefined}
-                    data-row={id}
-                    data-armed={view.armed === id || undefined}
-                    className="kit-menu-item kit-pick-hit"
-                    {...{ [STOP]: '' }}
-                    tabIndex={id === tabId ? 0 : -1}
-                    onFocus={() => {
-                      setFocusKey(id);
-                      onPoint?.(id);
-                    }}
-                    onBlur={() => onPoint?.(null)}
-                    onMouseEnter={() => onPoint?.(id)}
-                    onClick={() => choose(id)}
-                    onKeyDown={(event) => {
-                      if (event.key === 'Enter' || event.key === ' ') {
-                        event.preventDefault();
-                        choose(id);
-                      } else if (section.folds) treeKey(holder.current, row, tree, event);
-                    }}
-                  >
-                    <span className="kit-pick-text">
-                      <RowText row={row} describedId={describedId} />
-                    </span>
-                    {radio && id === chosen ? <CheckIcon size={14} className="kit-pick-check" /> : null}
-                  </div>
-                </div>
-              );
-            })}
-          </div>
-        ))}
+      <div ref={rowsRef} role="menu" aria-label={label} className="kit-pick-rows kit-choice-rows" data-fold={tree.fold?.kind} onMouseLeave={() => onPoint?.(null)}>
+        <LineWindow shown={shown} lines={lines} draw={drawLine} />
       </div>
       {view.note !== undefined ? <p className="kit-pick-empty">{view.note}</p> : null}
     </div>
   );
 }
+
+type ChoiceLine = Line & { section: ViewSection; row?: ViewRow };

@@ -2,9 +2,10 @@
 // the pick rules and comes back through onChange.
 import { useId, useMemo, useRef, useState } from 'react';
 import { poolOf, type PickItems, type PickNoun, type PickRules } from '../filters/pick-items';
-import { pickView, rowsBetween, type Finder, type ViewRow } from '../filters/pick-view';
+import { pickView, rowsBetween, type Finder, type ViewRow, type ViewSection } from '../filters/pick-view';
+import { LineWindow, useLineWindow, type Line } from './line-window';
 import { CheckIcon, PlusIcon } from './icons';
-import { describedOf, focusFirstStop, indentOf, moveStop, RowText, SearchLine, SectionHeading, STOP, ToggleButton, treeKey, useTree } from './pick-parts';
+import { describedOf, focusFirstStop, indentOf, RowText, SearchLine, SectionHeading, STOP, ToggleButton, treeKey, useTree } from './pick-parts';
 import { useMountEffect } from './pick-mount';
 
 export interface PickListProps<S> {
@@ -25,6 +26,7 @@ const isMac = () => typeof navigator !== 'undefined' && /Mac/.test(navigator.pla
 
 export function PickList<S>({ label, noun, items, value, rules, onChange, add, find, empty, autoFocus = false, disabled = false }: PickListProps<S>) {
   const holder = useRef<HTMLDivElement>(null);
+  const rowsRef = useRef<HTMLDivElement>(null);
   const [typed, setTyped] = useState('');
   const [pinned, setPinned] = useState<ReadonlySet<string>>(new Set());
   const [focusKey, setFocusKey] = useState<string | null>(null);
@@ -38,10 +40,6 @@ export function PickList<S>({ label, noun, items, value, rules, onChange, add, f
     [items, typed, pinned, value, tree.open, add, empty, noun, find],
   );
   const base = useId();
-  useMountEffect(() => {
-    if (autoFocus) focusFirstStop(holder.current);
-  });
-
   const change = (next: S) => {
     if (!disabled) onChange(next);
   };
@@ -80,94 +78,113 @@ export function PickList<S>({ label, noun, items, value, rules, onChange, add, f
       type('');
     }
   };
-  const stopProps = (key: string) => ({ [STOP]: '', tabIndex: key === tabKey ? 0 : -1, onFocus: () => setFocusKey(key) });
+  const stopProps = (key: string) => ({ [STOP]: '', 'data-stop-key': key, tabIndex: key === tabKey ? 0 : -1, onFocus: () => setFocusKey(key) });
   const onlyLabel = isMac() ? '⌥Space' : 'Alt+Space';
 
-  return (
-    <div ref={holder} className="kit-pick-list" data-disabled={disabled || undefined} onKeyDown={(event) => !event.nativeEvent.isComposing && !event.metaKey && !event.ctrlKey && moveStop(holder.current, event)}>
-      {view.searchable ? <SearchLine label={add?.label ?? noun.find} placeholder={noun.find} value={typed} onChange={type} onEnter={enter} /> : null}
-      <div role="group" aria-label={label} className="kit-pick-rows" data-fold={tree.fold?.kind}>
-        {view.all ? (
-          <div
-            role="checkbox"
-            aria-checked={view.all.state === 'mixed' ? 'mixed' : view.all.state}
-            aria-disabled={disabled || undefined}
-            className="kit-pick-row kit-pick-all"
-            {...stopProps('all')}
-            onClick={() => change(rules.pick(value, { kind: 'set', ids: view.all!.ids, on: view.all!.state !== true }))}
-            onKeyDown={(event) => {
-              if (event.key !== ' ') return;
+  const lines: PickLine[] = [
+    ...(view.all ? [{ key: 'all', stop: 'all', kind: 'all' as const }] : []),
+    ...view.sections.flatMap((section, at): PickLine[] => [
+      ...(section.heading !== undefined ? [{ key: `h${at}`, heading: true, kind: 'heading' as const, section }] : []),
+      ...section.rows.map((row) => ({ key: `row:${row.item.id}`, stop: `row:${row.item.id}`, kind: 'row' as const, row, section })),
+    ]),
+    ...(view.add !== undefined && add !== undefined ? [{ key: 'add', stop: 'add', kind: 'add' as const }] : []),
+  ];
+  const shown = useLineWindow(lines, rowsRef, holder);
+  useMountEffect(() => {
+    if (autoFocus) focusFirstStop(holder.current);
+  });
+
+  const drawLine = (line: PickLine) => {
+    if (line.kind === 'all') {
+      return (
+        <div
+          role="checkbox"
+          aria-checked={view.all!.state === 'mixed' ? 'mixed' : view.all!.state}
+          aria-disabled={disabled || undefined}
+          className="kit-pick-row kit-pick-all"
+          {...stopProps('all')}
+          onClick={() => change(rules.pick(value, { kind: 'set', ids: view.all!.ids, on: view.all!.state !== true }))}
+          onKeyDown={(event) => {
+            if (event.key !== ' ') return;
+            event.preventDefault();
+            change(rules.pick(value, { kind: 'set', ids: view.all!.ids, on: view.all!.state !== true }));
+          }}
+        >
+          <Box state={view.all!.state} />
+          <span className="kit-pick-label">{view.all!.label}</span>
+        </div>
+      );
+    }
+    if (line.kind === 'heading') return <SectionHeading heading={line.section.heading} count={line.section.count} />;
+    if (line.kind === 'add') {
+      return (
+        <div role="button" className="kit-pick-row kit-pick-add" {...stopProps('add')} onClick={enter} onKeyDown={(event) => (event.key === 'Enter' || event.key === ' ') && (event.preventDefault(), enter())}>
+          <PlusIcon size={14} />
+          <span className="kit-pick-label">{`Use “${view.add}” as a ${noun.one}`}</span>
+        </div>
+      );
+    }
+    const { row, section } = line;
+    const id = row.item.id;
+    const on = has(id);
+    const describedId = `${base}-${id}`;
+    const available = row.item.unavailable === undefined;
+    return (
+      <div className="kit-pick-row" style={indentOf(row)}>
+        <ToggleButton row={row} onToggle={() => tree.toggle(id, 'pointer')} />
+        <div
+          role="checkbox"
+          aria-checked={on}
+          aria-disabled={disabled || !available || undefined}
+          aria-label={row.item.label}
+          aria-describedby={describedOf(row) ? describedId : undefined}
+          aria-expanded={row.lane === 'open' ? true : row.lane === 'closed' ? false : undefined}
+          data-row={id}
+          className="kit-pick-hit"
+          {...stopProps(`row:${id}`)}
+          onClick={(event) => toggleRow(row, event)}
+          onKeyDown={(event) => {
+            if (event.key === ' ') {
               event.preventDefault();
-              change(rules.pick(value, { kind: 'set', ids: view.all!.ids, on: view.all!.state !== true }));
-            }}
+              toggleRow(row, { altKey: event.altKey, shiftKey: false });
+            } else if (section.folds) treeKey(row, tree, event, (to) => (to === 'next' ? shown.focusAfter(`row:${id}`) : shown.focusStop(`row:${to.parent}`)));
+          }}
+        >
+          <Box state={on} />
+          <span className="kit-pick-text">
+            <RowText row={row} describedId={describedId} />
+          </span>
+        </div>
+        {available && !disabled ? (
+          <button
+            type="button"
+            className="kit-pick-only"
+            tabIndex={-1}
+            aria-label={`Only ${row.item.label}`}
+            title={onlyLabel}
+            onMouseDown={(event) => event.preventDefault()}
+            onClick={() => change(rules.pick(value, { kind: 'only', id }))}
           >
-            <Box state={view.all.state} />
-            <span className="kit-pick-label">{view.all.label}</span>
-          </div>
+            Only
+          </button>
         ) : null}
-        {view.sections.map((section, at) => (
-          <div key={section.heading ?? `s${at}`} role={section.heading !== undefined ? 'group' : undefined} aria-label={section.heading}>
-            <SectionHeading heading={section.heading} count={section.count} />
-            {section.rows.map((row) => {
-              const id = row.item.id;
-              const on = has(id);
-              const describedId = `${base}-${id}`;
-              const available = row.item.unavailable === undefined;
-              return (
-                <div key={id} className="kit-pick-row" style={indentOf(row)}>
-                  <ToggleButton row={row} onToggle={() => tree.toggle(id, 'pointer')} />
-                  <div
-                    role="checkbox"
-                    aria-checked={on}
-                    aria-disabled={disabled || !available || undefined}
-                    aria-label={row.item.label}
-                    aria-describedby={describedOf(row) ? describedId : undefined}
-                    aria-expanded={row.lane === 'open' ? true : row.lane === 'closed' ? false : undefined}
-                    data-row={id}
-                    className="kit-pick-hit"
-                    {...stopProps(`row:${id}`)}
-                    onClick={(event) => toggleRow(row, event)}
-                    onKeyDown={(event) => {
-                      if (event.key === ' ') {
-                        event.preventDefault();
-                        toggleRow(row, { altKey: event.altKey, shiftKey: false });
-                      } else if (section.folds) treeKey(holder.current, row, tree, event);
-                    }}
-                  >
-                    <Box state={on} />
-                    <span className="kit-pick-text">
-                      <RowText row={row} describedId={describedId} />
-                    </span>
-                  </div>
-                  {available && !disabled ? (
-                    <button
-                      type="button"
-                      className="kit-pick-only"
-                      tabIndex={-1}
-                      aria-label={`Only ${row.item.label}`}
-                      title={onlyLabel}
-                      onMouseDown={(event) => event.preventDefault()}
-                      onClick={() => change(rules.pick(value, { kind: 'only', id }))}
-                    >
-                      Only
-                    </button>
-                  ) : null}
-                </div>
-              );
-            })}
-          </div>
-        ))}
-        {view.add !== undefined && add !== undefined ? (
-          <div role="button" className="kit-pick-row kit-pick-add" {...stopProps('add')} onClick={enter} onKeyDown={(event) => (event.key === 'Enter' || event.key === ' ') && (event.preventDefault(), enter())}>
-            <PlusIcon size={14} />
-            <span className="kit-pick-label">{`Use “${view.add}” as a ${noun.one}`}</span>
-          </div>
-        ) : null}
+      </div>
+    );
+  };
+
+  return (
+    <div ref={holder} className="kit-pick-list" data-disabled={disabled || undefined} onKeyDown={(event) => !event.nativeEvent.isComposing && !event.metaKey && !event.ctrlKey && shown.moveKey(event)}>
+      {view.searchable ? <SearchLine label={add?.label ?? noun.find} placeholder={noun.find} value={typed} onChange={type} onEnter={enter} /> : null}
+      <div ref={rowsRef} role="group" aria-label={label} className="kit-pick-rows" data-fold={tree.fold?.kind}>
+        <LineWindow shown={shown} lines={lines} draw={drawLine} />
       </div>
       {view.note !== undefined ? <p className="kit-pick-empty">{view.note}</p> : null}
     </div>
   );
 }
+
+type PickLine = Line &
+  ({ kind: 'all' } | { kind: 'add' } | { kind: 'heading'; section: ViewSection } | { kind: 'row'; row: ViewRow; section: ViewSection });
 
 function Box({ state }: { state: boolean | 'mixed' }) {
   return (

@@ -10,28 +10,6 @@ import './pick-lists.css';
 
 export const STOP = 'data-stop';
 
-/** The focus stops of a list in the order shown: the search input first, then every row. */
-const stopsIn = (holder: HTMLElement | null) => [...(holder?.querySelectorAll<HTMLElement>(`[${STOP}]`) ?? [])];
-
-/** Moves between stops on the arrow keys, Home and End; tells whether it moved. */
-export function moveStop(holder: HTMLElement | null, event: KeyboardEvent): boolean {
-  const stops = stopsIn(holder);
-  const at = stops.indexOf(event.target as HTMLElement);
-  if (at === -1) return false;
-  const inSearch = stops[at]!.tagName === 'INPUT';
-  let to: number | null = null;
-  if (event.key === 'ArrowDown') to = at + 1;
-  else if (event.key === 'ArrowUp') to = inSearch ? null : at - 1;
-  else if ((event.key === 'Home' || event.key === 'End') && !inSearch) {
-    const first = stops[0]?.tagName === 'INPUT' ? 1 : 0;
-    to = event.key === 'Home' ? first : stops.length - 1;
-  }
-  if (to === null || to < 0 || to >= stops.length || to === at) return false;
-  stops[to]!.focus();
-  event.preventDefault();
-  return true;
-}
-
 export function focusFirstStop(holder: HTMLElement | null) {
   const target = holder?.querySelector<HTMLElement>('input[data-stop]') ?? holder?.querySelector<HTMLElement>(`[${STOP}][tabindex="0"]`);
   target?.focus();
@@ -167,14 +145,12 @@ export function useTree(items: PickItems, isChosen: (id: string) => boolean, hol
 }
 
 /** ArrowRight and ArrowLeft on a tree row: open, close, go to the first child or the parent. */
-export function treeKey(holder: HTMLElement | null, row: ViewRow, tree: ReturnType<typeof useTree>, event: KeyboardEvent): boolean {
+export function treeKey(row: ViewRow, tree: ReturnType<typeof useTree>, event: KeyboardEvent, go: (to: 'next' | { parent: string }) => void): boolean {
   const id = row.item.id;
   if (event.key === 'ArrowRight') {
     if (row.lane === 'closed') tree.toggle(id, 'key');
-    else if (row.lane === 'open') {
-      const stops = stopsIn(holder);
-      stops[stops.indexOf(event.currentTarget as HTMLElement) + 1]?.focus();
-    } else return false;
+    else if (row.lane === 'open') go('next');
+    else return false;
     event.preventDefault();
     return true;
   }
@@ -183,7 +159,7 @@ export function treeKey(holder: HTMLElement | null, row: ViewRow, tree: ReturnTy
     else {
       const parent = tree.parentOf(id);
       if (parent === null) return false;
-      holder?.querySelector<HTMLElement>(`[data-row="${CSS.escape(parent)}"]`)?.focus();
+      go({ parent });
     }
     event.preventDefault();
     return true;
@@ -194,9 +170,9 @@ export function treeKey(holder: HTMLElement | null, row: ViewRow, tree: ReturnTy
 export function SectionHeading({ heading, count }: { heading: string | undefined; count: number | undefined }) {
   if (heading === undefined) return null;
   return (
-    <div className="kit-pick-heading" aria-hidden="true">
-      {heading}
-      {count !== undefined ? <span className="kit-pick-count">{count.toLocaleString('en-US')}</span> : null}
+    <div className="kit-pick-heading" role="separator" aria-label={heading}>
+      <span aria-hidden="true">{heading}</span>
+      {count !== undefined ? <span className="kit-pick-count" aria-hidden="true">{count.toLocaleString('en-US')}</span> : null}
     </div>
   );
 }
