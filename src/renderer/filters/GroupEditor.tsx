@@ -231,7 +231,7 @@ function RuleRow({ node, field, ctx }: { node: Extract<FilterNode, { kind: 'rule
           ))}
         </select>
       ) : null}
-      {field !== null ? <ValueEditor key={`${field.key}:${testChoiceKey(node.test)}`} field={field} test={node.test} source={ctx.view.values(field, 'values')} onTest={(test) => ctx.edit({ kind: 'setTest', node: node.id, test })} compact /> : null}
+      {field !== null ? <ValueEditor key={`${field.key}:${testChoiceKey(node.test)}`} field={field} test={node.test} source={ctx.view.values(field, 'values')} onTest={(test) => ctx.edit({ kind: 'setTest', node: node.id, test })} time={ctx.view.time} compact /> : null}
       <RowActions node={node} ctx={ctx} />
     </span>
   );

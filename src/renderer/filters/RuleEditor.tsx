@@ -104,7 +104,7 @@ export function RuleEditor({ view, anchor, onBack }: { view: FilterEditorView; a
               }}
             />
           ) : (
-            <ValueEditor key={testChoiceKey(test)} field={field} test={test} source={view.values(field, 'values')} onTest={setTest} />
+            <ValueEditor key={testChoiceKey(test)} field={field} test={test} source={view.values(field, 'values')} onTest={setTest} time={view.time} />
           )}
         </>
       ) : opening.mode === 'kinds' ? (

@@ -7,7 +7,10 @@ import { ChoiceList } from '../kit/ChoiceList';
 import { PickList } from '../kit/PickList';
 import { datePresetOf, datePresets, lastDaysSpan, mbOfValue, typedValue, valueOfMb } from '../search/editor-openings';
 import type { ValueOption, ValueSource } from '../search/value-sources';
+import { dayPicked, pickDay } from '../search/calendar';
+import { DayCalendar } from './DayCalendar';
 import { ListState } from './ListState';
+import { sizePresetOf, sizePresets } from './size-presets';
 import { listRules, PICK_NOUNS } from './pick-items';
 
 interface Props {
@@ -17,22 +20,31 @@ interface Props {
   onTest: (test: FilterTest) => void;
   /** In a row of the group editor: nothing takes the focus as it shows. */
   compact?: boolean;
+  /** Today and the week's first day, for the calendar. */
+  time?: { today: string; weekStart: number };
 }
+
+const NO_TIME = { today: '', weekStart: 1 };
+
+/** The input type of a value of the field's kind. */
+const inputType = (kind: string) => (kind === 'date' ? 'date' : kind === 'datetime' ? 'datetime-local' : 'text');
 
 const TEXT_TESTS = ['contains', 'startsWith', 'endsWith', 'doesNotContain'] as const;
 
-function TextBox({ label, value, onChange, unit }: { label: string; value: string; onChange: (text: string) => void; unit?: string | null }) {
+function TextBox({ label, value, onChange, unit, type = 'text', onFocus }: { label: string; value: string; onChange: (text: string) => void; unit?: string | null; type?: string; onFocus?: () => void }) {
   const id = useId();
   return (
     <label className="filters-value" htmlFor={id}>
       <span className="kit-hidden">{label}</span>
-      <input id={id} className="kit-input" value={value} onChange={(event) => onChange(event.target.value)} inputMode={unit === 'MB' ? 'decimal' : undefined} spellCheck={false} />
+      <input id={id} className="kit-input" type={type} value={value} onFocus={onFocus} onChange={(event) => onChange(event.target.value)} inputMode={unit === 'MB' ? 'decimal' : undefined} spellCheck={false} />
       {unit ? <span className="filters-unit">{unit}</span> : null}
     </label>
   );
 }
 
-export function ValueEditor({ field, test, source, onTest, compact = false }: Props) {
+export function ValueEditor({ field, test, source, onTest, compact = false, time = NO_TIME }: Props) {
+  const kind = field.ref.kind;
+  const dated = kind === 'date' || kind === 'datetime';
   const label = field.ref.labels.at(-1) ?? field.apiName;
   const mb = source.kind === 'input' && source.unit === 'MB';
   const asValue = (text: string): FilterValue | null => (mb ? valueOfMb(text) : text.trim() === '' ? null : typedValue(text));
@@ -46,13 +58,26 @@ export function ValueEditor({ field, test, source, onTest, compact = false }: Pr
     return <TextBox label={`${label} value`} value={test.texts[0] ?? ''} onChange={(text) => onTest({ ...test, texts: text === '' ? [] : [text] })} />;
   }
   if (test.op === 'like') return <TextBox label={`${label} pattern`} value={test.pattern} onChange={(pattern) => onTest({ ...test, pattern })} />;
-  if (test.op === 'compare') return <TextBox label={`${label} value`} unit={mb ? 'MB' : null} value={shown(test.value)} onChange={(text) => onTest({ ...test, value: asValue(text) })} />;
-  if (test.op === 'between') {
+  if (test.op === 'compare') {
+    const day = test.value?.value.slice(0, 10) ?? '';
     return (
-      <div className="filters-between">
-        <TextBox label="From" unit={mb ? 'MB' : null} value={shown(test.from)} onChange={(text) => onTest({ ...test, from: asValue(text) })} />
-        <span>and</span>
-        <TextBox label="To" unit={mb ? 'MB' : null} value={shown(test.to)} onChange={(text) => onTest({ ...test, to: asValue(text) })} />
+      <div className="filters-compare">
+        {mb ? <SizePresets test={test} onTest={onTest} /> : null}
+        <TextBox label={`${label} value`} type={inputType(kind)} unit={mb ? 'MB' : null} value={shown(test.value)} onChange={(text) => onTest({ ...test, value: asValue(text) })} />
+        {dated ? <DayCalendar label="Choose a day" today={time.today} weekStart={time.weekStart} ends={{ from: day, to: day }} anchor={day} onPick={(picked) => onTest({ ...test, value: { label: null, value: dayPicked(test.value?.value ?? '', picked, kind === 'datetime') } })} /> : null}
+      </div>
+    );
+  }
+  if (test.op === 'between') {
+    if (kind === 'date') return <RangeDays test={test} onTest={onTest} time={time} />;
+    return (
+      <div className="filters-compare">
+        {mb ? <SizePresets test={test} onTest={onTest} /> : null}
+        <div className="filters-between">
+          <TextBox label="From" type={inputType(kind)} unit={mb ? 'MB' : null} value={shown(test.from)} onChange={(text) => onTest({ ...test, from: asValue(text) })} />
+          <span>and</span>
+          <TextBox label="To" type={inputType(kind)} unit={mb ? 'MB' : null} value={shown(test.to)} onChange={(text) => onTest({ ...test, to: asValue(text) })} />
+        </div>
       </div>
     );
   }
@@ -90,6 +115,52 @@ export function ValueEditor({ field, test, source, onTest, compact = false }: Pr
     return <TextBox label={`${label} value`} unit={mb ? 'MB' : null} value={shown(test.values[0] ?? null)} onChange={(text) => onTest({ ...test, values: [asValue(text)].filter((value): value is FilterValue => value !== null) })} />;
   }
   return null;
+}
+
+/** The size buckets as buttons; the one the test already is stands pressed. */
+function SizePresets({ test, onTest }: { test: FilterTest; onTest: (test: FilterTest) => void }) {
+  const pressed = sizePresetOf(test);
+  return (
+    <div role="group" aria-label="Size" className="filters-presets">
+      {sizePresets.map((preset) => (
+        <button key={preset.label} type="button" className="filters-preset" aria-pressed={preset === pressed} onClick={() => onTest(preset.test)}>
+          {preset.label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+type Between = Extract<FilterTest, { op: 'between' }>;
+
+/** Two days typed or picked in one calendar; the end being picked follows the focused field. */
+function RangeDays({ test, onTest, time }: { test: Between; onTest: (test: FilterTest) => void; time: { today: string; weekStart: number } }) {
+  const ends = { from: test.from?.value ?? '', to: test.to?.value ?? '' };
+  const [end, setEnd] = useState<'from' | 'to'>(ends.from === '' ? 'from' : 'to');
+  const day = (text: string): FilterValue | null => (text.trim() === '' ? null : { label: null, value: text.trim() });
+  const set = (next: { from: string; to: string }) => onTest({ ...test, from: day(next.from), to: day(next.to) });
+  const anchor = (end === 'from' ? ends.from : ends.to) || ends.from || ends.to;
+  return (
+    <div className="filters-compare">
+      <div className="filters-between">
+        <TextBox label="From" type="date" value={ends.from} onFocus={() => setEnd('from')} onChange={(text) => set({ ...ends, from: text })} />
+        <span>and</span>
+        <TextBox label="To" type="date" value={ends.to} onFocus={() => setEnd('to')} onChange={(text) => set({ ...ends, to: text })} />
+      </div>
+      <DayCalendar
+        label={end === 'from' ? 'Choose the first day' : 'Choose the last day'}
+        today={time.today}
+        weekStart={time.weekStart}
+        ends={ends}
+        anchor={anchor}
+        onPick={(picked) => {
+          const next = pickDay(ends, end, picked);
+          setEnd(next.next);
+          set(next.ends);
+        }}
+      />
+    </div>
+  );
 }
 
 type WithValues = Extract<FilterTest, { values: FilterValue[] }>;

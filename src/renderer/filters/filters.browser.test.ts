@@ -47,6 +47,16 @@ const until = (page: Page, body: string) =>
   }, body);
 const chips = (page: Page) => page.locator('.filters-bar [data-chip]').evaluateAll((all) => all.map((chip) => chip.getAttribute('aria-label')));
 
+/** Finds a field in Add filter and opens its rule editor. */
+async function addRule(page: Page, find: string, editorName: string) {
+  await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: /Add filter/ }).click();
+  await page.getByRole('dialog', { name: 'Add filter' }).getByRole('combobox').fill(find);
+  await page.keyboard.press('Enter');
+  const editor = page.getByRole('dialog', { name: editorName });
+  await editor.waitFor();
+  return editor;
+}
+
 const shots = join(import.meta.dirname, '../../../test-output');
 
 // The org switcher's name says more than its text; that is the switcher's own choice.
@@ -307,11 +317,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
 
   it('offers the values of a text field as the person types and keeps the ones chosen', async () => {
     const page = await openWith("actions.openSlot('records'); actions.setObject('Account')");
-    const bar = page.getByRole('search', { name: 'Filters' });
-    await bar.getByRole('button', { name: /Add filter/ }).click();
-    await page.getByRole('dialog', { name: 'Add filter' }).getByRole('combobox').fill('account name');
-    await page.keyboard.press('Enter');
-    const editor = page.getByRole('dialog', { name: 'Account Name' });
+    const editor = await addRule(page, 'account name', 'Account Name');
     await editor.locator('select').selectOption({ label: 'is' });
     await editor.getByRole('textbox').fill('acm');
     await editor.getByRole('menuitem', { name: 'Acme Labs' }).click();
@@ -325,11 +331,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
 
   it('sets a checkbox field in one click', async () => {
     const page = await openWith("actions.openSlot('records'); actions.setObject('Account')");
-    const bar = page.getByRole('search', { name: 'Filters' });
-    await bar.getByRole('button', { name: /Add filter/ }).click();
-    await page.getByRole('dialog', { name: 'Add filter' }).getByRole('combobox').fill('partner');
-    await page.keyboard.press('Enter');
-    const editor = page.getByRole('dialog', { name: 'Partner' });
+    const editor = await addRule(page, 'partner', 'Partner');
     await editor.getByRole('menuitemradio', { name: 'True' }).click();
     await editor.waitFor({ state: 'detached' });
     expect(await chips(page)).toEqual(["Account Partner is true"]);
@@ -360,6 +362,34 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     await page.keyboard.press(' ');
     await picker.getByRole('button', { name: 'Apply' }).click();
     await until(page, "state.slots.libraries.folders?.kind === 'some' && state.slots.libraries.folders.ids.length === 3998 && !state.slots.libraries.folders.ids.includes('058000000003998AAA') && !state.slots.libraries.folders.ids.includes('058000000000040AAA')");
+    await page.context().close();
+  });
+
+  it('sets a size from its presets and a date from the calendar by keyboard', async () => {
+    const page = await openWith("actions.openSlot('libraries')");
+    const size = await addRule(page, 'size', 'Size');
+    await size.getByRole('group', { name: 'Size' }).getByRole('button', { name: '1 to 10 MB' }).click();
+    expect(await size.getByRole('button', { name: '1 to 10 MB' }).getAttribute('aria-pressed')).toBe('true');
+    expect([await size.getByRole('textbox', { name: 'From MB' }).inputValue(), await size.getByRole('textbox', { name: 'To MB' }).inputValue()]).toEqual(['1', '9.999999']);
+    await size.getByRole('button', { name: 'Apply' }).click();
+    await expect.poll(() => chips(page)).toEqual(['File Size is 1 to 10 MB']);
+
+    const created = await addRule(page, 'created date', 'Created Date');
+    await created.locator('select').selectOption('compare:<');
+    const value = created.getByLabel('Created Date value');
+    await value.fill('2026-03-04T09:30');
+    const calendar = created.getByRole('grid', { name: 'Choose a day' });
+    await calendar.getByRole('button', { pressed: true }).focus();
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Wednesday, March 4, 2026');
+    for (const key of ['ArrowRight', 'ArrowRight', 'ArrowRight', 'Enter']) await page.keyboard.press(key);
+    await expect.poll(() => value.inputValue()).toBe('2026-03-07T09:30');
+    await page.keyboard.press('PageDown');
+    await expect.poll(() => created.getByText('April 2026').count()).toBe(1);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => value.inputValue()).toBe('2026-04-07T09:30');
+    await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
+    await created.getByRole('button', { name: 'Apply' }).click();
+    await expect.poll(() => chips(page)).toEqual(['File Size is 1 to 10 MB', 'File Created Date is before Apr 7, 2026 09:30']);
     await page.context().close();
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { between, dayTitle, monthWeeks, pickDay, shiftDayByMonths, shiftDays, weekdayNames, weekEnds } from './calendar';
+import { between, dayPicked, dayTitle, monthWeeks, pickDay, rangeOf, shiftDayByMonths, shiftDays, weekdayNames, weekEnds } from './calendar';
 
 describe('the month grid', () => {
   it('starts on the week start, with no days of the month before when the 1st falls on it, always six weeks', () => {
@@ -48,5 +48,31 @@ describe('moves and ranges', () => {
   it('holds no day in a range with one end', () => {
     expect(between('2024-03-05', { from: '2024-03-01', to: '' })).toBe(false);
     expect(between('2024-03-05', { from: '2024-03-01', to: '2024-03-05' })).toBe(true);
+  });
+});
+
+describe('marking days against the ends', () => {
+  it.each([
+    ['both ends one day', '2026-03-04', '2026-03-04', '2026-03-04', 'single'],
+    ['from with no to', '2026-03-04', '2026-03-04', '', 'single'],
+    ['to with no from', '2026-03-04', '', '2026-03-04', 'single'],
+    ['the start', '2026-03-04', '2026-03-04', '2026-03-09', 'start'],
+    ['the end', '2026-03-09', '2026-03-04', '2026-03-09', 'end'],
+    ['between', '2026-03-06', '2026-03-04', '2026-03-09', 'middle'],
+    ['after the range', '2026-03-10', '2026-03-04', '2026-03-09', null],
+    ['an open end marks no middle', '2026-03-06', '2026-03-04', '', null],
+  ])('%s', (_, day, from, to, mark) => {
+    expect(rangeOf(day, { from, to })).toBe(mark);
+  });
+});
+
+describe('a day picked into a value', () => {
+  it.each([
+    ['a date', '2026-03-04', '2026-03-07', false, '2026-03-07'],
+    ['a date-time keeps its time', '2026-03-04T09:30', '2026-03-07', true, '2026-03-07T09:30'],
+    ['a date-time with no time starts at midnight', '2026-03-04', '2026-03-07', true, '2026-03-07T00:00'],
+    ['an empty date-time', '', '2026-03-07', true, '2026-03-07T00:00'],
+  ])('%s', (_, value, day, withTime, next) => {
+    expect(dayPicked(value, day, withTime)).toBe(next);
   });
 });

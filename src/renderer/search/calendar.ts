@@ -119,3 +119,21 @@ export function dayTitle(day: string, style: 'full' | 'long' | 'medium' | 'short
   const utc = utcOf(day);
   return utc === null ? day : new Intl.DateTimeFormat(locale, { dateStyle: style, timeZone: 'UTC' }).format(utc);
 }
+
+export type DayMark = 'single' | 'start' | 'end' | 'middle' | null;
+
+/** How a day is drawn against a range's ends. */
+export function rangeOf(day: string, ends: RangeEnds): DayMark {
+  const { from, to } = ends;
+  if ((day === from && day === to) || (day === from && to === '') || (day === to && from === '')) return 'single';
+  if (day === from) return 'start';
+  if (day === to) return 'end';
+  return between(day, ends) ? 'middle' : null;
+}
+
+/** A date field's value set to the day picked; a date-time keeps its time, or starts at midnight. */
+export function dayPicked(value: string, day: string, withTime: boolean): string {
+  if (!withTime) return day;
+  const time = value.length > 11 ? value.slice(11) : '00:00';
+  return `${day}T${time}`;
+}
