@@ -15,6 +15,8 @@ import { applyKeys, isApplyShortcut } from './editor-keys';
 import { EditorPopover, useEditorClose } from './EditorPopover';
 import { editorProblems } from './editor-problems';
 import { ProblemList } from './ProblemList';
+import { RowMenu } from './RowMenu';
+import { numberRows, rowName } from './row-names';
 import { ValueEditor } from './ValueEditor';
 
 interface RowContext {
@@ -23,6 +25,7 @@ interface RowContext {
   edit: (edit: FilterEdit, ...more: FilterEdit[]) => void;
   replace: (tree: Session['draft']) => void;
   draft: Session['draft'];
+  numbers: ReadonlyMap<number, number>;
 }
 
 export function GroupEditor({ view, anchor }: { view: FilterEditorView; anchor: HTMLElement | null }) {
@@ -40,8 +43,8 @@ export function GroupEditor({ view, anchor }: { view: FilterEditorView; anchor: 
     if (one.kind === 'not' && one.node === root) nextRoot = locate(before, root)?.node.kind === 'not' ? ((locate(before, root)!.node as Extract<FilterNode, { kind: 'not' }>).child.id) : before.nextId;
     setState({ domain, root: nextRoot, session: next });
   };
-  const ctx: RowContext = { view, domain, edit, replace: (tree) => setState({ domain, root, session: replaceDraft(session, tree) }), draft: session.draft };
   const rootNode = locate(session.draft, root)?.node ?? null;
+  const ctx: RowContext = { view, domain, edit, replace: (tree) => setState({ domain, root, session: replaceDraft(session, tree) }), draft: session.draft, numbers: numberRows(rootNode) };
   const unfinished = countUnfinished(rootNode, verdict.compiled.nodes);
   const apply = () => {
     if (!verdict.canApply) return;
@@ -152,25 +155,23 @@ function GroupRows({ group, nested, ctx }: { group: Extract<FilterNode, { kind: 
   );
 }
 
-function RowActions({ node, ctx }: { node: FilterNode; ctx: RowContext }) {
+/** What Not and Remove act on: the wrapping "not" when there is one. */
+type Outer = { id: number; negated: boolean };
+
+function RowActions({ node, outer, ctx, empty }: { node: FilterNode; outer: Outer; ctx: RowContext; empty?: { checked: boolean; onChange: (checked: boolean) => void } }) {
   return (
     <span className="filters-row-actions">
-      <Button variant="ghost" size="sm" aria-pressed={node.kind === 'not'} onClick={() => ctx.edit({ kind: 'not', node: node.id })}>
-        Not
-      </Button>
-      <Button variant="ghost" size="sm" onClick={() => ctx.edit({ kind: 'remove', node: node.id })}>
-        Remove
-      </Button>
+      <RowMenu name={rowName(node, ctx.numbers)} negated={outer.negated} empty={empty} onNot={() => ctx.edit({ kind: 'not', node: outer.id })} onRemove={() => ctx.edit({ kind: 'remove', node: outer.id })} />
     </span>
   );
 }
 
-function NodeRow({ node, ctx }: { node: FilterNode; ctx: RowContext }) {
+function NodeRow({ node, ctx, outer = { id: node.id, negated: false } }: { node: FilterNode; ctx: RowContext; outer?: Outer }) {
   if (node.kind === 'not') {
     return (
       <span className="filters-row" data-not="">
         <span className="filters-joiner">not</span>
-        <NodeRow node={node.child} ctx={ctx} />
+        <NodeRow node={node.child} ctx={ctx} outer={{ id: node.id, negated: true }} />
       </span>
     );
   }
@@ -183,7 +184,7 @@ function NodeRow({ node, ctx }: { node: FilterNode; ctx: RowContext }) {
             <option value="any">Any</option>
           </select>
           <span>of these</span>
-          <RowActions node={node} ctx={ctx} />
+          <RowActions node={node} outer={outer} ctx={ctx} />
         </span>
         <GroupRows group={node} nested ctx={ctx} />
         <AddButtons group={node.id} ctx={ctx} />
@@ -194,15 +195,18 @@ function NodeRow({ node, ctx }: { node: FilterNode; ctx: RowContext }) {
     return (
       <span className="filters-row">
         <code>{node.text}</code>
-        <RowActions node={node} ctx={ctx} />
+        <RowActions node={node} outer={outer} ctx={ctx} />
       </span>
     );
   }
   const field = fieldIn(ctx.view.catalog, ctx.domain, node.field);
-  return <RuleRow node={node} field={field} ctx={ctx} />;
+  return <RuleRow node={node} field={field} ctx={ctx} outer={outer} />;
 }
 
-function RuleRow({ node, field, ctx }: { node: Extract<FilterNode, { kind: 'rule' }>; field: CatalogField | null; ctx: RowContext }) {
+function RuleRow({ node, field, ctx, outer }: { node: Extract<FilterNode, { kind: 'rule' }>; field: CatalogField | null; ctx: RowContext; outer: Outer }) {
+  const test = node.test;
+  const empty =
+    field?.ref.empties && 'empty' in test ? { checked: test.empty === 'match', onChange: (checked: boolean) => ctx.edit({ kind: 'setTest', node: node.id, test: { ...test, empty: checked ? 'match' : 'exclude' } }) } : undefined;
   const fields = domainFields(ctx.view.catalog, ctx.domain);
   const label = node.field.labels.join(' › ');
   const choices = field === null ? [] : testChoicesOf(field, ctx.view.time);
@@ -232,7 +236,7 @@ function RuleRow({ node, field, ctx }: { node: Extract<FilterNode, { kind: 'rule
         </select>
       ) : null}
       {field !== null ? <ValueEditor key={`${field.key}:${testChoiceKey(node.test)}`} field={field} test={node.test} source={ctx.view.values(field, 'values')} onTest={(test) => ctx.edit({ kind: 'setTest', node: node.id, test })} time={ctx.view.time} compact /> : null}
-      <RowActions node={node} ctx={ctx} />
+      <RowActions node={node} outer={outer} ctx={ctx} empty={empty} />
     </span>
   );
 }

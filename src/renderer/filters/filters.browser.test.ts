@@ -392,4 +392,33 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     await expect.poll(() => chips(page)).toEqual(['File Size is 1 to 10 MB', 'File Created Date is before Apr 7, 2026 09:30']);
     await page.context().close();
   });
+
+  it("acts on a row from its menu: Not, Include empty values and Remove", async () => {
+    const page = await openWith("actions.openSlot('libraries')");
+    await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: /Add filter/ }).click();
+    await page.getByRole('dialog', { name: 'Add filter' }).getByRole('option', { name: 'Advanced filter' }).click();
+    const editor = page.getByRole('dialog', { name: 'Advanced filter' });
+    const fields = editor.getByRole('list', { name: 'Conditions' }).getByRole('combobox', { name: 'Field' });
+    await expect.poll(() => fields.count()).toBe(2);
+    await fields.first().selectOption({ label: 'Title' });
+    await editor.getByRole('combobox', { name: 'Operator for Title' }).first().selectOption('doesNotContain');
+    await editor.getByRole('textbox').first().fill('Draft');
+    const rowMenu = (name: string) => page.getByRole('menu', { name: `Actions for ${name}` });
+    await editor.getByRole('button', { name: 'Actions for condition 1' }).click();
+    expect(await rowMenu('condition 1').getByRole('menuitemcheckbox').evaluateAll((all) => all.map((item) => `${item.textContent}:${item.getAttribute('aria-checked')}`))).toEqual(['Not:false', 'Include empty values:true']);
+    await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
+    await rowMenu('condition 1').getByRole('menuitemcheckbox', { name: 'Include empty values' }).click();
+    await editor.getByRole('button', { name: 'Actions for condition 1' }).click();
+    await rowMenu('condition 1').getByRole('menuitemcheckbox', { name: 'Not' }).click();
+    await expect.poll(() => editor.locator('[data-not]').count()).toBe(1);
+    await editor.getByRole('button', { name: 'Actions for condition 2' }).click();
+    expect(await rowMenu('condition 2').getByRole('menuitemcheckbox').count()).toBe(1);
+    await rowMenu('condition 2').getByRole('menuitem', { name: 'Remove' }).click();
+    await expect.poll(() => fields.count()).toBe(1);
+    await editor.getByRole('button', { name: 'Actions for condition 1' }).click();
+    expect(await rowMenu('condition 1').getByRole('menuitemcheckbox', { name: 'Include empty values' }).getAttribute('aria-checked')).toBe('false');
+    expect(await rowMenu('condition 1').getByRole('menuitemcheckbox', { name: 'Not' }).getAttribute('aria-checked')).toBe('true');
+    await page.keyboard.press('Escape');
+    await page.context().close();
+  });
 });

@@ -23,13 +23,14 @@ export interface DropdownMenuProps {
   trigger?: ReactElement;
 }
 
-/** The menu's surface: kept while it leaves, so its pop can reverse from where it is. */
-export function MenuSurface({ open, className, children, ...rest }: { open: boolean } & ComponentProps<typeof Primitive.Content>) {
+/** The menu's surface: kept while it leaves, so its pop can reverse from where it is. A menu opened
+ * inside a dialog can be placed in it, so it stays within the dialog's region. */
+export function MenuSurface({ open, className, children, container, ...rest }: { open: boolean; container?: HTMLElement | null } & ComponentProps<typeof Primitive.Content>) {
   const pop = usePop();
   return (
     <AnimatePresence>
       {open ? (
-        <Primitive.Portal forceMount>
+        <Primitive.Portal forceMount container={container ?? undefined}>
           <Primitive.Content forceMount asChild loop collisionPadding={12} {...rest}>
             <motion.div className={className} {...pop}>
               {children}
