@@ -15,6 +15,7 @@ import { applyKeys, isApplyShortcut } from './editor-keys';
 import { EditorPopover, useEditorClose } from './EditorPopover';
 import { editorProblems } from './editor-problems';
 import { ProblemList } from './ProblemList';
+import { FieldCell } from './FieldCell';
 import { RowMenu } from './RowMenu';
 import { numberRows, rowName } from './row-names';
 import { ValueEditor } from './ValueEditor';
@@ -212,17 +213,7 @@ function RuleRow({ node, field, ctx, outer }: { node: Extract<FilterNode, { kind
   const choices = field === null ? [] : testChoicesOf(field, ctx.view.time);
   return (
     <span className="filters-row filters-rule-row">
-      <select aria-label="Field" className="kit-input" value={field?.key ?? ''} onChange={(event) => {
-        const next = fields.find((one) => one.key === event.target.value);
-        if (next !== undefined) ctx.edit({ kind: 'setField', node: node.id, field: next });
-      }}>
-        {field === null ? <option value="">{label}</option> : null}
-        {fields.map((one) => (
-          <option key={one.key} value={one.key}>
-            {one.ref.labels.join(' › ')}
-          </option>
-        ))}
-      </select>
+      <FieldCell rowName={rowName(node, ctx.numbers)} label={label} chosen={field?.key ?? null} fields={fields} onPick={(next) => ctx.edit({ kind: 'setField', node: node.id, field: next })} />
       {choices.length > 1 ? (
         <select aria-label={`Operator for ${label}`} className="kit-input" value={testChoiceKey(node.test)} onChange={(event) => {
           const choice = choices.find((one) => one.key === event.target.value);

@@ -151,7 +151,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     await page.getByRole('dialog', { name: 'Add filter' }).getByRole('option', { name: 'Advanced filter' }).click();
     const editor = page.getByRole('dialog', { name: 'Advanced filter' });
     const conditions = editor.getByRole('list', { name: 'Conditions' });
-    await expect.poll(() => conditions.getByRole('combobox', { name: 'Field' }).count()).toBe(2);
+    await expect.poll(() => conditions.getByRole('button', { name: /^Field of / }).count()).toBe(2);
     await editor.getByRole('button', { name: '+ Group' }).last().click();
     await expect.poll(() => editor.getByRole('group', { name: 'Nested group, all of 1' }).count()).toBe(1);
     const boxes = editor.getByRole('textbox');
@@ -398,9 +398,19 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: /Add filter/ }).click();
     await page.getByRole('dialog', { name: 'Add filter' }).getByRole('option', { name: 'Advanced filter' }).click();
     const editor = page.getByRole('dialog', { name: 'Advanced filter' });
-    const fields = editor.getByRole('list', { name: 'Conditions' }).getByRole('combobox', { name: 'Field' });
+    const fields = editor.getByRole('list', { name: 'Conditions' }).getByRole('button', { name: /^Field of / });
     await expect.poll(() => fields.count()).toBe(2);
-    await fields.first().selectOption({ label: 'Title' });
+    await fields.nth(1).click();
+    const list = page.getByRole('dialog', { name: 'Fields' });
+    await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
+    // The chosen field takes the focus; the next one down is chosen by keyboard.
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await list.waitFor({ state: 'detached' });
+    await expect.poll(() => fields.nth(1).getAttribute('aria-label')).toBe('Field of condition 2: File Extension');
+    await fields.first().click();
+    await list.getByRole('menuitemradio', { name: 'Title' }).click();
+    await expect.poll(() => fields.first().getAttribute('aria-label')).toBe('Field of condition 1: Title');
     await editor.getByRole('combobox', { name: 'Operator for Title' }).first().selectOption('doesNotContain');
     await editor.getByRole('textbox').first().fill('Draft');
     const rowMenu = (name: string) => page.getByRole('menu', { name: `Actions for ${name}` });
