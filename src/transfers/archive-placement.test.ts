@@ -1,11 +1,11 @@
-import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { tempFolder } from '../test-support/temp-folders';
 import { codedError, identityOf, type Disk, type FileIdentity } from './disk-port';
 import { diskFaults, faultyDisk } from './faulty-disk';
 import { nodeDisk } from './node-disk';
-import { isPlaceholder, placeArchive, type PlacementLedger } from './archive-placement';
+import { CLAIM_MS, claimAt, isClaim, isPlaceholder, placeArchive, PLACEHOLDER_MS, type PlacementLedger } from './archive-placement';
 
 async function setUp() {
   const folder = tempFolder('place');
@@ -15,7 +15,7 @@ async function setUp() {
   writeFileSync(temp, 'the archive');
   const staged = identityOf((await nodeDisk.entry(temp))!);
   const target = join(folder, 'Export.zip');
-  const commits: FileIdentity[] = [];
+  const commits: (FileIdentity | null)[] = [];
   const retargets: string[] = [];
   const held = new Set<string>();
   const ledger: PlacementLedger = {
@@ -40,14 +40,16 @@ describe('placing an archive', () => {
     expect(commits).toEqual([]);
   });
 
-  it('on a volume without hard links makes a placeholder, records it at once, then renames over it', async () => {
+  it('on a volume without hard links claims a placeholder, makes it, records it at once, then renames over it', async () => {
     const { folder, temp, staged, target, ledger, commits } = await setUp();
     const faults = diskFaults();
     faults.noHardLinks();
     const answer = await placeArchive(faultyDisk(nodeDisk, faults), temp, target, { replaces: null, staged }, ledger, never);
     expect(answer).toMatchObject({ kind: 'placed', path: target });
-    expect(commits).toHaveLength(1);
-    expect(isPlaceholder(commits[0]!)).toBe(true);
+    expect(commits).toHaveLength(2);
+    expect(isClaim(commits[0]!)).toBe(true);
+    expect(isClaim(commits[1]!)).toBe(false);
+    expect(isPlaceholder(commits[1]!)).toBe(true);
     expect(readFileSync(target, 'utf8')).toBe('the archive');
     expect(existsSync(temp)).toBe(false);
     expect(names(folder)).toEqual(['Export.zip']);
@@ -106,6 +108,50 @@ describe('placing an archive', () => {
     expect(rename).not.toHaveBeenCalled();
   });
 
+  /** An empty file at the time given, as a kill between its creation and its record leaves one. */
+  const emptyAt = (ms: number) => (at: string) => {
+    writeFileSync(at, '');
+    utimesSync(at, ms / 1000, ms / 1000);
+  };
+  const now = Date.now();
+
+  it.each([
+    ['a placeholder it claimed', claimAt(now), emptyAt(PLACEHOLDER_MS), true],
+    ['an empty file made just after its claim, before its time was set', claimAt(now - 5_000), emptyAt(now - 4_000), true],
+    ['a placeholder it never claimed', null, emptyAt(PLACEHOLDER_MS), false],
+    ['an empty file made long after its claim', claimAt(now - CLAIM_MS - 5_000), emptyAt(now), false],
+    ['a file with bytes where it claimed one', claimAt(now), (at: string) => writeFileSync(at, 'somebody else'), false],
+  ])('at the name finds %s, and replaces it only when it did', async (_what, replaces, make, ours) => {
+    const { folder, temp, staged, target, ledger, commits } = await setUp();
+    make(target);
+    const found = identityOf((await nodeDisk.entry(target))!);
+    const faults = diskFaults();
+    faults.noHardLinks();
+    const answer = await placeArchive(faultyDisk(nodeDisk, faults), temp, target, { replaces, staged }, ledger, never);
+    const landing = join(folder, ours ? 'Export.zip' : 'Export -2.zip');
+    expect(answer).toMatchObject({ kind: 'placed', path: landing });
+    expect(readFileSync(landing, 'utf8')).toBe('the archive');
+    if (ours) {
+      expect(commits[0]).toEqual(found);
+      expect(names(folder)).toEqual(['Export.zip']);
+    } else {
+      expect(identityOf((await nodeDisk.entry(target))!)).toEqual(found);
+      expect(names(folder)).toEqual(['Export -2.zip', 'Export.zip']);
+    }
+  });
+
+  it('drops its claim when another program makes an empty file at the name first, and leaves that file alone', async () => {
+    const { folder, temp, staged, target, ledger, commits } = await setUp();
+    const faults = diskFaults();
+    faults.noHardLinks();
+    faults.before({ op: 'writeFile', at: (path) => path === target, once: true, run: () => emptyAt(PLACEHOLDER_MS)(target) });
+    const answer = await placeArchive(faultyDisk(nodeDisk, faults), temp, target, { replaces: null, staged }, ledger, never);
+    expect(answer).toMatchObject({ kind: 'placed', path: join(folder, 'Export -2.zip') });
+    expect(isClaim(commits[0]!)).toBe(true);
+    expect(commits[1]).toBeNull();
+    expect(lstatSync(target).size).toBe(0);
+  });
+
   it('throws a link failure that is neither a taken name nor a missing feature', async () => {
     const { temp, staged, target, ledger } = await setUp();
     const faults = diskFaults();
@@ -156,7 +202,8 @@ describe('stopping a placement', () => {
     expect(answer).toMatchObject({ kind: 'stopped', claim: true });
     open();
     await (answer as { settled: Promise<void> }).settled;
-    expect(commits).toEqual([]);
+    expect(commits).toHaveLength(1);
+    expect(isClaim(commits[0]!)).toBe(true);
   });
 
   it('answers stopped without touching the disk when cancelled before it starts', async () => {

@@ -1,8 +1,9 @@
 // Moving a finished archive from the work folder to its target name without ever overwriting a file
 // this job did not write: a hard link into a free name, else an empty placeholder made by exclusive
-// create (recorded the moment it exists) and a rename over it, and numbered names when the name is
-// held. Every disk step gives way to a cancel at once; a step still running is handed back so the
-// caller touches nothing before it ends.
+// create and a rename over it, and numbered names when the name is held. The placeholder is claimed
+// in the job's record before it is made and recorded again the moment it exists, so one that a kill
+// leaves between the two is still known as the job's. Every disk step gives way to a cancel at once;
+// a step still running is handed back so the caller touches nothing before it ends.
 import { basename, dirname, join } from 'node:path';
 import { errnoOf, identityOf, isFile, isNoHardLinks, SAME_TIME_MS, type Disk, type DiskEntry, type FileIdentity } from './disk-port';
 import { numberedRootName } from './local-names';
@@ -27,14 +28,44 @@ export type Placement =
   | { kind: 'stopped'; claim: boolean; settled: Promise<void> | null };
 
 export interface PlacementLedger {
-  /** Records a placeholder as what this job may replace, the moment it exists. */
-  commit(replaces: FileIdentity): Promise<void> | void;
+  /** Records what this job may replace at its target: the claim before a placeholder is made, the placeholder the moment it exists, nothing when another program took the name first. */
+  commit(replaces: FileIdentity | null): Promise<void> | void;
   /** Moves the job's target to a numbered path when it may; false when another job holds it. */
   retarget(path: string): Promise<boolean> | boolean;
 }
 
 export function isPlaceholder(identity: FileIdentity | null): boolean {
   return identity !== null && identity.content !== null && identity.content.size === 0 && identity.content.mtimeMs < PLACEHOLDER_BEFORE;
+}
+
+/** The inode of a claim: a placeholder about to be made, whose own inode isn't known yet. No file has inode 0. */
+const CLAIM_INO = '0';
+/** How long after its claim a placeholder's creation may still give the file its first time. */
+export const CLAIM_MS = 60_000;
+
+/** What the job records just before it makes a placeholder, at the wall-clock time a new file would be given then. */
+export function claimAt(mtimeMs: number): FileIdentity {
+  return { ino: CLAIM_INO, content: { size: 0, mtimeMs } };
+}
+
+export function isClaim(identity: FileIdentity | null): boolean {
+  return identity !== null && identity.ino === CLAIM_INO && identity.content !== null && identity.content.size === 0;
+}
+
+/** The job's own placeholder, made or only claimed. */
+export function isOwnPlaceholder(identity: FileIdentity | null): boolean {
+  return isPlaceholder(identity) || isClaim(identity);
+}
+
+/**
+ * Whether the job may replace what stands there: the file it recorded, or, while it holds a claim, an
+ * empty file of the placeholder's time or of the claim's own (a kill can come before the time is set).
+ */
+export function mayReplaceAt(there: DiskEntry | null, replaces: FileIdentity | null): boolean {
+  if (isFile(there, replaces)) return true;
+  if (there === null || there.kind !== 'file' || there.size !== 0 || !isClaim(replaces)) return false;
+  const claimed = replaces!.content!.mtimeMs;
+  return there.mtimeMs < PLACEHOLDER_BEFORE || (there.mtimeMs >= claimed - SAME_TIME_MS && there.mtimeMs <= claimed + CLAIM_MS);
 }
 
 /** A plain file of the staged archive's size and time, whatever its inode: the archive after a rename. */
@@ -152,18 +183,29 @@ export async function placeArchive(
         const code = errnoOf(linked.cause);
         if (code === 'EEXIST') continue;
         if (!isNoHardLinks(code)) throw linked.cause;
+        mayReplace = claimAt(Date.now());
+        await ledger.commit(mayReplace);
         const made = await unlessAborted(() => tried(disk.writeFile(path, empty(), () => {}, never, PLACEHOLDER_MS)), signal, left, true);
         if (made === STOPPED) return stopped();
         if (!made.ok) {
-          if (errnoOf(made.cause) === 'EEXIST') continue;
-          throw made.cause;
+          // A create that failed after it made the file leaves the claim, so the next try takes the file.
+          if (errnoOf(made.cause) !== 'EEXIST') throw made.cause;
+          // Another program made the name first: what stands there is not the job's.
+          mayReplace = null;
+          await ledger.commit(null);
+          continue;
         }
         mayReplace = identityOf(made.value.entry);
         await ledger.commit(mayReplace);
         continue;
       }
       if (isArchive(there, zip.staged)) return placed(there);
-      if (mayReplace !== null && isFile(there, mayReplace)) {
+      if (mayReplace !== null && mayReplaceAt(there, mayReplace)) {
+        if (isClaim(mayReplace)) {
+          // The placeholder a kill kept from its record: recorded before it is replaced.
+          mayReplace = identityOf(there);
+          await ledger.commit(mayReplace);
+        }
         const renamed = await unlessAborted(() => tried(disk.rename(temp, path)), signal, left);
         if (renamed === STOPPED) return stopped();
         if (renamed.ok) {

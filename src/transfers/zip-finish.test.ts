@@ -1,5 +1,5 @@
 import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { tempFolder } from '../test-support/temp-folders';
 import { md5Of, readArchive } from '../test-support/zip-oracle';
@@ -274,3 +274,64 @@ describe('the part a failed download keeps', () => {
     expect(await keptPartOf(nodeDisk, { resumable, workFolder: { path: work, ino } }, 0)).toBe(kept);
   });
 });
+
+describe('a placement killed after making its placeholder and before recording it', () => {
+  /** A job on a volume without hard links killed once its placeholder stands, with its time set or not yet: the next record is lost and everything stops. */
+  async function killedAfterPlaceholder(stamped: boolean) {
+    const faults = diskFaults();
+    faults.noHardLinks();
+    const faulty = faultyDisk(nodeDisk, faults);
+    let made = false;
+    const disk: Disk = {
+      ...faulty,
+      async writeFile(at, body, progress, signal, modifiedMs) {
+        const placeholder = basename(at) === 'Export.zip';
+        const written = await faulty.writeFile(at, body, progress, signal, placeholder && !stamped ? null : modifiedMs);
+        made ||= placeholder;
+        return written;
+      },
+    };
+    const job = await exportEnded([DONE(0, 'zero')], { disk, csvReports: false });
+    const record = job.ports.record;
+    job.ports.record = (id, zip) => {
+      if (!made) return record(id, zip);
+      job.control.controller.abort();
+      throw new Error('killed');
+    };
+    await job.end();
+    job.ports.record = record;
+    expect(lstatSync(job.target).size).toBe(0);
+    job.building.set(JOB, { bytes: null, controller: new AbortController() });
+    return { job, nextLaunch: createZipFinish(job.ports) };
+  }
+
+  const launches: [string, string[], (killed: Killed) => Promise<void>][] = [
+    ['resumed, places its archive over the placeholder', ['Export.zip'], ({ job, nextLaunch }) => nextLaunch.zipEnd(JOB, job.store.reader)],
+    ['cancelled, takes the placeholder back', [], async ({ job, nextLaunch }) => {
+      job.head.status = 'cancelled';
+      await nextLaunch.undoCancelledZip(JOB, null);
+    }],
+    ['removed, takes the placeholder back with its leftover', [], async ({ job, nextLaunch }) => {
+      job.remove({ id: JOB, targetPath: job.head.targetPath, workFolder: job.head.workFolder, seqEnd: 1, zip: { staged: job.head.zip!.staged, replaces: job.head.zip!.replaces } });
+      await nextLaunch.undoLeftover(JOB);
+      expect(job.ports.leftover(JOB)).toBeNull();
+    }],
+  ];
+
+  it.each(launches.flatMap(([what, left, next]) => [true, false].map((stamped) => [what, stamped ? 'of its time' : 'before its time was set', left, next] as const)))(
+    'at the next launch, %s (%s) and leaves no empty file',
+    async (_what, when, left, next) => {
+      const killed = await killedAfterPlaceholder(when === 'of its time');
+      await next(killed);
+      const { job } = killed;
+      expect(readdirSync(job.folder)).toEqual(left);
+      if (left.length > 0) {
+        expect((await readArchive(job.target)).map((entry) => entry.md5)).toEqual([md5Of('zero')]);
+        expect(job.head.zip).toMatchObject({ status: 'done', replaces: identityOf((await nodeDisk.entry(job.target))!) });
+        expect(job.events.at(-1)).toBe('ended completed');
+      }
+    },
+  );
+});
+
+type Killed = { job: Awaited<ReturnType<typeof exportEnded>>; nextLaunch: ReturnType<typeof createZipFinish> };

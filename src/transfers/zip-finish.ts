@@ -5,7 +5,7 @@
 // that was stopped half-way, once the disk step that was running has ended.
 import { dirname, join } from 'node:path';
 import { errnoOf, identityOf, isDiskFull, isFile, type Disk, type DiskEntry, type FileIdentity } from './disk-port';
-import { isPlaceholder, isStagedAt, placeArchive, STOPPED, unlessAborted, type Left, type Stopped } from './archive-placement';
+import { isOwnPlaceholder, isPlaceholder, isStagedAt, mayReplaceAt, placeArchive, STOPPED, unlessAborted, type Left, type Stopped } from './archive-placement';
 import type { Facts, ItemReader, StoreItem } from './item-reader';
 import { zipReports, type ReportExtra } from './reports';
 import type { LeftOutFile, ReportRows, Source } from './report-rows';
@@ -412,10 +412,10 @@ export function createZipFinish(ports: ZipFinishPorts) {
   async function dropPlaceholder(record: RecordHandle): Promise<'done' | 'unknown'> {
     const head = record.head();
     const replaces = head?.zip?.replaces ?? null;
-    if (head === null || !isPlaceholder(replaces)) return 'done';
+    if (head === null || !isOwnPlaceholder(replaces)) return 'done';
     const there = await targetOf(head.targetPath);
     if (there === 'unknown') return 'unknown';
-    if (isFile(there, replaces)) {
+    if (mayReplaceAt(there, replaces)) {
       try {
         await disk.unlink(head.targetPath);
       } catch {
@@ -454,7 +454,7 @@ export function createZipFinish(ports: ZipFinishPorts) {
         renamed = left;
       }
       if (isFile(there, staged) || renamed) {
-        if (replaces !== null && !isPlaceholder(replaces)) {
+        if (replaces !== null && !isOwnPlaceholder(replaces)) {
           record.commit({ replaces: identityOf(there!), staged: null, status: 'done' });
           return 'done';
         }

@@ -245,6 +245,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     await bar.getByRole('button', { name: /^Scope:/ }).click();
     await page.getByRole('button', { name: 'ID list' }).click();
     await dialog.getByRole('button', { name: 'Open CSV' }).click();
+    // The file is read after the dialog answers the click.
     await expect.poll(() => dialog.getByRole('textbox', { name: 'Record IDs' }).inputValue()).toBe('500000000000001AAA\n500000000000002AAA');
     await dialog.getByRole('button', { name: 'Search 2 Cases' }).click();
     await until(page, "state.scope === 'Case' && state.slots.files.records?.origin.kind === 'file'");
