@@ -432,4 +432,21 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     await page.keyboard.press('Escape');
     await page.context().close();
   });
+
+  it('mounts a window of a long object list and chooses its last object by keyboard', async () => {
+    const base = scenario();
+    const objects = Array.from({ length: 3000 }, (_, at) => ({ name: `Thing${at}__c`, label: `Thing ${at}`, labelPlural: `Things ${String(at).padStart(4, '0')}`, pinned: false, keyPrefix: `a${String(at).padStart(2, '0')}` }));
+    const page = await openWith("actions.openSlot('records')", false, { ...base, search: { ...base.search!, objects: [...base.search!.objects!, ...objects] } });
+    await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: /^Scope:/ }).click();
+    const items = page.getByRole('menuitemradio');
+    await items.first().waitFor();
+    expect(await items.count()).toBeLessThan(100);
+    await items.first().focus();
+    await page.keyboard.press('End');
+    const last = await page.evaluate(() => document.activeElement?.textContent);
+    expect(last).toMatch(/Things 2999/);
+    await page.keyboard.press('Enter');
+    await until(page, "state.scope === 'Thing2999__c'");
+    await page.context().close();
+  });
 });
