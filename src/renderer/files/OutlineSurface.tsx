@@ -16,7 +16,7 @@ import { formatBytes, pluralize } from '../ports/activity';
 import { useSearchActions } from '../lib/search-store/instance';
 import { FileCells } from './cells';
 import { keyFactsOf, movedPosition, MOVES } from './gestures';
-import { fileTicked, folderTick, placeSelection, placeSelectAllOp, tickChanges, type RuledFile, type TickGesture } from './outline-ticks';
+import { fileTicked, placeSelection, placeSelectAllOp, tickChanges, ticksOf, type RuledFile, type TickGesture } from './outline-ticks';
 import { moreLabel, outlineRowKey, outlineRows, type FolderPage, type OutlineRow } from './outline-rows';
 import { Querying, SearchFailed } from './result-states';
 import { settled, WindowReadError } from './result-window';
@@ -92,6 +92,7 @@ export function OutlineGrid({ frame, run, index, details }: { frame: SearchFrame
   const place = run.query.place;
   const rows = useMemo(() => outlineRows(index, place, new Set(open), pages), [index, place, open, pages]);
   const rules = frame.selection.rules ?? NO_RULES;
+  const tickOf = useMemo(() => ticksOf(index, rules), [index, rules]);
   const noun = index.source === 'documents' ? 'document' : 'file';
   const [active, setActive] = useState<number | null>(null);
   const virtualizer = useVirtualizer({ count: rows.length, getScrollElement: () => scrollRef.current, estimateSize: () => ROW_HEIGHT, overscan: 12, paddingStart: HEADER_HEIGHT, paddingEnd: SELECTION_BAR_CLEARANCE, scrollPaddingStart: HEADER_HEIGHT, scrollPaddingEnd: SELECTION_BAR_CLEARANCE });
@@ -102,7 +103,7 @@ export function OutlineGrid({ frame, run, index, details }: { frame: SearchFrame
   };
   const ruledOf = (row: Extract<OutlineRow, { kind: 'file' | 'held' }>): RuledFile => ({ bytes: row.row.size ?? 0, containers: [row.container], key: row.row.key, name: row.row.name });
   const pressTick = (row: OutlineRow) => {
-    if (row.kind === 'folder') void tick({ kind: 'folder', id: row.container.id, selected: folderTick(index, rules, row.container.id).state !== 'on' });
+    if (row.kind === 'folder') void tick({ kind: 'folder', id: row.container.id, selected: tickOf(row.container.id).state !== 'on' });
     else if (row.kind === 'file' || row.kind === 'held') {
       const file = ruledOf(row);
       void tick({ kind: 'file', file, container: row.container, selected: !fileTicked(index, rules, file) });
@@ -150,7 +151,7 @@ export function OutlineGrid({ frame, run, index, details }: { frame: SearchFrame
     }
   };
 
-  const selection = placeSelection(index, rules, place);
+  const selection = placeSelection(index, rules, place, tickOf);
   const rowId = (at: number) => `${gridId}-row-${at}`;
   return (
     <div
@@ -186,7 +187,7 @@ export function OutlineGrid({ frame, run, index, details }: { frame: SearchFrame
             const style = { transform: `translateY(${item.start - HEADER_HEIGHT}px)`, '--depth': row.depth } as CSSProperties;
             const common = { id: rowId(item.index), role: 'row', 'aria-rowindex': item.index + 2, 'aria-level': row.depth + 1, className: 'files-row files-outline-row', 'data-active': active === item.index || undefined, style, onMouseDown: () => setActive(item.index) };
             if (row.kind === 'folder') {
-              const state = folderTick(index, rules, row.container.id).state;
+              const state = tickOf(row.container.id).state;
               return (
                 <div key={outlineRowKey(row)} {...common} aria-expanded={row.open} aria-selected={state === 'on'} data-folder="" onClick={() => pressOpen(row)}>
                   <div role="gridcell" className="files-cell files-check">

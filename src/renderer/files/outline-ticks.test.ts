@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { SelectionOp, TickRules } from '../../shared/payloads/searches';
 import { outlineIndexOf, type OutlineIndex } from '../../shared/libraries/outline-index';
 import type { ViewContainer } from '../../shared/libraries/library-view';
-import { applyChange, folderTick, placeSelectAllOp, placeSelection, tickChanges, type RuledFile, type TickGesture } from './outline-ticks';
+import { applyChange, placeSelectAllOp, placeSelection, tickChanges, ticksOf, type RuledFile, type TickGesture } from './outline-ticks';
+
+const folderTick = (index: OutlineIndex, rules: TickRules, id: string) => ticksOf(index, rules)(id);
 
 // The library “Sales”: 1 file of its own, “Contracts” with 3 files and the subfolder “Old” (2 files),
 // and “Quotes” with 4 files. A second library “Archive” holds nothing itself, only “A” (4) and “B” (5).
