@@ -8,6 +8,7 @@ import { create } from 'zustand';
 import type { FolderPage as FolderPageReply } from '../../shared/payloads/rows';
 import type { RunState, SearchFrame, TickRules } from '../../shared/payloads/searches';
 import type { OrgDisplay } from '../../shared/payloads/orgs';
+import type { FolderEdit } from '../../shared/payloads/changes';
 import type { OutlineIndex } from '../../shared/libraries/outline-index';
 import { bridge } from '../bridge';
 import { Checkbox } from '../kit/Checkbox';
@@ -23,6 +24,8 @@ import { settled, WindowReadError } from './result-window';
 import type { DetailsControl } from './use-details';
 import { useOutlineIndex } from './use-outline-index';
 import { MoveToDialog } from './MoveToDialog';
+import { FolderNameInput, type ClosedBy } from './FolderNameInput';
+import type { ViewContainer } from '../../shared/libraries/library-view';
 import { moveTargets, moveTitleOf, subjectOfRules } from './move-rules';
 import { shellStore } from '../shell/shell';
 import { HEADER_HEIGHT, ROW_HEIGHT, SELECTION_BAR_CLEARANCE } from './ResultsTable';
@@ -45,6 +48,26 @@ export const outlineStore = create<OutlineStore>((set) => ({
 }));
 
 const NO_RULES: TickRules = { exclusions: [], matchesOnly: false, picks: [], terms: [] };
+
+type Editing = { kind: 'rename'; id: string } | null;
+
+/** Whether a folder may take a new name: a library folder, or on Libraries a library itself. */
+export const renamable = (source: OutlineIndex['source'], container: ViewContainer): boolean =>
+  container.kind === 'folder' || (source === 'libraries' && container.kind === 'library' && container.libraryId !== null);
+
+/** Names given now, shown until the next tree of folders arrives. */
+function useNamesUntilNewTree(index: OutlineIndex) {
+  const [made, setMade] = useState<{ of: OutlineIndex['containers']; names: ReadonlyMap<string, string> }>({ of: index.containers, names: new Map() });
+  const names = made.of === index.containers ? made.names : NO_NAMES;
+  const named = (id: string, name: string) => setMade({ of: index.containers, names: new Map([...names, [id, name.trim()]]) });
+  return { names, named };
+}
+const NO_NAMES: ReadonlyMap<string, string> = new Map();
+
+async function commitEdit(edit: FolderEdit): Promise<string | null> {
+  const answer = await settled(() => bridge.organize.commit(edit));
+  return answer.ok ? null : answer.error.message;
+}
 
 const readPage = async (runId: string, folderId: string, cursor: string | null): Promise<FolderPageReply> => {
   const answer = await settled(() => bridge.search.folderPage({ runId: runId as never, folderId, cursor }));
@@ -95,6 +118,15 @@ export function OutlineGrid({ frame, run, index, details }: { frame: SearchFrame
   const tickOf = useMemo(() => ticksOf(index, rules), [index, rules]);
   const noun = index.source === 'documents' ? 'document' : 'file';
   const [active, setActive] = useState<number | null>(null);
+  const [editing, setEditing] = useState<Editing>(null);
+  const { names, named } = useNamesUntilNewTree(index);
+  const field = useRef<HTMLInputElement>(null);
+  const nameOf = (container: ViewContainer) => names.get(container.id) ?? container.name;
+  const fieldClosed = (by: ClosedBy) => {
+    const focused = document.activeElement;
+    setEditing(null);
+    if (by === 'key' && (focused === null || focused === document.body || focused === field.current)) scrollRef.current?.focus();
+  };
   const virtualizer = useVirtualizer({ count: rows.length, getScrollElement: () => scrollRef.current, estimateSize: () => ROW_HEIGHT, overscan: 12, paddingStart: HEADER_HEIGHT, paddingEnd: SELECTION_BAR_CLEARANCE, scrollPaddingStart: HEADER_HEIGHT, scrollPaddingEnd: SELECTION_BAR_CLEARANCE });
 
   const tick = async (gesture: TickGesture) => {
@@ -139,6 +171,7 @@ export function OutlineGrid({ frame, run, index, details }: { frame: SearchFrame
         if (at >= 0) setActive(at);
       }
     } else if ((event.key === 'x' || event.key === ' ') && current !== null && !facts.repeat) pressTick(current);
+    else if (event.key === 'F2' && current?.kind === 'folder' && frame.selectable && renamable(index.source, current.container)) setEditing({ kind: 'rename', id: current.container.id });
     else if (event.key === 'Enter' && current !== null) pressOpen(current);
     else if (event.key === 'Escape') {
       if (details.key !== null) details.escape();
@@ -191,12 +224,26 @@ export function OutlineGrid({ frame, run, index, details }: { frame: SearchFrame
               return (
                 <div key={outlineRowKey(row)} {...common} aria-expanded={row.open} aria-selected={state === 'on'} data-folder="" onClick={() => pressOpen(row)}>
                   <div role="gridcell" className="files-cell files-check">
-                    <Checkbox checked={state === 'on' ? true : state === 'part' ? 'indeterminate' : false} label={`Select ${row.container.name}`} disabled={!frame.selectable} onClick={() => pressTick(row)} />
+                    <Checkbox checked={state === 'on' ? true : state === 'part' ? 'indeterminate' : false} label={`Select ${nameOf(row.container)}`} disabled={!frame.selectable} onClick={() => pressTick(row)} />
                   </div>
                   <div role="gridcell" className="files-cell files-name">
                     {row.open ? <ChevronDownIcon size={12} aria-hidden="true" /> : <ChevronRightIcon size={12} aria-hidden="true" />}
                     <FolderIcon size={14} aria-hidden="true" />
-                    <bdi className="files-name-text">{row.container.name}</bdi>
+                    {editing?.kind === 'rename' && editing.id === row.container.id ? (
+                      <FolderNameInput
+                        field={field}
+                        initial={nameOf(row.container)}
+                        label={`New name for ${nameOf(row.container)}`}
+                        onCommit={(name) => commitEdit({ kind: 'rename', folderId: row.container.id as never, name, orgUserKey: frame.orgUserKey, source: index.source })}
+                        onDone={(name) => {
+                          named(row.container.id, name);
+                          fieldClosed('key');
+                        }}
+                        onCancel={fieldClosed}
+                      />
+                    ) : (
+                      <bdi className="files-name-text">{nameOf(row.container)}</bdi>
+                    )}
                   </div>
                   <div role="gridcell" className="files-cell files-note" data-numeric="">{countsOf(index, row.container.id, noun)}</div>
                 </div>

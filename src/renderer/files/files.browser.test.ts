@@ -222,6 +222,48 @@ describe.skipIf(!existsSync(CHROMIUM))('the Files screen', () => {
     }
   });
 
+  it('renames a folder in place: F2 opens its field, the name stops at 1,000 characters and a refusal shows beside it', { timeout: 60_000 }, async () => {
+    const folders = [
+      { id: 'sales', name: 'Sales', parentId: null },
+      { id: 'contracts', name: 'Contracts', parentId: 'sales' },
+    ];
+    const page = await harness.open(scenario(0, { outline: { folders, files: 1 } }), '#/files');
+    await until(page, 'state.orgUserKey !== null');
+    await page.getByRole('button', { name: 'Libraries' }).click();
+    const outline = page.getByRole('treegrid', { name: 'Folders' });
+    await outline.getByRole('row', { name: /Sales/ }).click();
+    await outline.getByRole('row', { name: /Contracts/ }).click();
+    await page.keyboard.press('F2');
+    const field = outline.getByRole('textbox', { name: 'New name for Contracts' });
+    await field.waitFor();
+    expect(await field.evaluate((el: HTMLInputElement) => el === document.activeElement && el.selectionStart === 0 && el.selectionEnd === 'Contracts'.length)).toBe(true);
+    // Enter on the untouched name closes the field and sends nothing; the grid has the keys again.
+    await page.keyboard.press('Enter');
+    await field.waitFor({ state: 'detached' });
+    expect(await outline.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await callsTo(page, 'organize.commit')).toEqual([]);
+
+    await page.keyboard.press('F2');
+    await page.keyboard.insertText('n'.repeat(1_001));
+    expect((await field.inputValue()).length).toBe(1_000);
+    await page.keyboard.press('Enter');
+    const refusal = outline.getByRole('alert');
+    await refusal.getByText("This isn't available in this version of Korvane yet.").waitFor();
+    expect(await field.getAttribute('aria-invalid')).toBe('true');
+    expect(await callsTo(page, 'organize.commit')).toEqual([[{ kind: 'rename', folderId: 'contracts', name: 'n'.repeat(1_000), orgUserKey: expect.any(String), source: 'libraries' }]]);
+    // Its keys stay in the field: x types and changing the text drops the refusal; only Escape leaves.
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('x');
+    expect((await field.inputValue()).endsWith('nx')).toBe(true);
+    expect(await refusal.count()).toBe(0);
+    expect(await bar(page).count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await field.waitFor({ state: 'detached' });
+    await outline.getByRole('row', { name: /Contracts/ }).waitFor();
+    expect(await violations(page, NAMED_APART)).toEqual([]);
+    await page.context().close();
+  });
+
   it('keeps the chosen columns across a reload', { timeout: 60_000 }, async () => {
     const page = await harness.open(scenario(20, { persist: true }), '#/files');
     await until(page, 'state.orgUserKey !== null');
