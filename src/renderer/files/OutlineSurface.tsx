@@ -3,7 +3,7 @@
 // operations. The grid's keys are its own, like the results table's.
 import { useQueries } from '@tanstack/react-query';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useId, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import { useId, useMemo, useRef, useState, type ClipboardEvent, type CSSProperties, type KeyboardEvent } from 'react';
 import { create } from 'zustand';
 import type { FolderPage as FolderPageReply } from '../../shared/payloads/rows';
 import type { RunState, SearchFrame, TickRules } from '../../shared/payloads/searches';
@@ -25,6 +25,11 @@ import type { DetailsControl } from './use-details';
 import { useOutlineIndex } from './use-outline-index';
 import { MoveToDialog } from './MoveToDialog';
 import { FolderNameInput, type ClosedBy } from './FolderNameInput';
+import { draggedOf, isCut, pasteStep, subjectOf, type Cut, type Dragged, type RowFacts } from './outline-cut';
+import { CUT_TYPE, useDropSurface } from '../frame/drop-host';
+import { focusContextOf } from '../frame/shortcuts';
+import { useToastStack } from '../kit/Toasts';
+import type { OrganizeFrom } from '../../shared/payloads/changes';
 import type { ViewContainer } from '../../shared/libraries/library-view';
 import { moveTargets, moveTitleOf, subjectOfRules } from './move-rules';
 import { shellStore } from '../shell/shell';
@@ -63,6 +68,13 @@ function useNamesUntilNewTree(index: OutlineIndex) {
   return { names, named };
 }
 const NO_NAMES: ReadonlyMap<string, string> = new Map();
+
+/** Where a cut's files come from, as the organize dialog takes them. */
+function fromOf(dragged: Dragged, run: RunState, frame: SearchFrame, source: OutlineIndex['source']): OrganizeFrom {
+  if (dragged.kind === 'selection') return { kind: 'selection', runId: run.runId };
+  if (dragged.kind === 'folder') return { kind: 'folder', folderId: dragged.id as never, orgUserKey: frame.orgUserKey, source };
+  return { kind: 'rows', rows: dragged.rows as never, runId: run.runId };
+}
 
 async function commitEdit(edit: FolderEdit): Promise<string | null> {
   const answer = await settled(() => bridge.organize.commit(edit));
@@ -121,6 +133,40 @@ export function OutlineGrid({ frame, run, index, details }: { frame: SearchFrame
   const [editing, setEditing] = useState<Editing>(null);
   const { names, named } = useNamesUntilNewTree(index);
   const field = useRef<HTMLInputElement>(null);
+  const [cut, setCut] = useState<Cut | null>(null);
+  const { toast } = useToastStack();
+  const selectionCount = frame.selection.files.kind === 'known' ? frame.selection.files.value : null;
+  const rowFacts: RowFacts = {
+    selected: frame.selection.kind !== 'none',
+    selectionLabel: selectionCount === null ? `Selected ${noun}s` : pluralize(selectionCount, noun),
+    tickOf,
+    fileTicked: (row) => fileTicked(index, rules, ruledOf(row)),
+  };
+  const cursorRow = () => (active === null ? (rows[0] ?? null) : (rows[active] ?? null));
+  const onCut = (event: ClipboardEvent<HTMLDivElement>) => {
+    if (focusContextOf(document.activeElement).inTextField) return;
+    const current = cursorRow();
+    const dragged: Dragged | null = frame.selection.kind !== 'none' ? { kind: 'selection', label: rowFacts.selectionLabel } : current === null ? null : draggedOf(current, rowFacts);
+    if (!frame.selectable || dragged === null) return;
+    event.preventDefault();
+    // The clipboard carries only a fresh token and the label; a paste compares the token alone.
+    const token = crypto.randomUUID();
+    event.clipboardData.setData(CUT_TYPE, token);
+    event.clipboardData.setData('text/plain', dragged.label);
+    setCut({ dragged, token });
+  };
+  const pasteCut = () => {
+    if (cut === null) return;
+    const step = pasteStep(index, cut, cursorRow(), frame.selection.rules);
+    if (step.kind === 'nowhere') toast({ type: 'info', title: "Can't paste here", description: step.says });
+    else if (step.kind === 'refused') toast({ type: 'error', title: step.says });
+    else {
+      setCut(null);
+      const subject = subjectOf(index, step.dragged, frame.selection.rules);
+      shellStore.getState().actions.openOrganize({ from: fromOf(step.dragged, run, frame, index.source), destination: step.folderId, subject, verb: 'move' });
+    }
+  };
+  useDropSurface('outline', scrollRef, () => null, { cut: cut === null ? null : { token: cut.token, paste: pasteCut, forget: () => setCut(null) } });
   const nameOf = (container: ViewContainer) => names.get(container.id) ?? container.name;
   const fieldClosed = (by: ClosedBy) => {
     const focused = document.activeElement;
@@ -174,7 +220,8 @@ export function OutlineGrid({ frame, run, index, details }: { frame: SearchFrame
     else if (event.key === 'F2' && current?.kind === 'folder' && frame.selectable && renamable(index.source, current.container)) setEditing({ kind: 'rename', id: current.container.id });
     else if (event.key === 'Enter' && current !== null) pressOpen(current);
     else if (event.key === 'Escape') {
-      if (details.key !== null) details.escape();
+      if (cut !== null) setCut(null);
+      else if (details.key !== null) details.escape();
       else if (frame.selection.kind !== 'none') void actions.select({ kind: 'clear' });
       else taken = false;
     } else taken = false;
@@ -197,6 +244,7 @@ export function OutlineGrid({ frame, run, index, details }: { frame: SearchFrame
       tabIndex={0}
       className="files-grid"
       onKeyDown={onKeyDown}
+      onCut={onCut}
       onFocus={(event) => event.target === event.currentTarget && active === null && rows.length > 0 && setActive(0)}
     >
       <div className="files-table">
@@ -222,7 +270,7 @@ export function OutlineGrid({ frame, run, index, details }: { frame: SearchFrame
             if (row.kind === 'folder') {
               const state = tickOf(row.container.id).state;
               return (
-                <div key={outlineRowKey(row)} {...common} aria-expanded={row.open} aria-selected={state === 'on'} data-folder="" onClick={() => pressOpen(row)}>
+                <div key={outlineRowKey(row)} {...common} data-cut={isCut(cut, row, rowFacts) || undefined} aria-expanded={row.open} aria-selected={state === 'on'} data-folder="" onClick={() => pressOpen(row)}>
                   <div role="gridcell" className="files-cell files-check">
                     <Checkbox checked={state === 'on' ? true : state === 'part' ? 'indeterminate' : false} label={`Select ${nameOf(row.container)}`} disabled={!frame.selectable} onClick={() => pressTick(row)} />
                   </div>
@@ -253,7 +301,7 @@ export function OutlineGrid({ frame, run, index, details }: { frame: SearchFrame
               const file = ruledOf(row);
               const ticked = fileTicked(index, rules, file);
               return (
-                <div key={outlineRowKey(row)} {...common} aria-selected={ticked} data-selected={ticked || undefined} data-shown={details.key === row.row.key || undefined} onClick={() => pressOpen(row)}>
+                <div key={outlineRowKey(row)} {...common} data-cut={(row.kind === 'file' && isCut(cut, row, rowFacts)) || undefined} aria-selected={ticked} data-selected={ticked || undefined} data-shown={details.key === row.row.key || undefined} onClick={() => pressOpen(row)}>
                   <FileCells file={row.row} selected={ticked} text="" columns={['size']} selectable={frame.selectable} objectLabel={null} onToggle={() => pressTick(row)} />
                 </div>
               );

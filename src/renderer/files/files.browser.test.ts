@@ -22,6 +22,14 @@ const scenario = (rows: number, more: Partial<Scenario> = {}): Scenario => ({
 // The sidebar's org switcher is named "Org: " and its words, which its visible lines only partly show.
 const NAMED_APART = ['label-content-name-mismatch'];
 
+// The library “Sales”: “Contracts” with its subfolder “Old”, and “Quotes”.
+const SALES = [
+  { id: 'sales', name: 'Sales', parentId: null },
+  { id: 'contracts', name: 'Contracts', parentId: 'sales' },
+  { id: 'old', name: 'Old', parentId: 'contracts' },
+  { id: 'quotes', name: 'Quotes', parentId: 'sales' },
+];
+
 let harness: Harness;
 
 describe.skipIf(!existsSync(CHROMIUM))('the Files screen', () => {
@@ -156,14 +164,8 @@ describe.skipIf(!existsSync(CHROMIUM))('the Files screen', () => {
   });
 
   it('opens folders of the outline and ticks folders and files, by pointer and keyboard', { timeout: 60_000 }, async () => {
-    const folders = [
-      { id: 'sales', name: 'Sales', parentId: null },
-      { id: 'contracts', name: 'Contracts', parentId: 'sales' },
-      { id: 'old', name: 'Old', parentId: 'contracts' },
-      { id: 'quotes', name: 'Quotes', parentId: 'sales' },
-    ];
     for (const dark of [false, true]) {
-      const page = await harness.open(scenario(0, { outline: { folders, files: 2 } }), '#/files', { dark });
+      const page = await harness.open(scenario(0, { outline: { folders: SALES, files: 2 } }), '#/files', { dark });
       await until(page, 'state.orgUserKey !== null');
       await page.getByRole('button', { name: 'Libraries' }).click();
       const outline = page.getByRole('treegrid', { name: 'Folders' });
@@ -223,11 +225,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the Files screen', () => {
   });
 
   it('renames a folder in place: F2 opens its field, the name stops at 1,000 characters and a refusal shows beside it', { timeout: 60_000 }, async () => {
-    const folders = [
-      { id: 'sales', name: 'Sales', parentId: null },
-      { id: 'contracts', name: 'Contracts', parentId: 'sales' },
-    ];
-    const page = await harness.open(scenario(0, { outline: { folders, files: 1 } }), '#/files');
+    const page = await harness.open(scenario(0, { outline: { folders: SALES, files: 1 } }), '#/files');
     await until(page, 'state.orgUserKey !== null');
     await page.getByRole('button', { name: 'Libraries' }).click();
     const outline = page.getByRole('treegrid', { name: 'Folders' });
@@ -261,6 +259,36 @@ describe.skipIf(!existsSync(CHROMIUM))('the Files screen', () => {
     await field.waitFor({ state: 'detached' });
     await outline.getByRole('row', { name: /Contracts/ }).waitFor();
     expect(await violations(page, NAMED_APART)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('cuts a folder and pastes it elsewhere by keyboard, refusing a paste into itself', { timeout: 60_000 }, async () => {
+    const page = await harness.open(scenario(0, { outline: { folders: SALES, files: 1 } }), '#/files');
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await until(page, 'state.orgUserKey !== null');
+    await page.getByRole('button', { name: 'Libraries' }).click();
+    const outline = page.getByRole('treegrid', { name: 'Folders' });
+    await outline.getByRole('row', { name: /Sales/ }).click();
+    await outline.getByRole('row', { name: /Contracts/ }).click();
+    await page.keyboard.press('ArrowRight');
+    await outline.getByRole('row', { name: /Old/ }).waitFor();
+    await page.keyboard.press('Control+X');
+    const contracts = outline.getByRole('row', { name: /Contracts/ });
+    await page.waitForSelector('[role="treegrid"] [role="row"][data-cut]');
+    expect(await contracts.getAttribute('data-cut')).toBe('true');
+    const held = await page.evaluate(() => navigator.clipboard.readText());
+    expect(held).toBe('Contracts');
+
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Control+V');
+    await page.getByText("Can't move a folder into itself").waitFor();
+    expect(await contracts.getAttribute('data-cut')).toBe('true');
+
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Control+V');
+    await page.getByRole('dialog', { name: 'Move files' }).waitFor();
+    expect(await page.locator('[role="treegrid"] [data-cut]').count()).toBe(0);
     await page.context().close();
   });
 
