@@ -46,6 +46,16 @@ describe.skipIf(!existsSync(CHROMIUM))('the Files screen', () => {
     await page.getByRole('button', { name: 'Libraries' }).click();
     await page.getByRole('row', { name: /Report 0001000\.pdf/ }).waitFor();
   };
+  /** The Libraries outline of “Sales”, opened, with “Contracts” the active row. */
+  const openContracts = async () => {
+    const page = await harness.open(scenario(0, { outline: { folders: SALES, files: 1 } }), '#/files');
+    await until(page, 'state.orgUserKey !== null');
+    await page.getByRole('button', { name: 'Libraries' }).click();
+    const outline = page.getByRole('treegrid', { name: 'Folders' });
+    await outline.getByRole('row', { name: /Sales/ }).click();
+    await outline.getByRole('row', { name: /Contracts/ }).click();
+    return { page, outline };
+  };
   const selects = async (page: Page) => (await callsTo(page, 'search.select')).map(([, op]) => op as { kind: string });
   const bar = (page: Page) => page.getByRole('toolbar', { name: 'Selection' });
   const grid = (page: Page) => page.getByRole('grid', { name: 'Results' });
@@ -225,12 +235,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the Files screen', () => {
   });
 
   it('renames a folder in place: F2 opens its field, the name stops at 1,000 characters and a refusal shows beside it', { timeout: 60_000 }, async () => {
-    const page = await harness.open(scenario(0, { outline: { folders: SALES, files: 1 } }), '#/files');
-    await until(page, 'state.orgUserKey !== null');
-    await page.getByRole('button', { name: 'Libraries' }).click();
-    const outline = page.getByRole('treegrid', { name: 'Folders' });
-    await outline.getByRole('row', { name: /Sales/ }).click();
-    await outline.getByRole('row', { name: /Contracts/ }).click();
+    const { page, outline } = await openContracts();
     await page.keyboard.press('F2');
     const field = outline.getByRole('textbox', { name: 'New name for Contracts' });
     await field.waitFor();
@@ -263,13 +268,8 @@ describe.skipIf(!existsSync(CHROMIUM))('the Files screen', () => {
   });
 
   it('cuts a folder and pastes it elsewhere by keyboard, refusing a paste into itself', { timeout: 60_000 }, async () => {
-    const page = await harness.open(scenario(0, { outline: { folders: SALES, files: 1 } }), '#/files');
+    const { page, outline } = await openContracts();
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
-    await until(page, 'state.orgUserKey !== null');
-    await page.getByRole('button', { name: 'Libraries' }).click();
-    const outline = page.getByRole('treegrid', { name: 'Folders' });
-    await outline.getByRole('row', { name: /Sales/ }).click();
-    await outline.getByRole('row', { name: /Contracts/ }).click();
     await page.keyboard.press('ArrowRight');
     await outline.getByRole('row', { name: /Old/ }).waitFor();
     await page.keyboard.press('Control+X');
