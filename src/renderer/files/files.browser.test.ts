@@ -183,7 +183,9 @@ describe.skipIf(!existsSync(CHROMIUM))('the Files screen', () => {
       await outline.getByRole('row', { name: /sales file 1/ }).waitFor();
       expect(await outline.getByRole('row', { name: /Contracts/ }).getAttribute('aria-level')).toBe('2');
       await outline.getByRole('checkbox', { name: 'Select Contracts' }).click();
-      await bar(page).getByText('4 files selected').waitFor();
+      await bar(page).getByText('“Contracts” selected').waitFor();
+      await bar(page).getByText('4 files').waitFor();
+      expect(await page.locator('.files-header-line').innerText()).toMatch(/^1 library · 8 files · /);
       expect((await selects(page)).at(-1)).toEqual({ kind: 'all', selected: true, within: { folderId: 'contracts', subfolders: true } });
       await outline.getByRole('checkbox', { name: 'Select Contracts', checked: true }).waitFor();
       if (!dark) {
@@ -216,7 +218,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the Files screen', () => {
       await outline.getByRole('row', { name: /quotes file 2/ }).waitFor();
       await page.keyboard.press('ArrowDown');
       await page.keyboard.press('x');
-      await bar(page).getByText('5 files selected').waitFor();
+      await bar(page).getByText('1 folder and 1 file selected').waitFor();
       expect((await selects(page)).at(-1)).toEqual({ kind: 'keys', keys: ['quotes-0'], selected: true });
       expect(await violations(page, NAMED_APART)).toEqual([]);
       await page.screenshot({ path: `${SHOTS}outline-${dark ? 'dark' : 'light'}.png` });
