@@ -1,24 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { TickRules } from '../../shared/payloads/searches';
-import { outlineIndexOf } from '../../shared/libraries/outline-index';
 import { takenOf } from '../../shared/libraries/folder-ticks';
-import type { ViewContainer } from '../../shared/libraries/library-view';
+import { salesCounted, salesUncounted } from '../test-support/sales-library';
 import { outlineEmptyReason, outlineSummary, outlineTotals } from './outline-words';
 
-// “Sales” holds 1 file itself, “Contracts” 3 and its “Old” 2, “Quotes” 4; “Specs” in “Tech” holds 3.
-const containers: ViewContainer[] = [
-  { id: 'sales', kind: 'library', libraryId: 'lib-sales', name: 'Sales', parentId: null },
-  { id: 'contracts', kind: 'folder', libraryId: 'lib-sales', name: 'Contracts', parentId: 'sales' },
-  { id: 'old', kind: 'folder', libraryId: 'lib-sales', name: 'Old', parentId: 'contracts' },
-  { id: 'quotes', kind: 'folder', libraryId: 'lib-sales', name: 'Quotes', parentId: 'sales' },
-  { id: 'tech', kind: 'library', libraryId: 'lib-tech', name: 'Tech', parentId: null },
-  { id: 'specs', kind: 'folder', libraryId: 'lib-tech', name: 'Specs', parentId: 'tech' },
-  { id: 'empty', kind: 'folder', libraryId: 'lib-tech', name: 'Empty', parentId: 'tech' },
-];
-const tally = (files: number) => ({ files, bytes: files * 1_000, newest: null });
-const rolled = new Map(Object.entries({ sales: 10, contracts: 5, old: 2, quotes: 4, tech: 3, specs: 3, empty: 0 }).map(([id, n]) => [id, tally(n)]));
-const counted = outlineIndexOf('libraries', { containers }, { rolled, notInFolder: new Map() });
-const uncounted = outlineIndexOf('libraries', { containers }, null);
+const counted = salesCounted;
+const uncounted = salesUncounted;
 
 const NONE: TickRules = { exclusions: [], matchesOnly: false, picks: [], terms: [] };
 const term = (id: string, ...holes: string[]) => ({ within: { folderId: id, subfolders: true }, holes: holes.map((hole) => ({ folderId: hole, subfolders: true })) });
@@ -30,7 +17,7 @@ describe('the outline selection summary', () => {
     ['one folder', { ...NONE, terms: [term('contracts')] }, { count: '“Contracts” selected', detail: '5 files', names: null }],
     ['a folder with a hole', { ...NONE, terms: [term('contracts', 'old')] }, { count: '“Contracts” selected', detail: '3 files', names: '“Contracts” except “Old”' }],
     ['a whole library', { ...NONE, terms: [term('sales')] }, { count: '“Sales” selected', detail: '10 files', names: null }],
-    ['folders in two libraries', { ...NONE, terms: [term('contracts'), term('specs')] }, { count: '2 folders selected', detail: '8 files', names: '“Contracts” and “Specs”' }],
+    ['folders in two libraries', { ...NONE, terms: [term('contracts'), term('b')] }, { count: '2 folders selected', detail: '10 files', names: '“Contracts” and “B”' }],
     ['two picked files', { ...NONE, picks: [pick('q1', 'quotes'), pick('q2', 'quotes')] }, { count: '2 files selected', detail: '', names: '“q1.pdf” and “q2.pdf”' }],
     ['a folder and two files', { ...NONE, terms: [term('contracts')], picks: [pick('q1', 'quotes'), pick('q2', 'quotes')] }, { count: '1 folder and 2 files selected', detail: '', names: '“Contracts”, “q1.pdf” and “q2.pdf”' }],
     ['matches only, count unknown', { ...NONE, matchesOnly: true, terms: [term('quotes')] }, { count: 'Matching files selected', detail: '', names: null }],
@@ -45,7 +32,7 @@ describe('the outline selection summary', () => {
   });
 
   it('speaks of the selection without counts', () => {
-    expect(summaryOf({ ...NONE, terms: [term('contracts'), term('specs')] }, uncounted)).toEqual({ count: '2 folders selected', detail: '', names: '“Contracts” and “Specs”' });
+    expect(summaryOf({ ...NONE, terms: [term('contracts'), term('b')] }, uncounted)).toEqual({ count: '2 folders selected', detail: '', names: '“Contracts” and “B”' });
   });
 });
 
@@ -53,7 +40,7 @@ describe('why an export would take nothing', () => {
   it.each<[string, TickRules, number | null, string | null]>([
     ['an empty folder', { ...NONE, terms: [term('empty')] }, null, '“Empty” contains no files.'],
     ['a folder with files', { ...NONE, terms: [term('contracts')] }, null, null],
-    ['a hole that leaves nothing', { ...NONE, terms: [term('specs')], exclusions: [pick('s1', 'specs'), pick('s2', 'specs'), pick('s3', 'specs')] }, null, 'The selection contains no files.'],
+    ['a hole that leaves nothing', { ...NONE, terms: [term('a')], exclusions: ['a1', 'a2', 'a3', 'a4'].map((key) => pick(key, 'a')) }, null, 'The selection contains no files.'],
     ['nothing counted but the frame knows files', { ...NONE, terms: [term('empty')] }, 2, null],
   ])('%s', (_name, rules, files, reason) => {
     expect(outlineEmptyReason(counted, rules, files)).toBe(reason);
@@ -62,7 +49,7 @@ describe('why an export would take nothing', () => {
 
 describe("the header's totals", () => {
   it.each<[string, string | null, string[] | null]>([
-    ['at the top', null, ['2 libraries', '13 files', '13 KB']],
+    ['at the top', null, ['2 libraries', '19 files', '19 KB']],
     ['in a folder with a subfolder', 'contracts', ['1 folder and 3 files here', '5 files total', '5 KB']],
     ['in a folder without one', 'old', ['2 files here', '2 KB']],
   ])('%s', (_name, place, totals) => {
