@@ -188,8 +188,8 @@ describe.skipIf(executablePath === null)('the preview server', () => {
     const { page } = await pageAt(browser, address, '#/lab/states');
     await page.getByRole('link', { name: 'Search failed' }).click();
     await page.waitForURL((url) => url.search === '?scenario=returning&faults=search.reads' && url.hash === '#/files');
-    // The Files screen is titled by its open source tab.
-    await page.getByRole('heading', { name: /^(Records|Files on records|Attachments|Libraries|Documents|Static resources)$/, level: 1 }).waitFor();
+    // Both Records tabs carry the title "Records".
+    await page.getByRole('heading', { name: 'Records', level: 1 }).waitFor();
     await expect.poll(() => page.getByRole('button', { name: /^Org: Halvorsen Marine production/ }).count(), { timeout: 20_000 }).toBe(1);
     expect(await page.getByText('No orgs connected').count()).toBe(0);
     // Every query of the simulated org fails while the fault is on.

@@ -24,6 +24,7 @@ import { ErroredOrgScene, NoOrg, NoResults, NotRelated, Querying, RunBanner, Sea
 import { resultsAreaOf } from './results-area';
 import { OutlineMove, OutlineSurface } from './OutlineSurface';
 import { ResultsHeader } from './ResultsHeader';
+import { useOutlineWords } from './use-outline-line';
 import { ResultsTable } from './ResultsTable';
 import { SelectionBar } from './SelectionBar';
 import { rowDeleteAsk, selectionDeleteAsk } from './starters';
@@ -157,13 +158,14 @@ export function FilesPage() {
   // While the outline shows, the bar offers no select-all of its own: the outline's box does that.
   const [moveOpen, setMoveOpen] = useState(false);
   const outlines = results !== null && run !== null && run.phase.kind === 'outline';
-  const outlineLine = outlines ? { summary: { ...selectionLine(results.selection, entry.noun), names: null }, emptyReason: null, onMove: results.selection.rules === null ? null : () => setMoveOpen(true) } : null;
+  const words = useOutlineWords(org?.orgUserKey ?? null, results, outlines);
+  const outlineLine = outlines ? { summary: words?.summary ?? { ...selectionLine(results.selection, entry.noun), names: null }, emptyReason: words?.emptyReason ?? null, onMove: results.selection.rules === null ? null : () => setMoveOpen(true) } : null;
   return (
     <Page title={steps.title ?? titled.label} trail={steps.trail} icon={titled.icon} tabs={org !== null ? <RecordsTabs slot={slot} /> : undefined} scroll={false}>
       <div className="files-screen">
         <div className="files-column">
           <FilterArea />
-          <ResultsHeader slot={slot} frame={results} idle={idleSummary(org, slot)} parents={slot === 'records' ? nouns : null} />
+          <ResultsHeader slot={slot} frame={results} idle={idleSummary(org, slot)} parents={slot === 'records' ? nouns : null} placeTotals={words?.totals ?? null} />
           {results !== null ? <RunBanner frame={results} noun={entry.noun} org={org} /> : null}
           {results !== null && note !== null ? <SelectionNote note={note} /> : null}
           <div className="files-surface">

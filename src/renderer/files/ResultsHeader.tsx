@@ -36,10 +36,11 @@ export function ColumnChooser({ slot, frame }: { slot: SearchSlot; frame: Search
   );
 }
 
-export function ResultsHeader({ slot, frame, idle, parents }: { slot: SearchSlot; frame: SearchFrame | null; idle: string; parents: { one: string; many: string } | null }) {
+export function ResultsHeader({ slot, frame, idle, parents, placeTotals = null }: { slot: SearchSlot; frame: SearchFrame | null; idle: string; parents: { one: string; many: string } | null; placeTotals?: readonly string[] | null }) {
   const run = frame?.showing ?? null;
   const noun = slotEntry(slot).noun;
-  const totals = run === null ? null : totalsLine(run.totals, { noun, parents, relation: 'on' });
+  // The outline counts the browsed place from its folder counts; a list of rows counts the run.
+  const totals = run === null ? null : placeTotals !== null ? placeTotals.join(' · ') : totalsLine(run.totals, { noun, parents, relation: 'on' });
   const status = frame === null ? null : runStatus(frame, noun, null);
   const loading = isLoading(frame?.pending ?? run);
   return (

@@ -22,6 +22,14 @@ const scenario = (rows: number, more: Partial<Scenario> = {}): Scenario => ({
 // The sidebar's org switcher is named "Org: " and its words, which its visible lines only partly show.
 const NAMED_APART = ['label-content-name-mismatch'];
 
+// The library “Sales”: “Contracts” with its subfolder “Old”, and “Quotes”.
+const SALES = [
+  { id: 'sales', name: 'Sales', parentId: null },
+  { id: 'contracts', name: 'Contracts', parentId: 'sales' },
+  { id: 'old', name: 'Old', parentId: 'contracts' },
+  { id: 'quotes', name: 'Quotes', parentId: 'sales' },
+];
+
 let harness: Harness;
 
 describe.skipIf(!existsSync(CHROMIUM))('the Files screen', () => {
@@ -37,6 +45,16 @@ describe.skipIf(!existsSync(CHROMIUM))('the Files screen', () => {
     await until(page, 'state.orgUserKey !== null');
     await page.getByRole('button', { name: 'Libraries' }).click();
     await page.getByRole('row', { name: /Report 0001000\.pdf/ }).waitFor();
+  };
+  /** The Libraries outline of “Sales”, opened, with “Contracts” the active row. */
+  const openContracts = async () => {
+    const page = await harness.open(scenario(0, { outline: { folders: SALES, files: 1 } }), '#/files');
+    await until(page, 'state.orgUserKey !== null');
+    await page.getByRole('button', { name: 'Libraries' }).click();
+    const outline = page.getByRole('treegrid', { name: 'Folders' });
+    await outline.getByRole('row', { name: /Sales/ }).click();
+    await outline.getByRole('row', { name: /Contracts/ }).click();
+    return { page, outline };
   };
   const selects = async (page: Page) => (await callsTo(page, 'search.select')).map(([, op]) => op as { kind: string });
   const bar = (page: Page) => page.getByRole('toolbar', { name: 'Selection' });
@@ -156,14 +174,8 @@ describe.skipIf(!existsSync(CHROMIUM))('the Files screen', () => {
   });
 
   it('opens folders of the outline and ticks folders and files, by pointer and keyboard', { timeout: 60_000 }, async () => {
-    const folders = [
-      { id: 'sales', name: 'Sales', parentId: null },
-      { id: 'contracts', name: 'Contracts', parentId: 'sales' },
-      { id: 'old', name: 'Old', parentId: 'contracts' },
-      { id: 'quotes', name: 'Quotes', parentId: 'sales' },
-    ];
     for (const dark of [false, true]) {
-      const page = await harness.open(scenario(0, { outline: { folders, files: 2 } }), '#/files', { dark });
+      const page = await harness.open(scenario(0, { outline: { folders: SALES, files: 2 } }), '#/files', { dark });
       await until(page, 'state.orgUserKey !== null');
       await page.getByRole('button', { name: 'Libraries' }).click();
       const outline = page.getByRole('treegrid', { name: 'Folders' });
@@ -171,7 +183,9 @@ describe.skipIf(!existsSync(CHROMIUM))('the Files screen', () => {
       await outline.getByRole('row', { name: /sales file 1/ }).waitFor();
       expect(await outline.getByRole('row', { name: /Contracts/ }).getAttribute('aria-level')).toBe('2');
       await outline.getByRole('checkbox', { name: 'Select Contracts' }).click();
-      await bar(page).getByText('4 files selected').waitFor();
+      await bar(page).getByText('“Contracts” selected').waitFor();
+      await bar(page).getByText('4 files').waitFor();
+      expect(await page.locator('.files-header-line').innerText()).toMatch(/^1 library · 8 files · /);
       expect((await selects(page)).at(-1)).toEqual({ kind: 'all', selected: true, within: { folderId: 'contracts', subfolders: true } });
       await outline.getByRole('checkbox', { name: 'Select Contracts', checked: true }).waitFor();
       if (!dark) {
@@ -204,7 +218,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the Files screen', () => {
       await outline.getByRole('row', { name: /quotes file 2/ }).waitFor();
       await page.keyboard.press('ArrowDown');
       await page.keyboard.press('x');
-      await bar(page).getByText('5 files selected').waitFor();
+      await bar(page).getByText('1 folder and 1 file selected').waitFor();
       expect((await selects(page)).at(-1)).toEqual({ kind: 'keys', keys: ['quotes-0'], selected: true });
       expect(await violations(page, NAMED_APART)).toEqual([]);
       await page.screenshot({ path: `${SHOTS}outline-${dark ? 'dark' : 'light'}.png` });
@@ -220,6 +234,64 @@ describe.skipIf(!existsSync(CHROMIUM))('the Files screen', () => {
       }
       await page.context().close();
     }
+  });
+
+  it('renames a folder in place: F2 opens its field, the name stops at 1,000 characters and a refusal shows beside it', { timeout: 60_000 }, async () => {
+    const { page, outline } = await openContracts();
+    await page.keyboard.press('F2');
+    const field = outline.getByRole('textbox', { name: 'New name for Contracts' });
+    await field.waitFor();
+    expect(await field.evaluate((el: HTMLInputElement) => el === document.activeElement && el.selectionStart === 0 && el.selectionEnd === 'Contracts'.length)).toBe(true);
+    // Enter on the untouched name closes the field and sends nothing; the grid has the keys again.
+    await page.keyboard.press('Enter');
+    await field.waitFor({ state: 'detached' });
+    expect(await outline.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await callsTo(page, 'organize.commit')).toEqual([]);
+
+    await page.keyboard.press('F2');
+    await page.keyboard.insertText('n'.repeat(1_001));
+    expect((await field.inputValue()).length).toBe(1_000);
+    await page.keyboard.press('Enter');
+    const refusal = outline.getByRole('alert');
+    await refusal.getByText("This isn't available in this version of Korvane yet.").waitFor();
+    expect(await field.getAttribute('aria-invalid')).toBe('true');
+    expect(await callsTo(page, 'organize.commit')).toEqual([[{ kind: 'rename', folderId: 'contracts', name: 'n'.repeat(1_000), orgUserKey: expect.any(String), source: 'libraries' }]]);
+    // Its keys stay in the field: x types and changing the text drops the refusal; only Escape leaves.
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('x');
+    expect((await field.inputValue()).endsWith('nx')).toBe(true);
+    expect(await refusal.count()).toBe(0);
+    expect(await bar(page).count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await field.waitFor({ state: 'detached' });
+    await outline.getByRole('row', { name: /Contracts/ }).waitFor();
+    expect(await violations(page, NAMED_APART)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('cuts a folder and pastes it elsewhere by keyboard, refusing a paste into itself', { timeout: 60_000 }, async () => {
+    const { page, outline } = await openContracts();
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.keyboard.press('ArrowRight');
+    await outline.getByRole('row', { name: /Old/ }).waitFor();
+    await page.keyboard.press('Control+X');
+    const contracts = outline.getByRole('row', { name: /Contracts/ });
+    await page.waitForSelector('[role="treegrid"] [role="row"][data-cut]');
+    expect(await contracts.getAttribute('data-cut')).toBe('true');
+    const held = await page.evaluate(() => navigator.clipboard.readText());
+    expect(held).toBe('Contracts');
+
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Control+V');
+    await page.getByText("Can't move a folder into itself").waitFor();
+    expect(await contracts.getAttribute('data-cut')).toBe('true');
+
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Control+V');
+    await page.getByRole('dialog', { name: 'Move files' }).waitFor();
+    expect(await page.locator('[role="treegrid"] [data-cut]').count()).toBe(0);
+    await page.context().close();
   });
 
   it('keeps the chosen columns across a reload', { timeout: 60_000 }, async () => {

@@ -1,24 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { SelectionOp, TickRules } from '../../shared/payloads/searches';
-import { outlineIndexOf, type OutlineIndex } from '../../shared/libraries/outline-index';
-import type { ViewContainer } from '../../shared/libraries/library-view';
-import { applyChange, folderTick, placeSelectAllOp, placeSelection, tickChanges, type RuledFile, type TickGesture } from './outline-ticks';
+import type { OutlineIndex } from '../../shared/libraries/outline-index';
+import { salesCounted, salesUncounted } from '../test-support/sales-library';
+import { applyChange, placeSelectAllOp, placeSelection, tickChanges, ticksOf, type RuledFile, type TickGesture } from './outline-ticks';
 
-// The library “Sales”: 1 file of its own, “Contracts” with 3 files and the subfolder “Old” (2 files),
-// and “Quotes” with 4 files. A second library “Archive” holds nothing itself, only “A” (4) and “B” (5).
-const containers: ViewContainer[] = [
-  { id: 'sales', kind: 'library', libraryId: 'lib-sales', name: 'Sales', parentId: null },
-  { id: 'contracts', kind: 'folder', libraryId: 'lib-sales', name: 'Contracts', parentId: 'sales' },
-  { id: 'old', kind: 'folder', libraryId: 'lib-sales', name: 'Old', parentId: 'contracts' },
-  { id: 'quotes', kind: 'folder', libraryId: 'lib-sales', name: 'Quotes', parentId: 'sales' },
-  { id: 'archive', kind: 'library', libraryId: 'lib-archive', name: 'Archive', parentId: null },
-  { id: 'a', kind: 'folder', libraryId: 'lib-archive', name: 'A', parentId: 'archive' },
-  { id: 'b', kind: 'folder', libraryId: 'lib-archive', name: 'B', parentId: 'archive' },
-];
-const tally = (files: number) => ({ files, bytes: files * 100, newest: null });
-const rolled = new Map(Object.entries({ sales: 10, contracts: 5, old: 2, quotes: 4, archive: 9, a: 4, b: 5 }).map(([id, n]) => [id, tally(n)]));
-const counted = outlineIndexOf('libraries', { containers }, { rolled, notInFolder: new Map() });
-const uncounted = outlineIndexOf('libraries', { containers }, null);
+const folderTick = (index: OutlineIndex, rules: TickRules, id: string) => ticksOf(index, rules)(id);
+
+const counted = salesCounted;
+const uncounted = salesUncounted;
 
 const NONE: TickRules = { exclusions: [], matchesOnly: false, picks: [], terms: [] };
 const file = (key: string, folder: string): RuledFile => ({ bytes: 100, containers: [folder], key, name: key });

@@ -1,61 +1,25 @@
-// How the folder outline reads and changes tick rules: the tick of a folder, how one operation
-// changes the rules, and how one tick gesture becomes the operations sent — with the roll-up of a
-// folder whose files were all picked one by one, and the drop of a term that selects nothing.
+// How one tick gesture in the folder outline becomes the operations sent: the tick itself, then the
+// roll-up of a folder whose files were all picked one by one, and the drop of a term that selects
+// nothing. The ticks themselves come from the shared folder-ticks module the main process uses too.
 import type { FolderPick, SelectionOp, TickRules } from '../../shared/payloads/searches';
-import { areaOf, pickInside, termCovers } from '../../shared/libraries/library-view';
+import { areaOf, pickInside } from '../../shared/libraries/library-view';
+import { coveredAt, fileTicked, folderTicks, type Tick } from '../../shared/libraries/folder-ticks';
 import type { OutlineIndex } from '../../shared/libraries/outline-index';
 
+export { fileTicked };
 export type RuledFile = TickRules['picks'][number];
-export type TickState = 'off' | 'part' | 'on';
-
-export interface FolderTick {
-  selected: number | null;
-  state: TickState;
-  total: number | null;
-}
+export type TickOf = (folderId: string) => Tick;
 
 export type TickGesture = { kind: 'folder'; id: string; selected: boolean } | { kind: 'file'; file: RuledFile; container: string; selected: boolean };
 
 const whole = (folderId: string): FolderPick => ({ folderId, subfolders: true });
 const inArea = (area: ReadonlySet<string>, file: RuledFile) => file.containers.some((id) => area.has(id));
-
-export const isCovered = (index: OutlineIndex, rules: TickRules, folderId: string): boolean => rules.terms.some((term) => termCovers(index.view, term, [folderId]));
-
-export function fileTicked(index: OutlineIndex, rules: TickRules, file: RuledFile): boolean {
-  if (rules.picks.some((pick) => pick.key === file.key)) return true;
-  return file.containers.some((id) => isCovered(index, rules, id)) && !rules.exclusions.some((gone) => gone.key === file.key);
-}
-
 const directly = (list: readonly RuledFile[], folderId: string) => list.filter((file) => file.containers.includes(folderId)).length;
+// The outline reads no per-folder match counts, so a matches-only tick counts nothing.
+const noMatches = () => null;
 
-/** Files selected at or below a folder, from the folder counts; null without them or for matches only. */
-export function selectedBelow(index: OutlineIndex, rules: TickRules, folderId: string): number | null {
-  if (rules.matchesOnly || index.counts === null) return null;
-  let selected = 0;
-  for (const id of index.view.subtree(folderId)) {
-    if (isCovered(index, rules, id)) selected += (index.direct(id)?.files ?? 0) - directly(rules.exclusions, id);
-    else selected += directly(rules.picks, id);
-  }
-  return selected;
-}
-
-export function folderTick(index: OutlineIndex, rules: TickRules, folderId: string): FolderTick {
-  const total = index.rolled(folderId)?.files ?? null;
-  const selected = selectedBelow(index, rules, folderId);
-  const area = areaOf(index.view, whole(folderId));
-  const touched = rules.picks.some((file) => inArea(area, file)) || [...area].some((id) => isCovered(index, rules, id));
-  if (!touched) return { selected, state: 'off', total };
-  if (rules.matchesOnly) return { selected, state: 'part', total };
-  if (isCovered(index, rules, folderId)) {
-    const leftOut = rules.exclusions.some((file) => inArea(area, file)) || [...area].some((id) => !isCovered(index, rules, id));
-    return { selected, state: leftOut ? 'part' : 'on', total };
-  }
-  // A folder no term covers is whole only when its own files are all picked and it has no subfolder.
-  const own = index.direct(folderId)?.files ?? null;
-  const picked = directly(rules.picks, folderId);
-  const on = index.view.children(folderId).length === 0 && own !== null && own > 0 && picked === own;
-  return { selected, state: on ? 'on' : 'part', total };
-}
+/** The tick of every folder under these rules; build once per rules and read per row. */
+export const ticksOf = (index: OutlineIndex, rules: TickRules): TickOf => folderTicks(index, rules, noMatches);
 
 /** The rules after one operation, as the main process applies it; used to foresee a gesture's next step. */
 export function applyChange(index: OutlineIndex, rules: TickRules, change: SelectionOp, files: readonly RuledFile[] = []): TickRules {
@@ -84,7 +48,7 @@ export function applyChange(index: OutlineIndex, rules: TickRules, change: Selec
     let exclusions = [...rules.exclusions];
     for (const key of change.keys) {
       const file = files.find((candidate) => candidate.key === key);
-      const covered = file !== undefined && file.containers.some((id) => isCovered(index, { ...rules, picks, exclusions }, id));
+      const covered = file !== undefined && file.containers.some((id) => coveredAt(index, rules, id));
       const excluded = exclusions.some((gone) => gone.key === key);
       const picked = picks.some((pick) => pick.key === key);
       if (change.selected) {
@@ -108,9 +72,9 @@ export function tickChanges(index: OutlineIndex, rules: TickRules, place: string
   let at = gesture.kind === 'folder' ? (index.view.container(gesture.id)?.parentId ?? null) : gesture.container;
   const stops = new Set(place === null ? [] : index.view.ancestors(place));
   while (at !== null && !stops.has(at)) {
-    const tick = folderTick(index, now, at);
+    const tick = ticksOf(index, now)(at);
     let next: SelectionOp | null = null;
-    if (gesture.selected && tick.state === 'on' && !isCovered(index, now, at)) next = { kind: 'all', selected: true, within: whole(at) };
+    if (gesture.selected && tick.state === 'on' && !coveredAt(index, now, at)) next = { kind: 'all', selected: true, within: whole(at) };
     else if (!gesture.selected && now.terms.some((term) => term.within?.folderId === at) && tick.selected === 0) next = { kind: 'all', selected: false, within: whole(at) };
     if (next === null) break;
     changes.push(next);
@@ -121,22 +85,19 @@ export function tickChanges(index: OutlineIndex, rules: TickRules, place: string
 }
 
 /** The place's select-all box: the top, or a folder. */
-export function placeSelection(index: OutlineIndex, rules: TickRules, place: string | null): 'all' | 'some' | 'none' {
+export function placeSelection(index: OutlineIndex, rules: TickRules, place: string | null, tickOf: TickOf = ticksOf(index, rules)): 'all' | 'some' | 'none' {
   if (place === null) {
-    const top = index.view.children(null);
-    const ticks = top.map((container) => folderTick(index, rules, container.id).state);
+    const ticks = index.view.children(null).map((container) => tickOf(container.id).state);
     if (ticks.length > 0 && ticks.every((state) => state === 'on')) return 'all';
     return ticks.some((state) => state !== 'off') ? 'some' : 'none';
   }
-  const tick = folderTick(index, rules, place).state;
+  const tick = tickOf(place).state;
   if (tick !== 'part') return tick === 'on' ? 'all' : 'none';
   if (rules.matchesOnly) return 'some';
   const children = index.view.children(place);
-  const ownTaken = isCovered(index, rules, place) ? directly(rules.exclusions, place) === 0 : (() => {
-    const own = index.direct(place)?.files ?? null;
-    return own !== null && (own === 0 || own === directly(rules.picks, place));
-  })();
-  return children.length > 0 && children.every((child) => folderTick(index, rules, child.id).state === 'on') && ownTaken ? 'all' : 'some';
+  const own = index.direct(place)?.files ?? null;
+  const ownTaken = coveredAt(index, rules, place) ? directly(rules.exclusions, place) === 0 : own !== null && (own === 0 || own === directly(rules.picks, place));
+  return children.length > 0 && children.every((child) => tickOf(child.id).state === 'on') && ownTaken ? 'all' : 'some';
 }
 
 export function placeSelectAllOp(place: string | null, state: 'all' | 'some' | 'none'): SelectionOp {

@@ -32,7 +32,7 @@ const listing = (files: readonly Ruled[], id: string) => files.filter((file) => 
 const sumOf = (files: readonly Ruled[]) => ({ files: files.length, bytes: files.reduce((sum, file) => sum + file.bytes, 0) });
 
 /** Whether some term covers a file placed in this container alone. */
-function coveredAt(index: OutlineIndex, rules: TickRules, id: string): boolean {
+export function coveredAt(index: OutlineIndex, rules: TickRules, id: string): boolean {
   return rules.terms.some((term) => termCovers(index.view, term, [id]));
 }
 
