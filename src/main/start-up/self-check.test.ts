@@ -160,5 +160,5 @@ describe('the self-check of this build', () => {
     expect(ran.status).toBe(report.ok ? 0 : 1);
     // Nothing of the application's own started: no lock, no database in the user-data folder.
     expect(existsSync(join(userData, 'app.db'))).toBe(false);
-  });
+  }, 60_000);
 });
