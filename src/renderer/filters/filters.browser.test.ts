@@ -144,6 +144,35 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     await page.context().close();
   });
 
+  it('shows examples in empty boxes, reads typing in after a pause, opens a folded column list and copies the query', async () => {
+    const page = await openWith("actions.openSlot('records'); actions.setObject('Account')");
+    await until(page, "state.scope === 'Account'");
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: 'View and edit SOQL' }).click();
+    const panel = page.getByRole('dialog', { name: 'SOQL' });
+    const box = panel.getByRole('textbox', { name: 'Record conditions' });
+    expect(await box.getAttribute('placeholder')).toBe("Name LIKE 'Acme%'");
+    const draft = () => page.locator('.filters-query-summary').count();
+    await box.fill("Industry = 'Energy'");
+    // The query is only planned once the typing has rested.
+    await expect.poll(draft).toBeGreaterThan(0);
+    await panel.getByRole('button', { name: /^Full query/ }).click();
+    const fold = panel.locator('button.filters-fold').first();
+    const folded = (await fold.textContent()) ?? '';
+    expect(folded).toMatch(/^\d+ fields$/);
+    await fold.focus();
+    await page.keyboard.press('Enter');
+    const less = panel.getByRole('button', { name: `Collapse to ${folded}` });
+    await expect.poll(() => less.evaluate((button) => button === document.activeElement)).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => panel.getByRole('button', { name: folded, exact: true }).evaluate((button) => button === document.activeElement)).toBe(true);
+    await panel.getByRole('button', { name: 'Copy query' }).click();
+    await panel.getByRole('button', { name: 'Copied' }).waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toContain("WHERE (Industry = 'Energy')");
+    await panel.getByRole('button', { name: 'Copy query' }).waitFor();
+    await page.context().close();
+  });
+
   it('builds nested groups in the Advanced filter and applies them as one chip', async () => {
     const page = await openWith("actions.openSlot('libraries')");
     const bar = page.getByRole('search', { name: 'Filters' });
