@@ -23,7 +23,7 @@ export function Querying({ line, search = null }: { line: string; search?: strin
   return <StateScene busy art={<QueryingIllustration />} title={line} body={search} />;
 }
 
-function ReconnectButton({ org, variant = 'primary' }: { org: OrgDisplay; variant?: 'primary' | 'secondary' }) {
+export function ReconnectButton({ org, variant = 'primary' }: { org: OrgDisplay; variant?: 'primary' | 'secondary' }) {
   const { reconnect } = useReconnect();
   const busy = useIsReconnecting(org.orgUserKey);
   return (

@@ -1,13 +1,16 @@
 // The scope control of a tab searched by object: the chosen object, and a list to choose another.
 import { useMemo, useState } from 'react';
 import type { SearchSlot } from '../../shared/identifiers';
-import { ChevronDownIcon } from '../kit/icons';
+import { ChevronDownIcon, RefreshIcon } from '../kit/icons';
+import { Tooltip } from '../kit/Tooltip';
+import { ReconnectButton } from '../files/result-states';
 import { ChoiceList } from '../kit/ChoiceList';
 import { Popover, PopoverContent, PopoverTrigger } from '../kit/Popover';
-import { useMetadataActions, useObjects } from '../lib/metadata/hooks';
+import { useMetadataActions, useMetadataRefreshError, useMetadataRefreshing, useObjects } from '../lib/metadata/hooks';
 import { useSearchActions } from '../lib/search-store/instance';
 import type { ScopeView } from '../lib/search-store/views';
-import { useActiveOrgId } from '../mirrors/instances';
+import { useActiveOrg, useActiveOrgId } from '../mirrors/instances';
+import { useScopeFailure } from './scope-failure';
 import { PICK_NOUNS, type PickItems } from './pick-items';
 import { ListState } from './ListState';
 import { ListViewsPage } from './ListViewsPage';
@@ -27,6 +30,8 @@ export function ScopePicker({ scope, slot }: { scope: Extract<ScopeView, { kind:
   const source = slot === 'attachments' ? 'attachments' : 'files';
   const objects = useObjects(open ? org : null, source);
   const { loadObjects } = useMetadataActions();
+  const activeOrg = useActiveOrg();
+  const failure = useScopeFailure(objects, scope.objectName, useMetadataRefreshError());
   const { setObject } = useSearchActions();
   const items = useMemo((): PickItems | null => {
     if (objects?.kind !== 'ready') return null;
@@ -64,6 +69,7 @@ export function ScopePicker({ scope, slot }: { scope: Extract<ScopeView, { kind:
             }}
             searchAside={
               <span className="filters-ways">
+                {org !== null ? <RefreshObjects org={org} /> : null}
                 {scope.objectName !== null ? (
                   <Button variant="ghost" size="sm" onClick={() => setPage('list-views')}>
                     List views
@@ -85,11 +91,37 @@ export function ScopePicker({ scope, slot }: { scope: Extract<ScopeView, { kind:
               </span>
             }
           />
-        ) : (
-          <ListState noun="objects" state={objects?.kind === 'failed' ? { kind: 'failed', error: objects.error, retry: () => org !== null && loadObjects(org, source) } : { kind: 'loading' }} />
+        ) : objects?.kind === 'failed' ? null : (
+          <ListState noun="objects" state={{ kind: 'loading' }} />
         )}
+        {page === 'objects' && failure !== null ? (
+          <div className="filters-list-failed">
+            <p role="alert">{failure}</p>
+            {objects?.kind === 'failed' && org !== null ? (
+              <span className="filters-ways">
+                {objects.error.category === 'credential_unavailable' && activeOrg !== null ? <ReconnectButton org={activeOrg} /> : null}
+                <Button variant="secondary" size="sm" onClick={() => loadObjects(org, source)}>
+                  Try again
+                </Button>
+              </span>
+            ) : null}
+          </div>
+        ) : null}
       </PopoverContent>
     </Popover>
     </>
+  );
+}
+
+/** Asks the main process to read the org's metadata again; busy while it does. */
+function RefreshObjects({ org }: { org: string }) {
+  const refreshing = useMetadataRefreshing();
+  const { refresh } = useMetadataActions();
+  return (
+    <Tooltip content="Refresh objects">
+      <Button variant="ghost" size="sm" aria-label="Refresh objects" loading={refreshing} onClick={() => void refresh(org)}>
+        <RefreshIcon size={14} />
+      </Button>
+    </Tooltip>
   );
 }

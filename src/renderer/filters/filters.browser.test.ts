@@ -173,6 +173,33 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     await page.context().close();
   });
 
+  it('offers Reconnect and Try again when the objects could not be read, and keeps the list when a refresh fails', async () => {
+    const refused = scenario();
+    refused.search!.objectsFail = { category: 'credential_unavailable', message: 'Sign in to this org again.' };
+    let page = await openWith("actions.openSlot('records')", false, refused);
+    await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: /^Scope:/ }).click();
+    const picker = page.getByRole('dialog', { name: 'Choose an object' });
+    await picker.getByRole('alert').filter({ hasText: "Couldn't load the objects. Sign in to this org again." }).waitFor();
+    await picker.getByRole('button', { name: 'Reconnect' }).waitFor();
+    await picker.getByRole('button', { name: 'Try again' }).waitFor();
+    await page.context().close();
+
+    const stale = scenario();
+    stale.search!.refreshFail = 'The org is offline.';
+    page = await openWith("actions.openSlot('records')", false, stale);
+    await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: /^Scope:/ }).click();
+    await page.getByRole('button', { name: 'Refresh objects' }).click();
+    const line = page.getByRole('alert').filter({ hasText: "Couldn't refresh the objects. The previous list is still available. The org is offline." });
+    await line.waitFor();
+    expect(await page.getByRole('menuitemradio', { name: 'Accounts' }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Try again' }).count()).toBe(0);
+    await page.getByRole('menuitemradio', { name: 'Accounts' }).click();
+    await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: /^Scope:/ }).click();
+    await page.getByRole('dialog', { name: 'Choose an object' }).getByRole('button', { name: 'Refresh objects' }).waitFor();
+    expect(await line.count()).toBe(0);
+    await page.context().close();
+  });
+
   it('builds nested groups in the Advanced filter and applies them as one chip', async () => {
     const page = await openWith("actions.openSlot('libraries')");
     const bar = page.getByRole('search', { name: 'Filters' });

@@ -27,7 +27,7 @@ export interface Scenario {
   agents?: Record<string, unknown>;
   agentClients?: string[];
   /** Serve the searches and metadata services: each show's run reads its rows and completes. */
-  search?: { rows: number; objects?: unknown[]; fields?: Record<string, unknown[]>; related?: unknown[]; listViews?: unknown[]; listView?: Record<string, unknown>; idFile?: { name: string; text: string }; reports?: unknown[]; reportColumns?: Record<string, unknown>; reportIds?: string[] };
+  search?: { rows: number; objects?: unknown[]; fields?: Record<string, unknown[]>; related?: unknown[]; listViews?: unknown[]; listView?: Record<string, unknown>; idFile?: { name: string; text: string }; reports?: unknown[]; reportColumns?: Record<string, unknown>; reportIds?: string[]; objectsFail?: { category: string; message: string }; refreshFail?: string };
   /** Serve the Libraries tab as a folder outline of this tree, each folder holding `files` files. */
   outline?: { folders: { id: string; name: string; parentId: string | null }[]; files: number };
   /** Keep the main process's state across reloads of the page, as a real one outlives them. */
@@ -186,7 +186,11 @@ export function installScriptedBridge(scenario: Scenario): void {
           return ok(nextFrame(entry.orgUserKey, entry.slot, entry.run, summaryOf(entry)));
         },
         'search.stop': () => undefined,
-        'metadata.objects': () => ok(scenario.search!.objects ?? []),
+        'metadata.objects': () => {
+          const refused = scenario.search!.objectsFail;
+          return refused === undefined ? ok(scenario.search!.objects ?? []) : fail(refused.category as never, refused.message);
+        },
+        'metadata.refresh': () => (scenario.search!.refreshFail === undefined ? ok(null) : fail('offline', scenario.search!.refreshFail)),
         'metadata.fields': (_key: string, name: string) => ok(scenario.search!.fields?.[name] ?? []),
         'metadata.values': (_key: string, ask: { startsWith: string }) => ok({ objectPlural: 'Accounts', values: ['Acme', 'Acme Labs', 'Globex'].filter((value) => value.toLowerCase().startsWith(ask.startsWith.toLowerCase())) }),
         'metadata.related': () => ok(scenario.search!.related ?? []),
