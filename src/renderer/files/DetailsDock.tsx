@@ -10,6 +10,7 @@ import { kindWords } from '../../shared/search-model/sources';
 import { bridge } from '../bridge';
 import { Button } from '../kit/Button';
 import { CopyButton } from '../kit/copy';
+import { EmptyState } from '../kit/EmptyState';
 import { ExtensionBadge } from '../kit/ExtensionBadge';
 import { CrossIcon } from '../kit/icons';
 import { useMetadataForgotten, useScopeSummary } from '../lib/metadata/hooks';
@@ -120,13 +121,16 @@ export function RecordDetails({ row, run, orgUserKey, onExportRecord }: { row: E
           ))}
         </div>
       ) : contents.isError ? (
-        <section className="files-empty" aria-label="Couldn't load record details">
-          <h3>Couldn't load record details</h3>
-          <p data-selectable="">{contents.error instanceof ContentsReadError ? contents.error.error.message : String(contents.error)}</p>
-          <Button size="sm" variant="secondary" onClick={() => void contents.refetch()}>
-            Try again
-          </Button>
-        </section>
+        <EmptyState
+          label="Couldn't load record details"
+          title="Couldn't load record details"
+          description={contents.error instanceof ContentsReadError ? contents.error.error.message : String(contents.error)}
+          action={
+            <Button size="sm" variant="secondary" onClick={() => void contents.refetch()}>
+              Try again
+            </Button>
+          }
+        />
       ) : (
         <>
           {kinds.map((kind) => {
@@ -187,9 +191,7 @@ export function DetailsDock({ details, frame, run, onExportRecord }: { details: 
         </Button>
       </header>
       {details.failure !== null && details.failure !== undefined ? (
-        <section className="files-empty" aria-label="Couldn't show this row">
-          <p>{failureText(details.failure)}</p>
-        </section>
+        <EmptyState label="Couldn't show this row" title="Couldn't show this row" description={failureText(details.failure)} />
       ) : detail === null ? (
         <div className="files-details-body" aria-busy="true" />
       ) : (

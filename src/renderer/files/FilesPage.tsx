@@ -4,14 +4,16 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { SearchSlot } from '../../shared/identifiers';
 import type { OrgDisplay } from '../../shared/payloads/orgs';
-import type { SearchFrame } from '../../shared/payloads/searches';
+import type { RunState, SearchFrame } from '../../shared/payloads/searches';
+import { userIdOf } from '../lib/org-user-key';
+import { folderNamesOf, searchSentence } from '../search/search-sentence';
 import { countValue } from '../search/run-words';
 import { Page } from '../frame/page';
 import { Tabs } from '../kit/Tabs';
-import { useDocumentFoldersState, useLibraryTree, useObjects, useScopePlural, useScopeSummary } from '../lib/metadata/hooks';
+import { useDocumentFoldersState, useHeldLibraryTree, useLibraryTree, useObjects, useScopePlural, useScopeSummary } from '../lib/metadata/hooks';
 import type { Step } from '../frame/page';
 import { folderTrail } from './folder-steps';
-import { useOpenSlot, useRecordsKinds, useRunPlace, useScopeObject, useSearchActions, useSearchError, useSearchFrame, useSearchTree, useSelectionNote, useSlotPlace } from '../lib/search-store/instance';
+import { useOpenSlot, useRecordsKinds, useRunPlace, useScopeObject, useFilterBar, useSearchActions, useSearchError, useSearchFrame, useSearchTree, useSelectionNote, useSlotPlace } from '../lib/search-store/instance';
 import { useActiveOrg } from '../mirrors/instances';
 import { FilterArea } from '../filters/FilterArea';
 import { useAppNavigate } from '../routes/navigate';
@@ -91,7 +93,10 @@ function SlotResults({ org, slot, frame, details, onDeleteRow }: { org: OrgDispl
   const orgKey = org?.orgUserKey ?? null;
   const plural = useScopePlural(orgKey, slot, frame?.showing?.query.scope ?? scope);
   const area = resultsAreaOf({ org, slot, scope, attachmentObjects, searchError, frame });
+  const bar = useFilterBar();
+  const heldTree = useHeldLibraryTree(orgKey);
   const noun = slotEntry(slot).noun;
+  const sentence = (run: RunState) => searchSentence(slot, bar, run.query, folderNamesOf(heldTree, orgKey === null ? null : userIdOf(orgKey)));
   switch (area.kind) {
     case 'no-org':
       return <NoOrg />;
@@ -109,7 +114,7 @@ function SlotResults({ org, slot, frame, details, onDeleteRow }: { org: OrgDispl
       return <OutlineSurface key={frame!.slotKey} org={org} frame={frame!} run={area.run} details={details} />;
     case 'no-rows': {
       const run = area.run;
-      if (area.phase === 'querying') return <Querying line={runStatus(frame, noun, plural) ?? 'Searching Salesforce…'} />;
+      if (area.phase === 'querying') return <Querying line={runStatus(frame, noun, plural) ?? 'Searching Salesforce…'} search={sentence(run)} />;
       if (area.phase === 'failed' && run.phase.kind === 'failed') {
         const error = run.phase.error;
         return <SearchFailed message={error.message} noun={noun} lost={error.code === 'SEARCH_LOST'} reconnect={error.category === 'credential_unavailable' ? org : null} onRetry={() => void actions.retry()} />;

@@ -17,6 +17,7 @@ import type { FilterBar } from '../lib/search-store/views';
 import { useActiveOrg, useSavedSearches } from '../mirrors/instances';
 import { useShell, useShellActions } from '../shell/shell';
 import { useAction } from '../state/use-action';
+import { sentenceOf } from '../search/search-sentence';
 import { copyName, suggestedName } from './saved-names';
 
 export function scopeWords(bar: FilterBar): string {
@@ -25,14 +26,7 @@ export function scopeWords(bar: FilterBar): string {
 }
 
 /** The search in words: its scope, then its record and file conditions. */
-export function searchSentence(bar: FilterBar): string {
-  const applying = bar.chips.filter((chip) => !chip.inactive);
-  const record = applying.filter((chip) => chip.predicate === 'record').map((chip) => chip.sentence);
-  const file = applying.filter((chip) => chip.predicate !== 'record').map((chip) => chip.sentence);
-  const noun = bar.slot === 'attachments' ? 'attachments' : 'files';
-  const parts = [record.length > 0 ? `where ${record.join(' and ')}` : null, file.length > 0 ? (record.length > 0 ? `and ${noun} where ${file.join(' and ')}` : `where ${file.join(' and ')}`) : null].filter(Boolean);
-  return [scopeWords(bar), parts.join(', ')].filter((part) => part !== '').join(' ');
-}
+export const searchSentence = (bar: FilterBar): string => sentenceOf(bar.slot, scopeWords(bar), bar.chips);
 
 export function SaveSearchButton() {
   const { setSavedDialog } = useShellActions();

@@ -38,14 +38,15 @@ export function HeightFrame({ morphKey, reduce = false, className, children }: {
   useLayoutEffect(() => {
     const outer = frame.current;
     const content = inner.current;
-    if (!outer || !content) return;
+    // Without size reports the frame keeps its automatic height.
+    if (!outer || !content || typeof ResizeObserver === 'undefined') return;
     const settle = () => {
       running.current = null;
       outer.style.height = '';
       outer.style.overflow = '';
     };
-    const watch = new ResizeObserver(() => {
-      const target = content.offsetHeight;
+    const watch = new ResizeObserver((entries) => {
+      const target = entries[0]?.borderBoxSize?.[0]?.blockSize ?? content.offsetHeight;
       const first = last.current === null;
       const start = running.current ? outer.getBoundingClientRect().height : (last.current ?? target);
       last.current = target;

@@ -35,6 +35,7 @@ export type ScopeView =
       label: string;
       listed: { count: number; words: string | null } | null;
       objectName: string | null;
+      objectLabel: string | null;
       objectPlural: string | null;
       refused: string | null;
       related: { objectName: string; field: string; label: string }[];
@@ -156,7 +157,7 @@ export function createViews(core: Core, readers: Readers, gates: ReturnType<type
       if (objects?.kind === 'ready' && !objects.value.some((object) => object.name.toLowerCase() === scope.toLowerCase())) refused = `Salesforce doesn't allow attachments on ${summary!.labelPlural}.`;
     }
     const related = slot === 'files' && record.related !== null ? record.related.map((object) => ({ objectName: object.objectName, field: object.field, label: relatedLabel(object.objectName, scope, readers.summaryOf(object.objectName).labelPlural) })) : [];
-    return { kind: 'object', label, listed, objectName: scope, objectPlural: summary?.labelPlural ?? null, refused, related };
+    return { kind: 'object', label, listed, objectName: scope, objectLabel: summary?.label ?? null, objectPlural: summary?.labelPlural ?? null, refused, related };
   }
 
   const barMemo = memoBy<SearchSlot, FilterBar>();
