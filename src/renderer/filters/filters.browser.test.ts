@@ -499,8 +499,8 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     expect(await items.count()).toBeLessThan(100);
     await items.first().focus();
     await page.keyboard.press('End');
-    const last = await page.evaluate(() => document.activeElement?.textContent);
-    expect(last).toMatch(/Things 2999/);
+    // The last row is scrolled to first and focused once it is drawn.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent ?? '')).toMatch(/Things 2999/);
     await page.keyboard.press('Enter');
     await until(page, "state.scope === 'Thing2999__c'");
     await page.context().close();
