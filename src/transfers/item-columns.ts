@@ -6,7 +6,7 @@ import type { Database } from 'better-sqlite3';
 import { inTransaction } from '../app-db/in-transaction';
 import { ITEM_ERROR_CODES } from '../shared/job-words';
 import { PATH_MARKS, type PathMark, type TooLong } from '../shared/payloads/exports';
-import { generatedContent, type ItemTarget } from './item-targets';
+import { generatedContent, type ItemTarget } from './item-target';
 import type { FileIdentity } from './file-identity';
 
 export const ITEM_COLUMNS = [

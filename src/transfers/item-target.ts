@@ -28,6 +28,12 @@ export type GeneratedContent = z.infer<typeof generatedContent>;
 
 export type ItemTarget = { object: BodyObject; id: string } | { object: 'Generated'; id: string; content: GeneratedContent };
 
+/** An item's target as it crosses to and from the planner. */
+export const itemTarget = z.union([
+  closed({ object: z.enum(BODY_OBJECTS), id: z.string().min(1) }),
+  closed({ object: z.literal('Generated'), id: z.string().min(1), content: generatedContent }),
+]);
+
 /** The target of a stored item; a generated item without content, or with content of another form, is a defect. */
 export function itemTargetOf(object: string, downloadId: string, generated: string | null): ItemTarget {
   if (object !== 'Generated') {
