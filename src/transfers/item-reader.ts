@@ -6,22 +6,14 @@ import type { Database, Statement } from 'better-sqlite3';
 import { JOB_ITEMS_LIMIT } from '../shared/contract/limits';
 import type { JobItems, PathMark, TooLong } from '../shared/payloads/exports';
 import { PATH_MARKS, tooLong as tooLongSchema } from '../shared/payloads/exports';
-import { ITEM_ERROR_CODES } from '../shared/job-words';
 import { identityOf as packedIdentity, OWNED_FORM, type FileIdentity } from '../app-db/job-store/identities';
 import type { RunState } from '../app-db/job-store/ports';
-import { FINAL, FROM_KINDS, ITEM_COLUMNS, WHERE, type FromKind, type TableNames } from './item-tables';
-import { itemTargetOf, type ItemTarget } from './item-target';
+import {
+  ERROR_CODES, FINAL, FROM_KINDS, ITEM_COLUMNS, SKIP_REASONS, SOURCES, STATUSES, WHERE,
+  type ErrorCode, type FromKind, type ItemStatus, type SkipReason, type Source, type TableNames,
+} from './item-tables';
+import { ITEM_OBJECTS, itemTargetOf, type ItemTarget } from './item-target';
 import { composeWindow, storedItemsWindow, storedView } from './items-window';
-
-export const SOURCES = ['files', 'attachments', 'libraries', 'documents', 'static-resources'] as const;
-export const STATUSES = ['pending', 'downloading', 'done', 'failed', 'skipped'] as const;
-export const SKIP_REASONS = ['exists', 'duplicate', 'name_taken', 'link', 'kept', 'malicious'] as const;
-export const ERROR_CODES = ITEM_ERROR_CODES;
-
-export type Source = (typeof SOURCES)[number];
-export type ItemStatus = (typeof STATUSES)[number];
-export type SkipReason = (typeof SKIP_REASONS)[number];
-export type ErrorCode = (typeof ERROR_CODES)[number];
 
 /** One item as every page and lookup gives it. */
 export type StoreItem = {
@@ -168,7 +160,7 @@ function identityAt(row: Row, column: string): FileIdentity | null {
 }
 
 function targetAt(row: Row): ItemTarget {
-  const object = wordAt(row, 'download_object', ['ContentVersion', 'Attachment', 'Document', 'StaticResource', 'Generated'] as const);
+  const object = wordAt(row, 'download_object', ITEM_OBJECTS);
   const id = textAt(row, 'download_id');
   const generated = textOrNullAt(row, 'generated_json');
   if (object === 'Generated' && generated === null) throw defect('generated_json');

@@ -2,7 +2,8 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { tempFolder } from '../test-support/temp-folders';
 import { connectJobFile } from './job-file';
-import { createItemRows, INSIDE_TRANSACTION, type ItemChange, type LedgerBatch, type RowHooks } from './item-rows';
+import { countsOf, createItemRows, INSIDE_TRANSACTION, type ItemChange, type LedgerBatch, type RowHooks } from './item-rows';
+import { COUNTED } from './item-tables';
 import type { StoreItem } from './item-reader';
 import { changeOf as heldChange, heldOf } from './run-items';
 import { hydrateMemoryItems, publishStaged, stageItems, ALREADY_PUBLISHED } from './staged-items';
@@ -74,6 +75,21 @@ describe('the item store', () => {
     // A name taken or too long gives its place up, keeping where it was meant to go.
     expect([item(3).path, item(3).original, rows.pathTaken('f3.pdf')]).toEqual([null, 'f3.pdf', false]);
     expect([item(4).path, item(4).original, rows.facts().failedWithPath]).toEqual([null, 'f4.pdf', 0]);
+  });
+
+  it('moves the failures by code off the code an item had and onto the one it has', () => {
+    const { db, rows } = storeOf([planned(0, write('a.pdf'))]);
+    const steps: [Partial<ItemChange>, Record<string, number>][] = [
+      [{ status: 'failed', errorCode: 'NETWORK', failedTries: 1 }, { NETWORK: 1 }],
+      [{ status: 'failed', errorCode: 'NETWORK', failedTries: 2 }, { NETWORK: 1 }],
+      [{ status: 'failed', errorCode: 'WRITE_FAILED' }, { WRITE_FAILED: 1 }],
+      [{ status: 'pending', errorCode: null }, {}],
+    ];
+    for (const [change, failedBy] of steps) {
+      rows.record(batch([changeOf(rows.get(0)!, change)]), 5);
+      expect(rows.facts().failedBy).toEqual(failedBy);
+      expectCountersMatch(db);
+    }
   });
 
   it('writes the rest of a batch and its heads past a change of an item that does not exist', () => {
@@ -363,5 +379,24 @@ describe('staged and in-memory items', () => {
     expect(() => failing.record(batch([changeOf(rows.get(0)!, { status: 'done', bytesWritten: 10 })]), 1)).toThrow('app.db is full');
     expect(rows.get(0)!.status).toBe('pending');
     expect(rows.runState()).toMatchObject({ apiRequests: 4, firstAttemptsMade: 1, runOpen: true, workFolder: { path: '/w', ino: '9' } });
+  });
+});
+
+describe('an item\'s counts', () => {
+  const none = Object.fromEntries(COUNTED.map((column) => [column, 0]));
+  it.each([
+    ['pending', null, false, { non_final: 1 }],
+    ['downloading', null, false, { non_final: 1 }],
+    ['done', null, false, { done_files: 1, done_bytes: 7 }],
+    ['failed', null, true, { failed_files: 1, failed_with_path: 1 }],
+    ['failed', null, false, { failed_files: 1 }],
+    ['skipped', 'exists', false, { skipped_files: 1, exists_files: 1, exists_bytes: 7, done_bytes: 7 }],
+    ['skipped', 'name_taken', false, { skipped_files: 1, name_taken_files: 1 }],
+    ['skipped', 'kept', false, { skipped_files: 1, kept_files: 1 }],
+    ['skipped', 'link', false, { skipped_files: 1 }],
+  ] as const)('counts a %s item (%s, placed %s), and takes as much back when it leaves', (status, skip, placed, counts) => {
+    const item = { status, skip, bytes: 7, placed, code: null, copyOf: null };
+    expect(countsOf(item, 1)).toEqual({ ...none, ...counts });
+    expect(countsOf(item, -1, countsOf(item, 1))).toEqual(none);
   });
 });

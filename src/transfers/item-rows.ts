@@ -7,8 +7,11 @@ import { inTransaction } from '../app-db/in-transaction';
 import { storedIdentity, type FileIdentity } from '../app-db/job-store/identities';
 import type { ItemBatch, ItemChange as StoreChange, ZipChange } from '../app-db/job-store/items';
 import type { ProjectHooks, RunState } from '../app-db/job-store/ports';
-import { createItemReader, type ErrorCode, type ItemStatus, type SkipReason } from './item-reader';
-import { COUNTED, FINAL, WHERE, type CountedColumn, type FromKind, type TableNames } from './item-tables';
+import { createItemReader } from './item-reader';
+import {
+  COUNTED, FINAL, FINAL_STATUSES, isFinal, sqlWords, WHERE,
+  type CountedColumn, type ErrorCode, type FromKind, type ItemStatus, type SkipReason, type TableNames,
+} from './item-tables';
 
 export const REQUEUE_SLICE = 5_000;
 
@@ -46,9 +49,6 @@ export const INSIDE_TRANSACTION = "An item store's write commits its own transac
 
 type Counted = { status: ItemStatus; skip: SkipReason | null; bytes: number; placed: boolean; code: string | null; copyOf: number | null };
 type Counts = Record<CountedColumn, number>;
-
-const FINAL_STATUSES: ReadonlySet<string> = new Set(['done', 'failed', 'skipped']);
-export const isFinal = (status: string) => FINAL_STATUSES.has(status);
 
 const zeros = (): Counts => Object.fromEntries(COUNTED.map((column) => [column, 0])) as Counts;
 
@@ -93,7 +93,7 @@ export function createItemRows(db: Database, jobId: string, hooks: RowHooks, nam
     failed_tries = @failedTries, requested = @requested, error_code = @errorCode, error_message = @errorMessage,
     staged_at = @stagedAt, existing = @existing, owned = @owned, staged_owned = @stagedOwned, md5 = @md5,
     skip_reason = CASE WHEN @skipReason IS NULL AND status = 'skipped' AND @status = 'skipped' THEN skip_reason ELSE @skipReason END,
-    finished_at = CASE WHEN @status IN ('done', 'failed', 'skipped') THEN @now ELSE NULL END,
+    finished_at = CASE WHEN @status IN ${sqlWords(FINAL_STATUSES)} THEN @now ELSE NULL END,
     not_before = CASE WHEN @status = 'pending' THEN not_before ELSE NULL END
     WHERE seq = @seq`);
   const unplace = db.prepare(`UPDATE ${items} SET original_path = coalesce(original_path, rel_path), rel_path = NULL, path_key = NULL WHERE seq = ?`);
@@ -133,7 +133,7 @@ export function createItemRows(db: Database, jobId: string, hooks: RowHooks, nam
         WHEN s.status = 'failed' THEN 'Its source failed' ELSE 'Its source wasn''t kept' END
     FROM ${items} c JOIN (SELECT seq, status, error_code, rel_path IS NOT NULL AND (status = 'done'
         OR (status = 'skipped' AND skip_reason = 'exists')) AS kept FROM ${items}) s ON s.seq = c.copy_of_seq
-    WHERE c.seq IN (SELECT value FROM json_each(@seqs)) AND c.copy_of_seq IS NOT NULL AND s.status IN ('done', 'failed', 'skipped')`);
+    WHERE c.seq IN (SELECT value FROM json_each(@seqs)) AND c.copy_of_seq IS NOT NULL AND s.status IN ${sqlWords(FINAL_STATUSES)}`);
   const dropKeptZip = db.prepare(`UPDATE ${runState} SET kept_bytes = NULL, zip_staged = NULL WHERE id = 1`);
   const moveRequeued = db.prepare(`UPDATE ${runState} SET failed_files = failed_files - @n, failed_with_path = failed_with_path - @n,
     non_final = non_final + @n WHERE id = 1`);

@@ -2,7 +2,25 @@
 // the final names a published plan is read under, and the staged "plan_" names the planner writes
 // before it publishes. Index names are the same in both sets, so a staged table keeps its indexes
 // when it takes its final name. Every condition a page reads through is named once, here, for both
-// its partial index and its queries.
+// its partial index and its queries, and so is every vocabulary an items row's columns take.
+import { ITEM_ERROR_CODES } from '../shared/job-words';
+
+export const SOURCES = ['files', 'attachments', 'libraries', 'documents', 'static-resources'] as const;
+export const STATUSES = ['pending', 'downloading', 'done', 'failed', 'skipped'] as const;
+/** The statuses an item ends in; any other means it is still to be fetched. */
+export const FINAL_STATUSES = ['done', 'failed', 'skipped'] as const;
+export const SKIP_REASONS = ['exists', 'duplicate', 'name_taken', 'link', 'kept', 'malicious'] as const;
+export const ERROR_CODES = ITEM_ERROR_CODES;
+
+export type Source = (typeof SOURCES)[number];
+export type ItemStatus = (typeof STATUSES)[number];
+export type SkipReason = (typeof SKIP_REASONS)[number];
+export type ErrorCode = (typeof ERROR_CODES)[number];
+
+export const isFinal = (status: string): boolean => (FINAL_STATUSES as readonly string[]).includes(status);
+
+/** A list of words as the parenthesised list of an SQL `IN`. */
+export const sqlWords = (words: readonly string[]): string => `(${words.map((word) => `'${word}'`).join(', ')})`;
 
 export type TableNames = {
   items: string;
@@ -43,7 +61,7 @@ export const WHERE = {
   copies: 'copy_of_seq IS NOT NULL',
   openCopies: "copy_of_seq IS NOT NULL AND status IN ('pending', 'downloading')",
   failed: "status = 'failed'",
-  final: "status IN ('done', 'failed', 'skipped')",
+  final: `status IN ${sqlWords(FINAL_STATUSES)}`,
   generated: "status = 'pending' AND copy_of_seq IS NULL AND download_object = 'Generated'",
   moving: "status = 'downloading'",
   pending: "status = 'pending'",
@@ -59,13 +77,51 @@ export const COUNTED = [
 ] as const;
 export type CountedColumn = (typeof COUNTED)[number];
 
-export const ITEM_COLUMNS = [
-  'seq', 'source', 'download_object', 'download_id', 'generated_json', 'row_key', 'copy_of_seq', 'duplicate_of_seq',
-  'parent_id', 'parent_object', 'parent_name', 'source_name', 'extension', 'expected_bytes', 'checksum', 'modified_at',
-  'wrap', 'rel_path', 'path_key', 'original_path', 'too_long_json', 'marks', 'status', 'skip_reason', 'existing', 'owned',
-  'staged_at', 'attempts', 'failed_tries', 'requested', 'bytes_written', 'md5', 'error_code', 'error_message',
-  'finished_at', 'claimed', 'not_before', 'throttles', 'staged_owned',
+/** Every column of an items row with its definition, in the table's order. */
+const ITEM_COLUMN_DEFINITIONS = [
+  ['seq', 'INTEGER PRIMARY KEY'],
+  ['source', 'TEXT NOT NULL'],
+  ['download_object', 'TEXT NOT NULL'],
+  ['download_id', 'TEXT NOT NULL'],
+  ['generated_json', 'TEXT'],
+  ['row_key', 'TEXT NOT NULL'],
+  ['copy_of_seq', 'INTEGER'],
+  ['duplicate_of_seq', 'INTEGER'],
+  ['parent_id', 'TEXT'],
+  ['parent_object', 'TEXT'],
+  ['parent_name', 'TEXT'],
+  ['source_name', 'TEXT NOT NULL'],
+  ['extension', 'TEXT'],
+  ['expected_bytes', 'INTEGER'],
+  ['checksum', 'TEXT'],
+  ['modified_at', 'INTEGER'],
+  ['wrap', 'TEXT'],
+  ['rel_path', 'TEXT'],
+  ['path_key', 'TEXT'],
+  ['original_path', 'TEXT'],
+  ['too_long_json', 'TEXT'],
+  ['marks', 'TEXT'],
+  ['status', 'TEXT NOT NULL'],
+  ['skip_reason', 'TEXT'],
+  ['existing', 'TEXT NOT NULL'],
+  ['owned', 'TEXT'],
+  ['staged_at', 'INTEGER'],
+  ['attempts', 'INTEGER NOT NULL'],
+  ['failed_tries', 'INTEGER NOT NULL'],
+  ['requested', 'INTEGER NOT NULL'],
+  ['bytes_written', 'INTEGER NOT NULL'],
+  ['md5', 'TEXT'],
+  ['error_code', 'TEXT'],
+  ['error_message', 'TEXT'],
+  ['finished_at', 'INTEGER'],
+  ['claimed', 'INTEGER NOT NULL'],
+  ['not_before', 'INTEGER'],
+  ['throttles', 'INTEGER NOT NULL DEFAULT 0'],
+  ['staged_owned', 'TEXT'],
 ] as const;
+
+export type ItemColumn = (typeof ITEM_COLUMN_DEFINITIONS)[number][0];
+export const ITEM_COLUMNS: readonly ItemColumn[] = ITEM_COLUMN_DEFINITIONS.map(([name]) => name);
 
 /** The statements that make the six tables, their indexes and the one run state row of zeros. */
 export function tablesSql(names: TableNames): string {
@@ -74,45 +130,7 @@ export function tablesSql(names: TableNames): string {
     `CREATE ${name === 'items_path_key' || name === 'item_links_seq' ? 'UNIQUE ' : ''}INDEX ${name} ON ${name.startsWith('item_links') ? links : items} (${columns})${where === undefined ? '' : ` WHERE ${where}`};`;
   return [
     `CREATE TABLE ${items} (
-  seq INTEGER PRIMARY KEY,
-  source TEXT NOT NULL,
-  download_object TEXT NOT NULL,
-  download_id TEXT NOT NULL,
-  generated_json TEXT,
-  row_key TEXT NOT NULL,
-  copy_of_seq INTEGER,
-  duplicate_of_seq INTEGER,
-  parent_id TEXT,
-  parent_object TEXT,
-  parent_name TEXT,
-  source_name TEXT NOT NULL,
-  extension TEXT,
-  expected_bytes INTEGER,
-  checksum TEXT,
-  modified_at INTEGER,
-  wrap TEXT,
-  rel_path TEXT,
-  path_key TEXT,
-  original_path TEXT,
-  too_long_json TEXT,
-  marks TEXT,
-  status TEXT NOT NULL,
-  skip_reason TEXT,
-  existing TEXT NOT NULL,
-  owned TEXT,
-  staged_at INTEGER,
-  attempts INTEGER NOT NULL,
-  failed_tries INTEGER NOT NULL,
-  requested INTEGER NOT NULL,
-  bytes_written INTEGER NOT NULL,
-  md5 TEXT,
-  error_code TEXT,
-  error_message TEXT,
-  finished_at INTEGER,
-  claimed INTEGER NOT NULL,
-  not_before INTEGER,
-  throttles INTEGER NOT NULL DEFAULT 0,
-  staged_owned TEXT
+${ITEM_COLUMN_DEFINITIONS.map(([name, definition]) => `  ${name} ${definition}`).join(',\n')}
 );`,
     index('items_path_key', 'path_key'),
     index('items_ready', 'seq', WHERE.ready),
@@ -165,7 +183,7 @@ ${COUNTED.map((column) => `  ${column} INTEGER NOT NULL,`).join('\n')}
     `CREATE TABLE ${failedBy} (error_code TEXT PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID;`,
     `CREATE TABLE ${copyWork} (
   source_seq INTEGER PRIMARY KEY REFERENCES ${items} (seq),
-  from_kind TEXT NOT NULL CHECK (from_kind IN (${FROM_KINDS.map((kind) => `'${kind}'`).join(', ')})),
+  from_kind TEXT NOT NULL CHECK (from_kind IN ${sqlWords(FROM_KINDS)}),
   fail_code TEXT,
   fail_message TEXT
 );`,

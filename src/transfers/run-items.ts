@@ -6,7 +6,8 @@
 import type { JobItems } from '../shared/payloads/exports';
 import type { GeneratedContent } from './item-target';
 import type { Facts, ItemQuery, OwedCopy, StoreItem } from './item-reader';
-import { isFinal, type Backoff, type CopyPlan, type ItemChange, type LedgerBatch } from './item-rows';
+import type { Backoff, CopyPlan, ItemChange, LedgerBatch } from './item-rows';
+import { isFinal } from './item-tables';
 
 export const CLAIM_AHEAD = 64;
 export const CLAIM_BOUND = 128;

@@ -6,9 +6,9 @@ import Database from 'better-sqlite3';
 import type { Database as Connection } from 'better-sqlite3';
 import { storedIdentity, type FileIdentity } from '../app-db/job-store/identities';
 import type { PathMark, TooLong } from '../shared/payloads/exports';
-import { createItemReader, type Facts, type Source, type StoreItem } from './item-reader';
+import { createItemReader, type Facts, type StoreItem } from './item-reader';
 import { countsOf } from './item-rows';
-import { COUNTED, FINAL, STAGED, TABLE_ORDER, tablesSql, type TableNames } from './item-tables';
+import { COUNTED, FINAL, isFinal, ITEM_COLUMNS, STAGED, TABLE_ORDER, tablesSql, type ItemColumn, type Source, type TableNames } from './item-tables';
 import type { ItemTarget } from './item-target';
 import { writtenSizeOf } from './wrap-prefix';
 
@@ -47,15 +47,20 @@ export type PlannedLink = {
   sharing: { shareType: string; visibility: string } | null;
 };
 
-const INSERT_ITEM = (table: string) => `INSERT INTO ${table} (seq, source, download_object, download_id, generated_json, row_key,
-  copy_of_seq, duplicate_of_seq, parent_id, parent_object, parent_name, source_name, extension, expected_bytes, checksum,
-  modified_at, wrap, rel_path, path_key, original_path, too_long_json, marks, status, skip_reason, existing, owned, staged_at,
-  attempts, failed_tries, requested, bytes_written, md5, error_code, error_message, finished_at, claimed, not_before, throttles,
-  staged_owned)
-  VALUES (@seq, @source, @object, @id, @generated, @rowKey, @copyOf, @duplicateOf, @parentId, @parentObject, @parentName, @name,
-  @extension, @expectedBytes, @checksum, @modifiedAt, @wrap, @path, @pathKey, @original, @tooLong, @marks, @status, @skipReason,
-  @existing, @owned, @stagedAt, @attempts, @failedTries, @requested, @bytesWritten, @md5, @errorCode, NULL, NULL, @claimed, NULL,
-  @throttles, @stagedOwned)`;
+/** What a new item's insert puts in each column: a named parameter, or NULL for what only a run writes. */
+const INSERTED: Record<ItemColumn, string> = {
+  seq: '@seq', source: '@source', download_object: '@object', download_id: '@id', generated_json: '@generated', row_key: '@rowKey',
+  copy_of_seq: '@copyOf', duplicate_of_seq: '@duplicateOf', parent_id: '@parentId', parent_object: '@parentObject',
+  parent_name: '@parentName', source_name: '@name', extension: '@extension', expected_bytes: '@expectedBytes', checksum: '@checksum',
+  modified_at: '@modifiedAt', wrap: '@wrap', rel_path: '@path', path_key: '@pathKey', original_path: '@original',
+  too_long_json: '@tooLong', marks: '@marks', status: '@status', skip_reason: '@skipReason', existing: '@existing', owned: '@owned',
+  staged_at: '@stagedAt', attempts: '@attempts', failed_tries: '@failedTries', requested: '@requested',
+  bytes_written: '@bytesWritten', md5: '@md5', error_code: '@errorCode', error_message: 'NULL', finished_at: 'NULL',
+  claimed: '@claimed', not_before: 'NULL', throttles: '@throttles', staged_owned: '@stagedOwned',
+};
+
+const INSERT_ITEM = (table: string) =>
+  `INSERT INTO ${table} (${ITEM_COLUMNS.join(', ')}) VALUES (${ITEM_COLUMNS.map((column) => INSERTED[column]).join(', ')})`;
 
 const marksText = (marks: readonly PathMark[]) => (marks.length === 0 ? null : JSON.stringify(marks));
 const target = (download: ItemTarget) => ({
@@ -177,8 +182,6 @@ export type MemoryHead = {
   keptBytes: number | null;
 };
 
-const FINAL_STATUSES = new Set(['done', 'failed', 'skipped']);
-
 /** A new in-memory database holding the final item tables with these items and run head; the caller closes it. */
 export function hydrateMemoryItems(items: readonly StoreItem[], head: MemoryHead, names: TableNames = FINAL): Connection {
   const db = new Database(':memory:');
@@ -223,7 +226,7 @@ export function hydrateMemoryItems(items: readonly StoreItem[], head: MemoryHead
           md5: item.md5,
           errorCode: item.errorCode,
           // What isn't final may hold bytes of its own on disk until a reconcile looks.
-          claimed: FINAL_STATUSES.has(item.status) ? 0 : 1,
+          claimed: isFinal(item.status) ? 0 : 1,
           throttles: item.throttles,
           stagedOwned: storedIdentity(item.stagedOwned),
         });
