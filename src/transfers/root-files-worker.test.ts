@@ -6,8 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAppDb, type AppDb } from '../app-db/app-db';
 import { rootEvidence, rootFilePath } from '../app-db/root-files/root-files';
-import { createPlansClient } from '../main/plans-worker-client/client';
-import { plansWorkerEntry, spawnPlansWorker } from '../main/plans-worker-client/spawn';
+import { testPlansClient } from '../main/plans-worker-client/test-client';
 import { bundledPlansEntry } from '../test-support/plans-entry';
 import { tempFolder } from '../test-support/temp-folders';
 import { csvLine } from './csv';
@@ -19,22 +18,14 @@ import { newJobId, planned, storedJobFile, write } from './test-support';
 let bundled: string;
 let folder: string;
 let db: AppDb;
-let client: ReturnType<typeof createPlansClient>;
+let client: ReturnType<typeof testPlansClient>;
 
 beforeAll(async () => {
   bundled = await bundledPlansEntry();
   folder = tempFolder('korvane-roots');
   db = openAppDb(join(folder, 'app.db'), () => 1, join(folder, 'jobs'));
   mkdirSync(db.jobsFolder, { recursive: true });
-  client = createPlansClient({
-    spawn: spawnPlansWorker(plansWorkerEntry(bundled)),
-    file: join(folder, 'app.db'),
-    jobsFolder: db.jobsFolder,
-    jobs: db.jobs,
-    turns: db.turns,
-    threshold: -1,
-    log: () => undefined,
-  });
+  client = testPlansClient(bundled, join(folder, 'app.db'), db);
 }, 30_000);
 afterAll(async () => {
   await client?.close();

@@ -3,8 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAppDb, type AppDb } from '../../app-db/app-db';
-import { createPlansClient } from './client';
-import { plansWorkerEntry, spawnPlansWorker } from './spawn';
+import { testPlansClient } from './test-client';
 import { bundledPlansEntry } from '../../test-support/plans-entry';
 import { tempFolder } from '../../test-support/temp-folders';
 
@@ -24,15 +23,7 @@ afterAll(() => {
 
 describe('the bundled plans worker', () => {
   it('starts from its entry, stores a delete sent to it and checkpoints a job file', async () => {
-    const client = createPlansClient({
-      spawn: spawnPlansWorker(plansWorkerEntry(bundled)),
-      file: join(folder, 'app.db'),
-      jobsFolder: db.jobsFolder,
-      jobs: db.jobs,
-      turns: db.turns,
-      threshold: -1,
-      log: () => undefined,
-    });
+    const client = testPlansClient(bundled, join(folder, 'app.db'), db);
     try {
       const outcome = await client.storeDelete({
         id: '30000000-0000-4000-8000-000000000001', orgUserKey: '00D000000000001AAA:005000000000001AAA', orgLabel: 'Acme', createdAt: 5,

@@ -1,28 +1,20 @@
-import { build } from 'esbuild';
 import { mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAppDb, type AppDb } from '../../app-db/app-db';
+import { bundledPlansEntry } from '../../test-support/plans-entry';
 import { tempFolder } from '../../test-support/temp-folders';
 import { jobFilePath, RUN_WAL_BYTES } from '../../transfers/job-file';
 import { newJobId, planned, storedJobFile, write } from '../../transfers/test-support';
 import { transferParts } from '../../transfers/transfer-parts';
-import { createPlansClient } from '../plans-worker-client/client';
-import { plansWorkerEntry, spawnPlansWorker } from '../plans-worker-client/spawn';
+import { testPlansClient } from '../plans-worker-client/test-client';
 
-const root = fileURLToPath(new URL('../../..', import.meta.url));
 let bundled: string;
 let folder: string;
 let db: AppDb;
 
 beforeAll(async () => {
-  bundled = tempFolder('.plans-entry', join(root, 'node_modules'));
-  await build({
-    entryPoints: [join(root, 'src', 'workers', 'plans', 'plans.entry.ts')],
-    outdir: join(bundled, 'dist', 'node', 'workers', 'plans'),
-    bundle: true, platform: 'node', target: 'node20', format: 'esm', packages: 'external', logLevel: 'silent',
-  });
+  bundled = await bundledPlansEntry();
   folder = tempFolder('korvane-checkpoints');
   db = openAppDb(join(folder, 'app.db'), Date.now, join(folder, 'jobs'), transferParts());
   mkdirSync(db.jobsFolder, { recursive: true });
@@ -31,15 +23,7 @@ afterAll(() => db?.close());
 
 describe('a running job file\'s log', () => {
   it('is checkpointed by the plans worker once it grows past its limit, and not before', async () => {
-    const client = createPlansClient({
-      spawn: spawnPlansWorker(plansWorkerEntry(bundled)),
-      file: join(folder, 'app.db'),
-      jobsFolder: db.jobsFolder,
-      jobs: db.jobs,
-      turns: db.turns,
-      threshold: -1,
-      log: () => undefined,
-    });
+    const client = testPlansClient(bundled, join(folder, 'app.db'), db);
     const asked: Promise<void>[] = [];
     db.jobFiles.checkpointWith?.((jobId) => {
       const done = client.jobFiles.checkpoint(jobId);
