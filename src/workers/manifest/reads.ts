@@ -3,7 +3,7 @@
 import type { ManifestTables } from '../../transfers/manifest-tables';
 import { itemsOfRow } from './lists';
 import { contentRecord as contentRecordSchema, readJson, type ContentDiscovery, type ContentPage, type ContentRecord, type FieldValue, type PublicLink, type Slice, type VersionRow } from './records';
-import { byRecordOf, CONTENT_RESTARTS, counters, defect, type DiscoveryRow, exportedOf, fencedSlice, fencedWrite, hasKey, listStates, needDiscovery, putDiscovery, putJobRecord, putKey, RECORDS_PER_STREAM, type Restarted, selectedAfter, SLICE_ROWS, writeCounters } from './rows';
+import { byRecordOf, CONTENT_RESTARTS, counters, defect, type DiscoveryRow, exportedOf, fencedSlice, fencedWrite, hasKey, listStates, needDiscovery, putDiscovery, putJobRecord, putKey, RECORDS_PER_STREAM, recordKeysAfter, type Restarted, selectedAfter, SLICE_ROWS, writeCounters } from './rows';
 
 type FactRead = { fields: string[]; objectName: string; scope: boolean };
 
@@ -52,13 +52,15 @@ export function commitFacts(tables: ManifestTables, jobId: string, page: { field
     for (const { id, values } of page.values) {
       page.fields.forEach((field, at) => {
         const value = values[at] ?? null;
+        const putFact = (named: string) =>
+          tables.sql(`INSERT INTO export_facts (job_id, object_name, field, record_id, value_json) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO UPDATE SET value_json = excluded.value_json`).run(jobId, read.objectName, named, id, JSON.stringify(value));
         if (read.scope) {
-          tables.sql(`INSERT INTO export_facts (job_id, object_name, field, record_id, value_json) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO UPDATE SET value_json = excluded.value_json`).run(jobId, read.objectName, field, id, JSON.stringify(value));
+          putFact(field);
           if (at === 0) tables.sql(`UPDATE export_links SET scope_id = ? WHERE job_id = ? AND parent_id = ?`).run(typeof value === 'string' && value.trim() !== '' ? value : null, jobId, id);
           return;
         }
         if (facts.field !== null && field.toLowerCase() === facts.field.toLowerCase())
-          tables.sql(`INSERT INTO export_facts (job_id, object_name, field, record_id, value_json) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO UPDATE SET value_json = excluded.value_json`).run(jobId, read.objectName, facts.field, id, JSON.stringify(value));
+          putFact(facts.field);
         if (facts.recordFields.some((each) => each.toLowerCase() === field.toLowerCase()))
           tables.sql(`INSERT INTO job_record_facts (job_id, record_id, field, object_name, value_json) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO UPDATE SET value_json = excluded.value_json`).run(jobId, id, field, read.objectName, JSON.stringify(value));
       });
@@ -221,7 +223,7 @@ export function commitContent(tables: ManifestTables, jobId: string, page: Conte
       at = { ...at, restarts: 0 };
       let ended = stream.chunk === null;
       if (!ended) {
-        const keys = tables.sql(`SELECT key FROM export_keys WHERE job_id = ? AND role = 'record' AND key > ? ORDER BY key LIMIT ${RECORDS_PER_STREAM}`).pluck().all(jobId, at.after ?? '') as string[];
+        const keys = recordKeysAfter(tables, jobId, at.after);
         ended = keys.length < RECORDS_PER_STREAM;
         if (!ended) at = { ...at, after: keys[keys.length - 1]! };
       }

@@ -186,6 +186,10 @@ export function putList(tables: ManifestTables, jobId: string, row: ListRow): vo
 
 export const hasKey = (tables: ManifestTables, jobId: string, role: string, key: string) => tables.sql(`SELECT 1 FROM export_keys WHERE job_id = ? AND role = ? AND key = ?`).get(jobId, role, key) !== undefined;
 
+/** The next record keys a chunked content stream reads, after a cursor. */
+export const recordKeysAfter = (tables: ManifestTables, jobId: string, after: string | null): string[] =>
+  tables.sql(`SELECT key FROM export_keys WHERE job_id = ? AND role = 'record' AND key > ? ORDER BY key LIMIT ${RECORDS_PER_STREAM}`).pluck().all(jobId, after ?? '') as string[];
+
 export const putKey = (tables: ManifestTables, jobId: string, role: string, key: string, ticked: unknown) =>
   tables.sql(`INSERT INTO export_keys (job_id, role, key, ticked_json) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING`).run(jobId, role, key, ticked === null || ticked === undefined ? null : JSON.stringify(ticked));
 

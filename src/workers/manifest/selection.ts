@@ -106,10 +106,17 @@ function leftOutRow(tables: ManifestTables, jobId: string, doc: Document, seq: n
   const record = JSON.parse(doc.record) as ReadRecord;
   const indexed = indexRecord(record);
   const first = tables.sql(`SELECT parent_id, parent_name FROM export_links WHERE job_id = ? AND key = ? AND parent_id IS NOT NULL ORDER BY seq LIMIT 1`).get(jobId, doc.key) as { parent_id: string; parent_name: string | null } | undefined;
+  putLeftOut(tables, jobId, seq, doc.key, { downloadId: doc.versionId ?? doc.key, name: indexed.row.name, extension: indexed.row.extension, parentId: first?.parent_id ?? null, parentName: first?.parent_name ?? null, size: doc.size ?? indexed.row.size });
+}
+
+type LeftOut = { downloadId: string | null; name: string | null; extension: string | null; parentId: string | null; parentName: string | null; size: number | null };
+
+/** A row of what no longer matches; a key already left out keeps its first row. */
+function putLeftOut(tables: ManifestTables, jobId: string, seq: number, key: string, out: LeftOut): void {
   tables.sql(
     `INSERT INTO job_left_out (job_id, seq, row_key, download_id, name, extension, parent_id, parent_name, size) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (job_id, row_key) DO NOTHING`,
-  ).run(jobId, seq, doc.key, doc.versionId ?? doc.key, indexed.row.name, indexed.row.extension, first?.parent_id ?? null, first?.parent_name ?? null, doc.size ?? indexed.row.size);
+  ).run(jobId, seq, key, out.downloadId, out.name, out.extension, out.parentId, out.parentName, out.size);
 }
 
 export async function settle(tables: ManifestTables, earlier: EarlierJobs, jobId: string, now: number): Promise<ManifestSummary | null> {
@@ -151,9 +158,10 @@ export async function settle(tables: ManifestTables, earlier: EarlierJobs, jobId
         if (doc !== null) leftOutRow(tables, jobId, doc, doc.seq);
         else {
           const known = told?.get(key);
-          tables.sql(
-            `INSERT INTO job_left_out (job_id, seq, row_key, download_id, name, extension, parent_id, parent_name, size) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (job_id, row_key) DO NOTHING`,
-          ).run(jobId, endSeq, key, known?.downloadId ?? null, known?.name ?? null, known?.extension ?? null, known?.parentId ?? null, known?.parentName ?? null, known?.size ?? null);
+          putLeftOut(tables, jobId, endSeq, key, {
+            downloadId: known?.downloadId ?? null, name: known?.name ?? null, extension: known?.extension ?? null,
+            parentId: known?.parentId ?? null, parentName: known?.parentName ?? null, size: known?.size ?? null,
+          });
         }
       }
       writeCounters(tables, jobId, counters(tables, jobId));

@@ -9,7 +9,7 @@ import { recordKey } from './decoders';
 import { planLists } from './lists';
 import { EMPTY_COUNTERS, EMPTY_CURSOR, type ListRow, type Slice, type Step, type StoredSetAside } from './records';
 import { factReads } from './reads';
-import { counters, discovery, type DiscoveryRow, document, type EarlierJobs, emptyPlan, fencedSlice, fencedWrite, linkObservedAnywhere, LIST_WINDOW, listOf, lists, needDiscovery, parts, putDiscovery, putDocument, putJobRecord, putKey, putList, putObservation, putPart, RECORDS_PER_STREAM, sharingSchema, SLICE_ROWS, writeCounters } from './rows';
+import { counters, discovery, type DiscoveryRow, document, type EarlierJobs, emptyPlan, fencedSlice, fencedWrite, linkObservedAnywhere, LIST_WINDOW, listOf, lists, needDiscovery, parts, putDiscovery, putDocument, putJobRecord, putKey, putList, putObservation, putPart, recordKeysAfter, sharingSchema, SLICE_ROWS, writeCounters } from './rows';
 import { summary } from './selection';
 
 export function begin(tables: ManifestTables, jobId: string, set: StoredSetAside, now: number): boolean {
@@ -70,7 +70,7 @@ function afterLists(tables: ManifestTables, row: DiscoveryRow): Step {
   if (content !== null && content.at.stream < content.streams.length) {
     const stream = content.streams[content.at.stream]!;
     if (stream.chunk === null) return { kind: 'content', batchSize: content.batchSize, locator: content.at.locator, orgUserKey: row.orgUserKey, stream };
-    const keys = tables.sql(`SELECT key FROM export_keys WHERE job_id = ? AND role = 'record' AND key > ? ORDER BY key LIMIT ${RECORDS_PER_STREAM}`).pluck().all(row.jobId, content.at.after ?? '') as string[];
+    const keys = recordKeysAfter(tables, row.jobId, content.at.after);
     if (keys.length === 0) return { kind: 'content-skip' };
     return { kind: 'content', batchSize: content.batchSize, locator: content.at.locator, orgUserKey: row.orgUserKey, stream: { ...stream, soql: filledChunk(stream.chunk, keys) } };
   }
