@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import type { Database as Connection } from 'better-sqlite3';
 import { storedIdentity, type FileIdentity } from '../app-db/job-store/identities';
 import type { PathMark, TooLong } from '../shared/payloads/exports';
-import { createItemReader, type Facts, type StoreItem } from './item-reader';
+import { createItemReader, type Facts, type LinkRecord, type StoreItem } from './item-reader';
 import { countsOf } from './item-rows';
 import { COUNTED, FINAL, isFinal, ITEM_COLUMNS, STAGED, TABLE_ORDER, tablesSql, type ItemColumn, type Source, type TableNames } from './item-tables';
 import type { ItemTarget } from './item-target';
@@ -39,13 +39,8 @@ export type PlannedItem = {
   wrap: 'html-document' | null;
 };
 
-export type PlannedLink = {
-  seq: number;
-  parentId: string;
-  parentName: string | null;
-  parentObject: string | null;
-  sharing: { shareType: string; visibility: string } | null;
-};
+/** A planned link is a stored one before the table numbers it. */
+export type PlannedLink = Omit<LinkRecord, 'ord'>;
 
 /** What a new item's insert puts in each column: a named parameter, or NULL for what only a run writes. */
 const INSERTED: Record<ItemColumn, string> = {
