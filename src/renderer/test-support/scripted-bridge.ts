@@ -30,6 +30,8 @@ export interface Scenario {
   search?: { rows: number; objects?: unknown[]; fields?: Record<string, unknown[]>; related?: unknown[]; listViews?: unknown[]; listView?: Record<string, unknown>; idFile?: { name: string; text: string }; reports?: unknown[]; reportColumns?: Record<string, unknown>; reportIds?: string[]; objectsFail?: { category: string; message: string }; refreshFail?: string };
   /** Serve the Libraries tab as a folder outline of this tree, each folder holding `files` files. */
   outline?: { folders: { id: string; name: string; parentId: string | null }[]; files: number };
+  /** What a download answers: a dismissed save dialog, or a refusal with its category. */
+  download?: { dismissed: true } | { refused: string; message: string };
   /** Keep the main process's state across reloads of the page, as a real one outlives them. */
   persist?: boolean;
   /** The page flag of automated runs, which the start-up context sets for the simulated org. */
@@ -186,6 +188,29 @@ export function installScriptedBridge(scenario: Scenario): void {
           return ok(nextFrame(entry.orgUserKey, entry.slot, entry.run, summaryOf(entry)));
         },
         'search.stop': () => undefined,
+        // A record holds three files (newest first), two attachments of 57, no notes, and e-mails not counted in time.
+        'search.recordContents': (runId: string, key: string) => {
+          if (!served.has(runId)) return fail('SEARCH_GONE' as never, 'This search is no longer available. Search again.');
+          const at = Date.UTC(2024, 4, 1);
+          const item = (id: string, name: string, extension: string | null, size: number | null, ago: number) => ({ extension, id, modifiedAt: at - ago * 86_400_000, name, size });
+          const kinds = [
+            { available: true, items: [item('069R00000000001AAA', 'Signed contract', 'pdf', 120_000, 1), item('069R00000000002AAA', 'Price list', 'xlsx', 8_400, 2), item('069R00000000003AAA', '', 'png', 999, 3)], kind: 'files', total: 3 },
+            { available: true, items: [item('00PR00000000001AAA', 'scan.tif', 'tif', 5_000, 4), item('00PR00000000002AAA', 'fax.pdf', 'pdf', 4_000, 5)], kind: 'attachments', total: 57 },
+            { available: false, items: [], kind: 'notes', total: null },
+            { available: true, items: [item('02sR00000000001AAA', '', null, null, 6)], kind: 'emails', total: null },
+          ];
+          return ok({ kinds, name: key, objectName: 'Account', recordId: key, richText: [{ field: 'Notes__c', label: 'Notes', text: 'Renewal due in May.\nCall first.' }, { field: 'Terms__c', label: 'Terms', text: null }] });
+        },
+        'search.recordFile': (runId: string, recordKey: string, fileId: string) => {
+          if (!served.has(runId)) return fail('SEARCH_GONE' as never, 'This search is no longer available. Search again.');
+          const row = { ...servedRow('files', 0), key: fileId, name: 'Signed contract', parentCount: 2, parents: [{ id: recordKey, name: 'Record', objectName: 'Account' }] };
+          return ok({ index: null, nextKey: null, parents: [{ id: recordKey, name: 'Record', objectName: 'Account', primary: true }, { id: '001000000000099AAA', name: 'Globex', objectName: 'Account', primary: false }], place: 'read', pos: null, previousKey: null, row, selected: false, version: 1 });
+        },
+        'files.download': () => {
+          const answer = scenario.download ?? { dismissed: true };
+          return 'refused' in answer ? fail(answer.refused as never, answer.message) : ok(null);
+        },
+        'files.openInSalesforce': () => undefined,
         'metadata.objects': () => {
           const refused = scenario.search!.objectsFail;
           return refused === undefined ? ok(scenario.search!.objects ?? []) : fail(refused.category as never, refused.message);
