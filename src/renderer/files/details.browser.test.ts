@@ -20,6 +20,14 @@ const scenario = (rows: number, more: Partial<Scenario> = {}): Scenario => ({
   ...more,
 });
 
+// The library “Sales”: “Contracts” with its subfolder “Old”, and “Quotes”.
+const SALES = [
+  { id: 'sales', name: 'Sales', parentId: null },
+  { id: 'contracts', name: 'Contracts', parentId: 'sales' },
+  { id: 'old', name: 'Old', parentId: 'contracts' },
+  { id: 'quotes', name: 'Quotes', parentId: 'sales' },
+];
+
 // The sidebar's org switcher is named "Org: " and its words, which its visible lines only partly show.
 const NAMED_APART = ['label-content-name-mismatch'];
 
@@ -164,5 +172,63 @@ describe.skipIf(!existsSync(CHROMIUM))('the details panel', () => {
       expect(await page.evaluate(() => (globalThis as any).korvaneShell?.getState?.().deleting?.request?.title ?? null)).not.toBe('');
       await page.context().close();
     }
+  });
+
+  it('moves an outline file from the panel, refuses a file in two folders, and opens a folder of its location', { timeout: 60_000 }, async () => {
+    const page = await harness.open(scenario(0, { outline: { folders: SALES, files: 2 } }), '#/files');
+    await until(page, 'state.orgUserKey !== null');
+    await page.getByRole('button', { name: 'Libraries' }).click();
+    const outline = page.getByRole('treegrid', { name: 'Folders' });
+    await outline.getByRole('row', { name: /Sales/ }).click();
+    await outline.getByRole('row', { name: /sales file 2/ }).click();
+    const panel = filePanel(page);
+    await panel.getByRole('heading', { name: 'sales file 2.pdf' }).waitFor();
+    await panel.getByRole('region', { name: 'Location' }).getByText('In 2 folders').waitFor();
+    await panel.getByRole('button', { name: 'Actions for sales file 2.pdf' }).click();
+    const refused = page.getByRole('menuitem', { name: /Move to/ });
+    await refused.getByText('This file is in 2 folders. Open the specific folder to move it from there.').waitFor();
+    expect(await refused.getAttribute('aria-disabled')).toBe('true');
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    await expect.poll(() => panel.evaluate((el) => el === document.activeElement)).toBe(true);
+
+    await outline.getByRole('row', { name: /sales file 1/ }).click();
+    await panel.getByRole('heading', { name: 'sales file 1.pdf' }).waitFor();
+    await panel.getByRole('button', { name: 'Actions for sales file 1.pdf' }).click();
+    await page.getByRole('menuitem', { name: 'Move to' }).click();
+    const move = page.getByRole('dialog', { name: 'Move “sales file 1.pdf” to…' });
+    await move.waitFor();
+    await page.keyboard.type('quotes');
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: 'Move files' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+    await panel.getByRole('region', { name: 'Location' }).getByRole('button', { name: 'Sales' }).click();
+    await panel.waitFor({ state: 'detached' });
+    await until(page, "state.slots.libraries.view.place === 'sales'");
+    await page.context().close();
+  });
+
+  it.each<[string, Partial<Scenario>]>([
+    ['a refused read shows why and tries again', { recordFileFails: { message: 'This file is no longer shared with you.' } }],
+    ['a search gone goes back to the record', { recordFileFails: { code: 'SEARCH_GONE' } }],
+  ])('a record’s file that can’t be read: %s', { timeout: 60_000 }, async (name, more) => {
+    const page = await harness.open(scenario(2, more), '#/files');
+    await until(page, 'state.orgUserKey !== null');
+    await act(page, "actions.openSlot('records'); actions.setObject('Account')");
+    await page.getByRole('row', { name: /Account 0000001/ }).click();
+    const record = page.getByRole('complementary', { name: 'Record details' });
+    await record.getByRole('button', { name: 'Signed contract' }).click();
+    if (name.startsWith('a refused')) {
+      const failed = page.getByRole('region', { name: "Couldn't read this file" });
+      await failed.getByText('This file is no longer shared with you.').waitFor();
+      await failed.getByRole('button', { name: 'Try again' }).click();
+      await expect.poll(async () => (await callsTo(page, 'search.recordFile')).length).toBe(2);
+      await page.getByRole('button', { name: 'Back to Account 0000001' }).click();
+    }
+    await record.getByRole('region', { name: 'Files' }).waitFor();
+    expect(await page.getByRole('button', { name: /^Back to/ }).count()).toBe(0);
+    await page.context().close();
   });
 });

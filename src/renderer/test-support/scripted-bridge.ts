@@ -30,6 +30,8 @@ export interface Scenario {
   search?: { rows: number; objects?: unknown[]; fields?: Record<string, unknown[]>; related?: unknown[]; listViews?: unknown[]; listView?: Record<string, unknown>; idFile?: { name: string; text: string }; reports?: unknown[]; reportColumns?: Record<string, unknown>; reportIds?: string[]; objectsFail?: { category: string; message: string }; refreshFail?: string };
   /** Serve the Libraries tab as a folder outline of this tree, each folder holding `files` files. */
   outline?: { folders: { id: string; name: string; parentId: string | null }[]; files: number };
+  /** A read of a record's file fails: its search is gone, or it is refused with this message. */
+  recordFileFails?: { code: 'SEARCH_GONE' } | { message: string };
   /** What a download answers: a dismissed save dialog, or a refusal with its category. */
   download?: { dismissed: true } | { refused: string; message: string };
   /** Keep the main process's state across reloads of the page, as a real one outlives them. */
@@ -175,6 +177,13 @@ export function installScriptedBridge(scenario: Scenario): void {
         'search.row': (runId: string, key: string) => {
           const entry = served.get(runId);
           if (entry === undefined) return fail('SEARCH_GONE' as never, 'This search is no longer available. Search again.');
+          if (entry.terms !== undefined) {
+            // An outline file: its folder, and for each folder's second file a second folder beside it.
+            const [folderId, at] = [key.slice(0, key.lastIndexOf('-')), Number(key.slice(key.lastIndexOf('-') + 1))];
+            const folder = (id: string, primary: boolean) => ({ id, name: outline?.folders.find((f) => f.id === id)?.name ?? id, objectName: 'ContentFolder', primary });
+            const parents = at === 1 ? [folder(folderId, true), folder('quotes', false)] : [folder(folderId, true)];
+            return ok({ index: null, nextKey: null, parents, place: 'read', pos: null, previousKey: null, row: outlineFile(folderId, at), selected: entry.picked.has(key), version: entry.run.positions.version });
+          }
           const pos = posOf(entry.run, key);
           const row = windowRow(entry, pos);
           const near = (at: number) => (at < 0 || at >= entry.run.positions.count ? null : windowRow(entry, at).row.key);
@@ -202,7 +211,9 @@ export function installScriptedBridge(scenario: Scenario): void {
           return ok({ kinds, name: key, objectName: 'Account', recordId: key, richText: [{ field: 'Notes__c', label: 'Notes', text: 'Renewal due in May.\nCall first.' }, { field: 'Terms__c', label: 'Terms', text: null }] });
         },
         'search.recordFile': (runId: string, recordKey: string, fileId: string) => {
-          if (!served.has(runId)) return fail('SEARCH_GONE' as never, 'This search is no longer available. Search again.');
+          const refused = scenario.recordFileFails;
+          if (!served.has(runId) || (refused !== undefined && 'code' in refused)) return fail('not_found', 'This search is no longer available. Search again.', { code: 'SEARCH_GONE' });
+          if (refused !== undefined) return fail('not_found', refused.message);
           const row = { ...servedRow('files', 0), key: fileId, name: 'Signed contract', parentCount: 2, parents: [{ id: recordKey, name: 'Record', objectName: 'Account' }] };
           return ok({ index: null, nextKey: null, parents: [{ id: recordKey, name: 'Record', objectName: 'Account', primary: true }, { id: '001000000000099AAA', name: 'Globex', objectName: 'Account', primary: false }], place: 'read', pos: null, previousKey: null, row, selected: false, version: 1 });
         },
