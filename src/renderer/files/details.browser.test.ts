@@ -231,4 +231,28 @@ describe.skipIf(!existsSync(CHROMIUM))('the details panel', () => {
     expect(await page.getByRole('button', { name: /^Back to/ }).count()).toBe(0);
     await page.context().close();
   });
+
+  it('takes files dragged onto a record’s panel under a veil that leaves its summary line in view', { timeout: 60_000 }, async () => {
+    const page = await harness.open(scenario(2, { uploadable: ['Account'] }), '#/files');
+    await until(page, 'state.orgUserKey !== null');
+    await act(page, "actions.openSlot('records'); actions.setObject('Account')");
+    await page.getByRole('row', { name: /Account 0000001/ }).click();
+    const record = page.getByRole('complementary', { name: 'Record details' });
+    await record.getByRole('region', { name: 'Files' }).waitFor();
+    const body = record.locator('.files-details-body');
+    const files = await page.evaluateHandle(() => {
+      const carried = new DataTransfer();
+      carried.items.add(new File(['x'], 'minutes.txt', { type: 'text/plain' }));
+      return carried;
+    });
+    await body.dispatchEvent('dragenter', { dataTransfer: files });
+    await body.dispatchEvent('dragover', { dataTransfer: files });
+    const veil = record.locator('.files-drop-veil');
+    await veil.getByText('Upload to “Account 0000001”').waitFor();
+    await veil.getByText("Into the Account's files").waitFor();
+    const [line, top] = await Promise.all([record.locator('[data-record-summary]').boundingBox(), veil.boundingBox()]);
+    expect(top!.y).toBeGreaterThanOrEqual(line!.y + line!.height - 1);
+    await page.screenshot({ path: `${SHOTS}details-record-drop-light.png` });
+    await page.context().close();
+  });
 });

@@ -30,6 +30,8 @@ export interface Scenario {
   search?: { rows: number; objects?: unknown[]; fields?: Record<string, unknown[]>; related?: unknown[]; listViews?: unknown[]; listView?: Record<string, unknown>; idFile?: { name: string; text: string }; reports?: unknown[]; reportColumns?: Record<string, unknown>; reportIds?: string[]; objectsFail?: { category: string; message: string }; refreshFail?: string };
   /** Serve the Libraries tab as a folder outline of this tree, each folder holding `files` files. */
   outline?: { folders: { id: string; name: string; parentId: string | null }[]; files: number };
+  /** The objects whose records take files. */
+  uploadable?: string[];
   /** A read of a record's file fails: its search is gone, or it is refused with this message. */
   recordFileFails?: { code: 'SEARCH_GONE' } | { message: string };
   /** What a download answers: a dismissed save dialog, or a refusal with its category. */
@@ -248,7 +250,7 @@ export function installScriptedBridge(scenario: Scenario): void {
           ok({ notInFolder: [], rolled: (outline?.folders ?? []).map((f) => ({ id: f.id, files: below(f.id).length * outline!.files, bytes: below(f.id).length * outline!.files * 1000, newest: null })) }),
         'search.folderPage': (request: { runId: string; folderId: string; cursor: string | null }) =>
           ok({ next: null, rows: Array.from({ length: outline?.files ?? 0 }, (_, i) => outlineFile(request.folderId, i)) }),
-        'metadata.uploadable': () => ok([]),
+        'metadata.uploadable': () => ok(scenario.uploadable ?? []),
         ...savedHandlers(),
       }
     : {};
