@@ -288,6 +288,8 @@ export function DetailsPanel({ frame, run, detail, file, control, onDeleteRow, o
     />
   );
   const record = detail !== null && detail.row.source === 'records' ? detail.row : null;
+  // The control pressed goes away as the body turns between a record and its file: the panel keeps the focus.
+  const keepFocus = () => panel.current?.focus({ preventScroll: true });
   return (
     <aside
       ref={panel}
@@ -301,7 +303,10 @@ export function DetailsPanel({ frame, run, detail, file, control, onDeleteRow, o
       <ResizeHandle panel="details" label="Resize the details panel" side="left" controls={panelId} measure={() => panel.current?.getBoundingClientRect().width ?? null} />
       {view.opened !== null ? (
         <div className="files-details-back">
-          <button type="button" className="files-back" aria-label={`Back to ${view.opened.record.name}`} title={`Back to ${view.opened.record.name}`} onClick={control.back}>
+          <button type="button" className="files-back" aria-label={`Back to ${view.opened.record.name}`} title={`Back to ${view.opened.record.name}`} onClick={() => {
+            control.back();
+            keepFocus();
+          }}>
             <ChevronLeftIcon size={14} aria-hidden="true" />
             <bdi>{view.opened.record.name}</bdi>
           </button>
@@ -331,7 +336,10 @@ export function DetailsPanel({ frame, run, detail, file, control, onDeleteRow, o
             file={file.detail}
             fileFailure={file.failure}
             onExportRecord={onExportRecord}
-            onOpenFile={(fileId) => openFile({ key: record.key, name: record.name }, fileId)}
+            onOpenFile={(fileId) => {
+              openFile({ key: record.key, name: record.name }, fileId);
+              keepFocus();
+            }}
             fileBody={fileBody}
           />
         ) : (

@@ -255,4 +255,29 @@ describe.skipIf(!existsSync(CHROMIUM))('the details panel', () => {
     await page.screenshot({ path: `${SHOTS}details-record-drop-light.png` });
     await page.context().close();
   });
+
+  it('works a record and one of its files by keyboard alone', { timeout: 60_000 }, async () => {
+    const page = await harness.open(scenario(3), '#/files', { dark: true });
+    await until(page, 'state.orgUserKey !== null');
+    await act(page, "actions.openSlot('records'); actions.setObject('Account')");
+    await page.getByRole('row', { name: /Account 0000003/ }).waitFor();
+    for (let press = 0; press < 40 && !(await grid(page).evaluate((el) => el === document.activeElement)); press += 1) await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    const record = page.getByRole('complementary', { name: 'Record details' });
+    await record.getByRole('heading', { name: 'Account 0000003' }).waitFor();
+    await page.keyboard.press('ArrowDown');
+    await record.getByRole('heading', { name: 'Account 0000002' }).waitFor();
+    expect(await record.getByRole('button', { name: 'Previous record' }).isDisabled()).toBe(false);
+    const open = record.getByRole('button', { name: 'Signed contract' });
+    for (let press = 0; press < 40 && !(await open.evaluate((el) => el === document.activeElement)); press += 1) await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    const file = page.getByRole('complementary', { name: 'File details' });
+    await file.getByRole('heading', { name: 'Signed contract.pdf' }).waitFor();
+    expect(await file.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press('Escape');
+    await record.getByRole('heading', { name: 'Account 0000002' }).waitFor();
+    await page.keyboard.press('Escape');
+    await record.waitFor({ state: 'detached' });
+    await page.context().close();
+  });
 });
