@@ -142,10 +142,18 @@ describe.skipIf(!existsSync(CHROMIUM))('the details panel', () => {
       expect(await violations(page, NAMED_APART)).toEqual([]);
       await page.screenshot({ path: `${SHOTS}details-record-${dark ? 'dark' : 'light'}.png` });
 
-      await files.getByRole('button', { name: 'Signed contract' }).click();
+      // A short body scrolls; going back from a file finds the record where it was left.
+      const body = record.locator('.files-details-body');
+      await body.evaluate((el) => {
+        (el as HTMLElement).style.flex = 'none';
+        (el as HTMLElement).style.height = '160px';
+        el.scrollTop = 90;
+      });
+      await files.getByRole('button', { name: 'Signed contract' }).dispatchEvent('click');
       const file = page.getByRole('complementary', { name: 'File details' });
       await file.getByRole('heading', { name: 'Signed contract.pdf' }).waitFor();
       await file.getByRole('button', { name: 'Back to Account 0000002' }).waitFor();
+      expect(await body.evaluate((el) => el.scrollTop)).toBe(0);
       await file.getByText('Esc to go back').waitFor();
       expect(await file.getByRole('button', { name: 'Next file' }).count()).toBe(0);
       await file.getByRole('region', { name: 'Linked to' }).getByRole('button', { name: /Globex/ }).waitFor();
@@ -159,6 +167,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the details panel', () => {
         await page.keyboard.press('Escape');
       }
       await record.getByRole('region', { name: 'Files' }).waitFor();
+      expect(await body.evaluate((el) => el.scrollTop)).toBe(90);
       expect(await callsTo(page, 'search.recordContents')).toHaveLength(1);
       expect((await callsTo(page, 'search.recordFile'))[0]).toEqual([expect.any(String), '001000000100000AAA', '069R00000000001AAA']);
 
