@@ -143,7 +143,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the details panel', () => {
       await page.screenshot({ path: `${SHOTS}details-record-${dark ? 'dark' : 'light'}.png` });
 
       // A short body scrolls; going back from a file finds the record where it was left.
-      const body = record.locator('.files-details-body');
+      const body = page.locator('.files-details .files-details-body');
       await body.evaluate((el) => {
         (el as HTMLElement).style.flex = 'none';
         (el as HTMLElement).style.height = '160px';
