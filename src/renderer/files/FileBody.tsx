@@ -14,7 +14,9 @@ import { bodylessNote, detailSubtitle, factsTitle, fileFacts, locationFacts, ver
 export const ALSO_ON_SHOWN = 8;
 
 /** Asks the main process to open a record or file in Salesforce; there is no reply to wait for. */
-export const openRecord = (orgUserKey: string, id: string) => void bridge.files.openInSalesforce(orgUserKey as never, id as never);
+export const openRecord = (orgUserKey: string, id: string) => {
+  Promise.resolve(bridge.files.openInSalesforce(orgUserKey as never, id as never)).catch(() => undefined);
+};
 
 export function FactList({ facts }: { facts: readonly Fact[] }) {
   return (
