@@ -289,4 +289,30 @@ describe.skipIf(!existsSync(CHROMIUM))('the details panel', () => {
     await record.waitFor({ state: 'detached' });
     await page.context().close();
   });
+
+  it('leaves the selection bar its arrows while Escape there still closes the panel', { timeout: 60_000 }, async () => {
+    const page = await openLibraries(3);
+    await page.getByRole('checkbox', { name: 'Select Report 0000002.pdf' }).click();
+    const bar = page.getByRole('toolbar', { name: 'Selection' });
+    await bar.getByText('1 file selected').waitFor();
+    await page.getByRole('row', { name: /Report 0000002\.pdf/ }).click();
+    const panel = filePanel(page);
+    await panel.getByRole('heading', { name: 'Report 0000002.pdf' }).waitFor();
+    await bar.getByRole('button').first().focus();
+    const asked = async () => (await callsTo(page, 'search.row')).map(([, key]) => key);
+    const before = await asked();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowDown');
+    // A step would ask for the next row at once; a few frames later nothing new has been asked.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(done)))));
+    expect(await asked()).toEqual(before);
+    await panel.focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await asked()).length).toBeGreaterThan(before.length);
+    await panel.getByRole('heading', { name: 'Report 0000001.pdf' }).waitFor();
+    await bar.getByRole('button').first().focus();
+    await page.keyboard.press('Escape');
+    await panel.waitFor({ state: 'detached' });
+    await page.context().close();
+  });
 });
