@@ -27,6 +27,7 @@ import { beginRecordUpload, type RecordTarget } from '../ports/uploads';
 import type { Result } from '../../shared/results';
 import { fileRowMenu } from './cells';
 import { RowContextMenu } from './RowContextMenu';
+import { useObjectLabel } from './use-object-label';
 
 export const ROW_HEIGHT = 32;
 export const HEADER_HEIGHT = 30;
@@ -381,9 +382,10 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
     },
   });
 
+  const objectLabel = useObjectLabel(frame, run);
   const rowId = (pos: number) => `${gridId}-row-${pos}`;
   const text = search.text;
-  const cellsFor = (row: Extract<WindowRow, { kind: 'file' }>): Omit<RowCellsProps, 'onToggle'> => ({ file: row.row, selected: row.selected, text, columns, selectable, objectLabel: null });
+  const cellsFor = (row: Extract<WindowRow, { kind: 'file' }>): Omit<RowCellsProps, 'onToggle'> => ({ file: row.row, selected: row.selected, text, columns, selectable, objectLabel });
 
   const contextRow = menuFor?.via === 'right-click' ? drawnPos(menuFor.row) : null;
   const contextAt = contextRow === null ? null : rowAt(contextRow);

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { fileRow, recordRow } from '../test-support/row-fixtures';
-import { equalByValue, FileCells, fileRowMenu, type RowActions } from './cells';
+import { equalByValue, FileCells, fileRowMenu, recordWords, type RowActions } from './cells';
 
 const same = () => undefined;
 
@@ -73,5 +73,19 @@ describe('the row menu', () => {
     for (const item of menu.items) item.onSelect();
     menu.onClosed();
     expect(heard).toEqual([...calls, ['closed', row.key]]);
+  });
+});
+
+describe('the parent cell words', () => {
+  const labels = (name: string) => ({ Account: 'Account', Opportunity: 'Opportunity' })[name] ?? name;
+  const parent = (objectName: string) => [{ id: '001A', name: 'Acme Corp', objectName }];
+  it.each<[string, Parameters<typeof recordWords>[0], typeof labels | null, string | null]>([
+    ['with related records: the name and the label', fileRow({ key: '069A', name: 'Q3', parents: parent('Account') }), labels, 'Acme Corp · Account'],
+    ['an object the list lacks keeps its API name', fileRow({ key: '069A', name: 'Q3', parents: parent('Thing__c') }), labels, 'Acme Corp · Thing__c'],
+    ['an empty object name: the name alone', fileRow({ key: '069A', name: 'Q3', parents: parent('') }), labels, 'Acme Corp'],
+    ['without related records: the name alone', fileRow({ key: '069A', name: 'Q3', parents: parent('Account') }), null, 'Acme Corp'],
+    ['no parent: blank', fileRow({ key: '069A', name: 'Q3', parents: [] }), labels, null],
+  ])('%s', (_, row, lookup, words) => {
+    expect(recordWords(row, lookup)).toBe(words);
   });
 });

@@ -60,7 +60,7 @@ const flag = (value: boolean | null | undefined) => <Cell>{value === null || val
 export function recordWords(row: Row, objectLabel: ObjectLabel | null): string | null {
   const parent = row.parents[0];
   if (parent === undefined) return null;
-  const label = objectLabel?.(parent.objectName) ?? null;
+  const label = parent.objectName === '' ? null : (objectLabel?.(parent.objectName) ?? null);
   return label === null || row.source === 'libraries' || row.source === 'documents' ? parent.name : `${parent.name} · ${label}`;
 }
 
