@@ -144,11 +144,9 @@ describe.skipIf(!existsSync(CHROMIUM))('the details panel', () => {
 
       // A short body scrolls; going back from a file finds the record where it was left.
       const body = page.locator('.files-details .files-details-body');
-      await body.evaluate((el) => {
-        (el as HTMLElement).style.flex = 'none';
-        (el as HTMLElement).style.height = '160px';
-        el.scrollTop = 90;
-      });
+      const shorten = (short: boolean) => body.evaluate((el, on) => void ((el as HTMLElement).style.cssText = on ? 'flex: none; height: 160px' : ''), short);
+      await shorten(true);
+      await body.evaluate((el) => void (el.scrollTop = 90));
       await files.getByRole('button', { name: 'Signed contract' }).dispatchEvent('click');
       const file = page.getByRole('complementary', { name: 'File details' });
       await file.getByRole('heading', { name: 'Signed contract.pdf' }).waitFor();
@@ -158,7 +156,9 @@ describe.skipIf(!existsSync(CHROMIUM))('the details panel', () => {
       expect(await file.getByRole('button', { name: 'Next file' }).count()).toBe(0);
       await file.getByRole('region', { name: 'Linked to' }).getByRole('button', { name: /Globex/ }).waitFor();
       expect(await violations(page, NAMED_APART)).toEqual([]);
+      await shorten(false);
       await page.screenshot({ path: `${SHOTS}details-record-file-${dark ? 'dark' : 'light'}.png` });
+      await shorten(true);
 
       if (dark) {
         await file.getByRole('button', { name: 'Back to Account 0000002' }).click();
