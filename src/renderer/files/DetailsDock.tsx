@@ -1,208 +1,377 @@
-// The details panel beside the results: the facts of the open file, or a record with what it holds
-// per content kind and its rich text. Every name and text is React text; addresses are copy-only and
-// only the bridge opens Salesforce.
-import { useQuery } from '@tanstack/react-query';
-import type { KeyboardEvent } from 'react';
-import type { ContentKind } from '../../shared/identifiers';
-import type { RowDetail, SearchRow } from '../../shared/payloads/rows';
+// The details panel beside the results: the top bar with the shown row's name and actions, the
+// body of a file or a record, and the foot that steps through the search. It holds no data of its
+// own. Every name and text is React text; only the bridge opens Salesforce or saves a file.
+import { AnimatePresence, motion, useReducedMotion } from 'motion/react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { RowDetail } from '../../shared/payloads/rows';
 import type { RunState, SearchFrame } from '../../shared/payloads/searches';
-import { kindWords } from '../../shared/search-model/sources';
-import { bridge } from '../bridge';
-import { Button } from '../kit/Button';
-import { CopyButton } from '../kit/copy';
-import { EmptyState } from '../kit/EmptyState';
-import { ExtensionBadge } from '../kit/ExtensionBadge';
-import { CrossIcon } from '../kit/icons';
-import { useMetadataForgotten, useScopeSummary } from '../lib/metadata/hooks';
+import { ResizeHandle } from '../kit/ResizeHandle';
+import { ChevronDownIcon, ChevronLeftIcon, ChevronUpIcon, CrossIcon, DownloadIcon, ExternalLinkIcon, MoreIcon, ArrowRightIcon, TrashIcon } from '../kit/icons';
+import { DropdownMenu as Menu } from 'radix-ui';
+import { MenuRow, MenuSurface, type MenuItem } from '../kit/Menu';
+import { Spinner } from '../kit/Button';
+import { useToastStack } from '../kit/Toasts';
+import { motionTokens } from '../kit/motion';
+import { usePanelWidth } from '../lib/panel-widths';
+import { useSearchActions } from '../lib/search-store/instance';
 import { useOrgOpensInSalesforce } from '../mirrors/instances';
-import { formatBytes, formatDate, formatExact } from '../ports/activity';
-import { badgeText, detailPosition, detailSubtitle, displayName, fileFacts, locationFacts, type Fact } from '../search/file-facts';
+import { noteLocalStart, startDownload, PreviewPlaceholder, type DownloadCall } from '../ports/file-opening';
+import { CANT_OPEN_ORG } from '../screens/orgs/org-words';
+import { detailPosition, displayName } from '../search/file-facts';
+import { shellStore } from '../shell/shell';
+import { useAction } from '../state/use-action';
+import { FileBody, openRecord } from './FileBody';
+import { moveTargets } from './move-rules';
+import { MoveToDialog } from './MoveToDialog';
 import { panelKeyIntent } from './gestures';
-import { ContentsReadError, isGoneRead, recordContentsQuery } from './result-window';
-import { contentItemName, exportRecordLabel, kindSectionNote, kindSectionTitle, recordSubtitle, type KindContents } from './record-words';
-import type { DetailsControl } from './use-details';
+import { DOWNLOAD_FAILED, DOWNLOAD_UNAVAILABLE, fittedHead, panelActions, panelShows, splitName, type PanelMove } from './panel-rules';
+import { RecordBody, useRecordDrop, useRecordPlace } from './RecordBody';
+import type { Details, DetailsControl, DetailsFile } from './use-details';
+import { useOutlineIndex } from './use-outline-index';
 
-const readContents = (runId: string, key: string) => bridge.search.recordContents(runId as never, key);
+export interface DeleteRowRequest {
+  key: string;
+  name: string;
+  records: boolean;
+  runId: string;
+  through?: string;
+}
 
-function Facts({ facts }: { facts: readonly Fact[] }) {
+/** Places that own their keys: the panel's keys never reach past them. */
+export const OWN_KEYS = 'input, textarea, select, [contenteditable=""], [contenteditable="true"], [role="dialog"], [role="menu"], [role="listbox"], [data-export-panel], [data-activity-surface]';
+/** The selection bar keeps its arrows; Escape there still closes the panel. */
+export const OWN_ARROWS = '[data-selection-bar]';
+
+/** The panel's keys, heard at the document while the panel is shown, unless a view before took them. */
+export function usePanelKeys(onStep: (direction: -1 | 1) => void, onClose: () => void) {
+  const latest = useRef({ onStep, onClose });
+  latest.current = { onStep, onClose };
+  useEffect(() => {
+    const listen = (event: KeyboardEvent) => {
+      if (event.defaultPrevented) return;
+      const target = event.target instanceof Element ? event.target : null;
+      if (target?.closest(OWN_KEYS)) return;
+      if (event.key !== 'Escape' && target?.closest(OWN_ARROWS)) return;
+      const intent = panelKeyIntent(event);
+      if (intent === null) return;
+      event.preventDefault();
+      if (intent.kind === 'close-details') latest.current.onClose();
+      else if (intent.kind === 'details-step') latest.current.onStep(intent.step);
+    };
+    document.addEventListener('keydown', listen);
+    return () => document.removeEventListener('keydown', listen);
+  }, []);
+}
+
+/** A small quiet icon button; with a reason it stays focusable, refused, and says why. */
+export function BarButton({ label, onClick, reason = null, disabled = false, loading = false, children }: { label: string; onClick: () => void; reason?: string | null; disabled?: boolean; loading?: boolean; children: ReactNode }) {
+  const id = useId();
+  const refused = reason !== null;
   return (
-    <dl className="files-facts">
-      {facts.map((fact) => (
-        <div key={fact.label} className="files-fact" data-warning={fact.warning || undefined}>
-          <dt>{fact.label}</dt>
-          <dd data-mono={fact.mono || undefined} title={fact.tooltip} data-selectable="">
-            <span className="files-fact-value">{fact.value}</span>
-            {fact.copyLabel !== undefined ? <CopyButton value={fact.value} label={fact.copyLabel} iconOnly /> : null}
-          </dd>
-        </div>
-      ))}
-    </dl>
+    <>
+      <button
+        type="button"
+        className="files-bar-button"
+        aria-label={label}
+        title={refused ? `${label}\n${reason}` : label}
+        disabled={disabled}
+        aria-disabled={refused || loading || undefined}
+        aria-busy={loading || undefined}
+        aria-describedby={refused ? id : undefined}
+        onClick={() => {
+          if (!refused && !loading) onClick();
+        }}
+      >
+        {loading ? <Spinner /> : children}
+      </button>
+      {refused ? <span id={id} hidden>{reason}</span> : null}
+    </>
   );
 }
 
-export function FileBody({ row, orgUserKey }: { row: SearchRow; orgUserKey: string }) {
-  const opens = useOrgOpensInSalesforce(orgUserKey);
-  return (
-    <div className="files-details-body">
-      <p className="files-details-subtitle">{detailSubtitle(row)}</p>
-      <Facts facts={[...locationFacts(row), ...fileFacts(row)]} />
-      {row.parents.length > 0 ? (
-        <section className="files-details-section" aria-label="Related records">
-          <h3>Related</h3>
-          <ul className="files-details-list">
-            {row.parents.map((parent) => (
-              <li key={parent.id}>
-                <bdi>{parent.name}</bdi> <span className="files-note">{parent.objectName}</span>
-              </li>
-            ))}
-          </ul>
-        </section>
-      ) : null}
-      {opens ? (
-        <div className="files-details-actions">
-          <Button size="sm" variant="secondary" onClick={() => void bridge.files.openInSalesforce(orgUserKey as never, row.key as never)}>
-            Open in Salesforce
-          </Button>
-        </div>
-      ) : null}
-    </div>
-  );
-}
-
-function KindSection({ contents, plural }: { contents: KindContents; plural: string }) {
-  const label = kindWords[contents.kind].label;
-  const note = kindSectionNote(contents, plural);
-  if (contents.items.length === 0) {
-    return (
-      <section className="files-kind" aria-label={label} title={contents.available ? undefined : (note ?? undefined)}>
-        <h3>{label}</h3>
-        <span className="files-note">{note}</span>
-      </section>
-    );
-  }
-  return (
-    <section className="files-kind" aria-label={label}>
-      <h3>{kindSectionTitle(contents)}</h3>
-      <ul className="files-kind-items">
-        {contents.items.map((item) => {
-          const name = contentItemName(contents.kind, item);
-          return (
-            <li key={item.id} className="files-kind-item">
-              {contents.kind === 'files' || contents.kind === 'attachments' ? <ExtensionBadge kind="other" text={badgeText(item.extension, 'other')} /> : <span className="files-glyph" aria-hidden="true" />}
-              <bdi className="files-kind-name" title={name}>{name}</bdi>
-              {item.size !== null ? <span className="files-kind-size">{formatBytes(item.size)}</span> : null}
-              <span className="files-kind-date" title={`Modified ${formatExact(item.modifiedAt)}`}>{formatDate(item.modifiedAt)}</span>
-            </li>
-          );
-        })}
-      </ul>
-      {note !== null ? <p className="files-note">{note}</p> : null}
-    </section>
-  );
-}
-
-export function RecordDetails({ row, run, orgUserKey, onExportRecord }: { row: Extract<SearchRow, { source: 'records' }>; run: RunState; orgUserKey: string; onExportRecord: ((key: string, name: string) => void) | null }) {
-  const summary = useScopeSummary(orgUserKey, 'files', row.objectName);
-  const forgotten = useMetadataForgotten(orgUserKey);
-  const contents = useQuery(recordContentsQuery(readContents, run.runId, row.key, forgotten));
-  const kinds: readonly ContentKind[] = run.query.kinds ?? [];
-  const plural = summary?.labelPlural ?? row.objectName;
-  return (
-    <div className="files-details-body">
-      <p className="files-details-subtitle">{recordSubtitle(summary?.label ?? row.objectName, row.ownerName)}</p>
-      {contents.isPending ? (
-        <div role="status" aria-busy="true" aria-label="Loading record details" className="files-kind-loading">
-          {kinds.map((kind) => (
-            <section key={kind} className="files-kind">
-              <h3>{kindWords[kind].label}</h3>
-              <span className="files-bar" />
-              <span className="files-bar" data-short="" />
-            </section>
-          ))}
-        </div>
-      ) : contents.isError ? (
-        <EmptyState
-          label="Couldn't load record details"
-          title="Couldn't load record details"
-          description={contents.error instanceof ContentsReadError ? contents.error.error.message : String(contents.error)}
-          action={
-            <Button size="sm" variant="secondary" onClick={() => void contents.refetch()}>
-              Try again
-            </Button>
-          }
-        />
-      ) : (
-        <>
-          {kinds.map((kind) => {
-            const entry = contents.data.kinds.find((candidate) => candidate.kind === kind);
-            return entry === undefined ? null : <KindSection key={kind} contents={entry} plural={plural} />;
-          })}
-          {contents.data.richText.length > 0 ? (
-            <section className="files-kind" aria-label="Rich text">
-              <h3>Rich text</h3>
-              {contents.data.richText.map((field) => (
-                <div key={field.field} className="files-rich-text">
-                  <span title={field.label}>{field.label}</span>
-                  {field.text === null ? <span className="files-note">None</span> : <p data-selectable="" title={field.text}>{field.text}</p>}
-                </div>
-              ))}
-            </section>
-          ) : null}
-        </>
-      )}
-      <Facts facts={fileFacts(row)} />
-      {onExportRecord !== null ? (
-        <div className="files-details-actions">
-          <Button size="sm" variant="secondary" onClick={() => onExportRecord(row.key, row.name)}>
-            {exportRecordLabel(summary?.label ?? null)}
-          </Button>
-        </div>
-      ) : null}
-    </div>
-  );
-}
-
-function failureText(failure: unknown): string {
-  if (isGoneRead(failure)) return 'These results were replaced by a newer search. Select again in the new results.';
-  return failure instanceof Error ? failure.message : 'Korvane had an internal error. Try again, and restart Korvane if this keeps happening.';
-}
-
-export function DetailsDock({ details, frame, run, onExportRecord }: { details: DetailsControl; frame: SearchFrame; run: RunState; onExportRecord: ((key: string, name: string) => void) | null }) {
-  if (details.key === null) return null;
-  const detail: RowDetail | null = details.detail;
-  const record = frame.slot === 'records';
-  const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
-    if ((event.target as HTMLElement).closest('input, textarea, select, [role="menu"], [role="dialog"]') !== null) return;
-    const intent = panelKeyIntent(event);
-    if (intent === null) return;
-    event.preventDefault();
-    if (intent.kind === 'close-details') details.escape();
-    else if (intent.kind === 'details-step') details.step(intent.step);
+export function DownloadButton({ runId, rowKey, refused, download = startDownload }: { runId: string; rowKey: string; refused: string | null; download?: DownloadCall }) {
+  const action = useAction();
+  const { toast } = useToastStack();
+  const onClick = () => {
+    const focused = document.hasFocus();
+    void action.run(async () => {
+      try {
+        return await download(runId, rowKey);
+      } catch {
+        return null;
+      }
+    }, (answer) => {
+      if (answer === null) toast({ title: DOWNLOAD_UNAVAILABLE, description: DOWNLOAD_FAILED, type: 'error' });
+      else if (answer.ok) {
+        if (answer.value !== null) noteLocalStart({ jobId: answer.value.id, focused });
+      } else if (answer.error.category !== 'cancelled') toast({ title: DOWNLOAD_UNAVAILABLE, description: answer.error.message, type: 'error' });
+    });
   };
-  const title = detail === null ? 'Loading…' : record ? detail.row.name : displayName(detail.row);
   return (
-    <aside className="files-details" aria-label={record ? 'Record details' : 'File details'} tabIndex={-1} data-view={details.view} onKeyDown={onKeyDown}>
-      <header className="files-details-top">
-        <h2 className="files-details-title">
-          <bdi>{title}</bdi>
-        </h2>
-        <Button size="sm" variant="ghost" aria-label="Close details" title="Close details" onClick={details.close}>
+    <BarButton label="Download" reason={refused} loading={action.pending} onClick={onClick}>
+      <DownloadIcon size={14} aria-hidden="true" />
+    </BarButton>
+  );
+}
+
+/** A long file name: the head gives way with "…" right against the tail, which never shrinks. */
+export function SplitName({ head, tail }: { head: string; tail: string }) {
+  const box = useRef<HTMLSpanElement>(null);
+  const probe = useRef<HTMLSpanElement>(null);
+  const tailRef = useRef<HTMLSpanElement>(null);
+  const [shown, setShown] = useState<{ text: string; whole: boolean }>({ text: head, whole: true });
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (element === null) return;
+    let live = true;
+    const width = (text: string) => {
+      probe.current!.textContent = text;
+      return probe.current!.getBoundingClientRect().width;
+    };
+    const fit = () => {
+      if (!live || probe.current === null || tailRef.current === null) return;
+      const room = element.getBoundingClientRect().width - tailRef.current.getBoundingClientRect().width - 1;
+      setShown(fittedHead(head, room, width));
+    };
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(element);
+    void document.fonts?.ready.then(fit);
+    return () => {
+      live = false;
+      observer.disconnect();
+    };
+  }, [head, tail]);
+  return (
+    <span ref={box} className="files-split-name" aria-hidden="true">
+      <span ref={probe} className="files-split-probe" />
+      <span className="files-split-head">{shown.text}{shown.whole ? null : '…'}</span>
+      <span ref={tailRef} className="files-split-tail">{tail}</span>
+    </span>
+  );
+}
+
+function PanelMoveDialog({ frame, run, detail, move, name, open, onOpenChange }: { frame: SearchFrame; run: RunState; detail: RowDetail; move: Extract<PanelMove, { kind: 'file' }>; name: string; open: boolean; onOpenChange: (open: boolean) => void }) {
+  const state = useOutlineIndex(frame.orgUserKey, frame.slot === 'documents' ? 'documents' : 'libraries');
+  if (state.kind !== 'ready') return null;
+  const subject = { folders: [], libraries: move.libraryId === null ? [] : [move.libraryId], parents: [move.container] };
+  return (
+    <MoveToDialog
+      open={open}
+      onOpenChange={onOpenChange}
+      title={`Move “${name}” to…`}
+      targets={moveTargets(state.index, subject, 'move')}
+      recent={[]}
+      own={subject.libraries}
+      onChoose={(target) => {
+        onOpenChange(false);
+        shellStore.getState().actions.openOrganize({ clears: null, from: { kind: 'rows', rows: [{ container: move.container, key: detail.row.key }], runId: run.runId }, destination: target.id, subject, verb: 'move' });
+      }}
+    />
+  );
+}
+
+function PanelTop({ frame, run, detail, settled, control, through, panel, onDeleteRow }: { frame: SearchFrame; run: RunState; detail: RowDetail; settled: boolean; control: DetailsControl; through: string | null; panel: React.RefObject<HTMLElement | null>; onDeleteRow: (row: DeleteRowRequest) => void }) {
+  const row = detail.row;
+  const record = row.source === 'records';
+  const name = record ? row.name : displayName(row);
+  const byId = record && row.name === row.key;
+  const split = record ? null : splitName(name);
+  const opens = useOrgOpensInSalesforce(frame.orgUserKey);
+  const actions = panelActions(detail, run.phase.kind === 'outline');
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [moving, setMoving] = useState(false);
+  const remove = () => onDeleteRow({ key: row.key, name, records: record, runId: run.runId, ...(through !== null ? { through } : {}) });
+  const move = actions.move;
+  const items: MenuItem[] = move === null ? [] : [
+    { label: 'Move to', icon: <ArrowRightIcon size={14} />, disabled: move.kind === 'refused', onSelect: () => setMoving(true), ...(move.kind === 'refused' ? { reason: move.reason } : {}) },
+    { label: actions.remove, icon: <TrashIcon size={14} />, destructive: true, separatorBefore: true, onSelect: () => onDeleteRow({ key: row.key, name, records: false, runId: run.runId }) },
+  ];
+  return (
+    <header className="files-details-top">
+      <h2 className="files-details-title" data-mono={byId || undefined} title={name} aria-label={split !== null ? name : undefined} data-selectable="">
+        {split !== null ? <SplitName head={split.head} tail={split.tail} /> : <bdi>{name}</bdi>}
+      </h2>
+      <div className="files-details-tools">
+        {settled ? (
+          <>
+            {actions.download !== null ? <DownloadButton runId={run.runId} rowKey={row.key} refused={actions.download.refused} /> : null}
+            <BarButton label="Open in Salesforce" reason={opens ? null : CANT_OPEN_ORG} onClick={() => openRecord(frame.orgUserKey, row.key)}>
+              <ExternalLinkIcon size={14} aria-hidden="true" />
+            </BarButton>
+            {move === null ? (
+              <BarButton label={actions.remove} onClick={remove}>
+                <TrashIcon size={14} aria-hidden="true" />
+              </BarButton>
+            ) : (
+              <Menu.Root open={menuOpen} onOpenChange={setMenuOpen}>
+                <Menu.Trigger asChild>
+                  <button type="button" className="files-bar-button" aria-label={`Actions for ${name}`} title={`Actions for ${name}`}>
+                    <MoreIcon size={14} aria-hidden="true" />
+                  </button>
+                </Menu.Trigger>
+                <MenuSurface open={menuOpen} className="kit-menu" align="end" sideOffset={6} onCloseAutoFocus={(event) => {
+                  event.preventDefault();
+                  panel.current?.focus({ preventScroll: true });
+                }}>
+                  {items.map((item) => <MenuRow key={item.label} item={item} />)}
+                </MenuSurface>
+              </Menu.Root>
+            )}
+            {move?.kind === 'file' ? <PanelMoveDialog frame={frame} run={run} detail={detail} move={move} name={name} open={moving} onOpenChange={setMoving} /> : null}
+          </>
+        ) : null}
+        <span className="files-bar-rule" aria-hidden="true" />
+        <BarButton label="Close details" onClick={control.close}>
           <CrossIcon size={14} aria-hidden="true" />
-        </Button>
-      </header>
-      {details.failure !== null && details.failure !== undefined ? (
-        <EmptyState label="Couldn't show this row" title="Couldn't show this row" description={failureText(details.failure)} />
-      ) : detail === null ? (
-        <div className="files-details-body" aria-busy="true" />
-      ) : (
+        </BarButton>
+      </div>
+    </header>
+  );
+}
+
+function PanelFoot({ noun, detail, run, recordFile, control }: { noun: 'record' | 'file' | null; detail: RowDetail | null; run: RunState; recordFile: boolean; control: DetailsControl }) {
+  return (
+    <footer className="files-details-foot">
+      {noun !== null ? (
         <>
-          <p className="files-details-position">{detailPosition(detail.index, run)}</p>
-          {detail.row.source === 'records' ? <RecordDetails row={detail.row} run={run} orgUserKey={frame.orgUserKey} onExportRecord={onExportRecord} /> : <FileBody row={detail.row} orgUserKey={frame.orgUserKey} />}
+          <BarButton label={`Previous ${noun}`} disabled={detail?.previousKey == null} onClick={() => control.step(-1)}>
+            <ChevronUpIcon size={14} aria-hidden="true" />
+          </BarButton>
+          <BarButton label={`Next ${noun}`} disabled={detail?.nextKey == null} onClick={() => control.step(1)}>
+            <ChevronDownIcon size={14} aria-hidden="true" />
+          </BarButton>
+          <span className="files-details-position">{detail === null ? '' : detailPosition(detail.index, run)}</span>
         </>
+      ) : null}
+      <span className="files-details-hint">
+        <kbd className="kit-keycap">Esc</kbd> {recordFile ? 'to go back' : 'to close'}
+      </span>
+    </footer>
+  );
+}
+
+export interface DetailsPanelProps {
+  frame: SearchFrame;
+  run: RunState;
+  detail: RowDetail | null;
+  file: DetailsFile;
+  control: DetailsControl;
+  onDeleteRow: (row: DeleteRowRequest) => void;
+  onExportRecord: ((key: string, name: string) => void) | null;
+}
+
+export function DetailsPanel({ frame, run, detail, file, control, onDeleteRow, onExportRecord }: DetailsPanelProps) {
+  const panelId = useId();
+  const panel = useRef<HTMLElement>(null);
+  const body = useRef<HTMLDivElement>(null);
+  const { setPlace } = useSearchActions();
+  const view = panelShows(control, frame.slot, detail, file.detail, file.failure !== null);
+  const opens = useOrgOpensInSalesforce(frame.orgUserKey);
+  const openFile = useRecordPlace(control, body);
+  const veil = useRecordDrop(panel, body, frame, detail, detail === null || detail.row.key !== control.key);
+  usePanelKeys(control.step, control.escape);
+  const width = usePanelWidth('details');
+  const fullOpen = control.view === 'full' && view.settled;
+  const fileBody = (shown: RowDetail) => (
+    <FileBody
+      detail={shown}
+      orgUserKey={frame.orgUserKey}
+      runId={run.runId}
+      opens={opens}
+      fullOpen={fullOpen}
+      onFull={(open) => control.setView(open ? 'full' : 'card')}
+      onOpenFolder={(folderId) => {
+        control.close();
+        setPlace('libraries', folderId);
+      }}
+    />
+  );
+  const record = detail !== null && detail.row.source === 'records' ? detail.row : null;
+  // The control pressed goes away as the body turns between a record and its file: the panel keeps the focus.
+  const keepFocus = () => panel.current?.focus({ preventScroll: true });
+  return (
+    <aside
+      ref={panel}
+      id={panelId}
+      className="files-details"
+      aria-label={view.noun === 'record' ? 'Record details' : 'File details'}
+      tabIndex={-1}
+      data-view={fullOpen ? 'full' : 'card'}
+      style={width === null || fullOpen ? undefined : { width }}
+    >
+      <ResizeHandle panel="details" label="Resize the details panel" side="left" controls={panelId} measure={() => panel.current?.getBoundingClientRect().width ?? null} />
+      {view.opened !== null ? (
+        <div className="files-details-back">
+          <button type="button" className="files-back" aria-label={`Back to ${view.opened.record.name}`} title={`Back to ${view.opened.record.name}`} onClick={() => {
+            control.back();
+            keepFocus();
+          }}>
+            <ChevronLeftIcon size={14} aria-hidden="true" />
+            <bdi>{view.opened.record.name}</bdi>
+          </button>
+        </div>
+      ) : null}
+      {view.shown !== null ? (
+        <PanelTop frame={frame} run={run} detail={view.shown} settled={view.settled} control={control} through={view.opened?.record.key ?? null} panel={panel} onDeleteRow={onDeleteRow} />
+      ) : (
+        <header className="files-details-top">
+          <h2 className="files-details-title">Loading…</h2>
+          <div className="files-details-tools">
+            <BarButton label="Close details" onClick={control.close}>
+              <CrossIcon size={14} aria-hidden="true" />
+            </BarButton>
+          </div>
+        </header>
       )}
-      <footer className="files-details-foot">
-        <kbd>↑</kbd> <kbd>↓</kbd> to step · <kbd>Esc</kbd> to close
-      </footer>
+      <div ref={body} className="files-details-body" inert={!view.settled || undefined} data-settled={view.settled || undefined}>
+        {detail === null ? (
+          view.noun === 'record' ? <span className="files-bar" data-summary="" /> : <PreviewPlaceholder />
+        ) : record !== null ? (
+          <RecordBody
+            row={record}
+            run={run}
+            orgUserKey={frame.orgUserKey}
+            opened={view.opened}
+            file={file.detail}
+            fileFailure={file.failure}
+            onExportRecord={onExportRecord}
+            onOpenFile={(fileId) => {
+              openFile({ key: record.key, name: record.name }, fileId);
+              keepFocus();
+            }}
+            fileBody={fileBody}
+          />
+        ) : (
+          fileBody(detail)
+        )}
+        {veil}
+      </div>
+      <PanelFoot noun={view.noun} detail={view.opened !== null ? null : detail} run={run} recordFile={view.opened !== null} control={control} />
     </aside>
+  );
+}
+
+/** Shows the panel while the control has a key and the frame shows a run; it fades and slides in. */
+export function DetailsDock({ frame, details, onDeleteRow, onExportRecord }: { frame: SearchFrame; details: Details; onDeleteRow: (row: DeleteRowRequest) => void; onExportRecord: ((key: string, name: string) => void) | null }) {
+  const reduce = useReducedMotion() ?? false;
+  const run = frame.showing;
+  const shown = details.control.key !== null && run !== null;
+  const enter = { duration: reduce ? motionTokens.duration.instant : motionTokens.duration.standard, ease: motionTokens.ease.enter };
+  const exit = { duration: motionTokens.duration.exit };
+  return (
+    <AnimatePresence>
+      {shown ? (
+        <motion.div
+          key="details"
+          className="files-details-dock"
+          initial={{ opacity: 0, x: reduce ? 0 : motionTokens.travel }}
+          animate={{ opacity: 1, x: 0, transition: enter }}
+          exit={{ opacity: 0, transition: exit }}
+        >
+          <DetailsPanel frame={frame} run={run!} detail={details.shown} file={details.file} control={details.control} onDeleteRow={onDeleteRow} onExportRecord={onExportRecord} />
+        </motion.div>
+      ) : null}
+    </AnimatePresence>
   );
 }

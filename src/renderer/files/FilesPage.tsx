@@ -21,7 +21,7 @@ import { narrowingOf, runStatus, selectionLine } from '../search/run-words';
 import { singularOf, slotEntry } from '../search/slot-entries';
 import { shellStore } from '../shell/shell';
 import { readyValue } from '../state/loadable';
-import { DetailsDock } from './DetailsDock';
+import { DetailsDock, type DeleteRowRequest } from './DetailsDock';
 import { ErroredOrgScene, NoOrg, NoResults, NotRelated, Querying, RunBanner, SearchCantRun, SearchFailed, SelectionNote, SortRefused, StartingPoints } from './result-states';
 import { resultsAreaOf } from './results-area';
 import { OutlineMove, OutlineSurface } from './OutlineSurface';
@@ -152,7 +152,7 @@ export function FilesPage() {
   const titled = slotEntry(slot === 'files' ? 'records' : slot);
   const steps = useFolderSteps(org?.orgUserKey ?? null, slot);
 
-  const onDeleteRow = (row: { key: string; runId: string; name: string; records: boolean }) => shellStore.getState().actions.openDelete(rowDeleteAsk(slot, orgLabel, row) as never);
+  const onDeleteRow = (row: DeleteRowRequest) => shellStore.getState().actions.openDelete(rowDeleteAsk(slot, orgLabel, row) as never);
   const onDeleteSelection = () => {
     if (results === null || run === null) return;
     shellStore.getState().actions.openDelete(selectionDeleteAsk(slot, orgLabel, run.runId, countValue(results.selection.files), nouns) as never);
@@ -174,12 +174,12 @@ export function FilesPage() {
           {results !== null ? <RunBanner frame={results} noun={entry.noun} org={org} /> : null}
           {results !== null && note !== null ? <SelectionNote note={note} /> : null}
           <div className="files-surface">
-            <SlotResults org={org} slot={slot} frame={frame} details={details} onDeleteRow={onDeleteRow} />
+            <SlotResults org={org} slot={slot} frame={frame} details={details.control} onDeleteRow={onDeleteRow} />
             <SelectionBar frame={results} outline={outlineLine} nouns={nouns} starters={{ onExport, onDelete: onDeleteSelection, onUpload: null, onConvert: null }} />
           </div>
         </div>
         {outlines ? <OutlineMove org={org} frame={results!} run={run!} open={moveOpen} onOpenChange={setMoveOpen} /> : null}
-        {results !== null && run !== null ? <DetailsDock details={details} frame={results} run={run} onExportRecord={onExportRecord} /> : null}
+        {results !== null ? <DetailsDock details={details} frame={results} onDeleteRow={onDeleteRow} onExportRecord={onExportRecord} /> : null}
       </div>
     </Page>
   );

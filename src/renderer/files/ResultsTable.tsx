@@ -22,6 +22,12 @@ import { pasteVerdict, rowVerdict } from './row-drops';
 import { useDropSurface } from '../frame/drop-host';
 import { useLibraryTree, useScopePlural, useUploadable } from '../lib/metadata/hooks';
 import { readyValue } from '../state/loadable';
+import { useToastStack } from '../kit/Toasts';
+import { beginRecordUpload, type RecordTarget } from '../ports/uploads';
+import type { Result } from '../../shared/results';
+import { fileRowMenu } from './cells';
+import { RowContextMenu } from './RowContextMenu';
+import { useObjectLabel } from './use-object-label';
 
 export const ROW_HEIGHT = 32;
 export const HEADER_HEIGHT = 30;
@@ -93,7 +99,8 @@ export function HeaderRow({ selectAll, run, headers, tracks, sort, onSort }: { s
   );
 }
 
-export function ResultsTable({ frame, run, details, onDeleteRow }: { frame: SearchFrame; run: RunState; details: DetailsControl; onDeleteRow: (row: { key: string; runId: string; name: string; records: boolean }) => void }) {
+export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord = beginRecordUpload }: { frame: SearchFrame; run: RunState; details: DetailsControl; onDeleteRow: (row: { key: string; runId: string; name: string; records: boolean }) => void; onUploadRecord?: (target: RecordTarget) => Result<unknown> }) {
+  const { toast } = useToastStack();
   const gridId = useId();
   const scrollRef = useRef<HTMLDivElement>(null);
   const place = useRunPlace();
@@ -113,7 +120,8 @@ export function ResultsTable({ frame, run, details, onDeleteRow }: { frame: Sear
 
   const [active, setActive] = useState<Active | null>(null);
   const [waiting, setWaiting] = useState<Waiting | null>(null);
-  const [menuFor, setMenuFor] = useState<string | null>(null);
+  const [menuFor, setMenuFor] = useState<{ row: string; via: 'ellipsis' | 'right-click' } | null>(null);
+  const [pointer, setPointer] = useState({ x: 0, y: 0 });
   const rowAt = (pos: number): WindowRow | null => seenAt(pos)?.row ?? null;
   const items = virtualizer.getVirtualItems();
 
@@ -217,6 +225,9 @@ export function ResultsTable({ frame, run, details, onDeleteRow }: { frame: Sear
       case 'anchor':
         actions.placeAnchor({ key, container: null });
         break;
+      case 'menu':
+        setMenuFor({ row: key, via: 'right-click' });
+        break;
       default:
         break;
     }
@@ -279,7 +290,7 @@ export function ResultsTable({ frame, run, details, onDeleteRow }: { frame: Sear
         clear();
         return;
       case 'menu':
-        if (current?.kind === 'file') setMenuFor(current.row.key);
+        if (current?.kind === 'file') setMenuFor({ row: current.row.key, via: 'ellipsis' });
         return;
       case 'up':
         goUp();
@@ -333,7 +344,11 @@ export function ResultsTable({ frame, run, details, onDeleteRow }: { frame: Sear
       deleteRow: (key, name) => {
         if (!held) onDeleteRow({ key, name, records: frame.slot === 'records', runId });
       },
-      menuOpenChange: (key, open) => setMenuFor((now) => (open ? key : now === key ? null : now)),
+      uploadTo: (target) => {
+        const answer = onUploadRecord(target);
+        if (!answer.ok) toast({ title: "Can't upload here yet", description: answer.error.message, type: 'info' });
+      },
+      menuOpenChange: (key, open) => setMenuFor((now) => (open ? { row: key, via: 'ellipsis' } : now?.row === key ? null : now)),
       menuClosed: (key) => {
         const pos = drawnPos(key);
         if (pos !== null) setActive({ file: true, key, pos });
@@ -343,6 +358,7 @@ export function ResultsTable({ frame, run, details, onDeleteRow }: { frame: Sear
   });
   const rowActions = useMemo<RowActions>(() => ({
     deleteRow: (key, name) => latestActions.current?.deleteRow(key, name),
+    uploadTo: (target) => latestActions.current?.uploadTo(target),
     menuOpenChange: (key, open) => latestActions.current?.menuOpenChange(key, open),
     menuClosed: (key) => latestActions.current?.menuClosed(key),
   }), []);
@@ -366,11 +382,18 @@ export function ResultsTable({ frame, run, details, onDeleteRow }: { frame: Sear
     },
   });
 
+  const objectLabel = useObjectLabel(frame, run);
   const rowId = (pos: number) => `${gridId}-row-${pos}`;
   const text = search.text;
-  const cellsFor = (row: Extract<WindowRow, { kind: 'file' }>): Omit<RowCellsProps, 'onToggle'> => ({ file: row.row, selected: row.selected, text, columns, selectable, objectLabel: null });
+  const cellsFor = (row: Extract<WindowRow, { kind: 'file' }>): Omit<RowCellsProps, 'onToggle'> => ({ file: row.row, selected: row.selected, text, columns, selectable, objectLabel });
+
+  const contextRow = menuFor?.via === 'right-click' ? drawnPos(menuFor.row) : null;
+  const contextAt = contextRow === null ? null : rowAt(contextRow);
+  const contextMenu = contextAt?.kind === 'file' ? fileRowMenu(contextAt.row, rowActions) : null;
 
   return (
+    <>
+    <RowContextMenu menu={contextMenu} at={pointer} onClose={() => setMenuFor((now) => (now?.via === 'right-click' ? null : now))} />
     <div
       ref={scrollRef}
       id={gridId}
@@ -426,18 +449,25 @@ export function ResultsTable({ frame, run, details, onDeleteRow }: { frame: Sear
                 className="files-row"
                 data-active={isActive || undefined}
                 data-shown={details.key === row.row.key || undefined}
+                data-menu-open={menuFor?.row === row.row.key || undefined}
                 data-selected={row.selected || undefined}
                 style={style}
                 onMouseDown={onMouseDown}
                 onClick={onClick}
+                onContextMenu={(event) => {
+                  event.preventDefault();
+                  setPointer({ x: event.clientX, y: event.clientY });
+                  press({ via: 'context-menu' }, row);
+                }}
               >
-                <FileRow {...cellsFor(row)} onToggle={stableToggle} menuOpen={menuFor === row.row.key} actions={rowActions} />
+                <FileRow {...cellsFor(row)} onToggle={stableToggle} menuOpen={menuFor?.row === row.row.key && menuFor.via === 'ellipsis'} actions={rowActions} />
               </div>
             );
           })}
         </div>
       </div>
     </div>
+    </>
   );
 
 }

@@ -2,8 +2,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { fileRow } from '../test-support/row-fixtures';
-import { equalByValue, FileCells } from './cells';
+import { fileRow, recordRow } from '../test-support/row-fixtures';
+import { equalByValue, FileCells, fileRowMenu, recordWords, type RowActions } from './cells';
 
 const same = () => undefined;
 
@@ -56,5 +56,36 @@ describe('a file row\'s name', () => {
   it('marks a file Salesforce found malicious', () => {
     expect(draw('Invoice', '', { malwareScan: { scannedAt: 1, status: 'Malicious' } })).toContain('Salesforce marked this file Malicious');
     expect(draw('Invoice')).not.toContain('Malicious');
+  });
+});
+
+describe('the row menu', () => {
+  const heard: unknown[] = [];
+  const actions: RowActions = { deleteRow: (...args) => heard.push(['delete', ...args]), uploadTo: (target) => heard.push(['upload', target]), menuOpenChange: () => undefined, menuClosed: (key) => heard.push(['closed', key]) };
+  it.each<[string, Parameters<typeof fileRowMenu>[0], string[], unknown[]]>([
+    ['a record uploads onto itself, then deletes its files', recordRow({ key: '001A', name: 'Acme', objectName: 'Account' }), ['Upload files to this record', 'Delete files'], [['upload', { kind: 'record', name: 'Acme', objectName: 'Account', recordId: '001A' }], ['delete', '001A', 'Acme']]],
+    ['a file deletes under its shown name', fileRow({ key: '069A', name: 'Plan', extension: 'pdf' }), ['Delete'], [['delete', '069A', 'Plan.pdf']]],
+  ])('%s', (_, row, labels, calls) => {
+    heard.length = 0;
+    const menu = fileRowMenu(row, actions);
+    expect(menu.items.map((item) => item.label)).toEqual(labels);
+    expect(menu.items.map((item) => item.separatorBefore ?? false)).toEqual(labels.map((_, at) => at > 0));
+    for (const item of menu.items) item.onSelect();
+    menu.onClosed();
+    expect(heard).toEqual([...calls, ['closed', row.key]]);
+  });
+});
+
+describe('the parent cell words', () => {
+  const labels = (name: string) => ({ Account: 'Account', Opportunity: 'Opportunity' })[name] ?? name;
+  const parent = (objectName: string) => [{ id: '001A', name: 'Acme Corp', objectName }];
+  it.each<[string, Parameters<typeof recordWords>[0], typeof labels | null, string | null]>([
+    ['with related records: the name and the label', fileRow({ key: '069A', name: 'Q3', parents: parent('Account') }), labels, 'Acme Corp · Account'],
+    ['an object the list lacks keeps its API name', fileRow({ key: '069A', name: 'Q3', parents: parent('Thing__c') }), labels, 'Acme Corp · Thing__c'],
+    ['an empty object name: the name alone', fileRow({ key: '069A', name: 'Q3', parents: parent('') }), labels, 'Acme Corp'],
+    ['without related records: the name alone', fileRow({ key: '069A', name: 'Q3', parents: parent('Account') }), null, 'Acme Corp'],
+    ['no parent: blank', fileRow({ key: '069A', name: 'Q3', parents: [] }), labels, null],
+  ])('%s', (_, row, lookup, words) => {
+    expect(recordWords(row, lookup)).toBe(words);
   });
 });

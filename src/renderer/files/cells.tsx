@@ -10,13 +10,15 @@ import { matchRange } from '../../shared/search-model/chips';
 import { isBodyless, isMalicious } from '../../shared/search-language/rows';
 import { Checkbox, type CheckState } from '../kit/Checkbox';
 import { ExtensionBadge } from '../kit/ExtensionBadge';
-import { MoreIcon, ShieldIcon, TrashIcon } from '../kit/icons';
+import { MoreIcon, ShieldIcon, TrashIcon, UploadIcon } from '../kit/icons';
+import type { RecordTarget } from '../ports/uploads';
 import { MenuRow, MenuSurface, type MenuItem } from '../kit/Menu';
 import { MiddleTruncate } from '../kit/MiddleTruncate';
 import { formatBytes, formatDate, formatExact, pluralize } from '../ports/activity';
 import { badgeExtension, badgeText, contentTypeOf, displayName, highlightPartsAt, MALICIOUS_NOTE, otherRecords, VERSIONS_DIFFER_MARK } from '../search/file-facts';
 
 export const EMPTY = '—';
+export const UPLOAD_TO_RECORD = 'Upload files to this record';
 
 /** Two values equal as data: same primitives, same shapes; functions compare by identity. */
 export function equalByValue(a: unknown, b: unknown): boolean {
@@ -58,7 +60,7 @@ const flag = (value: boolean | null | undefined) => <Cell>{value === null || val
 export function recordWords(row: Row, objectLabel: ObjectLabel | null): string | null {
   const parent = row.parents[0];
   if (parent === undefined) return null;
-  const label = objectLabel?.(parent.objectName) ?? null;
+  const label = parent.objectName === '' ? null : (objectLabel?.(parent.objectName) ?? null);
   return label === null || row.source === 'libraries' || row.source === 'documents' ? parent.name : `${parent.name} · ${label}`;
 }
 
@@ -136,6 +138,7 @@ function CheckCell({ label, checked, selectable, onToggle }: { label: string; ch
 /** What the cells call back; one object for the table's life that always reaches its newest handlers. */
 export interface RowActions {
   deleteRow(key: string, name: string): void;
+  uploadTo(target: RecordTarget): void;
   menuOpenChange(key: string, open: boolean): void;
   menuClosed(key: string): void;
 }
@@ -151,7 +154,10 @@ export function fileRowMenu(row: Row, actions: RowActions): RowMenu {
   const trash = <TrashIcon size={14} />;
   const items: MenuItem[] =
     row.source === 'records'
-      ? [{ label: 'Delete files', icon: trash, destructive: true, onSelect: () => actions.deleteRow(row.key, label) }]
+      ? [
+          { label: UPLOAD_TO_RECORD, icon: <UploadIcon size={14} />, onSelect: () => actions.uploadTo({ kind: 'record', name: row.name, objectName: row.objectName, recordId: row.key }) },
+          { label: 'Delete files', icon: trash, destructive: true, separatorBefore: true, onSelect: () => actions.deleteRow(row.key, label) },
+        ]
       : [{ label: 'Delete', icon: trash, destructive: true, onSelect: () => actions.deleteRow(row.key, label) }];
   return { label, items, onClosed: () => actions.menuClosed(row.key) };
 }

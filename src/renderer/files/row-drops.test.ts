@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { SearchSlot } from '../../shared/identifiers';
 import type { SearchRow } from '../../shared/payloads/rows';
 import { fileRow, recordRow } from '../test-support/row-fixtures';
-import { ON_RECORD_ONLY, PASTE_ON_RECORD, pasteVerdict, rowVerdict } from './row-drops';
+import { ON_RECORD_ONLY, PASTE_ON_RECORD, pasteVerdict, recordDropVerdict, RELOAD_TO_DROP, rowVerdict } from './row-drops';
 
 const account = recordRow({ key: '001000000000001AAA', name: 'Acme Corp' });
 const email = recordRow({ key: '02s000000000001AAA', name: 'Re: invoice', objectName: 'EmailMessage' });
@@ -33,6 +33,19 @@ describe('files dropped on a row', () => {
     ['files', null, null],
   ])('a paste on the %s tab with %s active', (slot, active, verdict) => {
     const got = pasteVerdict(slot, active, ['Account'], 'Accounts');
+    if (verdict === null) expect(got).toBeNull();
+    else expect(got).toMatchObject(verdict as object);
+  });
+
+  it.each<[string, SearchSlot, SearchRow | null, boolean, readonly string[] | null, unknown]>([
+    ['the shown record takes them, with no chip words', 'records', account, false, ['Account'], { kind: 'takes', chipSays: null, onto: { kind: 'record', recordId: '001000000000001AAA' } }],
+    ['the next record still loading refuses', 'records', account, true, ['Account'], { kind: 'refuses', chipSays: RELOAD_TO_DROP }],
+    ['an object that takes no files', 'records', account, false, ['Case'], { kind: 'refuses', chipSays: "Accounts don't support files" }],
+    ['no record shown', 'records', null, true, null, null],
+    ['the panel on another tab', 'files', account, false, ['Account'], null],
+    ['a file shown on the Records tab', 'records', fileRow({ key: '069000000000001AAA', name: 'Q3' }), false, null, null],
+  ])('files dropped on the details panel: %s', (_name, slot, row, reading, uploadable, verdict) => {
+    const got = recordDropVerdict(slot, row, reading, uploadable, 'Accounts');
     if (verdict === null) expect(got).toBeNull();
     else expect(got).toMatchObject(verdict as object);
   });

@@ -6,6 +6,8 @@ import type { Verdict } from '../ports/file-drag';
 
 export const ON_RECORD_ONLY = 'Drop directly on a record row';
 export const PASTE_ON_RECORD = 'Select a record first, then paste.';
+export const RELOAD_TO_DROP = 'Drop again once the record has loaded';
+export const RELOAD_TO_PASTE = 'Paste again once the record has loaded.';
 
 const takes = (onto: unknown, name: string): Verdict => ({ kind: 'takes', onto, chipSays: `Upload to “${name}”`, spring: null });
 
@@ -36,4 +38,12 @@ export function pasteVerdict(slot: SearchSlot, active: SearchRow | null, uploada
   const verdict = active === null || active.source === 'files' || active.source === 'attachments' ? null : rowVerdict(slot, active, uploadable, plural);
   if (verdict === null && slot === 'records') return { kind: 'refuses', chipSays: PASTE_ON_RECORD };
   return verdict;
+}
+
+/** The verdict of files dropped or pasted onto the panel, or none when the panel shows no record. */
+export function recordDropVerdict(slot: SearchSlot, row: SearchRow | null, reading: boolean, uploadable: readonly string[] | null, plural: string): Verdict | null {
+  if (slot !== 'records' || row === null || row.source !== 'records') return null;
+  if (reading) return { kind: 'refuses', chipSays: RELOAD_TO_DROP };
+  const verdict = rowVerdict(slot, row, uploadable, plural);
+  return verdict?.kind === 'takes' ? { ...verdict, chipSays: null } : verdict;
 }

@@ -13,6 +13,8 @@ export interface MenuItem {
   separatorBefore?: boolean;
   destructive?: boolean;
   disabled?: boolean;
+  /** Why the item is disabled, shown under its label. */
+  reason?: string;
   onSelect: () => void;
 }
 
@@ -77,7 +79,14 @@ export function MenuRow({ item }: { item: MenuItem }) {
         onSelect={item.onSelect}
       >
         {item.icon ? <span className="kit-menu-icon" aria-hidden="true">{item.icon}</span> : null}
-        <span className="kit-ellipsis kit-menu-words">{item.label}</span>
+        {item.reason ? (
+          <span className="kit-menu-words kit-menu-stacked">
+            <span className="kit-ellipsis">{item.label}</span>
+            <span className="kit-menu-reason">{item.reason}</span>
+          </span>
+        ) : (
+          <span className="kit-ellipsis kit-menu-words">{item.label}</span>
+        )}
         {item.shortcut ? <kbd className="kit-keycap" aria-hidden="true">{item.shortcut.label}</kbd> : null}
       </Primitive.Item>
     </>

@@ -30,6 +30,12 @@ export interface Scenario {
   search?: { rows: number; objects?: unknown[]; fields?: Record<string, unknown[]>; related?: unknown[]; listViews?: unknown[]; listView?: Record<string, unknown>; idFile?: { name: string; text: string }; reports?: unknown[]; reportColumns?: Record<string, unknown>; reportIds?: string[]; objectsFail?: { category: string; message: string }; refreshFail?: string };
   /** Serve the Libraries tab as a folder outline of this tree, each folder holding `files` files. */
   outline?: { folders: { id: string; name: string; parentId: string | null }[]; files: number };
+  /** The objects whose records take files. */
+  uploadable?: string[];
+  /** A read of a record's file fails: its search is gone, or it is refused with this message. */
+  recordFileFails?: { code: 'SEARCH_GONE' } | { message: string };
+  /** What a download answers: a dismissed save dialog, or a refusal with its category. */
+  download?: { dismissed: true } | { refused: string; message: string };
   /** Keep the main process's state across reloads of the page, as a real one outlives them. */
   persist?: boolean;
   /** The page flag of automated runs, which the start-up context sets for the simulated org. */
@@ -173,6 +179,13 @@ export function installScriptedBridge(scenario: Scenario): void {
         'search.row': (runId: string, key: string) => {
           const entry = served.get(runId);
           if (entry === undefined) return fail('SEARCH_GONE' as never, 'This search is no longer available. Search again.');
+          if (entry.terms !== undefined) {
+            // An outline file: its folder, and for each folder's second file a second folder beside it.
+            const [folderId, at] = [key.slice(0, key.lastIndexOf('-')), Number(key.slice(key.lastIndexOf('-') + 1))];
+            const folder = (id: string, primary: boolean) => ({ id, name: outline?.folders.find((f) => f.id === id)?.name ?? id, objectName: 'ContentFolder', primary });
+            const parents = at === 1 ? [folder(folderId, true), folder('quotes', false)] : [folder(folderId, true)];
+            return ok({ index: null, nextKey: null, parents, place: 'read', pos: null, previousKey: null, row: outlineFile(folderId, at), selected: entry.picked.has(key), version: entry.run.positions.version });
+          }
           const pos = posOf(entry.run, key);
           const row = windowRow(entry, pos);
           const near = (at: number) => (at < 0 || at >= entry.run.positions.count ? null : windowRow(entry, at).row.key);
@@ -186,6 +199,31 @@ export function installScriptedBridge(scenario: Scenario): void {
           return ok(nextFrame(entry.orgUserKey, entry.slot, entry.run, summaryOf(entry)));
         },
         'search.stop': () => undefined,
+        // A record holds three files (newest first), two attachments of 57, no notes, and e-mails not counted in time.
+        'search.recordContents': (runId: string, key: string) => {
+          if (!served.has(runId)) return fail('SEARCH_GONE' as never, 'This search is no longer available. Search again.');
+          const at = Date.UTC(2024, 4, 1);
+          const item = (id: string, name: string, extension: string | null, size: number | null, ago: number) => ({ extension, id, modifiedAt: at - ago * 86_400_000, name, size });
+          const kinds = [
+            { available: true, items: [item('069R00000000001AAA', 'Signed contract', 'pdf', 120_000, 1), item('069R00000000002AAA', 'Price list', 'xlsx', 8_400, 2), item('069R00000000003AAA', '', 'png', 999, 3)], kind: 'files', total: 3 },
+            { available: true, items: [item('00PR00000000001AAA', 'scan.tif', 'tif', 5_000, 4), item('00PR00000000002AAA', 'fax.pdf', 'pdf', 4_000, 5)], kind: 'attachments', total: 57 },
+            { available: false, items: [], kind: 'notes', total: null },
+            { available: true, items: [item('02sR00000000001AAA', '', null, null, 6)], kind: 'emails', total: null },
+          ];
+          return ok({ kinds, name: key, objectName: 'Account', recordId: key, richText: [{ field: 'Notes__c', label: 'Notes', text: 'Renewal due in May.\nCall first.' }, { field: 'Terms__c', label: 'Terms', text: null }] });
+        },
+        'search.recordFile': (runId: string, recordKey: string, fileId: string) => {
+          const refused = scenario.recordFileFails;
+          if (!served.has(runId) || (refused !== undefined && 'code' in refused)) return fail('not_found', 'This search is no longer available. Search again.', { code: 'SEARCH_GONE' });
+          if (refused !== undefined) return fail('not_found', refused.message);
+          const row = { ...servedRow('files', 0), key: fileId, name: 'Signed contract', parentCount: 2, parents: [{ id: recordKey, name: 'Record', objectName: 'Account' }] };
+          return ok({ index: null, nextKey: null, parents: [{ id: recordKey, name: 'Record', objectName: 'Account', primary: true }, { id: '001000000000099AAA', name: 'Globex', objectName: 'Account', primary: false }], place: 'read', pos: null, previousKey: null, row, selected: false, version: 1 });
+        },
+        'files.download': () => {
+          const answer = scenario.download ?? { dismissed: true };
+          return 'refused' in answer ? fail(answer.refused as never, answer.message) : ok(null);
+        },
+        'files.openInSalesforce': () => undefined,
         'metadata.objects': () => {
           const refused = scenario.search!.objectsFail;
           return refused === undefined ? ok(scenario.search!.objects ?? []) : fail(refused.category as never, refused.message);
@@ -212,7 +250,7 @@ export function installScriptedBridge(scenario: Scenario): void {
           ok({ notInFolder: [], rolled: (outline?.folders ?? []).map((f) => ({ id: f.id, files: below(f.id).length * outline!.files, bytes: below(f.id).length * outline!.files * 1000, newest: null })) }),
         'search.folderPage': (request: { runId: string; folderId: string; cursor: string | null }) =>
           ok({ next: null, rows: Array.from({ length: outline?.files ?? 0 }, (_, i) => outlineFile(request.folderId, i)) }),
-        'metadata.uploadable': () => ok([]),
+        'metadata.uploadable': () => ok(scenario.uploadable ?? []),
         ...savedHandlers(),
       }
     : {};
