@@ -134,7 +134,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     expect(await chips(page)).toEqual([expect.stringMatching(/Industry is Energy/)]);
     await bar.getByRole('button', { name: 'View and edit SOQL' }).click();
     const panel = page.getByRole('dialog', { name: 'SOQL' });
-    const box = panel.getByRole('textbox', { name: 'Record conditions' });
+    const box = panel.getByRole('textbox', { name: 'Account conditions' });
     expect(await box.inputValue()).toContain("Industry = 'Energy'");
     await box.fill("Industry = 'Banking'");
     await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
@@ -150,7 +150,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: 'View and edit SOQL' }).click();
     const panel = page.getByRole('dialog', { name: 'SOQL' });
-    const box = panel.getByRole('textbox', { name: 'Record conditions' });
+    const box = panel.getByRole('textbox', { name: 'Account conditions' });
     expect(await box.getAttribute('placeholder')).toBe("Name LIKE 'Acme%'");
     const draft = () => page.locator('.filters-query-summary').count();
     await box.fill("Industry = 'Energy'");
