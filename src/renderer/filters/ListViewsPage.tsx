@@ -4,10 +4,10 @@ import type { ListViewSummary } from '../../shared/payloads/metadata';
 import { bridge } from '../bridge';
 import { Alert } from '../kit/Alert';
 import { ChoiceList } from '../kit/ChoiceList';
-import { useSearchActions } from '../lib/search-store/instance';
+import { useSearchActions, useSearchTree } from '../lib/search-store/instance';
 import { useAction } from '../state/use-action';
 import { BackTitle } from './EditorPopover';
-import { listViewImport } from './list-views';
+import { importNotice, listViewImport } from './list-views';
 import { ListState } from './ListState';
 import { PICK_NOUNS } from './pick-items';
 
@@ -20,6 +20,7 @@ export function ListViewsPage({ org, objectName, plural, onBack, onDone }: { org
   const listing = useAction();
   const choosing = useAction();
   const { importRecordWhere } = useSearchActions();
+  const conditions = useSearchTree().record.length;
   useEffect(() => {
     void listing.run(
       () => bridge.records.listViews(org, objectName),
@@ -52,7 +53,8 @@ export function ListViewsPage({ org, objectName, plural, onBack, onDone }: { org
         const plan = listViewImport(answer.value as { scope: string; where: string | null }, org);
         if (plan.kind === 'refused') return setFailure(plan.reason);
         onDone();
-        importRecordWhere(plan.text);
+        const label = views.kind === 'ready' ? (views.views.find((view) => view.id === id)?.label ?? id) : id;
+        importRecordWhere(plan.text, importNotice(label, conditions));
       },
     );
   };

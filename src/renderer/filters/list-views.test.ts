@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hasTopLevelOr, listViewImport, scopeRefusal } from './list-views';
+import { hasTopLevelOr, importNotice, listViewImport, scopeRefusal } from './list-views';
 
 const KEY = '00D000000000001AAA:005000000000001AAA';
 
@@ -39,5 +39,15 @@ describe('list view imports', () => {
     ['everything', null],
   ])('scope %s is refused with %j', (scope, reason) => {
     expect(scopeRefusal(scope)).toBe(reason);
+  });
+});
+
+describe('the import notice', () => {
+  it.each([
+    [0, 'Imported list view “My accounts”.'],
+    [1, 'Imported list view “My accounts”, in place of 1 condition.'],
+    [3, 'Imported list view “My accounts”, in place of 3 conditions.'],
+  ])('with %i record conditions replaced', (replaced, words) => {
+    expect(importNotice('My accounts', replaced)).toBe(words);
   });
 });

@@ -51,3 +51,9 @@ export function listViewImport(view: Pick<ListView, 'scope' | 'where'>, orgUserK
   const owner = `OwnerId = '${user}'`;
   return { kind: 'import', text: where === null ? owner : `${owner} AND (${where})` };
 }
+
+/** What the notice line says after a view's filters replaced the record conditions. */
+export function importNotice(label: string, replaced: number): string {
+  if (replaced === 0) return `Imported list view “${label}”.`;
+  return `Imported list view “${label}”, in place of ${replaced === 1 ? '1 condition' : `${replaced} conditions`}.`;
+}

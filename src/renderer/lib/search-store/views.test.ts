@@ -105,6 +105,8 @@ describe('notice lines', () => {
     ['one file cleared by Clear all', null, undo('t', 1), null, '1 file was deselected when the search changed.'],
     ['a dismissed selection line', null, undo('t', 1), 't', null],
     ['nothing selected', null, undo(null, null), null, null],
+    ['a worded list view import', { ...scope, kind: 'imported' as const, message: 'Imported list view “Mine”.' }, undo(null, null), null, 'Imported list view “Mine”.'],
+    ['an import with no words', { ...scope, kind: 'imported' as const, message: null }, undo(null, null), null, null],
   ])('%s', (_, notice, entry, dismissed, message) => {
     expect(lineOf(notice, entry, dismissed)?.message ?? null).toBe(message);
   });
