@@ -1,15 +1,15 @@
 // The SOQL panel in its drawer, in the real Chromium over a scripted main process: its boxes are named
 // by the object and the sources, focus lands in the box of the condition it was opened from, a dirty
 // panel outlives a press outside and asks on Escape, and the apply shortcut works from the keyboard.
-import { existsSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KEY_A, orgOf } from '../test-support/org-fixtures';
 import type { Scenario } from '../test-support/scripted-bridge';
 import { field } from '../test-support/search-harness';
+import { lookAt, openFiles } from '../test-support/files-page';
 import { act, until } from '../test-support/search-page';
-import { CHROMIUM, startHarness, violations, type Harness } from '../../test-support/window-harness';
+import { CHROMIUM, startHarness, type Harness } from '../../test-support/window-harness';
 
 const scenario = (): Scenario => ({
   orgs: [orgOf(KEY_A, 'Acme Production')],
@@ -29,16 +29,11 @@ const scenario = (): Scenario => ({
 
 const focusedBox = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.getAttribute('data-box') ?? null);
 
-const shots = join(import.meta.dirname, '../../../test-output');
-const NAMED_APART = ['label-content-name-mismatch'];
 
 let harness: Harness;
 
 async function filesOnAccounts(dark = false): Promise<Page> {
-  const page = await harness.open(scenario(), '#/files', { dark });
-  page.setDefaultTimeout(5000);
-  await until(page, 'state.orgUserKey !== null');
-  await act(page, "actions.openSlot('files'); actions.setObject('Account')");
+  const page = await openFiles(harness, scenario(), "actions.openSlot('files'); actions.setObject('Account')", dark);
   await until(page, "state.scope === 'Account'");
   return page;
 }
@@ -104,7 +99,6 @@ describe.skipIf(!existsSync(CHROMIUM))('the SOQL drawer', () => {
   });
 
   it('passes an accessibility check in light and dark, and writes its screenshots', async () => {
-    mkdirSync(shots, { recursive: true });
     for (const theme of ['light', 'dark'] as const) {
       const page = await filesOnAccounts(theme === 'dark');
       await act(page, "actions.pick({ kind: 'name', text: 'Budget' })");
@@ -114,8 +108,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the SOQL drawer', () => {
       await expect.poll(() => drawer.locator('[data-blocking]').count()).toBeGreaterThan(0);
       expect(await drawer.getByRole('button', { name: 'Apply' }).isDisabled()).toBe(true);
       expect(await drawer.locator('.filters-code-note').first().textContent()).toContain('Also in this query, from filters on both Files and Attachments: ');
-      await expect.poll(() => violations(page, NAMED_APART), { message: theme }).toEqual([]);
-      await page.screenshot({ path: join(shots, `soql-drawer-${theme}.png`) });
+      await lookAt(page, `soql-drawer-${theme}`);
       await page.context().close();
     }
   });
