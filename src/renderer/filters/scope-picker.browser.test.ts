@@ -27,8 +27,8 @@ const scenario = (): Scenario => ({
       { name: 'Contract', label: 'Contract', labelPlural: 'Contracts', pinned: false, keyPrefix: '800' },
       ...['Lead', 'Order', 'Quote', 'Asset'].map((name, at) => ({ name, label: name, labelPlural: `${name}s`, pinned: false, keyPrefix: `0${at}X` })),
     ],
-    listViews: [{ developerName: 'Energy', id: 'v1', label: 'Energy accounts', soqlCompatible: true }],
-    listView: { v1: { id: 'v1', objectName: 'Account', scope: 'everything', where: "Industry = 'Energy'" } },
+    listViews: [{ developerName: 'Energy', id: 'v1', label: 'Energy accounts', soqlCompatible: true }, { developerName: 'Team', id: 'v2', label: 'Team accounts', soqlCompatible: true }],
+    listView: { v1: { id: 'v1', objectName: 'Account', scope: 'everything', where: "Industry = 'Energy'" }, v2: { id: 'v2', objectName: 'Account', scope: 'team', where: null } },
     children: { Account: [{ field: 'ParentId', kind: 'files', objectName: 'ContentDocumentLink' }, { field: 'ParentId', kind: 'notes', objectName: 'Note' }] },
     kindTotals: [{ bytes: null, items: known(1_250), kind: 'files', links: null, records: known(3) }],
     fields: { ContentVersion: [field('Title')], Account: [field('Name', 'string', { label: 'Account Name', nameField: true }), field('Industry')] },
@@ -88,6 +88,10 @@ describe.skipIf(!existsSync(CHROMIUM))('the scope picker', () => {
     const bar = page.getByRole('search', { name: 'Filters' });
     await bar.getByRole('button', { name: /^Scope:/ }).click();
     await page.getByRole('menuitem', { name: 'From a list view of Accounts' }).click();
+    // Described before the person chooses, a refused view says why in the list.
+    const team = page.getByRole('menuitem', { name: 'Team accounts' });
+    await expect.poll(() => team.getAttribute('aria-disabled')).toBe('true');
+    expect(await page.locator(`[id="${await team.getAttribute('aria-describedby')}"]`).textContent()).toContain('“My team\'s” views aren\'t supported');
     await page.getByRole('menuitem', { name: 'Energy accounts' }).click();
     await expect.poll(() => bar.locator('.filters-notice output').textContent()).toBe('Imported list view “Energy accounts”, in place of 1 condition.');
     await bar.locator('.filters-notice').getByRole('button', { name: 'Undo' }).click();
