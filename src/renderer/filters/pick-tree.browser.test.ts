@@ -81,6 +81,19 @@ describe.skipIf(!existsSync(CHROMIUM))('a folder tree', () => {
     await page.context().close();
   });
 
+  it('narrows to the folders applied and widens again by the chip\'s remove button', async () => {
+    const page = await folderPicker(false);
+    const picker = page.getByRole('dialog', { name: 'Folders' });
+    expect(await picker.getByRole('heading').first().textContent()).toBe('Search in');
+    await picker.locator('[data-row][aria-label="Sales"]').click();
+    await picker.getByRole('button', { name: 'Apply' }).click();
+    await until(page, "state.slots.libraries.folders?.kind === 'some'");
+    await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: 'All folders', exact: true }).click();
+    await until(page, "state.slots.libraries.folders?.kind === 'every'");
+    expect(await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: 'All folders', exact: true }).count()).toBe(0);
+    await page.context().close();
+  });
+
   it('slides nothing under reduced motion', async () => {
     const page = await folderPicker(true);
     const picker = page.getByRole('dialog', { name: 'Folders' });
