@@ -134,7 +134,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the scope picker', () => {
     for (const theme of ['light', 'dark'] as const) {
       const page = await openWith("actions.openSlot('records'); actions.setObject('Account')", theme === 'dark');
       const bar = page.getByRole('search', { name: 'Filters' });
-      const look = (name: string) => lookAt(page, `scope-${name}-${theme}`);
+      const look = (name: string) => lookAt(page, `scope-${name}-${theme}`, violations);
       await bar.getByRole('button', { name: /^Scope:/ }).click();
       await page.getByRole('menu', { name: 'Objects' }).getByRole('menuitemradio').first().waitFor();
       await look('objects');

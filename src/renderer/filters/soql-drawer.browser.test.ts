@@ -9,7 +9,7 @@ import type { Scenario } from '../test-support/scripted-bridge';
 import { field } from '../test-support/search-harness';
 import { lookAt, openFiles } from '../test-support/files-page';
 import { act, until } from '../test-support/search-page';
-import { CHROMIUM, startHarness, type Harness } from '../../test-support/window-harness';
+import { CHROMIUM, startHarness, violations, type Harness } from '../../test-support/window-harness';
 
 const scenario = (): Scenario => ({
   orgs: [orgOf(KEY_A, 'Acme Production')],
@@ -108,7 +108,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the SOQL drawer', () => {
       await expect.poll(() => drawer.locator('[data-blocking]').count()).toBeGreaterThan(0);
       expect(await drawer.getByRole('button', { name: 'Apply' }).isDisabled()).toBe(true);
       expect(await drawer.locator('.filters-code-note').first().textContent()).toContain('Also in this query, from filters on both Files and Attachments: ');
-      await lookAt(page, `soql-drawer-${theme}`);
+      await lookAt(page, `soql-drawer-${theme}`, violations);
       await page.context().close();
     }
   });
