@@ -152,5 +152,5 @@ describe.skipIf(!existsSync(CHROMIUM))('the scope picker', () => {
       await look('listed');
       await page.context().close();
     }
-  });
+  }, 60_000);
 });

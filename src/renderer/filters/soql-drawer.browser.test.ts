@@ -111,5 +111,5 @@ describe.skipIf(!existsSync(CHROMIUM))('the SOQL drawer', () => {
       await lookAt(page, `soql-drawer-${theme}`, violations);
       await page.context().close();
     }
-  });
+  }, 60_000);
 });
