@@ -1,18 +1,46 @@
 // An editable SOQL box: a plain text area over a layer that draws the same text highlighted. The
 // layer is drawn as text pieces, never as markup, and hidden from assistive technology.
-import { useId } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { highlightLines, type Mark } from './soql-tokens';
 
 const HOLD = '\u200b';
 
-export function CodeField({ label, value, marks, note, placeholder, onChange }: { label: string; value: string; marks: readonly Mark[]; note?: string; placeholder?: string; onChange: (text: string) => void }) {
-  const id = useId();
+export interface CodeFieldProps {
+  id: string;
+  label: string;
+  hint?: string;
+  /** The box's name, carried by the text area for the panel's focus rule. */
+  predicate: string;
+  value: string;
+  marks: readonly Mark[];
+  describedBy?: string;
+  note?: ReactNode;
+  placeholder?: string;
+  inputRef?: Ref<HTMLTextAreaElement>;
+  onChange: (text: string) => void;
+}
+
+export function CodeField({ id, label, hint, predicate, value, marks, describedBy, note, placeholder, inputRef, onChange }: CodeFieldProps) {
   const lines = highlightLines(value, marks);
+  const noteId = `${id}-note`;
+  const described = [note === undefined ? null : noteId, describedBy ?? null].filter(Boolean).join(' ');
   return (
     <div className="filters-code">
-      <label htmlFor={id} className="kit-field-label">
-        {label}
-      </label>
+      <div className="filters-code-head">
+        <label htmlFor={id} className="kit-field-label">
+          {label}
+        </label>
+        {hint === undefined ? null : (
+          <span className="filters-code-hint" aria-hidden="true">
+            {hint}
+          </span>
+        )}
+      </div>
+      {note === undefined ? null : (
+        <p id={noteId} className="filters-code-note">
+          {note}
+        </p>
+      )}
       <div className="filters-code-frame">
         <div className="filters-code-layer" aria-hidden="true">
           {lines.map((line, row) => (
@@ -27,13 +55,18 @@ export function CodeField({ label, value, marks, note, placeholder, onChange }: 
             </div>
           ))}
         </div>
-        <textarea id={id} className="filters-code-input" spellCheck={false} value={value} placeholder={placeholder} aria-describedby={note === undefined ? undefined : `${id}-note`} onChange={(event) => onChange(event.target.value)} />
+        <textarea
+          ref={inputRef}
+          id={id}
+          className="filters-code-input"
+          data-box={predicate}
+          spellCheck={false}
+          value={value}
+          placeholder={placeholder}
+          aria-describedby={described === '' ? undefined : described}
+          onChange={(event) => onChange(event.target.value)}
+        />
       </div>
-      {note !== undefined ? (
-        <p id={`${id}-note`} className="filters-code-note">
-          {note}
-        </p>
-      ) : null}
     </div>
   );
 }

@@ -56,7 +56,7 @@ export function FilterBar({ inert = false }: { inert?: boolean }) {
           <SavedEnd />
         </span>
         {twoLines ? <span className="filters-break" /> : null}
-        {recordsSource ? <ContentKinds disabled={inert || bar.scope.kind !== 'object' || bar.scope.objectName === null} /> : null}
+        {recordsSource ? <ContentKinds disabled={inert || bar.scope.kind !== 'object' || bar.scope.objectName === null} plural={bar.scope.kind === 'object' ? bar.scope.objectPlural : null} /> : null}
         {recordsSource && files.length > 0 ? <span className="filters-joiner">where</span> : null}
         {!recordsSource && twoLines ? <span className="filters-joiner">{`and ${bar.slot === 'attachments' ? 'attachments' : 'files'} where`}</span> : null}
         {files.map(chipOf)}

@@ -2,7 +2,9 @@
 // everything in it, picked from the library tree or the Documents folder list.
 import { useMemo, useRef } from 'react';
 import type { FolderScope as Scope } from '../../shared/search-model/search-query';
-import { ChevronDownIcon } from '../kit/icons';
+import { ChevronDownIcon, CrossIcon, FolderIcon, FolderLockIcon } from '../kit/icons';
+import { Tooltip } from '../kit/Tooltip';
+import './scope-picker.css';
 import { useDocumentFoldersState, useLibraryTreeState } from '../lib/metadata/hooks';
 import { useDocumentFolderScope, useFolderScope, useSearchActions } from '../lib/search-store/instance';
 import { useActiveOrgId } from '../mirrors/instances';
@@ -34,7 +36,11 @@ export function FolderScope({ source }: { source: 'libraries' | 'documents' }) {
       const nodes: TreeNode[] = libraries.tree.containers.map((container) => ({ id: container.id, label: container.name, parentId: container.parentId, mark: container.kind === 'library' ? 'library' : 'folder' }));
       return { kind: 'ready', value: { items: { kind: 'tree', nodes }, rules: libraryRules(libraries.tree.containers) } };
     }
-    if (documents.kind === 'ready') return { kind: 'ready', value: { items: { kind: 'flat', items: documents.folders.map((folder) => ({ id: folder.id, label: folder.name })) }, rules: documentRules(documents.folders) } };
+    // The first Documents folder is the person's own.
+    if (documents.kind === 'ready') {
+      const items = documents.folders.map((folder, at) => ({ id: folder.id, label: folder.name, lead: at === 0 ? <FolderLockIcon size={15} /> : <FolderIcon size={15} /> }));
+      return { kind: 'ready', value: { items: { kind: 'flat', items }, rules: documentRules(documents.folders) } };
+    }
     return { kind: 'loading' };
   }, [source, libraries, documents]);
 
@@ -46,12 +52,19 @@ export function FolderScope({ source }: { source: 'libraries' | 'documents' }) {
         {`${words} in ${summary.text === PICK_NOUNS.folder.all ? 'all folders' : summary.text}`}
         <ChevronDownIcon size={12} />
       </button>
+      {scope.kind === 'some' ? (
+        <Tooltip content={PICK_NOUNS.folder.all}>
+          <button type="button" className="filters-scope-clear" aria-label={PICK_NOUNS.folder.all} onClick={() => (source === 'libraries' ? setFolderScope(EVERY_FOLDER) : setDocumentFolderScope(EVERY_FOLDER))}>
+            <CrossIcon size={11} />
+          </button>
+        </Tooltip>
+      ) : null}
       {open ? (
         <PickPopover
           anchor={button.current}
           label="Folders"
-          title="Folders to search"
-          listLabel="Folders"
+          title="Search in"
+          listLabel="Folders to search"
           noun={PICK_NOUNS.folder}
           list={list}
           applied={scope}

@@ -1,7 +1,7 @@
 // Search by record IDs, pasted or read from a CSV file. The text is read off the typing path, and
 // only normalised IDs leave the dialog.
 import { useDeferredValue, useMemo, useState } from 'react';
-import type { ListOrigin } from '../../shared/search-model/search-query';
+import type { ListedRecords, ListOrigin } from '../../shared/search-model/search-query';
 import { formatCount } from '../../shared/format-count';
 import { MAX_LISTED_IDS } from '../../shared/search-model/search-query';
 import { bridge } from '../bridge';
@@ -19,12 +19,12 @@ import { idListView, MAX_ID_TEXT } from './id-list';
 
 const PLACEHOLDER = '001000000000001AAA\n001000000000002AAA';
 
-export function IdListDialog({ source, scope, onClose }: { source: 'files' | 'attachments'; scope: string | null; onClose: () => void }) {
+export function IdListDialog({ source, scope, start = null, onClose }: { source: 'files' | 'attachments'; scope: string | null; start?: ListedRecords | null; onClose: () => void }) {
   const org = useActiveOrgId();
   const objects = useObjects(org, source);
   const { setListedRecords } = useSearchActions();
-  const [text, setText] = useState('');
-  const [origin, setOrigin] = useState<ListOrigin>({ kind: 'pasted' });
+  const [text, setText] = useState(() => start?.ids.join('\n') ?? '');
+  const [origin, setOrigin] = useState<ListOrigin>(() => start?.origin ?? { kind: 'pasted' });
   const [chosen, setChosen] = useState<string | null>(null);
   const [fileFailure, setFileFailure] = useState<string | null>(null);
   const opening = useAction();
@@ -65,7 +65,12 @@ export function IdListDialog({ source, scope, onClose }: { source: 'files' | 'at
             submit();
           }}
         >
-          <Textarea label="Record IDs" hideLabel rows={6} spellCheck={false} placeholder={PLACEHOLDER} maxLength={MAX_ID_TEXT} value={text} onChange={(event) => setText(event.target.value)} />
+          <Textarea label="Record IDs" hideLabel rows={6} spellCheck={false} placeholder={PLACEHOLDER} maxLength={MAX_ID_TEXT} value={text}
+            onChange={(event) => {
+              setText(event.target.value);
+              setOrigin({ kind: 'pasted' });
+            }}
+          />
           <div className="filters-row">
             <Button variant="secondary" size="sm" loading={opening.pending} onClick={openCsv}>
               Open CSV

@@ -1,13 +1,14 @@
 // The list views of the scope object: choosing one copies its filters into the search once.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { latest } from '../../shared/latest';
 import type { ListViewSummary } from '../../shared/payloads/metadata';
 import { bridge } from '../bridge';
 import { Alert } from '../kit/Alert';
 import { ChoiceList } from '../kit/ChoiceList';
-import { useSearchActions } from '../lib/search-store/instance';
+import { useSearchActions, useSearchTree } from '../lib/search-store/instance';
 import { useAction } from '../state/use-action';
 import { BackTitle } from './EditorPopover';
-import { listViewImport } from './list-views';
+import { aheadOf, importNotice, listViewImport, viewUnavailable, type Described } from './list-views';
 import { ListState } from './ListState';
 import { PICK_NOUNS } from './pick-items';
 
@@ -16,14 +17,49 @@ type Views = { kind: 'loading' } | { kind: 'ready'; views: ListViewSummary[] } |
 export function ListViewsPage({ org, objectName, plural, onBack, onDone }: { org: string; objectName: string; plural: string; onBack: () => void; onDone: () => void }) {
   const [views, setViews] = useState<Views>({ kind: 'loading' });
   const [failure, setFailure] = useState<string | null>(null);
-  const [reading, setReading] = useState<string | null>(null);
+  const [described, setDescribed] = useState<ReadonlyMap<string, Described>>(new Map());
   const listing = useAction();
-  const choosing = useAction();
   const { importRecordWhere } = useSearchActions();
+  const conditions = useSearchTree().record.length;
+  // Each view is described at most once while the page stands; a newer description of a view
+  // abandons the older one, and leaving the page abandons them all.
+  const flights = useRef(new Map<string, Promise<Described>>());
+  const tickets = useRef(latest());
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    flights.current = new Map();
+    return () => {
+      alive.current = false;
+      tickets.current.cancelAll();
+    };
+  }, []);
+  const record = (id: string, outcome: Described) => setDescribed((known) => new Map(known).set(id, outcome));
+  const describe = (id: string): Promise<Described> => {
+    const known = flights.current.get(id);
+    if (known !== undefined) return known;
+    const ticket = tickets.current.take(id);
+    record(id, { kind: 'loading' });
+    const flight = bridge.records.listView(org, objectName, id).then(
+      (answer): Described => (answer.ok ? { kind: 'planned', plan: listViewImport(answer.value as { scope: string; where: string | null }, org) } : { kind: 'failed', message: answer.error.message }),
+      (): Described => ({ kind: 'failed', message: "Couldn't read this list view." }),
+    );
+    flights.current.set(id, flight);
+    void flight.then((outcome) => {
+      ticket.end();
+      if (ticket.current()) record(id, outcome);
+    });
+    return flight;
+  };
   useEffect(() => {
     void listing.run(
       () => bridge.records.listViews(org, objectName),
-      (answer) => setViews(answer.ok ? { kind: 'ready', views: (answer.value as ListViewSummary[]).filter((view) => !view.developerName.startsWith('RecentlyViewed')) } : { kind: 'failed', message: answer.error.message }),
+      (answer) => {
+        if (!answer.ok) return setViews({ kind: 'failed', message: answer.error.message });
+        const ready = (answer.value as ListViewSummary[]).filter((view) => !view.developerName.startsWith('RecentlyViewed'));
+        setViews({ kind: 'ready', views: ready });
+        for (const id of aheadOf(ready)) void describe(id);
+      },
     );
     // The list is asked again only for another org or object.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -32,29 +68,30 @@ export function ListViewsPage({ org, objectName, plural, onBack, onDone }: { org
     () =>
       views.kind !== 'ready'
         ? []
-        : views.views.map((view) => ({
-            id: view.id,
-            label: view.label,
-            keywords: [view.developerName],
-            ...(view.soqlCompatible ? {} : { unavailable: "Salesforce can't write this view's filter as SOQL." }),
-            ...(reading === view.id ? { trail: 'reading…' } : {}),
-          })),
-    [views, reading],
+        : views.views.map((view) => {
+            const state = described.get(view.id);
+            const unavailable = viewUnavailable(view.soqlCompatible, state);
+            return {
+              id: view.id,
+              label: view.label,
+              keywords: [view.developerName],
+              ...(unavailable === undefined ? {} : { unavailable }),
+              ...(state?.kind === 'loading' ? { trail: 'reading…' } : {}),
+            };
+          }),
+    [views, described],
   );
   const choose = (id: string) => {
     setFailure(null);
-    setReading(id);
-    void choosing.run(
-      () => bridge.records.listView(org, objectName, id),
-      (answer) => {
-        setReading(null);
-        if (!answer.ok) return setFailure(answer.error.message);
-        const plan = listViewImport(answer.value as { scope: string; where: string | null }, org);
-        if (plan.kind === 'refused') return setFailure(plan.reason);
-        onDone();
-        importRecordWhere(plan.text);
-      },
-    );
+    void describe(id).then((outcome) => {
+      if (!alive.current) return;
+      if (outcome.kind === 'failed') return setFailure(outcome.message);
+      if (outcome.kind !== 'planned') return;
+      if (outcome.plan.kind === 'refused') return setFailure(outcome.plan.reason);
+      onDone();
+      const label = views.kind === 'ready' ? (views.views.find((view) => view.id === id)?.label ?? id) : id;
+      importRecordWhere(outcome.plan.text, importNotice(label, conditions));
+    });
   };
   return (
     <div className="filters-page">

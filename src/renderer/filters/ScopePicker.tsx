@@ -1,7 +1,8 @@
 // The scope control of a tab searched by object: the chosen object, and a list to choose another.
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import type { SearchSlot } from '../../shared/identifiers';
-import { ChevronDownIcon, RefreshIcon } from '../kit/icons';
+import { ChevronDownIcon, ChevronRightIcon, RefreshIcon } from '../kit/icons';
+import { rovingTarget } from '../kit/roving';
 import { Tooltip } from '../kit/Tooltip';
 import { ReconnectButton } from '../files/result-states';
 import { ChoiceList } from '../kit/ChoiceList';
@@ -12,11 +13,14 @@ import type { ScopeView } from '../lib/search-store/views';
 import { useActiveOrg, useActiveOrgId } from '../mirrors/instances';
 import { useScopeFailure } from './scope-failure';
 import { PICK_NOUNS, type PickItems } from './pick-items';
+import { objectGroups, rankObjects } from './scope-objects';
 import { ListState } from './ListState';
 import { ListViewsPage } from './ListViewsPage';
 import { IdListDialog } from './IdListDialog';
+import { ListedRecordsControl } from './ListedRecordsControl';
 import { ReportsPage } from './ReportsPage';
 import { Button } from '../kit/Button';
+import './scope-picker.css';
 
 export function ScopePicker({ scope, slot }: { scope: Extract<ScopeView, { kind: 'object' }>; slot: SearchSlot }) {
   const [open, setOpenState] = useState(false);
@@ -32,21 +36,25 @@ export function ScopePicker({ scope, slot }: { scope: Extract<ScopeView, { kind:
   const { loadObjects } = useMetadataActions();
   const activeOrg = useActiveOrg();
   const failure = useScopeFailure(objects, scope.objectName, useMetadataRefreshError());
-  const { setObject } = useSearchActions();
-  const items = useMemo((): PickItems | null => {
-    if (objects?.kind !== 'ready') return null;
-    const entry = (object: (typeof objects.value)[number]) => ({ id: object.name, label: object.labelPlural, keywords: [object.name, object.label] });
-    const pinned = objects.value.filter((object) => object.pinned);
-    const rest = objects.value.filter((object) => !object.pinned);
-    return { kind: 'groups', groups: [{ heading: 'Common', counted: false, items: pinned.map(entry) }, { heading: 'All objects', counted: true, items: rest.map(entry) }] };
-  }, [objects]);
+  const { setObject, setListedRecords } = useSearchActions();
+  const items = useMemo((): PickItems | null => (objects?.kind === 'ready' ? objectGroups(objects.value, source) : null), [objects, source]);
+  const [pointed, setPointed] = useState<string | null>(null);
+  const idle = slot === 'records' ? 'Choose an object to list its records.' : `Choose an object to search for ${source === 'attachments' ? 'attachments' : 'files'} on its records.`;
   return (
     <>
-    {idsOpen ? <IdListDialog source={source} scope={scope.objectName} onClose={() => setIdsOpen(false)} /> : null}
+    {idsOpen ? (
+      <IdListDialog
+        source={source}
+        scope={scope.objectName}
+        start={scope.listed?.records ?? null}
+        onClose={() => setIdsOpen(false)}
+      />
+    ) : null}
     <Popover open={open} onOpenChange={setOpen}>
+      {scope.objectName === null ? <span className="filters-scope-fixed">{scope.label}</span> : null}
       <PopoverTrigger asChild>
-        <button type="button" className="filters-scope filters-scope-button" aria-label={`Scope: ${scope.label}`}>
-          {scope.label}
+        <button type="button" className="filters-scope filters-scope-button" data-empty={scope.objectName === null || undefined} aria-label={`Scope: ${scope.objectName === null ? 'Choose an object' : scope.label}`}>
+          {scope.objectName === null ? 'Choose an object' : scope.label}
           <ChevronDownIcon size={12} />
         </button>
       </PopoverTrigger>
@@ -67,29 +75,9 @@ export function ScopePicker({ scope, slot }: { scope: Extract<ScopeView, { kind:
               setOpen(false);
               setObject(name);
             }}
-            searchAside={
-              <span className="filters-ways">
-                {org !== null ? <RefreshObjects org={org} /> : null}
-                {scope.objectName !== null ? (
-                  <Button variant="ghost" size="sm" onClick={() => setPage('list-views')}>
-                    List views
-                  </Button>
-                ) : null}
-                <Button
-                  variant="ghost"
-                  size="sm"
-                  onClick={() => {
-                    setOpen(false);
-                    setIdsOpen(true);
-                  }}
-                >
-                  ID list
-                </Button>
-                <Button variant="ghost" size="sm" onClick={() => setPage('reports')}>
-                  Report
-                </Button>
-              </span>
-            }
+            find={rankObjects}
+            onPoint={setPointed}
+            searchAside={org !== null ? <RefreshObjects org={org} /> : undefined}
           />
         ) : objects?.kind === 'failed' ? null : (
           <ListState noun="objects" state={{ kind: 'loading' }} />
@@ -107,9 +95,75 @@ export function ScopePicker({ scope, slot }: { scope: Extract<ScopeView, { kind:
             ) : null}
           </div>
         ) : null}
+        {page === 'objects' ? (
+          <>
+            <WaysIn
+              objectPlural={scope.objectName === null ? null : (scope.objectPlural ?? scope.objectName)}
+              onListViews={() => setPage('list-views')}
+              onIdList={() => {
+                setOpen(false);
+                setIdsOpen(true);
+              }}
+              onReport={() => setPage('reports')}
+            />
+            <FooterLine text={pointed} note={idle} />
+          </>
+        ) : null}
       </PopoverContent>
     </Popover>
+    {scope.listed !== null && scope.objectName !== null ? (
+      <ListedRecordsControl
+        records={scope.listed.records}
+        origin={scope.listed.words}
+        objectPlural={scope.objectPlural ?? scope.objectName}
+        onEdit={() => setIdsOpen(true)}
+        onClear={() => setListedRecords(scope.objectName!, null)}
+      />
+    ) : null}
     </>
+  );
+}
+
+/** The ways to choose records of the object rather than all of them. */
+function WaysIn({ objectPlural, onListViews, onIdList, onReport }: { objectPlural: string | null; onListViews: () => void; onIdList: () => void; onReport: () => void }) {
+  const menu = useRef<HTMLDivElement>(null);
+  const [at, setAt] = useState(0);
+  const rows = [
+    ...(objectPlural !== null ? [{ label: `From a list view of ${objectPlural}`, onChoose: onListViews, onward: true }] : []),
+    { label: 'Paste or open a list of record IDs', onChoose: onIdList, onward: false },
+    { label: 'From a report', onChoose: onReport, onward: true },
+  ];
+  const current = Math.min(at, rows.length - 1);
+  const onKeyDown = (event: KeyboardEvent, row: (typeof rows)[number]) => {
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      return row.onChoose();
+    }
+    const next = rovingTarget(event.key, current, rows.length, true);
+    if (next === null) return;
+    event.preventDefault();
+    setAt(next);
+    menu.current?.querySelectorAll<HTMLElement>('[role="menuitem"]')[next]?.focus();
+  };
+  return (
+    <div ref={menu} role="menu" aria-label="Choose records" className="filters-ways-in">
+      {rows.map((row, index) => (
+        <div key={row.label} role="menuitem" tabIndex={index === current ? 0 : -1} className="kit-menu-item filters-way" onFocus={() => setAt(index)} onClick={row.onChoose} onKeyDown={(event) => onKeyDown(event, row)}>
+          <span>{row.label}</span>
+          {row.onward ? <ChevronRightIcon size={14} /> : null}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** One line under a picker page: what the pointer rests on, else a note; always as tall as the note. */
+export function FooterLine({ text, note }: { text: string | null; note: string }) {
+  return (
+    <p className="filters-footer-line" aria-hidden="true" data-note={text === null || undefined}>
+      <span className="filters-footer-reserve">{note}</span>
+      <span className="filters-footer-text">{text ?? note}</span>
+    </p>
   );
 }
 

@@ -1,26 +1,33 @@
 // The SOQL panel: the conditions of each side as WHERE text to read and edit, read back into rules as
 // the person types, and the full query each source would send. What is typed is a draft: the main
 // process checks every query again.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { Button } from '../kit/Button';
-import { Dialog, DialogContent, DialogFooter } from '../kit/Dialog';
+import { DialogFooter } from '../kit/Dialog';
+import { Drawer, DrawerContent } from '../kit/Drawer';
 import type { FilterEditorView } from '../lib/search-store/views';
-import { panelText } from '../lib/filter-editing/panel-text';
+import { panelText, sharedText } from '../lib/filter-editing/panel-text';
 import { applySession, boxDomain, importTyped, isDirty, panelBoxes, startSoqlSession, typeSoql, type Box } from '../lib/filter-editing/sessions';
 import { sourceLabels } from '../../shared/search-model/sources';
+import type { Problem } from '../../shared/search-language/problems';
 import { underlinesIn } from '../search/editor-openings';
 import { CodeField } from './CodeField';
-import { DiscardQuestion, useEditorClose } from './EditorPopover';
+import { DiscardQuestion, guardPalette, useEditorClose } from './EditorPopover';
 import { applyKeys, isApplyShortcut } from './editor-keys';
-import { editorProblems } from './editor-problems';
 import { ProblemList } from './ProblemList';
 import { QueryLines } from './QueryLines';
-import { COPY_FEEDBACK_MS, COPY_LABELS, IMPORT_AFTER_MS, copiedText, exampleOf, type CopyState } from './soql-boxes';
+import { COPY_FEEDBACK_MS, COPY_LABELS, IMPORT_AFTER_MS, boxHint, boxLabel, boxSide, copiedText, exampleOf, focusBox, type CopyState } from './soql-boxes';
 import { layOutQuery, querySummary } from './soql-tokens';
-
-const BOX_LABELS: Record<Box, string> = { record: 'Record conditions', file: 'File conditions', files: 'Conditions on Files only', attachments: 'Conditions on Attachments only' };
+import './soql-panel.css';
 
 export function SoqlPanel({ view }: { view: FilterEditorView }) {
+  if (view.request.editor !== 'soql') return null;
+  return <SoqlPanelBody view={view} focus={view.request.focus} />;
+}
+
+type Focus = Extract<FilterEditorView['request'], { editor: 'soql' }>['focus'];
+
+function SoqlPanelBody({ view, focus }: { view: FilterEditorView; focus: Focus }) {
   const [read, setRead] = useState(() => startSoqlSession(view.tree, panelText(view.tree, view.targets, view.time)));
   const context = useMemo(() => ({ catalog: view.catalog, time: view.time }), [view.catalog, view.time]);
   // Typing rests a moment before it is read into rules; each key restarts the wait, and closing drops it.
@@ -32,37 +39,86 @@ export function SoqlPanel({ view }: { view: FilterEditorView }) {
   const verdict = useMemo(() => view.check(read.draft), [read.draft, view]);
   const close = useEditorClose(isDirty(read), view.onClose);
   const boxes = panelBoxes(view.catalog.slot).filter((box) => box !== 'record' || view.catalog.record !== null);
-  const problems = editorProblems(verdict.problems.filter((problem) => problem.node !== null), verdict.problems);
+  const inputs = useRef(new Map<Box, HTMLTextAreaElement>());
+  const first = focusBox(focus, boxes);
   const apply = () => {
     const now = importTyped(read, context);
     const checked = now === read ? verdict : view.check(now.draft);
     setRead(now);
     const outcome = applySession(now, checked);
-    if (outcome.kind === 'blocked') return;
-    if (outcome.kind === 'changed') view.onApply(outcome.tree);
-    else view.onClose();
+    if (outcome.kind !== 'blocked') view.onApply(outcome.tree);
   };
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (guardPalette(event, close)) return;
+    if (!isApplyShortcut(event)) return;
+    event.preventDefault();
+    apply();
+  };
+  // The problems that name no side (a filter too large to send) would otherwise keep Apply off unexplained.
+  const sideless = verdict.problems.filter((problem) => problem.predicate === null);
   // The slot's own source first, then the others in their order.
   const entries = [...(verdict.soql ?? [])].sort((a, b) => Number(b.source === view.catalog.slot) - Number(a.source === view.catalog.slot));
+  const idOf = (box: Box) => `soql-box-${box}`;
   return (
-    <Dialog open onOpenChange={(open) => (open ? undefined : close.leave('escape'))}>
-      <DialogContent
+    <Drawer open onOpenChange={(open) => (open ? undefined : close.leave('close'))}>
+      <DrawerContent
         title="SOQL"
-        description="Conditions as SOQL. Changes here become filters when you apply them."
+        description="Your filters as SOQL conditions. The rest of the query is generated from your search."
         className="filters-soql"
-        onKeyDown={(event) => {
-          if (!isApplyShortcut(event)) return;
+        onOpenAutoFocus={(event) => {
+          const box = first === null ? undefined : inputs.current.get(first);
+          if (box === undefined) return;
           event.preventDefault();
-          apply();
+          box.focus();
         }}
+        onEscapeKeyDown={(event) => {
+          event.preventDefault();
+          close.leave('escape');
+        }}
+        onPointerDownOutside={(event) => {
+          event.preventDefault();
+          close.leave('outside');
+        }}
+        onFocusOutside={(event) => event.preventDefault()}
+        onKeyDown={onKeyDown}
       >
         {boxes.map((box) => {
           const text = read.typed?.[box] ?? '';
           const marks = underlinesIn(read.draft, verdict, boxDomain(box), text).map((line) => ({ start: line.from, end: line.to, blocking: line.problem.blocking }));
-          return <CodeField key={box} label={BOX_LABELS[box]} value={text} marks={marks} placeholder={exampleOf(box, view.catalog.slot)} onChange={(typed) => setRead((session) => typeSoql(session, box, typed))} />;
+          const own = verdict.problems.filter((problem) => problem.predicate === boxSide(box));
+          const shared = box === 'files' || box === 'attachments' ? sharedText(read.draft, view.targets, box, view.time) : null;
+          return (
+            <div key={box} className="filters-soql-box">
+              <CodeField
+                id={idOf(box)}
+                label={boxLabel(box, view.catalog)}
+                hint={boxHint(box, view.catalog)}
+                predicate={box}
+                value={text}
+                marks={marks}
+                describedBy={own.length > 0 ? `${idOf(box)}-problems` : undefined}
+                note={
+                  shared === null ? undefined : (
+                    <>
+                      Also in this query, from filters on both Files and Attachments: <code>{shared}</code>
+                    </>
+                  )
+                }
+                placeholder={exampleOf(box, view.catalog.slot)}
+                inputRef={(element) => {
+                  if (element === null) inputs.current.delete(box);
+                  else inputs.current.set(box, element);
+                }}
+                onChange={(typed) => setRead((session) => typeSoql(session, box, typed))}
+              />
+              <PredicateProblems id={`${idOf(box)}-problems`} problems={own} />
+            </div>
+          );
         })}
-        <ProblemList problems={problems} blockers={verdict.blockers} />
+        {sideless.length > 0 ? <ProblemList problems={sideless} blockers={[]} /> : null}
         {entries.length > 0 ? <FullQuery entries={entries} /> : null}
+        {verdict.blockers.length > 0 ? <ProblemList problems={[]} blockers={verdict.blockers} /> : null}
+        <p className="filters-soql-note">Conditions that can't be represented as standard filters remain as a SOQL filter.</p>
         <DialogFooter>
           <Button variant="secondary" onClick={() => close.leave('cancel')}>
             Cancel
@@ -71,9 +127,18 @@ export function SoqlPanel({ view }: { view: FilterEditorView }) {
             Apply
           </Button>
         </DialogFooter>
-      </DialogContent>
+      </DrawerContent>
       <DiscardQuestion close={close} />
-    </Dialog>
+    </Drawer>
+  );
+}
+
+function PredicateProblems({ id, problems }: { id: string; problems: readonly Problem[] }) {
+  if (problems.length === 0) return null;
+  return (
+    <div id={id}>
+      <ProblemList problems={problems} blockers={[]} />
+    </div>
   );
 }
 
@@ -95,10 +160,14 @@ function FullQuery({ entries }: { entries: readonly Entry[] }) {
   return (
     <div className="filters-query">
       <div className="filters-query-head">
-        <Button variant="ghost" aria-expanded={shown} onClick={() => {
-          setShown(!shown);
-          setFolds(new Set());
-        }}>
+        <Button
+          variant="ghost"
+          aria-expanded={shown}
+          onClick={() => {
+            setShown(!shown);
+            setFolds(new Set());
+          }}
+        >
           Full query <span className="filters-query-summary">{summary}</span>
         </Button>
         <Button variant="secondary" aria-live="polite" onClick={() => copy.run(copiedText(entries))}>
@@ -134,7 +203,10 @@ function useCopy() {
   const run = (text: string) => {
     const clipboard = globalThis.navigator?.clipboard;
     if (clipboard === undefined) return settle('refused');
-    clipboard.writeText(text).then(() => settle('copied'), () => settle('refused'));
+    clipboard.writeText(text).then(
+      () => settle('copied'),
+      () => settle('refused'),
+    );
   };
   return { state, run };
 }

@@ -134,7 +134,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     expect(await chips(page)).toEqual([expect.stringMatching(/Industry is Energy/)]);
     await bar.getByRole('button', { name: 'View and edit SOQL' }).click();
     const panel = page.getByRole('dialog', { name: 'SOQL' });
-    const box = panel.getByRole('textbox', { name: 'Record conditions' });
+    const box = panel.getByRole('textbox', { name: 'Account conditions' });
     expect(await box.inputValue()).toContain("Industry = 'Energy'");
     await box.fill("Industry = 'Banking'");
     await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
@@ -150,7 +150,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: 'View and edit SOQL' }).click();
     const panel = page.getByRole('dialog', { name: 'SOQL' });
-    const box = panel.getByRole('textbox', { name: 'Record conditions' });
+    const box = panel.getByRole('textbox', { name: 'Account conditions' });
     expect(await box.getAttribute('placeholder')).toBe("Name LIKE 'Acme%'");
     const draft = () => page.locator('.filters-query-summary').count();
     await box.fill("Industry = 'Energy'");
@@ -274,7 +274,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     const page = await openWith("actions.openSlot('records'); actions.setObject('Account')");
     const bar = page.getByRole('search', { name: 'Filters' });
     await bar.getByRole('button', { name: /^Scope:/ }).click();
-    await page.getByRole('button', { name: 'List views' }).click();
+    await page.getByRole('menuitem', { name: /^From a list view of/ }).click();
     const views = page.getByRole('menu', { name: 'List views of Accounts' });
     expect(await views.getByRole('menuitem').allTextContents()).toEqual(['My accounts']);
     await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
@@ -290,7 +290,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     const page = await openWith("actions.openSlot('files')");
     const bar = page.getByRole('search', { name: 'Filters' });
     await bar.getByRole('button', { name: /^Scope:/ }).click();
-    await page.getByRole('button', { name: 'ID list' }).click();
+    await page.getByRole('menuitem', { name: 'Paste or open a list of record IDs' }).click();
     const dialog = page.getByRole('dialog', { name: 'Search by record IDs' });
     await dialog.getByRole('textbox', { name: 'Record IDs' }).fill('001000000000001AAA, 001000000000002\nnot-an-id');
     await expect.poll(() => dialog.getByRole('button', { name: 'Search 2 Accounts' }).count()).toBe(1);
@@ -299,7 +299,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     await dialog.getByRole('button', { name: 'Search 2 Accounts' }).click();
     await until(page, "state.scope === 'Account' && state.slots.files.records?.ids.length === 2");
     await bar.getByRole('button', { name: /^Scope:/ }).click();
-    await page.getByRole('button', { name: 'ID list' }).click();
+    await page.getByRole('menuitem', { name: 'Paste or open a list of record IDs' }).click();
     await dialog.getByRole('button', { name: 'Open CSV' }).click();
     // The file is read after the dialog answers the click.
     await expect.poll(() => dialog.getByRole('textbox', { name: 'Record IDs' }).inputValue()).toBe('500000000000001AAA\n500000000000002AAA');
@@ -346,7 +346,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     const page = await openWith("actions.openSlot('files')");
     const bar = page.getByRole('search', { name: 'Filters' });
     await bar.getByRole('button', { name: /^Scope:/ }).click();
-    await page.getByRole('button', { name: 'Report' }).click();
+    await page.getByRole('menuitem', { name: 'From a report' }).click();
     await page.getByRole('menuitem', { name: /Open cases/ }).click();
     const columns = page.getByRole('menu', { name: 'ID columns of Open cases' });
     await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hasTopLevelOr, listViewImport, scopeRefusal } from './list-views';
+import { aheadOf, hasTopLevelOr, importNotice, listViewImport, scopeRefusal, viewUnavailable } from './list-views';
 
 const KEY = '00D000000000001AAA:005000000000001AAA';
 
@@ -39,5 +39,33 @@ describe('list view imports', () => {
     ['everything', null],
   ])('scope %s is refused with %j', (scope, reason) => {
     expect(scopeRefusal(scope)).toBe(reason);
+  });
+});
+
+describe('the import notice', () => {
+  it.each([
+    [0, 'Imported list view “My accounts”.'],
+    [1, 'Imported list view “My accounts”, in place of 1 condition.'],
+    [3, 'Imported list view “My accounts”, in place of 3 conditions.'],
+  ])('with %i record conditions replaced', (replaced, words) => {
+    expect(importNotice('My accounts', replaced)).toBe(words);
+  });
+});
+
+describe('views that cannot be chosen', () => {
+  it.each([
+    ['not writable as SOQL, whatever else', false, { kind: 'failed' as const, message: 'Gone.' }, "Salesforce can't write this view's filter as SOQL."],
+    ['a failed description', true, { kind: 'failed' as const, message: 'This list view is gone.' }, 'This list view is gone.'],
+    ['a refused plan', true, { kind: 'planned' as const, plan: { kind: 'refused' as const, reason: 'Changes as you browse' } }, 'Changes as you browse'],
+    ['an import', true, { kind: 'planned' as const, plan: { kind: 'import' as const, text: null } }, undefined],
+    ['a description under way', true, { kind: 'loading' as const }, undefined],
+    ['one not described yet', true, undefined, undefined],
+  ])('%s', (_, compatible, described, reason) => {
+    expect(viewUnavailable(compatible, described)).toBe(reason);
+  });
+
+  it('describes ahead the first 25 views that are writable as SOQL', () => {
+    const views = Array.from({ length: 30 }, (_, at) => ({ id: `v${at}`, soqlCompatible: at !== 0 }));
+    expect(aheadOf(views)).toEqual(Array.from({ length: 25 }, (_, at) => `v${at + 1}`));
   });
 });

@@ -51,3 +51,27 @@ export function listViewImport(view: Pick<ListView, 'scope' | 'where'>, orgUserK
   const owner = `OwnerId = '${user}'`;
   return { kind: 'import', text: where === null ? owner : `${owner} AND (${where})` };
 }
+
+/** What the notice line says after a view's filters replaced the record conditions. */
+export function importNotice(label: string, replaced: number): string {
+  if (replaced === 0) return `Imported list view “${label}”.`;
+  return `Imported list view “${label}”, in place of ${replaced === 1 ? '1 condition' : `${replaced} conditions`}.`;
+}
+
+/** What became of describing a view: under way, failed with a message, or turned into its import plan. */
+export type Described = { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'planned'; plan: ListViewImport };
+
+/** Views described before the person chooses, so their refusals show in the list. */
+export const DESCRIBE_AHEAD = 25;
+
+/** Why a view can't be chosen: the first reason that holds, or none. */
+export function viewUnavailable(soqlCompatible: boolean, described: Described | undefined): string | undefined {
+  if (!soqlCompatible) return "Salesforce can't write this view's filter as SOQL.";
+  if (described?.kind === 'failed') return described.message;
+  if (described?.kind === 'planned' && described.plan.kind === 'refused') return described.plan.reason;
+  return undefined;
+}
+
+/** The views to describe as soon as the list is ready: the first that Salesforce can write as SOQL. */
+export const aheadOf = (views: readonly { id: string; soqlCompatible: boolean }[]): string[] =>
+  views.filter((view) => view.soqlCompatible).slice(0, DESCRIBE_AHEAD).map((view) => view.id);

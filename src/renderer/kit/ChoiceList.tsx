@@ -98,8 +98,8 @@ export function ChoiceList({ label, noun, items, onChoose, chosen, find, empty, 
       ) : (
         searchAside
       )}
-      <div ref={rowsRef} role="menu" aria-label={label} className="kit-pick-rows kit-choice-rows" data-fold={tree.fold?.kind} onMouseLeave={() => onPoint?.(null)}>
-        <LineWindow shown={shown} lines={lines} draw={drawLine} />
+      <div ref={rowsRef} role="menu" aria-label={label} className="kit-pick-rows kit-choice-rows" onMouseLeave={() => onPoint?.(null)}>
+        <LineWindow shown={shown} lines={lines} draw={drawLine} placed={view.sections.some((section) => section.folds)} fold={tree.fold} />
       </div>
       {view.note !== undefined ? <p className="kit-pick-empty">{view.note}</p> : null}
     </div>

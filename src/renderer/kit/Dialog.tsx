@@ -46,7 +46,7 @@ type ContentProps = Omit<ComponentProps<typeof Primitive.Content>, 'title'> & {
 
 /** Presses that must never close a dialog: on a toast, or the very press that opened it. */
 export function pressKeepsDialog(target: EventTarget | null, pressedAt: number, state: { open: boolean; changedAt: number } | null): boolean {
-  if (target instanceof Element && target.closest('[data-toast-viewport]')) return true;
+  if (typeof Element !== 'undefined' && target instanceof Element && target.closest('[data-toast-viewport]')) return true;
   if (state === null) return false;
   return !state.open || pressedAt < state.changedAt;
 }

@@ -175,8 +175,8 @@ export function PickList<S>({ label, noun, items, value, rules, onChange, add, f
   return (
     <div ref={holder} className="kit-pick-list" data-disabled={disabled || undefined} onKeyDown={(event) => !event.nativeEvent.isComposing && !event.metaKey && !event.ctrlKey && shown.moveKey(event)}>
       {view.searchable ? <SearchLine label={add?.label ?? noun.find} placeholder={noun.find} value={typed} onChange={type} onEnter={enter} /> : null}
-      <div ref={rowsRef} role="group" aria-label={label} className="kit-pick-rows" data-fold={tree.fold?.kind}>
-        <LineWindow shown={shown} lines={lines} draw={drawLine} />
+      <div ref={rowsRef} role="group" aria-label={label} className="kit-pick-rows">
+        <LineWindow shown={shown} lines={lines} draw={drawLine} placed={view.sections.some((section) => section.folds)} fold={tree.fold} />
       </div>
       {view.note !== undefined ? <p className="kit-pick-empty">{view.note}</p> : null}
     </div>

@@ -33,6 +33,7 @@ export const DashedCircleIcon = lineIcon(
 export const PauseIcon = lineIcon('M9 6v12M15 6v12', 'PauseIcon');
 export const FlaskIcon = lineIcon('M9 3h6M10 3v6L4.6 18.4A1.7 1.7 0 0 0 6 21h12a1.7 1.7 0 0 0 1.4-2.6L14 9V3M7 15h10', 'FlaskIcon');
 export const MoreIcon = lineIcon('M5 12h.01M12 12h.01M19 12h.01', 'MoreIcon');
+export const ListIcon = lineIcon('M9 6h11M9 12h11M9 18h11M4.5 6h.01M4.5 12h.01M4.5 18h.01', 'ListIcon');
 
 /** A sheet with a folded corner and three rising bars: the mark of a manifest and of reports. */
 export const FileChartIcon = lineIcon(

@@ -2,7 +2,8 @@
 // long one, with spacers above and below so the list keeps its height. The focus moves by stop key:
 // a stop out of the window is scrolled to and focused once it is drawn.
 import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { FOLD_MS, foldBody, type Fold } from '../filters/pick-trees';
 import { nextStop, SEARCH_STOP } from './stop-moves';
 
 export interface Line {
@@ -68,11 +69,32 @@ export function useLineWindow(lines: readonly Line[], rows: RefObject<HTMLDivEle
   const items = virtualizer.getVirtualItems();
   const before = items[0]?.start ?? 0;
   const after = Math.max(0, virtualizer.getTotalSize() - (items[items.length - 1]?.end ?? 0));
-  return { items, before, after, measure: virtualizer.measureElement, focusStop, focusAfter, moveKey };
+  return { items, before, after, total: virtualizer.getTotalSize(), measure: virtualizer.measureElement, focusStop, focusAfter, moveKey };
 }
 
-/** The mounted lines between their spacers; each line is measured once drawn. */
-export function LineWindow<L extends Line>({ shown, lines, draw }: { shown: ReturnType<typeof useLineWindow>; lines: readonly L[]; draw: (line: L) => ReactNode }) {
+/**
+ * The mounted lines. A browsed tree places every line at its offset in a body as tall as all of them,
+ * so that while a fold is under way the lines that move slide to their new place and the ones a node
+ * opens fade in; other lists stand between spacers.
+ */
+export function LineWindow<L extends Line>({ shown, lines, draw, placed = false, fold = null }: { shown: ReturnType<typeof useLineWindow>; lines: readonly L[]; draw: (line: L) => ReactNode; placed?: boolean; fold?: Fold | null }) {
+  const entering = useEntering(shown.items.map((item) => String(item.key)), placed ? fold : null);
+  if (placed) {
+    const body = foldBody(fold);
+    return (
+      <div role="none" className="kit-line-body" data-fold={body.kind} style={{ height: shown.total, '--fold-shift': body.shift, '--fold-ms': `${FOLD_MS}ms` } as CSSProperties}>
+        {shown.items.map((item) => {
+          const line = lines[item.index];
+          if (line === undefined) return null;
+          return (
+            <div key={item.key} role="none" data-index={item.index} ref={shown.measure} className="kit-line" data-placed="" data-entering={entering.has(String(item.key)) || undefined} style={{ transform: `translateY(${item.start}px)` }}>
+              {draw(line)}
+            </div>
+          );
+        })}
+      </div>
+    );
+  }
   return (
     <>
       {shown.before > 0 ? <div role="none" className="kit-line-spacer" style={{ height: shown.before }} /> : null}
@@ -88,4 +110,16 @@ export function LineWindow<L extends Line>({ shown, lines, draw }: { shown: Retu
       {shown.after > 0 ? <div role="none" className="kit-line-spacer" style={{ height: shown.after }} /> : null}
     </>
   );
+}
+
+/** The lines an opening fold brought in, kept for as long as that fold lasts. */
+function useEntering(keys: readonly string[], fold: Fold | null): ReadonlySet<string> {
+  const seen = useRef<ReadonlySet<string>>(new Set(keys));
+  const entering = useRef<{ fold: Fold | null; keys: Set<string> }>({ fold: null, keys: new Set() });
+  if (entering.current.fold !== fold) entering.current = { fold, keys: new Set() };
+  if (fold?.kind === 'open') for (const key of keys) if (!seen.current.has(key)) entering.current.keys.add(key);
+  useLayoutEffect(() => {
+    seen.current = new Set(keys);
+  });
+  return entering.current.keys;
 }

@@ -27,7 +27,7 @@ export interface Scenario {
   agents?: Record<string, unknown>;
   agentClients?: string[];
   /** Serve the searches and metadata services: each show's run reads its rows and completes. */
-  search?: { rows: number; objects?: unknown[]; fields?: Record<string, unknown[]>; related?: unknown[]; listViews?: unknown[]; listView?: Record<string, unknown>; idFile?: { name: string; text: string }; reports?: unknown[]; reportColumns?: Record<string, unknown>; reportIds?: string[]; objectsFail?: { category: string; message: string }; refreshFail?: string };
+  search?: { rows: number; objects?: unknown[]; fields?: Record<string, unknown[]>; related?: unknown[]; listViews?: unknown[]; listView?: Record<string, unknown>; idFile?: { name: string; text: string }; reports?: unknown[]; reportColumns?: Record<string, unknown>; reportIds?: string[]; objectsFail?: { category: string; message: string }; refreshFail?: string; children?: Record<string, unknown[]>; kindTotals?: unknown[] };
   /** Serve the Libraries tab as a folder outline of this tree, each folder holding `files` files. */
   outline?: { folders: { id: string; name: string; parentId: string | null }[]; files: number };
   /** The objects whose records take files. */
@@ -160,7 +160,7 @@ export function installScriptedBridge(scenario: Scenario): void {
           const run = runOf({ query: request.query, phase: { kind: 'querying' }, positions: { count: 0, more: true, version: 1 }, read: { files: 0, links: 0, pages: 0 } });
           setTimeout(() => {
             const rows = scenario.search!.rows;
-            const done: RunState = { ...run, phase: { kind: 'complete', at: Date.now() }, positions: { count: rows, more: false, version: 2 }, read: { files: rows, links: 0, pages: 1 }, totals: { ...run.totals, files: known(rows), bytes: known(rows * 1000) } };
+            const done: RunState = { ...run, phase: { kind: 'complete', at: Date.now() }, positions: { count: rows, more: false, version: 2 }, read: { files: rows, links: 0, pages: 1 }, totals: { ...run.totals, files: known(rows), bytes: known(rows * 1000), ...(scenario.search!.kindTotals !== undefined && request.slot === 'records' ? { kinds: scenario.search!.kindTotals as never } : {}) } };
             const entry = { run: done, orgUserKey: request.orgUserKey, slot: request.slot, picked: new Set<string>(), all: false };
             served.set(run.runId, entry);
             emit('search.onChanged', nextFrame(request.orgUserKey, request.slot, done, summaryOf(entry)));
@@ -241,7 +241,7 @@ export function installScriptedBridge(scenario: Scenario): void {
         'records.openIdList': () => ok(scenario.search!.idFile ?? null),
         'records.listViews': () => ok(scenario.search!.listViews ?? []),
         'records.listView': (_key: string, _object: string, id: string) => (scenario.search!.listView?.[id] ? ok(scenario.search!.listView[id]) : fail('not_found', 'This list view is gone.')),
-        'metadata.recordProfile': (_key: string, name: string) => ok({ children: [], nameField: 'Name', objectName: name, owner: true, richText: [] }),
+        'metadata.recordProfile': (_key: string, name: string) => ok({ children: scenario.search!.children?.[name] ?? [], nameField: 'Name', objectName: name, owner: true, richText: [] }),
         'metadata.facet': () => ok([]),
         'metadata.documentFolders': () => ok([]),
         'metadata.libraryTree': () =>

@@ -38,7 +38,7 @@ export interface SearchActions {
   setObject(objectName: string): void;
   setListedRecords(objectName: string, records: ListedRecords | null): void;
   setRelated(objects: readonly RelatedObject[] | null): void;
-  importRecordWhere(text: string | null): void;
+  importRecordWhere(text: string | null, notice?: string | null): void;
   openScoped(search: StartingSearch): void;
   setKinds(kinds: readonly ContentKind[]): void;
   setPresence(presence: 'all' | 'with'): void;

@@ -142,11 +142,11 @@ export function createActions(core: Core, primitives: Primitives, saved: Saved, 
       closeEditor();
       core.scheduleSync();
     },
-    importRecordWhere(text: string | null) {
+    importRecordWhere(text: string | null, notice: string | null = null) {
       const slot = open();
       if (!isScopedSlot(slot) || core.get().scope === null) return;
       const trimmed = text?.trim() ?? '';
-      const draft = draftOf('imported', slot);
+      const draft = { ...draftOf('imported', slot), message: notice };
       if (trimmed === '') core.updateSlot(slot, (state) => ({ ...state, noticeDraft: draft, preset: null, tree: editFilter(state.tree, { kind: 'clear', predicate: 'record' }), selectionNote: null }));
       else
         core.patchSlot(slot, {

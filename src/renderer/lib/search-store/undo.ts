@@ -16,7 +16,9 @@ export interface NoticeLine {
 export function lineOf(notice: Notice | null, undo: UndoEntry | null, dismissedToken: string | null): NoticeLine | null {
   const unselected = undo !== null && undo.token !== null ? undo.files : null;
   const cleared = undo !== null && undo.token !== null;
-  if (notice?.kind === 'scope') return { kind: 'scope', message: cleared ? `${notice.message} ${clearedNotice(unselected)}` : notice.message!, unselected };
+  // A scope change always says what it did; an import says so when its caller worded it.
+  const said = notice?.kind === 'scope' || notice?.kind === 'imported' ? notice.message : null;
+  if (said !== null) return { kind: 'scope', message: cleared ? `${said} ${clearedNotice(unselected)}` : said, unselected };
   if (cleared && undo.token !== dismissedToken) return { kind: 'selection', message: clearedNotice(unselected), unselected };
   return null;
 }

@@ -39,6 +39,13 @@ describe('the filter bar', () => {
     expect(h.state().reads.bar(h.state()).scope).toMatchObject({ label: '1 listed account', listed: { count: 1, words: 'from “ids.csv”' } });
   });
 
+  it.each(['files', 'attachments'] as const)('names the related objects applied on %s', async (slot) => {
+    const h = await scopedOn(slot);
+    h.actions.setRelated([{ objectName: 'Case', field: 'AccountId', relationship: 'Cases' }]);
+    const scope = h.state().reads.bar(h.state()).scope;
+    expect(scope.kind === 'object' && scope.related.map((object) => object.objectName)).toEqual(['Case']);
+  });
+
   it('keeps the same bar while nothing it reads changes', async () => {
     const h = await scopedOn('records');
     const bar = h.state().reads.bar(h.state());
@@ -98,6 +105,8 @@ describe('notice lines', () => {
     ['one file cleared by Clear all', null, undo('t', 1), null, '1 file was deselected when the search changed.'],
     ['a dismissed selection line', null, undo('t', 1), 't', null],
     ['nothing selected', null, undo(null, null), null, null],
+    ['a worded list view import', { ...scope, kind: 'imported' as const, message: 'Imported list view “Mine”.' }, undo(null, null), null, 'Imported list view “Mine”.'],
+    ['an import with no words', { ...scope, kind: 'imported' as const, message: null }, undo(null, null), null, null],
   ])('%s', (_, notice, entry, dismissed, message) => {
     expect(lineOf(notice, entry, dismissed)?.message ?? null).toBe(message);
   });

@@ -6,7 +6,7 @@ import type { RunState } from '../../../shared/payloads/searches';
 import type { Catalogue, CatalogField } from '../../../shared/search-model/catalogue';
 import { catalogFields, fileSectionsOf } from '../../../shared/search-model/catalogue';
 import type { FilterTree } from '../../../shared/search-model/filter-tree';
-import type { ListOrigin, SearchQuery } from '../../../shared/search-model/search-query';
+import type { ListedRecords, ListOrigin, SearchQuery } from '../../../shared/search-model/search-query';
 import { isScopedSlot } from '../../../shared/search-model/sources';
 import { locate } from '../../../shared/search-model/walk';
 import type { SearchTime } from '../../../shared/search-language/search-time';
@@ -33,7 +33,7 @@ export type ScopeView =
   | {
       kind: 'object';
       label: string;
-      listed: { count: number; words: string | null } | null;
+      listed: { count: number; words: string | null; records: ListedRecords } | null;
       objectName: string | null;
       objectLabel: string | null;
       objectPlural: string | null;
@@ -145,7 +145,7 @@ export function createViews(core: Core, readers: Readers, gates: ReturnType<type
     const scope = state.scope;
     const summary = scope === null ? null : readers.summaryOf(scope);
     const count = record.records?.ids.length ?? null;
-    const listed = record.records === null ? null : { count: count!, words: originWords(record.records.origin) };
+    const listed = record.records === null ? null : { count: count!, words: originWords(record.records.origin), records: record.records };
     const noun = (one: string, many: string) => (count === 1 ? one : many);
     let label: string;
     if (slot === 'attachments') {
@@ -156,7 +156,7 @@ export function createViews(core: Core, readers: Readers, gates: ReturnType<type
       const objects = readers.objectsOf('attachments');
       if (objects?.kind === 'ready' && !objects.value.some((object) => object.name.toLowerCase() === scope.toLowerCase())) refused = `Salesforce doesn't allow attachments on ${summary!.labelPlural}.`;
     }
-    const related = slot === 'files' && record.related !== null ? record.related.map((object) => ({ objectName: object.objectName, field: object.field, label: relatedLabel(object.objectName, scope, readers.summaryOf(object.objectName).labelPlural) })) : [];
+    const related = record.related !== null ? record.related.map((object) => ({ objectName: object.objectName, field: object.field, label: relatedLabel(object.objectName, scope, readers.summaryOf(object.objectName).labelPlural) })) : [];
     return { kind: 'object', label, listed, objectName: scope, objectLabel: summary?.label ?? null, objectPlural: summary?.labelPlural ?? null, refused, related };
   }
 

@@ -1,0 +1,105 @@
+// A folder tree in the real Chromium: opening a library by its chevron marks the tree's body for the
+// length of the fold, brings its folders in, slides the rows below to their new place, and under
+// reduced motion nothing slides. Closing while a folder inside has the focus hands it to the library.
+import { existsSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { KEY_A, orgOf } from '../test-support/org-fixtures';
+import type { Scenario } from '../test-support/scripted-bridge';
+import { until } from '../test-support/search-page';
+import { CHROMIUM, startHarness, type Harness } from '../../test-support/window-harness';
+
+const folders = [
+  { id: '058000000000001AAA', name: 'Marketing', parentId: null },
+  { id: '058000000000002AAA', name: 'Logos', parentId: '058000000000001AAA' },
+  { id: '058000000000003AAA', name: 'Brand', parentId: '058000000000001AAA' },
+  { id: '058000000000004AAA', name: 'Sales', parentId: null },
+];
+const scenario = (): Scenario => ({ orgs: [orgOf(KEY_A, 'Acme Production')], cliOrgs: [], settings: { activeOrg: KEY_A as never }, search: { rows: 1 }, outline: { folders, files: 1 }, testHooks: true });
+
+let harness: Harness;
+
+async function folderPicker(reduced: boolean): Promise<Page> {
+  const page = await harness.open(scenario(), '#/files');
+  page.setDefaultTimeout(5000);
+  if (reduced) await page.emulateMedia({ reducedMotion: 'reduce' });
+  await until(page, 'state.orgUserKey !== null');
+  await page.evaluate(() => (globalThis as any).korvaneSearch.store.getState().actions.openSlot('libraries'));
+  await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: /^Folders:/ }).click();
+  await page.getByRole('dialog', { name: 'Folders' }).locator('[data-row]').first().waitFor();
+  return page;
+}
+
+const lineOf = (page: Page, label: string) => page.getByRole('dialog', { name: 'Folders' }).locator('.kit-line', { has: page.locator(`[data-row][aria-label="${label}"]`) });
+/** Records, as each fold starts, its kind, the lines it brings in and how long the Sales line takes to move. */
+const watchFolds = (page: Page) =>
+  page.evaluate(() => {
+    const seen: { fold: string; entering: string[]; slide: string }[] = [];
+    (globalThis as any).folds = seen;
+    const body = document.querySelector('.kit-line-body')!;
+    new MutationObserver(() => {
+      const fold = body.getAttribute('data-fold');
+      if (fold === null || seen.at(-1)?.fold === fold) return;
+      const sales = [...body.querySelectorAll<HTMLElement>('.kit-line')].find((line) => line.querySelector('[aria-label="Sales"]') !== null)!;
+      const entering = [...body.querySelectorAll('.kit-line[data-entering] [data-row]')].map((row) => row.getAttribute('aria-label')!);
+      seen.push({ fold, entering, slide: getComputedStyle(sales).transitionDuration });
+    }).observe(body, { attributes: true, attributeFilter: ['data-fold'] });
+  });
+const folds = (page: Page) => page.evaluate(() => (globalThis as any).folds as unknown[]);
+const offsetOf = (page: Page, label: string) => lineOf(page, label).evaluate((line) => new DOMMatrix(getComputedStyle(line).transform).m42);
+
+describe.skipIf(!existsSync(CHROMIUM))('a folder tree', () => {
+  beforeAll(async () => {
+    harness = await startHarness();
+  }, 90_000);
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  it('marks its body while a pointer fold lasts, fades the opened folders in and slides the rows below', async () => {
+    const page = await folderPicker(false);
+    const picker = page.getByRole('dialog', { name: 'Folders' });
+    const body = picker.locator('.kit-line-body');
+    const before = await offsetOf(page, 'Sales');
+    await watchFolds(page);
+    await picker.getByRole('button', { name: 'Expand Marketing' }).click();
+    await expect.poll(() => folds(page)).toEqual([{ fold: 'open', entering: ['Logos', 'Brand'], slide: '0.25s' }]);
+    await expect.poll(() => body.getAttribute('data-fold')).toBeNull();
+    expect(await offsetOf(page, 'Sales')).toBeGreaterThan(before);
+    expect(await lineOf(page, 'Logos').getAttribute('data-entering')).toBeNull();
+
+    // Opening by key starts no fold.
+    await picker.locator('[data-row][aria-label="Logos"]').focus();
+    await picker.getByRole('button', { name: 'Collapse Marketing' }).click();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Marketing');
+    await expect.poll(() => folds(page)).toHaveLength(2);
+    expect((await folds(page))[1]).toMatchObject({ fold: 'close', entering: [] });
+    await expect.poll(() => body.getAttribute('data-fold')).toBeNull();
+    await page.keyboard.press('ArrowRight');
+    await lineOf(page, 'Logos').waitFor();
+    expect(await folds(page)).toHaveLength(2);
+    await page.context().close();
+  });
+
+  it('narrows to the folders applied and widens again by the chip\'s remove button', async () => {
+    const page = await folderPicker(false);
+    const picker = page.getByRole('dialog', { name: 'Folders' });
+    expect(await picker.getByRole('heading').first().textContent()).toBe('Search in');
+    await picker.locator('[data-row][aria-label="Sales"]').click();
+    await picker.getByRole('button', { name: 'Apply' }).click();
+    await until(page, "state.slots.libraries.folders?.kind === 'some'");
+    await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: 'All folders', exact: true }).click();
+    await until(page, "state.slots.libraries.folders?.kind === 'every'");
+    expect(await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: 'All folders', exact: true }).count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('slides nothing under reduced motion', async () => {
+    const page = await folderPicker(true);
+    const picker = page.getByRole('dialog', { name: 'Folders' });
+    await watchFolds(page);
+    await picker.getByRole('button', { name: 'Expand Marketing' }).click();
+    await expect.poll(() => folds(page)).toEqual([{ fold: 'open', entering: ['Logos', 'Brand'], slide: '0s' }]);
+    await page.context().close();
+  });
+});

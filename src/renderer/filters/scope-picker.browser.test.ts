@@ -1,0 +1,156 @@
+// The scope picker in the real Chromium over a scripted main process: objects found by how well they
+// match, the ways in reached by keyboard, a list view's import said on the notice line, the "List"
+// popover of listed records, and content kinds with their counts and what the object lacks. axe-core
+// looks at each page and popover, in light and dark.
+import { existsSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { KEY_A, orgOf } from '../test-support/org-fixtures';
+import type { Scenario } from '../test-support/scripted-bridge';
+import { field } from '../test-support/search-harness';
+import { lookAt, NAMED_APART, openFiles } from '../test-support/files-page';
+import { act, until } from '../test-support/search-page';
+import { CHROMIUM, startHarness, violations, type Harness } from '../../test-support/window-harness';
+
+const known = (value: number) => ({ kind: 'known', approximate: false, asOf: 1, from: 'complete', value });
+const scenario = (): Scenario => ({
+  orgs: [orgOf(KEY_A, 'Acme Production')],
+  cliOrgs: [],
+  settings: { activeOrg: KEY_A as never },
+  search: {
+    rows: 3,
+    objects: [
+      { name: 'Account', label: 'Account', labelPlural: 'Accounts', pinned: true, keyPrefix: '001' },
+      { name: 'Case', label: 'Case', labelPlural: 'Cases', pinned: true, keyPrefix: '500' },
+      { name: 'Invoice__c', label: 'Invoice', labelPlural: 'Invoices', pinned: false, keyPrefix: 'a01' },
+      { name: 'Billing_Invoice__c', label: 'Invoice', labelPlural: 'Invoices', pinned: false, keyPrefix: 'a02' },
+      { name: 'Contract', label: 'Contract', labelPlural: 'Contracts', pinned: false, keyPrefix: '800' },
+      ...['Lead', 'Order', 'Quote', 'Asset'].map((name, at) => ({ name, label: name, labelPlural: `${name}s`, pinned: false, keyPrefix: `0${at}X` })),
+    ],
+    listViews: [{ developerName: 'Energy', id: 'v1', label: 'Energy accounts', soqlCompatible: true }, { developerName: 'Team', id: 'v2', label: 'Team accounts', soqlCompatible: true }],
+    listView: { v1: { id: 'v1', objectName: 'Account', scope: 'everything', where: "Industry = 'Energy'" }, v2: { id: 'v2', objectName: 'Account', scope: 'team', where: null } },
+    children: { Account: [{ field: 'ParentId', kind: 'files', objectName: 'ContentDocumentLink' }, { field: 'ParentId', kind: 'notes', objectName: 'Note' }] },
+    kindTotals: [{ bytes: null, items: known(1_250), kind: 'files', links: null, records: known(3) }],
+    fields: { ContentVersion: [field('Title')], Account: [field('Name', 'string', { label: 'Account Name', nameField: true }), field('Industry')] },
+  },
+  testHooks: true,
+});
+
+const focusedName = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? null);
+
+let harness: Harness;
+
+const openWith = (body: string, dark = false) => openFiles(harness, scenario(), body, dark);
+
+describe.skipIf(!existsSync(CHROMIUM))('the scope picker', () => {
+  beforeAll(async () => {
+    harness = await startHarness();
+  }, 90_000);
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  it('groups the objects, ranks what is typed, names the pointed object below and reaches the ways in by keyboard', async () => {
+    const page = await openWith("actions.openSlot('files')");
+    await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: /^Scope:/ }).click();
+    const picker = page.getByRole('dialog', { name: 'Choose an object' });
+    const objects = picker.getByRole('menu', { name: 'Objects' });
+    await objects.getByRole('menuitemradio').first().waitFor();
+    expect(await picker.getByRole('separator').evaluateAll((all) => all.map((one) => one.getAttribute('aria-label')))).toEqual(['Common', 'Other objects']);
+    expect(await picker.locator('.filters-footer-line').textContent()).toContain('Choose an object to search for files on its records.');
+    await objects.getByRole('menuitemradio', { name: /Contracts/ }).hover();
+    await expect.poll(() => picker.locator('.filters-footer-text').textContent()).toBe('Contract');
+    await picker.getByRole('searchbox').fill('co');
+    await expect.poll(() => objects.getByRole('menuitemradio').allTextContents()).toEqual(['Contracts', 'Accounts']);
+    await picker.getByRole('searchbox').fill('in');
+    await expect.poll(() => objects.getByRole('menuitemradio').evaluateAll((all) => all.map((one) => one.textContent))).toEqual([expect.stringMatching(/^InvoicesInvoice__c/), expect.stringMatching(/^InvoicesBilling_Invoice__c/)]);
+    await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
+
+    // Without an object only the ID list and the report lead on; both answer Enter.
+    const ways = picker.getByRole('menu', { name: 'Choose records' });
+    expect(await ways.getByRole('menuitem').allTextContents()).toEqual(['Paste or open a list of record IDs', 'From a report']);
+    await ways.getByRole('menuitem').first().focus();
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedName(page)).toBe('From a report');
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: 'Reports' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: /^Scope:/ }).click();
+    await page.getByRole('menu', { name: 'Choose records' }).getByRole('menuitem').first().focus();
+    await page.keyboard.press(' ');
+    await page.getByRole('dialog', { name: 'Search by record IDs' }).waitFor();
+    await page.context().close();
+  });
+
+  it('says which list view replaced the record conditions, and Undo brings them back', async () => {
+    const page = await openWith("actions.openSlot('records'); actions.setObject('Account'); actions.edit({ kind: 'add', at: { domain: { predicate: 'record' }, index: null }, node: { kind: 'soql', text: \"Industry = 'Banking'\" } })");
+    await until(page, 'state.slots.records.tree.record.length === 1');
+    const bar = page.getByRole('search', { name: 'Filters' });
+    await bar.getByRole('button', { name: /^Scope:/ }).click();
+    await page.getByRole('menuitem', { name: 'From a list view of Accounts' }).click();
+    // Described before the person chooses, a refused view says why in the list.
+    const team = page.getByRole('menuitem', { name: 'Team accounts' });
+    await expect.poll(() => team.getAttribute('aria-disabled')).toBe('true');
+    expect(await page.locator(`[id="${await team.getAttribute('aria-describedby')}"]`).textContent()).toContain('“My team\'s” views aren\'t supported');
+    await page.getByRole('menuitem', { name: 'Energy accounts' }).click();
+    await expect.poll(() => bar.locator('.filters-notice output').textContent()).toBe('Imported list view “Energy accounts”, in place of 1 condition.');
+    await bar.locator('.filters-notice').getByRole('button', { name: 'Undo' }).click();
+    await until(page, "JSON.stringify(state.slots.records.tree.record).includes('Banking')");
+    await page.context().close();
+  });
+
+  it('shows listed records in the List popover, edits them in the dialog and searches every record again', async () => {
+    const ids = Array.from({ length: 52 }, (_, at) => `001000000000${String(at).padStart(3, '0')}`);
+    const page = await openWith(`actions.openSlot('files'); actions.setListedRecords('Account', { ids: ${JSON.stringify(ids.map((id) => `${id}AAA`))}, origin: { kind: 'file', name: 'ids.csv' } })`);
+    const bar = page.getByRole('search', { name: 'Filters' });
+    await bar.getByRole('button', { name: 'The list of 52 Accounts' }).click();
+    const list = page.getByRole('dialog', { name: 'The list of Accounts' });
+    expect(await list.getByRole('heading').textContent()).toBe('52 Accounts from “ids.csv”');
+    expect(await list.getByRole('listitem').count()).toBe(50);
+    expect(await list.getByText('and 2 more').count()).toBe(1);
+    await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
+    await list.getByRole('button', { name: 'Edit list' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Search by record IDs' });
+    expect((await dialog.getByRole('textbox', { name: 'Record IDs' }).inputValue()).split('\n')).toHaveLength(52);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await bar.getByRole('button', { name: 'The list of 52 Accounts' }).click();
+    await page.getByRole('dialog', { name: 'The list of Accounts' }).getByRole('button', { name: 'Search all Accounts' }).click();
+    await until(page, 'state.slots.files.records === null');
+    await page.context().close();
+  });
+
+  it("shows each content kind's count, and a kind the object lacks as unavailable", async () => {
+    const page = await openWith("actions.openSlot('records'); actions.setObject('Account')");
+    await until(page, "state.slots.records.frame?.showing?.phase.kind === 'complete'");
+    await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: /^Content:/ }).click();
+    const picker = page.getByRole('dialog', { name: 'Content kinds' });
+    await expect.poll(() => picker.getByRole('checkbox', { name: 'Files' }).locator('.kit-pick-trail').textContent()).toBe('1,250');
+    expect(await picker.getByRole('checkbox', { name: 'Emails' }).getAttribute('aria-disabled')).toBe('true');
+    expect(await picker.getByRole('checkbox', { name: 'Emails' }).getAttribute('aria-checked')).toBe('false');
+    await page.context().close();
+  });
+
+  it('passes an accessibility check on each page and popover, in light and dark, and writes their screenshots', async () => {
+    for (const theme of ['light', 'dark'] as const) {
+      const page = await openWith("actions.openSlot('records'); actions.setObject('Account')", theme === 'dark');
+      const bar = page.getByRole('search', { name: 'Filters' });
+      const look = (name: string) => lookAt(page, `scope-${name}-${theme}`, violations);
+      await bar.getByRole('button', { name: /^Scope:/ }).click();
+      await page.getByRole('menu', { name: 'Objects' }).getByRole('menuitemradio').first().waitFor();
+      await look('objects');
+      await page.getByRole('menuitem', { name: 'From a list view of Accounts' }).click();
+      await page.getByRole('menuitem', { name: 'Energy accounts' }).waitFor();
+      await look('list-views');
+      await page.keyboard.press('Escape');
+      await bar.getByRole('button', { name: /^Content:/ }).click();
+      await page.getByRole('dialog', { name: 'Content kinds' }).waitFor();
+      await look('content-kinds');
+      await page.keyboard.press('Escape');
+      await act(page, "actions.setListedRecords('Account', { ids: ['001000000000001AAA', '001000000000002AAA'], origin: { kind: 'report', column: 'Account ID', name: 'Open cases', readAt: Date.UTC(2024, 2, 10, 9, 5), reportId: '00O000000000001AAA' } })");
+      await bar.getByRole('button', { name: 'The list of 2 Accounts' }).click();
+      await page.getByRole('dialog', { name: 'The list of Accounts' }).waitFor();
+      await look('listed');
+      await page.context().close();
+    }
+  }, 60_000);
+});

@@ -1,0 +1,115 @@
+// The SOQL panel in its drawer, in the real Chromium over a scripted main process: its boxes are named
+// by the object and the sources, focus lands in the box of the condition it was opened from, a dirty
+// panel outlives a press outside and asks on Escape, and the apply shortcut works from the keyboard.
+import { existsSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { KEY_A, orgOf } from '../test-support/org-fixtures';
+import type { Scenario } from '../test-support/scripted-bridge';
+import { field } from '../test-support/search-harness';
+import { lookAt, openFiles } from '../test-support/files-page';
+import { act, until } from '../test-support/search-page';
+import { CHROMIUM, startHarness, violations, type Harness } from '../../test-support/window-harness';
+
+const scenario = (): Scenario => ({
+  orgs: [orgOf(KEY_A, 'Acme Production')],
+  cliOrgs: [],
+  settings: { activeOrg: KEY_A as never },
+  search: {
+    rows: 3,
+    objects: [{ name: 'Account', label: 'Account', labelPlural: 'Accounts', pinned: true, keyPrefix: '001' }],
+    fields: {
+      ContentVersion: [field('Title'), field('FileExtension', 'string', { label: 'File Extension' })],
+      Attachment: [field('Name'), field('ContentType', 'string', { label: 'Content Type' })],
+      Account: [field('Name', 'string', { label: 'Account Name', nameField: true }), field('Industry', 'string')],
+    },
+  },
+  testHooks: true,
+});
+
+const focusedBox = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.getAttribute('data-box') ?? null);
+
+
+let harness: Harness;
+
+async function filesOnAccounts(dark = false): Promise<Page> {
+  const page = await openFiles(harness, scenario(), "actions.openSlot('files'); actions.setObject('Account')", dark);
+  await until(page, "state.scope === 'Account'");
+  return page;
+}
+
+describe.skipIf(!existsSync(CHROMIUM))('the SOQL drawer', () => {
+  beforeAll(async () => {
+    harness = await startHarness();
+  }, 90_000);
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  it('names each box, focuses the box of the condition it opened from, and applies by the shortcut', async () => {
+    const page = await filesOnAccounts();
+    await act(page, "actions.edit({ kind: 'add', at: { domain: { predicate: 'file', scope: 'attachments' }, index: null }, node: { kind: 'soql', text: \"ContentType LIKE 'image%'\" } })");
+    const bar = page.getByRole('search', { name: 'Filters' });
+    await bar.locator('[data-chip] button[aria-haspopup="dialog"]').first().click();
+    const drawer = page.getByRole('dialog', { name: 'SOQL' });
+    await drawer.waitFor();
+    expect(await drawer.getByRole('textbox').evaluateAll((boxes) => boxes.map((box) => (box as HTMLTextAreaElement).labels?.[0]?.textContent))).toEqual(['Account conditions', 'Conditions on Files only', 'Conditions on Attachments only']);
+    await expect.poll(() => focusedBox(page)).toBe('attachments');
+    expect(await drawer.getByRole('textbox', { name: 'Conditions on Attachments only' }).inputValue()).toBe("ContentType LIKE 'image%'");
+    await page.keyboard.press('Escape');
+    await drawer.waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-chip]') !== null)).toBe(true);
+
+    // By keyboard from the bar's own button: the first box takes focus.
+    await bar.getByRole('button', { name: 'View and edit SOQL' }).focus();
+    await page.keyboard.press('Enter');
+    await drawer.waitFor();
+    await expect.poll(() => focusedBox(page)).toBe('record');
+    await page.keyboard.type("Industry = 'Energy'");
+    await page.keyboard.press('Control+Enter');
+    await drawer.waitFor({ state: 'detached' });
+    await until(page, "JSON.stringify(state.slots.files.tree.record).includes('Energy')");
+    await page.context().close();
+  });
+
+  it('stays open on a press outside while dirty, asks on Escape, and closes on Cancel without asking', async () => {
+    const page = await filesOnAccounts();
+    const bar = page.getByRole('search', { name: 'Filters' });
+    await bar.getByRole('button', { name: 'View and edit SOQL' }).click();
+    const drawer = page.getByRole('dialog', { name: 'SOQL' });
+    await drawer.getByRole('textbox', { name: 'Account conditions' }).fill("Name = 'Acme'");
+    await page.mouse.click(40, 400);
+    await page.waitForTimeout(50);
+    expect(await drawer.isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    const ask = page.getByRole('dialog', { name: 'Discard changes?' });
+    await ask.getByRole('button', { name: 'Keep editing' }).click();
+    await ask.waitFor({ state: 'detached' });
+    expect(await drawer.isVisible()).toBe(true);
+    await drawer.getByRole('button', { name: 'Cancel' }).click();
+    await drawer.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => JSON.stringify((globalThis as any).korvaneSearch.store.getState().slots.files.tree.record))).not.toContain('Acme');
+
+    // Unchanged, a press outside closes it.
+    await bar.getByRole('button', { name: 'View and edit SOQL' }).click();
+    await drawer.waitFor();
+    await page.mouse.click(40, 400);
+    await drawer.waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+
+  it('passes an accessibility check in light and dark, and writes its screenshots', async () => {
+    for (const theme of ['light', 'dark'] as const) {
+      const page = await filesOnAccounts(theme === 'dark');
+      await act(page, "actions.pick({ kind: 'name', text: 'Budget' })");
+      await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: 'View and edit SOQL' }).click();
+      const drawer = page.getByRole('dialog', { name: 'SOQL' });
+      await drawer.getByRole('textbox', { name: 'Account conditions' }).fill("Industry = 'Energy' AND (Name = 'A' OR Name = 'B'");
+      await expect.poll(() => drawer.locator('[data-blocking]').count()).toBeGreaterThan(0);
+      expect(await drawer.getByRole('button', { name: 'Apply' }).isDisabled()).toBe(true);
+      expect(await drawer.locator('.filters-code-note').first().textContent()).toContain('Also in this query, from filters on both Files and Attachments: ');
+      await lookAt(page, `soql-drawer-${theme}`, violations);
+      await page.context().close();
+    }
+  }, 60_000);
+});

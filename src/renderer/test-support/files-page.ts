@@ -1,0 +1,27 @@
+// Browser tests of the Files screen open it on the scripted org, run some search actions first, and
+// check each surface with axe-core before writing its screenshot.
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { Scenario } from './scripted-bridge';
+import { act, until } from './search-page';
+
+/** Where screenshots go; the screenshot call makes the folder. */
+export const SHOTS = `${import.meta.dirname}/../../../test-output`;
+
+// The org switcher's name says more than its text; that is the switcher's own choice.
+export const NAMED_APART = ['label-content-name-mismatch'];
+
+/** The Files screen of the scenario's connected org, after the given search actions. */
+export async function openFiles(harness: { open(scene: Scenario, hash: string, options: { dark: boolean }): Promise<Page> }, scene: Scenario, body: string, dark = false): Promise<Page> {
+  const page = await harness.open(scene, '#/files', { dark });
+  page.setDefaultTimeout(5000);
+  await until(page, 'state.orgUserKey !== null');
+  await act(page, body);
+  return page;
+}
+
+/** Waits until axe-core (through the harness's `violations`) finds nothing, then writes the page's screenshot under the given name. */
+export async function lookAt(page: Page, name: string, violations: (page: Page, allowed: string[]) => Promise<unknown[]>): Promise<void> {
+  await expect.poll(() => violations(page, NAMED_APART), { message: name }).toEqual([]);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
