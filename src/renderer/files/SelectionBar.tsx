@@ -5,12 +5,12 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import type { SearchFrame } from '../../shared/payloads/searches';
 import { platform } from '../bridge';
 import { Button } from '../kit/Button';
-import { DownloadIcon, FolderIcon, TrashIcon, UploadIcon } from '../kit/icons';
+import { ArrowRightIcon, DownloadIcon, ExchangeIcon, TrashIcon, UploadIcon } from '../kit/icons';
 import { barModelOf, formAt, stepFor, type BarAction, type OutlineLine } from '../lib/selection-bar';
 import { useSearchActions } from '../lib/search-store/instance';
 import { loadedNothing } from '../search/run-words';
 
-const ICONS = { upload: UploadIcon, convert: UploadIcon, move: FolderIcon, delete: TrashIcon, export: DownloadIcon } as const;
+const ICONS = { upload: UploadIcon, convert: ExchangeIcon, move: ArrowRightIcon, delete: TrashIcon, export: DownloadIcon } as const;
 
 export interface BarStarters {
   onExport: () => void;

@@ -88,3 +88,10 @@ export const FileIcon = lineIcon('M14 3H7a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h10a2 2 
 export const PaperclipIcon = lineIcon('M20 11.5l-7.8 7.8a4.6 4.6 0 0 1-6.5-6.5l8.1-8.1a3.1 3.1 0 0 1 4.4 4.4l-8 8a1.5 1.5 0 0 1-2.2-2.2l7.4-7.4', 'PaperclipIcon');
 /** A page with lines of text. */
 export const FileTextIcon = DocumentIcon;
+export const SortIcon = lineIcon('M7 4v16M3.5 16.5L7 20l3.5-3.5M13 6h8M13 11h6M13 16h4', 'SortIcon');
+export const ListIcon = lineIcon('M9 6h11M9 12h11M9 18h11M4.5 6h.01M4.5 12h.01M4.5 18h.01', 'ListIcon');
+export const ColumnsIcon = lineIcon('M4 4h16v16H4zM9.5 4v16M14.5 4v16', 'ColumnsIcon');
+export const ArrowRightIcon = lineIcon('M4 12h15.5M13.8 6q2.6 3.4 5.4 5.3q.8.7 0 1.4q-2.8 1.9-5.4 5.3', 'ArrowRightIcon');
+export const ExchangeIcon = lineIcon('M4 8h14M14.5 4.5L18 8l-3.5 3.5M20 16H6M9.5 12.5L6 16l3.5 3.5', 'ExchangeIcon');
+export const FolderPlusIcon = lineIcon('M3 6.5A1.5 1.5 0 0 1 4.5 5H9l2 2.5h8.5A1.5 1.5 0 0 1 21 9v9a1.5 1.5 0 0 1-1.5 1.5h-15A1.5 1.5 0 0 1 3 18zM12 10.5v6M9 13.5h6', 'FolderPlusIcon');
+export const BanIcon = lineIcon('M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18M5.6 5.6l12.8 12.8', 'BanIcon');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SearchFrame } from '../../shared/payloads/searches';
 import { NOTHING_SELECTED, frameOf, known, queryOf, runOf } from '../test-support/search-fixtures';
-import { barModelOf, formAt, recordsSelected, stepFor, widthAt, type BarModel } from './selection-bar';
+import { barModelOf, formAt, stepFor, widthAt, type BarModel } from './selection-bar';
 
 const picked = (files: number | null, more: Partial<SearchFrame['selection']> = {}) => ({ ...NOTHING_SELECTED, kind: 'picks' as const, picks: files ?? 0, files: files === null ? ({ kind: 'unknown', why: 'pending' } as const) : known(files), ...more });
 
@@ -41,10 +41,4 @@ describe('the selection bar', () => {
     expect(model.summary?.count).toBe('1 Opportunity selected');
     expect(model.actions.map((a) => a.kind)).toEqual(['select-all', 'clear', 'upload', 'delete', 'export']);
   });
-
-  it.each<[number | null, string]>([
-    [null, 'All matching Accounts selected'],
-    [1, '1 Account selected'],
-    [1_204, '1,204 Accounts selected'],
-  ])('records selected: %s', (count, text) => expect(recordsSelected(count, 'Accounts', 'Account')).toBe(text));
 });

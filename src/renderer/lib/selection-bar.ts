@@ -1,7 +1,7 @@
 // The selection bar's model: its actions in order, its summary, and the five steps by which it gives
 // way on a narrow screen, chosen from estimated widths so no button is measured.
 import type { SearchFrame, SelectionOp } from '../../shared/payloads/searches';
-import { formatCount } from '../../shared/format-count';
+import { recordsSelected } from '../files/records-words';
 import { countValue, mayHoldAttachments, selectAllOffer, selectionLine } from '../search/run-words';
 import { runNoun } from '../search/slot-entries';
 
@@ -58,12 +58,6 @@ export interface Starters {
   convert: boolean;
 }
 
-/** "12 Accounts selected", "1 Account selected": the object's own singular label, never a cut plural. */
-export function recordsSelected(count: number | null, many: string, one: string): string {
-  if (count === null) return `All matching ${many} selected`;
-  return `${formatCount(count)} ${count === 1 ? one : many} selected`;
-}
-
 export function barModelOf(frame: SearchFrame, outline: OutlineLine | null, nouns: { many: string; one: string }, starters: Starters): BarModel {
   const actions: BarAction[] = [];
   const offer = outline === null ? selectAllOffer(frame) : null;
@@ -79,7 +73,7 @@ export function barModelOf(frame: SearchFrame, outline: OutlineLine | null, noun
 
 function summaryOf(frame: SearchFrame, outline: OutlineLine | null, nouns: { many: string; one: string }): BarSummary | null {
   if (outline !== null) return outline.summary;
-  if (frame.slot === 'records') return { count: recordsSelected(countValue(frame.selection.files), nouns.many, nouns.one), detail: '', names: null };
+  if (frame.slot === 'records') return { count: recordsSelected(countValue(frame.selection.files), nouns), detail: '', names: null };
   const line = selectionLine(frame.selection, runNoun(frame.slot, frame.showing?.query.kinds ?? null));
   return { ...line, names: null };
 }

@@ -1,0 +1,38 @@
+// The least of the upload and conversion screens that the Files screen starts: where an upload is
+// aimed and how its files are picked, the draft a starter opens, and whether the conversion dialog
+// is open. The screens themselves come later; until then the dialogs say they aren't available.
+import { createStore, useStore } from 'zustand';
+
+export type UploadPick = 'files' | 'folder';
+
+export type UploadTarget =
+  | { kind: 'selection' }
+  | { kind: 'static-resources' }
+  | { kind: 'documents'; folder: { id: string; name: string } | null }
+  | { kind: 'library'; place: string | null }
+  | { kind: 'record'; key: string; name: string }
+  | { kind: 'matched'; objectName: string; field: null };
+
+export interface UploadDraft {
+  target: UploadTarget;
+  pick: UploadPick;
+  arrival: 'dialog';
+}
+
+export const uploadDraftStore = createStore<{ draft: UploadDraft | null }>(() => ({ draft: null }));
+
+/** Opens a draft aimed at the target, closing any draft that is open. */
+export function beginUpload(target: UploadTarget, pick: UploadPick): void {
+  uploadDraftStore.setState({ draft: { target, pick, arrival: 'dialog' } });
+}
+
+export const closeUpload = (): void => uploadDraftStore.setState({ draft: null });
+
+export const useUploadDraft = (): UploadDraft | null => useStore(uploadDraftStore, (state) => state.draft);
+
+/** The objects that can take files, but email messages, which Salesforce files apart. */
+export function takesFiles(uploadable: ReadonlySet<string>, objectName: string): boolean {
+  if (objectName.toLowerCase() === 'emailmessage') return false;
+  for (const name of uploadable) if (name.toLowerCase() === objectName.toLowerCase()) return true;
+  return false;
+}
