@@ -18,48 +18,11 @@ import { useScopePlural } from '../lib/metadata/hooks';
 import { useColumnChoice, usePreferencesActions } from '../lib/preferences';
 import { useFilterBar, useRecordsKinds, useRecordsPresence, useScopeObject, useSearchActions, useSearchView } from '../lib/search-store/instance';
 import { choosableColumns, columnContext, isSort, sortChoiceLabel, sortOptionsFor, sortRefusal, sortTriggerLabel, visibleColumns } from '../search/columns';
-import { awaitingFirstRows, countedPerRecord, findingObject, isLoading, loadedNothing, loadingFraction, RELATED_TOTALS_NOTE, refreshingOutline, runOnOtherScope, runStatus, totalsLine } from '../search/run-words';
-import { runNoun } from '../search/slot-entries';
-import { NO_KINDS_NOTE, recordsHolding, recordsTotalsLine, showingLabel, WITH_NOTE, withKindsLabel, type RecordNouns } from './records-words';
+import { awaitingFirstRows, findingObject, isLoading, loadedNothing, loadingFraction, RELATED_TOTALS_NOTE, refreshingOutline } from '../search/run-words';
+import { headerWords, RECORDS, type HeaderWords } from './header-words';
+import { NO_KINDS_NOTE, showingLabel, WITH_NOTE, withKindsLabel, type RecordNouns } from './records-words';
 
 type Run = NonNullable<SearchFrame['showing']>;
-
-const RECORDS: RecordNouns = { one: 'record', many: 'records' };
-
-export interface HeaderWords {
-  /** The totals sentence, none while there is nothing to count yet. */
-  totals: string | null;
-  status: string | null;
-  perRecord: boolean;
-  /** On the Records tab, the holders of each kind shown in place of the sentence. */
-  holding: { figure: string; words: string }[] | null;
-  /** The whole line, for hover. */
-  hover: string;
-}
-
-/** What the left of the band says about a shown run. Pure, so its wording can be read in tables. */
-export function headerWords(frame: SearchFrame, run: Run, input: { parents: RecordNouns | null; chosenScope: string | null; findingPlural: string | null }): HeaderWords {
-  const slot = frame.slot;
-  const noun = runNoun(slot, run.query.kinds);
-  const hidden = awaitingFirstRows(frame) || runOnOtherScope(frame, input.chosenScope);
-  const nouns = input.parents ?? RECORDS;
-  let totals: string | null = null;
-  if (!hidden) {
-    if (slot === 'records') totals = recordsTotalsLine(run.totals, nouns);
-    else {
-      const counted = slot === 'files' || slot === 'attachments';
-      const related = run.query.related !== null && run.query.related.length > 0;
-      const parents = !counted ? null : related ? RECORDS : nouns;
-      const relation = slot === 'files' && run.query.scope?.toLowerCase() === 'user' ? 'owned by' : 'on';
-      totals = totalsLine(run.totals, { noun, parents, relation });
-    }
-  }
-  const status = runStatus(frame, noun, input.findingPlural);
-  const perRecord = countedPerRecord(run);
-  const holding = slot === 'records' && !hidden ? recordsHolding(run.totals) : null;
-  const hover = [totals, perRecord ? RELATED_TOTALS_NOTE.note : null, status].filter((part): part is string => part !== null).join(' · ');
-  return { totals, status, perRecord, holding, hover };
-}
 
 const saysTotals = (words: HeaderWords): boolean => (words.holding === null ? words.totals !== null : words.holding.length > 0);
 

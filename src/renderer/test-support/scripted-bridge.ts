@@ -27,7 +27,7 @@ export interface Scenario {
   agents?: Record<string, unknown>;
   agentClients?: string[];
   /** Serve the searches and metadata services: each show's run reads its rows and completes. */
-  search?: { rows: number; objects?: unknown[]; fields?: Record<string, unknown[]>; related?: unknown[]; listViews?: unknown[]; listView?: Record<string, unknown>; idFile?: { name: string; text: string }; reports?: unknown[]; reportColumns?: Record<string, unknown>; reportIds?: string[]; objectsFail?: { category: string; message: string }; refreshFail?: string };
+  search?: { rows: number; /** Totals a completed run reports over the counted rows. */ totals?: Partial<RunState['totals']>; objects?: unknown[]; fields?: Record<string, unknown[]>; related?: unknown[]; listViews?: unknown[]; listView?: Record<string, unknown>; idFile?: { name: string; text: string }; reports?: unknown[]; reportColumns?: Record<string, unknown>; reportIds?: string[]; objectsFail?: { category: string; message: string }; refreshFail?: string };
   /** Serve the Libraries tab as a folder outline of this tree, each folder holding `files` files. */
   outline?: { folders: { id: string; name: string; parentId: string | null }[]; files: number };
   /** Keep the main process's state across reloads of the page, as a real one outlives them. */
@@ -154,7 +154,7 @@ export function installScriptedBridge(scenario: Scenario): void {
           const run = runOf({ query: request.query, phase: { kind: 'querying' }, positions: { count: 0, more: true, version: 1 }, read: { files: 0, links: 0, pages: 0 } });
           setTimeout(() => {
             const rows = scenario.search!.rows;
-            const done: RunState = { ...run, phase: { kind: 'complete', at: Date.now() }, positions: { count: rows, more: false, version: 2 }, read: { files: rows, links: 0, pages: 1 }, totals: { ...run.totals, files: known(rows), bytes: known(rows * 1000) } };
+            const done: RunState = { ...run, phase: { kind: 'complete', at: Date.now() }, positions: { count: rows, more: false, version: 2 }, read: { files: rows, links: 0, pages: 1 }, totals: { ...run.totals, files: known(rows), bytes: known(rows * 1000), ...scenario.search!.totals } };
             const entry = { run: done, orgUserKey: request.orgUserKey, slot: request.slot, picked: new Set<string>(), all: false };
             served.set(run.runId, entry);
             emit('search.onChanged', nextFrame(request.orgUserKey, request.slot, done, summaryOf(entry)));
