@@ -25,7 +25,7 @@ import { ErroredOrgScene, NoOrg, NoResults, NotRelated, Querying, RunBanner, Sea
 import { resultsAreaOf } from './results-area';
 import { ResultsHeader } from './ResultsHeader';
 import { ResultsTable } from './ResultsTable';
-import { ResultsTitle, useStandingDocumentFolder } from './ResultsTitle';
+import { ResultsTitle, useBrowsedFolder, useStandingDocumentFolder } from './ResultsTitle';
 import { SelectionBar } from './SelectionBar';
 import { rowDeleteAsk, selectionDeleteAsk } from './starters';
 import { useDetails, type DetailsControl } from './use-details';
@@ -63,6 +63,7 @@ function SlotResults({ org, slot, frame, details, onDeleteRow }: { org: OrgDispl
   const plural = useScopePlural(orgKey, slot, frame?.showing?.query.scope ?? scope);
   const area = resultsAreaOf({ org, slot, scope, attachmentObjects, searchError, frame });
   const names = useRunNames(orgKey, slot);
+  const browsed = useBrowsedFolder(frame);
   const noun = slotEntry(slot).noun;
   const sentence = (run: RunState) => searchSentence(slot, run.query, run.day, names);
   switch (area.kind) {
@@ -88,7 +89,7 @@ function SlotResults({ org, slot, frame, details, onDeleteRow }: { org: OrgDispl
         return <SearchFailed message={error.message} noun={noun} lost={error.code === 'SEARCH_LOST'} reconnect={error.category === 'credential_unavailable' ? org : null} onRetry={() => void actions.retry()} />;
       }
       if (area.phase === 'refused' && run.phase.kind === 'refused') return <SortRefused message={run.phase.error.message} />;
-      return <NoResults frame={frame!} run={run} noun={noun} narrowing={narrowing} folder={null} plural={run.query.scope === null ? null : plural} />;
+      return <NoResults frame={frame!} run={run} noun={noun} narrowing={narrowing} folder={browsed} plural={run.query.scope === null ? null : plural} />;
     }
     case 'table':
       // A new search lineage or tab starts a new table; a fresh re-run of the same search keeps it.

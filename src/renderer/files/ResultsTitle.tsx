@@ -3,15 +3,18 @@
 import type { ReactNode } from 'react';
 import type { SearchSlot } from '../../shared/identifiers';
 import type { OrgDisplay } from '../../shared/payloads/orgs';
+import type { SearchFrame } from '../../shared/payloads/searches';
 import { SavedSearchMenu } from '../filters/SavedSearches';
 import { ScreenHeader, type Step } from '../frame/page';
 import { useDocumentFoldersState, useLibraryTree } from '../lib/metadata/hooks';
-import { useSavedView, useSearchActions, useSlotPlace } from '../lib/search-store/instance';
+import { useFolderScope, useSavedView, useSearchActions, useSlotPlace } from '../lib/search-store/instance';
 import { useSavedSearch } from '../mirrors/instances';
 import { UploadFolderButton, UploadMenu } from '../ports/upload-dialogs';
 import type { UploadPick } from '../ports/uploads';
 import { slotEntry } from '../search/slot-entries';
+import { checkFolder, isFolderChecked } from '../search/folders';
 import { folderTrail } from './folder-steps';
+import type { BrowsedFolder } from './result-states';
 
 export interface FolderSteps {
   steps: Step[];
@@ -43,6 +46,20 @@ export function useFolderSteps(org: string | null, slot: SearchSlot): FolderStep
     steps: trail.map((step, at) => ({ key: step.id, label: step.name, go: at === trail.length - 1 ? null : { open: () => setPlace('libraries', step.id) } })),
     onTop: () => setPlace('libraries', null),
   };
+}
+
+/** The folder a Libraries run browses, whether its folder scope takes it, and the way to search it. */
+export function useBrowsedFolder(frame: SearchFrame | null): BrowsedFolder | null {
+  const run = frame?.showing ?? null;
+  const browses = frame?.slot === 'libraries' && run !== null && run.query.place !== null && run.query.folders !== null;
+  const tree = useLibraryTree(browses ? frame.orgUserKey : null);
+  const scope = useFolderScope();
+  const { setFolderScope } = useSearchActions();
+  if (!browses || tree === null) return null;
+  const id = run.query.place!;
+  const folder = tree.containers.find((container) => container.id === id);
+  if (folder === undefined) return null;
+  return { place: { name: folder.name, searched: isFolderChecked(run.query.folders!, id) }, search: () => setFolderScope(checkFolder(tree, scope, id, true)) };
 }
 
 export interface ResultsTitleProps {

@@ -19,6 +19,7 @@ const scenario = (): Scenario => ({
   settings: { activeOrg: KEY_A as never },
   search: {
     rows: 40,
+    uploadable: ['Account'],
     totals: { files: known(181), kinds: [kind('files', 150, 1_615), kind('attachments', 25, 332)] as never },
     objects: [{ name: 'Account', label: 'Account', labelPlural: 'Accounts', pinned: true, keyPrefix: '001' }],
   },
@@ -114,6 +115,32 @@ describe.skipIf(!existsSync(CHROMIUM))('the top of the Files screen', () => {
     await page.screenshot({ path: `${SHOTS}records-columns-dark.png` });
     await page.keyboard.press('Escape');
     await columns.waitFor({ state: 'detached' });
+  });
+
+  it('turns into a drop view while files are dragged in, naming the one selected record', { timeout: 60_000 }, async () => {
+    const page = await open("actions.openSlot('records'); actions.setObject('Account')");
+    const first = page.getByRole('checkbox', { name: /^Select Account/ }).first();
+    const name = ((await first.getAttribute('aria-label')) ?? '').replace(/^Select /, '');
+    await first.click();
+    await bar(page).getByText('1 Account selected').waitFor();
+    const drag = (selector: string, type: string) =>
+      page.evaluate(
+        ([at, kind]) => {
+          const carried = new DataTransfer();
+          carried.items.add(new File(['x'], 'notes.txt', { type: 'text/plain' }));
+          document.querySelector(at!)!.dispatchEvent(new DragEvent(kind!, { bubbles: true, cancelable: true, dataTransfer: carried, relatedTarget: null }));
+        },
+        [selector, type],
+      );
+    await drag('[role="grid"]', 'dragenter');
+    await drag('[role="grid"]', 'dragover');
+    await expect.poll(() => bar(page).innerText()).toContain(`Upload to “${name}”`);
+    await bar(page).getByText('or drop on any Account to upload to it').waitFor();
+    expect(await bar(page).getByRole('button').count()).toBe(0);
+    await drag('[data-selection-bar]', 'dragover');
+    await page.locator('[data-selection-bar][data-ring]').waitFor();
+    await drag('[data-selection-bar]', 'dragleave');
+    await bar(page).getByText('1 Account selected').waitFor();
   });
 
   it('starts uploads from the title and conversions from the bar', { timeout: 60_000 }, async () => {

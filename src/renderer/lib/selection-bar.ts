@@ -1,7 +1,10 @@
 // The selection bar's model: its actions in order, its summary, and the five steps by which it gives
 // way on a narrow screen, chosen from estimated widths so no button is measured.
 import type { SearchFrame, SelectionOp } from '../../shared/payloads/searches';
-import { recordsSelected } from '../files/records-words';
+import { formatCount } from '../../shared/format-count';
+import { recordsSelected, type RecordNouns } from '../files/records-words';
+import type { Verdict } from '../ports/file-drag';
+import { takesFiles } from '../ports/uploads';
 import { countValue, mayHoldAttachments, selectAllOffer, selectionLine } from '../search/run-words';
 import { runNoun } from '../search/slot-entries';
 
@@ -105,4 +108,45 @@ export function widthAt(model: BarModel, step: number): number {
 export function stepFor(model: BarModel, available: number | null): number {
   if (available === null) return 0;
   return STEPS.find((step) => widthAt(model, step) <= available) ?? 4;
+}
+
+/** The bar's own verdict for files dropped or pasted on it: an upload onto the selected records. */
+export const SELECTION_DROP: Verdict = Object.freeze({ kind: 'takes', onto: { kind: 'selection' }, chipSays: null, spring: null });
+
+export interface BarDrop {
+  lines: { line: string; sub: string };
+  refuses: { line: string; sub: string; pasteSays: string } | null;
+  mayTake: boolean;
+  paste: Verdict;
+}
+
+const STILL_READING = new Set(['querying', 'finding', 'batches', 'reading']);
+
+/**
+ * What the Records tab's bar says while files are dragged in. `uploadable` is the org's objects that
+ * take files, or null while that list isn't ready; `name` is the one selected record's, when found.
+ */
+export function barDropOf(frame: SearchFrame, nouns: RecordNouns, uploadable: ReadonlySet<string> | null, name: string | null): BarDrop {
+  const { one, many } = nouns;
+  const scope = frame.showing?.query.scope ?? null;
+  const mayTake = uploadable === null || scope === null || takesFiles(uploadable, scope);
+  const count = countValue(frame.selection.files);
+  const lines =
+    count === 1
+      ? { line: name === null ? `Upload to the selected ${one}` : `Upload to “${name}”`, sub: `or drop on any ${one} to upload to it` }
+      : { line: count === null ? `Upload to all matching ${many}` : `Upload to the ${formatCount(count)} selected ${many}`, sub: `or drop on one ${one} to upload to it alone` };
+  const phase = frame.showing?.phase.kind ?? null;
+  let refuses: BarDrop['refuses'] = null;
+  if (frame.selection.kind === 'matching' && phase !== 'complete') {
+    refuses =
+      phase === null || STILL_READING.has(phase)
+        ? {
+            line: `Some selected ${many} haven't loaded yet`,
+            sub: `Scroll to the end of the results, or drop on one ${one}`,
+            pasteSays: `Some of the selected ${many} haven't loaded yet. Scroll to the end of the results, or select fewer.`,
+          }
+        : { line: `The search stopped before every ${one} was read`, sub: `Search again, or drop on one ${one}`, pasteSays: `The search stopped before every ${one} was read. Search again, or select fewer.` };
+  }
+  const paste: Verdict = !mayTake ? { kind: 'refuses', chipSays: `${many} can't have files` } : refuses === null ? SELECTION_DROP : { kind: 'refuses', chipSays: refuses.pasteSays };
+  return { lines, refuses, mayTake, paste };
 }

@@ -45,8 +45,10 @@ export function carriedOf({ cut, files, pathless, types }: { cut: string | null;
   return { kind: 'nothing', holds: text ? 'text' : 'nothing' };
 }
 
-export const fileDragStore = createStore<{ drag: DragState }>(() => ({ drag: IDLE }));
+// `barSpeaking`: the selection bar says itself where dragged files go, so the floating chip keeps quiet.
+export const fileDragStore = createStore<{ drag: DragState; barSpeaking: boolean }>(() => ({ drag: IDLE, barSpeaking: false }));
 export const showDrag = (drag: DragState) => fileDragStore.setState({ drag });
+export const setBarSpeaking = (barSpeaking: boolean) => fileDragStore.setState({ barSpeaking });
 
 export const thisFileManager = (platform: Platform) => (platform === 'win32' ? 'File Explorer' : 'Finder');
 

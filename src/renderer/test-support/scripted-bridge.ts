@@ -27,7 +27,7 @@ export interface Scenario {
   agents?: Record<string, unknown>;
   agentClients?: string[];
   /** Serve the searches and metadata services: each show's run reads its rows and completes. */
-  search?: { rows: number; /** Totals a completed run reports over the counted rows. */ totals?: Partial<RunState['totals']>; objects?: unknown[]; fields?: Record<string, unknown[]>; related?: unknown[]; listViews?: unknown[]; listView?: Record<string, unknown>; idFile?: { name: string; text: string }; reports?: unknown[]; reportColumns?: Record<string, unknown>; reportIds?: string[]; objectsFail?: { category: string; message: string }; refreshFail?: string };
+  search?: { rows: number; /** Totals a completed run reports over the counted rows. */ totals?: Partial<RunState['totals']>; /** The objects that take files. */ uploadable?: string[]; objects?: unknown[]; fields?: Record<string, unknown[]>; related?: unknown[]; listViews?: unknown[]; listView?: Record<string, unknown>; idFile?: { name: string; text: string }; reports?: unknown[]; reportColumns?: Record<string, unknown>; reportIds?: string[]; objectsFail?: { category: string; message: string }; refreshFail?: string };
   /** Serve the Libraries tab as a folder outline of this tree, each folder holding `files` files. */
   outline?: { folders: { id: string; name: string; parentId: string | null }[]; files: number };
   /** Keep the main process's state across reloads of the page, as a real one outlives them. */
@@ -212,7 +212,7 @@ export function installScriptedBridge(scenario: Scenario): void {
           ok({ notInFolder: [], rolled: (outline?.folders ?? []).map((f) => ({ id: f.id, files: below(f.id).length * outline!.files, bytes: below(f.id).length * outline!.files * 1000, newest: null })) }),
         'search.folderPage': (request: { runId: string; folderId: string; cursor: string | null }) =>
           ok({ next: null, rows: Array.from({ length: outline?.files ?? 0 }, (_, i) => outlineFile(request.folderId, i)) }),
-        'metadata.uploadable': () => ok([]),
+        'metadata.uploadable': () => ok(scenario.search!.uploadable ?? []),
         ...savedHandlers(),
       }
     : {};
