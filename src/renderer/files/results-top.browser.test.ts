@@ -143,6 +143,42 @@ describe.skipIf(!existsSync(CHROMIUM))('the top of the Files screen', () => {
     await bar(page).getByText('1 Account selected').waitFor();
   });
 
+  it('titles an open saved search by its name, with its menu and the way back to the tab', { timeout: 60_000 }, async () => {
+    const page = await open("actions.openSlot('libraries'); actions.pick({ kind: 'name', text: 'Budget' })");
+    await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: 'Save search' }).click();
+    await page.getByRole('dialog', { name: 'Save search' }).waitFor();
+    await page.keyboard.press('Enter');
+    const title = page.locator('header.screen-header');
+    await title.getByRole('heading', { name: 'Budget', level: 1 }).waitFor();
+    await title.getByRole('button', { name: 'Actions for Budget' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('menuitem', { name: 'Rename' }).waitFor();
+    expect(await violations(page, BEHIND_MODAL)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await title.getByRole('navigation', { name: 'Breadcrumb' }).getByRole('button', { name: 'Libraries' }).click();
+    await title.getByRole('heading', { name: 'Libraries', level: 1 }).waitFor();
+  });
+
+  it('titles a browsed library folder with the way back up through its parents', { timeout: 60_000 }, async () => {
+    const folders = [
+      { id: 'sales', name: 'Sales', parentId: null },
+      { id: 'contracts', name: 'Contracts', parentId: 'sales' },
+      { id: 'old', name: 'Old', parentId: 'contracts' },
+    ];
+    const page = await harness.open({ ...scenario(), outline: { folders, files: 1 } }, '#/files');
+    await until(page, 'state.orgUserKey !== null');
+    await act(page, "actions.setPlace('libraries', 'old')");
+    const title = page.locator('header.screen-header');
+    await title.getByRole('heading', { name: 'Old', level: 1 }).waitFor();
+    const crumbs = title.getByRole('navigation', { name: 'Breadcrumb' });
+    expect(await crumbs.getByRole('button').allInnerTexts()).toEqual(['Libraries', 'Sales', 'Contracts']);
+    await crumbs.getByRole('button', { name: 'Contracts' }).click();
+    await title.getByRole('heading', { name: 'Contracts', level: 1 }).waitFor();
+    await crumbs.getByRole('button', { name: 'Libraries' }).click();
+    await title.getByRole('heading', { name: 'Libraries', level: 1 }).waitFor();
+    expect(await title.getByRole('navigation', { name: 'Breadcrumb' }).count()).toBe(0);
+  });
+
   it('starts uploads from the title and conversions from the bar', { timeout: 60_000 }, async () => {
     const page = await open("actions.openSlot('static-resources')");
     await page.getByRole('row', { name: /Report 0000040/ }).waitFor();
