@@ -1,7 +1,8 @@
 // The Files screen: the open source tab of the active org, its header, banners and results area, the
 // floating selection bar and the details panel. It keeps view state only; everything it shows is read
 // afresh from the mirrors.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useStore } from 'zustand';
 import type { SearchSlot } from '../../shared/identifiers';
 import type { OrgDisplay } from '../../shared/payloads/orgs';
 import type { RunState, SearchFrame } from '../../shared/payloads/searches';
@@ -13,6 +14,8 @@ import { useActiveOrg } from '../mirrors/instances';
 import { ConvertDialog, Uploads } from '../ports/upload-dialogs';
 import { beginUpload, takesFiles, type UploadPick } from '../ports/uploads';
 import { useAppNavigate } from '../routes/navigate';
+import { useDropSurface } from '../frame/drop-host';
+import { fileDragStore, type Verdict } from '../ports/file-drag';
 import { countValue, narrowingOf, runStatus, selectionLine } from '../search/run-words';
 import { searchSentence } from '../search/search-sentence';
 import { singularOf, slotEntry } from '../search/slot-entries';
@@ -118,6 +121,14 @@ function useUploadStarts(org: string | null, slot: SearchSlot) {
   return { byFolder, handleUploadView, handleUploadSelection };
 }
 
+const STATIC_DROP: Verdict = Object.freeze({ kind: 'takes', onto: { kind: 'static-resources' }, chipSays: null, spring: null });
+
+/** The results column takes files as static resources on that tab; says whether a drag is over it now. */
+function useStaticResourcesDrop(column: { current: Element | null }, takes: boolean): boolean {
+  useDropSurface('static-resources', column, () => (takes ? { id: 'static-resources', ring: null, verdict: STATIC_DROP } : null), { paste: () => (takes ? STATIC_DROP : null) });
+  return useStore(fileDragStore, (state) => takes && state.drag.kind === 'over' && state.drag.target?.surface === 'static-resources');
+}
+
 export function FilesPage() {
   const org = useActiveOrg();
   const slot = useOpenSlot();
@@ -143,6 +154,8 @@ export function FilesPage() {
   const uploads = useUploadStarts(orgKey, slot);
   const [converting, setConverting] = useState(false);
   const convertible = slot === 'files' || slot === 'attachments';
+  const column = useRef<HTMLDivElement>(null);
+  const veiled = useStaticResourcesDrop(column, org !== null && results?.slot === 'static-resources');
 
   const onDeleteRow = (row: { key: string; runId: string; name: string; records: boolean }) => shellStore.getState().actions.openDelete(rowDeleteAsk(slot, orgLabel, row) as never);
   const onDeleteSelection = () => {
@@ -164,7 +177,7 @@ export function FilesPage() {
       <ResultsTitle org={org} slot={slot} showsResults={showsResults} onUpload={uploads.handleUploadView} byFolder={uploads.byFolder} tabs={org !== null ? <RecordsTabs org={orgKey} slot={slot} /> : null} />
       <div className="screen-body">
         <div className="files-screen">
-          <div className="files-column">
+          <div ref={column} className="files-column">
             <FilterArea />
             <ResultsHeader slot={slot} frame={results} idle={idleSummary(org, slot)} parents={SCOPED_PARENTS.has(slot) ? parents : null} onExportMatching={onExportMatching} outline={words?.totals ?? null} />
             {results !== null ? <RunBanner frame={results} noun={entry.noun} org={org} /> : null}
@@ -173,6 +186,12 @@ export function FilesPage() {
               <SlotResults org={org} slot={slot} frame={frame} details={details} onDeleteRow={onDeleteRow} />
               <SelectionBar frame={results} outline={outlineLine} nouns={nouns} starters={starters} />
             </div>
+            {veiled ? (
+              <div className="files-veil" role="status">
+                <strong>Upload as static resources</strong>
+                <span>Each static resource is named after its file, and you can edit the names. Any resources that will be replaced are listed before the upload starts.</span>
+              </div>
+            ) : null}
           </div>
           {outlines ? <OutlineMove org={org} frame={results!} run={run!} open={moveOpen} onOpenChange={setMoveOpen} /> : null}
           {results !== null && run !== null ? <DetailsDock details={details} frame={results} run={run} onExportRecord={onExportRecord} /> : null}

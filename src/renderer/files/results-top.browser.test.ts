@@ -51,6 +51,15 @@ describe.skipIf(!existsSync(CHROMIUM))('the top of the Files screen', () => {
   };
   const header = (page: Page) => page.getByRole('group', { name: 'Results summary' });
   const bar = (page: Page) => page.getByRole('toolbar', { name: 'Selection' });
+  const drag = (page: Page, selector: string, type: string) =>
+    page.evaluate(
+      ([at, kind]) => {
+        const carried = new DataTransfer();
+        carried.items.add(new File(['x'], 'notes.txt', { type: 'text/plain' }));
+        document.querySelector(at!)!.dispatchEvent(new DragEvent(kind!, { bubbles: true, cancelable: true, dataTransfer: carried, relatedTarget: null }));
+      },
+      [selector, type],
+    );
   const lastShown = async (page: Page) => (await callsTo(page, 'search.show')).map(([request]) => request as { query: { presence: string | null; sort: { columnId: string; direction: string } } | null }).at(-1)?.query;
 
   it('counts records by what they hold, and the bar names them by the object’s own singular', { timeout: 60_000 }, async () => {
@@ -123,23 +132,14 @@ describe.skipIf(!existsSync(CHROMIUM))('the top of the Files screen', () => {
     const name = ((await first.getAttribute('aria-label')) ?? '').replace(/^Select /, '');
     await first.click();
     await bar(page).getByText('1 Account selected').waitFor();
-    const drag = (selector: string, type: string) =>
-      page.evaluate(
-        ([at, kind]) => {
-          const carried = new DataTransfer();
-          carried.items.add(new File(['x'], 'notes.txt', { type: 'text/plain' }));
-          document.querySelector(at!)!.dispatchEvent(new DragEvent(kind!, { bubbles: true, cancelable: true, dataTransfer: carried, relatedTarget: null }));
-        },
-        [selector, type],
-      );
-    await drag('[role="grid"]', 'dragenter');
-    await drag('[role="grid"]', 'dragover');
+    await drag(page, '[role="grid"]', 'dragenter');
+    await drag(page, '[role="grid"]', 'dragover');
     await expect.poll(() => bar(page).innerText()).toContain(`Upload to “${name}”`);
     await bar(page).getByText('or drop on any Account to upload to it').waitFor();
     expect(await bar(page).getByRole('button').count()).toBe(0);
-    await drag('[data-selection-bar]', 'dragover');
+    await drag(page, '[data-selection-bar]', 'dragover');
     await page.locator('[data-selection-bar][data-ring]').waitFor();
-    await drag('[data-selection-bar]', 'dragleave');
+    await drag(page, '[data-selection-bar]', 'dragleave');
     await bar(page).getByText('1 Account selected').waitFor();
   });
 
@@ -190,6 +190,12 @@ describe.skipIf(!existsSync(CHROMIUM))('the top of the Files screen', () => {
     await page.keyboard.press('Enter');
     await page.getByRole('dialog', { name: 'Upload files' }).waitFor();
     await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Upload files' }).waitFor({ state: 'detached' });
+    await drag(page, '.files-header', 'dragenter');
+    await drag(page, '.files-header', 'dragover');
+    await page.getByRole('status').getByText('Upload as static resources').waitFor();
+    await drag(page, '.files-header', 'dragleave');
+    await page.getByText('Upload as static resources').waitFor({ state: 'detached' });
 
     await act(page, "actions.openSlot('attachments'); actions.setObject('Account')");
     await page.getByRole('checkbox', { name: /^Select Report/ }).first().click();
