@@ -126,7 +126,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the top of the Files screen', () => {
     await columns.waitFor({ state: 'detached' });
   });
 
-  it('turns into a drop view while files are dragged in, naming the one selected record', { timeout: 60_000 }, async () => {
+  it('turns into a drop view while files are dragged in, naming the one selected record, and takes a drop', { timeout: 60_000 }, async () => {
     const page = await open("actions.openSlot('records'); actions.setObject('Account')");
     const first = page.getByRole('checkbox', { name: /^Select Account/ }).first();
     const name = ((await first.getAttribute('aria-label')) ?? '').replace(/^Select /, '');
@@ -141,6 +141,11 @@ describe.skipIf(!existsSync(CHROMIUM))('the top of the Files screen', () => {
     await page.locator('[data-selection-bar][data-ring]').waitFor();
     await drag(page, '[data-selection-bar]', 'dragleave');
     await bar(page).getByText('1 Account selected').waitFor();
+    await drag(page, '[data-selection-bar]', 'dragenter');
+    await drag(page, '[data-selection-bar]', 'dragover');
+    await page.locator('[data-selection-bar][data-ring]').waitFor();
+    await drag(page, '[data-selection-bar]', 'drop');
+    await page.getByRole('dialog', { name: 'Upload files' }).waitFor();
   });
 
   it('titles an open saved search by its name, with its menu and the way back to the tab', { timeout: 60_000 }, async () => {

@@ -10,20 +10,20 @@ export type UploadTarget =
   | { kind: 'static-resources' }
   | { kind: 'documents'; folder: { id: string; name: string } | null }
   | { kind: 'library'; place: string | null }
-  | { kind: 'record'; key: string; name: string }
+  | { kind: 'record'; name: string; objectName: string; recordId: string }
   | { kind: 'matched'; objectName: string; field: null };
 
 export interface UploadDraft {
   target: UploadTarget;
-  pick: UploadPick;
-  arrival: 'dialog';
+  /** How its files come: picked in a chooser, or already dropped or pasted. */
+  arrival: { kind: 'dialog'; pick: UploadPick } | { kind: 'handed'; how: 'drop' | 'paste'; files: number };
 }
 
 export const uploadDraftStore = createStore<{ draft: UploadDraft | null }>(() => ({ draft: null }));
 
 /** Opens a draft aimed at the target, closing any draft that is open. */
-export function beginUpload(target: UploadTarget, pick: UploadPick): void {
-  uploadDraftStore.setState({ draft: { target, pick, arrival: 'dialog' } });
+export function beginUpload(target: UploadTarget, arrival: UploadPick | Extract<UploadDraft['arrival'], { kind: 'handed' }>): void {
+  uploadDraftStore.setState({ draft: { target, arrival: typeof arrival === 'string' ? { kind: 'dialog', pick: arrival } : arrival } });
 }
 
 export const closeUpload = (): void => uploadDraftStore.setState({ draft: null });
