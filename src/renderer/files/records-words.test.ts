@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RunState } from '../../shared/payloads/searches';
 import { known, unknown } from '../test-support/search-fixtures';
-import { fileTabLabel, holdCell, recordsHolding, recordsSelected, recordsTotalsLine, showingLabel, withKindsLabel } from './records-words';
+import { fileTabLabel, filesTabCount, holdCell, offeredKinds, recordsHolding, recordsSelected, recordsTotalsLine, showingLabel, withKindsLabel } from './records-words';
 
 const ACCOUNTS = { one: 'Account', many: 'Accounts' };
 type Kinds = NonNullable<RunState['totals']['kinds']>;
@@ -67,4 +67,24 @@ describe('the words of a records search', () => {
     expect([showingLabel(known(1_234), ACCOUNTS), showingLabel(known(1), ACCOUNTS), showingLabel(unknown('pending'), ACCOUNTS)]).toEqual(['All 1,234 Accounts', 'All 1 Account', 'All Accounts']);
     expect([fileTabLabel(['files', 'attachments', 'notes']), fileTabLabel(['files']), fileTabLabel(['attachments', 'emails']), fileTabLabel(['notes']), fileTabLabel(null)]).toEqual(['Files and attachments', 'Files', 'Attachments', null, null]);
   });
+});
+
+const runTotals = (files: RunState['totals']['files'], kinds: RunState['totals']['kinds'] = null) => ({ totals: { bytes: unknown('not-counted'), files, kinds, links: null, records: null } });
+const itemsOf = (name: 'files' | 'attachments' | 'notes', items: RunState['totals']['files']) => ({ kind: name, records: known(1), items, bytes: null, links: null });
+
+describe('the Records tabs', () => {
+  it.each<[string, Parameters<typeof offeredKinds>[0], Parameters<typeof offeredKinds>[1], string | null]>([
+    ['no profile read yet: the chosen kinds decide', ['files', 'attachments', 'notes'], null, 'Files and attachments'],
+    ['children that carry files alone', ['files', 'attachments'], [{ kind: 'files' }, { kind: 'notes' }], 'Files'],
+    ['children that carry neither files nor attachments hide the tab', ['files', 'attachments', 'notes'], [{ kind: 'notes' }], null],
+    ['a profile with no children leaves the choice alone', ['attachments'], [], 'Attachments'],
+  ])('%s', (_, kinds, children, label) => expect(fileTabLabel(offeredKinds(kinds, children))).toBe(label));
+
+  it.each<[string, ReturnType<typeof runTotals> | null, ReturnType<typeof runTotals> | null, number | null]>([
+    ['the Files run counted', runTotals(known(12)), runTotals(known(3), [itemsOf('files', known(99))]), 12],
+    ['the Files run not counted: the Records run’s items summed', null, runTotals(known(3), [itemsOf('files', known(1_615)), itemsOf('attachments', known(332)), itemsOf('notes', known(5))]), 1_947],
+    ['any item count unknown gives none', null, runTotals(known(3), [itemsOf('files', known(1_615)), itemsOf('attachments', unknown('timeout'))]), null],
+    ['no file kinds counted gives none', null, runTotals(known(3), [itemsOf('notes', known(5))]), null],
+    ['neither run', null, null, null],
+  ])('files tab count: %s', (_, files, records, count) => expect(filesTabCount(files, records)).toBe(count));
 });

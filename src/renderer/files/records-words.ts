@@ -66,12 +66,6 @@ export function recordsHolding(totals: Totals): Holding[] | null {
   return countedKinds(totals.kinds).map((entry) => ({ figure: formatCount(entry.records), words: `with ${kindWords[entry.kind].many}` }));
 }
 
-export function kindColumns(run: Pick<RunState, 'totals' | 'query'> | null): ContentKind[] | null {
-  if (run === null) return null;
-  if (run.totals.kinds !== null) return run.totals.kinds.map((entry) => entry.kind);
-  return run.query.kinds === null ? null : [...run.query.kinds];
-}
-
 /** A record's count of one kind: "?" when Salesforce didn't count it, "—" for none. */
 export function holdCell(hold: number | null | undefined): string {
   if (hold === null || hold === undefined) return '?';
@@ -112,4 +106,22 @@ export function fileTabLabel(kinds: readonly ContentKind[] | null): string | nul
 export function recordsSelected(count: number | null, nouns: RecordNouns): string {
   if (count === null) return `All matching ${nouns.many} selected`;
   return `${recordCount(count, nouns)} selected`;
+}
+
+/** A known count, for the tab to write with its separators; none while it isn't known. */
+export const countOf = (count: RunCount | null | undefined): number | null => (count?.kind === 'known' ? count.value : null);
+
+/** The kinds the Files tab offers: the Records tab's, narrowed to those the object's children carry. */
+export function offeredKinds(kinds: readonly ContentKind[] | null, children: readonly { kind: ContentKind }[] | null): ContentKind[] {
+  const chosen = [...(kinds ?? [])];
+  if (children === null || children.length === 0) return chosen;
+  return chosen.filter((kind) => children.some((child) => child.kind === kind));
+}
+
+/** The Files tab's count: its own run's, else the sum of the Records run's file and attachment items when each is known. */
+export function filesTabCount(files: Pick<RunState, 'totals'> | null, records: Pick<RunState, 'totals'> | null): number | null {
+  if (files !== null) return countOf(files.totals.files);
+  const items = (records?.totals.kinds ?? []).filter((entry) => entry.kind === 'files' || entry.kind === 'attachments').map((entry) => entry.items);
+  if (items.length === 0 || items.some((count) => count.kind !== 'known')) return null;
+  return items.reduce((sum, count) => sum + (count.kind === 'known' ? count.value : 0), 0);
 }
