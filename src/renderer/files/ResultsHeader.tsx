@@ -229,7 +229,7 @@ export function ResultsHeader({ slot, frame, idle, parents, onExportMatching, ou
   const run = frame?.showing ?? null;
   const shown = frame !== null && run !== null && !loadedNothing(frame) ? { frame, run } : null;
   let left;
-  if (shown === null) left = <span className="files-header-idle">{frame !== null && run !== null ? 'Nothing loaded' : idle}</span>;
+  if (shown === null) left = <span className="files-header-idle" aria-live="polite">{frame !== null && run !== null ? 'Nothing loaded' : idle}</span>;
   else if (outline !== null) {
     const [first, ...rest] = outline;
     left = (
@@ -243,7 +243,7 @@ export function ResultsHeader({ slot, frame, idle, parents, onExportMatching, ou
     left = (
       <>
         {slot === 'records' ? <RecordsShowing run={shown.run} nouns={parents ?? RECORDS} /> : slot === 'files' ? <FilesShowing /> : null}
-        <span className="files-header-said" title={words.hover === '' ? undefined : words.hover}>
+        <span className="files-header-said" aria-live="polite" title={words.hover === '' ? undefined : words.hover}>
           <Totals words={words} />
           {words.perRecord ? (
             <>
@@ -263,7 +263,7 @@ export function ResultsHeader({ slot, frame, idle, parents, onExportMatching, ou
   }
   return (
     <div role="group" aria-label="Results summary" className="files-header">
-      <div className="files-header-line" aria-live="polite">
+      <div className="files-header-line">
         {left}
       </div>
       {shown !== null ? (
