@@ -233,7 +233,7 @@ export function ResultsHeader({ slot, frame, idle, parents, onExportMatching, ou
   else if (outline !== null) {
     const [first, ...rest] = outline;
     left = (
-      <span className="files-header-totals" title={outline.join(' · ')}>
+      <span className="files-header-totals" aria-live="polite" title={outline.join(' · ')}>
         <strong>{first}</strong>
         {rest.length > 0 ? <span className="files-header-secondary"> · {rest.join(' · ')}</span> : null}
       </span>
