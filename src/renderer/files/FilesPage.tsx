@@ -1,36 +1,39 @@
 // The Files screen: the open source tab of the active org, its header, banners and results area, the
 // floating selection bar and the details panel. It keeps view state only; everything it shows is read
 // afresh from the mirrors.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useStore } from 'zustand';
 import type { SearchSlot } from '../../shared/identifiers';
 import type { OrgDisplay } from '../../shared/payloads/orgs';
 import type { RunState, SearchFrame } from '../../shared/payloads/searches';
-import { userIdOf } from '../lib/org-user-key';
-import { folderNamesOf, searchSentence } from '../search/search-sentence';
-import { countValue } from '../search/run-words';
-import { Page } from '../frame/page';
-import { Tabs } from '../kit/Tabs';
-import { useDocumentFoldersState, useHeldLibraryTree, useLibraryTree, useObjects, useScopePlural, useScopeSummary } from '../lib/metadata/hooks';
-import type { Step } from '../frame/page';
-import { folderTrail } from './folder-steps';
-import { useOpenSlot, useRecordsKinds, useRunPlace, useScopeObject, useFilterBar, useSearchActions, useSearchError, useSearchFrame, useSearchTree, useSelectionNote, useSlotPlace } from '../lib/search-store/instance';
-import { useActiveOrg } from '../mirrors/instances';
 import { FilterArea } from '../filters/FilterArea';
+import { useSlotSearchable } from '../lib/app-info';
+import { useObjects, useScopePlural, useScopeSummary, useUploadable } from '../lib/metadata/hooks';
+import { useOpenSlot, useRecordsKinds, useRunPlace, useScopeObject, useSlotPlace, useSearchActions, useSearchError, useSearchFrame, useSearchTree, useSelectionNote } from '../lib/search-store/instance';
+import { useActiveOrg } from '../mirrors/instances';
+import { ConvertDialog, Uploads } from '../ports/upload-dialogs';
+import { beginUpload, takesFiles, type UploadPick } from '../ports/uploads';
 import { useAppNavigate } from '../routes/navigate';
-import { narrowingOf, runStatus, selectionLine } from '../search/run-words';
+import { useDropSurface } from '../frame/drop-host';
+import { fileDragStore, type Verdict } from '../ports/file-drag';
+import { countValue, narrowingOf, runStatus, selectionLine } from '../search/run-words';
+import { searchSentence } from '../search/search-sentence';
 import { singularOf, slotEntry } from '../search/slot-entries';
 import { shellStore } from '../shell/shell';
 import { readyValue } from '../state/loadable';
 import { DetailsDock, type DeleteRowRequest } from './DetailsDock';
+import { OutlineMove, OutlineSurface } from './OutlineSurface';
+import { RecordsTabs } from './RecordsTabs';
 import { ErroredOrgScene, NoOrg, NoResults, NotRelated, Querying, RunBanner, SearchCantRun, SearchFailed, SelectionNote, SortRefused, StartingPoints } from './result-states';
 import { resultsAreaOf } from './results-area';
-import { OutlineMove, OutlineSurface } from './OutlineSurface';
 import { ResultsHeader } from './ResultsHeader';
-import { useOutlineWords } from './use-outline-line';
 import { ResultsTable } from './ResultsTable';
+import { ResultsTitle, useBrowsedFolder, useStandingDocumentFolder } from './ResultsTitle';
 import { SelectionBar } from './SelectionBar';
 import { rowDeleteAsk, selectionDeleteAsk } from './starters';
 import { useDetails, type DetailsControl } from './use-details';
+import { useOutlineWords } from './use-outline-line';
+import { useRunNames } from './use-run-names';
 import './files.css';
 
 const SCOPED_PARENTS: ReadonlySet<SearchSlot> = new Set(['records', 'files', 'attachments']);
@@ -49,37 +52,6 @@ function useParents(org: string | null, slot: SearchSlot, frame: SearchFrame | n
   return { many: plural, one: summary?.label ?? singularOf(plural) };
 }
 
-/** The browsed folder's chain as breadcrumb steps, each but the last opening its folder. */
-function useFolderSteps(org: string | null, slot: SearchSlot): { title: string | null; trail: Step[] } {
-  const { setPlace } = useSearchActions();
-  const libraryPlace = useSlotPlace('libraries');
-  const documentPlace = useSlotPlace('documents');
-  const tree = useLibraryTree(slot === 'libraries' ? org : null);
-  const documents = useDocumentFoldersState(slot === 'documents' ? org : null);
-  const label = slotEntry(slot).label;
-  if (slot === 'documents') {
-    const folder = documents.kind === 'ready' ? documents.folders.find((candidate) => candidate.id === documentPlace) : undefined;
-    if (folder === undefined) return { title: null, trail: [] };
-    return { title: folder.name, trail: [{ key: 'top', label, go: { open: () => setPlace('documents', null) } }] };
-  }
-  if (slot !== 'libraries' || tree === null) return { title: null, trail: [] };
-  const steps = folderTrail(tree.containers, libraryPlace);
-  if (steps.length === 0) return { title: null, trail: [] };
-  return {
-    title: steps.at(-1)!.name,
-    trail: [{ key: 'top', label, go: { open: () => setPlace('libraries', null) } }, ...steps.slice(0, -1).map((step) => ({ key: step.id, label: step.name, go: { open: () => setPlace('libraries', step.id) } }))],
-  };
-}
-
-function RecordsTabs({ slot }: { slot: SearchSlot }) {
-  const { openSlot } = useSearchActions();
-  const scope = useScopeObject();
-  const org = useActiveOrg();
-  const plural = useScopePlural(org?.orgUserKey ?? null, 'records', scope);
-  if (slot !== 'records' && slot !== 'files') return null;
-  return <Tabs label="Show" value={slot} onChange={(id) => openSlot(id as SearchSlot)} tabs={[{ id: 'records', label: plural ?? 'Records' }, { id: 'files', label: 'Files and attachments' }]} />;
-}
-
 function SlotResults({ org, slot, frame, details, onDeleteRow }: { org: OrgDisplay | null; slot: SearchSlot; frame: SearchFrame | null; details: DetailsControl; onDeleteRow: (row: { key: string; runId: string; name: string; records: boolean }) => void }) {
   const scope = useScopeObject();
   const searchError = useSearchError();
@@ -93,10 +65,10 @@ function SlotResults({ org, slot, frame, details, onDeleteRow }: { org: OrgDispl
   const orgKey = org?.orgUserKey ?? null;
   const plural = useScopePlural(orgKey, slot, frame?.showing?.query.scope ?? scope);
   const area = resultsAreaOf({ org, slot, scope, attachmentObjects, searchError, frame });
-  const bar = useFilterBar();
-  const heldTree = useHeldLibraryTree(orgKey);
+  const names = useRunNames(orgKey, slot);
+  const browsed = useBrowsedFolder(frame);
   const noun = slotEntry(slot).noun;
-  const sentence = (run: RunState) => searchSentence(slot, bar, run.query, folderNamesOf(heldTree, orgKey === null ? null : userIdOf(orgKey)));
+  const sentence = (run: RunState) => searchSentence(slot, run.query, run.day, names);
   switch (area.kind) {
     case 'no-org':
       return <NoOrg />;
@@ -120,12 +92,41 @@ function SlotResults({ org, slot, frame, details, onDeleteRow }: { org: OrgDispl
         return <SearchFailed message={error.message} noun={noun} lost={error.code === 'SEARCH_LOST'} reconnect={error.category === 'credential_unavailable' ? org : null} onRetry={() => void actions.retry()} />;
       }
       if (area.phase === 'refused' && run.phase.kind === 'refused') return <SortRefused message={run.phase.error.message} />;
-      return <NoResults frame={frame!} run={run} noun={noun} narrowing={narrowing} folder={null} plural={run.query.scope === null ? null : plural} />;
+      return <NoResults frame={frame!} run={run} noun={noun} narrowing={narrowing} folder={browsed} plural={run.query.scope === null ? null : plural} />;
     }
     case 'table':
       // A new search lineage or tab starts a new table; a fresh re-run of the same search keeps it.
       return <ResultsTable key={`${frame!.slotKey}\u0000${place ?? area.run.run}`} frame={frame!} run={area.run} details={details} onDeleteRow={onDeleteRow} />;
   }
+}
+
+/** The upload starters of the tab: onto the selected records, into the browsed place, or by folder. */
+function useUploadStarts(org: string | null, slot: SearchSlot) {
+  const scope = useScopeObject();
+  const libraryPlace = useSlotPlace('libraries');
+  const document = useStandingDocumentFolder(org, slot);
+  const uploadable = useUploadable(slot === 'records' && scope !== null ? org : null);
+  const summary = useScopeSummary(slot === 'records' ? org : null, 'files', slot === 'records' ? scope : null);
+  const names = uploadable === null ? null : readyValue(uploadable);
+  const byFolder =
+    slot === 'records' && scope !== null && names !== null && takesFiles(names, scope)
+      ? { record: summary?.label ?? 'record', handleUpload: () => beginUpload({ kind: 'matched', objectName: scope, field: null }, 'folder') }
+      : null;
+  const handleUploadView =
+    slot === 'static-resources' || slot === 'documents' || slot === 'libraries'
+      ? (pick: UploadPick) =>
+          beginUpload(slot === 'static-resources' ? { kind: 'static-resources' } : slot === 'documents' ? { kind: 'documents', folder: document } : { kind: 'library', place: libraryPlace }, pick)
+      : null;
+  const handleUploadSelection = slot === 'records' ? () => beginUpload({ kind: 'selection' }, 'files') : null;
+  return { byFolder, handleUploadView, handleUploadSelection };
+}
+
+const STATIC_DROP: Verdict = Object.freeze({ kind: 'takes', onto: { kind: 'static-resources' }, chipSays: null, spring: null });
+
+/** The results column takes files as static resources on that tab; says whether a drag is over it now. */
+function useStaticResourcesDrop(column: { current: Element | null }, takes: boolean): boolean {
+  useDropSurface('static-resources', column, () => (takes ? { id: 'static-resources', ring: null, verdict: STATIC_DROP } : null), { paste: () => (takes ? STATIC_DROP : null) });
+  return useStore(fileDragStore, (state) => takes && state.drag.kind === 'over' && state.drag.target?.surface === 'static-resources');
 }
 
 export function FilesPage() {
@@ -136,21 +137,25 @@ export function FilesPage() {
   const place = useRunPlace();
   const actions = useSearchActions();
   const navigate = useAppNavigate();
+  const searchable = useSlotSearchable(slot);
   useEffect(() => actions.openSlot(slot), [actions, slot]);
 
   const disconnected = org !== null && org.status.kind === 'error';
-  const showsResults = org !== null && !disconnected;
+  const showsResults = org !== null && !disconnected && searchable !== false;
   const results = showsResults ? frame : null;
   const run = results?.showing ?? null;
+  const orgKey = org?.orgUserKey ?? null;
   const generation = results === null ? null : `${results.slotKey}\u0000${place ?? run?.run ?? ''}`;
   const details = useDetails(generation, run);
-  const parents = useParents(org?.orgUserKey ?? null, slot, results);
+  const parents = useParents(orgKey, slot, results);
   const nouns = parents ?? { many: slot === 'records' ? 'records' : 'files', one: slot === 'records' ? 'record' : 'file' };
   const orgLabel = org?.label ?? '';
   const entry = slotEntry(slot);
-  // Both tabs of the Records source carry its label and icon.
-  const titled = slotEntry(slot === 'files' ? 'records' : slot);
-  const steps = useFolderSteps(org?.orgUserKey ?? null, slot);
+  const uploads = useUploadStarts(orgKey, slot);
+  const [converting, setConverting] = useState(false);
+  const convertible = slot === 'files' || slot === 'attachments';
+  const column = useRef<HTMLDivElement>(null);
+  const veiled = useStaticResourcesDrop(column, org !== null && results?.slot === 'static-resources');
 
   const onDeleteRow = (row: DeleteRowRequest) => shellStore.getState().actions.openDelete(rowDeleteAsk(slot, orgLabel, row) as never);
   const onDeleteSelection = () => {
@@ -158,29 +163,42 @@ export function FilesPage() {
     shellStore.getState().actions.openDelete(selectionDeleteAsk(slot, orgLabel, run.runId, countValue(results.selection.files), nouns) as never);
   };
   const onExport = () => void navigate({ to: '/export' });
+  const onExportMatching = slot === 'records' ? () => void navigate({ to: '/export', search: { scope: 'matching' } } as never) : null;
   const onExportRecord = slot === 'records' ? (key: string, name: string) => void navigate({ to: '/export', search: { scope: 'record', key, label: name } } as never) : null;
 
   // While the outline shows, the bar offers no select-all of its own: the outline's box does that.
   const [moveOpen, setMoveOpen] = useState(false);
   const outlines = results !== null && run !== null && run.phase.kind === 'outline';
-  const words = useOutlineWords(org?.orgUserKey ?? null, results, outlines);
+  const words = useOutlineWords(orgKey, results, outlines);
   const outlineLine = outlines ? { summary: words?.summary ?? { ...selectionLine(results.selection, entry.noun), names: null }, emptyReason: words?.emptyReason ?? null, onMove: results.selection.rules === null ? null : () => setMoveOpen(true) } : null;
+  const starters = { onExport, onDelete: onDeleteSelection, onUpload: uploads.handleUploadSelection, onConvert: convertible ? () => setConverting(true) : null };
   return (
-    <Page title={steps.title ?? titled.label} trail={steps.trail} icon={titled.icon} tabs={org !== null ? <RecordsTabs slot={slot} /> : undefined} scroll={false}>
-      <div className="files-screen">
-        <div className="files-column">
-          <FilterArea />
-          <ResultsHeader slot={slot} frame={results} idle={idleSummary(org, slot)} parents={slot === 'records' ? nouns : null} placeTotals={words?.totals ?? null} />
-          {results !== null ? <RunBanner frame={results} noun={entry.noun} org={org} /> : null}
-          {results !== null && note !== null ? <SelectionNote note={note} /> : null}
-          <div className="files-surface">
-            <SlotResults org={org} slot={slot} frame={frame} details={details.control} onDeleteRow={onDeleteRow} />
-            <SelectionBar frame={results} outline={outlineLine} nouns={nouns} starters={{ onExport, onDelete: onDeleteSelection, onUpload: null, onConvert: null }} />
+    <div className="screen">
+      <ResultsTitle org={org} slot={slot} showsResults={showsResults} onUpload={uploads.handleUploadView} byFolder={uploads.byFolder} tabs={org !== null ? <RecordsTabs org={orgKey} slot={slot} /> : null} />
+      <div className="screen-body">
+        <div className="files-screen">
+          <div ref={column} className="files-column">
+            <FilterArea />
+            <ResultsHeader slot={slot} frame={results} idle={idleSummary(org, slot)} parents={SCOPED_PARENTS.has(slot) ? parents : null} onExportMatching={onExportMatching} outline={words?.totals ?? null} />
+            {results !== null ? <RunBanner frame={results} noun={entry.noun} org={org} /> : null}
+            {results !== null && note !== null ? <SelectionNote note={note} /> : null}
+            <div className="files-surface">
+              <SlotResults org={org} slot={slot} frame={frame} details={details.control} onDeleteRow={onDeleteRow} />
+              <SelectionBar frame={results} outline={outlineLine} nouns={nouns} starters={starters} />
+            </div>
+            {veiled ? (
+              <div className="files-veil" role="status">
+                <strong>Upload as static resources</strong>
+                <span>Each static resource is named after its file, and you can edit the names. Any resources that will be replaced are listed before the upload starts.</span>
+              </div>
+            ) : null}
           </div>
+          {outlines ? <OutlineMove org={org} frame={results!} run={run!} open={moveOpen} onOpenChange={setMoveOpen} /> : null}
+          {results !== null ? <DetailsDock details={details} frame={results} onDeleteRow={onDeleteRow} onExportRecord={onExportRecord} /> : null}
         </div>
-        {outlines ? <OutlineMove org={org} frame={results!} run={run!} open={moveOpen} onOpenChange={setMoveOpen} /> : null}
-        {results !== null ? <DetailsDock details={details} frame={results} onDeleteRow={onDeleteRow} onExportRecord={onExportRecord} /> : null}
       </div>
-    </Page>
+      {results !== null ? <Uploads /> : null}
+      {results !== null && org !== null && convertible ? <ConvertDialog open={converting} onOpenChange={setConverting} /> : null}
+    </div>
   );
 }

@@ -1,55 +1,288 @@
-// The band over the results: what the shown run holds and its status at the left; the column chooser
-// at the right; a thin loading line along its foot while the run reads.
+// The band over the results: what the shown run holds, how it was counted and its status at the left,
+// with the Showing control of the Records and Files tabs; the layout switch, sort menu, column chooser
+// and "Export matching records" at the right; a thin loading line along its foot while the run reads.
+import { useMemo, useState } from 'react';
 import type { SearchSlot } from '../../shared/identifiers';
 import type { SearchFrame } from '../../shared/payloads/searches';
+import { canRelate } from '../search/field-catalog';
+import { PICK_NOUNS, type PickRules } from '../filters/pick-items';
+import { RelatedPicker } from '../filters/RelatedPicker';
 import { Button } from '../kit/Button';
+import { ChoiceList } from '../kit/ChoiceList';
+import { ChevronDownIcon, ColumnsIcon, DownloadIcon, FolderIcon, ListIcon, SortIcon } from '../kit/icons';
+import { DropdownMenu } from '../kit/Menu';
+import { PickList } from '../kit/PickList';
 import { Popover, PopoverContent, PopoverTrigger } from '../kit/Popover';
+import { Tooltip } from '../kit/Tooltip';
+import { useScopePlural } from '../lib/metadata/hooks';
 import { useColumnChoice, usePreferencesActions } from '../lib/preferences';
-import { choosableColumns, columnContext, visibleColumns } from '../search/columns';
-import { isLoading, runStatus, totalsLine } from '../search/run-words';
-import { slotEntry } from '../search/slot-entries';
+import { useFilterBar, useRecordsKinds, useRecordsPresence, useScopeObject, useSearchActions, useSearchView } from '../lib/search-store/instance';
+import { choosableColumns, columnContext, isSort, sortChoiceLabel, sortOptionsFor, sortRefusal, sortTriggerLabel, visibleColumns } from '../search/columns';
+import { awaitingFirstRows, findingObject, isLoading, loadedNothing, loadingFraction, RELATED_TOTALS_NOTE, refreshingOutline } from '../search/run-words';
+import { headerWords, RECORDS, type HeaderWords } from './header-words';
+import { NO_KINDS_NOTE, showingLabel, WITH_NOTE, withKindsLabel, type RecordNouns } from './records-words';
 
-export function ColumnChooser({ slot, frame }: { slot: SearchSlot; frame: SearchFrame }) {
-  const run = frame.showing;
-  const choice = useColumnChoice(slot);
-  const { setColumnsShown } = usePreferencesActions();
-  if (run === null) return null;
-  const context = columnContext(slot, run, run.grouping.applied);
-  const shown = new Set(visibleColumns(choice, context));
+type Run = NonNullable<SearchFrame['showing']>;
+
+const saysTotals = (words: HeaderWords): boolean => (words.holding === null ? words.totals !== null : words.holding.length > 0);
+
+function Totals({ words }: { words: HeaderWords }) {
+  if (words.holding !== null && words.holding.length > 0) {
+    return (
+      <span className="files-header-totals">
+        {words.holding.map((part, at) => (
+          <span key={part.words}>
+            {at > 0 ? ' · ' : null}
+            <strong>{part.figure}</strong> <span className="files-header-muted">{part.words}</span>
+          </span>
+        ))}
+      </span>
+    );
+  }
+  if (words.holding !== null || words.totals === null) return null;
+  const [first, ...rest] = words.totals.split(' · ');
   return (
-    <Popover>
+    <span className="files-header-totals">
+      <strong>{first}</strong>
+      {rest.length > 0 ? <span className="files-header-secondary"> · {rest.join(' · ')}</span> : null}
+    </span>
+  );
+}
+
+function SearchEverywhere({ slot, run }: { slot: SearchSlot; run: Run }) {
+  const { setPlace } = useSearchActions();
+  if ((slot !== 'libraries' && slot !== 'documents') || run.query.place === null || run.phase.kind === 'outline') return null;
+  return (
+    <Button size="sm" variant="ghost" className="files-header-link" onClick={() => setPlace(slot, null)}>
+      {slot === 'libraries' ? 'Search every library' : 'Search every folder'}
+    </Button>
+  );
+}
+
+function RecordsShowing({ run, nouns }: { run: Run; nouns: RecordNouns }) {
+  const [open, setOpen] = useState(false);
+  const presence = useRecordsPresence();
+  const kinds = useRecordsKinds();
+  const { setPresence } = useSearchActions();
+  const withLabel = withKindsLabel(kinds, nouns);
+  const noKinds = kinds === null || kinds.length === 0;
+  const choice = presence === 'with' ? withLabel : `All ${run.query.records !== null ? 'listed ' : ''}${nouns.many}`;
+  const items = {
+    kind: 'flat' as const,
+    items: [
+      { id: 'all', label: showingLabel(run.totals.files, nouns) },
+      { id: 'with', label: withLabel, ...(noKinds ? { unavailable: NO_KINDS_NOTE } : { note: WITH_NOTE }) },
+    ],
+  };
+  return (
+    <Popover open={open} onOpenChange={setOpen}>
       <PopoverTrigger asChild>
-        <Button size="sm" variant="ghost">Columns</Button>
+        <button type="button" className="files-showing">
+          <span className="files-showing-word">Showing</span>
+          <span className="files-showing-choice">{choice}</span>
+          <ChevronDownIcon size={12} />
+        </button>
       </PopoverTrigger>
-      <PopoverContent align="end" className="files-columns" aria-label="Columns">
-        <fieldset>
-          <legend className="kit-hidden">Columns</legend>
-          {choosableColumns(context).map((column) => (
-            <label key={column.id} className="files-column-choice">
-              <input type="checkbox" checked={shown.has(column.id)} onChange={(event) => setColumnsShown(slot, event.target.checked ? [column.id] : [], event.target.checked ? [] : [column.id])} />
-              {column.label}
-            </label>
-          ))}
-        </fieldset>
+      <PopoverContent aria-label={`Which ${nouns.many} to show`} className="files-showing-menu">
+        <ChoiceList
+          label={`Which ${nouns.many} to show`}
+          noun={PICK_NOUNS.choice}
+          items={items}
+          chosen={presence}
+          autoFocus
+          onChoose={(id) => {
+            setOpen(false);
+            setPresence(id as 'all' | 'with');
+          }}
+        />
       </PopoverContent>
     </Popover>
   );
 }
 
-export function ResultsHeader({ slot, frame, idle, parents, placeTotals = null }: { slot: SearchSlot; frame: SearchFrame | null; idle: string; parents: { one: string; many: string } | null; placeTotals?: readonly string[] | null }) {
-  const run = frame?.showing ?? null;
-  const noun = slotEntry(slot).noun;
-  // The outline counts the browsed place from its folder counts; a list of rows counts the run.
-  const totals = run === null ? null : placeTotals !== null ? placeTotals.join(' · ') : totalsLine(run.totals, { noun, parents, relation: 'on' });
-  const status = frame === null ? null : runStatus(frame, noun, null);
-  const loading = isLoading(frame?.pending ?? run);
+function FilesShowing() {
+  const scope = useFilterBar().scope;
+  if (scope.kind !== 'object' || scope.objectName === null || scope.listed !== null || scope.refused !== null || !canRelate(scope.objectName)) return null;
+  return <RelatedPicker source="files" objectName={scope.objectName} objectPlural={scope.objectPlural ?? scope.objectName} related={scope.related} />;
+}
+
+const LAYOUTS = [
+  { value: 'folder', label: 'Tree', Icon: FolderIcon },
+  { value: 'list', label: 'List', Icon: ListIcon },
+] as const;
+
+function LayoutSwitch() {
+  const view = useSearchView();
+  const { setGrouping } = useSearchActions();
   return (
-    <div className="files-header">
-      <p className="files-header-line" aria-live="polite">
-        {run === null ? idle : [totals, status].filter(Boolean).join(' · ')}
-      </p>
-      <div className="files-header-controls">{frame !== null && run !== null ? <ColumnChooser slot={slot} frame={frame} /> : null}</div>
-      {loading ? <span className="files-header-loading" aria-hidden="true" /> : null}
+    <div role="group" aria-label="Group results" className="files-layout">
+      {LAYOUTS.map(({ value, label, Icon }) => (
+        <Tooltip key={value} content={label}>
+          <Button size="sm" variant="ghost" aria-label={label} aria-pressed={view.grouping === value} onClick={() => view.grouping !== value && setGrouping(value)}>
+            <Icon size={14} aria-hidden="true" />
+          </Button>
+        </Tooltip>
+      ))}
+    </div>
+  );
+}
+
+function SortMenu({ slot, frame }: { slot: SearchSlot; frame: SearchFrame }) {
+  const view = useSearchView();
+  const { setSort } = useSearchActions();
+  const judged = frame.pending ?? frame.showing;
+  const items = sortOptionsFor(slot)
+    .filter((option) => sortRefusal(judged, option.sort.columnId) === null)
+    .map((option) => ({
+      id: option.id,
+      label: isSort(option.sort, view.sort) ? sortChoiceLabel(option.sort, frame.showing) : option.label,
+      onSelect: () => setSort(option.sort),
+    }));
+  return (
+    <DropdownMenu
+      label="Sort"
+      items={items}
+      trigger={
+        <Button size="sm" variant="ghost" aria-label={`Sort: ${sortTriggerLabel(view.sort)}`}>
+          <SortIcon size={14} aria-hidden="true" />
+          {sortTriggerLabel(view.sort)}
+        </Button>
+      }
+    />
+  );
+}
+
+const NAME_ITEM = { id: 'name', label: 'Name', unavailable: 'Always shown' };
+
+export function ColumnChooser({ slot, frame }: { slot: SearchSlot; frame: SearchFrame }) {
+  const run = frame.showing;
+  const choice = useColumnChoice(slot);
+  const { setColumnsShown } = usePreferencesActions();
+  const context = useMemo(() => (run === null ? null : columnContext(slot, run, run.grouping.applied)), [slot, run]);
+  const offered = useMemo(() => (context === null ? [] : choosableColumns(context)), [context]);
+  const shown = useMemo(() => ['name', ...(context === null ? [] : visibleColumns(choice, context))], [choice, context]);
+  const rules = useMemo<PickRules<readonly string[]>>(
+    () => ({
+      has: (selection, id) => selection.includes(id),
+      pick: (selection, gesture) => {
+        const ids = new Set(gesture.kind === 'only' ? [gesture.id] : gesture.ids);
+        const next = offered.map((column) => column.id).filter((id) => (gesture.kind === 'only' ? ids.has(id) : ids.has(id) ? gesture.on : selection.includes(id)));
+        return ['name', ...next];
+      },
+    }),
+    [offered],
+  );
+  if (context === null) return null;
+  const change = (next: readonly string[]) => {
+    const now = new Set(next);
+    const before = new Set(shown);
+    setColumnsShown(
+      slot,
+      offered.filter((column) => now.has(column.id) && !before.has(column.id)).map((column) => column.id),
+      offered.filter((column) => !now.has(column.id) && before.has(column.id)).map((column) => column.id),
+    );
+  };
+  return (
+    <Popover>
+      <Tooltip content="Columns">
+        <PopoverTrigger asChild>
+          <Button size="sm" variant="ghost" aria-label="Columns">
+            <ColumnsIcon size={14} aria-hidden="true" />
+          </Button>
+        </PopoverTrigger>
+      </Tooltip>
+      <PopoverContent align="end" className="files-columns" aria-label="Visible columns">
+        <h2 className="files-columns-heading">Visible columns</h2>
+        <PickList label="Visible columns" noun={PICK_NOUNS.column} items={{ kind: 'flat', items: [NAME_ITEM, ...offered] }} value={shown} rules={rules} onChange={change} autoFocus />
+      </PopoverContent>
+    </Popover>
+  );
+}
+
+function LoadingBar({ frame }: { frame: SearchFrame }) {
+  if (refreshingOutline(frame)) return null;
+  const querying = frame.pending?.phase.kind === 'querying';
+  if (!querying && !isLoading(frame.showing) && !awaitingFirstRows(frame)) return null;
+  const fraction = querying ? null : loadingFraction(frame.showing);
+  return (
+    <span className="files-header-loading" aria-hidden="true" data-indeterminate={fraction === null ? '' : undefined}>
+      {fraction === null ? null : <span className="files-header-loaded" style={{ width: `${(fraction * 100).toFixed(3)}%` }} />}
+    </span>
+  );
+}
+
+export interface ResultsHeaderProps {
+  slot: SearchSlot;
+  frame: SearchFrame | null;
+  idle: string;
+  /** The searched object's nouns on the Records, Files and Attachments tabs, else null. */
+  parents: RecordNouns | null;
+  onExportMatching: (() => void) | null;
+  /** The outline's own totals of the browsed place while the shown run is an outline. */
+  outline: readonly string[] | null;
+}
+
+export function ResultsHeader({ slot, frame, idle, parents, onExportMatching, outline }: ResultsHeaderProps) {
+  const chosenScope = useScopeObject();
+  const orgKey = frame?.orgUserKey ?? null;
+  const findingPlural = useScopePlural(orgKey, slot, findingObject(frame));
+  const run = frame?.showing ?? null;
+  const shown = frame !== null && run !== null && !loadedNothing(frame) ? { frame, run } : null;
+  let left;
+  if (shown === null) left = <span className="files-header-idle" aria-live="polite">{frame !== null && run !== null ? 'Nothing loaded' : idle}</span>;
+  else if (outline !== null) {
+    const [first, ...rest] = outline;
+    left = (
+      <span className="files-header-totals" aria-live="polite" title={outline.join(' · ')}>
+        <strong>{first}</strong>
+        {rest.length > 0 ? <span className="files-header-secondary"> · {rest.join(' · ')}</span> : null}
+      </span>
+    );
+  } else {
+    const words = headerWords(shown.frame, shown.run, { parents, chosenScope, findingPlural });
+    left = (
+      <>
+        {slot === 'records' ? <RecordsShowing run={shown.run} nouns={parents ?? RECORDS} /> : slot === 'files' ? <FilesShowing /> : null}
+        <span className="files-header-said" aria-live="polite" title={words.hover === '' ? undefined : words.hover}>
+          <Totals words={words} />
+          {words.perRecord ? (
+            <>
+              {' · '}
+              <Tooltip content={RELATED_TOTALS_NOTE.explanation}>
+                <button type="button" className="files-header-note">
+                  {RELATED_TOTALS_NOTE.note}
+                </button>
+              </Tooltip>
+            </>
+          ) : null}
+          {words.status !== null ? <span className="files-header-status">{saysTotals(words) ? ' · ' : ''}{words.status}</span> : null}
+        </span>
+        {words.holding === null ? <SearchEverywhere slot={slot} run={shown.run} /> : null}
+      </>
+    );
+  }
+  return (
+    <div role="group" aria-label="Results summary" className="files-header">
+      <div className="files-header-line">
+        {left}
+      </div>
+      {shown !== null ? (
+        <div className="files-header-controls">
+          {slot === 'libraries' || slot === 'documents' ? <LayoutSwitch /> : null}
+          <SortMenu slot={slot} frame={shown.frame} />
+          <ColumnChooser slot={slot} frame={shown.frame} />
+          {onExportMatching !== null && shown.frame.selection.kind === 'none' ? (
+            <>
+              <span className="files-header-divider" aria-hidden="true" />
+              <Button size="sm" variant="secondary" onClick={onExportMatching}>
+                <DownloadIcon size={14} aria-hidden="true" />
+                Export matching records
+              </Button>
+            </>
+          ) : null}
+        </div>
+      ) : null}
+      {shown !== null ? <LoadingBar frame={shown.frame} /> : null}
     </div>
   );
 }

@@ -4,7 +4,6 @@
 // fake an extension.
 import { DropdownMenu as Menu } from 'radix-ui';
 import { memo, type MouseEvent, type ReactNode, type SyntheticEvent } from 'react';
-import { formatCount } from '../../shared/format-count';
 import type { GroupHeader, SearchRow } from '../../shared/payloads/rows';
 import { matchRange } from '../../shared/search-model/chips';
 import { isBodyless, isMalicious } from '../../shared/search-language/rows';
@@ -16,6 +15,7 @@ import { MenuRow, MenuSurface, type MenuItem } from '../kit/Menu';
 import { MiddleTruncate } from '../kit/MiddleTruncate';
 import { formatBytes, formatDate, formatExact, pluralize } from '../ports/activity';
 import { badgeExtension, badgeText, contentTypeOf, displayName, highlightPartsAt, MALICIOUS_NOTE, otherRecords, VERSIONS_DIFFER_MARK } from '../search/file-facts';
+import { holdCell, UNCOUNTED_HOLD } from './records-words';
 
 export const EMPTY = '—';
 export const UPLOAD_TO_RECORD = 'Upload files to this record';
@@ -254,7 +254,12 @@ export function RecordCells({ file, selected, text, columns, selectable, onToggl
         const kind = COUNT_KINDS[id];
         if (kind !== undefined) {
           const hold = file.holds.find((entry) => entry.kind === kind);
-          return <Cell key={id} numeric quiet={hold === undefined || hold.count === null}>{hold === undefined || hold.count === null ? EMPTY : formatCount(hold.count)}</Cell>;
+          const count = hold?.count ?? null;
+          return (
+            <Cell key={id} numeric quiet={count === null || count === 0} title={count === null ? UNCOUNTED_HOLD : undefined}>
+              {holdCell(count)}
+            </Cell>
+          );
         }
         if (id === 'rich-text') {
           const filled = file.richText.filter((entry) => entry.filled).length;

@@ -2,7 +2,7 @@
 // dialog's request for one row or the selection. None of them talks to the main process.
 import type { SearchSlot } from '../../shared/identifiers';
 import { pluralize } from '../ports/activity';
-import { recordsSelected } from '../lib/selection-bar';
+import { recordsSelected } from './records-words';
 import { recycleBinOf } from '../search/job-times';
 
 export interface DeleteAsk {
@@ -29,7 +29,7 @@ export function rowDeleteAsk(slot: SearchSlot, orgLabel: string, row: { key: str
 
 export function selectionDeleteAsk(slot: SearchSlot, orgLabel: string, runId: string, count: number | null, nouns: { many: string; one: string }): DeleteAsk {
   const base = { from: { kind: 'selection' as const, runId }, orgLabel, records: slot === 'records', recycleBin: recycleBinOf(slot) };
-  if (slot === 'records') return { ...base, named: recordsSelected(count, nouns.many, nouns.one), title: `Delete files on selected ${nouns.many}` };
+  if (slot === 'records') return { ...base, named: recordsSelected(count, nouns), title: `Delete files on selected ${nouns.many}` };
   if (count === null) return { ...base, named: 'All matching files selected', title: 'Delete the selected files' };
   const files = pluralize(count, 'file');
   return { ...base, named: `${files} selected`, title: `Delete ${files}` };

@@ -17,7 +17,8 @@ import { usePaletteHandlers, useShortcuts } from './use-shortcuts';
 /** What a drag of files over the window would do. */
 function DropChip() {
   const drag = useStore(fileDragStore, (s) => s.drag);
-  if (drag.kind !== 'over') return null;
+  const barSpeaking = useStore(fileDragStore, (s) => s.barSpeaking);
+  if (drag.kind !== 'over' || barSpeaking) return null;
   const target = drag.target;
   const says = target === null ? 'Drop on a record to upload · or on a library, document folder or Static resources' : target.verdict.chipSays;
   if (says === null) return null;

@@ -1,4 +1,5 @@
 import { useRef, type ReactNode } from 'react';
+import { formatCount } from '../../shared/format-count';
 import { tabTarget } from './roving';
 
 export interface TabItem {
@@ -53,7 +54,7 @@ export function Tabs({ tabs, value, onChange, label, surface = 'tone', controls,
           >
             {tab.lead ? <span className="kit-tab-lead" aria-hidden="true">{tab.lead}</span> : null}
             <span className="kit-ellipsis">{tab.label}</span>
-            {tab.count !== undefined && tab.count !== null ? <span className="kit-tab-count">{tab.count}</span> : null}
+            {tab.count !== undefined && tab.count !== null ? <span className="kit-tab-count">{formatCount(tab.count)}</span> : null}
           </button>
         );
       })}

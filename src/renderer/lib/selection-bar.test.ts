@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { SearchFrame } from '../../shared/payloads/searches';
+import type { RunState, SearchFrame } from '../../shared/payloads/searches';
 import { NOTHING_SELECTED, frameOf, known, queryOf, runOf } from '../test-support/search-fixtures';
-import { barModelOf, formAt, recordsSelected, stepFor, widthAt, type BarModel } from './selection-bar';
+import { barDropOf, barModelOf, formAt, SELECTION_DROP, stepFor, widthAt, type BarModel } from './selection-bar';
 
 const picked = (files: number | null, more: Partial<SearchFrame['selection']> = {}) => ({ ...NOTHING_SELECTED, kind: 'picks' as const, picks: files ?? 0, files: files === null ? ({ kind: 'unknown', why: 'pending' } as const) : known(files), ...more });
 
@@ -41,10 +41,39 @@ describe('the selection bar', () => {
     expect(model.summary?.count).toBe('1 Opportunity selected');
     expect(model.actions.map((a) => a.kind)).toEqual(['select-all', 'clear', 'upload', 'delete', 'export']);
   });
+});
 
-  it.each<[number | null, string]>([
-    [null, 'All matching Accounts selected'],
-    [1, '1 Account selected'],
-    [1_204, '1,204 Accounts selected'],
-  ])('records selected: %s', (count, text) => expect(recordsSelected(count, 'Accounts', 'Account')).toBe(text));
+describe('the selection bar under dragged files', () => {
+  const ACCOUNTS = { one: 'Account', many: 'Accounts' };
+  const records = (selection: SearchFrame['selection'], phase: RunState['phase'] = { kind: 'complete', at: 1 }, scope = 'Account') => frameOf('records', { showing: runOf({ phase, query: queryOf({ scope }) }), selection });
+  const matching = (files: number | null) => picked(files, { kind: 'matching' });
+  const takes = new Set(['Account', 'EmailMessage']);
+
+  it.each<[string, SearchFrame, string | null, { line: string; sub: string }]>([
+    ['one record, its name found', records(picked(1)), 'Globex', { line: 'Upload to “Globex”', sub: 'or drop on any Account to upload to it' }],
+    ['one record, its page gone', records(picked(1)), null, { line: 'Upload to the selected Account', sub: 'or drop on any Account to upload to it' }],
+    ['many records', records(picked(40_000)), null, { line: 'Upload to the 40,000 selected Accounts', sub: 'or drop on one Account to upload to it alone' }],
+    ['every matching record, uncounted', records(matching(null)), null, { line: 'Upload to all matching Accounts', sub: 'or drop on one Account to upload to it alone' }],
+  ])('says where files go: %s', (_, frame, name, lines) => {
+    const drop = barDropOf(frame, ACCOUNTS, takes, name);
+    expect(drop.lines).toEqual(lines);
+    expect(drop.paste).toBe(SELECTION_DROP);
+  });
+
+  it.each<[string, RunState['phase'], string, string]>([
+    ['still reads', { kind: 'reading', eager: false } as RunState['phase'], "Some selected Accounts haven't loaded yet", "Some of the selected Accounts haven't loaded yet. Scroll to the end of the results, or select fewer."],
+    ['stopped', { kind: 'stopped' } as RunState['phase'], 'The search stopped before every Account was read', 'The search stopped before every Account was read. Search again, or select fewer.'],
+  ])('refuses a matching selection while the run %s', (_, phase, line, pasteSays) => {
+    const drop = barDropOf(records(matching(40_000), phase), ACCOUNTS, takes, null);
+    expect(drop.refuses).toMatchObject({ line, pasteSays });
+    expect(drop.paste).toEqual({ kind: 'refuses', chipSays: pasteSays });
+    expect(barDropOf(records(picked(3), phase), ACCOUNTS, takes, null).refuses).toBeNull();
+  });
+
+  it('takes nothing on records that can’t hold files, but waits for the list before saying so', () => {
+    const emails = records(picked(2), { kind: 'complete', at: 1 }, 'EmailMessage');
+    expect(barDropOf(emails, { one: 'Email Message', many: 'Email Messages' }, takes, null)).toMatchObject({ mayTake: false, paste: { kind: 'refuses', chipSays: "Email Messages can't have files" } });
+    expect(barDropOf(emails, ACCOUNTS, null, null).mayTake).toBe(true);
+    expect(barDropOf(records(picked(2), { kind: 'complete', at: 1 }, 'Widget__c'), ACCOUNTS, takes, null).mayTake).toBe(false);
+  });
 });

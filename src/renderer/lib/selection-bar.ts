@@ -2,6 +2,9 @@
 // way on a narrow screen, chosen from estimated widths so no button is measured.
 import type { SearchFrame, SelectionOp } from '../../shared/payloads/searches';
 import { formatCount } from '../../shared/format-count';
+import { recordsSelected, type RecordNouns } from '../files/records-words';
+import type { Verdict } from '../ports/file-drag';
+import { takesFiles } from '../ports/uploads';
 import { countValue, mayHoldAttachments, selectAllOffer, selectionLine } from '../search/run-words';
 import { runNoun } from '../search/slot-entries';
 
@@ -58,12 +61,6 @@ export interface Starters {
   convert: boolean;
 }
 
-/** "12 Accounts selected", "1 Account selected": the object's own singular label, never a cut plural. */
-export function recordsSelected(count: number | null, many: string, one: string): string {
-  if (count === null) return `All matching ${many} selected`;
-  return `${formatCount(count)} ${count === 1 ? one : many} selected`;
-}
-
 export function barModelOf(frame: SearchFrame, outline: OutlineLine | null, nouns: { many: string; one: string }, starters: Starters): BarModel {
   const actions: BarAction[] = [];
   const offer = outline === null ? selectAllOffer(frame) : null;
@@ -79,7 +76,7 @@ export function barModelOf(frame: SearchFrame, outline: OutlineLine | null, noun
 
 function summaryOf(frame: SearchFrame, outline: OutlineLine | null, nouns: { many: string; one: string }): BarSummary | null {
   if (outline !== null) return outline.summary;
-  if (frame.slot === 'records') return { count: recordsSelected(countValue(frame.selection.files), nouns.many, nouns.one), detail: '', names: null };
+  if (frame.slot === 'records') return { count: recordsSelected(countValue(frame.selection.files), nouns), detail: '', names: null };
   const line = selectionLine(frame.selection, runNoun(frame.slot, frame.showing?.query.kinds ?? null));
   return { ...line, names: null };
 }
@@ -111,4 +108,45 @@ export function widthAt(model: BarModel, step: number): number {
 export function stepFor(model: BarModel, available: number | null): number {
   if (available === null) return 0;
   return STEPS.find((step) => widthAt(model, step) <= available) ?? 4;
+}
+
+/** The bar's own verdict for files dropped or pasted on it: an upload onto the selected records. */
+export const SELECTION_DROP: Verdict = Object.freeze({ kind: 'takes', onto: { kind: 'selection' }, chipSays: null, spring: null });
+
+export interface BarDrop {
+  lines: { line: string; sub: string };
+  refuses: { line: string; sub: string; pasteSays: string } | null;
+  mayTake: boolean;
+  paste: Verdict;
+}
+
+const STILL_READING = new Set(['querying', 'finding', 'batches', 'reading']);
+
+/**
+ * What the Records tab's bar says while files are dragged in. `uploadable` is the org's objects that
+ * take files, or null while that list isn't ready; `name` is the one selected record's, when found.
+ */
+export function barDropOf(frame: SearchFrame, nouns: RecordNouns, uploadable: ReadonlySet<string> | null, name: string | null): BarDrop {
+  const { one, many } = nouns;
+  const scope = frame.showing?.query.scope ?? null;
+  const mayTake = uploadable === null || scope === null || takesFiles(uploadable, scope);
+  const count = countValue(frame.selection.files);
+  const lines =
+    count === 1
+      ? { line: name === null ? `Upload to the selected ${one}` : `Upload to “${name}”`, sub: `or drop on any ${one} to upload to it` }
+      : { line: count === null ? `Upload to all matching ${many}` : `Upload to the ${formatCount(count)} selected ${many}`, sub: `or drop on one ${one} to upload to it alone` };
+  const phase = frame.showing?.phase.kind ?? null;
+  let refuses: BarDrop['refuses'] = null;
+  if (frame.selection.kind === 'matching' && phase !== 'complete') {
+    refuses =
+      phase === null || STILL_READING.has(phase)
+        ? {
+            line: `Some selected ${many} haven't loaded yet`,
+            sub: `Scroll to the end of the results, or drop on one ${one}`,
+            pasteSays: `Some of the selected ${many} haven't loaded yet. Scroll to the end of the results, or select fewer.`,
+          }
+        : { line: `The search stopped before every ${one} was read`, sub: `Search again, or drop on one ${one}`, pasteSays: `The search stopped before every ${one} was read. Search again, or select fewer.` };
+  }
+  const paste: Verdict = !mayTake ? { kind: 'refuses', chipSays: `${many} can't have files` } : refuses === null ? SELECTION_DROP : { kind: 'refuses', chipSays: refuses.pasteSays };
+  return { lines, refuses, mayTake, paste };
 }

@@ -5,7 +5,7 @@ import { Dialog, DialogContent, DialogFooter } from '../kit/Dialog';
 import { notYet } from '../../shared/results';
 import { shellStore, useShell } from '../shell/shell';
 
-function Unavailable({ title, open, onOpenChange }: { title: string; open: boolean; onOpenChange: (open: boolean) => void }) {
+export function Unavailable({ title, open, onOpenChange }: { title: string; open: boolean; onOpenChange: (open: boolean) => void }) {
   return (
     <Dialog open={open} onOpenChange={onOpenChange}>
       <DialogContent title={title} size="confirm" description={notYet().error.message}>

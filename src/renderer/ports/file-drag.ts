@@ -1,6 +1,7 @@
 // The least of the file drag vocabulary that the drop host needs until the upload screens exist:
 // the drag state step, what a clipboard carries, the published drag state, and the upload drafts.
 import { createStore } from 'zustand';
+import { beginUpload, type UploadTarget } from './uploads';
 import type { Platform } from '../../shared/identifiers';
 
 /** How long a drag rests over a closed folder before it springs open. */
@@ -45,8 +46,10 @@ export function carriedOf({ cut, files, pathless, types }: { cut: string | null;
   return { kind: 'nothing', holds: text ? 'text' : 'nothing' };
 }
 
-export const fileDragStore = createStore<{ drag: DragState }>(() => ({ drag: IDLE }));
+// `barSpeaking`: the selection bar says itself where dragged files go, so the floating chip keeps quiet.
+export const fileDragStore = createStore<{ drag: DragState; barSpeaking: boolean }>(() => ({ drag: IDLE, barSpeaking: false }));
 export const showDrag = (drag: DragState) => fileDragStore.setState({ drag });
+export const setBarSpeaking = (barSpeaking: boolean) => fileDragStore.setState({ barSpeaking });
 
 export const thisFileManager = (platform: Platform) => (platform === 'win32' ? 'File Explorer' : 'Finder');
 
@@ -56,8 +59,8 @@ export interface Arrival {
   kind: 'os';
 }
 
-/** The upload drafts that accepted files land in; no screen takes uploads in this version yet. */
+/** The upload drafts that accepted files land in: a new draft aimed where they were dropped or pasted. */
 export const uploadDrafts = {
   add: (_arrival: Arrival) => undefined,
-  begin: (_onto: unknown, _arrival: Arrival) => undefined,
+  begin: (onto: unknown, arrival: Arrival) => beginUpload(onto as UploadTarget, { kind: 'handed', how: arrival.how, files: arrival.handed.files.length }),
 };

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { SearchSlot } from '../../shared/identifiers';
-import type { ScopeView } from '../lib/search-store/views';
-import { documentPlace, folderNamesOf, libraryPlace, scopeOf, sentenceOf } from './search-sentence';
+import { common, eq, rule, tree } from '../../shared/search-language/tree-fixtures';
+import { plainQuery } from '../../shared/search-model/query-fixture';
+import type { SharedNode } from '../../shared/search-model/filter-tree';
+import type { SearchQuery } from '../../shared/search-model/search-query';
+import { documentPlace, folderNamesOf, libraryPlace, scopeOf, searchSentence, sentenceOf, type FolderNames, type SentenceNames } from './search-sentence';
 
 const record = (sentence: string, inactive = false) => ({ predicate: 'record', inactive, sentence });
 const file = (sentence: string, inactive = false) => ({ predicate: 'file', inactive, sentence });
@@ -20,7 +23,7 @@ describe('the search sentence', () => {
 });
 
 // Sales holds Deals, which holds Won; Marketing and Legal are other libraries.
-const tree = folderNamesOf(
+const sales = folderNamesOf(
   {
     containers: [
       { id: 'L1', name: 'Sales', parentId: null },
@@ -37,12 +40,12 @@ const some = (...ids: string[]) => ({ kind: 'some' as const, ids });
 
 describe('folder places', () => {
   it.each([
-    ['no scope', null, tree, 'every folder'],
-    ['every folder', { kind: 'every' as const }, tree, 'every folder'],
-    ['an empty pick', some(), tree, 'no folder'],
-    ['three top folders', some('L1', 'L2', 'L3'), tree, '“Sales” +2'],
-    ['a folder with its subfolders', some('F1', 'F2'), tree, '“Deals”'],
-    ['folders the tree lacks', some('X1'), tree, 'no folder'],
+    ['no scope', null, sales, 'every folder'],
+    ['every folder', { kind: 'every' as const }, sales, 'every folder'],
+    ['an empty pick', some(), sales, 'no folder'],
+    ['three top folders', some('L1', 'L2', 'L3'), sales, '“Sales” +2'],
+    ['a folder with its subfolders', some('F1', 'F2'), sales, '“Deals”'],
+    ['folders the tree lacks', some('X1'), sales, 'no folder'],
     ['no tree held', some('L1', 'L2'), noTree, '2 folders'],
     ['no tree held, one folder', some('L1'), noTree, '1 folder'],
   ])('libraries: %s', (_, folders, names, place) => {
@@ -59,36 +62,63 @@ describe('folder places', () => {
   });
 });
 
-const objectView = (over: Partial<Extract<ScopeView, { kind: 'object' }>> = {}): ScopeView => ({
-  kind: 'object',
-  label: '',
-  listed: null,
-  objectName: 'Account',
-  objectLabel: 'Account',
-  objectPlural: 'Accounts',
-  refused: null,
-  related: [],
-  ...over,
+const PLURALS: Record<string, [string, string]> = { Account: ['Account', 'Accounts'], Contact: ['Contact', 'Contacts'], User: ['User', 'Users'], Case: ['Case', 'Cases'] };
+const labelled = (names: FolderNames, known = true): SentenceNames => ({
+  ...names,
+  objectPlural: (name) => (known ? (PLURALS[name]?.[1] ?? null) : null),
+  objectLabel: (name) => (known ? (PLURALS[name]?.[0] ?? null) : null),
 });
-const run = { folders: null, place: null };
+const named = labelled(sales);
+const listed = (count: number, origin: { kind: 'pasted' } | { kind: 'file'; name: string }) => ({ ids: Array.from({ length: count }, (_, at) => `001000000000${String(at).padStart(3, '0')}AAA`), origin });
 
 describe('the scope words', () => {
-  it.each([
-    ['records', objectView(), run, 'Accounts'],
-    ['records', objectView({ objectName: null, objectLabel: null, objectPlural: null }), run, 'Records'],
-    ['files', objectView({ objectName: null, objectLabel: null, objectPlural: null }), run, 'Files'],
-    ['files', objectView({ objectLabel: null, objectPlural: null }), run, 'Files on Account'],
-    ['files', objectView({ objectName: 'User', objectLabel: 'User', objectPlural: 'Users' }), run, 'Files owned by Users'],
-    ['attachments', objectView({ objectName: 'Case', objectLabel: 'Case', objectPlural: 'Cases' }), run, 'Attachments on Cases'],
-    ['files', objectView({ related: [{ objectName: 'Contact', field: 'AccountId', label: 'Contacts' }, { objectName: 'Account', field: 'ParentId', label: 'Child Accounts' }] }), run, 'Files on Accounts and related Contacts, Child Accounts'],
-    ['files', objectView({ listed: { count: 1, words: null, records: { ids: [], origin: { kind: 'pasted' } } } }), run, 'Files on 1 listed Account'],
-    ['attachments', objectView({ listed: { count: 2500, words: 'from “ids.csv”', records: { ids: [], origin: { kind: 'file', name: 'ids.csv' } } } }), run, 'Attachments on 2,500 listed Accounts from “ids.csv”'],
-    ['libraries', { kind: 'folders', source: 'libraries' }, { folders: some('L1', 'L2', 'L3'), place: null }, 'Library files in “Sales” +2'],
-    ['libraries', { kind: 'folders', source: 'libraries' }, { folders: null, place: 'F2' }, 'Library files in “Won”'],
-    ['libraries', { kind: 'folders', source: 'libraries' }, { folders: null, place: 'gone' }, 'Library files in a folder'],
-    ['documents', { kind: 'folders', source: 'documents' }, { folders: some('005A'), place: null }, 'Documents in My Personal Documents'],
-    ['static-resources', { kind: 'named', label: 'Static resources in the whole org' }, run, 'Static resources in the whole org'],
-  ] as const)('%s: %s', (slot, view, scope, words) => {
-    expect(scopeOf(slot as SearchSlot, view as ScopeView, scope, tree)).toBe(words);
+  it.each<[string, Partial<SearchQuery>, SentenceNames, string]>([
+    ['records', { scope: 'Account' }, named, 'Accounts'],
+    ['records', { scope: null }, named, 'Records'],
+    ['files', { scope: null }, named, 'Files'],
+    ['files', { scope: 'Account' }, labelled(sales, false), 'Files on Account'],
+    ['files', { scope: 'User' }, named, 'Files owned by Users'],
+    ['attachments', { scope: 'Case' }, named, 'Attachments on Cases'],
+    [
+      'files',
+      { scope: 'Account', related: [{ objectName: 'Contact', field: 'AccountId', relationship: null }, { objectName: 'Account', field: 'ParentId', relationship: null }] },
+      named,
+      'Files on Accounts and related Contacts, Child Accounts',
+    ],
+    ['files', { scope: 'Account', records: listed(1, { kind: 'pasted' }) }, named, 'Files on 1 listed Account'],
+    ['attachments', { scope: 'Account', records: listed(2500, { kind: 'file', name: 'ids.csv' }) }, named, 'Attachments on 2,500 listed Accounts from “ids.csv”'],
+    ['libraries', { folders: some('L1', 'L2', 'L3') }, named, 'Library files in “Sales” +2'],
+    ['libraries', { place: 'F2' }, named, 'Library files in “Won”'],
+    ['libraries', { place: 'gone' }, named, 'Library files in a folder'],
+    ['libraries', {}, named, 'Library files in every folder'],
+    ['documents', { folders: some('005A') }, named, 'Documents in My Personal Documents'],
+    ['documents', { folders: some('00lA', '00lB') }, named, 'Documents in 2 folders'],
+    ['static-resources', {}, named, 'Static resources in the whole org'],
+  ])('%s: %#', (slot, more, names, words) => {
+    expect(scopeOf(slot as SearchSlot, plainQuery(more), names)).toBe(words);
+  });
+});
+
+const DAY = { today: '2026-10-09', weekStart: 1 };
+
+describe('the sentence of a run', () => {
+  const industry = rule(1, 'Industry', eq('Media'), 'picklist');
+  const rating = rule(2, 'Rating', eq('Hot'), 'picklist');
+  const big = common(3, 'size', { op: 'compare', cmp: '>=', value: { label: null, value: '1000000' } }) as SharedNode;
+
+  it.each<[string, SearchSlot, Partial<SearchQuery>, RegExp]>([
+    ['two record filters', 'files', { scope: 'Account', kinds: ['files'], filter: tree([industry, rating]) }, /^Files on Accounts where Industry is Media and Rating is Hot$/],
+    ['one file filter alone', 'files', { scope: 'Account', kinds: ['files'], filter: tree([], { clauses: [{ scope: 'shared', node: big }] }) }, /^Files on Accounts where File size is at least 1 MB$/],
+    ['one of each', 'files', { scope: 'Account', kinds: ['files'], filter: tree([industry], { clauses: [{ scope: 'shared', node: big }] }) }, /^Files on Accounts where Industry is Media, and files where File size is at least 1 MB$/],
+    ['one of each on Attachments', 'attachments', { scope: 'Case', filter: tree([industry], { clauses: [{ scope: 'shared', node: big }] }) }, /^Attachments on Cases where Industry is Media, and attachments where Size is at least 1 MB$/],
+    ['a file filter kept to attachments on a search of files alone', 'files', { scope: 'Account', kinds: ['files'], filter: tree([industry], { clauses: [{ scope: 'attachments', node: big }] }) }, /^Files on Accounts where Industry is Media$/],
+    ['a search that reads no source', 'files', { scope: 'Account', kinds: [], filter: tree([industry]) }, /^Files on Accounts$/],
+  ])('%s', (_, slot, more, sentence) => {
+    expect(searchSentence(slot, plainQuery(more), DAY, named)).toMatch(sentence);
+  });
+
+  it('notes the source a condition is kept to when the search reads both', () => {
+    const query = plainQuery({ scope: 'Account', kinds: ['files', 'attachments'], filter: tree([], { clauses: [{ scope: 'attachments', node: big }] }) });
+    expect(searchSentence('files', query, DAY, named)).toMatch(/^Files on Accounts where Size .+ \(Attachments only\)$/);
   });
 });

@@ -2,9 +2,17 @@
 // conditions narrow it. The saved-search dialog and the Files screen's busy state both read it.
 import type { SearchSlot } from '../../shared/identifiers';
 import type { FolderScope } from '../../shared/search-model/search-query';
-import type { ScopeView } from '../lib/search-store/views';
+import { compileFilters } from '../../shared/search-language/compile';
+import { filterTargetsOf } from '../../shared/search-language/check';
+import type { SearchTime } from '../../shared/search-language/search-time';
+import { originWords } from '../../shared/search-language/window-words';
+import { withSourceNote } from '../../shared/search-model/chips';
+import { systemZone } from '../../shared/search-model/dates';
+import type { SearchQuery } from '../../shared/search-model/search-query';
+import { fileSources, type FileSource } from '../../shared/search-model/sources';
 import { pluralize } from '../ports/activity';
-import { objectScopeLabel, relatedPhrase } from './field-catalog';
+import { chipViewsOf, type ChipView } from './chips';
+import { objectScopeLabel, relatedLabel, relatedPhrase, STATIC_SCOPE } from './field-catalog';
 
 type SentenceChip = { predicate: string; inactive: boolean; sentence: string };
 
@@ -12,12 +20,18 @@ type SentenceChip = { predicate: string; inactive: boolean; sentence: string };
 export function sentenceOf(slot: SearchSlot, scope: string, chips: readonly SentenceChip[]): string {
   const record = chips.filter((chip) => chip.predicate === 'record').map((chip) => chip.sentence);
   const file = chips.filter((chip) => chip.predicate !== 'record' && !chip.inactive).map((chip) => chip.sentence);
+  return joinSentence(slot, scope, record, file);
+}
+
+function joinSentence(slot: SearchSlot, scope: string, record: readonly string[], file: readonly string[]): string {
   const noun = slot === 'attachments' ? 'attachments' : 'files';
   let sentence = scope;
   if (record.length > 0) sentence += ` where ${record.join(' and ')}`;
   if (file.length > 0) sentence += record.length > 0 ? `, and ${noun} where ${file.join(' and ')}` : ` where ${file.join(' and ')}`;
   return sentence;
 }
+
+type SearchDay = { today: string; weekStart: number };
 
 export interface FolderNames {
   /** The folder's name and parent when the held tree knows it, else null; null itself when no tree is held. */
@@ -47,33 +61,71 @@ export function documentPlace(folders: FolderScope | null, userId: string | null
   return folders.ids.length === 0 ? 'no folder' : pluralize(folders.ids.length, 'folder');
 }
 
-export interface RunScope {
-  folders: FolderScope | null;
-  place: string | null;
+/** Where the sentence finds its names: the org's object labels and a library tree it already holds. */
+export interface SentenceNames extends FolderNames {
+  objectPlural(objectName: string): string | null;
+  objectLabel(objectName: string): string | null;
 }
 
-/** What the run searches, from the scope the filter bar shows and the run's own folders. */
-export function scopeOf(slot: SearchSlot, view: ScopeView, run: RunScope, names: FolderNames): string {
-  if (view.kind === 'named') return view.label;
-  if (view.kind === 'folders') {
-    if (view.source === 'documents') return `Documents in ${documentPlace(run.folders, names.userId)}`;
-    if (run.place !== null) {
-      const name = names.folder?.(run.place)?.name;
-      return `Library files in ${name === undefined ? 'a folder' : `“${name}”`}`;
+function listedScope(slot: SearchSlot, records: NonNullable<SearchQuery['records']>, objectName: string, names: SentenceNames): string {
+  const count = records.ids.length;
+  const plural = names.objectPlural(objectName) ?? objectName;
+  const listed = `${slot === 'files' ? 'Files' : 'Attachments'} on ${count.toLocaleString('en-US')} listed ${count === 1 ? (names.objectLabel(objectName) ?? plural) : plural}`;
+  const origin = originWords(records.origin);
+  return origin === null ? listed : `${listed} ${origin}`;
+}
+
+export function librariesScope(query: Pick<SearchQuery, 'folders' | 'place'>, names: FolderNames): string {
+  if (query.place !== null) {
+    const name = names.folder?.(query.place)?.name;
+    return `Library files in ${name === undefined ? 'a folder' : `“${name}”`}`;
+  }
+  return `Library files in ${libraryPlace(query.folders, names)}`;
+}
+
+/** What a run searches, in words, from its own query. */
+export function scopeOf(slot: SearchSlot, query: SearchQuery, names: SentenceNames): string {
+  const objectName = query.scope;
+  switch (slot) {
+    case 'records':
+      return objectName === null ? 'Records' : (names.objectPlural(objectName) ?? objectName);
+    case 'files':
+    case 'attachments': {
+      if (query.records !== null && objectName !== null) return listedScope(slot, query.records, objectName, names);
+      const words = objectScopeLabel(slot, objectName === null ? null : (names.objectPlural(objectName) ?? objectName), objectName);
+      const related = objectName === null ? null : relatedPhrase((query.related ?? []).map((object) => relatedLabel(object.objectName, objectName, names.objectPlural(object.objectName) ?? object.objectName)));
+      return related === null ? words : `${words} ${related}`;
     }
-    return `Library files in ${libraryPlace(run.folders, names)}`;
+    case 'libraries':
+      return librariesScope(query, names);
+    case 'documents':
+      return `Documents in ${documentPlace(query.folders, names.userId)}`;
+    case 'static-resources':
+      return STATIC_SCOPE;
+    default:
+      return slot;
   }
-  if (slot === 'records') return view.objectPlural ?? view.objectName ?? 'Records';
-  if (view.listed !== null && view.objectName !== null) {
-    const noun = slot === 'files' ? 'Files' : 'Attachments';
-    const count = view.listed.count;
-    const plural = view.objectPlural ?? view.objectName;
-    const listed = `${noun} on ${count.toLocaleString('en-US')} listed ${count === 1 ? (view.objectLabel ?? plural) : plural}`;
-    return view.listed.words === null ? listed : `${listed} ${view.listed.words}`;
-  }
-  const words = objectScopeLabel(slot, view.objectName === null ? null : (view.objectPlural ?? view.objectName), view.objectName);
-  const related = view.objectName === null ? null : relatedPhrase(view.related.map((object) => object.label));
-  return related === null ? words : `${words} ${related}`;
+}
+
+type Reading = Pick<ChipView, 'parts' | 'scope'>;
+
+/** One condition in words: a rule's field, operator and values, with the source it is kept to. */
+export function readingOf(chip: Reading, reads: readonly FileSource[]): string {
+  const text = chip.parts.kind === 'rule' ? [chip.parts.field, chip.parts.operator, chip.parts.values].filter((part) => part !== '').join(' ') : chip.parts.text;
+  return withSourceNote(text, chip.scope, reads);
+}
+
+/** The record and file conditions of a query as its search compiles them for the sources it reads. */
+export function readings(slot: SearchSlot, query: SearchQuery, time: SearchTime): { record: string[]; file: string[] } {
+  const targets = filterTargetsOf(slot, query);
+  if (targets.length === 0) return { record: [], file: [] };
+  const compiled = compileFilters(query.filter, targets, { catalog: null, time });
+  const chips = chipViewsOf({ catalog: null, compiled, current: () => true, recordLabel: null, slot, standing: null, time, tree: query.filter });
+  const reads = targets.flatMap((target) => (fileSources.includes(target.source as FileSource) ? [target.source as FileSource] : []));
+  return {
+    record: chips.filter((chip) => chip.predicate === 'record').map((chip) => readingOf(chip, reads)),
+    file: chips.filter((chip) => chip.predicate === 'file' && !chip.inactive).map((chip) => readingOf(chip, reads)),
+  };
 }
 
 /** The names the sentence takes from a library tree the window already holds; it never loads one. */
@@ -83,7 +135,9 @@ export function folderNamesOf(tree: { containers: readonly { id: string; name: s
   return { folder: (id) => byId.get(id) ?? null, userId };
 }
 
-/** The sentence for a run on screen: the bar's scope and conditions, the run's own folders and place. */
-export function searchSentence(slot: SearchSlot, bar: { scope: ScopeView; chips: readonly SentenceChip[] }, run: RunScope, names: FolderNames): string {
-  return sentenceOf(slot, scopeOf(slot, bar.scope, run, names), bar.chips);
+/** The sentence for a run on screen, read from the query the run itself searched. */
+export function searchSentence(slot: SearchSlot, query: SearchQuery, day: SearchDay, names: SentenceNames): string {
+  const time: SearchTime = { today: day.today, weekStart: day.weekStart, zone: systemZone };
+  const { record, file } = readings(slot, query, time);
+  return joinSentence(slot, scopeOf(slot, query, names), record, file);
 }

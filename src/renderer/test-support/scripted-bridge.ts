@@ -27,7 +27,7 @@ export interface Scenario {
   agents?: Record<string, unknown>;
   agentClients?: string[];
   /** Serve the searches and metadata services: each show's run reads its rows and completes. */
-  search?: { rows: number; objects?: unknown[]; fields?: Record<string, unknown[]>; related?: unknown[]; listViews?: unknown[]; listView?: Record<string, unknown>; idFile?: { name: string; text: string }; reports?: unknown[]; reportColumns?: Record<string, unknown>; reportIds?: string[]; objectsFail?: { category: string; message: string }; refreshFail?: string; children?: Record<string, unknown[]>; kindTotals?: unknown[] };
+  search?: { rows: number; /** Totals a completed run reports over the counted rows. */ totals?: Partial<RunState['totals']>; /** The objects that take files. */ uploadable?: string[]; objects?: unknown[]; fields?: Record<string, unknown[]>; related?: unknown[]; listViews?: unknown[]; listView?: Record<string, unknown>; idFile?: { name: string; text: string }; reports?: unknown[]; reportColumns?: Record<string, unknown>; reportIds?: string[]; objectsFail?: { category: string; message: string }; refreshFail?: string; children?: Record<string, unknown[]>; kindTotals?: unknown[] };
   /** Serve the Libraries tab as a folder outline of this tree, each folder holding `files` files. */
   outline?: { folders: { id: string; name: string; parentId: string | null }[]; files: number };
   /** The objects whose records take files. */
@@ -160,7 +160,7 @@ export function installScriptedBridge(scenario: Scenario): void {
           const run = runOf({ query: request.query, phase: { kind: 'querying' }, positions: { count: 0, more: true, version: 1 }, read: { files: 0, links: 0, pages: 0 } });
           setTimeout(() => {
             const rows = scenario.search!.rows;
-            const done: RunState = { ...run, phase: { kind: 'complete', at: Date.now() }, positions: { count: rows, more: false, version: 2 }, read: { files: rows, links: 0, pages: 1 }, totals: { ...run.totals, files: known(rows), bytes: known(rows * 1000), ...(scenario.search!.kindTotals !== undefined && request.slot === 'records' ? { kinds: scenario.search!.kindTotals as never } : {}) } };
+            const done: RunState = { ...run, phase: { kind: 'complete', at: Date.now() }, positions: { count: rows, more: false, version: 2 }, read: { files: rows, links: 0, pages: 1 }, totals: { ...run.totals, files: known(rows), bytes: known(rows * 1000), ...(scenario.search!.kindTotals !== undefined && request.slot === 'records' ? { kinds: scenario.search!.kindTotals as never } : {}), ...scenario.search!.totals } };
             const entry = { run: done, orgUserKey: request.orgUserKey, slot: request.slot, picked: new Set<string>(), all: false };
             served.set(run.runId, entry);
             emit('search.onChanged', nextFrame(request.orgUserKey, request.slot, done, summaryOf(entry)));
@@ -250,7 +250,7 @@ export function installScriptedBridge(scenario: Scenario): void {
           ok({ notInFolder: [], rolled: (outline?.folders ?? []).map((f) => ({ id: f.id, files: below(f.id).length * outline!.files, bytes: below(f.id).length * outline!.files * 1000, newest: null })) }),
         'search.folderPage': (request: { runId: string; folderId: string; cursor: string | null }) =>
           ok({ next: null, rows: Array.from({ length: outline?.files ?? 0 }, (_, i) => outlineFile(request.folderId, i)) }),
-        'metadata.uploadable': () => ok(scenario.uploadable ?? []),
+        'metadata.uploadable': () => ok(scenario.search!.uploadable ?? scenario.uploadable ?? []),
         ...savedHandlers(),
       }
     : {};

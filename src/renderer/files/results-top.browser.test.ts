@@ -1,0 +1,212 @@
+// The top of the Files screen and its selection bar in the real Chromium over a scripted main
+// process: the header's counts and controls, the Records tabs, the title's upload menu and the bar.
+import { existsSync, mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { KEY_A, orgOf } from '../test-support/org-fixtures';
+import type { Scenario } from '../test-support/scripted-bridge';
+import { known } from '../test-support/search-fixtures';
+import { act, until } from '../test-support/search-page';
+import { callsTo, CHROMIUM, startHarness, violations, type Harness } from '../../test-support/window-harness';
+
+const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../test-output/files/', import.meta.url).pathname;
+
+// The simulated org's Accounts: 181 records, 150 of them with 1,615 files and 25 with 332 attachments.
+const kind = (name: string, records: number, items: number) => ({ kind: name, records: known(records), items: known(items), bytes: null, links: null });
+const scenario = (): Scenario => ({
+  orgs: [orgOf(KEY_A, 'Acme Production')],
+  cliOrgs: [],
+  settings: { activeOrg: KEY_A as never },
+  search: {
+    rows: 40,
+    uploadable: ['Account'],
+    totals: { files: known(181), kinds: [kind('files', 150, 1_615), kind('attachments', 25, 332)] as never },
+    objects: [{ name: 'Account', label: 'Account', labelPlural: 'Accounts', pinned: true, keyPrefix: '001' }],
+  },
+  testHooks: true,
+});
+
+// The sidebar's org switcher is named "Org: " and its words, which its visible lines only partly show.
+const NAMED_APART = ['label-content-name-mismatch'];
+// A modal menu or popover hides the page behind it from assistive technology while it is open.
+const BEHIND_MODAL = [...NAMED_APART, 'aria-hidden-focus', 'page-has-heading-one', 'region'];
+
+let harness: Harness;
+
+describe.skipIf(!existsSync(CHROMIUM))('the top of the Files screen', () => {
+  beforeAll(async () => {
+    harness = await startHarness();
+    mkdirSync(SHOTS, { recursive: true });
+  }, 90_000);
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  const open = async (body: string, dark = false) => {
+    const page = await harness.open(scenario(), '#/files', { dark });
+    page.setDefaultTimeout(10_000);
+    await until(page, 'state.orgUserKey !== null');
+    await act(page, body);
+    return page;
+  };
+  const header = (page: Page) => page.getByRole('group', { name: 'Results summary' });
+  const bar = (page: Page) => page.getByRole('toolbar', { name: 'Selection' });
+  const drag = (page: Page, selector: string, type: string) =>
+    page.evaluate(
+      ([at, kind]) => {
+        const carried = new DataTransfer();
+        carried.items.add(new File(['x'], 'notes.txt', { type: 'text/plain' }));
+        document.querySelector(at!)!.dispatchEvent(new DragEvent(kind!, { bubbles: true, cancelable: true, dataTransfer: carried, relatedTarget: null }));
+      },
+      [selector, type],
+    );
+  const lastShown = async (page: Page) => (await callsTo(page, 'search.show')).map(([request]) => request as { query: { presence: string | null; sort: { columnId: string; direction: string } } | null }).at(-1)?.query;
+
+  it('counts records by what they hold, and the bar names them by the object’s own singular', { timeout: 60_000 }, async () => {
+    const page = await open("actions.openSlot('records'); actions.setObject('Account')");
+    await header(page).getByText('150', { exact: true }).waitFor();
+    await expect.poll(() => header(page).innerText()).toMatch(/150 with files · 25 with attachments/);
+    expect(await header(page).locator('[title]').first().getAttribute('title')).toBe('181 Accounts · 150 with files, 25 with attachments · 1,615 files, 332 attachments');
+    const tabs = page.getByRole('tablist', { name: 'Show' });
+    await expect.poll(() => tabs.getByRole('tab').allInnerTexts()).toEqual([expect.stringMatching(/Accounts\s*181/), expect.stringMatching(/Files and attachments\s*1,947/)]);
+    const exportMatching = header(page).getByRole('button', { name: 'Export matching records' });
+    await exportMatching.waitFor();
+
+    await page.getByRole('checkbox', { name: /^Select Account/ }).first().click();
+    await bar(page).getByText('1 Account selected').waitFor();
+    expect(await bar(page).getByRole('button').allInnerTexts()).toEqual(['Select all 181', 'Clear', 'Upload files', 'Delete', 'Export']);
+    await exportMatching.waitFor({ state: 'detached' });
+    expect(await violations(page, NAMED_APART)).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}records-header-light.png` });
+
+    await bar(page).getByRole('button', { name: 'Upload files' }).click();
+    const upload = page.getByRole('dialog', { name: 'Upload files' });
+    await upload.waitFor();
+    await upload.getByRole('button', { name: 'Close', exact: true }).click();
+    await upload.waitFor({ state: 'detached' });
+
+    await bar(page).getByRole('button', { name: 'Clear' }).click();
+    await bar(page).waitFor({ state: 'detached' });
+    await exportMatching.waitFor();
+    expect((await callsTo(page, 'search.select')).map(([, op]) => (op as { kind: string }).kind)).toEqual(['toggle', 'clear']);
+  });
+
+  it('chooses which records show, the sort and the columns by keyboard alone', { timeout: 60_000 }, async () => {
+    const page = await open("actions.openSlot('records'); actions.setObject('Account')", true);
+    await header(page).getByText('150', { exact: true }).waitFor();
+
+    await header(page).getByRole('button', { name: /Showing/ }).focus();
+    await page.keyboard.press('Enter');
+    const showing = page.getByRole('dialog', { name: 'Which Accounts to show' });
+    await showing.getByText('All 181 Accounts').waitFor();
+    expect(await violations(page, NAMED_APART)).toEqual([]);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await showing.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await lastShown(page))?.presence).toBe('with');
+
+    await header(page).getByRole('button', { name: /^Sort: Modified ↓/ }).focus();
+    await page.keyboard.press('Enter');
+    const menu = page.getByRole('menu');
+    await menu.getByRole('menuitem', { name: 'Name, A to Z' }).waitFor();
+    expect(await menu.getByRole('menuitem').allInnerTexts()).not.toContain('Size, largest first');
+    expect(await violations(page, BEHIND_MODAL)).toEqual([]);
+    await page.keyboard.type('Name, A');
+    await page.keyboard.press('Enter');
+    await header(page).getByRole('button', { name: 'Sort: Name ↑' }).waitFor();
+    await expect.poll(async () => (await lastShown(page))?.sort).toEqual({ columnId: 'name', direction: 'asc' });
+
+    await header(page).getByRole('button', { name: 'Columns' }).focus();
+    await page.keyboard.press('Enter');
+    const columns = page.getByRole('dialog', { name: 'Visible columns' });
+    await columns.getByText('Always shown').waitFor();
+    expect(await violations(page, NAMED_APART)).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}records-columns-dark.png` });
+    await page.keyboard.press('Escape');
+    await columns.waitFor({ state: 'detached' });
+  });
+
+  it('turns into a drop view while files are dragged in, naming the one selected record, and takes a drop', { timeout: 60_000 }, async () => {
+    const page = await open("actions.openSlot('records'); actions.setObject('Account')");
+    const first = page.getByRole('checkbox', { name: /^Select Account/ }).first();
+    const name = ((await first.getAttribute('aria-label')) ?? '').replace(/^Select /, '');
+    await first.click();
+    await bar(page).getByText('1 Account selected').waitFor();
+    await drag(page, '[role="grid"]', 'dragenter');
+    await drag(page, '[role="grid"]', 'dragover');
+    await expect.poll(() => bar(page).innerText()).toContain(`Upload to “${name}”`);
+    await bar(page).getByText('or drop on any Account to upload to it').waitFor();
+    expect(await bar(page).getByRole('button').count()).toBe(0);
+    await drag(page, '[data-selection-bar]', 'dragover');
+    await page.locator('[data-selection-bar][data-ring]').waitFor();
+    await drag(page, '[data-selection-bar]', 'dragleave');
+    await bar(page).getByText('1 Account selected').waitFor();
+    await drag(page, '[data-selection-bar]', 'dragenter');
+    await drag(page, '[data-selection-bar]', 'dragover');
+    await page.locator('[data-selection-bar][data-ring]').waitFor();
+    await drag(page, '[data-selection-bar]', 'drop');
+    await page.getByRole('dialog', { name: 'Upload files' }).waitFor();
+  });
+
+  it('titles an open saved search by its name, with its menu and the way back to the tab', { timeout: 60_000 }, async () => {
+    const page = await open("actions.openSlot('libraries'); actions.pick({ kind: 'name', text: 'Budget' })");
+    await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: 'Save search' }).click();
+    await page.getByRole('dialog', { name: 'Save search' }).waitFor();
+    await page.keyboard.press('Enter');
+    const title = page.locator('header.screen-header');
+    await title.getByRole('heading', { name: 'Budget', level: 1 }).waitFor();
+    await title.getByRole('button', { name: 'Actions for Budget' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('menuitem', { name: 'Rename' }).waitFor();
+    expect(await violations(page, BEHIND_MODAL)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await title.getByRole('navigation', { name: 'Breadcrumb' }).getByRole('button', { name: 'Libraries' }).click();
+    await title.getByRole('heading', { name: 'Libraries', level: 1 }).waitFor();
+  });
+
+  it('titles a browsed library folder with the way back up through its parents', { timeout: 60_000 }, async () => {
+    const folders = [
+      { id: 'sales', name: 'Sales', parentId: null },
+      { id: 'contracts', name: 'Contracts', parentId: 'sales' },
+      { id: 'old', name: 'Old', parentId: 'contracts' },
+    ];
+    const page = await harness.open({ ...scenario(), outline: { folders, files: 1 } }, '#/files');
+    await until(page, 'state.orgUserKey !== null');
+    await act(page, "actions.setPlace('libraries', 'old')");
+    const title = page.locator('header.screen-header');
+    await title.getByRole('heading', { name: 'Old', level: 1 }).waitFor();
+    const crumbs = title.getByRole('navigation', { name: 'Breadcrumb' });
+    expect(await crumbs.getByRole('button').allInnerTexts()).toEqual(['Libraries', 'Sales', 'Contracts']);
+    await crumbs.getByRole('button', { name: 'Contracts' }).click();
+    await title.getByRole('heading', { name: 'Contracts', level: 1 }).waitFor();
+    await crumbs.getByRole('button', { name: 'Libraries' }).click();
+    await title.getByRole('heading', { name: 'Libraries', level: 1 }).waitFor();
+    expect(await title.getByRole('navigation', { name: 'Breadcrumb' }).count()).toBe(0);
+  });
+
+  it('starts uploads from the title and conversions from the bar', { timeout: 60_000 }, async () => {
+    const page = await open("actions.openSlot('static-resources')");
+    await page.getByRole('row', { name: /Report 0000040/ }).waitFor();
+    const title = page.locator('header.screen-header');
+    await title.getByRole('button', { name: 'Upload' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('menuitem', { name: 'Upload folder…' }).waitFor();
+    expect(await violations(page, BEHIND_MODAL)).toEqual([]);
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: 'Upload files' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Upload files' }).waitFor({ state: 'detached' });
+    await drag(page, '.files-header', 'dragenter');
+    await drag(page, '.files-header', 'dragover');
+    await page.getByRole('status').getByText('Upload as static resources').waitFor();
+    await drag(page, '.files-header', 'dragleave');
+    await page.getByText('Upload as static resources').waitFor({ state: 'detached' });
+
+    await act(page, "actions.openSlot('attachments'); actions.setObject('Account')");
+    await page.getByRole('checkbox', { name: /^Select Report/ }).first().click();
+    await bar(page).getByText('1 attachment selected').waitFor();
+    expect(await bar(page).getByRole('button').allInnerTexts()).toEqual(['Select all 181', 'Clear', 'Convert to Files', 'Delete', 'Export']);
+    await bar(page).getByRole('button', { name: 'Convert to Files' }).click();
+    await page.getByRole('dialog', { name: 'Convert to Files' }).waitFor();
+  });
+});
