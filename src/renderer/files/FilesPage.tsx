@@ -1,7 +1,7 @@
 // The Files screen: the open source tab of the active org, its header, banners and results area, the
 // floating selection bar and the details panel. It keeps view state only; everything it shows is read
 // afresh from the mirrors.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import type { SearchSlot } from '../../shared/identifiers';
 import type { OrgDisplay } from '../../shared/payloads/orgs';
 import type { RunState, SearchFrame } from '../../shared/payloads/searches';
@@ -24,7 +24,7 @@ import { readyValue } from '../state/loadable';
 import { DetailsDock } from './DetailsDock';
 import { ErroredOrgScene, NoOrg, NoResults, NotRelated, Querying, RunBanner, SearchCantRun, SearchFailed, SelectionNote, SortRefused, StartingPoints } from './result-states';
 import { resultsAreaOf } from './results-area';
-import { OutlineMove, OutlineSurface } from './OutlineSurface';
+import { OutlineSurface, useSelectionMove } from './OutlineSurface';
 import { ResultsHeader } from './ResultsHeader';
 import { useOutlineWords } from './use-outline-line';
 import { ResultsTable } from './ResultsTable';
@@ -80,7 +80,7 @@ function RecordsTabs({ slot }: { slot: SearchSlot }) {
   return <Tabs label="Show" value={slot} onChange={(id) => openSlot(id as SearchSlot)} tabs={[{ id: 'records', label: plural ?? 'Records' }, { id: 'files', label: 'Files and attachments' }]} />;
 }
 
-function SlotResults({ org, slot, frame, details, onDeleteRow }: { org: OrgDisplay | null; slot: SearchSlot; frame: SearchFrame | null; details: DetailsControl; onDeleteRow: (row: { key: string; runId: string; name: string; records: boolean }) => void }) {
+function SlotResults({ org, slot, frame, details, onDeleteRow }: { org: OrgDisplay | null; slot: SearchSlot; frame: SearchFrame | null; details: DetailsControl; onDeleteRow: (row: { key: string; runId: string; name: string; records: boolean; through?: string }) => void }) {
   const scope = useScopeObject();
   const searchError = useSearchError();
   const actions = useSearchActions();
@@ -111,7 +111,7 @@ function SlotResults({ org, slot, frame, details, onDeleteRow }: { org: OrgDispl
     case 'waiting':
       return <Querying line="Searching Salesforce…" />;
     case 'outline':
-      return <OutlineSurface key={frame!.slotKey} org={org} frame={frame!} run={area.run} details={details} />;
+      return <OutlineSurface key={frame!.slotKey} org={org} frame={frame!} run={area.run} details={details} onDeleteRow={onDeleteRow} />;
     case 'no-rows': {
       const run = area.run;
       if (area.phase === 'querying') return <Querying line={runStatus(frame, noun, plural) ?? 'Searching Salesforce…'} search={sentence(run)} />;
@@ -152,7 +152,7 @@ export function FilesPage() {
   const titled = slotEntry(slot === 'files' ? 'records' : slot);
   const steps = useFolderSteps(org?.orgUserKey ?? null, slot);
 
-  const onDeleteRow = (row: { key: string; runId: string; name: string; records: boolean }) => shellStore.getState().actions.openDelete(rowDeleteAsk(slot, orgLabel, row) as never);
+  const onDeleteRow = (row: { key: string; runId: string; name: string; records: boolean; through?: string }) => shellStore.getState().actions.openDelete(rowDeleteAsk(slot, orgLabel, row) as never);
   const onDeleteSelection = () => {
     if (results === null || run === null) return;
     shellStore.getState().actions.openDelete(selectionDeleteAsk(slot, orgLabel, run.runId, countValue(results.selection.files), nouns) as never);
@@ -161,10 +161,10 @@ export function FilesPage() {
   const onExportRecord = slot === 'records' ? (key: string, name: string) => void navigate({ to: '/export', search: { scope: 'record', key, label: name } } as never) : null;
 
   // While the outline shows, the bar offers no select-all of its own: the outline's box does that.
-  const [moveOpen, setMoveOpen] = useState(false);
   const outlines = results !== null && run !== null && run.phase.kind === 'outline';
+  const moveSelection = useSelectionMove(org, results, run, outlines);
   const words = useOutlineWords(org?.orgUserKey ?? null, results, outlines);
-  const outlineLine = outlines ? { summary: words?.summary ?? { ...selectionLine(results.selection, entry.noun), names: null }, emptyReason: words?.emptyReason ?? null, onMove: results.selection.rules === null ? null : () => setMoveOpen(true) } : null;
+  const outlineLine = outlines ? { summary: words?.summary ?? { ...selectionLine(results.selection, entry.noun), names: null }, emptyReason: words?.emptyReason ?? null, onMove: moveSelection } : null;
   return (
     <Page title={steps.title ?? titled.label} trail={steps.trail} icon={titled.icon} tabs={org !== null ? <RecordsTabs slot={slot} /> : undefined} scroll={false}>
       <div className="files-screen">
@@ -178,7 +178,6 @@ export function FilesPage() {
             <SelectionBar frame={results} outline={outlineLine} nouns={nouns} starters={{ onExport, onDelete: onDeleteSelection, onUpload: null, onConvert: null }} />
           </div>
         </div>
-        {outlines ? <OutlineMove org={org} frame={results!} run={run!} open={moveOpen} onOpenChange={setMoveOpen} /> : null}
         {results !== null && run !== null ? <DetailsDock details={details} frame={results} run={run} onExportRecord={onExportRecord} /> : null}
       </div>
     </Page>

@@ -272,7 +272,6 @@ describe.skipIf(!existsSync(CHROMIUM))('the Files screen', () => {
   it('cuts a folder and pastes it elsewhere by keyboard, refusing a paste into itself', { timeout: 60_000 }, async () => {
     const { page, outline } = await openContracts();
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
-    await page.keyboard.press('ArrowRight');
     await outline.getByRole('row', { name: /Old/ }).waitFor();
     await page.keyboard.press('Control+X');
     const contracts = outline.getByRole('row', { name: /Contracts/ });

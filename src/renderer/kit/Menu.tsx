@@ -13,6 +13,8 @@ export interface MenuItem {
   separatorBefore?: boolean;
   destructive?: boolean;
   disabled?: boolean;
+  /** Why the entry can't be chosen, shown under its label; the entry is disabled. */
+  reason?: string;
   onSelect: () => void;
 }
 
@@ -71,13 +73,20 @@ export function MenuRow({ item }: { item: MenuItem }) {
       {item.separatorBefore ? <Primitive.Separator className="kit-menu-separator" /> : null}
       <Primitive.Item
         className="kit-menu-item"
-        disabled={item.disabled}
+        disabled={item.disabled || item.reason !== undefined}
         data-tone={item.destructive ? 'danger' : undefined}
         aria-keyshortcuts={item.shortcut?.keys}
         onSelect={item.onSelect}
       >
         {item.icon ? <span className="kit-menu-icon" aria-hidden="true">{item.icon}</span> : null}
-        <span className="kit-ellipsis kit-menu-words">{item.label}</span>
+        {item.reason !== undefined ? (
+          <span className="kit-menu-words kit-menu-reasoned">
+            <span className="kit-ellipsis">{item.label}</span>
+            <span className="kit-menu-reason">{item.reason}</span>
+          </span>
+        ) : (
+          <span className="kit-ellipsis kit-menu-words">{item.label}</span>
+        )}
         {item.shortcut ? <kbd className="kit-keycap" aria-hidden="true">{item.shortcut.label}</kbd> : null}
       </Primitive.Item>
     </>
