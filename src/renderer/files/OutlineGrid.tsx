@@ -18,6 +18,7 @@ import { focusContextOf } from '../frame/shortcuts';
 import { useOutlineDrag } from '../frame/outline-drag';
 import { useToastStack } from '../kit/Toasts';
 import { FileCells } from './cells';
+import { displayName } from '../search/file-facts';
 import { keyFactsOf, movedPosition, MOVES } from './gestures';
 import { fileTicked, placeSelection, placeSelectAllOp, tickChanges, ticksOf, type RuledFile, type TickGesture } from './outline-ticks';
 import { moreLabel, outlineRows, type OutlineRow } from './outline-rows';
@@ -244,13 +245,27 @@ export function OutlineGrid({ frame, run, index, details, selection, onAction, o
     }
     return null;
   };
+  // A chosen entry acts once its menu has gone, so a dialog it opens isn't hidden behind the menu's
+  // modal layer and hands the focus back to the grid.
+  const chosen = useRef<(() => void) | null>(null);
   const menuClosed = () => {
     setMenu(null);
-    if (field.current !== null) {
+    focusGrid();
+    const act = chosen.current;
+    chosen.current = null;
+    act?.();
+    if (act === null && field.current !== null) {
       field.current.focus();
       field.current.select();
-    } else focusGrid();
+    }
   };
+  const shownMenu = (row: GridRow, via: MenuVia) =>
+    menuItems(row, via)?.map((item) => ({
+      ...item,
+      onSelect: () => {
+        chosen.current = item.onSelect;
+      },
+    })) ?? null;
   const openMenu = (row: GridRow, via: MenuVia, at: OpenMenu['at'] = null) => {
     if (row.kind === 'held' && via === 'right-click') return;
     if (menuItems(row, via) !== null) setMenu({ key: gridRowKey(row), via, at });
@@ -347,7 +362,7 @@ export function OutlineGrid({ frame, run, index, details, selection, onAction, o
       },
     };
     const menuCell = (label: string) => (
-      <OutlineRowMenu label={label} items={menu?.key === key ? menuItems(row, menu.via) : row.kind === 'folder' || row.kind === 'file' || row.kind === 'held' ? [] : null} open={menu?.key === key ? menu : null} onOpenChange={(via) => (via === null ? setMenu(null) : openMenu(row, via))} onClosed={menuClosed} />
+      <OutlineRowMenu label={label} items={menu?.key === key ? shownMenu(row, menu.via) : row.kind === 'folder' || row.kind === 'file' || row.kind === 'held' ? [] : null} open={menu?.key === key ? menu : null} onOpenChange={(via) => (via === null ? setMenu(null) : openMenu(row, via))} onClosed={menuClosed} />
     );
     if (row.kind === 'folder') {
       const state = tickOf(row.container.id).state;
@@ -398,7 +413,7 @@ export function OutlineGrid({ frame, run, index, details, selection, onAction, o
       return (
         <div key={key} {...common} data-cut={(row.kind === 'file' && isCut(cut, row, rowFacts)) || undefined} aria-selected={ticked} data-selected={ticked || undefined} data-shown={details.key === row.row.key || undefined} onClick={() => pressOpen(row)}>
           <FileCells file={row.row} selected={ticked} text="" columns={['size']} selectable={frame.selectable && row.kind === 'file'} objectLabel={null} onToggle={() => pressTick(row)} />
-          {menuCell(row.row.name)}
+          {menuCell(displayName(row.row))}
         </div>
       );
     }

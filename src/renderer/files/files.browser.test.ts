@@ -251,15 +251,17 @@ describe.skipIf(!existsSync(CHROMIUM))('the Files screen', () => {
     await page.keyboard.press('F2');
     await page.keyboard.insertText('n'.repeat(1_001));
     expect((await field.inputValue()).length).toBe(1_000);
+    await page.keyboard.press('Control+A');
+    await page.keyboard.insertText('Quotes');
     await page.keyboard.press('Enter');
     const refusal = outline.getByRole('alert');
-    await refusal.getByText("This isn't available in this version of Korvane yet.").waitFor();
+    await refusal.getByText('There\'s already a folder named “Quotes” here.').waitFor();
     expect(await field.getAttribute('aria-invalid')).toBe('true');
-    expect(await callsTo(page, 'organize.commit')).toEqual([[{ kind: 'rename', folderId: 'contracts', name: 'n'.repeat(1_000), orgUserKey: expect.any(String), source: 'libraries' }]]);
+    expect(await callsTo(page, 'organize.commit')).toEqual([[{ kind: 'rename', folderId: 'contracts', name: 'Quotes', orgUserKey: expect.any(String), source: 'libraries' }]]);
     // Its keys stay in the field: x types and changing the text drops the refusal; only Escape leaves.
     await page.keyboard.press('Backspace');
     await page.keyboard.press('x');
-    expect((await field.inputValue()).endsWith('nx')).toBe(true);
+    expect(await field.inputValue()).toBe('Quotex');
     expect(await refusal.count()).toBe(0);
     expect(await bar(page).count()).toBe(0);
     await page.keyboard.press('Escape');
