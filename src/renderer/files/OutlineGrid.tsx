@@ -10,8 +10,11 @@ import type { OutlineIndex } from '../../shared/libraries/outline-index';
 import type { ViewContainer } from '../../shared/libraries/library-view';
 import { newTargetOf } from '../../shared/folder-names';
 import { Checkbox } from '../kit/Checkbox';
-import { ChevronDownIcon, ChevronRightIcon, CrossCircleIcon, FolderIcon, LibraryIcon } from '../kit/icons';
-import { formatBytes, pluralize } from '../ports/activity';
+import { ChevronDownIcon, ChevronRightIcon, CrossCircleIcon, FolderIcon, FolderLockIcon, LibraryIcon } from '../kit/icons';
+import { FolderToggleIcon, LibraryFolderIcon } from '../kit/folder-icons';
+import { userIdOf } from '../lib/org-user-key';
+import { countsText, foldersShown, openAllLabel } from './outline-cells';
+import { formatByteCount, formatBytes, pluralize } from '../ports/activity';
 import { useSearchActions } from '../lib/search-store/instance';
 import { CUT_TYPE, useDropSurface } from '../frame/drop-host';
 import { focusContextOf } from '../frame/shortcuts';
@@ -35,6 +38,7 @@ import { useFolderPages } from './use-folder-pages';
 import { HEADER_HEIGHT, ROW_HEIGHT, SELECTION_BAR_CLEARANCE } from './ResultsTable';
 import './outline.css';
 
+const STAND_IN_WIDTHS = 5;
 const NO_RULES: TickRules = { exclusions: [], matchesOnly: false, picks: [], terms: [] };
 
 type Editing = { kind: 'rename'; id: string } | { kind: 'new'; parentId: string | null } | null;
@@ -59,10 +63,22 @@ function useShownUntilNewTree(index: OutlineIndex) {
 }
 const NO_NAMES: ReadonlyMap<string, string> = new Map();
 
-function countsOf(index: OutlineIndex, id: string, noun: string): string | null {
-  const rolled = index.rolled(id);
-  if (rolled === null) return null;
-  return rolled.files === 0 ? 'Empty' : `${pluralize(rolled.files, noun)} · ${formatBytes(rolled.bytes)}`;
+const DOUBLE_CLICK_MS = 500;
+
+/** Stops the trailing clicks of a double-click that changed the place, so they don't act on its rows. */
+function swallowRestOfDoubleClick() {
+  const swallow = (event: Event) => {
+    if ((event as globalThis.MouseEvent).detail > 1) {
+      event.stopPropagation();
+      event.preventDefault();
+    }
+  };
+  window.addEventListener('click', swallow, true);
+  window.addEventListener('dblclick', swallow, true);
+  setTimeout(() => {
+    window.removeEventListener('click', swallow, true);
+    window.removeEventListener('dblclick', swallow, true);
+  }, DOUBLE_CLICK_MS);
 }
 
 const onControl = (target: EventTarget | null) => target instanceof Element && target.closest('input, .files-check, button:not(.files-folder-name)') !== null;
@@ -125,6 +141,34 @@ export function OutlineGrid({ frame, run, index, details, selection, onAction, o
     if (!subtree) return setOpen(container.id, !isOpen);
     const ids = index.view.subtree(container.id);
     store.setMany(frame.slotKey, isOpen ? ids : ids.filter((id) => !index.holdsNothing(id)), !isOpen);
+  };
+
+  const ownFolder = index.source === 'documents' ? userIdOf(frame.orgUserKey) : null;
+  const glyphOf = (container: ViewContainer, isOpen: boolean) =>
+    container.id === ownFolder ? (
+      <FolderLockIcon size={14} aria-hidden="true" />
+    ) : index.source === 'libraries' && container.kind === 'library' ? (
+      <LibraryFolderIcon size={14} open={isOpen} aria-hidden="true" />
+    ) : (
+      <FolderToggleIcon size={14} open={isOpen} aria-hidden="true" />
+    );
+  const enter = (id: string) => {
+    details.close();
+    onOpenPlace(id);
+    swallowRestOfDoubleClick();
+  };
+  // The folder a click just opened or closed, so the double-click it starts can put it back.
+  const lastFolded = useRef<{ id: string; wasOpen: boolean } | null>(null);
+  const folderClick = (event: MouseEvent, container: ViewContainer) => {
+    if (event.detail === 2) {
+      if (lastFolded.current?.id === container.id) setOpen(container.id, lastFolded.current.wasOpen);
+      lastFolded.current = null;
+      return enter(container.id);
+    }
+    if (event.metaKey || event.ctrlKey) return pressTick({ kind: 'folder', container, depth: 0, open: open.has(container.id) });
+    if (event.shiftKey) return;
+    lastFolded.current = { id: container.id, wasOpen: open.has(container.id) };
+    openByPointer(container, event.altKey);
   };
 
   // Ticks.
@@ -302,6 +346,10 @@ export function OutlineGrid({ frame, run, index, details, selection, onAction, o
     if (facts.modKey && event.key.toLowerCase() === 'a' && frame.selectable) {
       actions.placeAnchor(null);
       if (place !== null) void actions.select({ kind: 'all', selected: true, within: { folderId: place, subfolders: true } });
+    } else if (facts.modKey && event.key === 'ArrowDown') {
+      if (current?.kind === 'folder') enter(current.container.id);
+    } else if (facts.modKey && event.key === 'ArrowUp') {
+      if (place !== null) onOpenPlace(index.view.container(place)?.parentId ?? null);
     } else if (to !== undefined && !facts.modKey) {
       const next = movedPosition(active, to, rows.length);
       if (next !== null) {
@@ -335,6 +383,8 @@ export function OutlineGrid({ frame, run, index, details, selection, onAction, o
   };
 
   const placeState = placeSelection(index, rules, place, tickOf);
+  const shownFolders = useMemo(() => foldersShown(index, place), [index, place]);
+  const openAll = openAllLabel(shownFolders, open);
   const rowId = (at: number) => `${gridId}-row-${at}`;
   const over = drag.drag?.over ?? null;
   const commitNew = (parentId: string | null) => (name: string) => onCommit({ kind: 'make', name, orgUserKey: frame.orgUserKey, parentId: parentId as never, source: index.source });
@@ -365,44 +415,68 @@ export function OutlineGrid({ frame, run, index, details, selection, onAction, o
       <OutlineRowMenu label={label} items={menu?.key === key ? shownMenu(row, menu.via) : row.kind === 'folder' || row.kind === 'file' || row.kind === 'held' ? [] : null} open={menu?.key === key ? menu : null} onOpenChange={(via) => (via === null ? setMenu(null) : openMenu(row, via))} onClosed={menuClosed} />
     );
     if (row.kind === 'folder') {
-      const state = tickOf(row.container.id).state;
+      const tick = tickOf(row.container.id);
+      const state = tick.state;
+      const id = row.container.id;
       const name = nameOf(row.container);
-      const Glyph = index.source === 'libraries' && row.container.kind === 'library' ? LibraryIcon : FolderIcon;
+      const leaf = !row.open && index.holdsNothing(id);
+      const rolled = index.rolled(id);
+      const counts = countsText(index, id, tick);
       return (
         <div
           key={key}
           {...common}
           data-cut={isCut(cut, row, rowFacts) || undefined}
-          data-arrived={arrived.has(row.container.id) || undefined}
-          data-drop-over={over?.id === row.container.id ? (over.refused === null ? 'ok' : 'refused') : undefined}
-          aria-expanded={row.open}
+          data-arrived={arrived.has(id) || undefined}
+          data-drop-over={over?.id === id ? (over.refused === null ? 'ok' : 'refused') : undefined}
+          aria-expanded={leaf ? undefined : row.open}
           aria-selected={state === 'on'}
           data-folder=""
-          onClick={() => openByPointer(row.container, false)}
+          onClick={(event) => folderClick(event, row.container)}
         >
           <div role="gridcell" className="files-cell files-check">
-            <Checkbox checked={state === 'on' ? true : state === 'part' ? 'indeterminate' : false} label={`Select ${name}`} disabled={!frame.selectable} onClick={() => pressTick(row)} />
+            <Checkbox checked={state === 'on' ? true : state === 'part' ? 'indeterminate' : false} label={`Select everything in ${name}`} disabled={!frame.selectable} onClick={(event) => (event.stopPropagation(), pressTick(row))} />
           </div>
           <div role="gridcell" className="files-cell files-name">
-            {row.open ? <ChevronDownIcon size={12} aria-hidden="true" /> : <ChevronRightIcon size={12} aria-hidden="true" />}
-            <Glyph size={14} aria-hidden="true" />
-            {editing?.kind === 'rename' && editing.id === row.container.id ? (
+            <button
+              type="button"
+              tabIndex={-1}
+              className="files-chevron"
+              aria-label={leaf ? undefined : `${row.open ? 'Collapse' : 'Expand'} ${name}`}
+              aria-expanded={leaf ? undefined : row.open}
+              aria-hidden={leaf || undefined}
+              disabled={leaf}
+              onClick={(event) => {
+                event.stopPropagation();
+                openByPointer(row.container, event.altKey);
+              }}
+              onDoubleClick={(event) => event.stopPropagation()}
+            >
+              {leaf ? null : row.open ? <ChevronDownIcon size={12} aria-hidden="true" /> : <ChevronRightIcon size={12} aria-hidden="true" />}
+            </button>
+            {glyphOf(row.container, row.open)}
+            {editing?.kind === 'rename' && editing.id === id ? (
               <FolderNameInput
                 field={field}
                 initial={name}
                 label={`New name for ${name}`}
-                onCommit={(typed) => onCommit({ kind: 'rename', folderId: row.container.id as never, name: typed, orgUserKey: frame.orgUserKey, source: index.source })}
+                onCommit={(typed) => onCommit({ kind: 'rename', folderId: id as never, name: typed, orgUserKey: frame.orgUserKey, source: index.source })}
                 onDone={(typed) => {
-                  made.named(row.container.id, typed);
+                  made.named(id, typed);
                   fieldClosed('key');
                 }}
                 onCancel={fieldClosed}
               />
             ) : (
-              <bdi className="files-name-text">{name}</bdi>
+              <button type="button" tabIndex={-1} className="files-folder-name" title={name} onClick={(event) => (event.stopPropagation(), enter(id))}>
+                <bdi className="files-name-text">{name}</bdi>
+              </button>
             )}
+            {counts === null ? null : <span className="files-note" data-partial={state === 'part' || undefined}>{counts}</span>}
           </div>
-          <div role="gridcell" className="files-cell files-note" data-numeric="">{countsOf(index, row.container.id, noun)}</div>
+          <div role="gridcell" className="files-cell files-note" data-numeric="" title={rolled === null ? undefined : formatByteCount(rolled.bytes)}>
+            {rolled === null || rolled.files === 0 ? null : formatBytes(rolled.bytes)}
+          </div>
           {menuCell(name)}
         </div>
       );
@@ -448,9 +522,22 @@ export function OutlineGrid({ frame, run, index, details, selection, onAction, o
     }
     return (
       <div key={key} {...common} onClick={() => pressOpen(row)}>
-        <div role="gridcell" className="files-cell files-placeholder">
-          {row.kind === 'loading' ? 'Loading' : row.kind === 'failed' ? row.message : row.kind === 'more' ? moreLabel(row.remaining) : null}
-        </div>
+        {row.kind === 'loading' ? (
+          <div role="gridcell" className="files-cell files-placeholder files-stand-in" aria-label={row.at === 0 ? 'Loading files' : undefined} aria-hidden={row.at === 0 ? undefined : true}>
+            <span className="files-stand-in-badge" />
+            <span className="files-stand-in-name" data-width={row.at % STAND_IN_WIDTHS} />
+          </div>
+        ) : row.kind === 'failed' ? (
+          <div role="gridcell" className="files-cell files-placeholder">
+            <span>{row.message}</span>
+            <button type="button" tabIndex={-1} className="files-heading-open" onClick={(event) => (event.stopPropagation(), retry(row.container))}>Try again</button>
+          </div>
+        ) : row.kind === 'more' ? (
+          <div role="gridcell" className="files-cell files-placeholder">
+            <button type="button" tabIndex={-1} className="files-heading-open" onClick={(event) => (event.stopPropagation(), more(row.container))}>{moreLabel(row.remaining)}</button>
+            {row.remaining === null ? null : <span>{`${pluralize(row.remaining, noun)} not shown`}</span>}
+          </div>
+        ) : null}
       </div>
     );
   };
@@ -459,7 +546,7 @@ export function OutlineGrid({ frame, run, index, details, selection, onAction, o
     <div
       ref={scrollRef}
       role="treegrid"
-      aria-label="Folders"
+      aria-label={index.source === 'documents' ? 'Documents' : 'Libraries'}
       aria-multiselectable="true"
       aria-rowcount={rows.length + 1}
       aria-activedescendant={active === null ? undefined : rowId(active)}
@@ -481,7 +568,14 @@ export function OutlineGrid({ frame, run, index, details, selection, onAction, o
                 onClick={() => void actions.select(placeSelectAllOp(place, placeState))}
               />
             </div>
-            <div role="columnheader" className="files-cell">Name</div>
+            <div role="columnheader" className="files-cell files-name">
+              {openAll === null ? null : (
+                <button type="button" tabIndex={-1} className="files-chevron" aria-label={openAll} title={openAll} onClick={() => store.setMany(frame.slotKey, shownFolders, openAll === 'Expand all')}>
+                  {openAll === 'Expand all' ? <ChevronRightIcon size={12} aria-hidden="true" /> : <ChevronDownIcon size={12} aria-hidden="true" />}
+                </button>
+              )}
+              Name
+            </div>
             <div role="columnheader" className="files-cell" data-numeric="">Size</div>
             <div role="columnheader" className="files-cell">
               <span className="kit-hidden">Actions</span>

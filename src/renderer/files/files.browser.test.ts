@@ -51,7 +51,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the Files screen', () => {
     const page = await harness.open(scenario(0, { outline: { folders: SALES, files: 1 } }), '#/files');
     await until(page, 'state.orgUserKey !== null');
     await page.getByRole('button', { name: 'Libraries' }).click();
-    const outline = page.getByRole('treegrid', { name: 'Folders' });
+    const outline = page.getByRole('treegrid', { name: 'Libraries' });
     await outline.getByRole('row', { name: /Sales/ }).click();
     await outline.getByRole('row', { name: /Contracts/ }).click();
     return { page, outline };
@@ -178,16 +178,16 @@ describe.skipIf(!existsSync(CHROMIUM))('the Files screen', () => {
       const page = await harness.open(scenario(0, { outline: { folders: SALES, files: 2 } }), '#/files', { dark });
       await until(page, 'state.orgUserKey !== null');
       await page.getByRole('button', { name: 'Libraries' }).click();
-      const outline = page.getByRole('treegrid', { name: 'Folders' });
+      const outline = page.getByRole('treegrid', { name: 'Libraries' });
       await outline.getByRole('row', { name: /Sales/ }).click();
       await outline.getByRole('row', { name: /sales file 1/ }).waitFor();
       expect(await outline.getByRole('row', { name: /Contracts/ }).getAttribute('aria-level')).toBe('2');
-      await outline.getByRole('checkbox', { name: 'Select Contracts' }).click();
+      await outline.getByRole('checkbox', { name: 'Select everything in Contracts' }).click();
       await bar(page).getByText('“Contracts” selected').waitFor();
       await bar(page).getByText('4 files').waitFor();
       expect(await page.locator('.files-header-line').innerText()).toMatch(/^1 library · 8 files · /);
       expect((await selects(page)).at(-1)).toEqual({ kind: 'all', selected: true, within: { folderId: 'contracts', subfolders: true } });
-      await outline.getByRole('checkbox', { name: 'Select Contracts', checked: true }).waitFor();
+      await outline.getByRole('checkbox', { name: 'Select everything in Contracts', checked: true }).waitFor();
       if (!dark) {
         await outline.focus();
         await page.keyboard.press('Control+Shift+M');
@@ -209,7 +209,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the Files screen', () => {
         await page.keyboard.press('Escape');
         await page.getByRole('dialog').waitFor({ state: 'detached' });
       }
-      expect(await outline.getByRole('checkbox', { name: 'Select Sales', exact: true }).evaluate((el) => (el as HTMLInputElement).indeterminate)).toBe(true);
+      expect(await outline.getByRole('checkbox', { name: 'Select everything in Sales', exact: true }).evaluate((el) => (el as HTMLInputElement).indeterminate)).toBe(true);
 
       // The tick's press made “Contracts” the active row; the keys go on from there.
       await outline.focus();

@@ -44,15 +44,21 @@ describe.skipIf(!existsSync(CHROMIUM))('the folder outline', () => {
     const page = await harness.open(SCENARIO, '#/files');
     await until(page, 'state.orgUserKey !== null');
     await page.getByRole('button', { name: 'Libraries' }).click();
-    const outline = page.getByRole('treegrid', { name: 'Folders' });
+    const outline = page.getByRole('treegrid', { name: 'Libraries' });
     await outline.getByRole('row', { name: /Sales/ }).click();
     await outline.getByRole('row', { name: /Contracts/ }).click();
     await outline.getByRole('row', { name: /Old/ }).waitFor();
     return { page, outline };
   };
-  const row = (outline: ReturnType<Page['getByRole']>, name: string) => outline.getByRole('row', { name: new RegExp(`^Select ${name}\\b`) });
-  /** Waits for a menu to take the keys, which it does a moment after it shows. */
-  const inMenu = (page: Page) => expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('menuitem');
+  const row = (outline: ReturnType<Page['getByRole']>, name: string) => outline.getByRole('row', { name: new RegExp(`^Select everything in ${name}\\b`) });
+  /** Steps down an open menu with the arrow keys to an entry and chooses it with Enter. */
+  const pickByKeys = async (page: Page, label: string) => {
+    const focused = () => page.evaluate(() => (document.activeElement?.getAttribute('role') === 'menuitem' ? (document.activeElement as HTMLElement).innerText : null));
+    await expect.poll(focused).not.toBeNull();
+    for (let step = 0; step < 10 && (await focused()) !== label; step += 1) await page.keyboard.press('ArrowDown');
+    expect(await focused()).toBe(label);
+    await page.keyboard.press('Enter');
+  };
   const organizing = (page: Page) => page.getByRole('dialog', { name: 'Move files' });
 
   it('names a new folder in place from a folder menu, by pointer and by keyboard', { timeout: 60_000 }, async () => {
@@ -71,9 +77,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the folder outline', () => {
 
     // The same by keyboard: the menu key opens the active row's menu, its letters pick an entry.
     await page.keyboard.press('Shift+F10');
-    await inMenu(page);
-    await page.keyboard.press('n');
-    await page.keyboard.press('Enter');
+    await pickByKeys(page, 'New folder');
     await field.waitFor();
     await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
     await page.keyboard.insertText('old');
@@ -107,7 +111,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the folder outline', () => {
       await page.mouse.move(end.x, end.y, { steps: 4 });
     };
 
-    await dragFrom('contracts file 1', '^Select Quotes');
+    await dragFrom('contracts file 1', '^Select everything in Quotes');
     await ghost.getByText('Move to “Quotes”').waitFor();
     expect(await row(outline, 'Quotes').getAttribute('data-drop-over')).toBe('ok');
     await page.mouse.up();
@@ -115,13 +119,13 @@ describe.skipIf(!existsSync(CHROMIUM))('the folder outline', () => {
     await page.keyboard.press('Escape');
     await organizing(page).waitFor({ state: 'detached' });
 
-    await dragFrom('^Select Contracts', '^Select Old');
+    await dragFrom('^Select everything in Contracts', '^Select everything in Old');
     await ghost.getByText("Can't move a folder into itself").waitFor();
     expect(await row(outline, 'Old').getAttribute('data-drop-over')).toBe('refused');
     await page.mouse.up();
     await ghost.waitFor({ state: 'detached' });
     // Escape ends a drag with nothing moved.
-    await dragFrom('sales file 1', '^Select Quotes');
+    await dragFrom('sales file 1', '^Select everything in Quotes');
     await ghost.waitFor();
     await page.keyboard.press('Escape');
     await ghost.waitFor({ state: 'detached' });
@@ -135,9 +139,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the folder outline', () => {
     const moveTo = async (name: string) => {
       await page.keyboard.press('Shift+F10');
       await page.getByRole('menu', { name }).waitFor();
-      await inMenu(page);
-      await page.keyboard.press('m');
-      await page.keyboard.press('Enter');
+      await pickByKeys(page, 'Move to');
       const dialog = page.getByRole('dialog', { name: `Move “${name}” to…` });
       await dialog.waitFor();
       await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('combobox');
@@ -168,7 +170,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the folder outline', () => {
   it('offers a file the selection from its … button and the file alone by right-click', { timeout: 60_000 }, async () => {
     const { page, outline } = await openContracts();
     await outline.getByRole('checkbox', { name: 'Select contracts file 1.pdf' }).click();
-    await outline.getByRole('checkbox', { name: 'Select Quotes' }).click();
+    await outline.getByRole('checkbox', { name: 'Select everything in Quotes' }).click();
     await page.getByRole('toolbar', { name: 'Selection' }).waitFor();
     const file = outline.getByRole('row', { name: /contracts file 1/ });
     await file.click({ button: 'right' });
@@ -181,6 +183,24 @@ describe.skipIf(!existsSync(CHROMIUM))('the folder outline', () => {
     expect(await selection.getByRole('menuitem').first().innerText()).toBe('Move the selection to');
     await selection.getByRole('menuitem', { name: 'Delete' }).click();
     await page.getByRole('dialog', { name: 'Delete files' }).waitFor();
+    await page.context().close();
+  });
+
+  it('opens every folder from the header and enters a folder by double-click, leaving it as it was', { timeout: 60_000 }, async () => {
+    const page = await harness.open(SCENARIO, '#/files');
+    await until(page, 'state.orgUserKey !== null');
+    await page.getByRole('button', { name: 'Libraries' }).click();
+    const outline = page.getByRole('treegrid', { name: 'Libraries' });
+    await outline.getByRole('button', { name: 'Expand all' }).click();
+    await outline.getByRole('row', { name: /old file 1/ }).waitFor();
+    await outline.getByRole('button', { name: 'Collapse all' }).click();
+    await outline.getByRole('row', { name: /Contracts/ }).waitFor({ state: 'detached' });
+    await outline.getByRole('row', { name: /Sales/ }).click();
+    await outline.getByRole('row', { name: /Contracts/ }).dblclick();
+    await page.getByRole('heading', { level: 1, name: 'Contracts' }).waitFor();
+    // The first click of the double-click opened “Contracts”; entering it put that back.
+    expect(await outline.getByRole('row', { name: /^Select everything in Contracts/ }).getAttribute('aria-expanded')).toBe('false');
+    expect(await violations(page, NAMED_APART)).toEqual([]);
     await page.context().close();
   });
 });
