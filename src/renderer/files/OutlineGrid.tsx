@@ -26,7 +26,9 @@ import { keyFactsOf, movedPosition, MOVES } from './gestures';
 import { fileTicked, placeSelection, placeSelectAllOp, tickChanges, ticksOf, type RuledFile, type TickGesture } from './outline-ticks';
 import { moreLabel, outlineRows, type OutlineRow } from './outline-rows';
 import { dropOf, gridRowKey, withEdits, type GridRow, type Made } from './outline-edits';
-import { draggedOf, isCut, pasteStep, subjectOf, type Cut, type Dragged, type RowFacts } from './outline-cut';
+import { draggedOf, isCut, NO_PASTE_FOLDER, NO_PASTE_PLACE, pasteStep, subjectOf, type Cut, type Dragged, type RowFacts } from './outline-cut';
+import { documentsVerdict, libraryVerdict, placeOf } from '../ports/upload-places';
+import type { Verdict } from '../ports/file-drag';
 import { dropVerb, targetRefusal, type MoveSubject } from './move-rules';
 import { fileMenu, folderMenu, renamable, type MenuVia, type OutlineMenuItem } from './outline-menus';
 import type { OutlineAction } from './outline-moves';
@@ -241,7 +243,31 @@ export function OutlineGrid({ frame, run, index, details, selection, onAction, o
       onAction({ kind: 'drop', dragged: step.dragged, folderId: step.folderId, verb: 'move' });
     }
   };
-  useDropSurface('outline', scrollRef, () => null, { cut: cut === null ? null : { token: cut.token, paste: pasteCut, forget: () => setCut(null) } });
+  // Files from the computer land as uploads in the folder under the pointer, or where a paste points.
+  const dropAt = (element: Element) => {
+    const at = element.closest<HTMLElement>('[data-drop]');
+    const id = at?.dataset.drop;
+    const container = id === undefined ? null : index.view.container(id);
+    if (at === null || container === null) return null;
+    const spring = !open.has(container.id) && !index.holdsNothing(container.id) ? () => setOpen(container.id, true) : null;
+    const verdict = uploadVerdict(container.id, spring);
+    return verdict === null ? null : { id: container.id, ring: at.closest('[role="row"]'), verdict };
+  };
+  const uploadVerdict = (id: string, spring: (() => void) | null): Verdict | null => {
+    if (index.source === 'documents') {
+      const folder = index.view.container(id);
+      return folder === null ? null : documentsVerdict({ id: folder.id, name: folder.name }, spring);
+    }
+    const libraryPlace = placeOf(index, id);
+    return libraryPlace === null ? null : libraryVerdict(libraryPlace, spring);
+  };
+  const pasteVerdict = (): Verdict => {
+    const folderId = dropOf(active === null ? null : rows[active]) ?? (index.source === 'libraries' ? place : null);
+    const takes = folderId === null ? null : uploadVerdict(folderId, null);
+    if (takes === null || takes.kind !== 'takes') return { kind: 'refuses', chipSays: index.source === 'documents' ? NO_PASTE_FOLDER : NO_PASTE_PLACE };
+    return { ...takes, chipSays: null };
+  };
+  useDropSurface('outline', scrollRef, dropAt, { paste: pasteVerdict, cut: cut === null ? null : { token: cut.token, paste: pasteCut, forget: () => setCut(null) } });
 
   // Dragging rows onto folders.
   const drag = useOutlineDrag<Dragged>({

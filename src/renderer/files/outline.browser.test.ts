@@ -203,4 +203,24 @@ describe.skipIf(!existsSync(CHROMIUM))('the folder outline', () => {
     expect(await violations(page, NAMED_APART)).toEqual([]);
     await page.context().close();
   });
+
+  it('takes files from the computer as an upload into the folder under the pointer', { timeout: 60_000 }, async () => {
+    const { page, outline } = await openContracts();
+    const files = await page.evaluateHandle(() => {
+      const carried = new DataTransfer();
+      carried.items.add(new File(['x'], 'Quote.pdf', { type: 'application/pdf' }));
+      return carried;
+    });
+    const over = async (name: string) => {
+      const target = outline.getByRole('row', { name: new RegExp(name) }).first();
+      await target.dispatchEvent('dragenter', { dataTransfer: files });
+      await target.dispatchEvent('dragover', { dataTransfer: files });
+    };
+    await over('^Select everything in Quotes');
+    await page.getByText('Upload to “Quotes”').waitFor();
+    // A file row offers the folder it is listed in.
+    await over('contracts file 1');
+    await page.getByText('Upload to “Contracts”').waitFor();
+    await page.context().close();
+  });
 });
