@@ -32,7 +32,7 @@ import type { Verdict } from '../ports/file-drag';
 import { dropVerb, targetRefusal, type MoveSubject } from './move-rules';
 import { fileMenu, folderMenu, renamable, type MenuVia, type OutlineMenuItem } from './outline-menus';
 import type { OutlineAction } from './outline-moves';
-import { arrivedFolders, useArrivals, useNewAsk, useOpenFolders, useOutlineActions } from './outline-store';
+import { arrivedFolders, useArrivals, useNewAsk, useOpenFolders, useOutlineActions, useOutlineEpoch } from './outline-store';
 import { FolderNameInput, type ClosedBy } from './FolderNameInput';
 import { OutlineRowMenu, type OpenMenu } from './OutlineRowMenu';
 import type { DetailsControl } from './use-details';
@@ -104,7 +104,8 @@ export function OutlineGrid({ frame, run, index, details, selection, onAction, o
   const openList = useOpenFolders(frame.slotKey);
   const open = useMemo(() => new Set(openList), [openList]);
   const place = run.query.place;
-  const { pages, more, retry } = useFolderPages(run, place === null ? openList : [place, ...openList]);
+  const epoch = useOutlineEpoch();
+  const { pages, more, retry } = useFolderPages(run, place === null ? openList : [place, ...openList], epoch);
   const [editing, setEditing] = useState<Editing>(null);
   const made = useShownUntilNewTree(index);
   const outline = useMemo(() => outlineRows(index, place, open, pages), [index, place, open, pages]);
