@@ -524,6 +524,7 @@ export function OutlineGrid({ frame, run, index, details, selection, onAction, o
         <div key={key} {...common}>
           <div role="gridcell" className="files-cell files-check" aria-hidden="true" />
           <div role="gridcell" className="files-cell files-name files-made">
+            <span className="files-chevron" aria-hidden="true" />
             <Glyph size={14} aria-hidden="true" />
             {row.kind === 'editor' ? (
               <FolderNameInput

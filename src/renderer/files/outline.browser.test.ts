@@ -1,12 +1,14 @@
 // The folder outline's editing in the real Chromium over a scripted main process: row menus, new
 // folders named in place, rows dragged onto folders and the Move to dialog's recent destinations.
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KEY_A, orgOf } from '../test-support/org-fixtures';
 import type { Scenario } from '../test-support/scripted-bridge';
 import { until } from '../test-support/search-page';
 import { callsTo, CHROMIUM, startHarness, violations, type Harness } from '../../test-support/window-harness';
+
+const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../test-output/files/', import.meta.url).pathname;
 
 // The library “Sales”: “Contracts” with its subfolder “Old”, and “Quotes”; each folder holds one file.
 const SCENARIO: Scenario = {
@@ -34,6 +36,7 @@ let harness: Harness;
 describe.skipIf(!existsSync(CHROMIUM))('the folder outline', () => {
   beforeAll(async () => {
     harness = await startHarness();
+    mkdirSync(SHOTS, { recursive: true });
   }, 90_000);
   afterAll(async () => {
     await harness?.close();
@@ -90,6 +93,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the folder outline', () => {
     await field.waitFor({ state: 'detached' });
     const made = outline.getByRole('row', { name: /Drafts/ });
     await made.getByText('Creating…').waitFor();
+    await page.screenshot({ path: `${SHOTS}outline-new-folder.png` });
     expect(await made.getAttribute('aria-level')).toBe('3');
     expect((await callsTo(page, 'organize.commit')).at(-1)).toEqual([{ kind: 'make', name: '  Drafts ', orgUserKey: expect.any(String), parentId: 'contracts', source: 'libraries' }]);
     await page.context().close();
@@ -160,6 +164,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the folder outline', () => {
     const recent = second.getByRole('group', { name: 'Recent' });
     expect(await recent.getByRole('option').allInnerTexts()).toEqual([expect.stringMatching(/^Quotes/)]);
     expect(await second.getByRole('option', { selected: true }).innerText()).toMatch(/^Quotes/);
+    await page.screenshot({ path: `${SHOTS}move-to-recent.png` });
     expect(await violations(page, [...NAMED_APART, 'aria-hidden-focus', 'region'])).toEqual([]);
     await page.keyboard.press('Escape');
     await second.waitFor({ state: 'detached' });
