@@ -24,7 +24,9 @@ import { FileCells } from './cells';
 import { displayName } from '../search/file-facts';
 import { keyFactsOf, movedPosition, MOVES } from './gestures';
 import { fileTicked, placeSelection, placeSelectAllOp, tickChanges, ticksOf, type RuledFile, type TickGesture } from './outline-ticks';
-import { moreLabel, outlineRows, type OutlineRow } from './outline-rows';
+import { fileKeysBetween, moreLabel, outlineRows, type OutlineRow } from './outline-rows';
+import { DRAW_KEYS_AT_ONCE } from '../../shared/contract/limits';
+import { formatCount } from '../../shared/format-count';
 import { dropOf, gridRowKey, withEdits, type GridRow, type Made } from './outline-edits';
 import { draggedOf, isCut, NO_PASTE_FOLDER, NO_PASTE_PLACE, pasteStep, subjectOf, type Cut, type Dragged, type RowFacts } from './outline-cut';
 import { documentsVerdict, libraryVerdict, placeOf } from '../ports/upload-places';
@@ -186,6 +188,33 @@ export function OutlineGrid({ frame, run, index, details, selection, onAction, o
       const file = ruledOf(row);
       tick({ kind: 'file', file, container: row.container, selected: !fileTicked(index, rules, file) });
     }
+  };
+  const anchorOf = (row: FileRow) => ({ key: row.row.key, container: row.container });
+  /** Ticks the shown files from the anchor to the row at `at`; a fresh draw adds a range. */
+  const drawTo = (at: number, from: number | null, fresh: boolean) => {
+    const target = rows[at];
+    if (target?.kind !== 'file' || !frame.selectable) return;
+    const before = from === null ? undefined : rows[from];
+    let anchor = actions.drawAnchor(anchorOf(before?.kind === 'file' ? before : target), fresh);
+    if (anchor === null) return;
+    let keys = fileKeysBetween(rows, anchor, at);
+    if (keys === null) {
+      actions.placeAnchor(anchorOf(target));
+      anchor = actions.drawAnchor(anchorOf(target), false) ?? anchor;
+      keys = [target.row.key];
+    }
+    if (keys.length > DRAW_KEYS_AT_ONCE) {
+      toast({ type: 'info', title: `Shift-click selects up to ${formatCount(DRAW_KEYS_AT_ONCE)} files. Select their folder instead.` });
+      return;
+    }
+    void actions.select({ kind: 'draw', over: { kind: 'keys', keys }, placed: anchor.placed }, anchor);
+  };
+  const fileClick = (event: MouseEvent, row: FileRow, at: number) => {
+    if (event.altKey) return;
+    if (event.shiftKey) return drawTo(at, null, event.metaKey || event.ctrlKey);
+    if (event.metaKey || event.ctrlKey) return pressTick(row);
+    if (frame.selectable) actions.placeAnchor(anchorOf(row));
+    details.open(row.row.key, 'card');
   };
   const pressOpen = (row: GridRow, to?: boolean) => {
     if (row.kind === 'folder') setOpen(row.container.id, to ?? !row.open);
@@ -382,6 +411,9 @@ export function OutlineGrid({ frame, run, index, details, selection, onAction, o
       if (next !== null) {
         setActive(next);
         virtualizer.scrollToIndex(next);
+        const moved = rows[next]!;
+        if (event.shiftKey) drawTo(next, active, false);
+        else if (frame.selectable) actions.placeAnchor(moved.kind === 'file' ? anchorOf(moved) : null);
       }
     } else if (event.key === 'ArrowRight' && current?.kind === 'folder') {
       if (current.open) setActive((active ?? 0) + 1);
@@ -393,6 +425,10 @@ export function OutlineGrid({ frame, run, index, details, selection, onAction, o
         const at = rows.findIndex((row) => row.kind === 'folder' && row.container.id === parent);
         if (at >= 0) setActive(at);
       }
+    } else if (event.key === ' ' && current?.kind === 'file') {
+      if (facts.repeat) return event.preventDefault();
+      if (event.shiftKey) drawTo(active ?? 0, active, false);
+      else details.open(current.row.key, 'full');
     } else if ((event.key === 'x' || event.key === ' ') && current !== null && !facts.repeat) pressTick(current);
     else if (event.key === 'F2' && current?.kind === 'folder' && frame.selectable && renamable(index.source, current.container)) startRename(current.container.id);
     else if (event.key === 'Enter' && current !== null) pressOpen(current);
@@ -512,7 +548,7 @@ export function OutlineGrid({ frame, run, index, details, selection, onAction, o
       const file = ruledOf(row);
       const ticked = fileTicked(index, rules, file);
       return (
-        <div key={key} {...common} data-cut={(row.kind === 'file' && isCut(cut, row, rowFacts)) || undefined} aria-selected={ticked} data-selected={ticked || undefined} data-shown={details.key === row.row.key || undefined} onClick={() => pressOpen(row)}>
+        <div key={key} {...common} data-cut={(row.kind === 'file' && isCut(cut, row, rowFacts)) || undefined} aria-selected={ticked} data-selected={ticked || undefined} data-shown={details.key === row.row.key || undefined} onClick={(event) => row.kind === 'file' && fileClick(event, row, at)}>
           <FileCells file={row.row} selected={ticked} text="" columns={['size']} selectable={frame.selectable && row.kind === 'file'} objectLabel={null} onToggle={() => pressTick(row)} />
           {menuCell(displayName(row.row))}
         </div>

@@ -228,4 +228,15 @@ describe.skipIf(!existsSync(CHROMIUM))('the folder outline', () => {
     await page.getByText('Upload to “Contracts”').waitFor();
     await page.context().close();
   });
+
+  it('draws a range of files across folders with Shift and the arrow keys', { timeout: 60_000 }, async () => {
+    const { page, outline } = await openContracts();
+    await outline.getByRole('row', { name: /contracts file 1/ }).click();
+    await page.keyboard.press('Shift+ArrowDown');
+    await page.keyboard.press('Shift+ArrowDown');
+    await expect
+      .poll(async () => (await callsTo(page, 'search.select')).map(([, op]) => op).at(-1))
+      .toEqual({ kind: 'draw', over: { kind: 'keys', keys: ['contracts-0', 'sales-0'] }, placed: expect.any(Number) });
+    await page.context().close();
+  });
 });
