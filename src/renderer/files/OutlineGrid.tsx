@@ -445,6 +445,7 @@ export function OutlineGrid({ frame, run, index, details, selection, onAction, o
     }
   };
 
+  const lanes = rows.some((row) => row.kind === 'folder' && (row.open || !index.holdsNothing(row.container.id)));
   const placeState = placeSelection(index, rules, place, tickOf);
   const shownFolders = useMemo(() => foldersShown(index, place), [index, place]);
   const openAll = openAllLabel(shownFolders, open);
@@ -456,7 +457,8 @@ export function OutlineGrid({ frame, run, index, details, selection, onAction, o
   const drawRow = (row: GridRow, at: number, start: number) => {
     const key = gridRowKey(row);
     const drop = dropOf(row);
-    const style = { transform: `translateY(${start - HEADER_HEIGHT}px)`, '--depth': row.depth } as CSSProperties;
+    // Rows under a folder start past the chevron lane when any folder shows a chevron.
+    const style = { transform: `translateY(${start - HEADER_HEIGHT}px)`, '--depth': row.kind === 'folder' || row.kind === 'editor' || row.kind === 'pending' || !lanes ? row.depth : row.depth + 1 } as CSSProperties;
     const common = {
       id: rowId(at),
       role: 'row',
