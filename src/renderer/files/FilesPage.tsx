@@ -22,10 +22,10 @@ import { singularOf, slotEntry } from '../search/slot-entries';
 import { shellStore } from '../shell/shell';
 import { readyValue } from '../state/loadable';
 import { DetailsDock, type DeleteRowRequest } from './DetailsDock';
-import { OutlineMove, OutlineSurface } from './OutlineSurface';
 import { RecordsTabs } from './RecordsTabs';
 import { ErroredOrgScene, NoOrg, NoResults, NotRelated, Querying, RunBanner, SearchCantRun, SearchFailed, SelectionNote, SortRefused, StartingPoints } from './result-states';
 import { resultsAreaOf } from './results-area';
+import { OutlineSurface, useSelectionMove } from './OutlineSurface';
 import { ResultsHeader } from './ResultsHeader';
 import { ResultsTable } from './ResultsTable';
 import { ResultsTitle, useBrowsedFolder, useStandingDocumentFolder } from './ResultsTitle';
@@ -52,7 +52,7 @@ function useParents(org: string | null, slot: SearchSlot, frame: SearchFrame | n
   return { many: plural, one: summary?.label ?? singularOf(plural) };
 }
 
-function SlotResults({ org, slot, frame, details, onDeleteRow }: { org: OrgDisplay | null; slot: SearchSlot; frame: SearchFrame | null; details: DetailsControl; onDeleteRow: (row: { key: string; runId: string; name: string; records: boolean }) => void }) {
+function SlotResults({ org, slot, frame, details, onDeleteRow }: { org: OrgDisplay | null; slot: SearchSlot; frame: SearchFrame | null; details: DetailsControl; onDeleteRow: (row: DeleteRowRequest) => void }) {
   const scope = useScopeObject();
   const searchError = useSearchError();
   const actions = useSearchActions();
@@ -83,7 +83,7 @@ function SlotResults({ org, slot, frame, details, onDeleteRow }: { org: OrgDispl
     case 'waiting':
       return <Querying line="Searching Salesforce…" />;
     case 'outline':
-      return <OutlineSurface key={frame!.slotKey} org={org} frame={frame!} run={area.run} details={details} />;
+      return <OutlineSurface key={frame!.slotKey} org={org} frame={frame!} run={area.run} details={details} onDeleteRow={onDeleteRow} />;
     case 'no-rows': {
       const run = area.run;
       if (area.phase === 'querying') return <Querying line={runStatus(frame, noun, plural) ?? 'Searching Salesforce…'} search={sentence(run)} />;
@@ -167,10 +167,10 @@ export function FilesPage() {
   const onExportRecord = slot === 'records' ? (key: string, name: string) => void navigate({ to: '/export', search: { scope: 'record', key, label: name } } as never) : null;
 
   // While the outline shows, the bar offers no select-all of its own: the outline's box does that.
-  const [moveOpen, setMoveOpen] = useState(false);
   const outlines = results !== null && run !== null && run.phase.kind === 'outline';
+  const moveSelection = useSelectionMove(org, results, run, outlines);
   const words = useOutlineWords(orgKey, results, outlines);
-  const outlineLine = outlines ? { summary: words?.summary ?? { ...selectionLine(results.selection, entry.noun), names: null }, emptyReason: words?.emptyReason ?? null, onMove: results.selection.rules === null ? null : () => setMoveOpen(true) } : null;
+  const outlineLine = outlines ? { summary: words?.summary ?? { ...selectionLine(results.selection, entry.noun), names: null }, emptyReason: words?.emptyReason ?? null, onMove: moveSelection } : null;
   const starters = { onExport, onDelete: onDeleteSelection, onUpload: uploads.handleUploadSelection, onConvert: convertible ? () => setConverting(true) : null };
   return (
     <div className="screen">
@@ -193,7 +193,6 @@ export function FilesPage() {
               </div>
             ) : null}
           </div>
-          {outlines ? <OutlineMove org={org} frame={results!} run={run!} open={moveOpen} onOpenChange={setMoveOpen} /> : null}
           {results !== null ? <DetailsDock details={details} frame={results} onDeleteRow={onDeleteRow} onExportRecord={onExportRecord} /> : null}
         </div>
       </div>

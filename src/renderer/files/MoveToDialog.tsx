@@ -1,9 +1,9 @@
 // Where ticked outline items should go: every folder of the outline, searchable by words, recent
 // destinations first and the rest by library; a folder that can't take the move stays listed,
 // greyed, with its reason. Choosing one hands it back; the organize dialog previews the change.
-import { useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { Dialog, DialogContent } from '../kit/Dialog';
-import { FolderIcon } from '../kit/icons';
+import { FolderIcon, SearchIcon } from '../kit/icons';
 import { matchTargets, type MoveTarget } from './move-rules';
 
 export function MoveToDialog({ open, onOpenChange, title, targets, recent, own, onChoose }: { open: boolean; onOpenChange: (open: boolean) => void; title: string; targets: readonly MoveTarget[]; recent: readonly string[]; own: readonly string[]; onChoose: (target: MoveTarget) => void }) {
@@ -34,6 +34,9 @@ function Body({ title, targets, recent, own, onChoose }: { title: string; target
     }
   };
   const optionId = (index: number) => `${id}-option-${index}`;
+  useEffect(() => {
+    if (at !== null) document.getElementById(optionId(at))?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+  }, [at]);
   let index = -1;
   return (
     <DialogContent
@@ -45,6 +48,8 @@ function Body({ title, targets, recent, own, onChoose }: { title: string; target
         field.current?.focus();
       }}
     >
+      <div className="files-move-field">
+      <SearchIcon size={14} aria-hidden="true" />
       <input
         ref={field}
         className="kit-input files-move-search"
@@ -62,6 +67,8 @@ function Body({ title, targets, recent, own, onChoose }: { title: string; target
         }}
         onKeyDown={onKeyDown}
       />
+      <kbd className="kit-keycap" aria-hidden="true">Esc</kbd>
+      </div>
       {rows.length === 0 ? (
         <p role="status" className="files-note">No folder matches</p>
       ) : (
@@ -96,6 +103,10 @@ function Body({ title, targets, recent, own, onChoose }: { title: string; target
           ))}
         </div>
       )}
+      <div className="files-move-hints" aria-hidden="true">
+        <span><kbd className="kit-keycap">↑</kbd> <kbd className="kit-keycap">↓</kbd> Browse</span>
+        <span><kbd className="kit-keycap">↵</kbd> Choose</span>
+      </div>
     </DialogContent>
   );
 }

@@ -51,7 +51,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the Files screen', () => {
     const page = await harness.open(scenario(0, { outline: { folders: SALES, files: 1 } }), '#/files');
     await until(page, 'state.orgUserKey !== null');
     await page.getByRole('button', { name: 'Libraries' }).click();
-    const outline = page.getByRole('treegrid', { name: 'Folders' });
+    const outline = page.getByRole('treegrid', { name: 'Libraries' });
     await outline.getByRole('row', { name: /Sales/ }).click();
     await outline.getByRole('row', { name: /Contracts/ }).click();
     return { page, outline };
@@ -178,16 +178,16 @@ describe.skipIf(!existsSync(CHROMIUM))('the Files screen', () => {
       const page = await harness.open(scenario(0, { outline: { folders: SALES, files: 2 } }), '#/files', { dark });
       await until(page, 'state.orgUserKey !== null');
       await page.getByRole('button', { name: 'Libraries' }).click();
-      const outline = page.getByRole('treegrid', { name: 'Folders' });
+      const outline = page.getByRole('treegrid', { name: 'Libraries' });
       await outline.getByRole('row', { name: /Sales/ }).click();
       await outline.getByRole('row', { name: /sales file 1/ }).waitFor();
       expect(await outline.getByRole('row', { name: /Contracts/ }).getAttribute('aria-level')).toBe('2');
-      await outline.getByRole('checkbox', { name: 'Select Contracts' }).click();
+      await outline.getByRole('checkbox', { name: 'Select everything in Contracts' }).click();
       await bar(page).getByText('“Contracts” selected').waitFor();
       await bar(page).getByText('4 files').waitFor();
       expect(await page.locator('.files-header-line').innerText()).toMatch(/^1 library · 8 files · /);
       expect((await selects(page)).at(-1)).toEqual({ kind: 'all', selected: true, within: { folderId: 'contracts', subfolders: true } });
-      await outline.getByRole('checkbox', { name: 'Select Contracts', checked: true }).waitFor();
+      await outline.getByRole('checkbox', { name: 'Select everything in Contracts', checked: true }).waitFor();
       if (!dark) {
         await outline.focus();
         await page.keyboard.press('Control+Shift+M');
@@ -209,7 +209,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the Files screen', () => {
         await page.keyboard.press('Escape');
         await page.getByRole('dialog').waitFor({ state: 'detached' });
       }
-      expect(await outline.getByRole('checkbox', { name: 'Select Sales', exact: true }).evaluate((el) => (el as HTMLInputElement).indeterminate)).toBe(true);
+      expect(await outline.getByRole('checkbox', { name: 'Select everything in Sales', exact: true }).evaluate((el) => (el as HTMLInputElement).indeterminate)).toBe(true);
 
       // The tick's press made “Contracts” the active row; the keys go on from there.
       await outline.focus();
@@ -251,15 +251,17 @@ describe.skipIf(!existsSync(CHROMIUM))('the Files screen', () => {
     await page.keyboard.press('F2');
     await page.keyboard.insertText('n'.repeat(1_001));
     expect((await field.inputValue()).length).toBe(1_000);
+    await page.keyboard.press('Control+A');
+    await page.keyboard.insertText('Quotes');
     await page.keyboard.press('Enter');
     const refusal = outline.getByRole('alert');
-    await refusal.getByText("This isn't available in this version of Korvane yet.").waitFor();
+    await refusal.getByText('There\'s already a folder named “Quotes” here.').waitFor();
     expect(await field.getAttribute('aria-invalid')).toBe('true');
-    expect(await callsTo(page, 'organize.commit')).toEqual([[{ kind: 'rename', folderId: 'contracts', name: 'n'.repeat(1_000), orgUserKey: expect.any(String), source: 'libraries' }]]);
+    expect(await callsTo(page, 'organize.commit')).toEqual([[{ kind: 'rename', folderId: 'contracts', name: 'Quotes', orgUserKey: expect.any(String), source: 'libraries' }]]);
     // Its keys stay in the field: x types and changing the text drops the refusal; only Escape leaves.
     await page.keyboard.press('Backspace');
     await page.keyboard.press('x');
-    expect((await field.inputValue()).endsWith('nx')).toBe(true);
+    expect(await field.inputValue()).toBe('Quotex');
     expect(await refusal.count()).toBe(0);
     expect(await bar(page).count()).toBe(0);
     await page.keyboard.press('Escape');
@@ -272,7 +274,6 @@ describe.skipIf(!existsSync(CHROMIUM))('the Files screen', () => {
   it('cuts a folder and pastes it elsewhere by keyboard, refusing a paste into itself', { timeout: 60_000 }, async () => {
     const { page, outline } = await openContracts();
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
-    await page.keyboard.press('ArrowRight');
     await outline.getByRole('row', { name: /Old/ }).waitFor();
     await page.keyboard.press('Control+X');
     const contracts = outline.getByRole('row', { name: /Contracts/ });

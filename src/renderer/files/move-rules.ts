@@ -129,10 +129,11 @@ export function subjectOfRules(index: OutlineIndex, rules: { terms: readonly { w
   return { folders, libraries, parents };
 }
 
-export function moveTitleOf(index: OutlineIndex, subject: MoveSubject, files: number | null): string {
+export function moveTitleOf(index: OutlineIndex, subject: MoveSubject, files: number | null, verb: MoveVerb = 'move'): string {
+  const word = verb === 'add' ? 'Add' : 'Move';
   if (subject.folders.length > 0 && subject.parents.length === subject.folders.length) {
-    if (subject.folders.length === 1) return `Move “${index.view.container(subject.folders[0]!)?.name ?? 'a folder'}” to…`;
-    return `Move ${subject.folders.length.toLocaleString('en-US')} folders to…`;
+    if (subject.folders.length === 1) return `${word} “${index.view.container(subject.folders[0]!)?.name ?? 'a folder'}” to…`;
+    return `${word} ${subject.folders.length.toLocaleString('en-US')} folders to…`;
   }
-  return files === null ? 'Move the selection to…' : `Move ${files.toLocaleString('en-US')} ${files === 1 ? 'file' : 'files'} to…`;
+  return files === null ? `${word} the selection to…` : `${word} ${files.toLocaleString('en-US')} ${files === 1 ? 'file' : 'files'} to…`;
 }

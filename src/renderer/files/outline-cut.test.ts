@@ -18,7 +18,7 @@ const libraries = outlineIndexOf('libraries', { containers }, null);
 const documents = outlineIndexOf('documents', { containers: [{ id: 'board', kind: 'folder', libraryId: null, name: 'Board', parentId: null }] }, null);
 
 const folderRow = (id: string): OutlineRow => ({ kind: 'folder', container: containers.find((one) => one.id === id)!, depth: 0, open: true });
-const fileRow = (key: string, container: string): Extract<OutlineRow, { kind: 'file' | 'held' }> => ({ kind: 'file', container, depth: 1, row: { key, name: `${key}.pdf` } as SearchRow });
+const fileRow = (key: string, container: string): Extract<OutlineRow, { kind: 'file' | 'held' }> => ({ kind: 'file', container, depth: 1, row: { key, name: key, extension: 'pdf' } as SearchRow });
 const ON: Tick = { selected: 3, state: 'on', total: 3 };
 const facts = (ticked: { folders?: string[]; files?: string[] } = {}): RowFacts => ({
   selected: (ticked.folders?.length ?? 0) + (ticked.files?.length ?? 0) > 0,

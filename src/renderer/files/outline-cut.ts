@@ -6,6 +6,7 @@ import type { MoveSubject } from './move-rules';
 import { subjectOfRules, targetRefusal } from './move-rules';
 import type { OutlineRow } from './outline-rows';
 import type { TickRules } from '../../shared/payloads/searches';
+import { displayName } from '../search/file-facts';
 
 export const NO_PASTE_FOLDER = 'Select a document folder, then paste.';
 export const NO_PASTE_PLACE = 'Select a library or a folder, then paste.';
@@ -38,7 +39,7 @@ export function draggedOf(row: OutlineRow, facts: RowFacts): Dragged | null {
   }
   if (row.kind === 'file') {
     if (facts.selected && facts.fileTicked(row)) return { kind: 'selection', label: facts.selectionLabel };
-    return { kind: 'rows', label: row.row.name, rows: [{ container: row.container, key: row.row.key }] };
+    return { kind: 'rows', label: displayName(row.row), rows: [{ container: row.container, key: row.row.key }] };
   }
   return null;
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { outlineIndexOf } from '../../shared/libraries/outline-index';
 import type { ViewContainer } from '../../shared/libraries/library-view';
 import { fileRow } from '../test-support/row-fixtures';
-import { moreLabel, outlineRowKey, outlineRows, type FolderPage } from './outline-rows';
+import { fileKeysBetween, moreLabel, outlineRowKey, outlineRows, type FolderPage } from './outline-rows';
 
 const containers: ViewContainer[] = [
   { id: 'sales', kind: 'library', libraryId: 'lib-sales', name: 'Sales', parentId: null },
@@ -49,4 +49,15 @@ describe('outline rows', () => {
     expect(more.kind === 'more' && more.remaining).toBe(remaining);
     expect(moreLabel(remaining)).toBe(label);
   });
+});
+
+describe('the file keys of a Shift range', () => {
+  const open = outlineRows(counted, null, new Set(['sales', 'contracts', 'quotes']), new Map([['contracts', page(['c1', 'c2'])], ['quotes', page(['q1'])], ['sales', page(['s1'])]]));
+  const at = (key: string) => open.findIndex((r) => r.kind === 'file' && r.row.key === key);
+  it.each([
+    { name: 'down across two open folders', anchor: { key: 'c1', container: 'contracts' }, to: 'q1', keys: ['c1', 'c2', 'q1'] },
+    { name: 'up to the anchor', anchor: { key: 'q1', container: null }, to: 'c2', keys: ['c2', 'q1'] },
+    { name: 'an anchor in another folder than named', anchor: { key: 'c1', container: 'quotes' }, to: 'q1', keys: null },
+    { name: 'an anchor not shown', anchor: { key: 'gone', container: null }, to: 'q1', keys: null },
+  ])('$name', ({ anchor, to, keys }) => expect(fileKeysBetween(open, anchor, at(to))).toEqual(keys));
 });

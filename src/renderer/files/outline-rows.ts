@@ -79,3 +79,13 @@ export function outlineRows(index: OutlineIndex, place: string | null, open: Rea
 }
 
 export const moreLabel = (remaining: number | null): string => (remaining === null ? 'Show more' : `Show ${remaining.toLocaleString('en-US')} more`);
+
+/** The keys of the shown file rows from the anchor's row to the row at `at`, or null when the anchor isn't shown. */
+export function fileKeysBetween(rows: readonly { kind: string; container?: unknown; row?: { key: string } }[], anchor: { key: string; container: string | null }, at: number): string[] | null {
+  const from = rows.findIndex((row) => row.kind === 'file' && row.row!.key === anchor.key && (anchor.container === null || row.container === anchor.container));
+  if (from < 0) return null;
+  const [first, last] = from <= at ? [from, at] : [at, from];
+  const keys = new Set<string>();
+  for (let i = first; i <= last; i += 1) if (rows[i]?.kind === 'file') keys.add(rows[i]!.row!.key);
+  return [...keys];
+}

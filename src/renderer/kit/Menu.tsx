@@ -13,7 +13,7 @@ export interface MenuItem {
   separatorBefore?: boolean;
   destructive?: boolean;
   disabled?: boolean;
-  /** Why the item is disabled, shown under its label. */
+  /** Why the entry can't be chosen, shown under its label; the entry is disabled. */
   reason?: string;
   onSelect: () => void;
 }
@@ -73,14 +73,14 @@ export function MenuRow({ item }: { item: MenuItem }) {
       {item.separatorBefore ? <Primitive.Separator className="kit-menu-separator" /> : null}
       <Primitive.Item
         className="kit-menu-item"
-        disabled={item.disabled}
+        disabled={item.disabled || item.reason !== undefined}
         data-tone={item.destructive ? 'danger' : undefined}
         aria-keyshortcuts={item.shortcut?.keys}
         onSelect={item.onSelect}
       >
         {item.icon ? <span className="kit-menu-icon" aria-hidden="true">{item.icon}</span> : null}
-        {item.reason ? (
-          <span className="kit-menu-words kit-menu-stacked">
+        {item.reason !== undefined ? (
+          <span className="kit-menu-words kit-menu-reasoned">
             <span className="kit-ellipsis">{item.label}</span>
             <span className="kit-menu-reason">{item.reason}</span>
           </span>

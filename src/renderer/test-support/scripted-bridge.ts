@@ -12,7 +12,8 @@ import type { RunState, SearchFrame } from '../../shared/payloads/searches';
 import type { ShowRequest } from '../../shared/search-model/search-query';
 import { frameOf, known, runOf } from './search-fixtures';
 import { servedRow } from './row-fixtures';
-import { NO_SELECTION } from '../../shared/payloads/test-support';
+import { JOB_CORE, NO_SELECTION } from '../../shared/payloads/test-support';
+import { noSubjects } from '../../shared/payloads/job-vocabulary';
 import type { SelectionOp, SelectionSummary } from '../../shared/payloads/searches';
 import type { WindowRequest } from '../../shared/payloads/rows';
 
@@ -251,6 +252,13 @@ export function installScriptedBridge(scenario: Scenario): void {
         'search.folderPage': (request: { runId: string; folderId: string; cursor: string | null }) =>
           ok({ next: null, rows: Array.from({ length: outline?.files ?? 0 }, (_, i) => outlineFile(request.folderId, i)) }),
         'metadata.uploadable': () => ok(scenario.search!.uploadable ?? scenario.uploadable ?? []),
+        // A new folder or name starts an organize job, unless a sibling already has the name.
+        'organize.commit': (edit: { kind: string; name: string; parentId?: string | null; folderId?: string }) => {
+          const parent = edit.kind === 'make' ? (edit.parentId ?? null) : (outline?.folders.find((f) => f.id === edit.folderId)?.parentId ?? null);
+          const sibling = outline?.folders.find((f) => f.parentId === parent && f.id !== edit.folderId && f.name.toLowerCase() === edit.name.trim().toLowerCase());
+          if (sibling) return fail('invalid_input', `There's already a folder named “${sibling.name}” here.`);
+          return ok({ ...JOB_CORE, kind: 'organize', source: 'libraries', origin: { kind: 'folder', label: edit.name }, ops: { done: 0, failed: 0, skipped: 0, total: 1, unsettled: 1 }, moved: { files: 0, folders: 0 }, subjects: noSubjects(), verb: 'folder', undo: { by: null, ops: 0 } });
+        },
         ...savedHandlers(),
       }
     : {};

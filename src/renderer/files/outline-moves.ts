@@ -1,0 +1,120 @@
+// What the outline's requests become: the organize dialog's asks for drops, pastes, moves, removals
+// and folder deletes, the Move to dialog's ask of where to, and the delete dialog's asks for a folder
+// with its files or a whole library. Nothing here talks to the main process.
+import type { OrganizeFrom } from '../../shared/payloads/changes';
+import type { OutlineIndex } from '../../shared/libraries/outline-index';
+import type { ViewContainer } from '../../shared/libraries/library-view';
+import type { SearchRow } from '../../shared/payloads/rows';
+import { displayName } from '../search/file-facts';
+import type { FolderDeleteAsk, OrganizeAsk } from '../ports/organize';
+import type { Dragged } from './outline-cut';
+import { moveTitleOf, type MoveSubject, type MoveVerb } from './move-rules';
+import type { MoveAsk } from './outline-store';
+
+export type Target = { kind: 'selection' } | { kind: 'folder'; container: ViewContainer } | { kind: 'file'; container: string; row: SearchRow };
+export const SELECTED: Target = { kind: 'selection' };
+
+export type OutlineAction =
+  | { kind: 'drop'; dragged: Dragged; folderId: string; verb: MoveVerb }
+  | { kind: 'move' | 'add'; target: Target }
+  | { kind: 'remove'; target: Target }
+  | { kind: 'delete'; target: Extract<Target, { kind: 'folder' | 'file' }> }
+  | { kind: 'delete-with-files'; container: ViewContainer }
+  | { kind: 'delete-library'; libraryId: string; name: string };
+
+/** What the surface knows of the tab when it turns a request into an ask. */
+export interface MoveContext {
+  index: OutlineIndex;
+  runId: string;
+  orgUserKey: string;
+  orgLabel: string;
+  /** The ticked selection, or null when nothing is ticked. */
+  selection: { label: string; subject: MoveSubject; files: number | null } | null;
+}
+
+const folderFrom = (ctx: MoveContext, folderId: string): OrganizeFrom => ({ kind: 'folder', folderId: folderId as never, orgUserKey: ctx.orgUserKey as never, source: ctx.index.source });
+
+export function fromOf(dragged: Dragged, ctx: MoveContext): OrganizeFrom {
+  if (dragged.kind === 'selection') return { kind: 'selection', runId: ctx.runId as never };
+  if (dragged.kind === 'folder') return folderFrom(ctx, dragged.id);
+  return { kind: 'rows', rows: dragged.rows as never, runId: ctx.runId as never };
+}
+
+const fileFrom = (ctx: MoveContext, container: string, row: SearchRow): OrganizeFrom => ({ kind: 'rows', rows: [{ container, key: row.key }] as never, runId: ctx.runId as never });
+
+/** The organize dialog's request for a drop or a confirmed move. */
+const moving = (verb: MoveVerb, from: OrganizeFrom, to: string) => (verb === 'add' ? { kind: 'add-to-library' as const, from, to: to as never } : { kind: 'move' as const, from, to: to as never });
+
+/** The ask of where to, for the Move to dialog; null when the selection it names has gone. */
+export function askFor(verb: MoveVerb, target: Target, ctx: MoveContext): MoveAsk | null {
+  const word = verb === 'add' ? 'Add' : 'Move';
+  if (target.kind === 'selection') {
+    if (ctx.selection === null) return null;
+    return { clears: ctx.runId, from: { kind: 'selection', runId: ctx.runId as never }, subject: ctx.selection.subject, title: moveTitleOf(ctx.index, ctx.selection.subject, ctx.selection.files, verb), verb };
+  }
+  if (target.kind === 'folder') {
+    const { container } = target;
+    const subject = { folders: [container.id], libraries: container.libraryId === null ? [] : [container.libraryId], parents: [container.parentId ?? ''] };
+    return { clears: null, from: folderFrom(ctx, container.id), subject, title: `${word} “${container.name}” to…`, verb };
+  }
+  const library = ctx.index.view.container(target.container)?.libraryId ?? null;
+  const subject = { folders: [], libraries: library === null ? [] : [library], parents: [target.container] };
+  return { clears: null, from: fileFrom(ctx, target.container, target.row), subject, title: `${word} “${displayName(target.row)}” to…`, verb };
+}
+
+export const confirmAsk = (ask: MoveAsk, to: string): OrganizeAsk => ({ clears: ask.clears, named: null, request: moving(ask.verb, ask.from, to), withFiles: null });
+
+export const dropAsk = (action: Extract<OutlineAction, { kind: 'drop' }>, ctx: MoveContext): OrganizeAsk => ({
+  clears: action.dragged.kind === 'selection' ? ctx.runId : null,
+  named: null,
+  request: moving(action.verb, fromOf(action.dragged, ctx), action.folderId),
+  withFiles: null,
+});
+
+export function removeAsk(target: Target, ctx: MoveContext): OrganizeAsk | null {
+  if (target.kind === 'selection') return { clears: ctx.runId, named: null, request: { kind: 'remove-from-library', from: { kind: 'selection', runId: ctx.runId as never } }, withFiles: null };
+  if (target.kind === 'file') return { clears: null, named: displayName(target.row), request: { kind: 'remove-from-library', from: fileFrom(ctx, target.container, target.row) }, withFiles: null };
+  return null;
+}
+
+const noun = (source: OutlineIndex['source']) => (source === 'documents' ? 'document' : 'file');
+
+/** The delete dialog's question for a folder with everything below it. */
+export function deleteTitle(name: string, rolled: { files: number } | null, source: OutlineIndex['source']): string {
+  if (rolled === null) return `Delete “${name}” and its ${noun(source)}s`;
+  if (rolled.files === 0) return `Delete “${name}” and its folders`;
+  return `Delete “${name}” and its ${rolled.files.toLocaleString('en-US')} ${noun(source)}${rolled.files === 1 ? '' : 's'}`;
+}
+
+export function folderDeleteAsk(container: ViewContainer, ctx: MoveContext): FolderDeleteAsk {
+  return {
+    from: { kind: 'folder', folderId: container.id, orgUserKey: ctx.orgUserKey, source: ctx.index.source },
+    named: container.name,
+    orgLabel: ctx.orgLabel,
+    records: false,
+    recycleBin: true,
+    title: deleteTitle(container.name, ctx.index.rolled(container.id), ctx.index.source),
+  };
+}
+
+export const libraryDeleteAsk = (libraryId: string, name: string, ctx: MoveContext): FolderDeleteAsk => ({
+  from: { kind: 'library', libraryId, orgUserKey: ctx.orgUserKey },
+  named: name,
+  orgLabel: ctx.orgLabel,
+  records: false,
+  recycleBin: true,
+  title: `Delete “${name}”`,
+});
+
+/** A folder's delete: an empty one (or any Documents folder) is removed, else its files go up a level first. */
+export function removeFolderAsk(container: ViewContainer, ctx: MoveContext): OrganizeAsk {
+  const rolled = ctx.index.rolled(container.id);
+  const empty = rolled !== null && rolled.files === 0 && ctx.index.view.children(container.id).length === 0;
+  const at = { folderId: container.id as never, orgUserKey: ctx.orgUserKey as never, source: ctx.index.source };
+  return {
+    clears: null,
+    named: container.name,
+    request: empty || ctx.index.source === 'documents' ? { kind: 'remove-folder', ...at } : { kind: 'empty-and-delete', ...at },
+    withFiles: folderDeleteAsk(container, ctx),
+  };
+}

@@ -1,0 +1,242 @@
+// The folder outline's editing in the real Chromium over a scripted main process: row menus, new
+// folders named in place, rows dragged onto folders and the Move to dialog's recent destinations.
+import { existsSync, mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { KEY_A, orgOf } from '../test-support/org-fixtures';
+import type { Scenario } from '../test-support/scripted-bridge';
+import { until } from '../test-support/search-page';
+import { callsTo, CHROMIUM, startHarness, violations, type Harness } from '../../test-support/window-harness';
+
+const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../test-output/files/', import.meta.url).pathname;
+
+// The library “Sales”: “Contracts” with its subfolder “Old”, and “Quotes”; each folder holds one file.
+const SCENARIO: Scenario = {
+  orgs: [orgOf(KEY_A, 'Acme Production')],
+  cliOrgs: [],
+  settings: { activeOrg: KEY_A as never },
+  search: { rows: 0 },
+  outline: {
+    folders: [
+      { id: 'sales', name: 'Sales', parentId: null },
+      { id: 'contracts', name: 'Contracts', parentId: 'sales' },
+      { id: 'old', name: 'Old', parentId: 'contracts' },
+      { id: 'quotes', name: 'Quotes', parentId: 'sales' },
+    ],
+    files: 1,
+  },
+  testHooks: true,
+};
+
+// The sidebar's org switcher is named "Org: " and its words, which its visible lines only partly show.
+const NAMED_APART = ['label-content-name-mismatch'];
+
+let harness: Harness;
+
+describe.skipIf(!existsSync(CHROMIUM))('the folder outline', () => {
+  beforeAll(async () => {
+    harness = await startHarness();
+    mkdirSync(SHOTS, { recursive: true });
+  }, 90_000);
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  /** “Sales” and “Contracts” opened by pointer, “Contracts” the active row. */
+  const openContracts = async () => {
+    const page = await harness.open(SCENARIO, '#/files');
+    await until(page, 'state.orgUserKey !== null');
+    await page.getByRole('button', { name: 'Libraries' }).click();
+    const outline = page.getByRole('treegrid', { name: 'Libraries' });
+    await outline.getByRole('row', { name: /Sales/ }).click();
+    await outline.getByRole('row', { name: /Contracts/ }).click();
+    await outline.getByRole('row', { name: /Old/ }).waitFor();
+    return { page, outline };
+  };
+  const row = (outline: ReturnType<Page['getByRole']>, name: string) => outline.getByRole('row', { name: new RegExp(`^Select everything in ${name}\\b`) });
+  /** Steps down an open menu with the arrow keys to an entry and chooses it with Enter. */
+  const pickByKeys = async (page: Page, label: string) => {
+    const focused = () => page.evaluate(() => (document.activeElement?.getAttribute('role') === 'menuitem' ? (document.activeElement as HTMLElement).innerText : null));
+    await expect.poll(focused).not.toBeNull();
+    for (let step = 0; step < 10 && (await focused()) !== label; step += 1) await page.keyboard.press('ArrowDown');
+    expect(await focused()).toBe(label);
+    await page.keyboard.press('Enter');
+  };
+  const organizing = (page: Page) => page.getByRole('dialog', { name: 'Move files' });
+
+  it('names a new folder in place from a folder menu, by pointer and by keyboard', { timeout: 60_000 }, async () => {
+    const { page, outline } = await openContracts();
+    await outline.getByRole('button', { name: 'Actions for Contracts', exact: true }).click();
+    const menu = page.getByRole('menu', { name: 'Contracts' });
+    expect(await menu.getByRole('menuitem').allInnerTexts()).toEqual(['New folder', 'Rename', 'Move to', 'Expand all', 'Collapse all', 'Delete “Contracts” and its 2 files', 'Delete “Contracts”, moving its files up a level']);
+    await menu.getByRole('menuitem', { name: 'New folder' }).click();
+    const field = outline.getByRole('textbox', { name: "New folder's name" });
+    await expect.poll(() => field.evaluate((el: HTMLInputElement) => el === document.activeElement && el.value === 'untitled folder' && el.selectionEnd === el.value.length)).toBe(true);
+    // An untouched name makes nothing.
+    await page.keyboard.press('Enter');
+    await field.waitFor({ state: 'detached' });
+    expect(await callsTo(page, 'organize.commit')).toEqual([]);
+    expect(await outline.evaluate((el) => el === document.activeElement)).toBe(true);
+
+    // The same by keyboard: the menu key opens the active row's menu, its letters pick an entry.
+    await page.keyboard.press('Shift+F10');
+    await pickByKeys(page, 'New folder');
+    await field.waitFor();
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.insertText('old');
+    await page.keyboard.press('Enter');
+    await outline.getByRole('alert').getByText('There\'s already a folder named “Old” here.').waitFor();
+    expect(await violations(page, NAMED_APART)).toEqual([]);
+    await page.keyboard.press('Control+A');
+    await page.keyboard.insertText('  Drafts ');
+    await page.keyboard.press('Enter');
+    await field.waitFor({ state: 'detached' });
+    const made = outline.getByRole('row', { name: /Drafts/ });
+    await made.getByText('Creating…').waitFor();
+    await page.screenshot({ path: `${SHOTS}outline-new-folder.png` });
+    expect(await made.getAttribute('aria-level')).toBe('3');
+    expect((await callsTo(page, 'organize.commit')).at(-1)).toEqual([{ kind: 'make', name: '  Drafts ', orgUserKey: expect.any(String), parentId: 'contracts', source: 'libraries' }]);
+    await page.context().close();
+  });
+
+  it('drags a file onto another folder and refuses a folder dropped into itself', { timeout: 60_000 }, async () => {
+    const { page, outline } = await openContracts();
+    const centre = async (name: string) => {
+      const box = (await outline.getByRole('row', { name: new RegExp(name) }).first().boundingBox())!;
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    };
+    const ghost = page.locator('.files-drag-ghost');
+    const dragFrom = async (from: string, to: string) => {
+      const start = await centre(from);
+      await page.mouse.move(start.x, start.y);
+      await page.mouse.down();
+      await page.mouse.move(start.x + 6, start.y + 6);
+      const end = await centre(to);
+      await page.mouse.move(end.x, end.y, { steps: 4 });
+    };
+
+    await dragFrom('contracts file 1', '^Select everything in Quotes');
+    await ghost.getByText('Move to “Quotes”').waitFor();
+    expect(await row(outline, 'Quotes').getAttribute('data-drop-over')).toBe('ok');
+    await page.mouse.up();
+    await organizing(page).waitFor();
+    await page.keyboard.press('Escape');
+    await organizing(page).waitFor({ state: 'detached' });
+
+    await dragFrom('^Select everything in Contracts', '^Select everything in Old');
+    await ghost.getByText("Can't move a folder into itself").waitFor();
+    expect(await row(outline, 'Old').getAttribute('data-drop-over')).toBe('refused');
+    await page.mouse.up();
+    await ghost.waitFor({ state: 'detached' });
+    // Escape ends a drag with nothing moved.
+    await dragFrom('sales file 1', '^Select everything in Quotes');
+    await ghost.waitFor();
+    await page.keyboard.press('Escape');
+    await ghost.waitFor({ state: 'detached' });
+    await page.mouse.up();
+    expect(await organizing(page).count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('lists the last destinations first in Move to, by keyboard alone', { timeout: 60_000 }, async () => {
+    const { page, outline } = await openContracts();
+    const moveTo = async (name: string) => {
+      await page.keyboard.press('Shift+F10');
+      await page.getByRole('menu', { name }).waitFor();
+      await pickByKeys(page, 'Move to');
+      const dialog = page.getByRole('dialog', { name: `Move “${name}” to…` });
+      await dialog.waitFor();
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('combobox');
+      return dialog;
+    };
+    const first = await moveTo('Contracts');
+    expect(await first.getByRole('group', { name: 'Recent' }).count()).toBe(0);
+    await page.keyboard.type('quotes');
+    await page.keyboard.press('Enter');
+    await organizing(page).waitFor();
+    await page.keyboard.press('Escape');
+    await organizing(page).waitFor({ state: 'detached' });
+
+    // Choosing counted even though the move was cancelled: “Quotes” leads the next Move to.
+    await outline.focus();
+    await page.keyboard.press('ArrowDown');
+    const second = await moveTo('Old');
+    const recent = second.getByRole('group', { name: 'Recent' });
+    expect(await recent.getByRole('option').allInnerTexts()).toEqual([expect.stringMatching(/^Quotes/)]);
+    expect(await second.getByRole('option', { selected: true }).innerText()).toMatch(/^Quotes/);
+    await page.screenshot({ path: `${SHOTS}move-to-recent.png` });
+    expect(await violations(page, [...NAMED_APART, 'aria-hidden-focus', 'region'])).toEqual([]);
+    await page.keyboard.press('Escape');
+    await second.waitFor({ state: 'detached' });
+    await expect.poll(() => outline.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.context().close();
+  });
+
+  it('offers a file the selection from its … button and the file alone by right-click', { timeout: 60_000 }, async () => {
+    const { page, outline } = await openContracts();
+    await outline.getByRole('checkbox', { name: 'Select contracts file 1.pdf' }).click();
+    await outline.getByRole('checkbox', { name: 'Select everything in Quotes' }).click();
+    await page.getByRole('toolbar', { name: 'Selection' }).waitFor();
+    const file = outline.getByRole('row', { name: /contracts file 1/ });
+    await file.click({ button: 'right' });
+    const alone = page.getByRole('menu', { name: 'contracts file 1.pdf' });
+    expect(await alone.getByRole('menuitem').first().innerText()).toBe('Move to');
+    await page.keyboard.press('Escape');
+    await alone.waitFor({ state: 'detached' });
+    await outline.getByRole('button', { name: 'Actions for contracts file 1.pdf' }).click();
+    const selection = page.getByRole('menu', { name: 'contracts file 1.pdf' });
+    expect(await selection.getByRole('menuitem').first().innerText()).toBe('Move the selection to');
+    await selection.getByRole('menuitem', { name: 'Delete' }).click();
+    await page.getByRole('dialog', { name: 'Delete files' }).waitFor();
+    await page.context().close();
+  });
+
+  it('opens every folder from the header and enters a folder by double-click, leaving it as it was', { timeout: 60_000 }, async () => {
+    const page = await harness.open(SCENARIO, '#/files');
+    await until(page, 'state.orgUserKey !== null');
+    await page.getByRole('button', { name: 'Libraries' }).click();
+    const outline = page.getByRole('treegrid', { name: 'Libraries' });
+    await outline.getByRole('button', { name: 'Expand all' }).click();
+    await outline.getByRole('row', { name: /old file 1/ }).waitFor();
+    await outline.getByRole('button', { name: 'Collapse all' }).click();
+    await outline.getByRole('row', { name: /Contracts/ }).waitFor({ state: 'detached' });
+    await outline.getByRole('row', { name: /Sales/ }).click();
+    await outline.getByRole('row', { name: /Contracts/ }).dblclick();
+    await page.getByRole('heading', { level: 1, name: 'Contracts' }).waitFor();
+    // The first click of the double-click opened “Contracts”; entering it put that back.
+    expect(await outline.getByRole('row', { name: /^Select everything in Contracts/ }).getAttribute('aria-expanded')).toBe('false');
+    expect(await violations(page, NAMED_APART)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('takes files from the computer as an upload into the folder under the pointer', { timeout: 60_000 }, async () => {
+    const { page, outline } = await openContracts();
+    const files = await page.evaluateHandle(() => {
+      const carried = new DataTransfer();
+      carried.items.add(new File(['x'], 'Quote.pdf', { type: 'application/pdf' }));
+      return carried;
+    });
+    const over = async (name: string) => {
+      const target = outline.getByRole('row', { name: new RegExp(name) }).first();
+      await target.dispatchEvent('dragenter', { dataTransfer: files });
+      await target.dispatchEvent('dragover', { dataTransfer: files });
+    };
+    await over('^Select everything in Quotes');
+    await page.getByText('Upload to “Quotes”').waitFor();
+    // A file row offers the folder it is listed in.
+    await over('contracts file 1');
+    await page.getByText('Upload to “Contracts”').waitFor();
+    await page.context().close();
+  });
+
+  it('draws a range of files across folders with Shift and the arrow keys', { timeout: 60_000 }, async () => {
+    const { page, outline } = await openContracts();
+    await outline.getByRole('row', { name: /contracts file 1/ }).click();
+    await page.keyboard.press('Shift+ArrowDown');
+    await page.keyboard.press('Shift+ArrowDown');
+    await expect
+      .poll(async () => (await callsTo(page, 'search.select')).map(([, op]) => op).at(-1))
+      .toEqual({ kind: 'draw', over: { kind: 'keys', keys: ['contracts-0', 'sales-0'] }, placed: expect.any(Number) });
+    await page.context().close();
+  });
+});
