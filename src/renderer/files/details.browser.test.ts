@@ -187,7 +187,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the details panel', () => {
     const page = await harness.open(scenario(0, { outline: { folders: SALES, files: 2 } }), '#/files');
     await until(page, 'state.orgUserKey !== null');
     await page.getByRole('button', { name: 'Libraries' }).click();
-    const outline = page.getByRole('treegrid', { name: 'Folders' });
+    const outline = page.getByRole('treegrid', { name: 'Libraries' });
     await outline.getByRole('row', { name: /Sales/ }).click();
     await outline.getByRole('row', { name: /sales file 2/ }).click();
     const panel = filePanel(page);
