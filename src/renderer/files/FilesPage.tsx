@@ -32,6 +32,7 @@ import { ResultsTitle, useBrowsedFolder, useStandingDocumentFolder } from './Res
 import { SelectionBar } from './SelectionBar';
 import { rowDeleteAsk, selectionDeleteAsk } from './starters';
 import { useDetails, type DetailsControl } from './use-details';
+import { useNewHere } from './use-new-here';
 import { useOutlineWords } from './use-outline-line';
 import { useRunNames } from './use-run-names';
 import './files.css';
@@ -152,6 +153,7 @@ export function FilesPage() {
   const orgLabel = org?.label ?? '';
   const entry = slotEntry(slot);
   const uploads = useUploadStarts(orgKey, slot);
+  const making = useNewHere(results);
   const [converting, setConverting] = useState(false);
   const convertible = slot === 'files' || slot === 'attachments';
   const column = useRef<HTMLDivElement>(null);
@@ -174,7 +176,7 @@ export function FilesPage() {
   const starters = { onExport, onDelete: onDeleteSelection, onUpload: uploads.handleUploadSelection, onConvert: convertible ? () => setConverting(true) : null };
   return (
     <div className="screen">
-      <ResultsTitle org={org} slot={slot} showsResults={showsResults} onUpload={uploads.handleUploadView} byFolder={uploads.byFolder} tabs={org !== null ? <RecordsTabs org={orgKey} slot={slot} /> : null} />
+      <ResultsTitle org={org} slot={slot} showsResults={showsResults} onUpload={uploads.handleUploadView} byFolder={uploads.byFolder} making={making} tabs={org !== null ? <RecordsTabs org={orgKey} slot={slot} /> : null} />
       <div className="screen-body">
         <div className="files-screen">
           <div ref={column} className="files-column">

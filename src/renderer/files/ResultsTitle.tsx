@@ -9,11 +9,14 @@ import { ScreenHeader, type Step } from '../frame/page';
 import { useDocumentFoldersState, useLibraryTree } from '../lib/metadata/hooks';
 import { useFolderScope, useSavedView, useSearchActions, useSlotPlace } from '../lib/search-store/instance';
 import { useSavedSearch } from '../mirrors/instances';
+import { PlacedAction } from '../kit/actions';
+import { FolderPlusIcon } from '../kit/icons';
 import { UploadFolderButton, UploadMenu } from '../ports/upload-dialogs';
 import type { UploadPick } from '../ports/uploads';
 import { slotEntry } from '../search/slot-entries';
 import { checkFolder, isFolderChecked } from '../search/folders';
 import { folderTrail } from './folder-steps';
+import type { NewHere } from './use-new-here';
 import type { BrowsedFolder } from './result-states';
 
 export interface FolderSteps {
@@ -68,6 +71,8 @@ export interface ResultsTitleProps {
   showsResults: boolean;
   onUpload: ((pick: UploadPick) => void) | null;
   byFolder: { record: string; handleUpload: () => void } | null;
+  /** The Libraries or Documents tab's new library or folder here. */
+  making: NewHere | null;
   tabs: ReactNode;
 }
 
@@ -88,12 +93,18 @@ function SavedTitle({ id, slot, steps, icon, tabs, actions }: { id: string; slot
   );
 }
 
-export function ResultsTitle({ org, slot, showsResults, onUpload, byFolder, tabs }: ResultsTitleProps) {
+export function ResultsTitle({ org, slot, showsResults, onUpload, byFolder, making, tabs }: ResultsTitleProps) {
   // Both tabs of the Records source carry its label and icon.
   const entry = slotEntry(slot === 'files' ? 'records' : slot);
   const saved = useSavedView();
   const { steps, onTop } = useFolderSteps(org?.orgUserKey ?? null, slot);
   const shown = [
+    making !== null && showsResults ? (
+      <PlacedAction key="new" refused={making.refused} onClick={making.handleNew}>
+        <FolderPlusIcon size={14} />
+        {making.label}
+      </PlacedAction>
+    ) : null,
     onUpload !== null && showsResults ? <UploadMenu key="upload" onUpload={onUpload} /> : null,
     byFolder !== null && showsResults ? <UploadFolderButton key="folder" record={byFolder.record} onUpload={byFolder.handleUpload} /> : null,
   ].filter((action) => action !== null);

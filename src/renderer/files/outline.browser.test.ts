@@ -99,6 +99,23 @@ describe.skipIf(!existsSync(CHROMIUM))('the folder outline', () => {
     await page.context().close();
   });
 
+  it("makes a library at the top from the title's New library", { timeout: 60_000 }, async () => {
+    const page = await harness.open(SCENARIO, '#/files');
+    await until(page, 'state.orgUserKey !== null');
+    await page.getByRole('button', { name: 'Libraries' }).click();
+    const outline = page.getByRole('treegrid', { name: 'Libraries' });
+    await outline.getByRole('row', { name: /Sales/ }).waitFor();
+    await page.getByRole('button', { name: 'New library' }).click();
+    const field = outline.getByRole('textbox', { name: "New library's name" });
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press('Control+A');
+    await page.keyboard.insertText('Legal');
+    await page.keyboard.press('Enter');
+    await field.waitFor({ state: 'detached' });
+    expect((await callsTo(page, 'organize.commit')).at(-1)).toEqual([expect.objectContaining({ kind: 'make', name: 'Legal', parentId: null, source: 'libraries' })]);
+    await page.context().close();
+  });
+
   it('drags a file onto another folder and refuses a folder dropped into itself', { timeout: 60_000 }, async () => {
     const { page, outline } = await openContracts();
     const centre = async (name: string) => {
