@@ -96,7 +96,8 @@ export const callsTo = (page: Page, path: string) => page.evaluate((p) => (globa
 
 type Axe = { run(context: Document, options: object): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> };
 export async function violations(page: Page, skipped: string[] = []): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: join(repo, 'node_modules/axe-core/axe.min.js') });
+  // Evaluated rather than added as a script, so a page whose content policy refuses inline scripts is checked too.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(join(repo, 'node_modules/axe-core/axe.min.js'), 'utf8'));
   return page.evaluate(async (off) => {
     const rules = Object.fromEntries(off.map((id) => [id, { enabled: false }]));
     const result = await (window as unknown as { axe: Axe }).axe.run(document, { rules });

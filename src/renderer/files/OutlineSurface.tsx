@@ -92,7 +92,9 @@ function useFolderPages(run: RunState, open: readonly string[], cursors: Record<
   const asks = open.flatMap((folderId) => [null, ...(cursors[folderId] ?? [])].map((cursor) => ({ folderId, cursor })));
   const results = useQueries({
     queries: asks.map(({ folderId, cursor }) => ({
-      queryKey: ['search-window', run.runId, 'folder', run.positions.version, folderId, cursor ?? ''],
+      // Keyed by the run and its order, not its version: reading a page raises the version, and ticks
+      // come from the frame's rules, so a key with the version would read the folder again forever.
+      queryKey: ['search-window', run.runId, 'folder', `${run.query.sort.columnId}:${run.query.sort.direction}`, folderId, cursor ?? ''],
       queryFn: () => readPage(run.runId, folderId, cursor),
       staleTime: Infinity,
       gcTime: 30_000,
