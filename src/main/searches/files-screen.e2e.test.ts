@@ -246,6 +246,22 @@ describe.skipIf(executablePath === null)('the Files screen on the simulated org'
       await page.keyboard.press('Escape');
       await field.waitFor({ state: 'detached' });
       expect(await focused(page, 'treegrid')).toBe(true);
+
+      // The keyboard alone: open “Signed 2026”, tick its “Q1” and send it to “Logos” through Move to.
+      await page.keyboard.press('ArrowRight');
+      await row('Q1').waitFor();
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('x');
+      await bar(page).getByText('“Q1” selected').waitFor();
+      await page.keyboard.press('Control+Shift+M');
+      const moveQ1 = page.getByRole('dialog', { name: 'Move “Q1” to…' });
+      await moveQ1.waitFor();
+      await page.keyboard.type('Logos');
+      await page.keyboard.press('Enter');
+      await moveQ1.waitFor({ state: 'detached' });
+      await page.getByRole('dialog', { name: 'Move files' }).waitFor();
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
       expect(bridgeComplaints(lines)).toEqual([]);
     });
   }, 120_000);
