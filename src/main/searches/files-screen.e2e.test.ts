@@ -239,7 +239,8 @@ describe.skipIf(executablePath === null)('the Files screen on the simulated org'
       await page.keyboard.press('Enter');
       const refusal = outline.getByRole('alert');
       await refusal.waitFor({ timeout: 20_000 });
-      expect((await refusal.innerText()).trim()).not.toBe('');
+      // Folders aren't organized in this version yet: the main process says so, beside the field.
+      expect((await refusal.innerText()).trim()).toBe("This isn't available in this version of Korvane yet.");
       expect(await field.getAttribute('aria-invalid')).toBe('true');
       expect(await field.getAttribute('aria-describedby')).toBe(await refusal.getAttribute('id'));
       await pictureBoth(page, 'rename-refused');
