@@ -39,10 +39,20 @@ async function bundleFake(): Promise<string> {
   return result.outputFiles[0]!.text;
 }
 
-export async function startHarness(): Promise<Harness> {
+/**
+ * `production` builds React as people run it; without it the test run's environment gives React's
+ * development build, whose checks cost far more per draw than a frame has.
+ */
+export async function startHarness(options: { production?: boolean } = {}): Promise<Harness> {
   const out = mkdtempSync(join(tmpdir(), 'korvane-window-'));
   const { build } = await import('vite');
-  await build({ configFile: join(support, '../vite.config.ts'), logLevel: 'silent', build: { outDir: out, emptyOutDir: true, sourcemap: false } });
+  const testing = process.env.NODE_ENV;
+  if (options.production) process.env.NODE_ENV = 'production';
+  try {
+    await build({ configFile: join(support, '../vite.config.ts'), logLevel: 'silent', build: { outDir: out, emptyOutDir: true, sourcemap: false, minify: process.env.T22_NOMIN ? false : undefined } });
+  } finally {
+    process.env.NODE_ENV = testing;
+  }
   const fake = await bundleFake();
   const server: Server = createServer((request, response) => {
     const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(/^\/+/, '');
@@ -86,7 +96,8 @@ export const callsTo = (page: Page, path: string) => page.evaluate((p) => (globa
 
 type Axe = { run(context: Document, options: object): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> };
 export async function violations(page: Page, skipped: string[] = []): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: join(repo, 'node_modules/axe-core/axe.min.js') });
+  // Evaluated rather than added as a script, so a page whose content policy refuses inline scripts is checked too.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(join(repo, 'node_modules/axe-core/axe.min.js'), 'utf8'));
   return page.evaluate(async (off) => {
     const rules = Object.fromEntries(off.map((id) => [id, { enabled: false }]));
     const result = await (window as unknown as { axe: Axe }).axe.run(document, { rules });

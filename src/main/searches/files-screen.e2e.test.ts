@@ -1,73 +1,269 @@
 // The Files screen in the real application on the simulated org: the real main process, index
-// worker, desktop layer and Chromium. A starting point lists the org's rows, a click opens the
-// card, x ticks the active row through the main process, and Escape closes the panel first.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../../desktop/chromium/find-chromium';
-import { bundledIndexEntry } from '../run-index/test-support';
-import { buildWindow, launchWindow, windowStartUpScript } from '../start-up/e2e/window-launch';
+// worker, desktop layer and Chromium. A starting point lists the org's rows; the pointer and the
+// keyboard alone open the card and the full view, tick, draw ranges, select all, sort and clear; the
+// chosen columns outlive a reload; a record shows its contents and takes dragged files; the Libraries
+// outline opens, ticks and asks where to move. Every scene is checked for accessibility and
+// pictured light and dark.
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { violations } from '../../test-support/window-harness';
+import { bridgeComplaints, builtWindow, executablePath, type SearchHandle } from './e2e-window';
 
-const executablePath = findChromium(process.env.KORVANE_CHROMIUM ?? null);
-const NOW = Date.parse('2026-10-09T10:00:00Z');
 const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../test-output/files/', import.meta.url).pathname;
+// The sidebar's org switcher is named "Org: " and its words, which its visible lines only partly show.
+const NAMED_APART = ['label-content-name-mismatch'];
 
-let built: string;
-let startUpScript: string;
-let index: Awaited<ReturnType<typeof bundledIndexEntry>>;
+const grid = (page: Page) => page.getByRole('grid', { name: 'Results' });
+const fileRows = (page: Page) => grid(page).getByRole('row').filter({ has: page.getByRole('checkbox', { name: /^Select (?!all )/ }) });
+const bar = (page: Page) => page.getByRole('toolbar', { name: 'Selection' });
+const focused = (page: Page, name: string) => page.getByRole(name === 'grid' ? 'grid' : 'treegrid').evaluate((el) => el === document.activeElement);
+const activeIndex = (page: Page) => grid(page).evaluate((el) => document.getElementById(el.getAttribute('aria-activedescendant') ?? '')?.getAttribute('aria-rowindex') ?? null);
+const selectedCount = (page: Page) => grid(page).getByRole('row', { selected: true }).count();
+
+/** x ticks the active row and two Shift+ArrowDown draw the range over the next two. */
+async function tickAndDraw(page: Page) {
+  await page.keyboard.press('x');
+  await bar(page).getByText('1 file selected').waitFor();
+  await page.keyboard.press('Shift+ArrowDown');
+  await page.keyboard.press('Shift+ArrowDown');
+  await bar(page).getByText('3 files selected').waitFor();
+  await expect.poll(() => selectedCount(page)).toBe(3);
+}
+
+/** Pictures the page light and then dark once its colours stop fading, and checks both for accessibility. */
+async function pictureBoth(page: Page, name: string, skipped: string[] = []) {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    // Two frames let a change of colours that just happened start its fade before waiting for it.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    expect(await violations(page, [...NAMED_APART, ...skipped])).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}real-${name}-${scheme}.png` });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+const openFiles = async (page: Page) => {
+  await page.evaluate(() => (location.hash = '#/files'));
+  await page.getByRole('tab', { name: 'Files and attachments' }).click({ timeout: 20_000 });
+  await page.getByRole('button', { name: /All Account files/ }).waitFor();
+};
 
 describe.skipIf(executablePath === null)('the Files screen on the simulated org', () => {
-  beforeAll(async () => {
-    built = mkdtempSync(join(tmpdir(), 'korvane-built-window-'));
-    [index] = await Promise.all([bundledIndexEntry(), buildWindow(built)]);
-    startUpScript = await windowStartUpScript();
-    mkdirSync(SHOTS, { recursive: true });
-  }, 120_000);
-  afterAll(() => {
-    if (built) rmSync(built, { recursive: true, force: true });
-    index?.remove();
-  });
+  const withWindow = builtWindow();
+  beforeAll(() => void mkdirSync(SHOTS, { recursive: true }));
 
-  it('lists a starting point\'s rows, opens the card, ticks by x and closes the panel on Escape', async () => {
-    const userDataDir = mkdtempSync(join(tmpdir(), 'kv-files-screen-'));
-    const run = await launchWindow({ executablePath: executablePath!, userDataDir, windowFiles: built, startUpScript, fakeEdge: { scenario: 'returning', now: NOW }, indexWorkerEntry: index.entry });
-    try {
-      const { page } = run;
-      await page.getByRole('heading', { name: 'Halvorsen Marine production' }).waitFor({ timeout: 20_000 });
-      await page.evaluate(() => (location.hash = '#/files'));
-      await page.getByRole('tab', { name: 'Files and attachments' }).click({ timeout: 20_000 });
+  it('lists a starting point\'s rows and opens, ticks, draws, selects all, sorts and clears by the pointer', async () => {
+    await withWindow('kv-files-screen-', async (page, lines) => {
+      await openFiles(page);
+      await pictureBoth(page, 'starting-points');
       await page.getByRole('button', { name: /All Account files/ }).click();
-      const grid = page.getByRole('grid', { name: 'Results' });
-      const rows = grid.getByRole('row').filter({ has: page.getByRole('checkbox', { name: /^Select (?!all )/ }) });
+      const rows = fileRows(page);
       await rows.first().waitFor({ timeout: 30_000 });
-      expect(await rows.count()).toBeGreaterThan(0);
+      expect(await rows.count()).toBeGreaterThan(2);
 
       const first = rows.first();
       const name = (await first.getByRole('checkbox').getAttribute('aria-label'))!.replace(/^Select /, '');
       await first.click({ position: { x: 200, y: 12 } });
       const panel = page.getByRole('complementary', { name: 'File details' });
       await panel.getByRole('heading', { name }).waitFor();
-      await page.screenshot({ path: `${SHOTS}real-details-light.png` });
+      await pictureBoth(page, 'details');
 
-      await page.keyboard.press('x');
-      const bar = page.getByRole('toolbar', { name: 'Selection' });
-      await bar.getByText('1 file selected').waitFor();
-      await grid.getByRole('row', { selected: true }).first().waitFor();
-      await page.emulateMedia({ colorScheme: 'dark' });
-      // The switch of scheme fades the buttons' colours; the picture waits for the fade to end.
-      await page.waitForFunction(() => document.getAnimations().length === 0);
-      await page.screenshot({ path: `${SHOTS}real-details-dark.png` });
+      await page.keyboard.press('Space');
+      await page.locator('.files-details[data-view="full"]').waitFor();
+      await page.keyboard.press('Escape');
+      await page.locator('.files-details[data-view="card"]').waitFor();
+
+      await tickAndDraw(page);
+      await pictureBoth(page, 'table');
 
       await page.keyboard.press('Escape');
       await panel.waitFor({ state: 'detached' });
-      expect(await bar.getByText('1 file selected').count()).toBe(1);
+      expect(await bar(page).getByText('3 files selected').count()).toBe(1);
       await page.keyboard.press('Escape');
-      await bar.waitFor({ state: 'detached' });
-      expect(run.lines.filter((line) => line.startsWith('bridge: ') && !line.includes('unknown-method'))).toEqual([]);
-    } finally {
-      await run.close();
-      rmSync(userDataDir, { recursive: true, force: true });
-    }
+      await bar(page).waitFor({ state: 'detached' });
+
+      await page.getByRole('checkbox', { name: 'Select all files' }).click();
+      await page.getByRole('checkbox', { name: 'Deselect all files' }).waitFor();
+      await expect.poll(async () => (await selectedCount(page)) === (await rows.count())).toBe(true);
+      await bar(page).getByRole('button', { name: 'Clear' }).click();
+      await bar(page).waitFor({ state: 'detached' });
+
+      const header = page.getByRole('columnheader', { name: 'Name' });
+      await header.getByRole('button').click();
+      await expect.poll(() => header.getAttribute('aria-sort')).toBe('ascending');
+      await page.waitForFunction(() => {
+        const frame = (globalThis as unknown as SearchHandle).korvaneSearch?.store.getState().slots.files.frame;
+        return frame?.showing?.query.sort.columnId === 'name' && frame.showing.query.sort.direction === 'asc' && frame.showing.phase.kind === 'complete';
+      }, undefined, { timeout: 30_000 });
+      await rows.first().waitFor();
+      expect(bridgeComplaints(lines)).toEqual([]);
+    });
+  }, 120_000);
+
+  it('does the same by keyboard alone', async () => {
+    await withWindow('kv-files-keys-', async (page, lines) => {
+      await openFiles(page);
+      const tabTo = async (done: () => Promise<boolean>) => {
+        for (let press = 0; press < 60 && !(await done()); press += 1) await page.keyboard.press('Tab');
+        expect(await done()).toBe(true);
+      };
+      await tabTo(() => page.getByRole('button', { name: /All Account files/ }).evaluate((el) => el === document.activeElement));
+      await page.keyboard.press('Enter');
+      const rows = fileRows(page);
+      await rows.first().waitFor({ timeout: 30_000 });
+      await tabTo(() => focused(page, 'grid'));
+      await expect.poll(() => activeIndex(page)).toBe('2');
+
+      await page.keyboard.press('Enter');
+      const panel = page.getByRole('complementary', { name: 'File details' });
+      await panel.waitFor();
+      await page.keyboard.press('Space');
+      await page.locator('.files-details[data-view="full"]').waitFor();
+      await page.keyboard.press('Escape');
+      await page.locator('.files-details[data-view="card"]').waitFor();
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(() => activeIndex(page)).toBe('3');
+      await page.keyboard.press('Escape');
+      await panel.waitFor({ state: 'detached' });
+      expect(await focused(page, 'grid')).toBe(true);
+
+      await tickAndDraw(page);
+      await page.keyboard.press('Escape');
+      await bar(page).waitFor({ state: 'detached' });
+
+      await page.keyboard.press('Control+A');
+      await page.getByRole('checkbox', { name: 'Deselect all files' }).waitFor();
+      await page.keyboard.press('Escape');
+      await bar(page).waitFor({ state: 'detached' });
+      expect(await selectedCount(page)).toBe(0);
+      expect(bridgeComplaints(lines)).toEqual([]);
+    });
+  }, 120_000);
+
+  it("shows a record's contents, reads files dragged over its row and keeps the chosen columns across a reload", async () => {
+    await withWindow('kv-files-records-', async (page, lines) => {
+      await openFiles(page);
+      await page.getByRole('tab', { name: /^(Records|Accounts)$/ }).click();
+      await page.getByRole('button', { name: 'Accounts' }).click();
+      const rows = fileRows(page);
+      await rows.first().waitFor({ timeout: 30_000 });
+      // A record whose Files count isn't 0, among those drawn, so its contents list something.
+      const column = await grid(page).getByRole('columnheader').evaluateAll((all) => all.findIndex((header) => header.textContent?.trim() === 'Files'));
+      const holding = await rows.evaluateAll((all, at) => all.findIndex((row) => !['0', '—'].includes(row.querySelectorAll('[role="gridcell"]')[at]?.textContent?.trim() ?? '0')), column);
+      const name = (await rows.nth(Math.max(0, holding)).getByRole('checkbox').getAttribute('aria-label'))!.replace(/^Select /, '');
+      // Found again by its name, since opening the panel may scroll the rows under a place in the list.
+      const first = rows.filter({ has: page.getByRole('checkbox', { name: `Select ${name}`, exact: true }) });
+      await first.click({ position: { x: 200, y: 12 } });
+      const panel = page.getByRole('complementary', { name: 'Record details' });
+      await panel.getByRole('heading', { name }).waitFor();
+      await panel.getByRole('status', { name: 'Loading record details' }).waitFor({ state: 'detached', timeout: 30_000 });
+      const files = panel.getByRole('region', { name: 'Files' });
+      await files.waitFor();
+      expect(holding).toBeGreaterThanOrEqual(0);
+      expect(await files.getByRole('listitem').count()).toBeGreaterThan(0);
+      await pictureBoth(page, 'record');
+
+      // Files from the computer held over the record's row: the chip says where they would go.
+      const over = await first.evaluateHandle((row) => {
+        const carried = new DataTransfer();
+        carried.items.add(new File(['quarterly figures'], 'figures.csv', { type: 'text/csv' }));
+        for (const type of ['dragenter', 'dragover']) row.querySelector('.files-name')!.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: carried }));
+        return carried;
+      });
+      await page.getByRole('status').filter({ hasText: `Upload to “${name}”` }).waitFor();
+      await first.evaluate((row, carried) => row.dispatchEvent(new DragEvent('dragleave', { bubbles: true, dataTransfer: carried as DataTransfer })), over);
+      await page.getByRole('status').filter({ hasText: 'Upload to' }).waitFor({ state: 'detached' });
+      await page.keyboard.press('Escape');
+      await panel.waitFor({ state: 'detached' });
+
+      await page.getByRole('button', { name: 'Columns' }).click();
+      const choices = page.getByRole('dialog', { name: 'Columns' }).getByRole('checkbox', { checked: false });
+      const chosen = (await choices.first().evaluate((box) => box.parentElement!.textContent!)).trim();
+      await choices.first().check();
+      await page.getByRole('columnheader', { name: chosen, exact: true }).waitFor();
+      await page.keyboard.press('Escape');
+
+      await page.reload();
+      await page.getByRole('heading', { name: 'Halvorsen Marine production' }).or(page.getByRole('grid', { name: 'Results' })).first().waitFor({ timeout: 20_000 });
+      await page.waitForFunction(() => (globalThis as unknown as SearchHandle).korvaneSearch?.store.getState().orgUserKey != null, undefined, { timeout: 20_000 });
+      await page.evaluate(() => (location.hash = '#/files'));
+      await page.evaluate(() => (globalThis as unknown as SearchHandle).korvaneSearch!.store.getState().actions.openSlot('records'));
+      const again = page.getByRole('button', { name: 'Accounts' });
+      if (await fileRows(page).count() === 0) await again.click({ timeout: 20_000 });
+      await fileRows(page).first().waitFor({ timeout: 30_000 });
+      await page.getByRole('columnheader', { name: chosen, exact: true }).waitFor();
+      expect(bridgeComplaints(lines)).toEqual([]);
+    });
+  }, 120_000);
+
+  it('opens, ticks and renames in the Libraries outline and asks where to move by Ctrl+Shift+M', async () => {
+    await withWindow('kv-files-outline-', async (page, lines) => {
+      await page.evaluate(() => (location.hash = '#/files'));
+      await page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: 'Libraries' }).click({ timeout: 20_000 });
+      const outline = page.getByRole('treegrid', { name: 'Folders' });
+      const row = (name: string) => outline.getByRole('row', { name: new RegExp(`^(Select )?${name}\\b`) }).first();
+      await row('Contracts').waitFor({ timeout: 30_000 });
+      await row('Contracts').click();
+      await row('Signed 2026').waitFor();
+      expect(await row('Signed 2026').getAttribute('aria-level')).toBe('2');
+      // The library's own files are read once and drawn; reading them doesn't start the read again.
+      await outline.getByText('Loading', { exact: true }).first().waitFor({ state: 'detached', timeout: 20_000 });
+      expect(await outline.getByRole('row').filter({ has: page.getByRole('checkbox', { name: /\.\w+$/ }) }).count()).toBeGreaterThan(0);
+      expect(await page.evaluate(() => (globalThis as unknown as SearchHandle).korvaneSearch!.store.getState().slots.libraries.frame.showing.positions.version)).toBeLessThan(5);
+      await pictureBoth(page, 'outline');
+
+      await outline.getByRole('checkbox', { name: 'Select Signed 2026' }).click();
+      await bar(page).getByText('“Signed 2026” selected').waitFor();
+      await outline.getByRole('checkbox', { name: 'Select Signed 2026', checked: true }).waitFor();
+      await outline.focus();
+      await page.keyboard.press('Control+Shift+M');
+      const move = page.getByRole('dialog', { name: 'Move “Signed 2026” to…' });
+      await move.waitFor();
+      const option = (name: string) => move.getByRole('option', { name: new RegExp(`^${name}`) }).first();
+      expect(await option('Signed 2026').getAttribute('aria-disabled')).toBe('true');
+      await move.getByText("Can't move a folder into itself").first().waitFor();
+      await move.getByText('Already here').first().waitFor();
+      await pictureBoth(page, 'move-to', ['aria-hidden-focus', 'region']);
+      await page.keyboard.press('Escape');
+      await move.waitFor({ state: 'detached' });
+      expect(await focused(page, 'treegrid')).toBe(true);
+
+      await page.keyboard.press('Escape');
+      await bar(page).waitFor({ state: 'detached' });
+      await page.keyboard.press('F2');
+      const field = outline.getByRole('textbox', { name: /^New name for / });
+      await field.waitFor();
+      await page.keyboard.insertText('Signed 2027');
+      await page.keyboard.press('Enter');
+      const refusal = outline.getByRole('alert');
+      await refusal.waitFor({ timeout: 20_000 });
+      // Folders aren't organized in this version yet: the main process says so, beside the field.
+      expect((await refusal.innerText()).trim()).toBe("This isn't available in this version of Korvane yet.");
+      expect(await field.getAttribute('aria-invalid')).toBe('true');
+      expect(await field.getAttribute('aria-describedby')).toBe(await refusal.getAttribute('id'));
+      await pictureBoth(page, 'rename-refused');
+      await page.keyboard.press('Escape');
+      await field.waitFor({ state: 'detached' });
+      expect(await focused(page, 'treegrid')).toBe(true);
+
+      // The keyboard alone: open “Signed 2026”, tick its “Q1” and send it to “Logos” through Move to.
+      await page.keyboard.press('ArrowRight');
+      await row('Q1').waitFor();
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('x');
+      await bar(page).getByText('“Q1” selected').waitFor();
+      await page.keyboard.press('Control+Shift+M');
+      const moveQ1 = page.getByRole('dialog', { name: 'Move “Q1” to…' });
+      await moveQ1.waitFor();
+      await page.keyboard.type('Logos');
+      await page.keyboard.press('Enter');
+      await moveQ1.waitFor({ state: 'detached' });
+      await page.getByRole('dialog', { name: 'Move files' }).waitFor();
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      expect(bridgeComplaints(lines)).toEqual([]);
+    });
   }, 120_000);
 });

@@ -118,6 +118,11 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
   const selectable = frame.selectable && !held;
   const noun = slotEntry(frame.slot).noun;
 
+  // A selection of every row or of none is told by the frame itself, so its ticks show with the frame
+  // instead of after the rows are read again at the new version.
+  const selection = viewSelection(frame);
+  const tickOf = (row: Extract<WindowRow, { kind: 'file' }>) => (selection === 'all' ? true : selection === 'none' ? false : row.selected);
+
   const [active, setActive] = useState<Active | null>(null);
   const [waiting, setWaiting] = useState<Waiting | null>(null);
   const [menuFor, setMenuFor] = useState<{ row: string; via: 'ellipsis' | 'right-click' } | null>(null);
@@ -317,7 +322,6 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
     if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setWaiting(null);
   };
 
-  const selection = viewSelection(frame);
   const selectAllControl: SelectAllControl = {
     checked: selection === 'all' ? true : selection === 'some' ? 'indeterminate' : false,
     disabled: !frame.selectable || run.positions.count === 0,
@@ -385,7 +389,7 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
   const objectLabel = useObjectLabel(frame, run);
   const rowId = (pos: number) => `${gridId}-row-${pos}`;
   const text = search.text;
-  const cellsFor = (row: Extract<WindowRow, { kind: 'file' }>): Omit<RowCellsProps, 'onToggle'> => ({ file: row.row, selected: row.selected, text, columns, selectable, objectLabel });
+  const cellsFor = (row: Extract<WindowRow, { kind: 'file' }>): Omit<RowCellsProps, 'onToggle'> => ({ file: row.row, selected: tickOf(row), text, columns, selectable, objectLabel });
 
   const contextRow = menuFor?.via === 'right-click' ? drawnPos(menuFor.row) : null;
   const contextAt = contextRow === null ? null : rowAt(contextRow);
@@ -445,12 +449,12 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
                 id={rowId(item.index)}
                 role="row"
                 aria-rowindex={item.index + 2}
-                aria-selected={row.selected}
+                aria-selected={tickOf(row)}
                 className="files-row"
                 data-active={isActive || undefined}
                 data-shown={details.key === row.row.key || undefined}
                 data-menu-open={menuFor?.row === row.row.key || undefined}
-                data-selected={row.selected || undefined}
+                data-selected={tickOf(row) || undefined}
                 style={style}
                 onMouseDown={onMouseDown}
                 onClick={onClick}

@@ -14,6 +14,7 @@ import type { RecordTarget } from '../ports/uploads';
 import { MenuRow, MenuSurface, type MenuItem } from '../kit/Menu';
 import { MiddleTruncate } from '../kit/MiddleTruncate';
 import { formatBytes, formatDate, formatExact, pluralize } from '../ports/activity';
+import { countRowDraw } from './row-draws';
 import { badgeExtension, badgeText, contentTypeOf, displayName, highlightPartsAt, MALICIOUS_NOTE, otherRecords, VERSIONS_DIFFER_MARK } from '../search/file-facts';
 import { holdCell, UNCOUNTED_HOLD } from './records-words';
 
@@ -281,6 +282,7 @@ export interface FileRowProps extends RowCellsProps {
 }
 
 export function FileRowCells({ menuOpen, actions, ...props }: FileRowProps) {
+  countRowDraw(props.file.key);
   return (
     <>
       {props.file.source === 'records' ? <RecordCells {...props} /> : <FileCells {...props} />}

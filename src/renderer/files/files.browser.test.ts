@@ -313,6 +313,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the Files screen', () => {
 
   it.each<[string, Partial<Scenario>, number, string]>([
     ['no org', { orgs: [], settings: { activeOrg: null as never } }, 5, 'No orgs connected'],
+    ['errored org', { orgs: [orgOf(KEY_A, 'Acme Production', { status: { kind: 'error', at: Date.UTC(2026, 0, 6, 8, 0), category: 'invalid_grant', message: 'The Salesforce CLI sign-in of this org expired.' } as never })] }, 5, 'Can\'t connect to “Acme Production”'],
     ['starting points', {}, 5, 'Find records'],
     ['nothing found', {}, 0, 'No static resources found'],
   ])('draws the %s scene light and dark, accessibly', { timeout: 60_000 }, async (name, more, rows, title) => {

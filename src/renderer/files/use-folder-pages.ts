@@ -27,7 +27,9 @@ export function useFolderPages(run: RunState, folders: readonly string[], epoch:
   const asks = folders.flatMap((folderId) => [null, ...(shownCursors[folderId] ?? [])].map((cursor) => ({ folderId, cursor })));
   const results = useQueries({
     queries: asks.map(({ folderId, cursor }) => ({
-      queryKey: ['search-window', run.runId, 'folder', run.positions.version, epoch, folderId, cursor ?? ''],
+      // Keyed by the run and its order, not its version: reading a page raises the version, and ticks
+      // come from the frame's rules, so a key with the version would read the folder again forever.
+      queryKey: ['search-window', run.runId, 'folder', `${run.query.sort.columnId}:${run.query.sort.direction}`, epoch, folderId, cursor ?? ''],
       queryFn: () => readPage(run.runId, folderId, cursor),
       staleTime: Infinity,
       gcTime: 30_000,

@@ -90,6 +90,9 @@ export function installScriptedBridge(scenario: Scenario): void {
     settings: (kept?.settings ?? { ...defaultSettings, defaultExportFolder: '/home/pat/Downloads', ...scenario.settings }) as Settings,
     signIn: null as SignInView | null,
     calls: [] as { path: string; args: unknown[] }[],
+    /** Calls sent and not yet answered, and the most ever out at once, by path. */
+    open: {} as Record<string, number>,
+    mostOpen: {} as Record<string, number>,
     seq: (kept?.seq ?? {}) as Record<string, number>,
   };
   const keep = () => scenario.persist && sessionStorage.setItem('korvaneFake', JSON.stringify({ settings: state.settings, seq: state.seq }));
@@ -400,38 +403,45 @@ export function installScriptedBridge(scenario: Scenario): void {
     },
     post(request: { id: string; path: string; args: unknown[] }) {
       state.calls.push({ path: request.path, args: request.args });
+      state.open[request.path] = (state.open[request.path] ?? 0) + 1;
+      state.mostOpen[request.path] = Math.max(state.mostOpen[request.path] ?? 0, state.open[request.path]!);
+      const reply = (message: BridgeMessage) =>
+        setTimeout(() => {
+          listener?.(message);
+          state.open[request.path]! -= 1;
+          fake.afterReply?.(request.path);
+        }, 0);
       const answer = () => {
         const handler = handlers[request.path];
         if (handler === undefined) {
           const namespace = request.path.split('.')[0];
-          if (['metadata', 'records', 'search', 'uploads', 'deletes', 'organize'].includes(namespace!)) return send(valueReply(request.id, notYet()));
-          return send(defectReply(request.id, 'unknown-method'));
+          if (['metadata', 'records', 'search', 'uploads', 'deletes', 'organize'].includes(namespace!)) return reply(valueReply(request.id, notYet()));
+          return reply(defectReply(request.id, 'unknown-method'));
         }
-        Promise.resolve(handler(...request.args)).then((value) => send(valueReply(request.id, value)));
+        Promise.resolve(handler(...request.args)).then((value) => reply(valueReply(request.id, value)));
       };
       if (scenario.held?.includes(request.path)) held.set(request.path, [...(held.get(request.path) ?? []), answer]);
       else answer();
     },
   };
   const client = createBridgeClient(bridgeContract, transport, 'linux');
-  Object.assign(globalThis, {
-    ...(scenario.testHooks ? { korvaneTestHooks: true } : {}),
-    korvane: client,
-    korvaneFake: {
-      state,
-      emit,
-      release(path: string) {
-        for (const answer of held.get(path) ?? []) answer();
-        held.delete(path);
-      },
-      setOrgs(orgs: OrgDisplay[]) {
-        state.orgs = orgs;
-        changedOrgs();
-      },
-      setSignIn(view: SignInView | null) {
-        state.signIn = view;
-        emit('orgs.onSignIn', { signIn: view });
-      },
+  const fake = {
+    state,
+    /** Runs after each answer reached the page's listener, with the call's path. */
+    afterReply: null as ((path: string) => void) | null,
+    emit,
+    release(path: string) {
+      for (const answer of held.get(path) ?? []) answer();
+      held.delete(path);
     },
-  });
+    setOrgs(orgs: OrgDisplay[]) {
+      state.orgs = orgs;
+      changedOrgs();
+    },
+    setSignIn(view: SignInView | null) {
+      state.signIn = view;
+      emit('orgs.onSignIn', { signIn: view });
+    },
+  };
+  Object.assign(globalThis, { ...(scenario.testHooks ? { korvaneTestHooks: true } : {}), korvane: client, korvaneFake: fake });
 }
