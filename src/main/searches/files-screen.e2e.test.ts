@@ -72,7 +72,10 @@ describe.skipIf(executablePath === null)('the Files screen on the simulated org'
 
       await page.keyboard.press('Space');
       await page.locator('.files-details[data-view="full"]').waitFor();
+      // Escape closes the panel from the full view too; a click opens the card again.
       await page.keyboard.press('Escape');
+      await panel.waitFor({ state: 'detached' });
+      await first.click({ position: { x: 200, y: 12 } });
       await page.locator('.files-details[data-view="card"]').waitFor();
 
       await tickAndDraw(page);
@@ -122,6 +125,8 @@ describe.skipIf(executablePath === null)('the Files screen on the simulated org'
       await page.keyboard.press('Space');
       await page.locator('.files-details[data-view="full"]').waitFor();
       await page.keyboard.press('Escape');
+      await panel.waitFor({ state: 'detached' });
+      await page.keyboard.press('Enter');
       await page.locator('.files-details[data-view="card"]').waitFor();
       await page.keyboard.press('ArrowDown');
       await expect.poll(() => activeIndex(page)).toBe('3');
@@ -179,9 +184,9 @@ describe.skipIf(executablePath === null)('the Files screen on the simulated org'
       await panel.waitFor({ state: 'detached' });
 
       await page.getByRole('button', { name: 'Columns' }).click();
-      const choices = page.getByRole('dialog', { name: 'Columns' }).getByRole('checkbox', { checked: false });
-      const chosen = (await choices.first().evaluate((box) => box.parentElement!.textContent!)).trim();
-      await choices.first().check();
+      const choices = page.getByRole('dialog', { name: 'Visible columns' }).getByRole('checkbox', { checked: false });
+      const chosen = (await choices.first().innerText()).split('\n')[0]!.trim();
+      await choices.first().click();
       await page.getByRole('columnheader', { name: chosen, exact: true }).waitFor();
       await page.keyboard.press('Escape');
 
@@ -202,8 +207,8 @@ describe.skipIf(executablePath === null)('the Files screen on the simulated org'
     await withWindow('kv-files-outline-', async (page, lines) => {
       await page.evaluate(() => (location.hash = '#/files'));
       await page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: 'Libraries' }).click({ timeout: 20_000 });
-      const outline = page.getByRole('treegrid', { name: 'Folders' });
-      const row = (name: string) => outline.getByRole('row', { name: new RegExp(`^(Select )?${name}\\b`) }).first();
+      const outline = page.getByRole('treegrid', { name: 'Libraries' });
+      const row = (name: string) => outline.getByRole('row', { name: new RegExp(`^(Select (everything in )?)?${name}\\b`) }).first();
       await row('Contracts').waitFor({ timeout: 30_000 });
       await row('Contracts').click();
       await row('Signed 2026').waitFor();
@@ -214,9 +219,9 @@ describe.skipIf(executablePath === null)('the Files screen on the simulated org'
       expect(await page.evaluate(() => (globalThis as unknown as SearchHandle).korvaneSearch!.store.getState().slots.libraries.frame.showing.positions.version)).toBeLessThan(5);
       await pictureBoth(page, 'outline');
 
-      await outline.getByRole('checkbox', { name: 'Select Signed 2026' }).click();
+      await outline.getByRole('checkbox', { name: 'Select everything in Signed 2026' }).click();
       await bar(page).getByText('“Signed 2026” selected').waitFor();
-      await outline.getByRole('checkbox', { name: 'Select Signed 2026', checked: true }).waitFor();
+      await outline.getByRole('checkbox', { name: 'Select everything in Signed 2026', checked: true }).waitFor();
       await outline.focus();
       await page.keyboard.press('Control+Shift+M');
       const move = page.getByRole('dialog', { name: 'Move “Signed 2026” to…' });
