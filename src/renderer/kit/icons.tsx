@@ -88,3 +88,11 @@ export const FileIcon = lineIcon('M14 3H7a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h10a2 2 
 export const PaperclipIcon = lineIcon('M20 11.5l-7.8 7.8a4.6 4.6 0 0 1-6.5-6.5l8.1-8.1a3.1 3.1 0 0 1 4.4 4.4l-8 8a1.5 1.5 0 0 1-2.2-2.2l7.4-7.4', 'PaperclipIcon');
 /** A page with lines of text. */
 export const FileTextIcon = DocumentIcon;
+export const PersonIcon = lineIcon('M12 4a4 4 0 1 0 0 8a4 4 0 1 0 0-8M4.5 20a7.5 7.5 0 0 1 15 0', 'PersonIcon');
+export const ListIcon = lineIcon('M9 6h11M9 12h11M9 18h11M4.5 6h.01M4.5 12h.01M4.5 18h.01', 'ListIcon');
+export const HashIcon = lineIcon('M5 9h15M4 15h15M10.5 4l-2 16M15.5 4l-2 16', 'HashIcon');
+export const ToggleIcon = lineIcon('M8 7h8a5 5 0 0 1 0 10H8a5 5 0 0 1 0-10M16 10a2 2 0 1 0 0 4a2 2 0 1 0 0-4', 'ToggleIcon');
+export const CalendarIcon = lineIcon('M5 5h14a1 1 0 0 1 1 1v13a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1V6a1 1 0 0 1 1-1M4 10h16M8 3v4M16 3v4', 'CalendarIcon');
+export const LinkIcon = lineIcon('M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1', 'LinkIcon');
+export const TextMarkIcon = lineIcon('M5 7V5h14v2M12 5v14M9.5 19h5', 'TextMarkIcon');
+export const FilterIcon = lineIcon('M4 5h16l-6 7v6l-4 2v-8z', 'FilterIcon');
