@@ -4,7 +4,6 @@ import { useEffect, useId, useState, type ReactNode } from 'react';
 import type { CatalogField } from '../../shared/search-model/catalogue';
 import type { DateSpan, FieldKind, FilterTest, FilterValue } from '../../shared/search-model/filter-tree';
 import type { SearchTime } from '../../shared/search-language/search-time';
-import { Checkbox } from '../kit/Checkbox';
 import { ChoiceList } from '../kit/ChoiceList';
 import { PlusIcon, CrossIcon } from '../kit/icons';
 import { datePresets, daysSpan, spanChoiceOf } from '../search/editor-openings';
@@ -38,8 +37,8 @@ export function TestPicker(props: Props) {
       <TestValues key={test.op} {...props} />
       {empty !== null && 'empty' in test ? (
         <label className="filters-check-row">
-          <Checkbox checked={empty === 'match'} label="Include empty values" focusable onClick={() => onTest({ ...test, empty: empty === 'match' ? 'exclude' : 'match' })} />
-          <span aria-hidden="true">Include empty values</span>
+          <input type="checkbox" className="kit-checkbox" checked={empty === 'match'} onChange={(event) => onTest({ ...test, empty: event.target.checked ? 'match' : 'exclude' })} />
+          Include empty values
         </label>
       ) : null}
     </div>

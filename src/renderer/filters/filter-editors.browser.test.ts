@@ -272,6 +272,46 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter editors', () => {
     await page.context().close();
   });
 
+  it('picks a suggested value by keyboard without applying, then applies with Enter; and includes empty values', async () => {
+    const page = await openWith("actions.openSlot('records'); actions.setObject('Account')");
+    const menu = await openMenu(page);
+    await menu.getByRole('combobox').fill('account name');
+    await page.keyboard.press('Enter');
+    const editor = page.getByRole('dialog', { name: 'Account Name' });
+    await editor.waitFor();
+    await editor.locator('.filters-rule-head .filters-cell').click();
+    await page.getByRole('menuitemradio', { name: "doesn't contain" }).click();
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    const value = editor.getByRole('combobox', { name: 'Value' });
+    await value.focus();
+    await page.keyboard.type('acm');
+    const list = editor.getByRole('listbox');
+    await list.waitFor();
+    expect(await list.getAttribute('aria-label')).toMatch(/^Up to 50 values on Accounts that start with .acm/);
+    // Arrow Up from none wraps to the last suggestion; Escape hides them and keeps the editor.
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => list.getByRole('option', { selected: true }).textContent()).toBe('Acme Labs');
+    await page.keyboard.press('Escape');
+    await list.waitFor({ state: 'detached' });
+    expect(await editor.isVisible()).toBe(true);
+    await page.keyboard.type('e');
+    await editor.getByRole('listbox').waitFor();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => value.inputValue()).toBe('Acme');
+    expect(await editor.isVisible()).toBe(true);
+    const empties = editor.getByRole('checkbox', { name: 'Include empty values' });
+    const was = await empties.isChecked();
+    await empties.click();
+    await expect.poll(() => empties.isChecked()).toBe(!was);
+    await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
+    await value.focus();
+    await page.keyboard.press('Enter');
+    await editor.waitFor({ state: 'detached' });
+    expect(await chips(page)).toEqual([expect.stringMatching(/Account Name doesn.t contain Acme/)]);
+    await page.context().close();
+  });
+
   it('passes an accessibility check on the menu and the group editor in light and dark, and writes their screenshots', async () => {
     for (const theme of ['light', 'dark'] as const) {
       const page = await openWith("actions.openSlot('records'); actions.setObject('Account')", theme === 'dark');
@@ -290,6 +330,16 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter editors', () => {
       await page.getByRole('dialog', { name: 'Fields' }).waitFor();
       await look('field-picker');
       await page.keyboard.press('Escape');
+      await page.getByRole('dialog', { name: 'Fields' }).waitFor({ state: 'detached' });
+      await page.keyboard.press('Escape');
+      await editor.waitFor({ state: 'detached' });
+      const again = await openMenu(page);
+      await again.getByRole('combobox').fill('founded');
+      await page.keyboard.press('Enter');
+      const rule = page.getByRole('dialog', { name: 'Founded' });
+      await rule.getByRole('menuitemradio', { name: 'From and to' }).click();
+      await rule.getByRole('grid', { name: 'Choose the first day' }).waitFor();
+      await look('rule-span');
       await page.context().close();
     }
   });
