@@ -12,7 +12,7 @@ import { SegmentedControl } from '../kit/SegmentedControl';
 import { Tooltip } from '../kit/Tooltip';
 import type { FilterEditorView } from '../lib/search-store/views';
 import { editSession, isDirty, replaceDraft, type Session } from '../lib/filter-editing/sessions';
-import { defaultFileDomain, domainFields, domainTopFields, firstField, groupOpening, newGroupSession, newRowEdit, placeNewGroup, predicateTag, scopeChoice, startTest, testChoiceKey, testChoicesOf, testLabel } from '../search/editor-openings';
+import { defaultFileDomain, domainFields, domainTopFields, groupOpening, newGroupSession, newRowEdit, placeNewGroup, predicateTag, scopeChoice, startTest, testChoiceKey, testChoicesOf, testLabel } from '../search/editor-openings';
 import { AppliesTo } from './AppliesTo';
 import { ChoiceMenu, MenuButton } from './ChoiceMenu';
 import { applyKeys, isApplyShortcut } from './editor-keys';
@@ -21,6 +21,7 @@ import { editorProblems } from './editor-problems';
 import { drilledField, fieldOptions, lookupLabel } from './field-options';
 import { standsForUser } from '../search/field-catalog';
 import { FieldCell } from './FieldCell';
+import { reseedGroup, type GroupState } from './group-reseed';
 import { ProblemList } from './ProblemList';
 import { RowMenu } from './RowMenu';
 import { numberRows, rowName } from './row-names';
@@ -48,11 +49,7 @@ interface RowContext {
   readings: ReadonlyMap<number, string>;
 }
 
-interface State {
-  domain: FilterDomain;
-  root: number;
-  session: Session;
-}
+type State = GroupState;
 
 type Group = Extract<FilterNode, { kind: 'group' }>;
 
@@ -62,11 +59,10 @@ export function GroupEditor({ view, anchor }: { view: FilterEditorView; anchor: 
   const [applied, setApplied] = useState(false);
   const verdict = useMemo(() => (state === null ? null : view.check(state.session.draft)), [state, view]);
   const close = useEditorClose(opening !== null && !opening.isNew && state !== null && isDirty(state.session), view.onClose);
-  // Fields that arrive after a new, untouched group opened empty give it its two rules.
-  const reseed = opening !== null && state !== null && opening.isNew && !isDirty(state.session) && emptyGroup(state) && firstField(view.catalog, state.domain) !== null;
+  const reseeded = opening === null || state === null ? null : reseedGroup(state, opening.isNew, view.tree, view.catalog);
   useEffect(() => {
-    if (reseed && state !== null) setState({ ...state, session: newGroupSession(view.tree, view.catalog, state.domain) });
-  }, [reseed, state, view.tree, view.catalog]);
+    if (reseeded !== null) setState(reseeded);
+  }, [reseeded]);
   if (opening === null || state === null || verdict === null) return null;
   const { session, domain, root } = state;
   const edit = (one: FilterEdit, ...more: FilterEdit[]) => {
@@ -161,11 +157,6 @@ export function GroupEditor({ view, anchor }: { view: FilterEditorView; anchor: 
       </footer>
     </EditorPopover>
   );
-}
-
-function emptyGroup(state: State): boolean {
-  const node = locate(state.session.draft, state.root)?.node;
-  return node?.kind === 'group' && node.children.length === 0;
 }
 
 /** What the conditions are on, with why a group holds one kind only when the record side exists. */
