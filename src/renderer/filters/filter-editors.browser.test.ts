@@ -312,6 +312,37 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter editors', () => {
     await page.context().close();
   });
 
+  it('adds a File type rule for Files only, saying what it needs until a kind is ticked', async () => {
+    const page = await openWith("actions.openSlot('records'); actions.setObject('Account')");
+    const menu = await openMenu(page);
+    await menu.getByRole('combobox').fill('file type');
+    await page.keyboard.press('Enter');
+    const editor = page.getByRole('dialog', { name: 'File type' });
+    await editor.waitFor();
+    await expect.poll(() => editor.locator('output').textContent()).toBe('Choose at least one file type');
+    expect(await editor.getByRole('button', { name: 'Add filter', exact: true }).isDisabled()).toBe(true);
+    const applies = editor.getByRole('group', { name: 'Applies to' });
+    expect(await applies.getByRole('button', { name: 'Files and attachments' }).getAttribute('aria-pressed')).toBe('true');
+    await applies.getByRole('button', { name: 'Files', exact: true }).click();
+    await editor.getByRole('checkbox', { name: 'PDF' }).click();
+    await expect.poll(() => editor.locator('output').textContent()).toBe('PDF');
+    await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
+    await page.keyboard.press('Enter');
+    await editor.waitFor({ state: 'detached' });
+    expect(await chips(page)).toEqual([expect.stringMatching(/PDF/)]);
+    await until(page, "JSON.stringify(state).includes('\"scope\":\"files\"')");
+    await page.context().close();
+  });
+
+  it("explains on the group's note why a group holds one kind of condition", async () => {
+    const page = await openWith("actions.openSlot('records'); actions.setObject('Account')");
+    const editor = await openAdvanced(page);
+    await editor.getByText('one kind per group').hover();
+    await expect.poll(() => page.getByRole('tooltip').textContent()).toContain("A group can contain Account conditions or file conditions, not both. Salesforce doesn't allow joining them with OR.");
+    await page.keyboard.press('Escape');
+    await page.context().close();
+  });
+
   it('passes an accessibility check on the menu and the group editor in light and dark, and writes their screenshots', async () => {
     for (const theme of ['light', 'dark'] as const) {
       const page = await openWith("actions.openSlot('records'); actions.setObject('Account')", theme === 'dark');
