@@ -40,8 +40,16 @@ export function AddFilter({ disabled, folders, open, onOpenChange, place }: AddF
   const menu = useMemo(() => addFilterMenu(context, state), [context, state]);
   const fromHere = request !== null && request.editor !== 'soql' && request.anchor.kind === 'add-filter';
 
+  // Asking bumps the catalogue, which gives new sources: ask once per object the menu waits for.
+  const asked = useRef<string | null>(null);
   useEffect(() => {
-    if (open && menu.wants !== null) sources.describe(menu.wants);
+    if (!open || menu.wants === null) {
+      asked.current = null;
+      return;
+    }
+    if (asked.current === menu.wants) return;
+    asked.current = menu.wants;
+    sources.describe(menu.wants);
   }, [open, menu.wants, sources]);
   // An editor opened from here keeps the menu where it was, for its way back; any other close resets it.
   useEffect(() => {
@@ -108,7 +116,7 @@ export function AddFilter({ disabled, folders, open, onOpenChange, place }: AddF
         }}
       >
         {menu.back !== null ? (
-          <button type="button" className="filters-back" title={menu.back} onClick={() => step({ kind: 'back' })}>
+          <button type="button" className="filters-back" title={menu.back} aria-label={menu.back} onClick={() => step({ kind: 'back' })}>
             <ChevronLeftIcon size={14} />
             {menu.trail.join(' › ')}
           </button>

@@ -108,6 +108,40 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter editors', () => {
     await page.context().close();
   });
 
+  it("drills into a lookup's fields from Add filter by keyboard, takes one, and goes back to the menu from the editor", async () => {
+    const page = await openWith("actions.openSlot('records'); actions.setObject('Account')");
+    const menu = await openMenu(page);
+    const find = menu.getByRole('combobox');
+    await find.fill('owner');
+    // The file side's Owner comes first; the Account lookup to User follows.
+    const selected = () => menu.getByRole('option', { selected: true }).textContent();
+    for (let step = 0; step < 10 && (await selected()) !== 'OwnerUser'; step += 1) await page.keyboard.press('ArrowDown');
+    expect(await selected()).toBe('OwnerUser');
+    await page.keyboard.press('ArrowRight');
+    const back = menu.getByRole('button', { name: 'Back to Account fields' });
+    await back.waitFor();
+    await expect.poll(() => menu.getByRole('listbox', { name: 'Filters to add' }).getByRole('option').allTextContents()).toEqual(expect.arrayContaining(['Full Name', 'Email']));
+    expect(await find.inputValue()).toBe('');
+    // Backspace in the empty field goes back with the text the person drilled from.
+    await page.keyboard.press('Backspace');
+    await back.waitFor({ state: 'detached' });
+    expect(await find.inputValue()).toBe('owner');
+    expect(await selected()).toBe('OwnerUser');
+    await page.keyboard.press('ArrowRight');
+    await back.waitFor();
+    await page.keyboard.type('email');
+    await page.keyboard.press('Enter');
+    const editor = page.getByRole('dialog', { name: 'Owner › Email' });
+    await editor.waitFor();
+    await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
+    await editor.getByRole('button', { name: 'Back to Add filter' }).click();
+    await editor.waitFor({ state: 'detached' });
+    await back.waitFor();
+    expect(await find.inputValue()).toBe('email');
+    await page.keyboard.press('Escape');
+    await page.context().close();
+  });
+
   it('builds a record group from its cells by keyboard: a lookup field, tokens, a picklist, and/or', async () => {
     const page = await openWith("actions.openSlot('records'); actions.setObject('Account')");
     const editor = await openAdvanced(page);
