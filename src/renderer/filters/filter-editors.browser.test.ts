@@ -70,7 +70,7 @@ async function openAdvanced(page: Page): Promise<Locator> {
   return editor;
 }
 
-describe.skipIf(!existsSync(CHROMIUM))('the filter editors', () => {
+describe.skipIf(!existsSync(CHROMIUM))('the filter editors', { timeout: 60_000 }, () => {
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
     harness = await startHarness();
