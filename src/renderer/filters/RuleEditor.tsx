@@ -64,7 +64,10 @@ function RuleEditorBody({ view, anchor, onBack, opening }: Props & { opening: Ru
   const apply = () => {
     if (!canApply) return;
     setApplied(true);
-    view.onApply(draft);
+    // A draft that comes back to what was applied hands over the applied tree itself, so nothing is
+    // sent again and no undo step is made.
+    const same = !opening.isNew && (opening.mode === 'kinds' ? !dirty : verdict.unchanged);
+    view.onApply(same ? opening.session.applied : draft);
   };
   const source = view.values(field, 'values');
   const status = ruleStatus(opening, test, chosen, canApply, kindRules, source);
