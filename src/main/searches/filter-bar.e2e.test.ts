@@ -21,8 +21,8 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
       await page.keyboard.press('Enter');
       const editor = page.getByRole('dialog', { name: 'Account Name' });
       await editor.waitFor({ timeout: 20_000 });
-      await editor.getByRole('textbox').first().fill('Marine');
-      await editor.getByRole('button', { name: 'Apply' }).click();
+      await editor.getByLabel('Value', { exact: true }).first().fill('Marine');
+      await editor.getByRole('button', { name: 'Add filter', exact: true }).click();
       await editor.waitFor({ state: 'detached' });
       await expect.poll(() => bar.locator('[data-chip]').evaluateAll((all) => all.map((chip) => chip.getAttribute('aria-label')))).toEqual(['Account Name contains Marine']);
       expect(bridgeComplaints(lines)).toEqual([]);

@@ -1,14 +1,16 @@
 // The Add filter button and its menu. The menu's model decides every step; this draws it, asks for
 // fields it needs, and hands what is taken to the search state.
-import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { platform } from '../bridge';
 import { shortcutLabel } from '../frame/shortcuts';
 import { Button } from '../kit/Button';
-import { ChevronLeftIcon, ChevronRightIcon, FileIcon, FolderIcon, PlusIcon, SearchIcon } from '../kit/icons';
+import { ChevronDownIcon, ChevronLeftIcon, ChevronRightIcon, FileIcon, FilterIcon, FolderIcon, LinkIcon, PersonIcon, PlusIcon, SearchIcon } from '../kit/icons';
 import { Popover, PopoverContent, PopoverTrigger } from '../kit/Popover';
 import { useAddFilterInputs, useEditorRequest, useFilterCatalog, useSearchActions } from '../lib/search-store/instance';
 import { useShellActions } from '../shell/shell';
-import { addFilterMenu, requestOf, startMenu, stepMenu, type KeyInput, type MenuInput, type MenuRow, type MenuState } from './add-filter-menu';
+import { addFilterMenu, LIST_ROWS, requestOf, startMenu, stepMenu, type KeyInput, type Menu, type MenuInput, type MenuRow, type MenuState } from './add-filter-menu';
+import { fadesOf, fitList, revealFold } from './add-filter-layout';
+import { FieldIcon } from './FieldIcon';
 import { Marked } from './Marked';
 
 export interface AddFilterProps {
@@ -38,8 +40,16 @@ export function AddFilter({ disabled, folders, open, onOpenChange, place }: AddF
   const menu = useMemo(() => addFilterMenu(context, state), [context, state]);
   const fromHere = request !== null && request.editor !== 'soql' && request.anchor.kind === 'add-filter';
 
+  // Asking bumps the catalogue, which gives new sources: ask once per object the menu waits for.
+  const asked = useRef<string | null>(null);
   useEffect(() => {
-    if (open && menu.wants !== null) sources.describe(menu.wants);
+    if (!open || menu.wants === null) {
+      asked.current = null;
+      return;
+    }
+    if (asked.current === menu.wants) return;
+    asked.current = menu.wants;
+    sources.describe(menu.wants);
   }, [open, menu.wants, sources]);
   // An editor opened from here keeps the menu where it was, for its way back; any other close resets it.
   useEffect(() => {
@@ -64,10 +74,16 @@ export function AddFilter({ disabled, folders, open, onOpenChange, place }: AddF
     onOpenChange(false);
     if (opened !== null) actions.openEditor(opened);
   };
+  const list = useListLayout(menu);
   const step = (input: MenuInput): boolean => {
     const next = stepMenu(menu, input);
     if (next === null) return false;
-    if (next.kind === 'state') setState(next.state);
+    if (next.kind === 'state') {
+      if (input.kind !== 'point') list.pointerOff();
+      const opened = next.state.expanded.find((id) => !state.expanded.includes(id));
+      if (opened !== undefined) list.revealSection(opened);
+      setState(next.state);
+    }
     else if (next.kind === 'load') sources.describe(next.objectName);
     else if (next.kind === 'close') onOpenChange(false);
     else take(next.row);
@@ -100,7 +116,7 @@ export function AddFilter({ disabled, folders, open, onOpenChange, place }: AddF
         }}
       >
         {menu.back !== null ? (
-          <button type="button" className="filters-back" title={menu.back} onClick={() => step({ kind: 'back' })}>
+          <button type="button" className="filters-back" title={menu.back} aria-label={menu.back} onClick={() => step({ kind: 'back' })}>
             <ChevronLeftIcon size={14} />
             {menu.trail.join(' › ')}
           </button>
@@ -114,7 +130,7 @@ export function AddFilter({ disabled, folders, open, onOpenChange, place }: AddF
             placeholder={menu.placeholder}
             role="combobox"
             aria-expanded
-            aria-controls={listId}
+            aria-controls={`${listId} ${listId}-actions`}
             aria-activedescendant={menu.active === null ? undefined : rowId(menu.active)}
             autoComplete="off"
             spellCheck={false}
@@ -123,56 +139,162 @@ export function AddFilter({ disabled, folders, open, onOpenChange, place }: AddF
             onKeyDown={onKey}
           />
         </div>
-        <div id={listId} role="listbox" aria-label="Filters to add" className="filters-add-list">
-          {menu.sections.map((section) => (
-            <div key={section.id} role="group" aria-label={section.heading ?? undefined}>
+        <div
+          id={listId}
+          ref={list.ref}
+          role="listbox"
+          aria-label="Filters to add"
+          className="filters-add-list"
+          style={list.height === null ? undefined : { height: list.height }}
+          data-fade-top={list.fades.top || undefined}
+          data-fade-bottom={list.fades.bottom || undefined}
+          onScroll={list.onScroll}
+          onPointerLeave={list.pointerOff}
+        >
+          {menu.sections.filter((section) => section.id !== 'actions').map((section) => (
+            <div key={section.id} role="group" aria-label={section.heading ?? undefined} data-section={section.id}>
               {section.heading !== null ? (
                 <div className="kit-pick-heading" aria-hidden="true">
                   {section.heading}
                   {section.total !== null ? <span className="kit-pick-count">{section.total}</span> : null}
                 </div>
               ) : null}
-              {section.items.map((item) =>
-                item.kind === 'note' ? (
-                  <div key={item.id} className="filters-add-note" data-tone={item.tone} role="presentation">
-                    {item.text}
-                  </div>
-                ) : (
-                  <div
-                    key={item.id}
-                    id={rowId(item.id)}
-                    role="option"
-                    aria-selected={item.id === menu.active}
-                    className="filters-add-row"
-                    data-active={item.id === menu.active || undefined}
-                    onPointerMove={() => item.id !== menu.active && step({ kind: 'point', id: item.id })}
-                    onMouseDown={(event) => event.preventDefault()}
-                    onClick={() => step({ kind: 'pick', id: item.id })}
-                  >
-                    <RowIcon row={item} />
-                    <Marked text={item.label} ranges={item.highlight} />
-                    {item.detail !== null ? <span className="kit-pick-detail">{item.detail}</span> : null}
-                    {item.custom ? <span className="filters-badge">Custom</span> : null}
-                    {item.hint !== null ? <span className="kit-pick-detail kit-ellipsis">{item.hint}</span> : null}
-                    {item.does.kind === 'drill' ? <ChevronRightIcon size={14} /> : null}
-                  </div>
-                ),
-              )}
+              {section.items.map((item) => <Item key={item.id} item={item} menu={menu} rowId={rowId} step={step} onPointer={list.pointerOn} />)}
             </div>
           ))}
         </div>
-        <p className="filters-add-foot" aria-live="polite">
-          {active?.apiName ?? active?.note ?? ''}
+        {menu.sections
+          .filter((section) => section.id === 'actions')
+          .map((section) => (
+            <div key={section.id} id={`${listId}-actions`} role="listbox" aria-label="Actions" className="filters-add-actions">
+              {section.items.map((item) => <Item key={item.id} item={item} menu={menu} rowId={rowId} step={step} onPointer={list.pointerOn} />)}
+            </div>
+          ))}
+        <p className="filters-add-foot">
+          <span aria-live="polite">{active?.apiName ?? active?.note ?? ''}</span>
+          {notesOf(menu).map((note) => (
+            <span key={note} className="filters-add-reserve" aria-hidden="true">
+              {note}
+            </span>
+          ))}
         </p>
       </PopoverContent>
     </Popover>
   );
 }
 
+/** One item of the list: a note, or a row the person can point at and take. */
+function Item({ item, menu, rowId, step, onPointer }: { item: Menu['sections'][number]['items'][number]; menu: Menu; rowId: (id: string) => string; step: (input: MenuInput) => boolean; onPointer: () => void }) {
+  if (item.kind === 'note')
+    return (
+      <div className="filters-add-note" data-tone={item.tone} role="presentation">
+        {item.text}
+      </div>
+    );
+  return (
+    <div
+      id={rowId(item.id)}
+      role="option"
+      aria-selected={item.id === menu.active}
+      className="filters-add-row"
+      data-row=""
+      data-active={item.id === menu.active || undefined}
+      onPointerMove={() => {
+        onPointer();
+        if (item.id !== menu.active) step({ kind: 'point', id: item.id });
+      }}
+      onMouseDown={(event) => event.preventDefault()}
+      onClick={() => step({ kind: 'pick', id: item.id })}
+    >
+      <span className="filters-row-icon">
+        <RowIcon row={item} />
+      </span>
+      <Marked text={item.label} ranges={item.highlight} />
+      {item.detail !== null ? <span className="kit-pick-detail">{item.detail}</span> : null}
+      {item.custom ? <span className="filters-badge">Custom</span> : null}
+      {item.hint !== null ? <span className="kit-pick-detail kit-ellipsis">{item.hint}</span> : null}
+      {item.does.kind === 'drill' ? <ChevronRightIcon size={14} className="filters-row-chevron" /> : null}
+    </div>
+  );
+}
+
+/** Every note of the menu, laid unseen under the footer line so it keeps the tallest one's room. */
+function notesOf(menu: Menu): string[] {
+  const notes = new Set<string>();
+  for (const section of menu.sections) for (const item of section.items) if (item.kind === 'row' && item.note !== null) notes.add(item.note);
+  return [...notes];
+}
+
+/**
+ * The list's height, fitted to whole rows; its edge fades; a newly opened fold brought into view;
+ * and the active row kept in view unless the pointer is over the list.
+ */
+function useListLayout(menu: Menu) {
+  // The list mounts only as the popover opens, so it is held as state to measure it then.
+  const [element, ref] = useState<HTMLDivElement | null>(null);
+  const [height, setHeight] = useState<number | null>(null);
+  const [fades, setFades] = useState({ top: false, bottom: false });
+  const pointer = useRef(false);
+  const reveal = useRef<string | null>(null);
+  useLayoutEffect(() => {
+    if (element === null) return;
+    // Layout offsets, not screen boxes: the popover may still be scaling in as it opens.
+    const boxes = [...element.querySelectorAll<HTMLElement>('[data-row]')].map((row) => ({ top: row.offsetTop, bottom: row.offsetTop + row.offsetHeight }));
+    const fitted = fitList(boxes, element.scrollHeight, LIST_ROWS);
+    setHeight((was) => (was === fitted ? was : fitted));
+    const section = reveal.current;
+    reveal.current = null;
+    if (section !== null) {
+      const fold = element.querySelector<HTMLElement>(`[data-row][id$="fold_${section}"]`);
+      const group = element.querySelector<HTMLElement>(`[data-section="${section}"]`);
+      if (fold !== null && group !== null) {
+        const view = fitted ?? element.clientHeight;
+        element.scrollTop = revealFold(element.scrollTop, view, fold.offsetTop, group.offsetTop + group.offsetHeight);
+      }
+    } else if (!pointer.current && menu.active !== null) {
+      element.querySelector<HTMLElement>('[data-row][data-active]')?.scrollIntoView({ block: 'nearest' });
+    }
+    setFades((was) => {
+      const next = fadesOf(element.scrollTop, element.clientHeight, element.scrollHeight);
+      return was.top === next.top && was.bottom === next.bottom ? was : next;
+    });
+  }, [menu, element]);
+  return {
+    ref,
+    height,
+    fades,
+    onScroll: () => {
+      if (element !== null) setFades(fadesOf(element.scrollTop, element.clientHeight, element.scrollHeight));
+    },
+    pointerOn: () => {
+      pointer.current = true;
+    },
+    pointerOff: () => {
+      pointer.current = false;
+    },
+    revealSection: (section: string) => {
+      reveal.current = section;
+    },
+  };
+}
+
 function RowIcon({ row }: { row: MenuRow }) {
-  if (row.does.kind === 'folders') return <FolderIcon size={14} />;
-  if (row.does.kind === 'fileType') return <FileIcon size={14} />;
-  if (row.does.kind === 'name') return <SearchIcon size={14} />;
-  if (row.does.kind === 'group' || row.does.kind === 'expand' || row.does.kind === 'retry') return <span className="filters-icon-gap" />;
-  return <span className="filters-icon-gap" data-kind={row.fieldKind ?? undefined} />;
+  switch (row.does.kind) {
+    case 'folders':
+      return <FolderIcon size={14} />;
+    case 'fileType':
+      return <FileIcon size={14} />;
+    case 'name':
+      return <SearchIcon size={14} />;
+    case 'group':
+      return <FilterIcon size={14} />;
+    case 'expand':
+      return row.does.open ? <ChevronDownIcon size={14} /> : <ChevronRightIcon size={14} />;
+    case 'retry':
+      return null;
+    case 'drill':
+      return row.user ? <PersonIcon size={14} /> : <LinkIcon size={14} />;
+    case 'field':
+      return <FieldIcon kind={row.fieldKind} user={row.user} />;
+  }
 }

@@ -78,7 +78,27 @@ function focusable(element: HTMLElement): HTMLElement | null {
   return element.querySelector<HTMLElement>('button:not(:disabled), input, [tabindex]');
 }
 
-export function EditorPopover({ anchor, label, close, applied, onKeyDown, className, children }: { anchor: HTMLElement | null; label: string; close: LeaveState; applied: boolean; onKeyDown?: (event: KeyboardEvent) => void; className?: string; children: ReactNode }) {
+export function EditorPopover({
+  anchor,
+  label,
+  focusSelf = false,
+  close,
+  applied,
+  onKeyDown,
+  className,
+  children,
+}: {
+  anchor: HTMLElement | null;
+  label: string;
+  /** The popover itself takes the focus on opening, not its first control. */
+  focusSelf?: boolean;
+  close: LeaveState;
+  applied: boolean;
+  onKeyDown?: (event: KeyboardEvent) => void;
+  className?: string;
+  children: ReactNode;
+}) {
+  const panel = useRef<HTMLDivElement | null>(null);
   const opener = useRef<Element | null>(typeof document === 'undefined' ? null : document.activeElement);
   const virtual = useRef(anchor);
   virtual.current = anchor;
@@ -89,6 +109,13 @@ export function EditorPopover({ anchor, label, close, applied, onKeyDown, classN
         role="dialog"
         aria-label={label}
         className={['filters-editor', className].filter(Boolean).join(' ')}
+        panelRef={panel}
+        tabIndex={focusSelf ? -1 : undefined}
+        onOpenAutoFocus={(event) => {
+          if (!focusSelf) return;
+          event.preventDefault();
+          panel.current?.focus({ preventScroll: true });
+        }}
         onEscapeKeyDown={(event) => {
           event.preventDefault();
           if ((document.activeElement as HTMLElement | null)?.closest('[aria-expanded="true"]') === null || document.activeElement === null) close.leave('escape');

@@ -1,124 +1,174 @@
-// The value part of a rule: what a test takes, drawn for the field's kind and value source. Every
-// change is a new test; the editor around it checks the draft.
-import { useEffect, useId, useMemo, useRef, useState } from 'react';
+// The value part of the rule editor: what a test takes, drawn for the field's kind and value source.
+// Every keystroke or pick hands a whole new test back; the rule editor checks the draft.
+import { useEffect, useId, useState, type ReactNode } from 'react';
 import type { CatalogField } from '../../shared/search-model/catalogue';
-import type { FilterTest, FilterValue } from '../../shared/search-model/filter-tree';
+import type { DateSpan, FieldKind, FilterTest, FilterValue } from '../../shared/search-model/filter-tree';
+import type { SearchTime } from '../../shared/search-language/search-time';
 import { ChoiceList } from '../kit/ChoiceList';
-import { PickList } from '../kit/PickList';
-import { datePresetOf, datePresets, lastDaysSpan, mbOfValue, typedValue, valueOfMb } from '../search/editor-openings';
+import { PlusIcon, CrossIcon } from '../kit/icons';
+import { datePresets, daysSpan, spanChoiceOf } from '../search/editor-openings';
 import type { ValueOption, ValueSource } from '../search/value-sources';
-import { dayPicked, pickDay } from '../search/calendar';
+import { pickDay, type RangeEnds } from '../search/calendar';
+import { Checklist } from './Checklist';
 import { DayCalendar } from './DayCalendar';
-import { ListState } from './ListState';
+import { SuggestionList, useSuggestions, type Loader } from './Suggestions';
+import { PICK_NOUNS } from './pick-items';
 import { sizePresetOf, sizePresets } from './size-presets';
-import { listRules, PICK_NOUNS } from './pick-items';
+import { inMb, loaderOf, SPAN_CHOICES } from './ValueCell';
+import { daysOf, dayWithTime, inputOf, listStart, shown, typed, withText } from './value-text';
+
+type Time = Pick<SearchTime, 'today' | 'weekStart'>;
 
 interface Props {
   field: CatalogField;
-  test: FilterTest;
   source: ValueSource;
+  test: FilterTest;
+  time: Time;
+  autoFocus?: boolean;
   onTest: (test: FilterTest) => void;
-  /** In a row of the group editor: nothing takes the focus as it shows. */
-  compact?: boolean;
-  /** Today and the week's first day, for the calendar. */
-  time?: { today: string; weekStart: number };
 }
 
-const NO_TIME = { today: '', weekStart: 1 };
-
-/** The input type of a value of the field's kind. */
-const inputType = (kind: string) => (kind === 'date' ? 'date' : kind === 'datetime' ? 'datetime-local' : 'text');
-
-const TEXT_TESTS = ['contains', 'startsWith', 'endsWith', 'doesNotContain'] as const;
-
-function TextBox({ label, value, onChange, unit, type = 'text', onFocus }: { label: string; value: string; onChange: (text: string) => void; unit?: string | null; type?: string; onFocus?: () => void }) {
-  const id = useId();
+/** The editor of the test's operator, made afresh when the operator changes, and the empty values choice. */
+export function TestPicker(props: Props) {
+  const { field, test, onTest } = props;
+  const empty = field.ref.empties && 'empty' in test ? test.empty : null;
   return (
-    <label className="filters-value" htmlFor={id}>
-      <span className="kit-hidden">{label}</span>
-      <input id={id} className="kit-input" type={type} value={value} onFocus={onFocus} onChange={(event) => onChange(event.target.value)} inputMode={unit === 'MB' ? 'decimal' : undefined} spellCheck={false} />
-      {unit ? <span className="filters-unit">{unit}</span> : null}
-    </label>
+    <div className="filters-test-picker">
+      <TestValues key={test.op} {...props} />
+      {empty !== null && 'empty' in test ? (
+        <label className="filters-check-row">
+          <input type="checkbox" className="kit-checkbox" checked={empty === 'match'} onChange={(event) => onTest({ ...test, empty: event.target.checked ? 'match' : 'exclude' })} />
+          Include empty values
+        </label>
+      ) : null}
+    </div>
   );
 }
 
-export function ValueEditor({ field, test, source, onTest, compact = false, time = NO_TIME }: Props) {
-  const kind = field.ref.kind;
-  const dated = kind === 'date' || kind === 'datetime';
-  const label = field.ref.labels.at(-1) ?? field.apiName;
-  const mb = source.kind === 'input' && source.unit === 'MB';
-  const asValue = (text: string): FilterValue | null => (mb ? valueOfMb(text) : text.trim() === '' ? null : typedValue(text));
-  const shown = (value: FilterValue | null) => (mb ? mbOfValue(value) : (value?.value ?? ''));
-  const options = source.kind === 'options' && source.options.kind === 'ready' ? source.options.value : null;
-  const optionValues = useMemo(() => (options ?? []).map((option): FilterValue => ({ label: option.label, value: option.value })), [options]);
-  const rules = useMemo(() => listRules(optionValues, (value) => value.value), [optionValues]);
+export function TestValues(props: Props) {
+  const { test, onTest, autoFocus = false } = props;
+  switch (test.op) {
+    case 'is':
+    case 'isNot':
+      return <EqualityValues {...props} />;
+    case 'includes':
+    case 'excludes':
+      return <SetValues {...props} />;
+    case 'contains':
+    case 'startsWith':
+    case 'endsWith':
+    case 'doesNotContain':
+      return <ValueList values={test.texts.map((text) => ({ label: null, value: text }))} loader={loaderOf(props.source)} kind="text" mb={false} autoFocus={autoFocus} onValues={(values) => onTest({ ...test, texts: values.map((value) => value.value) })} />;
+    case 'like':
+      return <TypeaheadInput label="Value" text={test.pattern} loader={null} kind="text" unit={null} placeholder="%contract%" autoFocus={autoFocus} onText={(pattern) => onTest({ ...test, pattern })} />;
+    case 'compare':
+      return <CompareValues {...props} />;
+    case 'between':
+      return <BetweenValues {...props} />;
+    case 'within':
+      return <SpanPicker test={test} time={props.time} onTest={onTest} />;
+    default:
+      return null;
+  }
+}
 
-  if (test.op === 'isEmpty' || test.op === 'isNotEmpty') return null;
-  if ((TEXT_TESTS as readonly string[]).includes(test.op) && 'texts' in test) {
-    return <TextBox label={`${label} value`} value={test.texts[0] ?? ''} onChange={(text) => onTest({ ...test, texts: text === '' ? [] : [text] })} />;
-  }
-  if (test.op === 'like') return <TextBox label={`${label} pattern`} value={test.pattern} onChange={(pattern) => onTest({ ...test, pattern })} />;
-  if (test.op === 'compare') {
-    const day = test.value?.value.slice(0, 10) ?? '';
+function EqualityValues(props: Props) {
+  const { source, test, onTest } = props;
+  if (test.op !== 'is' && test.op !== 'isNot') return null;
+  if (source.kind === 'boolean')
     return (
-      <div className="filters-compare">
-        {mb ? <SizePresets test={test} onTest={onTest} /> : null}
-        <TextBox label={`${label} value`} type={inputType(kind)} unit={mb ? 'MB' : null} value={shown(test.value)} onChange={(text) => onTest({ ...test, value: asValue(text) })} />
-        {dated ? <DayCalendar label="Choose a day" today={time.today} weekStart={time.weekStart} ends={{ from: day, to: day }} anchor={day} onPick={(picked) => onTest({ ...test, value: { label: null, value: dayPicked(test.value?.value ?? '', picked, kind === 'datetime') } })} /> : null}
-      </div>
+      <ChoiceButtons
+        label="Value"
+        choices={[
+          { id: 'true', label: 'True' },
+          { id: 'false', label: 'False' },
+        ]}
+        chosen={test.values[0]?.value ?? null}
+        onChoose={(id) => onTest({ ...test, values: [{ label: id === 'true' ? 'True' : 'False', value: id }] })}
+      />
     );
-  }
-  if (test.op === 'between') {
-    if (kind === 'date') return <RangeDays test={test} onTest={onTest} time={time} />;
-    return (
-      <div className="filters-compare">
-        {mb ? <SizePresets test={test} onTest={onTest} /> : null}
-        <div className="filters-between">
-          <TextBox label="From" type={inputType(kind)} unit={mb ? 'MB' : null} value={shown(test.from)} onChange={(text) => onTest({ ...test, from: asValue(text) })} />
-          <span>and</span>
-          <TextBox label="To" type={inputType(kind)} unit={mb ? 'MB' : null} value={shown(test.to)} onChange={(text) => onTest({ ...test, to: asValue(text) })} />
-        </div>
-      </div>
-    );
-  }
-  if (test.op === 'within') {
-    const preset = datePresetOf(test.span);
-    return (
-      <div className="filters-within">
-        <ChoiceList label="Date range" noun={PICK_NOUNS.choice} items={{ kind: 'flat', items: datePresets.map((one) => ({ id: one.id, label: one.label })) }} chosen={preset} onChoose={(id) => onTest({ ...test, span: datePresets.find((one) => one.id === id)!.span })} />
-        <TextBox label="Last how many days" value={test.span.kind === 'lastDays' && preset === null ? String(test.span.days) : ''} onChange={(text) => onTest({ ...test, span: lastDaysSpan(text) ?? test.span })} />
-      </div>
-    );
-  }
-  if ('values' in test) {
-    if (source.kind === 'boolean') {
-      const chosen = test.values[0]?.value ?? null;
-      return <ChoiceList label={label} noun={PICK_NOUNS.choice} items={{ kind: 'flat', items: [{ id: 'true', label: 'True' }, { id: 'false', label: 'False' }] }} chosen={chosen} onChoose={(id) => onTest({ ...test, values: [typedValue(id)] })} />;
-    }
-    if (source.kind === 'options') {
-      if (options === null) return <ListState noun="values" state={source.options.kind === 'failed' ? { kind: 'failed', error: source.options.error, retry: () => undefined } : { kind: 'loading' }} />;
-      return (
-        <PickList
-          label={`Values of ${label}`}
-          noun={PICK_NOUNS.value}
-          items={{ kind: 'flat', items: optionValues.map((value) => ({ id: value.value, label: value.label ?? value.value })) }}
-          value={test.values}
-          rules={rules}
-          onChange={(values) => onTest({ ...test, values: [...values] })}
-          add={{ label: 'Add a value', onAdd: (text) => onTest({ ...test, values: [...test.values, typedValue(text)] }) }}
-          autoFocus={!compact}
-          empty="No values"
+  return <ValuesOf {...props} values={test.values} onValues={(values) => onTest({ ...test, values })} />;
+}
+
+function SetValues(props: Props) {
+  const { test, onTest } = props;
+  if (test.op !== 'includes' && test.op !== 'excludes') return null;
+  return (
+    <>
+      <ValuesOf {...props} values={test.values} onValues={(values) => onTest({ ...test, values })} />
+      <ChoiceButtons
+        label="Match"
+        choices={[
+          { id: 'any', label: 'Any of these' },
+          { id: 'all', label: 'All of these' },
+        ]}
+        chosen={test.match}
+        onChoose={(match) => onTest({ ...test, match: match as 'any' | 'all' })}
+      />
+    </>
+  );
+}
+
+function ValuesOf({ field, source, values, autoFocus = false, onValues }: Props & { values: readonly FilterValue[]; onValues: (values: FilterValue[]) => void }) {
+  if (source.kind === 'options') return <Checklist label="Value" options={source.options} values={values} autoFocus={autoFocus} onValues={onValues} />;
+  return <ValueList values={values} loader={loaderOf(source)} kind={field.ref.kind} mb={inMb(field, source)} autoFocus={autoFocus} onValues={onValues} />;
+}
+
+function CompareValues({ field, source, test, time, autoFocus = false, onTest }: Props) {
+  if (test.op !== 'compare') return null;
+  const kind = field.ref.kind;
+  const mb = inMb(field, source);
+  const day = test.value?.value.slice(0, 10) ?? '';
+  return (
+    <div className="filters-compare">
+      {mb ? <SizePresets test={test} onTest={onTest} /> : null}
+      <ValueInput label="Value" value={test.value} kind={kind} mb={mb} autoFocus={autoFocus} onValue={(value) => onTest({ ...test, value })} />
+      {kind === 'date' || kind === 'datetime' ? (
+        <DayCalendar
+          label="Choose a day"
+          today={time.today}
+          weekStart={time.weekStart}
+          ends={{ from: day, to: day }}
+          anchor={day}
+          onPick={(picked) => onTest({ ...test, value: { label: null, value: kind === 'datetime' ? dayWithTime(test.value?.value ?? '', picked) : picked } })}
         />
-      );
-    }
-    if (source.kind === 'typeahead') return <Typeahead label={label} load={source.load} test={test} onTest={onTest} />;
-    return <TextBox label={`${label} value`} unit={mb ? 'MB' : null} value={shown(test.values[0] ?? null)} onChange={(text) => onTest({ ...test, values: [asValue(text)].filter((value): value is FilterValue => value !== null) })} />;
+      ) : null}
+    </div>
+  );
+}
+
+function BetweenValues({ field, source, test, time, autoFocus = false, onTest }: Props) {
+  if (test.op !== 'between') return null;
+  const kind = field.ref.kind;
+  const mb = inMb(field, source);
+  if (kind === 'date') {
+    const ends = { from: test.from?.value ?? '', to: test.to?.value ?? '' };
+    const day = (text: string): FilterValue | null => (text.trim() === '' ? null : { label: null, value: text.trim() });
+    return (
+      <RangeDays
+        ends={ends}
+        time={time}
+        field={(end, onFocus) => (
+          <ValueInput label={end === 'from' ? 'From' : 'To'} value={end === 'from' ? test.from : test.to} kind="date" mb={false} autoFocus={autoFocus && end === 'from'} onFocus={onFocus} onValue={(value) => onTest({ ...test, [end]: value })} />
+        )}
+        onEnds={(next) => onTest({ ...test, from: day(next.from), to: day(next.to) })}
+      />
+    );
   }
-  return null;
+  return (
+    <div className="filters-compare">
+      {mb ? <SizePresets test={test} onTest={onTest} /> : null}
+      <div className="filters-between">
+        <ValueInput label="From" value={test.from} kind={kind} mb={mb} autoFocus={autoFocus} onValue={(from) => onTest({ ...test, from })} />
+        <span>and</span>
+        <ValueInput label="To" value={test.to} kind={kind} mb={mb} onValue={(to) => onTest({ ...test, to })} />
+      </div>
+    </div>
+  );
 }
 
 /** The size buckets as buttons; the one the test already is stands pressed. */
-function SizePresets({ test, onTest }: { test: FilterTest; onTest: (test: FilterTest) => void }) {
+export function SizePresets({ test, onTest }: { test: FilterTest; onTest: (test: FilterTest) => void }) {
   const pressed = sizePresetOf(test);
   return (
     <div role="group" aria-label="Size" className="filters-presets">
@@ -131,21 +181,71 @@ function SizePresets({ test, onTest }: { test: FilterTest; onTest: (test: Filter
   );
 }
 
-type Between = Extract<FilterTest, { op: 'between' }>;
+type Within = Extract<FilterTest, { op: 'within' }>;
 
-/** Two days typed or picked in one calendar; the end being picked follows the focused field. */
-function RangeDays({ test, onTest, time }: { test: Between; onTest: (test: FilterTest) => void; time: { today: string; weekStart: number } }) {
-  const ends = { from: test.from?.value ?? '', to: test.to?.value ?? '' };
+/** A preset span, the last N days, or a range of days; the days text and the range survive mode changes. */
+export function SpanPicker({ test, time, onTest }: { test: Within; time: Time; onTest: (test: FilterTest) => void }) {
+  const [start] = useState(() => spanChoiceOf(test.span));
+  const [mode, setMode] = useState(start.kind === 'preset' ? start.id : start.kind);
+  const [days, setDays] = useState(start.kind === 'lastDays' ? start.days : '');
+  const [range, setRange] = useState<RangeEnds>(start.kind === 'range' ? { from: start.from, to: start.to } : { from: '', to: '' });
+  const within = (span: DateSpan) => onTest({ ...test, span });
+  const setEnds = (next: RangeEnds) => {
+    setRange(next);
+    within(daysSpan(next.from, next.to));
+  };
+  return (
+    <div className="filters-within">
+      <div data-enter-own="">
+        <ChoiceList
+          label="Value"
+          noun={PICK_NOUNS.choice}
+          items={{ kind: 'flat', items: SPAN_CHOICES.map((choice) => ({ id: choice.id, label: choice.label })) }}
+          chosen={mode}
+          autoFocus
+          onChoose={(id) => {
+            setMode(id);
+            if (id === 'lastDays') within(daysOf(days));
+            else if (id === 'range') within(daysSpan(range.from, range.to));
+            else within(datePresets.find((preset) => preset.id === id)!.span);
+          }}
+        />
+      </div>
+      {mode === 'lastDays' ? (
+        <label className="filters-value">
+          <span className="kit-hidden">Days</span>
+          <input
+            className="kit-input"
+            inputMode="numeric"
+            autoComplete="off"
+            value={days}
+            onChange={(event) => {
+              setDays(event.target.value);
+              within(daysOf(event.target.value));
+            }}
+          />
+          <span className="filters-unit">days</span>
+        </label>
+      ) : null}
+      {mode === 'range' ? <RangeDays ends={range} time={time} field={(end, onFocus) => <DayInput label={end === 'from' ? 'From' : 'To'} day={range[end]} onFocus={onFocus} onDay={(text) => setEnds({ ...range, [end]: text })} />} onEnds={setEnds} /> : null}
+    </div>
+  );
+}
+
+/** Two days typed in their fields or picked in one calendar; focusing a field picks that end. */
+export function RangeDays({ ends, time, field, onEnds }: { ends: RangeEnds; time: Time; field: (end: 'from' | 'to', onFocus: () => void) => ReactNode; onEnds: (ends: RangeEnds) => void }) {
   const [end, setEnd] = useState<'from' | 'to'>(ends.from === '' ? 'from' : 'to');
-  const day = (text: string): FilterValue | null => (text.trim() === '' ? null : { label: null, value: text.trim() });
-  const set = (next: { from: string; to: string }) => onTest({ ...test, from: day(next.from), to: day(next.to) });
-  const anchor = (end === 'from' ? ends.from : ends.to) || ends.from || ends.to;
+  const anchor = ends[end] || ends.from || ends.to;
   return (
     <div className="filters-compare">
       <div className="filters-between">
-        <TextBox label="From" type="date" value={ends.from} onFocus={() => setEnd('from')} onChange={(text) => set({ ...ends, from: text })} />
+        <span className="filters-range-end" data-picking={end === 'from' || undefined}>
+          {field('from', () => setEnd('from'))}
+        </span>
         <span>and</span>
-        <TextBox label="To" type="date" value={ends.to} onFocus={() => setEnd('to')} onChange={(text) => set({ ...ends, to: text })} />
+        <span className="filters-range-end" data-picking={end === 'to' || undefined}>
+          {field('to', () => setEnd('to'))}
+        </span>
       </div>
       <DayCalendar
         label={end === 'from' ? 'Choose the first day' : 'Choose the last day'}
@@ -156,57 +256,178 @@ function RangeDays({ test, onTest, time }: { test: Between; onTest: (test: Filte
         onPick={(picked) => {
           const next = pickDay(ends, end, picked);
           setEnd(next.next);
-          set(next.ends);
+          onEnds(next.ends);
         }}
       />
     </div>
   );
 }
 
-type WithValues = Extract<FilterTest, { values: FilterValue[] }>;
-
-/** Values typed, with those of the field that start with the text offered as the person types. */
-function Typeahead({ label, load, test, onTest }: { label: string; load: Extract<ValueSource, { kind: 'typeahead' }>['load']; test: WithValues; onTest: (test: FilterTest) => void }) {
-  const [text, setText] = useState('');
-  const [found, setFound] = useState<{ label: string; values: ValueOption[] } | null>(null);
-  const asked = useRef(0);
-  useEffect(() => {
-    const mine = (asked.current += 1);
-    void load(text).then((answer) => {
-      if (mine !== asked.current) return;
-      setFound(answer.kind === 'values' ? { label: answer.label, values: answer.values } : answer.kind === 'superseded' ? found : null);
-    });
-    // Each new text asks once; older answers are dropped.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [text, load]);
-  const values = test.values;
-  const add = (value: FilterValue) => onTest({ ...test, values: values.some((one) => one.value === value.value) ? values : [...values, value] });
+export function DayInput({ label, day, min, max, onFocus, onDay }: { label: string; day: string; min?: string; max?: string; onFocus?: () => void; onDay: (text: string) => void }) {
+  const id = useId();
   return (
-    <div className="filters-typeahead">
-      <ul className="filters-typed" aria-label={`Values of ${label}`}>
-        {values.map((value) => (
-          <li key={value.value}>
-            {value.label ?? value.value}
-            <button type="button" className="filters-chip-remove" aria-label={`Remove ${value.label ?? value.value}`} onClick={() => onTest({ ...test, values: values.filter((one) => one.value !== value.value) })}>
-              ×
-            </button>
-          </li>
-        ))}
-      </ul>
-      <TextBox label={`${label} value`} value={text} onChange={setText} />
-      {text.trim() !== '' ? (
-        <ChoiceList
-          label={found?.label ?? `Values of ${label}`}
-          noun={PICK_NOUNS.value}
-          items={{ kind: 'flat', items: [{ id: `typed:${text.trim()}`, label: `Use “${text.trim()}”` }, ...(found?.values ?? []).map((value) => ({ id: `value:${value.value}`, label: value.label ?? value.value }))] }}
-          onChoose={(id) => {
-            const chosen = id.startsWith('typed:') ? typedValue(text.trim()) : (found?.values ?? []).map((value): FilterValue => ({ label: value.label, value: value.value })).find((value) => `value:${value.value}` === id);
-            if (chosen !== undefined) add(chosen);
-            setText('');
+    <label className="filters-value" htmlFor={id}>
+      <span className="kit-hidden">{label}</span>
+      <input id={id} className="kit-input" type="date" value={day} min={min} max={max} onFocus={onFocus} onChange={(event) => onDay(event.target.value)} />
+    </label>
+  );
+}
+
+/** One value typed; the text stays as typed while it still means the value given. */
+export function ValueInput({ label, value, kind, mb, autoFocus = false, onFocus, onValue }: { label: string; value: FilterValue | null; kind: FieldKind; mb: boolean; autoFocus?: boolean; onFocus?: () => void; onValue: (value: FilterValue | null) => void }) {
+  const [text, setText] = useState(() => shown(value, mb));
+  const means = typed(text, mb)?.value ?? null;
+  const given = value?.value ?? null;
+  useEffect(() => {
+    if (means !== given) setText(shown(value, mb));
+    // Only a value changed from outside (a preset, a calendar pick) replaces the text.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [given]);
+  return (
+    <TypeaheadInput
+      label={label}
+      text={text}
+      loader={null}
+      kind={kind}
+      unit={mb ? 'MB' : null}
+      autoFocus={autoFocus}
+      onFocus={onFocus}
+      onText={(next) => {
+        setText(next);
+        onValue(typed(next, mb));
+      }}
+    />
+  );
+}
+
+/** Several values: kept ones as small buttons, and one being typed that counts before it is added. */
+export function ValueList({ values, loader, kind, mb, autoFocus = false, onValues }: { values: readonly FilterValue[]; loader: Loader | null; kind: FieldKind; mb: boolean; autoFocus?: boolean; onValues: (values: FilterValue[]) => void }) {
+  const [start] = useState(() => listStart(values, mb));
+  const [kept, setKept] = useState<FilterValue[]>(start.kept);
+  const [text, setText] = useState(start.text);
+  const value = typed(text, mb);
+  return (
+    <div className="filters-value-list">
+      {kept.length > 0 ? (
+        <ul className="filters-tokens" aria-label="Values">
+          {kept.map((one, at) => {
+            const words = one.label ?? shown(one, mb);
+            return (
+              <li key={`${at}:${one.value}`}>
+                <button
+                  type="button"
+                  className="filters-token"
+                  aria-label={`Remove value ${words}`}
+                  onClick={() => {
+                    const next = kept.filter((_, index) => index !== at);
+                    setKept(next);
+                    onValues(withText(next, text, mb));
+                  }}
+                >
+                  <span className="kit-ellipsis">{words}</span>
+                  <CrossIcon size={10} />
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      ) : null}
+      <div className="filters-between">
+        <TypeaheadInput
+          label="Value"
+          text={text}
+          loader={loader}
+          kind={kind}
+          unit={mb ? 'MB' : null}
+          autoFocus={autoFocus}
+          onText={(next) => {
+            setText(next);
+            onValues(withText(kept, next, mb));
           }}
         />
-      ) : null}
-      {found !== null ? <p className="filters-add-foot">{found.label}</p> : null}
+        <button
+          type="button"
+          className="filters-preset"
+          disabled={value === null}
+          onClick={() => {
+            if (value === null) return;
+            const next = [...kept, value];
+            setKept(next);
+            setText('');
+            onValues(next);
+          }}
+        >
+          <PlusIcon size={12} />
+          Add value
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** A text input that, with a loader, suggests the field's values as the person types. */
+export function TypeaheadInput({
+  label,
+  text,
+  loader,
+  kind,
+  unit,
+  placeholder,
+  autoFocus = false,
+  onFocus,
+  onText,
+}: {
+  label: string;
+  text: string;
+  loader: Loader | null;
+  kind: FieldKind | 'text';
+  unit: string | null;
+  placeholder?: string;
+  autoFocus?: boolean;
+  onFocus?: () => void;
+  onText: (text: string) => void;
+}) {
+  const suggestions = useSuggestions(loader);
+  const id = useId();
+  const input = inputOf(kind);
+  const pick = (option: ValueOption) => onText(option.value);
+  return (
+    <span className="filters-typeahead">
+      <label className="filters-value" htmlFor={id}>
+        <span className="kit-hidden">{unit === null ? label : `${label} ${unit}`}</span>
+        <input
+          id={id}
+          className="kit-input"
+          type={input.type}
+          inputMode={input.inputMode}
+          placeholder={placeholder}
+          autoComplete="off"
+          spellCheck={false}
+          autoFocus={autoFocus}
+          value={text}
+          onFocus={onFocus}
+          {...suggestions.inputProps}
+          onChange={(event) => {
+            onText(event.target.value);
+            suggestions.ask(event.target.value);
+          }}
+          onKeyDown={(event) => suggestions.onKey(event, pick)}
+        />
+        {unit !== null ? <span className="filters-unit">{unit}</span> : null}
+      </label>
+      <SuggestionList suggestions={suggestions} name={suggestions.shown?.label ?? 'Suggestions'} note={suggestions.shown?.label} pick={pick} />
+    </span>
+  );
+}
+
+export function ChoiceButtons({ label, choices, chosen, onChoose }: { label: string; choices: readonly { id: string; label: string }[]; chosen: string | null; onChoose: (id: string) => void }) {
+  return (
+    <div role="group" aria-label={label} className="filters-presets">
+      {choices.map((choice) => (
+        <button key={choice.id} type="button" className="filters-preset" aria-pressed={choice.id === chosen} onClick={() => onChoose(choice.id)}>
+          {choice.label}
+        </button>
+      ))}
     </div>
   );
 }

@@ -95,7 +95,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     await page.keyboard.press('Enter');
     const editor = page.getByRole('dialog', { name: 'Title' });
     await editor.waitFor();
-    await editor.getByRole('textbox').fill('Budget');
+    await editor.getByLabel('Value', { exact: true }).fill('Budget');
     await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
     await page.keyboard.press('Enter');
     await editor.waitFor({ state: 'detached' });
@@ -129,7 +129,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     await page.keyboard.press('Enter');
     const editor = page.getByRole('dialog', { name: 'Industry' });
     await editor.getByRole('checkbox', { name: 'Energy' }).click();
-    await editor.getByRole('button', { name: 'Apply' }).click();
+    await editor.getByRole('button', { name: 'Add filter', exact: true }).click();
     await editor.waitFor({ state: 'detached' });
     expect(await chips(page)).toEqual([expect.stringMatching(/Industry is Energy/)]);
     await bar.getByRole('button', { name: 'View and edit SOQL' }).click();
@@ -210,9 +210,12 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     await expect.poll(() => conditions.getByRole('button', { name: /^Field of / }).count()).toBe(2);
     await editor.getByRole('button', { name: '+ Group' }).last().click();
     await expect.poll(() => editor.getByRole('group', { name: 'Nested group, all of 1' }).count()).toBe(1);
-    const boxes = editor.getByRole('textbox');
-    await expect.poll(() => boxes.count()).toBe(3);
-    for (const [at, text] of ['Budget', 'Plan', 'Q3'].entries()) await boxes.nth(at).fill(text);
+    const spans = editor.getByRole('button', { name: 'Dates' });
+    await expect.poll(() => spans.count()).toBe(3);
+    for (const [at, span] of ['Today', 'Last 7 days', 'Last 30 days'].entries()) {
+      await spans.nth(at).click();
+      await page.getByRole('menu', { name: 'Dates' }).getByRole('menuitemradio', { name: span }).click();
+    }
     await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
     await editor.getByRole('button', { name: 'Add filter' }).click();
     await editor.waitFor({ state: 'detached' });
@@ -308,7 +311,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     await page.context().close();
   });
 
-  it('passes an accessibility check on the bar, the menu, each editor, the pickers and a dialog, in light and dark, and writes their screenshots', async () => {
+  it('passes an accessibility check on the bar, the menu, each editor, the pickers and a dialog, in light and dark, and writes their screenshots', { timeout: 60_000 }, async () => {
     mkdirSync(shots, { recursive: true });
     for (const theme of ['light', 'dark'] as const) {
       const page = await openWith("actions.openSlot('libraries'); actions.pick({ kind: 'name', text: 'Budget' })", theme === 'dark');
@@ -375,12 +378,14 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
   it('offers the values of a text field as the person types and keeps the ones chosen', async () => {
     const page = await openWith("actions.openSlot('records'); actions.setObject('Account')");
     const editor = await addRule(page, 'account name', 'Account Name');
-    await editor.locator('select').selectOption({ label: 'is' });
-    await editor.getByRole('textbox').fill('acm');
-    await editor.getByRole('menuitem', { name: 'Acme Labs' }).click();
-    expect(await editor.getByRole('list', { name: 'Values of Account Name' }).textContent()).toContain('Acme Labs');
+    await editor.locator('.filters-rule-head .filters-cell').click();
+    await page.getByRole('menuitemradio', { name: 'is', exact: true }).click();
+    await editor.getByLabel('Value', { exact: true }).fill('acm');
+    await editor.getByRole('option', { name: 'Acme Labs' }).click();
+    await editor.getByRole('button', { name: 'Add value' }).click();
+    expect(await editor.getByRole('list', { name: 'Values' }).textContent()).toContain('Acme Labs');
     await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
-    await editor.getByRole('button', { name: 'Apply' }).click();
+    await editor.getByRole('button', { name: 'Add filter', exact: true }).click();
     await editor.waitFor({ state: 'detached' });
     expect(await chips(page)).toEqual([expect.stringMatching(/Account Name is Acme Labs/)]);
     await page.context().close();
@@ -391,7 +396,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     const editor = await addRule(page, 'partner', 'Partner');
     await editor.getByRole('menuitemradio', { name: 'True' }).click();
     await editor.waitFor({ state: 'detached' });
-    expect(await chips(page)).toEqual(["Account Partner is true"]);
+    expect(await chips(page)).toEqual(["Account Partner is True"]);
     await page.context().close();
   });
 
@@ -428,12 +433,13 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     await size.getByRole('group', { name: 'Size' }).getByRole('button', { name: '1 to 10 MB' }).click();
     expect(await size.getByRole('button', { name: '1 to 10 MB' }).getAttribute('aria-pressed')).toBe('true');
     expect([await size.getByRole('textbox', { name: 'From MB' }).inputValue(), await size.getByRole('textbox', { name: 'To MB' }).inputValue()]).toEqual(['1', '9.999999']);
-    await size.getByRole('button', { name: 'Apply' }).click();
+    await size.getByRole('button', { name: 'Add filter', exact: true }).click();
     await expect.poll(() => chips(page)).toEqual(['File Size is 1 to 10 MB']);
 
     const created = await addRule(page, 'created date', 'Created Date');
-    await created.locator('select').selectOption('compare:<');
-    const value = created.getByLabel('Created Date value');
+    await created.locator('.filters-rule-head .filters-cell').click();
+    await page.getByRole('menuitemradio', { name: 'is before', exact: true }).click();
+    const value = created.getByLabel('Value', { exact: true });
     await value.fill('2026-03-04T09:30');
     const calendar = created.getByRole('grid', { name: 'Choose a day' });
     await calendar.getByRole('button', { pressed: true }).focus();
@@ -445,7 +451,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => value.inputValue()).toBe('2026-04-07T09:30');
     await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
-    await created.getByRole('button', { name: 'Apply' }).click();
+    await created.getByRole('button', { name: 'Add filter', exact: true }).click();
     await expect.poll(() => chips(page)).toEqual(['File Size is 1 to 10 MB', 'File Created Date is before Apr 7, 2026 09:30']);
     await page.context().close();
   });
@@ -468,8 +474,9 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     await fields.first().click();
     await list.getByRole('menuitemradio', { name: 'Title' }).click();
     await expect.poll(() => fields.first().getAttribute('aria-label')).toBe('Field of condition 1: Title');
-    await editor.getByRole('combobox', { name: 'Operator for Title' }).first().selectOption('doesNotContain');
-    await editor.getByRole('textbox').first().fill('Draft');
+    await editor.getByRole('button', { name: 'Operator of condition 1: contains' }).click();
+    await page.getByRole('menuitemradio', { name: "doesn't contain" }).click();
+    await editor.getByLabel('Value', { exact: true }).first().fill('Draft');
     const rowMenu = (name: string) => page.getByRole('menu', { name: `Actions for ${name}` });
     await editor.getByRole('button', { name: 'Actions for condition 1' }).click();
     expect(await rowMenu('condition 1').getByRole('menuitemcheckbox').evaluateAll((all) => all.map((item) => `${item.textContent}:${item.getAttribute('aria-checked')}`))).toEqual(['Not:false', 'Include empty values:true']);

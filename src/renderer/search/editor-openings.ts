@@ -74,12 +74,15 @@ export function nodesIn(tree: FilterTree, domain: FilterDomain): FilterNode[] {
 
 export const withDrillFields = (fields: readonly CatalogField[]): CatalogField[] => catalogFields(fields);
 
-export function domainFields(catalog: Catalogue, domain: FilterDomain): CatalogField[] {
-  if (domain.predicate === 'record' || catalog.file.kind === 'native') return withDrillFields(sectionOf(catalog, domain)?.fields ?? []);
+/** The side's own fields, without those below its lookups. */
+export function domainTopFields(catalog: Catalogue, domain: FilterDomain): CatalogField[] {
+  if (domain.predicate === 'record' || catalog.file.kind === 'native') return sectionOf(catalog, domain)?.fields ?? [];
   const scope = domain.scope ?? 'shared';
   const file = catalog.file;
-  return [file.shared, file.files, file.attachments].flatMap((section) => withDrillFields(section.fields.filter((field) => fits(field, scope))));
+  return [file.shared, file.files, file.attachments].flatMap((section) => section.fields.filter((field) => fits(field, scope)));
 }
+
+export const domainFields = (catalog: Catalogue, domain: FilterDomain): CatalogField[] => withDrillFields(domainTopFields(catalog, domain));
 
 export const firstField = (catalog: Catalogue, domain: FilterDomain): CatalogField | null => domainFields(catalog, domain)[0] ?? null;
 

@@ -14,3 +14,12 @@ export const until = (page: Page, body: string) =>
     const handle = (globalThis as unknown as Partial<SearchHandle>).korvaneSearch;
     return handle !== undefined && new Function('state', `return ${code}`)(handle.store.getState());
   }, body);
+
+/** A field as the scripted org describes it, plain unless `more` says otherwise. */
+export const describedField = (name: string, type: string, more: Record<string, unknown> = {}) => ({
+  custom: false, externalId: false, filterable: true, groupable: true, label: name, length: 0, name, nameField: false, nillable: true,
+  picklistValues: [], polymorphicForeignKey: false, precision: 0, referenceTo: [], relationshipName: null, richText: false, type, unique: false, ...more,
+});
+
+/** The accessible names of the filter bar's chips, in order. */
+export const chipNames = (page: Page) => page.locator('.filters-bar [data-chip]').evaluateAll((all) => all.map((chip) => chip.getAttribute('aria-label')));

@@ -1,0 +1,50 @@
+// The small menus of the group editor's cells: one choice of a few (and/or, All/Any, a date span,
+// a match), and the cell-like button that opens them.
+import { DropdownMenu as Primitive } from 'radix-ui';
+import { useRef, useState, type ComponentProps, type ReactElement } from 'react';
+import { ChevronDownIcon } from '../kit/icons';
+import { MenuSurface, MenuTick } from '../kit/Menu';
+
+export interface Choice {
+  id: string;
+  label: string;
+}
+
+/** A menu opened inside an editor stays in the editor's dialog, so its focus trap lets it work. */
+export const dialogOf = (element: HTMLElement | null) => element?.closest<HTMLElement>('[role="dialog"]') ?? null;
+
+export function ChoiceMenu({ label, choices, current, trigger, onPick }: { label: string; choices: readonly Choice[]; current: string; trigger: ReactElement; onPick: (id: string) => void }) {
+  const [open, setOpen] = useState(false);
+  const holder = useRef<HTMLSpanElement>(null);
+  return (
+    <Primitive.Root open={open} onOpenChange={setOpen}>
+      <span ref={holder} className="filters-menu-holder">
+        <Primitive.Trigger asChild>{trigger}</Primitive.Trigger>
+      </span>
+      <MenuSurface open={open} container={dialogOf(holder.current)} className="kit-menu" align="start" sideOffset={4} collisionPadding={12} loop aria-label={label} aria-labelledby={undefined}>
+        <Primitive.RadioGroup
+          value={current}
+          onValueChange={(id) => {
+            if (id !== current && choices.some((choice) => choice.id === id)) onPick(id);
+          }}
+        >
+          {choices.map((choice) => (
+            <Primitive.RadioItem key={choice.id} className="kit-menu-item" value={choice.id}>
+              <MenuTick label={choice.label} />
+            </Primitive.RadioItem>
+          ))}
+        </Primitive.RadioGroup>
+      </MenuSurface>
+    </Primitive.Root>
+  );
+}
+
+/** A button drawn as a cell: its text and a chevron. */
+export function MenuButton({ text, className, ...rest }: { text: string } & ComponentProps<'button'>) {
+  return (
+    <button type="button" {...rest} className={['filters-cell', className].filter(Boolean).join(' ')}>
+      <span className="kit-ellipsis">{text}</span>
+      <ChevronDownIcon size={12} />
+    </button>
+  );
+}
