@@ -142,8 +142,9 @@ export async function nextCount(page: Page, slot: string, before: number | null)
   }
 }
 
-/** The Files screen after the given search actions. */
+/** The Files screen after the given search actions, with whatever an earlier test left open closed. */
 export async function filesAfter(page: Page, code: string) {
+  for (let left = 3; left > 0 && (await page.locator('[role="dialog"], [role="menu"]').count()) > 0; left -= 1) await page.keyboard.press('Escape');
   await page.evaluate(() => (location.hash = '#/files'));
   await act(page, code);
 }

@@ -1,7 +1,7 @@
 // The filter bar in the real application on the simulated org: every gesture goes through the real
 // main process and its checks, and the rows the simulated org serves follow the chips.
 import { describe, expect, it } from 'vitest';
-import { act, addRule, barOf, bridgeComplaints, chipsOf, executablePath, filesAfter, nextCount, sharedWindow, until } from './e2e-window';
+import { act, addRule, barOf, bridgeComplaints, chipsOf, executablePath, filesAfter, nextCount, sharedWindow, shownCount, until } from './e2e-window';
 
 describe.skipIf(executablePath === null)('the filter bar in the application on the simulated org', () => {
   const app = sharedWindow('kv-filter-bar-');
@@ -166,6 +166,51 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     const energy = await nextCount(page, 'records', media);
     expect(energy).toBeGreaterThan(0);
     expect(energy).toBeLessThan(all);
+    expect(bridgeComplaints(app.lines)).toEqual([]);
+  }, 90_000);
+
+  it('saves, renames, duplicates and deletes a saved search, each kept by the main process', async () => {
+    const { page } = app;
+    await filesAfter(page, "actions.openSlot('libraries'); actions.setGrouping('list'); actions.clearAll(); actions.pick({ kind: 'name', text: 'Board pack' })");
+    const bar = barOf(page);
+    const found = await nextCount(page, 'libraries', null);
+    const savedNames = () => page.getByRole('region', { name: 'Saved searches' }).getByRole('listitem').allTextContents();
+    const before = await savedNames();
+
+    await bar.getByRole('button', { name: 'Save search' }).click();
+    const save = page.getByRole('dialog', { name: 'Save search' });
+    expect(await save.getByRole('textbox', { name: 'Name' }).inputValue()).toBe('Board pack');
+    await page.keyboard.press('Enter');
+    await save.waitFor({ state: 'detached' });
+    await expect.poll(savedNames).toEqual(expect.arrayContaining([...before, 'Board pack']));
+
+    await bar.getByRole('button', { name: 'Actions for Board pack' }).click();
+    await page.getByRole('menuitem', { name: 'Rename' }).click();
+    const rename = page.getByRole('dialog', { name: 'Rename saved search' });
+    await rename.getByRole('textbox', { name: 'Name' }).fill('Board packs found');
+    await rename.getByRole('button', { name: 'Rename' }).click();
+    await rename.waitFor({ state: 'detached' });
+    await expect.poll(savedNames).toContain('Board packs found');
+    expect(await savedNames()).not.toContain('Board pack');
+
+    await bar.getByRole('button', { name: 'Actions for Board packs found' }).click();
+    await page.getByRole('menuitem', { name: 'Duplicate' }).click();
+    const duplicate = page.getByRole('dialog', { name: 'Duplicate saved search' });
+    expect(await duplicate.getByRole('textbox', { name: 'Name' }).inputValue()).toBe('Board packs found copy');
+    await duplicate.getByRole('button', { name: 'Duplicate' }).click();
+    await duplicate.waitFor({ state: 'detached' });
+    await expect.poll(savedNames).toContain('Board packs found copy');
+    // The copy opens with the same chips and the same rows.
+    await expect.poll(() => chipsOf(bar)).toEqual(['File Title contains Board pack']);
+    await expect.poll(() => shownCount(page, 'libraries')).toBe(found);
+
+    await bar.getByRole('button', { name: 'Actions for Board packs found copy' }).click();
+    await page.getByRole('menuitem', { name: 'Delete search' }).click();
+    const remove = page.getByRole('dialog', { name: 'Delete “Board packs found copy”?' });
+    await remove.getByRole('button', { name: 'Delete search' }).click();
+    await remove.waitFor({ state: 'detached' });
+    await expect.poll(savedNames).toEqual(expect.arrayContaining([...before, 'Board packs found']));
+    expect(await savedNames()).not.toContain('Board packs found copy');
     expect(bridgeComplaints(app.lines)).toEqual([]);
   }, 90_000);
 });

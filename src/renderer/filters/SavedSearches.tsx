@@ -122,10 +122,17 @@ export function SavedSearchDialogs() {
 
 function DialogBody({ dialog, close }: { dialog: Dialogs; close: () => void }) {
   const flows = useSavedFlowsNow();
-  const searches = useSavedSearches() ?? [];
+  const listed = useSavedSearches();
+  const searches = listed ?? [];
   const bar = useFilterBar();
   const org = useActiveOrg();
   const saved = 'id' in dialog ? searches.find((search) => search.id === dialog.id) : undefined;
+  // A search deleted here or elsewhere leaves its dialog nothing to act on: the list's change can
+  // arrive before the delete's own answer, which the form, gone by then, would never see.
+  const gone = 'id' in dialog && listed !== null && saved === undefined;
+  useEffect(() => {
+    if (gone) close();
+  }, [gone, close]);
   if ('id' in dialog && saved === undefined) return <DialogContent title="Saved search" size="confirm" />;
   const taken = searches.map((search) => search.name);
   if (dialog.kind === 'delete') return <DeleteForm name={saved!.name} onConfirm={() => flows.remove(dialog.id)} close={close} />;

@@ -39,6 +39,13 @@ describe('the filter bar', () => {
     expect(h.state().reads.bar(h.state()).scope).toMatchObject({ label: '1 listed account', listed: { count: 1, words: 'from “ids.csv”' } });
   });
 
+  it.each(['files', 'attachments'] as const)('lists the related objects searched on %s, where its header or bar shows them', async (slot) => {
+    const h = await scopedOn(slot);
+    h.actions.setRelated([{ objectName: 'Case', field: 'AccountId', relationship: 'Cases' }]);
+    const scope = h.state().reads.bar(h.state()).scope;
+    expect(scope.kind === 'object' ? scope.related.map((one) => one.objectName) : null).toEqual(['Case']);
+  });
+
   it('keeps the same bar while nothing it reads changes', async () => {
     const h = await scopedOn('records');
     const bar = h.state().reads.bar(h.state());
