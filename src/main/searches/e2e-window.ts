@@ -1,6 +1,6 @@
 // The real application on the simulated org for end-to-end tests: the window built once per file,
 // the bundled index worker, and a launch that waits for the org to be signed in and its user known.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
@@ -147,4 +147,17 @@ export async function filesAfter(page: Page, code: string) {
   for (let left = 3; left > 0 && (await page.locator('[role="dialog"], [role="menu"]').count()) > 0; left -= 1) await page.keyboard.press('Escape');
   await page.evaluate(() => (location.hash = '#/files'));
   await act(page, code);
+}
+
+const AXE = new URL('../../../node_modules/axe-core/axe.min.js', import.meta.url).pathname;
+type Axe = { run(context: Document, options: object): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> };
+
+/** axe-core's findings on the whole window, less the rules named; its script is evaluated, as the window's policy admits no added script. */
+export async function axeViolations(page: Page, skipped: readonly string[] = []): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in globalThis))) await page.evaluate(readFileSync(AXE, 'utf8'));
+  return page.evaluate(async (off) => {
+    const rules = Object.fromEntries(off.map((id) => [id, { enabled: false }]));
+    const result = await (globalThis as unknown as { axe: Axe }).axe.run(document, { rules });
+    return result.violations.map((v) => `${v.id}: ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(', ')}`);
+  }, [...skipped]);
 }
