@@ -63,7 +63,7 @@ export function SaveControls({ id }: { id: string }) {
         }
         items={[
           { label: `Save changes to ${target}`, shortcut: { keys: shortcutKeys('save', platform), label: shortcutLabel('save', platform) }, onSelect: () => void flows.saveChanges() },
-          { label: 'Save as new search', shortcut: { keys: shortcutKeys('save-as', platform), label: shortcutLabel('save-as', platform) }, onSelect: () => setSavedDialog({ kind: 'save-as' }) },
+          { label: 'Save as new search', shortcut: { keys: shortcutKeys('save-as', platform), label: shortcutLabel('save-as', platform) }, opensDialog: true, onSelect: () => setSavedDialog({ kind: 'save-as' }) },
         ]}
       />
     </span>
@@ -81,9 +81,9 @@ export function SavedSearchMenu({ id, name }: { id: string; name: string }) {
         </Button>
       }
       items={[
-        { label: 'Rename', onSelect: () => setSavedDialog({ kind: 'rename', id }) },
-        { label: 'Duplicate', onSelect: () => setSavedDialog({ kind: 'duplicate', id }) },
-        { label: 'Delete search', separatorBefore: true, destructive: true, onSelect: () => setSavedDialog({ kind: 'delete', id }) },
+        { label: 'Rename', opensDialog: true, onSelect: () => setSavedDialog({ kind: 'rename', id }) },
+        { label: 'Duplicate', opensDialog: true, onSelect: () => setSavedDialog({ kind: 'duplicate', id }) },
+        { label: 'Delete search', separatorBefore: true, destructive: true, opensDialog: true, onSelect: () => setSavedDialog({ kind: 'delete', id }) },
       ]}
     />
   );
@@ -161,7 +161,7 @@ function NameForm({ title, description, initial, summary, submit, save, close }:
   const field = useRef<HTMLInputElement>(null);
   const action = useAction();
   useEffect(() => {
-    if (fieldError !== null) field.current?.focus();
+    if (fieldError !== null) (field.current?.focus(), field.current?.select());
   }, [fieldError]);
   const onSubmit = () => {
     if (action.pending) return;
@@ -184,6 +184,8 @@ function NameForm({ title, description, initial, summary, submit, save, close }:
     );
   };
   return (
+    // The name is selected once, as the dialog opens: the focus coming back to it (from the menu that
+    // opened the dialog, as that menu closes) keeps what the person has typed since.
     <DialogContent title={title} description={description} size="form" onOpenAutoFocus={(event) => (event.preventDefault(), field.current?.focus(), field.current?.select())}>
       <form
         onSubmit={(event) => {
@@ -191,7 +193,7 @@ function NameForm({ title, description, initial, summary, submit, save, close }:
           onSubmit();
         }}
       >
-        <Input ref={field} label="Name" value={name} maxLength={SAVED_SEARCH_NAME_MAX} autoComplete="off" onFocus={(event) => event.currentTarget.select()} onChange={(event) => (setName(event.target.value), setFieldError(null))} error={fieldError ?? undefined} />
+        <Input ref={field} label="Name" value={name} maxLength={SAVED_SEARCH_NAME_MAX} autoComplete="off" onChange={(event) => (setName(event.target.value), setFieldError(null))} error={fieldError ?? undefined} />
         {summary !== undefined ? <p className="filters-summary">{summary}</p> : null}
         <FailureFooter title="Couldn't save the search" failure={failure} close={close}>
           <Button type="submit" loading={action.pending}>
