@@ -213,8 +213,8 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     await page.keyboard.press('Enter');
     await save.waitFor({ state: 'detached' });
     await expect.poll(() => page.getByRole('region', { name: 'Saved searches' }).getByRole('listitem').allTextContents()).toContain('Energy accounts');
-
-    await tabTo(page, /^Actions for Energy accounts$/);
+    // The Save button is gone; the saved search's menu stands in its place and has the focus.
+    await expect.poll(() => focused(page)).toBe('Actions for Energy accounts');
     await page.keyboard.press('Enter');
     await page.getByRole('menuitem', { name: 'Rename' }).waitFor();
     await expect.poll(() => focused(page)).toBe('Rename');

@@ -154,11 +154,20 @@ function DialogBody({ dialog, close }: { dialog: Dialogs; close: () => void }) {
   );
 }
 
+/** A search saved from the bar replaces the Save button with its name's menu, which takes the focus. */
+function focusSavedMenu(event: Event) {
+  const menu = document.querySelector<HTMLElement>('.filters-bar button[aria-label^="Actions for "]');
+  if (menu === null) return;
+  event.preventDefault();
+  menu.focus();
+}
+
 function NameForm({ title, description, initial, summary, submit, save, close }: { title: string; description?: string; initial: string; summary?: string; submit: string; save: (name: string) => Promise<Result<unknown>>; close: () => void }) {
   const [name, setName] = useState(initial);
   const [fieldError, setFieldError] = useState<string | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const field = useRef<HTMLInputElement>(null);
+  const saved = useRef(false);
   const action = useAction();
   useEffect(() => {
     if (fieldError !== null) (field.current?.focus(), field.current?.select());
@@ -177,7 +186,7 @@ function NameForm({ title, description, initial, summary, submit, save, close }:
         }
       },
       (answer) => {
-        if (answer.ok) close();
+        if (answer.ok) (saved.current = true), close();
         else if (answer.error.category === 'invalid_input') setFieldError(answer.error.message);
         else setFailure(answer.error.message);
       },
@@ -186,7 +195,7 @@ function NameForm({ title, description, initial, summary, submit, save, close }:
   return (
     // The name is selected once, as the dialog opens: the focus coming back to it (from the menu that
     // opened the dialog, as that menu closes) keeps what the person has typed since.
-    <DialogContent title={title} description={description} size="form" onOpenAutoFocus={(event) => (event.preventDefault(), field.current?.focus(), field.current?.select())}>
+    <DialogContent title={title} description={description} size="form" onOpenAutoFocus={(event) => (event.preventDefault(), field.current?.focus(), field.current?.select())} onCloseAutoFocus={(event) => saved.current && focusSavedMenu(event)}>
       <form
         onSubmit={(event) => {
           event.preventDefault();
