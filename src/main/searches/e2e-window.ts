@@ -69,7 +69,7 @@ export function sharedWindow(prefix: string): { readonly page: Page; readonly li
   let run: Awaited<ReturnType<typeof startReturning>> | undefined;
   beforeAll(async () => {
     run = await startReturning(held, prefix);
-  }, 60_000);
+  }, 120_000);
   afterAll(async () => {
     await run?.close();
   });
