@@ -12,7 +12,6 @@ export const LIBRARY_LINK_ID_BASE = 800_000_000_000;
 /** Fixed ids that no counter reaches. */
 export const BEYOND_COUNTERS = 900_000_000_001;
 
-export const fixtureOwnerId = fixtureId('005', 1);
 export const fixtureColleagueId = fixtureId('005', BEYOND_COUNTERS);
 export const ARCHIVED_FILE = fixtureId('069', BEYOND_COUNTERS);
 export const USER_PERMISSION_ACCESS_ID = fixtureId('0PA', 1);
@@ -47,3 +46,5 @@ export function fixtureKeyOf(n: number): OrgUserKey {
 }
 
 export const activeFixtureOrg: OrgUserKey = fixtureKeyOf(1);
+/** The owner of the fixture's records: the active org's own user, so "My" views and owner conditions find them. */
+export const fixtureOwnerId = fixtureUserId(1);

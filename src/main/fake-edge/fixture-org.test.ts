@@ -26,8 +26,8 @@ describe('fixture orgs', () => {
   const two = orgs(fixtureKeyOf(2)).org;
 
   it('builds orgs 1 and 2 to the same rows on every run at a fixed clock', () => {
-    expect(digestOf(one)).toBe('e1b209c7f9d3e00d4fa1ff22678b5db981103e0170d27bd5a80f560090131e0f');
-    expect(digestOf(two)).toBe('1fca8214a86775a3a11f40c77a476fc90de5cfccd40dee58956a68ffbacb2a8a');
+    expect(digestOf(one)).toBe('7fdd587d1e0818551a0f9c84b51acad41196022aaa8d2dda07ba7d69abe3a536');
+    expect(digestOf(two)).toBe('4824081bc3c4ff1f6846a75e3b7a43d35e80465054e8f8c0169f9463c5608619');
   });
 
   it('builds an org once and answers it again with the time of its first request', () => {
@@ -51,7 +51,7 @@ describe('fixture orgs', () => {
     const ids = [...one.tables.values()].flat().map((row) => row.id);
     expect(ids.length).toBeGreaterThan(5000);
     expect(ids.filter((id) => id.slice(15) !== checksumOf(id.slice(0, 15)))).toEqual([]);
-    expect(fixtureOwnerId).toBe('005000000000001AAA');
+    expect(fixtureOwnerId).toBe('0055g0000000001AAA');
     expect(fixtureColleagueId).toBe('005900000000001AAA');
     expect(rows(one, 'contentdocumentlink')[0]!.id).toBe('06A000000000001EAA');
   });

@@ -1,9 +1,9 @@
 // The real application on the simulated org for end-to-end tests: the window built once per file,
 // the bundled index worker, and a launch that waits for the org to be signed in and its user known.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { findChromium } from '../../desktop/chromium/find-chromium';
 import { bundledIndexEntry } from '../run-index/test-support';
@@ -14,9 +14,11 @@ const NOW = Date.parse('2026-10-09T10:00:00Z');
 
 export type SearchHandle = { korvaneSearch?: { store: { getState(): any } } };
 
+type Held = { built?: string; startUpScript?: string; index?: Awaited<ReturnType<typeof bundledIndexEntry>> };
+
 /** Builds the window and the index worker before the file's tests and removes them after. */
-export function builtWindow() {
-  const held: { built?: string; startUpScript?: string; index?: Awaited<ReturnType<typeof bundledIndexEntry>> } = {};
+function buildsBeforeAll(): Held {
+  const held: Held = {};
   beforeAll(async () => {
     held.built = mkdtempSync(join(tmpdir(), 'korvane-built-window-'));
     [held.index] = await Promise.all([bundledIndexEntry(), buildWindow(held.built)]);
@@ -26,22 +28,136 @@ export function builtWindow() {
     if (held.built) rmSync(held.built, { recursive: true, force: true });
     held.index?.remove();
   });
+  return held;
+}
 
+/** Starts the application of a returning person and waits until the org's user is known. */
+async function startReturning(held: Held, prefix: string) {
+  const userDataDir = mkdtempSync(join(tmpdir(), prefix));
+  const run = await launchWindow({ executablePath: executablePath!, userDataDir, windowFiles: held.built!, startUpScript: held.startUpScript!, fakeEdge: { scenario: 'returning', now: NOW }, indexWorkerEntry: held.index!.entry });
+  const close = async () => {
+    await run.close();
+    rmSync(userDataDir, { recursive: true, force: true });
+  };
+  try {
+    await run.page.getByRole('heading', { name: 'Halvorsen Marine production' }).waitFor({ timeout: 20_000 });
+    await run.page.waitForFunction(() => (globalThis as unknown as SearchHandle).korvaneSearch?.store.getState().orgUserKey != null, undefined, { timeout: 20_000 });
+  } catch (cause) {
+    await close();
+    throw cause;
+  }
+  return { page: run.page, lines: run.lines, close };
+}
+
+/** A fresh application for each run of `withWindow`. */
+export function builtWindow() {
+  const held = buildsBeforeAll();
   /** Runs `body` on the window of a returning person, once the org's user is known. */
   return async function withWindow(prefix: string, body: (page: Page, lines: string[]) => Promise<void>) {
-    const userDataDir = mkdtempSync(join(tmpdir(), prefix));
-    const run = await launchWindow({ executablePath: executablePath!, userDataDir, windowFiles: held.built!, startUpScript: held.startUpScript!, fakeEdge: { scenario: 'returning', now: NOW }, indexWorkerEntry: held.index!.entry });
+    const run = await startReturning(held, prefix);
     try {
-      const { page } = run;
-      await page.getByRole('heading', { name: 'Halvorsen Marine production' }).waitFor({ timeout: 20_000 });
-      await page.waitForFunction(() => (globalThis as unknown as SearchHandle).korvaneSearch?.store.getState().orgUserKey != null, undefined, { timeout: 20_000 });
-      await body(page, run.lines);
+      await body(run.page, run.lines);
     } finally {
       await run.close();
-      rmSync(userDataDir, { recursive: true, force: true });
     }
+  };
+}
+
+/** One application for all of a file's tests, started after the build and quit after the last test. */
+export function sharedWindow(prefix: string): { readonly page: Page; readonly lines: string[] } {
+  const held = buildsBeforeAll();
+  let run: Awaited<ReturnType<typeof startReturning>> | undefined;
+  beforeAll(async () => {
+    run = await startReturning(held, prefix);
+  }, 120_000);
+  afterAll(async () => {
+    await run?.close();
+  });
+  return {
+    get page() {
+      return run!.page;
+    },
+    get lines() {
+      return run!.lines;
+    },
   };
 }
 
 /** The bridge's complaints in the run's log. */
 export const bridgeComplaints = (lines: readonly string[]) => lines.filter((line) => line.startsWith('bridge: ') && !line.includes('unknown-method'));
+
+/** Runs `code` on the window's search actions, as a person's gestures would. */
+export const act = (page: Page, code: string) => page.evaluate((body) => new Function('actions', body)((globalThis as unknown as SearchHandle).korvaneSearch!.store.getState().actions), code);
+
+/** Evaluates `probe` in the page until it answers other than null, and returns the answer. */
+async function pollPage<R>(page: Page, probe: (arg: string) => R | null, arg: string, what: string, timeout = 30_000): Promise<R> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const answer = await page.evaluate(probe, arg);
+    if (answer !== null) return answer;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Waits until `condition`, an expression over the window's search state, holds. */
+export const until = (page: Page, condition: string, timeout = 30_000) =>
+  pollPage(page, (body) => (new Function('state', `return ${body}`)((globalThis as unknown as SearchHandle).korvaneSearch?.store.getState()) ? true : null), condition, condition, timeout);
+
+/** The chips of the filter bar, by their names. */
+export const chipsOf = (bar: Locator) => bar.locator('[data-chip]').evaluateAll((all) => all.map((chip) => chip.getAttribute('aria-label')));
+
+type SlotHandle = { korvaneSearch?: { store: { getState(): { slots: Record<string, any> } } } };
+
+/** How many rows a slot's search shows once it has finished and nothing newer is on its way, else null. */
+function settledCount(name: string): number | null {
+  const state = (globalThis as unknown as SlotHandle).korvaneSearch?.store.getState().slots[name];
+  const frame = state?.frame;
+  if (state === undefined || state.pending || state.hold !== null || frame == null || frame.pending !== null) return null;
+  return frame.showing?.phase.kind === 'complete' ? (frame.showing.positions.count as number) : null;
+}
+
+export const shownCount = (page: Page, slot: string) => page.evaluate(settledCount, slot);
+
+export const barOf = (page: Page) => page.getByRole('search', { name: 'Filters' });
+
+/** Finds a field in Add filter and opens its rule editor. */
+export async function addRule(page: Page, find: string, editorName: string) {
+  await barOf(page).getByRole('button', { name: /Add filter/ }).click();
+  await page.getByRole('dialog', { name: 'Add filter' }).getByRole('combobox').fill(find);
+  await page.keyboard.press('Enter');
+  const editor = page.getByRole('dialog', { name: editorName });
+  await editor.waitFor({ timeout: 20_000 });
+  return editor;
+}
+
+/** Waits for the slot's search to finish with a count other than `before`, and returns it. */
+export async function nextCount(page: Page, slot: string, before: number | null): Promise<number> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const count = await shownCount(page, slot);
+    if (count !== null && count !== before) return count;
+    if (Date.now() > deadline) throw new Error(`The ${slot} search still shows ${count ?? 'nothing finished'}, not a count other than ${before}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** The Files screen after the given search actions, with whatever an earlier test left open closed. */
+export async function filesAfter(page: Page, code: string) {
+  for (let left = 3; left > 0 && (await page.locator('[role="dialog"], [role="menu"]').count()) > 0; left -= 1) await page.keyboard.press('Escape');
+  await page.evaluate(() => (location.hash = '#/files'));
+  await act(page, code);
+}
+
+const AXE = new URL('../../../node_modules/axe-core/axe.min.js', import.meta.url).pathname;
+type Axe = { run(context: Document, options: object): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> };
+
+/** axe-core's findings on the whole window, less the rules named; its script is evaluated, as the window's policy admits no added script. */
+export async function axeViolations(page: Page, skipped: readonly string[] = []): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in globalThis))) await page.evaluate(readFileSync(AXE, 'utf8'));
+  return page.evaluate(async (off) => {
+    const rules = Object.fromEntries(off.map((id) => [id, { enabled: false }]));
+    const result = await (globalThis as unknown as { axe: Axe }).axe.run(document, { rules });
+    return result.violations.map((v) => `${v.id}: ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(', ')}`);
+  }, [...skipped]);
+}

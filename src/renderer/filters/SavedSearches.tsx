@@ -63,7 +63,7 @@ export function SaveControls({ id }: { id: string }) {
         }
         items={[
           { label: `Save changes to ${target}`, shortcut: { keys: shortcutKeys('save', platform), label: shortcutLabel('save', platform) }, onSelect: () => void flows.saveChanges() },
-          { label: 'Save as new search', shortcut: { keys: shortcutKeys('save-as', platform), label: shortcutLabel('save-as', platform) }, onSelect: () => setSavedDialog({ kind: 'save-as' }) },
+          { label: 'Save as new search', shortcut: { keys: shortcutKeys('save-as', platform), label: shortcutLabel('save-as', platform) }, opensDialog: true, onSelect: () => setSavedDialog({ kind: 'save-as' }) },
         ]}
       />
     </span>
@@ -81,9 +81,9 @@ export function SavedSearchMenu({ id, name }: { id: string; name: string }) {
         </Button>
       }
       items={[
-        { label: 'Rename', onSelect: () => setSavedDialog({ kind: 'rename', id }) },
-        { label: 'Duplicate', onSelect: () => setSavedDialog({ kind: 'duplicate', id }) },
-        { label: 'Delete search', separatorBefore: true, destructive: true, onSelect: () => setSavedDialog({ kind: 'delete', id }) },
+        { label: 'Rename', opensDialog: true, onSelect: () => setSavedDialog({ kind: 'rename', id }) },
+        { label: 'Duplicate', opensDialog: true, onSelect: () => setSavedDialog({ kind: 'duplicate', id }) },
+        { label: 'Delete search', separatorBefore: true, destructive: true, opensDialog: true, onSelect: () => setSavedDialog({ kind: 'delete', id }) },
       ]}
     />
   );
@@ -122,10 +122,17 @@ export function SavedSearchDialogs() {
 
 function DialogBody({ dialog, close }: { dialog: Dialogs; close: () => void }) {
   const flows = useSavedFlowsNow();
-  const searches = useSavedSearches() ?? [];
+  const listed = useSavedSearches();
+  const searches = listed ?? [];
   const bar = useFilterBar();
   const org = useActiveOrg();
   const saved = 'id' in dialog ? searches.find((search) => search.id === dialog.id) : undefined;
+  // A search deleted here or elsewhere leaves its dialog nothing to act on: the list's change can
+  // arrive before the delete's own answer, which the form, gone by then, would never see.
+  const gone = 'id' in dialog && listed !== null && saved === undefined;
+  useEffect(() => {
+    if (gone) close();
+  }, [gone, close]);
   if ('id' in dialog && saved === undefined) return <DialogContent title="Saved search" size="confirm" />;
   const taken = searches.map((search) => search.name);
   if (dialog.kind === 'delete') return <DeleteForm name={saved!.name} onConfirm={() => flows.remove(dialog.id)} close={close} />;
@@ -147,14 +154,23 @@ function DialogBody({ dialog, close }: { dialog: Dialogs; close: () => void }) {
   );
 }
 
+/** A search saved from the bar replaces the Save button with its name's menu, which takes the focus. */
+function focusSavedMenu(event: Event) {
+  const menu = document.querySelector<HTMLElement>('.filters-bar button[aria-label^="Actions for "]');
+  if (menu === null) return;
+  event.preventDefault();
+  menu.focus();
+}
+
 function NameForm({ title, description, initial, summary, submit, save, close }: { title: string; description?: string; initial: string; summary?: string; submit: string; save: (name: string) => Promise<Result<unknown>>; close: () => void }) {
   const [name, setName] = useState(initial);
   const [fieldError, setFieldError] = useState<string | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const field = useRef<HTMLInputElement>(null);
+  const saved = useRef(false);
   const action = useAction();
   useEffect(() => {
-    if (fieldError !== null) field.current?.focus();
+    if (fieldError !== null) (field.current?.focus(), field.current?.select());
   }, [fieldError]);
   const onSubmit = () => {
     if (action.pending) return;
@@ -170,21 +186,23 @@ function NameForm({ title, description, initial, summary, submit, save, close }:
         }
       },
       (answer) => {
-        if (answer.ok) close();
+        if (answer.ok) (saved.current = true), close();
         else if (answer.error.category === 'invalid_input') setFieldError(answer.error.message);
         else setFailure(answer.error.message);
       },
     );
   };
   return (
-    <DialogContent title={title} description={description} size="form" onOpenAutoFocus={(event) => (event.preventDefault(), field.current?.focus(), field.current?.select())}>
+    // The name is selected once, as the dialog opens: the focus coming back to it (from the menu that
+    // opened the dialog, as that menu closes) keeps what the person has typed since.
+    <DialogContent title={title} description={description} size="form" onOpenAutoFocus={(event) => (event.preventDefault(), field.current?.focus(), field.current?.select())} onCloseAutoFocus={(event) => saved.current && focusSavedMenu(event)}>
       <form
         onSubmit={(event) => {
           event.preventDefault();
           onSubmit();
         }}
       >
-        <Input ref={field} label="Name" value={name} maxLength={SAVED_SEARCH_NAME_MAX} autoComplete="off" onFocus={(event) => event.currentTarget.select()} onChange={(event) => (setName(event.target.value), setFieldError(null))} error={fieldError ?? undefined} />
+        <Input ref={field} label="Name" value={name} maxLength={SAVED_SEARCH_NAME_MAX} autoComplete="off" onChange={(event) => (setName(event.target.value), setFieldError(null))} error={fieldError ?? undefined} />
         {summary !== undefined ? <p className="filters-summary">{summary}</p> : null}
         <FailureFooter title="Couldn't save the search" failure={failure} close={close}>
           <Button type="submit" loading={action.pending}>

@@ -1,6 +1,6 @@
 import { AnimatePresence, motion } from 'motion/react';
 import { DropdownMenu as Primitive } from 'radix-ui';
-import { useState, type ComponentProps, type ReactElement, type ReactNode } from 'react';
+import { useRef, useState, type ComponentProps, type ReactElement, type ReactNode } from 'react';
 import { usePop } from './motion';
 import { formatCount } from '../../shared/format-count';
 import { CheckIcon, ChevronDownIcon } from './icons';
@@ -15,6 +15,8 @@ export interface MenuItem {
   disabled?: boolean;
   /** Why the entry can't be chosen, shown under its label; the entry is disabled. */
   reason?: string;
+  /** The item opens a dialog, which takes the focus: the closing menu leaves it there. */
+  opensDialog?: boolean;
   onSelect: () => void;
 }
 
@@ -47,6 +49,13 @@ export function MenuSurface({ open, className, children, container, ...rest }: {
 /** A menu of commands behind a labelled trigger. */
 export function DropdownMenu({ label, items, icon, trigger }: DropdownMenuProps) {
   const [open, setOpen] = useState(false);
+  // Handing the focus back to the trigger once the menu has left would pull it out of a dialog an
+  // item opened, and the dialog, taking it back, selects its field over what was typed meanwhile.
+  const toDialog = useRef(false);
+  const closeFocus = (event: Event) => {
+    if (toDialog.current) event.preventDefault();
+    toDialog.current = false;
+  };
   return (
     <Primitive.Root open={open} onOpenChange={setOpen}>
       <Primitive.Trigger asChild>
@@ -58,9 +67,9 @@ export function DropdownMenu({ label, items, icon, trigger }: DropdownMenuProps)
           </button>
         )}
       </Primitive.Trigger>
-      <MenuSurface open={open} className="kit-menu" align="end" sideOffset={4} {...(trigger ? { 'aria-label': label, 'aria-labelledby': undefined } : {})}>
+      <MenuSurface open={open} className="kit-menu" align="end" sideOffset={4} onCloseAutoFocus={closeFocus} {...(trigger ? { 'aria-label': label, 'aria-labelledby': undefined } : {})}>
         {items.map((item) => (
-          <MenuRow key={item.id ?? item.label} item={item} />
+          <MenuRow key={item.id ?? item.label} item={item.opensDialog ? { ...item, onSelect: () => ((toDialog.current = true), item.onSelect()) } : item} />
         ))}
       </MenuSurface>
     </Primitive.Root>

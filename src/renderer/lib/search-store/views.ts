@@ -156,7 +156,8 @@ export function createViews(core: Core, readers: Readers, gates: ReturnType<type
       const objects = readers.objectsOf('attachments');
       if (objects?.kind === 'ready' && !objects.value.some((object) => object.name.toLowerCase() === scope.toLowerCase())) refused = `Salesforce doesn't allow attachments on ${summary!.labelPlural}.`;
     }
-    const related = record.related !== null ? record.related.map((object) => ({ objectName: object.objectName, field: object.field, label: relatedLabel(object.objectName, scope, readers.summaryOf(object.objectName).labelPlural) })) : [];
+    // The Files tab's header and the Attachments tab's bar both show the related objects searched.
+    const related = slot !== 'records' && record.related !== null ? record.related.map((object) => ({ objectName: object.objectName, field: object.field, label: relatedLabel(object.objectName, scope, readers.summaryOf(object.objectName).labelPlural) })) : [];
     return { kind: 'object', label, listed, objectName: scope, objectLabel: summary?.label ?? null, objectPlural: summary?.labelPlural ?? null, refused, related };
   }
 
