@@ -16,8 +16,8 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     const all = await nextCount(page, 'records', null);
 
     const editor = await addRule(page, 'account name', 'Account Name');
-    await editor.getByRole('textbox').first().fill('Media');
-    await editor.getByRole('button', { name: 'Apply' }).click();
+    await editor.getByLabel('Value', { exact: true }).fill('Media');
+    await editor.getByRole('button', { name: 'Add filter', exact: true }).click();
     await editor.waitFor({ state: 'detached' });
     await expect.poll(() => chipsOf(bar)).toEqual(['Account Name contains Media']);
     const media = await nextCount(page, 'records', all);
@@ -49,12 +49,12 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     const menu = page.getByRole('dialog', { name: 'Add filter' });
     await menu.getByRole('combobox').fill('parent account');
     await menu.getByRole('option', { name: /^Parent Account/ }).first().click();
-    await menu.getByRole('button', { name: /Parent Account/ }).waitFor();
+    await menu.getByRole('button', { name: 'Back to Account fields' }).filter({ hasText: 'Parent Account' }).waitFor();
     await menu.getByRole('combobox').fill('account name');
     await page.keyboard.press('Enter');
     const parent = page.getByRole('dialog', { name: /Account Name/ });
-    await parent.getByRole('textbox').first().fill('Cedar');
-    await parent.getByRole('button', { name: 'Apply' }).click();
+    await parent.getByLabel('Value', { exact: true }).fill('Cedar');
+    await parent.getByRole('button', { name: 'Add filter', exact: true }).click();
     await parent.waitFor({ state: 'detached' });
     await expect.poll(() => chipsOf(bar)).toEqual([expect.stringMatching(/Parent.*Account Name contains Cedar/)]);
     const children = await nextCount(page, 'records', all);
@@ -72,13 +72,14 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     await act(page, 'actions.clearAll()');
     expect(await nextCount(page, 'records', cedar)).toBe(all);
     const editor = await addRule(page, 'account name', 'Account Name');
-    await editor.locator('select').selectOption({ label: 'is' });
-    await editor.getByRole('textbox').first().fill('cedar');
-    const offered = editor.getByRole('menuitem', { name: /^Cedar/ });
+    await editor.locator('.filters-rule-head .filters-cell').click();
+    await page.getByRole('menu', { name: 'Operators for Account Name' }).getByRole('menuitemradio', { name: 'is', exact: true }).click();
+    await editor.getByLabel('Value', { exact: true }).fill('cedar');
+    const offered = editor.getByRole('option', { name: /^Cedar/ });
     await offered.first().waitFor({ timeout: 20_000 });
     const name = (await offered.first().textContent())!;
     await offered.first().click();
-    await editor.getByRole('button', { name: 'Apply' }).click();
+    await editor.getByRole('button', { name: 'Add filter', exact: true }).click();
     await editor.waitFor({ state: 'detached' });
     await expect.poll(() => chipsOf(bar)).toEqual([`Account Name is ${name}`]);
     const one = await nextCount(page, 'records', all);
@@ -95,18 +96,21 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
 
     const size = await addRule(page, 'size', 'Size');
     await size.getByRole('group', { name: 'Size' }).getByRole('button', { name: '1 to 10 MB' }).click();
-    await size.getByRole('button', { name: 'Apply' }).click();
+    await size.getByRole('button', { name: 'Add filter', exact: true }).click();
+    await size.waitFor({ state: 'detached' });
     await expect.poll(() => chipsOf(bar)).toEqual(['File Size is 1 to 10 MB']);
     const sized = await nextCount(page, 'libraries', all);
     expect(sized).toBeLessThan(all);
 
     const created = await addRule(page, 'created date', 'Created Date');
-    await created.locator('select').selectOption('compare:<');
-    const value = created.getByLabel('Created Date value');
+    await created.locator('.filters-rule-head .filters-cell').click();
+    await page.getByRole('menu', { name: 'Operators for Created Date' }).getByRole('menuitemradio', { name: 'is before', exact: true }).click();
+    const value = created.getByLabel('Value', { exact: true });
     await value.fill('2026-06-04T09:30');
     await created.getByRole('grid', { name: 'Choose a day' }).getByRole('button', { name: 'Monday, June 1, 2026' }).click();
     await expect.poll(() => value.inputValue()).toBe('2026-06-01T09:30');
-    await created.getByRole('button', { name: 'Apply' }).click();
+    await created.getByRole('button', { name: 'Add filter', exact: true }).click();
+    await created.waitFor({ state: 'detached' });
     await expect.poll(() => chipsOf(bar)).toEqual(['File Size is 1 to 10 MB', 'File Created Date is before Jun 1, 2026 09:30']);
     const older = await nextCount(page, 'libraries', sized);
     expect(older).toBeLessThan(sized);
@@ -150,14 +154,14 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     const all = await nextCount(page, 'records', null);
     const editor = await addRule(page, 'industry', 'Industry');
     await editor.getByRole('checkbox', { name: 'Media' }).click();
-    await editor.getByRole('button', { name: 'Apply' }).click();
+    await editor.getByRole('button', { name: 'Add filter', exact: true }).click();
     await editor.waitFor({ state: 'detached' });
     await expect.poll(() => chipsOf(bar)).toEqual([expect.stringMatching(/Industry is Media/)]);
     const media = await nextCount(page, 'records', all);
 
     await bar.getByRole('button', { name: 'View and edit SOQL' }).click();
     const panel = page.getByRole('dialog', { name: 'SOQL' });
-    const box = panel.getByRole('textbox', { name: 'Record conditions' });
+    const box = panel.getByRole('textbox', { name: 'Account conditions' });
     expect(await box.inputValue()).toContain("Industry = 'Media'");
     await box.fill("Industry = 'Energy'");
     await panel.getByRole('button', { name: 'Apply' }).click();
