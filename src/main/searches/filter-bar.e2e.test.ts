@@ -136,7 +136,8 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
       await page.getByRole('dialog', { name: 'Fields' }).getByRole('menuitemradio', { name: 'Title', exact: true }).click();
       await expect.poll(() => fields.nth(at).getAttribute('aria-label')).toMatch(/: Title$/);
     }
-    const boxes = editor.getByRole('textbox');
+    // Each value cell takes typed tokens; a combobox where the field's values are suggested.
+    const boxes = editor.getByRole('combobox', { name: 'Value', exact: true }).or(editor.getByRole('textbox', { name: 'Value', exact: true }));
     await expect.poll(() => boxes.count()).toBe(3);
     for (const [at, text] of ['Board pack', 'Order form', 'Minutes'].entries()) await boxes.nth(at).fill(text);
     await editor.getByRole('button', { name: 'Add filter' }).click();
