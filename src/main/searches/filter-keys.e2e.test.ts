@@ -24,11 +24,13 @@ const focused = (page: Page) => page.evaluate(() => {
 
 /** Moves the focus forward by Tab until it stands on a control whose name matches. */
 async function tabTo(page: Page, name: RegExp, back = false) {
+  const trail: string[] = [];
   for (let step = 0; step < 60; step += 1) {
-    if (name.test(await focused(page))) return;
+    trail.push(await focused(page));
+    if (name.test(trail.at(-1)!)) return;
     await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
   }
-  throw new Error(`Tab never reached ${name}; the focus is on “${await focused(page)}”`);
+  throw new Error(`Tab never reached ${name}; the focus went ${trail.map((one) => `“${one}”`).join(' → ')}, and is on “${await focused(page)}”`);
 }
 
 describe.skipIf(executablePath === null)('the filter bar in the application on the simulated org, for every person', () => {
@@ -61,13 +63,13 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
       const objects = page.getByRole('dialog', { name: 'Choose an object' });
       await objects.getByRole('menuitemradio', { name: 'Accounts' }).waitFor();
       await look('scope-objects', theme);
-      await page.getByRole('button', { name: 'List views' }).click();
+      await page.getByRole('menu', { name: 'Choose records' }).getByRole('menuitem', { name: 'From a list view of Accounts' }).click();
       const views = page.getByRole('dialog', { name: 'List views of Accounts' });
       await views.getByRole('menuitem', { name: 'My key accounts' }).waitFor();
       await look('scope-list-views', theme);
       await shut(views);
       await bar.getByRole('button', { name: /^Scope:/ }).click();
-      await page.getByRole('button', { name: 'Report', exact: true }).click();
+      await page.getByRole('menu', { name: 'Choose records' }).getByRole('menuitem', { name: 'From a report' }).click();
       const reports = page.getByRole('dialog', { name: 'Reports' });
       await reports.getByRole('menuitem', { name: /Media accounts/ }).waitFor();
       await look('scope-reports', theme);
@@ -87,7 +89,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
 
       await bar.locator('[data-chip] button[aria-haspopup="dialog"]').first().click();
       const rule = page.getByRole('dialog', { name: 'Account Name' });
-      await rule.getByRole('textbox').first().waitFor();
+      await rule.getByRole('combobox', { name: 'Value' }).waitFor();
       await look('rule-editor', theme);
       await shut(rule);
 
@@ -100,7 +102,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
 
       await bar.getByRole('button', { name: 'View and edit SOQL' }).click();
       const soql = page.getByRole('dialog', { name: 'SOQL' });
-      await soql.getByRole('textbox', { name: 'Record conditions' }).waitFor();
+      await soql.getByRole('textbox', { name: 'Account conditions' }).waitFor();
       await look('soql-panel', theme);
       await shut(soql);
 
@@ -112,7 +114,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
 
       await act(page, "actions.openSlot('files')");
       await bar.getByRole('button', { name: /^Scope:/ }).click();
-      await page.getByRole('button', { name: 'ID list' }).click();
+      await page.getByRole('menu', { name: 'Choose records' }).getByRole('menuitem', { name: 'Paste or open a list of record IDs' }).click();
       const ids = page.getByRole('dialog', { name: 'Search by record IDs' });
       await ids.getByRole('textbox', { name: 'Record IDs' }).fill('001000000000001AAA\nnot-an-id');
       await look('id-list', theme);
@@ -196,7 +198,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     await page.keyboard.press('Enter');
     const panel = page.getByRole('dialog', { name: 'SOQL' });
     await panel.waitFor();
-    await tabTo(page, /^Record conditions$/);
+    await tabTo(page, /^Account conditions$/);
     await page.keyboard.press('Control+a');
     await page.keyboard.type("Industry = 'Energy'");
     await page.keyboard.press('Control+Enter');
@@ -226,16 +228,19 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     await rename.waitFor({ state: 'detached' });
     await expect.poll(() => page.getByRole('region', { name: 'Saved searches' }).getByRole('listitem').allTextContents()).toContain('Energy accounts by keyboard');
 
-    // The tab list is one stop; its tabs are walked by the arrow keys.
-    await tabTo(page, /^Accounts$/, true);
+    // The tab list is one stop; its tabs, each named with its count, are walked by the arrow keys.
+    await tabTo(page, /^Accounts[\d,]*$/, true);
     await page.keyboard.press('ArrowRight');
-    await expect.poll(() => focused(page)).toBe('Files and attachments');
+    await expect.poll(() => focused(page)).toMatch(/^Files and attachments[\d,]*$/);
     await page.keyboard.press('Enter');
     await until(page, "state.slot === 'files'");
     const files = await nextCount(page, 'files', null);
     await tabTo(page, /^Scope: /);
     await page.keyboard.press('Enter');
-    await tabTo(page, /^ID list$/);
+    // The ways of choosing records are one stop too; the arrow keys reach the ID list.
+    await tabTo(page, /^From a list view of Accounts$/);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focused(page)).toBe('Paste or open a list of record IDs');
     await page.keyboard.press('Enter');
     const ids = page.getByRole('dialog', { name: 'Search by record IDs' });
     await ids.waitFor();

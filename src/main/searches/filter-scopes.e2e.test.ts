@@ -7,6 +7,11 @@ import { fixtureId, fixtureOwnerId } from '../fake-edge/fixture-ids';
 import { barOf, bridgeComplaints, chipsOf, executablePath, filesAfter, nextCount, sharedWindow, until } from './e2e-window';
 
 const scopeButton = (page: Page) => barOf(page).getByRole('button', { name: /^Scope:/ });
+/** Opens the scope picker and takes one of its ways of choosing records. */
+async function chooseRecords(page: Page, way: RegExp) {
+  await scopeButton(page).click({ timeout: 20_000 });
+  await page.getByRole('menu', { name: 'Choose records' }).getByRole('menuitem', { name: way }).click();
+}
 const UNLISTED = "actions.setListedRecords('Account', null); actions.setObject('Account'); actions.clearAll()";
 
 describe.skipIf(executablePath === null)('the scopes of a search in the application on the simulated org', () => {
@@ -16,8 +21,7 @@ describe.skipIf(executablePath === null)('the scopes of a search in the applicat
     const { page } = app;
     await filesAfter(page, "actions.openSlot('records'); actions.setObject('Account'); actions.clearAll()");
     const all = await nextCount(page, 'records', null);
-    await scopeButton(page).click({ timeout: 20_000 });
-    await page.getByRole('button', { name: 'List views' }).click();
+    await chooseRecords(page, /^From a list view of Accounts$/);
     const views = page.getByRole('menu', { name: 'List views of Accounts' });
     await views.getByRole('menuitem', { name: 'My key accounts' }).click({ timeout: 20_000 });
     await expect.poll(() => chipsOf(barOf(page))).toEqual([`Account Owner ID is ${fixtureOwnerId}`, 'Account All of 2 Account conditions']);
@@ -31,8 +35,7 @@ describe.skipIf(executablePath === null)('the scopes of a search in the applicat
     const { page } = app;
     await filesAfter(page, `actions.openSlot('files'); ${UNLISTED}`);
     const all = await nextCount(page, 'files', null);
-    await scopeButton(page).click();
-    await page.getByRole('button', { name: 'ID list' }).click();
+    await chooseRecords(page, /^Paste or open a list of record IDs$/);
     const dialog = page.getByRole('dialog', { name: 'Search by record IDs' });
     const box = dialog.getByRole('textbox', { name: 'Record IDs' });
     // An 18-character ID, a 15-character one and a line that is neither.
@@ -44,8 +47,7 @@ describe.skipIf(executablePath === null)('the scopes of a search in the applicat
     expect(pasted).toBeGreaterThan(0);
     expect(pasted).toBeLessThan(all);
 
-    await scopeButton(page).click();
-    await page.getByRole('button', { name: 'ID list' }).click();
+    await chooseRecords(page, /^Paste or open a list of record IDs$/);
     await dialog.getByRole('button', { name: 'Open CSV' }).click();
     await expect.poll(() => box.inputValue()).toContain(fixtureId('001', 1));
     await expect.poll(() => dialog.locator('.kit-status-line').allTextContents()).toEqual(["1 line isn't a record ID: “not-an-id”.", '2 duplicate record IDs are skipped.']);
@@ -61,16 +63,14 @@ describe.skipIf(executablePath === null)('the scopes of a search in the applicat
     const { page } = app;
     await filesAfter(page, `actions.openSlot('files'); ${UNLISTED}`);
     const all = await nextCount(page, 'files', null);
-    await scopeButton(page).click();
-    await page.getByRole('button', { name: 'Report', exact: true }).click();
+    await chooseRecords(page, /^From a report$/);
     await page.getByRole('menuitem', { name: /Media accounts/ }).click({ timeout: 20_000 });
     await until(page, "state.scope === 'Account' && state.slots.files.records?.origin.kind === 'report'");
     expect(await scopeButton(page).textContent()).toMatch(/^\d+ listed accounts$/);
     const media = await nextCount(page, 'files', all);
     expect(media).toBeLessThan(all);
 
-    await scopeButton(page).click();
-    await page.getByRole('button', { name: 'Report', exact: true }).click();
+    await chooseRecords(page, /^From a report$/);
     await page.getByRole('menuitem', { name: /Open opportunities by stage/ }).click({ timeout: 20_000 });
     const columns = page.getByRole('menu', { name: 'ID columns of Open opportunities by stage' });
     expect(await columns.getByRole('menuitem').allTextContents()).toEqual(['Opportunity ID', 'Account ID']);
