@@ -33,8 +33,16 @@ export function DayCalendar({ label, today, weekStart, ends, anchor, onPick }: P
   const [cursor, setCursor] = useState<string | null>(start);
   const grid = useRef<HTMLTableElement>(null);
   const moving = useRef(false);
+  // A day picked here comes back as the anchor a little later; by then the keys may have moved on,
+  // so only an anchor set from outside moves the calendar.
+  const picked = useRef<string | null>(null);
   useEffect(() => {
     if (!isDay(anchor)) return;
+    if (anchor === picked.current) {
+      picked.current = null;
+      return;
+    }
+    picked.current = null;
     setShown(monthOfDay(anchor)!);
     setCursor(anchor);
   }, [anchor]);
@@ -101,6 +109,8 @@ export function DayCalendar({ label, today, weekStart, ends, anchor, onPick }: P
                       onKeyDown={(event) => key(day, event)}
                       onClick={() => {
                         setCursor(day);
+                        if (!inMonth(day, shown)) setShown(monthOfDay(day)!);
+                        picked.current = day;
                         onPick(day);
                       }}
                     >

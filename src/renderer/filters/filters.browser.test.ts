@@ -448,6 +448,8 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     await expect.poll(() => value.inputValue()).toBe('2026-03-07T09:30');
     await page.keyboard.press('PageDown');
     await expect.poll(() => created.getByText('April 2026').count()).toBe(1);
+    // The month redraws its days: the key goes to the day once it has the focus.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Tuesday, April 7, 2026');
     await page.keyboard.press('Enter');
     await expect.poll(() => value.inputValue()).toBe('2026-04-07T09:30');
     await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
