@@ -477,7 +477,9 @@ export function OutlineGrid({ frame, run, index, details, selection, onAction, o
   const body = foldBody(folding.fold);
   const foldingFolder = folding.fold?.kind === 'close' ? folding.fold.id : null;
   const afterFold = foldingFolder === null ? -1 : rows.findIndex((row) => row.kind === 'folder' && row.container.id === foldingFolder);
-  const placeEmpty = place === null ? index.view.children(null).length === 0 : index.holdsNothing(place);
+  const placePage = place === null ? undefined : pages.get(place);
+  const placeEmpty =
+    place === null ? index.view.children(null).length === 0 : index.holdsNothing(place) || (index.view.children(place).length === 0 && placePage?.state === 'ready' && placePage.rows.length === 0);
   const selectAll: SelectAllControl = {
     checked: placeState === 'all' ? true : placeState === 'some' ? 'indeterminate' : false,
     label: placeState === 'all' ? `Deselect all ${noun}s` : `Select all ${noun}s`,

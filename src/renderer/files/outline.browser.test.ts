@@ -264,6 +264,9 @@ describe.skipIf(!existsSync(CHROMIUM))('the folder outline', () => {
     const outline = page.getByRole('treegrid', { name: 'Libraries' });
     await outline.getByRole('row', { name: /Sales/ }).click();
     await outline.getByRole('row', { name: /sales file 1/ }).waitFor();
+    // The first files land with a fade that ends, leaving every cell fully drawn.
+    await expect.poll(() => outline.getAttribute('data-landing')).toBeNull();
+    await expect.poll(() => outline.locator('[role="gridcell"]').evaluateAll((cells) => cells.every((cell) => getComputedStyle(cell).opacity === '1'))).toBe(true);
     const headers = () => outline.getByRole('columnheader').allInnerTexts();
     // The results table's headers for Libraries, not the outline's own.
     expect((await headers()).map((text) => text.trim())).toEqual(expect.arrayContaining(['Name', 'Size', 'Modified']));
