@@ -14,7 +14,7 @@ import { ChevronDownIcon, ChevronRightIcon, CrossCircleIcon, FolderIcon, FolderL
 import { FolderToggleIcon, LibraryFolderIcon } from '../kit/folder-icons';
 import { userIdOf } from '../lib/org-user-key';
 import { countsText, foldersShown, openAllLabel } from './outline-cells';
-import { formatByteCount, formatBytes, pluralize } from '../ports/activity';
+import { pluralize } from '../ports/activity';
 import { useSearchActions } from '../lib/search-store/instance';
 import { CUT_TYPE, useDropSurface } from '../frame/drop-host';
 import { focusContextOf } from '../frame/shortcuts';
@@ -39,7 +39,14 @@ import { FolderNameInput, type ClosedBy } from './FolderNameInput';
 import { OutlineRowMenu, type OpenMenu } from './OutlineRowMenu';
 import type { DetailsControl } from './use-details';
 import { useFolderPages } from './use-folder-pages';
-import { HEADER_HEIGHT, ROW_HEIGHT, SELECTION_BAR_CLEARANCE } from './ResultsTable';
+import { HEADER_HEIGHT, HeaderRow, ROW_ACTIONS_TRACK, ROW_HEIGHT, SELECTION_BAR_CLEARANCE, type SelectAllControl } from './ResultsTable';
+import { FolderCells } from './FolderCells';
+import { useColumnChoice } from '../lib/preferences';
+import { useSearchView } from '../lib/search-store/instance';
+import { columnContext, columnHeaders, columnsMinWidth, columnTracks, headerSort, visibleColumns } from '../search/columns';
+import { foldBody, foldShift } from '../filters/pick-trees';
+import { useFold } from '../kit/pick-parts';
+import { landMs, useAppearing, useLanding } from './outline-landing';
 import './outline.css';
 
 const STAND_IN_WIDTHS = 5;
@@ -113,6 +120,13 @@ export function OutlineGrid({ frame, run, index, details, selection, onAction, o
   const outline = useMemo(() => outlineRows(index, place, open, pages), [index, place, open, pages]);
   const rows = useMemo(() => withEdits(outline, place, made.rows, editing?.kind === 'new' ? editing : null), [outline, place, made.rows, editing]);
   const rules = frame.selection.rules ?? NO_RULES;
+  // The same columns the tab's results table shows for its folder grouping.
+  const choice = useColumnChoice(frame.slot);
+  const columns = useMemo(() => visibleColumns(choice, columnContext(frame.slot, null, 'folder')), [choice, frame.slot]);
+  const headers = useMemo(() => columnHeaders(columns, frame.slot), [columns, frame.slot]);
+  const tracks = `${columnTracks(columns)} ${ROW_ACTIONS_TRACK}`;
+  const search = useSearchView();
+  const folding = useFold();
   const tickOf = useMemo(() => ticksOf(index, rules), [index, rules]);
   const noun = index.source === 'documents' ? 'document' : 'file';
   const [activeKey, setActiveKey] = useState<string | null>(null);
@@ -138,7 +152,11 @@ export function OutlineGrid({ frame, run, index, details, selection, onAction, o
   // Opening and closing.
   const setOpen = (id: string, to: boolean) => store.toggle(frame.slotKey, id, to);
   const openByPointer = (container: ViewContainer, subtree: boolean) => {
-    if (!open.has(container.id) && index.holdsNothing(container.id)) return;
+    const isOpen = open.has(container.id);
+    if (!isOpen && index.holdsNothing(container.id)) return;
+    const at = rows.findIndex((row) => row.kind === 'folder' && row.container.id === container.id);
+    const shift = at < 0 ? 0 : foldShift((row) => rows[row]?.depth, at, () => ROW_HEIGHT);
+    folding.start({ id: container.id, kind: isOpen ? 'close' : 'open', shift });
     toggleFolder(container, subtree);
   };
   const toggleFolder = (container: ViewContainer, subtree: boolean) => {
@@ -166,7 +184,10 @@ export function OutlineGrid({ frame, run, index, details, selection, onAction, o
   const lastFolded = useRef<{ id: string; wasOpen: boolean } | null>(null);
   const folderClick = (event: MouseEvent, container: ViewContainer) => {
     if (event.detail === 2) {
-      if (lastFolded.current?.id === container.id) setOpen(container.id, lastFolded.current.wasOpen);
+      if (lastFolded.current?.id === container.id) {
+        folding.stop();
+        setOpen(container.id, lastFolded.current.wasOpen);
+      }
       lastFolded.current = null;
       return enter(container.id);
     }
@@ -450,6 +471,30 @@ export function OutlineGrid({ frame, run, index, details, selection, onAction, o
   const shownFolders = useMemo(() => foldersShown(index, place), [index, place]);
   const openAll = openAllLabel(shownFolders, open);
   const rowId = (at: number) => `${gridId}-row-${at}`;
+  const landing = useLanding(rows.some((row) => row.kind === 'loading'));
+  const drawnKeys = virtualizer.getVirtualItems().map((item) => gridRowKey(rows[item.index]!));
+  const appearing = useAppearing(drawnKeys, landing || folding.fold !== null);
+  const body = foldBody(folding.fold);
+  const foldingFolder = folding.fold?.kind === 'close' ? folding.fold.id : null;
+  const afterFold = foldingFolder === null ? -1 : rows.findIndex((row) => row.kind === 'folder' && row.container.id === foldingFolder);
+  const placePage = place === null ? undefined : pages.get(place);
+  const placeEmpty =
+    place === null ? index.view.children(null).length === 0 : index.holdsNothing(place) || (index.view.children(place).length === 0 && placePage?.state === 'ready' && placePage.rows.length === 0);
+  const selectAll: SelectAllControl = {
+    checked: placeState === 'all' ? true : placeState === 'some' ? 'indeterminate' : false,
+    label: placeState === 'all' ? `Deselect all ${noun}s` : `Select all ${noun}s`,
+    disabled: !frame.selectable || placeEmpty,
+    onToggle: () => {
+      actions.placeAnchor(null);
+      void actions.select(placeSelectAllOp(place, placeState));
+    },
+  };
+  const openAllButton =
+    openAll === null ? null : (
+      <button type="button" tabIndex={-1} className="files-chevron" aria-label={openAll} title={openAll} onClick={() => store.setMany(frame.slotKey, shownFolders, openAll === 'Expand all')}>
+        {openAll === 'Expand all' ? <ChevronRightIcon size={12} aria-hidden="true" /> : <ChevronDownIcon size={12} aria-hidden="true" />}
+      </button>
+    );
   const over = drag.drag?.over ?? null;
   const commitNew = (parentId: string | null) => (name: string) => onCommit({ kind: 'make', name, orgUserKey: frame.orgUserKey, parentId: parentId as never, source: index.source });
   const newKind = newTargetOf(index.source, editing?.kind === 'new' ? editing.parentId : null).kind;
@@ -458,7 +503,7 @@ export function OutlineGrid({ frame, run, index, details, selection, onAction, o
     const key = gridRowKey(row);
     const drop = dropOf(row);
     // Rows under a folder start past the chevron lane when any folder shows a chevron.
-    const style = { transform: `translateY(${start - HEADER_HEIGHT}px)`, '--depth': row.kind === 'folder' || row.kind === 'editor' || row.kind === 'pending' || !lanes ? row.depth : row.depth + 1 } as CSSProperties;
+    const style = { transform: `translateY(${start - HEADER_HEIGHT}px)`, gridTemplateColumns: tracks, '--depth': row.kind === 'folder' || row.kind === 'editor' || row.kind === 'pending' || !lanes ? row.depth : row.depth + 1 } as CSSProperties;
     const common = {
       id: rowId(at),
       role: 'row',
@@ -468,6 +513,9 @@ export function OutlineGrid({ frame, run, index, details, selection, onAction, o
       'data-active': active === at || undefined,
       'data-drop': drop ?? undefined,
       'data-menu': menu?.key === key || undefined,
+      'data-appear': (row.kind !== 'loading' && appearing.has(key)) || undefined,
+      'data-after-fold': (afterFold >= 0 && at > afterFold) || undefined,
+      'data-loading': row.kind === 'loading' || undefined,
       style,
       onMouseDown: (event: MouseEvent) => pressDown(event, row, at),
       onContextMenu: (event: MouseEvent<HTMLDivElement>) => {
@@ -539,9 +587,7 @@ export function OutlineGrid({ frame, run, index, details, selection, onAction, o
             )}
             {counts === null ? null : <span className="files-note" data-partial={state === 'part' || undefined}>{counts}</span>}
           </div>
-          <div role="gridcell" className="files-cell files-note" data-numeric="" title={rolled === null ? undefined : formatByteCount(rolled.bytes)}>
-            {rolled === null || rolled.files === 0 ? null : formatBytes(rolled.bytes)}
-          </div>
+          <FolderCells columns={columns} container={row.container} rolled={rolled} />
           {menuCell(name)}
         </div>
       );
@@ -551,7 +597,7 @@ export function OutlineGrid({ frame, run, index, details, selection, onAction, o
       const ticked = fileTicked(index, rules, file);
       return (
         <div key={key} {...common} data-cut={(row.kind === 'file' && isCut(cut, row, rowFacts)) || undefined} aria-selected={ticked} data-selected={ticked || undefined} data-shown={details.key === row.row.key || undefined} onClick={(event) => row.kind === 'file' && fileClick(event, row, at)}>
-          <FileCells file={row.row} selected={ticked} text="" columns={['size']} selectable={frame.selectable && row.kind === 'file'} objectLabel={null} onToggle={() => pressTick(row)} />
+          <FileCells file={row.row} selected={ticked} text="" columns={columns} selectable={frame.selectable && row.kind === 'file'} objectLabel={null} onToggle={() => pressTick(row)} />
           {menuCell(displayName(row.row))}
         </div>
       );
@@ -618,37 +664,23 @@ export function OutlineGrid({ frame, run, index, details, selection, onAction, o
       aria-activedescendant={active === null ? undefined : rowId(active)}
       tabIndex={0}
       className="files-grid"
+      data-landing={landing || undefined}
+      style={{ '--land-ms': `${landMs(scrollRef.current?.clientHeight)}ms` } as CSSProperties}
       data-dragging={drag.drag !== null || undefined}
       onKeyDown={onKeyDown}
       onCut={onCut}
       onFocus={(event) => event.target === event.currentTarget && active === null && rows.length > 0 && setActive(0)}
     >
-      <div className="files-table">
+      <div className="files-table" style={{ minWidth: columnsMinWidth(columns, [ROW_ACTIONS_TRACK]) }}>
         <div role="rowgroup" className="files-head-group">
-          <div role="row" aria-rowindex={1} className="files-row files-head files-outline-row">
-            <div role="columnheader" className="files-cell files-check">
-              <Checkbox
-                checked={placeState === 'all' ? true : placeState === 'some' ? 'indeterminate' : false}
-                label={placeState === 'all' ? `Deselect all ${noun}s` : `Select all ${noun}s`}
-                disabled={!frame.selectable}
-                onClick={() => void actions.select(placeSelectAllOp(place, placeState))}
-              />
-            </div>
-            <div role="columnheader" className="files-cell files-name">
-              {openAll === null ? null : (
-                <button type="button" tabIndex={-1} className="files-chevron" aria-label={openAll} title={openAll} onClick={() => store.setMany(frame.slotKey, shownFolders, openAll === 'Expand all')}>
-                  {openAll === 'Expand all' ? <ChevronRightIcon size={12} aria-hidden="true" /> : <ChevronDownIcon size={12} aria-hidden="true" />}
-                </button>
-              )}
-              Name
-            </div>
-            <div role="columnheader" className="files-cell" data-numeric="">Size</div>
-            <div role="columnheader" className="files-cell">
-              <span className="kit-hidden">Actions</span>
-            </div>
-          </div>
+          <HeaderRow selectAll={selectAll} run={run} headers={headers} tracks={tracks} sort={search.sort} onSort={(columnId) => actions.setSort(headerSort(columnId, search.sort))} lead={openAllButton} />
         </div>
-        <div role="rowgroup" className="files-body" style={{ height: virtualizer.getTotalSize() - HEADER_HEIGHT }}>
+        <div
+          role="rowgroup"
+          className="files-body"
+          data-fold={body.kind}
+          style={{ height: virtualizer.getTotalSize() - HEADER_HEIGHT, '--fold-shift': body.shift } as CSSProperties}
+        >
           {virtualizer.getVirtualItems().map((item) => drawRow(rows[item.index]!, item.index, item.start))}
         </div>
       </div>

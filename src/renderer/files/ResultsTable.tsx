@@ -2,7 +2,7 @@
 // shared gesture tables. Every tick, range, select-all and clear goes to the main process through
 // the search store; the grid draws the frame that comes back and holds no selection of its own.
 import { useQuery } from '@tanstack/react-query';
-import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
+import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import type { GroupHeader, WindowRow } from '../../shared/payloads/rows';
 import type { RunState, SearchFrame, SelectionOp } from '../../shared/payloads/searches';
 import { platform } from '../bridge';
@@ -58,7 +58,7 @@ export interface SelectAllControl {
   onToggle: () => void;
 }
 
-export function HeaderRow({ selectAll, run, headers, tracks, sort, onSort }: { selectAll: SelectAllControl; run: RunState; headers: readonly Header[]; tracks: string; sort: { columnId: string; direction: string }; onSort: (columnId: string) => void }) {
+export function HeaderRow({ selectAll, run, headers, tracks, sort, onSort, lead = null }: { selectAll: SelectAllControl; run: RunState; headers: readonly Header[]; tracks: string; sort: { columnId: string; direction: string }; onSort: (columnId: string) => void; lead?: ReactNode }) {
   return (
     <div role="row" aria-rowindex={1} className="files-row files-head" style={{ gridTemplateColumns: tracks }}>
       <div role="columnheader" className="files-cell files-check">
@@ -69,6 +69,7 @@ export function HeaderRow({ selectAll, run, headers, tracks, sort, onSort }: { s
         if (header.sort === null) {
           return (
             <div key={header.id} role="columnheader" className="files-cell" data-numeric={NUMERIC.has(header.id) ? '' : undefined}>
+              {header.id === 'name' ? lead : null}
               {header.label}
             </div>
           );
@@ -78,6 +79,7 @@ export function HeaderRow({ selectAll, run, headers, tracks, sort, onSort }: { s
         const refused = sortRefusal(run, next.columnId);
         return (
           <div key={header.id} role="columnheader" aria-sort={state ?? undefined} className="files-cell" data-numeric={NUMERIC.has(header.id) ? '' : undefined}>
+            {header.id === 'name' ? lead : null}
             <button
               type="button"
               tabIndex={-1}

@@ -256,4 +256,39 @@ describe.skipIf(!existsSync(CHROMIUM))('the folder outline', () => {
       .toEqual({ kind: 'draw', over: { kind: 'keys', keys: ['contracts-0', 'sales-0'] }, placed: expect.any(Number) });
     await page.context().close();
   });
+
+  it("shows the tab's chosen columns in its header and rows, and keeps them after a reload", { timeout: 60_000 }, async () => {
+    const page = await harness.open({ ...SCENARIO, persist: true }, '#/files');
+    await until(page, 'state.orgUserKey !== null');
+    await page.getByRole('button', { name: 'Libraries' }).click();
+    const outline = page.getByRole('treegrid', { name: 'Libraries' });
+    await outline.getByRole('row', { name: /Sales/ }).click();
+    await outline.getByRole('row', { name: /sales file 1/ }).waitFor();
+    // The first files land with a fade that ends, leaving every cell fully drawn.
+    await expect.poll(() => outline.getAttribute('data-landing')).toBeNull();
+    await expect.poll(() => outline.locator('[role="gridcell"]').evaluateAll((cells) => cells.every((cell) => getComputedStyle(cell).opacity === '1'))).toBe(true);
+    const headers = () => outline.getByRole('columnheader').allInnerTexts();
+    // The results table's headers for Libraries, not the outline's own.
+    expect((await headers()).map((text) => text.trim())).toEqual(expect.arrayContaining(['Name', 'Size', 'Modified']));
+    expect((await headers()).map((text) => text.trim())).not.toContain('ID');
+    await page.getByRole('button', { name: 'Columns' }).click();
+    await page.getByRole('checkbox', { name: 'ID', exact: true }).check();
+    await page.keyboard.press('Escape');
+    await outline.getByRole('columnheader', { name: 'ID', exact: true }).waitFor();
+    /** The cell under a header in the named row. */
+    const cellUnder = async (header: string, rowName: RegExp) => {
+      const at = (await headers()).findIndex((text) => text.trim() === header);
+      return outline.getByRole('row', { name: rowName }).locator('[role="gridcell"]').nth(at).innerText();
+    };
+    expect(await cellUnder('ID', /^Select everything in Contracts/)).toBe('contracts');
+    expect(await cellUnder('ID', /sales file 1/)).toBe('sales-0');
+    expect(await cellUnder('Size', /^Select everything in Contracts/)).toMatch(/KB/);
+    await page.reload();
+    await until(page, 'state.orgUserKey !== null');
+    await page.getByRole('button', { name: 'Libraries' }).click();
+    await outline.getByRole('columnheader', { name: 'ID', exact: true }).waitFor();
+    await outline.getByRole('row', { name: /^Select everything in Sales/ }).waitFor();
+    expect(await cellUnder('ID', /^Select everything in Sales/)).toBe('sales');
+    await page.context().close();
+  });
 });

@@ -16,6 +16,9 @@ export type ViewContainer = {
   libraryId: string | null;
   name: string;
   parentId: string | null;
+  /** What the org's tree tells of the container, when it tells it. */
+  created?: number | null;
+  description?: string | null;
 };
 
 export type LibraryViewInput = { checked: readonly string[] | null; containers: readonly ViewContainer[] };
