@@ -128,8 +128,9 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
       await shut(related);
 
       await filesAfter(page, "actions.openSlot('libraries')");
-      await bar.getByRole('button', { name: /^Folders:/ }).click();
-      const folders = page.getByRole('dialog', { name: 'Folders' });
+      await bar.getByRole('button', { name: /Add filter/ }).click();
+      await page.getByRole('dialog', { name: 'Add filter' }).getByRole('option', { name: /^Folder/ }).click();
+      const folders = page.getByRole('dialog', { name: 'Library folders' });
       await folders.locator('[data-row]').first().waitFor();
       await look('folders', theme);
       await shut(folders);

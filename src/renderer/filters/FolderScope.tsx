@@ -1,6 +1,6 @@
 // The folder scope of the Libraries and Documents tabs: which folders are searched, each with
 // everything in it, picked from the library tree or the Documents folder list.
-import { useMemo, useRef } from 'react';
+import { useMemo, useState } from 'react';
 import type { FolderScope as Scope } from '../../shared/search-model/search-query';
 import { ChevronDownIcon, CrossIcon, FolderIcon, FolderLockIcon } from '../kit/icons';
 import { Tooltip } from '../kit/Tooltip';
@@ -11,9 +11,14 @@ import { useActiveOrgId } from '../mirrors/instances';
 import { EVERY_FOLDER } from '../search/folders';
 import { useShell, useShellActions } from '../shell/shell';
 import { PICK_NOUNS, type TreeNode } from './pick-items';
-import { documentRules, folderBound, libraryRules, sameScope } from './scope-rules';
+import { documentRules, folderBound, folderCountSummary, folderPickStart, libraryRules, sameScope } from './scope-rules';
 import { pickSummary } from './pick-summary';
 import { PickPopover, type LoadableList } from './PickPopover';
+
+const SETUPS = {
+  libraries: { every: 'Search all libraries', label: 'Library folders' },
+  documents: { every: 'Search all folders', label: 'Document folders' },
+} as const;
 
 export function FolderScope({ source }: { source: 'libraries' | 'documents' }) {
   const org = useActiveOrgId();
@@ -25,7 +30,8 @@ export function FolderScope({ source }: { source: 'libraries' | 'documents' }) {
   const { setFolderScope, setDocumentFolderScope } = useSearchActions();
   const open = useShell('foldersOpen');
   const { setFoldersOpen } = useShellActions();
-  const button = useRef<HTMLButtonElement>(null);
+  // Held as state: opened from Add filter, the chip and its picker mount together.
+  const [button, setButton] = useState<HTMLButtonElement | null>(null);
 
   const list = useMemo((): LoadableList<Scope> => {
     const state = source === 'libraries' ? libraries : documents;
@@ -44,38 +50,44 @@ export function FolderScope({ source }: { source: 'libraries' | 'documents' }) {
     return { kind: 'loading' };
   }, [source, libraries, documents]);
 
-  const summary = list.kind === 'ready' && scope.kind !== 'every' ? pickSummary(list.value.items, list.value.rules, scope, PICK_NOUNS.folder) : { muted: false, text: PICK_NOUNS.folder.all };
-  const words = source === 'libraries' ? 'Library files' : 'Documents';
+  const summary = list.kind === 'ready' ? pickSummary(list.value.items, list.value.rules, scope, PICK_NOUNS.folder) : { muted: scope.kind === 'some' && scope.ids.length === 0, text: folderCountSummary(scope) };
+  const setup = SETUPS[source];
+  const onScope = source === 'libraries' ? setFolderScope : setDocumentFolderScope;
+  // Every folder is the tab's plain state: nothing to show until someone opens the picker.
+  if (scope.kind === 'every' && !open) return null;
   return (
-    <>
-      <button ref={button} type="button" className="filters-scope filters-scope-button" aria-haspopup="dialog" aria-expanded={open} aria-label={`Folders: ${summary.text}`} onClick={() => setFoldersOpen(true)}>
-        {`${words} in ${summary.text === PICK_NOUNS.folder.all ? 'all folders' : summary.text}`}
-        <ChevronDownIcon size={12} />
-      </button>
+    <span className="filters-folder-chip">
+      <Tooltip content="Choose the folders to search">
+        <button ref={setButton} type="button" className="filters-scope filters-scope-button" aria-haspopup="dialog" aria-expanded={open} onClick={() => setFoldersOpen(true)}>
+          Folder <span data-muted={summary.muted || undefined}>{summary.text}</span>
+          <ChevronDownIcon size={12} />
+        </button>
+      </Tooltip>
       {scope.kind === 'some' ? (
-        <Tooltip content={PICK_NOUNS.folder.all}>
-          <button type="button" className="filters-scope-clear" aria-label={PICK_NOUNS.folder.all} onClick={() => (source === 'libraries' ? setFolderScope(EVERY_FOLDER) : setDocumentFolderScope(EVERY_FOLDER))}>
+        <Tooltip content={setup.every}>
+          <button type="button" className="filters-scope-clear" aria-label={setup.every} onClick={() => onScope(EVERY_FOLDER)}>
             <CrossIcon size={11} />
           </button>
         </Tooltip>
       ) : null}
       {open ? (
         <PickPopover
-          anchor={button.current}
-          label="Folders"
+          anchor={button}
+          label={setup.label}
           title="Search in"
-          listLabel="Folders to search"
+          listLabel={`${setup.label} to search`}
           noun={PICK_NOUNS.folder}
           list={list}
           applied={scope}
+          start={folderPickStart(scope)}
           same={sameScope}
           required
           refuse={folderBound}
           empty="No folders"
-          onApply={(next) => (source === 'libraries' ? setFolderScope(next) : setDocumentFolderScope(next))}
+          onApply={onScope}
           onClose={() => setFoldersOpen(false)}
         />
       ) : null}
-    </>
+    </span>
   );
 }

@@ -19,6 +19,8 @@ export interface PickPopoverProps<S> {
   noun: PickNoun;
   list: LoadableList<S>;
   applied: S;
+  /** Where the draft starts when not at the selection in force. */
+  start?: S;
   same: (a: S, b: S) => boolean;
   required: boolean;
   onApply: (selection: S) => void;
@@ -29,11 +31,13 @@ export interface PickPopoverProps<S> {
   children?: ReactNode;
 }
 
-export function PickPopover<S>({ anchor, label, title, listLabel, noun, list, applied, same, required, onApply, onClose, empty, refuse }: PickPopoverProps<S>) {
-  const [draft, setDraft] = useState<S>(applied);
+export function PickPopover<S>({ anchor, label, title, listLabel, noun, list, applied, start = applied, same, required, onApply, onClose, empty, refuse }: PickPopoverProps<S>) {
+  const [first] = useState<S>(start);
+  const [draft, setDraft] = useState<S>(first);
   const [done, setDone] = useState(false);
+  // Leaving asks only about the person's own changes; Apply hands on whatever differs from what's in force.
+  const close = useEditorClose(!same(draft, first), onClose);
   const dirty = !same(draft, applied);
-  const close = useEditorClose(dirty, onClose);
   const ready = list.kind === 'ready' ? list.value : null;
   const summary = ready === null ? null : pickSummary(ready.items, ready.rules, draft, noun);
   const refused = ready === null ? null : (refuse?.(draft) ?? null);

@@ -12,7 +12,7 @@ import { sourceLabels } from '../../shared/search-model/sources';
 import type { Problem } from '../../shared/search-language/problems';
 import { underlinesIn } from '../search/editor-openings';
 import { CodeField } from './CodeField';
-import { DiscardQuestion, guardPalette, useEditorClose } from './EditorPopover';
+import { DiscardQuestion, guardPalette, useEditorClose, type LeaveState } from './EditorPopover';
 import { applyKeys, isApplyShortcut } from './editor-keys';
 import { ProblemList } from './ProblemList';
 import { QueryLines } from './QueryLines';
@@ -20,28 +20,34 @@ import { COPY_FEEDBACK_MS, COPY_LABELS, IMPORT_AFTER_MS, boxHint, boxLabel, boxS
 import { layOutQuery, querySummary } from './soql-tokens';
 import './soql-panel.css';
 
-export function SoqlPanel({ view }: { view: FilterEditorView }) {
+/** `leaving`: the request is gone and the drawer slides out, still showing what it held, answering nothing. */
+export function SoqlPanel({ view, leaving = false, onGone }: { view: FilterEditorView; leaving?: boolean; onGone?: () => void }) {
   if (view.request.editor !== 'soql') return null;
-  return <SoqlPanelBody view={view} focus={view.request.focus} />;
+  return <SoqlPanelBody view={view} focus={view.request.focus} leaving={leaving} onGone={onGone} />;
 }
+
+// A leaving panel asks nothing and closes nothing: the host has already moved on.
+const LEFT: LeaveState = { asking: false, dirty: false, leave: () => undefined, discard: () => undefined, keepEditing: () => undefined };
 
 type Focus = Extract<FilterEditorView['request'], { editor: 'soql' }>['focus'];
 
-function SoqlPanelBody({ view, focus }: { view: FilterEditorView; focus: Focus }) {
+function SoqlPanelBody({ view, focus, leaving, onGone }: { view: FilterEditorView; focus: Focus; leaving: boolean; onGone?: () => void }) {
   const [read, setRead] = useState(() => startSoqlSession(view.tree, panelText(view.tree, view.targets, view.time)));
   const context = useMemo(() => ({ catalog: view.catalog, time: view.time }), [view.catalog, view.time]);
   // Typing rests a moment before it is read into rules; each key restarts the wait, and closing drops it.
   useEffect(() => {
-    if (read.typed === read.imported) return;
+    if (leaving || read.typed === read.imported) return;
     const wait = setTimeout(() => setRead((session) => importTyped(session, context)), IMPORT_AFTER_MS);
     return () => clearTimeout(wait);
-  }, [read.typed, read.imported, context]);
+  }, [read.typed, read.imported, context, leaving]);
   const verdict = useMemo(() => view.check(read.draft), [read.draft, view]);
-  const close = useEditorClose(isDirty(read), view.onClose);
+  const shut = useEditorClose(isDirty(read), view.onClose);
+  const close = leaving ? LEFT : shut;
   const boxes = panelBoxes(view.catalog.slot).filter((box) => box !== 'record' || view.catalog.record !== null);
   const inputs = useRef(new Map<Box, HTMLTextAreaElement>());
   const first = focusBox(focus, boxes);
   const apply = () => {
+    if (leaving) return;
     const now = importTyped(read, context);
     const checked = now === read ? verdict : view.check(now.draft);
     setRead(now);
@@ -60,7 +66,7 @@ function SoqlPanelBody({ view, focus }: { view: FilterEditorView; focus: Focus }
   const entries = [...(verdict.soql ?? [])].sort((a, b) => Number(b.source === view.catalog.slot) - Number(a.source === view.catalog.slot));
   const idOf = (box: Box) => `soql-box-${box}`;
   return (
-    <Drawer open onOpenChange={(open) => (open ? undefined : close.leave('close'))}>
+    <Drawer open={!leaving} onOpenChange={(open) => (open ? undefined : close.leave('close'))}>
       <DrawerContent
         title="SOQL"
         description="Your filters as SOQL conditions. The rest of the query is generated from your search."
@@ -81,6 +87,9 @@ function SoqlPanelBody({ view, focus }: { view: FilterEditorView; focus: Focus }
         }}
         onFocusOutside={(event) => event.preventDefault()}
         onKeyDown={onKeyDown}
+        onAnimationEnd={(event) => {
+          if (leaving && event.target === event.currentTarget) onGone?.();
+        }}
       >
         {boxes.map((box) => {
           const text = read.typed?.[box] ?? '';

@@ -47,6 +47,12 @@ const until = (page: Page, body: string) =>
   }, body);
 const chips = (page: Page) => page.locator('.filters-bar [data-chip]').evaluateAll((all) => all.map((chip) => chip.getAttribute('aria-label')));
 
+/** Opens the folder picker by Add filter's Folder entry. */
+async function openFolders(page: Page) {
+  await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: /Add filter/ }).click();
+  await page.getByRole('dialog', { name: 'Add filter' }).getByRole('option', { name: /^Folder/ }).click();
+}
+
 /** Finds a field in Add filter and opens its rule editor. */
 async function addRule(page: Page, find: string, editorName: string) {
   await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: /Add filter/ }).click();
@@ -334,8 +340,8 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
       await page.getByRole('dialog', { name: 'SOQL' }).waitFor();
       await look('soql-panel');
       await page.keyboard.press('Escape');
-      await bar.getByRole('button', { name: /^Folders:/ }).click();
-      await page.getByRole('dialog', { name: 'Folders' }).waitFor();
+      await openFolders(page);
+      await page.getByRole('dialog', { name: 'Library folders' }).waitFor();
       await look('folders');
       await page.keyboard.press('Escape');
       await bar.getByRole('button', { name: 'Save search' }).click();
@@ -403,9 +409,8 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
   it('mounts a window of a long folder list and moves through all of it by keyboard', async () => {
     const folders = Array.from({ length: 4000 }, (_, at) => ({ id: `0580000000${String(at).padStart(5, '0')}AAA`, name: `Library ${String(at).padStart(4, '0')}`, parentId: null }));
     const page = await openWith("actions.openSlot('libraries')", false, { ...scenario(), outline: { folders, files: 0 } });
-    const bar = page.getByRole('search', { name: 'Filters' });
-    await bar.getByRole('button', { name: /^Folders:/ }).click();
-    const picker = page.getByRole('dialog', { name: 'Folders' });
+    await openFolders(page);
+    const picker = page.getByRole('dialog', { name: 'Library folders' });
     const rows = picker.locator('[data-row]');
     const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent);
     await rows.first().waitFor();
@@ -413,7 +418,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     await rows.first().focus();
     await page.keyboard.press('End');
     await expect.poll(() => focused()).toBe('Library 3999');
-    // Every folder starts picked: the two Spaces leave them out.
+    // Nothing starts picked from every folder: the two Spaces pick the two folders.
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press(' ');
     await page.keyboard.press('Home');
@@ -423,7 +428,43 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     await expect.poll(() => focused()).toBe('Library 0040');
     await page.keyboard.press(' ');
     await picker.getByRole('button', { name: 'Apply' }).click();
-    await until(page, "state.slots.libraries.folders?.kind === 'some' && state.slots.libraries.folders.ids.length === 3998 && !state.slots.libraries.folders.ids.includes('058000000003998AAA') && !state.slots.libraries.folders.ids.includes('058000000000040AAA')");
+    await until(page, "JSON.stringify(state.slots.libraries.folders) === JSON.stringify({ kind: 'some', ids: ['058000000000040AAA', '058000000003998AAA'] })");
+    await page.context().close();
+  });
+
+  it('hides the folder chip for every folder, picks from none and goes back to every folder by its remove button', async () => {
+    const folders = [
+      { id: '058000000000001AAA', name: 'Sales', parentId: null },
+      { id: '058000000000002AAA', name: 'Decks', parentId: '058000000000001AAA' },
+      { id: '058000000000003AAA', name: 'Legal', parentId: null },
+    ];
+    const page = await openWith("actions.openSlot('libraries')", false, { ...scenario(), outline: { folders, files: 1 } });
+    const bar = page.getByRole('search', { name: 'Filters' });
+    const chip = bar.getByRole('button', { name: /^Folder\b/ });
+    await bar.getByRole('button', { name: /Add filter/ }).waitFor();
+    expect(await chip.count()).toBe(0);
+    await openFolders(page);
+    const picker = page.getByRole('dialog', { name: 'Library folders' });
+    await picker.locator('[data-row]').first().waitFor();
+    expect(await picker.getByRole('checkbox', { checked: true }).count()).toBe(0);
+    expect(await picker.getByRole('button', { name: 'Apply' }).isDisabled()).toBe(true);
+    await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
+    // Leaving the untouched picker asks nothing and hides the chip again.
+    await page.keyboard.press('Escape');
+    await picker.waitFor({ state: 'detached' });
+    expect(await chip.count()).toBe(0);
+    await openFolders(page);
+    await picker.getByRole('checkbox', { name: 'Sales' }).focus();
+    await page.keyboard.press(' ');
+    await expect.poll(() => picker.getByRole('checkbox', { checked: true }).evaluateAll((all) => all.map((box) => box.getAttribute('aria-label') ?? box.textContent))).toEqual(['Sales']);
+    await page.keyboard.press('Enter');
+    await until(page, "JSON.stringify(state.slots.libraries.folders) === JSON.stringify({ kind: 'some', ids: ['058000000000001AAA', '058000000000002AAA'] })");
+    await expect.poll(() => chip.textContent()).toContain('Folder');
+    await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
+    await bar.getByRole('button', { name: 'Search all libraries' }).focus();
+    await page.keyboard.press('Enter');
+    await until(page, "state.slots.libraries.folders === null || state.slots.libraries.folders?.kind === 'every'");
+    await expect.poll(() => chip.count()).toBe(0);
     await page.context().close();
   });
 

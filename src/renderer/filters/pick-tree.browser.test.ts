@@ -25,12 +25,13 @@ async function folderPicker(reduced: boolean): Promise<Page> {
   if (reduced) await page.emulateMedia({ reducedMotion: 'reduce' });
   await until(page, 'state.orgUserKey !== null');
   await page.evaluate(() => (globalThis as any).korvaneSearch.store.getState().actions.openSlot('libraries'));
-  await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: /^Folders:/ }).click();
-  await page.getByRole('dialog', { name: 'Folders' }).locator('[data-row]').first().waitFor();
+  await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: /Add filter/ }).click();
+  await page.getByRole('dialog', { name: 'Add filter' }).getByRole('option', { name: /^Folder/ }).click();
+  await page.getByRole('dialog', { name: 'Library folders' }).locator('[data-row]').first().waitFor();
   return page;
 }
 
-const lineOf = (page: Page, label: string) => page.getByRole('dialog', { name: 'Folders' }).locator('.kit-line', { has: page.locator(`[data-row][aria-label="${label}"]`) });
+const lineOf = (page: Page, label: string) => page.getByRole('dialog', { name: 'Library folders' }).locator('.kit-line', { has: page.locator(`[data-row][aria-label="${label}"]`) });
 /** Records, as each fold starts, its kind, the lines it brings in and how long the Sales line takes to move. */
 const watchFolds = (page: Page) =>
   page.evaluate(() => {
@@ -58,7 +59,7 @@ describe.skipIf(!existsSync(CHROMIUM))('a folder tree', () => {
 
   it('marks its body while a pointer fold lasts, fades the opened folders in and slides the rows below', async () => {
     const page = await folderPicker(false);
-    const picker = page.getByRole('dialog', { name: 'Folders' });
+    const picker = page.getByRole('dialog', { name: 'Library folders' });
     const body = picker.locator('.kit-line-body');
     const before = await offsetOf(page, 'Sales');
     await watchFolds(page);
@@ -83,20 +84,20 @@ describe.skipIf(!existsSync(CHROMIUM))('a folder tree', () => {
 
   it('narrows to the folders applied and widens again by the chip\'s remove button', async () => {
     const page = await folderPicker(false);
-    const picker = page.getByRole('dialog', { name: 'Folders' });
+    const picker = page.getByRole('dialog', { name: 'Library folders' });
     expect(await picker.getByRole('heading').first().textContent()).toBe('Search in');
     await picker.locator('[data-row][aria-label="Sales"]').click();
     await picker.getByRole('button', { name: 'Apply' }).click();
     await until(page, "state.slots.libraries.folders?.kind === 'some'");
-    await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: 'All folders', exact: true }).click();
+    await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: 'Search all libraries', exact: true }).click();
     await until(page, "state.slots.libraries.folders?.kind === 'every'");
-    expect(await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: 'All folders', exact: true }).count()).toBe(0);
+    expect(await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: 'Search all libraries', exact: true }).count()).toBe(0);
     await page.context().close();
   });
 
   it('slides nothing under reduced motion', async () => {
     const page = await folderPicker(true);
-    const picker = page.getByRole('dialog', { name: 'Folders' });
+    const picker = page.getByRole('dialog', { name: 'Library folders' });
     await watchFolds(page);
     await picker.getByRole('button', { name: 'Expand Marketing' }).click();
     await expect.poll(() => folds(page)).toEqual([{ fold: 'open', entering: ['Logos', 'Brand'], slide: '0s' }]);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FolderScope } from '../../shared/search-model/search-query';
-import { documentRules, folderBound, libraryRules, relatedBound } from './scope-rules';
+import { documentRules, folderBound, folderCountSummary, folderPickStart, libraryRules, relatedBound } from './scope-rules';
 import { editorProblems } from './editor-problems';
 
 const containers = [
@@ -56,4 +56,18 @@ describe('problems an editor lists', () => {
     const elsewhere = problem(9, 'record', 'Enter a date as YYYY-MM-DD.');
     expect(editorProblems([own], [own, tooLarge, elsewhere]).map((one) => one.message)).toEqual([own.message, tooLarge.message]);
   });
+});
+
+describe('the folder chip before its list is loaded', () => {
+  it.each([
+    [{ kind: 'every' } as FolderScope, 'All folders'],
+    [some(), 'None'],
+    [some('a'), '1 folder'],
+    [some(...Array.from({ length: 1200 }, (_, at) => `f${at}`)), '1,200 folders'],
+  ])('%j reads %s', (scope, text) => expect(folderCountSummary(scope)).toBe(text));
+
+  it.each([
+    ['every folder starts from none', { kind: 'every' } as FolderScope, some()],
+    ['a set starts from itself', some('a', 'b'), some('a', 'b')],
+  ])('%s', (_, scope, start) => expect(folderPickStart(scope)).toEqual(start));
 });

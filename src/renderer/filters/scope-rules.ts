@@ -2,10 +2,20 @@
 // folders one by one, and the most folders or related objects one search may name.
 import { formatCount } from '../../shared/format-count';
 import { MAX_FOLDER_IDS, MAX_RELATED, type FolderScope as Scope, type RelatedObject } from '../../shared/search-model/search-query';
-import { checkFolders, isFolderChecked, pickDocumentFolders } from '../search/folders';
+import { checkFolders, isFolderChecked, NO_FOLDER, pickDocumentFolders } from '../search/folders';
 import type { PickRules } from './pick-items';
 
 export const sameScope = (a: Scope, b: Scope) => JSON.stringify(a) === JSON.stringify(b);
+
+/** The folder chip's words while its list isn't loaded: every, none, or how many. */
+export function folderCountSummary(scope: Scope): string {
+  if (scope.kind === 'every') return 'All folders';
+  if (scope.ids.length === 0) return 'None';
+  return `${formatCount(scope.ids.length)} folder${scope.ids.length === 1 ? '' : 's'}`;
+}
+
+/** Every folder is picked in the chosen folders, starting from none, so the first tick names a folder. */
+export const folderPickStart = (scope: Scope): Scope => (scope.kind === 'every' ? NO_FOLDER : scope);
 
 /** More folders than one search may name keep Apply off, with the reason. */
 export function folderBound(scope: Scope): string | null {

@@ -98,6 +98,51 @@ describe.skipIf(!existsSync(CHROMIUM))('the SOQL drawer', () => {
     await page.context().close();
   });
 
+  describe.each([
+    ['slides out over a tenth of a second', false, 'kit-drawer-out'],
+    ['only fades out under reduced motion', true, 'kit-fade-out'],
+  ])('on closing it %s, with focus back on its opener at once', (_, reduced, animation) => {
+    it('closes by Escape, then opens afresh', async () => {
+      const page = await filesOnAccounts();
+      if (reduced) await page.emulateMedia({ reducedMotion: 'reduce' });
+      const bar = page.getByRole('search', { name: 'Filters' });
+      const opener = bar.getByRole('button', { name: 'View and edit SOQL' });
+      await opener.focus();
+      await page.keyboard.press('Enter');
+      const drawer = page.getByRole('dialog', { name: 'SOQL' });
+      await drawer.getByRole('textbox', { name: 'Account conditions' }).waitFor();
+      // What the panel looks like as its close begins, and where focus is by the time the panel goes.
+      await page.evaluate(() => {
+        const panel = document.querySelector('.kit-drawer')!;
+        const seen: Record<string, unknown> = {};
+        (globalThis as any).closing = seen;
+        new MutationObserver((_, watch) => {
+          if (panel.getAttribute('data-state') !== 'closed') return;
+          watch.disconnect();
+          const style = getComputedStyle(panel);
+          Object.assign(seen, { animation: style.animationName, duration: style.animationDuration });
+        }).observe(panel, { attributes: true, attributeFilter: ['data-state'] });
+        new MutationObserver((_, watch) => {
+          if (panel.isConnected) return;
+          watch.disconnect();
+          seen.focusedAsItWent = document.activeElement?.getAttribute('aria-label') ?? null;
+        }).observe(document.body, { childList: true, subtree: true });
+      });
+      await page.keyboard.press('Escape');
+      await drawer.waitFor({ state: 'detached' });
+      await expect.poll(() => page.evaluate(() => (globalThis as any).closing)).toEqual({ animation, duration: '0.1s', focusedAsItWent: 'View and edit SOQL' });
+
+      // A fresh opening starts a fresh panel, and a press on the bar meanwhile leaves nothing behind.
+      await page.keyboard.press('Enter');
+      await drawer.getByRole('textbox', { name: 'Account conditions' }).fill("Name = 'Acme'");
+      await drawer.getByRole('button', { name: 'Cancel' }).click();
+      await opener.click();
+      await expect.poll(() => drawer.getByRole('textbox', { name: 'Account conditions' }).inputValue()).toBe('');
+      expect(await page.locator('.kit-drawer').count()).toBe(1);
+      await page.context().close();
+    });
+  });
+
   it('passes an accessibility check in light and dark, and writes its screenshots', async () => {
     for (const theme of ['light', 'dark'] as const) {
       const page = await filesOnAccounts(theme === 'dark');

@@ -73,6 +73,22 @@ export function DrawerContent({ title, description, side = 'right', container, o
   const focus = useReturnFocus(state ? state.open : null, onOpenAutoFocus, onCloseAutoFocus);
   const panel = useRef<HTMLDivElement>(null);
   useEffect(() => installInputTracker(), []);
+  // The panel stays mounted while it slides out; focus goes back as the close starts, not when the slide ends.
+  const returned = useRef(false);
+  const shown = useRef(false);
+  const open = state?.open ?? null;
+  // After the primitive's own effects, so its focus trap has let go by then.
+  useEffect(() => {
+    if (open === true) {
+      shown.current = true;
+      returned.current = false;
+      return;
+    }
+    if (open !== false || !shown.current) return;
+    shown.current = false;
+    returned.current = true;
+    focus.onCloseAutoFocus(new Event('closeAutoFocus', { cancelable: true }));
+  }, [open, focus]);
   if (state === null) {
     return (
       <DialogContent title={title} description={description} className={className} onInteractOutside={onInteractOutside} onPointerDownOutside={onPointerDownOutside} onOpenAutoFocus={onOpenAutoFocus} onCloseAutoFocus={onCloseAutoFocus} {...rest}>
@@ -95,7 +111,10 @@ export function DrawerContent({ title, description, side = 'right', container, o
           event.preventDefault();
           panel.current?.focus({ preventScroll: true });
         }}
-        onCloseAutoFocus={focus.onCloseAutoFocus}
+        onCloseAutoFocus={(event) => {
+          if (returned.current) return event.preventDefault();
+          focus.onCloseAutoFocus(event);
+        }}
         onPointerDownOutside={(event) => {
           const original = event.detail.originalEvent;
           if (pressKeepsDialog(original.target, original.timeStamp, { open: state.open, changedAt: state.openedAt })) {

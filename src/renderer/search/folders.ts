@@ -27,6 +27,7 @@ export function folderTrail(tree: { containers: readonly TreeContainer[] }, id: 
 export type DocumentFolderPick = { kind: 'all'; checked: boolean } | { kind: 'only'; id: string } | { kind: 'toggle'; id: string; checked: boolean };
 
 export const EVERY_FOLDER: FolderScope = Object.freeze({ kind: 'every' }) as FolderScope;
+export const NO_FOLDER: FolderScope = Object.freeze({ kind: 'some', ids: [] }) as FolderScope;
 
 export function pickDocumentFolders(folders: readonly { id: string }[], scope: FolderScope | null, pick: DocumentFolderPick): FolderScope {
   if (pick.kind === 'all') return pick.checked ? EVERY_FOLDER : { kind: 'some', ids: [] };
