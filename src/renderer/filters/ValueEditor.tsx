@@ -6,14 +6,13 @@ import type { DateSpan, FieldKind, FilterTest, FilterValue } from '../../shared/
 import type { SearchTime } from '../../shared/search-language/search-time';
 import { ChoiceList } from '../kit/ChoiceList';
 import { PlusIcon, CrossIcon } from '../kit/icons';
-import { datePresets, daysSpan, spanChoiceOf } from '../search/editor-openings';
+import { datePresets, daysSpan, sizePresetOf, sizePresets, spanChoiceOf } from '../search/editor-openings';
 import type { ValueOption, ValueSource } from '../search/value-sources';
 import { pickDay, type RangeEnds } from '../search/calendar';
 import { Checklist } from './Checklist';
 import { DayCalendar } from './DayCalendar';
 import { SuggestionList, useSuggestions, type Loader } from './Suggestions';
 import { PICK_NOUNS } from './pick-items';
-import { sizePresetOf, sizePresets } from './size-presets';
 import { inMb, loaderOf, SPAN_CHOICES } from './ValueCell';
 import { daysOf, dayWithTime, inputOf, listStart, shown, typed, withText } from './value-text';
 
@@ -173,7 +172,7 @@ export function SizePresets({ test, onTest }: { test: FilterTest; onTest: (test:
   return (
     <div role="group" aria-label="Size" className="filters-presets">
       {sizePresets.map((preset) => (
-        <button key={preset.label} type="button" className="filters-preset" aria-pressed={preset === pressed} onClick={() => onTest(preset.test)}>
+        <button key={preset.label} type="button" className="filters-preset" aria-pressed={preset.id === pressed} onClick={() => onTest(preset.test)}>
           {preset.label}
         </button>
       ))}

@@ -4,6 +4,7 @@ import { fileNodesOf, fileDomain, locate, RECORD_DOMAIN } from '../../shared/sea
 import { catalogOf } from '../../shared/search-language/sidebar';
 import type { SearchTime } from '../../shared/search-language/search-time';
 import { common, eq, group, rule, tree } from '../../shared/search-language/tree-fixtures';
+import type { FilterTest } from '../../shared/search-model/filter-tree';
 import { describeObjectOf } from './field-catalog';
 import {
   bytesToMb,
@@ -18,6 +19,7 @@ import {
   ruleOpening,
   scopeChoice,
   sizePresetOf,
+  sizePresets,
   spanChoiceOf,
   lastDaysSpan,
   startTest,
@@ -159,5 +161,29 @@ describe('values', () => {
 
   it.each([['0', null], ['007', null], ['100000', null], [' 30 ', { kind: 'lastDays', days: 30 }]])('lastDaysSpan(%j)', (text, span) => {
     expect(lastDaysSpan(text)).toEqual(span);
+  });
+});
+
+const v = (value: string) => ({ label: null, value });
+
+describe('the size presets', () => {
+  it('runs from under 1 MB to over 100 MB, each upper bound one byte under the next bucket', () => {
+    expect(sizePresets.map((preset) => [preset.label, preset.test])).toEqual([
+      ['Under 1 MB', { op: 'compare', cmp: '<', value: v('1000000') }],
+      ['1 to 10 MB', { op: 'between', from: v('1000000'), to: v('9999999') }],
+      ['10 to 100 MB', { op: 'between', from: v('10000000'), to: v('99999999') }],
+      ['Over 100 MB', { op: 'compare', cmp: '>=', value: v('100000000') }],
+    ]);
+  });
+
+  it.each<[string, FilterTest, string | undefined]>([
+    ['the same comparison', { op: 'compare', cmp: '<', value: v('1000000') }, 'Under 1 MB'],
+    ['a value with blanks around it', { op: 'compare', cmp: '>=', value: v(' 100000000 ') }, 'Over 100 MB'],
+    ['another comparison of the same value', { op: 'compare', cmp: '<=', value: v('1000000') }, undefined],
+    ['the same ends', { op: 'between', from: v('10000000'), to: v('99999999') }, '10 to 100 MB'],
+    ['an open end', { op: 'between', from: v('1000000'), to: null }, undefined],
+    ['another test', { op: 'isEmpty' }, undefined],
+  ])('finds the preset of %s', (_, test, label) => {
+    expect(sizePresets.find((preset) => preset.id === sizePresetOf(test))?.label).toBe(label);
   });
 });
