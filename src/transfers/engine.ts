@@ -3,7 +3,6 @@
 // into shared waits and takes them out again, ends them with their outcome, obeys steering, reports
 // every change as events, recovers unfinished jobs at launch and sweeps what ended jobs left. The job
 // store records every change the engine decides; the engine keeps only live state.
-import { storeFailureOf } from '../app-db/sqlite-codes';
 import type { StoredExportSummary } from '../app-db/job-store/summaries';
 import { JOB_DATA_MISSING_REASON } from '../shared/job-words';
 import { PAUSE_TRAITS } from '../shared/payloads/job-vocabulary';
@@ -11,7 +10,6 @@ import type { JobItems } from '../shared/payloads/exports';
 import type { Disk } from './disk-port';
 import {
   APP_DATA_FULL,
-  type DownloadHead,
   type EngineEvent,
   type EngineRun,
   type Host,
@@ -24,6 +22,7 @@ import {
   type ZipFinisher,
 } from './engine-ports';
 import { engineZips } from './engine-zips';
+import { finishTransfer, isFull } from './run-finish';
 import { reportWriterOver } from './report-writer';
 import { createRun, type ExportRun } from './export-run';
 import { fetchOneNow, type FetchAnswer, type FetchRequest } from './fetch-one';
@@ -31,10 +30,9 @@ import { createLane, joinLane, leaveLane, pump, type Lane } from './lane';
 import { rateOf } from './rate-meter';
 import { reconcile } from './reconcile';
 import { createSteering, type Intent, type SteerAnswer } from './steering';
-import { partOf, rootOf, type RunRows, type TransferRun } from './transfer-run';
+import { rootOf, type RunRows, type TransferRun } from './transfer-run';
 import { createWaits, isBudgetHold, type Wait } from './waits';
-import { cleanWork, downloadOutcomeOf, outcomeOf, prepareFolders, recordReport, REPORT_UNSAVED, rootIsSound, volumeOf, wrapUp, type WrapContext } from './work-folders';
-import { resumesMidFile } from './fetch-file';
+import { prepareFolders, recordReport, REPORT_UNSAVED, rootIsSound, volumeOf, type WrapContext } from './work-folders';
 
 export const TICK_MS = 250;
 export const FLUSH_DEFERRALS = 2;
@@ -43,7 +41,6 @@ type Outcome = { result: 'ok' | 'partial' | 'failed' | 'cancelled'; reason: 'use
 type Unrecorded = { status: string; pauseReason: string | null; detail: PauseDetail };
 
 const DATA_MISSING: Outcome = { result: 'failed', reason: 'unknown', message: JOB_DATA_MISSING_REASON };
-const isFull = (cause: unknown) => storeFailureOf(cause) === 'full';
 const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export type Transfers = {
@@ -421,68 +418,6 @@ function startTicker(core: Core, run: EngineRun): void {
       }
     }
   })();
-}
-
-/** A run with nothing left: a folder export writes its reports, a download cleans up, a zip is built. */
-async function finishTransfer(core: Core, run: ExportRun): Promise<void> {
-  const { jobs } = core;
-  const jobId = run.id;
-  if (core.state.closed || core.runs.get(jobId) !== run) return;
-  const committed = await core.halt(run);
-  if (core.state.closed) return;
-  if (!committed) {
-    if (jobs.summary(jobId)?.status !== 'running') return;
-    return core.pauseJob(jobId, run.orgUserKey, run.storeFull ? APP_DATA_FULL : { reason: 'interrupted' });
-  }
-  const head = jobs.head(jobId);
-  const rows = jobs.rows(jobId) as unknown as RunRows | null;
-  if (head === null || rows === null) {
-    rows?.close?.();
-    return core.unfinished(jobId, run.orgUserKey, false);
-  }
-  try {
-    if (jobs.summary(jobId)?.status !== 'running') return;
-    if (head.kind === 'download') return await finishDownload(core, head, rows, run);
-    if (head.destination === 'zip') {
-      const controller = new AbortController();
-      core.building.set(jobId, { bytes: null, controller });
-      core.emitBusy();
-      try {
-        await core.zips.end(jobId, rows);
-      } finally {
-        if (core.building.get(jobId)?.controller === controller) core.building.delete(jobId);
-        core.emitBusy();
-      }
-      return;
-    }
-    if (!(await core.adopted(jobId, run.orgUserKey))) return;
-    const facts = rows.facts();
-    const wrapped = await wrapUp(core.wrapContext(), head, facts, false, 'pause');
-    if (wrapped === 'full') return await core.pauseJob(jobId, run.orgUserKey, { reason: 'disk_full', operation: 'report' });
-    const judged = outcomeOf(rows.facts());
-    core.endJob(jobId, judged.status, judged.outcome);
-  } catch (cause) {
-    await core.unfinished(jobId, run.orgUserKey, isFull(cause));
-  } finally {
-    rows.close?.();
-  }
-}
-
-async function finishDownload(core: Core, head: DownloadHead, rows: RunRows, run: ExportRun): Promise<void> {
-  const { disk } = core;
-  const item = rows.get(0);
-  const judged = downloadOutcomeOf(item);
-  const resumes = item !== null && resumesMidFile(run, { ...item, controller: null, errorMessage: null, freeAuth: false, live: 0, notBefore: 0 });
-  let keptPart = false;
-  if (judged.status !== 'completed' && resumes && head.workFolder !== null) {
-    const part = await disk.entry(partOf({ work: head.workFolder.path }, 0));
-    if (part?.kind === 'file' && part.size > 0) {
-      keptPart = true;
-      rows.record({ items: [], requests: { total: 0, firstAttempts: 0 }, downloadKeptBytes: part.size }, core.clock.now());
-    }
-  }
-  if (!keptPart) await cleanWork(disk, { root: rootOf(head), workFolder: head.workFolder }, 1, () => rows.record({ items: [], requests: { total: 0, firstAttempts: 0 }, workFolder: null }, core.clock.now()));
-  core.endJob(head.id, judged.status, judged.outcome);
 }
 
 /** Opens the engine over any disk port: launch recovery runs before it answers anything. */
