@@ -8,6 +8,7 @@ import { KEY_A, orgOf } from '../test-support/org-fixtures';
 import type { Scenario } from '../test-support/scripted-bridge';
 import { act, until } from '../test-support/search-page';
 import { callsTo, CHROMIUM, startHarness, violations, type Harness } from '../../test-support/window-harness';
+import { NAMED_APART, SALES } from '../test-support/files-page';
 
 const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../test-output/files/', import.meta.url).pathname;
 
@@ -21,15 +22,6 @@ const scenario = (rows: number, more: Partial<Scenario> = {}): Scenario => ({
 });
 
 // The library “Sales”: “Contracts” with its subfolder “Old”, and “Quotes”.
-const SALES = [
-  { id: 'sales', name: 'Sales', parentId: null },
-  { id: 'contracts', name: 'Contracts', parentId: 'sales' },
-  { id: 'old', name: 'Old', parentId: 'contracts' },
-  { id: 'quotes', name: 'Quotes', parentId: 'sales' },
-];
-
-// The sidebar's org switcher is named "Org: " and its words, which its visible lines only partly show.
-const NAMED_APART = ['label-content-name-mismatch'];
 
 let harness: Harness;
 

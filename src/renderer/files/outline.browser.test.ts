@@ -7,6 +7,7 @@ import { KEY_A, orgOf } from '../test-support/org-fixtures';
 import type { Scenario } from '../test-support/scripted-bridge';
 import { until } from '../test-support/search-page';
 import { callsTo, CHROMIUM, startHarness, violations, type Harness } from '../../test-support/window-harness';
+import { NAMED_APART } from '../test-support/files-page';
 
 const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../test-output/files/', import.meta.url).pathname;
 
@@ -27,9 +28,6 @@ const SCENARIO: Scenario = {
   },
   testHooks: true,
 };
-
-// The sidebar's org switcher is named "Org: " and its words, which its visible lines only partly show.
-const NAMED_APART = ['label-content-name-mismatch'];
 
 let harness: Harness;
 

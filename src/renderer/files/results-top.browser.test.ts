@@ -8,6 +8,7 @@ import type { Scenario } from '../test-support/scripted-bridge';
 import { known } from '../test-support/search-fixtures';
 import { act, until } from '../test-support/search-page';
 import { callsTo, CHROMIUM, startHarness, violations, type Harness } from '../../test-support/window-harness';
+import { NAMED_APART } from '../test-support/files-page';
 
 const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../test-output/files/', import.meta.url).pathname;
 
@@ -26,8 +27,6 @@ const scenario = (): Scenario => ({
   testHooks: true,
 });
 
-// The sidebar's org switcher is named "Org: " and its words, which its visible lines only partly show.
-const NAMED_APART = ['label-content-name-mismatch'];
 // A modal menu or popover hides the page behind it from assistive technology while it is open.
 const BEHIND_MODAL = [...NAMED_APART, 'aria-hidden-focus', 'page-has-heading-one', 'region'];
 

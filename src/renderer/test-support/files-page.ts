@@ -11,6 +11,14 @@ export const SHOTS = `${import.meta.dirname}/../../../test-output`;
 // The org switcher's name says more than its text; that is the switcher's own choice.
 export const NAMED_APART = ['label-content-name-mismatch'];
 
+/** A small library tree: Sales holds Contracts (which holds Old) and Quotes. */
+export const SALES = [
+  { id: 'sales', name: 'Sales', parentId: null },
+  { id: 'contracts', name: 'Contracts', parentId: 'sales' },
+  { id: 'old', name: 'Old', parentId: 'contracts' },
+  { id: 'quotes', name: 'Quotes', parentId: 'sales' },
+];
+
 /** The Files screen of the scenario's connected org, after the given search actions. */
 export async function openFiles(harness: { open(scene: Scenario, hash: string, options: { dark: boolean }): Promise<Page> }, scene: Scenario, body: string, dark = false): Promise<Page> {
   const page = await harness.open(scene, '#/files', { dark });
