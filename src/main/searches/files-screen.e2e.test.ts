@@ -143,6 +143,18 @@ describe.skipIf(executablePath === null)('the Files screen on the simulated org'
       await page.keyboard.press('Escape');
       await bar(page).waitFor({ state: 'detached' });
       expect(await selectedCount(page)).toBe(0);
+
+      // The table's header cells take no focus: the band's sort menu, one Shift+Tab back, sorts.
+      const sort = page.getByRole('group', { name: 'Results summary' }).getByRole('button', { name: /^Sort: / });
+      for (let press = 0; press < 10 && !(await sort.evaluate((el) => el === document.activeElement)); press += 1) await page.keyboard.press('Shift+Tab');
+      expect(await sort.evaluate((el) => el === document.activeElement)).toBe(true);
+      await page.keyboard.press('Enter');
+      await page.getByRole('menuitem', { name: 'Name, A to Z' }).waitFor();
+      for (let press = 0; press < 10 && !(await page.getByRole('menuitem', { name: 'Name, A to Z' }).evaluate((el) => el === document.activeElement)); press += 1) await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => grid(page).getByRole('columnheader', { name: 'Name' }).getAttribute('aria-sort')).toBe('ascending');
+      await page.waitForFunction(() => (globalThis as unknown as SearchHandle).korvaneSearch?.store.getState().slots.files.frame?.showing?.query.sort.direction === 'asc', undefined, { timeout: 30_000 });
+      expect(await sort.evaluate((el) => el === document.activeElement)).toBe(true);
       expect(bridgeComplaints(lines)).toEqual([]);
     });
   }, 120_000);

@@ -1,7 +1,7 @@
 // The band over the results: what the shown run holds, how it was counted and its status at the left,
 // with the Showing control of the Records and Files tabs; the layout switch, sort menu, column chooser
 // and "Export matching records" at the right; a thin loading line along its foot while the run reads.
-import { useMemo, useState } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import type { SearchSlot } from '../../shared/identifiers';
 import type { SearchFrame } from '../../shared/payloads/searches';
 import { canRelate } from '../search/field-catalog';
@@ -19,17 +19,20 @@ import { useColumnChoice, usePreferencesActions } from '../lib/preferences';
 import { useFilterBar, useRecordsKinds, useRecordsPresence, useScopeObject, useSearchActions, useSearchView } from '../lib/search-store/instance';
 import { choosableColumns, columnContext, isSort, sortChoiceLabel, sortOptionsFor, sortRefusal, sortTriggerLabel, visibleColumns } from '../search/columns';
 import { awaitingFirstRows, findingObject, isLoading, loadedNothing, loadingFraction, RELATED_TOTALS_NOTE, refreshingOutline } from '../search/run-words';
+import { CUT_ORDER, headerCuts, sameCuts, type CutPart, type Cuts } from './header-cuts';
 import { headerWords, RECORDS, type HeaderWords } from './header-words';
+import { useContentWidth } from './use-content-width';
 import { NO_KINDS_NOTE, showingLabel, WITH_NOTE, withKindsLabel, type RecordNouns } from './records-words';
 
 type Run = NonNullable<SearchFrame['showing']>;
 
 const saysTotals = (words: HeaderWords): boolean => (words.holding === null ? words.totals !== null : words.holding.length > 0);
 
-function Totals({ words }: { words: HeaderWords }) {
+function Totals({ words, cut }: { words: HeaderWords; cut: number | undefined }) {
+  const style = cut === undefined ? undefined : { maxWidth: cut };
   if (words.holding !== null && words.holding.length > 0) {
     return (
-      <span className="files-header-totals">
+      <span className="files-header-totals" data-cut="totals" style={style}>
         {words.holding.map((part, at) => (
           <span key={part.words}>
             {at > 0 ? ' · ' : null}
@@ -42,7 +45,7 @@ function Totals({ words }: { words: HeaderWords }) {
   if (words.holding !== null || words.totals === null) return null;
   const [first, ...rest] = words.totals.split(' · ');
   return (
-    <span className="files-header-totals">
+    <span className="files-header-totals" data-cut="totals" style={style}>
       <strong>{first}</strong>
       {rest.length > 0 ? <span className="files-header-secondary"> · {rest.join(' · ')}</span> : null}
     </span>
@@ -59,7 +62,7 @@ function SearchEverywhere({ slot, run }: { slot: SearchSlot; run: Run }) {
   );
 }
 
-function RecordsShowing({ run, nouns }: { run: Run; nouns: RecordNouns }) {
+function RecordsShowing({ run, nouns, cut }: { run: Run; nouns: RecordNouns; cut: number | undefined }) {
   const [open, setOpen] = useState(false);
   const presence = useRecordsPresence();
   const kinds = useRecordsKinds();
@@ -79,7 +82,9 @@ function RecordsShowing({ run, nouns }: { run: Run; nouns: RecordNouns }) {
       <PopoverTrigger asChild>
         <button type="button" className="files-showing">
           <span className="files-showing-word">Showing</span>
-          <span className="files-showing-choice">{choice}</span>
+          <span className="files-showing-choice" data-cut="choice" style={cut === undefined ? undefined : { maxWidth: cut }}>
+            {choice}
+          </span>
           <ChevronDownIcon size={12} />
         </button>
       </PopoverTrigger>
@@ -211,6 +216,34 @@ function LoadingBar({ frame }: { frame: SearchFrame }) {
   );
 }
 
+/**
+ * The widths the line's cut parts may take, from the line's observed width and what its parts would
+ * take whole. Every part but the cut ones keeps its width, so the rest is read from what is drawn.
+ */
+function useHeaderCuts(line: RefObject<HTMLDivElement | null>, cutting: boolean): Cuts {
+  const available = useContentWidth(line);
+  const [cuts, setCuts] = useState<Cuts>({});
+  useLayoutEffect(() => {
+    const element = line.current;
+    if (element === null || !cutting) return void setCuts((now) => (sameCuts(now, {}) ? now : {}));
+    const natural: Partial<Record<CutPart, number>> = {};
+    let drawn = 0;
+    for (const part of CUT_ORDER) {
+      const cut = element.querySelector<HTMLElement>(`[data-cut="${part}"]`);
+      if (cut === null) continue;
+      // A clipped part still reports its whole content width; one px more covers the rounding.
+      natural[part] = cut.scrollWidth + 1;
+      drawn += cut.getBoundingClientRect().width;
+    }
+    const children = [...element.children];
+    const gap = parseFloat(getComputedStyle(element).columnGap) || 0;
+    const rest = children.reduce((sum, child) => sum + child.getBoundingClientRect().width, 0) + gap * Math.max(0, children.length - 1) - drawn;
+    const next = headerCuts(available ?? element.clientWidth, natural, rest);
+    setCuts((now) => (sameCuts(now, next) ? now : next));
+  });
+  return cuts;
+}
+
 export interface ResultsHeaderProps {
   slot: SearchSlot;
   frame: SearchFrame | null;
@@ -228,6 +261,9 @@ export function ResultsHeader({ slot, frame, idle, parents, onExportMatching, ou
   const findingPlural = useScopePlural(orgKey, slot, findingObject(frame));
   const run = frame?.showing ?? null;
   const shown = frame !== null && run !== null && !loadedNothing(frame) ? { frame, run } : null;
+  const line = useRef<HTMLDivElement>(null);
+  const cutting = shown !== null && outline === null;
+  const cuts = useHeaderCuts(line, cutting);
   let left;
   if (shown === null) left = <span className="files-header-idle" aria-live="polite">{frame !== null && run !== null ? 'Nothing loaded' : idle}</span>;
   else if (outline !== null) {
@@ -242,9 +278,9 @@ export function ResultsHeader({ slot, frame, idle, parents, onExportMatching, ou
     const words = headerWords(shown.frame, shown.run, { parents, chosenScope, findingPlural });
     left = (
       <>
-        {slot === 'records' ? <RecordsShowing run={shown.run} nouns={parents ?? RECORDS} /> : slot === 'files' ? <FilesShowing /> : null}
+        {slot === 'records' ? <RecordsShowing run={shown.run} nouns={parents ?? RECORDS} cut={cuts.choice} /> : slot === 'files' ? <FilesShowing /> : null}
         <span className="files-header-said" aria-live="polite" title={words.hover === '' ? undefined : words.hover}>
-          <Totals words={words} />
+          <Totals words={words} cut={cuts.totals} />
           {words.perRecord ? (
             <>
               {' · '}
@@ -255,7 +291,12 @@ export function ResultsHeader({ slot, frame, idle, parents, onExportMatching, ou
               </Tooltip>
             </>
           ) : null}
-          {words.status !== null ? <span className="files-header-status">{saysTotals(words) ? ' · ' : ''}{words.status}</span> : null}
+          {words.status !== null ? (
+            <span className="files-header-status" data-cut="status" style={cuts.status === undefined ? undefined : { maxWidth: cuts.status }}>
+              {saysTotals(words) ? ' · ' : ''}
+              {words.status}
+            </span>
+          ) : null}
         </span>
         {words.holding === null ? <SearchEverywhere slot={slot} run={shown.run} /> : null}
       </>
@@ -263,7 +304,7 @@ export function ResultsHeader({ slot, frame, idle, parents, onExportMatching, ou
   }
   return (
     <div role="group" aria-label="Results summary" className="files-header">
-      <div className="files-header-line">
+      <div ref={line} className="files-header-line" data-cuts={cutting || undefined}>
         {left}
       </div>
       {shown !== null ? (

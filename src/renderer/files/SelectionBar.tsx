@@ -1,21 +1,23 @@
 // The floating bar over the foot of the results while anything is selected: what is selected and
 // what can be done with it, narrowed step by step to the width it has.
 import { AnimatePresence, motion, useReducedMotion } from 'motion/react';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { useStore } from 'zustand';
 import type { SearchFrame } from '../../shared/payloads/searches';
 import { platform } from '../bridge';
 import { useDropSurface } from '../frame/drop-host';
-import { Button } from '../kit/Button';
+import { Button, Spinner } from '../kit/Button';
+import { Tooltip } from '../kit/Tooltip';
 import { ArrowRightIcon, BanIcon, DownloadIcon, ExchangeIcon, TrashIcon, UploadIcon } from '../kit/icons';
 import { queryClient } from '../lib/app-info';
 import { useUploadable } from '../lib/metadata/hooks';
-import { barDropOf, barModelOf, formAt, SELECTION_DROP, stepFor, type BarAction, type BarDrop, type OutlineLine } from '../lib/selection-bar';
+import { barDropOf, barModelOf, barShows, formAt, isBusy, launchMarks, SELECTION_DROP, stepFor, SUMMARY_SHRINKS, WIDTHS, type BarAction, type BarDrop, type Form, type LaunchMarks, type OutlineLine } from '../lib/selection-bar';
 import { useSearchActions } from '../lib/search-store/instance';
+import { handoffMotion, useBarLaunch } from '../ports/bar-launch';
 import { fileDragStore, setBarSpeaking } from '../ports/file-drag';
-import { loadedNothing } from '../search/run-words';
 import { readyValue } from '../state/loadable';
 import { selectedRecordName } from './result-window';
+import { useContentWidth } from './use-content-width';
 import { windowCacheOf } from './use-result-window';
 
 const ICONS = { upload: UploadIcon, convert: ExchangeIcon, move: ArrowRightIcon, delete: TrashIcon, export: DownloadIcon } as const;
@@ -63,20 +65,52 @@ function DropView({ drop, overBar }: { drop: BarDrop; overBar: boolean }) {
   );
 }
 
+const MOVE_KEYS = platform === 'darwin' ? { shown: '⇧⌘M', aria: 'Meta+Shift+M' } : { shown: 'Ctrl+Shift+M', aria: 'Control+Shift+M' };
+
+/** Upload files, Convert to Files, Move to, Delete and Export: an icon and a label, the icon alone when narrowed. */
+function ActionButton({ action, form, marks, onPress }: { action: BarAction; form: Form; marks: LaunchMarks; onPress: () => void }) {
+  const Icon = ICONS[action.kind as keyof typeof ICONS];
+  const busy = isBusy(action.kind, marks);
+  const off = action.kind === 'export' && action.offReason !== null && action.offReason !== undefined;
+  const move = action.kind === 'move';
+  const tip = off ? action.offReason! : move ? `${action.label} (${MOVE_KEYS.shown})` : form === 'icon' ? action.label : null;
+  const button = (
+    <Button
+      size="sm"
+      variant={action.kind === 'export' ? 'primary' : 'ghost'}
+      aria-label={form === 'icon' ? action.label : undefined}
+      aria-disabled={off || busy || undefined}
+      aria-busy={busy || undefined}
+      data-launch-busy={busy || undefined}
+      data-move-selection={move ? '' : undefined}
+      aria-keyshortcuts={move ? MOVE_KEYS.aria : undefined}
+      onClick={() => (off || busy ? undefined : onPress())}
+    >
+      {busy ? <Spinner /> : <Icon size={14} aria-hidden="true" />}
+      {form === 'label' ? action.label : null}
+    </Button>
+  );
+  return tip === null ? button : <Tooltip content={tip}>{button}</Tooltip>;
+}
+
+/** Whether the bar last left because a launch let go of it, kept until it shows again. */
+function useHandoffExit(shows: boolean, lettingGo: boolean): boolean {
+  const last = useRef(false);
+  if (lettingGo) last.current = true;
+  else if (shows) last.current = false;
+  return last.current;
+}
+
 export function SelectionBar({ frame, outline, nouns, starters }: { frame: SearchFrame | null; outline: OutlineLine | null; nouns: { many: string; one: string }; starters: BarStarters }) {
   const strip = useRef<HTMLDivElement>(null);
   const barRef = useRef<HTMLDivElement>(null);
-  const [available, setAvailable] = useState<number | null>(null);
+  const available = useContentWidth(strip);
   const reduce = useReducedMotion() ?? false;
   const actions = useSearchActions();
-  useLayoutEffect(() => {
-    const element = strip.current;
-    if (element === null) return;
-    const watch = new ResizeObserver((entries) => setAvailable(entries[0]?.contentRect.width ?? element.clientWidth));
-    watch.observe(element);
-    return () => watch.disconnect();
-  }, []);
-  const shows = frame !== null && frame.showing !== null && !loadedNothing(frame) && frame.selection.kind !== 'none';
+  const launch = useBarLaunch(frame?.slotKey ?? null);
+  const marks = launchMarks(launch);
+  const shows = barShows(frame, launch);
+  const handoff = useHandoffExit(shows, marks.lettingGo);
   const dropping = useBarDrop(frame, nouns, shows, barRef);
   const model = shows ? barModelOf(frame, outline, nouns, { upload: starters.onUpload !== null, convert: starters.onConvert !== null }) : null;
   const step = model === null ? 0 : stepFor(model, available);
@@ -103,12 +137,13 @@ export function SelectionBar({ frame, outline, nouns, starters }: { frame: Searc
         starters.onDelete();
         return;
       case 'export':
-        if (action.offReason === null || action.offReason === undefined) starters.onExport();
+        starters.onExport();
     }
   };
+  const plainExit = { opacity: 0, y: reduce ? 0 : 4, transition: { duration: 0.1, ease: [0.7, 0, 0.84, 0] as const } };
   return (
     <div ref={strip} className="files-bar-strip">
-      <AnimatePresence initial={false}>
+      <AnimatePresence initial={false} custom={handoff}>
         {model !== null && !dropping.stepsAside ? (
           <motion.div
             key="bar"
@@ -118,14 +153,23 @@ export function SelectionBar({ frame, outline, nouns, starters }: { frame: Searc
             role="toolbar"
             aria-label="Selection"
             data-selection-bar=""
+            data-step={step}
+            inert={marks.inert}
             className="files-selection-bar"
+            custom={handoff}
+            variants={{ shown: { opacity: 1, y: 0, scale: 1, transition: { duration: 0.14, ease: [0.16, 1, 0.3, 1] } }, gone: (byHandoff: boolean) => (byHandoff ? handoffMotion(reduce) : plainExit) }}
             initial={{ opacity: 0, y: reduce ? 0 : 4 }}
-            animate={{ opacity: 1, y: 0, transition: { duration: 0.14, ease: [0.16, 1, 0.3, 1] } }}
-            exit={{ opacity: 0, y: reduce ? 0 : 4, transition: { duration: 0.1, ease: [0.7, 0, 0.84, 0] } }}
+            animate="shown"
+            exit="gone"
           >
             {dropping.speaks && dropping.drop !== null ? <DropView drop={dropping.drop} overBar={dropping.overBar} /> : null}
             {!dropping.speaks && model.summary !== null ? (
-              <span className="files-bar-summary" aria-live="polite" title={model.summary.names ?? [model.summary.count, model.summary.detail].filter(Boolean).join(' · ')}>
+              <span
+                className="files-bar-summary"
+                aria-live="polite"
+                style={step >= SUMMARY_SHRINKS ? { maxWidth: WIDTHS.summaryFloor } : undefined}
+                title={model.summary.names ?? [model.summary.count, model.summary.detail].filter(Boolean).join(' · ')}
+              >
                 <strong>{model.summary.count}</strong>
                 {model.summary.detail !== '' ? <span className="files-bar-detail"> · {model.summary.detail}</span> : null}
               </span>
@@ -143,24 +187,7 @@ export function SelectionBar({ frame, outline, nouns, starters }: { frame: Searc
                   </span>
                 );
               }
-              const Icon = ICONS[action.kind];
-              const off = action.kind === 'export' && action.offReason !== null && action.offReason !== undefined;
-              return (
-                <Button
-                  key={action.kind}
-                  size="sm"
-                  variant={action.kind === 'export' ? 'primary' : 'ghost'}
-                  aria-label={form === 'icon' ? action.label : undefined}
-                  aria-disabled={off || undefined}
-                  title={off ? (action.offReason ?? undefined) : action.kind === 'move' ? `Move to (${platform === 'darwin' ? '⇧⌘M' : 'Ctrl+Shift+M'})` : form === 'icon' ? action.label : undefined}
-                  data-move-selection={action.kind === 'move' ? '' : undefined}
-                  aria-keyshortcuts={action.kind === 'move' ? (platform === 'darwin' ? 'Meta+Shift+M' : 'Control+Shift+M') : undefined}
-                  onClick={() => press(action)}
-                >
-                  {Icon !== null ? <Icon size={14} aria-hidden="true" /> : null}
-                  {form === 'label' ? action.label : null}
-                </Button>
-              );
+              return <ActionButton key={action.kind} action={action} form={form} marks={marks} onPress={() => press(action)} />;
             })}
           </motion.div>
         ) : null}
@@ -168,4 +195,3 @@ export function SelectionBar({ frame, outline, nouns, starters }: { frame: Searc
     </div>
   );
 }
-

@@ -9,6 +9,7 @@ import { known } from '../test-support/search-fixtures';
 import { act, until } from '../test-support/search-page';
 import { callsTo, CHROMIUM, startHarness, violations, type Harness } from '../../test-support/window-harness';
 import { NAMED_APART } from '../test-support/files-page';
+import { CUT_FLOOR } from './header-cuts';
 
 const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../test-output/files/', import.meta.url).pathname;
 
@@ -145,6 +146,134 @@ describe.skipIf(!existsSync(CHROMIUM))('the top of the Files screen', () => {
     await page.locator('[data-selection-bar][data-ring]').waitFor();
     await drag(page, '[data-selection-bar]', 'drop');
     await page.getByRole('dialog', { name: 'Upload files' }).waitFor();
+  });
+
+  // Twelve of 1,234 Accounts selected on the Records tab: the bar the narrowing steps are told by.
+  const twelveOf1234 = async (reduced = false) => {
+    const page = await harness.open({ ...scenario(), search: { ...scenario().search!, totals: { ...scenario().search!.totals, files: known(1_234) } } }, '#/files');
+    page.setDefaultTimeout(10_000);
+    if (reduced) await page.emulateMedia({ reducedMotion: 'reduce' });
+    await until(page, 'state.orgUserKey !== null');
+    await act(page, "actions.openSlot('records'); actions.setObject('Account')");
+    const boxes = page.getByRole('checkbox', { name: /^Select Account/ });
+    await boxes.first().click();
+    await boxes.nth(11).click({ modifiers: ['Shift'] });
+    await bar(page).getByText('12 Accounts selected').waitFor();
+    return page;
+  };
+  const slotKey = (page: Page) => page.evaluate(() => (globalThis as any).korvaneSearch.store.getState().slots.records.frame.slotKey as string);
+  const publish = (page: Page, launch: object | null) =>
+    page.evaluate(async ([given]) => {
+      const key = (globalThis as any).korvaneSearch.store.getState().slots.records.frame.slotKey;
+      (globalThis as any).korvaneBarLaunch.publish(given === null ? null : { slotKey: key, launch: given });
+    }, [launch] as const);
+  // Follows the bar's drop each frame until it is gone: how far it travelled and whether it faded.
+  const watchLeave = (page: Page) =>
+    page.evaluate(
+      () =>
+        new Promise<{ sank: number; faded: boolean }>((resolve) => {
+          let sank = 0;
+          let faded = false;
+          const look = () => {
+            const element = document.querySelector<HTMLElement>('[data-selection-bar]');
+            if (element === null) return resolve({ sank, faded });
+            const style = getComputedStyle(element);
+            sank = Math.max(sank, new DOMMatrix(style.transform === 'none' ? undefined : style.transform).f);
+            faded ||= Number(style.opacity) < 0.9;
+            requestAnimationFrame(look);
+          };
+          requestAnimationFrame(look);
+        }),
+    );
+
+  it('marks a launch from its selection: the busy button, an inert bar under a delete, and the sinking hand-off', { timeout: 60_000 }, async () => {
+    const page = await twelveOf1234();
+    expect(await slotKey(page)).not.toBe('');
+    const exportButton = bar(page).getByRole('button', { name: 'Export' });
+    await publish(page, { kind: 'export', pending: true, leaving: false, delete: false });
+    await expect.poll(() => exportButton.getAttribute('aria-busy')).toBe('true');
+    expect(await exportButton.getAttribute('aria-disabled')).toBe('true');
+    expect(await exportButton.locator('.kit-spinner').count()).toBe(1);
+    expect(await bar(page).locator('[aria-busy="true"]').count()).toBe(1);
+    await exportButton.click({ force: true });
+    expect(new URL(page.url()).hash).toBe('#/files');
+
+    // An upload launch marks Upload files alone; an export at rest marks nothing.
+    await publish(page, { kind: 'upload', pending: true, leaving: false, delete: false });
+    await expect.poll(() => bar(page).getByRole('button', { name: 'Upload files' }).getAttribute('aria-busy')).toBe('true');
+    expect(await exportButton.getAttribute('aria-busy')).toBeNull();
+    await publish(page, { kind: 'export', pending: false, leaving: false, delete: false });
+    await expect.poll(() => bar(page).locator('[aria-busy="true"]').count()).toBe(0);
+
+    // While a delete launch exists the bar takes no pointer or keyboard input.
+    await publish(page, { kind: 'delete', pending: true, leaving: false, delete: true });
+    await expect.poll(() => bar(page).getByRole('button', { name: 'Delete' }).getAttribute('aria-busy')).toBe('true');
+    expect(await page.locator('[data-selection-bar]').evaluate((element) => element.hasAttribute('inert'))).toBe(true);
+    const clear = await bar(page).getByRole('button', { name: 'Clear' }).boundingBox();
+    await page.mouse.click(clear!.x + clear!.width / 2, clear!.y + clear!.height / 2);
+    await bar(page).getByRole('button', { name: 'Clear' }).evaluate((element) => (element as HTMLElement).focus());
+    expect(await page.evaluate(() => document.activeElement?.closest('[data-selection-bar]') === null)).toBe(true);
+    expect((await callsTo(page, 'search.select')).map(([, op]) => (op as { kind: string }).kind)).toEqual(['toggle', 'draw']);
+
+    // The delete lets go: the bar sinks away while the clock clears the selection.
+    const left = watchLeave(page);
+    await publish(page, { kind: 'delete', pending: false, leaving: true, delete: true });
+    await act(page, "actions.select({ kind: 'clear' })");
+    expect(await left).toMatchObject({ faded: true, sank: expect.any(Number) });
+    expect((await left).sank).toBeGreaterThan(8);
+    await until(page, "state.slots.records.frame.selection.kind === 'none'");
+    await publish(page, null);
+    expect(await bar(page).count()).toBe(0);
+  });
+
+  it('lets go without sliding where less motion is asked for', { timeout: 60_000 }, async () => {
+    const page = await twelveOf1234(true);
+    await publish(page, { kind: 'delete', pending: true, leaving: false, delete: true });
+    await expect.poll(() => page.locator('[data-selection-bar]').evaluate((element) => element.hasAttribute('inert'))).toBe(true);
+    const left = watchLeave(page);
+    await publish(page, { kind: 'delete', pending: false, leaving: true, delete: true });
+    expect(await left).toEqual({ sank: 0, faded: true });
+  });
+
+  it('gives way in its steps as its strip narrows, and the header cuts its totals before the choice', { timeout: 60_000 }, async () => {
+    const page = await twelveOf1234();
+    const strip = page.locator('.files-bar-strip');
+    const forms = async () => {
+      const buttons = bar(page).getByRole('button');
+      return { step: await page.locator('[data-selection-bar]').getAttribute('data-step'), names: await buttons.evaluateAll((all) => all.map((b) => (b.getAttribute('aria-label') ?? b.textContent ?? '').trim())), texts: (await buttons.allInnerTexts()).map((text) => text.trim()) };
+    };
+    const at = async (width: number) => {
+      await strip.evaluate((element, px) => Object.assign((element as HTMLElement).style, { right: 'auto', width: `${px}px` }), width);
+      return forms();
+    };
+    const all = ['Select all 1,234', 'Clear', 'Upload files', 'Delete', 'Export'];
+    await expect.poll(() => at(700)).toEqual({ step: '0', names: all, texts: all });
+    await expect.poll(() => at(600)).toEqual({ step: '1', names: all.slice(1), texts: all.slice(1) });
+    await expect.poll(() => at(500)).toEqual({ step: '2', names: all.slice(1), texts: ['Clear', '', 'Delete', 'Export'] });
+    await expect.poll(() => at(450)).toEqual({ step: '4', names: all.slice(1), texts: ['Clear', '', '', 'Export'] });
+    await expect.poll(() => at(400)).toEqual({ step: '4', names: all.slice(1), texts: ['Clear', '', '', 'Export'] });
+    expect(await page.locator('[data-selection-bar]').evaluate((element) => element.getBoundingClientRect().height)).toBe(44);
+    await page.screenshot({ path: `${SHOTS}selection-bar-narrow-light.png` });
+
+    // The header, narrowed step by step: whole on a wide band; then the totals give way, and the
+    // Showing choice only once the totals are down to their least.
+    const band = header(page);
+    const line = band.locator('.files-header-line');
+    const cutsAt = async (width: number) => {
+      await band.evaluate((element, px) => Object.assign((element as HTMLElement).style, { width: `${px}px`, flex: 'none' }), width);
+      // Settled once the line fits, or every part is down to its least and nothing more can give.
+      const settled = (element: Element, floor: number) =>
+        element.scrollWidth <= element.clientWidth + 1 || [...element.querySelectorAll<HTMLElement>('[data-cut]')].every((part) => parseFloat(part.style.maxWidth) === floor);
+      await expect.poll(() => line.evaluate(settled, CUT_FLOOR)).toBe(true);
+      return band.locator('[data-cut]').evaluateAll((all) => Object.fromEntries(all.map((part) => [(part as HTMLElement).dataset.cut, (part as HTMLElement).style.maxWidth === '' ? null : parseFloat((part as HTMLElement).style.maxWidth)])));
+    };
+    const seen: Record<string, number | null>[] = [];
+    for (let width = 1100; width >= 300; width -= 40) seen.push(await cutsAt(width));
+    expect(seen[0]).toEqual({ choice: null, totals: null });
+    expect(seen.some((cuts) => cuts.totals !== null && cuts.choice === null)).toBe(true);
+    expect(seen.at(-1)).toEqual({ choice: expect.any(Number), totals: CUT_FLOOR });
+    expect(seen.filter((cuts) => cuts.choice !== null).every((cuts) => cuts.totals === CUT_FLOOR)).toBe(true);
+    await page.screenshot({ path: `${SHOTS}results-header-narrow-light.png` });
   });
 
   it('titles an open saved search by its name, with its menu and the way back to the tab', { timeout: 60_000 }, async () => {

@@ -36,7 +36,7 @@ export function Button({ variant = 'primary', size = 'md', loading = false, clas
       data-variant={variant}
       data-size={size}
       data-loading={loading || undefined}
-      aria-busy={loading || undefined}
+      aria-busy={loading ? true : rest['aria-busy']}
       aria-disabled={loading ? true : rest['aria-disabled']}
       onClick={loading ? cancel : onClick}
     >

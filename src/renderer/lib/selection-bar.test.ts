@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { RunState, SearchFrame } from '../../shared/payloads/searches';
 import { NOTHING_SELECTED, frameOf, known, queryOf, runOf } from '../test-support/search-fixtures';
-import { barDropOf, barModelOf, formAt, SELECTION_DROP, stepFor, widthAt, type BarModel } from './selection-bar';
+import type { BarLaunch } from '../ports/bar-launch';
+import { barDropOf, barModelOf, barShows, formAt, isBusy, launchMarks, SELECTION_DROP, stepFor, widthAt, type ActionKind, type BarModel } from './selection-bar';
 
 const picked = (files: number | null, more: Partial<SearchFrame['selection']> = {}) => ({ ...NOTHING_SELECTED, kind: 'picks' as const, picks: files ?? 0, files: files === null ? ({ kind: 'unknown', why: 'pending' } as const) : known(files), ...more });
 
@@ -40,6 +41,33 @@ describe('the selection bar', () => {
     const model = barModelOf(records, null, { many: 'Opportunities', one: 'Opportunity' }, { upload: true, convert: false });
     expect(model.summary?.count).toBe('1 Opportunity selected');
     expect(model.actions.map((a) => a.kind)).toEqual(['select-all', 'clear', 'upload', 'delete', 'export']);
+  });
+});
+
+describe('the selection bar under a launch', () => {
+  const launch = (kind: BarLaunch['kind'], pending: boolean, leaving = false): BarLaunch => ({ kind, pending, leaving, delete: kind === 'delete' });
+  const BUTTONS: ActionKind[] = ['select-all', 'clear', 'upload', 'convert', 'move', 'delete', 'export'];
+
+  it.each<[string, BarLaunch | null, ActionKind[], boolean, boolean]>([
+    ['no launch', null, [], false, true],
+    ['an export on its way', launch('export', true), ['export'], false, true],
+    ['an export at rest', launch('export', false), [], false, true],
+    ['an upload or conversion on its way', launch('upload', true), ['upload', 'convert'], false, true],
+    ['a delete on its way', launch('delete', true), ['delete'], true, true],
+    ['a delete confirmed but not yet rested', launch('delete', false), [], true, true],
+    ['a delete letting go', launch('delete', false, true), [], true, false],
+  ])('%s: busy %j, inert %s, shows %s', (_, given, busy, inert, shows) => {
+    const marks = launchMarks(given);
+    expect(BUTTONS.filter((kind) => isBusy(kind, marks))).toEqual(busy);
+    expect(marks.inert).toBe(inert);
+    expect(barShows(frameOf('files', { showing: runOf(), selection: picked(3) }), given)).toBe(shows);
+  });
+
+  it('shows only over a shown run with something selected', () => {
+    expect(barShows(null, null)).toBe(false);
+    expect(barShows(frameOf('files', { showing: null, selection: picked(3) }), null)).toBe(false);
+    expect(barShows(frameOf('files', { showing: runOf(), selection: NOTHING_SELECTED }), null)).toBe(false);
+    expect(barShows(frameOf('files', { showing: runOf({ phase: { kind: 'failed', error: { code: 'X', message: 'm' } } as never, read: { files: 0 } as never }), selection: picked(3) }), null)).toBe(false);
   });
 });
 

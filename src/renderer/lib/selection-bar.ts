@@ -3,9 +3,10 @@
 import type { SearchFrame, SelectionOp } from '../../shared/payloads/searches';
 import { formatCount } from '../../shared/format-count';
 import { recordsSelected, type RecordNouns } from '../files/records-words';
+import type { BarLaunch, LaunchKind } from '../ports/bar-launch';
 import type { Verdict } from '../ports/file-drag';
 import { takesFiles } from '../ports/uploads';
-import { countValue, mayHoldAttachments, selectAllOffer, selectionLine } from '../search/run-words';
+import { countValue, loadedNothing, mayHoldAttachments, selectAllOffer, selectionLine } from '../search/run-words';
 import { runNoun } from '../search/slot-entries';
 
 export type ActionKind = 'select-all' | 'clear' | 'upload' | 'convert' | 'move' | 'delete' | 'export';
@@ -38,6 +39,9 @@ export const ACTION_LABELS: Readonly<Record<Exclude<ActionKind, 'select-all'>, s
   export: 'Export',
 };
 
+/** The job kind each launching button starts; the other actions launch nothing. */
+export const LAUNCHES: Readonly<Partial<Record<ActionKind, LaunchKind>>> = { upload: 'upload', convert: 'upload', delete: 'delete', export: 'export' };
+
 export const GIVES_WAY: Readonly<Partial<Record<ActionKind, { step: number; form: Form }>>> = {
   'select-all': { step: 1, form: 'hidden' },
   upload: { step: 2, form: 'icon' },
@@ -55,6 +59,25 @@ export interface OutlineLine {
   emptyReason: string | null;
   onMove: (() => void) | null;
 }
+
+/** The marks a launch puts on the bar: the busy button, whether input is taken, whether it shows. */
+export interface LaunchMarks {
+  busy: LaunchKind | null;
+  inert: boolean;
+  lettingGo: boolean;
+}
+
+export function launchMarks(launch: BarLaunch | null): LaunchMarks {
+  return { busy: launch !== null && launch.pending ? launch.kind : null, inert: launch !== null && launch.delete, lettingGo: launch !== null && launch.leaving };
+}
+
+/** The bar shows over a shown run that read something while anything is selected, until a launch lets go of it. */
+export function barShows(frame: SearchFrame | null, launch: BarLaunch | null): frame is SearchFrame {
+  return frame !== null && frame.showing !== null && !loadedNothing(frame) && frame.selection.kind !== 'none' && !launchMarks(launch).lettingGo;
+}
+
+/** Whether this button shows its spinner and ignores presses. */
+export const isBusy = (kind: ActionKind, marks: LaunchMarks) => marks.busy !== null && LAUNCHES[kind] === marks.busy;
 
 export interface Starters {
   upload: boolean;
