@@ -73,7 +73,7 @@ function ActionButton({ action, form, marks, onPress }: { action: BarAction; for
   const busy = isBusy(action.kind, marks);
   const off = action.kind === 'export' && action.offReason !== null && action.offReason !== undefined;
   const move = action.kind === 'move';
-  const tip = off ? action.offReason! : move ? `${action.label} (${MOVE_KEYS.shown})` : form === 'icon' ? action.label : null;
+  const tip = off ? action.offReason! : move || form === 'icon' ? action.label : null;
   const button = (
     <Button
       size="sm"
@@ -90,7 +90,7 @@ function ActionButton({ action, form, marks, onPress }: { action: BarAction; for
       {form === 'label' ? action.label : null}
     </Button>
   );
-  return tip === null ? button : <Tooltip content={tip}>{button}</Tooltip>;
+  return tip === null ? button : <Tooltip content={tip} shortcut={move && !off ? MOVE_KEYS.shown : undefined}>{button}</Tooltip>;
 }
 
 /** Whether the bar last left because a launch let go of it, kept until it shows again. */
