@@ -1,7 +1,7 @@
 // The floating bar over the foot of the results while anything is selected: what is selected and
 // what can be done with it, narrowed step by step to the width it has.
 import { AnimatePresence, motion, useReducedMotion } from 'motion/react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { useStore } from 'zustand';
 import type { SearchFrame } from '../../shared/payloads/searches';
 import { platform } from '../bridge';
@@ -73,6 +73,7 @@ function ActionButton({ action, form, marks, onPress }: { action: BarAction; for
   const busy = isBusy(action.kind, marks);
   const off = action.kind === 'export' && action.offReason !== null && action.offReason !== undefined;
   const move = action.kind === 'move';
+  const reasonId = useId();
   const tip = off ? action.offReason! : move || form === 'icon' ? action.label : null;
   const button = (
     <Button
@@ -81,6 +82,7 @@ function ActionButton({ action, form, marks, onPress }: { action: BarAction; for
       aria-label={form === 'icon' ? action.label : undefined}
       aria-disabled={off || busy || undefined}
       aria-busy={busy || undefined}
+      aria-describedby={off ? reasonId : undefined}
       data-launch-busy={busy || undefined}
       data-move-selection={move ? '' : undefined}
       aria-keyshortcuts={move ? MOVE_KEYS.aria : undefined}
@@ -90,7 +92,15 @@ function ActionButton({ action, form, marks, onPress }: { action: BarAction; for
       {form === 'label' ? action.label : null}
     </Button>
   );
-  return tip === null ? button : <Tooltip content={tip} shortcut={move && !off ? MOVE_KEYS.shown : undefined}>{button}</Tooltip>;
+  if (tip === null) return button;
+  return (
+    <>
+      <Tooltip content={tip} shortcut={move && !off ? MOVE_KEYS.shown : undefined}>
+        {button}
+      </Tooltip>
+      {off ? <span id={reasonId} className="kit-hidden">{tip}</span> : null}
+    </>
+  );
 }
 
 /** Whether the bar last left because a launch let go of it, kept until it shows again. */

@@ -195,6 +195,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the top of the Files screen', () => {
     expect(await exportButton.getAttribute('aria-disabled')).toBe('true');
     expect(await exportButton.locator('.kit-spinner').count()).toBe(1);
     expect(await bar(page).locator('[aria-busy="true"]').count()).toBe(1);
+    expect(await violations(page, NAMED_APART)).toEqual([]);
     await exportButton.click({ force: true });
     expect(new URL(page.url()).hash).toBe('#/files');
 
@@ -251,6 +252,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the top of the Files screen', () => {
     await expect.poll(() => at(600)).toEqual({ step: '1', names: all.slice(1), texts: all.slice(1) });
     await expect.poll(() => at(500)).toEqual({ step: '2', names: all.slice(1), texts: ['Clear', '', 'Delete', 'Export'] });
     await expect.poll(() => at(450)).toEqual({ step: '4', names: all.slice(1), texts: ['Clear', '', '', 'Export'] });
+    expect(await violations(page, NAMED_APART)).toEqual([]);
     await expect.poll(() => at(400)).toEqual({ step: '4', names: all.slice(1), texts: ['Clear', '', '', 'Export'] });
     expect(await page.locator('[data-selection-bar]').evaluate((element) => element.getBoundingClientRect().height)).toBe(44);
     await page.screenshot({ path: `${SHOTS}selection-bar-narrow-light.png` });
