@@ -1,6 +1,6 @@
 // The Files screen's header: the tab's label and icon, or the open saved search's name and menu, or
 // the browsed folder with the way back up; the source tabs; the upload actions of the tab.
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import type { SearchSlot } from '../../shared/identifiers';
 import type { OrgDisplay } from '../../shared/payloads/orgs';
 import type { SearchFrame } from '../../shared/payloads/searches';
@@ -11,6 +11,7 @@ import { useFolderScope, useSavedView, useSearchActions, useSlotPlace } from '..
 import { useSavedSearch } from '../mirrors/instances';
 import { PlacedAction } from '../kit/actions';
 import { FolderPlusIcon } from '../kit/icons';
+import type { IconProps } from '../kit/SvgIcon';
 import { UploadFolderButton, UploadMenu } from '../ports/upload-dialogs';
 import type { UploadPick } from '../ports/uploads';
 import { slotEntry } from '../search/slot-entries';
@@ -65,6 +66,17 @@ export function useBrowsedFolder(frame: SearchFrame | null): BrowsedFolder | nul
   return { place: { name: folder.name, searched: isFolderChecked(run.query.folders!, id) }, search: () => setFolderScope(checkFolder(tree, scope, id, true)) };
 }
 
+// The Files screen draws its tab's icon a pixel smaller than other screens' headers do.
+const AT_15 = new Map<ComponentType<IconProps>, ComponentType<IconProps>>();
+function at15(Icon: ComponentType<IconProps>): ComponentType<IconProps> {
+  let drawn = AT_15.get(Icon);
+  if (drawn === undefined) {
+    drawn = (props: IconProps) => <Icon {...props} size={15} />;
+    AT_15.set(Icon, drawn);
+  }
+  return drawn;
+}
+
 export interface ResultsTitleProps {
   org: OrgDisplay | null;
   slot: SearchSlot;
@@ -96,6 +108,7 @@ function SavedTitle({ id, slot, steps, icon, tabs, actions }: { id: string; slot
 export function ResultsTitle({ org, slot, showsResults, onUpload, byFolder, making, tabs }: ResultsTitleProps) {
   // Both tabs of the Records source carry its label and icon.
   const entry = slotEntry(slot === 'files' ? 'records' : slot);
+  const icon = at15(entry.icon);
   const saved = useSavedView();
   const { steps, onTop } = useFolderSteps(org?.orgUserKey ?? null, slot);
   const shown = [
@@ -109,7 +122,7 @@ export function ResultsTitle({ org, slot, showsResults, onUpload, byFolder, maki
     byFolder !== null && showsResults ? <UploadFolderButton key="folder" record={byFolder.record} onUpload={byFolder.handleUpload} /> : null,
   ].filter((action) => action !== null);
   const actions = shown.length === 0 ? undefined : <>{shown}</>;
-  if (saved !== null) return <SavedTitle id={saved.id} slot={slot} steps={steps} icon={entry.icon} tabs={tabs} actions={actions} />;
-  if (steps.length === 0 || onTop === null) return <ScreenHeader icon={entry.icon} title={entry.label} tabs={tabs} actions={actions} />;
-  return <ScreenHeader icon={entry.icon} title={steps.at(-1)!.label} trail={[{ key: 'top', label: entry.label, go: { open: onTop } }, ...steps.slice(0, -1)]} tabs={tabs} actions={actions} />;
+  if (saved !== null) return <SavedTitle id={saved.id} slot={slot} steps={steps} icon={icon} tabs={tabs} actions={actions} />;
+  if (steps.length === 0 || onTop === null) return <ScreenHeader icon={icon} title={entry.label} tabs={tabs} actions={actions} />;
+  return <ScreenHeader icon={icon} title={steps.at(-1)!.label} trail={[{ key: 'top', label: entry.label, go: { open: onTop } }, ...steps.slice(0, -1)]} tabs={tabs} actions={actions} />;
 }

@@ -307,6 +307,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the top of the Files screen', () => {
     await title.getByRole('heading', { name: 'Old', level: 1 }).waitFor();
     const crumbs = title.getByRole('navigation', { name: 'Breadcrumb' });
     expect(await crumbs.getByRole('button').allInnerTexts()).toEqual(['Libraries', 'Sales', 'Contracts']);
+    expect(await title.locator('.screen-icon').getAttribute('width')).toBe('15');
     await crumbs.getByRole('button', { name: 'Contracts' }).click();
     await title.getByRole('heading', { name: 'Contracts', level: 1 }).waitFor();
     await crumbs.getByRole('button', { name: 'Libraries' }).click();
