@@ -254,6 +254,20 @@ describe.skipIf(!existsSync(CHROMIUM))('the details panel', () => {
     const [line, top] = await Promise.all([record.locator('[data-record-summary]').boundingBox(), veil.boundingBox()]);
     expect(top!.y).toBeGreaterThanOrEqual(line!.y + line!.height - 1);
     await page.screenshot({ path: `${SHOTS}details-record-drop-light.png` });
+
+    // Scrolled past the summary line, the veil covers the body's view from its top to its bottom.
+    await body.dispatchEvent('dragend', { dataTransfer: files });
+    await veil.waitFor({ state: 'detached' });
+    await body.evaluate((el) => {
+      (el as HTMLElement).style.cssText = 'flex: none; height: 160px';
+      el.scrollTop = 120;
+    });
+    await body.dispatchEvent('dragenter', { dataTransfer: files });
+    await body.dispatchEvent('dragover', { dataTransfer: files });
+    await veil.waitFor();
+    const [view, covered] = await Promise.all([body.boundingBox(), veil.boundingBox()]);
+    expect(Math.abs(covered!.y - view!.y)).toBeLessThanOrEqual(1);
+    expect(Math.abs(covered!.y + covered!.height - (view!.y + view!.height))).toBeLessThanOrEqual(1);
     await page.context().close();
   });
 
