@@ -233,6 +233,23 @@ describe.skipIf(!existsSync(CHROMIUM))('the details panel', () => {
     await page.context().close();
   });
 
+  it('says why a record’s contents can’t be read and reads again, keeping its summary line and export', { timeout: 60_000 }, async () => {
+    const page = await harness.open(scenario(2, { recordContentsFails: 'Salesforce took too long to answer.' }), '#/files');
+    await until(page, 'state.orgUserKey !== null');
+    await act(page, "actions.openSlot('records'); actions.setObject('Account')");
+    await page.getByRole('row', { name: /Account 0000001/ }).click();
+    const record = page.getByRole('complementary', { name: 'Record details' });
+    const failed = record.getByRole('region', { name: "Couldn't load record details" });
+    await failed.getByText('Salesforce took too long to answer.').waitFor();
+    await record.getByText('Account · Pat Quinn').waitFor();
+    await record.getByRole('button', { name: 'Export this Account' }).waitFor();
+    expect(await record.getByRole('region', { name: 'Files' }).count()).toBe(0);
+    await failed.getByRole('button', { name: 'Try again' }).click();
+    await expect.poll(async () => (await callsTo(page, 'search.recordContents')).length).toBe(2);
+    expect(await violations(page, NAMED_APART)).toEqual([]);
+    await page.context().close();
+  });
+
   it('takes files dragged onto a record’s panel under a veil that leaves its summary line in view', { timeout: 60_000 }, async () => {
     const page = await harness.open(scenario(2, { uploadable: ['Account'] }), '#/files');
     await until(page, 'state.orgUserKey !== null');
