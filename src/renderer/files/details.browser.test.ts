@@ -36,8 +36,8 @@ describe.skipIf(!existsSync(CHROMIUM))('the details panel', () => {
 
   const grid = (page: Page) => page.getByRole('grid', { name: 'Results' });
   const filePanel = (page: Page) => page.getByRole('complementary', { name: 'File details' });
-  const openLibraries = async (rows: number, more: Partial<Scenario> = {}) => {
-    const page = await harness.open(scenario(rows, more), '#/files');
+  const openLibraries = async (rows: number, more: Partial<Scenario> = {}, dark = false) => {
+    const page = await harness.open(scenario(rows, more), '#/files', { dark });
     await until(page, 'state.orgUserKey !== null');
     await page.getByRole('button', { name: 'Libraries' }).click();
     await page.getByRole('row', { name: /Report 0000001\.pdf/ }).waitFor();
@@ -315,8 +315,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the details panel', () => {
 
   it('opens the full view over the screen by Space and View larger, keeps its keys, and puts the focus back', { timeout: 60_000 }, async () => {
     for (const dark of [false, true]) {
-      const page = await openLibraries(3);
-      if (dark) await page.emulateMedia({ colorScheme: 'dark' });
+      const page = await openLibraries(3, {}, dark);
       await page.getByRole('row', { name: /Report 0000002\.pdf/ }).click();
       const panel = filePanel(page);
       await panel.getByRole('heading', { name: 'Report 0000002.pdf' }).waitFor();
