@@ -72,7 +72,12 @@ describe.skipIf(executablePath === null)('the Files screen on the simulated org'
 
       await page.keyboard.press('Space');
       await page.locator('.files-details[data-view="full"]').waitFor();
-      // Escape closes the panel from the full view too; a click opens the card again.
+      await page.getByRole('dialog', { name }).waitFor();
+      await pictureBoth(page, 'full-view', ['aria-hidden-focus', 'region', 'page-has-heading-one']);
+      // Escape closes the full view, then the panel; a click opens the card again.
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await page.locator('.files-details[data-view="card"]').waitFor();
       await page.keyboard.press('Escape');
       await panel.waitFor({ state: 'detached' });
       await first.click({ position: { x: 200, y: 12 } });
@@ -124,6 +129,10 @@ describe.skipIf(executablePath === null)('the Files screen on the simulated org'
       await panel.waitFor();
       await page.keyboard.press('Space');
       await page.locator('.files-details[data-view="full"]').waitFor();
+      await page.getByRole('dialog').waitFor();
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await expect.poll(() => focused(page, 'grid')).toBe(true);
       await page.keyboard.press('Escape');
       await panel.waitFor({ state: 'detached' });
       await page.keyboard.press('Enter');

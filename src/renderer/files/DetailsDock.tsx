@@ -18,16 +18,13 @@ import { useOrgOpensInSalesforce } from '../mirrors/instances';
 import { noteLocalStart, startDownload, PreviewPlaceholder, type DownloadCall } from '../ports/file-opening';
 import { CANT_OPEN_ORG } from '../screens/orgs/org-words';
 import { detailPosition, displayName } from '../search/file-facts';
-import { shellStore } from '../shell/shell';
 import { useAction } from '../state/use-action';
 import { FileBody, openRecord } from './FileBody';
-import { moveTargets } from './move-rules';
-import { MoveToDialog } from './MoveToDialog';
+import { outlineStore } from './outline-store';
 import { panelKeyIntent } from './gestures';
 import { DOWNLOAD_FAILED, DOWNLOAD_UNAVAILABLE, fittedHead, panelActions, panelShows, splitName, type PanelMove } from './panel-rules';
 import { RecordBody, useRecordDrop, useRecordPlace } from './RecordBody';
 import type { Details, DetailsControl, DetailsFile } from './use-details';
-import { useOutlineIndex } from './use-outline-index';
 
 export interface DeleteRowRequest {
   key: string;
@@ -151,24 +148,15 @@ export function SplitName({ head, tail }: { head: string; tail: string }) {
   );
 }
 
-function PanelMoveDialog({ frame, run, detail, move, name, open, onOpenChange }: { frame: SearchFrame; run: RunState; detail: RowDetail; move: Extract<PanelMove, { kind: 'file' }>; name: string; open: boolean; onOpenChange: (open: boolean) => void }) {
-  const state = useOutlineIndex(frame.orgUserKey, frame.slot === 'documents' ? 'documents' : 'libraries');
-  if (state.kind !== 'ready') return null;
-  const subject = { folders: [], libraries: move.libraryId === null ? [] : [move.libraryId], parents: [move.container] };
-  return (
-    <MoveToDialog
-      open={open}
-      onOpenChange={onOpenChange}
-      title={`Move “${name}” to…`}
-      targets={moveTargets(state.index, subject, 'move')}
-      recent={[]}
-      own={subject.libraries}
-      onChoose={(target) => {
-        onOpenChange(false);
-        shellStore.getState().actions.openOrganize({ clears: null, from: { kind: 'rows', rows: [{ container: move.container, key: detail.row.key }], runId: run.runId }, destination: target.id, subject, verb: 'move' });
-      }}
-    />
-  );
+/** Hands the outline's Move to dialog one file of the panel; the dialog takes over from there. */
+function askMoveOf(key: string, name: string, runId: string, move: Extract<PanelMove, { kind: 'file' }>) {
+  outlineStore.getState().actions.askMove({
+    clears: null,
+    from: { kind: 'rows', rows: [{ container: move.container, key }], runId },
+    subject: { folders: [], libraries: move.libraryId === null ? [] : [move.libraryId], parents: [move.container] },
+    title: `Move “${name}” to…`,
+    verb: 'move',
+  });
 }
 
 function PanelTop({ frame, run, detail, settled, control, through, panel, onDeleteRow }: { frame: SearchFrame; run: RunState; detail: RowDetail; settled: boolean; control: DetailsControl; through: string | null; panel: React.RefObject<HTMLElement | null>; onDeleteRow: (row: DeleteRowRequest) => void }) {
@@ -180,11 +168,10 @@ function PanelTop({ frame, run, detail, settled, control, through, panel, onDele
   const opens = useOrgOpensInSalesforce(frame.orgUserKey);
   const actions = panelActions(detail, run.phase.kind === 'outline');
   const [menuOpen, setMenuOpen] = useState(false);
-  const [moving, setMoving] = useState(false);
   const remove = () => onDeleteRow({ key: row.key, name, records: record, runId: run.runId, ...(through !== null ? { through } : {}) });
   const move = actions.move;
   const items: MenuItem[] = move === null ? [] : [
-    { label: 'Move to', icon: <ArrowRightIcon size={14} />, disabled: move.kind === 'refused', onSelect: () => setMoving(true), ...(move.kind === 'refused' ? { reason: move.reason } : {}) },
+    { label: 'Move to', icon: <ArrowRightIcon size={14} />, disabled: move.kind === 'refused', onSelect: () => move.kind === 'file' && askMoveOf(row.key, name, run.runId, move), ...(move.kind === 'refused' ? { reason: move.reason } : {}) },
     { label: actions.remove, icon: <TrashIcon size={14} />, destructive: true, separatorBefore: true, onSelect: () => onDeleteRow({ key: row.key, name, records: false, runId: run.runId }) },
   ];
   return (
@@ -218,7 +205,6 @@ function PanelTop({ frame, run, detail, settled, control, through, panel, onDele
                 </MenuSurface>
               </Menu.Root>
             )}
-            {move?.kind === 'file' ? <PanelMoveDialog frame={frame} run={run} detail={detail} move={move} name={name} open={moving} onOpenChange={setMoving} /> : null}
           </>
         ) : null}
         <span className="files-bar-rule" aria-hidden="true" />
@@ -298,7 +284,7 @@ export function DetailsPanel({ frame, run, detail, file, control, onDeleteRow, o
       aria-label={view.noun === 'record' ? 'Record details' : 'File details'}
       tabIndex={-1}
       data-view={fullOpen ? 'full' : 'card'}
-      style={width === null || fullOpen ? undefined : { width }}
+      style={width === null ? undefined : { width }}
     >
       <ResizeHandle panel="details" label="Resize the details panel" side="left" controls={panelId} measure={() => panel.current?.getBoundingClientRect().width ?? null} />
       {view.opened !== null ? (

@@ -146,7 +146,7 @@ export function FilesPage() {
   const results = showsResults ? frame : null;
   const run = results?.showing ?? null;
   const orgKey = org?.orgUserKey ?? null;
-  const generation = results === null ? null : `${results.slotKey}\u0000${place ?? run?.run ?? ''}`;
+  const generation = results === null || run === null ? null : `${results.slotKey}\u0000${place ?? run.run}`;
   const details = useDetails(generation, run);
   const parents = useParents(orgKey, slot, results);
   const nouns = parents ?? { many: slot === 'records' ? 'records' : 'files', one: slot === 'records' ? 'record' : 'file' };

@@ -216,6 +216,17 @@ export function useRecordPlace(control: DetailsControl, body: RefObject<HTMLElem
   };
 }
 
+/**
+ * Where the veil lies in the body's scrolled content: over what is in view, from the bottom of the
+ * record's summary line when that line is in view, else from the top of the view.
+ */
+export function veilPlace(area: HTMLElement): { top: number; height: number } {
+  const line = area.querySelector('[data-record-summary]');
+  const below = line === null ? 0 : Math.max(0, line.getBoundingClientRect().bottom - area.getBoundingClientRect().top);
+  const start = Math.min(below, area.clientHeight);
+  return { top: area.scrollTop + start, height: area.clientHeight - start };
+}
+
 /** Registers the panel as the "details" drop and paste surface; gives the veil to lay over the body. */
 export function useRecordDrop(panel: RefObject<HTMLElement | null>, body: RefObject<HTMLElement | null>, frame: SearchFrame, detail: RowDetail | null, loading: boolean): ReactNode {
   const row = detail !== null && detail.row.source === 'records' && frame.slot === 'records' ? detail.row : null;
@@ -233,18 +244,16 @@ export function useRecordDrop(panel: RefObject<HTMLElement | null>, body: RefObj
     paste: () => (reading ? { kind: 'refuses', chipSays: RELOAD_TO_PASTE } : verdict()),
   });
   const drag = useStore(fileDragStore, (state) => state.drag);
-  const [top, setTop] = useState(0);
+  const [place, setPlace] = useState<{ top: number; height: number } | null>(null);
   const over = row !== null && drag.kind === 'over' && drag.target?.surface === 'details' && drag.target.id === row.key && drag.target.verdict.kind === 'takes';
   useLayoutEffect(() => {
-    if (!over) return;
-    const line = body.current?.querySelector('[data-record-summary]');
     const area = body.current;
-    if (line === null || line === undefined || area === null) return setTop(0);
-    setTop(Math.max(0, line.getBoundingClientRect().bottom - area.getBoundingClientRect().top));
+    if (!over || area === null) return;
+    setPlace(veilPlace(area));
   }, [over, body]);
   if (!over || row === null) return null;
   return (
-    <div className="files-drop-veil" style={{ top }} aria-hidden="true">
+    <div className="files-drop-veil" style={place ?? undefined} aria-hidden="true">
       <UploadIcon size={22} />
       <p className="files-drop-title">Upload to “{row.name}”</p>
       <p className="files-note">Into the {summary?.label ?? 'record'}'s files</p>

@@ -36,8 +36,8 @@ describe.skipIf(!existsSync(CHROMIUM))('the details panel', () => {
 
   const grid = (page: Page) => page.getByRole('grid', { name: 'Results' });
   const filePanel = (page: Page) => page.getByRole('complementary', { name: 'File details' });
-  const openLibraries = async (rows: number, more: Partial<Scenario> = {}) => {
-    const page = await harness.open(scenario(rows, more), '#/files');
+  const openLibraries = async (rows: number, more: Partial<Scenario> = {}, dark = false) => {
+    const page = await harness.open(scenario(rows, more), '#/files', { dark });
     await until(page, 'state.orgUserKey !== null');
     await page.getByRole('button', { name: 'Libraries' }).click();
     await page.getByRole('row', { name: /Report 0000001\.pdf/ }).waitFor();
@@ -233,6 +233,23 @@ describe.skipIf(!existsSync(CHROMIUM))('the details panel', () => {
     await page.context().close();
   });
 
+  it('says why a record’s contents can’t be read and reads again, keeping its summary line and export', { timeout: 60_000 }, async () => {
+    const page = await harness.open(scenario(2, { recordContentsFails: 'Salesforce took too long to answer.' }), '#/files');
+    await until(page, 'state.orgUserKey !== null');
+    await act(page, "actions.openSlot('records'); actions.setObject('Account')");
+    await page.getByRole('row', { name: /Account 0000001/ }).click();
+    const record = page.getByRole('complementary', { name: 'Record details' });
+    const failed = record.getByRole('region', { name: "Couldn't load record details" });
+    await failed.getByText('Salesforce took too long to answer.').waitFor();
+    await record.getByText('Account · Pat Quinn').waitFor();
+    await record.getByRole('button', { name: 'Export this Account' }).waitFor();
+    expect(await record.getByRole('region', { name: 'Files' }).count()).toBe(0);
+    await failed.getByRole('button', { name: 'Try again' }).click();
+    await expect.poll(async () => (await callsTo(page, 'search.recordContents')).length).toBe(2);
+    expect(await violations(page, NAMED_APART)).toEqual([]);
+    await page.context().close();
+  });
+
   it('takes files dragged onto a record’s panel under a veil that leaves its summary line in view', { timeout: 60_000 }, async () => {
     const page = await harness.open(scenario(2, { uploadable: ['Account'] }), '#/files');
     await until(page, 'state.orgUserKey !== null');
@@ -254,6 +271,20 @@ describe.skipIf(!existsSync(CHROMIUM))('the details panel', () => {
     const [line, top] = await Promise.all([record.locator('[data-record-summary]').boundingBox(), veil.boundingBox()]);
     expect(top!.y).toBeGreaterThanOrEqual(line!.y + line!.height - 1);
     await page.screenshot({ path: `${SHOTS}details-record-drop-light.png` });
+
+    // Scrolled past the summary line, the veil covers the body's view from its top to its bottom.
+    await body.dispatchEvent('dragend', { dataTransfer: files });
+    await veil.waitFor({ state: 'detached' });
+    await body.evaluate((el) => {
+      (el as HTMLElement).style.cssText = 'flex: none; height: 160px';
+      el.scrollTop = 120;
+    });
+    await body.dispatchEvent('dragenter', { dataTransfer: files });
+    await body.dispatchEvent('dragover', { dataTransfer: files });
+    await veil.waitFor();
+    const [view, covered] = await Promise.all([body.boundingBox(), veil.boundingBox()]);
+    expect(Math.abs(covered!.y - view!.y)).toBeLessThanOrEqual(1);
+    expect(Math.abs(covered!.y + covered!.height - (view!.y + view!.height))).toBeLessThanOrEqual(1);
     await page.context().close();
   });
 
@@ -280,6 +311,90 @@ describe.skipIf(!existsSync(CHROMIUM))('the details panel', () => {
     await page.keyboard.press('Escape');
     await record.waitFor({ state: 'detached' });
     await page.context().close();
+  });
+
+  it('opens the full view over the screen by Space and View larger, keeps its keys, and puts the focus back', { timeout: 60_000 }, async () => {
+    for (const dark of [false, true]) {
+      const page = await openLibraries(3, {}, dark);
+      await page.getByRole('row', { name: /Report 0000002\.pdf/ }).click();
+      const panel = filePanel(page);
+      await panel.getByRole('heading', { name: 'Report 0000002.pdf' }).waitFor();
+      await expect.poll(() => grid(page).evaluate((el) => el === document.activeElement)).toBe(true);
+
+      // Space on the row opens the full view as a dialog named after the file; its first control takes the focus.
+      await page.keyboard.press('Space');
+      const full = page.getByRole('dialog', { name: 'Report 0000002.pdf' });
+      await full.getByRole('status').getByText("Preview isn't built yet").waitFor();
+      await expect.poll(() => full.getByRole('button', { name: 'Close' }).evaluate((el) => el === document.activeElement)).toBe(true);
+      const { width, height } = page.viewportSize()!;
+      const box = (await full.boundingBox())!;
+      expect(box.width).toBeGreaterThan(width - 100);
+      expect(box.height).toBeGreaterThan(height - 100);
+      expect(await violations(page, [...NAMED_APART, 'aria-hidden-focus', 'region', 'page-has-heading-one'])).toEqual([]);
+      await page.screenshot({ path: `${SHOTS}details-full-view-${dark ? 'dark' : 'light'}.png` });
+
+      // The arrows stay in the dialog: the panel steps to no other row.
+      const asked = async () => (await callsTo(page, 'search.row')).length;
+      const before = await asked();
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('ArrowRight');
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+      expect(await asked()).toBe(before);
+
+      // Escape closes the full view only; the focus goes back to the table that opened it.
+      await page.keyboard.press('Escape');
+      await full.waitFor({ state: 'detached' });
+      await panel.getByRole('heading', { name: 'Report 0000002.pdf' }).waitFor();
+      await expect.poll(() => grid(page).evaluate((el) => el === document.activeElement)).toBe(true);
+
+      // View larger opens it again; a press on the scrim, then Close, close it with the focus back on the button.
+      const larger = panel.getByRole('region', { name: 'Preview' }).getByRole('button', { name: 'View larger: Report 0000002.pdf' });
+      await larger.click();
+      await full.waitFor();
+      await page.mouse.click(4, 4);
+      await full.waitFor({ state: 'detached' });
+      await expect.poll(() => larger.evaluate((el) => el === document.activeElement)).toBe(true);
+      await larger.click();
+      await full.getByRole('button', { name: 'Close' }).click();
+      await full.waitFor({ state: 'detached' });
+      await expect.poll(() => larger.evaluate((el) => el === document.activeElement)).toBe(true);
+
+      // A step opens the next row in the card; the full view stays closed.
+      await page.keyboard.press('Space');
+      await full.waitFor();
+      await page.keyboard.press('Escape');
+      await full.waitFor({ state: 'detached' });
+      await panel.getByRole('button', { name: 'Next file' }).click();
+      await panel.getByRole('heading', { name: 'Report 0000001.pdf' }).waitFor();
+      expect(await page.getByRole('dialog').count()).toBe(0);
+      await page.context().close();
+    }
+  });
+
+  it('shares the width with the results: columns keep their least widths and scroll sideways, the results keep 320 px', { timeout: 60_000 }, async () => {
+    for (const width of [1600, 1100]) {
+      const page = await harness.open(scenario(3), '#/files', { width, height: 760 });
+      await until(page, 'state.orgUserKey !== null');
+      await act(page, "actions.openSlot('records'); actions.setObject('Account')");
+      await page.getByRole('row', { name: /Account 0000002/ }).click();
+      const record = page.getByRole('complementary', { name: 'Record details' });
+      await record.getByRole('region', { name: 'Files' }).waitFor();
+      // Every header keeps room for more than a letter; the table scrolls sideways instead.
+      const headers = await grid(page).getByRole('columnheader').evaluateAll((all) => all.map((cell) => [cell.textContent ?? '', cell.getBoundingClientRect().width] as const));
+      const named = headers.filter(([label]) => ['Name', 'Files', 'Attachments', 'Notes', 'Emails', 'Rich text', 'Owner', 'Modified'].includes(label.trim()));
+      expect(named.length).toBeGreaterThanOrEqual(7);
+      for (const [label, wide] of named) expect.soft(wide, label).toBeGreaterThanOrEqual(48);
+      await expect.poll(() => grid(page).evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(width < 1280);
+      // At the widest the panel may be, the results still keep 320 px beside it.
+      await record.getByRole('slider', { name: 'Resize the details panel' }).focus();
+      await page.keyboard.press('End');
+      const column = page.locator('.files-column');
+      const shared = async () => (await column.boundingBox())!.width + (await record.boundingBox())!.width;
+      await expect.poll(async () => Math.round((await record.boundingBox())!.width)).toBe(Math.round(Math.min(760, (await shared()) - 320)));
+      expect((await column.boundingBox())!.width).toBeGreaterThanOrEqual(320 - 1);
+      if (width === 1100) expect((await record.boundingBox())!.width).toBeLessThan(760);
+      await page.context().close();
+    }
   });
 
   it('leaves the selection bar its arrows while Escape there still closes the panel', { timeout: 60_000 }, async () => {

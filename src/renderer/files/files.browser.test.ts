@@ -133,8 +133,12 @@ describe.skipIf(!existsSync(CHROMIUM))('the Files screen', () => {
     await bar(page).waitFor({ state: 'detached' });
     expect((await selects(page)).at(-1)).toEqual({ kind: 'clear' });
 
+    // Space opens the full view over the screen; Escape closes it and the table has its keys again.
     await page.keyboard.press('Space');
     await page.locator('.files-details[data-view="full"]').waitFor();
+    await page.getByRole('dialog').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
     await page.keyboard.press('End');
     expect(await active()).toBe('1001');
     await page.context().close();

@@ -70,6 +70,7 @@ export const DownloadIcon = lineIcon('M12 4v11M7.5 10.5L12 15l4.5-4.5M5 15v4h14v
 export const BotIcon = lineIcon('M6 8h12a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2v-8a2 2 0 0 1 2-2M12 4v4M9 13h.01M15 13h.01M9.5 16.5h5', 'BotIcon');
 export const TerminalIcon = lineIcon('M4 5h16a1 1 0 0 1 1 1v12a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V6a1 1 0 0 1 1-1M7 10l3 2.5L7 15M12.5 15H17', 'TerminalIcon');
 export const ExternalLinkIcon = lineIcon('M14 4h6v6M20 4l-9 9M18 14v5a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1V7a1 1 0 0 1 1-1h5', 'ExternalLinkIcon');
+export const MaximizeIcon = lineIcon('M14 4h6v6M20 4l-6.5 6.5M10 20H4v-6M4 20l6.5-6.5', 'MaximizeIcon');
 export const PlusIcon = lineIcon('M12 5v14M5 12h14', 'PlusIcon');
 export const MoonIcon = lineIcon('M20 14.5A8 8 0 1 1 9.5 4a6.5 6.5 0 0 0 10.5 10.5', 'MoonIcon');
 export const SunIcon = lineIcon('M12 8a4 4 0 1 0 0 8a4 4 0 1 0 0-8M12 2.5v2M12 19.5v2M2.5 12h2M19.5 12h2M5.3 5.3l1.4 1.4M17.3 17.3l1.4 1.4M5.3 18.7l1.4-1.4M17.3 6.7l1.4-1.4', 'SunIcon');

@@ -35,6 +35,8 @@ export interface Scenario {
   uploadable?: string[];
   /** A read of a record's file fails: its search is gone, or it is refused with this message. */
   recordFileFails?: { code: 'SEARCH_GONE' } | { message: string };
+  /** Every read of a record's contents fails with this message. */
+  recordContentsFails?: string;
   /** What a download answers: a dismissed save dialog, or a refusal with its category. */
   download?: { dismissed: true } | { refused: string; message: string };
   /** Keep the main process's state across reloads of the page, as a real one outlives them. */
@@ -206,6 +208,7 @@ export function installScriptedBridge(scenario: Scenario): void {
         // A record holds three files (newest first), two attachments of 57, no notes, and e-mails not counted in time.
         'search.recordContents': (runId: string, key: string) => {
           if (!served.has(runId)) return fail('SEARCH_GONE' as never, 'This search is no longer available. Search again.');
+          if (scenario.recordContentsFails !== undefined) return fail('offline', scenario.recordContentsFails);
           const at = Date.UTC(2024, 4, 1);
           const item = (id: string, name: string, extension: string | null, size: number | null, ago: number) => ({ extension, id, modifiedAt: at - ago * 86_400_000, name, size });
           const kinds = [
