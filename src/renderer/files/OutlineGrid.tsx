@@ -34,11 +34,12 @@ import type { Verdict } from '../ports/file-drag';
 import { dropVerb, targetRefusal, type MoveSubject } from './move-rules';
 import { fileMenu, folderMenu, renamable, type MenuVia, type OutlineMenuItem } from './outline-menus';
 import type { OutlineAction } from './outline-moves';
-import { arrivedFolders, useArrivals, useNewAsk, useOpenFolders, useOutlineActions, useOutlineEpoch } from './outline-store';
+import { arrivedFolders, useArrivals, useNewAsk, useOpenFolders, useOutlineActions } from './outline-store';
 import { FolderNameInput, type ClosedBy } from './FolderNameInput';
 import { OutlineRowMenu, type OpenMenu } from './OutlineRowMenu';
 import type { DetailsControl } from './use-details';
 import { useFolderPages } from './use-folder-pages';
+import { pagesKeyOf, type PageRead } from './outline-pages';
 import { HEADER_HEIGHT, HeaderRow, ROW_ACTIONS_TRACK, ROW_HEIGHT, SELECTION_BAR_CLEARANCE, type SelectAllControl } from './ResultsTable';
 import { FolderCells } from './FolderCells';
 import { useColumnChoice } from '../lib/preferences';
@@ -100,12 +101,14 @@ export interface OutlineGridProps {
   index: OutlineIndex;
   details: DetailsControl;
   selection: OutlineSelection | null;
+  /** Reads one page of a folder's files from the shown run. */
+  readPage: PageRead;
   onAction: (action: OutlineAction) => void;
   onCommit: (edit: FolderEdit) => Promise<string | null>;
   onOpenPlace: (folderId: string | null) => void;
 }
 
-export function OutlineGrid({ frame, run, index, details, selection, onAction, onCommit, onOpenPlace }: OutlineGridProps) {
+export function OutlineGrid({ frame, run, index, details, selection, readPage, onAction, onCommit, onOpenPlace }: OutlineGridProps) {
   const gridId = useId();
   const scrollRef = useRef<HTMLDivElement>(null);
   const actions = useSearchActions();
@@ -113,11 +116,12 @@ export function OutlineGrid({ frame, run, index, details, selection, onAction, o
   const openList = useOpenFolders(frame.slotKey);
   const open = useMemo(() => new Set(openList), [openList]);
   const place = run.query.place;
-  const epoch = useOutlineEpoch();
-  const { pages, more, retry } = useFolderPages(run, place === null ? openList : [place, ...openList], epoch);
+  // A fresh re-run of the same search keeps the rows read for the run before it on view while they are read again.
+  const pages = useFolderPages(frame.slotKey, readPage, pagesKeyOf(run), run.cause === 'fresh');
   const [editing, setEditing] = useState<Editing>(null);
   const made = useShownUntilNewTree(index);
-  const outline = useMemo(() => outlineRows(index, place, open, pages), [index, place, open, pages]);
+  const sort = run.query.sort;
+  const outline = useMemo(() => outlineRows(index, place, open, (id) => (id === place || open.has(id) ? pages.pageOf(id) : null), sort), [index, place, open, pages, sort]);
   const rows = useMemo(() => withEdits(outline, place, made.rows, editing?.kind === 'new' ? editing : null), [outline, place, made.rows, editing]);
   const rules = frame.selection.rules ?? NO_RULES;
   // The same columns the tab's results table shows for its folder grouping.
@@ -157,6 +161,8 @@ export function OutlineGrid({ frame, run, index, details, selection, onAction, o
     const at = rows.findIndex((row) => row.kind === 'folder' && row.container.id === container.id);
     const shift = at < 0 ? 0 : foldShift((row) => rows[row]?.depth, at, () => ROW_HEIGHT);
     folding.start({ id: container.id, kind: isOpen ? 'close' : 'open', shift });
+    // Opened by pointer, a folder's files are asked for at once rather than when its placeholders show.
+    if (!isOpen && !subtree) pages.want(container.id);
     toggleFolder(container, subtree);
   };
   const toggleFolder = (container: ViewContainer, subtree: boolean) => {
@@ -240,8 +246,9 @@ export function OutlineGrid({ frame, run, index, details, selection, onAction, o
   const pressOpen = (row: GridRow, to?: boolean) => {
     if (row.kind === 'folder') setOpen(row.container.id, to ?? !row.open);
     else if (row.kind === 'file') details.open(row.row.key, 'card');
-    else if (row.kind === 'more') more(row.container);
-    else if (row.kind === 'failed') retry(row.container);
+    else if (row.kind === 'more') pages.more(row.container);
+    // The failure's Try again takes no focus, so Enter on its row stands in for it.
+    else if (row.kind === 'failed') pages.want(row.container);
   };
 
   // New folders and renames.
@@ -409,6 +416,23 @@ export function OutlineGrid({ frame, run, index, details, selection, onAction, o
       return editingAt < 0 || drawn.includes(editingAt) ? drawn : [...drawn, editingAt].sort((a, b) => a - b);
     },
   });
+  // After each drawing: stale folders on view are read again, and a folder's first page is read once
+  // one of its placeholders is drawn, or, for a folder with no files of its own, once it shows open.
+  const drawn = virtualizer.getVirtualItems();
+  useEffect(() => {
+    pages.refresh(place === null ? openList : [place, ...openList]);
+    const unread = (id: string) => {
+      const page = pages.pageOf(id);
+      return page.state === 'loading' && page.rows.length === 0;
+    };
+    const ownless = (id: string) => index.direct(id)?.files === 0 && unread(id);
+    if (place !== null && ownless(place)) pages.want(place);
+    for (const item of drawn) {
+      const row = rows[item.index];
+      if (row?.kind === 'loading') pages.want(row.container);
+      else if (row?.kind === 'folder' && row.open && ownless(row.container.id)) pages.want(row.container.id);
+    }
+  });
   const editorAt = rows.findIndex((row) => row.kind === 'editor');
   useEffect(() => {
     if (editorAt >= 0) virtualizer.scrollToIndex(editorAt);
@@ -477,7 +501,7 @@ export function OutlineGrid({ frame, run, index, details, selection, onAction, o
   const body = foldBody(folding.fold);
   const foldingFolder = folding.fold?.kind === 'close' ? folding.fold.id : null;
   const afterFold = foldingFolder === null ? -1 : rows.findIndex((row) => row.kind === 'folder' && row.container.id === foldingFolder);
-  const placePage = place === null ? undefined : pages.get(place);
+  const placePage = place === null ? null : pages.pageOf(place);
   const placeEmpty =
     place === null ? index.view.children(null).length === 0 : index.holdsNothing(place) || (index.view.children(place).length === 0 && placePage?.state === 'ready' && placePage.rows.length === 0);
   const selectAll: SelectAllControl = {
@@ -642,11 +666,11 @@ export function OutlineGrid({ frame, run, index, details, selection, onAction, o
         ) : row.kind === 'failed' ? (
           <div role="gridcell" className="files-cell files-placeholder">
             <span>{row.message}</span>
-            <button type="button" tabIndex={-1} className="files-heading-open" onClick={(event) => (event.stopPropagation(), retry(row.container))}>Try again</button>
+            <button type="button" tabIndex={-1} className="files-heading-open" onClick={(event) => (event.stopPropagation(), pages.want(row.container))}>Try again</button>
           </div>
         ) : row.kind === 'more' ? (
           <div role="gridcell" className="files-cell files-placeholder">
-            <button type="button" tabIndex={-1} className="files-heading-open" onClick={(event) => (event.stopPropagation(), more(row.container))}>{moreLabel(row.remaining)}</button>
+            <button type="button" tabIndex={-1} className="files-heading-open" onClick={(event) => (event.stopPropagation(), pages.more(row.container))}>{moreLabel(row.remaining)}</button>
             {row.remaining === null ? null : <span>{`${pluralize(row.remaining, noun)} not shown`}</span>}
           </div>
         ) : null}
