@@ -127,8 +127,13 @@ export function OutlineGrid({ frame, run, index, details, selection, readPage, o
     tickOf,
     fileTicked: (row) => fileTicked(index, rules, ruledOf(row)),
   };
+  // A row a button goes down on becomes active and comes into view.
+  const pressedAt = (at: number) => {
+    setActive(at);
+    virtualizer.scrollToIndex(at);
+  };
   const nameOf = (container: ViewContainer) => made.names.get(container.id) ?? container.name;
-  const { cut, forgetCut, onCut, drag, pressDown } = useOutlineCarry({ scrollRef, frame, index, open, place, rows, active, rowFacts, nameOf, setOpen, setActive, onAction });
+  const { cut, forgetCut, onCut, drag, pressDown } = useOutlineCarry({ scrollRef, frame, index, open, place, rows, active, rowFacts, nameOf, setOpen, setActive: pressedAt, onAction });
   const { menu, closeMenu, menuClosed, shownMenu, openMenu } = useOutlineRowMenus({
     index,
     open,
@@ -202,6 +207,8 @@ export function OutlineGrid({ frame, run, index, details, selection, readPage, o
     if (row.kind === 'folder') tick({ kind: 'folder', id: row.container.id, selected: tickOf(row.container.id).state !== 'on' });
     else if (row.kind === 'file') {
       const file = ruledOf(row);
+      // A ticked file is where the next Shift range starts.
+      if (frame.selectable) actions.placeAnchor(anchorOf(row));
       tick({ kind: 'file', file, container: row.container, selected: !fileTicked(index, rules, file) });
     }
   };
@@ -232,8 +239,8 @@ export function OutlineGrid({ frame, run, index, details, selection, readPage, o
     if (frame.selectable) actions.placeAnchor(anchorOf(row));
     details.open(row.row.key, 'card');
   };
-  const pressOpen = (row: GridRow, to?: boolean) => {
-    if (row.kind === 'folder') setOpen(row.container.id, to ?? !row.open);
+  const pressOpen = (row: GridRow) => {
+    if (row.kind === 'folder') setOpen(row.container.id, !row.open);
     else if (row.kind === 'file') details.open(row.row.key, 'card');
     else if (row.kind === 'more') pages.more(row.container);
     // The failure's Try again takes no focus, so Enter on its row stands in for it.
@@ -296,6 +303,7 @@ export function OutlineGrid({ frame, run, index, details, selection, readPage, o
     anchorOf,
     drawTo,
     pressOpen,
+    toggleFolder,
     pressTick,
     startRename,
     openMenu,

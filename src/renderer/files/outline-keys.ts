@@ -3,6 +3,7 @@
 import type { KeyboardEvent } from 'react';
 import type { SearchFrame } from '../../shared/payloads/searches';
 import type { OutlineIndex } from '../../shared/libraries/outline-index';
+import type { ViewContainer } from '../../shared/libraries/library-view';
 import type { SearchActions } from '../lib/search-store/actions-types';
 import { keyFactsOf, movedPosition, MOVES } from './gestures';
 import type { GridRow } from './outline-edits';
@@ -27,7 +28,9 @@ export interface OutlineKeyContext {
   onOpenPlace(folderId: string | null): void;
   anchorOf(row: FileRow): { key: string; container: string };
   drawTo(at: number, from: number | null, fresh: boolean): void;
-  pressOpen(row: GridRow, to?: boolean): void;
+  pressOpen(row: GridRow): void;
+  /** Opens or closes a folder, with everything below it when `subtree`. */
+  toggleFolder(container: ViewContainer, subtree: boolean): void;
   pressTick(row: GridRow): void;
   startRename(id: string): void;
   openMenu(row: GridRow, via: MenuVia): void;
@@ -38,7 +41,8 @@ export function outlineKeyDown(c: OutlineKeyContext) {
   const { rows, active, frame, index, place, actions, details } = c;
   return (event: KeyboardEvent<HTMLDivElement>) => {
     const facts = keyFactsOf(event);
-    if (facts.onControl || facts.altKey) return;
+    // Alt reaches only the arrows that open and close a folder, where it takes the whole subtree.
+    if (facts.onControl || (facts.altKey && event.key !== 'ArrowLeft' && event.key !== 'ArrowRight')) return;
     const current = active === null ? null : (rows[active] ?? null);
     let taken = true;
     const to = MOVES[event.key];
@@ -60,10 +64,10 @@ export function outlineKeyDown(c: OutlineKeyContext) {
       }
     } else if (event.key === 'ArrowRight' && current?.kind === 'folder') {
       if (current.open) c.setActive((active ?? 0) + 1);
-      else if (!index.holdsNothing(current.container.id)) c.pressOpen(current, true);
+      else if (!index.holdsNothing(current.container.id)) c.toggleFolder(current.container, facts.altKey);
     } else if (event.key === 'ArrowLeft' && current !== null) {
-      if (current.kind === 'folder' && current.open) c.pressOpen(current, false);
-      else {
+      if (current.kind === 'folder' && current.open) c.toggleFolder(current.container, facts.altKey);
+      else if (!facts.altKey) {
         const parent = current.kind === 'folder' ? current.container.parentId : current.kind === 'editor' || current.kind === 'pending' ? current.parentId : current.container;
         const at = rows.findIndex((row) => row.kind === 'folder' && row.container.id === parent);
         if (at >= 0) c.setActive(at);
@@ -74,13 +78,18 @@ export function outlineKeyDown(c: OutlineKeyContext) {
       else details.open(current.row.key, 'full');
     } else if ((event.key === 'x' || event.key === ' ') && current !== null && !facts.repeat) c.pressTick(current);
     else if (event.key === 'F2' && current?.kind === 'folder' && frame.selectable && renamable(index.source, current.container)) c.startRename(current.container.id);
-    else if (event.key === 'Enter' && current !== null) c.pressOpen(current);
+    else if (event.key === 'Enter') {
+      if (current !== null) c.pressOpen(current);
+    }
     else if ((event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey)) && current !== null) c.openMenu(current, 'ellipsis');
     else if (event.key === 'Escape') {
       if (c.cutHeld) c.forgetCut();
       else if (details.key !== null) details.escape();
-      else if (frame.selection.kind !== 'none') void actions.select({ kind: 'clear' });
-      else taken = false;
+      else {
+        if (frame.selectable) actions.placeAnchor(null);
+        if (frame.selection.kind !== 'none') void actions.select({ kind: 'clear' });
+        else taken = false;
+      }
     } else taken = false;
     if (taken) {
       event.preventDefault();
