@@ -27,7 +27,7 @@ import { dropOf, gridRowKey, withEdits, type GridRow } from './outline-edits';
 import { isCut, type RowFacts } from './outline-cut';
 import type { MoveSubject } from './move-rules';
 import type { OutlineAction } from './outline-moves';
-import { arrivedFolders, useArrivals, useOpenFolders, useOutlineActions } from './outline-store';
+import { useArrivedFolders, useOpenFolders, useOutlineActions } from './outline-store';
 import { FolderNameInput } from './FolderNameInput';
 import { OutlineRowMenu } from './OutlineRowMenu';
 import type { DetailsControl } from './use-details';
@@ -120,7 +120,7 @@ export function OutlineGrid({ frame, run, index, details, selection, readPage, o
   const active = activeAt < 0 ? null : activeAt;
   const setActive = (at: number) => setActiveKey(rows[at] === undefined ? null : gridRowKey(rows[at]!));
   const { toast } = useToastStack();
-  const arrived = arrivedFolders(useArrivals(), frame.orgUserKey, index.source);
+  const arrived = useArrivedFolders(frame.orgUserKey, index.source);
   const rowFacts: RowFacts = {
     selected: frame.selection.kind !== 'none',
     selectionLabel: selection?.label ?? `Selected ${noun}s`,

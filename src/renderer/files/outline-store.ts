@@ -1,7 +1,7 @@
 // The outline's window-wide state: which folders are open per tab, the folder pages read per tab,
 // the pending asks to move something or make a folder, the last move destinations of each org, the moves in flight and the
 // folders that have just received moved items.
-import { useRef } from 'react';
+import { useMemo, useRef } from 'react';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import { changesFolderContents } from '../../shared/job-words';
@@ -154,4 +154,8 @@ export const useRecentDestinations = (orgUserKey: string | null) => useStore(out
 export function arrivedFolders(arrivals: OutlineState['arrivals'], orgUserKey: string, source: Arrival['source']): Set<string> {
   return new Set(Object.values(arrivals).flatMap((arrival) => (arrival.orgUserKey === orgUserKey && arrival.source === source ? [arrival.folderId] : [])));
 }
-export const useArrivals = () => useStore(outlineStore, (state) => state.arrivals);
+/** The folders of one org and source that have just received moved items, redrawn only when arrivals change. */
+export function useArrivedFolders(orgUserKey: string, source: Arrival['source']): ReadonlySet<string> {
+  const arrivals = useStore(outlineStore, (state) => state.arrivals);
+  return useMemo(() => arrivedFolders(arrivals, orgUserKey, source), [arrivals, orgUserKey, source]);
+}
