@@ -277,7 +277,10 @@ describe.skipIf(executablePath === null)('the Files screen on the simulated org'
       // The keyboard alone: open “Signed 2026”, tick its “Q1” and send it to “Logos” through Move to.
       await page.keyboard.press('ArrowRight');
       await row('Q1').waitFor();
-      await page.keyboard.press('ArrowDown');
+      // Folders follow the run's sort, newest first by default: step down until “Q1” is active.
+      const activeName = () => outline.evaluate((el) => document.getElementById(el.getAttribute('aria-activedescendant') ?? '')?.querySelector('input[type="checkbox"]')?.getAttribute('aria-label') ?? null);
+      for (let step = 0; step < 4 && (await activeName()) !== 'Select everything in Q1'; step += 1) await page.keyboard.press('ArrowDown');
+      expect(await activeName()).toBe('Select everything in Q1');
       await page.keyboard.press('x');
       await bar(page).getByText('“Q1” selected').waitFor();
       await page.keyboard.press('Control+Shift+M');

@@ -1,9 +1,9 @@
 // The folder outline of a Libraries or Documents tab: folders from the browsed place down, each open
-// folder's files read page by page, ticks sent as select operations, and the editing side: dragging
-// and cutting rows onto folders, new folders and renames in place, and each row's menu. The grid
-// decides what moves where and hands requests to its host; it carries nothing out itself.
+// folder's files read page by page as they come into view, ticks sent as select operations, and each
+// row drawn. Its keys, its naming in place, its row menus and what it carries onto folders live in
+// their own modules beside it; the grid decides what moves where and hands requests to its host.
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
-import { useEffect, useId, useMemo, useRef, useState, type ClipboardEvent, type CSSProperties, type KeyboardEvent, type MouseEvent } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type CSSProperties, type MouseEvent } from 'react';
 import type { RunState, SearchFrame, TickRules } from '../../shared/payloads/searches';
 import type { FolderEdit } from '../../shared/payloads/changes';
 import type { OutlineIndex } from '../../shared/libraries/outline-index';
@@ -16,29 +16,27 @@ import { userIdOf } from '../lib/org-user-key';
 import { countsText, foldersShown, openAllLabel } from './outline-cells';
 import { pluralize } from '../ports/activity';
 import { useSearchActions } from '../lib/search-store/instance';
-import { CUT_TYPE, useDropSurface } from '../frame/drop-host';
-import { focusContextOf } from '../frame/shortcuts';
-import { useOutlineDrag } from '../frame/outline-drag';
 import { useToastStack } from '../kit/Toasts';
 import { FileCells } from './cells';
 import { displayName } from '../search/file-facts';
-import { keyFactsOf, movedPosition, MOVES } from './gestures';
 import { fileTicked, placeSelection, placeSelectAllOp, tickChanges, ticksOf, type RuledFile, type TickGesture } from './outline-ticks';
 import { fileKeysBetween, moreLabel, outlineRows, type OutlineRow } from './outline-rows';
 import { DRAW_KEYS_AT_ONCE } from '../../shared/contract/limits';
 import { formatCount } from '../../shared/format-count';
-import { dropOf, gridRowKey, withEdits, type GridRow, type Made } from './outline-edits';
-import { draggedOf, isCut, NO_PASTE_FOLDER, NO_PASTE_PLACE, pasteStep, subjectOf, type Cut, type Dragged, type RowFacts } from './outline-cut';
-import { documentsVerdict, libraryVerdict, placeOf } from '../ports/upload-places';
-import type { Verdict } from '../ports/file-drag';
-import { dropVerb, targetRefusal, type MoveSubject } from './move-rules';
-import { fileMenu, folderMenu, renamable, type MenuVia, type OutlineMenuItem } from './outline-menus';
+import { dropOf, gridRowKey, withEdits, type GridRow } from './outline-edits';
+import { isCut, type RowFacts } from './outline-cut';
+import type { MoveSubject } from './move-rules';
 import type { OutlineAction } from './outline-moves';
-import { arrivedFolders, useArrivals, useNewAsk, useOpenFolders, useOutlineActions, useOutlineEpoch } from './outline-store';
-import { FolderNameInput, type ClosedBy } from './FolderNameInput';
-import { OutlineRowMenu, type OpenMenu } from './OutlineRowMenu';
+import { useArrivedFolders, useOpenFolders, useOutlineActions } from './outline-store';
+import { FolderNameInput } from './FolderNameInput';
+import { OutlineRowMenu } from './OutlineRowMenu';
 import type { DetailsControl } from './use-details';
 import { useFolderPages } from './use-folder-pages';
+import { useOutlineEditing } from './use-outline-editing';
+import { useOutlineCarry } from './use-outline-carry';
+import { useOutlineRowMenus } from './use-outline-row-menus';
+import { outlineKeyDown } from './outline-keys';
+import { pagesKeyOf, type PageRead } from './outline-pages';
 import { HEADER_HEIGHT, HeaderRow, ROW_ACTIONS_TRACK, ROW_HEIGHT, SELECTION_BAR_CLEARANCE, type SelectAllControl } from './ResultsTable';
 import { FolderCells } from './FolderCells';
 import { useColumnChoice } from '../lib/preferences';
@@ -52,7 +50,6 @@ import './outline.css';
 const STAND_IN_WIDTHS = 5;
 const NO_RULES: TickRules = { exclusions: [], matchesOnly: false, picks: [], terms: [] };
 
-type Editing = { kind: 'rename'; id: string } | { kind: 'new'; parentId: string | null } | null;
 type FileRow = Extract<OutlineRow, { kind: 'file' | 'held' }>;
 
 export interface OutlineSelection {
@@ -60,19 +57,6 @@ export interface OutlineSelection {
   subject: MoveSubject;
   files: number | null;
 }
-
-/** Names given and folders made now, shown until the next tree of folders arrives. */
-function useShownUntilNewTree(index: OutlineIndex) {
-  const [made, setMade] = useState<{ of: OutlineIndex['containers']; names: ReadonlyMap<string, string>; rows: readonly Made[] }>({ of: index.containers, names: new Map(), rows: [] });
-  const current = made.of === index.containers ? made : { of: index.containers, names: NO_NAMES, rows: [] };
-  return {
-    names: current.names,
-    rows: current.rows,
-    named: (id: string, name: string) => setMade({ ...current, names: new Map([...current.names, [id, name.trim()]]) }),
-    madeOne: (row: Made) => setMade({ ...current, rows: [...current.rows, row] }),
-  };
-}
-const NO_NAMES: ReadonlyMap<string, string> = new Map();
 
 const DOUBLE_CLICK_MS = 500;
 
@@ -92,20 +76,20 @@ function swallowRestOfDoubleClick() {
   }, DOUBLE_CLICK_MS);
 }
 
-const onControl = (target: EventTarget | null) => target instanceof Element && target.closest('input, .files-check, button:not(.files-folder-name)') !== null;
-
 export interface OutlineGridProps {
   frame: SearchFrame;
   run: RunState;
   index: OutlineIndex;
   details: DetailsControl;
   selection: OutlineSelection | null;
+  /** Reads one page of a folder's files from the shown run. */
+  readPage: PageRead;
   onAction: (action: OutlineAction) => void;
   onCommit: (edit: FolderEdit) => Promise<string | null>;
   onOpenPlace: (folderId: string | null) => void;
 }
 
-export function OutlineGrid({ frame, run, index, details, selection, onAction, onCommit, onOpenPlace }: OutlineGridProps) {
+export function OutlineGrid({ frame, run, index, details, selection, readPage, onAction, onCommit, onOpenPlace }: OutlineGridProps) {
   const gridId = useId();
   const scrollRef = useRef<HTMLDivElement>(null);
   const actions = useSearchActions();
@@ -113,11 +97,13 @@ export function OutlineGrid({ frame, run, index, details, selection, onAction, o
   const openList = useOpenFolders(frame.slotKey);
   const open = useMemo(() => new Set(openList), [openList]);
   const place = run.query.place;
-  const epoch = useOutlineEpoch();
-  const { pages, more, retry } = useFolderPages(run, place === null ? openList : [place, ...openList], epoch);
-  const [editing, setEditing] = useState<Editing>(null);
-  const made = useShownUntilNewTree(index);
-  const outline = useMemo(() => outlineRows(index, place, open, pages), [index, place, open, pages]);
+  // A fresh re-run of the same search keeps the rows read for the run before it on view while they are read again.
+  const pages = useFolderPages(frame.slotKey, readPage, pagesKeyOf(run), run.cause === 'fresh');
+  const setOpen = (id: string, to: boolean) => store.toggle(frame.slotKey, id, to);
+  const focusGrid = () => scrollRef.current?.focus();
+  const { editing, made, field, startNew, startRename, fieldClosed, commitNew, commitRename, newKind } = useOutlineEditing({ index, slotKey: frame.slotKey, orgUserKey: frame.orgUserKey, place, setOpen, onOpenPlace, onCommit, focusGrid });
+  const sort = run.query.sort;
+  const outline = useMemo(() => outlineRows(index, place, open, (id) => (id === place || open.has(id) ? pages.pageOf(id) : null), sort), [index, place, open, pages, sort]);
   const rows = useMemo(() => withEdits(outline, place, made.rows, editing?.kind === 'new' ? editing : null), [outline, place, made.rows, editing]);
   const rules = frame.selection.rules ?? NO_RULES;
   // The same columns the tab's results table shows for its folder grouping.
@@ -133,30 +119,44 @@ export function OutlineGrid({ frame, run, index, details, selection, onAction, o
   const activeAt = activeKey === null ? -1 : rows.findIndex((row) => gridRowKey(row) === activeKey);
   const active = activeAt < 0 ? null : activeAt;
   const setActive = (at: number) => setActiveKey(rows[at] === undefined ? null : gridRowKey(rows[at]!));
-  const [menu, setMenu] = useState<OpenMenu | null>(null);
-  const field = useRef<HTMLInputElement>(null);
-  const [cut, setCut] = useState<Cut | null>(null);
   const { toast } = useToastStack();
-  const arrived = arrivedFolders(useArrivals(), frame.orgUserKey, index.source);
+  const arrived = useArrivedFolders(frame.orgUserKey, index.source);
   const rowFacts: RowFacts = {
     selected: frame.selection.kind !== 'none',
     selectionLabel: selection?.label ?? `Selected ${noun}s`,
     tickOf,
     fileTicked: (row) => fileTicked(index, rules, ruledOf(row)),
   };
-  const cursorRow = (): GridRow | null => (active === null ? (rows[0] ?? null) : (rows[active] ?? null));
-  const asOutlineRow = (row: GridRow | null): OutlineRow | null => (row === null || row.kind === 'editor' || row.kind === 'pending' ? null : row);
+  // A row a button goes down on becomes active and comes into view.
+  const pressedAt = (at: number) => {
+    setActive(at);
+    virtualizer.scrollToIndex(at);
+  };
   const nameOf = (container: ViewContainer) => made.names.get(container.id) ?? container.name;
-  const focusGrid = () => scrollRef.current?.focus();
+  const { cut, forgetCut, onCut, drag, pressDown } = useOutlineCarry({ scrollRef, frame, index, open, place, rows, active, rowFacts, nameOf, setOpen, setActive: pressedAt, onAction });
+  const { menu, closeMenu, menuClosed, shownMenu, openMenu } = useOutlineRowMenus({
+    index,
+    open,
+    rowFacts,
+    selection,
+    field,
+    nameOf,
+    onAction,
+    startNew,
+    startRename,
+    setSubtree: (ids, to) => store.setMany(frame.slotKey, ids, to),
+    focusGrid,
+  });
 
   // Opening and closing.
-  const setOpen = (id: string, to: boolean) => store.toggle(frame.slotKey, id, to);
   const openByPointer = (container: ViewContainer, subtree: boolean) => {
     const isOpen = open.has(container.id);
     if (!isOpen && index.holdsNothing(container.id)) return;
     const at = rows.findIndex((row) => row.kind === 'folder' && row.container.id === container.id);
     const shift = at < 0 ? 0 : foldShift((row) => rows[row]?.depth, at, () => ROW_HEIGHT);
     folding.start({ id: container.id, kind: isOpen ? 'close' : 'open', shift });
+    // Opened by pointer, a folder's files are asked for at once rather than when its placeholders show.
+    if (!isOpen && !subtree) pages.want(container.id);
     toggleFolder(container, subtree);
   };
   const toggleFolder = (container: ViewContainer, subtree: boolean) => {
@@ -207,6 +207,8 @@ export function OutlineGrid({ frame, run, index, details, selection, onAction, o
     if (row.kind === 'folder') tick({ kind: 'folder', id: row.container.id, selected: tickOf(row.container.id).state !== 'on' });
     else if (row.kind === 'file') {
       const file = ruledOf(row);
+      // A ticked file is where the next Shift range starts.
+      if (frame.selectable) actions.placeAnchor(anchorOf(row));
       tick({ kind: 'file', file, container: row.container, selected: !fileTicked(index, rules, file) });
     }
   };
@@ -237,159 +239,12 @@ export function OutlineGrid({ frame, run, index, details, selection, onAction, o
     if (frame.selectable) actions.placeAnchor(anchorOf(row));
     details.open(row.row.key, 'card');
   };
-  const pressOpen = (row: GridRow, to?: boolean) => {
-    if (row.kind === 'folder') setOpen(row.container.id, to ?? !row.open);
+  const pressOpen = (row: GridRow) => {
+    if (row.kind === 'folder') setOpen(row.container.id, !row.open);
     else if (row.kind === 'file') details.open(row.row.key, 'card');
-    else if (row.kind === 'more') more(row.container);
-    else if (row.kind === 'failed') retry(row.container);
-  };
-
-  // New folders and renames.
-  const startNew = (asked: string | null) => {
-    const target = newTargetOf(index.source, asked);
-    const parentId = target.kind === 'library-folder' ? target.parentId : null;
-    if (target.kind === 'documents-folder' && place !== null) onOpenPlace(null);
-    if (parentId !== null && parentId !== place) setOpen(parentId, true);
-    if (editing?.kind === 'new' && editing.parentId === parentId) {
-      field.current?.focus();
-      return;
-    }
-    setEditing({ kind: 'new', parentId });
-  };
-  const startRename = (id: string) => setEditing({ kind: 'rename', id });
-  const fieldClosed = (by: ClosedBy) => {
-    const focused = document.activeElement;
-    setEditing(null);
-    if (by === 'key' && (focused === null || focused === document.body || focused === field.current)) focusGrid();
-  };
-  const making = useNewAsk();
-  useEffect(() => {
-    if (making === null) return;
-    if (making.slotKey === frame.slotKey && making.place === place) startNew(place);
-    store.consumeNew(making);
-    // Only a new ask starts anything.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [making]);
-
-  // Cut and paste.
-  const onCut = (event: ClipboardEvent<HTMLDivElement>) => {
-    if (focusContextOf(document.activeElement).inTextField) return;
-    const current = asOutlineRow(cursorRow());
-    const dragged: Dragged | null = frame.selection.kind !== 'none' ? { kind: 'selection', label: rowFacts.selectionLabel } : current === null ? null : draggedOf(current, rowFacts);
-    if (!frame.selectable || dragged === null) return;
-    event.preventDefault();
-    // The clipboard carries only a fresh token and the label; a paste compares the token alone.
-    const token = crypto.randomUUID();
-    event.clipboardData.setData(CUT_TYPE, token);
-    event.clipboardData.setData('text/plain', dragged.label);
-    setCut({ dragged, token });
-  };
-  const pasteCut = () => {
-    if (cut === null) return;
-    const step = pasteStep(index, cut, asOutlineRow(cursorRow()), frame.selection.rules);
-    if (step.kind === 'nowhere') toast({ type: 'info', title: "Can't paste here", description: step.says });
-    else if (step.kind === 'refused') toast({ type: 'error', title: step.says });
-    else {
-      setCut(null);
-      onAction({ kind: 'drop', dragged: step.dragged, folderId: step.folderId, verb: 'move' });
-    }
-  };
-  // Files from the computer land as uploads in the folder under the pointer, or where a paste points.
-  const dropAt = (element: Element) => {
-    const at = element.closest<HTMLElement>('[data-drop]');
-    const id = at?.dataset.drop;
-    const container = id === undefined ? null : index.view.container(id);
-    if (at === null || container === null) return null;
-    const spring = !open.has(container.id) && !index.holdsNothing(container.id) ? () => setOpen(container.id, true) : null;
-    const verdict = uploadVerdict(container.id, spring);
-    return verdict === null ? null : { id: container.id, ring: at.closest('[role="row"]'), verdict };
-  };
-  const uploadVerdict = (id: string, spring: (() => void) | null): Verdict | null => {
-    if (index.source === 'documents') {
-      const folder = index.view.container(id);
-      return folder === null ? null : documentsVerdict({ id: folder.id, name: folder.name }, spring);
-    }
-    const libraryPlace = placeOf(index, id);
-    return libraryPlace === null ? null : libraryVerdict(libraryPlace, spring);
-  };
-  const pasteVerdict = (): Verdict => {
-    const folderId = dropOf(active === null ? null : rows[active]) ?? (index.source === 'libraries' ? place : null);
-    const takes = folderId === null ? null : uploadVerdict(folderId, null);
-    if (takes === null || takes.kind !== 'takes') return { kind: 'refuses', chipSays: index.source === 'documents' ? NO_PASTE_FOLDER : NO_PASTE_PLACE };
-    return { ...takes, chipSays: null };
-  };
-  useDropSurface('outline', scrollRef, dropAt, { paste: pasteVerdict, cut: cut === null ? null : { token: cut.token, paste: pasteCut, forget: () => setCut(null) } });
-
-  // Dragging rows onto folders.
-  const drag = useOutlineDrag<Dragged>({
-    scrollRef,
-    targetOf: (id, dragged) => {
-      const container = index.view.container(id);
-      const subject = subjectOf(index, dragged, frame.selection.rules);
-      if (container === null || subject === null) return null;
-      const verb = dropVerb(index, subject, id);
-      return { closed: !open.has(id), name: nameOf(container), refused: targetRefusal(index, subject, id, verb), verb };
-    },
-    onSpring: (id) => {
-      const container = index.view.container(id);
-      if (container !== null && !index.holdsNothing(id)) setOpen(id, true);
-    },
-    onDrop: (dragged, folderId, verb) => onAction({ kind: 'drop', dragged, folderId, verb: verb === 'add' ? 'add' : 'move' }),
-  });
-  const pressDown = (event: MouseEvent, row: GridRow, at: number) => {
-    setActive(at);
-    if (event.button !== 0 || event.shiftKey || event.metaKey || event.ctrlKey || event.altKey || !frame.selectable || onControl(event.target)) return;
-    const outlineRow = asOutlineRow(row);
-    const dragged = outlineRow === null ? null : draggedOf(outlineRow, rowFacts);
-    if (dragged !== null) drag.start(event, dragged);
-  };
-
-  // Menus.
-  const menuItems = (row: GridRow, via: MenuVia): OutlineMenuItem[] | null => {
-    if (row.kind === 'folder') {
-      return folderMenu({
-        index,
-        container: { ...row.container, name: nameOf(row.container) },
-        inSelection: rowFacts.selected && tickOf(row.container.id).state === 'on',
-        via,
-        open,
-        onAction,
-        startNew,
-        startRename,
-        setSubtree: (ids, to) => store.setMany(frame.slotKey, ids, to),
-      });
-    }
-    if (row.kind === 'file' || row.kind === 'held') {
-      const items = fileMenu({ index, container: row.container, row: row.row, inSelection: rowFacts.selected && rowFacts.fileTicked(row), via, selection, onAction });
-      // A row being read again shows its menu, but none of its entries act.
-      return row.kind === 'held' ? items.map((item) => ({ ...item, onSelect: () => undefined })) : items;
-    }
-    return null;
-  };
-  // A chosen entry acts once its menu has gone, so a dialog it opens isn't hidden behind the menu's
-  // modal layer and hands the focus back to the grid.
-  const chosen = useRef<(() => void) | null>(null);
-  const menuClosed = () => {
-    setMenu(null);
-    focusGrid();
-    const act = chosen.current;
-    chosen.current = null;
-    act?.();
-    if (act === null && field.current !== null) {
-      field.current.focus();
-      field.current.select();
-    }
-  };
-  const shownMenu = (row: GridRow, via: MenuVia) =>
-    menuItems(row, via)?.map((item) => ({
-      ...item,
-      onSelect: () => {
-        chosen.current = item.onSelect;
-      },
-    })) ?? null;
-  const openMenu = (row: GridRow, via: MenuVia, at: OpenMenu['at'] = null) => {
-    if (row.kind === 'held' && via === 'right-click') return;
-    if (menuItems(row, via) !== null) setMenu({ key: gridRowKey(row), via, at });
+    else if (row.kind === 'more') pages.more(row.container);
+    // The failure's Try again takes no focus, so Enter on its row stands in for it.
+    else if (row.kind === 'failed') pages.want(row.container);
   };
 
   const editingAt = editing === null ? -1 : rows.findIndex((row) => (editing.kind === 'new' ? row.kind === 'editor' : row.kind === 'folder' && row.container.id === editing.id));
@@ -409,62 +264,50 @@ export function OutlineGrid({ frame, run, index, details, selection, onAction, o
       return editingAt < 0 || drawn.includes(editingAt) ? drawn : [...drawn, editingAt].sort((a, b) => a - b);
     },
   });
+  // After each drawing: stale folders on view are read again, and a folder's first page is read once
+  // one of its placeholders is drawn, or, for a folder with no files of its own, once it shows open.
+  const drawn = virtualizer.getVirtualItems();
+  useEffect(() => {
+    pages.refresh(place === null ? openList : [place, ...openList]);
+    const unread = (id: string) => {
+      const page = pages.pageOf(id);
+      return page.state === 'loading' && page.rows.length === 0;
+    };
+    const ownless = (id: string) => index.direct(id)?.files === 0 && unread(id);
+    if (place !== null && ownless(place)) pages.want(place);
+    for (const item of drawn) {
+      const row = rows[item.index];
+      if (row?.kind === 'loading') pages.want(row.container);
+      else if (row?.kind === 'folder' && row.open && ownless(row.container.id)) pages.want(row.container.id);
+    }
+  });
   const editorAt = rows.findIndex((row) => row.kind === 'editor');
   useEffect(() => {
     if (editorAt >= 0) virtualizer.scrollToIndex(editorAt);
   }, [editorAt >= 0]);
 
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const facts = keyFactsOf(event);
-    if (facts.onControl || facts.altKey) return;
-    const current = active === null ? null : (rows[active] ?? null);
-    let taken = true;
-    const to = MOVES[event.key];
-    if (facts.modKey && event.key.toLowerCase() === 'a' && frame.selectable) {
-      actions.placeAnchor(null);
-      if (place !== null) void actions.select({ kind: 'all', selected: true, within: { folderId: place, subfolders: true } });
-    } else if (facts.modKey && event.key === 'ArrowDown') {
-      if (current?.kind === 'folder') enter(current.container.id);
-    } else if (facts.modKey && event.key === 'ArrowUp') {
-      if (place !== null) onOpenPlace(index.view.container(place)?.parentId ?? null);
-    } else if (to !== undefined && !facts.modKey) {
-      const next = movedPosition(active, to, rows.length);
-      if (next !== null) {
-        setActive(next);
-        virtualizer.scrollToIndex(next);
-        const moved = rows[next]!;
-        if (event.shiftKey) drawTo(next, active, false);
-        else if (frame.selectable) actions.placeAnchor(moved.kind === 'file' ? anchorOf(moved) : null);
-      }
-    } else if (event.key === 'ArrowRight' && current?.kind === 'folder') {
-      if (current.open) setActive((active ?? 0) + 1);
-      else if (!index.holdsNothing(current.container.id)) pressOpen(current, true);
-    } else if (event.key === 'ArrowLeft' && current !== null) {
-      if (current.kind === 'folder' && current.open) pressOpen(current, false);
-      else {
-        const parent = current.kind === 'folder' ? current.container.parentId : current.kind === 'editor' || current.kind === 'pending' ? current.parentId : current.container;
-        const at = rows.findIndex((row) => row.kind === 'folder' && row.container.id === parent);
-        if (at >= 0) setActive(at);
-      }
-    } else if (event.key === ' ' && current?.kind === 'file') {
-      if (facts.repeat) return event.preventDefault();
-      if (event.shiftKey) drawTo(active ?? 0, active, false);
-      else details.open(current.row.key, 'full');
-    } else if ((event.key === 'x' || event.key === ' ') && current !== null && !facts.repeat) pressTick(current);
-    else if (event.key === 'F2' && current?.kind === 'folder' && frame.selectable && renamable(index.source, current.container)) startRename(current.container.id);
-    else if (event.key === 'Enter' && current !== null) pressOpen(current);
-    else if ((event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey)) && current !== null) openMenu(current, 'ellipsis');
-    else if (event.key === 'Escape') {
-      if (cut !== null) setCut(null);
-      else if (details.key !== null) details.escape();
-      else if (frame.selection.kind !== 'none') void actions.select({ kind: 'clear' });
-      else taken = false;
-    } else taken = false;
-    if (taken) {
-      event.preventDefault();
-      event.stopPropagation();
-    }
-  };
+  const onKeyDown = outlineKeyDown({
+    rows,
+    active,
+    setActive,
+    scrollTo: (at) => virtualizer.scrollToIndex(at),
+    frame,
+    index,
+    place,
+    actions,
+    details,
+    cutHeld: cut !== null,
+    forgetCut,
+    enter,
+    onOpenPlace,
+    anchorOf,
+    drawTo,
+    pressOpen,
+    toggleFolder,
+    pressTick,
+    startRename,
+    openMenu,
+  });
 
   const lanes = rows.some((row) => row.kind === 'folder' && (row.open || !index.holdsNothing(row.container.id)));
   const placeState = placeSelection(index, rules, place, tickOf);
@@ -477,7 +320,7 @@ export function OutlineGrid({ frame, run, index, details, selection, onAction, o
   const body = foldBody(folding.fold);
   const foldingFolder = folding.fold?.kind === 'close' ? folding.fold.id : null;
   const afterFold = foldingFolder === null ? -1 : rows.findIndex((row) => row.kind === 'folder' && row.container.id === foldingFolder);
-  const placePage = place === null ? undefined : pages.get(place);
+  const placePage = place === null ? null : pages.pageOf(place);
   const placeEmpty =
     place === null ? index.view.children(null).length === 0 : index.holdsNothing(place) || (index.view.children(place).length === 0 && placePage?.state === 'ready' && placePage.rows.length === 0);
   const selectAll: SelectAllControl = {
@@ -496,8 +339,6 @@ export function OutlineGrid({ frame, run, index, details, selection, onAction, o
       </button>
     );
   const over = drag.drag?.over ?? null;
-  const commitNew = (parentId: string | null) => (name: string) => onCommit({ kind: 'make', name, orgUserKey: frame.orgUserKey, parentId: parentId as never, source: index.source });
-  const newKind = newTargetOf(index.source, editing?.kind === 'new' ? editing.parentId : null).kind;
 
   const drawRow = (row: GridRow, at: number, start: number) => {
     const key = gridRowKey(row);
@@ -525,7 +366,7 @@ export function OutlineGrid({ frame, run, index, details, selection, onAction, o
       },
     };
     const menuCell = (label: string) => (
-      <OutlineRowMenu label={label} items={menu?.key === key ? shownMenu(row, menu.via) : row.kind === 'folder' || row.kind === 'file' || row.kind === 'held' ? [] : null} open={menu?.key === key ? menu : null} onOpenChange={(via) => (via === null ? setMenu(null) : openMenu(row, via))} onClosed={menuClosed} />
+      <OutlineRowMenu label={label} items={menu?.key === key ? shownMenu(row, menu.via) : row.kind === 'folder' || row.kind === 'file' || row.kind === 'held' ? [] : null} open={menu?.key === key ? menu : null} onOpenChange={(via) => (via === null ? closeMenu() : openMenu(row, via))} onClosed={menuClosed} />
     );
     if (row.kind === 'folder') {
       const tick = tickOf(row.container.id);
@@ -573,7 +414,7 @@ export function OutlineGrid({ frame, run, index, details, selection, onAction, o
                 field={field}
                 initial={name}
                 label={`New name for ${name}`}
-                onCommit={(typed) => onCommit({ kind: 'rename', folderId: id as never, name: typed, orgUserKey: frame.orgUserKey, source: index.source })}
+                onCommit={commitRename(id)}
                 onDone={(typed) => {
                   made.named(id, typed);
                   fieldClosed('key');
@@ -642,11 +483,11 @@ export function OutlineGrid({ frame, run, index, details, selection, onAction, o
         ) : row.kind === 'failed' ? (
           <div role="gridcell" className="files-cell files-placeholder">
             <span>{row.message}</span>
-            <button type="button" tabIndex={-1} className="files-heading-open" onClick={(event) => (event.stopPropagation(), retry(row.container))}>Try again</button>
+            <button type="button" tabIndex={-1} className="files-heading-open" onClick={(event) => (event.stopPropagation(), pages.want(row.container))}>Try again</button>
           </div>
         ) : row.kind === 'more' ? (
           <div role="gridcell" className="files-cell files-placeholder">
-            <button type="button" tabIndex={-1} className="files-heading-open" onClick={(event) => (event.stopPropagation(), more(row.container))}>{moreLabel(row.remaining)}</button>
+            <button type="button" tabIndex={-1} className="files-heading-open" onClick={(event) => (event.stopPropagation(), pages.more(row.container))}>{moreLabel(row.remaining)}</button>
             {row.remaining === null ? null : <span>{`${pluralize(row.remaining, noun)} not shown`}</span>}
           </div>
         ) : null}

@@ -100,6 +100,7 @@ export function OutlineSurface({ org, frame, run, details, onDeleteRow }: Outlin
         index={state.index}
         details={details}
         selection={ctx.selection}
+        readPage={(folderId, cursor) => settled(() => bridge.search.folderPage({ runId: run.runId as never, folderId, cursor }))}
         onAction={(action) => act(action, ctx, onDeleteRow)}
         onCommit={commitEdit}
         onOpenPlace={(folderId) => actions.setPlace(frame.slot, folderId)}

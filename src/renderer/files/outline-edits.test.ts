@@ -3,8 +3,10 @@ import { salesCounted } from '../test-support/sales-library';
 import { dropOf, gridRowKey, withEdits } from './outline-edits';
 import { outlineRows } from './outline-rows';
 
+const BY_NAME = { columnId: 'name', direction: 'asc' } as const;
+
 describe('rows while folders are made', () => {
-  const rows = (open: string[]) => outlineRows(salesCounted, null, new Set(open), new Map());
+  const rows = (open: string[]) => outlineRows(salesCounted, null, new Set(open), () => null, BY_NAME);
   const shown = (list: ReturnType<typeof withEdits>) => list.map((row) => `${row.depth}:${gridRowKey(row)}`).slice(0, 5);
 
   it.each([

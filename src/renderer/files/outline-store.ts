@@ -1,6 +1,7 @@
-// The outline's window-wide state: which folders are open per tab, the pending asks to move
-// something or make a folder, the last move destinations of each org, the moves in flight and the
+// The outline's window-wide state: which folders are open per tab, the folder pages read per tab,
+// the pending asks to move something or make a folder, the last move destinations of each org, the moves in flight and the
 // folders that have just received moved items.
+import { useMemo, useRef } from 'react';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import { changesFolderContents } from '../../shared/job-words';
@@ -8,6 +9,7 @@ import { isEnded } from '../../shared/payloads/job-vocabulary';
 import type { JobSummary } from '../../shared/payloads/jobs';
 import type { OrganizeFrom } from '../../shared/payloads/changes';
 import type { MoveSubject, MoveVerb } from './move-rules';
+import { createClaims, renewal, settledPages, type FolderPage, type HeldPages } from './outline-pages';
 
 export const ARRIVAL_MS = 3_000;
 export const RECENT_MAX = 5;
@@ -33,6 +35,7 @@ export interface Arrival {
 
 export interface OutlineState {
   open: Readonly<Record<string, readonly string[]>>;
+  held: Readonly<Record<string, HeldPages>>;
   epoch: number;
   arrivals: Readonly<Record<string, Arrival>>;
   moves: Readonly<Record<string, string>>;
@@ -45,6 +48,10 @@ export interface OutlineState {
 export interface OutlineActions {
   toggle(slotKey: string, id: string, open: boolean): void;
   setMany(slotKey: string, ids: readonly string[], open: boolean): void;
+  claim(slotKey: string, generation: number, ask: string): boolean;
+  unclaim(slotKey: string, generation: number, ask: string): void;
+  settle(slotKey: string, key: string, retain: boolean, epoch: number, mounting: boolean): void;
+  writePage(slotKey: string, generation: number, folderId: string, update: (known: FolderPage | undefined) => FolderPage): void;
   askMove(moving: MoveAsk | null): void;
   askNew(making: NewAsk | null): void;
   consumeNew(ask: NewAsk): void;
@@ -58,6 +65,8 @@ export interface OutlineActions {
 export const pushRecent = (list: readonly string[], id: string): string[] => [id, ...list.filter((one) => one !== id)].slice(0, RECENT_MAX);
 
 export function createOutlineStore(timers: { after(ms: number, run: () => void): void } = { after: (ms, run) => void setTimeout(run, ms) }) {
+  // Claims redraw nothing, so they live beside the state.
+  const claims = createClaims();
   return createStore<OutlineState>()((set, get) => {
     const setOpen = (slotKey: string, ids: readonly string[], open: boolean) =>
       set((state) => {
@@ -71,6 +80,18 @@ export function createOutlineStore(timers: { after(ms: number, run: () => void):
     const actions: OutlineActions = {
       toggle: (slotKey, id, open) => setOpen(slotKey, [id], open),
       setMany: setOpen,
+      claim: (slotKey, generation, ask) => claims.claim(slotKey, get().held[slotKey]?.generation, generation, ask),
+      unclaim: (slotKey, generation, ask) => claims.unclaim(slotKey, generation, ask),
+      settle(slotKey, key, retain, epoch, mounting) {
+        const held = get().held[slotKey];
+        const next = settledPages(held, key, retain, epoch, mounting);
+        if (next !== held) set((state) => ({ held: { ...state.held, [slotKey]: next } }));
+      },
+      writePage(slotKey, generation, folderId, update) {
+        const held = get().held[slotKey];
+        if (held?.generation !== generation) return;
+        set((state) => ({ held: { ...state.held, [slotKey]: { ...held, pages: { ...held.pages, [folderId]: update(held.pages[folderId]) } } } }));
+      },
       askMove: (moving) => set({ moving }),
       askNew: (making) => set({ making }),
       consumeNew: (ask) => set((state) => (state.making === ask ? { making: null } : state)),
@@ -101,7 +122,7 @@ export function createOutlineStore(timers: { after(ms: number, run: () => void):
           return { arrivals };
         }),
     };
-    return { open: {}, epoch: 0, arrivals: {}, moves: {}, moving: null, making: null, recent: {}, actions };
+    return { open: {}, held: {}, epoch: 0, arrivals: {}, moves: {}, moving: null, making: null, recent: {}, actions };
   });
 }
 
@@ -113,6 +134,17 @@ export const outlineStore = createOutlineStore();
 const NONE: readonly string[] = [];
 export const useOutlineActions = () => useStore(outlineStore, (state) => state.actions);
 export const useOpenFolders = (slotKey: string) => useStore(outlineStore, (state) => state.open[slotKey] ?? NONE);
+/** The tab's held pages for `key`, or the renewal that settling will store, computed without storing it. */
+export function useHeldPages(slotKey: string, key: string, retain: boolean, epoch: number): HeldPages {
+  const stored = useStore(outlineStore, (state) => state.held[slotKey]);
+  const pending = useRef<{ from: HeldPages | undefined; key: string; retain: boolean; epoch: number; pages: HeldPages } | null>(null);
+  if (stored !== undefined && stored.key === key) return stored;
+  const last = pending.current;
+  if (last !== null && last.from === stored && last.key === key && last.retain === retain && last.epoch === epoch) return last.pages;
+  const pages = renewal(stored, key, retain, epoch);
+  pending.current = { from: stored, key, retain, epoch, pages };
+  return pages;
+}
 export const useOutlineEpoch = () => useStore(outlineStore, (state) => state.epoch);
 export const useMoving = () => useStore(outlineStore, (state) => state.moving);
 export const useNewAsk = () => useStore(outlineStore, (state) => state.making);
@@ -122,4 +154,8 @@ export const useRecentDestinations = (orgUserKey: string | null) => useStore(out
 export function arrivedFolders(arrivals: OutlineState['arrivals'], orgUserKey: string, source: Arrival['source']): Set<string> {
   return new Set(Object.values(arrivals).flatMap((arrival) => (arrival.orgUserKey === orgUserKey && arrival.source === source ? [arrival.folderId] : [])));
 }
-export const useArrivals = () => useStore(outlineStore, (state) => state.arrivals);
+/** The folders of one org and source that have just received moved items, redrawn only when arrivals change. */
+export function useArrivedFolders(orgUserKey: string, source: Arrival['source']): ReadonlySet<string> {
+  const arrivals = useStore(outlineStore, (state) => state.arrivals);
+  return useMemo(() => arrivedFolders(arrivals, orgUserKey, source), [arrivals, orgUserKey, source]);
+}

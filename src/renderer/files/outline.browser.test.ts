@@ -8,6 +8,8 @@ import type { Scenario } from '../test-support/scripted-bridge';
 import { until } from '../test-support/search-page';
 import { callsTo, CHROMIUM, startHarness, violations, type Harness } from '../../test-support/window-harness';
 import { NAMED_APART } from '../test-support/files-page';
+import { JOB_CORE } from '../../shared/payloads/test-support';
+import { noSubjects } from '../../shared/payloads/job-vocabulary';
 
 const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../test-output/files/', import.meta.url).pathname;
 
@@ -252,6 +254,55 @@ describe.skipIf(!existsSync(CHROMIUM))('the folder outline', () => {
     await expect
       .poll(async () => (await callsTo(page, 'search.select')).map(([, op]) => op).at(-1))
       .toEqual({ kind: 'draw', over: { kind: 'keys', keys: ['contracts-0', 'sales-0'] }, placed: expect.any(Number) });
+    await page.context().close();
+  });
+
+  /** The names of the outline's rows in order, by their checkboxes, placeholders as "…". */
+  const rowNames = (outline: ReturnType<Page['getByRole']>) =>
+    outline.locator('.files-body [role="row"]').evaluateAll((rows) =>
+      rows
+        .sort((a, b) => Number(a.getAttribute('aria-rowindex')) - Number(b.getAttribute('aria-rowindex')))
+        .map((one) => (one.hasAttribute('data-loading') ? '…' : (one.querySelector('input[type="checkbox"]')?.getAttribute('aria-label') ?? '').replace(/^Select (everything in )?/, ''))),
+    );
+  const folderPagesOf = async (page: Page) => (await callsTo(page, 'search.folderPage')).map(([request]) => (request as { folderId: string }).folderId);
+
+  it('reads a folder once its placeholders are scrolled into view', { timeout: 60_000 }, async () => {
+    const page = await harness.open({ ...SCENARIO, outline: { ...SCENARIO.outline!, sizes: { contracts: 300 } } }, '#/files');
+    await until(page, 'state.orgUserKey !== null');
+    await page.getByRole('button', { name: 'Libraries' }).click();
+    const outline = page.getByRole('treegrid', { name: 'Libraries' });
+    await outline.getByRole('button', { name: 'Expand all' }).click();
+    await outline.getByRole('row', { name: /contracts file 1\b/ }).waitFor();
+    // Contracts' placeholders pushed those of Quotes and Sales out of view: they wait.
+    expect((await folderPagesOf(page)).sort()).toEqual(['contracts', 'old']);
+    await outline.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await outline.getByRole('row', { name: /quotes file 1/ }).waitFor();
+    await outline.getByRole('row', { name: /sales file 1/ }).waitFor();
+    expect((await folderPagesOf(page)).sort()).toEqual(['contracts', 'old', 'quotes', 'sales']);
+    await page.context().close();
+  });
+
+  it('takes a moved file out of the folder it left once its move has ended', { timeout: 60_000 }, async () => {
+    const job = { ...JOB_CORE, orgUserKey: KEY_A, kind: 'organize', source: 'libraries', origin: { kind: 'selection', label: 'contracts file 1.pdf' }, ops: { done: 0, failed: 0, skipped: 0, total: 1, unsettled: 1 }, moved: { files: 0, folders: 0 }, subjects: noSubjects(), verb: 'move', undo: { by: null, ops: 0 }, status: 'running' };
+    const page = await harness.open({ ...SCENARIO, jobs: [job] }, '#/files');
+    await until(page, 'state.orgUserKey !== null');
+    await page.getByRole('button', { name: 'Libraries' }).click();
+    const outline = page.getByRole('treegrid', { name: 'Libraries' });
+    await outline.getByRole('row', { name: /Sales/ }).click();
+    await outline.getByRole('row', { name: /Contracts/ }).click();
+    await outline.getByRole('row', { name: /^Select everything in Quotes/ }).click();
+    await expect.poll(() => rowNames(outline)).toEqual(['Sales', 'Contracts', 'Old', 'contracts file 1.pdf', 'Quotes', 'quotes file 1.pdf', 'sales file 1.pdf']);
+    await page.evaluate(
+      (ended) => {
+        const fake = (globalThis as unknown as { korvaneFake: { moveOutlineFile(key: string, to: string): void; emit(path: string, payload: unknown): void } }).korvaneFake;
+        fake.moveOutlineFile('contracts-0', 'quotes');
+        fake.emit('exports.onChanged', ended);
+      },
+      { ...job, status: 'completed', ops: { done: 1, failed: 0, skipped: 0, total: 1, unsettled: 0 }, moved: { files: 1, folders: 0 } },
+    );
+    // The ended move searches the tab again; both folders are read again, and the file shows once, where it went.
+    await expect.poll(() => rowNames(outline)).toEqual(['Sales', 'Contracts', 'Old', 'Quotes', 'quotes file 1.pdf', 'contracts file 1.pdf', 'sales file 1.pdf']);
+    expect((await callsTo(page, 'search.show')).length).toBeGreaterThan(1);
     await page.context().close();
   });
 

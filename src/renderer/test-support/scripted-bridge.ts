@@ -30,7 +30,9 @@ export interface Scenario {
   /** Serve the searches and metadata services: each show's run reads its rows and completes. */
   search?: { rows: number; /** Totals a completed run reports over the counted rows. */ totals?: Partial<RunState['totals']>; /** The objects that take files. */ uploadable?: string[]; objects?: unknown[]; fields?: Record<string, unknown[]>; related?: unknown[]; listViews?: unknown[]; listView?: Record<string, unknown>; idFile?: { name: string; text: string }; reports?: unknown[]; reportColumns?: Record<string, unknown>; reportIds?: string[]; objectsFail?: { category: string; message: string }; refreshFail?: string; children?: Record<string, unknown[]>; kindTotals?: unknown[] };
   /** Serve the Libraries tab as a folder outline of this tree, each folder holding `files` files. */
-  outline?: { folders: { id: string; name: string; parentId: string | null }[]; files: number };
+  outline?: { folders: { id: string; name: string; parentId: string | null }[]; files: number; /** Files of these folders instead, served 200 a page. */ sizes?: Record<string, number> };
+  /** The jobs the exports list starts with. */
+  jobs?: unknown[];
   /** The objects whose records take files. */
   uploadable?: string[];
   /** A read of a record's file fails: its search is gone, or it is refused with this message. */
@@ -109,10 +111,19 @@ export function installScriptedBridge(scenario: Scenario): void {
   interface Served { run: RunState; orgUserKey: string; slot: SearchFrame['slot']; picked: Set<string>; all: boolean; terms?: string[] }
   const outline = scenario.outline;
   const outlineFile = (folderId: string, i: number) => ({ ...servedRow('libraries', i), key: `${folderId}-${i}`, name: `${folderId} file ${i + 1}`, source: 'libraries' as const, folderId, folderPath: folderId, libraryId: 'lib', libraryName: 'Sales', ownerLibraryId: 'lib', malwareScan: null, checksum: null, fileType: 'PDF', versionId: `068${i}`, versionNumber: '1', versionsDiffer: false });
+  const filesIn = (id: string) => outline?.sizes?.[id] ?? outline?.files ?? 0;
+  // Files moved by `moveOutlineFile`: key → the folder they are in now.
+  const movedFiles = new Map<string, string>();
+  const homeOf = (key: string) => key.slice(0, key.lastIndexOf('-'));
+  const keysIn = (id: string) => [
+    ...Array.from({ length: filesIn(id) }, (_, i) => `${id}-${i}`).filter((key) => (movedFiles.get(key) ?? id) === id),
+    ...[...movedFiles].filter(([key, to]) => to === id && homeOf(key) !== id).map(([key]) => key),
+  ];
+  const fileAt = (key: string, id: string) => ({ ...outlineFile(homeOf(key), Number(key.slice(key.lastIndexOf('-') + 1))), folderId: id, folderPath: id });
   const below = (id: string): string[] => [id, ...(outline?.folders.filter((f) => f.parentId === id).flatMap((f) => below(f.id)) ?? [])];
   const rulesOf = (entry: Served) =>
     outline === undefined ? null : { exclusions: [], matchesOnly: false, picks: [...entry.picked].map((key) => ({ bytes: 1000, containers: [key.split('-')[0]!], key, name: key })), terms: (entry.terms ?? []).map((id) => ({ within: { folderId: id, subfolders: true }, holes: [] })) };
-  const outlineCount = (entry: Served) => (entry.terms ?? []).reduce((sum, id) => sum + below(id).length * outline!.files, 0) + entry.picked.size;
+  const outlineCount = (entry: Served) => (entry.terms ?? []).reduce((sum, id) => sum + below(id).reduce((n, one) => n + filesIn(one), 0), 0) + entry.picked.size;
   const served = new Map<string, Served>();
   const indexAt = (run: RunState, pos: number) => (run.query.sort.direction === 'asc' ? pos : run.positions.count - 1 - pos);
   const keyIndex = (key: string) => Number(key.slice(3, 10));
@@ -158,7 +169,7 @@ export function installScriptedBridge(scenario: Scenario): void {
         'search.show': (request: ShowRequest) => {
           if (request.query === null) return ok(nextFrame(request.orgUserKey, request.slot, null));
           if (scenario.outline && request.slot === 'libraries') {
-            const shown = runOf({ query: request.query, phase: { kind: 'outline' }, positions: { count: 0, more: false, version: 1 }, read: { files: 0, links: 0, pages: 0 } });
+            const shown = runOf({ cause: request.fresh ? 'fresh' : 'asked', query: request.query, phase: { kind: 'outline' }, positions: { count: 0, more: false, version: 1 }, read: { files: 0, links: 0, pages: 0 } });
             const entry = { run: shown, orgUserKey: request.orgUserKey, slot: request.slot, picked: new Set<string>(), all: false, terms: [] as string[] };
             served.set(shown.runId, entry);
             return ok(nextFrame(request.orgUserKey, request.slot, shown, summaryOf(entry)));
@@ -254,9 +265,13 @@ export function installScriptedBridge(scenario: Scenario): void {
         'metadata.libraryTree': () =>
           ok({ containers: (outline?.folders ?? []).map((f) => ({ created: null, description: null, id: f.id, kind: f.parentId === null ? 'library' : 'folder', libraryId: 'lib', name: f.name, parentId: f.parentId })) }),
         'metadata.folderCounts': () =>
-          ok({ notInFolder: [], rolled: (outline?.folders ?? []).map((f) => ({ id: f.id, files: below(f.id).length * outline!.files, bytes: below(f.id).length * outline!.files * 1000, newest: null })) }),
-        'search.folderPage': (request: { runId: string; folderId: string; cursor: string | null }) =>
-          ok({ next: null, rows: Array.from({ length: outline?.files ?? 0 }, (_, i) => outlineFile(request.folderId, i)) }),
+          ok({ notInFolder: [], rolled: (outline?.folders ?? []).map((f) => ({ id: f.id, files: below(f.id).reduce((n, id) => n + filesIn(id), 0), bytes: below(f.id).reduce((n, id) => n + filesIn(id), 0) * 1000, newest: null })) }),
+        'search.folderPage': (request: { runId: string; folderId: string; cursor: string | null }) => {
+          const keys = keysIn(request.folderId);
+          const from = Number(request.cursor ?? 0);
+          const to = Math.min(keys.length, from + 200);
+          return ok({ next: to < keys.length ? String(to) : null, rows: keys.slice(from, to).map((key) => fileAt(key, request.folderId)) });
+        },
         'metadata.uploadable': () => ok(scenario.search!.uploadable ?? scenario.uploadable ?? []),
         // A new folder or name starts an organize job, unless a sibling already has the name.
         'organize.commit': (edit: { kind: string; name: string; parentId?: string | null; folderId?: string }) => {
@@ -392,7 +407,7 @@ export function installScriptedBridge(scenario: Scenario): void {
     'agents.shown': () => undefined,
     'agents.open': () => null,
     'api.budgets': () => [],
-    'exports.list': () => [],
+    'exports.list': () => scenario.jobs ?? [],
     'savedSearches.list': () => [],
     'crash.pending': () => [],
     'navigation.menuHeard': () => null,
@@ -440,6 +455,10 @@ export function installScriptedBridge(scenario: Scenario): void {
     setOrgs(orgs: OrgDisplay[]) {
       state.orgs = orgs;
       changedOrgs();
+    },
+    /** Moves an outline file into another folder, as an organize job would. */
+    moveOutlineFile(key: string, folderId: string) {
+      movedFiles.set(key, folderId);
     },
     setSignIn(view: SignInView | null) {
       state.signIn = view;

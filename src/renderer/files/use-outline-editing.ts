@@ -1,0 +1,77 @@
+// The outline grid's naming in place: the name field of a new library or folder or of a rename,
+// the names given and folders made now (shown until the next tree arrives), and the asks to make a
+// folder that come from outside the grid.
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import type { FolderEdit } from '../../shared/payloads/changes';
+import type { SearchFrame } from '../../shared/payloads/searches';
+import type { OutlineIndex } from '../../shared/libraries/outline-index';
+import { newTargetOf } from '../../shared/folder-names';
+import type { Made } from './outline-edits';
+import { useNewAsk, useOutlineActions } from './outline-store';
+import type { ClosedBy } from './FolderNameInput';
+
+export type Editing = { kind: 'rename'; id: string } | { kind: 'new'; parentId: string | null } | null;
+
+const NO_NAMES: ReadonlyMap<string, string> = new Map();
+
+/** Names given and folders made now, shown until the next tree of folders arrives. */
+function useShownUntilNewTree(index: OutlineIndex) {
+  const [made, setMade] = useState<{ of: OutlineIndex['containers']; names: ReadonlyMap<string, string>; rows: readonly Made[] }>({ of: index.containers, names: new Map(), rows: [] });
+  const current = made.of === index.containers ? made : { of: index.containers, names: NO_NAMES, rows: [] };
+  return {
+    names: current.names,
+    rows: current.rows,
+    named: (id: string, name: string) => setMade({ ...current, names: new Map([...current.names, [id, name.trim()]]) }),
+    madeOne: (row: Made) => setMade({ ...current, rows: [...current.rows, row] }),
+  };
+}
+
+export interface EditingHost {
+  index: OutlineIndex;
+  slotKey: string;
+  orgUserKey: SearchFrame['orgUserKey'];
+  place: string | null;
+  setOpen(id: string, open: boolean): void;
+  onOpenPlace(folderId: string | null): void;
+  onCommit(edit: FolderEdit): Promise<string | null>;
+  focusGrid(): void;
+}
+
+export function useOutlineEditing(host: EditingHost) {
+  const { index, place } = host;
+  const store = useOutlineActions();
+  const [editing, setEditing] = useState<Editing>(null);
+  const made = useShownUntilNewTree(index);
+  const field: RefObject<HTMLInputElement | null> = useRef<HTMLInputElement>(null);
+
+  const startNew = (asked: string | null) => {
+    const target = newTargetOf(index.source, asked);
+    const parentId = target.kind === 'library-folder' ? target.parentId : null;
+    if (target.kind === 'documents-folder' && place !== null) host.onOpenPlace(null);
+    if (parentId !== null && parentId !== place) host.setOpen(parentId, true);
+    if (editing?.kind === 'new' && editing.parentId === parentId) {
+      field.current?.focus();
+      return;
+    }
+    setEditing({ kind: 'new', parentId });
+  };
+  const startRename = (id: string) => setEditing({ kind: 'rename', id });
+  const fieldClosed = (by: ClosedBy) => {
+    const focused = document.activeElement;
+    setEditing(null);
+    if (by === 'key' && (focused === null || focused === document.body || focused === field.current)) host.focusGrid();
+  };
+  const making = useNewAsk();
+  useEffect(() => {
+    if (making === null) return;
+    if (making.slotKey === host.slotKey && making.place === place) startNew(place);
+    store.consumeNew(making);
+    // Only a new ask starts anything.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [making]);
+
+  const commitNew = (parentId: string | null) => (name: string) => host.onCommit({ kind: 'make', name, orgUserKey: host.orgUserKey, parentId: parentId as never, source: index.source });
+  const commitRename = (folderId: string) => (name: string) => host.onCommit({ kind: 'rename', folderId: folderId as never, name, orgUserKey: host.orgUserKey, source: index.source });
+  const newKind = newTargetOf(index.source, editing?.kind === 'new' ? editing.parentId : null).kind;
+  return { editing, made, field, startNew, startRename, fieldClosed, commitNew, commitRename, newKind };
+}
