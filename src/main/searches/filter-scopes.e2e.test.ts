@@ -4,12 +4,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { fixtureId, fixtureOwnerId } from '../fake-edge/fixture-ids';
-import { barOf, bridgeComplaints, chipsOf, executablePath, filesAfter, nextCount, sharedWindow, until } from './e2e-window';
+import { barOf, bridgeComplaints, chipsOf, executablePath, filesAfter, nextCount, scopeButtonOf, sharedWindow, until } from './e2e-window';
 
-const scopeButton = (page: Page) => barOf(page).getByRole('button', { name: /^Scope:/ });
 /** Opens the scope picker and takes one of its ways of choosing records. */
 async function chooseRecords(page: Page, way: RegExp) {
-  await scopeButton(page).click({ timeout: 20_000 });
+  await scopeButtonOf(page).click({ timeout: 20_000 });
   await page.getByRole('menu', { name: 'Choose records' }).getByRole('menuitem', { name: way }).click();
 }
 const UNLISTED = "actions.setListedRecords('Account', null); actions.setObject('Account'); actions.clearAll()";
@@ -42,7 +41,7 @@ describe.skipIf(executablePath === null)('the scopes of a search in the applicat
     await box.fill(`${fixtureId('001', 1)}, ${fixtureId('001', 2).slice(0, 15)}\nnot-an-id`);
     await dialog.getByRole('button', { name: 'Search 2 Accounts' }).click();
     await until(page, "state.scope === 'Account' && state.slots.files.records?.ids.length === 2");
-    expect(await scopeButton(page).textContent()).toBe('2 listed accounts');
+    expect(await scopeButtonOf(page).textContent()).toBe('2 listed accounts');
     const pasted = await nextCount(page, 'files', all);
     expect(pasted).toBeGreaterThan(0);
     expect(pasted).toBeLessThan(all);
@@ -66,7 +65,7 @@ describe.skipIf(executablePath === null)('the scopes of a search in the applicat
     await chooseRecords(page, /^From a report$/);
     await page.getByRole('menuitem', { name: /Media accounts/ }).click({ timeout: 20_000 });
     await until(page, "state.scope === 'Account' && state.slots.files.records?.origin.kind === 'report'");
-    expect(await scopeButton(page).textContent()).toMatch(/^\d+ listed accounts$/);
+    expect(await scopeButtonOf(page).textContent()).toMatch(/^\d+ listed accounts$/);
     const media = await nextCount(page, 'files', all);
     expect(media).toBeLessThan(all);
 
@@ -76,7 +75,7 @@ describe.skipIf(executablePath === null)('the scopes of a search in the applicat
     expect(await columns.getByRole('menuitem').allTextContents()).toEqual(['Opportunity ID', 'Account ID']);
     await columns.getByRole('menuitem', { name: 'Opportunity ID' }).click();
     await until(page, "state.scope === 'Opportunity' && state.slots.files.records?.origin.kind === 'report'");
-    expect(await scopeButton(page).textContent()).toMatch(/^\d+ listed opportunities$/);
+    expect(await scopeButtonOf(page).textContent()).toMatch(/^\d+ listed opportunities$/);
     await nextCount(page, 'files', media);
     expect(bridgeComplaints(app.lines)).toEqual([]);
   }, 90_000);

@@ -53,7 +53,7 @@ export function ScopePicker({ scope, slot }: { scope: Extract<ScopeView, { kind:
     <Popover open={open} onOpenChange={setOpen}>
       {scope.objectName === null ? <span className="filters-scope-fixed">{scope.label}</span> : null}
       <PopoverTrigger asChild>
-        <button type="button" className="filters-scope filters-scope-button" data-empty={scope.objectName === null || undefined} aria-label={`Scope: ${scope.objectName === null ? 'Choose an object' : scope.label}`}>
+        <button type="button" className="filters-scope filters-scope-button" data-empty={scope.objectName === null || undefined}>
           {scope.objectName === null ? 'Choose an object' : scope.label}
           <ChevronDownIcon size={12} />
         </button>

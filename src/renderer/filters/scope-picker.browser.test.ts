@@ -1,14 +1,14 @@
 // The scope picker in the real Chromium over a scripted main process: objects found by how well they
 // match, the ways in reached by keyboard, a list view's import said on the notice line, the "List"
-// popover of listed records, and content kinds with their counts and what the object lacks. axe-core
-// looks at each page and popover, in light and dark.
+// popover of listed records, content kinds with their counts and what the object lacks, and the
+// Documents folder picker. axe-core looks at each page and popover, in light and dark.
 import { existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KEY_A, orgOf } from '../test-support/org-fixtures';
 import type { Scenario } from '../test-support/scripted-bridge';
 import { field } from '../test-support/search-harness';
-import { lookAt, NAMED_APART, openFiles } from '../test-support/files-page';
+import { lookAt, NAMED_APART, openFiles, openFolders, scopeButtonOf } from '../test-support/files-page';
 import { act, until } from '../test-support/search-page';
 import { CHROMIUM, startHarness, violations, type Harness } from '../../test-support/window-harness';
 
@@ -32,6 +32,11 @@ const scenario = (): Scenario => ({
     children: { Account: [{ field: 'ParentId', kind: 'files', objectName: 'ContentDocumentLink' }, { field: 'ParentId', kind: 'notes', objectName: 'Note' }] },
     kindTotals: [{ bytes: null, items: known(1_250), kind: 'files', links: null, records: known(3) }],
     fields: { ContentVersion: [field('Title')], Account: [field('Name', 'string', { label: 'Account Name', nameField: true }), field('Industry')] },
+    documentFolders: [
+      { id: '005000000000001AAA', name: 'My Personal Documents' },
+      { id: '00l000000000001AAA', name: 'Finance' },
+      { id: '00l000000000002AAA', name: 'Marketing' },
+    ],
   },
   testHooks: true,
 });
@@ -52,7 +57,9 @@ describe.skipIf(!existsSync(CHROMIUM))('the scope picker', () => {
 
   it('groups the objects, ranks what is typed, names the pointed object below and reaches the ways in by keyboard', async () => {
     const page = await openWith("actions.openSlot('files')");
-    await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: /^Scope:/ }).click();
+    // The button is named by what it shows: the prompt, then the object's plural once one is chosen.
+    await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: 'Choose an object', exact: true }).waitFor();
+    await scopeButtonOf(page).click();
     const picker = page.getByRole('dialog', { name: 'Choose an object' });
     const objects = picker.getByRole('menu', { name: 'Objects' });
     await objects.getByRole('menuitemradio').first().waitFor();
@@ -75,10 +82,14 @@ describe.skipIf(!existsSync(CHROMIUM))('the scope picker', () => {
     await page.keyboard.press('Enter');
     await page.getByRole('dialog', { name: 'Reports' }).waitFor();
     await page.keyboard.press('Escape');
-    await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: /^Scope:/ }).click();
+    await scopeButtonOf(page).click();
     await page.getByRole('menu', { name: 'Choose records' }).getByRole('menuitem').first().focus();
     await page.keyboard.press(' ');
     await page.getByRole('dialog', { name: 'Search by record IDs' }).waitFor();
+    await page.keyboard.press('Escape');
+    await act(page, "actions.setObject('Account')");
+    await expect.poll(() => scopeButtonOf(page).evaluate((button) => button.textContent)).toBe('Accounts');
+    await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: 'Accounts', exact: true }).waitFor();
     await page.context().close();
   });
 
@@ -86,7 +97,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the scope picker', () => {
     const page = await openWith("actions.openSlot('records'); actions.setObject('Account'); actions.edit({ kind: 'add', at: { domain: { predicate: 'record' }, index: null }, node: { kind: 'soql', text: \"Industry = 'Banking'\" } })");
     await until(page, 'state.slots.records.tree.record.length === 1');
     const bar = page.getByRole('search', { name: 'Filters' });
-    await bar.getByRole('button', { name: /^Scope:/ }).click();
+    await scopeButtonOf(page).click();
     await page.getByRole('menuitem', { name: 'From a list view of Accounts' }).click();
     // Described before the person chooses, a refused view says why in the list.
     const team = page.getByRole('menuitem', { name: 'Team accounts' });
@@ -130,12 +141,59 @@ describe.skipIf(!existsSync(CHROMIUM))('the scope picker', () => {
     await page.context().close();
   });
 
+  it('picks Documents folders: the personal folder first and locked, the all row, and every folder again by the remove button', async () => {
+    const page = await openWith("actions.openSlot('documents')");
+    const bar = page.getByRole('search', { name: 'Filters' });
+    const chip = bar.getByRole('button', { name: /^Folder\b/ });
+    await bar.getByRole('button', { name: /Add filter/ }).waitFor();
+    expect(await chip.count()).toBe(0);
+    await openFolders(page);
+    const picker = page.getByRole('dialog', { name: 'Document folders' });
+    const boxes = picker.getByRole('checkbox');
+    const names = () => boxes.evaluateAll((all) => all.map((box) => box.getAttribute('aria-label') ?? box.textContent));
+    await expect.poll(names).toEqual(['All folders', 'My Personal Documents', 'Finance', 'Marketing']);
+    // Each folder row leads with a picture; only the person's own folder has the lock.
+    const pictures = Object.fromEntries(await picker.locator('.kit-pick-line').evaluateAll((lines) => lines.map((line) => [line.querySelector('.kit-pick-label')?.textContent, line.querySelector('svg')?.innerHTML ?? null])));
+    expect(Object.keys(pictures)).toEqual(['My Personal Documents', 'Finance', 'Marketing']);
+    expect(pictures['My Personal Documents']).not.toBeNull();
+    expect(pictures['My Personal Documents']).not.toBe(pictures.Finance);
+    expect(pictures.Finance).toBe(pictures.Marketing);
+    // From every folder nothing starts ticked, so Apply waits for a folder.
+    expect(await picker.getByRole('checkbox', { checked: true }).count()).toBe(0);
+    expect(await picker.getByRole('button', { name: 'Apply' }).isDisabled()).toBe(true);
+    await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
+
+    await picker.getByRole('checkbox', { name: 'Finance' }).focus();
+    await page.keyboard.press(' ');
+    await page.keyboard.press('Enter');
+    await until(page, "JSON.stringify(state.slots.documents.folders) === JSON.stringify({ kind: 'some', ids: ['00l000000000001AAA'] })");
+    await expect.poll(() => chip.textContent()).toBe('Folder Finance');
+
+    // The all row names every folder: ticked it is every folder, and the chip goes.
+    await chip.click();
+    await picker.getByRole('checkbox', { name: 'All folders' }).focus();
+    await page.keyboard.press(' ');
+    await expect.poll(() => picker.getByRole('checkbox', { checked: true }).count()).toBe(4);
+    await page.keyboard.press('Enter');
+    await until(page, "state.slots.documents.folders?.kind === 'every'");
+    await expect.poll(() => chip.count()).toBe(0);
+
+    await act(page, "actions.setDocumentFolderScope({ kind: 'some', ids: ['005000000000001AAA', '00l000000000002AAA'] })");
+    await expect.poll(() => chip.textContent()).toMatch(/^Folder /);
+    await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
+    await bar.getByRole('button', { name: 'Search all folders' }).focus();
+    await page.keyboard.press('Enter');
+    await until(page, "state.slots.documents.folders === null || state.slots.documents.folders?.kind === 'every'");
+    await expect.poll(() => chip.count()).toBe(0);
+    await page.context().close();
+  });
+
   it('passes an accessibility check on each page and popover, in light and dark, and writes their screenshots', async () => {
     for (const theme of ['light', 'dark'] as const) {
       const page = await openWith("actions.openSlot('records'); actions.setObject('Account')", theme === 'dark');
       const bar = page.getByRole('search', { name: 'Filters' });
       const look = (name: string) => lookAt(page, `scope-${name}-${theme}`, violations);
-      await bar.getByRole('button', { name: /^Scope:/ }).click();
+      await scopeButtonOf(page).click();
       await page.getByRole('menu', { name: 'Objects' }).getByRole('menuitemradio').first().waitFor();
       await look('objects');
       await page.getByRole('menuitem', { name: 'From a list view of Accounts' }).click();
@@ -150,6 +208,11 @@ describe.skipIf(!existsSync(CHROMIUM))('the scope picker', () => {
       await bar.getByRole('button', { name: 'The list of 2 Accounts' }).click();
       await page.getByRole('dialog', { name: 'The list of Accounts' }).waitFor();
       await look('listed');
+      await page.keyboard.press('Escape');
+      await act(page, "actions.openSlot('documents')");
+      await openFolders(page);
+      await page.getByRole('dialog', { name: 'Document folders' }).getByRole('checkbox', { name: 'Finance' }).waitFor();
+      await look('document-folders');
       await page.context().close();
     }
   }, 60_000);
