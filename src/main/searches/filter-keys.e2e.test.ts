@@ -75,7 +75,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
       await look('scope-reports', theme);
       await shut(reports);
 
-      await bar.getByRole('button', { name: /^Content:/ }).click();
+      await bar.getByRole('button', { name: /^Content\b/ }).click();
       const kinds = page.getByRole('dialog', { name: 'Content kinds' });
       await kinds.getByRole('checkbox', { name: 'All kinds' }).waitFor();
       await look('content-kinds', theme);

@@ -349,7 +349,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     await scopeButtonOf(page).click();
     await page.getByRole('menuitem', { name: 'From a report' }).click();
     await page.getByRole('menuitem', { name: /Open cases/ }).click();
-    const columns = page.getByRole('menu', { name: 'ID columns of Open cases' });
+    const columns = page.getByRole('menu', { name: 'ID columns' });
     await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
     await columns.getByRole('menuitem', { name: 'Case ID' }).click();
     await until(page, "state.scope === 'Case' && state.slots.files.records?.ids.length === 3 && state.slots.files.records.origin.kind === 'report'");
@@ -357,19 +357,24 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     await page.context().close();
   });
 
-  it('sets the content kinds of a Records search, keeping at least one', async () => {
+  it('sets the content kinds of a Records search as they are ticked, none included', async () => {
     const page = await openWith("actions.openSlot('records'); actions.setObject('Account')");
     const bar = page.getByRole('search', { name: 'Filters' });
-    await bar.getByRole('button', { name: 'Content: All kinds' }).click();
+    await bar.getByRole('button', { name: 'Content All kinds' }).click();
     const picker = page.getByRole('dialog', { name: 'Content kinds' });
     await picker.getByRole('checkbox', { name: 'All kinds' }).click();
-    expect(await picker.locator('output').textContent()).toBe('Choose at least one kind');
-    expect(await picker.getByRole('button', { name: 'Apply' }).isDisabled()).toBe(true);
-    await picker.getByRole('checkbox', { name: 'Attachments' }).click();
+    // No kind left is a search of the records alone, and the chip says so, muted.
+    await until(page, 'JSON.stringify(state.slots.records.kinds) === "[]"');
+    const chip = bar.getByRole('button', { name: /^Content\b/ });
+    await expect.poll(() => chip.textContent()).toBe('Content None');
+    expect(await chip.locator('[data-muted]').count()).toBe(1);
+    await picker.getByRole('checkbox', { name: 'Attachments' }).focus();
+    await page.keyboard.press(' ');
     await picker.getByRole('checkbox', { name: 'Files' }).click();
-    expect(await picker.locator('output').textContent()).toBe('Files, Attachments');
-    await page.keyboard.press('Control+Enter');
     await until(page, "JSON.stringify(state.slots.records.kinds) === JSON.stringify(['files', 'attachments'])");
+    await expect.poll(() => chip.textContent()).toBe('Content Files, Attachments');
+    await page.keyboard.press('Escape');
+    await picker.waitFor({ state: 'detached' });
     await page.context().close();
   });
 

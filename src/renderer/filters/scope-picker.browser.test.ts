@@ -3,7 +3,7 @@
 // popover of listed records, content kinds with their counts and what the object lacks, and the
 // Documents folder picker. axe-core looks at each page and popover, in light and dark.
 import { existsSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KEY_A, orgOf } from '../test-support/org-fixtures';
 import type { Scenario } from '../test-support/scripted-bridge';
@@ -40,6 +40,13 @@ const scenario = (): Scenario => ({
   },
   testHooks: true,
 });
+
+/** Puts a text in a field in one input, as a paste does; typing it key by key would take minutes. */
+const paste = (box: Locator, text: string) =>
+  box.evaluate((field: HTMLTextAreaElement, value) => {
+    Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!.call(field, value);
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  }, text);
 
 const focusedName = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? null);
 
@@ -130,10 +137,31 @@ describe.skipIf(!existsSync(CHROMIUM))('the scope picker', () => {
     await page.context().close();
   });
 
+  it('reads a long pasted list in slices and searches it once it is short enough', async () => {
+    const page = await openWith("actions.openSlot('files')");
+    await scopeButtonOf(page).click();
+    await page.getByRole('menu', { name: 'Choose records' }).getByRole('menuitem', { name: 'Paste or open a list of record IDs' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Search by record IDs' });
+    const ids = Array.from({ length: 20_001 }, (_, at) => `001${String(at).padStart(12, '0')}`);
+    const box = dialog.getByRole('textbox', { name: 'Record IDs' });
+    await paste(box, ids.join('\n'));
+    const submit = dialog.locator('button[type="submit"]');
+    // A long text is read a while after it lands; a loaded machine can take seconds over it.
+    const slow = { timeout: 20_000 };
+    await expect.poll(() => dialog.locator('.kit-status-line').allTextContents(), slow).toEqual(['The list has 20,001 Accounts. Korvane searches up to 20,000 records. Remove some IDs to search.']);
+    expect(await submit.isDisabled()).toBe(true);
+    await paste(box, ids.slice(1).join('\n'));
+    await expect.poll(() => submit.textContent(), slow).toBe('Search 20,000 Accounts');
+    expect(await dialog.locator('.kit-status-line').count()).toBe(0);
+    await submit.click();
+    await until(page, "state.scope === 'Account' && state.slots.files.records?.ids.length === 20000 && state.slots.files.records.ids[0] === '001000000000001AAA'");
+    await page.context().close();
+  }, 60_000);
+
   it("shows each content kind's count, and a kind the object lacks as unavailable", async () => {
     const page = await openWith("actions.openSlot('records'); actions.setObject('Account')");
     await until(page, "state.slots.records.frame?.showing?.phase.kind === 'complete'");
-    await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: /^Content:/ }).click();
+    await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: /^Content\b/ }).click();
     const picker = page.getByRole('dialog', { name: 'Content kinds' });
     await expect.poll(() => picker.getByRole('checkbox', { name: 'Files' }).locator('.kit-pick-trail').textContent()).toBe('1,250');
     expect(await picker.getByRole('checkbox', { name: 'Emails' }).getAttribute('aria-disabled')).toBe('true');
@@ -200,7 +228,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the scope picker', () => {
       await page.getByRole('menuitem', { name: 'Energy accounts' }).waitFor();
       await look('list-views');
       await page.keyboard.press('Escape');
-      await bar.getByRole('button', { name: /^Content:/ }).click();
+      await bar.getByRole('button', { name: /^Content\b/ }).click();
       await page.getByRole('dialog', { name: 'Content kinds' }).waitFor();
       await look('content-kinds');
       await page.keyboard.press('Escape');
