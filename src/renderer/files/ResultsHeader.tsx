@@ -6,7 +6,7 @@ import type { SearchSlot } from '../../shared/identifiers';
 import type { SearchFrame } from '../../shared/payloads/searches';
 import { canRelate } from '../search/field-catalog';
 import { PICK_NOUNS, type PickRules } from '../filters/pick-items';
-import { RelatedPicker } from '../filters/RelatedPicker';
+import { RelatedShowing } from '../filters/RelatedPicker';
 import { Button } from '../kit/Button';
 import { ChoiceList } from '../kit/ChoiceList';
 import { ChevronDownIcon, ColumnsIcon, DownloadIcon, FolderIcon, ListIcon, SortIcon } from '../kit/icons';
@@ -20,7 +20,7 @@ import { useFilterBar, useRecordsKinds, useRecordsPresence, useScopeObject, useS
 import { choosableColumns, columnContext, isSort, sortChoiceLabel, sortOptionsFor, sortRefusal, sortTriggerLabel, visibleColumns } from '../search/columns';
 import { awaitingFirstRows, findingObject, isLoading, loadedNothing, loadingFraction, RELATED_TOTALS_NOTE, refreshingOutline } from '../search/run-words';
 import { headerWords, RECORDS, type HeaderWords } from './header-words';
-import { NO_KINDS_NOTE, showingLabel, WITH_NOTE, withKindsLabel, type RecordNouns } from './records-words';
+import { fileTabLabel, NO_KINDS_NOTE, showingLabel, WITH_NOTE, withKindsLabel, type RecordNouns } from './records-words';
 
 type Run = NonNullable<SearchFrame['showing']>;
 
@@ -102,8 +102,9 @@ function RecordsShowing({ run, nouns }: { run: Run; nouns: RecordNouns }) {
 
 function FilesShowing() {
   const scope = useFilterBar().scope;
+  const kinds = useRecordsKinds();
   if (scope.kind !== 'object' || scope.objectName === null || scope.listed !== null || scope.refused !== null || !canRelate(scope.objectName)) return null;
-  return <RelatedPicker source="files" objectName={scope.objectName} objectPlural={scope.objectPlural ?? scope.objectName} related={scope.related} />;
+  return <RelatedShowing noun={fileTabLabel(kinds) ?? 'Files'} objectName={scope.objectName} objectPlural={scope.objectPlural ?? scope.objectName} related={scope.related} />;
 }
 
 const LAYOUTS = [

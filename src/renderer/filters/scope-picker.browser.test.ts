@@ -32,6 +32,10 @@ const scenario = (): Scenario => ({
     children: { Account: [{ field: 'ParentId', kind: 'files', objectName: 'ContentDocumentLink' }, { field: 'ParentId', kind: 'notes', objectName: 'Note' }] },
     kindTotals: [{ bytes: null, items: known(1_250), kind: 'files', links: null, records: known(3) }],
     fields: { ContentVersion: [field('Title')], Account: [field('Name', 'string', { label: 'Account Name', nameField: true }), field('Industry')] },
+    related: [
+      { objectName: 'Contact', field: 'AccountId', relationship: 'Contacts', label: 'Contacts' },
+      { objectName: 'Task', field: 'WhatId', relationship: null, label: 'Tasks' },
+    ],
     documentFolders: [
       { id: '005000000000001AAA', name: 'My Personal Documents' },
       { id: '00l000000000001AAA', name: 'Finance' },
@@ -157,6 +161,27 @@ describe.skipIf(!existsSync(CHROMIUM))('the scope picker', () => {
     await until(page, "state.scope === 'Account' && state.slots.files.records?.ids.length === 20000 && state.slots.files.records.ids[0] === '001000000000001AAA'");
     await page.context().close();
   }, 60_000);
+
+  it("says in the Files tab's header what it shows, and adds related records from there by keyboard", async () => {
+    const page = await openWith("actions.openSlot('files'); actions.setObject('Account')");
+    await until(page, "state.slots.files.frame?.showing?.phase.kind === 'complete'");
+    const showing = page.getByRole('button', { name: /^Showing / });
+    await expect.poll(() => showing.textContent()).toBe('Showing Files and attachments on Accounts');
+    await showing.focus();
+    await page.keyboard.press('Enter');
+    const picker = page.getByRole('dialog', { name: 'Related records' });
+    await expect.poll(() => picker.getByRole('checkbox', { name: 'Tasks' }).locator('.kit-pick-trail').textContent()).toBe('Slower to search');
+    await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
+    await picker.getByRole('checkbox', { name: 'Contacts' }).focus();
+    await page.keyboard.press(' ');
+    await page.keyboard.press('Enter');
+    await until(page, "JSON.stringify(state.slots.files.related) === JSON.stringify([{ objectName: 'Contact', field: 'AccountId', relationship: 'Contacts' }])");
+    await expect.poll(() => showing.textContent()).toBe('Showing Files and attachments on Accounts and 1 related object');
+    await showing.hover();
+    // Contact isn't in the org's object list here, so it is named by its API name.
+    await expect.poll(() => page.getByRole('tooltip').textContent()).toBe('Related: Contact');
+    await page.context().close();
+  });
 
   it("shows each content kind's count, and a kind the object lacks as unavailable", async () => {
     const page = await openWith("actions.openSlot('records'); actions.setObject('Account')");
