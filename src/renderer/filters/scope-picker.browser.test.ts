@@ -221,6 +221,12 @@ describe.skipIf(!existsSync(CHROMIUM))('the scope picker', () => {
     await page.keyboard.press('Enter');
     await until(page, "JSON.stringify(state.slots.documents.folders) === JSON.stringify({ kind: 'some', ids: ['00l000000000001AAA'] })");
     await expect.poll(() => chip.textContent()).toBe('Folder Finance');
+    // The save dialog names the folder search by its folders.
+    await bar.getByRole('button', { name: 'Save search' }).click();
+    const save = page.getByRole('dialog', { name: 'Save search' });
+    await expect.poll(() => save.locator('.filters-summary').textContent()).toBe('Documents in “Finance”');
+    await page.keyboard.press('Escape');
+    await save.waitFor({ state: 'detached' });
 
     // The all row names every folder: ticked it is every folder, and the chip goes.
     await chip.click();
@@ -233,6 +239,8 @@ describe.skipIf(!existsSync(CHROMIUM))('the scope picker', () => {
 
     await act(page, "actions.setDocumentFolderScope({ kind: 'some', ids: ['005000000000001AAA', '00l000000000002AAA'] })");
     await expect.poll(() => chip.textContent()).toMatch(/^Folder /);
+    // The pointer still rests where the chip comes back; its tooltip is not what is checked here.
+    await page.mouse.move(0, 0);
     await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
     await bar.getByRole('button', { name: 'Search all folders' }).focus();
     await page.keyboard.press('Enter');
