@@ -72,7 +72,7 @@ describe.skipIf(executablePath === null)('the scopes of a search in the applicat
     await chooseRecords(page, /^From a report$/);
     await page.getByRole('menuitem', { name: /Open opportunities by stage/ }).click({ timeout: 20_000 });
     const columns = page.getByRole('menu', { name: 'ID columns' });
-    expect(await columns.getByRole('menuitem').allTextContents()).toEqual(['Opportunity ID', 'Account ID']);
+    expect(await columns.getByRole('menuitem').locator('.kit-pick-label').allTextContents()).toEqual(['Opportunity ID', 'Account ID']);
     await columns.getByRole('menuitem', { name: 'Opportunity ID' }).click();
     await until(page, "state.scope === 'Opportunity' && state.slots.files.records?.origin.kind === 'report'");
     expect(await scopeButtonOf(page).textContent()).toMatch(/^\d+ listed opportunities$/);
