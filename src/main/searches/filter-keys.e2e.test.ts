@@ -230,7 +230,8 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     await expect.poll(() => page.getByRole('region', { name: 'Saved searches' }).getByRole('listitem').allTextContents()).toContain('Energy accounts by keyboard');
 
     // The tab list is one stop; its tabs, each named with its count, are walked by the arrow keys.
-    await tabTo(page, /^Accounts[\d,]*$/, true);
+    await tabTo(page, '[role="tab"]', true);
+    expect(await focused(page)).toMatch(/^Accounts[\d,]*$/);
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => focused(page)).toMatch(/^Files and attachments[\d,]*$/);
     await page.keyboard.press('Enter');
