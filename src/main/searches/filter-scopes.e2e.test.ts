@@ -1,6 +1,7 @@
 // The scopes of a search in the real application on the simulated org: a "My" list view, pasted and
-// CSV ID lists, a report's ID column, related records and library folders, each read from the
-// simulated org and checked again by the main process, and the rows it serves follow each scope.
+// CSV ID lists, a report's ID column, related records, library and Documents folders, each read
+// from the simulated org and checked again by the main process, and the rows it serves follow each
+// scope.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { fixtureId, fixtureOwnerId } from '../fake-edge/fixture-ids';
@@ -110,6 +111,31 @@ describe.skipIf(executablePath === null)('the scopes of a search in the applicat
     const some = await nextCount(page, 'libraries', all);
     expect(some).toBeGreaterThan(0);
     expect(some).toBeLessThan(all);
+    expect(bridgeComplaints(app.lines)).toEqual([]);
+  }, 90_000);
+
+  it('searches the Documents folder left picked, the personal folder first, and every folder again', async () => {
+    const { page } = app;
+    await filesAfter(page, "actions.openSlot('documents'); actions.setGrouping('list'); actions.setDocumentFolderScope(null); actions.clearAll()");
+    const all = await nextCount(page, 'documents', null);
+    await barOf(page).getByRole('button', { name: /Add filter/ }).click();
+    await page.getByRole('dialog', { name: 'Add filter' }).getByRole('option', { name: /^Folder/ }).click();
+    const picker = page.getByRole('dialog', { name: 'Document folders' });
+    await picker.locator('[data-row]').first().waitFor({ timeout: 20_000 });
+    const names = await picker.getByRole('checkbox').evaluateAll((boxes) => boxes.map((box) => box.getAttribute('aria-label') ?? box.textContent));
+    expect(names.slice(0, 2)).toEqual(['All folders', 'My Personal Documents']);
+    expect(names).toContain('Sales Tools');
+    await picker.getByRole('checkbox', { name: 'Sales Tools' }).click();
+    await picker.getByRole('button', { name: 'Apply' }).click();
+    await until(page, "state.slots.documents.folders?.kind === 'some' && state.slots.documents.folders.ids.length === 1");
+    const chip = barOf(page).getByRole('button', { name: /^Folder\b/ });
+    await expect.poll(() => chip.textContent()).toBe('Folder Sales Tools');
+    const some = await nextCount(page, 'documents', all);
+    expect(some).toBeGreaterThan(0);
+    expect(some).toBeLessThan(all);
+    await barOf(page).getByRole('button', { name: 'Search all folders' }).click();
+    await expect.poll(() => chip.count()).toBe(0);
+    expect(await nextCount(page, 'documents', some)).toBe(all);
     expect(bridgeComplaints(app.lines)).toEqual([]);
   }, 90_000);
 });
