@@ -12,6 +12,14 @@ async function chooseRecords(page: Page, way: RegExp) {
   await scopeButtonOf(page).click({ timeout: 20_000 });
   await page.getByRole('menu', { name: 'Choose records' }).getByRole('menuitem', { name: way }).click();
 }
+/** Opens the folder picker by Add filter's Folder entry and waits for its rows. */
+async function openFolderPicker(page: Page, name: string) {
+  await barOf(page).getByRole('button', { name: /Add filter/ }).click();
+  await page.getByRole('dialog', { name: 'Add filter' }).getByRole('option', { name: /^Folder/ }).click();
+  const picker = page.getByRole('dialog', { name });
+  await picker.locator('[data-row]').first().waitFor({ timeout: 20_000 });
+  return picker;
+}
 const UNLISTED = "actions.setListedRecords('Account', null); actions.setObject('Account'); actions.clearAll()";
 
 describe.skipIf(executablePath === null)('the scopes of a search in the application on the simulated org', () => {
@@ -99,10 +107,7 @@ describe.skipIf(executablePath === null)('the scopes of a search in the applicat
     const { page } = app;
     await filesAfter(page, "actions.openSlot('libraries'); actions.setGrouping('list'); actions.clearAll()");
     const all = await nextCount(page, 'libraries', null);
-    await barOf(page).getByRole('button', { name: /Add filter/ }).click();
-    await page.getByRole('dialog', { name: 'Add filter' }).getByRole('option', { name: /^Folder/ }).click();
-    const picker = page.getByRole('dialog', { name: 'Library folders' });
-    await picker.locator('[data-row]').first().waitFor({ timeout: 20_000 });
+    const picker = await openFolderPicker(page, 'Library folders');
     expect(await picker.getByRole('checkbox', { checked: true }).evaluateAll((all) => all.map((box) => box.getAttribute('aria-label') ?? box.textContent))).toEqual([]);
     await picker.getByRole('checkbox', { name: 'Marketing Assets' }).click();
     await picker.getByRole('button', { name: 'Apply' }).click();
@@ -118,10 +123,7 @@ describe.skipIf(executablePath === null)('the scopes of a search in the applicat
     const { page } = app;
     await filesAfter(page, "actions.openSlot('documents'); actions.setGrouping('list'); actions.setDocumentFolderScope(null); actions.clearAll()");
     const all = await nextCount(page, 'documents', null);
-    await barOf(page).getByRole('button', { name: /Add filter/ }).click();
-    await page.getByRole('dialog', { name: 'Add filter' }).getByRole('option', { name: /^Folder/ }).click();
-    const picker = page.getByRole('dialog', { name: 'Document folders' });
-    await picker.locator('[data-row]').first().waitFor({ timeout: 20_000 });
+    const picker = await openFolderPicker(page, 'Document folders');
     const names = await picker.getByRole('checkbox').evaluateAll((boxes) => boxes.map((box) => box.getAttribute('aria-label') ?? box.textContent));
     expect(names.slice(0, 2)).toEqual(['All folders', 'My Personal Documents']);
     expect(names).toContain('Sales Tools');
