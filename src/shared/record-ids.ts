@@ -41,7 +41,7 @@ function restored(id: string): string | null {
     for (let at = 0; at < 5; at += 1) {
       const char = id[block * 5 + at]!;
       const upper = (bits & (1 << at)) !== 0;
-      if (/[0-9]/.test(char)) {
+      if (char >= '0' && char <= '9') {
         if (upper) return null;
         core += char;
       } else core += upper ? char.toUpperCase() : char.toLowerCase();
@@ -94,6 +94,18 @@ export interface IdListReading {
 
 /** Reads pieces of text as record ids grouped by the object their key prefix names. */
 export function readIdList(pieces: readonly string[], objects: readonly IdObject[]): IdListReading {
+  const reader = idListReader(objects);
+  reader.add(pieces);
+  return reader.done();
+}
+
+/** The reading of an id list a part at a time, so a long list can be read between other work. */
+export interface IdListReader {
+  add(pieces: readonly string[]): void;
+  done(): IdListReading;
+}
+
+export function idListReader(objects: readonly IdObject[]): IdListReader {
   const byPrefix = new Map<string, IdObject>();
   for (const object of objects) if (object.keyPrefix !== null && !byPrefix.has(object.keyPrefix)) byPrefix.set(object.keyPrefix, object);
   const groups = new Map<string, IdGroup>();
@@ -101,16 +113,16 @@ export function readIdList(pieces: readonly string[], objects: readonly IdObject
   const notIds = { count: 0, examples: [] as string[] };
   const firstListedById = new Map<string, string>();
   let duplicates = 0;
-  for (const piece of pieces) {
+  const add = (piece: string) => {
     const id = normaliseId(piece);
     if (id === null) {
       notIds.count += 1;
       if (notIds.examples.length < MAX_LEFT_OUT_EXAMPLES) notIds.examples.push(piece);
-      continue;
+      return;
     }
     if (firstListedById.has(id)) {
       duplicates += 1;
-      continue;
+      return;
     }
     firstListedById.set(id, piece.trim());
     const prefix = id.slice(0, 3);
@@ -120,13 +132,18 @@ export function readIdList(pieces: readonly string[], objects: readonly IdObject
       entry.count += 1;
       if (entry.examples.length < MAX_LEFT_OUT_EXAMPLES) entry.examples.push(piece.trim());
       elsewhere.set(prefix, entry);
-      continue;
+      return;
     }
     const group = groups.get(object.name) ?? { ids: [], label: object.label, labelPlural: object.labelPlural, objectName: object.name };
     group.ids.push(id);
     groups.set(object.name, group);
-  }
-  // A stable sort keeps groups of equal size in the order their objects first appeared.
-  const sorted = [...groups.values()].sort((a, b) => b.ids.length - a.ids.length);
-  return { groups: sorted, elsewhere: [...elsewhere.values()], notIds, duplicates, firstListedById };
+  };
+  return {
+    add: (pieces) => pieces.forEach(add),
+    done() {
+      // A stable sort keeps groups of equal size in the order their objects first appeared.
+      const sorted = [...groups.values()].sort((a, b) => b.ids.length - a.ids.length);
+      return { groups: sorted, elsewhere: [...elsewhere.values()], notIds, duplicates, firstListedById };
+    },
+  };
 }

@@ -121,6 +121,10 @@ export const shownCount = (page: Page, slot: string) => page.evaluate(settledCou
 
 export const barOf = (page: Page) => page.getByRole('search', { name: 'Filters' });
 
+/** The scope picker's button, the lead of the bar on tabs searched by object; its name is what it shows. */
+export const SCOPE_BUTTON = 'search[aria-label="Filters"] button.filters-scope';
+export const scopeButtonOf = (page: Page) => page.locator(SCOPE_BUTTON);
+
 /** Finds a field in Add filter and opens its rule editor. */
 export async function addRule(page: Page, find: string, editorName: string) {
   await barOf(page).getByRole('button', { name: /Add filter/ }).click();

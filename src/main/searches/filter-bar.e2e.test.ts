@@ -1,7 +1,7 @@
 // The filter bar in the real application on the simulated org: every gesture goes through the real
 // main process and its checks, and the rows the simulated org serves follow the chips.
 import { describe, expect, it } from 'vitest';
-import { act, addRule, barOf, bridgeComplaints, chipsOf, executablePath, filesAfter, nextCount, sharedWindow, shownCount, until } from './e2e-window';
+import { act, addRule, barOf, scopeButtonOf, bridgeComplaints, chipsOf, executablePath, filesAfter, nextCount, sharedWindow, shownCount, until } from './e2e-window';
 
 describe.skipIf(executablePath === null)('the filter bar in the application on the simulated org', () => {
   const app = sharedWindow('kv-filter-bar-');
@@ -10,7 +10,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     const { page } = app;
     await filesAfter(page, "actions.openSlot('records')");
     const bar = barOf(page);
-    await bar.getByRole('button', { name: /^Scope:/ }).click({ timeout: 20_000 });
+    await scopeButtonOf(page).click({ timeout: 20_000 });
     await page.getByRole('menuitemradio', { name: 'Accounts' }).click({ timeout: 20_000 });
     await until(page, "state.scope === 'Account'");
     const all = await nextCount(page, 'records', null);

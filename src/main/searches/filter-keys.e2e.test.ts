@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { fixtureId } from '../fake-edge/fixture-ids';
-import { act, axeViolations, barOf, bridgeComplaints, chipsOf, executablePath, filesAfter, nextCount, sharedWindow, until } from './e2e-window';
+import { act, axeViolations, barOf, bridgeComplaints, chipsOf, executablePath, filesAfter, nextCount, SCOPE_BUTTON, scopeButtonOf, sharedWindow, until } from './e2e-window';
 
 const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../test-output/filters-real/', import.meta.url).pathname;
 // The org switcher's name says more than its text; that is the switcher's own choice.
@@ -22,15 +22,15 @@ const focused = (page: Page) => page.evaluate(() => {
   return (at.getAttribute('aria-label') ?? labelledBy ?? at.labels?.[0]?.textContent ?? at.textContent ?? '').trim();
 });
 
-/** Moves the focus forward by Tab until it stands on a control whose name matches. */
-async function tabTo(page: Page, name: RegExp, back = false) {
+/** Moves the focus forward by Tab until it stands on a control whose name matches, or that matches a selector. */
+async function tabTo(page: Page, name: RegExp | string, back = false) {
   const trail: string[] = [];
   for (let step = 0; step < 60; step += 1) {
     trail.push(await focused(page));
-    if (name.test(trail.at(-1)!)) return;
+    if (typeof name === 'string' ? await page.evaluate((selector) => document.activeElement?.matches(selector) === true, name) : name.test(trail.at(-1)!)) return;
     await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
   }
-  throw new Error(`Tab never reached ${name}; the focus went ${trail.map((one) => `“${one}”`).join(' → ')}, and is on “${await focused(page)}”`);
+  throw new Error(`Tab never reached ${String(name)}; the focus went ${trail.map((one) => `“${one}”`).join(' → ')}, and is on “${await focused(page)}”`);
 }
 
 describe.skipIf(executablePath === null)('the filter bar in the application on the simulated org, for every person', () => {
@@ -59,7 +59,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
       await nextCount(page, 'records', null);
       await look('bar', theme);
 
-      await bar.getByRole('button', { name: /^Scope:/ }).click();
+      await scopeButtonOf(page).click();
       const objects = page.getByRole('dialog', { name: 'Choose an object' });
       await objects.getByRole('menuitemradio', { name: 'Accounts' }).waitFor();
       await look('scope-objects', theme);
@@ -68,14 +68,14 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
       await views.getByRole('menuitem', { name: 'My key accounts' }).waitFor();
       await look('scope-list-views', theme);
       await shut(views);
-      await bar.getByRole('button', { name: /^Scope:/ }).click();
+      await scopeButtonOf(page).click();
       await page.getByRole('menu', { name: 'Choose records' }).getByRole('menuitem', { name: 'From a report' }).click();
       const reports = page.getByRole('dialog', { name: 'Reports' });
       await reports.getByRole('menuitem', { name: /Media accounts/ }).waitFor();
       await look('scope-reports', theme);
       await shut(reports);
 
-      await bar.getByRole('button', { name: /^Content:/ }).click();
+      await bar.getByRole('button', { name: /^Content\b/ }).click();
       const kinds = page.getByRole('dialog', { name: 'Content kinds' });
       await kinds.getByRole('checkbox', { name: 'All kinds' }).waitFor();
       await look('content-kinds', theme);
@@ -113,7 +113,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
       await shut(save);
 
       await act(page, "actions.openSlot('files')");
-      await bar.getByRole('button', { name: /^Scope:/ }).click();
+      await scopeButtonOf(page).click();
       await page.getByRole('menu', { name: 'Choose records' }).getByRole('menuitem', { name: 'Paste or open a list of record IDs' }).click();
       const ids = page.getByRole('dialog', { name: 'Search by record IDs' });
       await ids.getByRole('textbox', { name: 'Record IDs' }).fill('001000000000001AAA\nnot-an-id');
@@ -159,7 +159,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     const bar = barOf(page);
     await filesAfter(page, "actions.openSlot('records'); actions.setListedRecords('Case', null); actions.setObject('Case'); actions.clearAll()");
     await page.locator('body').focus();
-    await tabTo(page, /^Scope: Cases$/);
+    await tabTo(page, SCOPE_BUTTON);
     await page.keyboard.press('Enter');
     await page.getByRole('dialog', { name: 'Choose an object' }).waitFor();
     await expect.poll(() => focused(page)).toBe('Find an object');
@@ -168,7 +168,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     await expect.poll(() => focused(page)).toBe('Accounts');
     await page.keyboard.press('Enter');
     await until(page, "state.scope === 'Account'");
-    await expect.poll(() => focused(page)).toBe('Scope: Accounts');
+    await expect.poll(() => focused(page)).toBe('Accounts');
     const all = await nextCount(page, 'records', null);
 
     await page.keyboard.press('f');
@@ -230,13 +230,14 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     await expect.poll(() => page.getByRole('region', { name: 'Saved searches' }).getByRole('listitem').allTextContents()).toContain('Energy accounts by keyboard');
 
     // The tab list is one stop; its tabs, each named with its count, are walked by the arrow keys.
-    await tabTo(page, /^Accounts[\d,]*$/, true);
+    await tabTo(page, '[role="tab"]', true);
+    expect(await focused(page)).toMatch(/^Accounts[\d,]*$/);
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => focused(page)).toMatch(/^Files and attachments[\d,]*$/);
     await page.keyboard.press('Enter');
     await until(page, "state.slot === 'files'");
     const files = await nextCount(page, 'files', null);
-    await tabTo(page, /^Scope: /);
+    await tabTo(page, SCOPE_BUTTON);
     await page.keyboard.press('Enter');
     // The ways of choosing records are one stop too; the arrow keys reach the ID list.
     await tabTo(page, /^From a list view of Accounts$/);

@@ -1,16 +1,24 @@
 // The scopes of a search in the real application on the simulated org: a "My" list view, pasted and
-// CSV ID lists, a report's ID column, related records and library folders, each read from the
-// simulated org and checked again by the main process, and the rows it serves follow each scope.
+// CSV ID lists, a report's ID column, related records, library and Documents folders, each read
+// from the simulated org and checked again by the main process, and the rows it serves follow each
+// scope.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { fixtureId, fixtureOwnerId } from '../fake-edge/fixture-ids';
-import { barOf, bridgeComplaints, chipsOf, executablePath, filesAfter, nextCount, sharedWindow, until } from './e2e-window';
+import { barOf, bridgeComplaints, chipsOf, executablePath, filesAfter, nextCount, scopeButtonOf, sharedWindow, until } from './e2e-window';
 
-const scopeButton = (page: Page) => barOf(page).getByRole('button', { name: /^Scope:/ });
 /** Opens the scope picker and takes one of its ways of choosing records. */
 async function chooseRecords(page: Page, way: RegExp) {
-  await scopeButton(page).click({ timeout: 20_000 });
+  await scopeButtonOf(page).click({ timeout: 20_000 });
   await page.getByRole('menu', { name: 'Choose records' }).getByRole('menuitem', { name: way }).click();
+}
+/** Opens the folder picker by Add filter's Folder entry and waits for its rows. */
+async function openFolderPicker(page: Page, name: string) {
+  await barOf(page).getByRole('button', { name: /Add filter/ }).click();
+  await page.getByRole('dialog', { name: 'Add filter' }).getByRole('option', { name: /^Folder/ }).click();
+  const picker = page.getByRole('dialog', { name });
+  await picker.locator('[data-row]').first().waitFor({ timeout: 20_000 });
+  return picker;
 }
 const UNLISTED = "actions.setListedRecords('Account', null); actions.setObject('Account'); actions.clearAll()";
 
@@ -42,7 +50,7 @@ describe.skipIf(executablePath === null)('the scopes of a search in the applicat
     await box.fill(`${fixtureId('001', 1)}, ${fixtureId('001', 2).slice(0, 15)}\nnot-an-id`);
     await dialog.getByRole('button', { name: 'Search 2 Accounts' }).click();
     await until(page, "state.scope === 'Account' && state.slots.files.records?.ids.length === 2");
-    expect(await scopeButton(page).textContent()).toBe('2 listed accounts');
+    expect(await scopeButtonOf(page).textContent()).toBe('2 listed accounts');
     const pasted = await nextCount(page, 'files', all);
     expect(pasted).toBeGreaterThan(0);
     expect(pasted).toBeLessThan(all);
@@ -66,17 +74,17 @@ describe.skipIf(executablePath === null)('the scopes of a search in the applicat
     await chooseRecords(page, /^From a report$/);
     await page.getByRole('menuitem', { name: /Media accounts/ }).click({ timeout: 20_000 });
     await until(page, "state.scope === 'Account' && state.slots.files.records?.origin.kind === 'report'");
-    expect(await scopeButton(page).textContent()).toMatch(/^\d+ listed accounts$/);
+    expect(await scopeButtonOf(page).textContent()).toMatch(/^\d+ listed accounts$/);
     const media = await nextCount(page, 'files', all);
     expect(media).toBeLessThan(all);
 
     await chooseRecords(page, /^From a report$/);
     await page.getByRole('menuitem', { name: /Open opportunities by stage/ }).click({ timeout: 20_000 });
-    const columns = page.getByRole('menu', { name: 'ID columns of Open opportunities by stage' });
-    expect(await columns.getByRole('menuitem').allTextContents()).toEqual(['Opportunity ID', 'Account ID']);
+    const columns = page.getByRole('menu', { name: 'ID columns' });
+    expect(await columns.getByRole('menuitem').locator('.kit-pick-label').allTextContents()).toEqual(['Opportunity ID', 'Account ID']);
     await columns.getByRole('menuitem', { name: 'Opportunity ID' }).click();
     await until(page, "state.scope === 'Opportunity' && state.slots.files.records?.origin.kind === 'report'");
-    expect(await scopeButton(page).textContent()).toMatch(/^\d+ listed opportunities$/);
+    expect(await scopeButtonOf(page).textContent()).toMatch(/^\d+ listed opportunities$/);
     await nextCount(page, 'files', media);
     expect(bridgeComplaints(app.lines)).toEqual([]);
   }, 90_000);
@@ -99,10 +107,7 @@ describe.skipIf(executablePath === null)('the scopes of a search in the applicat
     const { page } = app;
     await filesAfter(page, "actions.openSlot('libraries'); actions.setGrouping('list'); actions.clearAll()");
     const all = await nextCount(page, 'libraries', null);
-    await barOf(page).getByRole('button', { name: /Add filter/ }).click();
-    await page.getByRole('dialog', { name: 'Add filter' }).getByRole('option', { name: /^Folder/ }).click();
-    const picker = page.getByRole('dialog', { name: 'Library folders' });
-    await picker.locator('[data-row]').first().waitFor({ timeout: 20_000 });
+    const picker = await openFolderPicker(page, 'Library folders');
     expect(await picker.getByRole('checkbox', { checked: true }).evaluateAll((all) => all.map((box) => box.getAttribute('aria-label') ?? box.textContent))).toEqual([]);
     await picker.getByRole('checkbox', { name: 'Marketing Assets' }).click();
     await picker.getByRole('button', { name: 'Apply' }).click();
@@ -111,6 +116,28 @@ describe.skipIf(executablePath === null)('the scopes of a search in the applicat
     const some = await nextCount(page, 'libraries', all);
     expect(some).toBeGreaterThan(0);
     expect(some).toBeLessThan(all);
+    expect(bridgeComplaints(app.lines)).toEqual([]);
+  }, 90_000);
+
+  it('searches the Documents folder left picked, the personal folder first, and every folder again', async () => {
+    const { page } = app;
+    await filesAfter(page, "actions.openSlot('documents'); actions.setGrouping('list'); actions.setDocumentFolderScope(null); actions.clearAll()");
+    const all = await nextCount(page, 'documents', null);
+    const picker = await openFolderPicker(page, 'Document folders');
+    const names = await picker.getByRole('checkbox').evaluateAll((boxes) => boxes.map((box) => box.getAttribute('aria-label') ?? box.textContent));
+    expect(names.slice(0, 2)).toEqual(['All folders', 'My Personal Documents']);
+    expect(names).toContain('Sales Tools');
+    await picker.getByRole('checkbox', { name: 'Sales Tools' }).click();
+    await picker.getByRole('button', { name: 'Apply' }).click();
+    await until(page, "state.slots.documents.folders?.kind === 'some' && state.slots.documents.folders.ids.length === 1");
+    const chip = barOf(page).getByRole('button', { name: /^Folder\b/ });
+    await expect.poll(() => chip.textContent()).toBe('Folder Sales Tools');
+    const some = await nextCount(page, 'documents', all);
+    expect(some).toBeGreaterThan(0);
+    expect(some).toBeLessThan(all);
+    await barOf(page).getByRole('button', { name: 'Search all folders' }).click();
+    await expect.poll(() => chip.count()).toBe(0);
+    expect(await nextCount(page, 'documents', some)).toBe(all);
     expect(bridgeComplaints(app.lines)).toEqual([]);
   }, 90_000);
 });

@@ -6,7 +6,7 @@ import type { SearchSlot } from '../../shared/identifiers';
 import type { SearchFrame } from '../../shared/payloads/searches';
 import { canRelate } from '../search/field-catalog';
 import { PICK_NOUNS, type PickRules } from '../filters/pick-items';
-import { RelatedPicker } from '../filters/RelatedPicker';
+import { RelatedShowing } from '../filters/RelatedPicker';
 import { Button } from '../kit/Button';
 import { ChoiceList } from '../kit/ChoiceList';
 import { ChevronDownIcon, ColumnsIcon, DownloadIcon, FolderIcon, ListIcon, SortIcon } from '../kit/icons';
@@ -22,7 +22,7 @@ import { awaitingFirstRows, findingObject, isLoading, loadedNothing, loadingFrac
 import { CUT_ORDER, headerCuts, sameCuts, type CutPart, type Cuts } from './header-cuts';
 import { headerWords, RECORDS, type HeaderWords } from './header-words';
 import { useContentWidth } from './use-content-width';
-import { NO_KINDS_NOTE, showingLabel, WITH_NOTE, withKindsLabel, type RecordNouns } from './records-words';
+import { fileTabLabel, NO_KINDS_NOTE, showingLabel, WITH_NOTE, withKindsLabel, type RecordNouns } from './records-words';
 
 type Run = NonNullable<SearchFrame['showing']>;
 
@@ -107,8 +107,9 @@ function RecordsShowing({ run, nouns, cut }: { run: Run; nouns: RecordNouns; cut
 
 function FilesShowing() {
   const scope = useFilterBar().scope;
+  const kinds = useRecordsKinds();
   if (scope.kind !== 'object' || scope.objectName === null || scope.listed !== null || scope.refused !== null || !canRelate(scope.objectName)) return null;
-  return <RelatedPicker source="files" objectName={scope.objectName} objectPlural={scope.objectPlural ?? scope.objectName} related={scope.related} />;
+  return <RelatedShowing noun={fileTabLabel(kinds) ?? 'Files'} objectName={scope.objectName} objectPlural={scope.objectPlural ?? scope.objectName} related={scope.related} />;
 }
 
 const LAYOUTS = [

@@ -5,7 +5,9 @@ import type { FolderScope as Scope } from '../../shared/search-model/search-quer
 import { ChevronDownIcon, CrossIcon, FolderIcon, FolderLockIcon } from '../kit/icons';
 import { Tooltip } from '../kit/Tooltip';
 import './scope-picker.css';
-import { useDocumentFoldersState, useLibraryTreeState } from '../lib/metadata/hooks';
+import { useDocumentFoldersState, useHeldDocumentFolders, useHeldLibraryTree, useLibraryTreeState } from '../lib/metadata/hooks';
+import { userIdOf } from '../lib/org-user-key';
+import { documentPlace, folderNamesOf, libraryPlace } from '../search/search-sentence';
 import { useDocumentFolderScope, useFolderScope, useSearchActions } from '../lib/search-store/instance';
 import { useActiveOrgId } from '../mirrors/instances';
 import { EVERY_FOLDER } from '../search/folders';
@@ -90,4 +92,17 @@ export function FolderScope({ source }: { source: 'libraries' | 'documents' }) {
       ) : null}
     </span>
   );
+}
+
+/** A folder search's scope in words, as the saved-search dialogs name it; null for other tabs. */
+export function useFolderScopeSentence(source: 'libraries' | 'documents' | null): string | null {
+  const org = useActiveOrgId();
+  const tree = useHeldLibraryTree(source === 'libraries' ? org : null);
+  const documents = useHeldDocumentFolders(source === 'documents' ? org : null);
+  const libraryScope = useFolderScope();
+  const documentScope = useDocumentFolderScope() ?? EVERY_FOLDER;
+  const userId = org === null ? null : userIdOf(org);
+  if (source === 'libraries') return `Library files in ${libraryPlace(libraryScope, folderNamesOf(tree, userId))}`;
+  if (source === 'documents') return `Documents in ${documentPlace(documentScope, userId, documents)}`;
+  return null;
 }

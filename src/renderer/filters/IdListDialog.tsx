@@ -1,6 +1,6 @@
 // Search by record IDs, pasted or read from a CSV file. The text is read off the typing path, and
 // only normalised IDs leave the dialog.
-import { useDeferredValue, useMemo, useState } from 'react';
+import { useState } from 'react';
 import type { ListedRecords, ListOrigin } from '../../shared/search-model/search-query';
 import { formatCount } from '../../shared/format-count';
 import { MAX_LISTED_IDS } from '../../shared/search-model/search-query';
@@ -15,8 +15,9 @@ import { useSearchActions } from '../lib/search-store/instance';
 import { useActiveOrgId } from '../mirrors/instances';
 import { csvFirstColumn, idGroupCount } from '../search/record-id-words';
 import { useAction } from '../state/use-action';
-import { idListView, MAX_ID_TEXT } from './id-list';
+import { MAX_ID_TEXT, useIdListView } from './id-list';
 
+const NO_OBJECTS: readonly never[] = [];
 const PLACEHOLDER = '001000000000001AAA\n001000000000002AAA';
 
 export function IdListDialog({ source, scope, start = null, onClose }: { source: 'files' | 'attachments'; scope: string | null; start?: ListedRecords | null; onClose: () => void }) {
@@ -28,11 +29,10 @@ export function IdListDialog({ source, scope, start = null, onClose }: { source:
   const [chosen, setChosen] = useState<string | null>(null);
   const [fileFailure, setFileFailure] = useState<string | null>(null);
   const opening = useAction();
-  const deferred = useDeferredValue(text);
   const noun = source === 'attachments' ? 'attachments' : 'files';
-  const view = useMemo(() => idListView(deferred, objects?.kind === 'ready' ? objects.value : [], chosen, scope, noun), [deferred, objects, chosen, scope, noun]);
+  const { view, reading } = useIdListView(text, objects?.kind === 'ready' ? objects.value : NO_OBJECTS, chosen, scope, noun);
   const submit = () => {
-    if (view.searched === null || view.tooLong) return;
+    if (reading || view === null || view.searched === null || view.tooLong) return;
     setListedRecords(view.searched.objectName, { ids: view.searched.ids, origin });
     onClose();
   };
@@ -78,18 +78,18 @@ export function IdListDialog({ source, scope, start = null, onClose }: { source:
             <span className="filters-joiner">{origin.kind === 'file' ? `From “${origin.name}”, first column` : 'First column, header optional'}</span>
           </div>
           {fileFailure !== null ? <StatusLine tone="warning">{fileFailure}</StatusLine> : null}
-          {view.notes.map((note) => (
+          {view?.notes.map((note) => (
             <StatusLine key={note.text} tone={note.tone}>
               {note.text}
             </StatusLine>
           ))}
-          {view.groups.length > 1 ? <RadioRows label={`Search the ${noun} of`} rows={view.groups.map((group) => ({ id: group.objectName, label: idGroupCount(group) }))} chosen={view.searched?.objectName ?? null} onChoose={setChosen} /> : null}
+          {view !== null && view.groups.length > 1 ? <RadioRows label={`Search the ${noun} of`} rows={view.groups.map((group) => ({ id: group.objectName, label: idGroupCount(group) }))} chosen={view.searched?.objectName ?? null} onChoose={setChosen} /> : null}
           <DialogFooter>
             <Button variant="secondary" onClick={onClose}>
               Cancel
             </Button>
-            <Button type="submit" disabled={view.searched === null || view.tooLong}>
-              {view.submit}
+            <Button type="submit" loading={reading} disabled={!reading && (view === null || view.searched === null || view.tooLong)}>
+              {reading ? 'Search' : view!.submit}
             </Button>
           </DialogFooter>
         </form>

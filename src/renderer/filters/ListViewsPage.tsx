@@ -9,6 +9,7 @@ import { useSearchActions, useSearchTree } from '../lib/search-store/instance';
 import { useAction } from '../state/use-action';
 import { BackTitle } from './EditorPopover';
 import { aheadOf, importNotice, listViewImport, viewUnavailable, type Described } from './list-views';
+import { FooterLine } from './FooterLine';
 import { ListState } from './ListState';
 import { PICK_NOUNS } from './pick-items';
 
@@ -100,7 +101,7 @@ export function ListViewsPage({ org, objectName, plural, onBack, onDone }: { org
       {failure !== null ? <Alert tone="danger" title={failure} /> : null}
       {views.kind === 'loading' ? <ListState noun="list views" state={{ kind: 'loading' }} /> : null}
       {views.kind === 'ready' ? <ChoiceList label={`List views of ${plural}`} noun={PICK_NOUNS.listView} items={{ kind: 'flat', items }} autoFocus empty={`No list views of ${plural} that you can access.`} onChoose={choose} /> : null}
-      <p className="filters-add-foot">The view's filters are copied into this search once. A “My” view also limits results to records you own.</p>
+      <FooterLine note="The view's filters are copied into this search once. A “My” view also limits results to records you own." />
     </div>
   );
 }

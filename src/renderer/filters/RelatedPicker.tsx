@@ -6,7 +6,9 @@ import type { RelatedOffer } from '../../shared/payloads/metadata';
 import type { ResultError } from '../../shared/results';
 import type { RelatedObject } from '../../shared/search-model/search-query';
 import { bridge } from '../bridge';
+import { Button } from '../kit/Button';
 import { ChevronDownIcon, PlusIcon } from '../kit/icons';
+import { Tooltip } from '../kit/Tooltip';
 import { useSearchActions } from '../lib/search-store/instance';
 import { useActiveOrgId } from '../mirrors/instances';
 import { BATCHED_NOTE, relatedKey, sameRelated } from '../search/field-catalog';
@@ -14,6 +16,7 @@ import { useAction } from '../state/use-action';
 import { listRules, PICK_NOUNS } from './pick-items';
 import { PickPopover, type LoadableList } from './PickPopover';
 import { relatedBound } from './scope-rules';
+import { showingWords } from './related-words';
 
 type Offers = { kind: 'loading' } | { kind: 'ready'; offers: RelatedOffer[] } | { kind: 'failed'; error: ResultError };
 
@@ -34,13 +37,16 @@ export function useOffers(org: string | null, source: 'files' | 'attachments', o
   return { state, retry: () => setAttempt((at) => at + 1) };
 }
 
-export function RelatedPicker({ source, objectName, objectPlural, related }: { source: 'files' | 'attachments'; objectName: string; objectPlural: string; related: { objectName: string; field: string; label: string }[] }) {
-  const [open, setOpen] = useState(false);
-  const button = useRef<HTMLButtonElement>(null);
+type Related = { objectName: string; field: string; label: string }[];
+
+const nounOf = (source: 'files' | 'attachments') => (source === 'attachments' ? 'attachments' : 'files');
+
+/** The pick popover of the related objects offered for the scope object; applying sets them on the search. */
+export function Picker({ anchor, source, objectName, objectPlural, related, onClose }: { anchor: HTMLElement | null; source: 'files' | 'attachments'; objectName: string; objectPlural: string; related: Related; onClose: () => void }) {
   const org = useActiveOrgId();
   const { setRelated } = useSearchActions();
-  const { state, retry } = useOffers(org, source, objectName, open);
-  const noun = source === 'attachments' ? 'attachments' : 'files';
+  const { state, retry } = useOffers(org, source, objectName, true);
+  const noun = nounOf(source);
   const applied = useMemo<RelatedObject[]>(() => related.map((one) => ({ objectName: one.objectName, field: one.field, relationship: null })), [related]);
   const list = useMemo((): LoadableList<readonly RelatedObject[]> => {
     if (state.kind === 'loading') return { kind: 'loading' };
@@ -49,6 +55,30 @@ export function RelatedPicker({ source, objectName, objectPlural, related }: { s
     const items = state.offers.map((offer) => ({ id: relatedKey(offer), label: offer.label, ...(offer.relationship === null ? { trail: BATCHED_NOTE } : {}) }));
     return { kind: 'ready', value: { items: { kind: 'flat', items }, rules: listRules(objects, relatedKey) } };
   }, [state, retry]);
+  return (
+    <PickPopover
+      anchor={anchor}
+      label="Related records"
+      title={`Include ${noun} on related records`}
+      listLabel={`Related records of ${objectPlural}`}
+      noun={PICK_NOUNS.related}
+      list={list}
+      applied={applied}
+      same={(a, b) => sameRelated(a, b)}
+      required={false}
+      refuse={relatedBound}
+      empty={`${objectPlural} have no related objects with searchable ${noun}.`}
+      onApply={(chosen) => setRelated(chosen.length === 0 ? null : chosen)}
+      onClose={onClose}
+    />
+  );
+}
+
+/** The Attachments tab's related records button in the filter bar. */
+export function RelatedPicker({ source, objectName, objectPlural, related }: { source: 'files' | 'attachments'; objectName: string; objectPlural: string; related: Related }) {
+  const [open, setOpen] = useState(false);
+  const button = useRef<HTMLButtonElement>(null);
+  const noun = nounOf(source);
   const labels = related.map((one) => one.label).join(', ');
   return (
     <>
@@ -74,23 +104,24 @@ export function RelatedPicker({ source, objectName, objectPlural, related }: { s
           </>
         )}
       </button>
-      {open ? (
-        <PickPopover
-          anchor={button.current}
-          label="Related records"
-          title={`Include ${noun} on related records`}
-          listLabel={`Related records of ${objectPlural}`}
-          noun={PICK_NOUNS.related}
-          list={list}
-          applied={applied}
-          same={(a, b) => sameRelated(a, b)}
-          required={false}
-          refuse={relatedBound}
-          empty={`${objectPlural} have no related objects with searchable ${noun}.`}
-          onApply={(chosen) => setRelated(chosen.length === 0 ? null : chosen)}
-          onClose={() => setOpen(false)}
-        />
-      ) : null}
+      {open ? <Picker anchor={button.current} source={source} objectName={objectName} objectPlural={objectPlural} related={related} onClose={() => setOpen(false)} /> : null}
+    </>
+  );
+}
+
+/** The Files tab's header button: what the run shows, and the way to add related records to it. */
+export function RelatedShowing({ noun, objectName, objectPlural, related, disabled = false }: { noun: string; objectName: string; objectPlural: string; related: Related; disabled?: boolean }) {
+  const [open, setOpen] = useState(false);
+  const [button, setButton] = useState<HTMLButtonElement | null>(null);
+  const trigger = (
+    <Button ref={setButton} variant="ghost" size="sm" aria-haspopup="dialog" aria-expanded={open} disabled={disabled} onClick={() => setOpen(true)}>
+      {showingWords(noun, objectPlural, related.length)}
+    </Button>
+  );
+  return (
+    <>
+      {related.length > 0 ? <Tooltip content={`Related: ${related.map((one) => one.label).join(', ')}`}>{trigger}</Tooltip> : trigger}
+      {open ? <Picker anchor={button} source="files" objectName={objectName} objectPlural={objectPlural} related={related} onClose={() => setOpen(false)} /> : null}
     </>
   );
 }

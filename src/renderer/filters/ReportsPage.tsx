@@ -2,7 +2,9 @@
 // it holds become the search's listed records.
 import { useEffect, useState } from 'react';
 import type { ObjectSummary } from '../../shared/payloads/metadata';
+import { formatCount } from '../../shared/format-count';
 import { readIdList } from '../../shared/record-ids';
+import { MAX_LISTED_IDS } from '../../shared/search-model/search-query';
 import { bridge } from '../bridge';
 import { Alert } from '../kit/Alert';
 import { Spinner } from '../kit/Button';
@@ -10,6 +12,7 @@ import { ChoiceList } from '../kit/ChoiceList';
 import { useSearchActions } from '../lib/search-store/instance';
 import { useAction } from '../state/use-action';
 import { BackTitle } from './EditorPopover';
+import { FooterLine } from './FooterLine';
 import { ListState } from './ListState';
 import { PICK_NOUNS } from './pick-items';
 
@@ -22,6 +25,8 @@ interface Column {
   column: string;
   label: string;
 }
+const REPORT_NOTE = `Reads record IDs from one report column, up to ${formatCount(MAX_LISTED_IDS)} rows. Later changes to the report don't update this list.`;
+
 type Step = { kind: 'reports' } | { kind: 'columns'; report: Report; columns: Column[] } | { kind: 'reading'; report: Report; column: Column };
 
 export function ReportsPage({ org, objects, onBack, onDone }: { org: string; objects: readonly ObjectSummary[]; onBack: () => void; onDone: () => void }) {
@@ -89,7 +94,8 @@ export function ReportsPage({ org, objects, onBack, onDone }: { org: string; obj
     return (
       <div className="filters-page">
         <BackTitle title={step.report.name} back="Back to reports" onBack={() => setStep({ kind: 'reports' })} />
-        <ChoiceList label={`ID columns of ${step.report.name}`} noun={PICK_NOUNS.column} items={{ kind: 'flat', items: step.columns.map((column) => ({ id: column.column, label: column.label })) }} autoFocus onChoose={(id) => read(step.report, step.columns.find((column) => column.column === id)!)} />
+        <ChoiceList label="ID columns" noun={PICK_NOUNS.column} items={{ kind: 'flat', items: step.columns.map((column) => ({ id: column.column, label: column.label, detail: column.column })) }} autoFocus onChoose={(id) => read(step.report, step.columns.find((column) => column.column === id)!)} />
+        <FooterLine note={REPORT_NOTE} />
       </div>
     );
   }
@@ -102,6 +108,7 @@ export function ReportsPage({ org, objects, onBack, onDone }: { org: string; obj
       {reports !== null ? (
         <ChoiceList label="Reports" noun={PICK_NOUNS.report} items={{ kind: 'flat', items: reports.map((report) => ({ id: report.id, label: report.name, ...(report.folderName === null ? {} : { detail: report.folderName }) })) }} autoFocus empty="No reports that you can access." onChoose={choose} />
       ) : null}
+      <FooterLine note={REPORT_NOTE} />
     </div>
   );
 }

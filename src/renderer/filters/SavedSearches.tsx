@@ -18,6 +18,7 @@ import { useActiveOrg, useSavedSearches } from '../mirrors/instances';
 import { useShell, useShellActions } from '../shell/shell';
 import { useAction } from '../state/use-action';
 import { sentenceOf } from '../search/search-sentence';
+import { useFolderScopeSentence } from './FolderScope';
 import { copyName, suggestedName } from './saved-names';
 
 export function scopeWords(bar: FilterBar): string {
@@ -126,6 +127,7 @@ function DialogBody({ dialog, close }: { dialog: Dialogs; close: () => void }) {
   const searches = listed ?? [];
   const bar = useFilterBar();
   const org = useActiveOrg();
+  const folderWords = useFolderScopeSentence(bar.scope.kind === 'folders' ? bar.scope.source : null);
   const saved = 'id' in dialog ? searches.find((search) => search.id === dialog.id) : undefined;
   // A search deleted here or elsewhere leaves its dialog nothing to act on: the list's change can
   // arrive before the delete's own answer, which the form, gone by then, would never see.
@@ -145,8 +147,8 @@ function DialogBody({ dialog, close }: { dialog: Dialogs; close: () => void }) {
     <NameForm
       title={dialog.kind === 'save-as' ? 'Save as new search' : 'Save search'}
       description={`Saved for ${org === null ? 'this org' : `“${org.label}”`}. Relative date filters like “Last 30 days” are calculated when the search runs.`}
-      initial={suggestedName(bar.chips, scopeWords(bar), taken)}
-      summary={searchSentence(bar)}
+      initial={suggestedName(bar.chips, folderWords ?? scopeWords(bar), taken)}
+      summary={folderWords === null ? searchSentence(bar) : sentenceOf(bar.slot, folderWords, bar.chips)}
       submit="Save"
       save={(name) => flows.saveAs(name)}
       close={close}

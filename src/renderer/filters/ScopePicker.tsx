@@ -19,6 +19,7 @@ import { ListViewsPage } from './ListViewsPage';
 import { IdListDialog } from './IdListDialog';
 import { ListedRecordsControl } from './ListedRecordsControl';
 import { ReportsPage } from './ReportsPage';
+import { FooterLine } from './FooterLine';
 import { Button } from '../kit/Button';
 import './scope-picker.css';
 
@@ -39,6 +40,8 @@ export function ScopePicker({ scope, slot }: { scope: Extract<ScopeView, { kind:
   const { setObject, setListedRecords } = useSearchActions();
   const items = useMemo((): PickItems | null => (objects?.kind === 'ready' ? objectGroups(objects.value, source) : null), [objects, source]);
   const [pointed, setPointed] = useState<string | null>(null);
+  // The list view and report pages need an org, and the list views an object; else the objects stay.
+  const shown = page === 'reports' && org !== null ? 'reports' : page === 'list-views' && org !== null && scope.objectName !== null ? 'list-views' : 'objects';
   const idle = slot === 'records' ? 'Choose an object to list its records.' : `Choose an object to search for ${source === 'attachments' ? 'attachments' : 'files'} on its records.`;
   return (
     <>
@@ -53,15 +56,15 @@ export function ScopePicker({ scope, slot }: { scope: Extract<ScopeView, { kind:
     <Popover open={open} onOpenChange={setOpen}>
       {scope.objectName === null ? <span className="filters-scope-fixed">{scope.label}</span> : null}
       <PopoverTrigger asChild>
-        <button type="button" className="filters-scope filters-scope-button" data-empty={scope.objectName === null || undefined} aria-label={`Scope: ${scope.objectName === null ? 'Choose an object' : scope.label}`}>
+        <button type="button" className="filters-scope filters-scope-button" data-empty={scope.objectName === null || undefined}>
           {scope.objectName === null ? 'Choose an object' : scope.label}
           <ChevronDownIcon size={12} />
         </button>
       </PopoverTrigger>
-      <PopoverContent aria-label={page === 'objects' ? 'Choose an object' : page === 'reports' ? 'Reports' : `List views of ${scope.objectPlural ?? ''}`} className="filters-popover">
-        {page === 'reports' && org !== null ? (
+      <PopoverContent aria-label={shown === 'objects' ? 'Choose an object' : shown === 'reports' ? 'Reports' : `List views of ${scope.objectPlural ?? ''}`} className="filters-popover">
+        {shown === 'reports' && org !== null ? (
           <ReportsPage org={org} objects={objects?.kind === 'ready' ? objects.value : []} onBack={() => setPage('objects')} onDone={() => setOpen(false)} />
-        ) : page === 'list-views' && scope.objectName !== null && org !== null ? (
+        ) : shown === 'list-views' && scope.objectName !== null && org !== null ? (
           <ListViewsPage org={org} objectName={scope.objectName} plural={scope.objectPlural ?? scope.objectName} onBack={() => setPage('objects')} onDone={() => setOpen(false)} />
         ) : items !== null ? (
           <ChoiceList
@@ -79,10 +82,10 @@ export function ScopePicker({ scope, slot }: { scope: Extract<ScopeView, { kind:
             onPoint={setPointed}
             searchAside={org !== null ? <RefreshObjects org={org} /> : undefined}
           />
-        ) : objects?.kind === 'failed' ? null : (
+        ) : objects?.kind === 'failed' || org === null ? null : (
           <ListState noun="objects" state={{ kind: 'loading' }} />
         )}
-        {page === 'objects' && failure !== null ? (
+        {shown === 'objects' && failure !== null ? (
           <div className="filters-list-failed">
             <p role="alert">{failure}</p>
             {objects?.kind === 'failed' && org !== null ? (
@@ -95,7 +98,7 @@ export function ScopePicker({ scope, slot }: { scope: Extract<ScopeView, { kind:
             ) : null}
           </div>
         ) : null}
-        {page === 'objects' ? (
+        {shown === 'objects' ? (
           <>
             <WaysIn
               objectPlural={scope.objectName === null ? null : (scope.objectPlural ?? scope.objectName)}
@@ -106,7 +109,7 @@ export function ScopePicker({ scope, slot }: { scope: Extract<ScopeView, { kind:
               }}
               onReport={() => setPage('reports')}
             />
-            <FooterLine text={pointed} note={idle} />
+            <FooterLine text={pointed} note={idle} decorative reserve />
           </>
         ) : null}
       </PopoverContent>
@@ -154,16 +157,6 @@ function WaysIn({ objectPlural, onListViews, onIdList, onReport }: { objectPlura
         </div>
       ))}
     </div>
-  );
-}
-
-/** One line under a picker page: what the pointer rests on, else a note; always as tall as the note. */
-export function FooterLine({ text, note }: { text: string | null; note: string }) {
-  return (
-    <p className="filters-footer-line" aria-hidden="true" data-note={text === null || undefined}>
-      <span className="filters-footer-reserve">{note}</span>
-      <span className="filters-footer-text">{text ?? note}</span>
-    </p>
   );
 }
 

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KEY_A, orgOf } from '../test-support/org-fixtures';
 import type { Scenario } from '../test-support/scripted-bridge';
+import { openFolders, scopeButtonOf } from '../test-support/files-page';
 import { CHROMIUM, startHarness, violations, type Harness } from '../../test-support/window-harness';
 
 const field = (name: string, type: string, more: Record<string, unknown> = {}) => ({
@@ -46,12 +47,6 @@ const until = (page: Page, body: string) =>
     return handle !== undefined && new Function('state', `return ${code}`)(handle.store.getState());
   }, body);
 const chips = (page: Page) => page.locator('.filters-bar [data-chip]').evaluateAll((all) => all.map((chip) => chip.getAttribute('aria-label')));
-
-/** Opens the folder picker by Add filter's Folder entry. */
-async function openFolders(page: Page) {
-  await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: /Add filter/ }).click();
-  await page.getByRole('dialog', { name: 'Add filter' }).getByRole('option', { name: /^Folder/ }).click();
-}
 
 /** Finds a field in Add filter and opens its rule editor. */
 async function addRule(page: Page, find: string, editorName: string) {
@@ -126,7 +121,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     const page = await openWith("actions.openSlot('records')");
     const bar = page.getByRole('search', { name: 'Filters' });
     expect(await bar.getByRole('button', { name: /Add filter/ }).isDisabled()).toBe(true);
-    await bar.getByRole('button', { name: /^Scope:/ }).click();
+    await scopeButtonOf(page).click();
     await page.getByRole('menuitemradio', { name: 'Accounts' }).click();
     await until(page, "state.scope === 'Account'");
     await bar.getByRole('button', { name: /Add filter/ }).click();
@@ -183,7 +178,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     const refused = scenario();
     refused.search!.objectsFail = { category: 'credential_unavailable', message: 'Sign in to this org again.' };
     let page = await openWith("actions.openSlot('records')", false, refused);
-    await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: /^Scope:/ }).click();
+    await scopeButtonOf(page).click();
     const picker = page.getByRole('dialog', { name: 'Choose an object' });
     await picker.getByRole('alert').filter({ hasText: "Couldn't load the objects. Sign in to this org again." }).waitFor();
     await picker.getByRole('button', { name: 'Reconnect' }).waitFor();
@@ -193,14 +188,14 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     const stale = scenario();
     stale.search!.refreshFail = 'The org is offline.';
     page = await openWith("actions.openSlot('records')", false, stale);
-    await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: /^Scope:/ }).click();
+    await scopeButtonOf(page).click();
     await page.getByRole('button', { name: 'Refresh objects' }).click();
     const line = page.getByRole('alert').filter({ hasText: "Couldn't refresh the objects. The previous list is still available. The org is offline." });
     await line.waitFor();
     expect(await page.getByRole('menuitemradio', { name: 'Accounts' }).count()).toBe(1);
     expect(await page.getByRole('button', { name: 'Try again' }).count()).toBe(0);
     await page.getByRole('menuitemradio', { name: 'Accounts' }).click();
-    await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: /^Scope:/ }).click();
+    await scopeButtonOf(page).click();
     await page.getByRole('dialog', { name: 'Choose an object' }).getByRole('button', { name: 'Refresh objects' }).waitFor();
     expect(await line.count()).toBe(0);
     await page.context().close();
@@ -281,8 +276,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
 
   it("imports a My list view with the owner condition over the view's whole filter", async () => {
     const page = await openWith("actions.openSlot('records'); actions.setObject('Account')");
-    const bar = page.getByRole('search', { name: 'Filters' });
-    await bar.getByRole('button', { name: /^Scope:/ }).click();
+    await scopeButtonOf(page).click();
     await page.getByRole('menuitem', { name: /^From a list view of/ }).click();
     const views = page.getByRole('menu', { name: 'List views of Accounts' });
     expect(await views.getByRole('menuitem').allTextContents()).toEqual(['My accounts']);
@@ -297,8 +291,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
 
   it('searches pasted IDs and then the first column of a CSV file', async () => {
     const page = await openWith("actions.openSlot('files')");
-    const bar = page.getByRole('search', { name: 'Filters' });
-    await bar.getByRole('button', { name: /^Scope:/ }).click();
+    await scopeButtonOf(page).click();
     await page.getByRole('menuitem', { name: 'Paste or open a list of record IDs' }).click();
     const dialog = page.getByRole('dialog', { name: 'Search by record IDs' });
     await dialog.getByRole('textbox', { name: 'Record IDs' }).fill('001000000000001AAA, 001000000000002\nnot-an-id');
@@ -307,7 +300,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
     await dialog.getByRole('button', { name: 'Search 2 Accounts' }).click();
     await until(page, "state.scope === 'Account' && state.slots.files.records?.ids.length === 2");
-    await bar.getByRole('button', { name: /^Scope:/ }).click();
+    await scopeButtonOf(page).click();
     await page.getByRole('menuitem', { name: 'Paste or open a list of record IDs' }).click();
     await dialog.getByRole('button', { name: 'Open CSV' }).click();
     // The file is read after the dialog answers the click.
@@ -353,31 +346,35 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
 
   it("lists the records of a report's ID column", async () => {
     const page = await openWith("actions.openSlot('files')");
-    const bar = page.getByRole('search', { name: 'Filters' });
-    await bar.getByRole('button', { name: /^Scope:/ }).click();
+    await scopeButtonOf(page).click();
     await page.getByRole('menuitem', { name: 'From a report' }).click();
     await page.getByRole('menuitem', { name: /Open cases/ }).click();
-    const columns = page.getByRole('menu', { name: 'ID columns of Open cases' });
+    const columns = page.getByRole('menu', { name: 'ID columns' });
     await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
     await columns.getByRole('menuitem', { name: 'Case ID' }).click();
     await until(page, "state.scope === 'Case' && state.slots.files.records?.ids.length === 3 && state.slots.files.records.origin.kind === 'report'");
-    expect(await bar.getByRole('button', { name: /^Scope:/ }).textContent()).toBe('3 listed cases');
+    expect(await scopeButtonOf(page).textContent()).toBe('3 listed cases');
     await page.context().close();
   });
 
-  it('sets the content kinds of a Records search, keeping at least one', async () => {
+  it('sets the content kinds of a Records search as they are ticked, none included', async () => {
     const page = await openWith("actions.openSlot('records'); actions.setObject('Account')");
     const bar = page.getByRole('search', { name: 'Filters' });
-    await bar.getByRole('button', { name: 'Content: All kinds' }).click();
+    await bar.getByRole('button', { name: 'Content All kinds' }).click();
     const picker = page.getByRole('dialog', { name: 'Content kinds' });
     await picker.getByRole('checkbox', { name: 'All kinds' }).click();
-    expect(await picker.locator('output').textContent()).toBe('Choose at least one kind');
-    expect(await picker.getByRole('button', { name: 'Apply' }).isDisabled()).toBe(true);
-    await picker.getByRole('checkbox', { name: 'Attachments' }).click();
+    // No kind left is a search of the records alone, and the chip says so, muted.
+    await until(page, 'JSON.stringify(state.slots.records.kinds) === "[]"');
+    const chip = bar.getByRole('button', { name: /^Content\b/ });
+    await expect.poll(() => chip.textContent()).toBe('Content None');
+    expect(await chip.locator('[data-muted]').count()).toBe(1);
+    await picker.getByRole('checkbox', { name: 'Attachments' }).focus();
+    await page.keyboard.press(' ');
     await picker.getByRole('checkbox', { name: 'Files' }).click();
-    expect(await picker.locator('output').textContent()).toBe('Files, Attachments');
-    await page.keyboard.press('Control+Enter');
     await until(page, "JSON.stringify(state.slots.records.kinds) === JSON.stringify(['files', 'attachments'])");
+    await expect.poll(() => chip.textContent()).toBe('Content Files, Attachments');
+    await page.keyboard.press('Escape');
+    await picker.waitFor({ state: 'detached' });
     await page.context().close();
   });
 
@@ -543,7 +540,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     const base = scenario();
     const objects = Array.from({ length: 3000 }, (_, at) => ({ name: `Thing${at}__c`, label: `Thing ${at}`, labelPlural: `Things ${String(at).padStart(4, '0')}`, pinned: false, keyPrefix: `a${String(at).padStart(2, '0')}` }));
     const page = await openWith("actions.openSlot('records')", false, { ...base, search: { ...base.search!, objects: [...base.search!.objects!, ...objects] } });
-    await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: /^Scope:/ }).click();
+    await scopeButtonOf(page).click();
     const items = page.getByRole('menuitemradio');
     await items.first().waitFor();
     expect(await items.count()).toBeLessThan(100);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { idListView } from './id-list';
+import { readIdList, idTokens } from '../../shared/record-ids';
+import { idListView, MAX_ID_TEXT, readIdText, sliceEnd } from './id-list';
 
 const objects = [
   { keyPrefix: '001', name: 'Account', label: 'Account', labelPlural: 'Accounts' },
@@ -31,5 +32,33 @@ describe('the ID list dialog', () => {
     const view = idListView(ids, objects, null, null, 'files');
     expect(view.tooLong).toBe(true);
     expect(view.notes.at(-1)?.text).toBe('The list has 20,001 Accounts. Korvane searches up to 20,000 records. Remove some IDs to search.');
+  });
+});
+
+describe('reading a long ID text in slices', () => {
+  const text = `${ACCOUNT}, ${CASE};${ACCOUNT_15}|"${ACCOUNT}"\n'hello' 500000000000002\t${CASE}`;
+  it.each([1, 5, 18, 19, 40, 1_000])('slices of %i characters read as the whole text does, cutting no ID', async (size) => {
+    const steps: (() => void)[] = [];
+    const done = readIdText(text, objects, size, (next) => steps.push(next));
+    while (steps.length > 0) steps.shift()!();
+    const { firstListedById: _, ...sliced } = await done;
+    const { firstListedById: __, ...whole } = readIdList(idTokens(text), objects);
+    expect(sliced).toEqual(whole);
+  });
+
+  it.each([
+    ['a separator past the size', 'abc def', 0, 2, 3],
+    ['a separator just at the size', 'abc def', 0, 3, 3],
+    ['no separator left', 'abcdef', 0, 2, 6],
+    ['the end within the size', 'abc', 1, 10, 3],
+  ])('ends a slice at %s', (_, within, from, size, end) => {
+    expect(sliceEnd(within, from, size)).toBe(end);
+  });
+
+  it('reads no further than the first 5,000,000 characters', async () => {
+    const padded = `${ACCOUNT}${' '.repeat(MAX_ID_TEXT - ACCOUNT.length - 1)} ${CASE}`;
+    const reading = await readIdText(padded, objects);
+    expect(reading.groups.map((group) => group.objectName)).toEqual(['Account']);
+    expect(idListView(padded, objects, null, null, 'files').groups.map((group) => group.objectName)).toEqual(['Account']);
   });
 });

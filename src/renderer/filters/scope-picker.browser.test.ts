@@ -1,14 +1,14 @@
 // The scope picker in the real Chromium over a scripted main process: objects found by how well they
 // match, the ways in reached by keyboard, a list view's import said on the notice line, the "List"
-// popover of listed records, and content kinds with their counts and what the object lacks. axe-core
-// looks at each page and popover, in light and dark.
+// popover of listed records, content kinds with their counts and what the object lacks, and the
+// Documents folder picker. axe-core looks at each page and popover, in light and dark.
 import { existsSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KEY_A, orgOf } from '../test-support/org-fixtures';
 import type { Scenario } from '../test-support/scripted-bridge';
 import { field } from '../test-support/search-harness';
-import { lookAt, NAMED_APART, openFiles } from '../test-support/files-page';
+import { lookAt, NAMED_APART, openFiles, openFolders, scopeButtonOf } from '../test-support/files-page';
 import { act, until } from '../test-support/search-page';
 import { CHROMIUM, startHarness, violations, type Harness } from '../../test-support/window-harness';
 
@@ -32,9 +32,25 @@ const scenario = (): Scenario => ({
     children: { Account: [{ field: 'ParentId', kind: 'files', objectName: 'ContentDocumentLink' }, { field: 'ParentId', kind: 'notes', objectName: 'Note' }] },
     kindTotals: [{ bytes: null, items: known(1_250), kind: 'files', links: null, records: known(3) }],
     fields: { ContentVersion: [field('Title')], Account: [field('Name', 'string', { label: 'Account Name', nameField: true }), field('Industry')] },
+    related: [
+      { objectName: 'Contact', field: 'AccountId', relationship: 'Contacts', label: 'Contacts' },
+      { objectName: 'Task', field: 'WhatId', relationship: null, label: 'Tasks' },
+    ],
+    documentFolders: [
+      { id: '005000000000001AAA', name: 'My Personal Documents' },
+      { id: '00l000000000001AAA', name: 'Finance' },
+      { id: '00l000000000002AAA', name: 'Marketing' },
+    ],
   },
   testHooks: true,
 });
+
+/** Puts a text in a field in one input, as a paste does; typing it key by key would take minutes. */
+const paste = (box: Locator, text: string) =>
+  box.evaluate((field: HTMLTextAreaElement, value) => {
+    Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!.call(field, value);
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  }, text);
 
 const focusedName = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? null);
 
@@ -52,7 +68,9 @@ describe.skipIf(!existsSync(CHROMIUM))('the scope picker', () => {
 
   it('groups the objects, ranks what is typed, names the pointed object below and reaches the ways in by keyboard', async () => {
     const page = await openWith("actions.openSlot('files')");
-    await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: /^Scope:/ }).click();
+    // The button is named by what it shows: the prompt, then the object's plural once one is chosen.
+    await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: 'Choose an object', exact: true }).waitFor();
+    await scopeButtonOf(page).click();
     const picker = page.getByRole('dialog', { name: 'Choose an object' });
     const objects = picker.getByRole('menu', { name: 'Objects' });
     await objects.getByRole('menuitemradio').first().waitFor();
@@ -75,10 +93,14 @@ describe.skipIf(!existsSync(CHROMIUM))('the scope picker', () => {
     await page.keyboard.press('Enter');
     await page.getByRole('dialog', { name: 'Reports' }).waitFor();
     await page.keyboard.press('Escape');
-    await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: /^Scope:/ }).click();
+    await scopeButtonOf(page).click();
     await page.getByRole('menu', { name: 'Choose records' }).getByRole('menuitem').first().focus();
     await page.keyboard.press(' ');
     await page.getByRole('dialog', { name: 'Search by record IDs' }).waitFor();
+    await page.keyboard.press('Escape');
+    await act(page, "actions.setObject('Account')");
+    await expect.poll(() => scopeButtonOf(page).evaluate((button) => button.textContent)).toBe('Accounts');
+    await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: 'Accounts', exact: true }).waitFor();
     await page.context().close();
   });
 
@@ -86,7 +108,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the scope picker', () => {
     const page = await openWith("actions.openSlot('records'); actions.setObject('Account'); actions.edit({ kind: 'add', at: { domain: { predicate: 'record' }, index: null }, node: { kind: 'soql', text: \"Industry = 'Banking'\" } })");
     await until(page, 'state.slots.records.tree.record.length === 1');
     const bar = page.getByRole('search', { name: 'Filters' });
-    await bar.getByRole('button', { name: /^Scope:/ }).click();
+    await scopeButtonOf(page).click();
     await page.getByRole('menuitem', { name: 'From a list view of Accounts' }).click();
     // Described before the person chooses, a refused view says why in the list.
     const team = page.getByRole('menuitem', { name: 'Team accounts' });
@@ -119,14 +141,111 @@ describe.skipIf(!existsSync(CHROMIUM))('the scope picker', () => {
     await page.context().close();
   });
 
+  it('reads a long pasted list in slices and searches it once it is short enough', async () => {
+    const page = await openWith("actions.openSlot('files')");
+    await scopeButtonOf(page).click();
+    await page.getByRole('menu', { name: 'Choose records' }).getByRole('menuitem', { name: 'Paste or open a list of record IDs' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Search by record IDs' });
+    const ids = Array.from({ length: 20_001 }, (_, at) => `001${String(at).padStart(12, '0')}`);
+    const box = dialog.getByRole('textbox', { name: 'Record IDs' });
+    await paste(box, ids.join('\n'));
+    const submit = dialog.locator('button[type="submit"]');
+    // A long text is read a while after it lands; a loaded machine can take seconds over it.
+    const slow = { timeout: 20_000 };
+    await expect.poll(() => dialog.locator('.kit-status-line').allTextContents(), slow).toEqual(['The list has 20,001 Accounts. Korvane searches up to 20,000 records. Remove some IDs to search.']);
+    expect(await submit.isDisabled()).toBe(true);
+    await paste(box, ids.slice(1).join('\n'));
+    await expect.poll(() => submit.textContent(), slow).toBe('Search 20,000 Accounts');
+    expect(await dialog.locator('.kit-status-line').count()).toBe(0);
+    await submit.click();
+    await until(page, "state.scope === 'Account' && state.slots.files.records?.ids.length === 20000 && state.slots.files.records.ids[0] === '001000000000001AAA'");
+    await page.context().close();
+  }, 60_000);
+
+  it("says in the Files tab's header what it shows, and adds related records from there by keyboard", async () => {
+    const page = await openWith("actions.openSlot('files'); actions.setObject('Account')");
+    await until(page, "state.slots.files.frame?.showing?.phase.kind === 'complete'");
+    const showing = page.getByRole('button', { name: /^Showing / });
+    await expect.poll(() => showing.textContent()).toBe('Showing Files and attachments on Accounts');
+    await showing.focus();
+    await page.keyboard.press('Enter');
+    const picker = page.getByRole('dialog', { name: 'Related records' });
+    await expect.poll(() => picker.getByRole('checkbox', { name: 'Tasks' }).locator('.kit-pick-trail').textContent()).toBe('Slower to search');
+    await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
+    await picker.getByRole('checkbox', { name: 'Contacts' }).focus();
+    await page.keyboard.press(' ');
+    await page.keyboard.press('Enter');
+    await until(page, "JSON.stringify(state.slots.files.related) === JSON.stringify([{ objectName: 'Contact', field: 'AccountId', relationship: 'Contacts' }])");
+    await expect.poll(() => showing.textContent()).toBe('Showing Files and attachments on Accounts and 1 related object');
+    await showing.hover();
+    // Contact isn't in the org's object list here, so it is named by its API name.
+    await expect.poll(() => page.getByRole('tooltip').textContent()).toBe('Related: Contact');
+    await page.context().close();
+  });
+
   it("shows each content kind's count, and a kind the object lacks as unavailable", async () => {
     const page = await openWith("actions.openSlot('records'); actions.setObject('Account')");
     await until(page, "state.slots.records.frame?.showing?.phase.kind === 'complete'");
-    await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: /^Content:/ }).click();
+    await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: /^Content\b/ }).click();
     const picker = page.getByRole('dialog', { name: 'Content kinds' });
     await expect.poll(() => picker.getByRole('checkbox', { name: 'Files' }).locator('.kit-pick-trail').textContent()).toBe('1,250');
     expect(await picker.getByRole('checkbox', { name: 'Emails' }).getAttribute('aria-disabled')).toBe('true');
     expect(await picker.getByRole('checkbox', { name: 'Emails' }).getAttribute('aria-checked')).toBe('false');
+    await page.context().close();
+  });
+
+  it('picks Documents folders: the personal folder first and locked, the all row, and every folder again by the remove button', async () => {
+    const page = await openWith("actions.openSlot('documents')");
+    const bar = page.getByRole('search', { name: 'Filters' });
+    const chip = bar.getByRole('button', { name: /^Folder\b/ });
+    await bar.getByRole('button', { name: /Add filter/ }).waitFor();
+    expect(await chip.count()).toBe(0);
+    await openFolders(page);
+    const picker = page.getByRole('dialog', { name: 'Document folders' });
+    const boxes = picker.getByRole('checkbox');
+    const names = () => boxes.evaluateAll((all) => all.map((box) => box.getAttribute('aria-label') ?? box.textContent));
+    await expect.poll(names).toEqual(['All folders', 'My Personal Documents', 'Finance', 'Marketing']);
+    // Each folder row leads with a picture; only the person's own folder has the lock.
+    const pictures = Object.fromEntries(await picker.locator('.kit-pick-line').evaluateAll((lines) => lines.map((line) => [line.querySelector('.kit-pick-label')?.textContent, line.querySelector('svg')?.innerHTML ?? null])));
+    expect(Object.keys(pictures)).toEqual(['My Personal Documents', 'Finance', 'Marketing']);
+    expect(pictures['My Personal Documents']).not.toBeNull();
+    expect(pictures['My Personal Documents']).not.toBe(pictures.Finance);
+    expect(pictures.Finance).toBe(pictures.Marketing);
+    // From every folder nothing starts ticked, so Apply waits for a folder.
+    expect(await picker.getByRole('checkbox', { checked: true }).count()).toBe(0);
+    expect(await picker.getByRole('button', { name: 'Apply' }).isDisabled()).toBe(true);
+    await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
+
+    await picker.getByRole('checkbox', { name: 'Finance' }).focus();
+    await page.keyboard.press(' ');
+    await page.keyboard.press('Enter');
+    await until(page, "JSON.stringify(state.slots.documents.folders) === JSON.stringify({ kind: 'some', ids: ['00l000000000001AAA'] })");
+    await expect.poll(() => chip.textContent()).toBe('Folder Finance');
+    // The save dialog names the folder search by its folders.
+    await bar.getByRole('button', { name: 'Save search' }).click();
+    const save = page.getByRole('dialog', { name: 'Save search' });
+    await expect.poll(() => save.locator('.filters-summary').textContent()).toBe('Documents in “Finance”');
+    await page.keyboard.press('Escape');
+    await save.waitFor({ state: 'detached' });
+
+    // The all row names every folder: ticked it is every folder, and the chip goes.
+    await chip.click();
+    await picker.getByRole('checkbox', { name: 'All folders' }).focus();
+    await page.keyboard.press(' ');
+    await expect.poll(() => picker.getByRole('checkbox', { checked: true }).count()).toBe(4);
+    await page.keyboard.press('Enter');
+    await until(page, "state.slots.documents.folders?.kind === 'every'");
+    await expect.poll(() => chip.count()).toBe(0);
+
+    await act(page, "actions.setDocumentFolderScope({ kind: 'some', ids: ['005000000000001AAA', '00l000000000002AAA'] })");
+    await expect.poll(() => chip.textContent()).toMatch(/^Folder /);
+    // The pointer still rests where the chip comes back; its tooltip is not what is checked here.
+    await page.mouse.move(0, 0);
+    await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
+    await bar.getByRole('button', { name: 'Search all folders' }).focus();
+    await page.keyboard.press('Enter');
+    await until(page, "state.slots.documents.folders === null || state.slots.documents.folders?.kind === 'every'");
+    await expect.poll(() => chip.count()).toBe(0);
     await page.context().close();
   });
 
@@ -135,14 +254,14 @@ describe.skipIf(!existsSync(CHROMIUM))('the scope picker', () => {
       const page = await openWith("actions.openSlot('records'); actions.setObject('Account')", theme === 'dark');
       const bar = page.getByRole('search', { name: 'Filters' });
       const look = (name: string) => lookAt(page, `scope-${name}-${theme}`, violations);
-      await bar.getByRole('button', { name: /^Scope:/ }).click();
+      await scopeButtonOf(page).click();
       await page.getByRole('menu', { name: 'Objects' }).getByRole('menuitemradio').first().waitFor();
       await look('objects');
       await page.getByRole('menuitem', { name: 'From a list view of Accounts' }).click();
       await page.getByRole('menuitem', { name: 'Energy accounts' }).waitFor();
       await look('list-views');
       await page.keyboard.press('Escape');
-      await bar.getByRole('button', { name: /^Content:/ }).click();
+      await bar.getByRole('button', { name: /^Content\b/ }).click();
       await page.getByRole('dialog', { name: 'Content kinds' }).waitFor();
       await look('content-kinds');
       await page.keyboard.press('Escape');
@@ -150,6 +269,11 @@ describe.skipIf(!existsSync(CHROMIUM))('the scope picker', () => {
       await bar.getByRole('button', { name: 'The list of 2 Accounts' }).click();
       await page.getByRole('dialog', { name: 'The list of Accounts' }).waitFor();
       await look('listed');
+      await page.keyboard.press('Escape');
+      await act(page, "actions.openSlot('documents')");
+      await openFolders(page);
+      await page.getByRole('dialog', { name: 'Document folders' }).getByRole('checkbox', { name: 'Finance' }).waitFor();
+      await look('document-folders');
       await page.context().close();
     }
   }, 60_000);

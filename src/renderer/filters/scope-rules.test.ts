@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FolderScope } from '../../shared/search-model/search-query';
-import { documentRules, folderBound, folderCountSummary, folderPickStart, libraryRules, relatedBound } from './scope-rules';
+import { documentRules, folderBound, folderChecked, folderCountSummary, folderPickStart, libraryRules, relatedBound } from './scope-rules';
 import { editorProblems } from './editor-problems';
 
 const containers = [
@@ -22,11 +22,25 @@ describe('folder scope rules', () => {
     expect(rules.pick(scope, gesture)).toEqual(after);
   });
 
-  it('picks Documents folders one by one', () => {
-    const folders = documentRules([{ id: 'x' }, { id: 'y' }]);
-    expect(folders.pick({ kind: 'every' }, { kind: 'set', ids: ['x'], on: false })).toEqual(some('y'));
-    expect(folders.pick(some(), { kind: 'only', id: 'y' })).toEqual(some('y'));
-    expect([folders.has({ kind: 'every' }, 'x'), folders.has(some('y'), 'x')]).toEqual([true, false]);
+  const documents = documentRules([{ id: 'x' }, { id: 'y' }, { id: 'z' }]);
+  it.each([
+    ['unticking one of every folder leaves the others', { kind: 'every' } as FolderScope, { kind: 'set' as const, ids: ['x'], on: false }, some('y', 'z')],
+    ['only a folder keeps it alone', some('x'), { kind: 'only' as const, id: 'y' }, some('y')],
+    ['ticking each folder by hand names them all', some('x', 'y'), { kind: 'set' as const, ids: ['z'], on: true }, some('x', 'y', 'z')],
+    ['the all row ticked is every folder', some('y'), { kind: 'set' as const, ids: ['x', 'y', 'z'], on: true }, { kind: 'every' }],
+    ['the all row unticked is none', { kind: 'every' } as FolderScope, { kind: 'set' as const, ids: ['z', 'y', 'x'], on: false }, some()],
+    ['a found few ticked keep list order', some('z'), { kind: 'set' as const, ids: ['y', 'x'], on: true }, some('x', 'y', 'z')],
+    ['a folder the list lacks is left out', some(), { kind: 'set' as const, ids: ['gone', 'y'], on: true }, some('y')],
+  ])('Documents: %s', (_, scope, gesture, after) => {
+    expect(documents.pick(scope, gesture)).toEqual(after);
+  });
+
+  it.each([
+    [{ kind: 'every' } as FolderScope, 'x', true],
+    [some('y'), 'x', false],
+    [some('y', 'x'), 'x', true],
+  ])('%j holds %s: %s', (scope, id, held) => {
+    expect([folderChecked(scope, id), documents.has(scope, id), rules.has(scope, id)]).toEqual([held, held, held]);
   });
 });
 

@@ -52,13 +52,22 @@ describe('folder places', () => {
     expect(libraryPlace(folders, names)).toBe(place);
   });
 
+  const held = [
+    { id: '005A', name: 'My Personal Documents' },
+    { id: '00lA', name: 'Finance' },
+    { id: '00lB', name: 'Marketing' },
+  ];
   it.each([
-    ['the own folder', some('005A'), 'My Personal Documents'],
-    ['two folders, never named', some('00lA', '00lB'), '2 folders'],
-    ['an empty pick', some(), 'no folder'],
-    ['every folder', { kind: 'every' as const }, 'every folder'],
-  ])('documents: %s', (_, folders, place) => {
-    expect(documentPlace(folders, '005A')).toBe(place);
+    ['the own folder', some('005A'), null, 'My Personal Documents'],
+    ['two folders, no list held', some('00lA', '00lB'), null, '2 folders'],
+    ['an empty pick', some(), null, 'no folder'],
+    ['every folder', { kind: 'every' as const }, held, 'every folder'],
+    ['two folders named in list order', some('00lB', '00lA'), held, '“Finance” +1'],
+    ['one folder named', some('00lB'), held, '“Marketing”'],
+    ['the own folder among others', some('005A', '00lA'), held, '“My Personal Documents” +1'],
+    ['folders the list lacks', some('00lX'), held, 'no folder'],
+  ])('documents: %s', (_, folders, documents, place) => {
+    expect(documentPlace(folders, '005A', documents)).toBe(place);
   });
 });
 

@@ -37,6 +37,14 @@ export interface FolderNames {
   /** The folder's name and parent when the held tree knows it, else null; null itself when no tree is held. */
   folder: ((id: string) => { name: string; parent: string | null } | null) | null;
   userId: string | null;
+  /** The Documents folders in their list order, when held. */
+  documents?: readonly { id: string; name: string }[] | null;
+}
+
+/** Folder names as a place: none, one in quotes, or the first in quotes and how many more. */
+export function namesPlace(names: readonly string[]): string {
+  if (names.length === 0) return 'no folder';
+  return names.length === 1 ? `“${names[0]}”` : `“${names[0]}” +${(names.length - 1).toLocaleString('en-US')}`;
 }
 
 /** The picked folders named by their outermost picks: a folder ticked with its subfolders counts once. */
@@ -50,15 +58,16 @@ export function libraryPlace(folders: FolderScope | null, names: FolderNames): s
     if (folder === null) return [];
     return folder.parent === null || !picked.has(folder.parent) || lookup(folder.parent) === null ? [folder.name] : [];
   });
-  if (outer.length === 0) return 'no folder';
-  return outer.length === 1 ? `“${outer[0]}”` : `“${outer[0]}” +${(outer.length - 1).toLocaleString('en-US')}`;
+  return namesPlace(outer);
 }
 
-/** Documents folders are never named: only the person's own folder reads as itself. */
-export function documentPlace(folders: FolderScope | null, userId: string | null): string {
+/** The person's own folder reads as itself; other picks are named once the folder list is held, else counted. */
+export function documentPlace(folders: FolderScope | null, userId: string | null, documents: readonly { id: string; name: string }[] | null = null): string {
   if (folders === null || folders.kind === 'every') return 'every folder';
   if (folders.ids.length === 1 && userId !== null && folders.ids[0] === userId) return 'My Personal Documents';
-  return folders.ids.length === 0 ? 'no folder' : pluralize(folders.ids.length, 'folder');
+  if (documents === null) return folders.ids.length === 0 ? 'no folder' : pluralize(folders.ids.length, 'folder');
+  const picked = new Set(folders.ids);
+  return namesPlace(documents.filter((folder) => picked.has(folder.id)).map((folder) => folder.name));
 }
 
 /** Where the sentence finds its names: the org's object labels and a library tree it already holds. */
@@ -99,7 +108,7 @@ export function scopeOf(slot: SearchSlot, query: SearchQuery, names: SentenceNam
     case 'libraries':
       return librariesScope(query, names);
     case 'documents':
-      return `Documents in ${documentPlace(query.folders, names.userId)}`;
+      return `Documents in ${documentPlace(query.folders, names.userId, names.documents ?? null)}`;
     case 'static-resources':
       return STATIC_SCOPE;
     default:

@@ -19,6 +19,15 @@ export const SALES = [
   { id: 'quotes', name: 'Quotes', parentId: 'sales' },
 ];
 
+/** The scope picker's button, the lead of the bar on tabs searched by object; its name is what it shows. */
+export const scopeButtonOf = (page: Page) => page.getByRole('search', { name: 'Filters' }).locator('button.filters-scope');
+
+/** Opens the folder picker by Add filter's Folder entry. */
+export async function openFolders(page: Page) {
+  await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: /Add filter/ }).click();
+  await page.getByRole('dialog', { name: 'Add filter' }).getByRole('option', { name: /^Folder/ }).click();
+}
+
 /** The Files screen of the scenario's connected org, after the given search actions. */
 export async function openFiles(harness: { open(scene: Scenario, hash: string, options: { dark: boolean }): Promise<Page> }, scene: Scenario, body: string, dark = false): Promise<Page> {
   const page = await harness.open(scene, '#/files', { dark });

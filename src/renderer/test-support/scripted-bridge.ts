@@ -28,7 +28,7 @@ export interface Scenario {
   agents?: Record<string, unknown>;
   agentClients?: string[];
   /** Serve the searches and metadata services: each show's run reads its rows and completes. */
-  search?: { rows: number; /** Totals a completed run reports over the counted rows. */ totals?: Partial<RunState['totals']>; /** The objects that take files. */ uploadable?: string[]; objects?: unknown[]; fields?: Record<string, unknown[]>; related?: unknown[]; listViews?: unknown[]; listView?: Record<string, unknown>; idFile?: { name: string; text: string }; reports?: unknown[]; reportColumns?: Record<string, unknown>; reportIds?: string[]; objectsFail?: { category: string; message: string }; refreshFail?: string; children?: Record<string, unknown[]>; kindTotals?: unknown[] };
+  search?: { rows: number; /** Totals a completed run reports over the counted rows. */ totals?: Partial<RunState['totals']>; /** The objects that take files. */ uploadable?: string[]; objects?: unknown[]; fields?: Record<string, unknown[]>; related?: unknown[]; listViews?: unknown[]; listView?: Record<string, unknown>; idFile?: { name: string; text: string }; reports?: unknown[]; reportColumns?: Record<string, unknown>; reportIds?: string[]; objectsFail?: { category: string; message: string }; refreshFail?: string; children?: Record<string, unknown[]>; kindTotals?: unknown[]; /** The Documents folders, the person's own first. */ documentFolders?: { id: string; name: string }[] };
   /** Serve the Libraries tab as a folder outline of this tree, each folder holding `files` files. */
   outline?: { folders: { id: string; name: string; parentId: string | null }[]; files: number; /** Files of these folders instead, served 200 a page. */ sizes?: Record<string, number> };
   /** The jobs the exports list starts with. */
@@ -261,7 +261,7 @@ export function installScriptedBridge(scenario: Scenario): void {
         'records.listView': (_key: string, _object: string, id: string) => (scenario.search!.listView?.[id] ? ok(scenario.search!.listView[id]) : fail('not_found', 'This list view is gone.')),
         'metadata.recordProfile': (_key: string, name: string) => ok({ children: scenario.search!.children?.[name] ?? [], nameField: 'Name', objectName: name, owner: true, richText: [] }),
         'metadata.facet': () => ok([]),
-        'metadata.documentFolders': () => ok([]),
+        'metadata.documentFolders': () => ok((scenario.search!.documentFolders ?? []).map((folder) => ({ created: null, developerName: null, ...folder }))),
         'metadata.libraryTree': () =>
           ok({ containers: (outline?.folders ?? []).map((f) => ({ created: null, description: null, id: f.id, kind: f.parentId === null ? 'library' : 'folder', libraryId: 'lib', name: f.name, parentId: f.parentId })) }),
         'metadata.folderCounts': () =>
