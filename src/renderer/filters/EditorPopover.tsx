@@ -3,6 +3,7 @@
 import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { platform } from '../bridge';
 import { ON_PAGE, shortcutOf } from '../frame/shortcuts';
+import { enterApplies, isApplyShortcut } from './editor-keys';
 import { Button } from '../kit/Button';
 import { Dialog, DialogContent, DialogFooter } from '../kit/Dialog';
 import { ChevronLeftIcon } from '../kit/icons';
@@ -84,7 +85,8 @@ export function EditorPopover({
   focusSelf = false,
   close,
   applied,
-  onKeyDown,
+  onApply,
+  applyOnEnter = false,
   className,
   children,
 }: {
@@ -94,7 +96,9 @@ export function EditorPopover({
   focusSelf?: boolean;
   close: LeaveState;
   applied: boolean;
-  onKeyDown?: (event: KeyboardEvent) => void;
+  /** Runs on the apply shortcut and, with `applyOnEnter`, on an Enter that applies. */
+  onApply?: () => void;
+  applyOnEnter?: boolean;
   className?: string;
   children: ReactNode;
 }) {
@@ -132,7 +136,11 @@ export function EditorPopover({
           back?.focus({ preventScroll: true });
         }}
         onKeyDown={(event) => {
-          if (!guardPalette(event, close)) onKeyDown?.(event);
+          if (guardPalette(event, close) || onApply === undefined) return;
+          if (isApplyShortcut(event) || (applyOnEnter && enterApplies(event))) {
+            event.preventDefault();
+            onApply();
+          }
         }}
       >
         {children}

@@ -1,6 +1,6 @@
 // Saved searches on the filter bar: saving the open search, saving changes to an open saved search,
 // its actions menu, and the one dialog for naming, renaming, duplicating and deleting.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { unexpectedFailure, type Result } from '../../shared/results';
 import { SAVED_SEARCH_NAME_MAX } from '../../shared/contract/limits';
 import { platform } from '../bridge';
@@ -12,21 +12,26 @@ import { Dialog, DialogContent, DialogFooter } from '../kit/Dialog';
 import { Input } from '../kit/fields';
 import { BookmarkIcon, ChevronDownIcon, MoreIcon } from '../kit/icons';
 import { DropdownMenu } from '../kit/Menu';
-import { useFilterBar, useSavable, useSavedView, useSearchActions } from '../lib/search-store/instance';
-import type { FilterBar } from '../lib/search-store/views';
+import { useHeldLibraryTree } from '../lib/metadata/hooks';
+import { userIdOf } from '../lib/org-user-key';
+import { useFilterBar, useSavable, useSearchActions } from '../lib/search-store/instance';
+import type { ScopeView } from '../lib/search-store/views';
 import { useActiveOrg, useSavedSearches } from '../mirrors/instances';
+import { sortLabel, sortOptions } from '../search/columns';
+import { documentPlace, folderNamesOf, libraryPlace } from '../search/search-sentence';
 import { useShell, useShellActions } from '../shell/shell';
 import { useAction } from '../state/use-action';
-import { sentenceOf } from '../search/search-sentence';
-import { copyName, suggestedName } from './saved-names';
+import { copyName, searchSentence, suggestedName } from './saved-names';
 
-export function scopeWords(bar: FilterBar): string {
-  if (bar.scope.kind === 'folders') return bar.scope.source === 'libraries' ? 'Library files' : 'Documents';
-  return bar.scope.label;
+/** What the open tab searches, in words: an object's or a fixed scope's label, or its folders. */
+export function useScopeWords(scope: ScopeView): string {
+  const org = useActiveOrg()?.orgUserKey ?? null;
+  const folders = useSavable()?.query.folders ?? null;
+  const tree = useHeldLibraryTree(scope.kind === 'folders' && scope.source === 'libraries' ? org : null);
+  if (scope.kind !== 'folders') return scope.label;
+  if (scope.source === 'libraries') return `Library files in ${libraryPlace(folders, folderNamesOf(tree, null))}`;
+  return `Documents in ${documentPlace(folders, org === null ? null : userIdOf(org))}`;
 }
-
-/** The search in words: its scope, then its record and file conditions. */
-export const searchSentence = (bar: FilterBar): string => sentenceOf(bar.slot, scopeWords(bar), bar.chips);
 
 export function SaveSearchButton() {
   const { setSavedDialog } = useShellActions();
@@ -76,7 +81,7 @@ export function SavedSearchMenu({ id, name }: { id: string; name: string }) {
     <DropdownMenu
       label={`Actions for ${name}`}
       trigger={
-        <Button variant="ghost" size="sm" aria-label={`Actions for ${name}`}>
+        <Button variant="ghost" size="sm" aria-label={`Actions for ${name}`} data-saved-menu="">
           <MoreIcon size={14} />
         </Button>
       }
@@ -87,24 +92,6 @@ export function SavedSearchMenu({ id, name }: { id: string; name: string }) {
       ]}
     />
   );
-}
-
-/** The end of the filter bar's saved-search controls, as the open search stands. */
-export function SavedEnd() {
-  const saved = useSavedView();
-  const savable = useSavable();
-  if (saved === null) return savable?.narrowed ? <SaveSearchButton /> : null;
-  return (
-    <>
-      {saved.edited ? <SaveControls id={saved.id} /> : null}
-      <SavedNameMenu id={saved.id} />
-    </>
-  );
-}
-
-function SavedNameMenu({ id }: { id: string }) {
-  const name = useSavedSearches()?.find((search) => search.id === id)?.name;
-  return name === undefined ? null : <SavedSearchMenu id={id} name={name} />;
 }
 
 type Dialogs = NonNullable<ReturnType<typeof useShell<'savedDialog'>>>;
@@ -126,6 +113,9 @@ function DialogBody({ dialog, close }: { dialog: Dialogs; close: () => void }) {
   const searches = listed ?? [];
   const bar = useFilterBar();
   const org = useActiveOrg();
+  const scope = useScopeWords(bar.scope);
+  const savable = useSavable();
+  const sort = savable === null ? sortOptions[0]!.label : sortLabel(savable.query.sort);
   const saved = 'id' in dialog ? searches.find((search) => search.id === dialog.id) : undefined;
   // A search deleted here or elsewhere leaves its dialog nothing to act on: the list's change can
   // arrive before the delete's own answer, which the form, gone by then, would never see.
@@ -145,8 +135,8 @@ function DialogBody({ dialog, close }: { dialog: Dialogs; close: () => void }) {
     <NameForm
       title={dialog.kind === 'save-as' ? 'Save as new search' : 'Save search'}
       description={`Saved for ${org === null ? 'this org' : `“${org.label}”`}. Relative date filters like “Last 30 days” are calculated when the search runs.`}
-      initial={suggestedName(bar.chips, scopeWords(bar), taken)}
-      summary={searchSentence(bar)}
+      initial={suggestedName(bar.chips, scope, taken)}
+      summary={<Summary {...searchSentence(bar.slot, scope, bar.chips, sort)} />}
       submit="Save"
       save={(name) => flows.saveAs(name)}
       close={close}
@@ -154,15 +144,23 @@ function DialogBody({ dialog, close }: { dialog: Dialogs; close: () => void }) {
   );
 }
 
-/** A search saved from the bar replaces the Save button with its name's menu, which takes the focus. */
+function Summary({ scope, rest }: { scope: string; rest: string }) {
+  return (
+    <>
+      <em>{scope}</em> {rest}
+    </>
+  );
+}
+
+/** A search saved from the bar takes away the Save button; the focus goes to the saved search's menu. */
 function focusSavedMenu(event: Event) {
-  const menu = document.querySelector<HTMLElement>('.filters-bar button[aria-label^="Actions for "]');
+  const menu = document.querySelector<HTMLElement>('button[data-saved-menu]');
   if (menu === null) return;
   event.preventDefault();
   menu.focus();
 }
 
-function NameForm({ title, description, initial, summary, submit, save, close }: { title: string; description?: string; initial: string; summary?: string; submit: string; save: (name: string) => Promise<Result<unknown>>; close: () => void }) {
+function NameForm({ title, description, initial, summary, submit, save, close }: { title: string; description?: string; initial: string; summary?: ReactNode; submit: string; save: (name: string) => Promise<Result<unknown>>; close: () => void }) {
   const [name, setName] = useState(initial);
   const [fieldError, setFieldError] = useState<string | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
@@ -229,7 +227,7 @@ function DeleteForm({ name, onConfirm, close }: { name: string; onConfirm: () =>
 }
 
 /** A failure's alert above the dialog's buttons: Cancel, then the form's own. */
-function FailureFooter({ title, failure, close, children }: { title: string; failure: string | null; close: () => void; children: React.ReactNode }) {
+function FailureFooter({ title, failure, close, children }: { title: string; failure: string | null; close: () => void; children: ReactNode }) {
   return (
     <>
       {failure !== null ? (

@@ -117,6 +117,10 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     await page.getByRole('dialog', { name: 'Add filter' }).waitFor();
     await page.keyboard.press('Escape');
     await bar.getByRole('button', { name: 'Operators for Title: contains' }).click();
+    await page.getByRole('menuitemradio', { name: 'starts with' }).waitFor();
+    // Keys inside the test menu are the menu's, not the chip's.
+    await page.keyboard.press('Backspace');
+    expect(await chips(page)).toEqual(['File Title contains Budget']);
     await page.getByRole('menuitemradio', { name: 'starts with' }).click();
     await expect.poll(() => chips(page)).toEqual(['File Title starts with Budget']);
     await page.context().close();
@@ -223,7 +227,9 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
       await page.getByRole('menu', { name: 'Dates' }).getByRole('menuitemradio', { name: span }).click();
     }
     await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
-    await editor.getByRole('button', { name: 'Add filter' }).click();
+    // The apply shortcut applies from any control of the editor.
+    await editor.getByRole('button', { name: '+ Group' }).last().focus();
+    await page.keyboard.press('Control+Enter');
     await editor.waitFor({ state: 'detached' });
     expect(await chips(page)).toEqual([expect.stringMatching(/^File Any of 3 file conditions/)]);
     await page.context().close();
@@ -232,28 +238,36 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
   it('saves, renames, duplicates and deletes a saved search through its dialogs', async () => {
     const page = await openWith("actions.openSlot('libraries'); actions.pick({ kind: 'name', text: 'Budget' })");
     const bar = page.getByRole('search', { name: 'Filters' });
+    const ends = () => bar.locator('.filters-end > button, .filters-end > span > button').evaluateAll((all) => all.map((button) => button.getAttribute('aria-label') ?? button.textContent));
+    await expect.poll(ends).toEqual(['Clear all', 'Save search', 'View and edit SOQL']);
     await bar.getByRole('button', { name: 'Save search' }).click();
     const save = page.getByRole('dialog', { name: 'Save search' });
     const name = save.getByRole('textbox', { name: 'Name' });
     expect(await name.inputValue()).toBe('Budget');
     expect(await name.evaluate((input) => input === document.activeElement)).toBe(true);
+    // The summary: the scope words set apart, the conditions, then the order.
+    expect(await save.locator('.filters-summary em').textContent()).toBe('Library files in every folder');
+    expect(await save.locator('.filters-summary').textContent()).toMatch(/^Library files in every folder where .*Budget.* · [a-z]+, (newest|oldest) first$/);
     await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
     await page.keyboard.press('Enter');
     await save.waitFor({ state: 'detached' });
-    const menu = bar.getByRole('button', { name: 'Actions for Budget' });
+    // The Save button goes; the focus moves to the saved search's menu beside its name.
+    const menu = page.locator('.screen-header').getByRole('button', { name: 'Actions for Budget' });
+    await expect.poll(() => menu.evaluate((button) => button === document.activeElement)).toBe(true);
+    expect(await ends()).toEqual(['Clear all', 'View and edit SOQL']);
     await menu.click();
     await page.getByRole('menuitem', { name: 'Rename' }).click();
     const rename = page.getByRole('dialog', { name: 'Rename saved search' });
     await rename.getByRole('textbox', { name: 'Name' }).fill('Budget files');
     await rename.getByRole('button', { name: 'Rename' }).click();
     await rename.waitFor({ state: 'detached' });
-    await bar.getByRole('button', { name: 'Actions for Budget files' }).click();
+    await page.locator('.screen-header').getByRole('button', { name: 'Actions for Budget files' }).click();
     await page.getByRole('menuitem', { name: 'Duplicate' }).click();
     const duplicate = page.getByRole('dialog', { name: 'Duplicate saved search' });
     expect(await duplicate.getByRole('textbox', { name: 'Name' }).inputValue()).toBe('Budget files copy');
     await duplicate.getByRole('button', { name: 'Duplicate' }).click();
     await duplicate.waitFor({ state: 'detached' });
-    await bar.getByRole('button', { name: 'Actions for Budget files copy' }).click();
+    await page.locator('.screen-header').getByRole('button', { name: 'Actions for Budget files copy' }).click();
     await page.getByRole('menuitem', { name: 'Delete search' }).click();
     const remove = page.getByRole('dialog', { name: 'Delete “Budget files copy”?' });
     await remove.getByRole('button', { name: 'Delete search' }).click();
