@@ -103,6 +103,7 @@ export function EditorPopover({
   children: ReactNode;
 }) {
   const panel = useRef<HTMLDivElement | null>(null);
+  const lastFocus = useRef<HTMLElement | null>(null);
   const opener = useRef<Element | null>(typeof document === 'undefined' ? null : document.activeElement);
   const virtual = useRef(anchor);
   virtual.current = anchor;
@@ -125,9 +126,18 @@ export function EditorPopover({
           if ((document.activeElement as HTMLElement | null)?.closest('[aria-expanded="true"]') === null || document.activeElement === null) close.leave('escape');
         }}
         onFocusOutside={(event) => event.preventDefault()}
+        onFocus={(event) => (lastFocus.current = event.target as HTMLElement)}
         onPointerDownOutside={(event) => {
           event.preventDefault();
           close.leave('outside');
+          // The press drops the focus on the page; an editor that stays open takes it back, so its
+          // keys (Escape, the apply shortcut, the palette guard) still reach it.
+          setTimeout(() => {
+            const within = panel.current;
+            if (within === null || !within.isConnected || within.contains(document.activeElement)) return;
+            const back = lastFocus.current !== null && within.contains(lastFocus.current) ? lastFocus.current : focusSelf ? within : focusable(within);
+            back?.focus({ preventScroll: true });
+          });
         }}
         onCloseAutoFocus={(event) => {
           event.preventDefault();

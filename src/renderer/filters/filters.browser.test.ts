@@ -210,6 +210,45 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     await page.context().close();
   });
 
+  it('leaves an editor by its rules: Escape closes a clean one, a dirty one stays on a click outside and asks on Escape or the palette key', async () => {
+    const page = await openWith("actions.openSlot('libraries'); actions.pick({ kind: 'name', text: 'Budget' })");
+    const bar = page.getByRole('search', { name: 'Filters' });
+    const values = bar.locator('[data-chip] button[aria-haspopup="dialog"]').first();
+    const editor = page.getByRole('dialog', { name: /Title|Name/ });
+    const discard = page.getByRole('dialog', { name: 'Discard changes?' });
+    await values.click();
+    await editor.waitFor();
+    await page.keyboard.press('Escape');
+    await editor.waitFor({ state: 'detached' });
+    await expect.poll(() => values.evaluate((button) => button === document.activeElement)).toBe(true);
+
+    await page.keyboard.press('Enter');
+    await editor.getByLabel('Value', { exact: true }).fill('Budgets');
+    await page.mouse.click(4, 890);
+    // The press outside keeps the editor, and its focus, as they were.
+    await expect.poll(() => editor.getByLabel('Value', { exact: true }).evaluate((input) => input === document.activeElement)).toBe(true);
+    await page.keyboard.press('Control+k');
+    await discard.waitFor();
+    expect(await page.getByRole('grid', { name: 'Places and actions' }).count()).toBe(0);
+    await discard.getByRole('button', { name: 'Keep editing' }).click();
+    await discard.waitFor({ state: 'detached' });
+    expect(await editor.getByLabel('Value', { exact: true }).inputValue()).toBe('Budgets');
+    await editor.getByLabel('Value', { exact: true }).focus();
+    await page.keyboard.press('Escape');
+    await discard.getByRole('button', { name: 'Discard' }).click();
+    await editor.waitFor({ state: 'detached' });
+    expect(await chips(page)).toEqual([expect.stringMatching(/Budget$/)]);
+
+    // A chip removed while its editor is open takes the editor with it.
+    const node = Number(await bar.locator('[data-chip]').first().getAttribute('data-node'));
+    await values.click();
+    await editor.waitFor();
+    await act(page, `actions.removeChips([${node}])`);
+    await editor.waitFor({ state: 'detached' });
+    expect(await chips(page)).toEqual([]);
+    await page.context().close();
+  });
+
   it('builds nested groups in the Advanced filter and applies them as one chip', async () => {
     const page = await openWith("actions.openSlot('libraries')");
     const bar = page.getByRole('search', { name: 'Filters' });
