@@ -47,13 +47,19 @@ export function FilterBar({ inert = false }: { inert?: boolean }) {
       <fieldset key={String(inert)} disabled={inert} className="filters-tray" data-lines={twoLines ? 'two' : 'one'}>
         <Lead bar={bar} filtered={filtered} />
         {records.map(chipOf)}
-        <End canAdd={bar.canAdd} canClear={bar.canClear} />
-        {twoLines ? <span className="filters-break" /> : null}
+        {twoLines ? (
+          <>
+            <End canAdd={bar.canAdd} canClear={bar.canClear} />
+            <span className="filters-break" />
+          </>
+        ) : null}
         {recordsSource ? <ContentKinds disabled={inert || bar.scope.kind !== 'object' || bar.scope.objectName === null} plural={bar.scope.kind === 'object' ? bar.scope.objectPlural : null} /> : null}
         {recordsSource && files.length > 0 ? <span className="filters-joiner">where</span> : null}
         {!recordsSource && twoLines ? <span className="filters-joiner">{`and ${bar.slot === 'attachments' ? 'attachments' : 'files'} where`}</span> : null}
         {files.map(chipOf)}
         <AddFilter disabled={!bar.canAdd} folders={bar.scope.kind === 'folders'} place={place} open={addOpen && bar.canAdd} onOpenChange={setAddFilterOpen} />
+        {/* On one line the end controls stand at its end, where they are seen and reached last. */}
+        {twoLines ? null : <End canAdd={bar.canAdd} canClear={bar.canClear} />}
       </fieldset>
       {!inert && bar.status !== null ? (
         <output id={statusId} className="filters-status" data-kind={bar.status.kind}>
