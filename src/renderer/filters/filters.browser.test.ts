@@ -103,6 +103,15 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     await editor.waitFor();
     await editor.getByLabel('Value', { exact: true }).fill('Budget');
     await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
+    // Enter on a plain button is the button's; Escape then closes only the menu it opened.
+    await editor.getByRole('button', { name: 'contains' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('menu', { name: 'Operators for Title' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu', { name: 'Operators for Title' }).waitFor({ state: 'detached' });
+    expect(await editor.count()).toBe(1);
+    expect(await chips(page)).toEqual([]);
+    await editor.getByLabel('Value', { exact: true }).focus();
     await page.keyboard.press('Enter');
     await editor.waitFor({ state: 'detached' });
     expect(await chips(page)).toEqual(['File Title contains Budget']);
