@@ -303,6 +303,13 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     const menu = page.locator('.screen-header').getByRole('button', { name: 'Actions for Budget' });
     await expect.poll(() => menu.evaluate((button) => button === document.activeElement)).toBe(true);
     expect(await ends()).toEqual(['Clear all', 'View and edit SOQL']);
+    // Edited, the search offers Revert and Save in place of Clear all.
+    await act(page, "actions.pick({ kind: 'name', text: 'Plan' })");
+    await expect.poll(ends).toEqual(['View and edit SOQL', 'Revert', 'Save', 'More ways to save']);
+    expect(await bar.getByRole('button', { name: 'Save', exact: true }).getAttribute('title')).toBe('Save changes to “Budget” (Ctrl+S)');
+    await bar.getByRole('button', { name: 'Revert' }).click();
+    await expect.poll(ends).toEqual(['Clear all', 'View and edit SOQL']);
+    expect(await chips(page)).toHaveLength(1);
     await menu.click();
     await page.getByRole('menuitem', { name: 'Rename' }).click();
     const rename = page.getByRole('dialog', { name: 'Rename saved search' });
