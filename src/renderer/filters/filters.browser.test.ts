@@ -537,6 +537,34 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     await page.context().close();
   });
 
+  it('names the folders searched in the save dialog and the folder shown in Add filter', async () => {
+    const folders = [
+      { id: '058000000000001AAA', name: 'Sales', parentId: null },
+      { id: '058000000000002AAA', name: 'Decks', parentId: '058000000000001AAA' },
+      { id: '058000000000003AAA', name: 'Legal', parentId: null },
+    ];
+    const page = await openWith("actions.openSlot('libraries')", false, { ...scenario(), outline: { folders, files: 1 } });
+    const bar = page.getByRole('search', { name: 'Filters' });
+    await openFolders(page);
+    const picker = page.getByRole('dialog', { name: 'Library folders' });
+    await picker.getByRole('checkbox', { name: 'Sales' }).focus();
+    await page.keyboard.press(' ');
+    await expect.poll(() => picker.getByRole('checkbox', { checked: true }).evaluateAll((all) => all.map((box) => box.getAttribute('aria-label') ?? box.textContent))).toEqual(['Sales']);
+    await page.keyboard.press('Control+Enter');
+    await picker.waitFor({ state: 'detached' });
+    await until(page, "state.slots.libraries.folders?.kind === 'some'");
+    await bar.getByRole('button', { name: 'Save search' }).click();
+    const save = page.getByRole('dialog', { name: 'Save search' });
+    expect(await save.getByRole('textbox', { name: 'Name' }).inputValue()).toBe('Library files in “Sales”');
+    expect(await save.locator('.filters-summary em').textContent()).toBe('Library files in “Sales”');
+    await page.keyboard.press('Escape');
+    await save.waitFor({ state: 'detached' });
+    await act(page, "actions.setPlace('libraries', '058000000000002AAA')");
+    await bar.getByRole('button', { name: /Add filter/ }).click();
+    await expect.poll(() => page.getByRole('dialog', { name: 'Add filter' }).getByRole('combobox').getAttribute('placeholder')).toBe('Find a field, or type a name to search in Decks…');
+    await page.context().close();
+  });
+
   it('sets a size from its presets and a date from the calendar by keyboard', async () => {
     const page = await openWith("actions.openSlot('libraries')");
     const size = await addRule(page, 'size', 'Size');
