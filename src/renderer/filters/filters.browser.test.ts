@@ -70,6 +70,20 @@ const NAMED_APART = ['label-content-name-mismatch'];
 
 let harness: Harness;
 
+/** The Libraries tab over Sales (holding Decks) and Legal, a file in each. */
+const openLibraries = () =>
+  openWith("actions.openSlot('libraries')", false, {
+    ...scenario(),
+    outline: {
+      folders: [
+        { id: '058000000000001AAA', name: 'Sales', parentId: null },
+        { id: '058000000000002AAA', name: 'Decks', parentId: '058000000000001AAA' },
+        { id: '058000000000003AAA', name: 'Legal', parentId: null },
+      ],
+      files: 1,
+    },
+  });
+
 /** The Files screen of a connected org, after the given search actions. */
 async function openWith(body: string, dark = false, scene = scenario()): Promise<Page> {
   const page = await harness.open(scene, '#/files', { dark });
@@ -502,12 +516,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
   });
 
   it('hides the folder chip for every folder, picks from none and goes back to every folder by its remove button', async () => {
-    const folders = [
-      { id: '058000000000001AAA', name: 'Sales', parentId: null },
-      { id: '058000000000002AAA', name: 'Decks', parentId: '058000000000001AAA' },
-      { id: '058000000000003AAA', name: 'Legal', parentId: null },
-    ];
-    const page = await openWith("actions.openSlot('libraries')", false, { ...scenario(), outline: { folders, files: 1 } });
+    const page = await openLibraries();
     const bar = page.getByRole('search', { name: 'Filters' });
     const chip = bar.getByRole('button', { name: /^Folder\b/ });
     await bar.getByRole('button', { name: /Add filter/ }).waitFor();
@@ -538,12 +547,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
   });
 
   it('names the folders searched in the save dialog and the folder shown in Add filter', async () => {
-    const folders = [
-      { id: '058000000000001AAA', name: 'Sales', parentId: null },
-      { id: '058000000000002AAA', name: 'Decks', parentId: '058000000000001AAA' },
-      { id: '058000000000003AAA', name: 'Legal', parentId: null },
-    ];
-    const page = await openWith("actions.openSlot('libraries')", false, { ...scenario(), outline: { folders, files: 1 } });
+    const page = await openLibraries();
     const bar = page.getByRole('search', { name: 'Filters' });
     await openFolders(page);
     const picker = page.getByRole('dialog', { name: 'Library folders' });
