@@ -262,6 +262,13 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     await editor.waitFor({ state: 'detached' });
     expect(await chips(page)).toEqual([expect.stringMatching(/Budget$/)]);
 
+    // Applying an unchanged rule leaves the focus where the editor was opened.
+    await values.click();
+    await editor.waitFor();
+    await page.keyboard.press('Enter');
+    await editor.waitFor({ state: 'detached' });
+    await expect.poll(() => values.evaluate((button) => button === document.activeElement)).toBe(true);
+
     // A chip removed while its editor is open takes the editor with it.
     const node = Number(await bar.locator('[data-chip]').first().getAttribute('data-node'));
     await values.click();
