@@ -279,6 +279,23 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     await page.context().close();
   });
 
+  it('keeps the chips of a disconnected org without marks, with every control off and no editor', async () => {
+    const expired = { kind: 'error', at: Date.UTC(2026, 0, 6, 8, 0), category: 'invalid_grant', message: 'The Salesforce CLI sign-in of this org expired.' };
+    const page = await openWith("actions.openSlot('libraries'); actions.pick({ kind: 'name', text: 'Budget' })", false, { ...scenario(), orgs: [orgOf(KEY_A, 'Acme Production', { status: expired as never })] });
+    const bar = page.locator('search.filters-bar');
+    await expect.poll(() => chips(page)).toEqual([expect.stringMatching(/Budget$/)]);
+    expect(await bar.evaluate((element) => (element as HTMLElement).inert)).toBe(true);
+    expect(await bar.locator('.filters-tray').evaluate((tray) => (tray as HTMLFieldSetElement).disabled)).toBe(true);
+    expect(await bar.locator('[data-mark], .filters-status, .filters-notice').count()).toBe(0);
+    await page.locator('body').focus();
+    await page.keyboard.press('f');
+    // Not even a request made from elsewhere shows an editor over the disconnected org.
+    await act(page, "actions.openEditor({ editor: 'soql', focus: null })");
+    await expect.poll(() => page.evaluate(() => (globalThis as unknown as Handle).korvaneSearch.store.getState().editor?.request.editor)).toBe('soql');
+    expect(await page.locator('[role="dialog"]').count()).toBe(0);
+    await page.context().close();
+  });
+
   it('builds nested groups in the Advanced filter and applies them as one chip', async () => {
     const page = await openWith("actions.openSlot('libraries')");
     const bar = page.getByRole('search', { name: 'Filters' });
