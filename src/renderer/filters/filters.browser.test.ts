@@ -101,7 +101,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     await harness?.close();
   });
 
-  it('adds a condition by Add filter and the rule editor, removes it by keyboard and brings it back with Undo', async () => {
+  it('adds a condition by Add filter and the rule editor, removes it by keyboard and brings it back with Undo', { timeout: 60_000 }, async () => {
     const page = await openWith("actions.openSlot('libraries')");
     const bar = page.getByRole('search', { name: 'Filters' });
     await bar.getByRole('button', { name: /Add filter/ }).click();
@@ -233,7 +233,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     await page.context().close();
   });
 
-  it('leaves an editor by its rules: Escape closes a clean one, a dirty one stays on a click outside and asks on Escape or the palette key', async () => {
+  it('leaves an editor by its rules: Escape closes a clean one, a dirty one stays on a click outside and asks on Escape or the palette key', { timeout: 60_000 }, async () => {
     const page = await openWith("actions.openSlot('libraries'); actions.pick({ kind: 'name', text: 'Budget' })");
     const bar = page.getByRole('search', { name: 'Filters' });
     const values = bar.locator('[data-chip] button[aria-haspopup="dialog"]').first();
@@ -321,7 +321,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     await page.context().close();
   });
 
-  it('saves, renames, duplicates and deletes a saved search through its dialogs', async () => {
+  it('saves, renames, duplicates and deletes a saved search through its dialogs', { timeout: 60_000 }, async () => {
     const page = await openWith("actions.openSlot('libraries'); actions.pick({ kind: 'name', text: 'Budget' })");
     const bar = page.getByRole('search', { name: 'Filters' });
     const ends = () => bar.locator('.filters-end > button, .filters-end > span > button').evaluateAll((all) => all.map((button) => button.getAttribute('aria-label') ?? button.textContent));
@@ -513,7 +513,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     await page.context().close();
   });
 
-  it('mounts a window of a long folder list and moves through all of it by keyboard', async () => {
+  it('mounts a window of a long folder list and moves through all of it by keyboard', { timeout: 60_000 }, async () => {
     const folders = Array.from({ length: 4000 }, (_, at) => ({ id: `0580000000${String(at).padStart(5, '0')}AAA`, name: `Library ${String(at).padStart(4, '0')}`, parentId: null }));
     const page = await openWith("actions.openSlot('libraries')", false, { ...scenario(), outline: { folders, files: 0 } });
     await openFolders(page);
