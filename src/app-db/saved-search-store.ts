@@ -3,14 +3,11 @@
 // renamed, replaced or removed; a row of a tab this version doesn't know isn't a saved search at all.
 import type { Database } from 'better-sqlite3';
 import { orgUserKeyOf, searchSlot } from '../shared/identifiers';
-import { UNREADABLE_SAVED_SEARCH, type SavedSearch } from '../shared/payloads/saved-searches';
+import { savedNameKey, UNREADABLE_SAVED_SEARCH, type SavedSearch } from '../shared/payloads/saved-searches';
 import { open, z } from '../shared/schema';
 import { storedSearchQuery, type SearchQuery } from '../shared/search-model/search-query';
 
-/** Two names of one org with the same key are the same name. */
-export function nameKeyOf(name: string): string {
-  return name.trim().normalize('NFC').toLowerCase();
-}
+export const nameKeyOf = savedNameKey;
 
 export type NewSavedSearch = Omit<SavedSearch, 'query' | 'unreadable'> & { query: SearchQuery };
 

@@ -189,7 +189,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     await save.waitFor({ state: 'detached' });
     await expect.poll(savedNames).toEqual(expect.arrayContaining([...before, 'Board pack']));
 
-    await bar.getByRole('button', { name: 'Actions for Board pack' }).click();
+    await page.locator('.screen-header').getByRole('button', { name: 'Actions for Board pack' }).click();
     await page.getByRole('menuitem', { name: 'Rename' }).click();
     const rename = page.getByRole('dialog', { name: 'Rename saved search' });
     await rename.getByRole('textbox', { name: 'Name' }).fill('Board packs found');
@@ -198,7 +198,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     await expect.poll(savedNames).toContain('Board packs found');
     expect(await savedNames()).not.toContain('Board pack');
 
-    await bar.getByRole('button', { name: 'Actions for Board packs found' }).click();
+    await page.locator('.screen-header').getByRole('button', { name: 'Actions for Board packs found' }).click();
     await page.getByRole('menuitem', { name: 'Duplicate' }).click();
     const duplicate = page.getByRole('dialog', { name: 'Duplicate saved search' });
     expect(await duplicate.getByRole('textbox', { name: 'Name' }).inputValue()).toBe('Board packs found copy');
@@ -209,7 +209,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     await expect.poll(() => chipsOf(bar)).toEqual(['File Title contains Board pack']);
     await expect.poll(() => shownCount(page, 'libraries')).toBe(found);
 
-    await bar.getByRole('button', { name: 'Actions for Board packs found copy' }).click();
+    await page.locator('.screen-header').getByRole('button', { name: 'Actions for Board packs found copy' }).click();
     await page.getByRole('menuitem', { name: 'Delete search' }).click();
     const remove = page.getByRole('dialog', { name: 'Delete “Board packs found copy”?' });
     await remove.getByRole('button', { name: 'Delete search' }).click();

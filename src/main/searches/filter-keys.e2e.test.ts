@@ -136,7 +136,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
       await shut(folders);
 
       await page.getByRole('region', { name: 'Saved searches' }).getByText('Board packs 2026').click();
-      const actions = bar.getByRole('button', { name: 'Actions for Board packs 2026' });
+      const actions = page.locator('.screen-header').getByRole('button', { name: 'Actions for Board packs 2026' });
       for (const [item, title, name] of [
         ['Rename', 'Rename saved search', 'rename-dialog'],
         ['Duplicate', 'Duplicate saved search', 'duplicate-dialog'],
@@ -216,7 +216,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     await page.keyboard.press('Enter');
     await save.waitFor({ state: 'detached' });
     await expect.poll(() => page.getByRole('region', { name: 'Saved searches' }).getByRole('listitem').allTextContents()).toContain('Energy accounts');
-    // The Save button is gone; the saved search's menu stands in its place and has the focus.
+    // The Save button is gone; the focus goes to the saved search's menu beside its name.
     await expect.poll(() => focused(page)).toBe('Actions for Energy accounts');
     await page.keyboard.press('Enter');
     await page.getByRole('menuitem', { name: 'Rename' }).waitFor();

@@ -13,7 +13,7 @@ export interface Choice {
 /** A menu opened inside an editor stays in the editor's dialog, so its focus trap lets it work. */
 export const dialogOf = (element: HTMLElement | null) => element?.closest<HTMLElement>('[role="dialog"]') ?? null;
 
-export function ChoiceMenu({ label, choices, current, trigger, onPick }: { label: string; choices: readonly Choice[]; current: string; trigger: ReactElement; onPick: (id: string) => void }) {
+export function ChoiceMenu({ label, choices, current, trigger, onPick, offset = 4 }: { label: string; choices: readonly Choice[]; current: string; trigger: ReactElement; onPick: (id: string) => void; offset?: number }) {
   const [open, setOpen] = useState(false);
   const holder = useRef<HTMLSpanElement>(null);
   return (
@@ -21,7 +21,7 @@ export function ChoiceMenu({ label, choices, current, trigger, onPick }: { label
       <span ref={holder} className="filters-menu-holder">
         <Primitive.Trigger asChild>{trigger}</Primitive.Trigger>
       </span>
-      <MenuSurface open={open} container={dialogOf(holder.current)} className="kit-menu" align="start" sideOffset={4} collisionPadding={12} loop aria-label={label} aria-labelledby={undefined}>
+      <MenuSurface open={open} container={dialogOf(holder.current)} className="kit-menu" align="start" sideOffset={offset} collisionPadding={12} loop aria-label={label} aria-labelledby={undefined}>
         <Primitive.RadioGroup
           value={current}
           onValueChange={(id) => {

@@ -3,6 +3,7 @@
 import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { platform } from '../bridge';
 import { ON_PAGE, shortcutOf } from '../frame/shortcuts';
+import { enterApplies, isApplyShortcut } from './editor-keys';
 import { Button } from '../kit/Button';
 import { Dialog, DialogContent, DialogFooter } from '../kit/Dialog';
 import { ChevronLeftIcon } from '../kit/icons';
@@ -84,7 +85,8 @@ export function EditorPopover({
   focusSelf = false,
   close,
   applied,
-  onKeyDown,
+  onApply,
+  applyOnEnter = false,
   className,
   children,
 }: {
@@ -94,11 +96,14 @@ export function EditorPopover({
   focusSelf?: boolean;
   close: LeaveState;
   applied: boolean;
-  onKeyDown?: (event: KeyboardEvent) => void;
+  /** Runs on the apply shortcut and, with `applyOnEnter`, on an Enter that applies. */
+  onApply?: () => void;
+  applyOnEnter?: boolean;
   className?: string;
   children: ReactNode;
 }) {
   const panel = useRef<HTMLDivElement | null>(null);
+  const lastFocus = useRef<HTMLElement | null>(null);
   const opener = useRef<Element | null>(typeof document === 'undefined' ? null : document.activeElement);
   const virtual = useRef(anchor);
   virtual.current = anchor;
@@ -121,9 +126,18 @@ export function EditorPopover({
           if ((document.activeElement as HTMLElement | null)?.closest('[aria-expanded="true"]') === null || document.activeElement === null) close.leave('escape');
         }}
         onFocusOutside={(event) => event.preventDefault()}
+        onFocus={(event) => (lastFocus.current = event.target as HTMLElement)}
         onPointerDownOutside={(event) => {
           event.preventDefault();
           close.leave('outside');
+          // The press drops the focus on the page; an editor that stays open takes it back, so its
+          // keys (Escape, the apply shortcut, the palette guard) still reach it.
+          setTimeout(() => {
+            const within = panel.current;
+            if (within === null || !within.isConnected || within.contains(document.activeElement)) return;
+            const back = lastFocus.current !== null && within.contains(lastFocus.current) ? lastFocus.current : focusSelf ? within : focusable(within);
+            back?.focus({ preventScroll: true });
+          });
         }}
         onCloseAutoFocus={(event) => {
           event.preventDefault();
@@ -132,7 +146,11 @@ export function EditorPopover({
           back?.focus({ preventScroll: true });
         }}
         onKeyDown={(event) => {
-          if (!guardPalette(event, close)) onKeyDown?.(event);
+          if (guardPalette(event, close) || onApply === undefined) return;
+          if (isApplyShortcut(event) || (applyOnEnter && enterApplies(event))) {
+            event.preventDefault();
+            onApply();
+          }
         }}
       >
         {children}

@@ -5,7 +5,9 @@ import { platform } from '../bridge';
 import { shortcutKeys, shortcutLabel } from '../frame/shortcuts';
 import { Button } from '../kit/Button';
 import { AlertCircleIcon, CodeIcon, CrossIcon, InfoIcon } from '../kit/icons';
-import { useEditorRequest, useFilterBar, useSavedView, useSearchActions, useSlotNotice } from '../lib/search-store/instance';
+import { useHeldLibraryTree } from '../lib/metadata/hooks';
+import { useEditorRequest, useFilterBar, useSavable, useSavedView, useSearchActions, useSlotNotice, useSlotPlace } from '../lib/search-store/instance';
+import { useActiveOrg } from '../mirrors/instances';
 import type { FilterBar as BarView } from '../lib/search-store/views';
 import type { ChipView } from '../search/chips';
 import { canRelate } from '../search/field-catalog';
@@ -14,7 +16,7 @@ import { AddFilter } from './AddFilter';
 import { ContentKinds } from './ContentKinds';
 import { FolderScope } from './FolderScope';
 import { RelatedPicker } from './RelatedPicker';
-import { SavedEnd } from './SavedSearches';
+import { SaveControls, SaveSearchButton } from './SavedSearches';
 import { TestChoicesMenu } from './TestChoicesMenu';
 import { ScopePicker } from './ScopePicker';
 import './filters.css';
@@ -24,8 +26,7 @@ export function FilterBar({ inert = false }: { inert?: boolean }) {
   const notice = useSlotNotice();
   const { setBar, setAddFilterOpen } = useShellActions();
   const addOpen = useShell('addFilterOpen');
-  const actions = useSearchActions();
-  const saved = useSavedView();
+  const place = usePlaceName(bar.slot);
 
   useEffect(() => {
     setBar(inert ? null : { canAdd: bar.canAdd });
@@ -46,39 +47,69 @@ export function FilterBar({ inert = false }: { inert?: boolean }) {
       <fieldset key={String(inert)} disabled={inert} className="filters-tray" data-lines={twoLines ? 'two' : 'one'}>
         <Lead bar={bar} filtered={filtered} />
         {records.map(chipOf)}
-        <span className="filters-end">
-          {bar.canClear && !saved?.edited ? (
-            <Button variant="ghost" size="sm" onClick={actions.clearAll}>
-              Clear all
-            </Button>
-          ) : null}
-          <SoqlButton disabled={!bar.canAdd} />
-          <SavedEnd />
-        </span>
-        {twoLines ? <span className="filters-break" /> : null}
+        {twoLines ? (
+          <>
+            <End canAdd={bar.canAdd} canClear={bar.canClear} />
+            <span className="filters-break" />
+          </>
+        ) : null}
         {recordsSource ? <ContentKinds disabled={inert || bar.scope.kind !== 'object' || bar.scope.objectName === null} plural={bar.scope.kind === 'object' ? bar.scope.objectPlural : null} /> : null}
         {recordsSource && files.length > 0 ? <span className="filters-joiner">where</span> : null}
         {!recordsSource && twoLines ? <span className="filters-joiner">{`and ${bar.slot === 'attachments' ? 'attachments' : 'files'} where`}</span> : null}
         {files.map(chipOf)}
-        <AddFilter disabled={!bar.canAdd} folders={bar.scope.kind === 'folders'} place={null} open={addOpen && bar.canAdd} onOpenChange={setAddFilterOpen} />
+        <AddFilter disabled={!bar.canAdd} folders={bar.scope.kind === 'folders'} place={place} open={addOpen && bar.canAdd} onOpenChange={setAddFilterOpen} />
+        {/* On one line the end controls stand at its end, where they are seen and reached last. */}
+        {twoLines ? null : <End canAdd={bar.canAdd} canClear={bar.canClear} />}
       </fieldset>
       {!inert && bar.status !== null ? (
         <output id={statusId} className="filters-status" data-kind={bar.status.kind}>
           {bar.status.text}
         </output>
       ) : null}
-      {!inert && notice !== null ? (
-        <div className="filters-notice">
-          <output>{notice.message}</output>
-          <Button variant="ghost" size="sm" title={`Undo (${shortcutLabel('undo', platform)})`} aria-keyshortcuts={shortcutKeys('undo', platform)} onClick={actions.undo}>
-            Undo
-          </Button>
-          <Button variant="ghost" size="sm" onClick={actions.dismissNotice}>
-            Dismiss
-          </Button>
-        </div>
-      ) : null}
+      {!inert && notice !== null ? <NoticeLine notice={notice} /> : null}
     </search>
+  );
+}
+
+function NoticeLine({ notice }: { notice: { message: string } }) {
+  const actions = useSearchActions();
+  return (
+    <div className="filters-notice">
+      <output>{notice.message}</output>
+      <Button variant="ghost" size="sm" title={`Undo (${shortcutLabel('undo', platform)})`} aria-keyshortcuts={shortcutKeys('undo', platform)} onClick={actions.undo}>
+        Undo
+      </Button>
+      <Button variant="ghost" size="sm" onClick={actions.dismissNotice}>
+        Dismiss
+      </Button>
+    </div>
+  );
+}
+
+/** The name of the library folder the Libraries outline shows, when the tree that names it is held. */
+function usePlaceName(slot: BarView['slot']): string | null {
+  const place = useSlotPlace('libraries');
+  const tree = useHeldLibraryTree(useActiveOrg()?.orgUserKey ?? null);
+  if (slot !== 'libraries' || place === null || tree === null) return null;
+  return tree.containers.find((container) => container.id === place)?.name ?? null;
+}
+
+/** Clear all, Save search, SOQL and, while an open saved search is edited, its save controls. */
+function End({ canAdd, canClear }: { canAdd: boolean; canClear: boolean }) {
+  const actions = useSearchActions();
+  const saved = useSavedView();
+  const savable = useSavable();
+  return (
+    <span className="filters-end">
+      {canClear && !saved?.edited ? (
+        <Button variant="ghost" size="sm" onClick={actions.clearAll}>
+          Clear all
+        </Button>
+      ) : null}
+      {saved === null && savable?.narrowed ? <SaveSearchButton /> : null}
+      <SoqlButton disabled={!canAdd} />
+      {saved?.edited ? <SaveControls id={saved.id} /> : null}
+    </span>
   );
 }
 
@@ -142,6 +173,9 @@ function Chip({ chip, statusId, focusSeq, inert }: { chip: ChipView; statusId: s
     actions.removeChips([chip.id]);
   };
   const onKey = (event: KeyboardEvent<HTMLElement>) => {
+    // Keys of the test menu reach here through its portal; only the chip's own buttons remove it.
+    const target = event.target as HTMLElement;
+    if (target.tagName !== 'BUTTON' || !event.currentTarget.contains(target)) return;
     if ((event.key === 'Delete' || event.key === 'Backspace') && !event.altKey && !event.ctrlKey && !event.metaKey) {
       event.preventDefault();
       remove(event.target as HTMLElement);

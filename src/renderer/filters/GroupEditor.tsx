@@ -15,7 +15,7 @@ import { editSession, isDirty, replaceDraft, type Session } from '../lib/filter-
 import { defaultFileDomain, domainFields, domainTopFields, groupOpening, newGroupSession, newRowEdit, placeNewGroup, predicateTag, scopeChoice, startTest, testChoiceKey, testChoicesOf, testLabel } from '../search/editor-openings';
 import { AppliesTo } from './AppliesTo';
 import { ChoiceMenu, MenuButton } from './ChoiceMenu';
-import { applyKeys, isApplyShortcut } from './editor-keys';
+import { applyKeys } from './editor-keys';
 import { EditorPopover, useEditorClose } from './EditorPopover';
 import { editorProblems } from './editor-problems';
 import { drilledField, fieldOptions, lookupLabel } from './field-options';
@@ -112,12 +112,7 @@ export function GroupEditor({ view, anchor }: { view: FilterEditorView; anchor: 
       close={close}
       applied={applied}
       className="filters-group-editor"
-      onKeyDown={(event) => {
-        if (isApplyShortcut(event)) {
-          event.preventDefault();
-          apply();
-        }
-      }}
+      onApply={apply}
     >
       <h2 className="filters-editor-title">Advanced filter</h2>
       <div className="filters-sides">

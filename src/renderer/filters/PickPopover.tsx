@@ -3,7 +3,7 @@
 import { useState, type ReactNode } from 'react';
 import { Button } from '../kit/Button';
 import { PickList } from '../kit/PickList';
-import { applyKeys, enterApplies, isApplyShortcut } from './editor-keys';
+import { applyKeys } from './editor-keys';
 import { EditorPopover, useEditorClose } from './EditorPopover';
 import type { PickItems, PickNoun, PickRules } from './pick-items';
 import { needsOne, pickSummary } from './pick-summary';
@@ -55,12 +55,8 @@ export function PickPopover<S>({ anchor, label, title, listLabel, noun, list, ap
       label={label}
       close={close}
       applied={done}
-      onKeyDown={(event) => {
-        if (isApplyShortcut(event) || enterApplies(event)) {
-          event.preventDefault();
-          apply();
-        }
-      }}
+      onApply={apply}
+      applyOnEnter
     >
       <h2 className="filters-editor-title">{title}</h2>
       {ready !== null ? (

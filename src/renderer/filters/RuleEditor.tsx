@@ -17,7 +17,7 @@ import { kindsDraft, kindsScopeChoice, predicateTag, problemsOf, ruleCanApply, r
 import { nameFieldHint } from '../search/field-catalog';
 import { AppliesTo } from './AppliesTo';
 import { MenuButton } from './ChoiceMenu';
-import { applyKeys, enterApplies, isApplyShortcut } from './editor-keys';
+import { applyKeys } from './editor-keys';
 import { EditorPopover, EditorTitle, useEditorClose } from './EditorPopover';
 import { editorProblems } from './editor-problems';
 import { listRules, PICK_NOUNS } from './pick-items';
@@ -80,12 +80,8 @@ function RuleEditorBody({ view, anchor, onBack, opening }: Props & { opening: Ru
       label={label}
       close={close}
       applied={applied}
-      onKeyDown={(event) => {
-        if (isApplyShortcut(event) || enterApplies(event)) {
-          event.preventDefault();
-          apply();
-        }
-      }}
+      onApply={apply}
+      applyOnEnter
     >
       <header className="filters-rule-head">
         <EditorTitle label={label} onBack={onBack} />

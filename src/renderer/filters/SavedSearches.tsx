@@ -1,6 +1,6 @@
 // Saved searches on the filter bar: saving the open search, saving changes to an open saved search,
 // its actions menu, and the one dialog for naming, renaming, duplicating and deleting.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { unexpectedFailure, type Result } from '../../shared/results';
 import { SAVED_SEARCH_NAME_MAX } from '../../shared/contract/limits';
 import { platform } from '../bridge';
@@ -12,22 +12,20 @@ import { Dialog, DialogContent, DialogFooter } from '../kit/Dialog';
 import { Input } from '../kit/fields';
 import { BookmarkIcon, ChevronDownIcon, MoreIcon } from '../kit/icons';
 import { DropdownMenu } from '../kit/Menu';
-import { useFilterBar, useSavable, useSavedView, useSearchActions } from '../lib/search-store/instance';
-import type { FilterBar } from '../lib/search-store/views';
+import { useFilterBar, useSavable, useSearchActions } from '../lib/search-store/instance';
+import type { ScopeView } from '../lib/search-store/views';
 import { useActiveOrg, useSavedSearches } from '../mirrors/instances';
+import { sortLabel, sortOptions } from '../search/columns';
 import { useShell, useShellActions } from '../shell/shell';
 import { useAction } from '../state/use-action';
-import { sentenceOf } from '../search/search-sentence';
 import { useFolderScopeSentence } from './FolderScope';
-import { copyName, suggestedName } from './saved-names';
+import { copyName, searchSentence, suggestedName } from './saved-names';
 
-export function scopeWords(bar: FilterBar): string {
-  if (bar.scope.kind === 'folders') return bar.scope.source === 'libraries' ? 'Library files' : 'Documents';
-  return bar.scope.label;
+/** What the open tab searches, in words: an object's or a fixed scope's label, or its folders. */
+export function useScopeWords(scope: ScopeView): string {
+  const folderWords = useFolderScopeSentence(scope.kind === 'folders' ? scope.source : null);
+  return folderWords ?? (scope.kind === 'folders' ? '' : scope.label);
 }
-
-/** The search in words: its scope, then its record and file conditions. */
-export const searchSentence = (bar: FilterBar): string => sentenceOf(bar.slot, scopeWords(bar), bar.chips);
 
 export function SaveSearchButton() {
   const { setSavedDialog } = useShellActions();
@@ -77,7 +75,7 @@ export function SavedSearchMenu({ id, name }: { id: string; name: string }) {
     <DropdownMenu
       label={`Actions for ${name}`}
       trigger={
-        <Button variant="ghost" size="sm" aria-label={`Actions for ${name}`}>
+        <Button variant="ghost" size="sm" aria-label={`Actions for ${name}`} data-saved-menu="">
           <MoreIcon size={14} />
         </Button>
       }
@@ -88,24 +86,6 @@ export function SavedSearchMenu({ id, name }: { id: string; name: string }) {
       ]}
     />
   );
-}
-
-/** The end of the filter bar's saved-search controls, as the open search stands. */
-export function SavedEnd() {
-  const saved = useSavedView();
-  const savable = useSavable();
-  if (saved === null) return savable?.narrowed ? <SaveSearchButton /> : null;
-  return (
-    <>
-      {saved.edited ? <SaveControls id={saved.id} /> : null}
-      <SavedNameMenu id={saved.id} />
-    </>
-  );
-}
-
-function SavedNameMenu({ id }: { id: string }) {
-  const name = useSavedSearches()?.find((search) => search.id === id)?.name;
-  return name === undefined ? null : <SavedSearchMenu id={id} name={name} />;
 }
 
 type Dialogs = NonNullable<ReturnType<typeof useShell<'savedDialog'>>>;
@@ -127,7 +107,9 @@ function DialogBody({ dialog, close }: { dialog: Dialogs; close: () => void }) {
   const searches = listed ?? [];
   const bar = useFilterBar();
   const org = useActiveOrg();
-  const folderWords = useFolderScopeSentence(bar.scope.kind === 'folders' ? bar.scope.source : null);
+  const scope = useScopeWords(bar.scope);
+  const savable = useSavable();
+  const sort = savable === null ? sortOptions[0]!.label : sortLabel(savable.query.sort);
   const saved = 'id' in dialog ? searches.find((search) => search.id === dialog.id) : undefined;
   // A search deleted here or elsewhere leaves its dialog nothing to act on: the list's change can
   // arrive before the delete's own answer, which the form, gone by then, would never see.
@@ -147,8 +129,8 @@ function DialogBody({ dialog, close }: { dialog: Dialogs; close: () => void }) {
     <NameForm
       title={dialog.kind === 'save-as' ? 'Save as new search' : 'Save search'}
       description={`Saved for ${org === null ? 'this org' : `“${org.label}”`}. Relative date filters like “Last 30 days” are calculated when the search runs.`}
-      initial={suggestedName(bar.chips, folderWords ?? scopeWords(bar), taken)}
-      summary={folderWords === null ? searchSentence(bar) : sentenceOf(bar.slot, folderWords, bar.chips)}
+      initial={suggestedName(bar.chips, scope, taken)}
+      summary={<Summary {...searchSentence(bar.slot, scope, bar.chips, sort)} />}
       submit="Save"
       save={(name) => flows.saveAs(name)}
       close={close}
@@ -156,15 +138,23 @@ function DialogBody({ dialog, close }: { dialog: Dialogs; close: () => void }) {
   );
 }
 
-/** A search saved from the bar replaces the Save button with its name's menu, which takes the focus. */
+function Summary({ scope, rest }: { scope: string; rest: string }) {
+  return (
+    <>
+      <em>{scope}</em> {rest}
+    </>
+  );
+}
+
+/** A search saved from the bar takes away the Save button; the focus goes to the saved search's menu. */
 function focusSavedMenu(event: Event) {
-  const menu = document.querySelector<HTMLElement>('.filters-bar button[aria-label^="Actions for "]');
+  const menu = document.querySelector<HTMLElement>('button[data-saved-menu]');
   if (menu === null) return;
   event.preventDefault();
   menu.focus();
 }
 
-function NameForm({ title, description, initial, summary, submit, save, close }: { title: string; description?: string; initial: string; summary?: string; submit: string; save: (name: string) => Promise<Result<unknown>>; close: () => void }) {
+function NameForm({ title, description, initial, summary, submit, save, close }: { title: string; description?: string; initial: string; summary?: ReactNode; submit: string; save: (name: string) => Promise<Result<unknown>>; close: () => void }) {
   const [name, setName] = useState(initial);
   const [fieldError, setFieldError] = useState<string | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
@@ -231,7 +221,7 @@ function DeleteForm({ name, onConfirm, close }: { name: string; onConfirm: () =>
 }
 
 /** A failure's alert above the dialog's buttons: Cancel, then the form's own. */
-function FailureFooter({ title, failure, close, children }: { title: string; failure: string | null; close: () => void; children: React.ReactNode }) {
+function FailureFooter({ title, failure, close, children }: { title: string; failure: string | null; close: () => void; children: ReactNode }) {
   return (
     <>
       {failure !== null ? (

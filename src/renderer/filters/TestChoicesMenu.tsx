@@ -11,6 +11,7 @@ export function TestChoicesMenu({ label, choices, current, onPick, trigger }: { 
       choices={choices.map((choice) => ({ id: choice.key, label: choice.label }))}
       current={current}
       trigger={trigger}
+      offset={6}
       onPick={(key) => {
         const choice = choices.find((one) => one.key === key);
         if (choice !== undefined) onPick({ op: choice.op, cmp: choice.cmp });

@@ -65,6 +65,20 @@ const NAMED_APART = ['label-content-name-mismatch'];
 
 let harness: Harness;
 
+/** The Libraries tab over Sales (holding Decks) and Legal, a file in each. */
+const openLibraries = () =>
+  openWith("actions.openSlot('libraries')", false, {
+    ...scenario(),
+    outline: {
+      folders: [
+        { id: '058000000000001AAA', name: 'Sales', parentId: null },
+        { id: '058000000000002AAA', name: 'Decks', parentId: '058000000000001AAA' },
+        { id: '058000000000003AAA', name: 'Legal', parentId: null },
+      ],
+      files: 1,
+    },
+  });
+
 /** The Files screen of a connected org, after the given search actions. */
 async function openWith(body: string, dark = false, scene = scenario()): Promise<Page> {
   const page = await harness.open(scene, '#/files', { dark });
@@ -82,7 +96,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     await harness?.close();
   });
 
-  it('adds a condition by Add filter and the rule editor, removes it by keyboard and brings it back with Undo', async () => {
+  it('adds a condition by Add filter and the rule editor, removes it by keyboard and brings it back with Undo', { timeout: 60_000 }, async () => {
     const page = await openWith("actions.openSlot('libraries')");
     const bar = page.getByRole('search', { name: 'Filters' });
     await bar.getByRole('button', { name: /Add filter/ }).click();
@@ -98,6 +112,15 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     await editor.waitFor();
     await editor.getByLabel('Value', { exact: true }).fill('Budget');
     await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
+    // Enter on a plain button is the button's; Escape then closes only the menu it opened.
+    await editor.getByRole('button', { name: 'contains' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('menu', { name: 'Operators for Title' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu', { name: 'Operators for Title' }).waitFor({ state: 'detached' });
+    expect(await editor.count()).toBe(1);
+    expect(await chips(page)).toEqual([]);
+    await editor.getByLabel('Value', { exact: true }).focus();
     await page.keyboard.press('Enter');
     await editor.waitFor({ state: 'detached' });
     expect(await chips(page)).toEqual(['File Title contains Budget']);
@@ -112,6 +135,10 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     await page.getByRole('dialog', { name: 'Add filter' }).waitFor();
     await page.keyboard.press('Escape');
     await bar.getByRole('button', { name: 'Operators for Title: contains' }).click();
+    await page.getByRole('menuitemradio', { name: 'starts with' }).waitFor();
+    // Keys inside the test menu are the menu's, not the chip's.
+    await page.keyboard.press('Backspace');
+    expect(await chips(page)).toEqual(['File Title contains Budget']);
     await page.getByRole('menuitemradio', { name: 'starts with' }).click();
     await expect.poll(() => chips(page)).toEqual(['File Title starts with Budget']);
     await page.context().close();
@@ -201,6 +228,69 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     await page.context().close();
   });
 
+  it('leaves an editor by its rules: Escape closes a clean one, a dirty one stays on a click outside and asks on Escape or the palette key', { timeout: 60_000 }, async () => {
+    const page = await openWith("actions.openSlot('libraries'); actions.pick({ kind: 'name', text: 'Budget' })");
+    const bar = page.getByRole('search', { name: 'Filters' });
+    const values = bar.locator('[data-chip] button[aria-haspopup="dialog"]').first();
+    const editor = page.getByRole('dialog', { name: /Title|Name/ });
+    const discard = page.getByRole('dialog', { name: 'Discard changes?' });
+    await values.click();
+    await editor.waitFor();
+    await page.keyboard.press('Escape');
+    await editor.waitFor({ state: 'detached' });
+    await expect.poll(() => values.evaluate((button) => button === document.activeElement)).toBe(true);
+
+    await page.keyboard.press('Enter');
+    await editor.getByLabel('Value', { exact: true }).fill('Budgets');
+    await page.mouse.click(4, 890);
+    // The press outside keeps the editor, and its focus, as they were.
+    await expect.poll(() => editor.getByLabel('Value', { exact: true }).evaluate((input) => input === document.activeElement)).toBe(true);
+    await page.keyboard.press('Control+k');
+    await discard.waitFor();
+    expect(await page.getByRole('grid', { name: 'Places and actions' }).count()).toBe(0);
+    await discard.getByRole('button', { name: 'Keep editing' }).click();
+    await discard.waitFor({ state: 'detached' });
+    expect(await editor.getByLabel('Value', { exact: true }).inputValue()).toBe('Budgets');
+    await editor.getByLabel('Value', { exact: true }).focus();
+    await page.keyboard.press('Escape');
+    await discard.getByRole('button', { name: 'Discard' }).click();
+    await editor.waitFor({ state: 'detached' });
+    expect(await chips(page)).toEqual([expect.stringMatching(/Budget$/)]);
+
+    // Applying an unchanged rule leaves the focus where the editor was opened.
+    await values.click();
+    await editor.waitFor();
+    await page.keyboard.press('Enter');
+    await editor.waitFor({ state: 'detached' });
+    await expect.poll(() => values.evaluate((button) => button === document.activeElement)).toBe(true);
+
+    // A chip removed while its editor is open takes the editor with it.
+    const node = Number(await bar.locator('[data-chip]').first().getAttribute('data-node'));
+    await values.click();
+    await editor.waitFor();
+    await act(page, `actions.removeChips([${node}])`);
+    await editor.waitFor({ state: 'detached' });
+    expect(await chips(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('keeps the chips of a disconnected org without marks, with every control off and no editor', async () => {
+    const expired = { kind: 'error', at: Date.UTC(2026, 0, 6, 8, 0), category: 'invalid_grant', message: 'The Salesforce CLI sign-in of this org expired.' };
+    const page = await openWith("actions.openSlot('libraries'); actions.pick({ kind: 'name', text: 'Budget' })", false, { ...scenario(), orgs: [orgOf(KEY_A, 'Acme Production', { status: expired as never })] });
+    const bar = page.locator('search.filters-bar');
+    await expect.poll(() => chips(page)).toEqual([expect.stringMatching(/Budget$/)]);
+    expect(await bar.evaluate((element) => (element as HTMLElement).inert)).toBe(true);
+    expect(await bar.locator('.filters-tray').evaluate((tray) => (tray as HTMLFieldSetElement).disabled)).toBe(true);
+    expect(await bar.locator('[data-mark], .filters-status, .filters-notice').count()).toBe(0);
+    await page.locator('body').focus();
+    await page.keyboard.press('f');
+    // Not even a request made from elsewhere shows an editor over the disconnected org.
+    await act(page, "actions.openEditor({ editor: 'soql', focus: null })");
+    await expect.poll(() => page.evaluate(() => (globalThis as unknown as Handle).korvaneSearch.store.getState().editor?.request.editor)).toBe('soql');
+    expect(await page.locator('[role="dialog"]').count()).toBe(0);
+    await page.context().close();
+  });
+
   it('builds nested groups in the Advanced filter and applies them as one chip', async () => {
     const page = await openWith("actions.openSlot('libraries')");
     const bar = page.getByRole('search', { name: 'Filters' });
@@ -218,37 +308,54 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
       await page.getByRole('menu', { name: 'Dates' }).getByRole('menuitemradio', { name: span }).click();
     }
     await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
-    await editor.getByRole('button', { name: 'Add filter' }).click();
+    // The apply shortcut applies from any control of the editor.
+    await editor.getByRole('button', { name: '+ Group' }).last().focus();
+    await page.keyboard.press('Control+Enter');
     await editor.waitFor({ state: 'detached' });
     expect(await chips(page)).toEqual([expect.stringMatching(/^File Any of 3 file conditions/)]);
     await page.context().close();
   });
 
-  it('saves, renames, duplicates and deletes a saved search through its dialogs', async () => {
+  it('saves, renames, duplicates and deletes a saved search through its dialogs', { timeout: 60_000 }, async () => {
     const page = await openWith("actions.openSlot('libraries'); actions.pick({ kind: 'name', text: 'Budget' })");
     const bar = page.getByRole('search', { name: 'Filters' });
+    const ends = () => bar.locator('.filters-end > button, .filters-end > span > button').evaluateAll((all) => all.map((button) => button.getAttribute('aria-label') ?? button.textContent));
+    await expect.poll(ends).toEqual(['Clear all', 'Save search', 'View and edit SOQL']);
     await bar.getByRole('button', { name: 'Save search' }).click();
     const save = page.getByRole('dialog', { name: 'Save search' });
     const name = save.getByRole('textbox', { name: 'Name' });
     expect(await name.inputValue()).toBe('Budget');
     expect(await name.evaluate((input) => input === document.activeElement)).toBe(true);
+    // The summary: the scope words set apart, the conditions, then the order.
+    expect(await save.locator('.filters-summary em').textContent()).toBe('Library files in every folder');
+    expect(await save.locator('.filters-summary').textContent()).toMatch(/^Library files in every folder where .*Budget.* · [a-z]+, (newest|oldest) first$/);
     await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
     await page.keyboard.press('Enter');
     await save.waitFor({ state: 'detached' });
-    const menu = bar.getByRole('button', { name: 'Actions for Budget' });
+    // The Save button goes; the focus moves to the saved search's menu beside its name.
+    const menu = page.locator('.screen-header').getByRole('button', { name: 'Actions for Budget' });
+    await expect.poll(() => menu.evaluate((button) => button === document.activeElement)).toBe(true);
+    expect(await ends()).toEqual(['Clear all', 'View and edit SOQL']);
+    // Edited, the search offers Revert and Save in place of Clear all.
+    await act(page, "actions.pick({ kind: 'name', text: 'Plan' })");
+    await expect.poll(ends).toEqual(['View and edit SOQL', 'Revert', 'Save', 'More ways to save']);
+    expect(await bar.getByRole('button', { name: 'Save', exact: true }).getAttribute('title')).toBe('Save changes to “Budget” (Ctrl+S)');
+    await bar.getByRole('button', { name: 'Revert' }).click();
+    await expect.poll(ends).toEqual(['Clear all', 'View and edit SOQL']);
+    expect(await chips(page)).toHaveLength(1);
     await menu.click();
     await page.getByRole('menuitem', { name: 'Rename' }).click();
     const rename = page.getByRole('dialog', { name: 'Rename saved search' });
     await rename.getByRole('textbox', { name: 'Name' }).fill('Budget files');
     await rename.getByRole('button', { name: 'Rename' }).click();
     await rename.waitFor({ state: 'detached' });
-    await bar.getByRole('button', { name: 'Actions for Budget files' }).click();
+    await page.locator('.screen-header').getByRole('button', { name: 'Actions for Budget files' }).click();
     await page.getByRole('menuitem', { name: 'Duplicate' }).click();
     const duplicate = page.getByRole('dialog', { name: 'Duplicate saved search' });
     expect(await duplicate.getByRole('textbox', { name: 'Name' }).inputValue()).toBe('Budget files copy');
     await duplicate.getByRole('button', { name: 'Duplicate' }).click();
     await duplicate.waitFor({ state: 'detached' });
-    await bar.getByRole('button', { name: 'Actions for Budget files copy' }).click();
+    await page.locator('.screen-header').getByRole('button', { name: 'Actions for Budget files copy' }).click();
     await page.getByRole('menuitem', { name: 'Delete search' }).click();
     const remove = page.getByRole('dialog', { name: 'Delete “Budget files copy”?' });
     await remove.getByRole('button', { name: 'Delete search' }).click();
@@ -403,7 +510,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     await page.context().close();
   });
 
-  it('mounts a window of a long folder list and moves through all of it by keyboard', async () => {
+  it('mounts a window of a long folder list and moves through all of it by keyboard', { timeout: 60_000 }, async () => {
     const folders = Array.from({ length: 4000 }, (_, at) => ({ id: `0580000000${String(at).padStart(5, '0')}AAA`, name: `Library ${String(at).padStart(4, '0')}`, parentId: null }));
     const page = await openWith("actions.openSlot('libraries')", false, { ...scenario(), outline: { folders, files: 0 } });
     await openFolders(page);
@@ -430,12 +537,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
   });
 
   it('hides the folder chip for every folder, picks from none and goes back to every folder by its remove button', async () => {
-    const folders = [
-      { id: '058000000000001AAA', name: 'Sales', parentId: null },
-      { id: '058000000000002AAA', name: 'Decks', parentId: '058000000000001AAA' },
-      { id: '058000000000003AAA', name: 'Legal', parentId: null },
-    ];
-    const page = await openWith("actions.openSlot('libraries')", false, { ...scenario(), outline: { folders, files: 1 } });
+    const page = await openLibraries();
     const bar = page.getByRole('search', { name: 'Filters' });
     const chip = bar.getByRole('button', { name: /^Folder\b/ });
     await bar.getByRole('button', { name: /Add filter/ }).waitFor();
@@ -462,6 +564,29 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     await page.keyboard.press('Enter');
     await until(page, "state.slots.libraries.folders === null || state.slots.libraries.folders?.kind === 'every'");
     await expect.poll(() => chip.count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('names the folders searched in the save dialog and the folder shown in Add filter', async () => {
+    const page = await openLibraries();
+    const bar = page.getByRole('search', { name: 'Filters' });
+    await openFolders(page);
+    const picker = page.getByRole('dialog', { name: 'Library folders' });
+    await picker.getByRole('checkbox', { name: 'Sales' }).focus();
+    await page.keyboard.press(' ');
+    await expect.poll(() => picker.getByRole('checkbox', { checked: true }).evaluateAll((all) => all.map((box) => box.getAttribute('aria-label') ?? box.textContent))).toEqual(['Sales']);
+    await page.keyboard.press('Control+Enter');
+    await picker.waitFor({ state: 'detached' });
+    await until(page, "state.slots.libraries.folders?.kind === 'some'");
+    await bar.getByRole('button', { name: 'Save search' }).click();
+    const save = page.getByRole('dialog', { name: 'Save search' });
+    expect(await save.getByRole('textbox', { name: 'Name' }).inputValue()).toBe('Library files in “Sales”');
+    expect(await save.locator('.filters-summary em').textContent()).toBe('Library files in “Sales”');
+    await page.keyboard.press('Escape');
+    await save.waitFor({ state: 'detached' });
+    await act(page, "actions.setPlace('libraries', '058000000000002AAA')");
+    await bar.getByRole('button', { name: /Add filter/ }).click();
+    await expect.poll(() => page.getByRole('dialog', { name: 'Add filter' }).getByRole('combobox').getAttribute('placeholder')).toBe('Find a field, or type a name to search in Decks…');
     await page.context().close();
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ChipView } from '../search/chips';
-import { copyName, cutToUnits, freeName, suggestedName } from './saved-names';
+import { copyName, cutToUnits, freeName, searchSentence, suggestedName } from './saved-names';
 
 const long = (count: number, char = 'a') => char.repeat(count);
 
@@ -10,6 +10,10 @@ describe('free names', () => {
     ['a taken name gets the smallest free number', () => freeName('PDFs', ['PDFs', 'PDFs 2']), 'PDFs 3'],
     ['a long name is cut to 116', () => freeName(long(200), []), long(116)],
     ['a copy', () => copyName('PDFs', ['PDFs copy']), 'PDFs copy 2'],
+    ['a name taken in another case', () => freeName('pdfs', ['PDFS']), 'pdfs 2'],
+    ['a name taken in another normal form', () => freeName('Caf\u00e9', ['Cafe\u0301']), 'Caf\u00e9 2'],
+    ['a numbered name taken in another case and with blanks', () => freeName('PDFs', ['pdfs', ' PDFS 2 ']), 'PDFs 3'],
+    ['a blank at the cut goes', () => freeName(`${long(115)} tail`, []), long(115)],
   ])('%s', (_, make, name) => {
     expect(make()).toBe(name);
   });
@@ -20,6 +24,12 @@ describe('free names', () => {
     const name = freeName(base, taken);
     expect(name).toBe(`${long(115)} 1000`);
     expect(name.length).toBe(120);
+  });
+
+  it('cuts a number\'s room by whole characters', () => {
+    const base = `${long(114)}👍`;
+    const taken = [base, ...Array.from({ length: 998 }, (_, at) => `${base} ${at + 2}`)];
+    expect(freeName(base, taken)).toBe(`${long(114)} 1000`);
   });
 
   it.each([
@@ -42,5 +52,17 @@ describe('suggested names', () => {
     ['a group by its sentence', [chip({ parts: { kind: 'group', text: 'Any of 2' }, sentence: 'Any of 2 file conditions' })], 'Any of 2 file conditions'],
   ])('%s', (_, chips, name) => {
     expect(suggestedName(chips, 'Accounts', [])).toBe(name);
+  });
+});
+
+describe('the search summed up', () => {
+  const one = (predicate: 'record' | 'file', sentence: string, inactive = false) => ({ predicate, sentence, inactive }) as ChipView;
+  it.each([
+    ['no conditions: the order alone', 'files', [], '· created, newest first'],
+    ['record and file conditions', 'files', [one('record', 'Industry is Banking'), one('record', 'Partner is true'), one('file', 'Type is PDF')], 'where Industry is Banking and Partner is true, and files where Type is PDF · created, newest first'],
+    ['file conditions alone, an inactive one left out', 'attachments', [one('file', 'Type is PDF'), one('file', 'Title contains x', true)], 'where Type is PDF · created, newest first'],
+    ['attachments after a record condition', 'attachments', [one('record', 'Status is New'), one('file', 'Type is PDF')], 'where Status is New, and attachments where Type is PDF · created, newest first'],
+  ] as const)('%s', (_, slot, chips, rest) => {
+    expect(searchSentence(slot, 'Accounts', chips, 'Created, newest first')).toEqual({ scope: 'Accounts', rest });
   });
 });

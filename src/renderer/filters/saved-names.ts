@@ -1,8 +1,11 @@
-// Names for saved searches: a suggestion from the first filter that applies, made free of the names
-// taken, and the name of a copy. Names are cut by whole characters so a suffix never splits one and
+// Names and words for saved searches: a suggestion from the first filter that applies, made free of
+// the names taken, the name of a copy, and the search summed up in one sentence. Names are cut by whole characters so a suffix never splits one and
 // base, blank and number fit the limit the bridge counts in.
 import { SAVED_SEARCH_NAME_MAX } from '../../shared/contract/limits';
+import { savedNameKey } from '../../shared/payloads/saved-searches';
+import type { SearchSlot } from '../../shared/identifiers';
 import type { ChipView } from '../search/chips';
+import { sentenceOf } from '../search/search-sentence';
 
 const BASE_MAX = SAVED_SEARCH_NAME_MAX - 4;
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
@@ -18,14 +21,15 @@ export function cutToUnits(text: string, units: number): string {
   return text.slice(0, end);
 }
 
+/** The wanted name, or it with the smallest number from 2 that no taken name matches as the store compares names. */
 export function freeName(wanted: string, taken: readonly string[]): string {
-  const names = new Set(taken);
-  const base = cutToUnits(wanted.trim(), BASE_MAX);
-  if (!names.has(base)) return base;
+  const keys = new Set(taken.map(savedNameKey));
+  const base = cutToUnits(wanted.trim(), BASE_MAX).trimEnd();
+  if (!keys.has(savedNameKey(base))) return base;
   for (let number = 2; ; number += 1) {
     const suffix = ` ${number}`;
     const name = `${cutToUnits(base, SAVED_SEARCH_NAME_MAX - suffix.length).trimEnd()}${suffix}`;
-    if (!names.has(name)) return name;
+    if (!keys.has(savedNameKey(name))) return name;
   }
 }
 
@@ -39,4 +43,12 @@ export function suggestedName(chips: readonly ChipView[], scope: string, taken: 
     else wanted = chip.sentence;
   }
   return freeName(wanted.trim() === '' ? scope : wanted, taken);
+}
+
+/** The search in words: its scope, and apart from it its conditions and then its order. */
+export function searchSentence(slot: SearchSlot, scope: string, chips: readonly ChipView[], sortLabel: string): { scope: string; rest: string } {
+  // The conditions' words as they would follow a scope, without one.
+  const conditions = sentenceOf(slot, '', chips).trim();
+  const order = `· ${sortLabel.toLowerCase()}`;
+  return { scope, rest: conditions === '' ? order : `${conditions} ${order}` };
 }

@@ -11,6 +11,11 @@ export const savedSearchId = uuid;
 /** The service trims the name and refuses it blank; the bridge bounds its length. */
 export const savedSearchName = text(SAVED_SEARCH_NAME_MAX);
 
+/** Two names of one org with the same key are the same name: trimmed, NFC, lower case. */
+export function savedNameKey(name: string): string {
+  return name.trim().normalize('NFC').toLowerCase();
+}
+
 export const savedSearch = open({
   createdAt: timestamp,
   id: savedSearchId,
