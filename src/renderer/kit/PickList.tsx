@@ -148,7 +148,8 @@ export function PickList<S>({ label, noun, items, value, rules, onChange, add, f
           onClick={(event) => toggleRow(row, event)}
           onKeyDown={(event) => {
             if (event.nativeEvent.isComposing || event.metaKey || event.ctrlKey) return;
-            if (event.key === ' ') {
+            // Option+Space types a no-break space on macOS, so the key is told by its code there.
+            if (event.key === ' ' || (event.altKey && event.code === 'Space')) {
               event.preventDefault();
               toggleRow(row, { altKey: event.altKey, shiftKey: false });
             } else if (row.lane !== undefined) treeKey(row, tree, event, (to) => (to === 'next' ? shown.focusAfter(`row:${id}`) : shown.focusStop(`row:${to.parent}`)));
