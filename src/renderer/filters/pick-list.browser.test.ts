@@ -1,6 +1,6 @@
 // A checklist in the real Chromium, through the related-objects picker: ranges by Shift, one item
 // alone by Alt or its Only button, picks kept in view while searching, Enter on the exact item, and
-// the popover's status and Cancel. axe-core looks at the searching list.
+// the popover's status and Cancel, and a list that failed to load. axe-core looks at the searching list.
 import { existsSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -24,8 +24,10 @@ const scenario = (): Scenario => ({
 
 let harness: Harness;
 
-async function relatedPicker(): Promise<{ page: Page; picker: Locator }> {
-  const page = await harness.open(scenario(), '#/files');
+async function relatedPicker(failsOnce?: string): Promise<{ page: Page; picker: Locator }> {
+  const scene = scenario();
+  if (failsOnce !== undefined) scene.search!.relatedFailsOnce = failsOnce;
+  const page = await harness.open(scene, '#/files');
   page.setDefaultTimeout(5000);
   await until(page, 'state.orgUserKey !== null');
   await page.evaluate(() => {
@@ -35,7 +37,7 @@ async function relatedPicker(): Promise<{ page: Page; picker: Locator }> {
   });
   await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: 'Include attachments on related records' }).click();
   const picker = page.getByRole('dialog', { name: 'Related records' });
-  await picker.getByRole('checkbox', { name: 'Child 0s' }).waitFor();
+  await (failsOnce === undefined ? picker.getByRole('checkbox', { name: 'Child 0s' }) : picker.getByRole('alert')).waitFor();
   return { page, picker };
 }
 
@@ -95,6 +97,19 @@ describe.skipIf(!existsSync(CHROMIUM))('a checklist', () => {
     await picker.waitFor({ state: 'detached' });
     expect(await page.getByRole('dialog', { name: 'Discard changes?' }).count()).toBe(0);
     expect(await page.evaluate(() => (globalThis as any).korvaneSearch.store.getState().slots.attachments.related ?? null)).toBeNull();
+    await page.context().close();
+  });
+
+  it('holds the focus on the popover while the list failed, says why, and loads it again by Try again', async () => {
+    const { page, picker } = await relatedPicker('No connection.');
+    expect(await picker.getByRole('alert').locator('p').textContent()).toBe("Couldn't load the related objects. No connection.");
+    await expect.poll(() => picker.evaluate((panel) => panel === document.activeElement)).toBe(true);
+    expect([await picker.getByRole('button', { name: 'Apply' }).isDisabled(), await status(picker)]).toEqual([true, '']);
+    expect(await violations(page, NAMED_APART)).toEqual([]);
+    await picker.getByRole('button', { name: 'Try again' }).click();
+    const search = picker.getByRole('searchbox', { name: 'Find an object' });
+    await expect.poll(() => search.evaluate((input) => input === document.activeElement)).toBe(true);
+    await expect.poll(() => status(picker)).toBe('No related objects');
     await page.context().close();
   });
 });
