@@ -123,7 +123,8 @@ export function EditorPopover({
         }}
         onEscapeKeyDown={(event) => {
           event.preventDefault();
-          if ((document.activeElement as HTMLElement | null)?.closest('[aria-expanded="true"]') === null || document.activeElement === null) close.leave('escape');
+          // Escape first closes what is open inside; an open tree row is not such a thing.
+          if ((document.activeElement as HTMLElement | null)?.closest('[aria-expanded="true"]:not([data-row])') === null || document.activeElement === null) close.leave('escape');
         }}
         onFocusOutside={(event) => event.preventDefault()}
         onFocus={(event) => (lastFocus.current = event.target as HTMLElement)}

@@ -53,6 +53,7 @@ export function PickPopover<S>({ anchor, label, title, listLabel, noun, list, ap
     <EditorPopover
       anchor={anchor}
       label={label}
+      focusSelf={ready === null}
       close={close}
       applied={done}
       onApply={apply}

@@ -7,6 +7,10 @@ const byId = listRules<string>([], (id) => id);
 const has = { has: (selection: readonly string[], id: string) => selection.includes(id), pick: byId.pick };
 const folder = (id: string, parentId: string | null, label: string): TreeNode => ({ id, parentId, label });
 const folders: PickItems = { kind: 'tree', nodes: [folder('m', null, 'Marketing'), folder('a', 'm', 'Ads'), folder('b', 'm', 'Brand'), folder('c', 'm', 'Copy')] };
+// Marketing holds Ads (unavailable), which holds Logos.
+const deep: PickItems = { kind: 'tree', nodes: [folder('m', null, 'Marketing'), { ...folder('a', 'm', 'Ads'), unavailable: 'Locked' }, folder('l', 'a', 'Logos')] };
+// X and Y name each other as parents, so both stand at the top; Z sits in Y.
+const looped: PickItems = { kind: 'tree', nodes: [folder('x', 'y', 'X'), folder('y', 'x', 'Y'), folder('z', 'y', 'Z')] };
 const flat = (labels: string[], unavailable: string[] = []): PickItems => ({
   kind: 'flat',
   items: labels.map((label): PickItem => (unavailable.includes(label) ? { id: label, label, unavailable: 'Not here' } : { id: label, label })),
@@ -23,6 +27,10 @@ describe('pick summaries', () => {
     ['nothing among related objects', flat(['A']), [], 'related', { muted: true, text: 'No related objects' }],
     ['nothing elsewhere', flat(['A']), [], 'kind', { muted: true, text: 'None' }],
     ['one of two', flat(['A', 'B']), ['A'], 'kind', { muted: false, text: 'A' }],
+    ['a picked folder whose unpicked child holds a folder', deep, ['m'], 'folder', { muted: false, text: 'Marketing, 1 excluded' }],
+    ['every available folder of a tree', deep, ['m', 'l'], 'folder', { muted: false, text: 'All folders' }],
+    ['a loop of two picked folders', looped, ['x', 'y'], 'folder', { muted: false, text: 'X, Y, 1 excluded' }],
+    ['one folder of a loop and its child', looped, ['x', 'z'], 'folder', { muted: false, text: 'X, Z' }],
   ] as const)('%s', (_, items, selection, noun, summary) => {
     expect(pickSummary(items, has, ids(selection), PICK_NOUNS[noun])).toEqual(summary);
   });

@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KEY_A, orgOf } from '../test-support/org-fixtures';
 import type { Scenario } from '../test-support/scripted-bridge';
 import { until } from '../test-support/search-page';
-import { CHROMIUM, startHarness, type Harness } from '../../test-support/window-harness';
+import { CHROMIUM, startHarness, violations, type Harness } from '../../test-support/window-harness';
+import { NAMED_APART } from '../test-support/files-page';
 
 const folders = [
   { id: '058000000000001AAA', name: 'Marketing', parentId: null },
@@ -15,12 +16,14 @@ const folders = [
   { id: '058000000000003AAA', name: 'Brand', parentId: '058000000000001AAA' },
   { id: '058000000000004AAA', name: 'Sales', parentId: null },
 ];
-const scenario = (): Scenario => ({ orgs: [orgOf(KEY_A, 'Acme Production')], cliOrgs: [], settings: { activeOrg: KEY_A as never }, search: { rows: 1 }, outline: { folders, files: 1 }, testHooks: true });
+// Enough libraries for the list to show its search line.
+const manyFolders = [...folders, ...['Legal', 'Finance', 'People', 'Support', 'Design', 'Travel'].map((name, at) => ({ id: `05800000000001${at}AAA`, name, parentId: null }))];
+const scenario = (tree = folders): Scenario => ({ orgs: [orgOf(KEY_A, 'Acme Production')], cliOrgs: [], settings: { activeOrg: KEY_A as never }, search: { rows: 1 }, outline: { folders: tree, files: 1 }, testHooks: true });
 
 let harness: Harness;
 
-async function folderPicker(reduced: boolean): Promise<Page> {
-  const page = await harness.open(scenario(), '#/files');
+async function folderPicker(reduced: boolean, tree = folders): Promise<Page> {
+  const page = await harness.open(scenario(tree), '#/files');
   page.setDefaultTimeout(5000);
   if (reduced) await page.emulateMedia({ reducedMotion: 'reduce' });
   await until(page, 'state.orgUserKey !== null');
@@ -92,6 +95,61 @@ describe.skipIf(!existsSync(CHROMIUM))('a folder tree', () => {
     await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: 'Search all libraries', exact: true }).click();
     await until(page, "state.slots.libraries.folders?.kind === 'every'");
     expect(await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: 'Search all libraries', exact: true }).count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('opens, closes and climbs by the arrow keys, and Escape on an open library closes the picker', async () => {
+    const page = await folderPicker(false);
+    const picker = page.getByRole('dialog', { name: 'Library folders' });
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? null);
+    const marketing = picker.getByRole('checkbox', { name: 'Marketing', exact: true });
+    await expect.poll(focused).toBe('All folders');
+    const steps: [string, string, string | null][] = [
+      ['ArrowDown', 'Marketing', 'false'],
+      ['ArrowRight', 'Marketing', 'true'],
+      ['ArrowRight', 'Logos', 'true'],
+      ['ArrowLeft', 'Marketing', 'true'],
+      ['ArrowLeft', 'Marketing', 'false'],
+      ['ArrowDown', 'Sales', 'false'],
+      ['ArrowLeft', 'Sales', 'false'],
+      ['ArrowUp', 'Marketing', 'false'],
+      ['ArrowRight', 'Marketing', 'true'],
+    ];
+    for (const [key, focus, expanded] of steps) {
+      await page.keyboard.press(key);
+      await expect.poll(focused, { message: `${key} to ${focus}` }).toBe(focus);
+      await expect.poll(() => marketing.getAttribute('aria-expanded'), { message: `${key} to ${focus}` }).toBe(expanded);
+    }
+    expect(await violations(page, NAMED_APART)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await picker.waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+
+  it('shows found folders as leaves with their path, under a group named by the search, and climbs to no hidden row', async () => {
+    const page = await folderPicker(false, manyFolders);
+    const picker = page.getByRole('dialog', { name: 'Library folders' });
+    const search = picker.getByRole('searchbox', { name: 'Find a folder' });
+    await expect.poll(() => search.evaluate((input) => input === document.activeElement)).toBe(true);
+    await search.fill('logo');
+    const found = picker.getByRole('group', { name: 'Matching “logo”' }).getByRole('checkbox', { name: 'Logos' });
+    await found.waitFor();
+    const description = (row: Element) => (row.getAttribute('aria-describedby') ?? '').split(' ').map((id) => document.getElementById(id)?.textContent ?? '?').join(' ').trim();
+    expect(await found.evaluate(description)).toBe('Marketing');
+    expect(await picker.getByRole('button', { name: /^(Expand|Collapse) / }).count()).toBe(0);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Logos');
+    const prevented = await page.evaluate(() => {
+      const seen: Record<string, boolean> = {};
+      const target = document.activeElement as HTMLElement;
+      window.addEventListener('keydown', (event) => (seen[event.key] = event.defaultPrevented), { once: false });
+      for (const key of ['ArrowLeft', 'ArrowRight']) target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+      return seen;
+    });
+    expect(prevented).toEqual({ ArrowLeft: true, ArrowRight: false });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Logos');
+    expect(await violations(page, NAMED_APART)).toEqual([]);
     await page.context().close();
   });
 

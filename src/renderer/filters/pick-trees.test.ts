@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TreeNode } from './pick-items';
-import { foldShift, isUnder, openToChosen, pathsOf, treeRows } from './pick-trees';
+import { foldShift, isUnder, openToChosen, parentsOf, pathsOf, treeRows } from './pick-trees';
 
 const node = (id: string, parentId: string | null, label = id): TreeNode => ({ id, parentId, label });
 // Marketing holds Logos and Events; Events holds 2025; Sales stands alone.
@@ -29,6 +29,24 @@ describe('tree rows', () => {
     expect(shape(treeRows(nodes, new Set(['a', 'b', 'r'])))).toEqual(rows);
     expect(isUnder(nodes, 'a', 'b')).toBe(false);
     expect(pathsOf(nodes).get('a')).toBeUndefined();
+  });
+});
+
+describe('the parents a tree is drawn by', () => {
+  it.each([
+    ['a listed parent', [node('a', null), node('b', 'a')], { a: null, b: 'a' }],
+    ['an unlisted parent', [node('b', 'gone')], { b: null }],
+    ['a node that is its own parent', [node('a', 'a')], { a: null }],
+    ['a three-node loop with a branch off it', [node('a', 'c'), node('b', 'a'), node('c', 'b'), node('d', 'b')], { a: null, b: null, c: null, d: 'b' }],
+    ['a chain that runs into a loop listed after it', [node('x', 'a'), node('a', 'b'), node('b', 'a')], { x: 'a', a: null, b: null }],
+  ])('%s', (_, nodes, parents) => {
+    expect(Object.fromEntries(parentsOf(nodes))).toEqual(parents);
+  });
+
+  it('opens to a pick inside a loop without walking for ever', () => {
+    const nodes = [node('a', 'b'), node('b', 'a'), node('c', 'a')];
+    expect([...openToChosen(nodes, (id) => id === 'c')]).toEqual(['a']);
+    expect(pathsOf(nodes).get('c')).toBe('a');
   });
 });
 

@@ -1,11 +1,11 @@
 // The menu for choosing one item: objects, list views, reports, fields, spans, setting values. It
 // reports the id chosen; with `chosen` given its rows are radio items with a check mark.
 import { useId, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { PickItems, PickNoun } from '../filters/pick-items';
+import { poolOf, type PickItems, type PickNoun } from '../filters/pick-items';
 import { pickView, type Finder, type ViewRow, type ViewSection } from '../filters/pick-view';
-import { LineWindow, useLineWindow, type Line } from './line-window';
+import { groupOf, LineWindow, useLineWindow, type Line } from './line-window';
 import { CheckIcon } from './icons';
-import { describedOf, focusFirstStop, indentOf, RowText, SearchLine, SectionHeading, STOP, ToggleButton, treeKey, useTree } from './pick-parts';
+import { describedBy, focusFirstStop, indentOf, RowText, SearchLine, SectionHeading, STOP, ToggleButton, treeKey, useTree } from './pick-parts';
 import { useMountEffect } from './pick-mount';
 
 export interface ChoiceListProps {
@@ -33,15 +33,16 @@ export function ChoiceList({ label, noun, items, onChoose, chosen, find, empty, 
   const ids = rows.map((row) => row.item.id);
   const tabId = focusKey !== null && ids.includes(focusKey) ? focusKey : chosen != null && ids.includes(chosen) ? chosen : (ids[0] ?? null);
   const choose = (id: string) => {
-    const item = rows.find((row) => row.item.id === id)?.item;
+    // The armed item may be one a caller's matcher left out of the rows.
+    const item = poolOf(items).find((one) => one.id === id);
     if (item !== undefined && item.unavailable === undefined) onChoose(id);
   };
   const radio = chosen !== undefined;
 
-  const lines: ChoiceLine[] = view.sections.flatMap((section, at): ChoiceLine[] => [
-    ...(section.heading !== undefined ? [{ key: `h${at}`, heading: true, section }] : []),
-    ...section.rows.map((row) => ({ key: `row:${row.item.id}`, stop: row.item.id, row, section })),
-  ]);
+  const lines: ChoiceLine[] = view.sections.flatMap((section, at): ChoiceLine[] => {
+    const group = groupOf(section, at);
+    return [...(section.heading !== undefined ? [{ key: `h${at}`, heading: true, group, section }] : []), ...section.rows.map((row) => ({ key: `row:${row.item.id}`, stop: row.item.id, group, row, section }))];
+  });
   const shown = useLineWindow(lines, rowsRef, holder);
   useMountEffect(() => {
     if (!autoFocus) return;
@@ -52,15 +53,16 @@ export function ChoiceList({ label, noun, items, onChoose, chosen, find, empty, 
   const drawLine = ({ row, section }: ChoiceLine) => {
     if (row === undefined) return <SectionHeading heading={section.heading} count={section.count} />;
     const id = row.item.id;
-    const describedId = `${base}-${id}`;
+    const describedId = `${base}-${encodeURIComponent(id)}`;
     return (
       <div role="none" className="kit-pick-row kit-choice-row" style={indentOf(row)}>
         <ToggleButton row={row} onToggle={() => tree.toggle(id, 'pointer')} />
         <div
           role={radio ? 'menuitemradio' : 'menuitem'}
           aria-checked={radio ? id === chosen : undefined}
+          aria-label={row.item.label}
           aria-disabled={row.item.unavailable !== undefined || undefined}
-          aria-describedby={describedOf(row) ? describedId : undefined}
+          aria-describedby={describedBy(row, describedId)}
           aria-expanded={row.lane === 'open' ? true : row.lane === 'closed' ? false : undefined}
           data-row={id}
           data-stop-key={id}
@@ -76,10 +78,11 @@ export function ChoiceList({ label, noun, items, onChoose, chosen, find, empty, 
           onMouseEnter={() => onPoint?.(id)}
           onClick={() => choose(id)}
           onKeyDown={(event) => {
+            if (event.nativeEvent.isComposing) return;
             if (event.key === 'Enter' || event.key === ' ') {
               event.preventDefault();
               choose(id);
-            } else if (section.folds) treeKey(row, tree, event, (to) => (to === 'next' ? shown.focusAfter(id) : shown.focusStop(to.parent)));
+            } else if (row.lane !== undefined) treeKey(row, tree, event, (to) => (to === 'next' ? shown.focusAfter(id) : shown.focusStop(to.parent)));
           }}
         >
           <span className="kit-pick-text">

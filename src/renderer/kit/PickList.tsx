@@ -3,9 +3,9 @@
 import { useId, useMemo, useRef, useState } from 'react';
 import { poolOf, type PickItems, type PickNoun, type PickRules } from '../filters/pick-items';
 import { pickView, rowsBetween, type Finder, type ViewRow, type ViewSection } from '../filters/pick-view';
-import { LineWindow, useLineWindow, type Line } from './line-window';
+import { groupOf, LineWindow, useLineWindow, type Line } from './line-window';
 import { CheckIcon, PlusIcon } from './icons';
-import { describedOf, focusFirstStop, indentOf, RowText, SearchLine, SectionHeading, STOP, ToggleButton, treeKey, useTree } from './pick-parts';
+import { describedBy, focusFirstStop, indentOf, RowText, SearchLine, SectionHeading, STOP, ToggleButton, treeKey, useTree } from './pick-parts';
 import { useMountEffect } from './pick-mount';
 
 export interface PickListProps<S> {
@@ -70,7 +70,7 @@ export function PickList<S>({ label, noun, items, value, rules, onChange, add, f
   };
   const enter = () => {
     if (view.armed !== undefined) {
-      const item = rows.find((row) => row.item.id === view.armed)?.item;
+      const item = poolOf(items).find((one) => one.id === view.armed);
       if (item !== undefined && item.unavailable === undefined) change(rules.pick(value, { kind: 'set', ids: [item.id], on: true }));
       type('');
     } else if (view.add !== undefined && add !== undefined && !disabled) {
@@ -83,10 +83,13 @@ export function PickList<S>({ label, noun, items, value, rules, onChange, add, f
 
   const lines: PickLine[] = [
     ...(view.all ? [{ key: 'all', stop: 'all', kind: 'all' as const }] : []),
-    ...view.sections.flatMap((section, at): PickLine[] => [
-      ...(section.heading !== undefined ? [{ key: `h${at}`, heading: true, kind: 'heading' as const, section }] : []),
-      ...section.rows.map((row) => ({ key: `row:${row.item.id}`, stop: `row:${row.item.id}`, kind: 'row' as const, row, section })),
-    ]),
+    ...view.sections.flatMap((section, at): PickLine[] => {
+      const group = groupOf(section, at);
+      return [
+        ...(section.heading !== undefined ? [{ key: `h${at}`, heading: true, group, kind: 'heading' as const, section }] : []),
+        ...section.rows.map((row) => ({ key: `row:${row.item.id}`, stop: `row:${row.item.id}`, group, kind: 'row' as const, row, section })),
+      ];
+    }),
     ...(view.add !== undefined && add !== undefined ? [{ key: 'add', stop: 'add', kind: 'add' as const }] : []),
   ];
   const shown = useLineWindow(lines, rowsRef, holder);
@@ -124,10 +127,10 @@ export function PickList<S>({ label, noun, items, value, rules, onChange, add, f
         </div>
       );
     }
-    const { row, section } = line;
+    const { row } = line;
     const id = row.item.id;
     const on = has(id);
-    const describedId = `${base}-${id}`;
+    const describedId = `${base}-${encodeURIComponent(id)}`;
     const available = row.item.unavailable === undefined;
     return (
       <div className="kit-pick-row" style={indentOf(row)}>
@@ -137,17 +140,19 @@ export function PickList<S>({ label, noun, items, value, rules, onChange, add, f
           aria-checked={on}
           aria-disabled={disabled || !available || undefined}
           aria-label={row.item.label}
-          aria-describedby={describedOf(row) ? describedId : undefined}
+          aria-describedby={describedBy(row, describedId)}
           aria-expanded={row.lane === 'open' ? true : row.lane === 'closed' ? false : undefined}
           data-row={id}
           className="kit-pick-hit"
           {...stopProps(`row:${id}`)}
           onClick={(event) => toggleRow(row, event)}
           onKeyDown={(event) => {
-            if (event.key === ' ') {
+            if (event.nativeEvent.isComposing || event.metaKey || event.ctrlKey) return;
+            // Option+Space types a no-break space on macOS, so the key is told by its code there.
+            if (event.key === ' ' || (event.altKey && event.code === 'Space')) {
               event.preventDefault();
               toggleRow(row, { altKey: event.altKey, shiftKey: false });
-            } else if (section.folds) treeKey(row, tree, event, (to) => (to === 'next' ? shown.focusAfter(`row:${id}`) : shown.focusStop(`row:${to.parent}`)));
+            } else if (row.lane !== undefined) treeKey(row, tree, event, (to) => (to === 'next' ? shown.focusAfter(`row:${id}`) : shown.focusStop(`row:${to.parent}`)));
           }}
         >
           <Box state={on} />

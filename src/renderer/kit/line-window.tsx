@@ -2,7 +2,7 @@
 // long one, with spacers above and below so the list keeps its height. The focus moves by stop key:
 // a stop out of the window is scrolled to and focused once it is drawn.
 import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { Fragment, useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import { FOLD_MS, foldBody, type Fold } from '../filters/pick-trees';
 import { nextStop, SEARCH_STOP } from './stop-moves';
 
@@ -11,7 +11,12 @@ export interface Line {
   /** The line's focus stop, for lines that take the focus. */
   stop?: string;
   heading?: boolean;
+  /** The headed section the line belongs to: its lines are drawn in a group named by the heading. */
+  group?: { key: string; label: string };
 }
+
+/** The group a section's lines are drawn in: a headed section's, named by its heading. */
+export const groupOf = (section: { heading: string | undefined }, at: number): Line['group'] => (section.heading === undefined ? undefined : { key: String(at), label: section.heading });
 
 /** Lists up to this many lines are drawn whole. */
 export const WHOLE_UP_TO = 60;
@@ -95,18 +100,36 @@ export function LineWindow<L extends Line>({ shown, lines, draw, placed = false,
       </div>
     );
   }
+  // Mounted lines of one headed section stand in one group, so each is read out under its heading.
+  const runs: { group: Line['group']; items: typeof shown.items }[] = [];
+  for (const item of shown.items) {
+    const group = lines[item.index]?.group;
+    const last = runs[runs.length - 1];
+    if (last !== undefined && last.group?.key === group?.key) last.items.push(item);
+    else runs.push({ group, items: [item] });
+  }
+  const drawItems = (items: typeof shown.items) =>
+    items.map((item) => {
+      const line = lines[item.index];
+      if (line === undefined) return null;
+      return (
+        <div key={item.key} role="none" data-index={item.index} ref={shown.measure} className="kit-line">
+          {draw(line)}
+        </div>
+      );
+    });
   return (
     <>
       {shown.before > 0 ? <div role="none" className="kit-line-spacer" style={{ height: shown.before }} /> : null}
-      {shown.items.map((item) => {
-        const line = lines[item.index];
-        if (line === undefined) return null;
-        return (
-          <div key={item.key} role="none" data-index={item.index} ref={shown.measure} className="kit-line">
-            {draw(line)}
+      {runs.map((run) =>
+        run.group === undefined ? (
+          <Fragment key={`lines:${String(run.items[0]!.key)}`}>{drawItems(run.items)}</Fragment>
+        ) : (
+          <div key={`group:${run.group.key}`} role="group" aria-label={run.group.label} className="kit-line-group">
+            {drawItems(run.items)}
           </div>
-        );
-      })}
+        ),
+      )}
       {shown.after > 0 ? <div role="none" className="kit-line-spacer" style={{ height: shown.after }} /> : null}
     </>
   );

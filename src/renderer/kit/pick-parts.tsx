@@ -1,8 +1,8 @@
 // What the pick list and the choice list share: the search line, the keys that move between focus
 // stops, the row's text line with its highlight-free pieces, and a tree's open rows and folds.
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import type { PickItems, TreeMark } from '../filters/pick-items';
-import { FOLD_MS, isUnder, openToChosen, type Fold } from '../filters/pick-trees';
+import { FOLD_MS, isUnder, openToChosen, parentsOf, type Fold } from '../filters/pick-trees';
 import { INDENT_PX, type ViewRow } from '../filters/pick-view';
 import { FolderToggleIcon, LibraryFolderIcon } from './folder-icons';
 import { AlertTriangleIcon, ChevronRightIcon, SearchIcon } from './icons';
@@ -59,7 +59,11 @@ export function RowText({ row, describedId }: { row: ViewRow; describedId: strin
       <span className="kit-pick-line">
         <MarkPicture mark={row.mark} lane={row.lane} lead={item.lead} />
         <span className="kit-ellipsis kit-pick-label">{item.label}</span>
-        {row.detail !== undefined ? <span className="kit-pick-detail kit-ellipsis">{row.detail}</span> : null}
+        {row.detail !== undefined ? (
+          <span id={`${describedId}d`} className="kit-pick-detail kit-ellipsis">
+            {row.detail}
+          </span>
+        ) : null}
       </span>
       <span id={describedId} className="kit-hidden-if-empty">
         {note !== undefined ? (
@@ -74,7 +78,12 @@ export function RowText({ row, describedId }: { row: ViewRow; describedId: strin
   );
 }
 
-export const describedOf = (row: ViewRow) => row.detail !== undefined || row.item.note !== undefined || row.item.trail !== undefined || row.item.unavailable !== undefined;
+/** What describes a row to assistive technology, beside its label: the detail, then the note and trail. */
+export function describedBy(row: ViewRow, describedId: string): string | undefined {
+  const lines = row.item.note !== undefined || row.item.trail !== undefined || row.item.unavailable !== undefined;
+  const ids = [row.detail !== undefined ? `${describedId}d` : null, lines ? describedId : null].filter((id) => id !== null);
+  return ids.length === 0 ? undefined : ids.join(' ');
+}
 
 export function ToggleButton({ row, onToggle }: { row: ViewRow; onToggle: () => void }) {
   if (row.lane === undefined) return null;
@@ -127,7 +136,9 @@ export function useFold() {
 export function useTree(items: PickItems, isChosen: (id: string) => boolean, holder: RefObject<HTMLElement | null>) {
   const [open, setOpen] = useState<ReadonlySet<string>>(() => (items.kind === 'tree' ? openToChosen(items.nodes, isChosen) : new Set()));
   const folds = useFold();
-  const parentOf = (id: string): string | null => (items.kind === 'tree' ? (items.nodes.find((node) => node.id === id)?.parentId ?? null) : null);
+  // The parents the rows are drawn by: an unlisted parent or a loop puts a node at the top level.
+  const parents = useMemo(() => (items.kind === 'tree' ? parentsOf(items.nodes) : null), [items]);
+  const parentOf = (id: string): string | null => parents?.get(id) ?? null;
   const toggle = (id: string, by: 'pointer' | 'key') => {
     const closing = open.has(id);
     if (closing && by === 'pointer') {
