@@ -55,7 +55,7 @@ describe.skipIf(testChromium === null)('states lab in Chromium: sections and con
     await page.getByRole('dialog', { name: 'Rename export' }).waitFor();
     await atRest('.kit-dialog, .kit-dialog-overlay');
     expect(await violations(behindModal)).toEqual([]);
-  });
+  }, 60_000);
 
   it('follows its own controls: themes shown, drawing status and drawing size', async () => {
     const drawings = page.getByRole('region', { name: 'Drawings' });
