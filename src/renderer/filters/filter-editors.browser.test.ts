@@ -265,6 +265,8 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter editors', { timeout: 60_000 }
     await fields.getByRole('menuitemradio', { name: 'Created Date' }).click();
     await first.getByRole('button', { name: /^Operator of condition 1:/ }).click();
     await page.getByRole('menu', { name: 'Operators for condition 1' }).getByRole('menuitemradio', { name: 'is before', exact: true }).click();
+    // The new operator's value cell takes the focus, not the operator button.
+    await expect.poll(() => first.getByRole('button', { name: 'Value: choose a day' }).evaluate((element) => element === document.activeElement)).toBe(true);
     await first.getByRole('button', { name: 'Value: choose a day' }).click();
     const pop = page.getByRole('dialog', { name: 'Value' });
     const grid = pop.getByRole('grid', { name: 'Choose a day' });
@@ -336,6 +338,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter editors', { timeout: 60_000 }
     await size.locator('.filters-rule-head .filters-cell').click();
     await page.getByRole('menu', { name: 'Operators for Size' }).getByRole('menuitemradio', { name: /between/ }).click();
     const low = size.getByRole('textbox', { name: 'From MB' });
+    await expect.poll(() => low.evaluate((element) => element === document.activeElement)).toBe(true);
     await low.fill('1.50');
     expect(await low.inputValue()).toBe('1.50');
     await size.getByRole('textbox', { name: 'To MB' }).fill('2.');
