@@ -397,7 +397,12 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter editors', { timeout: 60_000 }
     expect(await editor.isVisible()).toBe(true);
     const empties = editor.getByRole('checkbox', { name: 'Include empty values' });
     const was = await empties.isChecked();
+    // The box follows the test the editor holds, by pointer, by Space and by its label.
     await empties.click();
+    await expect.poll(() => empties.isChecked()).toBe(!was);
+    await page.keyboard.press('Space');
+    await expect.poll(() => empties.isChecked()).toBe(was);
+    await editor.locator('label', { hasText: 'Include empty values' }).click({ position: { x: 60, y: 5 } });
     await expect.poll(() => empties.isChecked()).toBe(!was);
     await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
     await value.focus();
