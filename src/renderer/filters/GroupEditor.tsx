@@ -151,8 +151,11 @@ export function GroupEditor({ view, anchor }: { view: FilterEditorView; anchor: 
         <Button variant="secondary" size="sm" onClick={() => close.leave('cancel')}>
           Cancel
         </Button>
-        <Button size="sm" disabled={!verdict.canApply} title={`Apply (${applyKeys.label})`} aria-keyshortcuts={applyKeys.keys} onClick={apply}>
+        <Button size="sm" disabled={!verdict.canApply} title={`${opening.isNew ? 'Add filter' : 'Apply'} (${applyKeys.label})`} aria-keyshortcuts={applyKeys.keys} onClick={apply}>
           {opening.isNew ? 'Add filter' : 'Apply'}
+          <kbd className="filters-kbd" aria-hidden="true">
+            {applyKeys.label}
+          </kbd>
         </Button>
       </footer>
     </EditorPopover>
