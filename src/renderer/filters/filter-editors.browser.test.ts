@@ -122,6 +122,14 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter editors', { timeout: 60_000 }
     const list = menu.getByRole('listbox', { name: 'Filters to add' });
     await menu.getByRole('option', { name: /Other Contract fields/ }).click();
     await expect.poll(() => list.evaluate((element) => element.scrollHeight)).toBeGreaterThan(150 * 30);
+    // The opened fold scrolls up to the list's top edge, its fields below it.
+    const foldAt = () =>
+      list.evaluate((element) => {
+        const fold = [...element.querySelectorAll<HTMLElement>('[role="option"]')].find((row) => row.textContent?.startsWith('Other Contract fields'));
+        return fold === undefined ? null : Math.round(fold.getBoundingClientRect().top - element.getBoundingClientRect().top);
+      });
+    await expect.poll(foldAt).toBe(0);
+    expect(await list.getByRole('option', { name: /Clause 001/ }).count()).toBe(1);
     // Of more than 150 rows, only those in view and a few beyond the fades are drawn.
     const mounted = () => list.getByRole('option').count();
     expect(await mounted()).toBeLessThan(40);
@@ -142,6 +150,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter editors', { timeout: 60_000 }
     expect(inView).toBe(true);
     expect(await list.getByRole('option', { name: /Contract Name/ }).count()).toBe(0);
     expect(await mounted()).toBeLessThan(40);
+    await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
     await page.keyboard.press('Escape');
     await page.context().close();
   });
