@@ -265,11 +265,13 @@ function useListLayout(menu: Menu) {
     overscan: 4,
     initialRect: { width: 0, height: LIST_ROWS * LINE_PX.row },
   });
+  // Measured lines change the total, and the height is fitted again to them.
+  const total = virtualizer.getTotalSize();
   useLayoutEffect(() => {
     if (element === null) return;
     const placed = virtualizer.measurementsCache;
     const boxes = placed.filter((_, index) => lines[index]?.kind === 'item' && lines[index].item.kind === 'row').map((line) => ({ top: line.start, bottom: line.end }));
-    const fitted = fitList(boxes, virtualizer.getTotalSize(), LIST_ROWS);
+    const fitted = fitList(boxes, total, LIST_ROWS);
     setHeight((was) => (was === fitted ? was : fitted));
     const section = reveal.current;
     reveal.current = null;
@@ -285,14 +287,14 @@ function useListLayout(menu: Menu) {
       const next = fadesOf(element.scrollTop, element.clientHeight, element.scrollHeight);
       return was.top === next.top && was.bottom === next.bottom ? was : next;
     });
-  }, [menu, element, lines, virtualizer]);
+  }, [menu, element, lines, virtualizer, total]);
   return {
     ref,
     height,
     fades,
     lines,
     items: virtualizer.getVirtualItems(),
-    total: virtualizer.getTotalSize(),
+    total,
     measure: virtualizer.measureElement,
     onScroll: () => {
       if (element !== null) setFades(fadesOf(element.scrollTop, element.clientHeight, element.scrollHeight));
