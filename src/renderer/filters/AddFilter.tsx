@@ -250,7 +250,6 @@ function notesOf(menu: Menu): string[] {
 function useListLayout(menu: Menu) {
   // The list mounts only as the popover opens, so it is held as state to measure it then.
   const [element, ref] = useState<HTMLDivElement | null>(null);
-  const [height, setHeight] = useState<number | null>(null);
   const [fades, setFades] = useState({ top: false, bottom: false });
   const pointer = useRef(false);
   const reveal = useRef<string | null>(null);
@@ -265,29 +264,33 @@ function useListLayout(menu: Menu) {
     overscan: 4,
     initialRect: { width: 0, height: LIST_ROWS * LINE_PX.row },
   });
-  // Measured lines change the total, and the height is fitted again to them.
   const total = virtualizer.getTotalSize();
+  const placed = virtualizer.measurementsCache;
+  const height = fitList(
+    placed.filter((_, index) => lines[index]?.kind === 'item' && lines[index].item.kind === 'row').map((line) => ({ top: line.start, bottom: line.end })),
+    total,
+    LIST_ROWS,
+  );
+  const refade = () => {
+    if (element === null) return;
+    const next = fadesOf(element.scrollTop, element.clientHeight, element.scrollHeight);
+    setFades((was) => (was.top === next.top && was.bottom === next.bottom ? was : next));
+  };
+  // Only a new menu moves the list: lines measured while the person scrolls must not pull it back.
   useLayoutEffect(() => {
     if (element === null) return;
-    const placed = virtualizer.measurementsCache;
-    const boxes = placed.filter((_, index) => lines[index]?.kind === 'item' && lines[index].item.kind === 'row').map((line) => ({ top: line.start, bottom: line.end }));
-    const fitted = fitList(boxes, total, LIST_ROWS);
-    setHeight((was) => (was === fitted ? was : fitted));
     const section = reveal.current;
     reveal.current = null;
     const reach = section === null ? null : foldReach(lines, section);
     if (reach !== null) {
-      const view = fitted ?? element.clientHeight;
+      const view = height ?? element.clientHeight;
       element.scrollTop = revealFold(element.scrollTop, view, placed[reach.fold]!.start, placed[reach.last]!.end);
     } else if (section === null && !pointer.current && menu.active !== null) {
       const index = lines.findIndex((line) => line.kind === 'item' && line.item.id === menu.active);
       if (index !== -1) virtualizer.scrollToIndex(index, { align: 'auto' });
     }
-    setFades((was) => {
-      const next = fadesOf(element.scrollTop, element.clientHeight, element.scrollHeight);
-      return was.top === next.top && was.bottom === next.bottom ? was : next;
-    });
-  }, [menu, element, lines, virtualizer, total]);
+  }, [menu, element]);
+  useLayoutEffect(refade, [menu, element, total, height]);
   return {
     ref,
     height,
@@ -296,9 +299,7 @@ function useListLayout(menu: Menu) {
     items: virtualizer.getVirtualItems(),
     total,
     measure: virtualizer.measureElement,
-    onScroll: () => {
-      if (element !== null) setFades(fadesOf(element.scrollTop, element.clientHeight, element.scrollHeight));
-    },
+    onScroll: refade,
     pointerOn: () => {
       pointer.current = true;
     },

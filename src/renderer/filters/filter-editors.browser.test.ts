@@ -151,6 +151,11 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter editors', { timeout: 60_000 }
     expect(await list.getByRole('option', { name: /Contract Name/ }).count()).toBe(0);
     expect(await mounted()).toBeLessThan(40);
     await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
+    // Scrolled back to the top by its scroll bar, the list stays there while the lines come in.
+    await list.evaluate((element) => element.scrollTo({ top: 0 }));
+    await list.getByRole('option', { name: /^Folder|^File type/ }).first().waitFor();
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(await list.evaluate((element) => element.scrollTop)).toBe(0);
     await page.keyboard.press('Escape');
     await page.context().close();
   });
