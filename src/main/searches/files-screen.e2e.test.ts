@@ -236,7 +236,7 @@ describe.skipIf(executablePath === null)('the Files screen on the simulated org'
       expect(await row('Signed 2026').getAttribute('aria-level')).toBe('2');
       // The library's own files are read once and drawn; reading them doesn't start the read again.
       await outline.getByText('Loading', { exact: true }).first().waitFor({ state: 'detached', timeout: 20_000 });
-      expect(await outline.getByRole('row').filter({ has: page.getByRole('checkbox', { name: /\.\w+$/ }) }).count()).toBeGreaterThan(0);
+      await expect.poll(() => outline.getByRole('row').filter({ has: page.getByRole('checkbox', { name: /\.\w+$/ }) }).count()).toBeGreaterThan(0);
       expect(await page.evaluate(() => (globalThis as unknown as SearchHandle).korvaneSearch!.store.getState().slots.libraries.frame.showing.positions.version)).toBeLessThan(5);
       await pictureBoth(page, 'outline');
 

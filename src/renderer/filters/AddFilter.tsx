@@ -1,5 +1,6 @@
 // The Add filter button and its menu. The menu's model decides every step; this draws it, asks for
 // fields it needs, and hands what is taken to the search state.
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { platform } from '../bridge';
 import { shortcutLabel } from '../frame/shortcuts';
@@ -9,7 +10,7 @@ import { Popover, PopoverContent, PopoverTrigger } from '../kit/Popover';
 import { useAddFilterInputs, useEditorRequest, useFilterCatalog, useSearchActions } from '../lib/search-store/instance';
 import { useShellActions } from '../shell/shell';
 import { addFilterMenu, LIST_ROWS, requestOf, startMenu, stepMenu, type KeyInput, type Menu, type MenuInput, type MenuRow, type MenuState } from './add-filter-menu';
-import { fadesOf, fitList, revealFold } from './add-filter-layout';
+import { fadesOf, fitList, foldReach, menuLines, revealFold } from './add-filter-layout';
 import { FieldIcon } from './FieldIcon';
 import { Marked } from './Marked';
 
@@ -151,17 +152,33 @@ export function AddFilter({ disabled, folders, open, onOpenChange, place }: AddF
           onScroll={list.onScroll}
           onPointerLeave={list.pointerOff}
         >
-          {menu.sections.filter((section) => section.id !== 'actions').map((section) => (
-            <div key={section.id} role="group" aria-label={section.heading ?? undefined} data-section={section.id}>
-              {section.heading !== null ? (
-                <div className="kit-pick-heading" aria-hidden="true">
-                  {section.heading}
-                  {section.total !== null ? <span className="kit-pick-count">{section.total}</span> : null}
-                </div>
-              ) : null}
-              {section.items.map((item) => <Item key={item.id} item={item} menu={menu} rowId={rowId} step={step} onPointer={list.pointerOn} />)}
-            </div>
-          ))}
+          <div className="filters-add-body" style={{ height: list.total }}>
+            {menu.sections
+              .filter((section) => section.id !== 'actions')
+              .map((section) => {
+                const shown = list.items.filter((item) => list.lines[item.index]?.section === section.id);
+                if (shown.length === 0) return null;
+                return (
+                  <div key={section.id} role="group" aria-label={section.heading ?? undefined} className="filters-add-section" data-section={section.id}>
+                    {shown.map((placed) => {
+                      const line = list.lines[placed.index]!;
+                      return (
+                        <div key={line.key} ref={list.measure} data-index={placed.index} className="filters-add-line" style={{ top: placed.start }}>
+                          {line.kind === 'heading' ? (
+                            <div className="kit-pick-heading" aria-hidden="true">
+                              {line.heading}
+                              {line.total !== null ? <span className="kit-pick-count">{line.total}</span> : null}
+                            </div>
+                          ) : (
+                            <Item item={line.item} menu={menu} rowId={rowId} step={step} onPointer={list.pointerOn} />
+                          )}
+                        </div>
+                      );
+                    })}
+                  </div>
+                );
+              })}
+          </div>
         </div>
         {menu.sections
           .filter((section) => section.id === 'actions')
@@ -226,46 +243,63 @@ function notesOf(menu: Menu): string[] {
 }
 
 /**
- * The list's height, fitted to whole rows; its edge fades; a newly opened fold brought into view;
- * and the active row kept in view unless the pointer is over the list.
+ * The list's lines, of which only those in view (and a few beyond the fades) are mounted; its
+ * height, fitted to whole rows; its edge fades; a newly opened fold brought into view; and the
+ * active row kept in view unless the pointer is over the list.
  */
 function useListLayout(menu: Menu) {
   // The list mounts only as the popover opens, so it is held as state to measure it then.
   const [element, ref] = useState<HTMLDivElement | null>(null);
-  const [height, setHeight] = useState<number | null>(null);
   const [fades, setFades] = useState({ top: false, bottom: false });
   const pointer = useRef(false);
   const reveal = useRef<string | null>(null);
+  const lines = useMemo(() => menuLines(menu.sections), [menu.sections]);
+  const virtualizer = useVirtualizer({
+    count: lines.length,
+    getScrollElement: () => element,
+    estimateSize: (index) => LINE_PX[lines[index]?.kind === 'item' ? lines[index].item.kind : 'heading'],
+    getItemKey: (index) => lines[index]?.key ?? index,
+    // Layout sizes, not screen boxes: the popover may still be scaling in as it opens.
+    measureElement: (node) => (node as HTMLElement).offsetHeight,
+    overscan: 4,
+    initialRect: { width: 0, height: LIST_ROWS * LINE_PX.row },
+  });
+  const total = virtualizer.getTotalSize();
+  const placed = virtualizer.measurementsCache;
+  const height = fitList(
+    placed.filter((_, index) => lines[index]?.kind === 'item' && lines[index].item.kind === 'row').map((line) => ({ top: line.start, bottom: line.end })),
+    total,
+    LIST_ROWS,
+  );
+  const refade = () => {
+    if (element === null) return;
+    const next = fadesOf(element.scrollTop, element.clientHeight, element.scrollHeight);
+    setFades((was) => (was.top === next.top && was.bottom === next.bottom ? was : next));
+  };
+  // Only a new menu moves the list: lines measured while the person scrolls must not pull it back.
   useLayoutEffect(() => {
     if (element === null) return;
-    // Layout offsets, not screen boxes: the popover may still be scaling in as it opens.
-    const boxes = [...element.querySelectorAll<HTMLElement>('[data-row]')].map((row) => ({ top: row.offsetTop, bottom: row.offsetTop + row.offsetHeight }));
-    const fitted = fitList(boxes, element.scrollHeight, LIST_ROWS);
-    setHeight((was) => (was === fitted ? was : fitted));
     const section = reveal.current;
     reveal.current = null;
-    if (section !== null) {
-      const fold = element.querySelector<HTMLElement>(`[data-row][id$="fold_${section}"]`);
-      const group = element.querySelector<HTMLElement>(`[data-section="${section}"]`);
-      if (fold !== null && group !== null) {
-        const view = fitted ?? element.clientHeight;
-        element.scrollTop = revealFold(element.scrollTop, view, fold.offsetTop, group.offsetTop + group.offsetHeight);
-      }
-    } else if (!pointer.current && menu.active !== null) {
-      element.querySelector<HTMLElement>('[data-row][data-active]')?.scrollIntoView({ block: 'nearest' });
+    const reach = section === null ? null : foldReach(lines, section);
+    if (reach !== null) {
+      const view = height ?? element.clientHeight;
+      element.scrollTop = revealFold(element.scrollTop, view, placed[reach.fold]!.start, placed[reach.last]!.end);
+    } else if (section === null && !pointer.current && menu.active !== null) {
+      const index = lines.findIndex((line) => line.kind === 'item' && line.item.id === menu.active);
+      if (index !== -1) virtualizer.scrollToIndex(index, { align: 'auto' });
     }
-    setFades((was) => {
-      const next = fadesOf(element.scrollTop, element.clientHeight, element.scrollHeight);
-      return was.top === next.top && was.bottom === next.bottom ? was : next;
-    });
   }, [menu, element]);
+  useLayoutEffect(refade, [menu, element, total, height]);
   return {
     ref,
     height,
     fades,
-    onScroll: () => {
-      if (element !== null) setFades(fadesOf(element.scrollTop, element.clientHeight, element.scrollHeight));
-    },
+    lines,
+    items: virtualizer.getVirtualItems(),
+    total,
+    measure: virtualizer.measureElement,
+    onScroll: refade,
     pointerOn: () => {
       pointer.current = true;
     },
@@ -277,6 +311,9 @@ function useListLayout(menu: Menu) {
     },
   };
 }
+
+/** What a line is taken to be before it is measured: a row's height is fixed by the list's style. */
+const LINE_PX = { row: 30, note: 26, heading: 24 } as const;
 
 function RowIcon({ row }: { row: MenuRow }) {
   switch (row.does.kind) {

@@ -13,19 +13,49 @@ export interface Choice {
 /** A menu opened inside an editor stays in the editor's dialog, so its focus trap lets it work. */
 export const dialogOf = (element: HTMLElement | null) => element?.closest<HTMLElement>('[role="dialog"]') ?? null;
 
-export function ChoiceMenu({ label, choices, current, trigger, onPick, offset = 4 }: { label: string; choices: readonly Choice[]; current: string; trigger: ReactElement; onPick: (id: string) => void; offset?: number }) {
+/** The first field to type in inside an element (presets before it are passed over), else its first control, else null. */
+export function firstControl(within: HTMLElement | null): HTMLElement | null {
+  if (within === null) return null;
+  return within.querySelector<HTMLElement>('input:not([disabled]), textarea:not([disabled])') ?? within.querySelector<HTMLElement>('select:not([disabled]), button:not([disabled]), [tabindex="0"]');
+}
+
+/**
+ * `focusAfterPick` names where the focus goes once a pick has closed the menu (the value field a new
+ * operator brought); when it gives nothing, the focus goes back to the trigger.
+ */
+export function ChoiceMenu({ label, choices, current, trigger, onPick, offset = 4, focusAfterPick }: { label: string; choices: readonly Choice[]; current: string; trigger: ReactElement; onPick: (id: string) => void; offset?: number; focusAfterPick?: () => HTMLElement | null }) {
   const [open, setOpen] = useState(false);
   const holder = useRef<HTMLSpanElement>(null);
+  const picked = useRef(false);
   return (
     <Primitive.Root open={open} onOpenChange={setOpen}>
       <span ref={holder} className="filters-menu-holder">
         <Primitive.Trigger asChild>{trigger}</Primitive.Trigger>
       </span>
-      <MenuSurface open={open} container={dialogOf(holder.current)} className="kit-menu" align="start" sideOffset={offset} collisionPadding={12} loop aria-label={label} aria-labelledby={undefined}>
+      <MenuSurface
+        open={open}
+        container={dialogOf(holder.current)}
+        className="kit-menu"
+        align="start"
+        sideOffset={offset}
+        collisionPadding={12}
+        loop
+        aria-label={label}
+        aria-labelledby={undefined}
+        onCloseAutoFocus={(event) => {
+          const after = picked.current ? focusAfterPick?.() : null;
+          picked.current = false;
+          if (after == null) return;
+          event.preventDefault();
+          after.focus();
+        }}
+      >
         <Primitive.RadioGroup
           value={current}
           onValueChange={(id) => {
-            if (id !== current && choices.some((choice) => choice.id === id)) onPick(id);
+            if (id === current || !choices.some((choice) => choice.id === id)) return;
+            picked.current = true;
+            onPick(id);
           }}
         >
           {choices.map((choice) => (

@@ -1,6 +1,6 @@
 // The Advanced filter: a group of conditions joined by and or or, nested groups, and Not, all over a
 // draft of the whole tree; only Apply hands it on.
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { CatalogField } from '../../shared/search-model/catalogue';
 import { fieldIn } from '../../shared/search-model/catalogue';
 import type { FilterNode } from '../../shared/search-model/filter-tree';
@@ -14,7 +14,7 @@ import type { FilterEditorView } from '../lib/search-store/views';
 import { editSession, isDirty, replaceDraft, type Session } from '../lib/filter-editing/sessions';
 import { defaultFileDomain, domainFields, domainTopFields, groupOpening, newGroupSession, newRowEdit, placeNewGroup, predicateTag, scopeChoice, startTest, testChoiceKey, testChoicesOf, testLabel } from '../search/editor-openings';
 import { AppliesTo } from './AppliesTo';
-import { ChoiceMenu, MenuButton } from './ChoiceMenu';
+import { ChoiceMenu, firstControl, MenuButton } from './ChoiceMenu';
 import { applyKeys } from './editor-keys';
 import { EditorPopover, useEditorClose } from './EditorPopover';
 import { editorProblems } from './editor-problems';
@@ -146,8 +146,11 @@ export function GroupEditor({ view, anchor }: { view: FilterEditorView; anchor: 
         <Button variant="secondary" size="sm" onClick={() => close.leave('cancel')}>
           Cancel
         </Button>
-        <Button size="sm" disabled={!verdict.canApply} title={`Apply (${applyKeys.label})`} aria-keyshortcuts={applyKeys.keys} onClick={apply}>
+        <Button size="sm" disabled={!verdict.canApply} title={`${opening.isNew ? 'Add filter' : 'Apply'} (${applyKeys.label})`} aria-keyshortcuts={applyKeys.keys} onClick={apply}>
           {opening.isNew ? 'Add filter' : 'Apply'}
+          <kbd className="filters-kbd" aria-hidden="true">
+            {applyKeys.label}
+          </kbd>
         </Button>
       </footer>
     </EditorPopover>
@@ -273,6 +276,7 @@ function RuleRow({ node, field, outer, actions, ctx }: { node: Rule; field: Cata
   const empty =
     field?.ref.empties && 'empty' in test ? { checked: test.empty === 'match', onChange: (checked: boolean) => ctx.edit({ kind: 'setTest', node: node.id, test: { ...test, empty: checked ? 'match' : 'exclude' } }) } : undefined;
   const choices = field === null ? [] : testChoicesOf(field, ctx.view.time);
+  const cell = useRef<HTMLSpanElement>(null);
   const operator = field === null ? '' : testLabel(field, test, ctx.view.time);
   return (
     <div role="group" aria-label={name} className="filters-row filters-rule-row" data-not={outer.negated || undefined} data-state={ctx.readings.get(node.id) ?? 'active'}>
@@ -286,9 +290,12 @@ function RuleRow({ node, field, outer, actions, ctx }: { node: Rule; field: Cata
             choices={choices}
             current={testChoiceKey(test)}
             onPick={(start) => ctx.replace(startTest(ctx.draft, node.id, start))}
+            focusAfterPick={() => firstControl(cell.current)}
             trigger={<MenuButton text={operator} aria-label={`Operator of ${name}: ${operator}`} />}
           />
-          <ValueCell key={`${field.key}:${testChoiceKey(test)}`} field={field} rowName={name} source={ctx.view.values(field, 'values')} test={test} time={ctx.view.time} onTest={(next) => ctx.edit({ kind: 'setTest', node: node.id, test: next })} />
+          <span ref={cell} className="filters-value-slot">
+            <ValueCell key={`${field.key}:${testChoiceKey(test)}`} field={field} rowName={name} source={ctx.view.values(field, 'values')} test={test} time={ctx.view.time} onTest={(next) => ctx.edit({ kind: 'setTest', node: node.id, test: next })} />
+          </span>
         </>
       )}
       {actions(empty)}

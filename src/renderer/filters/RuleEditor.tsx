@@ -1,7 +1,7 @@
 // The rule editor: one condition's test and values, or the File type rule's kinds, over a draft of
 // the whole tree, checked as it changes; Apply hands the tree to the search state. A checkbox field
 // gets the boolean editor, which applies on the first click.
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import type { CatalogField } from '../../shared/search-model/catalogue';
 import type { ClauseScope, FilterTest, FilterTree } from '../../shared/search-model/filter-tree';
 import { locate } from '../../shared/search-model/walk';
@@ -16,7 +16,7 @@ import type { Verdict } from '../lib/filter-editing/draft-check';
 import { kindsDraft, kindsScopeChoice, predicateTag, problemsOf, ruleCanApply, ruleOpening, scopeChoice, startTest, testChoiceKey, testChoicesOf, testLabel, type RuleOpening } from '../search/editor-openings';
 import { nameFieldHint } from '../search/field-catalog';
 import { AppliesTo } from './AppliesTo';
-import { MenuButton } from './ChoiceMenu';
+import { firstControl, MenuButton } from './ChoiceMenu';
 import { applyKeys } from './editor-keys';
 import { EditorPopover, EditorTitle, useEditorClose } from './EditorPopover';
 import { editorProblems } from './editor-problems';
@@ -48,6 +48,7 @@ function RuleEditorBody({ view, anchor, onBack, opening }: Props & { opening: Ru
   const kindsChoice = opening.mode === 'kinds' ? kindsScopeChoice(opening, view.catalog) : null;
   const [scope, setScope] = useState<ClauseScope | null>(kindsChoice?.value ?? null);
   const [applied, setApplied] = useState(false);
+  const values = useRef<HTMLDivElement>(null);
   const draft = opening.mode === 'kinds' ? kindsTree(opening, chosen, scope, kindsChoice?.value ?? null) : session.draft;
   const verdict = useMemo(() => view.check(draft), [draft, view]);
   const dirty = opening.mode === 'kinds' ? chosen.join() !== opening.chosen.join() || scope !== (kindsChoice?.value ?? null) : isDirty(session);
@@ -92,6 +93,7 @@ function RuleEditorBody({ view, anchor, onBack, opening }: Props & { opening: Ru
               choices={testChoicesOf(field, view.time)}
               current={testChoiceKey(test)}
               onPick={(start) => setSession(replaceDraft(session, startTest(session.draft, opening.node, start)))}
+              focusAfterPick={() => firstControl(values.current)}
               trigger={<MenuButton text={testLabel(field, test, view.time)} />}
             />
           ) : (
@@ -108,7 +110,9 @@ function RuleEditorBody({ view, anchor, onBack, opening }: Props & { opening: Ru
       />
       {hint !== null ? <p className="filters-rule-hint">{hint}</p> : null}
       {opening.mode === 'values' && test !== null ? (
-        <TestPicker key={testChoiceKey(test)} field={field} source={source} test={test} time={view.time} autoFocus onTest={setTest} />
+        <div ref={values} className="filters-value-slot">
+          <TestPicker key={testChoiceKey(test)} field={field} source={source} test={test} time={view.time} autoFocus onTest={setTest} />
+        </div>
       ) : opening.mode === 'kinds' ? (
         <PickList
           label="File type"

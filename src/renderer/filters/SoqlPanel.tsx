@@ -134,6 +134,9 @@ function SoqlPanelBody({ view, focus, leaving, onGone }: { view: FilterEditorVie
           </Button>
           <Button disabled={!verdict.canApply} title={`Apply (${applyKeys.label})`} aria-keyshortcuts={applyKeys.keys} onClick={apply}>
             Apply
+            <kbd className="filters-kbd" aria-hidden="true">
+              {applyKeys.label}
+            </kbd>
           </Button>
         </DialogFooter>
       </DrawerContent>

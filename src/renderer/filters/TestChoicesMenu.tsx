@@ -4,7 +4,7 @@ import type { Comparison, TestOp } from '../../shared/search-model/filter-tree';
 import type { TestChoice } from '../search/editor-openings';
 import { ChoiceMenu } from './ChoiceMenu';
 
-export function TestChoicesMenu({ label, choices, current, onPick, trigger }: { label: string; choices: readonly TestChoice[]; current: string; onPick: (start: { op: TestOp; cmp: Comparison | null }) => void; trigger: ReactElement }) {
+export function TestChoicesMenu({ label, choices, current, onPick, trigger, focusAfterPick }: { label: string; choices: readonly TestChoice[]; current: string; onPick: (start: { op: TestOp; cmp: Comparison | null }) => void; trigger: ReactElement; focusAfterPick?: () => HTMLElement | null }) {
   return (
     <ChoiceMenu
       label={label}
@@ -12,6 +12,7 @@ export function TestChoicesMenu({ label, choices, current, onPick, trigger }: { 
       current={current}
       trigger={trigger}
       offset={6}
+      focusAfterPick={focusAfterPick}
       onPick={(key) => {
         const choice = choices.find((one) => one.key === key);
         if (choice !== undefined) onPick({ op: choice.op, cmp: choice.cmp });

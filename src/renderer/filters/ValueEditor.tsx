@@ -4,6 +4,7 @@ import { useEffect, useId, useState, type ReactNode } from 'react';
 import type { CatalogField } from '../../shared/search-model/catalogue';
 import type { DateSpan, FieldKind, FilterTest, FilterValue } from '../../shared/search-model/filter-tree';
 import type { SearchTime } from '../../shared/search-language/search-time';
+import { Checkbox } from '../kit/Checkbox';
 import { ChoiceList } from '../kit/ChoiceList';
 import { PlusIcon, CrossIcon } from '../kit/icons';
 import { datePresets, daysSpan, sizePresetOf, sizePresets, spanChoiceOf } from '../search/editor-openings';
@@ -36,7 +37,7 @@ export function TestPicker(props: Props) {
       <TestValues key={test.op} {...props} />
       {empty !== null && 'empty' in test ? (
         <label className="filters-check-row">
-          <input type="checkbox" className="kit-checkbox" checked={empty === 'match'} onChange={(event) => onTest({ ...test, empty: event.target.checked ? 'match' : 'exclude' })} />
+          <Checkbox checked={empty === 'match'} label="Include empty values" focusable onClick={() => onTest({ ...test, empty: empty === 'match' ? 'exclude' : 'match' })} />
           Include empty values
         </label>
       ) : null}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fadesOf, fitList, revealFold, type RowBox } from './add-filter-layout';
+import { fadesOf, fitList, foldReach, menuLines, revealFold, type RowBox } from './add-filter-layout';
+import type { MenuRow, MenuSection } from './add-filter-menu';
 
 const rows = (count: number, height = 30, headingsAt: readonly number[] = [], headingHeight = 24): RowBox[] => {
   const boxes: RowBox[] = [];
@@ -41,5 +42,28 @@ describe('fadesOf', () => {
     { scroll: 200, view: 100, height: 300, want: { top: true, bottom: false } },
   ])('at $scroll of $height', ({ scroll, view, height, want }) => {
     expect(fadesOf(scroll, view, height)).toEqual(want);
+  });
+});
+
+describe('menuLines and foldReach', () => {
+  const row = (id: string, does: MenuRow['does'] = { kind: 'fileType' }): MenuRow => ({ kind: 'row', id, label: id, does, apiName: null, custom: false, detail: null, fieldKind: null, highlight: [], hint: null, note: null, user: false });
+  const sections: MenuSection[] = [
+    { id: 'quick', heading: null, items: [row('name')], total: null },
+    { id: 'record', heading: 'Account fields', items: [row('a'), row('fold:record', { kind: 'expand', section: 'record', open: true }), row('b'), row('c')], total: null },
+    { id: 'more', heading: 'Other', items: [{ kind: 'note', id: 'n', text: 'Loading…', tone: 'loading' }], total: '1' },
+    { id: 'actions', heading: null, items: [row('action:advanced')], total: null },
+  ];
+  const lines = menuLines(sections);
+
+  it('lays every section but the actions out as lines, each heading before its items', () => {
+    expect(lines.map((line) => line.key)).toEqual(['item:name', 'heading:record', 'item:a', 'item:fold:record', 'item:b', 'item:c', 'heading:more', 'item:n']);
+  });
+
+  it.each([
+    { section: 'record', want: { fold: 3, last: 5 } },
+    { section: 'quick', want: null },
+    { section: 'gone', want: null },
+  ])('finds the fold row and last line of $section', ({ section, want }) => {
+    expect(foldReach(lines, section)).toEqual(want);
   });
 });

@@ -138,7 +138,7 @@ function fieldRow(field: CatalogField, label: string, query: Query | null): Menu
     custom: field.custom,
     detail: null,
     fieldKind: field.ref.kind,
-    highlight: query === null ? [] : highlightsIn(query, shown),
+    highlight: query === null ? [] : highlightsIn(query, shown, candidateFor(field, shown).label),
     hint,
     note: null,
     user: (drill?.targets.some((name) => name.toLowerCase() === 'user') ?? false) || (isCommonRef(field.ref) && field.ref.path.common === 'owner' && field.ref.labels.length <= 1),

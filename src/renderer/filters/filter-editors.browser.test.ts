@@ -43,8 +43,8 @@ const NAMED_APART = ['label-content-name-mismatch'];
 
 let harness: Harness;
 
-async function openWith(body: string, dark = false): Promise<Page> {
-  const page = await harness.open(scenario(), '#/files', { dark });
+async function openWith(body: string, dark = false, tweak: (given: Scenario) => Scenario = (given) => given): Promise<Page> {
+  const page = await harness.open(tweak(scenario()), '#/files', { dark });
   page.setDefaultTimeout(5000);
   await until(page, 'state.orgUserKey !== null');
   await act(page, body);
@@ -88,7 +88,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter editors', { timeout: 60_000 }
     // Every row but a retry has an icon.
     expect(await list.locator('[role="option"] .filters-row-icon:not(:has(svg))').count()).toBe(0);
     const box = await list.evaluate((element) => {
-      const rows = [...element.querySelectorAll<HTMLElement>('[role="option"]')];
+      const rows = [...element.querySelectorAll<HTMLElement>('.filters-add-line:has([role="option"])')];
       return { height: element.clientHeight, scroll: element.scrollHeight, row: rows[0]!.offsetHeight, bottoms: rows.map((row) => row.offsetTop + row.offsetHeight) };
     });
     expect(box.height).toBeLessThanOrEqual(14 * box.row + 1);
@@ -104,6 +104,58 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter editors', { timeout: 60_000 }
     await menu.getByRole('combobox').fill('owner');
     await expect.poll(() => list.locator('[role="option"][aria-selected="true"] svg').count()).toBeGreaterThan(0);
     await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await page.context().close();
+  });
+
+  it('mounts only the rows in view of a long list, and scrolls to the active row when the cursor wraps to the end', async () => {
+    const clauses = Array.from({ length: 150 }, (_, at) => field(`Clause${String(at + 1).padStart(3, '0')}__c`, 'string', { label: `Clause ${String(at + 1).padStart(3, '0')}`, custom: true }));
+    const page = await openWith("actions.openSlot('records'); actions.setObject('Contract')", false, (given) => ({
+      ...given,
+      search: {
+        ...given.search!,
+        objects: [...given.search!.objects!, { name: 'Contract', label: 'Contract', labelPlural: 'Contracts', pinned: true, keyPrefix: '800' }],
+        fields: { ...given.search!.fields, Contract: [field('Name', 'string', { label: 'Contract Name', nameField: true }), field('CreatedDate', 'datetime', { label: 'Created Date' }), ...clauses] },
+      },
+    }));
+    const menu = await openMenu(page);
+    const list = menu.getByRole('listbox', { name: 'Filters to add' });
+    await menu.getByRole('option', { name: /Other Contract fields/ }).click();
+    await expect.poll(() => list.evaluate((element) => element.scrollHeight)).toBeGreaterThan(150 * 30);
+    // The opened fold scrolls up to the list's top edge, its fields below it.
+    const foldAt = () =>
+      list.evaluate((element) => {
+        const fold = [...element.querySelectorAll<HTMLElement>('[role="option"]')].find((row) => row.textContent?.startsWith('Other Contract fields'));
+        return fold === undefined ? null : Math.round(fold.getBoundingClientRect().top - element.getBoundingClientRect().top);
+      });
+    await expect.poll(foldAt).toBe(0);
+    expect(await list.getByRole('option', { name: /Clause 001/ }).count()).toBe(1);
+    // Of more than 150 rows, only those in view and a few beyond the fades are drawn.
+    const mounted = () => list.getByRole('option').count();
+    expect(await mounted()).toBeLessThan(40);
+    // Fresh text puts the cursor on the first row; Arrow Up wraps to Advanced filter, then to the last row.
+    const find = menu.getByRole('combobox');
+    await find.fill('x');
+    await find.fill('');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => menu.getByRole('option', { selected: true }).textContent()).toContain('Advanced filter');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => list.getByRole('option', { selected: true }).textContent()).toContain('Clause 150');
+    expect(await find.getAttribute('aria-activedescendant')).toBe(await list.getByRole('option', { selected: true }).getAttribute('id'));
+    const inView = await list.evaluate((element) => {
+      const row = element.querySelector<HTMLElement>('[role="option"][aria-selected="true"]')!.getBoundingClientRect();
+      const frame = element.getBoundingClientRect();
+      return row.top >= frame.top - 0.5 && row.bottom <= frame.bottom + 0.5;
+    });
+    expect(inView).toBe(true);
+    expect(await list.getByRole('option', { name: /Contract Name/ }).count()).toBe(0);
+    expect(await mounted()).toBeLessThan(40);
+    await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
+    // Scrolled back to the top by its scroll bar, the list stays there while the lines come in.
+    await list.evaluate((element) => element.scrollTo({ top: 0 }));
+    await list.getByRole('option', { name: /^Folder|^File type/ }).first().waitFor();
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(await list.evaluate((element) => element.scrollTop)).toBe(0);
     await page.keyboard.press('Escape');
     await page.context().close();
   });
@@ -195,6 +247,26 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter editors', { timeout: 60_000 }
     await page.context().close();
   });
 
+  it("starts a new Advanced filter empty while the object's fields are on their way, and fills in its two rules when they arrive", async () => {
+    const page = await openWith("actions.openSlot('records'); actions.setObject('Account')", false, (given) => ({ ...given, held: ['metadata.fields'] }));
+    const menu = await openMenu(page);
+    // The record fields are held back, so the menu can only say they are on their way.
+    const list = menu.getByRole('listbox', { name: 'Filters to add' });
+    await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await expect.poll(() => menu.getByText('Loading Account fields…').count()).toBe(1);
+    await menu.getByRole('option', { name: /Advanced filter/ }).click();
+    const editor = page.getByRole('dialog', { name: 'Advanced filter' });
+    await editor.waitFor();
+    const conditions = editor.getByRole('list', { name: 'Conditions' });
+    expect(await conditions.getByRole('button', { name: /^Field of / }).count()).toBe(0);
+    await page.evaluate(() => (globalThis as any).korvaneFake.release('metadata.fields'));
+    await expect.poll(() => conditions.getByRole('button', { name: /^Field of / }).count()).toBe(2);
+    expect(await conditions.getByRole('button', { name: /^Field of / }).evaluateAll((all) => all.map((one) => one.getAttribute('aria-label')))).toEqual(['Field of condition 1: Account Name', 'Field of condition 2: Account Name']);
+    expect(await editor.getByRole('button', { name: 'Match all or any: or' }).count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await page.context().close();
+  });
+
   it('sets days, a span and a match in cells, and switches the side to File', async () => {
     const page = await openWith("actions.openSlot('records'); actions.setObject('Account')");
     const editor = await openAdvanced(page);
@@ -207,6 +279,8 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter editors', { timeout: 60_000 }
     await fields.getByRole('menuitemradio', { name: 'Created Date' }).click();
     await first.getByRole('button', { name: /^Operator of condition 1:/ }).click();
     await page.getByRole('menu', { name: 'Operators for condition 1' }).getByRole('menuitemradio', { name: 'is before', exact: true }).click();
+    // The new operator's value cell takes the focus, not the operator button.
+    await expect.poll(() => first.getByRole('button', { name: 'Value: choose a day' }).evaluate((element) => element === document.activeElement)).toBe(true);
     await first.getByRole('button', { name: 'Value: choose a day' }).click();
     const pop = page.getByRole('dialog', { name: 'Value' });
     const grid = pop.getByRole('grid', { name: 'Choose a day' });
@@ -278,6 +352,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter editors', { timeout: 60_000 }
     await size.locator('.filters-rule-head .filters-cell').click();
     await page.getByRole('menu', { name: 'Operators for Size' }).getByRole('menuitemradio', { name: /between/ }).click();
     const low = size.getByRole('textbox', { name: 'From MB' });
+    await expect.poll(() => low.evaluate((element) => element === document.activeElement)).toBe(true);
     await low.fill('1.50');
     expect(await low.inputValue()).toBe('1.50');
     await size.getByRole('textbox', { name: 'To MB' }).fill('2.');
@@ -336,7 +411,12 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter editors', { timeout: 60_000 }
     expect(await editor.isVisible()).toBe(true);
     const empties = editor.getByRole('checkbox', { name: 'Include empty values' });
     const was = await empties.isChecked();
+    // The box follows the test the editor holds, by pointer, by Space and by its label.
     await empties.click();
+    await expect.poll(() => empties.isChecked()).toBe(!was);
+    await page.keyboard.press('Space');
+    await expect.poll(() => empties.isChecked()).toBe(was);
+    await editor.locator('label', { hasText: 'Include empty values' }).click({ position: { x: 60, y: 5 } });
     await expect.poll(() => empties.isChecked()).toBe(!was);
     await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
     await value.focus();

@@ -104,8 +104,8 @@ export function fieldTier(query: Query, candidate: Candidate): number | null {
   return tier === -1 ? null : tier;
 }
 
-export function highlightsIn(query: Query, label: string): Highlight[] {
-  const folded = foldWithMap(label);
+/** `folded` is the label already folded (a cached candidate's), so typing never refolds it. */
+export function highlightsIn(query: Query, label: string, folded: Folded = foldWithMap(label)): Highlight[] {
   const starts = wordStarts(folded.text);
   const found: Highlight[] = [];
   for (const word of query.words) {
