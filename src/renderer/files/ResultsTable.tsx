@@ -2,7 +2,7 @@
 // shared gesture tables. Every tick, range, select-all and clear goes to the main process through
 // the search store; the grid draws the frame that comes back and holds no selection of its own.
 import { useQuery } from '@tanstack/react-query';
-import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import type { GroupHeader, WindowRow } from '../../shared/payloads/rows';
 import type { RunState, SearchFrame, SelectionOp } from '../../shared/payloads/searches';
 import { platform } from '../bridge';
@@ -13,7 +13,7 @@ import { useColumnChoice } from '../lib/preferences';
 import { columnContext, columnHeaders, columnsMinWidth, columnTracks, headerSort, headerSortState, sortHeaderTitle, sortRefusal, visibleColumns, type Header } from '../search/columns';
 import { selectAllName, selectAllOp, SELECT_ALL, viewSelection } from '../search/run-words';
 import { slotEntry } from '../search/slot-entries';
-import { FileRow, HeaderCells, type RowActions, type RowCellsProps } from './cells';
+import { equalByValue, FileRow, HeaderCells, type RowActions, type RowCellsProps } from './cells';
 import { clickOf, keyFactsOf, movedPosition, pendingGestureStep, rowIntent, tableKeyIntent, type Press, type RowFacts, type RowIntent } from './gestures';
 import { rowPlaceQuery, runView } from './result-window';
 import type { DetailsControl } from './use-details';
@@ -344,6 +344,38 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
     };
   });
   const stableToggle = useCallback((event: MouseEvent<HTMLInputElement>) => latestToggle.current(event), []);
+  const latestRow = useRef<RowHandlers | null>(null);
+  useLayoutEffect(() => {
+    const fileAt = (event: MouseEvent<HTMLDivElement>) => {
+      const pos = Number(event.currentTarget.getAttribute('aria-rowindex')) - 2;
+      const row = rowAt(pos);
+      return row === null ? null : { pos, row };
+    };
+    latestRow.current = {
+      onMouseDown: (event) => {
+        const at = fileAt(event);
+        if (at === null) return;
+        setWaiting(null);
+        setActive({ file: at.row.kind === 'file', key: rowKeyOf(at.row), pos: at.pos });
+      },
+      onClick: (event) => {
+        const at = fileAt(event);
+        if (at !== null) press(clickOf(event, 'body', platform), at.row, activePos === null ? null : rowAt(activePos));
+      },
+      onContextMenu: (event) => {
+        event.preventDefault();
+        const at = fileAt(event);
+        if (at === null) return;
+        setPointer({ x: event.clientX, y: event.clientY });
+        press({ via: 'context-menu' }, at.row);
+      },
+    };
+  });
+  const rowHandlers = useMemo<RowHandlers>(() => ({
+    onMouseDown: (event) => latestRow.current?.onMouseDown(event),
+    onClick: (event) => latestRow.current?.onClick(event),
+    onContextMenu: (event) => latestRow.current?.onContextMenu(event),
+  }), []);
   const latestActions = useRef<RowActions | null>(null);
   useLayoutEffect(() => {
     latestActions.current = {
@@ -433,41 +465,28 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
                 </div>
               );
             }
-            const onMouseDown = () => {
-              setWaiting(null);
-              setActive({ file: row.kind === 'file', key: rowKeyOf(row), pos: item.index });
-            };
-            const onClick = (event: MouseEvent<HTMLDivElement>) => press(clickOf(event, 'body', platform), row, activePos === null ? null : rowAt(activePos));
             if (row.kind === 'header') {
               return (
-                <div key={rowKeyOf(row)} id={rowId(item.index)} role="row" aria-rowindex={item.index + 2} className="files-row" data-heading="" data-active={isActive || undefined} style={style} onMouseDown={onMouseDown} onClick={onClick}>
+                <div key={rowKeyOf(row)} id={rowId(item.index)} role="row" aria-rowindex={item.index + 2} className="files-row" data-heading="" data-active={isActive || undefined} style={style} onMouseDown={rowHandlers.onMouseDown} onClick={rowHandlers.onClick}>
                   <HeaderCells header={row.header} noun={noun} selectable={selectable} onToggle={(event) => press(clickOf(event, 'checkbox', platform), row)} onOpenFolder={row.header.kind === 'library-folder' ? () => browse(row.header.key) : null} />
                 </div>
               );
             }
             return (
-              <div
+              <FileRowShell
                 key={rowKeyOf(row)}
                 id={rowId(item.index)}
-                role="row"
-                aria-rowindex={item.index + 2}
-                aria-selected={tickOf(row)}
-                className="files-row"
-                data-active={isActive || undefined}
-                data-shown={details.key === row.row.key || undefined}
-                data-menu-open={menuFor?.row === row.row.key || undefined}
-                data-selected={tickOf(row) || undefined}
-                style={style}
-                onMouseDown={onMouseDown}
-                onClick={onClick}
-                onContextMenu={(event) => {
-                  event.preventDefault();
-                  setPointer({ x: event.clientX, y: event.clientY });
-                  press({ via: 'context-menu' }, row);
-                }}
-              >
-                <FileRow {...cellsFor(row)} onToggle={stableToggle} menuOpen={menuFor?.row === row.row.key && menuFor.via === 'ellipsis'} actions={rowActions} />
-              </div>
+                pos={item.index}
+                top={item.start - HEADER_HEIGHT}
+                tracks={tracks}
+                active={isActive}
+                shown={details.key === row.row.key}
+                menu={menuFor?.row === row.row.key ? menuFor.via : null}
+                handlers={rowHandlers}
+                onToggle={stableToggle}
+                actions={rowActions}
+                {...cellsFor(row)}
+              />
             );
           })}
         </div>
@@ -477,3 +496,47 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
   );
 
 }
+
+interface RowHandlers {
+  onMouseDown(event: MouseEvent<HTMLDivElement>): void;
+  onClick(event: MouseEvent<HTMLDivElement>): void;
+  onContextMenu(event: MouseEvent<HTMLDivElement>): void;
+}
+
+interface FileRowShellProps extends RowCellsProps {
+  id: string;
+  pos: number;
+  top: number;
+  tracks: string;
+  active: boolean;
+  shown: boolean;
+  menu: 'ellipsis' | 'right-click' | null;
+  handlers: RowHandlers;
+  actions: RowActions;
+}
+
+/**
+ * One file or record row. Its handlers find the row from its own index, so a row scrolled past
+ * redraws only when what it shows changes.
+ */
+const FileRowShell = memo(function FileRowShell({ id, pos, top, tracks, active, shown, menu, handlers, actions, ...cells }: FileRowShellProps) {
+  return (
+    <div
+      id={id}
+      role="row"
+      aria-rowindex={pos + 2}
+      aria-selected={cells.selected}
+      className="files-row"
+      data-active={active || undefined}
+      data-shown={shown || undefined}
+      data-menu-open={menu !== null || undefined}
+      data-selected={cells.selected || undefined}
+      style={{ transform: `translateY(${top}px)`, gridTemplateColumns: tracks }}
+      onMouseDown={handlers.onMouseDown}
+      onClick={handlers.onClick}
+      onContextMenu={handlers.onContextMenu}
+    >
+      <FileRow {...cells} menuOpen={menu === 'ellipsis'} actions={actions} />
+    </div>
+  );
+}, equalByValue);

@@ -3,7 +3,7 @@
 // differ by value. Names and texts are React text, names bidi-isolated so a direction override can't
 // fake an extension.
 import { DropdownMenu as Menu } from 'radix-ui';
-import { memo, type MouseEvent, type ReactNode, type SyntheticEvent } from 'react';
+import { memo, useState, type MouseEvent, type ReactNode, type SyntheticEvent } from 'react';
 import type { GroupHeader, SearchRow } from '../../shared/payloads/rows';
 import { matchRange } from '../../shared/search-model/chips';
 import { isBodyless, isMalicious } from '../../shared/search-language/rows';
@@ -165,31 +165,58 @@ export function fileRowMenu(row: Row, actions: RowActions): RowMenu {
 
 const stop = (event: SyntheticEvent) => event.stopPropagation();
 
-/** The row's actions button and its menu; nothing pressed in here reaches the row or the grid. */
+/**
+ * The row's actions button and its menu; nothing pressed in here reaches the row or the grid. The
+ * menu's parts mount only while it shows or leaves, anchored over the button: a menu per row would
+ * cost every row that scrolls in.
+ */
 export function RowActionsCell({ menu, open, onOpenChange }: { menu: RowMenu; open: boolean; onOpenChange: (open: boolean) => void }) {
+  const [live, setLive] = useState(open);
+  if (open && !live) setLive(true);
+  const label = `Actions for ${menu.label}`;
   return (
-    <div role="gridcell" className="files-cell files-actions" onClick={stop} onMouseDown={stop} onKeyDown={stop}>
-      <Menu.Root open={open} onOpenChange={onOpenChange}>
-        <Menu.Trigger asChild>
-          <button type="button" tabIndex={-1} className="files-row-more" aria-label={`Actions for ${menu.label}`}>
-            <MoreIcon size={14} aria-hidden="true" />
-          </button>
-        </Menu.Trigger>
-        <MenuSurface
-          open={open}
-          className="kit-menu"
-          align="end"
-          sideOffset={4}
-          onCloseAutoFocus={(event) => {
-            event.preventDefault();
-            menu.onClosed();
-          }}
-        >
-          {menu.items.map((item) => (
-            <MenuRow key={item.label} item={item} />
-          ))}
-        </MenuSurface>
-      </Menu.Root>
+    <div role="gridcell" className="files-cell files-actions" data-live={live || undefined} onClick={stop} onMouseDown={stop} onKeyDown={stop}>
+      <button
+        type="button"
+        tabIndex={-1}
+        className="files-row-more"
+        aria-label={label}
+        aria-haspopup="menu"
+        aria-expanded={open}
+        data-state={open ? 'open' : 'closed'}
+        onPointerDown={(event) => {
+          if (event.button !== 0 || event.ctrlKey) return;
+          // Kept off the button, so the menu takes the focus as it opens.
+          event.preventDefault();
+          onOpenChange(!open);
+        }}
+      >
+        <MoreIcon size={14} aria-hidden="true" />
+      </button>
+      {live ? (
+        <Menu.Root open={open} onOpenChange={onOpenChange}>
+          <Menu.Trigger asChild>
+            <span className="files-row-more-anchor" aria-hidden="true" />
+          </Menu.Trigger>
+          <MenuSurface
+            open={open}
+            className="kit-menu"
+            align="end"
+            sideOffset={4}
+            aria-label={label}
+            aria-labelledby={undefined}
+            onCloseAutoFocus={(event) => {
+              event.preventDefault();
+              setLive(false);
+              menu.onClosed();
+            }}
+          >
+            {menu.items.map((item) => (
+              <MenuRow key={item.label} item={item} />
+            ))}
+          </MenuSurface>
+        </Menu.Root>
+      ) : null}
     </div>
   );
 }
