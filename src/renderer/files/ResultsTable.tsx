@@ -20,7 +20,9 @@ import type { DetailsControl } from './use-details';
 import { readRow, useResultWindow } from './use-result-window';
 import { pasteVerdict, rowVerdict } from './row-drops';
 import { useDropSurface } from '../frame/drop-host';
-import { useLibraryTree, useScopePlural, useUploadable } from '../lib/metadata/hooks';
+import { useLibraryTree, useRecordProfile, useScopePlural, useUploadable } from '../lib/metadata/hooks';
+import { useOrgs } from '../mirrors/instances';
+import { cantOpenOrg } from '../screens/orgs/org-words';
 import { readyValue } from '../state/loadable';
 import { useToastStack } from '../kit/Toasts';
 import { beginRecordUpload, type RecordTarget } from '../ports/uploads';
@@ -33,6 +35,8 @@ export const ROW_HEIGHT = 32;
 export const HEADER_HEIGHT = 30;
 export const SELECTION_BAR_CLEARANCE = 84;
 export const ROW_ACTIONS_TRACK = '1.75rem';
+/** A folder heading lays out its own cells: the check column, the name, the counts, the buttons. */
+export const HEADING_TRACKS = '2.5rem minmax(0, 1fr) auto minmax(9.5rem, auto)';
 export const NUMERIC: ReadonlySet<string> = new Set(['files-count', 'attachments-count', 'notes-count', 'emails-count', 'size', 'created', 'modified', 'version']);
 
 export const rowKeyOf = (row: WindowRow): string => (row.kind === 'file' ? row.row.key : `header:${row.header.key}`);
@@ -421,9 +425,14 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
   });
 
   const objectLabel = useObjectLabel(frame, run);
+  const orgs = useOrgs();
+  const opens = !cantOpenOrg(orgs, frame.orgUserKey);
+  const records = frame.slot === 'records' && run.query.scope !== null;
+  const profileEntry = useRecordProfile(records ? frame.orgUserKey : null, records ? run.query.scope : null);
+  const profile = profileEntry === null ? null : readyValue(profileEntry);
   const rowId = (pos: number) => `${gridId}-row-${pos}`;
   const text = search.text;
-  const cellsFor = (row: Extract<WindowRow, { kind: 'file' }>): Omit<RowCellsProps, 'onToggle'> => ({ file: row.row, selected: tickOf(row), text, columns, selectable, objectLabel });
+  const cellsFor = (row: Extract<WindowRow, { kind: 'file' }>): Omit<RowCellsProps, 'onToggle'> => ({ file: row.row, selected: tickOf(row), text, columns, selectable, objectLabel, profile });
 
   const contextRow = menuFor?.via === 'right-click' ? drawnPos(menuFor.row) : null;
   const contextAt = contextRow === null ? null : rowAt(contextRow);
@@ -467,8 +476,8 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
             }
             if (row.kind === 'header') {
               return (
-                <div key={rowKeyOf(row)} id={rowId(item.index)} role="row" aria-rowindex={item.index + 2} className="files-row" data-heading="" data-active={isActive || undefined} style={style} onMouseDown={rowHandlers.onMouseDown} onClick={rowHandlers.onClick}>
-                  <HeaderCells header={row.header} noun={noun} selectable={selectable} onToggle={(event) => press(clickOf(event, 'checkbox', platform), row)} onOpenFolder={row.header.kind === 'library-folder' ? () => browse(row.header.key) : null} />
+                <div key={rowKeyOf(row)} id={rowId(item.index)} role="row" aria-rowindex={item.index + 2} className="files-row" data-heading="" data-active={isActive || undefined} style={{ ...style, gridTemplateColumns: HEADING_TRACKS }} onMouseDown={rowHandlers.onMouseDown} onClick={rowHandlers.onClick}>
+                  <HeaderCells header={row.header} noun={noun} orgUserKey={frame.orgUserKey} opens={opens} selectable={selectable} onToggle={(event) => press(clickOf(event, 'checkbox', platform), row)} onOpenFolder={row.header.kind === 'library-folder' ? () => browse(row.header.key) : null} />
                 </div>
               );
             }
