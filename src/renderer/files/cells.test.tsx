@@ -53,6 +53,13 @@ describe('a file row\'s name', () => {
     expect(html).toContain('aria-label="Select Quarterly report.pdf"');
   });
 
+  it('says the whole name and its notes once, for the cell, and hides the cut name on screen from screen readers', () => {
+    const html = draw('Quarterly report for the board', '', { parentCount: 3 });
+    expect(html).toContain('role="gridcell" class="files-cell files-name" aria-label="Quarterly report for the board.pdf +2 records"');
+    expect(html).not.toContain('kit-hidden');
+    expect([...html.matchAll(/class="kit-truncate-(head|tail)" aria-hidden="true"/g)]).toHaveLength(2);
+  });
+
   it('marks a file Salesforce found malicious', () => {
     expect(draw('Invoice', '', { malwareScan: { scannedAt: 1, status: 'Malicious' } })).toContain('Salesforce marked this file Malicious');
     expect(draw('Invoice')).not.toContain('Malicious');

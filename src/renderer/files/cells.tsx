@@ -127,7 +127,7 @@ export const FILE_CELLS: Readonly<Record<string, CellMaker>> = {
 function Marked({ name, text }: { name: string; text: string }) {
   const range = matchRange(name, text);
   return (
-    <MiddleTruncate text={name}>
+    <MiddleTruncate text={name} spoken={false}>
       {(part, offset) => {
         const parts = highlightPartsAt(part, offset, range);
         return (
@@ -154,7 +154,7 @@ function MarkedWhole({ name, text }: { name: string; text: string }) {
   );
 }
 
-function NameNotes({ row }: { row: Row }) {
+function nameNotes(row: Row): { text: string; title?: string }[] {
   const notes: { text: string; title?: string }[] = [];
   const others = otherRecords(row);
   if (others !== null) notes.push({ text: others });
@@ -162,15 +162,7 @@ function NameNotes({ row }: { row: Row }) {
   if (prefix) notes.push({ text: prefix, title: `From the ${prefix} namespace` });
   if (isBodyless(row)) notes.push({ text: 'Web link · no file to download', title: 'This web link has no file to download and is skipped during export.' });
   if ((row.source === 'files' || row.source === 'libraries') && row.versionsDiffer) notes.push({ text: VERSIONS_DIFFER_MARK, title: 'This file has a newer, unpublished version. Only the published version is shown and exported.' });
-  return (
-    <>
-      {notes.map((note) => (
-        <span key={note.text} className="files-note" title={note.title}>
-          {note.text}
-        </span>
-      ))}
-    </>
-  );
+  return notes;
 }
 
 function CheckCell({ label, checked, selectable, onToggle }: { label: string; checked: CheckState; selectable: boolean; onToggle: (event: MouseEvent<HTMLInputElement>) => void }) {
@@ -280,23 +272,30 @@ export interface RowCellsProps {
 
 export function FileCells({ file, selected, text, columns, selectable, objectLabel, onToggle }: RowCellsProps) {
   const name = displayName(file);
+  const malicious = isMalicious(file);
+  const notes = nameNotes(file);
+  // The cell says the whole name once; the cut name on screen is hidden from screen readers.
+  const said = [malicious ? MALICIOUS_NOTE : null, name, ...notes.map((note) => note.text)].filter((part) => part !== null).join(' ');
   return (
     <>
       <CheckCell label={`Select ${name}`} checked={selected} selectable={selectable} onToggle={onToggle} />
-      <div role="gridcell" className="files-cell files-name">
+      <div role="gridcell" className="files-cell files-name" aria-label={said}>
         <span className="files-name-button">
           <ExtensionBadge kind={file.kind} text={badgeText(badgeExtension(file), file.kind)} />
-          {isMalicious(file) ? (
+          {malicious ? (
             <span className="files-malicious" title={MALICIOUS_NOTE}>
               <ShieldIcon size={14} aria-hidden="true" />
-              <span className="kit-hidden">{MALICIOUS_NOTE}</span>
             </span>
           ) : null}
           <bdi className="files-name-text">
             <Marked name={name} text={text} />
           </bdi>
         </span>
-        <NameNotes row={file} />
+        {notes.map((note) => (
+          <span key={note.text} className="files-note" title={note.title}>
+            {note.text}
+          </span>
+        ))}
       </div>
       {columns.map((id) => (
         <ColumnCell key={id} id={id} row={file} objectLabel={objectLabel} />
