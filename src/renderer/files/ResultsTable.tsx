@@ -117,7 +117,8 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
   const choice = useColumnChoice(frame.slot);
   const columns = useMemo(() => visibleColumns(choice, columnContext(frame.slot, run, run.grouping.applied)), [choice, frame.slot, run]);
   const headers = useMemo(() => columnHeaders(columns, frame.slot), [columns, frame.slot]);
-  const tracks = `${columnTracks(columns)} ${ROW_ACTIONS_TRACK}`;
+  const tracks = useMemo(() => `${columnTracks(columns)} ${ROW_ACTIONS_TRACK}`, [columns]);
+  const minWidth = useMemo(() => columnsMinWidth(columns, [ROW_ACTIONS_TRACK]), [columns]);
   const held = shown !== null && shown.runId !== run.runId;
   const runId = shown?.runId ?? run.runId;
   const positions = shown?.positions ?? 0;
@@ -426,7 +427,7 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
 
   const objectLabel = useObjectLabel(frame, run);
   const orgs = useOrgs();
-  const opens = !cantOpenOrg(orgs, frame.orgUserKey);
+  const opens = useMemo(() => !cantOpenOrg(orgs, frame.orgUserKey), [orgs, frame.orgUserKey]);
   const records = frame.slot === 'records' && run.query.scope !== null;
   const profileEntry = useRecordProfile(records ? frame.orgUserKey : null, records ? run.query.scope : null);
   const profile = profileEntry === null ? null : readyValue(profileEntry);
@@ -457,7 +458,7 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
       onFocus={onFocus}
       onBlur={onBlur}
     >
-      <div className="files-table" style={{ minWidth: columnsMinWidth(columns, [ROW_ACTIONS_TRACK]) }}>
+      <div className="files-table" style={{ minWidth }}>
         <div role="rowgroup" className="files-head-group">
           <HeaderRow selectAll={selectAllControl} run={run} headers={headers} tracks={tracks} sort={search.sort} onSort={(columnId) => actions.setSort(headerSort(columnId as never, search.sort))} />
         </div>
