@@ -2,7 +2,7 @@
 // shared gesture tables. Every tick, range, select-all and clear goes to the main process through
 // the search store; the grid draws the frame that comes back and holds no selection of its own.
 import { useQuery } from '@tanstack/react-query';
-import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import type { GroupHeader, WindowRow } from '../../shared/payloads/rows';
 import type { RunState, SearchFrame, SelectionOp } from '../../shared/payloads/searches';
 import { platform } from '../bridge';
@@ -13,14 +13,16 @@ import { useColumnChoice } from '../lib/preferences';
 import { columnContext, columnHeaders, columnsMinWidth, columnTracks, headerSort, headerSortState, sortHeaderTitle, sortRefusal, visibleColumns, type Header } from '../search/columns';
 import { selectAllName, selectAllOp, SELECT_ALL, viewSelection } from '../search/run-words';
 import { slotEntry } from '../search/slot-entries';
-import { FileRow, HeaderCells, type RowActions, type RowCellsProps } from './cells';
+import { equalByValue, FileRow, HeaderCells, type RowActions, type RowCellsProps } from './cells';
 import { clickOf, keyFactsOf, movedPosition, pendingGestureStep, rowIntent, tableKeyIntent, type Press, type RowFacts, type RowIntent } from './gestures';
 import { rowPlaceQuery, runView } from './result-window';
 import type { DetailsControl } from './use-details';
 import { readRow, useResultWindow } from './use-result-window';
 import { pasteVerdict, rowVerdict } from './row-drops';
 import { useDropSurface } from '../frame/drop-host';
-import { useLibraryTree, useScopePlural, useUploadable } from '../lib/metadata/hooks';
+import { useLibraryTree, useRecordProfile, useScopePlural, useUploadable } from '../lib/metadata/hooks';
+import { useOrgs } from '../mirrors/instances';
+import { cantOpenOrg } from '../screens/orgs/org-words';
 import { readyValue } from '../state/loadable';
 import { useToastStack } from '../kit/Toasts';
 import { beginRecordUpload, type RecordTarget } from '../ports/uploads';
@@ -33,6 +35,8 @@ export const ROW_HEIGHT = 32;
 export const HEADER_HEIGHT = 30;
 export const SELECTION_BAR_CLEARANCE = 84;
 export const ROW_ACTIONS_TRACK = '1.75rem';
+/** A folder heading lays out its own cells: the check column, the name, the counts, the buttons. */
+export const HEADING_TRACKS = '2.5rem minmax(0, 1fr) auto minmax(9.5rem, auto)';
 export const NUMERIC: ReadonlySet<string> = new Set(['files-count', 'attachments-count', 'notes-count', 'emails-count', 'size', 'created', 'modified', 'version']);
 
 export const rowKeyOf = (row: WindowRow): string => (row.kind === 'file' ? row.row.key : `header:${row.header.key}`);
@@ -113,7 +117,8 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
   const choice = useColumnChoice(frame.slot);
   const columns = useMemo(() => visibleColumns(choice, columnContext(frame.slot, run, run.grouping.applied)), [choice, frame.slot, run]);
   const headers = useMemo(() => columnHeaders(columns, frame.slot), [columns, frame.slot]);
-  const tracks = `${columnTracks(columns)} ${ROW_ACTIONS_TRACK}`;
+  const tracks = useMemo(() => `${columnTracks(columns)} ${ROW_ACTIONS_TRACK}`, [columns]);
+  const minWidth = useMemo(() => columnsMinWidth(columns, [ROW_ACTIONS_TRACK]), [columns]);
   const held = shown !== null && shown.runId !== run.runId;
   const runId = shown?.runId ?? run.runId;
   const positions = shown?.positions ?? 0;
@@ -344,6 +349,38 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
     };
   });
   const stableToggle = useCallback((event: MouseEvent<HTMLInputElement>) => latestToggle.current(event), []);
+  const latestRow = useRef<RowHandlers | null>(null);
+  useLayoutEffect(() => {
+    const fileAt = (event: MouseEvent<HTMLDivElement>) => {
+      const pos = Number(event.currentTarget.getAttribute('aria-rowindex')) - 2;
+      const row = rowAt(pos);
+      return row === null ? null : { pos, row };
+    };
+    latestRow.current = {
+      onMouseDown: (event) => {
+        const at = fileAt(event);
+        if (at === null) return;
+        setWaiting(null);
+        setActive({ file: at.row.kind === 'file', key: rowKeyOf(at.row), pos: at.pos });
+      },
+      onClick: (event) => {
+        const at = fileAt(event);
+        if (at !== null) press(clickOf(event, 'body', platform), at.row, activePos === null ? null : rowAt(activePos));
+      },
+      onContextMenu: (event) => {
+        event.preventDefault();
+        const at = fileAt(event);
+        if (at === null) return;
+        setPointer({ x: event.clientX, y: event.clientY });
+        press({ via: 'context-menu' }, at.row);
+      },
+    };
+  });
+  const rowHandlers = useMemo<RowHandlers>(() => ({
+    onMouseDown: (event) => latestRow.current?.onMouseDown(event),
+    onClick: (event) => latestRow.current?.onClick(event),
+    onContextMenu: (event) => latestRow.current?.onContextMenu(event),
+  }), []);
   const latestActions = useRef<RowActions | null>(null);
   useLayoutEffect(() => {
     latestActions.current = {
@@ -389,9 +426,14 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
   });
 
   const objectLabel = useObjectLabel(frame, run);
+  const orgs = useOrgs();
+  const opens = useMemo(() => !cantOpenOrg(orgs, frame.orgUserKey), [orgs, frame.orgUserKey]);
+  const records = frame.slot === 'records' && run.query.scope !== null;
+  const profileEntry = useRecordProfile(records ? frame.orgUserKey : null, records ? run.query.scope : null);
+  const profile = profileEntry === null ? null : readyValue(profileEntry);
   const rowId = (pos: number) => `${gridId}-row-${pos}`;
   const text = search.text;
-  const cellsFor = (row: Extract<WindowRow, { kind: 'file' }>): Omit<RowCellsProps, 'onToggle'> => ({ file: row.row, selected: tickOf(row), text, columns, selectable, objectLabel });
+  const cellsFor = (row: Extract<WindowRow, { kind: 'file' }>): Omit<RowCellsProps, 'onToggle'> => ({ file: row.row, selected: tickOf(row), text, columns, selectable, objectLabel, profile });
 
   const contextRow = menuFor?.via === 'right-click' ? drawnPos(menuFor.row) : null;
   const contextAt = contextRow === null ? null : rowAt(contextRow);
@@ -416,7 +458,7 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
       onFocus={onFocus}
       onBlur={onBlur}
     >
-      <div className="files-table" style={{ minWidth: columnsMinWidth(columns, [ROW_ACTIONS_TRACK]) }}>
+      <div className="files-table" style={{ minWidth }}>
         <div role="rowgroup" className="files-head-group">
           <HeaderRow selectAll={selectAllControl} run={run} headers={headers} tracks={tracks} sort={search.sort} onSort={(columnId) => actions.setSort(headerSort(columnId as never, search.sort))} />
         </div>
@@ -433,41 +475,28 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
                 </div>
               );
             }
-            const onMouseDown = () => {
-              setWaiting(null);
-              setActive({ file: row.kind === 'file', key: rowKeyOf(row), pos: item.index });
-            };
-            const onClick = (event: MouseEvent<HTMLDivElement>) => press(clickOf(event, 'body', platform), row, activePos === null ? null : rowAt(activePos));
             if (row.kind === 'header') {
               return (
-                <div key={rowKeyOf(row)} id={rowId(item.index)} role="row" aria-rowindex={item.index + 2} className="files-row" data-heading="" data-active={isActive || undefined} style={style} onMouseDown={onMouseDown} onClick={onClick}>
-                  <HeaderCells header={row.header} noun={noun} selectable={selectable} onToggle={(event) => press(clickOf(event, 'checkbox', platform), row)} onOpenFolder={row.header.kind === 'library-folder' ? () => browse(row.header.key) : null} />
+                <div key={rowKeyOf(row)} id={rowId(item.index)} role="row" aria-rowindex={item.index + 2} className="files-row" data-heading="" data-active={isActive || undefined} style={{ ...style, gridTemplateColumns: HEADING_TRACKS }} onMouseDown={rowHandlers.onMouseDown} onClick={rowHandlers.onClick}>
+                  <HeaderCells header={row.header} noun={noun} orgUserKey={frame.orgUserKey} opens={opens} selectable={selectable} onToggle={(event) => press(clickOf(event, 'checkbox', platform), row)} onOpenFolder={row.header.kind === 'library-folder' ? () => browse(row.header.key) : null} />
                 </div>
               );
             }
             return (
-              <div
+              <FileRowShell
                 key={rowKeyOf(row)}
                 id={rowId(item.index)}
-                role="row"
-                aria-rowindex={item.index + 2}
-                aria-selected={tickOf(row)}
-                className="files-row"
-                data-active={isActive || undefined}
-                data-shown={details.key === row.row.key || undefined}
-                data-menu-open={menuFor?.row === row.row.key || undefined}
-                data-selected={tickOf(row) || undefined}
-                style={style}
-                onMouseDown={onMouseDown}
-                onClick={onClick}
-                onContextMenu={(event) => {
-                  event.preventDefault();
-                  setPointer({ x: event.clientX, y: event.clientY });
-                  press({ via: 'context-menu' }, row);
-                }}
-              >
-                <FileRow {...cellsFor(row)} onToggle={stableToggle} menuOpen={menuFor?.row === row.row.key && menuFor.via === 'ellipsis'} actions={rowActions} />
-              </div>
+                pos={item.index}
+                top={item.start - HEADER_HEIGHT}
+                tracks={tracks}
+                active={isActive}
+                shown={details.key === row.row.key}
+                menu={menuFor?.row === row.row.key ? menuFor.via : null}
+                handlers={rowHandlers}
+                onToggle={stableToggle}
+                actions={rowActions}
+                {...cellsFor(row)}
+              />
             );
           })}
         </div>
@@ -477,3 +506,47 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
   );
 
 }
+
+interface RowHandlers {
+  onMouseDown(event: MouseEvent<HTMLDivElement>): void;
+  onClick(event: MouseEvent<HTMLDivElement>): void;
+  onContextMenu(event: MouseEvent<HTMLDivElement>): void;
+}
+
+interface FileRowShellProps extends RowCellsProps {
+  id: string;
+  pos: number;
+  top: number;
+  tracks: string;
+  active: boolean;
+  shown: boolean;
+  menu: 'ellipsis' | 'right-click' | null;
+  handlers: RowHandlers;
+  actions: RowActions;
+}
+
+/**
+ * One file or record row. Its handlers find the row from its own index, so a row scrolled past
+ * redraws only when what it shows changes.
+ */
+const FileRowShell = memo(function FileRowShell({ id, pos, top, tracks, active, shown, menu, handlers, actions, ...cells }: FileRowShellProps) {
+  return (
+    <div
+      id={id}
+      role="row"
+      aria-rowindex={pos + 2}
+      aria-selected={cells.selected}
+      className="files-row"
+      data-active={active || undefined}
+      data-shown={shown || undefined}
+      data-menu-open={menu !== null || undefined}
+      data-selected={cells.selected || undefined}
+      style={{ transform: `translateY(${top}px)`, gridTemplateColumns: tracks }}
+      onMouseDown={handlers.onMouseDown}
+      onClick={handlers.onClick}
+      onContextMenu={handlers.onContextMenu}
+    >
+      <FileRow {...cells} menuOpen={menu === 'ellipsis'} actions={actions} />
+    </div>
+  );
+}, equalByValue);

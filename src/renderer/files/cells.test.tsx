@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { fileRow, recordRow } from '../test-support/row-fixtures';
-import { equalByValue, FileCells, fileRowMenu, recordWords, type RowActions } from './cells';
+import { equalByValue, FileCells, fileRowMenu, HeaderCells, RecordCells, recordWords, richTextCell, type RowActions } from './cells';
 
 const same = () => undefined;
 
@@ -53,6 +53,13 @@ describe('a file row\'s name', () => {
     expect(html).toContain('aria-label="Select Quarterly report.pdf"');
   });
 
+  it('says the whole name and its notes once, for the cell, and hides the cut name on screen from screen readers', () => {
+    const html = draw('Quarterly report for the board', '', { parentCount: 3 });
+    expect(html).toContain('role="gridcell" class="files-cell files-name" aria-label="Quarterly report for the board.pdf +2 records"');
+    expect(html).not.toContain('kit-hidden');
+    expect([...html.matchAll(/class="kit-truncate-(head|tail)" aria-hidden="true"/g)]).toHaveLength(2);
+  });
+
   it('marks a file Salesforce found malicious', () => {
     expect(draw('Invoice', '', { malwareScan: { scannedAt: 1, status: 'Malicious' } })).toContain('Salesforce marked this file Malicious');
     expect(draw('Invoice')).not.toContain('Malicious');
@@ -87,5 +94,77 @@ describe('the parent cell words', () => {
     ['no parent: blank', fileRow({ key: '069A', name: 'Q3', parents: [] }), labels, null],
   ])('%s', (_, row, lookup, words) => {
     expect(recordWords(row, lookup)).toBe(words);
+  });
+});
+
+describe('the column cells', () => {
+  const cellsOf = (html: string) => [...html.matchAll(/<div role="gridcell"([^>]*)>(.*?)<\/div>(?=<div role="gridcell"|$)/g)].map(([, attrs, inner]) => ({ title: /title="([^"]*)"/.exec(attrs!)?.[1] ?? null, text: inner!.replace(/<[^>]+>/g, '') }));
+  const file = (row: Parameters<typeof FileCells>[0]['file'], column: string) =>
+    cellsOf(renderToStaticMarkup(<FileCells file={row} selected={false} text="" columns={[column]} selectable objectLabel={null} onToggle={() => undefined} />)).at(-1)!;
+  const attachment = (more = {}) => ({ ...fileRow({ key: '00P000000000001AAA', name: 'Scan' }), source: 'attachments', contentType: 'application/pdf', isPrivate: true, ...more }) as never;
+  const document = (more = {}) => ({ ...fileRow({ key: '015000000000001AAA', name: 'Logo' }), source: 'documents', contentType: 'image/png; charset=x', isPublic: false, internalUseOnly: true, developerName: 'Logo', keywords: null, url: null, ...more }) as never;
+
+  it.each<[string, Parameters<typeof FileCells>[0]['file'], string, string, string | null]>([
+    ['a size, with the exact count as its tooltip', fileRow({ key: '069A', name: 'Plan', size: 48_213 }), 'size', '48 KB', '48,213 bytes'],
+    ['a web link has no size', fileRow({ key: '069A', name: 'Link', fileType: 'link', size: 10 }), 'size', '—', null],
+    ['a day, with its label and the exact moment', fileRow({ key: '069A', name: 'Plan', createdAt: Date.UTC(2024, 2, 5, 15, 7) }), 'created', 'Mar 5, 2024', 'Created Mar 5, 2024, 3:07 PM UTC'],
+    ['a known content type by its friendly name', attachment(), 'content-type', 'PDF', 'application/pdf'],
+    ['an unknown content type as stored', attachment({ contentType: ' application/x-thing ' }), 'content-type', 'application/x-thing', ' application/x-thing '],
+    ['a true flag', attachment(), 'private', '', 'Private: Yes'],
+    ['a false flag', document(), 'external', '', 'Externally available: No'],
+    ['a flag the row lacks', fileRow({ key: '069A', name: 'Plan' }), 'internal', '—', null],
+  ])('%s', (_, row, column, text, title) => {
+    expect(file(row, column)).toEqual({ text, title });
+  });
+
+  it('says a flag in words to screen readers', () => {
+    const html = renderToStaticMarkup(<FileCells file={attachment()} selected={false} text="" columns={['private']} selectable objectLabel={null} onToggle={() => undefined} />);
+    expect(html).toContain('role="img" aria-label="Yes"');
+  });
+
+  const profile = { children: [], nameField: 'Name', objectName: 'Case', owner: true, richText: [{ label: 'Description', name: 'Description__c' }, { label: 'Notes', name: 'Notes__c' }] };
+  it.each<[string, { field: string; filled: boolean }[], typeof profile | null, string | null]>([
+    ['labels from the profile, in the row\'s order', [{ field: 'notes__c', filled: true }, { field: 'Description__c', filled: true }], profile, 'Notes, Description'],
+    ['API names before the profile arrives', [{ field: 'Notes__c', filled: true }], null, 'Notes__c'],
+    ['only filled fields', [{ field: 'Notes__c', filled: false }], profile, null],
+  ])('rich text: %s', (_, fields, given, words) => {
+    expect(richTextCell(fields, given)).toBe(words);
+  });
+
+  const record = (more = {}, text = '') => renderToStaticMarkup(<RecordCells file={recordRow({ key: '500000000000001AAA', name: 'Broken printer', ...more })} selected={false} text={text} columns={['notes-count', 'files-count']} selectable objectLabel={null} onToggle={() => undefined} />);
+  it('draws an uncounted hold as a mark hidden from screen readers, which hear why', () => {
+    const html = record({ holds: [{ count: 0, kind: 'files' }] });
+    expect(html).toContain('<span aria-hidden="true">?</span><span class="kit-hidden">Salesforce didn&#x27;t count these in time. An export still finds them.</span>');
+    expect(cellsOf(html).at(-1)).toEqual({ text: '—', title: null });
+  });
+
+  it.each<[string, object, string, boolean]>([
+    ['a named record marks the match', {}, 'printer', true],
+    ['a record named by its id is never marked', { name: '500000000000001AAA' }, '5000', false],
+  ])('%s', (_, more, text, marked) => {
+    expect(record(more, text).includes('<mark')).toBe(marked);
+  });
+});
+
+describe('a folder heading', () => {
+  const draw = (kind: 'document-folder' | 'library-folder', key: string, opens = true) =>
+    renderToStaticMarkup(<HeaderCells header={{ key, kind, name: 'Contracts', files: 12, bytes: 3_400_000, selected: 'some' }} noun="documents" orgUserKey={'00D000000000001AAA:005000000000001AAA' as never} opens={opens} selectable onToggle={() => undefined} onOpenFolder={null} />);
+
+  it('names its checkbox, counts its files and opens a Document folder in Salesforce', () => {
+    const html = draw('document-folder', '00l000000000001AAA');
+    expect(html).toContain('aria-label="Select all documents in Contracts"');
+    expect(html).toContain('12 documents · 3.4 MB');
+    expect(html).toContain('Open in Salesforce');
+  });
+
+  it.each<[string, string, boolean, boolean]>([
+    ['a library folder', '058000000000001AAA', true, false],
+    ['the personal folder of the signed-in user', '005000000000001AAA', true, false],
+  ])('offers no Salesforce opening for %s', (_, key, opens, offered) => {
+    expect(draw(key.startsWith('058') ? 'library-folder' : 'document-folder', key, opens).includes('Open in Salesforce')).toBe(offered);
+  });
+
+  it('keeps the opening in place but disabled when the org\'s address is unknown', () => {
+    expect(draw('document-folder', '00l000000000001AAA', false)).toMatch(/disabled="" title="This org&#x27;s address isn&#x27;t a known Salesforce domain\.">Open in Salesforce/);
   });
 });

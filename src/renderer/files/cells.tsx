@@ -3,20 +3,24 @@
 // differ by value. Names and texts are React text, names bidi-isolated so a direction override can't
 // fake an extension.
 import { DropdownMenu as Menu } from 'radix-ui';
-import { memo, type MouseEvent, type ReactNode, type SyntheticEvent } from 'react';
+import { memo, useState, type MouseEvent, type ReactNode, type SyntheticEvent } from 'react';
 import type { GroupHeader, SearchRow } from '../../shared/payloads/rows';
 import { matchRange } from '../../shared/search-model/chips';
 import { isBodyless, isMalicious } from '../../shared/search-language/rows';
 import { Checkbox, type CheckState } from '../kit/Checkbox';
 import { ExtensionBadge } from '../kit/ExtensionBadge';
-import { MoreIcon, ShieldIcon, TrashIcon, UploadIcon } from '../kit/icons';
+import { CheckIcon, ChevronRightIcon, ExternalLinkIcon, FolderIcon, MinusIcon, MoreIcon, ShieldIcon, TrashIcon, UploadIcon } from '../kit/icons';
 import type { RecordTarget } from '../ports/uploads';
 import { MenuRow, MenuSurface, type MenuItem } from '../kit/Menu';
 import { MiddleTruncate } from '../kit/MiddleTruncate';
-import { formatBytes, formatDate, formatExact, pluralize } from '../ports/activity';
+import { formatByteCount, formatBytes, formatDate, formatExact } from '../ports/activity';
+import type { RecordProfile } from '../../shared/payloads/metadata';
 import { countRowDraw } from './row-draws';
-import { badgeExtension, badgeText, contentTypeOf, displayName, highlightPartsAt, MALICIOUS_NOTE, otherRecords, VERSIONS_DIFFER_MARK } from '../search/file-facts';
+import { badgeExtension, badgeText, contentTypeLabel, contentTypeOf, displayName, groupOpensInSalesforce, highlightPartsAt, MALICIOUS_NOTE, otherRecords, VERSIONS_DIFFER_MARK } from '../search/file-facts';
 import { holdCell, UNCOUNTED_HOLD } from './records-words';
+import { groupCount } from '../search/run-words';
+import { CANT_OPEN_ORG } from '../screens/orgs/org-words';
+import { openRecord } from './FileBody';
 
 export const EMPTY = '—';
 export const UPLOAD_TO_RECORD = 'Upload files to this record';
@@ -48,14 +52,40 @@ export function Cell({ children, numeric = false, quiet = false, mono = false, t
   );
 }
 
-const fact = (value: string | null | undefined, more: { numeric?: boolean; mono?: boolean } = {}) =>
-  value === null || value === undefined || value === '' ? <Cell quiet>{EMPTY}</Cell> : <Cell {...more} title={value}>{value}</Cell>;
+const fact = (value: string | null | undefined, more: { numeric?: boolean; mono?: boolean; title?: string } = {}) =>
+  value === null || value === undefined || value === '' ? <Cell quiet>{EMPTY}</Cell> : <Cell title={value} {...more}>{value}</Cell>;
 
-export function DateCell({ at }: { at: number }) {
-  return <Cell numeric title={formatExact(at)}>{formatDate(at)}</Cell>;
+/** A day, with the exact moment under the column's label as its tooltip. */
+export function DateCell({ at, label }: { at: number; label?: string }) {
+  const exact = formatExact(at);
+  return <Cell numeric title={label === undefined ? exact : `${label} ${exact}`}>{formatDate(at)}</Cell>;
 }
 
-const flag = (value: boolean | null | undefined) => <Cell>{value === null || value === undefined ? EMPTY : value ? 'Yes' : 'No'}</Cell>;
+export const documentFlags = { externallyAvailable: 'Externally available', internalUseOnly: 'Internal use only' } as const;
+
+export const flagLabel = (flag: string): string => (documentFlags as Record<string, string>)[flag] ?? flag;
+
+/** A yes-or-no fact as a mark, its word for screen readers and "Label: Yes" as its tooltip. */
+export function FlagCell({ label, value }: { label: string; value: boolean | null | undefined }) {
+  if (value === null || value === undefined) return <Cell quiet>{EMPTY}</Cell>;
+  const word = value ? 'Yes' : 'No';
+  return (
+    <div role="gridcell" className="files-cell" data-flag="" title={`${label}: ${word}`}>
+      <span role="img" aria-label={word} className="files-flag">
+        {value ? <CheckIcon size={14} aria-hidden="true" /> : <MinusIcon size={14} aria-hidden="true" />}
+      </span>
+    </div>
+  );
+}
+
+/** The labels of a record's filled rich text fields, from its object's profile when it has them. */
+export function richTextCell(fields: readonly { field: string; filled: boolean }[], profile: RecordProfile | null): string | null {
+  const labels = fields.filter((entry) => entry.filled).map((entry) => richTextLabel(profile, entry.field));
+  return labels.length === 0 ? null : labels.join(', ');
+}
+
+export const richTextLabel = (profile: RecordProfile | null, field: string): string =>
+  profile?.richText.find((entry) => entry.name.toLowerCase() === field.toLowerCase())?.label ?? field;
 
 /** The parent cell's words: the first parent's name, with its object label on the Files tabs. */
 export function recordWords(row: Row, objectLabel: ObjectLabel | null): string | null {
@@ -70,22 +100,25 @@ const field = <K extends string>(row: Row, key: K): unknown => (row as unknown a
 export const FILE_CELLS: Readonly<Record<string, CellMaker>> = {
   kind: (row) => fact(row.source === 'files' ? 'File' : row.source === 'attachments' ? 'Attachment' : null),
   parent: (row, label) => (row.source === 'static-resources' ? <Cell>{''}</Cell> : fact(recordWords(row, label))),
-  'content-type': (row) => fact(contentTypeOf(row)),
+  'content-type': (row) => {
+    const type = contentTypeOf(row);
+    return type === null ? fact(null) : fact(contentTypeLabel(type), { title: type });
+  },
   'files-count': () => <Cell quiet>{EMPTY}</Cell>,
   'attachments-count': () => <Cell quiet>{EMPTY}</Cell>,
   'notes-count': () => <Cell quiet>{EMPTY}</Cell>,
   'emails-count': () => <Cell quiet>{EMPTY}</Cell>,
   'rich-text': () => <Cell quiet>{EMPTY}</Cell>,
   owner: () => <Cell quiet>{EMPTY}</Cell>,
-  size: (row) => fact(isBodyless(row) || row.size === null ? null : formatBytes(row.size), { numeric: true }),
-  created: (row) => <DateCell at={row.createdAt} />,
-  modified: (row) => <DateCell at={row.modifiedAt} />,
+  size: (row) => (isBodyless(row) || row.size === null ? fact(null) : fact(formatBytes(row.size), { numeric: true, title: formatByteCount(row.size) })),
+  created: (row) => <DateCell at={row.createdAt} label="Created" />,
+  modified: (row) => <DateCell at={row.modifiedAt} label="Modified" />,
   'cache-control': (row) => fact(field(row, 'cacheControl') as string | null),
   version: (row) => fact(field(row, 'versionNumber') as string | null, { numeric: true }),
-  private: (row) => (row.source === 'attachments' ? flag(row.isPrivate) : <Cell quiet>{EMPTY}</Cell>),
+  private: (row) => <FlagCell label="Private" value={row.source === 'attachments' ? row.isPrivate : null} />,
   'api-name': (row) => fact(field(row, 'developerName') as string | null, { mono: true }),
-  external: (row) => (row.source === 'documents' ? flag(row.isPublic) : <Cell quiet>{EMPTY}</Cell>),
-  internal: (row) => (row.source === 'documents' ? flag(row.internalUseOnly) : <Cell quiet>{EMPTY}</Cell>),
+  external: (row) => <FlagCell label={flagLabel('externallyAvailable')} value={row.source === 'documents' ? row.isPublic : null} />,
+  internal: (row) => <FlagCell label={flagLabel('internalUseOnly')} value={row.source === 'documents' ? row.internalUseOnly : null} />,
   keywords: (row) => fact(field(row, 'keywords') as string | null),
   description: (row) => fact(row.description),
   id: (row) => fact(row.key, { mono: true }),
@@ -94,7 +127,7 @@ export const FILE_CELLS: Readonly<Record<string, CellMaker>> = {
 function Marked({ name, text }: { name: string; text: string }) {
   const range = matchRange(name, text);
   return (
-    <MiddleTruncate text={name}>
+    <MiddleTruncate text={name} spoken={false}>
       {(part, offset) => {
         const parts = highlightPartsAt(part, offset, range);
         return (
@@ -109,7 +142,19 @@ function Marked({ name, text }: { name: string; text: string }) {
   );
 }
 
-function NameNotes({ row }: { row: Row }) {
+/** A name shown whole and cut at its end, with the searched text marked. */
+function MarkedWhole({ name, text }: { name: string; text: string }) {
+  const parts = highlightPartsAt(name, 0, matchRange(name, text));
+  return (
+    <>
+      {parts.before}
+      {parts.inside !== '' ? <mark className="files-match">{parts.inside}</mark> : null}
+      {parts.after}
+    </>
+  );
+}
+
+function nameNotes(row: Row): { text: string; title?: string }[] {
   const notes: { text: string; title?: string }[] = [];
   const others = otherRecords(row);
   if (others !== null) notes.push({ text: others });
@@ -117,15 +162,7 @@ function NameNotes({ row }: { row: Row }) {
   if (prefix) notes.push({ text: prefix, title: `From the ${prefix} namespace` });
   if (isBodyless(row)) notes.push({ text: 'Web link · no file to download', title: 'This web link has no file to download and is skipped during export.' });
   if ((row.source === 'files' || row.source === 'libraries') && row.versionsDiffer) notes.push({ text: VERSIONS_DIFFER_MARK, title: 'This file has a newer, unpublished version. Only the published version is shown and exported.' });
-  return (
-    <>
-      {notes.map((note) => (
-        <span key={note.text} className="files-note" title={note.title}>
-          {note.text}
-        </span>
-      ))}
-    </>
-  );
+  return notes;
 }
 
 function CheckCell({ label, checked, selectable, onToggle }: { label: string; checked: CheckState; selectable: boolean; onToggle: (event: MouseEvent<HTMLInputElement>) => void }) {
@@ -165,31 +202,58 @@ export function fileRowMenu(row: Row, actions: RowActions): RowMenu {
 
 const stop = (event: SyntheticEvent) => event.stopPropagation();
 
-/** The row's actions button and its menu; nothing pressed in here reaches the row or the grid. */
+/**
+ * The row's actions button and its menu; nothing pressed in here reaches the row or the grid. The
+ * menu's parts mount only while it shows or leaves, anchored over the button: a menu per row would
+ * cost every row that scrolls in.
+ */
 export function RowActionsCell({ menu, open, onOpenChange }: { menu: RowMenu; open: boolean; onOpenChange: (open: boolean) => void }) {
+  const [live, setLive] = useState(open);
+  if (open && !live) setLive(true);
+  const label = `Actions for ${menu.label}`;
   return (
-    <div role="gridcell" className="files-cell files-actions" onClick={stop} onMouseDown={stop} onKeyDown={stop}>
-      <Menu.Root open={open} onOpenChange={onOpenChange}>
-        <Menu.Trigger asChild>
-          <button type="button" tabIndex={-1} className="files-row-more" aria-label={`Actions for ${menu.label}`}>
-            <MoreIcon size={14} aria-hidden="true" />
-          </button>
-        </Menu.Trigger>
-        <MenuSurface
-          open={open}
-          className="kit-menu"
-          align="end"
-          sideOffset={4}
-          onCloseAutoFocus={(event) => {
-            event.preventDefault();
-            menu.onClosed();
-          }}
-        >
-          {menu.items.map((item) => (
-            <MenuRow key={item.label} item={item} />
-          ))}
-        </MenuSurface>
-      </Menu.Root>
+    <div role="gridcell" className="files-cell files-actions" data-live={live || undefined} onClick={stop} onMouseDown={stop} onKeyDown={stop}>
+      <button
+        type="button"
+        tabIndex={-1}
+        className="files-row-more"
+        aria-label={label}
+        aria-haspopup="menu"
+        aria-expanded={open}
+        data-state={open ? 'open' : 'closed'}
+        onPointerDown={(event) => {
+          if (event.button !== 0 || event.ctrlKey) return;
+          // Kept off the button, so the menu takes the focus as it opens.
+          event.preventDefault();
+          onOpenChange(!open);
+        }}
+      >
+        <MoreIcon size={14} aria-hidden="true" />
+      </button>
+      {live ? (
+        <Menu.Root open={open} onOpenChange={onOpenChange}>
+          <Menu.Trigger asChild>
+            <span className="files-row-more-anchor" aria-hidden="true" />
+          </Menu.Trigger>
+          <MenuSurface
+            open={open}
+            className="kit-menu"
+            align="end"
+            sideOffset={4}
+            aria-label={label}
+            aria-labelledby={undefined}
+            onCloseAutoFocus={(event) => {
+              event.preventDefault();
+              setLive(false);
+              menu.onClosed();
+            }}
+          >
+            {menu.items.map((item) => (
+              <MenuRow key={item.label} item={item} />
+            ))}
+          </MenuSurface>
+        </Menu.Root>
+      ) : null}
     </div>
   );
 }
@@ -201,28 +265,37 @@ export interface RowCellsProps {
   columns: readonly string[];
   selectable: boolean;
   objectLabel: ObjectLabel | null;
+  /** The profile of the Records tab's object, for its rich text labels; null elsewhere or while it loads. */
+  profile?: RecordProfile | null;
   onToggle: (event: MouseEvent<HTMLInputElement>) => void;
 }
 
 export function FileCells({ file, selected, text, columns, selectable, objectLabel, onToggle }: RowCellsProps) {
   const name = displayName(file);
+  const malicious = isMalicious(file);
+  const notes = nameNotes(file);
+  // The cell says the whole name once; the cut name on screen is hidden from screen readers.
+  const said = [malicious ? MALICIOUS_NOTE : null, name, ...notes.map((note) => note.text)].filter((part) => part !== null).join(' ');
   return (
     <>
       <CheckCell label={`Select ${name}`} checked={selected} selectable={selectable} onToggle={onToggle} />
-      <div role="gridcell" className="files-cell files-name">
+      <div role="gridcell" className="files-cell files-name" aria-label={said}>
         <span className="files-name-button">
           <ExtensionBadge kind={file.kind} text={badgeText(badgeExtension(file), file.kind)} />
-          {isMalicious(file) ? (
+          {malicious ? (
             <span className="files-malicious" title={MALICIOUS_NOTE}>
               <ShieldIcon size={14} aria-hidden="true" />
-              <span className="kit-hidden">{MALICIOUS_NOTE}</span>
             </span>
           ) : null}
           <bdi className="files-name-text">
             <Marked name={name} text={text} />
           </bdi>
         </span>
-        <NameNotes row={file} />
+        {notes.map((note) => (
+          <span key={note.text} className="files-note" title={note.title}>
+            {note.text}
+          </span>
+        ))}
       </div>
       {columns.map((id) => (
         <ColumnCell key={id} id={id} row={file} objectLabel={objectLabel} />
@@ -238,7 +311,7 @@ function ColumnCell({ id, row, objectLabel }: { id: string; row: Row; objectLabe
 
 const COUNT_KINDS: Readonly<Record<string, string>> = { 'files-count': 'files', 'attachments-count': 'attachments', 'notes-count': 'notes', 'emails-count': 'emails' };
 
-export function RecordCells({ file, selected, text, columns, selectable, onToggle }: RowCellsProps) {
+export function RecordCells({ file, selected, text, columns, selectable, profile = null, onToggle }: RowCellsProps) {
   if (file.source !== 'records') return null;
   const byId = file.name === file.key;
   return (
@@ -246,8 +319,8 @@ export function RecordCells({ file, selected, text, columns, selectable, onToggl
       <CheckCell label={`Select ${file.name}`} checked={selected} selectable={selectable} onToggle={onToggle} />
       <div role="gridcell" className="files-cell files-name" data-mono={byId ? '' : undefined}>
         <span className="files-name-button">
-          <bdi className="files-name-text">
-            <Marked name={file.name} text={text} />
+          <bdi className="files-name-text files-record-name" title={file.name}>
+            {byId ? file.name : <MarkedWhole name={file.name} text={text} />}
           </bdi>
         </span>
       </div>
@@ -256,20 +329,28 @@ export function RecordCells({ file, selected, text, columns, selectable, onToggl
         if (kind !== undefined) {
           const hold = file.holds.find((entry) => entry.kind === kind);
           const count = hold?.count ?? null;
+          if (count === null) {
+            return (
+              <Cell key={id} numeric quiet title={UNCOUNTED_HOLD}>
+                <span aria-hidden="true">{holdCell(count)}</span>
+                <span className="kit-hidden">{UNCOUNTED_HOLD}</span>
+              </Cell>
+            );
+          }
           return (
-            <Cell key={id} numeric quiet={count === null || count === 0} title={count === null ? UNCOUNTED_HOLD : undefined}>
+            <Cell key={id} numeric quiet={count === 0}>
               {holdCell(count)}
             </Cell>
           );
         }
         if (id === 'rich-text') {
-          const filled = file.richText.filter((entry) => entry.filled).length;
-          return <Cell key={id} quiet={filled === 0}>{filled === 0 ? EMPTY : pluralize(filled, 'field')}</Cell>;
+          const words = richTextCell(file.richText, profile);
+          return words === null ? <Cell key={id} quiet>{EMPTY}</Cell> : <Cell key={id} title={words}>{words}</Cell>;
         }
-        if (id === 'owner') return <Cell key={id} quiet={file.ownerName === null}>{file.ownerName ?? EMPTY}</Cell>;
-        if (id === 'created') return <DateCell key={id} at={file.createdAt} />;
-        if (id === 'modified') return <DateCell key={id} at={file.modifiedAt} />;
-        if (id === 'id') return <Cell key={id} mono>{file.key}</Cell>;
+        if (id === 'owner') return file.ownerName === null ? <Cell key={id} quiet>{EMPTY}</Cell> : <Cell key={id} title={file.ownerName}>{file.ownerName}</Cell>;
+        if (id === 'created') return <DateCell key={id} at={file.createdAt} label="Created" />;
+        if (id === 'modified') return <DateCell key={id} at={file.modifiedAt} label="Modified" />;
+        if (id === 'id') return <Cell key={id} mono title={file.key}>{file.key}</Cell>;
         return <Cell key={id} quiet>{EMPTY}</Cell>;
       })}
     </>
@@ -296,23 +377,33 @@ export const FileRow = memo(FileRowCells, equalByValue);
 
 export const groupChecked = (selected: GroupHeader['selected']): CheckState => (selected === 'all' ? true : selected === 'some' ? 'indeterminate' : false);
 
-export function HeaderCells({ header, noun, selectable, onToggle, onOpenFolder }: { header: GroupHeader; noun: string; selectable: boolean; onToggle: (event: MouseEvent<HTMLInputElement>) => void; onOpenFolder: (() => void) | null }) {
-  const counts = [header.files === null ? null : pluralize(header.files, noun.replace(/s$/, ''), noun), header.bytes === null ? null : formatBytes(header.bytes)].filter((part) => part !== null).join(' · ');
+export function HeaderCells({ header, noun, orgUserKey, opens, selectable, onToggle, onOpenFolder }: { header: GroupHeader; noun: string; orgUserKey: string; opens: boolean; selectable: boolean; onToggle: (event: MouseEvent<HTMLInputElement>) => void; onOpenFolder: (() => void) | null }) {
+  const counts = groupCount(header, noun);
+  const inSalesforce = groupOpensInSalesforce(header, orgUserKey);
   return (
     <>
       <CheckCell label={`Select all ${noun} in ${header.name}`} checked={groupChecked(header.selected)} selectable={selectable} onToggle={onToggle} />
-      <div role="gridcell" className="files-cell files-heading-name" aria-colspan={2}>
-        <bdi>{header.name}</bdi>
-        {counts !== '' ? <span className="files-note">{counts}</span> : null}
+      <div role="gridcell" className="files-cell files-heading-name" title={header.name}>
+        <FolderIcon size={14} aria-hidden="true" />
+        <bdi className="files-heading-text">{header.name}</bdi>
+      </div>
+      <div role="gridcell" className="files-cell files-heading-count">
+        {counts !== null ? <span className="files-note">{counts}</span> : null}
       </div>
       <div role="gridcell" className="files-cell files-heading-actions" onClick={stop} onMouseDown={stop}>
         {onOpenFolder !== null ? (
           <button type="button" tabIndex={-1} className="files-heading-open" onClick={onOpenFolder}>
             Open folder
+            <ChevronRightIcon size={12} aria-hidden="true" />
+          </button>
+        ) : null}
+        {inSalesforce ? (
+          <button type="button" tabIndex={-1} className="files-heading-open" disabled={!opens} title={opens ? undefined : CANT_OPEN_ORG} onClick={() => openRecord(orgUserKey, header.key)}>
+            Open in Salesforce
+            <ExternalLinkIcon size={12} aria-hidden="true" />
           </button>
         ) : null}
       </div>
     </>
   );
 }
-

@@ -307,12 +307,12 @@ describe.skipIf(!existsSync(CHROMIUM))('the Files screen', () => {
     await page.context().close();
   });
 
-  it.each<[string, Partial<Scenario>, number, string]>([
-    ['no org', { orgs: [], settings: { activeOrg: null as never } }, 5, 'No orgs connected'],
-    ['errored org', { orgs: [orgOf(KEY_A, 'Acme Production', { status: { kind: 'error', at: Date.UTC(2026, 0, 6, 8, 0), category: 'invalid_grant', message: 'The Salesforce CLI sign-in of this org expired.' } as never })] }, 5, 'Can\'t connect to “Acme Production”'],
-    ['starting points', {}, 5, 'Find records'],
-    ['nothing found', {}, 0, 'No static resources found'],
-  ])('draws the %s scene light and dark, accessibly', { timeout: 60_000 }, async (name, more, rows, title) => {
+  it.each<[string, Partial<Scenario>, number, string, RegExp | null]>([
+    ['no org', { orgs: [], settings: { activeOrg: null as never } }, 5, 'No orgs connected', /Connect a Salesforce org/],
+    ['errored org', { orgs: [orgOf(KEY_A, 'Acme Production', { status: { kind: 'error', at: Date.UTC(2026, 0, 6, 8, 0), category: 'invalid_grant', message: 'The Salesforce CLI sign-in of this org expired.' } as never })] }, 5, 'Can\'t connect to “Acme Production”', /^(CLI sign|Sign)-in required$/],
+    ['starting points', {}, 5, 'Find records', null],
+    ['nothing found', {}, 0, 'No static resources found', null],
+  ])('draws the %s scene light and dark, accessibly', { timeout: 60_000 }, async (name, more, rows, title, body) => {
     for (const dark of [false, true]) {
       const page = await harness.open(scenario(rows, more), '#/files', { dark });
       if (name === 'nothing found') {
@@ -320,6 +320,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the Files screen', () => {
         await page.getByRole('button', { name: 'Static resources' }).click();
       }
       await page.getByRole('heading', { name: title }).waitFor();
+      if (body !== null) await page.locator('.kit-scene').getByText(body).waitFor();
       expect(await violations(page, NAMED_APART)).toEqual([]);
       await page.screenshot({ path: `${SHOTS}scene-${name.replace(/ /g, '-')}-${dark ? 'dark' : 'light'}.png` });
       await page.context().close();

@@ -7,7 +7,7 @@ import type { OrgDisplay } from '../../shared/payloads/orgs';
 import type { RunState, SearchFrame } from '../../shared/payloads/searches';
 import { Button, Spinner } from '../kit/Button';
 import { NoFilesIllustration } from '../kit/drawings';
-import { AlertCircleIcon, ChevronRightIcon, InfoIcon } from '../kit/icons';
+import { AlertCircleIcon, ChevronRightIcon, InfoIcon, LockIcon, StopCircleIcon } from '../kit/icons';
 import { StateScene } from '../kit/StateScene';
 import type { SelectionNote as Note } from '../lib/search-store/slots';
 import { useIsReconnecting, useOrgs, useOrgsActions } from '../mirrors/instances';
@@ -16,6 +16,7 @@ import { countValue, noResults, runStatus, startCopy, stoppable, type Narrowing,
 import { singularOf } from '../search/slot-entries';
 import type { SearchSlot } from '../../shared/identifiers';
 import { useReconnect } from '../screens/orgs/org-hooks';
+import { reasonOf } from '../screens/orgs/org-words';
 import { useAppNavigate } from '../routes/navigate';
 import { EmptyFolderIllustration, NoOrgsIllustration, OrgUnreachableIllustration, QueryingIllustration, SearchFailedIllustration } from './state-drawings';
 
@@ -124,7 +125,12 @@ export function StartingPoints({ slot }: { slot: SearchSlot }) {
           </li>
         ))}
       </ul>
-      {copy.note !== null ? <p className="files-start-note">{copy.note}</p> : null}
+      {copy.note !== null ? (
+        <p className="files-start-note">
+          <LockIcon size={12} aria-hidden="true" />
+          {copy.note}
+        </p>
+      ) : null}
     </section>
   );
 }
@@ -228,6 +234,7 @@ export function RunBanner({ frame, noun, org }: { frame: SearchFrame; noun: stri
     case 'stopped':
       body = (
         <div className="files-banner" role="status">
+          <StopCircleIcon size={14} aria-hidden="true" />
           <span className="files-banner-text">{banner.text}</span>
           {retry}
         </div>
@@ -265,7 +272,7 @@ export function ErroredOrgScene({ org }: { org: OrgDisplay }) {
   const { reconnect } = useReconnect();
   const reconnecting = useIsReconnecting(org.orgUserKey);
   const navigate = useAppNavigate();
-  const reason = org.status.kind === 'error' ? org.status.message : '';
+  const reason = reasonOf(org) ?? '';
   return (
     <ErroredOrg label={org.label} reason={reason} reconnecting={reconnecting} onReconnect={() => void reconnect(org)} onDetails={() => void navigate({ to: '/orgs/$orgUserKey', params: { orgUserKey: org.orgUserKey } })} />
   );

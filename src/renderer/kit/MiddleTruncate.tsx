@@ -6,6 +6,8 @@ export interface MiddleTruncateProps {
   kind?: SplitKind;
   className?: string;
   selectable?: boolean;
+  /** False where the caller names the whole text itself (a cell's label): the spoken copy is left out. */
+  spoken?: boolean;
   children?: (part: string, offset: number) => ReactNode;
 }
 
@@ -13,7 +15,7 @@ export interface MiddleTruncateProps {
  * A long name cut in the middle by the layout. A screen reader hears the whole text once, and
  * copying the visible parts yields it once.
  */
-export function MiddleTruncate({ text, kind = 'name', className, selectable = false, children }: MiddleTruncateProps) {
+export function MiddleTruncate({ text, kind = 'name', className, selectable = false, spoken = true, children }: MiddleTruncateProps) {
   const split = splitOf(text, kind);
   const draw = (part: string, offset: number) => (children ? children(part, offset) : part);
   return (
@@ -27,7 +29,7 @@ export function MiddleTruncate({ text, kind = 'name', className, selectable = fa
       <span className="kit-truncate-tail" aria-hidden="true">
         {split.tailGivesWay ? <bdi dir="ltr" className="kit-truncate-tail-inner">{draw(split.tail, split.head.length)}</bdi> : draw(split.tail, split.head.length)}
       </span>
-      <span className="kit-hidden kit-unselectable">{text}</span>
+      {spoken ? <span className="kit-hidden kit-unselectable">{text}</span> : null}
     </span>
   );
 }
