@@ -42,10 +42,9 @@ type Related = { objectName: string; field: string; label: string }[];
 const nounOf = (source: 'files' | 'attachments') => (source === 'attachments' ? 'attachments' : 'files');
 
 /** The pick popover of the related objects offered for the scope object; applying sets them on the search. */
-export function Picker({ anchor, source, objectName, objectPlural, related, onClose }: { anchor: HTMLElement | null; source: 'files' | 'attachments'; objectName: string; objectPlural: string; related: Related; onClose: () => void }) {
-  const org = useActiveOrgId();
+// The offers are read by the button that stays mounted, so opening the popover asks once.
+function Picker({ anchor, source, objectPlural, related, offers: { state, retry }, onClose }: { anchor: HTMLElement | null; source: 'files' | 'attachments'; objectPlural: string; related: Related; offers: ReturnType<typeof useOffers>; onClose: () => void }) {
   const { setRelated } = useSearchActions();
-  const { state, retry } = useOffers(org, source, objectName, true);
   const noun = nounOf(source);
   const applied = useMemo<RelatedObject[]>(() => related.map((one) => ({ objectName: one.objectName, field: one.field, relationship: null })), [related]);
   const list = useMemo((): LoadableList<readonly RelatedObject[]> => {
@@ -78,6 +77,7 @@ export function Picker({ anchor, source, objectName, objectPlural, related, onCl
 export function RelatedPicker({ source, objectName, objectPlural, related }: { source: 'files' | 'attachments'; objectName: string; objectPlural: string; related: Related }) {
   const [open, setOpen] = useState(false);
   const button = useRef<HTMLButtonElement>(null);
+  const offers = useOffers(useActiveOrgId(), source, objectName, open);
   const noun = nounOf(source);
   const labels = related.map((one) => one.label).join(', ');
   return (
@@ -104,7 +104,7 @@ export function RelatedPicker({ source, objectName, objectPlural, related }: { s
           </>
         )}
       </button>
-      {open ? <Picker anchor={button.current} source={source} objectName={objectName} objectPlural={objectPlural} related={related} onClose={() => setOpen(false)} /> : null}
+      {open ? <Picker anchor={button.current} source={source} objectPlural={objectPlural} related={related} offers={offers} onClose={() => setOpen(false)} /> : null}
     </>
   );
 }
@@ -113,6 +113,7 @@ export function RelatedPicker({ source, objectName, objectPlural, related }: { s
 export function RelatedShowing({ noun, objectName, objectPlural, related, disabled = false }: { noun: string; objectName: string; objectPlural: string; related: Related; disabled?: boolean }) {
   const [open, setOpen] = useState(false);
   const [button, setButton] = useState<HTMLButtonElement | null>(null);
+  const offers = useOffers(useActiveOrgId(), 'files', objectName, open);
   const trigger = (
     <Button ref={setButton} variant="ghost" size="sm" aria-haspopup="dialog" aria-expanded={open} disabled={disabled} onClick={() => setOpen(true)}>
       {showingWords(noun, objectPlural, related.length)}
@@ -121,7 +122,7 @@ export function RelatedShowing({ noun, objectName, objectPlural, related, disabl
   return (
     <>
       {related.length > 0 ? <Tooltip content={`Related: ${related.map((one) => one.label).join(', ')}`}>{trigger}</Tooltip> : trigger}
-      {open ? <Picker anchor={button} source="files" objectName={objectName} objectPlural={objectPlural} related={related} onClose={() => setOpen(false)} /> : null}
+      {open ? <Picker anchor={button} source="files" objectPlural={objectPlural} related={related} offers={offers} onClose={() => setOpen(false)} /> : null}
     </>
   );
 }

@@ -224,7 +224,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the scope picker', () => {
     // The save dialog names the folder search by its folders.
     await bar.getByRole('button', { name: 'Save search' }).click();
     const save = page.getByRole('dialog', { name: 'Save search' });
-    await expect.poll(() => save.locator('.filters-summary').textContent()).toBe('Documents in “Finance”');
+    await expect.poll(() => save.locator('.filters-summary').textContent()).toBe('Documents in “Finance” · created, newest first');
     await page.keyboard.press('Escape');
     await save.waitFor({ state: 'detached' });
 
