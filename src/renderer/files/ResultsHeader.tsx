@@ -5,7 +5,7 @@ import { useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'reac
 import type { SearchSlot } from '../../shared/identifiers';
 import type { SearchFrame } from '../../shared/payloads/searches';
 import { canRelate } from '../search/field-catalog';
-import { PICK_NOUNS, type PickRules } from '../filters/pick-items';
+import { listRules, PICK_NOUNS } from '../filters/pick-items';
 import { Picker } from '../filters/RelatedPicker';
 import { Button } from '../kit/Button';
 import { ChoiceList } from '../kit/ChoiceList';
@@ -191,17 +191,7 @@ export function ColumnChooser({ slot, frame }: { slot: SearchSlot; frame: Search
   const context = useMemo(() => (run === null ? null : columnContext(slot, run, run.grouping.applied)), [slot, run]);
   const offered = useMemo(() => (context === null ? [] : choosableColumns(context)), [context]);
   const shown = useMemo(() => ['name', ...(context === null ? [] : visibleColumns(choice, context))], [choice, context]);
-  const rules = useMemo<PickRules<readonly string[]>>(
-    () => ({
-      has: (selection, id) => selection.includes(id),
-      pick: (selection, gesture) => {
-        const ids = new Set(gesture.kind === 'only' ? [gesture.id] : gesture.ids);
-        const next = offered.map((column) => column.id).filter((id) => (gesture.kind === 'only' ? ids.has(id) : ids.has(id) ? gesture.on : selection.includes(id)));
-        return ['name', ...next];
-      },
-    }),
-    [offered],
-  );
+  const rules = useMemo(() => listRules(offered.map((column) => column.id), (id) => id), [offered]);
   if (context === null) return null;
   const change = (next: readonly string[]) => {
     const now = new Set(next);
