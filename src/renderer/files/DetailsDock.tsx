@@ -5,8 +5,9 @@ import { AnimatePresence, motion, useReducedMotion } from 'motion/react';
 import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { RowDetail } from '../../shared/payloads/rows';
 import type { RunState, SearchFrame } from '../../shared/payloads/searches';
+import { BackTitle } from '../filters/EditorPopover';
 import { ResizeHandle } from '../kit/ResizeHandle';
-import { ChevronDownIcon, ChevronLeftIcon, ChevronUpIcon, CrossIcon, DownloadIcon, ExternalLinkIcon, MoreIcon, ArrowRightIcon, TrashIcon } from '../kit/icons';
+import { ChevronDownIcon, ChevronUpIcon, CrossIcon, DownloadIcon, ExternalLinkIcon, MoreIcon, ArrowRightIcon, TrashIcon } from '../kit/icons';
 import { DropdownMenu as Menu } from 'radix-ui';
 import { MenuRow, MenuSurface, type MenuItem } from '../kit/Menu';
 import { Spinner } from '../kit/Button';
@@ -168,11 +169,12 @@ function PanelTop({ frame, run, detail, settled, control, through, panel, onDele
   const opens = useOrgOpensInSalesforce(frame.orgUserKey);
   const actions = panelActions(detail, run.phase.kind === 'outline');
   const [menuOpen, setMenuOpen] = useState(false);
+  // A move is offered for files only, so the menu's delete never asks for a record's files.
   const remove = () => onDeleteRow({ key: row.key, name, records: record, runId: run.runId, ...(through !== null ? { through } : {}) });
   const move = actions.move;
   const items: MenuItem[] = move === null ? [] : [
     { label: 'Move to', icon: <ArrowRightIcon size={14} />, disabled: move.kind === 'refused', onSelect: () => move.kind === 'file' && askMoveOf(row.key, name, run.runId, move), ...(move.kind === 'refused' ? { reason: move.reason } : {}) },
-    { label: actions.remove, icon: <TrashIcon size={14} />, destructive: true, separatorBefore: true, onSelect: () => onDeleteRow({ key: row.key, name, records: false, runId: run.runId }) },
+    { label: actions.remove, icon: <TrashIcon size={14} />, destructive: true, separatorBefore: true, onSelect: remove },
   ];
   return (
     <header className="files-details-top">
@@ -289,13 +291,10 @@ export function DetailsPanel({ frame, run, detail, file, control, onDeleteRow, o
       <ResizeHandle panel="details" label="Resize the details panel" side="left" controls={panelId} measure={() => panel.current?.getBoundingClientRect().width ?? null} />
       {view.opened !== null ? (
         <div className="files-details-back">
-          <button type="button" className="files-back" aria-label={`Back to ${view.opened.record.name}`} title={`Back to ${view.opened.record.name}`} onClick={() => {
+          <BackTitle title={view.opened.record.name} back={`Back to ${view.opened.record.name}`} onBack={() => {
             control.back();
             keepFocus();
-          }}>
-            <ChevronLeftIcon size={14} aria-hidden="true" />
-            <bdi>{view.opened.record.name}</bdi>
-          </button>
+          }} />
         </div>
       ) : null}
       {view.shown !== null ? (

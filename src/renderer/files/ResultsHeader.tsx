@@ -5,8 +5,8 @@ import { useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'reac
 import type { SearchSlot } from '../../shared/identifiers';
 import type { SearchFrame } from '../../shared/payloads/searches';
 import { canRelate } from '../search/field-catalog';
-import { PICK_NOUNS, type PickRules } from '../filters/pick-items';
-import { RelatedShowing } from '../filters/RelatedPicker';
+import { listRules, PICK_NOUNS } from '../filters/pick-items';
+import { Picker } from '../filters/RelatedPicker';
 import { Button } from '../kit/Button';
 import { ChoiceList } from '../kit/ChoiceList';
 import { ChevronDownIcon, ColumnsIcon, DownloadIcon, FolderIcon, ListIcon, SortIcon } from '../kit/icons';
@@ -20,7 +20,7 @@ import { useFilterBar, useRecordsKinds, useRecordsPresence, useScopeObject, useS
 import { choosableColumns, columnContext, isSort, sortChoiceLabel, sortOptionsFor, sortRefusal, sortTriggerLabel, visibleColumns } from '../search/columns';
 import { awaitingFirstRows, findingObject, isLoading, loadedNothing, loadingFraction, RELATED_TOTALS_NOTE, refreshingOutline } from '../search/run-words';
 import { CUT_ORDER, headerCuts, sameCuts, type CutPart, type Cuts } from './header-cuts';
-import { headerWords, RECORDS, type HeaderWords } from './header-words';
+import { headerWords, RECORDS, relatedChoice, type HeaderWords } from './header-words';
 import { useContentWidth } from './use-content-width';
 import { fileTabLabel, NO_KINDS_NOTE, showingLabel, WITH_NOTE, withKindsLabel, type RecordNouns } from './records-words';
 
@@ -81,10 +81,7 @@ function RecordsShowing({ run, nouns, cut }: { run: Run; nouns: RecordNouns; cut
     <Popover open={open} onOpenChange={setOpen}>
       <PopoverTrigger asChild>
         <button type="button" className="files-showing">
-          <span className="files-showing-word">Showing</span>
-          <span className="files-showing-choice" data-cut="choice" style={cut === undefined ? undefined : { maxWidth: cut }}>
-            {choice}
-          </span>
+          <ShowingWords choice={choice} cut={cut} />
           <ChevronDownIcon size={12} />
         </button>
       </PopoverTrigger>
@@ -105,11 +102,38 @@ function RecordsShowing({ run, nouns, cut }: { run: Run; nouns: RecordNouns; cut
   );
 }
 
-function FilesShowing() {
+/** The Showing word and the choice after it, which the line cuts when it runs short. */
+function ShowingWords({ choice, cut }: { choice: string; cut: number | undefined }) {
+  return (
+    <>
+      <span className="files-showing-word">Showing</span>{' '}
+      <span className="files-showing-choice" data-cut="choice" style={cut === undefined ? undefined : { maxWidth: cut }}>
+        {choice}
+      </span>
+    </>
+  );
+}
+
+/** The Files tab's Showing control: what the run shows, opening the related records picker. */
+function FilesShowing({ cut }: { cut: number | undefined }) {
   const scope = useFilterBar().scope;
   const kinds = useRecordsKinds();
+  const [open, setOpen] = useState(false);
+  const [button, setButton] = useState<HTMLButtonElement | null>(null);
   if (scope.kind !== 'object' || scope.objectName === null || scope.listed !== null || scope.refused !== null || !canRelate(scope.objectName)) return null;
-  return <RelatedShowing noun={fileTabLabel(kinds) ?? 'Files'} objectName={scope.objectName} objectPlural={scope.objectPlural ?? scope.objectName} related={scope.related} />;
+  const plural = scope.objectPlural ?? scope.objectName;
+  const related = scope.related;
+  const trigger = (
+    <button ref={setButton} type="button" className="files-showing" aria-haspopup="dialog" aria-expanded={open} onClick={() => setOpen(true)}>
+      <ShowingWords choice={relatedChoice(fileTabLabel(kinds) ?? 'Files', plural, related.length)} cut={cut} />
+    </button>
+  );
+  return (
+    <>
+      {related.length > 0 ? <Tooltip content={`Related: ${related.map((one) => one.label).join(', ')}`}>{trigger}</Tooltip> : trigger}
+      {open ? <Picker anchor={button} source="files" objectName={scope.objectName} objectPlural={plural} related={related} onClose={() => setOpen(false)} /> : null}
+    </>
+  );
 }
 
 const LAYOUTS = [
@@ -167,17 +191,7 @@ export function ColumnChooser({ slot, frame }: { slot: SearchSlot; frame: Search
   const context = useMemo(() => (run === null ? null : columnContext(slot, run, run.grouping.applied)), [slot, run]);
   const offered = useMemo(() => (context === null ? [] : choosableColumns(context)), [context]);
   const shown = useMemo(() => ['name', ...(context === null ? [] : visibleColumns(choice, context))], [choice, context]);
-  const rules = useMemo<PickRules<readonly string[]>>(
-    () => ({
-      has: (selection, id) => selection.includes(id),
-      pick: (selection, gesture) => {
-        const ids = new Set(gesture.kind === 'only' ? [gesture.id] : gesture.ids);
-        const next = offered.map((column) => column.id).filter((id) => (gesture.kind === 'only' ? ids.has(id) : ids.has(id) ? gesture.on : selection.includes(id)));
-        return ['name', ...next];
-      },
-    }),
-    [offered],
-  );
+  const rules = useMemo(() => listRules(offered.map((column) => column.id), (id) => id), [offered]);
   if (context === null) return null;
   const change = (next: readonly string[]) => {
     const now = new Set(next);
@@ -279,7 +293,7 @@ export function ResultsHeader({ slot, frame, idle, parents, onExportMatching, ou
     const words = headerWords(shown.frame, shown.run, { parents, chosenScope, findingPlural });
     left = (
       <>
-        {slot === 'records' ? <RecordsShowing run={shown.run} nouns={parents ?? RECORDS} cut={cuts.choice} /> : slot === 'files' ? <FilesShowing /> : null}
+        {slot === 'records' ? <RecordsShowing run={shown.run} nouns={parents ?? RECORDS} cut={cuts.choice} /> : slot === 'files' ? <FilesShowing cut={cuts.choice} /> : null}
         <span className="files-header-said" aria-live="polite" title={words.hover === '' ? undefined : words.hover}>
           <Totals words={words} cut={cuts.totals} />
           {words.perRecord ? (

@@ -142,7 +142,9 @@ describe.skipIf(!existsSync(CHROMIUM))('the details panel', () => {
       await files.getByRole('button', { name: 'Signed contract' }).dispatchEvent('click');
       const file = page.getByRole('complementary', { name: 'File details' });
       await file.getByRole('heading', { name: 'Signed contract.pdf' }).waitFor();
-      await file.getByRole('button', { name: 'Back to Account 0000002' }).waitFor();
+      const back = file.getByRole('button', { name: 'Back to Account 0000002' });
+      await back.waitFor();
+      expect([await back.getAttribute('title'), (await back.innerText()).trim()]).toEqual(['Back to Account 0000002', 'Account 0000002']);
       expect(await body.evaluate((el) => el.scrollTop)).toBe(0);
       await file.getByText('Esc to go back').waitFor();
       expect(await file.getByRole('button', { name: 'Next file' }).count()).toBe(0);
@@ -393,6 +395,11 @@ describe.skipIf(!existsSync(CHROMIUM))('the details panel', () => {
       await expect.poll(async () => Math.round((await record.boundingBox())!.width)).toBe(Math.round(Math.min(760, (await shared()) - 320)));
       expect((await column.boundingBox())!.width).toBeGreaterThanOrEqual(320 - 1);
       if (width === 1100) expect((await record.boundingBox())!.width).toBeLessThan(760);
+      // The handle speaks of the width as shown, not of the width asked for.
+      const slider = record.getByRole('slider', { name: 'Resize the details panel' });
+      await expect.poll(async () => slider.getAttribute('aria-valuetext')).toBe(`${Math.round((await record.boundingBox())!.width)} pixels wide`);
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(async () => slider.getAttribute('aria-valuetext')).toBe(`${Math.round((await record.boundingBox())!.width)} pixels wide`);
       await page.context().close();
     }
   });

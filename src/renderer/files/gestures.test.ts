@@ -122,3 +122,67 @@ describe('moving the active position', () => {
     expect(pendingGestureStep({ runId: 'r1', pos: 7, detailsKey: null }, { runId: 'r1', activePos: 7, detailsKey: null, read: false, ...more })).toBe(step);
   });
 });
+
+// The keymaps as people read them: each row of a table holds for every kind of row or panel state.
+describe('the gesture tables, row by row', () => {
+  const KINDS: readonly RowKind[] = ['file', 'record', 'group', 'folder'];
+  const draw = (fresh: boolean) => ({ kind: 'draw', fresh });
+  const toggle = { kind: 'toggle' };
+  const opens = { kind: 'open', anchor: true };
+
+  it.each<[string, Press, unknown, unknown, unknown]>([
+    ['Shift+click on the checkbox', click({ shift: true, on: 'checkbox' }), draw(false), toggle, toggle],
+    ['command+Shift+click on the checkbox', click({ shift: true, mod: true, on: 'checkbox' }), draw(true), toggle, toggle],
+    ['Shift+click elsewhere', click({ shift: true }), draw(false), null, null],
+    ['command+Shift+click elsewhere', click({ shift: true, mod: true }), draw(true), null, null],
+    ['command+click', click({ mod: true }), toggle, toggle, toggle],
+    ['a click on the checkbox', click({ on: 'checkbox' }), toggle, toggle, toggle],
+    ['a click', click(), opens, null, { kind: 'fold', subtree: false }],
+    ['a double click', click({ count: 2 }), opens, null, { kind: 'enter' }],
+    ['a triple click', click({ count: 3 }), opens, null, { kind: 'enter' }],
+    ['Alt+click', click({ alt: true }), null, null, { kind: 'fold', subtree: true }],
+    ['Alt+double click', click({ alt: true, count: 2 }), null, null, { kind: 'enter' }],
+  ])('clicks: %s', (_name, press, onItem, onHeading, onFolder) => {
+    expect(KINDS.map((kind) => rowIntent(press, facts(kind)))).toEqual([onItem, onItem, onHeading, onFolder]);
+  });
+
+  it.each<[string, Press, unknown, unknown, unknown]>([
+    ['Space', { via: 'space', repeat: false, shift: false }, { kind: 'look' }, toggle, toggle],
+    ['Shift+Space', { via: 'space', repeat: false, shift: true }, draw(false), draw(false), toggle],
+    ['x', { via: 'x', repeat: false, shift: false }, toggle, toggle, toggle],
+    ['Shift+x', { via: 'x', repeat: false, shift: true }, null, null, null],
+    ['Space repeating', { via: 'space', repeat: true, shift: false }, null, null, null],
+    ['x repeating', { via: 'x', repeat: true, shift: false }, null, null, null],
+  ])('keys on a row: %s', (_name, press, onFile, onRecord, onGroup) => {
+    expect(KINDS.map((kind) => rowIntent(press, facts(kind)))).toEqual([onFile, onRecord, onGroup, onGroup]);
+  });
+
+  const press = (via: 'space' | 'x', shift = false) => ({ kind: 'press', press: { via, repeat: false, shift } });
+  const move = (to: string, extend = false) => ({ kind: 'move', to, extend });
+  it.each<[string, KeyFacts, boolean, unknown, unknown]>([
+    ['ArrowUp', key('ArrowUp'), false, move('previous'), { kind: 'details-step', step: -1 }],
+    ['ArrowDown', key('ArrowDown'), false, move('next'), { kind: 'details-step', step: 1 }],
+    ['Shift+ArrowUp', key('ArrowUp', { shiftKey: true }), false, move('previous', true), move('previous', true)],
+    ['Shift+ArrowDown', key('ArrowDown', { shiftKey: true }), false, move('next', true), move('next', true)],
+    ['Home', key('Home'), false, move('first'), move('first')],
+    ['End', key('End'), false, move('last'), move('last')],
+    ['Shift+Home', key('Home', { shiftKey: true }), false, move('first', true), move('first', true)],
+    ['Shift+End', key('End', { shiftKey: true }), false, move('last', true), move('last', true)],
+    ['Space', key(' '), false, press('space'), press('space')],
+    ['Shift+Space', key(' ', { shiftKey: true }), false, press('space', true), press('space', true)],
+    ['x', key('x'), false, press('x'), press('x')],
+    ['Enter', key('Enter'), false, { kind: 'open' }, { kind: 'open' }],
+    ['Escape with a selection', key('Escape'), false, { kind: 'clear' }, { kind: 'close-details' }],
+    ['ContextMenu', key('ContextMenu'), false, { kind: 'menu' }, { kind: 'menu' }],
+    ['Shift+F10', key('F10', { shiftKey: true }), false, { kind: 'menu' }, { kind: 'menu' }],
+    ['command+A', key('a', { modKey: true }), false, { kind: 'select-all' }, { kind: 'select-all' }],
+    ['command+ArrowUp on Libraries', key('ArrowUp', { modKey: true }), true, { kind: 'up' }, { kind: 'up' }],
+    ['command+ArrowDown on Libraries', key('ArrowDown', { modKey: true }), true, { kind: 'open' }, null],
+    ['Alt+ArrowDown', key('ArrowDown', { altKey: true }), false, null, null],
+    ['Alt+Enter', key('Enter', { altKey: true }), false, null, null],
+    ['Alt+command+A', key('a', { altKey: true, modKey: true }), false, null, null],
+  ])('the table keyboard: %s', (_name, event, browsesFolders, closed, open) => {
+    const at = (detailsOpen: boolean) => tableKeyIntent(event, context({ browsesFolders, detailsOpen, hasSelection: true }));
+    expect([at(false), at(true)]).toEqual([closed, open]);
+  });
+});

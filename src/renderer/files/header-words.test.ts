@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RunState, SearchFrame } from '../../shared/payloads/searches';
 import { frameOf, known, queryOf, runOf, unknown } from '../test-support/search-fixtures';
-import { headerWords } from './header-words';
+import { headerWords, relatedChoice } from './header-words';
 
 type Kinds = NonNullable<RunState['totals']['kinds']>;
 const kind = (name: Kinds[number]['kind'], records: number, items: number): Kinds[number] => ({ kind: name, records: known(records), items: known(items), bytes: null, links: null });
@@ -56,5 +56,15 @@ describe('what the results header says', () => {
     const said = words(shown('records', { phase: { kind: 'stopped' } as never, read: { files: 1, links: 0, pages: 1 }, totals: totals({ files: known(8) }) }));
     expect(said.holding).toEqual([]);
     expect(said.hover).toBe('8 Accounts · Stopped at 1 record');
+  });
+});
+
+describe('the Files tab’s Showing choice', () => {
+  it.each([
+    ['Files', 0, 'Files on Accounts'],
+    ['Files and attachments', 1, 'Files and attachments on Accounts and 1 related object'],
+    ['Attachments', 1_200, 'Attachments on Accounts and 1,200 related objects'],
+  ] as const)('%s with %i related objects reads %s', (noun, related, choice) => {
+    expect(relatedChoice(noun, 'Accounts', related)).toBe(choice);
   });
 });

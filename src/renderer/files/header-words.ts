@@ -1,5 +1,6 @@
 // What the results header says about a shown run at its left: the totals sentence, or on the Records
 // tab the holders of each kind, the status, the per-record note and the whole line for hover.
+import { formatCount } from '../../shared/format-count';
 import type { SearchFrame } from '../../shared/payloads/searches';
 import { awaitingFirstRows, countedPerRecord, RELATED_TOTALS_NOTE, runOnOtherScope, runStatus, totalsLine } from '../search/run-words';
 import { runNoun } from '../search/slot-entries';
@@ -44,3 +45,9 @@ export function headerWords(frame: SearchFrame, run: Run, input: { parents: Reco
   return { totals, status, perRecord, holding, hover };
 }
 
+
+/** What the Files tab's Showing control says after "Showing": Files on Accounts and 2 related objects. */
+export function relatedChoice(noun: string, objectPlural: string, related: number): string {
+  const also = related === 0 ? '' : ` and ${formatCount(related)} related ${related === 1 ? 'object' : 'objects'}`;
+  return `${noun} on ${objectPlural}${also}`;
+}

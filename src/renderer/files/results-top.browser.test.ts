@@ -60,6 +60,27 @@ describe.skipIf(!existsSync(CHROMIUM))('the top of the Files screen', () => {
       },
       [selector, type],
     );
+  // Narrows the header's band to a width and waits for its cuts to settle: the widths each cut part was given.
+  const cutsAt = async (page: Page, width: number) => {
+    const band = header(page);
+    const line = band.locator('.files-header-line');
+    await band.evaluate((element, px) => Object.assign((element as HTMLElement).style, { width: `${px}px`, flex: 'none' }), width);
+    // Settled once the line fits, or every part is down to its least and nothing more can give.
+    const settled = (element: Element, floor: number) =>
+      element.scrollWidth <= element.clientWidth + 1 || [...element.querySelectorAll<HTMLElement>('[data-cut]')].every((part) => parseFloat(part.style.maxWidth) === floor);
+    await expect.poll(() => line.evaluate(settled, CUT_FLOOR)).toBe(true);
+    return band.locator('[data-cut]').evaluateAll((all) => Object.fromEntries(all.map((part) => [(part as HTMLElement).dataset.cut, (part as HTMLElement).style.maxWidth === '' ? null : parseFloat((part as HTMLElement).style.maxWidth)])));
+  };
+  // Whole on a wide band; as it narrows the totals give way first, and the Showing choice only once
+  // the totals are down to their least.
+  const narrowsInOrder = async (page: Page) => {
+    const seen: Record<string, number | null>[] = [];
+    for (let width = 1100; width >= 300; width -= 40) seen.push(await cutsAt(page, width));
+    expect(seen[0]).toEqual({ choice: null, totals: null });
+    expect(seen.some((cuts) => cuts.totals !== null && cuts.choice === null)).toBe(true);
+    expect(seen.at(-1)).toEqual({ choice: expect.any(Number), totals: CUT_FLOOR });
+    expect(seen.filter((cuts) => cuts.choice !== null).every((cuts) => cuts.totals === CUT_FLOOR)).toBe(true);
+  };
   const lastShown = async (page: Page) => (await callsTo(page, 'search.show')).map(([request]) => request as { query: { presence: string | null; sort: { columnId: string; direction: string } } | null }).at(-1)?.query;
 
   it('counts records by what they hold, and the bar names them by the object’s own singular', { timeout: 60_000 }, async () => {
@@ -257,25 +278,26 @@ describe.skipIf(!existsSync(CHROMIUM))('the top of the Files screen', () => {
     expect(await page.locator('[data-selection-bar]').evaluate((element) => element.getBoundingClientRect().height)).toBe(44);
     await page.screenshot({ path: `${SHOTS}selection-bar-narrow-light.png` });
 
-    // The header, narrowed step by step: whole on a wide band; then the totals give way, and the
-    // Showing choice only once the totals are down to their least.
-    const band = header(page);
-    const line = band.locator('.files-header-line');
-    const cutsAt = async (width: number) => {
-      await band.evaluate((element, px) => Object.assign((element as HTMLElement).style, { width: `${px}px`, flex: 'none' }), width);
-      // Settled once the line fits, or every part is down to its least and nothing more can give.
-      const settled = (element: Element, floor: number) =>
-        element.scrollWidth <= element.clientWidth + 1 || [...element.querySelectorAll<HTMLElement>('[data-cut]')].every((part) => parseFloat(part.style.maxWidth) === floor);
-      await expect.poll(() => line.evaluate(settled, CUT_FLOOR)).toBe(true);
-      return band.locator('[data-cut]').evaluateAll((all) => Object.fromEntries(all.map((part) => [(part as HTMLElement).dataset.cut, (part as HTMLElement).style.maxWidth === '' ? null : parseFloat((part as HTMLElement).style.maxWidth)])));
-    };
-    const seen: Record<string, number | null>[] = [];
-    for (let width = 1100; width >= 300; width -= 40) seen.push(await cutsAt(width));
-    expect(seen[0]).toEqual({ choice: null, totals: null });
-    expect(seen.some((cuts) => cuts.totals !== null && cuts.choice === null)).toBe(true);
-    expect(seen.at(-1)).toEqual({ choice: expect.any(Number), totals: CUT_FLOOR });
-    expect(seen.filter((cuts) => cuts.choice !== null).every((cuts) => cuts.totals === CUT_FLOOR)).toBe(true);
+    // The header, narrowed step by step.
+    await narrowsInOrder(page);
     await page.screenshot({ path: `${SHOTS}results-header-narrow-light.png` });
+  });
+
+  it('says on the Files tab what it shows, offers no export of matching records, and cuts the choice after the totals', { timeout: 60_000 }, async () => {
+    const page = await open("actions.openSlot('files'); actions.setObject('Account')");
+    await until(page, "state.slots.files.frame?.showing?.phase.kind === 'complete'");
+    const showing = header(page).getByRole('button', { name: /^Showing / });
+    await expect.poll(() => showing.textContent()).toBe('Showing Files and attachments on Accounts');
+    await header(page).getByRole('button', { name: 'Columns' }).waitFor();
+    expect(await header(page).getByRole('button', { name: 'Export matching records' }).count()).toBe(0);
+    expect(await header(page).locator('.files-header-divider').count()).toBe(0);
+    expect(await violations(page, NAMED_APART)).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}files-header-light.png` });
+
+    await narrowsInOrder(page);
+    // Cut, the control still carries its whole words.
+    expect(await showing.textContent()).toBe('Showing Files and attachments on Accounts');
+    await page.screenshot({ path: `${SHOTS}files-header-narrow-light.png` });
   });
 
   it('titles an open saved search by its name, with its menu and the way back to the tab', { timeout: 60_000 }, async () => {

@@ -1,4 +1,4 @@
-import { useRef, useState, type KeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import { clampPanelWidth, draggedWidth, keyedWidth, panelBounds, type Panel } from '../lib/panels';
 import { usePanelWidth, usePanelWidthActions } from '../lib/panel-widths';
 
@@ -10,9 +10,12 @@ export interface ResizeHandleProps {
   measure: () => number | null;
 }
 
-/** The width a panel announces: the stored one, else the one on screen, else the default. */
+/**
+ * The width a panel announces: the one on screen, else the stored one, else the default. A panel
+ * squeezed by the room beside it is narrower than its stored width, and says so.
+ */
 export function announcedWidth(panel: Panel, stored: number | null, measured: number | null): number {
-  return clampPanelWidth(panel, stored) ?? measured ?? panelBounds(panel).fallback;
+  return (measured === null ? null : Math.round(measured)) ?? clampPanelWidth(panel, stored) ?? panelBounds(panel).fallback;
 }
 
 /** Resizes one panel by dragging its border, by keys, or through assistive technology. */
@@ -33,6 +36,11 @@ export function ResizeHandle({ panel, label, side, controls, measure }: ResizeHa
     requestAnimationFrame(readBack);
   };
   const width = announcedWidth(panel, stored, measured);
+  // Each new stored width is read back once it is drawn, so the handle speaks of the width as shown.
+  useEffect(() => {
+    setMeasured(onScreen());
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [stored]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     const next = keyedWidth(panel, onScreen() ?? stored, event);

@@ -81,7 +81,7 @@ describe('setting rows', () => {
 
 describe('resize handle', () => {
   it.each([
-    [300, null, 300], [null, 333, 333], [null, null, 240], [999, null, 420],
+    [300, null, 300], [null, 333, 333], [null, null, 240], [999, null, 420], [400, 287.6, 288],
   ] as const)('announces stored %s, measured %s as %s', (stored, measured, width) => {
     expect(announcedWidth('sidebar', stored, measured)).toBe(width);
   });

@@ -44,6 +44,7 @@ describe('folder places', () => {
     ['every folder', { kind: 'every' as const }, sales, 'every folder'],
     ['an empty pick', some(), sales, 'no folder'],
     ['three top folders', some('L1', 'L2', 'L3'), sales, '“Sales” +2'],
+    ['folders picked out of the tree’s order', some('L3', 'F1', 'L2'), sales, '“Deals” +2'],
     ['a folder with its subfolders', some('F1', 'F2'), sales, '“Deals”'],
     ['folders the tree lacks', some('X1'), sales, 'no folder'],
     ['no tree held', some('L1', 'L2'), noTree, '2 folders'],

@@ -34,8 +34,8 @@ function joinSentence(slot: SearchSlot, scope: string, record: readonly string[]
 type SearchDay = { today: string; weekStart: number };
 
 export interface FolderNames {
-  /** The folder's name and parent when the held tree knows it, else null; null itself when no tree is held. */
-  folder: ((id: string) => { name: string; parent: string | null } | null) | null;
+  /** The folder's name, parent and place in the tree's order when the held tree knows it, else null; null itself when no tree is held. */
+  folder: ((id: string) => { name: string; parent: string | null; at?: number } | null) | null;
   userId: string | null;
   /** The Documents folders in their list order, when held. */
   documents?: readonly { id: string; name: string }[] | null;
@@ -47,7 +47,7 @@ export function namesPlace(names: readonly string[]): string {
   return names.length === 1 ? `“${names[0]}”` : `“${names[0]}” +${(names.length - 1).toLocaleString('en-US')}`;
 }
 
-/** The picked folders named by their outermost picks: a folder ticked with its subfolders counts once. */
+/** The picked folders named by their outermost picks, in the tree's order: a folder ticked with its subfolders counts once. */
 export function libraryPlace(folders: FolderScope | null, names: FolderNames): string {
   if (folders === null || folders.kind === 'every') return 'every folder';
   const lookup = names.folder;
@@ -56,9 +56,9 @@ export function libraryPlace(folders: FolderScope | null, names: FolderNames): s
   const outer = folders.ids.flatMap((id) => {
     const folder = lookup(id);
     if (folder === null) return [];
-    return folder.parent === null || !picked.has(folder.parent) || lookup(folder.parent) === null ? [folder.name] : [];
+    return folder.parent === null || !picked.has(folder.parent) || lookup(folder.parent) === null ? [folder] : [];
   });
-  return namesPlace(outer);
+  return namesPlace(outer.sort((a, b) => (a.at ?? 0) - (b.at ?? 0)).map((folder) => folder.name));
 }
 
 /** The person's own folder reads as itself; other picks are named once the folder list is held, else counted. */
@@ -140,7 +140,7 @@ export function readings(slot: SearchSlot, query: SearchQuery, time: SearchTime)
 /** The names the sentence takes from a library tree the window already holds; it never loads one. */
 export function folderNamesOf(tree: { containers: readonly { id: string; name: string; parentId: string | null }[] } | null, userId: string | null): FolderNames {
   if (tree === null) return { folder: null, userId };
-  const byId = new Map(tree.containers.map((container) => [container.id, { name: container.name, parent: container.parentId }]));
+  const byId = new Map(tree.containers.map((container, at) => [container.id, { name: container.name, parent: container.parentId, at }]));
   return { folder: (id) => byId.get(id) ?? null, userId };
 }
 
