@@ -6,7 +6,7 @@ import type { SearchSlot } from '../../shared/identifiers';
 import type { SearchFrame } from '../../shared/payloads/searches';
 import { canRelate } from '../search/field-catalog';
 import { listRules, PICK_NOUNS } from '../filters/pick-items';
-import { Picker } from '../filters/RelatedPicker';
+import { Picker, useOffers } from '../filters/RelatedPicker';
 import { Button } from '../kit/Button';
 import { ChoiceList } from '../kit/ChoiceList';
 import { ChevronDownIcon, ColumnsIcon, DownloadIcon, FolderIcon, ListIcon, SortIcon } from '../kit/icons';
@@ -15,6 +15,7 @@ import { PickList } from '../kit/PickList';
 import { Popover, PopoverContent, PopoverTrigger } from '../kit/Popover';
 import { Tooltip } from '../kit/Tooltip';
 import { useScopePlural } from '../lib/metadata/hooks';
+import { useActiveOrgId } from '../mirrors/instances';
 import { useColumnChoice, usePreferencesActions } from '../lib/preferences';
 import { useFilterBar, useRecordsKinds, useRecordsPresence, useScopeObject, useSearchActions, useSearchView } from '../lib/search-store/instance';
 import { choosableColumns, columnContext, isSort, sortChoiceLabel, sortOptionsFor, sortRefusal, sortTriggerLabel, visibleColumns } from '../search/columns';
@@ -120,6 +121,7 @@ function FilesShowing({ cut }: { cut: number | undefined }) {
   const kinds = useRecordsKinds();
   const [open, setOpen] = useState(false);
   const [button, setButton] = useState<HTMLButtonElement | null>(null);
+  const offers = useOffers(useActiveOrgId(), 'files', scope.kind === 'object' ? (scope.objectName ?? '') : '', open);
   if (scope.kind !== 'object' || scope.objectName === null || scope.listed !== null || scope.refused !== null || !canRelate(scope.objectName)) return null;
   const plural = scope.objectPlural ?? scope.objectName;
   const related = scope.related;
@@ -131,7 +133,7 @@ function FilesShowing({ cut }: { cut: number | undefined }) {
   return (
     <>
       {related.length > 0 ? <Tooltip content={`Related: ${related.map((one) => one.label).join(', ')}`}>{trigger}</Tooltip> : trigger}
-      {open ? <Picker anchor={button} source="files" objectName={scope.objectName} objectPlural={plural} related={related} onClose={() => setOpen(false)} /> : null}
+      {open ? <Picker anchor={button} source="files" objectPlural={plural} related={related} offers={offers} onClose={() => setOpen(false)} /> : null}
     </>
   );
 }

@@ -6,9 +6,7 @@ import type { RelatedOffer } from '../../shared/payloads/metadata';
 import type { ResultError } from '../../shared/results';
 import type { RelatedObject } from '../../shared/search-model/search-query';
 import { bridge } from '../bridge';
-import { Button } from '../kit/Button';
 import { ChevronDownIcon, PlusIcon } from '../kit/icons';
-import { Tooltip } from '../kit/Tooltip';
 import { useSearchActions } from '../lib/search-store/instance';
 import { useActiveOrgId } from '../mirrors/instances';
 import { BATCHED_NOTE, relatedKey, sameRelated } from '../search/field-catalog';
@@ -16,7 +14,6 @@ import { useAction } from '../state/use-action';
 import { listRules, PICK_NOUNS } from './pick-items';
 import { PickPopover, type LoadableList } from './PickPopover';
 import { relatedBound } from './scope-rules';
-import { showingWords } from './related-words';
 
 type Offers = { kind: 'loading' } | { kind: 'ready'; offers: RelatedOffer[] } | { kind: 'failed'; error: ResultError };
 
@@ -43,7 +40,7 @@ const nounOf = (source: 'files' | 'attachments') => (source === 'attachments' ? 
 
 /** The pick popover of the related objects offered for the scope object; applying sets them on the search. */
 // The offers are read by the button that stays mounted, so opening the popover asks once.
-function Picker({ anchor, source, objectPlural, related, offers: { state, retry }, onClose }: { anchor: HTMLElement | null; source: 'files' | 'attachments'; objectPlural: string; related: Related; offers: ReturnType<typeof useOffers>; onClose: () => void }) {
+export function Picker({ anchor, source, objectPlural, related, offers: { state, retry }, onClose }: { anchor: HTMLElement | null; source: 'files' | 'attachments'; objectPlural: string; related: Related; offers: ReturnType<typeof useOffers>; onClose: () => void }) {
   const { setRelated } = useSearchActions();
   const noun = nounOf(source);
   const applied = useMemo<RelatedObject[]>(() => related.map((one) => ({ objectName: one.objectName, field: one.field, relationship: null })), [related]);
@@ -105,24 +102,6 @@ export function RelatedPicker({ source, objectName, objectPlural, related }: { s
         )}
       </button>
       {open ? <Picker anchor={button.current} source={source} objectPlural={objectPlural} related={related} offers={offers} onClose={() => setOpen(false)} /> : null}
-    </>
-  );
-}
-
-/** The Files tab's header button: what the run shows, and the way to add related records to it. */
-export function RelatedShowing({ noun, objectName, objectPlural, related, disabled = false }: { noun: string; objectName: string; objectPlural: string; related: Related; disabled?: boolean }) {
-  const [open, setOpen] = useState(false);
-  const [button, setButton] = useState<HTMLButtonElement | null>(null);
-  const offers = useOffers(useActiveOrgId(), 'files', objectName, open);
-  const trigger = (
-    <Button ref={setButton} variant="ghost" size="sm" aria-haspopup="dialog" aria-expanded={open} disabled={disabled} onClick={() => setOpen(true)}>
-      {showingWords(noun, objectPlural, related.length)}
-    </Button>
-  );
-  return (
-    <>
-      {related.length > 0 ? <Tooltip content={`Related: ${related.map((one) => one.label).join(', ')}`}>{trigger}</Tooltip> : trigger}
-      {open ? <Picker anchor={button} source="files" objectPlural={objectPlural} related={related} offers={offers} onClose={() => setOpen(false)} /> : null}
     </>
   );
 }
