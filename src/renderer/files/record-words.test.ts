@@ -8,7 +8,7 @@ describe('record words', () => {
   it.each<[string, KindContents, string | null, string]>([
     ['not on the object', kind({ available: false, total: null }), 'Not available on Opportunities', 'Files'],
     ['counted empty', kind({ total: 0 }), 'None', 'Files · 0'],
-    ['holding none the search could take', kind({ kind: 'notes', total: null }), 'None', 'Notes'],
+    ['not read in time', kind({ kind: 'notes', total: null }), 'Not read in time.', 'Notes'],
     ['items but no total', kind({ items: [item(1), item(2)], total: null }), "Newest 2. Salesforce didn't count the total in time.", 'Files'],
     ['more than listed', kind({ kind: 'emails', items: [item(1)], total: 1_204 }), 'Newest 1 of 1,204 emails', 'Emails · 1,204'],
     ['all listed', kind({ items: [item(1)], total: 1 }), null, 'Files · 1'],

@@ -16,10 +16,11 @@ export function kindSectionTitle(contents: KindContents): string {
   return contents.available && contents.total !== null ? `${label} · ${formatCount(contents.total)}` : label;
 }
 
+/** "None" only for a kind counted empty; a kind Salesforce didn't read in time says so. */
 export function kindSectionNote(contents: KindContents, plural: string): string | null {
   if (!contents.available) return `Not available on ${plural}`;
   const listed = contents.items.length;
-  if (listed === 0) return 'None';
+  if (listed === 0) return contents.total === 0 ? 'None' : 'Not read in time.';
   if (contents.total === null) return `Newest ${formatCount(listed)}. Salesforce didn't count the total in time.`;
   if (contents.total > listed) return `Newest ${formatCount(listed)} of ${formatCount(contents.total)} ${kindWords[contents.kind].many}`;
   return null;
