@@ -56,7 +56,7 @@ export function DayCalendar({ label, today, weekStart, ends, anchor, onPick }: P
   const days = weeks.flat();
   const first = `${String(shown.year).padStart(4, '0')}-${String(shown.month).padStart(2, '0')}-01`;
   const stop = cursor !== null && days.includes(cursor) ? cursor : first;
-  const names = weekdayNames(weekStart, 'en-US');
+  const names = weekdayNames(weekStart);
   const key = (day: string, event: KeyboardEvent) => {
     const to = moved(day, event, weekStart);
     if (to === null) return;
@@ -73,7 +73,7 @@ export function DayCalendar({ label, today, weekStart, ends, anchor, onPick }: P
           <ChevronLeftIcon size={14} />
         </button>
         <span className="filters-calendar-title" aria-live="polite">
-          {monthTitle(shown, 'en-US')}
+          {monthTitle(shown)}
         </span>
         <button type="button" className="filters-calendar-turn" aria-label="Next month" onClick={() => setShown(shiftMonth(shown, 1))}>
           <ChevronRightIcon size={14} />
@@ -102,7 +102,7 @@ export function DayCalendar({ label, today, weekStart, ends, anchor, onPick }: P
                       className="filters-day"
                       data-mark={mark ?? undefined}
                       data-outside={!inMonth(day, shown) || undefined}
-                      aria-label={dayTitle(day, 'full', 'en-US')}
+                      aria-label={dayTitle(day, 'full')}
                       aria-current={day === today ? 'date' : undefined}
                       aria-pressed={mark === 'single' || mark === 'start' || mark === 'end'}
                       tabIndex={day === stop ? 0 : -1}
