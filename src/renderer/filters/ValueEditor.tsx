@@ -36,7 +36,7 @@ export function TestPicker(props: Props) {
     <div className="filters-test-picker">
       <TestValues key={test.op} {...props} />
       {empty !== null && 'empty' in test ? (
-        <Checkbox className="filters-check-row" checked={empty === 'match'} focusable onCheckedChange={(on) => onTest({ ...test, empty: on ? 'match' : 'exclude' })}>
+        <Checkbox checked={empty === 'match'} focusable onCheckedChange={(on) => onTest({ ...test, empty: on ? 'match' : 'exclude' })}>
           Include empty values
         </Checkbox>
       ) : null}
