@@ -1,5 +1,6 @@
 // A month of days to pick one from: six weeks from the week's first day, moved by the arrow keys,
-// Home and End, and a month (a year with Shift) by Page Up and Page Down.
+// Home and End, and a month (a year with Shift) by Page Up and Page Down. Months, weekdays and days
+// are named in the system's locale, as the week's first day comes from it.
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { ChevronLeftIcon, ChevronRightIcon } from '../kit/icons';
 import { dayTitle, inMonth, isDay, monthOfDay, monthTitle, monthWeeks, rangeOf, shiftDayByMonths, shiftDays, shiftMonth, weekdayNames, weekEnds, type RangeEnds, type ShownMonth } from '../search/calendar';
