@@ -1,12 +1,13 @@
 // The Add filter button and its menu. The menu's model decides every step; this draws it, asks for
 // fields it needs, and hands what is taken to the search state.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { platform } from '../bridge';
 import { shortcutLabel } from '../frame/shortcuts';
 import { Button } from '../kit/Button';
 import { ChevronDownIcon, ChevronLeftIcon, ChevronRightIcon, FileIcon, FilterIcon, FolderIcon, LinkIcon, PersonIcon, PlusIcon, SearchIcon } from '../kit/icons';
 import { Popover, PopoverContent, PopoverTrigger } from '../kit/Popover';
+import { Tooltip } from '../kit/Tooltip';
 import { useAddFilterInputs, useEditorRequest, useFilterCatalog, useSearchActions } from '../lib/search-store/instance';
 import { useShellActions } from '../shell/shell';
 import { addFilterMenu, LIST_ROWS, requestOf, startMenu, stepMenu, type KeyInput, type Menu, type MenuInput, type MenuRow, type MenuState } from './add-filter-menu';
@@ -20,6 +21,36 @@ export interface AddFilterProps {
   open: boolean;
   onOpenChange: (open: boolean) => void;
   place: string | null;
+}
+
+const WHY_DISABLED = 'Choose an object first';
+
+/**
+ * The button. A disabled control takes no pointer, so while it is disabled its tooltip hangs on a
+ * holder around it, and the reason also describes it to assistive technology.
+ */
+function AddButton({ disabled, expanded }: { disabled: boolean; expanded: boolean }) {
+  const reasonId = useId();
+  const trigger = (
+    <PopoverTrigger asChild>
+      <Button variant="ghost" size="sm" data-add-filter="" disabled={disabled} aria-expanded={expanded} aria-describedby={disabled ? reasonId : undefined} aria-keyshortcuts="F">
+        <PlusIcon size={14} />
+        Add filter
+        <kbd className="filters-kbd">{shortcutLabel('add-filter', platform)}</kbd>
+      </Button>
+    </PopoverTrigger>
+  );
+  if (!disabled) return trigger;
+  return (
+    <>
+      <Tooltip content={WHY_DISABLED}>
+        <span className="filters-add-hold">{trigger}</span>
+      </Tooltip>
+      <span id={reasonId} className="kit-hidden">
+        {WHY_DISABLED}
+      </span>
+    </>
+  );
 }
 
 function caretOf(input: HTMLInputElement): KeyInput['caret'] {
@@ -101,13 +132,7 @@ export function AddFilter({ disabled, folders, open, onOpenChange, place }: AddF
 
   return (
     <Popover open={open && !disabled} onOpenChange={onOpenChange}>
-      <PopoverTrigger asChild>
-        <Button variant="ghost" size="sm" data-add-filter="" disabled={disabled} aria-expanded={open || fromHere} title={disabled ? 'Choose an object first' : undefined} aria-keyshortcuts="F">
-          <PlusIcon size={14} />
-          Add filter
-          <kbd className="filters-kbd">{shortcutLabel('add-filter', platform)}</kbd>
-        </Button>
-      </PopoverTrigger>
+      <AddButton disabled={disabled} expanded={open || fromHere} />
       <PopoverContent
         aria-label="Add filter"
         className="filters-add"

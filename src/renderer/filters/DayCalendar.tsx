@@ -1,5 +1,6 @@
 // A month of days to pick one from: six weeks from the week's first day, moved by the arrow keys,
-// Home and End, and a month (a year with Shift) by Page Up and Page Down.
+// Home and End, and a month (a year with Shift) by Page Up and Page Down. Months, weekdays and days
+// are named in the system's locale, as the week's first day comes from it.
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { ChevronLeftIcon, ChevronRightIcon } from '../kit/icons';
 import { dayTitle, inMonth, isDay, monthOfDay, monthTitle, monthWeeks, rangeOf, shiftDayByMonths, shiftDays, shiftMonth, weekdayNames, weekEnds, type RangeEnds, type ShownMonth } from '../search/calendar';
@@ -56,7 +57,7 @@ export function DayCalendar({ label, today, weekStart, ends, anchor, onPick }: P
   const days = weeks.flat();
   const first = `${String(shown.year).padStart(4, '0')}-${String(shown.month).padStart(2, '0')}-01`;
   const stop = cursor !== null && days.includes(cursor) ? cursor : first;
-  const names = weekdayNames(weekStart, 'en-US');
+  const names = weekdayNames(weekStart);
   const key = (day: string, event: KeyboardEvent) => {
     const to = moved(day, event, weekStart);
     if (to === null) return;
@@ -73,7 +74,7 @@ export function DayCalendar({ label, today, weekStart, ends, anchor, onPick }: P
           <ChevronLeftIcon size={14} />
         </button>
         <span className="filters-calendar-title" aria-live="polite">
-          {monthTitle(shown, 'en-US')}
+          {monthTitle(shown)}
         </span>
         <button type="button" className="filters-calendar-turn" aria-label="Next month" onClick={() => setShown(shiftMonth(shown, 1))}>
           <ChevronRightIcon size={14} />
@@ -102,7 +103,7 @@ export function DayCalendar({ label, today, weekStart, ends, anchor, onPick }: P
                       className="filters-day"
                       data-mark={mark ?? undefined}
                       data-outside={!inMonth(day, shown) || undefined}
-                      aria-label={dayTitle(day, 'full', 'en-US')}
+                      aria-label={dayTitle(day, 'full')}
                       aria-current={day === today ? 'date' : undefined}
                       aria-pressed={mark === 'single' || mark === 'start' || mark === 'end'}
                       tabIndex={day === stop ? 0 : -1}

@@ -8,6 +8,7 @@ import { fileDomain, locate, RECORD_DOMAIN, type FilterDomain } from '../../shar
 import type { FilterEdit } from '../../shared/search-language/edits';
 import type { Problem } from '../../shared/search-language/problems';
 import { Button } from '../kit/Button';
+import { PlusIcon } from '../kit/icons';
 import { SegmentedControl } from '../kit/SegmentedControl';
 import { Tooltip } from '../kit/Tooltip';
 import type { FilterEditorView } from '../lib/search-store/views';
@@ -182,7 +183,8 @@ function AddButtons({ group, ctx }: { group: number; ctx: RowContext }) {
   return (
     <span className="filters-add-buttons">
       <Button variant="ghost" size="sm" onClick={() => row !== null && ctx.edit(row)}>
-        + Condition
+        <PlusIcon size={14} />
+        Condition
       </Button>
       <Button
         variant="ghost"
@@ -195,7 +197,8 @@ function AddButtons({ group, ctx }: { group: number; ctx: RowContext }) {
           else ctx.edit(withGroup, inner);
         }}
       >
-        + Group
+        <PlusIcon size={14} />
+        Group
       </Button>
     </span>
   );
@@ -239,15 +242,15 @@ function NodeRow({ node, ctx, outer = { id: node.id, negated: false } }: { node:
   if (node.kind === 'group') {
     const match = GROUP_MATCHES.find((one) => one.id === node.match)!;
     return (
-        <div role="group" className="filters-nested" aria-label={`Nested group, ${node.match} of ${node.children.length}`} data-not={outer.negated || undefined} data-state={ctx.readings.get(node.id)}>
-          <span className="filters-row">
-            <ChoiceMenu label="Match all or any" choices={GROUP_MATCHES} current={node.match} trigger={<MenuButton text={match.label} />} onPick={(id) => ctx.edit({ kind: 'setMatch', node: node.id, match: id as Group['match'] })} />
-            <span>of these</span>
-            {actions()}
-          </span>
-          <GroupRows group={node} nested negated={outer.negated} ctx={ctx} />
-          <AddButtons group={node.id} ctx={ctx} />
-        </div>
+      <div role="group" className="filters-nested" aria-label={`Nested group, ${node.match} of ${node.children.length}`} data-not={outer.negated || undefined} data-state={ctx.readings.get(node.id)}>
+        <span className="filters-row">
+          <ChoiceMenu label="Match all or any" choices={GROUP_MATCHES} current={node.match} trigger={<MenuButton text={match.label} />} onPick={(id) => ctx.edit({ kind: 'setMatch', node: node.id, match: id as Group['match'] })} />
+          <span>of these</span>
+          {actions()}
+        </span>
+        <GroupRows group={node} nested negated={outer.negated} ctx={ctx} />
+        <AddButtons group={node.id} ctx={ctx} />
+      </div>
     );
   }
   if (node.kind === 'soql') {
@@ -263,9 +266,7 @@ function NodeRow({ node, ctx, outer = { id: node.id, negated: false } }: { node:
     );
   }
   const field = fieldIn(ctx.view.catalog, ctx.domain, node.field);
-  return (
-<RuleRow node={node} field={field} outer={outer} actions={actions} ctx={ctx} />
-  );
+  return <RuleRow node={node} field={field} outer={outer} actions={actions} ctx={ctx} />;
 }
 
 type Rule = Extract<FilterNode, { kind: 'rule' }>;

@@ -36,10 +36,9 @@ export function TestPicker(props: Props) {
     <div className="filters-test-picker">
       <TestValues key={test.op} {...props} />
       {empty !== null && 'empty' in test ? (
-        <label className="filters-check-row">
-          <Checkbox checked={empty === 'match'} label="Include empty values" focusable onClick={() => onTest({ ...test, empty: empty === 'match' ? 'exclude' : 'match' })} />
+        <Checkbox checked={empty === 'match'} focusable onCheckedChange={(on) => onTest({ ...test, empty: on ? 'match' : 'exclude' })}>
           Include empty values
-        </label>
+        </Checkbox>
       ) : null}
     </div>
   );

@@ -160,6 +160,17 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter editors', { timeout: 60_000 }
     await page.context().close();
   });
 
+  it('explains a disabled Add filter in a tooltip on hover and to assistive technology', async () => {
+    const page = await openWith("actions.openSlot('records')");
+    const button = page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: /Add filter/ });
+    expect([await button.isDisabled(), await button.getAttribute('title')]).toEqual([true, null]);
+    expect(await button.evaluate((element) => document.getElementById(element.getAttribute('aria-describedby') ?? '')?.textContent)).toBe('Choose an object first');
+    const box = (await button.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => page.getByRole('tooltip').textContent()).toBe('Choose an object first');
+    await page.context().close();
+  });
+
   it("drills into a lookup's fields from Add filter by keyboard, takes one, and goes back to the menu from the editor", async () => {
     const page = await openWith("actions.openSlot('records'); actions.setObject('Account')");
     const menu = await openMenu(page);

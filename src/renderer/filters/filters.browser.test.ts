@@ -299,7 +299,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     const editor = page.getByRole('dialog', { name: 'Advanced filter' });
     const conditions = editor.getByRole('list', { name: 'Conditions' });
     await expect.poll(() => conditions.getByRole('button', { name: /^Field of / }).count()).toBe(2);
-    await editor.getByRole('button', { name: '+ Group' }).last().click();
+    await editor.getByRole('button', { name: 'Group', exact: true }).last().click();
     await expect.poll(() => editor.getByRole('group', { name: 'Nested group, all of 1' }).count()).toBe(1);
     const spans = editor.getByRole('button', { name: 'Dates' });
     await expect.poll(() => spans.count()).toBe(3);
@@ -309,7 +309,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     }
     await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
     // The apply shortcut applies from any control of the editor.
-    await editor.getByRole('button', { name: '+ Group' }).last().focus();
+    await editor.getByRole('button', { name: 'Group', exact: true }).last().focus();
     await page.keyboard.press('Control+Enter');
     await editor.waitFor({ state: 'detached' });
     expect(await chips(page)).toEqual([expect.stringMatching(/^File Any of 3 file conditions/)]);

@@ -24,9 +24,9 @@ const scenario = (): Scenario => ({
 
 let harness: Harness;
 
-async function relatedPicker(failsOnce?: string): Promise<{ page: Page; picker: Locator }> {
+async function relatedPicker(fails?: string): Promise<{ page: Page; picker: Locator }> {
   const scene = scenario();
-  if (failsOnce !== undefined) scene.search!.relatedFailsOnce = failsOnce;
+  if (fails !== undefined) scene.search!.relatedFails = fails;
   const page = await harness.open(scene, '#/files');
   page.setDefaultTimeout(5000);
   await until(page, 'state.orgUserKey !== null');
@@ -37,7 +37,7 @@ async function relatedPicker(failsOnce?: string): Promise<{ page: Page; picker: 
   });
   await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: 'Include attachments on related records' }).click();
   const picker = page.getByRole('dialog', { name: 'Related records' });
-  await (failsOnce === undefined ? picker.getByRole('checkbox', { name: 'Child 0s' }) : picker.getByRole('alert')).waitFor();
+  await (fails === undefined ? picker.getByRole('checkbox', { name: 'Child 0s' }) : picker.getByRole('alert')).waitFor();
   return { page, picker };
 }
 
@@ -82,6 +82,9 @@ describe.skipIf(!existsSync(CHROMIUM))('a checklist', () => {
     const kept = picker.getByRole('group', { name: 'Selected, not matching' });
     await expect.poll(() => kept.getByRole('checkbox').evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')))).toEqual(['Child 5s']);
     await picker.getByRole('group', { name: 'Matching “child 7”' }).getByRole('checkbox', { name: 'Child 7s' }).waitFor();
+    // Each heading is heard once, as its group's name, not again inside the group.
+    const heard = await picker.getByRole('group', { name: 'Related records of Accounts' }).ariaSnapshot();
+    expect(heard.match(/Selected, not matching|Matching “child 7”/g)).toEqual(['Selected, not matching', 'Matching “child 7”']);
     await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
     // Taken off while searching, it stays on view until the search changes.
     await kept.getByRole('checkbox', { name: 'Child 5s' }).click();
@@ -106,6 +109,7 @@ describe.skipIf(!existsSync(CHROMIUM))('a checklist', () => {
     await expect.poll(() => picker.evaluate((panel) => panel === document.activeElement)).toBe(true);
     expect([await picker.getByRole('button', { name: 'Apply' }).isDisabled(), await status(picker)]).toEqual([true, '']);
     expect(await violations(page, NAMED_APART)).toEqual([]);
+    await page.evaluate(() => (globalThis as any).korvaneFake.mendRelated());
     await picker.getByRole('button', { name: 'Try again' }).click();
     const search = picker.getByRole('searchbox', { name: 'Find an object' });
     await expect.poll(() => search.evaluate((input) => input === document.activeElement)).toBe(true);

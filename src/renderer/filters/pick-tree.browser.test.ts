@@ -126,6 +126,20 @@ describe.skipIf(!existsSync(CHROMIUM))('a folder tree', () => {
     await page.context().close();
   });
 
+  it('climbs by ArrowLeft to a library whose row the long list has scrolled out of its window', async () => {
+    const deep = [folders[0]!, ...Array.from({ length: 80 }, (_, at) => ({ id: `0580000000001${String(at).padStart(2, '0')}AAA`, name: `Folder ${at + 1}`, parentId: folders[0]!.id }))];
+    const page = await folderPicker(false, deep);
+    const picker = page.getByRole('dialog', { name: 'Library folders' });
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+    await picker.locator('[data-row][aria-label="Marketing"]').focus();
+    for (const key of ['ArrowRight', 'ArrowRight', 'End']) await page.keyboard.press(key);
+    await expect.poll(focused).toBe('Folder 80');
+    expect(await picker.locator('[data-row][aria-label="Marketing"]').count()).toBe(0);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(focused).toBe('Marketing');
+    await page.context().close();
+  });
+
   it('shows found folders as leaves with their path, under a group named by the search, and climbs to no hidden row', async () => {
     const page = await folderPicker(false, manyFolders);
     const picker = page.getByRole('dialog', { name: 'Library folders' });

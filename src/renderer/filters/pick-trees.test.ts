@@ -27,7 +27,7 @@ describe('tree rows', () => {
     ['a loop below a root', [node('r', null), node('a', 'b'), node('b', 'a')], ['r:leaf', 'a:leaf', 'b:leaf']],
   ])('stands every node of %s at the top level and ends', (_, nodes, rows) => {
     expect(shape(treeRows(nodes, new Set(['a', 'b', 'r'])))).toEqual(rows);
-    expect(isUnder(nodes, 'a', 'b')).toBe(false);
+    expect(isUnder({ kind: 'tree', nodes }, 'a', 'b')).toBe(false);
     expect(pathsOf(nodes).get('a')).toBeUndefined();
   });
 });
@@ -64,8 +64,10 @@ describe('paths and opening to the picks', () => {
     expect([...openToChosen(library, (id) => picked.includes(id))].sort()).toEqual([...open].sort());
   });
 
-  it('tells whether a node lies anywhere below a folder', () => {
-    expect([isUnder(library, 'y', 'm'), isUnder(library, 'y', 'e'), isUnder(library, 'm', 'm'), isUnder(library, 's', 'm')]).toEqual([true, true, false, false]);
+  it('tells whether a node lies anywhere below a folder, never outside trees', () => {
+    const tree = { kind: 'tree' as const, nodes: library };
+    expect([isUnder(tree, 'y', 'm'), isUnder(tree, 'y', 'e'), isUnder(tree, 'm', 'm'), isUnder(tree, 's', 'm')]).toEqual([true, true, false, false]);
+    expect(isUnder({ kind: 'flat', items: library }, 'y', 'm')).toBe(false);
   });
 });
 

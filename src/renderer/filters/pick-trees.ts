@@ -1,7 +1,7 @@
 // How a tree's nodes become rows, which nodes open to show the picks, and how far rows move when one
 // folds. Library trees can loop, so every walk keeps what it has seen and a node on a loop stands at
 // the top level.
-import type { PickItem, TreeMark, TreeNode } from './pick-items';
+import type { PickItem, PickItems, TreeMark, TreeNode } from './pick-items';
 
 export const FOLD_MS = 250;
 export const PATH_JOIN = ' › ';
@@ -121,9 +121,10 @@ export function openToChosen(nodes: readonly TreeNode[], isChosen: (id: string) 
   return open;
 }
 
-/** Whether `key` lies anywhere below `folder`. */
-export function isUnder(nodes: readonly TreeNode[], key: string, folder: string): boolean {
-  const parents = parentsOf(nodes);
+/** Whether the node `key` lies anywhere below the node `folder`; never outside trees. */
+export function isUnder(items: PickItems, key: string, folder: string): boolean {
+  if (items.kind !== 'tree') return false;
+  const parents = parentsOf(items.nodes);
   const seen = new Set<string>();
   let at = parents.get(key) ?? null;
   while (at !== null && !seen.has(at)) {

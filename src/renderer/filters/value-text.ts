@@ -36,8 +36,8 @@ export function shown(value: FilterValue | null, mb: boolean): string {
 /** Last N days for a whole number from 1 to 99999, else the open span. */
 export const daysOf = (text: string): DateSpan => lastDaysSpan(text) ?? OPEN_SPAN;
 
-/** A day value's reading: the medium date, and ", HH:mm" when the time is wanted and present. */
-export function shownDay(value: string, withTime: boolean, locale = 'en-US'): string {
+/** A day value's reading: the medium date in the system's locale, and ", HH:mm" when the time is wanted and present. */
+export function shownDay(value: string, withTime: boolean, locale?: string): string {
   const day = value.slice(0, 10);
   if (!isDay(day)) return '';
   const date = dayTitle(day, 'medium', locale);

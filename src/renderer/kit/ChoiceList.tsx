@@ -5,7 +5,7 @@ import { poolOf, type PickItems, type PickNoun } from '../filters/pick-items';
 import { pickView, type Finder, type ViewRow, type ViewSection } from '../filters/pick-view';
 import { groupOf, LineWindow, useLineWindow, type Line } from './line-window';
 import { CheckIcon } from './icons';
-import { describedBy, focusFirstStop, indentOf, RowText, SearchLine, SectionHeading, STOP, ToggleButton, treeKey, useTree } from './pick-parts';
+import { describedBy, focusFirstStop, indentOf, rowStop, RowText, SearchLine, SectionHeading, STOP, ToggleButton, treeKey, useTree } from './pick-parts';
 import { useMountEffect } from './pick-mount';
 
 export interface ChoiceListProps {
@@ -26,7 +26,7 @@ export function ChoiceList({ label, noun, items, onChoose, chosen, find, empty, 
   const rowsRef = useRef<HTMLDivElement>(null);
   const [typed, setTyped] = useState('');
   const [focusKey, setFocusKey] = useState<string | null>(null);
-  const tree = useTree(items, (id) => id === chosen, holder);
+  const tree = useTree(items, (id) => id === chosen);
   const view = useMemo(() => pickView({ items, typed, mode: { kind: 'one' }, open: tree.open, takesEntries: false, empty, noun, find }), [items, typed, tree.open, empty, noun, find]);
   const base = useId();
   const rows = view.sections.flatMap((section) => section.rows);
@@ -41,13 +41,13 @@ export function ChoiceList({ label, noun, items, onChoose, chosen, find, empty, 
 
   const lines: ChoiceLine[] = view.sections.flatMap((section, at): ChoiceLine[] => {
     const group = groupOf(section, at);
-    return [...(section.heading !== undefined ? [{ key: `h${at}`, heading: true, group, section }] : []), ...section.rows.map((row) => ({ key: `row:${row.item.id}`, stop: row.item.id, group, row, section }))];
+    return [...(section.heading !== undefined ? [{ key: `h${at}`, heading: true, group, section }] : []), ...section.rows.map((row) => ({ key: `row:${row.item.id}`, stop: rowStop(row.item.id), group, row, section }))];
   });
   const shown = useLineWindow(lines, rowsRef, holder);
   useMountEffect(() => {
     if (!autoFocus) return;
     if (holder.current?.querySelector('input[data-stop]') != null || tabId === null) focusFirstStop(holder.current);
-    else shown.focusStop(tabId);
+    else shown.focusStop(rowStop(tabId));
   });
 
   const drawLine = ({ row, section }: ChoiceLine) => {
@@ -56,7 +56,7 @@ export function ChoiceList({ label, noun, items, onChoose, chosen, find, empty, 
     const describedId = `${base}-${encodeURIComponent(id)}`;
     return (
       <div role="none" className="kit-pick-row kit-choice-row" style={indentOf(row)}>
-        <ToggleButton row={row} onToggle={() => tree.toggle(id, 'pointer')} />
+        <ToggleButton row={row} onToggle={() => tree.toggle(id, 'pointer', holder.current)} />
         <div
           role={radio ? 'menuitemradio' : 'menuitem'}
           aria-checked={radio ? id === chosen : undefined}
@@ -65,7 +65,7 @@ export function ChoiceList({ label, noun, items, onChoose, chosen, find, empty, 
           aria-describedby={describedBy(row, describedId)}
           aria-expanded={row.lane === 'open' ? true : row.lane === 'closed' ? false : undefined}
           data-row={id}
-          data-stop-key={id}
+          data-stop-key={rowStop(id)}
           data-armed={view.armed === id || undefined}
           className="kit-menu-item kit-pick-hit"
           {...{ [STOP]: '' }}
@@ -82,7 +82,7 @@ export function ChoiceList({ label, noun, items, onChoose, chosen, find, empty, 
             if (event.key === 'Enter' || event.key === ' ') {
               event.preventDefault();
               choose(id);
-            } else if (row.lane !== undefined) treeKey(row, tree, event, (to) => (to === 'next' ? shown.focusAfter(id) : shown.focusStop(to.parent)));
+            } else if (treeKey(holder.current, view, tree, event.key, id)) event.preventDefault();
           }}
         >
           <span className="kit-pick-text">

@@ -5,7 +5,7 @@ import { poolOf, type PickItems, type PickNoun, type PickRules } from '../filter
 import { pickView, rowsBetween, type Finder, type ViewRow, type ViewSection } from '../filters/pick-view';
 import { groupOf, LineWindow, useLineWindow, type Line } from './line-window';
 import { CheckIcon, PlusIcon } from './icons';
-import { describedBy, focusFirstStop, indentOf, RowText, SearchLine, SectionHeading, STOP, ToggleButton, treeKey, useTree } from './pick-parts';
+import { describedBy, focusFirstStop, indentOf, rowStop, RowText, SearchLine, SectionHeading, STOP, ToggleButton, treeKey, useTree } from './pick-parts';
 import { useMountEffect } from './pick-mount';
 
 export interface PickListProps<S> {
@@ -32,7 +32,7 @@ export function PickList<S>({ label, noun, items, value, rules, onChange, add, f
   const [focusKey, setFocusKey] = useState<string | null>(null);
   const shiftFrom = useRef<string | null>(null);
   const has = (id: string) => rules.has(value, id);
-  const tree = useTree(items, has, holder);
+  const tree = useTree(items, has);
   const view = useMemo(
     () => pickView({ items, typed, mode: { kind: 'many', pinned, has }, open: tree.open, takesEntries: add !== undefined, empty, noun, find }),
     // The view reads the selection through `has`, which changes with `value`.
@@ -49,7 +49,7 @@ export function PickList<S>({ label, noun, items, value, rules, onChange, add, f
   };
   const rows = view.sections.flatMap((section) => section.rows);
   const shownIds = rows.map((row) => row.item.id);
-  const stopKeys = [...(view.all ? ['all'] : []), ...shownIds.map((id) => `row:${id}`), ...(view.add !== undefined ? ['add'] : [])];
+  const stopKeys = [...(view.all ? ['all'] : []), ...shownIds.map(rowStop), ...(view.add !== undefined ? ['add'] : [])];
   const tabKey = focusKey !== null && stopKeys.includes(focusKey) ? focusKey : (stopKeys[0] ?? null);
 
   const toggleRow = (row: ViewRow, event: { altKey: boolean; shiftKey: boolean }) => {
@@ -87,7 +87,7 @@ export function PickList<S>({ label, noun, items, value, rules, onChange, add, f
       const group = groupOf(section, at);
       return [
         ...(section.heading !== undefined ? [{ key: `h${at}`, heading: true, group, kind: 'heading' as const, section }] : []),
-        ...section.rows.map((row) => ({ key: `row:${row.item.id}`, stop: `row:${row.item.id}`, group, kind: 'row' as const, row, section })),
+        ...section.rows.map((row) => ({ key: rowStop(row.item.id), stop: rowStop(row.item.id), group, kind: 'row' as const, row, section })),
       ];
     }),
     ...(view.add !== undefined && add !== undefined ? [{ key: 'add', stop: 'add', kind: 'add' as const }] : []),
@@ -134,7 +134,7 @@ export function PickList<S>({ label, noun, items, value, rules, onChange, add, f
     const available = row.item.unavailable === undefined;
     return (
       <div className="kit-pick-row" style={indentOf(row)}>
-        <ToggleButton row={row} onToggle={() => tree.toggle(id, 'pointer')} />
+        <ToggleButton row={row} onToggle={() => tree.toggle(id, 'pointer', holder.current)} />
         <div
           role="checkbox"
           aria-checked={on}
@@ -144,7 +144,7 @@ export function PickList<S>({ label, noun, items, value, rules, onChange, add, f
           aria-expanded={row.lane === 'open' ? true : row.lane === 'closed' ? false : undefined}
           data-row={id}
           className="kit-pick-hit"
-          {...stopProps(`row:${id}`)}
+          {...stopProps(rowStop(id))}
           onClick={(event) => toggleRow(row, event)}
           onKeyDown={(event) => {
             if (event.nativeEvent.isComposing || event.metaKey || event.ctrlKey) return;
@@ -152,7 +152,7 @@ export function PickList<S>({ label, noun, items, value, rules, onChange, add, f
             if (event.key === ' ' || (event.altKey && event.code === 'Space')) {
               event.preventDefault();
               toggleRow(row, { altKey: event.altKey, shiftKey: false });
-            } else if (row.lane !== undefined) treeKey(row, tree, event, (to) => (to === 'next' ? shown.focusAfter(`row:${id}`) : shown.focusStop(`row:${to.parent}`)));
+            } else if (treeKey(holder.current, view, tree, event.key, id)) event.preventDefault();
           }}
         >
           <Box state={on} />

@@ -1,9 +1,10 @@
 // What the pick list and the choice list share: the search line, the keys that move between focus
 // stops, the row's text line with its highlight-free pieces, and a tree's open rows and folds.
-import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { PickItems, TreeMark } from '../filters/pick-items';
 import { FOLD_MS, isUnder, openToChosen, parentsOf, type Fold } from '../filters/pick-trees';
-import { INDENT_PX, type ViewRow } from '../filters/pick-view';
+import { INDENT_PX, type PickView, type ViewRow } from '../filters/pick-view';
+import { focusStopIn } from './line-window';
 import { FolderToggleIcon, LibraryFolderIcon } from './folder-icons';
 import { AlertTriangleIcon, ChevronRightIcon, SearchIcon } from './icons';
 import './pick-lists.css';
@@ -132,19 +133,30 @@ export function useFold() {
   return { fold, start, stop };
 }
 
+/** The stop key of a list row. */
+export const rowStop = (id: string) => `row:${id}`;
+
+export interface TreeState {
+  open: ReadonlySet<string>;
+  fold: Fold | null;
+  parentOf: (id: string) => string | null;
+  toggle: (id: string, by: 'pointer' | 'key', holder: HTMLElement | null) => void;
+}
+
 /** A list's tree state: the open set made once from the picks, toggled by pointer or key. */
-export function useTree(items: PickItems, isChosen: (id: string) => boolean, holder: RefObject<HTMLElement | null>) {
+export function useTree(items: PickItems, isChosen: (id: string) => boolean): TreeState {
   const [open, setOpen] = useState<ReadonlySet<string>>(() => (items.kind === 'tree' ? openToChosen(items.nodes, isChosen) : new Set()));
   const folds = useFold();
   // The parents the rows are drawn by: an unlisted parent or a loop puts a node at the top level.
   const parents = useMemo(() => (items.kind === 'tree' ? parentsOf(items.nodes) : null), [items]);
   const parentOf = (id: string): string | null => parents?.get(id) ?? null;
-  const toggle = (id: string, by: 'pointer' | 'key') => {
+  const toggle = (id: string, by: 'pointer' | 'key', holder: HTMLElement | null) => {
     const closing = open.has(id);
-    if (closing && by === 'pointer') {
+    if (closing && by === 'pointer' && holder !== null) {
+      // The focus would go with the rows that close: it moves up to the node's own row first.
       const focused = document.activeElement as HTMLElement | null;
       const focusedId = focused?.closest<HTMLElement>('[data-row]')?.dataset.row;
-      if (focusedId !== undefined && items.kind === 'tree' && holder.current?.contains(focused) && isUnder(items.nodes, focusedId, id)) holder.current.querySelector<HTMLElement>(`[data-row="${CSS.escape(id)}"]`)?.focus();
+      if (focusedId !== undefined && holder.contains(focused) && isUnder(items, focusedId, id)) holder.querySelector<HTMLElement>(`[data-row="${CSS.escape(id)}"]`)?.focus();
     }
     const next = new Set(open);
     if (closing) next.delete(id);
@@ -155,35 +167,42 @@ export function useTree(items: PickItems, isChosen: (id: string) => boolean, hol
   return { open, fold: folds.fold, parentOf, toggle };
 }
 
-/** ArrowRight and ArrowLeft on a tree row: open, close, go to the first child or the parent. */
-export function treeKey(row: ViewRow, tree: ReturnType<typeof useTree>, event: KeyboardEvent, go: (to: 'next' | { parent: string }) => void): boolean {
-  const id = row.item.id;
-  if (event.key === 'ArrowRight') {
-    if (row.lane === 'closed') tree.toggle(id, 'key');
-    else if (row.lane === 'open') go('next');
+/**
+ * ArrowRight and ArrowLeft on the tree row `id` of the list in `holder`: open, close, go to the first
+ * child or to the parent. Tells whether it did anything; the caller then prevents the key's default,
+ * also when the parent's row is not shown (as among search results).
+ */
+export function treeKey(holder: HTMLElement | null, view: PickView, tree: TreeState, key: string, id: string): boolean {
+  const row = view.sections.flatMap((section) => section.rows).find((one) => one.item.id === id);
+  if (row?.lane === undefined) return false;
+  if (key === 'ArrowRight') {
+    if (row.lane === 'closed') tree.toggle(id, 'key', holder);
+    else if (row.lane === 'open') focusStopIn(holder, rowStop(id), true);
     else return false;
-    event.preventDefault();
     return true;
   }
-  if (event.key === 'ArrowLeft') {
-    if (row.lane === 'open') tree.toggle(id, 'key');
+  if (key === 'ArrowLeft') {
+    if (row.lane === 'open') tree.toggle(id, 'key', holder);
     else {
       const parent = tree.parentOf(id);
       if (parent === null) return false;
-      go({ parent });
+      focusStopIn(holder, rowStop(parent));
     }
-    event.preventDefault();
     return true;
   }
   return false;
 }
 
+/**
+ * A section's heading as the eye sees it. The section's lines stand in a group named by the heading,
+ * so the heading itself is kept from assistive technology and is heard once, as the group's name.
+ */
 export function SectionHeading({ heading, count }: { heading: string | undefined; count: number | undefined }) {
   if (heading === undefined) return null;
   return (
-    <div className="kit-pick-heading" role="separator" aria-label={heading}>
-      <span aria-hidden="true">{heading}</span>
-      {count !== undefined ? <span className="kit-pick-count" aria-hidden="true">{count.toLocaleString('en-US')}</span> : null}
+    <div className="kit-pick-heading" aria-hidden="true">
+      <span>{heading}</span>
+      {count !== undefined ? <span className="kit-pick-count">{count.toLocaleString('en-US')}</span> : null}
     </div>
   );
 }

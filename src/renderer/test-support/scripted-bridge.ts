@@ -28,7 +28,7 @@ export interface Scenario {
   agents?: Record<string, unknown>;
   agentClients?: string[];
   /** Serve the searches and metadata services: each show's run reads its rows and completes. */
-  search?: { rows: number; /** Totals a completed run reports over the counted rows. */ totals?: Partial<RunState['totals']>; /** The objects that take files. */ uploadable?: string[]; objects?: unknown[]; fields?: Record<string, unknown[]>; related?: unknown[]; listViews?: unknown[]; listView?: Record<string, unknown>; idFile?: { name: string; text: string }; reports?: unknown[]; reportColumns?: Record<string, unknown>; reportIds?: string[]; objectsFail?: { category: string; message: string }; refreshFail?: string; children?: Record<string, unknown[]>; kindTotals?: unknown[]; /** The Documents folders, the person's own first. */ documentFolders?: { id: string; name: string }[]; /** The first read of related objects fails with this message. */ relatedFailsOnce?: string };
+  search?: { rows: number; /** Totals a completed run reports over the counted rows. */ totals?: Partial<RunState['totals']>; /** The objects that take files. */ uploadable?: string[]; objects?: unknown[]; fields?: Record<string, unknown[]>; related?: unknown[]; listViews?: unknown[]; listView?: Record<string, unknown>; idFile?: { name: string; text: string }; reports?: unknown[]; reportColumns?: Record<string, unknown>; reportIds?: string[]; objectsFail?: { category: string; message: string }; refreshFail?: string; children?: Record<string, unknown[]>; kindTotals?: unknown[]; /** The Documents folders, the person's own first. */ documentFolders?: { id: string; name: string }[]; /** Reads of related objects fail with this message until `mendRelated`. */ relatedFails?: string };
   /** Serve the Libraries tab as a folder outline of this tree, each folder holding `files` files. */
   outline?: { folders: { id: string; name: string; parentId: string | null }[]; files: number; /** Files of these folders instead, served 200 a page. */ sizes?: Record<string, number> };
   /** The jobs the exports list starts with. */
@@ -250,10 +250,8 @@ export function installScriptedBridge(scenario: Scenario): void {
         'metadata.fields': (_key: string, name: string) => ok(scenario.search!.fields?.[name] ?? []),
         'metadata.values': (_key: string, ask: { startsWith: string }) => ok({ objectPlural: 'Accounts', values: ['Acme', 'Acme Labs', 'Globex'].filter((value) => value.toLowerCase().startsWith(ask.startsWith.toLowerCase())) }),
         'metadata.related': () => {
-          const refused = scenario.search!.relatedFailsOnce;
-          if (refused === undefined) return ok(scenario.search!.related ?? []);
-          delete scenario.search!.relatedFailsOnce;
-          return fail('offline', refused);
+          const refused = scenario.search!.relatedFails;
+          return refused === undefined ? ok(scenario.search!.related ?? []) : fail('offline', refused);
         },
         'records.reports': () => ok(scenario.search!.reports ?? []),
         'records.reportColumns': (_key: string, id: string) => ok(scenario.search!.reportColumns?.[id] ?? { columns: [], name: id, reportId: id }),
@@ -464,6 +462,10 @@ export function installScriptedBridge(scenario: Scenario): void {
     /** Moves an outline file into another folder, as an organize job would. */
     moveOutlineFile(key: string, folderId: string) {
       movedFiles.set(key, folderId);
+    },
+    /** Lets reads of related objects succeed again. A page that mounts twice while developing reads twice, so a failure can't be told to last one read. */
+    mendRelated() {
+      delete scenario.search!.relatedFails;
     },
     setSignIn(view: SignInView | null) {
       state.signIn = view;
