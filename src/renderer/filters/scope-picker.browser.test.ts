@@ -74,7 +74,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the scope picker', () => {
     const picker = page.getByRole('dialog', { name: 'Choose an object' });
     const objects = picker.getByRole('menu', { name: 'Objects' });
     await objects.getByRole('menuitemradio').first().waitFor();
-    expect(await picker.getByRole('separator').evaluateAll((all) => all.map((one) => one.getAttribute('aria-label')))).toEqual(['Common', 'Other objects']);
+    expect(await objects.getByRole('group').evaluateAll((all) => all.map((one) => one.getAttribute('aria-label')))).toEqual(['Common', 'Other objects']);
     expect(await picker.locator('.filters-footer-line').textContent()).toContain('Choose an object to search for files on its records.');
     await objects.getByRole('menuitemradio', { name: /Contracts/ }).hover();
     await expect.poll(() => picker.locator('.filters-footer-text').textContent()).toBe('Contract');
