@@ -7,6 +7,7 @@ import type { SearchTime } from '../../shared/search-language/search-time';
 import { Checkbox } from '../kit/Checkbox';
 import { ChoiceList } from '../kit/ChoiceList';
 import { PlusIcon, CrossIcon } from '../kit/icons';
+import { SegmentedControl } from '../kit/SegmentedControl';
 import { datePresets, daysSpan, sizePresetOf, sizePresets, spanChoiceOf } from '../search/editor-openings';
 import type { ValueOption, ValueSource } from '../search/value-sources';
 import { pickDay, type RangeEnds } from '../search/calendar';
@@ -420,13 +421,5 @@ export function TypeaheadInput({
 }
 
 export function ChoiceButtons({ label, choices, chosen, onChoose }: { label: string; choices: readonly { id: string; label: string }[]; chosen: string | null; onChoose: (id: string) => void }) {
-  return (
-    <div role="group" aria-label={label} className="filters-presets">
-      {choices.map((choice) => (
-        <button key={choice.id} type="button" className="filters-preset" aria-pressed={choice.id === chosen} onClick={() => onChoose(choice.id)}>
-          {choice.label}
-        </button>
-      ))}
-    </div>
-  );
+  return <SegmentedControl label={label} options={choices.map((choice) => ({ value: choice.id, label: choice.label }))} value={chosen ?? ''} onValueChange={onChoose} />;
 }
