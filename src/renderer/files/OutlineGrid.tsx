@@ -237,8 +237,6 @@ export function OutlineGrid({ frame, run, index, place, rules: asked, details, s
     if (row.kind === 'folder') setOpen(row.container.id, !row.open);
     else if (row.kind === 'file') details.open(row.row.key, 'card');
     else if (row.kind === 'more') pages.more(row.container);
-    // The failure's Try again takes no focus, so Enter on its row stands in for it.
-    else if (row.kind === 'failed') pages.want(row.container);
   };
 
   const editingAt = editing === null ? -1 : rows.findIndex((row) => (editing.kind === 'new' ? row.kind === 'editor' : row.kind === 'folder' && row.container.id === editing.id));
@@ -333,7 +331,6 @@ export function OutlineGrid({ frame, run, index, place, rules: asked, details, s
     },
     folderClick,
     fileClick,
-    pressOpen,
     pressTick,
     foldByPointer: openByPointer,
     enter,
@@ -412,7 +409,10 @@ export function OutlineGrid({ frame, run, index, place, rules: asked, details, s
       data-dragging={drag.drag !== null || undefined}
       onKeyDown={onKeyDown}
       onCut={onCut}
-      onFocus={(event) => event.target === event.currentTarget && active === null && rows.length > 0 && setActive(0)}
+      onFocus={(event) => {
+        const first = virtualizer.getVirtualItems()[0];
+        if (event.target === event.currentTarget && active === null && first !== undefined) setActive(first.index);
+      }}
     >
       <div className="files-table" style={{ minWidth: columnsMinWidth(columns, [ROW_ACTIONS_TRACK]) }}>
         <div role="rowgroup" className="files-head-group">

@@ -33,7 +33,6 @@ export interface RowHands {
   rightClick(event: MouseEvent<HTMLDivElement>, row: GridRow): void;
   folderClick(event: MouseEvent, container: ViewContainer): void;
   fileClick(event: MouseEvent, row: FileRow, at: number): void;
-  pressOpen(row: GridRow): void;
   pressTick(row: GridRow): void;
   foldByPointer(container: ViewContainer, subtree: boolean): void;
   enter(id: string): void;
@@ -56,16 +55,17 @@ export function useHands<T extends object>(handlers: T): T {
   return useMemo(() => new Proxy({} as T, { get: (_, name) => (...args: unknown[]) => (newest.current as Record<PropertyKey, (...a: unknown[]) => unknown>)[name as string]!(...args) }), []);
 }
 
-const shallowSame = (a: unknown, b: unknown): boolean => {
+/** Records compared field by field, `depth` levels down; lists and everything else as they are. */
+const sameValue = (a: unknown, b: unknown, depth: number): boolean => {
   if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (depth === 0 || typeof a !== 'object' || typeof b !== 'object' || a === null || b === null || Array.isArray(a) || Array.isArray(b)) return false;
   const keys = Object.keys(a);
-  return keys.length === Object.keys(b).length && keys.every((key) => (a as Record<string, unknown>)[key] === (b as Record<string, unknown>)[key]);
+  return keys.length === Object.keys(b).length && keys.every((key) => sameValue((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key], depth - 1));
 };
 
-/** A row's inputs compared by value: its place and look field by field, the rest as they are. */
+/** A row's inputs compared by value: its place and look (and a folder's tick) field by field, the rest as they are. */
 function sameInputs<P extends object>(before: P, after: P): boolean {
-  return (Object.keys(after) as (keyof P)[]).every((key) => (key === 'place' || key === 'look' ? shallowSame(before[key], after[key]) : before[key] === after[key]));
+  return (Object.keys(after) as (keyof P)[]).every((key) => sameValue(before[key], after[key], key === 'place' || key === 'look' ? 2 : 0));
 }
 
 /** What every row shows of its place in the list and its marks. */
@@ -328,7 +328,7 @@ export const OutlineSpanRow = memo(function OutlineSpanRow({ row, place, noun, h
     );
   }
   return (
-    <RowShell place={place} row={row} hands={hands} onClick={() => hands.pressOpen(row)}>
+    <RowShell place={place} row={row} hands={hands}>
       {cell}
     </RowShell>
   );

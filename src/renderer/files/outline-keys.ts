@@ -80,7 +80,7 @@ export function outlineKeyDown(c: OutlineKeyContext) {
       if (event.shiftKey) c.drawTo(active ?? 0, active, false);
       else details.open(current.row.key, 'full');
     } else if ((event.key === 'x' || event.key === ' ') && current !== null && !facts.repeat) c.pressTick(current);
-    else if (event.key === 'F2' && current?.kind === 'folder' && selectable && renamable(index.source, current.container)) c.startRename(current.container.id);
+    else if (event.key === 'F2' && current?.kind === 'folder' && renamable(index.source, current.container)) c.startRename(current.container.id);
     else if (event.key === 'Enter') {
       if (current !== null) c.pressOpen(current);
     }

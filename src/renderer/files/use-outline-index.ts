@@ -22,7 +22,10 @@ export function useOutlineIndex(orgUserKey: string | null, source: OutlineSource
   const entry = useFolderCounts(orgUserKey, source);
   const tallies = entry === null ? null : readyValue(entry);
   const state = source === 'libraries' ? tree : documents;
-  const containers = state.kind === 'ready' ? ('tree' in state ? state.tree.containers : documentFoldersAsTree(state.folders)) : null;
+  // Made once per tree read, so the index, and what is tied to its containers, stays put between draws.
+  const folders = state.kind === 'ready' && !('tree' in state) ? state.folders : null;
+  const documentTree = useMemo(() => (folders === null ? null : documentFoldersAsTree(folders)), [folders]);
+  const containers = state.kind === 'ready' ? ('tree' in state ? state.tree.containers : documentTree) : null;
   return useMemo<IndexState>(() => {
     if (state.kind === 'failed') return { kind: 'failed', category: state.error.category, message: state.error.message, retry: state.retry };
     if (containers === null) return { kind: 'loading' };
