@@ -10,7 +10,7 @@ const file = (key: string, container: string, depth = 1): GridRow => ({ kind: 'f
 const ROWS: GridRow[] = [folder('sales', true), folder('contracts', false, 1), file('s1', 'sales'), folder('archive', false)];
 
 /** Presses a key on the grid with the row at `active`, and tells what the grid did. */
-function press(key: string, { active = 0 as number | null, rows = ROWS, shift = false, alt = false, mod = false, selected = false, details = null as string | null, cut = false, repeat = false, place = null as string | null } = {}) {
+function press(key: string, { active = 0 as number | null, rows = ROWS, shift = false, alt = false, mod = false, selected = false, details = null as string | null, cut = false, repeat = false, place = null as string | null, composing = false } = {}) {
   const did: string[] = [];
   const log = (name: string) => (...args: unknown[]) => void did.push(`${name}(${args.map((a) => (typeof a === 'object' && a !== null ? ((a as { id?: string }).id ?? (a as { key?: string }).key ?? (a as { kind?: string }).kind) : String(a))).join(',')})`);
   const context: OutlineKeyContext = {
@@ -39,7 +39,7 @@ function press(key: string, { active = 0 as number | null, rows = ROWS, shift = 
   };
   let prevented = false;
   const target = {};
-  outlineKeyDown(context)({ key, shiftKey: shift, altKey: alt, metaKey: mod, ctrlKey: false, repeat, target, currentTarget: target, preventDefault: () => (prevented = true), stopPropagation: () => undefined } as never);
+  outlineKeyDown(context)({ key, shiftKey: shift, altKey: alt, metaKey: mod, ctrlKey: false, repeat, target, currentTarget: target, nativeEvent: { isComposing: composing }, preventDefault: () => (prevented = true), stopPropagation: () => undefined } as never);
   return { did, taken: prevented };
 }
 
@@ -61,6 +61,8 @@ describe('the outline keymap', () => {
     ['Space on a folder ticks it', ' ', {}, ['tick(sales)'], true],
     ['x ticks the cursor row', 'x', { active: 2 }, ['tick(file)'], true],
     ['Shift+X is left alone', 'X', { active: 2 }, [], false],
+    ['x typed while composing is left alone', 'x', { active: 2, composing: true }, [], false],
+    ['Space typed while composing is left alone', ' ', { active: 2, composing: true }, [], false],
     ['Enter opens the row', 'Enter', { active: 2 }, ['open(file)'], true],
     ['Enter with no rows is still taken', 'Enter', { active: null, rows: [] }, [], true],
     ['Arrow Down with no rows is still taken', 'ArrowDown', { active: null, rows: [] }, [], true],

@@ -47,6 +47,8 @@ export function outlineKeyDown(c: OutlineKeyContext) {
     // Alt reaches only the arrows that open and close a folder, where it takes the whole subtree.
     if (facts.onControl || (facts.altKey && event.key !== 'ArrowLeft' && event.key !== 'ArrowRight')) return;
     const current = active === null ? null : (rows[active] ?? null);
+    // Space and "x" typed while an input method composes belong to it.
+    const composing = (event.nativeEvent as { isComposing?: boolean } | undefined)?.isComposing === true;
     let taken = true;
     const to = MOVES[event.key];
     if (facts.modKey && event.key.toLowerCase() === 'a' && selectable) {
@@ -75,11 +77,11 @@ export function outlineKeyDown(c: OutlineKeyContext) {
         const at = rows.findIndex((row) => row.kind === 'folder' && row.container.id === parent);
         if (at >= 0) c.setActive(at);
       }
-    } else if (event.key === ' ' && current?.kind === 'file') {
+    } else if (event.key === ' ' && current?.kind === 'file' && !composing) {
       if (facts.repeat) return event.preventDefault();
       if (event.shiftKey) c.drawTo(active ?? 0, active, false);
       else details.open(current.row.key, 'full');
-    } else if ((event.key === 'x' || event.key === ' ') && current !== null && !facts.repeat) c.pressTick(current);
+    } else if ((event.key === 'x' || event.key === ' ') && current !== null && !facts.repeat && !composing) c.pressTick(current);
     else if (event.key === 'F2' && current?.kind === 'folder' && renamable(index.source, current.container)) c.startRename(current.container.id);
     else if (event.key === 'Enter') {
       if (current !== null) c.pressOpen(current);

@@ -7,6 +7,9 @@ import type { RollUp } from '../../shared/search-model/library-tree';
 import { useDocumentFoldersState, useFolderCounts, useLibraryTreeState } from '../lib/metadata/hooks';
 import { readyValue } from '../state/loadable';
 
+/** The outline source of a tab: its Documents folders, or the library tree on every other tab. */
+export const sourceOf = (frame: { slot: string }): OutlineSource => (frame.slot === 'documents' ? 'documents' : 'libraries');
+
 export type IndexState = { kind: 'loading' } | { kind: 'ready'; index: OutlineIndex } | { kind: 'failed'; category: string; message: string; retry: () => void };
 
 export function rollUpOf(tallies: FolderTallies): RollUp {

@@ -5,7 +5,7 @@ import type { SearchFrame } from '../../shared/payloads/searches';
 import type { BarSummary } from '../lib/selection-bar';
 import { outlineStore } from './outline-store';
 import { moveTitle, outlineTotals } from './outline-words';
-import { useOutlineIndex } from './use-outline-index';
+import { sourceOf, useOutlineIndex } from './use-outline-index';
 import { useOutlinePlace, useOutlineSelection } from './use-outline-selection';
 
 export interface OutlineLine {
@@ -14,8 +14,6 @@ export interface OutlineLine {
   summary: BarSummary | null;
   totals: string[] | null;
 }
-
-export const sourceOf = (frame: Pick<SearchFrame, 'slot'>) => (frame.slot === 'documents' ? 'documents' : 'libraries');
 
 /** Null while the frame shows no outline or its folders aren't read yet. */
 export function useOutlineLine(frame: SearchFrame | null): OutlineLine | null {

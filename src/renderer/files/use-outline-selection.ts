@@ -9,6 +9,7 @@ import type { BarSummary } from '../lib/selection-bar';
 import { useSearchView } from '../lib/search-store/instance';
 import { countValue } from '../search/run-words';
 import type { MoveSubject } from './move-rules';
+import { sourceOf, useOutlineIndex } from './use-outline-index';
 import { filesTaken, outlineEmptyReason, outlineSentence, outlineSummary, subjectOf, type Words } from './outline-words';
 
 export interface OutlineSelectionWords {
@@ -44,4 +45,11 @@ export function useOutlineSelection(frame: SearchFrame | null, index: OutlineInd
   const files = frame?.selection.files;
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the rules and count are all it reads of the frame
   return useMemo(() => outlineSelectionOf(frame, index, place), [rules, files, index, place]);
+}
+
+/** The outline selection of a frame that shows an outline: what the export setup screen words and refuses by. */
+export function useOutlineExport(frame: SearchFrame | null): OutlineSelectionWords | null {
+  const shows = frame?.showing?.phase.kind === 'outline';
+  const state = useOutlineIndex(shows ? frame!.orgUserKey : null, frame === null ? 'libraries' : sourceOf(frame));
+  return useOutlineSelection(shows ? frame : null, shows && state.kind === 'ready' ? state.index : null, useOutlinePlace());
 }
