@@ -52,7 +52,11 @@ export interface RowHands {
 export function useHands<T extends object>(handlers: T): T {
   const newest = useRef(handlers);
   newest.current = handlers;
-  return useMemo(() => new Proxy({} as T, { get: (_, name) => (...args: unknown[]) => (newest.current as Record<PropertyKey, (...a: unknown[]) => unknown>)[name as string]!(...args) }), []);
+  return useMemo(() => {
+    const calls = new Map<PropertyKey, (...args: unknown[]) => unknown>();
+    const callOf = (name: PropertyKey) => (...args: unknown[]) => (newest.current as Record<PropertyKey, (...a: unknown[]) => unknown>)[name]!(...args);
+    return new Proxy({} as T, { get: (_, name) => calls.get(name) ?? calls.set(name, callOf(name)).get(name) });
+  }, []);
 }
 
 /** Records compared field by field, `depth` levels down; lists and everything else as they are. */

@@ -355,6 +355,10 @@ describe.skipIf(!existsSync(CHROMIUM))('the folder outline', () => {
     await page.getByRole('button', { name: 'Libraries' }).click();
     const outline = page.getByRole('treegrid', { name: 'Libraries' });
     await outline.getByRole('row', { name: /Sales/ }).click();
+    // The grid is the one Tab stop; the active row is its active descendant.
+    expect(await outline.evaluate((grid) => [...grid.querySelectorAll<HTMLElement>('button, input, [tabindex]')].filter((one) => one.tabIndex >= 0).length)).toBe(0);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => outline.evaluate((grid) => document.getElementById(grid.getAttribute('aria-activedescendant') ?? '')?.getAttribute('aria-rowindex'))).toBe('3');
     // A ticked folder is dragged under the sentence that names the selection.
     await outline.getByRole('checkbox', { name: 'Select everything in Quotes' }).click();
     await expect.poll(() => outline.getByRole('checkbox', { name: 'Select everything in Quotes' }).getAttribute('aria-checked')).toBe('true');
