@@ -349,7 +349,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the folder outline', () => {
     await page.context().close();
   });
 
-  it('ticks everything in the browsed folder from the header box, and names a ticked folder by its sentence', { timeout: 60_000 }, async () => {
+  it('ticks everything in the browsed folder from the header box and makes a folder there, and names a ticked folder by its sentence', { timeout: 60_000 }, async () => {
     const page = await harness.open(SCENARIO, '#/files');
     await until(page, 'state.orgUserKey !== null');
     await page.getByRole('button', { name: 'Libraries' }).click();
@@ -377,6 +377,11 @@ describe.skipIf(!existsSync(CHROMIUM))('the folder outline', () => {
     await selectAll.click();
     await expect.poll(async () => (await callsTo(page, 'search.select')).map(([, op]) => op).at(-1)).toEqual({ kind: 'all', selected: true, within: { folderId: 'contracts', subfolders: true } });
     await outline.getByRole('checkbox', { name: 'Deselect all files', checked: true }).waitFor();
+    // Inside a folder the title makes a folder there, its name typed at the top of the outline.
+    await page.locator('header.screen-header').getByRole('button', { name: 'New folder' }).click();
+    const field = outline.getByRole('textbox', { name: "New folder's name" });
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await field.evaluate((el) => el.closest('[role="row"]')?.getAttribute('aria-level'))).toBe('1');
     await page.context().close();
   });
 
