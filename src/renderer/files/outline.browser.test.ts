@@ -373,6 +373,8 @@ describe.skipIf(!existsSync(CHROMIUM))('the folder outline', () => {
 
     await outline.getByRole('button', { name: 'Contracts', exact: true }).click();
     await page.getByRole('heading', { level: 1, name: 'Contracts' }).waitFor();
+    // The header totals the browsed folder.
+    await page.getByRole('group', { name: 'Results summary' }).getByText('1 folder and 1 file here').waitFor();
     const selectAll = outline.getByRole('checkbox', { name: 'Select all files' });
     await selectAll.click();
     await expect.poll(async () => (await callsTo(page, 'search.select')).map(([, op]) => op).at(-1)).toEqual({ kind: 'all', selected: true, within: { folderId: 'contracts', subfolders: true } });
