@@ -25,7 +25,7 @@ import { DetailsDock, type DeleteRowRequest } from './DetailsDock';
 import { RecordsTabs } from './RecordsTabs';
 import { ErroredOrgScene, NoOrg, NoResults, NotRelated, Querying, RunBanner, SearchCantRun, SearchFailed, SelectionNote, SortRefused, StartingPoints } from './result-states';
 import { resultsAreaOf } from './results-area';
-import { OutlineSurface, useSelectionMove } from './OutlineSurface';
+import { OutlineSurface } from './OutlineSurface';
 import { ResultsHeader } from './ResultsHeader';
 import { ResultsTable } from './ResultsTable';
 import { ResultsTitle, useBrowsedFolder, useStandingDocumentFolder } from './ResultsTitle';
@@ -33,7 +33,7 @@ import { SelectionBar } from './SelectionBar';
 import { rowDeleteAsk, selectionDeleteAsk } from './starters';
 import { useDetails, type DetailsControl } from './use-details';
 import { useNewHere } from './use-new-here';
-import { useOutlineWords } from './use-outline-line';
+import { useOutlineLine } from './use-outline-line';
 import { useRunNames } from './use-run-names';
 import './files.css';
 
@@ -170,9 +170,8 @@ export function FilesPage() {
 
   // While the outline shows, the bar offers no select-all of its own: the outline's box does that.
   const outlines = results !== null && run !== null && run.phase.kind === 'outline';
-  const moveSelection = useSelectionMove(org, results, run, outlines);
-  const words = useOutlineWords(orgKey, results, outlines);
-  const outlineLine = outlines ? { summary: words?.summary ?? { ...selectionLine(results.selection, entry.noun), names: null }, emptyReason: words?.emptyReason ?? null, onMove: moveSelection } : null;
+  const words = useOutlineLine(results);
+  const outlineLine = outlines ? { summary: words?.summary ?? { ...selectionLine(results.selection, entry.noun), names: null }, emptyReason: words?.emptyReason ?? null, onMove: words?.onMove ?? null } : null;
   const starters = { onExport, onDelete: onDeleteSelection, onUpload: uploads.handleUploadSelection, onConvert: convertible ? () => setConverting(true) : null };
   return (
     <div className="screen">

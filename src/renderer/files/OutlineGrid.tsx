@@ -1,26 +1,22 @@
 // The folder outline of a Libraries or Documents tab: folders from the browsed place down, each open
-// folder's files read page by page as they come into view, ticks sent as select operations, and each
-// row drawn. Its keys, its naming in place, its row menus and what it carries onto folders live in
+// folder's files read page by page as they come into view, ticks asked of its host as select
+// operations. Its rows, keys, naming in place, row menus and what it carries onto folders live in
 // their own modules beside it; the grid decides what moves where and hands requests to its host.
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { useEffect, useId, useMemo, useRef, useState, type CSSProperties, type MouseEvent } from 'react';
-import type { RunState, SearchFrame, TickRules } from '../../shared/payloads/searches';
+import type { RunState, SearchFrame, SelectionOp, TickRules } from '../../shared/payloads/searches';
 import type { FolderEdit } from '../../shared/payloads/changes';
 import type { OutlineIndex } from '../../shared/libraries/outline-index';
 import type { ViewContainer } from '../../shared/libraries/library-view';
 import { newTargetOf } from '../../shared/folder-names';
-import { Checkbox } from '../kit/Checkbox';
-import { ChevronDownIcon, ChevronRightIcon, CrossCircleIcon, FolderIcon, FolderLockIcon, LibraryIcon } from '../kit/icons';
-import { FolderToggleIcon, LibraryFolderIcon } from '../kit/folder-icons';
+import { ChevronDownIcon, ChevronRightIcon, CrossCircleIcon } from '../kit/icons';
 import { userIdOf } from '../lib/org-user-key';
 import { countsText, foldersShown, openAllLabel } from './outline-cells';
-import { pluralize } from '../ports/activity';
 import { useSearchActions } from '../lib/search-store/instance';
 import { useToastStack } from '../kit/Toasts';
-import { FileCells } from './cells';
 import { displayName } from '../search/file-facts';
-import { fileTicked, placeSelection, placeSelectAllOp, tickChanges, ticksOf, type RuledFile, type TickGesture } from './outline-ticks';
-import { fileKeysBetween, moreLabel, outlineRows, type OutlineRow } from './outline-rows';
+import { fileTicked, tickChanges, ticksOf, type RuledFile, type TickGesture } from './outline-ticks';
+import { fileKeysBetween, outlineRows } from './outline-rows';
 import { DRAW_KEYS_AT_ONCE } from '../../shared/contract/limits';
 import { formatCount } from '../../shared/format-count';
 import { dropOf, gridRowKey, withEdits, type GridRow } from './outline-edits';
@@ -28,8 +24,6 @@ import { isCut, type RowFacts } from './outline-cut';
 import type { MoveSubject } from './move-rules';
 import type { OutlineAction } from './outline-moves';
 import { useArrivedFolders, useOpenFolders, useOutlineActions } from './outline-store';
-import { FolderNameInput } from './FolderNameInput';
-import { OutlineRowMenu } from './OutlineRowMenu';
 import type { DetailsControl } from './use-details';
 import { useFolderPages } from './use-folder-pages';
 import { useOutlineEditing } from './use-outline-editing';
@@ -37,20 +31,20 @@ import { useOutlineCarry } from './use-outline-carry';
 import { useOutlineRowMenus } from './use-outline-row-menus';
 import { outlineKeyDown } from './outline-keys';
 import { pagesKeyOf, type PageRead } from './outline-pages';
-import { HEADER_HEIGHT, HeaderRow, ROW_ACTIONS_TRACK, ROW_HEIGHT, SELECTION_BAR_CLEARANCE, type SelectAllControl } from './ResultsTable';
-import { FolderCells } from './FolderCells';
+import { HEADER_HEIGHT, HeaderRow, ROW_ACTIONS_TRACK, ROW_HEIGHT, SELECTION_BAR_CLEARANCE } from './ResultsTable';
+import { OutlineFileRow, OutlineFolderRow, OutlineMadeRow, OutlineSpanRow, useHands, type FileRow, type FolderLook, type RowHands, type RowPlace } from './OutlineRows';
 import { useColumnChoice } from '../lib/preferences';
 import { useSearchView } from '../lib/search-store/instance';
 import { columnContext, columnHeaders, columnsMinWidth, columnTracks, headerSort, visibleColumns } from '../search/columns';
 import { foldBody, foldShift } from '../filters/pick-trees';
 import { useFold } from '../kit/pick-parts';
 import { landMs, useAppearing, useLanding } from './outline-landing';
+import { fileNounOf } from './outline-words';
+import { usePlaceSelectAll } from './use-place-select-all';
 import './outline.css';
 
-const STAND_IN_WIDTHS = 5;
-const NO_RULES: TickRules = { exclusions: [], matchesOnly: false, picks: [], terms: [] };
-
-type FileRow = Extract<OutlineRow, { kind: 'file' | 'held' }>;
+/** The rules of a tab with nothing ticked. */
+export const NO_RULES: TickRules = { exclusions: [], matchesOnly: false, picks: [], terms: [] };
 
 export interface OutlineSelection {
   label: string;
@@ -80,32 +74,39 @@ export interface OutlineGridProps {
   frame: SearchFrame;
   run: RunState;
   index: OutlineIndex;
+  /** The folder shown as the root, or null for the top. */
+  place: string | null;
+  /** The tab's tick rules; null counts as nothing ticked. */
+  rules: TickRules | null;
   details: DetailsControl;
+  /** Whether rows may be ticked at all. */
+  selectable: boolean;
   selection: OutlineSelection | null;
   /** Reads one page of a folder's files from the shown run. */
   readPage: PageRead;
+  /** Asks for selection changes, in order. */
+  onChanges: (changes: readonly SelectionOp[]) => void;
   onAction: (action: OutlineAction) => void;
   onCommit: (edit: FolderEdit) => Promise<string | null>;
   onOpenPlace: (folderId: string | null) => void;
 }
 
-export function OutlineGrid({ frame, run, index, details, selection, readPage, onAction, onCommit, onOpenPlace }: OutlineGridProps) {
+export function OutlineGrid({ frame, run, index, place, rules: asked, details, selectable, selection, readPage, onChanges, onAction, onCommit, onOpenPlace }: OutlineGridProps) {
   const gridId = useId();
   const scrollRef = useRef<HTMLDivElement>(null);
   const actions = useSearchActions();
   const store = useOutlineActions();
   const openList = useOpenFolders(frame.slotKey);
   const open = useMemo(() => new Set(openList), [openList]);
-  const place = run.query.place;
   // A fresh re-run of the same search keeps the rows read for the run before it on view while they are read again.
   const pages = useFolderPages(frame.slotKey, readPage, pagesKeyOf(run), run.cause === 'fresh');
   const setOpen = (id: string, to: boolean) => store.toggle(frame.slotKey, id, to);
   const focusGrid = () => scrollRef.current?.focus();
-  const { editing, made, field, startNew, startRename, fieldClosed, commitNew, commitRename, newKind } = useOutlineEditing({ index, slotKey: frame.slotKey, orgUserKey: frame.orgUserKey, place, setOpen, onOpenPlace, onCommit, focusGrid });
+  const { editing, made, field, startNew, startRename, fieldClosed, commitNew, commitRename } = useOutlineEditing({ index, slotKey: frame.slotKey, orgUserKey: frame.orgUserKey, place, setOpen, onOpenPlace, onCommit, focusGrid });
   const sort = run.query.sort;
   const outline = useMemo(() => outlineRows(index, place, open, (id) => (id === place || open.has(id) ? pages.pageOf(id) : null), sort), [index, place, open, pages, sort]);
   const rows = useMemo(() => withEdits(outline, place, made.rows, editing?.kind === 'new' ? editing : null), [outline, place, made.rows, editing]);
-  const rules = frame.selection.rules ?? NO_RULES;
+  const rules = asked ?? NO_RULES;
   // The same columns the tab's results table shows for its folder grouping.
   const choice = useColumnChoice(frame.slot);
   const columns = useMemo(() => visibleColumns(choice, columnContext(frame.slot, null, 'folder')), [choice, frame.slot]);
@@ -114,7 +115,7 @@ export function OutlineGrid({ frame, run, index, details, selection, readPage, o
   const search = useSearchView();
   const folding = useFold();
   const tickOf = useMemo(() => ticksOf(index, rules), [index, rules]);
-  const noun = index.source === 'documents' ? 'document' : 'file';
+  const noun = fileNounOf(index.source);
   const [activeKey, setActiveKey] = useState<string | null>(null);
   const activeAt = activeKey === null ? -1 : rows.findIndex((row) => gridRowKey(row) === activeKey);
   const active = activeAt < 0 ? null : activeAt;
@@ -122,7 +123,7 @@ export function OutlineGrid({ frame, run, index, details, selection, readPage, o
   const { toast } = useToastStack();
   const arrived = useArrivedFolders(frame.orgUserKey, index.source);
   const rowFacts: RowFacts = {
-    selected: frame.selection.kind !== 'none',
+    selected: selection !== null,
     selectionLabel: selection?.label ?? `Selected ${noun}s`,
     tickOf,
     fileTicked: (row) => fileTicked(index, rules, ruledOf(row)),
@@ -133,7 +134,7 @@ export function OutlineGrid({ frame, run, index, details, selection, readPage, o
     virtualizer.scrollToIndex(at);
   };
   const nameOf = (container: ViewContainer) => made.names.get(container.id) ?? container.name;
-  const { cut, forgetCut, onCut, drag, pressDown } = useOutlineCarry({ scrollRef, frame, index, open, place, rows, active, rowFacts, nameOf, setOpen, setActive: pressedAt, onAction });
+  const { cut, forgetCut, onCut, drag, pressDown } = useOutlineCarry({ scrollRef, index, open, place, rows, active, rowFacts, subject: selection?.subject ?? null, selectable, nameOf, setOpen, setActive: pressedAt, onAction });
   const { menu, closeMenu, menuClosed, shownMenu, openMenu } = useOutlineRowMenus({
     index,
     open,
@@ -167,14 +168,7 @@ export function OutlineGrid({ frame, run, index, details, selection, readPage, o
   };
 
   const ownFolder = index.source === 'documents' ? userIdOf(frame.orgUserKey) : null;
-  const glyphOf = (container: ViewContainer, isOpen: boolean) =>
-    container.id === ownFolder ? (
-      <FolderLockIcon size={14} aria-hidden="true" />
-    ) : index.source === 'libraries' && container.kind === 'library' ? (
-      <LibraryFolderIcon size={14} open={isOpen} aria-hidden="true" />
-    ) : (
-      <FolderToggleIcon size={14} open={isOpen} aria-hidden="true" />
-    );
+  const glyphOf = (container: ViewContainer): FolderLook['glyph'] => (container.id === ownFolder ? 'own' : index.source === 'libraries' && container.kind === 'library' ? 'library' : 'folder');
   const enter = (id: string) => {
     details.close();
     onOpenPlace(id);
@@ -198,17 +192,17 @@ export function OutlineGrid({ frame, run, index, details, selection, readPage, o
   };
 
   // Ticks.
-  const ruledOf = (row: FileRow): RuledFile => ({ bytes: row.row.size ?? 0, containers: [row.container], key: row.row.key, name: row.row.name });
+  const ruledOf = (row: FileRow): RuledFile => ({ bytes: row.row.size ?? 0, containers: [row.container], key: row.row.key, name: displayName(row.row) });
   const tick = (gesture: TickGesture) => {
-    if (!frame.selectable) return;
-    for (const op of tickChanges(index, rules, place, gesture)) void actions.select(op);
+    if (!selectable) return;
+    onChanges(tickChanges(index, rules, place, gesture));
   };
   const pressTick = (row: GridRow) => {
     if (row.kind === 'folder') tick({ kind: 'folder', id: row.container.id, selected: tickOf(row.container.id).state !== 'on' });
     else if (row.kind === 'file') {
       const file = ruledOf(row);
       // A ticked file is where the next Shift range starts.
-      if (frame.selectable) actions.placeAnchor(anchorOf(row));
+      if (selectable) actions.placeAnchor(anchorOf(row));
       tick({ kind: 'file', file, container: row.container, selected: !fileTicked(index, rules, file) });
     }
   };
@@ -216,7 +210,7 @@ export function OutlineGrid({ frame, run, index, details, selection, readPage, o
   /** Ticks the shown files from the anchor to the row at `at`; a fresh draw adds a range. */
   const drawTo = (at: number, from: number | null, fresh: boolean) => {
     const target = rows[at];
-    if (target?.kind !== 'file' || !frame.selectable) return;
+    if (target?.kind !== 'file' || !selectable) return;
     const before = from === null ? undefined : rows[from];
     let anchor = actions.drawAnchor(anchorOf(before?.kind === 'file' ? before : target), fresh);
     if (anchor === null) return;
@@ -236,15 +230,13 @@ export function OutlineGrid({ frame, run, index, details, selection, readPage, o
     if (event.altKey) return;
     if (event.shiftKey) return drawTo(at, null, event.metaKey || event.ctrlKey);
     if (event.metaKey || event.ctrlKey) return pressTick(row);
-    if (frame.selectable) actions.placeAnchor(anchorOf(row));
+    if (selectable) actions.placeAnchor(anchorOf(row));
     details.open(row.row.key, 'card');
   };
   const pressOpen = (row: GridRow) => {
     if (row.kind === 'folder') setOpen(row.container.id, !row.open);
     else if (row.kind === 'file') details.open(row.row.key, 'card');
     else if (row.kind === 'more') pages.more(row.container);
-    // The failure's Try again takes no focus, so Enter on its row stands in for it.
-    else if (row.kind === 'failed') pages.want(row.container);
   };
 
   const editingAt = editing === null ? -1 : rows.findIndex((row) => (editing.kind === 'new' ? row.kind === 'editor' : row.kind === 'folder' && row.container.id === editing.id));
@@ -291,7 +283,9 @@ export function OutlineGrid({ frame, run, index, details, selection, readPage, o
     active,
     setActive,
     scrollTo: (at) => virtualizer.scrollToIndex(at),
-    frame,
+    selectable,
+    hasSelection: selection !== null,
+    onChanges,
     index,
     place,
     actions,
@@ -310,7 +304,6 @@ export function OutlineGrid({ frame, run, index, details, selection, readPage, o
   });
 
   const lanes = rows.some((row) => row.kind === 'folder' && (row.open || !index.holdsNothing(row.container.id)));
-  const placeState = placeSelection(index, rules, place, tickOf);
   const shownFolders = useMemo(() => foldersShown(index, place), [index, place]);
   const openAll = openAllLabel(shownFolders, open);
   const rowId = (at: number) => `${gridId}-row-${at}`;
@@ -320,18 +313,7 @@ export function OutlineGrid({ frame, run, index, details, selection, readPage, o
   const body = foldBody(folding.fold);
   const foldingFolder = folding.fold?.kind === 'close' ? folding.fold.id : null;
   const afterFold = foldingFolder === null ? -1 : rows.findIndex((row) => row.kind === 'folder' && row.container.id === foldingFolder);
-  const placePage = place === null ? null : pages.pageOf(place);
-  const placeEmpty =
-    place === null ? index.view.children(null).length === 0 : index.holdsNothing(place) || (index.view.children(place).length === 0 && placePage?.state === 'ready' && placePage.rows.length === 0);
-  const selectAll: SelectAllControl = {
-    checked: placeState === 'all' ? true : placeState === 'some' ? 'indeterminate' : false,
-    label: placeState === 'all' ? `Deselect all ${noun}s` : `Select all ${noun}s`,
-    disabled: !frame.selectable || placeEmpty,
-    onToggle: () => {
-      actions.placeAnchor(null);
-      void actions.select(placeSelectAllOp(place, placeState));
-    },
-  };
+  const selectAll = usePlaceSelectAll({ index, rules, place, selectable, tickOf, placePage: place === null ? null : pages.pageOf(place) });
   const openAllButton =
     openAll === null ? null : (
       <button type="button" tabIndex={-1} className="files-chevron" aria-label={openAll} title={openAll} onClick={() => store.setMany(frame.slotKey, shownFolders, openAll === 'Expand all')}>
@@ -340,159 +322,76 @@ export function OutlineGrid({ frame, run, index, details, selection, readPage, o
     );
   const over = drag.drag?.over ?? null;
 
+  const hands = useHands<RowHands>({
+    pressDown,
+    rightClick: (event, row) => {
+      event.preventDefault();
+      const box = event.currentTarget.getBoundingClientRect();
+      openMenu(row, 'right-click', { x: event.clientX - box.left, y: event.clientY - box.top });
+    },
+    folderClick,
+    fileClick,
+    pressTick,
+    foldByPointer: openByPointer,
+    enter,
+    want: pages.want,
+    more: pages.more,
+    menuItems: shownMenu,
+    menuChange: (row, via) => (via === null ? closeMenu() : openMenu(row, via)),
+    menuClosed,
+    commitRename: (id, name) => commitRename(id)(name),
+    renamed: made.named,
+    commitNew: (parentId, name) => commitNew(parentId)(name),
+    madeOne: made.madeOne,
+    fieldClosed,
+  });
   const drawRow = (row: GridRow, at: number, start: number) => {
     const key = gridRowKey(row);
-    const drop = dropOf(row);
     // Rows under a folder start past the chevron lane when any folder shows a chevron.
-    const style = { transform: `translateY(${start - HEADER_HEIGHT}px)`, gridTemplateColumns: tracks, '--depth': row.kind === 'folder' || row.kind === 'editor' || row.kind === 'pending' || !lanes ? row.depth : row.depth + 1 } as CSSProperties;
-    const common = {
-      id: rowId(at),
-      role: 'row',
-      'aria-rowindex': at + 2,
-      'aria-level': row.depth + 1,
-      className: 'files-row files-outline-row',
-      'data-active': active === at || undefined,
-      'data-drop': drop ?? undefined,
-      'data-menu': menu?.key === key || undefined,
-      'data-appear': (row.kind !== 'loading' && appearing.has(key)) || undefined,
-      'data-after-fold': (afterFold >= 0 && at > afterFold) || undefined,
-      'data-loading': row.kind === 'loading' || undefined,
-      style,
-      onMouseDown: (event: MouseEvent) => pressDown(event, row, at),
-      onContextMenu: (event: MouseEvent<HTMLDivElement>) => {
-        event.preventDefault();
-        const box = event.currentTarget.getBoundingClientRect();
-        openMenu(row, 'right-click', { x: event.clientX - box.left, y: event.clientY - box.top });
-      },
+    const indent = row.kind === 'folder' || row.kind === 'editor' || row.kind === 'pending' || !lanes ? row.depth : row.depth + 1;
+    const placed: RowPlace = {
+      at,
+      rowId: rowId(at),
+      start,
+      tracks,
+      indent,
+      active: active === at,
+      menu: menu?.key === key ? menu : null,
+      appear: row.kind !== 'loading' && appearing.has(key),
+      afterFold: afterFold >= 0 && at > afterFold,
+      drop: dropOf(row),
     };
-    const menuCell = (label: string) => (
-      <OutlineRowMenu label={label} items={menu?.key === key ? shownMenu(row, menu.via) : row.kind === 'folder' || row.kind === 'file' || row.kind === 'held' ? [] : null} open={menu?.key === key ? menu : null} onOpenChange={(via) => (via === null ? closeMenu() : openMenu(row, via))} onClosed={menuClosed} />
-    );
-    if (row.kind === 'folder') {
-      const tick = tickOf(row.container.id);
-      const state = tick.state;
-      const id = row.container.id;
-      const name = nameOf(row.container);
-      const leaf = !row.open && index.holdsNothing(id);
-      const rolled = index.rolled(id);
-      const counts = countsText(index, id, tick);
-      return (
-        <div
-          key={key}
-          {...common}
-          data-cut={isCut(cut, row, rowFacts) || undefined}
-          data-arrived={arrived.has(id) || undefined}
-          data-drop-over={over?.id === id ? (over.refused === null ? 'ok' : 'refused') : undefined}
-          aria-expanded={leaf ? undefined : row.open}
-          aria-selected={state === 'on'}
-          data-folder=""
-          onClick={(event) => folderClick(event, row.container)}
-        >
-          <div role="gridcell" className="files-cell files-check">
-            <Checkbox checked={state === 'on' ? true : state === 'part' ? 'indeterminate' : false} label={`Select everything in ${name}`} disabled={!frame.selectable} onClick={(event) => (event.stopPropagation(), pressTick(row))} />
-          </div>
-          <div role="gridcell" className="files-cell files-name">
-            <button
-              type="button"
-              tabIndex={-1}
-              className="files-chevron"
-              aria-label={leaf ? undefined : `${row.open ? 'Collapse' : 'Expand'} ${name}`}
-              aria-expanded={leaf ? undefined : row.open}
-              aria-hidden={leaf || undefined}
-              disabled={leaf}
-              onClick={(event) => {
-                event.stopPropagation();
-                openByPointer(row.container, event.altKey);
-              }}
-              onDoubleClick={(event) => event.stopPropagation()}
-            >
-              {leaf ? null : row.open ? <ChevronDownIcon size={12} aria-hidden="true" /> : <ChevronRightIcon size={12} aria-hidden="true" />}
-            </button>
-            {glyphOf(row.container, row.open)}
-            {editing?.kind === 'rename' && editing.id === id ? (
-              <FolderNameInput
-                field={field}
-                initial={name}
-                label={`New name for ${name}`}
-                onCommit={commitRename(id)}
-                onDone={(typed) => {
-                  made.named(id, typed);
-                  fieldClosed('key');
-                }}
-                onCancel={fieldClosed}
-              />
-            ) : (
-              <button type="button" tabIndex={-1} className="files-folder-name" title={name} onClick={(event) => (event.stopPropagation(), enter(id))}>
-                <bdi className="files-name-text">{name}</bdi>
-              </button>
-            )}
-            {counts === null ? null : <span className="files-note" data-partial={state === 'part' || undefined}>{counts}</span>}
-          </div>
-          <FolderCells columns={columns} container={row.container} rolled={rolled} />
-          {menuCell(name)}
-        </div>
-      );
+    switch (row.kind) {
+      case 'folder': {
+        const id = row.container.id;
+        const tick = tickOf(id);
+        const look = {
+          name: nameOf(row.container),
+          tick,
+          counts: countsText(index, id, tick),
+          leaf: !row.open && index.holdsNothing(id),
+          rolled: index.rolled(id),
+          glyph: glyphOf(row.container),
+          selectable,
+          renaming: editing?.kind === 'rename' && editing.id === id,
+          cut: isCut(cut, row, rowFacts),
+          arrived: arrived.has(id),
+          dropOver: over?.id === id ? (over.refused === null ? ('ok' as const) : ('refused' as const)) : null,
+          columns,
+        };
+        return <OutlineFolderRow key={key} row={row} place={placed} look={look} hands={hands} field={field} />;
+      }
+      case 'file':
+      case 'held': {
+        const look = { ticked: fileTicked(index, rules, ruledOf(row)), selectable, cut: row.kind === 'file' && isCut(cut, row, rowFacts), current: details.key === row.row.key, columns };
+        return <OutlineFileRow key={key} row={row} place={placed} look={look} hands={hands} />;
+      }
+      case 'editor':
+      case 'pending':
+        return <OutlineMadeRow key={key} row={row} place={placed} library={newTargetOf(index.source, row.parentId).kind === 'library'} hands={hands} field={field} />;
+      default:
+        return <OutlineSpanRow key={key} row={row} place={placed} noun={noun} hands={hands} />;
     }
-    if (row.kind === 'file' || row.kind === 'held') {
-      const file = ruledOf(row);
-      const ticked = fileTicked(index, rules, file);
-      return (
-        <div key={key} {...common} data-cut={(row.kind === 'file' && isCut(cut, row, rowFacts)) || undefined} aria-selected={ticked} data-selected={ticked || undefined} data-shown={details.key === row.row.key || undefined} onClick={(event) => row.kind === 'file' && fileClick(event, row, at)}>
-          <FileCells file={row.row} selected={ticked} text="" columns={columns} selectable={frame.selectable && row.kind === 'file'} objectLabel={null} onToggle={() => pressTick(row)} />
-          {menuCell(displayName(row.row))}
-        </div>
-      );
-    }
-    if (row.kind === 'editor' || row.kind === 'pending') {
-      const Glyph = newTargetOf(index.source, row.parentId).kind === 'library' ? LibraryIcon : FolderIcon;
-      return (
-        <div key={key} {...common}>
-          <div role="gridcell" className="files-cell files-check" aria-hidden="true" />
-          <div role="gridcell" className="files-cell files-name files-made">
-            <span className="files-chevron" aria-hidden="true" />
-            <Glyph size={14} aria-hidden="true" />
-            {row.kind === 'editor' ? (
-              <FolderNameInput
-                field={field}
-                initial={newKind === 'library' ? 'untitled library' : 'untitled folder'}
-                label={newKind === 'library' ? "New library's name" : "New folder's name"}
-                onCommit={commitNew(row.parentId)}
-                onDone={(typed) => {
-                  made.madeOne({ name: typed, parentId: row.parentId });
-                  fieldClosed('key');
-                }}
-                onCancel={fieldClosed}
-              />
-            ) : (
-              <>
-                <bdi className="files-name-text">{row.name}</bdi>
-                <span className="files-note">Creating…</span>
-              </>
-            )}
-          </div>
-        </div>
-      );
-    }
-    return (
-      <div key={key} {...common} onClick={() => pressOpen(row)}>
-        {row.kind === 'loading' ? (
-          <div role="gridcell" className="files-cell files-placeholder files-stand-in" aria-label={row.at === 0 ? 'Loading files' : undefined} aria-hidden={row.at === 0 ? undefined : true}>
-            <span className="files-stand-in-badge" />
-            <span className="files-stand-in-name" data-width={row.at % STAND_IN_WIDTHS} />
-          </div>
-        ) : row.kind === 'failed' ? (
-          <div role="gridcell" className="files-cell files-placeholder">
-            <span>{row.message}</span>
-            <button type="button" tabIndex={-1} className="files-heading-open" onClick={(event) => (event.stopPropagation(), pages.want(row.container))}>Try again</button>
-          </div>
-        ) : row.kind === 'more' ? (
-          <div role="gridcell" className="files-cell files-placeholder">
-            <button type="button" tabIndex={-1} className="files-heading-open" onClick={(event) => (event.stopPropagation(), pages.more(row.container))}>{moreLabel(row.remaining)}</button>
-            {row.remaining === null ? null : <span>{`${pluralize(row.remaining, noun)} not shown`}</span>}
-          </div>
-        ) : null}
-      </div>
-    );
   };
 
   return (
@@ -510,7 +409,10 @@ export function OutlineGrid({ frame, run, index, details, selection, readPage, o
       data-dragging={drag.drag !== null || undefined}
       onKeyDown={onKeyDown}
       onCut={onCut}
-      onFocus={(event) => event.target === event.currentTarget && active === null && rows.length > 0 && setActive(0)}
+      onFocus={(event) => {
+        const first = virtualizer.getVirtualItems()[0];
+        if (event.target === event.currentTarget && active === null && first !== undefined) setActive(first.index);
+      }}
     >
       <div className="files-table" style={{ minWidth: columnsMinWidth(columns, [ROW_ACTIONS_TRACK]) }}>
         <div role="rowgroup" className="files-head-group">

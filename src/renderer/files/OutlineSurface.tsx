@@ -1,7 +1,7 @@
 // What the results area shows for an outline run: the folder tree once it is read, hosting the
 // outline grid and the Move to dialog. It is the one place where the grid's requests become changes
 // of the org: asks to the organize and delete dialogs, and direct commits of new names.
-import { useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 import type { RunState, SearchFrame } from '../../shared/payloads/searches';
 import type { OrgDisplay } from '../../shared/payloads/orgs';
 import type { FolderEdit } from '../../shared/payloads/changes';
@@ -11,16 +11,17 @@ import { subscribeToEndedJobs } from '../mirrors/exports';
 import { exportsStore } from '../mirrors/instances';
 import { openFolderDelete, openOrganize } from '../ports/organize';
 import { useSearchActions } from '../lib/search-store/instance';
-import { pluralize } from '../ports/activity';
 import { displayName } from '../search/file-facts';
 import { Querying, SearchFailed } from './result-states';
 import { settled } from './result-window';
 import type { DetailsControl } from './use-details';
-import { useOutlineIndex } from './use-outline-index';
+import { sourceOf, useOutlineIndex } from './use-outline-index';
 import { MoveToDialog } from './MoveToDialog';
-import { OutlineGrid, type OutlineSelection } from './OutlineGrid';
-import { moveTargets, subjectOfRules } from './move-rules';
-import { askFor, confirmAsk, dropAsk, folderDeleteAsk, libraryDeleteAsk, removeAsk, removeFolderAsk, SELECTED, type MoveContext, type OutlineAction } from './outline-moves';
+import { OutlineGrid } from './OutlineGrid';
+import type { PageRead } from './outline-pages';
+import { useOutlinePlace, useOutlineSelection, type OutlineSelectionWords } from './use-outline-selection';
+import { moveTargets } from './move-rules';
+import { askFor, confirmAsk, dropAsk, folderDeleteAsk, libraryDeleteAsk, removeAsk, removeFolderAsk, type MoveContext, type OutlineAction } from './outline-moves';
 import { outlineStore, useMoving, useRecentDestinations } from './outline-store';
 
 // Moves into a folder are marked when their job ends; jobs that change what folders hold renew pages.
@@ -31,23 +32,12 @@ async function commitEdit(edit: FolderEdit): Promise<string | null> {
   return answer.ok ? null : answer.error.message;
 }
 
-const sourceOf = (frame: SearchFrame) => (frame.slot === 'documents' ? 'documents' : 'libraries');
-
-/** The ticked selection as the outline's moves read it: what it moves and how many files it takes. */
-function selectionOf(index: OutlineIndex, frame: SearchFrame): OutlineSelection | null {
-  const rules = frame.selection.rules;
-  if (frame.selection.kind === 'none' || rules === null) return null;
-  const files = frame.selection.files.kind === 'known' ? frame.selection.files.value : null;
-  const noun = index.source === 'documents' ? 'document' : 'file';
-  return { label: files === null ? `Selected ${noun}s` : pluralize(files, noun), subject: subjectOfRules(index, rules), files };
-}
-
-const contextOf = (index: OutlineIndex, frame: SearchFrame, run: RunState, org: OrgDisplay | null): MoveContext => ({
+const contextOf = (index: OutlineIndex, frame: SearchFrame, run: RunState, org: OrgDisplay | null, selection: OutlineSelectionWords | null): MoveContext => ({
   index,
   runId: run.runId,
   orgUserKey: frame.orgUserKey,
   orgLabel: org?.label ?? '',
-  selection: selectionOf(index, frame),
+  selection,
 });
 
 /** Turns one of the grid's requests into the dialog that carries it out. */
@@ -87,10 +77,16 @@ export interface OutlineSurfaceProps {
 
 export function OutlineSurface({ org, frame, run, details, onDeleteRow }: OutlineSurfaceProps) {
   const state = useOutlineIndex(org?.orgUserKey ?? null, sourceOf(frame));
+  const index = state.kind === 'ready' ? state.index : null;
+  const place = useOutlinePlace();
+  const selection = useOutlineSelection(frame, index, place);
   const actions = useSearchActions();
+  const runId = run.runId;
+  // One reader for as long as the run id stands, so the grid's pages aren't asked for anew each draw.
+  const readPage = useCallback<PageRead>((folderId, cursor) => settled(() => bridge.search.folderPage({ runId: runId as never, folderId, cursor })), [runId]);
   if (state.kind === 'failed') return <SearchFailed message={state.message} noun="folders" lost={false} reconnect={state.category === 'credential_unavailable' ? org : null} onRetry={state.retry} />;
   if (state.kind === 'loading') return <Querying line="Reading the folders…" />;
-  const ctx = contextOf(state.index, frame, run, org);
+  const ctx = contextOf(state.index, frame, run, org, selection);
   return (
     <>
       <OutlineGrid
@@ -98,9 +94,14 @@ export function OutlineSurface({ org, frame, run, details, onDeleteRow }: Outlin
         frame={frame}
         run={run}
         index={state.index}
+        place={place}
+        rules={frame.selection.rules}
         details={details}
-        selection={ctx.selection}
-        readPage={(folderId, cursor) => settled(() => bridge.search.folderPage({ runId: run.runId as never, folderId, cursor }))}
+        selectable={frame.selectable}
+        selection={selection === null ? null : { label: selection.label, subject: selection.subject, files: selection.files }}
+        readPage={readPage}
+        // Each change goes on its own; the search mirror applies only answers newer than its frame.
+        onChanges={(changes) => changes.forEach((change) => void actions.select(change))}
         onAction={(action) => act(action, ctx, onDeleteRow)}
         onCommit={commitEdit}
         onOpenPlace={(folderId) => actions.setPlace(frame.slot, folderId)}
@@ -133,15 +134,4 @@ function OutlineMove({ index, orgUserKey }: { index: OutlineIndex; orgUserKey: s
       }}
     />
   );
-}
-
-/** The selection bar's Move to for the outline's ticks: asks where to, or nothing while nothing is ticked. */
-export function useSelectionMove(org: OrgDisplay | null, frame: SearchFrame | null, run: RunState | null, shows: boolean): (() => void) | null {
-  const state = useOutlineIndex(shows && frame !== null ? (org?.orgUserKey ?? null) : null, frame === null ? 'libraries' : sourceOf(frame));
-  if (!shows || frame === null || run === null || state.kind !== 'ready' || frame.selection.rules === null) return null;
-  const ctx = contextOf(state.index, frame, run, org);
-  return () => {
-    const ask = askFor('move', SELECTED, ctx);
-    if (ask !== null) outlineStore.getState().actions.askMove(ask);
-  };
 }

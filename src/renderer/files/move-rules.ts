@@ -120,20 +120,3 @@ export function matchTargets(targets: readonly MoveTarget[], query: string, rece
     }));
   return { recent: recentTargets, groups };
 }
-
-/** What the ticks move: the folders ticked whole, the folders or libraries they and the picked files sit in. */
-export function subjectOfRules(index: OutlineIndex, rules: { terms: readonly { within: { folderId: string } | null }[]; picks: readonly { containers: readonly string[] }[] }): MoveSubject {
-  const folders = rules.terms.flatMap((term) => (term.within === null ? [] : [term.within.folderId]));
-  const parents = [...folders.map((id) => index.view.container(id)?.parentId ?? ''), ...rules.picks.flatMap((pick) => pick.containers)];
-  const libraries = [...new Set([...folders, ...rules.picks.flatMap((pick) => pick.containers)].map((id) => index.view.container(id)?.libraryId ?? null).filter((id): id is string => id !== null))];
-  return { folders, libraries, parents };
-}
-
-export function moveTitleOf(index: OutlineIndex, subject: MoveSubject, files: number | null, verb: MoveVerb = 'move'): string {
-  const word = verb === 'add' ? 'Add' : 'Move';
-  if (subject.folders.length > 0 && subject.parents.length === subject.folders.length) {
-    if (subject.folders.length === 1) return `${word} “${index.view.container(subject.folders[0]!)?.name ?? 'a folder'}” to…`;
-    return `${word} ${subject.folders.length.toLocaleString('en-US')} folders to…`;
-  }
-  return files === null ? `${word} the selection to…` : `${word} ${files.toLocaleString('en-US')} ${files === 1 ? 'file' : 'files'} to…`;
-}

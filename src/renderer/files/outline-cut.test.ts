@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { TickRules } from '../../shared/payloads/searches';
 import { outlineIndexOf } from '../../shared/libraries/outline-index';
 import type { ViewContainer } from '../../shared/libraries/library-view';
-import { OFF_TICK, type Tick } from '../../shared/libraries/folder-ticks';
+import { OFF_TICK, takenOf, type Tick } from '../../shared/libraries/folder-ticks';
+import type { MoveSubject } from './move-rules';
+import { subjectOf } from './outline-words';
 import { draggedOf, isCut, NO_PASTE_FOLDER, NO_PASTE_PLACE, pasteStep, type Cut, type RowFacts } from './outline-cut';
 import type { OutlineRow } from './outline-rows';
 import type { SearchRow } from '../../shared/payloads/rows';
@@ -54,12 +56,12 @@ describe('pasting a cut', () => {
   const cutOf = (dragged: Cut['dragged']): Cut => ({ token: 't', dragged });
   const contracts = cutOf({ kind: 'folder', id: 'contracts', label: 'Contracts' });
   const q1 = cutOf({ kind: 'rows', label: 'q1.pdf', rows: [{ container: 'quotes', key: 'q1' }] });
-  it.each<[string, Cut, OutlineRow | null, TickRules | null, ReturnType<typeof pasteStep>]>([
+  it.each<[string, Cut, OutlineRow | null, MoveSubject | null, ReturnType<typeof pasteStep>]>([
     ['a folder into another', contracts, folderRow('quotes'), null, { kind: 'drop', dragged: contracts.dragged, folderId: 'quotes' }],
     ['a file on a row of another folder lands in that folder', q1, fileRow('c1', 'contracts'), null, { kind: 'drop', dragged: q1.dragged, folderId: 'contracts' }],
     ['a folder into its own subfolder', contracts, folderRow('old'), null, { kind: 'refused', says: "Can't move a folder into itself" }],
     ['a file where it is', q1, fileRow('q2', 'quotes'), null, { kind: 'refused', says: 'Already here' }],
-    ['the selection into a folder it holds', cutOf({ kind: 'selection', label: '3 files' }), folderRow('old'), rules, { kind: 'refused', says: "Can't move a folder into itself" }],
+    ['the selection into a folder it holds', cutOf({ kind: 'selection', label: '3 files' }), folderRow('old'), subjectOf(libraries, takenOf(rules, libraries, null)), { kind: 'refused', says: "Can't move a folder into itself" }],
     ['a selection that is gone is not refused', cutOf({ kind: 'selection', label: '3 files' }), folderRow('old'), null, { kind: 'drop', dragged: { kind: 'selection', label: '3 files' }, folderId: 'old' }],
     ['with no row under the cursor', contracts, null, null, { kind: 'nowhere', says: NO_PASTE_PLACE }],
   ])('%s', (_name, cut, cursor, held, step) => {

@@ -3,9 +3,8 @@
 import type { OutlineIndex } from '../../shared/libraries/outline-index';
 import type { Tick } from '../../shared/libraries/folder-ticks';
 import type { MoveSubject } from './move-rules';
-import { subjectOfRules, targetRefusal } from './move-rules';
+import { targetRefusal } from './move-rules';
 import type { OutlineRow } from './outline-rows';
-import type { TickRules } from '../../shared/payloads/searches';
 import { displayName } from '../search/file-facts';
 
 export const NO_PASTE_FOLDER = 'Select a document folder, then paste.';
@@ -51,8 +50,8 @@ export function dropIdOf(row: OutlineRow | null): string | null {
 }
 
 /** The subject judged against a folder; null for a selection that is gone. */
-export function subjectOf(index: OutlineIndex, dragged: Dragged, rules: TickRules | null): MoveSubject | null {
-  if (dragged.kind === 'selection') return rules === null ? null : subjectOfRules(index, rules);
+export function subjectOf(index: OutlineIndex, dragged: Dragged, selection: MoveSubject | null): MoveSubject | null {
+  if (dragged.kind === 'selection') return selection;
   if (dragged.kind === 'folder') {
     const container = index.view.container(dragged.id);
     return { folders: [dragged.id], libraries: container?.libraryId ? [container.libraryId] : [], parents: [container?.parentId ?? ''] };
@@ -64,10 +63,10 @@ export function subjectOf(index: OutlineIndex, dragged: Dragged, rules: TickRule
 export type PasteStep = { kind: 'nowhere'; says: string } | { kind: 'refused'; says: string } | { kind: 'drop'; dragged: Dragged; folderId: string };
 
 /** What pasting a cut on the cursor row does; a paste always moves. */
-export function pasteStep(index: OutlineIndex, cut: Cut, cursor: OutlineRow | null, rules: TickRules | null): PasteStep {
+export function pasteStep(index: OutlineIndex, cut: Cut, cursor: OutlineRow | null, selection: MoveSubject | null): PasteStep {
   const folderId = dropIdOf(cursor);
   if (folderId === null) return { kind: 'nowhere', says: index.source === 'documents' ? NO_PASTE_FOLDER : NO_PASTE_PLACE };
-  const subject = subjectOf(index, cut.dragged, rules);
+  const subject = subjectOf(index, cut.dragged, selection);
   const refused = subject === null ? null : targetRefusal(index, subject, folderId, 'move');
   return refused === null ? { kind: 'drop', dragged: cut.dragged, folderId } : { kind: 'refused', says: refused };
 }

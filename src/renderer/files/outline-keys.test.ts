@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { frameOf } from '../test-support/search-fixtures';
 import { fileRow } from '../test-support/row-fixtures';
 import { salesCounted, SALES_CONTAINERS } from '../test-support/sales-library';
 import type { GridRow } from './outline-edits';
@@ -11,18 +10,19 @@ const file = (key: string, container: string, depth = 1): GridRow => ({ kind: 'f
 const ROWS: GridRow[] = [folder('sales', true), folder('contracts', false, 1), file('s1', 'sales'), folder('archive', false)];
 
 /** Presses a key on the grid with the row at `active`, and tells what the grid did. */
-function press(key: string, { active = 0 as number | null, rows = ROWS, shift = false, alt = false, mod = false, selected = false, details = null as string | null, cut = false, repeat = false } = {}) {
+function press(key: string, { active = 0 as number | null, rows = ROWS, shift = false, alt = false, mod = false, selected = false, details = null as string | null, cut = false, repeat = false, place = null as string | null, composing = false } = {}) {
   const did: string[] = [];
   const log = (name: string) => (...args: unknown[]) => void did.push(`${name}(${args.map((a) => (typeof a === 'object' && a !== null ? ((a as { id?: string }).id ?? (a as { key?: string }).key ?? (a as { kind?: string }).kind) : String(a))).join(',')})`);
-  const frame = frameOf('libraries', selected ? { selection: { ...frameOf('libraries').selection, kind: 'picks' } } : {});
   const context: OutlineKeyContext = {
     rows,
     active,
     setActive: log('active'),
     scrollTo: () => undefined,
-    frame,
+    selectable: true,
+    hasSelection: selected,
+    onChanges: (changes) => did.push(...changes.map((change) => `change(${JSON.stringify(change)})`)),
     index: salesCounted,
-    place: null,
+    place,
     actions: { placeAnchor: log('anchor') as never, select: log('select') as never },
     details: { key: details, open: log('details'), escape: log('escape') } as never,
     cutHeld: cut,
@@ -39,7 +39,7 @@ function press(key: string, { active = 0 as number | null, rows = ROWS, shift = 
   };
   let prevented = false;
   const target = {};
-  outlineKeyDown(context)({ key, shiftKey: shift, altKey: alt, metaKey: mod, ctrlKey: false, repeat, target, currentTarget: target, preventDefault: () => (prevented = true), stopPropagation: () => undefined } as never);
+  outlineKeyDown(context)({ key, shiftKey: shift, altKey: alt, metaKey: mod, ctrlKey: false, repeat, target, currentTarget: target, nativeEvent: { isComposing: composing }, preventDefault: () => (prevented = true), stopPropagation: () => undefined } as never);
   return { did, taken: prevented };
 }
 
@@ -61,6 +61,8 @@ describe('the outline keymap', () => {
     ['Space on a folder ticks it', ' ', {}, ['tick(sales)'], true],
     ['x ticks the cursor row', 'x', { active: 2 }, ['tick(file)'], true],
     ['Shift+X is left alone', 'X', { active: 2 }, [], false],
+    ['x typed while composing is left alone', 'x', { active: 2, composing: true }, [], false],
+    ['Space typed while composing is left alone', ' ', { active: 2, composing: true }, [], false],
     ['Enter opens the row', 'Enter', { active: 2 }, ['open(file)'], true],
     ['Enter with no rows is still taken', 'Enter', { active: null, rows: [] }, [], true],
     ['Arrow Down with no rows is still taken', 'ArrowDown', { active: null, rows: [] }, [], true],
@@ -70,7 +72,8 @@ describe('the outline keymap', () => {
     ['F2 renames a folder', 'F2', { active: 1 }, ['rename(contracts)'], true],
     ['Shift+F10 opens the row menu', 'F10', { shift: true }, ['menu(folder,ellipsis)'], true],
     ['Escape forgets a cut first', 'Escape', { cut: true, selected: true }, ['forgetCut()'], true],
-    ['Escape hands an open panel its Escape', 'Escape', { details: 's1', selected: true }, ['escape()'], true],
+    ['Ctrl+A in a folder selects all within it', 'a', { mod: true, place: 'contracts' }, ['anchor(null)', 'change({"kind":"all","selected":true,"within":{"folderId":"contracts","subfolders":true}})'], true],
+    ['Escape with the panel showing a file is left to the page', 'Escape', { details: 's1', selected: true }, [], false],
     ['Escape clears the anchor and the selection', 'Escape', { selected: true }, ['anchor(null)', 'select(clear)'], true],
     ['Escape with nothing to clear is left to the page', 'Escape', {}, ['anchor(null)'], false],
   ])('%s', (_name, key, options, did, taken) => {

@@ -1,7 +1,7 @@
 // The outline grid's keymap: the keys that move the active row, open and close folders, tick,
 // draw, enter and leave places, start a rename, open a row's menu and clear things with Escape.
 import type { KeyboardEvent } from 'react';
-import type { SearchFrame } from '../../shared/payloads/searches';
+import type { SelectionOp } from '../../shared/payloads/searches';
 import type { OutlineIndex } from '../../shared/libraries/outline-index';
 import type { ViewContainer } from '../../shared/libraries/library-view';
 import type { SearchActions } from '../lib/search-store/actions-types';
@@ -17,11 +17,14 @@ export interface OutlineKeyContext {
   active: number | null;
   setActive(at: number): void;
   scrollTo(at: number): void;
-  frame: SearchFrame;
+  selectable: boolean;
+  /** Whether something is ticked. */
+  hasSelection: boolean;
   index: OutlineIndex;
   place: string | null;
   actions: Pick<SearchActions, 'placeAnchor' | 'select'>;
   details: DetailsControl;
+  onChanges(changes: readonly SelectionOp[]): void;
   cutHeld: boolean;
   forgetCut(): void;
   enter(id: string): void;
@@ -38,17 +41,19 @@ export interface OutlineKeyContext {
 
 /** The grid's key handler; a key it acts on goes no further. */
 export function outlineKeyDown(c: OutlineKeyContext) {
-  const { rows, active, frame, index, place, actions, details } = c;
+  const { rows, active, selectable, index, place, actions, details } = c;
   return (event: KeyboardEvent<HTMLDivElement>) => {
     const facts = keyFactsOf(event);
     // Alt reaches only the arrows that open and close a folder, where it takes the whole subtree.
     if (facts.onControl || (facts.altKey && event.key !== 'ArrowLeft' && event.key !== 'ArrowRight')) return;
     const current = active === null ? null : (rows[active] ?? null);
+    // Space and "x" typed while an input method composes belong to it.
+    const composing = (event.nativeEvent as { isComposing?: boolean } | undefined)?.isComposing === true;
     let taken = true;
     const to = MOVES[event.key];
-    if (facts.modKey && event.key.toLowerCase() === 'a' && frame.selectable) {
+    if (facts.modKey && event.key.toLowerCase() === 'a' && selectable) {
       actions.placeAnchor(null);
-      if (place !== null) void actions.select({ kind: 'all', selected: true, within: { folderId: place, subfolders: true } });
+      if (place !== null) c.onChanges([{ kind: 'all', selected: true, within: { folderId: place, subfolders: true } }]);
     } else if (facts.modKey && event.key === 'ArrowDown') {
       if (current?.kind === 'folder') c.enter(current.container.id);
     } else if (facts.modKey && event.key === 'ArrowUp') {
@@ -60,7 +65,7 @@ export function outlineKeyDown(c: OutlineKeyContext) {
         c.scrollTo(next);
         const moved = rows[next]!;
         if (event.shiftKey) c.drawTo(next, active, false);
-        else if (frame.selectable) actions.placeAnchor(moved.kind === 'file' ? c.anchorOf(moved) : null);
+        else if (selectable) actions.placeAnchor(moved.kind === 'file' ? c.anchorOf(moved) : null);
       }
     } else if (event.key === 'ArrowRight' && current?.kind === 'folder') {
       if (current.open) c.setActive((active ?? 0) + 1);
@@ -72,22 +77,23 @@ export function outlineKeyDown(c: OutlineKeyContext) {
         const at = rows.findIndex((row) => row.kind === 'folder' && row.container.id === parent);
         if (at >= 0) c.setActive(at);
       }
-    } else if (event.key === ' ' && current?.kind === 'file') {
+    } else if (event.key === ' ' && current?.kind === 'file' && !composing) {
       if (facts.repeat) return event.preventDefault();
       if (event.shiftKey) c.drawTo(active ?? 0, active, false);
       else details.open(current.row.key, 'full');
-    } else if ((event.key === 'x' || event.key === ' ') && current !== null && !facts.repeat) c.pressTick(current);
-    else if (event.key === 'F2' && current?.kind === 'folder' && frame.selectable && renamable(index.source, current.container)) c.startRename(current.container.id);
+    } else if ((event.key === 'x' || event.key === ' ') && current !== null && !facts.repeat && !composing) c.pressTick(current);
+    else if (event.key === 'F2' && current?.kind === 'folder' && renamable(index.source, current.container)) c.startRename(current.container.id);
     else if (event.key === 'Enter') {
       if (current !== null) c.pressOpen(current);
     }
     else if ((event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey)) && current !== null) c.openMenu(current, 'ellipsis');
     else if (event.key === 'Escape') {
       if (c.cutHeld) c.forgetCut();
-      else if (details.key !== null) details.escape();
+      // The page's own Escape closes the details panel.
+      else if (details.key !== null) taken = false;
       else {
-        if (frame.selectable) actions.placeAnchor(null);
-        if (frame.selection.kind !== 'none') void actions.select({ kind: 'clear' });
+        if (selectable) actions.placeAnchor(null);
+        if (c.hasSelection) void actions.select({ kind: 'clear' });
         else taken = false;
       }
     } else taken = false;

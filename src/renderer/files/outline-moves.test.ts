@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { outlineIndexOf } from '../../shared/libraries/outline-index';
 import { fileRow } from '../test-support/row-fixtures';
 import { salesCounted, salesUncounted } from '../test-support/sales-library';
+import { takenOf } from '../../shared/libraries/folder-ticks';
+import { subjectOf } from './outline-words';
 import { askFor, confirmAsk, deleteTitle, dropAsk, removeFolderAsk, type MoveContext } from './outline-moves';
 
 const ctx = (more: Partial<MoveContext> = {}): MoveContext => ({ index: salesCounted, runId: 'run-1', orgUserKey: 'org-a', orgLabel: 'Acme', selection: null, ...more });
@@ -16,9 +18,10 @@ describe('asking where to', () => {
 
   it('asks for the selection only while one exists, and clears it once moved', () => {
     expect(askFor('move', { kind: 'selection' }, ctx())).toBeNull();
-    const subject = { folders: [], libraries: ['lib-sales'], parents: ['quotes'] };
-    const ask = askFor('add', { kind: 'selection' }, ctx({ selection: { label: '12 files', subject, files: 12 } }))!;
-    expect(ask).toMatchObject({ clears: 'run-1', from: { kind: 'selection', runId: 'run-1' }, title: 'Add 12 files to…' });
+    const rules = { exclusions: [], matchesOnly: false, picks: [], terms: [{ within: { folderId: 'quotes', subfolders: true }, holes: [{ folderId: 'empty', subfolders: true }] }] };
+    const taken = takenOf(rules, salesCounted, 'sales');
+    const ask = askFor('add', { kind: 'selection' }, ctx({ selection: { subject: subjectOf(salesCounted, taken), taken } }))!;
+    expect(ask).toMatchObject({ clears: 'run-1', from: { kind: 'selection', runId: 'run-1' }, title: 'Add “Quotes” to…', subject: { folders: ['quotes'], libraries: ['lib-sales'], parents: ['sales'] } });
     expect(confirmAsk(ask, 'a')).toEqual({ clears: 'run-1', named: null, request: { kind: 'add-to-library', from: ask.from, to: 'a' }, withFiles: null });
   });
 

@@ -8,7 +8,9 @@ import type { SearchRow } from '../../shared/payloads/rows';
 import { displayName } from '../search/file-facts';
 import type { FolderDeleteAsk, OrganizeAsk } from '../ports/organize';
 import type { Dragged } from './outline-cut';
-import { moveTitleOf, type MoveSubject, type MoveVerb } from './move-rules';
+import type { MoveSubject, MoveVerb } from './move-rules';
+import type { Taken } from '../../shared/libraries/folder-ticks';
+import { moveTitle } from './outline-words';
 import type { MoveAsk } from './outline-store';
 
 export type Target = { kind: 'selection' } | { kind: 'folder'; container: ViewContainer } | { kind: 'file'; container: string; row: SearchRow };
@@ -29,7 +31,7 @@ export interface MoveContext {
   orgUserKey: string;
   orgLabel: string;
   /** The ticked selection, or null when nothing is ticked. */
-  selection: { label: string; subject: MoveSubject; files: number | null } | null;
+  selection: { subject: MoveSubject; taken: Taken } | null;
 }
 
 const folderFrom = (ctx: MoveContext, folderId: string): OrganizeFrom => ({ kind: 'folder', folderId: folderId as never, orgUserKey: ctx.orgUserKey as never, source: ctx.index.source });
@@ -50,7 +52,7 @@ export function askFor(verb: MoveVerb, target: Target, ctx: MoveContext): MoveAs
   const word = verb === 'add' ? 'Add' : 'Move';
   if (target.kind === 'selection') {
     if (ctx.selection === null) return null;
-    return { clears: ctx.runId, from: { kind: 'selection', runId: ctx.runId as never }, subject: ctx.selection.subject, title: moveTitleOf(ctx.index, ctx.selection.subject, ctx.selection.files, verb), verb };
+    return { clears: ctx.runId, from: { kind: 'selection', runId: ctx.runId as never }, subject: ctx.selection.subject, title: moveTitle(ctx.index, ctx.selection.taken, verb), verb };
   }
   if (target.kind === 'folder') {
     const { container } = target;

@@ -1,10 +1,13 @@
-// The words for an outline selection: the selection bar's summary, why an export would take nothing,
-// and the header's totals of the browsed place, all from the shared split of the tick rules.
+// The words for an outline selection: the sentence that names it, the selection bar's summary, why an
+// export would take nothing, the header's totals of the browsed place, the Move to dialog's title and
+// what a move of it carries, all from the shared split of the tick rules.
 import type { TickRules } from '../../shared/payloads/searches';
 import { takenOf, type LeftOut, type Taken } from '../../shared/libraries/folder-ticks';
 import { isInside, type OutlineIndex } from '../../shared/libraries/outline-index';
 import { formatBytes, pluralize } from '../ports/activity';
+import { formatCount } from '../../shared/format-count';
 import type { BarSummary } from '../lib/selection-bar';
+import type { MoveSubject, MoveVerb } from './move-rules';
 
 export const MAX_TOOLTIP_NAMES = 10;
 const NOUNS = ['library', 'folder', 'file'] as const;
@@ -61,6 +64,58 @@ export function itemsOf(words: Words): Item[] {
       .filter((pick) => pick.anchor === null)
       .map((pick) => ({ name: quoted(rules.picks.find((one) => one.key === pick.key)?.name ?? pick.key), noun: 'file' as const, except: null })),
   ];
+}
+
+/** The sentence that names a selection: its containers and loose files, then what it takes in all. */
+export function outlineSentence(words: Words): string {
+  const { index, taken, rules } = words;
+  const noun = fileNounOf(index.source);
+  const files = filesTaken(words);
+  if (rules.matchesOnly) return files === null ? `Matching ${noun}s selected` : many(files, `matching ${noun}`);
+  const inKept = (id: string) => taken.kept.some((kept) => kept.id !== id && isInside(index, id, kept.id));
+  const named = (id: string, except: readonly LeftOut[]) => {
+    const name = quoted(index.view.container(id)?.name ?? 'a folder');
+    if (except.length > 0) return `${name} except ${leftOutWords(index, except)}`;
+    const rolled = index.rolled(id);
+    return rolled === null ? name : `${name} (${many(rolled.files, noun)})`;
+  };
+  const anchors = taken.anchors.filter((anchor) => !inKept(anchor.id));
+  const loose = taken.picks.filter((pick) => pick.anchor === null).length;
+  const parts = [
+    ...taken.kept.map((kept) => named(kept.id, kept.except)),
+    ...taken.folders.filter((folder) => folder.anchor === null && !inKept(folder.id)).map((folder) => named(folder.id, [])),
+    ...anchors.map((anchor) => named(anchor.id, anchor.except)),
+    ...(loose > 0 ? [many(loose, noun)] : []),
+  ];
+  const leavesOut = taken.kept.some((kept) => kept.except.length > 0);
+  const total = taken.total;
+  if (total === null || (parts.length === 1 && (loose > 0 || (anchors.length === 0 && !leavesOut)))) return joined(parts);
+  const libraries = librariesTouched(words);
+  return `${joined(parts)} · ${many(total.files, noun)}${index.source === 'libraries' && libraries > 1 ? ` in ${formatCount(libraries)} libraries` : ''}`;
+}
+
+/** How many libraries a selection reaches; a container of no library counts as one of its own. */
+function librariesTouched({ index, taken }: Words): number {
+  const ids = [...taken.folders.map((folder) => folder.id), ...taken.files.map((group) => group.container), ...taken.kept.map((kept) => kept.id), ...taken.picks.flatMap((pick) => pick.containers)];
+  return new Set(ids.map((id) => index.view.container(id)?.libraryId ?? null)).size;
+}
+
+/** Only whole folders move: no anchor, no loose files, nothing kept in place. */
+const onlyFolders = (taken: Taken) => taken.folders.length > 0 && taken.anchors.length === 0 && taken.files.length === 0 && taken.picks.length === 0 && taken.kept.length === 0;
+
+/** The Move to dialog's title for a selection. */
+export function moveTitle(index: OutlineIndex, taken: Taken, verb: MoveVerb): string {
+  const word = verb === 'add' ? 'Add' : 'Move';
+  if (onlyFolders(taken)) return taken.folders.length === 1 ? `${word} ${quoted(index.view.container(taken.folders[0]!.id)?.name ?? 'a folder')} to…` : `${word} ${many(taken.folders.length, 'folder')} to…`;
+  return taken.total === null ? `${word} the selection to…` : `${word} ${many(taken.total.files, fileNounOf(index.source))} to…`;
+}
+
+/** What a move of the selection carries, as the Move to dialog judges destinations against it. */
+export function subjectOf(index: OutlineIndex, taken: Taken): MoveSubject {
+  const folders = taken.folders.map((folder) => folder.id);
+  const libraries = [...new Set([...folders, ...taken.files.map((group) => group.container), ...taken.picks.flatMap((pick) => pick.containers)].map((id) => index.view.container(id)?.libraryId ?? null))].filter((id): id is string => id !== null);
+  const parents = [...folders.map((id) => index.view.container(id)?.parentId ?? ''), ...taken.files.map((group) => group.container), ...taken.picks.flatMap((pick) => pick.containers)];
+  return { folders, libraries, parents };
 }
 
 const itemText = (item: Item) => (item.except === null ? item.name : `${item.name} except ${item.except}`);

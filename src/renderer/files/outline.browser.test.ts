@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KEY_A, orgOf } from '../test-support/org-fixtures';
 import type { Scenario } from '../test-support/scripted-bridge';
-import { until } from '../test-support/search-page';
+import { act, describedField, until } from '../test-support/search-page';
 import { callsTo, CHROMIUM, startHarness, violations, type Harness } from '../../test-support/window-harness';
 import { NAMED_APART } from '../test-support/files-page';
 import { JOB_CORE } from '../../shared/payloads/test-support';
@@ -63,6 +63,14 @@ describe.skipIf(!existsSync(CHROMIUM))('the folder outline', () => {
     await page.keyboard.press('Enter');
   };
   const organizing = (page: Page) => page.getByRole('dialog', { name: 'Move files' });
+
+  /** The names of the outline's rows in order, by their checkboxes, placeholders as "…". */
+  const rowNames = (outline: ReturnType<Page['getByRole']>) =>
+    outline.locator('.files-body [role="row"]').evaluateAll((rows) =>
+      rows
+        .sort((a, b) => Number(a.getAttribute('aria-rowindex')) - Number(b.getAttribute('aria-rowindex')))
+        .map((one) => (one.hasAttribute('data-loading') ? '…' : (one.querySelector('input[type="checkbox"]')?.getAttribute('aria-label') ?? '').replace(/^Select (everything in )?/, ''))),
+    );
 
   it('names a new folder in place from a folder menu, by pointer and by keyboard', { timeout: 60_000 }, async () => {
     const { page, outline } = await openContracts();
@@ -220,9 +228,16 @@ describe.skipIf(!existsSync(CHROMIUM))('the folder outline', () => {
     await outline.getByRole('row', { name: /Sales/ }).click();
     await outline.getByRole('row', { name: /Contracts/ }).dblclick();
     await page.getByRole('heading', { level: 1, name: 'Contracts' }).waitFor();
-    // The first click of the double-click opened “Contracts”; entering it put that back.
-    expect(await outline.getByRole('row', { name: /^Select everything in Contracts/ }).getAttribute('aria-expanded')).toBe('false');
+    // The outline now starts at “Contracts”: its subfolder, then its own files, one level up.
+    await expect.poll(() => rowNames(outline)).toEqual(['Old', 'contracts file 1.pdf']);
+    expect(await outline.getByRole('row', { name: /^Select everything in Old/ }).getAttribute('aria-level')).toBe('1');
     expect(await violations(page, NAMED_APART)).toEqual([]);
+    // Back up a level by keyboard: the first click of the double-click opened “Contracts”, and entering it put that back.
+    await outline.focus();
+    await page.keyboard.press('Control+ArrowUp');
+    await page.getByRole('heading', { level: 1, name: 'Sales' }).waitFor();
+    await expect.poll(() => rowNames(outline)).toEqual(['Contracts', 'Quotes', 'sales file 1.pdf']);
+    expect(await outline.getByRole('row', { name: /^Select everything in Contracts/ }).getAttribute('aria-expanded')).toBe('false');
     await page.context().close();
   });
 
@@ -257,13 +272,6 @@ describe.skipIf(!existsSync(CHROMIUM))('the folder outline', () => {
     await page.context().close();
   });
 
-  /** The names of the outline's rows in order, by their checkboxes, placeholders as "…". */
-  const rowNames = (outline: ReturnType<Page['getByRole']>) =>
-    outline.locator('.files-body [role="row"]').evaluateAll((rows) =>
-      rows
-        .sort((a, b) => Number(a.getAttribute('aria-rowindex')) - Number(b.getAttribute('aria-rowindex')))
-        .map((one) => (one.hasAttribute('data-loading') ? '…' : (one.querySelector('input[type="checkbox"]')?.getAttribute('aria-label') ?? '').replace(/^Select (everything in )?/, ''))),
-    );
   const folderPagesOf = async (page: Page) => (await callsTo(page, 'search.folderPage')).map(([request]) => (request as { folderId: string }).folderId);
 
   it('reads a folder once its placeholders are scrolled into view', { timeout: 60_000 }, async () => {
@@ -338,6 +346,58 @@ describe.skipIf(!existsSync(CHROMIUM))('the folder outline', () => {
     await outline.getByRole('columnheader', { name: 'ID', exact: true }).waitFor();
     await outline.getByRole('row', { name: /^Select everything in Sales/ }).waitFor();
     expect(await cellUnder('ID', /^Select everything in Sales/)).toBe('sales');
+    await page.context().close();
+  });
+
+  it('ticks everything in the browsed folder from the header box and makes a folder there, and names a ticked folder by its sentence', { timeout: 60_000 }, async () => {
+    const page = await harness.open(SCENARIO, '#/files');
+    await until(page, 'state.orgUserKey !== null');
+    await page.getByRole('button', { name: 'Libraries' }).click();
+    const outline = page.getByRole('treegrid', { name: 'Libraries' });
+    await outline.getByRole('row', { name: /Sales/ }).click();
+    // The grid is the one Tab stop; the active row is its active descendant.
+    expect(await outline.evaluate((grid) => [...grid.querySelectorAll<HTMLElement>('button, input, [tabindex]')].filter((one) => one.tabIndex >= 0).length)).toBe(0);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => outline.evaluate((grid) => document.getElementById(grid.getAttribute('aria-activedescendant') ?? '')?.getAttribute('aria-rowindex'))).toBe('3');
+    // A ticked folder is dragged under the sentence that names the selection.
+    await outline.getByRole('checkbox', { name: 'Select everything in Quotes' }).click();
+    await expect.poll(() => outline.getByRole('checkbox', { name: 'Select everything in Quotes' }).getAttribute('aria-checked')).toBe('true');
+    const box = (await row(outline, 'Quotes').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 8, box.y + box.height / 2 + 8);
+    expect(await page.locator('.files-drag-label').innerText()).toBe('“Quotes” (1 file)');
+    await page.keyboard.press('Escape');
+    await page.mouse.up();
+    await act(page, "actions.select({ kind: 'clear' })");
+
+    await outline.getByRole('button', { name: 'Contracts', exact: true }).click();
+    await page.getByRole('heading', { level: 1, name: 'Contracts' }).waitFor();
+    // The header totals the browsed folder.
+    await page.getByRole('group', { name: 'Results summary' }).getByText('1 folder and 1 file here').waitFor();
+    const selectAll = outline.getByRole('checkbox', { name: 'Select all files' });
+    await selectAll.click();
+    await expect.poll(async () => (await callsTo(page, 'search.select')).map(([, op]) => op).at(-1)).toEqual({ kind: 'all', selected: true, within: { folderId: 'contracts', subfolders: true } });
+    await outline.getByRole('checkbox', { name: 'Deselect all files', checked: true }).waitFor();
+    // Inside a folder the title makes a folder there, its name typed at the top of the outline.
+    await page.locator('header.screen-header').getByRole('button', { name: 'New folder' }).click();
+    const field = outline.getByRole('textbox', { name: "New folder's name" });
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await field.evaluate((el) => el.closest('[role="row"]')?.getAttribute('aria-level'))).toBe('1');
+    await page.context().close();
+  });
+
+  it('searches every library again from a filtered search inside a folder', { timeout: 60_000 }, async () => {
+    // Filtered searches list their files in the results table, so this org serves no outline.
+    const filtered: Scenario = { ...SCENARIO, outline: undefined, search: { rows: 3, fields: { ContentVersion: [describedField('Title', 'string'), describedField('ContentSizeLong', 'long', { label: 'Size' })] } } };
+    const page = await harness.open(filtered, '#/files');
+    await until(page, 'state.orgUserKey !== null');
+    await act(page, "actions.openSlot('libraries'); actions.setPlace('libraries', 'contracts'); actions.pick({ kind: 'name', text: 'acme' })");
+    const places = async () => (await callsTo(page, 'search.show')).flatMap(([request]) => ((request as { query: { place: string | null } | null }).query === null ? [] : [(request as { query: { place: string | null } }).query.place]));
+    await expect.poll(places).toContain('contracts');
+    await page.getByRole('button', { name: 'Search every library' }).click();
+    await expect.poll(async () => (await places()).at(-1)).toBeNull();
+    await page.getByRole('button', { name: 'Search every library' }).waitFor({ state: 'detached' });
     await page.context().close();
   });
 });

@@ -6,6 +6,7 @@ import { isOutline } from '../../shared/search-language/check';
 import { useSearchError } from '../lib/search-store/instance';
 import { outlineStore } from './outline-store';
 import { useOutlineIndex } from './use-outline-index';
+import { useOutlinePlace } from './use-outline-selection';
 
 export interface NewHere {
   label: 'New library' | 'New folder';
@@ -26,9 +27,10 @@ export function useNewHere(frame: SearchFrame | null): NewHere | null {
   const error = useSearchError();
   const source = frame?.slot === 'documents' ? 'documents' : 'libraries';
   const state = useOutlineIndex(frame === null || (frame.slot !== 'libraries' && frame.slot !== 'documents') ? null : frame.orgUserKey, source);
+  // The browsed place: an outline's run stands while the person moves between folders.
+  const place = useOutlinePlace();
   if (frame === null || (frame.slot !== 'libraries' && frame.slot !== 'documents')) return null;
   const query = frame.pending?.query ?? frame.showing?.query ?? null;
-  const place = query?.place ?? null;
   const makes = newTargetOf(source, place).kind;
   const what = makes === 'library' ? 'a library' : 'a folder';
   const refused = newHereRefusal(

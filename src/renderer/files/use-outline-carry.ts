@@ -2,7 +2,6 @@
 // files from the computer dropped or pasted as uploads. The grid decides where they go and hands the
 // request to its host; nothing moves here.
 import { useState, type ClipboardEvent, type MouseEvent, type RefObject } from 'react';
-import type { SearchFrame } from '../../shared/payloads/searches';
 import type { OutlineIndex } from '../../shared/libraries/outline-index';
 import type { ViewContainer } from '../../shared/libraries/library-view';
 import { CUT_TYPE, useDropSurface } from '../frame/drop-host';
@@ -13,7 +12,7 @@ import { documentsVerdict, libraryVerdict, placeOf } from '../ports/upload-place
 import type { Verdict } from '../ports/file-drag';
 import { dropOf, type GridRow } from './outline-edits';
 import { draggedOf, NO_PASTE_FOLDER, NO_PASTE_PLACE, pasteStep, subjectOf, type Cut, type Dragged, type RowFacts } from './outline-cut';
-import { dropVerb, targetRefusal } from './move-rules';
+import { dropVerb, targetRefusal, type MoveSubject } from './move-rules';
 import type { OutlineAction } from './outline-moves';
 import type { OutlineRow } from './outline-rows';
 
@@ -24,7 +23,9 @@ export const asOutlineRow = (row: GridRow | null): OutlineRow | null => (row ===
 
 export interface CarryHost {
   scrollRef: RefObject<HTMLDivElement | null>;
-  frame: SearchFrame;
+  /** What a move of the ticked selection carries, or null with nothing ticked. */
+  subject: MoveSubject | null;
+  selectable: boolean;
   index: OutlineIndex;
   open: ReadonlySet<string>;
   place: string | null;
@@ -38,7 +39,7 @@ export interface CarryHost {
 }
 
 export function useOutlineCarry(host: CarryHost) {
-  const { scrollRef, frame, index, open, place, rows, active, rowFacts, setOpen, onAction } = host;
+  const { scrollRef, subject: selected, selectable, index, open, place, rows, active, rowFacts, setOpen, onAction } = host;
   const [cut, setCut] = useState<Cut | null>(null);
   const { toast } = useToastStack();
   const cursorRow = (): GridRow | null => (active === null ? (rows[0] ?? null) : (rows[active] ?? null));
@@ -47,8 +48,8 @@ export function useOutlineCarry(host: CarryHost) {
   const onCut = (event: ClipboardEvent<HTMLDivElement>) => {
     if (focusContextOf(document.activeElement).inTextField) return;
     const current = asOutlineRow(cursorRow());
-    const dragged: Dragged | null = frame.selection.kind !== 'none' ? { kind: 'selection', label: rowFacts.selectionLabel } : current === null ? null : draggedOf(current, rowFacts);
-    if (!frame.selectable || dragged === null) return;
+    const dragged: Dragged | null = rowFacts.selected ? { kind: 'selection', label: rowFacts.selectionLabel } : current === null ? null : draggedOf(current, rowFacts);
+    if (!selectable || dragged === null) return;
     event.preventDefault();
     // The clipboard carries only a fresh token and the label; a paste compares the token alone.
     const token = crypto.randomUUID();
@@ -58,7 +59,7 @@ export function useOutlineCarry(host: CarryHost) {
   };
   const pasteCut = () => {
     if (cut === null) return;
-    const step = pasteStep(index, cut, asOutlineRow(cursorRow()), frame.selection.rules);
+    const step = pasteStep(index, cut, asOutlineRow(cursorRow()), selected);
     if (step.kind === 'nowhere') toast({ type: 'info', title: "Can't paste here", description: step.says });
     else if (step.kind === 'refused') toast({ type: 'error', title: step.says });
     else {
@@ -97,7 +98,7 @@ export function useOutlineCarry(host: CarryHost) {
     scrollRef,
     targetOf: (id, dragged) => {
       const container = index.view.container(id);
-      const subject = subjectOf(index, dragged, frame.selection.rules);
+      const subject = subjectOf(index, dragged, selected);
       if (container === null || subject === null) return null;
       const verb = dropVerb(index, subject, id);
       return { closed: !open.has(id), name: host.nameOf(container), refused: targetRefusal(index, subject, id, verb), verb };
@@ -111,7 +112,7 @@ export function useOutlineCarry(host: CarryHost) {
   /** A button going down on a row makes it active, and a plain press on a row that can move starts a drag. */
   const pressDown = (event: MouseEvent, row: GridRow, at: number) => {
     host.setActive(at);
-    if (event.button !== 0 || event.shiftKey || event.metaKey || event.ctrlKey || event.altKey || !frame.selectable || onControl(event.target)) return;
+    if (event.button !== 0 || event.shiftKey || event.metaKey || event.ctrlKey || event.altKey || !selectable || onControl(event.target)) return;
     const outlineRow = asOutlineRow(row);
     const dragged = outlineRow === null ? null : draggedOf(outlineRow, rowFacts);
     if (dragged !== null) drag.start(event, dragged);

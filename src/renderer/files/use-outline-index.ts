@@ -7,6 +7,9 @@ import type { RollUp } from '../../shared/search-model/library-tree';
 import { useDocumentFoldersState, useFolderCounts, useLibraryTreeState } from '../lib/metadata/hooks';
 import { readyValue } from '../state/loadable';
 
+/** The outline source of a tab: its Documents folders, or the library tree on every other tab. */
+export const sourceOf = (frame: { slot: string }): OutlineSource => (frame.slot === 'documents' ? 'documents' : 'libraries');
+
 export type IndexState = { kind: 'loading' } | { kind: 'ready'; index: OutlineIndex } | { kind: 'failed'; category: string; message: string; retry: () => void };
 
 export function rollUpOf(tallies: FolderTallies): RollUp {
@@ -22,7 +25,10 @@ export function useOutlineIndex(orgUserKey: string | null, source: OutlineSource
   const entry = useFolderCounts(orgUserKey, source);
   const tallies = entry === null ? null : readyValue(entry);
   const state = source === 'libraries' ? tree : documents;
-  const containers = state.kind === 'ready' ? ('tree' in state ? state.tree.containers : documentFoldersAsTree(state.folders)) : null;
+  // Made once per tree read, so the index, and what is tied to its containers, stays put between draws.
+  const folders = state.kind === 'ready' && !('tree' in state) ? state.folders : null;
+  const documentTree = useMemo(() => (folders === null ? null : documentFoldersAsTree(folders)), [folders]);
+  const containers = state.kind === 'ready' ? ('tree' in state ? state.tree.containers : documentTree) : null;
   return useMemo<IndexState>(() => {
     if (state.kind === 'failed') return { kind: 'failed', category: state.error.category, message: state.error.message, retry: state.retry };
     if (containers === null) return { kind: 'loading' };
