@@ -1,5 +1,5 @@
 // The content kinds a Records search looks for on its records: Files, Attachments, Notes, Emails.
-import { useMemo } from 'react';
+import { useId, useMemo } from 'react';
 import type { ContentKind } from '../../shared/identifiers';
 import { contentKinds } from '../../shared/search-model/sources';
 import { ChevronDownIcon } from '../kit/icons';
@@ -23,6 +23,7 @@ export function ContentKinds({ disabled, plural }: { disabled: boolean; plural: 
   const items = useMemo((): PickItems => ({ kind: 'flat', items: kindItems(offered, plural ?? 'records', counts) }), [offered, plural, counts]);
   const rules = useMemo(() => kindRules(offered), [offered]);
   const summary = pickSummary(items, rules, chosen, PICK_NOUNS.kind);
+  const heading = useId();
   // Each tick goes to the search at once; a Records search left with no kind says so in the bar.
   return (
     <Popover>
@@ -32,7 +33,10 @@ export function ContentKinds({ disabled, plural }: { disabled: boolean; plural: 
           <ChevronDownIcon size={12} />
         </button>
       </PopoverTrigger>
-      <PopoverContent aria-label="Content kinds" className="filters-popover">
+      <PopoverContent aria-labelledby={heading} className="filters-popover">
+        <h2 id={heading} className="filters-editor-title">
+          Content kinds
+        </h2>
         <PickList label="Content kinds" noun={PICK_NOUNS.kind} items={items} value={chosen} rules={rules} onChange={setKinds} autoFocus />
       </PopoverContent>
     </Popover>

@@ -45,7 +45,7 @@ export function FilterBar({ inert = false }: { inert?: boolean }) {
   return (
     <search aria-label="Filters" className="filters-bar" inert={inert || undefined}>
       <fieldset key={String(inert)} disabled={inert} className="filters-tray" data-lines={twoLines ? 'two' : 'one'}>
-        <Lead bar={bar} filtered={filtered} />
+        <Lead bar={bar} filtered={filtered} recordConditions={records.length} />
         {records.map(chipOf)}
         {twoLines ? (
           <>
@@ -113,11 +113,11 @@ function End({ canAdd, canClear }: { canAdd: boolean; canClear: boolean }) {
   );
 }
 
-function Lead({ bar, filtered }: { bar: BarView; filtered: boolean }) {
+function Lead({ bar, filtered, recordConditions }: { bar: BarView; filtered: boolean; recordConditions: number }) {
   if (bar.scope.kind === 'named') return filtered ? <span className="filters-joiner">where</span> : null;
   return (
     <>
-      {bar.scope.kind === 'object' ? <ScopePicker scope={bar.scope} slot={bar.slot} /> : <FolderScope source={bar.scope.source} />}
+      {bar.scope.kind === 'object' ? <ScopePicker scope={bar.scope} slot={bar.slot} recordConditions={recordConditions} /> : <FolderScope source={bar.scope.source} />}
       {bar.scope.kind === 'object' && bar.slot === 'attachments' && bar.scope.objectName !== null && canRelate(bar.scope.objectName) && bar.scope.listed === null && bar.scope.refused === null ? (
         <RelatedPicker source="attachments" objectName={bar.scope.objectName} objectPlural={bar.scope.objectPlural ?? bar.scope.objectName} related={bar.scope.related} />
       ) : null}

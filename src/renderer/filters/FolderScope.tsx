@@ -44,13 +44,14 @@ export function FolderScope({ source }: { source: 'libraries' | 'documents' }) {
       const nodes: TreeNode[] = libraries.tree.containers.map((container) => ({ id: container.id, label: container.name, parentId: container.parentId, mark: container.kind === 'library' ? 'library' : 'folder' }));
       return { kind: 'ready', value: { items: { kind: 'tree', nodes }, rules: libraryRules(libraries.tree.containers) } };
     }
-    // The first Documents folder is the person's own.
+    // The person's own folder, listed first when their user id is known, is the locked one.
     if (documents.kind === 'ready') {
-      const items = documents.folders.map((folder, at) => ({ id: folder.id, label: folder.name, lead: at === 0 ? <FolderLockIcon size={15} /> : <FolderIcon size={15} /> }));
+      const own = org === null ? null : userIdOf(org);
+      const items = documents.folders.map((folder, at) => ({ id: folder.id, label: folder.name, lead: at === 0 && folder.id === own ? <FolderLockIcon size={15} /> : <FolderIcon size={15} /> }));
       return { kind: 'ready', value: { items: { kind: 'flat', items }, rules: documentRules(documents.folders) } };
     }
     return { kind: 'loading' };
-  }, [source, libraries, documents]);
+  }, [source, libraries, documents, org]);
 
   const summary = list.kind === 'ready' ? pickSummary(list.value.items, list.value.rules, scope, PICK_NOUNS.folder) : { muted: scope.kind === 'some' && scope.ids.length === 0, text: folderCountSummary(scope) };
   const setup = SETUPS[source];

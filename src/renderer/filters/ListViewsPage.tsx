@@ -5,7 +5,7 @@ import type { ListViewSummary } from '../../shared/payloads/metadata';
 import { bridge } from '../bridge';
 import { Alert } from '../kit/Alert';
 import { ChoiceList } from '../kit/ChoiceList';
-import { useSearchActions, useSearchTree } from '../lib/search-store/instance';
+import { useSearchActions } from '../lib/search-store/instance';
 import { useAction } from '../state/use-action';
 import { BackTitle } from './EditorPopover';
 import { aheadOf, importNotice, listViewImport, viewUnavailable, type Described } from './list-views';
@@ -15,13 +15,12 @@ import { PICK_NOUNS } from './pick-items';
 
 type Views = { kind: 'loading' } | { kind: 'ready'; views: ListViewSummary[] } | { kind: 'failed'; message: string };
 
-export function ListViewsPage({ org, objectName, plural, onBack, onDone }: { org: string; objectName: string; plural: string; onBack: () => void; onDone: () => void }) {
+export function ListViewsPage({ org, objectName, plural, recordConditions, onBack, onDone }: { org: string; objectName: string; plural: string; recordConditions: number; onBack: () => void; onDone: () => void }) {
   const [views, setViews] = useState<Views>({ kind: 'loading' });
   const [failure, setFailure] = useState<string | null>(null);
   const [described, setDescribed] = useState<ReadonlyMap<string, Described>>(new Map());
   const listing = useAction();
   const { importRecordWhere } = useSearchActions();
-  const conditions = useSearchTree().record.length;
   // Each view is described at most once while the page stands; a newer description of a view
   // abandons the older one, and leaving the page abandons them all.
   const flights = useRef(new Map<string, Promise<Described>>());
@@ -91,7 +90,7 @@ export function ListViewsPage({ org, objectName, plural, onBack, onDone }: { org
       if (outcome.plan.kind === 'refused') return setFailure(outcome.plan.reason);
       onDone();
       const label = views.kind === 'ready' ? (views.views.find((view) => view.id === id)?.label ?? id) : id;
-      importRecordWhere(outcome.plan.text, importNotice(label, conditions));
+      importRecordWhere(outcome.plan.text, importNotice(label, recordConditions));
     });
   };
   return (

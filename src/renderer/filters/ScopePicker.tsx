@@ -1,5 +1,5 @@
 // The scope control of a tab searched by object: the chosen object, and a list to choose another.
-import { useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import type { SearchSlot } from '../../shared/identifiers';
 import { ChevronDownIcon, ChevronRightIcon, RefreshIcon } from '../kit/icons';
 import { rovingTarget } from '../kit/roving';
@@ -23,7 +23,8 @@ import { FooterLine } from './FooterLine';
 import { Button } from '../kit/Button';
 import './scope-picker.css';
 
-export function ScopePicker({ scope, slot }: { scope: Extract<ScopeView, { kind: 'object' }>; slot: SearchSlot }) {
+/** `recordConditions`: how many record conditions the search holds, which an imported list view replaces. */
+export function ScopePicker({ scope, slot, recordConditions }: { scope: Extract<ScopeView, { kind: 'object' }>; slot: SearchSlot; recordConditions: number }) {
   const [open, setOpenState] = useState(false);
   const [page, setPage] = useState<'objects' | 'list-views' | 'reports'>('objects');
   const [idsOpen, setIdsOpen] = useState(false);
@@ -61,11 +62,11 @@ export function ScopePicker({ scope, slot }: { scope: Extract<ScopeView, { kind:
           <ChevronDownIcon size={12} />
         </button>
       </PopoverTrigger>
-      <PopoverContent aria-label={shown === 'objects' ? 'Choose an object' : shown === 'reports' ? 'Reports' : `List views of ${scope.objectPlural ?? ''}`} className="filters-popover">
+      <PopoverContent aria-label="Choose an object" className="filters-popover">
         {shown === 'reports' && org !== null ? (
           <ReportsPage org={org} objects={objects?.kind === 'ready' ? objects.value : []} onBack={() => setPage('objects')} onDone={() => setOpen(false)} />
         ) : shown === 'list-views' && scope.objectName !== null && org !== null ? (
-          <ListViewsPage org={org} objectName={scope.objectName} plural={scope.objectPlural ?? scope.objectName} onBack={() => setPage('objects')} onDone={() => setOpen(false)} />
+          <ListViewsPage org={org} objectName={scope.objectName} plural={scope.objectPlural ?? scope.objectName} recordConditions={recordConditions} onBack={() => setPage('objects')} onDone={() => setOpen(false)} />
         ) : items !== null ? (
           <ChoiceList
             label="Objects"
@@ -148,8 +149,13 @@ function WaysIn({ objectPlural, onListViews, onIdList, onReport }: { objectPlura
     setAt(next);
     menu.current?.querySelectorAll<HTMLElement>('[role="menuitem"]')[next]?.focus();
   };
+  const heading = useId();
   return (
-    <div ref={menu} role="menu" aria-label="Choose records" className="filters-ways-in">
+    <>
+    <h2 id={heading} className="kit-hidden">
+      Choose records
+    </h2>
+    <div ref={menu} role="menu" aria-labelledby={heading} className="filters-ways-in">
       {rows.map((row, index) => (
         <div key={row.label} role="menuitem" tabIndex={index === current ? 0 : -1} className="kit-menu-item filters-way" onFocus={() => setAt(index)} onClick={row.onChoose} onKeyDown={(event) => onKeyDown(event, row)}>
           <span>{row.label}</span>
@@ -157,6 +163,7 @@ function WaysIn({ objectPlural, onListViews, onIdList, onReport }: { objectPlura
         </div>
       ))}
     </div>
+    </>
   );
 }
 
