@@ -12,6 +12,7 @@ import { pickSummary } from './pick-summary';
 import { PickList } from '../kit/PickList';
 import { Popover, PopoverContent, PopoverTrigger } from '../kit/Popover';
 
+/** The Records bar's content kinds: the chosen kinds, what the scope object offers and the counted run's counts. */
 export function ContentKinds({ disabled, plural }: { disabled: boolean; plural: string | null }) {
   const chosen = useRecordsKinds() ?? contentKinds;
   const { setKinds } = useSearchActions();
@@ -20,11 +21,15 @@ export function ContentKinds({ disabled, plural }: { disabled: boolean; plural: 
   const offered = useMemo(() => offeredKinds(children), [children]);
   const totals = useCountedRun('records')?.totals.kinds;
   const counts = useMemo(() => kindCounts(totals), [totals]);
-  const items = useMemo((): PickItems => ({ kind: 'flat', items: kindItems(offered, plural ?? 'records', counts) }), [offered, plural, counts]);
+  return <KindsControl kinds={chosen} offered={offered} plural={plural ?? 'records'} counts={counts} onChange={setKinds} disabled={disabled} />;
+}
+
+/** The "Content" chip and its pick list; each tick goes to `onChange` at once. */
+export function KindsControl({ kinds, offered, plural, counts, onChange, disabled }: { kinds: readonly ContentKind[]; offered: readonly ContentKind[] | null; plural: string; counts: Partial<Record<ContentKind, string>>; onChange: (kinds: readonly ContentKind[]) => void; disabled: boolean }) {
+  const items = useMemo((): PickItems => ({ kind: 'flat', items: kindItems(offered, plural, counts) }), [offered, plural, counts]);
   const rules = useMemo(() => kindRules(offered), [offered]);
-  const summary = pickSummary(items, rules, chosen, PICK_NOUNS.kind);
+  const summary = pickSummary(items, rules, kinds, PICK_NOUNS.kind);
   const heading = useId();
-  // Each tick goes to the search at once; a Records search left with no kind says so in the bar.
   return (
     <Popover>
       <PopoverTrigger asChild>
@@ -37,7 +42,7 @@ export function ContentKinds({ disabled, plural }: { disabled: boolean; plural: 
         <h2 id={heading} className="filters-editor-title">
           Content kinds
         </h2>
-        <PickList label="Content kinds" noun={PICK_NOUNS.kind} items={items} value={chosen} rules={rules} onChange={setKinds} autoFocus />
+        <PickList label="Content kinds" noun={PICK_NOUNS.kind} items={items} value={kinds} rules={rules} onChange={onChange} autoFocus />
       </PopoverContent>
     </Popover>
   );

@@ -1,5 +1,5 @@
 // The scope control of a tab searched by object: the chosen object, and a list to choose another.
-import { useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useId, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import type { SearchSlot } from '../../shared/identifiers';
 import { ChevronDownIcon, ChevronRightIcon, RefreshIcon } from '../kit/icons';
 import { rovingTarget } from '../kit/roving';
@@ -15,10 +15,10 @@ import { useScopeFailure } from './scope-failure';
 import { PICK_NOUNS, type PickItems } from './pick-items';
 import { objectGroups, rankObjects } from './scope-objects';
 import { ListState } from './ListState';
-import { ListViewsPage } from './ListViewsPage';
+import { ListViewPanel } from './ListViewPanel';
 import { IdListDialog } from './IdListDialog';
 import { ListedRecordsControl } from './ListedRecordsControl';
-import { ReportsPage } from './ReportsPage';
+import { ReportPanel } from './ReportPanel';
 import { FooterLine } from './FooterLine';
 import { Button } from '../kit/Button';
 import './scope-picker.css';
@@ -35,15 +35,10 @@ export function ScopePicker({ scope, slot, recordConditions }: { scope: Extract<
   const org = useActiveOrgId();
   const source = slot === 'attachments' ? 'attachments' : 'files';
   const objects = useObjects(open ? org : null, source);
-  const { loadObjects } = useMetadataActions();
-  const activeOrg = useActiveOrg();
   const failure = useScopeFailure(objects, scope.objectName, useMetadataRefreshError());
-  const { setObject, setListedRecords } = useSearchActions();
-  const items = useMemo((): PickItems | null => (objects?.kind === 'ready' ? objectGroups(objects.value, source) : null), [objects, source]);
-  const [pointed, setPointed] = useState<string | null>(null);
+  const { setObject, setListedRecords, importRecordWhere } = useSearchActions();
   // The list view and report pages need an org, and the list views an object; else the objects stay.
   const shown = page === 'reports' && org !== null ? 'reports' : page === 'list-views' && org !== null && scope.objectName !== null ? 'list-views' : 'objects';
-  const idle = slot === 'records' ? 'Choose an object to list its records.' : `Choose an object to search for ${source === 'attachments' ? 'attachments' : 'files'} on its records.`;
   return (
     <>
     {idsOpen ? (
@@ -64,55 +59,50 @@ export function ScopePicker({ scope, slot, recordConditions }: { scope: Extract<
       </PopoverTrigger>
       <PopoverContent aria-label="Choose an object" className="filters-popover">
         {shown === 'reports' && org !== null ? (
-          <ReportsPage org={org} objects={objects?.kind === 'ready' ? objects.value : []} onBack={() => setPage('objects')} onDone={() => setOpen(false)} />
+          <ReportPanel
+            org={org}
+            objects={objects?.kind === 'ready' ? objects.value : []}
+            onBack={() => setPage('objects')}
+            onUse={(objectName, records) => {
+              setOpen(false);
+              setListedRecords(objectName, records);
+            }}
+          />
         ) : shown === 'list-views' && scope.objectName !== null && org !== null ? (
-          <ListViewsPage org={org} objectName={scope.objectName} plural={scope.objectPlural ?? scope.objectName} recordConditions={recordConditions} onBack={() => setPage('objects')} onDone={() => setOpen(false)} />
-        ) : items !== null ? (
-          <ChoiceList
-            label="Objects"
-            noun={PICK_NOUNS.object}
-            items={items}
-            chosen={scope.objectName}
-            autoFocus
-            empty="No objects can be searched in this org."
+          <ListViewPanel
+            org={org}
+            objectName={scope.objectName}
+            plural={scope.objectPlural ?? scope.objectName}
+            recordConditions={recordConditions}
+            onBack={() => setPage('objects')}
+            onImport={(text, notice) => {
+              setOpen(false);
+              importRecordWhere(text, notice);
+            }}
+          />
+        ) : (
+          <ObjectsPage
+            slot={slot}
+            objectName={scope.objectName}
+            objects={objects}
+            failure={failure}
             onChoose={(name) => {
               setOpen(false);
               setObject(name);
             }}
-            find={rankObjects}
-            onPoint={setPointed}
-            searchAside={org !== null ? <RefreshObjects org={org} /> : undefined}
+            waysIn={
+              <WaysIn
+                objectPlural={scope.objectName === null ? null : (scope.objectPlural ?? scope.objectName)}
+                onListViews={() => setPage('list-views')}
+                onIdList={() => {
+                  setOpen(false);
+                  setIdsOpen(true);
+                }}
+                onReport={() => setPage('reports')}
+              />
+            }
           />
-        ) : objects?.kind === 'failed' || org === null ? null : (
-          <ListState noun="objects" state={{ kind: 'loading' }} />
         )}
-        {shown === 'objects' && failure !== null ? (
-          <div className="filters-list-failed">
-            <p role="alert">{failure}</p>
-            {objects?.kind === 'failed' && org !== null ? (
-              <span className="filters-ways">
-                {objects.error.category === 'credential_unavailable' && activeOrg !== null ? <ReconnectButton org={activeOrg} /> : null}
-                <Button variant="secondary" size="sm" onClick={() => loadObjects(org, source)}>
-                  Try again
-                </Button>
-              </span>
-            ) : null}
-          </div>
-        ) : null}
-        {shown === 'objects' ? (
-          <>
-            <WaysIn
-              objectPlural={scope.objectName === null ? null : (scope.objectPlural ?? scope.objectName)}
-              onListViews={() => setPage('list-views')}
-              onIdList={() => {
-                setOpen(false);
-                setIdsOpen(true);
-              }}
-              onReport={() => setPage('reports')}
-            />
-            <FooterLine text={pointed} note={idle} decorative reserve />
-          </>
-        ) : null}
       </PopoverContent>
     </Popover>
     {scope.listed !== null && scope.objectName !== null ? (
@@ -124,6 +114,52 @@ export function ScopePicker({ scope, slot, recordConditions }: { scope: Extract<
         onClear={() => setListedRecords(scope.objectName!, null)}
       />
     ) : null}
+    </>
+  );
+}
+
+/** The object list with its failure line, the ways in below it and the footer naming the pointed object. */
+export function ObjectsPage({ slot, objectName, objects, failure, onChoose, waysIn }: { slot: SearchSlot; objectName: string | null; objects: ReturnType<typeof useObjects>; failure: string | null; onChoose: (name: string) => void; waysIn: ReactNode }) {
+  const org = useActiveOrgId();
+  const activeOrg = useActiveOrg();
+  const { loadObjects } = useMetadataActions();
+  const source = slot === 'attachments' ? 'attachments' : 'files';
+  const items = useMemo((): PickItems | null => (objects?.kind === 'ready' ? objectGroups(objects.value, source) : null), [objects, source]);
+  const [pointed, setPointed] = useState<string | null>(null);
+  const idle = slot === 'records' ? 'Choose an object to list its records.' : `Choose an object to search for ${source} on its records.`;
+  return (
+    <>
+      {items !== null ? (
+        <ChoiceList
+          label="Objects"
+          noun={PICK_NOUNS.object}
+          items={items}
+          chosen={objectName}
+          autoFocus
+          empty="No objects can be searched in this org."
+          onChoose={onChoose}
+          find={rankObjects}
+          onPoint={setPointed}
+          searchAside={org !== null ? <RefreshObjects org={org} /> : undefined}
+        />
+      ) : objects?.kind === 'failed' || org === null ? null : (
+        <ListState noun="objects" state={{ kind: 'loading' }} />
+      )}
+      {failure !== null ? (
+        <div className="filters-list-failed">
+          <p role="alert">{failure}</p>
+          {objects?.kind === 'failed' && org !== null ? (
+            <span className="filters-ways">
+              {objects.error.category === 'credential_unavailable' && activeOrg !== null ? <ReconnectButton org={activeOrg} /> : null}
+              <Button variant="secondary" size="sm" onClick={() => loadObjects(org, source)}>
+                Try again
+              </Button>
+            </span>
+          ) : null}
+        </div>
+      ) : null}
+      {waysIn}
+      <FooterLine text={pointed} note={idle} decorative reserve />
     </>
   );
 }
