@@ -87,6 +87,9 @@ describe.skipIf(!existsSync(CHROMIUM))('saved searches', () => {
     // The window knows of no search by that id, so nothing is asked of the service.
     const asked = await page.evaluate(() => (globalThis as unknown as { korvaneFake: { state: { calls: { path: string }[] } } }).korvaneFake.state.calls.map((call) => call.path).filter((path) => path === 'savedSearches.rename' || path === 'savedSearches.remove'));
     expect(asked).toEqual([]);
+    // Nothing of the dialog is left holding the page: the bar answers a click.
+    await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: /Add filter/ }).click();
+    await page.getByRole('dialog', { name: 'Add filter' }).waitFor();
     await page.context().close();
   });
 });
