@@ -64,14 +64,15 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
       await objects.getByRole('menuitemradio', { name: 'Accounts' }).waitFor();
       await look('scope-objects', theme);
       await page.getByRole('menu', { name: 'Choose records' }).getByRole('menuitem', { name: 'From a list view of Accounts' }).click();
-      const views = page.getByRole('dialog', { name: 'List views of Accounts' });
-      await views.getByRole('menuitem', { name: 'My key accounts' }).waitFor();
+      // Every page of the picker is the one popover that chooses an object.
+      const views = page.getByRole('dialog', { name: 'Choose an object' });
+      await views.getByRole('menu', { name: 'List views of Accounts' }).getByRole('menuitem', { name: 'My key accounts' }).waitFor();
       await look('scope-list-views', theme);
       await shut(views);
       await scopeButtonOf(page).click();
       await page.getByRole('menu', { name: 'Choose records' }).getByRole('menuitem', { name: 'From a report' }).click();
-      const reports = page.getByRole('dialog', { name: 'Reports' });
-      await reports.getByRole('menuitem', { name: /Media accounts/ }).waitFor();
+      const reports = page.getByRole('dialog', { name: 'Choose an object' });
+      await reports.getByRole('menu', { name: 'Reports' }).getByRole('menuitem', { name: /Media accounts/ }).waitFor();
       await look('scope-reports', theme);
       await shut(reports);
 

@@ -1,5 +1,5 @@
 // The content kinds a Records search looks for on its records: Files, Attachments, Notes, Emails.
-import { useMemo } from 'react';
+import { useId, useMemo } from 'react';
 import type { ContentKind } from '../../shared/identifiers';
 import { contentKinds } from '../../shared/search-model/sources';
 import { ChevronDownIcon } from '../kit/icons';
@@ -12,6 +12,7 @@ import { pickSummary } from './pick-summary';
 import { PickList } from '../kit/PickList';
 import { Popover, PopoverContent, PopoverTrigger } from '../kit/Popover';
 
+/** The Records bar's content kinds: the chosen kinds, what the scope object offers and the counted run's counts. */
 export function ContentKinds({ disabled, plural }: { disabled: boolean; plural: string | null }) {
   const chosen = useRecordsKinds() ?? contentKinds;
   const { setKinds } = useSearchActions();
@@ -20,10 +21,15 @@ export function ContentKinds({ disabled, plural }: { disabled: boolean; plural: 
   const offered = useMemo(() => offeredKinds(children), [children]);
   const totals = useCountedRun('records')?.totals.kinds;
   const counts = useMemo(() => kindCounts(totals), [totals]);
-  const items = useMemo((): PickItems => ({ kind: 'flat', items: kindItems(offered, plural ?? 'records', counts) }), [offered, plural, counts]);
+  return <KindsControl kinds={chosen} offered={offered} plural={plural ?? 'records'} counts={counts} onChange={setKinds} disabled={disabled} />;
+}
+
+/** The "Content" chip and its pick list; each tick goes to `onChange` at once. */
+export function KindsControl({ kinds, offered, plural, counts, onChange, disabled }: { kinds: readonly ContentKind[]; offered: readonly ContentKind[] | null; plural: string; counts: Partial<Record<ContentKind, string>>; onChange: (kinds: readonly ContentKind[]) => void; disabled: boolean }) {
+  const items = useMemo((): PickItems => ({ kind: 'flat', items: kindItems(offered, plural, counts) }), [offered, plural, counts]);
   const rules = useMemo(() => kindRules(offered), [offered]);
-  const summary = pickSummary(items, rules, chosen, PICK_NOUNS.kind);
-  // Each tick goes to the search at once; a Records search left with no kind says so in the bar.
+  const summary = pickSummary(items, rules, kinds, PICK_NOUNS.kind);
+  const heading = useId();
   return (
     <Popover>
       <PopoverTrigger asChild>
@@ -32,8 +38,11 @@ export function ContentKinds({ disabled, plural }: { disabled: boolean; plural: 
           <ChevronDownIcon size={12} />
         </button>
       </PopoverTrigger>
-      <PopoverContent aria-label="Content kinds" className="filters-popover">
-        <PickList label="Content kinds" noun={PICK_NOUNS.kind} items={items} value={chosen} rules={rules} onChange={setKinds} autoFocus />
+      <PopoverContent aria-labelledby={heading} className="filters-popover">
+        <h2 id={heading} className="filters-editor-title">
+          Content kinds
+        </h2>
+        <PickList label="Content kinds" noun={PICK_NOUNS.kind} items={items} value={kinds} rules={rules} onChange={onChange} autoFocus />
       </PopoverContent>
     </Popover>
   );

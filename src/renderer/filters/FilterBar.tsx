@@ -1,6 +1,6 @@
 // The strip above the results where the person reads and changes the open tab's search. It edits
 // nothing itself: every gesture is an action of the search state.
-import { useEffect, useRef, type KeyboardEvent } from 'react';
+import { useEffect, useRef, type KeyboardEvent, type Ref } from 'react';
 import { platform } from '../bridge';
 import { shortcutKeys, shortcutLabel } from '../frame/shortcuts';
 import { Button } from '../kit/Button';
@@ -14,7 +14,7 @@ import { canRelate } from '../search/field-catalog';
 import { useShell, useShellActions } from '../shell/shell';
 import { AddFilter } from './AddFilter';
 import { ContentKinds } from './ContentKinds';
-import { FolderScope } from './FolderScope';
+import { FolderPicker } from './FolderScope';
 import { RelatedPicker } from './RelatedPicker';
 import { SaveControls, SaveSearchButton } from './SavedSearches';
 import { TestChoicesMenu } from './TestChoicesMenu';
@@ -45,7 +45,7 @@ export function FilterBar({ inert = false }: { inert?: boolean }) {
   return (
     <search aria-label="Filters" className="filters-bar" inert={inert || undefined}>
       <fieldset key={String(inert)} disabled={inert} className="filters-tray" data-lines={twoLines ? 'two' : 'one'}>
-        <Lead bar={bar} filtered={filtered} />
+        <Lead bar={bar} filtered={filtered} recordConditions={records.length} />
         {records.map(chipOf)}
         {twoLines ? (
           <>
@@ -113,11 +113,11 @@ function End({ canAdd, canClear }: { canAdd: boolean; canClear: boolean }) {
   );
 }
 
-function Lead({ bar, filtered }: { bar: BarView; filtered: boolean }) {
+function Lead({ bar, filtered, recordConditions }: { bar: BarView; filtered: boolean; recordConditions: number }) {
   if (bar.scope.kind === 'named') return filtered ? <span className="filters-joiner">where</span> : null;
   return (
     <>
-      {bar.scope.kind === 'object' ? <ScopePicker scope={bar.scope} slot={bar.slot} /> : <FolderScope source={bar.scope.source} />}
+      {bar.scope.kind === 'object' ? <ScopePicker scope={bar.scope} slot={bar.slot} recordConditions={recordConditions} /> : <FolderPicker source={bar.scope.source} />}
       {bar.scope.kind === 'object' && bar.slot === 'attachments' && bar.scope.objectName !== null && canRelate(bar.scope.objectName) && bar.scope.listed === null && bar.scope.refused === null ? (
         <RelatedPicker source="attachments" objectName={bar.scope.objectName} objectPlural={bar.scope.objectPlural ?? bar.scope.objectName} related={bar.scope.related} />
       ) : null}
@@ -154,6 +154,24 @@ export function focusAfterRemoving(from: HTMLElement) {
   const firstButton = (element: Element | undefined) => element?.querySelector<HTMLButtonElement>('button:not(:disabled)') ?? null;
   const target = firstButton(chips[at + 1]) ?? firstButton(chips[at - 1]) ?? bar.querySelector<HTMLButtonElement>('[data-add-filter]:not(:disabled)');
   target?.focus();
+}
+
+/** A rule chip's operator as the menu of the tests its field can switch to in place. */
+function TestMenu({ node, field, operator, tests, first }: { node: ChipView['id']; field: string; operator: string; tests: NonNullable<ChipView['tests']>; first: Ref<HTMLButtonElement> }) {
+  const actions = useSearchActions();
+  return (
+    <TestChoicesMenu
+      label={`Operators for ${field}`}
+      choices={tests.choices}
+      current={tests.current}
+      onPick={(start) => actions.changeTest(node, start)}
+      trigger={
+        <button ref={first} type="button" className="filters-chip-button" aria-label={`Operators for ${field}: ${operator}`}>
+          {operator}
+        </button>
+      }
+    />
+  );
 }
 
 function Chip({ chip, statusId, focusSeq, inert }: { chip: ChipView; statusId: string; focusSeq: number | null; inert: boolean }) {
@@ -194,17 +212,7 @@ function Chip({ chip, statusId, focusSeq, inert }: { chip: ChipView; statusId: s
             {parts.field}
           </span>
           {chip.tests !== null ? (
-            <TestChoicesMenu
-              label={`Operators for ${parts.field}`}
-              choices={chip.tests.choices}
-              current={chip.tests.current}
-              onPick={(start) => actions.changeTest(chip.id, start)}
-              trigger={
-                <button ref={first} type="button" className="filters-chip-button" aria-label={`Operators for ${parts.field}: ${parts.operator}`}>
-                  {parts.operator}
-                </button>
-              }
-            />
+            <TestMenu node={chip.id} field={parts.field} operator={parts.operator} tests={chip.tests} first={first} />
           ) : parts.values === '' ? (
             <button ref={first} type="button" className="filters-chip-button" {...opener}>
               {parts.operator}

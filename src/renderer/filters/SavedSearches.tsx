@@ -55,13 +55,14 @@ export function SaveControls({ id }: { id: string }) {
       </Button>
       <DropdownMenu
         label="More ways to save"
+        sideOffset={6}
         trigger={
           <Button size="sm" aria-label="More ways to save">
             <ChevronDownIcon size={12} />
           </Button>
         }
         items={[
-          { label: `Save changes to ${target}`, shortcut: { keys: shortcutKeys('save', platform), label: shortcutLabel('save', platform) }, onSelect: () => void flows.saveChanges() },
+          { label: `Save changes to ${name ?? 'the saved search'}`, shortcut: { keys: shortcutKeys('save', platform), label: shortcutLabel('save', platform) }, onSelect: () => void flows.saveChanges() },
           { label: 'Save as new search', shortcut: { keys: shortcutKeys('save-as', platform), label: shortcutLabel('save-as', platform) }, opensDialog: true, onSelect: () => setSavedDialog({ kind: 'save-as' }) },
         ]}
       />
@@ -111,15 +112,16 @@ function DialogBody({ dialog, close }: { dialog: Dialogs; close: () => void }) {
   const savable = useSavable();
   const sort = savable === null ? sortOptions[0]!.label : sortLabel(savable.query.sort);
   const saved = 'id' in dialog ? searches.find((search) => search.id === dialog.id) : undefined;
-  // A search deleted here or elsewhere leaves its dialog nothing to act on: the list's change can
-  // arrive before the delete's own answer, which the form, gone by then, would never see.
+  // A search removed elsewhere leaves its dialog empty. One this dialog deletes can leave the list
+  // before the delete's own answer comes, which the form, gone by then, would never see: that closes.
+  const removing = useRef(false);
   const gone = 'id' in dialog && listed !== null && saved === undefined;
   useEffect(() => {
-    if (gone) close();
+    if (gone && removing.current) close();
   }, [gone, close]);
-  if ('id' in dialog && saved === undefined) return <DialogContent title="Saved search" size="confirm" />;
+  if ('id' in dialog && saved === undefined) return null;
   const taken = searches.map((search) => search.name);
-  if (dialog.kind === 'delete') return <DeleteForm name={saved!.name} onConfirm={() => flows.remove(dialog.id)} close={close} />;
+  if (dialog.kind === 'delete') return <DeleteForm name={saved!.name} onConfirm={() => ((removing.current = true), flows.remove(dialog.id))} close={close} />;
   if (dialog.kind === 'rename') return <NameForm title="Rename saved search" initial={saved!.name} submit="Rename" save={(name) => flows.rename(dialog.id, name)} close={close} />;
   if (dialog.kind === 'duplicate')
     return (
@@ -185,16 +187,14 @@ function NameForm({ title, description, initial, summary, submit, save, close }:
     );
   };
   return (
-    // The name is selected once, as the dialog opens: the focus coming back to it (from the menu that
-    // opened the dialog, as that menu closes) keeps what the person has typed since.
-    <DialogContent title={title} description={description} size="form" onOpenAutoFocus={(event) => (event.preventDefault(), field.current?.focus(), field.current?.select())} onCloseAutoFocus={(event) => saved.current && focusSavedMenu(event)}>
+    <DialogContent title={title} description={description} size="form" onOpenAutoFocus={(event) => (event.preventDefault(), field.current?.focus())} onCloseAutoFocus={(event) => saved.current && focusSavedMenu(event)}>
       <form
         onSubmit={(event) => {
           event.preventDefault();
           onSubmit();
         }}
       >
-        <Input ref={field} label="Name" value={name} maxLength={SAVED_SEARCH_NAME_MAX} autoComplete="off" onChange={(event) => (setName(event.target.value), setFieldError(null))} error={fieldError ?? undefined} />
+        <Input ref={field} label="Name" value={name} maxLength={SAVED_SEARCH_NAME_MAX} autoComplete="off" onFocus={(event) => event.currentTarget.select()} onChange={(event) => (setName(event.target.value), setFieldError(null))} error={fieldError ?? undefined} />
         {summary !== undefined ? <p className="filters-summary">{summary}</p> : null}
         <FailureFooter title="Couldn't save the search" failure={failure} close={close}>
           <Button type="submit" loading={action.pending}>

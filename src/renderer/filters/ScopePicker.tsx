@@ -1,5 +1,5 @@
 // The scope control of a tab searched by object: the chosen object, and a list to choose another.
-import { useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useId, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import type { SearchSlot } from '../../shared/identifiers';
 import { ChevronDownIcon, ChevronRightIcon, RefreshIcon } from '../kit/icons';
 import { rovingTarget } from '../kit/roving';
@@ -15,15 +15,16 @@ import { useScopeFailure } from './scope-failure';
 import { PICK_NOUNS, type PickItems } from './pick-items';
 import { objectGroups, rankObjects } from './scope-objects';
 import { ListState } from './ListState';
-import { ListViewsPage } from './ListViewsPage';
+import { ListViewPanel } from './ListViewPanel';
 import { IdListDialog } from './IdListDialog';
 import { ListedRecordsControl } from './ListedRecordsControl';
-import { ReportsPage } from './ReportsPage';
+import { ReportPanel } from './ReportPanel';
 import { FooterLine } from './FooterLine';
 import { Button } from '../kit/Button';
 import './scope-picker.css';
 
-export function ScopePicker({ scope, slot }: { scope: Extract<ScopeView, { kind: 'object' }>; slot: SearchSlot }) {
+/** `recordConditions`: how many record conditions the search holds, which an imported list view replaces. */
+export function ScopePicker({ scope, slot, recordConditions }: { scope: Extract<ScopeView, { kind: 'object' }>; slot: SearchSlot; recordConditions: number }) {
   const [open, setOpenState] = useState(false);
   const [page, setPage] = useState<'objects' | 'list-views' | 'reports'>('objects');
   const [idsOpen, setIdsOpen] = useState(false);
@@ -34,15 +35,10 @@ export function ScopePicker({ scope, slot }: { scope: Extract<ScopeView, { kind:
   const org = useActiveOrgId();
   const source = slot === 'attachments' ? 'attachments' : 'files';
   const objects = useObjects(open ? org : null, source);
-  const { loadObjects } = useMetadataActions();
-  const activeOrg = useActiveOrg();
   const failure = useScopeFailure(objects, scope.objectName, useMetadataRefreshError());
-  const { setObject, setListedRecords } = useSearchActions();
-  const items = useMemo((): PickItems | null => (objects?.kind === 'ready' ? objectGroups(objects.value, source) : null), [objects, source]);
-  const [pointed, setPointed] = useState<string | null>(null);
+  const { setObject, setListedRecords, importRecordWhere } = useSearchActions();
   // The list view and report pages need an org, and the list views an object; else the objects stay.
   const shown = page === 'reports' && org !== null ? 'reports' : page === 'list-views' && org !== null && scope.objectName !== null ? 'list-views' : 'objects';
-  const idle = slot === 'records' ? 'Choose an object to list its records.' : `Choose an object to search for ${source === 'attachments' ? 'attachments' : 'files'} on its records.`;
   return (
     <>
     {idsOpen ? (
@@ -61,57 +57,52 @@ export function ScopePicker({ scope, slot }: { scope: Extract<ScopeView, { kind:
           <ChevronDownIcon size={12} />
         </button>
       </PopoverTrigger>
-      <PopoverContent aria-label={shown === 'objects' ? 'Choose an object' : shown === 'reports' ? 'Reports' : `List views of ${scope.objectPlural ?? ''}`} className="filters-popover">
+      <PopoverContent aria-label="Choose an object" className="filters-popover">
         {shown === 'reports' && org !== null ? (
-          <ReportsPage org={org} objects={objects?.kind === 'ready' ? objects.value : []} onBack={() => setPage('objects')} onDone={() => setOpen(false)} />
+          <ReportPanel
+            org={org}
+            objects={objects?.kind === 'ready' ? objects.value : []}
+            onBack={() => setPage('objects')}
+            onUse={(objectName, records) => {
+              setOpen(false);
+              setListedRecords(objectName, records);
+            }}
+          />
         ) : shown === 'list-views' && scope.objectName !== null && org !== null ? (
-          <ListViewsPage org={org} objectName={scope.objectName} plural={scope.objectPlural ?? scope.objectName} onBack={() => setPage('objects')} onDone={() => setOpen(false)} />
-        ) : items !== null ? (
-          <ChoiceList
-            label="Objects"
-            noun={PICK_NOUNS.object}
-            items={items}
-            chosen={scope.objectName}
-            autoFocus
-            empty="No objects can be searched in this org."
+          <ListViewPanel
+            org={org}
+            objectName={scope.objectName}
+            plural={scope.objectPlural ?? scope.objectName}
+            recordConditions={recordConditions}
+            onBack={() => setPage('objects')}
+            onImport={(text, notice) => {
+              setOpen(false);
+              importRecordWhere(text, notice);
+            }}
+          />
+        ) : (
+          <ObjectsPage
+            slot={slot}
+            objectName={scope.objectName}
+            objects={objects}
+            failure={failure}
             onChoose={(name) => {
               setOpen(false);
               setObject(name);
             }}
-            find={rankObjects}
-            onPoint={setPointed}
-            searchAside={org !== null ? <RefreshObjects org={org} /> : undefined}
+            waysIn={
+              <WaysIn
+                objectPlural={scope.objectName === null ? null : (scope.objectPlural ?? scope.objectName)}
+                onListViews={() => setPage('list-views')}
+                onIdList={() => {
+                  setOpen(false);
+                  setIdsOpen(true);
+                }}
+                onReport={() => setPage('reports')}
+              />
+            }
           />
-        ) : objects?.kind === 'failed' || org === null ? null : (
-          <ListState noun="objects" state={{ kind: 'loading' }} />
         )}
-        {shown === 'objects' && failure !== null ? (
-          <div className="filters-list-failed">
-            <p role="alert">{failure}</p>
-            {objects?.kind === 'failed' && org !== null ? (
-              <span className="filters-ways">
-                {objects.error.category === 'credential_unavailable' && activeOrg !== null ? <ReconnectButton org={activeOrg} /> : null}
-                <Button variant="secondary" size="sm" onClick={() => loadObjects(org, source)}>
-                  Try again
-                </Button>
-              </span>
-            ) : null}
-          </div>
-        ) : null}
-        {shown === 'objects' ? (
-          <>
-            <WaysIn
-              objectPlural={scope.objectName === null ? null : (scope.objectPlural ?? scope.objectName)}
-              onListViews={() => setPage('list-views')}
-              onIdList={() => {
-                setOpen(false);
-                setIdsOpen(true);
-              }}
-              onReport={() => setPage('reports')}
-            />
-            <FooterLine text={pointed} note={idle} decorative reserve />
-          </>
-        ) : null}
       </PopoverContent>
     </Popover>
     {scope.listed !== null && scope.objectName !== null ? (
@@ -123,6 +114,52 @@ export function ScopePicker({ scope, slot }: { scope: Extract<ScopeView, { kind:
         onClear={() => setListedRecords(scope.objectName!, null)}
       />
     ) : null}
+    </>
+  );
+}
+
+/** The object list with its failure line, the ways in below it and the footer naming the pointed object. */
+export function ObjectsPage({ slot, objectName, objects, failure, onChoose, waysIn }: { slot: SearchSlot; objectName: string | null; objects: ReturnType<typeof useObjects>; failure: string | null; onChoose: (name: string) => void; waysIn: ReactNode }) {
+  const org = useActiveOrgId();
+  const activeOrg = useActiveOrg();
+  const { loadObjects } = useMetadataActions();
+  const source = slot === 'attachments' ? 'attachments' : 'files';
+  const items = useMemo((): PickItems | null => (objects?.kind === 'ready' ? objectGroups(objects.value, source) : null), [objects, source]);
+  const [pointed, setPointed] = useState<string | null>(null);
+  const idle = slot === 'records' ? 'Choose an object to list its records.' : `Choose an object to search for ${source} on its records.`;
+  return (
+    <>
+      {items !== null ? (
+        <ChoiceList
+          label="Objects"
+          noun={PICK_NOUNS.object}
+          items={items}
+          chosen={objectName}
+          autoFocus
+          empty="No objects can be searched in this org."
+          onChoose={onChoose}
+          find={rankObjects}
+          onPoint={setPointed}
+          searchAside={org !== null ? <RefreshObjects org={org} /> : undefined}
+        />
+      ) : objects?.kind === 'failed' || org === null ? null : (
+        <ListState noun="objects" state={{ kind: 'loading' }} />
+      )}
+      {failure !== null ? (
+        <div className="filters-list-failed">
+          <p role="alert">{failure}</p>
+          {objects?.kind === 'failed' && org !== null ? (
+            <span className="filters-ways">
+              {objects.error.category === 'credential_unavailable' && activeOrg !== null ? <ReconnectButton org={activeOrg} /> : null}
+              <Button variant="secondary" size="sm" onClick={() => loadObjects(org, source)}>
+                Try again
+              </Button>
+            </span>
+          ) : null}
+        </div>
+      ) : null}
+      {waysIn}
+      <FooterLine text={pointed} note={idle} decorative reserve />
     </>
   );
 }
@@ -148,8 +185,13 @@ function WaysIn({ objectPlural, onListViews, onIdList, onReport }: { objectPlura
     setAt(next);
     menu.current?.querySelectorAll<HTMLElement>('[role="menuitem"]')[next]?.focus();
   };
+  const heading = useId();
   return (
-    <div ref={menu} role="menu" aria-label="Choose records" className="filters-ways-in">
+    <>
+    <h2 id={heading} className="kit-hidden">
+      Choose records
+    </h2>
+    <div ref={menu} role="menu" aria-labelledby={heading} className="filters-ways-in">
       {rows.map((row, index) => (
         <div key={row.label} role="menuitem" tabIndex={index === current ? 0 : -1} className="kit-menu-item filters-way" onFocus={() => setAt(index)} onClick={row.onChoose} onKeyDown={(event) => onKeyDown(event, row)}>
           <span>{row.label}</span>
@@ -157,6 +199,7 @@ function WaysIn({ objectPlural, onListViews, onIdList, onReport }: { objectPlura
         </div>
       ))}
     </div>
+    </>
   );
 }
 

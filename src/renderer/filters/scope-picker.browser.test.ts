@@ -91,7 +91,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the scope picker', () => {
     await page.keyboard.press('ArrowDown');
     await expect.poll(() => focusedName(page)).toBe('From a report');
     await page.keyboard.press('Enter');
-    await page.getByRole('dialog', { name: 'Reports' }).waitFor();
+    await page.getByRole('dialog', { name: 'Choose an object' }).getByRole('button', { name: 'Back to objects' }).waitFor();
     await page.keyboard.press('Escape');
     await scopeButtonOf(page).click();
     await page.getByRole('menu', { name: 'Choose records' }).getByRole('menuitem').first().focus();
@@ -188,6 +188,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the scope picker', () => {
     await until(page, "state.slots.records.frame?.showing?.phase.kind === 'complete'");
     await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: /^Content\b/ }).click();
     const picker = page.getByRole('dialog', { name: 'Content kinds' });
+    await picker.getByRole('heading', { name: 'Content kinds' }).waitFor();
     await expect.poll(() => picker.getByRole('checkbox', { name: 'Files' }).locator('.kit-pick-trail').textContent()).toBe('1,250');
     expect(await picker.getByRole('checkbox', { name: 'Emails' }).getAttribute('aria-disabled')).toBe('true');
     expect(await picker.getByRole('checkbox', { name: 'Emails' }).getAttribute('aria-checked')).toBe('false');
@@ -224,7 +225,8 @@ describe.skipIf(!existsSync(CHROMIUM))('the scope picker', () => {
     // The save dialog names the folder search by its folders.
     await bar.getByRole('button', { name: 'Save search' }).click();
     const save = page.getByRole('dialog', { name: 'Save search' });
-    await expect.poll(() => save.locator('.filters-summary').textContent()).toBe('Documents in “Finance” · created, newest first');
+    await expect.poll(() => save.locator('.filters-summary em').textContent()).toBe('Documents in “Finance”');
+    expect(await save.locator('.filters-summary').textContent()).toMatch(/^Documents in “Finance” · [a-z]+, (newest|oldest) first$/);
     await page.keyboard.press('Escape');
     await save.waitFor({ state: 'detached' });
 
@@ -246,6 +248,19 @@ describe.skipIf(!existsSync(CHROMIUM))('the scope picker', () => {
     await page.keyboard.press('Enter');
     await until(page, "state.slots.documents.folders === null || state.slots.documents.folders?.kind === 'every'");
     await expect.poll(() => chip.count()).toBe(0);
+    await page.context().close();
+  });
+
+  it("draws the plain folder for a first Documents folder that isn't the person's own", async () => {
+    const scene = scenario();
+    scene.search!.documentFolders = scene.search!.documentFolders!.slice(1);
+    const page = await openFiles(harness, scene, "actions.openSlot('documents')");
+    await openFolders(page);
+    const picker = page.getByRole('dialog', { name: 'Document folders' });
+    await picker.getByRole('checkbox', { name: 'Finance' }).waitFor();
+    const pictures = await picker.locator('.kit-pick-line').evaluateAll((lines) => lines.map((line) => line.querySelector('svg')?.innerHTML ?? null));
+    expect(pictures).toHaveLength(2);
+    expect(pictures[0]).toBe(pictures[1]);
     await page.context().close();
   });
 

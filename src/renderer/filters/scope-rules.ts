@@ -5,7 +5,7 @@ import { MAX_FOLDER_IDS, MAX_RELATED, type FolderScope as Scope, type RelatedObj
 import { checkFolders, NO_FOLDER, pickDocumentFolders } from '../search/folders';
 import type { PickRules } from './pick-items';
 
-export const sameScope = (a: Scope, b: Scope) => JSON.stringify(a) === JSON.stringify(b);
+export const sameFolderScope = (a: Scope, b: Scope) => JSON.stringify(a) === JSON.stringify(b);
 
 /** The folder chip's words while its list isn't loaded: every, none, or how many. */
 export function folderCountSummary(scope: Scope): string {

@@ -38,7 +38,7 @@ export function createSavedFlows(ports: FlowPorts) {
         return;
       }
       const name = listed().find((s) => s.id === id)?.name;
-      ports.toastError(name === undefined ? 'Couldn’t save changes' : `Couldn’t save changes to “${name}”`, answer.error.message);
+      ports.toastError(name === undefined ? "Couldn't save changes" : `Couldn't save changes to “${name}”`, answer.error.message);
     },
     async saveAs(name: string): Promise<Result<SavedSearch>> {
       const savable = ports.savable();

@@ -25,6 +25,8 @@ export interface DropdownMenuProps {
   items: readonly MenuItem[];
   icon?: ReactNode;
   trigger?: ReactElement;
+  /** The gap between the trigger and the menu, in pixels. */
+  sideOffset?: number;
 }
 
 /** The menu's surface: kept while it leaves, so its pop can reverse from where it is. A menu opened
@@ -47,7 +49,7 @@ export function MenuSurface({ open, className, children, container, ...rest }: {
 }
 
 /** A menu of commands behind a labelled trigger. */
-export function DropdownMenu({ label, items, icon, trigger }: DropdownMenuProps) {
+export function DropdownMenu({ label, items, icon, trigger, sideOffset = 4 }: DropdownMenuProps) {
   const [open, setOpen] = useState(false);
   // Handing the focus back to the trigger once the menu has left would pull it out of a dialog an
   // item opened, and the dialog, taking it back, selects its field over what was typed meanwhile.
@@ -67,7 +69,7 @@ export function DropdownMenu({ label, items, icon, trigger }: DropdownMenuProps)
           </button>
         )}
       </Primitive.Trigger>
-      <MenuSurface open={open} className="kit-menu" align="end" sideOffset={4} onCloseAutoFocus={closeFocus} {...(trigger ? { 'aria-label': label, 'aria-labelledby': undefined } : {})}>
+      <MenuSurface open={open} className="kit-menu" align="end" sideOffset={sideOffset} onCloseAutoFocus={closeFocus} {...(trigger ? { 'aria-label': label, 'aria-labelledby': undefined } : {})}>
         {items.map((item) => (
           <MenuRow key={item.id ?? item.label} item={item.opensDialog ? { ...item, onSelect: () => ((toDialog.current = true), item.onSelect()) } : item} />
         ))}

@@ -41,6 +41,9 @@ export interface FolderNames {
   documents?: readonly { id: string; name: string }[] | null;
 }
 
+/** A folder search's scope in words: what is searched, " in ", and the place. */
+export const folderScopeSentence = (source: 'libraries' | 'documents', place: string): string => `${source === 'libraries' ? 'Library files' : 'Documents'} in ${place}`;
+
 /** Folder names as a place: none, one in quotes, or the first in quotes and how many more. */
 export function namesPlace(names: readonly string[]): string {
   if (names.length === 0) return 'no folder';
@@ -87,9 +90,9 @@ function listedScope(slot: SearchSlot, records: NonNullable<SearchQuery['records
 export function librariesScope(query: Pick<SearchQuery, 'folders' | 'place'>, names: FolderNames): string {
   if (query.place !== null) {
     const name = names.folder?.(query.place)?.name;
-    return `Library files in ${name === undefined ? 'a folder' : `“${name}”`}`;
+    return folderScopeSentence('libraries', name === undefined ? 'a folder' : `“${name}”`);
   }
-  return `Library files in ${libraryPlace(query.folders, names)}`;
+  return folderScopeSentence('libraries', libraryPlace(query.folders, names));
 }
 
 /** What a run searches, in words, from its own query. */
@@ -108,7 +111,7 @@ export function scopeOf(slot: SearchSlot, query: SearchQuery, names: SentenceNam
     case 'libraries':
       return librariesScope(query, names);
     case 'documents':
-      return `Documents in ${documentPlace(query.folders, names.userId, names.documents ?? null)}`;
+      return folderScopeSentence('documents', documentPlace(query.folders, names.userId, names.documents ?? null));
     case 'static-resources':
       return STATIC_SCOPE;
     default:

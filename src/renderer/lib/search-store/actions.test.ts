@@ -19,7 +19,9 @@ async function scoped(slot: 'records' | 'files' | 'attachments' = 'records', fix
   return h;
 }
 
-const recordRule = (h: Awaited<ReturnType<typeof scoped>>, name: string, value: string) => {
+type Harness = Awaited<ReturnType<typeof scoped>>;
+
+const recordRule = (h: Harness, name: string, value: string) => {
   const catalog = h.state().reads.filterSources(h.state()).catalog;
   const target = catalog.record!.fields.find((f) => f.apiName === name)!;
   h.actions.edit({ kind: 'add', at: { domain: RECORD_DOMAIN, index: null }, node: { kind: 'rule', field: target, test: { op: 'is', values: [{ label: null, value }] } } });
@@ -66,6 +68,22 @@ describe('the scope object', () => {
     const related = h.slot('files').related;
     h.actions.setRelated([{ objectName: 'contact', field: 'accountid', relationship: null }, { objectName: 'Case', field: 'AccountId', relationship: null }]);
     expect(h.slot('files').related).toBe(related);
+  });
+
+  const CASES = { objectName: 'Case', field: 'AccountId', relationship: 'Cases' };
+  const CHILDREN = { objectName: 'Account', field: 'ParentId', relationship: 'ChildAccounts' };
+  const IDS = { ids: ['001000000000001AAA', '001000000000002AAA'], origin: { kind: 'pasted' as const } };
+  it.each([
+    ['a list', 'files', (h: Harness) => h.actions.setListedRecords('Account', IDS), 'Searching 2 listed Accounts.'],
+    ['a list cleared', 'files', (h: Harness) => (h.actions.setListedRecords('Account', IDS), h.actions.setListedRecords('Account', null)), 'Searching all Accounts again.'],
+    ['related objects, the object itself as its children', 'files', (h: Harness) => h.actions.setRelated([CASES, CHILDREN]), 'Including files on related Cases and Child Accounts.'],
+    ['related attachments', 'attachments', (h: Harness) => h.actions.setRelated([CASES]), 'Including attachments on related Cases.'],
+    ['related objects dropped', 'files', (h: Harness) => (h.actions.setRelated([CASES]), h.actions.setRelated([])), 'Searching only files directly on Accounts.'],
+  ] as const)('words the notice line of %s', async (_, slot, change, message) => {
+    const h = await scoped(slot);
+    change(h);
+    await flush();
+    expect(h.state().reads.notice(h.state())?.message).toBe(message);
   });
 
   it('does not remember a scope chosen while a saved search is open', async () => {

@@ -11,7 +11,7 @@ import { compileFilters } from '../../../shared/search-language/compile';
 import { editFilter, type FilterEdit } from '../../../shared/search-language/edits';
 import { withSidebarFilters } from '../../../shared/search-language/sidebar';
 import { startTest, type EditorRequest, type TestStart } from '../../search/editor-openings';
-import { relatedKey } from '../../search/field-catalog';
+import { listWords, relatedKey, relatedLabel } from '../../search/field-catalog';
 import { sameSearch } from '../../search/slot-entries';
 import { pickDocumentFolders as pickFolders, type DocumentFolderPick } from '../../search/folders';
 import type { StartingSearch } from '../../search/starting-search';
@@ -120,7 +120,8 @@ export function createActions(core: Core, primitives: Primitives, saved: Saved, 
     setListedRecords(objectName: string, records: ListedRecords | null) {
       const slot = open();
       if (!isScopedSlot(slot)) return;
-      const listed = draftOf('listed', slot);
+      const plural = readers.summaryOf(objectName).labelPlural;
+      const listed = { ...draftOf('listed', slot), message: records === null ? `Searching all ${plural} again.` : `Searching ${records.ids.length.toLocaleString('en-US')} listed ${plural}.` };
       const draft = core.get().scope !== objectName ? changeScope(objectName, slot) : null;
       core.patchSlot(slot, {
         noticeDraft: draft ?? listed,
@@ -138,7 +139,11 @@ export function createActions(core: Core, primitives: Primitives, saved: Saved, 
       const next = objects === null || objects.length === 0 ? null : objects;
       const key = (list: readonly RelatedObject[] | null) => (list ?? []).map(relatedKey).sort().join(',');
       if (key(next) === key(openState().related)) return;
-      core.patchSlot(slot, { noticeDraft: draftOf('related', slot), related: next, ...(next !== null ? { records: null } : {}), selectionNote: null, visited: true });
+      const scope = core.get().scope!;
+      const noun = slot === 'attachments' ? 'attachments' : 'files';
+      const plurals = (next ?? []).map((object) => relatedLabel(object.objectName, scope, readers.summaryOf(object.objectName).labelPlural));
+      const message = next === null ? `Searching only ${noun} directly on ${readers.summaryOf(scope).labelPlural}.` : `Including ${noun} on related ${listWords(plurals)}.`;
+      core.patchSlot(slot, { noticeDraft: { ...draftOf('related', slot), message }, related: next, ...(next !== null ? { records: null } : {}), selectionNote: null, visited: true });
       closeEditor();
       core.scheduleSync();
     },

@@ -16,8 +16,9 @@ export interface NoticeLine {
 export function lineOf(notice: Notice | null, undo: UndoEntry | null, dismissedToken: string | null): NoticeLine | null {
   const unselected = undo !== null && undo.token !== null ? undo.files : null;
   const cleared = undo !== null && undo.token !== null;
-  // A scope change always says what it did; an import says so when its caller worded it.
-  const said = notice?.kind === 'scope' || notice?.kind === 'imported' ? notice.message : null;
+  // A change of scope, list or related objects says what it did; an import says so when its caller
+  // worded it; removing and clearing conditions say nothing of their own.
+  const said = notice?.message ?? null;
   if (said !== null) return { kind: 'scope', message: cleared ? `${said} ${clearedNotice(unselected)}` : said, unselected };
   if (cleared && undo.token !== dismissedToken) return { kind: 'selection', message: clearedNotice(unselected), unselected };
   return null;

@@ -5,7 +5,6 @@ import type { ListViewSummary } from '../../shared/payloads/metadata';
 import { bridge } from '../bridge';
 import { Alert } from '../kit/Alert';
 import { ChoiceList } from '../kit/ChoiceList';
-import { useSearchActions, useSearchTree } from '../lib/search-store/instance';
 import { useAction } from '../state/use-action';
 import { BackTitle } from './EditorPopover';
 import { aheadOf, importNotice, listViewImport, viewUnavailable, type Described } from './list-views';
@@ -15,13 +14,14 @@ import { PICK_NOUNS } from './pick-items';
 
 type Views = { kind: 'loading' } | { kind: 'ready'; views: ListViewSummary[] } | { kind: 'failed'; message: string };
 
-export function ListViewsPage({ org, objectName, plural, onBack, onDone }: { org: string; objectName: string; plural: string; onBack: () => void; onDone: () => void }) {
+/**
+ * The object's list views (Recently Viewed ones left out), their descriptions by view id, and
+ * `describe`, which asks for a view's description at most once while the panel stands.
+ */
+export function useListViews(org: string, objectName: string) {
   const [views, setViews] = useState<Views>({ kind: 'loading' });
-  const [failure, setFailure] = useState<string | null>(null);
   const [described, setDescribed] = useState<ReadonlyMap<string, Described>>(new Map());
   const listing = useAction();
-  const { importRecordWhere } = useSearchActions();
-  const conditions = useSearchTree().record.length;
   // Each view is described at most once while the page stands; a newer description of a view
   // abandons the older one, and leaving the page abandons them all.
   const flights = useRef(new Map<string, Promise<Described>>());
@@ -65,6 +65,12 @@ export function ListViewsPage({ org, objectName, plural, onBack, onDone }: { org
     // The list is asked again only for another org or object.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [org, objectName]);
+  return { views, described, describe, live: () => alive.current };
+}
+
+export function ListViewPanel({ org, objectName, plural, recordConditions, onBack, onImport }: { org: string; objectName: string; plural: string; recordConditions: number; onBack: () => void; onImport: (text: string | null, notice: string) => void }) {
+  const { views, described, describe, live } = useListViews(org, objectName);
+  const [failure, setFailure] = useState<string | null>(null);
   const items = useMemo(
     () =>
       views.kind !== 'ready'
@@ -85,13 +91,12 @@ export function ListViewsPage({ org, objectName, plural, onBack, onDone }: { org
   const choose = (id: string) => {
     setFailure(null);
     void describe(id).then((outcome) => {
-      if (!alive.current) return;
+      if (!live()) return;
       if (outcome.kind === 'failed') return setFailure(outcome.message);
       if (outcome.kind !== 'planned') return;
       if (outcome.plan.kind === 'refused') return setFailure(outcome.plan.reason);
-      onDone();
       const label = views.kind === 'ready' ? (views.views.find((view) => view.id === id)?.label ?? id) : id;
-      importRecordWhere(outcome.plan.text, importNotice(label, conditions));
+      onImport(outcome.plan.text, importNotice(label, recordConditions));
     });
   };
   return (
