@@ -257,6 +257,28 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
       await page.keyboard.press('Escape');
       await discard.getByRole('button', { name: 'Discard' }).click();
       await documents.waitFor({ state: 'detached' });
+
+      // An open saved search, edited: the bar's save controls, their menu and the save-as dialog.
+      await page.getByRole('region', { name: 'Saved searches' }).getByText('Board packs 2026').click();
+      await bar.getByRole('button', { name: 'More ways to save' }).waitFor({ state: 'detached' });
+      await act(page, "actions.pick({ kind: 'name', text: 'Minutes' })");
+      const more = bar.getByRole('button', { name: 'More ways to save' });
+      await more.waitFor();
+      await look('bar-edited', theme);
+      await more.click();
+      const ways = page.getByRole('menu', { name: 'More ways to save' });
+      await ways.waitFor();
+      await lookAt(page, 'save-menu', theme, BEHIND_MODAL);
+      await ways.getByRole('menuitem', { name: 'Save as new search' }).click();
+      const saveAs = page.getByRole('dialog', { name: 'Save as new search' });
+      await saveAs.getByRole('textbox', { name: 'Name' }).waitFor();
+      await look('save-as-dialog', theme);
+      await shut(saveAs);
+      await bar.getByRole('button', { name: 'Revert' }).click();
+      await more.waitFor({ state: 'detached' });
+      // The source in the sidebar leaves the saved search, so later scenes start from a plain tab.
+      await page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: 'Libraries' }).click();
+      await until(page, 'state.saved === null');
     }
     await page.emulateMedia({ colorScheme: 'light' });
     expect(bridgeComplaints(app.lines)).toEqual([]);

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { fixtureId, fixtureOwnerId } from '../fake-edge/fixture-ids';
-import { barOf, bridgeComplaints, chipsOf, executablePath, filesAfter, narrowedCount, nextCount, pressTo, SCOPE_BUTTON, scopeButtonOf, sharedWindow, tabTo, until } from './e2e-window';
+import { barOf, bridgeComplaints, chipsOf, executablePath, filesAfter, focused, narrowedCount, nextCount, pressTo, SCOPE_BUTTON, scopeButtonOf, sharedWindow, tabTo, until } from './e2e-window';
 
 const UNLISTED = "actions.setListedRecords('Account', null); actions.setObject('Account'); actions.clearAll()";
 
@@ -142,6 +142,8 @@ describe.skipIf(executablePath === null)('the scopes of a search in the applicat
     await tabTo(page, /^Search all folders$/);
     await page.keyboard.press('Enter');
     await expect.poll(() => chip.count()).toBe(0);
+    // The chip is gone with its button; the focus stays in the bar, on Add filter.
+    await expect.poll(() => focused(page)).toMatch(/^Add filter/);
     expect(await nextCount(page, 'documents', some)).toBe(all);
     expect(bridgeComplaints(app.lines)).toEqual([]);
   }, 90_000);

@@ -17,6 +17,13 @@ import { documentRules, folderBound, folderCountSummary, folderPickStart, librar
 import { pickSummary } from './pick-summary';
 import { PickPopover, type LoadableList } from './PickPopover';
 
+/** The chip goes with its folders: the focus moves on to the bar's first chip, else Add filter, so a
+ * person on the keyboard keeps their place. */
+function focusAfterClearing(from: HTMLElement) {
+  const bar = from.closest('.filters-bar');
+  bar?.querySelector<HTMLButtonElement>('[data-chip] button:not(:disabled), [data-add-filter]:not(:disabled)')?.focus();
+}
+
 const SETUPS = {
   libraries: { every: 'Search all libraries', label: 'Library folders' },
   documents: { every: 'Search all folders', label: 'Document folders' },
@@ -67,7 +74,15 @@ export function FolderScope({ source }: { source: 'libraries' | 'documents' }) {
       </Tooltip>
       {scope.kind === 'some' ? (
         <Tooltip content={setup.every}>
-          <button type="button" className="filters-scope-clear" aria-label={setup.every} onClick={() => onScope(EVERY_FOLDER)}>
+          <button
+            type="button"
+            className="filters-scope-clear"
+            aria-label={setup.every}
+            onClick={(event) => {
+              focusAfterClearing(event.currentTarget);
+              onScope(EVERY_FOLDER);
+            }}
+          >
             <CrossIcon size={11} />
           </button>
         </Tooltip>
