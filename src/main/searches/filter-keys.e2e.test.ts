@@ -194,6 +194,11 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
       await discard.getByRole('button', { name: 'Discard' }).click();
       await typeahead.waitFor({ state: 'detached' });
 
+      const checkbox = await openRule('key account', 'Account Key account');
+      await checkbox.getByRole('menuitem', { name: 'True' }).or(checkbox.getByRole('menuitemradio', { name: 'True' })).waitFor();
+      await look('boolean-editor', theme);
+      await shut(checkbox);
+
       const industry = await openRule('industry', 'Industry');
       await industry.getByRole('checkbox', { name: 'Media' }).waitFor();
       await look('checklist', theme);
@@ -491,6 +496,19 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     const one = await nextCount(page, 'records', all);
     expect(one).toBeGreaterThan(0);
     expect(one).toBeLessThan(cedar);
+
+    // A checkbox field applies on the choice itself.
+    await page.keyboard.press('f');
+    await menu.waitFor();
+    await page.keyboard.type('key account');
+    await page.keyboard.press('Enter');
+    const checkbox = page.getByRole('dialog', { name: 'Account Key account' });
+    await checkbox.waitFor();
+    await pressTo(page, 'ArrowDown', 'True');
+    await page.keyboard.press('Enter');
+    await checkbox.waitFor({ state: 'detached' });
+    await expect.poll(() => chipsOf(bar)).toEqual([`Account Name is ${name}`, 'Account Key account is True']);
+    expect(await nextCount(page, 'records', one)).toBeLessThan(one);
     expect(bridgeComplaints(app.lines)).toEqual([]);
   }, 90_000);
 
