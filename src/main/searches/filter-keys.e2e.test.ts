@@ -25,6 +25,17 @@ async function shutBy(page: Page, dialog: Locator) {
   await dialog.waitFor({ state: 'detached' });
 }
 
+/** Opens Add filter by its key F, types the words and takes the row Enter picks; returns the editor that opens. */
+async function addByKeys(page: Page, words: string, editorName: string | RegExp) {
+  await page.keyboard.press('f');
+  await page.getByRole('dialog', { name: 'Add filter' }).waitFor();
+  await page.keyboard.type(words);
+  await page.keyboard.press('Enter');
+  const editor = page.getByRole('dialog', { name: editorName });
+  await editor.waitFor();
+  return editor;
+}
+
 describe.skipIf(executablePath === null)('the filter bar in the application on the simulated org, for every person', () => {
   const app = sharedWindow('kv-filter-keys-');
 
@@ -470,12 +481,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     await page.keyboard.press('Enter');
     await expect.poll(() => chipsOf(bar)).toEqual([]);
     await nextCount(page, 'records', all - cedar);
-    await page.keyboard.press('f');
-    await menu.waitFor();
-    await page.keyboard.type('account name');
-    await page.keyboard.press('Enter');
-    const editor = page.getByRole('dialog', { name: 'Account Name' });
-    await editor.waitFor();
+    const editor = await addByKeys(page, 'account name', 'Account Name');
     await tabTo(page, /^contains$/, true);
     await page.keyboard.press('Enter');
     await page.getByRole('menu', { name: 'Operators for Account Name' }).waitFor();
@@ -498,12 +504,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     expect(one).toBeLessThan(cedar);
 
     // A checkbox field applies on the choice itself.
-    await page.keyboard.press('f');
-    await menu.waitFor();
-    await page.keyboard.type('key account');
-    await page.keyboard.press('Enter');
-    const checkbox = page.getByRole('dialog', { name: 'Account Key account' });
-    await checkbox.waitFor();
+    const checkbox = await addByKeys(page, 'key account', 'Account Key account');
     await pressTo(page, 'ArrowDown', 'True');
     await page.keyboard.press('Enter');
     await checkbox.waitFor({ state: 'detached' });
@@ -527,12 +528,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
       await page.keyboard.press('Enter');
     };
 
-    await page.keyboard.press('f');
-    await menu.waitFor();
-    await page.keyboard.type('size');
-    await page.keyboard.press('Enter');
-    const size = page.getByRole('dialog', { name: 'Size' });
-    await size.waitFor();
+    const size = await addByKeys(page, 'size', 'Size');
     await startTest(/^is (between|less than|more than|at least|at most)$/, 'is more than');
     // The field is named Value, with its unit MB after it.
     await tabTo(page, /^Value\b/);
@@ -543,12 +539,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     const large = await narrowedCount(page, 'libraries', all);
 
     // The calendar's tab stop walked by months to June 2026 and to its week's first day; Enter picks the day.
-    await page.keyboard.press('f');
-    await menu.waitFor();
-    await page.keyboard.type('created date');
-    await page.keyboard.press('Enter');
-    const created = page.getByRole('dialog', { name: 'Created Date' });
-    await created.waitFor();
+    const created = await addByKeys(page, 'created date', 'Created Date');
     await startTest(/^is (within|before|after|on or before|on or after)$/, 'is before');
     await tabTo(page, '[role="grid"] button');
     const june = 2026 * 12 + 5;
