@@ -1,5 +1,6 @@
-// The filter bar in the real application on the simulated org by keyboard alone, and axe-core over
-// the bar, each editor, picker page and dialog, in light and dark, with a screenshot of each.
+// The filter bar in the real application on the simulated org by keyboard alone (rules, tests,
+// groups, SOQL and saved searches), and axe-core over the bar, each editor, menu, picker page, dialog
+// and the SOQL drawer, in light and dark, with a screenshot of each.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
@@ -298,7 +299,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     }
     await page.emulateMedia({ colorScheme: 'light' });
     expect(bridgeComplaints(app.lines)).toEqual([]);
-  }, 180_000);
+  }, 120_000);
 
   it('walks the main flows by keyboard alone', async () => {
     const { page } = app;
