@@ -146,6 +146,13 @@ export async function nextCount(page: Page, slot: string, before: number | null)
   }
 }
 
+/** Waits for the slot's search to finish narrowed: some rows, fewer than `than`; returns their count. */
+export async function narrowedCount(page: Page, slot: string, than: number): Promise<number> {
+  const count = await nextCount(page, slot, than);
+  if (count === 0 || count > than) throw new Error(`The ${slot} search shows ${count} rows, not some of the ${than} it had`);
+  return count;
+}
+
 /** The Files screen after the given search actions, with whatever an earlier test left open closed. */
 export async function filesAfter(page: Page, code: string) {
   for (let left = 3; left > 0 && (await page.locator('[role="dialog"], [role="menu"]').count()) > 0; left -= 1) await page.keyboard.press('Escape');
@@ -164,4 +171,38 @@ export async function axeViolations(page: Page, skipped: readonly string[] = [])
     const result = await (globalThis as unknown as { axe: Axe }).axe.run(document, { rules });
     return result.violations.map((v) => `${v.id}: ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(', ')}`);
   }, [...skipped]);
+}
+
+/** Waits for the animations a gesture started, so the picture and the check see where they end. */
+export const still = (page: Page) => page.waitForFunction(() => document.getAnimations().every((one) => one.playState !== 'running'));
+
+/** What has the focus: its accessible name, else its text. */
+export const focused = (page: Page) => page.evaluate(() => {
+  const at = document.activeElement as (HTMLElement & { labels?: NodeListOf<HTMLLabelElement> }) | null;
+  if (at === null) return '';
+  const labelledBy = at.getAttribute('aria-labelledby')?.split(' ').map((id) => document.getElementById(id)?.textContent ?? '').join(' ');
+  return (at.getAttribute('aria-label') ?? labelledBy ?? at.labels?.[0]?.textContent ?? at.textContent ?? '').trim();
+});
+
+/** Moves the focus forward by Tab until it stands on a control whose name matches, or that matches a selector. */
+export async function tabTo(page: Page, name: RegExp | string, back = false) {
+  const trail: string[] = [];
+  for (let step = 0; step < 60; step += 1) {
+    trail.push(await focused(page));
+    if (typeof name === 'string' ? await page.evaluate((selector) => document.activeElement?.matches(selector) === true, name) : name.test(trail.at(-1)!)) return;
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+  }
+  throw new Error(`Tab never reached ${String(name)}; the focus went ${trail.map((one) => `“${one}”`).join(' → ')}, and is on “${await focused(page)}”`);
+}
+
+/** Presses `key` until the focus stands on a control whose name matches, as arrows walk a menu or a list. */
+export async function pressTo(page: Page, key: string, name: RegExp | string, presses = 20) {
+  const matches = (text: string) => (typeof name === 'string' ? text === name : name.test(text));
+  const trail: string[] = [];
+  for (let step = 0; step < presses; step += 1) {
+    trail.push(await focused(page));
+    if (matches(trail.at(-1)!)) return;
+    await page.keyboard.press(key);
+  }
+  if (!matches(await focused(page))) throw new Error(`${key} never reached ${String(name)}; the focus went ${trail.map((one) => `“${one}”`).join(' → ')}`);
 }

@@ -1,36 +1,40 @@
-// The filter bar in the real application on the simulated org by keyboard alone, and axe-core over
-// the bar, each editor, picker page and dialog, in light and dark, with a screenshot of each.
+// The filter bar in the real application on the simulated org by keyboard alone (rules, tests,
+// groups, SOQL and saved searches), and axe-core over the bar, each editor, menu, picker page, dialog
+// and the SOQL drawer, in light and dark, with a screenshot of each.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { fixtureId } from '../fake-edge/fixture-ids';
-import { act, axeViolations, barOf, bridgeComplaints, chipsOf, executablePath, filesAfter, nextCount, SCOPE_BUTTON, scopeButtonOf, sharedWindow, until } from './e2e-window';
+import { act, axeViolations, barOf, bridgeComplaints, chipsOf, executablePath, filesAfter, focused, narrowedCount, nextCount, pressTo, SCOPE_BUTTON, scopeButtonOf, sharedWindow, shownCount, still, tabTo, until } from './e2e-window';
 
 const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../test-output/filters-real/', import.meta.url).pathname;
 // The org switcher's name says more than its text; that is the switcher's own choice.
 const NAMED_APART = ['label-content-name-mismatch'];
+// A menu opened from the bar is modal: the page behind it is hidden from assistive technology while it is open.
+const BEHIND_MODAL = ['aria-hidden-focus', 'page-has-heading-one', 'region'];
 
-/** Waits for the animations a gesture started, so the picture and the check see where they end. */
-const still = (page: Page) => page.waitForFunction(() => document.getAnimations().every((one) => one.playState !== 'running'));
+/** Checks the window for accessibility once still, and pictures it. */
+async function lookAt(page: Page, name: string, theme: string, skipped: readonly string[] = []) {
+  await still(page);
+  await expect.poll(() => axeViolations(page, [...NAMED_APART, ...skipped]), { message: `${name} ${theme}`, timeout: 10_000 }).toEqual([]);
+  await page.screenshot({ path: join(SHOTS, `${name}-${theme}.png`) });
+}
+/** Escape, and waits for the dialog or menu to go. */
+async function shutBy(page: Page, dialog: Locator) {
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+}
 
-/** What has the focus: its accessible name, else its text. */
-const focused = (page: Page) => page.evaluate(() => {
-  const at = document.activeElement as (HTMLElement & { labels?: NodeListOf<HTMLLabelElement> }) | null;
-  if (at === null) return '';
-  const labelledBy = at.getAttribute('aria-labelledby')?.split(' ').map((id) => document.getElementById(id)?.textContent ?? '').join(' ');
-  return (at.getAttribute('aria-label') ?? labelledBy ?? at.labels?.[0]?.textContent ?? at.textContent ?? '').trim();
-});
-
-/** Moves the focus forward by Tab until it stands on a control whose name matches, or that matches a selector. */
-async function tabTo(page: Page, name: RegExp | string, back = false) {
-  const trail: string[] = [];
-  for (let step = 0; step < 60; step += 1) {
-    trail.push(await focused(page));
-    if (typeof name === 'string' ? await page.evaluate((selector) => document.activeElement?.matches(selector) === true, name) : name.test(trail.at(-1)!)) return;
-    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
-  }
-  throw new Error(`Tab never reached ${String(name)}; the focus went ${trail.map((one) => `“${one}”`).join(' → ')}, and is on “${await focused(page)}”`);
+/** Opens Add filter by its key F, types the words and takes the row Enter picks; returns the editor that opens. */
+async function addByKeys(page: Page, words: string, editorName: string | RegExp) {
+  await page.keyboard.press('f');
+  await page.getByRole('dialog', { name: 'Add filter' }).waitFor();
+  await page.keyboard.type(words);
+  await page.keyboard.press('Enter');
+  const editor = page.getByRole('dialog', { name: editorName });
+  await editor.waitFor();
+  return editor;
 }
 
 describe.skipIf(executablePath === null)('the filter bar in the application on the simulated org, for every person', () => {
@@ -40,15 +44,8 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     const { page } = app;
     mkdirSync(SHOTS, { recursive: true });
     const bar = barOf(page);
-    const look = async (name: string, theme: string) => {
-      await still(page);
-      await expect.poll(() => axeViolations(page, NAMED_APART), { message: `${name} ${theme}`, timeout: 10_000 }).toEqual([]);
-      await page.screenshot({ path: join(SHOTS, `${name}-${theme}.png`) });
-    };
-    const shut = async (dialog: ReturnType<Page['getByRole']>) => {
-      await page.keyboard.press('Escape');
-      await dialog.waitFor({ state: 'detached' });
-    };
+    const look = (name: string, theme: string) => lookAt(page, name, theme);
+    const shut = (dialog: Locator) => shutBy(page, dialog);
     for (const theme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: theme });
       await filesAfter(page, "actions.openSlot('records'); actions.setListedRecords('Account', null); actions.setObject('Account'); actions.clearAll()");
@@ -155,9 +152,160 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     expect(bridgeComplaints(app.lines)).toEqual([]);
   }, 180_000);
 
+  it('passes an accessibility check on the value editors, the menus, a drilled level, the report columns, the listed records, the Documents folders and the discard question, in light and dark', async () => {
+    const { page } = app;
+    mkdirSync(SHOTS, { recursive: true });
+    const bar = barOf(page);
+    const look = (name: string, theme: string) => lookAt(page, name, theme);
+    const shut = (dialog: Locator) => shutBy(page, dialog);
+    const menu = page.getByRole('dialog', { name: 'Add filter' });
+    const discard = page.getByRole('alertdialog', { name: 'Discard changes?' }).or(page.getByRole('dialog', { name: 'Discard changes?' }));
+    const openRule = async (find: string, name: string) => {
+      await bar.getByRole('button', { name: /Add filter/ }).click();
+      await menu.getByRole('combobox').fill(find);
+      await page.keyboard.press('Enter');
+      const editor = page.getByRole('dialog', { name });
+      await editor.waitFor({ timeout: 20_000 });
+      return editor;
+    };
+    const startTest = async (editor: Locator, field: string, test: string) => {
+      await editor.locator('.filters-rule-head .filters-cell').click();
+      await page.getByRole('menu', { name: `Operators for ${field}` }).getByRole('menuitemradio', { name: test, exact: true }).click();
+    };
+    for (const theme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: theme });
+      await filesAfter(page, "actions.openSlot('records'); actions.setListedRecords('Account', null); actions.setObject('Account'); actions.clearAll()");
+      await bar.getByRole('button', { name: /Add filter/ }).click();
+      await menu.getByRole('combobox').fill('Cedar');
+      await menu.getByRole('option', { name: 'Account Name contains “Cedar”' }).click();
+      await expect.poll(() => chipsOf(bar)).toEqual(['Account Name contains Cedar']);
+      await bar.getByRole('button', { name: 'Operators for Account Name: contains' }).click();
+      const tests = page.getByRole('menu', { name: 'Operators for Account Name' });
+      await tests.waitFor();
+      await lookAt(page, 'test-menu', theme, BEHIND_MODAL);
+      await shut(tests);
+
+      await bar.getByRole('button', { name: /Add filter/ }).click();
+      await menu.getByRole('combobox').fill('parent account');
+      await page.keyboard.press('ArrowRight');
+      await menu.getByRole('button', { name: 'Back to Account fields' }).waitFor();
+      await look('add-filter-level', theme);
+      await shut(menu);
+
+      const typeahead = await openRule('account name', 'Account Name');
+      await startTest(typeahead, 'Account Name', 'is');
+      await typeahead.getByLabel('Value', { exact: true }).fill('cedar');
+      await typeahead.getByRole('option', { name: /^Cedar/ }).first().waitFor({ timeout: 20_000 });
+      // The suggestions scroll but take no focus: the field walks them by its active descendant.
+      await lookAt(page, 'typeahead', theme, ['scrollable-region-focusable']);
+      // Escape hides the suggestions first, then asks about the value typed.
+      await page.keyboard.press('Escape');
+      await typeahead.getByRole('option').first().waitFor({ state: 'detached' });
+      await page.keyboard.press('Escape');
+      await discard.waitFor();
+      await look('discard-question', theme);
+      await discard.getByRole('button', { name: 'Discard' }).click();
+      await typeahead.waitFor({ state: 'detached' });
+
+      const checkbox = await openRule('key account', 'Account Key account');
+      await checkbox.getByRole('menuitem', { name: 'True' }).or(checkbox.getByRole('menuitemradio', { name: 'True' })).waitFor();
+      await look('boolean-editor', theme);
+      await shut(checkbox);
+
+      const industry = await openRule('industry', 'Industry');
+      await industry.getByRole('checkbox', { name: 'Media' }).waitFor();
+      await look('checklist', theme);
+      await shut(industry);
+
+      await bar.getByRole('button', { name: /Add filter/ }).click();
+      await menu.getByRole('option', { name: 'Advanced filter' }).click();
+      const group = page.getByRole('dialog', { name: 'Advanced filter' });
+      await group.getByRole('button', { name: /^Field of condition 1: / }).click();
+      const fields = page.getByRole('dialog', { name: 'Fields' });
+      await fields.getByRole('menuitemradio').first().waitFor();
+      await look('field-picker', theme);
+      await shut(fields);
+      await shut(group);
+
+      await filesAfter(page, `actions.openSlot('files'); actions.clearAll(); actions.setListedRecords('Account', { ids: ['${fixtureId('001', 1)}', '${fixtureId('001', 2)}'], origin: { kind: 'pasted' } })`);
+      await bar.getByRole('button', { name: 'The list of 2 Accounts' }).click();
+      const listed = page.getByRole('dialog', { name: 'The list of Accounts' });
+      await listed.getByRole('button', { name: 'Copy IDs' }).waitFor();
+      await look('listed-records', theme);
+      await shut(listed);
+
+      await act(page, "actions.setListedRecords('Account', null)");
+      await scopeButtonOf(page).click();
+      await page.getByRole('menu', { name: 'Choose records' }).getByRole('menuitem', { name: 'From a report' }).click();
+      await page.getByRole('menuitem', { name: /Open opportunities by stage/ }).click({ timeout: 20_000 });
+      const columns = page.getByRole('menu', { name: 'ID columns' });
+      await columns.getByRole('menuitem', { name: 'Opportunity ID' }).waitFor({ timeout: 20_000 });
+      await look('report-columns', theme);
+      await shut(page.getByRole('dialog', { name: 'Choose an object' }).or(columns));
+
+      await filesAfter(page, "actions.openSlot('libraries'); actions.setGrouping('list'); actions.clearAll()");
+      const size = await openRule('size', 'Size');
+      await size.getByRole('group', { name: 'Size' }).getByRole('button', { name: '1 to 10 MB' }).click();
+      await look('size-editor', theme);
+      await page.keyboard.press('Escape');
+      await discard.getByRole('button', { name: 'Discard' }).click();
+      await size.waitFor({ state: 'detached' });
+
+      const span = await openRule('created date', 'Created Date');
+      await span.getByRole('menuitemradio', { name: 'Last 30 days' }).or(span.getByRole('menuitem', { name: 'Last 30 days' })).waitFor();
+      await look('span-editor', theme);
+      await startTest(span, 'Created Date', 'is before');
+      await span.getByRole('grid', { name: 'Choose a day' }).waitFor();
+      await look('day-editor', theme);
+      await page.keyboard.press('Escape');
+      await discard.getByRole('button', { name: 'Discard' }).click();
+      await span.waitFor({ state: 'detached' });
+
+      const kinds = await openRule('file type', 'File type');
+      await kinds.getByRole('checkbox', { name: 'All file types' }).waitFor();
+      await look('file-type-editor', theme);
+      await shut(kinds);
+
+      await filesAfter(page, "actions.openSlot('documents'); actions.setGrouping('list'); actions.setDocumentFolderScope(null); actions.clearAll()");
+      await bar.getByRole('button', { name: /Add filter/ }).click();
+      await menu.getByRole('option', { name: /^Folder/ }).click();
+      const documents = page.getByRole('dialog', { name: 'Document folders' });
+      await documents.getByRole('checkbox', { name: 'Sales Tools' }).click({ timeout: 20_000 });
+      await look('document-folders', theme);
+      await page.keyboard.press('Escape');
+      await discard.getByRole('button', { name: 'Discard' }).click();
+      await documents.waitFor({ state: 'detached' });
+
+      // An open saved search, edited: the bar's save controls, their menu and the save-as dialog.
+      await page.getByRole('region', { name: 'Saved searches' }).getByText('Board packs 2026').click();
+      await bar.getByRole('button', { name: 'More ways to save' }).waitFor({ state: 'detached' });
+      await act(page, "actions.pick({ kind: 'name', text: 'Minutes' })");
+      const more = bar.getByRole('button', { name: 'More ways to save' });
+      await more.waitFor();
+      await look('bar-edited', theme);
+      await more.click();
+      const ways = page.getByRole('menu', { name: 'More ways to save' });
+      await ways.waitFor();
+      await lookAt(page, 'save-menu', theme, BEHIND_MODAL);
+      await ways.getByRole('menuitem', { name: 'Save as new search' }).click();
+      const saveAs = page.getByRole('dialog', { name: 'Save as new search' });
+      await saveAs.getByRole('textbox', { name: 'Name' }).waitFor();
+      await look('save-as-dialog', theme);
+      await shut(saveAs);
+      await bar.getByRole('button', { name: 'Revert' }).click();
+      await more.waitFor({ state: 'detached' });
+      // The source in the sidebar leaves the saved search, so later scenes start from a plain tab.
+      await page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: 'Libraries' }).click();
+      await until(page, 'state.saved === null');
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
+    expect(bridgeComplaints(app.lines)).toEqual([]);
+  }, 120_000);
+
   it('walks the main flows by keyboard alone', async () => {
     const { page } = app;
     const bar = barOf(page);
+    const savedNames = () => page.getByRole('region', { name: 'Saved searches' }).getByRole('listitem').allTextContents();
     await filesAfter(page, "actions.openSlot('records'); actions.setListedRecords('Case', null); actions.setObject('Case'); actions.clearAll()");
     await page.locator('body').focus();
     await tabTo(page, SCOPE_BUTTON);
@@ -216,7 +364,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     await page.keyboard.type('Energy accounts');
     await page.keyboard.press('Enter');
     await save.waitFor({ state: 'detached' });
-    await expect.poll(() => page.getByRole('region', { name: 'Saved searches' }).getByRole('listitem').allTextContents()).toContain('Energy accounts');
+    await expect.poll(savedNames).toContain('Energy accounts');
     // The Save button is gone; the focus goes to the saved search's menu beside its name.
     await expect.poll(() => focused(page)).toBe('Actions for Energy accounts');
     await page.keyboard.press('Enter');
@@ -228,7 +376,33 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     await page.keyboard.type('Energy accounts by keyboard');
     await page.keyboard.press('Enter');
     await rename.waitFor({ state: 'detached' });
-    await expect.poll(() => page.getByRole('region', { name: 'Saved searches' }).getByRole('listitem').allTextContents()).toContain('Energy accounts by keyboard');
+    await expect.poll(savedNames).toContain('Energy accounts by keyboard');
+
+    // A copy opens with the same chips and rows; deleting it leaves the saved search it was.
+    await tabTo(page, /^Actions for Energy accounts by keyboard$/, true);
+    await page.keyboard.press('Enter');
+    await pressTo(page, 'ArrowDown', 'Duplicate');
+    await page.keyboard.press('Enter');
+    const duplicate = page.getByRole('dialog', { name: 'Duplicate saved search' });
+    await duplicate.waitFor();
+    await expect.poll(() => focused(page)).toBe('Name');
+    await page.keyboard.press('Enter');
+    await duplicate.waitFor({ state: 'detached' });
+    await expect.poll(savedNames).toContain('Energy accounts by keyboard copy');
+    await until(page, "state.slot === 'records'");
+    await expect.poll(() => chipsOf(bar)).toEqual([expect.stringMatching(/Industry is Energy$/)]);
+    await expect.poll(() => shownCount(page, 'records')).toBe(energy);
+    await tabTo(page, /^Actions for Energy accounts by keyboard copy$/, true);
+    await page.keyboard.press('Enter');
+    await pressTo(page, 'ArrowUp', 'Delete search');
+    await page.keyboard.press('Enter');
+    const remove = page.getByRole('dialog', { name: 'Delete “Energy accounts by keyboard copy”?' }).or(page.getByRole('alertdialog', { name: 'Delete “Energy accounts by keyboard copy”?' }));
+    await remove.waitFor();
+    await tabTo(page, /^Delete search$/);
+    await page.keyboard.press('Enter');
+    await remove.waitFor({ state: 'detached' });
+    await expect.poll(savedNames).not.toContain('Energy accounts by keyboard copy');
+    expect(await savedNames()).toContain('Energy accounts by keyboard');
 
     // The tab list is one stop; its tabs, each named with its count, are walked by the arrow keys.
     await tabTo(page, '[role="tab"]', true);
@@ -254,6 +428,170 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     await ids.waitFor({ state: 'detached' });
     await until(page, 'state.slots.files.records?.ids.length === 2');
     expect(await nextCount(page, 'files', files)).toBeLessThan(files);
+    expect(bridgeComplaints(app.lines)).toEqual([]);
+  }, 90_000);
+
+  it('adds rules by keyboard alone: a drilled lookup, a name pick, a switched test and a typeahead', async () => {
+    const { page } = app;
+    const bar = barOf(page);
+    await filesAfter(page, "actions.openSlot('records'); actions.setListedRecords('Account', null); actions.setObject('Account'); actions.clearAll()");
+    await page.locator('body').focus();
+    const all = await nextCount(page, 'records', null);
+    const menu = page.getByRole('dialog', { name: 'Add filter' });
+
+    // Arrow Right drills into the lookup that the typed words name; Enter takes a field of its object.
+    await page.keyboard.press('f');
+    await menu.waitFor();
+    await page.keyboard.type('parent account');
+    await page.keyboard.press('ArrowRight');
+    await menu.getByRole('button', { name: 'Back to Account fields' }).filter({ hasText: 'Parent Account' }).waitFor();
+    await page.keyboard.type('account name');
+    await page.keyboard.press('Enter');
+    const parent = page.getByRole('dialog', { name: /Parent Account.*Account Name/ });
+    await parent.waitFor();
+    await expect.poll(() => focused(page)).toBe('Value');
+    await page.keyboard.type('Cedar');
+    await page.keyboard.press('Enter');
+    await parent.waitFor({ state: 'detached' });
+    await expect.poll(() => chipsOf(bar)).toEqual([expect.stringMatching(/Parent.*Account Name contains Cedar/)]);
+    const children = await nextCount(page, 'records', all);
+    expect(children).toBeLessThan(all);
+
+    await tabTo(page, /^Clear all$/);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => chipsOf(bar)).toEqual([]);
+    expect(await nextCount(page, 'records', children)).toBe(all);
+
+    // Typed words and Enter search the names; the new chip has the focus, its test menu switches.
+    await page.keyboard.press('f');
+    await menu.waitFor();
+    await page.keyboard.type('Cedar');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => chipsOf(bar)).toEqual(['Account Name contains Cedar']);
+    const cedar = await nextCount(page, 'records', all);
+    expect(cedar).toBeLessThan(all);
+    await expect.poll(() => focused(page)).toBe('Operators for Account Name: contains');
+    await page.keyboard.press('Enter');
+    await page.getByRole('menu', { name: 'Operators for Account Name' }).waitFor();
+    await pressTo(page, 'ArrowDown', "doesn't contain");
+    await page.keyboard.press('Enter');
+    await expect.poll(() => chipsOf(bar)).toEqual(["Account Name doesn't contain Cedar"]);
+    expect(await nextCount(page, 'records', cedar)).toBe(all - cedar);
+
+    // The rule editor's own test menu, then a value the org suggests, taken by the arrow keys.
+    await tabTo(page, /^Clear all$/);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => chipsOf(bar)).toEqual([]);
+    await nextCount(page, 'records', all - cedar);
+    const editor = await addByKeys(page, 'account name', 'Account Name');
+    await tabTo(page, /^contains$/, true);
+    await page.keyboard.press('Enter');
+    await page.getByRole('menu', { name: 'Operators for Account Name' }).waitFor();
+    await pressTo(page, 'ArrowDown', 'is');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('Value');
+    await page.keyboard.type('cedar');
+    const offered = editor.getByRole('option', { name: /^Cedar/ });
+    await offered.first().waitFor({ timeout: 20_000 });
+    const name = (await offered.first().textContent())!;
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => offered.first().getAttribute('aria-selected')).toBe('true');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => editor.getByRole('combobox', { name: 'Value' }).inputValue()).toBe(name);
+    await page.keyboard.press('Enter');
+    await editor.waitFor({ state: 'detached' });
+    await expect.poll(() => chipsOf(bar)).toEqual([`Account Name is ${name}`]);
+    const one = await nextCount(page, 'records', all);
+    expect(one).toBeGreaterThan(0);
+    expect(one).toBeLessThan(cedar);
+
+    // A checkbox field applies on the choice itself.
+    const checkbox = await addByKeys(page, 'key account', 'Account Key account');
+    await pressTo(page, 'ArrowDown', 'True');
+    await page.keyboard.press('Enter');
+    await checkbox.waitFor({ state: 'detached' });
+    await expect.poll(() => chipsOf(bar)).toEqual([`Account Name is ${name}`, 'Account Key account is True']);
+    expect(await nextCount(page, 'records', one)).toBeLessThan(one);
+    expect(bridgeComplaints(app.lines)).toEqual([]);
+  }, 90_000);
+
+  it('sets a size typed in MB, a day walked to in the calendar and nested groups by keyboard alone', async () => {
+    const { page } = app;
+    const bar = barOf(page);
+    await filesAfter(page, "actions.openSlot('libraries'); actions.setGrouping('list'); actions.clearAll()");
+    await page.locator('body').focus();
+    const all = await nextCount(page, 'libraries', null);
+    const menu = page.getByRole('dialog', { name: 'Add filter' });
+    const startTest = async (from: RegExp, test: string) => {
+      await tabTo(page, from, true);
+      await page.keyboard.press('Enter');
+      await page.getByRole('menu', { name: /^Operators for / }).waitFor();
+      await pressTo(page, 'ArrowDown', test);
+      await page.keyboard.press('Enter');
+    };
+
+    const size = await addByKeys(page, 'size', 'Size');
+    await startTest(/^is (between|less than|more than|at least|at most)$/, 'is more than');
+    // The field is named Value, with its unit MB after it.
+    await tabTo(page, /^Value\b/);
+    await page.keyboard.type('2.5');
+    await page.keyboard.press('Enter');
+    await size.waitFor({ state: 'detached' });
+    await expect.poll(() => chipsOf(bar)).toEqual(['File Size is more than 2.5 MB']);
+    const large = await narrowedCount(page, 'libraries', all);
+
+    // The calendar's tab stop walked by months to June 2026 and to its week's first day; Enter picks the day.
+    const created = await addByKeys(page, 'created date', 'Created Date');
+    await startTest(/^is (within|before|after|on or before|on or after)$/, 'is before');
+    await tabTo(page, '[role="grid"] button');
+    const june = 2026 * 12 + 5;
+    for (let step = 0; step < 60; step += 1) {
+      const at = new Date(Date.parse((await focused(page)).replace(/^\w+, /, '')));
+      const month = at.getFullYear() * 12 + at.getMonth();
+      if (month === june) break;
+      await page.keyboard.press(month > june ? 'PageUp' : 'PageDown');
+    }
+    await page.keyboard.press('Home');
+    const day = await focused(page);
+    // Its name is the full date, such as Monday, June 1, 2026; the chip shows Jun 1, 2026, and no time at midnight.
+    const [, month, date, year] = /^\w+, (\w{3})\w* (\d+), (\d{4})$/.exec(day)!;
+    await page.keyboard.press('Enter');
+    await expect.poll(() => created.getByLabel('Value', { exact: true }).inputValue()).toMatch(/^\d{4}-\d{2}-\d{2}T00:00$/);
+    await page.keyboard.press('Control+Enter');
+    await created.waitFor({ state: 'detached' });
+    await expect.poll(() => chipsOf(bar)).toEqual(['File Size is more than 2.5 MB', `File Created Date is before ${month} ${date}, ${year}`]);
+    const older = await nextCount(page, 'libraries', large);
+    expect(older).toBeLessThan(large);
+
+    // The Advanced filter is the last row of Add filter: Arrow Up from the first reaches it.
+    await tabTo(page, /^Clear all$/);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => chipsOf(bar)).toEqual([]);
+    expect(await nextCount(page, 'libraries', older)).toBe(all);
+    await page.keyboard.press('f');
+    await menu.waitFor();
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Enter');
+    const group = page.getByRole('dialog', { name: 'Advanced filter' });
+    await group.waitFor();
+    await tabTo(page, /^\+ Group$/);
+    await page.keyboard.press('Enter');
+    await group.getByRole('group', { name: 'Nested group, all of 1' }).waitFor();
+    for (const [at, text] of ['Board pack', 'Order form', 'Minutes'].entries()) {
+      await tabTo(page, new RegExp(`^Field of condition ${at + 1}: `));
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog', { name: 'Fields' }).waitFor();
+      await page.keyboard.type('Title');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => group.getByRole('button', { name: `Field of condition ${at + 1}: Title` }).count()).toBe(1);
+      await tabTo(page, /^Value$/);
+      await page.keyboard.type(text);
+    }
+    await page.keyboard.press('Control+Enter');
+    await group.waitFor({ state: 'detached' });
+    await expect.poll(() => chipsOf(bar)).toEqual([expect.stringMatching(/^File Any of 3 file conditions/)]);
+    const some = await nextCount(page, 'libraries', all);
+    expect(some).toBeLessThan(all);
     expect(bridgeComplaints(app.lines)).toEqual([]);
   }, 90_000);
 });

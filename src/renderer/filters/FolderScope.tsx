@@ -23,6 +23,13 @@ export function FolderPicker({ source }: { source: 'libraries' | 'documents' }) 
   return source === 'libraries' ? <LibraryScope /> : <DocumentScope />;
 }
 
+/** The chip goes with its folders: the focus moves on to the bar's first chip, else Add filter, so a
+ * person on the keyboard keeps their place. */
+function focusAfterClearing(from: HTMLElement) {
+  const bar = from.closest('.filters-bar');
+  bar?.querySelector<HTMLButtonElement>('[data-chip] button:not(:disabled), [data-add-filter]:not(:disabled)')?.focus();
+}
+
 export function LibraryScope() {
   const { setFolderScope } = useSearchActions();
   return <FolderScopeControl every="Search all libraries" label="Library folders" list={useLibraryList()} scope={useFolderScope()} onScope={setFolderScope} />;
@@ -78,7 +85,15 @@ export function FolderScopeControl({ every, label, list, scope, onScope }: { eve
       </Tooltip>
       {scope.kind === 'some' ? (
         <Tooltip content={every}>
-          <button type="button" className="filters-scope-clear" aria-label={every} onClick={() => onScope(EVERY_FOLDER)}>
+          <button
+            type="button"
+            className="filters-scope-clear"
+            aria-label={every}
+            onClick={(event) => {
+              focusAfterClearing(event.currentTarget);
+              onScope(EVERY_FOLDER);
+            }}
+          >
             <CrossIcon size={11} />
           </button>
         </Tooltip>

@@ -87,14 +87,16 @@ export function DialogContent({ title, description, size = 'form', banner, lead,
   );
 }
 
+/** Not a footer element: that would be a page-wide content-info landmark, and two collide once a
+ * question opens over an editor. */
 export function DialogFooter({ notice, start, children }: { notice?: ReactNode; start?: ReactNode; children?: ReactNode }) {
   return (
-    <footer className="kit-dialog-footer">
+    <div className="kit-dialog-footer">
       {notice ? <div className="kit-dialog-notice">{notice}</div> : null}
       <div className="kit-dialog-footer-row">
         <div className="kit-dialog-footer-start">{start}</div>
         <div className="kit-dialog-footer-end">{children}</div>
       </div>
-    </footer>
+    </div>
   );
 }
