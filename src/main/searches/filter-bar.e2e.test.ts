@@ -126,7 +126,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     await page.getByRole('dialog', { name: 'Add filter' }).getByRole('option', { name: 'Advanced filter' }).click();
     const editor = page.getByRole('dialog', { name: 'Advanced filter' });
     await expect.poll(() => editor.getByRole('list', { name: 'Conditions' }).getByRole('button', { name: /^Field of / }).count()).toBe(2);
-    await editor.getByRole('button', { name: '+ Group' }).last().click();
+    await editor.getByRole('button', { name: 'Group', exact: true }).last().click();
     await expect.poll(() => editor.getByRole('group', { name: 'Nested group, all of 1' }).count()).toBe(1);
     // New rows start on the first field the org lists; each is turned to the title.
     const fields = editor.getByRole('button', { name: /^Field of / });

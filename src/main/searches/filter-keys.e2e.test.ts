@@ -94,7 +94,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
       await bar.getByRole('button', { name: /Add filter/ }).click();
       await menu.getByRole('option', { name: 'Advanced filter' }).click();
       const group = page.getByRole('dialog', { name: 'Advanced filter' });
-      await group.getByRole('button', { name: '+ Group' }).last().click();
+      await group.getByRole('button', { name: 'Group', exact: true }).last().click();
       await look('group-editor', theme);
       await shut(group);
 
@@ -241,7 +241,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
       const columns = page.getByRole('menu', { name: 'ID columns' });
       await columns.getByRole('menuitem', { name: 'Opportunity ID' }).waitFor({ timeout: 20_000 });
       await look('report-columns', theme);
-      await shut(page.getByRole('dialog', { name: 'Choose an object' }).or(columns));
+      await shut(page.getByRole('dialog', { name: 'Choose an object' }));
 
       await filesAfter(page, "actions.openSlot('libraries'); actions.setGrouping('list'); actions.clearAll()");
       const size = await openRule('size', 'Size');
@@ -574,7 +574,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     await page.keyboard.press('Enter');
     const group = page.getByRole('dialog', { name: 'Advanced filter' });
     await group.waitFor();
-    await tabTo(page, /^\+ Group$/);
+    await tabTo(page, /^Group$/);
     await page.keyboard.press('Enter');
     await group.getByRole('group', { name: 'Nested group, all of 1' }).waitFor();
     for (const [at, text] of ['Board pack', 'Order form', 'Minutes'].entries()) {

@@ -1,6 +1,6 @@
 // Values of a field suggested as the person types: only the newest answer counts, the arrow keys
 // move through them with wrap-around, Enter picks, Escape hides them without closing the editor.
-import { useId, useState, type KeyboardEvent } from 'react';
+import { useId, useLayoutEffect, useState, type KeyboardEvent } from 'react';
 import type { TypeaheadAnswer, ValueOption } from '../search/value-sources';
 import { useAction } from '../state/use-action';
 
@@ -79,11 +79,20 @@ export function useSuggestions(loader: Loader | null): Suggestions {
 }
 
 /** The suggestions under an input; pressing one picks it without taking the focus. */
-export function SuggestionList({ suggestions, name, note, pick }: { suggestions: Suggestions; name: string; note?: string; pick: (option: ValueOption) => void }) {
+/**
+ * `inFlow` lays the list out below its input rather than over what follows, for an editor that
+ * scrolls its own body: an overlaid list would be cut at the editor's edge.
+ */
+export function SuggestionList({ suggestions, name, note, pick, inFlow = false }: { suggestions: Suggestions; name: string; note?: string; pick: (option: ValueOption) => void; inFlow?: boolean }) {
   const { shown, active, listId } = suggestions;
+  // Arrowing through a long list keeps the active suggestion in sight.
+  useLayoutEffect(() => {
+    if (active === null) return;
+    document.getElementById(`${listId}-${active}`)?.scrollIntoView({ block: 'nearest' });
+  }, [active, listId]);
   if (shown === null) return null;
   return (
-    <div className="filters-suggestions">
+    <div className="filters-suggestions" data-in-flow={inFlow || undefined}>
       {note !== undefined ? (
         <p className="filters-suggestions-note" aria-hidden="true">
           {note}

@@ -415,7 +415,7 @@ export function TypeaheadInput({
         />
         {unit !== null ? <span className="filters-unit">{unit}</span> : null}
       </label>
-      <SuggestionList suggestions={suggestions} name={suggestions.shown?.label ?? 'Suggestions'} note={suggestions.shown?.label} pick={pick} />
+      <SuggestionList suggestions={suggestions} name={suggestions.shown?.label ?? 'Suggestions'} note={suggestions.shown?.label} pick={pick} inFlow />
     </span>
   );
 }
