@@ -4,15 +4,9 @@
 // chosen columns outlive a reload; a record shows its contents and takes dragged files; the Libraries
 // outline opens, ticks and asks where to move. Every scene is checked for accessibility and
 // pictured light and dark.
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { violations } from '../../test-support/window-harness';
-import { bridgeComplaints, builtWindow, executablePath, type SearchHandle } from './e2e-window';
-
-const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../test-output/files/', import.meta.url).pathname;
-// The sidebar's org switcher is named "Org: " and its words, which its visible lines only partly show.
-const NAMED_APART = ['label-content-name-mismatch'];
+import { describe, expect, it } from 'vitest';
+import { bridgeComplaints, builtWindow, executablePath, pictureBoth, type SearchHandle } from './e2e-window';
 
 const grid = (page: Page) => page.getByRole('grid', { name: 'Results' });
 const fileRows = (page: Page) => grid(page).getByRole('row').filter({ has: page.getByRole('checkbox', { name: /^Select (?!all )/ }) });
@@ -31,19 +25,6 @@ async function tickAndDraw(page: Page) {
   await expect.poll(() => selectedCount(page)).toBe(3);
 }
 
-/** Pictures the page light and then dark once its colours stop fading, and checks both for accessibility. */
-async function pictureBoth(page: Page, name: string, skipped: string[] = []) {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    // Two frames let a change of colours that just happened start its fade before waiting for it.
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-    await page.waitForFunction(() => document.getAnimations().length === 0);
-    expect(await violations(page, [...NAMED_APART, ...skipped])).toEqual([]);
-    await page.screenshot({ path: `${SHOTS}real-${name}-${scheme}.png` });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
-
 const openFiles = async (page: Page) => {
   await page.evaluate(() => (location.hash = '#/files'));
   await page.getByRole('tab', { name: 'Files and attachments' }).click({ timeout: 20_000 });
@@ -52,7 +33,6 @@ const openFiles = async (page: Page) => {
 
 describe.skipIf(executablePath === null)('the Files screen on the simulated org', () => {
   const withWindow = builtWindow();
-  beforeAll(() => void mkdirSync(SHOTS, { recursive: true }));
 
   it('lists a starting point\'s rows and opens, ticks, draws, selects all, sorts and clears by the pointer', async () => {
     await withWindow('kv-files-screen-', async (page, lines) => {
