@@ -4,7 +4,7 @@
 // chosen columns outlive a reload; a record shows its contents and takes dragged files; the Libraries
 // outline opens, ticks and asks where to move. Every scene is checked for accessibility and
 // pictured light and dark.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { bridgeComplaints, builtWindow, executablePath, pictureBoth, type SearchHandle } from './e2e-window';
 
@@ -23,6 +23,30 @@ async function tickAndDraw(page: Page) {
   await page.keyboard.press('Shift+ArrowDown');
   await bar(page).getByText('3 files selected').waitFor();
   await expect.poll(() => selectedCount(page)).toBe(3);
+}
+
+const isFocused = (target: Locator) => target.evaluate((el) => el === document.activeElement).catch(() => false);
+
+/** Presses `key` until `target` has the focus, as a person tabbing through the window would. */
+async function keyTo(page: Page, target: Locator, key = 'Tab') {
+  for (let press = 0; press < 60 && !(await isFocused(target)); press += 1) await page.keyboard.press(key);
+  expect(await isFocused(target)).toBe(true);
+}
+
+/** Tabs to the strip of source tabs, whose chosen tab alone takes the focus, and arrows along it to `name`. */
+async function tabKeyTo(page: Page, name: string | RegExp) {
+  const strip = page.getByRole('tablist', { name: 'Show' });
+  await keyTo(page, strip.getByRole('tab', { selected: true }));
+  await keyTo(page, strip.getByRole('tab', { name }), 'ArrowRight');
+  await page.keyboard.press('Enter');
+}
+
+/** The position among the drawn rows of the first record whose Files count isn't 0, so its contents list something. */
+async function holdingRecord(page: Page) {
+  const column = await grid(page).getByRole('columnheader').evaluateAll((all) => all.findIndex((header) => header.textContent?.trim() === 'Files'));
+  const holding = await fileRows(page).evaluateAll((all, at) => all.findIndex((row) => !['0', '—'].includes(row.querySelectorAll('[role="gridcell"]')[at]?.textContent?.trim() ?? '0')), column);
+  expect(holding).toBeGreaterThanOrEqual(0);
+  return holding;
 }
 
 const openFiles = async (page: Page) => {
@@ -92,16 +116,13 @@ describe.skipIf(executablePath === null)('the Files screen on the simulated org'
 
   it('does the same by keyboard alone', async () => {
     await withWindow('kv-files-keys-', async (page, lines) => {
-      await openFiles(page);
-      const tabTo = async (done: () => Promise<boolean>) => {
-        for (let press = 0; press < 60 && !(await done()); press += 1) await page.keyboard.press('Tab');
-        expect(await done()).toBe(true);
-      };
-      await tabTo(() => page.getByRole('button', { name: /All Account files/ }).evaluate((el) => el === document.activeElement));
+      await page.evaluate(() => (location.hash = '#/files'));
+      await tabKeyTo(page, 'Files and attachments');
+      await keyTo(page, page.getByRole('button', { name: /All Account files/ }));
       await page.keyboard.press('Enter');
       const rows = fileRows(page);
       await rows.first().waitFor({ timeout: 30_000 });
-      await tabTo(() => focused(page, 'grid'));
+      await keyTo(page, grid(page));
       await expect.poll(() => activeIndex(page)).toBe('2');
 
       await page.keyboard.press('Enter');
@@ -135,15 +156,68 @@ describe.skipIf(executablePath === null)('the Files screen on the simulated org'
 
       // The table's header cells take no focus: the band's sort menu, one Shift+Tab back, sorts.
       const sort = page.getByRole('group', { name: 'Results summary' }).getByRole('button', { name: /^Sort: / });
-      for (let press = 0; press < 10 && !(await sort.evaluate((el) => el === document.activeElement)); press += 1) await page.keyboard.press('Shift+Tab');
-      expect(await sort.evaluate((el) => el === document.activeElement)).toBe(true);
+      await keyTo(page, sort, 'Shift+Tab');
       await page.keyboard.press('Enter');
-      await page.getByRole('menuitem', { name: 'Name, A to Z' }).waitFor();
-      for (let press = 0; press < 10 && !(await page.getByRole('menuitem', { name: 'Name, A to Z' }).evaluate((el) => el === document.activeElement)); press += 1) await page.keyboard.press('ArrowDown');
+      const byName = page.getByRole('menuitem', { name: 'Name, A to Z' });
+      await byName.waitFor();
+      await keyTo(page, byName, 'ArrowDown');
       await page.keyboard.press('Enter');
       await expect.poll(() => grid(page).getByRole('columnheader', { name: 'Name' }).getAttribute('aria-sort')).toBe('ascending');
       await page.waitForFunction(() => (globalThis as unknown as SearchHandle).korvaneSearch?.store.getState().slots.files.frame?.showing?.query.sort.direction === 'asc', undefined, { timeout: 30_000 });
-      expect(await sort.evaluate((el) => el === document.activeElement)).toBe(true);
+      expect(await isFocused(sort)).toBe(true);
+      expect(bridgeComplaints(lines)).toEqual([]);
+    });
+  }, 120_000);
+
+  it("opens a record's contents and one of its files, and keeps the chosen columns across a reload, by keyboard alone", async () => {
+    await withWindow('kv-files-record-keys-', async (page, lines) => {
+      await page.evaluate(() => (location.hash = '#/files'));
+      await tabKeyTo(page, /^(Records|Accounts)$/);
+      await keyTo(page, page.getByRole('button', { name: 'Accounts', exact: true }));
+      await page.keyboard.press('Enter');
+      await fileRows(page).first().waitFor({ timeout: 30_000 });
+      const holding = await holdingRecord(page);
+      const name = (await fileRows(page).nth(holding).getByRole('checkbox').getAttribute('aria-label'))!.replace(/^Select /, '');
+      await keyTo(page, grid(page));
+      for (let step = 0; step < holding; step += 1) await page.keyboard.press('ArrowDown');
+      await expect.poll(() => activeIndex(page)).toBe(String(holding + 2));
+      await page.keyboard.press('Enter');
+      const panel = page.getByRole('complementary', { name: 'Record details' });
+      await panel.getByRole('heading', { name }).waitFor();
+      const files = panel.getByRole('region', { name: 'Files' });
+      await files.getByRole('listitem').first().waitFor({ timeout: 30_000 });
+
+      // Into the record's Files list and onto its first file; Escape comes back to the record.
+      const first = files.getByRole('button').first();
+      const fileName = (await first.innerText()).trim();
+      await keyTo(page, first);
+      await page.keyboard.press('Enter');
+      await page.getByRole('button', { name: `Back to ${name}` }).waitFor();
+      await page.getByRole('complementary', { name: 'File details' }).getByRole('heading', { name: fileName }).waitFor({ timeout: 30_000 });
+      await pictureBoth(page, 'record-file');
+      await page.keyboard.press('Escape');
+      await files.waitFor();
+      await page.keyboard.press('Escape');
+      await panel.waitFor({ state: 'detached' });
+
+      const columns = page.getByRole('button', { name: 'Columns' });
+      await keyTo(page, columns, 'Shift+Tab');
+      await page.keyboard.press('Enter');
+      const choices = page.getByRole('dialog', { name: 'Visible columns' }).getByRole('checkbox', { checked: false });
+      const choice = choices.first();
+      const chosen = (await choice.innerText()).split('\n')[0]!.trim();
+      await keyTo(page, choice, 'ArrowDown');
+      await page.keyboard.press('Space');
+      await page.getByRole('columnheader', { name: chosen, exact: true }).waitFor();
+      await page.keyboard.press('Escape');
+      await expect.poll(() => isFocused(columns)).toBe(true);
+
+      await page.reload();
+      await page.waitForFunction(() => (globalThis as unknown as SearchHandle).korvaneSearch?.store.getState().orgUserKey != null, undefined, { timeout: 20_000 });
+      await page.evaluate(() => (location.hash = '#/files'));
+      await tabKeyTo(page, /^Accounts/);
+      await fileRows(page).first().waitFor({ timeout: 30_000 });
+      await page.getByRole('columnheader', { name: chosen, exact: true }).waitFor();
       expect(bridgeComplaints(lines)).toEqual([]);
     });
   }, 120_000);
@@ -155,10 +229,7 @@ describe.skipIf(executablePath === null)('the Files screen on the simulated org'
       await page.getByRole('button', { name: 'Accounts' }).click();
       const rows = fileRows(page);
       await rows.first().waitFor({ timeout: 30_000 });
-      // A record whose Files count isn't 0, among those drawn, so its contents list something.
-      const column = await grid(page).getByRole('columnheader').evaluateAll((all) => all.findIndex((header) => header.textContent?.trim() === 'Files'));
-      const holding = await rows.evaluateAll((all, at) => all.findIndex((row) => !['0', '—'].includes(row.querySelectorAll('[role="gridcell"]')[at]?.textContent?.trim() ?? '0')), column);
-      const name = (await rows.nth(Math.max(0, holding)).getByRole('checkbox').getAttribute('aria-label'))!.replace(/^Select /, '');
+      const name = (await rows.nth(await holdingRecord(page)).getByRole('checkbox').getAttribute('aria-label'))!.replace(/^Select /, '');
       // Found again by its name, since opening the panel may scroll the rows under a place in the list.
       const first = rows.filter({ has: page.getByRole('checkbox', { name: `Select ${name}`, exact: true }) });
       await first.click({ position: { x: 200, y: 12 } });
@@ -167,7 +238,6 @@ describe.skipIf(executablePath === null)('the Files screen on the simulated org'
       await panel.getByRole('status', { name: 'Loading record details' }).waitFor({ state: 'detached', timeout: 30_000 });
       const files = panel.getByRole('region', { name: 'Files' });
       await files.waitFor();
-      expect(holding).toBeGreaterThanOrEqual(0);
       expect(await files.getByRole('listitem').count()).toBeGreaterThan(0);
       await pictureBoth(page, 'record');
 
