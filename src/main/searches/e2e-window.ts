@@ -190,15 +190,26 @@ const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../test-output/files/'
 const NAMED_APART = ['label-content-name-mismatch'];
 
 /** Pictures the page light and then dark once its colours stop fading, and checks both for accessibility. */
-export async function pictureBoth(page: Page, name: string, skipped: string[] = []) {
+export async function pictureBoth(page: Page, name: string) {
   mkdirSync(SHOTS, { recursive: true });
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     // Two frames let a change of colours that just happened start its fade before waiting for it.
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     await page.waitForFunction(() => document.getAnimations().length === 0);
-    expect(await axeViolations(page, [...NAMED_APART, ...skipped])).toEqual([]);
+    expect(await axeViolations(page, NAMED_APART)).toEqual([]);
     await page.screenshot({ path: `${SHOTS}real-${name}-${scheme}.png` });
   }
   await page.emulateMedia({ colorScheme: 'light' });
+}
+
+/** The file or record rows the results table draws, without its header row. */
+export const fileRows = (page: Page) => page.getByRole('grid', { name: 'Results' }).getByRole('row').filter({ has: page.getByRole('checkbox', { name: /^Select (?!all )/ }) });
+
+/** The position among the drawn rows of the first record whose Files count isn't 0, so its contents list something. */
+export async function holdingRecord(page: Page) {
+  const column = await page.getByRole('grid', { name: 'Results' }).getByRole('columnheader').evaluateAll((all) => all.findIndex((header) => header.textContent?.trim() === 'Files'));
+  const holding = await fileRows(page).evaluateAll((all, at) => all.findIndex((row) => !['0', '—'].includes(row.querySelectorAll('[role="gridcell"]')[at]?.textContent?.trim() ?? '0')), column);
+  expect(holding).toBeGreaterThanOrEqual(0);
+  return holding;
 }

@@ -6,10 +6,9 @@
 // pictured light and dark.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { bridgeComplaints, builtWindow, executablePath, pictureBoth, type SearchHandle } from './e2e-window';
+import { bridgeComplaints, builtWindow, executablePath, fileRows, holdingRecord, pictureBoth, type SearchHandle } from './e2e-window';
 
 const grid = (page: Page) => page.getByRole('grid', { name: 'Results' });
-const fileRows = (page: Page) => grid(page).getByRole('row').filter({ has: page.getByRole('checkbox', { name: /^Select (?!all )/ }) });
 const bar = (page: Page) => page.getByRole('toolbar', { name: 'Selection' });
 const focused = (page: Page, name: string) => page.getByRole(name === 'grid' ? 'grid' : 'treegrid').evaluate((el) => el === document.activeElement);
 const activeIndex = (page: Page) => grid(page).evaluate((el) => document.getElementById(el.getAttribute('aria-activedescendant') ?? '')?.getAttribute('aria-rowindex') ?? null);
@@ -41,12 +40,28 @@ async function tabKeyTo(page: Page, name: string | RegExp) {
   await page.keyboard.press('Enter');
 }
 
-/** The position among the drawn rows of the first record whose Files count isn't 0, so its contents list something. */
-async function holdingRecord(page: Page) {
-  const column = await grid(page).getByRole('columnheader').evaluateAll((all) => all.findIndex((header) => header.textContent?.trim() === 'Files'));
-  const holding = await fileRows(page).evaluateAll((all, at) => all.findIndex((row) => !['0', '—'].includes(row.querySelectorAll('[role="gridcell"]')[at]?.textContent?.trim() ?? '0')), column);
-  expect(holding).toBeGreaterThanOrEqual(0);
-  return holding;
+/**
+ * Escape closes Move to and gives the outline its focus back, Escape clears the ticks, and F2 with a
+ * new name is refused: folders aren't organized in this version yet, and the main process says so
+ * beside the field.
+ */
+async function closeAndRenameRefused(page: Page, move: Locator, outline: Locator) {
+  await page.keyboard.press('Escape');
+  await move.waitFor({ state: 'detached' });
+  expect(await focused(page, 'treegrid')).toBe(true);
+  await page.keyboard.press('Escape');
+  await bar(page).waitFor({ state: 'detached' });
+  await page.keyboard.press('F2');
+  const field = outline.getByRole('textbox', { name: /^New name for / });
+  await field.waitFor();
+  await page.keyboard.insertText('Signed 2027');
+  await page.keyboard.press('Enter');
+  const refusal = outline.getByRole('alert');
+  await refusal.waitFor({ timeout: 20_000 });
+  expect((await refusal.innerText()).trim()).toBe("This isn't available in this version of Korvane yet.");
+  expect(await field.getAttribute('aria-invalid')).toBe('true');
+  expect(await field.getAttribute('aria-describedby')).toBe(await refusal.getAttribute('id'));
+  return field;
 }
 
 const openFiles = async (page: Page) => {
@@ -77,7 +92,7 @@ describe.skipIf(executablePath === null)('the Files screen on the simulated org'
       await page.keyboard.press('Space');
       await page.locator('.files-details[data-view="full"]').waitFor();
       await page.getByRole('dialog', { name }).waitFor();
-      await pictureBoth(page, 'full-view', ['aria-hidden-focus', 'region', 'page-has-heading-one']);
+      await pictureBoth(page, 'full-view');
       // Escape closes the full view, then the panel; a click opens the card again.
       await page.keyboard.press('Escape');
       await page.getByRole('dialog').waitFor({ state: 'detached' });
@@ -301,24 +316,8 @@ describe.skipIf(executablePath === null)('the Files screen on the simulated org'
       expect(await option('Signed 2026').getAttribute('aria-disabled')).toBe('true');
       await move.getByText("Can't move a folder into itself").first().waitFor();
       await move.getByText('Already here').first().waitFor();
-      await pictureBoth(page, 'move-to', ['aria-hidden-focus', 'region']);
-      await page.keyboard.press('Escape');
-      await move.waitFor({ state: 'detached' });
-      expect(await focused(page, 'treegrid')).toBe(true);
-
-      await page.keyboard.press('Escape');
-      await bar(page).waitFor({ state: 'detached' });
-      await page.keyboard.press('F2');
-      const field = outline.getByRole('textbox', { name: /^New name for / });
-      await field.waitFor();
-      await page.keyboard.insertText('Signed 2027');
-      await page.keyboard.press('Enter');
-      const refusal = outline.getByRole('alert');
-      await refusal.waitFor({ timeout: 20_000 });
-      // Folders aren't organized in this version yet: the main process says so, beside the field.
-      expect((await refusal.innerText()).trim()).toBe("This isn't available in this version of Korvane yet.");
-      expect(await field.getAttribute('aria-invalid')).toBe('true');
-      expect(await field.getAttribute('aria-describedby')).toBe(await refusal.getAttribute('id'));
+      await pictureBoth(page, 'move-to');
+      const field = await closeAndRenameRefused(page, move, outline);
       await pictureBoth(page, 'rename-refused');
       await page.keyboard.press('Escape');
       await field.waitFor({ state: 'detached' });
@@ -342,6 +341,45 @@ describe.skipIf(executablePath === null)('the Files screen on the simulated org'
       await page.getByRole('dialog', { name: 'Move files' }).waitFor();
       await page.keyboard.press('Escape');
       await page.getByRole('dialog').waitFor({ state: 'detached' });
+      expect(bridgeComplaints(lines)).toEqual([]);
+    });
+  }, 120_000);
+
+  it('opens, ticks, asks where to move and renames in the Libraries outline by keyboard alone', async () => {
+    await withWindow('kv-files-outline-keys-', async (page, lines) => {
+      await page.evaluate(() => (location.hash = '#/files'));
+      await keyTo(page, page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: 'Libraries' }));
+      await page.keyboard.press('Enter');
+      const outline = page.getByRole('treegrid', { name: 'Libraries' });
+      await outline.getByRole('row').first().waitFor({ timeout: 30_000 });
+      await keyTo(page, outline);
+      const activeName = () => outline.evaluate((el) => document.getElementById(el.getAttribute('aria-activedescendant') ?? '')?.querySelector('input[type="checkbox"]')?.getAttribute('aria-label') ?? null);
+      const stepTo = async (label: string) => {
+        for (let step = 0; step < 12 && (await activeName()) !== label; step += 1) await page.keyboard.press('ArrowDown');
+        expect(await activeName()).toBe(label);
+      };
+      await stepTo('Select everything in Contracts');
+      await page.keyboard.press('ArrowRight');
+      await stepTo('Select everything in Signed 2026');
+      await page.keyboard.press('x');
+      await bar(page).getByText('“Signed 2026” selected').waitFor();
+
+      // A refused folder stays listed with its reason, and Enter on it chooses nothing.
+      await page.keyboard.press('Control+Shift+M');
+      const move = page.getByRole('dialog', { name: 'Move “Signed 2026” to…' });
+      await move.waitFor();
+      await page.keyboard.type('Signed 2026');
+      const refused = move.getByRole('option', { name: /^Signed 2026/ }).first();
+      await expect.poll(() => refused.getAttribute('aria-selected')).toBe('true');
+      expect(await refused.getAttribute('aria-disabled')).toBe('true');
+      expect(await refused.innerText()).toContain("Can't move a folder into itself");
+      await page.keyboard.press('Enter');
+      expect(await move.isVisible()).toBe(true);
+      const field = await closeAndRenameRefused(page, move, outline);
+      expect(await isFocused(field)).toBe(true);
+      await page.keyboard.press('Escape');
+      await field.waitFor({ state: 'detached' });
+      expect(await focused(page, 'treegrid')).toBe(true);
       expect(bridgeComplaints(lines)).toEqual([]);
     });
   }, 120_000);

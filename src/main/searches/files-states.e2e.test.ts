@@ -1,13 +1,12 @@
 // The scenes and banners of the Files screen in the real application on the simulated org, with its
 // faults switched through the run's socket: a search on its way, one that failed, a newer search that
 // failed over shown rows, a search that found nothing, an object that can't hold attachments, a
-// record whose details couldn't be read, and the Libraries tab's before its outline. Each is reached, checked for
+// record whose details or file couldn't be read, and the Libraries tab's before its outline. Each is reached, checked for
 // accessibility, pictured light and dark, and left by its own button from the keyboard.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, bridgeComplaints, executablePath, filesAfter, pictureBoth, sharedWindow, type SearchHandle } from './e2e-window';
+import { act, bridgeComplaints, executablePath, fileRows, filesAfter, holdingRecord, pictureBoth, sharedWindow, type SearchHandle } from './e2e-window';
 
-const fileRows = (page: Page) => page.getByRole('grid', { name: 'Results' }).getByRole('row').filter({ has: page.getByRole('checkbox', { name: /^Select (?!all )/ }) });
 
 /** Tabs forward until `target` has the focus, then presses Enter on it. */
 async function pressByTab(page: Page, target: ReturnType<Page['getByRole']>) {
@@ -80,19 +79,33 @@ describe.skipIf(executablePath === null)('the Files screen scenes on the simulat
     await page.getByRole('tab', { name: /^Files/, selected: true }).waitFor();
   }, 120_000);
 
-  it("says a record's details couldn't be read, and reads them again", async () => {
+  it("says a record's details, then one of its files, couldn't be read, and reads them again", async () => {
     const { page } = shared;
     await listed(page, "actions.openSlot('records'); actions.setObject('Account'); actions.clearAll()");
+    const holding = await holdingRecord(page);
     await shared.faults(['search.reads']);
     await page.getByRole('grid', { name: 'Results' }).focus();
+    for (let step = 0; step < holding; step += 1) await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
     const panel = page.getByRole('complementary', { name: 'Record details' });
-    const failed = panel.getByRole('heading', { name: "Couldn't load record details" });
-    await failed.waitFor({ timeout: 30_000 });
+    await panel.getByRole('heading', { name: "Couldn't load record details" }).waitFor({ timeout: 30_000 });
     await pictureBoth(page, 'record-failed');
     await shared.faults([]);
     await pressByTab(page, panel.getByRole('button', { name: 'Try again' }));
-    await panel.getByRole('region', { name: 'Files' }).waitFor({ timeout: 30_000 });
+    const files = panel.getByRole('region', { name: 'Files' });
+    await files.getByRole('listitem').first().waitFor({ timeout: 30_000 });
+
+    await shared.faults(['search.reads']);
+    await pressByTab(page, files.getByRole('button').first());
+    const failed = page.getByRole('heading', { name: "Couldn't read this file" });
+    await failed.waitFor({ timeout: 30_000 });
+    await pictureBoth(page, 'record-file-failed');
+    await shared.faults([]);
+    await pressByTab(page, page.getByRole('button', { name: 'Try again' }));
+    await failed.waitFor({ state: 'detached', timeout: 30_000 });
+    await page.getByRole('complementary', { name: 'File details' }).waitFor();
+    await page.keyboard.press('Escape');
+    await files.waitFor();
     await page.keyboard.press('Escape');
     await panel.waitFor({ state: 'detached' });
   }, 120_000);
