@@ -1,5 +1,6 @@
 // The real application on the simulated org for end-to-end tests: the window built once per file,
-// the bundled index worker, and a launch that waits for the org to be signed in and its user known.
+// the bundled index worker, a launch that waits for the org to be signed in and its user known, the
+// run's fault switch, and the light and dark pictures with their accessibility check.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
