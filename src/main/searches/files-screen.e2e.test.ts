@@ -155,11 +155,13 @@ describe.skipIf(executablePath === null)('the Files screen on the simulated org'
       await page.locator('.files-details[data-view="card"]').waitFor();
       await page.keyboard.press('ArrowDown');
       await expect.poll(() => activeIndex(page)).toBe('3');
+
+      // With the card open, Escape first closes it and keeps the ticks, then clears them.
+      await tickAndDraw(page);
       await page.keyboard.press('Escape');
       await panel.waitFor({ state: 'detached' });
       expect(await focused(page, 'grid')).toBe(true);
-
-      await tickAndDraw(page);
+      expect(await bar(page).getByText('3 files selected').count()).toBe(1);
       await page.keyboard.press('Escape');
       await bar(page).waitFor({ state: 'detached' });
 
@@ -188,7 +190,10 @@ describe.skipIf(executablePath === null)('the Files screen on the simulated org'
     await withWindow('kv-files-record-keys-', async (page, lines) => {
       await page.evaluate(() => (location.hash = '#/files'));
       await tabKeyTo(page, /^(Records|Accounts)$/);
-      await keyTo(page, page.getByRole('button', { name: 'Accounts', exact: true }));
+      const accounts = page.getByRole('button', { name: 'Accounts', exact: true });
+      await accounts.waitFor();
+      await pictureBoth(page, 'record-starting-points');
+      await keyTo(page, accounts);
       await page.keyboard.press('Enter');
       await fileRows(page).first().waitFor({ timeout: 30_000 });
       const holding = await holdingRecord(page);

@@ -1,8 +1,9 @@
 // The scenes and banners of the Files screen in the real application on the simulated org, with its
 // faults switched through the run's socket: a search on its way, one that failed, a newer search that
 // failed over shown rows, a search that found nothing, an object that can't hold attachments, a
-// record whose details or file couldn't be read, and the Libraries tab's before its outline. Each is reached, checked for
-// accessibility, pictured light and dark, and left by its own button from the keyboard.
+// search that can't be sent, a record whose details or file couldn't be read, and the Libraries
+// tab's before its outline. Each is reached, checked for accessibility, pictured light and dark, and
+// left by its own button from the keyboard where it has one.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, bridgeComplaints, executablePath, fileRows, filesAfter, holdingRecord, pictureBoth, sharedWindow, type SearchHandle } from './e2e-window';
@@ -77,6 +78,18 @@ describe.skipIf(executablePath === null)('the Files screen scenes on the simulat
     await pictureBoth(page, 'scene-not-related');
     await pressByTab(page, page.getByRole('button', { name: 'Search files' }));
     await page.getByRole('tab', { name: /^Files/, selected: true }).waitFor();
+  }, 120_000);
+
+  it("says a Records search that asks for no content can't run", async () => {
+    const { page } = shared;
+    await listed(page, "actions.openSlot('records'); actions.setObject('Account'); actions.clearAll()");
+    const { kinds, presence } = await page.evaluate(() => (globalThis as unknown as SearchHandle).korvaneSearch!.store.getState().slots.records);
+    await act(page, "actions.setPresence('with'); actions.setKinds([])");
+    await page.getByRole('heading', { name: "This search can't run" }).waitFor({ timeout: 30_000 });
+    await page.getByText('Choose at least one type under Content, or show all matching records.').waitFor();
+    await pictureBoth(page, 'scene-cant-run');
+    await act(page, `actions.setKinds(${JSON.stringify(kinds)}); actions.setPresence(${JSON.stringify(presence)})`);
+    await fileRows(page).first().waitFor({ timeout: 30_000 });
   }, 120_000);
 
   it("says a record's details, then one of its files, couldn't be read, and reads them again", async () => {
