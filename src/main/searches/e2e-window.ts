@@ -1,11 +1,14 @@
 // The real application on the simulated org for end-to-end tests: the window built once per file,
-// the bundled index worker, and a launch that waits for the org to be signed in and its user known.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// the bundled index worker, a launch that waits for the org to be signed in and its user known, the
+// run's fault switch, and the light and dark pictures with their accessibility check.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { findChromium } from '../../desktop/chromium/find-chromium';
+import { CARRIER_FILE } from '../fake-edge/fault-carrier';
 import { bundledIndexEntry } from '../run-index/test-support';
 import { buildWindow, launchWindow, windowStartUpScript } from '../start-up/e2e/window-launch';
 
@@ -13,6 +16,22 @@ export const executablePath = findChromium(process.env.KORVANE_CHROMIUM ?? null)
 const NOW = Date.parse('2026-10-09T10:00:00Z');
 
 export type SearchHandle = { korvaneSearch?: { store: { getState(): any } } };
+
+/** Replaces the simulated org's faults through the run's fault socket, as `npm run faults` does. */
+function switchFaults(userDataDir: string, names: readonly string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const socket = connect(join(userDataDir, 'fake-edge', CARRIER_FILE), () => socket.write(`${JSON.stringify(names)}\n`));
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (text += chunk));
+    socket.on('end', () => {
+      const answer = JSON.parse(text) as { ok: boolean; error?: string };
+      if (answer.ok) resolve();
+      else reject(new Error(answer.error));
+    });
+    socket.on('error', reject);
+  });
+}
 
 type Held = { built?: string; startUpScript?: string; index?: Awaited<ReturnType<typeof bundledIndexEntry>> };
 
@@ -46,7 +65,7 @@ async function startReturning(held: Held, prefix: string) {
     await close();
     throw cause;
   }
-  return { page: run.page, lines: run.lines, close };
+  return { page: run.page, lines: run.lines, close, faults: (names: readonly string[]) => switchFaults(userDataDir, names) };
 }
 
 /** A fresh application for each run of `withWindow`. */
@@ -64,7 +83,7 @@ export function builtWindow() {
 }
 
 /** One application for all of a file's tests, started after the build and quit after the last test. */
-export function sharedWindow(prefix: string): { readonly page: Page; readonly lines: string[] } {
+export function sharedWindow(prefix: string): { readonly page: Page; readonly lines: string[]; faults(names: readonly string[]): Promise<void> } {
   const held = buildsBeforeAll();
   let run: Awaited<ReturnType<typeof startReturning>> | undefined;
   beforeAll(async () => {
@@ -80,6 +99,7 @@ export function sharedWindow(prefix: string): { readonly page: Page; readonly li
     get lines() {
       return run!.lines;
     },
+    faults: (names) => run!.faults(names),
   };
 }
 
@@ -205,4 +225,33 @@ export async function pressTo(page: Page, key: string, name: RegExp | string, pr
     await page.keyboard.press(key);
   }
   if (!matches(await focused(page))) throw new Error(`${key} never reached ${String(name)}; the focus went ${trail.map((one) => `“${one}”`).join(' → ')}`);
+}
+
+const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../test-output/files/', import.meta.url).pathname;
+// The sidebar's org switcher is named "Org: " and its words, which its visible lines only partly show.
+const NAMED_APART = ['label-content-name-mismatch'];
+
+/** Pictures the page light and then dark once its colours stop fading, and checks both for accessibility. */
+export async function pictureBoth(page: Page, name: string) {
+  mkdirSync(SHOTS, { recursive: true });
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    // Two frames let a change of colours that just happened start its fade before waiting for it.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    expect(await axeViolations(page, NAMED_APART)).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}real-${name}-${scheme}.png` });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+/** The file or record rows the results table draws, without its header row. */
+export const fileRows = (page: Page) => page.getByRole('grid', { name: 'Results' }).getByRole('row').filter({ has: page.getByRole('checkbox', { name: /^Select (?!all )/ }) });
+
+/** The position among the drawn rows of the first record whose Files count isn't 0, so its contents list something. */
+export async function holdingRecord(page: Page) {
+  const column = await page.getByRole('grid', { name: 'Results' }).getByRole('columnheader').evaluateAll((all) => all.findIndex((header) => header.textContent?.trim() === 'Files'));
+  const holding = await fileRows(page).evaluateAll((all, at) => all.findIndex((row) => !['0', '—'].includes(row.querySelectorAll('[role="gridcell"]')[at]?.textContent?.trim() ?? '0')), column);
+  expect(holding).toBeGreaterThanOrEqual(0);
+  return holding;
 }

@@ -4,18 +4,11 @@
 // chosen columns outlive a reload; a record shows its contents and takes dragged files; the Libraries
 // outline opens, ticks and asks where to move. Every scene is checked for accessibility and
 // pictured light and dark.
-import { mkdirSync } from 'node:fs';
-import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { violations } from '../../test-support/window-harness';
-import { bridgeComplaints, builtWindow, executablePath, type SearchHandle } from './e2e-window';
-
-const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../test-output/files/', import.meta.url).pathname;
-// The sidebar's org switcher is named "Org: " and its words, which its visible lines only partly show.
-const NAMED_APART = ['label-content-name-mismatch'];
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { bridgeComplaints, builtWindow, executablePath, fileRows, holdingRecord, pictureBoth, type SearchHandle } from './e2e-window';
 
 const grid = (page: Page) => page.getByRole('grid', { name: 'Results' });
-const fileRows = (page: Page) => grid(page).getByRole('row').filter({ has: page.getByRole('checkbox', { name: /^Select (?!all )/ }) });
 const bar = (page: Page) => page.getByRole('toolbar', { name: 'Selection' });
 const focused = (page: Page, name: string) => page.getByRole(name === 'grid' ? 'grid' : 'treegrid').evaluate((el) => el === document.activeElement);
 const activeIndex = (page: Page) => grid(page).evaluate((el) => document.getElementById(el.getAttribute('aria-activedescendant') ?? '')?.getAttribute('aria-rowindex') ?? null);
@@ -31,17 +24,44 @@ async function tickAndDraw(page: Page) {
   await expect.poll(() => selectedCount(page)).toBe(3);
 }
 
-/** Pictures the page light and then dark once its colours stop fading, and checks both for accessibility. */
-async function pictureBoth(page: Page, name: string, skipped: string[] = []) {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    // Two frames let a change of colours that just happened start its fade before waiting for it.
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-    await page.waitForFunction(() => document.getAnimations().length === 0);
-    expect(await violations(page, [...NAMED_APART, ...skipped])).toEqual([]);
-    await page.screenshot({ path: `${SHOTS}real-${name}-${scheme}.png` });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
+const isFocused = (target: Locator) => target.evaluate((el) => el === document.activeElement).catch(() => false);
+
+/** Presses `key` until `target` has the focus, as a person tabbing through the window would. */
+async function keyTo(page: Page, target: Locator, key = 'Tab') {
+  for (let press = 0; press < 60 && !(await isFocused(target)); press += 1) await page.keyboard.press(key);
+  expect(await isFocused(target)).toBe(true);
+}
+
+/** Tabs to the strip of source tabs, whose chosen tab alone takes the focus, and arrows along it to `name`. */
+async function tabKeyTo(page: Page, name: string | RegExp) {
+  const strip = page.getByRole('tablist', { name: 'Show' });
+  await keyTo(page, strip.getByRole('tab', { selected: true }));
+  await keyTo(page, strip.getByRole('tab', { name }), 'ArrowRight');
+  await page.keyboard.press('Enter');
+}
+
+/**
+ * Escape closes Move to and gives the outline its focus back, Escape clears the ticks, and F2 with a
+ * new name is refused: folders aren't organized in this version yet, and the main process says so
+ * beside the field.
+ */
+async function closeAndRenameRefused(page: Page, move: Locator, outline: Locator) {
+  await page.keyboard.press('Escape');
+  await move.waitFor({ state: 'detached' });
+  expect(await focused(page, 'treegrid')).toBe(true);
+  await page.keyboard.press('Escape');
+  await bar(page).waitFor({ state: 'detached' });
+  await page.keyboard.press('F2');
+  const field = outline.getByRole('textbox', { name: /^New name for / });
+  await field.waitFor();
+  await page.keyboard.insertText('Signed 2027');
+  await page.keyboard.press('Enter');
+  const refusal = outline.getByRole('alert');
+  await refusal.waitFor({ timeout: 20_000 });
+  expect((await refusal.innerText()).trim()).toBe("This isn't available in this version of Korvane yet.");
+  expect(await field.getAttribute('aria-invalid')).toBe('true');
+  expect(await field.getAttribute('aria-describedby')).toBe(await refusal.getAttribute('id'));
+  return field;
 }
 
 const openFiles = async (page: Page) => {
@@ -52,7 +72,6 @@ const openFiles = async (page: Page) => {
 
 describe.skipIf(executablePath === null)('the Files screen on the simulated org', () => {
   const withWindow = builtWindow();
-  beforeAll(() => void mkdirSync(SHOTS, { recursive: true }));
 
   it('lists a starting point\'s rows and opens, ticks, draws, selects all, sorts and clears by the pointer', async () => {
     await withWindow('kv-files-screen-', async (page, lines) => {
@@ -73,7 +92,7 @@ describe.skipIf(executablePath === null)('the Files screen on the simulated org'
       await page.keyboard.press('Space');
       await page.locator('.files-details[data-view="full"]').waitFor();
       await page.getByRole('dialog', { name }).waitFor();
-      await pictureBoth(page, 'full-view', ['aria-hidden-focus', 'region', 'page-has-heading-one']);
+      await pictureBoth(page, 'full-view');
       // Escape closes the full view, then the panel; a click opens the card again.
       await page.keyboard.press('Escape');
       await page.getByRole('dialog').waitFor({ state: 'detached' });
@@ -112,16 +131,13 @@ describe.skipIf(executablePath === null)('the Files screen on the simulated org'
 
   it('does the same by keyboard alone', async () => {
     await withWindow('kv-files-keys-', async (page, lines) => {
-      await openFiles(page);
-      const tabTo = async (done: () => Promise<boolean>) => {
-        for (let press = 0; press < 60 && !(await done()); press += 1) await page.keyboard.press('Tab');
-        expect(await done()).toBe(true);
-      };
-      await tabTo(() => page.getByRole('button', { name: /All Account files/ }).evaluate((el) => el === document.activeElement));
+      await page.evaluate(() => (location.hash = '#/files'));
+      await tabKeyTo(page, 'Files and attachments');
+      await keyTo(page, page.getByRole('button', { name: /All Account files/ }));
       await page.keyboard.press('Enter');
       const rows = fileRows(page);
       await rows.first().waitFor({ timeout: 30_000 });
-      await tabTo(() => focused(page, 'grid'));
+      await keyTo(page, grid(page));
       await expect.poll(() => activeIndex(page)).toBe('2');
 
       await page.keyboard.press('Enter');
@@ -139,11 +155,13 @@ describe.skipIf(executablePath === null)('the Files screen on the simulated org'
       await page.locator('.files-details[data-view="card"]').waitFor();
       await page.keyboard.press('ArrowDown');
       await expect.poll(() => activeIndex(page)).toBe('3');
+
+      // With the card open, Escape first closes it and keeps the ticks, then clears them.
+      await tickAndDraw(page);
       await page.keyboard.press('Escape');
       await panel.waitFor({ state: 'detached' });
       expect(await focused(page, 'grid')).toBe(true);
-
-      await tickAndDraw(page);
+      expect(await bar(page).getByText('3 files selected').count()).toBe(1);
       await page.keyboard.press('Escape');
       await bar(page).waitFor({ state: 'detached' });
 
@@ -155,15 +173,71 @@ describe.skipIf(executablePath === null)('the Files screen on the simulated org'
 
       // The table's header cells take no focus: the band's sort menu, one Shift+Tab back, sorts.
       const sort = page.getByRole('group', { name: 'Results summary' }).getByRole('button', { name: /^Sort: / });
-      for (let press = 0; press < 10 && !(await sort.evaluate((el) => el === document.activeElement)); press += 1) await page.keyboard.press('Shift+Tab');
-      expect(await sort.evaluate((el) => el === document.activeElement)).toBe(true);
+      await keyTo(page, sort, 'Shift+Tab');
       await page.keyboard.press('Enter');
-      await page.getByRole('menuitem', { name: 'Name, A to Z' }).waitFor();
-      for (let press = 0; press < 10 && !(await page.getByRole('menuitem', { name: 'Name, A to Z' }).evaluate((el) => el === document.activeElement)); press += 1) await page.keyboard.press('ArrowDown');
+      const byName = page.getByRole('menuitem', { name: 'Name, A to Z' });
+      await byName.waitFor();
+      await keyTo(page, byName, 'ArrowDown');
       await page.keyboard.press('Enter');
       await expect.poll(() => grid(page).getByRole('columnheader', { name: 'Name' }).getAttribute('aria-sort')).toBe('ascending');
       await page.waitForFunction(() => (globalThis as unknown as SearchHandle).korvaneSearch?.store.getState().slots.files.frame?.showing?.query.sort.direction === 'asc', undefined, { timeout: 30_000 });
-      expect(await sort.evaluate((el) => el === document.activeElement)).toBe(true);
+      expect(await isFocused(sort)).toBe(true);
+      expect(bridgeComplaints(lines)).toEqual([]);
+    });
+  }, 120_000);
+
+  it("opens a record's contents and one of its files, and keeps the chosen columns across a reload, by keyboard alone", async () => {
+    await withWindow('kv-files-record-keys-', async (page, lines) => {
+      await page.evaluate(() => (location.hash = '#/files'));
+      await tabKeyTo(page, /^(Records|Accounts)$/);
+      const accounts = page.getByRole('button', { name: 'Accounts', exact: true });
+      await accounts.waitFor();
+      await pictureBoth(page, 'record-starting-points');
+      await keyTo(page, accounts);
+      await page.keyboard.press('Enter');
+      await fileRows(page).first().waitFor({ timeout: 30_000 });
+      const holding = await holdingRecord(page);
+      const name = (await fileRows(page).nth(holding).getByRole('checkbox').getAttribute('aria-label'))!.replace(/^Select /, '');
+      await keyTo(page, grid(page));
+      for (let step = 0; step < holding; step += 1) await page.keyboard.press('ArrowDown');
+      await expect.poll(() => activeIndex(page)).toBe(String(holding + 2));
+      await page.keyboard.press('Enter');
+      const panel = page.getByRole('complementary', { name: 'Record details' });
+      await panel.getByRole('heading', { name }).waitFor();
+      const files = panel.getByRole('region', { name: 'Files' });
+      await files.getByRole('listitem').first().waitFor({ timeout: 30_000 });
+
+      // Into the record's Files list and onto its first file; Escape comes back to the record.
+      const first = files.getByRole('button').first();
+      const fileName = (await first.innerText()).trim();
+      await keyTo(page, first);
+      await page.keyboard.press('Enter');
+      await page.getByRole('button', { name: `Back to ${name}` }).waitFor();
+      await page.getByRole('complementary', { name: 'File details' }).getByRole('heading', { name: fileName }).waitFor({ timeout: 30_000 });
+      await pictureBoth(page, 'record-file');
+      await page.keyboard.press('Escape');
+      await files.waitFor();
+      await page.keyboard.press('Escape');
+      await panel.waitFor({ state: 'detached' });
+
+      const columns = page.getByRole('button', { name: 'Columns' });
+      await keyTo(page, columns, 'Shift+Tab');
+      await page.keyboard.press('Enter');
+      const choices = page.getByRole('dialog', { name: 'Visible columns' }).getByRole('checkbox', { checked: false });
+      const choice = choices.first();
+      const chosen = (await choice.innerText()).split('\n')[0]!.trim();
+      await keyTo(page, choice, 'ArrowDown');
+      await page.keyboard.press('Space');
+      await page.getByRole('columnheader', { name: chosen, exact: true }).waitFor();
+      await page.keyboard.press('Escape');
+      await expect.poll(() => isFocused(columns)).toBe(true);
+
+      await page.reload();
+      await page.waitForFunction(() => (globalThis as unknown as SearchHandle).korvaneSearch?.store.getState().orgUserKey != null, undefined, { timeout: 20_000 });
+      await page.evaluate(() => (location.hash = '#/files'));
+      await tabKeyTo(page, /^Accounts/);
+      await fileRows(page).first().waitFor({ timeout: 30_000 });
+      await page.getByRole('columnheader', { name: chosen, exact: true }).waitFor();
       expect(bridgeComplaints(lines)).toEqual([]);
     });
   }, 120_000);
@@ -175,10 +249,7 @@ describe.skipIf(executablePath === null)('the Files screen on the simulated org'
       await page.getByRole('button', { name: 'Accounts' }).click();
       const rows = fileRows(page);
       await rows.first().waitFor({ timeout: 30_000 });
-      // A record whose Files count isn't 0, among those drawn, so its contents list something.
-      const column = await grid(page).getByRole('columnheader').evaluateAll((all) => all.findIndex((header) => header.textContent?.trim() === 'Files'));
-      const holding = await rows.evaluateAll((all, at) => all.findIndex((row) => !['0', '—'].includes(row.querySelectorAll('[role="gridcell"]')[at]?.textContent?.trim() ?? '0')), column);
-      const name = (await rows.nth(Math.max(0, holding)).getByRole('checkbox').getAttribute('aria-label'))!.replace(/^Select /, '');
+      const name = (await rows.nth(await holdingRecord(page)).getByRole('checkbox').getAttribute('aria-label'))!.replace(/^Select /, '');
       // Found again by its name, since opening the panel may scroll the rows under a place in the list.
       const first = rows.filter({ has: page.getByRole('checkbox', { name: `Select ${name}`, exact: true }) });
       await first.click({ position: { x: 200, y: 12 } });
@@ -187,7 +258,6 @@ describe.skipIf(executablePath === null)('the Files screen on the simulated org'
       await panel.getByRole('status', { name: 'Loading record details' }).waitFor({ state: 'detached', timeout: 30_000 });
       const files = panel.getByRole('region', { name: 'Files' });
       await files.waitFor();
-      expect(holding).toBeGreaterThanOrEqual(0);
       expect(await files.getByRole('listitem').count()).toBeGreaterThan(0);
       await pictureBoth(page, 'record');
 
@@ -251,24 +321,8 @@ describe.skipIf(executablePath === null)('the Files screen on the simulated org'
       expect(await option('Signed 2026').getAttribute('aria-disabled')).toBe('true');
       await move.getByText("Can't move a folder into itself").first().waitFor();
       await move.getByText('Already here').first().waitFor();
-      await pictureBoth(page, 'move-to', ['aria-hidden-focus', 'region']);
-      await page.keyboard.press('Escape');
-      await move.waitFor({ state: 'detached' });
-      expect(await focused(page, 'treegrid')).toBe(true);
-
-      await page.keyboard.press('Escape');
-      await bar(page).waitFor({ state: 'detached' });
-      await page.keyboard.press('F2');
-      const field = outline.getByRole('textbox', { name: /^New name for / });
-      await field.waitFor();
-      await page.keyboard.insertText('Signed 2027');
-      await page.keyboard.press('Enter');
-      const refusal = outline.getByRole('alert');
-      await refusal.waitFor({ timeout: 20_000 });
-      // Folders aren't organized in this version yet: the main process says so, beside the field.
-      expect((await refusal.innerText()).trim()).toBe("This isn't available in this version of Korvane yet.");
-      expect(await field.getAttribute('aria-invalid')).toBe('true');
-      expect(await field.getAttribute('aria-describedby')).toBe(await refusal.getAttribute('id'));
+      await pictureBoth(page, 'move-to');
+      const field = await closeAndRenameRefused(page, move, outline);
       await pictureBoth(page, 'rename-refused');
       await page.keyboard.press('Escape');
       await field.waitFor({ state: 'detached' });
@@ -292,6 +346,45 @@ describe.skipIf(executablePath === null)('the Files screen on the simulated org'
       await page.getByRole('dialog', { name: 'Move files' }).waitFor();
       await page.keyboard.press('Escape');
       await page.getByRole('dialog').waitFor({ state: 'detached' });
+      expect(bridgeComplaints(lines)).toEqual([]);
+    });
+  }, 120_000);
+
+  it('opens, ticks, asks where to move and renames in the Libraries outline by keyboard alone', async () => {
+    await withWindow('kv-files-outline-keys-', async (page, lines) => {
+      await page.evaluate(() => (location.hash = '#/files'));
+      await keyTo(page, page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: 'Libraries' }));
+      await page.keyboard.press('Enter');
+      const outline = page.getByRole('treegrid', { name: 'Libraries' });
+      await outline.getByRole('row').first().waitFor({ timeout: 30_000 });
+      await keyTo(page, outline);
+      const activeName = () => outline.evaluate((el) => document.getElementById(el.getAttribute('aria-activedescendant') ?? '')?.querySelector('input[type="checkbox"]')?.getAttribute('aria-label') ?? null);
+      const stepTo = async (label: string) => {
+        for (let step = 0; step < 12 && (await activeName()) !== label; step += 1) await page.keyboard.press('ArrowDown');
+        expect(await activeName()).toBe(label);
+      };
+      await stepTo('Select everything in Contracts');
+      await page.keyboard.press('ArrowRight');
+      await stepTo('Select everything in Signed 2026');
+      await page.keyboard.press('x');
+      await bar(page).getByText('“Signed 2026” selected').waitFor();
+
+      // A refused folder stays listed with its reason, and Enter on it chooses nothing.
+      await page.keyboard.press('Control+Shift+M');
+      const move = page.getByRole('dialog', { name: 'Move “Signed 2026” to…' });
+      await move.waitFor();
+      await page.keyboard.type('Signed 2026');
+      const refused = move.getByRole('option', { name: /^Signed 2026/ }).first();
+      await expect.poll(() => refused.getAttribute('aria-selected')).toBe('true');
+      expect(await refused.getAttribute('aria-disabled')).toBe('true');
+      expect(await refused.innerText()).toContain("Can't move a folder into itself");
+      await page.keyboard.press('Enter');
+      expect(await move.isVisible()).toBe(true);
+      const field = await closeAndRenameRefused(page, move, outline);
+      expect(await isFocused(field)).toBe(true);
+      await page.keyboard.press('Escape');
+      await field.waitFor({ state: 'detached' });
+      expect(await focused(page, 'treegrid')).toBe(true);
       expect(bridgeComplaints(lines)).toEqual([]);
     });
   }, 120_000);
