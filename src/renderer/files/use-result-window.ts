@@ -95,7 +95,15 @@ export function useResultWindow({ view, scrollRef, rowHeight, headerHeight = 0, 
     }),
   });
 
-  const seenAt = (pos: number): CachedRow | null => cachedRow(cache, shown, pos);
+  // A draw asks for each drawn row several times; a row once found stays found for this draw.
+  const found = new Map<number, CachedRow>();
+  const seenAt = (pos: number): CachedRow | null => {
+    const known = found.get(pos);
+    if (known !== undefined) return known;
+    const row = cachedRow(cache, shown, pos);
+    if (row !== null) found.set(pos, row);
+    return row;
+  };
 
   // One release attempt per held target; a newer views change ends the older attempt.
   useEffect(() => {
