@@ -9,6 +9,7 @@ import { askedCrash, rejectIfAsked } from '../bridge-client/crash-asks';
 import { useJitlessSchemas } from '../shared/schema';
 import { takesTestHooks } from './bridge';
 import { applyStoredAppearance } from './lib/appearance';
+import { markOverlays } from './frame/overlay-mark';
 import { TooltipProvider } from './kit/Tooltip';
 import { queryClient } from './lib/app-info';
 import './mirrors/instances';
@@ -20,6 +21,7 @@ import './frame/frame.css';
 // The page's content policy forbids code built from strings.
 useJitlessSchemas();
 applyStoredAppearance();
+markOverlays(document);
 
 const root = document.getElementById('root');
 if (root !== null) {

@@ -2,7 +2,7 @@
 // shared gesture tables. Every tick, range, select-all and clear goes to the main process through
 // the search store; the grid draws the frame that comes back and holds no selection of its own.
 import { useQuery } from '@tanstack/react-query';
-import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import type { GroupHeader, WindowRow } from '../../shared/payloads/rows';
 import type { RunState, SearchFrame, SelectionOp } from '../../shared/payloads/searches';
 import { platform } from '../bridge';
@@ -35,8 +35,6 @@ export const ROW_HEIGHT = 32;
 export const HEADER_HEIGHT = 30;
 export const SELECTION_BAR_CLEARANCE = 84;
 export const ROW_ACTIONS_TRACK = '1.75rem';
-/** A folder heading lays out its own cells: the check column, the name, the counts, the buttons. */
-export const HEADING_TRACKS = '2.5rem minmax(0, 1fr) auto minmax(9.5rem, auto)';
 export const NUMERIC: ReadonlySet<string> = new Set(['files-count', 'attachments-count', 'notes-count', 'emails-count', 'size', 'created', 'modified', 'version']);
 
 export const rowKeyOf = (row: WindowRow): string => (row.kind === 'file' ? row.row.key : `header:${row.header.key}`);
@@ -62,7 +60,8 @@ export interface SelectAllControl {
   onToggle: () => void;
 }
 
-export function HeaderRow({ selectAll, run, headers, tracks, sort, onSort, lead = null }: { selectAll: SelectAllControl; run: RunState; headers: readonly Header[]; tracks: string; sort: { columnId: string; direction: string }; onSort: (columnId: string) => void; lead?: ReactNode }) {
+/** The column headers; drawn again only when what they show changes, not as the rows scroll. */
+export const HeaderRow = memo(function HeaderRow({ selectAll, run, headers, tracks, sort, onSort, lead = null }: { selectAll: SelectAllControl; run: RunState; headers: readonly Header[]; tracks: string; sort: { columnId: string; direction: string }; onSort: (columnId: string) => void; lead?: ReactNode }) {
   return (
     <div role="row" aria-rowindex={1} className="files-row files-head" style={{ gridTemplateColumns: tracks }}>
       <div role="columnheader" className="files-cell files-check">
@@ -103,7 +102,7 @@ export function HeaderRow({ selectAll, run, headers, tracks, sort, onSort, lead 
       </div>
     </div>
   );
-}
+});
 
 export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord = beginRecordUpload }: { frame: SearchFrame; run: RunState; details: DetailsControl; onDeleteRow: (row: { key: string; runId: string; name: string; records: boolean }) => void; onUploadRecord?: (target: RecordTarget) => Result<unknown> }) {
   const { toast } = useToastStack();
@@ -329,7 +328,7 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
     if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setWaiting(null);
   };
 
-  const selectAllControl: SelectAllControl = {
+  const selectAllControl = useMemo<SelectAllControl>(() => ({
     checked: selection === 'all' ? true : selection === 'some' ? 'indeterminate' : false,
     disabled: !frame.selectable || run.positions.count === 0,
     label: selectAllName(frame),
@@ -337,7 +336,9 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
       actions.placeAnchor(null);
       select(selectAllOp(frame));
     },
-  };
+  }), [selection, frame, run.positions.count, actions, select]);
+  const onSort = useCallback((columnId: string) => actions.setSort(headerSort(columnId as never, search.sort)), [actions, search.sort]);
+  const closeContextMenu = useCallback(() => setMenuFor((now) => (now?.via === 'right-click' ? null : now)), []);
 
   // Rows reach the newest handlers through one function that stays the same for the table's life.
   const latestToggle = useRef<(event: MouseEvent<HTMLInputElement>) => void>(() => undefined);
@@ -441,7 +442,7 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
 
   return (
     <>
-    <RowContextMenu menu={contextMenu} at={pointer} onClose={() => setMenuFor((now) => (now?.via === 'right-click' ? null : now))} />
+    <RowContextMenu menu={contextMenu} at={pointer} onClose={closeContextMenu} />
     <div
       ref={scrollRef}
       id={gridId}
@@ -460,13 +461,14 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
     >
       <div className="files-table" style={{ minWidth }}>
         <div role="rowgroup" className="files-head-group">
-          <HeaderRow selectAll={selectAllControl} run={run} headers={headers} tracks={tracks} sort={search.sort} onSort={(columnId) => actions.setSort(headerSort(columnId as never, search.sort))} />
+          <HeaderRow selectAll={selectAllControl} run={run} headers={headers} tracks={tracks} sort={search.sort} onSort={onSort} />
         </div>
-        <div role="rowgroup" className="files-body" style={{ height: virtualizer.getTotalSize() - HEADER_HEIGHT }}>
+        {/* The rows take their column widths from the body, so no row carries them itself. */}
+        <div role="rowgroup" className="files-body files-results" style={{ height: virtualizer.getTotalSize() - HEADER_HEIGHT, '--files-tracks': tracks } as CSSProperties}>
           {items.map((item) => {
             const row = rowAt(item.index);
             const isActive = activePos === item.index;
-            const style = { transform: `translateY(${item.start - HEADER_HEIGHT}px)`, gridTemplateColumns: tracks };
+            const style = { transform: `translateY(${item.start - HEADER_HEIGHT}px)` };
             if (row === null) {
               const more = shown?.more === true && item.index === positions - 1;
               return (
@@ -477,7 +479,7 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
             }
             if (row.kind === 'header') {
               return (
-                <div key={rowKeyOf(row)} id={rowId(item.index)} role="row" aria-rowindex={item.index + 2} className="files-row" data-heading="" data-active={isActive || undefined} style={{ ...style, gridTemplateColumns: HEADING_TRACKS }} onMouseDown={rowHandlers.onMouseDown} onClick={rowHandlers.onClick}>
+                <div key={rowKeyOf(row)} id={rowId(item.index)} role="row" aria-rowindex={item.index + 2} className="files-row" data-heading="" data-active={isActive || undefined} style={style} onMouseDown={rowHandlers.onMouseDown} onClick={rowHandlers.onClick}>
                   <HeaderCells header={row.header} noun={noun} orgUserKey={frame.orgUserKey} opens={opens} selectable={selectable} onToggle={(event) => press(clickOf(event, 'checkbox', platform), row)} onOpenFolder={row.header.kind === 'library-folder' ? () => browse(row.header.key) : null} />
                 </div>
               );
@@ -488,7 +490,6 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
                 id={rowId(item.index)}
                 pos={item.index}
                 top={item.start - HEADER_HEIGHT}
-                tracks={tracks}
                 active={isActive}
                 shown={details.key === row.row.key}
                 menu={menuFor?.row === row.row.key ? menuFor.via : null}
@@ -517,7 +518,6 @@ interface FileRowShellProps extends RowCellsProps {
   id: string;
   pos: number;
   top: number;
-  tracks: string;
   active: boolean;
   shown: boolean;
   menu: 'ellipsis' | 'right-click' | null;
@@ -529,7 +529,7 @@ interface FileRowShellProps extends RowCellsProps {
  * One file or record row. Its handlers find the row from its own index, so a row scrolled past
  * redraws only when what it shows changes.
  */
-const FileRowShell = memo(function FileRowShell({ id, pos, top, tracks, active, shown, menu, handlers, actions, ...cells }: FileRowShellProps) {
+const FileRowShell = memo(function FileRowShell({ id, pos, top, active, shown, menu, handlers, actions, ...cells }: FileRowShellProps) {
   return (
     <div
       id={id}
@@ -541,7 +541,7 @@ const FileRowShell = memo(function FileRowShell({ id, pos, top, tracks, active, 
       data-shown={shown || undefined}
       data-menu-open={menu !== null || undefined}
       data-selected={cells.selected || undefined}
-      style={{ transform: `translateY(${top}px)`, gridTemplateColumns: tracks }}
+      style={{ transform: `translateY(${top}px)` }}
       onMouseDown={handlers.onMouseDown}
       onClick={handlers.onClick}
       onContextMenu={handlers.onContextMenu}

@@ -1,11 +1,12 @@
 // A row's menu opened at the pointer by a right click. It keeps showing the last menu while it
 // closes, and hands the focus back through the menu's own `onClosed` instead of to a trigger.
 import { DropdownMenu as Menu } from 'radix-ui';
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import { MenuRow, MenuSurface } from '../kit/Menu';
 import type { RowMenu } from './cells';
 
-export function RowContextMenu({ menu, at, onClose }: { menu: RowMenu | null; at: { x: number; y: number }; onClose: () => void }) {
+/** Drawn again only when its menu or place changes, not with every draw of the table behind it. */
+export const RowContextMenu = memo(function RowContextMenu({ menu, at, onClose }: { menu: RowMenu | null; at: { x: number; y: number }; onClose: () => void }) {
   const last = useRef<RowMenu | null>(null);
   if (menu !== null) last.current = menu;
   const shown = menu ?? last.current;
@@ -29,4 +30,4 @@ export function RowContextMenu({ menu, at, onClose }: { menu: RowMenu | null; at
       </MenuSurface>
     </Menu.Root>
   );
-}
+});

@@ -51,6 +51,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the Files screen', () => {
   const selects = async (page: Page) => (await callsTo(page, 'search.select')).map(([, op]) => op as { kind: string });
   const bar = (page: Page) => page.getByRole('toolbar', { name: 'Selection' });
   const grid = (page: Page) => page.getByRole('grid', { name: 'Results' });
+  const dragRegion = (page: Page) => page.locator('.screen-header[data-drag-region]').evaluate((header) => getComputedStyle(header).getPropertyValue('-webkit-app-region'));
 
   it('lists rows, opens the card, ticks, selects all and sorts by the pointer', { timeout: 60_000 }, async () => {
     const page = await harness.open(scenario(1_000), '#/files');
@@ -79,11 +80,17 @@ describe.skipIf(!existsSync(CHROMIUM))('the Files screen', () => {
     await bar(page).getByRole('button', { name: 'Clear' }).click();
     await bar(page).waitFor({ state: 'detached' });
 
+    // While a menu or a dialog is open the window's drag regions stand still, so a press there closes it.
+    expect(await dragRegion(page)).toBe('drag');
     await page.getByRole('button', { name: 'Actions for Report 0000996.pdf' }).click();
+    await page.getByRole('menuitem', { name: 'Delete' }).waitFor();
+    expect(await dragRegion(page)).toBe('no-drag');
     await page.getByRole('menuitem', { name: 'Delete' }).click();
     await page.getByRole('dialog', { name: 'Delete files' }).waitFor();
+    expect(await dragRegion(page)).toBe('no-drag');
     await page.keyboard.press('Escape');
     await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await expect.poll(() => dragRegion(page)).toBe('drag');
 
     await page.getByRole('columnheader', { name: 'Name' }).getByRole('button').click();
     await page.getByRole('row', { name: /Report 0000001\.pdf/ }).waitFor();

@@ -1,9 +1,9 @@
 // The result window as a hook: the views state of one list, the virtualized rows over the shown view,
 // the pages those rows need read through the query cache, and the release of a held view with the
 // first visible file brought back to its height.
-import { useIsFetching, useQueries, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { notifyManager, QueriesObserver, useIsFetching, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import type { Result } from '../../shared/results';
 import type { RowDetail, SearchWindow, WindowRequest } from '../../shared/payloads/rows';
 import { bridge } from '../bridge';
@@ -88,14 +88,35 @@ export function useResultWindow({ view, scrollRef, rowHeight, headerHeight = 0, 
     return state === undefined || (state.status === 'pending' && state.fetchStatus === 'idle');
   };
   const next = pages.find(unread);
-  useQueries({
-    queries: shown === null ? [] : pages.map((page) => {
-      const state = client.getQueryState(pageKey(shown.runId, shown.version, page));
-      return { ...windowQuery(cache, read, shown, page), enabled: state?.fetchStatus === 'fetching' || state?.status === 'success' || (!reading && page === next) };
-    }),
+  const wanted = pages.map((page) => {
+    const state = shown === null ? undefined : client.getQueryState(pageKey(shown.runId, shown.version, page));
+    return { page, enabled: state?.fetchStatus === 'fetching' || state?.status === 'success' || (!reading && page === next) };
   });
+  // The pages are subscribed anew only when which pages are drawn or read changes, not on every
+  // draw of a scroll.
+  const wants = wanted.map(({ page, enabled }) => `${page}${enabled ? '+' : '-'}`).join(' ');
+  const queries = useMemo(
+    () => (shown === null ? [] : wanted.map(({ page, enabled }) => ({ ...windowQuery(cache, read, shown, page), enabled }))),
+    // `wants` stands for `wanted`.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [cache, read, shown, wants],
+  );
+  const [observer] = useState(() => new QueriesObserver(client, []));
+  useEffect(() => observer.setQueries(queries), [observer, queries]);
+  useSyncExternalStore(
+    useCallback((changed: () => void) => observer.subscribe(notifyManager.batchCalls(changed)), [observer]),
+    () => observer.getCurrentResult(),
+  );
 
-  const seenAt = (pos: number): CachedRow | null => cachedRow(cache, shown, pos);
+  // A draw asks for each drawn row several times; a row once found stays found for this draw.
+  const found = new Map<number, CachedRow>();
+  const seenAt = (pos: number): CachedRow | null => {
+    const known = found.get(pos);
+    if (known !== undefined) return known;
+    const row = cachedRow(cache, shown, pos);
+    if (row !== null) found.set(pos, row);
+    return row;
+  };
 
   // One release attempt per held target; a newer views change ends the older attempt.
   useEffect(() => {

@@ -23,8 +23,12 @@ export type SplitKind = (typeof SPLITS)[number];
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
+// Printable ASCII is one character a code unit; only other text needs the segmenter, which costs
+// every name a long list draws.
+const PLAIN = /^[\x20-\x7e]*$/;
+
 export function charactersOf(text: string): string[] {
-  return Array.from(segmenter.segment(text), (part) => part.segment);
+  return PLAIN.test(text) ? text.split('') : Array.from(segmenter.segment(text), (part) => part.segment);
 }
 
 const count = (text: string) => charactersOf(text).length;
