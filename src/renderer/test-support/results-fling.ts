@@ -1,11 +1,13 @@
 // A wheel fling over the results table of a scripted run of a million rows, and over a bare list of
 // fifty rows beside it, read from Chromium traces: the main thread's work in each frame. The frames
 // browser test flings for what the table mounts and reads; the frames benchmark for what a frame costs.
-import type { CDPSession, Page } from 'playwright-core';
-import type { Harness } from '../../test-support/window-harness';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { KEY_A, orgOf } from './org-fixtures';
 import type { Scenario } from './scripted-bridge';
 import { until } from './search-page';
+
+/** What these walks use of the window harness, which the page's test helpers may not import. */
+type Harness = { open(scenario: object, hash?: string): Promise<Page>; browser: Browser };
 
 export const MILLION_ROWS = 1_000_000;
 export const FLING_PX = 30_000;
