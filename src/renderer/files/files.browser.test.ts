@@ -146,8 +146,9 @@ describe.skipIf(!existsSync(CHROMIUM))('the Files screen', () => {
     await page.getByRole('dialog').waitFor();
     await page.keyboard.press('Escape');
     await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await expect.poll(() => grid(page).evaluate((el) => el === document.activeElement)).toBe(true);
     await page.keyboard.press('End');
-    expect(await active()).toBe('1001');
+    await expect.poll(active).toBe('1001');
     await page.context().close();
   });
 
