@@ -3,6 +3,7 @@
 import { useState, type ReactNode } from 'react';
 import { Button } from '../kit/Button';
 import { PickList } from '../kit/PickList';
+import { Tooltip } from '../kit/Tooltip';
 import { applyKeys } from './editor-keys';
 import { EditorPopover, useEditorClose } from './EditorPopover';
 import type { PickItems, PickNoun, PickRules } from './pick-items';
@@ -72,9 +73,11 @@ export function PickPopover<S>({ anchor, label, title, listLabel, noun, list, ap
         <Button variant="secondary" size="sm" onClick={() => close.leave('cancel')}>
           Cancel
         </Button>
-        <Button size="sm" disabled={blocked || ready === null} title={`Apply (${applyKeys.label})`} aria-keyshortcuts={applyKeys.keys} onClick={apply}>
-          Apply
-        </Button>
+        <Tooltip content="Apply" shortcut={applyKeys.label}>
+          <Button size="sm" disabled={blocked || ready === null} aria-keyshortcuts={applyKeys.keys} onClick={apply}>
+            Apply
+          </Button>
+        </Tooltip>
       </footer>
     </EditorPopover>
   );

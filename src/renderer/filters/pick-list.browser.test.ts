@@ -70,7 +70,22 @@ describe.skipIf(!existsSync(CHROMIUM))('a checklist', () => {
       await expect.poll(() => picked(picker), { message: what }).toEqual(rows);
       await expect.poll(() => status(picker), { message: what }).toBe(said);
     }
-    expect(await picker.getByRole('button', { name: 'Only Child 5s' }).getAttribute('title')).toBe('Alt+Space');
+    // The Only button's key is its tooltip, mounted for the pointed row alone; the focus stays on its row.
+    // (The pointer still rests on the Only button it pressed, whose tooltip that press closed.)
+    const tip = page.getByRole('tooltip');
+    expect(await tip.count()).toBe(0);
+    await picker.getByRole('button', { name: 'Only Child 3s' }).hover();
+    await expect.poll(() => tip.textContent()).toBe('Alt+Space');
+    expect(await page.locator('.kit-tooltip-anchor').count()).toBe(1);
+    await picker.getByRole('button', { name: 'Only Child 4s' }).hover();
+    await expect.poll(() => tip.textContent()).toBe('Alt+Space');
+    expect(await page.locator('.kit-tooltip-anchor').count()).toBe(1);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Child 6s');
+    expect(await picker.locator('[title]').count()).toBe(0);
+    // Apply names the apply shortcut in its tooltip.
+    await picker.getByRole('button', { name: 'Apply' }).hover();
+    await expect.poll(() => tip.textContent()).toBe('ApplyCtrl+Enter');
+    expect(await picker.getByRole('button', { name: 'Apply' }).getAttribute('aria-keyshortcuts')).toBe('Control+Enter');
     await page.context().close();
   });
 

@@ -7,6 +7,7 @@ import { groupOf, LineWindow, useLineWindow, type Line } from './line-window';
 import { CheckIcon, PlusIcon } from './icons';
 import { describedBy, focusFirstStop, indentOf, rowStop, RowText, SearchLine, SectionHeading, STOP, ToggleButton, treeKey, useTree } from './pick-parts';
 import { useMountEffect } from './pick-mount';
+import { PointedTooltip } from './Tooltip';
 
 export interface PickListProps<S> {
   label: string;
@@ -161,17 +162,7 @@ export function PickList<S>({ label, noun, items, value, rules, onChange, add, f
           </span>
         </div>
         {available && !disabled ? (
-          <button
-            type="button"
-            className="kit-pick-only"
-            tabIndex={-1}
-            aria-label={`Only ${row.item.label}`}
-            title={onlyLabel}
-            onMouseDown={(event) => event.preventDefault()}
-            onClick={() => change(rules.pick(value, { kind: 'only', id }))}
-          >
-            Only
-          </button>
+          <OnlyButton label={row.item.label} keys={onlyLabel} onPress={() => change(rules.pick(value, { kind: 'only', id }))} />
         ) : null}
       </div>
     );
@@ -190,6 +181,29 @@ export function PickList<S>({ label, noun, items, value, rules, onChange, add, f
 
 type PickLine = Line &
   ({ kind: 'all' } | { kind: 'add' } | { kind: 'heading'; section: ViewSection } | { kind: 'row'; row: ViewRow; section: ViewSection });
+
+/** A row's Only button, outside the tab order; its tooltip is mounted only while the pointer rests on it. */
+function OnlyButton({ label, keys, onPress }: { label: string; keys: string; onPress: () => void }) {
+  const [pointed, setPointed] = useState(false);
+  return (
+    <button
+      type="button"
+      className="kit-pick-only"
+      tabIndex={-1}
+      aria-label={`Only ${label}`}
+      onPointerEnter={(event) => event.pointerType === 'mouse' && setPointed(true)}
+      onPointerLeave={() => setPointed(false)}
+      onMouseDown={(event) => {
+        event.preventDefault();
+        setPointed(false);
+      }}
+      onClick={onPress}
+    >
+      Only
+      {pointed ? <PointedTooltip content={null} shortcut={keys} /> : null}
+    </button>
+  );
+}
 
 function Box({ state }: { state: boolean | 'mixed' }) {
   return (

@@ -14,16 +14,12 @@ export interface TooltipProps {
   children: ReactElement;
 }
 
-/**
- * A hint on hover or keyboard focus. Opening is the kit's own (the warm-up and the keyboard rule);
- * the primitive places the hint and closes it on Escape and presses.
- */
-export function Tooltip({ content, shortcut, side = 'top', children }: TooltipProps) {
+/** When a hint shows: after the warm-up's delay on hover, at once when warm; counted while open. */
+function useOpening() {
   const [open, setOpen] = useState(false);
   const [instant, setInstant] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const counted = useRef(false);
-  const pop = usePop(instant);
 
   useEffect(() => keyboard.install(document), []);
   useEffect(() => {
@@ -53,17 +49,46 @@ export function Tooltip({ content, shortcut, side = 'top', children }: TooltipPr
     wait();
     setOpen(false);
   };
+  const hover = () => {
+    wait();
+    const delay = warmth.delay();
+    if (delay === 0) show();
+    else timer.current = setTimeout(show, delay);
+  };
+  return { open, instant, show, hide, hover };
+}
 
+function Hint({ open, instant, content, shortcut, side }: { open: boolean; instant: boolean; content: ReactNode; shortcut: string | undefined; side: NonNullable<TooltipProps['side']> }) {
+  const pop = usePop(instant);
+  return (
+    <AnimatePresence>
+      {open ? (
+        <Primitive.Portal forceMount>
+          <Primitive.Content forceMount asChild side={side} sideOffset={6} collisionPadding={12}>
+            <motion.div className="kit-tooltip" data-instant={instant || undefined} {...pop}>
+              {content === null || content === undefined || content === '' ? null : <span className="kit-tooltip-words">{content}</span>}
+              {shortcut ? <kbd className="kit-keycap">{shortcut}</kbd> : null}
+            </motion.div>
+          </Primitive.Content>
+        </Primitive.Portal>
+      ) : null}
+    </AnimatePresence>
+  );
+}
+
+/**
+ * A hint on hover or keyboard focus. Opening is the kit's own (the warm-up and the keyboard rule);
+ * the primitive places the hint and closes it on Escape and presses.
+ */
+export function Tooltip({ content, shortcut, side = 'top', children }: TooltipProps) {
+  const { open, instant, show, hide, hover } = useOpening();
   return (
     <Primitive.Root open={open} onOpenChange={(next) => (next ? undefined : hide())} delayDuration={0}>
       <Primitive.Trigger
         asChild
         onPointerEnter={(event) => {
           if (event.pointerType !== 'mouse' || open) return;
-          wait();
-          const delay = warmth.delay();
-          if (delay === 0) show();
-          else timer.current = setTimeout(show, delay);
+          hover();
         }}
         onPointerLeave={hide}
         onFocus={() => (keyboard.get() ? show() : undefined)}
@@ -71,18 +96,29 @@ export function Tooltip({ content, shortcut, side = 'top', children }: TooltipPr
       >
         {children}
       </Primitive.Trigger>
-      <AnimatePresence>
-        {open ? (
-          <Primitive.Portal forceMount>
-            <Primitive.Content forceMount asChild side={side} sideOffset={6} collisionPadding={12}>
-              <motion.div className="kit-tooltip" data-instant={instant || undefined} {...pop}>
-                <span className="kit-tooltip-words">{content}</span>
-                {shortcut ? <kbd className="kit-keycap">{shortcut}</kbd> : null}
-              </motion.div>
-            </Primitive.Content>
-          </Primitive.Portal>
-        ) : null}
-      </AnimatePresence>
+      <Hint open={open} instant={instant} content={content} shortcut={shortcut} side={side} />
+    </Primitive.Root>
+  );
+}
+
+/**
+ * The hint of a control the pointer is already on, for lists too long to give every row its own:
+ * the caller mounts it inside the control while the pointer rests there and unmounts it when the
+ * pointer leaves. It opens as a hover would; its anchor fills the control and takes no events.
+ */
+export function PointedTooltip({ content, shortcut, side = 'top' }: Omit<TooltipProps, 'children'>) {
+  const { open, instant, hide, hover } = useOpening();
+  // Opens once, as it mounts under the pointer.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(() => {
+    hover();
+  }, []);
+  return (
+    <Primitive.Root open={open} onOpenChange={(next) => (next ? undefined : hide())} delayDuration={0}>
+      <Primitive.Trigger asChild>
+        <span className="kit-tooltip-anchor" aria-hidden="true" />
+      </Primitive.Trigger>
+      <Hint open={open} instant={instant} content={content} shortcut={shortcut} side={side} />
     </Primitive.Root>
   );
 }

@@ -10,6 +10,7 @@ import { defaultSettings, type Settings } from '../../shared/payloads/settings';
 import type { AppInfo } from '../../shared/payloads/app';
 import type { RunState, SearchFrame } from '../../shared/payloads/searches';
 import type { ShowRequest } from '../../shared/search-model/search-query';
+import { isOutline } from '../../shared/search-language/check';
 import { frameOf, known, runOf } from './search-fixtures';
 import { servedRow } from './row-fixtures';
 import { JOB_CORE, NO_SELECTION } from '../../shared/payloads/test-support';
@@ -29,7 +30,7 @@ export interface Scenario {
   agentClients?: string[];
   /** Serve the searches and metadata services: each show's run reads its rows and completes. */
   search?: { rows: number; /** Totals a completed run reports over the counted rows. */ totals?: Partial<RunState['totals']>; /** The objects that take files. */ uploadable?: string[]; objects?: unknown[]; fields?: Record<string, unknown[]>; related?: unknown[]; listViews?: unknown[]; listView?: Record<string, unknown>; idFile?: { name: string; text: string }; reports?: unknown[]; reportColumns?: Record<string, unknown>; reportIds?: string[]; objectsFail?: { category: string; message: string }; refreshFail?: string; children?: Record<string, unknown[]>; kindTotals?: unknown[]; /** The Documents folders, the person's own first. */ documentFolders?: { id: string; name: string }[]; /** Reads of related objects fail with this message until `mendRelated`. */ relatedFails?: string };
-  /** Serve the Libraries tab as a folder outline of this tree, each folder holding `files` files. */
+  /** Serve the Libraries tab's outline searches (folder grouping, no filters, every folder) as a folder outline of this tree, each folder holding `files` files. */
   outline?: { folders: { id: string; name: string; parentId: string | null }[]; files: number; /** Files of these folders instead, served 200 a page. */ sizes?: Record<string, number> };
   /** The jobs the exports list starts with. */
   jobs?: unknown[];
@@ -168,7 +169,7 @@ export function installScriptedBridge(scenario: Scenario): void {
     ? {
         'search.show': (request: ShowRequest) => {
           if (request.query === null) return ok(nextFrame(request.orgUserKey, request.slot, null));
-          if (scenario.outline && request.slot === 'libraries') {
+          if (scenario.outline && request.slot === 'libraries' && isOutline(request.query, request.slot)) {
             const shown = runOf({ cause: request.fresh ? 'fresh' : 'asked', query: request.query, phase: { kind: 'outline' }, positions: { count: 0, more: false, version: 1 }, read: { files: 0, links: 0, pages: 0 } });
             const entry = { run: shown, orgUserKey: request.orgUserKey, slot: request.slot, picked: new Set<string>(), all: false, terms: [] as string[] };
             served.set(shown.runId, entry);
