@@ -87,6 +87,9 @@ describe.skipIf(executablePath === null)('the Files screen scenes on the simulat
     await act(page, "actions.setPresence('with'); actions.setKinds([])");
     await page.getByRole('heading', { name: "This search can't run" }).waitFor({ timeout: 30_000 });
     await page.getByText('Choose at least one type under Content, or show all matching records.').waitFor();
+    // The header speaks for no run while the search can't run: no totals, no export of what it matched.
+    const header = page.getByRole('group', { name: 'Results summary' });
+    expect(await header.getByRole('button').allInnerTexts()).toEqual([expect.stringMatching(/^Showing\s+Accounts with content$/)]);
     await pictureBoth(page, 'scene-cant-run');
     await act(page, `actions.setKinds(${JSON.stringify(kinds)}); actions.setPresence(${JSON.stringify(presence)})`);
     await fileRows(page).first().waitFor({ timeout: 30_000 });
@@ -112,6 +115,7 @@ describe.skipIf(executablePath === null)('the Files screen scenes on the simulat
     await pressByTab(page, files.getByRole('button').first());
     const failed = page.getByRole('heading', { name: "Couldn't read this file" });
     await failed.waitFor({ timeout: 30_000 });
+    expect(await page.getByRole('complementary', { name: 'File details' }).getByRole('heading', { name: 'Loading…' }).count()).toBe(0);
     await pictureBoth(page, 'record-file-failed');
     await shared.faults([]);
     await pressByTab(page, page.getByRole('button', { name: 'Try again' }));

@@ -24,7 +24,7 @@ import { FileBody, openRecord } from './FileBody';
 import { outlineStore } from './outline-store';
 import { panelKeyIntent } from './gestures';
 import { DOWNLOAD_FAILED, DOWNLOAD_UNAVAILABLE, fittedHead, panelActions, panelShows, splitName, type PanelMove } from './panel-rules';
-import { RecordBody, useRecordDrop, useRecordPlace } from './RecordBody';
+import { RecordBody, useListedFileName, useRecordDrop, useRecordPlace } from './RecordBody';
 import type { Details, DetailsControl, DetailsFile } from './use-details';
 
 export interface DeleteRowRequest {
@@ -160,12 +160,29 @@ function askMoveOf(key: string, name: string, runId: string, move: Extract<Panel
   });
 }
 
+/** The panel's title: the whole name, a long file name cut before its last word, a record's id in the monospace face. */
+function PanelTitle({ name, file, byId = false }: { name: string; file: boolean; byId?: boolean }) {
+  const split = file ? splitName(name) : null;
+  return (
+    <h2 className="files-details-title" data-mono={byId || undefined} title={name} aria-label={split !== null ? name : undefined} data-selectable="">
+      {split !== null ? <SplitName head={split.head} tail={split.tail} /> : <bdi>{name}</bdi>}
+    </h2>
+  );
+}
+
+function CloseDetails({ control }: { control: DetailsControl }) {
+  return (
+    <BarButton label="Close details" onClick={control.close}>
+      <CrossIcon size={14} aria-hidden="true" />
+    </BarButton>
+  );
+}
+
 function PanelTop({ frame, run, detail, settled, control, through, panel, onDeleteRow }: { frame: SearchFrame; run: RunState; detail: RowDetail; settled: boolean; control: DetailsControl; through: string | null; panel: React.RefObject<HTMLElement | null>; onDeleteRow: (row: DeleteRowRequest) => void }) {
   const row = detail.row;
   const record = row.source === 'records';
   const name = record ? row.name : displayName(row);
   const byId = record && row.name === row.key;
-  const split = record ? null : splitName(name);
   const opens = useOrgOpensInSalesforce(frame.orgUserKey);
   const actions = panelActions(detail, run.phase.kind === 'outline');
   const [menuOpen, setMenuOpen] = useState(false);
@@ -178,9 +195,7 @@ function PanelTop({ frame, run, detail, settled, control, through, panel, onDele
   ];
   return (
     <header className="files-details-top">
-      <h2 className="files-details-title" data-mono={byId || undefined} title={name} aria-label={split !== null ? name : undefined} data-selectable="">
-        {split !== null ? <SplitName head={split.head} tail={split.tail} /> : <bdi>{name}</bdi>}
-      </h2>
+      <PanelTitle name={name} file={!record} byId={byId} />
       <div className="files-details-tools">
         {settled ? (
           <>
@@ -210,9 +225,22 @@ function PanelTop({ frame, run, detail, settled, control, through, panel, onDele
           </>
         ) : null}
         <span className="files-bar-rule" aria-hidden="true" />
-        <BarButton label="Close details" onClick={control.close}>
-          <CrossIcon size={14} aria-hidden="true" />
-        </BarButton>
+        <CloseDetails control={control} />
+      </div>
+    </header>
+  );
+}
+
+/**
+ * The top bar before any detail has come: "Loading…" while it is read. A record's file that couldn't
+ * be read goes by its name in the record's list, or by no title when that isn't held.
+ */
+function WaitingTop({ failed, listedName, control }: { failed: boolean; listedName: string | null; control: DetailsControl }) {
+  return (
+    <header className="files-details-top">
+      {failed ? (listedName !== null ? <PanelTitle name={listedName} file /> : <span className="files-details-title" />) : <h2 className="files-details-title">Loading…</h2>}
+      <div className="files-details-tools">
+        <CloseDetails control={control} />
       </div>
     </header>
   );
@@ -257,6 +285,7 @@ export function DetailsPanel({ frame, run, detail, file, control, onDeleteRow, o
   const view = panelShows(control, frame.slot, detail, file.detail, file.failure !== null);
   const opens = useOrgOpensInSalesforce(frame.orgUserKey);
   const openFile = useRecordPlace(control, body);
+  const listedName = useListedFileName(run.runId, frame.orgUserKey, view.opened);
   const veil = useRecordDrop(panel, body, frame, detail, detail === null || detail.row.key !== control.key);
   usePanelKeys(control.step, control.escape);
   const width = usePanelWidth('details');
@@ -300,14 +329,7 @@ export function DetailsPanel({ frame, run, detail, file, control, onDeleteRow, o
       {view.shown !== null ? (
         <PanelTop frame={frame} run={run} detail={view.shown} settled={view.settled} control={control} through={view.opened?.record.key ?? null} panel={panel} onDeleteRow={onDeleteRow} />
       ) : (
-        <header className="files-details-top">
-          <h2 className="files-details-title">Loading…</h2>
-          <div className="files-details-tools">
-            <BarButton label="Close details" onClick={control.close}>
-              <CrossIcon size={14} aria-hidden="true" />
-            </BarButton>
-          </div>
-        </header>
+        <WaitingTop failed={file.failure !== null} listedName={listedName} control={control} />
       )}
       <div ref={body} className="files-details-body" inert={!view.settled || undefined} data-settled={view.settled || undefined}>
         {detail === null ? (

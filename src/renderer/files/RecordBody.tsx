@@ -7,6 +7,7 @@ import { useStore } from 'zustand';
 import type { ContentKind } from '../../shared/identifiers';
 import type { RecordContents, RowDetail, SearchRow } from '../../shared/payloads/rows';
 import type { RunState, SearchFrame } from '../../shared/payloads/searches';
+import { displayNameOf } from '../../shared/search-language/rows';
 import { fileKind } from '../../shared/search-model/file-kinds';
 import { kindWords } from '../../shared/search-model/sources';
 import { bridge } from '../bridge';
@@ -192,6 +193,15 @@ export function RecordBody({ row, run, orgUserKey, opened, file, fileFailure, on
       )}
     </>
   );
+}
+
+/** A record's file as the record's own Files list names it, while the contents are held; it reads nothing. */
+export function useListedFileName(runId: string, orgUserKey: string, opened: { fileId: string; record: { key: string } } | null): string | null {
+  const forgotten = useMetadataForgotten(orgUserKey);
+  const contents = useQuery({ ...recordContentsQuery(readContents, runId, opened?.record.key ?? '', forgotten), enabled: false });
+  if (opened === null) return null;
+  const item = contents.data?.kinds.find((entry) => entry.kind === 'files')?.items.find((candidate) => candidate.id === opened.fileId);
+  return item === undefined ? null : displayNameOf(item);
 }
 
 /**

@@ -4,6 +4,7 @@
 import { useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import type { SearchSlot } from '../../shared/identifiers';
 import type { SearchFrame } from '../../shared/payloads/searches';
+import type { RunCount } from '../../shared/search-model/search-run';
 import { canRelate } from '../search/field-catalog';
 import { listRules, PICK_NOUNS } from '../filters/pick-items';
 import { Picker, useOffers } from '../filters/RelatedPicker';
@@ -17,7 +18,7 @@ import { Tooltip } from '../kit/Tooltip';
 import { useScopePlural } from '../lib/metadata/hooks';
 import { useActiveOrgId } from '../mirrors/instances';
 import { useColumnChoice, usePreferencesActions } from '../lib/preferences';
-import { useFilterBar, useRecordsKinds, useRecordsPresence, useScopeObject, useSearchActions, useSearchView } from '../lib/search-store/instance';
+import { useFilterBar, useRecordsKinds, useRecordsPresence, useScopeObject, useSearchActions, useSearchError, useSearchView } from '../lib/search-store/instance';
 import { choosableColumns, columnContext, isSort, sortChoiceLabel, sortOptionsFor, sortRefusal, sortTriggerLabel, visibleColumns } from '../search/columns';
 import { awaitingFirstRows, findingObject, isLoading, loadedNothing, loadingFraction, RELATED_TOTALS_NOTE, refreshingOutline } from '../search/run-words';
 import { CUT_ORDER, headerCuts, sameCuts, type CutPart, type Cuts } from './header-cuts';
@@ -63,18 +64,19 @@ function SearchEverywhere({ slot, run }: { slot: SearchSlot; run: Run }) {
   );
 }
 
-function RecordsShowing({ run, nouns, cut }: { run: Run; nouns: RecordNouns; cut: number | undefined }) {
+/** The Records tab's Showing control; `total` is the shown run's record count, none when no run counts for the search. */
+function RecordsShowing({ total, listed, nouns, cut }: { total: RunCount | null; listed: boolean; nouns: RecordNouns; cut: number | undefined }) {
   const [open, setOpen] = useState(false);
   const presence = useRecordsPresence();
   const kinds = useRecordsKinds();
   const { setPresence } = useSearchActions();
   const withLabel = withKindsLabel(kinds, nouns);
   const noKinds = kinds === null || kinds.length === 0;
-  const choice = presence === 'with' ? withLabel : `All ${run.query.records !== null ? 'listed ' : ''}${nouns.many}`;
+  const choice = presence === 'with' ? withLabel : `All ${listed ? 'listed ' : ''}${nouns.many}`;
   const items = {
     kind: 'flat' as const,
     items: [
-      { id: 'all', label: showingLabel(run.totals.files, nouns) },
+      { id: 'all', label: showingLabel(total, nouns) },
       { id: 'with', label: withLabel, ...(noKinds ? { unavailable: NO_KINDS_NOTE } : { note: WITH_NOTE }) },
     ],
   };
@@ -116,13 +118,20 @@ function ShowingWords({ choice, cut }: { choice: string; cut: number | undefined
 }
 
 /** The Files tab's Showing control: what the run shows, opening the related records picker. */
+type BarScope = ReturnType<typeof useFilterBar>['scope'];
+type RelatableScope = Extract<BarScope, { kind: 'object' }> & { objectName: string };
+
+/** Whether the Files tab offers its Showing control: an object that isn't listed, refused or unrelatable. */
+const offersFilesShowing = (scope: BarScope): scope is RelatableScope =>
+  scope.kind === 'object' && scope.objectName !== null && scope.listed === null && scope.refused === null && canRelate(scope.objectName);
+
 function FilesShowing({ cut }: { cut: number | undefined }) {
   const scope = useFilterBar().scope;
   const kinds = useRecordsKinds();
   const [open, setOpen] = useState(false);
   const [button, setButton] = useState<HTMLButtonElement | null>(null);
   const offers = useOffers(useActiveOrgId(), 'files', scope.kind === 'object' ? (scope.objectName ?? '') : '', open);
-  if (scope.kind !== 'object' || scope.objectName === null || scope.listed !== null || scope.refused !== null || !canRelate(scope.objectName)) return null;
+  if (!offersFilesShowing(scope)) return null;
   const plural = scope.objectPlural ?? scope.objectName;
   const related = scope.related;
   const trigger = (
@@ -276,13 +285,22 @@ export function ResultsHeader({ slot, frame, idle, parents, onExportMatching, ou
   const chosenScope = useScopeObject();
   const orgKey = frame?.orgUserKey ?? null;
   const findingPlural = useScopePlural(orgKey, slot, findingObject(frame));
+  const filesScope = useFilterBar().scope;
+  // A search that can't be sent has no run on screen: the last run's totals and actions would speak
+  // for another search. The Showing control stays, since changing what shows may be the way out.
+  const blocked = useSearchError() !== null;
   const run = frame?.showing ?? null;
-  const shown = frame !== null && run !== null && !loadedNothing(frame) ? { frame, run } : null;
+  const shown = !blocked && frame !== null && run !== null && !loadedNothing(frame) ? { frame, run } : null;
   const line = useRef<HTMLDivElement>(null);
   const cutting = shown !== null && outline === null;
   const cuts = useHeaderCuts(line, cutting);
+  const idleLine = (words: string) => <span className="files-header-idle" aria-live="polite">{words}</span>;
   let left;
-  if (shown === null) left = <span className="files-header-idle" aria-live="polite">{frame !== null && run !== null ? 'Nothing loaded' : idle}</span>;
+  if (blocked && frame !== null) {
+    if (slot === 'records') left = <RecordsShowing total={null} listed={run?.query.records != null} nouns={parents ?? RECORDS} cut={undefined} />;
+    else if (slot === 'files' && offersFilesShowing(filesScope)) left = <FilesShowing cut={undefined} />;
+    else left = idleLine(idle);
+  } else if (shown === null) left = idleLine(frame !== null && run !== null ? 'Nothing loaded' : idle);
   else if (outline !== null) {
     const [first, ...rest] = outline;
     left = (
@@ -295,7 +313,7 @@ export function ResultsHeader({ slot, frame, idle, parents, onExportMatching, ou
     const words = headerWords(shown.frame, shown.run, { parents, chosenScope, findingPlural });
     left = (
       <>
-        {slot === 'records' ? <RecordsShowing run={shown.run} nouns={parents ?? RECORDS} cut={cuts.choice} /> : slot === 'files' ? <FilesShowing cut={cuts.choice} /> : null}
+        {slot === 'records' ? <RecordsShowing total={shown.run.totals.files} listed={shown.run.query.records !== null} nouns={parents ?? RECORDS} cut={cuts.choice} /> : slot === 'files' ? <FilesShowing cut={cuts.choice} /> : null}
         <span className="files-header-said" aria-live="polite" title={words.hover === '' ? undefined : words.hover}>
           <Totals words={words} cut={cuts.totals} />
           {words.perRecord ? (

@@ -60,9 +60,17 @@ describe('a file row\'s name', () => {
     expect([...html.matchAll(/class="kit-truncate-(head|tail)" aria-hidden="true"/g)]).toHaveLength(2);
   });
 
-  it('marks a file Salesforce found malicious', () => {
-    expect(draw('Invoice', '', { malwareScan: { scannedAt: 1, status: 'Malicious' } })).toContain('Salesforce marked this file Malicious');
+  it('marks a file Salesforce found malicious with a shield crossed by a minus', () => {
+    const html = draw('Invoice', '', { malwareScan: { scannedAt: 1, status: 'Malicious' } });
+    expect(html).toMatch(/<span class="files-malicious" title="Salesforce marked this file Malicious"><svg[^>]*><path d="[^"]*zM9 12h6"/);
     expect(draw('Invoice')).not.toContain('Malicious');
+  });
+
+  it.each([
+    ['a file row', draw('Invoice'), 'Invoice.pdf'],
+    ['a record row', renderToStaticMarkup(<RecordCells file={recordRow({ key: '500000000000001AAA', name: 'Broken printer' })} selected={false} text="" columns={[]} selectable objectLabel={null} onToggle={() => undefined} />), 'Broken printer'],
+  ])('sits in a button on %s that the Tab key passes by, named after the whole name', (_, html, name) => {
+    expect(html).toContain(`<button type="button" tabindex="-1" class="files-name-button" aria-label="${name}"`);
   });
 });
 

@@ -9,7 +9,7 @@ import { matchRange } from '../../shared/search-model/chips';
 import { isBodyless, isMalicious } from '../../shared/search-language/rows';
 import { Checkbox, type CheckState } from '../kit/Checkbox';
 import { ExtensionBadge } from '../kit/ExtensionBadge';
-import { CheckIcon, ChevronRightIcon, ExternalLinkIcon, FolderIcon, MinusIcon, MoreIcon, ShieldIcon, TrashIcon, UploadIcon } from '../kit/icons';
+import { CheckIcon, ChevronRightIcon, ExternalLinkIcon, FolderIcon, MinusIcon, MoreIcon, ShieldMinusIcon, TrashIcon, UploadIcon } from '../kit/icons';
 import type { RecordTarget } from '../ports/uploads';
 import { MenuRow, MenuSurface, type MenuItem } from '../kit/Menu';
 import { MiddleTruncate } from '../kit/MiddleTruncate';
@@ -165,6 +165,28 @@ function nameNotes(row: Row): { text: string; title?: string }[] {
   return notes;
 }
 
+/**
+ * The name's button: a press on it is a press on the row, and it never takes the focus, so the grid
+ * stays the one place the keyboard works from and its active row keeps speaking for it.
+ */
+function NameButton({ name, title, children }: { name: string; title?: string; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      tabIndex={-1}
+      className="files-name-button"
+      aria-label={name}
+      title={title}
+      onMouseDown={(event) => {
+        event.preventDefault();
+        event.currentTarget.closest<HTMLElement>('.files-grid')?.focus({ preventScroll: true });
+      }}
+    >
+      {children}
+    </button>
+  );
+}
+
 function CheckCell({ label, checked, selectable, onToggle }: { label: string; checked: CheckState; selectable: boolean; onToggle: (event: MouseEvent<HTMLInputElement>) => void }) {
   return (
     <div role="gridcell" className="files-cell files-check">
@@ -280,17 +302,17 @@ export function FileCells({ file, selected, text, columns, selectable, objectLab
     <>
       <CheckCell label={`Select ${name}`} checked={selected} selectable={selectable} onToggle={onToggle} />
       <div role="gridcell" className="files-cell files-name" aria-label={said}>
-        <span className="files-name-button">
+        <NameButton name={name}>
           <ExtensionBadge kind={file.kind} text={badgeText(badgeExtension(file), file.kind)} />
           {malicious ? (
             <span className="files-malicious" title={MALICIOUS_NOTE}>
-              <ShieldIcon size={14} aria-hidden="true" />
+              <ShieldMinusIcon size={14} aria-hidden="true" />
             </span>
           ) : null}
           <bdi className="files-name-text">
             <Marked name={name} text={text} />
           </bdi>
-        </span>
+        </NameButton>
         {notes.map((note) => (
           <span key={note.text} className="files-note" title={note.title}>
             {note.text}
@@ -318,11 +340,11 @@ export function RecordCells({ file, selected, text, columns, selectable, profile
     <>
       <CheckCell label={`Select ${file.name}`} checked={selected} selectable={selectable} onToggle={onToggle} />
       <div role="gridcell" className="files-cell files-name" data-mono={byId ? '' : undefined}>
-        <span className="files-name-button">
-          <bdi className="files-name-text files-record-name" title={file.name}>
+        <NameButton name={file.name} title={file.name}>
+          <bdi className="files-name-text files-record-name">
             {byId ? file.name : <MarkedWhole name={file.name} text={text} />}
           </bdi>
-        </span>
+        </NameButton>
       </div>
       {columns.map((id) => {
         const kind = COUNT_KINDS[id];

@@ -226,6 +226,11 @@ describe.skipIf(!existsSync(CHROMIUM))('the details panel', () => {
     if (name.startsWith('a refused')) {
       const failed = page.getByRole('region', { name: "Couldn't read this file" });
       await failed.getByText('This file is no longer shared with you.').waitFor();
+      // The title names the file as the record's list does, never a read still on its way.
+      const panel = filePanel(page);
+      await panel.getByRole('heading', { name: 'Signed contract.pdf' }).waitFor();
+      expect(await panel.getByText('Loading…').count()).toBe(0);
+      await page.screenshot({ path: `${SHOTS}details-record-file-failed.png` });
       await failed.getByRole('button', { name: 'Try again' }).click();
       await expect.poll(async () => (await callsTo(page, 'search.recordFile')).length).toBe(2);
       await page.getByRole('button', { name: 'Back to Account 0000001' }).click();

@@ -152,6 +152,22 @@ describe.skipIf(!existsSync(CHROMIUM))('the Files screen', () => {
     await page.context().close();
   });
 
+  it('takes a press on a row’s name as a press on the row, leaving the focus with the grid', { timeout: 60_000 }, async () => {
+    const page = await harness.open(scenario(1_000), '#/files');
+    await openLibraries(page);
+    const row = page.getByRole('row', { name: /Report 0000998\.pdf/ });
+    const name = row.getByRole('button', { name: 'Report 0000998.pdf', exact: true });
+    expect(await name.getAttribute('tabindex')).toBe('-1');
+    await name.click();
+    await page.getByRole('complementary', { name: 'File details' }).getByRole('heading', { name: 'Report 0000998.pdf' }).waitFor();
+    expect(await grid(page).evaluate((el) => el === document.activeElement)).toBe(true);
+    const active = () => grid(page).evaluate((el) => el.getAttribute('aria-activedescendant'));
+    expect(await active()).toBe(await row.getAttribute('id'));
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(active).toBe(await page.getByRole('row', { name: /Report 0000997\.pdf/ }).getAttribute('id'));
+    await page.context().close();
+  });
+
   it('flings through a million rows with one window read out at a time and about fifty rows mounted', { timeout: 60_000 }, async () => {
     const page = await harness.open(scenario(1_000_000, { held: ['search.window'] }), '#/files');
     await until(page, 'state.orgUserKey !== null');

@@ -54,11 +54,20 @@ describe.skipIf(!existsSync(CHROMIUM))('the folder outline', () => {
     return { page, outline };
   };
   const row = (outline: ReturnType<Page['getByRole']>, name: string) => outline.getByRole('row', { name: new RegExp(`^Select everything in ${name}\\b`) });
-  /** Steps down an open menu with the arrow keys to an entry and chooses it with Enter. */
+  /**
+   * Steps down an open menu with the arrow keys to an entry and chooses it with Enter. The menu moves
+   * its focus a task after the key, so each step waits for the focus to leave the entry it was on:
+   * read at once, the old entry would look current and the next press would step past the one sought.
+   */
   const pickByKeys = async (page: Page, label: string) => {
     const focused = () => page.evaluate(() => (document.activeElement?.getAttribute('role') === 'menuitem' ? (document.activeElement as HTMLElement).innerText : null));
     await expect.poll(focused).not.toBeNull();
-    for (let step = 0; step < 10 && (await focused()) !== label; step += 1) await page.keyboard.press('ArrowDown');
+    for (let step = 0; step < 10; step += 1) {
+      const on = await focused();
+      if (on === label) break;
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(focused).not.toBe(on);
+    }
     expect(await focused()).toBe(label);
     await page.keyboard.press('Enter');
   };

@@ -147,6 +147,25 @@ describe.skipIf(!existsSync(CHROMIUM))('the top of the Files screen', () => {
     await columns.waitFor({ state: 'detached' });
   });
 
+  it('says nothing of the last run while the search can’t run, and keeps the Showing control that leads out', { timeout: 60_000 }, async () => {
+    const page = await open("actions.openSlot('records'); actions.setObject('Account')");
+    await header(page).getByText('150', { exact: true }).waitFor();
+    await act(page, "actions.setPresence('with'); actions.setKinds([])");
+    await page.getByRole('heading', { name: "This search can't run" }).waitFor();
+    const said = async () => (await header(page).innerText()).replace(/\s+/g, ' ');
+    await expect.poll(said).toBe('Showing Accounts with content');
+    expect(await header(page).getByRole('button').count()).toBe(1);
+    expect(await violations(page, NAMED_APART)).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}records-header-cant-run.png` });
+
+    await header(page).getByRole('button', { name: /Showing/ }).click();
+    const showing = page.getByRole('dialog', { name: 'Which Accounts to show' });
+    await showing.getByText('All Accounts', { exact: true }).click();
+    await page.getByRole('heading', { name: "This search can't run" }).waitFor({ state: 'detached' });
+    await header(page).getByRole('button', { name: 'Export matching records' }).waitFor();
+    await header(page).getByText('150', { exact: true }).waitFor();
+  });
+
   it('turns into a drop view while files are dragged in, naming the one selected record, and takes a drop', { timeout: 60_000 }, async () => {
     const page = await open("actions.openSlot('records'); actions.setObject('Account')");
     const first = page.getByRole('checkbox', { name: /^Select Account/ }).first();

@@ -16,7 +16,7 @@ import { dropVerb, targetRefusal, type MoveSubject } from './move-rules';
 import type { OutlineAction } from './outline-moves';
 import type { OutlineRow } from './outline-rows';
 
-const onControl = (target: EventTarget | null) => target instanceof Element && target.closest('input, .files-check, button:not(.files-folder-name)') !== null;
+const onControl = (target: EventTarget | null) => target instanceof Element && target.closest('input, .files-check, button:not(.files-folder-name, .files-name-button)') !== null;
 
 /** A row that takes part in cuts and drags; the name field and rows just made don't. */
 export const asOutlineRow = (row: GridRow | null): OutlineRow | null => (row === null || row.kind === 'editor' || row.kind === 'pending' ? null : row);

@@ -1,9 +1,10 @@
 // Where a run's sentence finds its names: the org's object labels for the tab's source, read when
 // first asked for (API names stand in until then), and a library tree only if one is already held.
+// Documents folders are never named here, so a Documents run reads as a count of folders.
 import { useMemo } from 'react';
 import type { SearchSlot } from '../../shared/identifiers';
 import type { ObjectSummary } from '../../shared/payloads/metadata';
-import { useHeldDocumentFolders, useHeldLibraryTree, useObjects } from '../lib/metadata/hooks';
+import { useHeldLibraryTree, useObjects } from '../lib/metadata/hooks';
 import { userIdOf } from '../lib/org-user-key';
 import { isScopedSlot } from '../../shared/search-model/sources';
 import { folderNamesOf, type SentenceNames } from '../search/search-sentence';
@@ -26,9 +27,8 @@ export function useRunNames(org: string | null, slot: SearchSlot): SentenceNames
   const own = useObjects(scoped, slot === 'attachments' ? 'attachments' : 'files');
   const files = useObjects(slot === 'attachments' ? scoped : null, 'files');
   const tree = useHeldLibraryTree(org);
-  const documents = useHeldDocumentFolders(org);
   return useMemo(() => {
     const lists = scoped === null ? [] : slot === 'attachments' ? [listOf(own), listOf(files)] : [listOf(own)];
-    return { ...folderNamesOf(tree, org === null ? null : userIdOf(org)), documents, ...objectNames(lists) };
-  }, [scoped, slot, own, files, tree, documents, org]);
+    return { ...folderNamesOf(tree, org === null ? null : userIdOf(org)), ...objectNames(lists) };
+  }, [scoped, slot, own, files, tree, org]);
 }

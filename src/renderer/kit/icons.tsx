@@ -65,6 +65,8 @@ export const WindowIcon = lineIcon('M4 5h16a1 1 0 0 1 1 1v12a1 1 0 0 1-1 1H4a1 1
 export const CheckBoxIcon = lineIcon('M5 4h14a1 1 0 0 1 1 1v14a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1V5a1 1 0 0 1 1-1M8 12l3 3l5-6', 'CheckBoxIcon');
 export const FolderIcon = lineIcon('M4 6h5l2 2h9a1 1 0 0 1 1 1v9a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V7a1 1 0 0 1 1-1', 'FolderIcon');
 export const ShieldIcon = lineIcon('M12 3l7 3v5c0 4.5-3 8-7 10c-4-2-7-5.5-7-10V6z', 'ShieldIcon');
+/** The shield with a minus across it: a file Salesforce marked as malicious. */
+export const ShieldMinusIcon = lineIcon('M12 3l7 3v5c0 4.5-3 8-7 10c-4-2-7-5.5-7-10V6zM9 12h6', 'ShieldMinusIcon');
 export const UploadIcon = lineIcon('M12 15V4M7.5 8.5L12 4l4.5 4.5M5 15v4h14v-4', 'UploadIcon');
 export const DownloadIcon = lineIcon('M12 4v11M7.5 10.5L12 15l4.5-4.5M5 15v4h14v-4', 'DownloadIcon');
 export const BotIcon = lineIcon('M6 8h12a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2v-8a2 2 0 0 1 2-2M12 4v4M9 13h.01M15 13h.01M9.5 16.5h5', 'BotIcon');

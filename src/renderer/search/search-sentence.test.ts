@@ -103,6 +103,7 @@ describe('the scope words', () => {
     ['libraries', {}, named, 'Library files in every folder'],
     ['documents', { folders: some('005A') }, named, 'Documents in My Personal Documents'],
     ['documents', { folders: some('00lA', '00lB') }, named, 'Documents in 2 folders'],
+    ['documents', { folders: some('00lA') }, named, 'Documents in 1 folder'],
     ['static-resources', {}, named, 'Static resources in the whole org'],
   ])('%s: %#', (slot, more, names, words) => {
     expect(scopeOf(slot as SearchSlot, plainQuery(more), names)).toBe(words);

@@ -37,8 +37,6 @@ export interface FolderNames {
   /** The folder's name, parent and place in the tree's order when the held tree knows it, else null; null itself when no tree is held. */
   folder: ((id: string) => { name: string; parent: string | null; at?: number } | null) | null;
   userId: string | null;
-  /** The Documents folders in their list order, when held. */
-  documents?: readonly { id: string; name: string }[] | null;
 }
 
 /** A folder search's scope in words: what is searched, " in ", and the place. */
@@ -64,7 +62,7 @@ export function libraryPlace(folders: FolderScope | null, names: FolderNames): s
   return namesPlace(outer.sort((a, b) => (a.at ?? 0) - (b.at ?? 0)).map((folder) => folder.name));
 }
 
-/** The person's own folder reads as itself; other picks are named once the folder list is held, else counted. */
+/** The person's own folder reads as itself; other picks are named when a folder list is given, else counted. */
 export function documentPlace(folders: FolderScope | null, userId: string | null, documents: readonly { id: string; name: string }[] | null = null): string {
   if (folders === null || folders.kind === 'every') return 'every folder';
   if (folders.ids.length === 1 && userId !== null && folders.ids[0] === userId) return 'My Personal Documents';
@@ -111,7 +109,8 @@ export function scopeOf(slot: SearchSlot, query: SearchQuery, names: SentenceNam
     case 'libraries':
       return librariesScope(query, names);
     case 'documents':
-      return folderScopeSentence('documents', documentPlace(query.folders, names.userId, names.documents ?? null));
+      // A run's sentence counts Documents folders; only the folder scope's own words name them.
+      return folderScopeSentence('documents', documentPlace(query.folders, names.userId));
     case 'static-resources':
       return STATIC_SCOPE;
     default:
