@@ -332,7 +332,7 @@ export function ValueList({ values, loader, kind, mb, autoFocus = false, onValue
           })}
         </ul>
       ) : null}
-      <div className="filters-between">
+      <div className="filters-between" data-top="">
         <TypeaheadInput
           label="Value"
           text={text}
