@@ -7,7 +7,8 @@ import { orgUserKeyOf } from '../shared/identifiers';
 import { defaultSettings, type StoredSettings } from '../shared/payloads/settings';
 import { openAppDb, readOnlyJobFiles, type AppDb } from './app-db';
 import { NEWER_SCHEMA_COPY, NewerSchemaError } from './migrate';
-import { JOB_FILE_SCHEMA, migrations } from './migrations';
+import { JOB_FILE_SCHEMA } from './job-file-schema';
+import { migrations } from './migrations';
 import { tempFolder } from '../test-support/temp-folders';
 
 let folder: string;

@@ -5,7 +5,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { open, z } from '../shared/schema';
-import { DISCOVERY_COLUMNS, JOB_FILE_SCHEMA } from './migrations';
+import { DISCOVERY_COLUMNS, JOB_FILE_SCHEMA } from './job-file-schema';
 import { lineOf } from './job-store/lines';
 import type { FileOpen, JobFileConnection } from './job-store/ports';
 import type { DiscoveryProgress } from './job-store/projections';

@@ -4,7 +4,8 @@ import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { migrate, NewerSchemaError, schemaVersionOf } from './migrate';
-import { JOB_FILE_SCHEMA, MIGRATION_NAMES, migrations } from './migrations';
+import { JOB_FILE_SCHEMA } from './job-file-schema';
+import { MIGRATION_NAMES, migrations } from './migrations';
 import { insertJob, insertRow } from './test-rows';
 import { tempFolder } from '../test-support/temp-folders';
 

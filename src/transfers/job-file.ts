@@ -8,7 +8,8 @@ import { BUSY_TIMEOUT_MS } from '../app-db/connection';
 import { connectJobFile as connectAppDbRole, discoveryOf, jobFilePath, stampedNow, type JobFileRole as AppDbRole } from '../app-db/job-file-format';
 import type { DiscoveryProgress } from '../app-db/job-store/projections';
 import type { JobFileConnection } from '../app-db/job-store/ports';
-import { DISCOVERY_COLUMNS, JOB_FILE_SCHEMA, JOB_FILE_TABLES, migrations } from '../app-db/migrations';
+import { DISCOVERY_COLUMNS, JOB_FILE_SCHEMA, JOB_FILE_TABLES } from '../app-db/job-file-schema';
+import { migrations } from '../app-db/migrations';
 
 export { jobFilePath, stampedNow };
 

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { JOB_FILE_SCHEMA } from '../app-db/migrations';
+import { JOB_FILE_SCHEMA } from '../app-db/job-file-schema';
 import { tempFolder } from '../test-support/temp-folders';
 import { createJobFiles, JOBS_NOT_PLAIN, jobFileGone, ROOTS_NOT_PLAIN, rootsFolder, RUN_CONNECTIONS } from './job-files';
 import { createJobFile, jobFilePath, RUN_WAL_BYTES } from './job-file';

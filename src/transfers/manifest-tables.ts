@@ -3,7 +3,7 @@
 // prepared statements kept by their text, the opener of held snapshots and the sweep's deletes. The
 // same tables live in app.db (a delete preview's manifest) and in every job file (an export's).
 import type { Database, Statement } from 'better-sqlite3';
-import { DISCOVERY_COLUMNS } from '../app-db/migrations';
+import { DISCOVERY_COLUMNS } from '../app-db/job-file-schema';
 import type { Turns } from '../app-db/write-turns';
 import { inTransaction } from '../app-db/in-transaction';
 import { closed, orNull, z } from '../shared/schema';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DISCOVERY_COLUMNS } from '../migrations';
+import { DISCOVERY_COLUMNS } from '../job-file-schema';
 import { projectDiscoveryOnto, projectRunOnto } from './projections';
 import type { RunState } from './ports';
 import { insertJob, migratedDb } from './test-support';
