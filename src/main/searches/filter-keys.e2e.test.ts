@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { fixtureId } from '../fake-edge/fixture-ids';
-import { act, axeViolations, barOf, bridgeComplaints, chipsOf, executablePath, filesAfter, focused, narrowedCount, nextCount, pressTo, SCOPE_BUTTON, scopeButtonOf, sharedWindow, shownCount, still, tabTo, until } from './e2e-window';
+import { act, addRule, axeViolations, barOf, bridgeComplaints, chipsOf, executablePath, filesAfter, focused, narrowedCount, nextCount, pressTo, SCOPE_BUTTON, scopeButtonOf, sharedWindow, shownCount, still, tabTo, until } from './e2e-window';
 
 const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../test-output/filters-real/', import.meta.url).pathname;
 // The org switcher's name says more than its text; that is the switcher's own choice.
@@ -160,14 +160,6 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     const shut = (dialog: Locator) => shutBy(page, dialog);
     const menu = page.getByRole('dialog', { name: 'Add filter' });
     const discard = page.getByRole('alertdialog', { name: 'Discard changes?' }).or(page.getByRole('dialog', { name: 'Discard changes?' }));
-    const openRule = async (find: string, name: string) => {
-      await bar.getByRole('button', { name: /Add filter/ }).click();
-      await menu.getByRole('combobox').fill(find);
-      await page.keyboard.press('Enter');
-      const editor = page.getByRole('dialog', { name });
-      await editor.waitFor({ timeout: 20_000 });
-      return editor;
-    };
     const startTest = async (editor: Locator, field: string, test: string) => {
       await editor.locator('.filters-rule-head .filters-cell').click();
       await page.getByRole('menu', { name: `Operators for ${field}` }).getByRole('menuitemradio', { name: test, exact: true }).click();
@@ -192,7 +184,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
       await look('add-filter-level', theme);
       await shut(menu);
 
-      const typeahead = await openRule('account name', 'Account Name');
+      const typeahead = await addRule(page, 'account name', 'Account Name');
       await startTest(typeahead, 'Account Name', 'is');
       await typeahead.getByLabel('Value', { exact: true }).fill('cedar');
       await typeahead.getByRole('option', { name: /^Cedar/ }).first().waitFor({ timeout: 20_000 });
@@ -207,12 +199,12 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
       await discard.getByRole('button', { name: 'Discard' }).click();
       await typeahead.waitFor({ state: 'detached' });
 
-      const checkbox = await openRule('key account', 'Account Key account');
+      const checkbox = await addRule(page, 'key account', 'Account Key account');
       await checkbox.getByRole('menuitem', { name: 'True' }).or(checkbox.getByRole('menuitemradio', { name: 'True' })).waitFor();
       await look('boolean-editor', theme);
       await shut(checkbox);
 
-      const industry = await openRule('industry', 'Industry');
+      const industry = await addRule(page, 'industry', 'Industry');
       await industry.getByRole('checkbox', { name: 'Media' }).waitFor();
       await look('checklist', theme);
       await shut(industry);
@@ -244,14 +236,14 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
       await shut(page.getByRole('dialog', { name: 'Choose an object' }));
 
       await filesAfter(page, "actions.openSlot('libraries'); actions.setGrouping('list'); actions.clearAll()");
-      const size = await openRule('size', 'Size');
+      const size = await addRule(page, 'size', 'Size');
       await size.getByRole('group', { name: 'Size' }).getByRole('button', { name: '1 to 10 MB' }).click();
       await look('size-editor', theme);
       await page.keyboard.press('Escape');
       await discard.getByRole('button', { name: 'Discard' }).click();
       await size.waitFor({ state: 'detached' });
 
-      const span = await openRule('created date', 'Created Date');
+      const span = await addRule(page, 'created date', 'Created Date');
       await span.getByRole('menuitemradio', { name: 'Last 30 days' }).or(span.getByRole('menuitem', { name: 'Last 30 days' })).waitFor();
       await look('span-editor', theme);
       await startTest(span, 'Created Date', 'is before');
@@ -261,7 +253,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
       await discard.getByRole('button', { name: 'Discard' }).click();
       await span.waitFor({ state: 'detached' });
 
-      const kinds = await openRule('file type', 'File type');
+      const kinds = await addRule(page, 'file type', 'File type');
       await kinds.getByRole('checkbox', { name: 'All file types' }).waitFor();
       await look('file-type-editor', theme);
       await shut(kinds);
