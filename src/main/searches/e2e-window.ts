@@ -155,6 +155,17 @@ export async function addRule(page: Page, find: string, editorName: string) {
   return editor;
 }
 
+/** Opens Add filter by its key F, types the words and takes the row Enter picks; returns the editor that opens. */
+export async function addByKeys(page: Page, words: string, editorName: string | RegExp) {
+  await page.keyboard.press('f');
+  await page.getByRole('dialog', { name: 'Add filter' }).waitFor();
+  await page.keyboard.type(words);
+  await page.keyboard.press('Enter');
+  const editor = page.getByRole('dialog', { name: editorName });
+  await editor.waitFor();
+  return editor;
+}
+
 /** Waits for the slot's search to finish with a count other than `before`, and returns it. */
 export async function nextCount(page: Page, slot: string, before: number | null): Promise<number> {
   const deadline = Date.now() + 30_000;

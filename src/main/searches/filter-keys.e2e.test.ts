@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { fixtureId } from '../fake-edge/fixture-ids';
-import { act, addRule, axeViolations, barOf, bridgeComplaints, chipsOf, executablePath, filesAfter, focused, narrowedCount, nextCount, pressTo, SCOPE_BUTTON, scopeButtonOf, sharedWindow, shownCount, still, tabTo, until } from './e2e-window';
+import { act, addByKeys, addRule, axeViolations, barOf, bridgeComplaints, chipsOf, executablePath, filesAfter, focused, narrowedCount, nextCount, pressTo, SCOPE_BUTTON, scopeButtonOf, sharedWindow, shownCount, still, tabTo, until } from './e2e-window';
 
 const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../test-output/filters-real/', import.meta.url).pathname;
 // The org switcher's name says more than its text; that is the switcher's own choice.
@@ -24,17 +24,6 @@ async function lookAt(page: Page, name: string, theme: string, skipped: readonly
 async function shutBy(page: Page, dialog: Locator) {
   await page.keyboard.press('Escape');
   await dialog.waitFor({ state: 'detached' });
-}
-
-/** Opens Add filter by its key F, types the words and takes the row Enter picks; returns the editor that opens. */
-async function addByKeys(page: Page, words: string, editorName: string | RegExp) {
-  await page.keyboard.press('f');
-  await page.getByRole('dialog', { name: 'Add filter' }).waitFor();
-  await page.keyboard.type(words);
-  await page.keyboard.press('Enter');
-  const editor = page.getByRole('dialog', { name: editorName });
-  await editor.waitFor();
-  return editor;
 }
 
 describe.skipIf(executablePath === null)('the filter bar in the application on the simulated org, for every person', () => {
@@ -312,13 +301,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     await expect.poll(() => focused(page)).toBe('Accounts');
     const all = await nextCount(page, 'records', null);
 
-    await page.keyboard.press('f');
-    const menu = page.getByRole('dialog', { name: 'Add filter' });
-    await menu.waitFor();
-    await page.keyboard.type('industry');
-    await page.keyboard.press('Enter');
-    const editor = page.getByRole('dialog', { name: 'Industry' });
-    await editor.waitFor();
+    const editor = await addByKeys(page, 'industry', 'Industry');
     await page.keyboard.type('Media');
     await page.keyboard.press('ArrowDown');
     await expect.poll(() => focused(page)).toBe('All 1 matching');

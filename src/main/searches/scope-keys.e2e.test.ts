@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { fixtureId, fixtureOwnerId } from '../fake-edge/fixture-ids';
-import { barOf, bridgeComplaints, chipsOf, executablePath, filesAfter, focused, narrowedCount, nextCount, pressTo, SCOPE_BUTTON, scopeButtonOf, sharedWindow, tabTo, until } from './e2e-window';
+import { addByKeys, barOf, bridgeComplaints, chipsOf, executablePath, filesAfter, focused, narrowedCount, nextCount, pressTo, SCOPE_BUTTON, scopeButtonOf, sharedWindow, tabTo, until } from './e2e-window';
 
 const UNLISTED = "actions.setListedRecords('Account', null); actions.setObject('Account'); actions.clearAll()";
 
@@ -23,11 +23,7 @@ async function chooseRecords(page: Page, way: RegExp) {
 /** Opens the folder picker by typing Folder into Add filter, and waits for its rows. */
 async function openFolderPicker(page: Page, name: string) {
   await page.locator('body').focus();
-  await page.keyboard.press('f');
-  await page.getByRole('dialog', { name: 'Add filter' }).waitFor();
-  await page.keyboard.type('folder');
-  await page.keyboard.press('Enter');
-  const picker = page.getByRole('dialog', { name });
+  const picker = await addByKeys(page, 'folder', name);
   await picker.locator('[data-row]').first().waitFor({ timeout: 20_000 });
   return picker;
 }
