@@ -145,6 +145,12 @@ export const barOf = (page: Page) => page.getByRole('search', { name: 'Filters' 
 export const SCOPE_BUTTON = 'search[aria-label="Filters"] button.filters-scope';
 export const scopeButtonOf = (page: Page) => page.locator(SCOPE_BUTTON);
 
+/** Opens the scope picker and takes one of its ways of choosing records. */
+export async function chooseRecords(page: Page, way: string | RegExp) {
+  await scopeButtonOf(page).click({ timeout: 20_000 });
+  await page.getByRole('menu', { name: 'Choose records' }).getByRole('menuitem', { name: way }).click();
+}
+
 /** Finds a field in Add filter and opens its rule editor. */
 export async function addRule(page: Page, find: string, editorName: string) {
   await barOf(page).getByRole('button', { name: /Add filter/ }).click();

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { fixtureId } from '../fake-edge/fixture-ids';
-import { act, addByKeys, addRule, axeViolations, barOf, bridgeComplaints, chipsOf, executablePath, filesAfter, focused, narrowedCount, nextCount, pressTo, SCOPE_BUTTON, scopeButtonOf, sharedWindow, shownCount, still, tabTo, until } from './e2e-window';
+import { act, addByKeys, addRule, axeViolations, barOf, bridgeComplaints, chipsOf, chooseRecords, executablePath, filesAfter, focused, narrowedCount, nextCount, pressTo, SCOPE_BUTTON, scopeButtonOf, sharedWindow, shownCount, still, tabTo, until } from './e2e-window';
 
 const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../test-output/filters-real/', import.meta.url).pathname;
 // The org switcher's name says more than its text; that is the switcher's own choice.
@@ -55,8 +55,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
       await views.getByRole('menu', { name: 'List views of Accounts' }).getByRole('menuitem', { name: 'My key accounts' }).waitFor();
       await look('scope-list-views', theme);
       await shut(views);
-      await scopeButtonOf(page).click();
-      await page.getByRole('menu', { name: 'Choose records' }).getByRole('menuitem', { name: 'From a report' }).click();
+      await chooseRecords(page, 'From a report');
       const reports = page.getByRole('dialog', { name: 'Choose an object' });
       await reports.getByRole('menu', { name: 'Reports' }).getByRole('menuitem', { name: /Media accounts/ }).waitFor();
       await look('scope-reports', theme);
@@ -100,8 +99,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
       await shut(save);
 
       await act(page, "actions.openSlot('files')");
-      await scopeButtonOf(page).click();
-      await page.getByRole('menu', { name: 'Choose records' }).getByRole('menuitem', { name: 'Paste or open a list of record IDs' }).click();
+      await chooseRecords(page, 'Paste or open a list of record IDs');
       const ids = page.getByRole('dialog', { name: 'Search by record IDs' });
       await ids.getByRole('textbox', { name: 'Record IDs' }).fill('001000000000001AAA\nnot-an-id');
       await look('id-list', theme);
@@ -216,8 +214,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
       await shut(listed);
 
       await act(page, "actions.setListedRecords('Account', null)");
-      await scopeButtonOf(page).click();
-      await page.getByRole('menu', { name: 'Choose records' }).getByRole('menuitem', { name: 'From a report' }).click();
+      await chooseRecords(page, 'From a report');
       await page.getByRole('menuitem', { name: /Open opportunities by stage/ }).click({ timeout: 20_000 });
       const columns = page.getByRole('menu', { name: 'ID columns' });
       await columns.getByRole('menuitem', { name: 'Opportunity ID' }).waitFor({ timeout: 20_000 });

@@ -5,13 +5,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { fixtureId, fixtureOwnerId } from '../fake-edge/fixture-ids';
-import { barOf, bridgeComplaints, chipsOf, executablePath, filesAfter, nextCount, scopeButtonOf, sharedWindow, until } from './e2e-window';
+import { barOf, bridgeComplaints, chipsOf, chooseRecords, executablePath, filesAfter, nextCount, scopeButtonOf, sharedWindow, until } from './e2e-window';
 
-/** Opens the scope picker and takes one of its ways of choosing records. */
-async function chooseRecords(page: Page, way: RegExp) {
-  await scopeButtonOf(page).click({ timeout: 20_000 });
-  await page.getByRole('menu', { name: 'Choose records' }).getByRole('menuitem', { name: way }).click();
-}
 /** Opens the folder picker by Add filter's Folder entry and waits for its rows. */
 async function openFolderPicker(page: Page, name: string) {
   await barOf(page).getByRole('button', { name: /Add filter/ }).click();

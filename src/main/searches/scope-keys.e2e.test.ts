@@ -9,7 +9,7 @@ import { addByKeys, barOf, bridgeComplaints, chipsOf, executablePath, filesAfter
 const UNLISTED = "actions.setListedRecords('Account', null); actions.setObject('Account'); actions.clearAll()";
 
 /** Opens the scope picker from the keyboard and takes one of its ways of choosing records by the arrow keys. */
-async function chooseRecords(page: Page, way: RegExp) {
+async function chooseRecordsByKeys(page: Page, way: RegExp) {
   await page.locator('body').focus();
   await tabTo(page, SCOPE_BUTTON);
   await page.keyboard.press('Enter');
@@ -46,7 +46,7 @@ describe.skipIf(executablePath === null)('the scopes of a search in the applicat
     const bar = barOf(page);
     await filesAfter(page, `actions.openSlot('records'); ${UNLISTED}`);
     const all = await nextCount(page, 'records', null);
-    await chooseRecords(page, /^From a list view of Accounts$/);
+    await chooseRecordsByKeys(page, /^From a list view of Accounts$/);
     const views = page.getByRole('menu', { name: 'List views of Accounts' });
     await views.waitFor({ timeout: 20_000 });
     await pressTo(page, 'ArrowDown', /^My key accounts/);
@@ -56,7 +56,7 @@ describe.skipIf(executablePath === null)('the scopes of a search in the applicat
 
     await filesAfter(page, `actions.openSlot('files'); ${UNLISTED}`);
     const files = await nextCount(page, 'files', null);
-    await chooseRecords(page, /^From a report$/);
+    await chooseRecordsByKeys(page, /^From a report$/);
     await page.getByRole('menu', { name: 'Reports' }).waitFor({ timeout: 20_000 });
     await pressTo(page, 'ArrowDown', /^Media accounts/);
     await page.keyboard.press('Enter');
@@ -65,7 +65,7 @@ describe.skipIf(executablePath === null)('the scopes of a search in the applicat
     const media = await nextCount(page, 'files', files);
     expect(media).toBeLessThan(files);
 
-    await chooseRecords(page, /^From a report$/);
+    await chooseRecordsByKeys(page, /^From a report$/);
     await page.getByRole('menu', { name: 'Reports' }).waitFor({ timeout: 20_000 });
     await pressTo(page, 'ArrowDown', /^Open opportunities by stage/);
     await page.keyboard.press('Enter');
@@ -82,7 +82,7 @@ describe.skipIf(executablePath === null)('the scopes of a search in the applicat
     const { page } = app;
     await filesAfter(page, `actions.openSlot('files'); ${UNLISTED}`);
     const all = await nextCount(page, 'files', null);
-    await chooseRecords(page, /^Paste or open a list of record IDs$/);
+    await chooseRecordsByKeys(page, /^Paste or open a list of record IDs$/);
     const dialog = page.getByRole('dialog', { name: 'Search by record IDs' });
     await dialog.waitFor();
     await tabTo(page, /^Open CSV$/);
