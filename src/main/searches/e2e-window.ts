@@ -161,6 +161,15 @@ export async function addRule(page: Page, find: string, editorName: string) {
   return editor;
 }
 
+/** Opens the folder picker by Add filter's Folder entry and waits for its rows. */
+export async function openFolderPicker(page: Page, name: string) {
+  await barOf(page).getByRole('button', { name: /Add filter/ }).click();
+  await page.getByRole('dialog', { name: 'Add filter' }).getByRole('option', { name: /^Folder/ }).click();
+  const picker = page.getByRole('dialog', { name });
+  await picker.locator('[data-row]').first().waitFor({ timeout: 20_000 });
+  return picker;
+}
+
 /** Opens Add filter by its key F, types the words and takes the row Enter picks; returns the editor that opens. */
 export async function addByKeys(page: Page, words: string, editorName: string | RegExp) {
   await page.keyboard.press('f');

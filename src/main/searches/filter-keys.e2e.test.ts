@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { fixtureId } from '../fake-edge/fixture-ids';
-import { act, addByKeys, addRule, axeViolations, barOf, bridgeComplaints, chipsOf, chooseRecords, executablePath, filesAfter, focused, narrowedCount, nextCount, pressTo, SCOPE_BUTTON, scopeButtonOf, sharedWindow, shownCount, still, tabTo, until } from './e2e-window';
+import { act, addByKeys, addRule, axeViolations, barOf, bridgeComplaints, chipsOf, chooseRecords, executablePath, filesAfter, focused, narrowedCount, nextCount, openFolderPicker, pressTo, SCOPE_BUTTON, scopeButtonOf, sharedWindow, shownCount, still, tabTo, until } from './e2e-window';
 
 const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../test-output/filters-real/', import.meta.url).pathname;
 // The org switcher's name says more than its text; that is the switcher's own choice.
@@ -113,10 +113,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
       await shut(related);
 
       await filesAfter(page, "actions.openSlot('libraries')");
-      await bar.getByRole('button', { name: /Add filter/ }).click();
-      await page.getByRole('dialog', { name: 'Add filter' }).getByRole('option', { name: /^Folder/ }).click();
-      const folders = page.getByRole('dialog', { name: 'Library folders' });
-      await folders.locator('[data-row]').first().waitFor();
+      const folders = await openFolderPicker(page, 'Library folders');
       await look('folders', theme);
       await shut(folders);
 
@@ -245,9 +242,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
       await shut(kinds);
 
       await filesAfter(page, "actions.openSlot('documents'); actions.setGrouping('list'); actions.setDocumentFolderScope(null); actions.clearAll()");
-      await bar.getByRole('button', { name: /Add filter/ }).click();
-      await menu.getByRole('option', { name: /^Folder/ }).click();
-      const documents = page.getByRole('dialog', { name: 'Document folders' });
+      const documents = await openFolderPicker(page, 'Document folders');
       await documents.getByRole('checkbox', { name: 'Sales Tools' }).click({ timeout: 20_000 });
       await look('document-folders', theme);
       await page.keyboard.press('Escape');

@@ -21,7 +21,7 @@ async function chooseRecordsByKeys(page: Page, way: RegExp) {
 }
 
 /** Opens the folder picker by typing Folder into Add filter, and waits for its rows. */
-async function openFolderPicker(page: Page, name: string) {
+async function openFolderPickerByKeys(page: Page, name: string) {
   await page.locator('body').focus();
   const picker = await addByKeys(page, 'folder', name);
   await picker.locator('[data-row]').first().waitFor({ timeout: 20_000 });
@@ -119,7 +119,7 @@ describe.skipIf(executablePath === null)('the scopes of a search in the applicat
     const bar = barOf(page);
     await filesAfter(page, "actions.openSlot('libraries'); actions.setGrouping('list'); actions.clearAll()");
     const every = await nextCount(page, 'libraries', null);
-    const library = await openFolderPicker(page, 'Library folders');
+    const library = await openFolderPickerByKeys(page, 'Library folders');
     await tickAndApply(page, ['Marketing Assets']);
     await library.waitFor({ state: 'detached' });
     await until(page, "state.slots.libraries.folders?.kind === 'some'");
@@ -128,7 +128,7 @@ describe.skipIf(executablePath === null)('the scopes of a search in the applicat
 
     await filesAfter(page, "actions.openSlot('documents'); actions.setGrouping('list'); actions.setDocumentFolderScope(null); actions.clearAll()");
     const all = await nextCount(page, 'documents', null);
-    const documents = await openFolderPicker(page, 'Document folders');
+    const documents = await openFolderPickerByKeys(page, 'Document folders');
     await tickAndApply(page, ['Sales Tools']);
     await documents.waitFor({ state: 'detached' });
     await until(page, "state.slots.documents.folders?.kind === 'some' && state.slots.documents.folders.ids.length === 1");
