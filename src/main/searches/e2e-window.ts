@@ -151,6 +151,14 @@ export async function chooseRecords(page: Page, way: string | RegExp) {
   await page.getByRole('menu', { name: 'Choose records' }).getByRole('menuitem', { name: way }).click();
 }
 
+/** Types the words into Add filter and takes its offer to search Account names for them. */
+export async function addAccountNameContains(page: Page, words: string) {
+  const menu = page.getByRole('dialog', { name: 'Add filter' });
+  await barOf(page).getByRole('button', { name: /Add filter/ }).click();
+  await menu.getByRole('combobox').fill(words);
+  await menu.getByRole('option', { name: `Account Name contains “${words}”` }).click();
+}
+
 /** Finds a field in Add filter and opens its rule editor. */
 export async function addRule(page: Page, find: string, editorName: string) {
   await barOf(page).getByRole('button', { name: /Add filter/ }).click();

@@ -1,7 +1,7 @@
 // The filter bar in the real application on the simulated org: every gesture goes through the real
 // main process and its checks, and the rows the simulated org serves follow the chips.
 import { describe, expect, it } from 'vitest';
-import { act, addRule, barOf, scopeButtonOf, bridgeComplaints, chipsOf, executablePath, filesAfter, nextCount, sharedWindow, shownCount, until } from './e2e-window';
+import { act, addAccountNameContains, addRule, barOf, scopeButtonOf, bridgeComplaints, chipsOf, executablePath, filesAfter, nextCount, sharedWindow, shownCount, until } from './e2e-window';
 
 describe.skipIf(executablePath === null)('the filter bar in the application on the simulated org', () => {
   const app = sharedWindow('kv-filter-bar-');
@@ -62,9 +62,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
 
     await act(page, 'actions.clearAll()');
     expect(await nextCount(page, 'records', children)).toBe(all);
-    await bar.getByRole('button', { name: /Add filter/ }).click();
-    await menu.getByRole('combobox').fill('Cedar');
-    await menu.getByRole('option', { name: 'Account Name contains “Cedar”' }).click();
+    await addAccountNameContains(page, 'Cedar');
     await expect.poll(() => chipsOf(bar)).toEqual(['Account Name contains Cedar']);
     const cedar = await nextCount(page, 'records', all);
     expect(cedar).toBeLessThan(all);

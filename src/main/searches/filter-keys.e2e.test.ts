@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { fixtureId } from '../fake-edge/fixture-ids';
-import { act, addByKeys, addRule, axeViolations, barOf, bridgeComplaints, chipsOf, chooseRecords, executablePath, filesAfter, focused, narrowedCount, nextCount, openFolderPicker, pressTo, SCOPE_BUTTON, scopeButtonOf, sharedWindow, shownCount, still, tabTo, until } from './e2e-window';
+import { act, addAccountNameContains, addByKeys, addRule, axeViolations, barOf, bridgeComplaints, chipsOf, chooseRecords, executablePath, filesAfter, focused, narrowedCount, nextCount, openFolderPicker, pressTo, SCOPE_BUTTON, scopeButtonOf, sharedWindow, shownCount, still, tabTo, until } from './e2e-window';
 
 const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../test-output/filters-real/', import.meta.url).pathname;
 // The org switcher's name says more than its text; that is the switcher's own choice.
@@ -38,9 +38,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     for (const theme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: theme });
       await filesAfter(page, "actions.openSlot('records'); actions.setListedRecords('Account', null); actions.setObject('Account'); actions.clearAll()");
-      await bar.getByRole('button', { name: /Add filter/ }).click();
-      await page.getByRole('dialog', { name: 'Add filter' }).getByRole('combobox').fill('Cedar');
-      await page.getByRole('option', { name: 'Account Name contains “Cedar”' }).click();
+      await addAccountNameContains(page, 'Cedar');
       await expect.poll(() => chipsOf(bar)).toEqual(['Account Name contains Cedar']);
       await nextCount(page, 'records', null);
       await look('bar', theme);
@@ -151,9 +149,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     for (const theme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: theme });
       await filesAfter(page, "actions.openSlot('records'); actions.setListedRecords('Account', null); actions.setObject('Account'); actions.clearAll()");
-      await bar.getByRole('button', { name: /Add filter/ }).click();
-      await menu.getByRole('combobox').fill('Cedar');
-      await menu.getByRole('option', { name: 'Account Name contains “Cedar”' }).click();
+      await addAccountNameContains(page, 'Cedar');
       await expect.poll(() => chipsOf(bar)).toEqual(['Account Name contains Cedar']);
       await bar.getByRole('button', { name: 'Operators for Account Name: contains' }).click();
       const tests = page.getByRole('menu', { name: 'Operators for Account Name' });
