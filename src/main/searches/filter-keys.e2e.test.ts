@@ -26,6 +26,13 @@ async function shutBy(page: Page, dialog: Locator) {
   await dialog.waitFor({ state: 'detached' });
 }
 
+/** Tabs to Clear all and presses Enter, and waits for the bar to have no chips. */
+async function clearAllByKeys(page: Page) {
+  await tabTo(page, /^Clear all$/);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => chipsOf(barOf(page))).toEqual([]);
+}
+
 describe.skipIf(executablePath === null)('the filter bar in the application on the simulated org, for every person', () => {
   const app = sharedWindow('kv-filter-keys-');
 
@@ -420,9 +427,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     const children = await nextCount(page, 'records', all);
     expect(children).toBeLessThan(all);
 
-    await tabTo(page, /^Clear all$/);
-    await page.keyboard.press('Enter');
-    await expect.poll(() => chipsOf(bar)).toEqual([]);
+    await clearAllByKeys(page);
     expect(await nextCount(page, 'records', children)).toBe(all);
 
     // Typed words and Enter search the names; the new chip has the focus, its test menu switches.
@@ -442,9 +447,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     expect(await nextCount(page, 'records', cedar)).toBe(all - cedar);
 
     // The rule editor's own test menu, then a value the org suggests, taken by the arrow keys.
-    await tabTo(page, /^Clear all$/);
-    await page.keyboard.press('Enter');
-    await expect.poll(() => chipsOf(bar)).toEqual([]);
+    await clearAllByKeys(page);
     await nextCount(page, 'records', all - cedar);
     const editor = await addByKeys(page, 'account name', 'Account Name');
     await tabTo(page, /^contains$/, true);
@@ -527,9 +530,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     expect(older).toBeLessThan(large);
 
     // The Advanced filter is the last row of Add filter: Arrow Up from the first reaches it.
-    await tabTo(page, /^Clear all$/);
-    await page.keyboard.press('Enter');
-    await expect.poll(() => chipsOf(bar)).toEqual([]);
+    await clearAllByKeys(page);
     expect(await nextCount(page, 'libraries', older)).toBe(all);
     await page.keyboard.press('f');
     await menu.waitFor();
