@@ -149,6 +149,12 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     const shut = (dialog: Locator) => shutBy(page, dialog);
     const menu = page.getByRole('dialog', { name: 'Add filter' });
     const discard = page.getByRole('alertdialog', { name: 'Discard changes?' }).or(page.getByRole('dialog', { name: 'Discard changes?' }));
+    // Escape on an editor with changes asks first; Discard lets it close.
+    const shutDiscarding = async (editor: Locator) => {
+      await page.keyboard.press('Escape');
+      await discard.getByRole('button', { name: 'Discard' }).click();
+      await editor.waitFor({ state: 'detached' });
+    };
     const startTest = async (editor: Locator, field: string, test: string) => {
       await editor.locator('.filters-rule-head .filters-cell').click();
       await page.getByRole('menu', { name: `Operators for ${field}` }).getByRole('menuitemradio', { name: test, exact: true }).click();
@@ -225,9 +231,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
       const size = await addRule(page, 'size', 'Size');
       await size.getByRole('group', { name: 'Size' }).getByRole('button', { name: '1 to 10 MB' }).click();
       await look('size-editor', theme);
-      await page.keyboard.press('Escape');
-      await discard.getByRole('button', { name: 'Discard' }).click();
-      await size.waitFor({ state: 'detached' });
+      await shutDiscarding(size);
 
       const span = await addRule(page, 'created date', 'Created Date');
       await span.getByRole('menuitemradio', { name: 'Last 30 days' }).or(span.getByRole('menuitem', { name: 'Last 30 days' })).waitFor();
@@ -235,9 +239,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
       await startTest(span, 'Created Date', 'is before');
       await span.getByRole('grid', { name: 'Choose a day' }).waitFor();
       await look('day-editor', theme);
-      await page.keyboard.press('Escape');
-      await discard.getByRole('button', { name: 'Discard' }).click();
-      await span.waitFor({ state: 'detached' });
+      await shutDiscarding(span);
 
       const kinds = await addRule(page, 'file type', 'File type');
       await kinds.getByRole('checkbox', { name: 'All file types' }).waitFor();
@@ -248,9 +250,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
       const documents = await openFolderPicker(page, 'Document folders');
       await documents.getByRole('checkbox', { name: 'Sales Tools' }).click({ timeout: 20_000 });
       await look('document-folders', theme);
-      await page.keyboard.press('Escape');
-      await discard.getByRole('button', { name: 'Discard' }).click();
-      await documents.waitFor({ state: 'detached' });
+      await shutDiscarding(documents);
 
       // An open saved search, edited: the bar's save controls, their menu and the save-as dialog.
       await page.getByRole('region', { name: 'Saved searches' }).getByText('Board packs 2026').click();
