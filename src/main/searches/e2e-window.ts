@@ -249,6 +249,15 @@ export async function tabTo(page: Page, name: RegExp | string, back = false) {
   throw new Error(`Tab never reached ${String(name)}; the focus went ${trail.map((one) => `“${one}”`).join(' → ')}, and is on “${await focused(page)}”`);
 }
 
+/** Whether `target` has the focus; false while it isn't drawn. */
+export const isFocused = (target: Locator) => target.evaluate((el) => el === document.activeElement).catch(() => false);
+
+/** Presses `key` until `target` has the focus, as a person tabbing through the window would. */
+export async function keyTo(page: Page, target: Locator, key = 'Tab') {
+  for (let press = 0; press < 60 && !(await isFocused(target)); press += 1) await page.keyboard.press(key);
+  expect(await isFocused(target)).toBe(true);
+}
+
 /** Presses `key` until the focus stands on a control whose name matches, as arrows walk a menu or a list. */
 export async function pressTo(page: Page, key: string, name: RegExp | string, presses = 20) {
   const matches = (text: string) => (typeof name === 'string' ? text === name : name.test(text));

@@ -6,7 +6,7 @@
 // pictured light and dark.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { bridgeComplaints, builtWindow, executablePath, fileRows, holdingRecord, pictureBoth, type SearchHandle } from './e2e-window';
+import { bridgeComplaints, builtWindow, executablePath, fileRows, holdingRecord, isFocused, keyTo, pictureBoth, type SearchHandle } from './e2e-window';
 
 const grid = (page: Page) => page.getByRole('grid', { name: 'Results' });
 const bar = (page: Page) => page.getByRole('toolbar', { name: 'Selection' });
@@ -22,14 +22,6 @@ async function tickAndDraw(page: Page) {
   await page.keyboard.press('Shift+ArrowDown');
   await bar(page).getByText('3 files selected').waitFor();
   await expect.poll(() => selectedCount(page)).toBe(3);
-}
-
-const isFocused = (target: Locator) => target.evaluate((el) => el === document.activeElement).catch(() => false);
-
-/** Presses `key` until `target` has the focus, as a person tabbing through the window would. */
-async function keyTo(page: Page, target: Locator, key = 'Tab') {
-  for (let press = 0; press < 60 && !(await isFocused(target)); press += 1) await page.keyboard.press(key);
-  expect(await isFocused(target)).toBe(true);
 }
 
 /** Tabs to the strip of source tabs, whose chosen tab alone takes the focus, and arrows along it to `name`. */
