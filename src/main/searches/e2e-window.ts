@@ -169,6 +169,13 @@ export async function addRule(page: Page, find: string, editorName: string) {
   return editor;
 }
 
+/** Opens the Advanced filter by Add filter's last entry; returns its dialog. */
+export async function openAdvancedFilter(page: Page) {
+  await barOf(page).getByRole('button', { name: /Add filter/ }).click();
+  await page.getByRole('dialog', { name: 'Add filter' }).getByRole('option', { name: 'Advanced filter' }).click();
+  return page.getByRole('dialog', { name: 'Advanced filter' });
+}
+
 /** Opens the folder picker by Add filter's Folder entry and waits for its rows. */
 export async function openFolderPicker(page: Page, name: string) {
   await barOf(page).getByRole('button', { name: /Add filter/ }).click();

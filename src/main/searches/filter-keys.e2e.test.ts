@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { fixtureId } from '../fake-edge/fixture-ids';
-import { act, addAccountNameContains, addByKeys, addRule, axeViolations, barOf, bridgeComplaints, chipsOf, chooseRecords, executablePath, filesAfter, focused, narrowedCount, nextCount, openFolderPicker, pressTo, SCOPE_BUTTON, scopeButtonOf, sharedWindow, shownCount, still, tabTo, until } from './e2e-window';
+import { act, addAccountNameContains, addByKeys, addRule, axeViolations, barOf, bridgeComplaints, chipsOf, chooseRecords, executablePath, filesAfter, focused, narrowedCount, nextCount, openAdvancedFilter, openFolderPicker, pressTo, SCOPE_BUTTON, scopeButtonOf, sharedWindow, shownCount, still, tabTo, until } from './e2e-window';
 
 const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../test-output/filters-real/', import.meta.url).pathname;
 // The org switcher's name says more than its text; that is the switcher's own choice.
@@ -84,9 +84,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
       await look('rule-editor', theme);
       await shut(rule);
 
-      await bar.getByRole('button', { name: /Add filter/ }).click();
-      await menu.getByRole('option', { name: 'Advanced filter' }).click();
-      const group = page.getByRole('dialog', { name: 'Advanced filter' });
+      const group = await openAdvancedFilter(page);
       await group.getByRole('button', { name: 'Group', exact: true }).last().click();
       await look('group-editor', theme);
       await shut(group);
@@ -202,9 +200,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
       await look('checklist', theme);
       await shut(industry);
 
-      await bar.getByRole('button', { name: /Add filter/ }).click();
-      await menu.getByRole('option', { name: 'Advanced filter' }).click();
-      const group = page.getByRole('dialog', { name: 'Advanced filter' });
+      const group = await openAdvancedFilter(page);
       await group.getByRole('button', { name: /^Field of condition 1: / }).click();
       const fields = page.getByRole('dialog', { name: 'Fields' });
       await fields.getByRole('menuitemradio').first().waitFor();
