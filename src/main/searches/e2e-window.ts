@@ -1,6 +1,7 @@
 // The real application on the simulated org for end-to-end tests: the window built once per file,
 // the bundled index worker, a launch that waits for the org to be signed in and its user known, the
-// run's fault switch, and the light and dark pictures with their accessibility check.
+// run's fault switch, the light and dark pictures with their accessibility check, and the gestures
+// the walks share: by the pointer and by keys, through Add filter, the scope picker and the focus.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
