@@ -1,6 +1,7 @@
 // The real application on the simulated org for end-to-end tests: the window built once per file,
 // the bundled index worker, a launch that waits for the org to be signed in and its user known, the
-// run's fault switch, and the light and dark pictures with their accessibility check.
+// run's fault switch, the light and dark pictures with their accessibility check, and the gestures
+// the walks share: by the pointer and by keys, through Add filter, the scope picker and the focus.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -145,6 +146,20 @@ export const barOf = (page: Page) => page.getByRole('search', { name: 'Filters' 
 export const SCOPE_BUTTON = 'search[aria-label="Filters"] button.filters-scope';
 export const scopeButtonOf = (page: Page) => page.locator(SCOPE_BUTTON);
 
+/** Opens the scope picker and takes one of its ways of choosing records. */
+export async function chooseRecords(page: Page, way: string | RegExp) {
+  await scopeButtonOf(page).click({ timeout: 20_000 });
+  await page.getByRole('menu', { name: 'Choose records' }).getByRole('menuitem', { name: way }).click();
+}
+
+/** Types the words into Add filter and takes its offer to search Account names for them. */
+export async function addAccountNameContains(page: Page, words: string) {
+  const menu = page.getByRole('dialog', { name: 'Add filter' });
+  await barOf(page).getByRole('button', { name: /Add filter/ }).click();
+  await menu.getByRole('combobox').fill(words);
+  await menu.getByRole('option', { name: `Account Name contains “${words}”` }).click();
+}
+
 /** Finds a field in Add filter and opens its rule editor. */
 export async function addRule(page: Page, find: string, editorName: string) {
   await barOf(page).getByRole('button', { name: /Add filter/ }).click();
@@ -152,6 +167,33 @@ export async function addRule(page: Page, find: string, editorName: string) {
   await page.keyboard.press('Enter');
   const editor = page.getByRole('dialog', { name: editorName });
   await editor.waitFor({ timeout: 20_000 });
+  return editor;
+}
+
+/** Opens the Advanced filter by Add filter's last entry; returns its dialog. */
+export async function openAdvancedFilter(page: Page) {
+  await barOf(page).getByRole('button', { name: /Add filter/ }).click();
+  await page.getByRole('dialog', { name: 'Add filter' }).getByRole('option', { name: 'Advanced filter' }).click();
+  return page.getByRole('dialog', { name: 'Advanced filter' });
+}
+
+/** Opens the folder picker by Add filter's Folder entry and waits for its rows. */
+export async function openFolderPicker(page: Page, name: string) {
+  await barOf(page).getByRole('button', { name: /Add filter/ }).click();
+  await page.getByRole('dialog', { name: 'Add filter' }).getByRole('option', { name: /^Folder/ }).click();
+  const picker = page.getByRole('dialog', { name });
+  await picker.locator('[data-row]').first().waitFor({ timeout: 20_000 });
+  return picker;
+}
+
+/** Opens Add filter by its key F, types the words and takes the row Enter picks; returns the editor that opens. */
+export async function addByKeys(page: Page, words: string, editorName: string | RegExp) {
+  await page.keyboard.press('f');
+  await page.getByRole('dialog', { name: 'Add filter' }).waitFor();
+  await page.keyboard.type(words);
+  await page.keyboard.press('Enter');
+  const editor = page.getByRole('dialog', { name: editorName });
+  await editor.waitFor();
   return editor;
 }
 
@@ -213,6 +255,15 @@ export async function tabTo(page: Page, name: RegExp | string, back = false) {
     await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
   }
   throw new Error(`Tab never reached ${String(name)}; the focus went ${trail.map((one) => `“${one}”`).join(' → ')}, and is on “${await focused(page)}”`);
+}
+
+/** Whether `target` has the focus; false while it isn't drawn. */
+export const isFocused = (target: Locator) => target.evaluate((el) => el === document.activeElement).catch(() => false);
+
+/** Presses `key` until `target` has the focus, as a person tabbing through the window would. */
+export async function keyTo(page: Page, target: Locator, key = 'Tab') {
+  for (let press = 0; press < 60 && !(await isFocused(target)); press += 1) await page.keyboard.press(key);
+  expect(await isFocused(target)).toBe(true);
 }
 
 /** Presses `key` until the focus stands on a control whose name matches, as arrows walk a menu or a list. */

@@ -6,7 +6,7 @@
 // pictured light and dark.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { bridgeComplaints, builtWindow, executablePath, fileRows, holdingRecord, pictureBoth, type SearchHandle } from './e2e-window';
+import { bridgeComplaints, builtWindow, executablePath, fileRows, holdingRecord, isFocused, keyTo, pictureBoth, type SearchHandle } from './e2e-window';
 
 const grid = (page: Page) => page.getByRole('grid', { name: 'Results' });
 const bar = (page: Page) => page.getByRole('toolbar', { name: 'Selection' });
@@ -24,12 +24,13 @@ async function tickAndDraw(page: Page) {
   await expect.poll(() => selectedCount(page)).toBe(3);
 }
 
-const isFocused = (target: Locator) => target.evaluate((el) => el === document.activeElement).catch(() => false);
+/** The label of the checkbox on the outline's active row, which says which row the keys stand on. */
+const activeRowName = (outline: Locator) => outline.evaluate((el) => document.getElementById(el.getAttribute('aria-activedescendant') ?? '')?.querySelector('input[type="checkbox"]')?.getAttribute('aria-label') ?? null);
 
-/** Presses `key` until `target` has the focus, as a person tabbing through the window would. */
-async function keyTo(page: Page, target: Locator, key = 'Tab') {
-  for (let press = 0; press < 60 && !(await isFocused(target)); press += 1) await page.keyboard.press(key);
-  expect(await isFocused(target)).toBe(true);
+/** Arrow Down, at most `presses` times, until the outline's active row is the one whose checkbox is `label`. */
+async function arrowDownTo(page: Page, outline: Locator, label: string, presses: number) {
+  for (let step = 0; step < presses && (await activeRowName(outline)) !== label; step += 1) await page.keyboard.press('ArrowDown');
+  expect(await activeRowName(outline)).toBe(label);
 }
 
 /** Tabs to the strip of source tabs, whose chosen tab alone takes the focus, and arrows along it to `name`. */
@@ -332,9 +333,7 @@ describe.skipIf(executablePath === null)('the Files screen on the simulated org'
       await page.keyboard.press('ArrowRight');
       await row('Q1').waitFor();
       // Folders follow the run's sort, newest first by default: step down until “Q1” is active.
-      const activeName = () => outline.evaluate((el) => document.getElementById(el.getAttribute('aria-activedescendant') ?? '')?.querySelector('input[type="checkbox"]')?.getAttribute('aria-label') ?? null);
-      for (let step = 0; step < 4 && (await activeName()) !== 'Select everything in Q1'; step += 1) await page.keyboard.press('ArrowDown');
-      expect(await activeName()).toBe('Select everything in Q1');
+      await arrowDownTo(page, outline, 'Select everything in Q1', 4);
       await page.keyboard.press('x');
       await bar(page).getByText('“Q1” selected').waitFor();
       await page.keyboard.press('Control+Shift+M');
@@ -358,14 +357,9 @@ describe.skipIf(executablePath === null)('the Files screen on the simulated org'
       const outline = page.getByRole('treegrid', { name: 'Libraries' });
       await outline.getByRole('row').first().waitFor({ timeout: 30_000 });
       await keyTo(page, outline);
-      const activeName = () => outline.evaluate((el) => document.getElementById(el.getAttribute('aria-activedescendant') ?? '')?.querySelector('input[type="checkbox"]')?.getAttribute('aria-label') ?? null);
-      const stepTo = async (label: string) => {
-        for (let step = 0; step < 12 && (await activeName()) !== label; step += 1) await page.keyboard.press('ArrowDown');
-        expect(await activeName()).toBe(label);
-      };
-      await stepTo('Select everything in Contracts');
+      await arrowDownTo(page, outline, 'Select everything in Contracts', 12);
       await page.keyboard.press('ArrowRight');
-      await stepTo('Select everything in Signed 2026');
+      await arrowDownTo(page, outline, 'Select everything in Signed 2026', 12);
       await page.keyboard.press('x');
       await bar(page).getByText('“Signed 2026” selected').waitFor();
 

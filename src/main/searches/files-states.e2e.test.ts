@@ -4,16 +4,13 @@
 // search that can't be sent, a record whose details or file couldn't be read, and the Libraries
 // tab's before its outline. Each is reached, checked for accessibility, pictured light and dark, and
 // left by its own button from the keyboard where it has one.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, bridgeComplaints, executablePath, fileRows, filesAfter, holdingRecord, pictureBoth, sharedWindow, type SearchHandle } from './e2e-window';
-
+import { act, bridgeComplaints, executablePath, fileRows, filesAfter, holdingRecord, keyTo, pictureBoth, sharedWindow, type SearchHandle } from './e2e-window';
 
 /** Tabs forward until `target` has the focus, then presses Enter on it. */
-async function pressByTab(page: Page, target: ReturnType<Page['getByRole']>) {
-  const has = () => target.evaluate((el) => el === document.activeElement).catch(() => false);
-  for (let press = 0; press < 60 && !(await has()); press += 1) await page.keyboard.press('Tab');
-  expect(await has()).toBe(true);
+async function pressByTab(page: Page, target: Locator) {
+  await keyTo(page, target);
   await page.keyboard.press('Enter');
 }
 

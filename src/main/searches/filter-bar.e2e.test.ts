@@ -1,7 +1,7 @@
 // The filter bar in the real application on the simulated org: every gesture goes through the real
 // main process and its checks, and the rows the simulated org serves follow the chips.
 import { describe, expect, it } from 'vitest';
-import { act, addRule, barOf, scopeButtonOf, bridgeComplaints, chipsOf, executablePath, filesAfter, nextCount, sharedWindow, shownCount, until } from './e2e-window';
+import { act, addAccountNameContains, addRule, barOf, scopeButtonOf, bridgeComplaints, chipsOf, executablePath, filesAfter, nextCount, openAdvancedFilter, sharedWindow, shownCount, until } from './e2e-window';
 
 describe.skipIf(executablePath === null)('the filter bar in the application on the simulated org', () => {
   const app = sharedWindow('kv-filter-bar-');
@@ -62,9 +62,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
 
     await act(page, 'actions.clearAll()');
     expect(await nextCount(page, 'records', children)).toBe(all);
-    await bar.getByRole('button', { name: /Add filter/ }).click();
-    await menu.getByRole('combobox').fill('Cedar');
-    await menu.getByRole('option', { name: 'Account Name contains “Cedar”' }).click();
+    await addAccountNameContains(page, 'Cedar');
     await expect.poll(() => chipsOf(bar)).toEqual(['Account Name contains Cedar']);
     const cedar = await nextCount(page, 'records', all);
     expect(cedar).toBeLessThan(all);
@@ -122,9 +120,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     await filesAfter(page, "actions.openSlot('libraries'); actions.setGrouping('list'); actions.clearAll()");
     const bar = barOf(page);
     const all = await nextCount(page, 'libraries', null);
-    await bar.getByRole('button', { name: /Add filter/ }).click();
-    await page.getByRole('dialog', { name: 'Add filter' }).getByRole('option', { name: 'Advanced filter' }).click();
-    const editor = page.getByRole('dialog', { name: 'Advanced filter' });
+    const editor = await openAdvancedFilter(page);
     await expect.poll(() => editor.getByRole('list', { name: 'Conditions' }).getByRole('button', { name: /^Field of / }).count()).toBe(2);
     await editor.getByRole('button', { name: 'Group', exact: true }).last().click();
     await expect.poll(() => editor.getByRole('group', { name: 'Nested group, all of 1' }).count()).toBe(1);

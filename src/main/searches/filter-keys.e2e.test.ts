@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { fixtureId } from '../fake-edge/fixture-ids';
-import { act, axeViolations, barOf, bridgeComplaints, chipsOf, executablePath, filesAfter, focused, narrowedCount, nextCount, pressTo, SCOPE_BUTTON, scopeButtonOf, sharedWindow, shownCount, still, tabTo, until } from './e2e-window';
+import { act, addAccountNameContains, addByKeys, addRule, axeViolations, barOf, bridgeComplaints, chipsOf, chooseRecords, executablePath, filesAfter, focused, narrowedCount, nextCount, openAdvancedFilter, openFolderPicker, pressTo, SCOPE_BUTTON, scopeButtonOf, sharedWindow, shownCount, still, tabTo, until } from './e2e-window';
 
 const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../test-output/filters-real/', import.meta.url).pathname;
 // The org switcher's name says more than its text; that is the switcher's own choice.
@@ -26,15 +26,11 @@ async function shutBy(page: Page, dialog: Locator) {
   await dialog.waitFor({ state: 'detached' });
 }
 
-/** Opens Add filter by its key F, types the words and takes the row Enter picks; returns the editor that opens. */
-async function addByKeys(page: Page, words: string, editorName: string | RegExp) {
-  await page.keyboard.press('f');
-  await page.getByRole('dialog', { name: 'Add filter' }).waitFor();
-  await page.keyboard.type(words);
+/** Tabs to Clear all and presses Enter, and waits for the bar to have no chips. */
+async function clearAllByKeys(page: Page) {
+  await tabTo(page, /^Clear all$/);
   await page.keyboard.press('Enter');
-  const editor = page.getByRole('dialog', { name: editorName });
-  await editor.waitFor();
-  return editor;
+  await expect.poll(() => chipsOf(barOf(page))).toEqual([]);
 }
 
 describe.skipIf(executablePath === null)('the filter bar in the application on the simulated org, for every person', () => {
@@ -49,9 +45,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     for (const theme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: theme });
       await filesAfter(page, "actions.openSlot('records'); actions.setListedRecords('Account', null); actions.setObject('Account'); actions.clearAll()");
-      await bar.getByRole('button', { name: /Add filter/ }).click();
-      await page.getByRole('dialog', { name: 'Add filter' }).getByRole('combobox').fill('Cedar');
-      await page.getByRole('option', { name: 'Account Name contains “Cedar”' }).click();
+      await addAccountNameContains(page, 'Cedar');
       await expect.poll(() => chipsOf(bar)).toEqual(['Account Name contains Cedar']);
       await nextCount(page, 'records', null);
       await look('bar', theme);
@@ -66,8 +60,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
       await views.getByRole('menu', { name: 'List views of Accounts' }).getByRole('menuitem', { name: 'My key accounts' }).waitFor();
       await look('scope-list-views', theme);
       await shut(views);
-      await scopeButtonOf(page).click();
-      await page.getByRole('menu', { name: 'Choose records' }).getByRole('menuitem', { name: 'From a report' }).click();
+      await chooseRecords(page, 'From a report');
       const reports = page.getByRole('dialog', { name: 'Choose an object' });
       await reports.getByRole('menu', { name: 'Reports' }).getByRole('menuitem', { name: /Media accounts/ }).waitFor();
       await look('scope-reports', theme);
@@ -91,9 +84,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
       await look('rule-editor', theme);
       await shut(rule);
 
-      await bar.getByRole('button', { name: /Add filter/ }).click();
-      await menu.getByRole('option', { name: 'Advanced filter' }).click();
-      const group = page.getByRole('dialog', { name: 'Advanced filter' });
+      const group = await openAdvancedFilter(page);
       await group.getByRole('button', { name: 'Group', exact: true }).last().click();
       await look('group-editor', theme);
       await shut(group);
@@ -111,8 +102,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
       await shut(save);
 
       await act(page, "actions.openSlot('files')");
-      await scopeButtonOf(page).click();
-      await page.getByRole('menu', { name: 'Choose records' }).getByRole('menuitem', { name: 'Paste or open a list of record IDs' }).click();
+      await chooseRecords(page, 'Paste or open a list of record IDs');
       const ids = page.getByRole('dialog', { name: 'Search by record IDs' });
       await ids.getByRole('textbox', { name: 'Record IDs' }).fill('001000000000001AAA\nnot-an-id');
       await look('id-list', theme);
@@ -126,10 +116,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
       await shut(related);
 
       await filesAfter(page, "actions.openSlot('libraries')");
-      await bar.getByRole('button', { name: /Add filter/ }).click();
-      await page.getByRole('dialog', { name: 'Add filter' }).getByRole('option', { name: /^Folder/ }).click();
-      const folders = page.getByRole('dialog', { name: 'Library folders' });
-      await folders.locator('[data-row]').first().waitFor();
+      const folders = await openFolderPicker(page, 'Library folders');
       await look('folders', theme);
       await shut(folders);
 
@@ -160,13 +147,11 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     const shut = (dialog: Locator) => shutBy(page, dialog);
     const menu = page.getByRole('dialog', { name: 'Add filter' });
     const discard = page.getByRole('alertdialog', { name: 'Discard changes?' }).or(page.getByRole('dialog', { name: 'Discard changes?' }));
-    const openRule = async (find: string, name: string) => {
-      await bar.getByRole('button', { name: /Add filter/ }).click();
-      await menu.getByRole('combobox').fill(find);
-      await page.keyboard.press('Enter');
-      const editor = page.getByRole('dialog', { name });
-      await editor.waitFor({ timeout: 20_000 });
-      return editor;
+    // Escape on an editor with changes asks first; Discard lets it close.
+    const shutDiscarding = async (editor: Locator) => {
+      await page.keyboard.press('Escape');
+      await discard.getByRole('button', { name: 'Discard' }).click();
+      await editor.waitFor({ state: 'detached' });
     };
     const startTest = async (editor: Locator, field: string, test: string) => {
       await editor.locator('.filters-rule-head .filters-cell').click();
@@ -175,9 +160,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     for (const theme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: theme });
       await filesAfter(page, "actions.openSlot('records'); actions.setListedRecords('Account', null); actions.setObject('Account'); actions.clearAll()");
-      await bar.getByRole('button', { name: /Add filter/ }).click();
-      await menu.getByRole('combobox').fill('Cedar');
-      await menu.getByRole('option', { name: 'Account Name contains “Cedar”' }).click();
+      await addAccountNameContains(page, 'Cedar');
       await expect.poll(() => chipsOf(bar)).toEqual(['Account Name contains Cedar']);
       await bar.getByRole('button', { name: 'Operators for Account Name: contains' }).click();
       const tests = page.getByRole('menu', { name: 'Operators for Account Name' });
@@ -192,7 +175,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
       await look('add-filter-level', theme);
       await shut(menu);
 
-      const typeahead = await openRule('account name', 'Account Name');
+      const typeahead = await addRule(page, 'account name', 'Account Name');
       await startTest(typeahead, 'Account Name', 'is');
       await typeahead.getByLabel('Value', { exact: true }).fill('cedar');
       await typeahead.getByRole('option', { name: /^Cedar/ }).first().waitFor({ timeout: 20_000 });
@@ -207,19 +190,17 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
       await discard.getByRole('button', { name: 'Discard' }).click();
       await typeahead.waitFor({ state: 'detached' });
 
-      const checkbox = await openRule('key account', 'Account Key account');
+      const checkbox = await addRule(page, 'key account', 'Account Key account');
       await checkbox.getByRole('menuitem', { name: 'True' }).or(checkbox.getByRole('menuitemradio', { name: 'True' })).waitFor();
       await look('boolean-editor', theme);
       await shut(checkbox);
 
-      const industry = await openRule('industry', 'Industry');
+      const industry = await addRule(page, 'industry', 'Industry');
       await industry.getByRole('checkbox', { name: 'Media' }).waitFor();
       await look('checklist', theme);
       await shut(industry);
 
-      await bar.getByRole('button', { name: /Add filter/ }).click();
-      await menu.getByRole('option', { name: 'Advanced filter' }).click();
-      const group = page.getByRole('dialog', { name: 'Advanced filter' });
+      const group = await openAdvancedFilter(page);
       await group.getByRole('button', { name: /^Field of condition 1: / }).click();
       const fields = page.getByRole('dialog', { name: 'Fields' });
       await fields.getByRole('menuitemradio').first().waitFor();
@@ -235,8 +216,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
       await shut(listed);
 
       await act(page, "actions.setListedRecords('Account', null)");
-      await scopeButtonOf(page).click();
-      await page.getByRole('menu', { name: 'Choose records' }).getByRole('menuitem', { name: 'From a report' }).click();
+      await chooseRecords(page, 'From a report');
       await page.getByRole('menuitem', { name: /Open opportunities by stage/ }).click({ timeout: 20_000 });
       const columns = page.getByRole('menu', { name: 'ID columns' });
       await columns.getByRole('menuitem', { name: 'Opportunity ID' }).waitFor({ timeout: 20_000 });
@@ -244,37 +224,29 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
       await shut(page.getByRole('dialog', { name: 'Choose an object' }));
 
       await filesAfter(page, "actions.openSlot('libraries'); actions.setGrouping('list'); actions.clearAll()");
-      const size = await openRule('size', 'Size');
+      const size = await addRule(page, 'size', 'Size');
       await size.getByRole('group', { name: 'Size' }).getByRole('button', { name: '1 to 10 MB' }).click();
       await look('size-editor', theme);
-      await page.keyboard.press('Escape');
-      await discard.getByRole('button', { name: 'Discard' }).click();
-      await size.waitFor({ state: 'detached' });
+      await shutDiscarding(size);
 
-      const span = await openRule('created date', 'Created Date');
+      const span = await addRule(page, 'created date', 'Created Date');
       await span.getByRole('menuitemradio', { name: 'Last 30 days' }).or(span.getByRole('menuitem', { name: 'Last 30 days' })).waitFor();
       await look('span-editor', theme);
       await startTest(span, 'Created Date', 'is before');
       await span.getByRole('grid', { name: 'Choose a day' }).waitFor();
       await look('day-editor', theme);
-      await page.keyboard.press('Escape');
-      await discard.getByRole('button', { name: 'Discard' }).click();
-      await span.waitFor({ state: 'detached' });
+      await shutDiscarding(span);
 
-      const kinds = await openRule('file type', 'File type');
+      const kinds = await addRule(page, 'file type', 'File type');
       await kinds.getByRole('checkbox', { name: 'All file types' }).waitFor();
       await look('file-type-editor', theme);
       await shut(kinds);
 
       await filesAfter(page, "actions.openSlot('documents'); actions.setGrouping('list'); actions.setDocumentFolderScope(null); actions.clearAll()");
-      await bar.getByRole('button', { name: /Add filter/ }).click();
-      await menu.getByRole('option', { name: /^Folder/ }).click();
-      const documents = page.getByRole('dialog', { name: 'Document folders' });
+      const documents = await openFolderPicker(page, 'Document folders');
       await documents.getByRole('checkbox', { name: 'Sales Tools' }).click({ timeout: 20_000 });
       await look('document-folders', theme);
-      await page.keyboard.press('Escape');
-      await discard.getByRole('button', { name: 'Discard' }).click();
-      await documents.waitFor({ state: 'detached' });
+      await shutDiscarding(documents);
 
       // An open saved search, edited: the bar's save controls, their menu and the save-as dialog.
       await page.getByRole('region', { name: 'Saved searches' }).getByText('Board packs 2026').click();
@@ -320,13 +292,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     await expect.poll(() => focused(page)).toBe('Accounts');
     const all = await nextCount(page, 'records', null);
 
-    await page.keyboard.press('f');
-    const menu = page.getByRole('dialog', { name: 'Add filter' });
-    await menu.waitFor();
-    await page.keyboard.type('industry');
-    await page.keyboard.press('Enter');
-    const editor = page.getByRole('dialog', { name: 'Industry' });
-    await editor.waitFor();
+    const editor = await addByKeys(page, 'industry', 'Industry');
     await page.keyboard.type('Media');
     await page.keyboard.press('ArrowDown');
     await expect.poll(() => focused(page)).toBe('All 1 matching');
@@ -457,9 +423,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     const children = await nextCount(page, 'records', all);
     expect(children).toBeLessThan(all);
 
-    await tabTo(page, /^Clear all$/);
-    await page.keyboard.press('Enter');
-    await expect.poll(() => chipsOf(bar)).toEqual([]);
+    await clearAllByKeys(page);
     expect(await nextCount(page, 'records', children)).toBe(all);
 
     // Typed words and Enter search the names; the new chip has the focus, its test menu switches.
@@ -479,9 +443,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     expect(await nextCount(page, 'records', cedar)).toBe(all - cedar);
 
     // The rule editor's own test menu, then a value the org suggests, taken by the arrow keys.
-    await tabTo(page, /^Clear all$/);
-    await page.keyboard.press('Enter');
-    await expect.poll(() => chipsOf(bar)).toEqual([]);
+    await clearAllByKeys(page);
     await nextCount(page, 'records', all - cedar);
     const editor = await addByKeys(page, 'account name', 'Account Name');
     await tabTo(page, /^contains$/, true);
@@ -564,9 +526,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     expect(older).toBeLessThan(large);
 
     // The Advanced filter is the last row of Add filter: Arrow Up from the first reaches it.
-    await tabTo(page, /^Clear all$/);
-    await page.keyboard.press('Enter');
-    await expect.poll(() => chipsOf(bar)).toEqual([]);
+    await clearAllByKeys(page);
     expect(await nextCount(page, 'libraries', older)).toBe(all);
     await page.keyboard.press('f');
     await menu.waitFor();

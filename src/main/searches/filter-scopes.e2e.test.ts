@@ -2,24 +2,10 @@
 // CSV ID lists, a report's ID column, related records, library and Documents folders, each read
 // from the simulated org and checked again by the main process, and the rows it serves follow each
 // scope.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { fixtureId, fixtureOwnerId } from '../fake-edge/fixture-ids';
-import { barOf, bridgeComplaints, chipsOf, executablePath, filesAfter, nextCount, scopeButtonOf, sharedWindow, until } from './e2e-window';
+import { barOf, bridgeComplaints, chipsOf, chooseRecords, executablePath, filesAfter, nextCount, openFolderPicker, scopeButtonOf, sharedWindow, until } from './e2e-window';
 
-/** Opens the scope picker and takes one of its ways of choosing records. */
-async function chooseRecords(page: Page, way: RegExp) {
-  await scopeButtonOf(page).click({ timeout: 20_000 });
-  await page.getByRole('menu', { name: 'Choose records' }).getByRole('menuitem', { name: way }).click();
-}
-/** Opens the folder picker by Add filter's Folder entry and waits for its rows. */
-async function openFolderPicker(page: Page, name: string) {
-  await barOf(page).getByRole('button', { name: /Add filter/ }).click();
-  await page.getByRole('dialog', { name: 'Add filter' }).getByRole('option', { name: /^Folder/ }).click();
-  const picker = page.getByRole('dialog', { name });
-  await picker.locator('[data-row]').first().waitFor({ timeout: 20_000 });
-  return picker;
-}
 const UNLISTED = "actions.setListedRecords('Account', null); actions.setObject('Account'); actions.clearAll()";
 
 describe.skipIf(executablePath === null)('the scopes of a search in the application on the simulated org', () => {

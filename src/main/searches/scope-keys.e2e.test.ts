@@ -4,12 +4,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { fixtureId, fixtureOwnerId } from '../fake-edge/fixture-ids';
-import { barOf, bridgeComplaints, chipsOf, executablePath, filesAfter, focused, narrowedCount, nextCount, pressTo, SCOPE_BUTTON, scopeButtonOf, sharedWindow, tabTo, until } from './e2e-window';
+import { addByKeys, barOf, bridgeComplaints, chipsOf, executablePath, filesAfter, focused, narrowedCount, nextCount, pressTo, SCOPE_BUTTON, scopeButtonOf, sharedWindow, tabTo, until } from './e2e-window';
 
 const UNLISTED = "actions.setListedRecords('Account', null); actions.setObject('Account'); actions.clearAll()";
 
 /** Opens the scope picker from the keyboard and takes one of its ways of choosing records by the arrow keys. */
-async function chooseRecords(page: Page, way: RegExp) {
+async function chooseRecordsByKeys(page: Page, way: RegExp) {
   await page.locator('body').focus();
   await tabTo(page, SCOPE_BUTTON);
   await page.keyboard.press('Enter');
@@ -21,13 +21,9 @@ async function chooseRecords(page: Page, way: RegExp) {
 }
 
 /** Opens the folder picker by typing Folder into Add filter, and waits for its rows. */
-async function openFolderPicker(page: Page, name: string) {
+async function openFolderPickerByKeys(page: Page, name: string) {
   await page.locator('body').focus();
-  await page.keyboard.press('f');
-  await page.getByRole('dialog', { name: 'Add filter' }).waitFor();
-  await page.keyboard.type('folder');
-  await page.keyboard.press('Enter');
-  const picker = page.getByRole('dialog', { name });
+  const picker = await addByKeys(page, 'folder', name);
   await picker.locator('[data-row]').first().waitFor({ timeout: 20_000 });
   return picker;
 }
@@ -50,7 +46,7 @@ describe.skipIf(executablePath === null)('the scopes of a search in the applicat
     const bar = barOf(page);
     await filesAfter(page, `actions.openSlot('records'); ${UNLISTED}`);
     const all = await nextCount(page, 'records', null);
-    await chooseRecords(page, /^From a list view of Accounts$/);
+    await chooseRecordsByKeys(page, /^From a list view of Accounts$/);
     const views = page.getByRole('menu', { name: 'List views of Accounts' });
     await views.waitFor({ timeout: 20_000 });
     await pressTo(page, 'ArrowDown', /^My key accounts/);
@@ -60,7 +56,7 @@ describe.skipIf(executablePath === null)('the scopes of a search in the applicat
 
     await filesAfter(page, `actions.openSlot('files'); ${UNLISTED}`);
     const files = await nextCount(page, 'files', null);
-    await chooseRecords(page, /^From a report$/);
+    await chooseRecordsByKeys(page, /^From a report$/);
     await page.getByRole('menu', { name: 'Reports' }).waitFor({ timeout: 20_000 });
     await pressTo(page, 'ArrowDown', /^Media accounts/);
     await page.keyboard.press('Enter');
@@ -69,7 +65,7 @@ describe.skipIf(executablePath === null)('the scopes of a search in the applicat
     const media = await nextCount(page, 'files', files);
     expect(media).toBeLessThan(files);
 
-    await chooseRecords(page, /^From a report$/);
+    await chooseRecordsByKeys(page, /^From a report$/);
     await page.getByRole('menu', { name: 'Reports' }).waitFor({ timeout: 20_000 });
     await pressTo(page, 'ArrowDown', /^Open opportunities by stage/);
     await page.keyboard.press('Enter');
@@ -86,7 +82,7 @@ describe.skipIf(executablePath === null)('the scopes of a search in the applicat
     const { page } = app;
     await filesAfter(page, `actions.openSlot('files'); ${UNLISTED}`);
     const all = await nextCount(page, 'files', null);
-    await chooseRecords(page, /^Paste or open a list of record IDs$/);
+    await chooseRecordsByKeys(page, /^Paste or open a list of record IDs$/);
     const dialog = page.getByRole('dialog', { name: 'Search by record IDs' });
     await dialog.waitFor();
     await tabTo(page, /^Open CSV$/);
@@ -123,7 +119,7 @@ describe.skipIf(executablePath === null)('the scopes of a search in the applicat
     const bar = barOf(page);
     await filesAfter(page, "actions.openSlot('libraries'); actions.setGrouping('list'); actions.clearAll()");
     const every = await nextCount(page, 'libraries', null);
-    const library = await openFolderPicker(page, 'Library folders');
+    const library = await openFolderPickerByKeys(page, 'Library folders');
     await tickAndApply(page, ['Marketing Assets']);
     await library.waitFor({ state: 'detached' });
     await until(page, "state.slots.libraries.folders?.kind === 'some'");
@@ -132,7 +128,7 @@ describe.skipIf(executablePath === null)('the scopes of a search in the applicat
 
     await filesAfter(page, "actions.openSlot('documents'); actions.setGrouping('list'); actions.setDocumentFolderScope(null); actions.clearAll()");
     const all = await nextCount(page, 'documents', null);
-    const documents = await openFolderPicker(page, 'Document folders');
+    const documents = await openFolderPickerByKeys(page, 'Document folders');
     await tickAndApply(page, ['Sales Tools']);
     await documents.waitFor({ state: 'detached' });
     await until(page, "state.slots.documents.folders?.kind === 'some' && state.slots.documents.folders.ids.length === 1");
