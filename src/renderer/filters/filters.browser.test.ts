@@ -603,6 +603,9 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     await created.locator('.filters-rule-head .filters-cell').click();
     await page.getByRole('menuitemradio', { name: 'is before', exact: true }).click();
     const value = created.getByLabel('Value', { exact: true });
+    // The menu hands the focus to the new value field as it finishes leaving; keys sent before then
+    // would have it pulled away from the calendar.
+    await expect.poll(() => value.evaluate((element) => element === document.activeElement)).toBe(true);
     await value.fill('2026-03-04T09:30');
     const calendar = created.getByRole('grid', { name: 'Choose a day' });
     await calendar.getByRole('button', { pressed: true }).focus();
