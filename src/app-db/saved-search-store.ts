@@ -7,8 +7,6 @@ import { savedNameKey, UNREADABLE_SAVED_SEARCH, type SavedSearch } from '../shar
 import { open, z } from '../shared/schema';
 import { storedSearchQuery, type SearchQuery } from '../shared/search-model/search-query';
 
-export const nameKeyOf = savedNameKey;
-
 export type NewSavedSearch = Omit<SavedSearch, 'query' | 'unreadable'> & { query: SearchQuery };
 
 export interface SavedSearchStore {
@@ -85,7 +83,7 @@ export function createSavedSearchStore(db: Database): SavedSearchStore {
         id: search.id,
         orgUserKey: search.orgUserKey,
         name: search.name,
-        nameKey: nameKeyOf(search.name),
+        nameKey: savedNameKey(search.name),
         slot: search.slot,
         query: JSON.stringify(search.query),
         createdAt: search.createdAt,
@@ -114,7 +112,7 @@ export function createSavedSearchStore(db: Database): SavedSearchStore {
     },
     remove: (id) => statements.remove.run(id).changes > 0,
     rename(id, name, at) {
-      const changed = statements.rename.run({ id, name, nameKey: nameKeyOf(name), at }).changes > 0;
+      const changed = statements.rename.run({ id, name, nameKey: savedNameKey(name), at }).changes > 0;
       return changed ? get(id) : null;
     },
     update(id, query, at) {

@@ -1,10 +1,10 @@
 // The saved-search service: the naming rules and refusals, each org's order, and a change event
 // after every change, carrying the org's whole list.
 import type { OrgUserKey } from '../shared/identifiers';
-import type { SavedSearch, SavedSearchInput, SavedSearchList } from '../shared/payloads/saved-searches';
+import { savedNameKey, type SavedSearch, type SavedSearchInput, type SavedSearchList } from '../shared/payloads/saved-searches';
 import { fail, ok, type Result } from '../shared/results';
 import type { SearchQuery } from '../shared/search-model/search-query';
-import { nameKeyOf, type SavedSearchStore } from './saved-search-store';
+import type { SavedSearchStore } from './saved-search-store';
 
 export interface SavedSearchPorts {
   store: SavedSearchStore;
@@ -55,7 +55,7 @@ export function createSavedSearches(ports: SavedSearchPorts): SavedSearches {
       const name = input.name.trim();
       if (name === '') return nameEmpty();
       if (!ports.connected(orgUserKey)) return notConnected();
-      const holder = store.named(orgUserKey, nameKeyOf(name));
+      const holder = store.named(orgUserKey, savedNameKey(name));
       if (holder !== null) return nameTaken(holder.name);
       const at = ports.now();
       const search = store.create({
@@ -76,7 +76,7 @@ export function createSavedSearches(ports: SavedSearchPorts): SavedSearches {
       if (name === '') return nameEmpty();
       const current = store.get(id);
       if (current === null) return gone();
-      const holder = store.named(current.orgUserKey, nameKeyOf(name));
+      const holder = store.named(current.orgUserKey, savedNameKey(name));
       // Its own key doesn't count: a change of case or form only is a rename like any other.
       if (holder !== null && holder.id !== id) return nameTaken(holder.name);
       const renamed = store.rename(id, name, ports.now());

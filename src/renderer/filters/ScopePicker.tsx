@@ -37,8 +37,6 @@ export function ScopePicker({ scope, slot, recordConditions }: { scope: Extract<
   const objects = useObjects(open ? org : null, source);
   const failure = useScopeFailure(objects, scope.objectName, useMetadataRefreshError());
   const { setObject, setListedRecords, importRecordWhere } = useSearchActions();
-  // The list view and report pages need an org, and the list views an object; else the objects stay.
-  const shown = page === 'reports' && org !== null ? 'reports' : page === 'list-views' && org !== null && scope.objectName !== null ? 'list-views' : 'objects';
   return (
     <>
     {idsOpen ? (
@@ -58,7 +56,8 @@ export function ScopePicker({ scope, slot, recordConditions }: { scope: Extract<
         </button>
       </PopoverTrigger>
       <PopoverContent aria-label="Choose an object" className="filters-popover">
-        {shown === 'reports' && org !== null ? (
+        {/* The list view and report pages need an org, and the list views an object; else the objects stay. */}
+        {page === 'reports' && org !== null ? (
           <ReportPanel
             org={org}
             objects={objects?.kind === 'ready' ? objects.value : []}
@@ -68,7 +67,7 @@ export function ScopePicker({ scope, slot, recordConditions }: { scope: Extract<
               setListedRecords(objectName, records);
             }}
           />
-        ) : shown === 'list-views' && scope.objectName !== null && org !== null ? (
+        ) : page === 'list-views' && scope.objectName !== null && org !== null ? (
           <ListViewPanel
             org={org}
             objectName={scope.objectName}

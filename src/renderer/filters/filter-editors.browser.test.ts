@@ -7,8 +7,9 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KEY_A, orgOf } from '../test-support/org-fixtures';
-import { act, chipNames, describedField, until } from '../test-support/search-page';
+import { chipNames, describedField, until } from '../test-support/search-page';
 import type { Scenario } from '../test-support/scripted-bridge';
+import { NAMED_APART, openFiles } from '../test-support/files-page';
 import { CHROMIUM, startHarness, violations, type Harness } from '../../test-support/window-harness';
 
 const field = describedField;
@@ -39,17 +40,10 @@ const scenario = (): Scenario => ({
 const chips = chipNames;
 
 const shots = join(import.meta.dirname, '../../../test-output');
-const NAMED_APART = ['label-content-name-mismatch'];
 
 let harness: Harness;
 
-async function openWith(body: string, dark = false, tweak: (given: Scenario) => Scenario = (given) => given): Promise<Page> {
-  const page = await harness.open(tweak(scenario()), '#/files', { dark });
-  page.setDefaultTimeout(5000);
-  await until(page, 'state.orgUserKey !== null');
-  await act(page, body);
-  return page;
-}
+const openWith = (body: string, dark = false, tweak: (given: Scenario) => Scenario = (given) => given) => openFiles(harness, tweak(scenario()), body, dark);
 
 async function openMenu(page: Page): Promise<Locator> {
   await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: /Add filter/ }).click();

@@ -7,13 +7,10 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KEY_A, orgOf } from '../test-support/org-fixtures';
 import type { Scenario } from '../test-support/scripted-bridge';
-import { openFolders, scopeButtonOf } from '../test-support/files-page';
+import { NAMED_APART, openFiles, openFolders, scopeButtonOf, SHOTS as shots } from '../test-support/files-page';
+import { act, chipNames as chips, describedField as field, until, type SearchHandle as Handle } from '../test-support/search-page';
 import { CHROMIUM, startHarness, violations, type Harness } from '../../test-support/window-harness';
 
-const field = (name: string, type: string, more: Record<string, unknown> = {}) => ({
-  custom: false, externalId: false, filterable: true, groupable: true, label: name, length: 0, name, nameField: false, nillable: true,
-  picklistValues: [], polymorphicForeignKey: false, precision: 0, referenceTo: [], relationshipName: null, richText: false, type, unique: false, ...more,
-});
 const scenario = (): Scenario => ({
   orgs: [orgOf(KEY_A, 'Acme Production')],
   cliOrgs: [],
@@ -39,14 +36,6 @@ const scenario = (): Scenario => ({
   testHooks: true,
 });
 
-type Handle = { korvaneSearch: { store: { getState(): any } } };
-const act = (page: Page, body: string) => page.evaluate((code) => new Function('actions', code)((globalThis as unknown as Handle).korvaneSearch.store.getState().actions), body);
-const until = (page: Page, body: string) =>
-  page.waitForFunction((code) => {
-    const handle = (globalThis as unknown as Partial<Handle>).korvaneSearch;
-    return handle !== undefined && new Function('state', `return ${code}`)(handle.store.getState());
-  }, body);
-const chips = (page: Page) => page.locator('.filters-bar [data-chip]').evaluateAll((all) => all.map((chip) => chip.getAttribute('aria-label')));
 
 /** Finds a field in Add filter and opens its rule editor. */
 async function addRule(page: Page, find: string, editorName: string) {
@@ -57,11 +46,6 @@ async function addRule(page: Page, find: string, editorName: string) {
   await editor.waitFor();
   return editor;
 }
-
-const shots = join(import.meta.dirname, '../../../test-output');
-
-// The org switcher's name says more than its text; that is the switcher's own choice.
-const NAMED_APART = ['label-content-name-mismatch'];
 
 let harness: Harness;
 
@@ -80,13 +64,7 @@ const openLibraries = () =>
   });
 
 /** The Files screen of a connected org, after the given search actions. */
-async function openWith(body: string, dark = false, scene = scenario()): Promise<Page> {
-  const page = await harness.open(scene, '#/files', { dark });
-  page.setDefaultTimeout(5000);
-  await until(page, 'state.orgUserKey !== null');
-  await act(page, body);
-  return page;
-}
+const openWith = (body: string, dark = false, scene = scenario()) => openFiles(harness, scene, body, dark);
 
 describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
   beforeAll(async () => {
@@ -603,6 +581,9 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
     await created.locator('.filters-rule-head .filters-cell').click();
     await page.getByRole('menuitemradio', { name: 'is before', exact: true }).click();
     const value = created.getByLabel('Value', { exact: true });
+    // The menu hands the focus to the new value field as it finishes leaving; keys sent before then
+    // would have it pulled away from the calendar.
+    await expect.poll(() => value.evaluate((element) => element === document.activeElement)).toBe(true);
     await value.fill('2026-03-04T09:30');
     const calendar = created.getByRole('grid', { name: 'Choose a day' });
     await calendar.getByRole('button', { pressed: true }).focus();

@@ -6,8 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KEY_A, orgOf } from '../test-support/org-fixtures';
 import type { Scenario } from '../test-support/scripted-bridge';
-import { until } from '../test-support/search-page';
-import { NAMED_APART } from '../test-support/files-page';
+import { NAMED_APART, openFiles } from '../test-support/files-page';
 import { CHROMIUM, startHarness, violations, type Harness } from '../../test-support/window-harness';
 
 const scenario = (): Scenario => ({
@@ -27,14 +26,7 @@ let harness: Harness;
 async function relatedPicker(fails?: string): Promise<{ page: Page; picker: Locator }> {
   const scene = scenario();
   if (fails !== undefined) scene.search!.relatedFails = fails;
-  const page = await harness.open(scene, '#/files');
-  page.setDefaultTimeout(5000);
-  await until(page, 'state.orgUserKey !== null');
-  await page.evaluate(() => {
-    const actions = (globalThis as any).korvaneSearch.store.getState().actions;
-    actions.openSlot('attachments');
-    actions.setObject('Account');
-  });
+  const page = await openFiles(harness, scene, "actions.openSlot('attachments'); actions.setObject('Account')");
   await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: 'Include attachments on related records' }).click();
   const picker = page.getByRole('dialog', { name: 'Related records' });
   await (fails === undefined ? picker.getByRole('checkbox', { name: 'Child 0s' }) : picker.getByRole('alert')).waitFor();

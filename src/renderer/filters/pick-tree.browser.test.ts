@@ -8,7 +8,7 @@ import { KEY_A, orgOf } from '../test-support/org-fixtures';
 import type { Scenario } from '../test-support/scripted-bridge';
 import { until } from '../test-support/search-page';
 import { CHROMIUM, startHarness, violations, type Harness } from '../../test-support/window-harness';
-import { NAMED_APART } from '../test-support/files-page';
+import { NAMED_APART, openFolders } from '../test-support/files-page';
 
 const folders = [
   { id: '058000000000001AAA', name: 'Marketing', parentId: null },
@@ -28,8 +28,7 @@ async function folderPicker(reduced: boolean, tree = folders): Promise<Page> {
   if (reduced) await page.emulateMedia({ reducedMotion: 'reduce' });
   await until(page, 'state.orgUserKey !== null');
   await page.evaluate(() => (globalThis as any).korvaneSearch.store.getState().actions.openSlot('libraries'));
-  await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: /Add filter/ }).click();
-  await page.getByRole('dialog', { name: 'Add filter' }).getByRole('option', { name: /^Folder/ }).click();
+  await openFolders(page);
   await page.getByRole('dialog', { name: 'Library folders' }).locator('[data-row]').first().waitFor();
   return page;
 }

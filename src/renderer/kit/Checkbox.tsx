@@ -1,4 +1,5 @@
 import { useId, useLayoutEffect, useRef, useState, type InputHTMLAttributes, type MouseEvent, type ReactNode } from 'react';
+import { describedBy } from './fields';
 
 export type CheckState = boolean | 'indeterminate';
 
@@ -30,6 +31,7 @@ export function Checkbox({ checked, defaultChecked = false, label, children, des
   const shown = checked ?? own;
   const made = useId();
   const boxId = id ?? made;
+  const descriptionId = description !== undefined ? `${boxId}-description` : null;
   useLayoutEffect(() => {
     if (ref.current === null) return;
     // The page keeps the tick in step with `checked`; the dash and a tick the caller put back after a
@@ -47,7 +49,7 @@ export function Checkbox({ checked, defaultChecked = false, label, children, des
       className={['kit-checkbox', children === undefined && description === undefined ? className : undefined].filter(Boolean).join(' ')}
       aria-label={rest['aria-label'] ?? (children === undefined ? (label ?? (named ? undefined : 'Checkbox')) : undefined)}
       aria-checked={shown === 'indeterminate' ? 'mixed' : shown}
-      aria-describedby={[rest['aria-describedby'], description !== undefined ? `${boxId}-description` : null].filter(Boolean).join(' ') || undefined}
+      aria-describedby={describedBy(rest['aria-describedby'], descriptionId, null)}
       checked={shown === true}
       disabled={disabled}
       aria-disabled={disabled || undefined}
@@ -71,8 +73,8 @@ export function Checkbox({ checked, defaultChecked = false, label, children, des
       {box}
       <span className="kit-check-text">
         {children !== undefined ? <label htmlFor={boxId}>{children}</label> : null}
-        {description !== undefined ? (
-          <span id={`${boxId}-description`} className="kit-check-description">
+        {descriptionId !== null ? (
+          <span id={descriptionId} className="kit-check-description">
             {description}
           </span>
         ) : null}

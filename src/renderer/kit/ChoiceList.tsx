@@ -82,7 +82,7 @@ export function ChoiceList({ label, noun, items, onChoose, chosen, find, empty, 
             if (event.key === 'Enter' || event.key === ' ') {
               event.preventDefault();
               choose(id);
-            } else if (treeKey(holder.current, view, tree, event.key, id)) event.preventDefault();
+            } else if (treeKey(shown, view, tree, event.key, id)) event.preventDefault();
           }}
         >
           <span className="kit-pick-text">

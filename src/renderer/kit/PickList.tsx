@@ -153,7 +153,7 @@ export function PickList<S>({ label, noun, items, value, rules, onChange, add, f
             if (event.key === ' ' || (event.altKey && event.code === 'Space')) {
               event.preventDefault();
               toggleRow(row, { altKey: event.altKey, shiftKey: false });
-            } else if (treeKey(holder.current, view, tree, event.key, id)) event.preventDefault();
+            } else if (treeKey(shown, view, tree, event.key, id)) event.preventDefault();
           }}
         >
           <Box state={on} />

@@ -23,22 +23,6 @@ export const WHOLE_UP_TO = 60;
 const ROW_PX = 28;
 const HEADING_PX = 24;
 
-type StopMoves = { focusStop: (key: string) => void; focusAfter: (key: string) => void };
-const windows = new WeakMap<HTMLElement, StopMoves>();
-
-/**
- * Focuses a stop of the list whose element is `holder`, by its key, scrolling it into the window
- * first when it is not drawn; `after` focuses the stop that follows it instead.
- */
-export function focusStopIn(holder: HTMLElement | null, key: string, after = false) {
-  if (holder === null) return;
-  const moves = windows.get(holder);
-  if (moves !== undefined) return after ? moves.focusAfter(key) : moves.focusStop(key);
-  const all = [...holder.querySelectorAll<HTMLElement>('[data-stop-key]')];
-  const at = all.findIndex((element) => element.dataset.stopKey === key);
-  if (at !== -1) all[after ? at + 1 : at]?.focus();
-}
-
 export function useLineWindow(lines: readonly Line[], rows: RefObject<HTMLDivElement | null>, holder: RefObject<HTMLDivElement | null>) {
   const virtualizer = useVirtualizer({
     count: lines.length,
@@ -87,14 +71,6 @@ export function useLineWindow(lines: readonly Line[], rows: RefObject<HTMLDivEle
     const next = stops[stops.indexOf(key) + 1];
     if (next !== undefined) focusStop(next);
   };
-  const moves = useRef<StopMoves>({ focusStop, focusAfter });
-  moves.current = { focusStop, focusAfter };
-  useLayoutEffect(() => {
-    const element = holder.current;
-    if (element === null) return;
-    windows.set(element, { focusStop: (key) => moves.current.focusStop(key), focusAfter: (key) => moves.current.focusAfter(key) });
-    return () => void windows.delete(element);
-  }, [holder]);
   const items = virtualizer.getVirtualItems();
   const before = items[0]?.start ?? 0;
   const after = Math.max(0, virtualizer.getTotalSize() - (items[items.length - 1]?.end ?? 0));

@@ -4,7 +4,6 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { PickItems, TreeMark } from '../filters/pick-items';
 import { FOLD_MS, isUnder, openToChosen, parentsOf, type Fold } from '../filters/pick-trees';
 import { INDENT_PX, type PickView, type ViewRow } from '../filters/pick-view';
-import { focusStopIn } from './line-window';
 import { FolderToggleIcon, LibraryFolderIcon } from './folder-icons';
 import { AlertTriangleIcon, ChevronRightIcon, SearchIcon } from './icons';
 import './pick-lists.css';
@@ -167,26 +166,32 @@ export function useTree(items: PickItems, isChosen: (id: string) => boolean): Tr
   return { open, fold: folds.fold, parentOf, toggle };
 }
 
+/** The list window's focus moves a tree key makes: to a stop by its key, or to the stop after it. */
+export interface StopMoves {
+  focusStop: (key: string) => void;
+  focusAfter: (key: string) => void;
+}
+
 /**
- * ArrowRight and ArrowLeft on the tree row `id` of the list in `holder`: open, close, go to the first
- * child or to the parent. Tells whether it did anything; the caller then prevents the key's default,
- * also when the parent's row is not shown (as among search results).
+ * ArrowRight and ArrowLeft on the tree row `id`: open, close, go to the first child or to the parent.
+ * Tells whether it did anything; the caller then prevents the key's default, also when the parent's
+ * row is not shown (as among search results).
  */
-export function treeKey(holder: HTMLElement | null, view: PickView, tree: TreeState, key: string, id: string): boolean {
+export function treeKey(moves: StopMoves, view: PickView, tree: TreeState, key: string, id: string): boolean {
   const row = view.sections.flatMap((section) => section.rows).find((one) => one.item.id === id);
   if (row?.lane === undefined) return false;
   if (key === 'ArrowRight') {
-    if (row.lane === 'closed') tree.toggle(id, 'key', holder);
-    else if (row.lane === 'open') focusStopIn(holder, rowStop(id), true);
+    if (row.lane === 'closed') tree.toggle(id, 'key', null);
+    else if (row.lane === 'open') moves.focusAfter(rowStop(id));
     else return false;
     return true;
   }
   if (key === 'ArrowLeft') {
-    if (row.lane === 'open') tree.toggle(id, 'key', holder);
+    if (row.lane === 'open') tree.toggle(id, 'key', null);
     else {
       const parent = tree.parentOf(id);
       if (parent === null) return false;
-      focusStopIn(holder, rowStop(parent));
+      moves.focusStop(rowStop(parent));
     }
     return true;
   }
