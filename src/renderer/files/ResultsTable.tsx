@@ -21,8 +21,7 @@ import { readRow, useResultWindow } from './use-result-window';
 import { pasteVerdict, rowVerdict } from './row-drops';
 import { useDropSurface } from '../frame/drop-host';
 import { useLibraryTree, useRecordProfile, useScopePlural, useUploadable } from '../lib/metadata/hooks';
-import { useOrgs } from '../mirrors/instances';
-import { cantOpenOrg } from '../screens/orgs/org-words';
+import { useOrgOpensInSalesforce } from '../mirrors/instances';
 import { readyValue } from '../state/loadable';
 import { useToastStack } from '../kit/Toasts';
 import { beginRecordUpload, type RecordTarget } from '../ports/uploads';
@@ -427,8 +426,7 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
   });
 
   const objectLabel = useObjectLabel(frame, run);
-  const orgs = useOrgs();
-  const opens = useMemo(() => !cantOpenOrg(orgs, frame.orgUserKey), [orgs, frame.orgUserKey]);
+  const opens = useOrgOpensInSalesforce(frame.orgUserKey);
   const records = frame.slot === 'records' && run.query.scope !== null;
   const profileEntry = useRecordProfile(records ? frame.orgUserKey : null, records ? run.query.scope : null);
   const profile = profileEntry === null ? null : readyValue(profileEntry);
