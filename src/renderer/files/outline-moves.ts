@@ -47,13 +47,19 @@ const fileFrom = (ctx: MoveContext, container: string, row: SearchRow): Organize
 /** The organize dialog's request for a drop or a confirmed move. */
 const moving = (verb: MoveVerb, from: OrganizeFrom, to: string) => (verb === 'add' ? { kind: 'add-to-library' as const, from, to: to as never } : { kind: 'move' as const, from, to: to as never });
 
+/** The ask of where to for the ticked selection; a move of it clears it. */
+export const selectionAsk = (verb: MoveVerb, index: OutlineIndex, runId: string, selection: NonNullable<MoveContext['selection']>): MoveAsk => ({
+  clears: runId,
+  from: { kind: 'selection', runId: runId as never },
+  subject: selection.subject,
+  title: moveTitle(index, selection.taken, verb),
+  verb,
+});
+
 /** The ask of where to, for the Move to dialog; null when the selection it names has gone. */
 export function askFor(verb: MoveVerb, target: Target, ctx: MoveContext): MoveAsk | null {
   const word = verb === 'add' ? 'Add' : 'Move';
-  if (target.kind === 'selection') {
-    if (ctx.selection === null) return null;
-    return { clears: ctx.runId, from: { kind: 'selection', runId: ctx.runId as never }, subject: ctx.selection.subject, title: moveTitle(ctx.index, ctx.selection.taken, verb), verb };
-  }
+  if (target.kind === 'selection') return ctx.selection === null ? null : selectionAsk(verb, ctx.index, ctx.runId, ctx.selection);
   if (target.kind === 'folder') {
     const { container } = target;
     const subject = { folders: [container.id], libraries: container.libraryId === null ? [] : [container.libraryId], parents: [container.parentId ?? ''] };

@@ -4,7 +4,8 @@ import { useMemo } from 'react';
 import type { SearchFrame } from '../../shared/payloads/searches';
 import type { BarSummary } from '../lib/selection-bar';
 import { outlineStore } from './outline-store';
-import { moveTitle, outlineTotals } from './outline-words';
+import { selectionAsk } from './outline-moves';
+import { outlineTotals } from './outline-words';
 import { sourceOf, useOutlineIndex } from './use-outline-index';
 import { useOutlinePlace, useOutlineSelection } from './use-outline-selection';
 
@@ -25,10 +26,7 @@ export function useOutlineLine(frame: SearchFrame | null): OutlineLine | null {
   const runId = frame?.showing?.runId ?? null;
   return useMemo(() => {
     if (index === null) return null;
-    const onMove =
-      selection === null || runId === null
-        ? null
-        : () => outlineStore.getState().actions.askMove({ clears: runId, from: { kind: 'selection', runId: runId as never }, subject: selection.subject, title: moveTitle(index, selection.taken, 'move'), verb: 'move' });
+    const onMove = selection === null || runId === null ? null : () => outlineStore.getState().actions.askMove(selectionAsk('move', index, runId, selection));
     return { onMove, emptyReason: selection?.emptyReason ?? null, summary: selection?.summary ?? null, totals: outlineTotals(index, place) };
   }, [index, place, selection, runId]);
 }
