@@ -124,27 +124,9 @@ export const FILE_CELLS: Readonly<Record<string, CellMaker>> = {
   id: (row) => fact(row.key, { mono: true }),
 };
 
-function Marked({ name, text }: { name: string; text: string }) {
-  const range = matchRange(name, text);
-  return (
-    <MiddleTruncate text={name} spoken={false}>
-      {(part, offset) => {
-        const parts = highlightPartsAt(part, offset, range);
-        return (
-          <>
-            {parts.before}
-            {parts.inside !== '' ? <mark className="files-match">{parts.inside}</mark> : null}
-            {parts.after}
-          </>
-        );
-      }}
-    </MiddleTruncate>
-  );
-}
-
-/** A name shown whole and cut at its end, with the searched text marked. */
-function MarkedWhole({ name, text }: { name: string; text: string }) {
-  const parts = highlightPartsAt(name, 0, matchRange(name, text));
+/** The piece of a name that starts at `offset`, with what of the searched text falls in it marked. */
+function markedPart(part: string, offset: number, range: { start: number; end: number } | null) {
+  const parts = highlightPartsAt(part, offset, range);
   return (
     <>
       {parts.before}
@@ -152,6 +134,20 @@ function MarkedWhole({ name, text }: { name: string; text: string }) {
       {parts.after}
     </>
   );
+}
+
+function Marked({ name, text }: { name: string; text: string }) {
+  const range = matchRange(name, text);
+  return (
+    <MiddleTruncate text={name} spoken={false}>
+      {(part, offset) => markedPart(part, offset, range)}
+    </MiddleTruncate>
+  );
+}
+
+/** A name shown whole and cut at its end, with the searched text marked. */
+function MarkedWhole({ name, text }: { name: string; text: string }) {
+  return markedPart(name, 0, matchRange(name, text));
 }
 
 function nameNotes(row: Row): { text: string; title?: string }[] {
