@@ -6,8 +6,7 @@ import type { BarSummary } from '../lib/selection-bar';
 import { outlineStore } from './outline-store';
 import { selectionAsk } from './outline-moves';
 import { outlineTotals } from './outline-words';
-import { sourceOf, useOutlineIndex } from './use-outline-index';
-import { useOutlinePlace, useOutlineSelection } from './use-outline-selection';
+import { useOutlinePlace, useOutlineSelection, useShownOutlineIndex } from './use-outline-selection';
 
 export interface OutlineLine {
   onMove: (() => void) | null;
@@ -18,9 +17,7 @@ export interface OutlineLine {
 
 /** Null while the frame shows no outline or its folders aren't read yet. */
 export function useOutlineLine(frame: SearchFrame | null): OutlineLine | null {
-  const shows = frame?.showing?.phase.kind === 'outline';
-  const state = useOutlineIndex(shows ? frame!.orgUserKey : null, frame === null ? 'libraries' : sourceOf(frame));
-  const index = shows && state.kind === 'ready' ? state.index : null;
+  const index = useShownOutlineIndex(frame);
   const place = useOutlinePlace();
   const selection = useOutlineSelection(frame, index, place);
   const runId = frame?.showing?.runId ?? null;
