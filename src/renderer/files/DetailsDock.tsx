@@ -21,6 +21,7 @@ import { CANT_OPEN_ORG } from '../screens/orgs/org-words';
 import { detailPosition, displayName } from '../search/file-facts';
 import { useAction } from '../state/use-action';
 import { FileBody, openRecord } from './FileBody';
+import { fileAsk } from './outline-moves';
 import { outlineStore } from './outline-store';
 import { panelKeyIntent } from './gestures';
 import { DOWNLOAD_FAILED, DOWNLOAD_UNAVAILABLE, fittedHead, panelActions, panelShows, splitName, type PanelMove } from './panel-rules';
@@ -151,13 +152,7 @@ export function SplitName({ head, tail }: { head: string; tail: string }) {
 
 /** Hands the outline's Move to dialog one file of the panel; the dialog takes over from there. */
 function askMoveOf(key: string, name: string, runId: string, move: Extract<PanelMove, { kind: 'file' }>) {
-  outlineStore.getState().actions.askMove({
-    clears: null,
-    from: { kind: 'rows', rows: [{ container: move.container, key }], runId },
-    subject: { folders: [], libraries: move.libraryId === null ? [] : [move.libraryId], parents: [move.container] },
-    title: `Move “${name}” to…`,
-    verb: 'move',
-  });
+  outlineStore.getState().actions.askMove(fileAsk('move', runId, { container: move.container, libraryId: move.libraryId, key, name }));
 }
 
 /** The panel's title: the whole name, a long file name cut before its last word, a record's id in the monospace face. */

@@ -32,7 +32,7 @@ import { useOutlineRowMenus } from './use-outline-row-menus';
 import { outlineKeyDown } from './outline-keys';
 import { pagesKeyOf, type PageRead } from './outline-pages';
 import { HEADER_HEIGHT, HeaderRow, ROW_ACTIONS_TRACK, ROW_HEIGHT, SELECTION_BAR_CLEARANCE } from './ResultsTable';
-import { OutlineFileRow, OutlineFolderRow, OutlineMadeRow, OutlineSpanRow, useHands, type FileRow, type FolderLook, type RowHands, type RowPlace } from './OutlineRows';
+import { OutlineFileRow, OutlineFolderRow, OutlineMadeRow, OutlineSpanRow, type FileRow, type FolderLook, type RowHands, type RowPlace } from './OutlineRows';
 import { useColumnChoice } from '../lib/preferences';
 import { useSearchView } from '../lib/search-store/instance';
 import { columnContext, columnHeaders, columnsMinWidth, columnTracks, headerSort, visibleColumns } from '../search/columns';
@@ -41,6 +41,7 @@ import { useFold } from '../kit/pick-parts';
 import { landMs, useAppearing, useLanding } from './outline-landing';
 import { fileNounOf } from './outline-words';
 import { usePlaceSelectAll } from './use-place-select-all';
+import { useHands } from './use-hands';
 import './outline.css';
 
 /** The rules of a tab with nothing ticked. */

@@ -2,7 +2,7 @@
 // again), the name field and folders just made, and the rows that span the grid (placeholders, a
 // failed page, Show more). Each draws again only when its own inputs change; what a row does goes
 // through one record of handlers that stays the same for the grid's life.
-import { memo, useMemo, useRef, type CSSProperties, type MouseEvent, type ReactNode, type RefObject } from 'react';
+import { memo, type CSSProperties, type MouseEvent, type ReactNode, type RefObject } from 'react';
 import type { ViewContainer } from '../../shared/libraries/library-view';
 import type { Tick } from '../../shared/libraries/folder-ticks';
 import type { Tally } from '../../shared/search-model/library-tree';
@@ -46,17 +46,6 @@ export interface RowHands {
   commitNew(parentId: string | null, name: string): Promise<string | null>;
   madeOne(row: Made): void;
   fieldClosed(by: ClosedBy): void;
-}
-
-/** One record for the list's life that always calls the newest of the given handlers. */
-export function useHands<T extends object>(handlers: T): T {
-  const newest = useRef(handlers);
-  newest.current = handlers;
-  return useMemo(() => {
-    const calls = new Map<PropertyKey, (...args: unknown[]) => unknown>();
-    const callOf = (name: PropertyKey) => (...args: unknown[]) => (newest.current as Record<PropertyKey, (...a: unknown[]) => unknown>)[name]!(...args);
-    return new Proxy({} as T, { get: (_, name) => calls.get(name) ?? calls.set(name, callOf(name)).get(name) });
-  }, []);
 }
 
 /** Records compared field by field, `depth` levels down; lists and everything else as they are. */

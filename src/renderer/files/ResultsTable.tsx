@@ -21,8 +21,7 @@ import { readRow, useResultWindow } from './use-result-window';
 import { pasteVerdict, rowVerdict } from './row-drops';
 import { useDropSurface } from '../frame/drop-host';
 import { useLibraryTree, useRecordProfile, useScopePlural, useUploadable } from '../lib/metadata/hooks';
-import { useOrgs } from '../mirrors/instances';
-import { cantOpenOrg } from '../screens/orgs/org-words';
+import { useOrgOpensInSalesforce } from '../mirrors/instances';
 import { readyValue } from '../state/loadable';
 import { useToastStack } from '../kit/Toasts';
 import { beginRecordUpload, type RecordTarget } from '../ports/uploads';
@@ -30,6 +29,7 @@ import type { Result } from '../../shared/results';
 import { fileRowMenu } from './cells';
 import { RowContextMenu } from './RowContextMenu';
 import { useObjectLabel } from './use-object-label';
+import { useHands } from './use-hands';
 
 export const ROW_HEIGHT = 32;
 export const HEADER_HEIGHT = 30;
@@ -340,72 +340,53 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
   const onSort = useCallback((columnId: string) => actions.setSort(headerSort(columnId as never, search.sort)), [actions, search.sort]);
   const closeContextMenu = useCallback(() => setMenuFor((now) => (now?.via === 'right-click' ? null : now)), []);
 
-  // Rows reach the newest handlers through one function that stays the same for the table's life.
-  const latestToggle = useRef<(event: MouseEvent<HTMLInputElement>) => void>(() => undefined);
-  useLayoutEffect(() => {
-    latestToggle.current = (event) => {
+  // Rows reach the newest handlers through records that stay the same for the table's life.
+  const { toggle: stableToggle } = useHands({
+    toggle: (event: MouseEvent<HTMLInputElement>) => {
       const element = (event.target as HTMLElement).closest('[role="row"]');
       const row = rowAt(Number(element?.getAttribute('aria-rowindex')) - 2);
       if (row !== null) press(clickOf(event, 'checkbox', platform), row);
-    };
+    },
   });
-  const stableToggle = useCallback((event: MouseEvent<HTMLInputElement>) => latestToggle.current(event), []);
-  const latestRow = useRef<RowHandlers | null>(null);
-  useLayoutEffect(() => {
-    const fileAt = (event: MouseEvent<HTMLDivElement>) => {
-      const pos = Number(event.currentTarget.getAttribute('aria-rowindex')) - 2;
-      const row = rowAt(pos);
-      return row === null ? null : { pos, row };
-    };
-    latestRow.current = {
-      onMouseDown: (event) => {
-        const at = fileAt(event);
-        if (at === null) return;
-        setWaiting(null);
-        setActive({ file: at.row.kind === 'file', key: rowKeyOf(at.row), pos: at.pos });
-      },
-      onClick: (event) => {
-        const at = fileAt(event);
-        if (at !== null) press(clickOf(event, 'body', platform), at.row, activePos === null ? null : rowAt(activePos));
-      },
-      onContextMenu: (event) => {
-        event.preventDefault();
-        const at = fileAt(event);
-        if (at === null) return;
-        setPointer({ x: event.clientX, y: event.clientY });
-        press({ via: 'context-menu' }, at.row);
-      },
-    };
+  const fileAt = (event: MouseEvent<HTMLDivElement>) => {
+    const pos = Number(event.currentTarget.getAttribute('aria-rowindex')) - 2;
+    const row = rowAt(pos);
+    return row === null ? null : { pos, row };
+  };
+  const rowHandlers = useHands<RowHandlers>({
+    onMouseDown: (event) => {
+      const at = fileAt(event);
+      if (at === null) return;
+      setWaiting(null);
+      setActive({ file: at.row.kind === 'file', key: rowKeyOf(at.row), pos: at.pos });
+    },
+    onClick: (event) => {
+      const at = fileAt(event);
+      if (at !== null) press(clickOf(event, 'body', platform), at.row, activePos === null ? null : rowAt(activePos));
+    },
+    onContextMenu: (event) => {
+      event.preventDefault();
+      const at = fileAt(event);
+      if (at === null) return;
+      setPointer({ x: event.clientX, y: event.clientY });
+      press({ via: 'context-menu' }, at.row);
+    },
   });
-  const rowHandlers = useMemo<RowHandlers>(() => ({
-    onMouseDown: (event) => latestRow.current?.onMouseDown(event),
-    onClick: (event) => latestRow.current?.onClick(event),
-    onContextMenu: (event) => latestRow.current?.onContextMenu(event),
-  }), []);
-  const latestActions = useRef<RowActions | null>(null);
-  useLayoutEffect(() => {
-    latestActions.current = {
-      deleteRow: (key, name) => {
-        if (!held) onDeleteRow({ key, name, records: frame.slot === 'records', runId });
-      },
-      uploadTo: (target) => {
-        const answer = onUploadRecord(target);
-        if (!answer.ok) toast({ title: "Can't upload here yet", description: answer.error.message, type: 'info' });
-      },
-      menuOpenChange: (key, open) => setMenuFor((now) => (open ? { row: key, via: 'ellipsis' } : now?.row === key ? null : now)),
-      menuClosed: (key) => {
-        const pos = drawnPos(key);
-        if (pos !== null) setActive({ file: true, key, pos });
-        focusGrid();
-      },
-    };
+  const rowActions = useHands<RowActions>({
+    deleteRow: (key, name) => {
+      if (!held) onDeleteRow({ key, name, records: frame.slot === 'records', runId });
+    },
+    uploadTo: (target) => {
+      const answer = onUploadRecord(target);
+      if (!answer.ok) toast({ title: "Can't upload here yet", description: answer.error.message, type: 'info' });
+    },
+    menuOpenChange: (key, open) => setMenuFor((now) => (open ? { row: key, via: 'ellipsis' } : now?.row === key ? null : now)),
+    menuClosed: (key) => {
+      const pos = drawnPos(key);
+      if (pos !== null) setActive({ file: true, key, pos });
+      focusGrid();
+    },
   });
-  const rowActions = useMemo<RowActions>(() => ({
-    deleteRow: (key, name) => latestActions.current?.deleteRow(key, name),
-    uploadTo: (target) => latestActions.current?.uploadTo(target),
-    menuOpenChange: (key, open) => latestActions.current?.menuOpenChange(key, open),
-    menuClosed: (key) => latestActions.current?.menuClosed(key),
-  }), []);
 
   // Files from the computer: onto the record or Documents folder a row names, or refused with why.
   const uploadableEntry = useUploadable(frame.slot === 'records' ? frame.orgUserKey : null);
@@ -427,8 +408,7 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
   });
 
   const objectLabel = useObjectLabel(frame, run);
-  const orgs = useOrgs();
-  const opens = useMemo(() => !cantOpenOrg(orgs, frame.orgUserKey), [orgs, frame.orgUserKey]);
+  const opens = useOrgOpensInSalesforce(frame.orgUserKey);
   const records = frame.slot === 'records' && run.query.scope !== null;
   const profileEntry = useRecordProfile(records ? frame.orgUserKey : null, records ? run.query.scope : null);
   const profile = profileEntry === null ? null : readyValue(profileEntry);

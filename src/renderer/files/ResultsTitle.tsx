@@ -1,6 +1,6 @@
 // The Files screen's header: the tab's label and icon, or the open saved search's name and menu, or
 // the browsed folder with the way back up; the source tabs; the upload actions of the tab.
-import type { ComponentType, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { SearchSlot } from '../../shared/identifiers';
 import type { OrgDisplay } from '../../shared/payloads/orgs';
 import type { SearchFrame } from '../../shared/payloads/searches';
@@ -11,7 +11,6 @@ import { useFolderScope, useSavedView, useSearchActions, useSlotPlace } from '..
 import { useSavedSearch } from '../mirrors/instances';
 import { PlacedAction } from '../kit/actions';
 import { FolderPlusIcon } from '../kit/icons';
-import type { IconProps } from '../kit/SvgIcon';
 import { UploadFolderButton, UploadMenu } from '../ports/upload-dialogs';
 import type { UploadPick } from '../ports/uploads';
 import { slotEntry } from '../search/slot-entries';
@@ -67,15 +66,7 @@ export function useBrowsedFolder(frame: SearchFrame | null): BrowsedFolder | nul
 }
 
 // The Files screen draws its tab's icon a pixel smaller than other screens' headers do.
-const AT_15 = new Map<ComponentType<IconProps>, ComponentType<IconProps>>();
-function at15(Icon: ComponentType<IconProps>): ComponentType<IconProps> {
-  let drawn = AT_15.get(Icon);
-  if (drawn === undefined) {
-    drawn = (props: IconProps) => <Icon {...props} size={15} />;
-    AT_15.set(Icon, drawn);
-  }
-  return drawn;
-}
+const ICON_SIZE = 15;
 
 export interface ResultsTitleProps {
   org: OrgDisplay | null;
@@ -95,6 +86,7 @@ function SavedTitle({ id, slot, steps, icon, tabs, actions }: { id: string; slot
   return (
     <ScreenHeader
       icon={icon}
+      iconSize={ICON_SIZE}
       title={title}
       menu={<SavedSearchMenu id={id} name={title} />}
       trail={[{ key: 'source', label: entry.label, go: { open: () => openWorking(slot) } }]}
@@ -108,7 +100,6 @@ function SavedTitle({ id, slot, steps, icon, tabs, actions }: { id: string; slot
 export function ResultsTitle({ org, slot, showsResults, onUpload, byFolder, making, tabs }: ResultsTitleProps) {
   // Both tabs of the Records source carry its label and icon.
   const entry = slotEntry(slot === 'files' ? 'records' : slot);
-  const icon = at15(entry.icon);
   const saved = useSavedView();
   const { steps, onTop } = useFolderSteps(org?.orgUserKey ?? null, slot);
   const shown = [
@@ -122,7 +113,7 @@ export function ResultsTitle({ org, slot, showsResults, onUpload, byFolder, maki
     byFolder !== null && showsResults ? <UploadFolderButton key="folder" record={byFolder.record} onUpload={byFolder.handleUpload} /> : null,
   ].filter((action) => action !== null);
   const actions = shown.length === 0 ? undefined : <>{shown}</>;
-  if (saved !== null) return <SavedTitle id={saved.id} slot={slot} steps={steps} icon={icon} tabs={tabs} actions={actions} />;
-  if (steps.length === 0 || onTop === null) return <ScreenHeader icon={icon} title={entry.label} tabs={tabs} actions={actions} />;
-  return <ScreenHeader icon={icon} title={steps.at(-1)!.label} trail={[{ key: 'top', label: entry.label, go: { open: onTop } }, ...steps.slice(0, -1)]} tabs={tabs} actions={actions} />;
+  if (saved !== null) return <SavedTitle id={saved.id} slot={slot} steps={steps} icon={entry.icon} tabs={tabs} actions={actions} />;
+  if (steps.length === 0 || onTop === null) return <ScreenHeader icon={entry.icon} iconSize={ICON_SIZE} title={entry.label} tabs={tabs} actions={actions} />;
+  return <ScreenHeader icon={entry.icon} iconSize={ICON_SIZE} title={steps.at(-1)!.label} trail={[{ key: 'top', label: entry.label, go: { open: onTop } }, ...steps.slice(0, -1)]} tabs={tabs} actions={actions} />;
 }

@@ -6,6 +6,7 @@ import { useStore } from 'zustand';
 import type { SearchFrame } from '../../shared/payloads/searches';
 import { platform } from '../bridge';
 import { useDropSurface } from '../frame/drop-host';
+import { shortcutKeys, shortcutLabel } from '../frame/shortcuts';
 import { Button, Spinner } from '../kit/Button';
 import { Tooltip } from '../kit/Tooltip';
 import { ArrowRightIcon, BanIcon, DownloadIcon, ExchangeIcon, TrashIcon, UploadIcon } from '../kit/icons';
@@ -65,7 +66,7 @@ function DropView({ drop, overBar }: { drop: BarDrop; overBar: boolean }) {
   );
 }
 
-const MOVE_KEYS = platform === 'darwin' ? { shown: '⇧⌘M', aria: 'Meta+Shift+M' } : { shown: 'Ctrl+Shift+M', aria: 'Control+Shift+M' };
+const MOVE_KEYS = { shown: shortcutLabel('move', platform), aria: shortcutKeys('move', platform) };
 
 /** Upload files, Convert to Files, Move to, Delete and Export: an icon and a label, the icon alone when narrowed. */
 function ActionButton({ action, form, marks, onPress }: { action: BarAction; form: Form; marks: LaunchMarks; onPress: () => void }) {

@@ -61,10 +61,6 @@ export function DateCell({ at, label }: { at: number; label?: string }) {
   return <Cell numeric title={label === undefined ? exact : `${label} ${exact}`}>{formatDate(at)}</Cell>;
 }
 
-export const documentFlags = { externallyAvailable: 'Externally available', internalUseOnly: 'Internal use only' } as const;
-
-export const flagLabel = (flag: string): string => (documentFlags as Record<string, string>)[flag] ?? flag;
-
 /** A yes-or-no fact as a mark, its word for screen readers and "Label: Yes" as its tooltip. */
 export function FlagCell({ label, value }: { label: string; value: boolean | null | undefined }) {
   if (value === null || value === undefined) return <Cell quiet>{EMPTY}</Cell>;
@@ -117,34 +113,16 @@ export const FILE_CELLS: Readonly<Record<string, CellMaker>> = {
   version: (row) => fact(field(row, 'versionNumber') as string | null, { numeric: true }),
   private: (row) => <FlagCell label="Private" value={row.source === 'attachments' ? row.isPrivate : null} />,
   'api-name': (row) => fact(field(row, 'developerName') as string | null, { mono: true }),
-  external: (row) => <FlagCell label={flagLabel('externallyAvailable')} value={row.source === 'documents' ? row.isPublic : null} />,
-  internal: (row) => <FlagCell label={flagLabel('internalUseOnly')} value={row.source === 'documents' ? row.internalUseOnly : null} />,
+  external: (row) => <FlagCell label="Externally available" value={row.source === 'documents' ? row.isPublic : null} />,
+  internal: (row) => <FlagCell label="Internal use only" value={row.source === 'documents' ? row.internalUseOnly : null} />,
   keywords: (row) => fact(field(row, 'keywords') as string | null),
   description: (row) => fact(row.description),
   id: (row) => fact(row.key, { mono: true }),
 };
 
-function Marked({ name, text }: { name: string; text: string }) {
-  const range = matchRange(name, text);
-  return (
-    <MiddleTruncate text={name} spoken={false}>
-      {(part, offset) => {
-        const parts = highlightPartsAt(part, offset, range);
-        return (
-          <>
-            {parts.before}
-            {parts.inside !== '' ? <mark className="files-match">{parts.inside}</mark> : null}
-            {parts.after}
-          </>
-        );
-      }}
-    </MiddleTruncate>
-  );
-}
-
-/** A name shown whole and cut at its end, with the searched text marked. */
-function MarkedWhole({ name, text }: { name: string; text: string }) {
-  const parts = highlightPartsAt(name, 0, matchRange(name, text));
+/** The piece of a name that starts at `offset`, with what of the searched text falls in it marked. */
+function markedPart(part: string, offset: number, range: { start: number; end: number } | null) {
+  const parts = highlightPartsAt(part, offset, range);
   return (
     <>
       {parts.before}
@@ -152,6 +130,20 @@ function MarkedWhole({ name, text }: { name: string; text: string }) {
       {parts.after}
     </>
   );
+}
+
+function Marked({ name, text }: { name: string; text: string }) {
+  const range = matchRange(name, text);
+  return (
+    <MiddleTruncate text={name} spoken={false}>
+      {(part, offset) => markedPart(part, offset, range)}
+    </MiddleTruncate>
+  );
+}
+
+/** A name shown whole and cut at its end, with the searched text marked. */
+function MarkedWhole({ name, text }: { name: string; text: string }) {
+  return markedPart(name, 0, matchRange(name, text));
 }
 
 function nameNotes(row: Row): { text: string; title?: string }[] {

@@ -1,9 +1,9 @@
 // What the results header says about a shown run at its left: the totals sentence, or on the Records
 // tab the holders of each kind, the status, the per-record note and the whole line for hover.
-import { formatCount } from '../../shared/format-count';
 import type { SearchFrame } from '../../shared/payloads/searches';
 import { awaitingFirstRows, countedPerRecord, RELATED_TOTALS_NOTE, runOnOtherScope, runStatus, totalsLine } from '../search/run-words';
 import { runNoun } from '../search/slot-entries';
+import { pluralize } from '../ports/activity';
 import { recordsHolding, recordsTotalsLine, type Holding, type RecordNouns } from './records-words';
 
 type Run = NonNullable<SearchFrame['showing']>;
@@ -48,6 +48,6 @@ export function headerWords(frame: SearchFrame, run: Run, input: { parents: Reco
 
 /** What the Files tab's Showing control says after "Showing": Files on Accounts and 2 related objects. */
 export function relatedChoice(noun: string, objectPlural: string, related: number): string {
-  const also = related === 0 ? '' : ` and ${formatCount(related)} related ${related === 1 ? 'object' : 'objects'}`;
+  const also = related === 0 ? '' : ` and ${pluralize(related, 'related object')}`;
   return `${noun} on ${objectPlural}${also}`;
 }

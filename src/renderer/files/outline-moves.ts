@@ -42,26 +42,40 @@ export function fromOf(dragged: Dragged, ctx: MoveContext): OrganizeFrom {
   return { kind: 'rows', rows: dragged.rows as never, runId: ctx.runId as never };
 }
 
-const fileFrom = (ctx: MoveContext, container: string, row: SearchRow): OrganizeFrom => ({ kind: 'rows', rows: [{ container, key: row.key }] as never, runId: ctx.runId as never });
+const fileFrom = (runId: string, container: string, key: string): OrganizeFrom => ({ kind: 'rows', rows: [{ container, key }] as never, runId: runId as never });
 
 /** The organize dialog's request for a drop or a confirmed move. */
 const moving = (verb: MoveVerb, from: OrganizeFrom, to: string) => (verb === 'add' ? { kind: 'add-to-library' as const, from, to: to as never } : { kind: 'move' as const, from, to: to as never });
 
+/** The ask of where to for the ticked selection; a move of it clears it. */
+export const selectionAsk = (verb: MoveVerb, index: OutlineIndex, runId: string, selection: NonNullable<MoveContext['selection']>): MoveAsk => ({
+  clears: runId,
+  from: { kind: 'selection', runId: runId as never },
+  subject: selection.subject,
+  title: moveTitle(index, selection.taken, verb),
+  verb,
+});
+
+/** The ask of where to for one file of a folder of the run, by the name it shows. */
+export const fileAsk = (verb: MoveVerb, runId: string, file: { container: string; libraryId: string | null; key: string; name: string }): MoveAsk => ({
+  clears: null,
+  from: fileFrom(runId, file.container, file.key),
+  subject: { folders: [], libraries: file.libraryId === null ? [] : [file.libraryId], parents: [file.container] },
+  title: `${verb === 'add' ? 'Add' : 'Move'} “${file.name}” to…`,
+  verb,
+});
+
 /** The ask of where to, for the Move to dialog; null when the selection it names has gone. */
 export function askFor(verb: MoveVerb, target: Target, ctx: MoveContext): MoveAsk | null {
   const word = verb === 'add' ? 'Add' : 'Move';
-  if (target.kind === 'selection') {
-    if (ctx.selection === null) return null;
-    return { clears: ctx.runId, from: { kind: 'selection', runId: ctx.runId as never }, subject: ctx.selection.subject, title: moveTitle(ctx.index, ctx.selection.taken, verb), verb };
-  }
+  if (target.kind === 'selection') return ctx.selection === null ? null : selectionAsk(verb, ctx.index, ctx.runId, ctx.selection);
   if (target.kind === 'folder') {
     const { container } = target;
     const subject = { folders: [container.id], libraries: container.libraryId === null ? [] : [container.libraryId], parents: [container.parentId ?? ''] };
     return { clears: null, from: folderFrom(ctx, container.id), subject, title: `${word} “${container.name}” to…`, verb };
   }
-  const library = ctx.index.view.container(target.container)?.libraryId ?? null;
-  const subject = { folders: [], libraries: library === null ? [] : [library], parents: [target.container] };
-  return { clears: null, from: fileFrom(ctx, target.container, target.row), subject, title: `${word} “${displayName(target.row)}” to…`, verb };
+  const libraryId = ctx.index.view.container(target.container)?.libraryId ?? null;
+  return fileAsk(verb, ctx.runId, { container: target.container, libraryId, key: target.row.key, name: displayName(target.row) });
 }
 
 export const confirmAsk = (ask: MoveAsk, to: string): OrganizeAsk => ({ clears: ask.clears, named: null, request: moving(ask.verb, ask.from, to), withFiles: null });
@@ -75,7 +89,7 @@ export const dropAsk = (action: Extract<OutlineAction, { kind: 'drop' }>, ctx: M
 
 export function removeAsk(target: Target, ctx: MoveContext): OrganizeAsk | null {
   if (target.kind === 'selection') return { clears: ctx.runId, named: null, request: { kind: 'remove-from-library', from: { kind: 'selection', runId: ctx.runId as never } }, withFiles: null };
-  if (target.kind === 'file') return { clears: null, named: displayName(target.row), request: { kind: 'remove-from-library', from: fileFrom(ctx, target.container, target.row) }, withFiles: null };
+  if (target.kind === 'file') return { clears: null, named: displayName(target.row), request: { kind: 'remove-from-library', from: fileFrom(ctx.runId, target.container, target.row.key) }, withFiles: null };
   return null;
 }
 

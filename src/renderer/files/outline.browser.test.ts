@@ -42,12 +42,16 @@ describe.skipIf(!existsSync(CHROMIUM))('the folder outline', () => {
     await harness?.close();
   });
 
-  /** “Sales” and “Contracts” opened by pointer, “Contracts” the active row. */
-  const openContracts = async () => {
-    const page = await harness.open(SCENARIO, '#/files');
+  /** The Libraries tab of the scenario, showing its outline. */
+  const openOutline = async (scene: Scenario = SCENARIO) => {
+    const page = await harness.open(scene, '#/files');
     await until(page, 'state.orgUserKey !== null');
     await page.getByRole('button', { name: 'Libraries' }).click();
-    const outline = page.getByRole('treegrid', { name: 'Libraries' });
+    return { page, outline: page.getByRole('treegrid', { name: 'Libraries' }) };
+  };
+  /** “Sales” and “Contracts” opened by pointer, “Contracts” the active row. */
+  const openContracts = async () => {
+    const { page, outline } = await openOutline();
     await outline.getByRole('row', { name: /Sales/ }).click();
     await outline.getByRole('row', { name: /Contracts/ }).click();
     await outline.getByRole('row', { name: /Old/ }).waitFor();
@@ -117,10 +121,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the folder outline', () => {
   });
 
   it("makes a library at the top from the title's New library", { timeout: 60_000 }, async () => {
-    const page = await harness.open(SCENARIO, '#/files');
-    await until(page, 'state.orgUserKey !== null');
-    await page.getByRole('button', { name: 'Libraries' }).click();
-    const outline = page.getByRole('treegrid', { name: 'Libraries' });
+    const { page, outline } = await openOutline();
     await outline.getByRole('row', { name: /Sales/ }).waitFor();
     await page.getByRole('button', { name: 'New library' }).click();
     const field = outline.getByRole('textbox', { name: "New library's name" });
@@ -226,10 +227,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the folder outline', () => {
   });
 
   it('opens every folder from the header and enters a folder by double-click, leaving it as it was', { timeout: 60_000 }, async () => {
-    const page = await harness.open(SCENARIO, '#/files');
-    await until(page, 'state.orgUserKey !== null');
-    await page.getByRole('button', { name: 'Libraries' }).click();
-    const outline = page.getByRole('treegrid', { name: 'Libraries' });
+    const { page, outline } = await openOutline();
     await outline.getByRole('button', { name: 'Expand all' }).click();
     await outline.getByRole('row', { name: /old file 1/ }).waitFor();
     await outline.getByRole('button', { name: 'Collapse all' }).click();
@@ -284,10 +282,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the folder outline', () => {
   const folderPagesOf = async (page: Page) => (await callsTo(page, 'search.folderPage')).map(([request]) => (request as { folderId: string }).folderId);
 
   it('reads a folder once its placeholders are scrolled into view', { timeout: 60_000 }, async () => {
-    const page = await harness.open({ ...SCENARIO, outline: { ...SCENARIO.outline!, sizes: { contracts: 300 } } }, '#/files');
-    await until(page, 'state.orgUserKey !== null');
-    await page.getByRole('button', { name: 'Libraries' }).click();
-    const outline = page.getByRole('treegrid', { name: 'Libraries' });
+    const { page, outline } = await openOutline({ ...SCENARIO, outline: { ...SCENARIO.outline!, sizes: { contracts: 300 } } });
     await outline.getByRole('button', { name: 'Expand all' }).click();
     await outline.getByRole('row', { name: /contracts file 1\b/ }).waitFor();
     // Contracts' placeholders pushed those of Quotes and Sales out of view: they wait.
@@ -301,10 +296,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the folder outline', () => {
 
   it('takes a moved file out of the folder it left once its move has ended', { timeout: 60_000 }, async () => {
     const job = { ...JOB_CORE, orgUserKey: KEY_A, kind: 'organize', source: 'libraries', origin: { kind: 'selection', label: 'contracts file 1.pdf' }, ops: { done: 0, failed: 0, skipped: 0, total: 1, unsettled: 1 }, moved: { files: 0, folders: 0 }, subjects: noSubjects(), verb: 'move', undo: { by: null, ops: 0 }, status: 'running' };
-    const page = await harness.open({ ...SCENARIO, jobs: [job] }, '#/files');
-    await until(page, 'state.orgUserKey !== null');
-    await page.getByRole('button', { name: 'Libraries' }).click();
-    const outline = page.getByRole('treegrid', { name: 'Libraries' });
+    const { page, outline } = await openOutline({ ...SCENARIO, jobs: [job] });
     await outline.getByRole('row', { name: /Sales/ }).click();
     await outline.getByRole('row', { name: /Contracts/ }).click();
     await outline.getByRole('row', { name: /^Select everything in Quotes/ }).click();
@@ -324,10 +316,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the folder outline', () => {
   });
 
   it("shows the tab's chosen columns in its header and rows, and keeps them after a reload", { timeout: 60_000 }, async () => {
-    const page = await harness.open({ ...SCENARIO, persist: true }, '#/files');
-    await until(page, 'state.orgUserKey !== null');
-    await page.getByRole('button', { name: 'Libraries' }).click();
-    const outline = page.getByRole('treegrid', { name: 'Libraries' });
+    const { page, outline } = await openOutline({ ...SCENARIO, persist: true });
     await outline.getByRole('row', { name: /Sales/ }).click();
     await outline.getByRole('row', { name: /sales file 1/ }).waitFor();
     // The first files land with a fade that ends, leaving every cell fully drawn.
@@ -359,10 +348,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the folder outline', () => {
   });
 
   it('ticks everything in the browsed folder from the header box and makes a folder there, and names a ticked folder by its sentence', { timeout: 60_000 }, async () => {
-    const page = await harness.open(SCENARIO, '#/files');
-    await until(page, 'state.orgUserKey !== null');
-    await page.getByRole('button', { name: 'Libraries' }).click();
-    const outline = page.getByRole('treegrid', { name: 'Libraries' });
+    const { page, outline } = await openOutline();
     await outline.getByRole('row', { name: /Sales/ }).click();
     // The grid is the one Tab stop; the active row is its active descendant.
     expect(await outline.evaluate((grid) => [...grid.querySelectorAll<HTMLElement>('button, input, [tabindex]')].filter((one) => one.tabIndex >= 0).length)).toBe(0);

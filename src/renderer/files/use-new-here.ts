@@ -5,7 +5,7 @@ import { newTargetOf } from '../../shared/folder-names';
 import { isOutline } from '../../shared/search-language/check';
 import { useSearchError } from '../lib/search-store/instance';
 import { outlineStore } from './outline-store';
-import { useOutlineIndex } from './use-outline-index';
+import { sourceOf, useOutlineIndex } from './use-outline-index';
 import { useOutlinePlace } from './use-outline-selection';
 
 export interface NewHere {
@@ -25,7 +25,7 @@ export function newHereRefusal(facts: { error: string | null; grouping: 'list' |
 
 export function useNewHere(frame: SearchFrame | null): NewHere | null {
   const error = useSearchError();
-  const source = frame?.slot === 'documents' ? 'documents' : 'libraries';
+  const source = frame === null ? 'libraries' : sourceOf(frame);
   const state = useOutlineIndex(frame === null || (frame.slot !== 'libraries' && frame.slot !== 'documents') ? null : frame.orgUserKey, source);
   // The browsed place: an outline's run stands while the person moves between folders.
   const place = useOutlinePlace();

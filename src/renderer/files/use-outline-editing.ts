@@ -72,6 +72,5 @@ export function useOutlineEditing(host: EditingHost) {
 
   const commitNew = (parentId: string | null) => (name: string) => host.onCommit({ kind: 'make', name, orgUserKey: host.orgUserKey, parentId: parentId as never, source: index.source });
   const commitRename = (folderId: string) => (name: string) => host.onCommit({ kind: 'rename', folderId: folderId as never, name, orgUserKey: host.orgUserKey, source: index.source });
-  const newKind = newTargetOf(index.source, editing?.kind === 'new' ? editing.parentId : null).kind;
-  return { editing, made, field, startNew, startRename, fieldClosed, commitNew, commitRename, newKind };
+  return { editing, made, field, startNew, startRename, fieldClosed, commitNew, commitRename };
 }

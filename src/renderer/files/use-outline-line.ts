@@ -4,9 +4,9 @@ import { useMemo } from 'react';
 import type { SearchFrame } from '../../shared/payloads/searches';
 import type { BarSummary } from '../lib/selection-bar';
 import { outlineStore } from './outline-store';
-import { moveTitle, outlineTotals } from './outline-words';
-import { sourceOf, useOutlineIndex } from './use-outline-index';
-import { useOutlinePlace, useOutlineSelection } from './use-outline-selection';
+import { selectionAsk } from './outline-moves';
+import { outlineTotals } from './outline-words';
+import { useOutlinePlace, useOutlineSelection, useShownOutlineIndex } from './use-outline-selection';
 
 export interface OutlineLine {
   onMove: (() => void) | null;
@@ -17,18 +17,13 @@ export interface OutlineLine {
 
 /** Null while the frame shows no outline or its folders aren't read yet. */
 export function useOutlineLine(frame: SearchFrame | null): OutlineLine | null {
-  const shows = frame?.showing?.phase.kind === 'outline';
-  const state = useOutlineIndex(shows ? frame!.orgUserKey : null, frame === null ? 'libraries' : sourceOf(frame));
-  const index = shows && state.kind === 'ready' ? state.index : null;
+  const index = useShownOutlineIndex(frame);
   const place = useOutlinePlace();
   const selection = useOutlineSelection(frame, index, place);
   const runId = frame?.showing?.runId ?? null;
   return useMemo(() => {
     if (index === null) return null;
-    const onMove =
-      selection === null || runId === null
-        ? null
-        : () => outlineStore.getState().actions.askMove({ clears: runId, from: { kind: 'selection', runId: runId as never }, subject: selection.subject, title: moveTitle(index, selection.taken, 'move'), verb: 'move' });
+    const onMove = selection === null || runId === null ? null : () => outlineStore.getState().actions.askMove(selectionAsk('move', index, runId, selection));
     return { onMove, emptyReason: selection?.emptyReason ?? null, summary: selection?.summary ?? null, totals: outlineTotals(index, place) };
   }, [index, place, selection, runId]);
 }

@@ -47,9 +47,14 @@ export function useOutlineSelection(frame: SearchFrame | null, index: OutlineInd
   return useMemo(() => outlineSelectionOf(frame, index, place), [rules, files, index, place]);
 }
 
-/** The outline selection of a frame that shows an outline: what the export setup screen words and refuses by. */
-export function useOutlineExport(frame: SearchFrame | null): OutlineSelectionWords | null {
+/** The outline index of a frame that shows an outline, once its folders are read; null otherwise. */
+export function useShownOutlineIndex(frame: SearchFrame | null): OutlineIndex | null {
   const shows = frame?.showing?.phase.kind === 'outline';
   const state = useOutlineIndex(shows ? frame!.orgUserKey : null, frame === null ? 'libraries' : sourceOf(frame));
-  return useOutlineSelection(shows ? frame : null, shows && state.kind === 'ready' ? state.index : null, useOutlinePlace());
+  return shows && state.kind === 'ready' ? state.index : null;
+}
+
+/** The outline selection of a frame that shows an outline: what the export setup screen words and refuses by. */
+export function useOutlineExport(frame: SearchFrame | null): OutlineSelectionWords | null {
+  return useOutlineSelection(frame, useShownOutlineIndex(frame), useOutlinePlace());
 }

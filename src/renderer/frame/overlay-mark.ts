@@ -2,7 +2,9 @@
 // the frameless window stand still while it is there. A style rule that asked the whole document
 // (`:root:has(…)`) was matched again on every change anywhere in it, a cost every frame of a
 // scrolling list paid; this asks only when an element comes in or changes what it is.
-export const OVERLAYS = 'dialog[open], [role="dialog"], [role="alertdialog"], [role="menu"], [role="listbox"], [data-activity-surface]';
+import { ACTIVITY_SURFACE, OPEN_OVERLAY } from './shortcuts';
+
+export const OVERLAYS = `${OPEN_OVERLAY}, ${ACTIVITY_SURFACE}`;
 
 const holdsOverlay = (node: Node): boolean => node instanceof Element && (node.matches(OVERLAYS) || node.querySelector(OVERLAYS) !== null);
 

@@ -46,6 +46,8 @@ export function HeaderEnd({ hairline }: { hairline: boolean }) {
 
 export interface HeaderProps {
   icon?: ComponentType<IconProps>;
+  /** The icon's size in px; 16 unless a screen draws it otherwise. */
+  iconSize?: number;
   trail?: readonly Step[];
   title: string;
   menu?: ReactNode;
@@ -55,11 +57,11 @@ export interface HeaderProps {
   actions?: ReactNode;
 }
 
-export function ScreenHeader({ icon: Icon, trail = [], title, menu, path = [], meta, tabs, actions }: HeaderProps) {
+export function ScreenHeader({ icon: Icon, iconSize = 16, trail = [], title, menu, path = [], meta, tabs, actions }: HeaderProps) {
   return (
     <header className="screen-header" data-drag-region="">
       <div className="screen-place">
-        {Icon ? <Icon size={16} className="screen-icon" aria-hidden="true" /> : null}
+        {Icon ? <Icon size={iconSize} className="screen-icon" aria-hidden="true" /> : null}
         {trail.length > 0 ? (
           <nav aria-label="Breadcrumb" className="screen-trail">
             {trail.map((step) => (
