@@ -20,6 +20,16 @@ export function firstControl(within: HTMLElement | null): HTMLElement | null {
 }
 
 /**
+ * The focus is somewhere of the person's choosing: not on the page, in the closing menu, on its
+ * trigger, or on a layer around the trigger that caught the focus the menu let go of.
+ */
+function movedOn(holder: HTMLElement | null): boolean {
+  const active = document.activeElement;
+  if (active === null || active === document.body || active.closest('[role="menu"]') !== null) return false;
+  return holder !== null && !holder.contains(active) && !active.contains(holder);
+}
+
+/**
  * `focusAfterPick` names where the focus goes once a pick has closed the menu (the value field a new
  * operator brought); when it gives nothing, the focus goes back to the trigger.
  */
@@ -43,8 +53,15 @@ export function ChoiceMenu({ label, choices, current, trigger, onPick, offset = 
         aria-label={label}
         aria-labelledby={undefined}
         onCloseAutoFocus={(event) => {
-          const after = picked.current ? focusAfterPick?.() : null;
+          const wasPicked = picked.current;
           picked.current = false;
+          if (!wasPicked) return;
+          // The close ends after its animation; a person who moved on meanwhile keeps their focus.
+          if (movedOn(holder.current)) {
+            event.preventDefault();
+            return;
+          }
+          const after = focusAfterPick?.();
           if (after == null) return;
           event.preventDefault();
           after.focus();

@@ -330,6 +330,30 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter editors', { timeout: 60_000 }
     await page.context().close();
   });
 
+  it('leaves the focus where the person moved it while the operator menu was closing', async () => {
+    const page = await openWith("actions.openSlot('records'); actions.setObject('Account')");
+    const editor = await openAdvanced(page);
+    await expect.poll(() => editor.getByRole('button', { name: /^Field of / }).count()).toBe(2);
+    const first = editor.getByRole('group', { name: 'condition 1' });
+    await first.getByRole('button', { name: /^Field of / }).click();
+    await page.getByRole('dialog', { name: 'Fields' }).getByRole('menuitemradio', { name: 'Created Date' }).click();
+    await first.getByRole('button', { name: /^Operator of condition 1:/ }).click();
+    const pick = page.getByRole('menu', { name: 'Operators for condition 1' }).getByRole('menuitemradio', { name: 'is before', exact: true });
+    // Pick, and as soon as the day button is drawn open its calendar, before the menu's close ends.
+    await pick.evaluate(async (item) => {
+      (item as HTMLElement).click();
+      await new Promise(requestAnimationFrame);
+      document.querySelector<HTMLElement>('[aria-label="Value: choose a day"]')!.click();
+    });
+    const calendar = page.getByRole('dialog', { name: 'Value' });
+    await calendar.getByRole('grid', { name: 'Choose a day' }).waitFor();
+    await expect.poll(() => page.getByRole('menu', { name: 'Operators for condition 1' }).count()).toBe(0);
+    await page.waitForTimeout(300);
+    expect(await calendar.isVisible()).toBe(true);
+    expect(await calendar.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+    await page.context().close();
+  });
+
   it('edits values in the rule editor: a list of typed values, a span from and to, MB kept as typed', async () => {
     const page = await openWith("actions.openSlot('libraries')");
     const menu = await openMenu(page);
