@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { FolderScope } from '../../shared/search-model/search-query';
-import { documentRules, folderBound, folderChecked, folderCountSummary, folderPickStart, libraryRules, relatedBound } from './scope-rules';
+import { documentRules, folderBound, folderCountSummary, folderPickStart, libraryRules, relatedBound } from './scope-rules';
 import { editorProblems } from './editor-problems';
+import { isFolderChecked } from '../search/folders';
 
 const containers = [
   { id: 'm', parentId: null },
@@ -40,7 +41,7 @@ describe('folder scope rules', () => {
     [some('y'), 'x', false],
     [some('y', 'x'), 'x', true],
   ])('%j holds %s: %s', (scope, id, held) => {
-    expect([folderChecked(scope, id), documents.has(scope, id), rules.has(scope, id)]).toEqual([held, held, held]);
+    expect([isFolderChecked(scope, id), documents.has(scope, id), rules.has(scope, id)]).toEqual([held, held, held]);
   });
 });
 

@@ -2,7 +2,7 @@
 // folders one by one, and the most folders or related objects one search may name.
 import { formatCount } from '../../shared/format-count';
 import { MAX_FOLDER_IDS, MAX_RELATED, type FolderScope as Scope, type RelatedObject } from '../../shared/search-model/search-query';
-import { checkFolders, NO_FOLDER, pickDocumentFolders } from '../search/folders';
+import { checkFolders, isFolderChecked, NO_FOLDER, pickDocumentFolders, tickDocumentFolders } from '../search/folders';
 import type { PickRules } from './pick-items';
 
 export const sameFolderScope = (a: Scope, b: Scope) => JSON.stringify(a) === JSON.stringify(b);
@@ -22,23 +22,10 @@ export function folderBound(scope: Scope): string | null {
   return scope.kind === 'some' && scope.ids.length > MAX_FOLDER_IDS ? `Choose up to ${formatCount(MAX_FOLDER_IDS)} folders, or all of them.` : null;
 }
 
-const idSets = new WeakMap<Scope, Set<string>>();
-
-/** Whether a folder is in the scope; a scope's set of ids is built once and reused, as a picker asks for every row. */
-export function folderChecked(scope: Scope, id: string): boolean {
-  if (scope.kind === 'every') return true;
-  let ids = idSets.get(scope);
-  if (ids === undefined) {
-    ids = new Set(scope.ids);
-    idSets.set(scope, ids);
-  }
-  return ids.has(id);
-}
-
 export function libraryRules(containers: readonly { id: string; parentId: string | null }[]): PickRules<Scope> {
   const tree = { containers };
   return {
-    has: folderChecked,
+    has: isFolderChecked,
     pick: (scope, gesture) => (gesture.kind === 'only' ? checkFolders(tree, { kind: 'some', ids: [] }, [gesture.id], true) : checkFolders(tree, scope, gesture.ids, gesture.on)),
   };
 }
@@ -49,17 +36,12 @@ export function libraryRules(containers: readonly { id: string; parentId: string
  */
 export function documentRules(folders: readonly { id: string }[]): PickRules<Scope> {
   return {
-    has: folderChecked,
+    has: isFolderChecked,
     pick: (scope, gesture) => {
       if (gesture.kind === 'only') return pickDocumentFolders(folders, scope, { kind: 'only', id: gesture.id });
       const named = new Set(gesture.ids);
       if (folders.length > 0 && folders.every((folder) => named.has(folder.id))) return pickDocumentFolders(folders, scope, { kind: 'all', checked: gesture.on });
-      const checked = new Set(scope.kind === 'every' ? folders.map((folder) => folder.id) : scope.ids);
-      for (const id of named) {
-        if (gesture.on) checked.add(id);
-        else checked.delete(id);
-      }
-      return { kind: 'some', ids: folders.map((folder) => folder.id).filter((id) => checked.has(id)) };
+      return tickDocumentFolders(folders, scope, gesture.ids, gesture.on);
     },
   };
 }

@@ -32,9 +32,16 @@ export const NO_FOLDER: FolderScope = Object.freeze({ kind: 'some', ids: [] }) a
 export function pickDocumentFolders(folders: readonly { id: string }[], scope: FolderScope | null, pick: DocumentFolderPick): FolderScope {
   if (pick.kind === 'all') return pick.checked ? EVERY_FOLDER : { kind: 'some', ids: [] };
   if (pick.kind === 'only') return { kind: 'some', ids: [pick.id] };
+  return tickDocumentFolders(folders, scope, [pick.id], pick.checked);
+}
+
+/** Documents folders ticked in or out one by one; the set keeps list order and drops ids no longer listed. */
+export function tickDocumentFolders(folders: readonly { id: string }[], scope: FolderScope | null, ids: readonly string[], on: boolean): FolderScope {
   const checked = new Set(scope === null || scope.kind === 'every' ? folders.map((folder) => folder.id) : scope.ids);
-  if (pick.checked) checked.add(pick.id);
-  else checked.delete(pick.id);
+  for (const id of ids) {
+    if (on) checked.add(id);
+    else checked.delete(id);
+  }
   return { kind: 'some', ids: folders.map((folder) => folder.id).filter((id) => checked.has(id)) };
 }
 
@@ -67,6 +74,15 @@ export function checkFolder(tree: Tree, scope: FolderScope, id: string | null, c
   return checkFolders(tree, scope, [id], checked);
 }
 
+const idSets = new WeakMap<FolderScope, Set<string>>();
+
+/** Whether a folder is in the scope; a scope's set of ids is built once and reused, as a picker asks for every row. */
 export function isFolderChecked(scope: FolderScope, id: string): boolean {
-  return scope.kind === 'every' || scope.ids.includes(id);
+  if (scope.kind === 'every') return true;
+  let ids = idSets.get(scope);
+  if (ids === undefined) {
+    ids = new Set(scope.ids);
+    idSets.set(scope, ids);
+  }
+  return ids.has(id);
 }
