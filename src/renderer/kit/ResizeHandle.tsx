@@ -22,7 +22,9 @@ export function announcedWidth(panel: Panel, stored: number | null, measured: nu
 export function ResizeHandle({ panel, label, side, controls, measure }: ResizeHandleProps) {
   const stored = usePanelWidth(panel);
   const { setPanelWidth } = usePanelWidthActions();
-  const [measured, setMeasured] = useState<number | null>(null);
+  // A reading counts only for the stored width it was taken under, so a render right after a change
+  // never speaks the width before it.
+  const [reading, setReading] = useState<{ under: number | null; width: number | null }>({ under: null, width: null });
   const drag = useRef<{ start: number; x: number } | null>(null);
   const bounds = panelBounds(panel);
   const descriptionId = `${controls}-resize-description`;
@@ -30,15 +32,17 @@ export function ResizeHandle({ panel, label, side, controls, measure }: ResizeHa
     const width = measure();
     return width !== null && width > 0 ? width : null;
   };
-  const readBack = () => setMeasured(onScreen());
+  const storedNow = useRef(stored);
+  storedNow.current = stored;
+  const readBack = () => setReading({ under: storedNow.current, width: onScreen() });
   const reset = () => {
     setPanelWidth(panel, null);
     requestAnimationFrame(readBack);
   };
-  const width = announcedWidth(panel, stored, measured);
+  const width = announcedWidth(panel, stored, reading.under === stored ? reading.width : null);
   // Each new stored width is read back once it is drawn, so the handle speaks of the width as shown.
   useEffect(() => {
-    setMeasured(onScreen());
+    setReading({ under: stored, width: onScreen() });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [stored]);
 
