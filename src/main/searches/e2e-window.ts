@@ -262,8 +262,30 @@ export const isFocused = (target: Locator) => target.evaluate((el) => el === doc
 
 /** Presses `key` until `target` has the focus, as a person tabbing through the window would. */
 export async function keyTo(page: Page, target: Locator, key = 'Tab') {
-  for (let press = 0; press < 60 && !(await isFocused(target)); press += 1) await page.keyboard.press(key);
+  for (let press = 0; press < 60 && !(await isFocused(target)); press += 1) await pressSettled(page, key);
   expect(await isFocused(target)).toBe(true);
+}
+
+type Marked = { korvaneBeforeKey?: { at: Element | null; active: string | null } };
+
+/**
+ * Presses `key` and waits, a second at most, for where the keys stand to move. Menus and tab strips
+ * move the focus on a timer after the key, and a busy page runs waiting keys before timers: reading
+ * the focus at once would see it where it was, and the next press would overshoot.
+ */
+export async function pressSettled(page: Page, key: string) {
+  await page.evaluate(() => {
+    const at = document.activeElement;
+    (globalThis as Marked).korvaneBeforeKey = { at, active: at?.getAttribute('aria-activedescendant') ?? null };
+  });
+  await page.keyboard.press(key);
+  await page
+    .waitForFunction(() => {
+      const before = (globalThis as Marked).korvaneBeforeKey;
+      const at = document.activeElement;
+      return before === undefined || at !== before.at || (at?.getAttribute('aria-activedescendant') ?? null) !== before.active;
+    }, undefined, { timeout: 1000, polling: 'raf' })
+    .catch(() => undefined);
 }
 
 /** Presses `key` until the focus stands on a control whose name matches, as arrows walk a menu or a list. */
@@ -273,7 +295,7 @@ export async function pressTo(page: Page, key: string, name: RegExp | string, pr
   for (let step = 0; step < presses; step += 1) {
     trail.push(await focused(page));
     if (matches(trail.at(-1)!)) return;
-    await page.keyboard.press(key);
+    await pressSettled(page, key);
   }
   if (!matches(await focused(page))) throw new Error(`${key} never reached ${String(name)}; the focus went ${trail.map((one) => `“${one}”`).join(' → ')}`);
 }

@@ -67,6 +67,25 @@ describe.skipIf(!existsSync(CHROMIUM))('saved searches', () => {
     await page.context().close();
   });
 
+  // Typing starts before the menu has finished leaving; its leaving must not take the focus back.
+  it.each([
+    ['the header', (page: Page) => menu(page)],
+    ['the sidebar', (page: Page) => page.getByRole('region', { name: 'Saved searches' }).getByRole('button', { name: 'Actions for Budget' })],
+  ])('keeps what is typed in the Rename dialog opened from %s menu', async (_where, trigger) => {
+    const page = await openSaved();
+    // The sidebar's menu button shows on pointing at its row.
+    await page.getByRole('region', { name: 'Saved searches' }).getByRole('button', { name: 'Budget', exact: true }).hover();
+    await trigger(page).click();
+    await page.getByRole('menuitem', { name: 'Rename' }).click();
+    const name = page.getByRole('dialog', { name: 'Rename saved search' }).getByRole('textbox', { name: 'Name' });
+    await expect.poll(() => selection(page)).toBe('Budget');
+    await page.keyboard.type('Plans');
+    await page.waitForTimeout(600);
+    await page.keyboard.type(' 2027');
+    expect(await name.inputValue()).toBe('Plans 2027');
+    await page.context().close();
+  });
+
   it('names the search in the menu of the ways to save it', async () => {
     const page = await openSaved();
     await act(page, "actions.pick({ kind: 'name', text: 'Plan' })");

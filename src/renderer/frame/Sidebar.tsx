@@ -141,9 +141,9 @@ function SavedRow({ saved, path }: { saved: SavedSearch; path: string }) {
   const edited = drafts.has(saved.id);
   const current = path === '/files' && view?.id === saved.id;
   const items = [
-    { id: 'rename', label: 'Rename', onSelect: () => setSavedDialog({ kind: 'rename', id: saved.id }) },
-    { id: 'duplicate', label: 'Duplicate', disabled: saved.query === null, onSelect: () => setSavedDialog({ kind: 'duplicate', id: saved.id }) },
-    { id: 'delete', label: 'Delete search', separatorBefore: true, destructive: true, onSelect: () => setSavedDialog({ kind: 'delete', id: saved.id }) },
+    { id: 'rename', label: 'Rename', opensDialog: true, onSelect: () => setSavedDialog({ kind: 'rename', id: saved.id }) },
+    { id: 'duplicate', label: 'Duplicate', opensDialog: true, disabled: saved.query === null, onSelect: () => setSavedDialog({ kind: 'duplicate', id: saved.id }) },
+    { id: 'delete', label: 'Delete search', separatorBefore: true, destructive: true, opensDialog: true, onSelect: () => setSavedDialog({ kind: 'delete', id: saved.id }) },
   ];
   return (
     <li
