@@ -246,6 +246,9 @@ export const focused = (page: Page) => page.evaluate(() => {
   return (at.getAttribute('aria-label') ?? labelledBy ?? at.labels?.[0]?.textContent ?? at.textContent ?? '').trim();
 });
 
+/** Puts the Accounts of the Records tab back to every one of them, with no conditions. */
+export const UNLISTED = "actions.setListedRecords('Account', null); actions.setObject('Account'); actions.clearAll()";
+
 /** Moves the focus forward by Tab until it stands on a control whose name matches, or that matches a selector. */
 export async function tabTo(page: Page, name: RegExp | string, back = false) {
   const trail: string[] = [];
@@ -266,26 +269,18 @@ export async function keyTo(page: Page, target: Locator, key = 'Tab') {
   expect(await isFocused(target)).toBe(true);
 }
 
-type Marked = { korvaneBeforeKey?: { at: Element | null; active: string | null } };
-
 /**
  * Presses `key` and waits, a second at most, for where the keys stand to move. Menus and tab strips
  * move the focus on a timer after the key, and a busy page runs waiting keys before timers: reading
  * the focus at once would see it where it was, and the next press would overshoot.
  */
 export async function pressSettled(page: Page, key: string) {
-  await page.evaluate(() => {
-    const at = document.activeElement;
-    (globalThis as Marked).korvaneBeforeKey = { at, active: at?.getAttribute('aria-activedescendant') ?? null };
-  });
+  const before = await page.evaluateHandle(() => ({ at: document.activeElement, active: document.activeElement?.getAttribute('aria-activedescendant') ?? null }));
   await page.keyboard.press(key);
   await page
-    .waitForFunction(() => {
-      const before = (globalThis as Marked).korvaneBeforeKey;
-      const at = document.activeElement;
-      return before === undefined || at !== before.at || (at?.getAttribute('aria-activedescendant') ?? null) !== before.active;
-    }, undefined, { timeout: 1000, polling: 'raf' })
+    .waitForFunction((was) => document.activeElement !== was.at || (document.activeElement?.getAttribute('aria-activedescendant') ?? null) !== was.active, before, { timeout: 1000, polling: 'raf' })
     .catch(() => undefined);
+  await before.dispose();
 }
 
 /** Presses `key` until the focus stands on a control whose name matches, as arrows walk a menu or a list. */

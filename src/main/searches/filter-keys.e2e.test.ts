@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { fixtureId } from '../fake-edge/fixture-ids';
-import { act, addAccountNameContains, addByKeys, addRule, axeViolations, barOf, bridgeComplaints, chipsOf, chooseRecords, executablePath, filesAfter, focused, narrowedCount, nextCount, openAdvancedFilter, openFolderPicker, pressTo, SCOPE_BUTTON, scopeButtonOf, sharedWindow, shownCount, still, tabTo, until } from './e2e-window';
+import { act, addAccountNameContains, addByKeys, addRule, axeViolations, barOf, bridgeComplaints, chipsOf, chooseRecords, executablePath, filesAfter, focused, narrowedCount, nextCount, openAdvancedFilter, openFolderPicker, pressTo, SCOPE_BUTTON, scopeButtonOf, sharedWindow, shownCount, still, tabTo, UNLISTED, until } from './e2e-window';
 
 const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../test-output/filters-real/', import.meta.url).pathname;
 // The org switcher's name says more than its text; that is the switcher's own choice.
@@ -44,7 +44,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     const shut = (dialog: Locator) => shutBy(page, dialog);
     for (const theme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: theme });
-      await filesAfter(page, "actions.openSlot('records'); actions.setListedRecords('Account', null); actions.setObject('Account'); actions.clearAll()");
+      await filesAfter(page, `actions.openSlot('records'); ${UNLISTED}`);
       await addAccountNameContains(page, 'Cedar');
       await expect.poll(() => chipsOf(bar)).toEqual(['Account Name contains Cedar']);
       await nextCount(page, 'records', null);
@@ -159,7 +159,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     };
     for (const theme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: theme });
-      await filesAfter(page, "actions.openSlot('records'); actions.setListedRecords('Account', null); actions.setObject('Account'); actions.clearAll()");
+      await filesAfter(page, `actions.openSlot('records'); ${UNLISTED}`);
       await addAccountNameContains(page, 'Cedar');
       await expect.poll(() => chipsOf(bar)).toEqual(['Account Name contains Cedar']);
       await bar.getByRole('button', { name: 'Operators for Account Name: contains' }).click();
@@ -400,7 +400,7 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
   it('adds rules by keyboard alone: a drilled lookup, a name pick, a switched test and a typeahead', async () => {
     const { page } = app;
     const bar = barOf(page);
-    await filesAfter(page, "actions.openSlot('records'); actions.setListedRecords('Account', null); actions.setObject('Account'); actions.clearAll()");
+    await filesAfter(page, `actions.openSlot('records'); ${UNLISTED}`);
     await page.locator('body').focus();
     const all = await nextCount(page, 'records', null);
     const menu = page.getByRole('dialog', { name: 'Add filter' });

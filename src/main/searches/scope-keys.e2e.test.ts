@@ -4,9 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { fixtureId, fixtureOwnerId } from '../fake-edge/fixture-ids';
-import { addByKeys, barOf, bridgeComplaints, chipsOf, executablePath, filesAfter, focused, narrowedCount, nextCount, pressTo, SCOPE_BUTTON, scopeButtonOf, sharedWindow, tabTo, until } from './e2e-window';
-
-const UNLISTED = "actions.setListedRecords('Account', null); actions.setObject('Account'); actions.clearAll()";
+import { addByKeys, barOf, bridgeComplaints, chipsOf, executablePath, filesAfter, focused, narrowedCount, nextCount, pressTo, SCOPE_BUTTON, scopeButtonOf, sharedWindow, UNLISTED, tabTo, until } from './e2e-window';
 
 /** Opens the scope picker from the keyboard and takes one of its ways of choosing records by the arrow keys. */
 async function chooseRecordsByKeys(page: Page, way: RegExp) {

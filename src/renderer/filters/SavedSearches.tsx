@@ -5,6 +5,7 @@ import { unexpectedFailure, type Result } from '../../shared/results';
 import { SAVED_SEARCH_NAME_MAX } from '../../shared/contract/limits';
 import { platform } from '../bridge';
 import { useSavedFlowsNow } from '../frame/saved-flows-hook';
+import { savedSearchActions } from '../frame/saved-search-actions';
 import { shortcutKeys, shortcutLabel } from '../frame/shortcuts';
 import { Alert } from '../kit/Alert';
 import { Button } from '../kit/Button';
@@ -80,11 +81,7 @@ export function SavedSearchMenu({ id, name }: { id: string; name: string }) {
           <MoreIcon size={14} />
         </Button>
       }
-      items={[
-        { label: 'Rename', opensDialog: true, onSelect: () => setSavedDialog({ kind: 'rename', id }) },
-        { label: 'Duplicate', opensDialog: true, onSelect: () => setSavedDialog({ kind: 'duplicate', id }) },
-        { label: 'Delete search', separatorBefore: true, destructive: true, opensDialog: true, onSelect: () => setSavedDialog({ kind: 'delete', id }) },
-      ]}
+      items={savedSearchActions(id, setSavedDialog)}
     />
   );
 }

@@ -69,13 +69,19 @@ describe.skipIf(!existsSync(CHROMIUM))('saved searches', () => {
 
   // Typing starts before the menu has finished leaving; its leaving must not take the focus back.
   it.each([
-    ['the header', (page: Page) => menu(page)],
-    ['the sidebar', (page: Page) => page.getByRole('region', { name: 'Saved searches' }).getByRole('button', { name: 'Actions for Budget' })],
-  ])('keeps what is typed in the Rename dialog opened from %s menu', async (_where, trigger) => {
+    ['the header', (page: Page) => menu(page).click()],
+    [
+      'the sidebar',
+      async (page: Page) => {
+        // The sidebar's menu button shows on pointing at its row.
+        const saved = page.getByRole('region', { name: 'Saved searches' });
+        await saved.getByRole('button', { name: 'Budget', exact: true }).hover();
+        await saved.getByRole('button', { name: 'Actions for Budget' }).click();
+      },
+    ],
+  ])('keeps what is typed in the Rename dialog opened from %s menu', async (_where, openMenu) => {
     const page = await openSaved();
-    // The sidebar's menu button shows on pointing at its row.
-    await page.getByRole('region', { name: 'Saved searches' }).getByRole('button', { name: 'Budget', exact: true }).hover();
-    await trigger(page).click();
+    await openMenu(page);
     await page.getByRole('menuitem', { name: 'Rename' }).click();
     const name = page.getByRole('dialog', { name: 'Rename saved search' }).getByRole('textbox', { name: 'Name' });
     await expect.poll(() => selection(page)).toBe('Budget');

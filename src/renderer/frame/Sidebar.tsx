@@ -22,6 +22,7 @@ import { usePaletteOpen, useShellActions } from '../shell/shell';
 import { AgentAccessRow } from './AgentAccess';
 import { usePlaceMoves } from './place-moves';
 import { useSavedFlowsNow } from './saved-flows-hook';
+import { savedSearchActions } from './saved-search-actions';
 import { shortcutKeys, shortcutLabel } from './shortcuts';
 import { listedEntries, sameSearch, sourceEntryOf } from '../search/slot-entries';
 import { UPDATE_WORDS } from './update-line';
@@ -140,11 +141,6 @@ function SavedRow({ saved, path }: { saved: SavedSearch; path: string }) {
   const Icon = sourceEntryOf(saved.slot).icon;
   const edited = drafts.has(saved.id);
   const current = path === '/files' && view?.id === saved.id;
-  const items = [
-    { id: 'rename', label: 'Rename', opensDialog: true, onSelect: () => setSavedDialog({ kind: 'rename', id: saved.id }) },
-    { id: 'duplicate', label: 'Duplicate', opensDialog: true, disabled: saved.query === null, onSelect: () => setSavedDialog({ kind: 'duplicate', id: saved.id }) },
-    { id: 'delete', label: 'Delete search', separatorBefore: true, destructive: true, opensDialog: true, onSelect: () => setSavedDialog({ kind: 'delete', id: saved.id }) },
-  ];
   return (
     <li
       className="side-saved"
@@ -170,7 +166,7 @@ function SavedRow({ saved, path }: { saved: SavedSearch; path: string }) {
       </button>
       <DropdownMenu
         label={saved.name}
-        items={items}
+        items={savedSearchActions(saved.id, setSavedDialog, saved.query !== null)}
         trigger={
           <button type="button" className="side-more" aria-label={`Actions for ${saved.name}`} onClick={() => setMenuVia((via) => via ?? 'ellipsis')}>
             <MoreIcon size={14} />

@@ -32,17 +32,15 @@ export function ResizeHandle({ panel, label, side, controls, measure }: ResizeHa
     const width = measure();
     return width !== null && width > 0 ? width : null;
   };
-  const storedNow = useRef(stored);
-  storedNow.current = stored;
-  const readBack = () => setReading({ under: storedNow.current, width: onScreen() });
+  const readBack = (under = stored) => setReading({ under, width: onScreen() });
   const reset = () => {
     setPanelWidth(panel, null);
-    requestAnimationFrame(readBack);
+    requestAnimationFrame(() => readBack(null));
   };
   const width = announcedWidth(panel, stored, reading.under === stored ? reading.width : null);
   // Each new stored width is read back once it is drawn, so the handle speaks of the width as shown.
   useEffect(() => {
-    setReading({ under: stored, width: onScreen() });
+    readBack();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [stored]);
 
@@ -72,7 +70,7 @@ export function ResizeHandle({ panel, label, side, controls, measure }: ResizeHa
         max={bounds.max}
         step={1}
         value={width}
-        onFocus={readBack}
+        onFocus={() => readBack()}
         onKeyDown={onKeyDown}
         onChange={(event) => {
           const value = clampPanelWidth(panel, Number(event.target.value));
