@@ -6,11 +6,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-node_major="$(node -p 'process.versions.node.split(".")[0]' 2>/dev/null || echo none)"
-if [ "$node_major" != "20" ]; then
-  echo "setup: Korvane needs Node.js 20 with npm (found: $node_major). Install Node.js 20, then run this again." >&2
-  exit 1
-fi
+bash scripts/node-line.sh
 
 missing=0
 for tool in chromium Xvfb gnome-keyring-daemon secret-tool dbus-run-session; do
