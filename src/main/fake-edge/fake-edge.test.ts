@@ -6,7 +6,8 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { tempFolder } from '../../test-support/temp-folders';
 import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../contract/bridge-tables';
 import type { FaultName } from '../shell/fault-switches';
-import { fakeEdge, fakeEdgeServices, FAKE_EDGE_VERSION, type Scenario } from './fake-edge';
+import { composeServices } from '../composition/compose-services';
+import { fakeEdge, FAKE_EDGE_VERSION, type Scenario } from './fake-edge';
 import { UPLOAD_SAMPLES } from './edge-root';
 import { fixtureKeyOf } from './fixture-ids';
 import { FIXTURE_ORGS, fixtureOrgOf } from './fixture-orgs';
@@ -25,7 +26,7 @@ async function edgeOf(scenario: Scenario, root = tempFolder('korvane-edge'), now
   onTestFinished(() => edge.close());
   const events: Array<[string, unknown]> = [];
   const pending = () => createPendingHandlers(mainBridgeTables({ diagnostics: NO_KNOWN_DIAGNOSTICS }));
-  const table = fakeEdgeServices(edge, { pendingHandlers: pending, menuHeard: () => null, log: () => undefined })((path, payload) => events.push([path, payload])) as Table;
+  const table = edge.edge.handlers!(composeServices({ edge: edge.edge, db: edge.db, pendingHandlers: pending }))((path, payload) => events.push([path, payload])) as Table;
   return { edge, faults, lines, table, events, root };
 }
 
