@@ -18,7 +18,7 @@ import type { SearchIndex } from './compose-searches';
 import { createInProcessIndexHost } from '../run-index/in-process-host';
 import { createPageCache } from '../run-index/page-cache';
 import type { Searches } from '../searches/searches';
-import { holdReaderIn } from '../../workers/index/hold-file';
+import { holdReaderIn } from '../../workers/run-index/hold-file';
 import { tempFolder } from '../../test-support/temp-folders';
 import { plainQuery } from '../../shared/search-model/query-fixture';
 

@@ -3,8 +3,8 @@
 // starts the application database's second writer on that same file and jobs folder, lets the job
 // files checkpoint through it, and composes the services.
 import type { SharedTurns } from '../../app-db/write-turns';
-import { holdReaderIn } from '../../workers/index/hold-file';
-import { createPlansClient, type PlansClient, type PlansClientPorts } from '../plans-worker-client/client';
+import { holdReaderIn } from '../../workers/run-index/hold-file';
+import { createPlansClient, type PlansClient, type PlansClientPorts } from '../app-db-writer-client/client';
 import type { IndexHost } from '../run-index/host';
 import { createPageCache } from '../run-index/page-cache';
 import type { Searches } from '../searches/searches';

@@ -2,7 +2,7 @@ import { existsSync, readdirSync, truncateSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import type { PlansRequest, PlansStart } from '../../workers/plans/protocol';
+import type { PlansRequest, PlansStart } from '../../workers/app-db-writer/protocol';
 import { RUN_WAL_BYTES } from '../../transfers/job-file';
 import type { FakeEdge } from '../fake-edge/fake-edge';
 import { openAppDb } from '../../app-db/app-db';

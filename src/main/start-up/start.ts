@@ -6,7 +6,7 @@ import type { BridgeTables } from '../../shared/bridge/server';
 import type { ComposePorts, BuildInfo } from '../composition/compose-services';
 import { runServices, type RunDb, type RunServices } from '../composition/run-services';
 import type { SalesforceAccess } from '../composition/salesforce-access';
-import type { PlansClientPorts } from '../plans-worker-client/client';
+import type { PlansClientPorts } from '../app-db-writer-client/client';
 import { startIndexWorker, type IndexSpawn } from '../run-index/host';
 import { createBridgeHost, type BridgeHost } from '../shell/bridge-host';
 import { isAllowedExternalUrl } from '../shell/external-urls';
