@@ -1,6 +1,6 @@
 // The composition root of every run: start-up's on the real edge or the simulated org, the preview
 // server's own and its simulated worlds. Over the edge a run hands, one app.db and one run index, it
-// starts the application database's second writer on that same file and jobs folder, lets the job
+// starts the app.db writer (app.db's second writer) on that same file and jobs folder, lets the job
 // files checkpoint through it, and composes the services.
 import type { SharedTurns } from '../../app-db/write-turns';
 import { holdReaderIn } from '../../workers/run-index/hold-file';
@@ -12,23 +12,23 @@ import type { Updates } from '../updates/updates';
 import { composeServices, type ComposeDb, type ComposePorts, type RunUpdates } from './compose-services';
 import type { Edge, HandlerFactory } from './edge';
 
-/** The run's app.db: its file, its jobs folder and what the second writer shares with the main thread. */
+/** The run's app.db: its file, its jobs folder and what the app.db writer shares with the main thread. */
 export interface RunDb extends ComposeDb {
   readonly jobsFolder: string;
   readonly jobs: PlansClientPorts['jobs'];
   readonly turns: SharedTurns;
-  /** The job files, whose running logs the second writer checkpoints. */
+  /** The job files, whose running logs the app.db writer checkpoints. */
   readonly jobFiles?: { checkpointWith?(checkpoint: (jobId: string) => Promise<void>): void };
 }
 
 export interface RunServicesPorts {
   readonly edge: Edge;
   readonly db: RunDb;
-  /** The file `db` is open on, which the second writer opens too. */
+  /** The file `db` is open on, which the app.db writer opens too. */
   readonly dbFile: string;
   /** The run index's host and the cache folder it keeps its files in. */
   readonly index: { readonly host: IndexHost; readonly cacheDir: string; readonly now: () => number };
-  /** Starts the second writer's thread; without it deletes are stored on the main thread and no log is checkpointed. */
+  /** Starts the app.db writer's thread; without it deletes are stored on the main thread and no log is checkpointed. */
   readonly spawnPlansWorker: PlansClientPorts['spawn'] | null;
   readonly pendingHandlers: ComposePorts['pendingHandlers'];
   /** The run's job count, timer and closing before an install. */
@@ -43,7 +43,7 @@ export interface RunServices {
   updates(): Updates | null;
   /** The run index, with the searches service when it was built. */
   closeIndex(): Promise<void>;
-  /** The second writer; its stop need not be waited for, its connection is its own. */
+  /** The app.db writer; its stop need not be waited for, its connection is its own. */
   closePlans(): Promise<void>;
 }
 

@@ -60,8 +60,8 @@ export interface FakeEdgeOptions {
 }
 
 /** The simulated edge's app.db and its jobs folder, in its root folder. */
-export const EDGE_APP_DB = 'app.db';
-export const EDGE_JOBS = 'jobs';
+const EDGE_APP_DB = 'app.db';
+const EDGE_JOBS = 'jobs';
 
 export interface FakeEdge {
   readonly db: AppDb;
@@ -102,7 +102,7 @@ export async function fakeEdge(options: FakeEdgeOptions): Promise<FakeEdge> {
   const clocks = clocksAt(options.now);
   let seedingAt: number | null = null;
   const now = () => seedingAt ?? clocks.general.now();
-  // A database and jobs folder of the run's own, so the second writer's thread opens the same ones;
+  // A database and jobs folder of the run's own, so the app.db writer's thread opens the same ones;
   // an earlier run's are removed first, and the job history is seeded again.
   const dbFile = join(folders.root, EDGE_APP_DB);
   const jobs = join(folders.root, EDGE_JOBS);

@@ -19,7 +19,7 @@ import { createInProcessIndexHost } from '../run-index/in-process-host';
 import { createNativeShell } from '../shell/native-shell';
 import { bridgeParts } from '../start-up/bridge-parts';
 import { nativeEdge } from '../start-up/native-edge';
-import { jobsFolder, placesIn } from '../start-up/places';
+import { emptyCacheFolder, jobsFolder, placesIn } from '../start-up/places';
 import { pageWorlds } from './page-worlds';
 
 export interface PreviewServerOptions {
@@ -173,6 +173,8 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       updates: null,
       log,
     });
+    // The own services' run index keeps its files in the cache folder, as a desktop run's does.
+    await emptyCacheFolder(places.cache);
     const own = runServices({
       edge,
       db: appDb,

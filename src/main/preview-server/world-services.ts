@@ -48,7 +48,7 @@ export async function worldServices(ports: WorldServicesPorts): Promise<BuiltWor
   };
   try {
     await emptyCacheFolder(cacheDir);
-    // No second writer's thread: the preview server runs from the sources, and no bundled entry is there.
+    // No app.db writer's thread: the preview server runs from the sources, and no bundled entry is there.
     services = runServices({
       edge: edge.edge,
       db: edge.db,

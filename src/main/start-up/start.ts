@@ -43,9 +43,9 @@ export interface StartPorts {
   readonly clock: Clock;
   readonly log: (line: string) => void;
   readonly openLaunchDb: (file: string) => LaunchDb;
-  /** Starts the plans worker thread; the client starts it with its first request. */
+  /** Starts the app.db writer's thread; its client starts it with its first request. */
   readonly spawnPlansWorker: PlansClientPorts['spawn'];
-  /** Starts the index worker thread; its host starts it with the first request. */
+  /** Starts the run index worker's thread; its host starts it with the first request. */
   readonly spawnIndexWorker: IndexSpawn;
   /** The bridge contract's tables and pending handlers. */
   readonly tables: BridgeTables;
