@@ -51,6 +51,25 @@ describe('the simulated edge: its root folder', () => {
   });
 });
 
+describe('the simulated edge: its app.db', () => {
+  it('opens a file of its own with its jobs folder beside it, made afresh at every start with the history seeded again', async () => {
+    const root = tempFolder('korvane-edge');
+    const first = await edgeOf('returning', root);
+    const folder = join(root, 'fake-edge');
+    expect([first.edge.dbFile, first.edge.db.jobsFolder]).toEqual([join(folder, 'app.db'), join(folder, 'jobs')]);
+    const seeded = readdirSync(first.edge.db.jobsFolder).filter((name) => name.endsWith('.kvjob')).sort();
+    expect(seeded.length).toBeGreaterThan(0);
+    first.edge.db.writeSettings({ apiReserve: 30 });
+    first.edge.close();
+    writeFileSync(join(first.edge.db.jobsFolder, 'left over.kvjob'), 'x');
+
+    const { edge } = await edgeOf('returning', root);
+    expect(edge.db.readSettings().apiReserve).toBe(20);
+    expect(readdirSync(edge.db.jobsFolder).filter((name) => name.endsWith('.kvjob')).sort()).toEqual(seeded);
+    expect(statSync(edge.dbFile).mode & 0o777).toBe(0o600);
+  });
+});
+
 describe('the simulated edge: seeded orgs and scenarios', () => {
   it.each(['first-run', 'returning'] as const)('stores the same orgs with the first one active in the %s scenario', async (scenario) => {
     const { table, edge } = await edgeOf(scenario);
