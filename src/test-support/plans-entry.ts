@@ -10,8 +10,8 @@ const checkout = fileURLToPath(new URL('../..', import.meta.url));
 export async function bundledPlansEntry(): Promise<string> {
   const folder = tempFolder('.plans-entry', join(checkout, 'node_modules'));
   await build({
-    entryPoints: [join(checkout, 'src', 'workers', 'plans', 'plans.entry.ts')],
-    outdir: join(folder, 'dist', 'node', 'workers', 'plans'),
+    entryPoints: [join(checkout, 'src', 'workers', 'app-db-writer', 'app-db-writer.entry.ts')],
+    outdir: join(folder, 'dist', 'node', 'workers', 'app-db-writer'),
     bundle: true, platform: 'node', target: 'node20', format: 'esm', packages: 'external', logLevel: 'silent',
   });
   return folder;

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAppDb, type AppDb } from '../app-db/app-db';
 import { rootEvidence, rootFilePath } from '../app-db/root-files/root-files';
-import { testPlansClient } from '../main/plans-worker-client/test-client';
+import { testPlansClient } from '../main/app-db-writer-client/test-client';
 import { bundledPlansEntry } from '../test-support/plans-entry';
 import { tempFolder } from '../test-support/temp-folders';
 import { csvLine } from './csv';

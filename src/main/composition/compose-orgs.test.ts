@@ -12,17 +12,16 @@ import { fixtureCliPort, memorySecretStore } from '../orgs/test-support';
 import { createTokenEncryptor } from '../orgs/token-encryptor';
 import { createTestClock } from '../salesforce/test-support';
 import { fakeLoopback } from '../sign-in/test-support';
-import { composeServices, type BuildInfo } from './compose-services';
-import { createExportGrants } from './export-grants';
+import { composeServices } from './compose-services';
+import { testEdge } from './test-edge';
 import type { SearchIndex } from './compose-searches';
 import { createInProcessIndexHost } from '../run-index/in-process-host';
 import { createPageCache } from '../run-index/page-cache';
 import type { Searches } from '../searches/searches';
-import { holdReaderIn } from '../../workers/index/hold-file';
+import { holdReaderIn } from '../../workers/run-index/hold-file';
 import { tempFolder } from '../../test-support/temp-folders';
 import { plainQuery } from '../../shared/search-model/query-fixture';
 
-const build: BuildInfo = { agents: null, engineVersion: '1', name: 'Korvane', platform: 'linux', runtimeVersion: '20', shellVersion: '0.1.0', version: '0.1.0' };
 const NOW = Date.parse('2026-10-09T10:00:00Z');
 
 type Table = Record<string, Record<string, (...args: unknown[]) => unknown>> & { getAppInfo: () => { signInMethods: string[] } };
@@ -33,14 +32,10 @@ async function compose(index?: SearchIndex) {
   const front = fixtureSalesforce({ clock: quickClock(NOW), faults: new Set(), cliFailure: (error, online) => failWith(cliFailure(error, online)).error });
   const loopback = fakeLoopback();
   const events: Array<[string, unknown]> = [];
-  const grants = createExportGrants({ pickers: { folder: async () => null, zipFile: async () => null }, chosenFolder: () => null, downloads: () => '/home/me/Downloads' });
   const table = composeServices({
     db,
-    grants,
-    appInfo: () => build,
-    shell: { menuHeard: () => null, swipesFromScroll: () => false },
     pendingHandlers: () => ({ orgs: { list: () => [] }, api: { budgets: () => [] }, metadata: { libraryTree: () => 'pending' } }),
-    salesforce: {
+    edge: testEdge({ salesforce: {
       clock: createTestClock({ start: NOW }),
       network: front.fetch,
       cli: fixtureCliPort(front.cli),
@@ -48,14 +43,13 @@ async function compose(index?: SearchIndex) {
       loopback,
       isOnline: () => true,
       randomBytes: (count) => new Uint8Array(randomBytes(count)),
-      orgs: db.orgs,
       async openBrowser(url) {
         const redirect = front.approve(url, new URL(url).searchParams.get('client_id')!);
         if (redirect !== null) loopback.visit(redirect);
         return true;
       },
       log: () => undefined,
-    },
+    } }),
     ...(index === undefined ? {} : { index }),
   })((path, payload) => events.push([path, payload])) as Table;
   return { table, events, db };

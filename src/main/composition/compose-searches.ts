@@ -8,7 +8,7 @@ import type { FolderTallies, LibraryTree } from '../../shared/payloads/metadata'
 import { ok, type Result } from '../../shared/results';
 import { systemZone } from '../../shared/search-model/dates';
 import { searchSlot } from '../../shared/identifiers';
-import type { HoldFile } from '../../workers/index/hold-file';
+import type { HoldFile } from '../../workers/run-index/hold-file';
 import { createFolderCounts, talliesOf } from '../libraries/folder-counts';
 import { createLibraryTrees } from '../libraries/library-trees';
 import { NOT_CONNECTED_PORTS, salesforceTreePorts } from '../libraries/tree-ports';

@@ -1,11 +1,11 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { openAppDb } from '../../app-db/app-db';
 import { defaultSettings } from '../../shared/payloads/settings';
-import { composeServices, type BuildInfo } from './compose-services';
+import { composeServices } from './compose-services';
 import { createExportGrants } from './export-grants';
+import { testEdge } from './test-edge';
 import type { Updates } from '../updates/updates';
 
-const build: BuildInfo = { agents: null, engineVersion: '1', name: 'Korvane', platform: 'linux', runtimeVersion: '20', shellVersion: '0.1.0', version: '0.1.0' };
 const ORG = '00D000000000001AAA:005000000000001AAA';
 
 function compose(picked: string | null = '/home/me/Exports') {
@@ -13,7 +13,7 @@ function compose(picked: string | null = '/home/me/Exports') {
   // Closing removes the temporary jobs folder an in-memory app.db makes.
   onTestFinished(() => opened.close());
   // One org is stored; the org store's own sign-in records are not what these tests are about.
-  const db = { ...opened, orgs: { get: (key: string) => (key === ORG ? ({} as never) : null) } };
+  const db = { ...opened, orgs: { ...opened.orgs, get: (key: string) => (key === ORG ? ({} as never) : null) } };
   const grants = createExportGrants({
     pickers: { folder: async () => picked, zipFile: async () => null },
     chosenFolder: () => db.readSettings().defaultExportFolder,
@@ -21,10 +21,8 @@ function compose(picked: string | null = '/home/me/Exports') {
   });
   const events: [string, unknown][] = [];
   const table = composeServices({
+    edge: testEdge({ grants }),
     db,
-    grants,
-    appInfo: () => build,
-    shell: { menuHeard: () => null, swipesFromScroll: () => false },
     pendingHandlers: () => ({ exports: { list: () => [] } }),
   })((path, payload) => events.push([path, payload])) as Record<string, Record<string, (...args: unknown[]) => unknown>> & { getAppInfo: () => unknown };
   return { table, events, db };
@@ -99,24 +97,19 @@ describe('composition root: updates', () => {
   it('builds the updates service first, pushes its states on updates.onChanged and hands it back', async () => {
     const opened = openAppDb(':memory:');
     onTestFinished(() => opened.close());
-    const grants = createExportGrants({ pickers: { folder: async () => null, zipFile: async () => null }, chosenFolder: () => null, downloads: () => '/home/me/Downloads' });
     const events: [string, unknown][] = [];
     let handedBack: Updates | null = null;
     const table = composeServices({
+      edge: testEdge({ updates: { readOnly: () => false, updater: { check: async () => null, download: async () => undefined, restart: () => undefined } } }),
       db: opened,
-      grants,
-      appInfo: () => build,
-      shell: { menuHeard: () => null, swipesFromScroll: () => false },
       pendingHandlers: () => ({}),
       updates: {
         close: async () => undefined,
         every: () => undefined,
-        log: () => undefined,
-        readOnly: () => false,
         running: () => 0,
-        updater: { check: async () => null, download: async () => undefined, restart: () => undefined },
         ready: (updates) => (handedBack = updates),
       },
+      log: () => undefined,
     })((path, payload) => events.push([path, payload])) as { updates: Updates['handlers'] };
     await new Promise((resolve) => setImmediate(resolve));
     expect(events).toEqual([

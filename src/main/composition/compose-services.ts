@@ -1,5 +1,6 @@
-// The one place where the main process builds its services and the bridge handler table. It builds
-// nothing itself: the answer is a builder that the bridge server calls once, with its `emit`.
+// The services and the bridge handler table over a run's edge, its app.db and its run index. It
+// builds nothing itself: the answer is a builder that the bridge server calls once, with its `emit`.
+// Only the run's root (`run-services.ts`) calls it, so a new service is wired here once.
 import { randomUUID } from 'node:crypto';
 import type { Emit } from '../../shared/bridge/server';
 import type { AppInfo } from '../../shared/payloads/app';
@@ -9,15 +10,13 @@ import { destination, searchSlot } from '../../shared/identifiers';
 import type { OrgStore } from '../../app-db/org-store';
 import type { SavedSearchStore } from '../../app-db/saved-search-store';
 import { createSavedSearches } from '../../app-db/saved-searches';
-import type { NativeShell } from '../shell/native-shell';
 import { createMainBudgets } from '../api-budgets/main-budgets';
 import { createOrgService, type OrgService } from '../orgs/org-service';
 import { createFieldValues } from '../metadata/field-values';
 import { createMetadataService } from '../metadata/metadata-service';
 import { createRecordsService } from '../metadata/records-service';
-import type { ExportGrants } from './export-grants';
 import { createUpdates, type Updates, type UpdatesPorts } from '../updates/updates';
-import type { SalesforceAccess } from './salesforce-access';
+import type { Edge, EdgeSalesforce, HandlerFactory } from './edge';
 import { composeSearches, type SearchIndex } from './compose-searches';
 
 export const DESTINATIONS = destination.options;
@@ -29,36 +28,30 @@ export type BuildInfo = Omit<AppInfo, 'destinations' | 'signInMethods' | 'source
 export interface ComposeDb {
   readSettings(): StoredSettings;
   writeSettings(patch: StoredSettingsPatch): StoredSettings;
-  readonly orgs: Pick<OrgStore, 'get'>;
+  readonly orgs: OrgStore;
   readonly savedSearches: SavedSearchStore;
 }
 
+/** The run's own parts of the update service, which an edge may replace. */
+export type RunUpdates = Partial<Pick<UpdatesPorts, 'close' | 'every' | 'running'>> & { ready?(updates: Updates): void };
+
 export interface ComposePorts {
+  readonly edge: Edge;
   readonly db: ComposeDb;
-  readonly grants: ExportGrants;
-  /** Read at each call: start-up withdraws the agent setup when the agent server can't start. */
-  readonly appInfo: () => BuildInfo;
-  readonly shell: Pick<NativeShell, 'menuHeard' | 'swipesFromScroll'> & Partial<Pick<NativeShell, 'openIdList'>>;
   /** The pending handler table: namespaces whose services are not built yet. */
   readonly pendingHandlers: () => Record<string, Record<string, unknown>>;
-  readonly now?: () => number;
   readonly newId?: () => string;
-  /** The update service's ports; `ready` hands the service back to start-up. */
-  readonly updates?: Omit<UpdatesPorts, 'emit'> & { ready?(updates: Updates): void };
-  /** Salesforce access and the org store; without them `orgs.*` and `api.*` stay pending. */
-  readonly salesforce?: SalesforceAccess & {
-    readonly orgs: OrgStore;
-    readonly openBrowser: (url: string) => Promise<boolean>;
-    readonly log: (line: string) => void;
-  };
+  /** The run's job count, timer and closing; without them an edge's updater looks only when asked. */
+  readonly updates?: RunUpdates;
   /** The run index; without it `search.*` stays pending. */
   readonly index?: SearchIndex;
+  readonly log?: (line: string) => void;
 }
 
 /** The API budgets first, then the org service they ask for usage once it is built. */
-function composeOrgs(sf: NonNullable<ComposePorts['salesforce']>, db: ComposeDb, emit: Emit, settingsOf: (stored: StoredSettings) => Settings) {
+function composeOrgs(sf: EdgeSalesforce, db: ComposeDb, emit: Emit, settingsOf: (stored: StoredSettings) => Settings) {
   let service: OrgService | null = null;
-  const organizations = () => [...new Set(sf.orgs.list().map((record) => record.organizationId))];
+  const organizations = () => [...new Set(db.orgs.list().map((record) => record.organizationId))];
   const main = createMainBudgets({
     clock: sf.clock,
     emit: (view) => emit('api.onBudget', view),
@@ -68,7 +61,7 @@ function composeOrgs(sf: NonNullable<ComposePorts['salesforce']>, db: ComposeDb,
   });
   service = createOrgService({
     clock: sf.clock,
-    db: { orgs: sf.orgs, readSettings: () => db.readSettings(), writeSettings: (patch) => db.writeSettings(patch) },
+    db: { orgs: db.orgs, readSettings: () => db.readSettings(), writeSettings: (patch) => db.writeSettings(patch) },
     emit,
     encryptor: sf.encryptor,
     cli: sf.cli,
@@ -85,7 +78,7 @@ function composeOrgs(sf: NonNullable<ComposePorts['salesforce']>, db: ComposeDb,
 }
 
 /** The metadata, field values and records services over the org service's interactive clients. */
-function composeMetadata(service: OrgService, shell: ComposePorts['shell'], now: () => number) {
+function composeMetadata(service: OrgService, shell: Edge['shell'], now: () => number) {
   const clientFor = (orgUserKey: string) => service.clientFor(orgUserKey, 'interactive', null);
   const metadata = createMetadataService({ clientFor, lifetimes: service.lifetimes });
   const values = createFieldValues({ clientFor, fields: metadata.handlers.fields, objects: metadata.handlers.objects, lifetimes: service.lifetimes });
@@ -96,27 +89,36 @@ function composeMetadata(service: OrgService, shell: ComposePorts['shell'], now:
 /** What the saved searches tell the searches service once it exists. */
 type SearchForgetter = { forgetSearch(orgUserKey: string, search: string): void } | null;
 
-export function composeServices(ports: ComposePorts): (emit: Emit) => object {
+export function composeServices(ports: ComposePorts): HandlerFactory {
+  const { edge } = ports;
   return (emit) => {
-    const now = ports.now ?? Date.now;
+    const now = edge.now;
     const newId = ports.newId ?? randomUUID;
     const orgKnown = (orgUserKey: string) => ports.db.orgs.get(orgUserKey) !== null;
     const table: Record<string, unknown> = { ...ports.pendingHandlers() };
 
-    if (ports.updates !== undefined) {
-      const updates = createUpdates({ ...ports.updates, emit: (state) => emit('updates.onChanged', state) });
+    if (edge.updates !== null) {
+      const run = ports.updates;
+      const updates = createUpdates({
+        close: run?.close ?? (async () => undefined),
+        every: run?.every ?? (() => undefined),
+        running: run?.running ?? (() => 0),
+        ...edge.updates,
+        log: ports.log ?? (() => undefined),
+        emit: (state) => emit('updates.onChanged', state),
+      });
       table.updates = updates.handlers;
-      ports.updates.ready?.(updates);
+      run?.ready?.(updates);
     }
 
     // Every settings record that leaves the root carries the default folder as a path.
-    const settingsOf = (stored: StoredSettings): Settings => ({ ...stored, defaultExportFolder: ports.grants.defaultFolder() });
+    const settingsOf = (stored: StoredSettings): Settings => ({ ...stored, defaultExportFolder: edge.grants.defaultFolder() });
     const changed = (stored: StoredSettings): Settings => {
       const shown = settingsOf(stored);
       emit('settings.onChanged', shown);
       return shown;
     };
-    const orgs = ports.salesforce === undefined ? null : composeOrgs(ports.salesforce, ports.db, emit, settingsOf);
+    const orgs = edge.salesforce === null ? null : composeOrgs(edge.salesforce, ports.db, emit, settingsOf);
     let forgetter: SearchForgetter = null;
     const keepDefault = (folder: string): TargetGrant => {
       changed(ports.db.writeSettings({ defaultExportFolder: folder }));
@@ -137,17 +139,17 @@ export function composeServices(ports: ComposePorts): (emit: Emit) => object {
         return changed(ports.db.writeSettings(written));
       },
       async chooseDefaultExportFolder() {
-        const grant = await ports.grants.choose('folder', '');
+        const grant = await edge.grants.choose('folder', '');
         return grant === null ? null : keepDefault(grant.path);
       },
       setDefaultExportFolder(grantId: string) {
-        const grant = ports.grants.resolve(grantId);
+        const grant = edge.grants.resolve(grantId);
         return grant === null || grant.destination !== 'folder' ? null : keepDefault(grant.path);
       },
     };
 
     table.getAppInfo = () => ({
-      ...ports.appInfo(),
+      ...edge.appInfo(),
       destinations: [...DESTINATIONS],
       signInMethods: orgs === null ? [] : [...orgs.service.signInMethods],
       sources: [...SEARCHABLE],
@@ -156,7 +158,7 @@ export function composeServices(ports: ComposePorts): (emit: Emit) => object {
     if (orgs !== null) {
       table.orgs = { ...orgs.service.handlers };
       table.api = { budgets: () => orgs.budgets.view() };
-      const reads = composeMetadata(orgs.service, ports.shell, now);
+      const reads = composeMetadata(orgs.service, edge.shell, now);
       const searching = composeSearches({
         service: orgs.service,
         metadata: reads.metadata,
@@ -185,13 +187,13 @@ export function composeServices(ports: ComposePorts): (emit: Emit) => object {
     const exportsPending = (table.exports ?? {}) as Record<string, unknown>;
     table.exports = {
       ...exportsPending,
-      chooseTarget: (destination: 'folder' | 'zip', fileName: string) => ports.grants.choose(destination, fileName),
-      recentFolders: () => ports.grants.recent(),
+      chooseTarget: (destination: 'folder' | 'zip', fileName: string) => edge.grants.choose(destination, fileName),
+      recentFolders: () => edge.grants.recent(),
     };
 
     table.navigation = {
-      menuHeard: (heard: boolean) => ports.shell.menuHeard(heard),
-      swipesFromScroll: () => ports.shell.swipesFromScroll(),
+      menuHeard: (heard: boolean) => edge.shell.menuHeard(heard),
+      swipesFromScroll: () => edge.shell.swipesFromScroll(),
     };
     return table;
   };

@@ -8,7 +8,7 @@ import type { ClientFailure } from '../../shared/client-failure';
 import { parseSalesforceError } from '../../shared/salesforce-failures';
 import { tempFolder } from '../../test-support/temp-folders';
 import { createJobFile, jobFilePath } from '../../transfers/job-file';
-import { ManifestStoreError } from '../../workers/plans/manifest-host';
+import { ManifestStoreError } from '../../workers/app-db-writer/manifest-host';
 import { quickClock } from '../fake-edge/clock-fixtures';
 import type { FrontFault } from '../fake-edge/fault-set';
 import { fixtureOrgOf } from '../fake-edge/fixture-orgs';

@@ -4,10 +4,10 @@
 // job file's manifest host over real SQLite in this thread.
 import type { ClientFailure } from '../../shared/client-failure';
 import { noEarlier } from '../../app-db/app-db';
-import { jobFileManifests } from '../../workers/plans/job-file-manifests';
-import { jobFilePorts } from '../../workers/plans/services';
-import { workerManifestHost } from '../../workers/plans/manifest-host';
-import { manifestReplies } from '../../workers/plans/manifest-ops';
+import { jobFileManifests } from '../../workers/app-db-writer/job-file-manifests';
+import { jobFilePorts } from '../../workers/app-db-writer/services';
+import { workerManifestHost } from '../../workers/app-db-writer/manifest-host';
+import { manifestReplies } from '../../workers/app-db-writer/manifest-ops';
 import { jobFileManifestParts } from '../../workers/manifest/parts';
 import { MANIFEST_RECORDS, type StoredSetAside } from '../../workers/manifest/records';
 import { NO_EARLIER_JOBS } from '../../workers/manifest/store';

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { ClientFailure } from '../../shared/client-failure';
 import { tempFolder } from '../../test-support/temp-folders';
 import { createJobFile, jobFilePath } from '../../transfers/job-file';
-import { ManifestStoreError } from '../../workers/plans/manifest-host';
+import { ManifestStoreError } from '../../workers/app-db-writer/manifest-host';
 import { createExportManifest, SELECTION_LOST, UNREADABLE_FACTS, type DiscoveryDeps } from './discovery';
 import type { Admit, DiscoveryHost, PauseReason } from './discovery-ports';
 import { createDiscoveryWaits } from './discovery-waits';

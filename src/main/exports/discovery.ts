@@ -11,16 +11,16 @@ import { libraryReads } from '../../shared/search-language/library-reads';
 import type { LibraryTree } from '../../shared/search-model/library-tree';
 import { decodeEarlierVersions, decodeIds, decodeList, decodeMemberships, earlierVersionsOf, preparedOf } from '../../workers/manifest/decoders';
 import type { ListRow, ManifestSummary, PreparedPage, PreparedRow, Step, StoredFrozenPlan, StoredSetAside, VersionRow } from '../../workers/manifest/records';
-import { JobFileMissingError, ManifestStoreError } from '../../workers/plans/manifest-host';
+import { JobFileMissingError, ManifestStoreError } from '../../workers/app-db-writer/manifest-host';
 import { decodeContentPage } from './content-rows';
-import { exceeds, type Ceiling } from '../../workers/plan/quantities';
+import { exceeds, type Ceiling } from '../../workers/path-planner/quantities';
 import type { Admit, DiscoveryHost, DiscoveryJobs, HoldReason, PageAnswer, PauseReason, RecordDataReads, SalesforceReads, Ticket } from './discovery-ports';
 
 export const DISCOVERY_PAGE = 2_000;
 export const VERSIONS_BATCH = 400;
 export const LINKS_BATCH = 200;
 
-export { ceilingFor, exceeds, FOLDER_ITEM_CEILING, ZIP_ITEM_CEILING, type Ceiling } from '../../workers/plan/quantities';
+export { ceilingFor, exceeds, FOLDER_ITEM_CEILING, ZIP_ITEM_CEILING, type Ceiling } from '../../workers/path-planner/quantities';
 
 export type DiscoveryOutcome =
   | { kind: 'done'; summary: ManifestSummary }

@@ -7,11 +7,11 @@ import { ok } from '../../shared/results';
 import { tempFolder } from '../../test-support/temp-folders';
 import { folderDestination, type ListRun } from '../../transfers/folder-lister';
 import type { SelectedFile } from '../../workers/manifest/records';
-import { UTC } from '../../workers/plan/layouts';
-import { listAtDestination } from '../../workers/plan/listing-rounds';
-import type { PlanOwner } from '../../workers/plan/planner';
-import { planFiles } from '../../workers/plan/plan-files';
-import { exportOptionsOf } from '../../workers/plan/plan-fixtures';
+import { UTC } from '../../workers/path-planner/layouts';
+import { listAtDestination } from '../../workers/path-planner/listing-rounds';
+import type { PlanOwner } from '../../workers/path-planner/planner';
+import { planFiles } from '../../workers/path-planner/plan-files';
+import { exportOptionsOf } from '../../workers/path-planner/plan-fixtures';
 import { checkLayout, checkRecordFields, optionsForDestination, parentReads, planExport, planInProcess, recordDataRequests, type OrgFacts, type PlanExportInput } from './plan-export';
 
 const field = (name: string, type: string, more: Partial<FieldSummary> = {}): FieldSummary =>

@@ -10,12 +10,12 @@ import { factsIdsPerQuery } from '../../shared/search-language/queries';
 import { fail, ok, type Failed, type Result } from '../../shared/results';
 import type { FolderDestination } from '../../transfers/folder-lister';
 import type { SelectedFile } from '../../workers/manifest/records';
-import { estimatePlanOf, type EstimatePlan } from '../../workers/plan/estimate';
-import type { FieldKind, FieldValue, LibraryFolder, PlanLayout, RelatedParent, Zone } from '../../workers/plan/layouts';
-import { cancelled, listAtDestination } from '../../workers/plan/listing-rounds';
-import { planFiles } from '../../workers/plan/plan-files';
-export { fieldRefused } from '../../workers/plan/job-planning';
-import { openPlanner, planItems, scratchDb, type NameRules, type PlanOwner, type PlanPlatform } from '../../workers/plan/planner';
+import { estimatePlanOf, type EstimatePlan } from '../../workers/path-planner/estimate';
+import type { FieldKind, FieldValue, LibraryFolder, PlanLayout, RelatedParent, Zone } from '../../workers/path-planner/layouts';
+import { cancelled, listAtDestination } from '../../workers/path-planner/listing-rounds';
+import { planFiles } from '../../workers/path-planner/plan-files';
+export { fieldRefused } from '../../workers/path-planner/job-planning';
+import { openPlanner, planItems, scratchDb, type NameRules, type PlanOwner, type PlanPlatform } from '../../workers/path-planner/planner';
 
 export const LAYOUT_HOPS = 1;
 export const RECORDS_REPORT = 'Korvane records.csv';

@@ -4,7 +4,7 @@ import { emptySearch } from '../../shared/search-model/chips';
 import type { SearchQuery } from '../../shared/search-model/search-query';
 import { emptyFilter } from '../../shared/search-model/walk';
 import { eq, group, not, rule, soql as soqlNode, tree } from '../../shared/search-language/tree-fixtures';
-import { exportOptionsOf } from '../../workers/plan/plan-fixtures';
+import { exportOptionsOf } from '../../workers/path-planner/plan-fixtures';
 import { apiPlural, exportScopeSentence, folderPlace, jobScopeSentence, listWords, readableDates, scopeLabelsOf, type Counts, type SentenceInput, type Slot } from './scope-sentences';
 
 const labels = scopeLabelsOf({

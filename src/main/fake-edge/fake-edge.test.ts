@@ -6,7 +6,8 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { tempFolder } from '../../test-support/temp-folders';
 import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../contract/bridge-tables';
 import type { FaultName } from '../shell/fault-switches';
-import { fakeEdge, fakeEdgeServices, FAKE_EDGE_VERSION, type Scenario } from './fake-edge';
+import { composeServices } from '../composition/compose-services';
+import { fakeEdge, FAKE_EDGE_VERSION, type Scenario } from './fake-edge';
 import { UPLOAD_SAMPLES } from './edge-root';
 import { fixtureKeyOf } from './fixture-ids';
 import { FIXTURE_ORGS, fixtureOrgOf } from './fixture-orgs';
@@ -25,7 +26,7 @@ async function edgeOf(scenario: Scenario, root = tempFolder('korvane-edge'), now
   onTestFinished(() => edge.close());
   const events: Array<[string, unknown]> = [];
   const pending = () => createPendingHandlers(mainBridgeTables({ diagnostics: NO_KNOWN_DIAGNOSTICS }));
-  const table = fakeEdgeServices(edge, { pendingHandlers: pending, menuHeard: () => null, log: () => undefined })((path, payload) => events.push([path, payload])) as Table;
+  const table = edge.edge.handlers!(composeServices({ edge: edge.edge, db: edge.db, pendingHandlers: pending }))((path, payload) => events.push([path, payload])) as Table;
   return { edge, faults, lines, table, events, root };
 }
 
@@ -47,6 +48,25 @@ describe('the simulated edge: its root folder', () => {
     expect(await edge.shell.chooseFiles()).toEqual(edge.folders.picked);
     expect(await edge.shell.pickers.zipFile('Export.zip', null)).toBe(join(edge.folders.downloads, 'Export.zip'));
     expect(await edge.shell.saveAs('Failures.csv')).toBe(join(edge.folders.saved, 'Failures.csv'));
+  });
+});
+
+describe('the simulated edge: its app.db', () => {
+  it('opens a file of its own with its jobs folder beside it, made afresh at every start with the history seeded again', async () => {
+    const root = tempFolder('korvane-edge');
+    const first = await edgeOf('returning', root);
+    const folder = join(root, 'fake-edge');
+    expect([first.edge.dbFile, first.edge.db.jobsFolder]).toEqual([join(folder, 'app.db'), join(folder, 'jobs')]);
+    const seeded = readdirSync(first.edge.db.jobsFolder).filter((name) => name.endsWith('.kvjob')).sort();
+    expect(seeded.length).toBeGreaterThan(0);
+    first.edge.db.writeSettings({ apiReserve: 30 });
+    first.edge.close();
+    writeFileSync(join(first.edge.db.jobsFolder, 'left over.kvjob'), 'x');
+
+    const { edge } = await edgeOf('returning', root);
+    expect(edge.db.readSettings().apiReserve).toBe(20);
+    expect(readdirSync(edge.db.jobsFolder).filter((name) => name.endsWith('.kvjob')).sort()).toEqual(seeded);
+    expect(statSync(edge.dbFile).mode & 0o777).toBe(0o600);
   });
 });
 

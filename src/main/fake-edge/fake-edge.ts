@@ -1,18 +1,19 @@
 // The simulated edge of a development run: every port through which the main process reaches
-// outside itself, replaced over an in-memory application database seeded with the fixture orgs. The
-// real services are composed over it by the normal composition root, then wrapped with the faults.
+// outside itself, replaced over an application database of its own, seeded with the fixture orgs.
+// The run's composition root builds the real services over it, then wraps them with the faults.
 import { randomBytes } from 'node:crypto';
+import { mkdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import { openAppDb, type AppDb } from '../../app-db/app-db';
 import type { Platform } from '../../shared/identifiers';
 import { failWith } from '../../shared/salesforce-failures';
-import { composeServices, type BuildInfo, type ComposePorts } from '../composition/compose-services';
+import type { BuildInfo } from '../composition/compose-services';
+import type { Edge } from '../composition/edge';
 import { createExportGrants, type ExportGrants } from '../composition/export-grants';
 import type { SalesforceAccess } from '../composition/salesforce-access';
-import type { SearchIndex } from '../composition/compose-searches';
 import { cliFailure } from '../orgs/cli-port';
 import { createTokenEncryptor } from '../orgs/token-encryptor';
 import type { FaultSet } from '../shell/fault-switches';
-import type { Updates } from '../updates/updates';
 import type { Disk } from '../../transfers/disk-port';
 import { transferParts } from '../../transfers/transfer-parts';
 import { jobScopeSentence } from '../exports/scope-sentences';
@@ -30,7 +31,7 @@ import { fixtureCliPort } from './fixture-cli';
 import { activeFixtureOrg, fixtureKeyOf, fixtureUserId } from './fixture-ids';
 import { FIXTURE_ORGS, fixtureOrgOf } from './fixture-orgs';
 import { fixtureIdListCsv, fixtureSavedSearches } from './fixture-saved-searches';
-import { withMethodFaults, type HandlerFactory } from './method-faults';
+import { withMethodFaults } from './method-faults';
 import { fixtureSalesforce, type FixtureSalesforce } from './salesforce-front';
 import { historyParts } from './history-parts';
 import { seedHistory, type HistoryOrg, type HistoryParts } from './seed-history';
@@ -54,10 +55,20 @@ export interface FakeEdgeOptions {
   history?: HistoryParts | null;
   /** Where the run was started; it must lie inside the repository (the process's by default). */
   workingFolder?: string;
+  /** Tells the window's menu whether its page listens; a page in a plain browser has none. */
+  menuHeard?: (heard: boolean) => null;
 }
+
+/** The simulated edge's app.db and its jobs folder, in its root folder. */
+const EDGE_APP_DB = 'app.db';
+const EDGE_JOBS = 'jobs';
 
 export interface FakeEdge {
   readonly db: AppDb;
+  /** The file `db` is open on, made afresh at each start. */
+  readonly dbFile: string;
+  /** The ports the run's composition root builds the services over. */
+  readonly edge: Edge;
   readonly folders: EdgeFolders;
   readonly clocks: EdgeClocks;
   readonly faults: FaultSet;
@@ -91,8 +102,15 @@ export async function fakeEdge(options: FakeEdgeOptions): Promise<FakeEdge> {
   const clocks = clocksAt(options.now);
   let seedingAt: number | null = null;
   const now = () => seedingAt ?? clocks.general.now();
+  // A database and jobs folder of the run's own, so the app.db writer's thread opens the same ones;
+  // an earlier run's are removed first, and the job history is seeded again.
+  const dbFile = join(folders.root, EDGE_APP_DB);
+  const jobs = join(folders.root, EDGE_JOBS);
+  for (const end of ['', '-wal', '-shm']) await rm(dbFile + end, { force: true });
+  await rm(jobs, { recursive: true, force: true });
+  await mkdir(jobs, { mode: 0o700 });
   // The job files keep their items as a real run's do, so the seeded history reads like one.
-  const db = openAppDb(':memory:', now, null, { ...transferParts(), scopeSentence: (job, counts) => jobScopeSentence(job, counts) });
+  const db = openAppDb(dbFile, now, jobs, { ...transferParts(), scopeSentence: (job, counts) => jobScopeSentence(job, counts) });
   try {
     const cipher = fakeCipher();
     const encryptor = createTokenEncryptor(cipher);
@@ -138,37 +156,20 @@ export async function fakeEdge(options: FakeEdgeOptions): Promise<FakeEdge> {
     };
     const appInfo: BuildInfo = { agents: null, engineVersion: 'fake', name: 'Korvane', platform, runtimeVersion: process.versions.node, shellVersion: 'fake', version: FAKE_EDGE_VERSION };
     const disk = fakeDisk(nodeDisk, folders.downloads, faults);
-    return { db, folders, clocks, faults, front, loopback, cipher, shell, grants, salesforce, appInfo, disk, historySeeded, close: () => db.close() };
+    const edge: Edge = {
+      appInfo: () => appInfo,
+      now: () => clocks.general.now(),
+      grants,
+      shell: { menuHeard: options.menuHeard ?? (() => null), swipesFromScroll: shell.swipesFromScroll, openIdList: shell.openIdList },
+      // The org service's log lines are dropped in a run on the simulated org.
+      salesforce: { ...salesforce, openBrowser: (url) => shell.openExternal(url), log: () => undefined },
+      updates: fakeUpdatePorts(faults, clocks.general),
+      disk,
+      handlers: (factory) => withEarlierFiles(withMethodFaults(factory, faults, clocks.general), faults, () => editEarlierFiles(grants.defaultFolder())),
+    };
+    return { db, dbFile, edge, folders, clocks, faults, front, loopback, cipher, shell, grants, salesforce, appInfo, disk, historySeeded, close: () => db.close() };
   } catch (cause) {
     db.close();
     throw cause;
   }
-}
-
-/** What only start-up holds, handed to the composition over the edge. */
-export interface EdgeCompletion {
-  pendingHandlers: ComposePorts['pendingHandlers'];
-  menuHeard: ComposePorts['shell']['menuHeard'];
-  log: (line: string) => void;
-  updatesReady?: (updates: Updates) => void;
-  /** The run index the searches service reads into. */
-  index?: SearchIndex;
-}
-
-/** The normal composition root over the edge, with the method faults and the earlier-files faults switched in. */
-export function fakeEdgeServices(edge: FakeEdge, completion: EdgeCompletion): HandlerFactory {
-  const { faults, clocks } = edge;
-  const factory = composeServices({
-    db: edge.db,
-    grants: edge.grants,
-    appInfo: () => edge.appInfo,
-    shell: { menuHeard: completion.menuHeard, swipesFromScroll: edge.shell.swipesFromScroll, openIdList: edge.shell.openIdList },
-    pendingHandlers: completion.pendingHandlers,
-    now: () => clocks.general.now(),
-    updates: { ...fakeUpdatePorts(faults, clocks.general), log: completion.log, ...(completion.updatesReady === undefined ? {} : { ready: completion.updatesReady }) },
-    // The org service's log lines are dropped in a run on the simulated org.
-    salesforce: { ...edge.salesforce, orgs: edge.db.orgs, openBrowser: (url) => edge.shell.openExternal(url), log: () => undefined },
-    ...(completion.index === undefined ? {} : { index: completion.index }),
-  });
-  return withEarlierFiles(withMethodFaults(factory, faults, clocks.general), faults, () => editEarlierFiles(edge.grants.defaultFolder()));
 }

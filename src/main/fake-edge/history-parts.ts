@@ -7,10 +7,10 @@ import { ok, type Result } from '../../shared/results';
 import type { LibraryVersion } from '../../shared/search-language/library-reads';
 import { connectJobFile, createJobFile } from '../../transfers/job-file';
 import { decodeList, decodeMemberships } from '../../workers/manifest/decoders';
-import { planPaths, type WholePlan } from '../../workers/plan/planner';
+import { planPaths, type WholePlan } from '../../workers/path-planner/planner';
 import { jobScopeSentence, scopeLabelsOf, type ScopeLabels } from '../exports/scope-sentences';
 import { libraryTreeOf, libraryTreeQueries } from '../libraries/library-trees';
-import { storeInProcess } from '../plan-worker-client/store-in-process';
+import { storeInProcess } from '../path-planner-client/store-in-process';
 import type { HistoryParts } from './seed-history';
 
 const recordsOf = <T>(decoded: Result<{ record: unknown }[]>): Result<T[]> => (decoded.ok ? ok(decoded.value.map((each) => each.record as T)) : decoded);

@@ -1,14 +1,14 @@
 // Bridge methods that fail on purpose while their fault is on, and org changes that answer late
 // under "orgs.slow". The table is the composition's own but for the wrapped operations; an
 // operation the composition doesn't serve stays absent.
-import type { Emit } from '../../shared/bridge/server';
+import type { HandlerFactory } from '../composition/edge';
 import { METHOD_FAULTS, type FaultSet, type MethodFault } from '../shell/fault-switches';
 import { pause, type FakeClock } from './clock';
 
 export const SLOW_REPLY_MS = 2_000;
 const SLOW_OPERATIONS: ReadonlySet<string> = new Set(['orgs.remove', 'orgs.rename']);
 
-export type HandlerFactory = (emit: Emit) => object;
+export type { HandlerFactory };
 type Operation = (...args: unknown[]) => unknown;
 
 export function failsOnPurpose(path: string): Error {

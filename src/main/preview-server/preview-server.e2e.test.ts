@@ -9,6 +9,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumArguments } from '../../desktop/chromium/find-chromium';
 import { defaultSettings } from '../../shared/payloads/settings';
+import { plainQuery } from '../../shared/search-model/query-fixture';
 import { FIXTURE_ORGS } from '../fake-edge/fixture-orgs';
 import { fixtureKeyOf } from '../fake-edge/fixture-ids';
 import { connectedAtOf } from '../fake-edge/seed-orgs';
@@ -182,6 +183,17 @@ describe.skipIf(executablePath === null)('the preview server', () => {
     expect(warnings).toContain('preview server: "nowhere" isn\'t a scenario: first-run or returning. This page opens on the preview server\'s own services.');
     expect((await callInPage(refused, 'settings.get')).value).toMatchObject({ activeOrg: null });
     for (const page of [returning, faulted, cleared, unknown, firstRun, refused]) await page.close();
+  }, 60_000);
+
+  it('searches in a world of the simulated org over a run index of its own, as every run does', async () => {
+    const { page } = await pageAt(browser, address, '&scenario=returning');
+    const request = { fresh: false, orgUserKey: fixtureKeyOf(1), query: plainQuery({ scope: null }), restore: null, search: null, slot: 'static-resources' };
+    const shown = (await callInPage(page, 'search.show', request)).value;
+    expect(shown).toMatchObject({ ok: true, value: { showing: { runId: expect.any(String) } } });
+    await expect
+      .poll(async () => (await callInPage(page, 'search.window', { runId: shown.value.showing.runId, offset: 0, limit: 3, version: 0 })).value, { timeout: 20_000 })
+      .toMatchObject({ ok: true, value: { rows: [{}, {}, {}] } });
+    await page.close();
   }, 60_000);
 
   it("opens the Files screen on the simulated org with a fault in force by the states lab's link", async () => {

@@ -13,12 +13,13 @@ import { systemClock } from '../../shared/bridge/clock';
 import { createBridgeServer } from '../../shared/bridge/server';
 import { bridgeChannels, type BridgeRequest } from '../../shared/bridge/wire';
 import { toPlatform } from '../../shared/identifiers';
-import { composeServices } from '../composition/compose-services';
-import { createExportGrants } from '../composition/export-grants';
+import { runServices, type RunServices } from '../composition/run-services';
 import { DEV_SECRET_PARAM, OWN_SERVICES, startDevBridge, type DevBridge } from '../dev-bridge/dev-bridge';
+import { createInProcessIndexHost } from '../run-index/in-process-host';
 import { createNativeShell } from '../shell/native-shell';
 import { bridgeParts } from '../start-up/bridge-parts';
-import { jobsFolder, placesIn } from '../start-up/places';
+import { nativeEdge } from '../start-up/native-edge';
+import { emptyCacheFolder, jobsFolder, placesIn } from '../start-up/places';
 import { pageWorlds } from './page-worlds';
 
 export interface PreviewServerOptions {
@@ -116,10 +117,18 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   let vite: ViteDevServer | null = null;
   let bridge: DevBridge | null = null;
   let worlds: ReturnType<typeof pageWorlds> | null = null;
+  let ownIndex: RunServices | null = null;
   // The page server goes first, so no request reaches the bridge, a world or the database once they close.
   let closing: Promise<void> | null = null;
   const closeParts = async () => {
-    const parts = [() => closePages(pageServer, vite), () => bridge?.close(), () => worlds?.close(), () => desktop?.app.endTools(), () => db?.close()];
+    const parts = [
+      () => closePages(pageServer, vite),
+      () => bridge?.close(),
+      () => worlds?.close(),
+      () => ownIndex?.closeIndex(),
+      () => desktop?.app.endTools(),
+      () => db?.close(),
+    ];
     for (const part of parts) {
       try {
         await part();
@@ -153,34 +162,30 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     desktop = layer;
     const shell = createNativeShell({ desktop: layer, dialogParent: () => null, background: !layer.app.hasDisplay(), log, menuHeard: () => undefined });
     const parts = bridgeParts();
-    const grants = createExportGrants({
-      pickers: shell.pickers,
-      chosenFolder: () => appDb.readSettings().defaultExportFolder,
+    // The own services reach no org and have no updates: the page is a development run's.
+    const edge = nativeEdge({
+      shell,
+      db: appDb,
       downloads: () => layer.app.folders().downloads,
-    });
-
-    const server = createBridgeServer({
-      tables: parts.tables,
-      handlers: composeServices({
-        db: appDb,
-        grants,
-        appInfo: () => ({
-          agents: null,
-          engineVersion: 'browser',
-          name: 'Korvane',
-          platform,
-          runtimeVersion: process.versions.node,
-          shellVersion: version,
-          version,
-        }),
-        shell,
-        pendingHandlers: parts.pendingHandlers,
-        now: () => systemClock.now(),
-      }),
-      send: (message) => bridge?.send(message),
-      clock: systemClock,
+      appInfo: () => ({ agents: null, engineVersion: 'browser', name: 'Korvane', platform, runtimeVersion: process.versions.node, shellVersion: version, version }),
+      now: () => systemClock.now(),
+      salesforce: null,
+      updates: null,
       log,
     });
+    // The own services' run index keeps its files in the cache folder, as a desktop run's does.
+    await emptyCacheFolder(places.cache);
+    const own = runServices({
+      edge,
+      db: appDb,
+      dbFile: places.appDb,
+      index: { host: createInProcessIndexHost({ cacheDir: places.cache }), cacheDir: places.cache, now: () => systemClock.now() },
+      spawnPlansWorker: null,
+      pendingHandlers: parts.pendingHandlers,
+      log,
+    });
+    ownIndex = own;
+    const server = createBridgeServer({ tables: parts.tables, handlers: own.handlers, send: (message) => bridge?.send(message), clock: systemClock, log });
 
     // Our own page server, so that Vite neither handles the process's signals nor sees the bridge's
     // requests. It listens before the bridge listener starts, which lets in only pages of its origin.

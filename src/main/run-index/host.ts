@@ -4,7 +4,7 @@
 // held is answered lost and the lost thread's run files and selections file are deleted.
 import type { Clock } from '../../shared/bridge/clock';
 import { describeIssues } from '../../shared/schema';
-import { runFilePath, selectionsFilePath } from '../../workers/index/file-names';
+import { runFilePath, selectionsFilePath } from '../../workers/run-index/file-names';
 import {
   indexReplies,
   indexReply,
@@ -17,7 +17,7 @@ import {
   type IndexReply,
   type IndexStart,
   type Outcome,
-} from '../../workers/index/protocol';
+} from '../../workers/run-index/protocol';
 
 export const WATCHDOG_MS = 30_000;
 export const BREAKER_LOSSES = 3;

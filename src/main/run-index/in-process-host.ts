@@ -2,8 +2,8 @@
 // requests and answers as the worker's host, each copied by value and answered a turn later, in
 // order, over a store in memory. It never loses its index.
 import { randomUUID } from 'node:crypto';
-import { indexOp, UNREADABLE_REQUEST, type BoundsGiven, type IndexFailure, type IndexReply, type Outcome } from '../../workers/index/protocol';
-import { createIndexServer } from '../../workers/index/server';
+import { indexOp, UNREADABLE_REQUEST, type BoundsGiven, type IndexFailure, type IndexReply, type Outcome } from '../../workers/run-index/protocol';
+import { createIndexServer } from '../../workers/run-index/server';
 import type { HostOp, IndexHost } from './host';
 import { HOST_WORDS } from './host';
 

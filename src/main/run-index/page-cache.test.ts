@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { systemClock } from '../../shared/bridge/clock';
-import type { Outcome } from '../../workers/index/protocol';
-import { files, ORG, slotOwner } from '../../workers/index/test-support';
+import type { Outcome } from '../../workers/run-index/protocol';
+import { files, ORG, slotOwner } from '../../workers/run-index/test-support';
 import { startIndexWorker, type HostOp } from './host';
 import { createInProcessIndexHost } from './in-process-host';
 import { createPageCache, LOST, UNAVAILABLE, type CacheHost } from './page-cache';

@@ -12,7 +12,7 @@ import {
   type IndexReply,
   type IndexRunState,
   type Outcome,
-} from '../../workers/index/protocol';
+} from '../../workers/run-index/protocol';
 import {
   NO_OPTIONS,
   type CacheSelectionOp,
@@ -22,7 +22,7 @@ import {
   type RunSetup,
   type SelectionOwner,
   type SourceRecord,
-} from '../../workers/index/records';
+} from '../../workers/run-index/records';
 import type { HostOp, IndexHost } from './host';
 
 export const LOST = Object.freeze({ ok: false, error: Object.freeze({ code: 'SEARCH_LOST' }) }) as { ok: false; error: { code: 'SEARCH_LOST' } };

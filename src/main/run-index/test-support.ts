@@ -28,6 +28,6 @@ export async function bundledWorkers(names: readonly string[]): Promise<{ folder
 }
 
 export async function bundledIndexEntry(): Promise<{ entry: string; remove(): void }> {
-  const bundle = await bundledWorkers(['index']);
+  const bundle = await bundledWorkers(['run-index']);
   return { entry: indexWorkerEntry(bundle.folder), remove: bundle.remove };
 }

@@ -6,7 +6,7 @@ import type { SearchRow } from '../../shared/payloads/rows';
 import type { SearchFrame } from '../../shared/payloads/searches';
 import { ok, type Result } from '../../shared/results';
 import type { SearchQuery } from '../../shared/search-model/search-query';
-import { ownerKeyOf } from '../../workers/index/records';
+import { ownerKeyOf } from '../../workers/run-index/records';
 import { newestOf } from './counts';
 import type { Slot } from './model';
 import { cacheError, NO_WINDOW_SEARCH, NOT_ACTIVE, NOT_CONNECTED, SEARCH_GONE } from './refusals';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SelectionState } from '../../workers/index/protocol';
+import type { SelectionState } from '../../workers/run-index/protocol';
 import { blocked, cacheError } from './refusals';
 import { summaryOf, sumCounts, totalOf } from './counts';
 import { known, NOT_COUNTED, type LiveRun, type RunCount } from './model';

@@ -5,7 +5,7 @@ import type { SelectionSummary, TickRules } from '../../shared/payloads/searches
 import { isEmptyFilter } from '../../shared/search-language/check';
 import type { Total } from '../../shared/search-language/plan';
 import { orderedKinds } from '../../shared/search-model/sources';
-import type { SelectionState } from '../../workers/index/protocol';
+import type { SelectionState } from '../../workers/run-index/protocol';
 import { known, NOT_COUNTED, UNKNOWN_PENDING, type LiveRun, type RunCount, type RunTotals, type Slot } from './model';
 
 export const NO_SELECTION: SelectionSummary = Object.freeze({

@@ -5,7 +5,7 @@ import type { FolderPage, FolderPageRequest, RowDetail, SearchWindow, WindowRequ
 import type { SearchFrame, SelectionOp } from '../../shared/payloads/searches';
 import { ok, type Result } from '../../shared/results';
 import type { ShowRequest } from '../../shared/search-model/search-query';
-import { ownerKeyOf } from '../../workers/index/records';
+import { ownerKeyOf } from '../../workers/run-index/records';
 import { newestOf } from './counts';
 import type { LiveRun } from './model';
 import { cacheError, NOT_ACTIVE, NOT_CONNECTED, RUN_REPLACED, SEARCH_GONE } from './refusals';

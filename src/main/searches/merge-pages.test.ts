@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createRunStore } from '../../workers/index/run-store';
-import { mergedBounds } from '../../workers/index/protocol';
-import { sqliteStorage } from '../../workers/index/storage';
-import { expectOk, libraryFile, LIBRARY, ORG, slotOwner } from '../../workers/index/test-support';
+import { createRunStore } from '../../workers/run-index/run-store';
+import { mergedBounds } from '../../workers/run-index/protocol';
+import { sqliteStorage } from '../../workers/run-index/storage';
+import { expectOk, libraryFile, LIBRARY, ORG, slotOwner } from '../../workers/run-index/test-support';
 import { tiesOf } from '../../workers/manifest/decoders';
 import type { ReadRecord } from '../../shared/search-language/rows';
 import { mergePages, MergeOrderError, type MergeOrder } from './merge-pages';

@@ -13,7 +13,7 @@ import type { LibraryTree } from '../../shared/search-model/library-tree';
 import { isTwoStep } from '../../shared/search-language/targets';
 import { mayHoldAny, type ReadRecord } from '../../shared/search-language/rows';
 import type { SearchQuery } from '../../shared/search-model/search-query';
-import type { SelectedFile, SelectedLink } from '../../workers/index/records';
+import type { SelectedFile, SelectedLink } from '../../workers/run-index/records';
 import { PREVIEW_RECORDS, PREVIEW_ROWS } from '../../workers/manifest/decoders';
 import type { SalesforceReads } from '../metadata/salesforce-reads';
 import type { Capture } from './capture';

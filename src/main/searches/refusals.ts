@@ -2,7 +2,7 @@
 // index's errors and the search language's blockers.
 import { fail, type Failed, type ResultError } from '../../shared/results';
 import type { Blocker } from '../../shared/search-language/blockers';
-import type { CacheError } from '../../workers/index/protocol';
+import type { CacheError } from '../../workers/run-index/protocol';
 
 const made = (category: ResultError['category'], code: string, message: string, isTransient = false): Failed => fail(category, message, { code, isTransient });
 

@@ -14,7 +14,7 @@ import { systemClock } from '../../shared/bridge/clock';
 import { ok } from '../../shared/results';
 import { UTC_ZONE } from '../../shared/search-model/dates';
 import { plainQuery } from '../../shared/search-model/query-fixture';
-import { holdReaderIn } from '../../workers/index/hold-file';
+import { holdReaderIn } from '../../workers/run-index/hold-file';
 import type { SalesforceReads } from '../metadata/salesforce-reads';
 import { createOrgLifetimes } from '../orgs/lifetimes';
 import { startIndexWorker } from '../run-index/host';

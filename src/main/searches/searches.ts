@@ -3,8 +3,8 @@
 // `search.onChanged`, answers `search.*`, and freezes runs and selections for the jobs that take
 // them over.
 import type { SearchSlot } from '../../shared/identifiers';
-import type { SelectionOwner } from '../../workers/index/records';
-import { ownerKeyOf } from '../../workers/index/records';
+import type { SelectionOwner } from '../../workers/run-index/records';
+import { ownerKeyOf } from '../../workers/run-index/records';
 import { createBackgroundSearches } from './background';
 import { createCapture } from './capture';
 import { createSearchHandlers, type WindowSlot } from './handlers';

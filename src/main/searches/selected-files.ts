@@ -5,7 +5,7 @@ import type { SearchRow } from '../../shared/payloads/rows';
 import { ok, type Result } from '../../shared/results';
 import { indexRecord, type ReadRecord } from '../../shared/search-language/rows';
 import type { RunCount } from '../../shared/search-model/search-run';
-import type { SelectedFile, SelectedLink, SourceRecord } from '../../workers/index/records';
+import type { SelectedFile, SelectedLink, SourceRecord } from '../../workers/run-index/records';
 import { recordKey } from '../../workers/manifest/decoders';
 import { STOPPED } from './refusals';
 

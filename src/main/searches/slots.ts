@@ -5,7 +5,7 @@ import { orgUserKeyOf, type SearchSlot } from '../../shared/identifiers';
 import type { SearchFrame, RunState } from '../../shared/payloads/searches';
 import type { Settled } from '../salesforce/client-ports';
 import { flightOf } from '../libraries/library-trees';
-import { ownerKeyOf, type SelectionOwner } from '../../workers/index/records';
+import { ownerKeyOf, type SelectionOwner } from '../../workers/run-index/records';
 import { summaryOf } from './counts';
 import type { LiveRun, SearchesPorts, Slot } from './model';
 

@@ -1,7 +1,7 @@
 // Starts the real main process with headless Chromium and drives it through the real bridge.
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, readFileSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, readdirSync, readFileSync, readlinkSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
@@ -166,6 +166,44 @@ describe.skipIf(testChromium === null)('Korvane, end to end', () => {
       run.child.kill('SIGKILL');
     }
     await until(() => processesNaming(userData).length === 0);
+  }, 60_000);
+
+  it('runs the demo on one app.db and jobs folder in its fake-edge folder, and a killed demo leaves nothing in the temporary folder', async () => {
+    const userData = tempFolder('korvane-e2e-demo');
+    const temporary = tempFolder('korvane-e2e-demo-tmp');
+    const seen = reports.length;
+    const run = launch({ KORVANE_USER_DATA_DIR: userData, KORVANE_DEV_SERVER_URL: `${origin}/`, KORVANE_FAKE_EDGE: 'returning', TMPDIR: temporary });
+    const edgeFolder = join(userData, 'fake-edge');
+    try {
+      await until(() => reports.length > seen || run.child.exitCode !== null, 30_000);
+      const report = reports[seen] as Record<string, any>;
+      expect(report.error).toBeUndefined();
+      expect(report.afterSet.apiReserve).toBe(30);
+      expect(report.orgs.length).toBeGreaterThan(0);
+      // The services wrote to the edge's own file, and the user-data folder's app.db was never made.
+      const db = new Database(join(edgeFolder, 'app.db'), { readonly: true });
+      const stored = db.prepare("SELECT value_json FROM settings WHERE key = 'apiReserve'").pluck().get();
+      db.close();
+      expect(stored).toBe('30');
+      expect(existsSync(join(userData, 'app.db'))).toBe(false);
+      expect(readdirSync(join(edgeFolder, 'jobs')).some((name) => name.endsWith('.kvjob'))).toBe(true);
+      const open = readdirSync(`/proc/${run.child.pid}/fd`).flatMap((fd) => {
+        try {
+          return [readlinkSync(`/proc/${run.child.pid}/fd/${fd}`)];
+        } catch {
+          return [];
+        }
+      });
+      expect(open).toContain(join(edgeFolder, 'app.db'));
+      expect(open.filter((path) => path.endsWith('.db') && path !== join(edgeFolder, 'app.db'))).toEqual([]);
+      run.child.kill('SIGKILL');
+      await run.exited;
+      await until(() => processesNaming(userData).length === 0);
+      // What the main process itself makes there is named for it; tsx's cache is the test runner's.
+      expect(readdirSync(temporary).filter((name) => name.startsWith('korvane'))).toEqual([]);
+    } finally {
+      run.child.kill('SIGKILL');
+    }
   }, 60_000);
 
   it('refuses an application database of a newer version and leaves it as it was', async () => {

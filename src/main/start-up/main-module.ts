@@ -15,7 +15,7 @@ import { systemClock } from '../../shared/bridge/clock';
 import { bridgeChannels } from '../../shared/bridge/wire';
 import { toPlatform } from '../../shared/identifiers';
 import { createNativeShell } from '../shell/native-shell';
-import { plansWorkerEntry, spawnPlansWorker } from '../plans-worker-client/spawn';
+import { plansWorkerEntry, spawnPlansWorker } from '../app-db-writer-client/spawn';
 import { indexWorkerEntry, spawnIndexWorker } from '../run-index/spawn';
 import { bridgeParts } from './bridge-parts';
 import { bundleStartUpScript, folderServer } from './page-assets';

@@ -119,7 +119,7 @@ describe('the self-check', () => {
 describe('the self-check of this build', () => {
   it('passes every check, each with what it proved', async () => {
     // The workers as the build bundles them, in an application folder of their own.
-    const workers = await bundledWorkers(['index', 'plans', 'plan']);
+    const workers = await bundledWorkers(['run-index', 'app-db-writer', 'path-planner']);
     try {
       const ports = await selfCheckPorts({ applicationFolder: workers.folder, packaged: false, hooks: OFF, version: '0.1.0' });
       const report = await runSelfCheck({ ...ports, tempRoot: tempFolder('self-check') });

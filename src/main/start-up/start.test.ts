@@ -1,18 +1,29 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, truncateSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import type { PlansRequest, PlansStart } from '../../workers/app-db-writer/protocol';
+import { RUN_WAL_BYTES } from '../../transfers/job-file';
+import type { FakeEdge } from '../fake-edge/fake-edge';
 import { openAppDb } from '../../app-db/app-db';
 import { createFakeDesktop } from '../../desktop/fake-desktop';
 import { systemClock } from '../../shared/bridge/clock';
 import { createNativeShell } from '../shell/native-shell';
 import { bridgeParts } from './bridge-parts';
-import { CANT_START, createApplication } from './start';
+import { CANT_START, createApplication, type StartPorts } from './start';
 import { OFF, testHooksOf, type TestHooks } from './test-hooks';
 import { tempFolder } from '../../test-support/temp-folders';
 
+// The simulated edge start-up builds, kept so a test can reach its job files.
+const edges: FakeEdge[] = [];
+vi.mock('../fake-edge/fake-edge', async (original) => {
+  const module = await original<typeof import('../fake-edge/fake-edge')>();
+  return { ...module, fakeEdge: async (...args: Parameters<typeof module.fakeEdge>) => (edges.push(await module.fakeEdge(...args)), edges.at(-1)!) };
+});
+
 const settle = (ms = 20) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function application(hooks: TestHooks = OFF, openingMs = 0) {
+function application(hooks: TestHooks = OFF, openingMs = 0, spawnPlansWorker?: StartPorts['spawnPlansWorker']) {
   const userDataDir = tempFolder('start');
   const desktop = createFakeDesktop();
   const open = desktop.windows.open;
@@ -28,10 +39,12 @@ function application(hooks: TestHooks = OFF, openingMs = 0) {
     userDataDir,
     clock: systemClock,
     log: () => undefined,
-    // Nothing here asks the plans worker, so none is started.
-    spawnPlansWorker: () => {
-      throw new Error('No plans worker in this test');
-    },
+    // Nothing here asks the plans worker unless a test says so, so none is started.
+    spawnPlansWorker:
+      spawnPlansWorker ??
+      (() => {
+        throw new Error('No plans worker in this test');
+      }),
     spawnIndexWorker: () => {
       throw new Error('No index worker in this test');
     },
@@ -82,4 +95,33 @@ describe('start-up and quitting', () => {
     expect(windows).toEqual([]);
     expect(dbCloses()).toBe(1);
   });
+});
+
+describe('start-up on the simulated org', () => {
+  it('runs the second writer and the job-file checkpoints on the app.db file and jobs folder of the edge\'s services', async () => {
+    const starts: PlansStart[] = [];
+    const sent: PlansRequest[] = [];
+    const thread = { postMessage: (message: PlansRequest) => void sent.push(message), on: () => undefined, terminate: async () => 0 };
+    const spawn = (start: PlansStart) => (starts.push(start), thread);
+    const temporary = readdirSync(tmpdir()).filter((name) => name.startsWith('korvane-jobs-'));
+    const { app, windows, exits, userDataDir } = application(testHooksOf({ KORVANE_FAKE_EDGE: 'returning', KORVANE_FAKE_NOW: '2026-10-09T10:00:00Z' }, false), 0, spawn);
+    await app.run();
+    expect(windows).toHaveLength(1);
+    const edge = edges.at(-1)!;
+    const folder = join(userDataDir, 'fake-edge');
+    expect([edge.dbFile, edge.db.jobsFolder]).toEqual([join(folder, 'app.db'), join(folder, 'jobs')]);
+    // The user-data folder's own app.db stays shut, and nothing goes to the system's temporary folder.
+    expect(existsSync(join(userDataDir, 'app.db'))).toBe(false);
+    expect(readdirSync(tmpdir()).filter((name) => name.startsWith('korvane-jobs-'))).toEqual(temporary);
+
+    // A seeded job's log grown past the limit is checkpointed by the worker started on that file.
+    const jobId = readdirSync(edge.db.jobsFolder).find((name) => name.endsWith('.kvjob'))!.replace(/\.kvjob$/, '');
+    truncateSync(`${edge.db.jobFiles.pathOf(jobId)}-wal`, RUN_WAL_BYTES + 1);
+    edge.db.jobFiles.committed(jobId);
+    await vi.waitFor(() => expect(sent).toEqual([{ request: 1, type: 'checkpoint', jobId }]));
+    expect(starts.map(({ file, jobs }) => ({ file, jobs }))).toEqual([{ file: edge.dbFile, jobs: edge.db.jobsFolder }]);
+
+    windows[0]!.fire('closed');
+    await vi.waitFor(() => expect(exits).toEqual([0]), { timeout: 5_000 });
+  }, 30_000);
 });

@@ -3,17 +3,11 @@
 import type { DesktopLayer, DesktopWindow } from '../../desktop/layer';
 import type { Clock } from '../../shared/bridge/clock';
 import type { BridgeTables } from '../../shared/bridge/server';
-import { composeServices, type ComposeDb, type ComposePorts, type BuildInfo } from '../composition/compose-services';
-import { createExportGrants } from '../composition/export-grants';
+import type { ComposePorts, BuildInfo } from '../composition/compose-services';
+import { runServices, type RunDb, type RunServices } from '../composition/run-services';
 import type { SalesforceAccess } from '../composition/salesforce-access';
-import type { OrgStore } from '../../app-db/org-store';
-import { createPlansClient, type PlansClient, type PlansClientPorts } from '../plans-worker-client/client';
+import type { PlansClientPorts } from '../app-db-writer-client/client';
 import { startIndexWorker, type IndexSpawn } from '../run-index/host';
-import { createPageCache, type PageCache } from '../run-index/page-cache';
-import type { Searches } from '../searches/searches';
-import type { SearchIndex } from '../composition/compose-searches';
-import { holdReaderIn } from '../../workers/index/hold-file';
-import type { SharedTurns } from '../../app-db/write-turns';
 import { createBridgeHost, type BridgeHost } from '../shell/bridge-host';
 import { isAllowedExternalUrl } from '../shell/external-urls';
 import { appMenuTemplate, createMenuCommands } from '../shell/menu';
@@ -23,11 +17,12 @@ import { createAppearance, createWindowOpener, observingSettings } from '../shel
 import { CANT_START, startUpFailedText } from './last-resort';
 import { emptyCacheFolder, placesIn, removeCacheFile, removeCacheFolderNow } from './places';
 import { createQuitSequence } from './quit';
+import { nativeEdge } from './native-edge';
 import { createSecondLaunch } from './second-launch';
 import { crashWindowOnPurpose, started, windowArgumentsOf, type TestHooks } from './test-hooks';
 import { listenForWindowThrow, reloadToThrow, type AppEvents, type FaultSet } from '../shell/fault-switches';
 import { createLongRuns } from '../shell/long-runs';
-import type { Updates, UpdaterPort } from '../updates/updates';
+import type { UpdaterPort } from '../updates/updates';
 import type { FakeEdge } from '../fake-edge/fake-edge';
 import type { FaultCarrier } from '../fake-edge/fault-carrier';
 import { join } from 'node:path';
@@ -36,13 +31,7 @@ import { toPlatform } from '../../shared/identifiers';
 export { CANT_START };
 export const NEWER_DATA = 'Your data was saved by a newer version of Korvane. Install the latest version to open it.';
 
-export interface LaunchDb extends ComposeDb {
-  readonly orgs: OrgStore;
-  readonly jobsFolder: string;
-  readonly jobs: PlansClientPorts['jobs'];
-  readonly turns: SharedTurns;
-  /** The job files, whose running logs the plans worker checkpoints. */
-  readonly jobFiles?: { checkpointWith?(checkpoint: (jobId: string) => Promise<void>): void };
+export interface LaunchDb extends RunDb {
   close(): void;
 }
 
@@ -54,9 +43,9 @@ export interface StartPorts {
   readonly clock: Clock;
   readonly log: (line: string) => void;
   readonly openLaunchDb: (file: string) => LaunchDb;
-  /** Starts the plans worker thread; the client starts it with its first request. */
+  /** Starts the app.db writer's thread; its client starts it with its first request. */
   readonly spawnPlansWorker: PlansClientPorts['spawn'];
-  /** Starts the index worker thread; its host starts it with the first request. */
+  /** Starts the run index worker's thread; its host starts it with the first request. */
   readonly spawnIndexWorker: IndexSpawn;
   /** The bridge contract's tables and pending handlers. */
   readonly tables: BridgeTables;
@@ -103,12 +92,10 @@ export function createApplication(ports: StartPorts) {
   // The current window's reporter of whether its page listens for menu commands.
   let menuHeard: ((heard: boolean) => void) | null = null;
   let db: LaunchDb | null = null;
-  // A run on the simulated org: its edge, whose in-memory database the services use, and its fault socket.
+  // A run on the simulated org: its edge, whose database the services use, and its fault socket.
   let edge: FakeEdge | null = null;
   let carrier: FaultCarrier | null = null;
-  let plans: PlansClient | null = null;
-  let index: PageCache | null = null;
-  let searches: Searches | null = null;
+  let services: RunServices | null = null;
   // The quit handlers exist from start-up's last step on: a quit asked earlier waits for it.
   let quitHandled = false;
   let quitAsked = false;
@@ -122,11 +109,11 @@ export function createApplication(ports: StartPorts) {
     // once their services exist.
     closeFirst: () => undefined,
     // The run index closes with the services, before the cache folder goes.
-    closeTogether: () => [searches !== null ? searches.close() : index?.close()],
+    closeTogether: () => [services?.closeIndex()],
     closeWindows: () => desktop.windows.closeAll(),
     finalStep() {
       // The worker's stop is not waited for: its connection is its own.
-      void plans?.close();
+      void services?.closePlans();
       void carrier?.close();
       try {
         db?.close();
@@ -143,32 +130,13 @@ export function createApplication(ports: StartPorts) {
   });
 
   async function start(): Promise<void> {
-    db = ports.openLaunchDb(places.appDb);
+    const mode = hooks.fakeEdge;
+    // A run on the simulated org keeps its app.db in its own folder: the user-data folder's stays shut.
+    if (!started(mode)) db = ports.openLaunchDb(places.appDb);
     await emptyCacheFolder(places.cache);
-    index = createPageCache({
-      host: startIndexWorker(ports.spawnIndexWorker, {
-        cacheDir: places.cache,
-        clock: ports.clock,
-        removeFile: removeCacheFile,
-        crashOnPurpose: hooks.workerCrash,
-        log,
-      }),
-      now: () => ports.clock.now(),
-    });
-    plans = createPlansClient({
-      spawn: ports.spawnPlansWorker,
-      file: places.appDb,
-      jobsFolder: db.jobsFolder,
-      jobs: db.jobs,
-      turns: db.turns,
-      log,
-    });
-    const worker = plans;
-    db.jobFiles?.checkpointWith?.((jobId) => worker.jobFiles.checkpoint(jobId));
 
     desktop.origins.serve('korvane-preview', () => ({ status: 404 }));
 
-    const mode = hooks.fakeEdge;
     if (mode !== null && !started(mode)) throw new Error(mode.refusal);
     if (started(mode)) {
       // The simulated org's code is loaded only for a run on it.
@@ -179,6 +147,7 @@ export function createApplication(ports: StartPorts) {
         root: join(ports.userDataDir, 'fake-edge'),
         faults: ports.faults ?? { has: () => false },
         platform: toPlatform(desktop.app.platform),
+        menuHeard: (heard) => shell.menuHeard(heard),
         log,
       });
       const emitFaults = ports.emitFaults;
@@ -187,17 +156,10 @@ export function createApplication(ports: StartPorts) {
         carrier = await serveFaultCarrier(join(edge.folders.root, CARRIER_FILE), edge.faults, emitFaults, log);
       }
     }
-    const composeDb: ComposeDb = edge === null ? db : edge.db;
-    const grants =
-      edge?.grants ??
-      createExportGrants({
-        pickers: shell.pickers,
-        chosenFolder: () => db!.readSettings().defaultExportFolder,
-        downloads: () => desktop.app.folders().downloads,
-      });
+    const runDb: RunDb = edge?.db ?? db!;
 
     const appearance = createAppearance({ systemIsDark: () => desktop.appearance.systemIsDark(), windows: () => desktop.windows.windows() });
-    appearance.applyTheme(composeDb.readSettings().theme);
+    appearance.applyTheme(runDb.readSettings().theme);
     desktop.appearance.onChange(() => appearance.repaintWindows());
 
     // The desktop layer can't tell a window's focus yet, and no notice of an ended export exists
@@ -205,53 +167,53 @@ export function createApplication(ports: StartPorts) {
     const longRuns = createLongRuns({
       focused: () => false,
       holdPower: () => shell.holdPower(),
-      keepAwake: () => composeDb.readSettings().keepAwake,
+      keepAwake: () => runDb.readSettings().keepAwake,
       notify: (notice) => shell.notify(notice),
       quit,
       quitsWithLastWindow: !isMac,
-      showRunning: () => updates?.jobsChanged(),
+      showRunning: () => services?.updates()?.jobsChanged(),
       windowsOpen: () => desktop.windows.windows().length > 0,
       endedNotice: () => null,
     });
-    let updates: Updates | null = null;
 
     const handed = createHandedPaths(() => ports.clock.now(), log);
-    const updatesReady = (service: Updates) => void (updates = service);
-    const launched = db;
-    const searchIndex: SearchIndex = { cache: index, holdReader: holdReaderIn(places.cache), ready: (service) => (searches = service) };
-    const realServices = async () => {
-      const access = ports.salesforceAccess === undefined ? null : await ports.salesforceAccess();
-      return composeServices({
-        db: launched,
-        grants,
-        appInfo: () => ports.build,
+    const runEdge =
+      edge?.edge ??
+      nativeEdge({
         shell,
-        pendingHandlers: ports.pendingHandlers,
+        db: runDb,
+        downloads: () => desktop.app.folders().downloads,
+        appInfo: () => ports.build,
         now: () => ports.clock.now(),
-        ...(access === null ? {} : { salesforce: { ...access, orgs: launched.orgs, openBrowser: (url: string) => shell.openExternal(url), log } }),
-        index: searchIndex,
-        updates: {
-          close: () => quitSequence.closeForUpdate(),
-          every: (run, ms) => every(ports.clock, run, ms),
-          log,
-          readOnly: ports.readOnly ?? (() => false),
-          running: () => longRuns.running(),
-          updater: ports.updater ?? null,
-          ready: updatesReady,
-        },
+        salesforce: ports.salesforceAccess === undefined ? null : await ports.salesforceAccess(),
+        updates: { updater: ports.updater ?? null, readOnly: ports.readOnly ?? (() => false) },
+        log,
       });
-    };
-    const simulated = edge;
-    const factory =
-      simulated === null
-        ? await realServices()
-        : (await import('../fake-edge/fake-edge')).fakeEdgeServices(simulated, {
-            pendingHandlers: ports.pendingHandlers,
-            menuHeard: (heard) => shell.menuHeard(heard),
-            log,
-            updatesReady,
-            index: searchIndex,
-          });
+    services = runServices({
+      edge: runEdge,
+      db: runDb,
+      dbFile: edge?.dbFile ?? places.appDb,
+      index: {
+        host: startIndexWorker(ports.spawnIndexWorker, {
+          cacheDir: places.cache,
+          clock: ports.clock,
+          removeFile: removeCacheFile,
+          crashOnPurpose: hooks.workerCrash,
+          log,
+        }),
+        cacheDir: places.cache,
+        now: () => ports.clock.now(),
+      },
+      spawnPlansWorker: ports.spawnPlansWorker,
+      pendingHandlers: ports.pendingHandlers,
+      updates: {
+        close: () => quitSequence.closeForUpdate(),
+        every: (run, ms) => every(ports.clock, run, ms),
+        running: () => longRuns.running(),
+      },
+      log,
+    });
+    const factory = services.handlers;
     const host = createBridgeHost({
       ipc: desktop.windows,
       tables: ports.tables,
@@ -293,7 +255,7 @@ export function createApplication(ports: StartPorts) {
         crashWindowOnPurpose(hooks.windowCrash, { onLoaded: (listener) => void window.on('loaded', listener), crash: () => window.crashPage() }),
       // Off macOS the application quits with its last window unless a job is under way.
       closed: () => {
-        searches?.retainOnly(null);
+        services?.searches()?.retainOnly(null);
         longRuns.windowsClosed();
       },
       navigating: () => undefined,
@@ -329,8 +291,8 @@ export function createApplication(ports: StartPorts) {
       if (newer) await shell.errorBox(CANT_START, NEWER_DATA);
       else await shell.errorBox(CANT_START, startUpFailedText(cause));
       await desktop.windows.closeAll().catch(() => undefined);
-      await plans?.close().catch(() => undefined);
-      await index?.close().catch(() => undefined);
+      await services?.closePlans().catch(() => undefined);
+      await services?.closeIndex().catch(() => undefined);
       await carrier?.close().catch(() => undefined);
       try {
         db?.close();

@@ -1,7 +1,7 @@
 // The manifest stores the plans worker serves: one over each job file's manifest tables (its head
 // the file's header row), and their records for the protocol's checks.
-import type { ManifestParts } from '../plans/services';
-import type { ManifestStore } from '../plans/manifest-ops';
+import type { ManifestParts } from '../app-db-writer/services';
+import type { ManifestStore } from '../app-db-writer/manifest-ops';
 import { jobFileHead, sqliteManifestTables, type HoldOpener } from '../../transfers/manifest-tables';
 import { MANIFEST_RECORDS } from './records';
 import { createManifestStore, type EarlierJobs } from './store';

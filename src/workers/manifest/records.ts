@@ -6,7 +6,7 @@
 import { closed, open, orNull, z } from '../../shared/schema';
 import { MALWARE_SCAN_STATUSES } from '../../shared/payloads/rows';
 import { isSignInCategory, type ErrorCategory } from '../../shared/failure-categories';
-import type { ManifestRecords } from '../plans/manifest-ops';
+import type { ManifestRecords } from '../app-db-writer/manifest-ops';
 
 export const id = z.string().min(1).max(100);
 export const count = z.number().int().min(0);

@@ -7,7 +7,7 @@ import { createExportRow } from '../../transfers/engine-test-support';
 import { connectJobFile, createJobFile } from '../../transfers/job-file';
 import { newJobId } from '../../transfers/test-support';
 import { transferParts } from '../../transfers/transfer-parts';
-import { planPaths } from '../../workers/plan/planner';
+import { planPaths } from '../../workers/path-planner/planner';
 import { storeInProcess } from './store-in-process';
 
 const EMPTY = { duplicateNames: 'add-ids', earlierFiles: 'replace', layout: { kind: 'flat' }, multiRecord: 'one-copy', skipMalicious: true, unchanged: [] } as const;

@@ -2,12 +2,12 @@
 // process's own bundle.
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import type { PlansStart } from '../../workers/plans/protocol';
+import type { PlansStart } from '../../workers/app-db-writer/protocol';
 import type { PlansWorkerThread } from './client';
 
 /** The bundled entry of the plans worker, in the application's folder. */
 export function plansWorkerEntry(applicationFolder: string): string {
-  return join(applicationFolder, 'dist', 'node', 'workers', 'plans', 'plans.entry.js');
+  return join(applicationFolder, 'dist', 'node', 'workers', 'app-db-writer', 'app-db-writer.entry.js');
 }
 
 /** Starts a plans worker from `entry` with its start data. */

@@ -4,10 +4,10 @@ import type { AppDb } from '../../app-db/app-db';
 import type { FileIdentity as StoredIdentity } from '../../app-db/job-store/identities';
 import type { JobFileConnection } from '../../app-db/job-store/ports';
 import { connectJobFile, stampedNow } from '../../transfers/job-file';
-import { itemStaging } from '../../workers/plan/item-staging';
-import { wholePages } from '../../workers/plan/job-planning';
-import type { WholePlan } from '../../workers/plan/planner';
-import { publishPlan, type FileIdentity, type PublicationPages } from '../../workers/plan/publication';
+import { itemStaging } from '../../workers/path-planner/item-staging';
+import { wholePages } from '../../workers/path-planner/job-planning';
+import type { WholePlan } from '../../workers/path-planner/planner';
+import { publishPlan, type FileIdentity, type PublicationPages } from '../../workers/path-planner/publication';
 
 /** A stored identity as publication takes it: a digest the store holds as null is absent. */
 function identityOf(stored: StoredIdentity | null): FileIdentity | null {

@@ -7,12 +7,12 @@ import { createJobStore } from '../../app-db/job-store/job-store';
 import { noJobFiles, simpleNumberedName, testPlanning } from '../../app-db/job-store/test-support';
 import type { StagedDelete } from '../../app-db/job-store/creating';
 import { sharedTurns, turnsBuffer } from '../../app-db/write-turns';
-import type { PlansStart } from '../../workers/plans/protocol';
+import type { PlansStart } from '../../workers/app-db-writer/protocol';
 import { createPlansClient, PlansWorkerFailedError, isStoreFull, type PlansWorkerThread } from './client';
 import { tempFolder } from '../../test-support/temp-folders';
 
 const boot = new URL('../../app-db/ts-worker.test-boot.mjs', import.meta.url);
-const workerScript = new URL('../../workers/plans/plans.entry.ts', import.meta.url).pathname;
+const workerScript = new URL('../../workers/app-db-writer/app-db-writer.entry.ts', import.meta.url).pathname;
 const dyingScript = new URL('./dies.test-worker.ts', import.meta.url).pathname;
 
 const clients: { close(): Promise<void> }[] = [];

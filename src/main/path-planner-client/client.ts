@@ -5,15 +5,15 @@
 import { Worker } from 'node:worker_threads';
 import { join } from 'node:path';
 import { fail, ok, type Failed, type Result } from '../../shared/results';
-import type { EstimatePlan } from '../../workers/plan/estimate';
-import type { PlanJobWire, PlannedJob } from '../../workers/plan/job-planning';
-import { cancelled, listAtDestination, type ListedDestination } from '../../workers/plan/listing-rounds';
-import type { FileIdentity } from '../../workers/plan/publication';
-import { FILES_PER_MESSAGE, LISTINGS_IN_FLIGHT, planReply, PLANNING_HEAP_MB, type PlanReply, type PlanRequest, type PlanStart, type WireDestination } from '../../workers/plan/protocol';
+import type { EstimatePlan } from '../../workers/path-planner/estimate';
+import type { PlanJobWire, PlannedJob } from '../../workers/path-planner/job-planning';
+import { cancelled, listAtDestination, type ListedDestination } from '../../workers/path-planner/listing-rounds';
+import type { FileIdentity } from '../../workers/path-planner/publication';
+import { FILES_PER_MESSAGE, LISTINGS_IN_FLIGHT, planReply, PLANNING_HEAP_MB, type PlanReply, type PlanRequest, type PlanStart, type WireDestination } from '../../workers/path-planner/protocol';
 import type { EstimatePlanner, PlanningDestination } from '../exports/plan-export';
 
 export function planWorkerEntry(applicationFolder: string): string {
-  return join(applicationFolder, 'dist', 'node', 'workers', 'plan', 'plan.entry.js');
+  return join(applicationFolder, 'dist', 'node', 'workers', 'path-planner', 'path-planner.entry.js');
 }
 
 export type PlanThread = Pick<Worker, 'postMessage' | 'on' | 'terminate'>;

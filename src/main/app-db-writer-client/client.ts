@@ -12,7 +12,7 @@ import {
   type PlansRequest,
   type PlansStart,
   thrownName,
-} from '../../workers/plans/protocol';
+} from '../../workers/app-db-writer/protocol';
 
 /** A delete with more staged rows than this is stored in the worker. */
 export const DELETES_IN_WORKER_ABOVE = 10_000;

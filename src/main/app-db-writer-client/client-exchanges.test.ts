@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { PlansRequest } from '../../workers/plans/protocol';
+import type { PlansRequest } from '../../workers/app-db-writer/protocol';
 import { createPlansClient, isStoreFull, PlansWorkerFailedError, type PlansWorkerThread } from './client';
 
 function fakeThread() {

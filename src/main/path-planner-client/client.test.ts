@@ -8,15 +8,15 @@ import { tempFolder } from '../../test-support/temp-folders';
 import { folderDestination } from '../../transfers/folder-lister';
 import { jobFilePath } from '../../transfers/job-file';
 import type { SelectedFile } from '../../workers/manifest/records';
-import { zipJobWire } from '../../workers/plan/plan-fixtures';
-import { UTC } from '../../workers/plan/layouts';
-import type { PlanOwner } from '../../workers/plan/planner';
+import { zipJobWire } from '../../workers/path-planner/plan-fixtures';
+import { UTC } from '../../workers/path-planner/layouts';
+import type { PlanOwner } from '../../workers/path-planner/planner';
 import { discoveredJobFile, JOB_ID } from '../exports/discovery-test-org';
 import { planInProcess, type PlannerInput } from '../exports/plan-export';
 import { createPlanClient, spawnPlanWorker, workerEstimatePlanner, workerJobPlanner, type PlanThread } from './client';
 
 const BOOT = new URL('../../app-db/ts-worker.test-boot.mjs', import.meta.url);
-const ENTRY = fileURLToPath(new URL('../../workers/plan/plan.entry.ts', import.meta.url));
+const ENTRY = fileURLToPath(new URL('../../workers/path-planner/path-planner.entry.ts', import.meta.url));
 const spawn = spawnPlanWorker(BOOT, { script: ENTRY });
 
 const selected = (n: number): SelectedFile => {

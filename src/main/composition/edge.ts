@@ -1,0 +1,43 @@
+// The edge of a run: every port through which the main process reaches outside itself. Start-up
+// hands the real one, the simulated org its own, and the composition root builds the same services
+// over either.
+import type { Emit } from '../../shared/bridge/server';
+import type { NativeShell } from '../shell/native-shell';
+import type { UpdatesPorts } from '../updates/updates';
+import type { Disk } from '../../transfers/disk-port';
+import type { BuildInfo } from './compose-services';
+import type { ExportGrants } from './export-grants';
+import type { SalesforceAccess } from './salesforce-access';
+
+/** What the bridge server calls once, with its `emit`, for the handler table. */
+export type HandlerFactory = (emit: Emit) => object;
+
+/** Salesforce, sign-in, the CLI and the keychain's sealing, with the browser a sign-in opens. */
+export type EdgeSalesforce = SalesforceAccess & {
+  readonly openBrowser: (url: string) => Promise<boolean>;
+  /** Where the org service's log lines go. */
+  readonly log: (line: string) => void;
+};
+
+/**
+ * The platform's updater and whether the application lies on a read-only disk; an edge may also
+ * replace the run's own job count, timer and closing before an install.
+ */
+export type EdgeUpdates = Pick<UpdatesPorts, 'updater' | 'readOnly'> & Partial<Pick<UpdatesPorts, 'running' | 'every' | 'close'>>;
+
+export interface Edge {
+  /** Read at each call: start-up withdraws the agent setup when the agent server can't start. */
+  readonly appInfo: () => BuildInfo;
+  readonly now: () => number;
+  /** The shell's folder and file pickers, behind the export folders they grant. */
+  readonly grants: ExportGrants;
+  readonly shell: Pick<NativeShell, 'menuHeard' | 'swipesFromScroll'> & Partial<Pick<NativeShell, 'openIdList'>>;
+  /** Without it `orgs.*`, `api.*`, `metadata.*` and `search.*` stay pending. */
+  readonly salesforce: EdgeSalesforce | null;
+  /** Without it `updates.*` stays pending. */
+  readonly updates: EdgeUpdates | null;
+  /** The disk the transfer engine writes exports on. */
+  readonly disk: Disk;
+  /** Wraps the finished handler table: the simulated org's faults. */
+  readonly handlers?: (factory: HandlerFactory) => HandlerFactory;
+}

@@ -1,0 +1,76 @@
+// The composition root of every run: start-up's on the real edge or the simulated org, the preview
+// server's own and its simulated worlds. Over the edge a run hands, one app.db and one run index, it
+// starts the app.db writer (app.db's second writer) on that same file and jobs folder, lets the job
+// files checkpoint through it, and composes the services.
+import type { SharedTurns } from '../../app-db/write-turns';
+import { holdReaderIn } from '../../workers/run-index/hold-file';
+import { createPlansClient, type PlansClient, type PlansClientPorts } from '../app-db-writer-client/client';
+import type { IndexHost } from '../run-index/host';
+import { createPageCache } from '../run-index/page-cache';
+import type { Searches } from '../searches/searches';
+import type { Updates } from '../updates/updates';
+import { composeServices, type ComposeDb, type ComposePorts, type RunUpdates } from './compose-services';
+import type { Edge, HandlerFactory } from './edge';
+
+/** The run's app.db: its file, its jobs folder and what the app.db writer shares with the main thread. */
+export interface RunDb extends ComposeDb {
+  readonly jobsFolder: string;
+  readonly jobs: PlansClientPorts['jobs'];
+  readonly turns: SharedTurns;
+  /** The job files, whose running logs the app.db writer checkpoints. */
+  readonly jobFiles?: { checkpointWith?(checkpoint: (jobId: string) => Promise<void>): void };
+}
+
+export interface RunServicesPorts {
+  readonly edge: Edge;
+  readonly db: RunDb;
+  /** The file `db` is open on, which the app.db writer opens too. */
+  readonly dbFile: string;
+  /** The run index's host and the cache folder it keeps its files in. */
+  readonly index: { readonly host: IndexHost; readonly cacheDir: string; readonly now: () => number };
+  /** Starts the app.db writer's thread; without it deletes are stored on the main thread and no log is checkpointed. */
+  readonly spawnPlansWorker: PlansClientPorts['spawn'] | null;
+  readonly pendingHandlers: ComposePorts['pendingHandlers'];
+  /** The run's job count, timer and closing before an install. */
+  readonly updates?: Omit<RunUpdates, 'ready'>;
+  readonly log: (line: string) => void;
+}
+
+export interface RunServices {
+  readonly handlers: HandlerFactory;
+  /** The searches service, once the bridge server has built the table. */
+  searches(): Searches | null;
+  updates(): Updates | null;
+  /** The run index, with the searches service when it was built. */
+  closeIndex(): Promise<void>;
+  /** The app.db writer; its stop need not be waited for, its connection is its own. */
+  closePlans(): Promise<void>;
+}
+
+export function runServices(ports: RunServicesPorts): RunServices {
+  const { edge, db, log } = ports;
+  let searches: Searches | null = null;
+  let updates: Updates | null = null;
+  const cache = createPageCache({ host: ports.index.host, now: ports.index.now });
+  let plans: PlansClient | null = null;
+  if (ports.spawnPlansWorker !== null) {
+    const worker = createPlansClient({ spawn: ports.spawnPlansWorker, file: ports.dbFile, jobsFolder: db.jobsFolder, jobs: db.jobs, turns: db.turns, log });
+    db.jobFiles?.checkpointWith?.((jobId) => worker.jobFiles.checkpoint(jobId));
+    plans = worker;
+  }
+  const composed = composeServices({
+    edge,
+    db,
+    pendingHandlers: ports.pendingHandlers,
+    index: { cache, holdReader: holdReaderIn(ports.index.cacheDir), ready: (service) => void (searches = service) },
+    updates: { ...ports.updates, ready: (service) => void (updates = service) },
+    log,
+  });
+  return {
+    handlers: edge.handlers?.(composed) ?? composed,
+    searches: () => searches,
+    updates: () => updates,
+    closeIndex: () => (searches !== null ? searches.close() : cache.close()),
+    closePlans: async () => plans?.close(),
+  };
+}

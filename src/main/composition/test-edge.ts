@@ -1,0 +1,21 @@
+// An edge for the composition root's tests: a build, pickers that answer nothing, no Salesforce, no
+// updates and the local disk, each replaceable.
+import { nodeDisk } from '../../transfers/node-disk';
+import type { BuildInfo } from './compose-services';
+import type { Edge } from './edge';
+import { createExportGrants } from './export-grants';
+
+export const TEST_BUILD: BuildInfo = { agents: null, engineVersion: '1', name: 'Korvane', platform: 'linux', runtimeVersion: '20', shellVersion: '0.1.0', version: '0.1.0' };
+
+export function testEdge(parts: Partial<Edge> = {}): Edge {
+  return {
+    appInfo: () => TEST_BUILD,
+    now: Date.now,
+    grants: createExportGrants({ pickers: { folder: async () => null, zipFile: async () => null }, chosenFolder: () => null, downloads: () => '/home/me/Downloads' }),
+    shell: { menuHeard: () => null, swipesFromScroll: () => false },
+    salesforce: null,
+    updates: null,
+    disk: nodeDisk,
+    ...parts,
+  };
+}

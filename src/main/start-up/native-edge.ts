@@ -1,0 +1,35 @@
+// The real edge: the native shell's pickers, menus and browser, Salesforce access as start-up built
+// it, the platform's updater and the local disk. The preview server's own services run on it too,
+// without Salesforce or updates.
+import { nodeDisk } from '../../transfers/node-disk';
+import type { BuildInfo, ComposeDb } from '../composition/compose-services';
+import type { Edge, EdgeUpdates } from '../composition/edge';
+import { createExportGrants } from '../composition/export-grants';
+import type { SalesforceAccess } from '../composition/salesforce-access';
+import type { NativeShell } from '../shell/native-shell';
+
+export interface NativeEdgePorts {
+  readonly shell: NativeShell;
+  /** The stored settings, which hold the chosen default export folder. */
+  readonly db: Pick<ComposeDb, 'readSettings'>;
+  /** The person's Downloads folder, the default export folder until one is chosen. */
+  readonly downloads: () => string;
+  readonly appInfo: () => BuildInfo;
+  readonly now: () => number;
+  readonly salesforce: SalesforceAccess | null;
+  readonly updates: EdgeUpdates | null;
+  readonly log: (line: string) => void;
+}
+
+export function nativeEdge(ports: NativeEdgePorts): Edge {
+  const { shell } = ports;
+  return {
+    appInfo: ports.appInfo,
+    now: ports.now,
+    grants: createExportGrants({ pickers: shell.pickers, chosenFolder: () => ports.db.readSettings().defaultExportFolder, downloads: ports.downloads }),
+    shell,
+    salesforce: ports.salesforce === null ? null : { ...ports.salesforce, openBrowser: (url) => shell.openExternal(url), log: ports.log },
+    updates: ports.updates,
+    disk: nodeDisk,
+  };
+}
