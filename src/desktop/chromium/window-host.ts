@@ -2,7 +2,7 @@
 // protocol on a pipe (never a debugging port, which any local process could reach). Pages come
 // from the layer's private origins, which it answers itself, so nothing listens on a port.
 import { randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
 import type {
   ChannelListener,
@@ -310,8 +310,13 @@ async function fetchGuarded(route: Route, url: string, decide: (url: string) => 
 /** One browser process showing the window's page, with the channels, the guards and the origins in place. */
 async function openSession(ports: ChromiumHostPorts, options: WindowOptions, guards: WindowGuards, hooks: SessionHooks): Promise<Session> {
   mkdirSync(ports.profileDir, { recursive: true, mode: 0o700 });
+  // Playwright's own scratch folder would go to the system's temporary folder and outlive a killed run.
+  const artifactsDir = `${ports.profileDir}-artifacts`;
+  rmSync(artifactsDir, { recursive: true, force: true });
+  mkdirSync(artifactsDir, { mode: 0o700 });
   const context = await chromium.launchPersistentContext(ports.profileDir, {
     executablePath: ports.executablePath,
+    artifactsDir,
     headless: options.headless,
     viewport: null,
     acceptDownloads: false,

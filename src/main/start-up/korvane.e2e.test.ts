@@ -199,8 +199,8 @@ describe.skipIf(testChromium === null)('Korvane, end to end', () => {
       run.child.kill('SIGKILL');
       await run.exited;
       await until(() => processesNaming(userData).length === 0);
-      // What the main process itself makes there is named for it; tsx's cache is the test runner's.
-      expect(readdirSync(temporary).filter((name) => name.startsWith('korvane'))).toEqual([]);
+      // tsx's cache is the test runner's, not the application's.
+      expect(readdirSync(temporary).filter((name) => !name.startsWith('tsx-'))).toEqual([]);
     } finally {
       run.child.kill('SIGKILL');
     }
