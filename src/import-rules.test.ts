@@ -254,6 +254,14 @@ describe.each(Object.keys(SIDES) as (keyof typeof SIDES)[])('the sub-folders of 
   });
 });
 
+describe("the window's screens", () => {
+  it('each keep to a folder of their own: no screen imports another', () => {
+    const screens = Object.fromEntries(subFolders(src, 'renderer/screens').map((name) => [name, [name]]));
+    expect(Object.keys(screens)).toContain('home');
+    expect(breachesWithin(src, 'renderer/screens', screens)).toEqual([]);
+  });
+});
+
 /** Writes each file of the list under `root`, making its folders. */
 function writeTree(root: string, files: readonly (readonly [string, string])[]): void {
   for (const [file, code] of files) {
