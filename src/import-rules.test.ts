@@ -130,10 +130,10 @@ function breachesWithin(root: string, side: string, table: Table): string[] {
   for (const folder of Object.keys(table)) {
     const files = sourceFiles(join(base, folder)).filter((file) => !isTestSupport(relative(join(base, folder), file)));
     for (const file of files) {
-      for (const spec of importsOf(file).filter((name) => name.startsWith('.'))) {
-        const target = relative(base, resolve(dirname(file), spec)).split('/');
+      for (const path of importsOf(file).filter((name) => name.startsWith('.'))) {
+        const target = relative(base, resolve(dirname(file), path)).split('/');
         if (target[0] === '..') continue;
-        if (target.length === 1 || !table[folder]!.includes(target[0]!)) out.push(`${relative(root, file)} imports ${spec}`);
+        if (target.length === 1 || !table[folder]!.includes(target[0]!)) out.push(`${relative(root, file)} imports ${path}`);
       }
     }
   }
