@@ -1,6 +1,7 @@
 // Keeps the folder boundaries of docs/ARCHITECTURE.md true: the window never reaches main-process
-// code, what both sides compile reaches neither Node nor the page, and the Node-side folders stand
-// in one order, each importing only folders below it.
+// code, what both sides compile reaches neither Node nor the page, the Node-side folders stand in
+// one order, each importing only folders below it, and so do the sub-folders of the window and of
+// the main process.
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -23,6 +24,56 @@ const MAY_IMPORT: Table = {
   workers: ['shared', 'app-db', 'transfers', 'deletes', 'workers'],
   main: ['shared', 'desktop', 'app-db', 'transfers', 'deletes', 'workers', 'main'],
   'test-support': ['desktop', 'test-support'],
+};
+
+const WINDOW_STORES = ['kit', 'state', 'routes', 'shell', 'ports', 'search', 'mirrors', 'lib'];
+const WINDOW_FRAME = [...WINDOW_STORES, 'frame'];
+const MAIN_SERVICES = ['contract', 'salesforce', 'shell', 'run-index', 'updates', 'plans-worker-client', 'api-budgets', 'sign-in', 'exports', 'plan-worker-client', 'orgs', 'metadata', 'libraries', 'searches', 'transfers'];
+
+/**
+ * Which sub-folders of a side each of its sub-folders may import from, itself included. The files at
+ * a side's root start it: they may import every sub-folder, and no sub-folder imports them.
+ */
+const SIDES: Readonly<Record<'renderer' | 'main', Table>> = {
+  renderer: {
+    kit: ['kit'],
+    state: ['kit', 'state'],
+    routes: ['kit', 'state', 'routes'],
+    shell: ['kit', 'state', 'routes', 'shell'],
+    ports: ['kit', 'state', 'routes', 'shell', 'ports'],
+    search: ['kit', 'state', 'routes', 'shell', 'ports', 'search'],
+    mirrors: ['kit', 'state', 'routes', 'shell', 'ports', 'search', 'mirrors'],
+    lib: [...WINDOW_STORES],
+    frame: [...WINDOW_FRAME],
+    filters: [...WINDOW_FRAME, 'filters'],
+    files: [...WINDOW_FRAME, 'filters', 'files'],
+    screens: [...WINDOW_FRAME, 'screens'],
+    lab: [...WINDOW_FRAME, 'lab'],
+    'test-support': [...WINDOW_FRAME, 'filters', 'files', 'screens', 'lab', 'test-support'],
+    'first-page': ['first-page'],
+  },
+  main: {
+    contract: ['contract'],
+    salesforce: ['salesforce'],
+    shell: ['shell'],
+    'run-index': ['run-index'],
+    updates: ['updates'],
+    'plans-worker-client': ['plans-worker-client'],
+    'dev-bridge': ['dev-bridge'],
+    'api-budgets': ['salesforce', 'api-budgets'],
+    'sign-in': ['salesforce', 'sign-in'],
+    exports: ['salesforce', 'exports'],
+    'plan-worker-client': ['exports', 'plan-worker-client'],
+    orgs: ['salesforce', 'shell', 'api-budgets', 'sign-in', 'orgs'],
+    metadata: ['salesforce', 'orgs', 'metadata'],
+    libraries: ['salesforce', 'orgs', 'libraries'],
+    searches: ['salesforce', 'run-index', 'orgs', 'metadata', 'libraries', 'searches'],
+    transfers: ['salesforce', 'transfers'],
+    composition: [...MAIN_SERVICES, 'composition'],
+    'fake-edge': [...MAIN_SERVICES, 'composition', 'fake-edge'],
+    'start-up': [...MAIN_SERVICES, 'composition', 'fake-edge', 'start-up'],
+    'preview-server': [...MAIN_SERVICES, 'composition', 'fake-edge', 'start-up', 'dev-bridge', 'preview-server'],
+  },
 };
 
 const PAGE_SIDE = ['renderer', 'bridge-client'];
@@ -65,6 +116,38 @@ function breaches(root: string, table: Table): string[] {
   return out;
 }
 
+/** What only tests load inside a sub-folder: its `test-support.ts` files and `test-support/` folders. */
+const isTestSupport = (pathInFolder: string): boolean => pathInFolder.split('/').some((part) => part === 'test-support' || part === 'test-support.ts');
+
+/**
+ * Every import under `root/side` from one of its sub-folders into another that the table doesn't
+ * let it reach, or into a file at the side's root. Imports that leave the side are the folder
+ * table's to judge; tests and their support may reach across.
+ */
+function breachesWithin(root: string, side: string, table: Table): string[] {
+  const base = join(root, side);
+  const out: string[] = [];
+  for (const folder of Object.keys(table)) {
+    const files = sourceFiles(join(base, folder)).filter((file) => !isTestSupport(relative(join(base, folder), file)));
+    for (const file of files) {
+      for (const path of importsOf(file).filter((name) => name.startsWith('.'))) {
+        const target = relative(base, resolve(dirname(file), path)).split('/');
+        if (target[0] === '..') continue;
+        if (target.length === 1 || !table[folder]!.includes(target[0]!)) out.push(`${relative(root, file)} imports ${path}`);
+      }
+    }
+  }
+  return out;
+}
+
+/** The sub-folders of a side, as found on disk. */
+function subFolders(root: string, side: string): string[] {
+  return readdirSync(join(root, side), { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name)
+    .sort();
+}
+
 /** A cycle among the table's folders, as the folders along it; null when it has none. */
 function cycleOf(table: Table): string[] | null {
   const done = new Set<string>();
@@ -89,10 +172,13 @@ function cycleOf(table: Table): string[] | null {
   return null;
 }
 
-/** The folder table of docs/ARCHITECTURE.md: each folder and the other folders it names as importable. */
-function documentedTable(): Record<string, string[]> {
+/** A folder table of docs/ARCHITECTURE.md, the one under `heading`: each folder and the other folders it names as importable. */
+function documentedTable(heading: string): Record<string, string[]> {
   const doc = readFileSync(join(src, '..', 'docs', 'ARCHITECTURE.md'), 'utf8');
-  const rows = [...doc.matchAll(/^\|\s*`([a-z-]+)\/`[^|]*\|[^|]*\|([^|]*)\|\s*$/gm)];
+  const start = doc.indexOf(`\n${heading}\n`);
+  expect(start, heading).toBeGreaterThan(-1);
+  const section = doc.slice(start + heading.length + 2).split(/^#/m)[0]!;
+  const rows = [...section.matchAll(/^\|\s*`([a-z-]+)\/`[^|]*\|[^|]*\|([^|]*)\|\s*$/gm)];
   return Object.fromEntries(rows.map(([, folder, reach]) => [folder!, [...reach!.matchAll(/`([a-z-]+)\/`/g)].map((name) => name[1]!)]));
 }
 
@@ -114,6 +200,11 @@ function reachedFrom(files: readonly string[]): Set<string> {
 
 /** The folders only `npm run dev` loads, which no program of the build may carry. */
 const DEVELOPMENT_ONLY = ['main/preview-server/', 'main/dev-bridge/'];
+
+/** Each folder of the table with the folders it may import besides itself. */
+const othersOf = (table: Table) => Object.fromEntries(Object.entries(table).map(([folder, reach]) => [folder, reach.filter((name) => name !== folder)]));
+
+const HEADINGS = { renderer: '### The window: `src/renderer/`', main: '### The main process: `src/main/`' } as const;
 
 describe('folder boundaries', () => {
   it('every import stays within what its folder may reach', () => {
@@ -139,10 +230,45 @@ describe('folder boundaries', () => {
   });
 
   it('is the table the architecture notes show', () => {
-    const others = Object.fromEntries(Object.entries(MAY_IMPORT).map(([folder, reach]) => [folder, reach.filter((name) => name !== folder)]));
-    expect(documentedTable()).toEqual(others);
+    expect(documentedTable('## Folders under `src/`')).toEqual(othersOf(MAY_IMPORT));
   });
 });
+
+describe.each(Object.keys(SIDES) as (keyof typeof SIDES)[])('the sub-folders of %s', (side) => {
+  const table = SIDES[side];
+
+  it('import only the sub-folders their row names, and never a file at the root', () => {
+    expect(breachesWithin(src, side, table)).toEqual([]);
+  });
+
+  it('stand in one order: none reaches one that reaches it back', () => {
+    expect(cycleOf(table)).toBeNull();
+  });
+
+  it('each have a row, and every row a folder', () => {
+    expect(subFolders(src, side)).toEqual(Object.keys(table).sort());
+  });
+
+  it('are the table the architecture notes show', () => {
+    expect(documentedTable(HEADINGS[side])).toEqual(othersOf(table));
+  });
+});
+
+describe("the window's screens", () => {
+  it('each keep to a folder of their own: no screen imports another', () => {
+    const screens = Object.fromEntries(subFolders(src, 'renderer/screens').map((name) => [name, [name]]));
+    expect(Object.keys(screens)).toContain('home');
+    expect(breachesWithin(src, 'renderer/screens', screens)).toEqual([]);
+  });
+});
+
+/** Writes each file of the list under `root`, making its folders. */
+function writeTree(root: string, files: readonly (readonly [string, string])[]): void {
+  for (const [file, code] of files) {
+    mkdirSync(dirname(join(root, file)), { recursive: true });
+    writeFileSync(join(root, file), code);
+  }
+}
 
 describe('the rule itself', () => {
   it('reports a back edge added to the table, and an import along one', () => {
@@ -150,14 +276,27 @@ describe('the rule itself', () => {
     expect(cycleOf(backEdge)).toEqual(['app-db', 'workers', 'app-db']);
 
     const root = tempFolder('korvane-import-rules');
-    for (const [file, code] of [
+    writeTree(root, [
       ['app-db/store.ts', "import { serve } from '../workers/serve';\nexport const store = serve;\n"],
       ['workers/serve.ts', "import { z } from '../shared/schema';\nexport const serve = z;\n"],
       ['shared/schema.ts', "export { z } from 'zod';\n"],
-    ] as const) {
-      mkdirSync(dirname(join(root, file)), { recursive: true });
-      writeFileSync(join(root, file), code);
-    }
+    ]);
     expect(breaches(root, MAY_IMPORT)).toEqual(['app-db/store.ts imports ../workers/serve']);
+  });
+
+  it('reports a back edge within the window, an import along one and one of a root file, never a test\'s or its support\'s', () => {
+    const window = SIDES.renderer;
+    expect(cycleOf({ ...window, kit: [...window.kit!, 'filters'] })).toEqual(['kit', 'filters', 'kit']);
+
+    const root = tempFolder('korvane-import-rules');
+    writeTree(root, [
+      ['renderer/kit/PickList.tsx', "import { pickView } from '../filters/pick-view';\nexport const list = pickView;\n"],
+      ['renderer/filters/pick-view.ts', "import { bridge } from '../bridge';\nexport const pickView = bridge;\n"],
+      ['renderer/filters/pick-view.test.ts', "import { FilesPage } from '../files/FilesPage';\n"],
+      ['renderer/files/test-support.ts', "export { StatesLab } from '../lab/StatesLab';\n"],
+      ['renderer/files/FilesPage.tsx', "import { pickView } from '../filters/pick-view';\nexport const FilesPage = pickView;\n"],
+      ['renderer/bridge.ts', "export const bridge = {};\n"],
+    ]);
+    expect(breachesWithin(root, 'renderer', window)).toEqual(['renderer/kit/PickList.tsx imports ../filters/pick-view', 'renderer/filters/pick-view.ts imports ../bridge']);
   });
 });

@@ -7,13 +7,15 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { askedCrash, rejectIfAsked } from '../bridge-client/crash-asks';
 import { useJitlessSchemas } from '../shared/schema';
-import { takesTestHooks } from './bridge';
+import { takesTestHooks } from './state/bridge';
 import { applyStoredAppearance } from './lib/appearance';
 import { markOverlays } from './frame/overlay-mark';
+import { PanelWidths } from './kit/panel-widths';
 import { TooltipProvider } from './kit/Tooltip';
 import { queryClient } from './lib/app-info';
+import { panelWidths } from './lib/preferences';
 import './mirrors/instances';
-import { router } from './routes/router';
+import { router } from './router';
 import './kit/tokens.css';
 import './kit/kit.css';
 import './frame/frame.css';
@@ -30,7 +32,9 @@ if (root !== null) {
       <MotionConfig reducedMotion="user">
         <QueryClientProvider client={queryClient}>
           <TooltipProvider>
-            <RouterProvider router={router} />
+            <PanelWidths store={panelWidths}>
+              <RouterProvider router={router} />
+            </PanelWidths>
           </TooltipProvider>
         </QueryClientProvider>
       </MotionConfig>

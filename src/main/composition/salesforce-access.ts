@@ -7,7 +7,7 @@ import { openSecretStore } from '../../desktop/secret-store/secret-store';
 import { systemKeychain } from '../../desktop/secret-store/system-keychain';
 import { coreSalesforceCli, loadCliLibrary } from '../orgs/core-cli';
 import type { CliPort } from '../orgs/cli-port';
-import { guardedSalesforceAccess, type AccessSwitches } from '../salesforce/live-guard';
+import { guardedSalesforceAccess, type AccessSwitches } from '../orgs/live-guard';
 import { createTokenEncryptor, type TokenEncryptor } from '../orgs/token-encryptor';
 import { systemClientClock } from '../salesforce/client-clock';
 import type { ClientClock } from '../salesforce/client-ports';

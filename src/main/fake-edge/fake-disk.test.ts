@@ -9,7 +9,7 @@ import type { EngineEvent } from '../../transfers/engine-ports';
 import { nodeDisk } from '../../transfers/node-disk';
 import { newJobId, storedJobFile, until } from '../../transfers/test-support';
 import { transferParts } from '../../transfers/transfer-parts';
-import { accessTo, createExportJob, endedOf, engineDeps, fileNameOf, md5Of, planStored, plannedOf, serveOrg, simulatedFront, versionsOf } from '../transfers/export-test-org';
+import { accessTo, createExportJob, endedOf, engineDeps, fileNameOf, md5Of, planStored, plannedOf, serveOrg, simulatedFront, versionsOf } from '../transfers/test-support/export-test-org';
 import { fakeDisk } from './fake-disk';
 import type { FaultName } from './fault-set';
 

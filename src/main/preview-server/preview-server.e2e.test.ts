@@ -36,7 +36,7 @@ const settle = (page: Page) => expect.poll(() => page.evaluate(callSettingsGet).
 const callInPage = (page: Page, path: string, ...args: unknown[]): Promise<any> =>
   // A text, so the test runner's transform leaves its dynamic import to the page.
   page.evaluate(`(async () => {
-    const { bridge } = await import('/bridge.ts');
+    const { bridge } = await import('/state/bridge.ts');
     const [namespace, name] = ${JSON.stringify(path)}.split('.');
     return bridge[namespace][name](...${JSON.stringify(args)}).then((value) => ({ value }), (error) => ({ error: error.message }));
   })()`);

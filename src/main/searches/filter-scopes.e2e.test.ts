@@ -4,7 +4,7 @@
 // scope.
 import { describe, expect, it } from 'vitest';
 import { fixtureId, fixtureOwnerId } from '../fake-edge/fixture-ids';
-import { barOf, bridgeComplaints, chipsOf, chooseRecords, executablePath, filesAfter, nextCount, openFolderPicker, scopeButtonOf, sharedWindow, UNLISTED, until } from './e2e-window';
+import { barOf, bridgeComplaints, chipsOf, chooseRecords, executablePath, filesAfter, nextCount, openFolderPicker, scopeButtonOf, sharedWindow, UNLISTED, until } from '../start-up/e2e/simulated-window';
 
 describe.skipIf(executablePath === null)('the scopes of a search in the application on the simulated org', () => {
   const app = sharedWindow('kv-filter-scopes-');

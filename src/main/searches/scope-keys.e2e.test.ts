@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { fixtureId, fixtureOwnerId } from '../fake-edge/fixture-ids';
-import { addByKeys, barOf, bridgeComplaints, chipsOf, executablePath, filesAfter, focused, narrowedCount, nextCount, pressTo, SCOPE_BUTTON, scopeButtonOf, sharedWindow, UNLISTED, tabTo, until } from './e2e-window';
+import { addByKeys, barOf, bridgeComplaints, chipsOf, executablePath, filesAfter, focused, narrowedCount, nextCount, pressTo, SCOPE_BUTTON, scopeButtonOf, sharedWindow, UNLISTED, tabTo, until } from '../start-up/e2e/simulated-window';
 
 /** Opens the scope picker from the keyboard and takes one of its ways of choosing records by the arrow keys. */
 async function chooseRecordsByKeys(page: Page, way: RegExp) {

@@ -1,7 +1,7 @@
 // The faults and probes of a run on the simulated org. An automation driver inside the main process
 // emits three application events; in an ordinary run nothing listens to them, so the active set stays
 // empty and nothing replies.
-import { started, type FakeEdgeMode } from '../start-up/test-hooks';
+import { started, type FakeEdgeMode } from './fake-edge-mode';
 
 /** Bridge methods that throw "<path> fails on purpose" while their fault is on. */
 export const METHOD_FAULTS = [

@@ -25,7 +25,7 @@ import { createApplication } from './start';
 import { SELF_CHECK_ARGUMENT, selfCheck } from './self-check';
 import { selfCheckPorts } from './self-check-ports';
 import { realSalesforceAccess } from '../composition/salesforce-access';
-import { loopbackTokenOf } from '../salesforce/loopback-cli';
+import { loopbackTokenOf } from '../orgs/loopback-cli';
 import { crashOnPurpose, testHooksOf } from './test-hooks';
 import { faultsEvent, listenForFaults, type AppEvents } from '../shell/fault-switches';
 import { onReadOnlyBundle, updaterOf } from '../updates/updater';

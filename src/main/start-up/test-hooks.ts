@@ -1,17 +1,19 @@
 // Development switches: environment variables read once as the main module loads, every one of
 // them off in a packaged build. Everything that reacts to a switch reads this record.
 
-export type Env = Readonly<Record<string, string | undefined>>;
+import { scenarios, started, type FakeEdgeMode, type Scenario } from '../shell/fake-edge-mode';
 
-export const scenarios = ['first-run', 'returning'] as const;
-export type Scenario = (typeof scenarios)[number];
+// The shell's fault switches read the run's mode too, so it lives below them; start-up's readers
+// find it here as before.
+export { scenarios, started, type FakeEdgeMode, type Scenario };
+
+export type Env = Readonly<Record<string, string | undefined>>;
 
 export const FAKE_EDGE_REFUSAL = 'KORVANE_FAKE_EDGE needs a scenario: first-run or returning.';
 export const FAKE_NOW_REFUSAL = 'KORVANE_FAKE_NOW needs an ISO date and time with its zone, such as 2026-10-09T10:00:00Z.';
 export const messageNamingAFile = "Cannot read properties of undefined (reading 'Q3 contracts.pdf')";
 export const windowTestHooksArgument = '--korvane-test-hooks';
 
-export type FakeEdgeMode = { scenario: Scenario; now: number | null } | { refusal: string };
 export type MainCrash = { kind: 'import' } | { kind: 'uncaught' | 'rejection'; afterMs: number };
 
 export interface TestHooks {
@@ -41,10 +43,6 @@ export const OFF: TestHooks = Object.freeze({
 export const ORG_NAME = /^[A-Za-z0-9._@+-]{1,255}$/;
 export const MAIN_CRASH = /^(uncaught|rejection):(\d{1,7})$/;
 const ZONED = /(Z|[+-]\d{2}:\d{2})$/;
-
-export function started(mode: FakeEdgeMode | null): mode is { scenario: Scenario; now: number | null } {
-  return mode !== null && !('refusal' in mode);
-}
 
 export function fakeNowOf(text: string): number | null {
   if (!ZONED.test(text) || !/^\d{4}-\d{2}-\d{2}T/.test(text)) return null;

@@ -7,7 +7,7 @@ import { openTransfersOver } from '../../transfers/engine';
 import type { EngineEvent } from '../../transfers/engine-ports';
 import { nodeDisk } from '../../transfers/node-disk';
 import { transferParts } from '../../transfers/transfer-parts';
-import { accessTo, endedOf, engineDeps } from './export-test-org';
+import { accessTo, endedOf, engineDeps } from './test-support/export-test-org';
 
 const [base, jobId, url] = process.argv.slice(2);
 if (base === undefined || jobId === undefined || url === undefined) throw new Error('export-crash.child: base folder, job id and org address');

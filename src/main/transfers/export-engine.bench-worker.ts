@@ -1,7 +1,7 @@
 // The benchmark's simulated org, in a thread of its own so that serving takes nothing from the
 // engine or the bare loop it is measured against: the fixture org with the benchmark's own files.
 import { parentPort, workerData } from 'node:worker_threads';
-import { extraVersions, md5Of, serveOrg, simulatedFront } from './export-test-org';
+import { extraVersions, md5Of, serveOrg, simulatedFront } from './test-support/export-test-org';
 
 const { small, smallBytes, large, largeBytes } = workerData as { small: number; smallBytes: number; large: number; largeBytes: number };
 const rows = [...extraVersions(small, smallBytes, 0), ...extraVersions(large, largeBytes, small)];

@@ -21,7 +21,7 @@ import { nodeDisk } from '../../transfers/node-disk';
 import { newJobId, storedJobFile } from '../../transfers/test-support';
 import { transferParts } from '../../transfers/transfer-parts';
 import { accessTokenOf } from '../fake-edge/sign-in';
-import { accessTo, createExportJob, endedOf, engineDeps, ORG, planStored, plannedOf, type Version } from './export-test-org';
+import { accessTo, createExportJob, endedOf, engineDeps, ORG, planStored, plannedOf, type Version } from './test-support/export-test-org';
 
 const SMALL = 10_000;
 const SMALL_BYTES = 10_000;

@@ -28,7 +28,7 @@ import {
   versionsOf,
   type PlannedFile,
   type ServedOrg,
-} from './export-test-org';
+} from './test-support/export-test-org';
 import type { FrontFault } from '../fake-edge/fault-set';
 
 const md5 = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('hex');

@@ -11,8 +11,8 @@ import { describe, expect, it } from 'vitest';
 import { killedInRun, runToEnd, seeded } from '../../test-support/crash-launch';
 import { tempFolder } from '../../test-support/temp-folders';
 import { csvParser } from '../../transfers/csv';
-import { foreignBody, prepareExport, servedDuringTests, type ExportEnd, type PreparedExport } from './export-crash-runs';
-import { fileNameOf, filesBelow, md5Of, simulatedFront, versionsOf, type PlannedFile } from './export-test-org';
+import { foreignBody, prepareExport, servedDuringTests, type ExportEnd, type PreparedExport } from './test-support/export-crash-runs';
+import { fileNameOf, filesBelow, md5Of, simulatedFront, versionsOf, type PlannedFile } from './test-support/export-test-org';
 
 const CHILD = fileURLToPath(new URL('./export-reports-crash.child.ts', import.meta.url));
 const RUNS = Number(process.env.KORVANE_SOAK_RUNS ?? 2);

@@ -13,7 +13,7 @@ import { nodeDisk } from '../../transfers/node-disk';
 import { reportWriterOver } from '../../transfers/report-writer';
 import { newJobId, storedJobFile } from '../../transfers/test-support';
 import { transferParts } from '../../transfers/transfer-parts';
-import { accessTo, createExportJob, endedOf, engineDeps, fileNameOf, md5Of, planStored, plannedOf, serveOrg, simulatedFront, versionsOf, type PlannedFile, type ServedOrg } from './export-test-org';
+import { accessTo, createExportJob, endedOf, engineDeps, fileNameOf, md5Of, planStored, plannedOf, serveOrg, simulatedFront, versionsOf, type PlannedFile, type ServedOrg } from './test-support/export-test-org';
 
 const md5 = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('hex');
 

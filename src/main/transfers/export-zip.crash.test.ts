@@ -11,8 +11,8 @@ import { describe, expect, it } from 'vitest';
 import { runToEnd, seeded, type KillAt } from '../../test-support/crash-launch';
 import { tempFolder } from '../../test-support/temp-folders';
 import { readArchive } from '../../test-support/zip-oracle';
-import { doneCount, foreignBody, prepareExport, servedDuringTests, zipStatusOf, type ExportEnd } from './export-crash-runs';
-import { fileNameOf, md5Of, simulatedFront, versionsOf, type PlannedFile } from './export-test-org';
+import { doneCount, foreignBody, prepareExport, servedDuringTests, zipStatusOf, type ExportEnd } from './test-support/export-crash-runs';
+import { fileNameOf, md5Of, simulatedFront, versionsOf, type PlannedFile } from './test-support/export-test-org';
 
 const CHILD = fileURLToPath(new URL('./export-reports-crash.child.ts', import.meta.url));
 const RUNS = Number(process.env.KORVANE_SOAK_RUNS ?? 2);

@@ -12,8 +12,8 @@ import { killedInRun, runToEnd, seeded } from '../../test-support/crash-launch';
 import { tempFolder } from '../../test-support/temp-folders';
 import { jobFilePath } from '../../transfers/job-file';
 import { wrapPrefix } from '../../transfers/wrap-prefix';
-import { doneCount, foreignBody, prepareExport, servedDuringTests, type PreparedExport } from './export-crash-runs';
-import { fileNameOf, filesBelow, md5Of, simulatedFront, versionsOf, type PlannedFile } from './export-test-org';
+import { doneCount, foreignBody, prepareExport, servedDuringTests, type PreparedExport } from './test-support/export-crash-runs';
+import { fileNameOf, filesBelow, md5Of, simulatedFront, versionsOf, type PlannedFile } from './test-support/export-test-org';
 
 const CHILD = fileURLToPath(new URL('./export-crash.child.ts', import.meta.url));
 const RUNS = Number(process.env.KORVANE_SOAK_RUNS ?? 3);

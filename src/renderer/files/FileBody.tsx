@@ -4,11 +4,11 @@
 import type { RowDetail } from '../../shared/payloads/rows';
 import { isBodyless } from '../../shared/search-language/rows';
 import { formatCount } from '../../shared/format-count';
-import { bridge } from '../bridge';
+import { bridge } from '../state/bridge';
 import { CopyButton } from '../kit/copy';
 import { ExternalLinkIcon, FolderIcon } from '../kit/icons';
-import { FilePreview } from '../ports/file-opening';
-import { CANT_OPEN_ORG } from '../screens/orgs/org-words';
+import { FilePreview } from './file-opening';
+import { CANT_OPEN_ORG } from '../mirrors/org-words';
 import { bodylessNote, detailSubtitle, factsTitle, fileFacts, locationFacts, versionsNote, type Fact } from '../search/file-facts';
 
 export const ALSO_ON_SHOWN = 8;

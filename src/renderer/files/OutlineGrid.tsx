@@ -10,7 +10,7 @@ import type { OutlineIndex } from '../../shared/libraries/outline-index';
 import type { ViewContainer } from '../../shared/libraries/library-view';
 import { newTargetOf } from '../../shared/folder-names';
 import { ChevronDownIcon, ChevronRightIcon, CrossCircleIcon } from '../kit/icons';
-import { userIdOf } from '../lib/org-user-key';
+import { userIdOf } from '../search/org-user-key';
 import { countsText, foldersShown, openAllLabel } from './outline-cells';
 import { useSearchActions } from '../lib/search-store/instance';
 import { useToastStack } from '../kit/Toasts';
@@ -36,7 +36,7 @@ import { OutlineFileRow, OutlineFolderRow, OutlineMadeRow, OutlineSpanRow, type 
 import { useColumnChoice } from '../lib/preferences';
 import { useSearchView } from '../lib/search-store/instance';
 import { columnContext, columnHeaders, columnsMinWidth, columnTracks, headerSort, visibleColumns } from '../search/columns';
-import { foldBody, foldShift } from '../filters/pick-trees';
+import { foldBody, foldShift } from '../kit/pick-trees';
 import { useFold } from '../kit/pick-parts';
 import { landMs, useAppearing, useLanding } from './outline-landing';
 import { fileNounOf } from './outline-words';

@@ -2,10 +2,10 @@
 // each with its count once the search on screen has counted it.
 import type { SearchSlot } from '../../shared/identifiers';
 import { Tabs } from '../kit/Tabs';
-import { useRecordProfile, useScopePlural } from '../lib/metadata/hooks';
+import { useRecordProfile, useScopePlural } from '../mirrors/metadata/hooks';
 import { useCountedRun, useRecordsKinds, useScopeObject, useSearchActions } from '../lib/search-store/instance';
 import { readyValue } from '../state/loadable';
-import { countOf, fileTabLabel, filesTabCount, offeredKinds } from './records-words';
+import { countOf, fileTabLabel, filesTabCount, offeredKinds } from '../search/records-words';
 
 export function RecordsTabs({ org, slot }: { org: string | null; slot: SearchSlot }) {
   const { openSlot } = useSearchActions();

@@ -6,7 +6,7 @@ import type { SearchSlot } from '../../shared/identifiers';
 import type { SearchFrame } from '../../shared/payloads/searches';
 import type { RunCount } from '../../shared/search-model/search-run';
 import { canRelate } from '../search/field-catalog';
-import { listRules, PICK_NOUNS } from '../filters/pick-items';
+import { listRules, PICK_NOUNS } from '../kit/pick-items';
 import { Picker, useOffers } from '../filters/RelatedPicker';
 import { Button } from '../kit/Button';
 import { ChoiceList } from '../kit/ChoiceList';
@@ -15,7 +15,7 @@ import { DropdownMenu } from '../kit/Menu';
 import { PickList } from '../kit/PickList';
 import { Popover, PopoverContent, PopoverTrigger } from '../kit/Popover';
 import { Tooltip } from '../kit/Tooltip';
-import { useScopePlural } from '../lib/metadata/hooks';
+import { useScopePlural } from '../mirrors/metadata/hooks';
 import { useActiveOrgId } from '../mirrors/instances';
 import { useColumnChoice, usePreferencesActions } from '../lib/preferences';
 import { useFilterBar, useRecordsKinds, useRecordsPresence, useScopeObject, useSearchActions, useSearchError, useSearchView } from '../lib/search-store/instance';
@@ -24,7 +24,7 @@ import { awaitingFirstRows, findingObject, isLoading, loadedNothing, loadingFrac
 import { CUT_ORDER, headerCuts, sameCuts, type CutPart, type Cuts } from './header-cuts';
 import { headerWords, RECORDS, relatedChoice, type HeaderWords } from './header-words';
 import { useContentWidth } from './use-content-width';
-import { fileTabLabel, NO_KINDS_NOTE, showingLabel, WITH_NOTE, withKindsLabel, type RecordNouns } from './records-words';
+import { fileTabLabel, NO_KINDS_NOTE, showingLabel, WITH_NOTE, withKindsLabel, type RecordNouns } from '../search/records-words';
 
 type Run = NonNullable<SearchFrame['showing']>;
 

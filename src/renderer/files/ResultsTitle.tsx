@@ -6,7 +6,7 @@ import type { OrgDisplay } from '../../shared/payloads/orgs';
 import type { SearchFrame } from '../../shared/payloads/searches';
 import { SavedSearchMenu } from '../filters/SavedSearches';
 import { ScreenHeader, type Step } from '../frame/page';
-import { useDocumentFoldersState, useLibraryTree } from '../lib/metadata/hooks';
+import { useDocumentFoldersState, useLibraryTree } from '../mirrors/metadata/hooks';
 import { useFolderScope, useSavedView, useSearchActions, useSlotPlace } from '../lib/search-store/instance';
 import { useSavedSearch } from '../mirrors/instances';
 import { PlacedAction } from '../kit/actions';
@@ -17,7 +17,7 @@ import { slotEntry } from '../search/slot-entries';
 import { checkFolder, isFolderChecked } from '../search/folders';
 import { folderTrail } from './folder-steps';
 import type { NewHere } from './use-new-here';
-import type { BrowsedFolder } from './result-states';
+import type { BrowsedFolder } from '../frame/result-states';
 
 export interface FolderSteps {
   steps: Step[];

@@ -17,9 +17,9 @@ import { formatByteCount, formatBytes, formatDate, formatExact } from '../ports/
 import type { RecordProfile } from '../../shared/payloads/metadata';
 import { countRowDraw } from './row-draws';
 import { badgeExtension, badgeText, contentTypeLabel, contentTypeOf, displayName, groupOpensInSalesforce, highlightPartsAt, MALICIOUS_NOTE, otherRecords, VERSIONS_DIFFER_MARK } from '../search/file-facts';
-import { holdCell, UNCOUNTED_HOLD } from './records-words';
+import { holdCell, UNCOUNTED_HOLD } from '../search/records-words';
 import { groupCount } from '../search/run-words';
-import { CANT_OPEN_ORG } from '../screens/orgs/org-words';
+import { CANT_OPEN_ORG } from '../mirrors/org-words';
 import { openRecord } from './FileBody';
 
 export const EMPTY = '—';

@@ -4,7 +4,7 @@ import type { SearchFrame } from '../../shared/payloads/searches';
 import { awaitingFirstRows, countedPerRecord, RELATED_TOTALS_NOTE, runOnOtherScope, runStatus, totalsLine } from '../search/run-words';
 import { runNoun } from '../search/slot-entries';
 import { pluralize } from '../ports/activity';
-import { recordsHolding, recordsTotalsLine, type Holding, type RecordNouns } from './records-words';
+import { recordsHolding, recordsTotalsLine, type Holding, type RecordNouns } from '../search/records-words';
 
 type Run = NonNullable<SearchFrame['showing']>;
 

@@ -1,6 +1,6 @@
 // Automated runs can count the result rows React draws, by key, to check that a change of one row's
 // tick redraws that row alone. A run turns counting on by setting `korvaneRowDraws` to an array.
-import { takesTestHooks } from '../bridge';
+import { takesTestHooks } from '../state/bridge';
 
 type Counting = { korvaneRowDraws?: string[] };
 

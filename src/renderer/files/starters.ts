@@ -2,7 +2,7 @@
 // dialog's request for one row or the selection. None of them talks to the main process.
 import type { SearchSlot } from '../../shared/identifiers';
 import { pluralize } from '../ports/activity';
-import { recordsSelected } from './records-words';
+import { recordsSelected } from '../search/records-words';
 import { recycleBinOf } from '../search/job-times';
 
 export interface DeleteAsk {

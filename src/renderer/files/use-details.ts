@@ -4,7 +4,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { RowDetail } from '../../shared/payloads/rows';
 import type { RunState } from '../../shared/payloads/searches';
-import { bridge } from '../bridge';
+import { bridge } from '../state/bridge';
 import { useSearchActions } from '../lib/search-store/instance';
 import type { Shown } from './panel-rules';
 import { isGoneRead, recordFileQuery, rowQuery } from './result-window';

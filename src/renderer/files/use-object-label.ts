@@ -2,7 +2,7 @@
 // related records: the org's object list for the tab's source, the name itself until it is known.
 import { useMemo } from 'react';
 import type { RunState, SearchFrame } from '../../shared/payloads/searches';
-import { useObjects } from '../lib/metadata/hooks';
+import { useObjects } from '../mirrors/metadata/hooks';
 import { readyValue } from '../state/loadable';
 import type { ObjectLabel } from './cells';
 

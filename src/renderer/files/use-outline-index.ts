@@ -4,7 +4,7 @@ import { useMemo } from 'react';
 import type { FolderTallies } from '../../shared/payloads/metadata';
 import { documentFoldersAsTree, outlineIndexOf, type OutlineIndex, type OutlineSource } from '../../shared/libraries/outline-index';
 import type { RollUp } from '../../shared/search-model/library-tree';
-import { useDocumentFoldersState, useFolderCounts, useLibraryTreeState } from '../lib/metadata/hooks';
+import { useDocumentFoldersState, useFolderCounts, useLibraryTreeState } from '../mirrors/metadata/hooks';
 import { readyValue } from '../state/loadable';
 
 /** The outline source of a tab: its Documents folders, or the library tree on every other tab. */

@@ -6,7 +6,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import type { Result } from '../../shared/results';
 import type { RowDetail, SearchWindow, WindowRequest } from '../../shared/payloads/rows';
-import { bridge } from '../bridge';
+import { bridge } from '../state/bridge';
 import {
   anchoredScrollTop,
   cachedRow,

@@ -4,8 +4,8 @@
 import { useMemo } from 'react';
 import type { SearchSlot } from '../../shared/identifiers';
 import type { ObjectSummary } from '../../shared/payloads/metadata';
-import { useHeldLibraryTree, useObjects } from '../lib/metadata/hooks';
-import { userIdOf } from '../lib/org-user-key';
+import { useHeldLibraryTree, useObjects } from '../mirrors/metadata/hooks';
+import { userIdOf } from '../search/org-user-key';
 import { isScopedSlot } from '../../shared/search-model/sources';
 import { folderNamesOf, type SentenceNames } from '../search/search-sentence';
 import { readyValue, type Loadable } from '../state/loadable';

@@ -2,7 +2,7 @@
 // fields it needs, and hands what is taken to the search state.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import { platform } from '../bridge';
+import { platform } from '../state/bridge';
 import { shortcutLabel } from '../frame/shortcuts';
 import { Button } from '../kit/Button';
 import { ChevronDownIcon, ChevronLeftIcon, ChevronRightIcon, FileIcon, FilterIcon, FolderIcon, LinkIcon, PersonIcon, PlusIcon, SearchIcon } from '../kit/icons';

@@ -6,7 +6,7 @@ import { PickList } from '../kit/PickList';
 import type { Loadable } from '../state/loadable';
 import type { ValueOption } from '../search/value-sources';
 import { typedValue } from '../search/editor-openings';
-import { listRules, PICK_NOUNS } from './pick-items';
+import { listRules, PICK_NOUNS } from '../kit/pick-items';
 import { VALUES_UNREADABLE } from './value-text';
 
 type Options = Loadable<ValueOption[]>;

@@ -1,7 +1,7 @@
 // The modal popover that holds a filter editor, and the rules for leaving one with changes not
 // applied: a press outside keeps a dirty editor open, Escape or Cancel of a dirty one asks first.
 import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { platform } from '../bridge';
+import { platform } from '../state/bridge';
 import { ON_PAGE, shortcutOf } from '../frame/shortcuts';
 import { enterApplies, isApplyShortcut } from './editor-keys';
 import { Button } from '../kit/Button';

@@ -7,7 +7,7 @@ import { ChevronDownIcon } from '../kit/icons';
 import { Popover, PopoverContent, PopoverTrigger } from '../kit/Popover';
 import type { FieldOption } from './field-options';
 import { FieldIcon } from './FieldIcon';
-import { PICK_NOUNS } from './pick-items';
+import { PICK_NOUNS } from '../kit/pick-items';
 
 interface Props {
   rowName: string;

@@ -1,11 +1,11 @@
 // The strip above the results where the person reads and changes the open tab's search. It edits
 // nothing itself: every gesture is an action of the search state.
 import { useEffect, useRef, type KeyboardEvent, type Ref } from 'react';
-import { platform } from '../bridge';
+import { platform } from '../state/bridge';
 import { shortcutKeys, shortcutLabel } from '../frame/shortcuts';
 import { Button } from '../kit/Button';
 import { AlertCircleIcon, CodeIcon, CrossIcon, InfoIcon } from '../kit/icons';
-import { useHeldLibraryTree } from '../lib/metadata/hooks';
+import { useHeldLibraryTree } from '../mirrors/metadata/hooks';
 import { useEditorRequest, useFilterBar, useSavable, useSavedView, useSearchActions, useSlotNotice, useSlotPlace } from '../lib/search-store/instance';
 import { useActiveOrg } from '../mirrors/instances';
 import type { FilterBar as BarView } from '../lib/search-store/views';

@@ -6,14 +6,14 @@ import type { FolderScope as Scope } from '../../shared/search-model/search-quer
 import { ChevronDownIcon, CrossIcon, FolderIcon, FolderLockIcon } from '../kit/icons';
 import { Tooltip } from '../kit/Tooltip';
 import './scope-picker.css';
-import { useDocumentFoldersState, useHeldDocumentFolders, useHeldLibraryTree, useLibraryTreeState } from '../lib/metadata/hooks';
-import { userIdOf } from '../lib/org-user-key';
+import { useDocumentFoldersState, useHeldDocumentFolders, useHeldLibraryTree, useLibraryTreeState } from '../mirrors/metadata/hooks';
+import { userIdOf } from '../search/org-user-key';
 import { documentPlace, folderNamesOf, folderScopeSentence, libraryPlace } from '../search/search-sentence';
 import { useDocumentFolderScope, useFolderScope, useSearchActions } from '../lib/search-store/instance';
 import { useActiveOrgId } from '../mirrors/instances';
 import { EVERY_FOLDER } from '../search/folders';
 import { useShell, useShellActions } from '../shell/shell';
-import { PICK_NOUNS, type TreeNode } from './pick-items';
+import { PICK_NOUNS, type TreeNode } from '../kit/pick-items';
 import { documentRules, folderBound, folderCountSummary, folderPickStart, libraryRules, sameFolderScope } from './scope-rules';
 import { pickSummary } from './pick-summary';
 import { PickPopover, type LoadableList } from './PickPopover';

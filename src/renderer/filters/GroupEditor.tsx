@@ -12,7 +12,7 @@ import { PlusIcon } from '../kit/icons';
 import { SegmentedControl } from '../kit/SegmentedControl';
 import { Tooltip } from '../kit/Tooltip';
 import type { FilterEditorView } from '../lib/search-store/views';
-import { editSession, isDirty, replaceDraft, type Session } from '../lib/filter-editing/sessions';
+import { editSession, isDirty, replaceDraft, type Session } from '../search/filter-editing/sessions';
 import { defaultFileDomain, domainFields, domainTopFields, groupOpening, newGroupSession, newRowEdit, placeNewGroup, predicateTag, scopeChoice, startTest, testChoiceKey, testChoicesOf, testLabel } from '../search/editor-openings';
 import { AppliesTo } from './AppliesTo';
 import { ChoiceMenu, firstControl, MenuButton } from './ChoiceMenu';

@@ -6,7 +6,7 @@ import { PickList } from '../kit/PickList';
 import { Tooltip } from '../kit/Tooltip';
 import { applyKeys } from './editor-keys';
 import { EditorPopover, useEditorClose } from './EditorPopover';
-import type { PickItems, PickNoun, PickRules } from './pick-items';
+import type { PickItems, PickNoun, PickRules } from '../kit/pick-items';
 import { needsOne, pickSummary } from './pick-summary';
 import { ListState, type ListShown } from './ListState';
 

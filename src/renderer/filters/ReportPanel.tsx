@@ -5,7 +5,7 @@ import type { ObjectSummary } from '../../shared/payloads/metadata';
 import { formatCount } from '../../shared/format-count';
 import { readIdList } from '../../shared/record-ids';
 import { MAX_LISTED_IDS, type ListedRecords } from '../../shared/search-model/search-query';
-import { bridge } from '../bridge';
+import { bridge } from '../state/bridge';
 import { Alert } from '../kit/Alert';
 import { Spinner } from '../kit/Button';
 import { ChoiceList } from '../kit/ChoiceList';
@@ -13,7 +13,7 @@ import { useAction } from '../state/use-action';
 import { BackTitle } from './EditorPopover';
 import { FooterLine } from './FooterLine';
 import { ListState } from './ListState';
-import { PICK_NOUNS } from './pick-items';
+import { PICK_NOUNS } from '../kit/pick-items';
 
 interface Report {
   id: string;

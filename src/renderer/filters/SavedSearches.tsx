@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { unexpectedFailure, type Result } from '../../shared/results';
 import { SAVED_SEARCH_NAME_MAX } from '../../shared/contract/limits';
-import { platform } from '../bridge';
+import { platform } from '../state/bridge';
 import { useSavedFlowsNow } from '../frame/saved-flows-hook';
 import { savedSearchActions } from '../frame/saved-search-actions';
 import { shortcutKeys, shortcutLabel } from '../frame/shortcuts';

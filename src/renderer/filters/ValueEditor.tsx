@@ -14,7 +14,7 @@ import { pickDay, type RangeEnds } from '../search/calendar';
 import { Checklist } from './Checklist';
 import { DayCalendar } from './DayCalendar';
 import { SuggestionList, useSuggestions, type Loader } from './Suggestions';
-import { PICK_NOUNS } from './pick-items';
+import { PICK_NOUNS } from '../kit/pick-items';
 import { inMb, loaderOf, SPAN_CHOICES } from './ValueCell';
 import { daysOf, dayWithTime, inputOf, listStart, shown, typed, withText } from './value-text';
 

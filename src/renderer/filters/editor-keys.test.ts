@@ -4,7 +4,7 @@ import type { KeyboardEvent } from 'react';
 /** The keys as the window of one platform reads them. */
 async function keysOn(platform: 'darwin' | 'linux') {
   vi.resetModules();
-  vi.doMock('../bridge', () => ({ platform }));
+  vi.doMock('../state/bridge', () => ({ platform }));
   return import('./editor-keys');
 }
 const press = (key: string, mods: { meta?: boolean; ctrl?: boolean; alt?: boolean; shift?: boolean } = {}) => ({ key, metaKey: mods.meta ?? false, ctrlKey: mods.ctrl ?? false, altKey: mods.alt ?? false, shiftKey: mods.shift ?? false });

@@ -1,6 +1,6 @@
 // Keys the filter editors share: which Enter applies, and the apply shortcut.
 import type { KeyboardEvent } from 'react';
-import { platform } from '../bridge';
+import { platform } from '../state/bridge';
 
 export const applyKeys = platform === 'darwin' ? { keys: 'Meta+Enter', label: '⌘↵' } : { keys: 'Control+Enter', label: 'Ctrl+Enter' };
 

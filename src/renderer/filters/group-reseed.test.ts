@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { describeFilters, type Catalogue } from '../../shared/search-model/catalogue';
 import { locate, RECORD_DOMAIN } from '../../shared/search-model/walk';
 import { tree } from '../../shared/search-language/tree-fixtures';
-import { editSession } from '../lib/filter-editing/sessions';
+import { editSession } from '../search/filter-editing/sessions';
 import { groupOpening } from '../search/editor-openings';
 import { describeObjectOf } from '../search/field-catalog';
 import { reseedGroup, type GroupState } from './group-reseed';

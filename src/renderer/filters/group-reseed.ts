@@ -3,7 +3,7 @@
 import type { Catalogue } from '../../shared/search-model/catalogue';
 import type { FilterTree } from '../../shared/search-model/filter-tree';
 import { locate, type FilterDomain } from '../../shared/search-model/walk';
-import { isDirty, type Session } from '../lib/filter-editing/sessions';
+import { isDirty, type Session } from '../search/filter-editing/sessions';
 import { firstField, newGroupSession } from '../search/editor-openings';
 
 export interface GroupState {

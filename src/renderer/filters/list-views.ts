@@ -2,7 +2,7 @@
 // too. The text is a draft like any typed SOQL; the main process checks the query again.
 import type { ListView } from '../../shared/payloads/metadata';
 import { normaliseId } from '../../shared/record-ids';
-import { userIdOf } from '../lib/org-user-key';
+import { userIdOf } from '../search/org-user-key';
 
 const SCOPE_WORDS: Readonly<Record<string, string>> = {
   mru: 'Recently Viewed',

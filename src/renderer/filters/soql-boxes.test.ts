@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SearchSlot } from '../../shared/identifiers';
-import type { Box } from '../lib/filter-editing/sessions';
+import type { Box } from '../search/filter-editing/sessions';
 import { fileDomain, RECORD_DOMAIN, type FilterDomain } from '../../shared/search-model/walk';
 import { boxHint, boxLabel, copiedText, exampleOf, focusBox } from './soql-boxes';
 

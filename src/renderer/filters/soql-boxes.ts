@@ -4,7 +4,7 @@ import type { SearchSlot } from '../../shared/identifiers';
 import type { Catalogue } from '../../shared/search-model/catalogue';
 import type { FileSource } from '../../shared/search-model/sources';
 import type { FilterDomain } from '../../shared/search-model/walk';
-import { boxOf, type Box } from '../lib/filter-editing/sessions';
+import { boxOf, type Box } from '../search/filter-editing/sessions';
 
 /** Typed text is read into rules only after this pause, so the check and planner run once per pause. */
 export const IMPORT_AFTER_MS = 250;

@@ -2,7 +2,7 @@
 // agent prepared, and carrying out what the main process asks the window to show for an agent.
 import { useEffect, useRef } from 'react';
 import type { PreparedView } from '../../shared/payloads/agents';
-import { bridge } from '../bridge';
+import { bridge } from '../state/bridge';
 import { BotIcon, HourglassIcon } from '../kit/icons';
 import { DropdownMenu } from '../kit/Menu';
 import { Switch } from '../kit/Switch';

@@ -1,14 +1,14 @@
 // The frame around every screen: the sidebar with its resize handle, the work column with the panel
-// that shows the routed screen, the swipe cues, and the hosts of every window-wide dialog.
+// that shows the routed screen, the swipe cues, and the hosts of every window-wide dialog (the
+// screens' own come in from the page's start, which the frame can't reach).
 import { useRef, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { ResizeHandle } from '../kit/ResizeHandle';
 import { CrashReportDialog, FeedbackHost } from '../ports/feedback';
 import { DeleteDialog, OrganizeDialog } from '../ports/dialog-hosts';
 import { fileDragStore } from '../ports/file-drag';
-import { SavedSearchDialogs } from '../filters/SavedSearches';
-import { ConnectOrgDialog } from '../screens/orgs/ConnectOrgDialog';
-import { ReconnectOrgDialog } from '../screens/orgs/ReconnectOrgDialog';
+import { ConnectOrgDialog } from './orgs/ConnectOrgDialog';
+import { ReconnectOrgDialog } from './orgs/ReconnectOrgDialog';
 import { CommandPalette } from './Palette';
 import { Sidebar } from './Sidebar';
 import { SwipeCue } from './SwipeCue';
@@ -29,7 +29,7 @@ function DropChip() {
   );
 }
 
-export function AppShell({ children }: { children: ReactNode }) {
+export function AppShell({ children, dialogs }: { children: ReactNode; dialogs: ReactNode }) {
   useShortcuts();
   const column = useRef<HTMLElement>(null);
   const handlers = usePaletteHandlers();
@@ -50,7 +50,7 @@ export function AppShell({ children }: { children: ReactNode }) {
       <CommandPalette handlers={handlers} />
       <FeedbackHost />
       <CrashReportDialog />
-      <SavedSearchDialogs />
+      {dialogs}
       <ConnectOrgDialog />
       <ReconnectOrgDialog />
       <DeleteDialog />

@@ -2,7 +2,7 @@
 import { useLayoutEffect, useMemo, useRef, useState, type ComponentType, type RefObject } from 'react';
 import { Dialog as Primitive } from 'radix-ui';
 import type { SearchSlot } from '../../shared/identifiers';
-import { bridge, platform } from '../bridge';
+import { bridge, platform } from '../state/bridge';
 import { Dialog, DialogContent } from '../kit/Dialog';
 import {
   BookmarkIcon, BookmarkPlusIcon, BuildingIcon, CodeIcon, DownloadIcon, FileDownIcon, FilterOffIcon, FlaskIcon, FolderIcon,
@@ -13,7 +13,7 @@ import { useToastStack } from '../kit/Toasts';
 import { useAppInfo } from '../lib/app-info';
 import { orgsStore, savedSearchesStore, useActiveOrgId, useJobs, useOrgs, useSavedSearches } from '../mirrors/instances';
 import { openFeedback } from '../ports/feedback';
-import { useHeldDocumentFolders, useHeldLibraryTree } from '../lib/metadata/hooks';
+import { useHeldDocumentFolders, useHeldLibraryTree } from '../mirrors/metadata/hooks';
 import { searchActions } from '../lib/search-store/instance';
 import { navigateTo } from '../routes/navigate';
 import { useShell, useShellActions } from '../shell/shell';
@@ -27,7 +27,7 @@ import {
 import { shortcutLabel } from './shortcuts';
 import { sourceEntryOf } from '../search/slot-entries';
 import { useSystemDark, useTheme } from './theme';
-import { UNEXPECTED } from '../screens/orgs/org-words';
+import { UNEXPECTED } from '../mirrors/org-words';
 
 const JOB_ICONS: Record<string, ComponentType<IconProps>> = { delete: TrashIcon, download: FileDownIcon, export: DownloadIcon, organize: FolderIcon, upload: UploadIcon };
 const KIND_ICONS: Partial<Record<Target['kind'], ComponentType<IconProps>>> = {

@@ -4,7 +4,7 @@ import { Link, useRouterState } from '@tanstack/react-router';
 import { useState, type ComponentType, type ReactNode } from 'react';
 import { formatCount } from '../../shared/format-count';
 import type { SavedSearch } from '../../shared/payloads/saved-searches';
-import { bridge, platform } from '../bridge';
+import { bridge, platform } from '../state/bridge';
 import { Button } from '../kit/Button';
 import { BuildingIcon, ChevronLeftIcon, ChevronRightIcon, HistoryIcon, HomeIcon, MessageIcon, MoreIcon, RefreshIcon, SearchIcon, SettingsIcon } from '../kit/icons';
 import { DropdownMenu } from '../kit/Menu';
@@ -16,7 +16,7 @@ import { useJobs, useOrgs, useSavedSearches, useUpdates } from '../mirrors/insta
 import { needsYouCount } from '../ports/activity';
 import { openFeedback } from '../ports/feedback';
 import { searchActions, useEditorRequest, useOpenSlot, useSavedDrafts, useSavedView } from '../lib/search-store/instance';
-import { OrgSwitcher } from '../screens/orgs/OrgSwitcher';
+import { OrgSwitcher } from './orgs/OrgSwitcher';
 import { useAppNavigate } from '../routes/navigate';
 import { usePaletteOpen, useShellActions } from '../shell/shell';
 import { AgentAccessRow } from './AgentAccess';

@@ -1,7 +1,7 @@
 // The swipe cues and the wheel listener that turns a two-finger sideways swipe into Back or Forward.
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
-import { bridge } from '../bridge';
+import { bridge } from '../state/bridge';
 import { ChevronLeftIcon, ChevronRightIcon } from '../kit/icons';
 import { movePlaces } from './place-moves';
 import { back, forward } from './places';

@@ -1,7 +1,7 @@
 // The window's one host for files dropped from the operating system or pasted, and for pasting a cut
 // made in the folder outline. Screens register drop surfaces that say where files would go.
 import { useEffect, useRef } from 'react';
-import { platform } from '../bridge';
+import { platform } from '../state/bridge';
 import { useToastStack } from '../kit/Toasts';
 import { carriedOf, IDLE, showDrag, SPRING_MS, stepDrag, thisFileManager, uploadDrafts, type DragState, type Target, type Verdict } from '../ports/file-drag';
 import { ACTIVITY_SURFACE, focusContextOf, overlayOpenIn } from './shortcuts';

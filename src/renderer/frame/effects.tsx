@@ -1,12 +1,12 @@
 // Effects the root layout runs for the page's whole life: the person's appearance and panel widths
 // on the page, the theme kept in step with the main process, and the first-run checklist's ticks.
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { bridge } from '../bridge';
+import { bridge } from '../state/bridge';
 import { useMainTheme, useStartedHere } from '../mirrors/instances';
 import { applyAppearance, useSystemDark } from '../lib/appearance';
-import { usePanelWidth } from '../lib/panel-widths';
+import { usePanelWidth } from '../kit/panel-widths';
 import { usePreference, usePreferencesActions } from '../lib/preferences';
-import { panelVariable, type Panel } from '../lib/panels';
+import { panelVariable, type Panel } from '../kit/panels';
 import { useAnySearched } from '../lib/search-store/instance';
 import { themeStep } from './effects-rules';
 import { useTheme } from './theme';

@@ -4,7 +4,7 @@ import type { JobSummary } from '../../shared/payloads/jobs';
 import type { OrgDisplay } from '../../shared/payloads/orgs';
 import type { SavedSearch } from '../../shared/payloads/saved-searches';
 import { activityRow } from '../ports/activity';
-import { orgDetailOf } from '../screens/orgs/org-words';
+import { orgDetailOf } from '../mirrors/org-words';
 import type { Theme } from '../lib/preferences';
 import { listedEntries, sourceEntryOf } from '../search/slot-entries';
 

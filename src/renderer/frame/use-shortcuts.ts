@@ -1,7 +1,7 @@
 // The one handler of the window's shortcuts, of back and forward from keys, mouse buttons and the
 // main process, and of the application menu's commands.
 import { useEffect } from 'react';
-import { bridge, platform } from '../bridge';
+import { bridge, platform } from '../state/bridge';
 import { openFeedback } from '../ports/feedback';
 import { searchActions, searchStore } from '../lib/search-store/instance';
 import { navigateTo } from '../routes/navigate';

@@ -1,8 +1,8 @@
 // The menu for choosing one item: objects, list views, reports, fields, spans, setting values. It
 // reports the id chosen; with `chosen` given its rows are radio items with a check mark.
 import { useId, useMemo, useRef, useState, type ReactNode } from 'react';
-import { poolOf, type PickItems, type PickNoun } from '../filters/pick-items';
-import { pickView, type Finder, type ViewRow, type ViewSection } from '../filters/pick-view';
+import { poolOf, type PickItems, type PickNoun } from './pick-items';
+import { pickView, type Finder, type ViewRow, type ViewSection } from './pick-view';
 import { groupOf, LineWindow, useLineWindow, type Line } from './line-window';
 import { CheckIcon } from './icons';
 import { describedBy, focusFirstStop, indentOf, rowStop, RowText, SearchLine, SectionHeading, STOP, ToggleButton, treeKey, useTree } from './pick-parts';

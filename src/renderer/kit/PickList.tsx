@@ -1,8 +1,8 @@
 // The checklist for picking several items. The selection is the caller's: every gesture goes through
 // the pick rules and comes back through onChange.
 import { useId, useMemo, useRef, useState } from 'react';
-import { poolOf, type PickItems, type PickNoun, type PickRules } from '../filters/pick-items';
-import { pickView, rowsBetween, type Finder, type ViewRow, type ViewSection } from '../filters/pick-view';
+import { poolOf, type PickItems, type PickNoun, type PickRules } from './pick-items';
+import { pickView, rowsBetween, type Finder, type ViewRow, type ViewSection } from './pick-view';
 import { groupOf, LineWindow, useLineWindow, type Line } from './line-window';
 import { CheckIcon, PlusIcon } from './icons';
 import { describedBy, focusFirstStop, indentOf, rowStop, RowText, SearchLine, SectionHeading, STOP, ToggleButton, treeKey, useTree } from './pick-parts';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
-import { clampPanelWidth, draggedWidth, keyedWidth, panelBounds, type Panel } from '../lib/panels';
-import { usePanelWidth, usePanelWidthActions } from '../lib/panel-widths';
+import { clampPanelWidth, draggedWidth, keyedWidth, panelBounds, type Panel } from './panels';
+import { usePanelWidth, usePanelWidthActions } from './panel-widths';
 
 export interface ResizeHandleProps {
   panel: Panel;

@@ -3,7 +3,7 @@
 // a stop out of the window is scrolled to and focused once it is drawn.
 import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
 import { Fragment, useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
-import { FOLD_MS, foldBody, type Fold } from '../filters/pick-trees';
+import { FOLD_MS, foldBody, type Fold } from './pick-trees';
 import { nextStop, SEARCH_STOP } from './stop-moves';
 
 export interface Line {

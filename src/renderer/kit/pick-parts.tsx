@@ -1,9 +1,9 @@
 // What the pick list and the choice list share: the search line, the keys that move between focus
 // stops, the row's text line with its highlight-free pieces, and a tree's open rows and folds.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { PickItems, TreeMark } from '../filters/pick-items';
-import { FOLD_MS, isUnder, openToChosen, parentsOf, type Fold } from '../filters/pick-trees';
-import { INDENT_PX, type PickView, type ViewRow } from '../filters/pick-view';
+import type { PickItems, TreeMark } from './pick-items';
+import { FOLD_MS, isUnder, openToChosen, parentsOf, type Fold } from './pick-trees';
+import { INDENT_PX, type PickView, type ViewRow } from './pick-view';
 import { FolderToggleIcon, LibraryFolderIcon } from './folder-icons';
 import { AlertTriangleIcon, ChevronRightIcon, SearchIcon } from './icons';
 import './pick-lists.css';

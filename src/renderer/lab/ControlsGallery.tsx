@@ -27,7 +27,7 @@ import { Cell, ColumnHead, EndCell, GroupBar, HeadCell, Reveal, Table, TableGrou
 import { Tabs } from '../kit/Tabs';
 import { useToastStack } from '../kit/Toasts';
 import { Tooltip } from '../kit/Tooltip';
-import { usePanelWidth } from '../lib/panel-widths';
+import { usePanelWidth } from '../kit/panel-widths';
 import type { Theme } from './theme-tokens';
 
 const FOLDERS = Array.from({ length: 40 }, (_, i) => `Folder ${i + 1}`);

@@ -7,8 +7,8 @@ import { runNoun } from '../search/slot-entries';
 import { contentTypeIs, nameContains, nativeFilter, sampleFrame, sampleQuery, sampleRun } from './search-samples';
 import { DeleteIllustration, ExportIllustration, NoExportsIllustration, UploadIllustration } from '../kit/drawings';
 import { StateScene } from '../kit/StateScene';
-import { actionOnSlot, ErroredOrg, NoOrgScene, NoResultsScene, NotRelated, Querying, SearchCantRun, SearchFailed, SortRefused } from '../files/result-states';
-import { EmptyFolderIllustration, NoFilesIllustration, NoOrgsIllustration, OrgUnreachableIllustration, QueryingIllustration, SearchFailedIllustration } from '../files/state-drawings';
+import { actionOnSlot, ErroredOrg, NoOrgScene, NoResultsScene, NotRelated, Querying, SearchCantRun, SearchFailed, SortRefused } from '../frame/result-states';
+import { EmptyFolderIllustration, NoFilesIllustration, NoOrgsIllustration, OrgUnreachableIllustration, QueryingIllustration, SearchFailedIllustration } from '../frame/state-drawings';
 
 export type ArtStatus = 'in-use' | 'candidate';
 

@@ -1,7 +1,7 @@
 // The application's facts, read once per page through the query cache and never counted stale.
 import { QueryClient, useQuery } from '@tanstack/react-query';
 import type { SearchSlot } from '../../shared/identifiers';
-import { bridge } from '../bridge';
+import { bridge } from '../state/bridge';
 
 export const queryClient = new QueryClient();
 

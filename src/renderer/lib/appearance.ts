@@ -1,7 +1,7 @@
 // The page's appearance: the theme resolved against the system's dark mode, and the data attributes
 // of the root element that the styles key on. Applied once before the first render, then on change.
 import { useSyncExternalStore } from 'react';
-import { platform } from '../bridge';
+import { platform } from '../state/bridge';
 import { preferencesStore, type Accent, type Theme } from './preferences';
 
 export const darkQuery = '(prefers-color-scheme: dark)';

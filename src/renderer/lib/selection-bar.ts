@@ -2,7 +2,7 @@
 // way on a narrow screen, chosen from estimated widths so no button is measured.
 import type { SearchFrame, SelectionOp } from '../../shared/payloads/searches';
 import { formatCount } from '../../shared/format-count';
-import { recordsSelected, type RecordNouns } from '../files/records-words';
+import { recordsSelected, type RecordNouns } from '../search/records-words';
 import type { BarLaunch, LaunchKind } from '../ports/bar-launch';
 import type { Verdict } from '../ports/file-drag';
 import { takesFiles } from '../ports/uploads';

@@ -2,7 +2,7 @@
 // tied to one tab's selection, as the bar of that tab sees it. The clock will publish here; until it
 // does, no launch is ever shown.
 import { createStore, useStore } from 'zustand';
-import { takesTestHooks } from '../bridge';
+import { takesTestHooks } from '../state/bridge';
 
 /** The kind of job a launch starts: uploads and conversions are both "upload". */
 export type LaunchKind = 'export' | 'upload' | 'delete';

@@ -7,8 +7,8 @@ import { DownloadIcon, HistoryIcon } from '../kit/icons';
 import { StateScene } from '../kit/StateScene';
 import { ButtonLink, Page, SceneArea } from '../frame/page';
 import { useActiveOrg, useJobList, useOrgs, useOrgsActions, useOrgsField } from '../mirrors/instances';
-import { NoOrgScene, ErroredOrg } from '../files/result-states';
-import { useReconnect } from './orgs/org-hooks';
+import { NoOrgScene, ErroredOrg } from '../frame/result-states';
+import { useReconnect } from '../frame/orgs/org-hooks';
 import { useAppNavigate } from '../routes/navigate';
 import { readyValue } from '../state/loadable';
 

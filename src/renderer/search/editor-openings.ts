@@ -11,8 +11,8 @@ import { compileFilter } from '../../shared/search-language/compile';
 import { editFilter, type FilterEdit } from '../../shared/search-language/edits';
 import type { Problem } from '../../shared/search-language/problems';
 import type { SearchTime } from '../../shared/search-language/search-time';
-import { startSession, type Session } from '../lib/filter-editing/sessions';
-import type { Verdict } from '../lib/filter-editing/draft-check';
+import { startSession, type Session } from './filter-editing/sessions';
+import type { Verdict } from './filter-editing/draft-check';
 import type { ValueSource, ValueUse } from './value-sources';
 
 export type EditorAnchor = { kind: 'chip'; node: number } | { kind: 'add-filter' };

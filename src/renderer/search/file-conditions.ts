@@ -2,10 +2,9 @@
 // the tests that decide what of a search survives a change of org.
 import type { ContentKind, SearchSlot } from '../../shared/identifiers';
 import type { FilterNode, FilterTree } from '../../shared/search-model/filter-tree';
-import { isFileContentKind, isScopedSlot } from '../../shared/search-model/sources';
+import { fileKindsOf, isFileContentKind, isScopedSlot, orderedKinds } from '../../shared/search-model/sources';
 import { fileDomain, fileNodesOf, isSoqlPath } from '../../shared/search-model/walk';
 import type { SearchTarget } from '../../shared/search-language/targets';
-import { kindsFor } from '../lib/search-store/slots';
 import { nodesIn } from './editor-openings';
 import { fileObjectOf, type SlotFileObject } from './field-catalog';
 
@@ -48,6 +47,13 @@ export function testsContentType(node: FilterNode): boolean {
     case 'soql':
       return false;
   }
+}
+
+/** The content kinds a slot's search reads, in order; null for a tab without kinds. */
+export function kindsFor(slot: SearchSlot, state: { kinds: readonly ContentKind[] }): ContentKind[] | null {
+  if (slot === 'records') return orderedKinds(state.kinds);
+  if (slot === 'files') return fileKindsOf(state.kinds);
+  return null;
 }
 
 /** The file objects a slot's search reads, each with the file conditions that apply to it. */

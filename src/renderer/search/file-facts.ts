@@ -5,7 +5,7 @@ import type { RunState } from '../../shared/payloads/searches';
 import { displayNameOf, isBodyless, isMalicious } from '../../shared/search-language/rows';
 import { fileKinds } from '../../shared/search-model/file-kinds';
 import { sourceLabels } from '../../shared/search-model/sources';
-import { userIdOf } from '../lib/org-user-key';
+import { userIdOf } from './org-user-key';
 import { formatBytes, formatByteCount, formatDate, formatExact, pluralize } from '../ports/activity';
 import { formatCount } from '../../shared/format-count';
 

@@ -10,7 +10,7 @@ import type { RunCount, RunPhase } from '../../shared/search-model/search-run';
 import { defaultSort } from '../../shared/search-model/chips';
 import { isFileContentKind, kindWords } from '../../shared/search-model/sources';
 import { isSoqlPath } from '../../shared/search-model/walk';
-import { userIdOf } from '../lib/org-user-key';
+import { userIdOf } from './org-user-key';
 import { formatBytes, pluralize } from '../ports/activity';
 import { fileNodesFor } from './file-conditions';
 import { runNoun, singularOf } from './slot-entries';

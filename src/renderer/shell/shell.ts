@@ -1,6 +1,6 @@
 // The window's one shell store and its readers.
 import { useStore } from 'zustand';
-import { bridge } from '../bridge';
+import { bridge } from '../state/bridge';
 import { createShellStore, type ShellState } from './shell-store';
 
 export const shellStore = createShellStore((id) => void bridge.agents.close(id).catch(() => undefined));

@@ -7,7 +7,7 @@ import { defaultSettings, type Settings } from '../../shared/payloads/settings';
 import { fail, ok, type Result } from '../../shared/results';
 import { EVERY_SOURCE } from '../../shared/search-language/check';
 import type { SearchTime } from '../../shared/search-language/search-time';
-import { createMetadataMirror, metadataForSearch, type MetadataSources } from '../lib/metadata/metadata-mirror';
+import { createMetadataMirror, metadataForSearch, type MetadataSources } from '../mirrors/metadata/metadata-mirror';
 import { timerDelay, type SearchSources } from '../lib/search-store/core';
 import { createSearchMirror } from '../lib/search-store/store';
 import { recordingBridge } from './recording-bridge';

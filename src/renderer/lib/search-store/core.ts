@@ -13,7 +13,7 @@ import type { Source } from '../../../shared/search-language/targets';
 import { createCatalogMemo } from '../../search/field-catalog';
 import { pairOf } from '../../search/slot-entries';
 import type { TimeSource } from '../../search/search-time';
-import type { SearchMetadata } from '../metadata/metadata-mirror';
+import type { SearchMetadata } from '../../mirrors/metadata/metadata-mirror';
 import type { Restorable, SlotState } from './slots';
 import { FRESH } from './slots';
 import type { SearchState } from './state';

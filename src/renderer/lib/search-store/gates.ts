@@ -16,13 +16,13 @@ import { withSidebarFilters } from '../../../shared/search-language/sidebar';
 import { maskLiterals } from '../../../shared/search-language/soql-text';
 import type { SearchTarget } from '../../../shared/search-language/targets';
 import { describeObjectOf, drillTargetsOf, fileDescribesFor, fileObjectOf, fileObjectsFor, pathTargetsOf } from '../../search/field-catalog';
-import { activeFileNodes } from '../../search/file-conditions';
+import { activeFileNodes, kindsFor } from '../../search/file-conditions';
 import type { StartingSearch } from '../../search/starting-search';
 import { readyValue, type Loadable } from '../../state/loadable';
 import { defectError, slotStateOf, type Core } from './core';
 import { checkedOf, compiledFor, queryOf } from './compiled';
 import { memoBy } from './memo';
-import { kindsFor, OBJECT_LISTS, type NoticeDraft, type Restorable, type SlotState } from './slots';
+import { OBJECT_LISTS, type NoticeDraft, type Restorable, type SlotState } from './slots';
 import type { SearchState } from './state';
 
 export type GateOutcome =

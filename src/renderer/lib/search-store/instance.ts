@@ -1,14 +1,14 @@
 // The window's one search store over the page's bridge, wired to the orgs, the metadata mirror, the
 // ended jobs and the day clock; with its hooks and, for automated runs only, a test handle.
-import { bridge, takesTestHooks } from '../../bridge';
+import { bridge, takesTestHooks } from '../../state/bridge';
 import type { OrgUserKey } from '../../../shared/identifiers';
 import { EVERY_SOURCE } from '../../../shared/search-language/check';
 import { exportsStore, searchOrgs } from '../../mirrors/instances';
 import { subscribeToChangedViews } from '../../mirrors/exports';
 import { createLocalTime } from '../../search/search-time';
 import { windowClock } from '../../state/clock';
-import { searchMetadata } from '../metadata/instance';
-import { orgEvents } from '../org-stores';
+import { searchMetadata } from '../../mirrors/metadata/instance';
+import { orgEvents } from '../../mirrors/org-stores';
 import { preferencesStore } from '../preferences';
 import type { SelectionKey } from './actions-types';
 import { slotStateOf, timerDelay } from './core';

@@ -6,7 +6,8 @@ import type { SearchQuery } from '../../../shared/search-model/search-query';
 import { contentKinds, fileKindsOf, isScopedSlot, orderedKinds } from '../../../shared/search-model/sources';
 import { clausesOf } from '../../../shared/search-model/walk';
 import { relatedKey } from '../../search/field-catalog';
-import { folderScopeFor, kindsFor, type Restorable, type SearchIntent, type SlotState } from './slots';
+import { folderScopeFor, type Restorable, type SearchIntent, type SlotState } from './slots';
+import { kindsFor } from '../../search/file-conditions';
 
 const FOLDERED: readonly SearchSlot[] = ['libraries', 'documents'];
 const onPair = (slot: SearchSlot) => slot === 'records' || slot === 'files';

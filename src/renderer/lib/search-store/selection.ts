@@ -7,7 +7,7 @@ import type { FilterNode, FilterTree } from '../../../shared/search-model/filter
 import { fileKindsOf } from '../../../shared/search-model/sources';
 import { kindsOf } from '../../../shared/search-language/sidebar';
 import type { SearchTime } from '../../../shared/search-language/search-time';
-import { builtInOnly, testsContentType } from '../../search/file-conditions';
+import { builtInOnly, kindsFor, testsContentType } from '../../search/file-conditions';
 import { folderTrail } from '../../search/folders';
 import { placeGoneNotice } from '../../search/run-words';
 import { readyValue } from '../../state/loadable';
@@ -16,7 +16,7 @@ import { defectError, slotStateOf, type Core } from './core';
 import type { Saved } from './saved';
 import type { createSending } from './sending';
 import { searchShownOf } from './sending';
-import { EVERY_FOLDER, freshSlot, kindsFor, SLOTS, type Anchor, type GoneFolder } from './slots';
+import { EVERY_FOLDER, freshSlot, SLOTS, type Anchor, type GoneFolder } from './slots';
 import type { SearchState } from './state';
 
 const READS_NO_MORE = ['complete', 'stopped', 'failed', 'refused', 'outline'];

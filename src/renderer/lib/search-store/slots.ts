@@ -8,7 +8,7 @@ import type { FolderScope, ListedRecords, RelatedObject, SearchSort } from '../.
 // From the model, not the columns: the columns' words lead back here, and a page that loads them first
 // would reach this module's fresh slots before the sort was set.
 import { defaultSort, RECORDS_SORT } from '../../../shared/search-model/chips';
-import { contentKinds, fileKindsOf, orderedKinds } from '../../../shared/search-model/sources';
+import { contentKinds } from '../../../shared/search-model/sources';
 import { emptyFilter } from '../../../shared/search-model/walk';
 import type { EditorRequest } from '../../search/editor-openings';
 import { EVERY_FOLDER } from '../../search/folders';
@@ -167,12 +167,6 @@ export function freshSlot(slot: SearchSlot): SlotState {
 }
 
 export const FRESH: Readonly<Record<SearchSlot, SlotState>> = Object.freeze(Object.fromEntries(SLOTS.map((slot) => [slot, freshSlot(slot)])) as Record<SearchSlot, SlotState>);
-
-export function kindsFor(slot: SearchSlot, state: Pick<SlotState, 'kinds'>): ContentKind[] | null {
-  if (slot === 'records') return orderedKinds(state.kinds);
-  if (slot === 'files') return fileKindsOf(state.kinds);
-  return null;
-}
 
 export const documentFolderScope = (folders: FolderScope | null): FolderScope => folders ?? EVERY_FOLDER;
 

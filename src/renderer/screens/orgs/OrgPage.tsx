@@ -2,7 +2,7 @@
 import { useParams } from '@tanstack/react-router';
 import { useState } from 'react';
 import type { OrgDisplay } from '../../../shared/payloads/orgs';
-import { bridge } from '../../bridge';
+import { bridge } from '../../state/bridge';
 import { AlertBox } from '../../kit/Alert';
 import { Button } from '../../kit/Button';
 import { CopyButton } from '../../kit/copy';
@@ -14,11 +14,11 @@ import { ButtonLink, Page, SceneArea, type Step } from '../../frame/page';
 import { navigateTo } from '../../routes/navigate';
 import { readyValue } from '../../state/loadable';
 import { useAction } from '../../state/use-action';
-import { OrgAvatar } from './OrgAvatar';
+import { OrgAvatar } from '../../frame/orgs/OrgAvatar';
 import { OrgStateMark, RemoveOrgDialog, RenameOrgDialog } from './org-dialogs';
-import { useReconnect, useTestConnection } from './org-hooks';
+import { useReconnect, useTestConnection } from '../../frame/orgs/org-hooks';
 import { formatExact } from '../../ports/activity';
-import { authMethodLabelOf, CANT_OPEN_ORG, environmentValueOf, opensInSalesforce, reasonOf, stateOf, UNEXPECTED } from './org-words';
+import { authMethodLabelOf, CANT_OPEN_ORG, environmentValueOf, opensInSalesforce, reasonOf, stateOf, UNEXPECTED } from '../../mirrors/org-words';
 import { UsageMeter } from './UsageMeter';
 
 const TRAIL: Step[] = [{ key: 'orgs', label: 'All orgs', go: { to: '/orgs' } }];

@@ -13,13 +13,13 @@ import { Badge } from '../../kit/progress';
 import { StateScene } from '../../kit/StateScene';
 import { Cell, ColumnHead, HeadCell, Table, TableGroup, TableRow, useNarrowerThan } from '../../kit/Table';
 import { useActiveOrgId, useOrgsActions, useOrgList, useIsReconnecting } from '../../mirrors/instances';
-import { NoOrgScene } from '../../files/result-states';
+import { NoOrgScene } from '../../frame/result-states';
 import { Page, SceneArea } from '../../frame/page';
 import { useAppNavigate } from '../../routes/navigate';
-import { OrgAvatar } from './OrgAvatar';
+import { OrgAvatar } from '../../frame/orgs/OrgAvatar';
 import { OrgStateMark, RemoveOrgDialog, RenameOrgDialog } from './org-dialogs';
-import { useReconnect } from './org-hooks';
-import { describeOrgCounts, environmentValueOf, instanceHostOf, listOrgs } from './org-words';
+import { useReconnect } from '../../frame/orgs/org-hooks';
+import { describeOrgCounts, environmentValueOf, instanceHostOf, listOrgs } from '../../mirrors/org-words';
 
 const NARROW_PX = 950;
 

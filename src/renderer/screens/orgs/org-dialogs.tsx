@@ -2,7 +2,7 @@
 // org's own page.
 import { useEffect, useRef, useState } from 'react';
 import type { OrgDisplay } from '../../../shared/payloads/orgs';
-import { bridge } from '../../bridge';
+import { bridge } from '../../state/bridge';
 import { Alert } from '../../kit/Alert';
 import { Button } from '../../kit/Button';
 import { Dialog, DialogContent, DialogFooter } from '../../kit/Dialog';
@@ -10,7 +10,7 @@ import { Input } from '../../kit/fields';
 import { CheckIcon } from '../../kit/icons';
 import { renameNotes } from '../../mirrors/label-check';
 import { useAction } from '../../state/use-action';
-import { reasonOf, removeCopyOf, stateOf, UNEXPECTED } from './org-words';
+import { reasonOf, removeCopyOf, stateOf, UNEXPECTED } from '../../mirrors/org-words';
 
 export function OrgStateMark({ org }: { org: OrgDisplay }) {
   if (org.status.kind === 'error') {

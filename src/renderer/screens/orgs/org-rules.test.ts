@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { checkLabel, renameNotes } from '../../mirrors/label-check';
 import { KEY_A, KEY_B, orgOf } from '../../test-support/org-fixtures';
-import { cliOrgTagOf, listRows, splitCliOrgs } from './cli-orgs';
-import { cantOpenOrg, matchesOrg, opensInSalesforce, reasonOfFailure, listOrgs } from './org-words';
+import { cliOrgTagOf, listRows, splitCliOrgs } from '../../frame/orgs/cli-orgs';
+import { cantOpenOrg, matchesOrg, opensInSalesforce, reasonOfFailure, listOrgs } from '../../mirrors/org-words';
 import { itemAt, meterNumbers, trackWidths } from './usage-meter-math';
 
 const cli = (username: string, alias: string | null = null, more = {}) => ({ alias, instanceUrl: `https://${username.split('@')[0]}.my.salesforce.com`, kind: null, signInEnded: false, username, ...more });

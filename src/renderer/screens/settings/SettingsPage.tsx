@@ -3,7 +3,7 @@
 import { useSearch } from '@tanstack/react-router';
 import { useLayoutEffect, useState } from 'react';
 import { CONCURRENCY_CHOICES, RESERVE_PERCENTS, type SettingsPatch } from '../../../shared/payloads/settings';
-import { bridge, isDesktop, platform } from '../../bridge';
+import { bridge, isDesktop, platform } from '../../state/bridge';
 import { Button } from '../../kit/Button';
 import { CheckBoxIcon, ClockIcon, FolderIcon, GaugeIcon, InfoIcon, RefreshIcon, SettingsIcon, ShieldIcon, UploadIcon, WindowIcon } from '../../kit/icons';
 import { SegmentedControl } from '../../kit/SegmentedControl';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { orgsLeaving } from '../mirrors/orgs';
+import { orgsLeaving } from './orgs';
 import { ready } from '../state/loadable';
 import { KEY_A, KEY_B, orgOf } from '../test-support/org-fixtures';
 import { createOrgEvents, type OrgPolicy } from './org-stores';

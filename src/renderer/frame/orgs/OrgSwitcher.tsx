@@ -13,7 +13,7 @@ import { useActiveOrg, useOrgs, useOrgsActions, useOrgsField } from '../../mirro
 import { useAppNavigate } from '../../routes/navigate';
 import { OrgAvatar } from './OrgAvatar';
 import { useReconnect, useTestConnection } from './org-hooks';
-import { CANT_OPEN_ORG, connectionOf, matchesOrg, opensInSalesforce, reasonOf, sharesLabel, stateOf, UNEXPECTED } from './org-words';
+import { CANT_OPEN_ORG, connectionOf, matchesOrg, opensInSalesforce, reasonOf, sharesLabel, stateOf, UNEXPECTED } from '../../mirrors/org-words';
 
 export const FIND_AFTER = 8;
 

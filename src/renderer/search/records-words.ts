@@ -5,7 +5,7 @@ import { formatCount } from '../../shared/format-count';
 import type { RunState } from '../../shared/payloads/searches';
 import type { RunCount } from '../../shared/search-model/search-run';
 import { kindWords } from '../../shared/search-model/sources';
-import { unknownTotal } from '../search/run-words';
+import { unknownTotal } from './run-words';
 
 export interface RecordNouns {
   one: string;

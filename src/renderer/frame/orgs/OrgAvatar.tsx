@@ -1,6 +1,6 @@
 // An org's avatar: up to two initials on a tone fixed by its key, with a badge when disconnected.
 import type { OrgDisplay } from '../../../shared/payloads/orgs';
-import { identityToneOf, initialsOf } from './org-words';
+import { identityToneOf, initialsOf } from '../../mirrors/org-words';
 
 export function OrgAvatar({ org, size = 'md' }: { org: OrgDisplay; size?: 'sm' | 'md' | 'lg' }) {
   return (

@@ -1,7 +1,7 @@
 // The live guard: a run against a real test org sees and uses only that org, and every request to
 // Salesforce that isn't a read of it is refused before anything is sent.
-import type { NetworkRequestInit, NetworkSend } from './network-port';
-import type { CliAuthorization, CliPort } from '../orgs/cli-port';
+import type { NetworkRequestInit, NetworkSend } from '../salesforce/network-port';
+import type { CliAuthorization, CliPort } from './cli-port';
 import { loopbackCli } from './loopback-cli';
 
 const ROOT = String.raw`/services/data/v\d+\.\d+`;

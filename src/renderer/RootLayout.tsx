@@ -1,12 +1,13 @@
 // The root route's view: the effects that run for the page's whole life, the drop host, the frame
 // with the routed screen inside its panel, and the toast stack.
 import { Outlet } from '@tanstack/react-router';
-import { AppShell } from '../frame/AppShell';
-import { AgentShowEffect } from '../frame/AgentAccess';
-import { FileDropHost } from '../frame/drop-host';
-import { ChecklistEffect, PreferencesEffect } from '../frame/effects';
-import { PlacesEffect } from '../frame/place-moves';
-import { ToastStack, ToastStackProvider } from '../kit/Toasts';
+import { SavedSearchDialogs } from './filters/SavedSearches';
+import { AppShell } from './frame/AppShell';
+import { AgentShowEffect } from './frame/AgentAccess';
+import { FileDropHost } from './frame/drop-host';
+import { ChecklistEffect, PreferencesEffect } from './frame/effects';
+import { PlacesEffect } from './frame/place-moves';
+import { ToastStack, ToastStackProvider } from './kit/Toasts';
 
 export function RootLayout() {
   return (
@@ -16,7 +17,7 @@ export function RootLayout() {
       <PlacesEffect />
       <AgentShowEffect />
       <FileDropHost />
-      <AppShell>
+      <AppShell dialogs={<SavedSearchDialogs />}>
         <Outlet />
       </AppShell>
       <ToastStack position="bottom-right" />

@@ -1,9 +1,9 @@
 // The words the org screens show for an org: its state, the reason it is disconnected, its
 // environment, the detail that tells apart orgs of one label, its avatar, and the find rules.
-import { isSignInGone } from '../../../shared/failure-categories';
-import type { ErrorCategory } from '../../../shared/failure-categories';
-import type { OrgDisplay } from '../../../shared/payloads/orgs';
-import { allowedOrigin, environmentLabelOf } from '../../../shared/org-hosts';
+import { isSignInGone } from '../../shared/failure-categories';
+import type { ErrorCategory } from '../../shared/failure-categories';
+import type { OrgDisplay } from '../../shared/payloads/orgs';
+import { allowedOrigin, environmentLabelOf } from '../../shared/org-hosts';
 
 export const UNEXPECTED = 'Korvane had an internal error. Try again, and restart Korvane if this keeps happening.';
 

@@ -1,8 +1,8 @@
-// How the kit's resize handles reach the panel widths: the window's preferences by default, or a
-// store of their own (the states lab's demo resizes a panel of its own, never the real sidebar).
+// How the kit's resize handles reach the panel widths: the store the page's start hands down (the
+// window's preferences), or a store of their own (the states lab's demo resizes a panel of its own,
+// never the real sidebar).
 import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { clampPanelWidth, type Panel } from './panels';
-import { panelWidths } from './preferences';
 
 export interface PanelWidthStore {
   get(panel: Panel): number | null;
@@ -30,7 +30,13 @@ export function createPanelWidthStore(initial: Partial<Record<Panel, number>> = 
   };
 }
 
-const StoreContext = createContext<PanelWidthStore>(panelWidths);
+// Outside any provider the handles keep widths of their own, which are never stored.
+const StoreContext = createContext<PanelWidthStore>(createPanelWidthStore());
+
+/** Hands the handles inside it the store that keeps the widths. */
+export function PanelWidths({ store, children }: { store: PanelWidthStore; children: ReactNode }) {
+  return <StoreContext.Provider value={store}>{children}</StoreContext.Provider>;
+}
 
 /** Gives the handles inside it widths of their own for the page's lifetime. */
 export function OwnPanelWidths({ children }: { children: ReactNode }) {

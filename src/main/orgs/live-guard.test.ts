@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { cliFailure, type CliAuthorization, type CliPort } from '../orgs/cli-port';
-import type { Lookup } from '../orgs/lookup';
+import { cliFailure, type CliAuthorization, type CliPort } from './cli-port';
+import type { Lookup } from './lookup';
 import { createLiveGuard, guardedSalesforceAccess, liveRequestRefusal, REFUSALS } from './live-guard';
 import { LOOPBACK_ORG_ID, LOOPBACK_TOKEN, LOOPBACK_USERNAME, loopbackCli, loopbackTokenOf } from './loopback-cli';
-import type { NetworkSend } from './network-port';
+import type { NetworkSend } from '../salesforce/network-port';
 
 const INSTANCE = 'https://acme--test.sandbox.my.salesforce.com';
 const API = `${INSTANCE}/services/data/v67.0`;

@@ -1,9 +1,9 @@
 // The page's one bridge client: the desktop start-up context's, or, in a plain browser, a client of
 // the same code over the development transport. Every store and screen calls the main process here.
-import { pageBridge, type PageGlobals } from '../bridge-client/page-bridge';
-import { bridgeContract } from '../shared/contract/contract';
-import type { BridgeApi, BridgeSchemas } from '../shared/contract/client';
-import type { Platform } from '../shared/identifiers';
+import { pageBridge, type PageGlobals } from '../../bridge-client/page-bridge';
+import { bridgeContract } from '../../shared/contract/contract';
+import type { BridgeApi, BridgeSchemas } from '../../shared/contract/client';
+import type { Platform } from '../../shared/identifiers';
 
 export type Bridge = BridgeApi & { readonly platform: Platform };
 

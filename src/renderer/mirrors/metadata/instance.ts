@@ -1,6 +1,6 @@
 // The window's one metadata mirror over the bridge, registered first among the stores that follow
 // the active org: a switch clears it, a reconnect or removal forgets that org's metadata.
-import { bridge } from '../../bridge';
+import { bridge } from '../../state/bridge';
 import type { OrgUserKey } from '../../../shared/identifiers';
 import { registerOrgStore } from '../org-stores';
 import { createMetadataMirror, metadataForSearch } from './metadata-mirror';

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { CliOrg, ConnectInput, OrgDisplay } from '../../../shared/payloads/orgs';
 import { parseMyDomainInput } from '../../../shared/org-hosts';
 import type { Result, ResultError } from '../../../shared/results';
-import { bridge } from '../../bridge';
+import { bridge } from '../../state/bridge';
 import { Button } from '../../kit/Button';
 import { Dialog, DialogContent, DialogFooter } from '../../kit/Dialog';
 import { Input, SearchField } from '../../kit/fields';
@@ -20,7 +20,7 @@ import { orgsStore, useOrgs, useOrgsField } from '../../mirrors/instances';
 import { navigateTo } from '../../routes/navigate';
 import { useAction } from '../../state/use-action';
 import { CLI_ORG_TAG_LABELS, cliOrgDetail, cliOrgLabel, cliOrgName, cliOrgTagOf, listRows, needsReauthorize, splitCliOrgs, unexpectedFor, type CliTag } from './cli-orgs';
-import { UNEXPECTED } from './org-words';
+import { UNEXPECTED } from '../../mirrors/org-words';
 import { BrowserSignInWait, CallbackUrls, CONSUMER_KEY_PLACEHOLDER, ECA_SETUP_URL, ListMessage, MY_DOMAIN_PLACEHOLDER, OpenAgain, REAUTHORIZE, SetupGuideLink } from './sign-in-parts';
 
 type Method = 'salesforce-cli' | 'own-eca';

@@ -7,10 +7,10 @@ import type { SearchRow } from '../../shared/payloads/rows';
 import type { JobSummary } from '../../shared/payloads/jobs';
 import type { Result } from '../../shared/results';
 import { isBodyless, isMalicious } from '../../shared/search-language/rows';
-import { bridge } from '../bridge';
+import { bridge } from '../state/bridge';
 import { ExtensionBadge } from '../kit/ExtensionBadge';
 import { FileIcon, MaximizeIcon } from '../kit/icons';
-import { FullView } from '../files/FullView';
+import { FullView } from './FullView';
 import { badgeExtension, badgeText, displayName } from '../search/file-facts';
 
 /** What the stage and the full view say in place of a preview, until previews are built. */

@@ -8,10 +8,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { findChromium } from '../../desktop/chromium/find-chromium';
-import { CARRIER_FILE } from '../fake-edge/fault-carrier';
-import { bundledIndexEntry } from '../run-index/test-support';
-import { buildWindow, launchWindow, windowStartUpScript } from '../start-up/e2e/window-launch';
+import { findChromium } from '../../../desktop/chromium/find-chromium';
+import { CARRIER_FILE } from '../../fake-edge/fault-carrier';
+import { bundledIndexEntry } from '../../run-index/test-support';
+import { buildWindow, launchWindow, windowStartUpScript } from './window-launch';
 
 export const executablePath = findChromium(process.env.KORVANE_CHROMIUM ?? null);
 const NOW = Date.parse('2026-10-09T10:00:00Z');
@@ -222,7 +222,7 @@ export async function filesAfter(page: Page, code: string) {
   await act(page, code);
 }
 
-const AXE = new URL('../../../node_modules/axe-core/axe.min.js', import.meta.url).pathname;
+const AXE = new URL('../../../../node_modules/axe-core/axe.min.js', import.meta.url).pathname;
 type Axe = { run(context: Document, options: object): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> };
 
 /** axe-core's findings on the whole window, less the rules named; its script is evaluated, as the window's policy admits no added script. */
@@ -295,7 +295,7 @@ export async function pressTo(page: Page, key: string, name: RegExp | string, pr
   if (!matches(await focused(page))) throw new Error(`${key} never reached ${String(name)}; the focus went ${trail.map((one) => `“${one}”`).join(' → ')}`);
 }
 
-const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../test-output/files/', import.meta.url).pathname;
+const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../../test-output/files/', import.meta.url).pathname;
 // The sidebar's org switcher is named "Org: " and its words, which its visible lines only partly show.
 const NAMED_APART = ['label-content-name-mismatch'];
 

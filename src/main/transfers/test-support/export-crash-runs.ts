@@ -5,12 +5,12 @@ import Database from 'better-sqlite3';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
-import { openAppDb } from '../../app-db/app-db';
-import type { ExportOptions } from '../../shared/payloads/exports';
-import { jobFilePath } from '../../transfers/job-file';
-import { newJobId, storedJobFile } from '../../transfers/test-support';
-import { transferParts } from '../../transfers/transfer-parts';
-import type { FixtureSalesforce } from '../fake-edge/salesforce-front';
+import { openAppDb } from '../../../app-db/app-db';
+import type { ExportOptions } from '../../../shared/payloads/exports';
+import { jobFilePath } from '../../../transfers/job-file';
+import { newJobId, storedJobFile } from '../../../transfers/test-support';
+import { transferParts } from '../../../transfers/transfer-parts';
+import type { FixtureSalesforce } from '../../fake-edge/salesforce-front';
 import { createExportJob, planStored, plannedOf, serveOrg, type PlannedFile, type ServedOrg } from './export-test-org';
 
 /** What the reports child prints when its run ended by itself. */

@@ -1,15 +1,15 @@
 // The window's routes: hash addresses, one root route whose view is the frame, and each screen a
 // piece of its own loaded the first time it is needed.
 import { createHashHistory, createRootRoute, createRoute, createRouter, lazyRouteComponent, Outlet } from '@tanstack/react-router';
-import { NotFound } from '../frame/page';
-import { PanelRecovery, WindowRecovery } from '../ports/recovery';
-import { bindNavigation } from './navigate';
+import { NotFound } from './frame/page';
+import { PanelRecovery, WindowRecovery } from './ports/recovery';
+import { bindNavigation } from './routes/navigate';
 import { RootLayout } from './RootLayout';
-import { checkActivitySearch, checkExportSearch, checkSettingsSearch } from './search-checks';
+import { checkActivitySearch, checkExportSearch, checkSettingsSearch } from './routes/search-checks';
 
 const rootRoute = createRootRoute({ component: RootLayout, errorComponent: WindowRecovery, notFoundComponent: NotFound });
 
-const later = () => import('../screens/later-screens');
+const later = () => import('./screens/later-screens');
 
 const child = (path: string, component: ReturnType<typeof lazyRouteComponent>, more: Record<string, unknown> = {}) =>
   createRoute({ getParentRoute: () => rootRoute, path, component, ...more });
@@ -18,18 +18,18 @@ const activityRoute = createRoute({ getParentRoute: () => rootRoute, path: 'acti
 const orgsRoute = createRoute({ getParentRoute: () => rootRoute, path: 'orgs', component: Outlet });
 
 export const routeTree = rootRoute.addChildren([
-  child('/', lazyRouteComponent(() => import('../screens/home/Home'), 'Home')),
+  child('/', lazyRouteComponent(() => import('./screens/home/Home'), 'Home')),
   child('export', lazyRouteComponent(later, 'ExportRoute'), { validateSearch: checkExportSearch }),
-  child('files', lazyRouteComponent(() => import('../files/FilesPage'), 'FilesPage')),
-  child('settings', lazyRouteComponent(() => import('../screens/settings/SettingsPage'), 'SettingsPage'), { validateSearch: checkSettingsSearch }),
+  child('files', lazyRouteComponent(() => import('./files/FilesPage'), 'FilesPage')),
+  child('settings', lazyRouteComponent(() => import('./screens/settings/SettingsPage'), 'SettingsPage'), { validateSearch: checkSettingsSearch }),
   activityRoute.addChildren([
     createRoute({ getParentRoute: () => activityRoute, path: '/', component: lazyRouteComponent(later, 'ActivityRoute'), validateSearch: checkActivitySearch }),
     createRoute({ getParentRoute: () => activityRoute, path: '$jobId', component: lazyRouteComponent(later, 'JobPage') }),
   ]),
-  child('lab/states', lazyRouteComponent(() => import('../lab/StatesLab'), 'StatesLab')),
+  child('lab/states', lazyRouteComponent(() => import('./lab/StatesLab'), 'StatesLab')),
   orgsRoute.addChildren([
-    createRoute({ getParentRoute: () => orgsRoute, path: '/', component: lazyRouteComponent(() => import('../screens/orgs/OrgsPage'), 'OrgsPage') }),
-    createRoute({ getParentRoute: () => orgsRoute, path: '$orgUserKey', component: lazyRouteComponent(() => import('../screens/orgs/OrgPage'), 'OrgPage') }),
+    createRoute({ getParentRoute: () => orgsRoute, path: '/', component: lazyRouteComponent(() => import('./screens/orgs/OrgsPage'), 'OrgsPage') }),
+    createRoute({ getParentRoute: () => orgsRoute, path: '$orgUserKey', component: lazyRouteComponent(() => import('./screens/orgs/OrgPage'), 'OrgPage') }),
   ]),
 ]);
 

@@ -2,11 +2,11 @@
 import { useAction } from '../../state/use-action';
 import type { OrgDisplay } from '../../../shared/payloads/orgs';
 import type { ResultError } from '../../../shared/results';
-import { bridge } from '../../bridge';
+import { bridge } from '../../state/bridge';
 import { useToastStack } from '../../kit/Toasts';
 import { orgsStore } from '../../mirrors/instances';
 import { navigateTo } from '../../routes/navigate';
-import { reasonOfFailure, UNEXPECTED } from './org-words';
+import { reasonOfFailure, UNEXPECTED } from '../../mirrors/org-words';
 
 export function useFailureToast() {
   const { toast } = useToastStack();

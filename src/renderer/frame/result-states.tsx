@@ -15,8 +15,8 @@ import { useSearchActions } from '../lib/search-store/instance';
 import { countValue, noResults, runStatus, startCopy, stoppable, type Narrowing, type NoResultsAction, type NoResultsCopy } from '../search/run-words';
 import { singularOf } from '../search/slot-entries';
 import type { SearchSlot } from '../../shared/identifiers';
-import { useReconnect } from '../screens/orgs/org-hooks';
-import { reasonOf } from '../screens/orgs/org-words';
+import { useReconnect } from './orgs/org-hooks';
+import { reasonOf } from '../mirrors/org-words';
 import { useAppNavigate } from '../routes/navigate';
 import { EmptyFolderIllustration, NoOrgsIllustration, OrgUnreachableIllustration, QueryingIllustration, SearchFailedIllustration } from './state-drawings';
 

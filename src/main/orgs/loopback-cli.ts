@@ -2,7 +2,7 @@
 // fixed session for it, so a run can sign in to a local server that answers as Salesforce. The
 // local server must agree on the user name and the token.
 import { fullIdOf } from '../../shared/record-ids';
-import { cliFailure, type CliAuthorization, type CliPort } from '../orgs/cli-port';
+import { cliFailure, type CliAuthorization, type CliPort } from './cli-port';
 
 export const LOOPBACK_ORG_ID = fullIdOf('00D0000000E2E00');
 export const LOOPBACK_USERNAME = 'loopback@korvane.example.com';

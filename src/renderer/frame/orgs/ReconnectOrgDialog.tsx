@@ -9,7 +9,7 @@ import { StatusLine } from '../../kit/StatusLine';
 import { useToastStack } from '../../kit/Toasts';
 import { orgsStore, useOrgs, useOrgsField } from '../../mirrors/instances';
 import { useAction } from '../../state/use-action';
-import { needsNewConsumerKey, UNEXPECTED } from './org-words';
+import { needsNewConsumerKey, UNEXPECTED } from '../../mirrors/org-words';
 import { BrowserSignInWait, CallbackUrls, CONSUMER_KEY_PLACEHOLDER, ECA_SETUP_URL, OpenAgain, SetupGuideLink } from './sign-in-parts';
 
 type Step = { kind: 'signing-in' } | { kind: 'watching' } | { kind: 'key' } | { kind: 'failed'; error: ResultError | null; key: string | null };
