@@ -28,7 +28,7 @@ const MAY_IMPORT: Table = {
 
 const WINDOW_STORES = ['kit', 'state', 'routes', 'shell', 'ports', 'search', 'mirrors', 'lib'];
 const WINDOW_FRAME = [...WINDOW_STORES, 'frame'];
-const MAIN_SERVICES = ['contract', 'salesforce', 'shell', 'run-index', 'updates', 'plans-worker-client', 'api-budgets', 'sign-in', 'exports', 'plan-worker-client', 'orgs', 'metadata', 'libraries', 'searches', 'transfers'];
+const MAIN_SERVICES = ['contract', 'salesforce', 'shell', 'run-index', 'updates', 'app-db-writer-client', 'api-budgets', 'sign-in', 'exports', 'path-planner-client', 'orgs', 'metadata', 'libraries', 'searches', 'transfers'];
 
 /**
  * Which sub-folders of a side each of its sub-folders may import from, itself included. The files at
@@ -58,12 +58,12 @@ const SIDES: Readonly<Record<'renderer' | 'main', Table>> = {
     shell: ['shell'],
     'run-index': ['run-index'],
     updates: ['updates'],
-    'plans-worker-client': ['plans-worker-client'],
+    'app-db-writer-client': ['app-db-writer-client'],
     'dev-bridge': ['dev-bridge'],
     'api-budgets': ['salesforce', 'api-budgets'],
     'sign-in': ['salesforce', 'sign-in'],
     exports: ['salesforce', 'exports'],
-    'plan-worker-client': ['exports', 'plan-worker-client'],
+    'path-planner-client': ['exports', 'path-planner-client'],
     orgs: ['salesforce', 'shell', 'api-budgets', 'sign-in', 'orgs'],
     metadata: ['salesforce', 'orgs', 'metadata'],
     libraries: ['salesforce', 'orgs', 'libraries'],
