@@ -4,7 +4,7 @@
 // the daily limit until a fresh reading gives room again.
 import type { ApiBudget, ApiLimits } from '../../shared/payloads/orgs';
 import type { ReservePercent } from '../../shared/payloads/settings';
-import { onAbort } from '../../shared/on-abort';
+import { onAbort } from '../../shared/abort';
 import { refusesTotalRequests } from '../../shared/salesforce-failures';
 import type { Operation } from '../../shared/client-failure';
 import type { Admission, AdmissionGate, ClientClock, HoldReason } from '../salesforce/client-ports';

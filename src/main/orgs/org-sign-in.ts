@@ -4,7 +4,7 @@
 import type { OrgRecord, StoredOrg } from '../../app-db/org-store';
 import { isSignInGone } from '../../shared/failure-categories';
 import { clipLabel } from '../../shared/identifiers';
-import { onAbort } from '../../shared/on-abort';
+import { onAbort } from '../../shared/abort';
 import { ECA_CALLBACK_PORTS, isMyDomainOrigin, parseMyDomainInput } from '../../shared/org-hosts';
 import type { CliOrg, ConnectInput, OrgDisplay, ReconnectOptions, SignInTarget, SignInView } from '../../shared/payloads/orgs';
 import { toId18 } from '../../shared/record-ids';

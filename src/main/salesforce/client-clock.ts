@@ -1,5 +1,5 @@
 // The clock Salesforce calls run on outside tests: wall time, and waits that an abort cuts short.
-import { onAbort } from '../../shared/on-abort';
+import { onAbort } from '../../shared/abort';
 import type { ClientClock } from './client-ports';
 
 export const systemClientClock: ClientClock = {

@@ -2,7 +2,7 @@
 // may be asked so that an interrupted transfer can resume; what Salesforce answered (status, range,
 // whether it takes ranges) is reported for the caller to judge.
 import type { ClientFailure } from '../../shared/client-failure';
-import { onAbort } from '../../shared/on-abort';
+import { onAbort } from '../../shared/abort';
 import { parseSalesforceError, type Classification } from '../../shared/salesforce-failures';
 import { newCallState, settle, withSession } from './calls';
 import type { ClientRuntime, Settled } from './client-ports';

@@ -2,7 +2,7 @@
 // budget, the deadline that races each phase, reading the answer's body, and the failure record of
 // every way an exchange can go wrong. An exchange never throws.
 import type { ClientFailure, HttpFailure, Operation, RejectedReason } from '../../shared/client-failure';
-import { onAbort } from '../../shared/on-abort';
+import { onAbort } from '../../shared/abort';
 import type { ClientClock, ClientRuntime, FailureOf, Session } from './client-ports';
 import { decodeErrorBody, excerptOf, retryAfterMsOf } from './error-bodies';
 import type { NetworkRequestInit, NetworkResponse } from './network-port';

@@ -50,7 +50,7 @@ export function dropIdOf(row: OutlineRow | null): string | null {
 }
 
 /** The subject judged against a folder; null for a selection that is gone. */
-export function subjectOf(index: OutlineIndex, dragged: Dragged, selection: MoveSubject | null): MoveSubject | null {
+export function dropSubjectOf(index: OutlineIndex, dragged: Dragged, selection: MoveSubject | null): MoveSubject | null {
   if (dragged.kind === 'selection') return selection;
   if (dragged.kind === 'folder') {
     const container = index.view.container(dragged.id);
@@ -66,7 +66,7 @@ export type PasteStep = { kind: 'nowhere'; says: string } | { kind: 'refused'; s
 export function pasteStep(index: OutlineIndex, cut: Cut, cursor: OutlineRow | null, selection: MoveSubject | null): PasteStep {
   const folderId = dropIdOf(cursor);
   if (folderId === null) return { kind: 'nowhere', says: index.source === 'documents' ? NO_PASTE_FOLDER : NO_PASTE_PLACE };
-  const subject = subjectOf(index, cut.dragged, selection);
+  const subject = dropSubjectOf(index, cut.dragged, selection);
   const refused = subject === null ? null : targetRefusal(index, subject, folderId, 'move');
   return refused === null ? { kind: 'drop', dragged: cut.dragged, folderId } : { kind: 'refused', says: refused };
 }

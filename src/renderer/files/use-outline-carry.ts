@@ -11,7 +11,7 @@ import { useToastStack } from '../kit/Toasts';
 import { documentsVerdict, libraryVerdict, placeOf } from '../ports/upload-places';
 import type { Verdict } from '../ports/file-drag';
 import { dropOf, type GridRow } from './outline-edits';
-import { draggedOf, NO_PASTE_FOLDER, NO_PASTE_PLACE, pasteStep, subjectOf, type Cut, type Dragged, type RowFacts } from './outline-cut';
+import { draggedOf, NO_PASTE_FOLDER, NO_PASTE_PLACE, pasteStep, dropSubjectOf, type Cut, type Dragged, type RowFacts } from './outline-cut';
 import { dropVerb, targetRefusal, type MoveSubject } from './move-rules';
 import type { OutlineAction } from './outline-moves';
 import type { OutlineRow } from './outline-rows';
@@ -98,7 +98,7 @@ export function useOutlineCarry(host: CarryHost) {
     scrollRef,
     targetOf: (id, dragged) => {
       const container = index.view.container(id);
-      const subject = subjectOf(index, dragged, selected);
+      const subject = dropSubjectOf(index, dragged, selected);
       if (container === null || subject === null) return null;
       const verb = dropVerb(index, subject, id);
       return { closed: !open.has(id), name: host.nameOf(container), refused: targetRefusal(index, subject, id, verb), verb };

@@ -5,7 +5,7 @@ import { poolOf, type PickItems, type PickNoun } from './pick-items';
 import { pickView, type Finder, type ViewRow, type ViewSection } from './pick-view';
 import { groupOf, LineWindow, useLineWindow, type Line } from './line-window';
 import { CheckIcon } from './icons';
-import { describedBy, focusFirstStop, indentOf, rowStop, RowText, SearchLine, SectionHeading, STOP, ToggleButton, treeKey, useTree } from './pick-parts';
+import { rowDescribedBy, focusFirstStop, indentOf, rowStop, RowText, SearchLine, SectionHeading, STOP, ToggleButton, treeKey, useTree } from './pick-parts';
 import { useMountEffect } from './pick-mount';
 
 export interface ChoiceListProps {
@@ -62,7 +62,7 @@ export function ChoiceList({ label, noun, items, onChoose, chosen, find, empty, 
           aria-checked={radio ? id === chosen : undefined}
           aria-label={row.item.label}
           aria-disabled={row.item.unavailable !== undefined || undefined}
-          aria-describedby={describedBy(row, describedId)}
+          aria-describedby={rowDescribedBy(row, describedId)}
           aria-expanded={row.lane === 'open' ? true : row.lane === 'closed' ? false : undefined}
           data-row={id}
           data-stop-key={rowStop(id)}

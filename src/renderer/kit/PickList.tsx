@@ -5,7 +5,7 @@ import { poolOf, type PickItems, type PickNoun, type PickRules } from './pick-it
 import { pickView, rowsBetween, type Finder, type ViewRow, type ViewSection } from './pick-view';
 import { groupOf, LineWindow, useLineWindow, type Line } from './line-window';
 import { CheckIcon, PlusIcon } from './icons';
-import { describedBy, focusFirstStop, indentOf, rowStop, RowText, SearchLine, SectionHeading, STOP, ToggleButton, treeKey, useTree } from './pick-parts';
+import { rowDescribedBy, focusFirstStop, indentOf, rowStop, RowText, SearchLine, SectionHeading, STOP, ToggleButton, treeKey, useTree } from './pick-parts';
 import { useMountEffect } from './pick-mount';
 import { PointedTooltip } from './Tooltip';
 
@@ -141,7 +141,7 @@ export function PickList<S>({ label, noun, items, value, rules, onChange, add, f
           aria-checked={on}
           aria-disabled={disabled || !available || undefined}
           aria-label={row.item.label}
-          aria-describedby={describedBy(row, describedId)}
+          aria-describedby={rowDescribedBy(row, describedId)}
           aria-expanded={row.lane === 'open' ? true : row.lane === 'closed' ? false : undefined}
           data-row={id}
           className="kit-pick-hit"

@@ -79,7 +79,7 @@ export function RowText({ row, describedId }: { row: ViewRow; describedId: strin
 }
 
 /** What describes a row to assistive technology, beside its label: the detail, then the note and trail. */
-export function describedBy(row: ViewRow, describedId: string): string | undefined {
+export function rowDescribedBy(row: ViewRow, describedId: string): string | undefined {
   const lines = row.item.note !== undefined || row.item.trail !== undefined || row.item.unavailable !== undefined;
   const ids = [row.detail !== undefined ? `${describedId}d` : null, lines ? describedId : null].filter((id) => id !== null);
   return ids.length === 0 ? undefined : ids.join(' ');

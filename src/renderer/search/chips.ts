@@ -12,7 +12,7 @@ import { domainOf, fileDomain, RECORD_DOMAIN, rootsOf, type Location, type Predi
 import { compileFilter, type CompiledFilters, type NodeReading } from '../../shared/search-language/compile';
 import type { Problem } from '../../shared/search-language/problems';
 import type { SearchTime } from '../../shared/search-language/search-time';
-import { kindsOf } from '../../shared/search-language/sidebar';
+import { nodeFileKinds } from '../../shared/search-language/sidebar';
 import type { SearchTarget } from '../../shared/search-language/targets';
 import { dayTitle } from './calendar';
 import { bytesToMb, testChoiceKey, testChoicesOf, type EditorRequest, type TestChoice } from './editor-openings';
@@ -113,13 +113,13 @@ export function groupText(match: 'all' | 'any', count: number, predicate: Predic
   return `${match === 'any' ? 'Any' : 'All'} of ${formatCount(count)} ${noun} ${count === 1 ? 'condition' : 'conditions'}`;
 }
 
-const readKinds = new WeakMap<FilterNode, { slot: SearchSlot; time: SearchTime; kinds: ReturnType<typeof kindsOf> }>();
+const readKinds = new WeakMap<FilterNode, { slot: SearchSlot; time: SearchTime; kinds: ReturnType<typeof nodeFileKinds> }>();
 
 /** The file kinds a node chooses, kept with the node: a bar read again reads each condition once. */
 function chosenKinds(slot: SearchSlot, node: FilterNode, time: SearchTime) {
   const kept = readKinds.get(node);
   if (kept !== undefined && kept.slot === slot && kept.time === time) return kept.kinds;
-  const kinds = kindsOf(slot, node, time);
+  const kinds = nodeFileKinds(slot, node, time);
   readKinds.set(node, { slot, time, kinds });
   return kinds;
 }
@@ -144,7 +144,7 @@ export function ruleParts(node: Extract<FilterNode, { kind: 'rule' }>, chip: Ext
   return { kind: 'rule', field: chip.field, operator: chip.operator, values: dated ? readableDates(values) : values };
 }
 
-export function readingOf(node: FilterNode, predicate: Predicate, readings: ReadonlyMap<number, NodeReading>, context: { recordLabel: string | null; slot: SearchSlot; time: SearchTime }): Reading {
+export function chipReadingOf(node: FilterNode, predicate: Predicate, readings: ReadonlyMap<number, NodeReading>, context: { recordLabel: string | null; slot: SearchSlot; time: SearchTime }): Reading {
   const kinds = () => kindLabels(context.slot, node, predicate, context.time);
   const of = (parts: ChipParts, note: string | null = null): Reading => ({ note, parts, text: partsText(parts) });
   switch (node.kind) {
@@ -160,7 +160,7 @@ export function readingOf(node: FilterNode, predicate: Predicate, readings: Read
     case 'not': {
       const labels = kinds();
       if (labels !== null) return of(kindParts(labels, false));
-      return of({ kind: 'group', text: `Not: ${readingOf(node.child, predicate, readings, context).text}` });
+      return of({ kind: 'group', text: `Not: ${chipReadingOf(node.child, predicate, readings, context).text}` });
     }
     case 'soql':
       return of({ kind: 'soql', text: node.text });
@@ -246,7 +246,7 @@ export function chipViewsOf(inputs: ChipInputs): ChipView[] {
   const pair = inputs.slot === 'records' || inputs.slot === 'files';
   return rootsOf(inputs.tree).map((location) => {
     const { node, predicate, scope } = location;
-    const reading = readingOf(node, predicate, readings, inputs);
+    const reading = chipReadingOf(node, predicate, readings, inputs);
     const tag = tagOf(node, predicate, inputs.recordLabel);
     const inactive = readings.get(node.id)?.state === 'inactive';
     const sourceLabel = sourceLabelOf(scope, inactive, inputs);

@@ -121,7 +121,7 @@ export function scopeOf(slot: SearchSlot, query: SearchQuery, names: SentenceNam
 type Reading = Pick<ChipView, 'parts' | 'scope'>;
 
 /** One condition in words: a rule's field, operator and values, with the source it is kept to. */
-export function readingOf(chip: Reading, reads: readonly FileSource[]): string {
+export function conditionInWords(chip: Reading, reads: readonly FileSource[]): string {
   const text = chip.parts.kind === 'rule' ? [chip.parts.field, chip.parts.operator, chip.parts.values].filter((part) => part !== '').join(' ') : chip.parts.text;
   return withSourceNote(text, chip.scope, reads);
 }
@@ -134,8 +134,8 @@ export function readings(slot: SearchSlot, query: SearchQuery, time: SearchTime)
   const chips = chipViewsOf({ catalog: null, compiled, current: () => true, recordLabel: null, slot, standing: null, time, tree: query.filter });
   const reads = targets.flatMap((target) => (fileSources.includes(target.source as FileSource) ? [target.source as FileSource] : []));
   return {
-    record: chips.filter((chip) => chip.predicate === 'record').map((chip) => readingOf(chip, reads)),
-    file: chips.filter((chip) => chip.predicate === 'file' && !chip.inactive).map((chip) => readingOf(chip, reads)),
+    record: chips.filter((chip) => chip.predicate === 'record').map((chip) => conditionInWords(chip, reads)),
+    file: chips.filter((chip) => chip.predicate === 'file' && !chip.inactive).map((chip) => conditionInWords(chip, reads)),
   };
 }
 

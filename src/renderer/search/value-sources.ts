@@ -4,7 +4,7 @@ import type { ContentKind, SearchSlot } from '../../shared/identifiers';
 import type { CatalogField } from '../../shared/search-model/catalogue';
 import { fileKinds, type FileKind } from '../../shared/search-model/file-kinds';
 import type { FilterNode, FilterTree } from '../../shared/search-model/filter-tree';
-import { kindsOf, withFileKinds } from '../../shared/search-language/sidebar';
+import { nodeFileKinds, withFileKinds } from '../../shared/search-language/sidebar';
 import type { SearchTime } from '../../shared/search-language/search-time';
 import { LOADING, ready, type Loadable } from '../state/loadable';
 import { contentTypeShown } from './file-facts';
@@ -47,7 +47,7 @@ export function kindSource(slot: SearchSlot, time: SearchTime, kinds: readonly C
   return {
     kind: 'kinds',
     kinds: fileKinds,
-    read: (node) => kindsOf(slot, node, time, kinds),
+    read: (node) => nodeFileKinds(slot, node, time, kinds),
     write: (tree, at, chosen) => withFileKinds(tree, slot, at, chosen, kinds),
   };
 }

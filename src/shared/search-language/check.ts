@@ -34,7 +34,7 @@ export type CheckResult = { ok: false; blockers: Blocker[] } | { ok: true; check
 export type CheckOptions = { sources: readonly Source[]; time: SearchTime | null };
 
 /** Content kinds in their one order, each once, unknown ones dropped. */
-export function kindsOf(kinds: readonly string[]): ContentKind[] {
+export function orderedKinds(kinds: readonly string[]): ContentKind[] {
   return contentKinds.filter((kind) => kinds.includes(kind));
 }
 
@@ -63,8 +63,8 @@ export function normaliseQuery(slot: SearchSlot, query: SearchQuery): SearchQuer
   const foldered = FOLDERED.includes(slot);
   const scoped = SCOPED.includes(slot);
   let kinds: ContentKind[] | null = null;
-  if (slot === 'records') kinds = query.kinds === null ? [...contentKinds] : kindsOf(query.kinds);
-  if (slot === 'files') kinds = query.kinds === null ? ['files'] : kindsOf(query.kinds);
+  if (slot === 'records') kinds = query.kinds === null ? [...contentKinds] : orderedKinds(query.kinds);
+  if (slot === 'files') kinds = query.kinds === null ? ['files'] : orderedKinds(query.kinds);
   const records =
     scoped && query.records !== null
       ? { ids: [...new Set(query.records.ids.filter((id) => RECORD_ID.test(id)))].sort(byCode), origin: query.records.origin }

@@ -75,7 +75,7 @@ export type StaticResourceRead = Timed & {
 export type ReadRecord = RecordRead | FileRead | AttachmentRead | LibraryRead | DocumentRead | StaticResourceRead;
 
 /** Where a read record is listed: the parent it hangs on and, for a File, where it was first published. */
-export function placeOf(record: ReadRecord): Omit<IndexedRecord, 'row'> {
+export function listingPlaceOf(record: ReadRecord): Omit<IndexedRecord, 'row'> {
   switch (record.source) {
     case 'files':
       return {
@@ -136,7 +136,7 @@ function rowOf(record: ReadRecord): IndexRow {
 }
 
 export function indexRecord(record: ReadRecord): IndexedRecord {
-  return { ...placeOf(record), row: rowOf(record) };
+  return { ...listingPlaceOf(record), row: rowOf(record) };
 }
 
 type AnyRow = IndexRow | SearchRow;

@@ -4,7 +4,7 @@ import type { FilterNode, FilterTree } from '../search-model/filter-tree';
 import { NATIVE_FILE_DOMAIN, emptyFilter, fileNodesOf } from '../search-model/walk';
 import { editFilter } from './edits';
 import { compileFilter } from './compile';
-import { NO_VALUE_CHOICE, catalogOf, kindsOf, offersSidebarFacet, withFileKinds, withSidebarFilters, type SidebarFilters } from './sidebar';
+import { NO_VALUE_CHOICE, catalogOf, nodeFileKinds, offersSidebarFacet, withFileKinds, withSidebarFilters, type SidebarFilters } from './sidebar';
 import { fileTargetOf } from './sidebar';
 import type { SearchTime } from './search-time';
 
@@ -60,13 +60,13 @@ describe('reading a node as file kinds', () => {
     for (const slot of ['files', 'libraries', 'static-resources', 'documents'] as const) {
       const tree = withFileKinds(emptyFilter, slot, null, ['pdf', 'image']);
       const [node] = fileNodesOf(tree);
-      expect(kindsOf(slot, node!, TIME)).toEqual(['pdf', 'image']);
+      expect(nodeFileKinds(slot, node!, TIME)).toEqual(['pdf', 'image']);
     }
   });
 
   it('does not read a node that names the markers but compiles otherwise', () => {
     const node: FilterNode = { kind: 'rule', id: 1, field: { path: 'FileExtension', kind: 'text', empties: false, labels: ['Extension'] }, test: { op: 'contains', texts: ['pdf'] } };
-    expect(kindsOf('libraries', node, TIME)).toBeNull();
+    expect(nodeFileKinds('libraries', node, TIME)).toBeNull();
   });
 
   it('replaces a kind node with a new choice', () => {
@@ -74,7 +74,7 @@ describe('reading a node as file kinds', () => {
     const [node] = fileNodesOf(first);
     const second = withFileKinds(first, 'libraries', node!.id, ['word']);
     expect(fileNodesOf(second)).toHaveLength(1);
-    expect(kindsOf('libraries', fileNodesOf(second)[0]!, TIME)).toEqual(['word']);
+    expect(nodeFileKinds('libraries', fileNodesOf(second)[0]!, TIME)).toEqual(['word']);
   });
 });
 
@@ -90,7 +90,7 @@ describe('a rewritten file-type choice', () => {
     const rewritten = withFileKinds(more, 'libraries', kindNode.id, ['word']);
     const nodes = fileNodesOf(rewritten);
     expect(nodes).toHaveLength(3);
-    expect(kindsOf('libraries', nodes[0]!, TIME)).toEqual(['word']);
+    expect(nodeFileKinds('libraries', nodes[0]!, TIME)).toEqual(['word']);
     expect(withFileKinds(more, 'libraries', kindNode.id, [])).toEqual(editFilter(more, { kind: 'remove', node: kindNode.id }));
   });
 });

@@ -265,7 +265,7 @@ export function withSidebarFilters(tree: FilterTree, slot: SearchSlot, filters: 
 }
 
 /** Where a node stands: its domain and index at the top, or its group and index inside one; null when absent or under a NOT. */
-export function placeOf(tree: FilterTree, id: number): Place | null {
+export function nodePlaceOf(tree: FilterTree, id: number): Place | null {
   const inside = (nodes: readonly FilterNode[]): Place | null => {
     for (const node of nodes) {
       if (node.kind === 'group') {
@@ -295,7 +295,7 @@ export function placeOf(tree: FilterTree, id: number): Place | null {
  * node stood (at the end of the slot's file domain when there was none, or it can't stand there).
  */
 export function withFileKinds(tree: FilterTree, slot: SearchSlot, at: number | null, kinds: readonly string[], parts: readonly ContentKind[] | null = null): FilterTree {
-  const place = at === null ? null : placeOf(tree, at);
+  const place = at === null ? null : nodePlaceOf(tree, at);
   const without = at === null ? tree : editFilter(tree, { kind: 'remove', node: at });
   const part = typePart(catalogOf(slot, parts), kinds);
   if (part === null) return without;
@@ -351,7 +351,7 @@ function isCandidate(kind: FileKind, texts: ReadonlySet<string>): boolean {
 }
 
 /** The file kinds a node means, or null when it means something else. */
-export function kindsOf(slot: SearchSlot, node: FilterNode, time: SearchTime | null, parts: readonly ContentKind[] | null = null): FileKind[] | null {
+export function nodeFileKinds(slot: SearchSlot, node: FilterNode, time: SearchTime | null, parts: readonly ContentKind[] | null = null): FileKind[] | null {
   if (node.kind === 'rule' && !isSoqlPath(node.field.path)) {
     if (node.field.path.common !== 'type' || node.test.op !== 'is') return null;
     const values = node.test.values.map((item) => item.value);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { common } from './tree-fixtures';
 import { emptyFilter, fileNodesOf } from '../search-model/walk';
-import { kindsOf, withFileKinds } from './sidebar';
+import { nodeFileKinds, withFileKinds } from './sidebar';
 import { clockTime, contentTypeNames, contentTypesOfClause, originWords } from './window-words';
 import type { SearchTime } from './search-time';
 import type { FilterTree } from '../search-model/filter-tree';
@@ -64,12 +64,12 @@ describe('rewriting the File type chip', () => {
     const before = three();
     const chip = fileNodesOf(before)[0]!;
     const kept = withFileKinds(before, 'libraries', chip.id, ['word']);
-    expect(fileNodesOf(kept).map((node) => kindsOf('libraries', node, TIME))).toEqual([['word'], null, null]);
+    expect(fileNodesOf(kept).map((node) => nodeFileKinds('libraries', node, TIME))).toEqual([['word'], null, null]);
   });
 
   it('removes the chip when no kind is left, and adds at the end when it names no node', () => {
     const before = three();
     expect(fileNodesOf(withFileKinds(before, 'libraries', fileNodesOf(before)[0]!.id, []))).toHaveLength(2);
-    expect(kindsOf('libraries', fileNodesOf(withFileKinds(before, 'libraries', null, ['image'])).at(-1)!, TIME)).toEqual(['image']);
+    expect(nodeFileKinds('libraries', fileNodesOf(withFileKinds(before, 'libraries', null, ['image'])).at(-1)!, TIME)).toEqual(['image']);
   });
 });

@@ -3,7 +3,7 @@
 // owners, orgs and background searches.
 import { libraryViewOf } from '../../shared/libraries/library-view';
 import type { RowDetail, WindowRow } from '../../shared/payloads/rows';
-import { displayNameOf, placeOf, rowNameOf, type LinkSharing } from '../../shared/search-language/rows';
+import { displayNameOf, listingPlaceOf, rowNameOf, type LinkSharing } from '../../shared/search-language/rows';
 import type { IndexRunState, RunWindow } from './protocol';
 import { asReadRecord, identityOf, type LocalOrder, type RunOptions, type RunSetup, type SourceRecord } from './records';
 import { detailFromCopy, factsOfFile, jobEntryFromRun, jobEntryOf, linksByKey, linksOfPage, parentsOf, primaryOf, searchRowOf, windowFileRow } from './run-reads';
@@ -181,7 +181,7 @@ export function appendPage(state: StoreState, run: Run, records: readonly Source
   try {
     run.table.transaction(() => {
       for (const { record, key, linkId } of page) {
-        const { parent, preferredParent } = placeOf(asReadRecord(record));
+        const { parent, preferredParent } = listingPlaceOf(asReadRecord(record));
         const stored = run.table.addLink({
           key,
           linkId,

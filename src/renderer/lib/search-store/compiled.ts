@@ -9,7 +9,7 @@ import { checkSearch, type CheckResult } from '../../../shared/search-language/c
 import { compileFilter, compileFilters, type CompiledFilter, type CompiledFilters } from '../../../shared/search-language/compile';
 import type { SearchTime } from '../../../shared/search-language/search-time';
 import type { SearchTarget, Source } from '../../../shared/search-language/targets';
-import { queryOf as buildQuery } from './intents';
+import { buildQuery } from './intents';
 import type { SlotState } from './slots';
 
 const queries = new WeakMap<SlotState, { slot: SearchSlot; scope: string | null; query: SearchQuery }>();

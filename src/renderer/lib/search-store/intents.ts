@@ -63,7 +63,7 @@ export function queryOfIntent(slot: SearchSlot, intent: SearchIntent): SearchQue
 }
 
 /** The query a sync sends for a slot as it stands. */
-export function queryOf(slot: SearchSlot, state: SlotState, scope: string | null): SearchQuery {
+export function buildQuery(slot: SearchSlot, state: SlotState, scope: string | null): SearchQuery {
   const foldered = FOLDERED.includes(slot);
   const scoped = isScopedSlot(slot) && scope !== null;
   return {

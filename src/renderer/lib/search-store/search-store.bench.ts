@@ -10,7 +10,7 @@ import { checkSearch } from '../../../shared/search-language/check';
 import { field, flush, object, searchHarness } from '../../test-support/search-harness';
 import { ORG_A, runOf } from '../../test-support/search-fixtures';
 import { slotStateOf } from './core';
-import { queryOf } from './intents';
+import { buildQuery } from './intents';
 
 const CONDITIONS = 200;
 const ROUNDS = 60;
@@ -61,7 +61,7 @@ async function gestureSync(): Promise<{ store: number; bare: number }> {
     shows.forEach((show) => show.answer(ok(h.frame(show.request.slot))));
     await flush();
     const state = h.state();
-    const queries = SLOTS.map((slot) => [slot, queryOf(slot, slotStateOf(state, slot), state.scope)] as const);
+    const queries = SLOTS.map((slot) => [slot, buildQuery(slot, slotStateOf(state, slot), state.scope)] as const);
     const begun = performance.now();
     for (const [slot, query] of queries) checkSearch(slot, query, { sources: SLOTS, time: state.time });
     bare.push(performance.now() - begun);
@@ -77,7 +77,7 @@ async function frameIntake(): Promise<{ store: number; bare: number }> {
   for (let round = 0; round < ROUNDS; round += 1) {
     // Each frame shows a new run of the tab's own query, so the bar's chips are read again.
     const state0 = h.state();
-    const frame = h.frame('static-resources', { showing: runOf({ query: queryOf('static-resources', slotStateOf(state0, 'static-resources'), state0.scope) }) });
+    const frame = h.frame('static-resources', { showing: runOf({ query: buildQuery('static-resources', slotStateOf(state0, 'static-resources'), state0.scope) }) });
     const started = performance.now();
     h.emitFrame(frame);
     const state = h.state();

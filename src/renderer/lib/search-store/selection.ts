@@ -5,7 +5,7 @@ import type { DocumentFolder, LibraryTree } from '../../../shared/payloads/metad
 import type { SelectionOp } from '../../../shared/payloads/searches';
 import type { FilterNode, FilterTree } from '../../../shared/search-model/filter-tree';
 import { fileKindsOf } from '../../../shared/search-model/sources';
-import { kindsOf } from '../../../shared/search-language/sidebar';
+import { nodeFileKinds } from '../../../shared/search-language/sidebar';
 import type { SearchTime } from '../../../shared/search-language/search-time';
 import { builtInOnly, kindsFor, testsContentType } from '../../search/file-conditions';
 import { folderTrail } from '../../search/folders';
@@ -23,7 +23,7 @@ const READS_NO_MORE = ['complete', 'stopped', 'failed', 'refused', 'outline'];
 
 /** What of a tree can mean the same in another org: built-in file conditions, and no record conditions. */
 export function treeForOrgSwitch(tree: FilterTree, slot: SearchSlot, time: SearchTime, fileKinds: readonly ('files' | 'attachments')[] | null): FilterTree {
-  const stays = (node: FilterNode) => builtInOnly(node) && (!testsContentType(node) || kindsOf(slot, node, time, fileKinds) !== null);
+  const stays = (node: FilterNode) => builtInOnly(node) && (!testsContentType(node) || nodeFileKinds(slot, node, time, fileKinds) !== null);
   if (tree.file.kind === 'native') {
     const nodes = tree.file.nodes.filter(stays);
     if (nodes.length === tree.file.nodes.length && tree.record.length === 0) return tree;
