@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { open, z } from '../shared/schema';
 import { DISCOVERY_COLUMNS, JOB_FILE_SCHEMA } from './job-file-schema';
 import { lineOf } from './job-store/lines';
-import type { FileOpen, JobFileConnection } from './job-store/ports';
+import type { FileOpen, JobFileConnection } from '../job-files/ports';
 import type { DiscoveryProgress } from './job-store/projections';
 import { unopenedAs } from './sqlite-codes';
 import { BUSY_TIMEOUT_MS } from './connection';

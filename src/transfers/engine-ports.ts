@@ -10,8 +10,8 @@ import type { Body, Disk } from './disk-port';
 import type { Lane, LaneClock, LaneRun } from './lane';
 import type { RateMeter } from './rate-meter';
 import type { Failure } from './verdicts';
-import type { GeneratedContent } from './item-target';
-import type { ItemReader } from './item-reader';
+import type { GeneratedContent } from '../job-files/item-target';
+import type { ItemReader } from '../job-files/item-reader';
 
 export type Platform = 'darwin' | 'win32' | 'linux';
 export type BlockedOperation = (typeof BLOCKED_OPERATIONS)[number];

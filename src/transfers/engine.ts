@@ -301,7 +301,7 @@ export function createCore(disk: Disk, deps: TransferDeps) {
         reports: core.reports,
         reported: (jobId, report) => jobs.reported(jobId, report),
         forgetWork: (jobId) => {
-          const rows = jobs.rows(jobId) as unknown as RunRows | null;
+          const rows = jobs.rows(jobId);
           if (rows === null) throw new Error('The job has no rows to record its work folder in');
           try {
             rows.record({ items: [], requests: { total: 0, firstAttempts: 0 }, workFolder: null }, clock.now());
@@ -328,7 +328,7 @@ async function beginTransfer(core: Core, jobId: string, stop: AbortSignal, mode:
   const access = deps.org(orgUserKey);
   if (access === null) return core.pauseJob(jobId, orgUserKey, { reason: 'auth', tokenVersion: null });
   const head = jobs.head(jobId);
-  const rows = jobs.rows(jobId) as unknown as RunRows | null;
+  const rows = jobs.rows(jobId);
   if (head === null || rows === null) {
     rows?.close?.();
     if (jobs.summary(jobId)?.status !== 'running') return;
@@ -518,7 +518,7 @@ export function openTransfersOver<Access extends OrgAccess>(disk: Disk, given: T
         if (head?.kind === 'export' && head.destination === 'zip') {
           let rows: RunRows | null = null;
           try {
-            rows = jobs.rows(run.id) as unknown as RunRows | null;
+            rows = jobs.rows(run.id);
           } catch {
             // With no reader, nothing is recorded as kept.
           }

@@ -7,7 +7,7 @@ import { closeSync, openSync, rmSync } from 'node:fs';
 import { BUSY_TIMEOUT_MS } from '../app-db/connection';
 import { connectJobFile as connectAppDbRole, discoveryOf, jobFilePath, stampedNow, type JobFileRole as AppDbRole } from '../app-db/job-file-format';
 import type { DiscoveryProgress } from '../app-db/job-store/projections';
-import type { JobFileConnection } from '../app-db/job-store/ports';
+import type { JobFileConnection } from '../job-files/ports';
 import { DISCOVERY_COLUMNS, JOB_FILE_SCHEMA, JOB_FILE_TABLES } from '../app-db/job-file-schema';
 import { migrations } from '../app-db/migrations';
 

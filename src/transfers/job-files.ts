@@ -7,11 +7,11 @@ import { lstatSync, mkdirSync, readdirSync, realpathSync, rmSync, statSync, unli
 import { join } from 'node:path';
 import { openStamped, phaseOf } from '../app-db/job-file-format';
 import type { JobFileKeeper } from '../app-db/app-db';
-import type { FileOpen, ItemReader as StoreItemReader, ItemRows, JobFileConnection, ProjectHooks, RecordLink } from '../app-db/job-store/ports';
+import type { FileOpen, StoreReader as StoreItemReader, JobFileConnection, ProjectHooks, RecordLink } from '../job-files/ports';
 import { unopenedAs } from '../app-db/sqlite-codes';
-import { createItemReader } from './item-reader';
-import { createItemRows } from './item-rows';
-import { FINAL, WHERE } from './item-tables';
+import { createItemReader } from '../job-files/item-reader';
+import { createItemRows } from '../job-files/item-rows';
+import { FINAL, WHERE } from '../job-files/item-tables';
 import { checkpointOf, connectJobFile, createJobFile, JOB_FILE, jobFilePath, removeJobFileAt, RUN_WAL_BYTES, stampedNow } from './job-file';
 
 export const MAIN_BUSY_MS = 20;
@@ -253,7 +253,7 @@ export function createJobFiles(options: { folder: string; now: () => number; tem
     checkpointWith(given) {
       checkpointer = given;
     },
-    itemRows: (connection: JobFileConnection, jobId: string, hooks: ProjectHooks) => createItemRows(connection, jobId, hooks) as unknown as ItemRows,
+    itemRows: (connection: JobFileConnection, jobId: string, hooks: ProjectHooks) => createItemRows(connection, jobId, hooks),
     itemReader: storeReaderOf,
     async remove(jobId, letGo) {
       let path: string;

@@ -5,7 +5,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { DISCOVERY_COLUMNS } from '../app-db/job-file-schema';
 import type { Turns } from '../app-db/write-turns';
-import { inTransaction } from '../app-db/in-transaction';
+import { inTransaction } from '../job-files/in-transaction';
 import { closed, orNull, z } from '../shared/schema';
 
 /** A manifest write that found its job's fence closed: its transaction is rolled back whole. */

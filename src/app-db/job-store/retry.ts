@@ -5,7 +5,7 @@ import { DISCOVERY_COLUMNS } from '../job-file-schema';
 import { storeFailureOf } from '../sqlite-codes';
 import { recountLedger } from './items';
 import { lineOf, storedJson } from './lines';
-import type { ItemRows, RunState } from './ports';
+import type { ItemRows, RunState } from '../../job-files/ports';
 import { projectDiscoveryOnto, projectRunOnto, type DiscoveryProgress } from './projections';
 import { targetKeyOf } from './root-holders';
 import type { StoreContext } from './store';

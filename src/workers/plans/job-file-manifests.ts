@@ -1,7 +1,7 @@
 // The keeper of job files open for manifest work: one entry per job (its connection, its manifest
 // tables and store, and the operations still running on it), opened on first use. A job file that
 // is missing or foreign answers "missing", one SQLite reports busy, locked or full answers "busy".
-import type { JobFileConnection } from '../../app-db/job-store/ports';
+import type { JobFileConnection } from '../../job-files/ports';
 import type { DiscoveryProgress } from '../../app-db/job-store/projections';
 import { READ_OPS, type ManifestOp, type ManifestOutcome } from './protocol';
 import { storeFailureOf } from '../../app-db/sqlite-codes';

@@ -6,7 +6,7 @@ import { jobFilePath } from '../../app-db/job-file-format';
 import type { ManifestRecords, ManifestStore } from './manifest-ops';
 import { MANIFEST_OPS } from './protocol';
 import { plansServices, plansStoresOf, type ManifestParts } from './services';
-import { NO_JOB_FILES } from '../../app-db/job-store/ports';
+import { NO_JOB_FILES } from '../../job-files/ports';
 import { NO_PUBLISHED_PLAN } from '../../app-db/root-files/written';
 import type { RootFile } from '../../app-db/root-files/root-files';
 import { tempFolder } from '../../test-support/temp-folders';
