@@ -1,7 +1,7 @@
 // Retry failed for each kind, and the launch repair that brings every unfinished export's row in
 // line with its job file.
 import { open, orNull, z } from '../../shared/schema';
-import { DISCOVERY_COLUMNS } from '../job-file-schema';
+import { DISCOVERY_COLUMNS } from '../../job-files/job-meta';
 import { storeFailureOf } from '../sqlite-codes';
 import { recountLedger } from './items';
 import { lineOf, storedJson } from './lines';

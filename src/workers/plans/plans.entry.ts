@@ -9,7 +9,7 @@ import { createPlansServer, type PlansServices } from './serve';
 import { plansServices, plansStoresOf } from './services';
 import { jobFileManifestParts } from '../manifest/parts';
 import { NO_EARLIER_JOBS } from '../manifest/store';
-import { NO_HOLDS } from '../../transfers/manifest-tables';
+import { NO_HOLDS } from '../../job-files/manifest-tables';
 import { storeReaderOf } from '../../transfers/job-files';
 import { openRootFileOf } from '../../transfers/root-file';
 

@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it, vi } from 'vitest';
 import { z } from '../../shared/schema';
-import { DISCOVERY_COLUMNS, JOB_FILE_SCHEMA } from '../../app-db/job-file-schema';
+import { JOB_FILE_SCHEMA } from '../../app-db/job-file-schema';
+import { DISCOVERY_COLUMNS } from '../../job-files/job-meta';
 import { jobFilePath } from '../../app-db/job-file-format';
 import type { ManifestRecords, ManifestStore } from './manifest-ops';
 import { MANIFEST_OPS } from './protocol';
