@@ -152,6 +152,8 @@ export type EngineEvent =
 
 /** The run contract: what every run offers the engine and its lane, whatever its job kind. */
 export interface EngineRun extends LaneRun {
+  /** A transfer run's item rows, which close with the run where they live in memory. */
+  readonly rows?: { close?(): void };
   readonly id: string;
   readonly number: number;
   readonly kind: 'export' | 'download' | 'upload' | 'delete' | 'organize';

@@ -30,7 +30,7 @@ import { createLane, joinLane, leaveLane, pump, type Lane } from './lane';
 import { rateOf } from './rate-meter';
 import { reconcile } from './reconcile';
 import { createSteering, type Intent, type SteerAnswer } from './steering';
-import { rootOf, type RunRows, type TransferRun } from './transfer-run';
+import { rootOf, type RunRows } from './transfer-run';
 import { createWaits, isBudgetHold, type Wait } from './waits';
 import { prepareFolders, recordReport, REPORT_UNSAVED, rootIsSound, volumeOf, type WrapContext } from './work-folders';
 
@@ -200,7 +200,7 @@ export function createCore(disk: Disk, deps: TransferDeps) {
     async halt(run: EngineRun, letFinish = false): Promise<boolean> {
       run.asked = true;
       const flushed = await core.stopRun(run, letFinish);
-      (run as Partial<TransferRun>).rows?.close?.();
+      run.rows?.close?.();
       if (runs.get(run.id) === run) runs.delete(run.id);
       ticking.delete(run.id);
       emitItems(run);
@@ -658,7 +658,7 @@ export function openTransfersOver<Access extends OrgAccess>(disk: Disk, given: T
         for (const zip of core.building.values()) zip.controller.abort();
         await Promise.allSettled([...runs.values()].map(async (run) => {
           await core.stopRun(run, false);
-          (run as Partial<TransferRun>).rows?.close?.();
+          run.rows?.close?.();
         }));
         runs.clear();
         await Promise.allSettled([...core.sweeps, ...core.chains.values()]);

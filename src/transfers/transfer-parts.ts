@@ -5,9 +5,8 @@ import type { LedgerItem } from '../app-db/job-store/ledger-items';
 import type { ItemRows } from '../job-files/ports';
 import type { DownloadRows } from '../app-db/job-store/store';
 import type { StoreItem } from '../job-files/item-reader';
-import type { ErrorCode } from '../job-files/item-tables';
 import { createItemRows } from '../job-files/item-rows';
-import { BODY_OBJECTS, type BodyObject } from '../job-files/item-target';
+import { BODY_OBJECTS } from '../job-files/item-target';
 import { createJobFiles } from './job-files';
 import { numberedName } from './local-names';
 import { hydrateMemoryItems } from '../job-files/staged-items';
@@ -18,7 +17,7 @@ export function storeItemOfLedger(item: LedgerItem): StoreItem {
     throw new Error('A download fetches a Salesforce body');
   }
   // The ledger's line checked the code against the same list.
-  return { ...item, errorCode: item.errorCode as ErrorCode | null, download: { object: item.download.object as BodyObject, id: item.download.id }, throttles: 0, stagedOwned: null };
+  return { ...item, download: { object: item.download.object, id: item.download.id }, throttles: 0, stagedOwned: null };
 }
 
 /** Item rows that also close the memory they live in. */
