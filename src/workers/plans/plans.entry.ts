@@ -10,7 +10,7 @@ import { plansServices, plansStoresOf } from './services';
 import { jobFileManifestParts } from '../manifest/parts';
 import { NO_EARLIER_JOBS } from '../manifest/store';
 import { NO_HOLDS } from '../../job-files/manifest-tables';
-import { storeReaderOf } from '../../transfers/job-files';
+import { storeReaderOf } from '../../job-files/store-reader';
 import { openRootFileOf } from '../../transfers/root-file';
 
 const log = (line: string) => process.stderr.write(`${line}\n`);
