@@ -18,11 +18,12 @@ const MAY_IMPORT: Table = {
   'bridge-client': ['shared', 'bridge-client'],
   renderer: ['shared', 'bridge-client', 'renderer'],
   desktop: ['shared', 'desktop'],
-  'app-db': ['shared', 'app-db'],
-  transfers: ['shared', 'app-db', 'transfers'],
-  deletes: ['shared', 'app-db', 'transfers', 'deletes'],
-  workers: ['shared', 'app-db', 'transfers', 'deletes', 'workers'],
-  main: ['shared', 'desktop', 'app-db', 'transfers', 'deletes', 'workers', 'main'],
+  'job-files': ['shared', 'job-files'],
+  'app-db': ['shared', 'job-files', 'app-db'],
+  transfers: ['shared', 'job-files', 'app-db', 'transfers'],
+  deletes: ['shared', 'job-files', 'app-db', 'transfers', 'deletes'],
+  workers: ['shared', 'job-files', 'app-db', 'transfers', 'deletes', 'workers'],
+  main: ['shared', 'desktop', 'job-files', 'app-db', 'transfers', 'deletes', 'workers', 'main'],
   'test-support': ['desktop', 'test-support'],
 };
 

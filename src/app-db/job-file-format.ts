@@ -5,9 +5,10 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { open, z } from '../shared/schema';
-import { DISCOVERY_COLUMNS, JOB_FILE_SCHEMA } from './job-file-schema';
+import { JOB_FILE_SCHEMA } from './job-file-schema';
+import { DISCOVERY_COLUMNS, JOB_FILE_PHASES, type FenceState, type JobFilePhase } from '../job-files/job-meta';
 import { lineOf } from './job-store/lines';
-import type { FileOpen, JobFileConnection } from './job-store/ports';
+import type { FileOpen, JobFileConnection } from '../job-files/ports';
 import type { DiscoveryProgress } from './job-store/projections';
 import { unopenedAs } from './sqlite-codes';
 import { BUSY_TIMEOUT_MS } from './connection';
@@ -78,10 +79,10 @@ export function openStamped(connect: () => JobFileConnection, stamped: (connecti
   }
 }
 
-const phaseLine = open({ phase: z.enum(['discovering', 'planning', 'stored']) });
+const phaseLine = open({ phase: z.enum(JOB_FILE_PHASES) });
 
 /** The job file's phase: still discovering, planning, or its plan stored. */
-export function phaseOf(connection: JobFileConnection): 'discovering' | 'planning' | 'stored' {
+export function phaseOf(connection: JobFileConnection): JobFilePhase {
   return lineOf(phaseLine, connection.prepare(`SELECT phase FROM job_meta`).get(), 'job file phase').phase;
 }
 
@@ -96,7 +97,7 @@ export function discoveryOf(connection: JobFileConnection): DiscoveryProgress | 
 }
 
 /** Sets the job file's discovery fence. */
-export function fenceJobFile(connection: JobFileConnection, state: 'open' | 'closed'): void {
+export function fenceJobFile(connection: JobFileConnection, state: FenceState): void {
   connection.prepare(`UPDATE job_meta SET fence = ?`).run(state);
 }
 

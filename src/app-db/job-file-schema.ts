@@ -1,14 +1,6 @@
-// What a job file takes from app.db: the manifest tables it copies, the discovery counters that
-// move between the two, and the schema stamp that ties a file to the migrations that made it.
+// What a job file takes from app.db: the manifest tables it copies and the schema stamp that ties
+// a file to the migrations that made it.
 import { migrations } from './migrations';
-
-/** The discovery counters of `jobs`, which move between app.db and a job file's meta row. */
-export const DISCOVERY_COLUMNS = [
-  'discovery_phase', 'discovery_links', 'discovery_files', 'discovery_of', 'discovery_of_unit',
-  'discovery_restarts', 'discovery_requests', 'discovery_started_at', 'discovery_done_at',
-  'version_changed_files', 'no_longer_matching_files', 'versions_differ_files',
-  'discovery_versions_phase', 'discovery_versions_found',
-] as const;
 
 /** The manifest tables a job file copies from app.db's final schema, in their order. */
 export const JOB_FILE_TABLES = [

@@ -1,6 +1,6 @@
 // Brings app.db's schema to the end of the migration list, all at once or not at all.
 import type { Database } from 'better-sqlite3';
-import { inTransaction } from './in-transaction';
+import { inTransaction } from '../job-files/in-transaction';
 import { migrations } from './migrations';
 
 /** What the person is told when app.db was written by a newer version. */

@@ -6,7 +6,7 @@ import type { Database } from 'better-sqlite3';
 import { normalizeLabel, orgUserKeyOf } from '../shared/identifiers';
 import { orgDisplay, type ApiLimits, type ENV_TYPES, type OrgStatus } from '../shared/payloads/orgs';
 import { open, orNull, z } from '../shared/schema';
-import { inTransaction } from './in-transaction';
+import { inTransaction } from '../job-files/in-transaction';
 
 declare const sealed: unique symbol;
 /** Token bytes as the token envelope sealed them with the keychain: the only form a token is stored in. */

@@ -7,7 +7,7 @@ import {
   type StoredSettingsPatch,
 } from '../shared/payloads/settings';
 import { open, z } from '../shared/schema';
-import { inTransaction } from './in-transaction';
+import { inTransaction } from '../job-files/in-transaction';
 
 const settingLine = open({ key: z.string(), value_json: z.string() });
 

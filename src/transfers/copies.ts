@@ -5,11 +5,11 @@ import { storeFailureOf } from '../app-db/sqlite-codes';
 import { errnoOf } from './disk-port';
 import { join } from 'node:path';
 import { clearPart, ownOnDisk, settleOnDisk, unchangedSize, writeFailure } from './place-file';
-import type { CopyPlan } from './item-rows';
+import type { CopyPlan } from '../job-files/item-rows';
 import type { HeldItem } from './run-items';
 import { partOf, type Outcome, type TransferRun } from './transfer-run';
 import { foldersProblem } from './work-folders';
-import { wrapPrefix } from './wrap-prefix';
+import { wrapPrefix } from '../job-files/wrap-prefix';
 
 export const COPIERS = 4;
 export const COPY_CLAIMS = 16;

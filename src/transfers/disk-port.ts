@@ -2,9 +2,9 @@
 // one record of asynchronous functions, handed in and never reached for. Beside it stand the records
 // every user of it shares: what a path holds, what an export records of a file it owns, and the rules
 // that tell whether a file on disk is still the one seen before.
-import type { FileIdentity } from '../app-db/job-store/identities';
+import type { FileIdentity } from '../job-files/identities';
 
-export type { FileIdentity } from '../app-db/job-store/identities';
+export type { FileIdentity } from '../job-files/identities';
 
 export type EntryKind = 'link' | 'file' | 'folder' | 'other';
 

@@ -10,8 +10,8 @@ import type { Body, Disk } from './disk-port';
 import type { Lane, LaneClock, LaneRun } from './lane';
 import type { RateMeter } from './rate-meter';
 import type { Failure } from './verdicts';
-import type { GeneratedContent } from './item-target';
-import type { ItemReader } from './item-reader';
+import type { GeneratedContent } from '../job-files/item-target';
+import type { ItemReader } from '../job-files/item-reader';
 
 export type Platform = 'darwin' | 'win32' | 'linux';
 export type BlockedOperation = (typeof BLOCKED_OPERATIONS)[number];
@@ -152,6 +152,8 @@ export type EngineEvent =
 
 /** The run contract: what every run offers the engine and its lane, whatever its job kind. */
 export interface EngineRun extends LaneRun {
+  /** A transfer run's item rows, which close with the run where they live in memory. */
+  readonly rows?: { close?(): void };
   readonly id: string;
   readonly number: number;
   readonly kind: 'export' | 'download' | 'upload' | 'delete' | 'organize';

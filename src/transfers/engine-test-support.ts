@@ -12,7 +12,7 @@ import type { Disk } from './disk-port';
 import { openTransfersOver, type Transfers } from './engine';
 import type { DownloadAnswer, DownloadTarget, EngineEvent, OrgAccess, Settled, TransferDeps } from './engine-ports';
 import { nodeDisk } from './node-disk';
-import type { PlannedItem } from './staged-items';
+import type { PlannedItem } from '../job-files/staged-items';
 import { newJobId, planned, storedJobFile, write } from './test-support';
 import { transferParts } from './transfer-parts';
 import type { Failure } from './verdicts';

@@ -3,12 +3,12 @@
 import { dirname } from 'node:path';
 import { APP_DATA_FULL, type ExportHead, type PauseCause, type ZipFinisher } from './engine-ports';
 import type { Core } from './engine';
-import type { ItemChange } from './item-rows';
+import type { ItemChange } from '../job-files/item-rows';
 import { reportDataOf, reportRowsOf } from './report-writer';
 import type { RunRows } from './transfer-run';
 import { cleanWork, foldersProblem, outcomeOf } from './work-folders';
 import { createZipFinish, type ZipHead, type ZipLeftover } from './zip-finish';
-import type { StoreItem } from './item-reader';
+import type { StoreItem } from '../job-files/item-reader';
 
 const NO_REQUESTS = { total: 0, firstAttempts: 0 };
 
@@ -42,7 +42,7 @@ export function engineZips(core: Core, options: { begin(jobId: string): Promise<
   };
 
   function withRows<T>(jobId: string, work: (rows: RunRows) => T): T {
-    const rows = jobs.rows(jobId) as unknown as RunRows | null;
+    const rows = jobs.rows(jobId);
     if (rows === null) throw new Error('The job has no rows to record its zip in');
     try {
       return work(rows);

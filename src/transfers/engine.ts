@@ -30,7 +30,7 @@ import { createLane, joinLane, leaveLane, pump, type Lane } from './lane';
 import { rateOf } from './rate-meter';
 import { reconcile } from './reconcile';
 import { createSteering, type Intent, type SteerAnswer } from './steering';
-import { rootOf, type RunRows, type TransferRun } from './transfer-run';
+import { rootOf, type RunRows } from './transfer-run';
 import { createWaits, isBudgetHold, type Wait } from './waits';
 import { prepareFolders, recordReport, REPORT_UNSAVED, rootIsSound, volumeOf, type WrapContext } from './work-folders';
 
@@ -200,7 +200,7 @@ export function createCore(disk: Disk, deps: TransferDeps) {
     async halt(run: EngineRun, letFinish = false): Promise<boolean> {
       run.asked = true;
       const flushed = await core.stopRun(run, letFinish);
-      (run as Partial<TransferRun>).rows?.close?.();
+      run.rows?.close?.();
       if (runs.get(run.id) === run) runs.delete(run.id);
       ticking.delete(run.id);
       emitItems(run);
@@ -301,7 +301,7 @@ export function createCore(disk: Disk, deps: TransferDeps) {
         reports: core.reports,
         reported: (jobId, report) => jobs.reported(jobId, report),
         forgetWork: (jobId) => {
-          const rows = jobs.rows(jobId) as unknown as RunRows | null;
+          const rows = jobs.rows(jobId);
           if (rows === null) throw new Error('The job has no rows to record its work folder in');
           try {
             rows.record({ items: [], requests: { total: 0, firstAttempts: 0 }, workFolder: null }, clock.now());
@@ -328,7 +328,7 @@ async function beginTransfer(core: Core, jobId: string, stop: AbortSignal, mode:
   const access = deps.org(orgUserKey);
   if (access === null) return core.pauseJob(jobId, orgUserKey, { reason: 'auth', tokenVersion: null });
   const head = jobs.head(jobId);
-  const rows = jobs.rows(jobId) as unknown as RunRows | null;
+  const rows = jobs.rows(jobId);
   if (head === null || rows === null) {
     rows?.close?.();
     if (jobs.summary(jobId)?.status !== 'running') return;
@@ -518,7 +518,7 @@ export function openTransfersOver<Access extends OrgAccess>(disk: Disk, given: T
         if (head?.kind === 'export' && head.destination === 'zip') {
           let rows: RunRows | null = null;
           try {
-            rows = jobs.rows(run.id) as unknown as RunRows | null;
+            rows = jobs.rows(run.id);
           } catch {
             // With no reader, nothing is recorded as kept.
           }
@@ -658,7 +658,7 @@ export function openTransfersOver<Access extends OrgAccess>(disk: Disk, given: T
         for (const zip of core.building.values()) zip.controller.abort();
         await Promise.allSettled([...runs.values()].map(async (run) => {
           await core.stopRun(run, false);
-          (run as Partial<TransferRun>).rows?.close?.();
+          run.rows?.close?.();
         }));
         runs.clear();
         await Promise.allSettled([...core.sweeps, ...core.chains.values()]);

@@ -10,7 +10,7 @@ import { isLong, releaseSlot, type Lane } from './lane';
 import { clearPart, writeFailure } from './place-file';
 import { rateMeter } from './rate-meter';
 import { pumpCopies, type CopyHooks } from './copies';
-import type { CopyPlan } from './item-rows';
+import type { CopyPlan } from '../job-files/item-rows';
 import { PAGE, runItems, LOOK_AHEAD, type Heads, type HeldItem } from './run-items';
 import { INTERNAL_ERROR, partOf, rootOf, type Outcome, type RunRows, type TransferRun } from './transfer-run';
 import { MAX_ATTEMPTS } from './verdicts';

@@ -11,7 +11,7 @@ import type { HeldItem } from './run-items';
 import { partOf, type Outcome, type TransferRun } from './transfer-run';
 import { backoff, countNetworkError, verdictOf, type Failure } from './verdicts';
 import { foldersProblem } from './work-folders';
-import { wrapPrefix } from './wrap-prefix';
+import { wrapPrefix } from '../job-files/wrap-prefix';
 
 export type Tried = { sent: boolean; answered: boolean; onSent?(): void };
 export type Candidate = { kind: 'fresh' } | { kind: 'verify'; observed: DiskEntry } | { kind: 'range'; observed: DiskEntry; offset: number };

@@ -2,7 +2,7 @@
 // manifest reaches the disk only as a base name of that folder, so no stored text can open or delete
 // a file elsewhere.
 import { basename, join } from 'node:path';
-import type { HoldFile, HoldOpener } from './manifest-tables';
+import type { HoldFile, HoldOpener } from '../job-files/manifest-tables';
 
 const HOLD_FILE = /^job-[A-Za-z0-9-]{1,100}\.sqlite$/;
 

@@ -7,8 +7,10 @@ import { closeSync, openSync, rmSync } from 'node:fs';
 import { BUSY_TIMEOUT_MS } from '../app-db/connection';
 import { connectJobFile as connectAppDbRole, discoveryOf, jobFilePath, stampedNow, type JobFileRole as AppDbRole } from '../app-db/job-file-format';
 import type { DiscoveryProgress } from '../app-db/job-store/projections';
-import type { JobFileConnection } from '../app-db/job-store/ports';
-import { DISCOVERY_COLUMNS, JOB_FILE_SCHEMA, JOB_FILE_TABLES } from '../app-db/job-file-schema';
+import type { JobFileConnection } from '../job-files/ports';
+import { JOB_FILE_SCHEMA, JOB_FILE_TABLES } from '../app-db/job-file-schema';
+import { sqlWords } from '../job-files/item-tables';
+import { DISCOVERY_COLUMNS, FENCE_STATES, JOB_FILE_PHASES } from '../job-files/job-meta';
 import { migrations } from '../app-db/migrations';
 
 export { jobFilePath, stampedNow };
@@ -53,8 +55,8 @@ export function jobFileDdl(): string {
   id INTEGER PRIMARY KEY CHECK (id = 1),
   job_id TEXT NOT NULL,
   schema TEXT NOT NULL,
-  phase TEXT NOT NULL CHECK (phase IN ('discovering', 'planning', 'stored')),
-  fence TEXT NOT NULL CHECK (fence IN ('open', 'closed')),
+  phase TEXT NOT NULL CHECK (phase IN ${sqlWords(JOB_FILE_PHASES)}),
+  fence TEXT NOT NULL CHECK (fence IN ${sqlWords(FENCE_STATES)}),
   public_links TEXT,
 ${counters.join(',\n')},
   updated_at INTEGER NOT NULL

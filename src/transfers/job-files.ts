@@ -7,11 +7,10 @@ import { lstatSync, mkdirSync, readdirSync, realpathSync, rmSync, statSync, unli
 import { join } from 'node:path';
 import { openStamped, phaseOf } from '../app-db/job-file-format';
 import type { JobFileKeeper } from '../app-db/app-db';
-import type { FileOpen, ItemReader as StoreItemReader, ItemRows, JobFileConnection, ProjectHooks, RecordLink } from '../app-db/job-store/ports';
+import type { FileOpen, JobFileConnection, ProjectHooks } from '../job-files/ports';
 import { unopenedAs } from '../app-db/sqlite-codes';
-import { createItemReader } from './item-reader';
-import { createItemRows } from './item-rows';
-import { FINAL, WHERE } from './item-tables';
+import { createItemRows } from '../job-files/item-rows';
+import { storeReaderOf } from '../job-files/store-reader';
 import { checkpointOf, connectJobFile, createJobFile, JOB_FILE, jobFilePath, removeJobFileAt, RUN_WAL_BYTES, stampedNow } from './job-file';
 
 export const MAIN_BUSY_MS = 20;
@@ -74,43 +73,6 @@ export function jobFileGone(file: string): boolean {
 
 const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** The job store's reader of a stored export over a job file connection. */
-export function storeReaderOf(connection: JobFileConnection): StoreItemReader {
-  const reader = createItemReader(connection);
-  const raw = (query: { kind: 'failed'; code?: string } | { kind: 'written' }) =>
-    query.kind === 'written'
-      ? connection.prepare(`SELECT * FROM ${FINAL.items} INDEXED BY items_written WHERE ${WHERE.written} AND seq > ? ORDER BY seq LIMIT ?`)
-      : query.code === undefined
-        ? connection.prepare(`SELECT * FROM ${FINAL.items} INDEXED BY items_failed WHERE ${WHERE.failed} AND seq > ? ORDER BY seq LIMIT ?`)
-        : connection.prepare(`SELECT * FROM ${FINAL.items} INDEXED BY items_failed_code WHERE ${WHERE.failed} AND error_code = ? AND seq > ? ORDER BY seq LIMIT ?`);
-  const linkPage = connection.prepare(`SELECT l.ord, l.parent_id, l.parent_name, i.row_key FROM ${FINAL.links} l JOIN ${FINAL.items} i ON i.seq = l.seq
-    WHERE l.ord > ? ORDER BY l.ord LIMIT ?`);
-  const localChanges = connection.prepare(`SELECT count(*) FROM ${FINAL.items} WHERE marks LIKE '%"local-change"%'`).pluck();
-  return {
-    facts() {
-      const facts = reader.facts();
-      return { failedBy: facts.failedBy, failedWithPath: facts.failedWithPath, localChanges: localChanges.get() as number, nonFinal: facts.nonFinal, seqEnd: facts.seqEnd };
-    },
-    get: (seq) => reader.get(seq),
-    links(after, limit): RecordLink[] {
-      const rows = linkPage.all(after === null ? -1 : Number(after), limit) as { ord: number; parent_id: string; parent_name: string | null; row_key: string }[];
-      return rows.map((row) => ({ cursor: String(row.ord), id: row.parent_id, name: row.parent_name, rowKey: row.row_key }));
-    },
-    page(query, after, limit) {
-      const statement = raw(query);
-      const cursor = after ?? -1;
-      const rows = query.kind === 'failed' && query.code !== undefined ? statement.all(query.code, cursor, limit) : statement.all(cursor, limit);
-      return rows as { seq: number }[];
-    },
-    parentIds: () =>
-      connection
-        .prepare(`SELECT parent_id FROM ${FINAL.items} WHERE parent_id IS NOT NULL UNION SELECT parent_id FROM ${FINAL.links}`)
-        .pluck()
-        .iterate() as Iterable<string>,
-    rowKeys: () => connection.prepare(`SELECT DISTINCT row_key FROM ${FINAL.items}`).pluck().iterate() as Iterable<string>,
-    runState: () => reader.runState(),
-  };
-}
 
 export function createJobFiles(options: { folder: string; now: () => number; temporary?: boolean }): TransferJobFiles {
   const { folder, now } = options;
@@ -253,7 +215,7 @@ export function createJobFiles(options: { folder: string; now: () => number; tem
     checkpointWith(given) {
       checkpointer = given;
     },
-    itemRows: (connection: JobFileConnection, jobId: string, hooks: ProjectHooks) => createItemRows(connection, jobId, hooks) as unknown as ItemRows,
+    itemRows: (connection: JobFileConnection, jobId: string, hooks: ProjectHooks) => createItemRows(connection, jobId, hooks),
     itemReader: storeReaderOf,
     async remove(jobId, letGo) {
       let path: string;

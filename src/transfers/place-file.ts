@@ -11,7 +11,7 @@ import { numberedName, pathKeyOf, replanNames } from './local-names';
 import type { HeldItem } from './run-items';
 import type { Outcome, TransferRun } from './transfer-run';
 import { ensureFolders, foldersProblem } from './work-folders';
-import { wrapPrefix, writtenSizeOf } from './wrap-prefix';
+import { wrapPrefix, writtenSizeOf } from '../job-files/wrap-prefix';
 
 export const CANDIDATES = 16;
 export const NAMES_BATCH = 64;

@@ -10,7 +10,7 @@ import { resumesMidFile } from './fetch-file';
 import { clearPart, holds, letGo, ownOnDisk } from './place-file';
 import type { HeldItem } from './run-items';
 import { partOf } from './transfer-run';
-import { wrapPrefix } from './wrap-prefix';
+import { wrapPrefix } from '../job-files/wrap-prefix';
 
 export const KEPT_PAGE = 500;
 export const LOOKS_TASK_MS = 5;

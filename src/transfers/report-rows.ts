@@ -15,8 +15,8 @@ import {
   NOT_ATTEMPTED_CODE,
   NOT_ATTEMPTED_NOTE,
 } from '../shared/job-words';
-import type { ItemReader, StoreItem } from './item-reader';
-import { SKIP_NOTES } from './items-window';
+import type { ItemReader, StoreItem } from '../job-files/item-reader';
+import { SKIP_NOTES } from '../job-files/items-window';
 import { RECORDS_HEADER_START } from './report-names';
 
 export const ROWS_PER_TASK = 500;

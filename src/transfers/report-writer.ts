@@ -3,7 +3,7 @@
 // writer when a folder export ends; a zip export's finishing asks for the same data.
 import type { JobLedger } from '../app-db/job-store/job-store';
 import type { Disk } from './disk-port';
-import { createItemReader } from './item-reader';
+import { createItemReader } from '../job-files/item-reader';
 import type { ExportHead, ReportWriter } from './engine-ports';
 import type { LeftOutFile, ReportRows, Source } from './report-rows';
 import { writeReport, type ReportExtra } from './reports';

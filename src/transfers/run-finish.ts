@@ -23,7 +23,7 @@ export async function finishTransfer(core: Core, run: ExportRun): Promise<void> 
     return core.pauseJob(jobId, run.orgUserKey, run.storeFull ? APP_DATA_FULL : { reason: 'interrupted' });
   }
   const head = jobs.head(jobId);
-  const rows = jobs.rows(jobId) as unknown as RunRows | null;
+  const rows = jobs.rows(jobId);
   if (head === null || rows === null) {
     rows?.close?.();
     return core.unfinished(jobId, run.orgUserKey, false);

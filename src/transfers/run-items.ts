@@ -4,10 +4,11 @@
 // for the next commit, and forgets what it no longer needs. A claim is committed before an item
 // starts, so after a crash the item is found again.
 import type { JobItems } from '../shared/payloads/exports';
-import type { GeneratedContent } from './item-target';
-import type { Facts, ItemQuery, OwedCopy, StoreItem } from './item-reader';
-import type { Backoff, CopyPlan, ItemChange, LedgerBatch } from './item-rows';
-import { isFinal } from './item-tables';
+import type { GeneratedContent } from '../job-files/item-target';
+import type { Facts, ItemQuery, OwedCopy, StoreItem } from '../job-files/item-reader';
+import type { Backoff, CopyPlan, ItemChange, LedgerBatch } from '../job-files/item-rows';
+import { changeOfItem } from '../job-files/item-changes';
+import { isFinal } from '../job-files/item-tables';
 
 export const CLAIM_AHEAD = 64;
 export const CLAIM_BOUND = 128;
@@ -58,23 +59,7 @@ export function heldOf(stored: StoreItem): HeldItem {
 
 /** The change a held item stands for now. */
 export function changeOf(item: HeldItem): ItemChange {
-  return {
-    seq: item.seq,
-    status: item.status,
-    bytesWritten: item.bytesWritten,
-    attempts: item.attempts,
-    failedTries: item.failedTries,
-    requested: item.requested,
-    errorCode: item.errorCode,
-    errorMessage: item.errorMessage,
-    skipReason: item.skipReason === 'exists' || item.skipReason === 'name_taken' ? item.skipReason : null,
-    stagedAt: item.stagedAt,
-    existing: item.existing,
-    owned: item.owned,
-    stagedOwned: item.stagedOwned,
-    md5: item.status === 'done' ? item.md5 : null,
-    replanned: null,
-  };
+  return { ...changeOfItem(item, item.errorMessage), stagedOwned: item.stagedOwned, md5: item.status === 'done' ? item.md5 : null };
 }
 
 export function runItems(rows: WindowRows, jobId: string, lookAhead = LOOK_AHEAD) {

@@ -56,7 +56,7 @@ export function createSteering(core: Core, engine: { begin(jobId: string, mode?:
     return summary === null ? refuse('JOB_GONE') : { ok: true, value: core.shown(summary) };
   };
 
-  const rowsOf = (jobId: string) => jobs.rows(jobId) as unknown as RunRows | null;
+  const rowsOf = (jobId: string) => jobs.rows(jobId);
 
   async function settleCancel(jobId: string): Promise<void> {
     const step = core.cancelling.get(jobId);

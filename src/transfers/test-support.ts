@@ -1,8 +1,8 @@
 // What the transfer tests share: planned items made from a few words, a job file with its plan
 // published, and a clock whose time moves only when a test moves it.
 import { createJobFile, connectJobFile } from './job-file';
-import type { PlannedItem, PlannedOutcome } from './staged-items';
-import { publishStaged, stageItems } from './staged-items';
+import type { PlannedItem, PlannedOutcome } from '../job-files/staged-items';
+import { publishStaged, stageItems } from '../job-files/staged-items';
 import { pathKeyOf } from './local-names';
 
 let made = 0;

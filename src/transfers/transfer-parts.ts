@@ -2,15 +2,14 @@
 // a download's in-memory item rows written through to app.db, and numbered download names.
 import type { AppDbParts } from '../app-db/app-db';
 import type { LedgerItem } from '../app-db/job-store/ledger-items';
-import type { ItemRows } from '../app-db/job-store/ports';
+import type { ItemRows } from '../job-files/ports';
 import type { DownloadRows } from '../app-db/job-store/store';
-import type { StoreItem } from './item-reader';
-import type { ErrorCode } from './item-tables';
-import { createItemRows } from './item-rows';
-import { BODY_OBJECTS, type BodyObject } from './item-target';
+import type { StoreItem } from '../job-files/item-reader';
+import { createItemRows } from '../job-files/item-rows';
+import { BODY_OBJECTS } from '../job-files/item-target';
 import { createJobFiles } from './job-files';
 import { numberedName } from './local-names';
-import { hydrateMemoryItems } from './staged-items';
+import { hydrateMemoryItems } from '../job-files/staged-items';
 
 /** A download's one item as the item store holds it; a download never fetches generated content. */
 export function storeItemOfLedger(item: LedgerItem): StoreItem {
@@ -18,7 +17,7 @@ export function storeItemOfLedger(item: LedgerItem): StoreItem {
     throw new Error('A download fetches a Salesforce body');
   }
   // The ledger's line checked the code against the same list.
-  return { ...item, errorCode: item.errorCode as ErrorCode | null, download: { object: item.download.object as BodyObject, id: item.download.id }, throttles: 0, stagedOwned: null };
+  return { ...item, download: { object: item.download.object, id: item.download.id }, throttles: 0, stagedOwned: null };
 }
 
 /** Item rows that also close the memory they live in. */
@@ -32,7 +31,7 @@ export const downloadRows: DownloadRows = (id, item, head, persist) => {
     keptBytes: head.keptBytes,
   });
   const rows = createItemRows(db, id, { kind: 'write-through', persist });
-  return Object.assign(rows, { close: () => db.close() }) as unknown as ClosableRows;
+  return Object.assign(rows, { close: () => db.close() });
 };
 
 export function transferParts(): Pick<AppDbParts, 'jobFiles' | 'downloadRows' | 'numberedName'> {

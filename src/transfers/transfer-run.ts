@@ -1,13 +1,13 @@
 // The record of one export's or download's run, as the engine, its lane and the run's parts share it.
 import { dirname, join } from 'node:path';
-import type { ZipChange } from '../app-db/job-store/items';
+import type { ZipChange } from '../job-files/item-changes';
 import type { DownloadHead, EngineRun, ExportHead, Host, OrgAccess, PauseCause, RunHead, TransferClient } from './engine-ports';
-import type { ItemRowsWriter } from './item-rows';
+import type { ItemRows } from '../job-files/ports';
 import type { RunItems } from './run-items';
-import type { CopyPlan } from './item-rows';
+import type { CopyPlan } from '../job-files/item-rows';
 
 /** The item store of a job as the run reaches it: an export's job file or a download's memory. */
-export type RunRows = Omit<ItemRowsWriter, 'jobId'> & { close?(): void };
+export type RunRows = Omit<ItemRows, 'jobId'>;
 
 export interface TransferRun extends EngineRun {
   readonly kind: 'export' | 'download';

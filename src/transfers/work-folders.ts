@@ -8,7 +8,7 @@ import { BUTTON_TOKEN } from '../shared/payloads/job-vocabulary';
 import { diskName, itemErrorNote, ITEM_ERROR_CODES } from '../shared/job-words';
 import { errnoOf, isDiskFull, isSameFile, type Disk, type DiskEntry } from './disk-port';
 import { APP_DATA_FULL, type BlockedOperation, type ExportHead, type PauseCause, type Platform, type ReportResult, type ReportWriter, type RunHead } from './engine-ports';
-import type { Facts } from './item-reader';
+import type { Facts } from '../job-files/item-reader';
 import type { RunRows } from './transfer-run';
 import { rootOf, workFolderPathOf } from './transfer-run';
 

@@ -3,7 +3,7 @@
 // are sent back to be downloaded again, each is looked at against what was downloaded.
 import { join } from 'node:path';
 import { isFile, type Body, type Disk } from './disk-port';
-import type { StoreItem } from './item-reader';
+import type { StoreItem } from '../job-files/item-reader';
 import { lookUnlessAborted, STOPPED } from './archive-placement';
 import type { ZipEntry } from './zip-writer';
 

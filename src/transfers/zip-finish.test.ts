@@ -6,7 +6,7 @@ import { md5Of, readArchive } from '../test-support/zip-oracle';
 import { identityOf, type Disk } from './disk-port';
 import { diskFaults, faultyDisk } from './faulty-disk';
 import { itemsInMemory, storeItem } from './item-fixtures';
-import type { StoreItem } from './item-reader';
+import type { StoreItem } from '../job-files/item-reader';
 import { nodeDisk } from './node-disk';
 import { CHANGING_DETAIL, createZipFinish, keptPartOf, MAX_SEND_BACKS, TAKEN_DETAIL, zipFailure, type BuildControl, type ZipFinishPorts, type ZipHead, type ZipLeftover } from './zip-finish';
 

@@ -6,7 +6,7 @@
 import { dirname, join } from 'node:path';
 import { errnoOf, identityOf, isDiskFull, isFile, type Disk, type DiskEntry, type FileIdentity } from './disk-port';
 import { isOwnPlaceholder, isPlaceholder, isStagedAt, mayReplaceAt, placeArchive, STOPPED, unlessAborted, type Left, type Stopped } from './archive-placement';
-import type { Facts, ItemReader, StoreItem } from './item-reader';
+import type { Facts, ItemReader, StoreItem } from '../job-files/item-reader';
 import { zipReports, type ReportExtra } from './reports';
 import type { LeftOutFile, ReportRows, Source } from './report-rows';
 import { badKept, keptPart, zipEntries, ZIP_TEMP, type ReportEntry } from './zip-entries';

@@ -2,9 +2,9 @@
 // free claims) and inserts in the same write turn and transaction, so two creates can't both pass.
 import type { JobQuery } from '../../shared/search-model/search-query';
 import type { ExportOptions } from '../../shared/payloads/exports';
-import { inTransaction } from '../in-transaction';
+import { inTransaction } from '../../job-files/in-transaction';
 import { basename, dirname, join } from 'node:path';
-import { zipIdentitiesColumn, storedIdentity, type FileIdentity } from './identities';
+import { zipIdentitiesColumn, storedIdentity, type FileIdentity } from '../../job-files/identities';
 import { JOB_FORMAT_VERSION, NUMBERS_TRIED, PLAN_SLICE, type PinnedContent } from './lines';
 import { pathKeyOf, targetKeyOf } from './root-holders';
 import type { LibraryHolder, StoreContext } from './store';

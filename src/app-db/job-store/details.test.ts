@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it, vi } from 'vitest';
-import type { ItemReader, JobFiles } from './ports';
+import type { StoreReader, JobFiles } from '../../job-files/ports';
 import { failedItemOf } from './failed-items';
 import { insertJob, insertRow, migratedDb, noJobFiles, testStore } from './test-support';
 
@@ -82,7 +82,7 @@ describe('failed files of an export', () => {
     const row = ({ seq, code }: { seq: number; code: string }) => ({
       seq, error_code: code, rel_path: `f${seq}.pdf`, source_name: `f${seq}`, extension: 'pdf', parent_name: null, original_path: null, too_long_json: null,
     });
-    const reader: ItemReader = {
+    const reader: StoreReader = {
       facts: () => ({
         failedBy: Object.fromEntries([...new Set(failed.map((item) => item.code))].map((code) => [code, failed.filter((item) => item.code === code).length])),
         failedWithPath: failed.length, localChanges: 0, nonFinal: 0, seqEnd: failed.length,

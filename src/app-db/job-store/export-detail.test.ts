@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it, vi } from 'vitest';
-import type { ItemReader, JobFiles } from './ports';
+import type { StoreReader, JobFiles } from '../../job-files/ports';
 import { insertJob, migratedDb, noJobFiles, testStore } from './test-support';
 
 const options = {
@@ -8,11 +8,11 @@ const options = {
   targetGrantId: '0b7c8c53-6a43-4b8e-9a8b-1d6a0f6f3c21', recordContent: null, recordFields: ['Name'], publicLinks: true,
 };
 
-function exportWithFile(reader: Partial<ItemReader> = {}) {
+function exportWithFile(reader: Partial<StoreReader> = {}) {
   const file = migratedDb();
   file.pragma('foreign_keys = OFF');
   file.exec(`CREATE TABLE job_meta (job_id TEXT, phase TEXT, public_links TEXT)`);
-  const full: ItemReader = {
+  const full: StoreReader = {
     facts: () => ({ failedBy: {}, failedWithPath: 0, localChanges: 2, nonFinal: 5, seqEnd: 9 }),
     get: () => null, links: () => [], page: () => [], parentIds: () => ['001A', '001B'], rowKeys: () => ['069A'],
     runState: () => { throw new Error('not here'); },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JobFiles } from './ports';
+import type { JobFiles } from '../../job-files/ports';
 import { insertJob, migratedDb, noJobFiles, testStore } from './test-support';
 
 const options = {

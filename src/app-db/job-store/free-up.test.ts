@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it, vi } from 'vitest';
 import { freeUpRoleOf } from './free-up';
-import type { ItemReader, JobFiles, RecordLink } from './ports';
+import type { StoreReader, JobFiles, RecordLink } from '../../job-files/ports';
 import { insertJob, migratedDb, noJobFiles, testStore } from './test-support';
 
 type Written = { seq: number; row_key: string; download_object?: string; download_id?: string; source?: string; status?: string; rel_path?: string | null };
@@ -13,7 +13,7 @@ function exportWriting(written: Written[], links: RecordLink[] = [], missing = f
     download_object: 'ContentVersion', download_id: `068${String(item.seq).padStart(12, '0')}`, source: 'files', status: 'done',
     rel_path: `f${item.seq}`, bytes_written: 10, checksum: null, extension: null, modified_at: null, source_name: `n${item.seq}`, wrap: null, ...item,
   }));
-  const reader: ItemReader = {
+  const reader: StoreReader = {
     facts: () => ({ failedBy: {}, failedWithPath: 0, localChanges: 0, nonFinal: 0, seqEnd: 0 }),
     get: () => null,
     links: (after, limit) => links.filter((link) => after === null || link.cursor > after).slice(0, limit),

@@ -1,9 +1,9 @@
 // Run heads: what the transfer engine reads of an export or a download before it runs one.
 import type { Database } from 'better-sqlite3';
 import { open, orNull, z } from '../../shared/schema';
-import { zipIdentitiesOf, type FileIdentity } from './identities';
+import { zipIdentitiesOf, type FileIdentity } from '../../job-files/identities';
 import { anyRunLine, consentLine, lineOf, pinnedContentLine, runOptions, strictJson, type Consent, type PinnedContent } from './lines';
-import type { RunState } from './ports';
+import type { RunState } from '../../job-files/ports';
 import type { StoreContext } from './store';
 
 type WorkFolder = { ino: string; path: string } | null;

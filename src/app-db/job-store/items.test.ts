@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it, vi } from 'vitest';
-import { inTransaction } from '../in-transaction';
-import { recordLedger, recountLedger, type ItemChange } from './items';
-import type { JobFiles } from './ports';
+import { inTransaction } from '../../job-files/in-transaction';
+import type { ItemChange } from '../../job-files/item-changes';
+import { recordLedger, recountLedger } from './items';
+import type { JobFiles } from '../../job-files/ports';
 import { insertJob, insertRow, migratedDb, noJobFiles, seeded, testStore } from './test-support';
 
 function downloadJob() {

@@ -4,9 +4,8 @@
 import type { Database } from 'better-sqlite3';
 import { unopenedAs } from '../sqlite-codes';
 import { phaseOf } from '../job-file-format';
-import type { PathMark } from '../../shared/payloads/exports';
 import { open, orNull, z } from '../../shared/schema';
-import { storedIdentity, zipIdentitiesColumn, zipIdentitiesOf, type FileIdentity } from './identities';
+import { storedIdentity, zipIdentitiesColumn, zipIdentitiesOf, type FileIdentity } from '../../job-files/identities';
 import {
   LINKS_PER_PAGE,
   factValueOf,
@@ -20,42 +19,12 @@ import {
   storedPublicLink,
   type FactValue,
 } from './lines';
-import type { ItemReader, ItemRows, JobFileConnection } from './ports';
+import type { StoreReader, ItemRows, JobFileConnection } from '../../job-files/ports';
+import { countsOf, type ItemBatch, type ZipChange } from '../../job-files/item-changes';
+import { STATUSES } from '../../job-files/item-tables';
 import type { DownloadRows, StoreContext } from './store';
 import { LEDGER_COLUMNS, ledgerItemOf } from './ledger-items';
 import { readDownloadHead } from './heads';
-import type { Requests } from './organize/organize-tables';
-
-export type ItemStatus = 'pending' | 'downloading' | 'done' | 'failed' | 'skipped';
-export type SkipReason = 'exists' | 'duplicate' | 'name_taken' | 'link' | 'kept' | 'malicious';
-
-export type ItemChange = {
-  seq: number;
-  status: ItemStatus;
-  bytesWritten: number;
-  attempts: number;
-  failedTries: number;
-  requested: boolean;
-  errorCode: string | null;
-  errorMessage: string | null;
-  skipReason: SkipReason | null;
-  stagedAt: number | null;
-  existing: 'none' | 'ours';
-  owned: FileIdentity | null;
-  md5: string | null;
-  replanned: null | { path: string; pathKey: string; marks: readonly PathMark[] };
-};
-
-export type ZipChange = { status?: 'building' | 'done' | null; keptBytes?: number | null; replaces?: FileIdentity | null; staged?: FileIdentity | null };
-
-export type ItemBatch = {
-  items: readonly ItemChange[];
-  requests: Requests;
-  run?: 'started' | 'stopped' | null;
-  workFolder?: { path: string; ino: string } | null;
-  zip?: ZipChange;
-  downloadKeptBytes?: number | null;
-};
 
 /** The eight item counters of a job, kept on `jobs`. */
 export type ItemCounts = {
@@ -77,7 +46,7 @@ export function addCounts(left: ItemCounts, right: ItemCounts): ItemCounts {
 }
 
 export const countedLine = open({
-  status: z.enum(['pending', 'downloading', 'done', 'failed', 'skipped']),
+  status: z.enum(STATUSES),
   skip_reason: orNull(z.string()),
   bytes_written: z.number(),
 });
@@ -86,17 +55,16 @@ export const countedLine = open({
 export function countedOf(row: unknown, sign: 1 | -1): ItemCounts {
   if (row === undefined || row === null) return NO_COUNTS;
   const line = lineOf(countedLine, row, 'job item');
-  const skipped = line.status === 'skipped';
-  const exists = skipped && line.skip_reason === 'exists';
+  const counts = countsOf({ status: line.status, skip: line.skip_reason, bytes: line.bytes_written, placed: false }, sign);
   return {
-    done: line.status === 'done' ? sign : 0,
-    doneBytes: line.status === 'done' || exists ? sign * line.bytes_written : 0,
-    exists: exists ? sign : 0,
-    existsBytes: exists ? sign * line.bytes_written : 0,
-    failed: line.status === 'failed' ? sign : 0,
-    kept: skipped && line.skip_reason === 'kept' ? sign : 0,
-    nameTaken: skipped && line.skip_reason === 'name_taken' ? sign : 0,
-    skipped: skipped ? sign : 0,
+    done: counts.done_files,
+    doneBytes: counts.done_bytes,
+    exists: counts.exists_files,
+    existsBytes: counts.exists_bytes,
+    failed: counts.failed_files,
+    kept: counts.kept_files,
+    nameTaken: counts.name_taken_files,
+    skipped: counts.skipped_files,
   };
 }
 
@@ -228,7 +196,7 @@ export type LeftOutFile = {
 
 export function items(context: StoreContext, downloadRows: DownloadRows | null = null) {
   const { db, jobFiles } = context;
-  const readers = new WeakMap<JobFileConnection, ItemReader>();
+  const readers = new WeakMap<JobFileConnection, StoreReader>();
   const planLine = db.prepare(`SELECT kind, plan_stored FROM jobs WHERE id = ?`);
 
   function kindOf(id: string): { kind: string; planned: boolean } | null {
@@ -249,7 +217,7 @@ export function items(context: StoreContext, downloadRows: DownloadRows | null =
     return { kind: 'missing' };
   }
 
-  function storedRows(id: string): FileRead<{ reader: ItemReader; close: () => void }> {
+  function storedRows(id: string): FileRead<{ reader: StoreReader; close: () => void }> {
     const opened = storedReader(id);
     if (opened.kind !== 'ok') return opened;
     const connection = opened.value;
@@ -295,7 +263,7 @@ export function items(context: StoreContext, downloadRows: DownloadRows | null =
     storedReader,
     storedRows,
     hasPlan: (id: string): boolean => kindOf(id)?.planned ?? false,
-    readRows(id: string): { reader: ItemReader; close: () => void } | null {
+    readRows(id: string): { reader: StoreReader; close: () => void } | null {
       const job = kindOf(id);
       if (job?.kind !== 'export' || !job.planned) return null;
       const rows = storedRows(id);
@@ -309,7 +277,7 @@ export function items(context: StoreContext, downloadRows: DownloadRows | null =
       rows.value.close();
       return 'ok';
     },
-    readItems<T>(id: string, read: (reader: ItemReader) => T): FileRead<T> | null {
+    readItems<T>(id: string, read: (reader: StoreReader) => T): FileRead<T> | null {
       const job = kindOf(id);
       if (job?.kind !== 'export' || !job.planned) return null;
       const held = jobFiles.held(id);

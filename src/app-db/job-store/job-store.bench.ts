@@ -1,8 +1,9 @@
 // What the job store costs beside the bare SQL that does the same: recording a batch of 1,000 item
 // outcomes with their counted deltas, and listing 10,000 job summaries.
 import type { Benchmark } from '../../../bench/index';
-import { inTransaction } from '../in-transaction';
-import { recordLedger, type ItemChange } from './items';
+import { inTransaction } from '../../job-files/in-transaction';
+import type { ItemChange } from '../../job-files/item-changes';
+import { recordLedger } from './items';
 import { JOBS, JOB_COLUMNS } from './summaries';
 import { insertJob, migratedDb, testStore } from './test-support';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createJobStore } from './job-store';
 import { LEDGER_COLUMNS, ledgerItemOf } from './ledger-items';
-import type { ItemRows } from './ports';
+import type { ItemRows } from '../../job-files/ports';
 import type { DownloadRows } from './store';
 import { anyTurn } from '../write-turns';
 import { insertJob, insertRow, migratedDb, noJobFiles, simpleNumberedName, testPlanning } from './test-support';

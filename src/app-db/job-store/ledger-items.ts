@@ -1,8 +1,8 @@
 // A job's item ledger row (a download's one item in app.db; an export's items keep the same columns
 // in its job file) read as the item the run needs.
 import { open, orNull, z } from '../../shared/schema';
-import { ITEM_ERROR_CODES } from '../../shared/job-words';
-import { identityOf, OWNED_FORM, type FileIdentity } from './identities';
+import { identityOf, OWNED_FORM, type FileIdentity } from '../../job-files/identities';
+import { ERROR_CODES, SKIP_REASONS, STATUSES } from '../../job-files/item-tables';
 import { columnsOf, downloadSource, lineOf, marksOf, tooLongOf, storedJson } from './lines';
 
 const textOrNull = orNull(z.string());
@@ -24,13 +24,13 @@ export const ledgerItemLine = open({
   modified_at: numOrNull,
   rel_path: textOrNull,
   path_key: textOrNull,
-  status: z.enum(['pending', 'downloading', 'done', 'failed', 'skipped']),
-  skip_reason: orNull(z.enum(['exists', 'duplicate', 'name_taken', 'link', 'kept', 'malicious'])),
+  status: z.enum(STATUSES),
+  skip_reason: orNull(z.enum(SKIP_REASONS)),
   attempts: z.number(),
   failed_tries: z.number(),
   requested: z.union([z.literal(0), z.literal(1)]),
   bytes_written: z.number(),
-  error_code: orNull(z.enum(ITEM_ERROR_CODES as unknown as [string, ...string[]])),
+  error_code: orNull(z.enum(ERROR_CODES)),
   existing: z.enum(['none', 'ours']),
   owned: orNull(z.string().regex(OWNED_FORM)),
   staged_at: numOrNull,

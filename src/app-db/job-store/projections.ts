@@ -1,9 +1,9 @@
 // The two projections that copy a job file's state onto the export's row, so no summary has to
 // open a job file: the run state after each committed batch, and the discovery's counters.
 import type { Database, Statement } from 'better-sqlite3';
-import { DISCOVERY_COLUMNS } from '../job-file-schema';
-import { zipIdentitiesColumn } from './identities';
-import type { RunState } from './ports';
+import { DISCOVERY_COLUMNS } from '../../job-files/job-meta';
+import { zipIdentitiesColumn } from '../../job-files/identities';
+import type { RunState } from '../../job-files/ports';
 
 type DiscoveryValue = string | number | null;
 /** A discovery's 14 counters, in the order of the discovery columns, and when they were read. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NOT_STARTED_MESSAGE } from './recovery';
-import type { JobFiles } from './ports';
+import type { JobFiles } from '../../job-files/ports';
 import { insertJob, insertRow, noJobFiles, testStore } from './test-support';
 
 type Row = Record<string, unknown>;

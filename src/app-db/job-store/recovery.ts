@@ -3,7 +3,7 @@
 // or download leaves on disk for the transfer engine to clean.
 import { open, orNull, z } from '../../shared/schema';
 import type { PauseReason } from '../../shared/payloads/job-vocabulary';
-import { zipIdentitiesOf, type FileIdentity } from './identities';
+import { zipIdentitiesOf, type FileIdentity } from '../../job-files/identities';
 import { lineOf, SELF_ENDING_SQL } from './lines';
 import { mergeZipIdentities, recountLedger } from './items';
 import { projectRunOnto } from './projections';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ItemRows, JobFiles, ProjectHooks, RunState } from './ports';
+import type { ItemRows, JobFiles, ProjectHooks, RunState } from '../../job-files/ports';
 import { insertJob, insertRow, noJobFiles, testStore } from './test-support';
 
 const state = (doneFiles: number): RunState => ({

@@ -1,11 +1,11 @@
 // Retry failed for each kind, and the launch repair that brings every unfinished export's row in
 // line with its job file.
 import { open, orNull, z } from '../../shared/schema';
-import { DISCOVERY_COLUMNS } from '../job-file-schema';
+import { DISCOVERY_COLUMNS } from '../../job-files/job-meta';
 import { storeFailureOf } from '../sqlite-codes';
 import { recountLedger } from './items';
 import { lineOf, storedJson } from './lines';
-import type { ItemRows, RunState } from './ports';
+import type { ItemRows, RunState } from '../../job-files/ports';
 import { projectDiscoveryOnto, projectRunOnto, type DiscoveryProgress } from './projections';
 import { targetKeyOf } from './root-holders';
 import type { StoreContext } from './store';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { insertJob, insertRow, noJobFiles, testStore } from './test-support';
-import type { ItemRows, JobFiles } from './ports';
+import type { ItemRows, JobFiles } from '../../job-files/ports';
 import type { DeleteItemRow } from './delete/delete-tables';
 
 const ORG = '00D000000000001AAA:005000000000001AAA';

@@ -4,18 +4,19 @@
 import { basename } from 'node:path';
 import type { JobOutcome } from './outcomes';
 import type { PauseReason } from '../../shared/payloads/job-vocabulary';
-import { inTransaction } from '../in-transaction';
+import { inTransaction } from '../../job-files/in-transaction';
 import { marksColumn, SELF_ENDING_SQL } from './lines';
 import { projectDiscoveryOnto, projectRunOnto, type DiscoveryProgress } from './projections';
 import { pathKeyOf, targetKeyOf } from './root-holders';
 import { markRun } from './items';
 import { errorName, type StoreContext } from './store';
-import type { RunState } from './ports';
+import type { RunState } from '../../job-files/ports';
 import type { ItemChange as UploadChange, FolderState } from './upload/upload-tables';
 import type { DeleteChange, Marking, BinState } from './delete/delete-tables';
-import type { OpChange, Requests, RestoreInverse } from './organize/organize-tables';
+import type { Requests } from '../../job-files/item-changes';
+import type { OpChange, RestoreInverse } from './organize/organize-tables';
 import type { OrganizeOp } from './organize/organize-ops';
-import { zipIdentitiesColumn, zipIdentitiesOf } from './identities';
+import { zipIdentitiesColumn, zipIdentitiesOf } from '../../job-files/identities';
 
 export type EndedStatus = 'completed' | 'failed' | 'cancelled';
 export type Move =

@@ -2,15 +2,15 @@
 // It is built once per writer of app.db (the main thread and the plans worker), each over its own
 // connection and its own side of the write turns; the two share only the database.
 import type { Database } from 'better-sqlite3';
-import { inTransaction } from '../in-transaction';
+import { inTransaction } from '../../job-files/in-transaction';
 import type { Turns } from '../write-turns';
 import type { StoredExportSummary, StoredSummary } from './summaries';
 import { JOBS, JOB_COLUMNS, exportSummaryOf, rowIdOf, summaryOf, type FillButtons, asStored } from './summaries';
 import { claimTables, libraryOfClaim, type ClaimTables } from './claims';
-import { exportRows, type ExportRows } from './export-rows';
-import type { ItemRows, JobFiles, RunState } from './ports';
+import { exportRows, type ExportRows } from '../../job-files/export-rows';
+import type { ItemRows, JobFiles, RunState } from '../../job-files/ports';
 import type { LedgerItem } from './ledger-items';
-import type { ItemBatch } from './items';
+import type { ItemBatch } from '../../job-files/item-changes';
 import type { OrganizePlanning } from './state-changes';
 import type { ScopeSentence } from './export-facts';
 import { absoluteRoot, holderAt } from './root-holders';

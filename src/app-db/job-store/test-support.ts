@@ -6,7 +6,7 @@ import type { JobQuery } from '../../shared/search-model/search-query';
 import { anyTurn } from '../write-turns';
 import type { NewExport } from './creating';
 import { createJobStore } from './job-store';
-import { NO_JOB_FILES, type JobFiles } from './ports';
+import { NO_JOB_FILES, type JobFiles } from '../../job-files/ports';
 import type { OrganizePlanning } from './state-changes';
 
 export function migratedDb(): Database.Database {

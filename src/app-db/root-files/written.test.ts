@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it, vi } from 'vitest';
-import { NO_JOB_FILES, type ItemReader, type JobFiles } from '../job-store/ports';
+import { NO_JOB_FILES, type StoreReader, type JobFiles } from '../../job-files/ports';
 import { NO_PUBLISHED_PLAN, writtenOf } from './written';
 
 function files(phase: string, written: number, withoutPath: number[] = []) {
@@ -15,7 +15,7 @@ function files(phase: string, written: number, withoutPath: number[] = []) {
   const jobFiles: JobFiles = {
     ...NO_JOB_FILES,
     open: () => ({ kind: 'ok', connection: Object.assign(Object.create(db) as Database.Database, { close }) }),
-    itemReader: () => ({ page } as unknown as ItemReader),
+    itemReader: () => ({ page } as unknown as StoreReader),
   };
   return { jobFiles, close, page };
 }

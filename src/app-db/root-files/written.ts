@@ -2,7 +2,7 @@
 import { open, orNull, z } from '../../shared/schema';
 import { phaseOf } from '../job-file-format';
 import { lineOf } from '../job-store/lines';
-import type { JobFiles } from '../job-store/ports';
+import type { JobFiles } from '../../job-files/ports';
 import type { WrittenFile } from './root-files';
 
 export const ADOPT_PAGE = 2_000;

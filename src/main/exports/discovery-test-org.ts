@@ -11,7 +11,7 @@ import { manifestReplies } from '../../workers/app-db-writer/manifest-ops';
 import { jobFileManifestParts } from '../../workers/manifest/parts';
 import { MANIFEST_RECORDS, type StoredSetAside } from '../../workers/manifest/records';
 import { NO_EARLIER_JOBS } from '../../workers/manifest/store';
-import { NO_HOLDS } from '../../transfers/manifest-tables';
+import { NO_HOLDS } from '../../job-files/manifest-tables';
 import { connectJobFile, createJobFile, jobFilePath } from '../../transfers/job-file';
 import { releaseJobFile } from '../../app-db/job-file-format';
 import { createExportManifest } from './discovery';

@@ -3,8 +3,9 @@
 // history shows it, with the written files placed on disk.
 import { closeSync, fstatSync, ftruncateSync, futimesSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { FileIdentity } from '../../app-db/job-store/identities';
-import type { ItemChange } from '../../app-db/job-store/items';
+import type { FileIdentity } from '../../job-files/identities';
+import type { ItemChange } from '../../job-files/item-changes';
+import type { ErrorCode } from '../../job-files/item-tables';
 import type { Result } from '../../shared/results';
 import { itemErrorNote } from '../../shared/job-words';
 import type { LibraryVersion } from '../../shared/search-language/library-reads';
@@ -76,7 +77,7 @@ export type PlannedItem = {
 };
 
 /** What a seed says of how its writes went. */
-export type SeedOutcomes = { done: number; failed: readonly string[] };
+export type SeedOutcomes = { done: number; failed: readonly ErrorCode[] };
 
 const BASE_CHANGE = {
   attempts: 1,

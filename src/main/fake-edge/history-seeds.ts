@@ -1,6 +1,7 @@
 // The six past exports of the "returning" scenario: between them they end in every way a job can
 // end, on two orgs, to a folder and to a zip.
 import type { JobOutcome } from '../../app-db/job-store/outcomes';
+import type { ErrorCode } from '../../job-files/item-tables';
 import { exportOptions, type ExportOptions } from '../../shared/payloads/exports';
 import { emptySearch } from '../../shared/search-model/chips';
 import type { Container, LibraryTree } from '../../shared/search-model/library-tree';
@@ -22,7 +23,7 @@ export type Seed = {
   /** How many of them were written. */
   done: number;
   /** The item error codes of the files that failed, in order. */
-  failed: readonly string[];
+  failed: readonly ErrorCode[];
   daysAgo: number;
   minutes: number;
   ending: SeedEnding;

@@ -6,9 +6,9 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openAppDb, readOnlyJobFiles, type AppDb, type JobFileKeeper } from '../../app-db/app-db';
-import type { FileIdentity } from '../../app-db/job-store/identities';
-import type { ItemBatch, ItemChange } from '../../app-db/job-store/items';
-import type { ItemRows, ProjectHooks, RunState } from '../../app-db/job-store/ports';
+import type { FileIdentity } from '../../job-files/identities';
+import type { ItemBatch, ItemChange } from '../../job-files/item-changes';
+import type { ItemRows, ProjectHooks, RunState } from '../../job-files/ports';
 import { ok } from '../../shared/results';
 import type { ReadRecord } from '../../shared/search-language/rows';
 import type { LibraryVersion } from '../../shared/search-language/library-reads';
@@ -16,7 +16,7 @@ import { tempFolder } from '../../test-support/temp-folders';
 import { createFixtureOrgs } from './fixture-org';
 import { fixtureKeyOf, fixtureUserId } from './fixture-ids';
 import { fixtureOrgOf } from './fixture-orgs';
-import { changesOf, filesOf, placeFile, type PlannedItem, type RowDecoders } from './history-files';
+import { changesOf, filesOf, placeFile, type PlannedItem, type RowDecoders, type SeedOutcomes } from './history-files';
 import { withSoql, type JsonRows, type LibraryTreeReads } from './history-search';
 import { HISTORY_SEEDS, seedQuery, type NamedContainer, type Seed } from './history-seeds';
 import { seedHistory, seedJob, utcDay, type HistoryOrg, type HistoryParts, type PathPlan } from './seed-history';
@@ -297,7 +297,7 @@ describe('the outcomes of seeded writes', () => {
   const copy: PlannedItem = { seq: 99, outcome: { kind: 'write', path: 'copy' }, copyOf: 1, expectedBytes: 10, modifiedAt: 0 };
   const skipped: PlannedItem = { seq: 98, outcome: { kind: 'skip' }, copyOf: null, expectedBytes: 10, modifiedAt: 0 };
 
-  it.each([
+  it.each<[string, PlannedItem[], SeedOutcomes, string[]]>([
     ['done, then failed, then pending', writes(5), { done: 2, failed: ['NOT_FOUND'] }, ['1 done', '2 done', '3 failed NOT_FOUND']],
     ['fewer writes than the seed expects: the failures still land last', writes(3), { done: 3, failed: ['NOT_FOUND', 'NO_ACCESS'] }, ['1 done', '2 failed NOT_FOUND', '3 failed NO_ACCESS']],
     ['fewer writes than failure codes: every write fails, with the last codes', writes(1), { done: 0, failed: ['NOT_FOUND', 'NO_ACCESS'] }, ['1 failed NO_ACCESS']],

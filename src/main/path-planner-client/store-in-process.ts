@@ -1,8 +1,8 @@
 // A job's plan stored on the main thread's own connection to its job file, without a planning
 // worker: the self-check and the simulated org's history store whole plans held in memory this way.
 import type { AppDb } from '../../app-db/app-db';
-import type { FileIdentity as StoredIdentity } from '../../app-db/job-store/identities';
-import type { JobFileConnection } from '../../app-db/job-store/ports';
+import type { FileIdentity as StoredIdentity } from '../../job-files/identities';
+import type { JobFileConnection } from '../../job-files/ports';
 import { connectJobFile, stampedNow } from '../../transfers/job-file';
 import { itemStaging } from '../../workers/path-planner/item-staging';
 import { wholePages } from '../../workers/path-planner/job-planning';

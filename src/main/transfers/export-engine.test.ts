@@ -12,7 +12,7 @@ import { nodeDisk } from '../../transfers/node-disk';
 import { newJobId, storedJobFile, until } from '../../transfers/test-support';
 import { jobFilePath } from '../../transfers/job-file';
 import { transferParts } from '../../transfers/transfer-parts';
-import { wrapPrefix } from '../../transfers/wrap-prefix';
+import { wrapPrefix } from '../../job-files/wrap-prefix';
 import {
   accessTo,
   createExportJob,

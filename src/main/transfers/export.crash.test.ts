@@ -11,7 +11,7 @@ import { describe, expect, it } from 'vitest';
 import { killedInRun, runToEnd, seeded } from '../../test-support/crash-launch';
 import { tempFolder } from '../../test-support/temp-folders';
 import { jobFilePath } from '../../transfers/job-file';
-import { wrapPrefix } from '../../transfers/wrap-prefix';
+import { wrapPrefix } from '../../job-files/wrap-prefix';
 import { doneCount, foreignBody, prepareExport, servedDuringTests, type PreparedExport } from './test-support/export-crash-runs';
 import { fileNameOf, filesBelow, md5Of, simulatedFront, versionsOf, type PlannedFile } from './test-support/export-test-org';
 

@@ -9,8 +9,8 @@ import { createPlansServer, type PlansServices } from './serve';
 import { plansServices, plansStoresOf } from './services';
 import { jobFileManifestParts } from '../manifest/parts';
 import { NO_EARLIER_JOBS } from '../manifest/store';
-import { NO_HOLDS } from '../../transfers/manifest-tables';
-import { storeReaderOf } from '../../transfers/job-files';
+import { NO_HOLDS } from '../../job-files/manifest-tables';
+import { storeReaderOf } from '../../job-files/store-reader';
 import { openRootFileOf } from '../../transfers/root-file';
 
 const log = (line: string) => process.stderr.write(`${line}\n`);

@@ -1,7 +1,8 @@
 // The keeper of job files open for manifest work: one entry per job (its connection, its manifest
 // tables and store, and the operations still running on it), opened on first use. A job file that
 // is missing or foreign answers "missing", one SQLite reports busy, locked or full answers "busy".
-import type { JobFileConnection } from '../../app-db/job-store/ports';
+import type { JobFileConnection } from '../../job-files/ports';
+import type { FenceState, JobFilePhase } from '../../job-files/job-meta';
 import type { DiscoveryProgress } from '../../app-db/job-store/projections';
 import { READ_OPS, type ManifestOp, type ManifestOutcome } from './protocol';
 import { storeFailureOf } from '../../app-db/sqlite-codes';
@@ -19,8 +20,8 @@ export interface ManifestFilePorts {
   call(store: unknown, op: ManifestOp, args: readonly unknown[]): Promise<unknown>;
   /** The job file's discovery counters, or null when it holds none. */
   discoveryOf(connection: JobFileConnection): DiscoveryProgress | null;
-  phaseOf(connection: JobFileConnection): 'discovering' | 'planning' | 'stored';
-  fence(connection: JobFileConnection, state: 'open' | 'closed'): void;
+  phaseOf(connection: JobFileConnection): JobFilePhase;
+  fence(connection: JobFileConnection, state: FenceState): void;
   /** Fence closed, phase "discovering" moved to "planning". */
   release(connection: JobFileConnection): void;
 }

@@ -1,12 +1,13 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it, vi } from 'vitest';
 import { z } from '../../shared/schema';
-import { DISCOVERY_COLUMNS, JOB_FILE_SCHEMA } from '../../app-db/job-file-schema';
+import { JOB_FILE_SCHEMA } from '../../app-db/job-file-schema';
+import { DISCOVERY_COLUMNS } from '../../job-files/job-meta';
 import { jobFilePath } from '../../app-db/job-file-format';
 import type { ManifestRecords, ManifestStore } from './manifest-ops';
 import { MANIFEST_OPS } from './protocol';
 import { plansServices, plansStoresOf, type ManifestParts } from './services';
-import { NO_JOB_FILES } from '../../app-db/job-store/ports';
+import { NO_JOB_FILES } from '../../job-files/ports';
 import { NO_PUBLISHED_PLAN } from '../../app-db/root-files/written';
 import type { RootFile } from '../../app-db/root-files/root-files';
 import { tempFolder } from '../../test-support/temp-folders';

@@ -8,7 +8,7 @@ import { openRootFiles, type RootFilePorts } from '../../app-db/root-files/root-
 import { jobFileManifests, runManifestOp, type ManifestFilePorts } from './job-file-manifests';
 import { callStore, manifestArgs, type ManifestRecords, type ManifestStore } from './manifest-ops';
 import { connectJobFile, discoveryOf, fenceJobFile, jobFilePath, phaseOf, releaseJobFile, stampedNow } from '../../app-db/job-file-format';
-import type { JobFileConnection, JobFiles } from '../../app-db/job-store/ports';
+import type { JobFileConnection, JobFiles } from '../../job-files/ports';
 import { writtenOf } from '../../app-db/root-files/written';
 import type { PlansServices } from './serve';
 import { noEarlier, type EarlierFiles } from '../../app-db/app-db';

@@ -2,7 +2,7 @@
 // whose query was lost, and turning a two-step plan's read ids into chunked lists.
 import { twoStepLists } from '../../shared/search-language/frozen-plans';
 import type { ReadRecord } from '../../shared/search-language/rows';
-import type { ManifestTables } from '../../transfers/manifest-tables';
+import type { ManifestTables } from '../../job-files/manifest-tables';
 import { recordKey } from './decoders';
 import { listAfter, ofOf, planLists } from './lists';
 import type { PreparedPage, Slice } from './records';

@@ -2,7 +2,7 @@
 // the file's header row), and their records for the protocol's checks.
 import type { ManifestParts } from '../app-db-writer/services';
 import type { ManifestStore } from '../app-db-writer/manifest-ops';
-import { jobFileHead, sqliteManifestTables, type HoldOpener } from '../../transfers/manifest-tables';
+import { jobFileHead, sqliteManifestTables, type HoldOpener } from '../../job-files/manifest-tables';
 import { MANIFEST_RECORDS } from './records';
 import { createManifestStore, type EarlierJobs } from './store';
 

@@ -1,6 +1,6 @@
 // The reads that follow the lists: record facts, public links, earlier versions and record content,
 // each stepped through by a cursor on the discovery row.
-import type { ManifestTables } from '../../transfers/manifest-tables';
+import type { ManifestTables } from '../../job-files/manifest-tables';
 import { itemsOfRow } from './lists';
 import { contentRecord as contentRecordSchema, readJson, type ContentDiscovery, type ContentPage, type ContentRecord, type FieldValue, type PublicLink, type Slice, type VersionRow } from './records';
 import { byRecordOf, CONTENT_RESTARTS, counters, defect, type DiscoveryRow, exportedOf, fencedSlice, fencedWrite, hasKey, listStates, needDiscovery, putDiscovery, putJobRecord, putKey, RECORDS_PER_STREAM, recordKeysAfter, type Restarted, selectedAfter, SLICE_ROWS, writeCounters } from './rows';

@@ -2,7 +2,7 @@
 // documents and link observations read and written over the manifest tables, the counters written
 // through the fenced head, the fenced transactions and slices every step commits in, and the sweep
 // of manifests nobody needs any more.
-import { FencedError, fenced, type HeadCounters, type ManifestTables } from '../../transfers/manifest-tables';
+import { FencedError, fenced, type HeadCounters, type ManifestTables } from '../../job-files/manifest-tables';
 import { exportedLinks, type Observation } from './lists';
 import { EMPTY_CURSOR, checkpoint as checkpointSchema, contentDiscovery, factsSet, frozenPlan, keysFrom, listSpec, partRole, readJson, recordsExport, stageCursor, type ContentDiscovery, type FactsSet, type ListRow, type RecordsExport, type StageCursor, type StoredFrozenPlan } from './records';
 import { z } from '../../shared/schema';

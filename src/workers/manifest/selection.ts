@@ -1,7 +1,7 @@
 // What discovery selected: the exported files in pages, their placement counts, the settling that
 // records what no longer matches, the summary and the counted requests.
 import { indexRecord, type ReadRecord } from '../../shared/search-language/rows';
-import type { HeadCounters, ManifestTables } from '../../transfers/manifest-tables';
+import type { HeadCounters, ManifestTables } from '../../job-files/manifest-tables';
 import { primaryOf } from './lists';
 import type { ManifestSummary, SelectedFile } from './records';
 import { byRecordOf, counters, discovery, type Document, document, type EarlierJobs, exportedOf, fencedSlice, fencedWrite, listStates, needDiscovery, parts, putDiscovery, selectedAfter, SLICE_ROWS, writeCounters } from './rows';

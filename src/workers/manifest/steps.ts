@@ -4,7 +4,7 @@
 import { byKeys, byRecords, type FrozenPlan } from '../../shared/search-language/frozen-plans';
 import { filledChunk } from '../../shared/search-language/chunks';
 import type { ReadRecord } from '../../shared/search-language/rows';
-import type { ManifestTables } from '../../transfers/manifest-tables';
+import type { ManifestTables } from '../../job-files/manifest-tables';
 import { recordKey } from './decoders';
 import { planLists } from './lists';
 import { EMPTY_COUNTERS, EMPTY_CURSOR, type ListRow, type Slice, type Step, type StoredSetAside } from './records';

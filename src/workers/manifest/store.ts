@@ -3,7 +3,7 @@
 // the fenced head inside the same transaction. Discovery holds no state between steps, so it can
 // stop at any step and resume, even in another process. The operations live by concern beside it,
 // each taking the manifest tables it works on.
-import type { ManifestTables } from '../../transfers/manifest-tables';
+import type { ManifestTables } from '../../job-files/manifest-tables';
 import { chunkSlice, commitPage, restart } from './pages';
 import { commitContent, commitFacts, commitLinks, commitVersions, contentRows, factsIds, linksBatch, parentSlice, restartContent, skipContent, values, versionCountsOf, versionFiles, versionsOf } from './reads';
 import type { JobCounters } from './records';

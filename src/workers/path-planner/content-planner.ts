@@ -5,7 +5,7 @@ import type { Database as Db } from 'better-sqlite3';
 import type { ExportLayout, RecordContent } from '../../shared/payloads/exports';
 import { fail, type Failed } from '../../shared/results';
 import type { ContentRecord } from '../manifest/records';
-import type { GeneratedContent } from '../../transfers/item-target';
+import type { GeneratedContent } from '../../job-files/item-target';
 import { localParts, type Zone } from './layouts';
 import type { GeneratedRow, PlanFile } from './plan-types';
 

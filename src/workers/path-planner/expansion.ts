@@ -4,7 +4,7 @@
 // folder is spelled as the raw folder of its first-ranked placement and given its budget and stems.
 import { isBodyless, isEnhancedNote, isMalicious, type ReadRecord } from '../../shared/search-language/rows';
 import { writtenSizeOf } from '../../transfers/html-wrap';
-import type { ItemTarget } from '../../transfers/item-target';
+import type { ItemTarget } from '../../job-files/item-target';
 import {
   baseStem,
   extensionTail,

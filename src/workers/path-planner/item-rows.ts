@@ -1,6 +1,6 @@
 // Planned items read back: one joined row per placement, read as an array and turned into a
 // `PlanItem` by the fixed position of each column, every value checked for the type it was written as.
-import type { ItemTarget } from '../../transfers/item-target';
+import type { ItemTarget } from '../../job-files/item-target';
 import type { PlanLink } from './layouts';
 import { outcomeOfColumns, OUTCOME_COLUMNS } from './outcome-columns';
 import { cell, neverWrote } from './plan-tables';

@@ -1,6 +1,6 @@
 // The item store's staging over a job file, which publication fills and then publishes: the same in
 // a planning worker and on the main thread.
-import { publishStaged, stageItems } from '../../transfers/staged-items';
+import { publishStaged, stageItems } from '../../job-files/staged-items';
 import type { ItemStaging } from './publication';
 
 // The planner types an item's source as text; its values are the item store's sources, which the

@@ -11,7 +11,7 @@ import type { ObjectSummary } from '../../shared/payloads/metadata';
 import { fail, ok, type Failed, type Result } from '../../shared/results';
 import { isBodyless, type ReadRecord } from '../../shared/search-language/rows';
 import type { OwnersLookup } from '../../transfers/folder-lister';
-import { jobFileHead, NO_HOLDS, sqliteManifestTables } from '../../transfers/manifest-tables';
+import { jobFileHead, NO_HOLDS, sqliteManifestTables } from '../../job-files/manifest-tables';
 import { nameOf } from '../../transfers/local-names';
 import type { ContentRecord, FieldValue as StoredValue, ManifestSummary, SelectedFile, VersionRow } from '../manifest/records';
 import { createManifestStore, NO_EARLIER_JOBS } from '../manifest/store';

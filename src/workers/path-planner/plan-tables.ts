@@ -3,7 +3,7 @@
 // code units through `u16` blobs, so plans never depend on SQLite's collation; the few naming rules
 // the SQL needs are registered as functions on the connection, so passes stay set-wise.
 import Database, { type Database as Db, type Statement } from 'better-sqlite3';
-import { inTransaction } from '../../app-db/in-transaction';
+import { inTransaction } from '../../job-files/in-transaction';
 import { cleanCharacters, finishSegment, isReservedRootKey, pathKeyOf, plainSegment } from '../../transfers/local-names';
 
 export { inTransaction };

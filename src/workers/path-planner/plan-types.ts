@@ -1,7 +1,7 @@
 // The records a planner takes and gives: the files handed to it, the destination and its owners,
 // the planned items with their outcomes, and the plan's summary.
 import type { IndexRow, ReadRecord } from '../../shared/search-language/rows';
-import type { GeneratedContent, ItemTarget } from '../../transfers/item-target';
+import type { GeneratedContent, ItemTarget } from '../../job-files/item-target';
 import type { Wrap } from '../../transfers/html-wrap';
 import type { LengthUnit } from '../../transfers/local-names';
 import type { FieldValue, PlanLayout, PlanLink, RelatedParent, Zone } from './layouts';

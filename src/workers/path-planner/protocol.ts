@@ -6,7 +6,7 @@ import { exportOptions, planExceptions, previewTree, replaces as replacesSchema 
 import { objectSummary } from '../../shared/payloads/metadata';
 import { resultError } from '../../shared/results';
 import { closed, open, orNull, tagged, z } from '../../shared/schema';
-import { itemTarget } from '../../transfers/item-target';
+import { itemTarget } from '../../job-files/item-target';
 import { selectedFile } from '../manifest/records';
 import { fileIdentity } from './publication';
 

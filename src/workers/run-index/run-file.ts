@@ -2,7 +2,7 @@
 // derived in another order adds a positions table to its base's file. The run table is the one way
 // the run store reaches a run's rows.
 import type { Database } from 'better-sqlite3';
-import { inTransaction } from '../../app-db/in-transaction';
+import { inTransaction } from '../../job-files/in-transaction';
 import { rowCheck } from './row-check';
 import type { Source } from './records';
 

@@ -2,7 +2,7 @@
 // owner's selection, a draw in progress, a job's frozen selection). Holder names and match keys are
 // stored as numbers given out while the store lives, which is why the file never outlives it.
 import type { Database, Statement } from 'better-sqlite3';
-import { inTransaction } from '../../app-db/in-transaction';
+import { inTransaction } from '../../job-files/in-transaction';
 import { open, orNull, z } from '../../shared/schema';
 import { kindHold } from '../../shared/payloads/rows';
 import { count, selectedLink, source, type SelectedLink, type Source } from './records';

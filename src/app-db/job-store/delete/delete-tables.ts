@@ -25,7 +25,7 @@ import {
   type Restore,
 } from './delete-items';
 import { lineOf, strictJson } from '../lines';
-import type { Requests } from '../organize/organize-tables';
+import type { Requests } from '../../../job-files/item-changes';
 
 export type DeleteHeadRow = { name: string; origin_json: string; shared: string; ending: string; local_copies: 0 | 1 };
 /** A staged item row, its state columns already made. */

@@ -8,6 +8,7 @@ import type { OrganizeOrigin } from '../../../shared/payloads/jobs';
 import { caseSafeId } from '../claims';
 import { lineOf, strictJson } from '../lines';
 import { open, orNull, z } from '../../../shared/schema';
+import type { Requests } from '../../../job-files/item-changes';
 import {
   OP_COLUMNS,
   PHASE_OF,
@@ -29,7 +30,6 @@ import {
 
 export type OrganizeCounts = { done: number; failed: number; skipped: number; undoable: number; unsettled: number };
 export const NO_ORGANIZE_COUNTS: OrganizeCounts = Object.freeze({ done: 0, failed: 0, skipped: 0, undoable: 0, unsettled: 0 });
-export type Requests = { firstAttempts: number; total: number };
 const NO_REQUESTS: Requests = { firstAttempts: 0, total: 0 };
 
 export type NewOrganizeJob = { id: string; name: string; source: 'libraries' | 'documents'; origin: OrganizeOrigin; ops: OrganizeOp[] };

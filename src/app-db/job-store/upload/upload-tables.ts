@@ -5,7 +5,7 @@ import type { Database } from 'better-sqlite3';
 import type { UploadOrigin } from '../../../shared/payloads/jobs';
 import { open, orNull, z } from '../../../shared/schema';
 import { lineOf } from '../lines';
-import type { Requests } from '../organize/organize-tables';
+import type { Requests } from '../../../job-files/item-changes';
 import {
   COUNTED_COLUMNS,
   ITEM_COLUMNS,

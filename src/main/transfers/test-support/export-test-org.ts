@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { AppDb } from '../../../app-db/app-db';
 import type { ExportOptions } from '../../../shared/payloads/exports';
 import { cleanCharacters, finishSegment, pathKeyOf } from '../../../transfers/local-names';
-import type { PlannedItem } from '../../../transfers/staged-items';
+import type { PlannedItem } from '../../../job-files/staged-items';
 import type { EngineEvent, TransferDeps } from '../../../transfers/engine-ports';
 import { createExportRow, plainPorts } from '../../../transfers/engine-test-support';
 import { quickClock } from '../../fake-edge/clock-fixtures';

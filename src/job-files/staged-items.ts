@@ -4,10 +4,10 @@
 // same run code and writer serve both kinds of job.
 import Database from 'better-sqlite3';
 import type { Database as Connection } from 'better-sqlite3';
-import { storedIdentity, type FileIdentity } from '../app-db/job-store/identities';
+import { storedIdentity, type FileIdentity } from './identities';
 import type { PathMark, TooLong } from '../shared/payloads/exports';
 import { createItemReader, type Facts, type LinkRecord, type StoreItem } from './item-reader';
-import { countsOf } from './item-rows';
+import { countsOf } from './item-changes';
 import { COUNTED, FINAL, isFinal, ITEM_COLUMNS, STAGED, TABLE_ORDER, tablesSql, type ItemColumn, type Source, type TableNames } from './item-tables';
 import type { ItemTarget } from './item-target';
 import { writtenSizeOf } from './wrap-prefix';
@@ -141,7 +141,7 @@ export function stageItems(db: Connection) {
           throttles: 0,
           stagedOwned: null,
         });
-        countsOf({ status, skip: skipReason, bytes: 0, placed: path !== null, code: errorCode, copyOf: row.copyOf }, 1, totals);
+        countsOf({ status, skip: skipReason, bytes: 0, placed: path !== null }, 1, totals);
         if (errorCode !== null) failures.set(errorCode, (failures.get(errorCode) ?? 0) + 1);
         totals.items += 1;
         totals.seq_end = Math.max(totals.seq_end, row.seq + 1);
@@ -225,7 +225,7 @@ export function hydrateMemoryItems(items: readonly StoreItem[], head: MemoryHead
           throttles: item.throttles,
           stagedOwned: storedIdentity(item.stagedOwned),
         });
-        countsOf({ status: item.status, skip: item.skipReason, bytes: item.bytesWritten, placed: item.path !== null, code: item.errorCode, copyOf: item.copyOf }, 1, totals);
+        countsOf({ status: item.status, skip: item.skipReason, bytes: item.bytesWritten, placed: item.path !== null }, 1, totals);
         if (item.status === 'failed' && item.errorCode !== null) failures.set(item.errorCode, (failures.get(item.errorCode) ?? 0) + 1);
         totals.items += 1;
         totals.seq_end = Math.max(totals.seq_end, item.seq + 1);

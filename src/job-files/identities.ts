@@ -1,6 +1,6 @@
 // The packed text form of a local file's identity, and the zip identities of an export. Inodes stay
 // decimal text end to end: 64-bit inodes don't fit a double, so they are never read as numbers.
-import { open, orNull, z } from '../../shared/schema';
+import { open, orNull, z } from '../shared/schema';
 
 export type IdentityContent = { md5?: string | null; mtimeMs: number; size: number };
 /** A file's identity: its inode, and when known its size and modification time. */

@@ -1,8 +1,10 @@
 // What the job store uses of the job files: one SQLite file per export, holding its manifest, its
-// items and its run state. The job files and their item store are the transfer engine's; these are
-// the least of them the store relies on.
+// items and its run state. The keeper of the jobs folder is the transfer side's; the item rows and
+// readers it hands out are this folder's own, so every row crossing these ports keeps its type.
 import type { Database } from 'better-sqlite3';
 import type { FileIdentity } from './identities';
+import type { StoreItem } from './item-reader';
+import type { ItemRowsWriter } from './item-rows';
 
 /** An open connection to one job file. */
 export type JobFileConnection = Database;
@@ -42,31 +44,8 @@ export interface ProjectHooks {
   projectionFailed(error: unknown): void;
 }
 
-/** The item rows of a job file over one run connection. Arguments are the item store's own. */
-export interface ItemRows {
-  byPathKeys(keys: unknown): unknown;
-  facts(): unknown;
-  firstOfRowKeys(keys: unknown): unknown;
-  folders(cursor: unknown, limit: number): unknown;
-  get(seq: number): unknown;
-  linkedItems(cursor: unknown, limit: number): unknown;
-  linkParents(parentIds: unknown): unknown;
-  links(cursor: unknown, limit: number): unknown;
-  nextDue(): unknown;
-  owedCopies(cursor: unknown, limit: number): unknown;
-  page(query: unknown, cursor: unknown, limit: number): unknown;
-  pathTaken(pathKey: string): unknown;
-  readyAhead(cursor: unknown, limit: number): unknown;
-  record(batch: unknown, now: number): unknown;
-  requeueFailed(rule: unknown, now: number): unknown;
-  requeueSlice(rule: unknown, now: number, after: number, most: number): unknown;
-  restart(now: number): void;
-  rowKeys(after: unknown, limit: number): unknown;
-  runState(): RunState;
-  tally(from: unknown, to: unknown): unknown;
-  unstage(now: number): void;
-  window(itemId: unknown, options: unknown): unknown;
-}
+/** The item rows a run reads and records through: the item store's writer; a download's, in memory, close with it. */
+export type ItemRows = ItemRowsWriter & { close?(): void };
 
 /** What the item reader counts of a stored export's items. */
 export interface ItemFacts {
@@ -85,16 +64,16 @@ export interface ItemFacts {
 export type RecordLink = { cursor: string; id: string; name: string | null; rowKey: string };
 
 /** Which items a page holds: the failed ones (of one code), or the written ones. */
-export type ItemQuery = { kind: 'failed'; code?: string } | { kind: 'written' };
+export type StoreQuery = { kind: 'failed'; code?: string } | { kind: 'written' };
 
-/** The item reader of a stored export (the item store's). Pages hold item rows in the ledger's columns. */
-export interface ItemReader {
+/** The job store's reader of a stored export's items. Pages hold item rows in the ledger's columns. */
+export interface StoreReader {
   facts(): ItemFacts;
-  get(seq: number): unknown;
+  get(seq: number): StoreItem | null;
   /** The items' record links in order, up to `limit` after `after` (from the start when null). */
   links(after: string | null, limit: number): readonly RecordLink[];
   /** Up to `limit` items of the query after the sequence number `after` (from the start when null), in order. */
-  page(query: ItemQuery, after: number | null, limit: number): readonly { seq: number }[];
+  page(query: StoreQuery, after: number | null, limit: number): readonly { seq: number }[];
   /** The records the items and their links hang on, each once. */
   parentIds(): Iterable<string>;
   /** The row keys of the items, each once. */
@@ -115,7 +94,7 @@ export interface JobFiles {
   /** The item store's rows over a run connection. */
   itemRows(connection: JobFileConnection, jobId: string, hooks: ProjectHooks): ItemRows;
   /** The item store's reader over a job file connection. */
-  itemReader(connection: JobFileConnection): ItemReader;
+  itemReader(connection: JobFileConnection): StoreReader;
 }
 
 /** Job files of a store that reads none: every file is missing (the plans worker's store). */

@@ -1,18 +1,12 @@
 // A thin view that binds one export to its job file's item rows. The connection is looked up again
 // on every call, because the job files may close an idle one; item rows live as long as their
 // connection does.
-import { JOB_DATA_MISSING_REASON } from '../../shared/job-words';
+import { JOB_DATA_MISSING_REASON } from '../shared/job-words';
 import type { ItemRows, JobFileConnection, JobFiles, RunState } from './ports';
-
-export const EXPORT_ROW_OPS = [
-  'byPathKeys', 'facts', 'firstOfRowKeys', 'folders', 'get', 'linkedItems', 'linkParents', 'links', 'nextDue',
-  'owedCopies', 'page', 'pathTaken', 'readyAhead', 'record', 'requeueFailed', 'requeueSlice', 'restart',
-  'rowKeys', 'runState', 'tally', 'unstage', 'window',
-] as const satisfies readonly (keyof ItemRows)[];
 
 export type ExportRows = ItemRows & { readonly jobId: string };
 
-export { JOB_DATA_MISSING_REASON as MISSING_EXPORT_DATA } from '../../shared/job-words';
+export { JOB_DATA_MISSING_REASON as MISSING_EXPORT_DATA } from '../shared/job-words';
 
 const rowsByConnection = new WeakMap<JobFileConnection, Map<string, ItemRows>>();
 
@@ -53,9 +47,17 @@ export function exportRows(
     return made;
   };
 
-  const view: Record<string, unknown> = { jobId };
-  for (const op of EXPORT_ROW_OPS) {
-    view[op] = (...args: unknown[]) => (rows()[op] as (...passed: unknown[]) => unknown)(...args);
+  return { ...following(rows(), rows), jobId };
+}
+
+/**
+ * A view with the methods of `first` that calls them on whatever `current` answers at the moment of
+ * each call. Item rows are plain objects of closures, so a method may be called apart from its object.
+ */
+function following<T extends object>(first: T, current: () => T): T {
+  const view: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(first)) {
+    view[name] = typeof value === 'function' ? (...args: unknown[]) => (Reflect.get(current(), name) as (...passed: unknown[]) => unknown)(...args) : value;
   }
-  return view as unknown as ExportRows;
+  return view as T;
 }

@@ -3,9 +3,8 @@
 // prepared statements kept by their text, the opener of held snapshots and the sweep's deletes. The
 // same tables live in app.db (a delete preview's manifest) and in every job file (an export's).
 import type { Database, Statement } from 'better-sqlite3';
-import { DISCOVERY_COLUMNS } from '../app-db/job-file-schema';
-import type { Turns } from '../app-db/write-turns';
-import { inTransaction } from '../app-db/in-transaction';
+import { inTransaction } from './in-transaction';
+import { DISCOVERY_COLUMNS } from './job-meta';
 import { closed, orNull, z } from '../shared/schema';
 
 /** A manifest write that found its job's fence closed: its transaction is rolled back whole. */
@@ -159,7 +158,13 @@ export interface ManifestTables {
   close(): void;
 }
 
-export function sqliteManifestTables(db: Database, options: { turns: Turns; head: DiscoveryHead; hold: HoldOpener }): ManifestTables {
+/** What the tables need of the database's write turns (app.db's turns, or a job file's own). */
+export interface ManifestTurns {
+  write<T>(work: () => T): T;
+  slice<T>(work: () => T): Promise<T>;
+}
+
+export function sqliteManifestTables(db: Database, options: { turns: ManifestTurns; head: DiscoveryHead; hold: HoldOpener }): ManifestTables {
   const statements = new Map<string, Statement>();
   const holds = new Map<string, HoldFile>();
   return {

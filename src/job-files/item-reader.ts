@@ -6,8 +6,8 @@ import type { Database, Statement } from 'better-sqlite3';
 import { JOB_ITEMS_LIMIT } from '../shared/contract/limits';
 import type { JobItems, PathMark, TooLong } from '../shared/payloads/exports';
 import { PATH_MARKS, tooLong as tooLongSchema } from '../shared/payloads/exports';
-import { identityOf as packedIdentity, OWNED_FORM, type FileIdentity } from '../app-db/job-store/identities';
-import type { RunState } from '../app-db/job-store/ports';
+import { identityOf as packedIdentity, OWNED_FORM, type FileIdentity } from './identities';
+import type { RunState } from './ports';
 import {
   ERROR_CODES, FINAL, FROM_KINDS, ITEM_COLUMNS, SKIP_REASONS, SOURCES, STATUSES, WHERE,
   type ErrorCode, type FromKind, type ItemStatus, type SkipReason, type Source, type TableNames,
@@ -113,7 +113,7 @@ function textAt(row: Row, column: string): string {
   if (typeof value !== 'string') throw defect(column);
   return value;
 }
-function textOrNullAt(row: Row, column: string): string | null {
+export function textOrNullAt(row: Row, column: string): string | null {
   const value = row[column];
   if (value === null) return null;
   if (typeof value !== 'string') throw defect(column);

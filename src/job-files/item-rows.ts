@@ -3,14 +3,14 @@
 // a write-through store (a download's, in memory) writes app.db inside that same transaction, and a
 // job file's store hands its run state on to the job store after each commit.
 import type { Database } from 'better-sqlite3';
-import { inTransaction } from '../app-db/in-transaction';
-import { storedIdentity, type FileIdentity } from '../app-db/job-store/identities';
-import type { ItemBatch, ItemChange as StoreChange, ZipChange } from '../app-db/job-store/items';
-import type { ProjectHooks, RunState } from '../app-db/job-store/ports';
-import { createItemReader } from './item-reader';
+import { inTransaction } from './in-transaction';
+import { storedIdentity, type FileIdentity } from './identities';
+import { changeOfItem, countsOf, zeroCounts, type Counted as CountedItem, type Counts, type ItemBatch, type ItemChange as StoreChange, type ZipChange } from './item-changes';
+import type { ProjectHooks, RunState } from './ports';
+import { createItemReader, storeItemOf, textOrNullAt } from './item-reader';
 import {
-  COUNTED, FINAL, FINAL_STATUSES, isFinal, sqlWords, WHERE,
-  type CountedColumn, type ErrorCode, type FromKind, type ItemStatus, type SkipReason, type TableNames,
+  COUNTED, FINAL, FINAL_STATUSES, isFinal, ITEM_COLUMNS, sqlWords, WHERE,
+  type FromKind, type ItemStatus, type SkipReason, type TableNames,
 } from './item-tables';
 
 export const REQUEUE_SLICE = 5_000;
@@ -18,10 +18,7 @@ export const REQUEUE_SLICE = 5_000;
 export type CopyPlan = { from: FromKind; fail: { code: string; message: string } | null };
 
 /** One item's new state as the run decides it, with where its open copies take their bytes from once it is final. */
-export type ItemChange = Omit<StoreChange, 'errorCode' | 'skipReason' | 'status'> & {
-  status: ItemStatus;
-  errorCode: ErrorCode | null;
-  skipReason: 'exists' | 'name_taken' | null;
+export type ItemChange = StoreChange & {
   /** The identity a staged rename is about to own, while the earlier one stays in `owned`. */
   stagedOwned?: FileIdentity | null;
   copies?: CopyPlan;
@@ -47,40 +44,7 @@ export type RequeueRule = { kind: 'export'; destination: 'folder' } | { kind: 'e
 
 export const INSIDE_TRANSACTION = "An item store's write commits its own transaction, not inside the caller's";
 
-type Counted = { status: ItemStatus; skip: SkipReason | null; bytes: number; placed: boolean; code: string | null; copyOf: number | null };
-type Counts = Record<CountedColumn, number>;
-
-const zeros = (): Counts => Object.fromEntries(COUNTED.map((column) => [column, 0])) as Counts;
-
-/** What one item adds to the counted columns, times `sign`. */
-export function countsOf(item: Counted | null, sign: 1 | -1, into: Counts = zeros()): Counts {
-  if (item === null) return into;
-  const bytes = sign * item.bytes;
-  switch (item.status) {
-    case 'pending':
-    case 'downloading':
-      into.non_final += sign;
-      break;
-    case 'done':
-      into.done_files += sign;
-      into.done_bytes += bytes;
-      break;
-    case 'failed':
-      into.failed_files += sign;
-      if (item.placed) into.failed_with_path += sign;
-      break;
-    case 'skipped':
-      into.skipped_files += sign;
-      if (item.skip === 'exists') {
-        into.exists_files += sign;
-        into.exists_bytes += bytes;
-        into.done_bytes += bytes;
-      } else if (item.skip === 'name_taken') into.name_taken_files += sign;
-      else if (item.skip === 'kept') into.kept_files += sign;
-      break;
-  }
-  return into;
-}
+type Counted = CountedItem & { code: string | null; copyOf: number | null };
 
 export function createItemRows(db: Database, jobId: string, hooks: RowHooks, names: TableNames = FINAL) {
   const reader = createItemReader(db, names);
@@ -116,8 +80,7 @@ export function createItemRows(db: Database, jobId: string, hooks: RowHooks, nam
   const keptBytes = db.prepare(`UPDATE ${runState} SET kept_bytes = ? WHERE id = 1`);
   const zipReplaces = db.prepare(`UPDATE ${runState} SET zip_replaces = ? WHERE id = 1`);
   const zipStaged = db.prepare(`UPDATE ${runState} SET zip_staged = ? WHERE id = 1`);
-  const allRows = db.prepare(`SELECT seq, status, bytes_written, attempts, failed_tries, requested, error_code, error_message, skip_reason,
-    staged_at, existing, owned, md5, rel_path, path_key, marks FROM ${items} ORDER BY seq`);
+  const allRows = db.prepare(`SELECT ${ITEM_COLUMNS.join(', ')} FROM ${items} ORDER BY seq`);
   const failedSlice = db.prepare(`SELECT seq, error_code FROM ${items} INDEXED BY items_failed WHERE ${WHERE.failed} AND rel_path IS NOT NULL
     AND seq > ? ORDER BY seq LIMIT ?`);
   const requeueItems = db.prepare(`UPDATE ${items} SET status = 'pending', failed_tries = 0, error_code = NULL, error_message = NULL,
@@ -164,24 +127,8 @@ export function createItemRows(db: Database, jobId: string, hooks: RowHooks, nam
   /** Every item rebuilt as a change, for a write-through store's app.db. */
   function everyChange(replans: ReadonlyMap<number, ItemChange['replanned']>): StoreChange[] {
     return (allRows.all() as Record<string, unknown>[]).map((row) => {
-      const seq = row.seq as number;
-      const skip = row.skip_reason as SkipReason | null;
-      return {
-        seq,
-        status: row.status as ItemStatus,
-        bytesWritten: row.bytes_written as number,
-        attempts: row.attempts as number,
-        failedTries: row.failed_tries as number,
-        requested: row.requested === 1,
-        errorCode: row.error_code as string | null,
-        errorMessage: row.error_message as string | null,
-        skipReason: skip === 'exists' || skip === 'name_taken' ? skip : null,
-        stagedAt: row.staged_at as number | null,
-        existing: row.existing as 'none' | 'ours',
-        owned: reader.get(seq)?.owned ?? null,
-        md5: row.md5 as string | null,
-        replanned: replans.get(seq) ?? null,
-      };
+      const item = storeItemOf(row);
+      return changeOfItem(item, textOrNullAt(row, 'error_message'), replans.get(item.seq) ?? null);
     });
   }
 
@@ -321,7 +268,7 @@ export function createItemRows(db: Database, jobId: string, hooks: RowHooks, nam
   const downloadHeads = (count: number): Heads => (count > 0 ? { ...noHeads, downloadKeptBytes: null } : noHeads);
 
   function requeueDownload(): number {
-    const diff = zeros();
+    const diff = zeroCounts();
     const codes = new Map<string, number>();
     let count = 0;
     for (const seq of downloadRequeue.all() as number[]) {
@@ -349,7 +296,7 @@ export function createItemRows(db: Database, jobId: string, hooks: RowHooks, nam
       return at(now, () =>
         writing(
           () => {
-            const diff = zeros();
+            const diff = zeroCounts();
             const codes = new Map<string, number>();
             const notes = new Map<number, Note>();
             const noteOf = (seq: number, note: Note) => notes.set(seq, note);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { itemsInMemory, storeItem } from './item-fixtures';
+import { itemsInMemory, storeItem } from '../transfers/item-fixtures';
 import { storeItemOf, type StoreItem } from './item-reader';
 
 const item: StoreItem = storeItem(3, {

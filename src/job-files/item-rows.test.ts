@@ -1,13 +1,14 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { tempFolder } from '../test-support/temp-folders';
-import { connectJobFile } from './job-file';
-import { countsOf, createItemRows, INSIDE_TRANSACTION, type ItemChange, type LedgerBatch, type RowHooks } from './item-rows';
+import { connectJobFile } from '../transfers/job-file';
+import { countsOf } from './item-changes';
+import { createItemRows, INSIDE_TRANSACTION, type ItemChange, type LedgerBatch, type RowHooks } from './item-rows';
 import { COUNTED } from './item-tables';
 import type { StoreItem } from './item-reader';
-import { changeOf as heldChange, heldOf } from './run-items';
+import { changeOf as heldChange, heldOf } from '../transfers/run-items';
 import { hydrateMemoryItems, publishStaged, stageItems, ALREADY_PUBLISHED } from './staged-items';
-import { newJobId, planned, storedJobFile, write } from './test-support';
+import { newJobId, planned, storedJobFile, write } from '../transfers/test-support';
 
 const NO_REQUESTS = { total: 0, firstAttempts: 0 };
 const quiet: RowHooks = { kind: 'project', project: () => undefined, projectionFailed: () => undefined };
