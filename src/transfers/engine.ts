@@ -32,7 +32,7 @@ import { reconcile } from './reconcile';
 import { createSteering, type Intent, type SteerAnswer } from './steering';
 import { rootOf, type RunRows } from './transfer-run';
 import { createWaits, isBudgetHold, type Wait } from './waits';
-import { prepareFolders, recordReport, REPORT_UNSAVED, rootIsSound, volumeOf, type WrapContext } from './work-folders';
+import { prepareFolders, recordReport, REPORT_UNSAVED, rootIsSound, volumeNameOf, type WrapContext } from './work-folders';
 
 export const TICK_MS = 250;
 export const FLUSH_DEFERRALS = 2;
@@ -218,7 +218,7 @@ export function createCore(disk: Disk, deps: TransferDeps) {
           // The application data's volume stands in.
         }
       }
-      return { operation: cause.operation, volume: await volumeOf(disk, deps.platform, root) };
+      return { operation: cause.operation, volume: await volumeNameOf(disk, deps.platform, root) };
     },
     unrecordedStop(jobId: string, storeFull: boolean, detail: PauseDetail | null): void {
       if (detail?.operation !== 'app-data' && !storeFull) return;

@@ -5,7 +5,7 @@ import { tempFolder } from '../test-support/temp-folders';
 import { codedError } from './disk-port';
 import { checkRoot, confirmRoot, exportRoot, newRoot, openedRoot, rootIdentity } from './export-roots';
 import { nodeFolderDisk, type FolderDisk, type PathStatus } from './folder-disk';
-import { folderDestination, listChunks, type ListChunk } from './folder-listing';
+import { provenFolderDestination, listChunks, type ListChunk } from './folder-listing';
 import { freeSpace, ownedFiles, plainIdentity, plainTextChunks } from './folder-reads';
 import { nodeDisk } from './node-disk';
 import type { Lookup } from './export-roots';
@@ -172,10 +172,10 @@ describe('listing an export folder', () => {
     const root = join(folder, 'Q3');
     mkdirSync(root);
     const steps: string[] = [];
-    const opened = await folderDestination(disk, root, { rootFile: '/jobs/roots/x.kvroot', owners: null, prepare: async () => void steps.push('prepared') });
+    const opened = await provenFolderDestination(disk, root, { rootFile: '/jobs/roots/x.kvroot', owners: null, prepare: async () => void steps.push('prepared') });
     expect(opened.ok && [opened.value.kind, opened.value.rootFile]).toEqual(['folder', '/jobs/roots/x.kvroot']);
     expect(steps).toEqual(['prepared']);
-    const swapped = await folderDestination(disk, root, {
+    const swapped = await provenFolderDestination(disk, root, {
       rootFile: null,
       owners: null,
       prepare: async () => {

@@ -5,7 +5,8 @@
 import { opendir, lstat } from 'node:fs/promises';
 import type { Dirent } from 'node:fs';
 import { join } from 'node:path';
-import { fail, ok, type Failed, type Result } from '../shared/results';
+import { ok, type Failed, type Result } from '../shared/results';
+import { destinationUnreadable } from './export-roots';
 import { isSafeRelativePath } from './local-names';
 
 export const LIST_RUN = 1_000;
@@ -24,8 +25,6 @@ export type FolderDestination<Owner> = {
   list(relative: string): AsyncIterable<ListRun>;
 };
 
-export const destinationUnreadable = (): Failed =>
-  fail('io', "Couldn't read the export folder. Check that you can open it, or choose another folder.", { code: 'DESTINATION_UNREADABLE' });
 
 const codeOf = (error: unknown) => (error as { code?: unknown }).code;
 const MISSING = new Set(['ENOENT', 'ENOTDIR']);
@@ -57,7 +56,7 @@ async function isFolder(entry: Dirent, folder: string): Promise<boolean> {
 /** The runs of one folder below the root, each folder on the way checked as a real folder. */
 export async function* listFolder(root: string, relative: string): AsyncGenerator<ListRun> {
   if (relative !== '' && !isSafeRelativePath(relative)) {
-    yield { kind: 'unreadable', failure: destinationUnreadable() };
+    yield { kind: 'unreadable', failure: destinationUnreadable(null) };
     return;
   }
   try {
@@ -85,7 +84,7 @@ export async function* listFolder(root: string, relative: string): AsyncGenerato
       yield { kind: 'absent' };
       return;
     }
-    const replaced: ListRun = { kind: 'unreadable', failure: destinationUnreadable() };
+    const replaced: ListRun = { kind: 'unreadable', failure: destinationUnreadable(null) };
     let run: FolderEntry[] = [];
     for await (const entry of opened) {
       run.push({ folder: await isFolder(entry, path), name: entry.name });
@@ -100,7 +99,7 @@ export async function* listFolder(root: string, relative: string): AsyncGenerato
     }
     yield (await stillRoot()) ? { kind: 'chunk', entries: run, last: true } : replaced;
   } catch {
-    yield { kind: 'unreadable', failure: destinationUnreadable() };
+    yield { kind: 'unreadable', failure: destinationUnreadable(null) };
   }
 }
 
@@ -112,7 +111,7 @@ export async function folderDestination<Owner>(
   try {
     await folderIdentity(root);
   } catch {
-    return destinationUnreadable();
+    return destinationUnreadable(null);
   }
   return ok({ kind: 'folder', root, rootFile: evidence.rootFile, owners: (layoutKey) => evidence.owners?.(layoutKey) ?? null, list: (relative) => listFolder(root, relative) });
 }

@@ -68,7 +68,7 @@ export type FolderDestination = {
 export type Lister = (disk: FolderDisk, root: string, relative: string) => Listing;
 
 /** Opens a folder export's target: the root proved before and after its root file is read in. */
-export async function folderDestination(disk: FolderDisk, root: string, evidence: RootEvidenceIn, lister: Lister = listChunks): Promise<Result<FolderDestination>> {
+export async function provenFolderDestination(disk: FolderDisk, root: string, evidence: RootEvidenceIn, lister: Lister = listChunks): Promise<Result<FolderDestination>> {
   const opened = await openedRoot(disk, root);
   if (opened.kind === 'unreadable') return { ok: false, error: opened.cause };
   const kept: PathStatus | null = opened.kind === 'found' ? opened.value : null;

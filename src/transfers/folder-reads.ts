@@ -68,7 +68,7 @@ export async function fileIdentityAt(disk: Pick<Disk, 'entry'>, path: string): P
   }
 }
 
-export function identityAt(disk: Pick<Disk, 'entry'>, root: string, relativePath: string): Promise<FileIdentity | null> {
+export function diskIdentityAt(disk: Pick<Disk, 'entry'>, root: string, relativePath: string): Promise<FileIdentity | null> {
   return fileIdentityAt(disk, join(root, relativePath));
 }
 
@@ -82,7 +82,7 @@ export async function ownedFiles(
 ): Promise<Map<number, FileIdentity>> {
   for (let start = from; start < plan.ours.length; start += OWNED_BATCH) {
     const slice = plan.ours.slice(start, start + OWNED_BATCH);
-    const identities = await Promise.all(slice.map((write) => identityAt(disk, root, write.path)));
+    const identities = await Promise.all(slice.map((write) => diskIdentityAt(disk, root, write.path)));
     identities.forEach((identity, i) => {
       if (identity !== null) owned.set(slice[i]!.seq, identity);
     });

@@ -101,7 +101,7 @@ export async function isPlainBelow(disk: Disk, root: string, folder: string): Pr
 }
 
 /** The name of the volume holding a path, for disk-full messages; null when it has none to give. */
-export async function volumeOf(disk: Disk, platform: Platform, at: string): Promise<string | null> {
+export async function volumeNameOf(disk: Disk, platform: Platform, at: string): Promise<string | null> {
   let real: string | null = null;
   for (let path = at; ; path = dirname(path)) {
     try {
@@ -391,7 +391,7 @@ export async function reportOf(context: WrapContext, head: ExportHead, cancelled
 }
 
 export async function fullDiskWords(context: Pick<WrapContext, 'disk' | 'platform' | 'appData'>, operation: BlockedOperation, root: string): Promise<string> {
-  return fullReport(await volumeOf(context.disk, context.platform, operation === 'app-data' ? context.appData : root));
+  return fullReport(await volumeNameOf(context.disk, context.platform, operation === 'app-data' ? context.appData : root));
 }
 
 /** Records the report's outcome: a failure only for a folder export with reports on that kept something. */

@@ -1,6 +1,6 @@
 // Finishing a zip export once its run has nothing left: the archive is built from the kept parts and
 // the reports, placed at the target without overwriting what the job did not write, tried again with
-// backoff, and ended; kept parts that went bad send their items back to be downloaded again, at most
+// finishBackoff, and ended; kept parts that went bad send their items back to be downloaded again, at most
 // five times in a row before the zip fails. A cancel or a removal takes the placement back, also one
 // that was stopped half-way, once the disk step that was running has ended.
 import { dirname, join } from 'node:path';
@@ -74,7 +74,7 @@ const PLACED: Step = { kind: 'placed' };
 const STOP: Step = { kind: 'stopped' };
 
 /** A random whole number of milliseconds below the smaller of the cap and the base doubled per try. */
-export function backoff(randomBytes: (count: number) => Uint8Array, n: number): number {
+export function finishBackoff(randomBytes: (count: number) => Uint8Array, n: number): number {
   const bytes = randomBytes(4);
   const fraction = (((bytes[0]! << 24) >>> 0) + (bytes[1]! << 16) + (bytes[2]! << 8) + bytes[3]!) / 2 ** 32;
   return Math.floor(fraction * Math.min(BACKOFF_CAP_MS, BACKOFF_BASE_MS * 2 ** (Math.max(1, n) - 1)));
@@ -357,7 +357,7 @@ export function createZipFinish(ports: ZipFinishPorts) {
           return;
         }
         if (attempt === MAX_ATTEMPTS) return failZipNow(ports.head(jobId) ?? head, items, zipFailure(head.targetPath, ` (${step.code ?? 'error'})`));
-        await ports.wait(backoff(ports.randomBytes, attempt), control.controller.signal);
+        await ports.wait(finishBackoff(ports.randomBytes, attempt), control.controller.signal);
         if (control.controller.signal.aborted) return;
       }
     } else {

@@ -5,7 +5,7 @@ import { runReads } from '../../shared/contract/contract';
 import type { ApiAllowance, ExportContents, ExportEstimate, ExportOptions, ExportSummary, PlanExceptions, PreviewTree, SkipExisting } from '../../shared/payloads/exports';
 import type { RunState, SelectionSummary } from '../../shared/payloads/searches';
 import type { Failed } from '../../shared/results';
-import { writtenSizeOf } from '../../transfers/html-wrap';
+import { writtenSizeOf } from '../../job-files/wrap-prefix';
 import { LIST_WINDOW } from '../manifest/store';
 import { exceptionsOf, previewTree } from './preview';
 import type { ItemFacts, OursWrite, PlanItem, PlanSummary } from './plan-types';

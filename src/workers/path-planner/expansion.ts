@@ -3,7 +3,7 @@
 // for different records or folders; placements are ranked by their keys, never by arrival; each
 // folder is spelled as the raw folder of its first-ranked placement and given its budget and stems.
 import { isBodyless, isEnhancedNote, isMalicious, type ReadRecord } from '../../shared/search-language/rows';
-import { writtenSizeOf } from '../../transfers/html-wrap';
+import { writtenSizeOf } from '../../job-files/wrap-prefix';
 import type { ItemTarget } from '../../job-files/item-target';
 import {
   baseStem,

@@ -2,7 +2,7 @@
 // the planned items with their outcomes, and the plan's summary.
 import type { IndexRow, ReadRecord } from '../../shared/search-language/rows';
 import type { GeneratedContent, ItemTarget } from '../../job-files/item-target';
-import type { Wrap } from '../../transfers/html-wrap';
+import type { Wrap } from '../../job-files/wrap-prefix';
 import type { LengthUnit } from '../../transfers/local-names';
 import type { FieldValue, PlanLayout, PlanLink, RelatedParent, Zone } from './layouts';
 import type { Mark } from './plan-tables';
