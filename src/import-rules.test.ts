@@ -23,6 +23,7 @@ const MAY_IMPORT: Table = {
   workers: ['shared', 'app-db', 'transfers', 'deletes', 'workers'],
   main: ['shared', 'desktop', 'app-db', 'transfers', 'deletes', 'workers', 'main'],
   'test-support': ['desktop', 'test-support'],
+  e2e: ['shared', 'desktop', 'main', 'test-support', 'e2e'],
 };
 
 const PAGE_SIDE = ['renderer', 'bridge-client'];
@@ -92,8 +93,8 @@ function cycleOf(table: Table): string[] | null {
 /** The folder table of docs/ARCHITECTURE.md: each folder and the other folders it names as importable. */
 function documentedTable(): Record<string, string[]> {
   const doc = readFileSync(join(src, '..', 'docs', 'ARCHITECTURE.md'), 'utf8');
-  const rows = [...doc.matchAll(/^\|\s*`([a-z-]+)\/`[^|]*\|[^|]*\|([^|]*)\|\s*$/gm)];
-  return Object.fromEntries(rows.map(([, folder, reach]) => [folder!, [...reach!.matchAll(/`([a-z-]+)\/`/g)].map((name) => name[1]!)]));
+  const rows = [...doc.matchAll(/^\|\s*`([a-z0-9-]+)\/`[^|]*\|[^|]*\|([^|]*)\|\s*$/gm)];
+  return Object.fromEntries(rows.map(([, folder, reach]) => [folder!, [...reach!.matchAll(/`([a-z0-9-]+)\/`/g)].map((name) => name[1]!)]));
 }
 
 /** Every source file that the given files reach by their relative imports, loaded later or not. */

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Benchmark } from '../../../bench/index';
 import { findChromium } from '../../desktop/chromium/find-chromium';
-import { buildWindow, launchWindow, windowStartUpScript } from './e2e/window-launch';
+import { buildWindowFiles } from '../../test-support/window-build';
+import { launchWindow, windowStartUpScript } from './e2e/window-launch';
 
 const ROUNDS = 5;
 
@@ -33,7 +34,7 @@ export const benchmark: Benchmark = {
     try {
       const built = join(scratch, 'window');
       const bare = join(scratch, 'bare');
-      await buildWindow(built);
+      await buildWindowFiles(built, 'production');
       mkdirSync(bare);
       writeFileSync(join(bare, 'index.html'), '<!doctype html><title>Korvane</title><p>Korvane</p>');
       const startUpScript = await windowStartUpScript();

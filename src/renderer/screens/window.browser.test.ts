@@ -1,10 +1,11 @@
 // The window in the real Chromium over a scripted main process that answers as the bridge contract
 // says: connecting, switching, renaming, removing and reconnecting orgs, Settings, the command
 // palette, back and forward, every screen by keyboard, and an accessibility check in both themes.
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callsTo, CHROMIUM, settle, startHarness, violations, type Fake, type Harness } from '../../test-support/window-harness';
+import { testChromium } from '../../test-support/chromium';
+import { callsTo, settle, startHarness, violations, type Fake, type Harness } from '../../test-support/window-harness';
 import { KEY_A, KEY_B, orgOf } from '../test-support/org-fixtures';
 import type { Scenario } from '../test-support/scripted-bridge';
 
@@ -33,7 +34,7 @@ const BEHIND_MODAL = [...NAMED_APART, 'aria-hidden-focus', 'region'];
 
 let harness: Harness;
 
-describe.skipIf(!existsSync(CHROMIUM))('the window over a scripted main process', () => {
+describe.skipIf(testChromium === null)('the window over a scripted main process', () => {
   beforeAll(async () => {
     harness = await startHarness();
     mkdirSync(shots, { recursive: true });
