@@ -73,4 +73,11 @@ export async function violations(page: Page, skipped: string[] = []): Promise<st
   }, skipped);
 }
 
-export const settle = (page: Page, ms = 250) => page.waitForTimeout(ms);
+/**
+ * Waits until the page has drawn two frames since the last gesture and none of its animations runs,
+ * so a check or a picture sees where the change ends and whatever the gesture queued has run.
+ */
+export async function untilStill(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+}

@@ -7,7 +7,7 @@ import { KEY_A, orgOf } from '../test-support/org-fixtures';
 import type { Scenario } from '../test-support/scripted-bridge';
 import { act, search, until } from '../test-support/search-page';
 import { testChromium } from '../../test-support/chromium';
-import { callsTo, startHarness, violations, type Harness } from '../../test-support/window-harness';
+import { callsTo, startHarness, untilStill, violations, type Harness } from '../../test-support/window-harness';
 import { NAMED_APART, SALES } from '../test-support/files-page';
 
 const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../test-output/files/', import.meta.url).pathname;
@@ -179,7 +179,7 @@ describe.skipIf(testChromium === null)('the Files screen', () => {
     expect(await grid(page).getAttribute('aria-rowcount')).toBe('1000001');
     for (const top of [50_000, 400_000, 3_000_000, 9_000_000, 20_000_000]) {
       await grid(page).evaluate((element, to) => void (element.scrollTop = to), top);
-      await page.waitForTimeout(20);
+      await untilStill(page);
     }
     expect(await reads()).toEqual([0]);
     const mounted = await page.locator('.files-body > [role="row"]').count();

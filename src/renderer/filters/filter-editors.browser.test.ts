@@ -11,7 +11,7 @@ import { chipNames, describedField, until } from '../test-support/search-page';
 import type { Scenario } from '../test-support/scripted-bridge';
 import { NAMED_APART, openFiles } from '../test-support/files-page';
 import { testChromium } from '../../test-support/chromium';
-import { startHarness, violations, type Harness } from '../../test-support/window-harness';
+import { startHarness, untilStill, violations, type Harness } from '../../test-support/window-harness';
 
 const field = describedField;
 const values = (...labels: string[]) => labels.map((label) => ({ active: true, label, value: label }));
@@ -349,7 +349,7 @@ describe.skipIf(testChromium === null)('the filter editors', { timeout: 60_000 }
     const calendar = page.getByRole('dialog', { name: 'Value' });
     await calendar.getByRole('grid', { name: 'Choose a day' }).waitFor();
     await expect.poll(() => page.getByRole('menu', { name: 'Operators for condition 1' }).count()).toBe(0);
-    await page.waitForTimeout(300);
+    await untilStill(page);
     expect(await calendar.isVisible()).toBe(true);
     expect(await calendar.evaluate((element) => element.contains(document.activeElement))).toBe(true);
     await page.context().close();

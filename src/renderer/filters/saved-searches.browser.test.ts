@@ -9,7 +9,7 @@ import { field } from '../test-support/search-harness';
 import { openFiles } from '../test-support/files-page';
 import { act, until } from '../test-support/search-page';
 import { testChromium } from '../../test-support/chromium';
-import { startHarness, type Harness } from '../../test-support/window-harness';
+import { startHarness, untilStill, type Harness } from '../../test-support/window-harness';
 
 const scenario = (): Scenario => ({
   orgs: [orgOf(KEY_A, 'Acme Production')],
@@ -86,7 +86,9 @@ describe.skipIf(testChromium === null)('saved searches', () => {
     const name = page.getByRole('dialog', { name: 'Rename saved search' }).getByRole('textbox', { name: 'Name' });
     await expect.poll(() => selection(page)).toBe('Budget');
     await page.keyboard.type('Plans');
-    await page.waitForTimeout(600);
+    // The menu's close ends after the first keys; the rest must land where they did.
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    await untilStill(page);
     await page.keyboard.type(' 2027');
     expect(await name.inputValue()).toBe('Plans 2027');
     await page.context().close();

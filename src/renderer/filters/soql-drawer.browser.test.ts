@@ -9,7 +9,7 @@ import { field } from '../test-support/search-harness';
 import { lookAt, openFiles } from '../test-support/files-page';
 import { act, until } from '../test-support/search-page';
 import { testChromium } from '../../test-support/chromium';
-import { startHarness, violations, type Harness } from '../../test-support/window-harness';
+import { startHarness, untilStill, violations, type Harness } from '../../test-support/window-harness';
 
 const scenario = (): Scenario => ({
   orgs: [orgOf(KEY_A, 'Acme Production')],
@@ -79,7 +79,7 @@ describe.skipIf(testChromium === null)('the SOQL drawer', () => {
     const drawer = page.getByRole('dialog', { name: 'SOQL' });
     await drawer.getByRole('textbox', { name: 'Account conditions' }).fill("Name = 'Acme'");
     await page.mouse.click(40, 400);
-    await page.waitForTimeout(50);
+    await untilStill(page);
     expect(await drawer.isVisible()).toBe(true);
     await page.keyboard.press('Escape');
     const ask = page.getByRole('dialog', { name: 'Discard changes?' });

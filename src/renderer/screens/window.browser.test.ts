@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testChromium } from '../../test-support/chromium';
-import { callsTo, settle, startHarness, violations, type Fake, type Harness } from '../../test-support/window-harness';
+import { callsTo, startHarness, untilStill, violations, type Fake, type Harness } from '../../test-support/window-harness';
 import { KEY_A, KEY_B, orgOf } from '../test-support/org-fixtures';
 import type { Scenario } from '../test-support/scripted-bridge';
 
@@ -55,21 +55,21 @@ describe.skipIf(testChromium === null)('the window over a scripted main process'
       ] as const) {
         await page.evaluate((h) => (location.hash = h), hash);
         await page.getByText(ready, { exact: true }).first().waitFor();
-        await settle(page, 350);
+        await untilStill(page);
         expect(await violations(page, NAMED_APART), `${name} ${theme}`).toEqual([]);
         await page.screenshot({ path: join(shots, `window-${name}-${theme}.png`) });
       }
       await page.evaluate(() => (location.hash = '#/orgs'));
       await page.getByRole('button', { name: 'Connect an org' }).first().click();
       await page.getByRole('dialog', { name: 'Connect an org' }).getByText('Available · 2').waitFor();
-      await settle(page, 350);
+      await untilStill(page);
       expect(await violations(page, BEHIND_MODAL), `connect ${theme}`).toEqual([]);
       await page.screenshot({ path: join(shots, `window-connect-${theme}.png`) });
       await page.keyboard.press('Escape');
       await page.getByRole('dialog', { name: 'Connect an org' }).waitFor({ state: 'detached' });
       await page.keyboard.press('Control+k');
       await page.getByRole('combobox', { name: 'Go to a page, org or action…' }).waitFor();
-      await settle(page, 300);
+      await untilStill(page);
       expect(await violations(page, BEHIND_MODAL), `palette ${theme}`).toEqual([]);
       await page.context().close();
     }
@@ -270,7 +270,7 @@ describe.skipIf(testChromium === null)('the window over a scripted main process'
     await confirm.getByRole('button', { name: 'Add' }).click();
     await page.getByText('Added to Codex').waitFor();
     expect(await callsTo(page, 'agents.addTo')).toEqual([['codex']]);
-    await settle(page, 300);
+    await untilStill(page);
     expect(await violations(page, NAMED_APART)).toEqual([]);
     await page.screenshot({ path: join(shots, 'window-settings-agents-light.png') });
 
