@@ -116,7 +116,7 @@ describe('the index worker on a real thread', () => {
     };
     const host = startIndexWorker(spawn, { cacheDir: null, clock, removeFile: () => undefined, crashOnPurpose: null, ...quiet });
     const answer = host.request({ type: 'ping' });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.waitFor(() => expect(clock.pending()).toBe(1));
     clock.advance(WATCHDOG_MS);
     await expect(answer).resolves.toEqual({ message: 'The index worker stopped answering', ok: false, reason: 'lost' });
     await host.stop();
