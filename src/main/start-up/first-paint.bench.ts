@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Benchmark } from '../../../bench/index';
-import { findChromium } from '../../desktop/chromium/find-chromium';
+import { testChromium } from '../../test-support/chromium';
 import { buildWindowFiles } from '../../test-support/window-build';
 import { launchWindow, windowStartUpScript } from './e2e/window-launch';
 
@@ -28,7 +28,7 @@ async function paintedAfter(page: import('playwright-core').Page, launchedAt: nu
 export const benchmark: Benchmark = {
   name: 'window first paint',
   async run() {
-    const executablePath = findChromium(process.env.KORVANE_CHROMIUM ?? null);
+    const executablePath = testChromium;
     if (executablePath === null) return [];
     const scratch = mkdtempSync(join(tmpdir(), 'korvane-first-paint-'));
     try {
