@@ -2,7 +2,7 @@
 // the bundled index worker, a launch that waits for the org to be signed in and its user known, the
 // run's fault switch, the light and dark pictures with their accessibility check, and the gestures
 // the walks share: by the pointer and by keys, through Add filter, the scope picker and the focus.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
@@ -13,6 +13,7 @@ import { launchWindow, windowStartUpScript } from '../main/start-up/e2e/window-l
 import { builtWindow as runWindow } from '../test-support/built-window';
 import { testChromium } from '../test-support/chromium';
 import { tempFolder } from '../test-support/temp-folders';
+import { violations } from '../test-support/window-harness';
 
 export const executablePath = testChromium;
 const NOW = Date.parse('2026-10-09T10:00:00Z');
@@ -218,18 +219,8 @@ export async function filesAfter(page: Page, code: string) {
   await act(page, code);
 }
 
-const AXE = new URL('../../node_modules/axe-core/axe.min.js', import.meta.url).pathname;
-type Axe = { run(context: Document, options: object): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> };
-
-/** axe-core's findings on the whole window, less the rules named; its script is evaluated, as the window's policy admits no added script. */
-export async function axeViolations(page: Page, skipped: readonly string[] = []): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in globalThis))) await page.evaluate(readFileSync(AXE, 'utf8'));
-  return page.evaluate(async (off) => {
-    const rules = Object.fromEntries(off.map((id) => [id, { enabled: false }]));
-    const result = await (globalThis as unknown as { axe: Axe }).axe.run(document, { rules });
-    return result.violations.map((v) => `${v.id}: ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(', ')}`);
-  }, [...skipped]);
-}
+/** axe-core's findings on the whole window, less the rules named, as the browser tests read them. */
+export const axeViolations = (page: Page, skipped: readonly string[] = []) => violations(page, [...skipped]);
 
 /** Waits for the animations a gesture started, so the picture and the check see where they end. */
 export const still = (page: Page) => page.waitForFunction(() => document.getAnimations().every((one) => one.playState !== 'running'));
