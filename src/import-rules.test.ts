@@ -25,6 +25,7 @@ const MAY_IMPORT: Table = {
   workers: ['shared', 'job-files', 'app-db', 'transfers', 'deletes', 'workers'],
   main: ['shared', 'desktop', 'job-files', 'app-db', 'transfers', 'deletes', 'workers', 'main'],
   'test-support': ['desktop', 'test-support'],
+  e2e: ['shared', 'desktop', 'main', 'test-support', 'e2e'],
 };
 
 const WINDOW_STORES = ['kit', 'state', 'routes', 'shell', 'ports', 'search', 'mirrors', 'lib'];
@@ -179,8 +180,8 @@ function documentedTable(heading: string): Record<string, string[]> {
   const start = doc.indexOf(`\n${heading}\n`);
   expect(start, heading).toBeGreaterThan(-1);
   const section = doc.slice(start + heading.length + 2).split(/^#/m)[0]!;
-  const rows = [...section.matchAll(/^\|\s*`([a-z-]+)\/`[^|]*\|[^|]*\|([^|]*)\|\s*$/gm)];
-  return Object.fromEntries(rows.map(([, folder, reach]) => [folder!, [...reach!.matchAll(/`([a-z-]+)\/`/g)].map((name) => name[1]!)]));
+  const rows = [...section.matchAll(/^\|\s*`([a-z0-9-]+)\/`[^|]*\|[^|]*\|([^|]*)\|\s*$/gm)];
+  return Object.fromEntries(rows.map(([, folder, reach]) => [folder!, [...reach!.matchAll(/`([a-z0-9-]+)\/`/g)].map((name) => name[1]!)]));
 }
 
 /** Every source file that the given files reach by their relative imports, loaded later or not. */

@@ -29,7 +29,8 @@ function fakeServer() {
   return { ports, opened, bodies, answers, fire, closed: () => closed, most: () => most };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+// A post starts its fetch within the turn it is made; one turn of the event loop shows whether it did.
+const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('the development transport', () => {
   it('opens on the session, then delivers decoded messages and logs warnings', async () => {

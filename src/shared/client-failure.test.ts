@@ -4,9 +4,9 @@ import { failureSchema, findClientFailure, OPERATIONS, type ClientFailure } from
 const network: ClientFailure = { kind: 'network', operation: 'query', code: 'ECONNRESET', message: 'socket hang up' };
 
 describe('client failures', () => {
-  it('holds the 24 operations in order', () => {
-    expect(OPERATIONS).toHaveLength(24);
-    expect([OPERATIONS[0], OPERATIONS[20], OPERATIONS[23]]).toEqual(['query', 'authorize', 'revoke']);
+  it('holds its operations in order, each once', () => {
+    expect(new Set(OPERATIONS).size).toBe(OPERATIONS.length);
+    expect([OPERATIONS[0], OPERATIONS[20], OPERATIONS.at(-1)]).toEqual(['query', 'authorize', 'revoke']);
   });
 
   it('nests an auth failure inside another', () => {

@@ -1,61 +1,34 @@
-// The states lab for browser tests: the window built by the project's own Vite config into a
-// temporary folder, served from a loopback server and opened in the real Chromium, a fresh page
-// for each test. Called inside a test file's describe block, which registers its hooks.
-import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
+// The states lab for browser tests: the run's one build of the window, served from a loopback
+// server and opened in the real Chromium, a fresh page for each test. Called inside a test file's
+// describe block, which registers its hooks.
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { chromiumArguments } from '../desktop/chromium/find-chromium';
-import { testChromium } from './chromium';
-import { tempFolder } from './temp-folders';
-
-const renderer = new URL('../renderer/', import.meta.url).pathname;
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.map': 'application/json', '.svg': 'image/svg+xml' };
+import { builtWindow } from './built-window';
+import { launchTestBrowser } from './chromium';
+import { serveFolder, type StaticServer } from './static-server';
 
 /** The frames in a row over which a layer must not change to count as at rest. */
 const REST_FRAMES = 3;
 
 export function statesLabPage() {
-  let server: Server;
-  let origin: string;
+  let server: StaticServer;
   let browser: Browser;
   let page: Page;
 
   beforeAll(async () => {
-    const out = tempFolder('korvane-lab');
-    await build({ configFile: join(renderer, 'vite.config.ts'), logLevel: 'silent', build: { outDir: out, emptyOutDir: true, sourcemap: false } });
-    server = createServer((request, response) => {
-      const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(/^\/+/, '');
-      const file = join(out, path === '' ? 'index.html' : path);
-      if (!file.startsWith(out)) {
-        response.writeHead(403).end();
-        return;
-      }
-      try {
-        const body = readFileSync(file);
-        response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
-      } catch {
-        response.writeHead(404).end();
-      }
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    browser = await chromium.launch({ executablePath: testChromium!, headless: true, args: chromiumArguments(process.getuid?.()) });
+    [server, browser] = await Promise.all([serveFolder(builtWindow()), launchTestBrowser()]);
   }, 60_000);
 
   afterAll(async () => {
     await browser?.close();
-    await new Promise((resolve) => server?.close(resolve));
+    await server?.close();
   });
 
   beforeEach(async () => {
     await page?.context().close();
     const context = await browser.newContext({ viewport: { width: 1280, height: 820 } });
     page = await context.newPage();
-    await page.goto(`${origin}/index.html#/lab/states`);
+    await page.goto(`${server.origin}/index.html#/lab/states`);
     await page.getByRole('heading', { name: 'States lab' }).waitFor();
   });
 

@@ -1,17 +1,15 @@
-// The window for browser tests: built once by the project's Vite config, served from a loopback
-// server and opened in the real Chromium, with a scripted main process installed before the page's
-// own scripts run; and the accessibility check and call record the tests read.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+// The window for browser tests: the run's one build, served from a loopback server and opened in the
+// real Chromium, with a scripted main process installed before the page's own scripts run; and the
+// accessibility check and call record the tests read.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { builtWindow } from './built-window';
+import { launchTestBrowser } from './chromium';
+import { serveFolder } from './static-server';
 
 const support = new URL('../renderer/test-support/', import.meta.url).pathname;
 const repo = new URL('../..', import.meta.url).pathname;
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
-export const CHROMIUM = process.env.CHROMIUM_PATH ?? process.env.KORVANE_CHROMIUM ?? '/usr/bin/chromium';
 
 export interface Harness {
   origin: string;
@@ -19,10 +17,6 @@ export interface Harness {
   open(scenario: object, hash?: string, options?: { dark?: boolean; width?: number; height?: number }): Promise<Page>;
   close(): Promise<void>;
 }
-
-// The window is built once, served from a loopback server and opened in the real Chromium, with the
-// scripted main process installed before the page's own scripts run.
-
 
 async function bundleFake(): Promise<string> {
   const { build, stop } = await import('esbuild');
@@ -40,39 +34,14 @@ async function bundleFake(): Promise<string> {
 }
 
 /**
- * `production` builds React as people run it; without it the test run's environment gives React's
- * development build, whose checks cost far more per draw than a frame has.
+ * `production` opens React as people run it; without it the test run's environment gives React's
+ * development build, whose checks cost far more per draw than a frame has. `files` serves a build
+ * of the caller's own (the benchmark's) in place of the run's.
  */
-export async function startHarness(options: { production?: boolean } = {}): Promise<Harness> {
-  const out = mkdtempSync(join(tmpdir(), 'korvane-window-'));
-  const { build } = await import('vite');
-  const testing = process.env.NODE_ENV;
-  if (options.production) process.env.NODE_ENV = 'production';
-  try {
-    await build({ configFile: join(support, '../vite.config.ts'), logLevel: 'silent', build: { outDir: out, emptyOutDir: true, sourcemap: false, minify: process.env.T22_NOMIN ? false : undefined } });
-  } finally {
-    process.env.NODE_ENV = testing;
-  }
-  const fake = await bundleFake();
-  const server: Server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(/^\/+/, '');
-    const file = join(out, path === '' ? 'index.html' : path);
-    if (!file.startsWith(out)) return void response.writeHead(403).end();
-    let body: Buffer;
-    try {
-      body = readFileSync(file);
-    } catch {
-      return void response.writeHead(404).end();
-    }
-    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    headless: true,
-    args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
+export async function startHarness(options: { production?: boolean; files?: string } = {}): Promise<Harness> {
+  const files = options.files ?? builtWindow(options.production ? 'production' : 'window');
+  const [fake, server, browser] = await Promise.all([bundleFake(), serveFolder(files), launchTestBrowser()]);
+  const origin = server.origin;
   return {
     origin,
     browser,
@@ -85,8 +54,7 @@ export async function startHarness(options: { production?: boolean } = {}): Prom
     },
     async close() {
       await browser.close();
-      await new Promise((resolve) => server.close(resolve));
-      rmSync(out, { recursive: true, force: true });
+      await server.close();
     },
   };
 }
@@ -105,4 +73,11 @@ export async function violations(page: Page, skipped: string[] = []): Promise<st
   }, skipped);
 }
 
-export const settle = (page: Page, ms = 250) => page.waitForTimeout(ms);
+/**
+ * Waits until the page has drawn two frames since the last gesture and none of its animations runs,
+ * so a check or a picture sees where the change ends and whatever the gesture queued has run.
+ */
+export async function untilStill(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+}

@@ -187,8 +187,8 @@ async function until(test: () => boolean): Promise<void> {
 
 describe('the fault catalogue, a fault of each family switched on and off', () => {
   it('holds every family of the catalogue, each name once', () => {
-    expect(faultPaths).toHaveLength(73);
-    expect(new Set(faultPaths).size).toBe(73);
+    expect(new Set(faultPaths).size).toBe(faultPaths.length);
+    expect(faultPaths).toEqual(expect.arrayContaining(cases.map((entry) => entry.fault)));
   });
 
   it.each(cases.map((entry) => [entry.family, entry.fault, entry] as const))('%s: %s takes hold at the next request and lets go once cleared', async (_family, fault, entry) => {

@@ -18,7 +18,9 @@ function namedError(name: string, message = name): Error {
 
 /** A library over an in-memory store, whose files are real files in a temporary state folder. */
 function fakeLibrary(store: Record<string, Fields>, more: { aliases?: Record<string, string[]>; refresh?: () => Promise<Fields> } = {}) {
-  const folder = tempFolder('korvane-cli-state');
+  // One level down, so a username that climbs out of it ("../x") still writes inside the test's folder.
+  const folder = join(tempFolder('korvane-cli-state'), 'state');
+  mkdirSync(folder);
   for (const [username] of Object.entries(store)) writeFileSync(join(folder, `${username}.json`), '{}');
   const calls = { clears: 0, creates: 0 };
   const library: CliLibrary = {

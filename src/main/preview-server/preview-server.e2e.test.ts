@@ -5,15 +5,14 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumArguments } from '../../desktop/chromium/find-chromium';
 import { defaultSettings } from '../../shared/payloads/settings';
 import { plainQuery } from '../../shared/search-model/query-fixture';
 import { FIXTURE_ORGS } from '../fake-edge/fixture-orgs';
 import { fixtureKeyOf } from '../fake-edge/fixture-ids';
 import { connectedAtOf } from '../fake-edge/seed-orgs';
-import { testChromium } from '../../test-support/chromium';
+import { launchTestBrowser, testChromium } from '../../test-support/chromium';
 import { tempFolder } from '../../test-support/temp-folders';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
@@ -88,7 +87,7 @@ describe.skipIf(executablePath === null)('the preview server', () => {
     mkdirSync(join(root, '.cache'), { recursive: true });
     userDataDir = tempFolder('preview-server', join(root, '.cache'));
     ({ child, address } = await startDev(userDataDir, (chunk) => (stderr += chunk)));
-    browser = await chromium.launch({ executablePath: executablePath!, headless: true, args: chromiumArguments(process.getuid?.()) });
+    browser = await launchTestBrowser();
   }, 60_000);
 
   afterAll(async () => {

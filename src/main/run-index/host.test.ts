@@ -1,6 +1,5 @@
 import { EventEmitter } from 'node:events';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -11,6 +10,7 @@ import { HOST_WORDS, startIndexWorker, WATCHDOG_MS, type IndexCrashes, type Inde
 import { checkIndex } from './self-check';
 import { spawnIndexWorker } from './spawn';
 import { bundledIndexEntry } from './test-support';
+import { tempFolder } from '../../test-support/temp-folders';
 
 let bundle: Awaited<ReturnType<typeof bundledIndexEntry>>;
 beforeAll(async () => {
@@ -82,7 +82,7 @@ describe('the index worker on a real thread', () => {
   it('answers in memory when its start options do not read', async () => {
     const kept = keeping(spawnIndexWorker(bundle.entry));
     const spawn: IndexSpawn = (start) => kept.spawn({ ...start, bounds: { openRuns: 0 } });
-    const cacheDir = mkdtempSync(join(tmpdir(), 'korvane-host-'));
+    const cacheDir = tempFolder('korvane-host');
     const host = startIndexWorker(spawn, { cacheDir, clock: systemClock, removeFile: () => undefined, crashOnPurpose: null, ...quiet });
     try {
       await host.request({ type: 'open', setup: setup('r1'), options });
@@ -90,7 +90,6 @@ describe('the index worker on a real thread', () => {
       expect(readdirSync(cacheDir)).toEqual([]);
     } finally {
       await host.stop();
-      rmSync(cacheDir, { recursive: true, force: true });
     }
   });
 
@@ -117,7 +116,7 @@ describe('the index worker on a real thread', () => {
     };
     const host = startIndexWorker(spawn, { cacheDir: null, clock, removeFile: () => undefined, crashOnPurpose: null, ...quiet });
     const answer = host.request({ type: 'ping' });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.waitFor(() => expect(clock.pending()).toBe(1));
     clock.advance(WATCHDOG_MS);
     await expect(answer).resolves.toEqual({ message: 'The index worker stopped answering', ok: false, reason: 'lost' });
     await host.stop();
@@ -152,7 +151,7 @@ describe('the index worker on a real thread', () => {
   });
 
   it('after a loss deletes the lost runs and selections but no hold file, and the next worker knows none of them', async () => {
-    const cacheDir = mkdtempSync(join(tmpdir(), 'korvane-host-'));
+    const cacheDir = tempFolder('korvane-host');
     const kept = keeping(spawnIndexWorker(bundle.entry));
     const removed: string[] = [];
     const host = startIndexWorker(kept.spawn, {
@@ -199,7 +198,6 @@ describe('the index worker on a real thread', () => {
       expect(kept.threads).toHaveLength(2);
     } finally {
       await host.stop();
-      rmSync(cacheDir, { recursive: true, force: true });
     }
   });
 });

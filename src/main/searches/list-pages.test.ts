@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakeClock } from '../../shared/bridge/clock';
 import { checkSearch } from '../../shared/search-language/check';
 import type { ReadList } from '../../shared/search-language/plan';
@@ -90,7 +90,7 @@ describe('the pages of one list', () => {
     const counting = { reading: { nameField: 'Name', objectName: 'Account', owner: false, richText: [] }, kinds: recordKindReads(checked.checked, profile) };
     const pages = listPages(list, { reads, signal, clock, counting })[Symbol.asyncIterator]();
     const first = pages.next();
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await vi.waitFor(() => expect(clock.pending()).toBeGreaterThan(0));
     clock.advance(PAGE_COUNT_MS);
     const page = (await first).value;
     expect(page).toMatchObject({ ok: true, value: { records: [{ recordId: record.Id, name: 'Atlas', holds: [{ kind: 'files', count: null }, { kind: 'notes', count: 2 }] }] } });

@@ -56,7 +56,7 @@ describe('loopback network on real sockets', () => {
 
   it('counts a port where something already answers as busy', async () => {
     const port = await freePort();
-    const other: Server = createServer((_, response) => response.end()).listen(port, '0.0.0.0');
+    const other: Server = createServer((_, response) => response.end()).listen(port, '127.0.0.1');
     opened.push({ close: () => new Promise((resolve) => other.close(resolve)) });
     await new Promise((resolve) => other.once('listening', resolve));
     expect(await nodeLoopbackNetwork().bind({ host: '127.0.0.1', port, respond: hello })).toEqual({ ok: false, failure: 'busy' });

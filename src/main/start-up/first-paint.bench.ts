@@ -4,8 +4,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Benchmark } from '../../../bench/index';
-import { findChromium } from '../../desktop/chromium/find-chromium';
-import { buildWindow, launchWindow, windowStartUpScript } from './e2e/window-launch';
+import { testChromium } from '../../test-support/chromium';
+import { buildWindowFiles } from '../../test-support/window-build';
+import { launchWindow, windowStartUpScript } from './e2e/window-launch';
 
 const ROUNDS = 5;
 
@@ -27,13 +28,13 @@ async function paintedAfter(page: import('playwright-core').Page, launchedAt: nu
 export const benchmark: Benchmark = {
   name: 'window first paint',
   async run() {
-    const executablePath = findChromium(process.env.KORVANE_CHROMIUM ?? null);
+    const executablePath = testChromium;
     if (executablePath === null) return [];
     const scratch = mkdtempSync(join(tmpdir(), 'korvane-first-paint-'));
     try {
       const built = join(scratch, 'window');
       const bare = join(scratch, 'bare');
-      await buildWindow(built);
+      await buildWindowFiles(built, 'production');
       mkdirSync(bare);
       writeFileSync(join(bare, 'index.html'), '<!doctype html><title>Korvane</title><p>Korvane</p>');
       const startUpScript = await windowStartUpScript();

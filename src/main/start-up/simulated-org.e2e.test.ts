@@ -3,21 +3,21 @@
 // switched on and off through the fault socket while it runs; the org screens are driven in the
 // window; a bad scenario or clock stops start-up.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../../desktop/chromium/find-chromium';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { builtWindow } from '../../test-support/built-window';
+import { testChromium } from '../../test-support/chromium';
 import { fixtureId, fixtureKeyOf } from '../fake-edge/fixture-ids';
 import { CARRIER_FILE } from '../fake-edge/fault-carrier';
 import { tempFolder } from '../../test-support/temp-folders';
-import { buildWindow, launchWindow, windowStartUpScript } from './e2e/window-launch';
+import { launchWindow, windowStartUpScript } from './e2e/window-launch';
 import { FAKE_EDGE_REFUSAL, FAKE_NOW_REFUSAL } from './test-hooks';
 
-const executablePath = findChromium(process.env.KORVANE_CHROMIUM ?? null);
+const executablePath = testChromium;
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const shots = join(root, 'test-output');
 const NOW = Date.parse('2026-10-09T10:00:00Z');
@@ -26,17 +26,10 @@ let built: string;
 let startUpScript: string;
 
 async function demo() {
-  const userDataDir = mkdtempSync(join(tmpdir(), 'kv-demo-'));
+  const userDataDir = tempFolder('kv-demo');
   const run = await launchWindow({ executablePath: executablePath!, userDataDir, windowFiles: built, startUpScript, fakeEdge: { scenario: 'returning', now: NOW } });
   await run.page.getByRole('heading', { name: 'Halvorsen Marine production' }).waitFor({ timeout: 20_000 });
-  return {
-    ...run,
-    userDataDir,
-    async close() {
-      await run.close();
-      rmSync(userDataDir, { recursive: true, force: true });
-    },
-  };
+  return { ...run, userDataDir };
 }
 
 /** Replaces the run's faults through its socket, as `npm run faults` does; answers the set in force. */
@@ -71,14 +64,10 @@ const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `
 
 describe.skipIf(executablePath === null)('Korvane on the simulated org', () => {
   beforeAll(async () => {
-    built = mkdtempSync(join(tmpdir(), 'korvane-built-window-'));
-    await buildWindow(built);
+    built = builtWindow();
     startUpScript = await windowStartUpScript();
     mkdirSync(shots, { recursive: true });
   }, 90_000);
-  afterAll(() => {
-    if (built) rmSync(built, { recursive: true, force: true });
-  });
 
   it('answers metadata and records from the simulated org through the real bridge', async () => {
     const run = await demo();

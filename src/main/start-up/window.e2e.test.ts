@@ -1,15 +1,14 @@
 // The built window in the application window, served and bridged by the real desktop layer and main
 // process: Settings change each stored setting and keep it across a restart, the palette runs a
 // command, back and forward move through the places, and About reads the application's facts.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../../desktop/chromium/find-chromium';
-import { buildWindow, launchWindow, windowStartUpScript } from './e2e/window-launch';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { builtWindow } from '../../test-support/built-window';
+import { testChromium } from '../../test-support/chromium';
+import { tempFolder } from '../../test-support/temp-folders';
+import { launchWindow, windowStartUpScript } from './e2e/window-launch';
 
-const executablePath = findChromium(process.env.KORVANE_CHROMIUM ?? null);
+const executablePath = testChromium;
 let built: string;
 let startUpScript: string;
 const launch = (userDataDir: string) => launchWindow({ executablePath: executablePath!, userDataDir, windowFiles: built, startUpScript });
@@ -21,16 +20,12 @@ const pick = async (page: Page, label: string, option: string) => {
 
 describe.skipIf(executablePath === null)('the window in the application window', () => {
   beforeAll(async () => {
-    built = mkdtempSync(join(tmpdir(), 'korvane-built-window-'));
-    await buildWindow(built);
+    built = builtWindow();
     startUpScript = await windowStartUpScript();
   }, 90_000);
-  afterAll(() => {
-    if (built) rmSync(built, { recursive: true, force: true });
-  });
 
   it('changes settings that survive a restart, runs a palette command and moves back and forward', async () => {
-    const userDataDir = mkdtempSync(join(tmpdir(), 'korvane-window-e2e-'));
+    const userDataDir = tempFolder('korvane-window-e2e');
     const first = await launch(userDataDir);
     try {
       const { page } = first;
@@ -81,7 +76,7 @@ describe.skipIf(executablePath === null)('the window in the application window',
   }, 90_000);
 
   it('steps, jumps and resets the sidebar by keyboard alone, and keeps its width across a reload', async () => {
-    const userDataDir = mkdtempSync(join(tmpdir(), 'korvane-window-e2e-'));
+    const userDataDir = tempFolder('korvane-window-e2e');
     const run = await launch(userDataDir);
     try {
       const { page } = run;
@@ -100,7 +95,6 @@ describe.skipIf(executablePath === null)('the window in the application window',
       expect(await width()).toBe('304px');
     } finally {
       await run.close();
-      rmSync(userDataDir, { recursive: true, force: true });
     }
   }, 60_000);
 });

@@ -1,13 +1,14 @@
 // The details panel and the row gestures in the real Chromium over a scripted main process: a file's
 // facts and actions, stepping and the panel's keys, a record's contents with one of its files opened
 // in place, and the row menu at the pointer.
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KEY_A, orgOf } from '../test-support/org-fixtures';
 import type { Scenario } from '../test-support/scripted-bridge';
 import { act, until } from '../test-support/search-page';
-import { callsTo, CHROMIUM, startHarness, violations, type Harness } from '../../test-support/window-harness';
+import { testChromium } from '../../test-support/chromium';
+import { callsTo, startHarness, violations, type Harness } from '../../test-support/window-harness';
 import { NAMED_APART, SALES } from '../test-support/files-page';
 
 const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../test-output/files/', import.meta.url).pathname;
@@ -25,7 +26,7 @@ const scenario = (rows: number, more: Partial<Scenario> = {}): Scenario => ({
 
 let harness: Harness;
 
-describe.skipIf(!existsSync(CHROMIUM))('the details panel', () => {
+describe.skipIf(testChromium === null)('the details panel', () => {
   beforeAll(async () => {
     harness = await startHarness();
     mkdirSync(SHOTS, { recursive: true });

@@ -1,9 +1,10 @@
 // What a frame of the results table costs while a wheel fling runs over a scripted run of a million
 // rows (production build): the main thread's work per frame, from Chromium traces, beside a bare list
 // of fifty rows flung in the same browser, round by round, so a loaded machine slows both alike.
-import { existsSync } from 'node:fs';
 import type { Benchmark } from '../../../bench/index';
-import { CHROMIUM, startHarness } from '../../test-support/window-harness';
+import { testChromium } from '../../test-support/chromium';
+import { scratchWindow } from '../../test-support/window-build';
+import { startHarness } from '../../test-support/window-harness';
 import { MILLION_ROWS, openBareList, openMillionRows, tracedFling } from '../test-support/results-fling';
 
 const ROUNDS = 3;
@@ -15,8 +16,9 @@ const p95 = (values: readonly number[]) => sorted(values)[Math.floor((values.len
 export const benchmark: Benchmark = {
   name: 'results table frames',
   async run() {
-    if (!existsSync(CHROMIUM)) return [];
-    const harness = await startHarness({ production: true });
+    if (testChromium === null) return [];
+    const built = await scratchWindow('production');
+    const harness = await startHarness({ files: built.folder });
     try {
       const screen = await openMillionRows(harness);
       const bare = await openBareList(harness);
@@ -35,6 +37,7 @@ export const benchmark: Benchmark = {
       ];
     } finally {
       await harness.close();
+      built.remove();
     }
   },
 };

@@ -1,15 +1,15 @@
 // The results table over a scripted run of a million rows, flung with the wheel in Chromium: the rows
 // mounted on every frame, the window reads out at once, and the rows one tick and select all draw.
 // What a frame costs is the frames benchmark's to say.
-import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Scenario } from '../test-support/scripted-bridge';
 import { fling, openMillionRows } from '../test-support/results-fling';
-import { CHROMIUM, startHarness, type Harness } from '../../test-support/window-harness';
+import { testChromium } from '../../test-support/chromium';
+import { startHarness, type Harness } from '../../test-support/window-harness';
 
 let harness: Harness;
 
-describe.skipIf(!existsSync(CHROMIUM))('the results table over a million rows', () => {
+describe.skipIf(testChromium === null)('the results table over a million rows', () => {
   beforeAll(async () => {
     harness = await startHarness({ production: true });
   }, 90_000);

@@ -1,12 +1,13 @@
 // The Files screen in the real Chromium over a scripted main process that serves a run's rows,
 // selections and row reads as the contract says.
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KEY_A, orgOf } from '../test-support/org-fixtures';
 import type { Scenario } from '../test-support/scripted-bridge';
 import { act, search, until } from '../test-support/search-page';
-import { callsTo, CHROMIUM, startHarness, violations, type Harness } from '../../test-support/window-harness';
+import { testChromium } from '../../test-support/chromium';
+import { callsTo, startHarness, untilStill, violations, type Harness } from '../../test-support/window-harness';
 import { NAMED_APART, SALES } from '../test-support/files-page';
 
 const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../test-output/files/', import.meta.url).pathname;
@@ -24,7 +25,7 @@ const scenario = (rows: number, more: Partial<Scenario> = {}): Scenario => ({
 
 let harness: Harness;
 
-describe.skipIf(!existsSync(CHROMIUM))('the Files screen', () => {
+describe.skipIf(testChromium === null)('the Files screen', () => {
   beforeAll(async () => {
     harness = await startHarness();
     mkdirSync(SHOTS, { recursive: true });
@@ -178,7 +179,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the Files screen', () => {
     expect(await grid(page).getAttribute('aria-rowcount')).toBe('1000001');
     for (const top of [50_000, 400_000, 3_000_000, 9_000_000, 20_000_000]) {
       await grid(page).evaluate((element, to) => void (element.scrollTop = to), top);
-      await page.waitForTimeout(20);
+      await untilStill(page);
     }
     expect(await reads()).toEqual([0]);
     const mounted = await page.locator('.files-body > [role="row"]').count();

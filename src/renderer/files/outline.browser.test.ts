@@ -1,12 +1,13 @@
 // The folder outline's editing in the real Chromium over a scripted main process: row menus, new
 // folders named in place, rows dragged onto folders and the Move to dialog's recent destinations.
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KEY_A, orgOf } from '../test-support/org-fixtures';
 import type { Scenario } from '../test-support/scripted-bridge';
 import { act, describedField, until } from '../test-support/search-page';
-import { callsTo, CHROMIUM, startHarness, violations, type Harness } from '../../test-support/window-harness';
+import { testChromium } from '../../test-support/chromium';
+import { callsTo, startHarness, violations, type Harness } from '../../test-support/window-harness';
 import { NAMED_APART } from '../test-support/files-page';
 import { JOB_CORE } from '../../shared/payloads/test-support';
 import { noSubjects } from '../../shared/payloads/job-vocabulary';
@@ -33,7 +34,7 @@ const SCENARIO: Scenario = {
 
 let harness: Harness;
 
-describe.skipIf(!existsSync(CHROMIUM))('the folder outline', () => {
+describe.skipIf(testChromium === null)('the folder outline', () => {
   beforeAll(async () => {
     harness = await startHarness();
     mkdirSync(SHOTS, { recursive: true });

@@ -1,13 +1,14 @@
 // The top of the Files screen and its selection bar in the real Chromium over a scripted main
 // process: the header's counts and controls, the Records tabs, the title's upload menu and the bar.
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KEY_A, orgOf } from '../test-support/org-fixtures';
 import type { Scenario } from '../test-support/scripted-bridge';
 import { known } from '../test-support/search-fixtures';
 import { act, until } from '../test-support/search-page';
-import { callsTo, CHROMIUM, startHarness, violations, type Harness } from '../../test-support/window-harness';
+import { testChromium } from '../../test-support/chromium';
+import { callsTo, startHarness, violations, type Harness } from '../../test-support/window-harness';
 import { NAMED_APART } from '../test-support/files-page';
 import { CUT_FLOOR } from './header-cuts';
 
@@ -33,7 +34,7 @@ const BEHIND_MODAL = [...NAMED_APART, 'aria-hidden-focus', 'page-has-heading-one
 
 let harness: Harness;
 
-describe.skipIf(!existsSync(CHROMIUM))('the top of the Files screen', () => {
+describe.skipIf(testChromium === null)('the top of the Files screen', () => {
   beforeAll(async () => {
     harness = await startHarness();
     mkdirSync(SHOTS, { recursive: true });

@@ -2,7 +2,7 @@
 // and list, the Advanced filter's cells (fields with lookups, operators, typed tokens, days, spans,
 // options, and/or), the rule editor's value editors, all by keyboard where a person would use it.
 // axe-core looks at each piece, and light and dark screenshots are written.
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,7 +10,8 @@ import { KEY_A, orgOf } from '../test-support/org-fixtures';
 import { chipNames, describedField, until } from '../test-support/search-page';
 import type { Scenario } from '../test-support/scripted-bridge';
 import { NAMED_APART, openFiles } from '../test-support/files-page';
-import { CHROMIUM, startHarness, violations, type Harness } from '../../test-support/window-harness';
+import { testChromium } from '../../test-support/chromium';
+import { startHarness, untilStill, violations, type Harness } from '../../test-support/window-harness';
 
 const field = describedField;
 const values = (...labels: string[]) => labels.map((label) => ({ active: true, label, value: label }));
@@ -64,7 +65,7 @@ async function openAdvanced(page: Page): Promise<Locator> {
   return editor;
 }
 
-describe.skipIf(!existsSync(CHROMIUM))('the filter editors', { timeout: 60_000 }, () => {
+describe.skipIf(testChromium === null)('the filter editors', { timeout: 60_000 }, () => {
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
     harness = await startHarness();
@@ -348,7 +349,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the filter editors', { timeout: 60_000 }
     const calendar = page.getByRole('dialog', { name: 'Value' });
     await calendar.getByRole('grid', { name: 'Choose a day' }).waitFor();
     await expect.poll(() => page.getByRole('menu', { name: 'Operators for condition 1' }).count()).toBe(0);
-    await page.waitForTimeout(300);
+    await untilStill(page);
     expect(await calendar.isVisible()).toBe(true);
     expect(await calendar.evaluate((element) => element.contains(document.activeElement))).toBe(true);
     await page.context().close();

@@ -1,7 +1,7 @@
 // The filter bar in the real Chromium over a scripted main process: conditions added through Add
 // filter and the rule editor become chips, chips go and come back by keyboard, an object is chosen,
 // and SOQL typed in the panel is read back into rules. axe-core looks at each piece it opens.
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,7 +9,8 @@ import { KEY_A, orgOf } from '../test-support/org-fixtures';
 import type { Scenario } from '../test-support/scripted-bridge';
 import { NAMED_APART, openFiles, openFolders, scopeButtonOf, SHOTS as shots } from '../test-support/files-page';
 import { act, chipNames as chips, describedField as field, until, type SearchHandle as Handle } from '../test-support/search-page';
-import { CHROMIUM, startHarness, violations, type Harness } from '../../test-support/window-harness';
+import { testChromium } from '../../test-support/chromium';
+import { startHarness, violations, type Harness } from '../../test-support/window-harness';
 
 const scenario = (): Scenario => ({
   orgs: [orgOf(KEY_A, 'Acme Production')],
@@ -66,7 +67,7 @@ const openLibraries = () =>
 /** The Files screen of a connected org, after the given search actions. */
 const openWith = (body: string, dark = false, scene = scenario()) => openFiles(harness, scene, body, dark);
 
-describe.skipIf(!existsSync(CHROMIUM))('the filter bar', () => {
+describe.skipIf(testChromium === null)('the filter bar', () => {
   beforeAll(async () => {
     harness = await startHarness();
   }, 90_000);

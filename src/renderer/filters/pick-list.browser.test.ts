@@ -1,13 +1,13 @@
 // A checklist in the real Chromium, through the related-objects picker: ranges by Shift, one item
 // alone by Alt or its Only button, picks kept in view while searching, Enter on the exact item, and
 // the popover's status and Cancel, and a list that failed to load. axe-core looks at the searching list.
-import { existsSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KEY_A, orgOf } from '../test-support/org-fixtures';
 import type { Scenario } from '../test-support/scripted-bridge';
 import { NAMED_APART, openFiles } from '../test-support/files-page';
-import { CHROMIUM, startHarness, violations, type Harness } from '../../test-support/window-harness';
+import { testChromium } from '../../test-support/chromium';
+import { startHarness, violations, type Harness } from '../../test-support/window-harness';
 
 const scenario = (): Scenario => ({
   orgs: [orgOf(KEY_A, 'Acme Production')],
@@ -36,7 +36,7 @@ async function relatedPicker(fails?: string): Promise<{ page: Page; picker: Loca
 const picked = (picker: Locator) => picker.locator('[data-row][aria-checked="true"]').evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')));
 const status = (picker: Locator) => picker.locator('output.filters-editor-status').textContent();
 
-describe.skipIf(!existsSync(CHROMIUM))('a checklist', () => {
+describe.skipIf(testChromium === null)('a checklist', () => {
   beforeAll(async () => {
     harness = await startHarness();
   }, 90_000);

@@ -1,13 +1,13 @@
 // A folder tree in the real Chromium: opening a library by its chevron marks the tree's body for the
 // length of the fold, brings its folders in, slides the rows below to their new place, and under
 // reduced motion nothing slides. Closing while a folder inside has the focus hands it to the library.
-import { existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KEY_A, orgOf } from '../test-support/org-fixtures';
 import type { Scenario } from '../test-support/scripted-bridge';
 import { until } from '../test-support/search-page';
-import { CHROMIUM, startHarness, violations, type Harness } from '../../test-support/window-harness';
+import { testChromium } from '../../test-support/chromium';
+import { startHarness, violations, type Harness } from '../../test-support/window-harness';
 import { NAMED_APART, openFolders } from '../test-support/files-page';
 
 const folders = [
@@ -51,7 +51,7 @@ const watchFolds = (page: Page) =>
 const folds = (page: Page) => page.evaluate(() => (globalThis as any).folds as unknown[]);
 const offsetOf = (page: Page, label: string) => lineOf(page, label).evaluate((line) => new DOMMatrix(getComputedStyle(line).transform).m42);
 
-describe.skipIf(!existsSync(CHROMIUM))('a folder tree', () => {
+describe.skipIf(testChromium === null)('a folder tree', () => {
   beforeAll(async () => {
     harness = await startHarness();
   }, 90_000);

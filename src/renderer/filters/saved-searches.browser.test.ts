@@ -1,7 +1,6 @@
 // Saved searches in the real Chromium over a scripted main process: the name field of the dialogs
 // selects its whole text each time it takes the focus, the save-as menu names the search it saves,
 // and a dialog whose saved search was removed elsewhere shows nothing.
-import { existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KEY_A, orgOf } from '../test-support/org-fixtures';
@@ -9,7 +8,8 @@ import type { Scenario } from '../test-support/scripted-bridge';
 import { field } from '../test-support/search-harness';
 import { openFiles } from '../test-support/files-page';
 import { act, until } from '../test-support/search-page';
-import { CHROMIUM, startHarness, type Harness } from '../../test-support/window-harness';
+import { testChromium } from '../../test-support/chromium';
+import { startHarness, untilStill, type Harness } from '../../test-support/window-harness';
 
 const scenario = (): Scenario => ({
   orgs: [orgOf(KEY_A, 'Acme Production')],
@@ -43,7 +43,7 @@ const selection = (page: Page) => page.evaluate(() => {
   return input.value.slice(input.selectionStart ?? 0, input.selectionEnd ?? 0);
 });
 
-describe.skipIf(!existsSync(CHROMIUM))('saved searches', () => {
+describe.skipIf(testChromium === null)('saved searches', () => {
   beforeAll(async () => {
     harness = await startHarness();
   }, 90_000);
@@ -86,7 +86,9 @@ describe.skipIf(!existsSync(CHROMIUM))('saved searches', () => {
     const name = page.getByRole('dialog', { name: 'Rename saved search' }).getByRole('textbox', { name: 'Name' });
     await expect.poll(() => selection(page)).toBe('Budget');
     await page.keyboard.type('Plans');
-    await page.waitForTimeout(600);
+    // The menu's close ends after the first keys; the rest must land where they did.
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    await untilStill(page);
     await page.keyboard.type(' 2027');
     expect(await name.inputValue()).toBe('Plans 2027');
     await page.context().close();

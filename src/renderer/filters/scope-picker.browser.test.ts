@@ -2,7 +2,6 @@
 // match, the ways in reached by keyboard, a list view's import said on the notice line, the "List"
 // popover of listed records, content kinds with their counts and what the object lacks, and the
 // Documents folder picker. axe-core looks at each page and popover, in light and dark.
-import { existsSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KEY_A, orgOf } from '../test-support/org-fixtures';
@@ -10,7 +9,8 @@ import type { Scenario } from '../test-support/scripted-bridge';
 import { field } from '../test-support/search-harness';
 import { lookAt, NAMED_APART, openFiles, openFolders, scopeButtonOf } from '../test-support/files-page';
 import { act, until } from '../test-support/search-page';
-import { CHROMIUM, startHarness, violations, type Harness } from '../../test-support/window-harness';
+import { testChromium } from '../../test-support/chromium';
+import { startHarness, violations, type Harness } from '../../test-support/window-harness';
 
 const known = (value: number) => ({ kind: 'known', approximate: false, asOf: 1, from: 'complete', value });
 const scenario = (): Scenario => ({
@@ -58,7 +58,7 @@ let harness: Harness;
 
 const openWith = (body: string, dark = false) => openFiles(harness, scenario(), body, dark);
 
-describe.skipIf(!existsSync(CHROMIUM))('the scope picker', () => {
+describe.skipIf(testChromium === null)('the scope picker', () => {
   beforeAll(async () => {
     harness = await startHarness();
   }, 90_000);

@@ -1,7 +1,6 @@
 // The SOQL panel in its drawer, in the real Chromium over a scripted main process: its boxes are named
 // by the object and the sources, focus lands in the box of the condition it was opened from, a dirty
 // panel outlives a press outside and asks on Escape, and the apply shortcut works from the keyboard.
-import { existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KEY_A, orgOf } from '../test-support/org-fixtures';
@@ -9,7 +8,8 @@ import type { Scenario } from '../test-support/scripted-bridge';
 import { field } from '../test-support/search-harness';
 import { lookAt, openFiles } from '../test-support/files-page';
 import { act, until } from '../test-support/search-page';
-import { CHROMIUM, startHarness, violations, type Harness } from '../../test-support/window-harness';
+import { testChromium } from '../../test-support/chromium';
+import { startHarness, untilStill, violations, type Harness } from '../../test-support/window-harness';
 
 const scenario = (): Scenario => ({
   orgs: [orgOf(KEY_A, 'Acme Production')],
@@ -38,7 +38,7 @@ async function filesOnAccounts(dark = false): Promise<Page> {
   return page;
 }
 
-describe.skipIf(!existsSync(CHROMIUM))('the SOQL drawer', () => {
+describe.skipIf(testChromium === null)('the SOQL drawer', () => {
   beforeAll(async () => {
     harness = await startHarness();
   }, 90_000);
@@ -79,7 +79,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the SOQL drawer', () => {
     const drawer = page.getByRole('dialog', { name: 'SOQL' });
     await drawer.getByRole('textbox', { name: 'Account conditions' }).fill("Name = 'Acme'");
     await page.mouse.click(40, 400);
-    await page.waitForTimeout(50);
+    await untilStill(page);
     expect(await drawer.isVisible()).toBe(true);
     await page.keyboard.press('Escape');
     const ask = page.getByRole('dialog', { name: 'Discard changes?' });

@@ -54,9 +54,11 @@ describe.skipIf(testChromium === null)('states lab in Chromium: toasts', () => {
 
   it('pauses toast timers while pointed at, and lets a swipe to the right dismiss', async () => {
     const toasts = page.locator('[data-toast-viewport] li');
+    // The page's clock runs on past the short toast's 1.2 s while it is pointed at.
+    await page.clock.install();
     await light().getByRole('button', { name: 'Raise a short toast' }).click();
     await toasts.first().hover();
-    await page.waitForTimeout(1600);
+    await page.clock.runFor(1600);
     expect(await toasts.count()).toBe(1);
     await page.mouse.move(5, 5);
     await toasts.first().waitFor({ state: 'detached', timeout: 2500 });

@@ -2,12 +2,12 @@
 // contract says: a tab opened through the test handle sends one show and its frames fill it, an org
 // switch resets every tab and resends the open one, the sidebar's width moves by keyboard alone, and
 // the theme, a width and the result columns survive a reload.
-import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KEY_A, KEY_C, orgOf } from '../test-support/org-fixtures';
 import type { Scenario } from '../test-support/scripted-bridge';
 import { act, search, until, type SearchHandle } from '../test-support/search-page';
-import { callsTo, CHROMIUM, startHarness, type Harness } from '../../test-support/window-harness';
+import { testChromium } from '../../test-support/chromium';
+import { callsTo, startHarness, type Harness } from '../../test-support/window-harness';
 
 const scenario = (more: Partial<Scenario> = {}): Scenario => ({
   orgs: [orgOf(KEY_A, 'Acme Production'), orgOf(KEY_C, 'Gamma Dev', { envType: 'developer' })],
@@ -22,7 +22,7 @@ type Handle = SearchHandle;
 
 let harness: Harness;
 
-describe.skipIf(!existsSync(CHROMIUM))('the search state in the window', () => {
+describe.skipIf(testChromium === null)('the search state in the window', () => {
   beforeAll(async () => {
     harness = await startHarness();
   }, 90_000);

@@ -1,10 +1,11 @@
 // The window in the real Chromium over a scripted main process that answers as the bridge contract
 // says: connecting, switching, renaming, removing and reconnecting orgs, Settings, the command
 // palette, back and forward, every screen by keyboard, and an accessibility check in both themes.
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callsTo, CHROMIUM, settle, startHarness, violations, type Fake, type Harness } from '../../test-support/window-harness';
+import { testChromium } from '../../test-support/chromium';
+import { callsTo, startHarness, untilStill, violations, type Fake, type Harness } from '../../test-support/window-harness';
 import { KEY_A, KEY_B, orgOf } from '../test-support/org-fixtures';
 import type { Scenario } from '../test-support/scripted-bridge';
 
@@ -33,7 +34,7 @@ const BEHIND_MODAL = [...NAMED_APART, 'aria-hidden-focus', 'region'];
 
 let harness: Harness;
 
-describe.skipIf(!existsSync(CHROMIUM))('the window over a scripted main process', () => {
+describe.skipIf(testChromium === null)('the window over a scripted main process', () => {
   beforeAll(async () => {
     harness = await startHarness();
     mkdirSync(shots, { recursive: true });
@@ -54,21 +55,21 @@ describe.skipIf(!existsSync(CHROMIUM))('the window over a scripted main process'
       ] as const) {
         await page.evaluate((h) => (location.hash = h), hash);
         await page.getByText(ready, { exact: true }).first().waitFor();
-        await settle(page, 350);
+        await untilStill(page);
         expect(await violations(page, NAMED_APART), `${name} ${theme}`).toEqual([]);
         await page.screenshot({ path: join(shots, `window-${name}-${theme}.png`) });
       }
       await page.evaluate(() => (location.hash = '#/orgs'));
       await page.getByRole('button', { name: 'Connect an org' }).first().click();
       await page.getByRole('dialog', { name: 'Connect an org' }).getByText('Available · 2').waitFor();
-      await settle(page, 350);
+      await untilStill(page);
       expect(await violations(page, BEHIND_MODAL), `connect ${theme}`).toEqual([]);
       await page.screenshot({ path: join(shots, `window-connect-${theme}.png`) });
       await page.keyboard.press('Escape');
       await page.getByRole('dialog', { name: 'Connect an org' }).waitFor({ state: 'detached' });
       await page.keyboard.press('Control+k');
       await page.getByRole('combobox', { name: 'Go to a page, org or action…' }).waitFor();
-      await settle(page, 300);
+      await untilStill(page);
       expect(await violations(page, BEHIND_MODAL), `palette ${theme}`).toEqual([]);
       await page.context().close();
     }
@@ -269,7 +270,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the window over a scripted main process'
     await confirm.getByRole('button', { name: 'Add' }).click();
     await page.getByText('Added to Codex').waitFor();
     expect(await callsTo(page, 'agents.addTo')).toEqual([['codex']]);
-    await settle(page, 300);
+    await untilStill(page);
     expect(await violations(page, NAMED_APART)).toEqual([]);
     await page.screenshot({ path: join(shots, 'window-settings-agents-light.png') });
 

@@ -17,6 +17,8 @@ export const systemClock: Clock = {
 export interface FakeClock extends Clock {
   /** Moves time on by `ms`, firing each timer that falls due at its own moment, in order. */
   advance(ms: number): void;
+  /** How many timers are set and neither fired nor cancelled, so a test can wait until one is. */
+  pending(): number;
 }
 
 export function createFakeClock(start = 0): FakeClock {
@@ -42,5 +44,6 @@ export function createFakeClock(start = 0): FakeClock {
       }
       time = end;
     },
+    pending: () => timers.size,
   };
 }

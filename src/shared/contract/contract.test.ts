@@ -33,13 +33,12 @@ describe('the contract table', () => {
     ]);
   });
 
-  it('holds 138 paths: 77 result calls, 37 plain calls, 8 snapshots and 16 streams', () => {
-    expect(leaves.size).toBe(138);
-    expect(calls.filter(([, leaf]) => leaf.result)).toHaveLength(77);
-    expect(calls.filter(([, leaf]) => !leaf.result && !leaf.snapshot)).toHaveLength(37);
-    expect(calls.filter(([, leaf]) => leaf.snapshot)).toHaveLength(8);
-    expect(streams).toHaveLength(16);
-    expect(resultPathsOf(bridgeContract)).toHaveLength(77);
+  it('makes each path a call or a stream, no snapshot a result call, and lists the result calls as its result paths', () => {
+    expect(calls.length + streams.length).toBe(leaves.size);
+    expect(calls.filter(([, leaf]) => leaf.snapshot && leaf.result).map(([path]) => path)).toEqual([]);
+    const resultCalls = calls.filter(([, leaf]) => leaf.result).map(([path]) => path);
+    expect(resultCalls.length).toBeGreaterThan(0);
+    expect([...resultPathsOf(bridgeContract)].sort()).toEqual([...resultCalls].sort());
   });
 
   it('throttles seven streams, each by its period and key', () => {

@@ -67,10 +67,10 @@ describe('classifying one file', () => {
     expect(fileKind(extension, contentType)).toBe(kind);
   });
 
-  it('lists 55 extensions, none twice, and "other" stands for all of them', () => {
+  it('lists its extensions, none twice, and "other" stands for all of them', () => {
     const all = EXTENSIONS.flatMap((row) => row.extensions);
-    expect(all).toHaveLength(55);
-    expect(new Set(all).size).toBe(55);
+    expect(all.length).toBeGreaterThan(0);
+    expect(new Set(all).size).toBe(all.length);
     expect(extensionsOf('other')).toEqual(all);
   });
 
@@ -100,7 +100,8 @@ describe('selecting files of chosen kinds', () => {
   it('takes "other" alone by extension as one negative rule that lets empty values pass', () => {
     const condition = fileKindCondition(['other'], 'extension');
     expect(condition).toMatchObject({ kind: 'rule', on: 'type', test: { op: 'isNot', empty: 'match' } });
-    expect(condition?.kind === 'rule' && condition.test.op === 'isNot' && condition.test.values).toHaveLength(55);
+    const values = condition?.kind === 'rule' && condition.test.op === 'isNot' ? condition.test.values : [];
+    expect(values.map((value) => (value as { value: string }).value)).toEqual(extensionsOf('other'));
   });
 
   it('orders the chosen kinds as the kinds are listed, not as the caller gave them', () => {

@@ -1,19 +1,18 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { holdFilePath, runFilePath, selectionsFilePath } from './file-names';
 import { holdReaderIn, jobTableAt } from './hold-file';
 import { applySettings, positionsSchema, ROWS, RUN_SCHEMA, runTableOver, sortedInsert, statementsOf, type IndexedFile } from './run-file';
 import { SELECTION_SCHEMA, selectionsOver, type Pick } from './selections-file';
 import { sqliteStorage } from './storage';
+import { tempFolder } from '../../test-support/temp-folders';
 
 let folder: string;
 beforeEach(() => {
-  folder = mkdtempSync(join(tmpdir(), 'korvane-index-files-'));
+  folder = tempFolder('korvane-index-files');
 });
-afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
 const file = (key: string, more: Partial<IndexedFile> = {}): IndexedFile => ({
   createdAt: 1,
@@ -253,22 +252,18 @@ describe('hold files', () => {
     mkdirSync(join(folder, 'runs'));
     const nested = join(folder, 'runs', 'job-f.sqlite');
     jobTableAt(nested, true).finish();
-    const outside = mkdtempSync(join(tmpdir(), 'korvane-outside-'));
+    const outside = tempFolder('korvane-outside');
     const target = join(outside, 'job-g.sqlite');
     jobTableAt(target, true).finish();
     symlinkSync(target, holdFilePath(folder, 'job-g'));
     writeFileSync(join(folder, 'notes.sqlite'), '');
-    try {
-      expect(reader(holdFilePath(folder, 'missing'))).toBeNull();
-      expect(reader(foreign)).toBeNull();
-      expect(reader(nested)).toBeNull();
-      expect(reader(target)).toBeNull();
-      expect(reader(holdFilePath(folder, 'job-g'))).toBeNull();
-      expect(reader(join(folder, 'notes.sqlite'))).toBeNull();
-      expect(reader(join(folder, 'runs', '..', 'job-e.sqlite'))).toBeNull();
-    } finally {
-      rmSync(outside, { recursive: true, force: true });
-    }
+    expect(reader(holdFilePath(folder, 'missing'))).toBeNull();
+    expect(reader(foreign)).toBeNull();
+    expect(reader(nested)).toBeNull();
+    expect(reader(target)).toBeNull();
+    expect(reader(holdFilePath(folder, 'job-g'))).toBeNull();
+    expect(reader(join(folder, 'notes.sqlite'))).toBeNull();
+    expect(reader(join(folder, 'runs', '..', 'job-e.sqlite'))).toBeNull();
   });
 });
 

@@ -1,21 +1,14 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { readdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import { holdReaderIn } from './hold-file';
 import { mergedBounds } from './protocol';
 import { createRunStore, type RunStore } from './run-store';
 import { sqliteStorage } from './storage';
 import { completeRun, expectOk, fileLink, files, memoryStore, openRun, slotOwner } from './test-support';
-
-let folder: string | null = null;
-afterEach(() => {
-  if (folder !== null) rmSync(folder, { recursive: true, force: true });
-  folder = null;
-});
+import { tempFolder } from '../../test-support/temp-folders';
 
 function diskStore(): { store: RunStore; cacheDir: string } {
-  folder = mkdtempSync(join(tmpdir(), 'korvane-holds-'));
+  const folder = tempFolder('korvane-holds');
   return { store: createRunStore(sqliteStorage({ cacheDir: folder, openRuns: 8, tag: '1' }), mergedBounds({})), cacheDir: folder };
 }
 

@@ -23,11 +23,6 @@ export async function windowStartUpScript(): Promise<string> {
   return `${VIOLATIONS}\n${await bundleStartUpScript(join(root, 'src', 'bridge-client', 'desktop-start-up.ts'))}`;
 }
 
-export async function buildWindow(outDir: string): Promise<void> {
-  const { build } = await import('vite');
-  await build({ configFile: join(root, 'src', 'renderer', 'vite.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true, sourcemap: false } });
-}
-
 export async function launchWindow(options: {
   executablePath: string;
   userDataDir: string;

@@ -1,7 +1,7 @@
 // The filter bar in the real application on the simulated org: every gesture goes through the real
 // main process and its checks, and the rows the simulated org serves follow the chips.
 import { describe, expect, it } from 'vitest';
-import { act, addAccountNameContains, addRule, barOf, scopeButtonOf, bridgeComplaints, chipsOf, executablePath, filesAfter, nextCount, openAdvancedFilter, sharedWindow, shownCount, until } from '../start-up/e2e/simulated-window';
+import { act, addAccountNameContains, addRule, barOf, scopeButtonOf, bridgeComplaints, chipsOf, executablePath, filesAfter, nextCount, openAdvancedFilter, sharedWindow, shownCount, until } from './simulated-window';
 
 describe.skipIf(executablePath === null)('the filter bar in the application on the simulated org', () => {
   const app = sharedWindow('kv-filter-bar-');

@@ -6,7 +6,7 @@
 // left by its own button from the keyboard where it has one.
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, bridgeComplaints, executablePath, fileRows, filesAfter, holdingRecord, keyTo, pictureBoth, sharedWindow, type SearchHandle } from '../start-up/e2e/simulated-window';
+import { act, bridgeComplaints, executablePath, fileRows, filesAfter, holdingRecord, keyTo, pictureBoth, sharedWindow, type SearchHandle } from './simulated-window';
 
 /** Tabs forward until `target` has the focus, then presses Enter on it. */
 async function pressByTab(page: Page, target: Locator) {

@@ -5,10 +5,10 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { fixtureId } from '../fake-edge/fixture-ids';
-import { act, addAccountNameContains, addByKeys, addRule, axeViolations, barOf, bridgeComplaints, chipsOf, chooseRecords, executablePath, filesAfter, focused, narrowedCount, nextCount, openAdvancedFilter, openFolderPicker, pressTo, SCOPE_BUTTON, scopeButtonOf, sharedWindow, shownCount, still, tabTo, UNLISTED, until } from '../start-up/e2e/simulated-window';
+import { fixtureId } from '../main/fake-edge/fixture-ids';
+import { act, addAccountNameContains, addByKeys, addRule, axeViolations, barOf, bridgeComplaints, chipsOf, chooseRecords, executablePath, filesAfter, focused, narrowedCount, nextCount, openAdvancedFilter, openFolderPicker, pressTo, SCOPE_BUTTON, scopeButtonOf, sharedWindow, shownCount, still, tabTo, UNLISTED, until } from './simulated-window';
 
-const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../test-output/filters-real/', import.meta.url).pathname;
+const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../test-output/filters-real/', import.meta.url).pathname;
 // The org switcher's name says more than its text; that is the switcher's own choice.
 const NAMED_APART = ['label-content-name-mismatch'];
 // A menu opened from the bar is modal: the page behind it is hidden from assistive technology while it is open.

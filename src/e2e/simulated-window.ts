@@ -1,19 +1,21 @@
-// The real application on the simulated org for end-to-end tests: the window built once per file,
+// The real application on the simulated org for end-to-end tests: the run's build of the window,
 // the bundled index worker, a launch that waits for the org to be signed in and its user known, the
 // run's fault switch, the light and dark pictures with their accessibility check, and the gestures
 // the walks share: by the pointer and by keys, through Add filter, the scope picker and the focus.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { findChromium } from '../../../desktop/chromium/find-chromium';
-import { CARRIER_FILE } from '../../fake-edge/fault-carrier';
-import { bundledIndexEntry } from '../../run-index/test-support';
-import { buildWindow, launchWindow, windowStartUpScript } from './window-launch';
+import { CARRIER_FILE } from '../main/fake-edge/fault-carrier';
+import { bundledIndexEntry } from '../main/run-index/test-support';
+import { launchWindow, windowStartUpScript } from '../main/start-up/e2e/window-launch';
+import { builtWindow as runWindow } from '../test-support/built-window';
+import { testChromium } from '../test-support/chromium';
+import { tempFolder } from '../test-support/temp-folders';
+import { violations } from '../test-support/window-harness';
 
-export const executablePath = findChromium(process.env.KORVANE_CHROMIUM ?? null);
+export const executablePath = testChromium;
 const NOW = Date.parse('2026-10-09T10:00:00Z');
 
 export type SearchHandle = { korvaneSearch?: { store: { getState(): any } } };
@@ -36,16 +38,14 @@ function switchFaults(userDataDir: string, names: readonly string[]): Promise<vo
 
 type Held = { built?: string; startUpScript?: string; index?: Awaited<ReturnType<typeof bundledIndexEntry>> };
 
-/** Builds the window and the index worker before the file's tests and removes them after. */
+/** Bundles the index worker and the start-up script before the file's tests and removes them after. */
 function buildsBeforeAll(): Held {
   const held: Held = {};
   beforeAll(async () => {
-    held.built = mkdtempSync(join(tmpdir(), 'korvane-built-window-'));
-    [held.index] = await Promise.all([bundledIndexEntry(), buildWindow(held.built)]);
-    held.startUpScript = await windowStartUpScript();
+    held.built = runWindow();
+    [held.index, held.startUpScript] = await Promise.all([bundledIndexEntry(), windowStartUpScript()]);
   }, 120_000);
   afterAll(() => {
-    if (held.built) rmSync(held.built, { recursive: true, force: true });
     held.index?.remove();
   });
   return held;
@@ -53,12 +53,9 @@ function buildsBeforeAll(): Held {
 
 /** Starts the application of a returning person and waits until the org's user is known. */
 async function startReturning(held: Held, prefix: string) {
-  const userDataDir = mkdtempSync(join(tmpdir(), prefix));
+  const userDataDir = tempFolder(prefix.replace(/-$/, ''));
   const run = await launchWindow({ executablePath: executablePath!, userDataDir, windowFiles: held.built!, startUpScript: held.startUpScript!, fakeEdge: { scenario: 'returning', now: NOW }, indexWorkerEntry: held.index!.entry });
-  const close = async () => {
-    await run.close();
-    rmSync(userDataDir, { recursive: true, force: true });
-  };
+  const close = () => run.close();
   try {
     await run.page.getByRole('heading', { name: 'Halvorsen Marine production' }).waitFor({ timeout: 20_000 });
     await run.page.waitForFunction(() => (globalThis as unknown as SearchHandle).korvaneSearch?.store.getState().orgUserKey != null, undefined, { timeout: 20_000 });
@@ -222,18 +219,8 @@ export async function filesAfter(page: Page, code: string) {
   await act(page, code);
 }
 
-const AXE = new URL('../../../../node_modules/axe-core/axe.min.js', import.meta.url).pathname;
-type Axe = { run(context: Document, options: object): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> };
-
-/** axe-core's findings on the whole window, less the rules named; its script is evaluated, as the window's policy admits no added script. */
-export async function axeViolations(page: Page, skipped: readonly string[] = []): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in globalThis))) await page.evaluate(readFileSync(AXE, 'utf8'));
-  return page.evaluate(async (off) => {
-    const rules = Object.fromEntries(off.map((id) => [id, { enabled: false }]));
-    const result = await (globalThis as unknown as { axe: Axe }).axe.run(document, { rules });
-    return result.violations.map((v) => `${v.id}: ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(', ')}`);
-  }, [...skipped]);
-}
+/** axe-core's findings on the whole window, less the rules named, as the browser tests read them. */
+export const axeViolations = (page: Page, skipped: readonly string[] = []) => violations(page, [...skipped]);
 
 /** Waits for the animations a gesture started, so the picture and the check see where they end. */
 export const still = (page: Page) => page.waitForFunction(() => document.getAnimations().every((one) => one.playState !== 'running'));
@@ -295,7 +282,7 @@ export async function pressTo(page: Page, key: string, name: RegExp | string, pr
   if (!matches(await focused(page))) throw new Error(`${key} never reached ${String(name)}; the focus went ${trail.map((one) => `“${one}”`).join(' → ')}`);
 }
 
-const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../../test-output/files/', import.meta.url).pathname;
+const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../test-output/files/', import.meta.url).pathname;
 // The sidebar's org switcher is named "Org: " and its words, which its visible lines only partly show.
 const NAMED_APART = ['label-content-name-mismatch'];
 

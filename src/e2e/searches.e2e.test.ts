@@ -3,7 +3,7 @@
 // org into the index, and its rows arrive in the window's state and through a window of rows.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { bridgeComplaints, builtWindow, executablePath, type SearchHandle as Handle } from '../start-up/e2e/simulated-window';
+import { bridgeComplaints, builtWindow, executablePath, type SearchHandle as Handle } from './simulated-window';
 
 type Shown = { count: number; files: number; runId: string; phase: string } | null;
 

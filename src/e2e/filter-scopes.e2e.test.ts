@@ -3,8 +3,8 @@
 // from the simulated org and checked again by the main process, and the rows it serves follow each
 // scope.
 import { describe, expect, it } from 'vitest';
-import { fixtureId, fixtureOwnerId } from '../fake-edge/fixture-ids';
-import { barOf, bridgeComplaints, chipsOf, chooseRecords, executablePath, filesAfter, nextCount, openFolderPicker, scopeButtonOf, sharedWindow, UNLISTED, until } from '../start-up/e2e/simulated-window';
+import { fixtureId, fixtureOwnerId } from '../main/fake-edge/fixture-ids';
+import { barOf, bridgeComplaints, chipsOf, chooseRecords, executablePath, filesAfter, nextCount, openFolderPicker, scopeButtonOf, sharedWindow, UNLISTED, until } from './simulated-window';
 
 describe.skipIf(executablePath === null)('the scopes of a search in the application on the simulated org', () => {
   const app = sharedWindow('kv-filter-scopes-');

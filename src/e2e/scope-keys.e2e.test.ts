@@ -3,8 +3,8 @@
 // each reached by Tab, the arrow keys, Enter and Space, and the chips and rows follow each scope.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { fixtureId, fixtureOwnerId } from '../fake-edge/fixture-ids';
-import { addByKeys, barOf, bridgeComplaints, chipsOf, executablePath, filesAfter, focused, narrowedCount, nextCount, pressTo, SCOPE_BUTTON, scopeButtonOf, sharedWindow, UNLISTED, tabTo, until } from '../start-up/e2e/simulated-window';
+import { fixtureId, fixtureOwnerId } from '../main/fake-edge/fixture-ids';
+import { addByKeys, barOf, bridgeComplaints, chipsOf, executablePath, filesAfter, focused, narrowedCount, nextCount, pressTo, SCOPE_BUTTON, scopeButtonOf, sharedWindow, UNLISTED, tabTo, until } from './simulated-window';
 
 /** Opens the scope picker from the keyboard and takes one of its ways of choosing records by the arrow keys. */
 async function chooseRecordsByKeys(page: Page, way: RegExp) {

@@ -6,7 +6,7 @@
 // pictured light and dark.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { bridgeComplaints, builtWindow, executablePath, fileRows, holdingRecord, isFocused, keyTo, pictureBoth, type SearchHandle } from '../start-up/e2e/simulated-window';
+import { bridgeComplaints, builtWindow, executablePath, fileRows, holdingRecord, isFocused, keyTo, pictureBoth, type SearchHandle } from './simulated-window';
 
 const grid = (page: Page) => page.getByRole('grid', { name: 'Results' });
 const bar = (page: Page) => page.getByRole('toolbar', { name: 'Selection' });

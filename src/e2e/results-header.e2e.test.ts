@@ -2,7 +2,7 @@
 // kind, the Records tab carries the record count, and the newest accounts, which hold nothing, read
 // "—" in their count cells rather than a total that belongs to other rows.
 import { describe, expect, it } from 'vitest';
-import { builtWindow, executablePath } from '../start-up/e2e/simulated-window';
+import { builtWindow, executablePath } from './simulated-window';
 
 describe.skipIf(executablePath === null)('the results header on the simulated org', () => {
   const withWindow = builtWindow();

@@ -1,0 +1,35 @@
+// The window built by the project's own Vite config into a given folder, as the tests open it: no
+// source maps, and React's development build unless `production` (people's build) is asked for.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+const renderer = new URL('../renderer/', import.meta.url).pathname;
+
+export type WindowVariant = 'window' | 'production';
+
+export async function buildWindowFiles(outDir: string, variant: WindowVariant): Promise<void> {
+  const { build } = await import('vite');
+  // Vite takes React's build from NODE_ENV, which the test run sets to "test".
+  const before = process.env.NODE_ENV;
+  process.env.NODE_ENV = variant === 'production' ? 'production' : 'test';
+  try {
+    await build({ configFile: join(renderer, 'vite.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true, sourcemap: false } });
+  } finally {
+    process.env.NODE_ENV = before;
+  }
+}
+
+/** A build of its own for a benchmark, which runs outside the test run, in the checkout's .cache. */
+export async function scratchWindow(variant: WindowVariant): Promise<{ folder: string; remove(): void }> {
+  const cache = join(renderer, '..', '..', '.cache');
+  mkdirSync(cache, { recursive: true });
+  const folder = mkdtempSync(join(cache, 'bench-window-'));
+  const remove = () => rmSync(folder, { recursive: true, force: true });
+  try {
+    await buildWindowFiles(folder, variant);
+  } catch (cause) {
+    remove();
+    throw cause;
+  }
+  return { folder, remove };
+}
