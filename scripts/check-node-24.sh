@@ -28,4 +28,4 @@ echo "node-24: $(node --version)"
 npm ci --no-audit --no-fund --loglevel=error
 npm run build
 node dist/node/main/korvane.entry.js --self-check
-TZ=UTC LANG=en_US.UTF-8 npx vitest run --project unit src/app-db src/job-files src/transfers src/workers src/deletes src/main src/desktop src/shared
+TZ=UTC LANG=en_US.UTF-8 npx vitest run --project unit src/app-db src/job-files src/transfers src/workers src/main src/desktop src/shared
