@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, truncateSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { PlansRequest, PlansStart } from '../../workers/app-db-writer/protocol';
 import { RUN_WAL_BYTES } from '../../transfers/job-file';
 import type { FakeEdge } from '../fake-edge/fake-edge';
@@ -103,8 +103,11 @@ describe('start-up on the simulated org', () => {
     const sent: PlansRequest[] = [];
     const thread = { postMessage: (message: PlansRequest) => void sent.push(message), on: () => undefined, terminate: async () => 0 };
     const spawn = (start: PlansStart) => (starts.push(start), thread);
-    const temporary = readdirSync(tmpdir()).filter((name) => name.startsWith('korvane-jobs-'));
+    // A temporary folder of this test's own: other files running alongside make and remove theirs.
+    const temporary = tempFolder('korvane-start-tmp');
     const { app, windows, exits, userDataDir } = application(testHooksOf({ KORVANE_FAKE_EDGE: 'returning', KORVANE_FAKE_NOW: '2026-10-09T10:00:00Z' }, false), 0, spawn);
+    vi.stubEnv('TMPDIR', temporary);
+    onTestFinished(() => void vi.unstubAllEnvs());
     await app.run();
     expect(windows).toHaveLength(1);
     const edge = edges.at(-1)!;
@@ -112,7 +115,8 @@ describe('start-up on the simulated org', () => {
     expect([edge.dbFile, edge.db.jobsFolder]).toEqual([join(folder, 'app.db'), join(folder, 'jobs')]);
     // The user-data folder's own app.db stays shut, and nothing goes to the system's temporary folder.
     expect(existsSync(join(userDataDir, 'app.db'))).toBe(false);
-    expect(readdirSync(tmpdir()).filter((name) => name.startsWith('korvane-jobs-'))).toEqual(temporary);
+    expect(tmpdir()).toBe(temporary);
+    expect(readdirSync(temporary)).toEqual([]);
 
     // A seeded job's log grown past the limit is checkpointed by the worker started on that file.
     const jobId = readdirSync(edge.db.jobsFolder).find((name) => name.endsWith('.kvjob'))!.replace(/\.kvjob$/, '');
