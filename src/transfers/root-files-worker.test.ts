@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAppDb, type AppDb } from '../app-db/app-db';
 import { rootEvidence, rootFilePath } from '../app-db/root-files/root-files';
-import { testPlansClient } from '../main/app-db-writer-client/test-client';
-import { bundledPlansEntry } from '../test-support/plans-entry';
+import { testAppDbWriterClient } from '../main/app-db-writer-client/test-client';
+import { bundledAppDbWriterEntry } from '../test-support/app-db-writer-entry';
 import { tempFolder } from '../test-support/temp-folders';
 import { csvLine } from './csv';
 import { jobFilePath } from './job-file';
@@ -18,14 +18,14 @@ import { newJobId, planned, storedJobFile, write } from './test-support';
 let bundled: string;
 let folder: string;
 let db: AppDb;
-let client: ReturnType<typeof testPlansClient>;
+let client: ReturnType<typeof testAppDbWriterClient>;
 
 beforeAll(async () => {
-  bundled = await bundledPlansEntry();
+  bundled = await bundledAppDbWriterEntry();
   folder = tempFolder('korvane-roots');
   db = openAppDb(join(folder, 'app.db'), () => 1, join(folder, 'jobs'));
   mkdirSync(db.jobsFolder, { recursive: true });
-  client = testPlansClient(bundled, join(folder, 'app.db'), db);
+  client = testAppDbWriterClient(bundled, join(folder, 'app.db'), db);
 }, 30_000);
 afterAll(async () => {
   await client?.close();

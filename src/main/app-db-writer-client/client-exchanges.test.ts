@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { PlansRequest } from '../../workers/app-db-writer/protocol';
-import { createPlansClient, isStoreFull, PlansWorkerFailedError, type PlansWorkerThread } from './client';
+import type { WriterRequest } from '../../workers/app-db-writer/protocol';
+import { createAppDbWriterClient, isStoreFull, AppDbWriterFailedError, type AppDbWriterThread } from './client';
 
 function fakeThread() {
   const listeners: Record<string, ((value: never) => void)[]> = {};
-  const sent: PlansRequest[] = [];
-  const thread: PlansWorkerThread & { emit(event: string, value: unknown): void } = {
-    postMessage: (message: PlansRequest) => sent.push(message),
+  const sent: WriterRequest[] = [];
+  const thread: AppDbWriterThread & { emit(event: string, value: unknown): void } = {
+    postMessage: (message: WriterRequest) => sent.push(message),
     on: (event: string, listener: (value: never) => void) => {
       (listeners[event] ??= []).push(listener);
     },
@@ -24,7 +24,7 @@ function client(threshold?: number, spawnFails = false) {
   const jobs = { storeDeleteInSlices: vi.fn(async () => 'stored' as const), closeFinding: vi.fn() };
   const crashes = { defect: vi.fn(), death: vi.fn() };
   const log = vi.fn();
-  const plans = createPlansClient({
+  const plans = createAppDbWriterClient({
     spawn: () => {
       if (spawnFails) throw new Error('no thread');
       const made = fakeThread();
@@ -68,7 +68,7 @@ describe('plans client exchanges', () => {
     await tick();
     threads[0]!.thread.emit('message', { request: 1, type: 'done', answer: 'perhaps' });
     const failure = await pending.catch((cause: unknown) => cause);
-    expect(failure).toBeInstanceOf(PlansWorkerFailedError);
+    expect(failure).toBeInstanceOf(AppDbWriterFailedError);
     expect(failure).not.toHaveProperty('errcode');
     expect(workerEnded).toHaveBeenCalled();
     threads[0]!.thread.emit('message', { request: 1, type: 'done', answer: 'done' });
@@ -98,7 +98,7 @@ describe('plans client exchanges', () => {
     await tick();
     expect(threads[0]!.sent.map((message) => message.type)).toEqual(['delete', 'deleteCommit']);
     threads[0]!.thread.emit('message', { request: 1, type: 'failed', message: 'SqliteError', code: 'SQLITE_FULL', errcode: 13 });
-    await expect(storing).rejects.toMatchObject({ name: 'PlansWorkerFailedError', code: 'SQLITE_FULL', errcode: 13 });
+    await expect(storing).rejects.toMatchObject({ name: 'AppDbWriterFailedError', code: 'SQLITE_FULL', errcode: 13 });
     expect(isStoreFull(await storing.catch((cause: unknown) => cause))).toBe(true);
     expect(jobs.closeFinding).toHaveBeenCalledWith('d');
     expect(jobs.storeDeleteInSlices).not.toHaveBeenCalled();
@@ -116,7 +116,7 @@ describe('plans client exchanges', () => {
     await tick();
     threads[0]!.thread.emit(event, value);
     for (const failure of await Promise.all([ordered, root])) {
-      expect(failure).toBeInstanceOf(PlansWorkerFailedError);
+      expect(failure).toBeInstanceOf(AppDbWriterFailedError);
       expect(failure).not.toHaveProperty('errcode');
     }
     expect(workerEnded).toHaveBeenCalledTimes(1);
@@ -138,12 +138,12 @@ describe('plans client exchanges', () => {
     await tick();
     threads[0]!.thread.emit('message', { request: 9, type: 'done', answer: 'done' });
     threads[0]!.thread.emit('message', { request: 1, type: 'deleted', outcome: 'stored' });
-    expect(await fencing).toBeInstanceOf(PlansWorkerFailedError);
+    expect(await fencing).toBeInstanceOf(AppDbWriterFailedError);
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/^plans worker: /));
     const releasing = plans.jobFiles.release('a').catch((cause: unknown) => cause);
     await tick();
     threads[0]!.thread.emit('message', { request: 2, type: 'failed', message: 'TypeError', crashReport: 'the report', code: null, errcode: null });
-    expect(await releasing).toBeInstanceOf(PlansWorkerFailedError);
+    expect(await releasing).toBeInstanceOf(AppDbWriterFailedError);
     expect(crashes.defect).toHaveBeenCalledWith('the report');
     // The worker lives on.
     expect(threads).toHaveLength(1);
@@ -153,15 +153,15 @@ describe('plans client exchanges', () => {
   it('fails a call whose message cannot be sent with no codes, and lets the next one go', async () => {
     const { plans } = client(undefined, true);
     const failure = await plans.jobFiles.fence('a', 'open').catch((cause: unknown) => cause);
-    expect(failure).toBeInstanceOf(PlansWorkerFailedError);
+    expect(failure).toBeInstanceOf(AppDbWriterFailedError);
     expect(failure).not.toHaveProperty('code');
-    await expect(plans.jobFiles.release('a')).rejects.toBeInstanceOf(PlansWorkerFailedError);
+    await expect(plans.jobFiles.release('a')).rejects.toBeInstanceOf(AppDbWriterFailedError);
   });
 
   it('refuses a small delete after close too, storing nothing', async () => {
     const { plans, jobs } = client();
     await plans.close();
-    await expect(plans.storeDelete({ rows: [] } as never)).rejects.toBeInstanceOf(PlansWorkerFailedError);
+    await expect(plans.storeDelete({ rows: [] } as never)).rejects.toBeInstanceOf(AppDbWriterFailedError);
     expect(jobs.storeDeleteInSlices).not.toHaveBeenCalled();
   });
 });

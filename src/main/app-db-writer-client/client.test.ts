@@ -7,8 +7,8 @@ import { createJobStore } from '../../app-db/job-store/job-store';
 import { noJobFiles, simpleNumberedName, testPlanning } from '../../app-db/job-store/test-support';
 import type { StagedDelete } from '../../app-db/job-store/creating';
 import { sharedTurns, turnsBuffer } from '../../app-db/write-turns';
-import type { PlansStart } from '../../workers/app-db-writer/protocol';
-import { createPlansClient, PlansWorkerFailedError, isStoreFull, type PlansWorkerThread } from './client';
+import type { WriterStart } from '../../workers/app-db-writer/protocol';
+import { createAppDbWriterClient, AppDbWriterFailedError, isStoreFull, type AppDbWriterThread } from './client';
 import { tempFolder } from '../../test-support/temp-folders';
 
 const boot = new URL('../../app-db/ts-worker.test-boot.mjs', import.meta.url);
@@ -34,14 +34,14 @@ function setup(script = workerScript) {
   const buffer = turnsBuffer();
   const turns = sharedTurns(buffer, 'main');
   const jobs = createJobStore({ db, turns, jobFiles: noJobFiles, numberedName: simpleNumberedName, planning: testPlanning });
-  const spawned: PlansStart[] = [];
-  const spawn = vi.fn((start: PlansStart) => {
+  const spawned: WriterStart[] = [];
+  const spawn = vi.fn((start: WriterStart) => {
     spawned.push(start);
-    return new Worker(boot, { workerData: { ...start, script } }) as unknown as PlansWorkerThread;
+    return new Worker(boot, { workerData: { ...start, script } }) as unknown as AppDbWriterThread;
   });
   const closeFinding = vi.spyOn(jobs, 'closeFinding');
   const crashes = { defect: vi.fn(), death: vi.fn() };
-  const client = createPlansClient({ spawn, file, jobsFolder: join(folder, 'jobs'), jobs, turns: { buffer, workerEnded: turns.workerEnded }, log: () => undefined, crashes });
+  const client = createAppDbWriterClient({ spawn, file, jobsFolder: join(folder, 'jobs'), jobs, turns: { buffer, workerEnded: turns.workerEnded }, log: () => undefined, crashes });
   clients.push(client);
   return { db, jobs, client, spawn, closeFinding, buffer, crashes };
 }
@@ -85,9 +85,9 @@ describe('plans worker client with a real worker thread', () => {
     const { client, closeFinding, buffer } = setup(dyingScript);
     const job = staged(12_000);
     const failure = await client.storeDelete(job).catch((cause: unknown) => cause);
-    expect(failure).toBeInstanceOf(PlansWorkerFailedError);
-    expect(failure).toMatchObject({ name: 'PlansWorkerFailedError' });
-    expect((failure as PlansWorkerFailedError).errcode).toBeUndefined();
+    expect(failure).toBeInstanceOf(AppDbWriterFailedError);
+    expect(failure).toMatchObject({ name: 'AppDbWriterFailedError' });
+    expect((failure as AppDbWriterFailedError).errcode).toBeUndefined();
     expect(closeFinding).toHaveBeenCalledWith(job.id);
     expect(Array.from(new Int32Array(buffer))).toEqual([0, 0]);
   }, 60_000);
@@ -96,7 +96,7 @@ describe('plans worker client with a real worker thread', () => {
     const { client, db, crashes, spawn } = setup();
     db.pragma('user_version = 1');
     const failure = await client.jobFiles.release('job').catch((cause: unknown) => cause);
-    expect(failure).toBeInstanceOf(PlansWorkerFailedError);
+    expect(failure).toBeInstanceOf(AppDbWriterFailedError);
     expect(failure).not.toHaveProperty('errcode');
     expect(crashes.death).toHaveBeenCalledWith('plans worker', expect.anything());
     // The next call starts a worker again.
@@ -108,15 +108,15 @@ describe('plans worker client with a real worker thread', () => {
     const { client, spawn } = setup();
     await client.close();
     // A job id that can't name a file fails in the worker.
-    await expect(client.jobFiles.checkpoint('job')).rejects.toBeInstanceOf(PlansWorkerFailedError);
-    await expect(client.storeDelete(staged(10_001))).rejects.toBeInstanceOf(PlansWorkerFailedError);
+    await expect(client.jobFiles.checkpoint('job')).rejects.toBeInstanceOf(AppDbWriterFailedError);
+    await expect(client.storeDelete(staged(10_001))).rejects.toBeInstanceOf(AppDbWriterFailedError);
     expect(spawn).not.toHaveBeenCalled();
   });
 
   it('carries a worker failure as a failed request, and tells a full disk by its code', async () => {
     const { client } = setup();
     // A job id that can't name a file fails in the worker.
-    await expect(client.jobFiles.checkpoint('job')).rejects.toBeInstanceOf(PlansWorkerFailedError);
+    await expect(client.jobFiles.checkpoint('job')).rejects.toBeInstanceOf(AppDbWriterFailedError);
     expect(isStoreFull({ errcode: 13 })).toBe(true);
     expect(isStoreFull({ errcode: 13 | (3 << 8) })).toBe(true);
     expect(isStoreFull({ errcode: 5 })).toBe(false);

@@ -1,16 +1,16 @@
 // The main process's one client of the plans worker: it numbers requests, keeps ordered exchanges
 // in order, starts the worker when first needed and again after it ends, sends deletes of more than
-// 10,000 rows there 2,000 rows a message, and turns every failure into PlansWorkerFailedError.
+// 10,000 rows there 2,000 rows a message, and turns every failure into AppDbWriterFailedError.
 import { describeIssues } from '../../shared/schema';
 import type { StagedDelete } from '../../app-db/job-store/creating';
 import { storeFailureOf } from '../../app-db/sqlite-codes';
 import {
-  plansReply,
+  writerReply,
   type ManifestOp,
   type ManifestOutcome,
-  type PlansReply,
-  type PlansRequest,
-  type PlansStart,
+  type WriterReply,
+  type WriterRequest,
+  type WriterStart,
   thrownName,
 } from '../../workers/app-db-writer/protocol';
 
@@ -22,8 +22,8 @@ export const ROWS_PER_MESSAGE = 2_000;
 type Codes = { code?: string; errcode?: number };
 export const NO_CODES: Codes = Object.freeze({});
 
-export class PlansWorkerFailedError extends Error {
-  override readonly name = 'PlansWorkerFailedError';
+export class AppDbWriterFailedError extends Error {
+  override readonly name = 'AppDbWriterFailedError';
   // Declared, not defined: a code that isn't known is absent rather than present and undefined.
   declare readonly code?: string;
   declare readonly errcode?: number;
@@ -41,24 +41,24 @@ export function isStoreFull(cause: unknown): boolean {
 }
 
 /** What the client needs of a started worker thread. */
-export interface PlansWorkerThread {
-  postMessage(message: PlansRequest): void;
+export interface AppDbWriterThread {
+  postMessage(message: WriterRequest): void;
   on(event: 'message', listener: (message: unknown) => void): void;
   on(event: 'error', listener: (error: Error) => void): void;
   on(event: 'exit', listener: (code: number) => void): void;
   terminate(): Promise<number>;
 }
 
-export interface PlansCrashes {
+export interface WriterCrashes {
   defect(report: string): void;
   death(processName: 'plans worker', detail: { error: Error } | { exitCode: number }): void;
 }
-const quietCrashes: PlansCrashes = { defect: () => undefined, death: () => undefined };
+const quietCrashes: WriterCrashes = { defect: () => undefined, death: () => undefined };
 
 type DeleteStore = { storeDelete(job: StagedDelete): Promise<'held' | 'changed' | 'stored'> };
 
-export interface PlansClientPorts {
-  spawn(start: PlansStart): PlansWorkerThread;
+export interface AppDbWriterClientPorts {
+  spawn(start: WriterStart): AppDbWriterThread;
   file: string;
   jobsFolder: string;
   jobs: {
@@ -67,47 +67,47 @@ export interface PlansClientPorts {
   };
   threshold?: number;
   turns?: { buffer: SharedArrayBuffer; workerEnded(): void };
-  crashes?: PlansCrashes;
+  crashes?: WriterCrashes;
   log?: (line: string) => void;
 }
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Stores deletes on the main thread, yielding to the event loop between slices. */
-export function inProcessDeletes(jobs: PlansClientPorts['jobs']): DeleteStore {
+export function inProcessDeletes(jobs: AppDbWriterClientPorts['jobs']): DeleteStore {
   return { storeDelete: (job) => jobs.storeDeleteInSlices(job, nextTurn) };
 }
 
-type Pending = { expect: PlansReply['type']; take(reply: PlansReply): void; fail(error: PlansWorkerFailedError): void };
+type Pending = { expect: WriterReply['type']; take(reply: WriterReply): void; fail(error: AppDbWriterFailedError): void };
 
-export function createPlansClient(ports: PlansClientPorts) {
+export function createAppDbWriterClient(ports: AppDbWriterClientPorts) {
   const threshold = ports.threshold ?? DELETES_IN_WORKER_ABOVE;
   const crashes = ports.crashes ?? quietCrashes;
   const log = ports.log ?? ((line: string) => process.stderr.write(`${line}\n`));
   const local = inProcessDeletes(ports.jobs);
   const pending = new Map<number, Pending>();
-  let worker: PlansWorkerThread | null = null;
+  let worker: AppDbWriterThread | null = null;
   let counter = 0;
   let closed = false;
   let order: Promise<void> = Promise.resolve();
 
-  function ended(which: PlansWorkerThread): void {
+  function ended(which: AppDbWriterThread): void {
     if (worker !== which) return;
     worker = null;
     ports.turns?.workerEnded();
     const failing = [...pending.values()];
     pending.clear();
-    for (const request of failing) request.fail(new PlansWorkerFailedError());
+    for (const request of failing) request.fail(new AppDbWriterFailedError());
     void which.terminate();
   }
 
-  function started(): PlansWorkerThread {
+  function started(): AppDbWriterThread {
     if (worker !== null) return worker;
     const thread = ports.spawn({ crash: null, file: ports.file, jobs: ports.jobsFolder, turns: ports.turns?.buffer ?? null });
     worker = thread;
     thread.on('message', (message) => {
       if (worker !== thread) return;
-      const parsed = plansReply.safeParse(message);
+      const parsed = writerReply.safeParse(message);
       if (!parsed.success) {
         log(`plans worker: unreadable reply (${describeIssues(parsed.error)})`);
         ended(thread);
@@ -120,7 +120,7 @@ export function createPlansClient(ports: PlansClientPorts) {
       // The worker sends one reply per request: one of another type would leave it waiting for good.
       if (reply.type !== 'failed' && reply.type !== waiting.expect) {
         log(`plans worker: a "${reply.type}" reply to a request that expects "${waiting.expect}"`);
-        waiting.fail(new PlansWorkerFailedError());
+        waiting.fail(new AppDbWriterFailedError());
         return;
       }
       waiting.take(reply);
@@ -137,11 +137,11 @@ export function createPlansClient(ports: PlansClientPorts) {
   }
 
   /** One exchange: its messages out, one reply of the expected type back. */
-  async function exchange<T extends PlansReply['type']>(
+  async function exchange<T extends WriterReply['type']>(
     expect: T,
     ordered: boolean,
-    send: (request: number, post: (message: PlansRequest) => boolean) => Promise<void>,
-  ): Promise<Extract<PlansReply, { type: T }>> {
+    send: (request: number, post: (message: WriterRequest) => boolean) => Promise<void>,
+  ): Promise<Extract<WriterReply, { type: T }>> {
     let release = () => undefined as void;
     if (ordered) {
       const before = order;
@@ -151,18 +151,18 @@ export function createPlansClient(ports: PlansClientPorts) {
       await before;
     }
     try {
-      if (closed) throw new PlansWorkerFailedError();
+      if (closed) throw new AppDbWriterFailedError();
       counter += 1;
       const request = counter;
-      const answer = new Promise<Extract<PlansReply, { type: T }>>((resolve, reject) => {
+      const answer = new Promise<Extract<WriterReply, { type: T }>>((resolve, reject) => {
         pending.set(request, {
           expect,
           take(reply) {
             pending.delete(request);
             if (reply.type === 'failed') {
-              reject(new PlansWorkerFailedError({ ...(reply.code ? { code: reply.code } : {}), ...(typeof reply.errcode === 'number' ? { errcode: reply.errcode } : {}) }));
+              reject(new AppDbWriterFailedError({ ...(reply.code ? { code: reply.code } : {}), ...(typeof reply.errcode === 'number' ? { errcode: reply.errcode } : {}) }));
             } else {
-              resolve(reply as Extract<PlansReply, { type: T }>);
+              resolve(reply as Extract<WriterReply, { type: T }>);
             }
           },
           fail(error) {
@@ -171,7 +171,7 @@ export function createPlansClient(ports: PlansClientPorts) {
           },
         });
       });
-      const post = (message: PlansRequest): boolean => {
+      const post = (message: WriterRequest): boolean => {
         if (!pending.has(request)) return false;
         started().postMessage(message);
         return true;
@@ -180,7 +180,7 @@ export function createPlansClient(ports: PlansClientPorts) {
       // exchange like a worker that ended.
       const sending = send(request, post).catch((cause: unknown) => {
         log(`plans worker: a request couldn't be sent: ${thrownName(cause)}`);
-        pending.get(request)?.fail(new PlansWorkerFailedError());
+        pending.get(request)?.fail(new AppDbWriterFailedError());
       });
       return await Promise.race([answer, sending.then(() => answer)]);
     } finally {
@@ -188,7 +188,7 @@ export function createPlansClient(ports: PlansClientPorts) {
     }
   }
 
-  const done = (message: (request: number) => PlansRequest, ordered = true) =>
+  const done = (message: (request: number) => WriterRequest, ordered = true) =>
     exchange('done', ordered, async (request, post) => {
       post(message(request));
     }).then((reply) => reply.answer);
@@ -200,7 +200,7 @@ export function createPlansClient(ports: PlansClientPorts) {
 
   return {
     async storeDelete(job: StagedDelete): Promise<'held' | 'changed' | 'stored'> {
-      if (closed) throw new PlansWorkerFailedError();
+      if (closed) throw new AppDbWriterFailedError();
       if (job.rows.length <= threshold) return local.storeDelete(job);
       try {
         const reply = await exchange('deleted', true, async (request, post) => {
@@ -246,4 +246,4 @@ export function createPlansClient(ports: PlansClientPorts) {
     },
   };
 }
-export type PlansClient = ReturnType<typeof createPlansClient>;
+export type AppDbWriterClient = ReturnType<typeof createAppDbWriterClient>;

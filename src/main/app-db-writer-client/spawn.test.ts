@@ -3,8 +3,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAppDb, type AppDb } from '../../app-db/app-db';
-import { testPlansClient } from './test-client';
-import { bundledPlansEntry } from '../../test-support/plans-entry';
+import { testAppDbWriterClient } from './test-client';
+import { bundledAppDbWriterEntry } from '../../test-support/app-db-writer-entry';
 import { tempFolder } from '../../test-support/temp-folders';
 
 let bundled: string;
@@ -12,7 +12,7 @@ let folder: string;
 let db: AppDb;
 
 beforeAll(async () => {
-  bundled = await bundledPlansEntry();
+  bundled = await bundledAppDbWriterEntry();
   folder = tempFolder('korvane-spawn');
   db = openAppDb(join(folder, 'app.db'), () => 1, join(folder, 'jobs'));
   mkdirSync(db.jobsFolder, { recursive: true });
@@ -23,7 +23,7 @@ afterAll(() => {
 
 describe('the bundled plans worker', () => {
   it('starts from its entry, stores a delete sent to it and checkpoints a job file', async () => {
-    const client = testPlansClient(bundled, join(folder, 'app.db'), db);
+    const client = testAppDbWriterClient(bundled, join(folder, 'app.db'), db);
     try {
       const outcome = await client.storeDelete({
         id: '30000000-0000-4000-8000-000000000001', orgUserKey: '00D000000000001AAA:005000000000001AAA', orgLabel: 'Acme', createdAt: 5,
@@ -39,7 +39,7 @@ describe('the bundled plans worker', () => {
       jobFile.exec('CREATE TABLE t (a)');
       await client.jobFiles.checkpoint(job);
       jobFile.close();
-      await expect(client.jobFiles.checkpoint('gone')).rejects.toMatchObject({ name: 'PlansWorkerFailedError' });
+      await expect(client.jobFiles.checkpoint('gone')).rejects.toMatchObject({ name: 'AppDbWriterFailedError' });
       expect(await client.jobFiles.fence(job, 'open')).toBe('missing');
     } finally {
       await client.close();

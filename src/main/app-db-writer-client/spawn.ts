@@ -2,15 +2,15 @@
 // process's own bundle.
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import type { PlansStart } from '../../workers/app-db-writer/protocol';
-import type { PlansWorkerThread } from './client';
+import type { WriterStart } from '../../workers/app-db-writer/protocol';
+import type { AppDbWriterThread } from './client';
 
 /** The bundled entry of the plans worker, in the application's folder. */
-export function plansWorkerEntry(applicationFolder: string): string {
+export function appDbWriterEntry(applicationFolder: string): string {
   return join(applicationFolder, 'dist', 'node', 'workers', 'app-db-writer', 'app-db-writer.entry.js');
 }
 
 /** Starts a plans worker from `entry` with its start data. */
-export function spawnPlansWorker(entry: string | URL): (start: PlansStart) => PlansWorkerThread {
+export function spawnAppDbWriter(entry: string | URL): (start: WriterStart) => AppDbWriterThread {
   return (start) => new Worker(entry, { workerData: start });
 }

@@ -4,7 +4,7 @@
 // files checkpoint through it, and composes the services.
 import type { SharedTurns } from '../../app-db/write-turns';
 import { holdReaderIn } from '../../workers/run-index/hold-file';
-import { createPlansClient, type PlansClient, type PlansClientPorts } from '../app-db-writer-client/client';
+import { createAppDbWriterClient, type AppDbWriterClient, type AppDbWriterClientPorts } from '../app-db-writer-client/client';
 import type { IndexHost } from '../run-index/host';
 import { createPageCache } from '../run-index/page-cache';
 import type { Searches } from '../searches/searches';
@@ -15,7 +15,7 @@ import type { Edge, HandlerFactory } from './edge';
 /** The run's app.db: its file, its jobs folder and what the app.db writer shares with the main thread. */
 export interface RunDb extends ComposeDb {
   readonly jobsFolder: string;
-  readonly jobs: PlansClientPorts['jobs'];
+  readonly jobs: AppDbWriterClientPorts['jobs'];
   readonly turns: SharedTurns;
   /** The job files, whose running logs the app.db writer checkpoints. */
   readonly jobFiles?: { checkpointWith?(checkpoint: (jobId: string) => Promise<void>): void };
@@ -29,7 +29,7 @@ export interface RunServicesPorts {
   /** The run index's host and the cache folder it keeps its files in. */
   readonly index: { readonly host: IndexHost; readonly cacheDir: string; readonly now: () => number };
   /** Starts the app.db writer's thread; without it deletes are stored on the main thread and no log is checkpointed. */
-  readonly spawnPlansWorker: PlansClientPorts['spawn'] | null;
+  readonly spawnAppDbWriter: AppDbWriterClientPorts['spawn'] | null;
   readonly pendingHandlers: ComposePorts['pendingHandlers'];
   /** The run's job count, timer and closing before an install. */
   readonly updates?: Omit<RunUpdates, 'ready'>;
@@ -44,7 +44,7 @@ export interface RunServices {
   /** The run index, with the searches service when it was built. */
   closeIndex(): Promise<void>;
   /** The app.db writer; its stop need not be waited for, its connection is its own. */
-  closePlans(): Promise<void>;
+  closeAppDbWriter(): Promise<void>;
 }
 
 export function runServices(ports: RunServicesPorts): RunServices {
@@ -52,9 +52,9 @@ export function runServices(ports: RunServicesPorts): RunServices {
   let searches: Searches | null = null;
   let updates: Updates | null = null;
   const cache = createPageCache({ host: ports.index.host, now: ports.index.now });
-  let plans: PlansClient | null = null;
-  if (ports.spawnPlansWorker !== null) {
-    const worker = createPlansClient({ spawn: ports.spawnPlansWorker, file: ports.dbFile, jobsFolder: db.jobsFolder, jobs: db.jobs, turns: db.turns, log });
+  let plans: AppDbWriterClient | null = null;
+  if (ports.spawnAppDbWriter !== null) {
+    const worker = createAppDbWriterClient({ spawn: ports.spawnAppDbWriter, file: ports.dbFile, jobsFolder: db.jobsFolder, jobs: db.jobs, turns: db.turns, log });
     db.jobFiles?.checkpointWith?.((jobId) => worker.jobFiles.checkpoint(jobId));
     plans = worker;
   }
@@ -71,6 +71,6 @@ export function runServices(ports: RunServicesPorts): RunServices {
     searches: () => searches,
     updates: () => updates,
     closeIndex: () => (searches !== null ? searches.close() : cache.close()),
-    closePlans: async () => plans?.close(),
+    closeAppDbWriter: async () => plans?.close(),
   };
 }

@@ -180,7 +180,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       db: appDb,
       dbFile: places.appDb,
       index: { host: createInProcessIndexHost({ cacheDir: places.cache }), cacheDir: places.cache, now: () => systemClock.now() },
-      spawnPlansWorker: null,
+      spawnAppDbWriter: null,
       pendingHandlers: parts.pendingHandlers,
       log,
     });

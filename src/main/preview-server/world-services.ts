@@ -54,7 +54,7 @@ export async function worldServices(ports: WorldServicesPorts): Promise<BuiltWor
       db: edge.db,
       dbFile: edge.dbFile,
       index: { host: createInProcessIndexHost({ cacheDir }), cacheDir, now: () => systemClock.now() },
-      spawnPlansWorker: null,
+      spawnAppDbWriter: null,
       pendingHandlers: parts.pendingHandlers,
       log,
     });

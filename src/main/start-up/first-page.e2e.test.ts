@@ -50,7 +50,7 @@ describe.skipIf(executablePath === null)('the first page in the application wind
       clock: systemClock,
       log,
       // Nothing here asks the plans or index workers, so none is started.
-      spawnPlansWorker: () => {
+      spawnAppDbWriter: () => {
         throw new Error('No plans worker in this test');
       },
       spawnIndexWorker: () => {

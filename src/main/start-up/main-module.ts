@@ -15,7 +15,7 @@ import { systemClock } from '../../shared/bridge/clock';
 import { bridgeChannels } from '../../shared/bridge/wire';
 import { toPlatform } from '../../shared/identifiers';
 import { createNativeShell } from '../shell/native-shell';
-import { plansWorkerEntry, spawnPlansWorker } from '../app-db-writer-client/spawn';
+import { appDbWriterEntry, spawnAppDbWriter } from '../app-db-writer-client/spawn';
 import { indexWorkerEntry, spawnIndexWorker } from '../run-index/spawn';
 import { bridgeParts } from './bridge-parts';
 import { bundleStartUpScript, folderServer } from './page-assets';
@@ -126,7 +126,7 @@ async function main(): Promise<void> {
         }),
         transferParts(),
       ),
-    spawnPlansWorker: spawnPlansWorker(plansWorkerEntry(appFolder)),
+    spawnAppDbWriter: spawnAppDbWriter(appDbWriterEntry(appFolder)),
     spawnIndexWorker: spawnIndexWorker(indexWorkerEntry(appFolder)),
     tables: parts.tables,
     pendingHandlers: parts.pendingHandlers,

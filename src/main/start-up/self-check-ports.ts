@@ -8,8 +8,8 @@ import { openAppDb } from '../../app-db/app-db';
 import { findChromium } from '../../desktop/chromium/find-chromium';
 import { nodeDisk } from '../../transfers/node-disk';
 import { zipWriterCheck } from '../../transfers/zip-writer';
-import { createPlansClient } from '../app-db-writer-client/client';
-import { plansWorkerEntry, spawnPlansWorker } from '../app-db-writer-client/spawn';
+import { createAppDbWriterClient } from '../app-db-writer-client/client';
+import { appDbWriterEntry, spawnAppDbWriter } from '../app-db-writer-client/spawn';
 import { checkIndex } from '../run-index/self-check';
 import { indexWorkerEntry, spawnIndexWorker } from '../run-index/spawn';
 import { systemClock } from '../../shared/bridge/clock';
@@ -71,9 +71,9 @@ export async function selfCheckPorts(facts: { applicationFolder: string; package
         stop: async () => undefined,
       };
     },
-    startPlans(file, db) {
-      const client = createPlansClient({
-        spawn: spawnPlansWorker(plansWorkerEntry(facts.applicationFolder)),
+    startAppDbWriter(file, db) {
+      const client = createAppDbWriterClient({
+        spawn: spawnAppDbWriter(appDbWriterEntry(facts.applicationFolder)),
         file,
         jobsFolder: db.jobsFolder,
         jobs: db.jobs,
@@ -82,7 +82,7 @@ export async function selfCheckPorts(facts: { applicationFolder: string; package
       });
       return { release: (jobId) => client.jobFiles.release(jobId), close: () => client.close() };
     },
-    plansParts: {
+    appDbWriterParts: {
       createJobFile(db, jobId) {
         mkdirSync(db.jobsFolder, { recursive: true, mode: 0o700 });
         createJobFile(db.jobsFolder, jobId, 0);

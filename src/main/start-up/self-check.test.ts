@@ -29,8 +29,8 @@ function working(tempRoot: string, more: Partial<SelfCheckPorts> = {}) {
       planner: { plan: async () => ({ items: 0, close: () => void calls.push('planning closed') }) },
       stop: async () => void calls.push('planner stopped'),
     }),
-    startPlans: () => ({ release: async (jobId) => void calls.push(`released ${jobId}`), close: async () => void calls.push('plans closed') }),
-    plansParts: {
+    startAppDbWriter: () => ({ release: async (jobId) => void calls.push(`released ${jobId}`), close: async () => void calls.push('plans closed') }),
+    appDbWriterParts: {
       createJobFile: (_db, jobId) => void calls.push(`job file ${jobId}`),
       storeEmptyPlan: async (_db, jobId) => (stored.add(jobId), true),
     },
@@ -99,7 +99,7 @@ describe('the self-check', () => {
   });
 
   it("fails the plans worker check when the plan doesn't come back", async () => {
-    const { ports } = working(tempFolder('self-check'), { plansParts: { createJobFile: () => undefined, storeEmptyPlan: async () => false } });
+    const { ports } = working(tempFolder('self-check'), { appDbWriterParts: { createJobFile: () => undefined, storeEmptyPlan: async () => false } });
     expect((await runSelfCheck(ports)).plansWorker).toEqual({ ok: false, error: "Error: The plan didn't come back" });
   });
 

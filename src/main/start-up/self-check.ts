@@ -56,7 +56,7 @@ export interface EstimatePlanner {
 }
 
 /** What the plans worker check stores beside the plans client. */
-export interface PlansCheckParts {
+export interface AppDbWriterCheckParts {
   /** Creates a job's file in the database's jobs folder. */
   createJobFile(db: AppDb, jobId: string): void;
   /** Plans no files into a zip and stores that plan on the main thread. */
@@ -67,8 +67,8 @@ export interface SelfCheckPorts {
   openAppDb(file: string): AppDb;
   startIndexWorker(): IndexPing;
   startPlanner(): Promise<{ planner: EstimatePlanner; stop(): Promise<void> }>;
-  startPlans(file: string, db: AppDb): { release(jobId: string): Promise<void>; close(): Promise<void> };
-  plansParts: PlansCheckParts;
+  startAppDbWriter(file: string, db: AppDb): { release(jobId: string): Promise<void>; close(): Promise<void> };
+  appDbWriterParts: AppDbWriterCheckParts;
   /** Writes the zip writer's one-entry check archive; answers its size in bytes. */
   zipWriterCheck(path: string): Promise<number>;
   loadSalesforceCore(): Promise<unknown>;
@@ -186,10 +186,10 @@ export async function runSelfCheck(ports: SelfCheckPorts): Promise<SelfCheckRepo
 
     const plansWorker = await checked(async () => {
       const db = ports.openAppDb(appDbFile);
-      let plans: ReturnType<SelfCheckPorts['startPlans']> | null = null;
+      let plans: ReturnType<SelfCheckPorts['startAppDbWriter']> | null = null;
       try {
-        plans = ports.startPlans(appDbFile, db);
-        ports.plansParts.createJobFile(db, CHECK_JOB);
+        plans = ports.startAppDbWriter(appDbFile, db);
+        ports.appDbWriterParts.createJobFile(db, CHECK_JOB);
         const created = db.jobs.create({
           id: CHECK_JOB,
           orgUserKey: 'self-check',
@@ -207,7 +207,7 @@ export async function runSelfCheck(ports: SelfCheckPorts): Promise<SelfCheckRepo
         });
         if (created === null) throw new Error("The plan didn't come back");
         await plans.release(CHECK_JOB);
-        const stored = await ports.plansParts.storeEmptyPlan(db, CHECK_JOB, { apiRequests: 0, now: 0, owned: [], query: CHECK_QUERY, selectionKind: 'all' });
+        const stored = await ports.appDbWriterParts.storeEmptyPlan(db, CHECK_JOB, { apiRequests: 0, now: 0, owned: [], query: CHECK_QUERY, selectionKind: 'all' });
         if (!stored || db.jobs.head(CHECK_JOB)?.id !== CHECK_JOB || db.jobs.itemsReadable(CHECK_JOB) !== 'ok') throw new Error("The plan didn't come back");
         return `released a job file, published and read back a plan, main's writes waiting by ${db.turns.waits}`;
       } finally {

@@ -2,7 +2,7 @@ import { existsSync, readdirSync, truncateSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
-import type { PlansRequest, PlansStart } from '../../workers/app-db-writer/protocol';
+import type { WriterRequest, WriterStart } from '../../workers/app-db-writer/protocol';
 import { RUN_WAL_BYTES } from '../../transfers/job-file';
 import type { FakeEdge } from '../fake-edge/fake-edge';
 import { openAppDb } from '../../app-db/app-db';
@@ -23,7 +23,7 @@ vi.mock('../fake-edge/fake-edge', async (original) => {
 
 const settle = (ms = 20) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function application(hooks: TestHooks = OFF, openingMs = 0, spawnPlansWorker?: StartPorts['spawnPlansWorker']) {
+function application(hooks: TestHooks = OFF, openingMs = 0, spawnAppDbWriter?: StartPorts['spawnAppDbWriter']) {
   const userDataDir = tempFolder('start');
   const desktop = createFakeDesktop();
   const open = desktop.windows.open;
@@ -40,8 +40,8 @@ function application(hooks: TestHooks = OFF, openingMs = 0, spawnPlansWorker?: S
     clock: systemClock,
     log: () => undefined,
     // Nothing here asks the plans worker unless a test says so, so none is started.
-    spawnPlansWorker:
-      spawnPlansWorker ??
+    spawnAppDbWriter:
+      spawnAppDbWriter ??
       (() => {
         throw new Error('No plans worker in this test');
       }),
@@ -99,10 +99,10 @@ describe('start-up and quitting', () => {
 
 describe('start-up on the simulated org', () => {
   it('runs the second writer and the job-file checkpoints on the app.db file and jobs folder of the edge\'s services', async () => {
-    const starts: PlansStart[] = [];
-    const sent: PlansRequest[] = [];
-    const thread = { postMessage: (message: PlansRequest) => void sent.push(message), on: () => undefined, terminate: async () => 0 };
-    const spawn = (start: PlansStart) => (starts.push(start), thread);
+    const starts: WriterStart[] = [];
+    const sent: WriterRequest[] = [];
+    const thread = { postMessage: (message: WriterRequest) => void sent.push(message), on: () => undefined, terminate: async () => 0 };
+    const spawn = (start: WriterStart) => (starts.push(start), thread);
     // A temporary folder of this test's own: other files running alongside make and remove theirs.
     const temporary = tempFolder('korvane-start-tmp');
     const { app, windows, exits, userDataDir } = application(testHooksOf({ KORVANE_FAKE_EDGE: 'returning', KORVANE_FAKE_NOW: '2026-10-09T10:00:00Z' }, false), 0, spawn);

@@ -6,7 +6,7 @@ import type { BridgeTables } from '../../shared/bridge/server';
 import type { ComposePorts, BuildInfo } from '../composition/compose-services';
 import { runServices, type RunDb, type RunServices } from '../composition/run-services';
 import type { SalesforceAccess } from '../composition/salesforce-access';
-import type { PlansClientPorts } from '../app-db-writer-client/client';
+import type { AppDbWriterClientPorts } from '../app-db-writer-client/client';
 import { startIndexWorker, type IndexSpawn } from '../run-index/host';
 import { createBridgeHost, type BridgeHost } from '../shell/bridge-host';
 import { isAllowedExternalUrl } from '../shell/external-urls';
@@ -44,7 +44,7 @@ export interface StartPorts {
   readonly log: (line: string) => void;
   readonly openLaunchDb: (file: string) => LaunchDb;
   /** Starts the app.db writer's thread; its client starts it with its first request. */
-  readonly spawnPlansWorker: PlansClientPorts['spawn'];
+  readonly spawnAppDbWriter: AppDbWriterClientPorts['spawn'];
   /** Starts the run index worker's thread; its host starts it with the first request. */
   readonly spawnIndexWorker: IndexSpawn;
   /** The bridge contract's tables and pending handlers. */
@@ -113,7 +113,7 @@ export function createApplication(ports: StartPorts) {
     closeWindows: () => desktop.windows.closeAll(),
     finalStep() {
       // The worker's stop is not waited for: its connection is its own.
-      void services?.closePlans();
+      void services?.closeAppDbWriter();
       void carrier?.close();
       try {
         db?.close();
@@ -204,7 +204,7 @@ export function createApplication(ports: StartPorts) {
         cacheDir: places.cache,
         now: () => ports.clock.now(),
       },
-      spawnPlansWorker: ports.spawnPlansWorker,
+      spawnAppDbWriter: ports.spawnAppDbWriter,
       pendingHandlers: ports.pendingHandlers,
       updates: {
         close: () => quitSequence.closeForUpdate(),
@@ -291,7 +291,7 @@ export function createApplication(ports: StartPorts) {
       if (newer) await shell.errorBox(CANT_START, NEWER_DATA);
       else await shell.errorBox(CANT_START, startUpFailedText(cause));
       await desktop.windows.closeAll().catch(() => undefined);
-      await services?.closePlans().catch(() => undefined);
+      await services?.closeAppDbWriter().catch(() => undefined);
       await services?.closeIndex().catch(() => undefined);
       await carrier?.close().catch(() => undefined);
       try {

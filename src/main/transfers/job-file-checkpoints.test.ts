@@ -2,19 +2,19 @@ import { mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAppDb, type AppDb } from '../../app-db/app-db';
-import { bundledPlansEntry } from '../../test-support/plans-entry';
+import { bundledAppDbWriterEntry } from '../../test-support/app-db-writer-entry';
 import { tempFolder } from '../../test-support/temp-folders';
 import { jobFilePath, RUN_WAL_BYTES } from '../../transfers/job-file';
 import { newJobId, planned, storedJobFile, write } from '../../transfers/test-support';
 import { transferParts } from '../../transfers/transfer-parts';
-import { testPlansClient } from '../app-db-writer-client/test-client';
+import { testAppDbWriterClient } from '../app-db-writer-client/test-client';
 
 let bundled: string;
 let folder: string;
 let db: AppDb;
 
 beforeAll(async () => {
-  bundled = await bundledPlansEntry();
+  bundled = await bundledAppDbWriterEntry();
   folder = tempFolder('korvane-checkpoints');
   db = openAppDb(join(folder, 'app.db'), Date.now, join(folder, 'jobs'), transferParts());
   mkdirSync(db.jobsFolder, { recursive: true });
@@ -23,7 +23,7 @@ afterAll(() => db?.close());
 
 describe('a running job file\'s log', () => {
   it('is checkpointed by the plans worker once it grows past its limit, and not before', async () => {
-    const client = testPlansClient(bundled, join(folder, 'app.db'), db);
+    const client = testAppDbWriterClient(bundled, join(folder, 'app.db'), db);
     const asked: Promise<void>[] = [];
     db.jobFiles.checkpointWith?.((jobId) => {
       const done = client.jobFiles.checkpoint(jobId);

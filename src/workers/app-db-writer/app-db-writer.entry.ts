@@ -4,9 +4,9 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { describeIssues } from '../../shared/schema';
 import { readOnlyJobFiles } from '../../app-db/app-db';
 import { openJobsConnection } from './connection';
-import { plansStart } from './protocol';
-import { createPlansServer, type PlansServices } from './serve';
-import { plansServices, plansStoresOf } from './services';
+import { writerStart } from './protocol';
+import { createWriterServer, type WriterServices } from './serve';
+import { writerServices, writerStoresOf } from './services';
 import { jobFileManifestParts } from '../manifest/parts';
 import { NO_EARLIER_JOBS } from '../manifest/store';
 import { NO_HOLDS } from '../../job-files/manifest-tables';
@@ -15,7 +15,7 @@ import { openRootFileOf } from '../../transfers/root-file';
 
 const log = (line: string) => process.stderr.write(`${line}\n`);
 
-const start = plansStart.safeParse(workerData);
+const start = writerStart.safeParse(workerData);
 if (!start.success) throw new Error(`The plans worker's start data doesn't read: ${describeIssues(start.error)}`);
 if (parentPort === null) throw new Error('The plans worker runs only as a worker thread');
 const port = parentPort;
@@ -25,15 +25,15 @@ const jobFiles = { ...readOnlyJobFiles({ folder: start.data.jobs, temporary: fal
 const connection = openJobsConnection(start.data.file, start.data.turns, jobFiles, log);
 // The job files' manifests and the root files are served; held snapshots open once the run index
 // gives its opener (until then a copied selection falls back to reading its picks by their keys).
-const stores = plansStoresOf({ manifests: jobFileManifestParts({ hold: NO_HOLDS, earlier: NO_EARLIER_JOBS }), openRootFile: openRootFileOf }, jobFiles);
-const served = plansServices(
+const stores = writerStoresOf({ manifests: jobFileManifestParts({ hold: NO_HOLDS, earlier: NO_EARLIER_JOBS }), openRootFile: openRootFileOf }, jobFiles);
+const served = writerServices(
   start.data.jobs,
   stores,
   (jobId, discovery) => connection.jobs.projectDiscovery(jobId, discovery, 'page'),
   { earlier: connection.earlier, now: Date.now },
 );
 
-const services: PlansServices = {
+const services: WriterServices = {
   ...served,
   storeDeleteInSlices: (job, pause) => connection.jobs.storeDeleteInSlices(job, pause),
   checkpoint: () => connection.checkpoint(),
@@ -41,7 +41,7 @@ const services: PlansServices = {
   log,
 };
 
-const server = createPlansServer(services, (reply) => port.postMessage(reply));
+const server = createWriterServer(services, (reply) => port.postMessage(reply));
 port.on('message', (message: unknown) => {
   void server.receive(message);
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { plansReply, plansRequest } from './protocol';
+import { writerReply, writerRequest } from './protocol';
 
 describe('plans messages', () => {
   it.each([
@@ -9,7 +9,7 @@ describe('plans messages', () => {
     [{ request: -1, type: 'deleted', outcome: 'stored' }, false],
     [{ request: 2, type: 'failed', message: 'NoStore' }, true],
   ])('reads the reply %j: %s', (reply, readable) => {
-    expect(plansReply.safeParse(reply).success).toBe(readable);
+    expect(writerReply.safeParse(reply).success).toBe(readable);
   });
 
   it.each([
@@ -18,6 +18,6 @@ describe('plans messages', () => {
     [{ request: 1, type: 'manifest', store: 'job-file', op: 'drop', args: [] }, false],
     [{ request: 1, type: 'rootAdopt', jobId: 'j', layoutKey: 'k', number: 3, root: '/r' }, true],
   ])('reads the request %j: %s', (request, readable) => {
-    expect(plansRequest.safeParse(request).success).toBe(readable);
+    expect(writerRequest.safeParse(request).success).toBe(readable);
   });
 });

@@ -68,7 +68,7 @@ const request = <Type extends string, Shape extends z.ZodRawShape>(type: Type, s
   closed({ request: requestNumber, type: z.literal(type), ...shape });
 const root = closed({ jobId: text, layoutKey: text, number: whole(0), root: text });
 
-export const plansRequest = tagged('type', [
+export const writerRequest = tagged('type', [
   request('delete', { delete: stagedDelete }),
   request('deleteRows', { rows: z.array(deleteItemRow) }),
   request('deleteCommit', {}),
@@ -81,7 +81,7 @@ export const plansRequest = tagged('type', [
   request('rootAdopt', root.shape),
   request('rootRetire', root.shape),
 ]);
-export type PlansRequest = z.infer<typeof plansRequest>;
+export type WriterRequest = z.infer<typeof writerRequest>;
 
 // A job file that is missing (or stamped for another job or schema) answers "missing", apart from a
 // busy one ("store", not full): a caller that retries a busy store must not retry a missing file forever.
@@ -93,7 +93,7 @@ export const manifestOutcome = tagged('kind', [
 export type ManifestOutcome = z.infer<typeof manifestOutcome>;
 
 const reply = <Type extends string, Shape extends z.ZodRawShape>(type: Type, shape: Shape) => open({ request: requestNumber, type: z.literal(type), ...shape });
-export const plansReply = tagged('type', [
+export const writerReply = tagged('type', [
   reply('deleted', { outcome: z.enum(['stored', 'held', 'changed']) }),
   reply('manifest', { outcome: manifestOutcome }),
   reply('done', { answer: z.enum(['done', 'missing', 'busy']) }),
@@ -104,16 +104,16 @@ export const plansReply = tagged('type', [
     errcode: orNull(z.number().int()).optional(),
   }),
 ]);
-export type PlansReply = z.infer<typeof plansReply>;
+export type WriterReply = z.infer<typeof writerReply>;
 
 /** What the client hands the worker when it starts it. */
-export const plansStart = open({
+export const writerStart = open({
   crash: orNull(z.unknown()).default(null),
   file: text,
   jobs: text,
   turns: orNull(z.instanceof(SharedArrayBuffer)),
 });
-export type PlansStart = z.infer<typeof plansStart>;
+export type WriterStart = z.infer<typeof writerStart>;
 
 /**
  * A thrown value's own codes: a text `code` and a whole-number `errcode`, each null when absent; a

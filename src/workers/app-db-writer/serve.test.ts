@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createPlansServer, type PlansServices } from './serve';
-import { failureCodesOf, type PlansReply } from './protocol';
+import { createWriterServer, type WriterServices } from './serve';
+import { failureCodesOf, type WriterReply } from './protocol';
 
 const staged = {
   bin: [], claims: [], createdAt: 1, folders: [], id: 'd1', orgLabel: 'Acme', orgUserKey: 'o:u', quiet: { claims: [], mark: 0 }, totalBytes: 0,
@@ -8,10 +8,10 @@ const staged = {
 };
 const row = (seq: number) => ({ seq, kind: 'file', record_id: 'r', name: 'n', bytes: 1, pin_json: '{}', local_json: null, state: 'planned', act_json: '{}', binned: null, reason: null, message: null });
 
-function server(over: Partial<PlansServices> = {}) {
-  const replies: PlansReply[] = [];
+function server(over: Partial<WriterServices> = {}) {
+  const replies: WriterReply[] = [];
   const stored: { rows: unknown[] }[] = [];
-  const services: PlansServices = {
+  const services: WriterServices = {
     storeDeleteInSlices: vi.fn(async (job) => {
       stored.push(job as never);
       return 'stored' as const;
@@ -27,7 +27,7 @@ function server(over: Partial<PlansServices> = {}) {
     log: vi.fn(),
     ...over,
   };
-  return { replies, stored, services, plans: createPlansServer(services, (reply) => replies.push(reply)) };
+  return { replies, stored, services, plans: createWriterServer(services, (reply) => replies.push(reply)) };
 }
 
 describe('gathering a delete', () => {

@@ -6,18 +6,18 @@ import type { StagedDelete } from '../../app-db/job-store/creating';
 import type { DeleteItemRow } from '../../app-db/job-store/delete/delete-tables';
 import {
   failureCodesOf,
-  plansRequest,
+  writerRequest,
   thrownName,
   type ManifestOp,
   type ManifestOutcome,
-  type PlansReply,
+  type WriterReply,
   type StagedDeleteMessage,
 } from './protocol';
 
 /** The pause between two slices of a stored delete. */
 export const SLICE_PAUSE_MS = 10;
 
-export interface PlansServices {
+export interface WriterServices {
   /** Stores a staged delete in slices (the job store on the worker's connection). */
   storeDeleteInSlices(job: StagedDelete, pause: () => Promise<void>): Promise<'held' | 'changed' | 'stored'>;
   /** A passive checkpoint of app.db. */
@@ -41,10 +41,10 @@ type Gathered = { delete: StagedDeleteMessage; request: number; rows: DeleteItem
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export function createPlansServer(services: PlansServices, send: (reply: PlansReply) => void) {
+export function createWriterServer(services: WriterServices, send: (reply: WriterReply) => void) {
   let gathered: Gathered | null = null;
 
-  const defect = (request: number, cause: unknown): PlansReply => {
+  const defect = (request: number, cause: unknown): WriterReply => {
     let crashReport: string | null = null;
     try {
       crashReport = services.crashReport(cause);
@@ -54,8 +54,8 @@ export function createPlansServer(services: PlansServices, send: (reply: PlansRe
     return { request, type: 'failed', message: thrownName(cause), crashReport, ...failureCodesOf(cause) };
   };
 
-  async function served(request: number, work: () => Promise<PlansReply>): Promise<void> {
-    let answer: PlansReply;
+  async function served(request: number, work: () => Promise<WriterReply>): Promise<void> {
+    let answer: WriterReply;
     try {
       answer = await work();
     } catch (cause) {
@@ -80,7 +80,7 @@ export function createPlansServer(services: PlansServices, send: (reply: PlansRe
   return {
     /** Handles one message; resolves when its reply went out (at once for what has none). */
     async receive(message: unknown): Promise<void> {
-      const parsed = plansRequest.safeParse(message);
+      const parsed = writerRequest.safeParse(message);
       if (!parsed.success) return unreadable(message, describeIssues(parsed.error));
       const asked = parsed.data;
       switch (asked.type) {

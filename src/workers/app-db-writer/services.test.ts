@@ -6,7 +6,7 @@ import { DISCOVERY_COLUMNS } from '../../job-files/job-meta';
 import { jobFilePath } from '../../app-db/job-file-format';
 import type { ManifestRecords, ManifestStore } from './manifest-ops';
 import { MANIFEST_OPS } from './protocol';
-import { plansServices, plansStoresOf, type ManifestParts } from './services';
+import { writerServices, writerStoresOf, type ManifestParts } from './services';
 import { NO_JOB_FILES } from '../../job-files/ports';
 import { NO_PUBLISHED_PLAN } from '../../app-db/root-files/written';
 import type { RootFile } from '../../app-db/root-files/root-files';
@@ -54,7 +54,7 @@ function manifestParts(): { parts: ManifestParts; calls: unknown[][]; made: unkn
 
 describe('plans worker services', () => {
   it('fail as "NotServed" for a store the worker was not given', async () => {
-    const services = plansServices(jobsFolder(), {}, vi.fn());
+    const services = writerServices(jobsFolder(), {}, vi.fn());
     await expect(services.manifest('job-file', 'counters', [JOB])).rejects.toMatchObject({ name: 'NotServed' });
     await expect(services.manifest('app-db', 'counters', [JOB])).rejects.toMatchObject({ name: 'NotServed' });
     await expect(services.fence(JOB, 'open')).rejects.toMatchObject({ name: 'NotServed' });
@@ -64,7 +64,7 @@ describe('plans worker services', () => {
   it("checkpoint a job file through its own connection, with no store given, and fail for one that isn't there", () => {
     const jobs = jobsFolder();
     jobFile(jobs, JOB);
-    const services = plansServices(jobs, {}, vi.fn());
+    const services = writerServices(jobs, {}, vi.fn());
     services.checkpointJobFile(JOB);
     expect(() => services.checkpointJobFile(GONE)).toThrow();
   });
@@ -75,7 +75,7 @@ describe('plans worker services', () => {
     const { parts, calls, made } = manifestParts();
     const project = vi.fn();
     const earlier = { jobFiles: () => null, jobKeys: () => null, jobRecords: () => null };
-    const services = plansServices(jobs, { manifests: parts }, project, { earlier, now: () => 9 });
+    const services = writerServices(jobs, { manifests: parts }, project, { earlier, now: () => 9 });
     expect(await services.manifest('job-file', 'counters', [JOB])).toEqual({ kind: 'ok', value: null });
     expect(project).not.toHaveBeenCalled();
     expect(await services.manifest('job-file', 'countRequests', [JOB, 3])).toEqual({ kind: 'ok', value: true });
@@ -93,7 +93,7 @@ describe('plans worker services', () => {
     const jobs = jobsFolder();
     jobFile(jobs, OTHER);
     const { parts } = manifestParts();
-    const services = plansServices(jobs, { manifests: parts }, vi.fn());
+    const services = writerServices(jobs, { manifests: parts }, vi.fn());
     const { renameSync } = await import('node:fs');
     renameSync(jobFilePath(jobs, OTHER), jobFilePath(jobs, JOB));
     expect(await services.manifest('job-file', 'counters', [JOB])).toEqual({ kind: 'missing' });
@@ -104,7 +104,7 @@ describe('plans worker services', () => {
     const jobs = jobsFolder();
     const path = jobFile(jobs, JOB);
     const { parts } = manifestParts();
-    const services = plansServices(jobs, { manifests: parts }, vi.fn());
+    const services = writerServices(jobs, { manifests: parts }, vi.fn());
     expect(await services.fence(JOB, 'closed')).toBe('done');
     expect(meta(path)).toEqual({ phase: 'discovering', fence: 'closed' });
     expect(await services.fence(JOB, 'open')).toBe('done');
@@ -118,7 +118,7 @@ describe('plans worker services', () => {
     const prepare = vi.fn(async () => undefined);
     const { parts } = manifestParts();
     const summary = vi.fn(() => 'summary ran');
-    const services = plansServices(jobs, {
+    const services = writerServices(jobs, {
       manifests: parts,
       appDb: { store: { summary } as unknown as ManifestStore, close: vi.fn() },
       roots: { openRootFile: () => ({ prepare, adopt: vi.fn(), retire: vi.fn(), close: vi.fn() }), writtenOf: () => [] },
@@ -132,7 +132,7 @@ describe('plans worker services', () => {
   });
 
   it("adopt into a root file what the job's file says was written, refusing a job file with no published plan", async () => {
-    expect(plansStoresOf({}, NO_JOB_FILES)).toEqual({});
+    expect(writerStoresOf({}, NO_JOB_FILES)).toEqual({});
     const file: RootFile = {
       prepare: async () => undefined,
       adopt: async (_contributor, written) => {
@@ -141,7 +141,7 @@ describe('plans worker services', () => {
       retire: async () => undefined,
       close: () => undefined,
     };
-    const services = plansServices(jobsFolder(), plansStoresOf({ openRootFile: () => file }, NO_JOB_FILES), vi.fn());
+    const services = writerServices(jobsFolder(), writerStoresOf({ openRootFile: () => file }, NO_JOB_FILES), vi.fn());
     await expect(services.roots.adopt({ jobId: 'j', layoutKey: 'flat', number: 1, root: '/exports/a' })).rejects.toThrow(NO_PUBLISHED_PLAN);
     services.close();
   });

@@ -10,7 +10,7 @@ import { callStore, manifestArgs, type ManifestRecords, type ManifestStore } fro
 import { connectJobFile, discoveryOf, fenceJobFile, jobFilePath, phaseOf, releaseJobFile, stampedNow } from '../../app-db/job-file-format';
 import type { JobFileConnection, JobFiles } from '../../job-files/ports';
 import { writtenOf } from '../../app-db/root-files/written';
-import type { PlansServices } from './serve';
+import type { WriterServices } from './serve';
 import { noEarlier, type EarlierFiles } from '../../app-db/app-db';
 import { anyTurn, type Turns } from '../../app-db/write-turns';
 
@@ -31,7 +31,7 @@ export interface ManifestParts {
   overJobFile(connection: JobFileConnection, options: JobFileTablesOptions): JobFileTables;
 }
 
-export interface PlansStores {
+export interface WriterStores {
   /** The manifest stores inside the job files. */
   manifests?: ManifestParts;
   /** The manifest store over app.db's own manifest tables. */
@@ -41,14 +41,14 @@ export interface PlansStores {
 }
 
 /** What the worker is built from: the export planning's manifest stores and the root files' format. */
-export interface PlansParts {
+export interface WriterParts {
   manifests?: ManifestParts;
   appDbStore?: { store: ManifestStore; close(): void };
   openRootFile?: RootFilePorts['openRootFile'];
 }
 
 /** The stores of the parts given; the root files adopt what the job files say was written. */
-export function plansStoresOf(parts: PlansParts, jobFiles: JobFiles): PlansStores {
+export function writerStoresOf(parts: WriterParts, jobFiles: JobFiles): WriterStores {
   const { manifests, appDbStore, openRootFile } = parts;
   return {
     ...(manifests === undefined ? {} : { manifests }),
@@ -57,7 +57,7 @@ export function plansStoresOf(parts: PlansParts, jobFiles: JobFiles): PlansStore
   };
 }
 
-export type WorkerServices = Pick<PlansServices, 'manifest' | 'fence' | 'release' | 'forget' | 'checkpointJobFile' | 'roots'> & { close(): void };
+export type WorkerServices = Pick<WriterServices, 'manifest' | 'fence' | 'release' | 'forget' | 'checkpointJobFile' | 'roots'> & { close(): void };
 
 /** The keeper's ports over the job file format and the given manifest stores. */
 export function jobFilePorts(parts: ManifestParts, made: Omit<JobFileTablesOptions, 'turns'>): ManifestFilePorts {
@@ -74,9 +74,9 @@ export function jobFilePorts(parts: ManifestParts, made: Omit<JobFileTablesOptio
   };
 }
 
-export function plansServices(
+export function writerServices(
   jobsFolder: string,
-  stores: PlansStores,
+  stores: WriterStores,
   project: (jobId: string, discovery: DiscoveryProgress) => void,
   made: Omit<JobFileTablesOptions, 'turns'> = { earlier: noEarlier, now: Date.now },
 ): WorkerServices {

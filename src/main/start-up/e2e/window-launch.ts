@@ -66,7 +66,7 @@ export async function launchWindow(options: {
     log,
     // Nothing the window does here asks the plans worker, so none is started; the index worker only
     // where the run searches.
-    spawnPlansWorker: () => {
+    spawnAppDbWriter: () => {
       throw new Error('No plans worker here');
     },
     spawnIndexWorker:

@@ -7,7 +7,7 @@ import { tempFolder } from './temp-folders';
 
 const checkout = fileURLToPath(new URL('../..', import.meta.url));
 
-export async function bundledPlansEntry(): Promise<string> {
+export async function bundledAppDbWriterEntry(): Promise<string> {
   const folder = tempFolder('.plans-entry', join(checkout, 'node_modules'));
   await build({
     entryPoints: [join(checkout, 'src', 'workers', 'app-db-writer', 'app-db-writer.entry.ts')],
