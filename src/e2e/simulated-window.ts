@@ -284,7 +284,7 @@ export async function pressTo(page: Page, key: string, name: RegExp | string, pr
 
 const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../test-output/files/', import.meta.url).pathname;
 // The sidebar's org switcher is named "Org: " and its words, which its visible lines only partly show.
-const NAMED_APART = ['label-content-name-mismatch'];
+export const NAMED_APART = ['label-content-name-mismatch'];
 
 /** Pictures the page light and then dark once its colours stop fading, and checks both for accessibility. */
 export async function pictureBoth(page: Page, name: string) {
@@ -310,3 +310,43 @@ export async function holdingRecord(page: Page) {
   expect(holding).toBeGreaterThanOrEqual(0);
   return holding;
 }
+
+/** Where the filter bar's walks write their pictures. */
+export const FILTER_SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../test-output/filters-real/', import.meta.url).pathname;
+
+/** Checks the window for accessibility once still, and pictures it among the filter bar's pictures. */
+export async function lookAt(page: Page, name: string, theme: string, skipped: readonly string[] = []) {
+  await still(page);
+  await expect.poll(() => axeViolations(page, [...NAMED_APART, ...skipped]), { message: `${name} ${theme}`, timeout: 10_000 }).toEqual([]);
+  await page.screenshot({ path: join(FILTER_SHOTS, `${name}-${theme}.png`) });
+}
+
+/** Escape, and waits for the dialog or menu to go. */
+export async function shutBy(page: Page, dialog: Locator) {
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** The Files screen's results table. */
+export const resultsGrid = (page: Page) => page.getByRole('grid', { name: 'Results' });
+/** The bar of what is selected, there while something is ticked. */
+export const selectionBar = (page: Page) => page.getByRole('toolbar', { name: 'Selection' });
+/** Whether the results table (`'grid'`) or else the Libraries outline holds the focus. */
+export const holdsFocus = (page: Page, name: string) => page.getByRole(name === 'grid' ? 'grid' : 'treegrid').evaluate((el) => el === document.activeElement);
+/** The aria-rowindex of the results table's active row, or null when none is. */
+export const activeRowIndex = (page: Page) => resultsGrid(page).evaluate((el) => document.getElementById(el.getAttribute('aria-activedescendant') ?? '')?.getAttribute('aria-rowindex') ?? null);
+
+/** Tabs to the strip of source tabs, whose chosen tab alone takes the focus, and arrows along it to `name`. */
+export async function tabToSource(page: Page, name: string | RegExp) {
+  const strip = page.getByRole('tablist', { name: 'Show' });
+  await keyTo(page, strip.getByRole('tab', { selected: true }));
+  await keyTo(page, strip.getByRole('tab', { name }), 'ArrowRight');
+  await page.keyboard.press('Enter');
+}
+
+/** Goes to the Files screen's Files and attachments tab and waits for its starting points. */
+export const openFilesScreen = async (page: Page) => {
+  await page.evaluate(() => (location.hash = '#/files'));
+  await page.getByRole('tab', { name: 'Files and attachments' }).click({ timeout: 20_000 });
+  await page.getByRole('button', { name: /All Account files/ }).waitFor();
+};

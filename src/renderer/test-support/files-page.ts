@@ -1,7 +1,8 @@
 // Browser tests of the Files screen open it on the scripted org, run some search actions first, and
 // check each surface with axe-core before writing its screenshot.
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { startHarness, type Harness } from '../../test-support/window-harness';
 import type { Scenario } from './scripted-bridge';
 import { act, until } from './search-page';
 
@@ -35,6 +36,22 @@ export async function openFiles(harness: { open(scene: Scenario, hash: string, o
   await until(page, 'state.orgUserKey !== null');
   await act(page, body);
   return page;
+}
+
+/**
+ * One harness for the tests of the describe block it is called in, started before the first and
+ * closed after the last, so files that split one concern's tests each have their own browser.
+ * Returns the opener of the Files screen over `scene()` unless given another scenario.
+ */
+export function filesScreenHarness(scene: () => Scenario): (body: string, dark?: boolean, given?: Scenario) => Promise<Page> {
+  let harness: Harness | undefined;
+  beforeAll(async () => {
+    harness = await startHarness();
+  }, 90_000);
+  afterAll(async () => {
+    await harness?.close();
+  });
+  return (body, dark = false, given = scene()) => openFiles(harness!, given, body, dark);
 }
 
 /** Waits until axe-core (through the harness's `violations`) finds nothing, then writes the page's screenshot under the given name. */

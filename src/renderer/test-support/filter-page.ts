@@ -1,0 +1,80 @@
+// The scripted orgs the filter bar's browser tests open the Files screen on, and the gestures that
+// open Add filter and the Advanced filter, shared by the files that test the bar and its editors.
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { KEY_A, orgOf } from './org-fixtures';
+import type { Scenario } from './scripted-bridge';
+import { describedField as field } from './search-page';
+
+/** A connected org with Accounts and Cases, a report, list views, an ID file and eleven related objects. */
+export const barScenario = (): Scenario => ({
+  orgs: [orgOf(KEY_A, 'Acme Production')],
+  cliOrgs: [],
+  settings: { activeOrg: KEY_A as never },
+  search: {
+    rows: 3,
+    objects: [
+      { name: 'Account', label: 'Account', labelPlural: 'Accounts', pinned: true, keyPrefix: '001' },
+      { name: 'Case', label: 'Case', labelPlural: 'Cases', pinned: true, keyPrefix: '500' },
+    ],
+    reports: [{ id: '00O000000000001AAA', name: 'Open cases', folderName: 'Support', format: 'Tabular' }],
+    reportColumns: { '00O000000000001AAA': { columns: [{ column: 'CASE_ID', label: 'Case ID' }, { column: 'ACCOUNT_ID', label: 'Account ID' }], name: 'Open cases', reportId: '00O000000000001AAA' } },
+    reportIds: ['500000000000001AAA', '500000000000002AAA', '500000000000003AAA'],
+    idFile: { name: 'cases.csv', text: 'Id,Subject\n500000000000001AAA,One\n500000000000002AAA,Two\n' },
+    listViews: [{ developerName: 'My_Accounts', id: 'v1', label: 'My accounts', soqlCompatible: true }, { developerName: 'RecentlyViewedAccounts', id: 'v2', label: 'Recently viewed', soqlCompatible: true }],
+    listView: { v1: { id: 'v1', objectName: 'Account', scope: 'mine', where: "Industry = 'Energy' OR Industry = 'Banking'" } },
+    related: Array.from({ length: 11 }, (_, at) => ({ objectName: `Child${at}__c`, field: 'Account__c', label: `Child ${at}s`, relationship: `Child${at}s__r` })),
+    fields: {
+      ContentVersion: [field('Title', 'string'), field('ContentSizeLong', 'long', { label: 'Size' }), field('CreatedDate', 'datetime', { label: 'Created Date' }), field('FileExtension', 'string', { label: 'File Extension' })],
+      Account: [field('Name', 'string', { label: 'Account Name', nameField: true }), field('Industry', 'picklist', { picklistValues: [{ active: true, label: 'Banking', value: 'Banking' }, { active: true, label: 'Energy', value: 'Energy' }] }), field('CreatedDate', 'datetime', { label: 'Created Date' }), field('IsPartner', 'boolean', { label: 'Partner', nillable: false })],
+    },
+  },
+  testHooks: true,
+});
+
+const values = (...labels: string[]) => labels.map((label) => ({ active: true, label, value: label }));
+
+/** A connected org whose Accounts have picklists, dates and an owner lookup to Users, for the editors. */
+export const editorScenario = (): Scenario => ({
+  orgs: [orgOf(KEY_A, 'Acme Production')],
+  cliOrgs: [],
+  settings: { activeOrg: KEY_A as never },
+  search: {
+    rows: 3,
+    objects: [{ name: 'Account', label: 'Account', labelPlural: 'Accounts', pinned: true, keyPrefix: '001' }],
+    fields: {
+      ContentVersion: [field('Title', 'string'), field('ContentSizeLong', 'long', { label: 'Size' }), field('CreatedDate', 'datetime', { label: 'Created Date' }), field('FileExtension', 'string', { label: 'File Extension' })],
+      Account: [
+        field('Name', 'string', { label: 'Account Name', nameField: true }),
+        field('Industry', 'picklist', { picklistValues: values('Banking', 'Energy', 'Retail') }),
+        field('Regions__c', 'multipicklist', { label: 'Regions', custom: true, picklistValues: values('North', 'South') }),
+        field('CreatedDate', 'datetime', { label: 'Created Date' }),
+        field('Founded__c', 'date', { label: 'Founded', custom: true }),
+        field('OwnerId', 'reference', { label: 'Owner ID', referenceTo: ['User'], relationshipName: 'Owner' }),
+      ],
+      User: [field('Name', 'string', { label: 'Full Name', nameField: true }), field('Email', 'email', { label: 'Email' })],
+    },
+  },
+  testHooks: true,
+});
+
+/** Opens Add filter from the bar and waits for its menu. */
+export async function openMenu(page: Page): Promise<Locator> {
+  await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: /Add filter/ }).click();
+  const menu = page.getByRole('dialog', { name: 'Add filter' });
+  await menu.waitFor();
+  return menu;
+}
+
+/** Opens the Advanced filter from the Add filter menu by keyboard. */
+export async function openAdvanced(page: Page): Promise<Locator> {
+  const menu = await openMenu(page);
+  await menu.getByRole('combobox').fill('');
+  await page.keyboard.press('ArrowUp');
+  await expect.poll(() => menu.getByRole('option', { selected: true }).textContent()).toContain('Advanced filter');
+  await page.keyboard.press('Enter');
+  const editor = page.getByRole('dialog', { name: 'Advanced filter' });
+  await editor.waitFor();
+  return editor;
+}
+
