@@ -3,17 +3,15 @@
 // light and dark screenshots over the bar, the menu, each editor, the pickers and a dialog.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { KEY_A, orgOf } from '../test-support/org-fixtures';
 import { barScenario as scenario } from '../test-support/filter-page';
-import { filesScreenHarness, NAMED_APART, openFolders, scopeButtonOf, SHOTS as shots } from '../test-support/files-page';
-import { act, chipNames as chips, describedField as field, until, type SearchHandle as Handle } from '../test-support/search-page';
+import { filesScreenHarness, NAMED_APART, openFolders, SHOTS as shots } from '../test-support/files-page';
+import { act, until } from '../test-support/search-page';
 import { testChromium } from '../../test-support/chromium';
-import { violations } from '../../test-support/window-harness';
+import { startHarness, violations } from '../../test-support/window-harness';
 
 describe.skipIf(testChromium === null)('the filter bar', () => {
-  const openWith = filesScreenHarness(scenario);
+  const openWith = filesScreenHarness(startHarness, scenario);
 
   /** The Libraries tab over Sales (holding Decks) and Legal, a file in each. */
   const openLibraries = () =>

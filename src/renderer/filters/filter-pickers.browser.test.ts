@@ -2,19 +2,15 @@
 // chosen and its refusals, SOQL typed in the panel read back into rules, related objects, content
 // kinds, listed records (list views, pasted IDs, a CSV file, a report's column) and saved searches
 // through their dialogs. axe-core looks at each piece it opens.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { KEY_A, orgOf } from '../test-support/org-fixtures';
 import { barScenario as scenario } from '../test-support/filter-page';
-import { filesScreenHarness, NAMED_APART, openFolders, scopeButtonOf, SHOTS as shots } from '../test-support/files-page';
-import { act, chipNames as chips, describedField as field, until, type SearchHandle as Handle } from '../test-support/search-page';
+import { filesScreenHarness, NAMED_APART, scopeButtonOf } from '../test-support/files-page';
+import { act, chipNames as chips, until, type SearchHandle as Handle } from '../test-support/search-page';
 import { testChromium } from '../../test-support/chromium';
-import { violations } from '../../test-support/window-harness';
+import { startHarness, violations } from '../../test-support/window-harness';
 
 describe.skipIf(testChromium === null)('the filter bar', () => {
-  const openWith = filesScreenHarness(scenario);
+  const openWith = filesScreenHarness(startHarness, scenario);
 
   it('chooses an object, picks values of a record field, and reads typed SOQL back into rules', async () => {
     const page = await openWith("actions.openSlot('records')");

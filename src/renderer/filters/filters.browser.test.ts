@@ -2,16 +2,14 @@
 // filter and the rule editor become chips, chips go and come back by keyboard, rules are edited and
 // leave their editors by their rules, and the Advanced filter nests groups. axe-core looks at each
 // piece it opens.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { KEY_A, orgOf } from '../test-support/org-fixtures';
 import { barScenario as scenario } from '../test-support/filter-page';
-import { filesScreenHarness, NAMED_APART, openFolders, scopeButtonOf, SHOTS as shots } from '../test-support/files-page';
-import { act, chipNames as chips, describedField as field, until, type SearchHandle as Handle } from '../test-support/search-page';
+import { filesScreenHarness, NAMED_APART } from '../test-support/files-page';
+import { act, chipNames as chips, type SearchHandle as Handle } from '../test-support/search-page';
 import { testChromium } from '../../test-support/chromium';
-import { violations } from '../../test-support/window-harness';
+import { startHarness, violations } from '../../test-support/window-harness';
 
 /** Finds a field in Add filter and opens its rule editor. */
 async function addRule(page: Page, find: string, editorName: string) {
@@ -24,7 +22,7 @@ async function addRule(page: Page, find: string, editorName: string) {
 }
 
 describe.skipIf(testChromium === null)('the filter bar', () => {
-  const openWith = filesScreenHarness(scenario);
+  const openWith = filesScreenHarness(startHarness, scenario);
 
   it('adds a condition by Add filter and the rule editor, removes it by keyboard and brings it back with Undo', { timeout: 60_000 }, async () => {
     const page = await openWith("actions.openSlot('libraries')");

@@ -2,7 +2,6 @@
 // check each surface with axe-core before writing its screenshot.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { startHarness, type Harness } from '../../test-support/window-harness';
 import type { Scenario } from './scripted-bridge';
 import { act, until } from './search-page';
 
@@ -30,7 +29,11 @@ export async function openFolders(page: Page) {
 }
 
 /** The Files screen of the scenario's connected org, after the given search actions. */
-export async function openFiles(harness: { open(scene: Scenario, hash: string, options: { dark: boolean }): Promise<Page> }, scene: Scenario, body: string, dark = false): Promise<Page> {
+interface PageOpener {
+  open(scene: Scenario, hash: string, options: { dark: boolean }): Promise<Page>;
+}
+
+export async function openFiles(harness: PageOpener, scene: Scenario, body: string, dark = false): Promise<Page> {
   const page = await harness.open(scene, '#/files', { dark });
   page.setDefaultTimeout(5000);
   await until(page, 'state.orgUserKey !== null');
@@ -41,12 +44,13 @@ export async function openFiles(harness: { open(scene: Scenario, hash: string, o
 /**
  * One harness for the tests of the describe block it is called in, started before the first and
  * closed after the last, so files that split one concern's tests each have their own browser.
- * Returns the opener of the Files screen over `scene()` unless given another scenario.
+ * Returns the opener of the Files screen over `scene()` unless given another scenario. The harness
+ * is started by the caller's `start`, since the window's own folders don't reach the test harness.
  */
-export function filesScreenHarness(scene: () => Scenario): (body: string, dark?: boolean, given?: Scenario) => Promise<Page> {
-  let harness: Harness | undefined;
+export function filesScreenHarness(start: () => Promise<PageOpener & { close(): Promise<void> }>, scene: () => Scenario): (body: string, dark?: boolean, given?: Scenario) => Promise<Page> {
+  let harness: (PageOpener & { close(): Promise<void> }) | undefined;
   beforeAll(async () => {
-    harness = await startHarness();
+    harness = await start();
   }, 90_000);
   afterAll(async () => {
     await harness?.close();
