@@ -165,7 +165,7 @@ describe('the detail of a job that changes while it is read', () => {
   it('reads again a job that ended between its reads, and answers it ended', async () => {
     let reads = 0;
     const running = { ...EXPORT_SUMMARY, status: 'running' };
-    const jobs = storeOf(ENDED, { summary: () => (reads++ === 0 ? running : ENDED) as StoredSummary });
+    const jobs = storeOf(ENDED, { summary: () => (reads++ === 0 ? running : ENDED) as unknown as StoredSummary });
     const detail = await jobDetailHandlers(portsOf(jobs)).get('j');
     expect(detail.ok && [detail.value.status, detail.value.timeline.at(-1)?.event, reads]).toEqual(['completed', 'Done · No files saved', 2]);
   });
@@ -173,7 +173,7 @@ describe('the detail of a job that changes while it is read', () => {
   it('answers a detail as read once three readings again have not settled it', async () => {
     let reads = 0;
     const jobs = storeOf(ENDED, {
-      summary: () => ({ ...EXPORT_SUMMARY, status: 'running', number: ++reads }) as StoredSummary,
+      summary: () => ({ ...EXPORT_SUMMARY, status: 'running', number: ++reads }) as unknown as StoredSummary,
     });
     const detail = await jobDetailHandlers(portsOf(jobs)).get('j');
     expect(detail.ok && [detail.value.status, detail.value.number]).toEqual(['running', 4]);
