@@ -70,7 +70,7 @@ export function exportFieldKind(type: string): FieldKind | null {
   return FIELD_KINDS[type] ?? null;
 }
 
-const RECORD_FIELD_TYPES = new Set(['string', 'picklist', 'multipicklist', 'combobox', 'email', 'phone', 'url', 'textarea', 'int', 'long', 'double', 'currency', 'percent', 'date', 'datetime', 'time', 'boolean', 'reference', 'id']);
+export const RECORD_FIELD_TYPES: ReadonlySet<string> = new Set(['string', 'picklist', 'multipicklist', 'combobox', 'email', 'phone', 'url', 'textarea', 'int', 'long', 'double', 'currency', 'percent', 'date', 'datetime', 'time', 'boolean', 'reference', 'id']);
 
 /** The field a path names, through at most one lookup to a single object; null when it names none. */
 export async function describedPath(objectName: string, facts: Pick<OrgFacts, 'fields'>, path: string): Promise<Result<FieldSummary | null>> {
