@@ -27,9 +27,6 @@ import type { FieldValue, Zone } from '../../workers/path-planner/layouts';
 import { layoutKey } from '../../workers/path-planner/layouts';
 import type { PlanPlatform } from '../../workers/path-planner/planner';
 import { ceilingFor } from '../../workers/path-planner/quantities';
-import type { Holder, OrgLifetimes, Policy } from '../orgs/lifetimes';
-import type { Searches } from '../searches/searches';
-import { SEARCH_GONE } from '../searches/refusals';
 import { optionsForDestination, parentReads, planExport, recordDataRequests, type EstimatePlanner, type OrgFacts, type PlanningDestination } from './plan-export';
 
 export const ESTIMATE_VALUES = 'exports.estimate-values';
@@ -38,6 +35,7 @@ export const AGENT_EXPORTS_AT_ONCE = 3;
 /** Reconnecting or removing an org forgets what was read of it; a switch keeps it. */
 export const ORG_MEMO_POLICY: Policy = { reconnected: 'forget', removed: 'forget', switched: 'keep' };
 
+const SEARCH_GONE: Failed = fail('not_found', 'This search is no longer available. Search again.', { code: 'SEARCH_GONE' });
 export const ESTIMATE_CANCELLED: Failed = fail('cancelled', 'The export was cancelled.');
 export const FOLDERS_ONLY: Failed = fail('invalid_input', "An agent's export is always a folder, never a zip.", { code: 'FOLDERS_ONLY' });
 export const FOLDER_NOT_ALLOWED: Failed = fail('invalid_input', 'An agent can export only to the default export folder. Pass "default" for folder.', {
@@ -50,6 +48,22 @@ export const TOO_MANY_EXPORTS: Failed = fail(
 );
 
 export type Initiator = 'person' | 'agent';
+
+/** Whether a reconnect, a removal or a switch of the active org forgets an org's value. */
+export type Policy = { reconnected: 'forget' | 'keep'; removed: 'forget' | 'keep'; switched: 'forget' | 'keep' };
+/** The per-org lifetimes registry, as far as the estimate keeps a value in it. */
+export type Lifetimes = { perOrg<T>(name: string, policy: Policy, make: (orgUserKey: string) => T): { of(orgUserKey: string): T } };
+
+/** A batch of a run's selected rows read from the selection cache. */
+export type CachedBatch = Result<{ files: SearchFile[]; progress: { capped: boolean; complete: boolean } }>;
+export type CaptureFrom = { kind: 'run'; runId: string };
+/** The searches service, as far as an estimate reads it. */
+export type EstimateSearches = {
+  frameOf(runId: string): SearchFrame | null;
+  capture(from: CaptureFrom, reach: 'cached', signal: AbortSignal): Result<{ reach: 'cached'; files: AsyncIterable<CachedBatch> } | { reach: 'all' | 'to-end' | 'read' | 'none' }>;
+  outlinePreview(input: { runId: string; signal: AbortSignal }): Promise<Result<{ cap: 'none' | 'files'; discoveryRequests: number; files: SearchFile[] }>>;
+  recordsPreview(input: { runId: string; include: readonly ContentKind[]; scope: Covered; signal: AbortSignal }): Promise<Result<{ cap: 'none' | 'files' | 'records'; files: SearchFile[] }>>;
+};
 export type RequestClass = 'interactive' | 'export';
 
 /** An entry of the estimate values cache: when it was made, and each record's value of one field. */
@@ -105,7 +119,7 @@ export type EstimatePorts<Facts extends OrgFacts, Memo extends PreviewMemo, Read
     holderOf(root: string): unknown;
     summaries(): readonly { kind: string; status: string; orgUserKey: string; initiator?: string }[];
   };
-  lifetimes: OrgLifetimes;
+  lifetimes: Lifetimes;
   org(orgUserKey: string): { organizationId: string } | null;
   planner: EstimatePlanner;
   platform: PlanPlatform;
@@ -114,7 +128,7 @@ export type EstimatePorts<Facts extends OrgFacts, Memo extends PreviewMemo, Read
   /** Whether a query's files are read from lists of the matching records directly. */
   readsMatchingFileLists(query: SearchQuery): boolean;
   roots: { prepare(root: string): Promise<void> };
-  searches: Pick<Searches, 'capture' | 'frameOf' | 'outlinePreview' | 'recordsPreview'>;
+  searches: EstimateSearches;
   zone: Zone;
 };
 
@@ -200,7 +214,7 @@ export function agentExportsFull(summaries: readonly { kind: string; status: str
 /** The estimates of one exports service, with the org caches they keep. */
 export function createEstimates<Facts extends OrgFacts, Memo extends PreviewMemo, Reads>(ports: EstimatePorts<Facts, Memo, Reads>) {
   const { searches, quitting } = ports;
-  const estimateValues: Holder<EstimateValues> = ports.lifetimes.perOrg(ESTIMATE_VALUES, ORG_MEMO_POLICY, () => new Map());
+  const estimateValues: { of(orgUserKey: string): EstimateValues } = ports.lifetimes.perOrg(ESTIMATE_VALUES, ORG_MEMO_POLICY, () => new Map());
 
   /** The selected rows of a run from the selection cache, batch by batch. */
   async function* rows(runId: string, signal: AbortSignal): AsyncGenerator<RowsBatch & { capped?: boolean }> {
@@ -209,7 +223,7 @@ export function createEstimates<Facts extends OrgFacts, Memo extends PreviewMemo
       yield captured;
       return;
     }
-    if (captured.value.reach !== 'cached') {
+    if (!('files' in captured.value) || captured.value.reach !== 'cached') {
       yield SEARCH_GONE;
       return;
     }

@@ -23,12 +23,12 @@ const queryOf = (slot: JobQuery['slot'] = 'files'): JobQuery => ({ day: { today:
 
 type Started = { request: AgainRequest; context: AgainContext<object>; capture: (signal: AbortSignal) => unknown; again: { number: number; some: boolean }; claimedWhile: boolean };
 
-function harness(more: Partial<RetryPorts<object>> = {}) {
+function harness(more: Partial<RetryPorts<object, unknown>> = {}) {
   const { db, store } = testStore();
   const claimed = new Set<string>();
   const started: Started[] = [];
-  const steer = vi.fn<RetryPorts<object>['steer']>(async () => steered('JOB_GONE'));
-  const ports: RetryPorts<object> = {
+  const steer = vi.fn<RetryPorts<object, unknown>['steer']>(async () => steered('JOB_GONE'));
+  const ports: RetryPorts<object, unknown> = {
     actions: () => actionsWith(),
     claims: {
       // Stored holders only, as the job store names them; a start's claim is "claimed".
@@ -44,7 +44,7 @@ function harness(more: Partial<RetryPorts<object>> = {}) {
     folderDisk: nodeFolderDisk,
     jobFiles: { readable: () => ({ kind: 'ok' }) },
     jobs: store,
-    libraryName: async () => 'Brand assets',
+    heldRefusal: async (orgUserKey, holder) => fail('invalid_input', `held in ${orgUserKey} by ${JSON.stringify(holder)}`, { code: 'LIBRARY_HELD' }),
     searches: { capture: vi.fn(() => fail('io', 'not captured here')) as never },
     startClaimed: async (request, context, capture, again) => {
       started.push({ request, context, capture, again, claimedWhile: claimed.has(context.target.root) });
@@ -103,12 +103,12 @@ describe('retry failed', () => {
   });
 
   it('names the job holding the library of an upload, and the job gone when it is', async () => {
-    const holder = { job: { id: 'h', name: 'Brand upload', number: 12, status: 'running', pauseReason: null } as never, library: '058000000000001AAA' };
-    const { db, retries, steer } = harness();
-    const id = exportJob(db);
-    const withHolder = createRetries({ ...harness().ports, jobs: { ...testStore().store, summary: () => ({ kind: 'upload', status: 'failed', number: 3, orgUserKey: 'org', orgLabel: 'Acme' }), holdAgainst: () => holder }, steer: async () => steered('LIBRARY_HELD') });
-    expect(await withHolder.retryFailed(id)).toEqual(fail('invalid_input', '#12 Brand upload is updating “Brand assets”. Try again after it finishes.', { code: 'LIBRARY_HELD' }));
-    steer.mockResolvedValueOnce(steered('LIBRARY_HELD'));
+    const { ports } = harness();
+    const id = '00000000-0000-4000-8000-000000000777';
+    const upload = { kind: 'upload', status: 'failed', number: 4, orgUserKey: 'org-1', orgLabel: 'Acme' };
+    const jobs = { ...ports.jobs, summary: (asked: string) => (asked === id ? upload : null), holdAgainst: () => ({ library: 'lib-1' }) };
+    const retries = createRetries({ ...ports, jobs, steer: async () => steered('LIBRARY_HELD') });
+    expect(await retries.retryFailed(id)).toEqual(fail('invalid_input', 'held in org-1 by {"library":"lib-1"}', { code: 'LIBRARY_HELD' }));
     expect(await retries.retryFailed('00000000-0000-4000-8000-999999999999')).toEqual(fail('not_found', 'This export is no longer in Activity.'));
   });
 });
@@ -176,7 +176,7 @@ describe('run again', () => {
     expect(claimed.size).toBe(0);
   });
 
-  it.each<[string, Record<string, unknown>, Partial<RetryPorts<object>>, JobQuery | null, Failed]>([
+  it.each<[string, Record<string, unknown>, Partial<RetryPorts<object, unknown>>, JobQuery | null, Failed]>([
     ['a job the store does not hold', { id: 'gone' }, {}, queryOf(), fail('not_found', 'This export is no longer in Activity.')],
     ['an unreadable stored search', {}, {}, null, fail('invalid_input', "Can't run this export again. Its saved search couldn't be read. Search again.", { code: 'CANT_RUN_AGAIN' })],
     ['an Org-wide files search', {}, {}, queryOf('all-files'), fail('invalid_input', 'Korvane no longer searches Org-wide files. Search another source, then export.', { code: 'LEGACY_SOURCE' })],

@@ -2,19 +2,17 @@
 // the job in place through the engine and put its refusals in the person's words; Run again starts
 // a new export of the job's stored search, into the same folder or beside the earlier zip.
 import { basename, dirname } from 'node:path';
-import type { SearchSlot } from '../../shared/identifiers';
+import type { ContentKind, SearchSlot } from '../../shared/identifiers';
 import { JOB_DATA_MISSING_REASON } from '../../shared/job-words';
 import { isLegacySource, LEGACY_SOURCE_REASON, NEVER_LISTED_REASON, reconnectToRunAgainReason } from '../../shared/payloads/job-vocabulary';
 import type { ExportOptions } from '../../shared/payloads/exports';
 import type { ActionVerdict, JobActions } from '../../shared/payloads/jobs';
 import { fail, ok, type Failed, type Result } from '../../shared/results';
-import type { JobQuery } from '../../shared/search-model/search-query';
+import type { FilterTree } from '../../shared/search-model/filter-tree';
+import type { JobQuery, SearchQuery } from '../../shared/search-model/search-query';
 import { exportRoot, newRoot } from '../../transfers/export-roots';
 import type { FolderDisk } from '../../transfers/folder-disk';
 import type { Intent, SteerAnswer } from '../../transfers/steering';
-import { heldRefusal, type Holder, type LibraryNames } from '../libraries/quiet-reads';
-import type { Captured, FrozenSearch } from '../searches/capture';
-import type { Searches } from '../searches/searches';
 import type { ExportTarget } from './export-estimate';
 
 export const JOB_GONE: Failed = fail('not_found', 'This export is no longer in Activity.');
@@ -64,7 +62,23 @@ export type AgainContext<Facts> = {
   target: ExportTarget;
 };
 
-export type RetryPorts<Facts> = {
+/** A stored search frozen again for today. */
+export type FrozenSearch = {
+  day: { today: string; weekStart: number };
+  frozenAt: number;
+  frozenFilter: FilterTree;
+  orgUserKey: string;
+  query: SearchQuery;
+  selection: { all: boolean; picks: string[] };
+  slot: SearchSlot | 'all-files';
+  soql: string[];
+  version: 1;
+};
+export type CaptureAgain =
+  | { kind: 'again'; frozen: FrozenSearch; keysOf: string | null }
+  | { kind: 'records-again'; frozen: FrozenSearch; again: { include: readonly ContentKind[]; jobId: string | null; picks: boolean } };
+
+export type RetryPorts<Facts, Captured> = {
   /** The job's shown verdicts, or null when the store doesn't hold it. */
   actions(jobId: string): JobActions | null;
   claims: {
@@ -85,10 +99,11 @@ export type RetryPorts<Facts> = {
     hasPlan(jobId: string): boolean;
     pickedRecords(jobId: string): number;
     jobRecords(jobId: string, role: string, after: string | null, limit: number, parentId: string | null): string[] | null;
-    holdAgainst(jobId: string): Holder | null;
+    holdAgainst(jobId: string): unknown;
   };
-  libraryName: LibraryNames;
-  searches: Pick<Searches, 'capture'>;
+  /** The refusal naming the job that holds a library (or the Documents) that an upload needs. */
+  heldRefusal(orgUserKey: string, holder: ReturnType<RetryPorts<Facts, Captured>['jobs']['holdAgainst']>): Promise<Failed>;
+  searches: { capture(from: CaptureAgain, reach: 'all', signal: AbortSignal): Result<Captured> };
   /** The second half of a start, given a claimed target. */
   startClaimed(request: AgainRequest, context: AgainContext<Facts>, capture: (signal: AbortSignal) => Result<Captured>, again: { number: number; some: boolean }): Promise<Result<{ jobId: string }>>;
   steer(jobId: string, intent: Intent): Promise<SteerAnswer>;
@@ -106,7 +121,7 @@ export function againOptions(stored: ExportOptions, destination: ExportOptions['
   return { ...stored, destination, earlierFiles: 'replace', skipExisting: stored.skipExisting === 'off' ? 'size-and-date' : stored.skipExisting };
 }
 
-export function createRetries<Facts>(ports: RetryPorts<Facts>) {
+export function createRetries<Facts, Captured>(ports: RetryPorts<Facts, Captured>) {
   const { jobs, claims } = ports;
 
   const summaryOf = (jobId: string): JobSummaryRead | null => {
@@ -143,7 +158,7 @@ export function createRetries<Facts>(ports: RetryPorts<Facts>) {
       case 'LIBRARY_HELD': {
         const summary = summaryOf(jobId);
         if (summary === null) return JOB_GONE;
-        return heldRefusal(ports.libraryName, summary.orgUserKey, jobs.holdAgainst(jobId));
+        return ports.heldRefusal(summary.orgUserKey, jobs.holdAgainst(jobId));
       }
       case 'JOB_GONE':
         return JOB_GONE;
