@@ -153,14 +153,27 @@ describe('run again', () => {
     expect(claimed.size).toBe(0);
   });
 
-  it('writes a zip run again into the next free numbered name beside the earlier zip', async () => {
+  it.each([
+    ['the first numbered name', [], 'Quarterly -2.zip'],
+    ['past a name a start has claimed', ['Quarterly -2.zip'], 'Quarterly -3.zip'],
+  ])('writes a zip run again beside the earlier zip under %s', async (_name, claimedNames, expected) => {
     const folder = tempFolder('again');
     writeFileSync(join(folder, 'Quarterly.zip'), 'earlier');
-    const { db, retries, started } = harness();
+    const { db, retries, started, claimed } = harness();
+    for (const name of claimedNames) claimed.add(join(folder, name));
     const id = exportJob(db, { target_path: join(folder, 'Quarterly.zip'), selection_kind: 'all' }, { destination: 'zip', skipExisting: 'content' });
     expect(await retries.runAgain(id)).toEqual(ok({ jobId: 'new-job' }));
-    expect(started[0]!.context.target).toEqual({ destination: 'zip', replaces: null, root: join(folder, 'Quarterly -2.zip') });
+    expect(started[0]!.context.target).toEqual({ destination: 'zip', replaces: null, root: join(folder, expected) });
     expect(started[0]!.request.options).toMatchObject({ destination: 'zip', skipExisting: 'content' });
+  });
+
+  it('refuses a folder export whose folder a file now stands in', async () => {
+    const folder = tempFolder('again');
+    writeFileSync(join(folder, 'Quarterly'), 'not a folder');
+    const { db, retries, started } = harness();
+    const id = exportJob(db, { target_path: join(folder, 'Quarterly'), selection_kind: 'all' });
+    expect(await retries.runAgain(id)).toMatchObject({ ok: false, error: { code: 'TARGET_TAKEN' } });
+    expect(started).toHaveLength(0);
   });
 
   it('refuses a folder that another export holds or a start has claimed, and releases its claim when the start fails', async () => {
