@@ -54,9 +54,9 @@ function candidateFor(name: string, base: string, n: number): string {
 }
 
 /**
- * The first numbered export name, from "-2", whose root can be made and isn't taken; null when none
- * up to "-99" is free, or once two numbers give the same root (the names stopped giving new ones).
- * The names are tried one after the other.
+ * The first numbered export name whose root can be made and isn't taken, trying "-2" up to "-99"
+ * one after the other; null when none is free, or once two numbers give the same root (the names
+ * stopped giving new ones).
  */
 export async function firstFreeName(
   name: string,
