@@ -202,6 +202,8 @@ describe('the words of sizes, days and options in a scope sentence', () => {
     ['file options only when files are exported', at('records', {}, { options: { include: ['attachments'], versions: 'all', skipMalicious: false } }), 'Every record · Attachments'],
     ['file options never for Documents', at('documents', {}, { options: { versions: 'all', skipMalicious: false } }), 'Documents in every folder'],
     ['file options never for static resources', at('static-resources', {}, { options: { versions: 'all', skipMalicious: false } }), 'All static resources in the org'],
+    ['a group of one worded child, without parentheses', at('files', { scope: 'Account', filter: tree([group(1, 'all', rule(2, 'Type', eq('A')), rule(3, 'Name', { op: 'is', values: [] }))]) }), 'Files on Accounts where Type is A'],
+    ['a group with no worded child adds nothing', at('files', { scope: 'Account', filter: tree([group(1, 'any', rule(2, 'Name', { op: 'is', values: [] }))]) }), 'Files on Accounts'],
     ['folders counted without folder lookups', at('libraries', { folders: { kind: 'some', ids: ['A', 'B', 'C'] } }), 'Library files in 3 folders'],
     [
       'a condition on one source of two read',
