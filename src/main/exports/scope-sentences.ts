@@ -91,7 +91,7 @@ export async function readScopeLabels(reads: ScopeReads, search: { objectName: s
 const NO_LABELS: ScopeLabels = { fieldLabel: () => null, folderName: () => null, folderParent: () => null, objectLabel: () => null, objectPlural: () => null };
 
 export type Counts = ScopeCounts;
-export type Slot = 'records' | 'files' | 'attachments' | 'libraries' | 'documents' | 'static-resources';
+export type Slot = SearchSlot;
 
 export type SentenceInput = {
   query: { day: { today: string; weekStart: number }; query: SearchQuery; slot: Slot };
@@ -227,7 +227,7 @@ function ruleWords(node: Extract<FilterNode, { kind: 'rule' }>, chip: RuleChip, 
 
 /** "File type is …" for a file condition that only chooses file kinds. */
 function kindWords(node: FilterNode, reading: Reading): string | null {
-  const kinds = nodeFileKinds(reading.slot as SearchSlot, node, reading.time, reading.parts);
+  const kinds = nodeFileKinds(reading.slot, node, reading.time, reading.parts);
   if (kinds === null || kinds.length === 0) return null;
   const labels = fileKinds.filter((kind) => kinds.includes(kind.id)).map((kind) => kind.label);
   return `File type is ${labels.length === 1 ? '' : 'any of '}${labels.join(', ')}`;
