@@ -204,6 +204,8 @@ describe('the words of sizes, days and options in a scope sentence', () => {
     ['file options never for static resources', at('static-resources', {}, { options: { versions: 'all', skipMalicious: false } }), 'All static resources in the org'],
     ['a group of one worded child, without parentheses', at('files', { scope: 'Account', filter: tree([group(1, 'all', rule(2, 'Type', eq('A')), rule(3, 'Name', { op: 'is', values: [] }))]) }), 'Files on Accounts where Type is A'],
     ['a group with no worded child adds nothing', at('files', { scope: 'Account', filter: tree([group(1, 'any', rule(2, 'Name', { op: 'is', values: [] }))]) }), 'Files on Accounts'],
+    ['a blocked condition is still read', at('libraries', { filter: tree([], { native: [common(1, 'type', eq('nonsense'))] }) }), 'Library files in every folder where Type is nonsense'],
+    ['file options in a libraries sentence whenever asked', at('libraries', {}, { options: { versions: 'all' } }), 'Library files in every folder · Every version'],
     ['folders counted without folder lookups', at('libraries', { folders: { kind: 'some', ids: ['A', 'B', 'C'] } }), 'Library files in 3 folders'],
     [
       'a condition on one source of two read',
