@@ -6,7 +6,7 @@
 // a step still running is handed back so the caller touches nothing before it ends.
 import { basename, dirname, join } from 'node:path';
 import { errnoOf, identityOf, isFile, isNoHardLinks, SAME_TIME_MS, type Disk, type DiskEntry, type FileIdentity } from './disk-port';
-import { numberedRootName } from './local-names';
+import { numberedRootName } from '../shared/name-rules';
 
 export const LAST_NAME = 99;
 /** The time a placeholder is made with: 1970-01-01. */

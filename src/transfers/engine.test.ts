@@ -11,7 +11,7 @@ import { csvParser } from './csv';
 import { bodyWriteFor } from './fetch-file';
 import { tempNameOf } from './fetch-one';
 import { jobFilePath } from './job-file';
-import { utf8Length } from './local-names';
+import { utf8Length } from '../shared/name-rules';
 import { nodeDisk } from './node-disk';
 import { planned, storedJobFile, until, write } from './test-support';
 

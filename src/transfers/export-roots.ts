@@ -5,7 +5,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { fail, ok, type Failed, type Result, type ResultError } from '../shared/results';
 import { ABSENT, errnoOf } from './disk-port';
 import type { FolderDisk, PathStatus } from './folder-disk';
-import { exportRootName, numberedRootName } from './local-names';
+import { exportRootName, numberedRootName } from '../shared/name-rules';
 
 export const LAST_NUMBERED_NAME = 99;
 const ERRNO_CODE = /^[A-Z][A-Z0-9_]{0,31}$/;

@@ -7,7 +7,7 @@ import { basename, dirname, join } from 'node:path';
 import { errnoOf, isDiskFull, type Disk } from './disk-port';
 import type { DownloadTarget, OrgAccess, TransferClient } from './engine-ports';
 import { acquire, isLong, throttle, type Lane, type LaneClock } from './lane';
-import { fitBytes, utf8Length, SEGMENT_BYTES } from './local-names';
+import { fitBytes, utf8Length, SEGMENT_BYTES } from '../shared/name-rules';
 import { backoff, MAX_ATTEMPTS, verdictOf, type Failure } from './verdicts';
 import { withPrefix } from './fetch-file';
 

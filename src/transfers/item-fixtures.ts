@@ -2,7 +2,7 @@
 // their links, read through the real item reader.
 import type { Database } from 'better-sqlite3';
 import { createItemReader, type StoreItem } from '../job-files/item-reader';
-import { pathKeyOf } from './local-names';
+import { pathKeyOf } from '../shared/name-rules';
 import { hydrateMemoryItems } from '../job-files/staged-items';
 
 export function storeItem(seq: number, more: Partial<StoreItem> = {}): StoreItem {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cleanCharacters, exportRootName, finishSegment, fitBase, fitFolder, isSafeRelativePath, nameOf, numberedName, numberedRootName, pathKeyOf, replanNames, utf8Length } from './local-names';
+import { finishSegment, fitBase, fitFolder, isSafeRelativePath, nameOf, numberedName, replanNames } from './local-names';
+import { cleanCharacters, utf8Length } from '../shared/name-rules';
 import { attachmentExtension, contentTypeForName, documentExtension, extensionInName } from './content-types';
 import { isHoldFileName } from './hold-files';
 import { jobFilePath } from './job-file';
@@ -29,7 +30,6 @@ describe('local names', () => {
 
   it.each(['', '/etc/passwd', 'C:/x', 'a//b', 'a/./b', '../b', 'a/..', 'a\\..\\b'])('refuses the relative path %j', (path) => expect(isSafeRelativePath(path)).toBe(false));
 
-  it('keys names by NFC and lower case', () => expect(pathKeyOf('Cafe\u0301.PDF')).toBe(pathKeyOf('café.pdf')));
 });
 
 describe('content types', () => {
@@ -102,20 +102,4 @@ describe('names for a taken place', () => {
     expect(numberedName(`${'é'.repeat(200)}.pdf`, 2, '/f', 'linux')).toBe(`${'é'.repeat(124)} 2.pdf`);
     expect(numberedName('report.pdf', 2, `C:\\${'f'.repeat(254)}`, 'win32')).toBeNull();
   });
-
-  it.each([
-    ['', 'folder', 'Korvane export'],
-    ['My export.ZIP', 'zip', 'My export.ZIP'],
-    ['My export', 'zip', 'My export.zip'],
-    ['CON', 'folder', '_CON'],
-    ['...', 'folder', 'Korvane export'],
-    ['a/b', 'folder', 'a_b'],
-  ] as const)('names the export %j for a %s %j', (name, destination, root) => expect(exportRootName(name, destination)).toBe(root));
-
-  it.each([
-    ['Photos', 'folder', 2, 'Photos -2'],
-    ['Photos -3', 'folder', 4, 'Photos -4'],
-    ['Photos -100', 'folder', 2, 'Photos -100 -2'],
-    ['Photos.zip', 'zip', 2, 'Photos -2.zip'],
-  ] as const)('numbers the export root %j (%s) %i as %j', (name, destination, n, root) => expect(numberedRootName(name, destination, n)).toBe(root));
 });

@@ -1,10 +1,9 @@
-// The rules every name written to a local disk or into a zip passes through: character cleaning,
-// segment finishing, the collision key, each platform's path limits, and cutting a name that is too
-// long by whole graphemes. Nothing here touches the disk.
+// The rules every name written to a local disk or into a zip passes through, beyond the ones the
+// window shares: segment finishing, each platform's path limits, fitting a name that is too long, and
+// the names an export plans. Nothing here touches the disk.
 import type { Platform } from '../shared/identifiers';
+import { cleanCharacters, graphemesOf, isDeviceName, pathKeyOf, SEGMENT_BYTES, utf8Length } from '../shared/name-rules';
 
-/** The largest UTF-8 length of one path segment, on every platform and in a zip. */
-export const SEGMENT_BYTES = 255;
 /** The fewest graphemes a cut leaves of a base or a folder name. */
 export const FLOOR_GRAPHEMES = 8;
 export const UNTITLED = 'Untitled';
@@ -24,20 +23,6 @@ export interface PathLimits {
   unit: LengthUnit;
 }
 
-// Reserved on Windows, and dangerous for a person to meet anywhere: < > : " / \ | ? * and controls.
-const RESERVED = /[\u0000-\u001f\u007f-\u009f<>:"/\\|?*]/g;
-const WHITE_RUNS = /\s+/gu;
-const DEVICE = /^(?:CON|PRN|AUX|NUL|CONIN\$|CONOUT\$|(?:COM|LPT)[0-9¹²³]) *(?:\.|$)/i;
-
-/** NFC, reserved and control characters made "_", every run of white space one blank. */
-export function cleanCharacters(text: string): string {
-  return text.normalize('NFC').replace(RESERVED, '_').replace(WHITE_RUNS, ' ');
-}
-
-export function isDeviceName(segment: string): boolean {
-  return DEVICE.test(segment);
-}
-
 /** Leading blanks and the trailing run of blanks and dots gone, "Untitled" for nothing, a device name escaped. */
 export function plainSegment(segment: string): string {
   const trimmed = segment.replace(/^ +/, '').replace(/[ .]+$/, '');
@@ -53,40 +38,6 @@ export function finishSegment(segment: string): string {
 
 export function isDotted(plain: string): boolean {
   return plain.startsWith('.');
-}
-
-/** The collision key of a name or path: NFC, lower case. */
-export function pathKeyOf(text: string): string {
-  return text.normalize('NFC').toLowerCase();
-}
-
-export function utf8Length(text: string): number {
-  let bytes = 0;
-  for (let i = 0; i < text.length; i += 1) {
-    const unit = text.charCodeAt(i);
-    if (unit < 0x80) bytes += 1;
-    else if (unit < 0x800) bytes += 2;
-    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        bytes += 4;
-        i += 1;
-      } else bytes += 3;
-    } else bytes += 3;
-  }
-  return bytes;
-}
-
-const segmenter = new Intl.Segmenter('en', { granularity: 'grapheme' });
-
-// Printable ASCII never joins into larger graphemes: each character is one.
-const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
-
-export function graphemesOf(text: string): string[] {
-  if (PRINTABLE_ASCII.test(text)) return text.split('');
-  const out: string[] = [];
-  for (const part of segmenter.segment(text)) out.push(part.segment);
-  return out;
 }
 
 /**
@@ -128,19 +79,6 @@ export function limitsFor(platform: LimitPlatform): PathLimits {
     case 'zip':
       return { file: null, folder: null, measure: utf8Length, unit: 'bytes' };
   }
-}
-
-/** The longest start of the text, in whole graphemes, whose UTF-8 length is at most `bytes`. */
-export function fitBytes(text: string, bytes: number): string {
-  let out = '';
-  let used = 0;
-  for (const grapheme of graphemesOf(text)) {
-    const size = utf8Length(grapheme);
-    if (used + size > bytes) break;
-    out += grapheme;
-    used += size;
-  }
-  return out;
 }
 
 export type Fitted = { cut: boolean; segment: string };
@@ -331,38 +269,3 @@ export function numberedName(name: string, n: number, folder: string, platform: 
   return null;
 }
 
-export const EXPORT_NAME = 'Korvane export';
-
-/** Dots and blanks gone from both ends. */
-export function trimRoot(name: string): string {
-  return name.replace(/^[. ]+/, '').replace(/[. ]+$/, '');
-}
-
-function rootParts(exportName: string, destination: 'folder' | 'zip'): { base: string; ending: string } {
-  const cleaned = trimRoot(cleanCharacters(exportName));
-  if (destination === 'folder') return { base: cleaned, ending: '' };
-  return cleaned.toLowerCase().endsWith('.zip') ? { base: cleaned.slice(0, -4), ending: cleaned.slice(-4) } : { base: cleaned, ending: '.zip' };
-}
-
-function fittedRoot(base: string, ending: string): string {
-  let fitted = trimRoot(fitBytes(trimRoot(base) || EXPORT_NAME, SEGMENT_BYTES - utf8Length(ending)));
-  if (fitted === '') fitted = EXPORT_NAME;
-  if (!isDeviceName(fitted)) return fitted + ending;
-  return `_${trimRoot(fitBytes(fitted, SEGMENT_BYTES - utf8Length(ending) - 1))}${ending}`;
-}
-
-/** The name of an export's folder or zip archive, made from the export's name as typed; never fails. */
-export function exportRootName(exportName: string, destination: 'folder' | 'zip'): string {
-  const { base, ending } = rootParts(exportName, destination);
-  return fittedRoot(base, ending);
-}
-
-/** The root name with " -" and the number before its ending; never fails. */
-export function numberedRootName(exportName: string, destination: 'folder' | 'zip', n: number): string {
-  const root = exportRootName(exportName, destination);
-  const ending = destination === 'zip' ? root.slice(-4) : '';
-  const rest = root.slice(0, root.length - ending.length);
-  const numbered = /^(.*\S) -([1-9]\d?)$/.exec(rest);
-  const base = numbered === null ? rest : numbered[1]!;
-  return fittedRoot(base, ` -${n}${ending}`);
-}

@@ -13,7 +13,7 @@ import { rootIdentity, type Lookup } from './export-roots';
 import { nodeFolderDisk, type FolderDisk } from './folder-disk';
 import { plainIdentity, plainTextChunks } from './folder-reads';
 import { ROOTS_NOT_PLAIN } from './job-files';
-import { pathKeyOf } from './local-names';
+import { pathKeyOf } from '../shared/name-rules';
 import { MANIFEST_FILE } from './report-names';
 
 export const SCHEMA_VERSION = 1;

@@ -3,7 +3,7 @@
 import { createJobFile, connectJobFile } from './job-file';
 import type { PlannedItem, PlannedOutcome } from '../job-files/staged-items';
 import { publishStaged, stageItems } from '../job-files/staged-items';
-import { pathKeyOf } from './local-names';
+import { pathKeyOf } from '../shared/name-rules';
 
 let made = 0;
 

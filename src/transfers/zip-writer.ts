@@ -9,7 +9,7 @@ import { Readable } from 'node:stream';
 import * as zlib from 'node:zlib';
 import { ZipFile } from 'yazl';
 import { codedError, errnoOf, identityOf, isDiskFull, isFile, type Body, type Disk, type FileIdentity } from './disk-port';
-import { pathKeyOf, SEGMENT_BYTES, utf8Length } from './local-names';
+import { pathKeyOf, SEGMENT_BYTES, utf8Length } from '../shared/name-rules';
 
 export const ENTRIES_PER_TASK = 500;
 export const FILE_MODE = 0o100644;

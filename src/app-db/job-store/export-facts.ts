@@ -2,34 +2,11 @@
 // took, read from its row and its job file.
 import type { ExportOptions } from '../../shared/payloads/exports';
 import type { JobQuery } from '../../shared/search-model/search-query';
+import { chosenLabel, DESTINATION_LABELS, LAYOUT_LABELS, maliciousLabel, SKIP_EXISTING_LABELS, SOURCE_LABELS } from '../../shared/exports/labels';
 import { open, orNull, z } from '../../shared/schema';
 import { lineOf } from './lines';
 import { recordOptions, storedJobQuery } from './stored-options';
 import type { StoreContext } from './store';
-
-export const SOURCE_LABELS: Readonly<Record<string, string>> = {
-  'all-files': 'Org-wide files',
-  attachments: 'Attachments',
-  documents: 'Documents',
-  files: 'Files on records',
-  libraries: 'Libraries',
-  records: 'Records',
-  'static-resources': 'Static resources',
-};
-export const LAYOUT_LABELS: Readonly<Record<ExportOptions['layout']['kind'], string>> = {
-  'by-document-folder': 'By document folder',
-  'by-field': 'By field value',
-  'by-library-folder': 'By library folder',
-  'by-object-and-record': 'By object and record',
-  'by-record': 'By record',
-  'by-record-and-related': 'By record and related',
-  flat: 'One folder',
-};
-export const SKIP_EXISTING_LABELS: Readonly<Record<ExportOptions['skipExisting'], string>> = {
-  content: 'Same content',
-  off: 'Off',
-  'size-and-date': 'Same size and date',
-};
 
 /** The exports service's composer of a scope sentence from what a job stored. */
 export type ScopeSentence = (
@@ -105,13 +82,11 @@ export function exportFactsOf(context: StoreContext, scopeSentence: ScopeSentenc
         ended: line.finished_at === null || line.outcome_result === null ? null : { at: line.finished_at, result: line.outcome_result },
         foundAt: line.discovery_done_at,
         source: SOURCE_LABELS[line.source] ?? line.source,
-        destination: options?.destination === 'zip' ? 'Zip archive' : 'Folder',
-        filesChosen: records
-          ? line.selection_kind === 'all' ? 'Every record the search found' : 'Records selected in the results'
-          : line.selection_kind === 'all' ? 'Every file the search found' : 'Files selected in the results',
+        destination: DESTINATION_LABELS[options?.destination ?? 'folder'],
+        filesChosen: chosenLabel({ source: line.source, selectionKind: line.selection_kind }),
         folders: options === null ? null : LAYOUT_LABELS[options.layout.kind],
         skipExisting: options === null || options.destination === 'zip' ? null : SKIP_EXISTING_LABELS[options.skipExisting],
-        maliciousFiles: options !== null && (line.source === 'files' || line.source === 'libraries') ? (options.skipMalicious ? 'Skipped' : 'Exported') : null,
+        maliciousFiles: options === null ? null : maliciousLabel(line.source, options.skipMalicious),
         noLongerMatched: read(id, (connection) => connection.prepare(`SELECT count(*) FROM job_left_out WHERE job_id = ?`).pluck().get(id) as number) ?? 0,
         objectName: records ? (query?.query.scope ?? null) : null,
         scope: scopeOf(scopeSentence, () => pickedRecords(id), line, { options, query }),

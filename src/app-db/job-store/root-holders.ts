@@ -1,21 +1,9 @@
-// No two exports work at once in folders that contain one another. Paths are compared by their
-// keys (NFC, lower case, whatever the platform) with both "/" and "\" as separators.
+// No two exports work at once in folders that contain one another: the shared root rules, over paths
+// made absolute first, since the job store keeps them as they were given.
 import { resolve } from 'node:path';
-
-export function pathKeyOf(path: string): string {
-  return path.normalize('NFC').toLowerCase();
-}
-
-const isSeparator = (char: string | undefined) => char === '/' || char === '\\';
-
-/** Whether one of two paths is the other or lies inside it. */
-export function rootsOverlap(left: string, right: string): boolean {
-  const a = pathKeyOf(left);
-  const b = pathKeyOf(right);
-  const [outer, inner] = a.length <= b.length ? [a, b] : [b, a];
-  if (!inner.startsWith(outer)) return false;
-  return inner.length === outer.length || isSeparator(outer.at(-1)) || isSeparator(inner.charAt(outer.length));
-}
+import { holderOf, rootsOverlap } from '../../shared/exports/root-rules';
+import type { JobStatus } from '../../shared/payloads/job-vocabulary';
+import { pathKeyOf } from '../../shared/name-rules';
 
 /** A path made absolute and normalised, as holders are compared. */
 export function absoluteRoot(path: string): string {
@@ -27,7 +15,7 @@ export function targetKeyOf(path: string): string {
   return pathKeyOf(resolve(path));
 }
 
-export type RootHolder<T> = { id: string; targetPath: string; summary: T };
+export type RootHolder<T> = { id: string; status: JobStatus; targetPath: string; summary: T };
 
 /**
  * The holder of `root`: the first unfinished export other than `self` whose folder overlaps it,
@@ -40,6 +28,8 @@ export function holderAt<T>(
   reporting: readonly RootHolder<T>[],
 ): RootHolder<T> | null {
   const wanted = absoluteRoot(root);
-  const overlapping = (job: RootHolder<T>) => job.id !== self && rootsOverlap(absoluteRoot(job.targetPath), wanted);
-  return unfinished.find(overlapping) ?? reporting.find(overlapping) ?? null;
+  const resolved = (job: RootHolder<T>) => ({ ...job, targetPath: absoluteRoot(job.targetPath) });
+  const holder = holderOf(unfinished.map(resolved), wanted, self);
+  if (holder !== null) return unfinished.find((job) => job.id === holder.id) ?? null;
+  return reporting.find((job) => job.id !== self && rootsOverlap(absoluteRoot(job.targetPath), wanted)) ?? null;
 }

@@ -18,7 +18,7 @@ import { jobLine, lineOf, countLine } from './lines';
 import { open, z } from '../../shared/schema';
 import { readHead, readDownloadHead, type DownloadCountersHead, type RunHead } from './heads';
 import { projectDiscoveryOnto, projectRunOnto, type DiscoveryProgress } from './projections';
-import { UNFINISHED_STATUSES } from '../../shared/payloads/job-vocabulary';
+import { JOB_STATUSES, UNFINISHED_STATUSES } from '../../shared/payloads/job-vocabulary';
 import { deleteTables, libraryBinTable, type DeleteTables, type LibraryBinTable } from './delete/delete-tables';
 import { organizeTables, type OrganizeTables } from './organize/organize-tables';
 import { uploadTables, type UploadTables } from './upload/upload-tables';
@@ -51,7 +51,7 @@ export type DownloadRows = (
   persist: (batch: ItemBatch, now: number) => void,
 ) => ItemRows;
 
-const holderLine = open({ id: z.string(), target_path: z.string() });
+const holderLine = open({ id: z.string(), status: z.enum(JOB_STATUSES), target_path: z.string() });
 
 /** Who holds a library or the org's Documents: the job's summary (null while it is a fence) and the library. */
 export type LibraryHolder = { job: StoredSummary | null; library: string | null };
@@ -105,10 +105,10 @@ export function createStoreContext(ports: JobStorePorts): StoreContext {
   // Only what the overlap test needs: a damaged row elsewhere can't stop every create, and it
   // still holds its folder.
   const exportsHolding = db.prepare(
-    `SELECT id, target_path FROM jobs WHERE kind = 'export'
+    `SELECT id, status, target_path FROM jobs WHERE kind = 'export'
        AND status IN (${UNFINISHED_STATUSES.map((status) => `'${status}'`).join(', ')})`,
   );
-  const exportTarget = db.prepare(`SELECT id, target_path FROM jobs WHERE id = ? AND kind = 'export'`);
+  const exportTarget = db.prepare(`SELECT id, status, target_path FROM jobs WHERE id = ? AND kind = 'export'`);
   const exportOf = (row: unknown) => exportSummaryOf(lineOf(jobLine, row, 'export job'));
 
   const project = (id: string) => (state: RunState, now: number | null) => {
@@ -148,7 +148,7 @@ export function createStoreContext(ports: JobStorePorts): StoreContext {
     holderOf(root, self = null) {
       const asHolder = (row: unknown) => {
         const line = lineOf(holderLine, row, 'export folder');
-        return { id: line.id, targetPath: line.target_path, summary: line.id };
+        return { id: line.id, status: line.status, targetPath: line.target_path, summary: line.id };
       };
       const unfinished = exportsHolding.all().map(asHolder);
       const retrying = [...reporting].flatMap((id) => {

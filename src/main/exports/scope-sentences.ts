@@ -1,13 +1,19 @@
 // An export told in one line of words: what it takes from the org, under which conditions, and what
 // it adds besides the files. Pure and never failing: a label that isn't known only changes the words
 // (an API name for a label, a count for folder names).
+import type { ScopeCounts } from '../../shared/exports/selection-counts';
+import type { SearchSlot } from '../../shared/identifiers';
 import type { ExportOptions } from '../../shared/payloads/exports';
+import type { Result } from '../../shared/results';
 import { compileFilters, type NodeReading } from '../../shared/search-language/compile';
+import { frozenSpan } from '../../shared/search-language/rule-soql';
 import type { SearchTime } from '../../shared/search-language/search-time';
+import { nodeFileKinds } from '../../shared/search-language/sidebar';
 import type { SearchTarget, Source } from '../../shared/search-language/targets';
-import type { RuleChip } from '../../shared/search-model/chips';
+import { MEGABYTE, sizeBuckets, type RuleChip } from '../../shared/search-model/chips';
 import { systemZone } from '../../shared/search-model/dates';
-import type { FilterNode } from '../../shared/search-model/filter-tree';
+import { fileKinds } from '../../shared/search-model/file-kinds';
+import type { FilterNode, FilterTest } from '../../shared/search-model/filter-tree';
 import type { JobQuery, ListOrigin, SearchQuery } from '../../shared/search-model/search-query';
 import type { Predicate } from '../../shared/search-model/walk';
 
@@ -46,10 +52,46 @@ export function scopeLabelsOf(sources: LabelSources): ScopeLabels {
   };
 }
 
+/** The reads behind the lookups, each answering a result; none may reach further than what is held. */
+export type ScopeReads = {
+  objects(): Promise<Result<LabelSources['objects']>>;
+  fields(objectName: string): Promise<Result<readonly { name: string; label: string }[]>>;
+  libraryFolders(): Promise<Result<LabelSources['folders']>>;
+  documentFolders(): Promise<Result<readonly { id: string; name: string }[]>>;
+};
+
+/** A read that fails or throws counts as nothing: it only changes the words. */
+async function orNothing<T>(read: (() => Promise<Result<T>>) | null): Promise<T | null> {
+  if (read === null) return null;
+  try {
+    const result = await read();
+    return result.ok ? result.value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Reads, all at once, only what the sentence of this search can use, and answers its lookups. */
+export async function readScopeLabels(reads: ScopeReads, search: { objectName: string | null; slot: Slot }, personalFolderId: string | null): Promise<ScopeLabels> {
+  const { objectName, slot } = search;
+  const [objects, fields, libraries, documents] = await Promise.all([
+    orNothing(objectName === null ? null : () => reads.objects()),
+    orNothing(objectName === null ? null : () => reads.fields(objectName)),
+    orNothing(slot === 'libraries' ? () => reads.libraryFolders() : null),
+    orNothing(slot === 'documents' ? () => reads.documentFolders() : null),
+  ]);
+  return scopeLabelsOf({
+    objects: objects ?? [],
+    fields: objectName === null || fields === null ? [] : [{ objectName, fields }],
+    folders: [...(libraries ?? []), ...(documents ?? []).map((folder) => ({ id: folder.id, name: folder.name, parentId: null }))],
+    personalFolderId: slot === 'documents' ? personalFolderId : null,
+  });
+}
+
 const NO_LABELS: ScopeLabels = { fieldLabel: () => null, folderName: () => null, folderParent: () => null, objectLabel: () => null, objectPlural: () => null };
 
-export type Counts = { files: number | null; records: number | null };
-export type Slot = 'records' | 'files' | 'attachments' | 'libraries' | 'documents' | 'static-resources';
+export type Counts = ScopeCounts;
+export type Slot = SearchSlot;
 
 export type SentenceInput = {
   query: { day: { today: string; weekStart: number }; query: SearchQuery; slot: Slot };
@@ -113,10 +155,25 @@ function fileOptionParts(options: ExportOptions | null): string[] {
   return [...(options.versions === 'all' ? ['Every version'] : []), ...(options.skipMalicious ? [] : ['Malicious files included'])];
 }
 
+/** Bytes in megabytes of 1,000,000, to 2 decimals without trailing zeros; a text that isn't a number stays. */
+export function megabytes(bytes: string | number): string {
+  const value = typeof bytes === 'number' ? bytes : bytes.trim() === '' ? Number.NaN : Number(bytes);
+  if (!Number.isFinite(value)) return `${bytes} MB`;
+  return `${(value / MEGABYTE).toLocaleString('en-US', { maximumFractionDigits: 2 })} MB`;
+}
+
 // Conditions: each top-level node of a predicate, compiled for the search's targets, read as words.
 
 type Readings = ReadonlyMap<number, NodeReading>;
-type Reading = { readings: Readings; objectName: string | null; labels: ScopeLabels };
+type Reading = {
+  readings: Readings;
+  objectName: string | null;
+  labels: ScopeLabels;
+  slot: Slot;
+  time: SearchTime;
+  /** The file kinds handed to the file-type recognition: both, or none when one is read. */
+  parts: readonly FileKind[] | null;
+};
 
 /** Every local day in a value, optionally with its time, in words; a day inside a longer timestamp stays. */
 export function readableDates(text: string): string {
@@ -133,18 +190,56 @@ export function dayWords(day: string): string {
   return new Date(ms).toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric', timeZone: 'UTC' });
 }
 
+const bytesOf = (value: { value: string } | null) => (value === null || value.value.trim() === '' ? Number.NaN : Number(value.value));
+
+/** The size bucket a test is exactly, as the size filter writes it, or null. */
+export function sizeBucketOf(test: FilterTest): string | null {
+  const bucket = sizeBuckets.find((each) => {
+    if (each.below === null) return test.op === 'compare' && test.cmp === '>=' && bytesOf(test.value) === each.from;
+    if (each.from === 0) return test.op === 'compare' && test.cmp === '<' && bytesOf(test.value) === each.below;
+    return test.op === 'between' && bytesOf(test.from) === each.from && bytesOf(test.to) === each.below - 1;
+  });
+  return bucket?.label ?? null;
+}
+
+/** A relative span fixed as a job fixes it, told as its first and last day; nothing when it can't be fixed. */
+function resolvedDays(test: FilterTest, time: SearchTime): string {
+  if (test.op !== 'within') return '';
+  const span = frozenSpan(test.span, 'date', time);
+  if (span === null || span.kind !== 'days' || span.from === null || span.to === null) return '';
+  return span.from === span.to ? ` (${dayWords(span.from)})` : ` (${dayWords(span.from)} – ${dayWords(span.to)})`;
+}
+
 function ruleWords(node: Extract<FilterNode, { kind: 'rule' }>, chip: RuleChip, predicate: Predicate, reading: Reading): string {
   let field = chip.field;
   const only = node.field.labels.length === 1 ? node.field.labels[0] : undefined;
   if (predicate === 'record' && reading.objectName !== null && only === node.field.path && !only.includes('.')) field = reading.labels.fieldLabel(reading.objectName, only) ?? field;
-  const dated = node.field.kind === 'date' || node.field.kind === 'datetime';
-  const values = chip.values.map((value) => (dated ? readableDates(value) : value)).join(', ');
+  let values: string;
+  if (node.field.kind === 'bytes') {
+    const bucket = sizeBucketOf(node.test);
+    if (bucket !== null) return `${field} is ${bucket}`;
+    values = chip.values.map(megabytes).join(' and ');
+  } else if (node.field.kind === 'date' || node.field.kind === 'datetime') {
+    values = chip.values.map(readableDates).join(', ') + resolvedDays(node.test, reading.time);
+  } else values = chip.values.join(', ');
   return [field, chip.operator, values].filter((part) => part !== '').join(' ');
+}
+
+/** "File type is …" for a file condition that only chooses file kinds. */
+function kindWords(node: FilterNode, reading: Reading): string | null {
+  const kinds = nodeFileKinds(reading.slot, node, reading.time, reading.parts);
+  if (kinds === null || kinds.length === 0) return null;
+  const labels = fileKinds.filter((kind) => kinds.includes(kind.id)).map((kind) => kind.label);
+  return `File type is ${labels.length === 1 ? '' : 'any of '}${labels.join(', ')}`;
 }
 
 function nodeWords(node: FilterNode, predicate: Predicate, reading: Reading): string {
   const read = reading.readings.get(node.id);
   if (read === undefined || read.state === 'unfinished' || read.state === 'inactive') return '';
+  if (predicate === 'file') {
+    const kinds = kindWords(node, reading);
+    if (kinds !== null) return kinds;
+  }
   switch (node.kind) {
     case 'soql':
       return node.text.trim();
@@ -180,9 +275,10 @@ function searchConditions(input: SentenceInput, kinds: readonly FileKind[], labe
   const fileTargets: SearchTarget[] =
     slot === 'records' || slot === 'files' ? kinds.map((kind) => ({ source: FILE_SOURCES[kind], ...scope })) : [{ source: SLOT_SOURCES[slot], ...scope }];
   const objectName = query.scope;
-  const recordReading: Reading = { readings: recordTarget === null ? new Map() : readingsFor(query, [recordTarget], time), objectName, labels };
+  const parts = kinds.length === 2 ? kinds : null;
+  const recordReading: Reading = { readings: recordTarget === null ? new Map() : readingsFor(query, [recordTarget], time), objectName, labels, slot, time, parts };
   const records = recordTarget === null ? [] : query.filter.record.map((node) => nodeWords(node, 'record', recordReading)).filter((words) => words !== '');
-  const fileReading: Reading = { readings: readingsFor(query, fileTargets, time), objectName, labels };
+  const fileReading: Reading = { readings: readingsFor(query, fileTargets, time), objectName, labels, slot, time, parts };
   const file = query.filter.file;
   const both = kinds.length === 2;
   const files =

@@ -5,20 +5,8 @@
 import { isBodyless, isEnhancedNote, isMalicious, type ReadRecord } from '../../shared/search-language/rows';
 import { writtenSizeOf } from '../../job-files/wrap-prefix';
 import type { ItemTarget } from '../../job-files/item-target';
-import {
-  baseStem,
-  extensionTail,
-  finishSegment,
-  floorBase,
-  floorFolder,
-  folderStem,
-  idSuffix,
-  nameOf,
-  NUMBER_ROOM,
-  pathKeyOf,
-  plainSegment,
-  utf8Length,
-} from '../../transfers/local-names';
+import { baseStem, extensionTail, finishSegment, floorBase, floorFolder, folderStem, idSuffix, nameOf, NUMBER_ROOM, plainSegment } from '../../transfers/local-names';
+import { pathKeyOf, utf8Length } from '../../shared/name-rules';
 import { dedupeLinks, layoutFolders, libraryFolders, placedLinks, prefixedBase, primaryOf, withPageFacts, type FolderEntry, type LayoutFacts, type PlanLink } from './layouts';
 import { assignBudgets } from './fitting';
 import type { PlanContext } from './plan-context';

@@ -2,20 +2,8 @@
 // A folder's budget leaves room for everything below it; folders are fitted depth by depth against
 // their budgets, numbered away from taken names and matched to folders that already exist; listed
 // entries are kept only when a planned name could collide with them.
-import {
-  extensionTail,
-  finishSegment,
-  fitBase,
-  fitFolder,
-  floorBase,
-  idSuffix,
-  isReservedRootKey,
-  joinPath,
-  pathKeyOf,
-  SEGMENT_BYTES,
-  stemOf,
-  utf8Length,
-} from '../../transfers/local-names';
+import { extensionTail, finishSegment, fitBase, fitFolder, floorBase, idSuffix, isReservedRootKey, joinPath, stemOf } from '../../transfers/local-names';
+import { pathKeyOf, SEGMENT_BYTES, utf8Length } from '../../shared/name-rules';
 import { keyBelow, type FolderFacts, type PlanContext } from './plan-context';
 import { ANY_STEM, inTransaction, OWNER_KEYS, PAGE } from './plan-tables';
 import type { PlanOwner, TooLong } from './plan-types';

@@ -3,7 +3,7 @@
 // gets. Names are cleaned and fitted by the planner, not here.
 import type { ExportLayout } from '../../shared/payloads/exports';
 import { fail, type Failed } from '../../shared/results';
-import { cleanCharacters, pathKeyOf } from '../../transfers/local-names';
+import { cleanCharacters, pathKeyOf } from '../../shared/name-rules';
 
 export type { ExportLayout };
 

@@ -6,7 +6,7 @@ import type { PlanContext } from './plan-context';
 import { keyBelow } from './plan-context';
 import { isReplaced, nameIn, occupantAt, occupantColumns, ownedBy, pendingOccupant, settleOccupants, type Occupant, type OccupantFacts } from './fitting';
 import { bitsOf, inTransaction, PAGE, paged, STATUS, type Mark } from './plan-tables';
-import { SEGMENT_BYTES } from '../../transfers/local-names';
+import { SEGMENT_BYTES } from '../../shared/name-rules';
 
 type Member = { seq: number; rank: number; level: number; folder: number; row_key: string; parent_id: string | null; base: string; id1: string; id2: string; extension: string | null; natural_key: string };
 

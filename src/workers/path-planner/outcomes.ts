@@ -3,7 +3,8 @@
 // carries its links; the plan summary is counted and the folders that will hold files are marked.
 // Most placements are decided in one statement; only those whose path holds a listed file (its
 // owner is asked), reports, and names too long to fit are decided one by one.
-import { joinPath, pathKeyOf } from '../../transfers/local-names';
+import { joinPath } from '../../transfers/local-names';
+import { pathKeyOf } from '../../shared/name-rules';
 import { isReplaced, occupantColumns, ownedBy, pendingOccupant, settleOccupants, tooLongIn, NONE, type Occupant, type OccupantFacts } from './fitting';
 import { resolveNames } from './naming';
 import { OUTCOME_COLUMNS, OUTCOME_TABLE, outcomeValues } from './outcome-columns';

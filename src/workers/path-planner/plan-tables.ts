@@ -4,7 +4,8 @@
 // the SQL needs are registered as functions on the connection, so passes stay set-wise.
 import Database, { type Database as Db, type Statement } from 'better-sqlite3';
 import { inTransaction } from '../../job-files/in-transaction';
-import { cleanCharacters, finishSegment, isReservedRootKey, pathKeyOf, plainSegment } from '../../transfers/local-names';
+import { finishSegment, isReservedRootKey, plainSegment } from '../../transfers/local-names';
+import { cleanCharacters, pathKeyOf } from '../../shared/name-rules';
 
 export { inTransaction };
 

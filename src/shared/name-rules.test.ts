@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { exportRootName, fitBytes, numberedRootName, pathKeyOf } from './name-rules';
+
+describe('name rules the window shares', () => {
+  it('keys names by NFC and lower case', () => expect(pathKeyOf('Cafe\u0301.PDF')).toBe(pathKeyOf('café.pdf')));
+
+  it('cuts by whole graphemes to a byte length', () => {
+    expect(fitBytes('👨‍👩‍👧'.repeat(3), 40)).toBe('👨‍👩‍👧'.repeat(2));
+    expect(fitBytes('abc', 2)).toBe('ab');
+  });
+});
+
+describe('export root names', () => {
+  it.each([
+    ['', 'folder', 'Korvane export'],
+    ['My export.ZIP', 'zip', 'My export.ZIP'],
+    ['My export', 'zip', 'My export.zip'],
+    ['CON', 'folder', '_CON'],
+    ['...', 'folder', 'Korvane export'],
+    ['a/b', 'folder', 'a_b'],
+    ['Q3 / 2026', 'zip', 'Q3 _ 2026.zip'],
+    ['CON', 'zip', '_CON.zip'],
+    ['CONSOLE', 'zip', 'CONSOLE.zip'],
+    ['zip', 'zip', 'zip.zip'],
+  ] as const)('names the export %j for a %s %j', (name, destination, root) => expect(exportRootName(name, destination)).toBe(root));
+
+  it.each([
+    ['Photos', 'folder', 2, 'Photos -2'],
+    ['Photos -3', 'folder', 4, 'Photos -4'],
+    ['Photos -100', 'folder', 2, 'Photos -100 -2'],
+    ['Photos.zip', 'zip', 2, 'Photos -2.zip'],
+  ] as const)('numbers the export root %j (%s) %i as %j', (name, destination, n, root) => expect(numberedRootName(name, destination, n)).toBe(root));
+});
