@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { exportRootName, fitBytes, numberedRootName, pathKeyOf } from './name-rules';
+import { cleanCharacters, exportRootName, fitBytes, numberedRootName, pathKeyOf } from './name-rules';
 
 describe('name rules the window shares', () => {
   it('keys names by NFC and lower case', () => expect(pathKeyOf('Cafe\u0301.PDF')).toBe(pathKeyOf('café.pdf')));
@@ -8,6 +8,13 @@ describe('name rules the window shares', () => {
     expect(fitBytes('👨‍👩‍👧'.repeat(3), 40)).toBe('👨‍👩‍👧'.repeat(2));
     expect(fitBytes('abc', 2)).toBe('ab');
   });
+
+  const BIDI = ['\u202a', '\u202b', '\u202c', '\u202d', '\u202e', '\u2066', '\u2067', '\u2068', '\u2069', '\u200e', '\u200f', '\u061c'];
+  it.each(BIDI.map((c) => [c.codePointAt(0)!.toString(16), c]))('makes the bidirectional control U+%s "_", so a name cannot disguise its type', (_code, c) =>
+    expect(cleanCharacters(`Invoice${c}fdp.exe`)).toBe('Invoice_fdp.exe'),
+  );
+
+  it('keeps the zero-width joiner that emoji need', () => expect(cleanCharacters('👨\u200d👩')).toBe('👨\u200d👩'));
 });
 
 describe('export root names', () => {

@@ -5,12 +5,14 @@
 /** The largest UTF-8 length of one path segment, on every platform and in a zip. */
 export const SEGMENT_BYTES = 255;
 
-// Reserved on Windows, and dangerous for a person to meet anywhere: < > : " / \ | ? * and controls.
-const RESERVED = /[\u0000-\u001f\u007f-\u009f<>:"/\\|?*]/g;
+// Reserved on Windows, and dangerous for a person to meet anywhere: < > : " / \ | ? * and controls,
+// the bidirectional controls too, since they make "Invoice\u202Efdp.exe" show as a PDF. The zero-width
+// joiner stays: emoji need it.
+const RESERVED = /[\u0000-\u001f\u007f-\u009f<>:"/\\|?*\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 const WHITE_RUNS = /\s+/gu;
 const DEVICE = /^(?:CON|PRN|AUX|NUL|CONIN\$|CONOUT\$|(?:COM|LPT)[0-9¹²³]) *(?:\.|$)/i;
 
-/** NFC, reserved and control characters made "_", every run of white space one blank. */
+/** NFC, reserved, control and bidirectional control characters made "_", every run of white space one blank. */
 export function cleanCharacters(text: string): string {
   return text.normalize('NFC').replace(RESERVED, '_').replace(WHITE_RUNS, ' ');
 }
