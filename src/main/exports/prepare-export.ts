@@ -76,6 +76,7 @@ export type JobPlanning = {
 export type CheckpointRead = { kind: 'ok'; checkpoint: DiscoveryProgress | null } | { kind: 'missing' } | { kind: 'busy' };
 
 export interface PrepareJobs {
+  /** The stored summary of an export; null for another kind or a job the store doesn't hold. */
   exportSummary(jobId: string): StoredExportSummary | null;
   end(jobId: string, status: 'failed' | 'cancelled', outcome: JobOutcome, now: number): boolean;
   pauseDiscovery(jobId: string, reason: PauseReason, now: number, checkpoint?: DiscoveryProgress): boolean;
