@@ -16,6 +16,7 @@ import type { StoredExportSummary } from '../../app-db/job-store/summaries';
 import type { ExportOptions, ExportRequest } from '../../shared/payloads/exports';
 import { ok, type Result } from '../../shared/results';
 import type { JobQuery } from '../../shared/search-model/search-query';
+import { plainQuery } from '../../shared/search-model/query-fixture';
 import { tempFolder } from '../../test-support/temp-folders';
 import { folderDestination, type ListRun, type OwnersLookup } from '../../transfers/folder-lister';
 import { checkpointOf, connectJobFile, createJobFile } from '../../transfers/job-file';
@@ -36,8 +37,10 @@ import { createPreparation, type ExportsState, type ExportTarget, type JobPlanni
 
 export const NOW = Date.parse('2026-10-09T10:00:00Z');
 
-export const jobQueryOf = (slot = 'attachments'): JobQuery =>
-  ({ day: { today: '2026-10-09', weekStart: 1 }, frozenFilter: { nodes: [] }, query: { scope: null, related: null, place: null }, slot, soql: [], version: 1 }) as unknown as JobQuery;
+export const jobQueryOf = (slot = 'attachments'): JobQuery => {
+  const query = plainQuery({ scope: null });
+  return { day: { today: '2026-10-09', weekStart: 1 }, frozenFilter: query.filter, query, slot, soql: [], version: 1 } as JobQuery;
+};
 
 /** A capture's order of every attachment of the test org. */
 export function orderOf(hold: { file: string } | null = null): CaptureOrder {

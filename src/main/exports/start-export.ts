@@ -148,7 +148,7 @@ export function createStarts(ports: StartPorts) {
 
   /** The second half of a start, over a claimed target; Run again enters here with its own claim and capture. */
   async function startClaimed(request: ExportRequest, context: StartContext, capture: (signal: AbortSignal) => Result<Captured>, again: Again | null = null): Promise<Result<{ jobId: string }>> {
-    const { search, target, facts } = context;
+    const { search, facts } = context;
     const options = normalized(search.slot, request.options);
     const asks = again !== null;
     const labels = ports.scope.labels(search, facts).catch(() => ({}));
@@ -176,7 +176,23 @@ export function createStarts(ports: StartPorts) {
       letGo();
       return refusal;
     };
-    const frozen = await captured.value.frozen;
+    const captures: Captures = { jobId, controller, order, frozen: captured.value.frozen, labels, refused, handedOver: false };
+    try {
+      return await stored(request, context, options, captures, asks, again);
+    } catch (cause) {
+      // Once the job is stored, its preparation owns the hold.
+      if (!captures.handedOver) letGo();
+      throw cause;
+    }
+  }
+
+  type Captures = { jobId: string; controller: AbortController; order: Promise<Result<CaptureOrder>>; frozen: Promise<Result<FrozenSearch>>; labels: Promise<Partial<ScopeLabels>>; refused<T>(refusal: Result<T>): Result<T>; handedOver: boolean };
+
+  /** From the frozen search to the stored job and its preparation under way. */
+  async function stored(request: ExportRequest, context: StartContext, options: ExportOptions, captures: Captures, asks: boolean, again: Again | null): Promise<Result<{ jobId: string }>> {
+    const { search, target, facts } = context;
+    const { jobId, controller, order, labels, refused } = captures;
+    const frozen = await captures.frozen;
     if (!frozen.ok) return refused(frozen);
     const query = jobQueryOf(frozen.value);
     const selectionKind = frozen.value.selection.all && !(again?.some ?? false) ? 'all' : 'some';
@@ -206,6 +222,7 @@ export function createStarts(ports: StartPorts) {
     const created = createJob(job);
     if (!created.ok) return refused(created);
     if (created.value === null) return refused(claims.heldRefusal(target.root));
+    captures.handedOver = true;
     state.preparing.set(jobId, { controller, found: null, pausedByUser: false, question: null, resuming: null, step: 'discovering' });
     state.changed(jobId);
     void ports.prepare(created.value, { ...request, options }, { asks, facts, query, target }, order);
