@@ -3,7 +3,7 @@ import { fail, ok } from '../../shared/results';
 import { JOB_ID } from './discovery-test-org';
 import type { DiscoveryOutcome } from './discovery';
 import { CANCELLED_MESSAGE } from './prepare-export';
-import { earlierFolder, orderOf, preparationHarness } from './prepare-test-support';
+import { earlierFolder, NOW, orderOf, preparationHarness } from './prepare-test-support';
 
 const until = async (check: () => boolean) => {
   for (let turn = 0; turn < 500 && !check(); turn += 1) await new Promise((resolve) => setImmediate(resolve));
@@ -163,5 +163,62 @@ describe('an end the store could not record', () => {
     expect(made.state.unrecordedEnds.get(JOB_ID)).toEqual({ status: 'failed', outcome: { message: "This export's files no longer match its search.", reason: 'no_files', result: 'failed' } });
     expect(made.told.emitted).toEqual([expect.objectContaining({ id: JOB_ID, status: 'failed', preparingStep: null })]);
     expect(made.told.ended.map((job) => job.status)).toEqual(['failed']);
+  });
+});
+
+describe('pauses, resumed discoveries and quits', () => {
+  it.each(['disk_full', 'interrupted'] as const)('pauses a job whose discovery is in progress when its store fails: %s', async (reason) => {
+    const made = preparationHarness({
+      discover: (real) => async (order, signal) => {
+        await real(order, signal);
+        return { kind: 'paused', reason };
+      },
+    });
+    await made.start().done;
+    expect(made.stored()).toMatchObject({ status: 'paused', pauseReason: reason, outcome: null });
+    expect(made.state.preparing.has(JOB_ID)).toBe(false);
+  });
+
+  it('goes on from the job file for a resumed discovery, with no capture order', async () => {
+    const made = preparationHarness({
+      discover: (real) => async (order, signal) => (order.set === null ? real(order, signal) : (await real(order, new AbortController().signal), { kind: 'stopped' })),
+    });
+    await made.start().done;
+    expect(made.stored().status).toBe('preparing');
+    await made.start(null).done;
+    expect(made.db.jobs.head(JOB_ID)?.hasPlan).toBe(true);
+    expect(made.told.steered).toEqual([JOB_ID]);
+  });
+
+  it.each([
+    ['during discovery', 'discovery'],
+    ['during planning', 'question'],
+  ] as const)('leaves the job preparing when the quit comes %s, and the next launch pauses it as interrupted', async (_when, at) => {
+    let quitNow = () => undefined as void;
+    const made = preparationHarness({
+      accounts: 1,
+      per: 2,
+      destination: async (target) => ok(earlierFolder(target.root)),
+      discover: (real) => async (order, signal) => {
+        const outcome = await real(order, signal);
+        if (at === 'discovery') {
+          quitNow();
+          throw new Error('the manifest host closed');
+        }
+        return outcome;
+      },
+    });
+    quitNow = () => made.quit.abort();
+    const { entry, done } = made.start(undefined, true);
+    if (at === 'question') {
+      await until(() => entry.question !== null);
+      made.quit.abort();
+      entry.controller.abort();
+    }
+    await done;
+    expect(made.stored()).toMatchObject({ status: 'preparing', outcome: null });
+    expect(made.told.log).toEqual([]);
+    made.db.jobs.recoverAtLaunch(NOW + 1);
+    expect(made.stored()).toMatchObject({ status: 'paused', pauseReason: 'interrupted' });
   });
 });
