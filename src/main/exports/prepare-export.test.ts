@@ -3,7 +3,10 @@ import { fail, ok } from '../../shared/results';
 import { JOB_ID } from './discovery-test-org';
 import type { DiscoveryOutcome } from './discovery';
 import { CANCELLED_MESSAGE } from './prepare-export';
-import { earlierFolder, NOW, orderOf, preparationHarness } from './prepare-test-support';
+import { tempFolder } from '../../test-support/temp-folders';
+import { earlierFolder, NOW, orderOf, preparationHarness as harnessIn, type HarnessOptions } from './test-support';
+
+const preparationHarness = (more: HarnessOptions = {}) => harnessIn({ jobs: tempFolder('korvane-prepare-jobs'), exports: tempFolder('korvane-prepare-exports') }, more);
 
 const until = async (check: () => boolean) => {
   for (let turn = 0; turn < 500 && !check(); turn += 1) await new Promise((resolve) => setImmediate(resolve));
@@ -100,7 +103,7 @@ describe('preparing a started export', () => {
 });
 
 describe('the earlier-files question', () => {
-  const withEarlier = (more: Parameters<typeof preparationHarness>[0] = {}) => preparationHarness({ accounts: 1, per: 2, destination: async (target) => ok(earlierFolder(target.root)), ...more });
+  const withEarlier = (more: HarnessOptions = {}) => preparationHarness({ accounts: 1, per: 2, destination: async (target) => ok(earlierFolder(target.root)), ...more });
 
   it('waits with replaces in the summary on a Run again; Cancel ends it cancelled', async () => {
     const made = withEarlier();

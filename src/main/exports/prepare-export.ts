@@ -16,10 +16,19 @@ import type { Zone } from '../../workers/path-planner/layouts';
 import { cancelled } from '../../workers/path-planner/listing-rounds';
 import type { PlanPlatform } from '../../workers/path-planner/planner';
 import { ceilingFor, overCeiling, type Ceiling } from '../../workers/path-planner/quantities';
-import type { CaptureOrder } from '../searches/capture';
 import type { DiscoveryOrder, DiscoveryOutcome } from './discovery';
 import type { PauseReason } from './discovery-ports';
 import { jobLayoutFacts, layoutField, parentReads, type OrgFacts, type PlanningDestination } from './plan-export';
+
+/** What a capture froze of a selection, as discovery takes it over. */
+export type CaptureOrder = {
+  hold: { file: string } | null;
+  orgUserKey: string;
+  /** The searches' selection parts; the manifest host checks them against the stored set-aside's schema. */
+  parts: readonly object[];
+  records: RecordsExport;
+  selectionKind: 'all' | 'some';
+};
 
 export type EarlierAnswer = 'replace' | 'keep-both' | 'skip';
 export type Replaces = { files: number; skipExisting: ExportOptions['skipExisting'] };
@@ -233,7 +242,7 @@ export function createPreparation(ports: PreparePorts) {
         facts,
         hold: ordered.hold,
         orgUserKey: ordered.orgUserKey,
-        parts: ordered.parts as StoredSetAside['parts'],
+        parts: [...ordered.parts] as StoredSetAside['parts'],
         publicLinks: options.publicLinks,
         records: ordered.records,
         selectionKind: ordered.selectionKind,

@@ -8,16 +8,15 @@ import { tempFolder } from '../../test-support/temp-folders';
 import { createJobFile, removeJobFileAt } from '../../transfers/job-file';
 import { transferParts } from '../../transfers/transfer-parts';
 import { exportOptionsOf } from '../../workers/path-planner/plan-fixtures';
-import type { CaptureFrom, CaptureOrder, Captured, FrozenSearch } from '../searches/capture';
 import type { ExportEstimate } from '../../shared/payloads/exports';
 import { ORG } from './discovery-test-org';
 import type { ExportsState, ExportTarget } from './prepare-export';
-import { exportOf, jobQueryOf, noFacts, NOW, orderOf } from './prepare-test-support';
-import { createStarts, recordDataFor, type Claims, type StartPorts } from './start-export';
+import { exportOf, jobQueryOf, noFacts, NOW, orderOf } from './test-support';
+import { createStarts, recordDataFor, type CaptureFrom, type Captured, type Claims, type FrozenSearch, type StartPorts } from './start-export';
 
 const RUN = '3f0c7a52-8d1e-4f4b-9b8e-2a5d6c7e8f90';
 
-const frozen: FrozenSearch = { ...(jobQueryOf() as unknown as FrozenSearch), frozenAt: NOW, orgUserKey: ORG, selection: { all: true, picks: [] } };
+const frozen: FrozenSearch = { ...jobQueryOf(), selection: { all: true } };
 
 const frameOf = (slot: string): SearchFrame => ({ orgUserKey: ORG, slot, showing: { query: { scope: null } } }) as unknown as SearchFrame;
 
@@ -74,7 +73,7 @@ function startHarness(setup: Setup = {}) {
       capture(from): Result<Captured> {
         told.captured.push(from);
         if (setup.capture !== undefined) return setup.capture();
-        return ok({ reach: 'all', frozen: setup.frozen?.() ?? Promise.resolve(ok(frozen)), order: Promise.resolve(ok(orderOf({ file: 'hold-1' }))), selection: null });
+        return ok({ reach: 'all', frozen: setup.frozen?.() ?? Promise.resolve(ok(frozen)), order: Promise.resolve(ok(orderOf({ file: 'hold-1' }))) });
       },
       discard: (hold) => void told.discarded.push(hold),
     },
@@ -165,7 +164,7 @@ describe('refusals of a start', () => {
   const later = <T>(value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value), 1));
   it.each<[string, Setup, string | null, boolean]>([
     ['a capture refused', { capture: () => fail('invalid_input', 'Select files first.', { code: 'NOTHING_SELECTED' }) }, 'NOTHING_SELECTED', false],
-    ['a capture that can\'t reach all', { capture: () => ok({ reach: 'none', frozen: Promise.resolve(ok(frozen)), selection: Promise.resolve(ok({} as never)) }) }, 'SEARCH_GONE', false],
+    ['a capture that can\'t reach all', { capture: () => ok({ reach: 'none' }) }, 'SEARCH_GONE', false],
     ['a frozen search refused', { frozen: () => later(fail('not_found', 'Gone.', { code: 'RUN_REPLACED' })) }, 'RUN_REPLACED', true],
     ['a job file that can\'t be made', { createFile: () => { throw new TypeError('no'); } }, null, true],
   ])('lets go of everything on %s', async (_what, setup, code, gaveBack) => {
@@ -250,4 +249,3 @@ describe("an agent's start", () => {
   });
 });
 
-export type { CaptureOrder };

@@ -11,14 +11,32 @@ import type { SearchFrame } from '../../shared/payloads/searches';
 import { fail, ok, type Failed, type Result } from '../../shared/results';
 import { exportOptionsFor } from '../../shared/search-language/rows';
 import type { JobQuery } from '../../shared/search-model/search-query';
+import type { ContentKind } from '../../shared/identifiers';
 import { preparationFailed } from '../../workers/path-planner/job-planning';
 import { overCeiling } from '../../workers/path-planner/quantities';
-import type { CaptureFrom, CaptureOrder, Captured, FrozenSearch } from '../searches/capture';
 import { checkLayout, checkRecordFields, optionsForDestination, type OrgFacts } from './plan-export';
-import type { ExportsState, ExportTarget, PreparationContext } from './prepare-export';
+import type { CaptureOrder, ExportsState, ExportTarget, PreparationContext } from './prepare-export';
 import { jobScopeSentence, type Counts, type ScopeLabels } from './scope-sentences';
 
 export type Initiator = 'person' | 'agent';
+
+/** What a start asks the searches service to freeze. */
+export type CaptureFrom =
+  | { kind: 'run'; runId: string }
+  | { kind: 'records'; runId: string; include: readonly ContentKind[]; scope: { kind: 'matching' } | { kind: 'record'; key: string } | { kind: 'selection' } };
+
+/** The frozen search, as far as the job keeps it. */
+export type FrozenSearch = {
+  day: JobQuery['day'];
+  frozenFilter: JobQuery['frozenFilter'];
+  query: JobQuery['query'];
+  selection: { all: boolean };
+  slot: string;
+  soql: string[];
+};
+
+/** A capture: with reach "all", the frozen search and the selection's order; any other reach can't start an export. */
+export type Captured = { reach: 'all'; frozen: Promise<Result<FrozenSearch>>; order: Promise<Result<CaptureOrder>> } | { reach: 'cached' | 'to-end' | 'read' | 'none' };
 
 export const AGENT_EXPORTS_AT_ONCE = 3;
 export const LAST_NUMBERED_NAME = 99;

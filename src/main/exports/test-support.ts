@@ -1,4 +1,4 @@
-// A preparation over the real job store, real job files and the real export manifest of the
+// What the tests of starts and preparations share: a preparation over the real job store, real job files and the real export manifest of the
 // discovery test org, with the path planner in this thread; the ports of other services are fakes
 // that record what they were told.
 import { onTestFinished } from 'vitest';
@@ -17,7 +17,6 @@ import type { ExportOptions, ExportRequest } from '../../shared/payloads/exports
 import { ok, type Result } from '../../shared/results';
 import type { JobQuery } from '../../shared/search-model/search-query';
 import { plainQuery } from '../../shared/search-model/query-fixture';
-import { tempFolder } from '../../test-support/temp-folders';
 import { folderDestination, type ListRun, type OwnersLookup } from '../../transfers/folder-lister';
 import { checkpointOf, connectJobFile, createJobFile } from '../../transfers/job-file';
 import { transferParts } from '../../transfers/transfer-parts';
@@ -28,12 +27,11 @@ import type { ListedDestination } from '../../workers/path-planner/listing-round
 import { exportOptionsOf } from '../../workers/path-planner/plan-fixtures';
 import type { PlanOwner } from '../../workers/path-planner/planner';
 import { publishPlan } from '../../workers/path-planner/publication';
-import type { CaptureOrder } from '../searches/capture';
 import { createExportManifest, type DiscoveryOrder, type DiscoveryOutcome } from './discovery';
 import { asDiscoveryHost } from './discovery-ports';
 import { JOB_ID, ORG, testOrg, testReads, testSetAside } from './discovery-test-org';
 import type { OrgFacts, PlanningDestination } from './plan-export';
-import { createPreparation, type ExportsState, type ExportTarget, type JobPlanning, type PreparationEntry, type PreparePorts } from './prepare-export';
+import { createPreparation, type CaptureOrder, type ExportsState, type ExportTarget, type JobPlanning, type PreparationEntry, type PreparePorts } from './prepare-export';
 
 export const NOW = Date.parse('2026-10-09T10:00:00Z');
 
@@ -45,7 +43,7 @@ export const jobQueryOf = (slot = 'attachments'): JobQuery => {
 /** A capture's order of every attachment of the test org. */
 export function orderOf(hold: { file: string } | null = null): CaptureOrder {
   const set = testSetAside();
-  return { frozen: {} as CaptureOrder['frozen'], hold, orgUserKey: ORG, parts: set.parts as CaptureOrder['parts'], records: null, selectionKind: 'all' };
+  return { hold, orgUserKey: ORG, parts: set.parts, records: null, selectionKind: 'all' };
 }
 
 export const noFacts: OrgFacts = {
@@ -96,9 +94,9 @@ export type Told = {
 };
 
 /** The job stored by a start, its job file beside it, and a preparation over them. */
-export function preparationHarness(more: HarnessOptions = {}) {
-  const jobsFolder = tempFolder('korvane-prepare-jobs');
-  const exportsFolder = tempFolder('korvane-prepare-exports');
+export function preparationHarness(folders: { jobs: string; exports: string }, more: HarnessOptions = {}) {
+  const jobsFolder = folders.jobs;
+  const exportsFolder = folders.exports;
   const db = openAppDb(':memory:', () => NOW, jobsFolder, transferParts());
   onTestFinished(() => db.close());
   const options = exportOptionsOf({ name: 'Export', ...more.options });
