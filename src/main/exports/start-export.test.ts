@@ -11,7 +11,7 @@ import { exportOptionsOf } from '../../workers/path-planner/plan-fixtures';
 import type { ExportEstimate } from '../../shared/payloads/exports';
 import { ORG } from './discovery-test-org';
 import type { ExportsState, ExportTarget } from './prepare-export';
-import { exportOf, jobQueryOf, noFacts, NOW, orderOf } from './test-support';
+import { exportOf, jobQueryOf, noFacts, NOW, orderOf, preparationOver } from './test-support';
 import { createStarts, recordDataFor, type CaptureFrom, type Captured, type Claims, type FrozenSearch, type StartPorts } from './start-export';
 
 const RUN = '3f0c7a52-8d1e-4f4b-9b8e-2a5d6c7e8f90';
@@ -27,6 +27,8 @@ type Setup = {
   estimate?: () => Promise<Result<ExportEstimate>>;
   createFile?: (jobId: string) => void;
   root?: string;
+  /** Prepares through the real preparation, with no hold to take over. */
+  real?: boolean;
 };
 
 function startHarness(setup: Setup = {}) {
@@ -44,7 +46,8 @@ function startHarness(setup: Setup = {}) {
     prepared: [] as { jobId: string; options: ExportOptions; asks: boolean; step: string | undefined }[],
     announced: [] as { jobId: string; step: string | undefined }[],
   };
-  const state: ExportsState = {
+  const over = setup.real === true ? preparationOver(db) : null;
+  const own: ExportsState = {
     preparing: new Map(),
     announced: new Map(),
     unrecordedEnds: new Map(),
@@ -54,6 +57,7 @@ function startHarness(setup: Setup = {}) {
       return exportOf(db, jobId);
     },
   };
+  const state = over?.state ?? own;
   const claims: Claims = {
     async claim(request) {
       const root = setup.root ?? `${exportsFolder}/${request.options.name}${request.options.destination === 'zip' ? '.zip' : ''}`;
@@ -73,7 +77,7 @@ function startHarness(setup: Setup = {}) {
       capture(from): Result<Captured> {
         told.captured.push(from);
         if (setup.capture !== undefined) return setup.capture();
-        return ok({ reach: 'all', frozen: setup.frozen?.() ?? Promise.resolve(ok(frozen)), order: Promise.resolve(ok(orderOf({ file: 'hold-1' }))) });
+        return ok({ reach: 'all', frozen: setup.frozen?.() ?? Promise.resolve(ok(frozen)), order: Promise.resolve(ok(orderOf(setup.real === true ? null : { file: 'hold-1' }))) });
       },
       discard: (hold) => void told.discarded.push(hold),
     },
@@ -89,7 +93,8 @@ function startHarness(setup: Setup = {}) {
     jobs: { summaries: () => db.jobs.summaries(), create: (job) => db.jobs.create(job) },
     jobFiles: { create: setup.createFile ?? ((jobId) => void createJobFile(db.jobsFolder, jobId, NOW)), remove: (jobId) => removeJobFileAt(db.jobFiles.pathOf(jobId)) },
     org: () => ({ organizationId: '00D000000000001AAA', label: 'Acme', username: 'ada@acme.example' }),
-    async prepare(job, request, context) {
+    async prepare(job, request, context, order) {
+      if (over !== null) return over.preparation.prepare(job, request, context, order);
       told.prepared.push({ jobId: job.id, options: request.options, asks: context.asks, step: state.preparing.get(job.id)?.step });
     },
     appVersion: '3.1.0',
@@ -100,7 +105,7 @@ function startHarness(setup: Setup = {}) {
   const request = (options: Partial<ExportOptions> = {}): ExportRequest => ({ options: exportOptionsOf({ name: 'Q3', ...options }), runId: RUN, scope: null });
   const agentJob = (n: number, orgUserKey = ORG) =>
     db.jobs.create({ id: crypto.randomUUID(), orgUserKey, orgLabel: 'Acme', source: 'files', query: jobQueryOf(), options: exportOptionsOf(), destination: 'folder', targetPath: `${exportsFolder}/agent-${n}`, selectionKind: 'all', createdAt: NOW, runAgainOf: null, scope: null, initiator: 'agent' });
-  return { db, told, state, starts, request, agentJob, exportsFolder };
+  return { db, told, state, starts, request, agentJob, exportsFolder, over };
 }
 
 describe('starting an export', () => {
@@ -116,6 +121,21 @@ describe('starting an export', () => {
     expect(made.told.released).toEqual(made.told.claimed);
     expect(made.told.discarded).toEqual([]);
     expect(made.told.estimates).toBe(0);
+  });
+
+  it('runs through the real preparation to the engine, the job preparing when the start answers', async () => {
+    const made = startHarness({ real: true });
+    const answer = await made.starts.startFor('person', made.request());
+    if (!answer.ok) throw new Error(answer.error.message);
+    const { jobId } = answer.value;
+    expect(exportOf(made.db, jobId)?.status).toBe('preparing');
+    const entry = made.state.preparing.get(jobId)!;
+    expect(entry.step).toBe('discovering');
+    for (let turn = 0; turn < 500 && made.over!.told.steered.length === 0; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+    expect(made.over!.told.steered).toEqual([jobId]);
+    await expect(entry.found).resolves.toBeUndefined();
+    expect(exportOf(made.db, jobId)).toMatchObject({ status: 'preparing', totalFiles: 15 });
+    expect(made.db.jobs.head(jobId)?.hasPlan).toBe(true);
   });
 
   it.each<[string, string, Partial<ExportOptions>, Partial<ExportOptions>]>([

@@ -117,6 +117,20 @@ export function preparationHarness(folders: { jobs: string; exports: string }, m
     scope: null,
     initiator: 'person',
   })!;
+  const { told, quit, state, preparation } = preparationOver(db, more);
+  const request: ExportRequest = { options, runId: '', scope: null };
+  const context = { asks: false, facts: noFacts, query: jobQueryOf(more.source), target };
+  /** Registers the entry a start registers, then prepares. */
+  const start = (order: Promise<Result<CaptureOrder>> | null = Promise.resolve(ok(orderOf())), asks = false) => {
+    const entry: PreparationEntry = { controller: new AbortController(), found: null, pausedByUser: false, question: null, resuming: null, step: 'discovering' };
+    state.preparing.set(JOB_ID, entry);
+    return { entry, done: preparation.prepare(job, request, { ...context, asks }, order) };
+  };
+  return { db, job, told, state, quit, preparation, start, target, stored: () => exportOf(db, JOB_ID)! };
+}
+
+/** The state and the preparation of an exports service over this app.db, its other services fakes that record what they were told. */
+export function preparationOver(db: AppDb, more: HarnessOptions = {}) {
   const told: Told = { shown: [], steered: [], items: [], discarded: [], ended: [], emitted: [], log: [] };
   const quit = new AbortController();
   const state: ExportsState = {
@@ -199,15 +213,7 @@ export function preparationHarness(folders: { jobs: string; exports: string }, m
     zone: UTC,
   };
   const preparation = createPreparation(ports);
-  const request: ExportRequest = { options, runId: '', scope: null };
-  const context = { asks: false, facts: noFacts, query: jobQueryOf(more.source), target };
-  /** Registers the entry a start registers, then prepares. */
-  const start = (order: Promise<Result<CaptureOrder>> | null = Promise.resolve(ok(orderOf())), asks = false) => {
-    const entry: PreparationEntry = { controller: new AbortController(), found: null, pausedByUser: false, question: null, resuming: null, step: 'discovering' };
-    state.preparing.set(JOB_ID, entry);
-    return { entry, done: preparation.prepare(job, request, { ...context, asks }, order) };
-  };
-  return { db, job, told, state, quit, preparation, start, target, stored: () => exportOf(db, JOB_ID)! };
+  return { told, quit, state, preparation };
 }
 
 /** The stored summary of an export, or null. */
