@@ -200,6 +200,14 @@ describe('refusals of a start', () => {
     expect(made.told.prepared).toEqual([]);
   });
 
+  it('keeps its claim until it answers: a second start of the same new folder meanwhile is refused', async () => {
+    const made = startHarness({ frozen: () => later(ok(frozen)) });
+    const [first, second] = await Promise.all([made.starts.startFor('person', made.request()), made.starts.startFor('person', made.request())]);
+    expect(first.ok).toBe(true);
+    expect(second).toMatchObject({ ok: false, error: { code: 'TARGET_BUSY', message: 'claimed' } });
+    expect(made.told.released).toEqual([`${made.exportsFolder}/Q3`]);
+  });
+
   it('refuses with the holder when another export took the root before the row was written, removing its job file', async () => {
     const made = startHarness({ root: '/exports/Q3' });
     made.db.jobs.create({ id: crypto.randomUUID(), orgUserKey: ORG, orgLabel: 'Acme', source: 'files', query: jobQueryOf(), options: exportOptionsOf(), destination: 'folder', targetPath: '/exports/Q3', selectionKind: 'all', createdAt: NOW, runAgainOf: null, scope: null, initiator: 'person' });
