@@ -1,0 +1,286 @@
+// Starting an export: the options narrowed to what the search can do, the root claimed, the
+// selection frozen, the job file and then the job row written, and the preparation set going in the
+// background. The answer is the new job's id. Every exit lets go of what it took: the claim always,
+// and a capture's hold unless a stored job's discovery will take it.
+import { basename } from 'node:path';
+import type { NewExport } from '../../app-db/job-store/creating';
+import type { StoredExportSummary, StoredSummary } from '../../app-db/job-store/summaries';
+import { isUnfinished } from '../../shared/payloads/job-vocabulary';
+import type { ExportEstimate, ExportOptions, ExportRequest } from '../../shared/payloads/exports';
+import type { SearchFrame } from '../../shared/payloads/searches';
+import { fail, ok, type Failed, type Result } from '../../shared/results';
+import { exportOptionsFor } from '../../shared/search-language/rows';
+import type { JobQuery } from '../../shared/search-model/search-query';
+import type { ContentKind } from '../../shared/identifiers';
+import { preparationFailed } from '../../workers/path-planner/job-planning';
+import { overCeiling } from '../../workers/path-planner/quantities';
+import { checkLayout, checkRecordFields, optionsForDestination, type OrgFacts } from './plan-export';
+import type { CaptureOrder, ExportsState, ExportTarget, PreparationContext } from './prepare-export';
+import { jobScopeSentence, type Counts, type ScopeLabels } from './scope-sentences';
+
+export type Initiator = 'person' | 'agent';
+
+/** What a start asks the searches service to freeze. */
+export type CaptureFrom =
+  | { kind: 'run'; runId: string }
+  | { kind: 'records'; runId: string; include: readonly ContentKind[]; scope: { kind: 'matching' } | { kind: 'record'; key: string } | { kind: 'selection' } };
+
+/** The frozen search, as far as the job keeps it. */
+export type FrozenSearch = {
+  day: JobQuery['day'];
+  frozenFilter: JobQuery['frozenFilter'];
+  query: JobQuery['query'];
+  selection: { all: boolean };
+  slot: string;
+  soql: string[];
+};
+
+/** A capture: with reach "all", the frozen search and the selection's order; any other reach can't start an export. */
+export type Captured = { reach: 'all'; frozen: Promise<Result<FrozenSearch>>; order: Promise<Result<CaptureOrder>> } | { reach: 'cached' | 'to-end' | 'read' | 'none' };
+
+export const AGENT_EXPORTS_AT_ONCE = 3;
+export const LAST_NUMBERED_NAME = 99;
+export const DEFAULT_EXPORT_FOLDER_GRANT = 'default-export-folder';
+
+export const FOLDERS_ONLY = fail('invalid_input', "An agent's export is always a folder, never a zip.", { code: 'FOLDERS_ONLY' });
+export const FOLDER_NOT_ALLOWED = fail('invalid_input', 'An agent can export only to the default export folder. Pass "default" for folder.', { code: 'FOLDER_NOT_ALLOWED' });
+export const TOO_MANY_EXPORTS = fail('invalid_input', `An agent can run ${AGENT_EXPORTS_AT_ONCE} exports at once in an org. Wait for one to end, or stop one, and start again.`, { code: 'TOO_MANY_EXPORTS' });
+export const START_NOT_ALLOWED = fail('cancelled', 'Agent access was turned off or the active org changed while this export was starting. Nothing was started.', { code: 'START_NOT_ALLOWED' });
+export const NOTHING_TO_INCLUDE = fail('invalid_input', 'Nothing to export. Turn on at least one switch under Include.', { code: 'NOTHING_TO_INCLUDE' });
+export const SEARCH_GONE = fail('not_found', 'This search is no longer available. Search again.', { code: 'SEARCH_GONE' });
+
+/** A request resolved and its root claimed. */
+export type ClaimedContext = { facts: OrgFacts; frame: SearchFrame; target: ExportTarget };
+
+/** The claims of export roots by starts in progress. */
+export interface Claims {
+  /** The context of a start with its root claimed, chosen anew up to `retries` times when a numbered root was taken meanwhile. */
+  claim(request: ExportRequest, initiator: Initiator, retries: number): Promise<Result<ClaimedContext>>;
+  release(root: string): void;
+  /** The refusal of a root found held when the job was stored: its holder's, else the "claimed" one. */
+  heldRefusal(root: string): Failed;
+}
+
+export type StartSearch = { orgUserKey: string; scopeObject: string | null; slot: string };
+
+export type StartContext = {
+  search: StartSearch;
+  target: ExportTarget;
+  facts: OrgFacts;
+  /** The selection counts for the scope sentence, read after the capture froze the selection. */
+  counts(): Counts;
+  initiator: Initiator;
+  stillAllowed(): boolean;
+};
+
+export type Again = { number: number; some: boolean };
+
+export interface StartPorts {
+  state: ExportsState;
+  claims: Claims;
+  searches: {
+    frameOf(runId: string): SearchFrame | null;
+    capture(from: CaptureFrom, reach: 'all', signal: AbortSignal): Result<Captured>;
+    discard(hold: { file: string } | null): void;
+  };
+  /** The agent's estimate of a request. */
+  estimate(initiator: 'agent', request: ExportRequest, signal?: AbortSignal): Promise<Result<ExportEstimate>>;
+  content: {
+    contentOptionsFor(slot: string, options: ExportOptions): ExportOptions;
+    includesNothing(slot: string, options: ExportOptions): boolean;
+  };
+  scope: {
+    /** The labels the job's scope sentence can use; read while the start goes on. */
+    labels(search: StartSearch, facts: OrgFacts): Promise<Partial<ScopeLabels>>;
+    counts(frame: SearchFrame, scope: ExportRequest['scope']): Counts;
+  };
+  jobs: {
+    summaries(): StoredSummary[];
+    create(job: NewExport): StoredExportSummary | null;
+  };
+  jobFiles: { create(jobId: string): void; remove(jobId: string): void };
+  org(orgUserKey: string): { organizationId: string; label: string; username: string } | null;
+  prepare(job: StoredExportSummary, request: ExportRequest, context: PreparationContext, order: Promise<Result<CaptureOrder>> | null): Promise<void>;
+  appVersion: string;
+  newId(): string;
+  clock: { now(): number };
+}
+
+const nameOf = (cause: unknown) => (cause instanceof Error ? cause.name : 'a non-error');
+const sameName = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+
+const PUBLIC_LINK_SOURCES = new Set(['records', 'files', 'libraries']);
+const RECORD_FIELD_SOURCES = new Set(['records', 'files', 'attachments']);
+
+/** The record data an export's CSV reports can carry from this source. */
+export function recordDataFor(slot: string, options: ExportOptions): ExportOptions {
+  const fields: string[] = [];
+  if (options.csvReports && RECORD_FIELD_SOURCES.has(slot)) for (const field of options.recordFields) if (!fields.some((known) => sameName(known, field))) fields.push(field);
+  return { ...options, publicLinks: options.publicLinks && options.csvReports && PUBLIC_LINK_SOURCES.has(slot), recordFields: fields };
+}
+
+export function allowedForAgent(options: ExportOptions): Result<null> {
+  if (options.destination === 'zip') return FOLDERS_ONLY;
+  if (options.targetGrantId !== DEFAULT_EXPORT_FOLDER_GRANT) return FOLDER_NOT_ALLOWED;
+  return ok(null);
+}
+
+export function createStarts(ports: StartPorts) {
+  const { state, claims, searches, jobs } = ports;
+
+  const normalized = (slot: string, options: ExportOptions) => optionsForDestination(recordDataFor(slot, ports.content.contentOptionsFor(slot, exportOptionsFor(slot, options))));
+
+  function agentExportsIn(orgUserKey: string): number {
+    return jobs.summaries().filter((job) => job.kind === 'export' && job.initiator === 'agent' && job.orgUserKey === orgUserKey && isUnfinished(job.status)).length;
+  }
+
+  async function startChecks(search: StartSearch, options: ExportOptions, facts: OrgFacts): Promise<Result<null>> {
+    if (search.slot === 'records' && ports.content.includesNothing(search.slot, options)) return NOTHING_TO_INCLUDE;
+    const layout = await checkLayout(search.scopeObject, options.layout, facts);
+    if (!layout.ok) return layout;
+    const fields = await checkRecordFields(search.scopeObject, options.recordFields, facts);
+    return fields.ok ? ok(null) : fields;
+  }
+
+  /** The job file, then the job row; null when another export holds the root. */
+  function createJob(job: NewExport): Result<StoredExportSummary | null> {
+    try {
+      ports.jobFiles.create(job.id);
+    } catch (cause) {
+      return preparationFailed(nameOf(cause));
+    }
+    let summary: StoredExportSummary | null;
+    try {
+      summary = jobs.create(job);
+    } catch (cause) {
+      ports.jobFiles.remove(job.id);
+      return preparationFailed(nameOf(cause));
+    }
+    if (summary === null) ports.jobFiles.remove(job.id);
+    return ok(summary);
+  }
+
+  function jobQueryOf(frozen: FrozenSearch): JobQuery {
+    return { day: frozen.day, frozenFilter: frozen.frozenFilter, query: frozen.query, slot: frozen.slot, soql: frozen.soql, version: 1 } as JobQuery;
+  }
+
+  /** The second half of a start, over a claimed target; Run again enters here with its own claim and capture. */
+  async function startClaimed(request: ExportRequest, context: StartContext, capture: (signal: AbortSignal) => Result<Captured>, again: Again | null = null): Promise<Result<{ jobId: string }>> {
+    const { search, facts } = context;
+    const options = normalized(search.slot, request.options);
+    const asks = again !== null;
+    const labels = ports.scope.labels(search, facts).catch(() => ({}));
+    const checked = await startChecks(search, options, facts);
+    if (!checked.ok) return checked;
+    const jobId = ports.newId();
+    const controller = new AbortController();
+    const captured = capture(controller.signal);
+    if (!captured.ok) return captured;
+    if (captured.value.reach !== 'all') {
+      controller.abort();
+      return SEARCH_GONE;
+    }
+    const { order } = captured.value;
+    const letGo = () => {
+      controller.abort();
+      void order.then(
+        (settled) => {
+          if (settled.ok) searches.discard(settled.value.hold);
+        },
+        () => undefined,
+      );
+    };
+    const refused = <T>(refusal: Result<T>) => {
+      letGo();
+      return refusal;
+    };
+    const captures: Captures = { jobId, controller, order, frozen: captured.value.frozen, labels, refused, handedOver: false };
+    try {
+      return await stored(request, context, options, captures, asks, again);
+    } catch (cause) {
+      // Once the job is stored, its preparation owns the hold.
+      if (!captures.handedOver) letGo();
+      throw cause;
+    }
+  }
+
+  type Captures = { jobId: string; controller: AbortController; order: Promise<Result<CaptureOrder>>; frozen: Promise<Result<FrozenSearch>>; labels: Promise<Partial<ScopeLabels>>; refused<T>(refusal: Result<T>): Result<T>; handedOver: boolean };
+
+  /** From the frozen search to the stored job and its preparation under way. */
+  async function stored(request: ExportRequest, context: StartContext, options: ExportOptions, captures: Captures, asks: boolean, again: Again | null): Promise<Result<{ jobId: string }>> {
+    const { search, target, facts } = context;
+    const { jobId, controller, order, labels, refused } = captures;
+    const frozen = await captures.frozen;
+    if (!frozen.ok) return refused(frozen);
+    const query = jobQueryOf(frozen.value);
+    const selectionKind = frozen.value.selection.all && !(again?.some ?? false) ? 'all' : 'some';
+    const org = ports.org(search.orgUserKey);
+    const job: NewExport = {
+      id: jobId,
+      createdAt: ports.clock.now(),
+      initiator: context.initiator,
+      orgUserKey: search.orgUserKey,
+      orgLabel: org?.label ?? search.orgUserKey,
+      orgId: org?.organizationId ?? null,
+      username: org?.username ?? null,
+      appVersion: ports.appVersion,
+      source: search.slot,
+      query,
+      options,
+      destination: target.destination,
+      targetPath: target.root,
+      ...(target.destination === 'zip' ? { zip: { replaces: target.replaces } } : {}),
+      selectionKind,
+      runAgainOf: again?.number ?? null,
+      estimatedRequests: (request as { estimatedRequests?: number | null }).estimatedRequests ?? null,
+      scope: jobScopeSentence({ source: search.slot, options, query, selectionKind }, context.counts(), await labels),
+    };
+    if (context.initiator === 'agent' && agentExportsIn(search.orgUserKey) >= AGENT_EXPORTS_AT_ONCE) return refused(TOO_MANY_EXPORTS);
+    if (!context.stillAllowed()) return refused(START_NOT_ALLOWED);
+    const created = createJob(job);
+    if (!created.ok) return refused(created);
+    if (created.value === null) return refused(claims.heldRefusal(target.root));
+    captures.handedOver = true;
+    state.preparing.set(jobId, { controller, found: null, pausedByUser: false, question: null, resuming: null, step: 'discovering' });
+    state.changed(jobId);
+    void ports.prepare(created.value, { ...request, options }, { asks, facts, query, target }, order);
+    return ok({ jobId });
+  }
+
+  /** A start for a person, or for an agent with its tighter rules. */
+  async function startFor(initiator: Initiator, request: ExportRequest, stillAllowed: () => boolean = () => true, signal?: AbortSignal): Promise<Result<{ jobId: string }>> {
+    if (initiator === 'agent') {
+      const allowed = allowedForAgent(request.options);
+      if (!allowed.ok) return allowed;
+      const frame = searches.frameOf(request.runId);
+      if (frame !== null && agentExportsIn(frame.orgUserKey) >= AGENT_EXPORTS_AT_ONCE) return TOO_MANY_EXPORTS;
+      const estimate = await ports.estimate('agent', request, signal);
+      if (!stillAllowed()) return START_NOT_ALLOWED;
+      if (!estimate.ok) return estimate;
+      const items = estimate.value.summary.items;
+      if (items.state === 'blocked') return overCeiling(items.atLeast ? null : items.count.value, request.options.multiRecord === 'copy-per-record', { at: items.limit }, items.destination);
+    }
+    const claimed = await claims.claim(request, initiator, LAST_NUMBERED_NAME);
+    if (!claimed.ok) return claimed;
+    const { frame, target, facts } = claimed.value;
+    try {
+      const named = initiator === 'agent' ? { ...request, options: { ...request.options, name: basename(target.root) } } : request;
+      const from: CaptureFrom =
+        frame.slot === 'records'
+          ? { kind: 'records', runId: request.runId, scope: request.scope ?? { kind: 'selection' }, include: request.options.include ?? [] }
+          : { kind: 'run', runId: request.runId };
+      const counts = () => {
+        const now = searches.frameOf(request.runId);
+        return now === null ? { files: null, records: null } : ports.scope.counts(now, request.scope);
+      };
+      const context: StartContext = { search: { orgUserKey: frame.orgUserKey, scopeObject: frame.showing?.query.scope ?? null, slot: frame.slot }, target, facts, counts, initiator, stillAllowed };
+      return await startClaimed(named, context, (captureSignal) => searches.capture(from, 'all', captureSignal));
+    } finally {
+      claims.release(target.root);
+    }
+  }
+
+  return { startFor, startClaimed, startChecks, createJob };
+}
+
+export type Starts = ReturnType<typeof createStarts>;
