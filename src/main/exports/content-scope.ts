@@ -3,6 +3,7 @@
 // conditions, so both tabs take their records from the one place the search language gives them.
 import type { SearchSlot } from '../../shared/identifiers';
 import { isRecordSource, slotOf } from '../../shared/exports/content-switches';
+import { isApproved, type ApprovedFilter } from '../../shared/search-language/approval';
 import { checkSearch } from '../../shared/search-language/check';
 import type { RecordScope } from '../../shared/search-language/content-queries';
 import { recordConditions } from '../../shared/search-language/plan';
@@ -18,13 +19,24 @@ export function scopeQuery(slot: string, query: SearchQuery): SearchQuery {
   return { ...query, filter: { ...query.filter, file: { kind: 'scoped', clauses: [] } }, kinds: ['files'] };
 }
 
-function scopeOf(slot: string, query: SearchQuery, time: SearchTime | null): RecordScope | null {
+/** The scope with the approved filter whose record fragment is its WHERE and which has no file side. */
+export type ScopeFilter = { scope: RecordScope; filter: ApprovedFilter };
+
+function scopeFilterOf(slot: string, query: SearchQuery, time: SearchTime | null): ScopeFilter | null {
   if (!isScopedSlot(slot)) return null;
   const source = slotOf(slot);
   const checked = checkSearch(source, scopeQuery(slot, query), { sources: [source], time });
   if (!checked.ok) return null;
   const conditions = recordConditions(checked.checked);
-  return conditions === null ? null : { objectName: conditions.objectName, ids: conditions.ids, where: conditions.where };
+  const filter = checked.checked.parts[0]?.filter.approved;
+  if (conditions === null || !isApproved(filter)) return null;
+  return { scope: { objectName: conditions.objectName, ids: conditions.ids, where: conditions.where }, filter };
+}
+
+const scopeOf = (slot: string, query: SearchQuery, time: SearchTime | null): RecordScope | null => scopeFilterOf(slot, query, time)?.scope ?? null;
+
+export function scopeFilterOfRun(slot: SearchSlot | string, query: SearchQuery, time: SearchTime): ScopeFilter | null {
+  return scopeFilterOf(slot, query, time);
 }
 
 export function scopeOfRun(slot: SearchSlot | string, query: SearchQuery, time: SearchTime): RecordScope | null {
