@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createContentMemo, MEMO_MAX } from './content-memo';
+import { createOrgLifetimes } from '../orgs/lifetimes';
+import { contentMemos, createContentMemo, MEMO_MAX } from './content-memo';
 
 const known = (n: number) => ({ ok: true as const, value: { kind: 'known' as const, values: { n } } });
 const timedOut = { ok: true as const, value: { kind: 'unknown' as const, why: 'timeout' as const } };
@@ -85,3 +86,21 @@ describe('the content memo', () => {
   });
 });
 
+
+describe('the memo of each org', () => {
+  it.each([
+    ['reconnected', false],
+    ['removed', false],
+    ['switched', true],
+  ] as const)('is %s: kept %s', async (event, kept) => {
+    const lifetimes = createOrgLifetimes();
+    const memos = contentMemos(lifetimes, () => 0);
+    const asked = counter(() => known(1));
+    await memos.of('org-1').count('q', asked.read);
+    if (event === 'switched') await lifetimes.switched('org-2');
+    else await lifetimes[event]('org-1');
+    await memos.of('org-1').count('q', asked.read);
+    expect(asked.reads()).toBe(kept ? 1 : 2);
+    expect(() => contentMemos(lifetimes, () => 0)).toThrow('Per-org state named exports.content-counts is already registered.');
+  });
+});

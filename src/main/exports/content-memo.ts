@@ -3,6 +3,7 @@
 // and the estimate don't send the same query twice. Concurrent asks share one pending read; a read
 // that fails, or gives a reply not worth keeping, is asked again next time.
 import type { CountAnswer } from '../metadata/salesforce-reads';
+import type { Holder, OrgLifetimes } from '../orgs/lifetimes';
 
 export const MEMO_MS = 60_000;
 export const MEMO_MAX = 500;
@@ -12,8 +13,6 @@ export const CONTENT_MEMO_POLICY = { reconnected: 'forget', removed: 'forget', s
 
 type Reply = { ok: boolean };
 type Entry = { at: number; token: object; value: Promise<Reply> };
-
-export type MemoRead<R extends Reply> = (key: string, read: () => Promise<R>) => Promise<R>;
 
 export interface ContentMemo {
   /** Keeps only counts Salesforce gave; a count that timed out or was refused is asked again. */
@@ -62,4 +61,9 @@ export function createContentMemo(now: () => number): ContentMemo {
     preview: memoMap(now, every),
     outline: memoMap(now, every),
   };
+}
+
+/** One memo per org connection, made on first use with the service's clock. */
+export function contentMemos(lifetimes: Pick<OrgLifetimes, 'perOrg'>, now: () => number): Holder<ContentMemo> {
+  return lifetimes.perOrg(CONTENT_MEMO, CONTENT_MEMO_POLICY, () => createContentMemo(now));
 }
