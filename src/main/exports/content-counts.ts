@@ -383,6 +383,8 @@ export async function contentCountsOf(input: CountingInput & { deadlineMs: numbe
     input.slot === 'records'
       ? recordsCounted(within, run, objectName, { every: false }).then((done) => ({ kinds: done.kinds, records: valueOf(done.records) }))
       : filesCounted(within, run, objectName, input.alsoRecordContent).then((done) => ({ kinds: done.kinds, records: valueOf(done.records) }));
+  // Past the deadline nobody awaits the counting; its late end must not go unheard as a rejection.
+  counted.catch(() => undefined);
   let handle: unknown = null;
   const deadline = new Promise<null>((resolve) => (handle = timers.setTimeout(() => resolve(null), input.deadlineMs)));
   try {
