@@ -63,6 +63,12 @@ describe('the report files an export writes', () => {
     expect(estimate).toMatchObject({ contents: null, downloads: null, earlier: { items: 0, bytes: 0 }, finding: 0, making: 0, made: { reports, items: { kind: 'exact', value: reports } }, withEachSwitchOff: [] });
   });
 
+  it('counts no notes CSV of a tab that saves no record content', async () => {
+    const notesCsv = { csvReports: true, alsoRecordContent: true, recordContent: content({ notes: { ...NOTES, csv: true } }) };
+    const estimate = await contentEstimateOf(estimateInput(notesCsv, { slot: 'documents', run: runOf(plainQuery({ scope: null })) }));
+    expect(estimate.made.reports).toBe(2);
+  });
+
   it('knows no earlier versions of more than 2,000 selected rows', async () => {
     const rows = idsOf('069', 2_001).map((id) => fileRow('files', 1, [], id));
     const estimate = await contentEstimateOf(estimateInput({ versions: 'all' }, { slot: 'libraries', run: runOf(plainQuery({ scope: null })), rows: rows as never }));

@@ -4,7 +4,7 @@
 // what the export covers. Everything comes from the content counts, projected with the options;
 // nothing here fails, and what can't be counted is unknown.
 import type { ContentKind } from '../../shared/identifiers';
-import { includesNothing, INCLUDE_SWITCHES, isOn, recordContentOf, switchOff } from '../../shared/exports/content-switches';
+import { contentOptionsFor, includesNothing, INCLUDE_SWITCHES, isOn, recordContentOf, switchOff } from '../../shared/exports/content-switches';
 import type { ExportOptions } from '../../shared/payloads/exports';
 import type { RunState } from '../../shared/payloads/searches';
 import { isFileContentKind } from '../../shared/search-model/sources';
@@ -256,7 +256,9 @@ export async function filesOnlyEstimate(input: ContentEstimateInput, run: RunSta
 }
 
 /** What the export estimate asks of an export's records. */
-export async function contentEstimateOf(input: ContentEstimateInput): Promise<ContentEstimate> {
+export async function contentEstimateOf(asked: ContentEstimateInput): Promise<ContentEstimate> {
+  // Only the record content its tab can save counts, however the options came.
+  const input = { ...asked, options: contentOptionsFor(asked.slot, asked.options) };
   const run = input.run;
   const objectName = run?.query.scope ?? null;
   if (run === null || objectName === null || objectName === '') return filesOnlyEstimate(input, run);
