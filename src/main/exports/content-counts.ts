@@ -270,7 +270,8 @@ export async function versionsOf(input: Pick<CountingBase, 'memo' | 'reads' | 's
   return { items, bytes };
 }
 
-function parentsOf(reads: readonly KindRead[], basis: RecordsBasis, run: RunState, objectName: string): Parents[] {
+/** The parents of each kind's aggregates, cut so the longest of the kinds' queries fits. */
+function aggregateParents(reads: readonly KindRead[], basis: RecordsBasis, run: RunState, objectName: string): Parents[] {
   const longest = (parentOf: (ids: readonly string[]) => Parents) => (ids: readonly string[]) => {
     const texts = reads.map((read) => kindAggregateQuery(read.child, read.filter, parentOf(ids)).soql);
     return { soql: texts.reduce((a, b) => (b.length > a.length ? b : a), '') };
@@ -293,7 +294,7 @@ export async function countKinds(input: CountingBase, run: RunState, profile: Re
     return { counts, earlier: null };
   }
   const asked = run.query.presence === 'with' ? searchKinds(input.slot, run.query) : null;
-  const parents = parentsOf(reads, basis, run, profile.objectName);
+  const parents = aggregateParents(reads, basis, run, profile.objectName);
   const zeroIds = basis.kind === 'ids' && basis.ids.length === 0;
   const tallies = await Promise.all(
     reads.map(async (read): Promise<Tally> => {
@@ -339,6 +340,11 @@ export async function recordsCounted(input: CountingBase, run: RunState, objectN
   return { ...counted, basis, kinds, ownEmails, picks, records };
 }
 
+/** The distinct records of the scope object that the rows' passing links point to, sorted. */
+export function parentsOf(files: readonly SelectedRow[], objectName: string): string[] {
+  return [...new Set(files.flatMap((row) => row.links.filter((link) => link.passes && sameName(link.objectName, objectName)).map((link) => link.id)))].sort();
+}
+
 export type FilesCounted = { complete: boolean; counts: Map<ContentKind, Tally>; files: SelectedRow[]; kinds: KindCount[]; ownEmails: boolean; records: Quantity };
 
 /** The records the selected files of a Files or Attachments export hang on, and, with the switch, their notes and e-mails. */
@@ -346,7 +352,7 @@ export async function filesCounted(input: CountingBase, run: RunState, objectNam
   const rows = await readRows(input.selected(), Number.POSITIVE_INFINITY, input.signal);
   const complete = rows !== null && rows.complete;
   const files = rows?.files ?? [];
-  const parentIds = [...new Set(files.flatMap((row) => row.links.filter((link) => link.passes && sameName(link.objectName, objectName)).map((link) => link.id)))].sort();
+  const parentIds = parentsOf(files, objectName);
   const records = complete ? exact(parentIds.length) : UNKNOWN;
   const basis: RecordsBasis = !complete || parentIds.length > COUNTED_RECORDS_MAX ? { kind: 'unknown' } : { kind: 'ids', ids: parentIds, bound: 'exact' };
   const profile = also ? await profileOf(input, objectName) : null;
