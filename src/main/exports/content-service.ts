@@ -7,6 +7,7 @@ import { ok, type Result } from '../../shared/results';
 import type { TimeZone } from '../../shared/search-model/dates';
 import type { OrgLifetimes } from '../orgs/lifetimes';
 import type { Captured, CaptureFrom } from '../searches/capture';
+import { SEARCH_GONE } from '../searches/refusals';
 import { wholeOf, type FilesBatchOf } from '../searches/selected-files';
 import { contentsHandler, type CountReads, type CountingBase, type RowBatch, type SelectedRow } from './content-counts';
 import { contentEstimateOf } from './content-estimate';
@@ -39,7 +40,10 @@ export async function* selectedRowsOf(ports: Pick<ContentServicePorts, 'searches
     yield captured;
     return;
   }
-  if (captured.value.reach !== 'cached') return;
+  if (captured.value.reach !== 'cached') {
+    yield SEARCH_GONE;
+    return;
+  }
   for await (const batch of captured.value.files) {
     yield batch.ok ? ok({ complete: batch.value.progress.complete, files: batch.value.files as readonly SelectedRow[] }) : batch;
     if (!batch.ok) return;
@@ -50,7 +54,7 @@ export async function* selectedRowsOf(ports: Pick<ContentServicePorts, 'searches
 export async function heldRowsOf(ports: Pick<ContentServicePorts, 'searches'>, runId: string, signal: AbortSignal): Promise<Result<{ files: readonly SelectedRow[]; capped: boolean }>> {
   const captured = ports.searches.capture({ kind: 'run', runId }, 'cached', signal);
   if (!captured.ok) return captured;
-  if (captured.value.reach !== 'cached') return ok({ files: [], capped: false });
+  if (captured.value.reach !== 'cached') return SEARCH_GONE;
   const whole = await wholeOf<FilesBatchOf>(captured.value.files);
   return whole.ok ? ok({ files: whole.value.files as readonly SelectedRow[], capped: whole.value.progress.capped }) : whole;
 }
