@@ -10,6 +10,10 @@ import {
   richTextByIdQuery,
   type RecordScope,
 } from '../../shared/search-language/content-queries';
+import { filledChunk } from '../../shared/search-language/chunks';
+import { plainQuery } from '../../shared/search-model/query-fixture';
+import { prepareContent } from '../exports/content-plan';
+import { contentFacts } from '../exports/content-test-facts';
 import { fixtureKeyOf } from './fixture-ids';
 import { createFixtureOrgs } from './fixture-org';
 import { runSoqlJson } from './soql-evaluator';
@@ -51,5 +55,29 @@ describe('the record content queries on the fixture org', () => {
     const emails = rows(emailsQuery({ objectName, ids: null, where: null }, field));
     expect(emails.length).toBeGreaterThan(0);
     for (const email of emails) expect(email).toMatchObject({ Id: expect.any(String), Subject: expect.any(String), [field]: expect.any(String), [parent]: expect.objectContaining({ [name]: expect.any(String) }) });
+  });
+});
+
+describe('the keyed streams of a content plan on the fixture org', () => {
+  it('reads the records, notes and e-mails of the slice of ids it is filled with', async () => {
+    const query = plainQuery();
+    const prepared = await prepareContent({
+      facts: contentFacts(),
+      job: { slot: 'records', query, frozenFilter: query.filter },
+      now: NOW,
+      options: { alsoRecordContent: false, recordContent: { emails: true, notes: { csv: false, format: 'txt', per: 'note' }, richText: null } },
+      records: { again: null, ids: [], objectName: 'Account', population: 'picks' },
+    });
+    if (!prepared.ok || prepared.value === null) throw new Error('no plan');
+    const notes = rows(notesQuery(ACCOUNTS));
+    const emails = rows(emailsQuery(ACCOUNTS, 'RelatedToId'));
+    const slice = [...new Set([notes[0]!.ParentId as string, emails[0]!.RelatedToId as string])];
+    const read = prepared.value.plan.streams.map((stream) => ({ kind: stream.kind, rows: rows(filledChunk(stream.chunk!, slice)) }));
+    expect(read.map((each) => each.kind)).toEqual(['records', 'notes', 'emails']);
+    expect(read[0]!.rows.map((row) => row.Id).sort()).toEqual([...slice].sort());
+    expect(read[1]!.rows.length).toBeGreaterThan(0);
+    expect(read[1]!.rows.every((row) => slice.includes(row.ParentId as string))).toBe(true);
+    expect(read[2]!.rows.length).toBeGreaterThan(0);
+    expect(read[2]!.rows.every((row) => slice.includes(row.RelatedToId as string))).toBe(true);
   });
 });
