@@ -61,4 +61,41 @@ describe('content counts on the simulated org', () => {
     const unselected = (await h.completed('files')).showing!.runId;
     expect(await contents.handlers.contents({ alsoRecordContent: false, runId: unselected, scope: null })).toMatchObject({ ok: false, error: { code: 'NOTHING_SELECTED' } });
   });
+
+  it('estimates the notes, e-mails and reports of a Records export of every Account', async () => {
+    const h = await searchesHarness();
+    await h.show('records', h.query({ scope: 'Account' }));
+    const frame = await h.completed('records');
+    const options = {
+      alsoRecordContent: false,
+      csvReports: true,
+      include: ['files'],
+      publicLinks: false,
+      recordContent: { emails: true, notes: { csv: true, format: 'txt', per: 'record' }, richText: null },
+      recordFields: [],
+      versions: 'latest',
+    } as never;
+    const estimate = await contentsOver(h).estimate({
+      options,
+      orgUserKey: frame.orgUserKey,
+      run: frame.showing,
+      scope: { kind: 'matching' },
+      selected: async function* () {},
+      selection: frame.selection,
+      signal: new AbortController().signal,
+      slot: 'records',
+    });
+    const kinds = frame.showing!.totals.kinds!;
+    const known = (kind: string, of: 'items' | 'records') => {
+      const count = kinds.find((each) => each.kind === kind)![of];
+      return count.kind === 'known' ? count.value : null;
+    };
+    expect(estimate).toMatchObject({
+      downloads: [{ kind: 'files', items: { kind: 'exact', value: known('files', 'items') } }],
+      made: { notes: { kind: 'exact', value: known('notes', 'records') }, emails: { kind: 'exact', value: known('emails', 'items') }, reports: 4 },
+      earlier: { items: 0, bytes: 0 },
+    });
+    expect(estimate?.finding).toBeGreaterThan(0);
+    expect(estimate?.scope).toMatch(/Account/);
+  });
 });
