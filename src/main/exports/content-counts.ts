@@ -13,8 +13,8 @@ import type { ApprovedFilter } from '../../shared/search-language/approval';
 import { checkSearch } from '../../shared/search-language/check';
 import { chunkIdsFor } from '../../shared/search-language/chunks';
 import { COUNT_ALIAS, recordCountQuery, type RecordScope } from '../../shared/search-language/content-queries';
-import { filesListedQuery, kindAggregateQuery, versionTotalsQueries, type ContentChild, type Parents } from '../../shared/search-language/queries';
-import { recordKindReads } from '../../shared/search-language/record-reads';
+import { filesListedQuery, kindAggregateQuery, versionTotalsQueries, type Parents } from '../../shared/search-language/queries';
+import { recordKindReads, type KindRead } from '../../shared/search-language/record-reads';
 import type { SearchTime } from '../../shared/search-language/search-time';
 import type { TimeZone } from '../../shared/search-model/dates';
 import type { SearchQuery } from '../../shared/search-model/search-query';
@@ -65,7 +65,6 @@ export type CountingBase = {
 export type CountingInput = CountingBase & { alsoRecordContent: boolean };
 
 export type RecordsBasis = { kind: 'ids'; ids: string[]; bound: 'exact' } | { kind: 'predicate'; bound: 'exact' | 'at-most' } | { kind: 'unknown' };
-export type KindRead = { child: ContentChild; filter: ApprovedFilter };
 export type Listing = { every: boolean } | null;
 export type KindCounts = { counts: Map<ContentKind, Tally>; earlier: VersionsTotal | null };
 
