@@ -64,7 +64,7 @@ const SIDES: Readonly<Record<'renderer' | 'main', Table>> = {
     'dev-bridge': ['dev-bridge'],
     'api-budgets': ['salesforce', 'api-budgets'],
     'sign-in': ['salesforce', 'sign-in'],
-    exports: ['salesforce', 'exports'],
+    exports: ['salesforce', 'orgs', 'metadata', 'searches', 'exports'],
     'path-planner-client': ['exports', 'path-planner-client'],
     orgs: ['salesforce', 'shell', 'api-budgets', 'sign-in', 'orgs'],
     metadata: ['salesforce', 'orgs', 'metadata'],

@@ -14,7 +14,8 @@ const IMAGE = /rtaImage\?[^"'\s>]*refid=([A-Za-z0-9]{15,18})/g;
 function field(row: Record<string, unknown>, path: string): unknown {
   let at: unknown = row;
   for (const part of path.split('.')) {
-    if (typeof at !== 'object' || at === null) return undefined;
+    // Own keys only: a reply's "constructor" or "__proto__" is data, never the prototype's.
+    if (typeof at !== 'object' || at === null || !Object.hasOwn(at, part)) return undefined;
     at = (at as Record<string, unknown>)[part];
   }
   return at;

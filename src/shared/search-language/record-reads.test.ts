@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { checkSearch } from './check';
-import { recordKindReads, richTextByIdQuery } from './record-reads';
+import { recordKindReads } from './record-reads';
 import { plainQuery } from '../search-model/query-fixture';
 import type { ContentChild } from './queries';
 
@@ -23,21 +23,5 @@ describe('the reads one record of a Records search offers', () => {
     if (!checked.ok) throw new Error('the search did not check');
     const copied = { ...checked.checked, parts: checked.checked.parts.map((part) => ({ ...part, filter: { ...part.filter, approved: { ...part.filter.approved } } })) };
     expect(recordKindReads(copied as never, { children: CHILDREN })).toEqual([]);
-  });
-});
-
-describe('the rich text query by id', () => {
-  it('reads Id and each field once', () => {
-    expect(richTextByIdQuery('Account', ['Notes__c', 'id', 'NOTES__C', 'Summary__c'], ['001000000000001AAA'])).toBe(
-      "SELECT Id, Notes__c, Summary__c FROM Account WHERE Id IN ('001000000000001AAA')",
-    );
-  });
-
-  it.each([
-    ['Account; DELETE', ['Notes__c'], ['001000000000001AAA']],
-    ['Account', ['Notes__c FROM User'], ['001000000000001AAA']],
-    ['Account', ['Notes__c'], ["001000000000001' OR Id != '"]],
-  ])('refuses %s %j %j as a defect', (object, fields, ids) => {
-    expect(() => richTextByIdQuery(object, fields, ids)).toThrow();
   });
 });

@@ -1,12 +1,9 @@
 // The reads one record of a Records search offers: for each content kind of the search that the
-// object holds, the child it is read through and the filter its items must pass; and the query of
-// the record's rich text fields by id.
+// object holds, the child it is read through and the filter its items must pass.
 import type { ContentKind } from '../identifiers';
 import { isApproved, type ApprovedFilter } from './approval';
 import type { CheckedSearch } from './check';
-import { RECORD_ID } from './literals';
 import type { ContentChild, RecordProfile } from './queries';
-import { isPlainName } from './targets';
 
 export type KindRead = { child: ContentChild; filter: ApprovedFilter };
 
@@ -31,18 +28,4 @@ export function recordKindReads(checked: CheckedSearch, profile: Pick<RecordProf
     if (filter !== null) reads.push({ child, filter });
   }
   return reads;
-}
-
-const FIELD_NAME = /^[A-Za-z][A-Za-z0-9_]*$/;
-
-/** Reads Id and each field once of the object's records with the given ids; a name or id of any other form is a defect. */
-export function richTextByIdQuery(objectName: string, fields: readonly string[], ids: readonly string[]): string {
-  if (!isPlainName(objectName)) throw new Error(`Not an object name: ${objectName}`);
-  const names: string[] = ['Id'];
-  for (const field of fields) {
-    if (!FIELD_NAME.test(field) || field.length > 255) throw new Error(`Not a field name: ${field}`);
-    if (!names.some((name) => name.toLowerCase() === field.toLowerCase())) names.push(field);
-  }
-  for (const id of ids) if (!RECORD_ID.test(id)) throw new Error(`Not a record ID: ${id}`);
-  return `SELECT ${names.join(', ')} FROM ${objectName} WHERE Id IN (${ids.map((id) => `'${id}'`).join(', ')})`;
 }

@@ -2,6 +2,7 @@
 // allowance, from the plan of the files it could see and the counts of everything else. Every
 // figure it can't know is unknown, and every comparison that depends on it says so.
 import { runReads } from '../../shared/contract/contract';
+import type { IncludeSwitch } from '../../shared/exports/content-switches';
 import type { ApiAllowance, ExportContents, ExportEstimate, ExportOptions, ExportSummary, PlanExceptions, PreviewTree, SkipExisting } from '../../shared/payloads/exports';
 import type { RunState, SelectionSummary } from '../../shared/payloads/searches';
 import type { Failed } from '../../shared/results';
@@ -40,7 +41,7 @@ export type EstimatePlan = {
 
 /** Made content as the exports service counts it. */
 export type MadeContent = { pages: Quantity; notes: Quantity; emails: Quantity; items: Quantity; reports: number };
-export type ContentSwitch = 'files' | 'attachments' | 'notes' | 'emails' | 'rich-text';
+export type ContentSwitch = IncludeSwitch;
 
 export type ContentEstimate = {
   contents: ExportContents | null;
