@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openAppDb } from '../../app-db/app-db';
 import { transferParts } from '../../transfers/transfer-parts';
+import { withButtons } from '../../shared/exports/job-actions';
 import { findChromium } from '../../desktop/chromium/find-chromium';
 import { createDesktop } from '../../desktop/create-desktop';
 import { createLinuxDialogs } from '../../desktop/linux/dialogs';
@@ -124,7 +125,7 @@ async function main(): Promise<void> {
           userDataDir,
           userDataOverridden: hooks.userDataDir !== null,
         }),
-        transferParts(),
+        { ...transferParts(), withButtons },
       ),
     spawnAppDbWriter: spawnAppDbWriter(appDbWriterEntry(appFolder)),
     spawnIndexWorker: spawnIndexWorker(indexWorkerEntry(appFolder)),
