@@ -17,6 +17,7 @@ import type { FaultSet } from '../shell/fault-switches';
 import type { Disk } from '../../transfers/disk-port';
 import { transferParts } from '../../transfers/transfer-parts';
 import { withButtons } from '../../shared/exports/job-actions';
+import { settling } from './settle-hold';
 import { jobScopeSentence } from '../exports/scope-sentences';
 import { nodeDisk } from '../../transfers/node-disk';
 import { editEarlierFiles } from './earlier-files';
@@ -166,6 +167,8 @@ export async function fakeEdge(options: FakeEdgeOptions): Promise<FakeEdge> {
       salesforce: { ...salesforce, openBrowser: (url) => shell.openExternal(url), log: () => undefined },
       updates: fakeUpdatePorts(faults, clocks.general),
       disk,
+      // "exports.discovering" holds a discovery at its last step.
+      manifestHost: (host) => settling(host, faults, { summary: (jobId) => db.jobs.summary(jobId), counters: () => null }, clocks.general),
       handlers: (factory) => withEarlierFiles(withMethodFaults(factory, faults, clocks.general), faults, () => editEarlierFiles(grants.defaultFolder())),
     };
     return { db, dbFile, edge, folders, clocks, faults, front, loopback, cipher, shell, grants, salesforce, appInfo, disk, historySeeded, close: () => db.close() };
