@@ -15,6 +15,23 @@ export interface WaitPorts {
   sessionValid(orgUserKey: string): Promise<boolean>;
 }
 
+/** A wait on the clock's timers that an abort cuts short (answering false). */
+export function sleepOn(clock: { setTimeout(run: () => void, ms: number): () => void }): WaitPorts['sleep'] {
+  return (ms, signal) =>
+    new Promise<boolean>((resolve) => {
+      if (signal.aborted) return resolve(false);
+      const stop = () => {
+        cancel();
+        resolve(false);
+      };
+      const cancel = clock.setTimeout(() => {
+        signal.removeEventListener('abort', stop);
+        resolve(true);
+      }, ms);
+      signal.addEventListener('abort', stop, { once: true });
+    });
+}
+
 export function createDiscoveryWaits(ports: WaitPorts) {
   const reached = new WeakMap<AbortSignal, number>();
   return async function waits(reason: 'offline' | 'auth', orgUserKey: string, signal: AbortSignal, again: boolean): Promise<boolean> {

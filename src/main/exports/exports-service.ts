@@ -15,7 +15,7 @@ import type { Intent, SteerAnswer } from '../../transfers/steering';
 import type { FetchAnswer, FetchRequest } from '../../transfers/fetch-one';
 import type { OrgLifetimes, Policy } from '../orgs/lifetimes';
 import { createExportManifest, type DiscoveryDeps, type ExportManifest } from './discovery';
-import { createDiscoveryWaits, discoverySteering, type ResumedPreparation, type SteeringJobs, type WaitPorts } from './discovery-waits';
+import { createDiscoveryWaits, discoverySteering, sleepOn, type ResumedPreparation, type SteeringJobs, type WaitPorts } from './discovery-waits';
 import { engineEvents } from './engine-events';
 import { COUNTED_WINDOWS, exportHandlers, type ExportParts, type HandlerJobs, type KindWindows, type ServiceHandlers } from './export-handlers';
 import { shownList, shownOf, type ExportsState, type Showing, type StoredJob } from './exports-state';
@@ -186,20 +186,7 @@ export function createExports<Access extends OrgAccess>(ports: ExportsPorts<Acce
 
   const contentCounts = ports.lifetimes.perOrg('exports.content-counts', MEMO_POLICY, () => new Map<string, unknown>());
 
-  const sleep = (ms: number, signal: AbortSignal) =>
-    new Promise<boolean>((resolve) => {
-      if (signal.aborted) return resolve(false);
-      const cancel = clock.setTimeout(() => {
-        signal.removeEventListener('abort', stop);
-        resolve(true);
-      }, ms);
-      const stop = () => {
-        cancel();
-        resolve(false);
-      };
-      signal.addEventListener('abort', stop, { once: true });
-    });
-  const waits = createDiscoveryWaits({ sleep, ...ports.looks });
+  const waits = createDiscoveryWaits({ sleep: sleepOn(clock), ...ports.looks });
 
   const actions = (jobId: string): JobActions | null => show(jobId)?.actions ?? null;
   let core: ExportsCore | null = null;
