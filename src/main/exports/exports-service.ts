@@ -13,12 +13,18 @@ import type { Transfers } from '../../transfers/engine';
 import type { EngineEvent, OrgAccess, TransferDeps } from '../../transfers/engine-ports';
 import type { Intent, SteerAnswer } from '../../transfers/steering';
 import type { FetchAnswer, FetchRequest } from '../../transfers/fetch-one';
-import type { OrgLifetimes, Policy } from '../orgs/lifetimes';
 import { createExportManifest, type DiscoveryDeps, type ExportManifest } from './discovery';
 import { createDiscoveryWaits, discoverySteering, sleepOn, type ResumedPreparation, type SteeringJobs, type WaitPorts } from './discovery-waits';
 import { engineEvents } from './engine-events';
 import { COUNTED_WINDOWS, exportHandlers, type ExportParts, type HandlerJobs, type KindWindows, type ServiceHandlers } from './export-handlers';
 import { shownList, shownOf, type ExportsState, type Showing, type StoredJob } from './exports-state';
+
+type Keeping = 'forget' | 'keep';
+type Policy = { reconnected: Keeping; removed: Keeping; switched: Keeping };
+/** The per-org lifetimes registry, as far as the service registers its memos there. */
+export interface MemoLifetimes {
+  perOrg<T>(name: string, policy: Policy, make: (orgUserKey: string) => T): { of(orgUserKey: string): T };
+}
 
 /** What the per-org memos forget: a reconnect or removal, never a switch. */
 export const MEMO_POLICY: Policy = { reconnected: 'forget', removed: 'forget', switched: 'keep' };
@@ -74,7 +80,7 @@ export interface ExportsPorts<Access extends OrgAccess = OrgAccess> {
   clock: { now(): number; setTimeout(run: () => void, ms: number): () => void };
   desktop: { reveal(path: string): void };
   emit: Emit;
-  lifetimes: OrgLifetimes;
+  lifetimes: MemoLifetimes;
   foldersChanged?(orgUserKey: string): void;
   folderContentsChanged?(orgUserKey: string): void;
   /** The org's layout facts through a client of the request class for a holder; null when it has no client. */
