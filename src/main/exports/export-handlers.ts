@@ -3,7 +3,7 @@
 // them, and each answers the pending refusal while its part is absent.
 import { dirname } from 'node:path';
 import type { BridgeHandlers } from '../../shared/contract/client';
-import type { EarlierFiles, JobItems } from '../../shared/payloads/exports';
+import type { EarlierFiles, ExportEstimate, ExportRequest, ExportStart, JobItems } from '../../shared/payloads/exports';
 import type { JobActions, JobSummary } from '../../shared/payloads/jobs';
 import { isEnded, type JobStatus } from '../../shared/payloads/job-vocabulary';
 import { refusedBy } from '../../shared/exports/job-actions';
@@ -29,6 +29,22 @@ export type ExportParts = Pick<
   | 'openManifest'
   | 'saveFailureList'
 >;
+
+/** The estimate and the start for the person or an agent, which the bridge's `estimate` and `start` bind to the person. */
+export interface OffBridgeParts {
+  estimateFor(initiator: 'person' | 'agent', request: ExportRequest, signal?: AbortSignal): Promise<Result<ExportEstimate>>;
+  startFor(initiator: 'person' | 'agent', request: ExportStart, stillAllowed?: () => boolean, signal?: AbortSignal): Promise<Result<{ jobId: string }>>;
+}
+
+export type ServiceParts = Partial<ExportParts> & Partial<OffBridgeParts>;
+
+/** The off-bridge estimate and start, the pending refusal while their part is absent. */
+export function offBridgeOf(parts: ServiceParts): OffBridgeParts {
+  return {
+    estimateFor: parts.estimateFor ?? (async () => notYet()),
+    startFor: parts.startFor ?? (async () => notYet()),
+  };
+}
 
 export const PART_NAMES = [
   'estimate',
@@ -92,10 +108,15 @@ export interface HandlerPorts {
   reveal(path: string): void;
   exists(path: string): boolean;
   log(line: string): void;
-  parts: Partial<ExportParts>;
+  parts: ServiceParts;
 }
 
 type Stored = StoredJob & Record<string, unknown>;
+
+/** The bridge parts given, without the off-bridge ones. */
+function pick(parts: ServiceParts): Partial<ExportParts> {
+  return Object.fromEntries(PART_NAMES.flatMap((name) => (parts[name] === undefined ? [] : [[name, parts[name]]]))) as Partial<ExportParts>;
+}
 
 export function exportHandlers(ports: HandlerPorts): ServiceHandlers {
   const { jobs, state } = ports;
@@ -163,6 +184,12 @@ export function exportHandlers(ports: HandlerPorts): ServiceHandlers {
 
   const part = <Name extends keyof ExportParts>(name: Name): ExportParts[Name] =>
     (ports.parts[name] ?? ((() => notYet()) as unknown as ExportParts[Name])) as ExportParts[Name];
+  // The bridge's estimate and start are the person's, where only the off-bridge ones are given.
+  const { estimateFor, startFor } = ports.parts;
+  const bound: Partial<ExportParts> = {
+    ...(estimateFor === undefined ? {} : { estimate: (request: ExportRequest) => estimateFor('person', request) }),
+    ...(startFor === undefined ? {} : { start: (request: ExportStart) => startFor('person', request) }),
+  };
 
   const own = {
     list: () => ports.list(),
@@ -176,6 +203,6 @@ export function exportHandlers(ports: HandlerPorts): ServiceHandlers {
     remove,
     showInFolder,
   };
-  const parted = Object.fromEntries(PART_NAMES.map((name) => [name, part(name)])) as ExportParts;
+  const parted = { ...(Object.fromEntries(PART_NAMES.map((name) => [name, part(name)])) as ExportParts), ...bound, ...pick(ports.parts) };
   return { ...own, ...parted };
 }

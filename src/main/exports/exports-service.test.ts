@@ -142,10 +142,22 @@ describe('the exports service', () => {
     expect(existsSync(jobFilePath(db.jobsFolder, ID(1)))).toBe(false);
   });
 
-  it('answers the parts it is given, and the pending refusal for the rest', async () => {
-    const { service } = harness({ parts: () => ({ get: async () => ok({ detail: 'one' }) as never }) });
+  it('answers the parts it is given, the bridge start as the person\'s, and the pending refusal for the rest', async () => {
+    const started: string[] = [];
+    const { service } = harness({
+      parts: () => ({
+        get: async () => ok({ detail: 'one' }) as never,
+        startFor: async (initiator) => (started.push(initiator), ok({ jobId: ID(7) })),
+      }),
+    });
     expect(await service.handlers.get(ID(1))).toEqual(ok({ detail: 'one' }));
-    expect(await service.handlers.runAgain(ID(1))).toMatchObject({ ok: false, error: { message: "This isn't available in this version of Korvane yet." } });
+    expect(await service.handlers.start({} as never)).toEqual(ok({ jobId: ID(7) }));
+    expect(await service.startFor('agent', {} as never)).toEqual(ok({ jobId: ID(7) }));
+    expect(started).toEqual(['person', 'agent']);
+    const pending = { ok: false, error: { message: "This isn't available in this version of Korvane yet." } };
+    expect(await service.handlers.runAgain(ID(1))).toMatchObject(pending);
+    expect(await service.handlers.estimate({} as never)).toMatchObject(pending);
+    expect(await service.estimateFor('agent', {} as never)).toMatchObject(pending);
   });
 
   it('sends each job of an org again when the org changes', () => {

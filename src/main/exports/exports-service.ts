@@ -16,7 +16,7 @@ import type { FetchAnswer, FetchRequest } from '../../transfers/fetch-one';
 import { createExportManifest, type DiscoveryDeps, type ExportManifest } from './discovery';
 import { createDiscoveryWaits, discoverySteering, sleepOn, type ResumedPreparation, type SteeringJobs, type WaitPorts } from './discovery-waits';
 import { engineEvents } from './engine-events';
-import { COUNTED_WINDOWS, exportHandlers, type ExportParts, type HandlerJobs, type KindWindows, type ServiceHandlers } from './export-handlers';
+import { COUNTED_WINDOWS, exportHandlers, offBridgeOf, type ServiceParts, type HandlerJobs, type KindWindows, type ServiceHandlers } from './export-handlers';
 import { shownList, shownOf, type ExportsState, type Showing, type StoredJob } from './exports-state';
 
 type Keeping = 'forget' | 'keep';
@@ -108,7 +108,7 @@ export interface ExportsPorts<Access extends OrgAccess = OrgAccess> {
   windows?: KindWindows;
   exists?(path: string): boolean;
   /** The handlers other parts make, built once the service's core exists. */
-  parts?: (core: ExportsCore) => Partial<ExportParts>;
+  parts?: (core: ExportsCore) => ServiceParts;
   /** The start of a resumed discovery's preparation; without it a discovery is resumed by nobody. */
   prepare?: ResumePreparation;
 }
@@ -248,6 +248,7 @@ export function createExports<Access extends OrgAccess>(ports: ExportsPorts<Acce
   return {
     handlers,
     core,
+    ...offBridgeOf(parts),
     /** The engine's steer, for the uploads, deletes, organize and downloads services; an accepted answer is shown. */
     async steer(jobId: string, intent: Intent): Promise<{ ok: true; value: JobSummary } | { ok: false; error: { code: string; message: string } }> {
       const answer = await opened.steer(jobId, intent);
