@@ -111,6 +111,31 @@ describe('the exports service', () => {
     expect(calls.filter((call) => call.includes('passReserve'))).toEqual(expected);
   });
 
+  it("passReserve with the org gone answers the verdict's refusal and passes nothing", async () => {
+    const { service, calls, db, root, gone } = harness();
+    createExportRow(db, ID(1), ORG_USER_KEY, root);
+    storedJobFile(db.jobsFolder, ID(1), []);
+    planStored(db, ID(1));
+    db.jobs.transition(ID(1), { status: 'running' }, Date.now());
+    paused(db, ID(1), 'api_reserve');
+    gone();
+    calls.length = 0;
+    expect(await service.handlers.passReserve(ID(1))).toMatchObject({ ok: false, error: { category: 'not_found', code: 'ORG_NOT_CONNECTED', message: 'Reconnect “Test org” to continue.' } });
+    expect(calls).toEqual([]);
+  });
+
+  it("steer answers an accepted intent with the shown summary and a refusal as the engine's", async () => {
+    const { service, db, root } = harness();
+    createExportRow(db, ID(1), ORG_USER_KEY, root);
+    storedJobFile(db.jobsFolder, ID(1), []);
+    planStored(db, ID(1));
+    db.jobs.transition(ID(1), { status: 'running' }, Date.now());
+    paused(db, ID(1), 'user');
+    const cancelled = await service.steer(ID(1), 'cancel');
+    expect(cancelled).toMatchObject({ ok: true, value: { id: ID(1), status: 'cancelled', actions: { cancel: { verdict: 'hidden' } } } });
+    expect(await service.steer(ID(2), 'cancel')).toMatchObject({ ok: false, error: { code: expect.any(String) } });
+  });
+
   it('answers an unknown job\'s items as gone, and an export without a plan as an empty window', async () => {
     const { service } = harness({}, (db, root) => createExportRow(db, ID(1), ORG_USER_KEY, root));
     expect(await service.handlers.items(ID(2))).toMatchObject({ ok: false, error: { category: 'not_found', code: null, message: 'This export is no longer in Activity.' } });
