@@ -60,10 +60,10 @@ export const PART_NAMES = [
   'saveFailureList',
 ] as const satisfies readonly (keyof ExportParts)[];
 
-export const JOB_GONE = "This export is no longer in Activity.";
+export const JOB_GONE_MESSAGE = 'This export is no longer in Activity.';
 export const NOT_ASKING = "This export isn't waiting for an answer anymore.";
 
-export const jobGone = () => fail('not_found', JOB_GONE);
+export const jobGone = () => fail('not_found', JOB_GONE_MESSAGE);
 
 /** The job store as these handlers read it. */
 export interface HandlerJobs {

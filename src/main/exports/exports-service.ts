@@ -21,13 +21,10 @@ import { shownList, shownOf, type ExportsState, type Showing, type StoredJob } f
 
 type Keeping = 'forget' | 'keep';
 type Policy = { reconnected: Keeping; removed: Keeping; switched: Keeping };
-/** The per-org lifetimes registry, as far as the service registers its memos there. */
+/** The per-org lifetimes registry, in which the parts keep their per-org memos. */
 export interface MemoLifetimes {
   perOrg<T>(name: string, policy: Policy, make: (orgUserKey: string) => T): { of(orgUserKey: string): T };
 }
-
-/** What the per-org memos forget: a reconnect or removal, never a switch. */
-export const MEMO_POLICY: Policy = { reconnected: 'forget', removed: 'forget', switched: 'keep' };
 
 /** The engine's own ports, which the service hands on; the rest it gives itself. */
 export type EnginePorts<Access extends OrgAccess> = Pick<
@@ -67,7 +64,8 @@ export interface ExportsCore {
   readonly manifest: ExportManifest;
   /** The discovery waits, for a preparation's discovery and the delete previews. */
   readonly waits: DiscoveryDeps['waits'];
-  readonly memos: { estimateValues: { of(orgUserKey: string): Map<string, unknown> }; contentCounts: { of(orgUserKey: string): Map<string, unknown> } };
+  /** Where the estimate and the content counts keep their per-org memos ("exports.estimate-values", "exports.content-counts"). */
+  readonly lifetimes: MemoLifetimes;
   steer(jobId: string, intent: Intent): Promise<SteerAnswer>;
   show(jobId: string): JobSummary | null;
 }
@@ -117,7 +115,6 @@ const NO_UPLOAD_RESERVE = { passReserve: () => undefined, endReserve: () => unde
 
 export function createExports<Access extends OrgAccess>(ports: ExportsPorts<Access>) {
   const { jobs, clock, log } = ports;
-  const estimateValues = ports.lifetimes.perOrg('exports.estimate-values', MEMO_POLICY, () => new Map<string, unknown>());
   const uploadLimits = ports.uploadLimits ?? NO_UPLOAD_RESERVE;
   const watchers = new Set<() => void>();
   const quit = new AbortController();
@@ -190,8 +187,6 @@ export function createExports<Access extends OrgAccess>(ports: ExportsPorts<Acce
   const opened: Transfers = (open ?? openTransfers)(deps);
   engine = opened;
 
-  const contentCounts = ports.lifetimes.perOrg('exports.content-counts', MEMO_POLICY, () => new Map<string, unknown>());
-
   const waits = createDiscoveryWaits({ sleep: sleepOn(clock), ...ports.looks });
 
   const actions = (jobId: string): JobActions | null => show(jobId)?.actions ?? null;
@@ -214,7 +209,7 @@ export function createExports<Access extends OrgAccess>(ports: ExportsPorts<Acce
     state,
     manifest,
     waits,
-    memos: { estimateValues, contentCounts },
+    lifetimes: ports.lifetimes,
     steer: (jobId, intent) => opened.steer(jobId, intent),
     show,
   };
