@@ -67,7 +67,10 @@ export interface ExportsCore {
   /** Where the estimate and the content counts keep their per-org memos ("exports.estimate-values", "exports.content-counts"). */
   readonly lifetimes: MemoLifetimes;
   steer(jobId: string, intent: Intent): Promise<SteerAnswer>;
+  /** A job's shown summary, or null for a job the store doesn't hold. */
   show(jobId: string): JobSummary | null;
+  /** A stored summary as the service shows it: the engine's live view, a preparing export's overlay and its verdicts. */
+  shown(stored: StoredJob): JobSummary;
 }
 
 /** A preparation's start of a resumed discovery, from the part that prepares exports. */
@@ -212,6 +215,7 @@ export function createExports<Access extends OrgAccess>(ports: ExportsPorts<Acce
     lifetimes: ports.lifetimes,
     steer: (jobId, intent) => opened.steer(jobId, intent),
     show,
+    shown: (stored) => shownOf(stored, showing),
   };
   const parts = ports.parts?.(core) ?? {};
 
