@@ -167,6 +167,27 @@ describe('the exports service', () => {
     expect(existsSync(jobFilePath(db.jobsFolder, ID(1)))).toBe(false);
   });
 
+  it('answers the earlier-files question only while this run asks it and the store takes the answer', async () => {
+    const { service, db, root } = harness();
+    createExportRow(db, ID(1), ORG_USER_KEY, root);
+    const refusal = { ok: false, error: { category: 'invalid_input', code: 'NOT_ASKING', message: "This export isn't waiting for an answer anymore." } };
+    expect(await service.handlers.answerEarlierFiles(ID(1), 'skip')).toMatchObject(refusal);
+    const answers: string[] = [];
+    service.core.state.preparing.set(ID(1), {
+      controller: new AbortController(),
+      found: null,
+      pausedByUser: false,
+      question: { answer: (choice) => void answers.push(choice), replaces: { files: 2, skipExisting: 'off' } },
+      resuming: null,
+      step: 'paths',
+    });
+    expect(await service.handlers.answerEarlierFiles(ID(1), 'keep-both')).toEqual(ok(null));
+    expect(answers).toEqual(['keep-both']);
+    db.jobs.end(ID(1), 'cancelled', { message: null, reason: 'user_cancelled', result: 'cancelled' }, Date.now());
+    expect(await service.handlers.answerEarlierFiles(ID(1), 'replace')).toMatchObject(refusal);
+    expect(answers).toEqual(['keep-both']);
+  });
+
   it('answers the parts it is given, the bridge start as the person\'s, and the pending refusal for the rest', async () => {
     const started: string[] = [];
     const { service } = harness({
