@@ -139,8 +139,15 @@ export function createExports<Access extends OrgAccess>(ports: ExportsPorts<Acce
     state,
     connected,
   };
+  // A summary the store can't read counts as a job it doesn't hold.
   const show = (jobId: string): JobSummary | null => {
-    const stored = jobs.summary(jobId) as StoredJob | null;
+    let stored: StoredJob | null;
+    try {
+      stored = jobs.summary(jobId) as StoredJob | null;
+    } catch {
+      log(`exports: job ${jobId}'s summary couldn't be read`);
+      return null;
+    }
     return stored === null ? null : shownOf(stored, showing);
   };
   const emitChanged = (job: JobSummary) => ports.emit('exports.onChanged', job);
