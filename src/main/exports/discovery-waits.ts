@@ -180,7 +180,7 @@ export function discoverySteering(ports: SteeringPorts) {
     state.preparing.set(jobId, { controller: new AbortController(), found: null, pausedByUser: false, question: null, resuming: null, step: 'discovering' });
     announce(jobId);
     ports.prepare({
-      job: { ...job, status: 'preparing', pauseReason: null },
+      job: jobs.detail(jobId)?.summary ?? { ...job, status: 'preparing', pauseReason: null },
       request: { options: detail.options, runId: '', scope: null },
       context: { asks: job.runAgainOf !== null, facts, query: detail.query, target: { destination: job.destination, replaces: null, path: job.targetPath } },
       capture: null,
