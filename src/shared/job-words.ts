@@ -157,6 +157,6 @@ export function localChangeNote(item: { marks: readonly string[]; status: string
 
 /** A stored outcome message with its tokens filled in for the job's summary. */
 export function outcomeMessage(message: string, job: { kind: string; keptBytes?: number | null }, buttonLabel: string): string {
-  const kept = job.kind === 'export' && (job.keptBytes ?? 0) > 0 ? 'Cached downloads are kept. ' : '';
+  const kept = job.kind === 'export' && job.keptBytes !== null && job.keptBytes !== undefined ? 'Cached downloads are kept. ' : '';
   return message.replaceAll('{kept}', kept).replaceAll('{button}', buttonLabel);
 }

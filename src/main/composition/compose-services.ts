@@ -18,6 +18,10 @@ import { createRecordsService } from '../metadata/records-service';
 import { createUpdates, type Updates, type UpdatesPorts } from '../updates/updates';
 import type { Edge, EdgeSalesforce, HandlerFactory } from './edge';
 import { composeSearches, type SearchIndex } from './compose-searches';
+import { composeExports, type RunExports } from './compose-exports';
+import type { Exports } from '../exports/exports-service';
+import type { JobLedger } from '../../app-db/job-store/job-store';
+import type { JobFileKeeper } from '../../app-db/app-db';
 
 export const DESTINATIONS = destination.options;
 export const SEARCHABLE = searchSlot.options;
@@ -30,6 +34,10 @@ export interface ComposeDb {
   writeSettings(patch: StoredSettingsPatch): StoredSettings;
   readonly orgs: OrgStore;
   readonly savedSearches: SavedSearchStore;
+  /** The job store and the job files; without them (and a run's exports) `exports.*` stays pending. */
+  readonly jobs?: JobLedger;
+  readonly jobFiles?: JobFileKeeper;
+  readonly jobsFolder?: string;
 }
 
 /** The run's own parts of the update service, which an edge may replace. */
@@ -45,6 +53,8 @@ export interface ComposePorts {
   readonly updates?: RunUpdates;
   /** The run index; without it `search.*` stays pending. */
   readonly index?: SearchIndex;
+  /** The app.db writer and the run's own parts of the exports service; without them `exports.*` stays pending. */
+  readonly exports?: RunExports;
   readonly log?: (line: string) => void;
 }
 
@@ -88,6 +98,49 @@ function composeMetadata(service: OrgService, shell: Edge['shell'], now: () => n
 
 /** What the saved searches tell the searches service once it exists. */
 type SearchForgetter = { forgetSearch(orgUserKey: string, search: string): void } | null;
+
+/** The exports service, where the run has the job files and the app.db writer. */
+function composeRunExports(
+  ports: ComposePorts,
+  orgs: NonNullable<ReturnType<typeof composeOrgs>>,
+  emit: Emit,
+  newId: () => string,
+  searching: Pick<ReturnType<typeof composeSearches>, 'trees' | 'counts'>,
+): Exports | null {
+  const { db, edge } = ports;
+  if (ports.exports === undefined || edge.salesforce === null || db.jobs === undefined || db.jobFiles === undefined || db.jobsFolder === undefined) return null;
+  return composeExports({
+    edge,
+    sf: edge.salesforce,
+    service: orgs.service,
+    budgets: orgs.budgets,
+    db: { jobs: db.jobs, jobFiles: db.jobFiles, jobsFolder: db.jobsFolder, readSettings: () => db.readSettings() },
+    run: ports.exports,
+    emit,
+    log: ports.log ?? (() => undefined),
+    newId,
+    foldersChanged: (orgUserKey) => searching.trees.forget(orgUserKey),
+    folderContentsChanged: (orgUserKey) => searching.counts.forget(orgUserKey),
+    labelOf: (orgUserKey) => db.orgs.get(orgUserKey)?.record.label ?? null,
+  });
+}
+
+/** A job's verdicts change with its org, and its own events never say so: connecting or removing one sends its jobs again. */
+function orgsTellingExports(handlers: OrgService['handlers'], exports: Pick<Exports, 'orgChanged'>): OrgService['handlers'] {
+  return {
+    ...handlers,
+    async connect(...args: Parameters<OrgService['handlers']['connect']>) {
+      const connected = await handlers.connect(...args);
+      if (connected.ok) exports.orgChanged(connected.value.orgUserKey);
+      return connected;
+    },
+    async remove(orgUserKey: string) {
+      const removed = await handlers.remove(orgUserKey);
+      if (removed.ok) exports.orgChanged(orgUserKey);
+      return removed;
+    },
+  };
+}
 
 export function composeServices(ports: ComposePorts): HandlerFactory {
   const { edge } = ports;
@@ -172,6 +225,11 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
       if (searching.searches !== null) {
         table.search = searching.searches.handlers;
         forgetter = searching.searches;
+      }
+      const exports = composeRunExports(ports, orgs, emit, newId, searching);
+      if (exports !== null) {
+        table.exports = { ...((table.exports ?? {}) as object), ...exports.handlers };
+        table.orgs = orgsTellingExports(table.orgs as OrgService['handlers'], exports);
       }
     }
 

@@ -31,13 +31,15 @@ export interface Edge {
   readonly now: () => number;
   /** The shell's folder and file pickers, behind the export folders they grant. */
   readonly grants: ExportGrants;
-  readonly shell: Pick<NativeShell, 'menuHeard' | 'swipesFromScroll'> & Partial<Pick<NativeShell, 'openIdList'>>;
+  readonly shell: Pick<NativeShell, 'menuHeard' | 'swipesFromScroll'> & Partial<Pick<NativeShell, 'openIdList' | 'reveal'>>;
   /** Without it `orgs.*`, `api.*`, `metadata.*` and `search.*` stay pending. */
   readonly salesforce: EdgeSalesforce | null;
   /** Without it `updates.*` stays pending. */
   readonly updates: EdgeUpdates | null;
   /** The disk the transfer engine writes exports on. */
   readonly disk: Disk;
+  /** Wraps discovery's manifest host: the simulated org holds a discovery at its last step. */
+  readonly manifestHost?: <Host extends { settle(jobId: string, now: number): Promise<unknown> }>(host: Host) => Host;
   /** Wraps the finished handler table: the simulated org's faults. */
   readonly handlers?: (factory: HandlerFactory) => HandlerFactory;
 }

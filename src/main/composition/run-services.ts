@@ -3,6 +3,8 @@
 // starts the app.db writer (app.db's second writer) on that same file and jobs folder, lets the job
 // files checkpoint through it, and composes the services.
 import type { SharedTurns } from '../../app-db/write-turns';
+import type { JobFileKeeper } from '../../app-db/app-db';
+import type { JobLedger } from '../../app-db/job-store/job-store';
 import { holdReaderIn } from '../../workers/run-index/hold-file';
 import { createAppDbWriterClient, type AppDbWriterClient, type AppDbWriterClientPorts } from '../app-db-writer-client/client';
 import type { IndexHost } from '../run-index/host';
@@ -11,14 +13,16 @@ import type { Searches } from '../searches/searches';
 import type { Updates } from '../updates/updates';
 import { composeServices, type ComposeDb, type ComposePorts, type RunUpdates } from './compose-services';
 import type { Edge, HandlerFactory } from './edge';
+import type { RunExports } from './compose-exports';
+import type { Exports } from '../exports/exports-service';
 
 /** The run's app.db: its file, its jobs folder and what the app.db writer shares with the main thread. */
 export interface RunDb extends ComposeDb {
   readonly jobsFolder: string;
-  readonly jobs: AppDbWriterClientPorts['jobs'];
+  readonly jobs: JobLedger;
   readonly turns: SharedTurns;
   /** The job files, whose running logs the app.db writer checkpoints. */
-  readonly jobFiles?: { checkpointWith?(checkpoint: (jobId: string) => Promise<void>): void };
+  readonly jobFiles?: JobFileKeeper & { checkpointWith?(checkpoint: (jobId: string) => Promise<void>): void };
 }
 
 export interface RunServicesPorts {
@@ -33,6 +37,8 @@ export interface RunServicesPorts {
   readonly pendingHandlers: ComposePorts['pendingHandlers'];
   /** The run's job count, timer and closing before an install. */
   readonly updates?: Omit<RunUpdates, 'ready'>;
+  /** The keeper of long runs and the exports service's parts built elsewhere; the service needs the app.db writer. */
+  readonly exports?: Omit<RunExports, 'writer' | 'ready'>;
   readonly log: (line: string) => void;
 }
 
@@ -41,6 +47,10 @@ export interface RunServices {
   /** The searches service, once the bridge server has built the table. */
   searches(): Searches | null;
   updates(): Updates | null;
+  /** The exports service, once the bridge server has built the table; null where this run has none. */
+  exports(): Exports | null;
+  /** The exports service: its preparations stop and the engine closes. */
+  closeExports(): Promise<void>;
   /** The run index, with the searches service when it was built. */
   closeIndex(): Promise<void>;
   /** The app.db writer; its stop need not be waited for, its connection is its own. */
@@ -51,6 +61,7 @@ export function runServices(ports: RunServicesPorts): RunServices {
   const { edge, db, log } = ports;
   let searches: Searches | null = null;
   let updates: Updates | null = null;
+  let exports: Exports | null = null;
   const cache = createPageCache({ host: ports.index.host, now: ports.index.now });
   let plans: AppDbWriterClient | null = null;
   if (ports.spawnAppDbWriter !== null) {
@@ -64,12 +75,15 @@ export function runServices(ports: RunServicesPorts): RunServices {
     pendingHandlers: ports.pendingHandlers,
     index: { cache, holdReader: holdReaderIn(ports.index.cacheDir), ready: (service) => void (searches = service) },
     updates: { ...ports.updates, ready: (service) => void (updates = service) },
+    ...(plans === null ? {} : { exports: { ...ports.exports, writer: plans, ready: (service: Exports) => void (exports = service) } }),
     log,
   });
   return {
     handlers: edge.handlers?.(composed) ?? composed,
     searches: () => searches,
     updates: () => updates,
+    exports: () => exports,
+    closeExports: async () => exports?.close(),
     closeIndex: () => (searches !== null ? searches.close() : cache.close()),
     closeAppDbWriter: async () => plans?.close(),
   };

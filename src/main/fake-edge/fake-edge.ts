@@ -16,6 +16,8 @@ import { createTokenEncryptor } from '../orgs/token-encryptor';
 import type { FaultSet } from '../shell/fault-switches';
 import type { Disk } from '../../transfers/disk-port';
 import { transferParts } from '../../transfers/transfer-parts';
+import { withButtons } from '../../shared/exports/job-actions';
+import { settling } from './settle-hold';
 import { jobScopeSentence } from '../exports/scope-sentences';
 import { nodeDisk } from '../../transfers/node-disk';
 import { editEarlierFiles } from './earlier-files';
@@ -110,7 +112,7 @@ export async function fakeEdge(options: FakeEdgeOptions): Promise<FakeEdge> {
   await rm(jobs, { recursive: true, force: true });
   await mkdir(jobs, { mode: 0o700 });
   // The job files keep their items as a real run's do, so the seeded history reads like one.
-  const db = openAppDb(dbFile, now, jobs, { ...transferParts(), scopeSentence: (job, counts) => jobScopeSentence(job, counts) });
+  const db = openAppDb(dbFile, now, jobs, { ...transferParts(), withButtons, scopeSentence: (job, counts) => jobScopeSentence(job, counts) });
   try {
     const cipher = fakeCipher();
     const encryptor = createTokenEncryptor(cipher);
@@ -165,6 +167,8 @@ export async function fakeEdge(options: FakeEdgeOptions): Promise<FakeEdge> {
       salesforce: { ...salesforce, openBrowser: (url) => shell.openExternal(url), log: () => undefined },
       updates: fakeUpdatePorts(faults, clocks.general),
       disk,
+      // "exports.discovering" holds a discovery at its last step.
+      manifestHost: (host) => settling(host, faults, { summary: (jobId) => db.jobs.summary(jobId), counters: () => null }, clocks.general),
       handlers: (factory) => withEarlierFiles(withMethodFaults(factory, faults, clocks.general), faults, () => editEarlierFiles(grants.defaultFolder())),
     };
     return { db, dbFile, edge, folders, clocks, faults, front, loopback, cipher, shell, grants, salesforce, appInfo, disk, historySeeded, close: () => db.close() };

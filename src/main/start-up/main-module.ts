@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { openAppDb } from '../../app-db/app-db';
 import { transferParts } from '../../transfers/transfer-parts';
 import { jobScopeSentence } from '../exports/scope-sentences';
+import { withButtons } from '../../shared/exports/job-actions';
 import { findChromium } from '../../desktop/chromium/find-chromium';
 import { createDesktop } from '../../desktop/create-desktop';
 import { createLinuxDialogs } from '../../desktop/linux/dialogs';
@@ -125,7 +126,7 @@ async function main(): Promise<void> {
           userDataDir,
           userDataOverridden: hooks.userDataDir !== null,
         }),
-        { ...transferParts(), scopeSentence: (job, counts) => jobScopeSentence(job, counts) },
+        { ...transferParts(), scopeSentence: (job, counts) => jobScopeSentence(job, counts), withButtons },
       ),
     spawnAppDbWriter: spawnAppDbWriter(appDbWriterEntry(appFolder)),
     spawnIndexWorker: spawnIndexWorker(indexWorkerEntry(appFolder)),

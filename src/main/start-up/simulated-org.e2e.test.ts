@@ -69,6 +69,20 @@ describe.skipIf(executablePath === null)('Korvane on the simulated org', () => {
     mkdirSync(shots, { recursive: true });
   }, 90_000);
 
+  it('lists the six seeded exports through the real bridge, the one left running made paused "interrupted" at launch', async () => {
+    const run = await demo();
+    try {
+      const jobs = (await call(run.page, 'exports.list')) as { kind: string; name: string; status: string; pauseReason: string | null; actions: { resume: { verdict: string } } }[];
+      const exports = jobs.filter((job) => job.kind === 'export');
+      expect(exports.map((job) => job.name).sort()).toEqual(expect.arrayContaining(['Contracts 2026-09-30', 'Deleted proposals', 'EMEA renewals', 'Q3 account archive']));
+      expect(exports).toHaveLength(6);
+      const q3 = exports.find((job) => job.name === 'Q3 account archive')!;
+      expect([q3.status, q3.pauseReason, q3.actions.resume.verdict]).toEqual(['paused', 'interrupted', 'offered']);
+    } finally {
+      await run.close();
+    }
+  });
+
   it('answers metadata and records from the simulated org through the real bridge', async () => {
     const run = await demo();
     try {

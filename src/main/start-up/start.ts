@@ -105,11 +105,12 @@ export function createApplication(ports: StartPorts) {
   };
 
   const quitSequence = createQuitSequence({
-    // Agent access, the agent server, the transfer engine, the renderer and the previews close here
+    // Agent access, the agent server, the renderer and the previews close here
     // once their services exist.
     closeFirst: () => undefined,
-    // The run index closes with the services, before the cache folder goes.
-    closeTogether: () => [services?.closeIndex()],
+    // The run index and the exports service (its preparations and the engine) close with the
+    // services, before the cache folder goes.
+    closeTogether: () => [services?.closeIndex(), services?.closeExports()],
     closeWindows: () => desktop.windows.closeAll(),
     finalStep() {
       // The worker's stop is not waited for: its connection is its own.
@@ -163,7 +164,7 @@ export function createApplication(ports: StartPorts) {
     desktop.appearance.onChange(() => appearance.repaintWindows());
 
     // The desktop layer can't tell a window's focus yet, and no notice of an ended export exists
-    // until the exports service does; the engine that feeds `observe` comes with it.
+    // until the job notices do; the exports service feeds `observe`.
     const longRuns = createLongRuns({
       focused: () => false,
       holdPower: () => shell.holdPower(),
@@ -211,6 +212,7 @@ export function createApplication(ports: StartPorts) {
         every: (run, ms) => every(ports.clock, run, ms),
         running: () => longRuns.running(),
       },
+      exports: { observe: (event) => longRuns.observe(event) },
       log,
     });
     const factory = services.handlers;
@@ -291,6 +293,7 @@ export function createApplication(ports: StartPorts) {
       if (newer) await shell.errorBox(CANT_START, NEWER_DATA);
       else await shell.errorBox(CANT_START, startUpFailedText(cause));
       await desktop.windows.closeAll().catch(() => undefined);
+      await services?.closeExports().catch(() => undefined);
       await services?.closeAppDbWriter().catch(() => undefined);
       await services?.closeIndex().catch(() => undefined);
       await carrier?.close().catch(() => undefined);

@@ -1,0 +1,100 @@
+// The exports service as the composition builds it over the simulated org: the seeded history
+// listed with its verdicts, the engine's launch recovery, and the org changes that send jobs again.
+import { join } from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { tempFolder } from '../../test-support/temp-folders';
+import type { JobSummary } from '../../shared/payloads/jobs';
+import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../contract/bridge-tables';
+import { fakeEdge } from '../fake-edge/fake-edge';
+import type { FaultName } from '../shell/fault-switches';
+import type { Exports } from '../exports/exports-service';
+import { composeServices } from './compose-services';
+import type { RunExports } from './compose-exports';
+
+const STARTED = Date.parse('2026-10-09T10:00:00Z');
+
+type Table = Record<string, Record<string, (...args: unknown[]) => unknown>>;
+
+/** The app.db writer's side as far as listing and steering reach it: fences answer, roots take nothing. */
+function quietWriter(): RunExports['writer'] & { fenced: string[] } {
+  const fenced: string[] = [];
+  const unused = async () => {
+    throw new Error('no manifest work in these tests');
+  };
+  return {
+    fenced,
+    findings: unused,
+    manifest: unused,
+    jobFiles: {
+      checkpoint: async () => undefined,
+      fence: async (jobId: string, state: string) => (fenced.push(`${jobId}:${state}`), 'done' as const),
+      forget: async () => undefined,
+      release: async () => undefined,
+    },
+    roots: { prepare: async () => undefined, adopt: async () => undefined, retire: async () => undefined },
+  };
+}
+
+async function composed() {
+  const faults = new Set<FaultName>();
+  const edge = await fakeEdge({ scenario: 'returning', root: join(tempFolder('korvane-exports'), 'fake-edge'), faults, now: STARTED, platform: 'linux' });
+  const events: Array<[string, unknown]> = [];
+  const observed: string[] = [];
+  let service: Exports | null = null;
+  const pending = () => createPendingHandlers(mainBridgeTables({ diagnostics: NO_KNOWN_DIAGNOSTICS }));
+  const table = edge.edge.handlers!(
+    composeServices({
+      edge: edge.edge,
+      db: edge.db,
+      pendingHandlers: pending,
+      exports: { writer: quietWriter(), observe: (event) => void observed.push(event.type), ready: (made) => void (service = made) },
+    }),
+  )((path, payload) => events.push([path, payload])) as Table;
+  onTestFinished(async () => {
+    await service?.close();
+    edge.close();
+  });
+  return { edge, table, events, observed, service: () => service! };
+}
+
+const byName = (jobs: JobSummary[]) => new Map(jobs.map((job) => [job.name, job]));
+
+describe('the exports service over the simulated org', () => {
+  it('lists the seeded exports with their verdicts, the running one made paused "interrupted" by the launch recovery', async () => {
+    const { table } = await composed();
+    const jobs = (await table.exports!.list!()) as JobSummary[];
+    const exports = jobs.filter((job) => job.kind === 'export');
+    expect(exports.map((job) => job.name)).toEqual(expect.arrayContaining(['EMEA renewals', 'Q3 account archive', 'Contracts 2026-09-30', 'Deleted proposals']));
+    expect(exports).toHaveLength(6);
+    const named = byName(exports);
+    const q3 = named.get('Q3 account archive')!;
+    expect([q3.status, q3.pauseReason]).toEqual(['paused', 'interrupted']);
+    expect([q3.actions.resume.verdict, q3.actions.cancel.verdict, q3.actions.pause.verdict]).toEqual(['offered', 'offered', 'hidden']);
+    const emea = named.get('EMEA renewals')!;
+    expect(emea.status).toBe('completed');
+    expect(emea.actions.runAgain.verdict).toBe('offered');
+    expect(emea.actions.openManifest.verdict).toBe('offered');
+    // No stored message keeps a placeholder.
+    for (const job of jobs) expect(job.outcome?.message ?? '').not.toMatch(/\{button\}|\{kept\}/);
+  });
+
+  it('answers the parts not built yet as pending, and an unknown job as gone', async () => {
+    const { table } = await composed();
+    const gone = await table.exports!.items!('0b7c8c53-6a43-4b8e-9a8b-1d6a0f6f3c21');
+    expect(gone).toMatchObject({ ok: false, error: { category: 'not_found', message: 'This export is no longer in Activity.' } });
+    expect(await table.exports!.get!('0b7c8c53-6a43-4b8e-9a8b-1d6a0f6f3c21')).toMatchObject({ ok: false, error: { message: "This isn't available in this version of Korvane yet." } });
+    expect(await table.exports!.recentFolders!()).toEqual(expect.any(Array));
+  });
+
+  it("sends an org's jobs again when it is removed, each with the org gone", async () => {
+    const { table, events } = await composed();
+    const jobs = (await table.exports!.list!()) as JobSummary[];
+    const q3 = jobs.find((job) => job.name === 'Q3 account archive')!;
+    events.length = 0;
+    expect(await table.orgs!.remove!(q3.orgUserKey)).toMatchObject({ ok: true });
+    const sent = events.filter(([path]) => path === 'exports.onChanged').map(([, job]) => job as JobSummary);
+    expect(sent.map((job) => job.id)).toEqual(jobs.filter((job) => job.orgUserKey === q3.orgUserKey).map((job) => job.id));
+    const again = sent.find((job) => job.id === q3.id)!;
+    expect(again.actions.resume).toEqual({ verdict: 'refused', code: 'ORG_NOT_CONNECTED', reason: `Reconnect “${q3.orgLabel}” to continue.` });
+  });
+});

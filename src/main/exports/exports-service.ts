@@ -1,0 +1,288 @@
+// The exports service: the one owner of the transfer engine for every job kind. It opens the engine
+// (whose opening recovers the jobs a quit cut short), the export manifest and its waits, and answers
+// the bridge's `exports` namespace; the uploads, deletes, organize and downloads services steer their
+// jobs through it, and every job change reaches the window from here.
+import { existsSync } from 'node:fs';
+import type { Emit } from '../../shared/bridge/server';
+import type { JobActions, JobSummary } from '../../shared/payloads/jobs';
+import type { JobLedger } from '../../app-db/job-store/job-store';
+import { adoptWith } from '../../app-db/root-files/root-files';
+import type { Contributor } from '../../app-db/root-files/root-files';
+import { openTransfers } from '../../transfers/open-transfers';
+import type { Transfers } from '../../transfers/engine';
+import type { EngineEvent, OrgAccess, TransferDeps } from '../../transfers/engine-ports';
+import type { Intent, SteerAnswer } from '../../transfers/steering';
+import type { FetchAnswer, FetchRequest } from '../../transfers/fetch-one';
+import { createExportManifest, type DiscoveryDeps, type ExportManifest } from './discovery';
+import { createDiscoveryWaits, discoverySteering, sleepOn, type ResumedPreparation, type SteeringJobs, type WaitPorts } from './discovery-waits';
+import { engineEvents } from './engine-events';
+import { COUNTED_WINDOWS, exportHandlers, offBridgeOf, type ServiceParts, type HandlerJobs, type KindWindows, type ServiceHandlers } from './export-handlers';
+import { shownList, shownOf, type ExportsState, type Showing, type StoredJob } from './exports-state';
+
+type Keeping = 'forget' | 'keep';
+type Policy = { reconnected: Keeping; removed: Keeping; switched: Keeping };
+/** The per-org lifetimes registry, in which the parts keep their per-org memos. */
+export interface MemoLifetimes {
+  perOrg<T>(name: string, policy: Policy, make: (orgUserKey: string) => T): { of(orgUserKey: string): T };
+}
+
+/** The engine's own ports, which the service hands on; the rest it gives itself. */
+export type EnginePorts<Access extends OrgAccess> = Pick<
+  TransferDeps<Access>,
+  'appData' | 'clock' | 'budget' | 'concurrency' | 'generate' | 'limits' | 'online' | 'org' | 'client' | 'randomBytes' | 'wakes' | 'kinds'
+> & {
+  /** The keeper of long runs, told every engine event and every announce. */
+  observe(event: EngineEvent): void;
+  /** Stands in for the engine over the real disk (the simulated org's faulty disk). */
+  open?(deps: TransferDeps<Access>): Transfers;
+};
+
+/** The job store as the service uses it. */
+export type ExportsJobs = Pick<
+  JobLedger,
+  | 'summary'
+  | 'summaries'
+  | 'hasPlan'
+  | 'contributorOf'
+  | 'answerEarlierFiles'
+  | 'readItems'
+  | 'loadUploads'
+  | 'loadDeletes'
+  | 'loadOrganize'
+  | 'detail'
+  | 'pauseDiscovery'
+  | 'resumeDiscovery'
+  | 'claimPublished'
+  | 'waitingDiscoveries'
+  | 'end'
+> &
+  TransferDeps['jobs'];
+
+/** What the service, once built, offers the parts that plug into it (starting, preparing, estimating …). */
+export interface ExportsCore {
+  readonly state: ExportsState;
+  readonly manifest: ExportManifest;
+  /** The discovery waits, for a preparation's discovery and the delete previews. */
+  readonly waits: DiscoveryDeps['waits'];
+  /** Where the estimate and the content counts keep their per-org memos ("exports.estimate-values", "exports.content-counts"). */
+  readonly lifetimes: MemoLifetimes;
+  steer(jobId: string, intent: Intent): Promise<SteerAnswer>;
+  /** A job's shown summary, or null for a job the store doesn't hold. */
+  show(jobId: string): JobSummary | null;
+  /** A stored summary as the service shows it: the engine's live view, a preparing export's overlay and its verdicts. */
+  shown(stored: StoredJob): JobSummary;
+}
+
+/** A preparation's start of a resumed discovery, from the part that prepares exports. */
+export type ResumePreparation = (core: ExportsCore, resumed: ResumedPreparation) => void;
+
+export interface ExportsPorts<Access extends OrgAccess = OrgAccess> {
+  appVersion: string;
+  clock: { now(): number; setTimeout(run: () => void, ms: number): () => void };
+  desktop: { reveal(path: string): void };
+  emit: Emit;
+  lifetimes: MemoLifetimes;
+  foldersChanged?(orgUserKey: string): void;
+  folderContentsChanged?(orgUserKey: string): void;
+  /** The org's layout facts through a client of the request class for a holder; null when it has no client. */
+  facts(orgUserKey: string, requestClass: 'interactive' | 'export', holder: string | null): unknown;
+  apiReserve: { passReserve(organizationId: string, holder: string): void; endReserve(holder: string): void };
+  /** The upload limits' reserve; until they exist, there is no reserve to pass. */
+  uploadLimits?: { passReserve(jobId: string): void; endReserve(jobId: string): void };
+  jobs: ExportsJobs;
+  jobFiles: {
+    remove(jobId: string): Promise<void>;
+    readable(jobId: string): { kind: 'ok' } | { kind: 'missing' } | { kind: 'busy' };
+    fence(jobId: string, state: 'open' | 'closed' | 'ended'): Promise<'done' | 'missing' | 'busy'>;
+  };
+  manifest: Pick<DiscoveryDeps, 'host' | 'reads' | 'facts' | 'admit' | 'batchSize'>;
+  /** How a discovery looks whether its cause went away. */
+  looks: Pick<WaitPorts, 'online' | 'sessionValid'>;
+  log(line: string): void;
+  newId(): string;
+  /** The connected org's display record, or null when the org service holds no such connection. */
+  org(orgUserKey: string): { organizationId: string; label: string } | null;
+  platform: 'darwin' | 'win32' | 'linux';
+  roots: { adopt(contributor: Contributor): Promise<void>; retire(contributor: Contributor): Promise<void> };
+  transfers: EnginePorts<Access>;
+  /** The upload, delete and organize items windows. */
+  windows?: KindWindows;
+  exists?(path: string): boolean;
+  /** The handlers other parts make, built once the service's core exists. */
+  parts?: (core: ExportsCore) => ServiceParts;
+  /** The start of a resumed discovery's preparation; without it a discovery is resumed by nobody. */
+  prepare?: ResumePreparation;
+}
+
+const NO_UPLOAD_RESERVE = { passReserve: () => undefined, endReserve: () => undefined };
+
+export function createExports<Access extends OrgAccess>(ports: ExportsPorts<Access>) {
+  const { jobs, clock, log } = ports;
+  const uploadLimits = ports.uploadLimits ?? NO_UPLOAD_RESERVE;
+  const watchers = new Set<() => void>();
+  const quit = new AbortController();
+  let engine: Transfers | null = null;
+
+  const connected = (orgUserKey: string) => ports.org(orgUserKey) !== null;
+  const state: ExportsState = {
+    preparing: new Map(),
+    announced: new Map(),
+    unrecordedEnds: new Map(),
+    claimed: new Set(),
+    quitting: quit.signal,
+    changed: (jobId) => announce(jobId),
+    followReserve,
+  };
+  const showing: Showing = {
+    // During the engine's own opening its launch recovery reports before it is handed back.
+    live: (stored) => (engine === null ? stored : (engine.shown(stored as never) as unknown as StoredJob)),
+    state,
+    connected,
+  };
+  // A summary the store can't read counts as a job it doesn't hold.
+  const show = (jobId: string): JobSummary | null => {
+    let stored: StoredJob | null;
+    try {
+      stored = jobs.summary(jobId) as StoredJob | null;
+    } catch {
+      log(`exports: job ${jobId}'s summary couldn't be read`);
+      return null;
+    }
+    return stored === null ? null : shownOf(stored, showing);
+  };
+  const emitChanged = (job: JobSummary) => ports.emit('exports.onChanged', job);
+
+  function followReserve(job: Pick<JobSummary, 'id' | 'status' | 'pauseReason'>): void {
+    const waitsOnReserve = job.status === 'paused' && (job.pauseReason === 'api_reserve' || job.pauseReason === 'upload_reserve');
+    if (job.status !== 'paused' && job.status !== 'completed' && job.status !== 'failed' && job.status !== 'cancelled') return;
+    if (waitsOnReserve) return;
+    ports.apiReserve.endReserve(job.id);
+    uploadLimits.endReserve(job.id);
+  }
+
+  function announce(jobId: string): JobSummary | null {
+    const stored = jobs.summary(jobId) as StoredJob | null;
+    if (stored === null || stored.kind !== 'export') return null;
+    const job = shownOf(stored, showing);
+    followReserve(job);
+    if (job.status === 'preparing') state.announced.set(jobId, job);
+    else state.announced.delete(jobId);
+    emitChanged(job);
+    ports.transfers.observe({ type: 'job', job });
+    return job;
+  }
+
+  const report = engineEvents({
+    shown: (job) => shownOf(job, showing),
+    stored: (jobId) => jobs.summary(jobId) as StoredJob | null,
+    emitChanged,
+    emitItems: (items) => ports.emit('exports.onItemProgress', items),
+    followReserve,
+    ...(ports.foldersChanged === undefined ? {} : { foldersChanged: ports.foldersChanged }),
+    ...(ports.folderContentsChanged === undefined ? {} : { folderContentsChanged: ports.folderContentsChanged }),
+    watchers: () => watchers,
+    observe: (event) => ports.transfers.observe(event),
+    log,
+  });
+
+  const { observe: _observe, open, ...enginePorts } = ports.transfers;
+  const deps: TransferDeps<Access> = {
+    ...enginePorts,
+    jobs,
+    log,
+    platform: ports.platform,
+    adopt: adoptWith(jobs, ports.roots),
+    report,
+  };
+  const opened: Transfers = (open ?? openTransfers)(deps);
+  engine = opened;
+
+  const waits = createDiscoveryWaits({ sleep: sleepOn(clock), ...ports.looks });
+
+  const actions = (jobId: string): JobActions | null => show(jobId)?.actions ?? null;
+  let core: ExportsCore | null = null;
+  const steering = discoverySteering({
+    state,
+    jobs: jobs as unknown as SteeringJobs,
+    fence: (jobId, to) => ports.jobFiles.fence(jobId, to).catch(() => null),
+    readable: (jobId) => ports.jobFiles.readable(jobId).kind,
+    facts: (orgUserKey, jobId) => ports.facts(orgUserKey, 'export', jobId),
+    resumeVerdict: (jobId) => actions(jobId)?.resume ?? null,
+    steer: (jobId, intent) => opened.steer(jobId, intent),
+    ...(ports.prepare === undefined ? {} : { prepare: (resumed: ResumedPreparation) => ports.prepare!(core!, resumed) }),
+    now: () => clock.now(),
+  });
+
+  const manifest = createExportManifest({ ...ports.manifest, clock, waits, jobs: steering.discoveryJobs as DiscoveryDeps['jobs'] });
+
+  core = {
+    state,
+    manifest,
+    waits,
+    lifetimes: ports.lifetimes,
+    steer: (jobId, intent) => opened.steer(jobId, intent),
+    show,
+    shown: (stored) => shownOf(stored, showing),
+  };
+  const parts = ports.parts?.(core) ?? {};
+
+  const handlers: ServiceHandlers = exportHandlers({
+    state,
+    jobs: jobs as unknown as HandlerJobs,
+    windows: ports.windows ?? COUNTED_WINDOWS,
+    list: () => shownList(jobs.summaries() as unknown as StoredJob[], showing),
+    actions,
+    steer: (jobId, intent) => opened.steer(jobId, intent),
+    steering,
+    apiReserve: ports.apiReserve,
+    uploadLimits,
+    organizationOf: (orgUserKey) => ports.org(orgUserKey)?.organizationId ?? null,
+    roots: ports.roots,
+    removeJobFile: (jobId) => ports.jobFiles.remove(jobId),
+    reveal: (path) => ports.desktop.reveal(path),
+    exists: ports.exists ?? existsSync,
+    log,
+    parts,
+  });
+
+  // Discoveries that were waiting for the network, a sign-in or the budget go on by themselves.
+  for (const { jobId } of jobs.waitingDiscoveries()) {
+    void steering.resumeDiscovering(jobId).catch((cause: unknown) => log(`exports: job ${jobId}'s discovery didn't resume (${cause instanceof Error ? cause.name : 'unknown'})`));
+  }
+
+  let closing: Promise<void> | null = null;
+  return {
+    handlers,
+    core,
+    ...offBridgeOf(parts),
+    /** The engine's steer, for the uploads, deletes, organize and downloads services; an accepted answer is shown. */
+    async steer(jobId: string, intent: Intent): Promise<{ ok: true; value: JobSummary } | { ok: false; error: { code: string; message: string } }> {
+      const answer = await opened.steer(jobId, intent);
+      if (!answer.ok) return answer;
+      return { ok: true, value: shownOf(answer.value as unknown as StoredJob, showing) };
+    },
+    actions,
+    waits,
+    watchJobs(told: () => void): () => void {
+      watchers.add(told);
+      return () => void watchers.delete(told);
+    },
+    fetchOne: (request: FetchRequest): Promise<FetchAnswer> => opened.fetchOne(request),
+    copiesSwept: opened.copiesSwept,
+    /** Sends each of an org's jobs again: its verdicts change with the org, and its own events never say so. */
+    orgChanged(orgUserKey: string): void {
+      const mine = (jobs.summaries() as unknown as StoredJob[]).filter((job) => job.orgUserKey === orgUserKey);
+      for (const job of shownList(mine, showing)) emitChanged(job);
+    },
+    close(): Promise<void> {
+      closing ??= (async () => {
+        quit.abort();
+        for (const entry of state.preparing.values()) entry.controller.abort();
+        await opened.close().catch((cause: unknown) => log(`exports: the engine didn't close cleanly (${cause instanceof Error ? cause.name : 'unknown'})`));
+      })();
+      return closing;
+    },
+  };
+}
+
+export type Exports = ReturnType<typeof createExports>;
