@@ -11,11 +11,12 @@ import type { Searches } from '../searches/searches';
 import type { Updates } from '../updates/updates';
 import { composeServices, type ComposeDb, type ComposePorts, type RunUpdates } from './compose-services';
 import type { Edge, HandlerFactory } from './edge';
+import type { ExportFolderRoots } from '../exports/export-targets';
 
 /** The run's app.db: its file, its jobs folder and what the app.db writer shares with the main thread. */
 export interface RunDb extends ComposeDb {
   readonly jobsFolder: string;
-  readonly jobs: AppDbWriterClientPorts['jobs'];
+  readonly jobs: AppDbWriterClientPorts['jobs'] & ExportFolderRoots;
   readonly turns: SharedTurns;
   /** The job files, whose running logs the app.db writer checkpoints. */
   readonly jobFiles?: { checkpointWith?(checkpoint: (jobId: string) => Promise<void>): void };
