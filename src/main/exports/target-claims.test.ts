@@ -62,6 +62,7 @@ function request(options: Partial<ExportOptions> = {}, runId = RUN): ExportReque
       name: 'Q3 files',
       layout: { kind: 'flat' },
       earlierFiles: null,
+      duplicateNames: 'add-ids',
       skipExisting: 'off',
       skipMalicious: true,
       versions: 'latest',
