@@ -55,7 +55,15 @@ export function runServices(ports: RunServicesPorts): RunServices {
   const cache = createPageCache({ host: ports.index.host, now: ports.index.now });
   let plans: AppDbWriterClient | null = null;
   if (ports.spawnAppDbWriter !== null) {
-    const worker = createAppDbWriterClient({ spawn: ports.spawnAppDbWriter, file: ports.dbFile, jobsFolder: db.jobsFolder, jobs: db.jobs, turns: db.turns, log });
+    const worker = createAppDbWriterClient({
+      spawn: ports.spawnAppDbWriter,
+      file: ports.dbFile,
+      jobsFolder: db.jobsFolder,
+      cacheDir: ports.index.cacheDir,
+      jobs: db.jobs,
+      turns: db.turns,
+      log,
+    });
     db.jobFiles?.checkpointWith?.((jobId) => worker.jobFiles.checkpoint(jobId));
     plans = worker;
   }
