@@ -18,6 +18,8 @@ import { createRecordsService } from '../metadata/records-service';
 import { createUpdates, type Updates, type UpdatesPorts } from '../updates/updates';
 import type { Edge, EdgeSalesforce, HandlerFactory } from './edge';
 import { composeSearches, type SearchIndex } from './compose-searches';
+import type { EstimatePlanner } from '../exports/plan-export';
+import type { JobPlanner } from '../path-planner-client/planners';
 
 export const DESTINATIONS = destination.options;
 export const SEARCHABLE = searchSlot.options;
@@ -45,6 +47,10 @@ export interface ComposePorts {
   readonly updates?: RunUpdates;
   /** The run index; without it `search.*` stays pending. */
   readonly index?: SearchIndex;
+  /** The estimate's planner, in this thread or a plan worker by the estimate's size. */
+  readonly planner?: EstimatePlanner;
+  /** Opens a started export's planning session; null where no plan worker is bundled. */
+  readonly jobPlanner?: JobPlanner | null;
   readonly log?: (line: string) => void;
 }
 

@@ -12,11 +12,13 @@ import type { Updates } from '../updates/updates';
 import { composeServices, type ComposeDb, type ComposePorts, type RunUpdates } from './compose-services';
 import type { Edge, HandlerFactory } from './edge';
 import type { ExportFolderRoots } from '../exports/export-targets';
+import type { PlanStored, SpawnPlanner } from '../path-planner-client/client';
+import { composePlanning } from '../path-planner-client/planners';
 
 /** The run's app.db: its file, its jobs folder and what the app.db writer shares with the main thread. */
 export interface RunDb extends ComposeDb {
   readonly jobsFolder: string;
-  readonly jobs: AppDbWriterClientPorts['jobs'] & ExportFolderRoots;
+  readonly jobs: AppDbWriterClientPorts['jobs'] & ExportFolderRoots & { planStored: PlanStored };
   readonly turns: SharedTurns;
   /** The job files, whose running logs the app.db writer checkpoints. */
   readonly jobFiles?: { checkpointWith?(checkpoint: (jobId: string) => Promise<void>): void };
@@ -31,6 +33,8 @@ export interface RunServicesPorts {
   readonly index: { readonly host: IndexHost; readonly cacheDir: string; readonly now: () => number };
   /** Starts the app.db writer's thread; without it deletes are stored on the main thread and no log is checkpointed. */
   readonly spawnAppDbWriter: AppDbWriterClientPorts['spawn'] | null;
+  /** Starts a plan worker from its built entry; without it every estimate plans in this thread and no started export plans. */
+  readonly spawnPathPlanner?: SpawnPlanner | null;
   readonly pendingHandlers: ComposePorts['pendingHandlers'];
   /** The run's job count, timer and closing before an install. */
   readonly updates?: Omit<RunUpdates, 'ready'>;
@@ -67,9 +71,16 @@ export function runServices(ports: RunServicesPorts): RunServices {
     db.jobFiles?.checkpointWith?.((jobId) => worker.jobFiles.checkpoint(jobId));
     plans = worker;
   }
+  const planning = composePlanning({
+    spawn: ports.spawnPathPlanner ?? null,
+    jobsFolder: db.jobsFolder,
+    planStored: (jobId, stored) => db.jobs.planStored(jobId, stored),
+  });
   const composed = composeServices({
     edge,
     db,
+    planner: planning.planner,
+    jobPlanner: planning.jobPlanner,
     pendingHandlers: ports.pendingHandlers,
     index: { cache, holdReader: holdReaderIn(ports.index.cacheDir), ready: (service) => void (searches = service) },
     updates: { ...ports.updates, ready: (service) => void (updates = service) },
