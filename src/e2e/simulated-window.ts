@@ -43,7 +43,9 @@ function buildsBeforeAll(): Held {
   const held: Held = {};
   beforeAll(async () => {
     held.built = runWindow();
-    [held.workers, held.startUpScript] = await Promise.all([bundledRunWorkers(), windowStartUpScript()]);
+    // One after the other: the workers' build never finishes while the start-up script's runs beside it.
+    held.workers = await bundledRunWorkers();
+    held.startUpScript = await windowStartUpScript();
   }, 120_000);
   afterAll(() => {
     held.workers?.remove();
