@@ -89,7 +89,7 @@ describe('who holds a root', () => {
       job(7, 'Q3 files', { status: 'paused', pauseReason: 'offline' }),
       "Export #7 to “Q3 files” is paused. Korvane can't reach the network. Will resume when a connection is available. You can also choose another export name or folder.",
     ],
-    ['an export around the new folder', job(7, ''), 'This folder is inside “Exports”, where export #7 hasn’t finished. Choose another folder.'.replace('’', "'")],
+    ['an export around the new folder', job(7, ''), "This folder is inside “Exports”, where export #7 hasn't finished. Choose another folder."],
     ['an ended export saving its report', job(7, 'Q3 files', { status: 'completed' }), 'An earlier export is saving its report in “Q3 files”. Choose another export name or folder, or try again once the report is saved.'],
   ])('refuses a new export beside %s with its sentence and the way on', async (_, holder, sentence) => {
     const at = world();
