@@ -1,5 +1,5 @@
 // The real application on the simulated org for end-to-end tests: the run's build of the window,
-// the bundled index worker, a launch that waits for the org to be signed in and its user known, the
+// the bundled workers of the run, a launch that waits for the org to be signed in and its user known, the
 // run's fault switch, the light and dark pictures with their accessibility check, and the gestures
 // the walks share: by the pointer and by keys, through Add filter, the scope picker and the focus.
 import { mkdirSync } from 'node:fs';
@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { CARRIER_FILE } from '../main/fake-edge/fault-carrier';
-import { bundledIndexEntry } from '../main/run-index/test-support';
+import { bundledRunWorkers, type RunWorkers } from '../main/start-up/e2e/run-workers';
 import { launchWindow, windowStartUpScript } from '../main/start-up/e2e/window-launch';
 import { builtWindow as runWindow } from '../test-support/built-window';
 import { testChromium } from '../test-support/chromium';
@@ -36,17 +36,19 @@ function switchFaults(userDataDir: string, names: readonly string[]): Promise<vo
   });
 }
 
-type Held = { built?: string; startUpScript?: string; index?: Awaited<ReturnType<typeof bundledIndexEntry>> };
+type Held = { built?: string; startUpScript?: string; workers?: RunWorkers };
 
-/** Bundles the index worker and the start-up script before the file's tests and removes them after. */
+/** Bundles the run's workers and the start-up script before the file's tests and removes them after. */
 function buildsBeforeAll(): Held {
   const held: Held = {};
   beforeAll(async () => {
     held.built = runWindow();
-    [held.index, held.startUpScript] = await Promise.all([bundledIndexEntry(), windowStartUpScript()]);
+    // One after the other: the workers' build never finishes while the start-up script's runs beside it.
+    held.workers = await bundledRunWorkers();
+    held.startUpScript = await windowStartUpScript();
   }, 120_000);
   afterAll(() => {
-    held.index?.remove();
+    held.workers?.remove();
   });
   return held;
 }
@@ -54,7 +56,11 @@ function buildsBeforeAll(): Held {
 /** Starts the application of a returning person and waits until the org's user is known. */
 async function startReturning(held: Held, prefix: string) {
   const userDataDir = tempFolder(prefix.replace(/-$/, ''));
-  const run = await launchWindow({ executablePath: executablePath!, userDataDir, windowFiles: held.built!, startUpScript: held.startUpScript!, fakeEdge: { scenario: 'returning', now: NOW }, indexWorkerEntry: held.index!.entry });
+  const run = await launchWindow({ executablePath: executablePath!, userDataDir, windowFiles: held.built!, startUpScript: held.startUpScript!, fakeEdge: { scenario: 'returning', now: NOW },
+    indexWorkerEntry: held.workers!.indexWorkerEntry,
+    appDbWriterEntry: held.workers!.appDbWriterEntry,
+    planWorkerEntry: held.workers!.planWorkerEntry,
+  });
   const close = () => run.close();
   try {
     await run.page.getByRole('heading', { name: 'Halvorsen Marine production' }).waitFor({ timeout: 20_000 });

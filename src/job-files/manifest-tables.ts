@@ -131,7 +131,7 @@ export const appDbHead = (db: Database, now: () => number) => headOver(db, APP_D
 /** A held snapshot of a search run, as the run index keeps it. */
 export interface HoldFile {
   keys(after: number | null, limit: number): { seq: number; role: string; key: string; ticked: unknown }[];
-  files(after: number | null, limit: number): { seq: number; file: { links: { id: string; name: string; objectName: string; passes: boolean; scopeId: string | null; sharing: unknown }[]; primary: string | null; record: unknown } }[];
+  files(after: number | null, limit: number): { seq: number; file: { links: { id: string; name: string | null; objectName: string; passes: boolean; scopeId: string | null; sharing: unknown }[]; primary: string | null; record: unknown } }[];
   count(): number;
   close(): void;
   drop(): void;

@@ -61,6 +61,8 @@ export interface AppDbWriterClientPorts {
   spawn(start: WriterStart): AppDbWriterThread;
   file: string;
   jobsFolder: string;
+  /** The run index's cache folder, where captured selections are held; without it the worker reads none. */
+  cacheDir?: string | null;
   jobs: {
     storeDeleteInSlices(job: StagedDelete, pause: () => Promise<void>): Promise<'held' | 'changed' | 'stored'>;
     closeFinding(id: string): void;
@@ -103,7 +105,7 @@ export function createAppDbWriterClient(ports: AppDbWriterClientPorts) {
 
   function started(): AppDbWriterThread {
     if (worker !== null) return worker;
-    const thread = ports.spawn({ crash: null, file: ports.file, jobs: ports.jobsFolder, turns: ports.turns?.buffer ?? null });
+    const thread = ports.spawn({ crash: null, file: ports.file, jobs: ports.jobsFolder, turns: ports.turns?.buffer ?? null, cache: ports.cacheDir ?? null });
     worker = thread;
     thread.on('message', (message) => {
       if (worker !== thread) return;

@@ -2,7 +2,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { openAppDb } from '../../app-db/app-db';
 import { defaultSettings } from '../../shared/payloads/settings';
 import { composeServices } from './compose-services';
-import { createExportGrants } from './export-grants';
+import { createWriteGrants, parentFolders } from '../exports/export-targets';
 import { testEdge } from './test-edge';
 import type { Updates } from '../updates/updates';
 
@@ -14,10 +14,10 @@ function compose(picked: string | null = '/home/me/Exports') {
   onTestFinished(() => opened.close());
   // One org is stored; the org store's own sign-in records are not what these tests are about.
   const db = { ...opened, orgs: { ...opened.orgs, get: (key: string) => (key === ORG ? ({} as never) : null) } };
-  const grants = createExportGrants({
-    pickers: { folder: async () => picked, zipFile: async () => null },
+  const grants = createWriteGrants({ folder: async () => picked, zipFile: async () => null }, undefined, {
     chosenFolder: () => db.readSettings().defaultExportFolder,
     downloads: () => '/home/me/Downloads',
+    exportFolders: () => parentFolders(db.jobs.folderRoots(200)),
   });
   const events: [string, unknown][] = [];
   const table = composeServices({

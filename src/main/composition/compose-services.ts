@@ -22,6 +22,8 @@ import { composeExports, type RunExports } from './compose-exports';
 import type { Exports } from '../exports/exports-service';
 import type { JobLedger } from '../../app-db/job-store/job-store';
 import type { JobFileKeeper } from '../../app-db/app-db';
+import type { EstimatePlanner } from '../exports/plan-export';
+import type { JobPlanner } from '../path-planner-client/planners';
 
 export const DESTINATIONS = destination.options;
 export const SEARCHABLE = searchSlot.options;
@@ -55,6 +57,10 @@ export interface ComposePorts {
   readonly index?: SearchIndex;
   /** The app.db writer and the run's own parts of the exports service; without them `exports.*` stays pending. */
   readonly exports?: RunExports;
+  /** The estimate's planner, in this thread or a plan worker by the estimate's size. */
+  readonly planner?: EstimatePlanner;
+  /** Opens a started export's planning session; null where no plan worker is bundled. */
+  readonly jobPlanner?: JobPlanner | null;
   readonly log?: (line: string) => void;
 }
 

@@ -6,7 +6,7 @@ import type { NativeShell } from '../shell/native-shell';
 import type { UpdatesPorts } from '../updates/updates';
 import type { Disk } from '../../transfers/disk-port';
 import type { BuildInfo } from './compose-services';
-import type { ExportGrants } from './export-grants';
+import type { WriteGrants } from '../exports/export-targets';
 import type { SalesforceAccess } from './salesforce-access';
 
 /** What the bridge server calls once, with its `emit`, for the handler table. */
@@ -30,7 +30,7 @@ export interface Edge {
   readonly appInfo: () => BuildInfo;
   readonly now: () => number;
   /** The shell's folder and file pickers, behind the export folders they grant. */
-  readonly grants: ExportGrants;
+  readonly grants: WriteGrants;
   readonly shell: Pick<NativeShell, 'menuHeard' | 'swipesFromScroll'> & Partial<Pick<NativeShell, 'openIdList' | 'reveal'>>;
   /** Without it `orgs.*`, `api.*`, `metadata.*` and `search.*` stay pending. */
   readonly salesforce: EdgeSalesforce | null;

@@ -15,6 +15,8 @@ import { composeServices, type ComposeDb, type ComposePorts, type RunUpdates } f
 import type { Edge, HandlerFactory } from './edge';
 import type { RunExports } from './compose-exports';
 import type { Exports } from '../exports/exports-service';
+import type { SpawnPlanner } from '../path-planner-client/client';
+import { composePlanning } from '../path-planner-client/planners';
 
 /** The run's app.db: its file, its jobs folder and what the app.db writer shares with the main thread. */
 export interface RunDb extends ComposeDb {
@@ -34,6 +36,8 @@ export interface RunServicesPorts {
   readonly index: { readonly host: IndexHost; readonly cacheDir: string; readonly now: () => number };
   /** Starts the app.db writer's thread; without it deletes are stored on the main thread and no log is checkpointed. */
   readonly spawnAppDbWriter: AppDbWriterClientPorts['spawn'] | null;
+  /** Starts a plan worker from its built entry; without it every estimate plans in this thread and no started export plans. */
+  readonly spawnPathPlanner?: SpawnPlanner | null;
   readonly pendingHandlers: ComposePorts['pendingHandlers'];
   /** The run's job count, timer and closing before an install. */
   readonly updates?: Omit<RunUpdates, 'ready'>;
@@ -65,13 +69,28 @@ export function runServices(ports: RunServicesPorts): RunServices {
   const cache = createPageCache({ host: ports.index.host, now: ports.index.now });
   let plans: AppDbWriterClient | null = null;
   if (ports.spawnAppDbWriter !== null) {
-    const worker = createAppDbWriterClient({ spawn: ports.spawnAppDbWriter, file: ports.dbFile, jobsFolder: db.jobsFolder, jobs: db.jobs, turns: db.turns, log });
+    const worker = createAppDbWriterClient({
+      spawn: ports.spawnAppDbWriter,
+      file: ports.dbFile,
+      jobsFolder: db.jobsFolder,
+      cacheDir: ports.index.cacheDir,
+      jobs: db.jobs,
+      turns: db.turns,
+      log,
+    });
     db.jobFiles?.checkpointWith?.((jobId) => worker.jobFiles.checkpoint(jobId));
     plans = worker;
   }
+  const planning = composePlanning({
+    spawn: ports.spawnPathPlanner ?? null,
+    jobsFolder: db.jobsFolder,
+    planStored: (jobId, stored) => db.jobs.planStored(jobId, stored),
+  });
   const composed = composeServices({
     edge,
     db,
+    planner: planning.planner,
+    jobPlanner: planning.jobPlanner,
     pendingHandlers: ports.pendingHandlers,
     index: { cache, holdReader: holdReaderIn(ports.index.cacheDir), ready: (service) => void (searches = service) },
     updates: { ...ports.updates, ready: (service) => void (updates = service) },

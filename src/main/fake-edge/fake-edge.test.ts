@@ -191,3 +191,17 @@ describe('the simulated edge: services over it', () => {
     expect((await edge.shell.openIdList())?.name).toBe('accounts.csv');
   });
 });
+
+describe('the simulated edge: its export targets', () => {
+  it('grants the folder the shell picks and the zip it names, and lists the seeded exports’ folder once it is not the default', async () => {
+    const { edge, table } = await edgeOf('returning');
+    const { downloads } = edge.folders;
+    expect(await table.exports!.chooseTarget!('folder', '')).toEqual({ destination: 'folder', grantId: expect.any(String), path: downloads });
+    expect(await table.exports!.chooseTarget!('zip', 'Q3 files')).toEqual({ destination: 'zip', grantId: expect.any(String), path: join(downloads, 'Q3 files.zip') });
+    expect(await table.exports!.recentFolders!()).toEqual([]);
+    edge.db.writeSettings({ defaultExportFolder: edge.folders.root });
+    const recent = (await table.exports!.recentFolders!()) as { grantId: string; path: string }[];
+    expect(recent).toEqual([{ destination: 'folder', grantId: expect.any(String), path: downloads }]);
+    expect(edge.grants.resolve(recent[0]!.grantId)).toEqual({ destination: 'folder', path: downloads, replaces: null });
+  });
+});

@@ -9,7 +9,7 @@ import type { Platform } from '../../shared/identifiers';
 import { failWith } from '../../shared/salesforce-failures';
 import type { BuildInfo } from '../composition/compose-services';
 import type { Edge } from '../composition/edge';
-import { createExportGrants, type ExportGrants } from '../composition/export-grants';
+import { createWriteGrants, EXPORT_ROOTS_READ, parentFolders, type WriteGrants } from '../exports/export-targets';
 import type { SalesforceAccess } from '../composition/salesforce-access';
 import { cliFailure } from '../orgs/cli-port';
 import { createTokenEncryptor } from '../orgs/token-encryptor';
@@ -78,7 +78,7 @@ export interface FakeEdge {
   readonly loopback: FakeLoopback;
   readonly cipher: FakeCipher;
   readonly shell: FakeShell;
-  readonly grants: ExportGrants;
+  readonly grants: WriteGrants;
   readonly salesforce: SalesforceAccess;
   readonly appInfo: BuildInfo;
   /** The disk the transfer engine writes exports on, with the local faults of transfers. */
@@ -146,7 +146,11 @@ export async function fakeEdge(options: FakeEdgeOptions): Promise<FakeEdge> {
         return entry === undefined ? null : fixtureIdListCsv(front.parts(entry.n).fixture.org);
       },
     });
-    const grants = createExportGrants({ pickers: shell.pickers, chosenFolder: () => db.readSettings().defaultExportFolder, downloads: () => folders.downloads });
+    const grants = createWriteGrants(shell.pickers, undefined, {
+      chosenFolder: () => db.readSettings().defaultExportFolder,
+      downloads: () => folders.downloads,
+      exportFolders: () => parentFolders(db.jobs.folderRoots(EXPORT_ROOTS_READ)),
+    });
     const salesforce: SalesforceAccess = {
       clock: clocks.salesforce,
       network: front.fetch,

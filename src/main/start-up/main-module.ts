@@ -19,6 +19,7 @@ import { toPlatform } from '../../shared/identifiers';
 import { createNativeShell } from '../shell/native-shell';
 import { appDbWriterEntry, spawnAppDbWriter } from '../app-db-writer-client/spawn';
 import { indexWorkerEntry, spawnIndexWorker } from '../run-index/spawn';
+import { planWorkerEntry, spawnPlanWorker } from '../path-planner-client/client';
 import { bridgeParts } from './bridge-parts';
 import { bundleStartUpScript, folderServer } from './page-assets';
 import { CANT_START, cantStart, windowShown } from './last-resort';
@@ -130,6 +131,7 @@ async function main(): Promise<void> {
       ),
     spawnAppDbWriter: spawnAppDbWriter(appDbWriterEntry(appFolder)),
     spawnIndexWorker: spawnIndexWorker(indexWorkerEntry(appFolder)),
+    spawnPathPlanner: spawnPlanWorker(planWorkerEntry(appFolder)),
     tables: parts.tables,
     pendingHandlers: parts.pendingHandlers,
     build: {

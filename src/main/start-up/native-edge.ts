@@ -4,14 +4,15 @@
 import { nodeDisk } from '../../transfers/node-disk';
 import type { BuildInfo, ComposeDb } from '../composition/compose-services';
 import type { Edge, EdgeUpdates } from '../composition/edge';
-import { createExportGrants } from '../composition/export-grants';
+import { createWriteGrants, parentFolders } from '../exports/export-targets';
 import type { SalesforceAccess } from '../composition/salesforce-access';
+import { EXPORT_ROOTS_READ, type ExportFolderRoots } from '../exports/export-targets';
 import type { NativeShell } from '../shell/native-shell';
 
 export interface NativeEdgePorts {
   readonly shell: NativeShell;
-  /** The stored settings, which hold the chosen default export folder. */
-  readonly db: Pick<ComposeDb, 'readSettings'>;
+  /** The stored settings, which hold the chosen default export folder, and the folder exports' roots. */
+  readonly db: Pick<ComposeDb, 'readSettings'> & { readonly jobs: ExportFolderRoots };
   /** The person's Downloads folder, the default export folder until one is chosen. */
   readonly downloads: () => string;
   readonly appInfo: () => BuildInfo;
@@ -26,7 +27,11 @@ export function nativeEdge(ports: NativeEdgePorts): Edge {
   return {
     appInfo: ports.appInfo,
     now: ports.now,
-    grants: createExportGrants({ pickers: shell.pickers, chosenFolder: () => ports.db.readSettings().defaultExportFolder, downloads: ports.downloads }),
+    grants: createWriteGrants(shell.pickers, undefined, {
+      chosenFolder: () => ports.db.readSettings().defaultExportFolder,
+      downloads: ports.downloads,
+      exportFolders: () => parentFolders(ports.db.jobs.folderRoots(EXPORT_ROOTS_READ)),
+    }),
     shell,
     salesforce: ports.salesforce === null ? null : { ...ports.salesforce, openBrowser: (url) => shell.openExternal(url), log: ports.log },
     updates: ports.updates,

@@ -124,6 +124,8 @@ describe('start-up on the simulated org', () => {
     edge.db.jobFiles.committed(jobId);
     await vi.waitFor(() => expect(sent).toEqual([{ request: 1, type: 'checkpoint', jobId }]));
     expect(starts.map(({ file, jobs }) => ({ file, jobs }))).toEqual([{ file: edge.dbFile, jobs: edge.db.jobsFolder }]);
+    // Captured selections are read from the run index's cache folder alone.
+    expect(starts[0]!.cache).toBe(join(userDataDir, 'cache'));
 
     windows[0]!.fire('closed');
     await vi.waitFor(() => expect(exits).toEqual([0]), { timeout: 5_000 });

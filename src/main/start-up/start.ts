@@ -7,6 +7,7 @@ import type { ComposePorts, BuildInfo } from '../composition/compose-services';
 import { runServices, type RunDb, type RunServices } from '../composition/run-services';
 import type { SalesforceAccess } from '../composition/salesforce-access';
 import type { AppDbWriterClientPorts } from '../app-db-writer-client/client';
+import type { SpawnPlanner } from '../path-planner-client/client';
 import { startIndexWorker, type IndexSpawn } from '../run-index/host';
 import { createBridgeHost, type BridgeHost } from '../shell/bridge-host';
 import { isAllowedExternalUrl } from '../shell/external-urls';
@@ -47,6 +48,8 @@ export interface StartPorts {
   readonly spawnAppDbWriter: AppDbWriterClientPorts['spawn'];
   /** Starts the run index worker's thread; its host starts it with the first request. */
   readonly spawnIndexWorker: IndexSpawn;
+  /** Starts a plan worker's thread, one per large estimate and per started export's planning. */
+  readonly spawnPathPlanner?: SpawnPlanner;
   /** The bridge contract's tables and pending handlers. */
   readonly tables: BridgeTables;
   readonly pendingHandlers: ComposePorts['pendingHandlers'];
@@ -206,6 +209,7 @@ export function createApplication(ports: StartPorts) {
         now: () => ports.clock.now(),
       },
       spawnAppDbWriter: ports.spawnAppDbWriter,
+      spawnPathPlanner: ports.spawnPathPlanner ?? null,
       pendingHandlers: ports.pendingHandlers,
       updates: {
         close: () => quitSequence.closeForUpdate(),

@@ -8,8 +8,10 @@ import { writerStart } from './protocol';
 import { createWriterServer, type WriterServices } from './serve';
 import { writerServices, writerStoresOf } from './services';
 import { jobFileManifestParts } from '../manifest/parts';
-import { NO_EARLIER_JOBS } from '../manifest/store';
+import type { EarlierJobs } from '../manifest/store';
 import { NO_HOLDS } from '../../job-files/manifest-tables';
+import { jobFileEarlier } from '../../app-db/earlier-jobs';
+import { holdReaderIn } from '../run-index/hold-file';
 import { storeReaderOf } from '../../job-files/store-reader';
 import { openRootFileOf } from '../../transfers/root-file';
 
@@ -22,10 +24,16 @@ const port = parentPort;
 
 // Job files open for reading only; the item store's reader gives adoptions their written files.
 const jobFiles = { ...readOnlyJobFiles({ folder: start.data.jobs, temporary: false }), itemReader: storeReaderOf };
-const connection = openJobsConnection(start.data.file, start.data.turns, jobFiles, log);
-// The job files' manifests and the root files are served; held snapshots open once the run index
-// gives its opener (until then a copied selection falls back to reading its picks by their keys).
-const stores = writerStoresOf({ manifests: jobFileManifestParts({ hold: NO_HOLDS, earlier: NO_EARLIER_JOBS }), openRootFile: openRootFileOf }, jobFiles);
+// An earlier job's files and keys come from its job file, the records it kept from the job store.
+let earlier: EarlierJobs | null = null;
+const connection = openJobsConnection(start.data.file, start.data.turns, jobFiles, log, {
+  earlier: (db, files) =>
+    (earlier = { ...jobFileEarlier(db, files), jobRecords: (jobId, role, after, limit) => connection.jobs.jobRecords(jobId, role, after, limit, null) }),
+});
+// A captured selection's hold file opens only inside the run index's cache folder; a run started
+// without one reads no hold, and such a discovery ends as a lost selection.
+const hold = start.data.cache === null ? NO_HOLDS : holdReaderIn(start.data.cache);
+const stores = writerStoresOf({ manifests: jobFileManifestParts({ hold, earlier: earlier! }), openRootFile: openRootFileOf }, jobFiles);
 const served = writerServices(
   start.data.jobs,
   stores,

@@ -112,6 +112,8 @@ export const writerStart = open({
   file: text,
   jobs: text,
   turns: orNull(z.instanceof(SharedArrayBuffer)),
+  /** The run index's cache folder, the only place a captured selection's hold file is opened from. */
+  cache: orNull(text).default(null),
 });
 export type WriterStart = z.infer<typeof writerStart>;
 

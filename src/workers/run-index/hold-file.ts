@@ -103,13 +103,16 @@ export function isHoldFilePath(cacheDir: string, path: string): boolean {
 }
 
 const fileRow = rowCheck(['int', 'text']);
+// SQLite compares nothing with NULL, so a first read asks for rows after every sequence number.
+const FROM_FIRST = Number.MIN_SAFE_INTEGER;
 const keyRow = rowCheck(['int', 'text', 'text', 'text?']);
 const role = z.enum(['pick', 'exclusion']);
 
 export type HoldFile = {
   count(): number;
-  files(after: number, limit: number): { file: SelectedFile; seq: number }[];
-  keys(after: number, limit: number): { key: string; role: 'pick' | 'exclusion'; seq: number; ticked: SourceRecord | null }[];
+  /** Rows after `after`; null reads from the first. */
+  files(after: number | null, limit: number): { file: SelectedFile; seq: number }[];
+  keys(after: number | null, limit: number): { key: string; role: 'pick' | 'exclusion'; seq: number; ticked: SourceRecord | null }[];
   close(): void;
   drop(): void;
 };
@@ -146,12 +149,12 @@ export function holdReaderIn(cacheDir: string): (path: string) => HoldFile | nul
     return {
       count: () => count.get() as number,
       files: (after, limit) =>
-        (files.all(after, limit) as unknown[][]).map((row) => {
+        (files.all(after ?? FROM_FIRST, limit) as unknown[][]).map((row) => {
           const [seq, file] = fileRow(row);
           return { file: selectedFile.parse(JSON.parse(file as string)), seq: seq as number };
         }),
       keys: (after, limit) =>
-        (keys.all(after, limit) as unknown[][]).map((row) => {
+        (keys.all(after ?? FROM_FIRST, limit) as unknown[][]).map((row) => {
           const [seq, kind, key, ticked] = keyRow(row);
           return {
             key: key as string,

@@ -186,3 +186,27 @@ describe("reading a selection's files", () => {
     expect(expectOk(store.files(owner, runId, null))).toEqual({ complete: true, files: [], next: null });
   });
 });
+
+describe('reading a hold file', () => {
+  it('reads from the first row when asked with no cursor, as a discovery that has copied nothing yet asks', () => {
+    const { store, cacheDir } = diskStore();
+    const runId = completeRun(store, [fileLink('a', 'P1'), fileLink('b')], owner);
+    expectOk(store.select(runId, { kind: 'all', selected: true, within: null }));
+    expectOk(store.freeze(owner, 'job-1'));
+    const hold = holdReaderIn(cacheDir)(expectOk(store.snapshot('job-1')).file)!;
+    try {
+      expect(hold.files(null, 10).map(({ seq }) => seq)).toEqual(hold.files(-1, 10).map(({ seq }) => seq));
+      expect(hold.files(null, 10)).toHaveLength(2);
+      expect(hold.keys(null, 10)).toEqual(hold.keys(-1, 10));
+    } finally {
+      hold.close();
+    }
+  });
+
+  it.each([['a path outside the cache folder'], ['a path that is no hold file']])('opens nothing at %s', (what) => {
+    const { cacheDir } = diskStore();
+    const elsewhere = tempFolder('korvane-elsewhere');
+    const path = what.includes('outside') ? `${elsewhere}/hold-1.sqlite` : `${cacheDir}/notes.txt`;
+    expect(holdReaderIn(cacheDir)(path)).toBeNull();
+  });
+});

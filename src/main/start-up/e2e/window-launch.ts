@@ -11,6 +11,8 @@ import { bridgeParts } from '../bridge-parts';
 import { bundleStartUpScript, folderServer } from '../page-assets';
 import { createApplication } from '../start';
 import { spawnIndexWorker } from '../../run-index/spawn';
+import { spawnAppDbWriter } from '../../app-db-writer-client/spawn';
+import { spawnPlanWorker } from '../../path-planner-client/client';
 import { EventEmitter } from 'node:events';
 import { faultsEvent, listenForFaults } from '../../shell/fault-switches';
 import { OFF, type FakeEdgeMode } from '../test-hooks';
@@ -32,6 +34,10 @@ export async function launchWindow(options: {
   fakeEdge?: FakeEdgeMode;
   /** The bundled index worker's entry, for runs whose window searches. */
   indexWorkerEntry?: string;
+  /** The bundled app.db writer's entry, for runs whose window exports. */
+  appDbWriterEntry?: string;
+  /** The bundled plan worker's entry, for runs whose window estimates or starts large exports. */
+  planWorkerEntry?: string;
 }) {
   const lines: string[] = [];
   const log = (line: string) => void lines.push(line);
@@ -64,11 +70,14 @@ export async function launchWindow(options: {
     userDataDir: options.userDataDir,
     clock: systemClock,
     log,
-    // Nothing the window does here asks the plans worker, so none is started; the index worker only
-    // where the run searches.
-    spawnAppDbWriter: () => {
-      throw new Error('No plans worker here');
-    },
+    // Each worker only where the run was handed its bundled entry.
+    spawnAppDbWriter:
+      options.appDbWriterEntry === undefined
+        ? () => {
+            throw new Error('No app.db writer here');
+          }
+        : spawnAppDbWriter(options.appDbWriterEntry),
+    ...(options.planWorkerEntry === undefined ? {} : { spawnPathPlanner: spawnPlanWorker(options.planWorkerEntry) }),
     spawnIndexWorker:
       options.indexWorkerEntry === undefined
         ? () => {
