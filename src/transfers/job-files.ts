@@ -5,7 +5,7 @@
 // another folder is never emptied.
 import { lstatSync, mkdirSync, readdirSync, realpathSync, rmSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import { openStamped, phaseOf } from '../app-db/job-file-format';
+import { JOBS_FOLDER_MODE, openStamped, phaseOf } from '../app-db/job-file-format';
 import type { JobFileKeeper } from '../app-db/app-db';
 import type { FileOpen, JobFileConnection, ProjectHooks } from '../job-files/ports';
 import { unopenedAs } from '../app-db/sqlite-codes';
@@ -47,12 +47,12 @@ export const ROOTS_NOT_PLAIN = "The roots folder isn't a plain folder in the job
 
 /** Makes and checks the jobs folder and its "roots" folder; answers the roots folder's path. */
 export function rootsFolder(jobs: string): string {
-  mkdirSync(jobs, { recursive: true });
+  mkdirSync(jobs, { recursive: true, mode: JOBS_FOLDER_MODE });
   const folder = plainFolder(jobs);
   if (folder === null) throw new Error(JOBS_NOT_PLAIN);
   const roots = join(jobs, 'roots');
   try {
-    mkdirSync(roots);
+    mkdirSync(roots, { mode: JOBS_FOLDER_MODE });
   } catch (cause) {
     if ((cause as { code?: string }).code !== 'EEXIST') throw cause;
   }
@@ -162,7 +162,7 @@ export function createJobFiles(options: { folder: string; now: () => number; tem
     folder,
     pathOf,
     create(jobId) {
-      mkdirSync(folder, { recursive: true });
+      mkdirSync(folder, { recursive: true, mode: JOBS_FOLDER_MODE });
       trust();
       createJobFile(folder, jobId, now());
     },
