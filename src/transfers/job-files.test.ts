@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { JOB_FILE_SCHEMA } from '../app-db/job-file-schema';
@@ -183,6 +183,26 @@ describe('private job files', () => {
   ])('makes %s the owner\'s only', (_what, make) => {
     const folders = make(tempFolder('private-jobs'));
     expect(folders.map(modeOf)).toEqual(folders.map(() => 0o700));
+  });
+
+  it.each([
+    ['the jobs folder, at its next job file', (jobs: string) => (keeperIn(jobs).create(newJobId()), [jobs])],
+    ['the jobs folder and its roots folder, at the next root file', (jobs: string) => [jobs, rootsFolder(jobs)]],
+  ])('closes %s that an earlier build left open to others', (_what, use) => {
+    const jobs = join(tempFolder('private-jobs'), 'jobs');
+    mkdirSync(join(jobs, 'roots'), { recursive: true });
+    for (const folder of [jobs, join(jobs, 'roots')]) chmodSync(folder, 0o755);
+    const closed = use(jobs);
+    expect(closed.map(modeOf)).toEqual(closed.map(() => 0o700));
+  });
+
+  it('leaves alone the folder a linked jobs folder points at', () => {
+    const elsewhere = tempFolder('private-jobs-elsewhere');
+    chmodSync(elsewhere, 0o755);
+    const jobs = join(tempFolder('private-jobs'), 'linked');
+    symlinkSync(elsewhere, jobs);
+    keeperIn(jobs).create(newJobId());
+    expect(modeOf(elsewhere)).toBe(0o755);
   });
 
   it("makes a job's file, its log and its index the owner's only", () => {
