@@ -40,10 +40,22 @@ export interface LocalFile {
   close(): Promise<void>;
 }
 
+/** A folder opened without following a link, held until released; `entry` is what was opened. */
+export interface HeldFolder {
+  readonly entry: DiskEntry;
+  release(): Promise<void>;
+}
+
 export type OpenRead = { kind: 'open'; file: LocalFile } | { kind: 'changed' } | { kind: 'missing' } | { kind: 'unreadable'; errno: string };
 
 export interface Disk {
   entry(at: string): Promise<DiskEntry | null>;
+  /**
+   * Holds the folder at `at` without following a link; null when nothing, a link or a non-folder
+   * stands there. While held, the port reaches the names in it through the held folder where the
+   * system allows, so a swap of its path for a link can't redirect them.
+   */
+  hold(at: string): Promise<HeldFolder | null>;
   head(at: string, bytes: number): Promise<Uint8Array | null>;
   read(at: string): Promise<Uint8Array | null>;
   md5(at: string): Promise<string>;
