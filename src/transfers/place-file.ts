@@ -295,12 +295,15 @@ async function renumber(run: TransferRun, item: HeldItem): Promise<PlaceAnswer |
 }
 
 /** A file placed while a folder of its chain was swapped: removed while it is still the one placed, and the item failed. */
-async function takeBack(run: TransferRun, item: HeldItem, at: string): Promise<PlaceAnswer> {
+async function takeBack(run: TransferRun, item: HeldItem, at: string, part: string): Promise<PlaceAnswer> {
   const { disk } = run.host;
-  try {
-    if (isFile(await disk.entry(at), item.owned)) await disk.unlink(at);
-  } catch {
-    // What can't be looked at or removed is left as it is.
+  // A linked part is the placed file itself: it goes too, from a work folder that may be swapped.
+  for (const path of [at, part]) {
+    try {
+      if (isFile(await disk.entry(path), item.owned)) await disk.unlink(path);
+    } catch {
+      // What can't be looked at or removed is left as it is.
+    }
   }
   letGo(run, item);
   return { kind: 'failed', code: 'WRITE_FAILED', message: SWAPPED };
@@ -324,7 +327,7 @@ export async function place(run: TransferRun, item: HeldItem, part: string, cont
       const changed = await run.folders.changed([...made.chain, ...work]);
       if (changed.length > 0) {
         // Taken back through the folders still held, before letting go of them.
-        const failed = await takeBack(run, item, moved.at);
+        const failed = await takeBack(run, item, moved.at, part);
         await run.folders.forget(changed);
         return failed;
       }

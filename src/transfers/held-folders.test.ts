@@ -1,0 +1,120 @@
+import { mkdirSync, readdirSync, renameSync, symlinkSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Body, Disk } from './disk-port';
+import { bytesOf, engineBench, filesOf, scriptedClient, servingFiles, type Bench } from './engine-test-support';
+import { diskFaults, faultyDisk } from './faulty-disk';
+import { SWAPPED } from './held-folders';
+import { jobFilePath } from './job-file';
+import { createNodeDisk } from './node-disk';
+import { until } from './test-support';
+import Database from 'better-sqlite3';
+
+const benches: Bench[] = [];
+afterEach(async () => {
+  for (const bench of benches.splice(0)) await bench.close();
+});
+
+type Step = 'before the link' | 'after the link' | 'during the part' | 'during the copy';
+type Swapped = 'sub-folder' | 'work folder';
+
+/** A real disk that runs `swap` once at one step of placing a file: before or after the link, or while the part is written. */
+function swappingDisk(platform: NodeJS.Platform, step: Step, swap: () => void): Disk {
+  const real = createNodeDisk(platform);
+  let armed = true;
+  const once = () => {
+    if (!armed) return;
+    armed = false;
+    swap();
+  };
+  const during = (body: Body): Body => {
+    const reader = body.getReader();
+    return new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        const { done, value } = await reader.read();
+        if (done) return controller.close();
+        controller.enqueue(value);
+        once();
+      },
+      cancel: (reason) => reader.cancel(reason),
+    });
+  };
+  return {
+    ...real,
+    async writeFile(at, body, progress, signal, modifiedMs) {
+      return real.writeFile(at, step === 'during the part' ? during(body) : body, progress, signal, modifiedMs);
+    },
+    async link(from, to) {
+      if (step === 'before the link') once();
+      await real.link(from, to);
+      if (step === 'after the link') once();
+    },
+    async copyInto(from, to, modifiedMs, claim) {
+      return real.copyInto(from, to, modifiedMs, async (made) => {
+        const claimed = await claim(made);
+        once();
+        return claimed;
+      });
+    },
+  };
+}
+
+const itemsOf = (b: Bench, jobId: string) => {
+  const db = new Database(jobFilePath(b.jobsFolder, jobId), { readonly: true });
+  try {
+    return db.prepare(`SELECT status, error_code, error_message FROM items ORDER BY seq`).all() as { status: string; error_code: string | null; error_message: string | null }[];
+  } finally {
+    db.close();
+  }
+};
+
+/** Every file below a folder, links not followed. */
+function filesBelow(folder: string): string[] {
+  return readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => !entry.isDirectory())
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+describe('a folder swapped for a link while a file is placed', () => {
+  const platforms: NodeJS.Platform[] = ['linux', 'darwin'];
+  const cases: [Step, Swapped][] = [
+    ['before the link', 'sub-folder'],
+    ['after the link', 'sub-folder'],
+    ['during the part', 'sub-folder'],
+    ['during the part', 'work folder'],
+    ['before the link', 'work folder'],
+    ['during the copy', 'sub-folder'],
+  ];
+  const table = platforms.flatMap((platform) => cases.map(([step, swapped]) => [platform, step, swapped] as const));
+
+  it.each(table)('on %s, swapped %s (%s), creates nothing outside the export and never records the item done', async (platform, step, swapped) => {
+    const contents = [bytesOf(3, 40_000)];
+    const scripted = scriptedClient(servingFiles(contents));
+    let target = '';
+    let outside = '';
+    const swap = () => {
+      const folder = swapped === 'sub-folder' ? join(target, 'Files') : join(target, readdirSync(target).find((name) => name.startsWith('.korvane-'))!);
+      renameSync(folder, `${folder}-moved`);
+      symlinkSync(outside, folder);
+    };
+    const faults = diskFaults();
+    if (step === 'during the copy') faults.noHardLinks();
+    const disk = faultyDisk(swappingDisk(platform, step === 'during the copy' ? 'during the copy' : step, swap), faults);
+    const b = engineBench({ client: () => scripted.client }, disk);
+    benches.push(b);
+    target = join(b.root, 'Race');
+    outside = join(b.root, 'autostart');
+    mkdirSync(join(target, 'Files'), { recursive: true });
+    mkdirSync(outside);
+    const jobId = b.exportJob(filesOf(contents), { target, csvReports: false });
+    await b.engine.steer(jobId, 'run');
+    await until(() => ['failed', 'completed', 'paused'].includes(b.appDb.jobs.summary(jobId)?.status ?? ''), 10_000);
+    const [item] = itemsOf(b, jobId);
+    expect(readdirSync(outside)).toEqual([]);
+    expect(item!.status).not.toBe('done');
+    if (swapped === 'sub-folder') expect(item).toMatchObject({ status: 'failed', error_code: 'WRITE_FAILED' });
+    if (step === 'after the link' || step === 'during the copy' || (platform === 'linux' && step === 'before the link')) expect(item!.error_message).toBe(SWAPPED);
+    // Through the held folders the file and its part are taken back wherever the swap moved them.
+    if (platform === 'linux') expect(filesBelow(target).filter((at) => at.endsWith('0.bin') || at.endsWith('.part'))).toEqual([]);
+  });
+});
