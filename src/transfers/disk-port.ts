@@ -95,6 +95,9 @@ export const SAME_TIME_MS = 2_000;
 /** The code of a kept part that is no longer the file looked at. */
 export const PART_CHANGED = 'EPARTCHANGED';
 
+/** The code of a placement whose folder was replaced by something else while it was made. */
+export const FOLDER_SWAPPED = 'EFOLDERSWAPPED';
+
 /** A planned local file that changed or ended early while it was read. */
 export class LocalFileChangedError extends Error {
   override readonly name = 'LocalFileChangedError';

@@ -43,11 +43,17 @@ export function runFolders(disk: Disk, root: string, work: string, workIno: stri
     return holding;
   }
 
-  /** Lets go of a folder and everything held below it. */
-  async function drop(at: string): Promise<void> {
-    const gone = [...held.entries()].filter(([path]) => path === at || path.startsWith(`${at}${sep}`));
-    for (const [path] of gone) held.delete(path);
-    await Promise.allSettled(gone.map(async ([, holding]) => (await holding)?.release()));
+  // Folders dropped stay open until the run ends: an operation of another item may still be on its
+  // way through one, and a handle closed under it could be reused for some other folder.
+  const retired: Promise<HeldFolder | null>[] = [];
+
+  /** Looks again next time at a folder and everything held below it. */
+  function drop(at: string): void {
+    for (const [path, holding] of [...held.entries()]) {
+      if (path !== at && !path.startsWith(`${at}${sep}`)) continue;
+      held.delete(path);
+      retired.push(holding);
+    }
   }
 
   async function rootLink(): Promise<{ at: string; entry: DiskEntry } | null> {
@@ -59,7 +65,7 @@ export function runFolders(disk: Disk, root: string, work: string, workIno: stri
     const folder = await holdAt(work);
     if (folder === null) return null;
     if (folder.entry.ino !== workIno) {
-      await drop(work);
+      drop(work);
       return null;
     }
     return { at: work, entry: folder.entry };
@@ -102,13 +108,35 @@ export function runFolders(disk: Disk, root: string, work: string, workIno: stri
     },
 
     async forget(paths) {
-      for (const at of paths) await drop(at);
+      for (const at of paths) drop(at);
     },
 
     async release() {
-      const holdings = [...held.values()];
+      const holdings = [...held.values(), ...retired.splice(0)];
       held.clear();
       await Promise.allSettled(holdings.map(async (holding) => (await holding)?.release()));
     },
   };
+}
+
+/**
+ * Runs `work` with these folders held, each through the one before it; `changed` tells, while they
+ * are still held, whether any was replaced since. Null when one of them can't be held.
+ */
+export async function whileHeld<T>(disk: Disk, folders: readonly string[], work: (changed: () => Promise<boolean>) => Promise<T>): Promise<{ value: T } | null> {
+  const holds: { at: string; held: HeldFolder }[] = [];
+  try {
+    for (const at of folders) {
+      const held = await disk.hold(at);
+      if (held === null) return null;
+      holds.push({ at, held });
+    }
+    const changed = async () => {
+      const looks = await Promise.all(holds.map(({ at }) => disk.entry(at).catch(() => null)));
+      return holds.some(({ held }, k) => looks[k]?.kind !== 'folder' || !isSameFile(looks[k]!, held.entry));
+    };
+    return { value: await work(changed) };
+  } finally {
+    await Promise.allSettled(holds.map(({ held }) => held.release()));
+  }
 }
