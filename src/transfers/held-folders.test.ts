@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, renameSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, renameSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Body, Disk } from './disk-port';
@@ -18,8 +18,8 @@ afterEach(async () => {
 type Step = 'before the link' | 'after the link' | 'during the part' | 'during the copy';
 type Swapped = 'sub-folder' | 'work folder';
 
-/** A real disk that runs `swap` once at one step of placing a file: before or after the link, or while the part is written. */
-function swappingDisk(platform: NodeJS.Platform, step: Step, swap: () => void): Disk {
+/** A real disk that runs `swap` once at one step of placing a file: before or after the link, or while a file `writing` names is written. */
+function swappingDisk(platform: NodeJS.Platform, step: Step, swap: () => void, writing: (at: string) => boolean = () => true): Disk {
   const real = createNodeDisk(platform);
   let armed = true;
   const once = () => {
@@ -42,7 +42,7 @@ function swappingDisk(platform: NodeJS.Platform, step: Step, swap: () => void): 
   return {
     ...real,
     async writeFile(at, body, progress, signal, modifiedMs) {
-      return real.writeFile(at, step === 'during the part' ? during(body) : body, progress, signal, modifiedMs);
+      return real.writeFile(at, step === 'during the part' && writing(at) ? during(body) : body, progress, signal, modifiedMs);
     },
     async link(from, to) {
       if (step === 'before the link') once();
@@ -67,6 +67,8 @@ const itemsOf = (b: Bench, jobId: string) => {
     db.close();
   }
 };
+
+const workFolderIn = (folder: string) => join(folder, readdirSync(folder).find((name) => name.startsWith('.korvane-'))!);
 
 /** Every file below a folder, links not followed. */
 function filesBelow(folder: string): string[] {
@@ -93,7 +95,7 @@ describe('a folder swapped for a link while a file is placed', () => {
     let target = '';
     let outside = '';
     const swap = () => {
-      const folder = swapped === 'sub-folder' ? join(target, 'Files') : join(target, readdirSync(target).find((name) => name.startsWith('.korvane-'))!);
+      const folder = swapped === 'sub-folder' ? join(target, 'Files') : workFolderIn(target);
       renameSync(folder, `${folder}-moved`);
       symlinkSync(outside, folder);
     };
@@ -116,5 +118,36 @@ describe('a folder swapped for a link while a file is placed', () => {
     if (step === 'after the link' || step === 'during the copy' || (platform === 'linux' && step === 'before the link')) expect(item!.error_message).toBe(SWAPPED);
     // Through the held folders the file and its part are taken back wherever the swap moved them.
     if (platform === 'linux') expect(filesBelow(target).filter((at) => at.endsWith('0.bin') || at.endsWith('.part'))).toEqual([]);
+  });
+});
+
+describe('a work folder swapped for a link while the zip or the reports are written', () => {
+  const table = (['linux', 'darwin'] as const).flatMap((platform) => (['zip', 'reports'] as const).map((what) => [platform, what] as const));
+
+  it.each(table)('on %s, the %s leave nothing outside the export and are not taken as saved', async (platform, what) => {
+    const contents = [bytesOf(4, 30_000), bytesOf(5, 20_000)];
+    const scripted = scriptedClient(servingFiles(contents));
+    let outside = '';
+    let root = '';
+    const swap = () => {
+      const folder = workFolderIn(root);
+      renameSync(folder, `${folder}-moved`);
+      symlinkSync(outside, folder);
+    };
+    const written = what === 'zip' ? 'archive.zip.part' : 'manifest.csv.part';
+    const b = engineBench({ client: () => scripted.client }, swappingDisk(platform, 'during the part', swap, (at) => at.endsWith(written)));
+    benches.push(b);
+    outside = join(b.root, '..', 'autostart');
+    mkdirSync(outside);
+    root = what === 'zip' ? b.root : join(b.root, 'Race');
+    const jobId = b.exportJob(filesOf(contents), what === 'zip' ? { destination: 'zip', target: join(b.root, 'Race.zip'), csvReports: false } : { target: root, csvReports: true });
+    await b.engine.steer(jobId, 'run');
+    await until(() => {
+      const summary = b.appDb.jobs.summary(jobId);
+      return summary?.status === 'paused' || summary?.status === 'failed' || (summary?.status === 'completed' && (what === 'zip' || summary.reportFailure !== null));
+    }, 10_000);
+    expect(readdirSync(outside)).toEqual([]);
+    if (what === 'zip') expect(existsSync(join(b.root, 'Race.zip'))).toBe(false);
+    else expect(b.appDb.jobs.summary(jobId)?.reportFailure).toMatch(/a folder there was replaced/);
   });
 });
