@@ -39,7 +39,7 @@ function swappingDisk(platform: NodeJS.Platform, step: Step, swap: () => void, w
       cancel: (reason) => reader.cancel(reason),
     });
   };
-  return {
+  const swapping: Disk = {
     ...real,
     async writeFile(at, body, progress, signal, modifiedMs) {
       return real.writeFile(at, step === 'during the part' && writing(at) ? during(body) : body, progress, signal, modifiedMs);
@@ -57,6 +57,28 @@ function swappingDisk(platform: NodeJS.Platform, step: Step, swap: () => void, w
       });
     },
   };
+  return swapping;
+}
+
+/** The disk with `look` run before each of its operations. */
+function watched(disk: Disk, look: () => void): Disk {
+  const each: Record<string, unknown> = {};
+  for (const [op, real] of Object.entries(disk) as [string, (...args: unknown[]) => unknown][]) {
+    each[op] = (...args: unknown[]) => {
+      look();
+      return real.apply(disk, args);
+    };
+  }
+  return each as unknown as Disk;
+}
+
+// The summary as the store answers it, with the report failure it carries beside its listed fields.
+const summaryOf = (b: Bench, jobId: string) => b.appDb.jobs.summary(jobId) as { status: string; reportFailure?: string | null } | null;
+
+/** A folder outside the export, and whether anything was ever seen in it at a disk operation. */
+function outsideFolder() {
+  const state = { at: '', leaked: false };
+  return { state, look: () => void (state.at !== '' && readdirSync(state.at).length > 0 && (state.leaked = true)) };
 }
 
 const itemsOf = (b: Bench, jobId: string) => {
@@ -93,26 +115,28 @@ describe('a folder swapped for a link while a file is placed', () => {
     const contents = [bytesOf(3, 40_000)];
     const scripted = scriptedClient(servingFiles(contents));
     let target = '';
-    let outside = '';
+    const outside = outsideFolder();
     const swap = () => {
       const folder = swapped === 'sub-folder' ? join(target, 'Files') : workFolderIn(target);
       renameSync(folder, `${folder}-moved`);
-      symlinkSync(outside, folder);
+      symlinkSync(outside.state.at, folder);
     };
     const faults = diskFaults();
     if (step === 'during the copy') faults.noHardLinks();
-    const disk = faultyDisk(swappingDisk(platform, step === 'during the copy' ? 'during the copy' : step, swap), faults);
+    const disk = faultyDisk(watched(swappingDisk(platform, step, swap), outside.look), faults);
     const b = engineBench({ client: () => scripted.client }, disk);
     benches.push(b);
     target = join(b.root, 'Race');
-    outside = join(b.root, 'autostart');
+    outside.state.at = join(b.root, 'autostart');
     mkdirSync(join(target, 'Files'), { recursive: true });
-    mkdirSync(outside);
+    mkdirSync(outside.state.at);
     const jobId = b.exportJob(filesOf(contents), { target, csvReports: false });
     await b.engine.steer(jobId, 'run');
     await until(() => ['failed', 'completed', 'paused'].includes(b.appDb.jobs.summary(jobId)?.status ?? ''), 10_000);
     const [item] = itemsOf(b, jobId);
-    expect(readdirSync(outside)).toEqual([]);
+    expect(readdirSync(outside.state.at)).toEqual([]);
+    // Through held folders nothing reaches outside even for a moment; elsewhere what did is taken back.
+    if (platform === 'linux') expect(outside.state.leaked).toBe(false);
     expect(item!.status).not.toBe('done');
     if (swapped === 'sub-folder') expect(item).toMatchObject({ status: 'failed', error_code: 'WRITE_FAILED' });
     if (step === 'after the link' || step === 'during the copy' || (platform === 'linux' && step === 'before the link')) expect(item!.error_message).toBe(SWAPPED);
@@ -127,27 +151,28 @@ describe('a work folder swapped for a link while the zip or the reports are writ
   it.each(table)('on %s, the %s leave nothing outside the export and are not taken as saved', async (platform, what) => {
     const contents = [bytesOf(4, 30_000), bytesOf(5, 20_000)];
     const scripted = scriptedClient(servingFiles(contents));
-    let outside = '';
+    const outside = outsideFolder();
     let root = '';
     const swap = () => {
       const folder = workFolderIn(root);
       renameSync(folder, `${folder}-moved`);
-      symlinkSync(outside, folder);
+      symlinkSync(outside.state.at, folder);
     };
     const written = what === 'zip' ? 'archive.zip.part' : 'manifest.csv.part';
-    const b = engineBench({ client: () => scripted.client }, swappingDisk(platform, 'during the part', swap, (at) => at.endsWith(written)));
+    const b = engineBench({ client: () => scripted.client }, watched(swappingDisk(platform, 'during the part', swap, (at) => at.endsWith(written)), outside.look));
     benches.push(b);
-    outside = join(b.root, '..', 'autostart');
-    mkdirSync(outside);
+    outside.state.at = join(b.root, '..', 'autostart');
+    mkdirSync(outside.state.at);
     root = what === 'zip' ? b.root : join(b.root, 'Race');
     const jobId = b.exportJob(filesOf(contents), what === 'zip' ? { destination: 'zip', target: join(b.root, 'Race.zip'), csvReports: false } : { target: root, csvReports: true });
     await b.engine.steer(jobId, 'run');
     await until(() => {
-      const summary = b.appDb.jobs.summary(jobId);
+      const summary = summaryOf(b, jobId);
       return summary?.status === 'paused' || summary?.status === 'failed' || (summary?.status === 'completed' && (what === 'zip' || summary.reportFailure !== null));
     }, 10_000);
-    expect(readdirSync(outside)).toEqual([]);
+    expect(readdirSync(outside.state.at)).toEqual([]);
+    if (platform === 'linux') expect(outside.state.leaked).toBe(false);
     if (what === 'zip') expect(existsSync(join(b.root, 'Race.zip'))).toBe(false);
-    else expect(b.appDb.jobs.summary(jobId)?.reportFailure).toMatch(/a folder there was replaced/);
+    else expect(summaryOf(b, jobId)?.reportFailure).toMatch(/a folder there was replaced/);
   });
 });
