@@ -15,10 +15,10 @@ afterEach(async () => {
   for (const bench of benches.splice(0)) await bench.close();
 });
 
-type Step = 'before the link' | 'after the link' | 'during the part' | 'during the copy';
+type Step = 'before the link' | 'after the link' | 'before the write' | 'during the part' | 'during the copy';
 type Swapped = 'sub-folder' | 'work folder';
 
-/** A real disk that runs `swap` once at one step of placing a file: before or after the link, or while a file `writing` names is written. */
+/** A real disk that runs `swap` once at one step of placing a file: before or after the link, or before or while a file `writing` names is written. */
 function swappingDisk(platform: NodeJS.Platform, step: Step, swap: () => void, writing: (at: string) => boolean = () => true): Disk {
   const real = createNodeDisk(platform);
   let armed = true;
@@ -42,6 +42,7 @@ function swappingDisk(platform: NodeJS.Platform, step: Step, swap: () => void, w
   const swapping: Disk = {
     ...real,
     async writeFile(at, body, progress, signal, modifiedMs) {
+      if (step === 'before the write' && writing(at)) once();
       return real.writeFile(at, step === 'during the part' && writing(at) ? during(body) : body, progress, signal, modifiedMs);
     },
     async link(from, to) {
@@ -146,9 +147,19 @@ describe('a folder swapped for a link while a file is placed', () => {
 });
 
 describe('a work folder swapped for a link while the zip or the reports are written', () => {
-  const table = (['linux', 'darwin'] as const).flatMap((platform) => (['zip', 'reports'] as const).map((what) => [platform, what] as const));
+  const steps: ['zip' | 'reports', Step][] = [
+    ['zip', 'before the write'],
+    ['zip', 'during the part'],
+    ['reports', 'before the write'],
+    ['reports', 'during the part'],
+  ];
+  // Without held folders an archive whose build failed through the swapped folder isn't known as the
+  // job's, so it isn't taken back: that row runs only where the folders are held.
+  const table = (['linux', 'darwin'] as const).flatMap((platform) =>
+    steps.filter(([what, step]) => platform === 'linux' || what !== 'zip' || step !== 'before the write').map(([what, step]) => [platform, what, step] as const),
+  );
 
-  it.each(table)('on %s, the %s leave nothing outside the export and are not taken as saved', async (platform, what) => {
+  it.each(table)('on %s, the %s, swapped %s, leave nothing outside the export and are not taken as saved', async (platform, what, step) => {
     const contents = [bytesOf(4, 30_000), bytesOf(5, 20_000)];
     const scripted = scriptedClient(servingFiles(contents));
     const outside = outsideFolder();
@@ -159,7 +170,7 @@ describe('a work folder swapped for a link while the zip or the reports are writ
       symlinkSync(outside.state.at, folder);
     };
     const written = what === 'zip' ? 'archive.zip.part' : 'manifest.csv.part';
-    const b = engineBench({ client: () => scripted.client }, watched(swappingDisk(platform, 'during the part', swap, (at) => at.endsWith(written)), outside.look));
+    const b = engineBench({ client: () => scripted.client }, watched(swappingDisk(platform, step, swap, (at) => at.endsWith(written)), outside.look));
     benches.push(b);
     outside.state.at = join(b.root, '..', 'autostart');
     mkdirSync(outside.state.at);
