@@ -2,12 +2,12 @@ import { existsSync, mkdirSync, readdirSync, renameSync, symlinkSync } from 'nod
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Body, Disk } from './disk-port';
-import { bytesOf, engineBench, filesOf, scriptedClient, servingFiles, type Bench } from './engine-test-support';
+import { bytesOf, engineBench, filesOf, md5, scriptedClient, servingFiles, versionIdOf, type Bench } from './engine-test-support';
 import { diskFaults, faultyDisk } from './faulty-disk';
 import { SWAPPED } from './held-folders';
 import { jobFilePath } from './job-file';
 import { createNodeDisk } from './node-disk';
-import { until } from './test-support';
+import { planned, until, write } from './test-support';
 import Database from 'better-sqlite3';
 
 const benches: Bench[] = [];
@@ -15,7 +15,7 @@ afterEach(async () => {
   for (const bench of benches.splice(0)) await bench.close();
 });
 
-type Step = 'before the link' | 'after the link' | 'before the write' | 'during the part' | 'during the copy';
+type Step = 'before the link' | 'after the link' | 'before the write' | 'during the part' | 'during the copy' | 'before the copy';
 type Swapped = 'sub-folder' | 'work folder';
 
 /** A real disk that runs `swap` once at one step of placing a file: before or after the link, or before or while a file `writing` names is written. */
@@ -49,6 +49,10 @@ function swappingDisk(platform: NodeJS.Platform, step: Step, swap: () => void, w
       if (step === 'before the link') once();
       await real.link(from, to);
       if (step === 'after the link') once();
+    },
+    async copyNew(from, to, modifiedMs) {
+      if (step === 'before the copy') once();
+      return real.copyNew(from, to, modifiedMs);
     },
     async copyInto(from, to, modifiedMs, claim) {
       return real.copyInto(from, to, modifiedMs, async (made) => {
@@ -85,7 +89,7 @@ function outsideFolder() {
 const itemsOf = (b: Bench, jobId: string) => {
   const db = new Database(jobFilePath(b.jobsFolder, jobId), { readonly: true });
   try {
-    return db.prepare(`SELECT status, error_code, error_message FROM items ORDER BY seq`).all() as { status: string; error_code: string | null; error_message: string | null }[];
+    return db.prepare(`SELECT seq, status, error_code, error_message FROM items ORDER BY seq`).all() as { seq: number; status: string; error_code: string | null; error_message: string | null }[];
   } finally {
     db.close();
   }
@@ -185,5 +189,31 @@ describe('a work folder swapped for a link while the zip or the reports are writ
     if (platform === 'linux') expect(outside.state.leaked).toBe(false);
     if (what === 'zip') expect(existsSync(join(b.root, 'Race.zip'))).toBe(false);
     else expect(summaryOf(b, jobId)?.reportFailure).toMatch(/a folder there was replaced/);
+  });
+});
+
+describe('a work folder swapped for a link while a copy is made', () => {
+  it.each(['linux', 'darwin'] as const)('on %s, leaves nothing of the copy outside the export and never records it done', async (platform) => {
+    const contents = [bytesOf(6, 20_000)];
+    const items = [...filesOf(contents), planned(1, write('Copies/0.bin'), { copyOf: 0, expectedBytes: contents[0]!.length, checksum: md5(contents[0]!), download: { object: 'ContentVersion', id: versionIdOf(0) } })];
+    const scripted = scriptedClient(servingFiles(contents));
+    const outside = outsideFolder();
+    let target = '';
+    const swap = () => {
+      const folder = workFolderIn(target);
+      renameSync(folder, `${folder}-moved`);
+      symlinkSync(outside.state.at, folder);
+    };
+    const b = engineBench({ client: () => scripted.client }, watched(swappingDisk(platform, 'before the copy', swap), outside.look));
+    benches.push(b);
+    target = join(b.root, 'Race');
+    outside.state.at = join(b.root, 'autostart');
+    mkdirSync(outside.state.at);
+    const jobId = b.exportJob(items, { target, csvReports: false });
+    await b.engine.steer(jobId, 'run');
+    await until(() => ['failed', 'completed', 'paused'].includes(summaryOf(b, jobId)?.status ?? ''), 10_000);
+    expect(readdirSync(outside.state.at)).toEqual([]);
+    if (platform === 'linux') expect(outside.state.leaked).toBe(false);
+    expect(itemsOf(b, jobId).find((item) => item.seq === 1)?.status).not.toBe('done');
   });
 });
