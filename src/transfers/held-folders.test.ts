@@ -1,10 +1,11 @@
-import { existsSync, mkdirSync, readdirSync, renameSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, renameSync, statSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { tempFolder } from '../test-support/temp-folders';
 import type { Body, Disk } from './disk-port';
 import { bytesOf, engineBench, filesOf, md5, scriptedClient, servingFiles, versionIdOf, type Bench } from './engine-test-support';
 import { diskFaults, faultyDisk } from './faulty-disk';
-import { SWAPPED } from './held-folders';
+import { HELD_FOLDERS, runFolders, SWAPPED } from './held-folders';
 import { jobFilePath } from './job-file';
 import { createNodeDisk } from './node-disk';
 import { planned, until, write } from './test-support';
@@ -215,5 +216,36 @@ describe('a work folder swapped for a link while a copy is made', () => {
     expect(readdirSync(outside.state.at)).toEqual([]);
     if (platform === 'linux') expect(outside.state.leaked).toBe(false);
     expect(itemsOf(b, jobId).find((item) => item.seq === 1)?.status).not.toBe('done');
+  });
+});
+
+describe('the folders a run holds', () => {
+  const openFolders = () => readdirSync('/proc/self/fd').length;
+
+  it('stay bounded over many folders, never letting go of one in use, which a swap still can\'t redirect', async () => {
+    const base = tempFolder('held-run');
+    const root = join(base, 'root');
+    const work = join(root, '.korvane-1');
+    const outside = join(base, 'outside');
+    mkdirSync(work, { recursive: true });
+    mkdirSync(outside);
+    const disk = createNodeDisk('linux');
+    const folders = runFolders(disk, root, work, String(statSync(work).ino));
+    const before = openFolders();
+    const kept = await folders.chain('Kept');
+    expect(kept.kind).toBe('held');
+    for (let n = 0; n < HELD_FOLDERS * 2; n += 1) {
+      const chained = await folders.chain(`Many/${n}`);
+      if (chained.kind !== 'held') throw new Error(`Folder ${n} wasn't held`);
+      await folders.done(chained.chain);
+    }
+    expect(openFolders() - before).toBeLessThanOrEqual(HELD_FOLDERS + 3);
+    renameSync(join(root, 'Kept'), join(root, 'Kept-moved'));
+    symlinkSync(outside, join(root, 'Kept'));
+    await disk.mkdir(join(root, 'Kept', 'x'));
+    expect([readdirSync(outside), readdirSync(join(root, 'Kept-moved'))]).toEqual([[], ['x']]);
+    if (kept.kind === 'held') expect(await folders.changed(kept.chain)).toEqual([join(root, 'Kept')]);
+    await folders.release();
+    expect(openFolders()).toBeLessThanOrEqual(before);
   });
 });

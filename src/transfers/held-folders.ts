@@ -12,10 +12,14 @@ export type FolderChain = readonly { at: string; entry: DiskEntry }[];
 export type Chained = { kind: 'held'; chain: FolderChain } | Exclude<Ensured, { kind: 'ready' }>;
 
 export const SWAPPED = 'A folder on its path was replaced by something else while the file was saved';
+/** Folders held at once beyond the root and the work folder: an export into many folders must not run out of handles. */
+export const HELD_FOLDERS = 128;
 
 export interface RunFolders {
-  /** Makes and holds each folder of a "/"-separated path below the root, the root first. */
+  /** Makes and holds each folder of a "/"-separated path below the root, the root first; `done` ends its use. */
   chain(relative: string): Promise<Chained>;
+  /** The chain no longer in use: its folders may be let go once more are held than the bound. */
+  done(chain: FolderChain): Promise<void>;
   /** The work folder held; false when it isn't the run's own. */
   work(): Promise<boolean>;
   /** The folders of the chain no longer standing at their paths as held. */
@@ -29,6 +33,12 @@ export interface RunFolders {
 
 export function runFolders(disk: Disk, root: string, work: string, workIno: string): RunFolders {
   const held = new Map<string, Promise<HeldFolder | null>>();
+  const uses = new Map<string, number>();
+  const use = (at: string, by: number) => {
+    const now = (uses.get(at) ?? 0) + by;
+    if (now > 0) uses.set(at, now);
+    else uses.delete(at);
+  };
 
   function holdAt(at: string): Promise<HeldFolder | null> {
     let holding = held.get(at);
@@ -76,17 +86,44 @@ export function runFolders(disk: Disk, root: string, work: string, workIno: stri
       const top = await rootLink();
       if (top === null) return { kind: 'pause', cause: { reason: 'target_missing' } };
       const chain = [top];
+      // Each folder is in use before the one below it is opened through it, so none is let go meanwhile.
+      const stop = (answer: Exclude<Chained, { kind: 'held' }>): Chained => {
+        for (const link of chain.slice(1)) use(link.at, -1);
+        return answer;
+      };
       for (const segment of relative.split('/').filter((part) => part !== '')) {
         const at = join(chain.at(-1)!.at, segment);
         if (!held.has(at)) {
           const made = await ensureFolder(disk, at);
-          if (made.kind !== 'ready') return made;
+          if (made.kind !== 'ready') return stop(made);
         }
         const folder = await holdAt(at);
-        if (folder === null) return { kind: 'blocked', message: `A non-folder item already exists at “${segment}”` };
+        if (folder === null) return stop({ kind: 'blocked', message: `A non-folder item already exists at “${segment}”` });
+        use(at, 1);
+        // Most recently used last, so the folders let go first are the ones used longest ago.
+        const holding = held.get(at);
+        if (holding !== undefined) {
+          held.delete(at);
+          held.set(at, holding);
+        }
         chain.push({ at, entry: folder.entry });
       }
       return { kind: 'held', chain };
+    },
+
+    async done(chain) {
+      for (const link of chain.slice(1)) use(link.at, -1);
+      let over = held.size - HELD_FOLDERS;
+      if (over <= 0) return;
+      const idle: Promise<HeldFolder | null>[] = [];
+      for (const [at, holding] of [...held.entries()]) {
+        if (over <= 0) break;
+        if (at === root || at === work || uses.has(at)) continue;
+        held.delete(at);
+        idle.push(holding);
+        over -= 1;
+      }
+      await Promise.allSettled(idle.map(async (holding) => (await holding)?.release()));
     },
 
     async work() {

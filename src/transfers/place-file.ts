@@ -320,17 +320,22 @@ export async function place(run: TransferRun, item: HeldItem, part: string, cont
     const made = await run.folders.chain(cut < 0 ? '' : item.path.slice(0, cut));
     if (made.kind === 'pause') return made;
     if (made.kind === 'blocked') return { kind: 'failed', code: 'WRITE_FAILED', message: made.message };
-    const work = await run.folders.workChain();
-    if (work === null) return { kind: 'pause', cause: INTERRUPTED };
-    const moved = await moveOnce(run, item, part, contentMd5, written);
-    if (moved.kind === 'placed') {
-      const changed = await run.folders.changed([...made.chain, ...work]);
-      if (changed.length > 0) {
-        // Taken back through the folders still held, before letting go of them.
-        const failed = await takeBack(run, item, moved.at, part);
-        await run.folders.forget(changed);
-        return failed;
+    let moved: MoveAnswer;
+    try {
+      const work = await run.folders.workChain();
+      if (work === null) return { kind: 'pause', cause: INTERRUPTED };
+      moved = await moveOnce(run, item, part, contentMd5, written);
+      if (moved.kind === 'placed') {
+        const changed = await run.folders.changed([...made.chain, ...work]);
+        if (changed.length > 0) {
+          // Taken back through the folders still held, before letting go of them.
+          const failed = await takeBack(run, item, moved.at, part);
+          await run.folders.forget(changed);
+          return failed;
+        }
       }
+    } finally {
+      await run.folders.done(made.chain);
     }
     if (moved.kind !== 'taken') return moved;
     const next = run.kind === 'download' ? await renumber(run, item) : await replan(run, item, moved.changed);
