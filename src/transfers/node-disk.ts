@@ -280,23 +280,27 @@ function runWithoutShell(program: string, args: readonly string[]): Promise<void
 
 type Holding = { handle: FileHandle | null; entry: DiskEntry; count: number };
 
+const PROC_FDS = '/proc/self/fd';
+
 /** Not there, a link, or not a folder: nothing to hold. */
 const UNHELD = new Set([...ABSENT, 'ELOOP', 'EMLINK']);
 
 export function createNodeDisk(platform: NodeJS.Platform = process.platform): Disk {
-  // Only Linux names an open folder by path (/proc/self/fd): elsewhere a hold is its entry, and the
-  // run looks at the chain again after each placement.
-  const throughHandles = platform === 'linux';
+  // Only Linux names an open folder by path (/proc/self/fd, where /proc is mounted): elsewhere a hold
+  // is its entry, and the run looks at the chain again after each placement.
+  let throughHandles: Promise<boolean> | null = null;
+  const namesHandles = () =>
+    (throughHandles ??= platform !== 'linux' ? Promise.resolve(false) : fs.access(PROC_FDS).then(() => true, () => false));
   const holdings = new Map<string, Holding>();
 
   /** The path through the held folder of `at`'s parent, or `at` itself where none is held. */
   const via = (at: string): string => {
     const held = holdings.get(dirname(resolve(at)))?.handle ?? null;
-    return held === null ? at : `/proc/self/fd/${held.fd}/${basename(at)}`;
+    return held === null ? at : `${PROC_FDS}/${held.fd}/${basename(at)}`;
   };
 
   async function opened(at: string): Promise<{ handle: FileHandle | null; entry: DiskEntry } | null> {
-    if (!throughHandles) {
+    if (!(await namesHandles())) {
       const entry = await entryAt(at);
       return entry?.kind === 'folder' ? { handle: null, entry } : null;
     }
