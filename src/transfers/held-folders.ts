@@ -20,13 +20,11 @@ export interface RunFolders {
   chain(relative: string): Promise<Chained>;
   /** The chain no longer in use: its folders may be let go once more are held than the bound. */
   done(chain: FolderChain): Promise<void>;
-  /** The work folder held; false when it isn't the run's own. */
-  work(): Promise<boolean>;
   /** The folders of the chain no longer standing at their paths as held. */
   changed(chain: FolderChain): Promise<string[]>;
-  /** Lets go of these folders and all held below them, so the next placement looks again. */
+  /** Looks again next time at these folders and all held below them; they stay open until the run ends. */
   forget(paths: readonly string[]): Promise<void>;
-  /** The root and work folder as held, for a look after a part is written. */
+  /** The root and the work folder held, for a look after a part is written; null when the work folder isn't the run's own. */
   workChain(): Promise<FolderChain | null>;
   release(): Promise<void>;
 }
@@ -124,10 +122,6 @@ export function runFolders(disk: Disk, root: string, work: string, workIno: stri
         over -= 1;
       }
       await Promise.allSettled(idle.map(async (holding) => (await holding)?.release()));
-    },
-
-    async work() {
-      return (await rootLink()) !== null && (await workLink()) !== null;
     },
 
     async workChain() {
