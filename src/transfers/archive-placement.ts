@@ -5,7 +5,7 @@
 // leaves between the two is still known as the job's. Every disk step gives way to a cancel at once;
 // a step still running is handed back so the caller touches nothing before it ends.
 import { basename, dirname, join } from 'node:path';
-import { errnoOf, identityOf, isFile, isNoHardLinks, SAME_TIME_MS, type Disk, type DiskEntry, type FileIdentity } from './disk-port';
+import { codedError, errnoOf, FOLDER_SWAPPED, identityOf, isFile, isNoHardLinks, isSameFile, SAME_TIME_MS, type Disk, type DiskEntry, type FileIdentity, type HeldFolder } from './disk-port';
 import { numberedRootName } from '../shared/name-rules';
 
 export const LAST_NAME = 99;
@@ -133,8 +133,48 @@ const tried = <T>(operation: Promise<T>): Promise<Tried<T>> =>
 const empty = () => new ReadableStream<Uint8Array>({ start: (controller) => controller.close() });
 const never = new AbortController().signal;
 
-/** Places the archive at `temp` under `target`. Failures other than the ones answered are thrown. */
+/**
+ * Places the archive at `temp` under `target`, with the target's folder and the temp's held the while.
+ * An archive placed while either folder was replaced is taken back and the placement throws
+ * FOLDER_SWAPPED. Failures other than the ones answered are thrown.
+ */
 export async function placeArchive(
+  disk: Disk,
+  temp: string,
+  target: string,
+  zip: { replaces: FileIdentity | null; staged: FileIdentity },
+  ledger: PlacementLedger,
+  signal: AbortSignal,
+): Promise<Placement> {
+  const folders: { at: string; held: HeldFolder }[] = [];
+  let answer: Placement | null = null;
+  try {
+    // The target's folder first: the temp's is held through it.
+    for (const at of [dirname(target), dirname(temp)]) {
+      const held = await disk.hold(at);
+      if (held === null) throw codedError('ENOENT', `Not a folder to place the archive from or in: ${at}`);
+      folders.push({ at, held });
+    }
+    answer = await placeHeld(disk, temp, target, zip, ledger, signal);
+    if (answer.kind === 'placed') {
+      const looks = await Promise.all(folders.map(({ at }) => disk.entry(at).catch(() => null)));
+      if (folders.some(({ held }, k) => looks[k]?.kind !== 'folder' || !isSameFile(looks[k]!, held.entry))) {
+        const there = await disk.entry(answer.path).catch(() => null);
+        if (isFile(there, answer.archive)) await disk.unlink(answer.path).catch(() => {});
+        throw codedError(FOLDER_SWAPPED, 'A folder of the archive was replaced while it was placed');
+      }
+    }
+    return answer;
+  } finally {
+    // A step a cancel left running may still go through the held folders.
+    const release = () => Promise.allSettled(folders.map(({ held }) => held.release()));
+    const running = answer?.kind === 'stopped' ? answer.settled : null;
+    if (running === null) await release();
+    else void running.then(release);
+  }
+}
+
+async function placeHeld(
   disk: Disk,
   temp: string,
   target: string,

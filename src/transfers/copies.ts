@@ -35,9 +35,17 @@ export async function copyOne(run: TransferRun, copy: HeldItem, from: string): P
       if (size !== null) return { kind: 'skipped', bytes: size, reason: 'exists' };
     }
     const problem = await foldersProblem(disk, run);
-    if (problem !== null) return { kind: 'pause', cause: problem };
+    const work = problem === null ? await run.folders.workChain() : null;
+    if (problem !== null || work === null) return { kind: 'pause', cause: problem ?? { reason: 'interrupted' } };
     await clearPart(run, part);
     await disk.copyNew(from, part, copy.modifiedAt);
+    const changed = await run.folders.changed(work);
+    if (changed.length > 0) {
+      // Made exclusively a moment ago, the part is the copy's own wherever the swapped folder led.
+      await disk.unlink(part).catch(() => {});
+      await run.folders.forget(changed);
+      return { kind: 'pause', cause: { reason: 'interrupted' } };
+    }
     const prefix = wrapPrefix(copy.wrap, copy.name);
     const own = await ownOnDisk(disk, part, prefix);
     const sizeWrong = own !== null && copy.expectedBytes !== null && own.bytes !== copy.expectedBytes;

@@ -40,10 +40,22 @@ export interface LocalFile {
   close(): Promise<void>;
 }
 
+/** A folder opened without following a link, held until released; `entry` is what was opened. */
+export interface HeldFolder {
+  readonly entry: DiskEntry;
+  release(): Promise<void>;
+}
+
 export type OpenRead = { kind: 'open'; file: LocalFile } | { kind: 'changed' } | { kind: 'missing' } | { kind: 'unreadable'; errno: string };
 
 export interface Disk {
   entry(at: string): Promise<DiskEntry | null>;
+  /**
+   * Holds the folder at `at` without following a link; null when nothing, a link or a non-folder
+   * stands there. While held, the port reaches the names in it through the held folder where the
+   * system allows, so a swap of its path for a link can't redirect them.
+   */
+  hold(at: string): Promise<HeldFolder | null>;
   head(at: string, bytes: number): Promise<Uint8Array | null>;
   read(at: string): Promise<Uint8Array | null>;
   md5(at: string): Promise<string>;
@@ -82,6 +94,9 @@ export const OPEN_CHUNK = 65_536;
 export const SAME_TIME_MS = 2_000;
 /** The code of a kept part that is no longer the file looked at. */
 export const PART_CHANGED = 'EPARTCHANGED';
+
+/** The code of a placement whose folder was replaced by something else while it was made. */
+export const FOLDER_SWAPPED = 'EFOLDERSWAPPED';
 
 /** A planned local file that changed or ended early while it was read. */
 export class LocalFileChangedError extends Error {

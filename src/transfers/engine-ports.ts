@@ -154,6 +154,8 @@ export type EngineEvent =
 export interface EngineRun extends LaneRun {
   /** A transfer run's item rows, which close with the run where they live in memory. */
   readonly rows?: { close?(): void };
+  /** The folders a transfer run holds, let go when it halts. */
+  readonly folders?: { release(): Promise<void> };
   readonly id: string;
   readonly number: number;
   readonly kind: 'export' | 'download' | 'upload' | 'delete' | 'organize';

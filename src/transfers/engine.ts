@@ -201,6 +201,7 @@ export function createCore(disk: Disk, deps: TransferDeps) {
       run.asked = true;
       const flushed = await core.stopRun(run, letFinish);
       run.rows?.close?.();
+      await run.folders?.release();
       if (runs.get(run.id) === run) runs.delete(run.id);
       ticking.delete(run.id);
       emitItems(run);

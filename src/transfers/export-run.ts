@@ -6,6 +6,7 @@ import { storeFailureOf } from '../app-db/sqlite-codes';
 import { errnoOf } from './disk-port';
 import type { ClientEvent, Host, OrgAccess, RunHead, TransferClient } from './engine-ports';
 import { attempt, type Tried } from './fetch-file';
+import { runFolders } from './held-folders';
 import { isLong, releaseSlot, type Lane } from './lane';
 import { clearPart, writeFailure } from './place-file';
 import { rateMeter } from './rate-meter';
@@ -71,6 +72,7 @@ export function createRun(host: Host, setup: RunSetup): ExportRun {
     work: setup.work,
     workIno: setup.workIno,
     root: rootOf(head),
+    folders: runFolders(host.disk, rootOf(head), setup.work, setup.workIno),
     unlinks: [],
     dueAt: null,
     dueTimer: null,

@@ -3,7 +3,7 @@
 // and MD5, then place it (or, in a zip export, keep it where it is). Every failure becomes one
 // outcome: a final failure with an item error code, a retry, a return, or a pause of the run.
 import { createHash } from 'node:crypto';
-import { errnoOf, identityOf, PART_CHANGED, type Body, type DiskEntry, type Written } from './disk-port';
+import { errnoOf, identityOf, isSameFile, PART_CHANGED, type Body, type DiskEntry, type Written } from './disk-port';
 import type { DownloadAnswer, DownloadTarget, Settled } from './engine-ports';
 import { sampleThroughput, throttle } from './lane';
 import { clearPart, ownOnDisk, settleOnDisk, unchangedSize, writeFailure } from './place-file';
@@ -194,6 +194,16 @@ async function openBody(run: TransferRun, item: HeldItem, signal: AbortSignal, t
   return { kind: 'answer', answer: answer.value };
 }
 
+async function takeBackPart(run: TransferRun, part: string, written: DiskEntry): Promise<void> {
+  const { disk } = run.host;
+  try {
+    const now = await disk.entry(part);
+    if (now !== null && isSameFile(now, written)) await disk.unlink(part);
+  } catch {
+    // What can't be looked at or removed is left as it is.
+  }
+}
+
 type Streamed = { kind: 'written'; written: Written; own: { bytes: number; md5: string } } | { kind: 'outcome'; outcome: Outcome };
 
 export async function stream(run: TransferRun, item: HeldItem, signal: AbortSignal, tried: Tried, candidate: Candidate): Promise<Streamed> {
@@ -205,10 +215,11 @@ export async function stream(run: TransferRun, item: HeldItem, signal: AbortSign
   const { answer } = opened;
   const started = clock.now();
   const wrapped = withPrefix(answer.body, wrapPrefix(item.wrap, item.name));
-  const [problem, old] = await Promise.all([foldersProblem(disk, run), disk.entry(part).catch(() => null)]);
-  if (problem !== null) {
+  const [problem, workChain] = await Promise.all([foldersProblem(disk, run), run.folders.workChain()]);
+  const old = workChain === null ? null : await disk.entry(part).catch(() => null);
+  if (problem !== null || workChain === null) {
     await wrapped.body.cancel().catch(() => {});
-    return { kind: 'outcome', outcome: { kind: 'pause', cause: problem } };
+    return { kind: 'outcome', outcome: { kind: 'pause', cause: problem ?? { reason: 'interrupted' } } };
   }
   const write = bodyWriteFor(candidate, answer, item.expectedBytes);
   if (write.kind === 'mismatch') {
@@ -243,6 +254,16 @@ export async function stream(run: TransferRun, item: HeldItem, signal: AbortSign
   } catch (cause) {
     writeCode = errnoOf(cause) ?? 'write';
     await wrapped.body.cancel().catch(() => {});
+  }
+  if (written !== null) {
+    const changed = await run.folders.changed(workChain);
+    if (changed.length > 0) {
+      // The part may stand wherever the swapped folder leads: taken back while it is the one written.
+      await takeBackPart(run, part, written.entry);
+      await run.folders.forget(changed);
+      await answer.finished;
+      return { kind: 'outcome', outcome: { kind: 'pause', cause: { reason: 'interrupted' } } };
+    }
   }
   const finished = await answer.finished;
   if (!finished.ok) return { kind: 'outcome', outcome: await classify(run, item, finished.error) };

@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
-import { appendFileSync, chmodSync, existsSync, lstatSync, mkdirSync, readFileSync, renameSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { appendFileSync, chmodSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempFolder } from '../test-support/temp-folders';
-import { identityOf, isFile, isPlanned, type Body, type DiskEntry } from './disk-port';
-import { nodeDisk } from './node-disk';
+import { identityOf, isFile, isPlanned, type Body, type Disk, type DiskEntry } from './disk-port';
+import { createNodeDisk, nodeDisk } from './node-disk';
 
 const md5 = (bytes: Uint8Array | string) => createHash('md5').update(bytes).digest('hex');
 const never = new AbortController().signal;
@@ -199,5 +199,67 @@ describe('the local disk port', () => {
     expect(statSync(at).mode & 0o777).toBe(0o444);
     await nodeDisk.hide(at);
     expect(statSync(at).mode & 0o777).toBe(0o444);
+  });
+});
+
+describe('folders held by the local disk port', () => {
+  /** A root holding a folder "A" and a folder "outside" beside the root. */
+  function swappable() {
+    const base = tempFolder('held');
+    const root = join(base, 'root');
+    const outside = join(base, 'outside');
+    mkdirSync(join(root, 'A'), { recursive: true });
+    mkdirSync(outside);
+    writeFileSync(join(root, 'part'), 'bytes');
+    const swap = () => {
+      renameSync(join(root, 'A'), join(root, 'A-moved'));
+      symlinkSync(outside, join(root, 'A'));
+    };
+    return { root, outside, swap };
+  }
+
+  const operations: [string, (disk: Disk, root: string) => Promise<unknown>][] = [
+    ['a write', (disk, root) => disk.writeFile(join(root, 'A', 'x'), bodyOf('x'), nothing, never, null)],
+    ['a link', (disk, root) => disk.link(join(root, 'part'), join(root, 'A', 'x'))],
+    ['a rename', (disk, root) => disk.rename(join(root, 'part'), join(root, 'A', 'x'))],
+    ['a copy', (disk, root) => disk.copyNew(join(root, 'part'), join(root, 'A', 'x'), null)],
+    ['a folder made', (disk, root) => disk.mkdir(join(root, 'A', 'x'))],
+  ];
+
+  it.each(operations)('on Linux sends %s into the folder held, not where a link swapped in leads', async (_what, operate) => {
+    const { root, outside, swap } = swappable();
+    const disk = createNodeDisk('linux');
+    const held = [await disk.hold(root), await disk.hold(join(root, 'A'))];
+    swap();
+    await operate(disk, root);
+    expect(readdirSync(outside)).toEqual([]);
+    expect(readdirSync(join(root, 'A-moved'))).toEqual(['x']);
+    for (const folder of held) await folder!.release();
+  });
+
+  it('elsewhere follows the path, which the run checks again after each placement', async () => {
+    const { root, outside, swap } = swappable();
+    const disk = createNodeDisk('darwin');
+    const held = [await disk.hold(root), await disk.hold(join(root, 'A'))];
+    swap();
+    await operations[0]![1](disk, root);
+    expect(readdirSync(outside)).toEqual(['x']);
+    expect(lstatSync(join(root, 'A')).ino).not.toBe(Number(held[1]!.entry.ino));
+  });
+
+  it.each(['linux', 'darwin'] as const)('on %s holds only a plain folder, and not another folder where one is held', async (platform) => {
+    const { root, outside } = swappable();
+    symlinkSync(outside, join(root, 'link'));
+    const disk = createNodeDisk(platform);
+    expect(await disk.hold(join(root, 'link'))).toBeNull();
+    expect(await disk.hold(join(root, 'part'))).toBeNull();
+    expect(await disk.hold(join(root, 'missing'))).toBeNull();
+    const first = await disk.hold(join(root, 'A'));
+    expect(first?.entry.kind).toBe('folder');
+    renameSync(join(root, 'A'), join(root, 'A-moved'));
+    mkdirSync(join(root, 'A'));
+    expect(await disk.hold(join(root, 'A'))).toBeNull();
+    await first!.release();
+    expect((await disk.hold(join(root, 'A')))?.entry.ino).toBe(String(lstatSync(join(root, 'A')).ino));
   });
 });

@@ -4,7 +4,7 @@
 import { execFile } from 'node:child_process';
 import { createHash, type Hash } from 'node:crypto';
 import { constants, promises as fs, type BigIntStats } from 'node:fs';
-import { join } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import type { FileHandle } from 'node:fs/promises';
 import {
   ABSENT,
@@ -22,6 +22,7 @@ import {
   type Disk,
   type DiskEntry,
   type FileIdentity,
+  type HeldFolder,
   type LocalFile,
   type OpenRead,
   type Progress,
@@ -34,6 +35,8 @@ const READ_ONLY = constants.O_RDONLY | NO_FOLLOW;
 const EXISTING_READ_WRITE = constants.O_RDWR | NO_FOLLOW;
 /** Fails with EEXIST when anything stands at the path, a dangling link included. */
 const CREATE_NEW = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL;
+/** A folder held open: no link followed, and on Linux no link at its path followed later either. */
+const FOLDER_NO_FOLLOW = constants.O_RDONLY | (constants.O_DIRECTORY ?? 0) | NO_FOLLOW;
 const NEW_FILE_MODE = 0o644;
 const WRITE_BITS = 0o222;
 
@@ -275,12 +278,85 @@ function runWithoutShell(program: string, args: readonly string[]): Promise<void
   });
 }
 
+type Holding = { handle: FileHandle | null; entry: DiskEntry; count: number };
+
+const PROC_FDS = '/proc/self/fd';
+
+/** Not there, a link, or not a folder: nothing to hold. */
+const UNHELD = new Set([...ABSENT, 'ELOOP', 'EMLINK']);
+
 export function createNodeDisk(platform: NodeJS.Platform = process.platform): Disk {
+  // Only Linux names an open folder by path (/proc/self/fd, where /proc is mounted): elsewhere a hold
+  // is its entry, and the run looks at the chain again after each placement.
+  let throughHandles: Promise<boolean> | null = null;
+  const namesHandles = () =>
+    (throughHandles ??= platform !== 'linux' ? Promise.resolve(false) : fs.access(PROC_FDS).then(() => true, () => false));
+  const holdings = new Map<string, Holding>();
+
+  /** The path through the held folder of `at`'s parent, or `at` itself where none is held. */
+  const via = (at: string): string => {
+    const held = holdings.get(dirname(resolve(at)))?.handle ?? null;
+    return held === null ? at : `${PROC_FDS}/${held.fd}/${basename(at)}`;
+  };
+
+  async function opened(at: string): Promise<{ handle: FileHandle | null; entry: DiskEntry } | null> {
+    if (!(await namesHandles())) {
+      const entry = await entryAt(at);
+      return entry?.kind === 'folder' ? { handle: null, entry } : null;
+    }
+    let handle: FileHandle;
+    try {
+      handle = await fs.open(via(at), FOLDER_NO_FOLLOW);
+    } catch (cause) {
+      if (UNHELD.has(errnoOf(cause) ?? '')) return null;
+      throw cause;
+    }
+    try {
+      const entry = await statOf(handle);
+      if (entry.kind === 'folder') return { handle, entry };
+    } catch (cause) {
+      await closeQuietly(handle);
+      throw cause;
+    }
+    await closeQuietly(handle);
+    return null;
+  }
+
+  async function hold(path: string): Promise<HeldFolder | null> {
+    const at = resolve(path);
+    const fresh = await opened(at);
+    if (fresh === null) return null;
+    let holding = holdings.get(at);
+    if (holding !== undefined) {
+      if (fresh.handle !== null) await closeQuietly(fresh.handle);
+      // Another holder keeps the folder it opened; a different folder now at the path isn't it.
+      if (!isSameFile(holding.entry, fresh.entry)) return null;
+      holding.count += 1;
+    } else {
+      holding = { ...fresh, count: 1 };
+      holdings.set(at, holding);
+    }
+    const mine = holding;
+    let released = false;
+    return {
+      entry: fresh.entry,
+      async release() {
+        if (released) return;
+        released = true;
+        mine.count -= 1;
+        if (mine.count > 0) return;
+        if (holdings.get(at) === mine) holdings.delete(at);
+        if (mine.handle !== null) await closeQuietly(mine.handle);
+      },
+    };
+  }
+
   return {
-    entry: entryAt,
+    entry: (at) => entryAt(via(at)),
+    hold,
 
     async head(at, bytes) {
-      const handle = await openReading(at);
+      const handle = await openReading(via(at));
       if (handle === null) return null;
       try {
         const entry = await statOf(handle);
@@ -294,7 +370,7 @@ export function createNodeDisk(platform: NodeJS.Platform = process.platform): Di
     },
 
     async read(at) {
-      const handle = await openReading(at);
+      const handle = await openReading(via(at));
       if (handle === null) return null;
       try {
         if ((await statOf(handle)).kind !== 'file') return null;
@@ -305,7 +381,7 @@ export function createNodeDisk(platform: NodeJS.Platform = process.platform): Di
     },
 
     async md5(at) {
-      const handle = await fs.open(at, READ_ONLY);
+      const handle = await fs.open(via(at), READ_ONLY);
       try {
         const hash = createHash('md5');
         const buffer = Buffer.allocUnsafe(COPY_CHUNK);
@@ -322,7 +398,7 @@ export function createNodeDisk(platform: NodeJS.Platform = process.platform): Di
     },
 
     async open(at) {
-      const handle = await openReading(at);
+      const handle = await openReading(via(at));
       if (handle === null) return null;
       let entry: DiskEntry;
       try {
@@ -346,7 +422,7 @@ export function createNodeDisk(platform: NodeJS.Platform = process.platform): Di
       };
       let handle: FileHandle;
       try {
-        handle = await fs.open(at, READ_ONLY);
+        handle = await fs.open(via(at), READ_ONLY);
       } catch (cause) {
         return unopened(cause);
       }
@@ -367,7 +443,7 @@ export function createNodeDisk(platform: NodeJS.Platform = process.platform): Di
     async writeFile(at, body, progress, signal, modifiedMs): Promise<Written> {
       let handle: FileHandle;
       try {
-        handle = await fs.open(at, CREATE_NEW, NEW_FILE_MODE);
+        handle = await fs.open(via(at), CREATE_NEW, NEW_FILE_MODE);
       } catch (cause) {
         body.cancel().catch(() => {});
         throw cause;
@@ -389,7 +465,7 @@ export function createNodeDisk(platform: NodeJS.Platform = process.platform): Di
       }
       let handle: FileHandle;
       try {
-        handle = await fs.open(at, EXISTING_READ_WRITE);
+        handle = await fs.open(via(at), EXISTING_READ_WRITE);
       } catch (cause) {
         body.cancel().catch(() => {});
         throw cause;
@@ -421,21 +497,21 @@ export function createNodeDisk(platform: NodeJS.Platform = process.platform): Di
     },
 
     async copyNew(from, to, modifiedMs) {
-      await copyFile(from, to, modifiedMs, null);
+      await copyFile(via(from), via(to), modifiedMs, null);
     },
 
-    copyInto: (from, to, modifiedMs, claim) => copyFile(from, to, modifiedMs, claim),
+    copyInto: (from, to, modifiedMs, claim) => copyFile(via(from), via(to), modifiedMs, claim),
 
-    link: (from, to) => fs.link(from, to),
-    rename: (from, to) => fs.rename(from, to),
-    unlink: (at) => fs.unlink(at),
-    mkdir: async (at) => void (await fs.mkdir(at)),
-    rmdir: (at) => fs.rmdir(at),
-    removeTree: (at) => fs.rm(at, { recursive: true, force: true }),
-    readdir: (at) => fs.readdir(at),
+    link: (from, to) => fs.link(via(from), via(to)),
+    rename: (from, to) => fs.rename(via(from), via(to)),
+    unlink: (at) => fs.unlink(via(at)),
+    mkdir: async (at) => void (await fs.mkdir(via(at))),
+    rmdir: (at) => fs.rmdir(via(at)),
+    removeTree: (at) => fs.rm(via(at), { recursive: true, force: true }),
+    readdir: (at) => fs.readdir(via(at)),
 
     async *names(at, batch) {
-      const folder = await fs.opendir(at, { bufferSize: Math.max(1, batch) });
+      const folder = await fs.opendir(via(at), { bufferSize: Math.max(1, batch) });
       let names: string[] = [];
       for await (const entry of folder) {
         names.push(entry.name);
@@ -448,9 +524,9 @@ export function createNodeDisk(platform: NodeJS.Platform = process.platform): Di
     },
 
     async links(at) {
-      const entries = await fs.readdir(at, { withFileTypes: true });
+      const entries = await fs.readdir(via(at), { withFileTypes: true });
       const links = entries.filter((entry) => entry.isSymbolicLink());
-      return Promise.all(links.map(async (entry) => ({ name: entry.name, target: await fs.readlink(join(at, entry.name)) })));
+      return Promise.all(links.map(async (entry) => ({ name: entry.name, target: await fs.readlink(via(join(at, entry.name))) })));
     },
 
     realpath: (at) => fs.realpath(at),
@@ -459,8 +535,8 @@ export function createNodeDisk(platform: NodeJS.Platform = process.platform): Di
       if (platform === 'win32') await runWithoutShell('attrib', ['+H', at]);
     },
 
-    setModified: (at, modifiedMs) => fs.utimes(at, secondsOf(modifiedMs), secondsOf(modifiedMs)),
-    setReadOnly: (at, readOnly) => fs.chmod(at, readOnly ? 0o444 : NEW_FILE_MODE),
+    setModified: (at, modifiedMs) => fs.utimes(via(at), secondsOf(modifiedMs), secondsOf(modifiedMs)),
+    setReadOnly: (at, readOnly) => fs.chmod(via(at), readOnly ? 0o444 : NEW_FILE_MODE),
   };
 }
 

@@ -11,7 +11,8 @@ import { numberedName, replanNames } from './local-names';
 import { pathKeyOf } from '../shared/name-rules';
 import type { HeldItem } from './run-items';
 import type { Outcome, TransferRun } from './transfer-run';
-import { ensureFolders, foldersProblem } from './work-folders';
+import { SWAPPED } from './held-folders';
+import { foldersProblem } from './work-folders';
 import { wrapPrefix, writtenSizeOf } from '../job-files/wrap-prefix';
 
 export const CANDIDATES = 16;
@@ -294,6 +295,21 @@ async function renumber(run: TransferRun, item: HeldItem): Promise<PlaceAnswer |
   return { kind: 'failed', code: 'WRITE_FAILED', message: 'All numbered filenames already exist in this folder' };
 }
 
+/** A file placed while a folder of its chain was swapped: removed while it is still the one placed, and the item failed. */
+async function takeBack(run: TransferRun, item: HeldItem, at: string, part: string): Promise<PlaceAnswer> {
+  const { disk } = run.host;
+  // A linked part is the placed file itself: it goes too, from a work folder that may be swapped.
+  for (const path of [at, part]) {
+    try {
+      if (isFile(await disk.entry(path), item.owned)) await disk.unlink(path);
+    } catch {
+      // What can't be looked at or removed is left as it is.
+    }
+  }
+  letGo(run, item);
+  return { kind: 'failed', code: 'WRITE_FAILED', message: SWAPPED };
+}
+
 /** Places the part at the item's path, replanning a taken name, in at most 16 turns. */
 export async function place(run: TransferRun, item: HeldItem, part: string, contentMd5: string, written: DiskEntry | null = null): Promise<PlaceAnswer> {
   const { disk } = run.host;
@@ -302,10 +318,26 @@ export async function place(run: TransferRun, item: HeldItem, part: string, cont
     const problem = await foldersProblem(disk, run);
     if (problem !== null) return { kind: 'pause', cause: problem };
     const cut = item.path.lastIndexOf('/');
-    const made = await ensureFolders(disk, run.root, cut < 0 ? '' : item.path.slice(0, cut));
+    const made = await run.folders.chain(cut < 0 ? '' : item.path.slice(0, cut));
     if (made.kind === 'pause') return made;
     if (made.kind === 'blocked') return { kind: 'failed', code: 'WRITE_FAILED', message: made.message };
-    const moved = await moveOnce(run, item, part, contentMd5, written);
+    let moved: MoveAnswer;
+    try {
+      const work = await run.folders.workChain();
+      if (work === null) return { kind: 'pause', cause: INTERRUPTED };
+      moved = await moveOnce(run, item, part, contentMd5, written);
+      if (moved.kind === 'placed') {
+        const changed = await run.folders.changed([...made.chain, ...work]);
+        if (changed.length > 0) {
+          // Taken back through the folders still held, before letting go of them.
+          const failed = await takeBack(run, item, moved.at, part);
+          await run.folders.forget(changed);
+          return failed;
+        }
+      }
+    } finally {
+      await run.folders.done(made.chain);
+    }
     if (moved.kind !== 'taken') return moved;
     const next = run.kind === 'download' ? await renumber(run, item) : await replan(run, item, moved.changed);
     if (next.kind !== 'replanned') return next;

@@ -5,6 +5,7 @@ import type { JobLedger } from '../app-db/job-store/job-store';
 import type { Disk } from './disk-port';
 import { createItemReader } from '../job-files/item-reader';
 import type { ExportHead, ReportWriter } from './engine-ports';
+import { whileHeld } from './held-folders';
 import type { LeftOutFile, ReportRows, Source } from './report-rows';
 import { writeReport, type ReportExtra } from './reports';
 
@@ -34,6 +35,10 @@ export function reportRowsOf(store: Pick<ReportStore, 'storedReader'>, jobId: st
   return { rows: createItemReader(opened.value), close: () => opened.value.close() };
 }
 
+export function swappedReports(root: string): string {
+  return `Couldn't save this export's reports in “${root}”: a folder there was replaced while they were saved. Use Retry report.`;
+}
+
 /** The report writer over the job store and the disk port; a store that can't be read throws, which the engine words. */
 export function reportWriterOver(disk: Disk, store: ReportStore, now: () => number): ReportWriter {
   return async ({ cancelled, head, root, work, jobId }) => {
@@ -41,7 +46,12 @@ export function reportWriterOver(disk: Disk, store: ReportStore, now: () => numb
     if (reader === null) throw new Error("The export's items can't be read");
     try {
       const { leftOut, extra } = reportDataOf(store, head, now);
-      const answer = await writeReport(disk, { csvReports: head.options.csvReports, root, work, rows: reader.rows, cancelled, leftOut, ...extra });
+      // Written with the export folder and its work folder held, and refused when either was replaced meanwhile.
+      const held = await whileHeld(disk, [root, work], async (changed) => {
+        const written = await writeReport(disk, { csvReports: head.options.csvReports, root, work, rows: reader.rows, cancelled, leftOut, ...extra });
+        return (await changed()) ? null : written;
+      });
+      const answer = held?.value ?? { failure: { kind: 'failed' as const, message: swappedReports(root) }, manifest: false };
       const failure = answer.failure === null ? null : answer.failure.kind === 'full' ? { kind: 'full' as const, message: '' } : answer.failure;
       return { failure, manifest: answer.manifest };
     } finally {

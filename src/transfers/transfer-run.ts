@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import type { ZipChange } from '../job-files/item-changes';
 import type { DownloadHead, EngineRun, ExportHead, Host, OrgAccess, PauseCause, RunHead, TransferClient } from './engine-ports';
 import type { ItemRows } from '../job-files/ports';
+import type { RunFolders } from './held-folders';
 import type { RunItems } from './run-items';
 import type { CopyPlan } from '../job-files/item-rows';
 
@@ -21,6 +22,8 @@ export interface TransferRun extends EngineRun {
   readonly work: string;
   readonly workIno: string;
   readonly root: string;
+  /** The folders the run writes into, held for the run. */
+  readonly folders: RunFolders;
   unlinks: string[];
   dueAt: number | null;
   dueTimer: AbortController | null;

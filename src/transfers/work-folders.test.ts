@@ -5,7 +5,7 @@ import { tempFolder } from '../test-support/temp-folders';
 import type { RunHead } from './engine-ports';
 import { nodeDisk } from './node-disk';
 import type { RunRows } from './transfer-run';
-import { cleanWork, downloadOutcomeOf, ensureFolders, INTENDED, isPlainBelow, outcomeOf, prepareFolders } from './work-folders';
+import { cleanWork, downloadOutcomeOf, ensureFolder, INTENDED, isPlainBelow, outcomeOf, prepareFolders } from './work-folders';
 
 type Recorded = { path: string; ino: string } | null;
 
@@ -118,13 +118,13 @@ describe('cleaning a work folder', () => {
     expect(readdirSync(work)).toEqual(['0.part']);
   });
 
-  it('makes a path\'s folders one by one, blocked by a file and by a link on the way', async () => {
+  it('makes a folder, blocked by a file and by a link standing at its path', async () => {
     const root = tempFolder('folders');
-    expect(await ensureFolders(nodeDisk, root, 'a/b/c')).toEqual({ kind: 'ready' });
+    for (const at of ['a', 'a/b']) expect(await ensureFolder(nodeDisk, join(root, at))).toEqual({ kind: 'ready' });
     writeFileSync(join(root, 'file'), '');
-    expect(await ensureFolders(nodeDisk, root, 'file/x')).toEqual({ kind: 'blocked', message: 'A non-folder item already exists at “file”' });
+    expect(await ensureFolder(nodeDisk, join(root, 'file'))).toEqual({ kind: 'blocked', message: 'A non-folder item already exists at “file”' });
     symlinkSync(tempFolder('elsewhere'), join(root, 'link'));
-    expect(await ensureFolders(nodeDisk, root, 'link/x')).toEqual({ kind: 'blocked', message: 'A non-folder item already exists at “link”' });
+    expect(await ensureFolder(nodeDisk, join(root, 'link'))).toEqual({ kind: 'blocked', message: 'A non-folder item already exists at “link”' });
     expect([await isPlainBelow(nodeDisk, root, join(root, 'a', 'b')), await isPlainBelow(nodeDisk, root, join(root, 'link', 'x'))]).toEqual([true, false]);
   });
 });

@@ -69,24 +69,6 @@ export async function ensureFolder(disk: Disk, at: string): Promise<Ensured> {
   return { kind: 'blocked', message: `A non-folder item already exists at “${basename(at)}”` };
 }
 
-/** Makes each folder of a "/"-separated path below the root in turn, stopping at the first that isn't ready. */
-export async function ensureFolders(disk: Disk, root: string, relative: string): Promise<Ensured> {
-  const chain: string[] = [];
-  for (const segment of relative.split('/').filter((part) => part !== '')) chain.push(join(chain.at(-1) ?? root, segment));
-  // Most paths stand already: looked at together, a path of plain folders is ready at once.
-  try {
-    const entries = await Promise.all(chain.map((at) => disk.entry(at)));
-    if (entries.every((entry) => entry?.kind === 'folder')) return { kind: 'ready' };
-  } catch {
-    // Made one by one below, where each failure is told.
-  }
-  for (const at of chain) {
-    const made = await ensureFolder(disk, at);
-    if (made.kind !== 'ready') return made;
-  }
-  return { kind: 'ready' };
-}
-
 /** The root and every folder down to `folder` absent or a plain folder; a link, a file or a failed look is not. */
 export async function isPlainBelow(disk: Disk, root: string, folder: string): Promise<boolean> {
   const chain = [root];

@@ -4,7 +4,8 @@
 // five times in a row before the zip fails. A cancel or a removal takes the placement back, also one
 // that was stopped half-way, once the disk step that was running has ended.
 import { dirname, join } from 'node:path';
-import { errnoOf, identityOf, isDiskFull, isFile, type Disk, type DiskEntry, type FileIdentity } from './disk-port';
+import { errnoOf, FOLDER_SWAPPED, identityOf, isDiskFull, isFile, type Disk, type DiskEntry, type FileIdentity } from './disk-port';
+import { whileHeld } from './held-folders';
 import { isOwnPlaceholder, isPlaceholder, isStagedAt, mayReplaceAt, placeArchive, STOPPED, unlessAborted, type Left, type Stopped } from './archive-placement';
 import type { Facts, ItemReader, StoreItem } from '../job-files/item-reader';
 import { zipReports, type ReportExtra } from './reports';
@@ -283,12 +284,27 @@ export function createZipFinish(ports: ZipFinishPorts) {
         }
       }, TICK_MS);
       const temp = tempOf(work);
-      let written;
+      let held;
       try {
-        await unlinkQuietly(temp);
-        written = await writeZip(disk, temp, entries, { progress: (bytes) => (control.bytes = bytes), signal });
+        // Built with the zip's folder and the work folder held; an archive made while one was replaced is taken back.
+        held = await whileHeld(disk, [dirname(head.targetPath), work.path], async (changed) => {
+          await unlinkQuietly(temp);
+          const made = await writeZip(disk, temp, entries, { progress: (bytes) => (control.bytes = bytes), signal });
+          if (!made.ok || !(await changed())) return made;
+          if (isFile(await disk.entry(temp).catch(() => null), made.value.archive)) await unlinkQuietly(temp);
+          return null;
+        });
       } finally {
         clearInterval(ticker);
+      }
+      if (held === null) {
+        control.bytes = null;
+        return folderStop(jobId, 'interrupted');
+      }
+      const written = held.value;
+      if (written === null) {
+        control.bytes = null;
+        return { kind: 'retry', code: FOLDER_SWAPPED };
       }
       if (!written.ok) {
         if ((await ports.folderCheck(head)) === null) await unlinkQuietly(temp);

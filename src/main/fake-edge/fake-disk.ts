@@ -28,6 +28,9 @@ export function fakeDisk(disk: Disk, exportFolder: string, faults: FaultSet): Di
       if (found !== null && found.kind === 'folder' && faults.has('transfers.workfolder') && WORK_FOLDER.test(basename(at))) return { ...found, ino: `${found.ino}0` };
       return found;
     },
+    async hold(at) {
+      return missing(at) ? null : disk.hold(at);
+    },
     async realpath(at) {
       if (missing(at)) throw failure('ENOENT', at);
       return disk.realpath(at);

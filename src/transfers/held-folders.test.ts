@@ -1,0 +1,251 @@
+import { existsSync, mkdirSync, readdirSync, renameSync, statSync, symlinkSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { tempFolder } from '../test-support/temp-folders';
+import type { Body, Disk } from './disk-port';
+import { bytesOf, engineBench, filesOf, md5, scriptedClient, servingFiles, versionIdOf, type Bench } from './engine-test-support';
+import { diskFaults, faultyDisk } from './faulty-disk';
+import { HELD_FOLDERS, runFolders, SWAPPED } from './held-folders';
+import { jobFilePath } from './job-file';
+import { createNodeDisk } from './node-disk';
+import { planned, until, write } from './test-support';
+import Database from 'better-sqlite3';
+
+const benches: Bench[] = [];
+afterEach(async () => {
+  for (const bench of benches.splice(0)) await bench.close();
+});
+
+type Step = 'before the link' | 'after the link' | 'before the write' | 'during the part' | 'during the copy' | 'before the copy';
+type Swapped = 'sub-folder' | 'work folder';
+
+/** A real disk that runs `swap` once at one step of placing a file: before or after the link, or before or while a file `writing` names is written. */
+function swappingDisk(platform: NodeJS.Platform, step: Step, swap: () => void, writing: (at: string) => boolean = () => true): Disk {
+  const real = createNodeDisk(platform);
+  let armed = true;
+  const once = () => {
+    if (!armed) return;
+    armed = false;
+    swap();
+  };
+  const during = (body: Body): Body => {
+    const reader = body.getReader();
+    return new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        const { done, value } = await reader.read();
+        if (done) return controller.close();
+        controller.enqueue(value);
+        once();
+      },
+      cancel: (reason) => reader.cancel(reason),
+    });
+  };
+  const swapping: Disk = {
+    ...real,
+    async writeFile(at, body, progress, signal, modifiedMs) {
+      if (step === 'before the write' && writing(at)) once();
+      return real.writeFile(at, step === 'during the part' && writing(at) ? during(body) : body, progress, signal, modifiedMs);
+    },
+    async link(from, to) {
+      if (step === 'before the link') once();
+      await real.link(from, to);
+      if (step === 'after the link') once();
+    },
+    async copyNew(from, to, modifiedMs) {
+      if (step === 'before the copy') once();
+      return real.copyNew(from, to, modifiedMs);
+    },
+    async copyInto(from, to, modifiedMs, claim) {
+      return real.copyInto(from, to, modifiedMs, async (made) => {
+        const claimed = await claim(made);
+        once();
+        return claimed;
+      });
+    },
+  };
+  return swapping;
+}
+
+/** The disk with `look` run before each of its operations. */
+function watched(disk: Disk, look: () => void): Disk {
+  const each: Record<string, unknown> = {};
+  for (const [op, real] of Object.entries(disk) as [string, (...args: unknown[]) => unknown][]) {
+    each[op] = (...args: unknown[]) => {
+      look();
+      return real.apply(disk, args);
+    };
+  }
+  return each as unknown as Disk;
+}
+
+// The summary as the store answers it, with the report failure it carries beside its listed fields.
+const summaryOf = (b: Bench, jobId: string) => b.appDb.jobs.summary(jobId) as { status: string; reportFailure?: string | null } | null;
+
+/** A folder outside the export, and whether anything was ever seen in it at a disk operation. */
+function outsideFolder() {
+  const state = { at: '', leaked: false };
+  return { state, look: () => void (state.at !== '' && readdirSync(state.at).length > 0 && (state.leaked = true)) };
+}
+
+const itemsOf = (b: Bench, jobId: string) => {
+  const db = new Database(jobFilePath(b.jobsFolder, jobId), { readonly: true });
+  try {
+    return db.prepare(`SELECT seq, status, error_code, error_message FROM items ORDER BY seq`).all() as { seq: number; status: string; error_code: string | null; error_message: string | null }[];
+  } finally {
+    db.close();
+  }
+};
+
+const workFolderIn = (folder: string) => join(folder, readdirSync(folder).find((name) => name.startsWith('.korvane-'))!);
+
+/** Every file below a folder, links not followed. */
+function filesBelow(folder: string): string[] {
+  return readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => !entry.isDirectory())
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+describe('a folder swapped for a link while a file is placed', () => {
+  const platforms: NodeJS.Platform[] = ['linux', 'darwin'];
+  const cases: [Step, Swapped][] = [
+    ['before the link', 'sub-folder'],
+    ['after the link', 'sub-folder'],
+    ['during the part', 'sub-folder'],
+    ['during the part', 'work folder'],
+    ['before the link', 'work folder'],
+    ['during the copy', 'sub-folder'],
+  ];
+  const table = platforms.flatMap((platform) => cases.map(([step, swapped]) => [platform, step, swapped] as const));
+
+  it.each(table)('on %s, swapped %s (%s), creates nothing outside the export and never records the item done', async (platform, step, swapped) => {
+    const contents = [bytesOf(3, 40_000)];
+    const scripted = scriptedClient(servingFiles(contents));
+    let target = '';
+    const outside = outsideFolder();
+    const swap = () => {
+      const folder = swapped === 'sub-folder' ? join(target, 'Files') : workFolderIn(target);
+      renameSync(folder, `${folder}-moved`);
+      symlinkSync(outside.state.at, folder);
+    };
+    const faults = diskFaults();
+    if (step === 'during the copy') faults.noHardLinks();
+    const disk = faultyDisk(watched(swappingDisk(platform, step, swap), outside.look), faults);
+    const b = engineBench({ client: () => scripted.client }, disk);
+    benches.push(b);
+    target = join(b.root, 'Race');
+    outside.state.at = join(b.root, 'autostart');
+    mkdirSync(join(target, 'Files'), { recursive: true });
+    mkdirSync(outside.state.at);
+    const jobId = b.exportJob(filesOf(contents), { target, csvReports: false });
+    await b.engine.steer(jobId, 'run');
+    await until(() => ['failed', 'completed', 'paused'].includes(b.appDb.jobs.summary(jobId)?.status ?? ''), 10_000);
+    const [item] = itemsOf(b, jobId);
+    expect(readdirSync(outside.state.at)).toEqual([]);
+    // Through held folders nothing reaches outside even for a moment; elsewhere what did is taken back.
+    if (platform === 'linux') expect(outside.state.leaked).toBe(false);
+    expect(item!.status).not.toBe('done');
+    if (swapped === 'sub-folder') expect(item).toMatchObject({ status: 'failed', error_code: 'WRITE_FAILED' });
+    if (step === 'after the link' || step === 'during the copy' || (platform === 'linux' && step === 'before the link')) expect(item!.error_message).toBe(SWAPPED);
+    // Through the held folders the file and its part are taken back wherever the swap moved them.
+    if (platform === 'linux') expect(filesBelow(target).filter((at) => at.endsWith('0.bin') || at.endsWith('.part'))).toEqual([]);
+  });
+});
+
+describe('a work folder swapped for a link while the zip or the reports are written', () => {
+  const steps: ['zip' | 'reports', Step][] = [
+    ['zip', 'before the write'],
+    ['zip', 'during the part'],
+    ['reports', 'before the write'],
+    ['reports', 'during the part'],
+  ];
+  // Without held folders an archive whose build failed through the swapped folder isn't known as the
+  // job's, so it isn't taken back: that row runs only where the folders are held.
+  const table = (['linux', 'darwin'] as const).flatMap((platform) =>
+    steps.filter(([what, step]) => platform === 'linux' || what !== 'zip' || step !== 'before the write').map(([what, step]) => [platform, what, step] as const),
+  );
+
+  it.each(table)('on %s, the %s, swapped %s, leave nothing outside the export and are not taken as saved', async (platform, what, step) => {
+    const contents = [bytesOf(4, 30_000), bytesOf(5, 20_000)];
+    const scripted = scriptedClient(servingFiles(contents));
+    const outside = outsideFolder();
+    let root = '';
+    const swap = () => {
+      const folder = workFolderIn(root);
+      renameSync(folder, `${folder}-moved`);
+      symlinkSync(outside.state.at, folder);
+    };
+    const written = what === 'zip' ? 'archive.zip.part' : 'manifest.csv.part';
+    const b = engineBench({ client: () => scripted.client }, watched(swappingDisk(platform, step, swap, (at) => at.endsWith(written)), outside.look));
+    benches.push(b);
+    outside.state.at = join(b.root, '..', 'autostart');
+    mkdirSync(outside.state.at);
+    root = what === 'zip' ? b.root : join(b.root, 'Race');
+    const jobId = b.exportJob(filesOf(contents), what === 'zip' ? { destination: 'zip', target: join(b.root, 'Race.zip'), csvReports: false } : { target: root, csvReports: true });
+    await b.engine.steer(jobId, 'run');
+    await until(() => {
+      const summary = summaryOf(b, jobId);
+      return summary?.status === 'paused' || summary?.status === 'failed' || (summary?.status === 'completed' && (what === 'zip' || summary.reportFailure !== null));
+    }, 10_000);
+    expect(readdirSync(outside.state.at)).toEqual([]);
+    if (platform === 'linux') expect(outside.state.leaked).toBe(false);
+    if (what === 'zip') expect(existsSync(join(b.root, 'Race.zip'))).toBe(false);
+    else expect(summaryOf(b, jobId)?.reportFailure).toMatch(/a folder there was replaced/);
+  });
+});
+
+describe('a work folder swapped for a link while a copy is made', () => {
+  it.each(['linux', 'darwin'] as const)('on %s, leaves nothing of the copy outside the export and never records it done', async (platform) => {
+    const contents = [bytesOf(6, 20_000)];
+    const items = [...filesOf(contents), planned(1, write('Copies/0.bin'), { copyOf: 0, expectedBytes: contents[0]!.length, checksum: md5(contents[0]!), download: { object: 'ContentVersion', id: versionIdOf(0) } })];
+    const scripted = scriptedClient(servingFiles(contents));
+    const outside = outsideFolder();
+    let target = '';
+    const swap = () => {
+      const folder = workFolderIn(target);
+      renameSync(folder, `${folder}-moved`);
+      symlinkSync(outside.state.at, folder);
+    };
+    const b = engineBench({ client: () => scripted.client }, watched(swappingDisk(platform, 'before the copy', swap), outside.look));
+    benches.push(b);
+    target = join(b.root, 'Race');
+    outside.state.at = join(b.root, 'autostart');
+    mkdirSync(outside.state.at);
+    const jobId = b.exportJob(items, { target, csvReports: false });
+    await b.engine.steer(jobId, 'run');
+    await until(() => ['failed', 'completed', 'paused'].includes(summaryOf(b, jobId)?.status ?? ''), 10_000);
+    expect(readdirSync(outside.state.at)).toEqual([]);
+    if (platform === 'linux') expect(outside.state.leaked).toBe(false);
+    expect(itemsOf(b, jobId).find((item) => item.seq === 1)?.status).not.toBe('done');
+  });
+});
+
+describe('the folders a run holds', () => {
+  const openFolders = () => readdirSync('/proc/self/fd').length;
+
+  it('stay bounded over many folders, never letting go of one in use, which a swap still can\'t redirect', async () => {
+    const base = tempFolder('held-run');
+    const root = join(base, 'root');
+    const work = join(root, '.korvane-1');
+    const outside = join(base, 'outside');
+    mkdirSync(work, { recursive: true });
+    mkdirSync(outside);
+    const disk = createNodeDisk('linux');
+    const folders = runFolders(disk, root, work, String(statSync(work).ino));
+    const before = openFolders();
+    const kept = await folders.chain('Kept');
+    expect(kept.kind).toBe('held');
+    for (let n = 0; n < HELD_FOLDERS * 2; n += 1) {
+      const chained = await folders.chain(`Many/${n}`);
+      if (chained.kind !== 'held') throw new Error(`Folder ${n} wasn't held`);
+      await folders.done(chained.chain);
+    }
+    expect(openFolders() - before).toBeLessThanOrEqual(HELD_FOLDERS + 3);
+    renameSync(join(root, 'Kept'), join(root, 'Kept-moved'));
+    symlinkSync(outside, join(root, 'Kept'));
+    await disk.mkdir(join(root, 'Kept', 'x'));
+    expect([readdirSync(outside), readdirSync(join(root, 'Kept-moved'))]).toEqual([[], ['x']]);
+    if (kept.kind === 'held') expect(await folders.changed(kept.chain)).toEqual([join(root, 'Kept')]);
+    await folders.release();
+    expect(openFolders()).toBeLessThanOrEqual(before);
+  });
+});

@@ -1,0 +1,173 @@
+// The folders a run writes into, held from the root down for the whole run: each opened through the
+// held folder above it without following a link, so a folder swapped for a link after it was looked
+// at can't send a create, link or rename elsewhere. Where the system can't act through a held folder,
+// the chain is looked at again after each placement and the file taken back when any of it changed.
+import { join, sep } from 'node:path';
+import { isSameFile, type Disk, type DiskEntry, type HeldFolder } from './disk-port';
+import { ensureFolder, type Ensured } from './work-folders';
+
+/** The folders from the root down to one folder, as they were when held. */
+export type FolderChain = readonly { at: string; entry: DiskEntry }[];
+
+export type Chained = { kind: 'held'; chain: FolderChain } | Exclude<Ensured, { kind: 'ready' }>;
+
+export const SWAPPED = 'A folder on its path was replaced by something else while the file was saved';
+/** Folders held at once beyond the root and the work folder: an export into many folders must not run out of handles. */
+export const HELD_FOLDERS = 128;
+
+export interface RunFolders {
+  /** Makes and holds each folder of a "/"-separated path below the root, the root first; `done` ends its use. */
+  chain(relative: string): Promise<Chained>;
+  /** The chain no longer in use: its folders may be let go once more are held than the bound. */
+  done(chain: FolderChain): Promise<void>;
+  /** The folders of the chain no longer standing at their paths as held. */
+  changed(chain: FolderChain): Promise<string[]>;
+  /** Looks again next time at these folders and all held below them; they stay open until the run ends. */
+  forget(paths: readonly string[]): Promise<void>;
+  /** The root and the work folder held, for a look after a part is written; null when the work folder isn't the run's own. */
+  workChain(): Promise<FolderChain | null>;
+  release(): Promise<void>;
+}
+
+export function runFolders(disk: Disk, root: string, work: string, workIno: string): RunFolders {
+  const held = new Map<string, Promise<HeldFolder | null>>();
+  const uses = new Map<string, number>();
+  const use = (at: string, by: number) => {
+    const now = (uses.get(at) ?? 0) + by;
+    if (now > 0) uses.set(at, now);
+    else uses.delete(at);
+  };
+
+  function holdAt(at: string): Promise<HeldFolder | null> {
+    let holding = held.get(at);
+    if (holding === undefined) {
+      holding = disk.hold(at).catch(() => null);
+      held.set(at, holding);
+      // A failed hold is tried again next time.
+      void holding.then((folder) => {
+        if (folder === null && held.get(at) === holding) held.delete(at);
+      });
+    }
+    return holding;
+  }
+
+  // Folders dropped stay open until the run ends: an operation of another item may still be on its
+  // way through one, and a handle closed under it could be reused for some other folder.
+  const retired: Promise<HeldFolder | null>[] = [];
+
+  /** Looks again next time at a folder and everything held below it. */
+  function drop(at: string): void {
+    for (const [path, holding] of [...held.entries()]) {
+      if (path !== at && !path.startsWith(`${at}${sep}`)) continue;
+      held.delete(path);
+      retired.push(holding);
+    }
+  }
+
+  async function rootLink(): Promise<{ at: string; entry: DiskEntry } | null> {
+    const folder = await holdAt(root);
+    return folder === null ? null : { at: root, entry: folder.entry };
+  }
+
+  async function workLink(): Promise<{ at: string; entry: DiskEntry } | null> {
+    const folder = await holdAt(work);
+    if (folder === null) return null;
+    if (folder.entry.ino !== workIno) {
+      drop(work);
+      return null;
+    }
+    return { at: work, entry: folder.entry };
+  }
+
+  return {
+    async chain(relative) {
+      const top = await rootLink();
+      if (top === null) return { kind: 'pause', cause: { reason: 'target_missing' } };
+      const chain = [top];
+      // Each folder is in use before the one below it is opened through it, so none is let go meanwhile.
+      const stop = (answer: Exclude<Chained, { kind: 'held' }>): Chained => {
+        for (const link of chain.slice(1)) use(link.at, -1);
+        return answer;
+      };
+      for (const segment of relative.split('/').filter((part) => part !== '')) {
+        const at = join(chain.at(-1)!.at, segment);
+        if (!held.has(at)) {
+          const made = await ensureFolder(disk, at);
+          if (made.kind !== 'ready') return stop(made);
+        }
+        const folder = await holdAt(at);
+        if (folder === null) return stop({ kind: 'blocked', message: `A non-folder item already exists at “${segment}”` });
+        use(at, 1);
+        // Most recently used last, so the folders let go first are the ones used longest ago.
+        const holding = held.get(at);
+        if (holding !== undefined) {
+          held.delete(at);
+          held.set(at, holding);
+        }
+        chain.push({ at, entry: folder.entry });
+      }
+      return { kind: 'held', chain };
+    },
+
+    async done(chain) {
+      for (const link of chain.slice(1)) use(link.at, -1);
+      let over = held.size - HELD_FOLDERS;
+      if (over <= 0) return;
+      const idle: Promise<HeldFolder | null>[] = [];
+      for (const [at, holding] of [...held.entries()]) {
+        if (over <= 0) break;
+        if (at === root || at === work || uses.has(at)) continue;
+        held.delete(at);
+        idle.push(holding);
+        over -= 1;
+      }
+      await Promise.allSettled(idle.map(async (holding) => (await holding)?.release()));
+    },
+
+    async workChain() {
+      const top = await rootLink();
+      const own = top === null ? null : await workLink();
+      return top === null || own === null ? null : [top, own];
+    },
+
+    async changed(chain) {
+      const looks = await Promise.all(chain.map(({ at }) => disk.entry(at).catch(() => null)));
+      return chain.filter((link, k) => {
+        const now = looks[k] ?? null;
+        return now === null || now.kind !== 'folder' || !isSameFile(now, link.entry);
+      }).map((link) => link.at);
+    },
+
+    async forget(paths) {
+      for (const at of paths) drop(at);
+    },
+
+    async release() {
+      const holdings = [...held.values(), ...retired.splice(0)];
+      held.clear();
+      await Promise.allSettled(holdings.map(async (holding) => (await holding)?.release()));
+    },
+  };
+}
+
+/**
+ * Runs `work` with these folders held, each through the one before it; `changed` tells, while they
+ * are still held, whether any was replaced since. Null when one of them can't be held.
+ */
+export async function whileHeld<T>(disk: Disk, folders: readonly string[], work: (changed: () => Promise<boolean>) => Promise<T>): Promise<{ value: T } | null> {
+  const holds: { at: string; held: HeldFolder }[] = [];
+  try {
+    for (const at of folders) {
+      const held = await disk.hold(at);
+      if (held === null) return null;
+      holds.push({ at, held });
+    }
+    const changed = async () => {
+      const looks = await Promise.all(holds.map(({ at }) => disk.entry(at).catch(() => null)));
+      return holds.some(({ held }, k) => looks[k]?.kind !== 'folder' || !isSameFile(looks[k]!, held.entry));
+    };
+    return { value: await work(changed) };
+  } finally {
+    await Promise.allSettled(holds.map(({ held }) => held.release()));
+  }
+}
