@@ -13,7 +13,7 @@ import { openAppDb } from '../../app-db/app-db';
 import { exportRootName } from '../../shared/name-rules';
 import { tempFolder } from '../../test-support/temp-folders';
 import { readArchive } from '../../test-support/zip-oracle';
-import { csvParser } from '../../transfers/csv';
+import { csvParser, textStream } from '../../transfers/csv';
 import type { Disk } from '../../transfers/disk-port';
 import { openTransfersOver } from '../../transfers/engine';
 import type { EngineEvent } from '../../transfers/engine-ports';
@@ -22,6 +22,7 @@ import { nodeDisk } from '../../transfers/node-disk';
 import { LINKS_FILE, MANIFEST_FILE, PUBLIC_LINKS_FILE } from '../../transfers/report-names';
 import { newJobId } from '../../transfers/test-support';
 import { transferParts } from '../../transfers/transfer-parts';
+import type { GeneratedContent } from '../../job-files/item-target';
 import { itemStaging } from '../../workers/path-planner/item-staging';
 import { wholePages } from '../../workers/path-planner/job-planning';
 import { UTC, type PlanLayout } from '../../workers/path-planner/layouts';
@@ -103,6 +104,24 @@ describe('an export over names that carry bidirectional controls', () => {
     });
   }
 
+  /** Files the export makes of a record's content: a rich text field by its label, its image in a folder named for it, an e-mail by its subject. */
+  function recordContent(): PlanFile[] {
+    const label = hostile('Summary');
+    const made = (name: string, folder: string | null, extension: string, content: GeneratedContent, key: string): PlanFile => ({
+      row: { source: 'generated', content, createdAt: 0, extension, folder, key, modifiedAt: 0, name, of: 'files', recordId: ACCOUNT.id, report: false, size: null },
+      links: [{ ...ACCOUNT, sharing: null }],
+      outsideFilter: [],
+      earlierVersion: null,
+      primary: ACCOUNT.id,
+    });
+    const richText: GeneratedContent = { kind: 'rich-text', field: 'Summary__c', fieldLabel: label, format: 'html', objectName: 'Account', recordId: ACCOUNT.id, recordName: ACCOUNT.name };
+    return [
+      made(label, null, 'html', richText, `${ACCOUNT.id}/Summary__c.html`),
+      made('Image 1', `${label} images`, 'png', { kind: 'rich-text-image', field: 'Summary__c', objectName: 'Account', recordId: ACCOUNT.id, refId: '0EM000000000001' }, `${ACCOUNT.id}/Summary__c/1.png`),
+      made(`2026-10-09 10.00 ${hostile('Re: offer')}`, null, 'eml', { kind: 'email', emailId: '02s000000000001AAA' }, '02s000000000001AAA'),
+    ];
+  }
+
   // Two files of one title share a name, so one of them is given its ids; a long title is cut.
   const TITLES = [hostile('Invoice'), hostile('Invoice'), `${hostile('Report')} ${'\u202e'.repeat(40)}${'long words '.repeat(30)}`];
   const text = (values: [string, string][]) => ({ kind: 'text' as const, values: values.map(([parentId, value]) => ({ parentId, value })) });
@@ -127,6 +146,7 @@ describe('an export over names that carry bidirectional controls', () => {
     ['field values as name prefixes', { kind: 'by-field', field: byField, strategy: 'prefix' }, () => files(TITLES, [ACCOUNT, DEAL])],
     ['library and library folder names', { kind: 'by-library-folder', folders: [LIBRARY, SUBFOLDER], selected: [], startAt: null }, () => libraryFiles(TITLES)],
     ['Documents folder names', { kind: 'by-document-folder' }, () => documents([hostile('Letter'), hostile('Letter')])],
+    ['record content: field labels, their folders and e-mail subjects', { kind: 'flat' }, recordContent],
   ];
 
   /** The disk, each path it is handed kept. */
@@ -217,7 +237,7 @@ describe('an export over names that carry bidirectional controls', () => {
     planStored(appDb, jobId);
     const events: EngineEvent[] = [];
     const handed = new Set<string>();
-    const engine = openTransfersOver(recording(nodeDisk, handed), engineDeps(appDb, accessTo(org.url), (event) => events.push(event)));
+    const engine = openTransfersOver(recording(nodeDisk, handed), engineDeps(appDb, accessTo(org.url), (event) => events.push(event), { generate: async () => ({ ok: true, value: { body: textStream('<p>Made</p>') } }) }));
     expect((await engine.steer(jobId, 'run')).ok).toBe(true);
     await endedOf(events, jobId);
     await engine.close();
@@ -231,7 +251,7 @@ describe('an export over names that carry bidirectional controls', () => {
     async (_position, destination, layout, made) => {
       const planFiles = made();
       // The org's names do carry them: the test's own fixture isn't clean by mistake.
-      expect(planFiles.every((file) => 'name' in file.row && CARRIES.test(file.row.name ?? ''))).toBe(true);
+      expect(planFiles.every((file) => CARRIES.test(JSON.stringify([file.row, file.links])))).toBe(true);
       const { target, plan, summary, handed } = await exportOver(layout, planFiles, destination);
       const writes = plan.items.filter((item) => item.outcome.kind === 'write');
       expect(writes.length).toBeGreaterThan(0);
@@ -251,7 +271,8 @@ describe('an export over names that carry bidirectional controls', () => {
       // The run's work folder and its parts were among the names handed to the disk.
       expect(handed.filter((path) => /\/\.korvane-\d+\/./.test(path)).length).toBeGreaterThan(0);
       const named = { root: [target], written, reported, handed };
-      for (const [where, paths] of Object.entries(named)) expect(paths.filter((path) => CARRIES.test(path)), where).toEqual([]);
+      const carrying = Object.fromEntries(Object.entries(named).map(([where, paths]) => [where, paths.filter((path) => CARRIES.test(path))]));
+      expect(carrying).toEqual({ root: [], written: [], reported: [], handed: [] });
       // The joiner an emoji needs stays in the names the export wrote.
       expect(written.filter((path) => path.includes(`👩${ZWJ}💻`)).length).toBeGreaterThan(0);
     },
