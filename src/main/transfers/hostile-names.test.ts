@@ -1,9 +1,9 @@
 // Exports over org names that carry bidirectional controls in every place a name of the org becomes
 // a local name: titles, extensions, record names, field values, object plurals, related scope names,
-// library and Documents folders, and the export's own name. Each is planned by the real planner, run
-// by the real engine against the simulated org to a folder and to a zip, and every name the run
-// handed the disk, every path left in the folder or the archive, and every path in its reports is
-// read back for the controls.
+// library and Documents folders, the files made of record content, and the export's own name. Each
+// is planned by the real planner, run by the real engine against the simulated org to a folder and to
+// a zip, and every name the run handed the disk (its work folder and parts too), every path left in
+// the folder or the archive, and every path its reports name is read back for the controls.
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fromBuffer, type Entry, type ZipFile } from 'yauzl';
@@ -131,7 +131,15 @@ describe('an export over names that carry bidirectional controls', () => {
   ];
   const byField = text([[ACCOUNT.id, hostile('Region')], [DEAL.id, hostile('Stage')]]);
 
-  type Case = [position: string, layout: PlanLayout, made: () => PlanFile[]];
+  // A chain of library folders deeper than Windows' path limit leaves every file in it too long.
+  const DEEP = Array.from({ length: 30 }, (_, k) => ({ id: `07H0000000000${String(10 + k).padStart(2, '0')}AAA`, name: hostile(`Level ${k}`), parentId: k === 0 ? null : `07H0000000000${String(9 + k).padStart(2, '0')}AAA` }));
+  function deepFiles(): PlanFile[] {
+    const version = versions()[TITLES.length];
+    const file = libraryItem(version!.documentId, hostile('Deep'), [DEEP[DEEP.length - 1]!.id]);
+    return [{ ...file, row: { ...file.row, size: version!.size, checksum: md5Of(front, version!.id), versionId: version!.id } as PlanFile['row'] }, ...libraryFiles(TITLES.slice(1))];
+  }
+
+  type Case = [position: string, layout: PlanLayout, made: () => PlanFile[], platform?: 'linux' | 'win32'];
   const CASES: Case[] = [
     ['titles and extensions', { kind: 'flat' }, () => [...files(TITLES, [ACCOUNT]), ...attachments([hostile('Scan')], [ACCOUNT])]],
     ['record names', { kind: 'by-record', field: null }, () => [...files(TITLES, [ACCOUNT, DEAL]), ...attachments([hostile('Scan')], [DEAL])]],
@@ -147,6 +155,7 @@ describe('an export over names that carry bidirectional controls', () => {
     ['library and library folder names', { kind: 'by-library-folder', folders: [LIBRARY, SUBFOLDER], selected: [], startAt: null }, () => libraryFiles(TITLES)],
     ['Documents folder names', { kind: 'by-document-folder' }, () => documents([hostile('Letter'), hostile('Letter')])],
     ['record content: field labels, their folders and e-mail subjects', { kind: 'flat' }, recordContent],
+    ['the intended path of a name too long for Windows', { kind: 'by-library-folder', folders: [...DEEP, LIBRARY, SUBFOLDER], selected: [], startAt: null }, deepFiles, 'win32'],
   ];
 
   /** The disk, each path it is handed kept. */
@@ -181,8 +190,9 @@ describe('an export over names that carry bidirectional controls', () => {
       const records = parser.push(content);
       const last = parser.end();
       const [header, ...rows] = last === null ? records : [...records, last];
-      const column = header!.indexOf('Path');
-      paths.push(...rows.map((row) => row[column]!));
+      // A file left out for its length has its intended path in its error.
+      const columns = ['Path', 'Error'].map((column) => header!.indexOf(column)).filter((at) => at >= 0);
+      paths.push(...rows.flatMap((row) => columns.map((at) => row[at]!)).filter((cell) => cell !== ''));
     }
     return paths;
   }
@@ -211,7 +221,7 @@ describe('an export over names that carry bidirectional controls', () => {
     });
   }
 
-  async function exportOver(layout: PlanLayout, planFiles: PlanFile[], destination: 'folder' | 'zip') {
+  async function exportOver(layout: PlanLayout, planFiles: PlanFile[], destination: 'folder' | 'zip', platform: 'linux' | 'win32') {
     const base = tempFolder('hostile-export');
     const jobs = join(base, 'jobs');
     mkdirSync(jobs);
@@ -220,7 +230,7 @@ describe('an export over names that carry bidirectional controls', () => {
       destination: destination === 'zip' ? { kind: 'zip' } : { kind: 'folder', root: target, listed: [{ path: '', entries: [] }], written: [] },
       files: planFiles,
       options: { layout, multiRecord: 'copy-per-record', skipMalicious: true, duplicateNames: 'add-ids', earlierFiles: 'replace', unchanged: [] },
-      platform: 'linux',
+      platform,
       zone: UTC,
     });
     const appDb = openAppDb(join(base, 'app.db'), Date.now, jobs, transferParts());
@@ -246,16 +256,17 @@ describe('an export over names that carry bidirectional controls', () => {
     return { base, target, plan, summary, handed: [...handed].filter((path) => path.startsWith(base)).map((path) => path.slice(base.length)) };
   }
 
-  it.each(CASES.flatMap(([position, layout, made]) => (['folder', 'zip'] as const).map((destination) => [position, destination, layout, made] as const)))(
+  it.each(CASES.flatMap(([position, layout, made, platform = 'linux' as const]) => (['folder', 'zip'] as const).map((destination) => [position, destination, layout, made, platform] as const)))(
     'keeps the controls out of %s, to a %s',
-    async (_position, destination, layout, made) => {
+    async (_position, destination, layout, made, platform) => {
       const planFiles = made();
       // The org's names do carry them: the test's own fixture isn't clean by mistake.
       expect(planFiles.every((file) => CARRIES.test(JSON.stringify([file.row, file.links])))).toBe(true);
-      const { target, plan, summary, handed } = await exportOver(layout, planFiles, destination);
+      const { target, plan, summary, handed } = await exportOver(layout, planFiles, destination, platform);
       const writes = plan.items.filter((item) => item.outcome.kind === 'write');
       expect(writes.length).toBeGreaterThan(0);
-      expect(summary).toMatchObject({ status: 'completed', failedFiles: 0, doneFiles: writes.length, reportFailure: null });
+      const tooLong = plan.items.filter((item) => item.outcome.kind === 'fail');
+      expect(summary).toMatchObject({ status: 'completed', failedFiles: tooLong.length, doneFiles: writes.length, reportFailure: null });
 
       let written: string[];
       let reported: string[];
@@ -268,6 +279,8 @@ describe('an export over names that carry bidirectional controls', () => {
         reported = reportPaths((name) => texts.get(name) ?? null);
       }
       expect(reported.length).toBeGreaterThanOrEqual(writes.length);
+      expect(reported.filter((cell) => cell.includes('Intended path: '))).toHaveLength(tooLong.length);
+      if (platform === 'win32' && destination === 'folder') expect(tooLong.length).toBeGreaterThan(0);
       // The run's work folder and its parts were among the names handed to the disk.
       expect(handed.filter((path) => /\/\.korvane-\d+\/./.test(path)).length).toBeGreaterThan(0);
       const named = { root: [target], written, reported, handed };
