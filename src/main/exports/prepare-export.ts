@@ -20,6 +20,7 @@ import { ceilingFor, overCeiling, type Ceiling } from '../../workers/path-planne
 import type { DiscoveryOrder, DiscoveryOutcome } from './discovery';
 import type { PauseReason } from './discovery-ports';
 import type { ExportsState, PreparingEntry } from './exports-state';
+import type { Target } from './target-claims';
 import { jobLayoutFacts, layoutField, parentReads, type OrgFacts, type PlanningDestination } from './plan-export';
 
 /** What a capture froze of a selection, as discovery takes it over. */
@@ -41,7 +42,8 @@ export type { ExportsState };
 /** A summary as a preparation shows it: the service's shown one, or the store's where the store couldn't record an end. */
 export type ShownExport = StoredExportSummary | JobSummary;
 
-export type ExportTarget = { destination: 'folder' | 'zip'; replaces: FileIdentity | null; root: string };
+/** The root a start claimed, as the target claims resolve it. */
+export type ExportTarget = Target;
 
 export type PreparationContext = { asks: boolean; facts: OrgFacts; query: JobQuery; target: ExportTarget };
 
