@@ -6,8 +6,8 @@ import { fail, ok, type Failed, type Result, type ResultError } from '../shared/
 import { ABSENT, errnoOf } from './disk-port';
 import type { FolderDisk, PathStatus } from './folder-disk';
 import { exportRootName, numberedRootName } from '../shared/name-rules';
+import { LAST_SUFFIX } from '../shared/exports/root-rules';
 
-export const LAST_NUMBERED_NAME = 99;
 const ERRNO_CODE = /^[A-Z][A-Z0-9_]{0,31}$/;
 
 /** Found with a value, absent, or unreadable with the failure it makes. */
@@ -21,7 +21,7 @@ export function takenRoot(name: string): Failed {
   return fail('invalid_input', `A file or other item named “${name}” already exists in this folder. Choose another export name.`, { code: 'TARGET_TAKEN' });
 }
 export function everyNameTaken(name: string): Failed {
-  return fail('invalid_input', `“${name}” and all numbered names up to -${LAST_NUMBERED_NAME} already exist in this folder. Choose another export name.`, {
+  return fail('invalid_input', `“${name}” and all numbered names up to -${LAST_SUFFIX} already exist in this folder. Choose another export name.`, {
     code: 'TARGET_TAKEN',
   });
 }
@@ -95,7 +95,7 @@ export async function newRoot(
   const base = await canonical(disk, resolve(folder));
   if (!base.ok) return base;
   const first = exportRootName(exportName, destination);
-  for (let n = 1; n <= LAST_NUMBERED_NAME; n += 1) {
+  for (let n = 1; n <= LAST_SUFFIX; n += 1) {
     const candidate = join(base.value, n === 1 ? first : numberedRootName(exportName, destination, n));
     if (busy(candidate)) continue;
     const kind = await kindAt(disk, candidate);

@@ -5,9 +5,7 @@
 import { dirname } from 'node:path';
 import { onAbort } from '../../shared/abort';
 import { allowanceIn } from '../../shared/api-allowance';
-import { DEFAULT_EXPORT_FOLDER_GRANT } from '../../shared/contract/limits';
 import type { ContentKind, SearchSlot } from '../../shared/identifiers';
-import { isUnfinished } from '../../shared/payloads/job-vocabulary';
 import type { ExportEstimate, ExportOptions, ExportRequest, ExportScope } from '../../shared/payloads/exports';
 import type { ApiBudget } from '../../shared/payloads/orgs';
 import type { RunState, SearchFrame, SelectionSummary } from '../../shared/payloads/searches';
@@ -28,25 +26,16 @@ import { layoutKey } from '../../workers/path-planner/layouts';
 import type { PlanPlatform } from '../../workers/path-planner/planner';
 import { ceilingFor } from '../../workers/path-planner/quantities';
 import type { Target } from './target-claims';
+import { agentExportsFull, allowedForAgent, TOO_MANY_EXPORTS } from './agent-rules';
+import { SEARCH_GONE } from '../searches/refusals';
 import { optionsForDestination, parentReads, planExport, recordDataRequests, type EstimatePlanner, type OrgFacts, type PlanningDestination } from './plan-export';
 
 export const ESTIMATE_VALUES = 'exports.estimate-values';
 export const ESTIMATE_VALUES_MS = 60_000;
-export const AGENT_EXPORTS_AT_ONCE = 3;
 /** Reconnecting or removing an org forgets what was read of it; a switch keeps it. */
 export const ORG_MEMO_POLICY: Policy = { reconnected: 'forget', removed: 'forget', switched: 'keep' };
 
-const SEARCH_GONE: Failed = fail('not_found', 'This search is no longer available. Search again.', { code: 'SEARCH_GONE' });
 export const ESTIMATE_CANCELLED: Failed = fail('cancelled', 'The export was cancelled.');
-export const FOLDERS_ONLY: Failed = fail('invalid_input', "An agent's export is always a folder, never a zip.", { code: 'FOLDERS_ONLY' });
-export const FOLDER_NOT_ALLOWED: Failed = fail('invalid_input', 'An agent can export only to the default export folder. Pass "default" for folder.', {
-  code: 'FOLDER_NOT_ALLOWED',
-});
-export const TOO_MANY_EXPORTS: Failed = fail(
-  'invalid_input',
-  `An agent can run ${AGENT_EXPORTS_AT_ONCE} exports at once in an org. Wait for one to end, or stop one, and start again.`,
-  { code: 'TOO_MANY_EXPORTS' },
-);
 
 export type Initiator = 'person' | 'agent';
 
@@ -197,19 +186,6 @@ export function standingOf(owned: ReadonlyMap<number, FileIdentity>): Map<number
 export function previewKeyOf(covered: Covered, showing: RunState | null, readsDirectly: (query: SearchQuery) => boolean): string {
   if (covered.kind === 'records') return `${covered.ids.join(',')}:${covered.more ? '1' : '0'}`;
   return showing !== null && readsDirectly(showing.query) ? 'matching' : `run:${showing?.read.files ?? 0}`;
-}
-
-/** An agent exports only into a new folder in the default export folder. */
-export function allowedForAgent(options: Pick<ExportOptions, 'destination' | 'targetGrantId'>): Result<null> {
-  if (options.destination === 'zip') return FOLDERS_ONLY;
-  if (options.targetGrantId !== DEFAULT_EXPORT_FOLDER_GRANT) return FOLDER_NOT_ALLOWED;
-  return ok(null);
-}
-
-/** Whether an org already runs as many agent exports as an agent may. */
-export function agentExportsFull(summaries: readonly { kind: string; status: string; orgUserKey: string; initiator?: string }[], orgUserKey: string): boolean {
-  const running = summaries.filter((job) => job.kind === 'export' && job.initiator === 'agent' && job.orgUserKey === orgUserKey && isUnfinished(job.status as never));
-  return running.length >= AGENT_EXPORTS_AT_ONCE;
 }
 
 /** The estimates of one exports service, with the org caches they keep. */

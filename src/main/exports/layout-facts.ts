@@ -202,8 +202,8 @@ export function discoveryFactsPort(clientFor: LayoutFactsSources['clientFor'], i
 const PUBLIC_LINK_SOURCES: readonly SearchSlot[] = ['records', 'files', 'libraries'];
 const RECORD_FIELD_SOURCES: readonly SearchSlot[] = ['records', 'files', 'attachments'];
 
-export const takesPublicLinks = (slot: SearchSlot) => PUBLIC_LINK_SOURCES.includes(slot);
-export const takesRecordFields = (slot: SearchSlot) => RECORD_FIELD_SOURCES.includes(slot);
+export const takesPublicLinks = (slot: string) => PUBLIC_LINK_SOURCES.includes(slot as SearchSlot);
+export const takesRecordFields = (slot: string) => RECORD_FIELD_SOURCES.includes(slot as SearchSlot);
 export const isRecordFieldType = (type: string) => RECORD_FIELD_TYPES.has(type);
 
 /** The fields once each, compared without regard to case, the first spelling kept. */
@@ -218,7 +218,7 @@ export function uniqueFields(fields: readonly string[]): string[] {
 }
 
 /** The options with record data kept only where the reports are on and the source takes it. */
-export function recordDataFor<O extends Pick<ExportOptions, 'csvReports' | 'publicLinks' | 'recordFields'>>(slot: SearchSlot, options: O): O {
+export function recordDataFor<O extends Pick<ExportOptions, 'csvReports' | 'publicLinks' | 'recordFields'>>(slot: string, options: O): O {
   return {
     ...options,
     publicLinks: options.publicLinks && options.csvReports && takesPublicLinks(slot),

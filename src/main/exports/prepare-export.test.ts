@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fail, ok } from '../../shared/results';
 import { JOB_ID } from './discovery-test-org';
 import type { DiscoveryOutcome } from './discovery';
@@ -8,10 +8,14 @@ import { earlierFolder, NOW, orderOf, preparationHarness as harnessIn, type Harn
 
 const preparationHarness = (more: HarnessOptions = {}) => harnessIn({ jobs: tempFolder('korvane-prepare-jobs'), exports: tempFolder('korvane-prepare-exports') }, more);
 
-const until = async (check: () => boolean) => {
-  for (let turn = 0; turn < 500 && !check(); turn += 1) await new Promise((resolve) => setImmediate(resolve));
-  if (!check()) throw new Error('never happened');
-};
+// The preparation does real I/O between its steps, so a step is waited for by time, bounded, not by turns.
+const until = (check: () => boolean) =>
+  vi.waitFor(
+    () => {
+      if (!check()) throw new Error('never happened');
+    },
+    { timeout: 20_000, interval: 5 },
+  );
 
 describe('preparing a started export', () => {
   it.each(['folder', 'zip'] as const)('discovers, plans and stores a %s export, then hands it to the engine', async (destination) => {

@@ -10,12 +10,12 @@ import type { JobActions } from '../../shared/payloads/jobs';
 import { refusedBy } from '../../shared/exports/job-actions';
 import { jobGone } from './export-handlers';
 import { fail, ok, type Failed, type Result } from '../../shared/results';
-import type { FilterTree } from '../../shared/search-model/filter-tree';
-import type { JobQuery, SearchQuery } from '../../shared/search-model/search-query';
+import type { JobQuery } from '../../shared/search-model/search-query';
 import { exportRoot, newRoot } from '../../transfers/export-roots';
 import type { FolderDisk } from '../../transfers/folder-disk';
 import type { Intent, SteerAnswer } from '../../transfers/steering';
 import type { ExportTarget } from './export-estimate';
+import type { FrozenSearch } from '../searches/capture';
 
 export const JOB_GONE: Failed = jobGone();
 export const JOB_DATA_MISSING: Failed = fail('not_found', JOB_DATA_MISSING_REASON, { code: 'JOB_DATA_MISSING' });
@@ -59,18 +59,6 @@ export type AgainContext<Facts> = {
   target: ExportTarget;
 };
 
-/** A stored search frozen again for today. */
-export type FrozenSearch = {
-  day: { today: string; weekStart: number };
-  frozenAt: number;
-  frozenFilter: FilterTree;
-  orgUserKey: string;
-  query: SearchQuery;
-  selection: { all: boolean; picks: string[] };
-  slot: SearchSlot | 'all-files';
-  soql: string[];
-  version: 1;
-};
 export type CaptureAgain =
   | { kind: 'again'; frozen: FrozenSearch; keysOf: string | null }
   | { kind: 'records-again'; frozen: FrozenSearch; again: { include: readonly ContentKind[]; jobId: string | null; picks: boolean } };

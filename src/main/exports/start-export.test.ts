@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { openAppDb } from '../../app-db/app-db';
 import type { ExportOptions, ExportRequest } from '../../shared/payloads/exports';
 import type { SearchFrame } from '../../shared/payloads/searches';
@@ -13,7 +13,8 @@ import { ORG } from './discovery-test-org';
 import type { ExportsState, ExportTarget } from './prepare-export';
 import type { JobSummary } from '../../shared/payloads/jobs';
 import { exportOf, jobQueryOf, noFacts, NOW, orderOf, preparationOver } from './test-support';
-import { createStarts, recordDataFor, type CaptureFrom, type Captured, type Claims, type FrozenSearch, type StartPorts } from './start-export';
+import { recordDataFor } from './layout-facts';
+import { createStarts, type CaptureFrom, type Captured, type Claims, type FrozenSearch, type StartPorts } from './start-export';
 
 const RUN = '3f0c7a52-8d1e-4f4b-9b8e-2a5d6c7e8f90';
 
@@ -134,8 +135,8 @@ describe('starting an export', () => {
     expect(exportOf(made.db, jobId)?.status).toBe('preparing');
     const entry = made.state.preparing.get(jobId)!;
     expect(entry.step).toBe('discovering');
-    for (let turn = 0; turn < 500 && made.over!.told.steered.length === 0; turn += 1) await new Promise((resolve) => setImmediate(resolve));
-    expect(made.over!.told.steered).toEqual([jobId]);
+    // The preparation reads and writes real files, so its hand-over comes after real I/O, not a set number of turns.
+    await vi.waitFor(() => expect(made.over!.told.steered).toEqual([jobId]), { timeout: 20_000, interval: 5 });
     await expect(entry.found).resolves.toBeUndefined();
     expect(exportOf(made.db, jobId)).toMatchObject({ status: 'preparing', totalFiles: 15 });
     expect(made.db.jobs.head(jobId)?.hasPlan).toBe(true);

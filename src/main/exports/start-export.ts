@@ -5,7 +5,6 @@
 import { basename } from 'node:path';
 import type { NewExport } from '../../app-db/job-store/creating';
 import type { StoredExportSummary, StoredSummary } from '../../app-db/job-store/summaries';
-import { isUnfinished } from '../../shared/payloads/job-vocabulary';
 import type { ExportEstimate, ExportOptions, ExportRequest } from '../../shared/payloads/exports';
 import type { SearchFrame } from '../../shared/payloads/searches';
 import { fail, ok, type Failed, type Result } from '../../shared/results';
@@ -14,7 +13,11 @@ import type { JobQuery } from '../../shared/search-model/search-query';
 import type { ContentKind } from '../../shared/identifiers';
 import { preparationFailed } from '../../workers/path-planner/job-planning';
 import { overCeiling } from '../../workers/path-planner/quantities';
+import { agentExportsFull, allowedForAgent, TOO_MANY_EXPORTS } from './agent-rules';
+import { recordDataFor } from './layout-facts';
 import { checkLayout, checkRecordFields, optionsForDestination, type OrgFacts } from './plan-export';
+import { CLAIM_RETRIES } from './target-claims';
+import { SEARCH_GONE } from '../searches/refusals';
 import type { CaptureOrder, ExportsState, ExportTarget, PreparationContext } from './prepare-export';
 import { jobScopeSentence, type Counts, type ScopeLabels } from './scope-sentences';
 
@@ -38,16 +41,8 @@ export type FrozenSearch = {
 /** A capture: with reach "all", the frozen search and the selection's order; any other reach can't start an export. */
 export type Captured = { reach: 'all'; frozen: Promise<Result<FrozenSearch>>; order: Promise<Result<CaptureOrder>> } | { reach: 'cached' | 'to-end' | 'read' | 'none' };
 
-export const AGENT_EXPORTS_AT_ONCE = 3;
-export const LAST_NUMBERED_NAME = 99;
-export const DEFAULT_EXPORT_FOLDER_GRANT = 'default-export-folder';
-
-export const FOLDERS_ONLY = fail('invalid_input', "An agent's export is always a folder, never a zip.", { code: 'FOLDERS_ONLY' });
-export const FOLDER_NOT_ALLOWED = fail('invalid_input', 'An agent can export only to the default export folder. Pass "default" for folder.', { code: 'FOLDER_NOT_ALLOWED' });
-export const TOO_MANY_EXPORTS = fail('invalid_input', `An agent can run ${AGENT_EXPORTS_AT_ONCE} exports at once in an org. Wait for one to end, or stop one, and start again.`, { code: 'TOO_MANY_EXPORTS' });
 export const START_NOT_ALLOWED = fail('cancelled', 'Agent access was turned off or the active org changed while this export was starting. Nothing was started.', { code: 'START_NOT_ALLOWED' });
 export const NOTHING_TO_INCLUDE = fail('invalid_input', 'Nothing to export. Turn on at least one switch under Include.', { code: 'NOTHING_TO_INCLUDE' });
-export const SEARCH_GONE = fail('not_found', 'This search is no longer available. Search again.', { code: 'SEARCH_GONE' });
 
 /** A request resolved and its root claimed. */
 export type ClaimedContext = { facts: OrgFacts; frame: SearchFrame; target: ExportTarget };
@@ -107,32 +102,12 @@ export interface StartPorts {
 }
 
 const nameOf = (cause: unknown) => (cause instanceof Error ? cause.name : 'a non-error');
-const sameName = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
-const PUBLIC_LINK_SOURCES = new Set(['records', 'files', 'libraries']);
-const RECORD_FIELD_SOURCES = new Set(['records', 'files', 'attachments']);
-
-/** The record data an export's CSV reports can carry from this source. */
-export function recordDataFor(slot: string, options: ExportOptions): ExportOptions {
-  const fields: string[] = [];
-  if (options.csvReports && RECORD_FIELD_SOURCES.has(slot)) for (const field of options.recordFields) if (!fields.some((known) => sameName(known, field))) fields.push(field);
-  return { ...options, publicLinks: options.publicLinks && options.csvReports && PUBLIC_LINK_SOURCES.has(slot), recordFields: fields };
-}
-
-export function allowedForAgent(options: ExportOptions): Result<null> {
-  if (options.destination === 'zip') return FOLDERS_ONLY;
-  if (options.targetGrantId !== DEFAULT_EXPORT_FOLDER_GRANT) return FOLDER_NOT_ALLOWED;
-  return ok(null);
-}
 
 export function createStarts(ports: StartPorts) {
   const { state, claims, searches, jobs } = ports;
 
   const normalized = (slot: string, options: ExportOptions) => optionsForDestination(recordDataFor(slot, ports.content.contentOptionsFor(slot, exportOptionsFor(slot, options))));
-
-  function agentExportsIn(orgUserKey: string): number {
-    return jobs.summaries().filter((job) => job.kind === 'export' && job.initiator === 'agent' && job.orgUserKey === orgUserKey && isUnfinished(job.status)).length;
-  }
 
   async function startChecks(search: StartSearch, options: ExportOptions, facts: OrgFacts): Promise<Result<null>> {
     if (search.slot === 'records' && ports.content.includesNothing(search.slot, options)) return NOTHING_TO_INCLUDE;
@@ -235,7 +210,7 @@ export function createStarts(ports: StartPorts) {
       estimatedRequests: (request as { estimatedRequests?: number | null }).estimatedRequests ?? null,
       scope: jobScopeSentence({ source: search.slot, options, query, selectionKind }, context.counts(), await labels),
     };
-    if (context.initiator === 'agent' && agentExportsIn(search.orgUserKey) >= AGENT_EXPORTS_AT_ONCE) return refused(TOO_MANY_EXPORTS);
+    if (context.initiator === 'agent' && agentExportsFull(jobs.summaries(), search.orgUserKey)) return refused(TOO_MANY_EXPORTS);
     if (!context.stillAllowed()) return refused(START_NOT_ALLOWED);
     const created = createJob(job);
     if (!created.ok) return refused(created);
@@ -253,14 +228,14 @@ export function createStarts(ports: StartPorts) {
       const allowed = allowedForAgent(request.options);
       if (!allowed.ok) return allowed;
       const frame = searches.frameOf(request.runId);
-      if (frame !== null && agentExportsIn(frame.orgUserKey) >= AGENT_EXPORTS_AT_ONCE) return TOO_MANY_EXPORTS;
+      if (frame !== null && agentExportsFull(jobs.summaries(), frame.orgUserKey)) return TOO_MANY_EXPORTS;
       const estimate = await ports.estimate('agent', request, signal);
       if (!stillAllowed()) return START_NOT_ALLOWED;
       if (!estimate.ok) return estimate;
       const items = estimate.value.summary.items;
       if (items.state === 'blocked') return overCeiling(items.atLeast ? null : items.count.value, request.options.multiRecord === 'copy-per-record', { at: items.limit }, items.destination);
     }
-    const claimed = await claims.claim(request, initiator, LAST_NUMBERED_NAME);
+    const claimed = await claims.claim(request, initiator, CLAIM_RETRIES);
     if (!claimed.ok) return claimed;
     const { frame, target, facts } = claimed.value;
     try {

@@ -15,6 +15,8 @@ import type { FolderDisk } from '../../transfers/folder-disk';
 import { exportRootName } from '../../shared/name-rules';
 import { SLOT_LAYOUTS, layoutNotForSource } from '../../workers/path-planner/layouts';
 import type { Grant } from './export-targets';
+import { notConnected } from '../orgs/org-core';
+import { SEARCH_GONE } from '../searches/refusals';
 
 export type JobInitiator = (typeof JOB_INITIATORS)[number];
 
@@ -22,9 +24,6 @@ export type JobInitiator = (typeof JOB_INITIATORS)[number];
 export const CLAIM_RETRIES = 99;
 
 export const NO_TARGET: Failed = fail('invalid_input', 'Choose where to export these files.', { code: 'NO_TARGET' });
-// The searches' and the org service's own wordings, which this folder may not import.
-const SEARCH_GONE: Failed = fail('not_found', 'This search is no longer available. Search again.', { code: 'SEARCH_GONE' });
-const NOT_CONNECTED: Failed = fail('not_found', "This org isn't connected anymore.");
 
 export type RequestClass = 'interactive' | 'export';
 
@@ -147,7 +146,7 @@ export function createTargetClaims<F>(ports: TargetClaimPorts<F>): TargetClaims<
     const taken = SLOT_LAYOUTS[frame.slot];
     if (!taken.includes(request.options.layout.kind)) return layoutNotForSource(taken, request.options.layout.kind);
     const facts = ports.facts(frame.orgUserKey, requestClass, null);
-    if (facts === null) return NOT_CONNECTED;
+    if (facts === null) return notConnected();
     const target = await targetOf(request.options, initiator, claimedToo);
     return target.ok ? ok({ facts, frame, target: target.value }) : target;
   }
