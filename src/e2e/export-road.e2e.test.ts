@@ -101,7 +101,7 @@ function checkSaved(entries: ReadonlyMap<string, Uint8Array>): void {
   for (const report of REPORT_FILES) expect(entries.has(report)).toBe(true);
   const manifest = csvRecords(new TextDecoder().decode(entries.get('Korvane manifest.csv')!));
   const saved = manifest.filter((row) => row.Path !== '');
-  expect(saved).toHaveLength(3);
+  expect(saved, saved.map((row) => `${row.Status} ${row.Path}`).join(', ')).toHaveLength(3);
   expect(new Set(saved.map((row) => row.Path)).size).toBe(3);
   for (const row of saved) {
     const bytes = entries.get(row.Path!);
@@ -175,6 +175,18 @@ describe.skipIf(executablePath === null)('an export of three ticked Files rows o
       }
       const detail = (await call(page, 'exports.get', started.value.jobId)) as { ok: true; value: { timeline: { event: string }[] } };
       expect(detail.value.timeline.at(-1)?.event).toBe('Done · 3 files saved');
+
+      // Run again of a zip: the same search, beside the earlier zip.
+      if (destination === 'zip') {
+        const again = (await call(page, 'exports.runAgain', started.value.jobId)) as { ok: true; value: { jobId: string } };
+        expect(again).toMatchObject({ ok: true });
+        const ranAgain = await followed(page, again.value.jobId);
+        expect(ranAgain.states.at(-1), JSON.stringify(ranAgain.last.outcome)).toBe('completed');
+        const second = (await call(page, 'exports.get', again.value.jobId)) as { ok: true; value: { targetPath: string; timeline: { event: string }[] } };
+        expect(second.value.targetPath).toBe(join(downloads, `${name} -2.zip`));
+        expect(second.value.timeline.at(-1)?.event).toBe('Done · 3 files saved');
+        checkSaved(await readZip(second.value.targetPath));
+      }
     });
   }, 180_000);
 });
