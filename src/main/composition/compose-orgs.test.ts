@@ -6,6 +6,7 @@ import { openAppDb } from '../../app-db/app-db';
 import { failWith } from '../../shared/salesforce-failures';
 import { quickClock } from '../fake-edge/clock-fixtures';
 import { fixtureKeyOf } from '../fake-edge/fixture-ids';
+import { landing } from '../fake-edge/fake-loopback';
 import { fixtureSalesforce } from '../fake-edge/salesforce-front';
 import { cliFailure } from '../orgs/cli-port';
 import { fixtureCliPort, memorySecretStore } from '../orgs/test-support';
@@ -43,7 +44,10 @@ async function compose(index?: SearchIndex) {
       loopback,
       isOnline: () => true,
       randomBytes: (count) => new Uint8Array(randomBytes(count)),
-      async openBrowser(url) {
+      async openBrowser(handed) {
+        // The browser is handed the listener's one-time address, which redirects to the sign-in page.
+        const url = landing((address) => loopback.visit(address), handed);
+        if (url === null) return true;
         const redirect = front.approve(url, new URL(url).searchParams.get('client_id')!);
         if (redirect !== null) loopback.visit(redirect);
         return true;
