@@ -27,6 +27,7 @@ import type { PlanPlatform } from '../../workers/path-planner/planner';
 import { ceilingFor } from '../../workers/path-planner/quantities';
 import { agentExportsFull, allowedForAgent, TOO_MANY_EXPORTS } from './agent-rules';
 import { SEARCH_GONE } from '../searches/refusals';
+import type { Target } from './target-claims';
 import { optionsForDestination, parentReads, planExport, recordDataRequests, type EstimatePlanner, type OrgFacts, type PlanningDestination } from './plan-export';
 
 export const ESTIMATE_VALUES = 'exports.estimate-values';
@@ -61,7 +62,7 @@ export type ValuesEntry = { readAt: number; values: Map<string, FieldValue> };
 export type EstimateValues = Map<string, ValuesEntry>;
 
 /** What an export request's grant resolves to. */
-export type ExportTarget = { destination: 'folder' | 'zip'; replaces: FileIdentity | null; root: string };
+export type ExportTarget = Target;
 /** What a request resolves to before an estimate or a start. */
 export type ExportContext<Facts> = { facts: Facts; frame: SearchFrame; target: ExportTarget };
 

@@ -13,8 +13,9 @@ import { manifestAt, reportsAt, type ReportsAt } from '../../transfers/report-na
 import { saveFailureList } from './failure-list';
 import { downloadTimelineOf, timelineOf } from './job-timeline';
 
-export const JOB_GONE_MESSAGE = 'This export is no longer in Activity.';
-export const jobGone = () => fail('not_found', JOB_GONE_MESSAGE);
+import { jobGone } from './export-handlers';
+
+export { JOB_GONE_MESSAGE, jobGone } from './export-handlers';
 
 export const NO_MANIFEST = 'NO_MANIFEST';
 export const MANIFEST_REPLACED = 'MANIFEST_REPLACED';

@@ -7,7 +7,8 @@ import type { DiscoveryProgress } from '../../app-db/job-store/projections';
 import type { StoredExportSummary } from '../../app-db/job-store/summaries';
 import type { FileIdentity } from '../../job-files/identities';
 import { isSignInCategory } from '../../shared/failure-categories';
-import type { ExportOptions, ExportRequest } from '../../shared/payloads/exports';
+import type { EarlierFiles, ExportOptions, ExportRequest, Replaces } from '../../shared/payloads/exports';
+import type { JobSummary } from '../../shared/payloads/jobs';
 import type { Result, ResultError } from '../../shared/results';
 import type { JobQuery } from '../../shared/search-model/search-query';
 import type { ContentPlan, RecordsExport, StoredSetAside } from '../../workers/manifest/records';
@@ -18,6 +19,8 @@ import type { PlanPlatform } from '../../workers/path-planner/planner';
 import { ceilingFor, overCeiling, type Ceiling } from '../../workers/path-planner/quantities';
 import type { DiscoveryOrder, DiscoveryOutcome } from './discovery';
 import type { PauseReason } from './discovery-ports';
+import type { ExportsState, PreparingEntry } from './exports-state';
+import type { Target } from './target-claims';
 import { jobLayoutFacts, layoutField, parentReads, type OrgFacts, type PlanningDestination } from './plan-export';
 
 /** What a capture froze of a selection, as discovery takes it over. */
@@ -30,36 +33,17 @@ export type CaptureOrder = {
   selectionKind: 'all' | 'some';
 };
 
-export type EarlierAnswer = 'replace' | 'keep-both' | 'skip';
-export type Replaces = { files: number; skipExisting: ExportOptions['skipExisting'] };
-export type PreparingStep = 'discovering' | 'paths';
+export type EarlierAnswer = EarlierFiles;
+export type { Replaces };
+export type PreparingStep = PreparingEntry['step'];
+/** What this run knows of one export it is preparing: the service's own entry. */
+export type PreparationEntry = PreparingEntry;
+export type { ExportsState };
+/** A summary as a preparation shows it: the service's shown one, or the store's where the store couldn't record an end. */
+export type ShownExport = StoredExportSummary | JobSummary;
 
-/** What this run knows of one export it is preparing. */
-export type PreparationEntry = {
-  controller: AbortController;
-  /** Settles when the entry's discovery call returns; null before discovery began. */
-  found: Promise<void> | null;
-  pausedByUser: boolean;
-  question: { answer(answer: EarlierAnswer): void; replaces: Replaces } | null;
-  /** The newest resume waiting for a pause to settle. */
-  resuming: symbol | null;
-  step: PreparingStep;
-};
-
-export type UnrecordedEnd = { outcome: JobOutcome; status: 'failed' | 'cancelled' };
-
-/** The exports service's state that starts and preparations share with its handlers. */
-export interface ExportsState {
-  preparing: Map<string, PreparationEntry>;
-  announced: Map<string, StoredExportSummary>;
-  unrecordedEnds: Map<string, UnrecordedEnd>;
-  /** Aborted by the service's close. */
-  quitting: AbortSignal;
-  /** Announces the job (overlay, reserve use, `exports.onChanged`, the long-runs keeper); the shown summary, or null. */
-  changed(jobId: string): StoredExportSummary | null;
-}
-
-export type ExportTarget = { destination: 'folder' | 'zip'; replaces: FileIdentity | null; root: string };
+/** The root a start claimed, as the target claims resolve it. */
+export type ExportTarget = Target;
 
 export type PreparationContext = { asks: boolean; facts: OrgFacts; query: JobQuery; target: ExportTarget };
 
@@ -109,9 +93,9 @@ export interface PreparePorts {
   /** Sends the job's first items window on `exports.onItemProgress`. */
   firstItems(jobId: string): void;
   /** Emits a summary on `exports.onChanged` with its verdicts, following reserve use. */
-  show(summary: StoredExportSummary): void;
+  show(summary: ShownExport): void;
   /** The long-runs keeper's feed. */
-  observe(event: { kind: 'ended'; job: StoredExportSummary }): void;
+  observe(event: { kind: 'ended'; job: ShownExport }): void;
   log(line: string): void;
   clock: { now(): number };
   platform: PlanPlatform;
@@ -157,7 +141,7 @@ export function createPreparation(ports: PreparePorts) {
       ended = jobs.end(jobId, status, outcome, clock.now());
     } catch {
       if (quitting.aborted) return;
-      let stored: StoredExportSummary | null = null;
+      let stored: ShownExport | null = null;
       try {
         stored = jobs.exportSummary(jobId);
       } catch {
@@ -167,7 +151,7 @@ export function createPreparation(ports: PreparePorts) {
       if (summary === null) return;
       // The window shows the end although the store couldn't record it.
       unrecordedEnds.set(jobId, { outcome, status });
-      const shown = { ...summary, status, outcome, preparingStep: null } as StoredExportSummary;
+      const shown = { ...summary, status, outcome, preparingStep: null } as ShownExport;
       ports.show(shown);
       ports.observe({ kind: 'ended', job: shown });
       return;

@@ -6,7 +6,9 @@ import type { ContentKind, SearchSlot } from '../../shared/identifiers';
 import { JOB_DATA_MISSING_REASON } from '../../shared/job-words';
 import { isLegacySource, LEGACY_SOURCE_REASON, NEVER_LISTED_REASON, reconnectToRunAgainReason } from '../../shared/payloads/job-vocabulary';
 import type { ExportOptions } from '../../shared/payloads/exports';
-import type { ActionVerdict, JobActions } from '../../shared/payloads/jobs';
+import type { JobActions } from '../../shared/payloads/jobs';
+import { refusedBy } from '../../shared/exports/job-actions';
+import { jobGone } from './export-handlers';
 import { fail, ok, type Failed, type Result } from '../../shared/results';
 import type { JobQuery } from '../../shared/search-model/search-query';
 import { exportRoot, newRoot } from '../../transfers/export-roots';
@@ -15,7 +17,7 @@ import type { Intent, SteerAnswer } from '../../transfers/steering';
 import type { ExportTarget } from './export-estimate';
 import type { FrozenSearch } from '../searches/capture';
 
-export const JOB_GONE: Failed = fail('not_found', 'This export is no longer in Activity.');
+export const JOB_GONE: Failed = jobGone();
 export const JOB_DATA_MISSING: Failed = fail('not_found', JOB_DATA_MISSING_REASON, { code: 'JOB_DATA_MISSING' });
 const NOTHING_TO_RETRY = fail('invalid_input', 'There are no failed files to retry.', { code: 'NOTHING_TO_RETRY' });
 const DOWNLOADS_DISCARDED = fail('invalid_input', "Can't retry the failed files. This zip's cached downloads were deleted. Use Run again.", { code: 'NOTHING_TO_RETRY' });
@@ -27,11 +29,6 @@ const CANT_RUN_AGAIN = fail('invalid_input', "Can't run this export again. Its s
 const LEGACY_SOURCE = fail('invalid_input', LEGACY_SOURCE_REASON, { code: 'LEGACY_SOURCE' });
 const AGAIN_DATA_BUSY = fail('io', "Couldn't run this export again. Its saved data is in use. Try again.", { code: 'JOB_DATA_BUSY' });
 const NEVER_LISTED = fail('invalid_input', NEVER_LISTED_REASON, { code: 'NEVER_LISTED' });
-
-/** A refused verdict as the result the person sees where they pressed the button. */
-export function refusedBy(verdict: Extract<ActionVerdict, { verdict: 'refused' }>): Failed {
-  return fail(verdict.code === 'ORG_NOT_CONNECTED' ? 'not_found' : 'invalid_input', verdict.reason, { code: verdict.code });
-}
 
 const engineRefusal = (error: { code: string; message: string }) => fail('invalid_input', error.message, { code: error.code });
 
@@ -128,8 +125,9 @@ export function createRetries<Facts, Captured>(ports: RetryPorts<Facts, Captured
   }
 
   async function retryFailed(jobId: string): Promise<Result<null>> {
-    const verdict = ports.actions(jobId)?.retryFailed;
-    if (verdict?.verdict === 'refused') return refusedBy(verdict);
+    const actions = ports.actions(jobId);
+    const refused = actions === null ? null : refusedBy(actions, 'retryFailed');
+    if (refused !== null) return refused;
     const answer = await ports.steer(jobId, 'retry-failed');
     if (answer.ok) return ok(null);
     switch (answer.error.code) {
@@ -183,8 +181,9 @@ export function createRetries<Facts, Captured>(ports: RetryPorts<Facts, Captured
     const record = jobs.detail(jobId);
     const summary = summaryOf(jobId);
     if (record === null || summary === null || summary.kind !== 'export' || summary.targetPath === undefined) return JOB_GONE;
-    const verdict = ports.actions(jobId)?.runAgain;
-    if (verdict?.verdict === 'refused') return refusedBy(verdict);
+    const actions = ports.actions(jobId);
+    const refused = actions === null ? null : refusedBy(actions, 'runAgain');
+    if (refused !== null) return refused;
     const { query, options } = record;
     if (query === null || options === null) return CANT_RUN_AGAIN;
     if (isLegacySource(query.slot)) return LEGACY_SOURCE;

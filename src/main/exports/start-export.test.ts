@@ -11,6 +11,7 @@ import { exportOptionsOf } from '../../workers/path-planner/plan-fixtures';
 import type { ExportEstimate } from '../../shared/payloads/exports';
 import { ORG } from './discovery-test-org';
 import type { ExportsState, ExportTarget } from './prepare-export';
+import type { JobSummary } from '../../shared/payloads/jobs';
 import { exportOf, jobQueryOf, noFacts, NOW, orderOf, preparationOver } from './test-support';
 import { recordDataFor } from './layout-facts';
 import { createStarts, type CaptureFrom, type Captured, type Claims, type FrozenSearch, type StartPorts } from './start-export';
@@ -52,11 +53,13 @@ function startHarness(setup: Setup = {}) {
     preparing: new Map(),
     announced: new Map(),
     unrecordedEnds: new Map(),
+    claimed: new Set(),
     quitting: new AbortController().signal,
     changed(jobId) {
       told.announced.push({ jobId, step: state.preparing.get(jobId)?.step });
-      return exportOf(db, jobId);
+      return exportOf(db, jobId) as JobSummary | null;
     },
+    followReserve: () => undefined,
   };
   const state = over?.state ?? own;
   const claims: Claims = {

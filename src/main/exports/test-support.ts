@@ -13,6 +13,7 @@ import { jobFileManifestParts } from '../../workers/manifest/parts';
 import { MANIFEST_RECORDS } from '../../workers/manifest/records';
 import { NO_EARLIER_JOBS } from '../../workers/manifest/store';
 import type { StoredExportSummary } from '../../app-db/job-store/summaries';
+import type { JobSummary } from '../../shared/payloads/jobs';
 import type { ExportOptions, ExportRequest } from '../../shared/payloads/exports';
 import { ok, type Result } from '../../shared/results';
 import type { JobQuery } from '../../shared/search-model/search-query';
@@ -31,7 +32,7 @@ import { createExportManifest, type DiscoveryOrder, type DiscoveryOutcome } from
 import { asDiscoveryHost } from './discovery-ports';
 import { JOB_ID, ORG, testOrg, testReads, testSetAside } from './discovery-test-org';
 import type { OrgFacts, PlanningDestination } from './plan-export';
-import { createPreparation, type CaptureOrder, type ExportsState, type ExportTarget, type JobPlanning, type PreparationEntry, type PreparePorts } from './prepare-export';
+import { createPreparation, type CaptureOrder, type ExportsState, type ExportTarget, type JobPlanning, type PreparationEntry, type PreparePorts, type ShownExport } from './prepare-export';
 
 export const NOW = Date.parse('2026-10-09T10:00:00Z');
 
@@ -88,8 +89,8 @@ export type Told = {
   steered: string[];
   items: string[];
   discarded: ({ file: string } | null)[];
-  ended: StoredExportSummary[];
-  emitted: StoredExportSummary[];
+  ended: ShownExport[];
+  emitted: ShownExport[];
   log: string[];
 };
 
@@ -137,15 +138,17 @@ export function preparationOver(db: AppDb, more: HarnessOptions = {}) {
     preparing: new Map(),
     announced: new Map(),
     unrecordedEnds: new Map(),
+    claimed: new Set(),
     quitting: quit.signal,
+    followReserve: () => undefined,
     changed(jobId) {
       const stored = exportOf(db, jobId);
       if (stored === null) return null;
       const entry = state.preparing.get(jobId);
       told.shown.push({ status: stored.status, step: stored.status === 'preparing' ? (entry?.step ?? 'discovering') : null, replaces: entry?.question?.replaces ?? null });
-      if (stored.status === 'preparing') state.announced.set(jobId, stored);
+      if (stored.status === 'preparing') state.announced.set(jobId, stored as unknown as JobSummary);
       else state.announced.delete(jobId);
-      return stored;
+      return stored as unknown as JobSummary;
     },
   };
   const pathOf = (jobId: string) => db.jobFiles.pathOf(jobId);
