@@ -3,8 +3,11 @@
 // run's private socket in the user-data folder (KORVANE_USER_DATA_DIR, else .user-data here).
 import { connect } from 'node:net';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-const root = new URL('..', import.meta.url).pathname;
+// The checkout's path as the file system spells it: a URL's pathname keeps blanks and letters
+// outside ASCII percent-encoded.
+const root = fileURLToPath(new URL('..', import.meta.url));
 const userData = process.env.KORVANE_USER_DATA_DIR || join(root, '.user-data');
 const path = join(userData, 'fake-edge', 'faults.sock');
 const names = process.argv.slice(2);

@@ -104,11 +104,11 @@ describe('opening', () => {
     expect(modes()).toEqual([0o600, 0o600, 0o600]);
   });
 
-  it('accepts a database in memory, with a temporary jobs folder that goes when it closes', () => {
+  it('accepts a database in memory, with a temporary jobs folder of the owner\'s only that goes when it closes', () => {
     const db = open(':memory:');
     expect(db.schemaVersion).toBe(69);
     expect(db.jobsFolder.startsWith(join(tmpdir(), 'korvane-jobs-'))).toBe(true);
-    expect(existsSync(db.jobsFolder)).toBe(true);
+    expect(statSync(db.jobsFolder).mode & 0o777).toBe(0o700);
     db.close();
     expect(existsSync(db.jobsFolder)).toBe(false);
   });

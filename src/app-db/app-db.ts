@@ -17,7 +17,7 @@ import type { DownloadRows, NumberedName } from './job-store/store';
 import type { OrganizePlanning } from './job-store/state-changes';
 import type { FillButtons } from './job-store/summaries';
 import type { ScopeSentence } from './job-store/export-facts';
-import { connectJobFile, jobFilePath, openStamped, stampedNow } from './job-file-format';
+import { connectJobFile, jobFilePath, JOBS_FOLDER_MODE, openStamped, stampedNow } from './job-file-format';
 
 const IN_MEMORY = ':memory:';
 
@@ -161,7 +161,7 @@ export function openAppDb(file: string, now: () => number = Date.now, jobs: stri
   try {
     useWriteAheadLog(db, file);
     const schemaVersion = migrate(db);
-    if (temporary) mkdirSync(jobsFolder);
+    if (temporary) mkdirSync(jobsFolder, { mode: JOBS_FOLDER_MODE });
     const settings = createSettingsRows(db);
     const turns = sharedTurns(turnsBuffer(), 'main');
     jobFiles = (parts.jobFiles ?? readOnlyJobFiles)({ folder: jobsFolder, now, temporary });

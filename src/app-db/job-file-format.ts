@@ -14,6 +14,9 @@ import { unopenedAs } from './sqlite-codes';
 import { BUSY_TIMEOUT_MS } from './connection';
 
 export const JOB_FILE_EXTENSION = '.kvjob';
+/** Job files hold an org's file and record names: their folders and the files are the owner's only. */
+export const JOBS_FOLDER_MODE = 0o700;
+export const JOB_FILE_MODE = 0o600;
 const JOURNAL_LIMIT_BYTES = 64 * 1024 * 1024;
 
 export type JobFileRole = 'discover' | 'read' | 'checkpoint';

@@ -5,16 +5,25 @@
 /** The largest UTF-8 length of one path segment, on every platform and in a zip. */
 export const SEGMENT_BYTES = 255;
 
-// Reserved on Windows, and dangerous for a person to meet anywhere: < > : " / \ | ? * and controls,
-// the bidirectional controls too, since they make "Invoice\u202Efdp.exe" show as a PDF. The zero-width
-// joiner stays: emoji need it.
-const RESERVED = /[\u0000-\u001f\u007f-\u009f<>:"/\\|?*\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+// The characters no name written to a disk or into a zip may carry: C0 and C1 controls with DEL, and
+// the bidirectional controls (embeddings, overrides, isolates, the left-to-right, right-to-left and
+// Arabic marks) that make "Invoice\u202Efdp.exe" show as "Invoiceexe.pdf". The zero-width joiner
+// stays: emoji need it.
+const CONTROLS = '\\u0000-\\u001f\\u007f-\\u009f\\u202a-\\u202e\\u2066-\\u2069\\u200e\\u200f\\u061c';
+const CARRIED = new RegExp(`[${CONTROLS}]`, 'u');
+// Reserved on Windows, and dangerous for a person to meet anywhere: < > : " / \ | ? * and the controls.
+const RESERVED = new RegExp(`[${CONTROLS}<>:"/\\\\|?*]`, 'gu');
 const WHITE_RUNS = /\s+/gu;
 const DEVICE = /^(?:CON|PRN|AUX|NUL|CONIN\$|CONOUT\$|(?:COM|LPT)[0-9¹²³]) *(?:\.|$)/i;
 
 /** NFC, reserved, control and bidirectional control characters made "_", every run of white space one blank. */
 export function cleanCharacters(text: string): string {
   return text.normalize('NFC').replace(RESERVED, '_').replace(WHITE_RUNS, ' ');
+}
+
+/** Whether the text holds a control or a bidirectional control. */
+export function hasNameControl(text: string): boolean {
+  return CARRIED.test(text);
 }
 
 export function isDeviceName(segment: string): boolean {

@@ -7,12 +7,17 @@ import type { Body } from './disk-port';
 export const BOM = '\uFEFF';
 const LINE_END = '\r\n';
 const NEEDS_QUOTES = /[",\r\n]/;
+/**
+ * What a spreadsheet may start a formula with, or drop before one: the writer guards and the parser
+ * unguards by this one table, so a value always reads back as it was written.
+ */
+const FORMULA_STARTS = '=+\\-@\\t\\r\\n\\u0000';
 /** Any number of apostrophes, then a character a spreadsheet starts a formula with. */
-const FORMULA = /^'*[=+\-@\t\r]/;
+const FORMULA = new RegExp(`^'*[${FORMULA_STARTS}]`);
 /** A plain number: it is shown as a number, never run, so it keeps no guard. */
 const NUMBER = /^-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 /** The writer's guard: at least one apostrophe before a formula character. */
-const MARKED = /^'+[=+\-@\t\r]/;
+const MARKED = new RegExp(`^'+[${FORMULA_STARTS}]`);
 export const ROWS_PER_TASK = 500;
 /** The widest report the rows per task are reckoned for: the manifest's columns. */
 const TASK_COLUMNS = 15;

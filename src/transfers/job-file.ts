@@ -5,7 +5,7 @@
 import Database from 'better-sqlite3';
 import { closeSync, openSync, rmSync } from 'node:fs';
 import { BUSY_TIMEOUT_MS } from '../app-db/connection';
-import { connectJobFile as connectAppDbRole, discoveryOf, jobFilePath, stampedNow, type JobFileRole as AppDbRole } from '../app-db/job-file-format';
+import { connectJobFile as connectAppDbRole, discoveryOf, JOB_FILE_MODE, jobFilePath, stampedNow, type JobFileRole as AppDbRole } from '../app-db/job-file-format';
 import type { DiscoveryProgress } from '../app-db/job-store/projections';
 import type { JobFileConnection } from '../job-files/ports';
 import { JOB_FILE_SCHEMA, JOB_FILE_TABLES } from '../app-db/job-file-schema';
@@ -127,7 +127,8 @@ export function removeJobFileAt(path: string): void {
  */
 export function createJobFile(folder: string, jobId: string, now: number): string {
   const path = jobFilePath(folder, jobId);
-  closeSync(openSync(path, 'wx'));
+  // SQLite gives the log and index the file's own mode: owner-only, as the file holds an org's names.
+  closeSync(openSync(path, 'wx', JOB_FILE_MODE));
   try {
     const connection = connectJobFile(path, 'create');
     try {

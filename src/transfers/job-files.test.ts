@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { JOB_FILE_SCHEMA } from '../app-db/job-file-schema';
+import { rootFilePath } from '../app-db/root-files/root-files';
 import { tempFolder } from '../test-support/temp-folders';
 import { createJobFiles, JOBS_NOT_PLAIN, jobFileGone, ROOTS_NOT_PLAIN, rootsFolder, RUN_CONNECTIONS } from './job-files';
 import { createJobFile, jobFilePath, RUN_WAL_BYTES } from './job-file';
@@ -163,5 +164,59 @@ describe('the roots folder', () => {
     mkdirSync(join(folder, 'odd'));
     symlinkSync(elsewhere, join(folder, 'odd', 'roots'));
     expect(() => rootsFolder(join(folder, 'odd'))).toThrow(ROOTS_NOT_PLAIN);
+  });
+});
+
+describe('private job files', () => {
+  const modeOf = (path: string) => statSync(path).mode & 0o777;
+
+  it.each([
+    ["the keeper's jobs folder and the folders above it, made with the first file", (base: string) => {
+      keeperIn(join(base, 'data', 'jobs')).create(newJobId());
+      return [join(base, 'data'), join(base, 'data', 'jobs')];
+    }],
+    ['the roots folder and its jobs folder', (base: string) => [dirname(rootsFolder(join(base, 'jobs'))), join(base, 'jobs', 'roots')]],
+    ["a root file's folders", (base: string) => {
+      const file = rootFilePath(join(base, 'jobs'), '/exports/Q3');
+      return [dirname(dirname(file)), dirname(file)];
+    }],
+  ])('makes %s the owner\'s only', (_what, make) => {
+    const folders = make(tempFolder('private-jobs'));
+    expect(folders.map(modeOf)).toEqual(folders.map(() => 0o700));
+  });
+
+  it.each([
+    ['the jobs folder, at its next job file', (jobs: string) => (keeperIn(jobs).create(newJobId()), [jobs])],
+    ['the jobs folder and its roots folder, at the next root file', (jobs: string) => [jobs, rootsFolder(jobs)]],
+  ])('closes %s that an earlier build left open to others', (_what, use) => {
+    const jobs = join(tempFolder('private-jobs'), 'jobs');
+    mkdirSync(join(jobs, 'roots'), { recursive: true });
+    for (const folder of [jobs, join(jobs, 'roots')]) chmodSync(folder, 0o755);
+    const closed = use(jobs);
+    expect(closed.map(modeOf)).toEqual(closed.map(() => 0o700));
+  });
+
+  it('leaves alone the folder a linked jobs folder points at', () => {
+    const elsewhere = tempFolder('private-jobs-elsewhere');
+    chmodSync(elsewhere, 0o755);
+    const jobs = join(tempFolder('private-jobs'), 'linked');
+    symlinkSync(elsewhere, jobs);
+    keeperIn(jobs).create(newJobId());
+    expect(modeOf(elsewhere)).toBe(0o755);
+  });
+
+  it("makes a job's file, its log and its index the owner's only", () => {
+    const folder = tempFolder('private-jobs');
+    const keeper = keeperIn(folder);
+    const jobId = newJobId();
+    keeper.create(jobId);
+    const db = new Database(jobFilePath(folder, jobId));
+    try {
+      db.prepare(`UPDATE job_meta SET updated_at = 6`).run();
+      const paths = ['', '-wal', '-shm'].map((end) => jobFilePath(folder, jobId) + end);
+      expect(paths.map(modeOf)).toEqual([0o600, 0o600, 0o600]);
+    } finally {
+      db.close();
+    }
   });
 });

@@ -3,9 +3,9 @@
 // running job's log grows, removes a job's file and sweeps the files no job owns. Nothing is removed
 // from a folder that is no longer the one first trusted, so a jobs folder swapped for a link or
 // another folder is never emptied.
-import { lstatSync, mkdirSync, readdirSync, realpathSync, rmSync, statSync, unlinkSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, readdirSync, realpathSync, rmSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import { openStamped, phaseOf } from '../app-db/job-file-format';
+import { JOBS_FOLDER_MODE, openStamped, phaseOf } from '../app-db/job-file-format';
 import type { JobFileKeeper } from '../app-db/app-db';
 import type { FileOpen, JobFileConnection, ProjectHooks } from '../job-files/ports';
 import { unopenedAs } from '../app-db/sqlite-codes';
@@ -42,22 +42,30 @@ function plainFolder(at: string): Identity | null {
   }
 }
 
+/** Closes a plain folder an earlier build left open to others: it holds job files. */
+function keepToOwner(at: string): void {
+  const stats = lstatSync(at);
+  if (stats.isDirectory() && (stats.mode & 0o777) !== JOBS_FOLDER_MODE) chmodSync(at, JOBS_FOLDER_MODE);
+}
+
 export const JOBS_NOT_PLAIN = "The jobs folder isn't a plain folder.";
 export const ROOTS_NOT_PLAIN = "The roots folder isn't a plain folder in the jobs folder.";
 
 /** Makes and checks the jobs folder and its "roots" folder; answers the roots folder's path. */
 export function rootsFolder(jobs: string): string {
-  mkdirSync(jobs, { recursive: true });
+  mkdirSync(jobs, { recursive: true, mode: JOBS_FOLDER_MODE });
   const folder = plainFolder(jobs);
   if (folder === null) throw new Error(JOBS_NOT_PLAIN);
+  keepToOwner(jobs);
   const roots = join(jobs, 'roots');
   try {
-    mkdirSync(roots);
+    mkdirSync(roots, { mode: JOBS_FOLDER_MODE });
   } catch (cause) {
     if ((cause as { code?: string }).code !== 'EEXIST') throw cause;
   }
   const made = plainFolder(roots);
   if (made === null || made.real !== join(folder.real, 'roots')) throw new Error(ROOTS_NOT_PLAIN);
+  keepToOwner(roots);
   return roots;
 }
 
@@ -162,8 +170,9 @@ export function createJobFiles(options: { folder: string; now: () => number; tem
     folder,
     pathOf,
     create(jobId) {
-      mkdirSync(folder, { recursive: true });
+      mkdirSync(folder, { recursive: true, mode: JOBS_FOLDER_MODE });
       trust();
+      keepToOwner(folder);
       createJobFile(folder, jobId, now());
     },
     open,

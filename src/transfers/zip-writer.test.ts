@@ -99,6 +99,21 @@ describe('checking the entries', () => {
     ['a drive letter', 'C:file.txt'],
     ['a work folder name', 'a/.Korvane-12/1.part'],
     ['a form other than NFC', 'cafe\u0301.txt'],
+    ['a NUL', 'folder/a\u0000b.txt'],
+    ['a line feed', 'folder/a\nb.txt'],
+    ['DEL', 'a\u007f.txt'],
+    ['a C1 control', 'a\u0085.txt'],
+    ['a right-to-left override in a title', 'Acme/Invoice\u202Efdp.exe'],
+    ['a left-to-right embedding in a folder', 'Acme\u202A/Report.pdf'],
+    ['a first-strong isolate', 'a\u2068b.txt'],
+    ['a pop directional isolate', 'a\u2069b.txt'],
+    ['a left-to-right mark', 'a\u200Eb.txt'],
+    ['a right-to-left mark', 'a\u200Fb.txt'],
+    ['an Arabic letter mark', 'a\u061Cb.txt'],
+    ['a device name', 'Acme/CON'],
+    ['a device name with an extension', 'nul.txt'],
+    ['a numbered device folder', 'COM1/Report.pdf'],
+    ['a device name before blanks and a dot', 'LPT9 .log'],
   ])('refuses %s before anything is written', async (_what, path) => {
     expect(isEntryPath(path)).toBe(false);
     const folder = tempFolder('zip');
@@ -109,8 +124,15 @@ describe('checking the entries', () => {
     expect(existsSync(to)).toBe(false);
   });
 
-  it('accepts a folder, a slash and a name of 255 bytes', () => {
-    expect(isEntryPath(`folder/${'é'.repeat(127)}a`)).toBe(true);
+  it.each([
+    ['a folder, a slash and a name of 255 bytes', `folder/${'é'.repeat(127)}a`],
+    ['an escaped device name', 'Acme/_CON.txt'],
+    ['a name that only starts like a device', 'CONSOLE.zip'],
+    ['a replaced override', 'Acme/Invoice_fdp.exe'],
+    ['an emoji joined by the zero-width joiner', 'Family \u{1F468}\u200D\u{1F469}\u200D\u{1F467}.png'],
+    ['right-to-left letters with no control', 'עברית/מסמך.pdf'],
+  ])('accepts %s', (_what, path) => {
+    expect(isEntryPath(path)).toBe(true);
   });
 
   it('refuses two entries whose paths differ only in letter case, and a kept file with no size', async () => {

@@ -9,7 +9,7 @@ import { Readable } from 'node:stream';
 import * as zlib from 'node:zlib';
 import { ZipFile } from 'yazl';
 import { codedError, errnoOf, identityOf, isDiskFull, isFile, type Body, type Disk, type FileIdentity } from './disk-port';
-import { pathKeyOf, SEGMENT_BYTES, utf8Length } from '../shared/name-rules';
+import { hasNameControl, isDeviceName, pathKeyOf, SEGMENT_BYTES, utf8Length } from '../shared/name-rules';
 
 export const ENTRIES_PER_TASK = 500;
 export const FILE_MODE = 0o100644;
@@ -50,12 +50,24 @@ export type ZipOptions = { progress?: (bytes: number) => void; signal?: AbortSig
   if (typeof zlib.crc32 === 'function') crc.unsigned = (bytes: Uint8Array, previous?: number) => zlib.crc32(bytes, previous ?? 0);
 }
 
-/** NFC, no backslash, relative, and every segment a real name of at most 255 UTF-8 bytes. */
+/**
+ * NFC, no backslash, relative, no control or bidirectional control, and every segment a real name of
+ * at most 255 UTF-8 bytes that no device owns. The name cleaning never makes these; the check stands
+ * here too so no caller can hand the archive a name that disguises a file's type.
+ */
 export function isEntryPath(path: string): boolean {
-  if (path.normalize('NFC') !== path || path.includes('\\') || path.startsWith('/') || /^[A-Za-z]:/.test(path)) return false;
+  if (path.normalize('NFC') !== path || path.includes('\\') || path.startsWith('/') || /^[A-Za-z]:/.test(path) || hasNameControl(path)) return false;
   return path
     .split('/')
-    .every((segment) => segment !== '' && segment !== '.' && segment !== '..' && utf8Length(segment) <= SEGMENT_BYTES && !segment.toLowerCase().startsWith(WORK_PREFIX));
+    .every(
+      (segment) =>
+        segment !== '' &&
+        segment !== '.' &&
+        segment !== '..' &&
+        utf8Length(segment) <= SEGMENT_BYTES &&
+        !segment.toLowerCase().startsWith(WORK_PREFIX) &&
+        !isDeviceName(segment),
+    );
 }
 
 /** An entry's declared size: its bytes, or its file identity's size; none for a stream. */

@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import { lstatSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { JOBS_FOLDER_MODE } from '../job-file-format';
 
 export const ROOT_CONNECTIONS = 4;
 export const ROOTS_FOLDER = 'roots';
@@ -38,7 +39,7 @@ function plainFolder(path: string, refusal: string): void {
     stat = lstatSync(path);
   } catch (cause) {
     if ((cause as { code?: unknown }).code !== 'ENOENT') throw cause;
-    mkdirSync(path, { recursive: true });
+    mkdirSync(path, { recursive: true, mode: JOBS_FOLDER_MODE });
     stat = lstatSync(path);
   }
   if (!stat.isDirectory()) throw new Error(refusal);

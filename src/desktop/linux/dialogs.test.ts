@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createLinuxDialogs } from './dialogs';
 import { createLinuxNotifier } from './notifier';
@@ -46,6 +47,16 @@ describe('dialogs', () => {
     const paths = await createLinuxDialogs(zenity, () => undefined).open({ kind: 'file', multiple: true, buttonLabel: 'Choose', filters: [{ name: 'Lists of IDs', extensions: ['csv', 'txt'] }] });
     expect(paths).toEqual(['/a/one.pdf', '/b/two words.pdf']);
     expect(zenity.runs[0]).toEqual(['/usr/bin/zenity', '--file-selection', '--title=Choose', '--multiple', '--separator=\n', '--file-filter=Lists of IDs | *.csv *.txt']);
+  });
+
+  it.each([
+    ['a name with no start folder', { proposedName: 'Q3.zip' }, resolve('Q3.zip')],
+    ['a name that begins with "-"', { proposedName: '--help.zip' }, resolve('--help.zip')],
+    ['a name that begins with "-" in a start folder', { proposedName: '-x.zip', startAt: '/home/ana/Downloads/' }, '/home/ana/Downloads/-x.zip'],
+  ])('hands kdialog a whole path to save at: %s', async (_what, options, start) => {
+    const kdialog = tools(['kdialog'], '/home/ana/Q3.zip\n');
+    expect(await createLinuxDialogs(kdialog, () => undefined).save({ ...options, filters: [{ name: 'Zip archive', extensions: ['zip'] }] })).toBe('/home/ana/Q3.zip');
+    expect(kdialog.runs).toEqual([['/usr/bin/kdialog', '--title', 'Save', '--getsavefilename', start, '*.zip|Zip archive']]);
   });
 
   it('answers as cancelled, with a log line, where no dialog tool is installed', async () => {

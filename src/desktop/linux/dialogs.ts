@@ -1,5 +1,6 @@
 // Open, save and error dialogs through zenity or kdialog. Texts go as arguments with markup off;
 // without either tool a dialog answers as cancelled and leaves a log line.
+import { resolve } from 'node:path';
 import type { Dialogs, FileFilter } from '../layer';
 import type { Tools } from './tools';
 
@@ -61,9 +62,11 @@ export function createLinuxDialogs(tools: Tools, log: (line: string) => void): D
         return null;
       }
       const proposed = options.startAt === undefined ? options.proposedName : `${options.startAt.replace(/\/$/, '')}/${options.proposedName}`;
+      // kdialog takes its start as a bare argument, where a name beginning with "-" reads as an
+      // option: it always gets a whole path, a bare name standing in the working folder as before.
       const args = tool.kind === 'zenity'
         ? ['--file-selection', '--save', '--confirm-overwrite', `--title=${options.title ?? 'Save'}`, `--filename=${proposed}`, ...zenityFilters(options.filters)]
-        : ['--title', options.title ?? 'Save', '--getsavefilename', proposed, kdialogFilter(options.filters)];
+        : ['--title', options.title ?? 'Save', '--getsavefilename', resolve(proposed), kdialogFilter(options.filters)];
       const run = await tools.run(tool.file, args);
       const chosen = run.code === 0 ? linesOf(run.stdout)[0] : undefined;
       return chosen === undefined ? null : chosen;

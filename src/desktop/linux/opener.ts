@@ -8,12 +8,23 @@ import type { Tools } from './tools';
 /** The schemes besides https that the application hands on: mail drafts and the AI applications. */
 export const EXTERNAL_SCHEMES = ['https:', 'mailto:', 'claude:', 'codex:', 'vscode:', 'cursor:'] as const;
 
+/** The loopback names an address of the application's own listener stands at, over plain http. */
+const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]'];
+
+/**
+ * Whether an address may be handed on: one of the schemes, or a port of the application's own
+ * loopback listener (the sign-in hands the browser such an address, so the sign-in address with
+ * its state never stands on the command line of the opener, where other local users can read it).
+ */
 export function mayOpenExternally(url: string): boolean {
+  let parsed: URL;
   try {
-    return (EXTERNAL_SCHEMES as readonly string[]).includes(new URL(url).protocol);
+    parsed = new URL(url);
   } catch {
     return false;
   }
+  if (parsed.protocol === 'http:') return LOOPBACK_HOSTS.includes(parsed.hostname) && parsed.port !== '' && parsed.username === '' && parsed.password === '';
+  return (EXTERNAL_SCHEMES as readonly string[]).includes(parsed.protocol);
 }
 
 /** The error text for a file Korvane won't open, or null when it may. */

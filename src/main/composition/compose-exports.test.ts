@@ -78,12 +78,42 @@ describe('the exports service over the simulated org', () => {
     for (const job of jobs) expect(job.outcome?.message ?? '').not.toMatch(/\{button\}|\{kept\}/);
   });
 
-  it('answers the parts not built yet as pending, and an unknown job as gone', async () => {
+  it('answers an unknown job as gone, and the estimate, which needs the searches service, as pending without it', async () => {
     const { table } = await composed();
-    const gone = await table.exports!.items!('0b7c8c53-6a43-4b8e-9a8b-1d6a0f6f3c21');
-    expect(gone).toMatchObject({ ok: false, error: { category: 'not_found', message: 'This export is no longer in Activity.' } });
-    expect(await table.exports!.get!('0b7c8c53-6a43-4b8e-9a8b-1d6a0f6f3c21')).toMatchObject({ ok: false, error: { message: "This isn't available in this version of Korvane yet." } });
+    const unknown = '0b7c8c53-6a43-4b8e-9a8b-1d6a0f6f3c21';
+    const gone = { ok: false, error: { category: 'not_found', message: 'This export is no longer in Activity.' } };
+    expect(await table.exports!.items!(unknown)).toMatchObject(gone);
+    expect(await table.exports!.get!(unknown)).toMatchObject(gone);
+    expect(await table.exports!.openManifest!(unknown)).toMatchObject(gone);
+    expect(await table.exports!.estimate!({ runId: 'r', scope: null, options: {} })).toMatchObject({ ok: false, error: { message: "This isn't available in this version of Korvane yet." } });
     expect(await table.exports!.recentFolders!()).toEqual(expect.any(Array));
+  });
+
+  it.each([
+    ['EMEA renewals', 'Done · 48 files saved'],
+    ['Opportunity files, September', 'Cancelled · 129 of 249 saved'],
+    ['Contracts 2026-09-30', '2 failed · 58 saved'],
+    ['sandbox-contracts', 'Done · 42 files saved'],
+    ['Deleted proposals', 'Failed · Every file was deleted or became inaccessible since the search.'],
+    ['Q3 account archive', 'Korvane closed before this export finished.'],
+  ])('tells the seeded export "%s" in a timeline ending "%s"', async (name, last) => {
+    const { table } = await composed();
+    const jobs = (await table.exports!.list!()) as JobSummary[];
+    const job = jobs.find((each) => each.name === name)!;
+    const detail = (await table.exports!.get!(job.id)) as { ok: true; value: JobSummary & { timeline: { event: string }[] } };
+    expect(detail.ok).toBe(true);
+    expect(detail.value.id).toBe(job.id);
+    expect(detail.value.timeline.at(-1)?.event).toBe(last);
+  });
+
+  it('answers a zip\'s manifest as missing, with the sentence that says when one is saved', async () => {
+    const { table } = await composed();
+    const jobs = (await table.exports!.list!()) as JobSummary[];
+    const zip = jobs.find((each) => each.name === 'sandbox-contracts')!;
+    expect(await table.exports!.openManifest!(zip.id)).toMatchObject({
+      ok: false,
+      error: { code: 'NO_MANIFEST', message: 'This export has no manifest. A manifest is saved when an export with CSV reports enabled finishes.' },
+    });
   });
 
   it("sends an org's jobs again when it is removed, each with the org gone", async () => {

@@ -2,6 +2,37 @@
 // files, and the app.db writer that serves discovery's manifests and the root files. The engine
 // runs over the edge's disk, so the simulated org's disk faults reach real exports.
 import { dirname } from 'node:path';
+import { targetBusy as busyRefusal } from '../../shared/busy-sentences';
+import { includesNothing, savesAny, contentOptionsFor } from '../../shared/exports/content-switches';
+import { selectionCounts } from '../../shared/exports/selection-counts';
+import type { LibraryTree, ObjectSummary, FieldSummary, DocumentFolder } from '../../shared/payloads/metadata';
+import { ok, type Result } from '../../shared/results';
+import { systemZone } from '../../shared/search-model/dates';
+import { rootEvidence } from '../../app-db/root-files/root-files';
+import { folderDestination } from '../../transfers/folder-lister';
+import { nodeFolderDisk } from '../../transfers/folder-disk';
+import { freeSpace } from '../../transfers/folder-reads';
+import { createJobFile } from '../../transfers/job-file';
+import { ownersAt } from '../../transfers/root-file';
+import { heldRefusal, libraryNamesIn } from '../libraries/quiet-reads';
+import { salesforceReads } from '../metadata/salesforce-reads';
+import type { Searches } from '../searches/searches';
+import { planInProcess, type EstimatePlanner, type OrgFacts, type PlanningDestination } from '../exports/plan-export';
+import { inProcessJobPlanner, type JobPlanner } from '../path-planner-client/planners';
+import { createExportContents } from '../exports/content-service';
+import { contentEstimateOf } from '../exports/content-estimate';
+import { prepareContent } from '../exports/content-plan';
+import { recordsOfJob } from '../exports/content-scope';
+import { createEstimates } from '../exports/export-estimate';
+import { jobDetailHandlers } from '../exports/job-detail';
+import { discoveryFactsPort, layoutFactsPort, recordDataFor, type LayoutFacts } from '../exports/layout-facts';
+import { createPreparation, type ContentPort, type ExportTarget, type JobPlanning, type ShownExport } from '../exports/prepare-export';
+import { createRetries } from '../exports/retries';
+import { readScopeLabels } from '../exports/scope-sentences';
+import { createStarts, type Captured as StartCaptured, type CaptureFrom as StartCaptureFrom, type Claims } from '../exports/start-export';
+import { createTargetClaims, lastSegment } from '../exports/target-claims';
+import type { ExportsCore } from '../exports/exports-service';
+import type { ServiceParts } from '../exports/export-handlers';
 import type { Emit } from '../../shared/bridge/server';
 import type { JobLedger } from '../../app-db/job-store/job-store';
 import type { JobFileKeeper } from '../../app-db/app-db';
@@ -15,6 +46,7 @@ import type { AppDbWriterClient } from '../app-db-writer-client/client';
 import type { ApiBudgets } from '../api-budgets/api-budgets';
 import type { OrgService } from '../orgs/org-service';
 import { clientReads } from '../exports/client-reads';
+import type { ResumedPreparation } from '../exports/discovery-waits';
 import { asDiscoveryHost, type Admit, type DiscoveryHost } from '../exports/discovery-ports';
 import { createExports, type Exports, type ExportsPorts } from '../exports/exports-service';
 import { salesforceClients, type SalesforceAccess } from '../transfers/salesforce-clients';
@@ -64,6 +96,219 @@ function isTransferJobFiles(files: JobFileKeeper): files is JobFileKeeper & Tran
   return typeof maybe.remove === 'function' && typeof maybe.readable === 'function' && typeof maybe.sweep === 'function';
 }
 
+/** The org reads the exports use beside their clients: metadata and the library trees. */
+export interface ExportReads {
+  fields(orgUserKey: string, objectName: string): Promise<Result<readonly FieldSummary[]>>;
+  objects(orgUserKey: string, source: string): Promise<Result<readonly ObjectSummary[]>>;
+  documentFolders(orgUserKey: string): Promise<Result<readonly DocumentFolder[]>>;
+  libraryTree(orgUserKey: string): Promise<Result<LibraryTree>>;
+}
+
+type PartsPorts = Parameters<typeof composeExports>[0] & { reads: ExportReads; searches: Searches | null; jobFiles: JobFileKeeper & TransferJobFiles };
+
+/** The claimed target's planning destination: a zip, or the folder's listing with its root file read in. */
+function destinationOver(jobsFolder: string, prepareRoot: (root: string) => Promise<void>) {
+  return async (target: ExportTarget): Promise<Result<PlanningDestination>> => {
+    if (target.destination === 'zip') return ok({ kind: 'zip' });
+    const evidence = rootEvidence(jobsFolder, target.root, null, prepareRoot, ownersAt);
+    if (evidence.prepare !== null) await evidence.prepare();
+    return folderDestination(target.root, evidence);
+  };
+}
+
+/** The record content of a preparation: its plan for discovery, then for planning over the job's own records. */
+function contentOfPreparation(): ContentPort {
+  return {
+    forDiscovery: async ({ query, options, records, facts, now }) => (await prepareContent({ facts, job: query, now, options, records })) as never,
+    forPlanning: async ({ query, options, facts, now }) => (await prepareContent({ facts, job: query, now, options, records: recordsOfJob(query) })) as never,
+    savesAny: (content) => savesAny(content),
+  };
+}
+
+/**
+ * The parts of the service beyond its own handlers: the content counts and offer, the target
+ * claims, the estimate, the start with its preparation, a job's detail, and the retries.
+ */
+function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typeof layoutFactsPort>, items: (jobId: string) => void) {
+  const { service, sf, db, run, reads, edge, log } = ports;
+  const jobs = db.jobs;
+  const jobFiles = ports.jobFiles;
+  const detail = jobDetailHandlers({
+    jobs,
+    shown: (stored) => core.shown(stored as never),
+    desktop: {
+      open: async (path) => (await edge.shell.openPath?.(path)) ?? '',
+      saveAs: async (name) => (await edge.shell.saveAs?.(name)) ?? null,
+    },
+    disk: edge.disk,
+    // The notes CSV has no header of its own until generated content lands: one no report starts with.
+    notesHeader: ['\u0000notes'],
+  });
+  const detailParts: ServiceParts = { get: detail.get, openManifest: detail.openManifest, saveFailureList: detail.saveFailureList, reportsOf: detail.reportsOf };
+  // Without the searches service nothing can be estimated, started or run again.
+  const searches = ports.searches;
+  if (searches === null) return { parts: detailParts, resume: null };
+  const contentReads = (orgUserKey: string) => {
+    const client = service.clientFor(orgUserKey, 'interactive', null);
+    return client === null ? null : salesforceReads(client);
+  };
+  const contents = createExportContents({
+    clock: { now: () => sf.clock.now() },
+    lifetimes: service.lifetimes,
+    searches: { frameOf: (runId) => searches.frameOf(runId), capture: (from, reach, signal) => searches.capture(from, reach, signal) as never },
+    facts: (orgUserKey, requestClass) => facts(orgUserKey, requestClass, null),
+    contentReads,
+    signal: core.state.quitting,
+    zone: systemZone,
+  });
+  const claims = createTargetClaims<LayoutFacts>({
+    grant: (grantId) => edge.grants.resolve(grantId),
+    jobs: { holderOf: (root) => jobs.holderOf(root) as never },
+    searches: { frameOf: (runId) => searches.frameOf(runId) },
+    facts,
+    disk: nodeFolderDisk,
+    makeFolder: (path) => edge.disk.mkdir(path),
+    claimed: core.state.claimed,
+  });
+  const planner = ports.planner ?? planInProcess;
+  const estimates = createEstimates<LayoutFacts, ReturnType<typeof contents.memoOf>, ReturnType<typeof contentReads>>({
+    budgets: { view: () => ports.budgets.view() },
+    claims: { contextOf: (request, requestClass, initiator) => claims.contextOf(request, requestClass, initiator) },
+    clock: { now: () => sf.clock.now() },
+    contentEstimate: (input) => contentEstimateOf(input as never),
+    contentMemo: (orgUserKey) => contents.memoOf(orgUserKey),
+    contentOptionsFor: (slot, options) => contentOptionsFor(slot, options),
+    contentReads,
+    disk: edge.disk,
+    freeSpace: (path) => freeSpace(nodeFolderDisk, path),
+    jobFiles: { folder: db.jobsFolder },
+    jobs: { holderOf: (root) => jobs.holderOf(root), summaries: () => jobs.summaries() as never },
+    lifetimes: service.lifetimes,
+    org: (orgUserKey) => ports.service.accessFor(orgUserKey),
+    planner,
+    platform: edge.appInfo().platform as never,
+    quitting: core.state.quitting,
+    recordDataFor: (slot, options) => recordDataFor(slot, options),
+    // No query reads lists of its matching records' files directly yet.
+    readsMatchingFileLists: () => false,
+    roots: { prepare: (root) => run.writer.roots.prepare(root) },
+    searches: searches as never,
+    zone: systemZone,
+  });
+  const jobPlanner = ports.jobPlanner ?? inProcessJobPlanner({ jobsFolder: db.jobsFolder, planStored: (jobId, stored) => jobs.planStored(jobId, stored) });
+  const preparation = createPreparation({
+    state: core.state,
+    jobs: {
+      exportSummary(jobId) {
+        const stored = jobs.summary(jobId);
+        return stored !== null && stored.kind === 'export' ? (stored as never) : null;
+      },
+      end: (jobId, status, outcome, now) => jobs.end(jobId, status, outcome as never, now),
+      pauseDiscovery: (jobId, reason, now, checkpoint) => jobs.pauseDiscovery(jobId, reason as never, now, checkpoint as never),
+    },
+    jobFiles: {
+      fence: (jobId, state) => run.writer.jobFiles.fence(jobId, state),
+      release: (jobId) => run.writer.jobFiles.release(jobId),
+      async checkpoint(jobId) {
+        const read = jobFiles.checkpoint(jobId);
+        return read.kind === 'ok' ? { kind: 'ok', checkpoint: read.value as never } : read;
+      },
+    },
+    manifest: core.manifest,
+    content: contentOfPreparation(),
+    jobPlanner: () => jobPlanner() as unknown as JobPlanning,
+    destination: destinationOver(db.jobsFolder, (root) => run.writer.roots.prepare(root)),
+    searches: { discard: (hold) => searches.discard(hold as never) },
+    steer: (jobId, intent) => core.steer(jobId, intent),
+    firstItems: items,
+    show(summary: ShownExport) {
+      const shown = core.shown(summary as never);
+      core.state.followReserve(shown);
+      ports.emit('exports.onChanged', shown);
+    },
+    observe: (event) => run.observe?.({ type: 'ended', job: event.job as never }),
+    log,
+    clock: { now: () => sf.clock.now() },
+    platform: edge.appInfo().platform as never,
+    zone: systemZone,
+  });
+  const claimedRefusal = (root: string) => busyRefusal({ kind: 'claimed', folder: lastSegment(root) }, 'new');
+  const startClaims: Claims = {
+    claim: (request, initiator, retries) => claims.claimedContext(request, initiator, retries) as never,
+    release: (root) => claims.release(root),
+    heldRefusal: (root) => claims.heldAt(root) ?? claimedRefusal(root),
+  };
+  const starts = createStarts({
+    state: core.state,
+    claims: startClaims,
+    searches: {
+      frameOf: (runId) => searches.frameOf(runId),
+      capture: (from: StartCaptureFrom, reach, signal) => searches.capture(from as never, reach, signal) as unknown as Result<StartCaptured>,
+      discard: (hold) => searches.discard(hold as never),
+    },
+    estimate: (initiator, request, signal) => estimates.estimateFor(initiator, request, signal),
+    content: { contentOptionsFor: (slot, options) => contentOptionsFor(slot, options), includesNothing: (slot, options) => includesNothing(slot, options) },
+    scope: {
+      labels: (search, orgFacts: OrgFacts) =>
+        readScopeLabels(
+          {
+            objects: () => orgFacts.objects(),
+            fields: (objectName) => orgFacts.fields(objectName),
+            libraryFolders: () => orgFacts.libraryFolders(),
+            documentFolders: () => reads.documentFolders(search.orgUserKey),
+          },
+          { objectName: search.scopeObject, slot: search.slot as never },
+          service.accessFor(search.orgUserKey)?.userId ?? null,
+        ),
+      counts: (frame, scope) => selectionCounts(frame, scope),
+    },
+    jobs: { summaries: () => jobs.summaries() as never, create: (job) => jobs.create(job) as never },
+    jobFiles: {
+      create: (jobId) => void createJobFile(db.jobsFolder, jobId, sf.clock.now()),
+      remove: (jobId) => void jobFiles.remove(jobId, () => run.writer.jobFiles.forget(jobId)).catch(() => undefined),
+    },
+    org(orgUserKey) {
+      const access = service.accessFor(orgUserKey);
+      if (access === null) return null;
+      return { organizationId: access.organizationId, label: ports.labelOf(orgUserKey) ?? orgUserKey, username: ports.usernameOf?.(orgUserKey) ?? '' };
+    },
+    prepare: (job, request, context, order) => preparation.prepare(job, request, context, order),
+    appVersion: edge.appInfo().version,
+    newId: ports.newId,
+    clock: { now: () => sf.clock.now() },
+  });
+  const retries = createRetries<LayoutFacts, unknown>({
+    actions: (jobId) => core.show(jobId)?.actions ?? null,
+    claims: { heldAt: (root, busyFor) => claims.heldAt(root, busyFor), busyAt: (root, busyFor) => claims.busyAt(root, busyFor), claimed: core.state.claimed },
+    clock: { now: () => sf.clock.now() },
+    facts,
+    folderDisk: nodeFolderDisk,
+    jobFiles: { readable: (jobId) => jobFiles.readable(jobId) },
+    jobs: jobs as never,
+    heldRefusal: (orgUserKey, holder) => heldRefusal(libraryNamesIn((key) => reads.libraryTree(key)), orgUserKey, holder as never),
+    searches: { capture: (from, reach, signal) => searches.capture(from as never, reach, signal) as Result<unknown> },
+    startClaimed: (request, context, capture, again) => starts.startClaimed(request as never, context as never, capture as never, again),
+    steer: (jobId, intent) => core.steer(jobId, intent),
+  });
+  const parts: ServiceParts = {
+    ...contents.handlers,
+    targetBusy: (request) => claims.targetBusy(request),
+    estimateFor: estimates.estimateFor,
+    startFor: starts.startFor,
+    ...detailParts,
+    retryFailed: retries.handlers.retryFailed,
+    retryReport: retries.handlers.retryReport,
+    runAgain: retries.handlers.runAgain,
+  };
+  /** A resumed discovery's preparation, its target as the start claimed it. */
+  const resume = (resumed: ResumedPreparation) => {
+    const { job, request, context } = resumed;
+    const target: ExportTarget = { destination: context.target.destination, replaces: null, root: context.target.path };
+    void preparation.prepare(job as never, request as never, { asks: context.asks, facts: context.facts as never, query: context.query as never, target }, null);
+  };
+  return { parts, resume };
+}
+
 export function composeExports(ports: {
   edge: Edge;
   sf: EdgeSalesforce;
@@ -77,6 +322,13 @@ export function composeExports(ports: {
   foldersChanged(orgUserKey: string): void;
   folderContentsChanged(orgUserKey: string): void;
   labelOf(orgUserKey: string): string | null;
+  usernameOf?(orgUserKey: string): string | null;
+  /** The metadata reads and library trees the layout facts and the scope sentences read. */
+  reads?: ExportReads;
+  /** The searches service; without it no export can be estimated or started. */
+  searches?: Searches | null;
+  planner?: EstimatePlanner;
+  jobPlanner?: JobPlanner | null;
 }): Exports | null {
   const { edge, sf, service, budgets, db, run, log } = ports;
   const jobFiles = db.jobFiles;
@@ -84,6 +336,34 @@ export function composeExports(ports: {
   if (!isTransferJobFiles(jobFiles)) return null;
   const organizationOf = (orgUserKey: string) => service.accessFor(orgUserKey)?.organizationId ?? null;
   const hosts = manifestHostsOf(run.writer, MANIFEST_RECORDS);
+  const reads = ports.reads;
+  const searches = ports.searches ?? null;
+  const factsOf = reads === undefined
+    ? () => null
+    : layoutFactsPort({
+        clientFor: (orgUserKey, requestClass, holder) => service.clientFor(orgUserKey, requestClass, holder),
+        fields: (orgUserKey, objectName) => reads.fields(orgUserKey, objectName),
+        fileObjects: (orgUserKey) => reads.objects(orgUserKey, 'files'),
+        libraryTree: (orgUserKey) => reads.libraryTree(orgUserKey),
+      });
+  let built: Exports | null = null;
+  let resume: ((resumed: ResumedPreparation) => void) | null = null;
+
+  /** A planned job's first items window, sent as the engine would send it. */
+  const firstItems = (jobId: string) => {
+    void Promise.resolve(built?.handlers.items(jobId)).then((read) => {
+      if (read?.ok === true) ports.emit('exports.onItemProgress', read.value);
+    });
+  };
+  const builtParts =
+    reads === undefined
+      ? undefined
+      : (core: ExportsCore): ServiceParts => {
+          const made = exportParts(core, { ...ports, reads, searches, jobFiles }, factsOf, firstItems);
+          resume = made.resume;
+          return made.parts;
+        };
+
   const manifestHost: DiscoveryHost = asDiscoveryHost(edge.manifestHost?.(hosts.manifest) ?? hosts.manifest);
   const exports = createExports<SalesforceAccess>({
     appVersion: edge.appInfo().version,
@@ -102,8 +382,7 @@ export function composeExports(ports: {
     lifetimes: service.lifetimes,
     foldersChanged: ports.foldersChanged,
     folderContentsChanged: ports.folderContentsChanged,
-    // The layout facts come with their own reads; until then no org has any.
-    facts: () => null,
+    facts: factsOf,
     apiReserve: { passReserve: (organizationId, holder) => budgets.passReserve(organizationId, holder), endReserve: (holder) => budgets.endReserve(holder) },
     jobs: db.jobs,
     jobFiles: {
@@ -117,8 +396,7 @@ export function composeExports(ports: {
         const client = service.clientFor(orgUserKey, 'export', jobId);
         return client === null ? null : clientReads(client, sf.isOnline);
       },
-      // Record fields and public links are read through the layout facts.
-      facts: () => null,
+      facts: discoveryFactsPort((orgUserKey, requestClass, holder) => service.clientFor(orgUserKey, requestClass, holder), sf.isOnline),
       admit: budgetAdmit(budgets, organizationOf),
     },
     looks: {
@@ -156,9 +434,10 @@ export function composeExports(ports: {
       observe: run.observe ?? (() => undefined),
       ...(edge.disk === nodeDisk ? {} : { open: (deps) => openTransfersOver(edge.disk, deps) }),
     },
-    ...(run.parts === undefined ? {} : { parts: run.parts }),
-    ...(run.prepare === undefined ? {} : { prepare: run.prepare }),
+    ...(run.parts !== undefined ? { parts: run.parts } : builtParts === undefined ? {} : { parts: builtParts }),
+    ...(run.prepare !== undefined ? { prepare: run.prepare } : { prepare: (_core: ExportsCore, resumed: ResumedPreparation) => resume?.(resumed) }),
   });
+  built = exports;
   // Job files that no job owns are swept once the engine has recovered its jobs.
   void jobFiles.sweep(() => db.jobs.jobIds()).catch((cause: unknown) => log(`exports: the job files weren't swept (${cause instanceof Error ? cause.name : 'unknown'})`));
   run.ready?.(exports);

@@ -111,7 +111,8 @@ function composeRunExports(
   orgs: NonNullable<ReturnType<typeof composeOrgs>>,
   emit: Emit,
   newId: () => string,
-  searching: Pick<ReturnType<typeof composeSearches>, 'trees' | 'counts'>,
+  searching: Pick<ReturnType<typeof composeSearches>, 'trees' | 'counts' | 'searches'>,
+  metadata: ReturnType<typeof composeMetadata>['metadata'],
 ): Exports | null {
   const { db, edge } = ports;
   if (ports.exports === undefined || edge.salesforce === null || db.jobs === undefined || db.jobFiles === undefined || db.jobsFolder === undefined) return null;
@@ -128,6 +129,16 @@ function composeRunExports(
     foldersChanged: (orgUserKey) => searching.trees.forget(orgUserKey),
     folderContentsChanged: (orgUserKey) => searching.counts.forget(orgUserKey),
     labelOf: (orgUserKey) => db.orgs.get(orgUserKey)?.record.label ?? null,
+    usernameOf: (orgUserKey) => db.orgs.get(orgUserKey)?.record.username ?? null,
+    reads: {
+      fields: (orgUserKey, objectName) => metadata.handlers.fields(orgUserKey, objectName),
+      objects: (orgUserKey, source) => metadata.handlers.objects(orgUserKey, source),
+      documentFolders: (orgUserKey) => metadata.handlers.documentFolders(orgUserKey),
+      libraryTree: (orgUserKey) => searching.trees.tree(orgUserKey),
+    },
+    searches: searching.searches,
+    ...(ports.planner === undefined ? {} : { planner: ports.planner }),
+    ...(ports.jobPlanner === undefined ? {} : { jobPlanner: ports.jobPlanner }),
   });
 }
 
@@ -232,7 +243,7 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
         table.search = searching.searches.handlers;
         forgetter = searching.searches;
       }
-      const exports = composeRunExports(ports, orgs, emit, newId, searching);
+      const exports = composeRunExports(ports, orgs, emit, newId, searching, reads.metadata);
       if (exports !== null) {
         table.exports = { ...((table.exports ?? {}) as object), ...exports.handlers };
         table.orgs = orgsTellingExports(table.orgs as OrgService['handlers'], exports);

@@ -25,9 +25,9 @@ import type { FieldValue, Zone } from '../../workers/path-planner/layouts';
 import { layoutKey } from '../../workers/path-planner/layouts';
 import type { PlanPlatform } from '../../workers/path-planner/planner';
 import { ceilingFor } from '../../workers/path-planner/quantities';
+import type { Target } from './target-claims';
 import { agentExportsFull, allowedForAgent, TOO_MANY_EXPORTS } from './agent-rules';
 import { SEARCH_GONE } from '../searches/refusals';
-import type { Target } from './target-claims';
 import { optionsForDestination, parentReads, planExport, recordDataRequests, type EstimatePlanner, type OrgFacts, type PlanningDestination } from './plan-export';
 
 export const ESTIMATE_VALUES = 'exports.estimate-values';

@@ -9,6 +9,7 @@ import { isEnded, type JobStatus } from '../../shared/payloads/job-vocabulary';
 import { refusedBy } from '../../shared/exports/job-actions';
 import { fail, notYet, ok, type Result } from '../../shared/results';
 import type { ExportsState, StoredJob } from './exports-state';
+import type { ReportFiles } from './job-detail';
 
 export type ExportsHandlers = BridgeHandlers['exports'];
 /** The namespace less the target grants, which the composition joins in. */
@@ -34,6 +35,8 @@ export type ExportParts = Pick<
 export interface OffBridgeParts {
   estimateFor(initiator: 'person' | 'agent', request: ExportRequest, signal?: AbortSignal): Promise<Result<ExportEstimate>>;
   startFor(initiator: 'person' | 'agent', request: ExportStart, stillAllowed?: () => boolean, signal?: AbortSignal): Promise<Result<{ jobId: string }>>;
+  /** An ended export's report files, for the agent server. */
+  reportsOf(jobId: string): Promise<Result<ReportFiles>>;
 }
 
 export type ServiceParts = Partial<ExportParts> & Partial<OffBridgeParts>;
@@ -43,6 +46,7 @@ export function offBridgeOf(parts: ServiceParts): OffBridgeParts {
   return {
     estimateFor: parts.estimateFor ?? (async () => notYet()),
     startFor: parts.startFor ?? (async () => notYet()),
+    reportsOf: parts.reportsOf ?? (async () => notYet()),
   };
 }
 

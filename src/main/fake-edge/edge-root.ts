@@ -1,6 +1,7 @@
 // The simulated root folder "fake-edge" in the user-data folder: the export folder, emptied at every
 // start; the folder "save as" answers into, removed; and the upload samples, written again.
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, rm, writeFile } from 'node:fs/promises';
+import { JOBS_FOLDER_MODE } from '../../app-db/job-file-format';
 import { join } from 'node:path';
 
 export const ROOT_FOLDER = 'fake-edge';
@@ -30,7 +31,9 @@ export function sampleBytes(name: string, size: number): Buffer {
 
 export async function prepareRoot(root: string): Promise<EdgeFolders> {
   const folders = foldersOf(root);
-  await mkdir(root, { recursive: true, mode: 0o700 });
+  // It holds the run's app.db with its jobs: the owner's only, though an earlier run made it otherwise.
+  await mkdir(root, { recursive: true, mode: JOBS_FOLDER_MODE });
+  await chmod(root, JOBS_FOLDER_MODE);
   await rm(folders.downloads, { recursive: true, force: true });
   await rm(folders.saved, { recursive: true, force: true });
   await mkdir(folders.downloads);

@@ -1,6 +1,6 @@
 // The simulated edge of a development run: its root folder, the seeded orgs of each scenario under a
 // fixed clock, the services composed over it with their faults, and the sign-in its browser approves.
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { tempFolder } from '../../test-support/temp-folders';
@@ -16,6 +16,15 @@ import { SIGN_IN_MS } from './fake-shell';
 
 const STARTED = Date.parse('2026-10-09T10:00:00Z');
 const DAY = 86_400_000;
+
+/** The distinct modes of the folder, the jobs folder and every folder in it, and of every job file with its log and index. */
+function privateModes(folder: string) {
+  const jobs = join(folder, 'jobs');
+  const folders = [folder, jobs, ...readdirSync(jobs, { recursive: true, encoding: 'utf8' }).map((name) => join(jobs, name)).filter((path) => statSync(path).isDirectory())];
+  const files = readdirSync(jobs).filter((name) => /\.kvjob(?:-wal|-shm)?$/.test(name));
+  const modes = (paths: string[]) => [...new Set(paths.map((path) => statSync(path).mode & 0o777))];
+  return { folders: modes(folders), files: modes(files.map((name) => join(jobs, name))) };
+}
 
 type Table = Record<string, Record<string, (...args: unknown[]) => unknown>>;
 
@@ -54,8 +63,11 @@ describe('the simulated edge: its root folder', () => {
 describe('the simulated edge: its app.db', () => {
   it('opens a file of its own with its jobs folder beside it, made afresh at every start with the history seeded again', async () => {
     const root = tempFolder('korvane-edge');
-    const first = await edgeOf('returning', root);
     const folder = join(root, 'fake-edge');
+    // An earlier run's folder, left open to others.
+    mkdirSync(folder, { mode: 0o755 });
+    chmodSync(folder, 0o755);
+    const first = await edgeOf('returning', root);
     expect([first.edge.dbFile, first.edge.db.jobsFolder]).toEqual([join(folder, 'app.db'), join(folder, 'jobs')]);
     const seeded = readdirSync(first.edge.db.jobsFolder).filter((name) => name.endsWith('.kvjob')).sort();
     expect(seeded.length).toBeGreaterThan(0);
@@ -67,6 +79,7 @@ describe('the simulated edge: its app.db', () => {
     expect(edge.db.readSettings().apiReserve).toBe(20);
     expect(readdirSync(edge.db.jobsFolder).filter((name) => name.endsWith('.kvjob')).sort()).toEqual(seeded);
     expect(statSync(edge.dbFile).mode & 0o777).toBe(0o600);
+    expect(privateModes(folder)).toEqual({ folders: [0o700], files: [0o600] });
   });
 });
 

@@ -46,3 +46,15 @@ export function fakeLoopback(options: { ipv6?: boolean } = {}): FakeLoopback {
 export function busyWhilePortsBusy(network: LoopbackNetwork, faults: FaultSet): LoopbackNetwork {
   return { bind: (options) => (faults.has('signIn.portsBusy') ? Promise.resolve({ ok: false, failure: 'busy' }) : network.bind(options)) };
 }
+
+/**
+ * Where a simulated browser handed an address lands: a loopback address is visited and its
+ * redirect followed; null when the listener answers with a page of its own or isn't there.
+ */
+export function landing(visit: (url: string) => LoopbackAnswer | null, address: string): string | null {
+  const url = URL.canParse(address) ? new URL(address) : null;
+  if (url === null || url.protocol !== 'http:') return address;
+  const answer = visit(address);
+  if (answer === null || answer.status !== 302) return null;
+  return answer.headers.find(([name]) => name.toLowerCase() === 'location')?.[1] ?? null;
+}

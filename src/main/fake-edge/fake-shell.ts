@@ -7,7 +7,7 @@ import type { NativeShell } from '../shell/native-shell';
 import type { FaultSet } from '../shell/fault-switches';
 import type { FakeClock } from './clock';
 import type { EdgeFolders } from './edge-root';
-import type { FakeLoopback } from './fake-loopback';
+import { landing, type FakeLoopback } from './fake-loopback';
 
 export const SIGN_IN_MS = 800;
 export const AUTHORIZE_PATH = '/services/oauth2/authorize';
@@ -70,8 +70,10 @@ export function edgeShell(ports: EdgeShellPorts): FakeShell {
       await mkdir(folders.saved, { recursive: true });
       return join(folders.saved, suggestedName);
     },
-    async openExternal(address) {
-      if (address.startsWith('mailto:')) return !faults.has('feedback.email');
+    async openExternal(handed) {
+      if (handed.startsWith('mailto:')) return !faults.has('feedback.email');
+      const address = landing((url) => ports.loopback.visit(url), handed);
+      if (address === null) return true;
       const url = URL.canParse(address) ? new URL(address) : null;
       if (url !== null && url.pathname === AUTHORIZE_PATH) return signIn(url);
       return true;

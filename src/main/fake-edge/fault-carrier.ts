@@ -10,6 +10,7 @@ export const REQUEST_MAX_BYTES = 16_384;
 export const IDLE_MS = 5_000;
 /** The longest socket path the platforms accept, less a margin. */
 export const SOCKET_PATH_MAX = 100;
+const TOO_LONG = 'The request is too long.';
 
 export type CarrierAnswer = { ok: true; faults: string[] } | { ok: false; error: string };
 
@@ -54,9 +55,11 @@ export function serveFaultCarrier(path: string, faults: FaultSet, emit: (names: 
     socket.on('data', (chunk: string) => {
       if (answered) return;
       received += chunk;
+      // The bound holds for the line itself, however much of it (newline too) came in one read.
       const end = received.indexOf('\n');
-      if (end >= 0) answer(carry(received.slice(0, end), faults, emit));
-      else if (received.length > REQUEST_MAX_BYTES) answer({ ok: false, error: 'The request is too long.' });
+      const line = end >= 0 ? received.slice(0, end) : received;
+      if (Buffer.byteLength(line, 'utf8') > REQUEST_MAX_BYTES) answer({ ok: false, error: TOO_LONG });
+      else if (end >= 0) answer(carry(line, faults, emit));
     });
   });
   return new Promise((resolve) => {

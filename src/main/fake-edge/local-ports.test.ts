@@ -11,7 +11,7 @@ import { faultsEvent, listenForFaults, type FaultName } from '../shell/fault-swi
 import { EDITED_AT, editEarlierFiles } from './earlier-files';
 import { fakeCipher, MARKER } from './fake-cipher';
 import { busyWhilePortsBusy, fakeLoopback } from './fake-loopback';
-import { CARRIER_FILE, serveFaultCarrier } from './fault-carrier';
+import { CARRIER_FILE, REQUEST_MAX_BYTES, serveFaultCarrier } from './fault-carrier';
 
 const answer = (status: number) => () => ({ status, headers: [], body: '' });
 
@@ -105,6 +105,37 @@ describe('the fault socket', () => {
       expect(await ask(path, 'not json')).toMatchObject({ ok: false });
       expect(await ask(path, '[]')).toEqual({ ok: true, faults: [] });
       expect(faults.has('search.reads')).toBe(false);
+    } finally {
+      await carrier.close();
+    }
+  });
+
+  /** A JSON list of "orgs.slow" padded with blanks to `bytes` in all. */
+  const padded = (bytes: number) => `[${' '.repeat(bytes - '["orgs.slow"]'.length)}"orgs.slow"]`;
+  const TOO_LONG = { ok: false, error: 'The request is too long.' };
+
+  it.each([
+    ['a list of just the bound', `${padded(REQUEST_MAX_BYTES)}\n`, { ok: true, faults: ['orgs.slow'] }],
+    ['a list a byte past the bound, sent with its newline at once', `${padded(REQUEST_MAX_BYTES + 1)}\n`, TOO_LONG],
+    ['a list past the bound in bytes though not in characters', `["${'é'.repeat(REQUEST_MAX_BYTES / 2)}"]\n`, TOO_LONG],
+    ['a valid line followed by more, the line past the bound', `${padded(REQUEST_MAX_BYTES * 2)}\n[]\n`, TOO_LONG],
+    ['a line past the bound with no newline yet', padded(REQUEST_MAX_BYTES + 1), TOO_LONG],
+  ])('bounds each line: %s', async (_what, sent, expected) => {
+    const events = new EventEmitter();
+    const faults = listenForFaults(events, { scenario: 'first-run', now: null });
+    const path = join(tempFolder('kv-faults'), CARRIER_FILE);
+    const carrier = (await serveFaultCarrier(path, faults, (names) => void events.emit(faultsEvent, names), () => undefined))!;
+    try {
+      const reply = await new Promise<unknown>((resolve, reject) => {
+        let text = '';
+        const socket = connect(path, () => socket.write(sent));
+        socket.setEncoding('utf8');
+        socket.on('data', (chunk: string) => (text += chunk));
+        socket.on('end', () => resolve(JSON.parse(text)));
+        socket.on('error', reject);
+      });
+      expect(reply).toEqual(expected);
+      expect(faults.has('orgs.slow')).toBe(expected.ok);
     } finally {
       await carrier.close();
     }

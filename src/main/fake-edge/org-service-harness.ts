@@ -11,6 +11,7 @@ import { fixtureSalesforce } from './salesforce-front';
 import type { NetworkSend } from '../salesforce/network-port';
 import { createTestClock } from '../salesforce/test-support';
 import { fakeLoopback } from '../sign-in/test-support';
+import { landing } from './fake-loopback';
 import { cliFailure } from '../orgs/cli-port';
 import { createOrgService, type OrgService, type OrgServicePorts } from '../orgs/org-service';
 import { createTokenEncryptor } from '../orgs/token-encryptor';
@@ -37,7 +38,8 @@ export async function orgServiceHarness() {
     return front.fetch(url, init);
   };
   const loopback = fakeLoopback();
-  const browser = { mode: 'approve' as BrowserMode, opened: [] as string[] };
+  /** What the browser was handed, and the sign-in addresses it landed on. */
+  const browser = { mode: 'approve' as BrowserMode, handed: [] as string[], opened: [] as string[] };
   /** The path and query of every request the clients sent through the budgets. */
   const sent: string[] = [];
   const network: NetworkSend = (url, init) => {
@@ -65,7 +67,10 @@ export async function orgServiceHarness() {
     randomBytes: (count) => new Uint8Array(randomBytes(count)),
     loopback,
     budgets: main.budgets,
-    async openBrowser(url) {
+    async openBrowser(handed) {
+      browser.handed.push(handed);
+      const url = landing((address) => loopback.visit(address), handed);
+      if (url === null) return true;
       browser.opened.push(url);
       if (browser.mode === 'away') return true;
       const redirect = front.approve(url, new URL(url).searchParams.get('client_id') ?? '');

@@ -23,7 +23,10 @@ describe('org service: connecting with the person\'s own External Client App', (
     expect(row.record.apiLimits).toEqual({ dailyMax: 1_000_000, dailyRemaining: 942_118, fetchedAt: NOW });
     expect(h.db.readSettings().activeOrg).toBe(KEY_1);
 
+    // The browser is handed the listener's one-time address, never the sign-in address with its state.
+    expect(h.browser.handed).toEqual([expect.stringMatching(/^http:\/\/localhost:47615\/start\?k=[\w-]+$/)]);
     const authorize = new URL(h.browser.opened[0]!);
+    expect(authorize.searchParams.get('state')).not.toBeNull();
     expect([authorize.origin, authorize.searchParams.get('client_id'), authorize.searchParams.get('redirect_uri'), authorize.searchParams.has('login_hint')]).toEqual([
       'https://halvorsen-marine.my.salesforce.com',
       CLIENT,
@@ -183,6 +186,8 @@ describe('org service: sign-in refusals and endings', () => {
     expect(h.handlers.signIn()).toMatchObject({ id: 'sign-in-2', stage: 'browser' });
     expect(await h.handlers.openSignInAgain('sign-in-2')).toEqual({ ok: true, value: null });
     expect(h.browser.opened).toHaveLength(3);
+    // Each opening is handed an address of its own, each sending the browser on once.
+    expect(new Set(h.browser.handed).size).toBe(3);
     h.handlers.cancelConnect(null);
     await second;
   });

@@ -292,9 +292,9 @@ export function createOrgSignIn(core: OrgCore, clients: OrgClients): OrgSignIn {
         browser.overdue = true;
         publish();
       });
-      const url = started.value.url;
-      if (isAllowedExternalUrl(url)) {
-        browser.browserOpened = await ports.openBrowser(url).catch(() => false);
+      // The browser is handed the listener's own address, which sends it on to the sign-in address.
+      if (isAllowedExternalUrl(started.value.url)) {
+        browser.browserOpened = await ports.openBrowser(started.value.opening()).catch(() => false);
         publish();
       }
       const granted = await grantOrAbort(started.value.grant, signal);
@@ -406,8 +406,9 @@ export function createOrgSignIn(core: OrgCore, clients: OrgClients): OrgSignIn {
       const attempt = pending;
       const view = viewOf(attempt);
       if (attempt === null || attempt.browser === null || view === null || view.id !== id) return fail('not_found', 'This sign-in has ended.');
-      if (view.stage === 'browser' && isAllowedExternalUrl(view.authorizeUrl)) {
-        attempt.browser.browserOpened = await ports.openBrowser(view.authorizeUrl).catch(() => false);
+      const loopback = attempt.browser.loopback;
+      if (view.stage === 'browser' && loopback !== null && isAllowedExternalUrl(view.authorizeUrl)) {
+        attempt.browser.browserOpened = await ports.openBrowser(loopback.opening()).catch(() => false);
         publish();
       }
       return ok(null);

@@ -1,7 +1,15 @@
 // Which planner plans what: an estimate of a few files plans in this thread, a larger one in a plan
 // worker of its own; every started export plans in a job planner over its job file.
+import { jobFilePath } from '../../app-db/job-file-format';
+import { connectJobFile } from '../../transfers/job-file';
+import { identityAt } from '../../transfers/file-identity';
+import { itemStaging } from '../../workers/path-planner/item-staging';
+import { openManifestReader, planJobsInProcess, type SessionDestination } from '../../workers/path-planner/job-planning';
+import type { ListedDestination } from '../../workers/path-planner/listing-rounds';
 import { PLAN_IN_WORKER_ABOVE } from '../../workers/path-planner/protocol';
-import { planInProcess, type EstimatePlanner } from '../exports/plan-export';
+import { publishPlan } from '../../workers/path-planner/publication';
+import type { FileIdentity } from '../../job-files/identities';
+import { planInProcess, type EstimatePlanner, type PlanningDestination } from '../exports/plan-export';
 import { workerEstimatePlanner, workerJobPlanner, type PlanClientHooks, type PlanStored, type SpawnPlanner } from './client';
 
 /** An estimate's planner by its size: `inWorker` above `PLAN_IN_WORKER_ABOVE` files, else `inProcess`. */
@@ -32,5 +40,52 @@ export function composePlanning(ports: PlanningPorts): Planning {
   return {
     planner: sizedEstimatePlanner(workerEstimatePlanner(ports.spawn, ports.hooks)),
     jobPlanner: workerJobPlanner(ports.spawn, ports.jobsFolder, ports.planStored, ports.hooks),
+  };
+}
+
+/**
+ * Plannings of started exports in this thread, for a run with no plan worker bundled (the preview
+ * server, the composition's own tests): each job's file opened for planning by its id alone.
+ */
+export function inProcessJobPlanner(ports: Pick<PlanningPorts, 'jobsFolder' | 'planStored'>): JobPlanner {
+  return () => {
+    // A zip's identity when it was picked, which the publication keeps for the zip's finish.
+    let replacing: FileIdentity | null = null;
+    const session = planJobsInProcess({
+      open(jobId) {
+        let connection: ReturnType<typeof connectJobFile>;
+        try {
+          connection = connectJobFile(jobFilePath(ports.jobsFolder, jobId), 'plan');
+        } catch {
+          return { kind: 'unreadable', cause: 'JobFileUnreadable' };
+        }
+        const reader = openManifestReader(() => connection, jobId);
+        if (reader.kind !== 'found') {
+          connection.close();
+          return reader;
+        }
+        return {
+          kind: 'found',
+          value: {
+            db: connection,
+            reader: reader.value,
+            close: () => connection.close(),
+            store: async (publication, header) =>
+              publishPlan(connection, itemStaging, { pages: publication.pages, apiRequests: publication.apiRequests, replaces: replacing as never, now: header.now }) &&
+              ports.planStored(jobId, { now: header.now, query: header.query, selectionKind: publication.selectionKind }),
+          },
+        };
+      },
+      identityAt,
+    })();
+    return {
+      plan: (input: Parameters<ReturnType<JobPlanner>['plan']>[0], destination: PlanningDestination, signal: AbortSignal) =>
+        session.plan(input as never, destination as SessionDestination & ListedDestination, signal),
+      store: (header: { now: number; query: unknown }, replaces: FileIdentity | null) => {
+        replacing = replaces;
+        return session.store(header);
+      },
+      close: () => session.close(),
+    } as ReturnType<JobPlanner>;
   };
 }

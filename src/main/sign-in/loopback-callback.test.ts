@@ -134,3 +134,41 @@ describe('loopback callback: answering the browser', () => {
     expect(answer.body).not.toMatch(/<script|<link|<form|src=|href=/);
   });
 });
+
+describe('loopback callback: sending the browser on to the sign-in address', () => {
+  const callback = 'http://localhost:47615/callback?code=c&state=s';
+  const locationOf = (answer: { headers: ReadonlyArray<readonly [string, string]> }) => answer.headers.find(([name]) => name === 'Location')?.[1];
+
+  it('hands out loopback addresses that carry no state and send the browser on once each, unstored and with no referrer', async () => {
+    const { start, network } = await started();
+    const [first, second] = [start.opening(), start.opening()];
+    expect(first).toMatch(/^http:\/\/localhost:47615\/start\?k=[\w-]{22}$/);
+    expect(first).not.toBe(second);
+    expect(first).not.toContain('state');
+    const answer = network.visit(first)!;
+    expect([answer.status, locationOf(answer), answer.body]).toEqual([302, start.url, '']);
+    expect(answer.headers).toEqual(expect.arrayContaining([['Cache-Control', 'no-store'], ['Referrer-Policy', 'no-referrer']]));
+    expect(network.visit(first)!.status).toBe(400);
+    expect(locationOf(network.visit(second)!)).toBe(start.url);
+  });
+
+  it.each<[string, (address: string) => string]>([
+    ['a key it never handed out', (address) => address.replace(/k=.*/, 'k=guessed')],
+    ['no key', (address) => address.replace(/\?.*/, '')],
+    ['the key at another path', (address) => address.replace('/start', '/callback')],
+  ])('answers %s with the not-waiting page, sending nobody on', async (_, changed) => {
+    const { start, network } = await started();
+    const answer = network.visit(changed(start.opening()))!;
+    expect([answer.status, locationOf(answer)]).toEqual([400, undefined]);
+  });
+
+  it('sends nobody on once a callback was accepted', async () => {
+    const { start, network } = await started();
+    const release = network.holdCloses();
+    const opening = start.opening();
+    expect(network.visit(callback)!.status).toBe(200);
+    // The listeners still answer while they close.
+    expect([network.visit(opening)!.status, network.visit(start.opening())!.status]).toEqual([400, 400]);
+    release();
+  });
+});

@@ -1,6 +1,9 @@
 // The short-lived listener that the browser returns to after a sign-in: the first free port of the
 // callback ports, on both loopback addresses, handing each well-formed callback to the pending
-// authorization and closing after the first one it accepts.
+// authorization and closing after the first one it accepts. It also sends the browser on to the
+// sign-in address from one-time addresses of its own, so the state never stands on the command line
+// that opens the browser, where other local users could read it.
+import { randomBytes } from 'node:crypto';
 import type { Settled } from '../salesforce/client-ports';
 import { CALLBACK_PATH, loopbackRedirectUri } from '../../shared/org-hosts';
 import type { Grant, PendingAuthorization } from './oauth';
@@ -8,11 +11,16 @@ import type { Listener, LoopbackAnswer, LoopbackNetwork, Respond } from './loopb
 import { APPROVED, NOT_COMPLETED, NOT_WAITING, PAGE_HEADERS, pageHtml, type Page } from './result-pages';
 
 export const MAX_TARGET = 4_096;
+/** The path of the addresses that send the browser on to the sign-in address. */
+export const START_PATH = '/start';
+const OPENING_BYTES = 16;
 
 export type LoopbackStart = {
   close(): Promise<void>;
   /** Never settles when no callback is accepted. */
   grant: Promise<Settled<Grant>>;
+  /** A new loopback address that sends the browser on to `url` once, for handing to the browser. */
+  opening(): string;
   redirectUri: string;
   url: string;
 };
@@ -41,7 +49,14 @@ export async function bindPort(network: LoopbackNetwork, port: number, respond: 
   return null;
 }
 
-type Held = { pending: PendingAuthorization | null; accepted: (result: Promise<Settled<Grant>>) => void };
+type Held = { pending: PendingAuthorization | null; claimed: boolean; openings: Set<string>; accepted: (result: Promise<Settled<Grant>>) => void };
+
+/** Sends the browser on to the sign-in address, at most once per opening and only while a callback is awaited. */
+function sendOn(callback: URL, held: Held): LoopbackAnswer {
+  const key = callback.searchParams.get('k');
+  if (held.pending === null || held.claimed || key === null || !held.openings.delete(key)) return answer(400, NOT_WAITING);
+  return { status: 302, headers: [['Location', held.pending.url], ['Cache-Control', 'no-store'], ['Referrer-Policy', 'no-referrer']], body: '' };
+}
 
 function respondOn(port: number, redirectUri: string, held: Held): Respond {
   const hosts = [`localhost:${port}`, `127.0.0.1:${port}`, `[::1]:${port}`];
@@ -56,6 +71,7 @@ function respondOn(port: number, redirectUri: string, held: Held): Respond {
       return answer(400, NOT_WAITING);
     }
     if (callback.origin !== origin) return answer(400, NOT_WAITING);
+    if (callback.pathname === START_PATH) return sendOn(callback, held);
     if (callback.pathname !== CALLBACK_PATH) return answer(404, NOT_WAITING);
     const completion = held.pending?.complete(callback, { signal: NEVER }) ?? { kind: 'ignored' as const };
     if (completion.kind === 'ignored') return answer(400, NOT_WAITING);
@@ -76,7 +92,11 @@ export async function startLoopbackOAuth(options: LoopbackOptions): Promise<{ ok
     const close = () => (closing ??= Promise.all(listeners.map((listener) => listener.close())).then(() => undefined));
     const held: Held = {
       pending: null,
+      claimed: false,
+      openings: new Set(),
       accepted(result) {
+        held.claimed = true;
+        held.openings.clear();
         void close();
         options.claimed();
         void result.then(settle);
@@ -86,7 +106,12 @@ export async function startLoopbackOAuth(options: LoopbackOptions): Promise<{ ok
     if (bound === null) continue;
     listeners = bound.listeners;
     held.pending = options.begin(redirectUri);
-    return { ok: true, value: { close, grant, redirectUri, url: held.pending.url } };
+    const opening = () => {
+      const key = randomBytes(OPENING_BYTES).toString('base64url');
+      held.openings.add(key);
+      return `http://localhost:${port}${START_PATH}?k=${key}`;
+    };
+    return { ok: true, value: { close, grant, opening, redirectUri, url: held.pending.url } };
   }
   return { ok: false, error: 'ports_busy' };
 }

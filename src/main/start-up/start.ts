@@ -27,6 +27,7 @@ import type { UpdaterPort } from '../updates/updates';
 import type { FakeEdge } from '../fake-edge/fake-edge';
 import type { FaultCarrier } from '../fake-edge/fault-carrier';
 import { join } from 'node:path';
+import { endedNotice } from '../exports/job-notices';
 import { toPlatform } from '../../shared/identifiers';
 
 export { CANT_START };
@@ -166,8 +167,7 @@ export function createApplication(ports: StartPorts) {
     appearance.applyTheme(runDb.readSettings().theme);
     desktop.appearance.onChange(() => appearance.repaintWindows());
 
-    // The desktop layer can't tell a window's focus yet, and no notice of an ended export exists
-    // until the job notices do; the exports service feeds `observe`.
+    // The desktop layer can't tell a window's focus yet; the exports service feeds `observe`.
     const longRuns = createLongRuns({
       focused: () => false,
       holdPower: () => shell.holdPower(),
@@ -177,7 +177,7 @@ export function createApplication(ports: StartPorts) {
       quitsWithLastWindow: !isMac,
       showRunning: () => services?.updates()?.jobsChanged(),
       windowsOpen: () => desktop.windows.windows().length > 0,
-      endedNotice: () => null,
+      endedNotice: (job) => endedNotice(job),
     });
 
     const handed = createHandedPaths(() => ports.clock.now(), log);
