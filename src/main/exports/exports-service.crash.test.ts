@@ -24,7 +24,7 @@ const SEED = Number(process.env.KORVANE_CRASH_SEED ?? Date.now() % 1_000_000_007
 const REPORTS = ['Korvane export.txt', 'Korvane links.csv', 'Korvane manifest.csv'];
 // Killed in its downloads, again in its downloads or its finish, then let run on.
 const SCHEDULES: Record<Destination, readonly KillAt[]> = {
-  folder: [{ after: 'running', withinMs: 900 }, { after: 'running', withinMs: 1_500 }, 'free'],
+  folder: [{ after: 'running', withinMs: 500 }, { after: 'running', withinMs: 1_500 }, 'free'],
   zip: [{ after: 'running', withinMs: 700 }, { after: 'archive', withinMs: 150 }, 'free'],
 };
 // What a later launch may find: the job the recovery paused, or one that ended before the kill.
