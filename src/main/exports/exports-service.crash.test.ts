@@ -18,7 +18,7 @@ import { jobFilePath } from '../../transfers/job-file';
 import { doneCount, prepareExport, servedDuringTests, zipStatusOf } from '../transfers/test-support/export-crash-runs';
 import { fileNameOf, filesBelow, md5Of, simulatedFront, versionsOf, type PlannedFile } from '../transfers/test-support/export-test-org';
 
-const CHILD = fileURLToPath(new URL('./exports-service-crash.child.ts', import.meta.url));
+const CHILD = fileURLToPath(new URL('../transfers/test-support/exports-service-crash.child.ts', import.meta.url));
 const RUNS = Number(process.env.KORVANE_SOAK_RUNS ?? 2);
 const SEED = Number(process.env.KORVANE_CRASH_SEED ?? Date.now() % 1_000_000_007);
 const REPORTS = ['Korvane export.txt', 'Korvane links.csv', 'Korvane manifest.csv'];

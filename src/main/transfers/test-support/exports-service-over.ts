@@ -12,9 +12,11 @@ import { createOrgLifetimes } from '../../orgs/lifetimes';
 import type { SalesforceAccess } from '../salesforce-clients';
 import { accessTo, engineDeps, ORG_USER_KEY } from './export-test-org';
 
-export function exportsServiceOver(appDb: AppDb, url: string, ports: { observe(event: EngineEvent): void; disk?: Disk; concurrency?: number }) {
+/** The service as the composition builds it; the org is the simulated org's first, known by `orgUserKey` (the test org's key unless given). */
+export function exportsServiceOver(appDb: AppDb, url: string, ports: { observe(event: EngineEvent): void; disk?: Disk; concurrency?: number; orgUserKey?: string }) {
   const access = accessTo(url);
-  const more = ports.concurrency === undefined ? {} : { concurrency: () => ports.concurrency! };
+  const orgUserKey = ports.orgUserKey ?? ORG_USER_KEY;
+  const more = { org: (key: string) => (key === orgUserKey ? access : null), ...(ports.concurrency === undefined ? {} : { concurrency: () => ports.concurrency! }) };
   const { jobs: _jobs, adopt: _adopt, log: _log, platform: _platform, report: _report, ...engine } = engineDeps(appDb, access, () => undefined, more);
   const disk = ports.disk ?? nodeDisk;
   return createExports<SalesforceAccess>({
@@ -38,7 +40,7 @@ export function exportsServiceOver(appDb: AppDb, url: string, ports: { observe(e
     looks: { online: async () => true, sessionValid: async () => true },
     log: (line) => process.stderr.write(`${line}\n`),
     newId: newJobId,
-    org: (key) => (key === ORG_USER_KEY ? { organizationId: access.organizationId, label: 'Simulated org' } : null),
+    org: (key) => (key === orgUserKey ? { organizationId: access.organizationId, label: 'Simulated org' } : null),
     platform: 'linux',
     roots: { adopt: async () => undefined, retire: async () => undefined },
     transfers: { ...engine, observe: ports.observe, ...(disk === nodeDisk ? {} : { open: (deps) => openTransfersOver(disk, deps) }) },

@@ -2,16 +2,16 @@
 // against the simulated org the parent serves. The job is stored planned and still preparing, as a
 // quit after its planning leaves it, or running, as a kill leaves it: at each launch the service's
 // launch recovery should have made it paused, and the child resumes it as the window's Resume does.
-// It prints what the job was at launch and how it ended.
+// It prints what the job was at launch and how it ended. A fourth argument names the job's org.
 import { join } from 'node:path';
-import { openAppDb } from '../../app-db/app-db';
-import { withButtons } from '../../shared/exports/job-actions';
-import type { JobSummary } from '../../shared/payloads/jobs';
-import type { EngineEvent } from '../../transfers/engine-ports';
-import { transferParts } from '../../transfers/transfer-parts';
-import { exportsServiceOver } from '../transfers/test-support/exports-service-over';
+import { openAppDb } from '../../../app-db/app-db';
+import { withButtons } from '../../../shared/exports/job-actions';
+import type { JobSummary } from '../../../shared/payloads/jobs';
+import type { EngineEvent } from '../../../transfers/engine-ports';
+import { transferParts } from '../../../transfers/transfer-parts';
+import { exportsServiceOver } from './exports-service-over';
 
-const [base, jobId, url] = process.argv.slice(2);
+const [base, jobId, url, orgUserKey] = process.argv.slice(2);
 if (base === undefined || jobId === undefined || url === undefined) throw new Error('exports-service-crash.child: base folder, job id and org address');
 
 const appDb = openAppDb(join(base, 'app.db'), Date.now, join(base, 'jobs'), { ...transferParts(), withButtons });
@@ -23,7 +23,7 @@ const observe = (event: EngineEvent) => {
     process.stderr.write('archive\n');
   }
 };
-const service = exportsServiceOver(appDb, url, { observe });
+const service = exportsServiceOver(appDb, url, { observe, ...(orgUserKey === undefined ? {} : { orgUserKey }) });
 const shown = ((await service.handlers.list()) as JobSummary[]).find((job) => job.id === jobId);
 if (shown === undefined) throw new Error('exports-service-crash.child: the service lists no such job');
 const launchedAs = shown.pauseReason === null ? shown.status : `${shown.status} ${shown.pauseReason}`;
