@@ -195,7 +195,19 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
     searches: searches as never,
     zone: systemZone,
   });
-  const jobPlanner = ports.jobPlanner ?? inProcessJobPlanner({ jobsFolder: db.jobsFolder, planStored: (jobId, stored) => jobs.planStored(jobId, stored) });
+  const inWorker = ports.jobPlanner ?? null;
+  const jobPlanner: () => JobPlanning =
+    inWorker === null
+      ? () => inProcessJobPlanner({ jobsFolder: db.jobsFolder, planStored: (jobId, stored) => jobs.planStored(jobId, stored) })() as unknown as JobPlanning
+      : () => {
+          // The zone is a function, which no message copies: the plan worker keeps its own.
+          const session = inWorker();
+          return {
+            plan: ({ zone: _zone, ...wire }, destination, signal) => session.plan(wire, destination, signal),
+            store: (header, replaces) => session.store(header, replaces as never),
+            close: () => session.close(),
+          };
+        };
   const preparation = createPreparation({
     state: core.state,
     jobs: {
@@ -216,7 +228,7 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
     },
     manifest: core.manifest,
     content: contentOfPreparation(),
-    jobPlanner: () => jobPlanner() as unknown as JobPlanning,
+    jobPlanner,
     destination: destinationOver(db.jobsFolder, (root) => run.writer.roots.prepare(root)),
     searches: { discard: (hold) => searches.discard(hold as never) },
     steer: (jobId, intent) => core.steer(jobId, intent),

@@ -1,0 +1,180 @@
+// An export as a person makes one in the real application on the simulated org: three ticked Files
+// rows estimated, started and followed on `exports.onChanged` to the end, once into a folder and
+// once into a zip, with the files on disk checked against the manifest by MD5.
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import yauzl from 'yauzl';
+import { csvParser } from '../transfers/csv';
+import { exportOptionsOf } from '../workers/path-planner/plan-fixtures';
+import { builtWindow, executablePath, fileRows, openFilesScreen, selectionBar, type SearchHandle } from './simulated-window';
+
+type Sent = { id: string; status: string; preparingStep: string | null; outcome: { message: string | null; reason: string } | null };
+type Bridge = Record<string, Record<string, (...a: unknown[]) => unknown>>;
+
+/** Calls a bridge operation from the page, as the window's code does. */
+function call(page: Page, path: string, ...args: unknown[]): Promise<any> {
+  return page.evaluate(
+    async ({ path, args }) => {
+      const [namespace, name] = path.split('.') as [string, string];
+      const bridge = (globalThis as unknown as { korvane: Bridge }).korvane;
+      return bridge[namespace]![name]!(...args);
+    },
+    { path, args },
+  );
+}
+
+/** Keeps every job the bridge sends on `exports.onChanged` in the page, from now on. */
+const followJobs = (page: Page) =>
+  page.evaluate(() => {
+    const kept: unknown[] = [];
+    (globalThis as unknown as { sentJobs: unknown[] }).sentJobs = kept;
+    (globalThis as unknown as { korvane: Bridge }).korvane.exports!.onChanged!((job: unknown) => void kept.push(job));
+  });
+const sentJobs = (page: Page): Promise<Sent[]> => page.evaluate(() => (globalThis as unknown as { sentJobs: Sent[] }).sentJobs);
+
+/** Ticks the first three rows of All Account files; answers the run they were ticked in. */
+async function tickThree(page: Page): Promise<string> {
+  await openFilesScreen(page);
+  await page.getByRole('button', { name: /All Account files/ }).click();
+  const rows = fileRows(page);
+  await rows.nth(2).waitFor({ timeout: 30_000 });
+  await rows.first().click({ position: { x: 200, y: 12 } });
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('x');
+  await page.keyboard.press('Shift+ArrowDown');
+  await page.keyboard.press('Shift+ArrowDown');
+  await selectionBar(page).getByText('3 files selected').waitFor();
+  const runId = await page.evaluate(() => {
+    const slots = (globalThis as unknown as SearchHandle).korvaneSearch!.store.getState().slots as Record<string, { frame?: { selection?: { kind: string; picks?: number }; showing?: { runId: string } } }>;
+    const ticked = Object.values(slots).find((slot) => slot.frame?.selection?.kind === 'picks' && slot.frame.selection.picks === 3);
+    return ticked?.frame?.showing?.runId ?? null;
+  });
+  expect(runId).not.toBeNull();
+  return runId!;
+}
+
+/** Polls the page's kept jobs until the job has ended; answers the distinct states it was sent in. */
+async function followed(page: Page, jobId: string): Promise<{ states: string[]; last: Sent }> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const mine = (await sentJobs(page)).filter((job) => job.id === jobId);
+    const states = mine.map((job) => (job.status === 'preparing' ? `preparing ${job.preparingStep}` : job.status)).filter((state, at, all) => at === 0 || all[at - 1] !== state);
+    if (['completed', 'failed', 'cancelled'].includes(states.at(-1) ?? '')) return { states, last: mine.at(-1)! };
+    if (Date.now() > deadline) throw new Error(`the export was last sent as ${states.at(-1) ?? 'nothing'}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** The road a started export follows, in order; a state the stream coalesced away may be missing. */
+const ROAD = ['preparing discovering', 'preparing paths', 'running', 'completed'];
+function alongTheRoad({ states, last }: { states: readonly string[]; last: Sent }, logged: readonly string[]): void {
+  expect(states.at(-1), `${states.join(' > ')} ${JSON.stringify(last.outcome)} ${logged.join(' | ')}`).toBe('completed');
+  const places = states.map((state) => ROAD.indexOf(state));
+  expect(places).not.toContain(-1);
+  expect([...places].sort((a, b) => a - b)).toEqual(places);
+}
+
+const md5 = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('hex');
+
+function csvRecords(text: string): Record<string, string>[] {
+  const parser = csvParser();
+  const rows = parser.push(text.replace(/^\uFEFF/, ''));
+  const last = parser.end();
+  if (last !== null) rows.push(last);
+  const [header, ...body] = rows;
+  return body.filter((row) => row.length > 1).map((row) => Object.fromEntries(header!.map((name, at) => [name, row[at] ?? ''])));
+}
+
+function filesUnder(root: string): string[] {
+  return readdirSync(root, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(root, join(entry.parentPath, entry.name)).split('\\').join('/'));
+}
+
+const REPORT_FILES = ['Korvane manifest.csv', 'Korvane links.csv', 'Korvane export.txt'];
+
+/** Each saved file once, its MD5 the manifest's and the org's, beside the three reports. */
+function checkSaved(entries: ReadonlyMap<string, Uint8Array>): void {
+  for (const report of REPORT_FILES) expect(entries.has(report)).toBe(true);
+  const manifest = csvRecords(new TextDecoder().decode(entries.get('Korvane manifest.csv')!));
+  const saved = manifest.filter((row) => row.Path !== '');
+  expect(saved).toHaveLength(3);
+  expect(new Set(saved.map((row) => row.Path)).size).toBe(3);
+  for (const row of saved) {
+    const bytes = entries.get(row.Path!);
+    expect(bytes, row.Path).toBeDefined();
+    expect(md5(bytes!)).toBe(row.MD5!.toLowerCase());
+    // Where the org gave a checksum it matched; the simulated org's Account files give none.
+    expect(['true', 'no checksum']).toContain(row.ChecksumMatched);
+  }
+  const files = [...entries.keys()].filter((name) => !REPORT_FILES.includes(name));
+  expect(files.sort()).toEqual(saved.map((row) => row.Path!).sort());
+}
+
+function readZip(file: string): Promise<Map<string, Uint8Array>> {
+  return new Promise((resolve, reject) => {
+    yauzl.open(file, { lazyEntries: true }, (error, zip) => {
+      if (error !== null || zip === undefined) return reject(error);
+      const entries = new Map<string, Uint8Array>();
+      zip.on('entry', (entry: yauzl.Entry) => {
+        if (entry.fileName.endsWith('/')) return zip.readEntry();
+        zip.openReadStream(entry, (failed, stream) => {
+          if (failed !== null || stream === undefined) return reject(failed);
+          const chunks: Buffer[] = [];
+          stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+          stream.on('end', () => {
+            entries.set(entry.fileName, Buffer.concat(chunks));
+            zip.readEntry();
+          });
+        });
+      });
+      zip.on('end', () => resolve(entries));
+      zip.on('error', reject);
+      zip.readEntry();
+    });
+  });
+}
+
+describe.skipIf(executablePath === null)('an export of three ticked Files rows on the simulated org', () => {
+  const withWindow = builtWindow();
+
+  it.each([
+    ['a folder', 'folder' as const],
+    ['a zip', 'zip' as const],
+  ])('is estimated, started and followed to its end into %s, each file saved once with the org\'s MD5 beside its reports', async (_named, destination) => {
+    await withWindow(`kv-export-${destination}-`, async (page, lines) => {
+      const runId = await tickThree(page);
+      const name = `Three files ${destination}`;
+      const downloads = ((await call(page, 'settings.get')) as { defaultExportFolder: string }).defaultExportFolder;
+      const grant = destination === 'zip' ? ((await call(page, 'exports.chooseTarget', 'zip', name)) as { grantId: string; path: string }) : null;
+      const options = exportOptionsOf({ name, destination, targetGrantId: grant?.grantId ?? 'default-export-folder', layout: { kind: 'flat' } });
+      const request = { runId, scope: null, options };
+
+      const estimate = await call(page, 'exports.estimate', request);
+      expect(estimate).toMatchObject({ ok: true });
+      await followJobs(page);
+      const started = (await call(page, 'exports.start', request)) as { ok: true; value: { jobId: string } };
+      expect(started).toMatchObject({ ok: true });
+      const road = await followed(page, started.value.jobId);
+      alongTheRoad(road, lines.filter((line) => /export|plan|discover/i.test(line)));
+
+      if (destination === 'folder') {
+        const root = join(downloads, name);
+        const entries = new Map(filesUnder(root).map((path) => [path, readFileSync(join(root, path))]));
+        checkSaved(entries);
+      } else {
+        expect(grant!.path).toBe(join(downloads, `${name}.zip`));
+        expect(existsSync(grant!.path) && statSync(grant!.path).isFile()).toBe(true);
+        const entries = await readZip(grant!.path);
+        // The reports stand at the zip's top.
+        for (const report of REPORT_FILES) expect([...entries.keys()]).toContain(report);
+        checkSaved(entries);
+      }
+      const detail = (await call(page, 'exports.get', started.value.jobId)) as { ok: true; value: { timeline: { event: string }[] } };
+      expect(detail.value.timeline.at(-1)?.event).toBe('Done · 3 files saved');
+    });
+  }, 180_000);
+});
