@@ -6,7 +6,7 @@
 // counters equal to a recount. (A launch of the simulated org makes its app.db afresh, so the next
 // launch is the exports service over the killed run's store.) A few runs here; `npm run soak` runs forty.
 import Database from 'better-sqlite3';
-import { readdirSync, readFileSync } from 'node:fs';
+import { lstatSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -57,6 +57,20 @@ describe.skipIf(testChromium === null)('an export of the application killed at r
     expect(parser.end()).toBe(null);
     const at = (name: string) => header!.indexOf(name);
     return rows.map((row) => ({ path: row[at('Path')]!, id: row[at('Id')]!, status: row[at('Status')]!, md5: row[at('MD5')]! }));
+  }
+
+  /** Waits until the killed run's Chromium, which sees its pipe close, has let go of its profile. */
+  async function chromiumGone(userDataDir: string): Promise<void> {
+    const lock = join(userDataDir, 'browser', 'SingletonLock');
+    const held = () => {
+      try {
+        return lstatSync(lock) !== undefined;
+      } catch {
+        return false;
+      }
+    };
+    for (let looks = 0; held() && looks < 200; looks += 1) await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(held(), 'the browser of a killed run never ended').toBe(false);
   }
 
   /** Whether the killed run's discovery had recorded a step in its store. */
@@ -134,6 +148,7 @@ describe.skipIf(testChromium === null)('an export of the application killed at r
         await verify(destination, edge, jobId!, before, context);
         continue;
       }
+      await chromiumGone(userDataDir);
       // The next launch's recovery: the job paused "interrupted", whatever step it was killed in.
       const store = openAppDb(join(edge, 'app.db'), Date.now, join(edge, 'jobs'), transferParts());
       const begun = discoveryBegun(edge, jobId!);
