@@ -1,7 +1,8 @@
 // The application on the simulated org quit while an export it started through the real bridge from
 // three ticked Files rows is still discovering its files: the quit leaves the job "preparing" in the
 // run's app.db, and the next launch's recovery over that store pauses it "interrupted". (A launch of
-// the simulated org makes its app.db afresh, so the recovery is run on the store itself.)
+// the simulated org makes its app.db afresh, so the recovery is run on the store itself.) The quit
+// waits for the discovery's first recorded step: before it, the recovery ends the job as never started.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -25,6 +26,15 @@ function call(page: Page, path: string, ...args: unknown[]): Promise<any> {
     },
     { path, args },
   );
+}
+
+function discoveryRecorded(file: string, jobId: string): boolean {
+  const db = new Database(file, { readonly: true });
+  try {
+    return db.prepare(`SELECT discovery_phase IS NOT NULL FROM jobs WHERE id = ?`).pluck().get(jobId) === 1;
+  } finally {
+    db.close();
+  }
 }
 
 describe.skipIf(executablePath === null)('an export quit while it prepares', () => {
@@ -52,11 +62,12 @@ describe.skipIf(executablePath === null)('an export quit while it prepares', () 
       jobId = started.value.jobId;
       const stepOf = async () => ((await call(page, 'exports.list')) as { id: string; status: string; preparingStep: string | null }[]).find((job) => job.id === jobId);
       await expect.poll(async () => { const job = await stepOf(); return job === undefined ? null : `${job.status} ${job.preparingStep}`; }, { timeout: 20_000 }).toBe('preparing discovering');
+      // Quit once its discovery has recorded its first step; a quit before that ends it as never started.
+      await expect.poll(() => discoveryRecorded(join(run.userDataDir, 'fake-edge', 'app.db'), jobId), { timeout: 20_000 }).toBe(true);
     });
     const edge = join(userDataDir, 'fake-edge');
     const db = new Database(join(edge, 'app.db'), { readonly: true });
     try {
-      // Its discovery begun, so the next launch pauses it rather than failing it as never started.
       const stored = db.prepare(`SELECT status, plan_stored, discovery_phase IS NOT NULL AS discovering FROM jobs WHERE id = ?`).get(jobId);
       expect(stored).toEqual({ status: 'preparing', plan_stored: 0, discovering: 1 });
     } finally {
