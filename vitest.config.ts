@@ -25,7 +25,7 @@ export default defineConfig({
         extends: true,
         test: { name: 'e2e', include: E2E, globalSetup: ['./scripts/require-chromium.ts', './scripts/window-build-setup.ts'] },
       },
-      { extends: true, test: { name: 'crash', include: CRASH, globalSetup: ['./scripts/require-chromium.ts'] } },
+      { extends: true, test: { name: 'crash', include: CRASH, globalSetup: ['./scripts/require-chromium.ts', './scripts/window-build-setup.ts'] } },
     ],
   },
 });

@@ -69,17 +69,17 @@ async function startReturning(held: Held, prefix: string) {
     await close();
     throw cause;
   }
-  return { page: run.page, lines: run.lines, close, faults: (names: readonly string[]) => switchFaults(userDataDir, names) };
+  return { page: run.page, lines: run.lines, close, userDataDir, faults: (names: readonly string[]) => switchFaults(userDataDir, names) };
 }
 
 /** A fresh application for each run of `withWindow`. */
 export function builtWindow() {
   const held = buildsBeforeAll();
-  /** Runs `body` on the window of a returning person, once the org's user is known. */
-  return async function withWindow(prefix: string, body: (page: Page, lines: string[]) => Promise<void>) {
+  /** Runs `body` on the window of a returning person, once the org's user is known; the run quits after it. */
+  return async function withWindow(prefix: string, body: (page: Page, lines: string[], run: { userDataDir: string; faults(names: readonly string[]): Promise<void> }) => Promise<void>) {
     const run = await startReturning(held, prefix);
     try {
-      await body(run.page, run.lines);
+      await body(run.page, run.lines, run);
     } finally {
       await run.close();
     }

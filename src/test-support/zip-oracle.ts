@@ -64,3 +64,28 @@ function digestOf(zip: ZipFile, entry: Entry): Promise<string> {
 }
 
 export const md5Of = (bytes: Uint8Array | string): string => createHash('md5').update(bytes).digest('hex');
+
+/** One entry's bytes as UTF-8 text, or null when the archive has no entry of that name. */
+export function entryText(path: string, name: string): Promise<string | null> {
+  return new Promise((resolve, reject) => {
+    openZip(path, { lazyEntries: true, autoClose: true }, (error, zip) => {
+      if (error !== null || zip === undefined) return reject(error ?? new Error('No archive'));
+      zip.on('error', reject);
+      zip.on('end', () => resolve(null));
+      zip.on('entry', (entry: Entry) => {
+        if (entry.fileName !== name) return zip.readEntry();
+        zip.openReadStream(entry, (failed, stream) => {
+          if (failed !== null || stream === undefined) return reject(failed ?? new Error('No entry stream'));
+          const chunks: Buffer[] = [];
+          stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+          stream.on('error', reject);
+          stream.on('end', () => {
+            zip.close();
+            resolve(Buffer.concat(chunks).toString('utf8'));
+          });
+        });
+      });
+      zip.readEntry();
+    });
+  });
+}

@@ -1,7 +1,10 @@
-// What the transfer engine costs an export: 10,000 files of 10 KB and three of 200 MB exported from
-// the simulated org over loopback at six requests at a time, through the whole engine (claims,
-// commits, checks, placing, the job file), beside a bare loop that downloads the same files six at a
-// time and writes each to a file. The org is served from a thread of its own; each figure is the
+// What the transfer engine and the exports service cost an export: 10,000 files of 10 KB and three
+// of 200 MB exported from the simulated org over loopback at six requests at a time, through the
+// bare engine (claims, commits, checks, placing, the job file) and through the exports service that
+// owns it (its launch recovery, steering, events, shown summaries), beside a bare loop that downloads
+// the same files six at a time and writes each to a file. The service's run starts at its steer of a
+// planned job: discovery and planning are measured on their own. Each way also gives the time from
+// Start to its first byte on disk. The org is served from a thread of its own; each figure is the
 // median of three rounds.
 import { mkdirSync, createWriteStream } from 'node:fs';
 import { join } from 'node:path';
@@ -20,7 +23,10 @@ import { jobFilePath } from '../../transfers/job-file';
 import { nodeDisk } from '../../transfers/node-disk';
 import { newJobId, storedJobFile } from '../../transfers/test-support';
 import { transferParts } from '../../transfers/transfer-parts';
+import type { Disk } from '../../transfers/disk-port';
+import { withButtons } from '../../shared/exports/job-actions';
 import { accessTokenOf } from '../fake-edge/sign-in';
+import { exportsServiceOver } from './test-support/exports-service-over';
 import { accessTo, createExportJob, endedOf, engineDeps, ORG, planStored, plannedOf, type Version } from './test-support/export-test-org';
 
 const SMALL = 10_000;
@@ -49,35 +55,61 @@ async function startOrg(): Promise<{ served: Served; stop(): Promise<void> }> {
   };
 }
 
-type Run = { seconds: number; files: number; bytes: number; requests: number };
+type Run = { seconds: number; files: number; bytes: number; requests: number; firstByteMs: number };
+type Way = 'engine' | 'service';
 
-async function throughEngine(url: string, files: Served['files'], md5: string): Promise<Run> {
+/** The real disk, telling the moment the first byte of any file is written. */
+function timedDisk(firstByte: () => void): Disk {
+  const told = (progress: (bytes: number) => void) => (bytes: number) => {
+    if (bytes > 0) firstByte();
+    progress(bytes);
+  };
+  return {
+    ...nodeDisk,
+    writeFile: (at, body, progress, signal, modifiedMs) => nodeDisk.writeFile(at, body, told(progress), signal, modifiedMs),
+    resumeFile: (at, observed, offset, body, progress, signal, modifiedMs) => nodeDisk.resumeFile(at, observed, offset, body, told(progress), signal, modifiedMs),
+  };
+}
+
+async function exported(way: Way, url: string, files: Served['files'], md5: string): Promise<Run> {
   const base = mkdtempSync(join(tmpdir(), 'korvane-bench-export-'));
   try {
     const jobs = join(base, 'jobs');
     mkdirSync(jobs);
     const target = join(base, 'Export');
     mkdirSync(target);
-    const appDb = openAppDb(join(base, 'app.db'), Date.now, jobs, transferParts());
+    const appDb = openAppDb(join(base, 'app.db'), Date.now, jobs, { ...transferParts(), withButtons });
     const jobId = newJobId();
     createExportJob(appDb, jobId, target);
     const versions: Version[] = files.map((file, k) => ({ id: file.id, documentId: file.documentId, title: `Bench ${k}`, extension: 'bin', size: file.size, modifiedAt: Date.now() - 86_400_000, note: false }));
     storedJobFile(jobs, jobId, plannedOf(versions.map((version, k) => ({ version, path: `Bench ${Math.floor(k / 1_000)}/Bench ${k}.bin`, md5 }))));
     planStored(appDb, jobId);
     const events: EngineEvent[] = [];
-    const engine = openTransfersOver(nodeDisk, engineDeps(appDb, accessTo(url), (event) => events.push(event), { concurrency: () => CONCURRENCY }));
-    const start = performance.now();
-    await engine.steer(jobId, 'run');
-    await endedOf(events, jobId);
+    let firstByteAt: number | null = null;
+    const disk = timedDisk(() => (firstByteAt ??= performance.now()));
+    let start = 0;
+    if (way === 'engine') {
+      const engine = openTransfersOver(disk, engineDeps(appDb, accessTo(url), (event) => events.push(event), { concurrency: () => CONCURRENCY }));
+      start = performance.now();
+      await engine.steer(jobId, 'run');
+      await endedOf(events, jobId);
+      await engine.close();
+    } else {
+      const service = exportsServiceOver(appDb, url, { disk, observe: (event) => events.push(event), concurrency: CONCURRENCY });
+      start = performance.now();
+      const answer = await service.steer(jobId, 'run');
+      if (!answer.ok) throw new Error(`bench: the service refused the run: ${answer.error.code}`);
+      await endedOf(events, jobId);
+      await service.close();
+    }
     const seconds = (performance.now() - start) / 1000;
-    await engine.close();
     const summary = appDb.jobs.summary(jobId)!;
     appDb.close();
     if (summary.status !== 'completed' || summary.doneFiles !== files.length) throw new Error(`bench: the export ended ${summary.status} with ${summary.doneFiles} files`);
     const db = new Database(jobFilePath(jobs, jobId), { readonly: true });
     const requests = db.prepare(`SELECT api_requests FROM run_state`).pluck().get() as number;
     db.close();
-    return { seconds, files: files.length, bytes: summary.doneBytes, requests };
+    return { seconds, files: files.length, bytes: summary.doneBytes, requests, firstByteMs: (firstByteAt ?? Number.NaN) - start };
   } finally {
     rmSync(base, { recursive: true, force: true });
   }
@@ -100,6 +132,7 @@ async function bareLoop(url: string, files: Served['files']): Promise<Run> {
     const headers = { Authorization: `Bearer ${accessTokenOf(ORG)}` };
     let next = 0;
     let bytes = 0;
+    let firstByteAt: number | null = null;
     const start = performance.now();
     const worker = async () => {
       while (next < files.length) {
@@ -111,6 +144,7 @@ async function bareLoop(url: string, files: Served['files']): Promise<Run> {
         let read = 0;
         await pipeline(Readable.fromWeb(response.body as never), async function* (source: AsyncIterable<Buffer>) {
           for await (const chunk of source) {
+            if (chunk.length > 0) firstByteAt ??= performance.now();
             read += chunk.length;
             yield chunk;
           }
@@ -119,7 +153,7 @@ async function bareLoop(url: string, files: Served['files']): Promise<Run> {
       }
     };
     await Promise.all(Array.from({ length: CONCURRENCY }, worker));
-    return { seconds: (performance.now() - start) / 1000, files: files.length, bytes, requests: files.length };
+    return { seconds: (performance.now() - start) / 1000, files: files.length, bytes, requests: files.length, firstByteMs: (firstByteAt ?? Number.NaN) - start };
   } finally {
     rmSync(base, { recursive: true, force: true });
   }
@@ -135,30 +169,49 @@ export const benchmark: Benchmark = {
       const large = files.slice(SMALL);
       const smallMd5 = small[0]!.md5!;
       const largeMd5 = large[0]!.md5!;
-      // Both ways in turn, round after round, so drift of the machine falls on both alike.
-      const smallRuns = { engine: [] as Run[], bare: [] as Run[] };
-      const largeRuns = { engine: [] as Run[], bare: [] as Run[] };
+      // Every way in turn, round after round, so drift of the machine falls on all alike.
+      const smallRuns = { engine: [] as Run[], service: [] as Run[], bare: [] as Run[] };
+      const largeRuns = { engine: [] as Run[], service: [] as Run[], bare: [] as Run[] };
       for (let round = 0; round < ROUNDS; round += 1) {
         smallRuns.bare.push(await bareLoop(url, small));
-        smallRuns.engine.push(await throughEngine(url, small, smallMd5));
+        smallRuns.engine.push(await exported('engine', url, small, smallMd5));
+        smallRuns.service.push(await exported('service', url, small, smallMd5));
         largeRuns.bare.push(await bareLoop(url, large));
-        largeRuns.engine.push(await throughEngine(url, large, largeMd5));
+        largeRuns.engine.push(await exported('engine', url, large, largeMd5));
+        largeRuns.service.push(await exported('service', url, large, largeMd5));
       }
       const medianOf = (runs: Run[]) => [...runs].sort((left, right) => left.seconds - right.seconds)[Math.floor(runs.length / 2)]!;
-      const [engineSmall, bareSmall, engineLarge, bareLarge] = [smallRuns.engine, smallRuns.bare, largeRuns.engine, largeRuns.bare].map(medianOf) as [Run, Run, Run, Run];
+      const middle = (runs: Run[], of: (run: Run) => number) => runs.map(of).sort((left, right) => left - right)[Math.floor(runs.length / 2)]!;
+      const [engineSmall, serviceSmall, bareSmall, engineLarge, serviceLarge, bareLarge] = [
+        smallRuns.engine, smallRuns.service, smallRuns.bare, largeRuns.engine, largeRuns.service, largeRuns.bare,
+      ].map(medianOf) as [Run, Run, Run, Run, Run, Run];
       const mb = (run: Run) => run.bytes / 1_000_000 / run.seconds;
       const fps = (run: Run) => run.files / run.seconds;
+      const firstByte = (runs: Run[]) => middle(runs, (run) => run.firstByteMs);
       return [
+        { name: 'export 10,000 files of 10 KB at concurrency 6, through the exports service', value: fps(serviceSmall), unit: 'files/s' },
         { name: 'export 10,000 files of 10 KB at concurrency 6, through the engine', value: fps(engineSmall), unit: 'files/s' },
         { name: 'export 10,000 files of 10 KB at concurrency 6, bare download loop', value: fps(bareSmall), unit: 'files/s' },
+        { name: 'export of 10 KB files, service per bare loop', value: fps(serviceSmall) / fps(bareSmall), unit: 'x' },
         { name: 'export of 10 KB files, engine per bare loop', value: fps(engineSmall) / fps(bareSmall), unit: 'x' },
+        { name: 'export 10,000 files of 10 KB, through the exports service', value: mb(serviceSmall), unit: 'MB/s' },
         { name: 'export 10,000 files of 10 KB, through the engine', value: mb(engineSmall), unit: 'MB/s' },
         { name: 'export 10,000 files of 10 KB, bare download loop', value: mb(bareSmall), unit: 'MB/s' },
         { name: 'export of 10 KB files, API requests per file', value: engineSmall.requests / engineSmall.files, unit: 'requests' },
+        { name: 'export of 10 KB files, Start to first byte, through the exports service', value: firstByte(smallRuns.service), unit: 'ms' },
+        { name: 'export of 10 KB files, Start to first byte, through the engine', value: firstByte(smallRuns.engine), unit: 'ms' },
+        { name: 'export of 10 KB files, Start to first byte, bare download loop', value: firstByte(smallRuns.bare), unit: 'ms' },
+        { name: 'export three files of 200 MB at concurrency 6, through the exports service', value: mb(serviceLarge), unit: 'MB/s' },
         { name: 'export three files of 200 MB at concurrency 6, through the engine', value: mb(engineLarge), unit: 'MB/s' },
         { name: 'export three files of 200 MB at concurrency 6, bare download loop', value: mb(bareLarge), unit: 'MB/s' },
+        { name: 'export of 200 MB files, service per bare loop', value: mb(serviceLarge) / mb(bareLarge), unit: 'x' },
         { name: 'export of 200 MB files, engine per bare loop', value: mb(engineLarge) / mb(bareLarge), unit: 'x' },
+        { name: 'export three files of 200 MB, through the exports service', value: fps(serviceLarge), unit: 'files/s' },
+        { name: 'export three files of 200 MB, bare download loop', value: fps(bareLarge), unit: 'files/s' },
         { name: 'export of 200 MB files, API requests per file', value: engineLarge.requests / engineLarge.files, unit: 'requests' },
+        { name: 'export of 200 MB files, Start to first byte, through the exports service', value: firstByte(largeRuns.service), unit: 'ms' },
+        { name: 'export of 200 MB files, Start to first byte, through the engine', value: firstByte(largeRuns.engine), unit: 'ms' },
+        { name: 'export of 200 MB files, Start to first byte, bare download loop', value: firstByte(largeRuns.bare), unit: 'ms' },
       ];
     } finally {
       await org.stop();

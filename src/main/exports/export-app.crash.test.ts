@@ -1,0 +1,177 @@
+// The application on the simulated org, killed with SIGKILL while an export it started through the
+// real bridge discovers its files, plans their paths, downloads them or builds its zip (the step and
+// the moment drawn from the printed seed). The next launch's recovery pauses the job "interrupted"
+// (one killed before its discovery recorded a step ends as never started); an export killed with its plan stored is then resumed through the exports service to its end:
+// nothing lost or doubled, the manifest equal to the disk by MD5, no part or work folder left, the
+// counters equal to a recount. (A launch of the simulated org makes its app.db afresh, so the next
+// launch is the exports service over the killed run's store.) A few runs here; `npm run soak` runs forty.
+import Database from 'better-sqlite3';
+import { lstatSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openAppDb } from '../../app-db/app-db';
+import { NOT_STARTED_MESSAGE } from '../../app-db/job-store/recovery';
+import { launchChild, seeded } from '../../test-support/crash-launch';
+import { builtWindow } from '../../test-support/built-window';
+import { testChromium } from '../../test-support/chromium';
+import { tempFolder } from '../../test-support/temp-folders';
+import { entryText, md5Of as md5, readArchive } from '../../test-support/zip-oracle';
+import { csvParser } from '../../transfers/csv';
+import { jobFilePath } from '../../transfers/job-file';
+import { transferParts } from '../../transfers/transfer-parts';
+import { fixtureKeyOf } from '../fake-edge/fixture-ids';
+import { bundledRunWorkers, type RunWorkers } from '../start-up/e2e/run-workers';
+import { servedDuringTests } from '../transfers/test-support/export-crash-runs';
+import { filesBelow, md5Of, simulatedFront } from '../transfers/test-support/export-test-org';
+
+const APP = fileURLToPath(new URL('../../e2e/export-app-crash.child.ts', import.meta.url));
+const NEXT = fileURLToPath(new URL('../transfers/test-support/exports-service-crash.child.ts', import.meta.url));
+const RUNS = Number(process.env.KORVANE_SOAK_RUNS ?? 2);
+const SEED = Number(process.env.KORVANE_CRASH_SEED ?? Date.now() % 1_000_000_007);
+const REPORTS = ['Korvane export.txt', 'Korvane links.csv', 'Korvane manifest.csv'];
+const NAME = 'Crash export';
+type Destination = 'folder' | 'zip';
+// Each step and how long after it was seen the kill may fall.
+const STEPS: Record<Destination, readonly { step: string; withinMs: number }[]> = {
+  folder: [{ step: 'discovering', withinMs: 300 }, { step: 'paths', withinMs: 100 }, { step: 'running', withinMs: 600 }],
+  zip: [{ step: 'discovering', withinMs: 300 }, { step: 'paths', withinMs: 100 }, { step: 'running', withinMs: 600 }, { step: 'zip', withinMs: 100 }],
+};
+
+type Next = { launchedAs: string; status: string | null; pauseReason: string | null; reportFailure: string | null };
+
+describe.skipIf(testChromium === null)('an export of the application killed at random steps and resumed to its end', () => {
+  const front = simulatedFront();
+  const org = servedDuringTests(front);
+  let windowFiles = '';
+  let workers: RunWorkers | undefined;
+  beforeAll(async () => {
+    windowFiles = builtWindow();
+    workers = await bundledRunWorkers();
+  }, 120_000);
+  afterAll(() => workers?.remove());
+
+  function manifestRows(text: string): { path: string; id: string; status: string; md5: string }[] {
+    const parser = csvParser();
+    const [header, ...rows] = parser.push(text);
+    expect(parser.end()).toBe(null);
+    const at = (name: string) => header!.indexOf(name);
+    return rows.map((row) => ({ path: row[at('Path')]!, id: row[at('Id')]!, status: row[at('Status')]!, md5: row[at('MD5')]! }));
+  }
+
+  /** Waits until the killed run's Chromium, which sees its pipe close, has let go of its profile. */
+  async function chromiumGone(userDataDir: string): Promise<void> {
+    const lock = join(userDataDir, 'browser', 'SingletonLock');
+    const held = () => {
+      try {
+        return lstatSync(lock) !== undefined;
+      } catch {
+        return false;
+      }
+    };
+    for (let looks = 0; held() && looks < 200; looks += 1) await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(held(), 'the browser of a killed run never ended').toBe(false);
+  }
+
+  /** Whether the killed run's discovery had recorded a step in its store. */
+  function discoveryBegun(edge: string, jobId: string): boolean {
+    const db = new Database(join(edge, 'app.db'), { readonly: true });
+    try {
+      return db.prepare(`SELECT discovery_phase IS NOT NULL FROM jobs WHERE id = ?`).pluck().get(jobId) === 1;
+    } finally {
+      db.close();
+    }
+  }
+
+  function countersMatchRecount(edge: string, jobId: string, context: string): number {
+    const db = new Database(jobFilePath(join(edge, 'jobs'), jobId), { readonly: true });
+    try {
+      const items = db.prepare(`SELECT status, rel_path, bytes_written FROM items`).all() as { status: string; rel_path: string; bytes_written: number }[];
+      expect(items.filter((item) => item.status !== 'done'), context).toEqual([]);
+      expect(new Set(items.map((item) => item.rel_path)).size, context).toBe(items.length);
+      const state = db.prepare(`SELECT non_final, done_files, done_bytes, failed_files, skipped_files, run_open FROM run_state`).get();
+      const bytes = items.reduce((sum, item) => sum + item.bytes_written, 0);
+      expect(state, context).toEqual({ non_final: 0, done_files: items.length, done_bytes: bytes, failed_files: 0, skipped_files: 0, run_open: 0 });
+      return items.length;
+    } finally {
+      db.close();
+    }
+  }
+
+  async function verify(destination: Destination, edge: string, jobId: string, before: string[], context: string): Promise<void> {
+    const items = countersMatchRecount(edge, jobId, context);
+    const downloads = join(edge, 'Downloads');
+    const made = destination === 'folder' ? NAME : `${NAME}.zip`;
+    // The export and nothing else new beside it: no placeholder, temp archive or work folder.
+    expect(readdirSync(downloads).sort(), context).toEqual([...before, made].sort());
+    if (destination === 'folder') {
+      const target = join(downloads, NAME);
+      const rows = manifestRows(readFileSync(join(target, 'Korvane manifest.csv'), 'utf8'));
+      expect(rows, context).toHaveLength(items);
+      for (const row of rows) {
+        const onDisk = md5(readFileSync(join(target, row.path)));
+        expect([row.status, row.md5, onDisk], `${context}: ${row.path}`).toEqual(['success', onDisk, md5Of(front, row.id)]);
+      }
+      expect(filesBelow(target).sort(), context).toEqual([...rows.map((row) => row.path), ...REPORTS].sort());
+    } else {
+      const archive = join(downloads, made);
+      const entries = await readArchive(archive);
+      const inside = entries.filter((entry) => !REPORTS.includes(entry.path));
+      const rows = manifestRows((await entryText(archive, 'Korvane manifest.csv'))!);
+      expect(rows, context).toHaveLength(items);
+      expect(new Map(inside.map((entry) => [entry.path, entry.md5])), context).toEqual(new Map(rows.map((row) => [row.path, md5Of(front, row.id)])));
+      expect(inside, context).toHaveLength(rows.length);
+      expect(rows.every((row) => row.status === 'success' && row.md5 === md5Of(front, row.id)), context).toBe(true);
+      expect(entries.slice(inside.length).map((entry) => entry.path).sort(), context).toEqual(REPORTS);
+    }
+  }
+
+  it(`recovers and finishes an export after a kill at a random step (seed ${SEED})`, async () => {
+    console.log(`export application crash test: seed ${SEED}, ${RUNS} runs`);
+    const random = seeded(SEED);
+    for (let round = 0; round < RUNS; round += 1) {
+      const destination: Destination = round % 2 === 0 ? 'folder' : 'zip';
+      const steps = STEPS[destination];
+      const { step, withinMs } = steps[Math.floor(random() * steps.length)]!;
+      const killAfter = Math.floor(random() * withinMs);
+      const context = `seed ${SEED}, run ${round} (${destination}), killed ${killAfter} ms after ${step}`;
+      const userDataDir = tempFolder('export-app-crash');
+      const edge = join(userDataDir, 'fake-edge');
+      const launched = await launchChild<{ jobId: string; status: string; outcome: unknown }>(APP, [userDataDir, windowFiles, workers!.indexWorkerEntry, workers!.appDbWriterEntry, workers!.planWorkerEntry, destination], killAfter, step);
+      const said = /^job (\S+) (.*)$/m.exec(launched.stderr);
+      expect(said, `${context}: ${launched.stderr}`).not.toBeNull();
+      const [, jobId, listing] = said!;
+      const before = JSON.parse(listing!) as string[];
+      console.log(`run ${round}: ${launched.killed ? `killed ${killAfter} ms after ${step}` : `ran to its end before ${step} + ${killAfter} ms`}`);
+      if (!launched.killed) {
+        expect(launched.result?.status, `${context}: ${JSON.stringify(launched.result)}\n${launched.stderr}`).toBe('completed');
+        await verify(destination, edge, jobId!, before, context);
+        continue;
+      }
+      await chromiumGone(userDataDir);
+      // The next launch's recovery: the job paused "interrupted", whatever step it was killed in.
+      const store = openAppDb(join(edge, 'app.db'), Date.now, join(edge, 'jobs'), transferParts());
+      const begun = discoveryBegun(edge, jobId!);
+      let planned = false;
+      try {
+        planned = store.jobs.hasPlan(jobId!);
+        store.jobs.recoverAtLaunch(Date.now());
+        const summary = store.jobs.summary(jobId!);
+        if (planned || begun) {
+          if (summary?.status !== 'completed') expect(summary, context).toMatchObject({ status: 'paused', pauseReason: 'interrupted' });
+        } else {
+          // Killed before its discovery recorded a step: nothing of it stands to resume.
+          expect(summary, context).toMatchObject({ status: 'failed', outcome: { reason: 'interrupted', message: NOT_STARTED_MESSAGE } });
+          console.log(`run ${round}: killed before its discovery recorded a step, ended "${NOT_STARTED_MESSAGE}"`);
+        }
+      } finally {
+        store.close();
+      }
+      // A discovery is resumed by the application's own preparation, which a relaunch of the simulated org can't reach.
+      if (!planned) continue;
+      const next = await launchChild<Next>(NEXT, [edge, jobId!, org.url, fixtureKeyOf(1)], null);
+      expect(next.result, `${context}: ${next.stderr}`).toMatchObject({ status: 'completed', pauseReason: null, reportFailure: null });
+      await verify(destination, edge, jobId!, before, context);
+    }
+  }, 600_000);
+});
