@@ -1,8 +1,8 @@
 // An export as a person makes one in the real application on the simulated org: three ticked Files
 // rows estimated, started and followed on `exports.onChanged` to the end, once into a folder and
-// once into a zip, with the files on disk checked against the manifest by MD5.
+// once into a zip, with the files on disk checked against the manifest by MD5, and each run again.
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -11,7 +11,7 @@ import { csvParser } from '../transfers/csv';
 import { exportOptionsOf } from '../workers/path-planner/plan-fixtures';
 import { builtWindow, executablePath, fileRows, openFilesScreen, selectionBar, type SearchHandle } from './simulated-window';
 
-type Sent = { id: string; status: string; preparingStep: string | null; outcome: { message: string | null; reason: string } | null };
+type Sent = { id: string; status: string; preparingStep: string | null; replaces: { files: number } | null; skippedFiles: number; outcome: { message: string | null; reason: string } | null };
 type Bridge = Record<string, Record<string, (...a: unknown[]) => unknown>>;
 
 /** Calls a bridge operation from the page, as the window's code does. */
@@ -64,6 +64,17 @@ async function followed(page: Page, jobId: string): Promise<{ states: string[]; 
     const states = mine.map((job) => (job.status === 'preparing' ? `preparing ${job.preparingStep}` : job.status)).filter((state, at, all) => at === 0 || all[at - 1] !== state);
     if (['completed', 'failed', 'cancelled'].includes(states.at(-1) ?? '')) return { states, last: mine.at(-1)! };
     if (Date.now() > deadline) throw new Error(`the export was last sent as ${states.at(-1) ?? 'nothing'}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Polls the page's kept jobs until the job waits on the earlier-files question, or ends without it. */
+async function askedOf(page: Page, jobId: string): Promise<Sent> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const last = (await sentJobs(page)).filter((job) => job.id === jobId).at(-1);
+    if (last !== undefined && (last.replaces !== null || ['completed', 'failed', 'cancelled'].includes(last.status))) return last;
+    if (Date.now() > deadline) throw new Error(`the run again was last sent as ${last?.status ?? 'nothing'}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
@@ -175,6 +186,30 @@ describe.skipIf(executablePath === null)('an export of three ticked Files rows o
       }
       const detail = (await call(page, 'exports.get', started.value.jobId)) as { ok: true; value: { timeline: { event: string }[] } };
       expect(detail.value.timeline.at(-1)?.event).toBe('Done · 3 files saved');
+
+      // Run again into the same folder: the earlier files it wrote are its own, never taken names.
+      if (destination === 'folder') {
+        const root = join(downloads, name);
+        const before = filesUnder(root).sort();
+        const unchanged = (await call(page, 'exports.runAgain', started.value.jobId)) as { ok: true; value: { jobId: string } };
+        expect(unchanged).toMatchObject({ ok: true });
+        const skipped = await followed(page, unchanged.value.jobId);
+        expect(skipped.states.at(-1), JSON.stringify(skipped.last.outcome)).toBe('completed');
+        expect(skipped.last).toMatchObject({ replaces: null, skippedFiles: 3 });
+        expect(filesUnder(root).sort()).toEqual(before);
+
+        // Changed since, they are replaced only once the person says so, each saved once again.
+        for (const path of before.filter((path) => !REPORT_FILES.includes(path))) writeFileSync(join(root, path), 'changed since');
+        const again = (await call(page, 'exports.runAgain', started.value.jobId)) as { ok: true; value: { jobId: string } };
+        expect(again).toMatchObject({ ok: true });
+        const asked = await askedOf(page, again.value.jobId);
+        expect(asked, JSON.stringify(asked)).toMatchObject({ status: 'preparing', replaces: { files: 3 } });
+        expect(await call(page, 'exports.answerEarlierFiles', again.value.jobId, 'replace')).toMatchObject({ ok: true });
+        const replaced = await followed(page, again.value.jobId);
+        expect(replaced.states.at(-1), JSON.stringify(replaced.last.outcome)).toBe('completed');
+        expect(filesUnder(root).sort()).toEqual(before);
+        checkSaved(new Map(before.map((path) => [path, readFileSync(join(root, path))])));
+      }
 
       // Run again of a zip: the same search, beside the earlier zip.
       if (destination === 'zip') {

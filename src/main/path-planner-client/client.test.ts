@@ -5,11 +5,14 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { tempFolder } from '../../test-support/temp-folders';
+import { rootEvidence } from '../../app-db/root-files/root-files';
 import { folderDestination } from '../../transfers/folder-lister';
 import { jobFilePath } from '../../transfers/job-file';
+import { rootFilePath } from '../../app-db/root-files/root-files';
+import { adopt, openRootFile, ownersAt } from '../../transfers/root-file';
 import type { SelectedFile } from '../../workers/manifest/records';
-import { zipJobWire } from '../../workers/path-planner/plan-fixtures';
-import { UTC } from '../../workers/path-planner/layouts';
+import { exportOptionsOf, zipJobWire } from '../../workers/path-planner/plan-fixtures';
+import { layoutKey, UTC } from '../../workers/path-planner/layouts';
 import type { PlanOwner } from '../../workers/path-planner/planner';
 import { discoveredJobFile, JOB_ID } from '../exports/discovery-test-org';
 import { planInProcess, type PlannerInput } from '../exports/plan-export';
@@ -77,6 +80,35 @@ describe('planning in worker threads', () => {
       } finally {
         file.close();
       }
+    } finally {
+      planning.close();
+    }
+  }, 30_000);
+
+  it.each([
+    ['an earlier export of the same files wrote them', true, { owned: 2, earlier: { replaces: { files: 2 } } }],
+    ['the files stand there without a root file saying who wrote them', false, { owned: 0, earlier: { replaces: { files: 0 } } }],
+  ])('plans a started export into a folder where %s, reading the root file in the job planner', async (_case, adopted, expected) => {
+    const jobs = tempFolder('korvane-job-planner');
+    await discoveredJobFile(jobs, 1, 2);
+    const root = tempFolder('korvane-earlier-export');
+    const paths = ['Account 001000000000000/Report 0-0.pdf', 'Account 001000000000000/Report 0-1.pdf'];
+    mkdirSync(join(root, 'Account 001000000000000'));
+    for (const path of paths) writeFileSync(join(root, path), 'earlier bytes');
+    const options = exportOptionsOf();
+    const rootFile = openRootFile(rootFilePath(jobs, root), root);
+    try {
+      const written = paths.map((path, at) => ({ fileKey: `00P00000000000${at}`, parentId: '001000000000000', path, seq: at + 1 }));
+      if (adopted) await adopt(rootFile, { jobId: 'earlier', layoutKey: layoutKey(options.layout), number: 1 }, [written]);
+    } finally {
+      rootFile.close();
+    }
+    const destination = await folderDestination<PlanOwner>(root, rootEvidence(jobs, root, null, null, ownersAt));
+    if (!destination.ok) throw new Error('no destination');
+    const planning = workerJobPlanner(spawn, jobs, () => true)();
+    try {
+      const planned = await planning.plan(zipJobWire(JOB_ID, { options, target: { destination: 'folder', root } }), destination.value, new AbortController().signal);
+      expect(planned).toMatchObject({ ok: true, value: expected });
     } finally {
       planning.close();
     }
