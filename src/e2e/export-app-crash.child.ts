@@ -5,7 +5,7 @@
 // left alone, it prints how the job ended.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import { callBridge } from '../test-support/bridge-call';
 import { plainQuery } from '../shared/search-model/query-fixture';
 import { testChromium } from '../test-support/chromium';
 import { fixtureKeyOf } from '../main/fake-edge/fixture-ids';
@@ -17,17 +17,6 @@ const NOW = Date.parse('2026-10-09T10:00:00Z');
 const NAME = 'Crash export';
 const ROWS = 80;
 
-/** Calls a bridge operation from the page, as the window's code does. */
-function call(page: Page, path: string, ...args: unknown[]): Promise<any> {
-  return page.evaluate(
-    async ({ path, args }) => {
-      const [namespace, name] = path.split('.') as [string, string];
-      const bridge = (globalThis as unknown as { korvane: Record<string, Record<string, (...a: unknown[]) => Promise<unknown>>> }).korvane;
-      return bridge[namespace]![name]!(...args);
-    },
-    { path, args },
-  );
-}
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const fail = (what: string, answer: unknown): never => {
@@ -40,30 +29,30 @@ const run = await launchWindow({
 });
 const { page } = run;
 await page.getByRole('heading', { name: 'Halvorsen Marine production' }).waitFor({ timeout: 20_000 });
-const shown = await call(page, 'search.show', { fresh: false, orgUserKey: fixtureKeyOf(1), query: plainQuery(), restore: null, search: null, slot: 'files' });
+const shown = await callBridge(page, 'search.show', { fresh: false, orgUserKey: fixtureKeyOf(1), query: plainQuery(), restore: null, search: null, slot: 'files' });
 if (shown?.ok !== true || shown.value.showing === null) fail('the search', shown);
 const runId = shown.value.showing.runId as string;
 // Every file of the search, once it has read them all.
 for (;;) {
-  const frame = await call(page, 'search.show', { fresh: false, orgUserKey: fixtureKeyOf(1), query: plainQuery(), restore: null, search: null, slot: 'files' });
+  const frame = await callBridge(page, 'search.show', { fresh: false, orgUserKey: fixtureKeyOf(1), query: plainQuery(), restore: null, search: null, slot: 'files' });
   if (frame?.value?.showing?.phase?.kind === 'complete') break;
   if (['failed', 'refused', 'stopped'].includes(frame?.value?.showing?.phase?.kind)) fail('the search ended', frame);
   await pause(50);
 }
 // Ticked rows, as a person ticks them.
-const window = await call(page, 'search.window', { runId, offset: 0, limit: ROWS, version: 0 });
+const window = await callBridge(page, 'search.window', { runId, offset: 0, limit: ROWS, version: 0 });
 if (window?.ok !== true) fail('the rows', window);
 const keys = (window.value.rows as { kind: string; row: { key: string } }[]).filter((row) => row.kind === 'file').map((row) => row.row.key);
-const selected = await call(page, 'search.select', runId, { kind: 'keys', keys, selected: true });
+const selected = await callBridge(page, 'search.select', runId, { kind: 'keys', keys, selected: true });
 if (selected?.ok !== true) fail('the selection', selected);
-const grant = await call(page, 'exports.chooseTarget', destination, NAME);
+const grant = await callBridge(page, 'exports.chooseTarget', destination, NAME);
 if (grant === null) fail('the target', grant);
 const options = {
   destination, duplicateNames: 'add-ids', earlierFiles: null, layout: { kind: 'by-record', field: null }, multiRecord: 'one-copy', name: NAME, publicLinks: false,
   recordFields: [], skipExisting: 'size-and-date', skipMalicious: true, targetGrantId: grant.grantId, csvReports: true, versions: 'latest', recordContent: null,
   include: null, alsoRecordContent: false,
 };
-const started = await call(page, 'exports.start', { options, runId, scope: null, estimatedRequests: null });
+const started = await callBridge(page, 'exports.start', { options, runId, scope: null, estimatedRequests: null });
 if (started?.ok !== true) fail('the start', started);
 const jobId = started.value.jobId as string;
 // What the export folder held as the job began, so the test can tell nothing else was left there.
@@ -75,7 +64,7 @@ const tell = (step: string) => {
   process.stderr.write(`${step}\n`);
 };
 for (;;) {
-  const job = ((await call(page, 'exports.list')) as { id: string; status: string; preparingStep: string | null; zipStatus?: string | null; outcome: unknown }[]).find((one) => one.id === jobId);
+  const job = ((await callBridge(page, 'exports.list')) as { id: string; status: string; preparingStep: string | null; zipStatus?: string | null; outcome: unknown }[]).find((one) => one.id === jobId);
   if (job === undefined) fail('the job went', jobId);
   if (job!.status === 'preparing' && job!.preparingStep !== null) tell(job!.preparingStep);
   if (job!.status === 'running') tell(job!.zipStatus === 'building' ? 'zip' : 'running');

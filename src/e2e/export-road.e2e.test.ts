@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Page } from 'playwright-core';
+import { callBridge } from '../test-support/bridge-call';
 import { describe, expect, it } from 'vitest';
 import yauzl from 'yauzl';
 import { csvParser } from '../transfers/csv';
@@ -14,17 +15,6 @@ import { builtWindow, executablePath, fileRows, openFilesScreen, selectionBar, t
 type Sent = { id: string; status: string; preparingStep: string | null; replaces: { files: number } | null; skippedFiles: number; outcome: { message: string | null; reason: string } | null };
 type Bridge = Record<string, Record<string, (...a: unknown[]) => unknown>>;
 
-/** Calls a bridge operation from the page, as the window's code does. */
-function call(page: Page, path: string, ...args: unknown[]): Promise<any> {
-  return page.evaluate(
-    async ({ path, args }) => {
-      const [namespace, name] = path.split('.') as [string, string];
-      const bridge = (globalThis as unknown as { korvane: Bridge }).korvane;
-      return bridge[namespace]![name]!(...args);
-    },
-    { path, args },
-  );
-}
 
 /** Keeps every job the bridge sends on `exports.onChanged` in the page, from now on. */
 const followJobs = (page: Page) =>
@@ -159,15 +149,15 @@ describe.skipIf(executablePath === null)('an export of three ticked Files rows o
     await withWindow(`kv-export-${destination}-`, async (page, lines) => {
       const runId = await tickThree(page);
       const name = `Three files ${destination}`;
-      const downloads = ((await call(page, 'settings.get')) as { defaultExportFolder: string }).defaultExportFolder;
-      const grant = destination === 'zip' ? ((await call(page, 'exports.chooseTarget', 'zip', name)) as { grantId: string; path: string }) : null;
+      const downloads = ((await callBridge(page, 'settings.get')) as { defaultExportFolder: string }).defaultExportFolder;
+      const grant = destination === 'zip' ? ((await callBridge(page, 'exports.chooseTarget', 'zip', name)) as { grantId: string; path: string }) : null;
       const options = exportOptionsOf({ name, destination, targetGrantId: grant?.grantId ?? 'default-export-folder', layout: { kind: 'flat' } });
       const request = { runId, scope: null, options };
 
-      const estimate = await call(page, 'exports.estimate', request);
+      const estimate = await callBridge(page, 'exports.estimate', request);
       expect(estimate).toMatchObject({ ok: true });
       await followJobs(page);
-      const started = (await call(page, 'exports.start', request)) as { ok: true; value: { jobId: string } };
+      const started = (await callBridge(page, 'exports.start', request)) as { ok: true; value: { jobId: string } };
       expect(started).toMatchObject({ ok: true });
       const road = await followed(page, started.value.jobId);
       alongTheRoad(road, lines.filter((line) => /export|plan|discover/i.test(line)));
@@ -184,14 +174,14 @@ describe.skipIf(executablePath === null)('an export of three ticked Files rows o
         for (const report of REPORT_FILES) expect([...entries.keys()]).toContain(report);
         checkSaved(entries);
       }
-      const detail = (await call(page, 'exports.get', started.value.jobId)) as { ok: true; value: { timeline: { event: string }[] } };
+      const detail = (await callBridge(page, 'exports.get', started.value.jobId)) as { ok: true; value: { timeline: { event: string }[] } };
       expect(detail.value.timeline.at(-1)?.event).toBe('Done · 3 files saved');
 
       // Run again into the same folder: the earlier files it wrote are its own, never taken names.
       if (destination === 'folder') {
         const root = join(downloads, name);
         const before = filesUnder(root).sort();
-        const unchanged = (await call(page, 'exports.runAgain', started.value.jobId)) as { ok: true; value: { jobId: string } };
+        const unchanged = (await callBridge(page, 'exports.runAgain', started.value.jobId)) as { ok: true; value: { jobId: string } };
         expect(unchanged).toMatchObject({ ok: true });
         const skipped = await followed(page, unchanged.value.jobId);
         expect(skipped.states.at(-1), JSON.stringify(skipped.last.outcome)).toBe('completed');
@@ -200,11 +190,11 @@ describe.skipIf(executablePath === null)('an export of three ticked Files rows o
 
         // Changed since, they are replaced only once the person says so, each saved once again.
         for (const path of before.filter((path) => !REPORT_FILES.includes(path))) writeFileSync(join(root, path), 'changed since');
-        const again = (await call(page, 'exports.runAgain', started.value.jobId)) as { ok: true; value: { jobId: string } };
+        const again = (await callBridge(page, 'exports.runAgain', started.value.jobId)) as { ok: true; value: { jobId: string } };
         expect(again).toMatchObject({ ok: true });
         const asked = await askedOf(page, again.value.jobId);
         expect(asked, JSON.stringify(asked)).toMatchObject({ status: 'preparing', replaces: { files: 3 } });
-        expect(await call(page, 'exports.answerEarlierFiles', again.value.jobId, 'replace')).toMatchObject({ ok: true });
+        expect(await callBridge(page, 'exports.answerEarlierFiles', again.value.jobId, 'replace')).toMatchObject({ ok: true });
         const replaced = await followed(page, again.value.jobId);
         expect(replaced.states.at(-1), JSON.stringify(replaced.last.outcome)).toBe('completed');
         expect(filesUnder(root).sort()).toEqual(before);
@@ -213,11 +203,11 @@ describe.skipIf(executablePath === null)('an export of three ticked Files rows o
 
       // Run again of a zip: the same search, beside the earlier zip.
       if (destination === 'zip') {
-        const again = (await call(page, 'exports.runAgain', started.value.jobId)) as { ok: true; value: { jobId: string } };
+        const again = (await callBridge(page, 'exports.runAgain', started.value.jobId)) as { ok: true; value: { jobId: string } };
         expect(again).toMatchObject({ ok: true });
         const ranAgain = await followed(page, again.value.jobId);
         expect(ranAgain.states.at(-1), JSON.stringify(ranAgain.last.outcome)).toBe('completed');
-        const second = (await call(page, 'exports.get', again.value.jobId)) as { ok: true; value: { targetPath: string; timeline: { event: string }[] } };
+        const second = (await callBridge(page, 'exports.get', again.value.jobId)) as { ok: true; value: { targetPath: string; timeline: { event: string }[] } };
         expect(second.value.targetPath).toBe(join(downloads, `${name} -2.zip`));
         expect(second.value.timeline.at(-1)?.event).toBe('Done · 3 files saved');
         checkSaved(await readZip(second.value.targetPath));

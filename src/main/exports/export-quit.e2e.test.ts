@@ -5,7 +5,7 @@
 // waits for the discovery's first recorded step: before it, the recovery ends the job as never started.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import { callBridge } from '../../test-support/bridge-call';
 import { describe, expect, it } from 'vitest';
 import { builtWindow, executablePath } from '../../e2e/simulated-window';
 import { plainQuery } from '../../shared/search-model/query-fixture';
@@ -16,17 +16,6 @@ import { fixtureKeyOf } from '../fake-edge/fixture-ids';
 
 const ACTIVE = fixtureKeyOf(1);
 
-/** Calls a bridge operation from the page, as the window's code does. */
-function call(page: Page, path: string, ...args: unknown[]): Promise<any> {
-  return page.evaluate(
-    async ({ path, args }) => {
-      const [namespace, name] = path.split('.') as [string, string];
-      const bridge = (globalThis as unknown as { korvane: Record<string, Record<string, (...a: unknown[]) => Promise<unknown>>> }).korvane;
-      return bridge[namespace]![name]!(...args);
-    },
-    { path, args },
-  );
-}
 
 function discoveryRecorded(file: string, jobId: string): boolean {
   const db = new Database(file, { readonly: true });
@@ -47,20 +36,20 @@ describe.skipIf(executablePath === null)('an export quit while it prepares', () 
       userDataDir = run.userDataDir;
       // A discovery that has found everything waits at its last step while this is on.
       await run.faults(['exports.discovering']);
-      const shown = await call(page, 'search.show', { fresh: false, orgUserKey: ACTIVE, query: plainQuery(), restore: null, search: null, slot: 'files' });
+      const shown = await callBridge(page, 'search.show', { fresh: false, orgUserKey: ACTIVE, query: plainQuery(), restore: null, search: null, slot: 'files' });
       expect(shown, JSON.stringify(shown)).toMatchObject({ ok: true, value: { showing: { runId: expect.any(String) } } });
       const runId = shown.value.showing.runId as string;
-      await expect.poll(async () => (await call(page, 'search.window', { runId, offset: 0, limit: 3, version: 0 })).value?.rows?.length ?? 0, { timeout: 20_000 }).toBe(3);
+      await expect.poll(async () => (await callBridge(page, 'search.window', { runId, offset: 0, limit: 3, version: 0 })).value?.rows?.length ?? 0, { timeout: 20_000 }).toBe(3);
       // Three ticked Files rows.
-      const window = (await call(page, 'search.window', { runId, offset: 0, limit: 3, version: 0 })).value as { rows: { kind: string; row: { key: string } }[] };
-      for (const row of window.rows) expect(await call(page, 'search.select', runId, { kind: 'toggle', key: row.row.key })).toMatchObject({ ok: true });
-      const grant = await call(page, 'exports.chooseTarget', 'folder', 'Quit in discovery');
+      const window = (await callBridge(page, 'search.window', { runId, offset: 0, limit: 3, version: 0 })).value as { rows: { kind: string; row: { key: string } }[] };
+      for (const row of window.rows) expect(await callBridge(page, 'search.select', runId, { kind: 'toggle', key: row.row.key })).toMatchObject({ ok: true });
+      const grant = await callBridge(page, 'exports.chooseTarget', 'folder', 'Quit in discovery');
       expect(grant).toMatchObject({ destination: 'folder' });
       const options = exportOptionsOf({ name: 'Quit in discovery', targetGrantId: grant.grantId });
-      const started = await call(page, 'exports.start', { options, runId, scope: null, estimatedRequests: null });
+      const started = await callBridge(page, 'exports.start', { options, runId, scope: null, estimatedRequests: null });
       expect(started, JSON.stringify(started)).toMatchObject({ ok: true, value: { jobId: expect.any(String) } });
       jobId = started.value.jobId;
-      const stepOf = async () => ((await call(page, 'exports.list')) as { id: string; status: string; preparingStep: string | null }[]).find((job) => job.id === jobId);
+      const stepOf = async () => ((await callBridge(page, 'exports.list')) as { id: string; status: string; preparingStep: string | null }[]).find((job) => job.id === jobId);
       await expect.poll(async () => { const job = await stepOf(); return job === undefined ? null : `${job.status} ${job.preparingStep}`; }, { timeout: 20_000 }).toBe('preparing discovering');
       // Quit once its discovery has recorded its first step; a quit before that ends it as never started.
       await expect.poll(() => discoveryRecorded(join(run.userDataDir, 'fake-edge', 'app.db'), jobId), { timeout: 20_000 }).toBe(true);
