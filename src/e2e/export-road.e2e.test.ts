@@ -1,8 +1,9 @@
 // An export as a person makes one in the real application on the simulated org: three ticked Files
 // rows estimated, started and followed on `exports.onChanged` to the end, once into a folder and
-// once into a zip, with the files on disk checked against the manifest by MD5, and each run again.
+// once into a zip, with the files on disk checked against the manifest by MD5, and each run again;
+// and a run whose work folder is swapped for a link while it stands, which writes nothing through it.
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Page } from 'playwright-core';
 import { callBridge } from '../test-support/bridge-call';
@@ -12,7 +13,7 @@ import { csvParser } from '../transfers/csv';
 import { exportOptionsOf } from '../workers/path-planner/plan-fixtures';
 import { builtWindow, executablePath, fileRows, openFilesScreen, selectionBar, type SearchHandle } from './simulated-window';
 
-type Sent = { id: string; status: string; preparingStep: string | null; replaces: { files: number } | null; skippedFiles: number; outcome: { message: string | null; reason: string } | null };
+type Sent = { id: string; status: string; pauseReason?: string | null; preparingStep: string | null; replaces: { files: number } | null; skippedFiles: number; outcome: { message: string | null; reason: string } | null };
 type Bridge = Record<string, Record<string, (...a: unknown[]) => unknown>>;
 
 
@@ -212,6 +213,53 @@ describe.skipIf(executablePath === null)('an export of three ticked Files rows o
         expect(second.value.timeline.at(-1)?.event).toBe('Done · 3 files saved');
         checkSaved(await readZip(second.value.targetPath));
       }
+    });
+  }, 180_000);
+});
+
+/** Polls the page's kept jobs until the job is sent in one of the states. */
+async function sentIn(page: Page, jobId: string, statuses: readonly string[]): Promise<Sent> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const last = (await sentJobs(page)).filter((job) => job.id === jobId).at(-1);
+    if (last !== undefined && statuses.includes(last.status)) return last;
+    if (Date.now() > deadline) throw new Error(`the export was last sent as ${last?.status ?? 'nothing'}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+describe.skipIf(executablePath === null)('an export whose work folder is swapped for a link while it runs', () => {
+  const withWindow = builtWindow();
+
+  it('writes nothing where the link points and never ends the run done', async () => {
+    await withWindow('kv-export-swap-', async (page, _lines, run) => {
+      const runId = await tickThree(page);
+      const name = 'Swapped mid-run';
+      const downloads = ((await callBridge(page, 'settings.get')) as { defaultExportFolder: string }).defaultExportFolder;
+      const outside = join(run.userDataDir, 'outside');
+      mkdirSync(outside);
+      const request = { runId, scope: null, options: exportOptionsOf({ name, destination: 'folder', targetGrantId: 'default-export-folder', layout: { kind: 'flat' } }) };
+      // The org holds every download, so the run stands with its work folder made and nothing fetched.
+      await run.faults(['transfers.held']);
+      await followJobs(page);
+      const started = (await callBridge(page, 'exports.start', request)) as { ok: true; value: { jobId: string } };
+      expect(started).toMatchObject({ ok: true });
+      await sentIn(page, started.value.jobId, ['running']);
+      const root = join(downloads, name);
+      let work: string | undefined;
+      for (let look = 0; look < 100 && work === undefined; look += 1) {
+        work = readdirSync(root).find((entry) => entry.startsWith('.korvane-'));
+        if (work === undefined) await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      expect(work).toBeDefined();
+      renameSync(join(root, work!), join(root, 'moved aside'));
+      symlinkSync(outside, join(root, work!));
+      await run.faults([]);
+
+      const last = await sentIn(page, started.value.jobId, ['paused', 'completed', 'failed', 'cancelled']);
+      expect(readdirSync(outside)).toEqual([]);
+      // Its parts can't be written where it began them, so the run stops for the person to see.
+      expect(last, JSON.stringify(last)).toMatchObject({ status: 'paused', pauseReason: 'interrupted' });
     });
   }, 180_000);
 });
