@@ -166,10 +166,13 @@ describe('the context of a request', () => {
 });
 
 describe('claiming a root', () => {
-  it('refuses the second of two starts of one new folder with the claimed sentence, then names the stored job', async () => {
+  it('refuses the later of two starts of one new folder with the claimed sentence, then names the stored job', async () => {
     const at = world();
     const root = join(at.exportsFolder, 'Q3 files');
-    const [first, second] = await Promise.all([at.claims.claimedContext(request(), 'person'), at.claims.claimedContext(request(), 'person')]);
+    const both = await Promise.all([at.claims.claimedContext(request(), 'person'), at.claims.claimedContext(request(), 'person')]);
+    // Which start claims first is the disk's order; one claims, the other is refused.
+    const first = both.find((each) => each.ok)!;
+    const second = both.find((each) => !each.ok)!;
     expect(first.ok && first.value.target.root).toBe(root);
     expect(messageOf(second)).toEqual(['TARGET_BUSY', 'Another export is still saving files to “Q3 files”. Choose another export name or folder, or try again after it finishes.']);
     expect([...at.claims.claimed]).toEqual([root]);
@@ -186,7 +189,8 @@ describe('claiming a root', () => {
   it('gives two agents starting at once two numbered names', async () => {
     const at = world();
     const both = await Promise.all([at.claims.claimedContext(request(), 'agent'), at.claims.claimedContext(request(), 'agent')]);
-    expect(both.map((each) => each.ok && each.value.target.root)).toEqual([join(at.exportsFolder, 'Q3 files'), join(at.exportsFolder, 'Q3 files -2')]);
+    // Which of the two gets which name is the disk's order; each gets one of its own.
+    expect(both.map((each) => each.ok && each.value.target.root).sort()).toEqual([join(at.exportsFolder, 'Q3 files'), join(at.exportsFolder, 'Q3 files -2')]);
     expect(at.claims.claimed.size).toBe(2);
   });
 
