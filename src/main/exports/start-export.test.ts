@@ -197,8 +197,8 @@ describe('refusals of a start', () => {
     expect(answer.ok).toBe(false);
     if (!answer.ok) expect(answer.error.code).toBe(code);
     if (code === null && !answer.ok) expect(answer.error).toMatchObject({ category: 'unknown', detail: 'TypeError', message: expect.stringContaining("Couldn't prepare this export.") });
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    expect(made.told.discarded).toEqual(gaveBack ? [{ file: 'hold-1' }] : []);
+    if (gaveBack) await vi.waitFor(() => expect(made.told.discarded).toEqual([{ file: 'hold-1' }]), { timeout: 10_000, interval: 2 });
+    else expect(made.told.discarded).toEqual([]);
     expect(made.told.released).toEqual(made.told.claimed);
     expect(made.db.jobs.summaries()).toEqual([]);
     expect(made.told.prepared).toEqual([]);
@@ -218,8 +218,8 @@ describe('refusals of a start', () => {
     const answer = await made.starts.startFor('person', made.request());
     expect(answer).toMatchObject({ ok: false, error: { code: 'TARGET_BUSY', message: 'held /exports/Q3' } });
     expect(made.db.jobs.summaries()).toHaveLength(1);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    expect(made.told.discarded).toEqual([{ file: 'hold-1' }]);
+    // The hold is given back once the capture's order settles, after the start answered.
+    await vi.waitFor(() => expect(made!.told.discarded).toEqual([{ file: 'hold-1' }]), { timeout: 10_000, interval: 2 });
   });
 });
 
@@ -257,8 +257,8 @@ describe("an agent's start", () => {
     } });
     const answer = await made.starts.startFor('agent', made.request());
     expect(answer).toMatchObject({ ok: false, error: { code: 'TOO_MANY_EXPORTS' } });
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    expect(made.told.discarded).toEqual([{ file: 'hold-1' }]);
+    // The hold is given back once the capture's order settles, after the start answered.
+    await vi.waitFor(() => expect(made!.told.discarded).toEqual([{ file: 'hold-1' }]), { timeout: 10_000, interval: 2 });
   });
 
   it.each([
