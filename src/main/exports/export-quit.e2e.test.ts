@@ -28,7 +28,7 @@ function discoveryRecorded(file: string, jobId: string): boolean {
 describe.skipIf(executablePath === null)('an export quit while it prepares', () => {
   const withWindow = builtWindow();
 
-  it('is left "preparing" by a quit during its discovery', async () => {
+  it('is left "preparing" by a quit during its discovery, and finished by Resume after a relaunch', async () => {
     let userDataDir = '';
     let jobId = '';
     await withWindow('export-quit', async (page, _lines, run) => {
