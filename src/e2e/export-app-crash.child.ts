@@ -2,7 +2,8 @@
 // runs it, with the window the test run built and its bundled workers. It starts an export of the
 // ticked rows of an Account files search through the real bridge and says on stderr each step the job
 // reaches ("discovering", "paths", "running", "zip"), so the parent can kill it with SIGKILL there;
-// left alone, it prints how the job ended.
+// left alone, it prints how the job ended. Handed a job's id too, it is the relaunch over the killed
+// run's folder: it says how the job stood at launch, resumes it if it was paused, and prints its end.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { callBridge } from '../test-support/bridge-call';
@@ -11,12 +12,11 @@ import { testChromium } from '../test-support/chromium';
 import { fixtureKeyOf } from '../main/fake-edge/fixture-ids';
 import { launchWindow, windowStartUpScript } from '../main/start-up/e2e/window-launch';
 
-const [userDataDir, windowFiles, indexWorkerEntry, appDbWriterEntry, planWorkerEntry, destination] = process.argv.slice(2);
+const [userDataDir, windowFiles, indexWorkerEntry, appDbWriterEntry, planWorkerEntry, destination, resumeJobId] = process.argv.slice(2);
 if (planWorkerEntry === undefined || (destination !== 'folder' && destination !== 'zip')) throw new Error('export-app-crash.child: folders, worker entries and a destination');
 const NOW = Date.parse('2026-10-09T10:00:00Z');
 const NAME = 'Crash export';
 const ROWS = 80;
-
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const fail = (what: string, answer: unknown): never => {
@@ -25,10 +25,32 @@ const fail = (what: string, answer: unknown): never => {
 
 const run = await launchWindow({
   executablePath: testChromium!, userDataDir: userDataDir!, windowFiles: windowFiles!, startUpScript: await windowStartUpScript(),
-  fakeEdge: { scenario: 'returning', now: NOW }, indexWorkerEntry, appDbWriterEntry, planWorkerEntry,
+  fakeEdge: { scenario: 'returning', now: NOW }, keepFolder: resumeJobId !== undefined, indexWorkerEntry, appDbWriterEntry, planWorkerEntry,
 });
 const { page } = run;
 await page.getByRole('heading', { name: 'Halvorsen Marine production' }).waitFor({ timeout: 20_000 });
+type Listed = { id: string; status: string; preparingStep: string | null; pauseReason?: string | null; reportFailure?: unknown; zipStatus?: string | null; outcome: unknown };
+const listed = async (jobId: string) => ((await callBridge(page, 'exports.list')) as Listed[]).find((one) => one.id === jobId);
+if (resumeJobId !== undefined) {
+  const shown = await listed(resumeJobId);
+  if (shown === undefined) fail('the relaunch lists no such job', resumeJobId);
+  const launchedAs = shown!.pauseReason == null ? shown!.status : `${shown!.status} ${shown!.pauseReason}`;
+  if (shown!.status === 'paused') {
+    const answer = await callBridge(page, 'exports.resume', resumeJobId);
+    if (answer?.ok !== true) fail('Resume', answer);
+  }
+  process.stderr.write('resumed\n');
+  let job = await listed(resumeJobId);
+  // Until it ends, or pauses for a cause of its own (which the test reports as it stands).
+  while (job !== undefined && ['preparing', 'running'].includes(job.status)) {
+    await pause(20);
+    job = await listed(resumeJobId);
+  }
+  if (job?.status !== 'completed') for (const line of run.lines) process.stderr.write(`log: ${line}\n`);
+  await run.close();
+  process.stdout.write(`${JSON.stringify({ launchedAs, status: job?.status ?? null, pauseReason: job?.pauseReason ?? null, reportFailure: job?.reportFailure ?? null, outcome: job?.outcome ?? null })}\n`);
+  process.exit(0);
+}
 const shown = await callBridge(page, 'search.show', { fresh: false, orgUserKey: fixtureKeyOf(1), query: plainQuery(), restore: null, search: null, slot: 'files' });
 if (shown?.ok !== true || shown.value.showing === null) fail('the search', shown);
 const runId = shown.value.showing.runId as string;
@@ -64,7 +86,7 @@ const tell = (step: string) => {
   process.stderr.write(`${step}\n`);
 };
 for (;;) {
-  const job = ((await callBridge(page, 'exports.list')) as { id: string; status: string; preparingStep: string | null; zipStatus?: string | null; outcome: unknown }[]).find((one) => one.id === jobId);
+  const job = await listed(jobId);
   if (job === undefined) fail('the job went', jobId);
   if (job!.status === 'preparing' && job!.preparingStep !== null) tell(job!.preparingStep);
   if (job!.status === 'running') tell(job!.zipStatus === 'building' ? 'zip' : 'running');

@@ -53,10 +53,10 @@ function buildsBeforeAll(): Held {
   return held;
 }
 
-/** Starts the application of a returning person and waits until the org's user is known. */
-async function startReturning(held: Held, prefix: string) {
-  const userDataDir = tempFolder(prefix.replace(/-$/, ''));
-  const run = await launchWindow({ executablePath: executablePath!, userDataDir, windowFiles: held.built!, startUpScript: held.startUpScript!, fakeEdge: { scenario: 'returning', now: NOW },
+/** Starts the application of a returning person and waits until the org's user is known; `over`, an earlier run's user-data folder, is relaunched as that run left it. */
+async function startReturning(held: Held, prefix: string, over?: string) {
+  const userDataDir = over ?? tempFolder(prefix.replace(/-$/, ''));
+  const run = await launchWindow({ executablePath: executablePath!, userDataDir, windowFiles: held.built!, startUpScript: held.startUpScript!, fakeEdge: { scenario: 'returning', now: NOW }, keepFolder: over !== undefined,
     indexWorkerEntry: held.workers!.indexWorkerEntry,
     appDbWriterEntry: held.workers!.appDbWriterEntry,
     planWorkerEntry: held.workers!.planWorkerEntry,
@@ -75,9 +75,9 @@ async function startReturning(held: Held, prefix: string) {
 /** A fresh application for each run of `withWindow`. */
 export function builtWindow() {
   const held = buildsBeforeAll();
-  /** Runs `body` on the window of a returning person, once the org's user is known; the run quits after it. */
-  return async function withWindow(prefix: string, body: (page: Page, lines: string[], run: { userDataDir: string; faults(names: readonly string[]): Promise<void> }) => Promise<void>) {
-    const run = await startReturning(held, prefix);
+  /** Runs `body` on the window of a returning person, once the org's user is known; the run quits after it. `over` relaunches an earlier run's user-data folder as it was left. */
+  return async function withWindow(prefix: string, body: (page: Page, lines: string[], run: { userDataDir: string; faults(names: readonly string[]): Promise<void> }) => Promise<void>, over?: string) {
+    const run = await startReturning(held, prefix, over);
     try {
       await body(run.page, run.lines, run);
     } finally {

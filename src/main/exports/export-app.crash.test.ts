@@ -1,16 +1,15 @@
 // The application on the simulated org, killed with SIGKILL while an export it started through the
 // real bridge discovers its files, plans their paths, downloads them or builds its zip (the step and
-// the moment drawn from the printed seed). The next launch's recovery pauses the job "interrupted"
-// (one killed before its discovery recorded a step ends as never started); an export killed with its plan stored is then resumed through the exports service to its end:
-// nothing lost or doubled, the manifest equal to the disk by MD5, no part or work folder left, the
-// counters equal to a recount. (A launch of the simulated org makes its app.db afresh, so the next
-// launch is the exports service over the killed run's store.) A few runs here; `npm run soak` runs forty.
+// the moment drawn from the printed seed). The application is relaunched over the killed run's
+// folder; its recovery pauses the job "interrupted" (one killed before its discovery recorded a step
+// ends as never started) and `exports.resume` runs it to its end: nothing lost or doubled, the
+// manifest equal to the disk by MD5, no part or work folder left, the counters equal to a recount.
+// A few runs here; `npm run soak` runs forty.
 import Database from 'better-sqlite3';
 import { lstatSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openAppDb } from '../../app-db/app-db';
 import { NOT_STARTED_MESSAGE } from '../../app-db/job-store/recovery';
 import { launchChild, seeded } from '../../test-support/crash-launch';
 import { builtWindow } from '../../test-support/built-window';
@@ -19,14 +18,10 @@ import { tempFolder } from '../../test-support/temp-folders';
 import { entryText, md5Of as md5, readArchive } from '../../test-support/zip-oracle';
 import { csvParser } from '../../transfers/csv';
 import { jobFilePath } from '../../transfers/job-file';
-import { transferParts } from '../../transfers/transfer-parts';
-import { fixtureKeyOf } from '../fake-edge/fixture-ids';
 import { bundledRunWorkers, type RunWorkers } from '../start-up/e2e/run-workers';
-import { servedDuringTests } from '../transfers/test-support/export-crash-runs';
 import { filesBelow, md5Of, simulatedFront } from '../transfers/test-support/export-test-org';
 
 const APP = fileURLToPath(new URL('../../e2e/export-app-crash.child.ts', import.meta.url));
-const NEXT = fileURLToPath(new URL('../transfers/test-support/exports-service-crash.child.ts', import.meta.url));
 const RUNS = Number(process.env.KORVANE_SOAK_RUNS ?? 2);
 const SEED = Number(process.env.KORVANE_CRASH_SEED ?? Date.now() % 1_000_000_007);
 const REPORTS = ['Korvane export.txt', 'Korvane links.csv', 'Korvane manifest.csv'];
@@ -38,11 +33,10 @@ const STEPS: Record<Destination, readonly { step: string; withinMs: number }[]> 
   zip: [{ step: 'discovering', withinMs: 300 }, { step: 'paths', withinMs: 100 }, { step: 'running', withinMs: 600 }, { step: 'zip', withinMs: 100 }],
 };
 
-type Next = { launchedAs: string; status: string | null; pauseReason: string | null; reportFailure: string | null };
+type Next = { launchedAs: string; status: string | null; pauseReason: string | null; reportFailure: unknown; outcome: unknown };
 
 describe.skipIf(testChromium === null)('an export of the application killed at random steps and resumed to its end', () => {
   const front = simulatedFront();
-  const org = servedDuringTests(front);
   let windowFiles = '';
   let workers: RunWorkers | undefined;
   beforeAll(async () => {
@@ -73,11 +67,12 @@ describe.skipIf(testChromium === null)('an export of the application killed at r
     expect(held(), 'the browser of a killed run never ended').toBe(false);
   }
 
-  /** Whether the killed run's discovery had recorded a step in its store. */
-  function discoveryBegun(edge: string, jobId: string): boolean {
+  /** Whether the killed run's discovery had recorded a step in its store, and whether its plan was stored. */
+  function storedSteps(edge: string, jobId: string): { begun: boolean; planned: boolean } {
     const db = new Database(join(edge, 'app.db'), { readonly: true });
     try {
-      return db.prepare(`SELECT discovery_phase IS NOT NULL FROM jobs WHERE id = ?`).pluck().get(jobId) === 1;
+      const row = db.prepare(`SELECT discovery_phase IS NOT NULL AS begun, plan_stored AS planned FROM jobs WHERE id = ?`).get(jobId) as { begun: number; planned: number };
+      return { begun: row.begun === 1, planned: row.planned === 1 };
     } finally {
       db.close();
     }
@@ -149,27 +144,18 @@ describe.skipIf(testChromium === null)('an export of the application killed at r
         continue;
       }
       await chromiumGone(userDataDir);
-      // The next launch's recovery: the job paused "interrupted", whatever step it was killed in.
-      const store = openAppDb(join(edge, 'app.db'), Date.now, join(edge, 'jobs'), transferParts());
-      const begun = discoveryBegun(edge, jobId!);
-      let planned = false;
-      try {
-        planned = store.jobs.hasPlan(jobId!);
-        store.jobs.recoverAtLaunch(Date.now());
-        const summary = store.jobs.summary(jobId!);
-        if (planned || begun) {
-          if (summary?.status !== 'completed') expect(summary, context).toMatchObject({ status: 'paused', pauseReason: 'interrupted' });
-        } else {
-          // Killed before its discovery recorded a step: nothing of it stands to resume.
-          expect(summary, context).toMatchObject({ status: 'failed', outcome: { reason: 'interrupted', message: NOT_STARTED_MESSAGE } });
-          console.log(`run ${round}: killed before its discovery recorded a step, ended "${NOT_STARTED_MESSAGE}"`);
-        }
-      } finally {
-        store.close();
+      const { begun, planned } = storedSteps(edge, jobId!);
+      // The application relaunched over the killed run's folder: its recovery pauses the job
+      // "interrupted" whatever step it was killed in, and Resume runs it to its end.
+      const next = await launchChild<Next>(APP, [userDataDir, windowFiles, workers!.indexWorkerEntry, workers!.appDbWriterEntry, workers!.planWorkerEntry, destination, jobId!], null);
+      expect(next.result, `${context}: ${next.stderr}`).not.toBeNull();
+      if (!planned && !begun) {
+        // Killed before its discovery recorded a step: nothing of it stands to resume.
+        expect(next.result, context).toMatchObject({ launchedAs: 'failed', status: 'failed', outcome: { reason: 'interrupted', message: NOT_STARTED_MESSAGE } });
+        console.log(`run ${round}: killed before its discovery recorded a step, ended "${NOT_STARTED_MESSAGE}"`);
+        continue;
       }
-      // A discovery is resumed by the application's own preparation, which a relaunch of the simulated org can't reach.
-      if (!planned) continue;
-      const next = await launchChild<Next>(NEXT, [edge, jobId!, org.url, fixtureKeyOf(1)], null);
+      expect(['paused interrupted', 'completed'], `${context}: ${next.stderr}`).toContain(next.result!.launchedAs);
       expect(next.result, `${context}: ${next.stderr}`).toMatchObject({ status: 'completed', pauseReason: null, reportFailure: null });
       await verify(destination, edge, jobId!, before, context);
     }

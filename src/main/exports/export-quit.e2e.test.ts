@@ -1,8 +1,8 @@
 // The application on the simulated org quit while an export it started through the real bridge from
 // three ticked Files rows is still discovering its files: the quit leaves the job "preparing" in the
-// run's app.db, and the next launch's recovery over that store pauses it "interrupted". (A launch of
-// the simulated org makes its app.db afresh, so the recovery is run on the store itself.) The quit
-// waits for the discovery's first recorded step: before it, the recovery ends the job as never started.
+// run's app.db; the application relaunched over that folder shows it paused "interrupted", and Resume
+// finishes it. The quit waits for the discovery's first recorded step: before it, the recovery ends
+// the job as never started.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { callBridge } from '../../test-support/bridge-call';
@@ -10,8 +10,7 @@ import { describe, expect, it } from 'vitest';
 import { builtWindow, executablePath } from '../../e2e/simulated-window';
 import { plainQuery } from '../../shared/search-model/query-fixture';
 import { exportOptionsOf } from '../../workers/path-planner/plan-fixtures';
-import { openAppDb } from '../../app-db/app-db';
-import { transferParts } from '../../transfers/transfer-parts';
+import { filesBelow } from '../transfers/test-support/export-test-org';
 import { fixtureKeyOf } from '../fake-edge/fixture-ids';
 
 const ACTIVE = fixtureKeyOf(1);
@@ -29,7 +28,7 @@ function discoveryRecorded(file: string, jobId: string): boolean {
 describe.skipIf(executablePath === null)('an export quit while it prepares', () => {
   const withWindow = builtWindow();
 
-  it('is left "preparing" by a quit during its discovery', async () => {
+  it('is left "preparing" by a quit during its discovery, and finished by Resume after a relaunch', async () => {
     let userDataDir = '';
     let jobId = '';
     await withWindow('export-quit', async (page, _lines, run) => {
@@ -62,13 +61,15 @@ describe.skipIf(executablePath === null)('an export quit while it prepares', () 
     } finally {
       db.close();
     }
-    // The next launch's recovery over the same store.
-    const next = openAppDb(join(edge, 'app.db'), Date.now, join(edge, 'jobs'), transferParts());
-    try {
-      next.jobs.recoverAtLaunch(Date.now());
-      expect(next.jobs.summary(jobId)).toMatchObject({ status: 'paused', pauseReason: 'interrupted' });
-    } finally {
-      next.close();
-    }
-  }, 120_000);
+    // The next launch over the same folder: paused "interrupted", and Resume finishes it.
+    await withWindow('export-quit', async (page) => {
+      const jobOf = async () => ((await callBridge(page, 'exports.list')) as { id: string; status: string; pauseReason?: string | null }[]).find((job) => job.id === jobId);
+      expect(await jobOf()).toMatchObject({ status: 'paused', pauseReason: 'interrupted' });
+      expect(await callBridge(page, 'exports.resume', jobId)).toMatchObject({ ok: true });
+      await expect.poll(async () => (await jobOf())?.status, { timeout: 60_000 }).toBe('completed');
+    }, userDataDir);
+    const made = join(edge, 'Downloads', 'Quit in discovery');
+    // The three ticked files, once each, beside the reports.
+    expect(filesBelow(made).filter((path) => !path.startsWith('Korvane '))).toHaveLength(3);
+  }, 180_000);
 });

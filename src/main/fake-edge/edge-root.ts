@@ -1,5 +1,5 @@
 // The simulated root folder "fake-edge" in the user-data folder: the export folder, emptied at every
-// start; the folder "save as" answers into, removed; and the upload samples, written again.
+// start but a kept one's; the folder "save as" answers into, removed; and the upload samples, written again.
 import { chmod, mkdir, rm, writeFile } from 'node:fs/promises';
 import { JOBS_FOLDER_MODE } from '../../app-db/job-file-format';
 import { join } from 'node:path';
@@ -29,14 +29,17 @@ export function sampleBytes(name: string, size: number): Buffer {
   return out;
 }
 
-export async function prepareRoot(root: string): Promise<EdgeFolders> {
+/** With `keep`, the export folder and "save as" folder stay as an earlier run left them. */
+export async function prepareRoot(root: string, keep = false): Promise<EdgeFolders> {
   const folders = foldersOf(root);
   // It holds the run's app.db with its jobs: the owner's only, though an earlier run made it otherwise.
   await mkdir(root, { recursive: true, mode: JOBS_FOLDER_MODE });
   await chmod(root, JOBS_FOLDER_MODE);
-  await rm(folders.downloads, { recursive: true, force: true });
-  await rm(folders.saved, { recursive: true, force: true });
-  await mkdir(folders.downloads);
+  if (!keep) {
+    await rm(folders.downloads, { recursive: true, force: true });
+    await rm(folders.saved, { recursive: true, force: true });
+  }
+  await mkdir(folders.downloads, { recursive: true });
   await mkdir(join(folders.toUpload, 'Drafts'), { recursive: true });
   for (const sample of UPLOAD_SAMPLES) await writeFile(join(folders.toUpload, sample.name), sampleBytes(sample.name, sample.bytes));
   await writeFile(join(folders.toUpload, 'Drafts', 'Notes.txt'), '');

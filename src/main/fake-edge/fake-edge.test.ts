@@ -28,10 +28,10 @@ function privateModes(folder: string) {
 
 type Table = Record<string, Record<string, (...args: unknown[]) => unknown>>;
 
-async function edgeOf(scenario: Scenario, root = tempFolder('korvane-edge'), now: number | null = STARTED) {
+async function edgeOf(scenario: Scenario, root = tempFolder('korvane-edge'), now: number | null = STARTED, keep = false) {
   const faults = new Set<FaultName>();
   const lines: string[] = [];
-  const edge = await fakeEdge({ scenario, root: join(root, 'fake-edge'), faults, now, platform: 'linux', log: (line) => lines.push(line) });
+  const edge = await fakeEdge({ scenario, root: join(root, 'fake-edge'), faults, now, platform: 'linux', log: (line) => lines.push(line), keep });
   onTestFinished(() => edge.close());
   const events: Array<[string, unknown]> = [];
   const pending = () => createPendingHandlers(mainBridgeTables({ diagnostics: NO_KNOWN_DIAGNOSTICS }));
@@ -80,6 +80,29 @@ describe('the simulated edge: its app.db', () => {
     expect(readdirSync(edge.db.jobsFolder).filter((name) => name.endsWith('.kvjob')).sort()).toEqual(seeded);
     expect(statSync(edge.dbFile).mode & 0o777).toBe(0o600);
     expect(privateModes(folder)).toEqual({ folders: [0o700], files: [0o600] });
+  });
+
+  it('keeps, when asked, the app.db, jobs and export folder an earlier run left, seeding nothing again', async () => {
+    const root = tempFolder('korvane-edge');
+    const first = await edgeOf('returning', root);
+    const jobFiles = () => readdirSync(first.edge.db.jobsFolder).filter((name) => name.endsWith('.kvjob')).sort();
+    const jobs = jobFiles();
+    const searches = first.edge.db.savedSearches.list(fixtureKeyOf(1)).length;
+    first.edge.db.writeSettings({ apiReserve: 30, activeOrg: fixtureKeyOf(2) });
+    writeFileSync(join(first.edge.folders.downloads, 'left over.pdf'), 'x');
+    writeFileSync(join(first.edge.db.jobsFolder, 'left over.kvjob'), 'x');
+    mkdirSync(first.edge.folders.saved);
+    first.edge.close();
+
+    const { edge, table } = await edgeOf('returning', root, STARTED, true);
+    expect(edge.historySeeded).toBe(false);
+    expect(edge.db.readSettings()).toMatchObject({ apiReserve: 30, activeOrg: fixtureKeyOf(2) });
+    expect(jobs.length).toBeGreaterThan(0);
+    expect(jobFiles()).toEqual([...jobs, 'left over.kvjob'].sort());
+    expect(edge.db.savedSearches.list(fixtureKeyOf(1))).toHaveLength(searches);
+    expect((table.orgs!.list!() as unknown[]).length).toBe(FIXTURE_ORGS.filter((org) => org.connection !== null).length);
+    expect(readFileSync(join(edge.folders.downloads, 'left over.pdf'), 'utf8')).toBe('x');
+    expect(existsSync(edge.folders.saved)).toBe(true);
   });
 });
 

@@ -52,6 +52,8 @@ export interface FakeEdgeOptions {
   platform?: Platform;
   /** The fixed instant of the clocks, or null for the system's. */
   now: number | null;
+  /** Opens the app.db, jobs and Downloads an earlier run left (a relaunch after a kill): nothing wiped or seeded. */
+  keep?: boolean;
   log?: (line: string) => void;
   /** The parts the job history is seeded through (the application's own by default); null leaves it empty. */
   history?: HistoryParts | null;
@@ -67,7 +69,7 @@ const EDGE_JOBS = 'jobs';
 
 export interface FakeEdge {
   readonly db: AppDb;
-  /** The file `db` is open on, made afresh at each start. */
+  /** The file `db` is open on, made afresh at each start but a kept one's. */
   readonly dbFile: string;
   /** The ports the run's composition root builds the services over. */
   readonly edge: Edge;
@@ -100,7 +102,8 @@ export async function fakeEdge(options: FakeEdgeOptions): Promise<FakeEdge> {
   // The simulated org runs only from a checkout of the repository.
   sourceRepositoryOf(options.workingFolder ?? process.cwd());
   const platform = options.platform ?? 'darwin';
-  const folders = await prepareRoot(options.root);
+  const keep = options.keep === true;
+  const folders = await prepareRoot(options.root, keep);
   const clocks = clocksAt(options.now);
   let seedingAt: number | null = null;
   const now = () => seedingAt ?? clocks.general.now();
@@ -108,9 +111,11 @@ export async function fakeEdge(options: FakeEdgeOptions): Promise<FakeEdge> {
   // an earlier run's are removed first, and the job history is seeded again.
   const dbFile = join(folders.root, EDGE_APP_DB);
   const jobs = join(folders.root, EDGE_JOBS);
-  for (const end of ['', '-wal', '-shm']) await rm(dbFile + end, { force: true });
-  await rm(jobs, { recursive: true, force: true });
-  await mkdir(jobs, { mode: 0o700 });
+  if (!keep) {
+    for (const end of ['', '-wal', '-shm']) await rm(dbFile + end, { force: true });
+    await rm(jobs, { recursive: true, force: true });
+  }
+  await mkdir(jobs, { recursive: true, mode: 0o700 });
   // The job files keep their items as a real run's do, so the seeded history reads like one.
   const db = openAppDb(dbFile, now, jobs, { ...transferParts(), withButtons, scopeSentence: (job, counts) => jobScopeSentence(job, counts) });
   try {
@@ -118,11 +123,13 @@ export async function fakeEdge(options: FakeEdgeOptions): Promise<FakeEdge> {
     const encryptor = createTokenEncryptor(cipher);
     const front = fixtureSalesforce({ clock: clocks.general, faults, cliFailure: (error, online) => failWith(cliFailure(error, online)).error });
     const started = clocks.general.now();
-    seedOrgs(db, { seedingAt: (at) => void (seedingAt = at) }, encryptor, started);
-    db.writeSettings({ activeOrg: activeFixtureOrg });
+    if (!keep) {
+      seedOrgs(db, { seedingAt: (at) => void (seedingAt = at) }, encryptor, started);
+      db.writeSettings({ activeOrg: activeFixtureOrg });
+    }
 
     let historySeeded = false;
-    if (options.scenario === 'returning') {
+    if (options.scenario === 'returning' && !keep) {
       for (const search of fixtureSavedSearches(activeFixtureOrg, started)) db.savedSearches.create(search);
       const context = { now: started, folder: folders.downloads, production: historyOrg(1, front), sandbox: historyOrg(2, front), platform };
       if (options.history === null) log("fake edge: the job history isn't seeded: this run was started without its parts");

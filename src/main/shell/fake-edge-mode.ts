@@ -4,8 +4,9 @@
 export const scenarios = ['first-run', 'returning'] as const;
 export type Scenario = (typeof scenarios)[number];
 
-export type FakeEdgeMode = { scenario: Scenario; now: number | null } | { refusal: string };
+// `keep` (tests only) opens the folder as an earlier run left it: a relaunch over a killed run's data.
+export type FakeEdgeMode = { scenario: Scenario; now: number | null; keep?: boolean } | { refusal: string };
 
-export function started(mode: FakeEdgeMode | null): mode is { scenario: Scenario; now: number | null } {
+export function started(mode: FakeEdgeMode | null): mode is { scenario: Scenario; now: number | null; keep?: boolean } {
   return mode !== null && !('refusal' in mode);
 }

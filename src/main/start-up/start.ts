@@ -149,6 +149,7 @@ export function createApplication(ports: StartPorts) {
       edge = await simulated.fakeEdge({
         scenario: mode.scenario,
         now: mode.now,
+        keep: mode.keep === true,
         root: join(ports.userDataDir, 'fake-edge'),
         faults: ports.faults ?? { has: () => false },
         platform: toPlatform(desktop.app.platform),

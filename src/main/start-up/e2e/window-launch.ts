@@ -32,6 +32,8 @@ export async function launchWindow(options: {
   startUpScript: string;
   /** Runs on the simulated org, as `npm run demo` does. */
   fakeEdge?: FakeEdgeMode;
+  /** Opens the simulated org's folder as an earlier run left it: its app.db, jobs and Downloads, nothing wiped or seeded. */
+  keepFolder?: boolean;
   /** The bundled index worker's entry, for runs whose window searches. */
   indexWorkerEntry?: string;
   /** The bundled app.db writer's entry, for runs whose window exports. */
@@ -54,7 +56,8 @@ export async function launchWindow(options: {
   });
   desktop.origins.serve('app', folderServer(options.windowFiles));
   const parts = bridgeParts();
-  const hooks = { ...OFF, fakeEdge: options.fakeEdge ?? null };
+  const mode = options.fakeEdge ?? null;
+  const hooks = { ...OFF, fakeEdge: mode !== null && options.keepFolder === true && 'scenario' in mode ? { ...mode, keep: true } : mode };
   // The faults event as the main module wires it: a listener that keeps the set, and the fault socket's emitter.
   const events = new EventEmitter();
   const faults = listenForFaults(events, hooks.fakeEdge);
