@@ -6,37 +6,15 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KEY_A, orgOf } from '../test-support/org-fixtures';
 import { chipNames, describedField, until } from '../test-support/search-page';
 import type { Scenario } from '../test-support/scripted-bridge';
+import { editorScenario } from '../test-support/filter-page';
 import { NAMED_APART, openFiles } from '../test-support/files-page';
 import { testChromium } from '../../test-support/chromium';
 import { startHarness, untilStill, violations, type Harness } from '../../test-support/window-harness';
 
 const field = describedField;
-const values = (...labels: string[]) => labels.map((label) => ({ active: true, label, value: label }));
-const scenario = (): Scenario => ({
-  orgs: [orgOf(KEY_A, 'Acme Production')],
-  cliOrgs: [],
-  settings: { activeOrg: KEY_A as never },
-  search: {
-    rows: 3,
-    objects: [{ name: 'Account', label: 'Account', labelPlural: 'Accounts', pinned: true, keyPrefix: '001' }],
-    fields: {
-      ContentVersion: [field('Title', 'string'), field('ContentSizeLong', 'long', { label: 'Size' }), field('CreatedDate', 'datetime', { label: 'Created Date' }), field('FileExtension', 'string', { label: 'File Extension' })],
-      Account: [
-        field('Name', 'string', { label: 'Account Name', nameField: true }),
-        field('Industry', 'picklist', { picklistValues: values('Banking', 'Energy', 'Retail') }),
-        field('Regions__c', 'multipicklist', { label: 'Regions', custom: true, picklistValues: values('North', 'South') }),
-        field('CreatedDate', 'datetime', { label: 'Created Date' }),
-        field('Founded__c', 'date', { label: 'Founded', custom: true }),
-        field('OwnerId', 'reference', { label: 'Owner ID', referenceTo: ['User'], relationshipName: 'Owner' }),
-      ],
-      User: [field('Name', 'string', { label: 'Full Name', nameField: true }), field('Email', 'email', { label: 'Email' })],
-    },
-  },
-  testHooks: true,
-});
+const scenario = editorScenario;
 
 const chips = chipNames;
 
