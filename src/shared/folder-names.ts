@@ -1,6 +1,6 @@
 // The rules on names people give new folders and libraries, and the words for a path too long to
 // write, shared so the main process and the window refuse with the same words.
-import { counted } from './job-words';
+import { pluralize } from './format-count';
 import type { TooLong } from './payloads/exports';
 
 export const FOLDER_NAME_LIMIT = { documents: 40, libraries: 255 } as const;
@@ -60,7 +60,7 @@ export function libraryName(raw: string, libraries: readonly string[]): NameChec
 export function tooLongReason(tooLong: TooLong | null | undefined): string {
   if (tooLong === null || tooLong === undefined) return 'This path was over the length limit, even after shortening.';
   const allowed = tooLong.allowed.toLocaleString('en-US');
-  if (tooLong.limit === 'segment') return `A path segment needs ${counted(tooLong.needed, 'byte')} even after shortening. The limit is ${allowed} bytes.`;
+  if (tooLong.limit === 'segment') return `A path segment needs ${pluralize(tooLong.needed, 'byte')} even after shortening. The limit is ${allowed} bytes.`;
   const unit = tooLong.unit === 'bytes' ? 'byte' : 'character';
-  return `The full path needs ${counted(tooLong.needed, unit)} even after shortening. The limit is ${allowed}. Choose a shorter destination path.`;
+  return `The full path needs ${pluralize(tooLong.needed, unit)} even after shortening. The limit is ${allowed}. Choose a shorter destination path.`;
 }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PAUSE_REASONS, SELF_ENDING_PAUSES } from './payloads/job-vocabulary';
 import {
-  counted,
   diskName,
   endsByItself,
   everyOf,
@@ -37,7 +36,6 @@ describe('words', () => {
 
   it('labels retries and counts', () => {
     expect([zipRetryLabel(0), zipRetryLabel(1), zipRetryLabel(1234)]).toEqual(['Build zip again', 'Retry 1 file', 'Retry 1,234 files']);
-    expect(counted(0, 'file')).toBe('0 files');
   });
 
   it('notes item errors, "Failed" for codes of other lists', () => {

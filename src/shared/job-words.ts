@@ -1,6 +1,7 @@
 // The job words every job-running part shares beyond the record values themselves: item error
 // codes with their notes, the notes of files not written, and the questions and labels asked of
 // job summaries. The lists the records admit live with the job payloads and are used from there.
+import { pluralize } from './format-count';
 import type { SearchSlot } from './identifiers';
 import { PAUSE_TRAITS, type PauseReason, type RemovalKind } from './payloads/job-vocabulary';
 import type { DeleteJobSummary, ExportJobSummary, JobSummary, UploadJobSummary } from './payloads/jobs';
@@ -125,12 +126,8 @@ export function diskName(volume: string | null | undefined): string {
   return /^[A-Za-z]:$/.test(volume) ? `drive ${volume}` : `“${volume}”`;
 }
 
-export function counted(count: number, unit: string): string {
-  return `${count.toLocaleString('en-US')} ${unit}${count === 1 ? '' : 's'}`;
-}
-
 export function zipRetryLabel(failed: number): string {
-  return failed === 0 ? 'Build zip again' : `Retry ${counted(failed, 'file')}`;
+  return failed === 0 ? 'Build zip again' : `Retry ${pluralize(failed, 'file')}`;
 }
 
 export function itemErrorNote(code: string | null | undefined): string {

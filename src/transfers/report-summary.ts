@@ -1,6 +1,6 @@
 // The item census an export's reports count from, and the plain-text summary "Korvane export.txt":
 // what was exported, from where, when, and how every file ended.
-import { counted } from '../shared/job-words';
+import { pluralize } from '../shared/format-count';
 import { EXPORT_HEADING } from './report-names';
 import type { ReportRows } from './report-rows';
 
@@ -99,7 +99,7 @@ export type SummaryFacts = {
 };
 
 export function files(count: number): string {
-  return counted(count, 'file');
+  return pluralize(count, 'file');
 }
 
 export function sizeText(bytes: number): string {

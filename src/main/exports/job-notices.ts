@@ -2,7 +2,7 @@
 // body, or none. A cancel the person made themselves needs no telling.
 import { earlierKept, filesSaved, isUpToDate, keptOnly, NO_NEW_OR_CHANGED } from '../../shared/exports/ended-words';
 import { formatCount } from '../../shared/format-count';
-import { counted } from '../../shared/job-words';
+import { pluralize } from '../../shared/format-count';
 import type { ExportJobSummary } from '../../shared/payloads/jobs';
 import { SEPARATOR } from './job-timeline';
 
@@ -32,7 +32,7 @@ export function completedNotice(job: NoticedExport): string {
   if (job.reportFailure !== null) return job.reportFailure;
   if (isUpToDate(job)) return NO_NEW_OR_CHANGED;
   if (keptOnly(job)) return earlierKept(job.keptFiles);
-  if (job.doneFiles === 0) return `No files saved, ${counted(job.skippedFiles, 'file')} skipped`;
+  if (job.doneFiles === 0) return `No files saved, ${pluralize(job.skippedFiles, 'file')} skipped`;
   return filesSaved(job.doneFiles);
 }
 

@@ -1,9 +1,9 @@
 // The dated lines of a job's page, oldest first, made afresh from the stored job each time its
 // detail is asked: what discovery found, when downloading began, why it waits, and how it ended.
 import { earlierKept, filesSaved, isUpToDate, keptOnly, NO_FILES_SAVED, NO_NEW_OR_CHANGED, REPORT_NOT_SAVED, savedNothing } from '../../shared/exports/ended-words';
-import { formatCount } from '../../shared/format-count';
+import { formatCount, pluralize } from '../../shared/format-count';
 import { holdLine } from '../../shared/hold-lines';
-import { counted, endsByItself, needsPerson, zipRetryLabel } from '../../shared/job-words';
+import { endsByItself, needsPerson, zipRetryLabel } from '../../shared/job-words';
 import type { PauseReason } from '../../shared/payloads/job-vocabulary';
 import type { DownloadJobSummary, ExportJobSummary } from '../../shared/payloads/jobs';
 
@@ -100,9 +100,9 @@ export function discoveryLines(record: TimelineRecord): TimelineLine[] {
   }
   const at = discovery.doneAt;
   const { files, links } = discovery.found;
-  const onLinks = summary.source === 'files' && links !== files ? ` on ${counted(links, 'link')}` : '';
+  const onLinks = summary.source === 'files' && links !== files ? ` on ${pluralize(links, 'link')}` : '';
   const when = shortTime(discovery.startedAt) === shortTime(at) ? '' : ` between ${between(discovery.startedAt, at)}`;
-  const lines: TimelineLine[] = [{ at, event: `Found ${counted(files, 'file')}${onLinks}${when}` }];
+  const lines: TimelineLine[] = [{ at, event: `Found ${pluralize(files, 'file')}${onLinks}${when}` }];
   if (discovery.restarts > 0) lines.push({ at, event: restartLine(discovery.restarts) });
   const skipped = outcomes.noLongerMatching;
   if (skipped > 0) {
@@ -193,7 +193,7 @@ export function timelineOf(record: TimelineRecord): TimelineLine[] {
           : `${formatCount(differ)} files have newer unpublished versions; their published versions were selected for export`,
     });
   }
-  if (summary.startedAt !== null) lines.push({ at: summary.startedAt, event: `Downloading ${counted(summary.totalFiles, 'file')}` });
+  if (summary.startedAt !== null) lines.push({ at: summary.startedAt, event: `Downloading ${pluralize(summary.totalFiles, 'file')}` });
   if (summary.status === 'paused') lines.push({ at: record.updatedAt, event: holdEvent(summary) });
   const ended = endedEvent(summary);
   if (ended !== null && ended !== '' && summary.finishedAt !== null) lines.push({ at: summary.finishedAt, event: ended });

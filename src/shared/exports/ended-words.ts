@@ -1,6 +1,6 @@
 // The words of how an ended export came out, shared by the job timeline, its notice and the window's
 // detail lines, so each tells the same export's end alike.
-import { counted } from '../job-words';
+import { pluralize } from '../format-count';
 import type { ExportJobSummary } from '../payloads/jobs';
 
 export const NO_NEW_OR_CHANGED = 'No new or changed files';
@@ -27,10 +27,10 @@ export function savedNothing(job: EndedCounts): boolean {
 
 /** "1 earlier file kept" or "{N} earlier files kept". */
 export function earlierKept(count: number): string {
-  return `${counted(count, 'earlier file')} kept`;
+  return `${pluralize(count, 'earlier file')} kept`;
 }
 
 /** "1 file saved" or "{N} files saved". */
 export function filesSaved(count: number): string {
-  return `${counted(count, 'file')} saved`;
+  return `${pluralize(count, 'file')} saved`;
 }
