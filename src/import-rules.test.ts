@@ -28,7 +28,7 @@ const MAY_IMPORT: Table = {
   e2e: ['shared', 'desktop', 'main', 'test-support', 'e2e'],
 };
 
-const WINDOW_STORES = ['kit', 'state', 'routes', 'shell', 'ports', 'search', 'mirrors', 'lib'];
+const WINDOW_STORES = ['kit', 'activity', 'state', 'routes', 'shell', 'ports', 'search', 'mirrors', 'lib'];
 const WINDOW_FRAME = [...WINDOW_STORES, 'frame'];
 const MAIN_SERVICES = ['contract', 'salesforce', 'shell', 'run-index', 'updates', 'app-db-writer-client', 'api-budgets', 'sign-in', 'exports', 'path-planner-client', 'orgs', 'metadata', 'libraries', 'searches', 'transfers'];
 
@@ -39,12 +39,13 @@ const MAIN_SERVICES = ['contract', 'salesforce', 'shell', 'run-index', 'updates'
 const SIDES: Readonly<Record<'renderer' | 'main', Table>> = {
   renderer: {
     kit: ['kit'],
-    state: ['kit', 'state'],
-    routes: ['kit', 'state', 'routes'],
-    shell: ['kit', 'state', 'routes', 'shell'],
-    ports: ['kit', 'state', 'routes', 'shell', 'ports'],
-    search: ['kit', 'state', 'routes', 'shell', 'ports', 'search'],
-    mirrors: ['kit', 'state', 'routes', 'shell', 'ports', 'search', 'mirrors'],
+    activity: ['activity'],
+    state: ['kit', 'activity', 'state'],
+    routes: ['kit', 'activity', 'state', 'routes'],
+    shell: ['kit', 'activity', 'state', 'routes', 'shell'],
+    ports: ['kit', 'activity', 'state', 'routes', 'shell', 'ports'],
+    search: ['kit', 'activity', 'state', 'routes', 'shell', 'ports', 'search'],
+    mirrors: ['kit', 'activity', 'state', 'routes', 'shell', 'ports', 'search', 'mirrors'],
     lib: [...WINDOW_STORES],
     frame: [...WINDOW_FRAME],
     filters: [...WINDOW_FRAME, 'filters'],

@@ -3,7 +3,7 @@
 import type { SearchSlot } from '../../shared/identifiers';
 import { pluralize } from '../ports/activity';
 import { recordsSelected } from '../search/records-words';
-import { recycleBinOf } from '../search/job-times';
+import { recycleBinOf } from '../activity/words/job-times';
 
 export interface DeleteAsk {
   from: { kind: 'row'; key: string; runId: string; through: string | null } | { kind: 'selection'; runId: string };

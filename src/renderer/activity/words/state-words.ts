@@ -1,0 +1,59 @@
+// A job summary's view state and hold, and its progress fraction: every view of a job reads these
+// first and never shows a raw status.
+import { findingFiles, endsByItself, needsPerson } from '../../../shared/job-words';
+import type { JobSummary } from '../../../shared/payloads/jobs';
+import { deleteProgress, errorValue, share } from './counts';
+import { runningState, type Hold, type ViewState } from './vocabulary';
+
+export interface Classified {
+  state: ViewState;
+  hold: Hold | null;
+}
+
+const NO_HOLD = (state: ViewState): Classified => ({ state, hold: null });
+
+export function classify(job: JobSummary): Classified {
+  switch (job.status) {
+    case 'preparing':
+      if (job.kind === 'export' && job.replaces !== null) return { state: 'needs-you', hold: 'earlier_files' };
+      return NO_HOLD(findingFiles(job) ? 'finding' : 'preparing');
+    case 'running':
+      return NO_HOLD(runningState(job));
+    case 'paused':
+      return pausedState(job);
+    case 'completed':
+      if (job.outcome?.result === 'failed') return NO_HOLD('failed');
+      return NO_HOLD(errorValue(job) === null ? 'done' : 'with-errors');
+    case 'failed':
+    case 'cancelled':
+      return NO_HOLD(job.status);
+  }
+}
+
+/** A paused job's state: a job whose org is gone needs the person whatever it paused for. */
+export function pausedState(job: JobSummary): Classified {
+  const reason = job.pauseReason ?? 'user';
+  const resume = job.actions.resume;
+  if (resume.verdict === 'refused' && resume.code === 'ORG_NOT_CONNECTED') return { state: 'needs-you', hold: 'org_removed' };
+  if (reason === 'interrupted' || needsPerson(reason)) return { state: 'needs-you', hold: reason };
+  return { state: endsByItself(reason) ? 'waiting' : 'paused', hold: reason };
+}
+
+/** The share of an unfinished job done, 0 to 1; null where no bar is shown. */
+export function progressOf(job: JobSummary): number | null {
+  if (job.status !== 'running' && job.status !== 'paused') return null;
+  switch (job.kind) {
+    case 'export':
+      if (job.preparingStep === 'discovering') return null;
+      if (job.zipStatus === 'building' && job.zipBytes !== null) return share(job.zipBytes, job.doneBytes);
+      return share(job.doneBytes, job.totalBytes);
+    case 'upload':
+      return share(job.doneBytes, job.totalBytes);
+    case 'delete':
+      return deleteProgress(job);
+    case 'organize':
+      return share(job.ops.done + job.ops.skipped + job.ops.failed, job.ops.total);
+    case 'download':
+      return job.expectedBytes === null ? null : share(job.doneBytes, job.totalBytes);
+  }
+}
