@@ -195,7 +195,7 @@ export function runningDetail(job: JobSummary, folder: boolean): string {
 
 // Lines of an ended job.
 
-function exportEnded(job: ExportJobSummary, state: ViewState, folder: boolean): string {
+export function exportEnded(job: ExportJobSummary, state: ViewState, folder: boolean): string {
   const where = folder ? job.targetPath : null;
   const savedLine = () => joined([pluralize(job.doneFiles, 'file'), formatBytes(savedBytes(job)), where]);
   if (state === 'cancelled') return job.totalFiles === 0 ? NO_FILES_SAVED : `${ofWords(job.doneFiles, job.totalFiles)} saved`;
@@ -206,13 +206,13 @@ function exportEnded(job: ExportJobSummary, state: ViewState, folder: boolean): 
   return savedLine();
 }
 
-function downloadEnded(job: DownloadJobSummary, state: ViewState, folder: boolean): string {
+export function downloadEnded(job: DownloadJobSummary, state: ViewState, folder: boolean): string {
   const where = folder ? job.targetPath : null;
   if (state === 'cancelled') return job.doneFiles === 0 ? NOTHING_DOWNLOADED : joined(['Saved before the cancel', where]);
   return joined([formatBytes(job.doneBytes), savedAsWords(job) ?? where]);
 }
 
-function uploadEnded(job: UploadJobSummary, state: ViewState): string {
+export function uploadEnded(job: UploadJobSummary, state: ViewState): string {
   const { noun, verb } = uploadWords(job.origin);
   if (state === 'cancelled') return `${ofWords(job.doneFiles, job.totalFiles)} ${verb}`;
   if (state === 'with-errors') return `${formatCount(job.doneFiles)} ${verb}`;
@@ -293,7 +293,7 @@ export function organizeHead(job: OrganizeJobSummary): string {
   return countsUnderVerb(job) ? `${Verb} ${done}` : `Changed ${done}, ${verb} nothing`;
 }
 
-function organizeEnded(job: OrganizeJobSummary, state: ViewState): string {
+export function organizeEnded(job: OrganizeJobSummary, state: ViewState): string {
   if (state === 'cancelled') {
     const { done, of } = filesCounts(job);
     return joined([`${ofWords(done, of)} done`, ...leftWords(job)]);
