@@ -13,7 +13,7 @@ import { Tooltip } from '../kit/Tooltip';
 import { useAppInfo } from '../lib/app-info';
 import { usePreference, usePreferencesActions } from '../lib/preferences';
 import { useJobs, useOrgs, useSavedSearches, useUpdates } from '../mirrors/instances';
-import { needsYouCount } from '../ports/activity';
+import { needsYouCount } from '../activity/words/list-filters';
 import { openFeedback } from '../ports/feedback';
 import { searchActions, useEditorRequest, useOpenSlot, useSavedDrafts, useSavedView } from '../lib/search-store/instance';
 import { OrgSwitcher } from './orgs/OrgSwitcher';

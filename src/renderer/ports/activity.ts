@@ -17,10 +17,6 @@ export function needsYou(job: JobSummary): boolean {
   return job.pauseReason !== null && (job.pauseReason === 'interrupted' || PAUSE_TRAITS[job.pauseReason].needsPerson);
 }
 
-export const needsYouCount = (jobs: readonly JobSummary[]) => jobs.filter(needsYou).length;
-
-export const needsYouJob = (jobs: readonly JobSummary[], orgUserKey: string) => jobs.find((job) => job.orgUserKey === orgUserKey && needsYou(job)) ?? null;
-
 export const metaLine = (job: JobSummary) => `#${job.number} · ${TYPE_LABELS[job.kind]}`;
 
 const STATUS_WORDS: Record<JobSummary['status'], string> = {
