@@ -21,6 +21,7 @@ import { thisComputer } from '../../activity/words/formats';
 import { nameOf, valueOf } from '../../activity/words/names';
 import { classify } from '../../activity/words/state-words';
 import { holdWords } from '../../activity/words/vocabulary';
+import { needsYouJob } from '../../activity/words/list-filters';
 import { ErroredOrg, NoOrgScene } from '../../frame/result-states';
 import { useFieldsOf, useObjects } from '../../mirrors/metadata/hooks';
 import { LOADING, readyValue } from '../../state/loadable';
@@ -313,7 +314,7 @@ function Body({ org }: { org: OrgDisplay }) {
   return (
     <>
       <OrgBand org={org} />
-      <Needs job={firstRun ? null : (jobs ?? []).find((job) => job.orgUserKey === org.orgUserKey && classify(job).state === 'needs-you') ?? null} />
+      <Needs job={firstRun ? null : needsYouJob(jobs ?? [], org.orgUserKey)} />
       {firstRun ? <FirstRunChecklist org={org} /> : null}
       <VerbCards org={org} />
     </>
