@@ -148,6 +148,9 @@ export function share(part: number, whole: number): number {
   return Math.min(1, Math.max(0, part / whole));
 }
 
+/** A share as a whole percentage, rounded down without falling a point short through floating point (0.29 is 29). */
+export const percentOf = (fraction: number) => Math.floor(Math.round(share(fraction, 1) * 100_000) / 1000);
+
 /** A delete's bar counts every file with a fate, kept, refused and gone ones too. */
 export function deleteProgress(job: DeleteJobSummary): number {
   if (job.phase === 'restore') {
