@@ -13,7 +13,7 @@ import { Tooltip } from '../kit/Tooltip';
 import { useAppInfo } from '../lib/app-info';
 import { usePreference, usePreferencesActions } from '../lib/preferences';
 import { useJobs, useOrgs, useSavedSearches, useUpdates } from '../mirrors/instances';
-import { needsYouCount } from '../ports/activity';
+import { classify } from '../activity/words/state-words';
 import { openFeedback } from '../ports/feedback';
 import { searchActions, useEditorRequest, useOpenSlot, useSavedDrafts, useSavedView } from '../lib/search-store/instance';
 import { OrgSwitcher } from './orgs/OrgSwitcher';
@@ -86,7 +86,7 @@ function GoTo() {
 }
 
 function ActivityItem({ current }: { current: boolean }) {
-  const count = needsYouCount(useJobs());
+  const count = useJobs().filter((job) => classify(job).state === 'needs-you').length;
   const navigate = useAppNavigate();
   return (
     <div className="side-row-holder">
