@@ -14,6 +14,7 @@ import { readyValue } from '../state/loadable';
 import { useToday } from '../state/clock';
 import { AGENT_WORDS, agentStatusOf, hasConnectedAgent, waitingCountOf, waitingMenuLabelOf } from './agent-words';
 import { heldByOverlay } from './shortcuts';
+import { preparedRequest } from '../activity/words/delete-words';
 
 /** Opens a waiting prepared change: a delete in the delete dialog, an upload on the Files screen. */
 export async function openPrepared(id: string): Promise<void> {
@@ -27,7 +28,7 @@ export async function openPrepared(id: string): Promise<void> {
   if (view.kind === 'delete') {
     const orgs = readyValue(orgsStore.getState().orgs) ?? [];
     const active = orgs.find((org) => org.orgUserKey === orgsStore.getState().activeOrgId);
-    shellStore.getState().actions.openDelete({ from: { kind: 'prepared', id: view.id }, title: view.title, orgLabel: active?.label ?? '' });
+    shellStore.getState().actions.openDelete({ ...preparedRequest(view, active?.label ?? '') });
   } else {
     await navigateTo({ to: '/files' });
   }
