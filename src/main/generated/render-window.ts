@@ -2,6 +2,7 @@
 // incognito context with scripts off that is handed exactly one address, the page being printed.
 // Every other request is aborted, so a page loads nothing but its own text and data URLs.
 import { randomUUID } from 'node:crypto';
+import { parse, type DefaultTreeAdapterTypes } from 'parse5';
 import { chromium, type Browser, type Page, type Route } from 'playwright-core';
 import { chromiumArguments } from '../../desktop/chromium/find-chromium';
 import type { RenderHost, RenderWindow } from './record-renderer';
@@ -38,6 +39,26 @@ export interface RenderHostPorts {
   readonly crashes: RendererCrashes;
 }
 
+type TreeNode = DefaultTreeAdapterTypes.Node;
+
+/**
+ * The title the page loads with, read from its text as the browser reads it: the first title
+ * element's text, white space collapsed. Asking the page instead answers "" while a refused
+ * refresh is still pending.
+ */
+export function titleOf(page: string): string {
+  const stack: TreeNode[] = [parse(page)];
+  while (stack.length > 0) {
+    const node = stack.pop()!;
+    if ('tagName' in node && node.tagName === 'title' && node.namespaceURI === 'http://www.w3.org/1999/xhtml') {
+      const text = node.childNodes.map((child) => (child.nodeName === '#text' ? (child as DefaultTreeAdapterTypes.TextNode).value : '')).join('');
+      return text.replace(/[\t\n\f\r ]+/g, ' ').replace(/^ | $/g, '');
+    }
+    if ('childNodes' in node) for (let i = node.childNodes.length - 1; i >= 0; i--) stack.push(node.childNodes[i]!);
+  }
+  return '';
+}
+
 const pages = new WeakMap<RenderWindow, Page>();
 
 /** The browser page behind a window, for this folder's own tests. */
@@ -71,6 +92,7 @@ async function openWindow(ports: RenderHostPorts): Promise<RenderWindow> {
       serviceWorkers: 'block',
       viewport: RENDER_VIEWPORT,
     });
+    const page = await context.newPage();
     // The one page being printed: its token address and text, null between prints.
     let current: { url: string; page: string } | null = null;
     await context.route('**/*', (route: Route) => {
@@ -83,9 +105,11 @@ async function openWindow(ports: RenderHostPorts): Promise<RenderWindow> {
         });
       }
       ports.log(`render: blocked ${request.resourceType()} request ${request.url().slice(0, 120)}`);
+      // A navigation of the page itself (a refresh, say) is answered "no content", which leaves the
+      // page in place; aborting it would put an error page in its stead.
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) return route.fulfill({ status: 204, body: '' });
       return route.abort('blockedbyclient');
     });
-    const page = await context.newPage();
     // No second window: anything the page would open is closed at once.
     context.on('page', (opened) => {
       if (opened !== page) void opened.close().catch(() => undefined);
@@ -101,7 +125,7 @@ async function openWindow(ports: RenderHostPorts): Promise<RenderWindow> {
         try {
           await page.goto(url, { waitUntil: 'load' });
           const pdf = await page.pdf(PDF_OPTIONS);
-          return { pdf: new Uint8Array(pdf.buffer, pdf.byteOffset, pdf.byteLength), title: await page.title() };
+          return { pdf: new Uint8Array(pdf.buffer, pdf.byteOffset, pdf.byteLength), title: titleOf(text) };
         } finally {
           current = null;
         }
