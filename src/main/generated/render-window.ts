@@ -33,6 +33,11 @@ export interface RendererCrashes {
   rendererGone(process: string, details: { reason: string; exitCode: number | null }): void;
 }
 
+/** Until crash reports exist, a browser that ended on its own is told in the log. */
+export function loggedCrashes(log: (line: string) => void): RendererCrashes {
+  return { rendererGone: (process, details) => log(`crash: the ${process} ended (${details.reason})`) };
+}
+
 export interface RenderHostPorts {
   readonly executablePath: string;
   readonly log: (line: string) => void;
