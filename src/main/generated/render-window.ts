@@ -79,7 +79,7 @@ async function openWindow(ports: RenderHostPorts): Promise<RenderWindow> {
   const browser: Browser = await chromium.launch({
     executablePath: ports.executablePath,
     headless: true,
-    args: [...chromiumArguments(process.getuid?.()), '--mute-audio', '--disable-extensions', '--disable-plugins'],
+    args: [...chromiumArguments(process.getuid?.()), '--mute-audio', '--disable-extensions'],
   });
   let closing = false;
   let gone = false;
