@@ -31,6 +31,8 @@ import { realSalesforceAccess } from '../composition/salesforce-access';
 import { loopbackTokenOf } from '../orgs/loopback-cli';
 import { crashOnPurpose, testHooksOf } from './test-hooks';
 import { faultsEvent, listenForFaults, type AppEvents } from '../shell/fault-switches';
+import { createRecordRenderer } from '../generated/record-renderer';
+import { createChromiumRenderHost, loggedCrashes } from '../generated/render-window';
 import { onReadOnlyBundle, updaterOf } from '../updates/updater';
 
 const log = (line: string): void => void process.stderr.write(`${line}\n`);
@@ -96,6 +98,8 @@ async function main(): Promise<void> {
   });
   if (hooks.userDataDir !== null) desktop.setDownloadsFolder(join(hooks.userDataDir, 'Downloads'));
   const faults = listenForFaults(appEvents, hooks.fakeEdge);
+  // Saved pages print to PDF in a headless browser of their own, opened when the first page comes.
+  const renderer = createRecordRenderer(createChromiumRenderHost({ executablePath, log, crashes: loggedCrashes(log) }), systemClock);
   // The window as `npm run build` made it.
   desktop.origins.serve('app', folderServer(join(appFolder, 'dist', 'renderer')));
 
@@ -149,6 +153,7 @@ async function main(): Promise<void> {
     windowShown,
     events: appEvents,
     faults,
+    renderer,
     emitFaults: (names) => void (process as NodeJS.EventEmitter).emit(faultsEvent, names),
     updater: updaterOf({ packaged, platform: toPlatform(process.platform), localAppData: process.env.LOCALAPPDATA ?? null, home: homedir(), version, log }),
     readOnly: () => onReadOnlyBundle({ packaged, platform: toPlatform(process.platform), executable: process.execPath }),

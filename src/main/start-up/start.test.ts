@@ -12,6 +12,9 @@ import { createNativeShell } from '../shell/native-shell';
 import { bridgeParts } from './bridge-parts';
 import { CANT_START, createApplication, type StartPorts } from './start';
 import { OFF, testHooksOf, type TestHooks } from './test-hooks';
+import { EventEmitter } from 'node:events';
+import { renderProbeEvent, type RenderProbeReply } from '../shell/fault-switches';
+import type { RecordRenderer } from '../generated/record-renderer';
 import { tempFolder } from '../../test-support/temp-folders';
 
 // The simulated edge start-up builds, kept so a test can reach its job files.
@@ -23,7 +26,7 @@ vi.mock('../fake-edge/fake-edge', async (original) => {
 
 const settle = (ms = 20) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function application(hooks: TestHooks = OFF, openingMs = 0, spawnAppDbWriter?: StartPorts['spawnAppDbWriter']) {
+function application(hooks: TestHooks = OFF, openingMs = 0, spawnAppDbWriter?: StartPorts['spawnAppDbWriter'], more: Partial<StartPorts> = {}) {
   const userDataDir = tempFolder('start');
   const desktop = createFakeDesktop();
   const open = desktop.windows.open;
@@ -58,6 +61,7 @@ function application(hooks: TestHooks = OFF, openingMs = 0, spawnAppDbWriter?: S
     location: { devServerUrl: null, indexUrl: 'https://app.invalid/index.html' },
     reopenedByInstaller: false,
     exit: (code) => void exits.push(code),
+    ...more,
   });
   return { app, windows, boxes, exits, userDataDir, dbCloses: () => closed };
 }
@@ -130,4 +134,37 @@ describe('start-up on the simulated org', () => {
     windows[0]!.fire('closed');
     await vi.waitFor(() => expect(exits).toEqual([0]), { timeout: 5_000 });
   }, 30_000);
+});
+
+describe('the record renderer at start-up', () => {
+  it('answers the render probe on the simulated org and closes at quit', async () => {
+    const probed: string[] = [];
+    let closes = 0;
+    const renderer: RecordRenderer = {
+      pdf: () => Promise.reject(new Error('not asked here')),
+      probe: async (page) => (probed.push(page), { pdf: new Uint8Array(1234), title: 'Probe page' }),
+      isOpen: () => false,
+      close: async () => void (closes += 1),
+    };
+    const events = new EventEmitter();
+    const hooks = testHooksOf({ KORVANE_FAKE_EDGE: 'returning', KORVANE_FAKE_NOW: '2026-10-09T10:00:00Z' }, false);
+    const { app, windows, exits } = application(hooks, 0, undefined, { events, renderer });
+    await app.run();
+    const reply = await new Promise<RenderProbeReply>((resolve) => events.emit(renderProbeEvent, '<title>Probe page</title>', resolve));
+    expect(reply).toEqual({ pdfBytes: 1234, title: 'Probe page' });
+    expect(probed).toEqual(['<title>Probe page</title>']);
+    windows[0]!.fire('closed');
+    await vi.waitFor(() => expect(exits).toEqual([0]), { timeout: 5_000 });
+    expect(closes).toBe(1);
+  }, 30_000);
+
+  it('leaves the probe unheard in an ordinary run', async () => {
+    const events = new EventEmitter();
+    const renderer: RecordRenderer = { pdf: () => Promise.reject(new Error('no')), probe: () => Promise.reject(new Error('no')), isOpen: () => false, close: async () => undefined };
+    const { app, windows, exits } = application(OFF, 0, undefined, { events, renderer });
+    await app.run();
+    expect(events.listenerCount(renderProbeEvent)).toBe(0);
+    windows[0]!.fire('closed');
+    await vi.waitFor(() => expect(exits).toEqual([0]), { timeout: 5_000 });
+  });
 });

@@ -21,7 +21,8 @@ import { createQuitSequence } from './quit';
 import { nativeEdge } from './native-edge';
 import { createSecondLaunch } from './second-launch';
 import { crashWindowOnPurpose, started, windowArgumentsOf, type TestHooks } from './test-hooks';
-import { listenForWindowThrow, reloadToThrow, type AppEvents, type FaultSet } from '../shell/fault-switches';
+import { listenForRenderProbe, listenForWindowThrow, reloadToThrow, type AppEvents, type FaultSet } from '../shell/fault-switches';
+import type { RecordRenderer } from '../generated/record-renderer';
 import { createLongRuns } from '../shell/long-runs';
 import type { UpdaterPort } from '../updates/updates';
 import type { FakeEdge } from '../fake-edge/fake-edge';
@@ -73,6 +74,8 @@ export interface StartPorts {
   readonly salesforceAccess?: () => Promise<SalesforceAccess>;
   /** Emits a faults event as a driver inside the main process would; the simulated org's fault socket uses it. */
   readonly emitFaults?: (names: unknown) => void;
+  /** The process's one record renderer, which prints saved pages to PDF; closed at quit. */
+  readonly renderer?: RecordRenderer;
 }
 
 const NO_EVENTS: AppEvents = { on: () => undefined };
@@ -109,12 +112,11 @@ export function createApplication(ports: StartPorts) {
   };
 
   const quitSequence = createQuitSequence({
-    // Agent access, the agent server, the renderer and the previews close here
-    // once their services exist.
+    // Agent access, the agent server and the previews close here once their services exist.
     closeFirst: () => undefined,
-    // The run index and the exports service (its preparations and the engine) close with the
-    // services, before the cache folder goes.
-    closeTogether: () => [services?.closeIndex(), services?.closeExports()],
+    // The run index, the exports service (its preparations and the engine) and the record renderer
+    // close with the services, before the cache folder goes.
+    closeTogether: () => [services?.closeIndex(), services?.closeExports(), ports.renderer?.close()],
     closeWindows: () => desktop.windows.closeAll(),
     finalStep() {
       // The worker's stop is not waited for: its connection is its own.
@@ -235,6 +237,8 @@ export function createApplication(ports: StartPorts) {
     });
     dialogHost = host;
     listenForWindowThrow(ports.events ?? NO_EVENTS, hooks.fakeEdge, (kind) => void reloadToThrow(host.window(), kind, log));
+    const renderer = ports.renderer;
+    if (renderer !== undefined) listenForRenderProbe(ports.events ?? NO_EVENTS, hooks.fakeEdge, (page) => renderer.probe(page));
 
     // Only macOS has an application menu; its window commands wait until a page listens.
     const menu = appMenuTemplate(isMac, host.emit, quit);

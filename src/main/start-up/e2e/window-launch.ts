@@ -15,6 +15,8 @@ import { spawnAppDbWriter } from '../../app-db-writer-client/spawn';
 import { spawnPlanWorker } from '../../path-planner-client/client';
 import { EventEmitter } from 'node:events';
 import { faultsEvent, listenForFaults } from '../../shell/fault-switches';
+import { createRecordRenderer } from '../../generated/record-renderer';
+import { createChromiumRenderHost, loggedCrashes } from '../../generated/render-window';
 import { OFF, type FakeEdgeMode } from '../test-hooks';
 
 const root = join(new URL('.', import.meta.url).pathname, '..', '..', '..', '..');
@@ -70,6 +72,7 @@ export async function launchWindow(options: {
     events,
     faults,
     emitFaults: (names) => void events.emit(faultsEvent, names),
+    renderer: createRecordRenderer(createChromiumRenderHost({ executablePath: options.executablePath, log, crashes: loggedCrashes(log) }), systemClock),
     userDataDir: options.userDataDir,
     clock: systemClock,
     log,
