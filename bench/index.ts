@@ -1,8 +1,10 @@
-// Every `*.bench.ts` under src/ is a benchmark: it exports `benchmark`, one measured thing.
+// Every `*.bench.ts` under src/ is a benchmark: it exports `benchmark`, one measured thing; those that
+// measure across folders stand in bench/ and are listed below.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Figure } from './run';
+import { benchmark as activityWords } from './activity-words';
 
 export interface Benchmark {
   name: string;
@@ -24,4 +26,4 @@ async function discover(): Promise<Benchmark[]> {
   return found;
 }
 
-export const benchmarks: Benchmark[] = await discover();
+export const benchmarks: Benchmark[] = [...(await discover()), activityWords];

@@ -4,7 +4,8 @@ const grouping = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
 
 /** A whole number with "en-US" digit grouping, as counts are shown to people everywhere. */
 export function formatCount(value: number): string {
-  return grouping.format(value);
+  // Below a thousand a whole count has no group to mark: skip the formatter, lists word thousands of them.
+  return Number.isInteger(value) && value >= 0 && value < 1000 ? String(value) : grouping.format(value);
 }
 
 /** The count with en-US grouping and the singular for exactly 1, else the plural. */

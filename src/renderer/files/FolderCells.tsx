@@ -3,7 +3,7 @@
 // value for stays an empty cell that assistive technology skips.
 import type { ViewContainer } from '../../shared/libraries/library-view';
 import type { Tally } from '../../shared/search-model/library-tree';
-import { formatByteCount, formatBytes } from '../ports/activity';
+import { formatByteCount, formatBytes } from '../activity/words/formats';
 import { Cell, DateCell } from './cells';
 import { NUMERIC } from './ResultsTable';
 

@@ -9,7 +9,7 @@ import type { Tally } from '../../shared/search-model/library-tree';
 import { Checkbox } from '../kit/Checkbox';
 import { ChevronDownIcon, ChevronRightIcon, FolderIcon, FolderLockIcon, LibraryIcon } from '../kit/icons';
 import { FolderToggleIcon, LibraryFolderIcon } from '../kit/folder-icons';
-import { pluralize } from '../ports/activity';
+import { pluralize } from '../activity/words/formats';
 import { displayName } from '../search/file-facts';
 import { FileCells } from './cells';
 import { FolderCells } from './FolderCells';

@@ -21,8 +21,9 @@ import { OutlineGrid } from './OutlineGrid';
 import type { PageRead } from './outline-pages';
 import { useOutlinePlace, useOutlineSelection, type OutlineSelectionWords } from './use-outline-selection';
 import { moveTargets } from './move-rules';
-import { askFor, confirmAsk, dropAsk, folderDeleteAsk, libraryDeleteAsk, removeAsk, removeFolderAsk, type MoveContext, type OutlineAction } from './outline-moves';
+import { askFor, confirmAsk, dropAsk, folderDeleteAsk, removeAsk, removeFolderAsk, type MoveContext, type OutlineAction } from './outline-moves';
 import { outlineStore, useMoving, useRecentDestinations } from './outline-store';
+import { libraryDeleteRequest } from '../activity/words/delete-words';
 
 // Moves into a folder are marked when their job ends; jobs that change what folders hold renew pages.
 subscribeToEndedJobs(exportsStore, (job) => outlineStore.getState().actions.jobEnded(job));
@@ -63,7 +64,7 @@ function act(action: OutlineAction, ctx: MoveContext, onDeleteRow: OutlineSurfac
     case 'delete-with-files':
       return openFolderDelete(folderDeleteAsk(action.container, ctx));
     case 'delete-library':
-      return openFolderDelete(libraryDeleteAsk(action.libraryId, action.name, ctx));
+      return openFolderDelete(libraryDeleteRequest({ id: action.libraryId, name: action.name }, ctx.orgUserKey, ctx.orgLabel));
   }
 }
 

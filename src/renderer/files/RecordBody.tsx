@@ -17,7 +17,7 @@ import { EmptyState } from '../kit/EmptyState';
 import { ExtensionBadge } from '../kit/ExtensionBadge';
 import { EnvelopeIcon, FileAlertIcon, NoteIcon, UploadIcon } from '../kit/icons';
 import { useMetadataForgotten, useScopeSummary, useUploadable } from '../mirrors/metadata/hooks';
-import { formatByteCount, formatBytes, formatDate, formatExact } from '../ports/activity';
+import { formatByteCount, formatBytes, formatDate, formatExact } from '../activity/words/formats';
 import { fileDragStore } from '../ports/file-drag';
 import { PreviewPlaceholder } from './file-opening';
 import { badgeText } from '../search/file-facts';

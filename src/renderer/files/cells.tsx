@@ -13,7 +13,7 @@ import { CheckIcon, ChevronRightIcon, ExternalLinkIcon, FolderIcon, MinusIcon, M
 import type { RecordTarget } from '../ports/uploads';
 import { MenuRow, MenuSurface, type MenuItem } from '../kit/Menu';
 import { MiddleTruncate } from '../kit/MiddleTruncate';
-import { formatByteCount, formatBytes, formatDate, formatExact } from '../ports/activity';
+import { formatByteCount, formatBytes, formatDate, formatExact } from '../activity/words/formats';
 import type { RecordProfile } from '../../shared/payloads/metadata';
 import { countRowDraw } from './row-draws';
 import { badgeExtension, badgeText, contentTypeLabel, contentTypeOf, displayName, groupOpensInSalesforce, highlightPartsAt, MALICIOUS_NOTE, otherRecords, VERSIONS_DIFFER_MARK } from '../search/file-facts';

@@ -3,7 +3,7 @@
 import type { SearchFrame } from '../../shared/payloads/searches';
 import { awaitingFirstRows, countedPerRecord, RELATED_TOTALS_NOTE, runOnOtherScope, runStatus, totalsLine } from '../search/run-words';
 import { runNoun } from '../search/slot-entries';
-import { pluralize } from '../ports/activity';
+import { pluralize } from '../activity/words/formats';
 import { recordsHolding, recordsTotalsLine, type Holding, type RecordNouns } from '../search/records-words';
 
 type Run = NonNullable<SearchFrame['showing']>;

@@ -3,7 +3,7 @@
 import type { OutlineIndex } from '../../shared/libraries/outline-index';
 import type { Tick } from '../../shared/libraries/folder-ticks';
 import { formatCount } from '../../shared/format-count';
-import { pluralize } from '../ports/activity';
+import { pluralize } from '../activity/words/formats';
 
 /** "3 of 12 selected" for a part-ticked folder, "Empty", "12 files", or nothing while uncounted. */
 export function countsText(index: OutlineIndex, id: string, tick: Tick): string | null {

@@ -3,7 +3,7 @@ import { outlineIndexOf } from '../../shared/libraries/outline-index';
 import type { SearchRow } from '../../shared/payloads/rows';
 import { fileRow } from '../test-support/row-fixtures';
 import { salesCounted, salesUncounted } from '../test-support/sales-library';
-import { fileMenu, folderMenu, libraryDeleteLabel, type FolderMenuFacts } from './outline-menus';
+import { fileMenu, folderMenu, type FolderMenuFacts } from './outline-menus';
 import type { OutlineIndex } from '../../shared/libraries/outline-index';
 
 const documents = outlineIndexOf('documents', { containers: [{ id: 'docs', kind: 'library', libraryId: null, name: 'Shared', parentId: null }] }, { rolled: new Map([['docs', { files: 1, bytes: 1, newest: null }]]), notInFolder: new Map() });
@@ -34,14 +34,6 @@ describe('a folder menu', () => {
     pick('right-click');
     expect(onAction.mock.calls.map(([action]) => action.target.kind)).toEqual(['selection', 'folder']);
   });
-
-  it.each([
-    { rolled: null, nothing: true, label: 'Delete “L” permanently' },
-    { rolled: null, nothing: false, label: 'Delete “L” and its contents permanently' },
-    { rolled: { files: 0 }, nothing: false, label: 'Delete “L” and its folders permanently' },
-    { rolled: { files: 1 }, nothing: false, label: 'Delete “L” and its 1 file permanently' },
-    { rolled: { files: 1_240 }, nothing: false, label: 'Delete “L” and its 1,240 files permanently' },
-  ])('a library delete reads $label', ({ rolled, nothing, label }) => expect(libraryDeleteLabel('L', rolled, nothing)).toBe(label));
 });
 
 describe('a file menu', () => {

@@ -6,6 +6,7 @@ import type { SearchRow } from '../../shared/payloads/rows';
 import { formatCount } from '../../shared/format-count';
 import { FOLDERS_STAY, librariesWords, type MoveSubject } from './move-rules';
 import { SELECTED, type OutlineAction, type Target } from './outline-moves';
+import { libraryDeleteLabel } from '../activity/words/delete-words';
 
 export interface OutlineMenuItem {
   label: string;
@@ -32,12 +33,6 @@ function itsWords(index: OutlineIndex, id: string): string {
   const rolled = index.rolled(id);
   if (rolled === null) return `its ${nounOf(index.source)}s`;
   return rolled.files === 0 ? 'its folders' : `its ${counted(rolled.files, nounOf(index.source))}`;
-}
-
-export function libraryDeleteLabel(name: string, rolled: { files: number } | null, holdsNothing: boolean): string {
-  if (holdsNothing) return `Delete “${name}” permanently`;
-  const its = rolled === null ? 'its contents' : rolled.files === 0 ? 'its folders' : `its ${counted(rolled.files, 'file')}`;
-  return `Delete “${name}” and ${its} permanently`;
 }
 
 export interface FolderMenuFacts {

@@ -1,6 +1,6 @@
 // What the outline's requests become: the organize dialog's asks for drops, pastes, moves, removals
-// and folder deletes, the Move to dialog's ask of where to, and the delete dialog's asks for a folder
-// with its files or a whole library. Nothing here talks to the main process.
+// and folder deletes, the Move to dialog's ask of where to, and the delete dialog's ask for a folder
+// with its files. Nothing here talks to the main process.
 import type { OrganizeFrom } from '../../shared/payloads/changes';
 import type { OutlineIndex } from '../../shared/libraries/outline-index';
 import type { ViewContainer } from '../../shared/libraries/library-view';
@@ -112,15 +112,6 @@ export function folderDeleteAsk(container: ViewContainer, ctx: MoveContext): Fol
     title: deleteTitle(container.name, ctx.index.rolled(container.id), ctx.index.source),
   };
 }
-
-export const libraryDeleteAsk = (libraryId: string, name: string, ctx: MoveContext): FolderDeleteAsk => ({
-  from: { kind: 'library', libraryId, orgUserKey: ctx.orgUserKey },
-  named: name,
-  orgLabel: ctx.orgLabel,
-  records: false,
-  recycleBin: true,
-  title: `Delete “${name}”`,
-});
 
 /** A folder's delete: an empty one (or any Documents folder) is removed, else its files go up a level first. */
 export function removeFolderAsk(container: ViewContainer, ctx: MoveContext): OrganizeAsk {

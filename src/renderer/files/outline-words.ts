@@ -4,7 +4,7 @@
 import type { TickRules } from '../../shared/payloads/searches';
 import { takenOf, type LeftOut, type Taken } from '../../shared/libraries/folder-ticks';
 import { isInside, type OutlineIndex } from '../../shared/libraries/outline-index';
-import { formatBytes, pluralize } from '../ports/activity';
+import { formatBytes, pluralize } from '../activity/words/formats';
 import { formatCount } from '../../shared/format-count';
 import type { BarSummary } from '../lib/selection-bar';
 import type { MoveSubject, MoveVerb } from './move-rules';

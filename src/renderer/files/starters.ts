@@ -1,7 +1,7 @@
 // What the Files screen's starters hand to the dialogs and screens of other parts: the delete
 // dialog's request for one row or the selection. None of them talks to the main process.
 import type { SearchSlot } from '../../shared/identifiers';
-import { pluralize } from '../ports/activity';
+import { pluralize } from '../activity/words/formats';
 import { recordsSelected } from '../search/records-words';
 import { recycleBinOf } from '../activity/words/job-times';
 

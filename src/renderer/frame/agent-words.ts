@@ -4,7 +4,7 @@ import type { Platform } from '../../shared/identifiers';
 import { formatCount } from '../../shared/format-count';
 import type { AgentAccessState } from '../../shared/payloads/agents';
 import type { AgentAddOutcome, AgentClient, AgentSetup } from '../../shared/payloads/app';
-import { thisComputer } from '../ports/activity';
+import { thisComputer } from '../activity/words/formats';
 
 export const AGENT_WORDS = {
   row: 'Agent access',

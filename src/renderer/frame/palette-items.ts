@@ -3,7 +3,9 @@ import type { SearchSlot } from '../../shared/identifiers';
 import type { JobSummary } from '../../shared/payloads/jobs';
 import type { OrgDisplay } from '../../shared/payloads/orgs';
 import type { SavedSearch } from '../../shared/payloads/saved-searches';
-import { activityRow } from '../ports/activity';
+import { whenOf } from '../activity/words/counts';
+import { nameOf, valueOf } from '../activity/words/names';
+import { classify } from '../activity/words/state-words';
 import { orgDetailOf } from '../mirrors/org-words';
 import type { Theme } from '../lib/preferences';
 import { listedEntries, sourceEntryOf } from '../search/slot-entries';
@@ -124,8 +126,9 @@ export function paletteItems(inputs: PaletteInputs): Item[] {
   }
   items.push({ group: 'Orgs', id: 'connect', label: 'Connect an org', hint: null, icon: null, target: { kind: 'connect' } });
   for (const job of inputs.jobs.slice(0, JOBS_LISTED)) {
-    const row = activityRow(job, { minute: inputs.minute });
-    items.push({ group: 'Activity', id: `job:${job.id}`, label: row.name, hint: `#${job.number} · ${row.value} · ${row.when.label}`, icon: null, target: { kind: 'job', jobId: job.id, type: job.kind } });
+    const { state, hold } = classify(job);
+    const hint = `#${job.number} · ${valueOf(job, state, hold).value} · ${whenOf(job, inputs.minute).label}`;
+    items.push({ group: 'Activity', id: `job:${job.id}`, label: nameOf(job), hint, icon: null, target: { kind: 'job', jobId: job.id, type: job.kind } });
   }
   if (inputs.handlers.addFilter) items.push(action('add-filter', 'Add filter', inputs.labels.addFilter));
   if (inputs.handlers.viewSoql) items.push(action('view-soql', 'View SOQL'));

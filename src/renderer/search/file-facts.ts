@@ -6,7 +6,7 @@ import { displayNameOf, isBodyless, isMalicious } from '../../shared/search-lang
 import { fileKinds } from '../../shared/search-model/file-kinds';
 import { sourceLabels } from '../../shared/search-model/sources';
 import { userIdOf } from './org-user-key';
-import { formatBytes, formatByteCount, formatDate, formatExact, pluralize } from '../ports/activity';
+import { formatBytes, formatByteCount, formatDate, formatExact, pluralize } from '../activity/words/formats';
 import { formatCount } from '../../shared/format-count';
 
 export interface Fact {

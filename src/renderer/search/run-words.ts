@@ -11,7 +11,7 @@ import { defaultSort } from '../../shared/search-model/chips';
 import { isFileContentKind, kindWords } from '../../shared/search-model/sources';
 import { isSoqlPath } from '../../shared/search-model/walk';
 import { userIdOf } from './org-user-key';
-import { formatBytes, pluralize } from '../ports/activity';
+import { formatBytes, pluralize } from '../activity/words/formats';
 import { fileNodesFor } from './file-conditions';
 import { runNoun, singularOf } from './slot-entries';
 import type { StartingSearch } from './starting-search';

@@ -10,7 +10,7 @@ import { withSourceNote } from '../../shared/search-model/chips';
 import { systemZone } from '../../shared/search-model/dates';
 import type { SearchQuery } from '../../shared/search-model/search-query';
 import { fileSources, type FileSource } from '../../shared/search-model/sources';
-import { pluralize } from '../ports/activity';
+import { pluralize } from '../activity/words/formats';
 import { chipViewsOf, type ChipView } from './chips';
 import { objectScopeLabel, relatedLabel, relatedPhrase, STATIC_SCOPE } from './field-catalog';
 

@@ -85,13 +85,24 @@ export interface UploadWords {
   kept: string | null;
 }
 
+const chosen = (from: string, inName: string | null, source: string): UploadWords => ({
+  from,
+  inName,
+  source,
+  noun: CHOSEN.noun,
+  verb: CHOSEN.verb,
+  progressed: CHOSEN.progressed,
+  to: CHOSEN.to,
+  kept: CHOSEN.kept,
+});
+
 export function uploadWords(origin: UploadOrigin): UploadWords {
   switch (origin.kind) {
     case 'folder':
-      return { ...CHOSEN, from: `Folder “${origin.name}” and its subfolders`, inName: `“${origin.name}”`, source: origin.name };
+      return chosen(`Folder “${origin.name}” and its subfolders`, `“${origin.name}”`, origin.name);
     case 'files': {
       const files = pluralize(origin.count, 'file');
-      return { ...CHOSEN, from: files, inName: origin.count === 1 ? null : `${formatCount(origin.count)} files`, source: files };
+      return chosen(files, origin.count === 1 ? null : `${formatCount(origin.count)} files`, files);
     }
     case 'attachments': {
       const attachments = pluralize(origin.count, 'attachment');
@@ -184,24 +195,24 @@ export function runningDetail(job: JobSummary, folder: boolean): string {
 
 // Lines of an ended job.
 
-function exportEnded(job: ExportJobSummary, state: ViewState, folder: boolean): string {
+export function exportEnded(job: ExportJobSummary, state: ViewState, folder: boolean): string {
   const where = folder ? job.targetPath : null;
-  const savedLine = joined([pluralize(job.doneFiles, 'file'), formatBytes(savedBytes(job)), where]);
+  const savedLine = () => joined([pluralize(job.doneFiles, 'file'), formatBytes(savedBytes(job)), where]);
   if (state === 'cancelled') return job.totalFiles === 0 ? NO_FILES_SAVED : `${ofWords(job.doneFiles, job.totalFiles)} saved`;
-  if (state === 'with-errors') return job.failedFiles > 0 || job.reportFailure === null ? `${formatCount(job.doneFiles)} saved` : savedLine;
+  if (state === 'with-errors') return job.failedFiles > 0 || job.reportFailure === null ? `${formatCount(job.doneFiles)} saved` : savedLine();
   if (isUpToDate(job)) return joined([NO_NEW_OR_CHANGED, where]);
   if (keptOnly(job)) return joined([earlierKept(job.keptFiles), where]);
   if (savedNothing(job)) return NO_FILES_SAVED;
-  return savedLine;
+  return savedLine();
 }
 
-function downloadEnded(job: DownloadJobSummary, state: ViewState, folder: boolean): string {
+export function downloadEnded(job: DownloadJobSummary, state: ViewState, folder: boolean): string {
   const where = folder ? job.targetPath : null;
   if (state === 'cancelled') return job.doneFiles === 0 ? NOTHING_DOWNLOADED : joined(['Saved before the cancel', where]);
   return joined([formatBytes(job.doneBytes), savedAsWords(job) ?? where]);
 }
 
-function uploadEnded(job: UploadJobSummary, state: ViewState): string {
+export function uploadEnded(job: UploadJobSummary, state: ViewState): string {
   const { noun, verb } = uploadWords(job.origin);
   if (state === 'cancelled') return `${ofWords(job.doneFiles, job.totalFiles)} ${verb}`;
   if (state === 'with-errors') return `${formatCount(job.doneFiles)} ${verb}`;
@@ -282,7 +293,7 @@ export function organizeHead(job: OrganizeJobSummary): string {
   return countsUnderVerb(job) ? `${Verb} ${done}` : `Changed ${done}, ${verb} nothing`;
 }
 
-function organizeEnded(job: OrganizeJobSummary, state: ViewState): string {
+export function organizeEnded(job: OrganizeJobSummary, state: ViewState): string {
   if (state === 'cancelled') {
     const { done, of } = filesCounts(job);
     return joined([`${ofWords(done, of)} done`, ...leftWords(job)]);

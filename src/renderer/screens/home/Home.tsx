@@ -16,8 +16,12 @@ import { ProgressBar } from '../../kit/progress';
 import { useSlotSearchable } from '../../lib/app-info';
 import { usePreference, usePreferencesActions } from '../../lib/preferences';
 import { useActiveOrg, useApiBudgetOf, useJobList, useOrgs, useOrgsActions, useOrgsField, usePendingCrashes, useStartedHere } from '../../mirrors/instances';
+import { metaLine, whenOf } from '../../activity/words/counts';
+import { thisComputer } from '../../activity/words/formats';
+import { nameOf, valueOf } from '../../activity/words/names';
 import { needsYouJob } from '../../activity/words/list-filters';
-import { activityRow, apiViewOfBudget, editionLine, metaLine, orgMeters, thisComputer } from '../../ports/activity';
+import { classify } from '../../activity/words/state-words';
+import { holdWords } from '../../activity/words/vocabulary';
 import { ErroredOrg, NoOrgScene } from '../../frame/result-states';
 import { useFieldsOf, useObjects } from '../../mirrors/metadata/hooks';
 import { LOADING, readyValue } from '../../state/loadable';
@@ -29,7 +33,7 @@ import { navigateTo, useAppNavigate } from '../../routes/navigate';
 import { shellStore } from '../../shell/shell';
 import { useMinute } from '../../state/clock';
 import { useReconnect } from '../../frame/orgs/org-hooks';
-import { checklistHead, checklistSteps, homeShortcuts, isFirstRun, leadObject, nextStepOf, presetDescribes, titleOf, USAGE_FRESH_MS, type HomeShortcut } from './home-words';
+import { apiViewOfBudget, checklistHead, checklistSteps, editionLine, homeShortcuts, isFirstRun, leadObject, nextStepOf, orgMeters, presetDescribes, titleOf, USAGE_FRESH_MS, type HomeShortcut } from './home-words';
 import './home.css';
 
 const asked = askedCrash(typeof location === 'undefined' ? '' : location.search, takesTestHooks);
@@ -52,17 +56,20 @@ export function useOrgUsage(orgUserKey: string): OrgUsage | null {
 
 function NeedsYou({ job }: { job: JobSummary }) {
   const minute = useMinute();
-  const row = activityRow(job, { minute });
+  const { state, hold } = classify(job);
+  const value = valueOf(job, state, hold).value;
+  const reason = hold === null ? null : holdWords(hold).detail(job);
+  const when = whenOf(job, minute);
   const navigate = useAppNavigate();
   return (
     <section className="home-strip" aria-label="Needs you">
       <AlertTriangleIcon size={16} aria-hidden="true" />
       <button type="button" className="home-strip-name" onClick={() => void navigate({ to: '/activity/$jobId', params: { jobId: job.id } })}>
-        <span>{row.name}</span>
+        <span>{nameOf(job)}</span>
         <span className="home-muted">{metaLine(job)}</span>
       </button>
-      <span className="home-strip-value">{row.reason === null ? row.value : `${row.value} · ${row.reason}`}</span>
-      <span className="home-muted" title={row.when.title}>{row.when.label}</span>
+      <span className="home-strip-value">{reason === null ? value : `${value} · ${reason}`}</span>
+      <span className="home-muted" title={when.title}>{when.label}</span>
       <Button size="sm" variant="ghost" onClick={() => void navigate({ to: '/activity', search: { status: 'needs-you' } })}>
         Open Activity <ChevronRightIcon size={12} aria-hidden="true" />
       </Button>

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { orgMeters } from '../../ports/activity';
 import { KEY_A, orgOf } from '../../test-support/org-fixtures';
-import { checklistHead, checklistSteps, homeShortcuts, isFirstRun, nextStepOf, titleOf, type ShortcutTests } from './home-words';
+import { checklistHead, checklistSteps, homeShortcuts, isFirstRun, nextStepOf, orgMeters, titleOf, type ShortcutTests } from './home-words';
 
 const report = (more: Record<string, unknown>) => ({ id: 'disk:0123456789abcdef', process: 'window', thisRun: true, count: 1, firstAt: 0, lastAt: 0, sendTried: false, ...more }) as never;
 const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min).getTime();

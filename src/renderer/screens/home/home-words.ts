@@ -1,11 +1,13 @@
-// The Home screen's rules: the crash strip's words, the first-run checklist, and the "Start from"
-// shortcuts with the ready-made searches they open.
+// The Home screen's rules: the crash strip's words, the org band's edition line and meters, the
+// first-run checklist, and the "Start from" shortcuts with the ready-made searches they open.
 import type { SearchSlot } from '../../../shared/identifiers';
 import type { JobSummary } from '../../../shared/payloads/jobs';
 import type { ObjectSummary } from '../../../shared/payloads/metadata';
-import type { OrgDisplay } from '../../../shared/payloads/orgs';
+import { formatCount } from '../../../shared/format-count';
+import type { ApiBudget, OrgDisplay, OrgUsage } from '../../../shared/payloads/orgs';
 import type { CrashSummary } from '../../../shared/payloads/reports';
 import { environmentLabelOf } from '../../../shared/org-hosts';
+import { formatStorage } from '../../kit/storage';
 import type { Checklist } from '../../lib/preferences';
 import type { StartingSearch as ScopedSearch } from '../../search/starting-search';
 
@@ -53,6 +55,46 @@ export function titleOf(reports: readonly CrashSummary[], now: number): string {
   const earliest = Math.min(...reports.map((r) => r.firstAt));
   const day = dayOf(earliest, now);
   return `${subject} ${times} times ${day === 'today' ? 'today' : `since ${day}`}`;
+}
+
+const hostOf = (address: string | null) => {
+  if (address === null) return null;
+  try {
+    return new URL(address).host;
+  } catch {
+    return null;
+  }
+};
+
+export function editionLine(org: OrgDisplay): string {
+  return [org.orgType, hostOf(org.myDomain) ?? hostOf(org.instanceUrl)].filter((part): part is string => part !== null && part !== '').join(' · ');
+}
+
+export interface Meter {
+  label: string;
+  value: string;
+  rest: string;
+  fraction: number;
+}
+
+/** The API numbers: the budget's reading, else the org record's limits, else none. */
+export function apiViewOfBudget(budget: ApiBudget | null, org: OrgDisplay): { limit: number; used: number } | null {
+  if (budget?.reading) return { limit: budget.reading.limit, used: budget.reading.used };
+  if (org.apiLimits) return { limit: org.apiLimits.dailyMax, used: Math.max(0, org.apiLimits.dailyMax - org.apiLimits.dailyRemaining) };
+  return null;
+}
+
+export function orgMeters(usage: OrgUsage | null, api: { limit: number; used: number } | null): Meter[] {
+  const storage = (label: string, numbers: { usedBytes: number; maxBytes: number } | null | undefined): Meter[] =>
+    numbers
+      ? [{ label, value: formatStorage(numbers.usedBytes), rest: `of ${formatStorage(numbers.maxBytes, true)}`, fraction: numbers.maxBytes === 0 ? 0 : numbers.usedBytes / numbers.maxBytes }]
+      : [];
+  return [
+    ...storage('File storage', usage?.fileStorage),
+    ...storage('Data storage', usage?.dataStorage),
+    ...(api ? [{ label: 'API limit', value: formatCount(Math.max(0, api.limit - api.used)), rest: 'remaining', fraction: api.limit === 0 ? 0 : api.used / api.limit }] : []),
+    ...storage('Static resources', usage?.staticResources),
+  ];
 }
 
 export interface ChecklistStep {

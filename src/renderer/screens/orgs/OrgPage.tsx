@@ -17,7 +17,7 @@ import { useAction } from '../../state/use-action';
 import { OrgAvatar } from '../../frame/orgs/OrgAvatar';
 import { OrgStateMark, RemoveOrgDialog, RenameOrgDialog } from './org-dialogs';
 import { useReconnect, useTestConnection } from '../../frame/orgs/org-hooks';
-import { formatExact } from '../../ports/activity';
+import { formatExact } from '../../activity/words/formats';
 import { authMethodLabelOf, CANT_OPEN_ORG, environmentValueOf, opensInSalesforce, reasonOf, stateOf, UNEXPECTED } from '../../mirrors/org-words';
 import { UsageMeter } from './UsageMeter';
 

@@ -16,11 +16,10 @@ import { Switch } from '../../kit/Switch';
 import { useToastStack } from '../../kit/Toasts';
 import { useAppInfo } from '../../lib/app-info';
 import { useAgentAccess } from '../../mirrors/instances';
-import { thisComputer } from '../../ports/activity';
+import { formatExact, thisComputer } from '../../activity/words/formats';
 import { openPrepared } from '../../frame/AgentAccess';
 import { addConfirmOf, addToastOf, AGENT_CLIENT_NAMES, AGENT_GUIDE_URL, AGENT_WORDS, preparedAtOf, setupLineOf } from '../../frame/agent-words';
 import { SetupGuideLink } from '../../frame/orgs/sign-in-parts';
-import { formatExact } from '../../ports/activity';
 import { useToday } from '../../state/clock';
 import { useAction } from '../../state/use-action';
 

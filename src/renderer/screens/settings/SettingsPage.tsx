@@ -12,7 +12,7 @@ import { Switch } from '../../kit/Switch';
 import { useAppInfo } from '../../lib/app-info';
 import { usePreference, usePreferencesActions } from '../../lib/preferences';
 import { useSettings, useSettingsActions, useSettingsState, useUpdates } from '../../mirrors/instances';
-import { thisComputer } from '../../ports/activity';
+import { thisComputer } from '../../activity/words/formats';
 import { Page } from '../../frame/page';
 import { useTheme } from '../../frame/theme';
 import { updateLineOf } from '../../frame/update-line';

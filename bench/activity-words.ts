@@ -1,0 +1,47 @@
+// What the job words cost over a long Activity list: every row of 10,000 job summaries of every
+// kind and state, beside a bare loop over the same summaries, so the ratio shows what the words add.
+import type { Benchmark } from './index';
+import { perSecond } from './measure';
+import type { JobSummary } from '../src/shared/payloads/jobs';
+import { activityRow } from '../src/renderer/activity/words/rows';
+import { change, deleteJob, downloadJob, exportJob, offering, organizeJob, uploadJob } from '../src/renderer/activity/words/test-support';
+
+const AT = Date.UTC(2026, 2, 5, 15, 7);
+const CONTEXT = { now: AT + 3_600_000, platform: 'darwin' } as const;
+const ended = { status: 'completed', finishedAt: AT, changes: [change(0, 'running'), change(90, 'completed')], outcome: { message: null, reason: null, result: 'ok' } } as const;
+
+const KINDS: readonly JobSummary[] = [
+  exportJob({ status: 'running', preparingStep: null, doneFiles: 40, totalFiles: 120, doneBytes: 4e7, totalBytes: 1.2e8, bytesPerSecond: 1e6, actions: offering('pause', 'cancel') }),
+  exportJob({ discovery: { doneAt: null, found: { files: 1_204, links: 1_300 }, of: null, phase: 'reading', restarts: 0, startedAt: 1, versions: null }, actions: offering('pause', 'cancel') }),
+  exportJob({ status: 'paused', pauseReason: 'auth', preparingStep: null, doneFiles: 3, totalFiles: 9, actions: offering('resume', 'cancel') }),
+  exportJob({ ...ended, preparingStep: null, doneFiles: 9, failedFiles: 2, totalFiles: 11, doneBytes: 9e6, actions: offering('retryFailed', 'showInFolder', 'runAgain') }),
+  downloadJob({ ...ended, status: 'failed', keptBytes: 4e7, outcome: { message: 'The connection kept failing.', reason: 'io', result: 'failed' }, actions: offering('retryFailed') }),
+  uploadJob({ ...ended, doneFiles: 12, totalFiles: 12, doneBytes: 5e6, undo: { by: { jobId: 'u', number: 3, status: 'completed' }, files: 12, folders: 0 }, actions: offering('undo') }),
+  deleteJob({ status: 'running', totalFiles: 30, removals: { removed: 10 }, actions: offering('pause', 'cancel') }),
+  deleteJob({ ...ended, phase: 'restore', restore: { at: AT, purgedSince: 0, restorable: 0, restored: 5, unrestorable: 0 }, actions: offering('restore') }),
+  organizeJob({ ...ended, origin: { kind: 'undo', jobId: 'o', number: 2, redo: false }, ops: { done: 4, total: 4 }, actions: offering('undo') }),
+  exportJob({ status: 'paused', pauseReason: 'interrupted', preparingStep: null, doneFiles: 1, totalFiles: 4, actions: offering('resume', 'cancel') }),
+];
+
+/** 10,000 summaries, each kind and state in turn, numbered apart. */
+export const JOBS: readonly JobSummary[] = Array.from({ length: 10_000 }, (_, i) => {
+  const base = KINDS[i % KINDS.length]!;
+  return { ...base, id: `job-${i}`, number: i + 1, createdAt: AT - i * 60_000 } as JobSummary;
+});
+
+const msPer = async (work: () => unknown) => 1000 / (await perSecond(work, 1000, 3, 1));
+
+export const benchmark: Benchmark = {
+  name: 'activity words',
+  async run() {
+    const bare = await msPer(() => JOBS.map((job) => ({ id: job.id, number: job.number, status: job.status })));
+    const rows = await msPer(() => JOBS.map((job) => activityRow(job, CONTEXT)));
+    // The list view's figures (viewActivity, sortRows) join here, over the same JOBS and beside
+    // their own bare filter and sort.
+    return [
+      { name: 'activity words: bare loop over 10,000 jobs', value: bare, unit: 'ms' },
+      { name: 'activity words: activityRow over 10,000 jobs', value: rows, unit: 'ms' },
+      { name: 'activity words: activityRow / bare loop', value: rows / bare, unit: 'x' },
+    ];
+  },
+};
