@@ -22,6 +22,7 @@ import {
 import { formatBytes, formatCount, heldWords, joined, ofWords, pluralize, spanWords } from './formats';
 import { runTimes, savedBytes } from './job-times';
 import { deletedWords, goneWithWords, libraryDid, organizeHead, organizeWhere, uploadWords } from './names';
+import type { EndedState } from './rows';
 import { classify } from './state-words';
 import { typeWordOf, WITH_ERRORS, type ViewState } from './vocabulary';
 
@@ -36,8 +37,6 @@ export interface OutcomeLine {
   path: string | null;
   why: string | null;
 }
-
-export type EndedState = Extract<ViewState, 'done' | 'with-errors' | 'failed' | 'cancelled'>;
 
 type Part = string | null | undefined;
 
