@@ -30,7 +30,7 @@ const MAY_IMPORT: Table = {
 
 const WINDOW_STORES = ['kit', 'state', 'routes', 'shell', 'ports', 'search', 'mirrors', 'lib'];
 const WINDOW_FRAME = [...WINDOW_STORES, 'frame'];
-const MAIN_SERVICES = ['contract', 'salesforce', 'shell', 'run-index', 'updates', 'app-db-writer-client', 'api-budgets', 'sign-in', 'exports', 'path-planner-client', 'orgs', 'metadata', 'libraries', 'searches', 'transfers', 'generated', 'downloads'];
+const MAIN_SERVICES = ['contract', 'salesforce', 'shell', 'run-index', 'updates', 'app-db-writer-client', 'api-budgets', 'sign-in', 'exports', 'generated', 'path-planner-client', 'orgs', 'metadata', 'libraries', 'searches', 'transfers', 'downloads'];
 
 /**
  * Which sub-folders of a side each of its sub-folders may import from, itself included. The files at
@@ -65,14 +65,14 @@ const SIDES: Readonly<Record<'renderer' | 'main', Table>> = {
     'api-budgets': ['salesforce', 'api-budgets'],
     'sign-in': ['salesforce', 'sign-in'],
     exports: ['salesforce', 'orgs', 'metadata', 'searches', 'exports'],
+    generated: ['salesforce', 'exports', 'generated'],
     'path-planner-client': ['exports', 'path-planner-client'],
     orgs: ['salesforce', 'shell', 'api-budgets', 'sign-in', 'orgs'],
     metadata: ['salesforce', 'orgs', 'metadata'],
     libraries: ['salesforce', 'orgs', 'libraries'],
     searches: ['salesforce', 'run-index', 'orgs', 'metadata', 'libraries', 'searches'],
     transfers: ['salesforce', 'transfers'],
-    generated: ['salesforce', 'orgs', 'metadata', 'searches', 'exports', 'generated'],
-    downloads: ['salesforce', 'orgs', 'metadata', 'run-index', 'libraries', 'searches', 'exports', 'downloads'],
+    downloads: ['salesforce', 'searches', 'exports', 'downloads'],
     composition: [...MAIN_SERVICES, 'composition'],
     'fake-edge': [...MAIN_SERVICES, 'composition', 'fake-edge'],
     'start-up': [...MAIN_SERVICES, 'composition', 'fake-edge', 'start-up'],
