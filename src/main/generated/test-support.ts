@@ -30,6 +30,19 @@ export type FakeOrg = {
 const targetId = (target: DownloadTarget): string =>
   target.kind === 'version' ? target.versionId : target.kind === 'body' || target.kind === 'rich-text-image' ? (target.kind === 'rich-text-image' ? target.refId : target.id) : target.contentDocumentId;
 
+/** The rows a query's WHERE keeps: an `Id IN (…)` list (by the ids' first 15 characters) or a `ParentId = '…'`. */
+function narrowed(soql: string, rows: readonly unknown[]): unknown[] {
+  const value = (row: unknown, name: string) => String((row as Record<string, unknown>)[name] ?? '');
+  const ids = /WHERE Id IN \(([^)]*)\)/.exec(soql);
+  if (ids !== null) {
+    const wanted = new Set(ids[1]!.split(',').map((quoted) => quoted.replace(/'/g, '').slice(0, 15)));
+    return rows.filter((row) => wanted.has(value(row, 'Id').slice(0, 15)));
+  }
+  const parent = /WHERE ParentId = '([^']*)'/.exec(soql);
+  if (parent !== null) return rows.filter((row) => value(row, 'ParentId') === parent[1]);
+  return [...rows];
+}
+
 export function fakeClient(org: FakeOrg) {
   const queries: string[] = [];
   const downloads: string[] = [];
@@ -39,7 +52,7 @@ export function fakeClient(org: FakeOrg) {
     queries.push(soql);
     const rows = org.rows[objectOf(soql)] ?? [];
     if (!Array.isArray(rows)) return { ok: false, error: rows };
-    return { ok: true, value: rows.map((row) => record.parse(row)) };
+    return { ok: true, value: narrowed(soql, rows).map((row) => record.parse(row)) };
   };
   const client: ContentClient = {
     async queryAll(soql, record) {
