@@ -153,3 +153,21 @@ export function createGenerator(ports: GeneratorPorts): { generate: Generate } {
 
   return { generate };
 }
+
+export const GENERATED_CONTENT = 'exports.generated-content';
+export const GENERATED_CONTENT_POLICY = { reconnected: 'forget', removed: 'forget', switched: 'keep' } as const;
+
+/** The "exported" fact of page headers: "9 Oct 2026, 10:00" in the machine's zone. */
+export function exportedAtOf(now: () => number): () => string {
+  const format = new Intl.DateTimeFormat('en-GB', { dateStyle: 'medium', timeStyle: 'short' });
+  return () => format.format(now());
+}
+
+/** The engine's `generate`: each request goes to its org's generator, made on first use and forgotten with the org. */
+export function perOrgGenerate(
+  lifetimes: { perOrg<T>(name: string, policy: typeof GENERATED_CONTENT_POLICY, make: (orgUserKey: string) => T): { of(orgUserKey: string): T } },
+  ports: GeneratorPorts,
+): Generate {
+  const generators = lifetimes.perOrg(GENERATED_CONTENT, GENERATED_CONTENT_POLICY, () => createGenerator(ports));
+  return (request) => generators.of(request.orgUserKey).generate(request);
+}
