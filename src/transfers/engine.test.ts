@@ -167,6 +167,24 @@ describe('fetching and checking a file', () => {
     expect(write.kind === 'mismatch' ? write.message : write.kind).toBe(judged);
   });
 
+  it('fails a generated file whose body ends with a content failure with its message, and places nothing', async () => {
+    let made = 0;
+    const b = bench({
+      generate: async () => {
+        made += 1;
+        const body = new ReadableStream<Uint8Array>({ start: (controller) => (controller.enqueue(new TextEncoder().encode('half a file')), controller.close()) });
+        return { ok: true, value: { body, finished: Promise.resolve({ ok: false, error: { kind: 'content', message: "This export's saved list of notes is missing." } }) } };
+      },
+    });
+    const content = { kind: 'notes-csv' as const, soql: null };
+    const jobId = b.exportJob([planned(0, write('Korvane notes.csv'), { download: { object: 'Generated', id: 'notes-csv', content }, expectedBytes: null, extension: 'csv' })]);
+    await b.engine.steer(jobId, 'run');
+    await b.ended(jobId);
+    expect(made).toBe(5);
+    expect(itemsOf(b, jobId)).toMatchObject([{ status: 'failed', error_code: 'GENERATE_FAILED', error_message: "This export's saved list of notes is missing." }]);
+    expect(existsSync(join(b.root, 'Job 1', 'Korvane notes.csv'))).toBe(false);
+  });
+
   it('fails files the org refuses at once and ends an export of only those as failed for lost files', async () => {
     const scripted = scriptedClient(() => ({ kind: 'fail', failure: failure('not_found') }));
     const b = bench({ client: () => scripted.client });
