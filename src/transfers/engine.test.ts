@@ -14,6 +14,7 @@ import { jobFilePath } from './job-file';
 import { utf8Length } from '../shared/name-rules';
 import { nodeDisk } from './node-disk';
 import { planned, storedJobFile, until, write } from './test-support';
+import { contentFailure, pulledBody, type Pieces } from '../main/generated/generated-bodies';
 
 const benches: Bench[] = [];
 afterEach(async () => {
@@ -183,6 +184,38 @@ describe('fetching and checking a file', () => {
     expect(made).toBe(5);
     expect(itemsOf(b, jobId)).toMatchObject([{ status: 'failed', error_code: 'GENERATE_FAILED', error_message: "This export's saved list of notes is missing." }]);
     expect(existsSync(join(b.root, 'Job 1', 'Korvane notes.csv'))).toBe(false);
+  });
+
+  it('counts a pulled body cut short by a pause as not done, and writes it whole once run again', async () => {
+    let gate: (() => void) | null = null;
+    let attempts = 0;
+    const b = bench({
+      generate: async () => {
+        attempts += 1;
+        const first = attempts === 1;
+        async function* parts(): AsyncGenerator<string, null, undefined> {
+          yield 'head,';
+          // The first attempt's second piece waits until the job is paused.
+          if (first) await new Promise<void>((resolve) => (gate = resolve));
+          yield 'tail';
+          return null;
+        }
+        return pulledBody(parts() as Pieces, contentFailure('thrown'));
+      },
+    });
+    const content = { kind: 'notes-csv' as const, soql: null };
+    const jobId = b.exportJob([planned(0, write('Korvane notes.csv'), { download: { object: 'Generated', id: 'notes-csv', content }, expectedBytes: null, extension: 'csv' })]);
+    await b.engine.steer(jobId, 'run');
+    await until(() => gate !== null);
+    const paused = b.engine.steer(jobId, 'pause');
+    gate!();
+    await paused;
+    expect(itemsOf(b, jobId)).toMatchObject([{ status: 'pending' }]);
+    expect(existsSync(join(b.root, 'Job 1', 'Korvane notes.csv'))).toBe(false);
+    await b.engine.steer(jobId, 'run');
+    await b.ended(jobId);
+    expect(itemsOf(b, jobId)).toMatchObject([{ status: 'done' }]);
+    expect(readFileSync(join(b.root, 'Job 1', 'Korvane notes.csv'), 'utf8')).toBe('head,tail');
   });
 
   it('fails files the org refuses at once and ends an export of only those as failed for lost files', async () => {
