@@ -18,11 +18,10 @@ import {
   filePartHead,
   headText,
   mediaTypeOf,
-  OCTET_STREAM,
   seedOf,
   type PartHead,
 } from './eml-build';
-import { contentFailure, failed, pulledBody, recordGone, salesforceFailure, type ContentClient, type GenerateFailure, type Pieces } from './generated-bodies';
+import { contentFailure, failed, OCTET_STREAM, pulledBody, recordGone, salesforceFailure, type ContentClient, type GenerateFailure, type Pieces } from './generated-bodies';
 
 export const TYPES_BY_EXTENSION: Readonly<Record<string, string>> = {
   csv: 'text/csv',

@@ -4,11 +4,11 @@
 // incoming e-mail can't add headers or parts of its own; only our own continuation lines fold.
 import { randomBytes } from 'node:crypto';
 import { open, orNull, z } from '../../shared/schema';
+import { OCTET_STREAM } from './generated-bodies';
 
 export const CRLF = '\r\n';
 /** Completes ids and addresses a record lacks; "invalid" is reserved and never resolves. */
 export const PLACEHOLDER_DOMAIN = 'korvane.invalid';
-export const OCTET_STREAM = 'application/octet-stream';
 
 const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
 const isPlain = (text: string): boolean => PRINTABLE_ASCII.test(text);
