@@ -14,6 +14,7 @@ import { jobFilePath } from './job-file';
 import { utf8Length } from '../shared/name-rules';
 import { nodeDisk } from './node-disk';
 import { planned, storedJobFile, until, write } from './test-support';
+import { contentFailure, pulledBody, type Pieces } from '../main/generated/generated-bodies';
 
 const benches: Bench[] = [];
 afterEach(async () => {
@@ -165,6 +166,56 @@ describe('fetching and checking a file', () => {
     const given = candidate.kind === 'range' ? { ...candidate, observed } : candidate;
     const write = bodyWriteFor(given, { status, contentRange }, expected);
     expect(write.kind === 'mismatch' ? write.message : write.kind).toBe(judged);
+  });
+
+  it('fails a generated file whose body ends with a content failure with its message, and places nothing', async () => {
+    let made = 0;
+    const b = bench({
+      generate: async () => {
+        made += 1;
+        const body = new ReadableStream<Uint8Array>({ start: (controller) => (controller.enqueue(new TextEncoder().encode('half a file')), controller.close()) });
+        return { ok: true, value: { body, finished: Promise.resolve({ ok: false, error: { kind: 'content', message: "This export's saved list of notes is missing." } }) } };
+      },
+    });
+    const content = { kind: 'notes-csv' as const, soql: null };
+    const jobId = b.exportJob([planned(0, write('Korvane notes.csv'), { download: { object: 'Generated', id: 'notes-csv', content }, expectedBytes: null, extension: 'csv' })]);
+    await b.engine.steer(jobId, 'run');
+    await b.ended(jobId);
+    expect(made).toBe(5);
+    expect(itemsOf(b, jobId)).toMatchObject([{ status: 'failed', error_code: 'GENERATE_FAILED', error_message: "This export's saved list of notes is missing." }]);
+    expect(existsSync(join(b.root, 'Job 1', 'Korvane notes.csv'))).toBe(false);
+  });
+
+  it('counts a pulled body cut short by a pause as not done, and writes it whole once run again', async () => {
+    let gate: (() => void) | null = null;
+    let attempts = 0;
+    const b = bench({
+      generate: async () => {
+        attempts += 1;
+        const first = attempts === 1;
+        async function* parts(): AsyncGenerator<string, null, undefined> {
+          yield 'head,';
+          // The first attempt's second piece waits until the job is paused.
+          if (first) await new Promise<void>((resolve) => (gate = resolve));
+          yield 'tail';
+          return null;
+        }
+        return pulledBody(parts() as Pieces, contentFailure('thrown'));
+      },
+    });
+    const content = { kind: 'notes-csv' as const, soql: null };
+    const jobId = b.exportJob([planned(0, write('Korvane notes.csv'), { download: { object: 'Generated', id: 'notes-csv', content }, expectedBytes: null, extension: 'csv' })]);
+    await b.engine.steer(jobId, 'run');
+    await until(() => gate !== null);
+    const paused = b.engine.steer(jobId, 'pause');
+    gate!();
+    await paused;
+    expect(itemsOf(b, jobId)).toMatchObject([{ status: 'pending' }]);
+    expect(existsSync(join(b.root, 'Job 1', 'Korvane notes.csv'))).toBe(false);
+    await b.engine.steer(jobId, 'run');
+    await b.ended(jobId);
+    expect(itemsOf(b, jobId)).toMatchObject([{ status: 'done' }]);
+    expect(readFileSync(join(b.root, 'Job 1', 'Korvane notes.csv'), 'utf8')).toBe('head,tail');
   });
 
   it('fails files the org refuses at once and ends an export of only those as failed for lost files', async () => {

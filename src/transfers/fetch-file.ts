@@ -140,6 +140,19 @@ function endpointOf(run: TransferRun, item: HeldItem): DownloadTarget {
   return { kind: 'body', object: download.object, id: download.id };
 }
 
+/** A generated body that ended with a content failure: its message, carried to the attempt's outcome. */
+type ContentEnd = Failure & { category: 'generate_failed'; message: string };
+
+function endFailure(value: { error: unknown }): Settled<{ bytesRead: number }> {
+  const error = value.error as { kind?: unknown; message?: unknown };
+  if (error.kind !== 'content') return value as Settled<{ bytesRead: number }>;
+  const message = typeof error.message === 'string' ? error.message : 'The file could not be made';
+  const ended: ContentEnd = { category: 'generate_failed', code: 'GENERATE_FAILED', status: null, retryAfterMs: null, message };
+  return { ok: false, error: ended };
+}
+
+const generateRetry = (run: TransferRun, item: HeldItem, message: string): Outcome => ({ kind: 'retry', code: 'GENERATE_FAILED', delayMs: backoff(run.host.randomBytes, item.failedTries + 1), message });
+
 type Opened = { kind: 'answer'; answer: Pick<DownloadAnswer, 'body' | 'finished' | 'status' | 'contentRange'> } | { kind: 'outcome'; outcome: Outcome };
 
 async function openBody(run: TransferRun, item: HeldItem, signal: AbortSignal, tried: Tried, candidate: Candidate): Promise<Opened> {
@@ -164,14 +177,14 @@ async function openBody(run: TransferRun, item: HeldItem, signal: AbortSignal, t
       // A generated body ends like a downloaded one; a generator whose end fails counts as a server error.
       const failedEnd: Settled<{ bytesRead: number }> = { ok: false, error: { category: 'unknown', code: null, status: null, retryAfterMs: null } };
       const finished = (made.value.finished ?? Promise.resolve()).then(
-        (value): Settled<{ bytesRead: number }> => (typeof value === 'object' && value !== null && (value as { ok?: unknown }).ok === false ? (value as Settled<{ bytesRead: number }>) : { ok: true, value: { bytesRead: 0 } }),
+        (value): Settled<{ bytesRead: number }> => (typeof value === 'object' && value !== null && (value as { ok?: unknown }).ok === false ? endFailure(value as { error: unknown }) : { ok: true, value: { bytesRead: 0 } }),
         () => failedEnd,
       );
       return { kind: 'answer', answer: { body: made.value.body, finished, status: 200, contentRange: null } };
     }
     if (made.error.kind === 'content') {
       tried.answered = true;
-      return { kind: 'outcome', outcome: { kind: 'retry', code: 'GENERATE_FAILED', delayMs: backoff(run.host.randomBytes, item.failedTries + 1), message: made.error.message } };
+      return { kind: 'outcome', outcome: generateRetry(run, item, made.error.message) };
     }
     tried.answered = made.error.failure.status !== null;
     return { kind: 'outcome', outcome: await classify(run, item, made.error.failure) };
@@ -266,6 +279,7 @@ export async function stream(run: TransferRun, item: HeldItem, signal: AbortSign
     }
   }
   const finished = await answer.finished;
+  if (!finished.ok && finished.error.category === 'generate_failed') return { kind: 'outcome', outcome: generateRetry(run, item, (finished.error as ContentEnd).message) };
   if (!finished.ok) return { kind: 'outcome', outcome: await classify(run, item, finished.error) };
   if (signal.aborted) return { kind: 'outcome', outcome: { kind: 'returned', delayMs: 0 } };
   if (writeCode === PART_CHANGED) {

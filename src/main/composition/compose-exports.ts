@@ -51,6 +51,10 @@ import { asDiscoveryHost, type Admit, type DiscoveryHost } from '../exports/disc
 import { createExports, type Exports, type ExportsPorts } from '../exports/exports-service';
 import { salesforceClients, type SalesforceAccess } from '../transfers/salesforce-clients';
 import type { Edge, EdgeSalesforce } from './edge';
+import { exportedAtOf, perOrgGenerate } from '../generated/generator';
+import { NOTES_HEADER } from '../generated/notes-content';
+import type { RecordRenderer } from '../generated/record-renderer';
+import { toPng } from '../generated/to-png';
 
 /** What a run hands the composition for its exports: its job files, the app.db writer and the keeper of long runs. */
 export interface RunExports {
@@ -62,7 +66,11 @@ export interface RunExports {
   /** The parts of the service that other pieces build. */
   parts?: ExportsPorts['parts'];
   prepare?: ExportsPorts['prepare'];
+  /** The process's record renderer, which prints saved pages to PDF. */
+  renderer?: PdfRenderer;
 }
+
+export type PdfRenderer = Pick<RecordRenderer, 'pdf'>;
 
 /** The app.db handle as far as the exports need it. */
 export interface ExportsDb {
@@ -72,8 +80,19 @@ export interface ExportsDb {
   readSettings(): { concurrency: number };
 }
 
-/** Until generated content lands, each generated item fails with a content failure of its own. */
-export const NOT_IN_THIS_BUILD: Generate = async () => ({ ok: false, error: { kind: 'content', message: "This version of Korvane can't make this file yet." } });
+/** Where the run has no record renderer, a PDF can't be printed: its item fails as a PDF failure. */
+const NO_RENDERER: PdfRenderer = { pdf: () => Promise.reject(new Error('No record renderer in this run')) };
+
+/** The engine's `generate`: each org's generator of generated content, over the job store's kept notes. */
+function generatedContent(lifetimes: OrgService['lifetimes'], jobs: JobLedger, clock: { now(): number }, renderer: PdfRenderer): Generate {
+  return perOrgGenerate(lifetimes, {
+    exportedAt: exportedAtOf(() => clock.now()),
+    jobNotes: (jobId, after, limit, parentId) => jobs.jobRecords(jobId, 'note', after, limit, parentId),
+    renderer,
+    toPng,
+    now: () => clock.now(),
+  });
+}
 
 /** Discovery's admission of one request by the org's API budget, telling each hold as it begins. */
 export function budgetAdmit(budgets: Pick<ApiBudgets, 'whenOpen'>, organizationOf: (orgUserKey: string) => string | null): Admit {
@@ -141,8 +160,7 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
       saveAs: async (name) => (await edge.shell.saveAs?.(name)) ?? null,
     },
     disk: edge.disk,
-    // The notes CSV has no header of its own until generated content lands: one no report starts with.
-    notesHeader: ['\u0000notes'],
+    notesHeader: NOTES_HEADER,
   });
   const detailParts: ServiceParts = { get: detail.get, openManifest: detail.openManifest, saveFailureList: detail.saveFailureList, reportsOf: detail.reportsOf };
   // Without the searches service nothing can be estimated, started or run again.
@@ -433,7 +451,7 @@ export function composeExports(ports: {
       clock: sf.clock,
       budget: { whenOpen: (organizationId, holder, signal) => budgets.whenOpen(organizationId, holder, signal), passesReserve: (holder) => budgets.passesReserve(holder) },
       concurrency: () => db.readSettings().concurrency,
-      generate: NOT_IN_THIS_BUILD,
+      generate: generatedContent(service.lifetimes, db.jobs, sf.clock, run.renderer ?? NO_RENDERER),
       limits: { ensureReading: async () => undefined, whenClear: async () => 'clear' },
       online: sf.isOnline,
       org(orgUserKey) {

@@ -20,6 +20,8 @@ import type { Edge, EdgeSalesforce, HandlerFactory } from './edge';
 import { composeSearches, type SearchIndex } from './compose-searches';
 import { composeExports, type RunExports } from './compose-exports';
 import type { Exports } from '../exports/exports-service';
+import { createDownloads } from '../downloads/downloads';
+import type { Searches } from '../searches/searches';
 import type { JobLedger } from '../../app-db/job-store/job-store';
 import type { JobFileKeeper } from '../../app-db/app-db';
 import type { EstimatePlanner } from '../exports/plan-export';
@@ -142,6 +144,22 @@ function composeRunExports(
   });
 }
 
+/** Single-file downloads over the search rows, the save dialog, the edge's disk, the job store and the engine. */
+function composeDownloads(ports: ComposePorts, service: OrgService, searches: Searches, jobs: JobLedger, exports: Exports, newId: () => string) {
+  const { edge } = ports;
+  return createDownloads({
+    rowOf: (runId, key) => searches.rowOf(runId, key),
+    orgLabel: (orgUserKey) => (service.accessFor(orgUserKey) === null ? null : (ports.db.orgs.get(orgUserKey)?.record.label ?? null)),
+    saveAs: async (suggestedName) => (await edge.shell.saveAs?.(suggestedName)) ?? null,
+    disk: edge.disk,
+    jobs,
+    newId,
+    now: edge.now,
+    platform: edge.appInfo().platform,
+    steer: (jobId, intent) => exports.steer(jobId, intent),
+  });
+}
+
 /** A job's verdicts change with its org, and its own events never say so: connecting or removing one sends its jobs again. */
 function orgsTellingExports(handlers: OrgService['handlers'], exports: Pick<Exports, 'orgChanged'>): OrgService['handlers'] {
   return {
@@ -247,6 +265,11 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
       if (exports !== null) {
         table.exports = { ...((table.exports ?? {}) as object), ...exports.handlers };
         table.orgs = orgsTellingExports(table.orgs as OrgService['handlers'], exports);
+        const searches = searching.searches;
+        if (searches !== null && ports.db.jobs !== undefined) {
+          const downloads = composeDownloads(ports, orgs.service, searches, ports.db.jobs, exports, newId);
+          table.files = { ...((table.files ?? {}) as object), ...downloads.handlers };
+        }
       }
     }
 

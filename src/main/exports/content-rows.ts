@@ -9,7 +9,12 @@ export const UNDECODABLE_CONTENT = "Couldn't read part of Salesforce's reply. Us
 const isId = (value: unknown): value is string => typeof value === 'string' && value.length >= 15 && value.length <= 100;
 const textOf = (value: unknown): string | null => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : null);
 const dateOrNull = (value: unknown): number | null => (typeof value === 'string' && dateOf(value) !== 0 ? dateOf(value) : null);
-const IMAGE = /rtaImage\?[^"'\s>]*refid=([A-Za-z0-9]{15,18})/g;
+const RTA_IMAGE = /rtaImage\?[^"'\s<>]*refid=([A-Za-z0-9]{15,18})/g;
+
+/** The distinct reference ids of the images a rich text field's HTML shows, in order of first appearance. */
+export function rtaImageIds(html: string): string[] {
+  return [...new Set([...html.matchAll(RTA_IMAGE)].map((match) => match[1]!))];
+}
 
 function field(row: Record<string, unknown>, path: string): unknown {
   let at: unknown = row;
@@ -33,7 +38,7 @@ function decodeRow(stream: ContentStream, raw: unknown): ContentRecord | null {
         const html = row[name];
         if (html !== null && html !== undefined && typeof html !== 'string') return null;
         if (typeof html !== 'string' || !(showsText(html) || /<img\b/i.test(html))) continue;
-        const images = [...new Set([...html.matchAll(IMAGE)].map((match) => match[1]!))];
+        const images = rtaImageIds(html);
         richText.push({ field: name, images });
       }
       const email = stream.email ? { messageDate: dateOrNull(row.MessageDate), subject: textOf(row.Subject) } : null;

@@ -4,7 +4,7 @@ import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '.
 import type { BridgeTables } from '../../shared/bridge/server';
 
 /** Only these namespaces start from pending operations; any other path a service lacks is unknown. */
-export const PENDING_NAMESPACES = ['exports', 'metadata', 'organize', 'orgs', 'search'] as const;
+export const PENDING_NAMESPACES = ['exports', 'files', 'metadata', 'organize', 'orgs', 'search'] as const;
 
 export interface BridgeParts {
   tables: BridgeTables;

@@ -1,0 +1,54 @@
+// One file saved alone from the Files screen's details panel in the real application on the
+// simulated org: Download asks the save dialog, which answers fake-edge/Saved, and the download job
+// writes the org's bytes there.
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { suggestedNameOf } from '../main/downloads/downloads';
+import { md5Of, simulatedFront, versionsOf } from '../main/transfers/test-support/export-test-org';
+import { builtWindow, executablePath, fileRows, openFilesScreen } from './simulated-window';
+
+const md5 = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('hex');
+
+/** The saved folder's files once no download's work folder stands beside them, or null while one does. */
+function savedFiles(folder: string): string[] | null {
+  if (!existsSync(folder)) return null;
+  const names = readdirSync(folder);
+  if (names.some((name) => name.startsWith('.korvane-'))) return null;
+  const files = names.filter((name) => !name.startsWith('.'));
+  return files.length === 0 ? null : files;
+}
+
+describe.skipIf(executablePath === null)('a single file downloaded from the details panel on the simulated org', () => {
+  const withWindow = builtWindow();
+
+  it("lands in the saved folder with the org's MD5", async () => {
+    await withWindow('kv-download-', async (page, lines, run) => {
+      await openFilesScreen(page);
+      await page.getByRole('button', { name: /All Account files/ }).click();
+      const rows = fileRows(page);
+      await rows.first().waitFor({ timeout: 30_000 });
+      const name = (await rows.first().getByRole('checkbox').getAttribute('aria-label'))!.replace(/^Select /, '');
+      await rows.first().click({ position: { x: 200, y: 12 } });
+      const panel = page.getByRole('complementary', { name: 'File details' });
+      await panel.getByRole('heading', { name }).waitFor();
+      await panel.getByRole('button', { name: 'Download' }).click();
+
+      const folder = join(run.userDataDir, 'fake-edge', 'Saved');
+      const deadline = Date.now() + 60_000;
+      let saved = savedFiles(folder);
+      while (saved === null) {
+        if (Date.now() > deadline) throw new Error(`nothing was saved: ${lines.filter((line) => /download|engine|bridge/i.test(line)).join(' | ')}`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        saved = savedFiles(folder);
+      }
+      expect(await page.getByText('Download unavailable').count()).toBe(0);
+      expect(saved).toHaveLength(1);
+      const front = simulatedFront();
+      const named = versionsOf(front).filter((candidate) => suggestedNameOf(candidate.title, candidate.extension) === saved[0]);
+      expect(named.length, saved[0]).toBeGreaterThan(0);
+      expect(named.map((candidate) => md5Of(front, candidate.id))).toContain(md5(readFileSync(join(folder, saved[0]!))));
+    });
+  }, 120_000);
+});

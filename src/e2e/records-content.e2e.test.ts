@@ -1,0 +1,68 @@
+// A Records export of Accounts with their notes, e-mails and rich text in the real application on the
+// simulated org, started through the bridge: every record's page, note file and e-mail file stands in
+// the export folder beside "Korvane notes.csv", and each e-mail reads back as a message.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { simpleParser } from 'mailparser';
+import { describe, expect, it } from 'vitest';
+import { callBridge } from '../test-support/bridge-call';
+import { exportOptionsOf } from '../workers/path-planner/plan-fixtures';
+import { NOTES_HEADER } from '../main/generated/notes-content';
+import { builtWindow, executablePath, fileRows, openFilesScreen, tabToSource, type SearchHandle } from './simulated-window';
+
+const filesUnder = (root: string): string[] =>
+  readdirSync(root, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(root, join(entry.parentPath, entry.name)).split('\\').join('/'));
+
+describe.skipIf(executablePath === null)('a Records export of Accounts with their content on the simulated org', () => {
+  const withWindow = builtWindow();
+
+  it('writes each page, note file and e-mail file, and the notes CSV', async () => {
+    await withWindow('kv-records-content-', async (page, lines) => {
+      await openFilesScreen(page);
+      await tabToSource(page, /^(Records|Accounts)$/);
+      await page.getByRole('button', { name: 'Accounts', exact: true }).click();
+      await fileRows(page).first().waitFor({ timeout: 30_000 });
+      const runId = await page.evaluate(() => {
+        const slots = (globalThis as unknown as SearchHandle).korvaneSearch!.store.getState().slots as Record<string, { frame?: { showing?: { runId: string } } }>;
+        return slots.records?.frame?.showing?.runId ?? null;
+      });
+      expect(runId).not.toBeNull();
+      const name = 'Accounts with content';
+      const options = exportOptionsOf({
+        name,
+        layout: { kind: 'by-record', field: null },
+        alsoRecordContent: true,
+        recordContent: { emails: true, notes: { csv: true, format: 'txt', per: 'record' }, richText: { fields: ['Rich_Notes__c'], formats: ['html'], images: false } },
+      });
+      const started = (await callBridge(page, 'exports.start', { runId, scope: { kind: 'matching' }, options })) as { ok: boolean; value: { jobId: string } };
+      expect(started, JSON.stringify(started)).toMatchObject({ ok: true });
+      const deadline = Date.now() + 90_000;
+      let job: { status: string; outcome: unknown; failedFiles: number } | null = null;
+      for (;;) {
+        const detail = (await callBridge(page, 'exports.get', started.value.jobId)) as { ok: boolean; value: { status: string; outcome: unknown; failedFiles: number } };
+        job = detail.ok ? detail.value : null;
+        if (job !== null && ['completed', 'failed', 'cancelled'].includes(job.status)) break;
+        if (Date.now() > deadline) throw new Error(`the export was last ${job?.status ?? 'unknown'}: ${lines.filter((line) => /export|engine/i.test(line)).join(' | ')}`);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+      expect(job, JSON.stringify(job)).toMatchObject({ status: 'completed', failedFiles: 0 });
+
+      const downloads = ((await callBridge(page, 'settings.get')) as { defaultExportFolder: string }).defaultExportFolder;
+      const root = join(downloads, name);
+      const written = filesUnder(root);
+      const csv = readFileSync(join(root, 'Korvane notes.csv'), 'utf8');
+      expect(csv.startsWith(`\ufeff${NOTES_HEADER.join(',')}\r\n`)).toBe(true);
+      expect(csv.split('\r\n').length).toBeGreaterThan(2);
+      const emails = written.filter((path) => path.endsWith('.eml'));
+      const pages = written.filter((path) => path.endsWith('.html'));
+      const notes = written.filter((path) => path.endsWith('.txt'));
+      expect([emails.length > 0, pages.length > 0, notes.length > 0], written.join(', ')).toEqual([true, true, true]);
+      for (const email of emails) {
+        const parsed = await simpleParser(readFileSync(join(root, email)));
+        expect(parsed.headers.get('x-salesforce-emailmessage-id'), email).toBeDefined();
+      }
+    });
+  }, 180_000);
+});
