@@ -34,7 +34,7 @@ describe.skipIf(executablePath === null)('a Records export of Accounts with thei
         name,
         layout: { kind: 'by-record', field: null },
         alsoRecordContent: true,
-        recordContent: { emails: true, notes: { csv: true, format: 'txt', per: 'record' }, richText: { fields: ['Rich_Notes__c'], formats: ['html'], images: false } },
+        recordContent: { emails: true, notes: { csv: true, format: 'pdf', per: 'record' }, richText: { fields: ['Rich_Notes__c'], formats: ['html', 'pdf'], images: false } },
       });
       const started = (await callBridge(page, 'exports.start', { runId, scope: { kind: 'matching' }, options })) as { ok: boolean; value: { jobId: string } };
       expect(started, JSON.stringify(started)).toMatchObject({ ok: true });
@@ -57,8 +57,10 @@ describe.skipIf(executablePath === null)('a Records export of Accounts with thei
       expect(csv.split('\r\n').length).toBeGreaterThan(2);
       const emails = written.filter((path) => path.endsWith('.eml'));
       const pages = written.filter((path) => path.endsWith('.html'));
-      const notes = written.filter((path) => path.endsWith('.txt'));
-      expect([emails.length > 0, pages.length > 0, notes.length > 0], written.join(', ')).toEqual([true, true, true]);
+      const pdfs = written.filter((path) => path.endsWith('.pdf'));
+      // Each record's notes and each rich text page are printed beside the HTML pages.
+      expect([emails.length > 0, pages.length > 0, pdfs.length > pages.length], written.join(', ')).toEqual([true, true, true]);
+      for (const pdf of pdfs) expect(readFileSync(join(root, pdf)).subarray(0, 5).toString('latin1'), pdf).toBe('%PDF-');
       for (const email of emails) {
         const parsed = await simpleParser(readFileSync(join(root, email)));
         expect(parsed.headers.get('x-salesforce-emailmessage-id'), email).toBeDefined();

@@ -219,7 +219,7 @@ export function createApplication(ports: StartPorts) {
         every: (run, ms) => every(ports.clock, run, ms),
         running: () => longRuns.running(),
       },
-      exports: { observe: (event) => longRuns.observe(event) },
+      exports: { observe: (event) => longRuns.observe(event), ...(ports.renderer === undefined ? {} : { renderer: ports.renderer }) },
       log,
     });
     const factory = services.handlers;
