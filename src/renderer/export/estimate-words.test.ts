@@ -90,9 +90,9 @@ describe('the verdict', () => {
     ['a folder export', over({ destination: 'folder', limit: 1_000_000, folderHolds: false }), { title: 'Over the 1,000,000-file limit.', detail: 'Narrow the search, or select fewer files.', fix: null }],
     ['records over the limit', over({ folderHolds: false }, 'item'), { title: 'Over the 250,000-item zip limit.', detail: 'Narrow the search, or select fewer records.', fix: null }],
     ['most of one kind', over({ largest: 'attachments' }, 'file', [part('files', exact(1000)), part('attachments', exact(299_000))]), { detail: 'Most are attachments. Export to a folder, or narrow the search.' }],
-    ['a fix that leaves files', over({ fix: { kind: 'attachments', remaining: exact(240_000) } }), { detail: 'Export to a folder, or turn off Attachments to export 240,000 files.', fix: 'Turn off Attachments' }],
-    ['a fix a folder would not need', over({ folderHolds: false, fix: { kind: 'rich-text', remaining: upTo(1) } }, 'item'), { detail: 'Turn off Rich text to export up to 1 item, or narrow the search.', fix: 'Turn off Rich text' }],
-    ['a fix that leaves nothing', over({ folderHolds: false, fix: { kind: 'notes', remaining: exact(0) } }), { detail: 'Turn off Classic Notes, or narrow the search.', fix: 'Turn off Classic Notes' }],
+    ['a fix that leaves files', over({ fix: { kind: 'attachments', remaining: { kind: 'exact', value: 240_000 } } }), { detail: 'Export to a folder, or turn off Attachments to export 240,000 files.', fix: 'Turn off Attachments' }],
+    ['a fix a folder would not need', over({ folderHolds: false, fix: { kind: 'rich-text', remaining: { kind: 'at-most', value: 1 } } }, 'item'), { detail: 'Turn off Rich text to export up to 1 item, or narrow the search.', fix: 'Turn off Rich text' }],
+    ['a fix that leaves nothing', over({ folderHolds: false, fix: { kind: 'notes', remaining: { kind: 'exact', value: 0 } } }), { detail: 'Turn off Classic Notes, or narrow the search.', fix: 'Turn off Classic Notes' }],
   ])('%s', (_, verdict, expected) => {
     expect(verdict).toMatchObject(expected);
   });
