@@ -3,6 +3,7 @@ import {
   alarmsOf,
   checkPlace,
   checksAt,
+  checksFor,
   checksOf,
   csvReportsHint,
   recordFieldsHint,
@@ -10,7 +11,9 @@ import {
   type CheckContext,
   type ExportCheck,
 } from './checks';
-import { estimateOf, exact, part, summaryOf } from './test-support';
+import { FLAT } from './layouts';
+import { nounsOf } from './source-traits';
+import { estimateOf, exact, formOf, part, summaryOf } from './test-support';
 
 const context = (form: Partial<CheckContext['form']> = {}, rest: Partial<CheckContext> = {}): CheckContext => ({
   form: {
@@ -211,5 +214,22 @@ describe('the settings rows\' hints', () => {
     ['documents', null, false],
   ] as const)('%s including %o shows the skip-malicious row: %s', (source, include, shows) => {
     expect(takesMalicious(source, include)).toBe(shows);
+  });
+});
+
+describe('the checks of the shown estimate', () => {
+  const given = { platform: 'darwin', form: formOf({ destination: 'zip', layout: { ...FLAT, kind: 'by-record' } }), nouns: nounsOf('Case', 'Cases'), parentNoun: 'record', selectedFiles: 0 } as const;
+
+  it('are none without an estimate', () => {
+    expect(checksFor(null, given)).toBeNull();
+  });
+
+  it('read the layout by its kind, the platform by its words and the records by their nouns', () => {
+    const checks = checksFor(estimateOf({ diskBytes: 5_000_000_000 }, { onSeveralParents: 2 }), given);
+    expect(checks?.map((check) => check.text)).toEqual([
+      "This zip will be over 4 GB, and Finder can't open a zip that large from Korvane. Open it with another archive app, or export to a folder.",
+      "2 files are on more than one Case. Saved once, in the first Case's folder.",
+    ]);
+    expect(checksFor(estimateOf({ diskBytes: 5_000_000_000 }), { ...given, platform: 'win32' })).toEqual([]);
   });
 });

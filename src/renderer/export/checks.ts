@@ -1,9 +1,11 @@
 // What the latest estimate found that the person may want to act on before starting, each placed
 // beside the setting it concerns and ordered by tone, and the fixed hints the settings rows show.
-import type { SearchSlot } from '../../shared/identifiers';
+import type { Platform, SearchSlot } from '../../shared/identifiers';
 import type { ExportEstimate, ExportOptions } from '../../shared/payloads/exports';
-import { formatBytes, pluralize } from '../activity/words/formats';
+import { formatBytes, pluralize, thisComputer } from '../activity/words/formats';
+import type { ExportForm } from './choices';
 import type { LayoutKind } from './layouts';
+import type { Nouns } from './source-traits';
 import { zipArchiveBytes } from './estimate-words';
 import { hasNothingToExport } from './request';
 
@@ -183,6 +185,29 @@ export function otherChecks(estimate: CheckedEstimate, context: CheckContext): E
 export function checksOf(estimate: CheckedEstimate, context: CheckContext): ExportCheck[] {
   const single = [coverageCheck, zipSizeCheck, severalCheck, filterCheck].map((check) => check(estimate, context)).filter((check): check is ExportCheck => check !== null);
   return [...single, ...nameChecks(estimate, context), ...otherChecks(estimate, context)];
+}
+
+export interface ChecksForContext {
+  platform: Platform;
+  form: Pick<ExportForm, 'include' | 'multiRecord' | 'layout' | 'destination' | 'csvReports' | 'duplicateNames' | 'skipExisting' | 'skipMalicious'>;
+  nouns: Nouns;
+  parentNoun: 'record' | 'folder';
+  /** The selection's file count, 0 when it is not known. */
+  selectedFiles: number;
+}
+
+/** The checks of the shown estimate; null without one. */
+export function checksFor(estimate: CheckedEstimate | null, context: ChecksForContext): ExportCheck[] | null {
+  if (estimate === null) return null;
+  const { form, nouns } = context;
+  return checksOf(estimate, {
+    form: { ...form, layout: form.layout.kind },
+    computer: thisComputer(context.platform),
+    objectPlural: nouns.many,
+    recordLabel: nouns.one,
+    parentNoun: context.parentNoun,
+    selectedFiles: context.selectedFiles,
+  });
 }
 
 export const versionsHint = () => 'Each earlier version is saved alongside its file as “Name (v2)”. For over 2,000 files, earlier versions are counted when the export starts.';
