@@ -67,16 +67,19 @@ export function offeredDestinations(built: readonly string[] | null): Destinatio
 
 export const destinationIn = (chosen: Destination, offered: readonly Destination[]): Destination => (offered.includes(chosen) ? chosen : 'folder');
 
-/** The name cut to what the export options take, in whole graphemes; the same text when it fits. */
-export function capName(name: string): string {
-  if (name.length <= EXPORT_NAME_MAX) return name;
+/** The text cut to at most `max` UTF-16 code units, in whole graphemes; the same text when it fits. */
+export function cutTo(text: string, max: number): string {
+  if (text.length <= max) return text;
   let out = '';
-  for (const grapheme of graphemesOf(name)) {
-    if (out.length + grapheme.length > EXPORT_NAME_MAX) break;
+  for (const grapheme of graphemesOf(text)) {
+    if (out.length + grapheme.length > max) break;
     out += grapheme;
   }
   return out;
 }
+
+/** The name cut to what the export options take. */
+export const capName = (name: string): string => cutTo(name, EXPORT_NAME_MAX);
 
 export function exportRequestOf(form: ExportForm, context: RequestContext): ExportRequest {
   const target = targetOf(form, context.defaultFolder);
