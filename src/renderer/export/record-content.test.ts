@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { RICH_TEXT_FIELDS_MAX, recordContent, type RecordContent } from '../../shared/payloads/exports';
 import { DEFAULT_CHOICES } from './choices';
-import { contentChoicesFor, contentFor, includedPatch, NOTES_DEFAULT, RICH_TEXT_CAP_REASON, richTextRows, withRichTextField, type Offer } from './record-content';
+import { summaryOf } from './test-support';
+import { contentChoicesFor, contentFor, fixKindOf, includedPatch, NOTES_DEFAULT, RICH_TEXT_CAP_REASON, richTextRows, withRichTextField, type Offer } from './record-content';
 
 const offer = (fields: string[], more: Partial<Offer> = {}): Offer => ({ emails: true, notes: true, richTextFields: fields.map((name) => ({ name, label: name.replace('__c', '') })), ...more });
 const rich = (fields: string[]): RecordContent => ({ emails: false, notes: null, richText: { fields, formats: ['pdf'], images: false } });
@@ -102,5 +103,19 @@ describe('switching content on and off', () => {
     // One off again frees a place for any other.
     const fewer = withRichTextField(content!, 'Field1__c', false);
     expect(richTextRows(big, fewer).every((row) => row.disabled === null)).toBe(true);
+  });
+});
+
+describe('the item budget\'s fix', () => {
+  const over = summaryOf({ items: { state: 'blocked', atLeast: false, by: 'destination', count: { kind: 'exact', value: 300_000 }, destination: 'zip', fix: { kind: 'attachments', remaining: { kind: 'exact', value: 1 } }, folderHolds: true, largest: null, limit: 250_000 } });
+
+  it.each([
+    ['a current estimate', over, { stale: false, failed: false }, 'attachments'],
+    ['a stale one', over, { stale: true, failed: false }, null],
+    ['a failed one', over, { stale: false, failed: true }, null],
+    ['one within the limit', summaryOf(), { stale: false, failed: false }, null],
+    ['none at all', null, { stale: false, failed: false }, null],
+  ])('%s', (_, summary, estimate, kind) => {
+    expect(fixKindOf(summary, estimate)).toBe(kind);
   });
 });

@@ -2,7 +2,7 @@
 // object offers, and the include switches turned on and off.
 import { isOn, switchOff, type IncludeSwitch } from '../../shared/exports/content-switches';
 import type { ContentKind, SearchSlot } from '../../shared/identifiers';
-import { RICH_TEXT_FIELDS_MAX, type ContentOffer, type ExportOptions, type RecordContent } from '../../shared/payloads/exports';
+import { RICH_TEXT_FIELDS_MAX, type ContentOffer, type ExportOptions, type ExportSummary, type RecordContent } from '../../shared/payloads/exports';
 import { fileKindsOf } from '../../shared/search-model/sources';
 import type { RememberedChoices } from './choices';
 
@@ -101,4 +101,15 @@ export function includedPatch(
   const fields = current.offer?.richTextFields.slice(0, RICH_TEXT_FIELDS_MAX).map((field) => field.name) ?? [];
   if (fields.length === 0) return null;
   return { recordContent: { ...content, richText: { ...RICH_TEXT_DEFAULT, formats: [...RICH_TEXT_DEFAULT.formats], fields } } };
+}
+
+type Blocked = Extract<ExportSummary['items'], { state: 'blocked' }>;
+
+/**
+ * The switch the item budget's fix turns off, read only from a current estimate that didn't fail;
+ * null otherwise, so a fix never acts on an estimate of other choices.
+ */
+export function fixKindOf(summary: ExportSummary | null, estimate: { stale: boolean; failed: boolean }): NonNullable<Blocked['fix']>['kind'] | null {
+  if (summary === null || estimate.stale || estimate.failed || summary.items.state !== 'blocked') return null;
+  return summary.items.fix?.kind ?? null;
 }
