@@ -40,6 +40,7 @@ const SIDES: Readonly<Record<'renderer' | 'main', Table>> = {
   renderer: {
     kit: ['kit'],
     activity: ['activity'],
+    export: ['activity', 'export'],
     state: ['kit', 'activity', 'state'],
     routes: ['kit', 'activity', 'state', 'routes'],
     shell: ['kit', 'activity', 'state', 'routes', 'shell'],

@@ -2,6 +2,7 @@
 // against the org's descriptions, the layout's facts are read (field values, object plurals,
 // related parents, library folders), and the selection is planned on a scratch database, in this
 // thread or in a plan worker, while the export folder is listed as far as the plan reaches.
+import { exportFieldKind, RECORD_FIELD_TYPES } from '../../shared/exports/field-types';
 import { salesforceId } from '../../shared/identifiers';
 import type { FieldSummary, ObjectSummary } from '../../shared/payloads/metadata';
 import type { ExportLayout, ExportOptions } from '../../shared/payloads/exports';
@@ -48,29 +49,7 @@ const refuse = (message: string): Failed => fail('invalid_input', message, { cod
 const isId = (id: string) => salesforceId.safeParse(id).success;
 const sameName = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
-const FIELD_KINDS: Readonly<Record<string, FieldKind>> = {
-  string: 'text',
-  picklist: 'text',
-  combobox: 'text',
-  email: 'text',
-  phone: 'text',
-  url: 'text',
-  int: 'number',
-  long: 'number',
-  double: 'number',
-  currency: 'number',
-  percent: 'number',
-  date: 'date',
-  datetime: 'datetime',
-  boolean: 'boolean',
-};
-
-/** The kind a field of this Salesforce type writes into folder names, or null when it can't name folders. */
-export function exportFieldKind(type: string): FieldKind | null {
-  return FIELD_KINDS[type] ?? null;
-}
-
-export const RECORD_FIELD_TYPES: ReadonlySet<string> = new Set(['string', 'picklist', 'multipicklist', 'combobox', 'email', 'phone', 'url', 'textarea', 'int', 'long', 'double', 'currency', 'percent', 'date', 'datetime', 'time', 'boolean', 'reference', 'id']);
+export { exportFieldKind, RECORD_FIELD_TYPES };
 
 /** The field a path names, through at most one lookup to a single object; null when it names none. */
 export async function describedPath(objectName: string, facts: Pick<OrgFacts, 'fields'>, path: string): Promise<Result<FieldSummary | null>> {
