@@ -1,0 +1,111 @@
+// What a new user meets first on the simulated org, walked in the real application: each starter of
+// Home finds the fixture files its condition names, and the window's answers hold up to a second look.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { createFixtureOrgs } from '../main/fake-edge/fixture-org';
+import type { FixtureRow, FixtureTables } from '../main/fake-edge/fixture-rows';
+import { bridgeComplaints, executablePath, sharedWindow, type SearchHandle } from './simulated-window';
+
+const NOW = Date.parse('2026-10-09T10:00:00Z');
+
+type Slot = 'files' | 'attachments' | 'libraries';
+type Shown = { runId: string; count: number } | null;
+
+/** The slot's run once it has finished and nothing newer is on its way, else null. */
+function settledRun(slot: string): Shown {
+  const state = (globalThis as unknown as SearchHandle).korvaneSearch?.store.getState().slots[slot];
+  const frame = state?.frame;
+  if (state === undefined || state.pending || state.hold !== null || frame == null || frame.pending !== null) return null;
+  const showing = frame.showing;
+  return showing?.phase.kind === 'complete' ? { runId: showing.runId as string, count: showing.positions.count as number } : null;
+}
+
+async function runAfter(page: Page, slot: Slot, before: string | null): Promise<{ runId: string; count: number }> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const shown = await page.evaluate(settledRun, slot);
+    if (shown !== null && shown.runId !== before) return shown;
+    if (Date.now() > deadline) throw new Error(`The ${slot} search never finished a new run`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** The names of a run's first rows, read through the bridge as the result window reads them. */
+const rowNames = (page: Page, runId: string) =>
+  page.evaluate(async (id) => {
+    const answer = await (globalThis as unknown as { korvane: { search: { window(request: unknown): Promise<any> } } }).korvane.search.window({ runId: id, offset: 0, limit: 200, version: 0 });
+    return (answer.value.rows as { row: { title?: string; name?: string; extension?: string | null } }[]).map(({ row }) => {
+      const title = row.title ?? row.name ?? '';
+      return row.extension ? `${title}.${row.extension}` : title;
+    });
+  }, runId);
+
+const rowsOf = (tables: FixtureTables, object: string): readonly FixtureRow[] => tables.get(object.toLowerCase()) ?? [];
+const on = (prefix: string) => (id: unknown) => typeof id === 'string' && id.startsWith(prefix);
+const latestOf = (link: FixtureRow) => link.relations.contentdocument?.relations.latestpublishedversion;
+const nameOf = (version: FixtureRow | undefined) => (version === undefined ? '' : version.values.fileextension ? `${version.values.title}.${version.values.fileextension}` : String(version.values.title));
+
+/** The files on records that `parent` takes, each once, kept by `keep` of the latest version. */
+function filesOn(tables: FixtureTables, parent: (id: unknown) => boolean, keep: (version: FixtureRow) => boolean = () => true): string[] {
+  const files = new Map<string, string>();
+  for (const link of rowsOf(tables, 'ContentDocumentLink')) {
+    const latest = latestOf(link);
+    if (latest !== undefined && parent(link.values.linkedentityid) && keep(latest)) files.set(String(link.values.contentdocumentid), nameOf(latest));
+  }
+  return [...files.values()];
+}
+
+const inactiveUsers = (tables: FixtureTables) => new Set(rowsOf(tables, 'User').filter((user) => user.values.isactive === false).map((user) => user.id));
+const caseEmails = (tables: FixtureTables) => new Set(rowsOf(tables, 'EmailMessage').filter((email) => on('500')(email.values.parentid)).map((email) => email.id));
+const attachmentsOn = (tables: FixtureTables, keep: (row: FixtureRow) => boolean) => rowsOf(tables, 'Attachment').filter(keep).map((row) => String(row.values.name));
+
+/** Each starter Home may show: the tab it opens and the fixture files its condition names (null: any, at least one). */
+const STARTERS: { label: string; slot: Slot; expected: (tables: FixtureTables) => string[] | null; names?: RegExp }[] = [
+  { label: 'Files on Accounts', slot: 'files', expected: (t) => filesOn(t, on('001')) },
+  { label: 'PDFs on Accounts modified in the last 365 days', slot: 'files', expected: () => null, names: /\.pdf$/i },
+  { label: 'Attachments on Accounts over 10 MB', slot: 'files', expected: (t) => attachmentsOn(t, (row) => on('001')(row.values.parentid) && Number(row.values.bodylength) >= 10_000_000) },
+  { label: 'Email attachments on Cases', slot: 'files', expected: (t) => attachmentsOn(t, (row) => caseEmails(t).has(String(row.values.parentid))) },
+  { label: 'Files in Chatter groups', slot: 'files', expected: (t) => filesOn(t, on('0F9')) },
+  { label: 'Files owned by inactive users', slot: 'files', expected: (t) => filesOn(t, (id) => inactiveUsers(t).has(String(id))) },
+  { label: 'Malicious files on Accounts', slot: 'files', expected: (t) => filesOn(t, on('001'), (v) => v.values.malwarescanstatus === 'Malicious') },
+  { label: 'All libraries', slot: 'libraries', expected: () => null },
+];
+
+describe.skipIf(executablePath === null)('a new user’s first answers on the simulated org', () => {
+  const app = sharedWindow('kv-first-answers-');
+
+  it('runs every Home starter and finds the fixture files its condition names', async () => {
+    const { page } = app;
+    const key = await page.evaluate(() => (globalThis as unknown as SearchHandle).korvaneSearch!.store.getState().orgUserKey as string);
+    const { tables } = createFixtureOrgs(() => NOW)(key as never).org;
+    const home = () => page.evaluate(() => (location.hash = '#/'));
+    await home();
+    const list = page.getByRole('region', { name: 'Start from' });
+    await list.getByRole('button', { name: 'Malicious files on Accounts, in Records' }).waitFor({ timeout: 20_000 });
+    const shown = (await list.getByRole('button').evaluateAll((all) => all.map((one) => one.getAttribute('aria-label') ?? ''))).map((name) => name.replace(/, in \w+$/, ''));
+    expect(shown).toEqual(STARTERS.filter((starter) => shown.includes(starter.label)).map((starter) => starter.label));
+    expect(shown).toContain('Malicious files on Accounts');
+    expect(STARTERS.find((one) => one.label === 'Malicious files on Accounts')!.expected(tables)).toEqual(['backup.tar.gz']);
+
+    for (const starter of STARTERS.filter((one) => shown.includes(one.label))) {
+      await home();
+      const before = (await page.evaluate(settledRun, starter.slot))?.runId ?? null;
+      await list.getByRole('button', { name: new RegExp(`^${starter.label}, in `) }).click();
+      if (starter.slot === 'libraries') {
+        // The libraries' top level is the folder outline, not a list of results.
+        await expect.poll(() => page.getByRole('treegrid').getByRole('row').count(), { timeout: 20_000 }).toBeGreaterThan(1);
+        continue;
+      }
+      const run = await runAfter(page, starter.slot, before);
+      const expected = starter.expected(tables);
+      if (expected === null) {
+        expect(run.count, starter.label).toBeGreaterThan(0);
+        if (starter.names !== undefined) for (const name of await rowNames(page, run.runId)) expect(name, starter.label).toMatch(starter.names);
+        continue;
+      }
+      expect(run.count, starter.label).toBe(expected.length);
+      if (expected.length <= 200) expect((await rowNames(page, run.runId)).sort(), starter.label).toEqual([...expected].sort());
+    }
+    expect(bridgeComplaints(app.lines)).toEqual([]);
+  }, 180_000);
+});
