@@ -108,4 +108,18 @@ describe.skipIf(executablePath === null)('a new user’s first answers on the si
     }
     expect(bridgeComplaints(app.lines)).toEqual([]);
   }, 180_000);
+
+  it('shows the column the Files list is sorted by', async () => {
+    const { page } = app;
+    await page.evaluate(() => (location.hash = '#/'));
+    const before = (await page.evaluate(settledRun, 'files'))?.runId ?? null;
+    await page.getByRole('region', { name: 'Start from' }).getByRole('button', { name: 'Files on Accounts, in Records', exact: true }).click();
+    await runAfter(page, 'files', before);
+    const grid = page.getByRole('grid', { name: 'Results' });
+    await grid.getByRole('columnheader').first().waitFor();
+    const headers = await grid.getByRole('columnheader').evaluateAll((all) => all.map((one) => [one.textContent?.trim() ?? '', one.getAttribute('aria-sort')]));
+    const sorted = headers.filter(([, sort]) => sort !== null && sort !== 'none').map(([name]) => name);
+    expect(sorted).toEqual([expect.stringMatching(/^Created/)]);
+    expect(headers.map(([name]) => name)).toEqual(expect.arrayContaining([expect.stringMatching(/^Created/), expect.stringMatching(/^Modified/)]));
+  }, 60_000);
 });
