@@ -43,7 +43,7 @@ describe('the sorted column', () => {
     ['files sorted by a Created the person hid', 'files', 'created', { slot: 'files', shown: [], hidden: ['created'] }, ['Record', 'Size', 'Modified']],
   ] as const)('%s', (_name, slot, sorted, choice, labels) => {
     const run = runOf({ query: { ...runOf().query, kinds: ['files'], sort: { columnId: sorted, direction: 'desc' } } });
-    const visible = visibleColumns({ ...choice, hidden: [...choice.hidden] }, columnContext(slot, run, 'list'));
+    const visible = visibleColumns({ slot: choice.slot, shown: [], hidden: [...choice.hidden] }, columnContext(slot, run, 'list'));
     expect(columnHeaders(visible, slot).map((header) => header.label)).toEqual(['Name', ...labels]);
   });
 });
