@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { createFixtureOrgs } from '../main/fake-edge/fixture-org';
 import type { FixtureRow, FixtureTables } from '../main/fake-edge/fixture-rows';
-import { bridgeComplaints, executablePath, sharedWindow, type SearchHandle } from './simulated-window';
+import { act, barOf, bridgeComplaints, executablePath, filesAfter, sharedWindow, until, type SearchHandle } from './simulated-window';
 
 const NOW = Date.parse('2026-10-09T10:00:00Z');
 
@@ -121,5 +121,26 @@ describe.skipIf(executablePath === null)('a new user’s first answers on the si
     const sorted = headers.filter(([, sort]) => sort !== null && sort !== 'none').map(([name]) => name);
     expect(sorted).toEqual([expect.stringMatching(/^Created/)]);
     expect(headers.map(([name]) => name)).toEqual(expect.arrayContaining([expect.stringMatching(/^Created/), expect.stringMatching(/^Modified/)]));
+  }, 60_000);
+
+  it('shows a search saved a moment ago unedited, and Revert brings back exactly what was saved', async () => {
+    const { page } = app;
+    await filesAfter(page, "actions.openSlot('files'); actions.setObject('Account'); actions.clearAll(); actions.setKinds(['files', 'attachments', 'notes', 'emails']); actions.setSort({ columnId: 'size', direction: 'asc' })");
+    const bar = barOf(page);
+    await bar.getByRole('button', { name: 'Save search' }).click();
+    const save = page.getByRole('dialog', { name: 'Save search' });
+    await save.getByRole('textbox', { name: 'Name' }).fill('Account files by size');
+    await page.keyboard.press('Enter');
+    await save.waitFor({ state: 'detached' });
+    await until(page, 'state.saved !== null');
+    const kinds = () => page.evaluate(() => (globalThis as unknown as SearchHandle).korvaneSearch!.store.getState().slots.records.kinds as string[]);
+    await expect.poll(() => bar.getByRole('button', { name: 'Revert' }).count()).toBe(0);
+    expect(await bar.getByText('Edited', { exact: true }).count()).toBe(0);
+
+    await act(page, "actions.setSort({ columnId: 'name', direction: 'asc' })");
+    await bar.getByRole('button', { name: 'Revert' }).click();
+    await expect.poll(() => bar.getByRole('button', { name: 'Revert' }).count()).toBe(0);
+    expect(await kinds()).toEqual(['files', 'attachments', 'notes', 'emails']);
+    await until(page, "state.slots.files.view.sort.columnId === 'size'");
   }, 60_000);
 });
