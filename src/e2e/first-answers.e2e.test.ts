@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { createFixtureOrgs } from '../main/fake-edge/fixture-org';
 import type { FixtureRow, FixtureTables } from '../main/fake-edge/fixture-rows';
-import { act, barOf, bridgeComplaints, executablePath, filesAfter, sharedWindow, until, type SearchHandle } from './simulated-window';
+import { act, barOf, bridgeComplaints, executablePath, filesAfter, sharedWindow, UNLISTED, until, type SearchHandle } from './simulated-window';
 
 const NOW = Date.parse('2026-10-09T10:00:00Z');
 
@@ -142,5 +142,26 @@ describe.skipIf(executablePath === null)('a new user’s first answers on the si
     await expect.poll(() => bar.getByRole('button', { name: 'Revert' }).count()).toBe(0);
     expect(await kinds()).toEqual(['files', 'attachments', 'notes', 'emails']);
     await until(page, "state.slots.files.view.sort.columnId === 'size'");
+  }, 60_000);
+
+  it('refuses typed SOQL with a field the object lacks, where the field stands, and keeps Apply off', async () => {
+    const { page } = app;
+    await filesAfter(page, UNLISTED);
+    await until(page, "state.slot === 'records' && state.scope === 'Account'");
+    await barOf(page).getByRole('button', { name: 'View and edit SOQL' }).click();
+    const panel = page.getByRole('dialog', { name: 'SOQL' });
+    const box = panel.getByRole('textbox', { name: 'Account conditions' });
+    await box.fill("Nmae LIKE 'C%'");
+    const message = 'Nmae can no longer be used in this search. Choose another field.';
+    await panel.getByText(message).waitFor({ timeout: 10_000 });
+    expect(await panel.getByRole('button', { name: 'Apply' }).isDisabled()).toBe(true);
+    const marked = await panel.locator('[data-mark]').evaluateAll((all) => all.map((one) => one.textContent));
+    expect(marked).toEqual(['Nmae']);
+    await box.fill("Name LIKE 'C%'");
+    await expect.poll(() => panel.getByText(message).count()).toBe(0);
+    expect(await panel.getByRole('button', { name: 'Apply' }).isDisabled()).toBe(false);
+    await panel.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('button', { name: 'Discard' }).click({ timeout: 2000 }).catch(() => undefined);
+    await panel.waitFor({ state: 'detached' });
   }, 60_000);
 });
