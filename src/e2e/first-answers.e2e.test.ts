@@ -164,4 +164,15 @@ describe.skipIf(executablePath === null)('a new user’s first answers on the si
     await page.getByRole('button', { name: 'Discard' }).click({ timeout: 2000 }).catch(() => undefined);
     await panel.waitFor({ state: 'detached' });
   }, 60_000);
+
+  it("leaves no empty window behind the org switcher's Open in Salesforce", async () => {
+    const { page } = app;
+    await page.evaluate(() => (location.hash = '#/'));
+    await page.getByRole('button', { name: /^Org: Halvorsen Marine production/ }).click();
+    await page.getByRole('menu', { name: 'Salesforce orgs' }).getByRole('menuitem', { name: 'Open in Salesforce' }).click();
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(page.context().pages()).toEqual([page]);
+    // The address went on to the system's browser.
+    expect(app.lines.filter((line) => line.includes('window.open blocked'))).toEqual([]);
+  }, 30_000);
 });
