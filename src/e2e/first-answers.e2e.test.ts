@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { createFixtureOrgs } from '../main/fake-edge/fixture-org';
 import type { FixtureRow, FixtureTables } from '../main/fake-edge/fixture-rows';
-import { act, barOf, bridgeComplaints, executablePath, filesAfter, sharedWindow, UNLISTED, until, type SearchHandle } from './simulated-window';
+import { act, barOf, bridgeComplaints, executablePath, fileRows, filesAfter, sharedWindow, UNLISTED, until, type SearchHandle } from './simulated-window';
 
 const NOW = Date.parse('2026-10-09T10:00:00Z');
 
@@ -175,4 +175,27 @@ describe.skipIf(executablePath === null)('a new user’s first answers on the si
     // The address went on to the system's browser.
     expect(app.lines.filter((line) => line.includes('window.open blocked'))).toEqual([]);
   }, 30_000);
+
+  it("answers Download in the details panel as served or as not yet available, never as an internal error", async () => {
+    const { page } = app;
+    await page.evaluate(() => (location.hash = '#/'));
+    const before = (await page.evaluate(settledRun, 'files'))?.runId ?? null;
+    await page.getByRole('region', { name: 'Start from' }).getByRole('button', { name: 'Files on Accounts, in Records', exact: true }).click();
+    await runAfter(page, 'files', before);
+    // A clean file, which Download doesn't refuse.
+    const row = fileRows(page).filter({ hasText: /\.pdf/ }).first();
+    await row.click({ position: { x: 200, y: 12 } });
+    const panel = page.getByRole('complementary', { name: 'File details' });
+    await panel.getByRole('heading').first().waitFor();
+    expect(await panel.getByRole('button', { name: 'Download', exact: true }).getAttribute('aria-disabled')).toBeNull();
+    await panel.getByRole('button', { name: 'Download', exact: true }).click();
+    const pending = await page
+      .getByText("This isn't available in this version of Korvane yet.")
+      .first()
+      .waitFor({ timeout: 5_000 })
+      .then(() => true, () => false);
+    expect(await page.getByText(/Korvane had an internal error/).count()).toBe(0);
+    if (!pending) expect(app.lines.filter((line) => line.includes('files.download'))).toEqual([]);
+    expect(app.lines.filter((line) => line.includes('unknown-method'))).toEqual([]);
+  }, 60_000);
 });
