@@ -144,7 +144,7 @@ describe.skipIf(executablePath === null)('a new user’s first answers on the si
     await until(page, "state.slots.files.view.sort.columnId === 'size'");
   }, 60_000);
 
-  it('refuses typed SOQL with a field the object lacks, where the field stands, and keeps Apply off', async () => {
+  it('refuses typed SOQL with a field the object lacks, where the field stands, and keeps Apply and Export off', async () => {
     const { page } = app;
     await filesAfter(page, UNLISTED);
     await until(page, "state.slot === 'records' && state.scope === 'Account'");
@@ -163,6 +163,14 @@ describe.skipIf(executablePath === null)('a new user’s first answers on the si
     await panel.getByRole('button', { name: 'Cancel' }).click();
     await page.getByRole('button', { name: 'Discard' }).click({ timeout: 2000 }).catch(() => undefined);
     await panel.waitFor({ state: 'detached' });
+
+    // A search that holds such a condition already, as one saved before, offers no export of its records.
+    await act(page, "const tree = globalThis.korvaneSearch.store.getState().slots.records.tree; actions.applyFilter({ ...tree, record: [{ kind: 'soql', id: tree.nextId, parsed: false, text: \"Nmae LIKE 'C%'\" }], nextId: tree.nextId + 1 })");
+    const exporting = page.getByRole('button', { name: 'Export matching records' });
+    await expect.poll(() => exporting.getAttribute('aria-disabled')).toBe('true');
+    expect(await exporting.getAttribute('title')).toBe('Fix or remove the marked filter to search.');
+    await act(page, UNLISTED);
+    await expect.poll(() => exporting.getAttribute('aria-disabled')).toBeNull();
   }, 60_000);
 
   it("leaves no empty window behind the org switcher's Open in Salesforce", async () => {
