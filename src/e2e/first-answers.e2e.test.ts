@@ -146,7 +146,7 @@ describe.skipIf(executablePath === null)('a new user’s first answers on the si
 
   it('refuses typed SOQL with a field the object lacks, where the field stands, and keeps Apply and Export off', async () => {
     const { page } = app;
-    await filesAfter(page, UNLISTED);
+    await filesAfter(page, `actions.openWorking('records'); actions.openSlot('records'); ${UNLISTED}`);
     await until(page, "state.slot === 'records' && state.scope === 'Account'");
     await barOf(page).getByRole('button', { name: 'View and edit SOQL' }).click();
     const panel = page.getByRole('dialog', { name: 'SOQL' });
