@@ -135,6 +135,19 @@ describe.skipIf(executablePath === null)('Chromium window host', () => {
     expect(host.windows()).toHaveLength(1);
   });
 
+  it.each([
+    ['a popup without an opener', `window.open('https://korvane.app/one', '_blank', 'noopener,noreferrer')`, 'https://korvane.app/one'],
+    ['a popup with its opener', `window.open('https://korvane.app/two', '_blank')`, 'https://korvane.app/two'],
+    ['a popup of an allowed address', `window.open('https://app.invalid/three', '_blank', 'noopener,noreferrer')`, 'https://app.invalid/three'],
+  ])('closes %s whatever its request carries, having asked the guard about its address', async (_name, code, url) => {
+    const pages = () => pageOf(window)!.context().pages();
+    await evaluateInPage(window, code);
+    await until(() => decided.some((request) => request.url === url && request.kind === 'new-window'));
+    await until(() => pages().length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(pages()).toEqual([pageOf(window)]);
+  });
+
   it('drops what is no well-formed message on the page\'s raw channels, with one log line', async () => {
     const before = lines.length;
     await evaluateInPage(window, JUNK);

@@ -337,6 +337,9 @@ async function openSession(ports: ChromiumHostPorts, options: WindowOptions, gua
   await context.addInitScript({ content: `${pageGlue(ports.platform, options.pageArguments)}\n${ports.startUpScript}` });
 
   let page: Page | null = null;
+  const closePopups = (popup: Page | null) => {
+    for (const other of popup === null ? context.pages() : [popup]) if (other !== page) void other.close().catch(() => undefined);
+  };
   const onRequest = async (route: Route): Promise<void> => {
     const request = route.request();
     const url = request.url();
@@ -355,7 +358,8 @@ async function openSession(ports: ChromiumHostPorts, options: WindowOptions, gua
       if (popup || !allowed) {
         // A navigation answered "204 No Content" leaves the frame on its current document.
         await route.fulfill({ status: 204, body: '' }).catch(() => undefined);
-        if (popup && frame !== null) void frame.page().close().catch(() => undefined);
+        // The window keeps no popup: one whose request carries no frame is found among the pages.
+        if (popup) closePopups(frame === null ? null : frame.page());
         return;
       }
       if (topFrame && request.redirectedFrom() === null) hooks.navigating();
@@ -414,9 +418,7 @@ async function openSession(ports: ChromiumHostPorts, options: WindowOptions, gua
     },
     dropped: hooks.dropped,
   });
-  context.on('page', (other) => {
-    if (other !== windowPage) void other.close().catch(() => undefined);
-  });
+  context.on('page', (other) => closePopups(other));
   // The app window's page closing ends the window: its browser goes too.
   windowPage.on('close', () => void context.close().catch(() => undefined));
   return { context, page: windowPage, cdp, channels, crashed: false, asked: false };

@@ -26,6 +26,9 @@ import type { JobLedger } from '../../app-db/job-store/job-store';
 import type { JobFileKeeper } from '../../app-db/app-db';
 import type { EstimatePlanner } from '../exports/plan-export';
 import type { JobPlanner } from '../path-planner-client/planners';
+import { overPending } from '../contract/bridge-tables';
+import { openInSalesforce } from '../orgs/open-in-salesforce';
+import { isAllowedExternalUrl } from '../shell/external-urls';
 
 export const DESTINATIONS = destination.options;
 export const SEARCHABLE = searchSlot.options;
@@ -289,10 +292,17 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
       recentFolders: () => edge.grants.recent(),
     };
 
+    const openExternal = edge.shell.openExternal;
+    if (openExternal !== undefined) {
+      const instanceUrlOf = (orgUserKey: string) => ports.db.orgs.get(orgUserKey)?.record.instanceUrl ?? null;
+      table.files = { ...((table.files ?? {}) as object), openInSalesforce: openInSalesforce({ instanceUrlOf, isAllowedExternalUrl, openExternal }) };
+    }
+
     table.navigation = {
       menuHeard: (heard: boolean) => edge.shell.menuHeard(heard),
       swipesFromScroll: () => edge.shell.swipesFromScroll(),
     };
-    return table;
+    // A namespace a service replaced whole still answers, as pending, the operations it doesn't offer.
+    return overPending(ports.pendingHandlers(), table);
   };
 }

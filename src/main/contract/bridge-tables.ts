@@ -47,3 +47,16 @@ export function createPendingHandlers(tables: BridgeTables): PendingTable {
   }
   return pending;
 }
+
+/**
+ * A handler table with every pending operation under it: a service's own operations stand, and any
+ * operation of a namespace that its service doesn't offer answers as pending, never as unknown.
+ */
+export function overPending(pending: Record<string, Record<string, unknown>>, table: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...table };
+  for (const [name, operations] of Object.entries(pending)) {
+    const own = out[name];
+    if (own === undefined || (typeof own === 'object' && own !== null)) out[name] = { ...operations, ...(own as object | undefined) };
+  }
+  return out;
+}

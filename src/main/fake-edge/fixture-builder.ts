@@ -111,6 +111,8 @@ export function createBuilder(random: Random, nowMs: number): Builder {
       ['OwnerId', fixtureOwnerId],
       ['CreatedDate', spec.createdAt],
       ['LastModifiedDate', spec.modifiedAt],
+      // A file's scan state is its latest version's, as Salesforce keeps it on the document.
+      ['MalwareScanStatus', spec.malwareScan],
     ]);
     const version = addRow(tables, 'ContentVersion', fixtureRow(versionId, values, [['ContentDocument', document]]));
     document.relations.latestpublishedversion = version;
@@ -143,6 +145,7 @@ export function createBuilder(random: Random, nowMs: number): Builder {
     if (file === undefined) return;
     const latest = file.document.relations.latestpublishedversion;
     if (latest !== undefined) latest.values.islatest = false;
+    if ('malwareScan' in draft) file.document.values.malwarescanstatus = draft.malwareScan ?? null;
     laterVersion(file, { ...file.spec, ...draft }, true, null);
   }
 

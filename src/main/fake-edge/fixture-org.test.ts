@@ -26,8 +26,8 @@ describe('fixture orgs', () => {
   const two = orgs(fixtureKeyOf(2)).org;
 
   it('builds orgs 1 and 2 to the same rows on every run at a fixed clock', () => {
-    expect(digestOf(one)).toBe('7fdd587d1e0818551a0f9c84b51acad41196022aaa8d2dda07ba7d69abe3a536');
-    expect(digestOf(two)).toBe('4824081bc3c4ff1f6846a75e3b7a43d35e80465054e8f8c0169f9463c5608619');
+    expect(digestOf(one)).toBe('8b3e741f26977505b9cd7448ab9f13d65a315f336cc043a296a877327588f95e');
+    expect(digestOf(two)).toBe('b3fa83d7ecf80d72c2e63694caa3360ca4fa1ca96eada4b8c828abf88fdc0506');
   });
 
   it('builds an org once and answers it again with the time of its first request', () => {

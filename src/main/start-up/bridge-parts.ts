@@ -2,9 +2,14 @@
 // handlers of the namespaces that fall back to them while their services are not built.
 import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../contract/bridge-tables';
 import type { BridgeTables } from '../../shared/bridge/server';
+import { isContractLeaf } from '../../shared/bridge/table-shape';
+import { bridgeContract } from '../../shared/contract/contract';
 
-/** Only these namespaces start from pending operations; any other path a service lacks is unknown. */
-export const PENDING_NAMESPACES = ['exports', 'files', 'metadata', 'organize', 'orgs', 'search'] as const;
+/** Every namespace starts from pending operations, so a call whose service isn't built yet answers as pending, never as unknown. */
+export const PENDING_NAMESPACES = Object.keys(bridgeContract).filter((name) => !isContractLeaf((bridgeContract as Record<string, unknown>)[name]));
+
+// Agent access isn't built yet: its state is access off, with no agent, call or prepared change.
+const AGENTS_OFF = { agents: [], calls: [], on: false, refusedWhileOff: 0, show: null, waiting: [] };
 
 export interface BridgeParts {
   tables: BridgeTables;
@@ -18,6 +23,7 @@ export function bridgeParts(): BridgeParts {
     tables,
     pendingHandlers() {
       const all = createPendingHandlers(tables);
+      all.agents = { get: () => AGENTS_OFF, ...all.agents };
       return Object.fromEntries(PENDING_NAMESPACES.map((name) => [name, { ...all[name] }]));
     },
   };

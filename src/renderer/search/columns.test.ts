@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { runOf } from '../test-support/search-fixtures';
 import {
   columnChoiceFor,
+  columnContext,
   columnHeaders,
   columnsMinWidth,
   headerSort,
@@ -30,6 +31,19 @@ describe('columns shown by default', () => {
     ['static-resources', [], 'list', ['Content type', 'Size', 'Created']],
   ] as const)('%s with kinds %j, %s', (slot, kinds, grouping, labels) => {
     const visible = visibleColumns(none(slot as never), { slot, kinds, grouping });
+    expect(columnHeaders(visible, slot).map((header) => header.label)).toEqual(['Name', ...labels]);
+  });
+});
+
+describe('the sorted column', () => {
+  it.each([
+    ['files sorted by Created', 'files', 'created', { slot: 'files', shown: [], hidden: [] }, ['Record', 'Size', 'Created', 'Modified']],
+    ['documents sorted by Modified', 'documents', 'modified', { slot: 'documents', shown: [], hidden: [] }, ['Folder', 'Size', 'Created', 'Modified']],
+    ['files sorted by Name', 'files', 'name', { slot: 'files', shown: [], hidden: [] }, ['Record', 'Size', 'Modified']],
+    ['files sorted by a Created the person hid', 'files', 'created', { slot: 'files', shown: [], hidden: ['created'] }, ['Record', 'Size', 'Modified']],
+  ] as const)('%s', (_name, slot, sorted, choice, labels) => {
+    const run = runOf({ query: { ...runOf().query, kinds: ['files'], sort: { columnId: sorted, direction: 'desc' } } });
+    const visible = visibleColumns({ slot: choice.slot, shown: [], hidden: [...choice.hidden] }, columnContext(slot, run, 'list'));
     expect(columnHeaders(visible, slot).map((header) => header.label)).toEqual(['Name', ...labels]);
   });
 });

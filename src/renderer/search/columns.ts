@@ -14,6 +14,8 @@ export interface ColumnContext {
   slot: SearchSlot;
   kinds: readonly ContentKind[];
   grouping: 'list' | 'folder';
+  /** The column the rows are sorted by, which shows unless the person hid it. */
+  sorted?: string | null;
 }
 
 export interface Column {
@@ -104,20 +106,20 @@ export const columnGrouping = (slot: SearchSlot, grouping: 'list' | 'folder'): '
 /** The context of a tab from its shown run: the kinds of its totals, else of its query. */
 export function columnContext(slot: SearchSlot, run: Pick<RunState, 'totals' | 'query'> | null, grouping: 'list' | 'folder'): ColumnContext {
   const kinds = run?.totals.kinds?.map((total) => total.kind) ?? run?.query.kinds ?? [];
-  return { slot, kinds, grouping: columnGrouping(slot, grouping) };
+  return { slot, kinds, grouping: columnGrouping(slot, grouping), sorted: run?.query.sort.columnId ?? null };
 }
 
 export function choosableColumns(context: ColumnContext): { id: string; label: string }[] {
   return COLUMNS.filter((column) => column.applies(context)).map((column) => ({ id: column.id, label: column.label(context.slot, context) }));
 }
 
-export function isShown(column: Column, choice: ColumnChoice): boolean {
+export function isShown(column: Column, choice: ColumnChoice, sorted: string | null = null): boolean {
   if (choice.hidden.includes(column.id)) return false;
-  return choice.shown.includes(column.id) || column.shownByDefault(choice.slot);
+  return choice.shown.includes(column.id) || column.shownByDefault(choice.slot) || (column.sort !== null && column.sort === sorted);
 }
 
 export function visibleColumns(choice: ColumnChoice, context: ColumnContext): string[] {
-  return COLUMNS.filter((column) => column.applies(context) && isShown(column, choice)).map((column) => column.id);
+  return COLUMNS.filter((column) => column.applies(context) && isShown(column, choice, context.sorted ?? null)).map((column) => column.id);
 }
 
 export function columnHeaders(visible: readonly string[], slot: SearchSlot): Header[] {

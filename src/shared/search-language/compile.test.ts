@@ -275,6 +275,20 @@ describe('checking fields against a catalogue', () => {
     if (expected === 'awaiting-describe') expect(isApproved(compiled.approved)).toBe(true);
   });
 
+  it.each([
+    ["Nmae LIKE 'C%'", [{ message: 'Nmae can no longer be used in this search. Choose another field.', span: { from: 0, to: 4 } }]],
+    ["Name = 'Site = 1' AND (Site != null OR Ownr.Name = 'x')", [{ message: 'Site can no longer be used in this search. Choose another field.', span: { from: 23, to: 27 } }]],
+    ['name NOT IN (\'a\') AND Owner.Email = null', []],
+    ["OwnerId IN (SELECT Id FROM User WHERE Title = 'x')", []],
+    ["CALENDAR_YEAR(CreatedDate) = 2020 AND Name LIKE 'a%'", []],
+    ['Site>1', [{ message: 'Site can no longer be used in this search. Choose another field.', span: { from: 0, to: 4 } }]],
+  ])('typed %s names the fields the object lacks, where they stand', (text, found) => {
+    const compiled = compileFilter(tree([soql(1, text, false)]), accounts, { catalog, time: null });
+    const unknown = compiled.problems.filter((item) => item.rule === 'unknown-field');
+    expect(unknown.map(({ message, span }) => ({ message, span }))).toEqual(found);
+    if (found.length > 0) expect(isApproved(compiled.approved)).toBe(false);
+  });
+
   it('refuses a test the catalogue field does not offer', () => {
     const compiled = compileFilter(tree([rule(1, 'Name', { op: 'contains', texts: values('x').map((item) => item.value) })]), accounts, { catalog, time: null });
     expect(compiled.problems.map((item) => item.rule)).toEqual(['test-not-offered']);

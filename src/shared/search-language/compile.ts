@@ -17,7 +17,7 @@ import { NOWHERE, infoOf, problem, report, sortProblems, locateFinding, type Pie
 import { ruleSoql, type RuleField } from './rule-soql';
 import { UNSENDABLE, hasLoneSurrogate, type RuleResult } from './literals';
 import { skeletonQueries } from './skeletons';
-import { maskLiterals } from './soql-text';
+import { comparedFields, maskLiterals } from './soql-text';
 import { NO_PART, hasFilePredicate, hasRecordPredicate, readsClauses, type SearchTarget } from './targets';
 
 export { isApproved, issue, type ApprovedFilter } from './approval';
@@ -142,6 +142,15 @@ function awaitingDescribe(fields: readonly CatalogField[], segments: readonly st
   if (drilled === undefined || drilled.drill === null) return false;
   if (drilled.drill.fields === null) return !UNSAFE_LAST.test(segments[segments.length - 1]!);
   return awaitingDescribe(drilled.drill.fields, segments.slice(1));
+}
+
+/** Whether a path that isn't in a section's index surely names no field: every relationship on its way is described and not polymorphic. */
+function surelyMissing(fields: readonly CatalogField[], segments: readonly string[]): boolean {
+  if (segments.length === 1) return true;
+  const head = segments[0]!.toLowerCase();
+  const drill = fields.find((field) => field.drill !== null && field.drill.relationship.toLowerCase() === head)?.drill;
+  if (drill === undefined || drill === null || drill.polymorphic || drill.fields === null) return false;
+  return surelyMissing(drill.fields, segments.slice(1));
 }
 
 class Compiler {
@@ -323,6 +332,23 @@ class Compiler {
     }
   }
 
+  /**
+   * Typed conditions are checked against the scope object's described fields: a field it surely
+   * lacks is refused where it stands, as Salesforce would refuse the query. Paths through a
+   * relationship that isn't described, or through a polymorphic one, are left to the org.
+   */
+  private unknownFields(node: SoqlNode, predicate: Predicate): boolean {
+    const section = predicate === 'record' ? this.sectionFor(predicate) : null;
+    if (section === null) return false;
+    let found = false;
+    for (const place of comparedFields(node.text)) {
+      if (indexOf(section).has(`soql:${place.path.toLowerCase()}`) || !surelyMissing(section.fields, place.path.split('.'))) continue;
+      this.report('unknown-field', predicate, node.id, place.path, { from: place.from, to: place.to, id: node.id, textAt: null });
+      found = true;
+    }
+    return found;
+  }
+
   private leaf(node: SoqlNode, predicate: Predicate): Piece | null {
     if (node.text.trim() === '') {
       this.report('unfinished', predicate, node.id);
@@ -342,6 +368,7 @@ class Compiler {
       this.report('invalid-value', predicate, node.id, UNSENDABLE);
       blocking = true;
     }
+    if (!blocking) blocking = this.unknownFields(node, predicate);
     if (!node.parsed && !blocking) this.report('unparsed', predicate, node.id);
     const leading = node.text.length - node.text.trimStart().length;
     const text = `(${node.text.trim()})`;

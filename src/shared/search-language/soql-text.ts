@@ -125,3 +125,40 @@ export function placeholdLiterals(text: string): Placeheld {
   }
   return { text: out + text.slice(last), literals, unterminated: false };
 }
+
+const COMPARISON_WORDS = new Set(['LIKE', 'IN', 'INCLUDES', 'EXCLUDES']);
+const COMPARISON_SIGN = /^(?:!=|<=|>=|=|<|>)/;
+const JOINERS = new Set(['AND', 'OR', 'NOT']);
+
+/** A field named in a condition's text: its path and where it stands. */
+export type FieldPlace = { path: string; from: number; to: number };
+
+/**
+ * The fields that conditions of a WHERE text compare: each word that a comparison follows (NOT IN
+ * included), outside string literals and outside subqueries, whose fields belong to another object.
+ */
+export function comparedFields(text: string): FieldPlace[] {
+  const tokens = tokensOf(maskLiterals(text));
+  const places: FieldPlace[] = [];
+  let depth = 0;
+  let inner: number | null = null;
+  for (let at = 0; at < tokens.length; at += 1) {
+    const item = tokens[at]!;
+    if (item.kind === 'open') {
+      depth += 1;
+      if (inner === null && tokens[at + 1]?.upper === 'SELECT') inner = depth;
+      continue;
+    }
+    if (item.kind === 'close') {
+      if (inner === depth) inner = null;
+      depth -= 1;
+      continue;
+    }
+    if (inner !== null || item.kind !== 'word' || JOINERS.has(item.upper)) continue;
+    const next = tokens[at + 1];
+    const compared =
+      next !== undefined && ((next.kind === 'other' && COMPARISON_SIGN.test(next.text)) || COMPARISON_WORDS.has(next.upper) || (next.upper === 'NOT' && tokens[at + 2]?.upper === 'IN'));
+    if (compared) places.push({ path: item.text, from: item.at, to: endOf(item) });
+  }
+  return places;
+}

@@ -3,7 +3,7 @@
 import type { ContentKind, SearchSlot } from '../../../shared/identifiers';
 import type { FilterNode } from '../../../shared/search-model/filter-tree';
 import type { SearchQuery } from '../../../shared/search-model/search-query';
-import { contentKinds, fileKindsOf, isScopedSlot, orderedKinds } from '../../../shared/search-model/sources';
+import { contentKinds, fileKindsOf, isFileContentKind, isScopedSlot, orderedKinds } from '../../../shared/search-model/sources';
 import { clausesOf } from '../../../shared/search-model/walk';
 import { relatedKey } from '../../search/field-catalog';
 import { folderScopeFor, type Restorable, type SearchIntent, type SlotState } from './slots';
@@ -110,6 +110,15 @@ function listedKey(ids: readonly string[]): string {
   return `${ids.length}:${hash.toString(16)}`;
 }
 
+// The Files tab shares its kinds with Records but searches only the file kinds, and only those are saved.
+const kindsKey = (slot: SearchSlot, kinds: readonly ContentKind[] | null) => (kinds === null ? null : slot === 'files' ? fileKindsOf(kinds) : orderedKinds(kinds));
+
+/** The kinds a slot holds once an intent is put into it: on the Files tab the intent's file kinds, with the Records tab's other kinds kept. */
+export function kindsAfter(slot: SearchSlot, intent: readonly ContentKind[] | null, held: readonly ContentKind[]): readonly ContentKind[] {
+  if (intent === null) return held;
+  return slot === 'files' ? orderedKinds([...fileKindsOf(intent), ...held.filter((kind) => !isFileContentKind(kind))]) : intent;
+}
+
 /** One text that differs exactly when two intents ask for different searches. */
 export function intentKeyOf(slot: SearchSlot, intent: SearchIntent): string {
   const tree = intent.tree;
@@ -125,7 +134,7 @@ export function intentKeyOf(slot: SearchSlot, intent: SearchIntent): string {
     intent.sort.columnId,
     intent.sort.direction,
     intent.grouping,
-    intent.kinds === null ? null : orderedKinds(intent.kinds),
+    kindsKey(slot, intent.kinds),
     intent.presence,
   ]);
 }

@@ -8,6 +8,7 @@ import { locate, rootsOf } from '../../../shared/search-model/walk';
 import { editFilter } from '../../../shared/search-language/edits';
 import { pairOf, sameSearch } from '../../search/slot-entries';
 import { slotStateOf, type Core } from './core';
+import { kindsAfter } from './intents';
 import type { SearchIntent } from './slots';
 
 export function createPrimitives(core: Core) {
@@ -57,7 +58,7 @@ export function createPrimitives(core: Core) {
       records: intent.records,
       related: intent.related,
       tree: intent.tree,
-      kinds: intent.kinds ?? state.kinds,
+      kinds: kindsAfter(slot, intent.kinds, state.kinds),
       presence: intent.presence ?? state.presence,
       preset: null,
       view: { grouping: intent.grouping, sort: intent.sort, place: place === 'top' ? null : place },

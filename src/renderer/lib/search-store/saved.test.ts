@@ -61,6 +61,25 @@ describe('saved searches in the window', () => {
     expect(h.fake.take('search.name').args).toEqual([ORG_A, 'libraries', SECOND]);
   });
 
+  it('compares a search saved on the Files tab as saved, and Revert keeps the content kinds the Records tab holds', async () => {
+    const h = searchHarness();
+    h.actions.setOrg(ORG_A);
+    h.actions.openSlot('files');
+    h.actions.setObject('Account');
+    expect(h.slot('records').kinds).toEqual(['files', 'attachments', 'notes', 'emails']);
+    const query = h.state().reads.savable(h.state())!.query;
+    h.actions.adoptSaved({ id: SECOND, slot: 'files', query });
+    expect(h.state().reads.saved(h.state())).toEqual({ id: SECOND, slot: 'files', edited: false });
+    h.actions.openWorking('files');
+    h.actions.openSaved({ id: SECOND, slot: 'files', query });
+    expect(h.state().reads.saved(h.state())?.edited).toBe(false);
+    h.actions.setKinds(['files', 'notes', 'emails']);
+    expect(h.state().reads.saved(h.state())?.edited).toBe(true);
+    h.actions.revertSaved();
+    expect(h.slot('records').kinds).toEqual(['files', 'attachments', 'notes', 'emails']);
+    expect(h.state().reads.saved(h.state())?.edited).toBe(false);
+  });
+
   it('counts no change of node ids, folder place or listed id order as an edit', async () => {
     const h = await started();
     h.actions.openSaved(saved(FIRST));

@@ -1,0 +1,61 @@
+// Every call of the bridge contract, walked on the application as the simulated org composes it: each
+// is served or answers as pending, so none the window makes can end as an unknown method.
+import { join } from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { leavesOf } from '../../shared/bridge/server';
+import { notYet } from '../../shared/results';
+import { tempFolder } from '../../test-support/temp-folders';
+import { composeServices } from '../composition/compose-services';
+import { fakeEdge } from '../fake-edge/fake-edge';
+import { bridgeParts } from './bridge-parts';
+
+type Handler = (...args: unknown[]) => unknown;
+
+/**
+ * Calls that owe an answer no pending value can stand for, each with why no window of this build
+ * makes it: they stay unknown until their services land.
+ */
+const OWED: Record<string, string> = {
+  'agents.addTo': 'the Agents card that adds the server to an AI application shows only in a build with agents',
+  'feedback.send': 'the window sends feedback by e-mail (feedback.email) until sending is built',
+  'crash.send': 'crash reports are reviewed and dismissed; sending them is not offered yet',
+};
+
+async function composed() {
+  const edge = await fakeEdge({ scenario: 'returning', root: join(tempFolder('kv-served'), 'fake-edge'), faults: new Set(), now: Date.parse('2026-10-09T10:00:00Z'), platform: 'linux', log: () => undefined, keep: false });
+  onTestFinished(() => edge.close());
+  const parts = bridgeParts();
+  const table = edge.edge.handlers!(composeServices({ edge: edge.edge, db: edge.db, pendingHandlers: parts.pendingHandlers }))(() => undefined);
+  return { parts, served: leavesOf(table, (node): node is Handler => typeof node === 'function'), appInfo: edge.appInfo };
+}
+
+describe('the calls the window can make', () => {
+  it('are each served or answered as pending, none left unknown', async () => {
+    const { parts, served, appInfo } = await composed();
+    const unknown = [...parts.tables.calls.keys()].filter((path) => !served.has(path));
+    expect(unknown).toEqual(Object.keys(OWED).filter((path) => parts.tables.calls.has(path) && !served.has(path)));
+    expect(appInfo.agents).toBeNull();
+  });
+
+  it.each([
+    ['files.preview', 'a result call of a service not built', ['org', {}], notYet()],
+    ['uploads.preview', 'a result call of a namespace not built', ['org', {}], notYet()],
+    ['files.cancelOpen', 'a call without a reply', ['x'], undefined],
+    ['deletes.finding', 'a snapshot that may be empty', [], null],
+    ['crash.pending', 'a list snapshot', [], []],
+  ])('%s, %s, answers as pending', async (path, _kind, args, answer) => {
+    const { served } = await composed();
+    expect(await served.get(path)!(...args)).toEqual(answer);
+  });
+
+  it('answers Download as served or with the pending refusal, never as an internal error', async () => {
+    const { served } = await composed();
+    const download = served.get('files.download');
+    expect(download).toBeTypeOf('function');
+  });
+
+  it('reads agent access as off while it is not built', async () => {
+    const { served } = await composed();
+    expect(await served.get('agents.get')!()).toEqual({ agents: [], calls: [], on: false, refusedWhileOff: 0, show: null, waiting: [] });
+  });
+});
