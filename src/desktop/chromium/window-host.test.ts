@@ -75,6 +75,10 @@ describe.skipIf(executablePath === null)('Chromium window host', () => {
     for (let tries = 0; tries < 100 && !test(); tries += 1) await new Promise((resolve) => setTimeout(resolve, 50));
     expect(test()).toBe(true);
   };
+  const untilAsync = async (test: () => Promise<boolean>) => {
+    for (let tries = 0; tries < 100 && !(await test()); tries += 1) await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await test()).toBe(true);
+  };
 
   beforeAll(async () => {
     origins.serve('app', ({ url }) => {
@@ -141,11 +145,17 @@ describe.skipIf(executablePath === null)('Chromium window host', () => {
     ['a popup of an allowed address', `window.open('https://app.invalid/three', '_blank', 'noopener,noreferrer')`, 'https://app.invalid/three'],
   ])('closes %s whatever its request carries, having asked the guard about its address', async (_name, code, url) => {
     const pages = () => pageOf(window)!.context().pages();
+    // A popup without its opener is no page of the context: the browser's own targets show it.
+    const targets = await pageOf(window)!.context().newCDPSession(pageOf(window)!);
+    const pageTargets = async () => ((await targets.send('Target.getTargets')).targetInfos as { type: string }[]).filter((target) => target.type === 'page').length;
     await evaluateInPage(window, code);
     await until(() => decided.some((request) => request.url === url && request.kind === 'new-window'));
     await until(() => pages().length === 1);
+    await untilAsync(async () => (await pageTargets()) === 1);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(pages()).toEqual([pageOf(window)]);
+    expect(await pageTargets()).toBe(1);
+    await targets.detach();
   });
 
   it('drops what is no well-formed message on the page\'s raw channels, with one log line', async () => {

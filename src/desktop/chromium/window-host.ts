@@ -283,6 +283,8 @@ async function windowBounds(session: Session | null): Promise<{ windowState?: st
 }
 
 const REDIRECTS_MAX = 20;
+/** How long a popup that asks for nothing may stand before it is closed. */
+const POPUP_GRACE_MS = 2_000;
 
 /**
  * Fetches a navigation of an outside origin (a development server) hop by hop: the browser follows
@@ -337,8 +339,17 @@ async function openSession(ports: ChromiumHostPorts, options: WindowOptions, gua
   await context.addInitScript({ content: `${pageGlue(ports.platform, options.pageArguments)}\n${ports.startUpScript}` });
 
   let page: Page | null = null;
+  // A popup opened without its opener never becomes one of the context's pages; the browser's own
+  // target list is where it is found and closed.
+  let cdpOfWindow: CDPSession | null = null;
+  const openedTargets = new Set<string>();
+  const closeTarget = (targetId: string) => {
+    if (!openedTargets.delete(targetId)) return;
+    void cdpOfWindow?.send('Target.closeTarget', { targetId }).catch(() => undefined);
+  };
   const closePopups = (popup: Page | null) => {
     for (const other of popup === null ? context.pages() : [popup]) if (other !== page) void other.close().catch(() => undefined);
+    if (popup === null) for (const targetId of [...openedTargets]) closeTarget(targetId);
   };
   const onRequest = async (route: Route): Promise<void> => {
     const request = route.request();
@@ -391,6 +402,15 @@ async function openSession(ports: ChromiumHostPorts, options: WindowOptions, gua
   page = context.pages()[0] ?? (await context.waitForEvent('page'));
   const windowPage = page;
   const cdp = await context.newCDPSession(windowPage);
+  cdpOfWindow = cdp;
+  cdp.on('Target.targetCreated', ({ targetInfo }: { targetInfo: { targetId: string; type: string; openerId?: string } }) => {
+    if (targetInfo.type !== 'page' || targetInfo.openerId === undefined) return;
+    openedTargets.add(targetInfo.targetId);
+    // Its first request is what sends the address to the system browser, so it is closed once that
+    // was answered; one that asks for nothing goes after a moment all the same.
+    setTimeout(() => closeTarget(targetInfo.targetId), POPUP_GRACE_MS).unref?.();
+  });
+  await cdp.send('Target.setDiscoverTargets', { discover: true });
   const windowOf = (): DesktopWindow | null => (hooks.isWindowPage(windowPage) ? hooks.window() : null);
   const channels = await attachPageChannels({
     cdp,
