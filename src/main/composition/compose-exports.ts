@@ -207,8 +207,7 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
     platform: edge.appInfo().platform as never,
     quitting: core.state.quitting,
     recordDataFor: (slot, options) => recordDataFor(slot, options),
-    // No query reads lists of its matching records' files directly yet.
-    readsMatchingFileLists: () => false,
+    readsMatchingFileLists: (query) => searches.readsMatchingFileLists(query),
     roots: { prepare: (root) => run.writer.roots.prepare(root) },
     searches: searches as never,
     zone: systemZone,

@@ -1,8 +1,9 @@
 // The application on the simulated org quit while an export it started through the real bridge from
 // three ticked Files rows is still discovering its files: the quit leaves the job "preparing" in the
 // run's app.db; the application relaunched over that folder shows it paused "interrupted", and Resume
-// finishes it. The quit waits for the discovery's first recorded step: before it, the recovery ends
-// the job as never started.
+// finishes it. The quit waits until the discovery has saved its file list in the job file: the frozen
+// selection it takes the list from lives in the cache folder, which goes at every quit, so a quit
+// before that leaves nothing to resume from ("Korvane closed before this export's file list was saved.").
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { callBridge } from '../../test-support/bridge-call';
@@ -10,15 +11,26 @@ import { describe, expect, it } from 'vitest';
 import { builtWindow, executablePath } from '../../e2e/simulated-window';
 import { plainQuery } from '../../shared/search-model/query-fixture';
 import { exportOptionsOf } from '../../workers/path-planner/plan-fixtures';
+import { filesBelow } from '../transfers/test-support/export-test-org';
 import { fixtureKeyOf } from '../fake-edge/fixture-ids';
 
 const ACTIVE = fixtureKeyOf(1);
 
 
-function discoveryRecorded(file: string, jobId: string): boolean {
-  const db = new Database(file, { readonly: true });
+/** Whether the job's discovery has taken the selection's keys into its job file: its stage is past "keys". */
+function fileListSaved(file: string, jobId: string): boolean {
+  let db: Database.Database;
   try {
-    return db.prepare(`SELECT discovery_phase IS NOT NULL FROM jobs WHERE id = ?`).pluck().get(jobId) === 1;
+    db = new Database(file, { readonly: true, fileMustExist: true });
+  } catch {
+    return false;
+  }
+  try {
+    const stage = db.prepare(`SELECT stage FROM export_discovery WHERE job_id = ?`).pluck().get(jobId) as string | undefined;
+    return stage !== undefined && stage !== 'keys';
+  } catch {
+    // The table isn't there before the discovery's first step.
+    return false;
   } finally {
     db.close();
   }
@@ -27,7 +39,7 @@ function discoveryRecorded(file: string, jobId: string): boolean {
 describe.skipIf(executablePath === null)('an export quit while it prepares', () => {
   const withWindow = builtWindow();
 
-  it('is left "preparing" by a quit during its discovery, and shown paused "interrupted" after a relaunch', async () => {
+  it('is left "preparing" by a quit during its discovery, and finished by Resume after a relaunch', async () => {
     let userDataDir = '';
     let jobId = '';
     await withWindow('export-quit', async (page, _lines, run) => {
@@ -49,8 +61,8 @@ describe.skipIf(executablePath === null)('an export quit while it prepares', () 
       jobId = started.value.jobId;
       const stepOf = async () => ((await callBridge(page, 'exports.list')) as { id: string; status: string; preparingStep: string | null }[]).find((job) => job.id === jobId);
       await expect.poll(async () => { const job = await stepOf(); return job === undefined ? null : `${job.status} ${job.preparingStep}`; }, { timeout: 20_000 }).toBe('preparing discovering');
-      // Quit once its discovery has recorded its first step; a quit before that ends it as never started.
-      await expect.poll(() => discoveryRecorded(join(run.userDataDir, 'fake-edge', 'app.db'), jobId), { timeout: 20_000 }).toBe(true);
+      // Quit once its discovery has saved its file list.
+      await expect.poll(() => fileListSaved(join(run.userDataDir, 'fake-edge', 'jobs', `${jobId}.kvjob`), jobId), { timeout: 30_000 }).toBe(true);
     });
     const edge = join(userDataDir, 'fake-edge');
     const db = new Database(join(edge, 'app.db'), { readonly: true });
@@ -60,10 +72,19 @@ describe.skipIf(executablePath === null)('an export quit while it prepares', () 
     } finally {
       db.close();
     }
-    // The next launch over the same folder shows it paused "interrupted", for the person to resume.
+    // The next launch over the same folder shows it paused "interrupted", and Resume finishes it.
     await withWindow('export-quit', async (page) => {
-      const jobOf = async () => ((await callBridge(page, 'exports.list')) as { id: string; status: string; pauseReason?: string | null }[]).find((job) => job.id === jobId);
+      type Shown = { id: string; status: string; pauseReason: string | null; outcome: unknown; failedFiles: number };
+      const jobOf = async () => ((await callBridge(page, 'exports.list')) as Shown[]).find((job) => job.id === jobId);
       expect(await jobOf()).toMatchObject({ status: 'paused', pauseReason: 'interrupted' });
+      expect(await callBridge(page, 'exports.resume', jobId)).toMatchObject({ ok: true });
+      const ENDED = ['completed', 'failed', 'cancelled'];
+      await expect.poll(async () => ENDED.includes((await jobOf())?.status ?? ''), { timeout: 90_000 }).toBe(true);
+      // An end other than "completed" is told with its outcome.
+      const ended = await jobOf();
+      expect({ status: ended?.status, failedFiles: ended?.failedFiles }, JSON.stringify(ended?.outcome)).toEqual({ status: 'completed', failedFiles: 0 });
     }, userDataDir);
+    // The three ticked files, once each, beside the reports.
+    expect(filesBelow(join(edge, 'Downloads', 'Quit in discovery')).filter((path) => !path.startsWith('Korvane '))).toHaveLength(3);
   }, 180_000);
 });

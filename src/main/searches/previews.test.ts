@@ -1,6 +1,6 @@
 // Previews of what a job would take: the final limit of a preview query, and a Records search's files.
 import { describe, expect, it } from 'vitest';
-import { withLimit } from './previews';
+import { readsMatchingFileLists, withLimit } from './previews';
 import { searchesHarness } from './test-support';
 
 describe('the limit of a preview query', () => {
@@ -12,6 +12,21 @@ describe('the limit of a preview query', () => {
     ['a limit of a semi-join', 'SELECT Id FROM Attachment WHERE ParentId IN (SELECT Id FROM Account LIMIT 10)', 'SELECT Id FROM Attachment WHERE ParentId IN (SELECT Id FROM Account LIMIT 10) LIMIT 20'],
   ])('%s', (_, soql, limited) => {
     expect(withLimit(soql, 20)).toBe(limited);
+  });
+});
+
+describe('whether a query reads the lists of its matching records\' files directly', () => {
+  it.each([
+    ['all matching Accounts', { presence: 'all', scope: 'Account' }, true],
+    ['no presence asked', { presence: null, scope: 'Account' }, true],
+    ['no scope object', { presence: null, scope: null }, true],
+    ['only Accounts that hold content', { presence: 'with', scope: 'Account' }, false],
+    ['Tasks, read in two steps', { presence: 'all', scope: 'Task' }, false],
+    ['Events, whatever the spelling', { presence: null, scope: 'EVENT' }, false],
+    ['Notes', { presence: 'all', scope: 'Note' }, false],
+    ['a two-step object holding content', { presence: 'with', scope: 'Task' }, false],
+  ] as const)('%s', (_, query, direct) => {
+    expect(readsMatchingFileLists(query)).toBe(direct);
   });
 });
 

@@ -32,6 +32,11 @@ export type RecordsScopeOfPreview = { kind: 'matching' } | { kind: 'records'; id
 const TRAILING_LIMIT = /\sLIMIT\s+\d+$/i;
 const NEWEST_FIRST = { columnId: 'created', direction: 'desc' } as const;
 
+/** Whether a query's files are read from lists of its matching records directly: it takes every matching record, not only those holding content, and its scope object needs no two-step read. */
+export function readsMatchingFileLists(query: Pick<SearchQuery, 'presence' | 'scope'>): boolean {
+  return query.presence !== 'with' && !isTwoStep(query.scope);
+}
+
 /** The query with its final LIMIT, and only that, replaced by one of `room`. */
 export function withLimit(soql: string, room: number): string {
   const cut = soql.replace(TRAILING_LIMIT, '');
@@ -132,7 +137,7 @@ export function createPreviews(core: SearchCore, capture: Capture) {
     if (!planned.ok) return planned.error.code === 'ORG_NOT_CONNECTED' ? planned : ok({ cap: 'none', files: [] });
     const plan: FrozenPlan = planned.value.plan;
     const scope = run.checked.query.scope;
-    const matchingFiles = run.checked.query.presence !== 'with' && !isTwoStep(scope ?? '') && plan.twoStep === null;
+    const matchingFiles = readsMatchingFileLists(run.checked.query) && plan.twoStep === null;
     if (input.scope.kind === 'matching' && matchingFiles) return previewFiles(plan.lists, reads, input.signal, scope);
     let sample: { ids: string[]; more: boolean };
     if (input.scope.kind === 'matching') {

@@ -9,7 +9,7 @@ import { createBackgroundSearches } from './background';
 import { createCapture } from './capture';
 import { createSearchHandlers, type WindowSlot } from './handlers';
 import type { SearchesPorts } from './model';
-import { createPreviews } from './previews';
+import { createPreviews, readsMatchingFileLists } from './previews';
 import { createRecordDetails } from './record-details';
 import { createShowing } from './showing';
 import { createSearchCore, slotOwner, type SelectionWatcher } from './slots';
@@ -35,6 +35,7 @@ export function createSearches(ports: SearchesPorts) {
     recordsPreview: previews.recordsPreview,
     outlinePreview: previews.outlinePreview,
     rowOf: previews.rowOf,
+    readsMatchingFileLists,
 
     /** A saved search was removed: its selection goes, and a slot that shows it loses its selection marks. */
     forgetSearch(orgUserKey: string, search: string): void {

@@ -1,11 +1,12 @@
 // What the transfer engine and the exports service cost an export: 10,000 files of 10 KB and three
 // of 200 MB exported from the simulated org over loopback at six requests at a time, through the
-// bare engine (claims, commits, checks, placing, the job file) and through the exports service that
-// owns it (its launch recovery, steering, events, shown summaries), beside a bare loop that downloads
-// the same files six at a time and writes each to a file. The service's run starts at its steer of a
-// planned job: discovery and planning are measured on their own. Each way also gives the time from
-// Start to its first byte on disk. The org is served from a thread of its own; each figure is the
-// median of three rounds.
+// bare engine (claims, commits, checks, placing, the job file), and as a whole export that a person
+// starts through the bridge's `exports.start` over the application's composed services (the search
+// counted and every row selected first; then the capture, discovery, planning, the run and its
+// reports), beside a bare loop that downloads the same files six at a time and writes each to a
+// file. Each way also gives the time from Start to its first byte on disk. The org is served from a
+// thread of its own; the engine's and the bare loop's figures are the medians of three rounds, the
+// whole export's of one round each (it takes the longest).
 import { mkdirSync, createWriteStream } from 'node:fs';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -23,11 +24,11 @@ import { jobFilePath } from '../../transfers/job-file';
 import { nodeDisk } from '../../transfers/node-disk';
 import { newJobId, storedJobFile } from '../../transfers/test-support';
 import { transferParts } from '../../transfers/transfer-parts';
-import type { Disk } from '../../transfers/disk-port';
 import { withButtons } from '../../shared/exports/job-actions';
 import { accessTokenOf } from '../fake-edge/sign-in';
-import { exportsServiceOver } from './test-support/exports-service-over';
-import { accessTo, createExportJob, endedOf, engineDeps, ORG, planStored, plannedOf, type Version } from './test-support/export-test-org';
+import { bundledRunWorkers, type RunWorkers } from '../start-up/e2e/run-workers';
+import { accessTo, benchAccount, createExportJob, endedOf, engineDeps, ORG, planStored, plannedOf, type Version } from './test-support/export-test-org';
+import { timedDisk, wholeExport } from './test-support/whole-export';
 
 const SMALL = 10_000;
 const SMALL_BYTES = 10_000;
@@ -35,6 +36,7 @@ const LARGE = 3;
 const LARGE_BYTES = 200_000_000;
 const CONCURRENCY = 6;
 const ROUNDS = 3;
+const WHOLE_ROUNDS = 1;
 const BOOT = fileURLToPath(new URL('../../app-db/ts-worker.test-boot.mjs', import.meta.url));
 const SCRIPT = fileURLToPath(new URL('./export-engine.bench-worker.ts', import.meta.url));
 
@@ -56,22 +58,8 @@ async function startOrg(): Promise<{ served: Served; stop(): Promise<void> }> {
 }
 
 type Run = { seconds: number; files: number; bytes: number; requests: number; firstByteMs: number };
-type Way = 'engine' | 'service';
 
-/** The real disk, telling the moment the first byte of any file is written. */
-function timedDisk(firstByte: () => void): Disk {
-  const told = (progress: (bytes: number) => void) => (bytes: number) => {
-    if (bytes > 0) firstByte();
-    progress(bytes);
-  };
-  return {
-    ...nodeDisk,
-    writeFile: (at, body, progress, signal, modifiedMs) => nodeDisk.writeFile(at, body, told(progress), signal, modifiedMs),
-    resumeFile: (at, observed, offset, body, progress, signal, modifiedMs) => nodeDisk.resumeFile(at, observed, offset, body, told(progress), signal, modifiedMs),
-  };
-}
-
-async function exported(way: Way, url: string, files: Served['files'], md5: string): Promise<Run> {
+async function exported(url: string, files: Served['files'], md5: string): Promise<Run> {
   const base = mkdtempSync(join(tmpdir(), 'korvane-bench-export-'));
   try {
     const jobs = join(base, 'jobs');
@@ -86,22 +74,12 @@ async function exported(way: Way, url: string, files: Served['files'], md5: stri
     planStored(appDb, jobId);
     const events: EngineEvent[] = [];
     let firstByteAt: number | null = null;
-    const disk = timedDisk(() => (firstByteAt ??= performance.now()));
-    let start = 0;
-    if (way === 'engine') {
-      const engine = openTransfersOver(disk, engineDeps(appDb, accessTo(url), (event) => events.push(event), { concurrency: () => CONCURRENCY }));
-      start = performance.now();
-      await engine.steer(jobId, 'run');
-      await endedOf(events, jobId);
-      await engine.close();
-    } else {
-      const service = exportsServiceOver(appDb, url, { disk, observe: (event) => events.push(event), concurrency: CONCURRENCY });
-      start = performance.now();
-      const answer = await service.steer(jobId, 'run');
-      if (!answer.ok) throw new Error(`bench: the service refused the run: ${answer.error.code}`);
-      await endedOf(events, jobId);
-      await service.close();
-    }
+    const disk = timedDisk(nodeDisk, () => (firstByteAt ??= performance.now()));
+    const engine = openTransfersOver(disk, engineDeps(appDb, accessTo(url), (event) => events.push(event), { concurrency: () => CONCURRENCY }));
+    const start = performance.now();
+    await engine.steer(jobId, 'run');
+    await endedOf(events, jobId);
+    await engine.close();
     const seconds = (performance.now() - start) / 1000;
     const summary = appDb.jobs.summary(jobId)!;
     appDb.close();
@@ -113,6 +91,13 @@ async function exported(way: Way, url: string, files: Served['files'], md5: stri
   } finally {
     rmSync(base, { recursive: true, force: true });
   }
+}
+
+/** A person's whole export of one account's files, through `exports.start`; the concurrency is the setting's default, 6. */
+async function whole(workers: RunWorkers, url: string, accountId: string, files: number, title: string): Promise<Run> {
+  const made = await wholeExport(workers, url, accountId, files, title);
+  if (made.files !== files) throw new Error(`bench: the whole export saved ${made.files} files, not ${files}`);
+  return { ...made, requests: Number.NaN };
 }
 
 /** A kept-alive socket the server closed as it was taken is tried again, as the engine's client would. */
@@ -163,6 +148,7 @@ export const benchmark: Benchmark = {
   name: 'export engine',
   async run() {
     const org = await startOrg();
+    const workers = await bundledRunWorkers();
     try {
       const { url, files } = org.served;
       const small = files.slice(0, SMALL);
@@ -170,50 +156,51 @@ export const benchmark: Benchmark = {
       const smallMd5 = small[0]!.md5!;
       const largeMd5 = large[0]!.md5!;
       // Every way in turn, round after round, so drift of the machine falls on all alike.
-      const smallRuns = { engine: [] as Run[], service: [] as Run[], bare: [] as Run[] };
-      const largeRuns = { engine: [] as Run[], service: [] as Run[], bare: [] as Run[] };
+      const smallRuns = { engine: [] as Run[], whole: [] as Run[], bare: [] as Run[] };
+      const largeRuns = { engine: [] as Run[], whole: [] as Run[], bare: [] as Run[] };
       for (let round = 0; round < ROUNDS; round += 1) {
         smallRuns.bare.push(await bareLoop(url, small));
-        smallRuns.engine.push(await exported('engine', url, small, smallMd5));
-        smallRuns.service.push(await exported('service', url, small, smallMd5));
+        smallRuns.engine.push(await exported(url, small, smallMd5));
+        if (round < WHOLE_ROUNDS) smallRuns.whole.push(await whole(workers, url, benchAccount(1), SMALL, `Bench small ${round}`));
         largeRuns.bare.push(await bareLoop(url, large));
-        largeRuns.engine.push(await exported('engine', url, large, largeMd5));
-        largeRuns.service.push(await exported('service', url, large, largeMd5));
+        largeRuns.engine.push(await exported(url, large, largeMd5));
+        if (round < WHOLE_ROUNDS) largeRuns.whole.push(await whole(workers, url, benchAccount(2), LARGE, `Bench large ${round}`));
       }
       const medianOf = (runs: Run[]) => [...runs].sort((left, right) => left.seconds - right.seconds)[Math.floor(runs.length / 2)]!;
       const middle = (runs: Run[], of: (run: Run) => number) => runs.map(of).sort((left, right) => left - right)[Math.floor(runs.length / 2)]!;
-      const [engineSmall, serviceSmall, bareSmall, engineLarge, serviceLarge, bareLarge] = [
-        smallRuns.engine, smallRuns.service, smallRuns.bare, largeRuns.engine, largeRuns.service, largeRuns.bare,
+      const [engineSmall, wholeSmall, bareSmall, engineLarge, wholeLarge, bareLarge] = [
+        smallRuns.engine, smallRuns.whole, smallRuns.bare, largeRuns.engine, largeRuns.whole, largeRuns.bare,
       ].map(medianOf) as [Run, Run, Run, Run, Run, Run];
       const mb = (run: Run) => run.bytes / 1_000_000 / run.seconds;
       const fps = (run: Run) => run.files / run.seconds;
       const firstByte = (runs: Run[]) => middle(runs, (run) => run.firstByteMs);
       return [
-        { name: 'export 10,000 files of 10 KB at concurrency 6, through the exports service', value: fps(serviceSmall), unit: 'files/s' },
+        { name: 'export 10,000 files of 10 KB at concurrency 6, a whole export through exports.start', value: fps(wholeSmall), unit: 'files/s' },
         { name: 'export 10,000 files of 10 KB at concurrency 6, through the engine', value: fps(engineSmall), unit: 'files/s' },
         { name: 'export 10,000 files of 10 KB at concurrency 6, bare download loop', value: fps(bareSmall), unit: 'files/s' },
-        { name: 'export of 10 KB files, service per bare loop', value: fps(serviceSmall) / fps(bareSmall), unit: 'x' },
+        { name: 'export of 10 KB files, whole export per bare loop', value: fps(wholeSmall) / fps(bareSmall), unit: 'x' },
         { name: 'export of 10 KB files, engine per bare loop', value: fps(engineSmall) / fps(bareSmall), unit: 'x' },
-        { name: 'export 10,000 files of 10 KB, through the exports service', value: mb(serviceSmall), unit: 'MB/s' },
+        { name: 'export 10,000 files of 10 KB, a whole export through exports.start', value: mb(wholeSmall), unit: 'MB/s' },
         { name: 'export 10,000 files of 10 KB, through the engine', value: mb(engineSmall), unit: 'MB/s' },
         { name: 'export 10,000 files of 10 KB, bare download loop', value: mb(bareSmall), unit: 'MB/s' },
         { name: 'export of 10 KB files, API requests per file', value: engineSmall.requests / engineSmall.files, unit: 'requests' },
-        { name: 'export of 10 KB files, Start to first byte, through the exports service', value: firstByte(smallRuns.service), unit: 'ms' },
+        { name: 'export of 10 KB files, Start to first byte, a whole export through exports.start', value: firstByte(smallRuns.whole), unit: 'ms' },
         { name: 'export of 10 KB files, Start to first byte, through the engine', value: firstByte(smallRuns.engine), unit: 'ms' },
         { name: 'export of 10 KB files, Start to first byte, bare download loop', value: firstByte(smallRuns.bare), unit: 'ms' },
-        { name: 'export three files of 200 MB at concurrency 6, through the exports service', value: mb(serviceLarge), unit: 'MB/s' },
+        { name: 'export three files of 200 MB at concurrency 6, a whole export through exports.start', value: mb(wholeLarge), unit: 'MB/s' },
         { name: 'export three files of 200 MB at concurrency 6, through the engine', value: mb(engineLarge), unit: 'MB/s' },
         { name: 'export three files of 200 MB at concurrency 6, bare download loop', value: mb(bareLarge), unit: 'MB/s' },
-        { name: 'export of 200 MB files, service per bare loop', value: mb(serviceLarge) / mb(bareLarge), unit: 'x' },
+        { name: 'export of 200 MB files, whole export per bare loop', value: mb(wholeLarge) / mb(bareLarge), unit: 'x' },
         { name: 'export of 200 MB files, engine per bare loop', value: mb(engineLarge) / mb(bareLarge), unit: 'x' },
-        { name: 'export three files of 200 MB, through the exports service', value: fps(serviceLarge), unit: 'files/s' },
+        { name: 'export three files of 200 MB, a whole export through exports.start', value: fps(wholeLarge), unit: 'files/s' },
         { name: 'export three files of 200 MB, bare download loop', value: fps(bareLarge), unit: 'files/s' },
         { name: 'export of 200 MB files, API requests per file', value: engineLarge.requests / engineLarge.files, unit: 'requests' },
-        { name: 'export of 200 MB files, Start to first byte, through the exports service', value: firstByte(largeRuns.service), unit: 'ms' },
+        { name: 'export of 200 MB files, Start to first byte, a whole export through exports.start', value: firstByte(largeRuns.whole), unit: 'ms' },
         { name: 'export of 200 MB files, Start to first byte, through the engine', value: firstByte(largeRuns.engine), unit: 'ms' },
         { name: 'export of 200 MB files, Start to first byte, bare download loop', value: firstByte(largeRuns.bare), unit: 'ms' },
       ];
     } finally {
+      workers.remove();
       await org.stop();
     }
   },

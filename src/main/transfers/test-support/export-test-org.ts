@@ -14,7 +14,8 @@ import { createExportRow, plainPorts } from '../../../transfers/engine-test-supp
 import { quickClock } from '../../fake-edge/clock-fixtures';
 import type { FaultSet, FrontFault } from '../../fake-edge/fault-set';
 import { fixtureOrgOf } from '../../fake-edge/fixture-orgs';
-import { fixtureRow, type FixtureRow } from '../../fake-edge/fixture-rows';
+import { fixtureRow, linkRow, versionValues, type FileSpec, type FixtureRow } from '../../fake-edge/fixture-rows';
+import { fixtureOwnerId } from '../../fake-edge/fixture-ids';
 import { serveFront } from '../../fake-edge/loopback-server';
 import { fixtureSalesforce, type FixtureSalesforce } from '../../fake-edge/salesforce-front';
 import { accessTokenOf } from '../../fake-edge/sign-in';
@@ -30,33 +31,60 @@ const FIXED_NOW = Date.parse('2026-10-09T10:00:00Z');
 
 export type Version = { id: string; documentId: string; title: string; extension: string | null; size: number; modifiedAt: number; note: boolean };
 
-/** The simulated org's front, its faults switchable while it runs, with extra versions of its own. */
-export function simulatedFront(faults: Set<FrontFault> = new Set(), extra: readonly FixtureRow[] = []): FixtureSalesforce {
+/** The simulated org's front, its faults switchable while it runs, with extra rows of its own by lower-case table name. */
+export function simulatedFront(faults: Set<FrontFault> = new Set(), tables: ReadonlyMap<string, readonly FixtureRow[]> = new Map()): FixtureSalesforce {
   const set: FaultSet = faults;
   return fixtureSalesforce({
     clock: quickClock(FIXED_NOW),
     faults: set,
     cliFailure: (error) => ({ category: 'invalid_grant', code: null, detail: null, isTransient: false, message: error.message, status: null }),
-    uploadedRowsOf: () => (table) => (table === 'contentversion' ? extra : []),
+    uploadedRowsOf: () => (table) => tables.get(table) ?? [],
   });
 }
 
-/** Extra versions of one size, for runs larger than the fixture's. */
-export function extraVersions(count: number, size: number, from: number): FixtureRow[] {
-  return Array.from({ length: count }, (_, k) => {
+/** The account of the benchmark's linked files of the given size class. */
+export const benchAccount = (n: number): string => `001X${String(n).padStart(12, '0')}AA`;
+
+/**
+ * Files of one size linked to an account of their own, so that a Files search of that account finds
+ * them and nothing else: the account, the files' documents, latest versions and links. Their bodies
+ * are made from their ids, never stored.
+ */
+export function linkedFiles(count: number, size: number, from: number, accountId: string): Map<string, FixtureRow[]> {
+  const parent = { id: accountId, name: `Bench account ${accountId}` };
+  const account = fixtureRow(accountId, [['Name', parent.name]]);
+  const tables = new Map<string, FixtureRow[]>([['account', [account]], ['contentdocument', []], ['contentversion', []], ['contentdocumentlink', []]]);
+  for (let k = 0; k < count; k += 1) {
     const n = String(from + k).padStart(12, '0');
-    return fixtureRow(`068X${n}AA`, [
-      ['ContentDocumentId', `069X${n}AA`],
-      ['Title', `Bench ${from + k}`],
-      ['FileExtension', 'bin'],
-      ['FileType', 'UNKNOWN'],
-      ['ContentSizeLong', size],
+    const spec: FileSpec = { createdAt: FIXED_NOW - 86_400_000, description: null, extension: 'bin', fileType: 'UNKNOWN', malwareScan: null, modifiedAt: FIXED_NOW - 86_400_000, size, title: `Bench ${from + k}`, versionNumber: '1' };
+    const documentId = `069X${n}AA`;
+    const versionId = `068X${n}AA`;
+    const document = fixtureRow(documentId, [
+      ['Title', spec.title],
+      ['FileExtension', spec.extension],
+      ['FileType', spec.fileType],
+      ['LatestPublishedVersionId', versionId],
       ['ContentSize', size],
-      ['VersionNumber', '1'],
-      ['LastModifiedDate', FIXED_NOW - 86_400_000],
-      ['IsLatest', true],
+      ['ContentSizeLong', size],
+      ['ParentId', null],
+      ['OwnerId', fixtureOwnerId],
+      ['CreatedDate', spec.createdAt],
+      ['LastModifiedDate', spec.modifiedAt],
     ]);
-  });
+    const version = fixtureRow(versionId, versionValues(versionId, documentId, spec, accountId), [['ContentDocument', document]]);
+    document.relations.latestpublishedversion = version;
+    tables.get('contentdocument')!.push(document);
+    tables.get('contentversion')!.push(version);
+    tables.get('contentdocumentlink')!.push(linkRow(spec, { document, firstPublishLocationId: accountId, linkId: `06AX${n}AA`, parent, versionId }));
+  }
+  return tables;
+}
+
+/** Tables of extra rows joined, table by table. */
+export function joinedTables(...parts: ReadonlyMap<string, readonly FixtureRow[]>[]): Map<string, FixtureRow[]> {
+  const joined = new Map<string, FixtureRow[]>();
+  for (const part of parts) for (const [table, rows] of part) joined.set(table, [...(joined.get(table) ?? []), ...rows]);
+  return joined;
 }
 
 /** The org's versions that have a body to serve. */

@@ -1,0 +1,130 @@
+// A whole export as a person makes one, for the benchmark: the application's services composed over
+// the simulated org as a run composes them (the run index, the app.db writer and the plan worker in
+// threads of their own), its Salesforce reached over a loopback socket; a Files search of the org is
+// shown and read, every row selected, and the export started through the bridge's `exports.start` and
+// followed on `exports.onChanged` to its end.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Disk } from '../../../transfers/disk-port';
+import { systemClock } from '../../../shared/bridge/clock';
+import type { JobSummary } from '../../../shared/payloads/jobs';
+import { plainQuery } from '../../../shared/search-model/query-fixture';
+import { exportOptionsOf } from '../../../workers/path-planner/plan-fixtures';
+import { spawnAppDbWriter } from '../../app-db-writer-client/spawn';
+import { runServices } from '../../composition/run-services';
+import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../../contract/bridge-tables';
+import { fakeEdge } from '../../fake-edge/fake-edge';
+import { fixtureKeyOf } from '../../fake-edge/fixture-ids';
+import { fixtureOrgOf } from '../../fake-edge/fixture-orgs';
+import { spawnPlanWorker } from '../../path-planner-client/client';
+import { startIndexWorker } from '../../run-index/host';
+import { spawnIndexWorker } from '../../run-index/spawn';
+import type { NetworkSend } from '../../salesforce/network-port';
+import { salesforceNetwork } from '../../salesforce/salesforce-network';
+import { nodeShellNetwork } from '../../salesforce/shell-network';
+import type { FaultName } from '../../shell/fault-switches';
+import { removeCacheFile } from '../../start-up/places';
+import type { RunWorkers } from '../../start-up/e2e/run-workers';
+import { ORG } from './export-test-org';
+
+type Table = Record<string, Record<string, (...args: any[]) => Promise<any> | any>>;
+
+export type WholeExport = {
+  /** From the call of `exports.start` to the export's end. */
+  seconds: number;
+  /** From the call of `exports.start` to the first byte written to any file of the export. */
+  firstByteMs: number;
+  files: number;
+  bytes: number;
+};
+
+/** The disk as it is, telling the moment the first byte of any file is written. */
+export function timedDisk(disk: Disk, firstByte: () => void): Disk {
+  const told = (progress: (bytes: number) => void) => (bytes: number) => {
+    if (bytes > 0) firstByte();
+    progress(bytes);
+  };
+  return {
+    ...disk,
+    writeFile: (at, body, progress, signal, modifiedMs) => disk.writeFile(at, body, told(progress), signal, modifiedMs),
+    resumeFile: (at, observed, offset, body, progress, signal, modifiedMs) => disk.resumeFile(at, observed, offset, body, told(progress), signal, modifiedMs),
+  };
+}
+
+/** Waits until `test` holds, looking every 20 ms, for at most `ms`. */
+async function until(test: () => Promise<boolean> | boolean, ms: number, what: string, state: () => string = () => ''): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await test())) {
+    if (Date.now() > deadline) throw new Error(`bench: ${what} took longer than ${ms / 1000} s ${state()}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/**
+ * Exports every file of one account that a Files search of the org at `url` (the simulated org's
+ * first, served over loopback) shows, named `title`, through a fresh run of the services; `files` is
+ * how many the search must count before every row is selected and the export started.
+ */
+export async function wholeExport(workers: RunWorkers, url: string, accountId: string, files: number, title: string): Promise<WholeExport> {
+  const base = mkdtempSync(join(tmpdir(), 'korvane-bench-whole-'));
+  const cacheDir = join(base, 'cache');
+  mkdirSync(cacheDir);
+  const edge = await fakeEdge({ scenario: 'returning', root: join(base, 'fake-edge'), faults: new Set<FaultName>(), now: null, platform: 'linux', history: null });
+  // The org's instance is reached over the socket; signing in stays with the simulated edge.
+  const salesforce = edge.edge.salesforce!;
+  const instance = new URL(fixtureOrgOf(ORG)!.instanceUrl).origin;
+  const overSocket = salesforceNetwork(nodeShellNetwork());
+  const network: NetworkSend = (address, init) => (address.startsWith(instance) ? overSocket(`${url}${address.slice(instance.length)}`, init) : salesforce.network(address, init));
+  let firstByteAt: number | null = null;
+  const disk = timedDisk(edge.edge.disk, () => (firstByteAt ??= performance.now()));
+  const ended = new Map<string, JobSummary>();
+  const index = startIndexWorker(spawnIndexWorker(workers.indexWorkerEntry), { cacheDir, clock: systemClock, removeFile: removeCacheFile, crashOnPurpose: null, log: () => undefined });
+  const services = runServices({
+    edge: { ...edge.edge, disk, salesforce: { ...salesforce, network } },
+    db: edge.db,
+    dbFile: edge.dbFile,
+    index: { host: index, cacheDir, now: () => Date.now() },
+    spawnAppDbWriter: spawnAppDbWriter(workers.appDbWriterEntry),
+    spawnPathPlanner: spawnPlanWorker(workers.planWorkerEntry),
+    pendingHandlers: () => createPendingHandlers(mainBridgeTables({ diagnostics: NO_KNOWN_DIAGNOSTICS })),
+    log: () => undefined,
+  });
+  const table = services.handlers((path: string, payload: unknown) => {
+    if (path !== 'exports.onChanged') return;
+    const job = payload as JobSummary;
+    if (job.status === 'completed' || job.status === 'failed' || job.status === 'cancelled') ended.set(job.id, job);
+  }) as unknown as Table;
+  try {
+    const orgUserKey = fixtureKeyOf(ORG);
+    const shown = await table.search!.show!({ fresh: true, orgUserKey, query: plainQuery({ records: { ids: [accountId], origin: { kind: 'pasted' } } }), restore: null, search: null, slot: 'files' });
+    if (!shown.ok) throw new Error(`bench: the search wasn't shown: ${JSON.stringify(shown.error)}`);
+    const runId = shown.value.showing.runId as string;
+    // A person selects every matching file once the search has counted them; discovery reads them all.
+    const counted = () => {
+      const files = services.searches()?.frameOf(runId)?.showing?.totals.files;
+      return files?.kind === 'known' ? files.value : null;
+    };
+    await until(() => counted() !== null, 60_000, 'counting the search', () => JSON.stringify(services.searches()?.frameOf(runId)?.showing?.phase));
+    if (counted() !== files) throw new Error(`bench: the search counted ${counted()} files, not ${files}`);
+    const selected = await table.search!.select!(runId, { kind: 'all', selected: true, within: null });
+    if (!selected.ok) throw new Error(`bench: selecting every row failed: ${JSON.stringify(selected.error)}`);
+    const grant = await table.exports!.chooseTarget!('folder', title);
+    const options = exportOptionsOf({ name: title, targetGrantId: grant.grantId });
+    const start = performance.now();
+    const started = await table.exports!.start!({ options, runId, scope: null, estimatedRequests: null });
+    if (!started.ok) throw new Error(`bench: the export wasn't started: ${JSON.stringify(started.error)}`);
+    const jobId = started.value.jobId as string;
+    await until(() => ended.has(jobId), 600_000, 'the export');
+    const seconds = (performance.now() - start) / 1000;
+    const job = ended.get(jobId)!;
+    if (job.status !== 'completed' || job.failedFiles !== 0) throw new Error(`bench: the export ended ${job.status} with ${job.failedFiles} failed: ${JSON.stringify(job.outcome)}`);
+    return { seconds, firstByteMs: (firstByteAt ?? Number.NaN) - start, files: job.doneFiles, bytes: job.doneBytes };
+  } finally {
+    await services.closeExports();
+    await services.closeIndex();
+    await services.closeAppDbWriter();
+    edge.close();
+    rmSync(base, { recursive: true, force: true });
+  }
+}
