@@ -8,6 +8,7 @@ import type { RunState, SearchFrame, SelectionOp } from '../../shared/payloads/s
 import { platform } from '../state/bridge';
 import { Checkbox } from '../kit/Checkbox';
 import { ArrowDownIcon, ArrowUpIcon } from '../kit/icons';
+import { nameTextOf } from '../lib/search-store/hooks';
 import { useRunPlace, useSearchActions, useSearchView } from '../lib/search-store/instance';
 import { useColumnChoice } from '../lib/preferences';
 import { columnContext, columnHeaders, columnsMinWidth, columnTracks, headerSort, headerSortState, sortHeaderTitle, sortRefusal, visibleColumns, type Header } from '../search/columns';
@@ -413,7 +414,8 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
   const profileEntry = useRecordProfile(records ? frame.orgUserKey : null, records ? run.query.scope : null);
   const profile = profileEntry === null ? null : readyValue(profileEntry);
   const rowId = (pos: number) => `${gridId}-row-${pos}`;
-  const text = search.text;
+  // The rows are the shown run's, so they mark what that run searched for, not what the bar now asks.
+  const text = useMemo(() => nameTextOf(run.query.filter), [run.query.filter]);
   const cellsFor = (row: Extract<WindowRow, { kind: 'file' }>): Omit<RowCellsProps, 'onToggle'> => ({ file: row.row, selected: tickOf(row), text, columns, selectable, objectLabel, profile });
 
   const contextRow = menuFor?.via === 'right-click' ? drawnPos(menuFor.row) : null;
