@@ -36,6 +36,8 @@ export const ROW_HEIGHT = 32;
 export const HEADER_HEIGHT = 30;
 export const SELECTION_BAR_CLEARANCE = 84;
 export const ROW_ACTIONS_TRACK = '1.75rem';
+/** Columns of words that stand at the end beside the counts they follow. */
+export const END_ALIGNED: ReadonlySet<string> = new Set(['rich-text']);
 export const NUMERIC: ReadonlySet<string> = new Set(['files-count', 'attachments-count', 'notes-count', 'emails-count', 'size', 'created', 'modified', 'version']);
 
 export const rowKeyOf = (row: WindowRow): string => (row.kind === 'file' ? row.row.key : `header:${row.header.key}`);
@@ -72,7 +74,7 @@ export const HeaderRow = memo(function HeaderRow({ selectAll, run, headers, trac
       {headers.map((header) => {
         if (header.sort === null) {
           return (
-            <div key={header.id} role="columnheader" className="files-cell" data-numeric={NUMERIC.has(header.id) ? '' : undefined}>
+            <div key={header.id} role="columnheader" className="files-cell" data-numeric={NUMERIC.has(header.id) ? '' : undefined} data-end={END_ALIGNED.has(header.id) ? '' : undefined}>
               {header.id === 'name' ? lead : null}
               {header.label}
             </div>
@@ -82,7 +84,7 @@ export const HeaderRow = memo(function HeaderRow({ selectAll, run, headers, trac
         const next = headerSort(header.sort, sort as never);
         const refused = sortRefusal(run, next.columnId);
         return (
-          <div key={header.id} role="columnheader" aria-sort={state ?? undefined} className="files-cell" data-numeric={NUMERIC.has(header.id) ? '' : undefined}>
+          <div key={header.id} role="columnheader" aria-sort={state ?? undefined} className="files-cell" data-numeric={NUMERIC.has(header.id) ? '' : undefined} data-end={END_ALIGNED.has(header.id) ? '' : undefined}>
             {header.id === 'name' ? lead : null}
             <button
               type="button"
