@@ -7,14 +7,14 @@ import { ok, type Result } from '../../shared/results';
 import { checkSearch, type CheckedSearch } from '../../shared/search-language/check';
 import type { SearchTime } from '../../shared/search-language/search-time';
 import { localDayOf } from '../../shared/search-model/dates';
-import type { SearchQuery, ShowRequest } from '../../shared/search-model/search-query';
+import { UNDO_MS, type SearchQuery, type ShowRequest } from '../../shared/search-model/search-query';
 import { newestOf, summaryOf } from './counts';
 import { NOT_COUNTED, UNKNOWN_PENDING, type LiveRun, type RunCause, type Slot } from './model';
 import { blocked, UNDO_GONE } from './refusals';
 import { createRunReading, readsWhole } from './run-reading';
 import { slotOwner, type SearchCore } from './slots';
 
-export const UNDO_MS = 600_000;
+export { UNDO_MS };
 
 export function createShowing(core: SearchCore) {
   const { ports } = core;

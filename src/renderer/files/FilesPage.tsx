@@ -23,7 +23,7 @@ import { shellStore } from '../shell/shell';
 import { readyValue } from '../state/loadable';
 import { DetailsDock, type DeleteRowRequest } from './DetailsDock';
 import { RecordsTabs } from './RecordsTabs';
-import { ErroredOrgScene, NoOrg, NoResults, NotRelated, Querying, RunBanner, SearchCantRun, SearchFailed, SelectionNote, SortRefused, StartingPoints } from '../frame/result-states';
+import { ErroredOrgScene, newerFailed, NoOrg, NoResults, NotRelated, Querying, RunBanner, SearchCantRun, SearchFailed, SelectionNote, SortRefused, StartingPoints } from '../frame/result-states';
 import { resultsAreaOf } from './results-area';
 import { OutlineSurface } from './OutlineSurface';
 import { ResultsHeader } from './ResultsHeader';
@@ -183,7 +183,7 @@ export function FilesPage() {
             <ResultsHeader slot={slot} frame={results} idle={idleSummary(org, slot)} parents={SCOPED_PARENTS.has(slot) ? parents : null} onExportMatching={onExportMatching} outline={words?.totals ?? null} />
             {results !== null ? <RunBanner frame={results} noun={entry.noun} org={org} /> : null}
             {results !== null && note !== null ? <SelectionNote note={note} /> : null}
-            <div className="files-surface">
+            <div className="files-surface" data-last-run={newerFailed(results) || undefined}>
               <SlotResults org={org} slot={slot} frame={frame} details={details.control} onDeleteRow={onDeleteRow} />
               <SelectionBar frame={results} outline={outlineLine} nouns={nouns} starters={starters} />
             </div>

@@ -18,6 +18,7 @@ import { Tooltip } from '../kit/Tooltip';
 import { useScopePlural } from '../mirrors/metadata/hooks';
 import { useActiveOrgId } from '../mirrors/instances';
 import { useColumnChoice, usePreferencesActions } from '../lib/preferences';
+import { newerFailed } from '../frame/result-states';
 import { useFilterBar, useRecordsKinds, useRecordsPresence, useScopeObject, useSearchActions, useSearchError, useSearchView } from '../lib/search-store/instance';
 import { choosableColumns, columnContext, isSort, sortChoiceLabel, sortOptionsFor, sortRefusal, sortTriggerLabel, visibleColumns } from '../search/columns';
 import { awaitingFirstRows, findingObject, isLoading, loadedNothing, loadingFraction, RELATED_TOTALS_NOTE, refreshingOutline } from '../search/run-words';
@@ -281,6 +282,9 @@ export interface ResultsHeaderProps {
   outline: readonly string[] | null;
 }
 
+/** What the totals of the last run say they are while a newer search failed. */
+export const LAST_RUN = 'Previous search';
+
 export function ResultsHeader({ slot, frame, idle, parents, onExportMatching, outline }: ResultsHeaderProps) {
   const chosenScope = useScopeObject();
   const orgKey = frame?.orgUserKey ?? null;
@@ -293,6 +297,8 @@ export function ResultsHeader({ slot, frame, idle, parents, onExportMatching, ou
   // for another search. The Showing control stays, since changing what shows may be the way out.
   const blocked = useSearchError() !== null;
   const run = frame?.showing ?? null;
+  // A newer search failed: the totals on screen are the last run's, and say so.
+  const lastRun = newerFailed(frame);
   const shown = !blocked && frame !== null && run !== null && !loadedNothing(frame) ? { frame, run } : null;
   const line = useRef<HTMLDivElement>(null);
   const cutting = shown !== null && outline === null;
@@ -317,7 +323,8 @@ export function ResultsHeader({ slot, frame, idle, parents, onExportMatching, ou
     left = (
       <>
         {slot === 'records' ? <RecordsShowing total={shown.run.totals.files} listed={shown.run.query.records !== null} nouns={parents ?? RECORDS} cut={cuts.choice} /> : slot === 'files' ? <FilesShowing cut={cuts.choice} /> : null}
-        <span className="files-header-said" aria-live="polite" title={words.hover === '' ? undefined : words.hover}>
+        <span className="files-header-said" aria-live="polite" title={words.hover === '' ? undefined : words.hover} data-last-run={lastRun || undefined}>
+          {lastRun ? <span className="files-header-last">{LAST_RUN} · </span> : null}
           <Totals words={words} cut={cuts.totals} />
           {words.perRecord ? (
             <>

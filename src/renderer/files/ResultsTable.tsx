@@ -8,6 +8,7 @@ import type { RunState, SearchFrame, SelectionOp } from '../../shared/payloads/s
 import { platform } from '../state/bridge';
 import { Checkbox } from '../kit/Checkbox';
 import { ArrowDownIcon, ArrowUpIcon } from '../kit/icons';
+import { nameTextOf } from '../lib/search-store/hooks';
 import { useRunPlace, useSearchActions, useSearchView } from '../lib/search-store/instance';
 import { useColumnChoice } from '../lib/preferences';
 import { columnContext, columnHeaders, columnsMinWidth, columnTracks, headerSort, headerSortState, sortHeaderTitle, sortRefusal, visibleColumns, type Header } from '../search/columns';
@@ -35,6 +36,8 @@ export const ROW_HEIGHT = 32;
 export const HEADER_HEIGHT = 30;
 export const SELECTION_BAR_CLEARANCE = 84;
 export const ROW_ACTIONS_TRACK = '1.75rem';
+/** Columns of words that stand at the end beside the counts they follow. */
+export const END_ALIGNED: ReadonlySet<string> = new Set(['rich-text']);
 export const NUMERIC: ReadonlySet<string> = new Set(['files-count', 'attachments-count', 'notes-count', 'emails-count', 'size', 'created', 'modified', 'version']);
 
 export const rowKeyOf = (row: WindowRow): string => (row.kind === 'file' ? row.row.key : `header:${row.header.key}`);
@@ -71,7 +74,7 @@ export const HeaderRow = memo(function HeaderRow({ selectAll, run, headers, trac
       {headers.map((header) => {
         if (header.sort === null) {
           return (
-            <div key={header.id} role="columnheader" className="files-cell" data-numeric={NUMERIC.has(header.id) ? '' : undefined}>
+            <div key={header.id} role="columnheader" className="files-cell" data-numeric={NUMERIC.has(header.id) ? '' : undefined} data-end={END_ALIGNED.has(header.id) ? '' : undefined}>
               {header.id === 'name' ? lead : null}
               {header.label}
             </div>
@@ -81,7 +84,7 @@ export const HeaderRow = memo(function HeaderRow({ selectAll, run, headers, trac
         const next = headerSort(header.sort, sort as never);
         const refused = sortRefusal(run, next.columnId);
         return (
-          <div key={header.id} role="columnheader" aria-sort={state ?? undefined} className="files-cell" data-numeric={NUMERIC.has(header.id) ? '' : undefined}>
+          <div key={header.id} role="columnheader" aria-sort={state ?? undefined} className="files-cell" data-numeric={NUMERIC.has(header.id) ? '' : undefined} data-end={END_ALIGNED.has(header.id) ? '' : undefined}>
             {header.id === 'name' ? lead : null}
             <button
               type="button"
@@ -413,7 +416,8 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
   const profileEntry = useRecordProfile(records ? frame.orgUserKey : null, records ? run.query.scope : null);
   const profile = profileEntry === null ? null : readyValue(profileEntry);
   const rowId = (pos: number) => `${gridId}-row-${pos}`;
-  const text = search.text;
+  // The rows are the shown run's, so they mark what that run searched for, not what the bar now asks.
+  const text = useMemo(() => nameTextOf(run.query.filter), [run.query.filter]);
   const cellsFor = (row: Extract<WindowRow, { kind: 'file' }>): Omit<RowCellsProps, 'onToggle'> => ({ file: row.row, selected: tickOf(row), text, columns, selectable, objectLabel, profile });
 
   const contextRow = menuFor?.via === 'right-click' ? drawnPos(menuFor.row) : null;

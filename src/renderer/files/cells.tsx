@@ -44,9 +44,9 @@ type Row = SearchRow;
 type CellMaker = (row: Row, objectLabel: ObjectLabel | null) => ReactNode;
 export type ObjectLabel = (objectName: string) => string | null;
 
-export function Cell({ children, numeric = false, quiet = false, mono = false, title }: { children: ReactNode; numeric?: boolean; quiet?: boolean; mono?: boolean; title?: string }) {
+export function Cell({ children, numeric = false, end = false, quiet = false, mono = false, title }: { children: ReactNode; numeric?: boolean; end?: boolean; quiet?: boolean; mono?: boolean; title?: string }) {
   return (
-    <div role="gridcell" className="files-cell" data-numeric={numeric ? '' : undefined} data-quiet={quiet ? '' : undefined} data-mono={mono ? '' : undefined} title={title}>
+    <div role="gridcell" className="files-cell" data-numeric={numeric ? '' : undefined} data-end={end ? '' : undefined} data-quiet={quiet ? '' : undefined} data-mono={mono ? '' : undefined} title={title}>
       {children}
     </div>
   );
@@ -359,7 +359,8 @@ export function RecordCells({ file, selected, text, columns, selectable, profile
         }
         if (id === 'rich-text') {
           const words = richTextCell(file.richText, profile);
-          return words === null ? <Cell key={id} quiet>{EMPTY}</Cell> : <Cell key={id} title={words}>{words}</Cell>;
+          // Beside the counts of what a record holds, it stands at their side too.
+          return words === null ? <Cell key={id} end quiet>{EMPTY}</Cell> : <Cell key={id} end title={words}>{words}</Cell>;
         }
         if (id === 'owner') return file.ownerName === null ? <Cell key={id} quiet>{EMPTY}</Cell> : <Cell key={id} title={file.ownerName}>{file.ownerName}</Cell>;
         if (id === 'created') return <DateCell key={id} at={file.createdAt} label="Created" />;

@@ -268,6 +268,25 @@ describe.skipIf(testChromium === null)('the top of the Files screen', () => {
     expect(await bar(page).count()).toBe(0);
   });
 
+  it('keeps its buttons in place while its count changes, and Clear hands the focus back to the list', { timeout: 60_000 }, async () => {
+    const page = await open("actions.openSlot('records'); actions.setObject('Account')");
+    const boxes = page.getByRole('checkbox', { name: /^Select Account/ });
+    await boxes.first().click();
+    await bar(page).getByText('1 Account selected').waitFor();
+    const clear = bar(page).getByRole('button', { name: 'Clear' });
+    await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+    const before = await clear.boundingBox();
+    await boxes.nth(11).click({ modifiers: ['Shift'] });
+    await bar(page).getByText('12 Accounts selected').waitFor();
+    expect((await clear.boundingBox())!.x).toBeCloseTo(before!.x, 0);
+
+    // Clear by the keyboard: the bar goes, and the focus stands on the results, not the page.
+    await clear.focus();
+    await page.keyboard.press('Enter');
+    await bar(page).waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('grid');
+  });
+
   it('lets go without sliding where less motion is asked for', { timeout: 60_000 }, async () => {
     const page = await twelveOf1234(true);
     await publish(page, { kind: 'delete', pending: true, leaving: false, delete: true });

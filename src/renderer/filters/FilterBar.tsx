@@ -6,7 +6,8 @@ import { shortcutKeys, shortcutLabel } from '../frame/shortcuts';
 import { Button } from '../kit/Button';
 import { AlertCircleIcon, CodeIcon, CrossIcon, InfoIcon } from '../kit/icons';
 import { useHeldLibraryTree } from '../mirrors/metadata/hooks';
-import { useEditorRequest, useFilterBar, useSavable, useSavedView, useSearchActions, useSlotNotice, useSlotPlace } from '../lib/search-store/instance';
+import { useEditorRequest, useFilterBar, useOpenSlot, useSavable, useSavedView, useSearchActions, useSlotNotice, useSlotPlace } from '../lib/search-store/instance';
+import { UNDO_MS } from '../../shared/search-model/search-query';
 import { useActiveOrg } from '../mirrors/instances';
 import type { FilterBar as BarView } from '../lib/search-store/views';
 import type { ChipView } from '../search/chips';
@@ -71,15 +72,39 @@ export function FilterBar({ inert = false }: { inert?: boolean }) {
   );
 }
 
+/**
+ * The notice of the tab's last change, while the person stays with it: leaving the tab or the screen
+ * dismisses it (Undo stays on its shortcut), and it goes once the main process no longer keeps what
+ * it would bring back.
+ */
 function NoticeLine({ notice }: { notice: { message: string } }) {
   const actions = useSearchActions();
+  const slot = useOpenSlot();
+  const line = useRef<HTMLDivElement>(null);
+  // Dismissed a moment after leaving, so a line drawn again at once for the same tab (as React's
+  // checks redraw it) keeps its notice.
+  const leaving = useRef<{ slot: string; timer: ReturnType<typeof setTimeout> } | null>(null);
+  useEffect(() => {
+    if (leaving.current?.slot === slot) clearTimeout(leaving.current.timer);
+    return () => {
+      leaving.current = { slot, timer: setTimeout(() => actions.dismissNotice(slot), 0) };
+    };
+  }, [actions, slot]);
+  useEffect(() => {
+    const timer = setTimeout(() => actions.dismissNotice(slot), UNDO_MS);
+    return () => clearTimeout(timer);
+  }, [actions, slot, notice.message]);
+  // Both buttons take the line away; the focus goes back to the results the search shows.
+  const handBack = () => {
+    if (line.current?.contains(document.activeElement)) line.current.closest('.files-column')?.querySelector<HTMLElement>('.files-grid')?.focus({ preventScroll: true });
+  };
   return (
-    <div className="filters-notice">
+    <div ref={line} className="filters-notice">
       <output>{notice.message}</output>
-      <Button variant="ghost" size="sm" title={`Undo (${shortcutLabel('undo', platform)})`} aria-keyshortcuts={shortcutKeys('undo', platform)} onClick={actions.undo}>
+      <Button variant="ghost" size="sm" title={`Undo (${shortcutLabel('undo', platform)})`} aria-keyshortcuts={shortcutKeys('undo', platform)} onClick={() => { handBack(); actions.undo(); }}>
         Undo
       </Button>
-      <Button variant="ghost" size="sm" onClick={actions.dismissNotice}>
+      <Button variant="ghost" size="sm" onClick={() => { handBack(); actions.dismissNotice(); }}>
         Dismiss
       </Button>
     </div>
@@ -139,8 +164,9 @@ function SoqlButton({ disabled }: { disabled: boolean }) {
 
 export function MarkIcon({ chip }: { chip: ChipView }) {
   const kind = chip.mark?.kind;
-  if (kind === 'blocked' || kind === 'failed') return <AlertCircleIcon size={13} className="filters-mark-icon" data-tone="danger" />;
-  if (kind === 'advisory' || kind === 'unfinished') return <InfoIcon size={13} className="filters-mark-icon" data-tone="warning" />;
+  // Only a filter that is itself refused is drawn in danger; one that a failed search didn't apply is merely not applied yet.
+  if (kind === 'blocked') return <AlertCircleIcon size={13} className="filters-mark-icon" data-tone="danger" />;
+  if (kind === 'advisory' || kind === 'unfinished' || kind === 'failed') return <InfoIcon size={13} className="filters-mark-icon" data-tone="warning" />;
   return null;
 }
 

@@ -65,7 +65,7 @@ describe('column choices', () => {
   });
 
   it('measures tracks', () => {
-    expect(columnsMinWidth(['size'], ['1.75rem'])).toBe('calc(2.5rem + 10rem + 4.75rem + 1.75rem + 4 * var(--space-3))');
+    expect(columnsMinWidth(['size'], ['1.75rem'])).toBe('calc(2.5rem + 14rem + 4.75rem + 1.75rem + 4 * var(--space-3))');
     expect([leastOf('minmax(0, 1fr)'), leastOf('6.25rem'), leastOf('minmax(4.5rem, 7rem)')]).toEqual(['0px', '6.25rem', '4.5rem']);
   });
 });

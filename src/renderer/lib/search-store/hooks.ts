@@ -17,6 +17,14 @@ export interface SearchView extends SlotView {
 
 const views = new WeakMap<SlotState, SearchView>();
 
+/** The text a tree's name filter searches for, empty when it has none: what a run's rows mark in their names. */
+export function nameTextOf(tree: SlotState['tree']): string {
+  const named = clausesOf(tree).find(
+    (clause) => clause.scope === 'shared' && clause.node.kind === 'rule' && !isSoqlPath(clause.node.field.path) && clause.node.field.path.common === 'name' && clause.node.test.op === 'contains',
+  );
+  return named?.node.kind === 'rule' && named.node.test.op === 'contains' ? (named.node.test.texts[0] ?? '') : '';
+}
+
 /** A slot's view with the record facets and name text its tree holds, kept with the slot record. */
 export function searchViewOf(slot: SlotState): SearchView {
   let view = views.get(slot);
@@ -24,11 +32,7 @@ export function searchViewOf(slot: SlotState): SearchView {
     const facets = slot.tree.record.flatMap((node) =>
       node.kind === 'rule' && node.test.op === 'is' && isSoqlPath(node.field.path) ? [{ facet: `field:${node.field.path}`, values: node.test.values.map((value) => value.value) }] : [],
     );
-    const named = clausesOf(slot.tree).find(
-      (clause) => clause.scope === 'shared' && clause.node.kind === 'rule' && !isSoqlPath(clause.node.field.path) && clause.node.field.path.common === 'name' && clause.node.test.op === 'contains',
-    );
-    const text = named?.node.kind === 'rule' && named.node.test.op === 'contains' ? (named.node.test.texts[0] ?? '') : '';
-    view = { ...slot.view, facets, text };
+    view = { ...slot.view, facets, text: nameTextOf(slot.tree) };
     views.set(slot, view);
   }
   return view;

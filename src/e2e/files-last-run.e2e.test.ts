@@ -1,0 +1,50 @@
+// A newer search that fails over shown rows, in the real application on the simulated org: what
+// stays on screen speaks for the last run (its marks, its totals), the filter that wasn't applied
+// isn't drawn as refused, and Try again shows that it is trying.
+import { describe, expect, it } from 'vitest';
+import { act, barOf, bridgeComplaints, executablePath, fileRows, filesAfter, sharedWindow } from './simulated-window';
+
+describe.skipIf(executablePath === null)('the last run under a newer search that failed', () => {
+  const shared = sharedWindow('kv-files-last-run-');
+
+  it('keeps the last run\'s marks and says its totals are the last run\'s, leaves the chip unrefused, and tries again visibly', async () => {
+    const { page } = shared;
+    await filesAfter(page, "actions.openSlot('files'); actions.setObject('Account'); actions.clearAll(); actions.pick({ kind: 'name', text: 'a' })");
+    await fileRows(page).first().waitFor({ timeout: 30_000 });
+    const marks = () => page.locator('mark.files-match').allInnerTexts();
+    await expect.poll(async () => (await marks()).length, { timeout: 30_000 }).toBeGreaterThan(0);
+
+    await shared.faults(['search.reads']);
+    await act(page, "actions.clearAll(); actions.pick({ kind: 'name', text: 'e' })");
+    const banner = page.getByRole('alert').filter({ hasText: 'Showing results from the previous search.' });
+    await banner.waitFor({ timeout: 30_000 });
+
+    // The rows are the last run's: they mark what it searched for, and the totals say whose they are.
+    expect((await marks()).map((text) => text.toLowerCase())).toEqual(expect.arrayContaining(['a']));
+    expect((await marks()).every((text) => text.toLowerCase() === 'a')).toBe(true);
+    await page.getByRole('group', { name: 'Results summary' }).getByText('Previous search', { exact: false }).waitFor();
+
+    // The name filter isn't refused; it just wasn't applied.
+    const chip = barOf(page).locator('[data-chip]');
+    expect(await chip.getAttribute('data-mark')).toBe('failed');
+    expect(await barOf(page).locator('[data-tone="danger"]').count()).toBe(0);
+
+    // Try again, still failing: the button says it is trying before the failure comes back.
+    const retry = banner.getByRole('button', { name: 'Try again' });
+    await retry.evaluate((button) => {
+      const seen = new MutationObserver(() => {
+        if (button.getAttribute('aria-busy') === 'true') (window as unknown as { tried?: boolean }).tried = true;
+      });
+      seen.observe(button, { attributes: true });
+    });
+    await retry.click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { tried?: boolean }).tried === true), { timeout: 10_000 }).toBe(true);
+    await banner.waitFor({ timeout: 30_000 });
+
+    await shared.faults([]);
+    await banner.getByRole('button', { name: 'Try again' }).click();
+    await banner.waitFor({ state: 'detached', timeout: 30_000 });
+    await expect.poll(async () => (await marks()).every((text) => text.toLowerCase() === 'e'), { timeout: 30_000 }).toBe(true);
+    expect(bridgeComplaints(shared.lines)).toEqual([]);
+  }, 120_000);
+});

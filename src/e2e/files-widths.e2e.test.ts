@@ -1,0 +1,66 @@
+// The room of the Files screen with its details panel open, the Records table and the Orgs table,
+// in the real application on the simulated org at 900 and 1,600 pixels wide, light and dark: the
+// columns share the room by what they hold, every cut shows its ellipsis and counts align alike.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { builtWindow, executablePath, fileRows, filesAfter, pictureBoth, resultsGrid } from './simulated-window';
+
+/** The texts in `scope` that a box clips without an ellipsis drawn to say so. */
+const silentCuts = (page: Page, scope: string) =>
+  page.evaluate((selector) => {
+    // An ellipsis is drawn by a block (not a flex row) that overflows and has room to draw it.
+    const drawsEllipsis = (element: Element) => {
+      const style = getComputedStyle(element);
+      return style.textOverflow === 'ellipsis' && !style.display.includes('flex') && element.scrollWidth > element.clientWidth + 1 && element.clientWidth >= 8;
+    };
+    const cut: string[] = [];
+    for (const root of document.querySelectorAll(selector)) {
+      for (const element of [root, ...root.querySelectorAll('*')]) {
+        const style = getComputedStyle(element);
+        if (style.overflowX !== 'hidden' && style.overflowX !== 'clip') continue;
+        // Text kept for assistive technology alone is clipped to nothing on purpose.
+        if (element.clientWidth <= 1 || element.closest('.kit-hidden') !== null) continue;
+        if (element.scrollWidth <= element.clientWidth + 1) continue;
+        if (drawsEllipsis(element) || [...element.querySelectorAll('*')].some(drawsEllipsis)) continue;
+        cut.push((element.textContent ?? '').trim());
+      }
+    }
+    return cut;
+  }, scope);
+
+/** How the cells of a column of the grid stand: their text alignment, by the column's header. */
+const alignOf = (page: Page, header: string) =>
+  resultsGrid(page).evaluate((grid, name) => {
+    const header = [...grid.querySelectorAll('[role="columnheader"]')].find((one) => one.textContent?.trim() === name)!;
+    const at = [...header.parentElement!.children].indexOf(header);
+    const cells = [header, ...[...grid.querySelectorAll('[role="row"]')].slice(1, 6).map((row) => row.children[at])];
+    return [...new Set(cells.map((cell) => (cell === undefined ? 'none' : getComputedStyle(cell).textAlign)))];
+  }, header);
+
+describe.skipIf(executablePath === null)('the room of the window\'s tables', () => {
+  const withWindow = builtWindow();
+
+  it.each([900, 1600])('at %i pixels shares the room by what the columns hold and shows every cut', async (width) => {
+    await withWindow(`kv-widths-${width}-`, async (page) => {
+      await page.setViewportSize({ width, height: 900 });
+      await filesAfter(page, "actions.openSlot('files'); actions.setObject('Account'); actions.clearAll()");
+      await fileRows(page).first().waitFor({ timeout: 30_000 });
+      await fileRows(page).first().click({ position: { x: 200, y: 12 } });
+      await page.getByRole('complementary', { name: 'File details' }).waitFor();
+      await pictureBoth(page, `widths-${width}-files-details`);
+      expect.soft(await silentCuts(page, 'main, nav, aside')).toEqual([]);
+
+      await page.keyboard.press('Escape');
+      await filesAfter(page, "actions.openSlot('records'); actions.setObject('Account'); actions.clearAll()");
+      await fileRows(page).first().waitFor({ timeout: 30_000 });
+      await pictureBoth(page, `widths-${width}-records`);
+      expect.soft(await silentCuts(page, '[role="grid"], .files-header')).toEqual([]);
+      expect.soft(await alignOf(page, 'Rich text')).toEqual(await alignOf(page, 'Files'));
+
+      await page.evaluate(() => (location.hash = '#/orgs'));
+      await page.getByRole('heading', { name: 'Orgs', level: 1 }).waitFor();
+      await pictureBoth(page, `widths-${width}-orgs`);
+      expect.soft(await silentCuts(page, 'main, nav, aside')).toEqual([]);
+    });
+  }, 120_000);
+});

@@ -1,0 +1,90 @@
+// The theme and the accent in the real Chromium over a scripted main process: each theme names its
+// colour scheme, so native checkboxes and scrollbars follow it, and each accent chosen in Settings
+// colours the window, with the Files, Records and Orgs screens passing axe in every pairing.
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { KEY_A, KEY_C, orgOf } from '../test-support/org-fixtures';
+import type { Scenario } from '../test-support/scripted-bridge';
+import { act, until } from '../test-support/search-page';
+import { NAMED_APART } from '../test-support/files-page';
+import { testChromium } from '../../test-support/chromium';
+import { startHarness, untilStill, violations, type Harness } from '../../test-support/window-harness';
+
+const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../test-output/appearance/', import.meta.url).pathname;
+
+const scenario = (): Scenario => ({
+  orgs: [orgOf(KEY_A, 'Acme Production'), orgOf(KEY_C, 'Gamma Dev', { envType: 'developer' })],
+  cliOrgs: [],
+  settings: { activeOrg: KEY_A as never },
+  search: { rows: 30, objects: [{ name: 'Account', label: 'Account', labelPlural: 'Accounts', pinned: true, keyPrefix: '001' }] },
+  testHooks: true,
+});
+
+const ACCENTS = [
+  ['Olive', 'neutral'],
+  ['Blue', 'blue'],
+  ['Violet', 'violet'],
+  ['Green', 'green'],
+] as const;
+
+/** The root's colour scheme, the accent token and the colour a ticked native checkbox is drawn in. */
+const looks = (page: Page) =>
+  page.evaluate(() => {
+    const root = getComputedStyle(document.documentElement);
+    const box = document.querySelector<HTMLInputElement>('input[type="checkbox"]');
+    return { scheme: root.colorScheme, accent: root.getPropertyValue('--color-accent').trim(), boxScheme: box === null ? null : getComputedStyle(box).colorScheme, attribute: document.documentElement.getAttribute('data-accent') };
+  });
+
+let harness: Harness;
+
+describe.skipIf(testChromium === null)('the window\'s appearance', () => {
+  beforeAll(async () => {
+    harness = await startHarness();
+    mkdirSync(SHOTS, { recursive: true });
+  }, 90_000);
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  it.each([
+    ['light', false],
+    ['dark', true],
+  ] as const)('in %s, names its colour scheme and takes each accent from Settings, accessible on Files, Records and Orgs', { timeout: 120_000 }, async (theme, dark) => {
+    const page = await harness.open(scenario(), '#/settings', { dark });
+    page.setDefaultTimeout(10_000);
+    await until(page, 'state.orgUserKey !== null');
+    const seen = new Set<string>();
+    for (const [label, accent] of ACCENTS) {
+      await page.evaluate(() => (location.hash = '#/settings'));
+      await page.getByRole('group', { name: 'Accent' }).getByRole('button', { name: label }).click();
+      const shown = await looks(page);
+      expect(shown).toMatchObject({ scheme: theme, attribute: accent });
+      seen.add(shown.accent);
+
+      await page.evaluate(() => (location.hash = '#/files'));
+      await page.getByRole('button', { name: 'Libraries' }).click();
+      await page.getByRole('row', { name: /Report 0000002\.pdf/ }).click();
+      await page.getByRole('complementary', { name: 'File details' }).waitFor();
+      await page.getByRole('grid', { name: 'Results' }).getByRole('checkbox', { name: /^Select (?!all )/ }).first().click();
+      await page.getByRole('toolbar', { name: 'Selection' }).waitFor();
+      expect((await looks(page)).boxScheme).toBe(theme);
+      await untilStill(page);
+      expect(await violations(page, NAMED_APART), `Files, ${theme}, ${accent}`).toEqual([]);
+      await page.screenshot({ path: `${SHOTS}files-${theme}-${accent}.png` });
+
+      await act(page, "actions.openSlot('records'); actions.setObject('Account')");
+      await page.getByRole('grid', { name: 'Results' }).getByRole('checkbox', { name: /^Select Account/ }).first().waitFor();
+      await untilStill(page);
+      expect(await violations(page, NAMED_APART), `Records, ${theme}, ${accent}`).toEqual([]);
+
+      await page.evaluate(() => (location.hash = '#/orgs'));
+      await page.getByRole('heading', { name: 'Orgs', level: 1 }).waitFor();
+      await untilStill(page);
+      expect(await violations(page, NAMED_APART), `Orgs, ${theme}, ${accent}`).toEqual([]);
+    }
+    // Four accents, four colours.
+    expect(seen.size).toBe(ACCENTS.length);
+    await page.context().close();
+  });
+});
