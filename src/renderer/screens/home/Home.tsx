@@ -19,9 +19,9 @@ import { useActiveOrg, useApiBudgetOf, useJobList, useOrgs, useOrgsActions, useO
 import { metaLine, whenOf } from '../../activity/words/counts';
 import { thisComputer } from '../../activity/words/formats';
 import { nameOf, valueOf } from '../../activity/words/names';
+import { needsYouJob } from '../../activity/words/list-filters';
 import { classify } from '../../activity/words/state-words';
 import { holdWords } from '../../activity/words/vocabulary';
-import { needsYouJob } from '../../activity/words/list-filters';
 import { ErroredOrg, NoOrgScene } from '../../frame/result-states';
 import { useFieldsOf, useObjects } from '../../mirrors/metadata/hooks';
 import { LOADING, readyValue } from '../../state/loadable';
