@@ -123,7 +123,6 @@ export function discoveryLines(record: TimelineRecord): TimelineLine[] {
   return lines;
 }
 
-
 export function completedEvent(job: TimelineExport): string {
   const done = formatCount(job.doneFiles);
   const reportFailed = job.reportFailure !== null;
