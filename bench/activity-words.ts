@@ -3,6 +3,8 @@
 import type { Benchmark } from './index';
 import { perSecond } from './measure';
 import type { JobSummary } from '../src/shared/payloads/jobs';
+import { lastDays, NEWEST_FIRST, type ActivityFilter } from '../src/renderer/activity/words/list-filters';
+import { sortRows, viewActivity } from '../src/renderer/activity/words/list-view';
 import { activityRow } from '../src/renderer/activity/words/rows';
 import { change, deleteJob, downloadJob, exportJob, offering, organizeJob, uploadJob } from '../src/renderer/activity/words/test-support';
 
@@ -29,6 +31,12 @@ export const JOBS: readonly JobSummary[] = Array.from({ length: 10_000 }, (_, i)
   return { ...base, id: `job-${i}`, number: i + 1, createdAt: AT - i * 60_000 } as JobSummary;
 });
 
+/** The Activity page's opening filter: every job of the last 30 days. */
+const FILTER: ActivityFilter = { find: '', from: lastDays(30, CONTEXT.now), to: null, status: 'any', type: 'any', org: null };
+
+const bareFilter = () => JOBS.filter((job) => job.finishedAt === null || job.finishedAt >= FILTER.from!);
+const bareSort = () => [...JOBS].sort((a, b) => b.runStartedAt - a.runStartedAt || b.number - a.number);
+
 const msPer = async (work: () => unknown) => 1000 / (await perSecond(work, 1000, 3, 1));
 
 export const benchmark: Benchmark = {
@@ -36,12 +44,24 @@ export const benchmark: Benchmark = {
   async run() {
     const bare = await msPer(() => JOBS.map((job) => ({ id: job.id, number: job.number, status: job.status })));
     const rows = await msPer(() => JOBS.map((job) => activityRow(job, CONTEXT)));
-    // The list view's figures (viewActivity, sortRows) join here, over the same JOBS and beside
-    // their own bare filter and sort.
+    const filtered = await msPer(bareFilter);
+    const view = await msPer(() => viewActivity(JOBS, FILTER, CONTEXT));
+    const listed = JOBS.map((job) => activityRow(job, CONTEXT));
+    const sorted = await msPer(bareSort);
+    const rowsSorted = await msPer(() => sortRows(listed, NEWEST_FIRST));
+    const byName = await msPer(() => sortRows(listed, { by: 'name', direction: 'ascending' }));
     return [
       { name: 'activity words: bare loop over 10,000 jobs', value: bare, unit: 'ms' },
       { name: 'activity words: activityRow over 10,000 jobs', value: rows, unit: 'ms' },
       { name: 'activity words: activityRow / bare loop', value: rows / bare, unit: 'x' },
+      { name: 'activity words: bare filter of 10,000 jobs', value: filtered, unit: 'ms' },
+      { name: 'activity words: viewActivity over 10,000 jobs', value: view, unit: 'ms' },
+      { name: 'activity words: viewActivity / bare filter', value: view / filtered, unit: 'x' },
+      { name: 'activity words: bare sort of 10,000 jobs', value: sorted, unit: 'ms' },
+      { name: 'activity words: sortRows newest first over 10,000 rows', value: rowsSorted, unit: 'ms' },
+      { name: 'activity words: sortRows newest first / bare sort', value: rowsSorted / sorted, unit: 'x' },
+      { name: 'activity words: sortRows by name over 10,000 rows', value: byName, unit: 'ms' },
+      { name: 'activity words: sortRows by name / bare sort', value: byName / sorted, unit: 'x' },
     ];
   },
 };

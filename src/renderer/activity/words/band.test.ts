@@ -95,6 +95,16 @@ describe('the progress of a job under way', () => {
   });
 });
 
+describe('counts that disagree', () => {
+  it('still read within the bar and give the same record twice', () => {
+    const job = exportJob({ ...running, doneFiles: 12, totalFiles: 10, doneBytes: 900, totalBytes: 300, bytesPerSecond: 50 });
+    const record = progress(job);
+    expect(record).toMatchObject({ head: '12 of 10 files', fraction: 1, right: 'About 1 min left', line: '900 B of 300 B · 50 B/s' });
+    expect(progress(job)).toEqual(record);
+    expect(bandOf(job, CONTEXT, STILL, null)).toEqual(bandOf(job, CONTEXT, STILL, null));
+  });
+});
+
 describe('the head', () => {
   it.each([
     ['an upload of one attachment', uploadJob({ ...running, totalFiles: 1, origin: { kind: 'attachments', count: 1, keeps: 'created' } }), '0 of 1 attachment', 'converted'],
