@@ -1,0 +1,46 @@
+// The job's files view as the job words build it (their `filesViewOf`, `stateEntries`,
+// `filterGroups`): the shape the Files tab draws, held here until those words are on this branch.
+import type { FileKind } from '../../shared/search-model/file-kinds';
+
+export type CellMark = 'bar' | 'ring' | 'dashed' | 'check' | 'alert' | 'minus';
+
+export interface StateCell {
+  mark: CellMark;
+  text: string;
+  tone: 'neutral' | 'amber';
+  fraction: number | null;
+  title: string | null;
+}
+
+export interface FileRow {
+  key: string;
+  name: string;
+  kind: FileKind;
+  folder: string | null;
+  size: number | null;
+  records: { text: string; tone: 'neutral' | 'amber' | 'faint' } | null;
+  state: StateCell;
+  faint: boolean;
+}
+
+export interface FileGroup {
+  id: string;
+  label: string;
+  rows: FileRow[];
+  more: string | null;
+}
+
+export interface FilesView {
+  groups: FileGroup[];
+  more: string | null;
+  note: string | null;
+  folderColumn: boolean;
+  recordsColumn: boolean;
+  stateColumn: 'Result' | 'Status';
+}
+
+export interface StateEntry {
+  id: string;
+  label: string;
+  count: number | null;
+}
