@@ -44,3 +44,11 @@ export interface StateEntry {
   label: string;
   count: number | null;
 }
+
+/** The job words the Files tab reads, handed to the page. */
+export interface FilesWords {
+  filesViewOf(job: import('../../shared/payloads/jobs').JobSummary, items: import('../../shared/payloads/exports').JobItems | null, failures: readonly import('../../shared/payloads/jobs').FailureGroup[] | null): FilesView;
+  stateEntries(view: FilesView): StateEntry[];
+  filterGroups(view: FilesView, state: string, find: string): FileGroup[];
+  keptState(job: import('../../shared/payloads/jobs').JobSummary, view: FilesView, state: string): string;
+}
