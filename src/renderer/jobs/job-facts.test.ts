@@ -135,6 +135,14 @@ describe('filtersOf', () => {
     expect(filtersOf(jobQuery({ frozenFilter }))).toEqual(lines);
   });
 
+  it('notes the conditions of one source when the search read Files and Attachments', () => {
+    const both = { kinds: ['files', 'attachments'] } as const;
+    const scoped = (node: typeof typed | { kind: 'rule' }) => tree({ kind: 'scoped', clauses: [{ scope: 'files', node: node as typeof typed }] });
+    expect(filtersOf(jobQuery({ frozenFilter: scoped(typed) }, both))).toEqual(['Content type (Files only): application/pdf']);
+    const made = { kind: 'rule', id: 3, field: { kind: 'column', path: 'ContentSize' }, test: { kind: 'empty', empty: true } };
+    expect(filtersOf(jobQuery({ frozenFilter: scoped(made as never) }, both))).toEqual(['File filters (Files only): 1 condition']);
+  });
+
   it('reads nothing for the retired org-wide source', () => {
     expect(filtersOf(jobQuery({ slot: 'all-files' as JobQuery['slot'], frozenFilter: tree({ kind: 'native', nodes: [typed] }) }))).toEqual([]);
   });
