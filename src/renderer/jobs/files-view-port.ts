@@ -1,5 +1,7 @@
 // The job's files view as the job words build it (their `filesViewOf`, `stateEntries`,
 // `filterGroups`): the shape the Files tab draws, held here until those words are on this branch.
+import type { JobItems } from '../../shared/payloads/exports';
+import type { FailureGroup, JobSummary } from '../../shared/payloads/jobs';
 import type { FileKind } from '../../shared/search-model/file-kinds';
 
 export type CellMark = 'bar' | 'ring' | 'dashed' | 'check' | 'alert' | 'minus';
@@ -47,8 +49,8 @@ export interface StateEntry {
 
 /** The job words the Files tab reads, handed to the page. */
 export interface FilesWords {
-  filesViewOf(job: import('../../shared/payloads/jobs').JobSummary, items: import('../../shared/payloads/exports').JobItems | null, failures: readonly import('../../shared/payloads/jobs').FailureGroup[] | null): FilesView;
+  filesViewOf(job: JobSummary, items: JobItems | null, failures: readonly FailureGroup[] | null): FilesView;
   stateEntries(view: FilesView): StateEntry[];
   filterGroups(view: FilesView, state: string, find: string): FileGroup[];
-  keptState(job: import('../../shared/payloads/jobs').JobSummary, view: FilesView, state: string): string;
+  keptState(job: JobSummary, view: FilesView, state: string): string;
 }
