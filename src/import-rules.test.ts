@@ -53,7 +53,8 @@ const SIDES: Readonly<Record<'renderer' | 'main', Table>> = {
     files: [...WINDOW_FRAME, 'filters', 'files'],
     screens: [...WINDOW_FRAME, 'screens'],
     lab: [...WINDOW_FRAME, 'lab'],
-    'test-support': [...WINDOW_FRAME, 'filters', 'files', 'screens', 'lab', 'test-support'],
+    jobs: [...WINDOW_FRAME, 'jobs'],
+    'test-support': [...WINDOW_FRAME, 'filters', 'files', 'screens', 'lab', 'jobs', 'test-support'],
     'first-page': ['first-page'],
   },
   main: {

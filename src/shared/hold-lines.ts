@@ -1,5 +1,6 @@
 // Why a paused job waits, one sentence per pause reason, for the job's own wording and for the
 // refusals that name a job in the way.
+import { endsByItself, needsPerson } from './job-words';
 import type { PauseReason } from './payloads/job-vocabulary';
 import type { JobSummary } from './payloads/jobs';
 
@@ -29,4 +30,11 @@ export const HOLD_LINES: Readonly<Record<PauseReason, (job: HeldJob) => string>>
 
 export function holdLine(reason: PauseReason, job: HeldJob): string {
   return HOLD_LINES[reason](job);
+}
+
+/** Why a paused job waits, led by whether the person or the wait itself moves it on. */
+export function holdEvent(job: HeldJob & Pick<JobSummary, 'pauseReason'>): string {
+  const reason: PauseReason = job.pauseReason ?? 'user';
+  const lead = reason === 'user' ? 'Paused. ' : endsByItself(reason) && !needsPerson(reason) ? 'Waiting. ' : '';
+  return lead + holdLine(reason, job);
 }

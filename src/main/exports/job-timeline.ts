@@ -2,9 +2,8 @@
 // detail is asked: what discovery found, when downloading began, why it waits, and how it ended.
 import { earlierKept, filesSaved, isUpToDate, keptOnly, NO_FILES_SAVED, NO_NEW_OR_CHANGED, REPORT_NOT_SAVED, savedNothing } from '../../shared/exports/ended-words';
 import { formatCount, pluralize } from '../../shared/format-count';
-import { holdLine } from '../../shared/hold-lines';
-import { endsByItself, needsPerson, zipRetryLabel } from '../../shared/job-words';
-import type { PauseReason } from '../../shared/payloads/job-vocabulary';
+import { holdEvent } from '../../shared/hold-lines';
+import { zipRetryLabel } from '../../shared/job-words';
 import type { DownloadJobSummary, ExportJobSummary } from '../../shared/payloads/jobs';
 
 export type TimelineLine = { at: number; event: string };
@@ -122,13 +121,6 @@ export function discoveryLines(record: TimelineRecord): TimelineLine[] {
     });
   }
   return lines;
-}
-
-/** Why a paused job waits, led by whether the person or the wait itself moves it on. */
-export function holdEvent(job: Held): string {
-  const reason: PauseReason = job.pauseReason ?? 'user';
-  const lead = reason === 'user' ? 'Paused. ' : endsByItself(reason) && !needsPerson(reason) ? 'Waiting. ' : '';
-  return lead + holdLine(reason, job);
 }
 
 export function completedEvent(job: TimelineExport): string {

@@ -162,3 +162,32 @@ export function comparedFields(text: string): FieldPlace[] {
   }
   return places;
 }
+
+/** Date-times, times, dates and date literals with a number (LAST_N_DAYS:30), tried in this order. */
+const TEMPORAL_LITERALS: readonly RegExp[] = [
+  /\b\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d+)?(?:Z|[+-]\d{2}:?\d{2})/g,
+  /\b\d{2}:\d{2}:\d{2}(?:\.\d+)?Z/g,
+  /\b\d{4}-\d{2}-\d{2}\b/g,
+  /\b[A-Za-z][A-Za-z_]*:\d+\b/g,
+];
+
+/**
+ * Beside `placeholdLiterals`: each date, time or date literal with a number replaced by "__SFDT" +
+ * its index + "__", so a formatter can't split "LAST_N_DAYS:30" or a time zone offset.
+ */
+export function placeholdTemporals(text: string): { text: string; values: string[] } {
+  const values: string[] = [];
+  let out = text;
+  for (const pattern of TEMPORAL_LITERALS) {
+    out = out.replace(pattern, (match) => {
+      values.push(match);
+      return `__SFDT${values.length - 1}__`;
+    });
+  }
+  return { text: out, values };
+}
+
+/** Puts held values back in place of their placeholders; a number with no value stays as it is. */
+export function putBack(text: string, prefix: 'SFS' | 'SFDT', values: readonly string[]): string {
+  return text.replace(new RegExp(`__${prefix}(\\d+)__`, 'g'), (whole, index: string) => values[Number(index)] ?? whole);
+}

@@ -1,0 +1,124 @@
+import { useParams } from '@tanstack/react-router';
+import { useEffect, useState } from 'react';
+import { useStore } from 'zustand';
+import type { JobItems } from '../../shared/payloads/exports';
+import type { JobSummary } from '../../shared/payloads/jobs';
+import { bandOf, movingOf } from '../activity/words/band';
+import { NoFilesIllustration } from '../kit/drawings';
+import { ChevronLeftIcon, HistoryIcon } from '../kit/icons';
+import { StateScene } from '../kit/StateScene';
+import { Tabs } from '../kit/Tabs';
+import { Card } from '../kit/settings';
+import { ButtonLink, Page, SceneArea } from '../frame/page';
+import { exportsStore, useJobList, useJobs, useOrgConnected } from '../mirrors/instances';
+import { useAppNavigate } from '../routes/navigate';
+import { platform } from '../state/bridge';
+import { useMinute } from '../state/clock';
+import { detailOfState } from './detail-state';
+import { FilesControls, FilesTable } from './FilesTable';
+import type { FilesWords } from './files-view-port';
+import { JobBand } from './JobBand';
+import { JobHeaderActions, useJobCommands } from './JobHeaderActions';
+import { JobNotices } from './JobNotices';
+import { recordsCard, tabsOf, type TabId } from './job-tabs';
+import { SettingsTab } from './SettingsTab';
+import { TimelineTab } from './TimelineTab';
+import { useDetail } from './use-detail';
+import './jobs.css';
+
+export const TRAIL = [{ key: 'activity', label: 'Activity', go: { to: '/activity' } }] as const;
+
+/** The job's items as the exports mirror holds them, asking it to watch them. */
+function useItems(jobId: string): JobItems | null {
+  const items = useStore(exportsStore, (state) => state.items.get(jobId) ?? null);
+  useEffect(() => exportsStore.getState().actions.watchItems(jobId), [jobId]);
+  return items;
+}
+
+function JobView({ job, files }: { job: JobSummary; files: FilesWords }) {
+  const now = useMinute();
+  const detail = useDetail(job);
+  const items = useItems(job.id);
+  const connected = useOrgConnected(job.orgUserKey);
+  const commands = useJobCommands();
+  const navigate = useAppNavigate();
+  const [tab, setTab] = useState<TabId>('files');
+  const [chosen, setChosen] = useState('any');
+  const [find, setFind] = useState('');
+
+  const read = detailOfState(detail);
+  const failures = read?.failures ?? null;
+  const band = bandOf(job, { now, platform }, movingOf(items), failures);
+  const view = files.filesViewOf(job, items, failures);
+  const state = files.keptState(job, view, chosen);
+  useEffect(() => {
+    if (state !== chosen) setChosen(state);
+  }, [state, chosen]);
+  const tabs = tabsOf(job).map((each) => ({ ...each, count: each.count ?? null }));
+  const shown = tabs.some((each) => each.id === tab) ? tab : 'files';
+
+  return (
+    <Page
+      title={band.name}
+      icon={HistoryIcon}
+      trail={TRAIL}
+      actions={<JobHeaderActions job={job} platform={platform} connected={connected} commands={commands} onRemoved={() => void navigate({ to: '/activity' })} />}
+    >
+      <JobBand band={band}>
+        <JobNotices commands={commands} />
+      </JobBand>
+      <div className="job-tabs-row">
+        <Tabs tabs={tabs} value={shown} onChange={(id) => setTab(id as TabId)} label="Job details" controls="job-tab" />
+        {shown === 'files' ? <FilesControls view={view} entries={files.stateEntries(view)} state={state} find={find} onState={setChosen} onFind={setFind} /> : null}
+      </div>
+      <div id="job-tab" role="tabpanel" className="job-tab">
+        {shown === 'files' ? <FilesTable view={view} groups={files.filterGroups(view, state, find)} loaded={items !== null} /> : null}
+        {shown === 'records' && job.kind === 'upload' ? <RecordsTab job={job} /> : null}
+        {shown === 'settings' ? <SettingsTab job={job} detail={detail} platform={platform} /> : null}
+        {shown === 'timeline' ? <TimelineTab job={job} detail={detail} /> : null}
+      </div>
+    </Page>
+  );
+}
+
+function RecordsTab({ job }: { job: Extract<JobSummary, { kind: 'upload' }> }) {
+  const card = recordsCard(job);
+  return (
+    <Card heading={card.heading}>
+      <dl className="job-facts">
+        {card.facts.map((fact) => (
+          <div key={fact.label} className="job-fact">
+            <dt className="job-fact-label">{fact.label}</dt>
+            <dd className="job-fact-value">{fact.value}</dd>
+          </div>
+        ))}
+      </dl>
+    </Card>
+  );
+}
+
+/** The route's page: the job of the address, or the scene that says it is gone. */
+export function JobPageOf({ files }: { files: FilesWords }) {
+  const { jobId } = useParams({ strict: false }) as { jobId?: string };
+  const list = useJobList();
+  const jobs = useJobs();
+  const job = jobs.find((each) => each.id === jobId) ?? null;
+  if (job !== null) return <JobView key={job.id} job={job} files={files} />;
+  if (list.kind === 'loading') return <Page title="Job" icon={HistoryIcon} trail={TRAIL}>{null}</Page>;
+  return (
+    <Page title="Job not found" icon={HistoryIcon} trail={TRAIL}>
+      <SceneArea>
+        <StateScene
+          art={<NoFilesIllustration />}
+          title="Job not found"
+          body="A job removed from Activity can't be opened."
+          actions={
+            <ButtonLink to="/activity" variant="secondary">
+              <ChevronLeftIcon size={14} aria-hidden="true" /> Back to Activity
+            </ButtonLink>
+          }
+        />
+      </SceneArea>
+    </Page>
+  );
+}
