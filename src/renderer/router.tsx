@@ -24,7 +24,7 @@ export const routeTree = rootRoute.addChildren([
   child('settings', lazyRouteComponent(() => import('./screens/settings/SettingsPage'), 'SettingsPage'), { validateSearch: checkSettingsSearch }),
   activityRoute.addChildren([
     createRoute({ getParentRoute: () => activityRoute, path: '/', component: lazyRouteComponent(later, 'ActivityRoute'), validateSearch: checkActivitySearch }),
-    createRoute({ getParentRoute: () => activityRoute, path: '$jobId', component: lazyRouteComponent(later, 'JobPage') }),
+    createRoute({ getParentRoute: () => activityRoute, path: '$jobId', component: lazyRouteComponent(() => import('./jobs/JobPage'), 'JobPage') }),
   ]),
   child('lab/states', lazyRouteComponent(() => import('./lab/StatesLab'), 'StatesLab')),
   orgsRoute.addChildren([

@@ -5,7 +5,7 @@ import { FilterMenu } from '../kit/Menu';
 import { Ring } from '../kit/progress';
 import { Cell, ColumnHead, GroupBar, HeadCell, Table, TableGroup, TableRow } from '../kit/Table';
 import { columnsOf, shownState, stateCellWords } from './files-columns';
-import type { FileGroup, FileRow, FilesView, StateCell as StateWords, StateEntry } from './files-view-port';
+import type { FileGroup, FileRow, FilesView, StateCell as StateWords, StateEntry } from './files-words';
 
 export function FilesControls({ view, entries, state, find, onState, onFind }: { view: FilesView; entries: readonly StateEntry[]; state: string; find: string; onState: (id: string) => void; onFind: (text: string) => void }) {
   return (

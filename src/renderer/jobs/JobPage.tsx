@@ -16,7 +16,7 @@ import { platform } from '../state/bridge';
 import { useMinute } from '../state/clock';
 import { detailOfState } from './detail-state';
 import { FilesControls, FilesTable } from './FilesTable';
-import type { FilesWords } from './files-view-port';
+import { FILES_WORDS, type FilesWords } from './files-words';
 import { JobBand } from './JobBand';
 import { JobHeaderActions, useJobCommands } from './JobHeaderActions';
 import { JobNotices } from './JobNotices';
@@ -121,4 +121,9 @@ export function JobPageOf({ files }: { files: FilesWords }) {
       </SceneArea>
     </Page>
   );
+}
+
+/** The job page at "/activity/$jobId", with the window's own job words. */
+export function JobPage() {
+  return <JobPageOf files={FILES_WORDS} />;
 }

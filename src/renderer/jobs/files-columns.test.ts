@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { columnsOf, shownState, stateCellWords } from './files-columns';
-import type { FileRow, FilesView } from './files-view-port';
+import type { FileRow, FilesView } from './files-words';
 
 const row = (text: string): FileRow => ({
   key: text,

@@ -1,6 +1,6 @@
 // The Files tab's column widths: fixed columns, and a state column as wide as its longest words need.
 import type { ColumnWidth } from '../kit/Table';
-import type { FilesView, StateCell } from './files-view-port';
+import type { FilesView, StateCell } from './files-words';
 
 export const SENTENCE = 18;
 export const LONG_SENTENCE = 40;

@@ -1,11 +1,11 @@
-// The export, Activity and job screens, until they are built: each shows the scene a person
+// The export and Activity screens, until they are built: each shows the scene a person
 // would see in that place, never a blank page.
-import { useParams, useSearch } from '@tanstack/react-router';
+import { useSearch } from '@tanstack/react-router';
 import { notYet } from '../../shared/results';
 import { NoExportsIllustration, NoFilesIllustration } from '../kit/drawings';
 import { DownloadIcon, HistoryIcon } from '../kit/icons';
 import { StateScene } from '../kit/StateScene';
-import { ButtonLink, Page, SceneArea } from '../frame/page';
+import { Page, SceneArea } from '../frame/page';
 import { useActiveOrg, useJobList, useOrgs, useOrgsActions, useOrgsField } from '../mirrors/instances';
 import { NoOrgScene, ErroredOrg } from '../frame/result-states';
 import { useReconnect } from '../frame/orgs/org-hooks';
@@ -54,33 +54,6 @@ export function ActivityRoute() {
     <Page title="Activity" icon={HistoryIcon}>
       <SceneArea>
         {jobs !== null && jobs.length === 0 ? <StateScene art={<NoExportsIllustration />} title="No jobs yet" body="Exports, uploads and deletes appear here as they run." /> : <NotYet />}
-      </SceneArea>
-    </Page>
-  );
-}
-
-export function JobPage() {
-  const { jobId } = useParams({ strict: false }) as { jobId?: string };
-  const list = useJobList();
-  const jobs = readyValue(list);
-  const missing = jobs !== null && !jobs.some((job) => job.id === jobId);
-  return (
-    <Page title={missing ? 'Job not found' : 'Job'} icon={HistoryIcon} trail={[{ key: 'activity', label: 'Activity', go: { to: '/activity' } }]}>
-      <SceneArea>
-        {missing ? (
-          <StateScene
-            art={<NoFilesIllustration />}
-            title="Job not found"
-            body="A job removed from Activity can't be opened."
-            actions={
-              <ButtonLink to="/activity" variant="secondary">
-                Back to Activity
-              </ButtonLink>
-            }
-          />
-        ) : (
-          <NotYet />
-        )}
       </SceneArea>
     </Page>
   );
