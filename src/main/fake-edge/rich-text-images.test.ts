@@ -22,7 +22,7 @@ const instance = fixtureOrgOf(1)!.instanceUrl;
 
 async function read(path: string) {
   const answer = await front.fetch(`${instance}/services/data/v62.0${path}`, { method: 'GET', headers: { Authorization: `Bearer ${accessTokenOf(1)}` } });
-  return { status: answer.status, type: answer.headers.get('content-type'), bytes: new Uint8Array(await answer.arrayBuffer()) };
+  return { status: answer.status, type: answer.headers.get('content-type'), bytes: new Uint8Array(await new Response(answer.body).arrayBuffer()) };
 }
 
 describe('the rich text image read of the simulated org', () => {
