@@ -1,6 +1,7 @@
 // The application crash test's child: the real main process on the simulated org, as `npm run demo`
 // runs it, with the window the test run built and its bundled workers. It starts an export of the
-// ticked rows of an Account files search through the real bridge and says on stderr each step the job
+// ticked rows of an Account files search (or, as "records", a Records export of every Account with its
+// notes, e-mails and rich text pages) through the real bridge and says on stderr each step the job
 // reaches ("discovering", "paths", "running", "zip"), so the parent can kill it with SIGKILL there;
 // left alone, it prints how the job ended. Handed a job's id too, it is the relaunch over the killed
 // run's folder: it says how the job stood at launch, resumes it if it was paused, and prints its end.
@@ -13,7 +14,8 @@ import { fixtureKeyOf } from '../main/fake-edge/fixture-ids';
 import { launchWindow, windowStartUpScript } from '../main/start-up/e2e/window-launch';
 
 const [userDataDir, windowFiles, indexWorkerEntry, appDbWriterEntry, planWorkerEntry, destination, resumeJobId] = process.argv.slice(2);
-if (planWorkerEntry === undefined || (destination !== 'folder' && destination !== 'zip')) throw new Error('export-app-crash.child: folders, worker entries and a destination');
+if (planWorkerEntry === undefined || !['folder', 'zip', 'records'].includes(destination ?? '')) throw new Error('export-app-crash.child: folders, worker entries and a destination');
+const slot = destination === 'records' ? 'records' : 'files';
 const NOW = Date.parse('2026-10-09T10:00:00Z');
 const NAME = 'Crash export';
 const ROWS = 80;
@@ -51,30 +53,36 @@ if (resumeJobId !== undefined) {
   process.stdout.write(`${JSON.stringify({ launchedAs, status: job?.status ?? null, pauseReason: job?.pauseReason ?? null, reportFailure: job?.reportFailure ?? null, outcome: job?.outcome ?? null })}\n`);
   process.exit(0);
 }
-const shown = await callBridge(page, 'search.show', { fresh: false, orgUserKey: fixtureKeyOf(1), query: plainQuery(), restore: null, search: null, slot: 'files' });
+const shown = await callBridge(page, 'search.show', { fresh: false, orgUserKey: fixtureKeyOf(1), query: plainQuery(), restore: null, search: null, slot });
 if (shown?.ok !== true || shown.value.showing === null) fail('the search', shown);
 const runId = shown.value.showing.runId as string;
 // Every file of the search, once it has read them all.
 for (;;) {
-  const frame = await callBridge(page, 'search.show', { fresh: false, orgUserKey: fixtureKeyOf(1), query: plainQuery(), restore: null, search: null, slot: 'files' });
+  const frame = await callBridge(page, 'search.show', { fresh: false, orgUserKey: fixtureKeyOf(1), query: plainQuery(), restore: null, search: null, slot });
   if (frame?.value?.showing?.phase?.kind === 'complete') break;
   if (['failed', 'refused', 'stopped'].includes(frame?.value?.showing?.phase?.kind)) fail('the search ended', frame);
   await pause(50);
 }
-// Ticked rows, as a person ticks them.
-const window = await callBridge(page, 'search.window', { runId, offset: 0, limit: ROWS, version: 0 });
-if (window?.ok !== true) fail('the rows', window);
-const keys = (window.value.rows as { kind: string; row: { key: string } }[]).filter((row) => row.kind === 'file').map((row) => row.row.key);
-const selected = await callBridge(page, 'search.select', runId, { kind: 'keys', keys, selected: true });
-if (selected?.ok !== true) fail('the selection', selected);
-const grant = await callBridge(page, 'exports.chooseTarget', destination, NAME);
+const grant = await callBridge(page, 'exports.chooseTarget', destination === 'zip' ? 'zip' : 'folder', NAME);
 if (grant === null) fail('the target', grant);
 const options = {
-  destination, duplicateNames: 'add-ids', earlierFiles: null, layout: { kind: 'by-record', field: null }, multiRecord: 'one-copy', name: NAME, publicLinks: false,
-  recordFields: [], skipExisting: 'size-and-date', skipMalicious: true, targetGrantId: grant.grantId, csvReports: true, versions: 'latest', recordContent: null,
-  include: null, alsoRecordContent: false,
+  destination: destination === 'zip' ? 'zip' : 'folder', duplicateNames: 'add-ids', earlierFiles: null, layout: { kind: 'by-record', field: null }, multiRecord: 'one-copy', name: NAME, publicLinks: false,
+  recordFields: [], skipExisting: 'size-and-date', skipMalicious: true, targetGrantId: grant.grantId, csvReports: true, versions: 'latest', include: null,
+  ...(destination === 'records'
+    ? { alsoRecordContent: true, recordContent: { emails: true, notes: { csv: true, format: 'pdf', per: 'record' }, richText: { fields: ['Rich_Notes__c'], formats: ['html', 'pdf'], images: false } } }
+    : { alsoRecordContent: false, recordContent: null }),
 };
-const started = await callBridge(page, 'exports.start', { options, runId, scope: null, estimatedRequests: null });
+let scope: unknown = { kind: 'matching' };
+if (destination !== 'records') {
+  // Ticked rows, as a person ticks them.
+  const window = await callBridge(page, 'search.window', { runId, offset: 0, limit: ROWS, version: 0 });
+  if (window?.ok !== true) fail('the rows', window);
+  const keys = (window.value.rows as { kind: string; row: { key: string } }[]).filter((row) => row.kind === 'file').map((row) => row.row.key);
+  const selected = await callBridge(page, 'search.select', runId, { kind: 'keys', keys, selected: true });
+  if (selected?.ok !== true) fail('the selection', selected);
+  scope = null;
+}
+const started = await callBridge(page, 'exports.start', { options, runId, scope, estimatedRequests: null });
 if (started?.ok !== true) fail('the start', started);
 const jobId = started.value.jobId as string;
 // What the export folder held as the job began, so the test can tell nothing else was left there.

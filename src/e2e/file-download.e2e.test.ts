@@ -1,6 +1,6 @@
 // One file saved alone from the Files screen's details panel in the real application on the
 // simulated org: Download asks the save dialog, which answers fake-edge/Saved, and the download job
-// writes the org's bytes there.
+// writes the org's bytes there and shows in the palette's Activity group.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -23,7 +23,7 @@ function savedFiles(folder: string): string[] | null {
 describe.skipIf(executablePath === null)('a single file downloaded from the details panel on the simulated org', () => {
   const withWindow = builtWindow();
 
-  it("lands in the saved folder with the org's MD5", async () => {
+  it("lands in the saved folder with the org's MD5, its job in the palette's Activity group", async () => {
     await withWindow('kv-download-', async (page, lines, run) => {
       await openFilesScreen(page);
       await page.getByRole('button', { name: /All Account files/ }).click();
@@ -49,6 +49,12 @@ describe.skipIf(executablePath === null)('a single file downloaded from the deta
       const named = versionsOf(front).filter((candidate) => suggestedNameOf(candidate.title, candidate.extension) === saved[0]);
       expect(named.length, saved[0]).toBeGreaterThan(0);
       expect(named.map((candidate) => md5Of(front, candidate.id))).toContain(md5(readFileSync(join(folder, saved[0]!))));
+
+      // The download is a job like any other: the palette lists it among the jobs, by its file's name.
+      await page.keyboard.press('Control+k');
+      const job = page.locator('[data-palette-row][data-id^="job:"]').filter({ has: page.locator('.palette-label', { hasText: saved[0]! }) });
+      await expect.poll(() => job.count(), { timeout: 10_000 }).toBe(1);
+      expect(await job.locator('.palette-hint').innerText()).toMatch(/^#\d+ · Done · /);
     });
   }, 120_000);
 });

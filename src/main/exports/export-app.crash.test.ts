@@ -4,11 +4,13 @@
 // folder; its recovery pauses the job "interrupted" (one killed before its discovery recorded a step
 // ends as never started) and `exports.resume` runs it to its end: nothing lost or doubled, the
 // manifest equal to the disk by MD5, no part or work folder left, the counters equal to a recount.
-// A few runs here; `npm run soak` runs forty.
+// A Records export of Accounts with their notes, e-mails and rich text pages is killed the same way:
+// each generated file stands once and whole. A few runs here; `npm run soak` runs forty.
 import Database from 'better-sqlite3';
 import { lstatSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { simpleParser } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOT_STARTED_MESSAGE } from '../../app-db/job-store/recovery';
 import { launchChild, seeded } from '../../test-support/crash-launch';
@@ -18,6 +20,7 @@ import { tempFolder } from '../../test-support/temp-folders';
 import { entryText, md5Of as md5, readArchive } from '../../test-support/zip-oracle';
 import { csvParser } from '../../transfers/csv';
 import { jobFilePath } from '../../transfers/job-file';
+import { NOTES_HEADER } from '../generated/notes-content';
 import { bundledRunWorkers, type RunWorkers } from '../start-up/e2e/run-workers';
 import { filesBelow, md5Of, simulatedFront } from '../transfers/test-support/export-test-org';
 
@@ -26,11 +29,12 @@ const RUNS = Number(process.env.KORVANE_SOAK_RUNS ?? 2);
 const SEED = Number(process.env.KORVANE_CRASH_SEED ?? Date.now() % 1_000_000_007);
 const REPORTS = ['Korvane export.txt', 'Korvane links.csv', 'Korvane manifest.csv'];
 const NAME = 'Crash export';
-type Destination = 'folder' | 'zip';
+type Destination = 'folder' | 'zip' | 'records';
 // Each step and how long after it was seen the kill may fall.
 const STEPS: Record<Destination, readonly { step: string; withinMs: number }[]> = {
   folder: [{ step: 'discovering', withinMs: 300 }, { step: 'paths', withinMs: 100 }, { step: 'running', withinMs: 600 }],
   zip: [{ step: 'discovering', withinMs: 300 }, { step: 'paths', withinMs: 100 }, { step: 'running', withinMs: 600 }, { step: 'zip', withinMs: 100 }],
+  records: [{ step: 'discovering', withinMs: 300 }, { step: 'paths', withinMs: 100 }, { step: 'running', withinMs: 3_000 }],
 };
 
 type Next = { launchedAs: string; status: string | null; pauseReason: string | null; reportFailure: unknown; outcome: unknown };
@@ -93,7 +97,54 @@ describe.skipIf(testChromium === null)('an export of the application killed at r
     }
   }
 
+  /** A generated file read whole by its kind: a page to its end, a PDF to its end marker, an e-mail as a message, the notes CSV from its header. */
+  async function generatedWhole(path: string, bytes: Buffer, context: string): Promise<void> {
+    const text = bytes.toString('utf8');
+    if (path.endsWith('.pdf')) expect([text.startsWith('%PDF-'), /%%EOF\s*$/.test(text)], `${context}: ${path}`).toEqual([true, true]);
+    else if (path.endsWith('.html')) expect(/<\/html>\s*$/.test(text), `${context}: ${path}`).toBe(true);
+    else if (path.endsWith('.eml')) expect((await simpleParser(bytes)).headers.get('x-salesforce-emailmessage-id'), `${context}: ${path}`).toBeDefined();
+    else if (path.endsWith('Korvane notes.csv')) {
+      expect(text.startsWith(`\ufeff${NOTES_HEADER.join(',')}\r\n`), `${context}: ${path}`).toBe(true);
+      const parser = csvParser();
+      parser.push(text);
+      expect(parser.end(), `${context}: ${path}`).toBe(null);
+    }
+  }
+
+  /** Each item of a Records export once at its path, whole, with the MD5 it was counted with; an org file with the org's. */
+  async function verifyRecords(edge: string, jobId: string, before: string[], context: string): Promise<void> {
+    countersMatchRecount(edge, jobId, context);
+    const db = new Database(jobFilePath(join(edge, 'jobs'), jobId), { readonly: true });
+    const items = db.prepare(`SELECT rel_path AS path, download_object AS object, download_id AS id, bytes_written AS bytes, md5 FROM items`).all() as {
+      path: string;
+      object: string;
+      id: string;
+      bytes: number;
+      md5: string | null;
+    }[];
+    db.close();
+    const downloads = join(edge, 'Downloads');
+    expect(readdirSync(downloads).sort(), context).toEqual([...before, NAME].sort());
+    const target = join(downloads, NAME);
+    const generated = items.filter((item) => item.object === 'Generated');
+    expect(['.pdf', '.html', '.eml', 'Korvane notes.csv'].map((end) => generated.some((item) => item.path.endsWith(end))), context).toEqual([true, true, true, true]);
+    for (const item of items) {
+      const bytes = readFileSync(join(target, item.path));
+      expect([bytes.length, md5(bytes)], `${context}: ${item.path}`).toEqual([item.bytes, item.md5 ?? md5(bytes)]);
+      if (item.object === 'Generated') await generatedWhole(item.path, bytes, context);
+      else if (item.object === 'ContentVersion') expect(md5(bytes), `${context}: ${item.path}`).toBe(md5Of(front, item.id));
+    }
+    const rows = manifestRows(readFileSync(join(target, 'Korvane manifest.csv'), 'utf8'));
+    expect(rows.map((row) => row.path).sort(), context).toEqual(items.map((item) => item.path).sort());
+    // Beside the items, only the reports: the links report stands only when some item has links.
+    const paths = new Set(items.map((item) => item.path));
+    const beside = filesBelow(target).filter((path) => !paths.has(path));
+    expect(filesBelow(target).length - beside.length, context).toBe(items.length);
+    expect(beside.filter((path) => path !== 'Korvane links.csv').sort(), context).toEqual(REPORTS.filter((path) => path !== 'Korvane links.csv'));
+  }
+
   async function verify(destination: Destination, edge: string, jobId: string, before: string[], context: string): Promise<void> {
+    if (destination === 'records') return verifyRecords(edge, jobId, before, context);
     const items = countersMatchRecount(edge, jobId, context);
     const downloads = join(edge, 'Downloads');
     const made = destination === 'folder' ? NAME : `${NAME}.zip`;
@@ -121,11 +172,14 @@ describe.skipIf(testChromium === null)('an export of the application killed at r
     }
   }
 
-  it(`recovers and finishes an export after a kill at a random step (seed ${SEED})`, async () => {
-    console.log(`export application crash test: seed ${SEED}, ${RUNS} runs`);
+  it.each([
+    ['an export of files', (round: number): Destination => (round % 2 === 0 ? 'folder' : 'zip')],
+    ['a Records export with its generated files', (): Destination => 'records'],
+  ])(`recovers and finishes %s after a kill at a random step (seed ${SEED})`, async (what, destinationOf) => {
+    console.log(`export application crash test (${what}): seed ${SEED}, ${RUNS} runs`);
     const random = seeded(SEED);
     for (let round = 0; round < RUNS; round += 1) {
-      const destination: Destination = round % 2 === 0 ? 'folder' : 'zip';
+      const destination = destinationOf(round);
       const steps = STEPS[destination];
       const { step, withinMs } = steps[Math.floor(random() * steps.length)]!;
       const killAfter = Math.floor(random() * withinMs);

@@ -20,6 +20,7 @@ import { ownTablesOf, type UploadedRows } from './own-tables';
 import { fakeQueries, type QueryEndpoint } from './query-endpoint';
 import { emptyRemovalState, removalViews, type RemovalState, type RemovalViews } from './removals-view';
 import { reportDescribeOf, reportOf, reportRunOf } from './report-answers';
+import { richTextImageAnswer } from './rich-text-images';
 import { searchSwitches } from './search-switches';
 import { accessTokenOf, createSignIn } from './sign-in';
 
@@ -222,6 +223,8 @@ export function fixtureSalesforce(options: FrontOptions): FixtureSalesforce {
       if (request.method === 'POST' && report[2] === undefined) return reportRunOf(parts(org.n).organize.tables, found, await request.text());
       return reportDescribeOf(found);
     }
+    const image = richTextImageAnswer(parts(org.n).organize.tables, path);
+    if (image !== null) return image;
     const file = await bodies.answer(parts(org.n).files(), url, request.init);
     if (file !== null) return file;
     if (soql !== null && FROM_ORGANIZATION.test(soql)) {
