@@ -1,9 +1,12 @@
 // The window's one instance of each mirror, made when the page loads over the page's bridge, and the
 // hooks through which screens read them one field at a time.
+import { useEffect, useRef } from 'react';
 import { useStore } from 'zustand';
 import type { AgentAccessState } from '../../shared/payloads/agents';
 import type { OrgDisplay, ApiBudget } from '../../shared/payloads/orgs';
 import type { CrashSummary } from '../../shared/payloads/reports';
+import type { JobItems } from '../../shared/payloads/exports';
+import type { JobSummary } from '../../shared/payloads/jobs';
 import type { UpdateState } from '../../shared/payloads/updates';
 import { bridge } from '../state/bridge';
 import { metadataStore } from './metadata/instance';
@@ -12,7 +15,7 @@ import { orgUserKeyOf } from '../../shared/identifiers';
 import { changesFolderContents, changesFolders } from '../../shared/job-words';
 import { cantOpenOrg } from './org-words';
 import { readyValue } from '../state/loadable';
-import { createExportsMirror, subscribeToEndedJobs } from './exports';
+import { askingJob, createExportsMirror, exportJobsOf, hasEarlierJobs, listedJobs, sameIds, subscribeToEndedJobs, unlistedJobs } from './exports';
 import { createListMirror } from './keyed-list';
 import { createOrgsMirror, orgsLeaving, type OrgsState } from './orgs';
 import { createSavedSearchesMirror, type SavedSearchesState } from './saved-searches';
@@ -112,9 +115,37 @@ export const useSavedSearchesActions = () => useStore(savedSearchesStore, (s: Sa
 
 // Jobs, agents, updates, budgets, crashes
 export const useJobList = () => useStore(exportsStore, (s) => s.jobs);
-const NO_JOBS: never[] = [];
-export const useJobs = () => useStore(exportsStore, (s) => readyValue(s.jobs) ?? NO_JOBS);
+export const useJobs = (): readonly JobSummary[] => useStore(exportsStore, (s) => listedJobs(s.jobs));
+/** `select` over the ready list or no jobs; the reader draws again only when its answer changes. */
+export const useFromJobs = <T,>(select: (jobs: readonly JobSummary[]) => T): T => useStore(exportsStore, (s) => select(listedJobs(s.jobs)));
 export const useStartedHere = () => useStore(exportsStore, (s) => s.startedHere);
+export const useExportsActions = () => useStore(exportsStore, (s) => s.actions);
+
+export const useExportJobs = () => useStore(exportsStore, (s) => exportJobsOf(listedJobs(s.jobs)));
+
+export function useUnlistedJobs(ids: readonly string[]): readonly string[] | null {
+  const kept = useRef<string[] | null>(null);
+  return useStore(exportsStore, (s) => {
+    const next = unlistedJobs(s, ids);
+    if (next !== null && kept.current !== null && sameIds(next, kept.current)) return kept.current;
+    kept.current = next;
+    return next;
+  });
+}
+
+export const useAskingJob = (dismissed: ReadonlySet<string>) => useStore(exportsStore, (s) => askingJob(listedJobs(s.jobs), dismissed));
+export const useExportedHere = () => useStore(exportsStore, (s) => s.startedHere.length > 0);
+
+export const useHasEarlierJobs = (orgUserKey: string) => useStore(exportsStore, (s) => hasEarlierJobs(s, orgUserKey));
+
+/** A job's items, or null before they are read; asks the store to watch the job while it is shown. */
+export function useJobItems(jobId: string | null): JobItems | null {
+  const watch = useStore(exportsStore, (s) => s.actions.watchItems);
+  useEffect(() => {
+    if (jobId !== null) watch(jobId);
+  }, [jobId, watch]);
+  return useStore(exportsStore, (s) => (jobId === null ? null : (s.items.get(jobId) ?? null)));
+}
 export const useAgentAccess = () => useStore(agentsStore, (s) => s.state);
 export const useUpdates = () => useStore(updatesStore, (s) => s.state);
 export const useApiBudgetOf = (organizationId: string | null) =>
