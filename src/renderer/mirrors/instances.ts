@@ -3,7 +3,7 @@
 import { useEffect, useRef } from 'react';
 import { useStore } from 'zustand';
 import type { AgentAccessState } from '../../shared/payloads/agents';
-import type { OrgDisplay, ApiBudget } from '../../shared/payloads/orgs';
+import type { OrgDisplay } from '../../shared/payloads/orgs';
 import type { CrashSummary } from '../../shared/payloads/reports';
 import type { JobItems } from '../../shared/payloads/exports';
 import type { JobSummary } from '../../shared/payloads/jobs';
@@ -16,6 +16,7 @@ import { changesFolderContents, changesFolders } from '../../shared/job-words';
 import { cantOpenOrg } from './org-words';
 import { readyValue } from '../state/loadable';
 import { askingJob, createExportsMirror, exportJobsOf, hasEarlierJobs, listedJobs, sameIds, subscribeToEndedJobs, unlistedJobs } from './exports';
+import { createApiBudgetMirror, heldReserveOf, reservePercentOf } from './api-budgets';
 import { createListMirror } from './keyed-list';
 import { createOrgsMirror, orgsLeaving, type OrgsState } from './orgs';
 import { createSavedSearchesMirror, type SavedSearchesState } from './saved-searches';
@@ -71,10 +72,7 @@ subscribeToEndedJobs(exportsStore, (job) => {
 export const agentsStore = createStateMirror<AgentAccessState>(bridge.agents);
 export const updatesStore = createStateMirror<UpdateState>(bridge.updates);
 
-export const budgetsStore = createListMirror<ApiBudget, ApiBudget>(
-  { get: () => bridge.api.budgets(), onChanged: bridge.api.onBudget },
-  (list, budget) => [...list.filter((b) => b.organizationId !== budget.organizationId), budget],
-);
+export const budgetsStore = createApiBudgetMirror(bridge);
 export const crashStore = createListMirror<CrashSummary, CrashSummary[]>(
   { get: () => bridge.crash.pending(), onChanged: bridge.crash.onChange },
   (_list, next) => next,
@@ -149,6 +147,12 @@ export function useJobItems(jobId: string | null): JobItems | null {
 export const useAgentAccess = () => useStore(agentsStore, (s) => s.state);
 export const useUpdates = () => useStore(updatesStore, (s) => s.state);
 export const useApiBudgetOf = (organizationId: string | null) =>
-  useStore(budgetsStore, (s) => (organizationId === null ? null : (s.list?.find((b) => b.organizationId === organizationId) ?? null)));
+  useStore(budgetsStore, (s) => (organizationId === null ? null : (s.budgets?.find((b) => b.organizationId === organizationId) ?? null)));
+export const useReservePercentOf = (orgUserKey: string) => useStore(budgetsStore, (s) => reservePercentOf(s.budgets, orgUserKey));
+/** The percent a paused job's reserve holds back; null until read. */
+export function useHeldReserveOf(job: Pick<JobSummary, 'pauseReason' | 'orgUserKey'>): number | null {
+  const uploadReserve = useStore(settingsStore, (s) => readyValue(s.settings)?.uploadReserve ?? null);
+  return useStore(budgetsStore, (s) => heldReserveOf(job, s.budgets, uploadReserve));
+}
 const NO_CRASHES: never[] = [];
 export const usePendingCrashes = () => useStore(crashStore, (s) => s.list ?? NO_CRASHES);
