@@ -52,13 +52,21 @@ export function keepContextMenu(event: MouseEvent) {
   event.stopPropagation();
 }
 
-const closedBy = (onClosed: (() => void) | null | undefined) =>
-  onClosed
-    ? (event: Event) => {
-        event.preventDefault();
-        onClosed();
-      }
-    : undefined;
+/**
+ * Where the focus goes as a menu closes: into a dialog an item opened (`opensDialog`), to `onClosed`
+ * when given, else back where it was. Handing it back to the trigger would pull it out of the dialog.
+ */
+function useCloseFocus(items: readonly RowMenuItem[], onClosed: (() => void) | null | undefined) {
+  const toDialog = useRef(false);
+  const shown = items.map((item) => (item.opensDialog ? { ...item, onSelect: () => ((toDialog.current = true), item.onSelect()) } : item));
+  const onCloseAutoFocus = (event: Event) => {
+    const handed = toDialog.current;
+    toDialog.current = false;
+    if (handed || onClosed) event.preventDefault();
+    if (!handed) onClosed?.();
+  };
+  return { items: shown, onCloseAutoFocus };
+}
 
 /** Open state given by the caller, else kept here. */
 function useMenuOpen(open: boolean | undefined, onOpenChange: ((open: boolean) => void) | undefined) {
@@ -85,6 +93,7 @@ export interface RowActionsMenuProps {
 /** The ⋯ button and its dropdown. */
 export function RowActionsMenu({ label, items, tabIndex = 0, onClosed = null, variant = 'ghost', menuClassName, open, onOpenChange }: RowActionsMenuProps) {
   const [shown, change] = useMenuOpen(open, onOpenChange);
+  const focus = useCloseFocus(items, onClosed);
   const name = `Actions for ${label}`;
   return (
     <Primitive.Root open={shown} onOpenChange={change}>
@@ -101,9 +110,9 @@ export function RowActionsMenu({ label, items, tabIndex = 0, onClosed = null, va
         aria-label={name}
         aria-labelledby={undefined}
         onContextMenu={keepContextMenu}
-        onCloseAutoFocus={closedBy(onClosed)}
+        onCloseAutoFocus={focus.onCloseAutoFocus}
       >
-        <RowMenuItems items={items} parts="dropdown" />
+        <RowMenuItems items={focus.items} parts="dropdown" />
       </MenuSurface>
     </Primitive.Root>
   );
@@ -121,6 +130,7 @@ export interface ControlMenuProps {
 /** A dropdown around a given trigger, which names it. */
 export function ControlMenu({ items, menuClassName, side = 'bottom', open, onOpenChange, children }: ControlMenuProps) {
   const [shown, change] = useMenuOpen(open, onOpenChange);
+  const focus = useCloseFocus(items, null);
   return (
     <Primitive.Root open={shown} onOpenChange={change}>
       <Primitive.Trigger asChild>{children}</Primitive.Trigger>
@@ -131,8 +141,9 @@ export function ControlMenu({ items, menuClassName, side = 'bottom', open, onOpe
         align={side === 'right' ? 'start' : 'end'}
         sideOffset={side === 'right' ? 6 : 4}
         onContextMenu={keepContextMenu}
+        onCloseAutoFocus={focus.onCloseAutoFocus}
       >
-        <RowMenuItems items={items} parts="dropdown" />
+        <RowMenuItems items={focus.items} parts="dropdown" />
       </MenuSurface>
     </Primitive.Root>
   );
@@ -151,6 +162,7 @@ export function RowContextMenu({ menu, onClose, menuClassName, children }: RowCo
   if (menu !== null) last.current = menu;
   const shown = menu ?? last.current;
   const [open, setOpen] = useState(false);
+  const focus = useCloseFocus(shown?.items ?? [], shown?.onClosed);
   return (
     <ContextMenu.Root
       onOpenChange={(next) => {
@@ -164,9 +176,9 @@ export function RowContextMenu({ menu, onClose, menuClassName, children }: RowCo
         open={open && menu !== null}
         className={['kit-menu', menuClassName].filter(Boolean).join(' ')}
         aria-label={shown === null ? undefined : `Actions for ${shown.label}`}
-        onCloseAutoFocus={closedBy(shown?.onClosed)}
+        onCloseAutoFocus={focus.onCloseAutoFocus}
       >
-        {shown === null ? null : <RowMenuItems items={shown.items} parts="context" />}
+        {shown === null ? null : <RowMenuItems items={focus.items} parts="context" />}
       </MenuSurface>
     </ContextMenu.Root>
   );
