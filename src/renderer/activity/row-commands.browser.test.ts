@@ -45,6 +45,14 @@ describe.skipIf(testChromium === null)('job row commands over a scripted main pr
     await page.close();
   });
 
+  it('reconnects a job waiting for sign-in on its own org’s page', async () => {
+    const signIn = exportJob({ id: JOB_6, number: 6, orgUserKey: KEY_A, status: 'paused', pauseReason: 'auth', actions: offering('resume', 'cancel') });
+    const page = await harness.open(scenario({ jobs: [signIn] }), '#/');
+    await page.getByRole('region', { name: 'Needs you' }).getByRole('button', { name: 'Reconnect' }).click();
+    await expect.poll(() => page.evaluate(() => decodeURIComponent(location.hash))).toBe(`#/orgs/${KEY_A}`);
+    await page.close();
+  });
+
   it('asks the older export\u2019s earlier-files question window-wide first, then the newer once it is dismissed', async () => {
     const page = await harness.open(scenario({ jobs: [asking(JOB_9, 9, 'EMEA renewals', 20, { number: 5, selection: 'all' }), asking(JOB_8, 8, 'Contracts', 10)] }), '#/');
     const dialog = page.getByRole('dialog');
