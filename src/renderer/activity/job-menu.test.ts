@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { exportJob, offering } from './words/test-support';
-import { jobMenuItems, opensMenu, viaOfContextMenu } from './job-menu';
+import { jobMenuItems, jobRowMenu, opensMenu, viaOfContextMenu } from './job-menu';
 
 const idle = { run: () => undefined, pending: false };
 const words = (items: ReturnType<typeof jobMenuItems>) => items.map((item) => [item.label, item.disabled, item.separatorBefore]);
@@ -18,6 +18,10 @@ describe('a job row menu', () => {
   it('lists a retry that is the quick action once, first', () => {
     const job = exportJob({ status: 'completed', failedFiles: 2, outcome: { result: 'partial', message: null, reason: null }, actions: offering('retryFailed', 'runAgain', 'showInFolder') });
     expect(jobMenuItems(job, 'win32', idle, () => undefined).map((item) => item.label)).toEqual(['Retry 2 files', 'Run again', 'Show in File Explorer', 'Open job']);
+  });
+
+  it('names the menu by the job', () => {
+    expect(jobRowMenu(exportJob({ name: 'Q3 account archive' }), 'darwin', idle, () => undefined).label).toBe('Q3 account archive');
   });
 
   it('lists Open job alone for a job that offers nothing else', () => {

@@ -3,6 +3,7 @@
 import type { Platform } from '../../shared/identifiers';
 import type { JobSummary } from '../../shared/payloads/jobs';
 import type { MenuItem } from '../kit/Menu';
+import { nameOf } from './words/names';
 import { rowMenuOf } from './words/rows';
 
 export interface MenuKeyEvent {
@@ -25,4 +26,9 @@ export function jobMenuItems(job: JobSummary, platform: Platform, commands: { ru
     disabled: item.key !== 'open' && commands.pending,
     onSelect: item.key === 'open' ? onOpen : () => commands.run(item.key),
   }));
+}
+
+/** A job row's menu, named by the job so both of its menus read "Actions for " and the name. */
+export function jobRowMenu(job: JobSummary, platform: Platform, commands: { run(key: string): void; pending: boolean }, onOpen: () => void) {
+  return { items: jobMenuItems(job, platform, commands, onOpen), label: nameOf(job) };
 }
