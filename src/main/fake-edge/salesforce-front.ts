@@ -18,7 +18,7 @@ import { limitsOf, organizationRow, usageOf, userInfoOf } from './org-answers';
 import { organizeViews, type OrganizeViews } from './organize-view';
 import { ownTablesOf, type UploadedRows } from './own-tables';
 import { fakeQueries, type QueryEndpoint } from './query-endpoint';
-import { emptyRemovalState, removalViews, type RemovalState, type RemovalViews } from './removals-view';
+import { fixtureRemovals, type FixtureRemovals, type RemovalStores } from './removals';
 import { reportDescribeOf, reportOf, reportRunOf } from './report-answers';
 import { searchSwitches } from './search-switches';
 import { accessTokenOf, createSignIn } from './sign-in';
@@ -28,6 +28,8 @@ export const AUDIT_FIELDS_ORGS: ReadonlySet<number> = new Set([1]);
 export const PAGE_SIZE = 2_000;
 export const SLOW_PAGE_SIZE = 250;
 const QUERY_ALL_CURSORS = '01gFAKEALL';
+/** What the upload endpoints answer for an id they never made. */
+const NOT_FAKED = 'Not faked';
 
 /** A request as the parts behind the front read it: its body is read once and stays readable. */
 export type FrontRequest = {
@@ -55,8 +57,7 @@ export type FrontOptions = {
 
 export type OrgParts = {
   fixture: BuiltOrg;
-  removals: RemovalViews;
-  removalState: RemovalState;
+  removals: FixtureRemovals;
   organize: OrganizeViews;
   queries: QueryEndpoint;
   queryAll: QueryEndpoint;
@@ -68,6 +69,7 @@ export type FixtureSalesforce = {
   approve(authorizeUrl: string, clientId: string): string | null;
   cli: FixtureCli;
   parts(n: number): OrgParts;
+  removals(n: number): FixtureRemovals;
 };
 
 const SOAP_PATH = /\/services\/Soap\/u\/[\d.]+$/;
@@ -136,8 +138,7 @@ export function fixtureSalesforce(options: FrontOptions): FixtureSalesforce {
     if (entry === null) throw new Error(`The fixture has no org ${n}.`);
     const fixture = orgs(fixtureKeyOf(n));
     const own = ownTablesOf(fixture.org.tables, faults, options.uploadedRowsOf?.(n) ?? null);
-    const removalState = emptyRemovalState();
-    const removals = removalViews(own, removalState);
+    const removals = fixtureRemovals(own);
     const organize = organizeViews(removals);
     const now = () => fixture.nowMs;
     const queries = fakeQueries({
@@ -152,7 +153,6 @@ export function fixtureSalesforce(options: FrontOptions): FixtureSalesforce {
     const built: OrgParts = {
       fixture,
       removals,
-      removalState,
       organize,
       queries,
       queryAll,
@@ -162,9 +162,23 @@ export function fixtureSalesforce(options: FrontOptions): FixtureSalesforce {
     return built;
   }
 
+  /** The stores a removal hands on to: the org's query endpoints, and the upload endpoints for the ids they made. */
+  function storesOf(own: OrgParts, routes: OrgWrites): RemovalStores {
+    return {
+      fixture: async (address, init) => {
+        const url = new URL(address);
+        const endpoint = QUERY_ALL.test(url.pathname) ? own.queryAll : QUERY.test(url.pathname) ? own.queries : null;
+        return (await endpoint?.answer(url.href, init)) ?? errorAnswer(404, 'NOT_FOUND', 'Not a query');
+      },
+      upload: async (address, init) => (await routes.uploads?.(requestOf(new URL(address), init))) ?? errorAnswer(404, 'NOT_FOUND', NOT_FAKED),
+    };
+  }
+
   async function writes(org: FixtureOrgEntry, request: FrontRequest): Promise<Response | null> {
     const routes = options.writesOf?.(org.n) ?? {};
-    for (const route of [routes.organize, routes.removals]) {
+    const own = parts(org.n);
+    const removed = routes.removals ?? ((asked: FrontRequest) => own.removals.answer(asked, storesOf(own, routes)));
+    for (const route of [routes.organize, removed]) {
       const answer = (await route?.(request)) ?? null;
       if (answer !== null) return answer;
     }
@@ -268,5 +282,6 @@ export function fixtureSalesforce(options: FrontOptions): FixtureSalesforce {
     approve: (authorizeUrl, clientId) => signIn.approve(authorizeUrl, clientId),
     cli: fixtureCli(options.cliFailure),
     parts,
+    removals: (n) => parts(n).removals,
   };
 }
