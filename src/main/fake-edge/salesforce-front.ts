@@ -9,13 +9,13 @@ import { isAttachmentCount, ruleRefusal, vast } from './fault-answers';
 import { fixtureBodies, networkFailure } from './file-bodies';
 import { fixtureFiles, type FileIndex } from './file-index';
 import { fixtureCli, type CliFailure, type FixtureCli } from './fixture-cli';
-import { fixtureKeyOf } from './fixture-ids';
+import { fixtureKeyOf, fixtureUserId } from './fixture-ids';
 import { createFixtureOrgs, type BuiltOrg } from './fixture-org';
 import { fixtureOrgAt, fixtureOrgOf, type FixtureOrgEntry } from './fixture-orgs';
 import { errorAnswer, headersOf, jsonAnswer, notFound, soapAnswer } from './front-answers';
 import { listViewDescribeOf, listViewsOf } from './list-views';
 import { limitsOf, organizationRow, usageOf, userInfoOf } from './org-answers';
-import { organizeViews, type OrganizeViews } from './organize-view';
+import { fixtureOrganize, type FixtureOrganize } from './organize';
 import { ownTablesOf, type UploadedRows } from './own-tables';
 import { fakeQueries, type QueryEndpoint } from './query-endpoint';
 import { fixtureRemovals, type FixtureRemovals, type RemovalStores } from './removals';
@@ -58,7 +58,7 @@ export type FrontOptions = {
 export type OrgParts = {
   fixture: BuiltOrg;
   removals: FixtureRemovals;
-  organize: OrganizeViews;
+  organize: FixtureOrganize;
   queries: QueryEndpoint;
   queryAll: QueryEndpoint;
   files(): FileIndex;
@@ -70,6 +70,7 @@ export type FixtureSalesforce = {
   cli: FixtureCli;
   parts(n: number): OrgParts;
   removals(n: number): FixtureRemovals;
+  organize(n: number): FixtureOrganize;
 };
 
 const SOAP_PATH = /\/services\/Soap\/u\/[\d.]+$/;
@@ -138,8 +139,11 @@ export function fixtureSalesforce(options: FrontOptions): FixtureSalesforce {
     if (entry === null) throw new Error(`The fixture has no org ${n}.`);
     const fixture = orgs(fixtureKeyOf(n));
     const own = ownTablesOf(fixture.org.tables, faults, options.uploadedRowsOf?.(n) ?? null);
-    const removals = fixtureRemovals(own);
-    const organize = organizeViews(removals);
+    // The removals purge a library folder through the libraries, which are made over the removals.
+    let libraries: FixtureOrganize | null = null;
+    const removals = fixtureRemovals(own, (id) => libraries?.purgeFolder(id) ?? false);
+    const organize = fixtureOrganize({ own: removals.tables, binned: removals.binned, isDeleted: removals.isDeleted, user: fixtureUserId(n), hidden: removals });
+    libraries = organize;
     const now = () => fixture.nowMs;
     const queries = fakeQueries({
       tables: organize.tables,
@@ -177,8 +181,9 @@ export function fixtureSalesforce(options: FrontOptions): FixtureSalesforce {
   async function writes(org: FixtureOrgEntry, request: FrontRequest): Promise<Response | null> {
     const routes = options.writesOf?.(org.n) ?? {};
     const own = parts(org.n);
+    const organized = routes.organize ?? ((asked: FrontRequest) => own.organize.answer(asked));
     const removed = routes.removals ?? ((asked: FrontRequest) => own.removals.answer(asked, storesOf(own, routes)));
-    for (const route of [routes.organize, removed]) {
+    for (const route of [organized, removed]) {
       const answer = (await route?.(request)) ?? null;
       if (answer !== null) return answer;
     }
@@ -283,5 +288,6 @@ export function fixtureSalesforce(options: FrontOptions): FixtureSalesforce {
     cli: fixtureCli(options.cliFailure),
     parts,
     removals: (n) => parts(n).removals,
+    organize: (n) => parts(n).organize,
   };
 }
