@@ -348,3 +348,79 @@ describe('write switches', () => {
   });
 });
 
+
+describe('the reads of a library delete after organize and removal writes', () => {
+  const list = (ids: readonly string[]) => `(${ids.map((id) => `'${id}'`).join(', ')})`;
+  it('answers every read of the delete with fixture ids, deleted rows included, without a refusal', async () => {
+    const org = orgOne();
+    const files = org.rows('contentworkspacedoc').filter((row) => row.values.contentworkspaceid === CONTRACTS).map((row) => String(row.values.contentdocumentid)).slice(0, 3);
+    await org.harness.client.deleteRecords([files[0]!], { signal });
+    await org.remove('ContentFolder', folder(8));
+    const versions = org.harness.front.parts(1).fixture.org.tables.get('contentversion')!.filter((row) => row.values.contentdocumentid === files[1]).map((row) => row.id);
+    const reads: [string, 'live' | 'deleted'][] = [
+      [`SELECT Id, ContentDocumentId, ExternalDocumentInfo1, ContentSize, ContentDocument.LatestPublishedVersionId, ContentDocument.OwnerId FROM ContentVersion WHERE ContentDocumentId IN ${list(files)}`, 'live'],
+      [`SELECT Id, ContentDocumentId, LinkedEntityId, LinkedEntity.Name, ShareType, Visibility FROM ContentDocumentLink WHERE ContentDocumentId IN ${list(files)}`, 'live'],
+      [`SELECT ChildRecordId, ParentContentFolderId FROM ContentFolderMember WHERE ChildRecordId IN ${list(files)}`, 'live'],
+      [`SELECT Id, ParentContentFolderId FROM ContentFolder WHERE Id IN ${list([folder(5), folder(8)])}`, 'live'],
+      [`SELECT Id, ContentDocumentId FROM ContentVersion WHERE Id IN ${list(versions)}`, 'live'],
+      [`SELECT Id, Name, RootContentFolderId FROM ContentWorkspace WHERE Id = '${CONTRACTS}'`, 'live'],
+      [`SELECT ContentDocumentId, ContentWorkspaceId, IsOwner FROM ContentWorkspaceDoc WHERE ContentWorkspaceId = '${CONTRACTS}'`, 'live'],
+      [`SELECT ContentDocumentId, ContentWorkspaceId, IsOwner FROM ContentWorkspaceDoc WHERE ContentDocumentId IN ${list(files)}`, 'live'],
+      [`SELECT Id, Title, LatestPublishedVersionId, ParentId, IsDeleted FROM ContentDocument WHERE Id IN ${list(files)}`, 'deleted'],
+      [`SELECT ContentDocumentId, LinkedEntityId, IsDeleted FROM ContentDocumentLink WHERE ContentDocumentId IN ${list(files)}`, 'deleted'],
+      [`SELECT Id, Name, ParentContentFolderId FROM ContentFolder WHERE ParentContentFolderId IN ${list([folder(4), folder(5)])}`, 'live'],
+      [`SELECT Id, Title, LatestPublishedVersionId, ParentId, IsDeleted FROM ContentDocument WHERE ParentId = '${CONTRACTS}'`, 'deleted'],
+      [`SELECT Id, Name, ParentContentFolderId, IsDeleted FROM ContentFolder WHERE IsDeleted = true AND ParentContentFolderId IN ${list([folder(5)])}`, 'deleted'],
+    ];
+    const row = z.record(z.string(), z.unknown());
+    for (const [soql, kind] of reads) {
+      const answer = kind === 'live' ? await org.harness.client.queryAll(soql, row, { signal }) : await org.harness.client.queryWithDeleted(soql, row, { signal });
+      expect([soql, answer.ok ? 'ok' : answer.error.code]).toEqual([soql, 'ok']);
+    }
+    const bin = await org.harness.client.queryWithDeleted(`SELECT Id, Name, ParentContentFolderId, IsDeleted FROM ContentFolder WHERE IsDeleted = true AND ParentContentFolderId IN ${list([folder(5)])}`, row, { signal });
+    expect(bin.ok && bin.value.map((folderRow) => folderRow.Id)).toEqual([folder(8)]);
+    const owned = await org.harness.client.queryWithDeleted(`SELECT Id, IsDeleted FROM ContentDocument WHERE Id IN ${list(files)}`, row, { signal });
+    expect(owned.ok && owned.value.filter((file) => file.IsDeleted === true).map((file) => file.Id)).toEqual([files[0]]);
+  });
+});
+
+describe('the handles that put an org into a state', () => {
+  it('makes, moves and bins folders, links files and records, and changes owners with the checks of a write', async () => {
+    const org = orgOne();
+    const { organize } = org;
+    const made = organize.addFolder(folder(5), 'Handled', fixtureOwnerId);
+    organize.moveFolder(made, folder(9));
+    expect(childrenOf(org, folder(9))).toEqual(['Handled']);
+    const member = org.rows('contentfoldermember').find((row) => row.values.parentcontentfolderid === folder(7))!;
+    organize.moveMember(member.id, made);
+    expect(org.rows('contentfoldermember').find((row) => row.id === member.id)!.values.parentcontentfolderid).toBe(made);
+    organize.deleteFolder(made);
+    // A file whose folder left the tree reads as lying in the top of that tree.
+    expect(org.rows('contentfoldermember').find((row) => row.id === member.id)!.values.parentcontentfolderid).toBe(folder(4));
+    const file = String(member.values.childrecordid);
+    organize.linkFile(file, MARKETING);
+    organize.linkRecord(file, fixtureId('001', 1));
+    const links = org.rows('contentdocumentlink').filter((row) => row.values.contentdocumentid === file).map((row) => [row.values.linkedentityid, row.values.sharetype]);
+    expect(links).toEqual(expect.arrayContaining([[MARKETING, 'I'], [fixtureId('001', 1), 'V']]));
+    organize.ownFile(file, libraryIdOf(77));
+    organize.ownFile(file, MARKETING);
+    expect(org.rows('contentdocument').find((row) => row.id === file)!.values.parentid).toBe(MARKETING);
+    expect(org.rows('contentworkspacedoc').filter((row) => row.values.contentdocumentid === file).map((row) => [row.values.contentworkspaceid, row.values.isowner])).toEqual([
+      [CONTRACTS, false],
+      [MARKETING, true],
+    ]);
+  });
+
+  it.each([
+    ['a record', fixtureId('001', 1), [], null],
+    ['a live library', SALES, [], null],
+    ['a library nobody knows', libraryIdOf(77), [], [400, [{ errorCode: 'INVALID_CROSS_REFERENCE_KEY', fields: [], message: 'invalid cross reference id' }]]],
+    ['a library without "add"', SALES, ['add'], [400, [{ errorCode: 'INVALID_ID_FIELD', fields: ['FirstPublishLocationId'], message: 'You must specify a FirstPublishLocation where you have publish permission.' }]]],
+    ['a library without "organize"', SALES, ['organize'], null],
+  ] as const)('answers a version published to %s', async (_, location, rights, expected) => {
+    const org = orgOne();
+    org.organize.deny(SALES, rights);
+    const refusal = org.organize.versionRefusal(location);
+    expect(refusal === null ? null : [refusal.status, await refusal.json()]).toEqual(expected);
+  });
+});

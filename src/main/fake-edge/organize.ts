@@ -248,11 +248,15 @@ export function fixtureOrganize(inputs: OrganizeInputs): FixtureOrganize {
   }
 
   function memberships(): FixtureRow[] {
+    // The owners of every file at once: a lookup per membership would read the files table each time.
+    const parents = new Map<string, string | null>();
+    for (const row of [...rowsOf(inputs.hidden.archived, 'contentdocument'), ...rowsOf(own, 'contentdocument')]) parents.set(row.id, str(row.values.parentid));
+    const ownerNow = (file: string) => state.ownerOf.get(file) ?? parents.get(file) ?? null;
     return [...rowsOf(own, 'contentworkspacedoc'), ...state.madeLinks.filter((row) => !inputs.isDeleted(String(row.values.contentdocumentid)))]
       .filter((row) => !state.removedLinks.has(row.id))
       .map((row) => {
         const library = state.libraryOfMovedRow.get(row.id) ?? String(row.values.contentworkspaceid);
-        const owner = ownerOfDocument(String(row.values.contentdocumentid));
+        const owner = ownerNow(String(row.values.contentdocumentid));
         const isowner = owner === null ? row.values.isowner === true : owner === library;
         return library === row.values.contentworkspaceid && isowner === row.values.isowner ? row : overlay(row, { contentworkspaceid: library, isowner });
       });
