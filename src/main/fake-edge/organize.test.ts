@@ -424,3 +424,26 @@ describe('the handles that put an org into a state', () => {
     expect(refusal === null ? null : [refusal.status, await refusal.json()]).toEqual(expected);
   });
 });
+
+describe('writes through the front\'s entry', () => {
+  it.each([
+    ['"api.refused"', 'api.refused', 403, [{ errorCode: 'REQUEST_LIMIT_EXCEEDED', message: 'TotalRequests Limit exceeded.' }]],
+    ['"orgs.gone"', 'orgs.gone', 420, null],
+  ] as const)('refuses a folder insert and a delete under %s, and the org keeps nothing of them', async (_, fault, status, body) => {
+    const org = orgOne();
+    const libraryFile = String(org.rows('contentfoldermember').find((row) => row.values.parentcontentfolderid === folder(7))!.values.childrecordid);
+    org.harness.faults.add(fault);
+    expect(await org.post('ContentFolder', [{ Name: 'Refused', ParentContentFolderId: folder(8) }])).toEqual({ status, body });
+    expect((await org.harness.raw('DELETE', `${COLLECTION}?ids=${libraryFile}`)).status).toBe(status);
+    org.harness.faults.delete(fault);
+    expect([childrenOf(org, folder(8)), org.organize.writes(), org.harness.front.removals(1).isDeleted(libraryFile)]).toEqual([[], [], false]);
+  });
+
+  it('refuses a write without the org\'s session before anything else', async () => {
+    const org = orgOne();
+    org.organize.nextWrite('reject');
+    const answer = await org.harness.raw('DELETE', `${DATA}/sobjects/ContentFolder/${folder(8)}`, undefined, { headers: { Authorization: 'Bearer wrong' } });
+    expect(answer).toEqual({ status: 401, body: [{ errorCode: 'INVALID_SESSION_ID', message: 'Session expired or invalid' }] });
+    expect((await org.remove('ContentFolder', folder(8))).status).toBe(400);
+  });
+});

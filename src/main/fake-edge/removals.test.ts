@@ -160,3 +160,13 @@ describe('requests that name ids the upload endpoints made', () => {
     expect(answer.body).toEqual([{ errors: [], id: MADE, success: true }]);
   });
 });
+
+describe('faults of the reads around a removal', () => {
+  it('reads a version as gone under "uploads.deleted", though the re-read form is the removals\'', async () => {
+    const harness = frontHarness(1);
+    const { version } = pick(harness);
+    harness.faults.add('uploads.deleted');
+    const read = await harness.raw('GET', `${DATA}/query?q=${encodeURIComponent(`SELECT Id FROM ContentVersion WHERE Id IN ('${version}')`)}`);
+    expect(read.body).toMatchObject({ totalSize: 0 });
+  });
+});

@@ -212,14 +212,16 @@ export function fixtureSalesforce(options: FrontOptions): FixtureSalesforce {
   }
 
   async function routed(org: FixtureOrgEntry, request: FrontRequest): Promise<Response> {
+    const { url } = request;
+    // Before the writes, so the upload endpoints' own look at a file they made sees it gone too.
+    if (faults.has('uploads.deleted') && url.searchParams.get('q') !== null) {
+      const asked = url.searchParams.get('q')!;
+      const rewritten = asked.replace(DELETED_READ, (_, head: string) => `${head}${NO_RECORD}'`);
+      if (rewritten !== asked) url.searchParams.set('q', rewritten);
+    }
     const written = await writes(org, request);
     if (written !== null) return written;
-    const { url } = request;
     const soql = url.searchParams.get('q');
-    if (faults.has('uploads.deleted') && soql !== null) {
-      const rewritten = soql.replace(DELETED_READ, (_, head: string) => `${head}${NO_RECORD}'`);
-      if (rewritten !== soql) url.searchParams.set('q', rewritten);
-    }
     const path = url.pathname;
     if (path === '/services/oauth2/userinfo') return userInfoOf(org, faults);
     if (path.endsWith('/limits')) return limitsOf(org, faults);
