@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { ARCHIVED_FILE, fixtureKeyOf } from './fixture-ids';
+import { ARCHIVED_FILE, fixtureKeyOf, fixtureOwnerId } from './fixture-ids';
 import { createFixtureOrgs } from './fixture-org';
 import type { TableReader } from './fixture-rows';
-import { ARCHIVED_TITLE, organizeViews } from './organize-view';
-import { emptyRemovalState, removalViews } from './removals-view';
+import { fixtureOrganize } from './organize';
+import { ARCHIVED_TITLE } from './organize-view';
+import { emptyRemovalState, removalViews, type RemovalViews } from './removals-view';
+
+const organizeViews = (removals: RemovalViews) => fixtureOrganize({ own: removals.tables, binned: removals.binned, isDeleted: removals.isDeleted, user: fixtureOwnerId, hidden: removals });
 
 const { org } = createFixtureOrgs(() => Date.parse('2026-10-09T10:00:00Z'))(fixtureKeyOf(2));
 const own = org.tables;

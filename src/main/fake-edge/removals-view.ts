@@ -1,6 +1,5 @@
 // How an org's reads see what delete and restore jobs did: a small state beside the rows, which are
-// never changed. The writes that fill the state come with the simulated removals; until then every
-// read passes through untouched.
+// never changed, filled by the removals' writes; while it is empty every read passes through untouched.
 import type { FixtureRow, TableReader } from './fixture-rows';
 
 export type BinEntry = { byOther: boolean; purged: boolean };

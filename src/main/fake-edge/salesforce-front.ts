@@ -9,16 +9,16 @@ import { isAttachmentCount, ruleRefusal, vast } from './fault-answers';
 import { fixtureBodies, networkFailure } from './file-bodies';
 import { fixtureFiles, type FileIndex } from './file-index';
 import { fixtureCli, type CliFailure, type FixtureCli } from './fixture-cli';
-import { fixtureKeyOf } from './fixture-ids';
+import { fixtureKeyOf, fixtureUserId } from './fixture-ids';
 import { createFixtureOrgs, type BuiltOrg } from './fixture-org';
 import { fixtureOrgAt, fixtureOrgOf, type FixtureOrgEntry } from './fixture-orgs';
 import { errorAnswer, headersOf, jsonAnswer, notFound, soapAnswer } from './front-answers';
 import { listViewDescribeOf, listViewsOf } from './list-views';
 import { limitsOf, organizationRow, usageOf, userInfoOf } from './org-answers';
-import { organizeViews, type OrganizeViews } from './organize-view';
+import { fixtureOrganize, type FixtureOrganize } from './organize';
 import { ownTablesOf, type UploadedRows } from './own-tables';
 import { fakeQueries, type QueryEndpoint } from './query-endpoint';
-import { emptyRemovalState, removalViews, type RemovalState, type RemovalViews } from './removals-view';
+import { fixtureRemovals, type FixtureRemovals, type RemovalStores } from './removals';
 import { reportDescribeOf, reportOf, reportRunOf } from './report-answers';
 import { richTextImageAnswer } from './rich-text-images';
 import { searchSwitches } from './search-switches';
@@ -29,6 +29,8 @@ export const AUDIT_FIELDS_ORGS: ReadonlySet<number> = new Set([1]);
 export const PAGE_SIZE = 2_000;
 export const SLOW_PAGE_SIZE = 250;
 const QUERY_ALL_CURSORS = '01gFAKEALL';
+/** What the upload endpoints answer for an id they never made. */
+const NOT_FAKED = 'Not faked';
 
 /** A request as the parts behind the front read it: its body is read once and stays readable. */
 export type FrontRequest = {
@@ -56,9 +58,8 @@ export type FrontOptions = {
 
 export type OrgParts = {
   fixture: BuiltOrg;
-  removals: RemovalViews;
-  removalState: RemovalState;
-  organize: OrganizeViews;
+  removals: FixtureRemovals;
+  organize: FixtureOrganize;
   queries: QueryEndpoint;
   queryAll: QueryEndpoint;
   files(): FileIndex;
@@ -69,6 +70,8 @@ export type FixtureSalesforce = {
   approve(authorizeUrl: string, clientId: string): string | null;
   cli: FixtureCli;
   parts(n: number): OrgParts;
+  removals(n: number): FixtureRemovals;
+  organize(n: number): FixtureOrganize;
 };
 
 const SOAP_PATH = /\/services\/Soap\/u\/[\d.]+$/;
@@ -137,9 +140,11 @@ export function fixtureSalesforce(options: FrontOptions): FixtureSalesforce {
     if (entry === null) throw new Error(`The fixture has no org ${n}.`);
     const fixture = orgs(fixtureKeyOf(n));
     const own = ownTablesOf(fixture.org.tables, faults, options.uploadedRowsOf?.(n) ?? null);
-    const removalState = emptyRemovalState();
-    const removals = removalViews(own, removalState);
-    const organize = organizeViews(removals);
+    // The removals purge a library folder through the libraries, which are made over the removals.
+    let libraries: FixtureOrganize | null = null;
+    const removals = fixtureRemovals(own, (id) => libraries?.purgeFolder(id) ?? false);
+    const organize = fixtureOrganize({ own: removals.tables, binned: removals.binned, isDeleted: removals.isDeleted, user: fixtureUserId(n), hidden: removals });
+    libraries = organize;
     const now = () => fixture.nowMs;
     const queries = fakeQueries({
       tables: organize.tables,
@@ -153,7 +158,6 @@ export function fixtureSalesforce(options: FrontOptions): FixtureSalesforce {
     const built: OrgParts = {
       fixture,
       removals,
-      removalState,
       organize,
       queries,
       queryAll,
@@ -163,9 +167,24 @@ export function fixtureSalesforce(options: FrontOptions): FixtureSalesforce {
     return built;
   }
 
+  /** The stores a removal hands on to: the org's query endpoints, and the upload endpoints for the ids they made. */
+  function storesOf(own: OrgParts, routes: OrgWrites): RemovalStores {
+    return {
+      fixture: async (address, init) => {
+        const url = new URL(address);
+        const endpoint = QUERY_ALL.test(url.pathname) ? own.queryAll : QUERY.test(url.pathname) ? own.queries : null;
+        return (await endpoint?.answer(url.href, init)) ?? errorAnswer(404, 'NOT_FOUND', 'Not a query');
+      },
+      upload: async (address, init) => (await routes.uploads?.(requestOf(new URL(address), init))) ?? errorAnswer(404, 'NOT_FOUND', NOT_FAKED),
+    };
+  }
+
   async function writes(org: FixtureOrgEntry, request: FrontRequest): Promise<Response | null> {
     const routes = options.writesOf?.(org.n) ?? {};
-    for (const route of [routes.organize, routes.removals]) {
+    const own = parts(org.n);
+    const organized = routes.organize ?? ((asked: FrontRequest) => own.organize.answer(asked));
+    const removed = routes.removals ?? ((asked: FrontRequest) => own.removals.answer(asked, storesOf(own, routes)));
+    for (const route of [organized, removed]) {
       const answer = (await route?.(request)) ?? null;
       if (answer !== null) return answer;
     }
@@ -194,14 +213,16 @@ export function fixtureSalesforce(options: FrontOptions): FixtureSalesforce {
   }
 
   async function routed(org: FixtureOrgEntry, request: FrontRequest): Promise<Response> {
+    const { url } = request;
+    // Before the writes, so the upload endpoints' own look at a file they made sees it gone too.
+    if (faults.has('uploads.deleted') && url.searchParams.get('q') !== null) {
+      const asked = url.searchParams.get('q')!;
+      const rewritten = asked.replace(DELETED_READ, (_, head: string) => `${head}${NO_RECORD}'`);
+      if (rewritten !== asked) url.searchParams.set('q', rewritten);
+    }
     const written = await writes(org, request);
     if (written !== null) return written;
-    const { url } = request;
     const soql = url.searchParams.get('q');
-    if (faults.has('uploads.deleted') && soql !== null) {
-      const rewritten = soql.replace(DELETED_READ, (_, head: string) => `${head}${NO_RECORD}'`);
-      if (rewritten !== soql) url.searchParams.set('q', rewritten);
-    }
     const path = url.pathname;
     if (path === '/services/oauth2/userinfo') return userInfoOf(org, faults);
     if (path.endsWith('/limits')) return limitsOf(org, faults);
@@ -271,5 +292,7 @@ export function fixtureSalesforce(options: FrontOptions): FixtureSalesforce {
     approve: (authorizeUrl, clientId) => signIn.approve(authorizeUrl, clientId),
     cli: fixtureCli(options.cliFailure),
     parts,
+    removals: (n) => parts(n).removals,
+    organize: (n) => parts(n).organize,
   };
 }

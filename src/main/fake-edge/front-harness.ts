@@ -1,0 +1,50 @@
+// A front of the simulated org with the real Salesforce client on it, and a raw sender for the exact
+// answers, for the tests of the org's writes.
+import type { ResultError } from '../../shared/results';
+import { systemClientClock } from '../salesforce/client-clock';
+import type { NetworkRequestInit, NetworkSend } from '../salesforce/network-port';
+import { createSalesforceClient } from '../salesforce/salesforce-client';
+import { quickClock } from './clock-fixtures';
+import type { FrontFault } from './fault-set';
+import { fixtureOrgOf } from './fixture-orgs';
+import { fixtureSalesforce, type FrontOptions } from './salesforce-front';
+import { accessTokenOf } from './sign-in';
+
+export const HARNESS_NOW = Date.parse('2026-10-09T10:00:00Z');
+const cliFailure = (error: Error): ResultError => ({ category: 'invalid_grant', code: null, detail: null, isTransient: false, message: error.message, status: null });
+export const openSignal = new AbortController().signal;
+export const DATA = '/services/data/v67.0';
+
+export function frontHarness(n: number, more: Partial<FrontOptions> = {}) {
+  const faults = new Set<FrontFault>();
+  const front = fixtureSalesforce({ clock: quickClock(HARNESS_NOW), faults, cliFailure, ...more });
+  const instanceUrl = fixtureOrgOf(n)!.instanceUrl;
+  const send: NetworkSend = (url, init) => front.fetch(url, init);
+  const session = { accessToken: accessTokenOf(n), instanceUrl, tokenVersion: 1 };
+  const client = createSalesforceClient({
+    auth: { getSession: async () => ({ ok: true, value: session }), refresh: async () => ({ ok: true, value: session }) },
+    clock: systemClientClock,
+    gate: () => ({ ok: true, send }),
+    isOnline: () => true,
+    observe: () => undefined,
+    randomBytes: (count) => new Uint8Array(count),
+  });
+  /** One request as sent, signed in, answered with its status and its body read as JSON (or text). */
+  async function raw(method: string, path: string, body?: unknown, init: Partial<NetworkRequestInit> = {}) {
+    const answer = await front.fetch(`${instanceUrl}${path}`, {
+      method,
+      headers: { Authorization: `Bearer ${accessTokenOf(n)}`, 'Content-Type': 'application/json' },
+      ...(body === undefined ? {} : { body: typeof body === 'string' ? body : JSON.stringify(body) }),
+      ...init,
+    });
+    const text = answer.body === null ? '' : await new Response(answer.body).text();
+    let json: unknown = null;
+    try {
+      json = text === '' ? null : JSON.parse(text);
+    } catch {
+      json = text;
+    }
+    return { status: answer.status, body: json as never };
+  }
+  return { front, faults, client, raw, session };
+}

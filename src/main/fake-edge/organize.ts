@@ -1,0 +1,599 @@
+// The libraries, library folders, Documents folders and their files of one org as organize jobs change
+// them. Changes are an overlay over the org's rows (which are never changed), so every later read sees
+// the org as changed; writes answer in the forms of the sObject Collections resource and single-record
+// deletes, and write switches lose, hold or refuse an answer on demand.
+import { fixtureId } from './fixture-ids';
+import { fixtureRow, libraryLinkRow, type FixtureRow, type FixtureValue, type TableReader } from './fixture-rows';
+import { jsonAnswer } from './front-answers';
+import { organizeOps, type Refusal } from './organize-writes';
+import { flagged, linkOnlyFile } from './organize-view';
+import type { RemovalRequest } from './removals';
+
+export type Right = 'add' | 'organize';
+export type WriteSwitch = 'lose' | 'hold' | 'pass' | 'reject' | { refuse: { code: string; message: string } };
+export type WriteLogEntry = { ids: string[]; method: 'POST' | 'PATCH' | 'DELETE'; object: string };
+export type FolderEntry = { absorbed: boolean; purged: boolean };
+
+export type OrganizeInputs = {
+  /** The org's tables as the removals show them. */
+  own: TableReader;
+  /** The removals' Recycle Bin. */
+  binned: TableReader;
+  isDeleted(id: string): boolean;
+  user: string;
+  hidden: { everDeleted: TableReader; archived: TableReader; purged: TableReader };
+};
+
+export type FixtureOrganize = {
+  answer(request: RemovalRequest): Promise<Response | null>;
+  tables: TableReader;
+  withDeleted: TableReader;
+  purgeFolder(id: string): boolean;
+  versionRefusal(location: string | null): Response | null;
+  writes(): WriteLogEntry[];
+  nextWrite(write: WriteSwitch): void;
+  answerHeld(): void;
+  deny(library: string, rights: readonly Right[]): void;
+  addFolder(parent: string | null, name: string, creator: string): string;
+  deleteFolder(id: string): void;
+  moveFolder(id: string, parent: string): void;
+  moveMember(id: string, folder: string): void;
+  linkFile(file: string, library: string): void;
+  linkRecord(file: string, record: string): void;
+  ownFile(file: string, library: string): void;
+};
+
+/** The overlay of one org; made rows are never dropped, removed ones are listed as removed. */
+export type OrganizeState = {
+  madeWorkspaces: FixtureRow[];
+  removedWorkspaces: Set<string>;
+  workspaceName: Map<string, string>;
+  madeFolders: FixtureRow[];
+  removedFolders: Set<string>;
+  folderName: Map<string, string>;
+  folderParent: Map<string, string | null>;
+  binnedFolders: Map<string, FolderEntry>;
+  madeMembers: FixtureRow[];
+  removedMembers: Set<string>;
+  memberParent: Map<string, string>;
+  madeLinks: FixtureRow[];
+  removedLinks: Set<string>;
+  libraryOfMovedRow: Map<string, string>;
+  ownerOf: Map<string, string>;
+  madeLibraryLinks: FixtureRow[];
+  madeRecordLinks: FixtureRow[];
+  removedLibraryLinks: Set<string>;
+  madeDocumentFolders: FixtureRow[];
+  removedDocumentFolders: Set<string>;
+  documentFolderName: Map<string, string>;
+  documentFolder: Map<string, string>;
+  denied: Map<string, Set<Right>>;
+};
+
+export const OBJECTS = ['ContentFolderMember', 'ContentFolder', 'ContentWorkspaceDoc', 'ContentWorkspace', 'ContentDocument', 'Document', 'Folder'] as const;
+const FIELDS = ['AccessType', 'ContentDocumentId', 'ContentWorkspaceId', 'DeveloperName', 'FolderId', 'Name', 'ParentContentFolderId', 'ParentId', 'Type', 'id'] as const;
+export type WriteRecord = Record<(typeof FIELDS)[number], string | null>;
+
+const FIRST_MADE = 900;
+/** Made links count in a range of their own, above the library links and below the fixed ids. */
+const MADE_LINK_BASE = 850_000_000_000;
+
+const COLLECTION = /\/services\/data\/v[\d.]+\/composite\/sobjects$/;
+const SINGLE = /\/services\/data\/v[\d.]+\/sobjects\/(ContentFolder|ContentWorkspace|Folder)\/([A-Za-z0-9]{15,18})$/;
+
+const str = (value: FixtureValue | undefined): string | null => (typeof value === 'string' ? value : null);
+const overlay = (row: FixtureRow, values: Record<string, FixtureValue>, relations: Record<string, FixtureRow> = {}): FixtureRow => ({
+  ...row,
+  values: { ...row.values, ...values },
+  relations: { ...row.relations, ...relations },
+});
+
+export function emptyOrganizeState(): OrganizeState {
+  return {
+    madeWorkspaces: [],
+    removedWorkspaces: new Set(),
+    workspaceName: new Map(),
+    madeFolders: [],
+    removedFolders: new Set(),
+    folderName: new Map(),
+    folderParent: new Map(),
+    binnedFolders: new Map(),
+    madeMembers: [],
+    removedMembers: new Set(),
+    memberParent: new Map(),
+    madeLinks: [],
+    removedLinks: new Set(),
+    libraryOfMovedRow: new Map(),
+    ownerOf: new Map(),
+    madeLibraryLinks: [],
+    madeRecordLinks: [],
+    removedLibraryLinks: new Set(),
+    madeDocumentFolders: [],
+    removedDocumentFolders: new Set(),
+    documentFolderName: new Map(),
+    documentFolder: new Map(),
+    denied: new Map(),
+  };
+}
+
+function recordsOf(text: string): { object: string; records: WriteRecord[] } | null {
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof body !== 'object' || body === null || !Array.isArray((body as { records?: unknown }).records)) return null;
+  const list = (body as { records: unknown[] }).records;
+  const records: WriteRecord[] = [];
+  for (const item of list) {
+    if (typeof item !== 'object' || item === null) return null;
+    const attributes = (item as { attributes?: unknown }).attributes;
+    if (typeof attributes !== 'object' || attributes === null || typeof (attributes as { type?: unknown }).type !== 'string') return null;
+    const record = {} as WriteRecord;
+    for (const field of FIELDS) {
+      const value = (item as Record<string, unknown>)[field] ?? null;
+      if (value !== null && typeof value !== 'string') return null;
+      record[field] = value;
+    }
+    records.push(record);
+  }
+  const object = ((list[0] as { attributes?: { type?: string } } | undefined)?.attributes?.type ?? '') as string;
+  if (records.length === 0 || !(OBJECTS as readonly string[]).includes(object)) return null;
+  return { object, records };
+}
+
+type Result = { ok: true; id: string } | { ok: false; errors: Refusal[] };
+
+function resultOf(result: Result): unknown {
+  if (result.ok) return { errors: [], id: result.id, success: true };
+  return { errors: result.errors.map((error) => ({ fields: error.fields ?? [], message: error.message, statusCode: error.code })), success: false };
+}
+
+function aborted(): Error {
+  const error = new Error('The operation was aborted.');
+  error.name = 'AbortError';
+  return error;
+}
+
+export function fixtureOrganize(inputs: OrganizeInputs): FixtureOrganize {
+  const { own } = inputs;
+  const state = emptyOrganizeState();
+  const queue: WriteSwitch[] = [];
+  const held: (() => void)[] = [];
+  const log: WriteLogEntry[] = [];
+  let counter = FIRST_MADE;
+  let linkCounter = 0;
+  const nextId = (prefix: string) => fixtureId(prefix, (counter += 1));
+  const nextLinkId = () => fixtureId('06A', MADE_LINK_BASE + (linkCounter += 1));
+  const rowsOf = (reader: TableReader, name: string): readonly FixtureRow[] => reader.get(name) ?? [];
+
+  // Folders and libraries.
+  const folderOverlay = (row: FixtureRow): FixtureRow => {
+    const name = state.folderName.get(row.id);
+    const parent = state.folderParent.get(row.id);
+    if (name === undefined && parent === undefined) return row;
+    return overlay(row, { ...(name === undefined ? {} : { name }), ...(parent === undefined ? {} : { parentcontentfolderid: parent }) });
+  };
+  /** Every library folder ever known, with its last name and parent. */
+  const everFolders = (): Map<string, FixtureRow> => new Map([...rowsOf(own, 'contentfolder'), ...state.madeFolders].map((row) => [row.id, folderOverlay(row)]));
+  const liveFolders = (): Map<string, FixtureRow> => {
+    const all = everFolders();
+    for (const id of state.removedFolders) all.delete(id);
+    return all;
+  };
+  const parentIn = (folders: Map<string, FixtureRow>, id: string) => str(folders.get(id)?.values.parentcontentfolderid);
+  const topIn = (folders: Map<string, FixtureRow>, id: string): string => {
+    const passed = new Set<string>();
+    let at = id;
+    for (;;) {
+      passed.add(at);
+      const parent = parentIn(folders, at);
+      if (parent === null || !folders.has(at)) return at;
+      if (passed.has(parent)) return at;
+      if (!folders.has(parent)) return parent;
+      at = parent;
+    }
+  };
+  const libraryOverlay = (row: FixtureRow): FixtureRow => {
+    const name = state.workspaceName.get(row.id);
+    return name === undefined ? row : overlay(row, { name });
+  };
+  const liveLibraries = (): Map<string, FixtureRow> =>
+    new Map([...rowsOf(own, 'contentworkspace'), ...state.madeWorkspaces].filter((row) => !state.removedWorkspaces.has(row.id)).map((row) => [row.id, libraryOverlay(row)]));
+  const madeLibrary = (id: string) => state.madeWorkspaces.find((row) => row.id === id);
+  function rootOfLibrary(id: string): string | null {
+    const made = madeLibrary(id);
+    if (made !== undefined) return str(made.values.rootcontentfolderid);
+    const fixture = rowsOf(own, 'contentworkspace').find((row) => row.id === id);
+    if (fixture === undefined) return null;
+    const declared = str(fixture.values.rootcontentfolderid);
+    if (declared !== null) return declared;
+    return rowsOf(own, 'contentfolder').find((row) => str(row.values.parentcontentfolderid) === null && String(row.values.name ?? '').slice(0, 15) === id.slice(0, 15))?.id ?? null;
+  }
+  function libraryOfRoot(folder: string): string | null {
+    for (const id of liveLibraries().keys()) if (rootOfLibrary(id) === folder) return id;
+    return null;
+  }
+  const lacks = (library: string | null, right: Right) => library !== null && state.denied.get(library)?.has(right) === true;
+
+  // Files, memberships and links.
+  const ownerOfDocument = (file: string): string | null => {
+    const set = state.ownerOf.get(file);
+    if (set !== undefined) return set;
+    const row = [...rowsOf(own, 'contentdocument'), ...rowsOf(inputs.hidden.archived, 'contentdocument')].find((candidate) => candidate.id === file);
+    return str(row?.values.parentid);
+  };
+  const withOwner = (row: FixtureRow): FixtureRow => {
+    const owner = state.ownerOf.get(row.id);
+    return owner === undefined ? row : overlay(row, { parentid: owner });
+  };
+  const fileRow = (file: string): FixtureRow | undefined => {
+    const row = rowsOf(own, 'contentdocument').find((candidate) => candidate.id === file);
+    return row === undefined ? undefined : withOwner(row);
+  };
+
+  function members(): readonly FixtureRow[] {
+    const fixture = rowsOf(own, 'contentfoldermember');
+    if (state.madeMembers.length === 0 && state.removedMembers.size === 0 && state.memberParent.size === 0 && state.removedFolders.size === 0) return fixture;
+    const live = liveFolders();
+    const ever = everFolders();
+    return [...fixture, ...state.madeMembers.filter((row) => !inputs.isDeleted(String(row.values.childrecordid)))]
+      .filter((row) => !state.removedMembers.has(row.id))
+      .map((row) => {
+        const folder = state.memberParent.get(row.id) ?? String(row.values.parentcontentfolderid);
+        const placed = live.has(folder) ? folder : topIn(ever, folder);
+        return placed === row.values.parentcontentfolderid ? row : overlay(row, { parentcontentfolderid: placed });
+      });
+  }
+
+  function memberships(): FixtureRow[] {
+    // The owners of every file at once: a lookup per membership would read the files table each time.
+    const parents = new Map<string, string | null>();
+    for (const row of [...rowsOf(inputs.hidden.archived, 'contentdocument'), ...rowsOf(own, 'contentdocument')]) parents.set(row.id, str(row.values.parentid));
+    const ownerNow = (file: string) => state.ownerOf.get(file) ?? parents.get(file) ?? null;
+    return [...rowsOf(own, 'contentworkspacedoc'), ...state.madeLinks.filter((row) => !inputs.isDeleted(String(row.values.contentdocumentid)))]
+      .filter((row) => !state.removedLinks.has(row.id))
+      .map((row) => {
+        const library = state.libraryOfMovedRow.get(row.id) ?? String(row.values.contentworkspaceid);
+        const owner = ownerNow(String(row.values.contentdocumentid));
+        const isowner = owner === null ? row.values.isowner === true : owner === library;
+        return library === row.values.contentworkspaceid && isowner === row.values.isowner ? row : overlay(row, { contentworkspaceid: library, isowner });
+      });
+  }
+
+  const hiddenFile = (file: string) => inputs.isDeleted(file) || rowsOf(inputs.hidden.archived, 'contentdocument').some((row) => row.id === file);
+
+  function links(): readonly FixtureRow[] {
+    const fixture = rowsOf(own, 'contentdocumentlink');
+    if (state.madeLibraryLinks.length === 0 && state.madeRecordLinks.length === 0 && state.removedLibraryLinks.size === 0) return fixture;
+    const made = [...state.madeRecordLinks, ...state.madeLibraryLinks].filter((row) => !state.removedLibraryLinks.has(row.id) && !hiddenFile(String(row.values.contentdocumentid)));
+    return [...fixture.filter((row) => !state.removedLibraryLinks.has(row.id)), ...made];
+  }
+
+  function documentFolders(): Map<string, FixtureRow> {
+    return new Map(
+      [...rowsOf(own, 'folder'), ...state.madeDocumentFolders]
+        .filter((row) => !state.removedDocumentFolders.has(row.id))
+        .map((row) => {
+          const name = state.documentFolderName.get(row.id);
+          return [row.id, name === undefined ? row : overlay(row, { name })];
+        }),
+    );
+  }
+  function placed(row: FixtureRow, folders: Map<string, FixtureRow>): FixtureRow {
+    const moved = state.documentFolder.get(row.id);
+    const folderId = moved ?? String(row.values.folderid);
+    const folder = folders.get(folderId);
+    const relations = { ...row.relations };
+    delete relations.folder;
+    return { ...row, values: { ...row.values, folderid: folderId }, relations: folder === undefined ? relations : { ...relations, folder } };
+  }
+  const documentsUnchanged = () => state.documentFolder.size === 0 && state.documentFolderName.size === 0 && state.madeDocumentFolders.length === 0 && state.removedDocumentFolders.size === 0;
+
+  const tables: TableReader = {
+    get(name) {
+      const rows = own.get(name);
+      switch (name) {
+        case 'contentworkspace':
+          return rows === undefined ? undefined : [...liveLibraries().values()];
+        case 'contentfolder':
+          return rows === undefined ? undefined : [...liveFolders().values()];
+        case 'contentfoldermember':
+          return rows === undefined ? undefined : members();
+        case 'contentworkspacedoc':
+          return rows === undefined ? undefined : memberships();
+        case 'contentdocumentlink':
+          return rows === undefined ? undefined : links();
+        case 'contentdocument':
+          return rows === undefined || state.ownerOf.size === 0 ? rows : rows.map(withOwner);
+        case 'contentversion':
+          if (rows === undefined || state.ownerOf.size === 0) return rows;
+          return rows.map((row) => {
+            const file = row.relations.contentdocument;
+            return file === undefined || !state.ownerOf.has(file.id) ? row : overlay(row, {}, { contentdocument: withOwner(file) });
+          });
+        case 'document': {
+          if (rows === undefined || documentsUnchanged()) return rows;
+          const folders = documentFolders();
+          return rows.map((row) => placed(row, folders));
+        }
+        case 'folder':
+          return rows === undefined ? undefined : [...documentFolders().values()];
+        default:
+          return rows;
+      }
+    },
+  };
+
+  function documentsWithDeleted(): FixtureRow[] {
+    const files = rowsOf(own, 'contentdocument');
+    const archived = rowsOf(inputs.hidden.archived, 'contentdocument');
+    const deleted = rowsOf(inputs.hidden.everDeleted, 'contentdocument');
+    const known = new Set([...files, ...archived, ...deleted].map((row) => row.id));
+    const linkOnly = rowsOf(own, 'contentworkspacedoc')
+      .filter((membership) => membership.values.isowner === true && !known.has(String(membership.values.contentdocumentid)))
+      .map(linkOnlyFile);
+    return [
+      ...files.map((row) => flagged(withOwner(row), false)),
+      ...archived.map((row) => flagged(withOwner(row), false)),
+      ...linkOnly.map((row) => flagged(row, false)),
+      ...deleted.map((row) => flagged(withOwner(row), true)),
+    ];
+  }
+
+  const withDeleted: TableReader = {
+    get(name) {
+      const rows = tables.get(name);
+      if (rows === undefined) return undefined;
+      switch (name) {
+        case 'document': {
+          const folders = documentFolders();
+          return [...rows.map((row) => flagged(row, false)), ...rowsOf(inputs.binned, 'document').map((row) => flagged(placed(row, folders), true))];
+        }
+        case 'contentdocument':
+          return documentsWithDeleted();
+        case 'contentdocumentlink': {
+          const archivedMade = [...state.madeRecordLinks, ...state.madeLibraryLinks].filter(
+            (row) => !state.removedLibraryLinks.has(row.id) && rowsOf(inputs.hidden.archived, 'contentdocument').some((file) => file.id === row.values.contentdocumentid),
+          );
+          return [...rows, ...rowsOf(inputs.hidden.archived, 'contentdocumentlink'), ...archivedMade].map((row) => flagged(row, false));
+        }
+        case 'contentfolder': {
+          const ever = everFolders();
+          const binned = [...state.binnedFolders.keys()].flatMap((id) => {
+            const row = ever.get(id);
+            return row === undefined ? [] : [flagged(row, true)];
+          });
+          return [...rows.map((row) => flagged(row, false)), ...binned];
+        }
+        default:
+          return rows;
+      }
+    },
+  };
+
+  // The steps that several writes share.
+  function join(file: string, library: string): string {
+    const document = fileRow(file);
+    const relations: [string, FixtureRow][] = document === undefined ? [] : [['ContentDocument', document], ['ChildRecord', document]];
+    const membership = fixtureRow(nextId('059'), [['ContentDocumentId', file], ['ContentWorkspaceId', library]], relations);
+    state.madeLinks.push(membership);
+    linkIntoLibraryRoot(file, library);
+    return membership.id;
+  }
+  function linkIntoLibraryRoot(file: string, library: string): void {
+    const document = fileRow(file) ?? fixtureRow(file, []);
+    const name = str(liveLibraries().get(library)?.values.name);
+    state.madeLibraryLinks.push(libraryLinkRow(nextLinkId(), document, { id: library, name }));
+    const root = rootOfLibrary(library);
+    if (root !== null) {
+      const relations: [string, FixtureRow][] = [['ContentDocument', document], ['ChildRecord', document]];
+      state.madeMembers.push(fixtureRow(nextId('07I'), [['ChildRecordId', file], ['ParentContentFolderId', root]], relations));
+    }
+  }
+  function takeOut(file: string, library: string): void {
+    for (const link of links()) if (link.values.contentdocumentid === file && link.values.linkedentityid === library) state.removedLibraryLinks.add(link.id);
+    const root = rootOfLibrary(library);
+    if (root === null) return;
+    const live = liveFolders();
+    for (const member of members()) {
+      if (member.values.childrecordid === file && topIn(live, String(member.values.parentcontentfolderid)) === root) state.removedMembers.add(member.id);
+    }
+  }
+  function leave(membership: FixtureRow): void {
+    state.removedLinks.add(membership.id);
+    takeOut(String(membership.values.contentdocumentid), String(membership.values.contentworkspaceid));
+  }
+  function binFolder(id: string): void {
+    const ever = everFolders();
+    state.removedFolders.add(id);
+    for (const [other, entry] of state.binnedFolders) {
+      if (!entry.purged && parentIn(ever, other) === id) state.binnedFolders.set(other, { ...entry, absorbed: true });
+    }
+    state.binnedFolders.set(id, { absorbed: false, purged: false });
+  }
+  function makeFolder(parent: string | null, name: string, creator: string): string {
+    const folder = fixtureRow(nextId('07H'), [['Name', name], ['ParentContentFolderId', parent], ['CreatedById', creator]]);
+    state.madeFolders.push(folder);
+    return folder.id;
+  }
+
+  const ops = organizeOps({
+    state,
+    inputs,
+    liveFolders,
+    everFolders,
+    topIn,
+    parentIn,
+    liveLibraries,
+    rootOfLibrary,
+    libraryOfRoot,
+    lacks,
+    ownerOfDocument,
+    fileRow,
+    members,
+    memberships,
+    documentFolders,
+    join,
+    linkIntoLibraryRoot,
+    takeOut,
+    leave,
+    binFolder,
+    makeFolder,
+    nextId,
+  });
+
+  // Requests and switches.
+  function answered(answer: Response, signal: AbortSignal | undefined): Promise<Response> | Response {
+    const head = queue.shift();
+    if (head === 'lose') return jsonAnswer(500, [{ errorCode: 'UNKNOWN_EXCEPTION', message: 'An unexpected error occurred.' }]);
+    if (head !== 'hold') return answer;
+    return new Promise<Response>((resolve, reject) => {
+      if (signal?.aborted) return reject(aborted());
+      const release = () => {
+        signal?.removeEventListener('abort', onAbort);
+        resolve(answer);
+      };
+      const onAbort = () => {
+        const at = held.indexOf(release);
+        if (at >= 0) held.splice(at, 1);
+        reject(aborted());
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
+      held.push(release);
+    });
+  }
+  const rejectAnswer = () => jsonAnswer(400, [{ errorCode: 'MALFORMED_ID', message: "That ID isn't valid." }]);
+  /** Takes a refusal switch off the head of the queue, if one is there. */
+  function refusing(): Refusal | null {
+    const head = queue[0];
+    if (head === undefined || typeof head === 'string') return null;
+    queue.shift();
+    return { code: head.refuse.code, message: head.refuse.message };
+  }
+
+  function collection(method: 'POST' | 'PATCH', object: string, records: WriteRecord[], signal: AbortSignal | undefined): Response | Promise<Response> {
+    if (queue[0] === 'reject') {
+      queue.shift();
+      return rejectAnswer();
+    }
+    const refusal = refusing();
+    const intoBin = method === 'PATCH' && object === 'ContentFolderMember' && records.some((record) => record.ParentContentFolderId !== null && state.binnedFolders.has(record.ParentContentFolderId));
+    const results = records.map((record): Result => {
+      if (refusal !== null) return { ok: false, errors: [refusal] };
+      if (intoBin) return { ok: false, errors: [ops.DELETED] };
+      if (method === 'POST') return ops.insertOf(object, record);
+      if (record.id === null) return { ok: false, errors: [ops.INVALID_ID] };
+      return ops.updateOf(object, record.id, record);
+    });
+    log.push({ ids: results.map((result, index) => (result.ok ? result.id : (records[index]!.id ?? ''))), method, object });
+    const answer = jsonAnswer(200, results.map(resultOf));
+    return refusal !== null ? answer : answered(answer, signal);
+  }
+
+  function linkDeletes(ids: string[], signal: AbortSignal | undefined): Response | Promise<Response> {
+    if (queue[0] === 'reject') {
+      queue.shift();
+      return rejectAnswer();
+    }
+    const refusal = refusing();
+    const results = ids.map((id): Result => (refusal !== null ? { ok: false, errors: [refusal] } : ops.removeLink(id)));
+    log.push({ ids, method: 'DELETE', object: 'ContentWorkspaceDoc' });
+    const answer = jsonAnswer(200, results.map(resultOf));
+    return refusal !== null ? answer : answered(answer, signal);
+  }
+
+  function single(object: string, id: string, signal: AbortSignal | undefined): Response | Promise<Response> {
+    if (queue[0] === 'reject') {
+      queue.shift();
+      return rejectAnswer();
+    }
+    log.push({ ids: [id], method: 'DELETE', object });
+    const answer = object === 'Folder' ? ops.removeDocumentFolder(id) : object === 'ContentWorkspace' ? ops.removeWorkspace(id) : ops.removeFolder(id);
+    return answered(answer, signal);
+  }
+
+  async function answer(request: RemovalRequest): Promise<Response | null> {
+    const path = request.url.pathname;
+    const signal = request.init.signal;
+    if (COLLECTION.test(path) && (request.method === 'POST' || request.method === 'PATCH')) {
+      const body = recordsOf(await request.text());
+      // From here on the checks, the changes and the log run without a pause.
+      return body === null ? null : collection(request.method, body.object, body.records, signal);
+    }
+    if (COLLECTION.test(path) && request.method === 'DELETE') {
+      const ids = (request.url.searchParams.get('ids') ?? '').split(',').filter((id) => id !== '');
+      return ids.length === 0 || !ids.every((id) => id.startsWith('059')) ? null : linkDeletes(ids, signal);
+    }
+    const one = SINGLE.exec(path);
+    if (one !== null && request.method === 'DELETE') return single(one[1]!, one[2]!, signal);
+    return null;
+  }
+
+  return {
+    answer,
+    tables,
+    withDeleted,
+    purgeFolder(id) {
+      const entry = state.binnedFolders.get(id);
+      if (entry === undefined || entry.purged || entry.absorbed) return false;
+      state.binnedFolders.set(id, { ...entry, purged: true });
+      return true;
+    },
+    versionRefusal: (location) => ops.versionRefusal(location),
+    writes: () => log.map((entry) => ({ ...entry, ids: [...entry.ids] })),
+    nextWrite: (write) => void queue.push(write),
+    answerHeld() {
+      const releases = held.splice(0, held.length);
+      for (const release of releases) release();
+    },
+    deny(library, rights) {
+      const denied = state.denied.get(library) ?? new Set<Right>();
+      for (const right of rights) denied.add(right);
+      state.denied.set(library, denied);
+    },
+    addFolder: (parent, name, creator) => makeFolder(parent, name, creator),
+    deleteFolder: (id) => binFolder(id),
+    moveFolder: (id, parent) => void state.folderParent.set(id, parent),
+    moveMember: (id, folder) => void state.memberParent.set(id, folder),
+    linkFile: (file, library) => void join(file, library),
+    linkRecord(file, record) {
+      state.madeRecordLinks.push(
+        fixtureRow(nextLinkId(), [
+          ['ContentDocumentId', file],
+          ['LinkedEntityId', record],
+          ['ShareType', 'V'],
+          ['Visibility', 'AllUsers'],
+        ]),
+      );
+    },
+    ownFile: (file, library) => void ops.updateOwner(file, { ParentId: library } as WriteRecord),
+  };
+}
+
+export type OrganizeCore = {
+  state: OrganizeState;
+  inputs: OrganizeInputs;
+  liveFolders(): Map<string, FixtureRow>;
+  everFolders(): Map<string, FixtureRow>;
+  topIn(folders: Map<string, FixtureRow>, id: string): string;
+  parentIn(folders: Map<string, FixtureRow>, id: string): string | null;
+  liveLibraries(): Map<string, FixtureRow>;
+  rootOfLibrary(id: string): string | null;
+  libraryOfRoot(folder: string): string | null;
+  lacks(library: string | null, right: Right): boolean;
+  ownerOfDocument(file: string): string | null;
+  fileRow(file: string): FixtureRow | undefined;
+  members(): readonly FixtureRow[];
+  memberships(): FixtureRow[];
+  documentFolders(): Map<string, FixtureRow>;
+  join(file: string, library: string): string;
+  linkIntoLibraryRoot(file: string, library: string): void;
+  takeOut(file: string, library: string): void;
+  leave(membership: FixtureRow): void;
+  binFolder(id: string): void;
+  makeFolder(parent: string | null, name: string, creator: string): string;
+  nextId(prefix: string): string;
+};
+
