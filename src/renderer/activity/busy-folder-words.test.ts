@@ -66,8 +66,8 @@ describe('the busy folder offer', () => {
 
   it('finds the busy refusal among the others', () => {
     const busy = fail('invalid_input', 'Export #7 is still saving files to “Q3”.', { code: 'TARGET_BUSY' }).error;
-    expect(busyOf(fail('network', 'Offline.').error, null, busy)).toBe(busy);
-    expect(busyOf(null, fail('network', 'Offline.').error)).toBeNull();
+    expect(busyOf(fail('offline', 'Offline.').error, null, busy)).toBe(busy);
+    expect(busyOf(null, fail('offline', 'Offline.').error)).toBeNull();
   });
 
   it.each([
