@@ -3,11 +3,11 @@
 import { createStore, type StoreApi } from 'zustand';
 import type { SearchSlot } from '../../shared/identifiers';
 import type { JobItems } from '../../shared/payloads/exports';
-import type { DeleteJobSummary, JobSummary } from '../../shared/payloads/jobs';
+import type { DeleteJobSummary, ExportJobSummary, JobSummary, UploadJobSummary } from '../../shared/payloads/jobs';
 import type { Result } from '../../shared/results';
 import { FAILED_BY_DEFECT, LOADING, ready, readyValue, type Loadable } from '../state/loadable';
 import { reconciler, type Reconciler } from '../state/reconciler';
-import { isEnded } from '../../shared/payloads/job-vocabulary';
+import { isEnded, isUnfinished } from '../../shared/payloads/job-vocabulary';
 import { LANDS_IN, pairOf } from '../search/slot-entries';
 
 export interface ExportsSources {
@@ -25,9 +25,53 @@ export interface ExportsState {
   actions: { load(): Promise<void>; remove(jobId: string): Promise<void>; watchItems(jobId: string): void };
 }
 
+const byNewest = (a: JobSummary, b: JobSummary) => b.createdAt - a.createdAt || b.number - a.number;
+
 export function newestFirst(jobs: readonly JobSummary[]): JobSummary[] {
-  return [...jobs].sort((a, b) => b.createdAt - a.createdAt || b.number - a.number);
+  return [...jobs].sort(byNewest);
 }
+
+/** The one empty list given wherever the list is not ready, so readers of no jobs keep one value. */
+export const NO_JOBS: readonly JobSummary[] = Object.freeze([]);
+
+/** The jobs of a list value, or no jobs while it loads or failed. */
+export const listedJobs = (jobs: Loadable<readonly JobSummary[]>): readonly JobSummary[] => readyValue(jobs) ?? NO_JOBS;
+
+/** The list with the job's new summary in place of its earlier one; every other summary kept as it was. */
+export function withJob(jobs: readonly JobSummary[], summary: JobSummary): JobSummary[] {
+  return newestFirst([...jobs.filter((job) => job.id !== summary.id), summary]);
+}
+
+/** Whether two id lists hold the same ids in the same order. */
+export const sameIds = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((id, i) => id === b[i]);
+
+let exportsOf: { jobs: readonly JobSummary[]; exports: readonly ExportJobSummary[] } | null = null;
+/** The export jobs of a list, worked out again only for another list. */
+export function exportJobsOf(jobs: readonly JobSummary[]): readonly ExportJobSummary[] {
+  if (exportsOf?.jobs !== jobs) exportsOf = { jobs, exports: jobs.filter((job): job is ExportJobSummary => job.kind === 'export') };
+  return exportsOf.exports;
+}
+
+/** Of the given ids, those the ready list doesn't hold, in order; null while the list is not ready. */
+export function unlistedJobs(state: Pick<ExportsState, 'jobs'>, ids: readonly string[]): string[] | null {
+  const list = readyValue(state.jobs);
+  if (list === null) return null;
+  const listed = new Set(list.map((job) => job.id));
+  return ids.filter((id) => !listed.has(id));
+}
+
+/** The oldest export that waits on the earlier-files question and wasn't dismissed here. */
+export function askingJob(jobs: readonly JobSummary[], dismissed: ReadonlySet<string>): ExportJobSummary | null {
+  for (let i = jobs.length - 1; i >= 0; i -= 1) {
+    const job = jobs[i]!;
+    if (job.kind === 'export' && job.replaces !== null && !dismissed.has(job.id)) return job;
+  }
+  return null;
+}
+
+/** Whether the list holds an export of this org that wasn't started in this window. */
+export const hasEarlierJobs = (state: Pick<ExportsState, 'jobs' | 'startedHere'>, orgUserKey: string) =>
+  listedJobs(state.jobs).some((job) => job.kind === 'export' && job.orgUserKey === orgUserKey && !state.startedHere.includes(job.id));
 
 export type ActivityFeed = { kind: 'snapshot'; jobs: JobSummary[] } | { kind: 'change'; jobs: JobSummary[]; appeared: string[] };
 
@@ -58,7 +102,7 @@ export function createExportsMirror(sources: ExportsSources): StoreApi<ExportsSt
     const listed = list !== null && list.some((j) => j.id === job.id);
     const next: Partial<ExportsState> = {};
     if (!listed && job.status === 'preparing' && job.initiator === 'person' && !startedHere.includes(job.id)) next.startedHere = [...startedHere, job.id];
-    if (list !== null) next.jobs = ready(newestFirst([...list.filter((j) => j.id !== job.id), job]));
+    if (list !== null) next.jobs = ready(withJob(list, job));
     store.setState(next);
     if (jobs.kind === 'failed') void store.getState().actions.load();
   };
@@ -106,6 +150,19 @@ export function subscribeToActivityJobs(store: StoreApi<ExportsState>, receive: 
 }
 
 
+/** A view and its paired view, when it has one. */
+export function withPair(slot: SearchSlot): SearchSlot[] {
+  const pair = pairOf(slot);
+  return pair === null ? [slot] : [slot, pair];
+}
+
+/** The views that show attachments. */
+export const ATTACHMENT_VIEWS: readonly SearchSlot[] = ['files', 'records', 'attachments'];
+
+function uploadChanged(job: UploadJobSummary): boolean {
+  return job.doneFiles + job.unconfirmedFiles + job.duplicateFiles + job.folders.made > 0;
+}
+
 function deleteChanged(job: DeleteJobSummary): boolean {
   if (job.phase === 'restore') return job.restore.restored > 0;
   return (
@@ -116,19 +173,15 @@ function deleteChanged(job: DeleteJobSummary): boolean {
 
 function deleteViews(job: DeleteJobSummary, jobs: readonly JobSummary[]): SearchSlot[] {
   const origin = job.origin;
-  const withPair = (slot: SearchSlot): SearchSlot[] => {
-    const pair = pairOf(slot);
-    return pair === null ? [slot] : [slot, pair];
-  };
   switch (origin.kind) {
     case 'search':
       return withPair(origin.slot);
     case 'converted':
-      return ['files', 'records', 'attachments'];
+      return [...ATTACHMENT_VIEWS];
     case 'documents-folder':
-      return ['documents'];
+      return withPair('documents');
     case 'library':
-      return ['libraries', 'files', 'records'];
+      return ['libraries', ...withPair('files')];
     case 'upload': {
       const from = jobs.find((j) => j.id === origin.jobId);
       return from?.kind === 'upload' ? [...(LANDS_IN[from.destination] ?? [])] : [];
@@ -145,7 +198,7 @@ function deleteViews(job: DeleteJobSummary, jobs: readonly JobSummary[]): Search
 export function changedViews(job: JobSummary, jobs: readonly JobSummary[]): SearchSlot[] {
   switch (job.kind) {
     case 'upload':
-      return job.doneFiles + job.unconfirmedFiles + job.duplicateFiles + job.folders.made > 0 ? [...(LANDS_IN[job.destination] ?? [])] : [];
+      return uploadChanged(job) ? [...(LANDS_IN[job.destination] ?? [])] : [];
     case 'organize':
       return job.ops.done > 0 ? [job.source] : [];
     case 'delete':
@@ -155,22 +208,47 @@ export function changedViews(job: JobSummary, jobs: readonly JobSummary[]): Sear
   }
 }
 
-/** Calls back with each job that this list shows ended and the list before showed unfinished. */
-export function subscribeToEndedJobs(store: StoreApi<ExportsState>, callback: (job: JobSummary) => void): () => void {
+/** The jobs that ended between two states: listed unfinished before, ended now; none when the list stayed. */
+export function endedIn(state: Pick<ExportsState, 'jobs'>, previous: Pick<ExportsState, 'jobs'>): JobSummary[] {
+  if (state.jobs === previous.jobs) return [];
+  const now = readyValue(state.jobs);
+  const before = readyValue(previous.jobs);
+  if (now === null || before === null) return [];
+  const open = new Set(before.filter((job) => !isEnded(job.status)).map((job) => job.id));
+  return now.filter((job) => isEnded(job.status) && open.has(job.id));
+}
+
+/** Whether a job that is no longer unfinished was updated between two lists: it may have let go of its folder. */
+export function releasedFolders(jobs: readonly JobSummary[], previous: readonly JobSummary[]): boolean {
+  if (jobs === previous) return false;
+  const before = new Map(previous.map((job) => [job.id, job]));
+  return jobs.some((job) => {
+    const was = before.get(job.id);
+    return was !== undefined && was !== job && !isUnfinished(job.status);
+  });
+}
+
+/** Calls back with each job that ended in a change of the store, in list order. */
+export function subscribeToEndedJobs(store: StoreApi<ExportsState>, onEnded: (job: JobSummary) => void): () => void {
   return store.subscribe((state, previous) => {
-    if (state.jobs === previous.jobs) return;
-    const now = readyValue(state.jobs);
-    const before = readyValue(previous.jobs);
-    if (now === null || before === null) return;
-    const unfinished = new Set(before.filter((job) => !isEnded(job.status)).map((job) => job.id));
-    for (const job of now) if (isEnded(job.status) && unfinished.has(job.id)) callback(job);
+    for (const job of endedIn(state, previous)) onEnded(job);
   });
 }
 
 /** Calls back, for each job that ended and changed what some search slots show, with its org and those slots. */
 export function subscribeToChangedViews(store: StoreApi<ExportsState>, onChanged: (orgUserKey: string, slots: SearchSlot[]) => void): () => void {
-  return subscribeToEndedJobs(store, (job) => {
-    const slots = changedViews(job, readyValue(store.getState().jobs) ?? []);
-    if (slots.length > 0) onChanged(job.orgUserKey, slots);
+  return store.subscribe((state, previous) => {
+    const jobs = listedJobs(state.jobs);
+    for (const job of endedIn(state, previous)) {
+      const slots = changedViews(job, jobs);
+      if (slots.length > 0) onChanged(job.orgUserKey, slots);
+    }
+  });
+}
+
+/** Calls back once for a change of the list in which an ended job's summary changed. */
+export function subscribeToReleasedFolders(store: StoreApi<ExportsState>, onReleased: () => void): () => void {
+  return store.subscribe((state, previous) => {
+    if (releasedFolders(listedJobs(state.jobs), listedJobs(previous.jobs))) onReleased();
   });
 }

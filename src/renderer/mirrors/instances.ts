@@ -1,9 +1,12 @@
 // The window's one instance of each mirror, made when the page loads over the page's bridge, and the
 // hooks through which screens read them one field at a time.
+import { useEffect, useRef } from 'react';
 import { useStore } from 'zustand';
 import type { AgentAccessState } from '../../shared/payloads/agents';
-import type { OrgDisplay, ApiBudget } from '../../shared/payloads/orgs';
+import type { OrgDisplay } from '../../shared/payloads/orgs';
 import type { CrashSummary } from '../../shared/payloads/reports';
+import type { JobItems } from '../../shared/payloads/exports';
+import type { JobSummary } from '../../shared/payloads/jobs';
 import type { UpdateState } from '../../shared/payloads/updates';
 import { bridge } from '../state/bridge';
 import { metadataStore } from './metadata/instance';
@@ -12,7 +15,8 @@ import { orgUserKeyOf } from '../../shared/identifiers';
 import { changesFolderContents, changesFolders } from '../../shared/job-words';
 import { cantOpenOrg } from './org-words';
 import { readyValue } from '../state/loadable';
-import { createExportsMirror, subscribeToEndedJobs } from './exports';
+import { askingJob, createExportsMirror, exportJobsOf, hasEarlierJobs, listedJobs, sameIds, subscribeToEndedJobs, unlistedJobs } from './exports';
+import { createApiBudgetMirror, heldReserveOf, reservePercentOf } from './api-budgets';
 import { createListMirror } from './keyed-list';
 import { createOrgsMirror, orgsLeaving, type OrgsState } from './orgs';
 import { createSavedSearchesMirror, type SavedSearchesState } from './saved-searches';
@@ -68,10 +72,7 @@ subscribeToEndedJobs(exportsStore, (job) => {
 export const agentsStore = createStateMirror<AgentAccessState>(bridge.agents);
 export const updatesStore = createStateMirror<UpdateState>(bridge.updates);
 
-export const budgetsStore = createListMirror<ApiBudget, ApiBudget>(
-  { get: () => bridge.api.budgets(), onChanged: bridge.api.onBudget },
-  (list, budget) => [...list.filter((b) => b.organizationId !== budget.organizationId), budget],
-);
+export const budgetsStore = createApiBudgetMirror(bridge);
 export const crashStore = createListMirror<CrashSummary, CrashSummary[]>(
   { get: () => bridge.crash.pending(), onChanged: bridge.crash.onChange },
   (_list, next) => next,
@@ -112,12 +113,46 @@ export const useSavedSearchesActions = () => useStore(savedSearchesStore, (s: Sa
 
 // Jobs, agents, updates, budgets, crashes
 export const useJobList = () => useStore(exportsStore, (s) => s.jobs);
-const NO_JOBS: never[] = [];
-export const useJobs = () => useStore(exportsStore, (s) => readyValue(s.jobs) ?? NO_JOBS);
+export const useJobs = (): readonly JobSummary[] => useStore(exportsStore, (s) => listedJobs(s.jobs));
+/** `select` over the ready list or no jobs; the reader draws again only when its answer changes. */
+export const useFromJobs = <T,>(select: (jobs: readonly JobSummary[]) => T): T => useStore(exportsStore, (s) => select(listedJobs(s.jobs)));
 export const useStartedHere = () => useStore(exportsStore, (s) => s.startedHere);
+export const useExportsActions = () => useStore(exportsStore, (s) => s.actions);
+
+export const useExportJobs = () => useStore(exportsStore, (s) => exportJobsOf(listedJobs(s.jobs)));
+
+export function useUnlistedJobs(ids: readonly string[]): readonly string[] | null {
+  const kept = useRef<string[] | null>(null);
+  return useStore(exportsStore, (s) => {
+    const next = unlistedJobs(s, ids);
+    if (next !== null && kept.current !== null && sameIds(next, kept.current)) return kept.current;
+    kept.current = next;
+    return next;
+  });
+}
+
+export const useAskingJob = (dismissed: ReadonlySet<string>) => useStore(exportsStore, (s) => askingJob(listedJobs(s.jobs), dismissed));
+export const useExportedHere = () => useStore(exportsStore, (s) => s.startedHere.length > 0);
+
+export const useHasEarlierJobs = (orgUserKey: string) => useStore(exportsStore, (s) => hasEarlierJobs(s, orgUserKey));
+
+/** A job's items, or null before they are read; asks the store to watch the job while it is shown. */
+export function useJobItems(jobId: string | null): JobItems | null {
+  const watch = useStore(exportsStore, (s) => s.actions.watchItems);
+  useEffect(() => {
+    if (jobId !== null) watch(jobId);
+  }, [jobId, watch]);
+  return useStore(exportsStore, (s) => (jobId === null ? null : (s.items.get(jobId) ?? null)));
+}
 export const useAgentAccess = () => useStore(agentsStore, (s) => s.state);
 export const useUpdates = () => useStore(updatesStore, (s) => s.state);
 export const useApiBudgetOf = (organizationId: string | null) =>
-  useStore(budgetsStore, (s) => (organizationId === null ? null : (s.list?.find((b) => b.organizationId === organizationId) ?? null)));
+  useStore(budgetsStore, (s) => (organizationId === null ? null : (s.budgets?.find((b) => b.organizationId === organizationId) ?? null)));
+export const useReservePercentOf = (orgUserKey: string) => useStore(budgetsStore, (s) => reservePercentOf(s.budgets, orgUserKey));
+/** The percent a paused job's reserve holds back; null until read. */
+export function useHeldReserveOf(job: Pick<JobSummary, 'pauseReason' | 'orgUserKey'>): number | null {
+  const uploadReserve = useStore(settingsStore, (s) => readyValue(s.settings)?.uploadReserve ?? null);
+  return useStore(budgetsStore, (s) => heldReserveOf(job, s.budgets, uploadReserve));
+}
 const NO_CRASHES: never[] = [];
 export const usePendingCrashes = () => useStore(crashStore, (s) => s.list ?? NO_CRASHES);

@@ -1,0 +1,159 @@
+import { describe, expect, it } from 'vitest';
+import type { JobSummary } from '../../shared/payloads/jobs';
+import { deleteJob, exportJob, uploadJob } from '../activity/words/test-support';
+import { recordingBridge, settle } from '../test-support/recording-bridge';
+import { FAILED_BY_DEFECT, LOADING, ready } from '../state/loadable';
+import {
+  askingJob,
+  changedViews,
+  createExportsMirror,
+  endedIn,
+  exportJobsOf,
+  hasEarlierJobs,
+  listedJobs,
+  NO_JOBS,
+  releasedFolders,
+  subscribeToChangedViews,
+  subscribeToEndedJobs,
+  subscribeToReleasedFolders,
+  unlistedJobs,
+  withJob,
+  withPair,
+} from './exports';
+
+const A = '00000000-0000-4000-8000-00000000000a';
+const B = '00000000-0000-4000-8000-00000000000b';
+const C = '00000000-0000-4000-8000-00000000000c';
+
+function mirror() {
+  const fake = recordingBridge();
+  const store = createExportsMirror({
+    list: fake.call('exports.list'),
+    items: fake.call('exports.items'),
+    remove: fake.call('exports.remove'),
+    onChanged: fake.stream('exports.onChanged'),
+    onItemProgress: fake.stream('exports.onItemProgress'),
+  });
+  return { fake, store };
+}
+
+async function listed(jobs: JobSummary[]) {
+  const made = mirror();
+  made.fake.take('exports.list').answer(jobs);
+  await settle();
+  return made;
+}
+
+describe('the job list', () => {
+  it('reads no jobs, one shared empty list, while the list loads or failed', () => {
+    expect([listedJobs(LOADING), listedJobs(FAILED_BY_DEFECT)]).toEqual([NO_JOBS, NO_JOBS]);
+    expect(listedJobs(LOADING)).toBe(listedJobs(FAILED_BY_DEFECT));
+  });
+
+  it('puts a new summary in place by creation time, then number, and keeps every other summary', () => {
+    const a = exportJob({ id: A, createdAt: 5, number: 1 });
+    const b = exportJob({ id: B, createdAt: 5, number: 2 });
+    const c = exportJob({ id: C, createdAt: 9, number: 3 });
+    const jobs = withJob([c, a], b);
+    expect(jobs.map((job) => job.number)).toEqual([3, 2, 1]);
+    const again = withJob(jobs, exportJob({ id: C, createdAt: 1, number: 3, name: 'Later' }));
+    expect(again.map((job) => job.number)).toEqual([2, 1, 3]);
+    expect(again[0]).toBe(b);
+  });
+
+  it('finds the unlisted ids in the given order, none before the list is ready', () => {
+    const jobs = ready([exportJob({ id: B })]);
+    expect(unlistedJobs({ jobs: LOADING }, [A, B])).toBeNull();
+    expect(unlistedJobs({ jobs }, [C, B, A])).toEqual([C, A]);
+  });
+
+  it('keeps the export list while the job list stays the same', () => {
+    const jobs = [uploadJob({ id: A }), exportJob({ id: B })];
+    const first = exportJobsOf(jobs);
+    expect(first.map((job) => job.id)).toEqual([B]);
+    expect(exportJobsOf(jobs)).toBe(first);
+  });
+
+  it.each([
+    ['the older of two asking exports', new Set<string>(), C],
+    ['the newer once the older is dismissed', new Set([C]), A],
+    ['none when both are dismissed', new Set([A, C]), null],
+  ])('asks with %s', (_, dismissed, want) => {
+    const question = { files: 3, skipExisting: 'off' };
+    const jobs = [exportJob({ id: A, createdAt: 9, replaces: question }), exportJob({ id: B, createdAt: 5 }), exportJob({ id: C, createdAt: 1, replaces: question })];
+    expect(askingJob(jobs, dismissed)?.id ?? null).toBe(want);
+  });
+
+  it('counts an export of the org not started here, such as an agent\u2019s, as an earlier job', () => {
+    const jobs = ready([exportJob({ id: A, initiator: 'agent' })]);
+    const org = exportJob().orgUserKey;
+    expect(hasEarlierJobs({ jobs, startedHere: [] }, org)).toBe(true);
+    expect(hasEarlierJobs({ jobs, startedHere: [A] }, org)).toBe(false);
+    expect(hasEarlierJobs({ jobs, startedHere: [] }, 'other')).toBe(false);
+  });
+});
+
+describe('ended jobs and released folders', () => {
+  const running = exportJob({ id: A, status: 'running' });
+  const done = exportJob({ id: A, status: 'completed', finishedAt: 2, outcome: { result: 'ok', message: null, reason: null } });
+  const doneAgain = { ...done, keptBytes: 5 } as JobSummary;
+
+  it.each([
+    ['a job seen running and now completed', ready([running]), ready([done]), [A]],
+    ['the same list again', null, null, []],
+    ['a job that first arrives ended', ready([]), ready([done]), []],
+    ['a job that ended while the list loaded', LOADING, ready([done]), []],
+    ['a completed job updated again', ready([done]), ready([doneAgain]), []],
+  ])('endedIn tells %s', (_, before, after, want) => {
+    const same = ready([running]);
+    const previous = { jobs: before ?? same };
+    const state = { jobs: after ?? same };
+    expect(endedIn(state, previous).map((job) => job.id)).toEqual(want);
+  });
+
+  it.each([
+    ['an ended job updated', [done], [doneAgain], true],
+    ['an unfinished job updated', [running], [{ ...running }], false],
+    ['an ended job kept as it was', [done], [done], false],
+    ['an ended job that just arrived', [], [done], false],
+  ])('releasedFolders sees %s', (_, before, after, want) => {
+    expect(releasedFolders(after as JobSummary[], before as JobSummary[])).toBe(want);
+  });
+
+  it('tells an ending once, and a later update of the ended job only to the released-folders listeners', async () => {
+    const { fake, store } = await listed([running]);
+    const ended: string[] = [];
+    let released = 0;
+    subscribeToEndedJobs(store, (job) => ended.push(job.id));
+    subscribeToReleasedFolders(store, () => (released += 1));
+    fake.emit('exports.onChanged', done);
+    fake.emit('exports.onChanged', doneAgain);
+    expect([ended, released]).toEqual([[A], 2]);
+  });
+});
+
+describe('changed views', () => {
+  it.each([
+    ['records', ['records', 'files']],
+    ['libraries', ['libraries']],
+  ] as const)('withPair(%s)', (slot, want) => {
+    expect(withPair(slot)).toEqual(want);
+  });
+
+  it.each([
+    ['an upload that uploaded nothing', uploadJob({ status: 'completed' }), []],
+    ['a restore that restored nothing', deleteJob({ status: 'completed', phase: 'restore' }), []],
+  ])('%s changes no view', (_, job, want) => {
+    expect(changedViews(job, [job])).toEqual(want);
+  });
+
+  it('calls back with the org and the views of a delete that ended having removed files', async () => {
+    const origin = { kind: 'search', label: 'Files', slot: 'files' };
+    const job = deleteJob({ id: A, status: 'running', origin });
+    const { fake, store } = await listed([job]);
+    const told: unknown[] = [];
+    subscribeToChangedViews(store, (org, slots) => told.push([org, slots]));
+    fake.emit('exports.onChanged', deleteJob({ id: A, status: 'completed', origin, removals: { ...job.removals, removed: 2 } }));
+    expect(told).toEqual([[job.orgUserKey, ['files', 'records']]]);
+  });
+});
