@@ -2,7 +2,7 @@
 // would see in that place, never a blank page.
 import { useParams, useSearch } from '@tanstack/react-router';
 import { notYet } from '../../shared/results';
-import { NoExportsIllustration, NoFilesIllustration } from '../kit/drawings';
+import { NoFilesIllustration } from '../kit/drawings';
 import { DownloadIcon, HistoryIcon } from '../kit/icons';
 import { StateScene } from '../kit/StateScene';
 import { ButtonLink, Page, SceneArea } from '../frame/page';
@@ -43,17 +43,6 @@ export function ExportRoute() {
         <OrgScene>
           <NotYet />
         </OrgScene>
-      </SceneArea>
-    </Page>
-  );
-}
-
-export function ActivityRoute() {
-  const jobs = readyValue(useJobList());
-  return (
-    <Page title="Activity" icon={HistoryIcon}>
-      <SceneArea>
-        {jobs !== null && jobs.length === 0 ? <StateScene art={<NoExportsIllustration />} title="No jobs yet" body="Exports, uploads and deletes appear here as they run." /> : <NotYet />}
       </SceneArea>
     </Page>
   );
