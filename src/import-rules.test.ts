@@ -28,8 +28,8 @@ const MAY_IMPORT: Table = {
   e2e: ['shared', 'desktop', 'main', 'test-support', 'e2e'],
 };
 
-const WINDOW_STORES = ['kit', 'activity', 'state', 'routes', 'shell', 'ports', 'search', 'mirrors', 'lib'];
-const WINDOW_FRAME = [...WINDOW_STORES, 'frame'];
+const WINDOW_STORES = ['kit', 'activity/words', 'state', 'routes', 'shell', 'ports', 'search', 'mirrors', 'lib'];
+const WINDOW_FRAME = [...WINDOW_STORES, 'activity', 'frame'];
 const MAIN_SERVICES = ['contract', 'salesforce', 'shell', 'run-index', 'updates', 'app-db-writer-client', 'api-budgets', 'sign-in', 'exports', 'generated', 'path-planner-client', 'orgs', 'metadata', 'libraries', 'searches', 'transfers', 'downloads'];
 
 /**
@@ -39,14 +39,15 @@ const MAIN_SERVICES = ['contract', 'salesforce', 'shell', 'run-index', 'updates'
 const SIDES: Readonly<Record<'renderer' | 'main', Table>> = {
   renderer: {
     kit: ['kit'],
-    activity: ['activity'],
-    state: ['kit', 'activity', 'state'],
-    routes: ['kit', 'activity', 'state', 'routes'],
-    shell: ['kit', 'activity', 'state', 'routes', 'shell'],
-    ports: ['kit', 'activity', 'state', 'routes', 'shell', 'ports'],
-    search: ['kit', 'activity', 'state', 'routes', 'shell', 'ports', 'search'],
-    mirrors: ['kit', 'activity', 'state', 'routes', 'shell', 'ports', 'search', 'mirrors'],
+    'activity/words': ['activity/words'],
+    state: ['kit', 'activity/words', 'state'],
+    routes: ['kit', 'activity/words', 'state', 'routes'],
+    shell: ['kit', 'activity/words', 'state', 'routes', 'shell'],
+    ports: ['kit', 'activity/words', 'state', 'routes', 'shell', 'ports'],
+    search: ['kit', 'activity/words', 'state', 'routes', 'shell', 'ports', 'search'],
+    mirrors: ['kit', 'activity/words', 'state', 'routes', 'shell', 'ports', 'search', 'mirrors'],
     lib: [...WINDOW_STORES],
+    activity: [...WINDOW_STORES, 'activity'],
     frame: [...WINDOW_FRAME],
     filters: [...WINDOW_FRAME, 'filters'],
     files: [...WINDOW_FRAME, 'filters', 'files'],
@@ -124,6 +125,12 @@ function breaches(root: string, table: Table): string[] {
 /** What only tests load inside a sub-folder: its `test-support.ts` files and `test-support/` folders. */
 const isTestSupport = (pathInFolder: string): boolean => pathInFolder.split('/').some((part) => part === 'test-support' || part === 'test-support.ts');
 
+/** The table's folder that holds a path: its longest row that the path lies in, else its first segment. */
+function folderIn(table: Table, path: string): string {
+  const rows = Object.keys(table).filter((row) => path === row || path.startsWith(`${row}/`));
+  return rows.sort((a, b) => b.length - a.length)[0] ?? path.split('/')[0]!;
+}
+
 /**
  * Every import under `root/side` from one of its sub-folders into another that the table doesn't
  * let it reach, or into a file at the side's root. Imports that leave the side are the folder
@@ -133,12 +140,12 @@ function breachesWithin(root: string, side: string, table: Table): string[] {
   const base = join(root, side);
   const out: string[] = [];
   for (const folder of Object.keys(table)) {
-    const files = sourceFiles(join(base, folder)).filter((file) => !isTestSupport(relative(join(base, folder), file)));
+    const files = sourceFiles(join(base, folder)).filter((file) => !isTestSupport(relative(join(base, folder), file)) && folderIn(table, relative(base, file)) === folder);
     for (const file of files) {
       for (const path of importsOf(file).filter((name) => name.startsWith('.'))) {
-        const target = relative(base, resolve(dirname(file), path)).split('/');
-        if (target[0] === '..') continue;
-        if (target.length === 1 || !table[folder]!.includes(target[0]!)) out.push(`${relative(root, file)} imports ${path}`);
+        const target = relative(base, resolve(dirname(file), path));
+        if (target.startsWith('..')) continue;
+        if (!target.includes('/') || !table[folder]!.includes(folderIn(table, target))) out.push(`${relative(root, file)} imports ${path}`);
       }
     }
   }
@@ -183,8 +190,8 @@ function documentedTable(heading: string): Record<string, string[]> {
   const start = doc.indexOf(`\n${heading}\n`);
   expect(start, heading).toBeGreaterThan(-1);
   const section = doc.slice(start + heading.length + 2).split(/^#/m)[0]!;
-  const rows = [...section.matchAll(/^\|\s*`([a-z0-9-]+)\/`[^|]*\|[^|]*\|([^|]*)\|\s*$/gm)];
-  return Object.fromEntries(rows.map(([, folder, reach]) => [folder!, [...reach!.matchAll(/`([a-z0-9-]+)\/`/g)].map((name) => name[1]!)]));
+  const rows = [...section.matchAll(/^\|\s*`([a-z0-9/-]+)\/`[^|]*\|[^|]*\|([^|]*)\|\s*$/gm)];
+  return Object.fromEntries(rows.map(([, folder, reach]) => [folder!, [...reach!.matchAll(/`([a-z0-9/-]+)\/`/g)].map((name) => name[1]!)]));
 }
 
 /** Every source file that the given files reach by their relative imports, loaded later or not. */
@@ -251,7 +258,7 @@ describe.each(Object.keys(SIDES) as (keyof typeof SIDES)[])('the sub-folders of 
   });
 
   it('each have a row, and every row a folder', () => {
-    expect(subFolders(src, side)).toEqual(Object.keys(table).sort());
+    expect(subFolders(src, side)).toEqual(Object.keys(table).map((row) => row.split('/')[0]!).filter((row, i, rows) => rows.indexOf(row) === i).sort());
   });
 
   it('are the table the architecture notes show', () => {

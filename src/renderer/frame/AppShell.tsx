@@ -3,6 +3,7 @@
 // screens' own come in from the page's start, which the frame can't reach).
 import { useRef, type ReactNode } from 'react';
 import { useStore } from 'zustand';
+import { PreparingQuestion } from '../activity/PreparingQuestion';
 import { ResizeHandle } from '../kit/ResizeHandle';
 import { CrashReportDialog, FeedbackHost } from '../ports/feedback';
 import { DeleteDialog, OrganizeDialog } from '../ports/dialog-hosts';
@@ -55,6 +56,7 @@ export function AppShell({ children, dialogs }: { children: ReactNode; dialogs: 
       <ReconnectOrgDialog />
       <DeleteDialog />
       <OrganizeDialog />
+      <PreparingQuestion />
     </div>
   );
 }

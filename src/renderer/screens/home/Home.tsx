@@ -21,6 +21,8 @@ import { thisComputer } from '../../activity/words/formats';
 import { nameOf, valueOf } from '../../activity/words/names';
 import { needsYouJob } from '../../activity/words/list-filters';
 import { classify } from '../../activity/words/state-words';
+import { activityRow } from '../../activity/words/rows';
+import { RowActionButton } from '../../activity/RowActionControl';
 import { holdWords } from '../../activity/words/vocabulary';
 import { ErroredOrg, NoOrgScene } from '../../frame/result-states';
 import { useFieldsOf, useObjects } from '../../mirrors/metadata/hooks';
@@ -60,6 +62,7 @@ function NeedsYou({ job }: { job: JobSummary }) {
   const value = valueOf(job, state, hold).value;
   const reason = hold === null ? null : holdWords(hold).detail(job);
   const when = whenOf(job, minute);
+  const action = activityRow(job, { now: minute, platform }).action;
   const navigate = useAppNavigate();
   return (
     <section className="home-strip" aria-label="Needs you">
@@ -70,6 +73,7 @@ function NeedsYou({ job }: { job: JobSummary }) {
       </button>
       <span className="home-strip-value">{reason === null ? value : `${value} · ${reason}`}</span>
       <span className="home-muted" title={when.title}>{when.label}</span>
+      {action === null ? null : <RowActionButton job={job} action={action} lead />}
       <Button size="sm" variant="ghost" onClick={() => void navigate({ to: '/activity', search: { status: 'needs-you' } })}>
         Open Activity <ChevronRightIcon size={12} aria-hidden="true" />
       </Button>

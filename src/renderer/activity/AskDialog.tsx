@@ -1,0 +1,34 @@
+// One confirmation dialog for every job question: keep leaves things as they are, act closes and acts.
+import { Button } from '../kit/Button';
+import { Dialog, DialogClose, DialogContent, DialogFooter } from '../kit/Dialog';
+import type { Question } from './words/band';
+
+export interface AskDialogProps {
+  question: Question;
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  onAct: () => void;
+}
+
+export function AskDialog({ question, open, onOpenChange, onAct }: AskDialogProps) {
+  return (
+    <Dialog open={open} onOpenChange={onOpenChange}>
+      <DialogContent size="confirm" title={question.title} description={question.text}>
+        <DialogFooter>
+          <DialogClose asChild>
+            <Button variant="secondary">{question.keep}</Button>
+          </DialogClose>
+          <Button
+            variant={question.danger ? 'danger' : 'primary'}
+            onClick={() => {
+              onOpenChange(false);
+              onAct();
+            }}
+          >
+            {question.act}
+          </Button>
+        </DialogFooter>
+      </DialogContent>
+    </Dialog>
+  );
+}

@@ -1,0 +1,127 @@
+// The commands of one job row: its quick action and menu items run here through one action runner,
+// and the row's ask and earlier-files dialogs come with them, to be placed beside the row. A command
+// that works shows nothing: the job's next summary shows the change.
+import { useRef, useState, type ReactNode } from 'react';
+import type { EarlierFiles } from '../../shared/payloads/exports';
+import type { RestoreScope } from '../../shared/payloads/changes';
+import type { JobSummary } from '../../shared/payloads/jobs';
+import type { Result } from '../../shared/results';
+import { useToastStack } from '../kit/Toasts';
+import { useHeldReserveOf, useOrgConnected, useOrgsActions } from '../mirrors/instances';
+import { useAppNavigate } from '../routes/navigate';
+import { useShellActions } from '../shell/shell';
+import { bridge, platform } from '../state/bridge';
+import { useAction } from '../state/use-action';
+import { AskDialog } from './AskDialog';
+import { EarlierFilesDialog } from './earlier-files-dialog';
+import { answerOf, refusalOf, stepOf, takenOf, type AnsweredCall, type TakenCall } from './row-commands';
+import { cancelQuestion, type Question } from './words/band';
+import { reserveQuestion, restoreQuestion } from './words/questions';
+import { actionLabel } from './words/vocabulary';
+
+export interface RowCommands {
+  run(key: string): void;
+  pending: boolean;
+  dialogs: ReactNode;
+}
+
+type Asked = 'cancel' | 'reserve' | 'restore';
+
+const TAKEN: Readonly<Record<TakenCall, (jobId: string) => Promise<unknown>>> = {
+  pause: (jobId) => bridge.exports.pause(jobId as never),
+  cancel: (jobId) => bridge.exports.cancel(jobId as never),
+  showInFolder: (jobId) => bridge.exports.showInFolder(jobId as never),
+};
+
+const ANSWERED: Readonly<Record<AnsweredCall, (jobId: string) => Promise<Result<unknown>>>> = {
+  resume: (jobId) => bridge.exports.resume(jobId as never),
+  retryFailed: (jobId) => bridge.exports.retryFailed(jobId as never),
+  retryReport: (jobId) => bridge.exports.retryReport(jobId as never),
+  runAgain: (jobId) => bridge.exports.runAgain(jobId as never),
+  undo: (jobId) => bridge.organize.undo({ jobId } as never),
+};
+
+export function useRowCommands(job: JobSummary): RowCommands {
+  const action = useAction();
+  const { toast } = useToastStack();
+  const { openDelete } = useShellActions();
+  const { setConnectOpen } = useOrgsActions();
+  const connected = useOrgConnected(job.orgUserKey);
+  const navigate = useAppNavigate();
+  const percent = useHeldReserveOf(job);
+  const [asked, setAsked] = useState<Asked | null>(null);
+  // The last question stays while its dialog closes, so its words don't change under the motion.
+  const last = useRef<Asked>('cancel');
+  if (asked !== null) last.current = asked;
+  const [earlierOpen, setEarlierOpen] = useState(false);
+  const [scope, setScope] = useState<RestoreScope | null>(null);
+
+  const tell = (message: string | null) => {
+    if (message !== null) toast({ type: 'error', title: message });
+  };
+  const taken = (call: TakenCall) => void action.run(() => takenOf(() => TAKEN[call](job.id)), tell);
+  const answered = (call: () => Promise<Result<unknown>>) => void action.run(() => answerOf(call), (answer) => tell(refusalOf(answer)));
+
+  const run = (key: string) => {
+    const step = stepOf(key, job, connected);
+    if (step === null) return;
+    switch (step.kind) {
+      case 'taken':
+        return taken(step.call);
+      case 'answered':
+        return answered(() => ANSWERED[step.call](job.id));
+      case 'ask':
+        return setAsked(step.question);
+      case 'restore':
+        return void action.run(
+          () => answerOf(() => bridge.deletes.restoreScope({ jobId: job.id } as never)),
+          (answer) => {
+            if (!answer.ok) return tell(answer.error.message);
+            setScope(answer.value as RestoreScope);
+            setAsked('restore');
+          },
+        );
+      case 'answer':
+        return setEarlierOpen(true);
+      case 'reconnect':
+        if (step.to === 'org') void navigate({ to: '/orgs/$orgUserKey', params: { orgUserKey: job.orgUserKey } });
+        else setConnectOpen(true);
+        return;
+      case 'delete':
+        return openDelete({ ...step.request });
+    }
+  };
+
+  const shown = last.current;
+  const question: Question =
+    shown === 'reserve'
+      ? { ...reserveQuestion(job, percent), act: actionLabel('passReserve', job, platform), keep: 'Keep waiting' }
+      : shown === 'restore' && job.kind === 'delete' && scope !== null
+        ? restoreQuestion(job, scope)
+        : cancelQuestion(job);
+  const act = () => {
+    if (shown === 'reserve') answered(() => bridge.exports.passReserve(job.id as never));
+    else if (shown === 'restore' && job.kind === 'delete' && scope !== null) answered(() => bridge.deletes.restore({ jobId: job.id } as never));
+    else taken('cancel');
+  };
+
+  const dialogs = (
+    <>
+      <AskDialog question={question} open={asked !== null} onOpenChange={(open) => !open && setAsked(null)} onAct={act} />
+      {job.kind === 'export' ? (
+        <EarlierFilesDialog
+          replaces={earlierOpen ? job.replaces : null}
+          context={null}
+          cancelLabel="Cancel export"
+          onAnswer={(answer: EarlierFiles) => answerOf(() => bridge.exports.answerEarlierFiles(job.id as never, answer)).then(refusalOf)}
+          onCancel={() => {
+            setEarlierOpen(false);
+            taken('cancel');
+          }}
+          onDismiss={() => setEarlierOpen(false)}
+        />
+      ) : null}
+    </>
+  );
+  return { run, pending: action.pending, dialogs };
+}
