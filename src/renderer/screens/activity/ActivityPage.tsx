@@ -2,8 +2,7 @@
 // narrow them, sortable columns, groups that fold and one keyboard stop for the rows. The page only
 // reads the mirrors; a row's steering goes through its action control.
 import { useNavigate, useSearch } from '@tanstack/react-router';
-import { useLayoutEffect, useMemo, useRef, useState, type ComponentType, type KeyboardEvent, type MouseEvent } from 'react';
-import type { JobSummary } from '../../../shared/payloads/jobs';
+import { useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { NoExportsIllustration } from '../../kit/drawings';
 import { HistoryIcon, SearchIcon } from '../../kit/icons';
 import { FilterMenu, type FilterChoice } from '../../kit/Menu';
@@ -17,18 +16,14 @@ import { formatExact, formatRelative, pluralize } from '../../activity/words/for
 import { TYPE_ENTRIES, type SortColumn, type StatusChoice } from '../../activity/words/list-filters';
 import { orgOptions, sortRows, viewActivity, type ActivityView } from '../../activity/words/list-view';
 import type { ActivityRow } from '../../activity/words/rows';
-import { TYPE_LABELS, type QuickAction } from '../../activity/words/vocabulary';
+import { TYPE_LABELS } from '../../activity/words/vocabulary';
+import { RowActionButton } from '../../activity/RowActionControl';
 import { useJobList, useJobs } from '../../mirrors/instances';
 import { useOpenJob } from '../../lib/preferences';
 import { platform } from '../../state/bridge';
 import { useMinute } from '../../state/clock';
 import { ALL_ORGS, nextSort, RANGES, rangeFrom, useActivityChoice, useActivityFilterActions, type ActivityRange } from './activity-filter-store';
 import './activity-page.css';
-
-/** The row's quick control: the row commands' button. */
-export type RowActionPort = ComponentType<{ job: JobSummary; action: QuickAction; tabIndex: number }>;
-
-const NoRowAction: RowActionPort = () => null;
 
 interface Column {
   by: SortColumn;
@@ -54,7 +49,7 @@ const LEFT_OUT: readonly (readonly SortColumn[])[] = [[], ['size', 'time'], ['si
 const FAILED_TEXT = "Couldn't load Activity. Korvane had an internal error. Restart Korvane.";
 const FAINT = <span className="activity-faint">—</span>;
 
-export function ActivityRoute({ RowAction = NoRowAction }: { RowAction?: RowActionPort }) {
+export function ActivityRoute() {
   const search = useSearch({ strict: false }) as { status?: string };
   const navigate = useNavigate();
   const { showNeedsYou } = useActivityFilterActions();
@@ -64,7 +59,7 @@ export function ActivityRoute({ RowAction = NoRowAction }: { RowAction?: RowActi
     showNeedsYou();
     void navigate({ to: '/activity', search: {}, replace: true });
   }, [needsYou, navigate, showNeedsYou]);
-  return <ActivityPage RowAction={RowAction} />;
+  return <ActivityPage />;
 }
 
 function statusChoices(view: ActivityView): FilterChoice[] {
@@ -77,7 +72,7 @@ function statusChoices(view: ActivityView): FilterChoice[] {
   }));
 }
 
-export function ActivityPage({ RowAction = NoRowAction }: { RowAction?: RowActionPort }) {
+export function ActivityPage() {
   const list = useJobList();
   const jobs = useJobs();
   const now = useMinute();
@@ -212,7 +207,6 @@ export function ActivityPage({ RowAction = NoRowAction }: { RowAction?: RowActio
                         now={now}
                         columns={columns}
                         current={row.job.id === currentId}
-                        RowAction={RowAction}
                         onOpen={() => openJob(row.job.id)}
                         onFocus={() => setCurrent(row.job.id)}
                       />
@@ -254,14 +248,13 @@ interface JobRowProps {
   now: number;
   columns: readonly Column[];
   current: boolean;
-  RowAction: RowActionPort;
   onOpen: () => void;
   onFocus: () => void;
 }
 
 const rowsOf = (row: HTMLElement) => [...(row.closest('table')?.querySelectorAll<HTMLElement>('tr[data-job-row]') ?? [])];
 
-export function JobRow({ row, now, columns, current, RowAction, onOpen, onFocus }: JobRowProps) {
+export function JobRow({ row, now, columns, current, onOpen, onFocus }: JobRowProps) {
   const { job } = row;
   const Icon = JOB_ICONS[job.kind];
   const name = `${row.name}, #${job.number}${job.initiator === 'agent' ? `, ${AGENT_MARK_LABEL.toLowerCase()}` : ''}`;
@@ -348,7 +341,7 @@ export function JobRow({ row, now, columns, current, RowAction, onOpen, onFocus 
       <EndCell>
         {row.action !== null ? (
           <Reveal>
-            <RowAction job={job} action={row.action} tabIndex={current ? 0 : -1} />
+            <RowActionButton job={job} action={row.action} tabIndex={current ? 0 : -1} />
           </Reveal>
         ) : row.note !== null ? (
           <span className="activity-row-note">{row.note}</span>
