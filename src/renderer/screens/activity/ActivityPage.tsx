@@ -105,8 +105,14 @@ export function ActivityPage() {
     const element = listRef.current;
     if (element === null) return;
     const measure = () => {
-      const widths = [...element.querySelectorAll<HTMLElement>('[data-fits]')].map((words) => words.getBoundingClientRect().width);
-      if (widths.length > 0) element.style.setProperty('--activity-status-width', `${Math.ceil(Math.max(...widths)) + 12}px`);
+      const fitting = [...element.querySelectorAll<HTMLElement>('[data-fits]')];
+      if (fitting.length === 0) return;
+      const widest = Math.max(...fitting.map((words) => words.getBoundingClientRect().width));
+      // The column's width holds the cell's padding too, so the words keep their 12 px to spare.
+      const cell = fitting[0]!.closest('td, th');
+      const style = cell === null ? null : getComputedStyle(cell);
+      const padding = style === null ? 0 : parseFloat(style.paddingLeft) + parseFloat(style.paddingRight);
+      element.style.setProperty('--activity-status-width', `${Math.ceil(widest) + 12 + padding}px`);
     };
     measure();
     let live = true;
@@ -178,7 +184,7 @@ export function ActivityPage() {
               <ColumnHead>
                 {columns.map((column) => (
                   <HeadCell key={column.by} align={column.align} sort={choice.sort.by === column.by ? choice.sort.direction : undefined} onSort={() => change({ sort: nextSort(choice.sort, column.by) })}>
-                    <span data-fits={column.by === 'status' ? '' : undefined}>{column.label}</span>
+                    {column.by === 'status' ? <span data-fits="">{column.label}{choice.sort.by === 'status' ? <span className="activity-arrow-room" /> : null}</span> : column.label}
                   </HeadCell>
                 ))}
                 <th scope="col" className="kit-head-cell">
@@ -355,9 +361,9 @@ export function StateWords({ row }: { row: ActivityRow }) {
   if (row.state === 'done') return <span className="kit-hidden">Done</span>;
   const tone = row.tone !== 'neutral' ? 'amber' : row.mark === 'ring' ? 'ink' : undefined;
   return (
-    <span className="activity-state" data-tone={tone}>
+    <span className="activity-state" data-tone={tone} data-fits="">
       {row.mark === 'ring' ? <Ring fraction={row.fraction} size={11} stroke={3} /> : <StatusMark mark={row.mark} size={11} />}
-      <span data-fits="">{row.statusCell}</span>
+      <span>{row.statusCell}</span>
     </span>
   );
 }
