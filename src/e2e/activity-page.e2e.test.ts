@@ -33,6 +33,15 @@ describe.skipIf(executablePath === null)('the Activity page on the simulated org
       expect(await table.getByRole('columnheader', { name: 'Org' }).count()).toBe(1);
       await pictureBoth(page, 'activity-groups');
 
+      await page.getByRole('button', { name: 'Status: Any' }).click();
+      await page.getByRole('menuitemradio', { name: /Needs you/ }).click();
+      const note = page.locator('.activity-note');
+      await expect.poll(() => note.innerText()).toContain('The Status filter hides 3 other jobs.');
+      await pictureBoth(page, 'activity-note');
+      await note.getByRole('button', { name: 'Show all' }).click();
+      await expect.poll(() => page.locator('tr[data-job-row]').count()).toBe(4);
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Q3 account archive, #6');
+
       await page.getByRole('button', { name: /^Last 7 days/ }).click();
       await page.getByRole('menuitemradio', { name: /Last 30 days/ }).click();
       await expect.poll(() => page.locator('.screen-meta').innerText()).toBe('6 jobs');
@@ -45,6 +54,21 @@ describe.skipIf(executablePath === null)('the Activity page on the simulated org
       expect(await jobRow(page, 6).count()).toBe(1);
       await pictureBoth(page, 'activity-found');
       await page.getByRole('searchbox', { name: 'Find a job' }).fill('');
+
+      // One Tab stop for the rows, moved by the arrows, Home and End; Enter opens the job.
+      const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+      expect(await page.locator('tr[data-job-row][tabindex="0"]').count()).toBe(1);
+      await jobRow(page, 6).focus();
+      await page.keyboard.press('ArrowDown');
+      expect(await focused()).toBe('EMEA renewals, #5');
+      await page.keyboard.press('End');
+      expect(await focused()).toMatch(/, #1$/);
+      await page.keyboard.press('Home');
+      expect(await focused()).toBe('Q3 account archive, #6');
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(() => /^#\/activity\/[^/?]+$/.test(location.hash));
+      await page.goBack();
+      await page.getByRole('table', { name: 'Jobs' }).waitFor();
 
       const row = jobRow(page, 6);
       await row.getByRole('button', { name: 'Resume' }).click();
