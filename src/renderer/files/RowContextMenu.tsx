@@ -2,7 +2,8 @@
 // closes, and hands the focus back through the menu's own `onClosed` instead of to a trigger.
 import { DropdownMenu as Menu } from 'radix-ui';
 import { memo, useRef } from 'react';
-import { MenuRow, MenuSurface } from '../kit/Menu';
+import { MenuSurface } from '../kit/Menu';
+import { RowMenuItems } from '../activity/row-menus';
 import type { RowMenu } from './cells';
 
 /** Drawn again only when its menu or place changes, not with every draw of the table behind it. */
@@ -26,7 +27,7 @@ export const RowContextMenu = memo(function RowContextMenu({ menu, at, onClose }
           shown?.onClosed();
         }}
       >
-        {shown?.items.map((item) => <MenuRow key={item.label} item={item} />)}
+        {shown === null ? null : <RowMenuItems items={shown.items} parts="dropdown" />}
       </MenuSurface>
     </Menu.Root>
   );

@@ -11,7 +11,8 @@ import { Checkbox, type CheckState } from '../kit/Checkbox';
 import { ExtensionBadge } from '../kit/ExtensionBadge';
 import { CheckIcon, ChevronRightIcon, ExternalLinkIcon, FolderIcon, MinusIcon, MoreIcon, ShieldMinusIcon, TrashIcon, UploadIcon } from '../kit/icons';
 import type { RecordTarget } from '../ports/uploads';
-import { MenuRow, MenuSurface, type MenuItem } from '../kit/Menu';
+import { MenuSurface, type MenuItem } from '../kit/Menu';
+import { keepContextMenu, RowMenuItems } from '../activity/row-menus';
 import { MiddleTruncate } from '../kit/MiddleTruncate';
 import { formatByteCount, formatBytes, formatDate, formatExact } from '../activity/words/formats';
 import type { RecordProfile } from '../../shared/payloads/metadata';
@@ -256,15 +257,14 @@ export function RowActionsCell({ menu, open, onOpenChange }: { menu: RowMenu; op
             sideOffset={4}
             aria-label={label}
             aria-labelledby={undefined}
+            onContextMenu={keepContextMenu}
             onCloseAutoFocus={(event) => {
               event.preventDefault();
               setLive(false);
               menu.onClosed();
             }}
           >
-            {menu.items.map((item) => (
-              <MenuRow key={item.label} item={item} />
-            ))}
+            <RowMenuItems items={menu.items} parts="dropdown" />
           </MenuSurface>
         </Menu.Root>
       ) : null}

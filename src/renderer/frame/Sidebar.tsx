@@ -1,13 +1,13 @@
 // The left column of the frame: the window row with Back and Forward, the org switcher, the places,
 // the sources, the saved searches and the footer.
 import { Link, useRouterState } from '@tanstack/react-router';
-import { useState, type ComponentType, type ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { formatCount } from '../../shared/format-count';
 import type { SavedSearch } from '../../shared/payloads/saved-searches';
 import { bridge, platform } from '../state/bridge';
 import { Button } from '../kit/Button';
 import { BuildingIcon, ChevronLeftIcon, ChevronRightIcon, HistoryIcon, HomeIcon, MessageIcon, MoreIcon, RefreshIcon, SearchIcon, SettingsIcon } from '../kit/icons';
-import { DropdownMenu } from '../kit/Menu';
+import { ControlMenu, RowContextMenu, useRowMenuVia } from '../activity/row-menus';
 import type { IconProps } from '../kit/SvgIcon';
 import { Tooltip } from '../kit/Tooltip';
 import { useAppInfo } from '../lib/app-info';
@@ -137,43 +137,34 @@ function SavedRow({ saved, path }: { saved: SavedSearch; path: string }) {
   const drafts = useSavedDrafts();
   const flows = useSavedFlowsNow();
   const { setSavedDialog } = useShellActions();
-  const [menuVia, setMenuVia] = useState<'right-click' | 'ellipsis' | null>(null);
+  const { menuVia, setMenuVia, pointedAt, menuKey } = useRowMenuVia();
   const Icon = sourceEntryOf(saved.slot).icon;
   const edited = drafts.has(saved.id);
   const current = path === '/files' && view?.id === saved.id;
+  const items = savedSearchActions(saved.id, setSavedDialog, saved.query !== null);
   return (
-    <li
-      className="side-saved"
-      data-menu={menuVia ?? undefined}
-      onContextMenu={(event) => {
-        event.preventDefault();
-        setMenuVia(event.button === 2 || event.detail > 0 ? 'right-click' : 'ellipsis');
-        event.currentTarget.querySelector<HTMLButtonElement>('.side-more')?.click();
-      }}
-    >
-      <button
-        type="button"
-        className="side-row"
-        aria-current={current ? 'page' : undefined}
-        aria-label={edited ? `${saved.name}, edited` : saved.name}
-        disabled={saved.query === null}
-        title={saved.query === null ? (saved.unreadable ?? undefined) : saved.name}
-        onClick={() => flows.open(saved)}
-      >
-        <Icon size={15} aria-hidden="true" />
-        <span className="side-label">{saved.name}</span>
-        {edited ? <span className="side-edited" aria-hidden="true" /> : null}
-      </button>
-      <DropdownMenu
-        label={saved.name}
-        items={savedSearchActions(saved.id, setSavedDialog, saved.query !== null)}
-        trigger={
-          <button type="button" className="side-more" aria-label={`Actions for ${saved.name}`} onClick={() => setMenuVia((via) => via ?? 'ellipsis')}>
+    <RowContextMenu menu={menuVia === 'right-click' ? { items, label: saved.name } : null} onClose={() => setMenuVia(null)}>
+      <li className="side-saved" data-menu={menuVia ?? undefined} onContextMenu={pointedAt} onKeyDown={menuKey}>
+        <button
+          type="button"
+          className="side-row"
+          aria-current={current ? 'page' : undefined}
+          aria-label={edited ? `${saved.name}, edited` : saved.name}
+          disabled={saved.query === null}
+          title={saved.query === null ? (saved.unreadable ?? undefined) : saved.name}
+          onClick={() => flows.open(saved)}
+        >
+          <Icon size={15} aria-hidden="true" />
+          <span className="side-label">{saved.name}</span>
+          {edited ? <span className="side-edited" aria-hidden="true" /> : null}
+        </button>
+        <ControlMenu items={items} open={menuVia === 'ellipsis'} onOpenChange={(open) => setMenuVia(open ? 'ellipsis' : null)}>
+          <button type="button" className="side-more" aria-label={`Actions for ${saved.name}`}>
             <MoreIcon size={14} />
           </button>
-        }
-      />
-    </li>
+        </ControlMenu>
+      </li>
+    </RowContextMenu>
   );
 }
 

@@ -1,5 +1,5 @@
 import { AnimatePresence, motion } from 'motion/react';
-import { DropdownMenu as Primitive } from 'radix-ui';
+import { ContextMenu, DropdownMenu as Primitive } from 'radix-ui';
 import { useRef, useState, type ComponentProps, type ReactElement, type ReactNode } from 'react';
 import { usePop } from './motion';
 import { formatCount } from '../../shared/format-count';
@@ -13,8 +13,12 @@ export interface MenuItem {
   separatorBefore?: boolean;
   destructive?: boolean;
   disabled?: boolean;
-  /** Why the entry can't be chosen, shown under its label; the entry is disabled. */
-  reason?: string;
+  /** A second line under the label; the entry stays enabled. */
+  detail?: string;
+  /** Why the entry can't be chosen, shown under its label in place of the detail; the entry is disabled. Null: not refused. */
+  reason?: string | null;
+  /** Given: a checkbox entry, ticked when true. */
+  checked?: boolean;
   /** The item opens a dialog, which takes the focus: the closing menu leaves it there. */
   opensDialog?: boolean;
   onSelect: () => void;
@@ -29,20 +33,25 @@ export interface DropdownMenuProps {
   sideOffset?: number;
 }
 
+/** The primitive that draws a menu's parts: the dropdown's, or the context menu's at the pointer. */
+export type MenuParts = 'dropdown' | 'context';
+const PARTS = { dropdown: Primitive, context: ContextMenu } as const;
+
 /** The menu's surface: kept while it leaves, so its pop can reverse from where it is. A menu opened
  * inside a dialog can be placed in it, so it stays within the dialog's region. */
-export function MenuSurface({ open, className, children, container, ...rest }: { open: boolean; container?: HTMLElement | null } & ComponentProps<typeof Primitive.Content>) {
+export function MenuSurface({ open, className, children, container, parts = 'dropdown', ...rest }: { open: boolean; container?: HTMLElement | null; parts?: MenuParts } & ComponentProps<typeof Primitive.Content>) {
   const pop = usePop();
+  const { Portal, Content } = PARTS[parts] as typeof Primitive;
   return (
     <AnimatePresence>
       {open ? (
-        <Primitive.Portal forceMount container={container ?? undefined}>
-          <Primitive.Content forceMount asChild loop collisionPadding={12} {...rest}>
+        <Portal forceMount container={container ?? undefined}>
+          <Content forceMount asChild loop collisionPadding={12} {...rest}>
             <motion.div className={className} {...pop}>
               {children}
             </motion.div>
-          </Primitive.Content>
-        </Primitive.Portal>
+          </Content>
+        </Portal>
       ) : null}
     </AnimatePresence>
   );
@@ -78,28 +87,49 @@ export function DropdownMenu({ label, items, icon, trigger, sideOffset = 4 }: Dr
   );
 }
 
-export function MenuRow({ item }: { item: MenuItem }) {
+/** An entry's label with its second line: the refusal, else the detail. A refused entry dims only its
+ * label, so the reason stays readable. */
+export function ItemLabel({ item }: { item: Pick<MenuItem, 'label' | 'detail' | 'reason'> }) {
+  const second = item.reason ?? item.detail;
+  if (second === undefined) return <span className="kit-ellipsis kit-menu-words">{item.label}</span>;
+  return (
+    <span className="kit-menu-words kit-menu-reasoned">
+      <span className="kit-ellipsis kit-menu-label">{item.label}</span>
+      <span className="kit-menu-reason">{second}</span>
+    </span>
+  );
+}
+
+/** One entry of a menu: a checkbox entry when `checked` is given, else a plain one. */
+export function MenuRow({ item, separator = item.separatorBefore, parts = 'dropdown' }: { item: MenuItem; separator?: boolean; parts?: MenuParts }) {
+  const { Separator, Item, CheckboxItem, ItemIndicator } = PARTS[parts] as typeof Primitive;
+  const second = (item.reason ?? item.detail) !== undefined || undefined;
   return (
     <>
-      {item.separatorBefore ? <Primitive.Separator className="kit-menu-separator" /> : null}
-      <Primitive.Item
-        className="kit-menu-item"
-        disabled={item.disabled || item.reason !== undefined}
-        data-tone={item.destructive ? 'danger' : undefined}
-        aria-keyshortcuts={item.shortcut?.keys}
-        onSelect={item.onSelect}
-      >
-        {item.icon ? <span className="kit-menu-icon" aria-hidden="true">{item.icon}</span> : null}
-        {item.reason !== undefined ? (
-          <span className="kit-menu-words kit-menu-reasoned">
-            <span className="kit-ellipsis">{item.label}</span>
-            <span className="kit-menu-reason">{item.reason}</span>
+      {separator ? <Separator className="kit-menu-separator" /> : null}
+      {item.checked !== undefined ? (
+        <CheckboxItem className="kit-menu-item" checked={item.checked} disabled={item.disabled} data-second={second} onSelect={item.onSelect}>
+          <span className="kit-tick" aria-hidden="true">
+            <ItemIndicator>
+              <CheckIcon size={14} />
+            </ItemIndicator>
           </span>
-        ) : (
-          <span className="kit-ellipsis kit-menu-words">{item.label}</span>
-        )}
-        {item.shortcut ? <kbd className="kit-keycap" aria-hidden="true">{item.shortcut.label}</kbd> : null}
-      </Primitive.Item>
+          <ItemLabel item={item} />
+        </CheckboxItem>
+      ) : (
+        <Item
+          className="kit-menu-item"
+          disabled={item.disabled || (item.reason !== undefined && item.reason !== null)}
+          data-tone={item.destructive ? 'danger' : undefined}
+          data-second={second}
+          aria-keyshortcuts={item.shortcut?.keys}
+          onSelect={item.onSelect}
+        >
+          {item.icon ? <span className="kit-menu-icon" aria-hidden="true">{item.icon}</span> : null}
+          <ItemLabel item={item} />
+          {item.shortcut ? <kbd className="kit-keycap" aria-hidden="true">{item.shortcut.label}</kbd> : null}
+        </Item>
+      )}
     </>
   );
 }

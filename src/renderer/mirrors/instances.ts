@@ -114,7 +114,8 @@ export const useSavedSearchesActions = () => useStore(savedSearchesStore, (s: Sa
 // Jobs, agents, updates, budgets, crashes
 export const useJobList = () => useStore(exportsStore, (s) => s.jobs);
 export const useJobs = (): readonly JobSummary[] => useStore(exportsStore, (s) => listedJobs(s.jobs));
-/** `select` over the ready list or no jobs; the reader draws again only when its answer changes. */
+/** `select` over the ready list or no jobs; the reader draws again only when its answer changes, so
+ * `select` answers a kept value (a found summary, a count), never a list made anew each time. */
 export const useFromJobs = <T,>(select: (jobs: readonly JobSummary[]) => T): T => useStore(exportsStore, (s) => select(listedJobs(s.jobs)));
 export const useStartedHere = () => useStore(exportsStore, (s) => s.startedHere);
 export const useExportsActions = () => useStore(exportsStore, (s) => s.actions);

@@ -1,0 +1,185 @@
+// A list row's one menu, opened two ways: as a dropdown at the row's ⋯ button (pointer or keyboard)
+// or as a context menu at the pointer. One item list and one renderer serve both, and the row keeps
+// which of the two is open, so at most one is.
+import { ContextMenu, DropdownMenu as Primitive } from 'radix-ui';
+import { useCallback, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactElement, type ReactNode } from 'react';
+import { Button, type ButtonVariant } from '../kit/Button';
+import { MoreIcon } from '../kit/icons';
+import { MenuRow, MenuSurface, type MenuItem, type MenuParts } from '../kit/Menu';
+import { opensMenu, viaOfContextMenu } from './job-menu';
+
+export { ItemLabel } from '../kit/Menu';
+export type RowMenuItem = MenuItem;
+
+export interface RowMenu {
+  items: readonly RowMenuItem[];
+  label: string;
+  /** Takes over the focus when the menu closes; absent or null: the primitive returns it. */
+  onClosed?: (() => void) | null;
+}
+
+export type MenuVia = 'ellipsis' | 'right-click' | null;
+
+/** Every item in order; a separator asked for by the first item draws nothing. Items are told apart by label and detail. */
+export function RowMenuItems({ items, parts }: { items: readonly RowMenuItem[]; parts: MenuParts }) {
+  return (
+    <>
+      {items.map((item, at) => (
+        <MenuRow key={`${item.label}\u0000${item.detail ?? ''}`} item={item} separator={at > 0 && item.separatorBefore === true} parts={parts} />
+      ))}
+    </>
+  );
+}
+
+export function useRowMenuVia() {
+  const [menuVia, setMenuVia] = useState<MenuVia>(null);
+  const pointedAt = useCallback((event: MouseEvent) => {
+    const via = viaOfContextMenu(event.button);
+    if (via === 'ellipsis') event.preventDefault();
+    setMenuVia(via);
+  }, []);
+  const menuKey = useCallback((event: KeyboardEvent) => {
+    if (!opensMenu(event)) return;
+    event.preventDefault();
+    setMenuVia('ellipsis');
+  }, []);
+  return { menuVia, setMenuVia, pointedAt, menuKey };
+}
+
+/** A right click inside an open dropdown stays there: the row under it would open a pointer menu on top. */
+export function keepContextMenu(event: MouseEvent) {
+  event.preventDefault();
+  event.stopPropagation();
+}
+
+/**
+ * Where the focus goes as a menu closes: into a dialog an item opened (`opensDialog`), to `onClosed`
+ * when given, else back where it was. Handing it back to the trigger would pull it out of the dialog.
+ */
+function useCloseFocus(items: readonly RowMenuItem[], onClosed: (() => void) | null | undefined) {
+  const toDialog = useRef(false);
+  const shown = items.map((item) => (item.opensDialog ? { ...item, onSelect: () => ((toDialog.current = true), item.onSelect()) } : item));
+  const onCloseAutoFocus = (event: Event) => {
+    const handed = toDialog.current;
+    toDialog.current = false;
+    if (handed || onClosed) event.preventDefault();
+    if (!handed) onClosed?.();
+  };
+  return { items: shown, onCloseAutoFocus };
+}
+
+/** Open state given by the caller, else kept here. */
+function useMenuOpen(open: boolean | undefined, onOpenChange: ((open: boolean) => void) | undefined) {
+  const [own, setOwn] = useState(false);
+  const shown = open ?? own;
+  const change = (next: boolean) => {
+    if (open === undefined) setOwn(next);
+    onOpenChange?.(next);
+  };
+  return [shown, change] as const;
+}
+
+export interface RowActionsMenuProps {
+  label: string;
+  items: readonly RowMenuItem[];
+  tabIndex?: number;
+  onClosed?: (() => void) | null;
+  variant?: ButtonVariant;
+  menuClassName?: string;
+  open?: boolean;
+  onOpenChange?: (open: boolean) => void;
+}
+
+/** The ⋯ button and its dropdown. */
+export function RowActionsMenu({ label, items, tabIndex = 0, onClosed = null, variant = 'ghost', menuClassName, open, onOpenChange }: RowActionsMenuProps) {
+  const [shown, change] = useMenuOpen(open, onOpenChange);
+  const focus = useCloseFocus(items, onClosed);
+  const name = `Actions for ${label}`;
+  return (
+    <Primitive.Root open={shown} onOpenChange={change}>
+      <Primitive.Trigger asChild>
+        <Button size="sm" variant={variant} className="row-more" aria-label={name} tabIndex={tabIndex}>
+          <MoreIcon size={15} aria-hidden="true" />
+        </Button>
+      </Primitive.Trigger>
+      <MenuSurface
+        open={shown}
+        className={['kit-menu', menuClassName].filter(Boolean).join(' ')}
+        align="end"
+        sideOffset={6}
+        aria-label={name}
+        aria-labelledby={undefined}
+        onContextMenu={keepContextMenu}
+        onCloseAutoFocus={focus.onCloseAutoFocus}
+      >
+        <RowMenuItems items={focus.items} parts="dropdown" />
+      </MenuSurface>
+    </Primitive.Root>
+  );
+}
+
+export interface ControlMenuProps {
+  items: readonly RowMenuItem[];
+  menuClassName?: string;
+  side?: 'bottom' | 'right' | 'top' | 'left';
+  open?: boolean;
+  onOpenChange?: (open: boolean) => void;
+  children: ReactElement;
+}
+
+/** A dropdown around a given trigger, which names it. */
+export function ControlMenu({ items, menuClassName, side = 'bottom', open, onOpenChange, children }: ControlMenuProps) {
+  const [shown, change] = useMenuOpen(open, onOpenChange);
+  const focus = useCloseFocus(items, null);
+  return (
+    <Primitive.Root open={shown} onOpenChange={change}>
+      <Primitive.Trigger asChild>{children}</Primitive.Trigger>
+      <MenuSurface
+        open={shown}
+        className={['kit-menu', menuClassName].filter(Boolean).join(' ')}
+        side={side}
+        align={side === 'right' ? 'start' : 'end'}
+        sideOffset={side === 'right' ? 6 : 4}
+        onContextMenu={keepContextMenu}
+        onCloseAutoFocus={focus.onCloseAutoFocus}
+      >
+        <RowMenuItems items={focus.items} parts="dropdown" />
+      </MenuSurface>
+    </Primitive.Root>
+  );
+}
+
+export interface RowContextMenuProps {
+  menu: RowMenu | null;
+  onClose: () => void;
+  menuClassName?: string;
+  children: ReactNode;
+}
+
+/** The menu a right click opens at the pointer over the row; it keeps its last items while it closes. */
+export function RowContextMenu({ menu, onClose, menuClassName, children }: RowContextMenuProps) {
+  const last = useRef<RowMenu | null>(menu);
+  if (menu !== null) last.current = menu;
+  const shown = menu ?? last.current;
+  const [open, setOpen] = useState(false);
+  const focus = useCloseFocus(shown?.items ?? [], shown?.onClosed);
+  return (
+    <ContextMenu.Root
+      onOpenChange={(next) => {
+        setOpen(next);
+        if (!next) onClose();
+      }}
+    >
+      <ContextMenu.Trigger asChild>{children}</ContextMenu.Trigger>
+      <MenuSurface
+        parts="context"
+        open={open && menu !== null}
+        className={['kit-menu', menuClassName].filter(Boolean).join(' ')}
+        aria-label={shown === null ? undefined : `Actions for ${shown.label}`}
+        onCloseAutoFocus={focus.onCloseAutoFocus}
+      >
+        {shown === null ? null : <RowMenuItems items={focus.items} parts="context" />}
+      </MenuSurface>
+    </ContextMenu.Root>
+  );
+}
