@@ -76,6 +76,17 @@ describe.skipIf(executablePath === null)('the Activity page on the simulated org
       await row.getByRole('button', { name: 'Pause' }).click();
       await expect.poll(() => row.innerText(), { timeout: 20_000 }).toContain('Paused');
       expect(await row.getByRole('button', { name: 'Resume' }).count()).toBe(1);
+
+      await row.getByRole('button', { name: /^Actions for / }).click();
+      await page.getByRole('menuitem', { name: 'Cancel export' }).click();
+      const ask = page.getByRole('dialog', { name: 'Cancel this export?' });
+      await ask.waitFor();
+      expect(await ask.innerText()).toContain('Files already saved will be kept.');
+      expect(await ask.getByRole('button', { name: 'Keep exporting' }).count()).toBe(1);
+      await pictureBoth(page, 'activity-cancel');
+      await ask.getByRole('button', { name: 'Cancel export' }).click();
+      await expect.poll(() => row.innerText(), { timeout: 20_000 }).toContain('Cancelled');
+      expect(await page.evaluate(() => location.hash)).toBe('#/activity');
       await run.faults([]);
       expect(bridgeComplaints(lines)).toEqual([]);
     });

@@ -17,7 +17,10 @@ import { TYPE_ENTRIES, type SortColumn, type StatusChoice } from '../../activity
 import { orgOptions, sortRows, viewActivity, type ActivityView } from '../../activity/words/list-view';
 import type { ActivityRow } from '../../activity/words/rows';
 import { TYPE_LABELS } from '../../activity/words/vocabulary';
-import { RowActionButton } from '../../activity/RowActionControl';
+import { RowActionControl } from '../../activity/RowActionControl';
+import { useRowCommands } from '../../activity/use-row-commands';
+import { RowActionsMenu, RowContextMenu, useRowMenuVia } from '../../activity/row-menus';
+import { jobRowMenu } from '../../activity/job-menu';
 import { useJobList, useJobs } from '../../mirrors/instances';
 import { useOpenJob } from '../../lib/preferences';
 import { platform } from '../../state/bridge';
@@ -263,6 +266,10 @@ const rowsOf = (row: HTMLElement) => [...(row.closest('table')?.querySelectorAll
 export function JobRow({ row, now, columns, current, onOpen, onFocus }: JobRowProps) {
   const { job } = row;
   const Icon = JOB_ICONS[job.kind];
+  // One set of commands for the row's control and both of its menus, so a pending one disables all.
+  const commands = useRowCommands(job);
+  const { menuVia, setMenuVia, pointedAt, menuKey } = useRowMenuVia();
+  const menu = jobRowMenu(job, platform, commands, onOpen);
   const name = `${row.name}, #${job.number}${job.initiator === 'agent' ? `, ${AGENT_MARK_LABEL.toLowerCase()}` : ''}`;
   const onClick = (event: MouseEvent<HTMLTableRowElement>) => {
     // Clicks from an overlay the action opened reach the row through React, not through the page.
@@ -270,6 +277,8 @@ export function JobRow({ row, now, columns, current, onOpen, onFocus }: JobRowPr
   };
   const onKeyDown = (event: KeyboardEvent<HTMLTableRowElement>) => {
     if (event.target !== event.currentTarget) return;
+    menuKey(event);
+    if (event.defaultPrevented) return;
     const rows = rowsOf(event.currentTarget);
     const at = rows.indexOf(event.currentTarget);
     const to =
@@ -332,7 +341,9 @@ export function JobRow({ row, now, columns, current, onOpen, onFocus }: JobRowPr
     }
   };
   return (
+    <RowContextMenu menu={menuVia === 'right-click' ? menu : null} onClose={() => setMenuVia(null)}>
     <TableRow
+      onContextMenu={pointedAt}
       data-job-row=""
       data-current={current || undefined}
       tabIndex={current ? 0 : -1}
@@ -347,13 +358,18 @@ export function JobRow({ row, now, columns, current, onOpen, onFocus }: JobRowPr
       <EndCell>
         {row.action !== null ? (
           <Reveal>
-            <RowActionButton job={job} action={row.action} tabIndex={current ? 0 : -1} />
+            <RowActionControl action={row.action} commands={commands} tabIndex={current ? 0 : -1} onMenuKey={menuKey} />
           </Reveal>
         ) : row.note !== null ? (
           <span className="activity-row-note">{row.note}</span>
         ) : null}
+        <span className="activity-more" onClick={(event) => event.stopPropagation()}>
+          <RowActionsMenu label={menu.label} items={menu.items} tabIndex={-1} open={menuVia === 'ellipsis'} onOpenChange={(open) => setMenuVia(open ? 'ellipsis' : null)} />
+        </span>
+        {commands.dialogs}
       </EndCell>
     </TableRow>
+    </RowContextMenu>
   );
 }
 
