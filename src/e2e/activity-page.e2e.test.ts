@@ -65,6 +65,16 @@ describe.skipIf(executablePath === null)('the Activity page on the simulated org
       expect(await focused()).toMatch(/, #1$/);
       await page.keyboard.press('Home');
       expect(await focused()).toBe('Q3 account archive, #6');
+      await page.keyboard.press('Shift+F10');
+      const dropdown = page.getByRole('menu', { name: /^Actions for / });
+      await dropdown.waitFor();
+      expect(await dropdown.getByRole('menuitem', { name: 'Open job' }).count()).toBe(1);
+      await page.keyboard.press('Escape');
+      await jobRow(page, 5).click({ button: 'right' });
+      await page.getByRole('menu', { name: /^Actions for / }).waitFor();
+      await page.keyboard.press('Escape');
+      expect(await page.evaluate(() => location.hash)).toBe('#/activity');
+      await jobRow(page, 6).focus();
       await page.keyboard.press('Enter');
       await page.waitForFunction(() => /^#\/activity\/[^/?]+$/.test(location.hash));
       await page.goBack();
