@@ -10,8 +10,7 @@ import { unexpectedFailure, type ResultError } from '../../shared/results';
 import { rootHolderOf } from '../../shared/exports/root-rules';
 import { Button } from '../kit/Button';
 import { PlayIcon, RefreshIcon } from '../kit/icons';
-import { newestFirst } from '../mirrors/exports';
-import { useJobs, useOrgConnected, useOrgsActions } from '../mirrors/instances';
+import { useExportJobs, useJobs, useOrgConnected, useOrgsActions } from '../mirrors/instances';
 import { useOpenJob } from '../lib/preferences';
 import { navigateTo } from '../routes/navigate';
 import { bridge, platform } from '../state/bridge';
@@ -50,12 +49,6 @@ export function useBusyAnswer(runId: string, options: ExportOptions | null, busy
     retry: false,
   });
   return asked ? (query.data ?? null) : null;
-}
-
-/** The export jobs of the mirror, newest first. */
-function useExportJobsNewestFirst(): ExportJobSummary[] {
-  const jobs = useJobs();
-  return useMemo(() => newestFirst(jobs).filter((job): job is ExportJobSummary => job.kind === 'export'), [jobs]);
 }
 
 export function useBusyFolder(runId: string, options: ExportOptions | null, refusals: Refusals): BusyFolder {
@@ -137,7 +130,7 @@ export function BusyActions({ actions, startingAs = false, onStartAs, onChooseFo
 
 /** On an export's own page: the buttons of another unfinished export that holds its folder. */
 export function OwnFolderActions({ job }: { job: ExportJobSummary }) {
-  const jobs = useExportJobsNewestFirst();
+  const jobs = useExportJobs();
   const holder = rootHolderOf(jobs, job.targetPath, job.id);
   const connected = useOrgConnected(holder?.orgUserKey ?? NO_HOLDER);
   const actions = useMemo(() => ownFolderActionsOf(holder, connected), [holder, connected]);
