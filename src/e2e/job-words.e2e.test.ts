@@ -21,7 +21,9 @@ describe.skipIf(executablePath === null)('the job words on the simulated org', (
       const count = page.getByRole('button', { name: '1 needs you' });
       expect(await count.innerText()).toBe('1');
       await count.click();
-      await page.waitForFunction(() => location.hash.startsWith('#/activity') && location.hash.includes('status=needs-you'));
+      // The page takes the filter from the address and leaves the address bare.
+      await page.waitForFunction(() => location.hash === '#/activity');
+      await page.getByRole('button', { name: 'Status: Needs you' }).waitFor();
 
       await page.keyboard.press('Control+k');
       const jobs = page.locator('[data-palette-row][data-id^="job:"]');

@@ -10,6 +10,7 @@ import { checkActivitySearch, checkExportSearch, checkSettingsSearch } from './r
 const rootRoute = createRootRoute({ component: RootLayout, errorComponent: WindowRecovery, notFoundComponent: NotFound });
 
 const later = () => import('./screens/later-screens');
+const activityPage = () => import('./screens/activity/ActivityPage');
 
 const child = (path: string, component: ReturnType<typeof lazyRouteComponent>, more: Record<string, unknown> = {}) =>
   createRoute({ getParentRoute: () => rootRoute, path, component, ...more });
@@ -23,7 +24,7 @@ export const routeTree = rootRoute.addChildren([
   child('files', lazyRouteComponent(() => import('./files/FilesPage'), 'FilesPage')),
   child('settings', lazyRouteComponent(() => import('./screens/settings/SettingsPage'), 'SettingsPage'), { validateSearch: checkSettingsSearch }),
   activityRoute.addChildren([
-    createRoute({ getParentRoute: () => activityRoute, path: '/', component: lazyRouteComponent(later, 'ActivityRoute'), validateSearch: checkActivitySearch }),
+    createRoute({ getParentRoute: () => activityRoute, path: '/', component: lazyRouteComponent(activityPage, 'ActivityRoute'), validateSearch: checkActivitySearch }),
     createRoute({ getParentRoute: () => activityRoute, path: '$jobId', component: lazyRouteComponent(() => import('./jobs/JobPage'), 'JobPage') }),
   ]),
   child('lab/states', lazyRouteComponent(() => import('./lab/StatesLab'), 'StatesLab')),

@@ -1,7 +1,7 @@
 // No two exports work at once in folders that contain one another: the shared root rules, over paths
 // made absolute first, since the job store keeps them as they were given.
 import { resolve } from 'node:path';
-import { holderOf, rootsOverlap } from '../../shared/exports/root-rules';
+import { rootHolderOf, rootsOverlap } from '../../shared/exports/root-rules';
 import type { JobStatus } from '../../shared/payloads/job-vocabulary';
 import { pathKeyOf } from '../../shared/name-rules';
 
@@ -29,7 +29,7 @@ export function holderAt<T>(
 ): RootHolder<T> | null {
   const wanted = absoluteRoot(root);
   const resolved = (job: RootHolder<T>) => ({ ...job, targetPath: absoluteRoot(job.targetPath) });
-  const holder = holderOf(unfinished.map(resolved), wanted, self);
+  const holder = rootHolderOf(unfinished.map(resolved), wanted, self);
   if (holder !== null) return unfinished.find((job) => job.id === holder.id) ?? null;
   return reporting.find((job) => job.id !== self && rootsOverlap(absoluteRoot(job.targetPath), wanted)) ?? null;
 }

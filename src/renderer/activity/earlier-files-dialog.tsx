@@ -35,12 +35,16 @@ export function EarlierFilesDialog({ replaces, context, onAnswer, onCancel, canc
   if (replaces !== null) last.current = replaces;
   const shown = last.current;
   const [asking, setAsking] = useState<Asking>(FRESH);
-  // Each question has its own round; an answer of an earlier one settles unheard.
+  // Each question has its own round; an answer of an earlier one settles unheard. A question is told
+  // by what it asks and whose it is, not by its record: a job's summaries bring a new record each time.
   const round = useRef(0);
+  const question = replaces === null ? null : `${replaces.files}|${replaces.skipExisting}|${context ?? ''}`;
   useEffect(() => {
+    // A closing dialog keeps its last words; the next question starts afresh.
+    if (question === null) return;
     round.current += 1;
     setAsking(FRESH);
-  }, [replaces]);
+  }, [question]);
 
   if (shown === null) return null;
   const answers = earlierAnswers(shown, thisComputer(platform));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { earlierAnswers, earlierFilesContext, earlierFilesDetail, earlierFilesLabel, earlierFilesTitle, earlierRowsLabel } from './earlier-files-words';
+import { earlierAnswers, earlierFilesDetail, earlierFilesLabel, earlierFilesTitle, earlierRowsLabel } from './earlier-files-words';
 
 describe('the earlier files question', () => {
   it.each([
@@ -37,12 +37,5 @@ describe('the earlier files question', () => {
     ['skip', 'Kept'],
   ] as const)('tells the answer %s in the settings as %s', (answer, label) => {
     expect(earlierFilesLabel(answer)).toBe(label);
-  });
-
-  it.each([
-    [{ number: 7, name: 'Q3 archive', runAgain: false }, 'Starting #7 Q3 archive.'],
-    [{ number: 5, name: 'EMEA renewals', runAgain: true }, 'Running “EMEA renewals” again.'],
-  ])('puts the waiting export before the detail: %j', (job, context) => {
-    expect(earlierFilesContext(job)).toBe(context);
   });
 });

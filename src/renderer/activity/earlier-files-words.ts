@@ -78,7 +78,3 @@ export function earlierFilesLabel(answer: EarlierFiles): string {
   }
 }
 
-/** The sentence a waiting export puts before the detail. */
-export function earlierFilesContext(job: { number: number; name: string; runAgain: boolean }): string {
-  return job.runAgain ? `Running “${job.name}” again.` : `Starting #${job.number} ${job.name}.`;
-}

@@ -5,8 +5,8 @@ import type { SearchSlot } from '../../shared/identifiers';
 import { bridge, platform } from '../state/bridge';
 import { Dialog, DialogContent } from '../kit/Dialog';
 import {
-  BookmarkIcon, BookmarkPlusIcon, BuildingIcon, CodeIcon, DownloadIcon, FileDownIcon, FilterOffIcon, FlaskIcon, FolderIcon,
-  HistoryIcon, HomeIcon, MessageIcon, MoonIcon, PlusIcon, SearchIcon, SettingsIcon, SunIcon, TrashIcon, UploadIcon, WindowIcon,
+  BookmarkIcon, BookmarkPlusIcon, BuildingIcon, CodeIcon, FilterOffIcon, FlaskIcon, FolderIcon,
+  HistoryIcon, HomeIcon, MessageIcon, MoonIcon, PlusIcon, SearchIcon, SettingsIcon, SunIcon, WindowIcon,
 } from '../kit/icons';
 import type { IconProps } from '../kit/SvgIcon';
 import { useToastStack } from '../kit/Toasts';
@@ -28,8 +28,8 @@ import { shortcutLabel } from './shortcuts';
 import { sourceEntryOf } from '../search/slot-entries';
 import { useSystemDark, useTheme } from './theme';
 import { UNEXPECTED } from '../mirrors/org-words';
+import { JOB_ICONS } from '../activity/job-marks';
 
-const JOB_ICONS: Record<string, ComponentType<IconProps>> = { delete: TrashIcon, download: FileDownIcon, export: DownloadIcon, organize: FolderIcon, upload: UploadIcon };
 const KIND_ICONS: Partial<Record<Target['kind'], ComponentType<IconProps>>> = {
   source: SearchIcon, saved: SearchIcon, folder: SearchIcon, home: HomeIcon, org: BuildingIcon, connect: PlusIcon, 'add-filter': PlusIcon, 'view-soql': CodeIcon,
   'clear-filters': FilterOffIcon, activity: HistoryIcon, settings: SettingsIcon, feedback: MessageIcon, 'save-search': BookmarkPlusIcon, 'save-as': BookmarkPlusIcon,
@@ -40,7 +40,7 @@ export function iconOf(item: Item): ComponentType<IconProps> {
   if (item.icon === 'folder') return FolderIcon;
   if (item.icon !== null) return sourceEntryOf(item.icon as SearchSlot).icon;
   const target = item.target;
-  if (target.kind === 'job') return JOB_ICONS[target.type] ?? HistoryIcon;
+  if (target.kind === 'job') return (JOB_ICONS as Record<string, ComponentType<IconProps>>)[target.type] ?? HistoryIcon;
   if (target.kind === 'theme') return target.theme === 'dark' ? MoonIcon : target.theme === 'light' ? SunIcon : WindowIcon;
   return KIND_ICONS[target.kind] ?? SearchIcon;
 }

@@ -61,6 +61,8 @@ export const SettingsIcon = lineIcon(
   'SettingsIcon',
 );
 export const RefreshIcon = lineIcon('M20 11a8 8 0 0 0-14.4-4.4L4 8.5M4 4v4.5h4.5M4 13a8 8 0 0 0 14.4 4.4L20 15.5M20 20v-4.5h-4.5', 'RefreshIcon');
+export const PlayIcon = lineIcon('M8 5.5v13l10-6.5z', 'PlayIcon');
+export const FolderOpenIcon = lineIcon('M4 19h14l3-8H7l-3 8V6a1 1 0 0 1 1-1h4l2 2h6a1 1 0 0 1 1 1v3', 'FolderOpenIcon');
 export const WindowIcon = lineIcon('M4 5h16a1 1 0 0 1 1 1v12a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V6a1 1 0 0 1 1-1M3 9h18M6 7h.01M8.5 7h.01', 'WindowIcon');
 export const CheckBoxIcon = lineIcon('M5 4h14a1 1 0 0 1 1 1v14a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1V5a1 1 0 0 1 1-1M8 12l3 3l5-6', 'CheckBoxIcon');
 export const FolderIcon = lineIcon('M4 6h5l2 2h9a1 1 0 0 1 1 1v9a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V7a1 1 0 0 1 1-1', 'FolderIcon');

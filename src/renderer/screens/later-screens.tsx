@@ -1,16 +1,15 @@
-// The export and Activity screens, until they are built: each shows the scene a person
+// The export screen, until it is built: it shows the scene a person
 // would see in that place, never a blank page.
 import { useSearch } from '@tanstack/react-router';
 import { notYet } from '../../shared/results';
-import { NoExportsIllustration, NoFilesIllustration } from '../kit/drawings';
-import { DownloadIcon, HistoryIcon } from '../kit/icons';
+import { NoFilesIllustration } from '../kit/drawings';
+import { DownloadIcon } from '../kit/icons';
 import { StateScene } from '../kit/StateScene';
 import { Page, SceneArea } from '../frame/page';
-import { useActiveOrg, useJobList, useOrgs, useOrgsActions, useOrgsField } from '../mirrors/instances';
+import { useActiveOrg, useOrgs, useOrgsActions, useOrgsField } from '../mirrors/instances';
 import { NoOrgScene, ErroredOrg } from '../frame/result-states';
 import { useReconnect } from '../frame/orgs/org-hooks';
 import { useAppNavigate } from '../routes/navigate';
-import { readyValue } from '../state/loadable';
 
 function OrgScene({ children }: { children: React.ReactNode }) {
   const orgs = useOrgs();
@@ -43,17 +42,6 @@ export function ExportRoute() {
         <OrgScene>
           <NotYet />
         </OrgScene>
-      </SceneArea>
-    </Page>
-  );
-}
-
-export function ActivityRoute() {
-  const jobs = readyValue(useJobList());
-  return (
-    <Page title="Activity" icon={HistoryIcon}>
-      <SceneArea>
-        {jobs !== null && jobs.length === 0 ? <StateScene art={<NoExportsIllustration />} title="No jobs yet" body="Exports, uploads and deletes appear here as they run." /> : <NotYet />}
       </SceneArea>
     </Page>
   );

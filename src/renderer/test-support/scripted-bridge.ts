@@ -34,6 +34,8 @@ export interface Scenario {
   outline?: { folders: { id: string; name: string; parentId: string | null }[]; files: number; /** Files of these folders instead, served 200 a page. */ sizes?: Record<string, number> };
   /** The jobs the exports list starts with. */
   jobs?: unknown[];
+  /** The exports list answers a defect instead. */
+  jobsFail?: boolean;
   /** The objects whose records take files. */
   uploadable?: string[];
   /** A read of a record's file fails: its search is gone, or it is refused with this message. */
@@ -435,6 +437,7 @@ export function installScriptedBridge(scenario: Scenario): void {
         }, 0);
       const answer = () => {
         const handler = handlers[request.path];
+        if (request.path === 'exports.list' && scenario.jobsFail) return reply(defectReply(request.id, 'handler-threw'));
         if (handler === undefined) {
           const namespace = request.path.split('.')[0];
           if (['metadata', 'records', 'search', 'uploads', 'deletes', 'organize'].includes(namespace!)) return reply(valueReply(request.id, notYet()));

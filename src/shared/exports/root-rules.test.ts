@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JobStatus } from '../payloads/job-vocabulary';
-import { baseOf, firstFreeName, holderOf, rootHolds, rootsOverlap } from './root-rules';
+import { baseOf, firstFreeName, rootHolderOf, rootHolds, rootsOverlap } from './root-rules';
 
 describe('overlapping export roots', () => {
   it.each([
@@ -17,6 +17,11 @@ describe('overlapping export roots', () => {
     ['/a/', '/a/x', true],
     ['/exports/one', '/exports/one/archive.zip', true],
     ['C:\\Exports', 'C:/Exports/x', false],
+    ['/Exports/Q3', '/exports/q3', true],
+    ['/Exports/Q3', '/Exports/Q3/Files', true],
+    ['/Exports/Q3', '/Exports', true],
+    ['/Exports/Q3', '/Exports/Q3 old', false],
+    ['C:\\Exports', 'C:\\Exports\\Q3', true],
   ])('%s and %s overlap: %s', (left, right, overlap) => {
     expect(rootsOverlap(left, right)).toBe(overlap);
     expect(rootsOverlap(right, left)).toBe(overlap);
@@ -33,9 +38,9 @@ describe('overlapping export roots', () => {
   it('takes the first unfinished holder of the list that is not the asker', () => {
     const job = (id: string, status: JobStatus, targetPath: string) => ({ id, status, targetPath });
     const jobs = [job('done', 'completed', '/x'), job('self', 'running', '/x'), job('other', 'paused', '/y'), job('a', 'preparing', '/x/1'), job('b', 'running', '/x')];
-    expect(holderOf(jobs, '/x', 'self')?.id).toBe('a');
-    expect(holderOf(jobs, '/x', null)?.id).toBe('self');
-    expect(holderOf(jobs, '/z', null)).toBeNull();
+    expect(rootHolderOf(jobs, '/x', 'self')?.id).toBe('a');
+    expect(rootHolderOf(jobs, '/x', null)?.id).toBe('self');
+    expect(rootHolderOf(jobs, '/z', null)).toBeNull();
   });
 });
 
