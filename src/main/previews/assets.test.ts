@@ -2,13 +2,12 @@ import { statSync, readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { createFakeClock } from '../../shared/bridge/clock';
 import type { ResultError } from '../../shared/results';
-import type { Classification } from '../../shared/salesforce-failures';
-import type { ByteRange, DownloadAnswer, DownloadTarget } from '../salesforce/downloads';
 import { tempFolder } from '../../test-support/temp-folders';
 import { createAssets, DISK_BUDGET, LINGER_MS, MEMORY_BUDGET, type AssetPorts, type MemoryEntry, type PlannedRead, type RangeMemory } from './assets';
 import { createLanes } from './lanes';
 import type { AssetRef, PreviewEndpoint } from './plan';
 import { nodeSpoolFiles, type SpoolFiles } from './spools';
+import { gate, scriptedClient, type Reply } from './test-support';
 
 const ORG = '00D000000000001AAA\u0000005000000000001AAA';
 const VERSION: PreviewEndpoint = { kind: 'version', versionId: '068000000000001AAA' };
@@ -17,69 +16,6 @@ const THUMB: PreviewEndpoint = { kind: 'rendition', contentDocumentId: '06900000
 
 const ref = (endpoint: PreviewEndpoint, expectedBytes: number | null, read: AssetRef['read'] = 'whole'): AssetRef => ({ contentType: 'image/png', endpoint, expectedBytes, read });
 const planned = (key: string, reference: AssetRef, extent: PlannedRead['extent'] = { kind: 'whole' }): PlannedRead => ({ key, org: ORG, ref: reference, extent });
-
-const failure = (category: Classification['category'], userMessage: string) =>
-  ({ category, code: null, detail: null, failure: null, isTransient: false, retryAfterMs: null, status: null, updatesOrg: false, userMessage }) as Classification;
-
-type Reply = { status?: 200 | 206; contentRange?: DownloadAnswer['contentRange']; chunks: Uint8Array[]; hold?: Promise<void>; failAfter?: boolean };
-type Asked = { target: DownloadTarget; range: ByteRange | null };
-
-/** A client whose every download answers the next reply the test scripted for it. */
-function scriptedClient(replies: (asked: Asked) => Reply | 'refused') {
-  const asked: Asked[] = [];
-  let pulls = 0;
-  const client = {
-    async download(target: DownloadTarget, options: { range?: ByteRange | null; signal: AbortSignal }) {
-      const ask = { target, range: options.range ?? null };
-      asked.push(ask);
-      const reply = replies(ask);
-      if (reply === 'refused') return { ok: false as const, error: failure('insufficient_access', 'No access.') };
-      let resolveFinished: (value: Awaited<DownloadAnswer['finished']>) => void = () => {};
-      const finished = new Promise<Awaited<DownloadAnswer['finished']>>((resolve) => (resolveFinished = resolve));
-      let next = 0;
-      let read = 0;
-      const body = new ReadableStream<Uint8Array>(
-        {
-          start(controller) {
-            options.signal.addEventListener('abort', () => {
-              resolveFinished({ ok: false, error: failure('cancelled', 'Stopped.') });
-              controller.error(new Error('aborted'));
-            });
-          },
-          async pull(controller) {
-            pulls += 1;
-            if (reply.hold !== undefined) await reply.hold;
-            if (options.signal.aborted) return;
-            if (next < reply.chunks.length) {
-              const chunk = reply.chunks[next++]!;
-              read += chunk.byteLength;
-              controller.enqueue(chunk);
-            } else if (reply.failAfter === true) {
-              resolveFinished({ ok: false, error: failure('offline', "Korvane can't reach Salesforce.") });
-              controller.error(new Error('reset'));
-            } else {
-              resolveFinished({ ok: true, value: { bytesRead: read } });
-              controller.close();
-            }
-          },
-          cancel() {
-            resolveFinished({ ok: true, value: { bytesRead: read } });
-          },
-        },
-        { highWaterMark: 0 },
-      );
-      const answer: DownloadAnswer = { acceptRanges: true, body, contentLength: null, contentRange: reply.contentRange ?? null, contentType: 'image/png', finished, status: reply.status ?? 200 };
-      return { ok: true as const, value: answer };
-    },
-  };
-  return { client, asked, pulls: () => pulls };
-}
-
-function gate() {
-  let open = () => {};
-  const opened = new Promise<void>((resolve) => (open = resolve));
-  return { opened, open };
-}
 
 function storeOf(client: ReturnType<typeof scriptedClient>['client'] | null, more: Partial<AssetPorts> = {}) {
   const clock = createFakeClock(1_000);
