@@ -1,5 +1,6 @@
 // The least the simulated org needs of the application's file classification: an attachment's
-// extension from its name and content type, and the preview kind of an extension or content type.
+// extension from its name and content type; the preview kind of an extension or content type is
+// the application's own.
 
 const MEDIA_TYPES: Readonly<Record<string, string>> = {
   'application/pdf': 'pdf',
@@ -48,46 +49,4 @@ export function attachmentExtension(name: string, contentType: string | null): s
   return KNOWN_EXTENSIONS.has(own) || type.startsWith('text/') || SHARED_TYPES.has(type) ? own : typed;
 }
 
-export type PreviewKind = 'image' | 'pdf' | 'office' | 'video' | 'audio' | 'table' | 'email' | 'text' | 'note' | 'other';
-
-const BY_EXTENSION: Readonly<Record<string, PreviewKind>> = Object.fromEntries(
-  (
-    [
-      ['video', 'mp4 mov mkv webm wmv'],
-      ['audio', 'mp3 wav aac m4a ogg flac wma'],
-      ['image', 'jpg jpeg png gif bmp webp'],
-      ['pdf', 'pdf'],
-      ['office', 'doc docx xls xlsx ppt pptx'],
-      ['table', 'csv tsv'],
-      ['email', 'eml'],
-      ['text', 'txt text log md markdown json xml js mjs css html htm yaml yml ini sql'],
-    ] as const
-  ).flatMap(([kind, extensions]) => extensions.split(' ').map((extension) => [extension, kind])),
-);
-
-const OFFICE_TYPES = new Set([
-  'application/msword',
-  'application/vnd.ms-excel',
-  'application/vnd.ms-powerpoint',
-  'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  'application/vnd.openxmlformats-officedocument.presentationml.presentation',
-]);
-
-function kindOfType(type: string): PreviewKind {
-  if (['image/jpeg', 'image/png', 'image/gif', 'image/bmp', 'image/webp'].includes(type)) return 'image';
-  if (type === 'application/pdf') return 'pdf';
-  if (OFFICE_TYPES.has(type)) return 'office';
-  if (type.startsWith('video/')) return 'video';
-  if (type.startsWith('audio/')) return 'audio';
-  if (type === 'text/csv' || type === 'text/tab-separated-values') return 'table';
-  if (type === 'message/rfc822') return 'email';
-  if (type.startsWith('text/') || ['application/json', 'application/javascript', 'application/xml'].includes(type)) return 'text';
-  return 'other';
-}
-
-/** The extension decides first; the content type counts only when the extension says nothing. */
-export function previewKindOf(extension: string | null, contentType: string | null): PreviewKind {
-  const byExtension = extension === null ? undefined : BY_EXTENSION[extension.toLowerCase()];
-  return byExtension ?? kindOfType(bare(contentType));
-}
+export { previewKindOf, type RowPreviewKind as PreviewKind } from '../../shared/previews/kinds';

@@ -1,0 +1,134 @@
+// Result rows of every source for the preview tests, small and named for what they are.
+import type { SearchRow } from '../../shared/payloads/rows';
+import type { Classification } from '../../shared/salesforce-failures';
+import type { ByteRange, DownloadAnswer, DownloadTarget } from '../salesforce/downloads';
+
+const base = {
+  createdAt: 1_700_000_000_000,
+  description: null,
+  groupKey: null,
+  kind: 'other' as const,
+  modifiedAt: 1_700_000_123_456,
+  parentCount: 1,
+  parents: [],
+};
+
+export const DOCUMENT_ID = '069000000000001AAA';
+export const VERSION_ID = '068000000000001AAA';
+export const RECORD_ID = '00P000000000001AAA';
+
+type Source = SearchRow['source'];
+type RowOf<S extends Source> = Extract<SearchRow, { source: S }>;
+
+export function filesRow(name: string, extension: string | null, size: number | null, more: Partial<RowOf<'files'>> = {}): RowOf<'files'> {
+  return {
+    ...base,
+    checksum: null,
+    extension,
+    fileType: extension?.toUpperCase() ?? null,
+    firstPublishLocationId: null,
+    key: DOCUMENT_ID,
+    malwareScan: null,
+    name,
+    size,
+    source: 'files',
+    versionId: VERSION_ID,
+    versionNumber: '2',
+    versionsDiffer: false,
+    ...more,
+  };
+}
+
+export function attachmentRow(name: string, extension: string | null, size: number | null, contentType: string | null): RowOf<'attachments'> {
+  return { ...base, contentType, extension, isPrivate: false, key: RECORD_ID, name, size, source: 'attachments' };
+}
+
+export function documentRow(name: string, extension: string | null, size: number | null, more: Partial<RowOf<'documents'>> = {}): RowOf<'documents'> {
+  return {
+    ...base,
+    contentType: null,
+    developerName: null,
+    extension,
+    folderId: '00l000000000001AAA',
+    folderName: 'Shared',
+    internalUseOnly: false,
+    isPublic: false,
+    key: '015000000000001AAA',
+    keywords: null,
+    name,
+    size,
+    source: 'documents',
+    url: null,
+    ...more,
+  };
+}
+
+export function recordsRow(): RowOf<'records'> {
+  return { ...base, extension: null, holds: [], key: '001000000000001AAA', name: 'Acme', objectName: 'Account', ownerName: null, richText: [], size: null, source: 'records' };
+}
+
+export const failure = (category: Classification['category'], userMessage: string) =>
+  ({ category, code: null, detail: null, failure: null, isTransient: false, retryAfterMs: null, status: null, updatesOrg: false, userMessage }) as Classification;
+
+export type Reply = { status?: 200 | 206; contentRange?: DownloadAnswer['contentRange']; chunks: Uint8Array[]; hold?: Promise<void>; failAfter?: boolean };
+export type Asked = { target: DownloadTarget; range: ByteRange | null };
+
+/** A client whose every download answers the next reply the test scripted for it. */
+export function scriptedClient(replies: (asked: Asked) => Reply | 'refused') {
+  const asked: Asked[] = [];
+  let pulls = 0;
+  let cancels = 0;
+  const client = {
+    async download(target: DownloadTarget, options: { range?: ByteRange | null; signal: AbortSignal }) {
+      const ask = { target, range: options.range ?? null };
+      asked.push(ask);
+      const reply = replies(ask);
+      if (reply === 'refused') return { ok: false as const, error: failure('insufficient_access', 'No access.') };
+      let resolveFinished: (value: Awaited<DownloadAnswer['finished']>) => void = () => {};
+      const finished = new Promise<Awaited<DownloadAnswer['finished']>>((resolve) => (resolveFinished = resolve));
+      let next = 0;
+      let read = 0;
+      const body = new ReadableStream<Uint8Array>(
+        {
+          start(controller) {
+            options.signal.addEventListener('abort', () => {
+              resolveFinished({ ok: false, error: failure('cancelled', 'Stopped.') });
+              controller.error(new Error('aborted'));
+            });
+          },
+          async pull(controller) {
+            pulls += 1;
+            if (reply.hold !== undefined) await reply.hold;
+            if (options.signal.aborted) return;
+            if (next < reply.chunks.length) {
+              const chunk = reply.chunks[next++]!;
+              read += chunk.byteLength;
+              controller.enqueue(chunk);
+            } else if (reply.failAfter === true) {
+              resolveFinished({ ok: false, error: failure('offline', "Korvane can't reach Salesforce.") });
+              controller.error(new Error('reset'));
+            } else {
+              resolveFinished({ ok: true, value: { bytesRead: read } });
+              controller.close();
+            }
+          },
+          cancel() {
+            cancels += 1;
+            resolveFinished({ ok: true, value: { bytesRead: read } });
+          },
+        },
+        { highWaterMark: 0 },
+      );
+      const answer: DownloadAnswer = { acceptRanges: true, body, contentLength: null, contentRange: reply.contentRange ?? null, contentType: 'image/png', finished, status: reply.status ?? 200 };
+      return { ok: true as const, value: answer };
+    },
+  };
+  return { client, asked, pulls: () => pulls, cancels: () => cancels };
+}
+
+export function gate() {
+  let open = () => {};
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
+}
+
