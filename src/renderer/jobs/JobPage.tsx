@@ -8,7 +8,6 @@ import { NoFilesIllustration } from '../kit/drawings';
 import { ChevronLeftIcon, HistoryIcon } from '../kit/icons';
 import { StateScene } from '../kit/StateScene';
 import { Tabs } from '../kit/Tabs';
-import { Card } from '../kit/settings';
 import { ButtonLink, Page, SceneArea } from '../frame/page';
 import { exportsStore, useJobList, useJobs, useOrgConnected } from '../mirrors/instances';
 import { useAppNavigate } from '../routes/navigate';
@@ -21,7 +20,7 @@ import { JobBand } from './JobBand';
 import { JobHeaderActions, useJobCommands } from './JobHeaderActions';
 import { JobNotices } from './JobNotices';
 import { recordsCard, tabsOf, type TabId } from './job-tabs';
-import { SettingsTab } from './SettingsTab';
+import { Facts, SettingsTab } from './SettingsTab';
 import { TimelineTab } from './TimelineTab';
 import { useDetail } from './use-detail';
 import './jobs.css';
@@ -82,19 +81,7 @@ function JobView({ job, files }: { job: JobSummary; files: FilesWords }) {
 }
 
 function RecordsTab({ job }: { job: Extract<JobSummary, { kind: 'upload' }> }) {
-  const card = recordsCard(job);
-  return (
-    <Card heading={card.heading}>
-      <dl className="job-facts">
-        {card.facts.map((fact) => (
-          <div key={fact.label} className="job-fact">
-            <dt className="job-fact-label">{fact.label}</dt>
-            <dd className="job-fact-value">{fact.value}</dd>
-          </div>
-        ))}
-      </dl>
-    </Card>
-  );
+  return <Facts card={recordsCard(job)} />;
 }
 
 /** The route's page: the job of the address, or the scene that says it is gone. */
