@@ -8,6 +8,7 @@ import type { FaultSet } from './fault-set';
 import { isAttachmentCount, ruleRefusal, vast } from './fault-answers';
 import { fixtureBodies, networkFailure } from './file-bodies';
 import { fixtureFiles, type FileIndex } from './file-index';
+import type { TableReader } from './fixture-rows';
 import { fixtureCli, type CliFailure, type FixtureCli } from './fixture-cli';
 import { fixtureKeyOf } from './fixture-ids';
 import { createFixtureOrgs, type BuiltOrg } from './fixture-org';
@@ -22,6 +23,9 @@ import { emptyRemovalState, removalViews, type RemovalState, type RemovalViews }
 import { reportDescribeOf, reportOf, reportRunOf } from './report-answers';
 import { searchSwitches } from './search-switches';
 import { accessTokenOf, createSignIn } from './sign-in';
+import { withUploadedBodies } from './uploaded-bodies';
+import { recordNameIn, uploadedRows, withBinnedUploads, type UploadHistory } from './uploaded-rows';
+import { claimsUpload, fakeUploadOrg, type FakeUploadOrg } from './upload-org';
 
 /** Only in fixture org 1 may the signed-in user set the audit fields of a new record. */
 export const AUDIT_FIELDS_ORGS: ReadonlySet<number> = new Set([1]);
@@ -36,6 +40,7 @@ export type FrontRequest = {
   headers: Headers;
   init: NetworkRequestInit;
   text(): Promise<string>;
+  bytes(): Promise<Uint8Array>;
 };
 
 /** A write the later parts of the simulated org answer, or null to let the request go on. */
@@ -68,6 +73,8 @@ export type FixtureSalesforce = {
   approve(authorizeUrl: string, clientId: string): string | null;
   cli: FixtureCli;
   parts(n: number): OrgParts;
+  /** The org's upload endpoints, made on first use. */
+  uploads(n: number): FakeUploadOrg;
 };
 
 const SOAP_PATH = /\/services\/Soap\/u\/[\d.]+$/;
@@ -93,20 +100,23 @@ function segment(text: string): string {
   }
 }
 
-async function textOf(body: NetworkRequestInit['body']): Promise<string> {
-  if (body === undefined || body === null) return '';
-  if (typeof body === 'string') return body;
-  return new Response(body).text();
+async function bytesOf(body: NetworkRequestInit['body']): Promise<Uint8Array> {
+  if (body === undefined || body === null) return new Uint8Array();
+  if (typeof body === 'string') return new TextEncoder().encode(body);
+  return new Uint8Array(await new Response(body).arrayBuffer());
 }
 
 function requestOf(url: URL, init: NetworkRequestInit): FrontRequest {
+  let bytes: Promise<Uint8Array> | null = null;
   let text: Promise<string> | null = null;
+  const read = () => (bytes ??= bytesOf(init.body));
   return {
     url,
     method: (init.method ?? 'GET').toUpperCase(),
     headers: headersOf(init),
     init,
-    text: () => (text ??= textOf(init.body)),
+    bytes: read,
+    text: () => (text ??= typeof init.body === 'string' ? Promise.resolve(init.body) : read().then((body) => new TextDecoder().decode(body))),
   };
 }
 
@@ -128,6 +138,35 @@ export function fixtureSalesforce(options: FrontOptions): FixtureSalesforce {
   const bodies = fixtureBodies(faults, clock);
   const signIn = createSignIn(clock, faults);
   const made = new Map<number, OrgParts>();
+  const uploadsMade = new Map<number, FakeUploadOrg>();
+  const histories = new Map<number, UploadHistory>();
+
+  function historyOf(n: number): UploadHistory {
+    let history = histories.get(n);
+    if (history === undefined) {
+      history = { replaced: new Map(), seeded: new Set() };
+      histories.set(n, history);
+    }
+    return history;
+  }
+
+  function uploads(n: number): FakeUploadOrg {
+    const known = uploadsMade.get(n);
+    if (known !== undefined) return known;
+    const own = parts(n);
+    const made = fakeUploadOrg({ clock, auditFields: AUDIT_FIELDS_ORGS.has(n), recordNameOf: (id) => recordNameIn(own.organize.tables, id) });
+    const history = historyOf(n);
+    history.seeded.add(made.addStaticResource('site_photo', 'The site photo before', 'Private'));
+    const addVersion = made.addVersion;
+    made.addVersion = (documentId, key) => {
+      const live = made.stores.visibleVersions().filter((version) => version.documentId === documentId);
+      const versionId = addVersion(documentId, key);
+      history.replaced.set(documentId, [...(history.replaced.get(documentId) ?? []), ...live]);
+      return versionId;
+    };
+    uploadsMade.set(n, made);
+    return made;
+  }
 
   function parts(n: number): OrgParts {
     const known = made.get(n);
@@ -135,7 +174,8 @@ export function fixtureSalesforce(options: FrontOptions): FixtureSalesforce {
     const entry = fixtureOrgOf(n);
     if (entry === null) throw new Error(`The fixture has no org ${n}.`);
     const fixture = orgs(fixtureKeyOf(n));
-    const own = ownTablesOf(fixture.org.tables, faults, options.uploadedRowsOf?.(n) ?? null);
+    const fromUploads = uploadedRowsOf(n, fixture.org.tables);
+    const own = ownTablesOf(fixture.org.tables, faults, options.uploadedRowsOf?.(n) ?? fromUploads);
     const removalState = emptyRemovalState();
     const removals = removalViews(own, removalState);
     const organize = organizeViews(removals);
@@ -147,7 +187,8 @@ export function fixtureSalesforce(options: FrontOptions): FixtureSalesforce {
       expiresOnce: () => faults.has('search.cursor'),
       refuse: entry.organization === null ? refusedOrganization : () => null,
     });
-    const queryAll = fakeQueries({ tables: organize.withDeleted, now, cursorPrefix: QUERY_ALL_CURSORS });
+    const withDeleted = withBinnedUploads(organize.withDeleted, fixture.org.tables, () => uploadsMade.get(n) ?? null, historyOf(n));
+    const queryAll = fakeQueries({ tables: withDeleted, now, cursorPrefix: QUERY_ALL_CURSORS });
     let files: FileIndex | null = null;
     const built: OrgParts = {
       fixture,
@@ -156,10 +197,22 @@ export function fixtureSalesforce(options: FrontOptions): FixtureSalesforce {
       organize,
       queries,
       queryAll,
-      files: () => (files ??= fixtureFiles(organize.tables, () => faults.has('preview.unrendered'))),
+      files: () => (files ??= withUploadedBodies(fixtureFiles(organize.tables, () => faults.has('preview.unrendered')), () => uploadsMade.get(n) ?? null)),
     };
     made.set(n, built);
     return built;
+  }
+
+  /** What uploads made, once the org's upload endpoints exist; nothing before. */
+  function uploadedRowsOf(n: number, tables: TableReader): UploadedRows {
+    return (name) => {
+      const made = uploadsMade.get(n);
+      return made === undefined ? [] : uploadedRows(tables, made, historyOf(n))(name);
+    };
+  }
+
+  async function toUploads(n: number, request: FrontRequest): Promise<Response | null> {
+    return (await claimsUpload(request)) ? uploads(n).answer(request) : null;
   }
 
   async function writes(org: FixtureOrgEntry, request: FrontRequest): Promise<Response | null> {
@@ -172,7 +225,7 @@ export function fixtureSalesforce(options: FrontOptions): FixtureSalesforce {
       const refused = await ruleRefusal(request.method, request.url.pathname, request.text);
       if (refused !== null) return refused;
     }
-    return (await routes.uploads?.(request)) ?? null;
+    return routes.uploads !== undefined ? ((await routes.uploads(request)) ?? null) : toUploads(org.n, request);
   }
 
   async function queried(org: FixtureOrgEntry, request: FrontRequest): Promise<Response> {
@@ -193,14 +246,16 @@ export function fixtureSalesforce(options: FrontOptions): FixtureSalesforce {
   }
 
   async function routed(org: FixtureOrgEntry, request: FrontRequest): Promise<Response> {
+    const { url } = request;
+    // Before the writes, so the upload endpoints' own look at a file they made sees it gone too.
+    if (faults.has('uploads.deleted') && url.searchParams.get('q') !== null) {
+      const asked = url.searchParams.get('q')!;
+      const rewritten = asked.replace(DELETED_READ, (_, head: string) => `${head}${NO_RECORD}'`);
+      if (rewritten !== asked) url.searchParams.set('q', rewritten);
+    }
     const written = await writes(org, request);
     if (written !== null) return written;
-    const { url } = request;
     const soql = url.searchParams.get('q');
-    if (faults.has('uploads.deleted') && soql !== null) {
-      const rewritten = soql.replace(DELETED_READ, (_, head: string) => `${head}${NO_RECORD}'`);
-      if (rewritten !== soql) url.searchParams.set('q', rewritten);
-    }
     const path = url.pathname;
     if (path === '/services/oauth2/userinfo') return userInfoOf(org, faults);
     if (path.endsWith('/limits')) return limitsOf(org, faults);
@@ -268,5 +323,6 @@ export function fixtureSalesforce(options: FrontOptions): FixtureSalesforce {
     approve: (authorizeUrl, clientId) => signIn.approve(authorizeUrl, clientId),
     cli: fixtureCli(options.cliFailure),
     parts,
+    uploads,
   };
 }

@@ -104,6 +104,29 @@ function fieldsOf(entity: unknown): VersionFields | Response {
   return entity as VersionFields;
 }
 
+/** Whether the front hands this request to the upload endpoints; it holds no state, so nothing is made to ask. */
+export function asksUpload(request: EndpointRequest): boolean {
+  const path = request.url.pathname;
+  const { method } = request;
+  if (method === 'POST' && (VERSION_INSERT.test(path) || DOCUMENT_INSERT.test(path))) return true;
+  if ((method === 'POST' || method === 'DELETE') && COLLECTION.test(path)) return true;
+  if (method === 'PATCH' && UPSERT.test(path)) return true;
+  const body = BODY.exec(path);
+  if (body !== null) return madeHere(body[2]!);
+  const query = QUERY_PATH.exec(path);
+  const soql = request.url.searchParams.get('q');
+  if (query === null || soql === null) return false;
+  return asksLookup(soql, query[1] !== undefined);
+}
+
+/** The same, and a SOAP call that names only ids made there, which nothing else holds. */
+export async function claimsUpload(request: EndpointRequest): Promise<boolean> {
+  if (asksUpload(request)) return true;
+  if (request.method !== 'POST' || !SOAP_PATH.test(request.url.pathname)) return false;
+  const ids = [...(await request.text()).matchAll(/<urn:ids>([^<]*)<\/urn:ids>/g)].map((found) => found[1]!);
+  return ids.length > 0 && ids.every(madeHere);
+}
+
 export type AddedFile = { documentId: string; versionId: string };
 
 export type FakeUploadOrg = {
@@ -112,6 +135,8 @@ export type FakeUploadOrg = {
   answer(request: EndpointRequest): Promise<Response>;
   /** Whether the front hands this request here. */
   asksUpload(request: EndpointRequest): boolean;
+  /** The same, and a SOAP call that names only ids made here, which nothing else holds. */
+  claims(request: EndpointRequest): Promise<boolean>;
   stores: UploadStores;
   addAttachment(parentId: string, name: string, body: Uint8Array | string, fields?: Partial<Omit<StoredAttachment, 'id' | 'parentId' | 'name' | 'body'>>): string;
   addDocument(name: string, body: Uint8Array | string): string;
@@ -441,20 +466,6 @@ export function fakeUploadOrg(options: UploadOptions): FakeUploadOrg {
     return new Response(new Uint8Array(found.body), { status: 200, headers: { 'Content-Type': found.contentType ?? OCTETS } });
   }
 
-  function asksUpload(request: EndpointRequest): boolean {
-    const path = request.url.pathname;
-    const { method } = request;
-    if (method === 'POST' && (VERSION_INSERT.test(path) || DOCUMENT_INSERT.test(path))) return true;
-    if ((method === 'POST' || method === 'DELETE') && COLLECTION.test(path)) return true;
-    if (method === 'PATCH' && UPSERT.test(path)) return true;
-    const body = BODY.exec(path);
-    if (body !== null) return madeHere(body[2]!);
-    const query = QUERY_PATH.exec(path);
-    const soql = request.url.searchParams.get('q');
-    if (query === null || soql === null) return false;
-    return asksLookup(soql, query[1] !== undefined);
-  }
-
   async function answer(request: EndpointRequest): Promise<Response> {
     const path = request.url.pathname;
     const { method } = request;
@@ -497,6 +508,7 @@ export function fakeUploadOrg(options: UploadOptions): FakeUploadOrg {
     fetch: (url, init) => answer(requestFrom(url, init)),
     answer,
     asksUpload,
+    claims: claimsUpload,
     stores,
     addAttachment(parentId, name, body, fields = {}) {
       const now = stores.now();
