@@ -16,6 +16,7 @@ import { fixtureOwnerId } from './fixture-ids';
 import { fixtureOrgOf } from './fixture-orgs';
 import { fixtureSalesforce } from './salesforce-front';
 import { accessTokenOf } from './sign-in';
+import { lossyFront, type LossyFront } from './test-support';
 
 const NOW = Date.parse('2026-10-09T10:00:00Z');
 const cliFailure = (error: Error): ResultError => ({ category: 'invalid_grant', code: null, detail: null, isTransient: false, message: error.message, status: null });
@@ -153,5 +154,48 @@ describe('org-wide faults reach uploads', () => {
     expect(outcome.kind === 'not-stored' && outcome.error).toMatchObject({ code: 'FIELD_CUSTOM_VALIDATION_EXCEPTION' });
     expect(outcome.kind === 'not-stored' && JSON.stringify(outcome.error)).toContain(RULE_MESSAGE);
     expect(front.uploads(1).liveFiles()).toEqual([]);
+  });
+});
+
+describe('answers lost after the org changed', () => {
+  function lossyOrg() {
+    let lossy: LossyFront | null = null;
+    const org = orgOf(1, (send) => (lossy = lossyFront(send)).fetch);
+    return { ...org, lossy: lossy! };
+  }
+  const versionInsert = ({ method, url }: { method: string; url: URL }) => method === 'POST' && url.pathname.endsWith('/sobjects/ContentVersion');
+  const collectionDelete = ({ method, url }: { method: string; url: URL }) => method === 'DELETE' && url.pathname.endsWith('/composite/sobjects');
+
+  it.each(['server-error', 'network'] as const)('an insert answered as %s leaves one version under its key, and the upload answers "unknown"', async (how) => {
+    const { client, front, lossy } = lossyOrg();
+    const account = await firstAccount(client);
+    const key = `kvup:${randomUUID()}:1`;
+    lossy.lose(versionInsert, how);
+    const outcome = await client.upload(fileUpload(account, key), bodyOf(BYTES), { signal });
+    expect(outcome.kind).toBe('unknown');
+    expect(front.uploads(1).everCreated(key)).toHaveLength(1);
+  });
+
+  it('a collection delete answered 500 has deleted the file, and the same delete again answers ENTITY_IS_DELETED', async () => {
+    const { client, front, lossy } = lossyOrg();
+    const { documentId } = await uploaded(client);
+    lossy.lose(collectionDelete, 'server-error');
+    const lost = await client.deleteRecords([documentId], { signal });
+    expect(lost.ok).toBe(false);
+    expect(front.uploads(1).isDeleted(documentId)).toBe(true);
+    const raw = await front.fetch(`${fixtureOrgOf(1)!.instanceUrl}/services/data/v62.0/composite/sobjects?ids=${documentId}`, { method: 'DELETE', headers: { Authorization: `Bearer ${accessTokenOf(1)}` } });
+    expect(await new Response(raw.body).json()).toEqual([{ errors: [{ fields: [], message: 'entity is deleted', statusCode: 'ENTITY_IS_DELETED' }], id: documentId, success: false }]);
+  });
+
+  it('a held answer comes once released, and the org changed before it', async () => {
+    const { client, front, lossy } = lossyOrg();
+    const { documentId } = await uploaded(client);
+    lossy.lose(collectionDelete, 'held');
+    const pending = client.deleteRecords([documentId], { signal });
+    await expect.poll(() => lossy.held()).toBe(1);
+    expect(front.uploads(1).isDeleted(documentId)).toBe(true);
+    lossy.release();
+    const answered = await pending;
+    expect(answered.ok && answered.value.map((result) => result.deleted)).toEqual([true]);
   });
 });
