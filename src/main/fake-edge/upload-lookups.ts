@@ -12,6 +12,7 @@ export const RECORD_QUERY = /^SELECT ([A-Za-z0-9_., ]+) FROM (StaticResource|Doc
 /** The removals' re-read of records by id. */
 export const REMOVAL_READ = /^SELECT Id((?:, [A-Za-z0-9_.]+)*) FROM (ContentVersion|ContentDocumentLink|ContentDocument|Attachment|Note|Document|StaticResource) WHERE (Id|ContentDocumentId) IN \(('[^)]*')\)$/;
 const CREATED_SINCE = /^SELECT COUNT\(\) FROM ContentVersion WHERE CreatedDate >= (\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,3})?(?:Z|[+-]\d{2}:?\d{2}))$/;
+const CONTENT_OBJECTS = new Set(['ContentVersion', 'ContentDocumentLink', 'ContentDocument']);
 export const HELD_QUERY = /^SELECT LinkedEntityId, ContentDocument\.LatestPublishedVersion\.Title\b/;
 
 /** An instant as query answers write it: whole seconds, milliseconds and "+0000". */
@@ -59,7 +60,10 @@ function selected(fieldList: string, values: Record<string, unknown>): Row {
       row[field] = value;
       continue;
     }
-    row[field.slice(0, dot)] = value === null ? null : { [field.slice(dot + 1)]: value };
+    const head = field.slice(0, dot);
+    const inner = row[head];
+    if (value === null) row[head] ??= null;
+    else row[head] = { ...(typeof inner === 'object' && inner !== null ? inner : {}), [field.slice(dot + 1)]: value };
   }
   return row;
 }
@@ -69,12 +73,11 @@ const word = (soql: string, text: string) => new RegExp(`(^|[^A-Za-z0-9_.])${tex
 
 /** Whether the front hands this query to the upload endpoints. */
 export function asksLookup(soql: string, withDeleted: boolean): boolean {
+  // A re-read of files by id goes to the query endpoint, which sees fixture and uploaded files alike,
+  // those in the Recycle Bin included on "/queryAll".
   const reread = REMOVAL_READ.exec(soql);
-  if (reread !== null) {
-    const ids = listedIn(soql, `${reread[3]}`) ?? [];
-    if (ids.length > 0 && ids.every(madeHere)) return true;
-  }
-  if (withDeleted) return false;
+  if (reread !== null && CONTENT_OBJECTS.has(reread[2]!)) return false;
+  if (withDeleted) return reread !== null && (listedIn(soql, reread[3]!) ?? []).every(madeHere);
   if (RECORD_QUERY.test(soql) && !has(soql, 'ORDER BY')) return true;
   return (
     word(soql, 'ExternalDocumentInfo1') ||
@@ -151,6 +154,7 @@ function answerReread(stores: UploadStores, soql: string, withDeleted: boolean):
   const form = REMOVAL_READ.exec(soql);
   if (form === null) return null;
   const [, extra, object, field] = form as unknown as [string, string, string, string];
+  if (!CONTENT_OBJECTS.has(object) && !withDeleted) return null;
   const fieldList = `Id${extra}`;
   const ids = new Set(listedIn(soql, field) ?? []);
   const seen = (entry: { deleted: boolean; purged: boolean }) => (withDeleted ? !entry.purged : !entry.deleted);
@@ -179,7 +183,18 @@ function answerReread(stores: UploadStores, soql: string, withDeleted: boolean):
       for (const file of files) {
         for (const link of stores.linksOf(file)) {
           if (!ids.has(field === 'Id' ? link.id : file.documentId)) continue;
-          rows.push(selected(fieldList, { Id: link.id, ContentDocumentId: file.documentId, LinkedEntityId: link.linkedEntityId, ShareType: link.shareType, Visibility: link.visibility, IsDeleted: file.deleted }));
+          rows.push(
+            selected(fieldList, {
+              Id: link.id,
+              ContentDocumentId: file.documentId,
+              LinkedEntityId: link.linkedEntityId,
+              'LinkedEntity.Name': stores.recordNameOf(link.linkedEntityId),
+              'ContentDocument.OwnerId': file.ownerId,
+              ShareType: link.shareType,
+              Visibility: link.visibility,
+              IsDeleted: file.deleted,
+            }),
+          );
         }
       }
       return rows;
@@ -188,7 +203,19 @@ function answerReread(stores: UploadStores, soql: string, withDeleted: boolean):
         const file = stores.files.get(version.documentId);
         if (file === undefined || !seen(file) || version.visibleAt > stores.now()) continue;
         if (!ids.has(field === 'Id' ? version.versionId : version.documentId)) continue;
-        rows.push(selected(fieldList, { Id: version.versionId, ContentDocumentId: version.documentId, Title: titleOf(version), IsDeleted: file.deleted }));
+        rows.push(
+          selected(fieldList, {
+            Id: version.versionId,
+            ContentDocumentId: version.documentId,
+            Title: titleOf(version),
+            ExternalDocumentInfo1: version.key,
+            ContentSize: version.size,
+            Checksum: version.checksum,
+            'ContentDocument.LatestPublishedVersionId': stores.latestOf(version.documentId)?.versionId ?? '',
+            'ContentDocument.OwnerId': file.ownerId,
+            IsDeleted: file.deleted,
+          }),
+        );
       }
       return rows;
     default: {
