@@ -181,11 +181,12 @@ export function uploadStores(options: UploadOptions): UploadStores {
     visibleVersions,
     latestOf,
     liveFiles() {
+      const latest = new Map<string, StoredVersion>();
+      for (const version of visibleVersions()) latest.set(version.documentId, version);
       const out: LiveFile[] = [];
       for (const file of files.values()) {
-        if (file.deleted) continue;
-        const latest = latestOf(file.documentId);
-        if (latest !== null) out.push({ file, latest });
+        const last = file.deleted ? undefined : latest.get(file.documentId);
+        if (last !== undefined) out.push({ file, latest: last });
       }
       return out;
     },

@@ -21,6 +21,7 @@ import type { FakeUploadOrg } from './upload-org';
 import { LIBRARY_PREFIX, type StoredFile, type StoredVersion } from './upload-stores';
 
 const LIBRARY_TABLE = 'contentworkspace';
+const FILE_TABLES = new Set(['contentversion', 'contentdocument', 'contentdocumentlink', 'contentworkspacedoc', 'contentfoldermember']);
 
 /** The versions a new version replaced, and the static resources the endpoints started with. */
 export type UploadHistory = { replaced: Map<string, StoredVersion[]>; seeded: Set<string> };
@@ -29,9 +30,18 @@ export type UploadHistory = { replaced: Map<string, StoredVersion[]>; seeded: Se
 export function recordNameIn(tables: TableReader, id: string): string | null {
   const table = id.startsWith(LIBRARY_PREFIX) ? LIBRARY_TABLE : objectOfId(id)?.toLowerCase();
   if (table === undefined) return null;
-  const name = tables.get(table)?.find((row) => row.id === id)?.values.name;
-  return typeof name === 'string' ? name : null;
+  const rows = tables.get(table);
+  if (rows === undefined) return null;
+  let names = namesByRows.get(rows);
+  if (names === undefined) {
+    names = new Map(rows.map((row) => [row.id, typeof row.values.name === 'string' ? row.values.name : null]));
+    namesByRows.set(rows, names);
+  }
+  return names.get(id) ?? null;
 }
+
+/** Names by id for each table read; a table read afresh gets a map of its own. */
+const namesByRows = new WeakMap<readonly FixtureRow[], Map<string, string | null>>();
 
 function libraryRootIn(tables: TableReader, libraryId: string): string | null {
   const root = tables.get(LIBRARY_TABLE)?.find((row) => row.id === libraryId)?.values.rootcontentfolderid;
@@ -101,8 +111,16 @@ function fileRows(tables: TableReader, uploads: FakeUploadOrg, file: StoredFile,
   return { version, document, links: linkRows, library, spec };
 }
 
-function versionNumberOf(uploads: FakeUploadOrg, version: StoredVersion): number {
-  return uploads.stores.versions.filter((entry) => entry.documentId === version.documentId).indexOf(version) + 1;
+/** Each version's number within its file, counted in the order stored. */
+function versionNumbers(uploads: FakeUploadOrg): Map<StoredVersion, number> {
+  const counts = new Map<string, number>();
+  const numbers = new Map<StoredVersion, number>();
+  for (const version of uploads.stores.versions) {
+    const n = (counts.get(version.documentId) ?? 0) + 1;
+    counts.set(version.documentId, n);
+    numbers.set(version, n);
+  }
+  return numbers;
 }
 
 function rowsOfTable(tables: TableReader, uploads: FakeUploadOrg, history: UploadHistory, name: string): FixtureRow[] {
@@ -157,8 +175,41 @@ function rowsOfTable(tables: TableReader, uploads: FakeUploadOrg, history: Uploa
   }
 }
 
+/** What the file rows are made from as it stands now; equal texts give equal rows. */
+function stateOf(uploads: FakeUploadOrg, history: UploadHistory): string {
+  const { stores } = uploads;
+  let flags = '';
+  for (const file of stores.files.values()) {
+    flags += `${file.deleted ? 1 : 0}${file.purged ? 1 : 0}`;
+    for (const link of stores.linksOf(file)) flags += `${link.id}${link.linkedEntityId}${link.shareType}${link.visibility}`;
+    flags += ',';
+  }
+  let replaced = 0;
+  for (const versions of history.replaced.values()) replaced += versions.length;
+  return `${stores.now()}|${stores.versions.length}|${replaced}|${flags}`;
+}
+
+const madeRows = new WeakMap<FakeUploadOrg, Map<string, { state: string; rows: FixtureRow[] }>>();
+
 function fileTables(tables: TableReader, uploads: FakeUploadOrg, history: UploadHistory, name: string, binned: boolean): FixtureRow[] {
+  if (!FILE_TABLES.has(name)) return [];
+  let cache = madeRows.get(uploads);
+  if (cache === undefined) {
+    cache = new Map();
+    madeRows.set(uploads, cache);
+  }
+  const key = `${name}:${binned}`;
+  const state = stateOf(uploads, history);
+  const kept = cache.get(key);
+  if (kept !== undefined && kept.state === state) return kept.rows;
+  const rows = madeFileRows(tables, uploads, history, name, binned);
+  cache.set(key, { state, rows });
+  return rows;
+}
+
+function madeFileRows(tables: TableReader, uploads: FakeUploadOrg, history: UploadHistory, name: string, binned: boolean): FixtureRow[] {
   const out: FixtureRow[] = [];
+  const numbers = versionNumbers(uploads);
   const files = binned
     ? [...uploads.stores.files.values()]
         .filter((file) => file.deleted && !file.purged)
@@ -168,13 +219,13 @@ function fileTables(tables: TableReader, uploads: FakeUploadOrg, history: Upload
         })
     : uploads.liveFiles();
   for (const { file, latest } of files) {
-    const rows = fileRows(tables, uploads, file, latest, versionNumberOf(uploads, latest), binned);
+    const rows = fileRows(tables, uploads, file, latest, numbers.get(latest)!, binned);
     switch (name) {
       case 'contentversion':
         out.push(rows.version);
         for (const replaced of history.replaced.get(file.documentId) ?? []) {
           if (replaced.versionId === latest.versionId) continue;
-          const values = versionValues(replaced.versionId, file.documentId, { ...rows.spec, versionNumber: String(versionNumberOf(uploads, replaced)) }, replaced.linkedEntityId);
+          const values = versionValues(replaced.versionId, file.documentId, { ...rows.spec, versionNumber: String(numbers.get(replaced)!) }, replaced.linkedEntityId);
           out.push(fixtureRow(replaced.versionId, [...values.map(([key, value]) => [key, key === 'IsLatest' ? false : value] as const)], [['ContentDocument', rows.document]]));
         }
         break;
