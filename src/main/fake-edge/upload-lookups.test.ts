@@ -73,6 +73,33 @@ describe('key lookups', () => {
   });
 });
 
+describe('re-reads of their own ids, as the removals pass them on', () => {
+  it.each([
+    ['query', [] as unknown[]],
+    ['queryAll', [{ Id: 'doc', Title: 'plan', LatestPublishedVersionId: 'version', ParentId: null, IsDeleted: true }]],
+  ])('on "/%s" answer a deleted File as the Recycle Bin holds it', async (resource, expected) => {
+    const org = fakeUploadOrg({ clock: quickClock(NOW) });
+    const versionId = await inserted(org, { Title: 'plan' });
+    const documentId = org.liveFiles()[0]!.file.documentId;
+    org.deleteDocument(documentId);
+    const soql = `SELECT Id, Title, LatestPublishedVersionId, ParentId, IsDeleted FROM ContentDocument WHERE Id IN ('${documentId}')`;
+    const answer = await org.fetch(`${BASE}/${resource}?q=${encodeURIComponent(soql)}`, {});
+    const body = (await answer.json()) as { records: unknown[] };
+    expect(body.records).toEqual(JSON.parse(JSON.stringify(expected).replace('"doc"', `"${documentId}"`).replace('"version"', `"${versionId}"`)));
+  });
+
+  it('answer the links of a File with the fields delete runs select', async () => {
+    const org = fakeUploadOrg({ clock: quickClock(NOW), recordNameOf: (id) => (id === ACCOUNT ? 'Atlas' : null) });
+    const { documentId } = org.addFile('plan.pdf', 'x', [ACCOUNT]);
+    const soql = `SELECT Id, LinkedEntityId, LinkedEntity.Name, IsDeleted FROM ContentDocumentLink WHERE ContentDocumentId IN ('${documentId}')`;
+    const body = (await (await org.fetch(`${BASE}/query?q=${encodeURIComponent(soql)}`, {})).json()) as { records: Record<string, unknown>[] };
+    expect(body.records.map((row) => [row.LinkedEntityId, row.LinkedEntity, row.IsDeleted])).toEqual([
+      [ACCOUNT, { Name: 'Atlas' }, false],
+      [expect.any(String), null, false],
+    ]);
+  });
+});
+
 describe('record reads', () => {
   function held() {
     const org = fakeUploadOrg({ clock: quickClock(NOW) });
