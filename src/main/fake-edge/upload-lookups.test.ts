@@ -172,6 +172,14 @@ describe('what the front reads of uploaded files', () => {
     expect(bin.map((row) => row.Id)).toEqual([binned]);
   });
 
+  it('a record read by id goes to the upload endpoints only when every id listed was made there', async () => {
+    const { front, read } = orgOne();
+    const [fixture] = await read('SELECT Id FROM Note ORDER BY Id LIMIT 1');
+    const made = front.uploads(1).addNote(ACCOUNT, 'Call notes', 'x');
+    expect((await read(`SELECT Id, Title FROM Note WHERE Id IN ('${String(fixture!.Id)}')`)).map((row) => row.Id)).toEqual([fixture!.Id]);
+    expect(await read(`SELECT Id, Title FROM Note WHERE Id IN ('${made}')`)).toEqual([{ Id: made, Title: 'Call notes' }]);
+  });
+
   it('reads of versions by file answer fixture and uploaded files together', async () => {
     const { front, read } = orgOne();
     const [fixture] = await read('SELECT Id FROM ContentDocument ORDER BY Id LIMIT 1');

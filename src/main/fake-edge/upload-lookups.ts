@@ -40,6 +40,15 @@ export function listedIn(soql: string, field: string): string[] | null {
   return out;
 }
 
+/** The ids a query lists for `Id` or `ContentDocumentId`, wherever it lists them. */
+function listedIds(soql: string): string[] {
+  const out: string[] = [];
+  for (const found of soql.matchAll(/(?<![A-Za-z0-9_.])(?:ContentDocumentId|Id) IN \(([^)]*)\)/g)) {
+    for (const quoted of found[1]!.matchAll(/'((?:[^'\\]|\\.)*)'/g)) out.push(quoted[1]!);
+  }
+  return out;
+}
+
 /** The instant after "SystemModstamp >= ", up to the next white space. */
 export function floorOf(soql: string): number | null {
   const found = /SystemModstamp >= (\S+)/.exec(soql);
@@ -78,6 +87,8 @@ export function asksLookup(soql: string, withDeleted: boolean): boolean {
   const reread = REMOVAL_READ.exec(soql);
   if (reread !== null && CONTENT_OBJECTS.has(reread[2]!)) return false;
   if (withDeleted) return reread !== null && (listedIn(soql, reread[3]!) ?? []).every(madeHere);
+  // So does any read that lists a fixture record's id: only the query endpoint holds both kinds.
+  if (listedIds(soql).some((id) => !madeHere(id))) return false;
   if (RECORD_QUERY.test(soql) && !has(soql, 'ORDER BY')) return true;
   return (
     word(soql, 'ExternalDocumentInfo1') ||
