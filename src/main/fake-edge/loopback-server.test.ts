@@ -41,4 +41,18 @@ describe('the simulated org on a loopback socket', () => {
     const refused = await fetch(`${served.url}/services/oauth2/token`, { method: 'POST', body: 'grant_type=refresh_token&refresh_token=nope' });
     expect([refused.status, await refused.json()]).toEqual([400, { error: 'invalid_grant', error_description: 'expired access/refresh token' }]);
   });
+
+  it('takes an upload whose file is no text, and the version reads back byte for byte', async () => {
+    const listed = await fetch(`${served.url}/services/data/v67.0/query?q=${encodeURIComponent('SELECT Id FROM Account ORDER BY Id LIMIT 1')}`, { headers: auth });
+    const [account] = ((await listed.json()) as { records: { Id: string }[] }).records;
+    const file = Uint8Array.from([0xff, 0x00, 0xfe, 0x80, 0x0d, 0x0a, 0x2d, 0x2d, 0xc3]);
+    const entity = { ExternalDocumentInfo1: 'kvup:loopback:1', FirstPublishLocationId: account!.Id, PathOnClient: 'raw.bin', Title: 'raw' };
+    const head = `--b\r\nContent-Disposition: form-data; name="entity_content"\r\nContent-Type: application/json\r\n\r\n${JSON.stringify(entity)}\r\n--b\r\nContent-Disposition: form-data; name="VersionData"; filename="raw.bin"\r\n\r\n`;
+    const body = Buffer.concat([Buffer.from(head), file, Buffer.from('\r\n--b--\r\n')]);
+    const stored = await fetch(`${served.url}/services/data/v67.0/sobjects/ContentVersion`, { method: 'POST', headers: { ...auth, 'Content-Type': 'multipart/form-data; boundary=b' }, body });
+    const { id } = (await stored.json()) as { id: string };
+    expect(stored.status).toBe(201);
+    const data = await fetch(`${served.url}/services/data/v67.0/sobjects/ContentVersion/${id}/VersionData`, { headers: auth });
+    expect(new Uint8Array(await data.arrayBuffer())).toEqual(file);
+  });
 });

@@ -22,10 +22,19 @@ function headersOf(request: IncomingMessage): Record<string, string> {
   return out;
 }
 
-async function bodyOf(request: IncomingMessage): Promise<string | null> {
+/** The body's bytes as they came, so an upload's file reaches the front unchanged. */
+async function bodyOf(request: IncomingMessage): Promise<ReadableStream<Uint8Array> | null> {
   const chunks: Buffer[] = [];
   for await (const chunk of request) chunks.push(chunk as Buffer);
-  return chunks.length === 0 ? null : Buffer.concat(chunks).toString('utf8');
+  if (chunks.length === 0) return null;
+  const whole = Buffer.concat(chunks);
+  const bytes = new Uint8Array(whole.buffer, whole.byteOffset, whole.byteLength);
+  return new ReadableStream<Uint8Array>({
+    start(controller) {
+      controller.enqueue(bytes);
+      controller.close();
+    },
+  });
 }
 
 async function relay(send: NetworkSend, origin: string, request: IncomingMessage, response: ServerResponse): Promise<void> {

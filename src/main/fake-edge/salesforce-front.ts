@@ -8,6 +8,7 @@ import type { FaultSet } from './fault-set';
 import { isAttachmentCount, ruleRefusal, vast } from './fault-answers';
 import { fixtureBodies, networkFailure } from './file-bodies';
 import { fixtureFiles, type FileIndex } from './file-index';
+import type { TableReader } from './fixture-rows';
 import { fixtureCli, type CliFailure, type FixtureCli } from './fixture-cli';
 import { fixtureKeyOf, fixtureUserId } from './fixture-ids';
 import { createFixtureOrgs, type BuiltOrg } from './fixture-org';
@@ -23,6 +24,9 @@ import { reportDescribeOf, reportOf, reportRunOf } from './report-answers';
 import { richTextImageAnswer } from './rich-text-images';
 import { searchSwitches } from './search-switches';
 import { accessTokenOf, createSignIn } from './sign-in';
+import { withUploadedBodies } from './uploaded-bodies';
+import { recordNameIn, uploadedRows, withBinnedUploads, type UploadHistory } from './uploaded-rows';
+import { claimsUpload, fakeUploadOrg, type FakeUploadOrg } from './upload-org';
 
 /** Only in fixture org 1 may the signed-in user set the audit fields of a new record. */
 export const AUDIT_FIELDS_ORGS: ReadonlySet<number> = new Set([1]);
@@ -39,6 +43,7 @@ export type FrontRequest = {
   headers: Headers;
   init: NetworkRequestInit;
   text(): Promise<string>;
+  bytes(): Promise<Uint8Array>;
 };
 
 /** A write the later parts of the simulated org answer, or null to let the request go on. */
@@ -72,6 +77,8 @@ export type FixtureSalesforce = {
   parts(n: number): OrgParts;
   removals(n: number): FixtureRemovals;
   organize(n: number): FixtureOrganize;
+  /** The org's upload endpoints, made on first use. */
+  uploads(n: number): FakeUploadOrg;
 };
 
 const SOAP_PATH = /\/services\/Soap\/u\/[\d.]+$/;
@@ -97,20 +104,23 @@ function segment(text: string): string {
   }
 }
 
-async function textOf(body: NetworkRequestInit['body']): Promise<string> {
-  if (body === undefined || body === null) return '';
-  if (typeof body === 'string') return body;
-  return new Response(body).text();
+async function bytesOf(body: NetworkRequestInit['body']): Promise<Uint8Array> {
+  if (body === undefined || body === null) return new Uint8Array();
+  if (typeof body === 'string') return new TextEncoder().encode(body);
+  return new Uint8Array(await new Response(body).arrayBuffer());
 }
 
 function requestOf(url: URL, init: NetworkRequestInit): FrontRequest {
+  let bytes: Promise<Uint8Array> | null = null;
   let text: Promise<string> | null = null;
+  const read = () => (bytes ??= bytesOf(init.body));
   return {
     url,
     method: (init.method ?? 'GET').toUpperCase(),
     headers: headersOf(init),
     init,
-    text: () => (text ??= textOf(init.body)),
+    bytes: read,
+    text: () => (text ??= typeof init.body === 'string' ? Promise.resolve(init.body) : read().then((body) => new TextDecoder().decode(body))),
   };
 }
 
@@ -132,6 +142,35 @@ export function fixtureSalesforce(options: FrontOptions): FixtureSalesforce {
   const bodies = fixtureBodies(faults, clock);
   const signIn = createSignIn(clock, faults);
   const made = new Map<number, OrgParts>();
+  const uploadsMade = new Map<number, FakeUploadOrg>();
+  const histories = new Map<number, UploadHistory>();
+
+  function historyOf(n: number): UploadHistory {
+    let history = histories.get(n);
+    if (history === undefined) {
+      history = { replaced: new Map(), seeded: new Set() };
+      histories.set(n, history);
+    }
+    return history;
+  }
+
+  function uploads(n: number): FakeUploadOrg {
+    const known = uploadsMade.get(n);
+    if (known !== undefined) return known;
+    const own = parts(n);
+    const made = fakeUploadOrg({ clock, auditFields: AUDIT_FIELDS_ORGS.has(n), recordNameOf: (id) => recordNameIn(own.organize.tables, id) });
+    const history = historyOf(n);
+    history.seeded.add(made.addStaticResource('site_photo', 'The site photo before', 'Private'));
+    const addVersion = made.addVersion;
+    made.addVersion = (documentId, key) => {
+      const live = made.stores.visibleVersions().filter((version) => version.documentId === documentId);
+      const versionId = addVersion(documentId, key);
+      history.replaced.set(documentId, [...(history.replaced.get(documentId) ?? []), ...live]);
+      return versionId;
+    };
+    uploadsMade.set(n, made);
+    return made;
+  }
 
   function parts(n: number): OrgParts {
     const known = made.get(n);
@@ -139,7 +178,8 @@ export function fixtureSalesforce(options: FrontOptions): FixtureSalesforce {
     const entry = fixtureOrgOf(n);
     if (entry === null) throw new Error(`The fixture has no org ${n}.`);
     const fixture = orgs(fixtureKeyOf(n));
-    const own = ownTablesOf(fixture.org.tables, faults, options.uploadedRowsOf?.(n) ?? null);
+    const fromUploads = uploadedRowsOf(n, fixture.org.tables);
+    const own = ownTablesOf(fixture.org.tables, faults, options.uploadedRowsOf?.(n) ?? fromUploads);
     // The removals purge a library folder through the libraries, which are made over the removals.
     let libraries: FixtureOrganize | null = null;
     const removals = fixtureRemovals(own, (id) => libraries?.purgeFolder(id) ?? false);
@@ -153,7 +193,8 @@ export function fixtureSalesforce(options: FrontOptions): FixtureSalesforce {
       expiresOnce: () => faults.has('search.cursor'),
       refuse: entry.organization === null ? refusedOrganization : () => null,
     });
-    const queryAll = fakeQueries({ tables: organize.withDeleted, now, cursorPrefix: QUERY_ALL_CURSORS });
+    const withDeleted = withBinnedUploads(organize.withDeleted, fixture.org.tables, () => uploadsMade.get(n) ?? null, historyOf(n));
+    const queryAll = fakeQueries({ tables: withDeleted, now, cursorPrefix: QUERY_ALL_CURSORS });
     let files: FileIndex | null = null;
     const built: OrgParts = {
       fixture,
@@ -161,7 +202,7 @@ export function fixtureSalesforce(options: FrontOptions): FixtureSalesforce {
       organize,
       queries,
       queryAll,
-      files: () => (files ??= fixtureFiles(organize.tables, () => faults.has('preview.unrendered'))),
+      files: () => (files ??= withUploadedBodies(fixtureFiles(organize.tables, () => faults.has('preview.unrendered')), () => uploadsMade.get(n) ?? null)),
     };
     made.set(n, built);
     return built;
@@ -179,6 +220,18 @@ export function fixtureSalesforce(options: FrontOptions): FixtureSalesforce {
     };
   }
 
+  /** What uploads made, once the org's upload endpoints exist; nothing before. */
+  function uploadedRowsOf(n: number, tables: TableReader): UploadedRows {
+    return (name) => {
+      const made = uploadsMade.get(n);
+      return made === undefined ? [] : uploadedRows(tables, made, historyOf(n))(name);
+    };
+  }
+
+  async function toUploads(n: number, request: FrontRequest): Promise<Response | null> {
+    return (await claimsUpload(request)) ? uploads(n).answer(request) : null;
+  }
+
   async function writes(org: FixtureOrgEntry, request: FrontRequest): Promise<Response | null> {
     const routes = options.writesOf?.(org.n) ?? {};
     const own = parts(org.n);
@@ -192,7 +245,7 @@ export function fixtureSalesforce(options: FrontOptions): FixtureSalesforce {
       const refused = await ruleRefusal(request.method, request.url.pathname, request.text);
       if (refused !== null) return refused;
     }
-    return (await routes.uploads?.(request)) ?? null;
+    return routes.uploads !== undefined ? ((await routes.uploads(request)) ?? null) : toUploads(org.n, request);
   }
 
   async function queried(org: FixtureOrgEntry, request: FrontRequest): Promise<Response> {
@@ -294,5 +347,6 @@ export function fixtureSalesforce(options: FrontOptions): FixtureSalesforce {
     parts,
     removals: (n) => parts(n).removals,
     organize: (n) => parts(n).organize,
+    uploads,
   };
 }
