@@ -209,14 +209,18 @@ export function fixtureSalesforce(options: FrontOptions): FixtureSalesforce {
   }
 
   /** The stores a removal hands on to: the org's query endpoints, and the upload endpoints for the ids they made. */
-  function storesOf(own: OrgParts, routes: OrgWrites): RemovalStores {
+  function storesOf(n: number, own: OrgParts, routes: OrgWrites): RemovalStores {
     return {
       fixture: async (address, init) => {
         const url = new URL(address);
         const endpoint = QUERY_ALL.test(url.pathname) ? own.queryAll : QUERY.test(url.pathname) ? own.queries : null;
         return (await endpoint?.answer(url.href, init)) ?? errorAnswer(404, 'NOT_FOUND', 'Not a query');
       },
-      upload: async (address, init) => (await routes.uploads?.(requestOf(new URL(address), init))) ?? errorAnswer(404, 'NOT_FOUND', NOT_FAKED),
+      upload: async (address, init) => {
+        const request = requestOf(new URL(address), init);
+        if (routes.uploads === undefined) return uploads(n).answer(request);
+        return (await routes.uploads(request)) ?? errorAnswer(404, 'NOT_FOUND', NOT_FAKED);
+      },
     };
   }
 
@@ -236,7 +240,7 @@ export function fixtureSalesforce(options: FrontOptions): FixtureSalesforce {
     const routes = options.writesOf?.(org.n) ?? {};
     const own = parts(org.n);
     const organized = routes.organize ?? ((asked: FrontRequest) => own.organize.answer(asked));
-    const removed = routes.removals ?? ((asked: FrontRequest) => own.removals.answer(asked, storesOf(own, routes)));
+    const removed = routes.removals ?? ((asked: FrontRequest) => own.removals.answer(asked, storesOf(org.n, own, routes)));
     for (const route of [organized, removed]) {
       const answer = (await route?.(request)) ?? null;
       if (answer !== null) return answer;
