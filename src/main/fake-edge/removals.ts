@@ -7,6 +7,7 @@ import { objectOfId } from './fixture-ids';
 import type { FixtureRow, TableReader } from './fixture-rows';
 import { jsonAnswer, soapAnswer } from './front-answers';
 import { emptyRemovalState, removalViews, type RemovalViews } from './removals-view';
+import { madeHere } from './upload-stores';
 
 /** A write as the org's parts read it: its body is read once and stays readable. */
 export type RemovalRequest = { url: URL; method: string; init: NetworkRequestInit; text(): Promise<string> };
@@ -22,11 +23,6 @@ export type FixtureRemovals = RemovalViews & {
   archive(id: string): void;
   deleteAs(id: string, by: 'user' | 'someone-else'): void;
 };
-
-/** Ids the upload endpoints made carry the mark "UP" after their key prefix; fixture ids have digits there. */
-export function madeHere(id: string): boolean {
-  return id.slice(3, 5) === 'UP';
-}
 
 const TABLES: Readonly<Record<string, string>> = {
   '069': 'contentdocument',

@@ -33,6 +33,7 @@ export function markedIdOf(prefix: string, n: number): string {
   return fullIdOf(`${prefix}${MARK}${String(n).padStart(10, '0')}`);
 }
 
+/** Ids the upload endpoints made carry the mark after their key prefix; fixture ids have digits there. */
 export function madeHere(id: string): boolean {
   return id.slice(3, 5) === MARK;
 }
