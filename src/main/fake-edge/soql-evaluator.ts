@@ -34,6 +34,11 @@ function segmentsOf(path: string): string[] {
   return split;
 }
 
+/** A row's value of a field; a row that never set IsDeleted is a live one, as every read but a bin read says. */
+function valueIn(at: FixtureRow, field: string): FixtureValue {
+  return at.values[field] ?? (field === 'isdeleted' ? false : null);
+}
+
 export function readPath(row: FixtureRow, path: string): FixtureValue {
   const parts = segmentsOf(path);
   let at: FixtureRow | undefined = row;
@@ -41,7 +46,7 @@ export function readPath(row: FixtureRow, path: string): FixtureValue {
     at = at.relations[parts[index]!];
     if (at === undefined) return null;
   }
-  return at.values[parts[parts.length - 1]!] ?? null;
+  return valueIn(at, parts[parts.length - 1]!);
 }
 
 // Comparing values.
@@ -346,7 +351,7 @@ function pathPlacer(path: string): Placer {
       target = nested as JsonRecord;
       at = related;
     }
-    const value = at.values[lower[lower.length - 1]!] ?? null;
+    const value = valueIn(at, lower[lower.length - 1]!);
     target[last] = isDate && typeof value === 'number' ? salesforceTime(value) : value;
   };
 }
