@@ -4,6 +4,7 @@ import type { ResultError } from '../../shared/results';
 import { systemClientClock } from '../salesforce/client-clock';
 import type { NetworkRequestInit, NetworkSend } from '../salesforce/network-port';
 import { createSalesforceClient } from '../salesforce/salesforce-client';
+import type { UploadBody } from '../salesforce/uploads';
 import { quickClock } from './clock-fixtures';
 import type { FrontFault } from './fault-set';
 import { fixtureOrgOf } from './fixture-orgs';
@@ -14,6 +15,20 @@ export const HARNESS_NOW = Date.parse('2026-10-09T10:00:00Z');
 const cliFailure = (error: Error): ResultError => ({ category: 'invalid_grant', code: null, detail: null, isTransient: false, message: error.message, status: null });
 export const openSignal = new AbortController().signal;
 export const DATA = '/services/data/v67.0';
+
+/** A file to upload from these bytes, opened afresh each time. */
+export function uploadBodyOf(bytes: Uint8Array): UploadBody {
+  return {
+    size: bytes.byteLength,
+    open: () =>
+      new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(bytes);
+          controller.close();
+        },
+      }),
+  };
+}
 
 export function frontHarness(n: number, more: Partial<FrontOptions> = {}) {
   const faults = new Set<FrontFault>();

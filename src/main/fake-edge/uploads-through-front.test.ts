@@ -8,12 +8,13 @@ import { z } from '../../shared/schema';
 import { systemClientClock } from '../salesforce/client-clock';
 import type { NetworkSend } from '../salesforce/network-port';
 import { createSalesforceClient } from '../salesforce/salesforce-client';
-import type { UploadBody, UploadRequest } from '../salesforce/uploads';
+import type { UploadRequest } from '../salesforce/uploads';
 import { quickClock } from './clock-fixtures';
 import type { FrontFault } from './fault-set';
 import { RULE_MESSAGE } from './fault-answers';
 import { fixtureOwnerId } from './fixture-ids';
 import { fixtureOrgOf } from './fixture-orgs';
+import { uploadBodyOf } from './front-harness';
 import { fixtureSalesforce } from './salesforce-front';
 import { accessTokenOf } from './sign-in';
 import { lossyFront, type LossyFront } from './test-support';
@@ -38,19 +39,6 @@ function orgOf(n: number, send?: (front: NetworkSend) => NetworkSend) {
   return { client, front, faults };
 }
 
-function bodyOf(bytes: Uint8Array): UploadBody {
-  return {
-    size: bytes.byteLength,
-    open: () =>
-      new ReadableStream<Uint8Array>({
-        start(controller) {
-          controller.enqueue(bytes);
-          controller.close();
-        },
-      }),
-  };
-}
-
 const idRow = z.object({ Id: z.string() });
 const linkRow = z.object({ LinkedEntityId: z.string(), ContentDocumentId: z.string() });
 const deletedRow = z.object({ Id: z.string(), IsDeleted: z.boolean() });
@@ -70,7 +58,7 @@ const BYTES = Uint8Array.from([0x25, 0x50, 0x44, 0x46, 0xff, 0xfe, 0x00, 0x80, 0
 
 async function uploaded(client: ReturnType<typeof orgOf>['client']) {
   const account = await firstAccount(client);
-  const outcome = await client.upload(fileUpload(account, `kvup:${randomUUID()}:1`), bodyOf(BYTES), { signal });
+  const outcome = await client.upload(fileUpload(account, `kvup:${randomUUID()}:1`), uploadBodyOf(BYTES), { signal });
   if (outcome.kind !== 'stored') throw new Error(`not stored: ${outcome.kind}`);
   const version = await client.queryAll(`SELECT Id, ContentDocumentId FROM ContentVersion WHERE Id = '${outcome.value.id}'`, z.object({ Id: z.string(), ContentDocumentId: z.string() }), { signal });
   if (!version.ok) throw new Error(version.error.userMessage);
@@ -139,7 +127,7 @@ describe('org-wide faults reach uploads', () => {
     const { client, front, faults } = orgOf(1);
     const account = await firstAccount(client);
     faults.add('api.refused');
-    const outcome = await client.upload(fileUpload(account, `kvup:${randomUUID()}:1`), bodyOf(BYTES), { signal });
+    const outcome = await client.upload(fileUpload(account, `kvup:${randomUUID()}:1`), uploadBodyOf(BYTES), { signal });
     expect(outcome.kind).toBe('not-stored');
     const answer = await front.fetch(`${fixtureOrgOf(1)!.instanceUrl}/services/data/v62.0/sobjects/ContentVersion`, { method: 'POST', headers: { Authorization: `Bearer ${accessTokenOf(1)}` }, body: '' });
     expect([answer.status, await new Response(answer.body).json()]).toEqual([403, [{ errorCode: 'REQUEST_LIMIT_EXCEEDED', message: 'TotalRequests Limit exceeded.' }]]);
@@ -150,7 +138,7 @@ describe('org-wide faults reach uploads', () => {
     const { client, front, faults } = orgOf(1);
     const account = await firstAccount(client);
     faults.add('uploads.rule');
-    const outcome = await client.upload(fileUpload(account, `kvup:${randomUUID()}:1`), bodyOf(BYTES), { signal });
+    const outcome = await client.upload(fileUpload(account, `kvup:${randomUUID()}:1`), uploadBodyOf(BYTES), { signal });
     expect(outcome.kind === 'not-stored' && outcome.error).toMatchObject({ code: 'FIELD_CUSTOM_VALIDATION_EXCEPTION' });
     expect(outcome.kind === 'not-stored' && JSON.stringify(outcome.error)).toContain(RULE_MESSAGE);
     expect(front.uploads(1).liveFiles()).toEqual([]);
@@ -171,7 +159,7 @@ describe('answers lost after the org changed', () => {
     const account = await firstAccount(client);
     const key = `kvup:${randomUUID()}:1`;
     lossy.lose(versionInsert, how);
-    const outcome = await client.upload(fileUpload(account, key), bodyOf(BYTES), { signal });
+    const outcome = await client.upload(fileUpload(account, key), uploadBodyOf(BYTES), { signal });
     expect(outcome.kind).toBe('unknown');
     expect(front.uploads(1).everCreated(key)).toHaveLength(1);
   });
