@@ -22,7 +22,12 @@ export type OrganizeInputs = {
   isDeleted(id: string): boolean;
   user: string;
   hidden: { everDeleted: TableReader; archived: TableReader; purged: TableReader };
+  /** Files whose rows another store makes: their made links are read through `linksNow`, not added here. */
+  linkedElsewhere?(file: string): boolean;
 };
+
+/** A file's link as the store that holds the file keeps it. */
+export type HeldLink = { id: string; linkedEntityId: string; shareType: string; visibility: string };
 
 export type FixtureOrganize = {
   answer(request: RemovalRequest): Promise<Response | null>;
@@ -30,6 +35,8 @@ export type FixtureOrganize = {
   withDeleted: TableReader;
   purgeFolder(id: string): boolean;
   versionRefusal(location: string | null): Response | null;
+  /** The links of a file held elsewhere as organize writes left them: removed ones gone, made ones added. */
+  linksNow(file: string, stored: readonly HeldLink[]): readonly HeldLink[];
   writes(): WriteLogEntry[];
   nextWrite(write: WriteSwitch): void;
   answerHeld(): void;
@@ -267,7 +274,10 @@ export function fixtureOrganize(inputs: OrganizeInputs): FixtureOrganize {
   function links(): readonly FixtureRow[] {
     const fixture = rowsOf(own, 'contentdocumentlink');
     if (state.madeLibraryLinks.length === 0 && state.madeRecordLinks.length === 0 && state.removedLibraryLinks.size === 0) return fixture;
-    const made = [...state.madeRecordLinks, ...state.madeLibraryLinks].filter((row) => !state.removedLibraryLinks.has(row.id) && !hiddenFile(String(row.values.contentdocumentid)));
+    const made = [...state.madeRecordLinks, ...state.madeLibraryLinks].filter((row) => {
+      const file = String(row.values.contentdocumentid);
+      return !state.removedLibraryLinks.has(row.id) && !hiddenFile(file) && inputs.linkedElsewhere?.(file) !== true;
+    });
     return [...fixture.filter((row) => !state.removedLibraryLinks.has(row.id)), ...made];
   }
 
@@ -542,6 +552,13 @@ export function fixtureOrganize(inputs: OrganizeInputs): FixtureOrganize {
       return true;
     },
     versionRefusal: (location) => ops.versionRefusal(location),
+    linksNow(file, stored) {
+      const kept = stored.filter((link) => !state.removedLibraryLinks.has(link.id));
+      const made = [...state.madeRecordLinks, ...state.madeLibraryLinks]
+        .filter((row) => row.values.contentdocumentid === file && !state.removedLibraryLinks.has(row.id))
+        .map((row) => ({ id: row.id, linkedEntityId: String(row.values.linkedentityid), shareType: String(row.values.sharetype), visibility: String(row.values.visibility) }));
+      return made.length === 0 && kept.length === stored.length ? stored : [...kept, ...made];
+    },
     writes: () => log.map((entry) => ({ ...entry, ids: [...entry.ids] })),
     nextWrite: (write) => void queue.push(write),
     answerHeld() {

@@ -27,6 +27,7 @@ import { accessTokenOf, createSignIn } from './sign-in';
 import { withUploadedBodies } from './uploaded-bodies';
 import { recordNameIn, uploadedRows, withBinnedUploads, type UploadHistory } from './uploaded-rows';
 import { claimsUpload, fakeUploadOrg, type FakeUploadOrg } from './upload-org';
+import { binnableOf, madeHere } from './upload-stores';
 
 /** Only in fixture org 1 may the signed-in user set the audit fields of a new record. */
 export const AUDIT_FIELDS_ORGS: ReadonlySet<number> = new Set([1]);
@@ -158,7 +159,14 @@ export function fixtureSalesforce(options: FrontOptions): FixtureSalesforce {
     const known = uploadsMade.get(n);
     if (known !== undefined) return known;
     const own = parts(n);
-    const made = fakeUploadOrg({ clock, auditFields: AUDIT_FIELDS_ORGS.has(n), recordNameOf: (id) => recordNameIn(own.organize.tables, id) });
+    // One org: the libraries' writes decide the links a made file shows and where a new version may go.
+    const made = fakeUploadOrg({
+      clock,
+      auditFields: AUDIT_FIELDS_ORGS.has(n),
+      recordNameOf: (id) => recordNameIn(own.organize.tables, id),
+      linksNow: (documentId, stored) => own.organize.linksNow(documentId, stored).filter((link) => !own.removals.isDeleted(link.id)),
+      publishedTo: (location) => own.organize.versionRefusal(location),
+    });
     const history = historyOf(n);
     history.seeded.add(made.addStaticResource('site_photo', 'The site photo before', 'Private'));
     const addVersion = made.addVersion;
@@ -178,12 +186,25 @@ export function fixtureSalesforce(options: FrontOptions): FixtureSalesforce {
     const entry = fixtureOrgOf(n);
     if (entry === null) throw new Error(`The fixture has no org ${n}.`);
     const fixture = orgs(fixtureKeyOf(n));
-    const fromUploads = uploadedRowsOf(n, fixture.org.tables);
-    const own = ownTablesOf(fixture.org.tables, faults, options.uploadedRowsOf?.(n) ?? fromUploads);
+    // Uploaded rows name their libraries, folders and records as the libraries show them now.
+    const named: TableReader = { get: (name) => organize.tables.get(name) };
+    const madeUploads = () => uploadsMade.get(n) ?? null;
+    const own = ownTablesOf(fixture.org.tables, faults, options.uploadedRowsOf?.(n) ?? uploadedRowsOf(n, named));
     // The removals purge a library folder through the libraries, which are made over the removals.
     let libraries: FixtureOrganize | null = null;
     const removals = fixtureRemovals(own, (id) => libraries?.purgeFolder(id) ?? false);
-    const organize = fixtureOrganize({ own: removals.tables, binned: removals.binned, isDeleted: removals.isDeleted, user: fixtureUserId(n), hidden: removals });
+    const uploadDeleted = (id: string) => {
+      const stores = madeUploads()?.stores;
+      return stores !== undefined && madeHere(id) && binnableOf(stores, id)?.deleted === true;
+    };
+    const organize = fixtureOrganize({
+      own: removals.tables,
+      binned: withBinnedUploads(removals.binned, named, madeUploads, historyOf(n)),
+      isDeleted: (id) => removals.isDeleted(id) || uploadDeleted(id),
+      user: fixtureUserId(n),
+      hidden: removals,
+      linkedElsewhere: madeHere,
+    });
     libraries = organize;
     const now = () => fixture.nowMs;
     const queries = fakeQueries({
@@ -193,7 +214,7 @@ export function fixtureSalesforce(options: FrontOptions): FixtureSalesforce {
       expiresOnce: () => faults.has('search.cursor'),
       refuse: entry.organization === null ? refusedOrganization : () => null,
     });
-    const withDeleted = withBinnedUploads(organize.withDeleted, fixture.org.tables, () => uploadsMade.get(n) ?? null, historyOf(n));
+    const withDeleted = withBinnedUploads(organize.withDeleted, named, madeUploads, historyOf(n));
     const queryAll = fakeQueries({ tables: withDeleted, now, cursorPrefix: QUERY_ALL_CURSORS });
     let files: FileIndex | null = null;
     const built: OrgParts = {
@@ -202,7 +223,7 @@ export function fixtureSalesforce(options: FrontOptions): FixtureSalesforce {
       organize,
       queries,
       queryAll,
-      files: () => (files ??= withUploadedBodies(fixtureFiles(organize.tables, () => faults.has('preview.unrendered')), () => uploadsMade.get(n) ?? null)),
+      files: () => (files ??= withUploadedBodies(fixtureFiles(organize.tables, () => faults.has('preview.unrendered')), madeUploads)),
     };
     made.set(n, built);
     return built;

@@ -6,6 +6,7 @@ import { quickClock } from './clock-fixtures';
 import { fixtureOwnerId } from './fixture-ids';
 import { libraryIdOf } from './fixture-libraries';
 import { fixtureOrgOf } from './fixture-orgs';
+import { errorAnswer } from './front-answers';
 import { fixtureSalesforce } from './salesforce-front';
 import { accessTokenOf } from './sign-in';
 import { fakeUploadOrg, type FakeUploadOrg } from './upload-org';
@@ -128,7 +129,7 @@ describe('file inserts', () => {
   });
 
   it('refuse in order: a refused record, the location refusal, an email, a wrong object, then an empty file', async () => {
-    const uploads = org({ publishedTo: (id) => (id === libraryIdOf(1) ? { status: 400, errorCode: 'INSUFFICIENT_ACCESS_OR_READONLY', message: 'no adding here' } : null) });
+    const uploads = org({ publishedTo: (id) => (id === libraryIdOf(1) ? errorAnswer(400, 'INSUFFICIENT_ACCESS_OR_READONLY', 'no adding here') : null) });
     uploads.refuseRecord('001000000000009AAA');
     uploads.addAttachment('02s000000000001AAA', 'mail.txt', 'x', { parentType: 'EmailMessage' });
     uploads.addAttachment('0Q0000000000001AAA', 'quote.txt', 'x', { parentType: 'Quote' });

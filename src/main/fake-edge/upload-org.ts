@@ -58,7 +58,6 @@ function refusal(statusCode: string, message: string, id: string | null, fields:
 }
 
 const md5 = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('hex');
-const asRefusal = (refused: { status: number; errorCode: string; message: string }) => errorAnswer(refused.status, refused.errorCode, refused.message);
 
 function jsonOf(text: string): unknown {
   try {
@@ -242,7 +241,7 @@ export function fakeUploadOrg(options: UploadOptions): FakeUploadOrg {
     const location = fields.FirstPublishLocationId;
     if (refusedRecords.has(location)) return errorAnswer(400, 'INSUFFICIENT_ACCESS_ON_CROSS_REFERENCE_ENTITY', 'insufficient access rights on cross-reference id');
     const published = stores.options.publishedTo?.(location) ?? null;
-    if (published !== null) return asRefusal(published);
+    if (published !== null) return published;
     const parent = parentTypeOf(location);
     if (parent === 'EmailMessage') return errorAnswer(400, 'INSUFFICIENT_ACCESS_OR_READONLY', "You can't create a link for Email Message when it's not in draft state.");
     if (parent !== null && !stores.options.filesOn.includes(parent)) return errorAnswer(400, 'FIELD_INTEGRITY_EXCEPTION', 'id value of incorrect type');

@@ -111,9 +111,6 @@ export type StoredNote = {
 };
 export type UploadLogs = { queries: string[]; deletes: string[][]; undeletes: string[][]; purges: string[][] };
 
-/** A refusal a write answers with: the status and the one error of its body. */
-export type UploadRefusal = { status: number; errorCode: string; message: string };
-
 export type UploadOptions = {
   clock: FakeClock;
   auditFields?: boolean;
@@ -121,8 +118,8 @@ export type UploadOptions = {
   keyHidesOthers?: boolean;
   /** A file's links as read now, given its stored ones. */
   linksNow?: (documentId: string, stored: readonly StoredLink[]) => readonly StoredLink[];
-  /** Whether a publish location refuses a new version. */
-  publishedTo?: (locationId: string) => UploadRefusal | null;
+  /** The answer a publish location refuses a new version with, or null where it takes one. */
+  publishedTo?: (locationId: string) => Response | null;
   queryAllFiles?: boolean;
   viewAllData?: boolean;
   recordNameOf?: (id: string) => string | null;
