@@ -1,6 +1,6 @@
-// What uploads cost the org's reads: the Files list's first page of 2,000 rows of org 1 through the
-// front once 500 Files were uploaded onto its accounts, beside the same read of an org nothing
-// changed and the bare evaluator over the same rows.
+// What writes cost the org's reads: the Files list's first page of 2,000 rows of org 1 through the
+// front once 1,000 of its account links were removed and 500 Files uploaded onto its accounts,
+// beside the same read of an org nothing changed and the bare evaluator over the same rows.
 import type { Benchmark } from '../../../bench/index';
 import { perSecond } from '../../../bench/measure';
 import { filesListQuery } from '../../shared/search-language/queries';
@@ -11,6 +11,9 @@ import { accessTokenOf } from './sign-in';
 import { runSoqlJson } from './soql-evaluator';
 
 const UPLOADS = 500;
+const REMOVALS = 1_000;
+/** The most ids one collection delete takes. */
+const DELETE_BATCH = 200;
 const PAGE = 2_000;
 const NOW = Date.parse('2026-10-09T10:00:00Z');
 
@@ -22,7 +25,8 @@ const frontOf = () =>
   });
 
 const soql = filesListQuery(null, { kind: 'scope', objectName: 'Account' }, null).soql;
-const queryUrl = `${fixtureOrgOf(1)!.instanceUrl}/services/data/v67.0/query?q=${encodeURIComponent(soql)}`;
+const instanceUrl = fixtureOrgOf(1)!.instanceUrl;
+const queryUrl = `${instanceUrl}/services/data/v67.0/query?q=${encodeURIComponent(soql)}`;
 const headers = { Authorization: `Bearer ${accessTokenOf(1)}` };
 
 const untouched = frontOf();
@@ -30,6 +34,19 @@ const uploaded = frontOf();
 const accounts = (uploaded.parts(1).fixture.org.tables.get('account') ?? []).map((row) => row.id);
 const endpoints = uploaded.uploads(1);
 for (let n = 0; n < UPLOADS; n += 1) endpoints.addFile(`Upload ${n}.pdf`, `bytes of upload ${n}`, [accounts[n % accounts.length]!]);
+// The removals go through the front's entry, as a delete run sends them.
+const onAccounts = new Set(accounts);
+const removed = (uploaded.parts(1).fixture.org.tables.get('contentdocumentlink') ?? [])
+  .filter((row) => onAccounts.has(String(row.values.linkedentityid)))
+  .slice(0, REMOVALS)
+  .map((row) => row.id);
+if (removed.length !== REMOVALS) throw new Error('the benchmark org has too few account links');
+for (let at = 0; at < removed.length; at += DELETE_BATCH) {
+  const ids = removed.slice(at, at + DELETE_BATCH).join(',');
+  const answer = await uploaded.fetch(`${instanceUrl}/services/data/v67.0/composite/sobjects?ids=${ids}&allOrNone=false`, { method: 'DELETE', headers });
+  const results = (await new Response(answer.body).json()) as { success: boolean }[];
+  if (!results.every((result) => result.success)) throw new Error('a benchmark removal failed');
+}
 
 function pageOf(front: ReturnType<typeof frontOf>) {
   return async () => {
@@ -47,17 +64,17 @@ function barePage(): void {
 }
 
 export const benchmark: Benchmark = {
-  name: 'simulated org after uploads',
+  name: 'simulated org after removals and uploads',
   async run() {
-    const afterUploads = await perSecond(pageOf(uploaded), 1_000, 3, 3);
+    const afterWrites = await perSecond(pageOf(uploaded), 1_000, 3, 3);
     const unchanged = await perSecond(pageOf(untouched), 1_000, 3, 3);
     const bare = await perSecond(barePage, 1_000, 3, 3);
     return [
-      { name: `Files list page of 2,000 rows after ${UPLOADS} uploads, through the front`, value: afterUploads, unit: 'reads per second' },
+      { name: `Files list page of 2,000 rows after 1,000 removals and 500 uploads, through the front`, value: afterWrites, unit: 'reads per second' },
       { name: 'the same page of an org nothing changed', value: unchanged, unit: 'reads per second' },
-      { name: 'the bare evaluator over the uploaded rows (baseline)', value: bare, unit: 'reads per second' },
-      { name: 'after uploads against nothing changed', value: afterUploads / unchanged, unit: 'ratio' },
-      { name: 'after uploads against the bare evaluator', value: afterUploads / bare, unit: 'ratio' },
+      { name: 'the bare evaluator over the same rows (baseline)', value: bare, unit: 'reads per second' },
+      { name: 'after the writes against nothing changed', value: afterWrites / unchanged, unit: 'ratio' },
+      { name: 'after the writes against the bare evaluator', value: afterWrites / bare, unit: 'ratio' },
     ];
   },
 };
