@@ -41,7 +41,7 @@ export function Arrange({ draft }: { draft: ArrangeDraft }) {
   const outside = layout.kind === 'by-library-folder' ? outsideFolderNote({ browsed: draft.browsedName, library: draft.library }) : null;
   if (outside !== null) notes.push(muted(outside));
   return (
-    <Card heading="Arrange">
+    <Card heading="Arrange" level="h2">
       <Row
         label="Folders"
         notes={notes}

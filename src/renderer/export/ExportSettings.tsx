@@ -17,7 +17,7 @@ import './export-settings.css';
 export function GroupCard({ heading, rows, draft, notesFor }: { heading: ReactNode; rows: readonly ShownRow[]; draft: ExportDraft; notesFor?: (row: ShownRow) => readonly RowNote[] }) {
   if (rows.length === 0) return null;
   return (
-    <Card heading={heading}>
+    <Card heading={heading} level="h2">
       {rows.map((row) => (
         <TableRow key={row.id} row={row} draft={draft} notes={notesFor?.(row)} />
       ))}

@@ -103,7 +103,7 @@ export function Include({ draft, slot, rows }: { draft: ExportDraft; slot: Searc
   }
   if (content === null && downloads.length === 0) return null;
   return (
-    <Card heading="Include">
+    <Card heading="Include" level="h2">
       {content}
       {downloads.map((row) => {
         const place = DOWNLOAD_PLACES[row.id];

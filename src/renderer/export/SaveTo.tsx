@@ -57,7 +57,7 @@ export function LocationRow({ draft }: { draft: ExportDraft }) {
 export function SaveTo({ draft }: { draft: ExportDraft }) {
   const offered = DESTINATION_OPTIONS.filter((option) => draft.offered.includes(option.value));
   return (
-    <Card heading="Save to">
+    <Card heading="Save to" level="h2">
       {offered.length > 1 ? (
         <Row
           label="Save as"

@@ -1,0 +1,222 @@
+// The export screen's settings column in the real Chromium over a fixture draft: the record fields
+// picker and the Save to menu by keyboard, the cards each source shows, and axe in both themes.
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testChromium } from '../../test-support/chromium';
+import { startComponentPage, type ComponentPage } from '../../test-support/component-page';
+import { untilStill, violations } from '../../test-support/window-harness';
+import type { SettingsFixture } from '../test-support/export-settings-page';
+
+const ENTRY = new URL('../test-support/export-settings-page.tsx', import.meta.url).pathname;
+const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../test-output/export-settings/', import.meta.url).pathname;
+
+const field = (name: string, label: string, nameField = false) => ({ name, label, type: 'string', nameField, relationshipName: null, referenceTo: [], polymorphicForeignKey: false });
+const FIELDS = [field('Name', 'Account Name', true), field('Industry', 'Industry'), field('Rating', 'Rating'), field('Site', 'Account Site'), field('Owner.Name', 'Owner › Full Name')];
+const grant = (path: string, n: number) => ({ destination: 'folder' as const, grantId: `00000000-0000-4000-8000-00000000000${n}`, path });
+
+function fixtureOf(patch: Partial<SettingsFixture> = {}): SettingsFixture {
+  return {
+    slot: 'records',
+    objectName: 'Account',
+    objectLabel: 'Account',
+    objectPlural: 'Accounts',
+    kinds: ['files', 'notes'],
+    offer: { emails: false, notes: true, objectName: 'Account', objectPlural: 'Accounts', richTextFields: [{ name: 'Description__c', label: 'Description' }] },
+    fields: FIELDS,
+    recordFields: FIELDS,
+    counts: {
+      records: 12,
+      kinds: [
+        { kind: 'files', available: true, inSearch: true, items: { kind: 'exact', value: 40 }, bytes: 2_400_000 },
+        { kind: 'attachments', available: false, inSearch: false, items: { kind: 'exact', value: 0 }, bytes: null },
+        { kind: 'notes', available: true, inSearch: true, items: { kind: 'at-most', value: 7 }, bytes: null },
+      ],
+    },
+    defaultFolder: '/home/ada/Downloads',
+    recent: [grant('/home/ada/Exports/Quarterly', 1)],
+    offered: ['folder', 'zip'],
+    estimate: null,
+    checks: null,
+    error: null,
+    ...patch,
+  };
+}
+
+// An open menu hides the page behind it.
+const BEHIND_MENU = ['aria-hidden-focus', 'region', 'page-has-heading-one', 'landmark-one-main'];
+
+let pages: ComponentPage;
+const callsOf = (page: Page, name: string) => page.evaluate((n) => (globalThis as unknown as { __calls: { name: string; args: unknown[] }[] }).__calls.filter((c) => c.name === n).map((c) => c.args), name);
+const focused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? null);
+
+async function openAt(fixture: SettingsFixture, dark = false): Promise<Page> {
+  const page = await pages.open(fixture, { dark });
+  page.setDefaultTimeout(10_000);
+  await page.getByRole('heading', { name: 'Save to' }).waitFor();
+  return page;
+}
+
+describe.skipIf(testChromium === null)('the export settings column', () => {
+  beforeAll(async () => {
+    pages = await startComponentPage(ENTRY);
+    mkdirSync(SHOTS, { recursive: true });
+  }, 90_000);
+  afterAll(async () => {
+    await pages?.close();
+  });
+
+  it('adds, finds and removes record fields by keyboard, closing the list before the picker', { timeout: 60_000 }, async () => {
+    const page = await openAt(fixtureOf());
+    const pill = page.getByRole('button', { name: 'Record fields: None' });
+    await pill.focus();
+    await page.keyboard.press('Enter');
+    const box = page.getByRole('combobox', { name: 'Add a record field' });
+    await expect.poll(() => box.evaluate((element) => element === document.activeElement)).toBe(true);
+    await expect.poll(() => box.getAttribute('aria-expanded')).toBe('true');
+    expect(await violations(page)).toEqual([]);
+
+    // Labels and API names both match; Down wraps from the last to the first.
+    await page.keyboard.type('name');
+    const list = page.getByRole('listbox', { name: 'Add a record field options' });
+    expect(await list.getByRole('option').allTextContents()).toEqual(['Account Name', 'Owner › Full Name']);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    expect(await box.getAttribute('aria-activedescendant')).toMatch(/-option-Name$/);
+    await page.keyboard.press('Enter');
+    const chips = page.getByRole('list', { name: 'Record fields in the report' });
+    await expect.poll(() => chips.getByRole('listitem').allTextContents()).toEqual(['Account Name']);
+    // Built afresh for the next pick: empty, focused and open.
+    await expect.poll(() => box.evaluate((element) => element === document.activeElement && (element as HTMLInputElement).value === '')).toBe(true);
+    expect(await list.getByRole('option').allTextContents()).toEqual(['Industry', 'Rating', 'Account Site', 'Owner › Full Name']);
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => chips.getByRole('listitem').allTextContents()).toEqual(['Account Name', 'Owner › Full Name']);
+    expect((await callsOf(page, 'remember')).at(-1)).toEqual([{ recordFields: [{ objectName: 'Account', fields: ['Name', 'Owner.Name'] }] }]);
+
+    // Enter with no active option chooses nothing; Escape closes the list and keeps the picker.
+    await page.keyboard.press('Enter');
+    expect(await chips.getByRole('listitem').count()).toBe(2);
+    await page.keyboard.type('zzz');
+    await page.getByRole('status').filter({ hasText: 'No matching fields.' }).waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => box.getAttribute('aria-expanded')).toBe('false');
+    expect(await box.inputValue()).toBe('');
+    expect(await page.getByRole('dialog', { name: 'Record fields' }).count()).toBe(1);
+
+    await page.getByRole('button', { name: 'Remove Account Name' }).click();
+    await expect.poll(() => chips.getByRole('listitem').allTextContents()).toEqual(['Owner › Full Name']);
+    await box.focus();
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Record fields' }).waitFor({ state: 'detached' });
+    expect(await focused(page)).toBe('Record fields: Owner › Full Name');
+    await page.close();
+  });
+
+  it('holds the field box at the cap of 25 and while the fields load', { timeout: 60_000 }, async () => {
+    const many = Array.from({ length: 26 }, (_, at) => field(`F${at}__c`, `Field ${at}`));
+    const chosen = many.slice(0, 25).map((each) => each.name);
+    const page = await openAt(fixtureOf({ recordFields: many, remembered: { recordFields: [{ objectName: 'Account', fields: chosen }] } }));
+    await page.getByRole('button', { name: /^Record fields: Field 0, / }).click();
+    const box = page.getByRole('combobox', { name: 'Add a record field' });
+    expect(await box.isDisabled()).toBe(true);
+    expect(await box.getAttribute('placeholder')).toBe('At most 25 fields');
+    await page.getByRole('button', { name: 'Remove Field 3' }).click();
+    await expect.poll(() => box.isDisabled()).toBe(false);
+    expect(await box.getAttribute('placeholder')).toBe('Add a field');
+    await page.close();
+
+    const loading = await openAt(fixtureOf({ recordFields: null }));
+    await loading.getByRole('button', { name: 'Record fields: None' }).click();
+    const waiting = loading.getByRole('combobox', { name: 'Add a record field' });
+    expect([await waiting.isDisabled(), await waiting.getAttribute('placeholder')]).toEqual([true, 'Loading fields…']);
+    await loading.close();
+  });
+
+  it('offers the default and recent folders in the Save to menu, and opens the picker at once on first use', { timeout: 60_000 }, async () => {
+    const page = await openAt(fixtureOf());
+    const pill = page.getByRole('button', { name: 'Change the folder: Downloads' });
+    await pill.focus();
+    await page.keyboard.press('Enter');
+    const items = page.getByRole('menuitemcheckbox');
+    expect(await items.allTextContents()).toEqual(['DownloadsDefault · in ada', 'Quarterlyin Exports']);
+    expect(await items.first().getAttribute('aria-checked')).toBe('true');
+    expect(await violations(page, BEHIND_MENU)).toEqual([]);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Change the folder: Quarterly' }).waitFor();
+    expect(await page.getByText('/home/ada/Exports/Quarterly/Q3/').count()).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Change the folder: Quarterly' }).press('Enter');
+    expect(await page.getByRole('menuitem').allTextContents()).toEqual(['Choose another folder', 'Use “Quarterly” as default']);
+    await page.getByRole('menuitem', { name: 'Use “Quarterly” as default' }).press('Enter');
+    expect(await callsOf(page, 'keepAsDefault')).toEqual([[grant('/home/ada/Exports/Quarterly', 1)]]);
+    await page.close();
+
+    const first = await openAt(fixtureOf({ defaultFolder: null, recent: [] }));
+    const choose = first.getByRole('button', { name: 'Choose folder' });
+    expect(await choose.textContent()).toBe('Choose folder');
+    expect(await violations(first)).toEqual([]);
+    await choose.press('Enter');
+    expect(await first.getByRole('menu').count()).toBe(0);
+    expect(await callsOf(first, 'choose')).toEqual([[]]);
+    await first.close();
+  });
+
+  it('shows the cards a records export takes, switches content by keyboard, and hides skip existing for a zip', { timeout: 60_000 }, async () => {
+    const page = await openAt(fixtureOf());
+    const headings = await page.getByRole('heading', { level: 2 }).allTextContents();
+    expect(headings).toEqual(['Save to', 'Arrange', 'Include', 'Names', 'Reports']);
+    const include = page.getByRole('region', { name: 'Include' });
+    expect(await include.getByRole('switch', { name: "Include the records' attachments" }).isDisabled()).toBe(true);
+    // Attachments and emails.
+    expect(await include.getByText('Not available on Accounts').count()).toBe(2);
+    expect(await include.getByText('40 files · 2.4 MB').count()).toBe(1);
+    const notes = include.getByRole('switch', { name: 'Classic Notes' });
+    expect(await notes.getAttribute('aria-checked')).toBe('true');
+    expect(await include.getByText('Up to 7 notes').count()).toBe(1);
+    expect(await include.getByRole('group', { name: 'Save notes as' }).count()).toBe(1);
+    await notes.focus();
+    await page.keyboard.press('Space');
+    await expect.poll(() => include.getByRole('group', { name: 'Save notes as' }).count()).toBe(0);
+    const rich = include.getByRole('switch', { name: 'Also save rich text fields' });
+    await rich.press('Space');
+    await include.getByRole('switch', { name: 'Description' }).waitFor();
+    expect(await include.getByRole('group', { name: 'Save rich text as' }).count()).toBe(1);
+
+    // The Folders pill lists the layouts; a field layout adds its field row.
+    await page.getByRole('button', { name: 'Folders: By record' }).press('Enter');
+    await page.getByRole('menuitemradio', { name: 'By field value' }).click();
+    await page.getByRole('group', { name: 'Use the value as' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Field: Account Name' }).count()).toBe(1);
+
+    expect(await include.getByRole('group', { name: 'Skip existing files' }).count()).toBe(1);
+    await page.getByRole('combobox', { name: 'Save as' }).click();
+    await page.getByRole('option', { name: 'Zip' }).click();
+    await expect.poll(() => include.getByRole('group', { name: 'Skip existing files' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Change where the zip is saved: Downloads' }).count()).toBe(1);
+    expect(await page.getByText('/home/ada/Downloads/Q3.zip').count()).toBeGreaterThan(0);
+    await page.close();
+  });
+
+  it.each([
+    ['light', false],
+    ['dark', true],
+  ] as const)('passes axe in %s on every source, with loading and failed fields', { timeout: 90_000 }, async (theme, dark) => {
+    const cases: [string, Partial<SettingsFixture>][] = [
+      ['records', {}],
+      ['records-fields-failed', { fields: null, fieldsFailed: true, remembered: { layouts: [{ slot: 'records', objectName: 'Account', layout: { kind: 'by-field', recordField: null, valueField: null, strategy: 'folders' } }] } }],
+      ['files', { slot: 'files', kinds: ['files'] }],
+      ['libraries', { slot: 'libraries', objectName: null, objectLabel: null, objectPlural: null, offer: null, counts: null, kinds: [] }],
+      ['static-resources-zip', { slot: 'static-resources', objectName: null, objectLabel: null, objectPlural: null, offer: null, counts: null, kinds: [], remembered: { destination: 'zip' }, defaultFolder: null, recent: [] }],
+    ];
+    for (const [name, patch] of cases) {
+      const page = await openAt(fixtureOf(patch), dark);
+      await untilStill(page);
+      expect([name, await violations(page)]).toEqual([name, []]);
+      await page.screenshot({ path: `${SHOTS}${name}-${theme}.png`, fullPage: true });
+      await page.close();
+    }
+  });
+});
