@@ -7,6 +7,7 @@ import { testChromium } from '../../test-support/chromium';
 import { startComponentPage, type ComponentPage } from '../../test-support/component-page';
 import { untilStill, violations } from '../../test-support/window-harness';
 import type { SettingsFixture } from '../test-support/export-settings-page';
+import { exact, summaryOf } from './test-support';
 
 const ENTRY = new URL('../test-support/export-settings-page.tsx', import.meta.url).pathname;
 const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../test-output/export-settings/', import.meta.url).pathname;
@@ -42,6 +43,14 @@ function fixtureOf(patch: Partial<SettingsFixture> = {}): SettingsFixture {
     ...patch,
   };
 }
+
+// Over the zip's item ceiling with a fix, short of disk and past the API reserve: every bar drawn.
+const CROWDED = summaryOf({
+  headline: { count: exact(300_000), unit: 'file' },
+  items: { state: 'blocked', atLeast: false, by: 'destination', count: exact(300_000), destination: 'zip', fix: { kind: 'attachments', remaining: exact(1_000) }, folderHolds: true, largest: 'files', limit: 250_000 },
+  space: { comparison: 'short', freeBytes: 1_000_000_000, output: { kind: 'estimated-total', value: 2_000_000_000 }, required: { kind: 'estimated-total', value: 3_000_000_000 } },
+  api: { allowance: { aboveReserve: 700, left: 1000, readAt: 0, reserve: 300, reservePercent: 30 }, comparison: 'past-reserve', requests: { kind: 'approximate', value: 900 } },
+});
 
 // An open menu hides the page behind it.
 const BEHIND_MENU = ['aria-hidden-focus', 'region', 'page-has-heading-one', 'landmark-one-main'];
@@ -200,6 +209,27 @@ describe.skipIf(testChromium === null)('the export settings column', () => {
     await page.close();
   });
 
+  it("shows the totals over their limits, with the verdict's fix by keyboard and held while stale", { timeout: 60_000 }, async () => {
+    const page = await openAt(fixtureOf({ summary: CROWDED }));
+    const totals = page.getByRole('region', { name: 'Export totals' });
+    expect(await totals.locator('.export-stat-label').allTextContents()).toEqual(['Files to download', 'Download size', 'API requests']);
+    expect(await totals.locator('.export-bar').count()).toBe(3);
+    const verdict = totals.getByRole('alert');
+    expect(await verdict.textContent()).toContain('Over the 250,000-file zip limit.');
+    const fix = verdict.getByRole('button', { name: 'Turn off Attachments' });
+    await fix.focus();
+    await page.keyboard.press('Enter');
+    expect(await callsOf(page, 'handleFix')).toHaveLength(1);
+    expect(await totals.getByRole('listitem').allTextContents()).toEqual(['Requires 3.0 GB while building the zip.', 'Free up space, or choose another folder.', 'Pauses at your 30% API reserve and resumes as requests free up.']);
+    await page.close();
+
+    const stale = await openAt(fixtureOf({ summary: CROWDED, stale: true }));
+    const held = stale.getByRole('region', { name: 'Export totals' });
+    expect(await held.getAttribute('aria-busy')).toBe('true');
+    expect(await held.getByRole('button', { name: 'Turn off Attachments' }).isDisabled()).toBe(true);
+    await stale.close();
+  });
+
   it.each([
     ['light', false],
     ['dark', true],
@@ -210,11 +240,17 @@ describe.skipIf(testChromium === null)('the export settings column', () => {
       ['files', { slot: 'files', kinds: ['files'] }],
       ['libraries', { slot: 'libraries', objectName: null, objectLabel: null, objectPlural: null, offer: null, counts: null, kinds: [] }],
       ['static-resources-zip', { slot: 'static-resources', objectName: null, objectLabel: null, objectPlural: null, offer: null, counts: null, kinds: [], remembered: { destination: 'zip' }, defaultFolder: null, recent: [] }],
+      ['totals-over-limits', { summary: CROWDED, checks: [{ id: 'unlisted', tone: 'info', text: 'Files shared with several records are saved once.' }] }],
+      ['totals-stale', { summary: CROWDED, stale: true }],
+      ['totals-failed', { summary: summaryOf(), error: { code: 'SALESFORCE_ERROR', message: 'The session expired. Log in to the org again.' } }],
     ];
     for (const [name, patch] of cases) {
       const page = await openAt(fixtureOf(patch), dark);
       await untilStill(page);
       expect([name, await violations(page)]).toEqual([name, []]);
+      // The window's frame scrolls inside itself, so the picture takes the column's whole height.
+      const height = await page.evaluate(() => document.querySelector('main')!.scrollHeight);
+      await page.setViewportSize({ width: 900, height: Math.max(900, height) });
       await page.screenshot({ path: `${SHOTS}${name}-${theme}.png`, fullPage: true });
       await page.close();
     }

@@ -6,9 +6,9 @@ import { MotionConfig } from 'motion/react';
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { ContentKind, SearchSlot } from '../../shared/identifiers';
-import type { ContentOffer, ExportContents, ExportEstimate } from '../../shared/payloads/exports';
+import type { ContentOffer, ExportContents, ExportEstimate, ExportSummary } from '../../shared/payloads/exports';
 import type { SearchFrame } from '../../shared/payloads/searches';
-import type { ExportCheck } from '../export/checks';
+import { checksAt, type ExportCheck } from '../export/checks';
 import { DEFAULT_CHOICES, type RememberedChoices, type WriteGrant } from '../export/choices';
 import { withChoices, withLayout, type KeptDraft } from '../export/drafts';
 import { exportFormOf, layoutFor } from '../export/form';
@@ -46,6 +46,8 @@ export interface SettingsFixture {
   recent: WriteGrant[];
   offered: ('folder' | 'zip')[];
   estimate: ExportEstimate | null;
+  /** The totals' summary without a whole estimate; the estimate's own when not given. */
+  summary?: ExportSummary | null;
   checks: ExportCheck[] | null;
   error: { code: string | null; message: string } | null;
   stale?: boolean;
@@ -53,7 +55,9 @@ export interface SettingsFixture {
 
 type Calls = { name: string; args: unknown[] }[];
 const calls: Calls = ((globalThis as unknown as { __calls: Calls }).__calls = []);
-const log = (name: string, ...args: unknown[]) => calls.push({ name, args: JSON.parse(JSON.stringify(args)) });
+// A control's event handed on as an argument is logged by its type alone.
+const plain = (arg: unknown) => (arg !== null && typeof arg === 'object' && 'nativeEvent' in arg ? `event:${(arg as { type: string }).type}` : arg);
+const log = (name: string, ...args: unknown[]) => calls.push({ name, args: JSON.parse(JSON.stringify(args.map(plain))) });
 
 function Host({ fixture }: { fixture: SettingsFixture }) {
   const { slot } = fixture;
@@ -128,12 +132,12 @@ function Host({ fixture }: { fixture: SettingsFixture }) {
     answerEarlierFiles: async () => undefined,
     setAsking: none('setAsking'),
   } satisfies ExportDraft;
-  const summary = fixture.estimate?.summary ?? null;
+  const summary = fixture.summary ?? fixture.estimate?.summary ?? null;
   return (
     <main className="fixture-columns" style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 24, padding: 24 }}>
       <h1 className="kit-hidden">Export</h1>
       <ExportSettings draft={draft} slot={slot} />
-      <ExportTotals summary={summary} words={summary === null ? null : exportSummaryWords(summary, 'this computer')} stale={draft.stale} onFix={draft.handleFix} checks={[]} error={fixture.error} />
+      <ExportTotals summary={summary} words={summary === null ? null : exportSummaryWords(summary, 'this computer')} stale={draft.stale} onFix={draft.handleFix} checks={checksAt(fixture.checks ?? [], 'totals')} error={fixture.error} />
     </main>
   );
 }
