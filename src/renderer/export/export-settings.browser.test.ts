@@ -47,7 +47,7 @@ function fixtureOf(patch: Partial<SettingsFixture> = {}): SettingsFixture {
 // Over the zip's item ceiling with a fix, short of disk and past the API reserve: every bar drawn.
 const CROWDED = summaryOf({
   headline: { count: exact(300_000), unit: 'file' },
-  items: { state: 'blocked', atLeast: false, by: 'destination', count: exact(300_000), destination: 'zip', fix: { kind: 'attachments', remaining: exact(1_000) }, folderHolds: true, largest: 'files', limit: 250_000 },
+  items: { state: 'blocked', atLeast: false, by: 'destination', count: { kind: 'exact', value: 300_000 }, destination: 'zip', fix: { kind: 'attachments', remaining: { kind: 'exact', value: 1_000 } }, folderHolds: true, largest: 'files', limit: 250_000 },
   space: { comparison: 'short', freeBytes: 1_000_000_000, output: { kind: 'estimated-total', value: 2_000_000_000 }, required: { kind: 'estimated-total', value: 3_000_000_000 } },
   api: { allowance: { aboveReserve: 700, left: 1000, readAt: 0, reserve: 300, reservePercent: 30 }, comparison: 'past-reserve', requests: { kind: 'approximate', value: 900 } },
 });
@@ -196,17 +196,50 @@ describe.skipIf(testChromium === null)('the export settings column', () => {
 
     // The Folders pill lists the layouts; a field layout adds its field row.
     await page.getByRole('button', { name: 'Folders: By record' }).press('Enter');
-    await page.getByRole('menuitemradio', { name: 'By field value' }).click();
+    const byField = page.getByRole('menuitemradio', { name: 'By field value' });
+    await expect.poll(() => byField.isVisible()).toBe(true);
+    await page.keyboard.press('End');
+    expect(await focused(page)).toBe('By field value');
+    await page.keyboard.press('Enter');
     await page.getByRole('group', { name: 'Use the value as' }).waitFor();
     expect(await page.getByRole('button', { name: 'Field: Account Name' }).count()).toBe(1);
 
     expect(await include.getByRole('group', { name: 'Skip existing files' }).count()).toBe(1);
-    await page.getByRole('combobox', { name: 'Save as' }).click();
-    await page.getByRole('option', { name: 'Zip' }).click();
+    await page.getByRole('combobox', { name: 'Save as' }).press('Enter');
+    // The list opens on the chosen option.
+    await expect.poll(() => focused(page)).toBe('Folder');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focused(page)).toBe('Zip');
+    await page.keyboard.press('Enter');
     await expect.poll(() => include.getByRole('group', { name: 'Skip existing files' }).count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Change where the zip is saved: Downloads' }).count()).toBe(1);
     expect(await page.getByText('/home/ada/Downloads/Q3.zip').count()).toBeGreaterThan(0);
     await page.close();
+  });
+
+  it('tells of a busy folder and a taken zip name at Save to, with their ways out', { timeout: 60_000 }, async () => {
+    const busy = { text: 'You paused export #7 to “Q3” 5 min ago.', pausedAt: Date.UTC(2026, 11, 31, 9, 30), actions: [{ kind: 'start-as', name: 'Q3 -2' }, { kind: 'choose-folder' }] } as const;
+    const page = await openAt(fixtureOf({ busy: busy as never, error: { code: 'TARGET_BUSY', message: 'Another export is writing to this folder.' } }));
+    const saveTo = page.getByRole('region', { name: 'Save to' });
+    await saveTo.getByText(busy.text).waitFor();
+    expect(await saveTo.getByText(busy.text).getAttribute('title')).toMatch(/2026/);
+    const ways = saveTo.getByRole('group', { name: 'Folder in use' });
+    expect(await ways.getByRole('button').allTextContents()).toEqual(['Export as “Q3 -2”', 'Choose another folder']);
+    await ways.getByRole('button', { name: 'Export as “Q3 -2”' }).press('Enter');
+    await ways.getByRole('button', { name: 'Choose another folder' }).press('Enter');
+    expect([await callsOf(page, 'handleStartAs'), await callsOf(page, 'choose')]).toEqual([[['Q3 -2']], [[]]]);
+    // The totals leave a busy folder to Save to.
+    expect(await page.getByRole('region', { name: 'Export totals' }).textContent()).toBe('');
+    expect(await violations(page)).toEqual([]);
+    await page.close();
+
+    const taken = await openAt(fixtureOf({ remembered: { destination: 'zip' }, plannedZip: '/home/ada/Downloads/Q3 (2).zip' }));
+    const zip = taken.getByRole('region', { name: 'Save to' });
+    await zip.getByText('“Q3.zip” already exists, so this export will save as “Q3 (2).zip”.').waitFor();
+    await zip.getByRole('button', { name: 'Replace “Q3.zip”' }).press('Enter');
+    expect(await callsOf(taken, 'choose')).toEqual([[]]);
+    expect(await violations(taken)).toEqual([]);
+    await taken.close();
   });
 
   it("shows the totals over their limits, with the verdict's fix by keyboard and held while stale", { timeout: 60_000 }, async () => {

@@ -9,7 +9,7 @@ import { exact, summaryOf } from './test-support';
 const blocked = (fix: boolean): ExportSummary =>
   summaryOf({
     headline: { count: exact(300_000), unit: 'file' },
-    items: { state: 'blocked', atLeast: false, by: 'destination', count: exact(300_000), destination: 'zip', fix: fix ? { kind: 'attachments', remaining: exact(1_000) } : null, folderHolds: true, largest: 'files', limit: 250_000 },
+    items: { state: 'blocked', atLeast: false, by: 'destination', count: { kind: 'exact', value: 300_000 }, destination: 'zip', fix: fix ? { kind: 'attachments', remaining: { kind: 'exact', value: 1_000 } } : null, folderHolds: true, largest: 'files', limit: 250_000 },
   });
 const check: ExportCheck = { id: 'reports-skipped', tone: 'warning', text: 'Reports are skipped.' };
 

@@ -5,6 +5,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { MotionConfig } from 'motion/react';
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import type { BusyOffer } from '../activity/busy-folder-words';
 import type { ContentKind, SearchSlot } from '../../shared/identifiers';
 import type { ContentOffer, ExportContents, ExportEstimate, ExportSummary } from '../../shared/payloads/exports';
 import type { SearchFrame } from '../../shared/payloads/searches';
@@ -51,12 +52,16 @@ export interface SettingsFixture {
   checks: ExportCheck[] | null;
   error: { code: string | null; message: string } | null;
   stale?: boolean;
+  /** The busy folder offer shown after a refusal that the folder is in use. */
+  busy?: BusyOffer | null;
+  /** The zip path the main process planned, when it differs from the export's own name. */
+  plannedZip?: string;
 }
 
 type Calls = { name: string; args: unknown[] }[];
 const calls: Calls = ((globalThis as unknown as { __calls: Calls }).__calls = []);
 // A control's event handed on as an argument is logged by its type alone.
-const plain = (arg: unknown) => (arg !== null && typeof arg === 'object' && 'nativeEvent' in arg ? `event:${(arg as { type: string }).type}` : arg);
+const plain = (arg: unknown) => (arg !== null && typeof arg === 'object' && 'nativeEvent' in arg ? `event:${(arg as unknown as { type: string }).type}` : arg);
 const log = (name: string, ...args: unknown[]) => calls.push({ name, args: JSON.parse(JSON.stringify(args.map(plain))) });
 
 function Host({ fixture }: { fixture: SettingsFixture }) {
@@ -101,8 +106,8 @@ function Host({ fixture }: { fixture: SettingsFixture }) {
     recent: fixture.recent,
     blocker: null,
     checks: fixture.checks,
-    zipPlace: zipPlaceOf(form, fixture.defaultFolder, null),
-    busy: { offer: null, reporting: false },
+    zipPlace: zipPlaceOf(form, fixture.defaultFolder, fixture.plannedZip ?? null),
+    busy: { offer: fixture.busy ?? null, reporting: false },
     startError: null,
     starting: false,
     asking: false,
