@@ -193,6 +193,7 @@ describe.skipIf(testChromium === null)('the export settings column', () => {
     await rich.press('Space');
     await include.getByRole('switch', { name: 'Description' }).waitFor();
     expect(await include.getByRole('group', { name: 'Save rich text as' }).count()).toBe(1);
+    expect(await violations(page)).toEqual([]);
 
     // The Folders pill lists the layouts; a field layout adds its field row.
     await page.getByRole('button', { name: 'Folders: By record' }).press('Enter');
@@ -200,6 +201,8 @@ describe.skipIf(testChromium === null)('the export settings column', () => {
     await expect.poll(() => byField.isVisible()).toBe(true);
     await page.keyboard.press('End');
     expect(await focused(page)).toBe('By field value');
+    await untilStill(page);
+    expect(await violations(page, BEHIND_MENU)).toEqual([]);
     await page.keyboard.press('Enter');
     await page.getByRole('group', { name: 'Use the value as' }).waitFor();
     expect(await page.getByRole('button', { name: 'Field: Account Name' }).count()).toBe(1);
@@ -271,7 +274,9 @@ describe.skipIf(testChromium === null)('the export settings column', () => {
       ['records', {}],
       ['records-fields-failed', { fields: null, fieldsFailed: true, remembered: { layouts: [{ slot: 'records', objectName: 'Account', layout: { kind: 'by-field', recordField: null, valueField: null, strategy: 'folders' } }] } }],
       ['files', { slot: 'files', kinds: ['files'] }],
+      ['attachments', { slot: 'attachments', kinds: ['attachments'], offer: null }],
       ['libraries', { slot: 'libraries', objectName: null, objectLabel: null, objectPlural: null, offer: null, counts: null, kinds: [] }],
+      ['documents', { slot: 'documents', objectName: null, objectLabel: null, objectPlural: null, offer: null, counts: null, kinds: [] }],
       ['static-resources-zip', { slot: 'static-resources', objectName: null, objectLabel: null, objectPlural: null, offer: null, counts: null, kinds: [], remembered: { destination: 'zip' }, defaultFolder: null, recent: [] }],
       ['totals-over-limits', { summary: CROWDED, checks: [{ id: 'unlisted', tone: 'info', text: 'Files shared with several records are saved once.' }] }],
       ['totals-stale', { summary: CROWDED, stale: true }],
