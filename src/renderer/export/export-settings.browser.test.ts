@@ -220,6 +220,21 @@ describe.skipIf(testChromium === null)('the export settings column', () => {
     await page.close();
   });
 
+  it("saves a files export's record content only while its switch is on", { timeout: 60_000 }, async () => {
+    const page = await openAt(fixtureOf({ slot: 'files', kinds: ['files'] }));
+    const include = page.getByRole('region', { name: 'Include' });
+    const also = include.getByRole('switch', { name: 'Notes, emails and rich text' });
+    expect(await include.getByText('From the 12 Accounts').count()).toBe(1);
+    expect(await include.getByRole('switch', { name: 'Classic Notes' }).count()).toBe(0);
+    await also.press('Space');
+    await include.getByRole('switch', { name: 'Classic Notes' }).waitFor();
+    expect(await include.getByRole('switch', { name: "Include the records' files" }).count()).toBe(0);
+    await also.press('Space');
+    await expect.poll(() => include.getByRole('switch', { name: 'Classic Notes' }).count()).toBe(0);
+    expect((await callsOf(page, 'remember')).map(([patch]) => patch)).toEqual([{ alsoRecordContent: true }, { alsoRecordContent: false }]);
+    await page.close();
+  });
+
   it('tells of a busy folder and a taken zip name at Save to, with their ways out', { timeout: 60_000 }, async () => {
     const busy = { text: 'You paused export #7 to “Q3” 5 min ago.', pausedAt: Date.UTC(2026, 11, 31, 9, 30), actions: [{ kind: 'start-as', name: 'Q3 -2' }, { kind: 'choose-folder' }] } as const;
     const page = await openAt(fixtureOf({ busy: busy as never, error: { code: 'TARGET_BUSY', message: 'Another export is writing to this folder.' } }));
