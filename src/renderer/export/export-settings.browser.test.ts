@@ -235,6 +235,21 @@ describe.skipIf(testChromium === null)('the export settings column', () => {
     await page.close();
   });
 
+  it('switches on the first 50 rich text fields and holds the rest off with the reason', { timeout: 60_000 }, async () => {
+    const richTextFields = Array.from({ length: 51 }, (_, at) => ({ name: `Rich${at}__c`, label: `Rich ${at}` }));
+    const page = await openAt(fixtureOf({ offer: { ...fixtureOf().offer!, richTextFields } }));
+    const include = page.getByRole('region', { name: 'Include' });
+    await include.getByRole('switch', { name: 'Also save rich text fields' }).press('Space');
+    const last = include.getByRole('switch', { name: 'Rich 50', exact: true });
+    await last.waitFor();
+    expect([await include.getByRole('switch', { name: 'Rich 49', exact: true }).getAttribute('aria-checked'), await last.getAttribute('aria-checked'), await last.isDisabled()]).toEqual(['true', 'false', true]);
+    expect(await include.getByText('Choose at most 50 rich text fields.').count()).toBe(1);
+    // One off frees a place for the held field.
+    await include.getByRole('switch', { name: 'Rich 0', exact: true }).press('Space');
+    await expect.poll(() => last.isDisabled()).toBe(false);
+    await page.close();
+  });
+
   it('tells of a busy folder and a taken zip name at Save to, with their ways out', { timeout: 60_000 }, async () => {
     const busy = { text: 'You paused export #7 to “Q3” 5 min ago.', pausedAt: Date.UTC(2026, 11, 31, 9, 30), actions: [{ kind: 'start-as', name: 'Q3 -2' }, { kind: 'choose-folder' }] } as const;
     const page = await openAt(fixtureOf({ busy: busy as never, error: { code: 'TARGET_BUSY', message: 'Another export is writing to this folder.' } }));
