@@ -40,7 +40,7 @@ const SIDES: Readonly<Record<'renderer' | 'main', Table>> = {
   renderer: {
     kit: ['kit'],
     'activity/words': ['activity/words'],
-    export: ['activity/words', 'export'],
+    export: [...WINDOW_FRAME, 'export'],
     state: ['kit', 'activity/words', 'state'],
     routes: ['kit', 'activity/words', 'state', 'routes'],
     shell: ['kit', 'activity/words', 'state', 'routes', 'shell'],
@@ -55,7 +55,7 @@ const SIDES: Readonly<Record<'renderer' | 'main', Table>> = {
     screens: [...WINDOW_FRAME, 'screens'],
     lab: [...WINDOW_FRAME, 'lab'],
     jobs: [...WINDOW_FRAME, 'jobs'],
-    'test-support': [...WINDOW_FRAME, 'filters', 'files', 'screens', 'lab', 'jobs', 'test-support'],
+    'test-support': [...WINDOW_FRAME, 'filters', 'files', 'screens', 'lab', 'jobs', 'export', 'test-support'],
     'first-page': ['first-page'],
   },
   main: {

@@ -18,7 +18,7 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-async function bundleFake(): Promise<string> {
+export async function bundleFake(): Promise<string> {
   const { build, stop } = await import('esbuild');
   const result = await build({
     stdin: { contents: `import { installScriptedBridge } from './scripted-bridge'; globalThis.__installScriptedBridge = installScriptedBridge;`, resolveDir: support, loader: 'ts' },
