@@ -1,6 +1,9 @@
 // The window's state as the activity clock judges it: where the person is, whether the window has the
 // focus and is visible, whether a dialog covers it, and whether starts may open the panel.
 
+/** What marks the Activity panel: it is no dialog, and the window's overlay checks pass over it. */
+export const ACTIVITY_SURFACE = '[data-activity-surface]';
+
 export type Place = { kind: 'activity' } | { kind: 'job'; id: string } | { kind: 'elsewhere' };
 
 export interface WindowEnvironment {
