@@ -38,15 +38,31 @@ export function useBarLaunch(slotKey: string | null): BarLaunch | null {
   return useMemo(() => barLaunchOf(launch, slotKey), [launch, slotKey]);
 }
 
+/** Resolves once the bar of this view sees the launch given (a launch past pending rests no sooner than 300 ms after its press). */
+function reached(slotKey: string, given: BarLaunch): Promise<void> {
+  const matches = () => {
+    const seen = barLaunchOf(clock.store.getState().view.launch, slotKey);
+    return seen !== null && seen.kind === given.kind && seen.pending === given.pending && seen.leaving === given.leaving;
+  };
+  return new Promise((resolve) => {
+    if (matches()) return resolve();
+    const stop = clock.store.subscribe(() => {
+      if (!matches()) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
 /**
  * Automated runs put a bar's launch in a given state through the clock's own events: a press, and
- * for a launch past pending a reply naming a stand-in job, so it rests (or lets go) 300 ms after.
+ * for a launch past pending a reply naming a stand-in job; the answer settles once the bar sees it.
  */
-function publishForTests(given: { slotKey: string; launch: BarLaunch } | null): void {
+function publishForTests(given: { slotKey: string; launch: BarLaunch } | null): Promise<void> {
   const current = clock.store.getState().view.launch;
   if (given === null) {
     if (current !== null) clock.receive({ kind: 'replied', ticket: current.ticket, jobId: null });
-    return;
+    return Promise.resolve();
   }
   const key = selectionKeyOf(searchStore.getState());
   const selection = key !== null && key.slotKey === given.slotKey ? key : { generation: 0, search: null, slotKey: given.slotKey };
@@ -57,7 +73,9 @@ function publishForTests(given: { slotKey: string; launch: BarLaunch } | null): 
     ticket += 1;
     clock.receive({ kind: 'launched', launch: kind, org: '', selection, ticket });
   }
+  const seen = reached(given.slotKey, given.launch);
   if (!given.launch.pending) clock.receive({ kind: 'replied', ticket, jobId: `launched-for-tests-${ticket}` });
+  return seen;
 }
 
 if (takesTestHooks) Object.assign(globalThis, { korvaneBarLaunch: { publish: publishForTests } });

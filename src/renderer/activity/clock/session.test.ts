@@ -10,7 +10,7 @@ const valueOfRow = (h: Harness, id: string) => {
   return row?.value ?? null;
 };
 const texts = (h: Harness) => h.view().announcements.map((line) => `${line.sequence} ${line.text}`);
-const quick = (id: string, patch: Partial<ActivityReading> = {}) => reading(id, { createdAt: WALL0, finishedAt: WALL0 + 100, phase: ended('done'), fraction: 1, ...patch });
+const quick = (id: string, patch: Partial<ActivityReading> = {}) => reading(id, { createdAt: WALL0, finishedAt: WALL0 + 100, phase: ended('done'), fraction: 1, value: 'Done', ...patch });
 
 /** A person's start that comes in with a change of the list. */
 function started(h: Harness, given: ActivityReading, others: ActivityReading[] = []) {
@@ -32,7 +32,7 @@ describe('the activity session', () => {
     expect([at(399), at(400), at(1037), at(1038), at(1637), at(1638), at(2087)]).toEqual(['preparing', 'working', 'working', 'ending', 'ending', 'moving', 'moving']);
     expect(at(2088)).toBe('finished');
     expect(valueOfRow(h, 'a')).toEqual({ kind: 'words', quiet: true, text: 'Just now' });
-    expect(texts(h)).toEqual(['1 Started: Job a', '2 Job a: ']);
+    expect(texts(h)).toEqual(['1 Started: Job a', '2 Job a: Done']);
     // It ended "done": the panel it opened closes 4 s after the end.
     expect(at(5037)).toBe('finished');
     expect(panelOpen(h)).toBe(true);
@@ -56,6 +56,42 @@ describe('the activity session', () => {
     expect(stagesOf(h.view())).toEqual({ a: 'finished' });
     expect(valueOfRow(h, 'a')).toEqual({ kind: 'words', quiet: true, text: '3:00 PM' });
     expect(h.timerAt()).toBeNull();
+  });
+
+  it('records the move at the end plus its settle even when the tick comes 300 ms late', () => {
+    const h = clockHarness();
+    h.snapshot([]);
+    started(h, quick('a'));
+    h.wait(1038);
+    const row = () => {
+      const surface = h.view().surface;
+      const entry = surface.kind === 'panel' ? surface.inProgress[0] : undefined;
+      if (entry?.kind !== 'job') throw new Error('no row');
+      return entry.row;
+    };
+    const ending = row().stage;
+    if (ending.kind !== 'ending') throw new Error(ending.kind);
+    const moveAt = ending.at + 600;
+    expect(h.timerAt()).toBe(moveAt);
+    h.stall(900);
+    h.wait(0);
+    expect(h.now()).toBe(1938);
+    expect(row()).toMatchObject({ stage: { kind: 'moving', at: moveAt }, move: { kind: 'leaving', at: moveAt } });
+    // The arrival keeps its own time from the move, not from the late tick.
+    expect(h.timerAt()).toBe(moveAt + 450);
+  });
+
+  it.each<[string, ActivityReading['phase'], string]>([
+    ['paused', { kind: 'held', state: 'paused' }, 'held'],
+    ['needing the person', { kind: 'needs-you' }, 'needs-you'],
+  ])('takes a %s job that ends straight to ending, with no working stage on the way', (_, phase, first) => {
+    const h = clockHarness();
+    h.snapshot([reading('a', { phase, fraction: 0.3 })]);
+    h.clock.receive({ kind: 'corner' });
+    expect(stagesOf(h.view()).a).toBe(first);
+    h.wait(100);
+    h.feed([quick('a', { createdAt: WALL0 - 60_000, finishedAt: WALL0 + 100 })]);
+    expect(stagesOf(h.view()).a).toBe('ending');
   });
 
   it('keeps the four newest announcements, numbered on', () => {

@@ -47,6 +47,8 @@ export interface Harness {
   now(): number;
   /** Moves the clocks on, firing the timer at its moments on the way. */
   wait(ms: number): void;
+  /** Moves the clocks on without firing the timer, as a busy window runs it late. */
+  stall(ms: number): void;
   feed(jobs: ActivityReading[], appeared?: string[]): void;
   snapshot(jobs: ActivityReading[]): void;
   environment(patch: Partial<WindowEnvironment>): void;
@@ -99,6 +101,9 @@ export function clockHarness(start: Partial<WindowEnvironment> = {}, options: { 
         due.run();
       }
       mono = until;
+    },
+    stall(ms) {
+      mono += ms;
     },
     feed: (jobs, appeared = []) => receive?.({ kind: 'change', jobs, appeared }),
     snapshot: (jobs) => receive?.({ kind: 'snapshot', jobs }),
