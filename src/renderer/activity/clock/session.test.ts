@@ -297,6 +297,42 @@ describe('the activity session', () => {
     });
   });
 
+  describe('launching a start', () => {
+    const selection = { generation: 1, search: null, slotKey: 'records-1' };
+
+    it('runs a start without a bar and tracks nothing', async () => {
+      const h = clockHarness();
+      h.snapshot([]);
+      const reply = await h.clock.launch('export', null, async () => ({ ok: true as const, value: { id: 'x' } }));
+      expect(reply).toEqual({ ok: true, value: { id: 'x' } });
+      expect(h.view().launch).toBeNull();
+    });
+
+    it.each<[string, () => Promise<{ ok: true; value: unknown } | { ok: false }>]>([
+      ['a refused start', async () => ({ ok: false })],
+      ['a reply that names no job', async () => ({ ok: true, value: null })],
+      [
+        'a start that throws',
+        async () => {
+          throw new Error('gone');
+        },
+      ],
+    ])('frees the bar at once after %s', async (_, start) => {
+      const h = clockHarness();
+      h.snapshot([]);
+      const launched = h.clock.launch('delete', { org: 'org-a', selection }, start);
+      expect(h.view().launch?.phase.kind).toBe('pending');
+      await launched.catch(() => undefined);
+      expect(h.view().launch).toBeNull();
+      expect(panelOpen(h)).toBe(false);
+    });
+
+    it('passes the throw of a start on', async () => {
+      const h = clockHarness();
+      await expect(h.clock.launch('export', { org: 'org-a', selection }, () => Promise.reject(new Error('gone')))).rejects.toThrow('gone');
+    });
+  });
+
   it('ends the launch of a selection whose clearing failed', async () => {
     const h = clockHarness({}, { clearFails: true });
     h.snapshot([]);
