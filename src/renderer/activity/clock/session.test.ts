@@ -286,6 +286,18 @@ describe('the activity session', () => {
       expect(texts(h)).toEqual(['1 Job a: Cancelled']);
     });
 
+    it('says an end someone watched for 2.4 s, then "Activity", by its own tick', () => {
+      const h = clockHarness({ place: { kind: 'activity' } });
+      h.snapshot([reading('a', { name: 'Contracts', fraction: 1 })]);
+      h.wait(1000);
+      h.feed([quick('a', { name: 'Contracts', createdAt: WALL0 - 60_000, finishedAt: WALL0 + 1000 })]);
+      expect(h.view().corner.description).toBe('All done · “Contracts” at 3:00 PM');
+      h.wait(2399);
+      expect(h.view().corner.description).toBe('All done · “Contracts” at 3:00 PM');
+      h.wait(1);
+      expect(h.view().corner).toMatchObject({ description: 'Activity', glyph: { kind: 'history' } });
+    });
+
     it("sees a job's end when its page opens", () => {
       const h = clockHarness({ focused: false });
       h.snapshot([reading('a')]);
