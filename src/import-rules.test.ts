@@ -28,7 +28,7 @@ const MAY_IMPORT: Table = {
   e2e: ['shared', 'desktop', 'main', 'test-support', 'e2e'],
 };
 
-const WINDOW_STORES = ['kit', 'activity/words', 'state', 'routes', 'shell', 'ports', 'search', 'mirrors', 'lib'];
+const WINDOW_STORES = ['kit', 'activity/words', 'activity/clock', 'state', 'routes', 'shell', 'ports', 'search', 'mirrors', 'lib'];
 const WINDOW_FRAME = [...WINDOW_STORES, 'activity', 'frame'];
 const MAIN_SERVICES = ['contract', 'salesforce', 'shell', 'run-index', 'updates', 'app-db-writer-client', 'api-budgets', 'sign-in', 'exports', 'generated', 'path-planner-client', 'orgs', 'metadata', 'libraries', 'searches', 'transfers', 'downloads', 'previews'];
 
@@ -40,6 +40,7 @@ const SIDES: Readonly<Record<'renderer' | 'main', Table>> = {
   renderer: {
     kit: ['kit'],
     'activity/words': ['activity/words'],
+    'activity/clock': ['activity/words', 'activity/clock'],
     export: [...WINDOW_FRAME, 'export'],
     state: ['kit', 'activity/words', 'state'],
     routes: ['kit', 'activity/words', 'state', 'routes'],

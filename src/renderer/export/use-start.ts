@@ -7,7 +7,7 @@ import { unexpectedFailure, type Result, type ResultError } from '../../shared/r
 import { useSelectionKey } from '../lib/search-store/instance';
 import { exportsStore, useSettings } from '../mirrors/instances';
 import { subscribeToReleasedFolders } from '../mirrors/exports';
-import { useActivityActions } from '../ports/launch';
+import { useActivityActions } from '../activity/activity-clock';
 import { bridge } from '../state/bridge';
 import { useAction } from '../state/use-action';
 import { valueOf } from './estimate-words';

@@ -16,7 +16,8 @@ import { motionTokens } from '../kit/motion';
 import { usePanelWidth } from '../kit/panel-widths';
 import { useSearchActions } from '../lib/search-store/instance';
 import { useOrgOpensInSalesforce } from '../mirrors/instances';
-import { noteLocalStart, startDownload, PreviewPlaceholder, type DownloadCall } from './file-opening';
+import { startDownload, PreviewPlaceholder, type DownloadCall } from './file-opening';
+import { useActivityActions } from '../activity/activity-clock';
 import { CANT_OPEN_ORG } from '../mirrors/org-words';
 import { detailPosition, displayName } from '../search/file-facts';
 import { useAction } from '../state/use-action';
@@ -90,6 +91,7 @@ export function BarButton({ label, onClick, reason = null, disabled = false, loa
 
 export function DownloadButton({ runId, rowKey, refused, download = startDownload }: { runId: string; rowKey: string; refused: string | null; download?: DownloadCall }) {
   const action = useAction();
+  const { interact } = useActivityActions();
   const { toast } = useToastStack();
   const onClick = () => {
     const focused = document.hasFocus();
@@ -102,7 +104,7 @@ export function DownloadButton({ runId, rowKey, refused, download = startDownloa
     }, (answer) => {
       if (answer === null) toast({ title: DOWNLOAD_UNAVAILABLE, description: DOWNLOAD_FAILED, type: 'error' });
       else if (answer.ok) {
-        if (answer.value !== null) noteLocalStart({ jobId: answer.value.id, focused });
+        if (answer.value !== null) interact({ kind: 'local-start', jobId: answer.value.id, focused });
       } else if (answer.error.category !== 'cancelled') toast({ title: DOWNLOAD_UNAVAILABLE, description: answer.error.message, type: 'error' });
     });
   };

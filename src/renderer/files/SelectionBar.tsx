@@ -14,12 +14,20 @@ import { queryClient } from '../lib/app-info';
 import { useUploadable } from '../mirrors/metadata/hooks';
 import { barDropOf, barModelOf, barShows, formAt, isBusy, launchMarks, SELECTION_DROP, stepFor, SUMMARY_SHRINKS, WIDTHS, type BarAction, type BarDrop, type Form, type LaunchMarks, type OutlineLine } from '../lib/selection-bar';
 import { useSearchActions } from '../lib/search-store/instance';
-import { handoffMotion, useBarLaunch } from '../ports/bar-launch';
+import { useBarLaunch } from '../activity/activity-clock';
 import { fileDragStore, setBarSpeaking } from '../ports/file-drag';
 import { readyValue } from '../state/loadable';
 import { selectedRecordName } from './result-window';
 import { useContentWidth } from './use-content-width';
 import { windowCacheOf } from './use-result-window';
+
+/**
+ * How a bar that a launch lets go of leaves: it sinks further and slower than a plain leave, so the
+ * hand-off reads as the selection going into the job. Under reduced motion it only fades.
+ */
+export function handoffMotion(reduce: boolean) {
+  return { opacity: 0, y: reduce ? 0 : 18, scale: reduce ? 1 : 0.97, transition: { duration: 0.26, ease: [0.4, 0, 0.9, 0.6] as const } };
+}
 
 const ICONS = { upload: UploadIcon, convert: ExchangeIcon, move: ArrowRightIcon, delete: TrashIcon, export: DownloadIcon } as const;
 

@@ -68,6 +68,3 @@ export function FilePreview({ row, fullOpen, onFull }: { runId: string; row: Sea
 export type DownloadCall = (runId: string, rowKey: string) => Promise<Result<JobSummary | null>>;
 
 export const startDownload: DownloadCall = (runId, rowKey) => bridge.files.download(runId as never, rowKey);
-
-/** Tells the activity views that a job was started in this window; they arrive with the Activity screens. */
-export const noteLocalStart = (_job: { jobId: string; focused: boolean }): void => undefined;

@@ -206,7 +206,7 @@ describe.skipIf(testChromium === null)('the top of the Files screen', () => {
   const publish = (page: Page, launch: object | null) =>
     page.evaluate(async ([given]) => {
       const key = (globalThis as any).korvaneSearch.store.getState().slots.records.frame.slotKey;
-      (globalThis as any).korvaneBarLaunch.publish(given === null ? null : { slotKey: key, launch: given });
+      await (globalThis as any).korvaneBarLaunch.publish(given === null ? null : { slotKey: key, launch: given });
     }, [launch] as const);
   // Follows the bar's drop each frame until it is gone: how far it travelled and whether it faded.
   const watchLeave = (page: Page) =>

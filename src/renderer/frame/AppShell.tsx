@@ -3,6 +3,7 @@
 // screens' own come in from the page's start, which the frame can't reach).
 import { useRef, type ReactNode } from 'react';
 import { useStore } from 'zustand';
+import { ActivityEnvironment } from '../activity/ActivityEnvironment';
 import { PreparingQuestion } from '../activity/PreparingQuestion';
 import { ResizeHandle } from '../kit/ResizeHandle';
 import { CrashReportDialog, FeedbackHost } from '../ports/feedback';
@@ -57,6 +58,7 @@ export function AppShell({ children, dialogs }: { children: ReactNode; dialogs: 
       <DeleteDialog />
       <OrganizeDialog />
       <PreparingQuestion />
+      <ActivityEnvironment />
     </div>
   );
 }

@@ -1,5 +1,6 @@
 // The window's one table of keyboard shortcuts, what a key press means, and where focus is.
 import type { Platform } from '../../shared/identifiers';
+import { ACTIVITY_SURFACE } from '../activity/clock/environment';
 
 export type Shortcut =
   | 'palette' | 'settings' | 'activity' | 'save' | 'save-as' | 'add-filter' | 'apply'
@@ -64,7 +65,7 @@ export const TEXT_FIELD = [
 ].join(',');
 export const OVERLAY = ['dialog', '[role="menu"]', '[role="menubar"]', '[role="listbox"]', '[role="dialog"]', '[role="alertdialog"]', '[data-radix-popper-content-wrapper]'].join(',');
 export const OPEN_OVERLAY = ['dialog[open]', '[role="dialog"]', '[role="alertdialog"]', '[role="menu"]', '[role="listbox"]'].join(',');
-export const ACTIVITY_SURFACE = '[data-activity-surface]';
+export { ACTIVITY_SURFACE };
 
 export function focusContextOf(element: Element | null): FocusContext {
   if (element === null) return ON_PAGE;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RunState, SearchFrame } from '../../shared/payloads/searches';
 import { NOTHING_SELECTED, frameOf, known, queryOf, runOf } from '../test-support/search-fixtures';
-import type { BarLaunch } from '../ports/bar-launch';
+import type { BarLaunch } from '../activity/clock/launch';
 import { barDropOf, barModelOf, barShows, formAt, isBusy, launchMarks, SELECTION_DROP, stepFor, widthAt, type ActionKind, type BarModel } from './selection-bar';
 
 const picked = (files: number | null, more: Partial<SearchFrame['selection']> = {}) => ({ ...NOTHING_SELECTED, kind: 'picks' as const, picks: files ?? 0, files: files === null ? ({ kind: 'unknown', why: 'pending' } as const) : known(files), ...more });

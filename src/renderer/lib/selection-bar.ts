@@ -3,7 +3,7 @@
 import type { SearchFrame, SelectionOp } from '../../shared/payloads/searches';
 import { formatCount } from '../../shared/format-count';
 import { recordsSelected, type RecordNouns } from '../search/records-words';
-import type { BarLaunch, LaunchKind } from '../ports/bar-launch';
+import type { BarLaunch, LaunchKind } from '../activity/clock/launch';
 import type { Verdict } from '../ports/file-drag';
 import { takesFiles } from '../ports/uploads';
 import { countValue, loadedNothing, mayHoldAttachments, selectAllOffer, selectionLine } from '../search/run-words';

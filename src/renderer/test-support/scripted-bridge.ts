@@ -34,6 +34,8 @@ export interface Scenario {
   outline?: { folders: { id: string; name: string; parentId: string | null }[]; files: number; /** Files of these folders instead, served 200 a page. */ sizes?: Record<string, number> };
   /** The jobs the exports list starts with. */
   jobs?: unknown[];
+  /** The delete finding main runs when the page first asks (null when none); `korvaneFake.setFinding` changes it. */
+  finding?: unknown;
   /** The exports list answers a defect instead. */
   jobsFail?: boolean;
   /** The objects whose records take files. */
@@ -414,6 +416,8 @@ export function installScriptedBridge(scenario: Scenario): void {
     'agents.open': () => null,
     'api.budgets': () => [],
     'exports.list': () => scenario.jobs ?? [],
+    'deletes.finding': () => scenario.finding ?? null,
+    'deletes.steerFinding': () => undefined,
     'savedSearches.list': () => [],
     'crash.pending': () => [],
     'navigation.menuHeard': () => null,
@@ -470,6 +474,11 @@ export function installScriptedBridge(scenario: Scenario): void {
     /** Lets reads of related objects succeed again. A page that mounts twice while developing reads twice, so a failure can't be told to last one read. */
     mendRelated() {
       delete scenario.search!.relatedFails;
+    },
+    /** Main's finding changes: later reads answer it, and the page hears the event. */
+    setFinding(event: { orgUserKey: string; finding: unknown; nothing?: unknown }) {
+      scenario.finding = event.finding;
+      emit('deletes.onFinding', { nothing: null, ...event });
     },
     setSignIn(view: SignInView | null) {
       state.signIn = view;

@@ -22,6 +22,11 @@ export function exactFormat(): Intl.DateTimeFormat {
   return exact;
 }
 
+const clockFormat = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' });
+
+/** Hour and two-digit minute, as in 3:07 PM. */
+export const formatClockTime = (ms: number) => clockFormat.format(ms);
+
 export const ofWords = (done: number, of: number) => `${formatCount(done)} of ${formatCount(of)}`;
 
 /** The parts that are there, joined by " · "; an empty text is a part. */

@@ -58,6 +58,19 @@ describe('selection gestures', () => {
     expect(h.actions.drawAnchor({ key: 'new', container: null }, false)?.key).toBe('new');
   });
 
+  it('finishes clearing a selection only once the cleared one came back', async () => {
+    const h = await showing();
+    const key = { generation: h.slot('libraries').selections, search: null, slotKey: h.slot('libraries').frame!.slotKey };
+    let finished = false;
+    const clearing = h.actions.clearSelectionOf(key).then(() => (finished = true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(h.fake.pending('search.select')).toBe(1);
+    expect(finished).toBe(false);
+    h.fake.take('search.select').answer(ok(h.frame('libraries')));
+    await clearing;
+    expect(finished).toBe(true);
+  });
+
   it('clears nothing for a selection changed since the job was made from it', async () => {
     const h = await showing();
     const key = { generation: h.slot('libraries').selections, search: null, slotKey: h.slot('libraries').frame!.slotKey };

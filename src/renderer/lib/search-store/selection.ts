@@ -106,10 +106,11 @@ export function createSelection(core: Core, saved: Saved, sending: ReturnType<ty
       return !slot.pending && (pending === null || READS_NO_MORE.includes(pending.phase.kind));
     };
     return new Promise<void>((resolve) => {
+      // Finished once the cleared selection came back, so a bar waiting on it never shows it again.
       const finish = () => {
         unsubscribe?.();
-        if (bound()) void select({ kind: 'clear' });
-        resolve();
+        if (bound()) void select({ kind: 'clear' }).finally(resolve);
+        else resolve();
       };
       let unsubscribe: (() => void) | null = null;
       if (settled()) return finish();

@@ -1,0 +1,131 @@
+// The activity clock: the session held in a store, advanced by one event at a time, with one timer
+// for the next due moment and the launch tracking's selection clearing run on its behalf.
+//
+// The view store holds `{ view }`, where view (`ActivityView`) is
+//   announcements  the last four spoken lines, each `{ sequence, text }`;
+//   corner         `{ count, description, glyph, needsWhileBusy }`, glyph "preparing", "working",
+//                  "needs", "history" or "ended" with `outcome` ("done", "errors") and `at`;
+//   surface        `{ kind: "closed" }`, or `{ kind: "panel", byPerson, openedAt, inProgress,
+//                  finishedToday, finishedCount, errorCount }`: inProgress entries are
+//                  `{ kind: "job", row }` or one `{ kind: "finding", finding }`; rows are presented
+//                  rows `{ id, doing, value, action, fill, measure, move, reading, stage }`;
+//   launch         the launch being handed off from a selection bar, or null (`barLaunchOf` reads it).
+// Each part keeps its identity while it doesn't change, so readers of one part skip the others.
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { LaunchKind, LaunchSelection } from './launch';
+import { advance, begin, dueAt, read, type ActivityEvent, type ActivityFeed, type ActivityView } from './session';
+import type { WindowEnvironment } from './environment';
+import type { Now } from './session-state';
+
+export interface ClockSource {
+  environment(): WindowEnvironment;
+  now(): Now;
+  jobs(receive: (feed: ActivityFeed) => void): () => void;
+  timer(run: () => void, ms: number): () => void;
+  clearSelection(selection: LaunchSelection): Promise<unknown>;
+}
+
+export interface LaunchBar {
+  org: string;
+  selection: LaunchSelection;
+}
+
+type Reply = { ok: true; value: unknown } | { ok: false };
+
+export interface ActivityClock {
+  store: StoreApi<{ view: ActivityView }>;
+  receive(event: ActivityEvent): void;
+  launch<R extends Reply>(kind: LaunchKind, bar: LaunchBar | null, start: () => Promise<R>): Promise<R>;
+  dispose(): void;
+}
+
+/** The job a start's reply made: its `jobId`, else its `id` (a job summary); none when it failed. */
+export function jobIdOf(reply: Reply): string | null {
+  if (!reply.ok || typeof reply.value !== 'object' || reply.value === null) return null;
+  const value = reply.value as { jobId?: unknown; id?: unknown };
+  const id = value.jobId ?? value.id;
+  return typeof id === 'string' ? id : null;
+}
+
+const sameList = <T>(a: readonly T[], b: readonly T[]) => a.length === b.length && a.every((item, i) => item === b[i]);
+
+/** The new view, keeping each part of the old one that reads the same. */
+function kept(old: ActivityView, next: ActivityView): ActivityView {
+  const announcements = sameList(old.announcements, next.announcements) ? old.announcements : next.announcements;
+  const corner = JSON.stringify(old.corner) === JSON.stringify(next.corner) ? old.corner : next.corner;
+  const view = { ...next, announcements, corner };
+  return view.announcements === old.announcements && view.corner === old.corner && view.launch === old.launch && JSON.stringify(view.surface) === JSON.stringify(old.surface) ? old : view;
+}
+
+export function createActivityClock(source: ClockSource): ActivityClock {
+  let session = begin(source.environment(), source.now());
+  const store = createStore<{ view: ActivityView }>(() => ({ view: read(session) }));
+  let cancel: (() => void) | null = null;
+  let disposed = false;
+  let handling = false;
+  const queue: ActivityEvent[] = [];
+  let tickets = 0;
+
+  function handle(event: ActivityEvent): void {
+    const now = source.now();
+    const { session: next, effects } = advance(session, event, now);
+    session = next;
+    store.setState({ view: kept(store.getState().view, read(session)) });
+    cancel?.();
+    cancel = null;
+    const due = dueAt(session);
+    if (due !== null)
+      cancel = source.timer(() => {
+        cancel = null;
+        receive({ kind: 'tick' });
+      }, Math.max(0, due - now.mono));
+    for (const effect of effects) {
+      // A clearing that fails still ends its ticket.
+      const cleared = () => receive({ kind: 'cleared', ticket: effect.ticket });
+      void Promise.resolve()
+        .then(() => source.clearSelection(effect.selection))
+        .then(cleared, cleared);
+    }
+  }
+
+  function receive(event: ActivityEvent): void {
+    if (disposed) return;
+    queue.push(event);
+    if (handling) return;
+    handling = true;
+    try {
+      while (queue.length > 0 && !disposed) handle(queue.shift()!);
+    } finally {
+      handling = false;
+    }
+  }
+
+  async function launch<R extends Reply>(kind: LaunchKind, bar: LaunchBar | null, start: () => Promise<R>): Promise<R> {
+    if (bar === null) return start();
+    tickets += 1;
+    const ticket = tickets;
+    receive({ kind: 'launched', launch: kind, org: bar.org, selection: bar.selection, ticket });
+    let reply: R;
+    try {
+      reply = await start();
+    } catch (error) {
+      receive({ kind: 'replied', ticket, jobId: null });
+      throw error;
+    }
+    receive({ kind: 'replied', ticket, jobId: jobIdOf(reply) });
+    return reply;
+  }
+
+  const stop = source.jobs((feed) => receive({ kind: 'jobs', feed }));
+  return {
+    store,
+    receive,
+    launch,
+    dispose() {
+      disposed = true;
+      cancel?.();
+      cancel = null;
+      stop();
+    },
+  };
+}

@@ -1,0 +1,132 @@
+// The step that moves one episode along on each reading and timer tick, by the stage rules, and the
+// moments at which it next needs a step.
+import type { ActivityReading } from '../words/rows';
+import { outcomeOf, retargetedMeasure, stilled } from './measure';
+import {
+  ending,
+  endedAtOf,
+  fromPreparing,
+  groupOf,
+  heldChange,
+  listedAtOf,
+  outcomeOfStage,
+  preparedAt,
+  ranAgain,
+  reported,
+  resumed,
+  settleOf,
+  STAGES_IN_ONE_STEP,
+  timing,
+  workedAt,
+  working,
+  type Episode,
+  type Stage,
+  type Start,
+} from './stages';
+
+function seededStage(reading: ActivityReading, at: number): Pick<Episode, 'stage' | 'measure'> {
+  const phase = reading.phase;
+  switch (groupOf(phase)) {
+    case 'preparing':
+      return { stage: { kind: 'preparing', since: at, mainLeftAt: null }, measure: null };
+    case 'working':
+      return { stage: { kind: 'working', since: at }, measure: stilled(reading) };
+    case 'held':
+    case 'needs-you':
+      return { stage: phase.kind === 'held' ? { kind: 'held', state: phase.state } : { kind: 'needs-you' }, measure: null };
+    case 'ended':
+      return { stage: { kind: 'finished', arrivedAt: null, endedAt: null, listedAt: listedAtOf(reading), outcome: outcomeOf(reading)! }, measure: null };
+  }
+}
+
+/** A started job always begins preparing; a seeded one where its job stands. */
+export function firstEpisode(reading: ActivityReading, start: Start, at: number): Episode {
+  const base = { start, announcedAt: null, cameBack: null, offered: false };
+  if (start.kind === 'started') {
+    const mainLeftAt = groupOf(reading.phase) === 'preparing' ? null : at;
+    return { ...base, stage: { kind: 'preparing', since: at, mainLeftAt }, measure: null };
+  }
+  return { ...base, ...seededStage(reading, at) };
+}
+
+export function fromWorking(episode: Episode, stage: Extract<Stage, { kind: 'working' }>, reading: ActivityReading, at: number): Episode {
+  const measure = retargetedMeasure(episode.measure, reading, at);
+  const moved = measure === episode.measure ? episode : { ...episode, measure };
+  const outcome = outcomeOf(reading);
+  if (outcome === null || at < workedAt(episode, stage, measure)) return moved;
+  return ending(moved, outcome, at);
+}
+
+/** Back to working with a bar from 0: an end that the job took back. */
+const unended = (episode: Episode, reading: ActivityReading, at: number): Episode => working(episode, reading, at, null);
+
+export function advancedOneStage(episode: Episode, reading: ActivityReading, at: number): Episode {
+  const group = groupOf(reading.phase);
+  const stage = episode.stage;
+  if (group === 'held' || group === 'needs-you') return heldChange(episode, reading);
+  const outcome = outcomeOf(reading);
+  const had = outcomeOfStage(stage);
+  if (outcome !== null && had !== null && outcome !== had) return reported(episode, stage as Extract<Stage, { kind: 'ending' | 'moving' | 'finished' }>, reading, outcome, at);
+  switch (stage.kind) {
+    case 'preparing':
+      return group === 'preparing' ? episode : fromPreparing(episode, stage, reading, at);
+    case 'working':
+      return fromWorking(episode, stage, reading, at);
+    case 'held':
+    case 'needs-you':
+      return outcome !== null ? ending(episode, outcome, at) : resumed(episode, reading, at);
+    case 'ending': {
+      if (outcome === null) return unended(episode, reading, at);
+      // Timed from the due moment, so a late tick doesn't stretch the ending.
+      const due = stage.at + settleOf(reading);
+      return at < due ? episode : { ...episode, stage: { kind: 'moving', at: due, endedAt: stage.at, outcome: stage.outcome } };
+    }
+    case 'moving': {
+      if (outcome === null) return unended(episode, reading, at);
+      const due = stage.at + timing.move;
+      return at < due ? episode : { ...episode, measure: null, stage: { kind: 'finished', arrivedAt: due, endedAt: stage.endedAt, listedAt: listedAtOf(reading), outcome: stage.outcome } };
+    }
+    case 'finished':
+      return outcome === null ? ranAgain(episode, stage, reading, at) : episode;
+  }
+}
+
+/** Up to five stages on one reading, stopping as soon as a stage stays. */
+export function stepped(episode: Episode, reading: ActivityReading, at: number): Episode {
+  let current = episode.cameBack !== null && at >= episode.cameBack.at + timing.move ? { ...episode, cameBack: null } : episode;
+  for (let step = 0; step < STAGES_IN_ONE_STEP; step += 1) {
+    const next = advancedOneStage(current, reading, at);
+    if (next === current) break;
+    current = next;
+  }
+  return current;
+}
+
+/** The moments after `at` at which the episode needs another step. */
+export function dues(episode: Episode, reading: ActivityReading, at: number): number[] {
+  const stage = episode.stage;
+  const out: number[] = [];
+  const endedAt = endedAtOf(stage);
+  if (endedAt !== null) out.push(endedAt + timing.endingNews);
+  if (episode.cameBack !== null) out.push(episode.cameBack.at + timing.move);
+  switch (stage.kind) {
+    case 'preparing':
+      if (stage.mainLeftAt !== null) out.push(preparedAt(episode, stage, stage.mainLeftAt));
+      break;
+    case 'working':
+      if (outcomeOf(reading) !== null) out.push(workedAt(episode, stage, retargetedMeasure(episode.measure, reading, at)));
+      break;
+    case 'ending':
+      out.push(stage.at + settleOf(reading));
+      break;
+    case 'moving':
+      out.push(stage.at + timing.move);
+      break;
+    case 'finished':
+      if (stage.arrivedAt !== null) out.push(stage.arrivedAt + timing.justNow);
+      break;
+    default:
+      break;
+  }
+  return out.filter((due) => due > at);
+}
