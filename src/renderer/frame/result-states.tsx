@@ -1,7 +1,7 @@
 // The scenes that stand in for the results when a tab has nothing to list, and the one-line banners
 // over shown results. Each is drawn afresh from the frame, the run or an org; buttons call the
 // search or orgs mirror and the next frame shows what they started.
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { formatCount } from '../../shared/format-count';
 import type { OrgDisplay } from '../../shared/payloads/orgs';
 import type { RunState, SearchFrame } from '../../shared/payloads/searches';
@@ -19,6 +19,7 @@ import { useReconnect } from './orgs/org-hooks';
 import { reasonOf } from '../mirrors/org-words';
 import { useAppNavigate } from '../routes/navigate';
 import { EmptyFolderIllustration, NoOrgsIllustration, OrgUnreachableIllustration, QueryingIllustration, SearchFailedIllustration } from './state-drawings';
+import { handFocusOn } from './results-focus';
 
 export function Querying({ line, search = null }: { line: string; search?: string | null }) {
   return <StateScene busy art={<QueryingIllustration />} title={line} body={search} />;
@@ -271,11 +272,17 @@ export function RunBanner({ frame, noun, org }: { frame: SearchFrame; noun: stri
 
 export function SelectionNote({ note }: { note: Note }) {
   const { dismissSelectionNote } = useSearchActions();
+  const line = useRef<HTMLDivElement>(null);
+  // The note goes with its button; the focus goes back to the results it speaks of.
+  const dismiss = () => {
+    handFocusOn(line.current);
+    dismissSelectionNote();
+  };
   return (
-    <div className="files-banner" data-tone="info">
+    <div ref={line} className="files-banner" data-tone="info">
       <InfoIcon size={14} aria-hidden="true" />
       <span className="files-banner-text" role="status">{note.message}</span>
-      <Button size="sm" variant="ghost" onClick={dismissSelectionNote}>
+      <Button size="sm" variant="ghost" onClick={dismiss}>
         Dismiss
       </Button>
     </div>
