@@ -57,5 +57,17 @@ describe.skipIf(executablePath === null)('the notice of a deselection', () => {
     await page.locator('.filters-notice').getByRole('button', { name: 'Dismiss' }).click();
     await notice(page).waitFor({ state: 'detached' });
     expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('grid');
+
+    // By keyboard alike, with Enter and with Space, pressed before or after the newer run's rows come.
+    for (const [text, key] of [['u', 'Enter'], ['o', ' ']] as const) {
+      await deselectOne(page, text);
+      await page.locator('.filters-notice').getByRole('button', { name: 'Dismiss' }).focus();
+      await page.keyboard.press(key);
+      await notice(page).waitFor({ state: 'detached' });
+      // The newer run's list may replace the one the focus went to; it takes the focus on.
+      await fileRows(page).first().waitFor({ timeout: 30_000 });
+      await page.waitForTimeout(300);
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('grid');
+    }
   }, 120_000);
 });

@@ -24,6 +24,10 @@ const silentCuts = (page: Page, scope: string) =>
         if (drawsEllipsis(element) || [...element.querySelectorAll('*')].some(drawsEllipsis)) continue;
         cut.push((element.textContent ?? '').trim());
       }
+      // A name cut in the middle whose head the layout squeezed away: its start is gone with no ellipsis.
+      for (const head of root.querySelectorAll<HTMLElement>('.kit-truncate-head')) {
+        if (head.clientWidth <= 1 && head.parentElement!.clientWidth >= 8) cut.push(`${head.textContent}|`);
+      }
     }
     return cut;
   }, scope);

@@ -142,6 +142,14 @@ describe.skipIf(executablePath === null)('a new user’s first answers on the si
     await expect.poll(() => bar.getByRole('button', { name: 'Revert' }).count()).toBe(0);
     expect(await kinds()).toEqual(['files', 'attachments', 'notes', 'emails']);
     await until(page, "state.slots.files.view.sort.columnId === 'size'");
+
+    // Opened again from the sidebar after another tab: unedited as well.
+    await act(page, "actions.openSlot('libraries')");
+    await page.getByRole('region', { name: 'Saved searches' }).getByRole('button', { name: 'Account files by size', exact: true }).click();
+    await until(page, "state.slot === 'files' && state.saved !== null");
+    await fileRows(page).first().waitFor({ timeout: 30_000 });
+    expect(await bar.getByRole('button', { name: 'Revert' }).count()).toBe(0);
+    expect(await bar.getByText('Edited', { exact: true }).count()).toBe(0);
   }, 60_000);
 
   it('refuses typed SOQL with a field the object lacks, where the field stands, and keeps Apply and Export off', async () => {

@@ -90,7 +90,7 @@ function SlotResults({ org, slot, frame, details, onDeleteRow }: { org: OrgDispl
       if (area.phase === 'querying') return <Querying line={runStatus(frame, noun, plural) ?? 'Searching Salesforce…'} search={sentence(run)} />;
       if (area.phase === 'failed' && run.phase.kind === 'failed') {
         const error = run.phase.error;
-        return <SearchFailed message={error.message} noun={noun} lost={error.code === 'SEARCH_LOST'} reconnect={error.category === 'credential_unavailable' ? org : null} onRetry={() => void actions.retry()} />;
+        return <SearchFailed message={error.message} noun={noun} lost={error.code === 'SEARCH_LOST'} reconnect={error.category === 'credential_unavailable' ? org : null} onRetry={() => void actions.retry()} slotKey={frame!.slotKey} />;
       }
       if (area.phase === 'refused' && run.phase.kind === 'refused') return <SortRefused message={run.phase.error.message} />;
       return <NoResults frame={frame!} run={run} noun={noun} narrowing={narrowing} folder={browsed} plural={run.query.scope === null ? null : plural} />;

@@ -42,6 +42,7 @@ import { landMs, useAppearing, useLanding } from './outline-landing';
 import { fileNounOf } from './outline-words';
 import { usePlaceSelectAll } from './use-place-select-all';
 import { useHands } from './use-hands';
+import { useCarriedFocus } from '../frame/results-focus';
 import './outline.css';
 
 /** The rules of a tab with nothing ticked. */
@@ -95,6 +96,7 @@ export interface OutlineGridProps {
 export function OutlineGrid({ frame, run, index, place, rules: asked, details, selectable, selection, readPage, onChanges, onAction, onCommit, onOpenPlace }: OutlineGridProps) {
   const gridId = useId();
   const scrollRef = useRef<HTMLDivElement>(null);
+  useCarriedFocus(scrollRef, frame.slotKey);
   const actions = useSearchActions();
   const store = useOutlineActions();
   const openList = useOpenFolders(frame.slotKey);

@@ -31,6 +31,7 @@ import { fileRowMenu } from './cells';
 import { RowContextMenu } from './RowContextMenu';
 import { useObjectLabel } from './use-object-label';
 import { useHands } from './use-hands';
+import { useCarriedFocus } from '../frame/results-focus';
 
 export const ROW_HEIGHT = 32;
 export const HEADER_HEIGHT = 30;
@@ -111,6 +112,7 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
   const { toast } = useToastStack();
   const gridId = useId();
   const scrollRef = useRef<HTMLDivElement>(null);
+  useCarriedFocus(scrollRef, frame.slotKey);
   const place = useRunPlace();
   const view = useMemo(() => runView(frame.slotKey, run, place), [frame.slotKey, run, place]);
   const { shown, seenAt, virtualizer } = useResultWindow({ view, scrollRef, rowHeight: ROW_HEIGHT, headerHeight: HEADER_HEIGHT, endHeight: SELECTION_BAR_CLEARANCE });

@@ -20,6 +20,7 @@ import { readyValue } from '../state/loadable';
 import { selectedRecordName } from './result-window';
 import { useContentWidth } from './use-content-width';
 import { windowCacheOf } from './use-result-window';
+import { handFocusOn } from '../frame/results-focus';
 
 /**
  * How a bar that a launch lets go of leaves: it sinks further and slower than a plain leave, so the
@@ -145,11 +146,6 @@ function useHeldEnd(strip: RefObject<HTMLElement | null>, bar: RefObject<HTMLEle
   return Math.max(0, Math.min(held.end, room - width));
 }
 
-/** Hands the focus to the list in the results surface around the bar, so a gesture that removes the bar leaves it where the person was working. */
-function focusListAround(strip: HTMLElement | null) {
-  strip?.closest('.files-surface')?.querySelector<HTMLElement>('.files-grid')?.focus({ preventScroll: true });
-}
-
 export function SelectionBar({ frame, outline, nouns, starters }: { frame: SearchFrame | null; outline: OutlineLine | null; nouns: { many: string; one: string }; starters: BarStarters }) {
   const strip = useRef<HTMLDivElement>(null);
   const barRef = useRef<HTMLDivElement>(null);
@@ -172,7 +168,7 @@ export function SelectionBar({ frame, outline, nouns, starters }: { frame: Searc
         return;
       case 'clear':
         // The bar goes with the selection; the focus goes back to the list it acted on.
-        if (strip.current?.contains(document.activeElement)) focusListAround(strip.current);
+        handFocusOn(strip.current);
         actions.placeAnchor(null);
         void actions.select({ kind: 'clear' });
         return;

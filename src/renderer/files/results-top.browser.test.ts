@@ -1,14 +1,14 @@
 // The top of the Files screen and its selection bar in the real Chromium over a scripted main
 // process: the header's counts and controls, the Records tabs, the title's upload menu and the bar.
 import { mkdirSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KEY_A, orgOf } from '../test-support/org-fixtures';
 import type { Scenario } from '../test-support/scripted-bridge';
 import { known } from '../test-support/search-fixtures';
 import { act, until } from '../test-support/search-page';
 import { testChromium } from '../../test-support/chromium';
-import { callsTo, startHarness, violations, type Harness } from '../../test-support/window-harness';
+import { callsTo, startHarness, untilStill, violations, type Harness } from '../../test-support/window-harness';
 import { NAMED_APART } from '../test-support/files-page';
 import { CUT_FLOOR } from './header-cuts';
 
@@ -61,26 +61,46 @@ describe.skipIf(testChromium === null)('the top of the Files screen', () => {
       },
       [selector, type],
     );
-  // Narrows the header's band to a width and waits for its cuts to settle: the widths each cut part was given.
+  // The widths each cut part of the header's line was given, and how its totals stand: whole, cut
+  // after their first count, or dropped (laid out to no width, still there for screen readers).
+  const cutsOf = (band: Locator) =>
+    band.locator('.files-header-line').evaluate((line) => {
+      const cuts: Record<string, number | null | string> = {};
+      for (const part of line.querySelectorAll<HTMLElement>('[data-cut]')) cuts[part.dataset.cut!] = part.style.maxWidth === '' ? null : parseFloat(part.style.maxWidth);
+      const totals = line.querySelector<HTMLElement>('[data-cut="totals"]');
+      if (totals !== null) {
+        const box = totals.getBoundingClientRect();
+        const count = totals.firstElementChild!.getBoundingClientRect();
+        cuts.count = box.width === 0 ? 'dropped' : count.right <= box.right + 0.5 ? 'whole' : 'cut';
+        cuts.text = totals.textContent;
+      }
+      return cuts;
+    });
+  // Settled once the line fits, or every part is down to its least and nothing more can give.
+  const settled = (band: Locator) =>
+    band.locator('.files-header-line').evaluate(
+      (element, floor) =>
+        element.scrollWidth <= element.clientWidth + 1 || [...element.querySelectorAll<HTMLElement>('[data-cut]')].every((part) => parseFloat(part.style.maxWidth) === (part.dataset.cut === 'totals' ? 0 : floor)),
+      CUT_FLOOR,
+    );
+  // Narrows the header's band to a width and waits for its cuts to settle.
   const cutsAt = async (page: Page, width: number) => {
     const band = header(page);
-    const line = band.locator('.files-header-line');
     await band.evaluate((element, px) => Object.assign((element as HTMLElement).style, { width: `${px}px`, flex: 'none' }), width);
-    // Settled once the line fits, or every part is down to its least and nothing more can give.
-    const settled = (element: Element, floor: number) =>
-      element.scrollWidth <= element.clientWidth + 1 || [...element.querySelectorAll<HTMLElement>('[data-cut]')].every((part) => parseFloat(part.style.maxWidth) === floor);
-    await expect.poll(() => line.evaluate(settled, CUT_FLOOR)).toBe(true);
-    return band.locator('[data-cut]').evaluateAll((all) => Object.fromEntries(all.map((part) => [(part as HTMLElement).dataset.cut, (part as HTMLElement).style.maxWidth === '' ? null : parseFloat((part as HTMLElement).style.maxWidth)])));
+    await expect.poll(() => settled(band)).toBe(true);
+    return cutsOf(band);
   };
-  // Whole on a wide band; as it narrows the totals give way first, and the Showing choice only once
-  // the totals are down to their least.
+  // Whole on a wide band; as it narrows the totals give way first, never cutting into their first
+  // count, then go whole; the Showing choice gives only once they are gone.
   const narrowsInOrder = async (page: Page) => {
-    const seen: Record<string, number | null>[] = [];
-    for (let width = 1100; width >= 300; width -= 40) seen.push(await cutsAt(page, width));
-    expect(seen[0]).toEqual({ choice: null, totals: null });
-    expect(seen.some((cuts) => cuts.totals !== null && cuts.choice === null)).toBe(true);
-    expect(seen.at(-1)).toEqual({ choice: expect.any(Number), totals: CUT_FLOOR });
-    expect(seen.filter((cuts) => cuts.choice !== null).every((cuts) => cuts.totals === CUT_FLOOR)).toBe(true);
+    const seen: Record<string, number | null | string>[] = [];
+    for (let width = 1100; width >= 300; width -= 20) seen.push(await cutsAt(page, width));
+    const text = seen[0]!.text;
+    expect(seen[0]).toEqual({ choice: null, totals: null, count: 'whole', text });
+    expect(seen.some((cuts) => typeof cuts.totals === 'number' && cuts.totals > 0)).toBe(true);
+    expect(seen.every((cuts) => cuts.count !== 'cut' && cuts.text === text)).toBe(true);
+    expect(seen.at(-1)).toEqual({ choice: expect.any(Number), totals: 0, count: 'dropped', text });
+    expect(seen.filter((cuts) => cuts.choice !== null).every((cuts) => cuts.totals === 0)).toBe(true);
   };
   const lastShown = async (page: Page) => (await callsTo(page, 'search.show')).map(([request]) => request as { query: { presence: string | null; sort: { columnId: string; direction: string } } | null }).at(-1)?.query;
 
@@ -121,6 +141,7 @@ describe.skipIf(testChromium === null)('the top of the Files screen', () => {
     await page.keyboard.press('Enter');
     const showing = page.getByRole('dialog', { name: 'Which Accounts to show' });
     await showing.getByText('All 181 Accounts').waitFor();
+    await untilStill(page);
     expect(await violations(page, NAMED_APART)).toEqual([]);
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
@@ -142,6 +163,8 @@ describe.skipIf(testChromium === null)('the top of the Files screen', () => {
     await page.keyboard.press('Enter');
     const columns = page.getByRole('dialog', { name: 'Visible columns' });
     await columns.getByText('Always shown').waitFor();
+    // The popover fades in; its contrast is judged once it stands.
+    await untilStill(page);
     expect(await violations(page, NAMED_APART)).toEqual([]);
     await page.screenshot({ path: `${SHOTS}records-columns-dark.png` });
     await page.keyboard.press('Escape');
@@ -337,6 +360,94 @@ describe.skipIf(testChromium === null)('the top of the Files screen', () => {
     // Cut, the control still carries its whole words.
     expect(await showing.textContent()).toBe('Showing Files and attachments on Accounts');
     await page.screenshot({ path: `${SHOTS}files-header-narrow-light.png` });
+  });
+
+  it('in a 900-pixel window with the details panel open, drops the totals whole rather than cut into their count', { timeout: 60_000 }, async () => {
+    const page = await harness.open(scenario(), '#/files', { width: 900, height: 820 });
+    page.setDefaultTimeout(10_000);
+    await until(page, 'state.orgUserKey !== null');
+    await act(page, "actions.openSlot('files'); actions.setObject('Account')");
+    await until(page, "state.slots.files.frame?.showing?.phase.kind === 'complete'");
+    await page.getByRole('grid', { name: 'Results' }).getByRole('row').nth(1).click({ position: { x: 120, y: 12 } });
+    await page.getByRole('complementary', { name: 'File details' }).waitFor();
+    const band = header(page);
+    const line = band.locator('.files-header-line');
+    await expect.poll(() => cutsOf(band)).toMatchObject({ count: 'dropped', totals: 0 });
+    // What is left fits the line, and the totals still speak to screen readers.
+    expect(await line.evaluate((element) => element.scrollWidth <= element.clientWidth + 1)).toBe(true);
+    expect(await band.locator('[data-cut="totals"]').textContent()).toMatch(/^1,615 files and 332 attachments/);
+    expect(await violations(page, NAMED_APART)).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}files-header-900-light.png` });
+
+    // A newer search failed: "Previous search" leads the line, and the dot after it goes with the
+    // dropped totals, measured still, so the line settles instead of flickering at the edge; with
+    // less room than every part's least, the words are cut last, with their ellipsis.
+    await page.evaluate(() => {
+      const store = (globalThis as any).korvaneSearch.store;
+      const { slots } = store.getState();
+      const frame = slots.files.frame;
+      const error = { category: 'network', code: 'X', detail: null, isTransient: true, message: 'Salesforce did not answer.', status: null };
+      store.setState({ slots: { ...slots, files: { ...slots.files, frame: { ...frame, pending: { ...frame.showing, runId: 'newer', phase: { kind: 'failed', error } } } } } });
+    });
+    await band.getByText('Previous search').waitFor();
+    await expect.poll(() => cutsOf(band)).toMatchObject({ count: 'dropped', totals: 0 });
+    expect(await band.locator('.files-header-last [data-apart="gone"]').count()).toBe(1);
+    const settledCuts = await cutsOf(band);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(done)))));
+    expect(await cutsOf(band)).toEqual(settledCuts);
+    expect(await settled(band)).toBe(true);
+    await page.screenshot({ path: `${SHOTS}files-header-900-last-light.png` });
+  });
+
+  // Puts a note on the open tab's selection, as a refused selection gesture does.
+  const noteSelection = (page: Page, message: string) =>
+    page.evaluate((text) => {
+      const store = (globalThis as any).korvaneSearch.store;
+      const { slots, slot } = store.getState();
+      store.setState({ slots: { ...slots, [slot]: { ...slots[slot], selectionNote: { kind: 'refused', message: text } } } });
+    }, message);
+  const focused = (page: Page) => page.evaluate(() => [document.activeElement?.getAttribute('role') ?? document.activeElement?.tagName, document.activeElement?.textContent?.trim().slice(0, 40)]);
+
+  it('hands the focus to the list when the selection note is dismissed by keyboard, or to the next control when no list shows', { timeout: 60_000 }, async () => {
+    const page = await open("actions.openSlot('libraries'); actions.setGrouping('list')");
+    await page.getByRole('grid', { name: 'Results' }).getByRole('row').nth(1).waitFor();
+    for (const key of ['Enter', ' ']) {
+      await noteSelection(page, 'Salesforce refused this selection.');
+      const note = page.locator('.files-banner').filter({ hasText: 'Salesforce refused this selection.' });
+      await note.getByRole('button', { name: 'Dismiss' }).focus();
+      await page.keyboard.press(key);
+      await note.waitFor({ state: 'detached' });
+      expect(await focused(page)).toEqual(['grid', expect.any(String)]);
+    }
+
+    const empty = await harness.open({ ...scenario(), search: { ...scenario().search!, rows: 0 } }, '#/files');
+    await until(empty, 'state.orgUserKey !== null');
+    await act(empty, "actions.openSlot('libraries'); actions.setGrouping('list')");
+    await until(empty, "state.slots.libraries.frame?.showing?.phase.kind === 'complete'");
+    await noteSelection(empty, 'Salesforce refused this selection.');
+    const note = empty.locator('.files-banner').filter({ hasText: 'Salesforce refused this selection.' });
+    await note.getByRole('button', { name: 'Dismiss' }).focus();
+    await empty.keyboard.press('Enter');
+    await note.waitFor({ state: 'detached' });
+    expect(await empty.evaluate(() => document.activeElement === document.body)).toBe(false);
+    expect(await empty.evaluate(() => document.activeElement?.closest('.files-column') !== null)).toBe(true);
+  });
+
+  it('hands the focus on to a newer run\'s list when it replaces the list that held it', { timeout: 60_000 }, async () => {
+    const page = await open("actions.openSlot('libraries'); actions.setGrouping('list')");
+    const grid = page.getByRole('grid', { name: 'Results' });
+    await grid.getByRole('row').nth(1).waitFor();
+    await grid.focus();
+    const before = await grid.elementHandle();
+    await act(page, "actions.setSort({ columnId: 'size', direction: 'desc' })");
+    await expect.poll(() => before!.evaluate((element) => element.isConnected)).toBe(false);
+    await grid.getByRole('row').nth(1).waitFor();
+    expect(await focused(page)).toEqual(['grid', expect.any(String)]);
+    // Once the focus has gone elsewhere, a later list leaves it there.
+    await header(page).getByRole('button', { name: 'Columns' }).focus();
+    await act(page, "actions.setSort({ columnId: 'name', direction: 'asc' })");
+    await page.waitForTimeout(500);
+    expect(await focused(page)).toEqual(['BUTTON', '']);
   });
 
   it('titles an open saved search by its name, with its menu and the way back to the tab', { timeout: 60_000 }, async () => {

@@ -20,6 +20,7 @@ import { RelatedPicker } from './RelatedPicker';
 import { SaveControls, SaveSearchButton } from './SavedSearches';
 import { TestChoicesMenu } from './TestChoicesMenu';
 import { ScopePicker } from './ScopePicker';
+import { handFocusOn } from '../frame/results-focus';
 import './filters.css';
 
 export function FilterBar({ inert = false }: { inert?: boolean }) {
@@ -95,9 +96,7 @@ function NoticeLine({ notice }: { notice: { message: string } }) {
     return () => clearTimeout(timer);
   }, [actions, slot, notice.message]);
   // Both buttons take the line away; the focus goes back to the results the search shows.
-  const handBack = () => {
-    if (line.current?.contains(document.activeElement)) line.current.closest('.files-column')?.querySelector<HTMLElement>('.files-grid')?.focus({ preventScroll: true });
-  };
+  const handBack = () => handFocusOn(line.current);
   return (
     <div ref={line} className="filters-notice">
       <output>{notice.message}</output>

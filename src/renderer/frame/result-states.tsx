@@ -1,7 +1,7 @@
 // The scenes that stand in for the results when a tab has nothing to list, and the one-line banners
 // over shown results. Each is drawn afresh from the frame, the run or an org; buttons call the
 // search or orgs mirror and the next frame shows what they started.
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { formatCount } from '../../shared/format-count';
 import type { OrgDisplay } from '../../shared/payloads/orgs';
 import type { RunState, SearchFrame } from '../../shared/payloads/searches';
@@ -19,6 +19,7 @@ import { useReconnect } from './orgs/org-hooks';
 import { reasonOf } from '../mirrors/org-words';
 import { useAppNavigate } from '../routes/navigate';
 import { EmptyFolderIllustration, NoOrgsIllustration, OrgUnreachableIllustration, QueryingIllustration, SearchFailedIllustration } from './state-drawings';
+import { handFocusOn, useCarriedFocus, useHandsFocusOnLeave } from './results-focus';
 
 export function Querying({ line, search = null }: { line: string; search?: string | null }) {
   return <StateScene busy art={<QueryingIllustration />} title={line} body={search} />;
@@ -34,7 +35,10 @@ export function ReconnectButton({ org, variant = 'primary' }: { org: OrgDisplay;
   );
 }
 
-export function SearchFailed({ message, noun, lost, onRetry, reconnect = null }: { message: string; noun: string; lost: boolean; onRetry: () => void; reconnect?: OrgDisplay | null }) {
+export function SearchFailed({ message, noun, lost, onRetry, reconnect = null, slotKey = null }: { message: string; noun: string; lost: boolean; onRetry: () => void; reconnect?: OrgDisplay | null; slotKey?: string | null }) {
+  // The scene goes while its retry runs; the focus on Try again goes on to what the retry brings.
+  const retry = useRef<HTMLButtonElement>(null);
+  useCarriedFocus(retry, slotKey);
   return (
     <StateScene
       art={<SearchFailedIllustration />}
@@ -43,7 +47,7 @@ export function SearchFailed({ message, noun, lost, onRetry, reconnect = null }:
       actions={
         <>
           {reconnect !== null ? <ReconnectButton org={reconnect} /> : null}
-          <Button size="sm" variant={lost && reconnect === null ? 'primary' : 'secondary'} onClick={onRetry}>
+          <Button ref={retry} size="sm" variant={lost && reconnect === null ? 'primary' : 'secondary'} onClick={onRetry}>
             {lost ? 'Search again' : 'Try again'}
           </Button>
         </>
@@ -216,6 +220,17 @@ export function bannerOf(frame: SearchFrame, noun: string): BannerKind {
   return null;
 }
 
+/** One banner over the results; when the run's next answer takes it away from under the focus, the results take the focus. */
+function BannerLine({ tone, role, children }: { tone?: 'danger'; role: 'alert' | 'status'; children: ReactNode }) {
+  const line = useRef<HTMLDivElement>(null);
+  useHandsFocusOnLeave(line);
+  return (
+    <div ref={line} className="files-banner" data-tone={tone} role={role}>
+      {children}
+    </div>
+  );
+}
+
 export function RunBanner({ frame, noun, org }: { frame: SearchFrame; noun: string; org: OrgDisplay | null }) {
   const banner = bannerOf(frame, noun);
   const actions = useSearchActions();
@@ -238,32 +253,32 @@ export function RunBanner({ frame, noun, org }: { frame: SearchFrame; noun: stri
     case 'pending-failed':
     case 'failed':
       body = (
-        <div className="files-banner" data-tone="danger" role="alert">
+        <BannerLine tone="danger" role="alert">
           <AlertCircleIcon size={14} aria-hidden="true" />
           <span className="files-banner-text">{banner.message}</span>
           {banner.reconnect && org !== null ? <ReconnectButton org={org} /> : null}
           {banner.kind === 'failed' || banner.retry ? retry : null}
-        </div>
+        </BannerLine>
       );
       break;
     case 'stopped':
       body = (
-        <div className="files-banner" role="status">
+        <BannerLine role="status">
           <StopCircleIcon size={14} aria-hidden="true" />
           <span className="files-banner-text">{banner.text}</span>
           {retry}
-        </div>
+        </BannerLine>
       );
       break;
     case 'loading':
       body = (
-        <div className="files-banner" role="status">
+        <BannerLine role="status">
           <Spinner />
           <span className="files-banner-text">{banner.text}</span>
           <Button size="sm" variant="ghost" onClick={() => actions.stop()}>
             Stop
           </Button>
-        </div>
+        </BannerLine>
       );
   }
   return body;
@@ -271,11 +286,17 @@ export function RunBanner({ frame, noun, org }: { frame: SearchFrame; noun: stri
 
 export function SelectionNote({ note }: { note: Note }) {
   const { dismissSelectionNote } = useSearchActions();
+  const line = useRef<HTMLDivElement>(null);
+  // The note goes with its button; the focus goes back to the results it speaks of.
+  const dismiss = () => {
+    handFocusOn(line.current);
+    dismissSelectionNote();
+  };
   return (
-    <div className="files-banner" data-tone="info">
+    <div ref={line} className="files-banner" data-tone="info">
       <InfoIcon size={14} aria-hidden="true" />
       <span className="files-banner-text" role="status">{note.message}</span>
-      <Button size="sm" variant="ghost" onClick={dismissSelectionNote}>
+      <Button size="sm" variant="ghost" onClick={dismiss}>
         Dismiss
       </Button>
     </div>

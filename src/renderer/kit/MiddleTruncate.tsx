@@ -11,6 +11,10 @@ export interface MiddleTruncateProps {
   children?: (part: string, offset: number) => ReactNode;
 }
 
+// A head this long keeps room for a letter and its ellipsis when the box is narrower than the tail, so
+// the cut at the start shows; a shorter one could leave a gap in a box that holds it whole.
+const HEAD_KEPT_FROM = 3;
+
 /**
  * A long name cut in the middle by the layout. A screen reader hears the whole text once, and
  * copying the visible parts yields it once.
@@ -23,6 +27,7 @@ export function MiddleTruncate({ text, kind = 'name', className, selectable = fa
       className={['kit-truncate', className].filter(Boolean).join(' ')}
       title={text}
       data-tail-gives-way={split.tailGivesWay || undefined}
+      data-head-keeps={(!split.tailGivesWay && split.head.length >= HEAD_KEPT_FROM) || undefined}
       data-selectable={selectable ? '' : undefined}
     >
       {split.head ? <span className="kit-truncate-head" aria-hidden="true">{draw(split.head, 0)}</span> : null}
