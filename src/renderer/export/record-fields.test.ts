@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LastRecordFieldsEntry } from '../../shared/payloads/settings';
 import { FLAT } from './layouts';
-import { folderFields, folderHopTargets, hopTargetOf, recordFieldChoices, recordFieldsFor, rememberRecordFields, shownField, type ExportField } from './record-fields';
+import { folderFields, folderHopTargets, hopTargetOf, recordFieldChoices, recordFieldLabel, recordFieldsFor, recordFieldsText, rememberRecordFields, shownField, withRecordField, type ExportField } from './record-fields';
 
 const field = (name: string, label: string, type: string, more: Partial<ExportField> = {}): ExportField => ({
   name,
@@ -104,5 +104,25 @@ describe('remembered record fields', () => {
     const fields = recordFieldsFor('Case', chosen, []);
     fields.push('Status');
     expect(chosen[0]!.fields).toEqual(['Subject']);
+  });
+});
+
+describe('the record fields picker\'s words', () => {
+  const offered = [{ name: 'Industry', label: 'Industry' }, { name: 'Account.Name', label: 'Account › Account Name' }];
+  it.each<[string, readonly string[], typeof offered | null, string]>([
+    ['none chosen', [], offered, 'None'],
+    ['labels in order, the case of the name aside', ['account.name', 'Industry'], offered, 'Account › Account Name, Industry'],
+    ['a name not offered (yet) as itself', ['Owner.Name'], offered, 'Owner.Name'],
+    ['fields not at hand', ['Industry'], null, 'Industry'],
+  ])('%s', (_, chosen, fields, text) => {
+    expect(recordFieldsText(chosen, fields)).toBe(text);
+  });
+
+  it('adds a pick at the end once, without regard to case, and leaves the list as it was otherwise', () => {
+    const chosen = ['Industry'];
+    expect(withRecordField(chosen, 'Rating')).toEqual(['Industry', 'Rating']);
+    expect(withRecordField(chosen, 'industry')).toBe(chosen);
+    expect(withRecordField(chosen, '')).toBe(chosen);
+    expect(recordFieldLabel('INDUSTRY', offered)).toBe('Industry');
   });
 });

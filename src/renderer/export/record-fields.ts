@@ -90,3 +90,20 @@ export const takesRecordFields = (source: SearchSlot): boolean => isScopedSlot(s
 
 export const LINK_SLOTS: readonly SearchSlot[] = ['records', 'files', 'libraries'];
 export const takesPublicLinks = (source: SearchSlot): boolean => LINK_SLOTS.includes(source);
+
+/** The label of the offered field of that API name, any case; the name itself when none is offered. */
+export function recordFieldLabel(name: string, fields: readonly Pick<FieldChoice, 'name' | 'label'>[] | null): string {
+  const lower = name.toLowerCase();
+  return fields?.find((field) => field.name.toLowerCase() === lower)?.label ?? name;
+}
+
+/** What the record fields pill reads. */
+export function recordFieldsText(chosen: readonly string[], fields: readonly Pick<FieldChoice, 'name' | 'label'>[] | null): string {
+  return chosen.length === 0 ? 'None' : chosen.map((name) => recordFieldLabel(name, fields)).join(', ');
+}
+
+/** The chosen list with one more name at its end; the same list for an empty or already chosen name. */
+export function withRecordField(chosen: readonly string[], name: string): readonly string[] {
+  if (name === '' || chosen.some((each) => each.toLowerCase() === name.toLowerCase())) return chosen;
+  return [...chosen, name];
+}

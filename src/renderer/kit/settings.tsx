@@ -1,5 +1,6 @@
 import { useId, useState, type ComponentProps, type ReactNode } from 'react';
 import { ChoiceList } from './ChoiceList';
+import type { PickItem } from './pick-items';
 import { ChevronDownIcon } from './icons';
 import { MiddleTruncate } from './MiddleTruncate';
 import { Popover, PopoverContent, PopoverTrigger } from './Popover';
@@ -87,7 +88,7 @@ export interface ChoicePillProps {
   label: string;
   noun: string;
   value: string | null;
-  items: readonly { id: string; label: string }[];
+  items: readonly PickItem[];
   placeholder: string;
   disabled?: boolean;
   onChange: (id: string) => void;
