@@ -120,6 +120,7 @@ export function ExportBody({ frame, org, target, onLeave, outline }: ExportBodyP
       <ScreenHeader icon={source.icon} trail={[{ key: 'source', label: source.label, go: { open: onLeave } }]} title="Export" />
       <div className="export-body">
         <div className="export-settings-column">
+          <h2 className="kit-hidden">Settings</h2>
           <NameHeading name={draft.form.name} scopeId={scopeId} onName={draft.setName} />
           <p id={scopeId} className="export-scope-line">
             {scopeOf(frame, org.label, draft, target)}
@@ -127,6 +128,7 @@ export function ExportBody({ frame, org, target, onLeave, outline }: ExportBodyP
           <ExportSettings draft={draft} slot={frame.slot} />
         </div>
         <div className="export-preview-column">
+          <h2 className="kit-hidden">Preview</h2>
           <ExportTotals checks={checksAt(checks, 'totals')} error={draft.error} onFix={draft.handleFix} stale={draft.stale} summary={summary} words={words} />
           <ExportTree
             estimate={estimate}

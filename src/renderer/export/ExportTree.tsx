@@ -249,7 +249,7 @@ export function ExportTree({ estimate, error, unplanned, updating, total, contex
                   <span className="export-tree-name">{node.name}</span>
                   {node.kind === 'file' && node.original !== null ? <RenamedMark /> : null}
                   {filter === 'renamed' && sfName !== null && sfName !== node.name ? <span className="export-tree-was">← {sfName}</span> : null}
-                  {node.kind === 'left-out' ? <span className="export-hidden"> (skipped)</span> : null}
+                  {node.kind === 'left-out' ? <span className="kit-hidden"> (skipped)</span> : null}
                 </div>
               );
             })}
