@@ -1,0 +1,135 @@
+// The export setup screen in the real Chromium over a scripted main process, for the states the
+// simulated org can't reach: the estimate asked once a name settles, the zip's planned name, no
+// default folder, a refused Start, a folder another export holds and an org in error.
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ExportRequest } from '../../shared/payloads/exports';
+import { testChromium } from '../../test-support/chromium';
+import { callsTo, startHarness, violations, type Harness } from '../../test-support/window-harness';
+import { NAMED_APART } from '../test-support/files-page';
+import { KEY_A, orgOf } from '../test-support/org-fixtures';
+import type { Scenario } from '../test-support/scripted-bridge';
+import { until } from '../test-support/search-page';
+
+const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../test-output/export/', import.meta.url).pathname;
+
+const scenario = (more: Partial<Scenario> = {}): Scenario => ({
+  orgs: [orgOf(KEY_A, 'Acme Production')],
+  cliOrgs: [],
+  settings: { activeOrg: KEY_A as never },
+  search: { rows: 20 },
+  testHooks: true,
+  ...more,
+});
+
+let harness: Harness;
+
+/** The export screen of one ticked file on the Libraries tab. */
+async function exportOne(more: Partial<Scenario> = {}, dark = false): Promise<Page> {
+  const page = await harness.open(scenario(more), '#/files', { dark });
+  page.setDefaultTimeout(10_000);
+  await until(page, 'state.orgUserKey !== null');
+  await page.getByRole('button', { name: 'Libraries' }).click();
+  await page.getByRole('checkbox', { name: 'Select Report 0000001.pdf' }).click();
+  const bar = page.getByRole('toolbar', { name: 'Selection' });
+  await bar.getByText('1 file selected').waitFor();
+  await bar.getByRole('button', { name: 'Export', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Export name' }).waitFor();
+  return page;
+}
+
+const startButton = (page: Page) => page.locator('button[data-start-export]');
+const footerNote = (page: Page) => page.locator('.export-footer-note');
+const estimates = async (page: Page) => (await callsTo(page, 'exports.estimate')).map(([request]) => (request as ExportRequest).options);
+const settled = (page: Page) => page.locator('section[aria-label="Export totals"][aria-busy="false"]').waitFor({ state: 'attached' });
+
+async function looksRight(page: Page, name: string) {
+  await settled(page);
+  await expect.poll(() => violations(page, NAMED_APART), { message: name }).toEqual([]);
+  await page.screenshot({ path: `${SHOTS}${name}.png` });
+}
+
+describe.skipIf(testChromium === null)('the export setup screen', () => {
+  beforeAll(async () => {
+    harness = await startHarness();
+    mkdirSync(SHOTS, { recursive: true });
+  }, 90_000);
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  it('asks one estimate for a typed name once it settles, and plans the zip under its safe name', { timeout: 60_000 }, async () => {
+    const page = await exportOne();
+    await expect.poll(() => startButton(page).textContent()).toContain('Export 3 files');
+    await looksRight(page, 'export-folder-light');
+    const field = page.getByRole('textbox', { name: 'Export name' });
+    const before = (await estimates(page)).length;
+    await field.fill('');
+    await field.pressSequentially('Q3 / 2026', { delay: 20 });
+    expect(await footerNote(page).textContent()).toBe('Updating the preview…');
+    expect(await startButton(page).isDisabled()).toBe(true);
+    await expect.poll(async () => (await estimates(page)).at(-1)?.name).toBe('Q3 / 2026');
+    await settled(page);
+    expect((await estimates(page)).slice(before).map((options) => options.name)).toEqual(['Q3 / 2026']);
+    expect(await startButton(page).isEnabled()).toBe(true);
+
+    await page.getByRole('combobox', { name: 'Save as' }).click();
+    await page.getByRole('option', { name: 'Zip' }).click();
+    await expect.poll(() => page.locator('.export-settings-column').innerText()).toMatch(/Q3 _ 2026\.zip/);
+    expect((await estimates(page)).at(-1)).toMatchObject({ destination: 'zip', name: 'Q3 / 2026' });
+    await looksRight(page, 'export-zip-light');
+    await page.context().close();
+  });
+
+  it('refuses Start until a folder is chosen when there is no default folder, and the pill opens the picker at once', { timeout: 60_000 }, async () => {
+    const chosen = { destination: 'folder' as const, grantId: '6f1c2a53-8f4e-4d6b-9a1e-3b2c1d0e9f87', path: '/home/pat/Exports' };
+    const page = await exportOne({ settings: { activeOrg: KEY_A as never, defaultExportFolder: null as never }, exports: { chosen } }, true);
+    const pill = page.getByRole('button', { name: 'Choose a folder' });
+    await expect.poll(() => pill.textContent()).toContain('Choose folder');
+    await expect.poll(() => footerNote(page).textContent()).toBe('Choose a folder.');
+    expect(await startButton(page).isDisabled()).toBe(true);
+    await looksRight(page, 'export-no-folder-dark');
+    await pill.click();
+    await expect.poll(async () => (await callsTo(page, 'exports.chooseTarget')).length).toBe(1);
+    expect(await page.getByRole('menu').count()).toBe(0);
+    await expect.poll(async () => (await estimates(page)).at(-1)?.targetGrantId).toBe(chosen.grantId);
+    await expect.poll(() => startButton(page).isEnabled()).toBe(true);
+    await page.context().close();
+  });
+
+  it('shows a refused Start under the button, keeps it enabled, and clears it at the next change', { timeout: 60_000 }, async () => {
+    const page = await exportOne({ exports: { startFails: 'The folder is read-only.' } });
+    await expect.poll(() => startButton(page).isEnabled()).toBe(true);
+    await startButton(page).click();
+    await expect.poll(() => footerNote(page).textContent()).toBe("The export couldn't start. The folder is read-only.");
+    expect(await footerNote(page).getAttribute('data-tone')).toBe('danger');
+    expect(await startButton(page).isEnabled()).toBe(true);
+    expect(await startButton(page).getAttribute('aria-describedby')).toBe(await footerNote(page).getAttribute('id'));
+    expect(page.url()).toContain('#/export');
+    await looksRight(page, 'export-start-refused-light');
+    await page.getByRole('textbox', { name: 'Export name' }).press('End');
+    await page.keyboard.type('x');
+    await expect.poll(() => footerNote(page).textContent()).not.toContain("couldn't start");
+    await page.context().close();
+  });
+
+  it('tells of a folder another export writes to and offers the ways out under Save to', { timeout: 60_000 }, async () => {
+    const busy = { holderJobId: null, holderName: 'Q2 archive', holderStatus: 'running' as const, otherName: { kind: 'free' as const, name: 'Q3 (2)' } };
+    const page = await exportOne({ exports: { busy } });
+    await expect.poll(() => footerNote(page).textContent()).toBe('Another export is writing to this folder.');
+    expect(await startButton(page).isDisabled()).toBe(true);
+    await expect.poll(() => page.locator('.export-settings-column').innerText()).toMatch(/Q3 \(2\)/);
+    await looksRight(page, 'export-busy-light');
+    await page.context().close();
+  });
+
+  it('has nothing to export for an org in error', { timeout: 60_000 }, async () => {
+    const org = orgOf(KEY_A, 'Acme Production', { status: { kind: 'error', category: 'invalid_grant', message: 'Sign in again.' } as never });
+    const page = await harness.open(scenario({ orgs: [org] }), '#/export');
+    await page.getByText(/^Nothing to export\. Return to .+ and select items to export\.$/).waitFor({ timeout: 20_000 });
+    expect(await page.getByRole('heading', { name: 'Export', level: 1 }).count()).toBe(1);
+    expect(await violations(page, NAMED_APART)).toEqual([]);
+    await page.context().close();
+  });
+});
