@@ -124,6 +124,29 @@ describe.skipIf(testChromium === null)('the export setup screen', () => {
     await page.context().close();
   });
 
+  it("asks about an earlier export's files before it starts, and Cancel only closes the question", { timeout: 60_000 }, async () => {
+    const page = await exportOne({ exports: { replaces: 2 } });
+    await expect.poll(() => startButton(page).isEnabled()).toBe(true);
+    await startButton(page).focus();
+    await page.keyboard.press('Control+Enter');
+    const question = page.getByRole('dialog', { name: '2 files from an earlier export are already in this folder' });
+    await question.waitFor();
+    await page.keyboard.press('Control+Enter');
+    await looksRight(page, 'export-earlier-files-light');
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await question.waitFor({ state: 'detached' });
+    await expect.poll(() => startButton(page).evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await callsTo(page, 'exports.start')).toEqual([]);
+
+    await page.keyboard.press('Control+Enter');
+    await question.getByRole('radio', { name: /Keep both/ }).check();
+    await question.getByRole('button', { name: 'Keep both' }).click();
+    await page.waitForFunction(() => location.hash.startsWith('#/files'));
+    const starts = await callsTo(page, 'exports.start');
+    expect(starts.map(([request]) => (request as { options: { earlierFiles: string } }).options.earlierFiles)).toEqual(['keep-both']);
+    await page.context().close();
+  });
+
   it('has nothing to export for an org in error', { timeout: 60_000 }, async () => {
     const org = orgOf(KEY_A, 'Acme Production', { status: { kind: 'error', category: 'invalid_grant', message: 'Sign in again.' } as never });
     const page = await harness.open(scenario({ orgs: [org] }), '#/export');

@@ -15,6 +15,8 @@ export interface ScriptedExports {
   startFails?: string;
   /** Estimates are refused as another export writes to the folder, which this job holds. */
   busy?: TargetBusy;
+  /** How many files of an earlier export in the folder the export would replace. */
+  replaces?: number;
   /** What the folder picker answers; none means the person cancelled it. */
   chosen?: TargetGrant;
 }
@@ -37,7 +39,7 @@ export function exportHandlers(given: ScriptedExports | undefined, settings: () 
         headline: { count: exact(files), unit: 'file' },
         items: { state: 'open', attention: 'none', by: 'destination', count: exact(files), destination, limit: 1_000_000 },
       }),
-    });
+    }, { replaces: { files: given?.replaces ?? 0, skipExisting: request.options.skipExisting } });
     return {
       ...checked,
       bytes: files * 1000,
