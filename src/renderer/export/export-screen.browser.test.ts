@@ -147,6 +147,59 @@ describe.skipIf(testChromium === null)('the export setup screen', () => {
     await page.context().close();
   });
 
+  it('walks the file-name tree by keys alone: arrows, Home, End, expand, collapse, find and the inspector', { timeout: 60_000 }, async () => {
+    const file = (name: string, original: string | null = null) => ({ kind: 'file' as const, depth: 1, name, copy: false, existing: 'none' as const, marks: original === null ? [] : ['numbered' as const], original });
+    const preview = {
+      entries: [
+        { kind: 'folder' as const, depth: 0, files: 2, name: 'Acme' },
+        file('Deal (1).pdf', 'Acme/Deal.pdf'),
+        file('Deal.pdf'),
+        { kind: 'folder' as const, depth: 0, files: 1, name: 'Globex' },
+        file('Quote.pdf'),
+      ],
+      omitted: 0,
+    };
+    const exceptions = { changed: 1, entries: [{ kind: 'changed' as const, marks: ['numbered' as const], original: 'Acme/Deal.pdf', path: 'Acme/Deal (1).pdf' }], leftOut: 0, omitted: 0 };
+    const page = await exportOne({ exports: { preview, exceptions } }, true);
+    const tree = page.getByRole('tree', { name: 'Folder preview' });
+    await tree.waitFor();
+    const shown = () => tree.getByRole('treeitem').allInnerTexts();
+    const active = () => page.evaluate(() => (document.activeElement?.getAttribute('role') === 'treeitem' ? document.activeElement.querySelector('.export-tree-name')?.textContent ?? '' : null));
+    await expect.poll(shown).toEqual([expect.stringContaining('Acme'), 'PDF\nDeal (1).pdf', 'PDF\nDeal.pdf', expect.stringContaining('Globex')]);
+    for (let press = 0; press < 60 && (await active()) === null; press += 1) await page.keyboard.press('Tab');
+    expect(await active()).toBe('Acme');
+
+    await page.keyboard.press('ArrowDown');
+    expect(await active()).toBe('Deal (1).pdf');
+    const inspector = page.getByRole('region', { name: 'Selected file' });
+    await expect.poll(() => inspector.innerText()).toContain('Deal (1).pdf');
+    await looksRight(page, 'export-tree-inspector-dark');
+    await page.keyboard.press('End');
+    expect(await active()).toBe('Globex');
+    const globex = tree.getByRole('treeitem', { name: /Globex/ });
+    expect(await globex.getAttribute('aria-expanded')).toBe('false');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => globex.getAttribute('aria-expanded')).toBe('true');
+    await page.keyboard.press('ArrowRight');
+    expect(await active()).toBe('Quote.pdf');
+    await page.keyboard.press('ArrowLeft');
+    expect(await active()).toBe('Globex');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => globex.getAttribute('aria-expanded')).toBe('false');
+    await page.keyboard.press('Home');
+    expect(await active()).toBe('Acme');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(shown).toEqual([expect.stringContaining('Acme'), expect.stringContaining('Globex')]);
+
+    await page.getByRole('searchbox', { name: 'Find a file' }).fill('quote');
+    await expect.poll(shown).toEqual([expect.stringContaining('Globex'), 'PDF\nQuote.pdf']);
+    await page.getByRole('searchbox', { name: 'Find a file' }).fill('');
+    await page.getByRole('tab', { name: /Renamed/ }).click();
+    await page.getByText('Saved under a different name than in Salesforce. Select a file to see why.').waitFor();
+    await expect.poll(shown).toEqual([expect.stringContaining('Acme'), expect.stringContaining('Deal (1).pdf')]);
+    await page.context().close();
+  });
+
   it('has nothing to export for an org in error', { timeout: 60_000 }, async () => {
     const org = orgOf(KEY_A, 'Acme Production', { status: { kind: 'error', category: 'invalid_grant', message: 'Sign in again.' } as never });
     const page = await harness.open(scenario({ orgs: [org] }), '#/export');

@@ -1,7 +1,7 @@
 // The exports service as the scripted main process answers the export screen: an estimate of a
 // few files written under the default folder (or the chosen one), a start that succeeds or is
 // refused, a folder another export may hold, and no recent folders until one is chosen.
-import type { ExportEstimate, ExportRequest } from '../../shared/payloads/exports';
+import type { ExportEstimate, ExportRequest, PlanExceptions, PreviewTree } from '../../shared/payloads/exports';
 import type { TargetBusy } from '../../shared/payloads/jobs';
 import type { Settings, TargetGrant } from '../../shared/payloads/settings';
 import { exportRootName } from '../../shared/name-rules';
@@ -17,6 +17,9 @@ export interface ScriptedExports {
   busy?: TargetBusy;
   /** How many files of an earlier export in the folder the export would replace. */
   replaces?: number;
+  /** The tree the estimates plan, and its renamed and skipped files; the files at the top unless given. */
+  preview?: PreviewTree;
+  exceptions?: PlanExceptions;
   /** What the folder picker answers; none means the person cancelled it. */
   chosen?: TargetGrant;
 }
@@ -32,7 +35,7 @@ export function exportHandlers(given: ScriptedExports | undefined, settings: () 
     const targetPath = chosen?.grantId === targetGrantId && destination === 'zip' ? folder : `${folder}/${exportRootName(name, destination)}`;
     const entries = Array.from({ length: files }, (_, i) => ({ kind: 'file' as const, depth: 0, name: `Report ${i + 1}.pdf`, copy: false, existing: 'none' as const, marks: [], original: null }));
     const checked = estimateOf({
-      preview: { entries, omitted: 0 },
+      preview: given?.preview ?? { entries, omitted: 0 },
       writes: files,
       diskBytes: files * 1000,
       summary: summaryOf({
@@ -44,7 +47,7 @@ export function exportHandlers(given: ScriptedExports | undefined, settings: () 
       ...checked,
       bytes: files * 1000,
       contents: null,
-      exceptions: { changed: 0, entries: [], leftOut: 0, omitted: 0 },
+      exceptions: given?.exceptions ?? { changed: 0, entries: [], leftOut: 0, omitted: 0 },
       files,
       made: { emails: exact(0), items: exact(0), notes: exact(0), pages: exact(0), reports: 3 },
       pathPreview: null,
