@@ -356,3 +356,17 @@ export const openFilesScreen = async (page: Page) => {
   await page.getByRole('tab', { name: 'Files and attachments' }).click({ timeout: 20_000 });
   await page.getByRole('button', { name: /All Account files/ }).waitFor();
 };
+
+/** Ticks the first three rows of All Account files on the Files screen, by the pointer and then keys. */
+export async function tickThreeFiles(page: Page) {
+  await openFilesScreen(page);
+  await page.getByRole('button', { name: /All Account files/ }).click();
+  const rows = fileRows(page);
+  await rows.nth(2).waitFor({ timeout: 30_000 });
+  await rows.first().click({ position: { x: 200, y: 12 } });
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('x');
+  await page.keyboard.press('Shift+ArrowDown');
+  await page.keyboard.press('Shift+ArrowDown');
+  await selectionBar(page).getByText('3 files selected').waitFor();
+}

@@ -9,7 +9,6 @@ import { checkActivitySearch, checkExportSearch, checkSettingsSearch } from './r
 
 const rootRoute = createRootRoute({ component: RootLayout, errorComponent: WindowRecovery, notFoundComponent: NotFound });
 
-const later = () => import('./screens/later-screens');
 const activityPage = () => import('./screens/activity/ActivityPage');
 
 const child = (path: string, component: ReturnType<typeof lazyRouteComponent>, more: Record<string, unknown> = {}) =>
@@ -20,7 +19,7 @@ const orgsRoute = createRoute({ getParentRoute: () => rootRoute, path: 'orgs', c
 
 export const routeTree = rootRoute.addChildren([
   child('/', lazyRouteComponent(() => import('./screens/home/Home'), 'Home')),
-  child('export', lazyRouteComponent(later, 'ExportRoute'), { validateSearch: checkExportSearch }),
+  child('export', lazyRouteComponent(() => import('./export-screen'), 'ExportScreen'), { validateSearch: checkExportSearch }),
   child('files', lazyRouteComponent(() => import('./files/FilesPage'), 'FilesPage')),
   child('settings', lazyRouteComponent(() => import('./screens/settings/SettingsPage'), 'SettingsPage'), { validateSearch: checkSettingsSearch }),
   activityRoute.addChildren([

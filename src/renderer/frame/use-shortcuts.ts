@@ -113,7 +113,9 @@ export function useShortcuts(): void {
     const onApply = (event: KeyboardEvent) => {
       const start = document.querySelector<HTMLButtonElement>('button[data-start-export]');
       if (start === null || overlayOpenIn(document)) return;
-      const shortcut = shortcutOf({ ...pressOf(event), key: event.key, code: event.code, repeat: false, isComposing: event.isComposing }, platform, focusContextOf(document.activeElement));
+      // The event's keys are getters, so a spread of it would carry none of them.
+      const { key, code, metaKey, ctrlKey, altKey, shiftKey, isComposing } = event;
+      const shortcut = shortcutOf({ key, code, metaKey, ctrlKey, altKey, shiftKey, isComposing, repeat: false }, platform, focusContextOf(document.activeElement));
       if (shortcut !== 'apply') return;
       event.preventDefault();
       event.stopImmediatePropagation();

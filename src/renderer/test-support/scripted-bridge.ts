@@ -17,6 +17,7 @@ import { JOB_CORE, NO_SELECTION } from '../../shared/payloads/test-support';
 import { noSubjects } from '../../shared/payloads/job-vocabulary';
 import type { SelectionOp, SelectionSummary } from '../../shared/payloads/searches';
 import type { WindowRequest } from '../../shared/payloads/rows';
+import { exportHandlers, type ScriptedExports } from './scripted-exports';
 
 export interface Scenario {
   orgs: OrgDisplay[];
@@ -38,6 +39,8 @@ export interface Scenario {
   finding?: unknown;
   /** The exports list answers a defect instead. */
   jobsFail?: boolean;
+  /** How the exports service answers the export screen. */
+  exports?: ScriptedExports;
   /** The objects whose records take files. */
   uploadable?: string[];
   /** A read of a record's file fails: its search is gone, or it is refused with this message. */
@@ -418,6 +421,7 @@ export function installScriptedBridge(scenario: Scenario): void {
     'exports.list': () => scenario.jobs ?? [],
     'deletes.finding': () => scenario.finding ?? null,
     'deletes.steerFinding': () => undefined,
+    ...exportHandlers(scenario.exports, () => state.settings),
     'savedSearches.list': () => [],
     'crash.pending': () => [],
     'navigation.menuHeard': () => null,

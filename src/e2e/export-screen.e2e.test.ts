@@ -1,0 +1,64 @@
+// The export setup screen on the real application with the simulated org: three ticked Files rows
+// exported from the selection bar, started by the apply shortcut, written under Downloads.
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { callBridge } from '../test-support/bridge-call';
+import { builtWindow, executablePath, pictureBoth, selectionBar, tickThreeFiles } from './simulated-window';
+
+const REPORTS = ['Korvane manifest.csv', 'Korvane links.csv', 'Korvane export.txt'];
+
+async function written(folder: string): Promise<string[]> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const names = existsSync(folder) ? readdirSync(folder) : [];
+    if (REPORTS.every((report) => names.includes(report))) return names;
+    if (Date.now() > deadline) throw new Error(`${folder} holds ${names.join(', ') || 'nothing'}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+describe.skipIf(executablePath === null)('the export setup screen on the simulated org', () => {
+  const withWindow = builtWindow();
+
+  it('exports three ticked files from the selection bar, started by the apply shortcut', async () => {
+    await withWindow('kv-export-screen-', async (page) => {
+      await tickThreeFiles(page);
+      await selectionBar(page).getByRole('button', { name: 'Export', exact: true }).click();
+      await page.getByRole('heading', { name: 'Export' }).waitFor();
+      const start = page.getByRole('button', { name: /^Export 3 files/ });
+      await start.waitFor({ timeout: 30_000 });
+      await expect.poll(() => start.isEnabled(), { timeout: 30_000 }).toBe(true);
+      expect(await start.getAttribute('aria-keyshortcuts')).toBe('Control+Enter');
+      expect(await start.textContent()).toContain('Ctrl+Enter');
+      const name = await page.getByRole('textbox', { name: 'Export name' }).inputValue();
+      expect(name).not.toBe('');
+      const scope = await page.locator('.export-scope-line').textContent();
+      expect(scope).toMatch(/3 files/);
+      expect(scope).toContain('Halvorsen Marine production');
+      await page.getByRole('tree', { name: 'Folder preview' }).waitFor();
+      await pictureBoth(page, 'export-screen');
+
+      const downloads = ((await callBridge(page, 'settings.get')) as { defaultExportFolder: string }).defaultExportFolder;
+      await page.keyboard.press('Control+Enter');
+      await page.waitForFunction(() => location.hash.startsWith('#/files'), undefined, { timeout: 30_000 });
+      const names = await written(join(downloads, name));
+      expect(names.filter((each) => !REPORTS.includes(each))).toHaveLength(3);
+    });
+  }, 120_000);
+
+  it('refuses a blank name and passes axe over it', async () => {
+    await withWindow('kv-export-blank-', async (page) => {
+      await tickThreeFiles(page);
+      await selectionBar(page).getByRole('button', { name: 'Export', exact: true }).click();
+      const field = page.getByRole('textbox', { name: 'Export name' });
+      await field.waitFor();
+      await field.fill('   ');
+      await page.getByText('Name the export.').waitFor();
+      // The totals fade while the name settles; the picture is of the settled screen.
+      await page.locator('section[aria-label="Export totals"][aria-busy="false"]').waitFor();
+      expect(await page.locator('button[data-start-export]').isDisabled()).toBe(true);
+      await pictureBoth(page, 'export-blank-name');
+    });
+  }, 60_000);
+});
