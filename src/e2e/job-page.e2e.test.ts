@@ -1,29 +1,115 @@
 // The job page on the simulated org's past exports: opened from the palette, it tells an ended
-// export by its band, tabs and timeline, and an address no listed job has reads "Job not found".
+// export by its band, tabs, files, settings and timeline; a partial one leads with its retry; the
+// interrupted one resumes to its end; and an address no listed job has reads "Job not found".
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { builtWindow, executablePath } from './simulated-window';
+import { bridgeComplaints, builtWindow, executablePath, focused, pictureBoth } from './simulated-window';
+
+/** Opens a seeded export's page from the command palette's Activity group. */
+async function openFromPalette(page: Page, name: string) {
+  await page.keyboard.press('Control+k');
+  const row = page.locator('[data-palette-row][data-id^="job:"]', { hasText: name });
+  await row.first().waitFor({ timeout: 10_000 });
+  await row.first().click();
+  await page.waitForFunction(() => location.hash.startsWith('#/activity/'));
+  await page.getByRole('heading', { name, level: 1 }).waitFor({ timeout: 15_000 });
+}
+
+const band = (page: Page) => page.locator('.job-band');
+const tabPanel = (page: Page) => page.locator('#job-tab');
 
 describe.skipIf(executablePath === null)('the job page on the simulated org', () => {
   const withWindow = builtWindow();
 
-  it('opens a finished export from the palette and tells it by its band, tabs and timeline', async () => {
-    await withWindow('kv-job-page-', async (page) => {
+  it('tells a finished export by its band, actions, files, settings and timeline', async () => {
+    await withWindow('kv-job-page-', async (page, lines) => {
       await page.getByRole('region', { name: 'Needs you' }).waitFor({ timeout: 30_000 });
       await page.keyboard.press('Control+k');
-      await page.locator('[data-palette-row][data-id^="job:"]', { hasText: 'EMEA renewals' }).click();
-      await page.waitForFunction(() => location.hash.startsWith('#/activity/'));
-      const main = page.locator('main');
-      await expect.poll(() => main.innerText().catch(() => ''), { timeout: 15_000 }).toContain('48 files saved');
-      for (const tab of [/^Files/, /^Settings/, /^Timeline/]) expect(await page.getByRole('tab', { name: tab }).count()).toBe(1);
+      const activity = page.locator('[data-palette-row][data-id^="job:"]');
+      await activity.first().waitFor({ timeout: 10_000 });
+      const listed = await activity.allInnerTexts();
+      for (const name of ['EMEA renewals', 'Contracts 2026-09-30', 'Q3 account archive']) expect(listed.some((text) => text.includes(name))).toBe(true);
+      await page.keyboard.press('Escape');
+
+      await openFromPalette(page, 'EMEA renewals');
+      await expect.poll(() => band(page).innerText(), { timeout: 15_000 }).toContain('48 files saved');
+      expect(await band(page).locator('.job-outcome-mark[data-mark="check"]').count()).toBe(1);
+      expect(await band(page).innerText()).toMatch(/fake-edge\/Downloads\/\s*EMEA renewals/);
+      expect(await page.getByRole('tab', { name: /^Files\s*48$/ }).count()).toBe(1);
+      for (const tab of [/^Settings/, /^Timeline/]) expect(await page.getByRole('tab', { name: tab }).count()).toBe(1);
+      expect(await page.getByRole('button', { name: 'Show in Finder' }).count()).toBe(1);
       expect(await page.getByRole('button', { name: 'Run again' }).count()).toBe(1);
 
+      // Its files, listed from its job file.
+      const files = tabPanel(page).getByRole('table', { name: 'Files' });
+      await files.waitFor({ timeout: 10_000 });
+      await expect.poll(() => files.locator('tbody[aria-label="Saved"] tr').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+      expect(await tabPanel(page).innerText()).not.toContain('No files yet.');
+      await page.getByRole('searchbox', { name: 'Find a file' }).fill('no file is named this');
+      await expect.poll(() => tabPanel(page).innerText()).toContain('No files match.');
+      await page.getByRole('searchbox', { name: 'Find a file' }).fill('');
+      await pictureBoth(page, 'job-page-files');
+
+      // The menu by keyboard, and Escape hands the focus back to its button.
+      const more = page.getByRole('button', { name: 'Actions for EMEA renewals' });
+      await more.focus();
+      await page.keyboard.press('Enter');
+      const menu = page.getByRole('menu', { name: 'Actions for EMEA renewals' });
+      await menu.waitFor();
+      expect(await menu.getByRole('menuitem').allInnerTexts()).toEqual(expect.arrayContaining(['Open latest manifest file', 'Delete from Salesforce', 'Remove from Activity']));
+      await page.keyboard.press('Escape');
+      await expect.poll(() => focused(page)).toBe('Actions for EMEA renewals');
+
+      await page.getByRole('tab', { name: /^Settings/ }).click();
+      const settings = tabPanel(page);
+      await expect.poll(() => settings.innerText(), { timeout: 10_000 }).toContain('Save to');
+      const settingsText = await settings.innerText();
+      expect(settingsText).toMatch(/Folders\s*By record/);
+      expect(settingsText).toContain('EMEA renewals');
+      expect(await settings.getByRole('heading', { name: 'SOQL' }).count()).toBe(1);
+      expect(await settings.locator('.job-code').count()).toBeGreaterThan(0);
+      await pictureBoth(page, 'job-page-settings');
+
       await page.getByRole('tab', { name: /^Timeline/ }).click();
-      await expect.poll(() => main.innerText(), { timeout: 10_000 }).toContain('Export started');
-      expect(await main.innerText()).toContain('48 files saved');
+      const timeline = page.getByRole('list', { name: 'Timeline' });
+      await timeline.waitFor({ timeout: 10_000 });
+      const events = await timeline.locator('.job-timeline-event').allInnerTexts();
+      expect([events[0], events.at(-1)]).toEqual(['Export started', 'Done · 48 files saved']);
+      await pictureBoth(page, 'job-page-timeline');
 
       await page.evaluate(() => (location.hash = '#/activity/no-such-id'));
+      const main = page.locator('main');
       await expect.poll(() => main.innerText(), { timeout: 10_000 }).toContain("A job removed from Activity can't be opened.");
+      expect(await main.getByRole('heading', { name: 'Job not found' }).count()).toBeGreaterThan(0);
       expect(await page.getByRole('link', { name: 'Back to Activity' }).count()).toBe(1);
+      expect(bridgeComplaints(lines)).toEqual([]);
     });
   }, 120_000);
+
+  it('leads a partial export with its retry and lists its failed files; the interrupted export resumes to its end', async () => {
+    await withWindow('kv-job-ends-', async (page, lines) => {
+      await page.getByRole('region', { name: 'Needs you' }).waitFor({ timeout: 30_000 });
+      await openFromPalette(page, 'Contracts 2026-09-30');
+      await expect.poll(() => band(page).innerText(), { timeout: 15_000 }).toContain('2 failed');
+      const actions = page.locator('.job-header-actions');
+      const leading = actions.getByRole('button').filter({ hasNotText: /^Show in/ }).first();
+      expect(await leading.innerText()).toBe('Retry 2 files');
+      const failed = tabPanel(page).locator('tbody[aria-label="Failed"]');
+      await expect.poll(() => failed.locator('tr').count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+      await pictureBoth(page, 'job-page-partial');
+
+      await openFromPalette(page, 'Q3 account archive');
+      await expect.poll(() => band(page).innerText(), { timeout: 15_000 }).toContain('Korvane closed before this export finished.');
+      const resume = actions.getByRole('button', { name: 'Resume' });
+      await resume.waitFor();
+      await pictureBoth(page, 'job-page-interrupted');
+      await resume.click();
+      // Running, it trades Resume for Pause and Cancel, and ended, for the ended buttons, with no reload.
+      await expect.poll(() => band(page).innerText(), { timeout: 60_000 }).toContain('40 files saved');
+      expect(await band(page).locator('.job-outcome-mark[data-mark="check"]').count()).toBe(1);
+      expect(await actions.getByRole('button', { name: /^(Resume|Pause|Cancel)$/ }).count()).toBe(0);
+      expect(await actions.getByRole('button', { name: 'Run again' }).count()).toBe(1);
+      expect(bridgeComplaints(lines)).toEqual([]);
+    });
+  }, 180_000);
 });
