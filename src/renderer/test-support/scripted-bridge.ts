@@ -36,6 +36,10 @@ export interface Scenario {
   jobs?: unknown[];
   /** The exports list answers a defect instead. */
   jobsFail?: boolean;
+  /** The items windows `exports.items` answers, by job id; a job not named has no items yet. */
+  jobItems?: Record<string, unknown>;
+  /** The answers `exports.get` gives a job, one a call in order, the last one kept; a job not named is never answered. Without it every read is a defect. */
+  jobDetails?: Record<string, unknown[]>;
   /** The objects whose records take files. */
   uploadable?: string[];
   /** A read of a record's file fails: its search is gone, or it is refused with this message. */
@@ -414,6 +418,12 @@ export function installScriptedBridge(scenario: Scenario): void {
     'agents.open': () => null,
     'api.budgets': () => [],
     'exports.list': () => scenario.jobs ?? [],
+    ...(scenario.jobItems === undefined ? {} : { 'exports.items': (jobId: string) => ok(scenario.jobItems![jobId] ?? { items: [], jobId, omitted: 0 }) }),
+    ...(scenario.jobDetails === undefined ? {} : { 'exports.get': (jobId: string) => {
+      const answers = scenario.jobDetails![jobId];
+      if (answers === undefined) return new Promise(() => undefined);
+      return answers.length > 1 ? answers.shift() : answers[0];
+    } }),
     'savedSearches.list': () => [],
     'crash.pending': () => [],
     'navigation.menuHeard': () => null,
