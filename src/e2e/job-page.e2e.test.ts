@@ -112,4 +112,26 @@ describe.skipIf(executablePath === null)('the job page on the simulated org', ()
       expect(bridgeComplaints(lines)).toEqual([]);
     });
   }, 180_000);
+
+  it('tells the failed, the cancelled and the zipped export by their bands, and a zip’s settings without a folder’s', async () => {
+    await withWindow('kv-job-others-', async (page, lines) => {
+      await page.getByRole('region', { name: 'Needs you' }).waitFor({ timeout: 30_000 });
+      for (const [name, mark, shot] of [['Deleted proposals', 'alert', 'failed'], ['Opportunity files, September', 'cross', 'cancelled'], ['sandbox-contracts', 'check', 'zip']] as const) {
+        await openFromPalette(page, name);
+        await expect.poll(() => band(page).locator('.job-outcome-line').count(), { timeout: 15_000 }).toBe(1);
+        expect(await band(page).locator(`.job-outcome-mark[data-mark="${mark}"]`).count()).toBe(1);
+        await pictureBoth(page, `job-page-${shot}`);
+      }
+
+      await page.getByRole('tab', { name: /^Settings/ }).click();
+      const settings = tabPanel(page);
+      await expect.poll(() => settings.innerText(), { timeout: 10_000 }).toContain('Save to');
+      const text = await settings.innerText();
+      expect(text).toMatch(/Save to\s*Zip archive, \S/);
+      expect(text).not.toContain('Skip existing files');
+      expect(await settings.getByRole('heading', { name: 'Reports' }).count()).toBe(0);
+      await pictureBoth(page, 'job-page-zip-settings');
+      expect(bridgeComplaints(lines)).toEqual([]);
+    });
+  }, 120_000);
 });

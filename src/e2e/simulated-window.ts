@@ -297,7 +297,8 @@ export async function pictureBoth(page: Page, name: string) {
   mkdirSync(SHOTS, { recursive: true });
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
-    // Two frames let a change of colours that just happened start its fade before waiting for it.
+    // The theme lands on the root once the page hears of the change; then two frames let its fade start before waiting for it.
+    await page.waitForFunction((theme) => document.documentElement.dataset.theme === theme, scheme);
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     await page.waitForFunction(() => document.getAnimations().length === 0);
     expect(await axeViolations(page, NAMED_APART)).toEqual([]);
