@@ -3,7 +3,9 @@
 // interrupted one resumes to its end; and an address no listed job has reads "Job not found".
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { bridgeComplaints, builtWindow, executablePath, focused, pictureBoth } from './simulated-window';
+import { callBridge } from '../test-support/bridge-call';
+import { exportOptionsOf } from '../workers/path-planner/plan-fixtures';
+import { bridgeComplaints, builtWindow, executablePath, focused, pictureBoth, tickThree } from './simulated-window';
 
 /** Opens a seeded export's page from the command palette's Activity group. */
 async function openFromPalette(page: Page, name: string) {
@@ -43,7 +45,7 @@ describe.skipIf(executablePath === null)('the job page on the simulated org', ()
       // Its files, listed from its job file.
       const files = tabPanel(page).getByRole('table', { name: 'Files' });
       await files.waitFor({ timeout: 10_000 });
-      await expect.poll(() => files.locator('tbody[aria-label="Saved"] tr').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+      await expect.poll(() => files.locator('tbody[aria-label="Saved"] tr:not(.kit-group-bar)').count(), { timeout: 10_000 }).toBeGreaterThan(0);
       expect(await tabPanel(page).innerText()).not.toContain('No files yet.');
       await page.getByRole('searchbox', { name: 'Find a file' }).fill('no file is named this');
       await expect.poll(() => tabPanel(page).innerText()).toContain('No files match.');
@@ -95,7 +97,7 @@ describe.skipIf(executablePath === null)('the job page on the simulated org', ()
       const leading = actions.getByRole('button').filter({ hasNotText: /^Show in/ }).first();
       expect(await leading.innerText()).toBe('Retry 2 files');
       const failed = tabPanel(page).locator('tbody[aria-label="Failed"]');
-      await expect.poll(() => failed.locator('tr').count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+      await expect.poll(() => failed.locator('tr:not(.kit-group-bar)').count(), { timeout: 10_000 }).toBe(2);
       await pictureBoth(page, 'job-page-partial');
 
       await openFromPalette(page, 'Q3 account archive');
@@ -131,6 +133,28 @@ describe.skipIf(executablePath === null)('the job page on the simulated org', ()
       expect(text).not.toContain('Skip existing files');
       expect(await settings.getByRole('heading', { name: 'Reports' }).count()).toBe(0);
       await pictureBoth(page, 'job-page-zip-settings');
+      expect(bridgeComplaints(lines)).toEqual([]);
+    });
+  }, 120_000);
+
+  it('follows an export just started from “Finding files” to its outcome while its band and files move', async () => {
+    await withWindow('kv-job-follow-', async (page, lines, run) => {
+      const runId = await tickThree(page);
+      await run.faults(['exports.discovering']);
+      const options = exportOptionsOf({ name: 'Three followed', targetGrantId: 'default-export-folder', layout: { kind: 'flat' } });
+      const started = (await callBridge(page, 'exports.start', { runId, scope: null, options })) as { ok: true; value: { jobId: string } };
+      expect(started).toMatchObject({ ok: true });
+      await page.evaluate((id) => (location.hash = `#/activity/${id}`), started.value.jobId);
+      await page.getByRole('heading', { name: 'Three followed', level: 1 }).waitFor({ timeout: 15_000 });
+      await expect.poll(() => band(page).locator('.job-progress-head').innerText(), { timeout: 15_000 }).toBe('Finding files');
+      expect(await page.locator('.job-header-actions').getByRole('button', { name: 'Cancel', exact: true }).count()).toBe(1);
+      await pictureBoth(page, 'job-page-finding');
+
+      await run.faults([]);
+      await expect.poll(() => band(page).innerText(), { timeout: 30_000 }).toContain('3 files saved');
+      expect(await band(page).locator('.job-outcome-mark[data-mark="check"]').count()).toBe(1);
+      await expect.poll(() => tabPanel(page).locator('tbody[aria-label="Saved"] tr:not(.kit-group-bar)').count(), { timeout: 10_000 }).toBe(3);
+      expect(await page.locator('.job-header-actions').getByRole('button', { name: 'Run again' }).count()).toBe(1);
       expect(bridgeComplaints(lines)).toEqual([]);
     });
   }, 120_000);

@@ -357,3 +357,24 @@ export const openFilesScreen = async (page: Page) => {
   await page.getByRole('tab', { name: 'Files and attachments' }).click({ timeout: 20_000 });
   await page.getByRole('button', { name: /All Account files/ }).waitFor();
 };
+
+/** Ticks the first three rows of All Account files; answers the run they were ticked in. */
+export async function tickThree(page: Page): Promise<string> {
+  await openFilesScreen(page);
+  await page.getByRole('button', { name: /All Account files/ }).click();
+  const rows = fileRows(page);
+  await rows.nth(2).waitFor({ timeout: 30_000 });
+  await rows.first().click({ position: { x: 200, y: 12 } });
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('x');
+  await page.keyboard.press('Shift+ArrowDown');
+  await page.keyboard.press('Shift+ArrowDown');
+  await selectionBar(page).getByText('3 files selected').waitFor();
+  const runId = await page.evaluate(() => {
+    const slots = (globalThis as unknown as SearchHandle).korvaneSearch!.store.getState().slots as Record<string, { frame?: { selection?: { kind: string; picks?: number }; showing?: { runId: string } } }>;
+    const ticked = Object.values(slots).find((slot) => slot.frame?.selection?.kind === 'picks' && slot.frame.selection.picks === 3);
+    return ticked?.frame?.showing?.runId ?? null;
+  });
+  expect(runId).not.toBeNull();
+  return runId!;
+}
