@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Figure } from './run';
 import { benchmark as activityWords } from './activity-words';
+import { benchmark as jobPage } from './job-page';
 
 export interface Benchmark {
   name: string;
@@ -26,4 +27,4 @@ async function discover(): Promise<Benchmark[]> {
   return found;
 }
 
-export const benchmarks: Benchmark[] = [...(await discover()), activityWords];
+export const benchmarks: Benchmark[] = [...(await discover()), activityWords, jobPage];

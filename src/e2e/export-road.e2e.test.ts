@@ -11,7 +11,7 @@ import { describe, expect, it } from 'vitest';
 import yauzl from 'yauzl';
 import { csvParser } from '../transfers/csv';
 import { exportOptionsOf } from '../workers/path-planner/plan-fixtures';
-import { builtWindow, executablePath, tickThreeFiles, type SearchHandle } from './simulated-window';
+import { builtWindow, executablePath, tickThree } from './simulated-window';
 
 type Sent = { id: string; status: string; pauseReason?: string | null; preparingStep: string | null; replaces: { files: number } | null; skippedFiles: number; outcome: { message: string | null; reason: string } | null };
 type Bridge = Record<string, Record<string, (...a: unknown[]) => unknown>>;
@@ -25,18 +25,6 @@ const followJobs = (page: Page) =>
     (globalThis as unknown as { korvane: Bridge }).korvane.exports!.onChanged!((job: unknown) => void kept.push(job));
   });
 const sentJobs = (page: Page): Promise<Sent[]> => page.evaluate(() => (globalThis as unknown as { sentJobs: Sent[] }).sentJobs);
-
-/** Ticks the first three rows of All Account files; answers the run they were ticked in. */
-async function tickThree(page: Page): Promise<string> {
-  await tickThreeFiles(page);
-  const runId = await page.evaluate(() => {
-    const slots = (globalThis as unknown as SearchHandle).korvaneSearch!.store.getState().slots as Record<string, { frame?: { selection?: { kind: string; picks?: number }; showing?: { runId: string } } }>;
-    const ticked = Object.values(slots).find((slot) => slot.frame?.selection?.kind === 'picks' && slot.frame.selection.picks === 3);
-    return ticked?.frame?.showing?.runId ?? null;
-  });
-  expect(runId).not.toBeNull();
-  return runId!;
-}
 
 /** Polls the page's kept jobs until the job has ended; answers the distinct states it was sent in. */
 async function followed(page: Page, jobId: string): Promise<{ states: string[]; last: Sent }> {

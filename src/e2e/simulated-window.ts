@@ -297,7 +297,8 @@ export async function pictureBoth(page: Page, name: string) {
   mkdirSync(SHOTS, { recursive: true });
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
-    // Two frames let a change of colours that just happened start its fade before waiting for it.
+    // The theme lands on the root once the page hears of the change; then two frames let its fade start before waiting for it.
+    await page.waitForFunction((theme) => document.documentElement.dataset.theme === theme, scheme);
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     await page.waitForFunction(() => document.getAnimations().length === 0);
     expect(await axeViolations(page, NAMED_APART)).toEqual([]);
@@ -369,4 +370,16 @@ export async function tickThreeFiles(page: Page) {
   await page.keyboard.press('Shift+ArrowDown');
   await page.keyboard.press('Shift+ArrowDown');
   await selectionBar(page).getByText('3 files selected').waitFor();
+}
+
+/** Ticks the first three rows of All Account files; answers the run they were ticked in. */
+export async function tickThree(page: Page): Promise<string> {
+  await tickThreeFiles(page);
+  const runId = await page.evaluate(() => {
+    const slots = (globalThis as unknown as SearchHandle).korvaneSearch!.store.getState().slots as Record<string, { frame?: { selection?: { kind: string; picks?: number }; showing?: { runId: string } } }>;
+    const ticked = Object.values(slots).find((slot) => slot.frame?.selection?.kind === 'picks' && slot.frame.selection.picks === 3);
+    return ticked?.frame?.showing?.runId ?? null;
+  });
+  expect(runId).not.toBeNull();
+  return runId!;
 }

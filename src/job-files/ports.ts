@@ -3,6 +3,7 @@
 // readers it hands out are this folder's own, so every row crossing these ports keeps its type.
 import type { Database } from 'better-sqlite3';
 import type { FileIdentity } from './identities';
+import type { JobItems } from '../shared/payloads/exports';
 import type { StoreItem } from './item-reader';
 import type { ItemRowsWriter } from './item-rows';
 
@@ -79,6 +80,8 @@ export interface StoreReader {
   /** The row keys of the items, each once. */
   rowKeys(): Iterable<string>;
   runState(): RunState;
+  /** The items window a job page shows, read from the file alone. */
+  window(jobId: string, options: { cancelled: boolean }): JobItems;
 }
 
 export interface JobFiles {

@@ -39,5 +39,6 @@ export function storeReaderOf(connection: JobFileConnection): StoreReader {
         .iterate() as Iterable<string>,
     rowKeys: () => connection.prepare(`SELECT DISTINCT row_key FROM ${FINAL.items}`).pluck().iterate() as Iterable<string>,
     runState: () => reader.runState(),
+    window: (jobId, options) => reader.window(jobId, options),
   };
 }

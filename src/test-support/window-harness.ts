@@ -18,10 +18,11 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function bundleFake(): Promise<string> {
+/** A module of the renderer's test support, given as its text, bundled into a script the page runs before its own. */
+export async function bundledSupport(contents: string): Promise<string> {
   const { build, stop } = await import('esbuild');
   const result = await build({
-    stdin: { contents: `import { installScriptedBridge } from './scripted-bridge'; globalThis.__installScriptedBridge = installScriptedBridge;`, resolveDir: support, loader: 'ts' },
+    stdin: { contents, resolveDir: support, loader: 'ts' },
     bundle: true,
     write: false,
     format: 'iife',
@@ -32,6 +33,8 @@ export async function bundleFake(): Promise<string> {
   await stop();
   return result.outputFiles[0]!.text;
 }
+
+export const bundleFake = () => bundledSupport(`import { installScriptedBridge } from './scripted-bridge'; globalThis.__installScriptedBridge = installScriptedBridge;`);
 
 /**
  * `production` opens React as people run it; without it the test run's environment gives React's

@@ -96,6 +96,7 @@ describe('failed files of an export', () => {
           .slice(0, limit)
           .map(row),
       runState: () => { throw new Error('not here'); },
+    window: () => { throw new Error('not here'); },
     };
     const jobFiles: JobFiles = {
       ...noJobFiles,

@@ -16,6 +16,7 @@ function exportWithFile(reader: Partial<StoreReader> = {}) {
     facts: () => ({ failedBy: {}, failedWithPath: 0, localChanges: 2, nonFinal: 5, seqEnd: 9 }),
     get: () => null, links: () => [], page: () => [], parentIds: () => ['001A', '001B'], rowKeys: () => ['069A'],
     runState: () => { throw new Error('not here'); },
+    window: () => { throw new Error('not here'); },
     ...reader,
   };
   const jobFiles: JobFiles = {

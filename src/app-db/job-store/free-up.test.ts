@@ -20,6 +20,7 @@ function exportWriting(written: Written[], links: RecordLink[] = [], missing = f
     page: (_query, after, limit) => rows.filter((row) => row.seq > (after ?? 0)).slice(0, limit),
     parentIds: () => [], rowKeys: () => [],
     runState: () => { throw new Error('not here'); },
+    window: () => { throw new Error('not here'); },
   };
   const jobFiles: JobFiles = {
     ...noJobFiles,

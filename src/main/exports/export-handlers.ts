@@ -76,7 +76,7 @@ export interface HandlerJobs {
   hasPlan(jobId: string): boolean;
   contributorOf(jobId: string): { jobId: string; layoutKey: string; number: number; root: string } | null;
   answerEarlierFiles(jobId: string, answer: EarlierFiles): boolean;
-  readItems<T>(jobId: string, read: (reader: { window?(jobId: string, options: { cancelled: boolean }): JobItems }) => T): { kind: 'ok'; value: T } | { kind: 'missing' } | { kind: 'busy' } | null;
+  readItems<T>(jobId: string, read: (reader: { window(jobId: string, options: { cancelled: boolean }): JobItems }) => T): { kind: 'ok'; value: T } | { kind: 'missing' } | { kind: 'busy' } | null;
   loadUploads(jobId: string): { items: readonly unknown[] } | null;
   loadDeletes(jobId: string): { items: readonly unknown[] } | null;
   loadOrganize(jobId: string): { ops: readonly unknown[] } | null;
@@ -134,9 +134,8 @@ export function exportHandlers(ports: HandlerPorts): ServiceHandlers {
     if (stored?.kind === 'organize') return kindWindow(jobs.loadOrganize(jobId)?.ops, ports.windows.organize);
     if (stored === null) return jobGone();
     const cancelled = stored.status === 'cancelled';
-    // The store's reader of a job file the engine doesn't hold has no window of its own.
-    const read = jobs.readItems(jobId, (reader) => (typeof reader.window === 'function' ? reader.window(jobId, { cancelled }) : null));
-    return ok(read?.kind === 'ok' && read.value !== null ? read.value : { items: [], jobId, omitted: 0 });
+    const read = jobs.readItems(jobId, (reader) => reader.window(jobId, { cancelled }));
+    return ok(read?.kind === 'ok' ? read.value : { items: [], jobId, omitted: 0 });
   }
 
   function passReserve(jobId: string): Result<null> {

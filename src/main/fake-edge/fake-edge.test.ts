@@ -152,6 +152,16 @@ describe('the simulated edge: seeded orgs and scenarios', () => {
     expect([emea.doneFiles, emea.totalFiles]).toEqual([48, 48]);
     const written = readdirSync(join(folders.downloads, 'EMEA renewals'), { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile());
     expect(written).toHaveLength(48);
+    // Each job file gives back the window of items a job page lists, its failed files among them.
+    const windowOf = (id: string) => {
+      const read = db.jobs.readItems(id, (reader) => reader.window(id, { cancelled: false }));
+      if (read?.kind !== 'ok') return read;
+      const states = read.value.items.map((item) => item.state);
+      return { done: states.filter((state) => state === 'done').length, failed: states.filter((state) => state === 'failed').length, listed: states.length + read.value.omitted };
+    };
+    expect(windowOf(emea.id)).toEqual({ done: 48, failed: 0, listed: 48 });
+    const contracts = jobs[3]!;
+    expect(windowOf(contracts.id)).toEqual({ done: contracts.doneFiles, failed: 2, listed: contracts.totalFiles });
     expect(jobs.map((job) => ('scope' in job ? job.scope : null))).toEqual([
       "Files on Opportunities where StageName = 'Closed Lost'",
       'Files on Opportunities',

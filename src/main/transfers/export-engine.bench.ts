@@ -11,8 +11,6 @@ import { mkdirSync, createWriteStream } from 'node:fs';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,6 +26,7 @@ import { withButtons } from '../../shared/exports/job-actions';
 import { accessTokenOf } from '../fake-edge/sign-in';
 import { bundledRunWorkers, type RunWorkers } from '../start-up/e2e/run-workers';
 import { accessTo, benchAccount, createExportJob, endedOf, engineDeps, ORG, planStored, plannedOf, type Version } from './test-support/export-test-org';
+import { startBenchOrg, type Served } from './test-support/bench-org';
 import { timedDisk, wholeExport } from './test-support/whole-export';
 
 const SMALL = 10_000;
@@ -37,25 +36,6 @@ const LARGE_BYTES = 200_000_000;
 const CONCURRENCY = 6;
 const ROUNDS = 3;
 const WHOLE_ROUNDS = 1;
-const BOOT = fileURLToPath(new URL('../../app-db/ts-worker.test-boot.mjs', import.meta.url));
-const SCRIPT = fileURLToPath(new URL('./export-engine.bench-worker.ts', import.meta.url));
-
-type Served = { url: string; files: { id: string; documentId: string; size: number; md5: string | null }[] };
-
-async function startOrg(): Promise<{ served: Served; stop(): Promise<void> }> {
-  const worker = new Worker(BOOT, { workerData: { script: SCRIPT, small: SMALL, smallBytes: SMALL_BYTES, large: LARGE, largeBytes: LARGE_BYTES } });
-  const served = await new Promise<Served>((resolve, reject) => {
-    worker.once('message', resolve);
-    worker.once('error', reject);
-  });
-  return {
-    served,
-    stop: async () => {
-      worker.postMessage('stop');
-      await new Promise((resolve) => worker.once('exit', resolve));
-    },
-  };
-}
 
 type Run = { seconds: number; files: number; bytes: number; requests: number; firstByteMs: number };
 
@@ -147,7 +127,7 @@ async function bareLoop(url: string, files: Served['files']): Promise<Run> {
 export const benchmark: Benchmark = {
   name: 'export engine',
   async run() {
-    const org = await startOrg();
+    const org = await startBenchOrg({ small: SMALL, smallBytes: SMALL_BYTES, large: LARGE, largeBytes: LARGE_BYTES });
     const workers = await bundledRunWorkers();
     try {
       const { url, files } = org.served;

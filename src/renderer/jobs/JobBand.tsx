@@ -3,7 +3,7 @@ import type { Band, ProgressRecord } from '../activity/words/band';
 import type { OutcomeLine } from '../activity/words/outcomes';
 import { AlertCircleIcon, CheckIcon, CrossIcon } from '../kit/icons';
 import { MiddleTruncate } from '../kit/MiddleTruncate';
-import { AgentMark } from './AgentMark';
+import { AgentMark } from '../activity/job-marks';
 import { fillOffset, outcomeTail } from './band-bar';
 import './jobs.css';
 
@@ -66,7 +66,7 @@ export function JobBand({ band, children }: { band: Band; children?: ReactNode }
       <div className="job-band-title">
         <h2 className="job-band-name" title={band.name}>{band.name}</h2>
         <span className="job-band-number">{band.number}</span>
-        <AgentMark initiator={band.initiator} />
+        <AgentMark initiator={band.initiator} size={15} className="job-agent-mark" />
         <span className="job-band-meta" title={band.metaTitle}>{band.meta}</span>
       </div>
       <Progress progress={band.progress} />

@@ -2,16 +2,16 @@ import { useMemo, useState, useSyncExternalStore } from 'react';
 import type { Platform } from '../../shared/identifiers';
 import type { RestoreScope } from '../../shared/payloads/changes';
 import type { JobSummary } from '../../shared/payloads/jobs';
-import { cancelQuestion, offersOf, removeQuestion, type Offers } from '../activity/words/band';
+import { AskDialog } from '../activity/AskDialog';
+import { RowActionsMenu, type RowMenuItem } from '../activity/row-menus';
+import { cancelQuestion, offersOf, removeQuestion, type Offers, type Question } from '../activity/words/band';
 import { finishQuestion, freeUpRequest, originalsRequest, undoRequest } from '../activity/words/delete-words';
 import { nameOf } from '../activity/words/names';
 import { reserveQuestion, restoreQuestion } from '../activity/words/questions';
 import { actionLabel, inProgressWords, redoes, showInFolderLabel } from '../activity/words/vocabulary';
 import { PlacedAction } from '../kit/actions';
 import { Button } from '../kit/Button';
-import { Dialog, DialogContent, DialogFooter } from '../kit/Dialog';
-import { MoreIcon, PauseIcon, RefreshIcon } from '../kit/icons';
-import { DropdownMenu, type MenuItem } from '../kit/Menu';
+import { PauseIcon, RefreshIcon } from '../kit/icons';
 import { Tooltip } from '../kit/Tooltip';
 import { useOpenJob } from '../lib/preferences';
 import { exportsStore, useOrgsActions } from '../mirrors/instances';
@@ -47,14 +47,6 @@ export function useJobCommands(): JobCommands {
 }
 
 type Ask = 'cancel' | 'passReserve' | 'finish' | 'restore' | 'remove';
-
-interface Question {
-  title: string;
-  text: string;
-  act: string;
-  keep: string;
-  danger: boolean;
-}
 
 /** The question of a key, in the words the job vocabulary gives it. */
 function questionOf(job: JobSummary, asked: Ask, scope: RestoreScope | null, reserve: number | null): Question {
@@ -107,7 +99,6 @@ export function JobHeaderActions({ job, platform, connected, commands, heldReser
       setOpen(true);
     });
   const act = () => {
-    setOpen(false);
     switch (asked) {
       case 'cancel':
         return calls.cancelNow();
@@ -174,7 +165,7 @@ export function JobHeaderActions({ job, platform, connected, commands, heldReser
     </>
   );
 
-  const items: MenuItem[] = [];
+  const items: RowMenuItem[] = [];
   if (offers.finish && job.kind === 'export') items.push({ id: 'finish', label: 'Finish without failed files', opensDialog: true, onSelect: () => ask('finish') });
   if (leads && offers.runAgain !== null) items.push({ id: 'again', label: 'Run again', ...(offers.runAgain.refused ? { reason: offers.runAgain.refused } : {}), onSelect: calls.runAgain });
   else if (!leads && offers.retry !== null) items.push({ id: 'retry', label: retryLabel, ...(offers.retry.refused ? { reason: offers.retry.refused } : {}), onSelect: calls.retryFailed });
@@ -201,25 +192,8 @@ export function JobHeaderActions({ job, platform, connected, commands, heldReser
   return (
     <div className="job-header-actions">
       {buttons}
-      {items.length > 0 ? (
-        <DropdownMenu
-          label={`Actions for ${nameOf(job)}`}
-          items={items}
-          trigger={
-            <button type="button" className="kit-button" data-variant="secondary" data-size="sm" aria-label={`Actions for ${nameOf(job)}`}>
-              <MoreIcon size={14} aria-hidden="true" />
-            </button>
-          }
-        />
-      ) : null}
-      <Dialog open={open} onOpenChange={setOpen}>
-        <DialogContent title={question.title} description={question.text}>
-          <DialogFooter>
-            <Button variant="secondary" onClick={() => setOpen(false)}>{question.keep}</Button>
-            <Button variant={question.danger ? 'danger' : 'primary'} onClick={act}>{question.act}</Button>
-          </DialogFooter>
-        </DialogContent>
-      </Dialog>
+      {items.length > 0 ? <RowActionsMenu label={nameOf(job)} items={items} variant="secondary" /> : null}
+      <AskDialog question={question} open={open} onOpenChange={setOpen} onAct={act} />
     </div>
   );
 }

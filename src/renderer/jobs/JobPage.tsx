@@ -1,7 +1,5 @@
 import { useParams } from '@tanstack/react-router';
 import { useEffect, useState } from 'react';
-import { useStore } from 'zustand';
-import type { JobItems } from '../../shared/payloads/exports';
 import type { JobSummary } from '../../shared/payloads/jobs';
 import { bandOf, movingOf } from '../activity/words/band';
 import { NoFilesIllustration } from '../kit/drawings';
@@ -9,7 +7,7 @@ import { ChevronLeftIcon, HistoryIcon } from '../kit/icons';
 import { StateScene } from '../kit/StateScene';
 import { Tabs } from '../kit/Tabs';
 import { ButtonLink, Page, SceneArea } from '../frame/page';
-import { exportsStore, useJobList, useJobs, useOrgConnected } from '../mirrors/instances';
+import { useHeldReserveOf, useJobItems, useJobList, useJobs, useOrgConnected } from '../mirrors/instances';
 import { useAppNavigate } from '../routes/navigate';
 import { platform } from '../state/bridge';
 import { useMinute } from '../state/clock';
@@ -27,17 +25,11 @@ import './jobs.css';
 
 export const TRAIL = [{ key: 'activity', label: 'Activity', go: { to: '/activity' } }] as const;
 
-/** The job's items as the exports mirror holds them, asking it to watch them. */
-function useItems(jobId: string): JobItems | null {
-  const items = useStore(exportsStore, (state) => state.items.get(jobId) ?? null);
-  useEffect(() => exportsStore.getState().actions.watchItems(jobId), [jobId]);
-  return items;
-}
-
 function JobView({ job, files }: { job: JobSummary; files: FilesWords }) {
   const now = useMinute();
   const detail = useDetail(job);
-  const items = useItems(job.id);
+  const items = useJobItems(job.id);
+  const heldReserve = useHeldReserveOf(job);
   const connected = useOrgConnected(job.orgUserKey);
   const commands = useJobCommands();
   const navigate = useAppNavigate();
@@ -61,10 +53,10 @@ function JobView({ job, files }: { job: JobSummary; files: FilesWords }) {
       title={band.name}
       icon={HistoryIcon}
       trail={TRAIL}
-      actions={<JobHeaderActions job={job} platform={platform} connected={connected} commands={commands} onRemoved={() => void navigate({ to: '/activity' })} />}
+      actions={<JobHeaderActions job={job} platform={platform} connected={connected} commands={commands} heldReserve={heldReserve} onRemoved={() => void navigate({ to: '/activity' })} />}
     >
       <JobBand band={band}>
-        <JobNotices commands={commands} />
+        <JobNotices job={job} commands={commands} />
       </JobBand>
       <div className="job-tabs-row">
         <Tabs tabs={tabs} value={shown} onChange={(id) => setTab(id as TabId)} label="Job details" controls="job-tab" />

@@ -41,6 +41,12 @@ export interface Scenario {
   jobsFail?: boolean;
   /** How the exports service answers the export screen. */
   exports?: ScriptedExports;
+  /** The items windows `exports.items` answers, by job id; a job not named has no items yet. */
+  jobItems?: Record<string, unknown>;
+  /** The answers `exports.get` gives a job, one a call in order, the last one kept; a job not named is never answered. Without it every read is a defect. */
+  jobDetails?: Record<string, unknown[]>;
+  /** The job Run again of a job starts, by the earlier job's id: its summary is heard, then its id answered. */
+  runAgain?: Record<string, unknown>;
   /** The objects whose records take files. */
   uploadable?: string[];
   /** A read of a record's file fails: its search is gone, or it is refused with this message. */
@@ -422,6 +428,20 @@ export function installScriptedBridge(scenario: Scenario): void {
     'deletes.finding': () => scenario.finding ?? null,
     'deletes.steerFinding': () => undefined,
     ...exportHandlers(scenario.exports, () => state.settings),
+    ...(scenario.jobItems === undefined ? {} : { 'exports.items': (jobId: string) => ok(scenario.jobItems![jobId] ?? { items: [], jobId, omitted: 0 }) }),
+    ...(scenario.jobDetails === undefined ? {} : { 'exports.get': (jobId: string) => {
+      const answers = scenario.jobDetails![jobId];
+      if (answers === undefined) return new Promise(() => undefined);
+      return answers.length > 1 ? answers.shift() : answers[0];
+    } }),
+    'exports.remove': () => null,
+    'exports.cancel': () => null,
+    ...(scenario.runAgain === undefined ? {} : { 'exports.runAgain': (jobId: string) => {
+      const started = scenario.runAgain![jobId] as { id: string } | undefined;
+      if (started === undefined) return fail('not_found', 'This export is no longer in Activity.');
+      emit('exports.onChanged', started);
+      return ok({ jobId: started.id });
+    } }),
     'savedSearches.list': () => [],
     'crash.pending': () => [],
     'navigation.menuHeard': () => null,

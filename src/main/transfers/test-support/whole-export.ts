@@ -12,6 +12,8 @@ import type { JobSummary } from '../../../shared/payloads/jobs';
 import { plainQuery } from '../../../shared/search-model/query-fixture';
 import { exportOptionsOf } from '../../../workers/path-planner/plan-fixtures';
 import { spawnAppDbWriter } from '../../app-db-writer-client/spawn';
+import type { Emit } from '../../../shared/bridge/server';
+import type { HandlerFactory } from '../../composition/edge';
 import { runServices } from '../../composition/run-services';
 import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../../contract/bridge-tables';
 import { fakeEdge } from '../../fake-edge/fake-edge';
@@ -28,7 +30,7 @@ import { removeCacheFile } from '../../start-up/places';
 import type { RunWorkers } from '../../start-up/e2e/run-workers';
 import { ORG } from './export-test-org';
 
-type Table = Record<string, Record<string, (...args: any[]) => Promise<any> | any>>;
+export type Table = Record<string, Record<string, (...args: any[]) => Promise<any> | any>>;
 
 export type WholeExport = {
   /** From the call of `exports.start` to the export's end. */
@@ -52,6 +54,14 @@ export function timedDisk(disk: Disk, firstByte: () => void): Disk {
   };
 }
 
+/** A window that follows the export: it serves the run's handlers and hears the export's id once started. */
+export interface ExportWatch {
+  /** Builds the table the export is steered through from the run's handlers; every event must still reach `heard`. */
+  serve(handlers: HandlerFactory, heard: Emit): Table;
+  /** Told the export's id as soon as it started. */
+  started(jobId: string): Promise<void>;
+}
+
 /** Waits until `test` holds, looking every 20 ms, for at most `ms`. */
 async function until(test: () => Promise<boolean> | boolean, ms: number, what: string, state: () => string = () => ''): Promise<void> {
   const deadline = Date.now() + ms;
@@ -66,7 +76,7 @@ async function until(test: () => Promise<boolean> | boolean, ms: number, what: s
  * first, served over loopback) shows, named `title`, through a fresh run of the services; `files` is
  * how many the search must count before every row is selected and the export started.
  */
-export async function wholeExport(workers: RunWorkers, url: string, accountId: string, files: number, title: string): Promise<WholeExport> {
+export async function wholeExport(workers: RunWorkers, url: string, accountId: string, files: number, title: string, watch: ExportWatch | null = null): Promise<WholeExport> {
   const base = mkdtempSync(join(tmpdir(), 'korvane-bench-whole-'));
   const cacheDir = join(base, 'cache');
   mkdirSync(cacheDir);
@@ -90,11 +100,12 @@ export async function wholeExport(workers: RunWorkers, url: string, accountId: s
     pendingHandlers: () => createPendingHandlers(mainBridgeTables({ diagnostics: NO_KNOWN_DIAGNOSTICS })),
     log: () => undefined,
   });
-  const table = services.handlers((path: string, payload: unknown) => {
+  const heard: Emit = (path, payload) => {
     if (path !== 'exports.onChanged') return;
     const job = payload as JobSummary;
     if (job.status === 'completed' || job.status === 'failed' || job.status === 'cancelled') ended.set(job.id, job);
-  }) as unknown as Table;
+  };
+  const table = watch === null ? (services.handlers(heard) as unknown as Table) : watch.serve(services.handlers, heard);
   try {
     const orgUserKey = fixtureKeyOf(ORG);
     const shown = await table.search!.show!({ fresh: true, orgUserKey, query: plainQuery({ records: { ids: [accountId], origin: { kind: 'pasted' } } }), restore: null, search: null, slot: 'files' });
@@ -115,6 +126,7 @@ export async function wholeExport(workers: RunWorkers, url: string, accountId: s
     const started = await table.exports!.start!({ options, runId, scope: null, estimatedRequests: null });
     if (!started.ok) throw new Error(`bench: the export wasn't started: ${JSON.stringify(started.error)}`);
     const jobId = started.value.jobId as string;
+    await watch?.started(jobId);
     await until(() => ended.has(jobId), 600_000, 'the export');
     const seconds = (performance.now() - start) / 1000;
     const job = ended.get(jobId)!;

@@ -1,0 +1,332 @@
+// The job page in the real Chromium over the scripted main process: an upload, a delete and an
+// organize job as their pages show them, their steps' answers, the questions by keyboard with the
+// focus back on what opened them, and an export's detail read that fails and is read again.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ok } from '../../shared/results';
+import { plainQuery } from '../../shared/search-model/query-fixture';
+import { testChromium } from '../../test-support/chromium';
+import { callsTo, startHarness, untilStill, violations, type Harness } from '../../test-support/window-harness';
+import { change, deleteJob, downloadJob, exportJob, offering, organizeJob, uploadJob } from '../activity/words/test-support';
+import { KEY_A, orgOf } from '../test-support/org-fixtures';
+import type { Scenario } from '../test-support/scripted-bridge';
+import { DETAIL_FAILED } from './detail-state';
+
+const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../test-output/files/', import.meta.url).pathname;
+const UNEXPECTED = 'Korvane had an internal error. Try again, and restart Korvane if this keeps happening.';
+const NOT_YET = "This isn't available in this version of Korvane yet.";
+// The org switcher is named apart from its lines; a modal layer hides the page behind it, outside the landmarks.
+const NAMED_APART = ['label-content-name-mismatch'];
+const BEHIND_MODAL = [...NAMED_APART, 'aria-hidden-focus', 'region'];
+
+const NOW = Date.parse('2026-10-09T10:00:00Z');
+const UPLOAD = '00000000-0000-4000-8000-000000000011';
+const DELETE = '00000000-0000-4000-8000-000000000012';
+const ORGANIZE = '00000000-0000-4000-8000-000000000013';
+const EXPORT = '00000000-0000-4000-8000-000000000014';
+const ended = { createdAt: NOW - 120_000, startedAt: NOW - 120_000, runStartedAt: NOW - 120_000, finishedAt: NOW - 60_000, outcome: { result: 'ok', message: null, reason: null }, changes: [change((NOW - 120_000) / 1000, 'running'), change((NOW - 60_000) / 1000, 'completed')] };
+
+const upload = uploadJob({
+  id: UPLOAD, number: 11, name: 'Site photos', orgUserKey: KEY_A, status: 'running', createdAt: NOW - 30_000, startedAt: NOW - 30_000, runStartedAt: NOW - 30_000, totalFiles: 3, doneFiles: 1, totalBytes: 3000, doneBytes: 1000,
+  changes: [change((NOW - 30_000) / 1000, 'running')], actions: offering('pause', 'cancel'),
+});
+const removal = deleteJob({ id: DELETE, number: 12, orgUserKey: KEY_A, status: 'completed', totalFiles: 12, doneFiles: 12, removals: { removed: 12 }, ...ended, actions: offering('restore') });
+const organized = organizeJob({ id: ORGANIZE, number: 13, orgUserKey: KEY_A, status: 'completed', totalFiles: 3, doneFiles: 3, ops: { done: 3, total: 3 }, moved: { files: 3, folders: 0 }, ...ended, actions: offering('undo') });
+const running = exportJob({
+  id: EXPORT, number: 14, name: 'EMEA renewals', orgUserKey: KEY_A, status: 'running', preparingStep: null, createdAt: NOW - 30_000, startedAt: NOW - 30_000, runStartedAt: NOW - 30_000, totalFiles: 48, doneFiles: 12,
+  targetPath: '/home/me/Downloads/EMEA renewals', changes: [change((NOW - 30_000) / 1000, 'running')], actions: offering('pause', 'cancel'),
+});
+
+const item = (seq: number, name: string, state: string) => ({ bytesWritten: state === 'done' ? 1000 : 0, expectedBytes: 1000, folder: null, marks: [], name, note: null, original: null, seq, state, tooLong: null });
+const uploadItems = { jobId: UPLOAD, omitted: 0, items: [item(1, 'North wall.jpg', 'done'), item(2, 'South wall.jpg', 'sending'), item(3, 'Roof.jpg', 'queued')] };
+
+const OPTIONS = {
+  alsoRecordContent: false, csvReports: false, destination: 'folder', duplicateNames: 'add-ids', earlierFiles: null, include: null, layout: { kind: 'by-record', field: null }, multiRecord: 'one-copy',
+  name: 'EMEA renewals', publicLinks: false, recordContent: null, recordFields: [], skipExisting: 'off', skipMalicious: true, targetGrantId: 'g', versions: 'latest',
+};
+const exportDetail = {
+  ...running, apiRequests: 12, failures: [], outcomeOrigin: null, requestsUncertain: false, timeline: [{ at: NOW - 30_000, event: 'Export started' }], estimatedRequests: null, localChanges: 0, notAttempted: 0,
+  options: OPTIONS, recordData: { publicLinks: null, records: null },
+  query: { day: { today: '2026-10-09', weekStart: 0 }, frozenFilter: { file: { kind: 'native', nodes: [] }, nextId: 9, record: [], version: 2 }, query: plainQuery({ scope: null }), slot: 'files', soql: ["SELECT Id FROM ContentDocument WHERE Title LIKE 'a:b'"], version: 1 },
+};
+const done = exportJob({
+  ...running, status: 'completed', doneFiles: 48, totalBytes: 4_800_000, doneBytes: 4_800_000, ...ended, outcome: { result: 'ok', message: null, reason: null }, actions: offering('runAgain', 'showInFolder', 'openManifest'),
+});
+const againId = '00000000-0000-4000-8000-000000000015';
+const again = exportJob({ ...running, id: againId, number: 15, status: 'preparing', preparingStep: 'discovering', doneFiles: 0, totalFiles: 0, createdAt: NOW, actions: offering('cancel') });
+// Lower case and one line: laid out, its keywords upper-cased, it runs to 13 lines.
+const LONG_QUERY = "select Id, Title, FileType, ContentSize, OwnerId from ContentDocument where CreatedDate = LAST_N_DAYS:30 and Title like 'a:b' and FileType = 'PDF' and ContentSize > 100";
+const longDetail = { ...exportDetail, ...done, query: { ...exportDetail.query, soql: [LONG_QUERY] } };
+const DOWNLOAD = '00000000-0000-4000-8000-000000000016';
+const download = downloadJob({
+  id: DOWNLOAD, number: 16, name: 'Q3 report.pdf', orgUserKey: KEY_A, status: 'completed', totalFiles: 1, doneFiles: 1, totalBytes: 2048, doneBytes: 2048, expectedBytes: 2048, keptBytes: 2048, askedPath: '/home/me/Downloads/Q3 report.pdf',
+  ...ended, actions: offering('showInFolder'),
+});
+const downloadDetail = { ...download, apiRequests: 1, failures: [], outcomeOrigin: null, requestsUncertain: false, timeline: [{ at: NOW - 120_000, event: 'Download started' }, { at: NOW - 60_000, event: 'Done' }] };
+const REFUSED = { ok: false, error: { category: 'not_found', code: null, detail: null, isTransient: false, message: 'This export is no longer in Activity.', status: null } };
+
+const scenario = (more: Partial<Scenario>): Scenario => ({ orgs: [orgOf(KEY_A, 'Acme Production')], cliOrgs: [], settings: { activeOrg: KEY_A as never }, ...more });
+
+let harness: Harness;
+
+async function openJob(more: Partial<Scenario>, id: string, title: string): Promise<Page> {
+  const page = await harness.open(scenario(more), `#/activity/${id}`);
+  await page.clock.setFixedTime(NOW);
+  await page.getByRole('heading', { name: title, level: 1 }).waitFor({ timeout: 15_000 });
+  return page;
+}
+
+/** The page checked for accessibility and pictured light and dark. */
+async function pictured(page: Page, name: string, skipped = NAMED_APART) {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    // The theme lands on the root once the page hears of the change; its colours then fade in.
+    await page.waitForFunction((theme) => document.documentElement.dataset.theme === theme, scheme);
+    await untilStill(page);
+    const found = await violations(page, skipped);
+    expect(found).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}job-${name}-${scheme}.png` });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+/** axe's findings once a dialog's opening fade has ended: mid-fade its words read faint. */
+async function dialogViolations(page: Page) {
+  await untilStill(page);
+  return violations(page, BEHIND_MODAL);
+}
+
+/** Tells the page's mirror of the job's new summary, as the main process does at each change. */
+const heard = (page: Page, summary: unknown) => page.evaluate((job) => (globalThis as unknown as { korvaneFake: { emit(path: string, payload: unknown): void } }).korvaneFake.emit('exports.onChanged', job), summary);
+const detailReads = async (page: Page) => (await callsTo(page, 'exports.get')).length;
+const header = (page: Page) => page.locator('.job-header-actions');
+
+const focusedName = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent?.trim() ?? '');
+const notices = (page: Page) => page.locator('.job-notices');
+
+describe.skipIf(testChromium === null)('the job page over a scripted main process', () => {
+  beforeAll(async () => {
+    harness = await startHarness();
+  }, 90_000);
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  it('follows an upload: its band and files, an unforeseen failure of Pause, and Cancel asked by keyboard', async () => {
+    const page = await openJob({ jobs: [upload], jobItems: { [UPLOAD]: uploadItems } }, UPLOAD, 'Site photos');
+    await page.getByRole('table', { name: 'Files' }).getByText('North wall.jpg').waitFor();
+    expect(await page.getByRole('tab', { name: /^Records/ }).count()).toBe(1);
+    await pictured(page, 'upload');
+
+    await page.getByRole('button', { name: 'Pause' }).click();
+    await notices(page).getByText(`Couldn't pause this upload. ${UNEXPECTED}`).waitFor();
+    expect(await callsTo(page, 'exports.pause')).toEqual([[UPLOAD]]);
+
+    const cancel = page.locator('.job-header-actions').getByRole('button', { name: 'Cancel', exact: true });
+    await cancel.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Cancel this upload?' });
+    await dialog.getByText('Files already uploaded will remain in Salesforce.').waitFor();
+    expect(await dialogViolations(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => cancel.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await callsTo(page, 'exports.cancel')).toEqual([]);
+
+    // The tabs walk by arrows.
+    await page.getByRole('tab', { name: /^Files/ }).focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => page.getByRole('tab', { selected: true }).innerText()).toMatch(/^Records/);
+    await page.close();
+  });
+
+  it('shows a delete with Restore’s refusal, and Remove from Activity asked from the menu by keyboard', async () => {
+    const page = await openJob({ jobs: [removal], jobItems: {} }, DELETE, '12 files in “Acme”');
+    await pictured(page, 'delete');
+    await page.getByRole('button', { name: 'Restore' }).click();
+    await notices(page).getByText(NOT_YET).waitFor();
+
+    const more = page.getByRole('button', { name: 'Actions for 12 files in “Acme”' });
+    await more.focus();
+    await page.keyboard.press('Enter');
+    const menu = page.getByRole('menu');
+    await menu.waitFor();
+    for (let press = 0; press < 6 && (await focusedName(page)) !== 'Remove from Activity'; press += 1) await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Remove this delete from Activity?' });
+    await dialog.waitFor();
+    expect(await dialogViolations(page)).toEqual([]);
+    await dialog.getByRole('button', { name: 'Cancel' }).press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => more.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await callsTo(page, 'exports.remove')).toEqual([]);
+    await page.close();
+  });
+
+  it('shows an organize job with Undo’s refusal', async () => {
+    const page = await openJob({ jobs: [organized], jobItems: {} }, ORGANIZE, 'Move 3 files to Contracts');
+    await pictured(page, 'organize');
+    await page.getByRole('button', { name: 'Undo' }).click();
+    await notices(page).getByText(NOT_YET).waitFor();
+    expect(await callsTo(page, 'organize.undo')).toEqual([[{ jobId: ORGANIZE }]]);
+    await page.close();
+  });
+
+  it('asks before cancelling a running export and gives the focus back when kept', async () => {
+    const page = await openJob({ jobs: [running], jobDetails: { [EXPORT]: [ok(exportDetail)] } }, EXPORT, 'EMEA renewals');
+    const cancel = page.locator('.job-header-actions').getByRole('button', { name: 'Cancel', exact: true });
+    await cancel.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Cancel this export?' });
+    await dialog.getByText('Files already saved will be kept.').waitFor();
+    expect(await dialog.getByRole('button').allInnerTexts()).toEqual(expect.arrayContaining(['Keep exporting', 'Cancel export']));
+    await dialog.getByRole('button', { name: 'Keep exporting' }).press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => cancel.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await callsTo(page, 'exports.cancel')).toEqual([]);
+    await page.close();
+  });
+
+  it('tells a refused detail read on Settings and reads it again by Try again', async () => {
+    const page = await openJob({ jobs: [running], jobDetails: { [EXPORT]: [REFUSED, ok(exportDetail)] } }, EXPORT, 'EMEA renewals');
+    await page.getByRole('tab', { name: /^Settings/ }).click();
+    const panel = page.locator('#job-tab');
+    await panel.getByText('This export is no longer in Activity.').waitFor();
+    expect(await panel.innerText()).not.toContain('Loading');
+    await panel.getByRole('button', { name: 'Try again' }).click();
+    await panel.getByText('Save to', { exact: true }).first().waitFor();
+    expect(await callsTo(page, 'exports.get')).toEqual([[EXPORT], [EXPORT]]);
+    await page.close();
+  });
+
+  it('tells a detail read that got no answer on Timeline, and Try again reads it again', async () => {
+    const page = await openJob({ jobs: [running] }, EXPORT, 'EMEA renewals');
+    await page.getByRole('tab', { name: /^Timeline/ }).click();
+    const panel = page.locator('#job-tab');
+    await panel.getByText(DETAIL_FAILED).waitFor();
+    const before = (await callsTo(page, 'exports.get')).length;
+    await panel.getByRole('button', { name: 'Try again' }).click();
+    await expect.poll(async () => (await callsTo(page, 'exports.get')).length).toBe(before + 1);
+    await panel.getByText(DETAIL_FAILED).waitFor();
+    await page.close();
+  });
+});
+
+describe.skipIf(testChromium === null)('the job page following its job', () => {
+  beforeAll(async () => {
+    harness = await startHarness();
+  }, 90_000);
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  it('reads a running export’s detail again when a file fails or its status moves, never for progress alone, and trades its buttons as it ends', async () => {
+    const page = await openJob({ jobs: [running], jobDetails: { [EXPORT]: [ok(exportDetail)] } }, EXPORT, 'EMEA renewals');
+    await page.getByRole('tab', { name: /^Settings/ }).click();
+    await page.locator('#job-tab').getByText('Save to', { exact: true }).first().waitFor();
+    expect(await detailReads(page)).toBe(1);
+
+    await heard(page, { ...running, doneFiles: 30, doneBytes: 30_000 });
+    await expect.poll(() => page.locator('.job-band .job-progress-head').innerText()).toBe('30 of 48 files');
+    await untilStill(page);
+    expect(await detailReads(page)).toBe(1);
+
+    await heard(page, { ...running, doneFiles: 31, failedFiles: 1 });
+    await expect.poll(() => detailReads(page)).toBe(2);
+    await heard(page, { ...running, doneFiles: 31, failedFiles: 1, status: 'paused', pauseReason: 'user', actions: offering('resume', 'cancel') });
+    await expect.poll(() => detailReads(page)).toBe(3);
+    await header(page).getByRole('button', { name: 'Resume' }).waitFor();
+
+    await heard(page, done);
+    await header(page).getByRole('button', { name: 'Run again' }).waitFor();
+    expect(await header(page).getByRole('button', { name: /^(Pause|Resume|Cancel)$/ }).count()).toBe(0);
+    expect(await page.locator('.job-band .job-outcome-mark[data-mark="check"]').count()).toBe(1);
+    await expect.poll(() => detailReads(page)).toBe(4);
+    await page.close();
+  });
+
+  it('opens the job Run again started on its Files tab with no notice', async () => {
+    const page = await openJob({ jobs: [done], jobDetails: { [EXPORT]: [ok({ ...exportDetail, ...done })] }, runAgain: { [EXPORT]: again } }, EXPORT, 'EMEA renewals');
+    await page.getByRole('tab', { name: /^Timeline/ }).click();
+    await header(page).getByRole('button', { name: 'Run again' }).click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#/activity/${againId}`);
+    await expect.poll(() => page.getByRole('tab', { selected: true }).innerText()).toMatch(/^Files/);
+    expect(await callsTo(page, 'exports.runAgain')).toEqual([[EXPORT]]);
+    expect(await notices(page).innerText()).toBe('');
+    // Preparing, it is cancelled at once: there is nothing saved yet to ask about.
+    await header(page).getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect.poll(() => callsTo(page, 'exports.cancel')).toEqual([[againId]]);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await page.close();
+  });
+
+  it('goes to Activity once removed from it', async () => {
+    const page = await openJob({ jobs: [done], jobDetails: { [EXPORT]: [ok({ ...exportDetail, ...done })] } }, EXPORT, 'EMEA renewals');
+    await page.getByRole('button', { name: 'Actions for EMEA renewals' }).click();
+    await page.getByRole('menuitem', { name: 'Remove from Activity' }).click();
+    await page.getByRole('dialog', { name: 'Remove this export from Activity?' }).getByRole('button', { name: /^Remove/ }).click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/activity');
+    expect(await callsTo(page, 'exports.remove')).toEqual([[EXPORT]]);
+    await page.close();
+  });
+
+  it('shows an untitled empty page while the list loads, then “Job not found” for an id no job has', async () => {
+    const page = await harness.open(scenario({ jobs: [done], held: ['exports.list'] }), '#/activity/no-such-id');
+    await page.getByRole('heading', { name: 'Job', level: 1 }).waitFor({ timeout: 15_000 });
+    expect(await page.locator('main').innerText()).not.toContain('Job not found');
+    await page.evaluate(() => (globalThis as unknown as { korvaneFake: { release(path: string): void } }).korvaneFake.release('exports.list'));
+    await page.getByRole('heading', { name: 'Job not found', level: 1 }).waitFor();
+    const main = page.locator('main');
+    expect(await main.innerText()).toContain("A job removed from Activity can't be opened.");
+    await untilStill(page);
+    expect(await violations(page, NAMED_APART)).toEqual([]);
+    await page.getByRole('link', { name: 'Back to Activity' }).click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/activity');
+    await page.close();
+  });
+
+  it('lays out a recorded query, folds it behind its line count and copies it, by keyboard', async () => {
+    const page = await openJob({ jobs: [done], jobDetails: { [EXPORT]: [ok(longDetail)] } }, EXPORT, 'EMEA renewals');
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: harness.origin });
+    await page.getByRole('tab', { name: /^Files/ }).focus();
+    await page.keyboard.press('ArrowRight');
+    const block = page.getByRole('region', { name: 'sql source code' });
+    await block.waitFor();
+    expect(await block.locator('.job-code-name').innerText()).toBe('Source code');
+    const text = await block.locator('pre').innerText();
+    expect(text.split('\n').slice(0, 1)).toEqual(['SELECT']);
+    for (const kept of ['FROM', 'WHERE', 'CreatedDate = LAST_N_DAYS:30', "AND Title LIKE 'a:b'"]) expect(text).toContain(kept);
+    expect(await block.locator('.job-token-keyword').allInnerTexts()).toEqual(expect.arrayContaining(['SELECT', 'FROM', 'WHERE']));
+    await pictured(page, 'settings');
+
+    const more = block.locator('.job-code-more');
+    expect(await block.getByRole('button', { name: 'Show all 13 lines' }).count()).toBe(1);
+    await more.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => more.getAttribute('aria-expanded')).toBe('true');
+    expect(await block.getByRole('button', { name: 'Show fewer lines' }).count()).toBe(1);
+    await untilStill(page);
+    const frame = await block.locator('.job-code-frame').boundingBox();
+    const pre = await block.locator('pre').boundingBox();
+    expect(frame!.height).toBeGreaterThanOrEqual(pre!.height - 1);
+
+    await block.getByRole('button', { name: 'Copy code' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+
+    await page.getByRole('tab', { name: /^Settings/ }).focus();
+    await page.keyboard.press('ArrowRight');
+    await page.getByRole('list', { name: 'Timeline' }).waitFor();
+    await pictured(page, 'timeline');
+    await page.close();
+  });
+
+  it('shows a finished download with its settings and timeline', async () => {
+    const page = await openJob({ jobs: [download], jobDetails: { [DOWNLOAD]: [ok(downloadDetail)] }, jobItems: {} }, DOWNLOAD, 'Q3 report.pdf');
+    await pictured(page, 'download');
+    await page.getByRole('tab', { name: /^Settings/ }).click();
+    await page.locator('#job-tab .job-facts').first().waitFor();
+    await pictured(page, 'download-settings');
+    await page.close();
+  });
+});
