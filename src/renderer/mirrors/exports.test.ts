@@ -12,6 +12,7 @@ import {
   hasEarlierJobs,
   listedJobs,
   NO_JOBS,
+  onceAFrame,
   releasedFolders,
   subscribeToChangedViews,
   subscribeToEndedJobs,
@@ -155,5 +156,54 @@ describe('changed views', () => {
     subscribeToChangedViews(store, (org, slots) => told.push([org, slots]));
     fake.emit('exports.onChanged', deleteJob({ id: A, status: 'completed', origin, removals: { ...job.removals, removed: 2 } }));
     expect(told).toEqual([[job.orgUserKey, ['files', 'records']]]);
+  });
+});
+
+describe('once a frame', () => {
+  /** Frames run by hand, and a store whose changes are told to every listener. */
+  function framed() {
+    const waiting = new Map<number, () => void>();
+    let next = 0;
+    const frames = { request: (run: () => void) => (waiting.set((next += 1), run), next), cancel: (id: number) => void waiting.delete(id) };
+    const listeners = new Set<() => void>();
+    const subscribe = (listener: () => void) => (listeners.add(listener), () => void listeners.delete(listener));
+    const change = () => listeners.forEach((listener) => listener());
+    const frame = () => {
+      const runs = [...waiting.values()];
+      waiting.clear();
+      runs.forEach((run) => run());
+    };
+    return { subscribe: onceAFrame(subscribe, frames), change, frame, listeners, waiting };
+  }
+
+  it.each([
+    ['no change', 0, 0],
+    ['one change', 1, 1],
+    ['many changes in one frame', 5, 1],
+  ])('tells %s at most once, at the frame', (_, changes, want) => {
+    const made = framed();
+    let told = 0;
+    made.subscribe(() => (told += 1));
+    for (let i = 0; i < changes; i += 1) made.change();
+    const beforeFrame = told;
+    made.frame();
+    const afterFrame = told;
+    made.frame();
+    expect([beforeFrame, afterFrame, told]).toEqual([0, want, want]);
+  });
+
+  it('tells again for a change after the frame, and nothing once unsubscribed, its frame cancelled', () => {
+    const made = framed();
+    let told = 0;
+    const stop = made.subscribe(() => (told += 1));
+    made.change();
+    made.frame();
+    made.change();
+    made.frame();
+    expect(told).toBe(2);
+    made.change();
+    stop();
+    made.frame();
+    expect([told, made.listeners.size, made.waiting.size]).toEqual([2, 0, 0]);
   });
 });

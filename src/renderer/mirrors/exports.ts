@@ -34,6 +34,29 @@ export function newestFirst(jobs: readonly JobSummary[]): JobSummary[] {
 /** The one empty list given wherever the list is not ready, so readers of no jobs keep one value. */
 export const NO_JOBS: readonly JobSummary[] = Object.freeze([]);
 
+/**
+ * A subscription to a store that tells its listener at most once a frame, after the frame's last
+ * change: running jobs report many times a second, and a long list can draw no faster than the screen.
+ */
+export function onceAFrame(
+  subscribe: (listener: () => void) => () => void,
+  frames: { request(run: () => void): number; cancel(id: number): void } = { request: (run) => requestAnimationFrame(run), cancel: (id) => cancelAnimationFrame(id) },
+): (listener: () => void) => () => void {
+  return (listener) => {
+    let waiting: number | null = null;
+    const stop = subscribe(() => {
+      waiting ??= frames.request(() => {
+        waiting = null;
+        listener();
+      });
+    });
+    return () => {
+      stop();
+      if (waiting !== null) frames.cancel(waiting);
+    };
+  };
+}
+
 /** The jobs of a list value, or no jobs while it loads or failed. */
 export const listedJobs = (jobs: Loadable<readonly JobSummary[]>): readonly JobSummary[] => readyValue(jobs) ?? NO_JOBS;
 

@@ -21,7 +21,8 @@ import { RowActionControl } from '../../activity/RowActionControl';
 import { useRowCommands } from '../../activity/use-row-commands';
 import { RowActionsMenu, RowContextMenu, useRowMenuVia } from '../../activity/row-menus';
 import { jobRowMenu } from '../../activity/job-menu';
-import { useJobList, useJobs } from '../../mirrors/instances';
+import { useJobListOnceAFrame } from '../../mirrors/instances';
+import { listedJobs } from '../../mirrors/exports';
 import { useOpenJob } from '../../lib/preferences';
 import { platform } from '../../state/bridge';
 import { useMinute } from '../../state/clock';
@@ -76,8 +77,8 @@ function statusChoices(view: ActivityView): FilterChoice[] {
 }
 
 export function ActivityPage() {
-  const list = useJobList();
-  const jobs = useJobs();
+  const list = useJobListOnceAFrame();
+  const jobs = listedJobs(list);
   const now = useMinute();
   const choice = useActivityChoice();
   const { change, clearMenus } = useActivityFilterActions();
