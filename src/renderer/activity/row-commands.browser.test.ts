@@ -91,6 +91,19 @@ describe.skipIf(testChromium === null)('job row commands over a scripted main pr
     await page.close();
   });
 
+  it('keeps a refused answer to the earlier-files question in the dialog, under its title', async () => {
+    const page = await harness.open(scenario({ jobs: [asking(JOB_8, 8, 'Contracts', 10)] }), '#/');
+    const dialog = page.getByRole('dialog', { name: '3 files from an earlier export are already in this folder' });
+    expect(await dialog.getByRole('radio', { name: /^Replace with the Salesforce version/ }).isChecked()).toBe(true);
+    await dialog.getByRole('button', { name: 'Replace 3 files' }).click();
+    const refusal = dialog.getByRole('alert').filter({ hasText: "Couldn't continue the export" });
+    await refusal.waitFor();
+    expect(await refusal.innerText()).toContain(UNEXPECTED);
+    expect(await callsTo(page, 'exports.answerEarlierFiles')).toEqual([[JOB_8, 'replace']]);
+    expect(await violations(page, BEHIND_MODAL)).toEqual([]);
+    await page.close();
+  });
+
   it('sends the cancel of a preparing export at once', { timeout: 60_000 }, async () => {
     const page = await harness.open(scenario({ jobs: [preparing] }), '#/activity');
     await fromMenu(page, 'Q3 account archive', 6, 'Cancel export');
