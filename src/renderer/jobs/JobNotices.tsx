@@ -1,12 +1,18 @@
+import type { JobSummary } from '../../shared/payloads/jobs';
+import { OwnFolderActions } from '../activity/busy-folder';
 import type { JobCommands } from './JobHeaderActions';
 
-/** The band's notice lines: a refusal read out politely, an unforeseen failure as an alert, the saved list. */
-export function JobNotices({ commands }: { commands: JobCommands }) {
+/**
+ * The band's notice lines: a refusal read out politely, an unforeseen failure as an alert, the ways on
+ * of another export that holds this export's folder, the saved list.
+ */
+export function JobNotices({ job, commands }: { job: JobSummary; commands: JobCommands }) {
   const notice = commands.state.notice;
   return (
     <div className="job-notices">
       <p className="job-notice" role="status" aria-live="polite">{notice !== null && !notice.unexpected ? notice.text : null}</p>
       {notice !== null && notice.unexpected ? <p className="job-notice" data-tone="danger" role="alert">{notice.text}</p> : null}
+      {commands.state.held && job.kind === 'export' ? <OwnFolderActions job={job} /> : null}
       {commands.saved !== null ? <p className="job-notice" role="status">Failure list saved to “{commands.saved}”.</p> : null}
     </div>
   );

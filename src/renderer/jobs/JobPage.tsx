@@ -64,7 +64,7 @@ function JobView({ job, files }: { job: JobSummary; files: FilesWords }) {
       actions={<JobHeaderActions job={job} platform={platform} connected={connected} commands={commands} onRemoved={() => void navigate({ to: '/activity' })} />}
     >
       <JobBand band={band}>
-        <JobNotices commands={commands} />
+        <JobNotices job={job} commands={commands} />
       </JobBand>
       <div className="job-tabs-row">
         <Tabs tabs={tabs} value={shown} onChange={(id) => setTab(id as TabId)} label="Job details" controls="job-tab" />
