@@ -60,6 +60,9 @@ describe('the job list', () => {
     const again = withJob(jobs, exportJob({ id: C, createdAt: 1, number: 3, name: 'Later' }));
     expect(again.map((job) => job.number)).toEqual([2, 1, 3]);
     expect(again[0]).toBe(b);
+    const progressed = exportJob({ id: A, createdAt: 5, number: 1, doneFiles: 3 });
+    const kept = withJob(again, progressed);
+    expect([kept.map((job) => job.number), kept[1], kept[0], kept[2]]).toEqual([[2, 1, 3], progressed, again[0], again[2]]);
   });
 
   it('finds the unlisted ids in the given order, none before the list is ready', () => {
@@ -105,6 +108,8 @@ describe('ended jobs and released folders', () => {
     ['a job that first arrives ended', ready([]), ready([done]), []],
     ['a job that ended while the list loaded', LOADING, ready([done]), []],
     ['a completed job updated again', ready([done]), ready([doneAgain]), []],
+    ['a job that ended as another arrived', ready([running]), ready([exportJob({ id: B, status: 'running' }), done]), [A]],
+    ['a job that ended beside one that did not', ready([exportJob({ id: B, status: 'running' }), running]), ready([exportJob({ id: B, status: 'paused' }), done]), [A]],
   ])('endedIn tells %s', (_, before, after, want) => {
     const same = ready([running]);
     const previous = { jobs: before ?? same };
@@ -117,6 +122,8 @@ describe('ended jobs and released folders', () => {
     ['an unfinished job updated', [running], [{ ...running }], false],
     ['an ended job kept as it was', [done], [done], false],
     ['an ended job that just arrived', [], [done], false],
+    ['an ended job updated as another arrived', [done], [exportJob({ id: B }), doneAgain], true],
+    ['an unfinished job updated as an ended one left', [running, exportJob({ id: B, status: 'completed' })], [{ ...running }], false],
   ])('releasedFolders sees %s', (_, before, after, want) => {
     expect(releasedFolders(after as JobSummary[], before as JobSummary[])).toBe(want);
   });
