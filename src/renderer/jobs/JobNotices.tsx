@@ -2,7 +2,10 @@ import type { JobSummary } from '../../shared/payloads/jobs';
 import { OwnFolderActions } from '../activity/busy-folder';
 import type { JobCommands } from './JobHeaderActions';
 
-/** The band's notice lines: a refusal read out politely, an unforeseen failure as an alert, the saved list. */
+/**
+ * The band's notice lines: a refusal read out politely, an unforeseen failure as an alert, the ways on
+ * of another export that holds this export's folder, the saved list.
+ */
 export function JobNotices({ job, commands }: { job: JobSummary; commands: JobCommands }) {
   const { notice, held } = commands.state;
   return (

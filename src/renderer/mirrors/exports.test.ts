@@ -12,6 +12,7 @@ import {
   hasEarlierJobs,
   listedJobs,
   NO_JOBS,
+  onceAFrame,
   releasedFolders,
   subscribeToChangedViews,
   subscribeToEndedJobs,
@@ -59,6 +60,9 @@ describe('the job list', () => {
     const again = withJob(jobs, exportJob({ id: C, createdAt: 1, number: 3, name: 'Later' }));
     expect(again.map((job) => job.number)).toEqual([2, 1, 3]);
     expect(again[0]).toBe(b);
+    const progressed = exportJob({ id: A, createdAt: 5, number: 1, doneFiles: 3 });
+    const kept = withJob(again, progressed);
+    expect([kept.map((job) => job.number), kept[1], kept[0], kept[2]]).toEqual([[2, 1, 3], progressed, again[0], again[2]]);
   });
 
   it('finds the unlisted ids in the given order, none before the list is ready', () => {
@@ -104,6 +108,8 @@ describe('ended jobs and released folders', () => {
     ['a job that first arrives ended', ready([]), ready([done]), []],
     ['a job that ended while the list loaded', LOADING, ready([done]), []],
     ['a completed job updated again', ready([done]), ready([doneAgain]), []],
+    ['a job that ended as another arrived', ready([running]), ready([exportJob({ id: B, status: 'running' }), done]), [A]],
+    ['a job that ended beside one that did not', ready([exportJob({ id: B, status: 'running' }), running]), ready([exportJob({ id: B, status: 'paused' }), done]), [A]],
   ])('endedIn tells %s', (_, before, after, want) => {
     const same = ready([running]);
     const previous = { jobs: before ?? same };
@@ -116,6 +122,8 @@ describe('ended jobs and released folders', () => {
     ['an unfinished job updated', [running], [{ ...running }], false],
     ['an ended job kept as it was', [done], [done], false],
     ['an ended job that just arrived', [], [done], false],
+    ['an ended job updated as another arrived', [done], [exportJob({ id: B }), doneAgain], true],
+    ['an unfinished job updated as an ended one left', [running, exportJob({ id: B, status: 'completed' })], [{ ...running }], false],
   ])('releasedFolders sees %s', (_, before, after, want) => {
     expect(releasedFolders(after as JobSummary[], before as JobSummary[])).toBe(want);
   });
@@ -155,5 +163,54 @@ describe('changed views', () => {
     subscribeToChangedViews(store, (org, slots) => told.push([org, slots]));
     fake.emit('exports.onChanged', deleteJob({ id: A, status: 'completed', origin, removals: { ...job.removals, removed: 2 } }));
     expect(told).toEqual([[job.orgUserKey, ['files', 'records']]]);
+  });
+});
+
+describe('once a frame', () => {
+  /** Frames run by hand, and a store whose changes are told to every listener. */
+  function framed() {
+    const waiting = new Map<number, () => void>();
+    let next = 0;
+    const frames = { request: (run: () => void) => (waiting.set((next += 1), run), next), cancel: (id: number) => void waiting.delete(id) };
+    const listeners = new Set<() => void>();
+    const subscribe = (listener: () => void) => (listeners.add(listener), () => void listeners.delete(listener));
+    const change = () => listeners.forEach((listener) => listener());
+    const frame = () => {
+      const runs = [...waiting.values()];
+      waiting.clear();
+      runs.forEach((run) => run());
+    };
+    return { subscribe: onceAFrame(subscribe, frames), change, frame, listeners, waiting };
+  }
+
+  it.each([
+    ['no change', 0, 0],
+    ['one change', 1, 1],
+    ['many changes in one frame', 5, 1],
+  ])('tells %s at most once, at the frame', (_, changes, want) => {
+    const made = framed();
+    let told = 0;
+    made.subscribe(() => (told += 1));
+    for (let i = 0; i < changes; i += 1) made.change();
+    const beforeFrame = told;
+    made.frame();
+    const afterFrame = told;
+    made.frame();
+    expect([beforeFrame, afterFrame, told]).toEqual([0, want, want]);
+  });
+
+  it('tells again for a change after the frame, and nothing once unsubscribed, its frame cancelled', () => {
+    const made = framed();
+    let told = 0;
+    const stop = made.subscribe(() => (told += 1));
+    made.change();
+    made.frame();
+    made.change();
+    made.frame();
+    expect(told).toBe(2);
+    made.change();
+    stop();
+    made.frame();
+    expect([told, made.listeners.size, made.waiting.size]).toEqual([2, 0, 0]);
   });
 });

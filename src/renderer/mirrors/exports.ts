@@ -34,11 +34,42 @@ export function newestFirst(jobs: readonly JobSummary[]): JobSummary[] {
 /** The one empty list given wherever the list is not ready, so readers of no jobs keep one value. */
 export const NO_JOBS: readonly JobSummary[] = Object.freeze([]);
 
+/**
+ * A subscription to a store that tells its listener at most once a frame, after the frame's last
+ * change: running jobs report many times a second, and a long list can draw no faster than the screen.
+ */
+export function onceAFrame(
+  subscribe: (listener: () => void) => () => void,
+  frames: { request(run: () => void): number; cancel(id: number): void } = { request: (run) => requestAnimationFrame(run), cancel: (id) => cancelAnimationFrame(id) },
+): (listener: () => void) => () => void {
+  return (listener) => {
+    let waiting: number | null = null;
+    const stop = subscribe(() => {
+      waiting ??= frames.request(() => {
+        waiting = null;
+        listener();
+      });
+    });
+    return () => {
+      stop();
+      if (waiting !== null) frames.cancel(waiting);
+    };
+  };
+}
+
 /** The jobs of a list value, or no jobs while it loads or failed. */
 export const listedJobs = (jobs: Loadable<readonly JobSummary[]>): readonly JobSummary[] => readyValue(jobs) ?? NO_JOBS;
 
 /** The list with the job's new summary in place of its earlier one; every other summary kept as it was. */
 export function withJob(jobs: readonly JobSummary[], summary: JobSummary): JobSummary[] {
+  // A running job reports many times a second: when its place holds, it takes its old summary's slot
+  // in the sorted list without sorting the whole list again.
+  const at = jobs.findIndex((job) => job.id === summary.id);
+  if (at >= 0 && byNewest(jobs[at]!, summary) === 0) {
+    const next = [...jobs];
+    next[at] = summary;
+    return next;
+  }
   return newestFirst([...jobs.filter((job) => job.id !== summary.id), summary]);
 }
 
@@ -209,23 +240,31 @@ export function changedViews(job: JobSummary, jobs: readonly JobSummary[]): Sear
 }
 
 /** The jobs that ended between two states: listed unfinished before, ended now; none when the list stayed. */
+/**
+ * Each summary of `jobs` that `previous` didn't hold, beside the summary of the same job it replaced, if
+ * any, in list order. A summary replaced in its slot, the common change, is found without a lookup.
+ */
+function replacedIn(jobs: readonly JobSummary[], previous: readonly JobSummary[]): [JobSummary, JobSummary | undefined][] {
+  const aligned = jobs.length === previous.length && jobs.every((job, i) => job === previous[i] || job.id === previous[i]!.id);
+  if (aligned) return jobs.flatMap((job, i): [JobSummary, JobSummary | undefined][] => (job === previous[i] ? [] : [[job, previous[i]]]));
+  const before = new Map(previous.map((job) => [job.id, job]));
+  return jobs.flatMap((job): [JobSummary, JobSummary | undefined][] => (before.get(job.id) === job ? [] : [[job, before.get(job.id)]]));
+}
+
 export function endedIn(state: Pick<ExportsState, 'jobs'>, previous: Pick<ExportsState, 'jobs'>): JobSummary[] {
   if (state.jobs === previous.jobs) return [];
   const now = readyValue(state.jobs);
   const before = readyValue(previous.jobs);
   if (now === null || before === null) return [];
-  const open = new Set(before.filter((job) => !isEnded(job.status)).map((job) => job.id));
-  return now.filter((job) => isEnded(job.status) && open.has(job.id));
+  return replacedIn(now, before)
+    .filter(([job, was]) => isEnded(job.status) && was !== undefined && !isEnded(was.status))
+    .map(([job]) => job);
 }
 
 /** Whether a job that is no longer unfinished was updated between two lists: it may have let go of its folder. */
 export function releasedFolders(jobs: readonly JobSummary[], previous: readonly JobSummary[]): boolean {
   if (jobs === previous) return false;
-  const before = new Map(previous.map((job) => [job.id, job]));
-  return jobs.some((job) => {
-    const was = before.get(job.id);
-    return was !== undefined && was !== job && !isUnfinished(job.status);
-  });
+  return replacedIn(jobs, previous).some(([job, was]) => was !== undefined && !isUnfinished(job.status));
 }
 
 /** Calls back with each job that ended in a change of the store, in list order. */

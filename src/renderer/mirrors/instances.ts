@@ -1,6 +1,6 @@
 // The window's one instance of each mirror, made when the page loads over the page's bridge, and the
 // hooks through which screens read them one field at a time.
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { useStore } from 'zustand';
 import type { AgentAccessState } from '../../shared/payloads/agents';
 import type { OrgDisplay } from '../../shared/payloads/orgs';
@@ -15,7 +15,7 @@ import { orgUserKeyOf } from '../../shared/identifiers';
 import { changesFolderContents, changesFolders } from '../../shared/job-words';
 import { cantOpenOrg } from './org-words';
 import { readyValue } from '../state/loadable';
-import { askingJob, createExportsMirror, exportJobsOf, hasEarlierJobs, listedJobs, sameIds, subscribeToEndedJobs, unlistedJobs } from './exports';
+import { askingJob, createExportsMirror, exportJobsOf, hasEarlierJobs, listedJobs, onceAFrame, sameIds, subscribeToEndedJobs, unlistedJobs } from './exports';
 import { createApiBudgetMirror, heldReserveOf, reservePercentOf } from './api-budgets';
 import { createListMirror } from './keyed-list';
 import { createOrgsMirror, orgsLeaving, type OrgsState } from './orgs';
@@ -114,6 +114,9 @@ export const useSavedSearchesActions = () => useStore(savedSearchesStore, (s: Sa
 // Jobs, agents, updates, budgets, crashes
 export const useJobList = () => useStore(exportsStore, (s) => s.jobs);
 export const useJobs = (): readonly JobSummary[] => useStore(exportsStore, (s) => listedJobs(s.jobs));
+const jobsOnceAFrame = onceAFrame((listener) => exportsStore.subscribe(listener));
+/** The job list as `useJobList` reads it, drawn again at most once a frame however often jobs report. */
+export const useJobListOnceAFrame = () => useSyncExternalStore(jobsOnceAFrame, () => exportsStore.getState().jobs);
 /** `select` over the ready list or no jobs; the reader draws again only when its answer changes, so
  * `select` answers a kept value (a found summary, a count), never a list made anew each time. */
 export const useFromJobs = <T,>(select: (jobs: readonly JobSummary[]) => T): T => useStore(exportsStore, (s) => select(listedJobs(s.jobs)));

@@ -47,14 +47,20 @@ export async function fling(page: Page, selector: string, distance = FLING_PX): 
   await cdp.detach();
 }
 
+/** Each frame's main-thread work, traced while `during` runs. */
+export async function tracedFrames(browser: Browser, page: Page, during: () => Promise<void>): Promise<number[]> {
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'toplevel'] });
+  await during();
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  return frameWork(trace.traceEvents);
+}
+
 /** Traces a wheel fling of `distance` px over the element and gives each frame's main-thread work. */
 export async function tracedFling(harness: Harness, page: Page, selector: string, distance = FLING_PX): Promise<number[]> {
   const cdp = await page.context().newCDPSession(page);
-  await harness.browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'toplevel'] });
-  await gesture(page, cdp, selector, distance);
-  const trace = JSON.parse((await harness.browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  const frames = await tracedFrames(harness.browser, page, () => gesture(page, cdp, selector, distance));
   await cdp.detach();
-  return frameWork(trace.traceEvents);
+  return frames;
 }
 
 // A bare list of fifty rows of plain text that follows its scroller, written without a framework:

@@ -47,6 +47,8 @@ export interface Scenario {
   jobDetails?: Record<string, unknown[]>;
   /** The job Run again of a job starts, by the earlier job's id: its summary is heard, then its id answered. */
   runAgain?: Record<string, unknown>;
+  /** What these calls answer, each path always the same value, in place of the defect of a call not served. */
+  answers?: Record<string, unknown>;
   /** The objects whose records take files. */
   uploadable?: string[];
   /** A read of a record's file fails: its search is gone, or it is refused with this message. */
@@ -447,6 +449,7 @@ export function installScriptedBridge(scenario: Scenario): void {
     'navigation.menuHeard': () => null,
     'navigation.swipesFromScroll': () => false,
     ...searchHandlers,
+    ...Object.fromEntries(Object.entries(scenario.answers ?? {}).map(([path, value]) => [path, () => value])),
   };
   const transport = {
     listen(next: (message: BridgeMessage) => void) {

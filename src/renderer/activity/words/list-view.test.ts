@@ -28,6 +28,19 @@ describe('the list view', () => {
     ended(6, NOW - 4 * DAY, { name: 'Board pack', outcome: { result: 'failed', reason: null, message: null } }),
   ];
 
+  it('keeps the row of an unchanged summary, and makes it again for a new summary or a new minute', () => {
+    const rowOf = (view: ReturnType<typeof viewActivity>, number: number) => view.groups.flatMap((group) => group.rows).find((row) => row.job.number === number)!;
+    const before = viewActivity(jobs, ANY, CONTEXT);
+    const moved = running(1, { name: 'Q3 archive', doneFiles: 2 });
+    const after = viewActivity([moved, ...jobs.slice(1)], ANY, CONTEXT);
+    expect(rowOf(after, 2)).toBe(rowOf(before, 2));
+    expect(rowOf(after, 1)).not.toBe(rowOf(before, 1));
+    expect(rowOf(after, 1).files).toBe(activityRow(moved, CONTEXT).files);
+    const later = viewActivity(jobs, ANY, { ...CONTEXT, now: NOW + 60_000 });
+    expect(rowOf(later, 2)).not.toBe(rowOf(before, 2));
+    expect(rowOf(later, 2)).toEqual(activityRow(jobs[1]!, { ...CONTEXT, now: NOW + 60_000 }));
+  });
+
   it('groups the shown rows in order, counts their errors and every status', () => {
     const view = viewActivity(jobs, ANY, CONTEXT);
     expect(numbers(view)).toEqual(['needs-you: 2', 'in-progress: 1', 'finished: 3 4 5 6']);

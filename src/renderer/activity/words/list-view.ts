@@ -62,9 +62,21 @@ export function filterNoteOf(filter: ActivityFilter, shown: number, hidden: numb
 
 const AMBER_STATUSES: readonly StatusChoice[] = ['needs-you', 'with-errors'];
 
+// A summary is replaced, never changed, so the row made of it holds until the clock or the platform
+// moves: a job's progress then remakes its own row alone, and an unchanged row stays the same object.
+const made = new WeakMap<JobSummary, { context: RowContext; row: ActivityRow }>();
+
+function rowOf(job: JobSummary, context: RowContext): ActivityRow {
+  const kept = made.get(job);
+  if (kept !== undefined && kept.context.now === context.now && kept.context.platform === context.platform) return kept.row;
+  const row = activityRow(job, context);
+  made.set(job, { context, row });
+  return row;
+}
+
 /** The view of the jobs under a filter, each admitted job as its activity row. */
 export function viewActivity(jobs: readonly JobSummary[], filter: ActivityFilter, context: RowContext): ActivityView {
-  const rows = jobs.filter((job) => inRange(job, filter)).map((job) => activityRow(job, context));
+  const rows = jobs.filter((job) => inRange(job, filter)).map((job) => rowOf(job, context));
   const shown = rows.filter((row) => passes(row, filter, null)).sort(byPlace);
   const statusFree = rows.filter((row) => passes(row, filter, 'status'));
 

@@ -2,7 +2,7 @@
 // narrow them, sortable columns, groups that fold and one keyboard stop for the rows. The page only
 // reads the mirrors; a row's steering goes through its action control.
 import { useNavigate, useSearch } from '@tanstack/react-router';
-import { useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { NoExportsIllustration } from '../../kit/drawings';
 import { HistoryIcon, SearchIcon } from '../../kit/icons';
 import { FilterMenu, type FilterChoice } from '../../kit/Menu';
@@ -21,7 +21,8 @@ import { RowActionControl } from '../../activity/RowActionControl';
 import { useRowCommands } from '../../activity/use-row-commands';
 import { RowActionsMenu, RowContextMenu, useRowMenuVia } from '../../activity/row-menus';
 import { jobRowMenu } from '../../activity/job-menu';
-import { useJobList, useJobs } from '../../mirrors/instances';
+import { useJobListOnceAFrame } from '../../mirrors/instances';
+import { listedJobs } from '../../mirrors/exports';
 import { useOpenJob } from '../../lib/preferences';
 import { platform } from '../../state/bridge';
 import { useMinute } from '../../state/clock';
@@ -76,8 +77,8 @@ function statusChoices(view: ActivityView): FilterChoice[] {
 }
 
 export function ActivityPage() {
-  const list = useJobList();
-  const jobs = useJobs();
+  const list = useJobListOnceAFrame();
+  const jobs = listedJobs(list);
   const now = useMinute();
   const choice = useActivityChoice();
   const { change, clearMenus } = useActivityFilterActions();
@@ -97,13 +98,18 @@ export function ActivityPage() {
     () => view.groups.map((group) => ({ ...group, rows: folded.includes(group.group) ? [] : sortRows(group.rows, choice.sort) })),
     [view, folded, choice.sort],
   );
-  const shownRows = groups.flatMap((group) => group.rows);
+  const shownRows = useMemo(() => groups.flatMap((group) => group.rows), [groups]);
   const currentId = shownRows.some((row) => row.job.id === current) ? current : (shownRows[0]?.job.id ?? null);
 
-  const leftOut = LEFT_OUT[narrower] ?? [];
-  const columns = COLUMNS.filter((column) => (column.by !== 'org' || view.mixedOrgs) && !leftOut.includes(column.by));
+  const columns = useMemo(() => {
+    const leftOut = LEFT_OUT[narrower] ?? [];
+    return COLUMNS.filter((column) => (column.by !== 'org' || view.mixedOrgs) && !leftOut.includes(column.by));
+  }, [narrower, view.mixedOrgs]);
 
-  // The Status column fits its widest words, measured again once the fonts have loaded.
+  // The Status column fits its widest words, measured again once the fonts have loaded. The same
+  // words measure the same, so it measures again only when the set of words or the sort arrow changes:
+  // measuring every cell after each progress event would lay the whole list out each time.
+  const statusWords = useMemo(() => [...new Set(shownRows.map((row) => (row.state === 'done' ? '' : `${row.mark}\u0000${row.statusCell}`)))].sort().join('\u0001'), [shownRows]);
   useLayoutEffect(() => {
     const element = listRef.current;
     if (element === null) return;
@@ -123,7 +129,7 @@ export function ActivityPage() {
     return () => {
       live = false;
     };
-  });
+  }, [statusWords, choice.sort.by, list.kind, view.shown > 0]);
 
   const focusCurrent = () => {
     requestAnimationFrame(() => listRef.current?.querySelector<HTMLElement>('tr[data-current]')?.focus());
@@ -216,8 +222,8 @@ export function ActivityPage() {
                         now={now}
                         columns={columns}
                         current={row.job.id === currentId}
-                        onOpen={() => openJob(row.job.id)}
-                        onFocus={() => setCurrent(row.job.id)}
+                        onOpen={openJob}
+                        onFocus={setCurrent}
                       />
                     ))}
                   </TableGroup>
@@ -257,14 +263,17 @@ interface JobRowProps {
   now: number;
   columns: readonly Column[];
   current: boolean;
-  onOpen: () => void;
-  onFocus: () => void;
+  /** Given the row's job id; the same function for every row, so an unchanged row draws nothing. */
+  onOpen: (jobId: string) => void;
+  onFocus: (jobId: string) => void;
 }
 
 const rowsOf = (row: HTMLElement) => [...(row.closest('table')?.querySelectorAll<HTMLElement>('tr[data-job-row]') ?? [])];
 
-export function JobRow({ row, now, columns, current, onOpen, onFocus }: JobRowProps) {
+export const JobRow = memo(function JobRow({ row, now, columns, current, onOpen: openOf, onFocus: focusOf }: JobRowProps) {
   const { job } = row;
+  const onOpen = () => openOf(job.id);
+  const onFocus = () => focusOf(job.id);
   const Icon = JOB_ICONS[job.kind];
   // One set of commands for the row's control and both of its menus, so a pending one disables all.
   const commands = useRowCommands(job);
@@ -371,7 +380,7 @@ export function JobRow({ row, now, columns, current, onOpen, onFocus }: JobRowPr
     </TableRow>
     </RowContextMenu>
   );
-}
+});
 
 export function StateWords({ row }: { row: ActivityRow }) {
   if (row.state === 'done') return <span className="kit-hidden">Done</span>;

@@ -1,11 +1,14 @@
 // The Activity page's own states in the real Chromium over a scripted main process: a first run with
-// no jobs, a job list that failed to load, and the columns that give way as the list narrows.
+// no jobs, a job list that failed to load, the columns that give way as the list narrows, the Status
+// column's fit, the address that asks for the jobs needing the person, and the keyboard's stops.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KEY_A, KEY_B, orgOf } from '../../test-support/org-fixtures';
-import { exportJob } from '../../activity/words/test-support';
+import { exportJob, offering } from '../../activity/words/test-support';
 import { testChromium } from '../../../test-support/chromium';
-import { startHarness, violations, type Harness } from '../../../test-support/window-harness';
+import { callsTo, startHarness, untilStill, violations, type Harness } from '../../../test-support/window-harness';
 import { NAMED_APART } from '../../test-support/files-page';
 
 const HOUR = 3_600_000;
@@ -14,6 +17,20 @@ const jobs = [
   exportJob({ id: 'a', number: 2, name: 'Q3 archive', orgUserKey: KEY_A, orgLabel: 'Acme', status: 'completed', createdAt: now - 2 * HOUR, runStartedAt: now - 2 * HOUR, finishedAt: now - HOUR, totalFiles: 4, doneFiles: 4, changes: [{ at: now - HOUR, status: 'completed', pauseReason: null, restored: null }] }),
   exportJob({ id: 'b', number: 3, name: 'Renewals', orgUserKey: KEY_B, orgLabel: 'Globex', status: 'completed', createdAt: now - 3 * HOUR, runStartedAt: now - 3 * HOUR, finishedAt: now - HOUR, totalFiles: 2, doneFiles: 2, changes: [{ at: now - HOUR, status: 'completed', pauseReason: null, restored: null }] }),
 ];
+const interrupted = exportJob({
+  id: '00000000-0000-4000-8000-000000000006',
+  number: 6,
+  name: 'Q3 account archive',
+  orgUserKey: KEY_A,
+  orgLabel: 'Acme',
+  status: 'paused',
+  pauseReason: 'interrupted',
+  createdAt: now - HOUR,
+  runStartedAt: now - HOUR,
+  changes: [{ at: now - HOUR, status: 'paused', pauseReason: 'interrupted', restored: null }],
+  actions: offering('resume', 'cancel'),
+});
+const shots = join(new URL('.', import.meta.url).pathname, '../../../../test-output/activity');
 const scenario = (more: object) => ({ orgs: [orgOf(KEY_A, 'Acme'), orgOf(KEY_B, 'Globex')], cliOrgs: [], settings: { activeOrg: KEY_A }, ...more });
 
 let harness: Harness;
@@ -27,6 +44,8 @@ describe.skipIf(testChromium === null)('the Activity page', () => {
   });
 
   const body = (page: Page) => page.locator('.screen-body');
+  const hashOf = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash));
+  const focusedName = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? null);
 
   it.each([
     ['a first run', { jobs: [] }, ['No jobs yet', 'Jobs appear here as they run. Choose a source in the sidebar to find files.']],
@@ -60,6 +79,114 @@ describe.skipIf(testChromium === null)('the Activity page', () => {
       heads,
     });
     expect(await table.getByRole('row', { name: 'Q3 archive, #2' }).locator('td').count()).toBe(heads.length + 1);
+    await page.context().close();
+  });
+
+  it.each([
+    ['loading', { jobs, held: ['exports.list'] }, async (page: Page) => page.getByRole('heading', { name: 'Activity' }).waitFor()],
+    ['failed', { jobsFail: true }, async (page: Page) => page.getByText("Couldn't load Activity.", { exact: false }).waitFor()],
+    ['empty', { jobs: [] }, async (page: Page) => page.getByText('No jobs yet').waitFor()],
+    ['groups', { jobs: [interrupted, ...jobs] }, async (page: Page) => page.getByRole('table', { name: 'Jobs' }).waitFor()],
+    [
+      'note',
+      { jobs: [interrupted, ...jobs] },
+      async (page: Page) => {
+        await page.getByRole('button', { name: 'Status: Any' }).click();
+        await page.getByRole('menuitemradio', { name: /Needs you/ }).click();
+        await page.getByText('The Status filter hides 2 other jobs.').waitFor();
+      },
+    ],
+  ] as const)('passes an accessibility check %s, light and dark, and writes its pictures', { timeout: 60_000 }, async (name, more, ready) => {
+    mkdirSync(shots, { recursive: true });
+    for (const dark of [false, true]) {
+      const page = await harness.open(scenario(more), '#/activity', { dark });
+      await ready(page);
+      await untilStill(page);
+      if (name === 'loading') expect(await page.getByRole('table').count()).toBe(0);
+      expect(await violations(page, NAMED_APART), `${name} ${dark ? 'dark' : 'light'}`).toEqual([]);
+      await page.screenshot({ path: join(shots, `activity-${name}-${dark ? 'dark' : 'light'}.png`) });
+      await page.context().close();
+    }
+  });
+
+  it('asks for the jobs needing the person by the address, with every other choice at its default, and drops any other status', { timeout: 60_000 }, async () => {
+    const page = await harness.open(scenario({ jobs: [interrupted, ...jobs] }), '#/activity');
+    const find = page.getByRole('searchbox', { name: 'Find a job' });
+    await find.fill('Renewals');
+    await page.getByRole('button', { name: /^Last 7 days/ }).click();
+    await page.getByRole('menuitemradio', { name: /Last 30 days/ }).click();
+    await page.evaluate(() => (location.hash = '#/activity?status=needs-you'));
+    await expect.poll(() => hashOf(page)).toBe('#/activity');
+    await page.getByRole('button', { name: 'Status: Needs you' }).waitFor();
+    expect([await find.inputValue(), await page.getByRole('button', { name: /^Last 7 days/ }).count()]).toEqual(['', 1]);
+    expect(await page.locator('tr[data-job-row]').count()).toBe(1);
+
+    await page.getByRole('button', { name: 'Status: Needs you' }).click();
+    await page.getByRole('menuitemradio', { name: /^Done/ }).click();
+    await page.evaluate(() => (location.hash = '#/activity?status=running'));
+    await page.getByRole('table', { name: 'Jobs' }).waitFor();
+    await untilStill(page);
+    expect(await page.getByRole('button', { name: 'Status: Done' }).count()).toBe(1);
+    expect(await page.locator('tr[data-job-row]').count()).toBe(2);
+    await page.context().close();
+  });
+
+  it('fits the Status column to its widest words and 12 px, and fits it again when wider words arrive', { timeout: 60_000 }, async () => {
+    const page = await harness.open(scenario({ jobs }), '#/activity');
+    await page.getByRole('table', { name: 'Jobs' }).waitFor();
+    const fit = () =>
+      page.evaluate(() => {
+        const words = [...document.querySelectorAll<HTMLElement>('.activity-list [data-fits]')];
+        const widest = Math.ceil(Math.max(...words.map((one) => one.getBoundingClientRect().width)));
+        const head = [...document.querySelectorAll<HTMLElement>('thead th')].find((th) => th.innerText.trim() === 'Status')!;
+        const style = getComputedStyle(head);
+        return { spare: Math.round(head.getBoundingClientRect().width - widest - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)), widest };
+      });
+    await page.evaluate(() => document.fonts.ready);
+    const before = await fit();
+    expect(before.spare).toBe(12);
+    await page.evaluate((job) => (globalThis as unknown as { korvaneFake: { emit(path: string, payload: unknown): void } }).korvaneFake.emit('exports.onChanged', job), interrupted);
+    await page.getByRole('row', { name: 'Q3 account archive, #6' }).waitFor();
+    await expect.poll(async () => (await fit()).widest).toBeGreaterThan(before.widest);
+    expect((await fit()).spare).toBe(12);
+    await page.context().close();
+  });
+
+  it('gives the rows one Tab stop and the current row’s action another, runs the action by Enter without opening the job, and keeps the focus while it is pending', { timeout: 60_000 }, async () => {
+    const page = await harness.open(scenario({ jobs: [interrupted, ...jobs], held: ['exports.resume'] }), '#/activity');
+    const row = page.getByRole('row', { name: 'Q3 account archive, #6' });
+    await row.waitFor({ timeout: 20_000 });
+    const inRows = () => page.evaluate(() => document.activeElement?.closest('tr[data-job-row]') != null);
+    expect(await page.locator('tbody [tabindex="0"]').evaluateAll((all) => all.map((one) => one.getAttribute('aria-label') ?? one.textContent))).toEqual(['Q3 account archive, #6', 'Resume']);
+    await row.focus();
+    await page.keyboard.press('Tab');
+    expect(await focusedName(page)).toBe('Resume');
+    await page.keyboard.press('Tab');
+    expect(await inRows()).toBe(false);
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusedName(page)).toBe('Q3 account archive, #6');
+    await page.keyboard.press('ArrowDown');
+    expect(await focusedName(page)).toBe('Q3 archive, #2');
+    // A finished row offers no quick action, so the next stop is past the list.
+    await page.keyboard.press('Tab');
+    expect(await inRows()).toBe(false);
+
+    await row.focus();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => callsTo(page, 'exports.resume')).toEqual([[interrupted.id]]);
+    const resume = row.getByRole('button', { name: 'Resume' });
+    expect([await hashOf(page), await resume.getAttribute('aria-disabled'), await focusedName(page)]).toEqual(['#/activity', 'true', 'Resume']);
+    await page.keyboard.press('Shift+F10');
+    const menu = page.getByRole('menu', { name: /^Actions for / });
+    await menu.waitFor();
+    const items = await menu.getByRole('menuitem').evaluateAll((all) => all.map((item) => [item.textContent?.trim(), item.getAttribute('aria-disabled') === 'true']));
+    expect(items.filter(([, disabled]) => !disabled).map(([label]) => label)).toEqual(['Open job']);
+    expect(items.length).toBeGreaterThan(1);
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    expect(await hashOf(page)).toBe('#/activity');
     await page.context().close();
   });
 });
