@@ -29,6 +29,8 @@ import type { JobPlanner } from '../path-planner-client/planners';
 import { overPending } from '../contract/bridge-tables';
 import { openInSalesforce } from '../orgs/open-in-salesforce';
 import { isAllowedExternalUrl } from '../shell/external-urls';
+import { createPreviews, type Previews } from '../previews/previews';
+import type { Clock } from '../../shared/bridge/clock';
 
 export const DESTINATIONS = destination.options;
 export const SEARCHABLE = searchSlot.options;
@@ -67,6 +69,17 @@ export interface ComposePorts {
   /** Opens a started export's planning session; null where no plan worker is bundled. */
   readonly jobPlanner?: JobPlanner | null;
   readonly log?: (line: string) => void;
+  /** The preview spool folder, the copies folder and what the previews need of the run; without it `files.preview*` stays pending. */
+  readonly preview?: RunPreviews;
+}
+
+/** The run's own parts of the previews and the opener; `ready` hands the built ones back for closing. */
+export interface RunPreviews {
+  readonly cacheDir: string;
+  readonly clock: Pick<Clock, 'now' | 'setTimeout'>;
+  readonly openedFolder: string;
+  readonly randomBytes: (count: number) => Uint8Array;
+  ready(previews: Previews): void;
 }
 
 /** The API budgets first, then the org service they ask for usage once it is built. */
@@ -263,6 +276,21 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
       if (searching.searches !== null) {
         table.search = searching.searches.handlers;
         forgetter = searching.searches;
+        const searches = searching.searches;
+        const run = ports.preview;
+        if (run !== undefined) {
+          const previews = createPreviews({
+            cacheDir: run.cacheDir,
+            clock: run.clock,
+            lifetimes: orgs.service.lifetimes,
+            log: ports.log ?? (() => undefined),
+            randomBytes: run.randomBytes,
+            rowOf: (runId, key) => searches.rowOf(runId, key),
+            source: (orgUserKey) => orgs.service.clientFor(orgUserKey, 'interactive', null),
+          });
+          table.files = { ...((table.files ?? {}) as object), ...previews.handlers };
+          run.ready(previews);
+        }
       }
       const exports = composeRunExports(ports, orgs, emit, newId, searching, reads.metadata);
       if (exports !== null) {
