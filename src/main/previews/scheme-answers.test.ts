@@ -1,82 +1,11 @@
 // The preview origin's answers through the preview service over a scripted Salesforce: the range
 // table over a 1,000-byte picture, the requests that answer 404 or 405, a seek far past a video's
 // spool sent to Salesforce, and a paused player's body ended at once by its handle's revocation.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { describe, expect, it, onTestFinished } from 'vitest';
-import { systemClock } from '../../shared/bridge/clock';
-import { ok } from '../../shared/results';
-import type { SearchRow } from '../../shared/payloads/rows';
-import type { ByteRange, DownloadAnswer, DownloadTarget } from '../salesforce/downloads';
-import { createOrgLifetimes } from '../orgs/lifetimes';
-import { createPreviews } from './previews';
+import { describe, expect, it } from 'vitest';
 import { readRange } from './scheme-answers';
-import { attachmentRow } from './test-support';
+import { attachmentRow, previewsOver as over } from './test-support';
 
 const MiB = 1_048_576;
-
-type Served = { range: ByteRange | null; signal: AbortSignal };
-
-/** A Salesforce that answers every download from `bytesAt`, honouring ranges; `stallAt` holds the body there. */
-function salesforce(total: number, contentType: string, stallAt: number | null = null) {
-  const served: Served[] = [];
-  const client = {
-    async download(_target: DownloadTarget, options: { range?: ByteRange | null; signal: AbortSignal }): Promise<{ ok: true; value: DownloadAnswer }> {
-      const range = options.range ?? null;
-      served.push({ range, signal: options.signal });
-      const start = range?.start ?? 0;
-      const end = range?.end ?? total - 1;
-      let at = start;
-      let settle: (value: Awaited<DownloadAnswer['finished']>) => void = () => {};
-      const finished = new Promise<Awaited<DownloadAnswer['finished']>>((resolve) => (settle = resolve));
-      const body = new ReadableStream<Uint8Array>(
-        {
-          async pull(controller) {
-            const stall = stallAt !== null && start < stallAt && at >= stallAt;
-            if (stall) await new Promise((resolve) => options.signal.addEventListener('abort', resolve, { once: true }));
-            if (options.signal.aborted) {
-              settle({ ok: false, error: { category: 'cancelled' } as never });
-              return controller.error(new Error('aborted'));
-            }
-            if (at > end) {
-              settle(ok({ bytesRead: at - start }));
-              return controller.close();
-            }
-            const length = Math.min(MiB, end + 1 - at, stallAt !== null && at < stallAt && start < stallAt ? stallAt - at : Infinity);
-            controller.enqueue(new Uint8Array(length).fill(at % 251));
-            at += length;
-          },
-          cancel: () => settle(ok({ bytesRead: at - start })),
-        },
-        { highWaterMark: 0 },
-      );
-      const contentRange = range === null ? null : { start, end, total };
-      return ok({ acceptRanges: true, body, contentLength: end - start + 1, contentRange, contentType, finished, status: range === null ? 200 : 206 });
-    },
-    filePreviews: async () => ({ ok: false as const, error: { category: 'not_found' } as never }),
-  };
-  return { client, served };
-}
-
-function over(row: SearchRow, total: number, contentType: string, stallAt: number | null = null) {
-  const org = salesforce(total, contentType, stallAt);
-  const lines: string[] = [];
-  let next = 0;
-  const previews = createPreviews({
-    cacheDir: join(mkdtempSync(join(tmpdir(), 'korvane-scheme-')), 'previews'),
-    clock: systemClock,
-    lifetimes: createOrgLifetimes(),
-    log: (line) => lines.push(line),
-    randomBytes: (count) => new Uint8Array(count).fill((next += 1)),
-    rowOf: async () => ok({ orgUserKey: 'org', row }),
-    source: () => org.client,
-  });
-  onTestFinished(() => previews.close());
-  const ask = (url: string, more: { method?: string; range?: string; signal?: AbortSignal } = {}) =>
-    previews.serve({ url, method: more.method ?? 'GET', headers: more.range === undefined ? {} : { Range: more.range }, signal: more.signal ?? new AbortController().signal });
-  return { previews, ask, served: org.served, lines };
-}
 
 const bodyLength = async (body: ReadableStream<Uint8Array> | null) => (body === null ? null : (await new Response(body).arrayBuffer()).byteLength);
 
