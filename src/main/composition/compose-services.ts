@@ -30,6 +30,8 @@ import { overPending } from '../contract/bridge-tables';
 import { openInSalesforce } from '../orgs/open-in-salesforce';
 import { isAllowedExternalUrl } from '../shell/external-urls';
 import { createPreviews, type Previews } from '../previews/previews';
+import { createOpener, type Opener } from '../opener/opener';
+import { untrustedMarkOf } from '../opener/untrusted-marks';
 import type { Clock } from '../../shared/bridge/clock';
 
 export const DESTINATIONS = destination.options;
@@ -79,7 +81,8 @@ export interface RunPreviews {
   readonly clock: Pick<Clock, 'now' | 'setTimeout'>;
   readonly openedFolder: string;
   readonly randomBytes: (count: number) => Uint8Array;
-  ready(previews: Previews): void;
+  /** The opener is null where the run has no transfer engine to fetch its copies. */
+  ready(previews: Previews, opener: Opener | null): void;
 }
 
 /** The API budgets first, then the org service they ask for usage once it is built. */
@@ -176,6 +179,25 @@ function composeDownloads(ports: ComposePorts, service: OrgService, searches: Se
   });
 }
 
+/** Open with default app: copies fetched by the engine into the run's copies folder, opened by the shell. */
+function composeOpener(ports: ComposePorts, run: RunPreviews, service: OrgService, searches: Searches, exports: Exports, emit: Emit): Opener {
+  const { edge } = ports;
+  const platform = edge.appInfo().platform;
+  const openPath = edge.shell.openPath;
+  return createOpener({
+    clock: run.clock,
+    disk: edge.disk,
+    fetchOne: (request) => exports.fetchOne(request),
+    folder: run.openedFolder,
+    lifetimes: service.lifetimes,
+    markUntrusted: edge.markUntrusted ?? untrustedMarkOf(platform, run.clock),
+    open: async (path) => (openPath === undefined ? "This system can't open files." : openPath(path)),
+    platform,
+    progress: (event) => emit('files.onOpenProgress', event),
+    rowOf: (runId, key) => searches.rowOf(runId, key),
+  });
+}
+
 /** A job's verdicts change with its org, and its own events never say so: connecting or removing one sends its jobs again. */
 function orgsTellingExports(handlers: OrgService['handlers'], exports: Pick<Exports, 'orgChanged'>): OrgService['handlers'] {
   return {
@@ -224,6 +246,8 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
     };
     const orgs = edge.salesforce === null ? null : composeOrgs(edge.salesforce, ports.db, emit, settingsOf);
     let forgetter: SearchForgetter = null;
+    let previews: Previews | null = null;
+    let opener: Opener | null = null;
     const keepDefault = (folder: string): TargetGrant => {
       changed(ports.db.writeSettings({ defaultExportFolder: folder }));
       return { destination: 'folder', grantId: DEFAULT_EXPORT_FOLDER_GRANT, path: folder };
@@ -279,7 +303,7 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
         const searches = searching.searches;
         const run = ports.preview;
         if (run !== undefined) {
-          const previews = createPreviews({
+          previews = createPreviews({
             cacheDir: run.cacheDir,
             clock: run.clock,
             lifetimes: orgs.service.lifetimes,
@@ -289,7 +313,6 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
             source: (orgUserKey) => orgs.service.clientFor(orgUserKey, 'interactive', null),
           });
           table.files = { ...((table.files ?? {}) as object), ...previews.handlers };
-          run.ready(previews);
         }
       }
       const exports = composeRunExports(ports, orgs, emit, newId, searching, reads.metadata);
@@ -301,7 +324,12 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
           const downloads = composeDownloads(ports, orgs.service, searches, ports.db.jobs, exports, newId);
           table.files = { ...((table.files ?? {}) as object), ...downloads.handlers };
         }
+        if (searches !== null && ports.preview !== undefined) {
+          opener = composeOpener(ports, ports.preview, orgs.service, searches, exports, emit);
+          table.files = { ...((table.files ?? {}) as object), ...opener.handlers };
+        }
       }
+      if (previews !== null) ports.preview?.ready(previews, opener);
     }
 
     table.savedSearches = createSavedSearches({

@@ -13,6 +13,7 @@ import type { Searches } from '../searches/searches';
 import type { Updates } from '../updates/updates';
 import { composeServices, type ComposeDb, type ComposePorts, type RunPreviews, type RunUpdates } from './compose-services';
 import type { Previews } from '../previews/previews';
+import type { Opener } from '../opener/opener';
 import type { Edge, HandlerFactory } from './edge';
 import type { RunExports } from './compose-exports';
 import type { Exports } from '../exports/exports-service';
@@ -64,7 +65,7 @@ export interface RunServices {
   closeAppDbWriter(): Promise<void>;
   /** The preview service, once the bridge server has built the table. */
   previews(): Previews | null;
-  /** The previews: every handle revoked, every read stopped. */
+  /** The previews and the opener: every handle revoked, every read and copy's download stopped. */
   closePreviews(): Promise<void>;
 }
 
@@ -74,6 +75,7 @@ export function runServices(ports: RunServicesPorts): RunServices {
   let updates: Updates | null = null;
   let exports: Exports | null = null;
   let previews: Previews | null = null;
+  let opener: Opener | null = null;
   const cache = createPageCache({ host: ports.index.host, now: ports.index.now });
   let plans: AppDbWriterClient | null = null;
   if (ports.spawnAppDbWriter !== null) {
@@ -94,6 +96,12 @@ export function runServices(ports: RunServicesPorts): RunServices {
     jobsFolder: db.jobsFolder,
     planStored: (jobId, stored) => db.jobs.planStored(jobId, stored),
   });
+  // Old copies go at start; nothing waits for the sweep, and an Open waits until it has ended.
+  const previewsReady = (made: Previews, madeOpener: Opener | null) => {
+    previews = made;
+    opener = madeOpener;
+    void madeOpener?.sweep().catch(() => undefined);
+  };
   const composed = composeServices({
     edge,
     db,
@@ -103,7 +111,7 @@ export function runServices(ports: RunServicesPorts): RunServices {
     index: { cache, holdReader: holdReaderIn(ports.index.cacheDir), ready: (service) => void (searches = service) },
     updates: { ...ports.updates, ready: (service) => void (updates = service) },
     ...(plans === null ? {} : { exports: { ...ports.exports, writer: plans, ready: (service: Exports) => void (exports = service) } }),
-    ...(ports.preview === undefined ? {} : { preview: { ...ports.preview, ready: (service: Previews) => void (previews = service) } }),
+    ...(ports.preview === undefined ? {} : { preview: { ...ports.preview, ready: (made: Previews, madeOpener: Opener | null) => previewsReady(made, madeOpener) } }),
     log,
   });
   return {
@@ -115,6 +123,6 @@ export function runServices(ports: RunServicesPorts): RunServices {
     closeIndex: () => (searches !== null ? searches.close() : cache.close()),
     closeAppDbWriter: async () => plans?.close(),
     previews: () => previews,
-    closePreviews: async () => previews?.close(),
+    closePreviews: async () => void (await Promise.all([previews?.close(), opener?.close()])),
   };
 }
