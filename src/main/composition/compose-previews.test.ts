@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { systemClock } from '../../shared/bridge/clock';
 import type { SearchFrame } from '../../shared/payloads/searches';
-import { plainQuery } from '../../shared/search-model/query-fixture';
 import { tempFolder } from '../../test-support/temp-folders';
 import { holdReaderIn } from '../../workers/run-index/hold-file';
 import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../contract/bridge-tables';
@@ -14,6 +13,7 @@ import type { Previews } from '../previews/previews';
 import { createInProcessIndexHost } from '../run-index/in-process-host';
 import { createPageCache } from '../run-index/page-cache';
 import { composeServices } from './compose-services';
+import { filesRun } from './test-support';
 
 type Table = Record<string, Record<string, (...args: unknown[]) => unknown>>;
 
@@ -45,18 +45,6 @@ async function composed() {
     edge.close();
   });
   return { table, frames, previews: () => previews!, orgUserKey: edge.db.readSettings().activeOrg! };
-}
-
-async function filesRun(table: Table, frames: SearchFrame[], orgUserKey: string): Promise<string> {
-  const request = { fresh: false, orgUserKey, query: plainQuery(), restore: null, search: null, slot: 'files' };
-  const shown = (await table.search!.show!(request)) as { ok: boolean };
-  expect(shown.ok).toBe(true);
-  for (let turn = 0; turn < 2_000; turn += 1) {
-    const frame = frames.filter((each) => each.slot === 'files').at(-1);
-    if (frame?.pending === null && frame.showing?.phase.kind === 'complete') return frame.showing.runId;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error('the files search never completed');
 }
 
 describe('files previews as the composition serves them', () => {

@@ -10,7 +10,7 @@ import { traitsByCategory, type ErrorCategory } from '../../shared/failure-categ
 import { fail, ok, type Failed, type Result } from '../../shared/results';
 import { isBodyless, isEnhancedNote, isMalicious } from '../../shared/search-language/rows';
 import { wrapPrefix, writtenSizeOf } from '../../job-files/wrap-prefix';
-import { SAME_TIME_MS, type Disk } from '../../transfers/disk-port';
+import { errnoOf, isDiskFull, SAME_TIME_MS, type Disk } from '../../transfers/disk-port';
 import type { FetchAnswer, FetchCode, FetchRequest } from '../../transfers/fetch-one';
 import { fileNameOf, type LimitPlatform } from '../../transfers/local-names';
 import { ensureFolder, isPlainBelow } from '../../transfers/work-folders';
@@ -209,8 +209,10 @@ export function createOpener(ports: OpenerPorts) {
     const orgFolder = join(folder, hashOf(facts.org));
     try {
       for (const at of [folder, orgFolder, copyFolder]) if ((await ensureFolder(disk, at)).kind !== 'ready') return openerRefusal('COPY_FAILED');
-    } catch {
-      return openerRefusal('COPY_FAILED');
+    } catch (cause) {
+      // A disk too full for a folder is told as full, as it would be for the copy itself.
+      const code = errnoOf(cause);
+      return isDiskFull(code) ? downloadFailure({ code: 'DISK_FULL', message: code ?? '' }) : openerRefusal('COPY_FAILED');
     }
     const tell = (bytes: number) => {
       for (const ask of download.asks.values()) ports.progress({ runId: ask.runId, key: ask.key, download: facts.id, name: facts.name, bytes, totalBytes: expected });
