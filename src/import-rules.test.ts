@@ -30,7 +30,7 @@ const MAY_IMPORT: Table = {
 
 const WINDOW_STORES = ['kit', 'activity/words', 'activity/clock', 'state', 'routes', 'shell', 'ports', 'search', 'mirrors', 'lib'];
 const WINDOW_FRAME = [...WINDOW_STORES, 'activity', 'frame'];
-const MAIN_SERVICES = ['contract', 'salesforce', 'shell', 'run-index', 'updates', 'app-db-writer-client', 'api-budgets', 'sign-in', 'exports', 'generated', 'path-planner-client', 'orgs', 'metadata', 'libraries', 'searches', 'transfers', 'downloads', 'previews'];
+const MAIN_SERVICES = ['contract', 'salesforce', 'shell', 'run-index', 'updates', 'app-db-writer-client', 'api-budgets', 'sign-in', 'exports', 'generated', 'path-planner-client', 'orgs', 'metadata', 'libraries', 'searches', 'transfers', 'downloads', 'previews', 'opener'];
 
 /**
  * Which sub-folders of a side each of its sub-folders may import from, itself included. The files at
@@ -79,6 +79,7 @@ const SIDES: Readonly<Record<'renderer' | 'main', Table>> = {
     transfers: ['salesforce', 'transfers'],
     downloads: ['salesforce', 'searches', 'exports', 'downloads'],
     previews: ['salesforce', 'orgs', 'searches', 'previews'],
+    opener: ['orgs', 'previews', 'opener'],
     composition: [...MAIN_SERVICES, 'composition'],
     'fake-edge': [...MAIN_SERVICES, 'composition', 'fake-edge'],
     'start-up': [...MAIN_SERVICES, 'composition', 'fake-edge', 'start-up'],

@@ -110,11 +110,28 @@ export interface OriginResponse {
 
 export type OriginHandler = (request: OriginRequest) => Promise<OriginResponse> | OriginResponse;
 
-/** The private origins the layer intercepts: nothing listens on a port. */
+/** A request of a forwarded origin; `signal` aborts when the page gives up on it. */
+export interface ForwardRequest extends OriginRequest {
+  readonly signal: AbortSignal;
+}
+
+/** A forwarded answer: its body is pulled as the page reads it, or there is none. */
+export interface ForwardResponse {
+  readonly status: number;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly body?: ReadableStream<Uint8Array> | null;
+}
+
+export type ForwardHandler = (request: ForwardRequest) => Promise<ForwardResponse> | ForwardResponse;
+
+/** The private origins the layer intercepts: nothing but the layer's own loopback listens on a port. */
 export interface PrivateOrigins {
   /** The origin ("https://…") that stands for a private name such as "app" or "korvane-preview". */
   originOf(name: string): string;
+  /** Answers the origin's requests whole. */
   serve(name: string, handler: OriginHandler): void;
+  /** Streams the origin's answers, with byte ranges and back-pressure, through the layer's loopback. */
+  forward(name: string, handler: ForwardHandler): void;
 }
 
 export interface FileFilter {

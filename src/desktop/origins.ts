@@ -1,4 +1,4 @@
-import type { OriginHandler, OriginRequest, OriginResponse, PrivateOrigins } from './layer';
+import type { ForwardHandler, OriginHandler, OriginRequest, OriginResponse, PrivateOrigins } from './layer';
 
 // Plain Chromium can't register a scheme of its own, so each private name becomes an https origin
 // under a reserved top-level domain that no network resolves; the window host answers it itself.
@@ -15,12 +15,15 @@ export interface OriginRegistry extends PrivateOrigins {
   handlerFor(url: string): OriginHandler | null;
   /** Whether the address lies on one of the layer's private origins, served or not. */
   isPrivate(url: string): boolean;
+  /** The forwarded origins by name; their requests reach the handler through the loopback. */
+  forwarded(): ReadonlyMap<string, ForwardHandler>;
 }
 
 const NOT_FOUND: OriginResponse = { status: 404, body: '' };
 
 export function createOrigins(): OriginRegistry {
   const handlers = new Map<string, OriginHandler>();
+  const forwards = new Map<string, ForwardHandler>();
   const originOfUrl = (url: string): string | null => {
     try {
       const parsed = new URL(url);
@@ -32,8 +35,15 @@ export function createOrigins(): OriginRegistry {
   return {
     originOf: privateOriginOf,
     serve(name, handler) {
+      forwards.delete(name);
       handlers.set(privateOriginOf(name), handler);
     },
+    forward(name, handler) {
+      // A forwarded origin never answers whole: a request that missed the interception gets 404.
+      handlers.delete(privateOriginOf(name));
+      forwards.set(name, handler);
+    },
+    forwarded: () => forwards,
     isPrivate: (url) => originOfUrl(url) !== null,
     handlerFor(url) {
       const origin = originOfUrl(url);

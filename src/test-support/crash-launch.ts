@@ -2,6 +2,9 @@
 // "running" on stderr, or let run to its end, when it prints one JSON line of its result; and
 // launching it again and again until a launch ends by itself.
 import { spawn } from 'node:child_process';
+import { lstatSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect } from 'vitest';
 
 export type Launch<T> = { killed: boolean; result: T | null; stderr: string };
 
@@ -79,4 +82,18 @@ export async function runToEnd<T>(run: CrashRun): Promise<{ result: T | null; ki
     const when = at === 'free' ? 'unkilled' : `${killAfter} ms after ${at.after}`;
     kills.push(run.progress === undefined ? when : `${when}: ${run.progress()}`);
   }
+}
+
+/** Waits until the killed run's Chromium, which sees its pipe close, has let go of its profile. */
+export async function chromiumGone(userDataDir: string): Promise<void> {
+  const lock = join(userDataDir, 'browser', 'SingletonLock');
+  const held = () => {
+    try {
+      return lstatSync(lock) !== undefined;
+    } catch {
+      return false;
+    }
+  };
+  for (let looks = 0; held() && looks < 200; looks += 1) await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(held(), 'the browser of a killed run never ended').toBe(false);
 }

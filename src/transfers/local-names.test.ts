@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { finishSegment, fitBase, fitFolder, isSafeRelativePath, nameOf, numberedName, replanNames } from './local-names';
+import { fileNameOf, finishSegment, fitBase, fitFolder, isSafeRelativePath, nameOf, numberedName, replanNames } from './local-names';
 import { cleanCharacters, utf8Length } from '../shared/name-rules';
 import { attachmentExtension, contentTypeForName, documentExtension, extensionInName } from './content-types';
 import { isHoldFileName } from './hold-files';
@@ -102,4 +102,12 @@ describe('names for a taken place', () => {
     expect(numberedName(`${'é'.repeat(200)}.pdf`, 2, '/f', 'linux')).toBe(`${'é'.repeat(124)} 2.pdf`);
     expect(numberedName('report.pdf', 2, `C:\\${'f'.repeat(254)}`, 'win32')).toBeNull();
   });
+
+  it.each([
+    [{ name: 'Contract', extension: 'pdf' }, '/f', 'linux', 'Contract.pdf'],
+    [{ name: 'Contract.PDF', extension: 'pdf' }, '/f', 'linux', 'Contract.pdf'],
+    [{ name: 'a/b: c?', extension: null }, '/f', 'win32', 'a_b_ c_'],
+    [{ name: 'é'.repeat(200), extension: 'pdf' }, '/f', 'linux', `${'é'.repeat(125)}.pdf`],
+    [{ name: 'report', extension: 'pdf' }, `C:\\${'f'.repeat(254)}`, 'win32', null],
+  ] as const)('names the local copy of %j below %s on %s: %j', (row, folder, platform, name) => expect(fileNameOf(row, folder, platform)).toBe(name));
 });

@@ -269,3 +269,11 @@ export function numberedName(name: string, n: number, folder: string, platform: 
   return null;
 }
 
+
+/** A row's local file name fitted as one segment below `folder` on the platform; null when none fits. */
+export function fileNameOf(row: { name: string; extension: string | null }, folder: string, platform: LimitPlatform): string | null {
+  const { base, extension } = nameOf(row);
+  const limits = limitsFor(platform);
+  const fits = (segment: string) => limits.file === null || limits.measure(joinPath(folder, segment)) <= limits.file;
+  return fitBase(base, extensionTail(extension), fits)?.segment ?? null;
+}

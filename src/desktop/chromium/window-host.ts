@@ -14,7 +14,8 @@ import type {
   WindowHost,
   WindowOptions,
 } from '../layer';
-import { answer, type OriginRegistry } from '../origins';
+import { answer, privateOriginOf, type OriginRegistry } from '../origins';
+import { SECRET_HEADER, startForwarder, type Forwarder } from './forwarder';
 import { chromiumArguments } from './find-chromium';
 import { attachPageChannels, type PageChannels } from './page-channels';
 import { pageGlue } from './page-glue';
@@ -169,6 +170,10 @@ async function launchWindow(
       const current = live();
       if (current === null) return;
       current.asked = true;
+      // The page's own origin alone may reach the loopback its forwarded requests go to.
+      if (ports.origins.forwarded().size > 0) {
+        await current.context.grantPermissions(['local-network-access'], { origin: new URL(url).origin }).catch(() => ports.log('window: the loopback permission was refused'));
+      }
       await current.page.goto(url, { waitUntil: 'commit' });
     },
     async reload() {
@@ -309,8 +314,41 @@ async function fetchGuarded(route: Route, url: string, decide: (url: string) => 
   else await route.fulfill({ status: 302, headers: { location: at }, body: '' });
 }
 
+// One loopback for the process, started with the first browser that has a forwarded origin to show.
+const forwarders = new WeakMap<OriginRegistry, Promise<Forwarder>>();
+function forwarderOf(origins: OriginRegistry): Promise<Forwarder> | null {
+  if (origins.forwarded().size === 0) return null;
+  let started = forwarders.get(origins);
+  if (started === undefined) {
+    started = startForwarder(() => origins.forwarded());
+    forwarders.set(origins, started);
+  }
+  return started;
+}
+
+type Paused = { requestId: string; request: { url: string; headers: Record<string, string> } };
+
+/** The window page's requests of a forwarded origin go on to the loopback, with the secret the page never sees. */
+async function interceptForwarded(cdp: CDPSession, origins: OriginRegistry, forwarder: Forwarder): Promise<void> {
+  cdp.on('Fetch.requestPaused', ({ requestId, request }: Paused) => {
+    const target = forwarder.loopbackOf(request.url);
+    if (target === null) {
+      void cdp.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => undefined);
+      return;
+    }
+    const headers = Object.entries(request.headers)
+      .filter(([name]) => name.toLowerCase() !== SECRET_HEADER)
+      .map(([name, value]) => ({ name, value }));
+    headers.push({ name: SECRET_HEADER, value: forwarder.secret });
+    void cdp.send('Fetch.continueRequest', { requestId, url: target, headers }).catch(() => undefined);
+  });
+  const patterns = [...origins.forwarded().keys()].map((name) => ({ urlPattern: `${privateOriginOf(name)}/*`, requestStage: 'Request' as const }));
+  await cdp.send('Fetch.enable', { patterns });
+}
+
 /** One browser process showing the window's page, with the channels, the guards and the origins in place. */
 async function openSession(ports: ChromiumHostPorts, options: WindowOptions, guards: WindowGuards, hooks: SessionHooks): Promise<Session> {
+  const forwarder = await forwarderOf(ports.origins);
   mkdirSync(ports.profileDir, { recursive: true, mode: 0o700 });
   // Playwright's own scratch folder would go to the system's temporary folder and outlive a killed run.
   const artifactsDir = `${ports.profileDir}-artifacts`;
@@ -375,6 +413,12 @@ async function openSession(ports: ChromiumHostPorts, options: WindowOptions, gua
       }
       if (topFrame && request.redirectedFrom() === null) hooks.navigating();
     }
+    // Only a request main's interceptor sent on carries the secret; the page's own tries stop here.
+    if (forwarder !== null && url.startsWith(`${forwarder.base}/`)) {
+      if (forwarder.carriesSecret(request.headers())) await route.continue().catch(() => undefined);
+      else await route.abort('blockedbyclient').catch(() => undefined);
+      return;
+    }
     const handler = ports.origins.handlerFor(url);
     if (handler !== null) {
       const response = await answer(handler, { url, method: request.method(), headers: request.headers() });
@@ -411,6 +455,7 @@ async function openSession(ports: ChromiumHostPorts, options: WindowOptions, gua
     setTimeout(() => closeTarget(targetInfo.targetId), POPUP_GRACE_MS).unref?.();
   });
   await cdp.send('Target.setDiscoverTargets', { discover: true });
+  if (forwarder !== null) await interceptForwarded(cdp, ports.origins, forwarder);
   const windowOf = (): DesktopWindow | null => (hooks.isWindowPage(windowPage) ? hooks.window() : null);
   const channels = await attachPageChannels({
     cdp,

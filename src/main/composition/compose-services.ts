@@ -29,6 +29,10 @@ import type { JobPlanner } from '../path-planner-client/planners';
 import { overPending } from '../contract/bridge-tables';
 import { openInSalesforce } from '../orgs/open-in-salesforce';
 import { isAllowedExternalUrl } from '../shell/external-urls';
+import { createPreviews, type Previews } from '../previews/previews';
+import { createOpener, type Opener } from '../opener/opener';
+import { untrustedMarkOf } from '../opener/untrusted-marks';
+import type { Clock } from '../../shared/bridge/clock';
 
 export const DESTINATIONS = destination.options;
 export const SEARCHABLE = searchSlot.options;
@@ -67,6 +71,18 @@ export interface ComposePorts {
   /** Opens a started export's planning session; null where no plan worker is bundled. */
   readonly jobPlanner?: JobPlanner | null;
   readonly log?: (line: string) => void;
+  /** The preview spool folder, the copies folder and what the previews need of the run; without it `files.preview*` stays pending. */
+  readonly preview?: RunPreviews;
+}
+
+/** The run's own parts of the previews and the opener; `ready` hands the built ones back for closing. */
+export interface RunPreviews {
+  readonly cacheDir: string;
+  readonly clock: Pick<Clock, 'now' | 'setTimeout'>;
+  readonly openedFolder: string;
+  readonly randomBytes: (count: number) => Uint8Array;
+  /** The opener is null where the run has no transfer engine to fetch its copies. */
+  ready(previews: Previews, opener: Opener | null): void;
 }
 
 /** The API budgets first, then the org service they ask for usage once it is built. */
@@ -163,6 +179,25 @@ function composeDownloads(ports: ComposePorts, service: OrgService, searches: Se
   });
 }
 
+/** Open with default app: copies fetched by the engine into the run's copies folder, opened by the shell. */
+function composeOpener(ports: ComposePorts, run: RunPreviews, service: OrgService, searches: Searches, exports: Exports, emit: Emit): Opener {
+  const { edge } = ports;
+  const platform = edge.appInfo().platform;
+  const openPath = edge.shell.openPath;
+  return createOpener({
+    clock: run.clock,
+    disk: edge.disk,
+    fetchOne: (request) => exports.fetchOne(request),
+    folder: run.openedFolder,
+    lifetimes: service.lifetimes,
+    markUntrusted: edge.markUntrusted ?? untrustedMarkOf(platform, run.clock),
+    open: async (path) => (openPath === undefined ? "This system can't open files." : openPath(path)),
+    platform,
+    progress: (event) => emit('files.onOpenProgress', event),
+    rowOf: (runId, key) => searches.rowOf(runId, key),
+  });
+}
+
 /** A job's verdicts change with its org, and its own events never say so: connecting or removing one sends its jobs again. */
 function orgsTellingExports(handlers: OrgService['handlers'], exports: Pick<Exports, 'orgChanged'>): OrgService['handlers'] {
   return {
@@ -211,6 +246,8 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
     };
     const orgs = edge.salesforce === null ? null : composeOrgs(edge.salesforce, ports.db, emit, settingsOf);
     let forgetter: SearchForgetter = null;
+    let previews: Previews | null = null;
+    let opener: Opener | null = null;
     const keepDefault = (folder: string): TargetGrant => {
       changed(ports.db.writeSettings({ defaultExportFolder: folder }));
       return { destination: 'folder', grantId: DEFAULT_EXPORT_FOLDER_GRANT, path: folder };
@@ -263,6 +300,20 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
       if (searching.searches !== null) {
         table.search = searching.searches.handlers;
         forgetter = searching.searches;
+        const searches = searching.searches;
+        const run = ports.preview;
+        if (run !== undefined) {
+          previews = createPreviews({
+            cacheDir: run.cacheDir,
+            clock: run.clock,
+            lifetimes: orgs.service.lifetimes,
+            log: ports.log ?? (() => undefined),
+            randomBytes: run.randomBytes,
+            rowOf: (runId, key) => searches.rowOf(runId, key),
+            source: (orgUserKey) => orgs.service.clientFor(orgUserKey, 'interactive', null),
+          });
+          table.files = { ...((table.files ?? {}) as object), ...previews.handlers };
+        }
       }
       const exports = composeRunExports(ports, orgs, emit, newId, searching, reads.metadata);
       if (exports !== null) {
@@ -273,7 +324,12 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
           const downloads = composeDownloads(ports, orgs.service, searches, ports.db.jobs, exports, newId);
           table.files = { ...((table.files ?? {}) as object), ...downloads.handlers };
         }
+        if (searches !== null && ports.preview !== undefined) {
+          opener = composeOpener(ports, ports.preview, orgs.service, searches, exports, emit);
+          table.files = { ...((table.files ?? {}) as object), ...opener.handlers };
+        }
       }
+      if (previews !== null) ports.preview?.ready(previews, opener);
     }
 
     table.savedSearches = createSavedSearches({

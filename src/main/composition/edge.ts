@@ -38,6 +38,8 @@ export interface Edge {
   readonly updates: EdgeUpdates | null;
   /** The disk the transfer engine writes exports on. */
   readonly disk: Disk;
+  /** Marks an opened copy as coming from the internet; without it the build's platform says how. */
+  readonly markUntrusted?: (path: string) => Promise<boolean>;
   /** Wraps discovery's manifest host: the simulated org holds a discovery at its last step. */
   readonly manifestHost?: <Host extends { settle(jobId: string, now: number): Promise<unknown> }>(host: Host) => Host;
   /** Wraps the finished handler table: the simulated org's faults. */

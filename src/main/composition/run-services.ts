@@ -11,7 +11,9 @@ import type { IndexHost } from '../run-index/host';
 import { createPageCache } from '../run-index/page-cache';
 import type { Searches } from '../searches/searches';
 import type { Updates } from '../updates/updates';
-import { composeServices, type ComposeDb, type ComposePorts, type RunUpdates } from './compose-services';
+import { composeServices, type ComposeDb, type ComposePorts, type RunPreviews, type RunUpdates } from './compose-services';
+import type { Previews } from '../previews/previews';
+import type { Opener } from '../opener/opener';
 import type { Edge, HandlerFactory } from './edge';
 import type { RunExports } from './compose-exports';
 import type { Exports } from '../exports/exports-service';
@@ -44,6 +46,8 @@ export interface RunServicesPorts {
   /** The keeper of long runs and the exports service's parts built elsewhere; the service needs the app.db writer. */
   readonly exports?: Omit<RunExports, 'writer' | 'ready'>;
   readonly log: (line: string) => void;
+  /** The previews' folders and clock; without them `files.preview*` stays pending. */
+  readonly preview?: Omit<RunPreviews, 'ready'>;
 }
 
 export interface RunServices {
@@ -59,6 +63,10 @@ export interface RunServices {
   closeIndex(): Promise<void>;
   /** The app.db writer; its stop need not be waited for, its connection is its own. */
   closeAppDbWriter(): Promise<void>;
+  /** The preview service, once the bridge server has built the table. */
+  previews(): Previews | null;
+  /** The previews and the opener: every handle revoked, every read and copy's download stopped. */
+  closePreviews(): Promise<void>;
 }
 
 export function runServices(ports: RunServicesPorts): RunServices {
@@ -66,6 +74,8 @@ export function runServices(ports: RunServicesPorts): RunServices {
   let searches: Searches | null = null;
   let updates: Updates | null = null;
   let exports: Exports | null = null;
+  let previews: Previews | null = null;
+  let opener: Opener | null = null;
   const cache = createPageCache({ host: ports.index.host, now: ports.index.now });
   let plans: AppDbWriterClient | null = null;
   if (ports.spawnAppDbWriter !== null) {
@@ -86,6 +96,12 @@ export function runServices(ports: RunServicesPorts): RunServices {
     jobsFolder: db.jobsFolder,
     planStored: (jobId, stored) => db.jobs.planStored(jobId, stored),
   });
+  // Old copies go at start; nothing waits for the sweep, and an Open waits until it has ended.
+  const previewsReady = (made: Previews, madeOpener: Opener | null) => {
+    previews = made;
+    opener = madeOpener;
+    void madeOpener?.sweep().catch(() => undefined);
+  };
   const composed = composeServices({
     edge,
     db,
@@ -95,6 +111,7 @@ export function runServices(ports: RunServicesPorts): RunServices {
     index: { cache, holdReader: holdReaderIn(ports.index.cacheDir), ready: (service) => void (searches = service) },
     updates: { ...ports.updates, ready: (service) => void (updates = service) },
     ...(plans === null ? {} : { exports: { ...ports.exports, writer: plans, ready: (service: Exports) => void (exports = service) } }),
+    ...(ports.preview === undefined ? {} : { preview: { ...ports.preview, ready: (made: Previews, madeOpener: Opener | null) => previewsReady(made, madeOpener) } }),
     log,
   });
   return {
@@ -105,5 +122,7 @@ export function runServices(ports: RunServicesPorts): RunServices {
     closeExports: async () => exports?.close(),
     closeIndex: () => (searches !== null ? searches.close() : cache.close()),
     closeAppDbWriter: async () => plans?.close(),
+    previews: () => previews,
+    closePreviews: async () => void (await Promise.all([previews?.close(), opener?.close()])),
   };
 }

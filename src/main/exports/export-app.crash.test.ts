@@ -7,13 +7,13 @@
 // A Records export of Accounts with their notes, e-mails and rich text pages is killed the same way:
 // each generated file stands once and whole. A few runs here; `npm run soak` runs forty.
 import Database from 'better-sqlite3';
-import { lstatSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { simpleParser } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOT_STARTED_MESSAGE } from '../../app-db/job-store/recovery';
-import { launchChild, seeded } from '../../test-support/crash-launch';
+import { chromiumGone, launchChild, seeded } from '../../test-support/crash-launch';
 import { builtWindow } from '../../test-support/built-window';
 import { testChromium } from '../../test-support/chromium';
 import { tempFolder } from '../../test-support/temp-folders';
@@ -55,20 +55,6 @@ describe.skipIf(testChromium === null)('an export of the application killed at r
     expect(parser.end()).toBe(null);
     const at = (name: string) => header!.indexOf(name);
     return rows.map((row) => ({ path: row[at('Path')]!, id: row[at('Id')]!, status: row[at('Status')]!, md5: row[at('MD5')]! }));
-  }
-
-  /** Waits until the killed run's Chromium, which sees its pipe close, has let go of its profile. */
-  async function chromiumGone(userDataDir: string): Promise<void> {
-    const lock = join(userDataDir, 'browser', 'SingletonLock');
-    const held = () => {
-      try {
-        return lstatSync(lock) !== undefined;
-      } catch {
-        return false;
-      }
-    };
-    for (let looks = 0; held() && looks < 200; looks += 1) await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(held(), 'the browser of a killed run never ended').toBe(false);
   }
 
   /** Whether the killed run's discovery had recorded a step in its store, and whether its plan was stored. */

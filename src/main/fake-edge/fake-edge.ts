@@ -23,6 +23,7 @@ import { nodeDisk } from '../../transfers/node-disk';
 import { editEarlierFiles } from './earlier-files';
 import { fakeDisk } from './fake-disk';
 import { clocksAt, type EdgeClocks } from './edge-clocks';
+import { untrustedMarkOf } from '../opener/untrusted-marks';
 import { prepareRoot, type EdgeFolders } from './edge-root';
 import { fakeCipher, type FakeCipher } from './fake-cipher';
 import { busyWhilePortsBusy, fakeLoopback, type FakeLoopback } from './fake-loopback';
@@ -178,6 +179,8 @@ export async function fakeEdge(options: FakeEdgeOptions): Promise<FakeEdge> {
       salesforce: { ...salesforce, openBrowser: (url) => shell.openExternal(url), log: () => undefined },
       updates: fakeUpdatePorts(faults, clocks.general),
       disk,
+      // The copies lie on this machine's own disk, whatever system the run pretends to be.
+      markUntrusted: untrustedMarkOf(process.platform, clocks.general),
       // "exports.discovering" holds a discovery at its last step.
       manifestHost: (host) => settling(host, faults, { summary: (jobId) => db.jobs.summary(jobId), counters: () => null }, clocks.general),
       handlers: (factory) => withEarlierFiles(withMethodFaults(factory, faults, clocks.general), faults, () => editEarlierFiles(grants.defaultFolder())),

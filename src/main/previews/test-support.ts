@@ -1,7 +1,18 @@
-// Result rows of every source for the preview tests, small and named for what they are.
+// Result rows of every source for the preview tests, small and named for what they are, and the
+// preview service over a Salesforce that answers byte ranges.
 import type { SearchRow } from '../../shared/payloads/rows';
 import type { Classification } from '../../shared/salesforce-failures';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { onTestFinished } from 'vitest';
+import { systemClock } from '../../shared/bridge/clock';
+import { ok } from '../../shared/results';
 import type { ByteRange, DownloadAnswer, DownloadTarget } from '../salesforce/downloads';
+import { createOrgLifetimes } from '../orgs/lifetimes';
+import { createPreviews } from './previews';
+
+const MiB = 1_048_576;
 
 const base = {
   createdAt: 1_700_000_000_000,
@@ -132,3 +143,66 @@ export function gate() {
   return { opened, open };
 }
 
+
+type Served = { range: ByteRange | null; signal: AbortSignal };
+
+/** A Salesforce that answers every download from `bytesAt`, honouring ranges; `stallAt` holds the body there. */
+export function rangedSalesforce(total: number, contentType: string, stallAt: number | null = null) {
+  const served: Served[] = [];
+  const client = {
+    async download(_target: DownloadTarget, options: { range?: ByteRange | null; signal: AbortSignal }): Promise<{ ok: true; value: DownloadAnswer }> {
+      const range = options.range ?? null;
+      served.push({ range, signal: options.signal });
+      const start = range?.start ?? 0;
+      const end = range?.end ?? total - 1;
+      let at = start;
+      let settle: (value: Awaited<DownloadAnswer['finished']>) => void = () => {};
+      const finished = new Promise<Awaited<DownloadAnswer['finished']>>((resolve) => (settle = resolve));
+      const body = new ReadableStream<Uint8Array>(
+        {
+          async pull(controller) {
+            const stall = stallAt !== null && start < stallAt && at >= stallAt;
+            if (stall) await new Promise((resolve) => options.signal.addEventListener('abort', resolve, { once: true }));
+            if (options.signal.aborted) {
+              settle({ ok: false, error: { category: 'cancelled' } as never });
+              return controller.error(new Error('aborted'));
+            }
+            if (at > end) {
+              settle(ok({ bytesRead: at - start }));
+              return controller.close();
+            }
+            const length = Math.min(MiB, end + 1 - at, stallAt !== null && at < stallAt && start < stallAt ? stallAt - at : Infinity);
+            controller.enqueue(new Uint8Array(length).fill(at % 251));
+            at += length;
+          },
+          cancel: () => settle(ok({ bytesRead: at - start })),
+        },
+        { highWaterMark: 0 },
+      );
+      const contentRange = range === null ? null : { start, end, total };
+      return ok({ acceptRanges: true, body, contentLength: end - start + 1, contentRange, contentType, finished, status: range === null ? 200 : 206 });
+    },
+    filePreviews: async () => ({ ok: false as const, error: { category: 'not_found' } as never }),
+  };
+  return { client, served };
+}
+
+/** Closed after the test, or by the caller when `closing` is 'caller'. */
+export function previewsOver(row: SearchRow, total: number, contentType: string, stallAt: number | null = null, closing: 'test' | 'caller' = 'test') {
+  const org = rangedSalesforce(total, contentType, stallAt);
+  const lines: string[] = [];
+  let next = 0;
+  const previews = createPreviews({
+    cacheDir: join(mkdtempSync(join(tmpdir(), 'korvane-scheme-')), 'previews'),
+    clock: systemClock,
+    lifetimes: createOrgLifetimes(),
+    log: (line) => lines.push(line),
+    randomBytes: (count) => new Uint8Array(count).fill((next += 1)),
+    rowOf: async () => ok({ orgUserKey: 'org', row }),
+    source: () => org.client,
+  });
+  if (closing === 'test') onTestFinished(() => previews.close());
+  const ask = (url: string, more: { method?: string; range?: string; signal?: AbortSignal } = {}) =>
+    previews.serve({ url, method: more.method ?? 'GET', headers: more.range === undefined ? {} : { Range: more.range }, signal: more.signal ?? new AbortController().signal });
+  return { previews, ask, served: org.served, lines };
+}

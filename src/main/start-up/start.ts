@@ -28,6 +28,7 @@ import type { UpdaterPort } from '../updates/updates';
 import type { FakeEdge } from '../fake-edge/fake-edge';
 import type { FaultCarrier } from '../fake-edge/fault-carrier';
 import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
 import { endedNotice } from '../exports/job-notices';
 import { toPlatform } from '../../shared/identifiers';
 
@@ -78,6 +79,8 @@ export interface StartPorts {
   readonly renderer?: RecordRenderer;
 }
 
+const PREVIEW_NOT_FOUND = { 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store' };
+
 const NO_EVENTS: AppEvents = { on: () => undefined };
 
 /** Runs `run` every `ms` on the clock's timers. */
@@ -114,9 +117,9 @@ export function createApplication(ports: StartPorts) {
   const quitSequence = createQuitSequence({
     // Agent access, the agent server and the previews close here once their services exist.
     closeFirst: () => undefined,
-    // The run index, the exports service (its preparations and the engine) and the record renderer
-    // close with the services, before the cache folder goes.
-    closeTogether: () => [services?.closeIndex(), services?.closeExports(), ports.renderer?.close()],
+    // The run index, the exports service (its preparations and the engine), the previews and the
+    // record renderer close with the services, before the cache folder goes.
+    closeTogether: () => [services?.closeIndex(), services?.closeExports(), services?.closePreviews(), ports.renderer?.close()],
     closeWindows: () => desktop.windows.closeAll(),
     finalStep() {
       // The worker's stop is not waited for: its connection is its own.
@@ -142,7 +145,8 @@ export function createApplication(ports: StartPorts) {
     if (!started(mode)) db = ports.openLaunchDb(places.appDb);
     await emptyCacheFolder(places.cache);
 
-    desktop.origins.serve('korvane-preview', () => ({ status: 404 }));
+    // Until the preview service exists its origin answers 404.
+    desktop.origins.forward('korvane-preview', (request) => services?.previews()?.serve(request) ?? { status: 404, headers: PREVIEW_NOT_FOUND });
 
     if (mode !== null && !started(mode)) throw new Error(mode.refusal);
     if (started(mode)) {
@@ -220,6 +224,12 @@ export function createApplication(ports: StartPorts) {
         running: () => longRuns.running(),
       },
       exports: { observe: (event) => longRuns.observe(event), ...(ports.renderer === undefined ? {} : { renderer: ports.renderer }) },
+      preview: {
+        cacheDir: places.previews,
+        clock: ports.clock,
+        openedFolder: edge === null ? places.openedFiles : join(edge.folders.root, 'Opened files'),
+        randomBytes: (count) => new Uint8Array(randomBytes(count)),
+      },
       log,
     });
     const factory = services.handlers;
@@ -267,6 +277,7 @@ export function createApplication(ports: StartPorts) {
       // Off macOS the application quits with its last window unless a job is under way.
       closed: () => {
         services?.searches()?.retainOnly(null);
+        services?.previews()?.retainOnly(null);
         longRuns.windowsClosed();
       },
       navigating: () => undefined,

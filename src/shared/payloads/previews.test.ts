@@ -16,9 +16,9 @@ describe('preview handles and sources', () => {
   });
 
   it.each([
-    [`korvane-preview://asset/${handle}`, true],
+    [`https://korvane-preview.invalid/asset/${handle}`, true],
     [`https://asset/${handle}`, false],
-    [`korvane-preview://asset/${chars(42, 'A')}`, false],
+    [`https://korvane-preview.invalid/asset/${chars(42, 'A')}`, false],
   ])('a source %#', (value, passes) => {
     expect(previewSrc.safeParse(value).success).toBe(passes);
   });
@@ -61,7 +61,7 @@ describe('page counts and pixel sizes', () => {
 });
 
 describe('rules across a preview', () => {
-  const src = `korvane-preview://asset/${handle}`;
+  const src = `https://korvane-preview.invalid/asset/${handle}`;
   const image = { show: 'image', src };
   const video = { show: 'video', handle, poster: null, src };
   const none = (gap: string) => ({ show: 'none', gap });
@@ -71,7 +71,7 @@ describe('rules across a preview', () => {
     ['another gap before an image', preview(none('generating'), image), false],
     ['"full-view-only" with no full view', preview(none('full-view-only'), null), false],
     ['a video card that is its full view', preview(video, video), true],
-    ['a video card with another full view', preview(video, { ...video, src: `korvane-preview://asset/${chars(43, 'B')}` }), false],
+    ['a video card with another full view', preview(video, { ...video, src: `https://korvane-preview.invalid/asset/${chars(43, 'B')}` }), false],
     ['a video card without a full view', preview(video, null), false],
   ])('%s passes: %s', (_, value, passes) => {
     expect(filePreview.safeParse(value).success).toBe(passes);

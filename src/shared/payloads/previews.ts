@@ -1,9 +1,9 @@
 // The preview of one result row: its card, full view, pages and pixel size, with handles that the
-// window loads on the private preview scheme.
+// window loads on the private preview origin.
 import { count, rowKey, runId } from '../identifiers';
 import { open, orNull, tagged, text, z } from '../schema';
 
-export const PREVIEW_SCHEME_PREFIX = 'korvane-preview://asset/';
+export const PREVIEW_SCHEME_PREFIX = 'https://korvane-preview.invalid/asset/';
 export const PREVIEW_TEXT_MAX = 65_536;
 export const PREVIEW_TABLE_ROWS_MAX = 100;
 export const PREVIEW_TABLE_CELLS_MAX = 30;
@@ -17,7 +17,7 @@ export const previewHandle = z.string().regex(/^[A-Za-z0-9_-]{43}$/);
 export const previewSrc = z
   .string()
   .max(100)
-  .regex(/^korvane-preview:\/\/asset\/[A-Za-z0-9_-]{43}$/);
+  .regex(/^https:\/\/korvane-preview\.invalid\/asset\/[A-Za-z0-9_-]{43}$/);
 
 export const PREVIEW_GAPS = [
   'full-view-only',

@@ -1,0 +1,66 @@
+// The previews as the composition serves them under `files` over the simulated org: a search shown
+// through the table, a row previewed, its image fetched on the origin, and the window's close.
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { systemClock } from '../../shared/bridge/clock';
+import type { SearchFrame } from '../../shared/payloads/searches';
+import { tempFolder } from '../../test-support/temp-folders';
+import { holdReaderIn } from '../../workers/run-index/hold-file';
+import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../contract/bridge-tables';
+import { fakeEdge } from '../fake-edge/fake-edge';
+import type { Previews } from '../previews/previews';
+import { createInProcessIndexHost } from '../run-index/in-process-host';
+import { createPageCache } from '../run-index/page-cache';
+import { composeServices } from './compose-services';
+import { filesRun } from './test-support';
+
+type Table = Record<string, Record<string, (...args: unknown[]) => unknown>>;
+
+async function composed() {
+  const root = tempFolder('korvane-compose-previews');
+  const edge = await fakeEdge({ scenario: 'returning', root: join(root, 'fake-edge'), faults: new Set(), now: Date.parse('2026-10-09T10:00:00Z'), platform: 'linux' });
+  const cacheDir = join(root, 'cache');
+  const cache = createPageCache({ host: createInProcessIndexHost({ cacheDir }), now: () => Date.now() });
+  const frames: SearchFrame[] = [];
+  let previews: Previews | null = null;
+  const table = composeServices({
+    edge: edge.edge,
+    db: edge.db,
+    pendingHandlers: () => createPendingHandlers(mainBridgeTables({ diagnostics: NO_KNOWN_DIAGNOSTICS })),
+    index: { cache, holdReader: holdReaderIn(cacheDir) },
+    preview: {
+      cacheDir: join(cacheDir, 'previews'),
+      clock: systemClock,
+      openedFolder: join(root, 'Opened files'),
+      randomBytes: (count) => new Uint8Array(randomBytes(count)),
+      ready: (made) => void (previews = made),
+    },
+  })((path, payload) => {
+    if (path === 'search.onChanged') frames.push(payload as SearchFrame);
+  }) as Table;
+  onTestFinished(async () => {
+    await previews?.close();
+    await cache.close();
+    edge.close();
+  });
+  return { table, frames, previews: () => previews!, orgUserKey: edge.db.readSettings().activeOrg! };
+}
+
+describe('files previews as the composition serves them', () => {
+  it('previews an image row whose src the origin answers, and revokes it when the window closes', async () => {
+    const { table, frames, previews, orgUserKey } = await composed();
+    const runId = await filesRun(table, frames, orgUserKey);
+    const window = (await table.search!.window!({ runId, offset: 0, limit: 500, version: 0 })) as { ok: true; value: { rows: { kind: string; row: { key: string; name: string } }[] } };
+    const logo = window.value.rows.find((entry) => entry.kind === 'file' && entry.row.name === 'Logo')!;
+    const shown = (await table.files!.preview!(runId, logo.row.key)) as { ok: true; value: { card: { show: string; src: string } } };
+    expect(shown.value.card.src).toMatch(/^https:\/\/korvane-preview\.invalid\/asset\/[A-Za-z0-9_-]{43}$/);
+    const answer = await previews().serve({ url: shown.value.card.src, method: 'GET', headers: {}, signal: new AbortController().signal });
+    expect([answer.status, answer.headers['Content-Type'], answer.headers['X-Content-Type-Options'], answer.headers['Cache-Control']]).toEqual([200, 'image/png', 'nosniff', 'no-store']);
+    const bytes = new Uint8Array(await new Response(answer.body).arrayBuffer());
+    expect(bytes.byteLength).toBe(Number(answer.headers['Content-Length']));
+    previews().retainOnly(null);
+    const gone = await previews().serve({ url: shown.value.card.src, method: 'GET', headers: {}, signal: new AbortController().signal });
+    expect(gone.status).toBe(404);
+  }, 30_000);
+});

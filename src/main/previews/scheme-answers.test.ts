@@ -1,0 +1,114 @@
+// The preview origin's answers through the preview service over a scripted Salesforce: the range
+// table over a 1,000-byte picture, the requests that answer 404 or 405, a seek far past a video's
+// spool sent to Salesforce, and a paused player's body ended at once by its handle's revocation.
+import { describe, expect, it } from 'vitest';
+import { readRange } from './scheme-answers';
+import { attachmentRow, previewsOver as over } from './test-support';
+
+const MiB = 1_048_576;
+
+const bodyLength = async (body: ReadableStream<Uint8Array> | null) => (body === null ? null : (await new Response(body).arrayBuffer()).byteLength);
+
+describe('range headers', () => {
+  it.each([
+    ['bytes=-100 of 50 bytes', 'bytes=-100', 50, { kind: 'range', first: 0, last: 49 }],
+    ['bytes=0- of an empty file', 'bytes=0-', 0, { kind: 'unsatisfiable' }],
+    ['spaces around', '  bytes=5-9 ', 50, { kind: 'range', first: 5, last: 9 }],
+    ['an empty range', 'bytes=-', 50, { kind: 'whole' }],
+  ])('%s', (_, header, total, outcome) => {
+    expect(readRange(header, total)).toEqual(outcome);
+  });
+});
+
+describe('the preview origin over a 1,000-byte picture', async () => {
+  const picture = attachmentRow('Logo.png', 'png', 1_000, 'image/png');
+
+  it.each([
+    ['bytes=100-', 206, 'bytes 100-999/1000', 900],
+    ['bytes=-100', 206, 'bytes 900-999/1000', 100],
+    ['bytes=-0', 416, 'bytes */1000', null],
+    ['bytes=1000-', 416, 'bytes */1000', null],
+    ['bytes=5-2', 200, undefined, 1_000],
+    ['bytes=0-10,20-30', 200, undefined, 1_000],
+    ['items=0-5', 200, undefined, 1_000],
+    ['bytes=0-5000', 206, 'bytes 0-999/1000', 1_000],
+    [undefined, 200, undefined, 1_000],
+  ])('Range %s answers %i', async (range, status, contentRange, length) => {
+    const { previews, ask } = over(picture, 1_000, 'image/png');
+    const shown = await previews.handlers.preview('run', picture.key);
+    if (!shown.ok || shown.value.card.show !== 'image') throw new Error('no picture');
+    const answer = await ask(shown.value.card.src, range === undefined ? {} : { range });
+    expect([answer.status, answer.headers['Content-Range'], await bodyLength(answer.body)]).toEqual([status, contentRange, length]);
+    expect([answer.headers['X-Content-Type-Options'], answer.headers['Cache-Control']]).toEqual(['nosniff', 'no-store']);
+    if (status !== 416) expect(answer.headers['Content-Length']).toBe(String(length));
+  });
+
+  it('answers HEAD with the same headers and no body, POST 405, and 404 to every address that names no live picture', async () => {
+    const { previews, ask } = over(picture, 1_000, 'image/png');
+    const shown = await previews.handlers.preview('run', picture.key);
+    if (!shown.ok || shown.value.card.show !== 'image') throw new Error('no picture');
+    const src = shown.value.card.src;
+    const get = await ask(src, { range: 'bytes=100-' });
+    await get.body?.cancel();
+    const head = await ask(src, { method: 'HEAD', range: 'bytes=100-' });
+    expect([head.status, head.headers, head.body]).toEqual([206, get.headers, null]);
+    expect(await ask(src, { method: 'POST' })).toEqual({ status: 405, headers: { 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store', Allow: 'GET, HEAD' }, body: null });
+    for (const url of [src.slice(0, -1), `${src}?x=1`, `${src}#top`, src.replace('korvane-preview.invalid', 'other.invalid'), src.replace('/asset/', '/assets/')]) {
+      expect((await ask(url)).status).toBe(404);
+    }
+    previews.retainOnly(null);
+    await previews.close();
+    expect((await ask(src)).status).toBe(404);
+  });
+
+  it('answers 404 for a PDF handle, which only `previewPdf` reads', async () => {
+    const pdf = attachmentRow('Terms.pdf', 'pdf', 1_000, 'application/pdf');
+    const { previews, ask } = over(pdf, 1_000, 'application/pdf');
+    const shown = await previews.handlers.preview('run', pdf.key);
+    if (!shown.ok || shown.value.card.show !== 'pdf') throw new Error(`no PDF card: ${JSON.stringify(shown)}`);
+    expect((await ask(`https://korvane-preview.invalid/asset/${shown.value.card.handle}`)).status).toBe(404);
+    expect((await previews.handlers.previewPdf(shown.value.card.handle)).ok).toBe(true);
+  });
+});
+
+describe('a 200 MB video whose spool holds 10 MB', () => {
+  const video = attachmentRow('Demo.mp4', 'mp4', 200 * MiB, 'video/mp4');
+
+  async function playing() {
+    const rig = over(video, 200 * MiB, 'video/mp4', 10 * MiB);
+    const shown = await rig.previews.handlers.preview('run', video.key);
+    if (!shown.ok || shown.value.card.show !== 'video') throw new Error('no video');
+    const src = shown.value.card.src;
+    const first = await rig.ask(src, { range: 'bytes=0-' });
+    const reader = first.body!.getReader();
+    let read = 0;
+    while (read < 10 * MiB) read += (await reader.read()).value!.byteLength;
+    return { ...rig, src, first: reader };
+  }
+
+  it('serves a seek 50 MB in from a side request at once, and a revocation fails the paused body and stops its side request', async () => {
+    const { ask, src, served, lines, previews, first } = await playing();
+    const seek = await ask(src, { range: `bytes=${50 * MiB}-` });
+    expect([seek.status, seek.headers['Content-Range']]).toEqual([206, `bytes ${50 * MiB}-${200 * MiB - 1}/${200 * MiB}`]);
+    const reader = seek.body!.getReader();
+    const chunk = await reader.read();
+    expect(chunk.value!.byteLength).toBeGreaterThan(0);
+    expect(chunk.value![0]).toBe((50 * MiB) % 251);
+    expect(lines).toContain('preview: a seek past the spool went to Salesforce');
+    const side = served.at(-1)!;
+    expect(side.range).toEqual({ start: 50 * MiB, end: null });
+    previews.retainOnly(null);
+    await expect(reader.read()).rejects.toThrow("The preview's handle was revoked");
+    await expect(first.read()).rejects.toThrow("The preview's handle was revoked");
+    expect(side.signal.aborted).toBe(true);
+  });
+
+  it('waits for the spool for a seek within 2 MiB of it', async () => {
+    const { ask, src, served } = await playing();
+    const near = await ask(src, { range: `bytes=${11 * MiB}-` });
+    expect(near.status).toBe(206);
+    const pulled = near.body!.getReader().read();
+    const settled = await Promise.race([pulled.then(() => 'read'), new Promise((resolve) => setTimeout(() => resolve('waiting'), 100))]);
+    expect([settled, served.length]).toEqual(['waiting', 1]);
+  });
+});
