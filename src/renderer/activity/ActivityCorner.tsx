@@ -234,7 +234,7 @@ export function ActivityCorner({ shortcut }: { shortcut: string }) {
   }, [open]);
 
   return (
-    <div className="activity-corner">
+    <div className="activity-corner" role="region" aria-label="Activity">
       <Popover open={open} onOpenChange={(next) => (next ? undefined : interact({ kind: 'dismiss' }))}>
         <CornerButton corner={corner} open={open} describedBy={describedBy} attach={attach} shortcut={shortcut} />
         <CornerSurface surface={surface} button={button} content={content} />
