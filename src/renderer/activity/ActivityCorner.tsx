@@ -9,7 +9,8 @@ import type { CornerView, SurfaceView } from './clock/corner';
 import { ACTIVITY_SURFACE } from './clock/environment';
 import type { ActivityEvent } from './clock/session';
 import { ActivityPanel, type OpenSurface } from './ActivityPanel';
-import { Glyph, glyphOfCorner } from './glyphs';
+import { Glyph } from './glyphs';
+import { glyphOfCorner } from './view-rules';
 import { moveRowFocus } from './job-item';
 import './activity-views.css';
 

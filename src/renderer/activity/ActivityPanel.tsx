@@ -11,26 +11,14 @@ import { useActivityActions } from './activity-clock';
 import type { InProgressEntry, SurfaceView } from './clock/corner';
 import type { PresentedRow } from './clock/presented';
 import { useSince } from './glyphs';
+import { newestStart, sectionMotion, type ListMotion } from './view-rules';
 import { ActivityJobRow, FindingRow } from './job-item';
 import { RowActionsMenu } from './row-menus';
 
 export type OpenSurface = Extract<SurfaceView, { kind: 'panel' }>;
-export type ListMotion = { kind: 'leaving' | 'arriving'; at: number } | null;
 
 /** Whether the panel around a list had already been drawn when the list came. */
 export const PanelShown = createContext(false);
-
-export function sectionMotion(rows: readonly PresentedRow[], kind: 'leaving' | 'arriving'): ListMotion {
-  if (rows.length === 0 || rows.some((row) => row.move?.kind !== kind)) return null;
-  const moments = rows.map((row) => row.move!.at);
-  return { kind, at: kind === 'leaving' ? Math.max(...moments) : Math.min(...moments) };
-}
-
-export function newestStart(rows: readonly PresentedRow[]): { id: string; at: number } | null {
-  let newest: { id: string; at: number } | null = null;
-  for (const row of rows) if (row.fill?.kind === 'started' && (newest === null || row.fill.at > newest.at)) newest = { id: row.id, at: row.fill.at };
-  return newest;
-}
 
 const listMotion = (rows: readonly PresentedRow[]): ListMotion => sectionMotion(rows, 'leaving') ?? sectionMotion(rows, 'arriving');
 

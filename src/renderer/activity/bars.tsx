@@ -2,27 +2,10 @@
 // jobs counted in files too) painted straight into its elements on every frame while the measure
 // glides, never by drawing the row again. Also a finding's plain bar and the row's flash.
 import { useCallback, useLayoutEffect, useRef } from 'react';
-import { valueAt } from './clock/glide';
 import { arrivalOf, type Measure } from './clock/measure';
 import type { Fill as RowFill } from './clock/presented';
 import { useSince } from './glyphs';
-
-export const LEAST_FILL = 0.015;
-
-export type BarPart = 'bar' | 'back' | 'front' | 'percent';
-export type Register = (part: BarPart) => (element: HTMLElement | null) => void;
-
-/** The width a share is drawn at: never under the least fill, one decimal. */
-export const widthOf = (share: number): string => `${(Math.max(LEAST_FILL, share) * 100).toFixed(1)}%`;
-export const percentOf = (share: number): string => `${Math.floor(share * 100 + 1e-9)}%`;
-
-/** What the bar's parts read at moment `at`. */
-export function drawingAt(measure: Measure, at: number): { back: string; front: string; percent: string } {
-  const bytes = valueAt(measure.bytes, at);
-  const files = measure.files === null ? bytes : valueAt(measure.files, at);
-  const lead = Math.max(bytes, files);
-  return { back: widthOf(lead), front: widthOf(Math.min(bytes, files)), percent: percentOf(lead) };
-}
+import { drawingAt, type BarPart, type Register } from './view-rules';
 
 type Parts = Partial<Record<BarPart, HTMLElement>>;
 

@@ -4,44 +4,9 @@
 import { useMemo, type CSSProperties } from 'react';
 import { Spinner } from '../kit/Button';
 import { AlertCircleIcon, CheckCircleIcon, CrossCircleIcon, DashedCircleIcon, EyeIcon, HistoryIcon, PauseIcon, SpinnerIcon } from '../kit/icons';
-import type { CornerGlyph } from './clock/corner';
-import type { Outcome, Stage } from './clock/stages';
+import type { Outcome } from './clock/stages';
+import { GLYPH, PERIOD, toneOfOutcome, type EndTone, type Glyph as GlyphRecord } from './view-rules';
 import './activity-views.css';
-
-export const GLYPH = 16;
-export const PERIOD = { preparing: 1500, working: 1000 } as const;
-
-export type Glyph =
-  | { kind: 'history' | 'preparing' | 'working' | 'needs' | 'review' }
-  | { kind: 'held'; state: 'paused' | 'waiting' }
-  | { kind: 'ended'; at: number | null; outcome: Outcome };
-
-export type EndTone = 'ok' | 'amber' | 'muted';
-
-export const toneOfOutcome = (outcome: Outcome): EndTone => (outcome === 'done' ? 'ok' : outcome === 'cancelled' ? 'muted' : 'amber');
-
-export function glyphOfStage(stage: Stage): Glyph {
-  switch (stage.kind) {
-    case 'preparing':
-    case 'working':
-      return { kind: stage.kind };
-    case 'held':
-      return { kind: 'held', state: stage.state };
-    case 'needs-you':
-      return { kind: 'needs' };
-    case 'ending':
-      return { kind: 'ended', at: stage.at, outcome: stage.outcome };
-    case 'moving':
-    case 'finished':
-      return { kind: 'ended', at: stage.endedAt, outcome: stage.outcome };
-  }
-}
-
-/** The corner tells only done or not: every other end reads as one with errors. */
-export function glyphOfCorner(glyph: CornerGlyph | Glyph): Glyph {
-  if (glyph.kind !== 'ended') return glyph as Glyph;
-  return { kind: 'ended', at: glyph.at, outcome: glyph.outcome === 'done' ? 'done' : 'with-errors' };
-}
 
 /** The moment's phase, computed once per moment so later draws don't move it. */
 export function useSince(at: number | null): CSSProperties | undefined {
@@ -77,7 +42,7 @@ export function Ending({ at, outcome }: { at: number | null; outcome: Outcome })
   return <PlayingEnd key={at} at={at} tone={tone} />;
 }
 
-export function GlyphIcon({ glyph }: { glyph: Glyph }) {
+export function GlyphIcon({ glyph }: { glyph: GlyphRecord }) {
   switch (glyph.kind) {
     case 'history':
       return <HistoryIcon size={GLYPH} className="activity-glyph-icon" data-ink="muted" />;
@@ -100,7 +65,7 @@ export function GlyphIcon({ glyph }: { glyph: Glyph }) {
   }
 }
 
-export function Glyph({ glyph }: { glyph: Glyph }) {
+export function Glyph({ glyph }: { glyph: GlyphRecord }) {
   return (
     <span className="activity-glyph" aria-hidden="true" data-glyph={glyph.kind}>
       <GlyphIcon glyph={glyph} />

@@ -10,27 +10,20 @@ import { useOpenJob } from '../lib/preferences';
 import { useShellActions } from '../shell/shell';
 import { platform } from '../state/bridge';
 import type { PresentedRow, RowValue as Value } from './clock/presented';
-import { amber, type Stage } from './clock/stages';
-import { Bar, Fill, FindingBar, useMeasureDrawing, type Register } from './bars';
+import type { Stage } from './clock/stages';
+import { Bar, Fill, FindingBar, useMeasureDrawing } from './bars';
 import { findingStore } from './finding-store';
-import { Glyph, glyphOfStage, useSince, type Glyph as GlyphRecord } from './glyphs';
+import { Glyph, useSince } from './glyphs';
+import { FINDING_TONES, glyphOfFinding, glyphOfStage, toneOf, type Register } from './view-rules';
 import { jobRowMenu } from './job-menu';
 import { AgentMark } from './job-marks';
 import { RowActionControl } from './RowActionControl';
 import { RowActionsMenu, RowContextMenu, useRowMenuVia, type RowMenu } from './row-menus';
 import { useRowCommands } from './use-row-commands';
 import { findingRequest } from './words/delete-words';
-import type { FindingReading, FindingState } from './words/finding-lines';
+import type { FindingReading } from './words/finding-lines';
 import type { ActionKey, QuickAction } from './words/vocabulary';
 import { redoes } from './words/vocabulary';
-
-export type RowTone = 'amber-row' | 'amber-value' | 'neutral';
-
-export function toneOf(stage: Stage): RowTone {
-  if (stage.kind === 'needs-you') return 'amber-row';
-  if ((stage.kind === 'ending' || stage.kind === 'moving' || stage.kind === 'finished') && amber(stage.outcome)) return 'amber-value';
-  return 'neutral';
-}
 
 export const ACTION_ICONS: Readonly<Partial<Record<ActionKey, ComponentType<IconProps>>>> = {
   answer: QuestionCircleIcon,
@@ -49,31 +42,6 @@ export const ACTION_ICONS: Readonly<Partial<Record<ActionKey, ComponentType<Icon
 export function ActionIcon({ action, job }: { action: QuickAction; job: JobSummary }) {
   const Icon = action.key === 'undo' && redoes(job) ? RotateRightIcon : (ACTION_ICONS[action.key] ?? PlayIcon);
   return <Icon size={16} />;
-}
-
-export const FINDING_TONES: Readonly<Record<FindingState, 'quiet' | 'amber' | null>> = {
-  finding: null,
-  paused: 'quiet',
-  waiting: 'quiet',
-  'needs-you': 'amber',
-  ready: null,
-  failed: 'amber',
-};
-
-export function glyphOfFinding(state: FindingState): GlyphRecord {
-  switch (state) {
-    case 'finding':
-      return { kind: 'preparing' };
-    case 'paused':
-    case 'waiting':
-      return { kind: 'held', state };
-    case 'needs-you':
-      return { kind: 'needs' };
-    case 'ready':
-      return { kind: 'review' };
-    case 'failed':
-      return { kind: 'ended', at: null, outcome: 'failed' };
-  }
 }
 
 export function RowValue({ value, register }: { value: Value; register: Register }) {
