@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testChromium } from '../../test-support/chromium';
-import { callsTo, startHarness, violations as allViolations, type Harness } from '../../test-support/window-harness';
+import { callsTo, startHarness, untilStill, violations as allViolations, type Harness } from '../../test-support/window-harness';
 import { KEY_A, KEY_B, orgOf } from '../test-support/org-fixtures';
 import type { Scenario } from '../test-support/scripted-bridge';
 import { exportJob, offering } from './words/test-support';
@@ -60,12 +60,6 @@ const colorOfVar = (page: Page, property: string) =>
     probe.remove();
     return color;
   }, property);
-
-/** Two frames drawn and every motion with an end has ended; spinners and sweeps turn on. */
-async function untilStill(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity));
-}
 
 async function openCard(page: Page): Promise<void> {
   await cornerButton(page).click();
@@ -183,6 +177,20 @@ describe.skipIf(testChromium === null)('the Activity corner and its card', () =>
     expect(await button.locator('[data-glyph="ended"] .activity-end-icon').getAttribute('data-tone')).toBe('amber');
     // The done one plays its bar out to the end first.
     expect((await liveLines(page)).sort()).toEqual(['Contracts: Done', 'Invoices: Failed', 'Q3 account archive: Failed']);
+    await page.close();
+  });
+
+  it('keeps the glyph spinners turning at half speed under reduced motion', async () => {
+    const preparing = job(9, 'Invoices', { status: 'preparing', preparingStep: 'planning' });
+    const page = await harness.open(scenario({ jobs: [running(8, 'Contracts'), preparing] }), '#/');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await openCard(page);
+    const turn = (name: string) => rowOf(page, name).locator('.kit-spinner').evaluate((spinner) => [getComputedStyle(spinner).animationName, getComputedStyle(spinner).animationDuration]);
+    expect(await turn('Contracts')).toEqual(['kit-turn', '2s']);
+    expect(await turn('Invoices')).toEqual(['kit-turn', '3s']);
+    expect(await rowOf(page, 'Invoices').locator('.activity-sweep').evaluate((sweep) => getComputedStyle(sweep).animationDuration)).toBe('3s');
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    expect(await turn('Contracts')).toEqual(['kit-turn', '1s']);
     await page.close();
   });
 
