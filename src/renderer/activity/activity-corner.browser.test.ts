@@ -181,7 +181,7 @@ describe.skipIf(testChromium === null)('the Activity corner and its card', () =>
   });
 
   it('keeps the glyph spinners turning at half speed under reduced motion', async () => {
-    const preparing = job(9, 'Invoices', { status: 'preparing', preparingStep: 'planning' });
+    const preparing = job(9, 'Invoices', { status: 'preparing', preparingStep: 'paths' });
     const page = await harness.open(scenario({ jobs: [running(8, 'Contracts'), preparing] }), '#/');
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await openCard(page);
