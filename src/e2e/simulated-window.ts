@@ -228,8 +228,8 @@ export async function filesAfter(page: Page, code: string) {
 /** axe-core's findings on the whole window, less the rules named, as the browser tests read them. */
 export const axeViolations = (page: Page, skipped: readonly string[] = []) => violations(page, [...skipped]);
 
-/** Waits for the animations a gesture started, so the picture and the check see where they end. */
-export const still = (page: Page) => page.waitForFunction(() => document.getAnimations().every((one) => one.playState !== 'running'));
+/** Waits for the animations a gesture started, so the picture and the check see where they end; a spinner turns on. */
+export const still = (page: Page) => page.waitForFunction(() => document.getAnimations().every((one) => one.playState !== 'running' || one.effect?.getTiming().iterations === Infinity));
 
 /** What has the focus: its accessible name, else its text. */
 export const focused = (page: Page) => page.evaluate(() => {
@@ -300,7 +300,7 @@ export async function pictureBoth(page: Page, name: string) {
     // The theme lands on the root once the page hears of the change; then two frames let its fade start before waiting for it.
     await page.waitForFunction((theme) => document.documentElement.dataset.theme === theme, scheme);
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-    await page.waitForFunction(() => document.getAnimations().length === 0);
+    await page.waitForFunction(() => document.getAnimations().every((one) => one.effect?.getTiming().iterations === Infinity));
     expect(await axeViolations(page, NAMED_APART)).toEqual([]);
     await page.screenshot({ path: `${SHOTS}real-${name}-${scheme}.png` });
   }

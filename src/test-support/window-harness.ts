@@ -78,9 +78,10 @@ export async function violations(page: Page, skipped: string[] = []): Promise<st
 
 /**
  * Waits until the page has drawn two frames since the last gesture and none of its animations runs,
- * so a check or a picture sees where the change ends and whatever the gesture queued has run.
+ * so a check or a picture sees where the change ends and whatever the gesture queued has run. A
+ * motion that never ends (a spinner, a sweep) turns on: there is no end to wait for.
  */
 export async function untilStill(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity));
 }

@@ -3,6 +3,7 @@
 // screens' own come in from the page's start, which the frame can't reach).
 import { useRef, type ReactNode } from 'react';
 import { useStore } from 'zustand';
+import { ActivityCorner } from '../activity/ActivityCorner';
 import { ActivityEnvironment } from '../activity/ActivityEnvironment';
 import { PreparingQuestion } from '../activity/PreparingQuestion';
 import { ResizeHandle } from '../kit/ResizeHandle';
@@ -14,7 +15,9 @@ import { ReconnectOrgDialog } from './orgs/ReconnectOrgDialog';
 import { CommandPalette } from './Palette';
 import { Sidebar } from './Sidebar';
 import { SwipeCue } from './SwipeCue';
+import { shortcutLabel } from './shortcuts';
 import { usePaletteHandlers, useShortcuts } from './use-shortcuts';
+import { platform } from '../state/bridge';
 
 /** What a drag of files over the window would do. */
 function DropChip() {
@@ -47,6 +50,7 @@ export function AppShell({ children, dialogs }: { children: ReactNode; dialogs: 
           {children}
           <DropChip />
         </main>
+        <ActivityCorner shortcut={shortcutLabel('activity', platform)} />
         <SwipeCue />
       </div>
       <CommandPalette handlers={handlers} />

@@ -2,6 +2,7 @@
 // main process, and of the application menu's commands.
 import { useEffect } from 'react';
 import { bridge, platform } from '../state/bridge';
+import { focusActivity } from '../activity/ActivityCorner';
 import { openFeedback } from '../ports/feedback';
 import { searchActions, searchStore } from '../lib/search-store/instance';
 import { navigateTo } from '../routes/navigate';
@@ -52,14 +53,6 @@ function uploadPick(pick: 'files' | 'folder'): boolean {
   const control = [...document.querySelectorAll<HTMLButtonElement>('button[data-upload-view]')].find((button) => button.dataset.uploadView!.split(' ').includes(pick));
   if (control === undefined || control.disabled || overlayOpenIn(document)) return false;
   control.dispatchEvent(new CustomEvent(UPLOAD_PICK_EVENT, { detail: pick }));
-  return true;
-}
-
-/** Moves focus into the Activity surface; false while no Activity surface is shown. */
-function focusActivity(): boolean {
-  const surface = document.querySelector<HTMLElement>(ACTIVITY_SURFACE);
-  if (surface === null) return false;
-  surface.focus();
   return true;
 }
 

@@ -1,4 +1,4 @@
-import type { ComponentProps, MouseEvent } from 'react';
+import type { ComponentProps, CSSProperties, MouseEvent } from 'react';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'ghost' | 'danger' | 'danger-ghost';
 export type ButtonSize = 'sm' | 'md' | 'lg';
@@ -11,12 +11,42 @@ export type ButtonProps = ComponentProps<'button'> & {
 
 const cancel = (event: MouseEvent) => event.preventDefault();
 
-/** A spinning ring about 14 px across; its speed is set by the style sheet. */
-export function Spinner({ className = 'kit-spinner' }: { className?: string }) {
+export interface SpinnerProps {
+  className?: string;
+  /** Width and height in px; 14 unless told. */
+  size?: number;
+  /** Its tail fades out instead of a faint track under the arc. */
+  masked?: boolean;
+  /** Ms per turn; without it the style sheet sets the speed. */
+  period?: number;
+  /** Under reduced motion it turns at twice its period instead of stopping. */
+  keepsTurning?: boolean;
+}
+
+/** A spinning ring. */
+export function Spinner({ className = 'kit-spinner', size = 14, masked = false, period, keepsTurning = false }: SpinnerProps) {
+  const style = period === undefined ? undefined : ({ '--spin-period': `${period}ms` } as CSSProperties);
   return (
-    <svg className={className} viewBox="0 0 16 16" width={14} height={14} aria-hidden="true" focusable="false">
-      <circle cx="8" cy="8" r="6" fill="none" stroke="currentColor" strokeOpacity="0.25" strokeWidth="2" />
-      <path d="M8 2a6 6 0 0 1 6 6" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+    <svg
+      className={className}
+      viewBox="0 0 16 16"
+      width={size}
+      height={size}
+      aria-hidden="true"
+      focusable="false"
+      style={style}
+      data-period={period === undefined ? undefined : ''}
+      data-masked={masked || undefined}
+      data-keeps-turning={keepsTurning || undefined}
+    >
+      {masked ? (
+        <circle cx="8" cy="8" r="6" fill="none" stroke="currentColor" strokeWidth="2" />
+      ) : (
+        <>
+          <circle cx="8" cy="8" r="6" fill="none" stroke="currentColor" strokeOpacity="0.25" strokeWidth="2" />
+          <path d="M8 2a6 6 0 0 1 6 6" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+        </>
+      )}
     </svg>
   );
 }

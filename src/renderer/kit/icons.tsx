@@ -62,6 +62,13 @@ export const SettingsIcon = lineIcon(
 );
 export const RefreshIcon = lineIcon('M20 11a8 8 0 0 0-14.4-4.4L4 8.5M4 4v4.5h4.5M4 13a8 8 0 0 0 14.4 4.4L20 15.5M20 20v-4.5h-4.5', 'RefreshIcon');
 export const PlayIcon = lineIcon('M8 5.5v13l10-6.5z', 'PlayIcon');
+export const QuestionCircleIcon = lineIcon('M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18M9.6 9.2a2.5 2.5 0 0 1 4.8 1c0 1.7-2.4 2.2-2.4 3.6M12 17h.01', 'QuestionCircleIcon');
+export const LogInIcon = lineIcon('M14 4h4a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2h-4M10 16.5L14.5 12L10 7.5M14.5 12H3.5', 'LogInIcon');
+export const RotateLeftIcon = lineIcon('M4 12a8 8 0 1 0 2.4-5.7L4 8.5M4 4v4.5h4.5', 'RotateLeftIcon');
+export const RotateRightIcon = lineIcon('M20 12a8 8 0 1 1-2.4-5.7L20 8.5M20 4v4.5h-4.5', 'RotateRightIcon');
+export const EyeIcon = lineIcon('M2.5 12C4.6 7.8 8 5.5 12 5.5s7.4 2.3 9.5 6.5c-2.1 4.2-5.5 6.5-9.5 6.5S4.6 16.2 2.5 12M12 9a3 3 0 1 0 0 6a3 3 0 1 0 0-6', 'EyeIcon');
+/** Three quarters of a ring: the still form of a spinner. */
+export const SpinnerIcon = lineIcon('M12 3a9 9 0 1 0 9 9', 'SpinnerIcon');
 export const FolderOpenIcon = lineIcon('M4 19h14l3-8H7l-3 8V6a1 1 0 0 1 1-1h4l2 2h6a1 1 0 0 1 1 1v3', 'FolderOpenIcon');
 export const WindowIcon = lineIcon('M4 5h16a1 1 0 0 1 1 1v12a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V6a1 1 0 0 1 1-1M3 9h18M6 7h.01M8.5 7h.01', 'WindowIcon');
 export const CheckBoxIcon = lineIcon('M5 4h14a1 1 0 0 1 1 1v14a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1V5a1 1 0 0 1 1-1M8 12l3 3l5-6', 'CheckBoxIcon');

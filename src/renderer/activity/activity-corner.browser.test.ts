@@ -1,0 +1,406 @@
+// The Activity corner and its card in the real Chromium over the scripted main process: what the
+// button says, the card's lists and row controls, the keyboard's way in and out, the card that starts
+// open by themselves, and axe over each state of the panel. Jobs change through the scripted main
+// process's events; its steering calls are only recorded, so each test sends the summary that follows.
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testChromium } from '../../test-support/chromium';
+import { callsTo, startHarness, untilStill, violations as allViolations, type Harness } from '../../test-support/window-harness';
+import { KEY_A, KEY_B, orgOf } from '../test-support/org-fixtures';
+import type { Scenario } from '../test-support/scripted-bridge';
+import { exportJob, offering } from './words/test-support';
+
+const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../test-output/activity/', import.meta.url).pathname;
+const NBSP = '\u00a0';
+const idOf = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+const JOB_6 = idOf(6);
+// The sidebar's org switcher is named by more than its words, wherever the card is.
+const violations = (page: Page, skipped: string[] = []) => allViolations(page, ['label-content-name-mismatch', ...skipped]);
+// Radix hides the page behind an open menu, whose portal stands outside the page's landmarks.
+const BEHIND_MENU = ['aria-hidden-focus', 'region'];
+
+const now = Date.now();
+type Patch = Record<string, unknown>;
+const job = (n: number, name: string, patch: Patch = {}) => exportJob({ id: idOf(n), number: n, name, orgUserKey: KEY_A, createdAt: now - 60_000 - n, runStartedAt: now - 60_000, ...patch });
+const interrupted = (patch: Patch = {}) => job(6, 'Q3 account archive', { status: 'paused', pauseReason: 'interrupted', actions: offering('resume', 'cancel'), ...patch });
+const running = (n: number, name: string, patch: Patch = {}) =>
+  job(n, name, { status: 'running', preparingStep: null, startedAt: now - 30_000, totalBytes: 1000, doneBytes: 400, totalFiles: 10, doneFiles: 4, actions: offering('pause', 'cancel'), ...patch });
+const completed = (n: number, name: string, patch: Patch = {}) =>
+  job(n, name, { status: 'completed', preparingStep: null, startedAt: now - 30_000, finishedAt: now - 10_000, totalBytes: 1000, doneBytes: 1000, totalFiles: 10, doneFiles: 10, outcome: { result: 'ok', reason: null, message: null }, ...patch });
+const failed = (n: number, name: string, patch: Patch = {}) =>
+  job(n, name, { status: 'failed', preparingStep: null, startedAt: now - 30_000, finishedAt: now - 10_000, outcome: { result: 'failed', reason: null, message: 'The folder was removed.' }, ...patch });
+
+const scenario = (more: Partial<Scenario> = {}): Scenario => ({ orgs: [orgOf(KEY_A, 'Acme Production')], cliOrgs: [], settings: { activeOrg: KEY_A as never }, ...more });
+
+type Fake = { emit(path: string, payload: unknown): void };
+const emit = (page: Page, path: string, payload: unknown) => page.evaluate(([p, value]) => (globalThis as unknown as { korvaneFake: Fake }).korvaneFake.emit(p as string, value), [path, payload] as const);
+const changed = (page: Page, summary: unknown) => emit(page, 'exports.onChanged', summary);
+
+const cornerButton = (page: Page) => page.getByRole('button', { name: 'Activity', exact: true });
+const card = (page: Page) => page.locator('[data-activity-surface]');
+const description = (page: Page) => cornerButton(page).evaluate((button) => document.getElementById(button.getAttribute('aria-describedby')!)?.textContent ?? null);
+const rowOf = (page: Page, name: string) => card(page).locator('li.activity-row', { hasText: name });
+const valueOf = (page: Page, name: string) => rowOf(page, name).locator('.activity-row-value').first().textContent();
+const liveLines = (page: Page) => page.locator('[role="log"] p').allTextContents();
+const focused = (page: Page) => page.evaluate(() => {
+  const active = document.activeElement;
+  if (active === null || active === document.body) return 'body';
+  if (active.hasAttribute('data-activity-surface')) return 'card';
+  if (active.classList.contains('activity-corner-button')) return 'corner button';
+  return active.getAttribute('aria-label') ?? active.textContent?.trim() ?? active.tagName;
+});
+/** The computed colour a custom property gives, to compare with an element's own. */
+const colorOfVar = (page: Page, property: string) =>
+  page.evaluate((name) => {
+    const probe = document.createElement('span');
+    probe.style.color = `var(${name})`;
+    document.body.append(probe);
+    const color = getComputedStyle(probe).color;
+    probe.remove();
+    return color;
+  }, property);
+
+async function openCard(page: Page): Promise<void> {
+  await cornerButton(page).click();
+  await card(page).waitFor();
+  await untilStill(page);
+}
+
+let harness: Harness;
+
+describe.skipIf(testChromium === null)('the Activity corner and its card', () => {
+  beforeAll(async () => {
+    harness = await startHarness();
+    mkdirSync(SHOTS, { recursive: true });
+  }, 90_000);
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  it('shows the export that needs the person, steers it from its row, and opens the Activity page from the foot', { timeout: 60_000 }, async () => {
+    const page = await harness.open(scenario({ jobs: [interrupted()] }), '#/');
+    const button = cornerButton(page);
+    await expect.poll(() => description(page)).toBe('1 needs you');
+    expect(await button.locator('.activity-corner-badge').count()).toBe(0);
+    expect(await button.locator('.activity-corner-dot').count()).toBe(0);
+    expect(await button.locator('[data-glyph="needs"]').count()).toBe(1);
+    // The header keeps room for the button.
+    const room = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--activity-corner-width'));
+    expect(room).toBe(`${Math.ceil((await button.boundingBox())!.width)}px`);
+    await button.hover();
+    await expect.poll(() => page.locator('.kit-tooltip').textContent()).toBe('ActivityCtrl+J');
+
+    await openCard(page);
+    expect(await focused(page)).toBe('card');
+    expect(await card(page).getByRole('heading', { level: 2 }).textContent()).toBe('Activity');
+    expect(await card(page).getByRole('heading', { level: 3 }).allTextContents()).toEqual(['In progress 1']);
+    const row = rowOf(page, 'Q3 account archive');
+    expect(await valueOf(page, 'Q3 account archive')).toBe('Needs you');
+    const detail = row.locator('.activity-row-detail');
+    expect(await detail.textContent()).toBe('#6 · Export · Korvane closed before this export finished.');
+    const warning = await colorOfVar(page, '--color-warning');
+    expect(await detail.evaluate((element) => getComputedStyle(element).color)).toBe(warning);
+    await page.screenshot({ path: `${SHOTS}needs-you-light.png` });
+    expect(await violations(page)).toEqual([]);
+
+    // The controls show on hover, over the value.
+    const resume = row.getByRole('button', { name: 'Resume' });
+    const more = row.getByRole('button', { name: 'Actions for Q3 account archive' });
+    expect(await row.locator('.activity-row-controls').evaluate((element) => getComputedStyle(element).opacity)).toBe('0');
+    await row.hover();
+    await expect.poll(() => row.locator('.activity-row-controls').evaluate((element) => getComputedStyle(element).opacity)).toBe('1');
+    await resume.click();
+    expect(await callsTo(page, 'exports.resume')).toEqual([[JOB_6]]);
+    expect(await card(page).count()).toBe(1);
+
+    await changed(page, running(6, 'Q3 account archive'));
+    await expect.poll(() => row.locator('.activity-row-doing').textContent()).toBe('Downloading');
+    await expect.poll(() => row.locator('.activity-row-value').textContent()).toBe('40%');
+    expect(await row.locator('.activity-bar').count()).toBe(1);
+    await row.getByRole('button', { name: 'Pause' }).click();
+    expect(await callsTo(page, 'exports.pause')).toEqual([[JOB_6]]);
+    await changed(page, job(6, 'Q3 account archive', { status: 'paused', pauseReason: 'user', preparingStep: null, actions: offering('resume', 'cancel') }));
+    await expect.poll(() => valueOf(page, 'Q3 account archive')).toBe('Paused');
+
+    await more.click();
+    const menu = page.getByRole('menu', { name: 'Actions for Q3 account archive' });
+    await menu.waitFor();
+    expect(await violations(page, BEHIND_MENU)).toEqual([]);
+    await menu.getByRole('menuitem', { name: 'Cancel export' }).click();
+    const ask = page.getByRole('alertdialog').or(page.getByRole('dialog', { name: 'Cancel this export?' }));
+    await ask.getByRole('button', { name: 'Cancel export' }).click();
+    await expect.poll(() => callsTo(page, 'exports.cancel')).toEqual([[JOB_6]]);
+    await changed(page, job(6, 'Q3 account archive', { status: 'cancelled', preparingStep: null, finishedAt: Date.now(), outcome: { result: 'cancelled', reason: null, message: null } }));
+    const finished = page.getByRole('list', { name: 'Finished today' });
+    await expect.poll(() => finished.locator('.activity-row-value').allTextContents(), { timeout: 5000 }).toEqual(['Cancelled']);
+    // Only a cancelled end: the corner is back at rest.
+    await expect.poll(() => description(page)).toBe('Activity');
+
+    await card(page).getByRole('button', { name: 'Open Activity' }).click();
+    await card(page).waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => location.hash)).toBe('#/activity');
+    await page.close();
+  });
+
+  it('moves a job that ends done to "Finished today" as "Just now" and tells its end for a moment', { timeout: 30_000 }, async () => {
+    const page = await harness.open(scenario({ jobs: [running(8, 'Contracts')] }), '#/');
+    await expect.poll(() => description(page)).toBe('1 running');
+    await openCard(page);
+    await changed(page, completed(8, 'Contracts', { finishedAt: Date.now() }));
+    const finished = page.getByRole('list', { name: 'Finished today' });
+    await expect.poll(() => finished.locator('.activity-row-value').allTextContents(), { timeout: 5000 }).toEqual(['Just now']);
+    await expect.poll(() => page.getByRole('list', { name: 'In progress' }).count()).toBe(0);
+    // Watched in the open card, the end is news only for its moment.
+    await expect.poll(() => description(page)).toMatch(/^All done · “Contracts” at \d{1,2}:\d{2} [AP]M$/);
+    expect(await cornerButton(page).locator('[data-glyph="ended"]').count()).toBe(1);
+    await expect.poll(() => description(page), { timeout: 5000 }).toBe('Activity');
+    expect(await cornerButton(page).locator('[data-glyph="history"]').count()).toBe(1);
+    expect(await violations(page)).toEqual([]);
+    await page.close();
+  });
+
+  it('words what runs, needs and ended with a badge and a dot', { timeout: 30_000 }, async () => {
+    const page = await harness.open(scenario({ jobs: [running(8, 'Contracts'), running(9, 'Invoices'), interrupted()] }), '#/activity/nowhere');
+    const button = cornerButton(page);
+    await expect.poll(() => description(page)).toBe('2 running · 1 needs you');
+    expect(await button.locator('.activity-corner-badge').textContent()).toBe('3');
+    expect(await button.locator('.activity-corner-dot').count()).toBe(1);
+    expect(await button.locator('[data-glyph="working"]').count()).toBe(1);
+
+    await changed(page, completed(8, 'Contracts', { finishedAt: Date.now() }));
+    await changed(page, failed(9, 'Invoices', { finishedAt: Date.now() }));
+    await changed(page, failed(6, 'Q3 account archive', { finishedAt: Date.now() }));
+    // Nobody watched them end: the news stays.
+    await expect.poll(() => description(page), { timeout: 5000 }).toBe('1 done · 2 with errors');
+    expect(await button.locator('.activity-corner-badge').count()).toBe(0);
+    expect(await button.locator('[data-glyph="ended"] .activity-end-icon').getAttribute('data-tone')).toBe('amber');
+    // The done one plays its bar out to the end first.
+    expect((await liveLines(page)).sort()).toEqual(['Contracts: Done', 'Invoices: Failed', 'Q3 account archive: Failed']);
+    await page.close();
+  });
+
+  it('keeps the glyph spinners turning at half speed under reduced motion', async () => {
+    const preparing = job(9, 'Invoices', { status: 'preparing', preparingStep: 'paths' });
+    const page = await harness.open(scenario({ jobs: [running(8, 'Contracts'), preparing] }), '#/');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await openCard(page);
+    const turn = (name: string) => rowOf(page, name).locator('.kit-spinner').evaluate((spinner) => [getComputedStyle(spinner).animationName, getComputedStyle(spinner).animationDuration]);
+    expect(await turn('Contracts')).toEqual(['kit-turn', '2s']);
+    expect(await turn('Invoices')).toEqual(['kit-turn', '3s']);
+    expect(await rowOf(page, 'Invoices').locator('.activity-sweep').evaluate((sweep) => getComputedStyle(sweep).animationDuration)).toBe('3s');
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    expect(await turn('Contracts')).toEqual(['kit-turn', '1s']);
+    await page.close();
+  });
+
+  it('lists five of seven jobs finished today, counts those with errors, and reads "No jobs today." when there are none', async () => {
+    const jobs = [1, 2, 3, 4, 5].map((n) => completed(n + 10, `Done ${n}`)).concat([failed(20, 'Broken 1'), failed(21, 'Broken 2')]);
+    const page = await harness.open(scenario({ jobs }), '#/');
+    await openCard(page);
+    const finished = page.getByRole('list', { name: 'Finished today' });
+    expect(await card(page).getByRole('heading', { level: 3 }).allTextContents()).toEqual(['Finished today 72 with errors']);
+    expect(await finished.locator('li').count()).toBe(5);
+    expect(await card(page).locator('.activity-list-errors').textContent()).toBe('2 with errors');
+    // Seen ended when the list came: no news, no "Just now".
+    expect(await description(page)).toBe('Activity');
+    expect(await finished.locator('.activity-row-value').allTextContents()).not.toContain('Just now');
+    await page.screenshot({ path: `${SHOTS}finished-light.png` });
+    expect(await violations(page)).toEqual([]);
+    await page.close();
+
+    const empty = await harness.open(scenario({ jobs: [] }), '#/', { dark: true });
+    await openCard(empty);
+    expect(await card(empty).locator('.activity-panel-empty').textContent()).toBe('No jobs today.');
+    expect(await card(empty).getByRole('list').count()).toBe(0);
+    await card(empty).getByRole('button', { name: 'Actions for Activity' }).click();
+    await empty.getByRole('menuitemcheckbox', { name: 'Show jobs as they start' }).waitFor();
+    expect(await violations(empty, BEHIND_MENU)).toEqual([]);
+    await empty.keyboard.press('Escape');
+    expect(await violations(empty)).toEqual([]);
+    await empty.screenshot({ path: `${SHOTS}empty-dark.png` });
+    await empty.close();
+  });
+
+  it('shows a running delete preview after the jobs that need the person and opens its dialog', async () => {
+    const finding = {
+      findingId: idOf(100),
+      orgLabel: 'Acme Production',
+      orgUserKey: KEY_A,
+      runId: idOf(101),
+      startedAt: now,
+      step: { kind: 'finding', found: { files: 1204, links: 0 }, of: null, paused: false },
+      waiting: 'daily_limit',
+    };
+    const page = await harness.open(scenario({ jobs: [running(8, 'Contracts'), interrupted()], finding }), '#/', { dark: true });
+    await openCard(page);
+    const rows = card(page).getByRole('list', { name: 'In progress' }).locator('li');
+    await expect.poll(() => rows.locator('.activity-row-name').allTextContents()).toEqual(['Q3 account archive', 'Delete preview', 'Contracts']);
+    expect(await card(page).getByRole('heading', { level: 3 }).allTextContents()).toEqual(['In progress 3']);
+    const line = rows.nth(1).locator('.activity-row-value');
+    expect(await line.textContent()).toBe(`Waiting · finding files, 1,204${NBSP}so${NBSP}far`);
+    await page.screenshot({ path: `${SHOTS}finding-dark.png` });
+    expect(await violations(page)).toEqual([]);
+    // Another org's finding that holds nothing leaves this one.
+    await emit(page, 'deletes.onFinding', { finding: null, nothing: null, orgUserKey: KEY_B });
+    await untilStill(page);
+    expect(await rows.count()).toBe(3);
+
+    await rows.nth(1).getByRole('button').click();
+    await card(page).waitFor({ state: 'detached' });
+    await page.getByRole('dialog', { name: 'Delete files' }).waitFor();
+    await page.close();
+  });
+});
+
+describe.skipIf(testChromium === null)('the Activity card by keyboard', () => {
+  beforeAll(async () => {
+    harness = await startHarness();
+  }, 90_000);
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  it('opens on Ctrl+J, moves through its rows, and gives focus back on Escape', { timeout: 30_000 }, async () => {
+    const page = await harness.open(scenario({ jobs: [running(8, 'Contracts'), interrupted(), completed(12, 'Done 1')] }), '#/');
+    await expect.poll(() => description(page)).toBe('1 running · 1 needs you');
+    const home = page.getByRole('complementary', { name: 'Sidebar' }).getByRole('link', { name: 'Home' });
+    await home.focus();
+    await page.keyboard.press('Control+J');
+    await card(page).waitFor();
+    await expect.poll(() => focused(page)).toBe('card');
+
+    const rowName = () => page.evaluate(() => (document.activeElement as HTMLElement).querySelector('.activity-row-name')?.textContent ?? (document.activeElement as HTMLElement).textContent);
+    const press = async (key: string) => {
+      await page.keyboard.press(key);
+      return rowName();
+    };
+    expect(await press('ArrowDown')).toBe('Q3 account archive');
+    expect(await press('ArrowUp')).toBe('Q3 account archive');
+    expect(await press('ArrowDown')).toBe('Contracts');
+    expect(await press('ArrowDown')).toBe('Done 1');
+    expect(await press('ArrowDown')).toBe('Open Activity');
+    expect(await press('ArrowDown')).toBe('Open Activity');
+    expect(await press('Home')).toBe('Q3 account archive');
+    expect(await press('End')).toBe('Open Activity');
+    // From a row's quick control the row it sits in moves.
+    await card(page).getByRole('button', { name: 'Resume' }).focus();
+    expect(await press('ArrowDown')).toBe('Contracts');
+    // From the head's ⋯ button no row takes focus: the arrow opens its menu.
+    await card(page).getByRole('button', { name: 'Actions for Activity' }).focus();
+    await page.keyboard.press('ArrowDown');
+    expect(await focused(page)).toBe('Show jobs as they start');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => focused(page)).toBe('Actions for Activity');
+
+    await page.keyboard.press('Escape');
+    await card(page).waitFor({ state: 'detached' });
+    expect(await focused(page)).toBe('Home');
+
+    // Ctrl+J while the card is open and focus is elsewhere only moves focus in.
+    await cornerButton(page).click();
+    await card(page).waitFor();
+    await home.focus();
+    await page.keyboard.press('Control+J');
+    await expect.poll(() => focused(page)).toBe('card');
+    expect(await card(page).count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await card(page).waitFor({ state: 'detached' });
+
+    // The element it came from is gone: the corner button takes the focus.
+    await page.evaluate(() => {
+      const gone = document.createElement('button');
+      gone.id = 'gone';
+      gone.textContent = 'Gone';
+      document.body.append(gone);
+      gone.focus();
+    });
+    await page.keyboard.press('Control+J');
+    await card(page).waitFor();
+    await page.evaluate(() => document.getElementById('gone')!.remove());
+    await page.keyboard.press('Escape');
+    await card(page).waitFor({ state: 'detached' });
+    expect(await focused(page)).toBe('corner button');
+    await page.close();
+  });
+
+  it('does nothing on Ctrl+J while a dialog outside the card is open', async () => {
+    const page = await harness.open(scenario({ jobs: [interrupted()] }), '#/');
+    await expect.poll(() => description(page)).toBe('1 needs you');
+    await page.keyboard.press('Control+K');
+    const palette = page.getByRole('dialog');
+    await palette.waitFor();
+    await page.keyboard.press('Control+J');
+    await untilStill(page);
+    expect(await card(page).count()).toBe(0);
+    await page.close();
+  });
+
+  it('a press elsewhere closes the card, and the button then opens it again', async () => {
+    const page = await harness.open(scenario({ jobs: [interrupted()] }), '#/');
+    await openCard(page);
+    await page.mouse.click(400, 700);
+    await card(page).waitFor({ state: 'detached' });
+    await openCard(page);
+    await cornerButton(page).click();
+    await card(page).waitFor({ state: 'detached' });
+    await page.close();
+  });
+});
+
+describe.skipIf(testChromium === null)('the card that job starts open', () => {
+  beforeAll(async () => {
+    harness = await startHarness();
+  }, 90_000);
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  const started = (n: number, name: string) => job(n, name, { createdAt: Date.now(), status: 'preparing' });
+
+  it('opens for a start without taking focus, says so, and closes after its job ends done once the pointer left', { timeout: 40_000 }, async () => {
+    const page = await harness.open(scenario({ jobs: [] }), '#/');
+    await expect.poll(() => description(page)).toBe('Activity');
+    const home = page.getByRole('complementary', { name: 'Sidebar' }).getByRole('link', { name: 'Home' });
+    await home.focus();
+    await changed(page, started(30, 'Board pack'));
+    await card(page).waitFor();
+    expect(await focused(page)).toBe('Home');
+    expect(await liveLines(page)).toEqual(['Started: Board pack']);
+    await card(page).hover();
+    await changed(page, completed(30, 'Board pack', { createdAt: Date.now(), finishedAt: Date.now() }));
+    await expect.poll(() => page.getByRole('list', { name: 'Finished today' }).locator('.activity-row-value').allTextContents(), { timeout: 5000 }).toEqual(['Just now']);
+    // Never while hovered.
+    await page.waitForTimeout(4500);
+    expect(await card(page).count()).toBe(1);
+    await page.mouse.move(300, 700);
+    await card(page).waitFor({ state: 'detached', timeout: 3000 });
+    await page.close();
+  });
+
+  it('keeps a card open after an end with errors, and opens none once the option is off', { timeout: 40_000 }, async () => {
+    const page = await harness.open(scenario({ jobs: [] }), '#/');
+    await expect.poll(() => description(page)).toBe('Activity');
+    await changed(page, started(31, 'Board pack'));
+    await card(page).waitFor();
+    await changed(page, failed(31, 'Board pack', { createdAt: Date.now(), finishedAt: Date.now() }));
+    await expect.poll(() => page.getByRole('list', { name: 'Finished today' }).locator('.activity-row-value').allTextContents(), { timeout: 5000 }).toEqual(['Failed']);
+    await page.waitForTimeout(4500);
+    expect(await card(page).count()).toBe(1);
+    await page.keyboard.press('Escape');
+
+    await changed(page, started(32, 'Minutes'));
+    await card(page).waitFor();
+    await card(page).getByRole('button', { name: 'Actions for Activity' }).click();
+    const option = page.getByRole('menuitemcheckbox', { name: 'Show jobs as they start' });
+    expect(await option.getAttribute('aria-checked')).toBe('true');
+    await option.click();
+    await card(page).waitFor({ state: 'detached' });
+    await changed(page, started(33, 'Agenda'));
+    await untilStill(page);
+    await page.waitForTimeout(300);
+    expect(await card(page).count()).toBe(0);
+    expect(await liveLines(page)).toContain('Started: Agenda');
+    await page.close();
+  });
+});

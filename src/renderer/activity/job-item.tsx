@@ -1,0 +1,221 @@
+// The rows of the Activity panel: one per job the clock presents, with its glyph, name, doing word,
+// value, bar and detail; the job's quick control, ⋯ menu, right-click menu and dialogs once the
+// exports mirror knows its summary; and the row of a delete preview being prepared.
+import type { ComponentType, KeyboardEvent, MouseEvent, ReactNode } from 'react';
+import type { JobSummary } from '../../shared/payloads/jobs';
+import { ArrowRightIcon, FolderIcon, LogInIcon, PauseIcon, PlayIcon, QuestionCircleIcon, RefreshIcon, RotateLeftIcon, RotateRightIcon } from '../kit/icons';
+import type { IconProps } from '../kit/SvgIcon';
+import { useJobs } from '../mirrors/instances';
+import { useOpenJob } from '../lib/preferences';
+import { useShellActions } from '../shell/shell';
+import { platform } from '../state/bridge';
+import type { PresentedRow, RowValue as Value } from './clock/presented';
+import type { Stage } from './clock/stages';
+import { Bar, Fill, FindingBar, useMeasureDrawing } from './bars';
+import { findingStore } from './finding-store';
+import { Glyph, useSince } from './glyphs';
+import { FINDING_TONES, glyphOfFinding, glyphOfStage, toneOf, type Register } from './view-rules';
+import { jobRowMenu } from './job-menu';
+import { AgentMark } from './job-marks';
+import { RowActionControl } from './RowActionControl';
+import { RowActionsMenu, RowContextMenu, useRowMenuVia, type RowMenu } from './row-menus';
+import { useRowCommands } from './use-row-commands';
+import { findingRequest } from './words/delete-words';
+import type { FindingReading } from './words/finding-lines';
+import type { ActionKey, QuickAction } from './words/vocabulary';
+import { redoes } from './words/vocabulary';
+
+export const ACTION_ICONS: Readonly<Partial<Record<ActionKey, ComponentType<IconProps>>>> = {
+  answer: QuestionCircleIcon,
+  passReserve: ArrowRightIcon,
+  pause: PauseIcon,
+  reconnect: LogInIcon,
+  restore: RotateLeftIcon,
+  resume: PlayIcon,
+  retryFailed: RefreshIcon,
+  retryReport: RefreshIcon,
+  runAgain: RotateRightIcon,
+  showInFolder: FolderIcon,
+  undo: RotateLeftIcon,
+};
+
+export function ActionIcon({ action, job }: { action: QuickAction; job: JobSummary }) {
+  const Icon = action.key === 'undo' && redoes(job) ? RotateRightIcon : (ACTION_ICONS[action.key] ?? PlayIcon);
+  return <Icon size={16} />;
+}
+
+export function RowValue({ value, register }: { value: Value; register: Register }) {
+  if (value.kind === 'words') {
+    if (value.text === '') return null;
+    return (
+      <span className="activity-row-value" data-quiet={value.quiet || undefined}>
+        {value.text}
+      </span>
+    );
+  }
+  return (
+    <span className="activity-row-value">
+      <span ref={register('percent')} />
+      {value.left === null ? null : ` · ${value.left}`}
+    </span>
+  );
+}
+
+export interface RowActions {
+  controls: ReactNode;
+  dialogs: ReactNode;
+  onContextMenu: (event: MouseEvent) => void;
+  onMenuKey: (event: KeyboardEvent) => void;
+  pointerMenu: RowMenu | null;
+  closePointerMenu: () => void;
+  menuOpen: boolean;
+}
+
+const barShown = (stage: Stage) => stage.kind === 'preparing' || stage.kind === 'working' || stage.kind === 'ending';
+
+export function JobItem({ row, onOpen, actions }: { row: PresentedRow; onOpen: () => void; actions: RowActions | null }) {
+  const { stage, reading } = row;
+  const register = useMeasureDrawing(row.measure, stage.kind === 'ending' ? stage.at : null);
+  const moveStyle = useSince(row.move?.at ?? null);
+  const button = (
+    <button type="button" className="activity-row-button" data-activity-row="" data-job={row.id} onClick={onOpen}>
+      <span className="activity-row-line">
+        <Glyph glyph={glyphOfStage(stage)} />
+        <span className="activity-row-name">{reading.name}</span>
+        {row.doing === null ? null : <span className="activity-row-doing">{row.doing}</span>}
+        <RowValue value={row.value} register={register} />
+      </span>
+      {barShown(stage) ? <Bar measure={row.measure} register={register} /> : null}
+      {reading.detail === '' ? null : (
+        <span className="activity-row-detail">
+          <AgentMark initiator={reading.initiator} size={12} className="activity-row-agent" />
+          <span className="activity-row-detail-text">{reading.detail}</span>
+        </span>
+      )}
+    </button>
+  );
+  return (
+    <li
+      className="activity-row"
+      data-tone={toneOf(stage)}
+      data-motion={row.move?.kind}
+      style={moveStyle}
+      data-action={actions === null ? undefined : ''}
+      data-with-action={actions !== null && row.action !== null ? '' : undefined}
+      data-menu={actions?.menuOpen ? '' : undefined}
+    >
+      {row.fill === null ? null : <Fill fill={row.fill} />}
+      {actions === null ? (
+        button
+      ) : (
+        <RowContextMenu menu={actions.pointerMenu} onClose={actions.closePointerMenu} menuClassName="activity-menu">
+          <div className="activity-row-body" onContextMenu={actions.onContextMenu} onKeyDown={actions.onMenuKey}>
+            {button}
+            {actions.controls}
+          </div>
+        </RowContextMenu>
+      )}
+      {actions?.dialogs}
+    </li>
+  );
+}
+
+export function ActionableJobItem({ job, row, onOpen }: { job: JobSummary; row: PresentedRow; onOpen: () => void }) {
+  const commands = useRowCommands(job);
+  const { menuVia, setMenuVia, pointedAt, menuKey } = useRowMenuVia();
+  const openJob = useOpenJob();
+  const open = () => {
+    onOpen();
+    openJob(job.id);
+  };
+  const menu = jobRowMenu(job, platform, commands, open);
+  const actions: RowActions = {
+    controls: (
+      <span className="activity-row-controls">
+        {row.action === null ? null : <RowActionControl action={row.action} commands={commands} icon={<ActionIcon action={row.action} job={job} />} />}
+        <RowActionsMenu label={menu.label} items={menu.items} menuClassName="activity-menu" open={menuVia === 'ellipsis'} onOpenChange={(next) => setMenuVia(next ? 'ellipsis' : null)} />
+      </span>
+    ),
+    dialogs: commands.dialogs,
+    onContextMenu: pointedAt,
+    onMenuKey: menuKey,
+    pointerMenu: menuVia === 'right-click' ? menu : null,
+    closePointerMenu: () => setMenuVia(null),
+    menuOpen: menuVia !== null,
+  };
+  return <JobItem row={row} onOpen={open} actions={actions} />;
+}
+
+export function ActivityJobRow({ row, onOpen }: { row: PresentedRow; onOpen: () => void }) {
+  const job = useJobs().find((candidate) => candidate.id === row.id);
+  if (job === undefined) return <JobItem row={row} onOpen={onOpen} actions={null} />;
+  return <ActionableJobItem job={job} row={row} onOpen={onOpen} />;
+}
+
+export function FindingRow({ finding, onOpen }: { finding: FindingReading; onOpen: () => void }) {
+  const { openDelete } = useShellActions();
+  const tone = FINDING_TONES[finding.state];
+  const open = () => {
+    onOpen();
+    const running = findingStore.getState().finding;
+    if (running !== null) openDelete({ ...findingRequest(running) });
+  };
+  return (
+    <li className="activity-row" data-tone="neutral">
+      <button type="button" className="activity-row-button" data-activity-row="" onClick={open}>
+        <span className="activity-row-line">
+          <Glyph glyph={glyphOfFinding(finding.state)} />
+          <span className="activity-row-name">Delete preview</span>
+          <span className="activity-row-value" data-finding-tone={tone ?? undefined}>
+            {finding.value}
+          </span>
+        </span>
+        {finding.state === 'ready' || finding.state === 'failed' ? null : <FindingBar fraction={finding.fraction} />}
+      </button>
+    </li>
+  );
+}
+
+const ROW = '[data-activity-row]';
+
+/** The row a key press starts from: the surface itself gives none, a press elsewhere inside is ignored. */
+function rowOfTarget(target: Element, surface: Element): Element | null | 'ignored' {
+  if (target === surface) return null;
+  const row = target.closest(ROW);
+  if (row !== null && surface.contains(row)) return row;
+  const item = target.closest('li');
+  const inItem = item !== null && surface.contains(item) ? item.querySelector(ROW) : null;
+  return inItem ?? 'ignored';
+}
+
+/** Arrow keys, Home and End move focus through the surface's rows, staying at the ends. */
+export function moveRowFocus(event: KeyboardEvent<HTMLElement>): void {
+  const target = event.target;
+  if (!(target instanceof Element)) return;
+  const surface = event.currentTarget;
+  const from = rowOfTarget(target, surface);
+  if (from === 'ignored') return;
+  const rows = [...surface.querySelectorAll<HTMLElement>(ROW)];
+  if (rows.length === 0) return;
+  const at = from === null ? -1 : rows.indexOf(from as HTMLElement);
+  let to: HTMLElement | undefined;
+  switch (event.key) {
+    case 'ArrowDown':
+      to = at === -1 ? rows[0] : rows[Math.min(rows.length - 1, at + 1)];
+      break;
+    case 'ArrowUp':
+      to = at === -1 ? rows[0] : rows[Math.max(0, at - 1)];
+      break;
+    case 'Home':
+      to = rows[0];
+      break;
+    case 'End':
+      to = rows.at(-1);
+      break;
+    default:
+      return;
+  }
+  if (to === undefined) return;
+  event.preventDefault();
+  to.focus();
+}
