@@ -1,9 +1,12 @@
 // The export setup screen on the real application with the simulated org: three ticked Files rows
-// exported from the selection bar, started by the apply shortcut, written under Downloads.
+// exported from the selection bar, started by the apply shortcut, written under Downloads, into a
+// folder or one zip.
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { exportRootName } from '../shared/name-rules';
 import { callBridge } from '../test-support/bridge-call';
+import { readArchive } from '../test-support/zip-oracle';
 import { builtWindow, executablePath, pictureBoth, selectionBar, tickThreeFiles } from './simulated-window';
 
 const REPORTS = ['Korvane manifest.csv', 'Korvane links.csv', 'Korvane export.txt'];
@@ -44,6 +47,33 @@ describe.skipIf(executablePath === null)('the export setup screen on the simulat
       await page.waitForFunction(() => location.hash.startsWith('#/files'), undefined, { timeout: 30_000 });
       const names = await written(join(downloads, name));
       expect(names.filter((each) => !REPORTS.includes(each))).toHaveLength(3);
+
+      // The command palette lists the new export first under Activity.
+      await page.keyboard.press('Control+k');
+      const jobs = page.getByRole('rowgroup', { name: 'Activity' }).locator('[data-palette-row][data-id^="job:"]');
+      await expect.poll(() => jobs.first().textContent(), { timeout: 15_000 }).toContain(name);
+    });
+  }, 120_000);
+
+  it('saves as one zip under Downloads with the reports at its top', async () => {
+    await withWindow('kv-export-zip-', async (page) => {
+      await tickThreeFiles(page);
+      await selectionBar(page).getByRole('button', { name: 'Export', exact: true }).click();
+      const name = await page.getByRole('textbox', { name: 'Export name' }).inputValue();
+      await page.getByRole('combobox', { name: 'Save as' }).click();
+      await page.getByRole('option', { name: 'Zip' }).click();
+      const root = exportRootName(name, 'zip');
+      const downloads = ((await callBridge(page, 'settings.get')) as { defaultExportFolder: string }).defaultExportFolder;
+      await expect.poll(() => page.locator('.export-settings-column').innerText(), { timeout: 30_000 }).toContain(join(downloads, root));
+      const start = page.locator('button[data-start-export]');
+      await expect.poll(() => start.isEnabled(), { timeout: 30_000 }).toBe(true);
+      await start.click();
+      await page.waitForFunction(() => location.hash.startsWith('#/files'), undefined, { timeout: 30_000 });
+      const archive = join(downloads, root);
+      await expect.poll(() => existsSync(archive) && readdirSync(downloads).filter((each) => each.endsWith('.zip')).length, { timeout: 60_000 }).toBe(1);
+      await expect.poll(async () => (await readArchive(archive).catch(() => [])).map((entry) => entry.path), { timeout: 60_000 }).toEqual(expect.arrayContaining(REPORTS));
+      const entries = (await readArchive(archive)).map((entry) => entry.path);
+      expect(entries.filter((path) => !REPORTS.includes(path))).toHaveLength(3);
     });
   }, 120_000);
 

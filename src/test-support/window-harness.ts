@@ -1,7 +1,7 @@
 // The window for browser tests: the run's one build, served from a loopback server and opened in the
 // real Chromium, with a scripted main process installed before the page's own scripts run; and the
 // accessibility check and call record the tests read.
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { builtWindow } from './built-window';
@@ -84,4 +84,25 @@ export async function violations(page: Page, skipped: string[] = []): Promise<st
 export async function untilStill(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity));
+}
+
+/** Where the run's pictures go (git ignores it): the folder under the checkout's test-output. */
+export const picturesIn = (folder: string) => join(repo, 'test-output', folder);
+
+/**
+ * Checks the page's accessibility in the light and the dark scheme and writes a picture of each into
+ * the run's pictures as `<name>-light.png` and `<name>-dark.png`; gives the violations of both.
+ */
+export async function checkedBoth(page: Page, folder: string, name: string, skipped: string[] = []): Promise<string[]> {
+  const pictures = picturesIn(folder);
+  mkdirSync(pictures, { recursive: true });
+  const found: string[] = [];
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await untilStill(page);
+    found.push(...(await violations(page, skipped)).map((violation) => `${scheme}: ${violation}`));
+    await page.screenshot({ path: join(pictures, `${name}-${scheme}.png`) });
+  }
+  await page.emulateMedia({ colorScheme: null });
+  return found;
 }

@@ -12,6 +12,7 @@ import { attachmentRow, previewsOver } from './test-support';
 
 const PREVIEW = 'https://korvane-preview.invalid';
 const APP = 'https://app.invalid';
+const MiB = 1_048_576;
 
 type Seen = { status: number; range: string | null; length: number; body: number };
 
@@ -28,6 +29,8 @@ describe.skipIf(testChromium === null)('the preview origin in the window', () =>
   });
   const picture = attachmentRow('Logo.png', 'png', 1_000, 'image/png');
   let rig: ReturnType<typeof previewsOver>;
+  // The rig whose previews answer the origin, when not the picture's.
+  let serving: ReturnType<typeof previewsOver> | null = null;
   let src = '';
   let window: DesktopWindow;
   const answered: string[] = [];
@@ -40,7 +43,7 @@ describe.skipIf(testChromium === null)('the preview origin in the window', () =>
     origins.serve('app', () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: '<!doctype html><title>app</title>' }));
     // A page of the preview origin itself, so a same-origin script may read the answers.
     origins.forward('korvane-preview', (request) =>
-      new URL(request.url).pathname === '/probe.html' ? { status: 200, headers: { 'Content-Type': 'text/html' }, body: new Response('<!doctype html><title>probe</title>').body } : rig.previews.serve(request).then((answer) => (answered.push(`${request.method} ${answer.status} ${request.url}`), answer)),
+      new URL(request.url).pathname === '/probe.html' ? { status: 200, headers: { 'Content-Type': 'text/html' }, body: new Response('<!doctype html><title>probe</title>').body } : (serving ?? rig).previews.serve(request).then((answer) => (answered.push(`${request.method} ${answer.status} ${request.url}`), answer)),
     );
     window = await host.open({ width: 800, height: 600, background: '#ffffff', pageArguments: [], headless: true, muted: true }, { decide: () => true, isApp: () => true });
   });
@@ -103,4 +106,49 @@ describe.skipIf(testChromium === null)('the preview origin in the window', () =>
     expect(outcome).toBe('refused');
     expect(answered[0]).toBe(`GET 200 ${src}`);
   });
+
+  it("serves a seek far past a playing video's spool from a side request, and revoking the handle fails both bodies at once", async () => {
+    const video = attachmentRow('Demo.mp4', 'mp4', 200 * MiB, 'video/mp4');
+    const player = previewsOver(video, 200 * MiB, 'video/mp4', 10 * MiB, 'caller');
+    serving = player;
+    try {
+      const shown = await player.previews.handlers.preview('run', video.key);
+      if (!shown.ok || shown.value.card.show !== 'video') throw new Error('no video');
+      await window.load(`${PREVIEW}/probe.html`);
+      const page = pageOf(window)!;
+      const seek = await page.evaluate(
+        async ({ url, MiB }) => {
+          const first = await fetch(url, { headers: { Range: 'bytes=0-' }, cache: 'no-store' });
+          const playing = first.body!.getReader();
+          let read = 0;
+          while (read < 10 * MiB) read += (await playing.read()).value!.byteLength;
+          const seeked = await fetch(url, { headers: { Range: `bytes=${50 * MiB}-` }, cache: 'no-store' });
+          const side = seeked.body!.getReader();
+          const chunk = await side.read();
+          (globalThis as unknown as { readers: unknown[] }).readers = [playing, side];
+          return { status: seeked.status, range: seeked.headers.get('content-range'), byte: chunk.value![0] };
+        },
+        { url: shown.value.card.src, MiB },
+      );
+      expect(seek).toEqual({ status: 206, range: `bytes ${50 * MiB}-${200 * MiB - 1}/${200 * MiB}`, byte: (50 * MiB) % 251 });
+      expect(player.lines).toContain('preview: a seek past the spool went to Salesforce');
+      player.previews.retainOnly(null);
+      const ended = await page.evaluate(() =>
+        Promise.all(
+          (globalThis as unknown as { readers: ReadableStreamDefaultReader<Uint8Array>[] }).readers.map(async (reader) => {
+            try {
+              for (;;) if ((await reader.read()).done) return 'ended';
+            } catch {
+              return 'failed';
+            }
+          }),
+        ),
+      );
+      expect(ended).toEqual(['failed', 'failed']);
+      expect(player.served.at(-1)!.signal.aborted).toBe(true);
+    } finally {
+      serving = null;
+      await player.previews.close();
+    }
+  }, 60_000);
 });

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fail } from '../../shared/results';
 import { testChromium } from '../../test-support/chromium';
-import { callsTo, startHarness, violations, type Harness } from '../../test-support/window-harness';
+import { callsTo, checkedBoth, startHarness, type Harness } from '../../test-support/window-harness';
 import { NAMED_APART } from '../test-support/files-page';
 import { KEY_A, orgOf } from '../test-support/org-fixtures';
 import type { Scenario } from '../test-support/scripted-bridge';
@@ -62,7 +62,7 @@ describe.skipIf(testChromium === null)('the busy folder offer on the job page', 
       expect(await offer.count()).toBe(0);
     } else {
       expect(await offer.getByRole('button').allInnerTexts()).toEqual(buttons);
-      expect(await violations(page, NAMED_APART)).toEqual([]);
+      expect(await checkedBoth(page, 'activity', `busy-offer-${buttons.length}`, NAMED_APART)).toEqual([]);
     }
     await page.context().close();
   });

@@ -2,7 +2,7 @@
 // which serves no steering call: each one rejects as a bridge defect would.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testChromium } from '../../test-support/chromium';
-import { callsTo, startHarness, violations, type Harness } from '../../test-support/window-harness';
+import { callsTo, checkedBoth, startHarness, type Harness } from '../../test-support/window-harness';
 import type { Page } from 'playwright-core';
 import { KEY_A, KEY_B, orgOf } from '../test-support/org-fixtures';
 import type { Scenario } from '../test-support/scripted-bridge';
@@ -83,7 +83,7 @@ describe.skipIf(testChromium === null)('job row commands over a scripted main pr
     const page = await harness.open(scenario({ jobs: [asking(JOB_9, 9, 'EMEA renewals', 20, { number: 5, selection: 'all' }), asking(JOB_8, 8, 'Contracts', 10)] }), '#/');
     const dialog = page.getByRole('dialog');
     await dialog.getByText('Starting #8 Contracts.').waitFor();
-    expect(await violations(page, BEHIND_MODAL)).toEqual([]);
+    expect(await checkedBoth(page, 'activity', 'earlier-files', BEHIND_MODAL)).toEqual([]);
     await page.keyboard.press('Escape');
     await dialog.getByText('Running “EMEA renewals” again.').waitFor();
     await dialog.getByRole('button', { name: 'Cancel export' }).click();
@@ -100,7 +100,7 @@ describe.skipIf(testChromium === null)('job row commands over a scripted main pr
     await refusal.waitFor();
     expect(await refusal.innerText()).toContain(UNEXPECTED);
     expect(await callsTo(page, 'exports.answerEarlierFiles')).toEqual([[JOB_8, 'replace']]);
-    expect(await violations(page, BEHIND_MODAL)).toEqual([]);
+    expect(await checkedBoth(page, 'activity', 'earlier-files-refused', BEHIND_MODAL)).toEqual([]);
     await page.close();
   });
 
@@ -118,7 +118,7 @@ describe.skipIf(testChromium === null)('job row commands over a scripted main pr
     const ask = page.getByRole('dialog', { name: 'Cancel this export?' });
     await ask.getByText('Files already saved will be kept.').waitFor();
     expect(await callsTo(page, 'exports.cancel')).toEqual([]);
-    expect(await violations(page, BEHIND_MODAL)).toEqual([]);
+    expect(await checkedBoth(page, 'activity', 'cancel-ask', BEHIND_MODAL)).toEqual([]);
     await ask.getByRole('button', { name: 'Cancel export' }).click();
     await expect.poll(() => callsTo(page, 'exports.cancel')).toEqual([[JOB_6]]);
     await page.context().close();
@@ -134,7 +134,7 @@ describe.skipIf(testChromium === null)('job row commands over a scripted main pr
     const ask = page.getByRole('dialog', { name: 'Use the upload reserve?' });
     await ask.getByText(`${share} of the upload limit on “Acme” is reserved for other apps.`, { exact: false }).waitFor();
     expect(await callsTo(page, 'exports.passReserve')).toEqual([]);
-    expect(await violations(page, BEHIND_MODAL)).toEqual([]);
+    expect(await checkedBoth(page, 'activity', `reserve-ask-${share.replace('%', '')}`, BEHIND_MODAL)).toEqual([]);
     await ask.getByRole('button', { name: 'Use reserve' }).click();
     await expect.poll(() => callsTo(page, 'exports.passReserve')).toEqual([[JOB_8]]);
     await page.context().close();

@@ -101,6 +101,7 @@ const heard = (page: Page, summary: unknown) => page.evaluate((job) => (globalTh
 const detailReads = async (page: Page) => (await callsTo(page, 'exports.get')).length;
 const header = (page: Page) => page.locator('.job-header-actions');
 
+const focusedText = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText ?? '');
 const focusedName = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent?.trim() ?? '');
 const notices = (page: Page) => page.locator('.job-notices');
 
@@ -140,8 +141,40 @@ describe.skipIf(testChromium === null)('the job page over a scripted main proces
     await page.close();
   });
 
+  it('narrows an upload’s files by the state menu and the find box, by keyboard', async () => {
+    const page = await openJob({ jobs: [upload], jobItems: { [UPLOAD]: uploadItems } }, UPLOAD, 'Site photos');
+    const files = page.getByRole('table', { name: 'Files' });
+    await files.getByText('North wall.jpg').waitFor();
+    const names = () => files.locator('tbody tr:not(.kit-group-bar) td:first-child').allInnerTexts();
+    expect(await names()).toHaveLength(3);
+
+    const trigger = page.locator('.job-files-controls .kit-filter-trigger');
+    await trigger.focus();
+    await page.keyboard.press('Enter');
+    const menu = page.getByRole('menu');
+    await menu.waitFor();
+    const choices = await menu.getByRole('menuitemradio').allInnerTexts();
+    const queued = choices.findIndex((choice) => /^Queued/.test(choice));
+    expect(queued, choices.join(' | ')).toBeGreaterThan(0);
+    // Opened by a key, the menu's focus stands on its first choice.
+    await expect.poll(() => focusedText(page)).toBe(choices[0]);
+    for (let press = 0; press < queued; press += 1) await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedText(page)).toBe(choices[queued]);
+    await page.keyboard.press('Enter');
+    await menu.waitFor({ state: 'detached' });
+    await expect.poll(names).toEqual(['Roof.jpg']);
+    await expect.poll(() => trigger.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await trigger.innerText()).toMatch(/Queued/);
+
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('north');
+    await page.locator('#job-tab').getByText('No files match.').waitFor();
+    await page.close();
+  });
+
   it('shows a delete with Restore’s refusal, and Remove from Activity asked from the menu by keyboard', async () => {
     const page = await openJob({ jobs: [removal], jobItems: {} }, DELETE, '12 files in “Acme”');
+    await page.locator('#job-tab').getByText('No files yet.').waitFor();
     await pictured(page, 'delete');
     await page.getByRole('button', { name: 'Restore' }).click();
     await notices(page).getByText(NOT_YET).waitFor();

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KEY_A, KEY_B, orgOf } from '../../test-support/org-fixtures';
 import { exportJob, offering } from '../../activity/words/test-support';
 import { testChromium } from '../../../test-support/chromium';
-import { callsTo, startHarness, untilStill, violations, type Harness } from '../../../test-support/window-harness';
+import { callsTo, picturesIn, startHarness, untilStill, violations, type Harness } from '../../../test-support/window-harness';
 import { NAMED_APART } from '../../test-support/files-page';
 
 const HOUR = 3_600_000;
@@ -30,7 +30,7 @@ const interrupted = exportJob({
   changes: [{ at: now - HOUR, status: 'paused', pauseReason: 'interrupted', restored: null }],
   actions: offering('resume', 'cancel'),
 });
-const shots = join(new URL('.', import.meta.url).pathname, '../../../../test-output/activity');
+const shots = picturesIn('activity');
 const scenario = (more: object) => ({ orgs: [orgOf(KEY_A, 'Acme'), orgOf(KEY_B, 'Globex')], cliOrgs: [], settings: { activeOrg: KEY_A }, ...more });
 
 let harness: Harness;

@@ -1,0 +1,63 @@
+// The Activity corner over the simulated org, as a returning person meets it: the button at the
+// header's end tells that #6 needs them, its card lists #6 under "In progress", and the row's quick
+// control and ⋯ menu resume, pause and cancel it; the foot opens the Activity page.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { bridgeComplaints, builtWindow, executablePath, NAMED_APART, pictureBoth, axeViolations } from './simulated-window';
+
+const NOW = Date.parse('2026-10-09T10:00:00Z');
+
+const cornerButton = (page: Page) => page.getByRole('button', { name: 'Activity', exact: true });
+const card = (page: Page) => page.locator('[data-activity-surface]');
+const description = (page: Page) => cornerButton(page).evaluate((button) => document.getElementById(button.getAttribute('aria-describedby')!)?.textContent ?? null);
+
+describe.skipIf(executablePath === null)('the Activity corner on the simulated org', () => {
+  const withWindow = builtWindow();
+
+  it('tells #6 needs the person and steers it from the card', async () => {
+    await withWindow('kv-corner-', async (page, lines, run) => {
+      await page.clock.setFixedTime(NOW);
+      await run.faults(['transfers.held']);
+      const button = cornerButton(page);
+      await button.waitFor({ timeout: 20_000 });
+      await expect.poll(() => description(page), { timeout: 20_000 }).toBe('1 needs you');
+      expect(await button.locator('[data-glyph="needs"]').count()).toBe(1);
+      expect(await button.locator('.activity-corner-badge').count()).toBe(0);
+      await button.hover();
+      await expect.poll(() => page.locator('.kit-tooltip').innerText()).toContain('Ctrl+J');
+
+      await button.click();
+      await card(page).waitFor();
+      expect(await card(page).getByRole('heading', { level: 3 }).allInnerTexts()).toEqual(['In progress 1']);
+      const row = card(page).locator('li.activity-row', { hasText: 'Q3 account archive' });
+      expect(await row.locator('.activity-row-value').innerText()).toBe('Needs you');
+      expect(await row.locator('.activity-row-detail').innerText()).toBe('#6 · Export · Korvane closed before this export finished.');
+      expect(await row.getAttribute('data-tone')).toBe('amber-row');
+      await pictureBoth(page, 'activity-corner');
+
+      await row.hover();
+      await row.getByRole('button', { name: 'Resume' }).click();
+      await expect.poll(() => row.locator('.activity-row-doing').count(), { timeout: 20_000 }).toBe(1);
+      expect(await row.locator('.activity-row-doing').innerText()).toBe('Downloading');
+      expect(await row.locator('.activity-bar').count()).toBe(1);
+      await expect.poll(() => row.locator('.activity-row-value').innerText()).toMatch(/^\d+%/);
+      await row.getByRole('button', { name: 'Pause' }).click();
+      await expect.poll(() => row.locator('.activity-row-value').innerText(), { timeout: 20_000 }).toBe('Paused');
+
+      await row.getByRole('button', { name: 'Actions for Q3 account archive' }).click();
+      await page.getByRole('menuitem', { name: 'Cancel export' }).click();
+      const ask = page.getByRole('dialog', { name: 'Cancel this export?' });
+      await ask.waitFor();
+      await ask.getByRole('button', { name: 'Cancel export' }).click();
+      const finished = card(page).getByRole('list', { name: 'Finished today' });
+      await expect.poll(() => finished.locator('.activity-row-value').allInnerTexts(), { timeout: 20_000 }).toEqual(['Cancelled']);
+      expect(await axeViolations(page, NAMED_APART)).toEqual([]);
+
+      await card(page).getByRole('button', { name: 'Open Activity' }).click();
+      await card(page).waitFor({ state: 'detached' });
+      expect(await page.evaluate(() => location.hash)).toBe('#/activity');
+      await run.faults([]);
+      expect(bridgeComplaints(lines)).toEqual([]);
+    });
+  }, 180_000);
+});
