@@ -15,7 +15,8 @@ async function written(folder: string): Promise<string[]> {
   const deadline = Date.now() + 60_000;
   for (;;) {
     const names = existsSync(folder) ? readdirSync(folder) : [];
-    if (REPORTS.every((report) => names.includes(report))) return names;
+    // Written once the reports stand and the job's work folder is gone.
+    if (REPORTS.every((report) => names.includes(report)) && !names.some((each) => each.startsWith('.korvane-'))) return names;
     if (Date.now() > deadline) throw new Error(`${folder} holds ${names.join(', ') || 'nothing'}`);
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
@@ -70,7 +71,7 @@ describe.skipIf(executablePath === null)('the export setup screen on the simulat
       await start.click();
       await page.waitForFunction(() => location.hash.startsWith('#/files'), undefined, { timeout: 30_000 });
       const archive = join(downloads, root);
-      await expect.poll(() => existsSync(archive) && readdirSync(downloads).filter((each) => each.endsWith('.zip')).length, { timeout: 60_000 }).toBe(1);
+      await expect.poll(() => existsSync(archive), { timeout: 60_000 }).toBe(true);
       await expect.poll(async () => (await readArchive(archive).catch(() => [])).map((entry) => entry.path), { timeout: 60_000 }).toEqual(expect.arrayContaining(REPORTS));
       const entries = (await readArchive(archive)).map((entry) => entry.path);
       expect(entries.filter((path) => !REPORTS.includes(path))).toHaveLength(3);

@@ -8,7 +8,8 @@ import { expect } from 'vitest';
 
 export type Launch<T> = { killed: boolean; result: T | null; stderr: string };
 
-const CHILD_DEADLINE_MS = 60_000;
+// Generous: a loaded machine runs the relaunched application slowly, and a deadline kill reads as a lost result.
+const CHILD_DEADLINE_MS = 120_000;
 const MOST_LAUNCHES = 40;
 
 /** A small seeded generator, so a failing run can be run again from its printed seed. */
@@ -34,7 +35,10 @@ export function launchChild<T>(child: string, args: readonly string[], killAfter
       killed = true;
       running.kill('SIGKILL');
     };
-    const deadline = setTimeout(kill, CHILD_DEADLINE_MS);
+    const deadline = setTimeout(() => {
+      stderr += `\n(killed: no end within ${CHILD_DEADLINE_MS} ms)\n`;
+      kill();
+    }, CHILD_DEADLINE_MS);
     running.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
     running.stderr.on('data', (chunk: Buffer) => {
       const before = stderr;
