@@ -14,6 +14,9 @@ describe.skipIf(executablePath === null)('the last run under a newer search that
     const marks = () => page.locator('mark.files-match').allInnerTexts();
     await expect.poll(async () => (await marks()).length, { timeout: 30_000 }).toBeGreaterThan(0);
 
+    const filesTab = page.getByRole('tab', { name: /^Files and attachments/ });
+    await expect.poll(() => filesTab.textContent(), { timeout: 30_000 }).toMatch(/\d/);
+
     await shared.faults(['search.reads']);
     await act(page, "actions.clearAll(); actions.pick({ kind: 'name', text: 'e' })");
     const banner = page.getByRole('alert').filter({ hasText: 'Showing results from the previous search.' });
@@ -23,6 +26,8 @@ describe.skipIf(executablePath === null)('the last run under a newer search that
     expect((await marks()).map((text) => text.toLowerCase())).toEqual(expect.arrayContaining(['a']));
     expect((await marks()).every((text) => text.toLowerCase() === 'a')).toBe(true);
     await page.getByRole('group', { name: 'Results summary' }).getByText('Previous search', { exact: false }).waitFor();
+    // The tab's count was the last run's, so it isn't offered as the failed search's.
+    expect(await filesTab.textContent()).not.toMatch(/\d/);
 
     // The name filter isn't refused; it just wasn't applied.
     const chip = barOf(page).locator('[data-chip]');
@@ -71,5 +76,21 @@ describe.skipIf(executablePath === null)('the last run under a newer search that
     await page.keyboard.press('Enter');
     await fileRows(page).first().waitFor({ timeout: 30_000 });
     await expect.poll(async () => (await holding())[0], { timeout: 10_000 }).toBe('grid');
+  }, 120_000);
+
+  it('reads the org as the failure says: still connected while Salesforce is unavailable, disconnected once the org is gone', async () => {
+    const { page } = shared;
+    const org = page.getByRole('button', { name: /^Org: Halvorsen Marine production/ });
+    const line = () => org.getAttribute('aria-label');
+    await shared.faults(['search.reads']);
+    await filesAfter(page, "actions.openSlot('files'); actions.setObject('Account'); actions.clearAll(); actions.pick({ kind: 'name', text: 'u' })");
+    await page.getByText('Salesforce is temporarily unavailable. Try again.', { exact: false }).first().waitFor({ timeout: 30_000 });
+    expect(await line()).toContain('Connected');
+    expect(await line()).not.toContain('Disconnected');
+
+    await shared.faults(['orgs.gone']);
+    await act(page, "actions.clearAll(); actions.pick({ kind: 'name', text: 'i' })");
+    await expect.poll(line, { timeout: 30_000 }).toContain('Disconnected');
+    await shared.faults([]);
   }, 120_000);
 });

@@ -65,6 +65,13 @@ describe.skipIf(executablePath === null)('the room of the window\'s tables', () 
       await page.getByRole('heading', { name: 'Orgs', level: 1 }).waitFor();
       await pictureBoth(page, `widths-${width}-orgs`);
       expect.soft(await silentCuts(page, 'main, nav, aside')).toEqual([]);
+      // The table stands within its page, so every row's buttons show, and the orgs' names stand whole.
+      const room = await page.locator('.orgs-table').evaluate((box) => {
+        const table = box.querySelector('table')!.getBoundingClientRect();
+        const cut = [...box.querySelectorAll<HTMLElement>('.orgs-label')].filter((label) => label.scrollWidth > label.clientWidth + 1).map((label) => label.textContent);
+        return { overflow: Math.round(table.right - box.getBoundingClientRect().right), cut };
+      });
+      expect.soft(room).toEqual({ overflow: expect.toSatisfy((px: number) => px <= 0), cut: [] });
     });
   }, 120_000);
 });

@@ -69,7 +69,9 @@ describe.skipIf(testChromium === null)('the window\'s appearance', () => {
       await page.getByRole('button', { name: 'Libraries' }).click();
       await page.getByRole('row', { name: /Report 0000002\.pdf/ }).click();
       await page.getByRole('complementary', { name: 'File details' }).waitFor();
-      await page.getByRole('grid', { name: 'Results' }).getByRole('checkbox', { name: /^Select (?!all )/ }).first().click();
+      // The selection outlives the visit to Settings, so only a first round ticks the row.
+      const box = page.getByRole('grid', { name: 'Results' }).getByRole('checkbox', { name: /^Select (?!all )/ }).first();
+      if ((await box.getAttribute('aria-checked')) !== 'true') await box.click();
       await page.getByRole('toolbar', { name: 'Selection' }).waitFor();
       expect((await looks(page)).boxScheme).toBe(theme);
       await untilStill(page);

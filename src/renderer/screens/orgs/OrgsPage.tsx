@@ -22,8 +22,10 @@ import { useReconnect } from '../../frame/orgs/org-hooks';
 import { describeOrgCounts, environmentValueOf, instanceHostOf, listOrgs } from '../../mirrors/org-words';
 
 const NARROW_PX = 950;
+/** Below this the Instance column gives its room to the orgs' names too; each org's page still shows it. */
+const NARROWEST_PX = 720;
 
-function OrgRow({ org, narrow, onRename, onRemove }: { org: OrgDisplay; narrow: boolean; onRename: () => void; onRemove: () => void }) {
+function OrgRow({ org, narrow, narrowest, onRename, onRemove }: { org: OrgDisplay; narrow: boolean; narrowest: boolean; onRename: () => void; onRemove: () => void }) {
   const activeOrgId = useActiveOrgId();
   const reconnecting = useIsReconnecting(org.orgUserKey);
   const { reconnect } = useReconnect();
@@ -64,9 +66,11 @@ function OrgRow({ org, narrow, onRename, onRemove }: { org: OrgDisplay; narrow: 
         )}
       </Cell>
       {narrow ? null : <Cell>{environmentValueOf(org.envType)}</Cell>}
-      <Cell>
-        <span className="kit-ellipsis orgs-instance">{instanceHostOf(org)}</span>
-      </Cell>
+      {narrowest ? null : (
+        <Cell>
+          <span className="kit-ellipsis orgs-instance">{instanceHostOf(org)}</span>
+        </Cell>
+      )}
       <Cell align="end">
         <span className="orgs-end">
           {disconnected ? (
@@ -124,8 +128,9 @@ export function OrgsPage() {
   const orgs = state.kind === 'ready' ? state.value : null;
   const shown = orgs === null ? [] : listOrgs(orgs, typed);
   const { width, table } = useStatusWidth([shown.length, orgs]);
-  const { narrower, watch } = useNarrowerThan([NARROW_PX]);
+  const { narrower, watch } = useNarrowerThan([NARROW_PX, NARROWEST_PX]);
   const narrow = narrower > 0;
+  const narrowest = narrower > 1;
   const connectedCount = orgs?.filter((org) => org.status.kind === 'connected').length ?? 0;
 
   let body: React.ReactNode;
@@ -155,12 +160,12 @@ export function OrgsPage() {
           </SceneArea>
         ) : (
           <div ref={table} className="orgs-table">
-            <Table label="Orgs" columns={narrow ? ['auto', width, 200, 160] : ['auto', width, 140, 324, 160]}>
+            <Table label="Orgs" columns={narrowest ? ['auto', width, 160] : narrow ? ['auto', width, 200, 160] : ['auto', width, 140, 324, 160]}>
               <ColumnHead>
                 <HeadCell>Org</HeadCell>
                 <HeadCell><span className="orgs-status-head" style={{ display: 'inline-block' }}>Status</span></HeadCell>
                 {narrow ? null : <HeadCell>Environment</HeadCell>}
-                <HeadCell>Instance</HeadCell>
+                {narrowest ? null : <HeadCell>Instance</HeadCell>}
                 <HeadCell align="end"><span className="kit-hidden">Actions</span></HeadCell>
               </ColumnHead>
               <TableGroup label="Orgs" id="orgs-rows">
@@ -169,6 +174,7 @@ export function OrgsPage() {
                     key={org.orgUserKey}
                     org={org}
                     narrow={narrow}
+                    narrowest={narrowest}
                     onRename={() => {
                       setRenaming(org);
                       setDialog('rename');
