@@ -115,6 +115,26 @@ describe('a 200 MB video whose spool holds 10 MB', () => {
     expect(side.signal.aborted).toBe(true);
   });
 
+  it('gives back the lane slot of a side request that opened just as its body was cancelled', async () => {
+    let cancel: (() => void) | null = null;
+    const rig = over(video, 200 * MiB, 'video/mp4', 10 * MiB, 'test', (line) => {
+      if (line.includes('seek')) cancel?.();
+      cancel = null;
+    });
+    const shown = await rig.previews.handlers.preview('run', video.key);
+    if (!shown.ok || shown.value.card.show !== 'video') throw new Error('no video');
+    const first = (await rig.ask(shown.value.card.src, { range: 'bytes=0-' })).body!.getReader();
+    let read = 0;
+    while (read < 10 * MiB) read += (await first.read()).value!.byteLength;
+    const seek = (await rig.ask(shown.value.card.src, { range: `bytes=${50 * MiB}-` })).body!.getReader();
+    cancel = () => void seek.cancel();
+    expect((await seek.read()).done).toBe(true);
+    // The spool's read and one side request fit the org's two slots only when the first side gave its slot back.
+    const again = (await rig.ask(shown.value.card.src, { range: `bytes=${100 * MiB}-` })).body!.getReader();
+    expect((await again.read()).value![0]).toBe((100 * MiB) % 251);
+    expect(rig.served.map((asked) => asked.range?.start)).toEqual([0, 50 * MiB, 100 * MiB]);
+  });
+
   it('waits for the spool for a seek within 2 MiB of it', async () => {
     const { ask, src, served } = await playing();
     const near = await ask(src, { range: `bytes=${11 * MiB}-` });
