@@ -311,6 +311,22 @@ describe('the sweep and links', () => {
     expect(fetch.requests).toHaveLength(0);
     expect(readdirSync(join(elsewhere, hashOf(ORG)))).toEqual(['a'.repeat(16)]);
   });
+
+  it("leaves a link where an org's folder should be alone through Opens, the sweep and the org's removal", async () => {
+    const { opener, folder, root, open, fetch, lifetimes } = openerOver({ K: pdf }, { now: NOW });
+    const elsewhere = join(root, 'elsewhere');
+    const old = join(elsewhere, 'a'.repeat(16));
+    mkdirSync(old, { recursive: true });
+    writeFileSync(join(old, 'kept.txt'), 'x');
+    utimesSync(old, (NOW - 2 * KEEP_MS) / 1000, (NOW - 2 * KEEP_MS) / 1000);
+    mkdirSync(folder);
+    symlinkSync(elsewhere, join(folder, hashOf(ORG)));
+    expect(codeOf(await open('K'))).toBe('COPY_FAILED');
+    await opener.sweep();
+    expect([lstatSync(join(folder, hashOf(ORG))).isSymbolicLink(), existsSync(join(old, 'kept.txt'))]).toEqual([true, true]);
+    await lifetimes.removed(ORG);
+    expect([existsSync(join(old, 'kept.txt')), fetch.requests.length]).toEqual([true, 0]);
+  });
 });
 
 describe('untrusted marks', () => {

@@ -74,13 +74,24 @@ describe.skipIf(testChromium === null)('the preview origin in the window', () =>
     expect(await fetched(range)).toEqual(seen);
   });
 
-  it('answers HEAD with no body, POST 405, and a 42-character handle or a query 404', async () => {
+  it('answers HEAD with no body, POST 405, and a 42-character handle, a query or a PDF handle 404', async () => {
     await window.load(`${PREVIEW}/probe.html`);
     expect(await fetched('bytes=100-', 'HEAD')).toEqual({ status: 206, range: 'bytes 100-999/1000', length: 900, body: 0 });
     const statusOf = (url: string, method: string) => pageOf(window)!.evaluate(async ({ url, method }) => (await fetch(url, { method })).status, { url, method });
     expect(await statusOf(src, 'POST')).toBe(405);
     expect(await statusOf(src.slice(0, -1), 'GET')).toBe(404);
     expect(await statusOf(`${src}?x=1`, 'GET')).toBe(404);
+    const terms = attachmentRow('Terms.pdf', 'pdf', 1_000, 'application/pdf');
+    const copies = previewsOver(terms, 1_000, 'application/pdf', null, 'caller');
+    serving = copies;
+    try {
+      const shown = await copies.previews.handlers.preview('run', terms.key);
+      if (!shown.ok || shown.value.card.show !== 'pdf') throw new Error('no PDF card');
+      expect(await statusOf(`${PREVIEW}/asset/${shown.value.card.handle}`, 'GET')).toBe(404);
+    } finally {
+      serving = null;
+      await copies.previews.close();
+    }
   });
 
   it("shows the picture to the app page's element, while the page's own script can't read it", async () => {

@@ -11,7 +11,7 @@ import { failWith } from '../../shared/salesforce-failures';
 import type { OrgLifetimes } from '../orgs/lifetimes';
 import type { FilePreviews } from '../salesforce/answer-records';
 import type { SalesforceClient } from '../salesforce/salesforce-client';
-import { createAssets, derivedKey, ENTRY_OVERHEAD, plannedOf, type PlannedRead, type RangeMemory } from './assets';
+import { createAssets, derivedKey, endpointKey, ENTRY_OVERHEAD, plannedOf, type PlannedRead, type RangeMemory } from './assets';
 import { assetKeysOf, assetUrl, createHandles, type Handle, type Serves } from './handles';
 import { IMAGE_HEAD_BYTES, imageSizeOf, type PixelSize } from './image-size';
 import { countsRows, pixelsFromOf, planPreview, posterOf, previewListOf, type FileRow, type PlannedShow, type PixelSource } from './plan';
@@ -77,6 +77,9 @@ export function handlesOf(preview: Pick<FilePreview, 'card' | 'full'>): string[]
   }
   return ids;
 }
+
+const sameRead = (one: PlannedShow, other: PlannedShow) =>
+  one.show !== 'none' && other.show !== 'none' && endpointKey(one.asset.endpoint) === endpointKey(other.asset.endpoint);
 
 function raced<T>(work: Promise<T>, signal: AbortSignal, aborted: T): Promise<T> {
   if (signal.aborted) return Promise.resolve(aborted);
@@ -297,9 +300,12 @@ export function createPreviews(ports: PreviewPorts) {
       pixels = pixelSource.from === 'card-bytes' && card.value.planned !== null ? await cardPixelsOf(card.value.planned) : ownPixels;
     }
     if (signal.aborted) return refused('PREVIEW_REPLACED');
-    const full = plan.full === null ? null : fullOf(org, fileRow, plan.full);
+    // A card whose read passed its cap leaves nothing of the same bytes to the full view either.
+    const emptied = plan.card.show !== 'none' && card.value.show.show === 'none';
+    const full = plan.full === null ? null : emptied && sameRead(plan.card, plan.full) ? card.value.show : fullOf(org, fileRow, plan.full);
     const kind = rowPreviewKind(fileRow);
-    const shown = card.value.show;
+    // A thumbnail too large to show leaves the picture to the full view, and the answer says just that.
+    const shown = card.value.show.show === 'none' && full?.show === 'image' ? none('full-view-only') : card.value.show;
     const pages = (kind === 'pdf' || kind === 'office') && shown.show !== 'none' ? (list?.pages ?? null) : null;
     const turnable = shown.show !== 'none' || shown.gap === 'on-request';
     const pager =

@@ -1,9 +1,10 @@
 // The preview origin's answers through the preview service over a scripted Salesforce: the range
 // table over a 1,000-byte picture, the requests that answer 404 or 405, a seek far past a video's
-// spool sent to Salesforce, and a paused player's body ended at once by its handle's revocation.
+// spool sent to Salesforce, a paused player's body ended at once by its handle's revocation, the
+// served types, and a poster read from a video's head and tail alone.
 import { describe, expect, it } from 'vitest';
-import { readRange } from './scheme-answers';
-import { attachmentRow, previewsOver as over } from './test-support';
+import { readRange, servedType } from './scheme-answers';
+import { attachmentRow, filesRow, previewsOver as over } from './test-support';
 
 const MiB = 1_048_576;
 
@@ -18,6 +19,17 @@ describe('range headers', () => {
   ])('%s', (_, header, total, outcome) => {
     expect(readRange(header, total)).toEqual(outcome);
   });
+});
+
+describe('the served type', () => {
+  it.each([
+    ['image/png', 'image/jpeg; charset=binary', 'image/jpeg'],
+    ['image/png', 'text/html', 'image/png'],
+    ['image/png', 'image/svg+xml', 'image/png'],
+    ['image/png', null, 'image/png'],
+    ['video/mp4', 'image/png', 'video/mp4'],
+    ['application/pdf', 'text/html', 'application/pdf'],
+  ])('planned %s, declared %s, is served as %s', (planned, declared, served) => expect(servedType(planned, declared)).toBe(served));
 });
 
 describe('the preview origin over a 1,000-byte picture', async () => {
@@ -103,6 +115,26 @@ describe('a 200 MB video whose spool holds 10 MB', () => {
     expect(side.signal.aborted).toBe(true);
   });
 
+  it('gives back the lane slot of a side request that opened just as its body was cancelled', async () => {
+    let cancel: (() => void) | null = null;
+    const rig = over(video, 200 * MiB, 'video/mp4', 10 * MiB, 'test', (line) => {
+      if (line.includes('seek')) cancel?.();
+      cancel = null;
+    });
+    const shown = await rig.previews.handlers.preview('run', video.key);
+    if (!shown.ok || shown.value.card.show !== 'video') throw new Error('no video');
+    const first = (await rig.ask(shown.value.card.src, { range: 'bytes=0-' })).body!.getReader();
+    let read = 0;
+    while (read < 10 * MiB) read += (await first.read()).value!.byteLength;
+    const seek = (await rig.ask(shown.value.card.src, { range: `bytes=${50 * MiB}-` })).body!.getReader();
+    cancel = () => void seek.cancel();
+    expect((await seek.read()).done).toBe(true);
+    // The spool's read and one side request fit the org's two slots only when the first side gave its slot back.
+    const again = (await rig.ask(shown.value.card.src, { range: `bytes=${100 * MiB}-` })).body!.getReader();
+    expect((await again.read()).value![0]).toBe((100 * MiB) % 251);
+    expect(rig.served.map((asked) => asked.range?.start)).toEqual([0, 50 * MiB, 100 * MiB]);
+  });
+
   it('waits for the spool for a seek within 2 MiB of it', async () => {
     const { ask, src, served } = await playing();
     const near = await ask(src, { range: `bytes=${11 * MiB}-` });
@@ -110,5 +142,51 @@ describe('a 200 MB video whose spool holds 10 MB', () => {
     const pulled = near.body!.getReader().read();
     const settled = await Promise.race([pulled.then(() => 'read'), new Promise((resolve) => setTimeout(() => resolve('waiting'), 100))]);
     expect([settled, served.length]).toEqual(['waiting', 1]);
+  });
+});
+
+describe("the poster of a 100 MB video, from its head and tail alone", () => {
+  const video = filesRow('Walkthrough', 'mp4', 100 * MiB);
+  const waiting = (read: Promise<unknown>) => Promise.race([read.then(() => 'read', () => 'failed'), new Promise((resolve) => setTimeout(() => resolve('waiting'), 100))]);
+
+  async function poster() {
+    const rig = over(video, 100 * MiB, 'video/mp4');
+    const shown = await rig.previews.handlers.preview('run', video.key);
+    if (!shown.ok || shown.value.card.show !== 'video' || shown.value.card.poster === null) throw new Error('no poster');
+    return { ...rig, src: shown.value.card.poster.src };
+  }
+
+  it('gives 4 MiB from the start and then waits, without reading on into the file', async () => {
+    const { ask, src, served } = await poster();
+    const first = await ask(src);
+    expect([first.status, first.headers['Content-Length']]).toEqual([200, String(100 * MiB)]);
+    const reader = first.body!.getReader();
+    let read = 0;
+    while (read < 4 * MiB) read += (await reader.read()).value!.byteLength;
+    expect(read).toBe(4 * MiB);
+    expect(await waiting(reader.read())).toBe('waiting');
+    await reader.cancel();
+    expect(served.map((asked) => asked.range)).toEqual([{ start: 0, end: 4 * MiB - 1 }]);
+  });
+
+  it('serves a request at 99 MB from the tail and leaves one at 5 MB pending until it is cancelled', async () => {
+    const { ask, src, served } = await poster();
+    const tail = await ask(src, { range: `bytes=${99 * MiB}-` });
+    expect([tail.status, tail.headers['Content-Range']]).toEqual([206, `bytes ${99 * MiB}-${100 * MiB - 1}/${100 * MiB}`]);
+    const bytes = new Uint8Array(await new Response(tail.body).arrayBuffer());
+    expect([bytes.byteLength, bytes[0]]).toEqual([MiB, (99 * MiB) % 251]);
+    const middle = await ask(src, { range: `bytes=${5 * MiB}-` });
+    expect(middle.status).toBe(206);
+    const reader = middle.body!.getReader();
+    expect(await waiting(reader.read())).toBe('waiting');
+    await reader.cancel();
+    expect(served.map((asked) => asked.range)).toEqual([{ start: 99 * MiB, end: 100 * MiB - 1 }]);
+  });
+
+  it("answers a range past the file's end 416 with its size", async () => {
+    const { ask, src, served } = await poster();
+    const past = await ask(src, { range: `bytes=${100 * MiB}-` });
+    expect([past.status, past.headers['Content-Range'], past.body]).toEqual([416, `bytes */${100 * MiB}`, null]);
+    expect(served).toEqual([]);
   });
 });

@@ -273,7 +273,12 @@ export function createSchemeAnswers(ports: SchemePorts) {
           }
           if (sideAllowed && frontier() <= position) {
             side ??= await openSide(asset, position, cancelled.signal);
-            if (finished) return;
+            if (finished) {
+              // The body ended while its side request opened: nobody else would give that request up.
+              side?.stop();
+              side = null;
+              return;
+            }
             if (side !== null) {
               const chunk = await readSide(side, wantEnd - position);
               if (finished) return;

@@ -188,7 +188,7 @@ export function rangedSalesforce(total: number, contentType: string, stallAt: nu
 }
 
 /** Closed after the test, or by the caller when `closing` is 'caller'. */
-export function previewsOver(row: SearchRow, total: number, contentType: string, stallAt: number | null = null, closing: 'test' | 'caller' = 'test') {
+export function previewsOver(row: SearchRow, total: number, contentType: string, stallAt: number | null = null, closing: 'test' | 'caller' = 'test', heard: (line: string) => void = () => {}) {
   const org = rangedSalesforce(total, contentType, stallAt);
   const lines: string[] = [];
   let next = 0;
@@ -196,7 +196,10 @@ export function previewsOver(row: SearchRow, total: number, contentType: string,
     cacheDir: join(mkdtempSync(join(tmpdir(), 'korvane-scheme-')), 'previews'),
     clock: systemClock,
     lifetimes: createOrgLifetimes(),
-    log: (line) => lines.push(line),
+    log: (line) => {
+      lines.push(line);
+      heard(line);
+    },
     randomBytes: (count) => new Uint8Array(count).fill((next += 1)),
     rowOf: async () => ok({ orgUserKey: 'org', row }),
     source: () => org.client,
