@@ -85,7 +85,7 @@ describe.skipIf(testChromium === null)('the export setup screen', () => {
   it('refuses Start until a folder is chosen when there is no default folder, and the pill opens the picker at once', { timeout: 60_000 }, async () => {
     const chosen = { destination: 'folder' as const, grantId: '6f1c2a53-8f4e-4d6b-9a1e-3b2c1d0e9f87', path: '/home/pat/Exports' };
     const page = await exportOne({ settings: { activeOrg: KEY_A as never, defaultExportFolder: null as never }, exports: { chosen } }, true);
-    const pill = page.getByRole('button', { name: 'Choose a folder' });
+    const pill = page.getByRole('button', { name: 'Choose folder', exact: true });
     await expect.poll(() => pill.textContent()).toContain('Choose folder');
     await expect.poll(() => footerNote(page).textContent()).toBe('Choose a folder.');
     expect(await startButton(page).isDisabled()).toBe(true);
