@@ -67,10 +67,13 @@ describe.skipIf(executablePath === null)('the export setup screen on the simulat
       await expect.poll(() => page.locator('.export-settings-column').innerText(), { timeout: 30_000 }).toContain(join(downloads, root));
       const start = page.locator('button[data-start-export]');
       await expect.poll(() => start.isEnabled(), { timeout: 30_000 }).toBe(true);
+      // The returning person's history already left archives in Downloads: this export adds one.
+      const zips = () => readdirSync(downloads).filter((each) => each.endsWith('.zip'));
+      const before = zips();
       await start.click();
       await page.waitForFunction(() => location.hash.startsWith('#/files'), undefined, { timeout: 30_000 });
       const archive = join(downloads, root);
-      await expect.poll(() => existsSync(archive) && readdirSync(downloads).filter((each) => each.endsWith('.zip')).length, { timeout: 60_000 }).toBe(1);
+      await expect.poll(() => existsSync(archive) && zips().filter((each) => !before.includes(each)), { timeout: 60_000 }).toEqual([root]);
       await expect.poll(async () => (await readArchive(archive).catch(() => [])).map((entry) => entry.path), { timeout: 60_000 }).toEqual(expect.arrayContaining(REPORTS));
       const entries = (await readArchive(archive)).map((entry) => entry.path);
       expect(entries.filter((path) => !REPORTS.includes(path))).toHaveLength(3);
