@@ -15,7 +15,8 @@ async function written(folder: string): Promise<string[]> {
   const deadline = Date.now() + 60_000;
   for (;;) {
     const names = existsSync(folder) ? readdirSync(folder) : [];
-    if (REPORTS.every((report) => names.includes(report))) return names;
+    // The reports are written before the work folder goes: the export has ended once both hold.
+    if (REPORTS.every((report) => names.includes(report)) && !names.some((each) => each.startsWith('.korvane-'))) return names;
     if (Date.now() > deadline) throw new Error(`${folder} holds ${names.join(', ') || 'nothing'}`);
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
