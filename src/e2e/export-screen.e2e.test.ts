@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { exportRootName } from '../shared/name-rules';
 import { callBridge } from '../test-support/bridge-call';
 import { readArchive } from '../test-support/zip-oracle';
-import { builtWindow, executablePath, pictureBoth, selectionBar, tickThreeFiles } from './simulated-window';
+import { builtWindow, executablePath, fileRows, filesAfter, pictureBoth, selectionBar, tickThreeFiles } from './simulated-window';
 
 const REPORTS = ['Korvane manifest.csv', 'Korvane links.csv', 'Korvane export.txt'];
 
@@ -15,7 +15,7 @@ async function written(folder: string): Promise<string[]> {
   const deadline = Date.now() + 60_000;
   for (;;) {
     const names = existsSync(folder) ? readdirSync(folder) : [];
-    // Written once the reports stand and the job's work folder is gone.
+    // The reports are written before the work folder goes: the export has ended once both hold.
     if (REPORTS.every((report) => names.includes(report)) && !names.some((each) => each.startsWith('.korvane-'))) return names;
     if (Date.now() > deadline) throw new Error(`${folder} holds ${names.join(', ') || 'nothing'}`);
     await new Promise((resolve) => setTimeout(resolve, 200));
@@ -44,6 +44,10 @@ describe.skipIf(executablePath === null)('the export setup screen on the simulat
       await pictureBoth(page, 'export-screen');
 
       const downloads = ((await callBridge(page, 'settings.get')) as { defaultExportFolder: string }).defaultExportFolder;
+      expect(downloads).toMatch(/fake-edge[\\/]Downloads$/);
+      const pill = page.getByRole('button', { name: 'Change the folder: Downloads' });
+      expect((await pill.textContent())?.trim()).toBe('Downloads');
+      await expect.poll(() => page.locator('.export-settings-column').innerText()).toContain(`${join(downloads, name)}/`);
       await page.keyboard.press('Control+Enter');
       await page.waitForFunction(() => location.hash.startsWith('#/files'), undefined, { timeout: 30_000 });
       const names = await written(join(downloads, name));
@@ -68,10 +72,13 @@ describe.skipIf(executablePath === null)('the export setup screen on the simulat
       await expect.poll(() => page.locator('.export-settings-column').innerText(), { timeout: 30_000 }).toContain(join(downloads, root));
       const start = page.locator('button[data-start-export]');
       await expect.poll(() => start.isEnabled(), { timeout: 30_000 }).toBe(true);
+      // The returning person's history already left archives in Downloads: this export adds one.
+      const zips = () => readdirSync(downloads).filter((each) => each.endsWith('.zip'));
+      const before = zips();
       await start.click();
       await page.waitForFunction(() => location.hash.startsWith('#/files'), undefined, { timeout: 30_000 });
       const archive = join(downloads, root);
-      await expect.poll(() => existsSync(archive), { timeout: 60_000 }).toBe(true);
+      await expect.poll(() => existsSync(archive) && zips().filter((each) => !before.includes(each)), { timeout: 60_000 }).toEqual([root]);
       await expect.poll(async () => (await readArchive(archive).catch(() => [])).map((entry) => entry.path), { timeout: 60_000 }).toEqual(expect.arrayContaining(REPORTS));
       const entries = (await readArchive(archive)).map((entry) => entry.path);
       expect(entries.filter((path) => !REPORTS.includes(path))).toHaveLength(3);
@@ -92,4 +99,60 @@ describe.skipIf(executablePath === null)('the export setup screen on the simulat
       await pictureBoth(page, 'export-blank-name');
     });
   }, 60_000);
+
+  it("words a ticked library folder in the scope line as the outline does", async () => {
+    await withWindow('kv-export-outline-', async (page) => {
+      await page.evaluate(() => (location.hash = '#/files'));
+      await page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: 'Libraries' }).click({ timeout: 20_000 });
+      const outline = page.getByRole('treegrid', { name: 'Libraries' });
+      await outline.getByRole('row', { name: /^(Select (everything in )?)?Contracts\b/ }).first().click({ timeout: 30_000 });
+      await outline.getByRole('checkbox', { name: 'Select everything in Signed 2026' }).click({ timeout: 20_000 });
+      await selectionBar(page).getByText('“Signed 2026” selected').waitFor();
+      await selectionBar(page).getByRole('button', { name: 'Export', exact: true }).click();
+      const scope = page.locator('.export-scope-line');
+      await expect.poll(() => scope.textContent(), { timeout: 30_000 }).toMatch(/^“Signed 2026”.* · Halvorsen Marine production$/);
+      expect(await scope.textContent()).not.toMatch(/Every matching|Nothing selected/);
+    });
+  }, 120_000);
+
+  it('asks about the files an earlier export saved before it starts, and starts with the answer', async () => {
+    await withWindow('kv-export-earlier-', async (page, _lines, run) => {
+      await run.faults(['exports.question']);
+      await filesAfter(page, "actions.openSlot('files'); actions.setObject('Account'); actions.clearAll(); actions.importRecordWhere(\"Region__c = 'EMEA'\")");
+      await fileRows(page).first().waitFor({ timeout: 30_000 });
+      await page.getByRole('checkbox', { name: 'Select all files' }).click();
+      await page.getByRole('checkbox', { name: 'Deselect all files' }).waitFor();
+      await selectionBar(page).getByRole('button', { name: 'Export', exact: true }).click();
+      const field = page.getByRole('textbox', { name: 'Export name' });
+      await field.fill('EMEA renewals');
+      // The earlier export laid its files out by record; the same layout meets them again.
+      await page.getByRole('button', { name: 'Folders: One folder' }).click();
+      await page.getByRole('menuitemradio', { name: 'By record' }).click();
+      await page.getByRole('button', { name: 'Folders: By record' }).waitFor();
+      const start = page.locator('button[data-start-export]');
+      await page.locator('section[aria-label="Export totals"][aria-busy="false"]').waitFor({ timeout: 30_000 });
+      await expect.poll(() => start.isEnabled(), { timeout: 30_000 }).toBe(true);
+      const jobsBefore = ((await callBridge(page, 'exports.list')) as { id: string }[]).map((job) => job.id);
+
+      await start.click();
+      const question = page.getByRole('dialog', { name: /files? from an earlier export (is|are) already in this folder$/ });
+      await question.waitFor({ timeout: 20_000 });
+      await pictureBoth(page, 'export-earlier-files');
+      await question.getByRole('button', { name: 'Cancel' }).click();
+      await question.waitFor({ state: 'detached' });
+      expect(page.url()).toContain('#/export');
+      await expect.poll(() => start.evaluate((el) => el === document.activeElement)).toBe(true);
+      expect(((await callBridge(page, 'exports.list')) as { id: string }[]).map((job) => job.id)).toEqual(jobsBefore);
+
+      await page.keyboard.press('Control+Enter');
+      await question.waitFor();
+      await question.getByRole('radio', { name: /Keep both/ }).check();
+      await question.getByRole('button', { name: 'Keep both' }).click();
+      await page.waitForFunction(() => location.hash.startsWith('#/files'), undefined, { timeout: 30_000 });
+      const added = ((await callBridge(page, 'exports.list')) as { id: string }[]).filter((job) => !jobsBefore.includes(job.id));
+      expect(added).toHaveLength(1);
+      const detail = (await callBridge(page, 'exports.get', added[0]!.id)) as { ok: true; value: { options: { earlierFiles: string | null; name: string } } };
+      expect(detail.value.options).toMatchObject({ earlierFiles: 'keep-both', name: 'EMEA renewals' });
+    });
+  }, 120_000);
 });

@@ -3,9 +3,12 @@
 // item store (behind the database), plans stored on the main thread, and the exports' scope sentences.
 import { existsSync } from 'node:fs';
 import type { AppDb } from '../../app-db/app-db';
+import { openRootFiles } from '../../app-db/root-files/root-files';
+import { writtenOf } from '../../app-db/root-files/written';
 import { ok, type Result } from '../../shared/results';
 import type { LibraryVersion } from '../../shared/search-language/library-reads';
 import { connectJobFile, createJobFile } from '../../transfers/job-file';
+import { openRootFileOf } from '../../transfers/root-file';
 import { decodeList, decodeMemberships } from '../../workers/manifest/decoders';
 import { planPaths, type WholePlan } from '../../workers/path-planner/planner';
 import { jobScopeSentence, scopeLabelsOf, type ScopeLabels } from '../exports/scope-sentences';
@@ -32,6 +35,17 @@ export function historyParts(db: AppDb, now: () => number): HistoryParts<WholePl
       connect: (jobId, role) => connectJobFile(pathOf(jobId), role),
     },
     storeInProcess: storeInProcess(db.jobFiles, db.jobs),
+    // As the engine does when an ended export lets go of its folder, so a later export knows its files.
+    async adopt(jobId) {
+      const contributor = db.jobs.contributorOf(jobId);
+      if (contributor === null) return;
+      const roots = openRootFiles(db.jobsFolder, { openRootFile: openRootFileOf, writtenOf: (id) => writtenOf(db.jobFiles, id) });
+      try {
+        await roots.adopt(contributor);
+      } finally {
+        roots.close();
+      }
+    },
     scope: {
       labelsOf: scopeLabelsOf,
       sentence: (job, counts, labels) => jobScopeSentence(job, counts, labels as ScopeLabels),

@@ -210,6 +210,19 @@ describe('the seeded history', () => {
     }
   });
 
+  it("hands each ended folder export's files to its folder's root file, never a zip's or a running one's", async () => {
+    const h = history();
+    const adopted: string[] = [];
+    try {
+      await seedHistory(h.db, h.context, { ...h.parts, adopt: async (jobId) => void adopted.push(jobId) });
+      const ended = HISTORY_SEEDS.filter((seed) => seed.options.destination === 'folder' && seed.ending.kind !== 'interrupted');
+      expect(adopted).toEqual(ended.map((seed) => seed.id));
+      expect(adopted).toContain(HISTORY_SEEDS.find((seed) => seed.options.name === 'EMEA renewals')!.id);
+    } finally {
+      h.close();
+    }
+  });
+
   it('places each written file with its planned size and modification time, and records its inode', async () => {
     const h = history();
     try {

@@ -57,6 +57,8 @@ export interface HistoryParts<Plan extends PathPlan = PathPlan> {
     jobId: string,
     prepared: { apiRequests: number; now: number; owned: readonly never[]; plan: Plan; query: JobQuery; selectionKind: 'all' },
   ): boolean | Promise<boolean>;
+  /** Records an ended folder export's written files in its folder's root file. */
+  adopt?(jobId: string): Promise<void>;
   /** The exports service's scope labels and sentence. */
   scope: {
     labelsOf(names: ReturnType<typeof fixtureHeldNames> & { folders: { id: string; name: string; parentId: string | null }[]; personalFolderId: string }): unknown;
@@ -163,6 +165,7 @@ export async function seedJob<Plan extends PathPlan>(db: AppDb, seed: Seed, cont
       ? ({ status: 'cancelled', outcome: { message: null, reason: 'user_cancelled', result: 'cancelled' }, owedReport: null } as const)
       : ({ status: seed.ending.kind, outcome: seed.ending.outcome, owedReport: null } as const);
   if (!db.jobs.transition(seed.id, move, ended)) throw couldNotSeed(name);
+  if (!zip) await parts.adopt?.(seed.id);
 }
 
 export type HistoryContext = { now: number; folder: string; production: HistoryOrg; sandbox: HistoryOrg; platform: Platform };

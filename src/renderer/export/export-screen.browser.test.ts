@@ -82,10 +82,27 @@ describe.skipIf(testChromium === null)('the export setup screen', () => {
     await page.context().close();
   });
 
+  it('moves the focus into the name with its text selected from the rename button, by keys alone', { timeout: 60_000 }, async () => {
+    const page = await exportOne();
+    const field = page.getByRole('textbox', { name: 'Export name' });
+    await expect.poll(() => field.inputValue()).not.toBe('');
+    const rename = page.getByRole('button', { name: 'Rename the export' });
+    await field.focus();
+    await page.keyboard.press('Tab');
+    expect(await rename.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press('Enter');
+    const selected = await field.evaluate((el: HTMLInputElement) => el === document.activeElement && el.selectionStart === 0 && el.selectionEnd === el.value.length);
+    expect(selected).toBe(true);
+    // Typing replaces the whole suggestion, capped where the export options stop.
+    await page.keyboard.insertText('x'.repeat(1_005));
+    expect((await field.inputValue()).length).toBe(1_000);
+    await page.context().close();
+  });
+
   it('refuses Start until a folder is chosen when there is no default folder, and the pill opens the picker at once', { timeout: 60_000 }, async () => {
     const chosen = { destination: 'folder' as const, grantId: '6f1c2a53-8f4e-4d6b-9a1e-3b2c1d0e9f87', path: '/home/pat/Exports' };
     const page = await exportOne({ settings: { activeOrg: KEY_A as never, defaultExportFolder: null as never }, exports: { chosen } }, true);
-    const pill = page.getByRole('button', { name: 'Choose folder' });
+    const pill = page.getByRole('button', { name: 'Choose folder', exact: true });
     await expect.poll(() => pill.textContent()).toContain('Choose folder');
     await expect.poll(() => footerNote(page).textContent()).toBe('Choose a folder.');
     expect(await startButton(page).isDisabled()).toBe(true);
@@ -203,7 +220,7 @@ describe.skipIf(testChromium === null)('the export setup screen', () => {
   it('has nothing to export for an org in error', { timeout: 60_000 }, async () => {
     const org = orgOf(KEY_A, 'Acme Production', { status: { kind: 'error', category: 'invalid_grant', message: 'Sign in again.' } as never });
     const page = await harness.open(scenario({ orgs: [org] }), '#/export');
-    await page.getByText(/^Nothing to export\. Return to .+ and select items to export\.$/).waitFor({ timeout: 20_000 });
+    await page.getByText('Nothing to export. Return to Records and select items to export.', { exact: true }).waitFor({ timeout: 20_000 });
     expect(await page.getByRole('heading', { name: 'Export', level: 1 }).count()).toBe(1);
     expect(await violations(page, NAMED_APART)).toEqual([]);
     await page.context().close();
