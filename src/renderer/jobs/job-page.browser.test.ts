@@ -354,6 +354,39 @@ describe.skipIf(testChromium === null)('the job page following its job', () => {
     await page.close();
   });
 
+  it('tells the saved failure list by its path, cut in the middle and never a link, until the next step', async () => {
+    const partial = exportJob({ ...done, failedFiles: 2, doneFiles: 46, outcome: { result: 'partial', message: null, reason: null }, actions: offering('runAgain', 'retryFailed', 'openManifest') });
+    const saved = '/home/me/Downloads/EMEA renewals/Korvane failed files of the EMEA renewals export.csv';
+    const page = await openJob(
+      { jobs: [partial], jobDetails: { [EXPORT]: [ok({ ...exportDetail, ...partial })] }, answers: { 'exports.saveFailureList': ok(saved), 'exports.openManifest': ok(null) } },
+      EXPORT,
+      'EMEA renewals',
+    );
+    const chosen = async (item: string) => {
+      await page.getByRole('button', { name: 'Actions for EMEA renewals' }).click();
+      await page.getByRole('menuitem', { name: item }).click();
+    };
+    await chosen('Save failure list');
+    const line = notices(page).locator('.job-notice-saved');
+    await line.waitFor();
+    expect(await line.getAttribute('role')).toBe('status');
+    expect(await line.locator('.kit-truncate[data-selectable]').getAttribute('title')).toBe(saved);
+    // What a screen reader hears: the drawn halves are hidden from it, the whole path is spoken once.
+    const heardText = await line.evaluate((el) => {
+      const copy = el.cloneNode(true) as HTMLElement;
+      copy.querySelectorAll('[aria-hidden="true"]').forEach((hidden) => hidden.remove());
+      return copy.textContent;
+    });
+    expect(heardText).toBe(`Failure list saved to “${saved}”.`);
+    expect(await notices(page).locator('a').count()).toBe(0);
+    await pictured(page, 'failure-list');
+
+    await chosen('Open latest manifest file');
+    await expect.poll(() => callsTo(page, 'exports.openManifest')).toEqual([[EXPORT]]);
+    await line.waitFor({ state: 'detached' });
+    await page.close();
+  });
+
   it('shows a finished download with its settings and timeline', async () => {
     const page = await openJob({ jobs: [download], jobDetails: { [DOWNLOAD]: [ok(downloadDetail)] }, jobItems: {} }, DOWNLOAD, 'Q3 report.pdf');
     await pictured(page, 'download');
