@@ -118,7 +118,8 @@ export function JobHeaderActions({ job, platform, connected, commands, heldReser
   const retryLabel = actionLabel('retryFailed', job, platform);
   const showButton = offers.show ? (
     <Button size="sm" variant={offers.inProgress ? 'ghost' : 'secondary'} onClick={calls.show}>
-      {offers.inProgress ? null : <FolderOpenIcon size={14} aria-hidden="true" />} {showInFolderLabel(platform)}
+      {offers.inProgress ? null : <FolderOpenIcon size={14} aria-hidden="true" />}
+      {showInFolderLabel(platform)}
     </Button>
   ) : null;
 
@@ -135,7 +136,8 @@ export function JobHeaderActions({ job, platform, connected, commands, heldReser
       ) : null}
       {offers.resume ? (
         <Button size="sm" variant="secondary" onClick={() => void keeper.answered(null, words('resume'), () => bridge.exports.resume(id))}>
-          <PlayIcon size={14} aria-hidden="true" /> Resume
+          <PlayIcon size={14} aria-hidden="true" />
+          Resume
         </Button>
       ) : null}
       {offers.reconnect !== null ? (
@@ -147,26 +149,58 @@ export function JobHeaderActions({ job, platform, connected, commands, heldReser
           <RefreshIcon size={14} aria-hidden="true" /> Reconnect
         </Button>
       ) : null}
-      {offers.passReserve ? <Button size="sm" variant="secondary" onClick={() => ask('passReserve')}>
-          <GaugeIcon size={14} aria-hidden="true" /> Use reserve
-        </Button> : null}
+      {offers.passReserve ? (
+        <Button size="sm" variant="secondary" onClick={() => ask('passReserve')}>
+          <GaugeIcon size={14} aria-hidden="true" />
+          Use reserve
+        </Button>
+      ) : null}
     </>
   ) : (
     <>
       {showButton}
-      {offers.retry !== null && leads ? <PlacedAction refused={offers.retry.refused} loading={busy('retry')} onClick={calls.retryFailed}>{rotateLeft} {retryLabel}</PlacedAction> : null}
-      {offers.rebuild !== null ? <PlacedAction refused={offers.rebuild.refused} loading={busy('retry')} onClick={calls.retryFailed}>{rotateLeft} {retryLabel}</PlacedAction> : null}
-      {!leads && offers.runAgain !== null ? <PlacedAction refused={offers.runAgain.refused} loading={busy('again')} onClick={calls.runAgain}><RefreshIcon size={14} aria-hidden="true" /> Run again</PlacedAction> : null}
-      {offers.retryReport ? (
-        <PlacedAction refused={null} loading={busy('report')} onClick={() => void keeper.answered('report', words('retryReport'), () => bridge.exports.retryReport(id))}><FileTextIcon size={14} aria-hidden="true" /> Retry report</PlacedAction>
-      ) : null}
-      {offers.undo !== null && job.kind === 'upload' ? <PlacedAction refused={offers.undo.refused} onClick={() => shellStore.getState().actions.openDelete({ ...undoRequest(job) })}>{rotateLeft} Undo</PlacedAction> : null}
-      {offers.undo !== null && job.kind === 'organize' ? (
-        <PlacedAction refused={offers.undo.refused} loading={busy('undo')} onClick={() => void keeper.answered('undo', words('undo'), () => bridge.organize.undo({ jobId: id }))}>
-          {redoes(job) ? <RotateRightIcon size={14} aria-hidden="true" /> : rotateLeft} {redoes(job) ? 'Redo' : 'Undo'}
+      {offers.retry !== null && leads ? (
+        <PlacedAction refused={offers.retry.refused} loading={busy('retry')} onClick={calls.retryFailed}>
+          {rotateLeft}
+          {retryLabel}
         </PlacedAction>
       ) : null}
-      {offers.restore !== null ? <PlacedAction refused={offers.restore.refused} loading={busy('restore')} onClick={askRestore}>{rotateLeft} Restore</PlacedAction> : null}
+      {offers.rebuild !== null ? (
+        <PlacedAction refused={offers.rebuild.refused} loading={busy('retry')} onClick={calls.retryFailed}>
+          {rotateLeft}
+          {retryLabel}
+        </PlacedAction>
+      ) : null}
+      {!leads && offers.runAgain !== null ? (
+        <PlacedAction refused={offers.runAgain.refused} loading={busy('again')} onClick={calls.runAgain}>
+          <RefreshIcon size={14} aria-hidden="true" />
+          Run again
+        </PlacedAction>
+      ) : null}
+      {offers.retryReport ? (
+        <PlacedAction refused={null} loading={busy('report')} onClick={() => void keeper.answered('report', words('retryReport'), () => bridge.exports.retryReport(id))}>
+          <FileTextIcon size={14} aria-hidden="true" />
+          Retry report
+        </PlacedAction>
+      ) : null}
+      {offers.undo !== null && job.kind === 'upload' ? (
+        <PlacedAction refused={offers.undo.refused} onClick={() => shellStore.getState().actions.openDelete({ ...undoRequest(job) })}>
+          {rotateLeft}
+          Undo
+        </PlacedAction>
+      ) : null}
+      {offers.undo !== null && job.kind === 'organize' ? (
+        <PlacedAction refused={offers.undo.refused} loading={busy('undo')} onClick={() => void keeper.answered('undo', words('undo'), () => bridge.organize.undo({ jobId: id }))}>
+          {redoes(job) ? <RotateRightIcon size={14} aria-hidden="true" /> : rotateLeft}
+          {redoes(job) ? 'Redo' : 'Undo'}
+        </PlacedAction>
+      ) : null}
+      {offers.restore !== null ? (
+        <PlacedAction refused={offers.restore.refused} loading={busy('restore')} onClick={askRestore}>
+          {rotateLeft}
+          Restore
+        </PlacedAction>
+      ) : null}
     </>
   );
 
