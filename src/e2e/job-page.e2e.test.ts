@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { callBridge } from '../test-support/bridge-call';
 import { exportOptionsOf } from '../workers/path-planner/plan-fixtures';
-import { bridgeComplaints, builtWindow, executablePath, focused, pictureBoth, tickThree } from './simulated-window';
+import { bridgeComplaints, builtWindow, executablePath, focused, pictureBoth, selectionBar, tickThree, tickThreeFiles } from './simulated-window';
 
 /** Opens a seeded export's page from the command palette's Activity group. */
 async function openFromPalette(page: Page, name: string) {
@@ -133,6 +133,28 @@ describe.skipIf(executablePath === null)('the job page on the simulated org', ()
       expect(text).not.toContain('Skip existing files');
       expect(await settings.getByRole('heading', { name: 'Reports' }).count()).toBe(0);
       await pictureBoth(page, 'job-page-zip-settings');
+      expect(bridgeComplaints(lines)).toEqual([]);
+    });
+  }, 120_000);
+
+  it('opens an export started on the export setup screen from the palette and follows it to its outcome', async () => {
+    await withWindow('kv-job-screen-', async (page, lines, run) => {
+      await tickThreeFiles(page);
+      await selectionBar(page).getByRole('button', { name: 'Export', exact: true }).click();
+      const name = await page.getByRole('textbox', { name: 'Export name' }).inputValue();
+      const start = page.locator('button[data-start-export]');
+      await expect.poll(() => start.isEnabled(), { timeout: 30_000 }).toBe(true);
+      // Held in discovery, so its page is seen finding its files before they move.
+      await run.faults(['exports.discovering']);
+      await start.click();
+      await page.waitForFunction(() => location.hash.startsWith('#/files'), undefined, { timeout: 30_000 });
+
+      await openFromPalette(page, name);
+      await expect.poll(() => band(page).locator('.job-progress-head').innerText(), { timeout: 15_000 }).toBe('Finding files');
+      await run.faults([]);
+      await expect.poll(() => band(page).innerText(), { timeout: 30_000 }).toContain('3 files saved');
+      await expect.poll(() => tabPanel(page).locator('tbody[aria-label="Saved"] tr:not(.kit-group-bar)').count(), { timeout: 10_000 }).toBe(3);
+      expect(await page.getByRole('tab', { name: /^Files\s*3$/ }).count()).toBe(1);
       expect(bridgeComplaints(lines)).toEqual([]);
     });
   }, 120_000);
