@@ -220,6 +220,38 @@ describe.skipIf(testChromium === null)('the job page over a scripted main proces
     await page.close();
   });
 
+  it('asks before using the API reserve, by keyboard, with the focus back when kept waiting', async () => {
+    const waiting = exportJob({ ...running, status: 'paused', pauseReason: 'api_reserve', actions: offering('passReserve', 'cancel') });
+    const page = await openJob({ jobs: [waiting], jobDetails: { [EXPORT]: [ok({ ...exportDetail, ...waiting })] }, answers: { 'exports.passReserve': ok(null) } }, EXPORT, 'EMEA renewals');
+    const use = header(page).getByRole('button', { name: 'Use reserve' });
+    await use.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Use the API reserve?' });
+    await dialog.getByText(/is reserved for other apps\. Continuing will use that reserve until this export finishes or pauses\./).waitFor();
+    expect(await dialogViolations(page)).toEqual([]);
+    await dialog.getByRole('button', { name: 'Keep waiting' }).press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => use.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await callsTo(page, 'exports.passReserve')).toEqual([]);
+
+    await page.keyboard.press('Enter');
+    await dialog.getByRole('button', { name: 'Use reserve' }).press('Enter');
+    await expect.poll(() => callsTo(page, 'exports.passReserve')).toEqual([[EXPORT]]);
+    expect(await notices(page).innerText()).toBe('');
+    await page.close();
+  });
+
+  it('offers Reconnect in place of Resume to a job whose sign-in ended, and it goes to the org', async () => {
+    const signedOut = exportJob({ ...running, status: 'paused', pauseReason: 'auth', actions: offering('resume', 'cancel') });
+    const page = await openJob({ jobs: [signedOut], jobDetails: { [EXPORT]: [ok({ ...exportDetail, ...signedOut })] } }, EXPORT, 'EMEA renewals');
+    const reconnect = header(page).getByRole('button', { name: 'Reconnect' });
+    await reconnect.waitFor();
+    expect(await header(page).getByRole('button', { name: 'Resume' }).count()).toBe(0);
+    await reconnect.click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/orgs\//);
+    await page.close();
+  });
+
   it('tells a refused detail read on Settings and reads it again by Try again', async () => {
     const page = await openJob({ jobs: [running], jobDetails: { [EXPORT]: [REFUSED, ok(exportDetail)] } }, EXPORT, 'EMEA renewals');
     await page.getByRole('tab', { name: /^Settings/ }).click();
