@@ -7,7 +7,7 @@ import { ok } from '../../shared/results';
 import { plainQuery } from '../../shared/search-model/query-fixture';
 import { testChromium } from '../../test-support/chromium';
 import { callsTo, startHarness, untilStill, violations, type Harness } from '../../test-support/window-harness';
-import { change, deleteJob, downloadJob, exportJob, offering, organizeJob, uploadJob } from '../activity/words/test-support';
+import { change, deleteJob, downloadJob, exportJob, offering, organizeJob, refused, uploadJob } from '../activity/words/test-support';
 import { KEY_A, orgOf } from '../test-support/org-fixtures';
 import type { Scenario } from '../test-support/scripted-bridge';
 import { DETAIL_FAILED } from './detail-state';
@@ -249,6 +249,31 @@ describe.skipIf(testChromium === null)('the job page over a scripted main proces
     expect(await header(page).getByRole('button', { name: 'Resume' }).count()).toBe(0);
     await reconnect.click();
     await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/orgs\//);
+    await page.close();
+  });
+
+  it('keeps a refused step in sight, with its reason, and sends nothing when it is pressed', async () => {
+    const reason = 'Reconnect to Acme Production to retry.';
+    const partial = exportJob({
+      ...running, status: 'completed', failedFiles: 2, doneFiles: 46, ...ended, outcome: { result: 'partial', message: null, reason: null },
+      actions: { ...offering('openManifest'), retryFailed: refused('ORG_NOT_CONNECTED', reason), runAgain: refused('ORG_NOT_CONNECTED', 'Reconnect to run it again.') },
+    });
+    const page = await openJob({ jobs: [partial], jobDetails: { [EXPORT]: [ok({ ...exportDetail, ...partial })] } }, EXPORT, 'EMEA renewals');
+    const retry = header(page).getByRole('button', { name: 'Retry 2 files' });
+    expect(await retry.getAttribute('aria-disabled')).toBe('true');
+    expect(await retry.evaluate((el) => document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent)).toBe(reason);
+    await retry.click({ force: true });
+    // Hidden verdicts show nothing: no Retry report, no Show in folder.
+    expect(await header(page).getByRole('button', { name: /^(Retry report|Show in Finder)$/ }).count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Actions for EMEA renewals' }).click();
+    const again = page.getByRole('menuitem', { name: /^Run again/ });
+    expect(await again.getAttribute('aria-disabled')).toBe('true');
+    expect(await again.innerText()).toContain('Reconnect to run it again.');
+    await again.click({ force: true });
+    await page.keyboard.press('Escape');
+    expect(await callsTo(page, 'exports.retryFailed')).toEqual([]);
+    expect(await callsTo(page, 'exports.runAgain')).toEqual([]);
     await page.close();
   });
 
