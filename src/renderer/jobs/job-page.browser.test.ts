@@ -335,6 +335,18 @@ describe.skipIf(testChromium === null)('the job page following its job', () => {
     await page.close();
   });
 
+  it('gives a running export a menu only once a file failed, holding only Save failure list', async () => {
+    const page = await openJob({ jobs: [running], jobDetails: { [EXPORT]: [ok(exportDetail)] } }, EXPORT, 'EMEA renewals');
+    const more = page.getByRole('button', { name: 'Actions for EMEA renewals' });
+    await header(page).getByRole('button', { name: 'Pause' }).waitFor();
+    expect(await more.count()).toBe(0);
+    await heard(page, { ...running, doneFiles: 13, failedFiles: 1 });
+    await more.click();
+    expect(await page.getByRole('menu', { name: 'Actions for EMEA renewals' }).getByRole('menuitem').allInnerTexts()).toEqual(['Save failure list']);
+    await page.keyboard.press('Escape');
+    await page.close();
+  });
+
   it('opens the job Run again started on its Files tab with no notice', async () => {
     const page = await openJob({ jobs: [done], jobDetails: { [EXPORT]: [ok({ ...exportDetail, ...done })] }, runAgain: { [EXPORT]: again } }, EXPORT, 'EMEA renewals');
     await page.getByRole('tab', { name: /^Timeline/ }).click();
