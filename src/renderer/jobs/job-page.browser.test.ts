@@ -372,6 +372,17 @@ describe.skipIf(testChromium === null)('the job page following its job', () => {
     await page.close();
   });
 
+  it('stays on the page with the internal error when the removal fails', async () => {
+    const page = await openJob({ jobs: [done], jobDetails: { [EXPORT]: [ok({ ...exportDetail, ...done })] }, defects: ['exports.remove'] }, EXPORT, 'EMEA renewals');
+    await page.getByRole('button', { name: 'Actions for EMEA renewals' }).click();
+    await page.getByRole('menuitem', { name: 'Remove from Activity' }).click();
+    await page.getByRole('dialog', { name: 'Remove this export from Activity?' }).getByRole('button', { name: /^Remove/ }).click();
+    await notices(page).getByRole('alert').getByText(`Couldn't remove this job from Activity. ${UNEXPECTED}`).waitFor();
+    expect(await page.evaluate(() => location.hash)).toBe(`#/activity/${EXPORT}`);
+    expect(await page.getByRole('heading', { name: 'EMEA renewals', level: 1 }).count()).toBe(1);
+    await page.close();
+  });
+
   it('shows an untitled empty page while the list loads, then “Job not found” for an id no job has', async () => {
     const page = await harness.open(scenario({ jobs: [done], held: ['exports.list'] }), '#/activity/no-such-id');
     await page.getByRole('heading', { name: 'Job', level: 1 }).waitFor({ timeout: 15_000 });
@@ -453,6 +464,17 @@ describe.skipIf(testChromium === null)('the job page following its job', () => {
     await chosen('Open latest manifest file');
     await expect.poll(() => callsTo(page, 'exports.openManifest')).toEqual([[EXPORT]]);
     await line.waitFor({ state: 'detached' });
+    await page.close();
+  });
+
+  it('tells nothing when the save dialog of the failure list was dismissed', async () => {
+    const partial = exportJob({ ...done, failedFiles: 2, doneFiles: 46, outcome: { result: 'partial', message: null, reason: null }, actions: offering('runAgain', 'retryFailed') });
+    const page = await openJob({ jobs: [partial], jobDetails: { [EXPORT]: [ok({ ...exportDetail, ...partial })] }, answers: { 'exports.saveFailureList': ok(null) } }, EXPORT, 'EMEA renewals');
+    await page.getByRole('button', { name: 'Actions for EMEA renewals' }).click();
+    await page.getByRole('menuitem', { name: 'Save failure list' }).click();
+    await expect.poll(() => callsTo(page, 'exports.saveFailureList')).toEqual([[EXPORT]]);
+    await untilStill(page);
+    expect(await notices(page).innerText()).toBe('');
     await page.close();
   });
 
