@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { suggestedNameOf } from '../main/downloads/downloads';
 import { md5Of, simulatedFront, versionsOf } from '../main/transfers/test-support/export-test-org';
-import { builtWindow, executablePath, fileRows, openFilesScreen } from './simulated-window';
+import { builtWindow, downloadFirstFile, executablePath } from './simulated-window';
 
 const md5 = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('hex');
 
@@ -25,15 +25,7 @@ describe.skipIf(executablePath === null)('a single file downloaded from the deta
 
   it("lands in the saved folder with the org's MD5, its job in the palette's Activity group", async () => {
     await withWindow('kv-download-', async (page, lines, run) => {
-      await openFilesScreen(page);
-      await page.getByRole('button', { name: /All Account files/ }).click();
-      const rows = fileRows(page);
-      await rows.first().waitFor({ timeout: 30_000 });
-      const name = (await rows.first().getByRole('checkbox').getAttribute('aria-label'))!.replace(/^Select /, '');
-      await rows.first().click({ position: { x: 200, y: 12 } });
-      const panel = page.getByRole('complementary', { name: 'File details' });
-      await panel.getByRole('heading', { name }).waitFor();
-      await panel.getByRole('button', { name: 'Download' }).click();
+      await downloadFirstFile(page);
 
       const folder = join(run.userDataDir, 'fake-edge', 'Saved');
       const deadline = Date.now() + 60_000;

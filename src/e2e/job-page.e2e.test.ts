@@ -1,11 +1,12 @@
 // The job page on the simulated org's past exports: opened from the palette, it tells an ended
 // export by its band, tabs, files, settings and timeline; a partial one leads with its retry; the
-// interrupted one resumes to its end; and an address no listed job has reads "Job not found".
+// interrupted one resumes to its end; and an address no listed job has reads "Job not found". A
+// download and an export just started are opened and followed the same way.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { callBridge } from '../test-support/bridge-call';
 import { exportOptionsOf } from '../workers/path-planner/plan-fixtures';
-import { bridgeComplaints, builtWindow, executablePath, focused, pictureBoth, tickThree } from './simulated-window';
+import { bridgeComplaints, builtWindow, downloadFirstFile, executablePath, focused, pictureBoth, selectionBar, tickThree, tickThreeFiles } from './simulated-window';
 
 /** Opens a seeded export's page from the command palette's Activity group. */
 async function openFromPalette(page: Page, name: string) {
@@ -133,6 +134,56 @@ describe.skipIf(executablePath === null)('the job page on the simulated org', ()
       expect(text).not.toContain('Skip existing files');
       expect(await settings.getByRole('heading', { name: 'Reports' }).count()).toBe(0);
       await pictureBoth(page, 'job-page-zip-settings');
+      expect(bridgeComplaints(lines)).toEqual([]);
+    });
+  }, 120_000);
+
+  it('opens an export started on the export setup screen from the palette and follows it to its outcome', async () => {
+    await withWindow('kv-job-screen-', async (page, lines, run) => {
+      await tickThreeFiles(page);
+      await selectionBar(page).getByRole('button', { name: 'Export', exact: true }).click();
+      const name = await page.getByRole('textbox', { name: 'Export name' }).inputValue();
+      const start = page.locator('button[data-start-export]');
+      await expect.poll(() => start.isEnabled(), { timeout: 30_000 }).toBe(true);
+      // Held in discovery, so its page is seen finding its files before they move.
+      await run.faults(['exports.discovering']);
+      await start.click();
+      await page.waitForFunction(() => location.hash.startsWith('#/files'), undefined, { timeout: 30_000 });
+
+      await openFromPalette(page, name);
+      await expect.poll(() => band(page).locator('.job-progress-head').innerText(), { timeout: 15_000 }).toBe('Finding files');
+      await run.faults([]);
+      await expect.poll(() => band(page).innerText(), { timeout: 30_000 }).toContain('3 files saved');
+      await expect.poll(() => tabPanel(page).locator('tbody[aria-label="Saved"] tr:not(.kit-group-bar)').count(), { timeout: 10_000 }).toBe(3);
+      expect(await page.getByRole('tab', { name: /^Files\s*3$/ }).count()).toBe(1);
+      expect(bridgeComplaints(lines)).toEqual([]);
+    });
+  }, 120_000);
+
+  it('tells a download saved from the details panel by its band, settings and timeline', async () => {
+    await withWindow('kv-job-download-', async (page, lines) => {
+      await downloadFirstFile(page);
+
+      await page.keyboard.press('Control+k');
+      const row = page.locator('[data-palette-row][data-id^="job:"]').first();
+      await expect.poll(() => row.locator('.palette-hint').innerText(), { timeout: 30_000 }).toMatch(/^#\d+ · Done · /);
+      const name = await row.locator('.palette-label').innerText();
+      await page.keyboard.press('Escape');
+      await openFromPalette(page, name);
+      await expect.poll(() => band(page).locator('.job-outcome-mark[data-mark="check"]').count(), { timeout: 15_000 }).toBe(1);
+      expect(await band(page).innerText()).toContain('fake-edge/Saved');
+      expect(await page.getByRole('tab', { name: /^Files\s*1$/ }).count()).toBe(1);
+      expect(await page.getByRole('button', { name: 'Show in Finder' }).count()).toBe(1);
+      await pictureBoth(page, 'job-page-download');
+
+      await page.getByRole('tab', { name: /^Settings/ }).click();
+      await expect.poll(() => tabPanel(page).innerText(), { timeout: 10_000 }).toContain('API requests');
+      expect(await tabPanel(page).innerText()).toMatch(/Save to\s*\S*fake-edge\/Saved\//);
+      await page.getByRole('tab', { name: /^Timeline/ }).click();
+      const timeline = page.getByRole('list', { name: 'Timeline' });
+      await timeline.waitFor({ timeout: 10_000 });
+      expect((await timeline.locator('.job-timeline-event').allInnerTexts())[0]).toBe('Download started');
+      await pictureBoth(page, 'job-page-download-timeline');
       expect(bridgeComplaints(lines)).toEqual([]);
     });
   }, 120_000);

@@ -383,3 +383,17 @@ export async function tickThree(page: Page): Promise<string> {
   expect(runId).not.toBeNull();
   return runId!;
 }
+
+/** Opens the first of All Account files in the details panel and presses its Download; answers the file's name. */
+export async function downloadFirstFile(page: Page): Promise<string> {
+  await openFilesScreen(page);
+  await page.getByRole('button', { name: /All Account files/ }).click();
+  const rows = fileRows(page);
+  await rows.first().waitFor({ timeout: 30_000 });
+  const name = (await rows.first().getByRole('checkbox').getAttribute('aria-label'))!.replace(/^Select /, '');
+  await rows.first().click({ position: { x: 200, y: 12 } });
+  const panel = page.getByRole('complementary', { name: 'File details' });
+  await panel.getByRole('heading', { name }).waitFor();
+  await panel.getByRole('button', { name: 'Download' }).click();
+  return name;
+}

@@ -1,6 +1,6 @@
 import { formatBytes } from '../activity/words/formats';
 import { SearchField } from '../kit/fields';
-import { AlertCircleIcon, CheckIcon, DashedCircleIcon, FileIcon, MinusIcon } from '../kit/icons';
+import { AlertCircleIcon, CheckIcon, DashedCircleIcon, FileIcon, MinusCircleIcon } from '../kit/icons';
 import { FilterMenu } from '../kit/Menu';
 import { Ring } from '../kit/progress';
 import { Cell, ColumnHead, GroupBar, HeadCell, Table, TableGroup, TableRow } from '../kit/Table';
@@ -41,7 +41,7 @@ export function Mark({ state }: { state: StateWords }) {
     case 'alert':
       return <AlertCircleIcon size={13} aria-hidden="true" />;
     case 'minus':
-      return <MinusIcon size={13} aria-hidden="true" className="job-mark-minus" />;
+      return <MinusCircleIcon size={13} aria-hidden="true" className="job-mark-minus" />;
   }
 }
 

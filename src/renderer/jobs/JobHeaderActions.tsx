@@ -11,7 +11,7 @@ import { reserveQuestion, restoreQuestion } from '../activity/words/questions';
 import { actionLabel, inProgressWords, redoes, showInFolderLabel } from '../activity/words/vocabulary';
 import { PlacedAction } from '../kit/actions';
 import { Button } from '../kit/Button';
-import { PauseIcon, RefreshIcon } from '../kit/icons';
+import { CheckCircleIcon, FileChartIcon, FileDownIcon, FileTextIcon, FolderOpenIcon, GaugeIcon, MinusCircleIcon, PauseIcon, PlayIcon, RefreshIcon, RotateLeftIcon, RotateRightIcon, TrashIcon } from '../kit/icons';
 import { Tooltip } from '../kit/Tooltip';
 import { useOpenJob } from '../lib/preferences';
 import { exportsStore, useOrgsActions } from '../mirrors/instances';
@@ -114,9 +114,11 @@ export function JobHeaderActions({ job, platform, connected, commands, heldReser
   };
 
   const leads = retryLeads(job, offers);
+  const rotateLeft = <RotateLeftIcon size={14} aria-hidden="true" />;
   const retryLabel = actionLabel('retryFailed', job, platform);
   const showButton = offers.show ? (
     <Button size="sm" variant={offers.inProgress ? 'ghost' : 'secondary'} onClick={calls.show}>
+      {offers.inProgress ? null : <FolderOpenIcon size={14} aria-hidden="true" />}
       {showInFolderLabel(platform)}
     </Button>
   ) : null;
@@ -133,7 +135,10 @@ export function JobHeaderActions({ job, platform, connected, commands, heldReser
         </Button>
       ) : null}
       {offers.resume ? (
-        <Button size="sm" variant="secondary" onClick={() => void keeper.answered(null, words('resume'), () => bridge.exports.resume(id))}>Resume</Button>
+        <Button size="sm" variant="secondary" onClick={() => void keeper.answered(null, words('resume'), () => bridge.exports.resume(id))}>
+          <PlayIcon size={14} aria-hidden="true" />
+          Resume
+        </Button>
       ) : null}
       {offers.reconnect !== null ? (
         <Button
@@ -144,36 +149,71 @@ export function JobHeaderActions({ job, platform, connected, commands, heldReser
           <RefreshIcon size={14} aria-hidden="true" /> Reconnect
         </Button>
       ) : null}
-      {offers.passReserve ? <Button size="sm" variant="secondary" onClick={() => ask('passReserve')}>Use reserve</Button> : null}
+      {offers.passReserve ? (
+        <Button size="sm" variant="secondary" onClick={() => ask('passReserve')}>
+          <GaugeIcon size={14} aria-hidden="true" />
+          Use reserve
+        </Button>
+      ) : null}
     </>
   ) : (
     <>
       {showButton}
-      {offers.retry !== null && leads ? <PlacedAction refused={offers.retry.refused} loading={busy('retry')} onClick={calls.retryFailed}>{retryLabel}</PlacedAction> : null}
-      {offers.rebuild !== null ? <PlacedAction refused={offers.rebuild.refused} loading={busy('retry')} onClick={calls.retryFailed}>{retryLabel}</PlacedAction> : null}
-      {!leads && offers.runAgain !== null ? <PlacedAction refused={offers.runAgain.refused} loading={busy('again')} onClick={calls.runAgain}>Run again</PlacedAction> : null}
-      {offers.retryReport ? (
-        <PlacedAction refused={null} loading={busy('report')} onClick={() => void keeper.answered('report', words('retryReport'), () => bridge.exports.retryReport(id))}>Retry report</PlacedAction>
+      {offers.retry !== null && leads ? (
+        <PlacedAction refused={offers.retry.refused} loading={busy('retry')} onClick={calls.retryFailed}>
+          {rotateLeft}
+          {retryLabel}
+        </PlacedAction>
       ) : null}
-      {offers.undo !== null && job.kind === 'upload' ? <PlacedAction refused={offers.undo.refused} onClick={() => shellStore.getState().actions.openDelete({ ...undoRequest(job) })}>Undo</PlacedAction> : null}
+      {offers.rebuild !== null ? (
+        <PlacedAction refused={offers.rebuild.refused} loading={busy('retry')} onClick={calls.retryFailed}>
+          {rotateLeft}
+          {retryLabel}
+        </PlacedAction>
+      ) : null}
+      {!leads && offers.runAgain !== null ? (
+        <PlacedAction refused={offers.runAgain.refused} loading={busy('again')} onClick={calls.runAgain}>
+          <RefreshIcon size={14} aria-hidden="true" />
+          Run again
+        </PlacedAction>
+      ) : null}
+      {offers.retryReport ? (
+        <PlacedAction refused={null} loading={busy('report')} onClick={() => void keeper.answered('report', words('retryReport'), () => bridge.exports.retryReport(id))}>
+          <FileTextIcon size={14} aria-hidden="true" />
+          Retry report
+        </PlacedAction>
+      ) : null}
+      {offers.undo !== null && job.kind === 'upload' ? (
+        <PlacedAction refused={offers.undo.refused} onClick={() => shellStore.getState().actions.openDelete({ ...undoRequest(job) })}>
+          {rotateLeft}
+          Undo
+        </PlacedAction>
+      ) : null}
       {offers.undo !== null && job.kind === 'organize' ? (
         <PlacedAction refused={offers.undo.refused} loading={busy('undo')} onClick={() => void keeper.answered('undo', words('undo'), () => bridge.organize.undo({ jobId: id }))}>
+          {redoes(job) ? <RotateRightIcon size={14} aria-hidden="true" /> : rotateLeft}
           {redoes(job) ? 'Redo' : 'Undo'}
         </PlacedAction>
       ) : null}
-      {offers.restore !== null ? <PlacedAction refused={offers.restore.refused} loading={busy('restore')} onClick={askRestore}>Restore</PlacedAction> : null}
+      {offers.restore !== null ? (
+        <PlacedAction refused={offers.restore.refused} loading={busy('restore')} onClick={askRestore}>
+          {rotateLeft}
+          Restore
+        </PlacedAction>
+      ) : null}
     </>
   );
 
   const items: RowMenuItem[] = [];
-  if (offers.finish && job.kind === 'export') items.push({ id: 'finish', label: 'Finish without failed files', opensDialog: true, onSelect: () => ask('finish') });
-  if (leads && offers.runAgain !== null) items.push({ id: 'again', label: 'Run again', ...(offers.runAgain.refused ? { reason: offers.runAgain.refused } : {}), onSelect: calls.runAgain });
-  else if (!leads && offers.retry !== null) items.push({ id: 'retry', label: retryLabel, ...(offers.retry.refused ? { reason: offers.retry.refused } : {}), onSelect: calls.retryFailed });
-  if (offers.manifest) items.push({ id: 'manifest', label: 'Open latest manifest file', onSelect: () => void keeper.answered(null, words('manifest'), () => bridge.exports.openManifest(id)) });
+  if (offers.finish && job.kind === 'export') items.push({ id: 'finish', label: 'Finish without failed files', icon: <CheckCircleIcon size={14} aria-hidden="true" />, opensDialog: true, onSelect: () => ask('finish') });
+  if (leads && offers.runAgain !== null) items.push({ id: 'again', label: 'Run again', icon: <RefreshIcon size={14} aria-hidden="true" />, ...(offers.runAgain.refused ? { reason: offers.runAgain.refused } : {}), onSelect: calls.runAgain });
+  else if (!leads && offers.retry !== null) items.push({ id: 'retry', label: retryLabel, icon: rotateLeft, ...(offers.retry.refused ? { reason: offers.retry.refused } : {}), onSelect: calls.retryFailed });
+  if (offers.manifest) items.push({ id: 'manifest', label: 'Open latest manifest file', icon: <FileChartIcon size={14} aria-hidden="true" />, onSelect: () => void keeper.answered(null, words('manifest'), () => bridge.exports.openManifest(id)) });
   if (offers.saveFailures) {
     items.push({
       id: 'failures',
       label: 'Save failure list',
+      icon: <FileDownIcon size={14} aria-hidden="true" />,
       onSelect: () => void keeper.answered(null, words('saveFailures'), () => bridge.exports.saveFailureList(id), (path) => path !== null && commands.setSaved(path)),
     });
   }
@@ -181,12 +221,13 @@ export function JobHeaderActions({ job, platform, connected, commands, heldReser
     items.push({
       id: 'free-up',
       label: job.kind === 'upload' ? 'Delete the original attachments' : 'Delete from Salesforce',
+      icon: <TrashIcon size={14} aria-hidden="true" />,
       destructive: true,
       ...(offers.freeUp.refused ? { reason: offers.freeUp.refused } : {}),
       onSelect: () => shellStore.getState().actions.openDelete({ ...(job.kind === 'upload' ? originalsRequest(job) : freeUpRequest(job)) }),
     });
   }
-  if (offers.remove) items.push({ id: 'remove', label: 'Remove from Activity', separatorBefore: items.length > 0, opensDialog: true, onSelect: () => ask('remove') });
+  if (offers.remove) items.push({ id: 'remove', label: 'Remove from Activity', icon: <MinusCircleIcon size={14} aria-hidden="true" />, separatorBefore: items.length > 0, opensDialog: true, onSelect: () => ask('remove') });
 
   const question = questionOf(job, asked, scope, heldReserve);
   return (

@@ -1,5 +1,6 @@
 import type { JobSummary } from '../../shared/payloads/jobs';
 import { OwnFolderActions } from '../activity/busy-folder';
+import { MiddleTruncate } from '../kit/MiddleTruncate';
 import type { JobCommands } from './JobHeaderActions';
 
 /**
@@ -14,7 +15,11 @@ export function JobNotices({ job, commands }: { job: JobSummary; commands: JobCo
       {/* Another export holds this one's folder: its own steps, below the refusal. */}
       {held && job.kind === 'export' ? <OwnFolderActions job={job} /> : null}
       {notice !== null && notice.unexpected ? <p className="job-notice" data-tone="danger" role="alert">{notice.text}</p> : null}
-      {commands.saved !== null ? <p className="job-notice" role="status">Failure list saved to “{commands.saved}”.</p> : null}
+      {commands.saved !== null ? (
+        <p className="job-notice job-notice-saved" role="status">
+          Failure list saved to “<MiddleTruncate text={commands.saved} kind="path" selectable />”.
+        </p>
+      ) : null}
     </div>
   );
 }

@@ -1,12 +1,13 @@
 import type { Platform } from '../../shared/identifiers';
 import type { JobSummary } from '../../shared/payloads/jobs';
+import { MiddleTruncate } from '../kit/MiddleTruncate';
 import { Card } from '../kit/settings';
 import { CodeBlock } from './CodeBlock';
 import { DetailPending, detailOfState, type DetailState } from './detail-state';
 import { formatSoql } from './format-soql';
 import { settingsCards, type FactCard } from './job-facts';
 
-/** One card of facts, label then value; every value is selectable text. */
+/** One card of facts, label then value; every value is selectable text, a path never a link. */
 export function Facts({ card }: { card: FactCard }) {
   return (
     <Card heading={card.heading}>
@@ -14,7 +15,10 @@ export function Facts({ card }: { card: FactCard }) {
         {card.facts.map((fact) => (
           <div key={fact.label} className="job-fact">
             <dt className="job-fact-label">{fact.label}</dt>
-            <dd className="job-fact-value" data-mono={fact.mono || undefined}>{fact.value}</dd>
+            <dd className="job-fact-value" data-mono={fact.mono || undefined}>
+              {/* A path is cut in the middle, so its folder's own name stays in sight. */}
+              {fact.mono ? <MiddleTruncate text={fact.value} kind="path" selectable /> : fact.value}
+            </dd>
           </div>
         ))}
       </dl>

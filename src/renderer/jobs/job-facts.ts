@@ -8,6 +8,7 @@ import type { FilterNode } from '../../shared/search-model/filter-tree';
 import type { JobQuery } from '../../shared/search-model/search-query';
 import { filterTargetsOf } from '../../shared/search-language/check';
 import { contentTypesOfClause } from '../../shared/search-language/window-words';
+import { earlierFilesLabel } from '../activity/earlier-files-words';
 import { binWords, countingFiles, didWords, organizeDid } from '../activity/words/counts';
 import { fileNameOf, formatBytes, formatCount, formatExact, heldWords, pluralize, thisComputer } from '../activity/words/formats';
 import { runTimes, savedBytes } from '../activity/words/job-times';
@@ -149,8 +150,6 @@ export function exportSizeFact(job: ExportJobSummary): string {
   return job.existsBytes === 0 ? saved : `${saved}, ${formatBytes(job.existsBytes)} already existed`;
 }
 
-const EARLIER_FILES: Readonly<Record<string, string>> = { 'keep-both': 'Kept both. New copies include Salesforce IDs in their filenames.', skip: 'Kept' };
-
 export function versionsFact(job: ExportJobSummary): string {
   const versions = job.discovery?.versions ?? null;
   if (versions === null || versions.phase !== 'done') return 'Every version. Earlier versions are counted when the export starts.';
@@ -198,7 +197,7 @@ export function exportCards(detail: ExportDetail, platform: Platform): FactCard[
       fact('Save to', zip ? `Zip archive, ${detail.targetPath}` : detail.targetPath, true),
       options !== null && fact('Folders', LAYOUT_LABELS[options.layout.kind]),
       options !== null && !zip && fact('Skip existing files', SKIP_EXISTING_LABELS[options.skipExisting]),
-      options?.earlierFiles != null && options.earlierFiles !== 'replace' && fact('Earlier files', EARLIER_FILES[options.earlierFiles] ?? options.earlierFiles),
+      options?.earlierFiles != null && options.earlierFiles !== 'replace' && fact('Earlier files', earlierFilesLabel(options.earlierFiles)),
       malicious !== null && fact('Malicious files', malicious),
       options?.versions === 'all' && fact('Versions', versionsFact(detail)),
     ]),

@@ -7,7 +7,7 @@ import { ok } from '../../shared/results';
 import { plainQuery } from '../../shared/search-model/query-fixture';
 import { testChromium } from '../../test-support/chromium';
 import { callsTo, startHarness, untilStill, violations, type Harness } from '../../test-support/window-harness';
-import { change, deleteJob, downloadJob, exportJob, offering, organizeJob, uploadJob } from '../activity/words/test-support';
+import { change, deleteJob, downloadJob, exportJob, offering, organizeJob, refused, uploadJob } from '../activity/words/test-support';
 import { KEY_A, orgOf } from '../test-support/org-fixtures';
 import type { Scenario } from '../test-support/scripted-bridge';
 import { DETAIL_FAILED } from './detail-state';
@@ -220,6 +220,63 @@ describe.skipIf(testChromium === null)('the job page over a scripted main proces
     await page.close();
   });
 
+  it('asks before using the API reserve, by keyboard, with the focus back when kept waiting', async () => {
+    const waiting = exportJob({ ...running, status: 'paused', pauseReason: 'api_reserve', actions: offering('passReserve', 'cancel') });
+    const page = await openJob({ jobs: [waiting], jobDetails: { [EXPORT]: [ok({ ...exportDetail, ...waiting })] }, answers: { 'exports.passReserve': ok(null) } }, EXPORT, 'EMEA renewals');
+    const use = header(page).getByRole('button', { name: 'Use reserve' });
+    await use.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Use the API reserve?' });
+    await dialog.getByText(/is reserved for other apps\. Continuing will use that reserve until this export finishes or pauses\./).waitFor();
+    expect(await dialogViolations(page)).toEqual([]);
+    await dialog.getByRole('button', { name: 'Keep waiting' }).press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => use.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await callsTo(page, 'exports.passReserve')).toEqual([]);
+
+    await page.keyboard.press('Enter');
+    await dialog.getByRole('button', { name: 'Use reserve' }).press('Enter');
+    await expect.poll(() => callsTo(page, 'exports.passReserve')).toEqual([[EXPORT]]);
+    expect(await notices(page).innerText()).toBe('');
+    await page.close();
+  });
+
+  it('offers Reconnect in place of Resume to a job whose sign-in ended, and it goes to the org', async () => {
+    const signedOut = exportJob({ ...running, status: 'paused', pauseReason: 'auth', actions: offering('resume', 'cancel') });
+    const page = await openJob({ jobs: [signedOut], jobDetails: { [EXPORT]: [ok({ ...exportDetail, ...signedOut })] } }, EXPORT, 'EMEA renewals');
+    const reconnect = header(page).getByRole('button', { name: 'Reconnect' });
+    await reconnect.waitFor();
+    expect(await header(page).getByRole('button', { name: 'Resume' }).count()).toBe(0);
+    await reconnect.click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/orgs\//);
+    await page.close();
+  });
+
+  it('keeps a refused step in sight, with its reason, and sends nothing when it is pressed', async () => {
+    const reason = 'Reconnect to Acme Production to retry.';
+    const partial = exportJob({
+      ...running, status: 'completed', failedFiles: 2, doneFiles: 46, ...ended, outcome: { result: 'partial', message: null, reason: null },
+      actions: { ...offering('openManifest'), retryFailed: refused('ORG_NOT_CONNECTED', reason), runAgain: refused('ORG_NOT_CONNECTED', 'Reconnect to run it again.') },
+    });
+    const page = await openJob({ jobs: [partial], jobDetails: { [EXPORT]: [ok({ ...exportDetail, ...partial })] } }, EXPORT, 'EMEA renewals');
+    const retry = header(page).getByRole('button', { name: 'Retry 2 files' });
+    expect(await retry.getAttribute('aria-disabled')).toBe('true');
+    expect(await retry.evaluate((el) => document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent)).toBe(reason);
+    await retry.click({ force: true });
+    // Hidden verdicts show nothing: no Retry report, no Show in folder.
+    expect(await header(page).getByRole('button', { name: /^(Retry report|Show in Finder)$/ }).count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Actions for EMEA renewals' }).click();
+    const again = page.getByRole('menuitem', { name: /^Run again/ });
+    expect(await again.getAttribute('aria-disabled')).toBe('true');
+    expect(await again.innerText()).toContain('Reconnect to run it again.');
+    await again.click({ force: true });
+    await page.keyboard.press('Escape');
+    expect(await callsTo(page, 'exports.retryFailed')).toEqual([]);
+    expect(await callsTo(page, 'exports.runAgain')).toEqual([]);
+    await page.close();
+  });
+
   it('tells a refused detail read on Settings and reads it again by Try again', async () => {
     const page = await openJob({ jobs: [running], jobDetails: { [EXPORT]: [REFUSED, ok(exportDetail)] } }, EXPORT, 'EMEA renewals');
     await page.getByRole('tab', { name: /^Settings/ }).click();
@@ -278,6 +335,18 @@ describe.skipIf(testChromium === null)('the job page following its job', () => {
     await page.close();
   });
 
+  it('gives a running export a menu only once a file failed, holding only Save failure list', async () => {
+    const page = await openJob({ jobs: [running], jobDetails: { [EXPORT]: [ok(exportDetail)] } }, EXPORT, 'EMEA renewals');
+    const more = page.getByRole('button', { name: 'Actions for EMEA renewals' });
+    await header(page).getByRole('button', { name: 'Pause' }).waitFor();
+    expect(await more.count()).toBe(0);
+    await heard(page, { ...running, doneFiles: 13, failedFiles: 1 });
+    await more.click();
+    expect(await page.getByRole('menu', { name: 'Actions for EMEA renewals' }).getByRole('menuitem').allInnerTexts()).toEqual(['Save failure list']);
+    await page.keyboard.press('Escape');
+    await page.close();
+  });
+
   it('opens the job Run again started on its Files tab with no notice', async () => {
     const page = await openJob({ jobs: [done], jobDetails: { [EXPORT]: [ok({ ...exportDetail, ...done })] }, runAgain: { [EXPORT]: again } }, EXPORT, 'EMEA renewals');
     await page.getByRole('tab', { name: /^Timeline/ }).click();
@@ -300,6 +369,17 @@ describe.skipIf(testChromium === null)('the job page following its job', () => {
     await page.getByRole('dialog', { name: 'Remove this export from Activity?' }).getByRole('button', { name: /^Remove/ }).click();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/activity');
     expect(await callsTo(page, 'exports.remove')).toEqual([[EXPORT]]);
+    await page.close();
+  });
+
+  it('stays on the page with the internal error when the removal fails', async () => {
+    const page = await openJob({ jobs: [done], jobDetails: { [EXPORT]: [ok({ ...exportDetail, ...done })] }, defects: ['exports.remove'] }, EXPORT, 'EMEA renewals');
+    await page.getByRole('button', { name: 'Actions for EMEA renewals' }).click();
+    await page.getByRole('menuitem', { name: 'Remove from Activity' }).click();
+    await page.getByRole('dialog', { name: 'Remove this export from Activity?' }).getByRole('button', { name: /^Remove/ }).click();
+    await notices(page).getByRole('alert').getByText(`Couldn't remove this job from Activity. ${UNEXPECTED}`).waitFor();
+    expect(await page.evaluate(() => location.hash)).toBe(`#/activity/${EXPORT}`);
+    expect(await page.getByRole('heading', { name: 'EMEA renewals', level: 1 }).count()).toBe(1);
     await page.close();
   });
 
@@ -351,6 +431,50 @@ describe.skipIf(testChromium === null)('the job page following its job', () => {
     await page.keyboard.press('ArrowRight');
     await page.getByRole('list', { name: 'Timeline' }).waitFor();
     await pictured(page, 'timeline');
+    await page.close();
+  });
+
+  it('tells the saved failure list by its path, cut in the middle and never a link, until the next step', async () => {
+    const partial = exportJob({ ...done, failedFiles: 2, doneFiles: 46, outcome: { result: 'partial', message: null, reason: null }, actions: offering('runAgain', 'retryFailed', 'openManifest') });
+    const saved = '/home/me/Downloads/EMEA renewals/Korvane failed files of the EMEA renewals export.csv';
+    const page = await openJob(
+      { jobs: [partial], jobDetails: { [EXPORT]: [ok({ ...exportDetail, ...partial })] }, answers: { 'exports.saveFailureList': ok(saved), 'exports.openManifest': ok(null) } },
+      EXPORT,
+      'EMEA renewals',
+    );
+    const chosen = async (item: string) => {
+      await page.getByRole('button', { name: 'Actions for EMEA renewals' }).click();
+      await page.getByRole('menuitem', { name: item }).click();
+    };
+    await chosen('Save failure list');
+    const line = notices(page).locator('.job-notice-saved');
+    await line.waitFor();
+    expect(await line.getAttribute('role')).toBe('status');
+    expect(await line.locator('.kit-truncate[data-selectable]').getAttribute('title')).toBe(saved);
+    // What a screen reader hears: the drawn halves are hidden from it, the whole path is spoken once.
+    const heardText = await line.evaluate((el) => {
+      const copy = el.cloneNode(true) as HTMLElement;
+      copy.querySelectorAll('[aria-hidden="true"]').forEach((hidden) => hidden.remove());
+      return copy.textContent;
+    });
+    expect(heardText).toBe(`Failure list saved to “${saved}”.`);
+    expect(await notices(page).locator('a').count()).toBe(0);
+    await pictured(page, 'failure-list');
+
+    await chosen('Open latest manifest file');
+    await expect.poll(() => callsTo(page, 'exports.openManifest')).toEqual([[EXPORT]]);
+    await line.waitFor({ state: 'detached' });
+    await page.close();
+  });
+
+  it('tells nothing when the save dialog of the failure list was dismissed', async () => {
+    const partial = exportJob({ ...done, failedFiles: 2, doneFiles: 46, outcome: { result: 'partial', message: null, reason: null }, actions: offering('runAgain', 'retryFailed') });
+    const page = await openJob({ jobs: [partial], jobDetails: { [EXPORT]: [ok({ ...exportDetail, ...partial })] }, answers: { 'exports.saveFailureList': ok(null) } }, EXPORT, 'EMEA renewals');
+    await page.getByRole('button', { name: 'Actions for EMEA renewals' }).click();
+    await page.getByRole('menuitem', { name: 'Save failure list' }).click();
+    await expect.poll(() => callsTo(page, 'exports.saveFailureList')).toEqual([[EXPORT]]);
+    await untilStill(page);
+    expect(await notices(page).innerText()).toBe('');
     await page.close();
   });
 

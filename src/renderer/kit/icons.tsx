@@ -110,6 +110,7 @@ export const ColumnsIcon = lineIcon('M4 4h16v16H4zM9.5 4v16M14.5 4v16', 'Columns
 export const ExchangeIcon = lineIcon('M4 8h14M14.5 4.5L18 8l-3.5 3.5M20 16H6M9.5 12.5L6 16l3.5 3.5', 'ExchangeIcon');
 export const FolderPlusIcon = lineIcon('M3 6.5A1.5 1.5 0 0 1 4.5 5H9l2 2.5h8.5A1.5 1.5 0 0 1 21 9v9a1.5 1.5 0 0 1-1.5 1.5h-15A1.5 1.5 0 0 1 3 18zM12 10.5v6M9 13.5h6', 'FolderPlusIcon');
 export const MinusIcon = lineIcon('M6 12h12', 'MinusIcon');
+export const MinusCircleIcon = lineIcon('M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18M8 12h8', 'MinusCircleIcon');
 export const StopCircleIcon = lineIcon('M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18M9.5 9.5h5v5h-5z', 'StopCircleIcon');
 export const LockIcon = lineIcon('M7 11V8a5 5 0 0 1 10 0v3M6 11h12a1 1 0 0 1 1 1v7a1 1 0 0 1-1 1H6a1 1 0 0 1-1-1v-7a1 1 0 0 1 1-1', 'LockIcon');
 export const BanIcon = lineIcon('M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18M5.6 5.6l12.8 12.8', 'BanIcon');

@@ -39,6 +39,8 @@ export interface Scenario {
   finding?: unknown;
   /** The exports list answers a defect instead. */
   jobsFail?: boolean;
+  /** These calls answer a defect, as a handler that threw does, whatever else would answer them. */
+  defects?: string[];
   /** How the exports service answers the export screen. */
   exports?: ScriptedExports;
   /** The items windows `exports.items` answers, by job id; a job not named has no items yet. */
@@ -468,7 +470,7 @@ export function installScriptedBridge(scenario: Scenario): void {
         }, 0);
       const answer = () => {
         const handler = handlers[request.path];
-        if (request.path === 'exports.list' && scenario.jobsFail) return reply(defectReply(request.id, 'handler-threw'));
+        if ((request.path === 'exports.list' && scenario.jobsFail) || scenario.defects?.includes(request.path)) return reply(defectReply(request.id, 'handler-threw'));
         if (handler === undefined) {
           const namespace = request.path.split('.')[0];
           if (['metadata', 'records', 'search', 'uploads', 'deletes', 'organize'].includes(namespace!)) return reply(valueReply(request.id, notYet()));
