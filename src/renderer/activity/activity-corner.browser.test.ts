@@ -9,7 +9,7 @@ import { testChromium } from '../../test-support/chromium';
 import { callsTo, startHarness, untilStill, violations as allViolations, type Harness } from '../../test-support/window-harness';
 import { KEY_A, KEY_B, orgOf } from '../test-support/org-fixtures';
 import type { Scenario } from '../test-support/scripted-bridge';
-import { exportJob, offering } from './words/test-support';
+import { downloadJob, exportJob, offering } from './words/test-support';
 
 const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../test-output/activity/', import.meta.url).pathname;
 const NBSP = '\u00a0';
@@ -191,6 +191,59 @@ describe.skipIf(testChromium === null)('the Activity corner and its card', () =>
     expect(await rowOf(page, 'Invoices').locator('.activity-sweep').evaluate((sweep) => getComputedStyle(sweep).animationDuration)).toBe('3s');
     await page.emulateMedia({ reducedMotion: 'no-preference' });
     expect(await turn('Contracts')).toEqual(['kit-turn', '1s']);
+    await page.close();
+  });
+
+  it('sweeps a running row without a measure and asks for no frames, and paints a measured one only until it arrives', { timeout: 30_000 }, async () => {
+    const unmeasured = downloadJob({ id: idOf(40), number: 40, name: 'Report.pdf', orgUserKey: KEY_A, createdAt: now - 60_000, runStartedAt: now - 60_000, status: 'running', startedAt: now - 30_000, doneBytes: 500, totalBytes: 0 });
+    const page = await harness.open(scenario({ jobs: [unmeasured] }), '#/');
+    await openCard(page);
+    const row = rowOf(page, 'Report.pdf');
+    expect(await row.locator('.activity-sweep').count()).toBe(1);
+    expect(await row.locator('.activity-bar-fill').count()).toBe(0);
+    expect(await row.locator('.activity-row-value').textContent()).toBe('');
+    // Every frame the page asks for from here on is counted.
+    await page.evaluate(() => {
+      const counted = globalThis as unknown as { framesAsked: number };
+      counted.framesAsked = 0;
+      const ask = window.requestAnimationFrame.bind(window);
+      window.requestAnimationFrame = (callback) => {
+        counted.framesAsked += 1;
+        return ask(callback);
+      };
+    });
+    const framesAsked = () => page.evaluate(() => (globalThis as unknown as { framesAsked: number }).framesAsked);
+    await page.waitForTimeout(600);
+    expect(await framesAsked()).toBe(0);
+
+    await changed(page, downloadJob({ ...unmeasured, expectedBytes: 1000, totalBytes: 1000, doneBytes: 900 }));
+    await expect.poll(() => row.locator('.activity-row-value').textContent()).toBe('90%');
+    expect(await framesAsked()).toBeGreaterThan(0);
+    // Arrived: the painter stops asking.
+    const arrived = await framesAsked();
+    await page.waitForTimeout(600);
+    expect(await framesAsked()).toBe(arrived);
+    await page.close();
+  });
+
+  it('under reduced motion a row leaving "In progress" vanishes at once while its twin fades into "Finished today" over 100 ms', { timeout: 30_000 }, async () => {
+    const page = await harness.open(scenario({ jobs: [running(8, 'Contracts')] }), '#/');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await openCard(page);
+    await changed(page, completed(8, 'Contracts', { finishedAt: Date.now() }));
+    // The move lasts 450 ms: read both rows in the first frame that has them.
+    const moving = await page.waitForFunction(
+      () => {
+        const leaving = document.querySelector<HTMLElement>('[data-activity-surface] li.activity-row[data-motion="leaving"]');
+        const arriving = document.querySelector<HTMLElement>('[data-activity-surface] li.activity-row[data-motion="arriving"]');
+        if (leaving === null || arriving === null) return null;
+        const style = getComputedStyle(arriving);
+        return { leaving: getComputedStyle(leaving).display, arriving: [style.animationName, style.animationDuration] };
+      },
+      null,
+      { polling: 'raf', timeout: 5000 },
+    );
+    expect(await moving.jsonValue()).toEqual({ leaving: 'none', arriving: ['activity-fades-in', '0.1s'] });
     await page.close();
   });
 
