@@ -431,6 +431,31 @@ describe.skipIf(testChromium === null)('the card that job starts open', () => {
     await page.close();
   });
 
+  it('waits while a dialog outside the card is open, and opens once it closes', { timeout: 30_000 }, async () => {
+    const page = await harness.open(scenario({ jobs: [] }), '#/');
+    await expect.poll(() => description(page)).toBe('Activity');
+    await page.keyboard.press('Control+K');
+    await page.getByRole('dialog').waitFor();
+    await changed(page, started(34, 'Board pack'));
+    await untilStill(page);
+    await page.waitForTimeout(300);
+    expect(await card(page).count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await card(page).waitFor();
+    expect(await rowOf(page, 'Board pack').count()).toBe(1);
+    await page.close();
+  });
+
+  it('opens nothing for a start while the Activity page shows', { timeout: 30_000 }, async () => {
+    const page = await harness.open(scenario({ jobs: [] }), '#/activity');
+    await page.getByRole('heading', { name: 'Activity', level: 1 }).waitFor();
+    await changed(page, started(35, 'Board pack'));
+    await expect.poll(() => liveLines(page)).toEqual(['Started: Board pack']);
+    await page.waitForTimeout(300);
+    expect(await card(page).count()).toBe(0);
+    await page.close();
+  });
+
   it('keeps a card open after an end with errors, and opens none once the option is off', { timeout: 40_000 }, async () => {
     const page = await harness.open(scenario({ jobs: [] }), '#/');
     await expect.poll(() => description(page)).toBe('Activity');
