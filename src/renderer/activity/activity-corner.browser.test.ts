@@ -380,6 +380,8 @@ describe.skipIf(testChromium === null)('the Activity card by keyboard', () => {
   it('does nothing on Ctrl+J while a dialog outside the card is open', async () => {
     const page = await harness.open(scenario({ jobs: [interrupted()] }), '#/');
     await expect.poll(() => description(page)).toBe('1 needs you');
+    // The bar's test handle is only there for runs that ask for test hooks.
+    expect(await page.evaluate(() => 'korvaneBarLaunch' in globalThis)).toBe(false);
     await page.keyboard.press('Control+K');
     const palette = page.getByRole('dialog');
     await palette.waitFor();
