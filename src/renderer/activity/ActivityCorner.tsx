@@ -4,8 +4,8 @@
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type MutableRefObject } from 'react';
 import { Popover, PopoverContent, PopoverTrigger } from '../kit/Popover';
 import { Tooltip } from '../kit/Tooltip';
-import { useActivityActions, useActivityAnnouncements, useActivityCorner, useActivitySurface } from './activity-clock';
-import type { CornerView, SurfaceView } from './clock/corner';
+import { useActivityActions, useActivityAnnouncements, useActivityCorner, useActivityOpening, useActivitySurfaceOnceAFrame } from './activity-clock';
+import type { CornerView } from './clock/corner';
 import { ACTIVITY_SURFACE } from './clock/environment';
 import type { ActivityEvent } from './clock/session';
 import { ActivityPanel, type OpenSurface } from './ActivityPanel';
@@ -16,9 +16,12 @@ import './activity-views.css';
 
 type Holder<T> = MutableRefObject<T | null>;
 
+/** Whether the panel is open, and by whom. */
+export type Opening = ReturnType<typeof useActivityOpening>;
+
 /** One per window: what the corner last drew and how the person last dealt with the card. */
 export interface FocusRecord {
-  surface: SurfaceView;
+  surface: Opening;
   interact: ((event: ActivityEvent) => void) | null;
   content: Holder<HTMLElement>;
   button: Holder<HTMLElement>;
@@ -29,7 +32,7 @@ export interface FocusRecord {
 }
 
 export const current: FocusRecord = {
-  surface: { kind: 'closed' },
+  surface: 'closed',
   interact: null,
   content: { current: null },
   button: { current: null },
@@ -56,7 +59,7 @@ export function focusActivity(): boolean {
   const active = document.activeElement;
   if (active instanceof HTMLElement && active !== document.body && !insideSurface(active)) current.invoker = active;
   current.byKeyboard = true;
-  if (current.surface.kind === 'panel') {
+  if (current.surface !== 'closed') {
     focusCard();
     return true;
   }
@@ -120,12 +123,18 @@ export function CornerButton({ corner, open, describedBy, attach, shortcut }: Co
   );
 }
 
-export function CornerSurface({ surface, button, content }: { surface: SurfaceView; button: Holder<HTMLElement>; content: Holder<HTMLElement> }) {
-  const { interact } = useActivityActions();
+/** The panel of the open surface, and of the last one while the card closes; only it follows the lists. */
+function DrawnPanel() {
+  const surface = useActivitySurfaceOnceAFrame();
   const last = useRef<OpenSurface | null>(null);
   if (surface.kind === 'panel') last.current = surface;
   const drawn = last.current;
-  const closing = surface.kind === 'closed';
+  return drawn === null ? null : <ActivityPanel key={drawn.openedAt} surface={drawn} />;
+}
+
+export function CornerSurface({ opening, button, content }: { opening: Opening; button: Holder<HTMLElement>; content: Holder<HTMLElement> }) {
+  const { interact } = useActivityActions();
+  const closing = opening === 'closed';
   // The card leaves drawn as it last was, so its closing takes neither focus nor input from here.
   useLayoutEffect(() => {
     content.current?.toggleAttribute('inert', closing);
@@ -144,7 +153,7 @@ export function CornerSurface({ surface, button, content }: { surface: SurfaceVi
       data-activity-surface=""
       onOpenAutoFocus={(event) => {
         event.preventDefault();
-        if (surface.kind === 'panel' && surface.byPerson) focusCard();
+        if (opening === 'person') focusCard();
       }}
       onCloseAutoFocus={(event) => {
         event.preventDefault();
@@ -179,7 +188,7 @@ export function CornerSurface({ surface, button, content }: { surface: SurfaceVi
       onPointerEnter={() => interact({ kind: 'pointer', over: true })}
       onPointerLeave={() => interact({ kind: 'pointer', over: false })}
     >
-      {drawn === null ? null : <ActivityPanel key={drawn.openedAt} surface={drawn} />}
+      <DrawnPanel />
     </PopoverContent>
   );
 }
@@ -197,7 +206,7 @@ export function LiveRegion() {
 
 export function ActivityCorner({ shortcut }: { shortcut: string }) {
   const corner = useActivityCorner();
-  const surface = useActivitySurface();
+  const opening = useActivityOpening();
   const { interact } = useActivityActions();
   const describedBy = useId();
   const content = useRef<HTMLElement | null>(null);
@@ -210,14 +219,15 @@ export function ActivityCorner({ shortcut }: { shortcut: string }) {
     },
     [measure],
   );
-  const open = surface.kind !== 'closed';
+  const open = opening !== 'closed';
+  const onOpenChange = useCallback((next: boolean) => (next ? undefined : interact({ kind: 'dismiss' })), [interact]);
 
   useLayoutEffect(() => {
     document.documentElement.style.setProperty('--activity-corner-width', `${width}px`);
   }, [width]);
 
   useEffect(() => {
-    current.surface = surface;
+    current.surface = opening;
     current.interact = interact;
     current.content = content;
     current.button = button;
@@ -236,9 +246,9 @@ export function ActivityCorner({ shortcut }: { shortcut: string }) {
 
   return (
     <div className="activity-corner" role="region" aria-label="Activity">
-      <Popover open={open} onOpenChange={(next) => (next ? undefined : interact({ kind: 'dismiss' }))}>
+      <Popover open={open} onOpenChange={onOpenChange}>
         <CornerButton corner={corner} open={open} describedBy={describedBy} attach={attach} shortcut={shortcut} />
-        <CornerSurface surface={surface} button={button} content={content} />
+        <CornerSurface opening={opening} button={button} content={content} />
       </Popover>
       <span id={describedBy} className="kit-hidden">
         {corner.description}

@@ -2,7 +2,7 @@
 // "Show jobs as they start" option, over the foot that opens the Activity page. The clock decides
 // what each list holds; the panel folds a whole list when all its rows move together and brings a
 // newly started job into view once.
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { formatCount } from '../../shared/format-count';
 import { ChevronRightIcon } from '../kit/icons';
 import { usePreferencesActions, useShowJobsAsTheyStart } from '../lib/preferences';
@@ -76,7 +76,8 @@ export function Section({ label, count, aside, motion, lineOnTop = false, lineUn
   );
 }
 
-function HeadMenu() {
+// Drawn again only when the option turns over, not with every change of the lists.
+const HeadMenu = memo(function HeadMenu() {
   const on = useShowJobsAsTheyStart();
   const { setShowJobsAsTheyStart } = usePreferencesActions();
   return (
@@ -86,11 +87,11 @@ function HeadMenu() {
       items={[{ id: 'show-jobs', label: 'Show jobs as they start', checked: on, onSelect: () => setShowJobsAsTheyStart(!on) }]}
     />
   );
-}
+});
 
 export function ActivityPanel({ surface }: { surface: OpenSurface }) {
   const { interact } = useActivityActions();
-  const dismiss = () => interact({ kind: 'dismiss' });
+  const dismiss = useCallback(() => interact({ kind: 'dismiss' }), [interact]);
   const [drawn, setDrawn] = useState(false);
   useEffect(() => {
     setDrawn(true);

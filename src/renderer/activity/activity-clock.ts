@@ -1,9 +1,9 @@
 // The window's one activity clock, made when the window's code loads and kept for its life, and the
 // only ways the window reads and steers it. The view store's shape is told in clock/clock.ts.
-import { useMemo } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 import { useStore } from 'zustand';
 import { exportsStore } from '../mirrors/instances';
-import { subscribeToActivityJobs } from '../mirrors/exports';
+import { onceAFrame, subscribeToActivityJobs } from '../mirrors/exports';
 import { clearSelectionOf, searchStore } from '../lib/search-store/instance';
 import { selectionKeyOf } from '../lib/search-store/selection';
 import { platform, takesTestHooks } from '../state/bridge';
@@ -30,6 +30,12 @@ export const useActivityActions = () => ACTIONS;
 
 export const useActivityCorner = () => useStore(clock.store, (state) => state.view.corner);
 export const useActivitySurface = () => useStore(clock.store, (state) => state.view.surface);
+const surfaceOnceAFrame = onceAFrame((listener) => clock.store.subscribe(listener));
+/** The panel's view as `useActivitySurface` reads it, drawn again at most once a frame however often jobs report. */
+export const useActivitySurfaceOnceAFrame = () => useSyncExternalStore(surfaceOnceAFrame, () => clock.store.getState().view.surface);
+/** Whether the panel is open and who opened it: what the corner's frame draws by, unmoved by the lists' changes. */
+export const useActivityOpening = (): 'closed' | 'person' | 'starts' =>
+  useStore(clock.store, ({ view: { surface } }) => (surface.kind === 'closed' ? 'closed' : surface.byPerson ? 'person' : 'starts'));
 export const useActivityAnnouncements = () => useStore(clock.store, (state) => state.view.announcements);
 
 /** The launch as the selection bar of this search view sees it, or null. */

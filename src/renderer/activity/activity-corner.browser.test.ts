@@ -9,7 +9,7 @@ import { testChromium } from '../../test-support/chromium';
 import { callsTo, startHarness, untilStill, violations as allViolations, type Harness } from '../../test-support/window-harness';
 import { KEY_A, KEY_B, orgOf } from '../test-support/org-fixtures';
 import type { Scenario } from '../test-support/scripted-bridge';
-import { exportJob, offering } from './words/test-support';
+import { downloadJob, exportJob, offering } from './words/test-support';
 
 const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../test-output/activity/', import.meta.url).pathname;
 const NBSP = '\u00a0';
@@ -194,6 +194,59 @@ describe.skipIf(testChromium === null)('the Activity corner and its card', () =>
     await page.close();
   });
 
+  it('sweeps a running row without a measure and asks for no frames, and paints a measured one only until it arrives', { timeout: 30_000 }, async () => {
+    const unmeasured = downloadJob({ id: idOf(40), number: 40, name: 'Report.pdf', orgUserKey: KEY_A, createdAt: now - 60_000, runStartedAt: now - 60_000, status: 'running', startedAt: now - 30_000, doneBytes: 500, totalBytes: 0 });
+    const page = await harness.open(scenario({ jobs: [unmeasured] }), '#/');
+    await openCard(page);
+    const row = rowOf(page, 'Report.pdf');
+    expect(await row.locator('.activity-sweep').count()).toBe(1);
+    expect(await row.locator('.activity-bar-fill').count()).toBe(0);
+    expect(await row.locator('.activity-row-value').textContent()).toBe('');
+    // Every frame the page asks for from here on is counted.
+    await page.evaluate(() => {
+      const counted = globalThis as unknown as { framesAsked: number };
+      counted.framesAsked = 0;
+      const ask = window.requestAnimationFrame.bind(window);
+      window.requestAnimationFrame = (callback) => {
+        counted.framesAsked += 1;
+        return ask(callback);
+      };
+    });
+    const framesAsked = () => page.evaluate(() => (globalThis as unknown as { framesAsked: number }).framesAsked);
+    await page.waitForTimeout(600);
+    expect(await framesAsked()).toBe(0);
+
+    await changed(page, downloadJob({ ...unmeasured, expectedBytes: 1000, totalBytes: 1000, doneBytes: 900 }));
+    await expect.poll(() => row.locator('.activity-row-value').textContent()).toBe('90%');
+    expect(await framesAsked()).toBeGreaterThan(0);
+    // Arrived: the painter stops asking.
+    const arrived = await framesAsked();
+    await page.waitForTimeout(600);
+    expect(await framesAsked()).toBe(arrived);
+    await page.close();
+  });
+
+  it('under reduced motion a row leaving "In progress" vanishes at once while its twin fades into "Finished today" over 100 ms', { timeout: 30_000 }, async () => {
+    const page = await harness.open(scenario({ jobs: [running(8, 'Contracts')] }), '#/');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await openCard(page);
+    await changed(page, completed(8, 'Contracts', { finishedAt: Date.now() }));
+    // The move lasts 450 ms: read both rows in the first frame that has them.
+    const moving = await page.waitForFunction(
+      () => {
+        const leaving = document.querySelector<HTMLElement>('[data-activity-surface] li.activity-row[data-motion="leaving"]');
+        const arriving = document.querySelector<HTMLElement>('[data-activity-surface] li.activity-row[data-motion="arriving"]');
+        if (leaving === null || arriving === null) return null;
+        const style = getComputedStyle(arriving);
+        return { leaving: getComputedStyle(leaving).display, arriving: [style.animationName, style.animationDuration] };
+      },
+      null,
+      { polling: 'raf', timeout: 5000 },
+    );
+    expect(await moving.jsonValue()).toEqual({ leaving: 'none', arriving: ['activity-fades-in', '0.1s'] });
+    await page.close();
+  });
+
   it('lists five of seven jobs finished today, counts those with errors, and reads "No jobs today." when there are none', async () => {
     const jobs = [1, 2, 3, 4, 5].map((n) => completed(n + 10, `Done ${n}`)).concat([failed(20, 'Broken 1'), failed(21, 'Broken 2')]);
     const page = await harness.open(scenario({ jobs }), '#/');
@@ -327,6 +380,8 @@ describe.skipIf(testChromium === null)('the Activity card by keyboard', () => {
   it('does nothing on Ctrl+J while a dialog outside the card is open', async () => {
     const page = await harness.open(scenario({ jobs: [interrupted()] }), '#/');
     await expect.poll(() => description(page)).toBe('1 needs you');
+    // The bar's test handle is only there for runs that ask for test hooks.
+    expect(await page.evaluate(() => 'korvaneBarLaunch' in globalThis)).toBe(false);
     await page.keyboard.press('Control+K');
     const palette = page.getByRole('dialog');
     await palette.waitFor();
@@ -375,6 +430,31 @@ describe.skipIf(testChromium === null)('the card that job starts open', () => {
     expect(await card(page).count()).toBe(1);
     await page.mouse.move(300, 700);
     await card(page).waitFor({ state: 'detached', timeout: 3000 });
+    await page.close();
+  });
+
+  it('waits while a dialog outside the card is open, and opens once it closes', { timeout: 30_000 }, async () => {
+    const page = await harness.open(scenario({ jobs: [] }), '#/');
+    await expect.poll(() => description(page)).toBe('Activity');
+    await page.keyboard.press('Control+K');
+    await page.getByRole('dialog').waitFor();
+    await changed(page, started(34, 'Board pack'));
+    await untilStill(page);
+    await page.waitForTimeout(300);
+    expect(await card(page).count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await card(page).waitFor();
+    expect(await rowOf(page, 'Board pack').count()).toBe(1);
+    await page.close();
+  });
+
+  it('opens nothing for a start while the Activity page shows', { timeout: 30_000 }, async () => {
+    const page = await harness.open(scenario({ jobs: [] }), '#/activity');
+    await page.getByRole('heading', { name: 'Activity', level: 1 }).waitFor();
+    await changed(page, started(35, 'Board pack'));
+    await expect.poll(() => liveLines(page)).toEqual(['Started: Board pack']);
+    await page.waitForTimeout(300);
+    expect(await card(page).count()).toBe(0);
     await page.close();
   });
 

@@ -1,11 +1,11 @@
 // The rows of the Activity panel: one per job the clock presents, with its glyph, name, doing word,
 // value, bar and detail; the job's quick control, ⋯ menu, right-click menu and dialogs once the
 // exports mirror knows its summary; and the row of a delete preview being prepared.
-import type { ComponentType, KeyboardEvent, MouseEvent, ReactNode } from 'react';
+import { memo, type ComponentType, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import type { JobSummary } from '../../shared/payloads/jobs';
 import { ArrowRightIcon, FolderIcon, LogInIcon, PauseIcon, PlayIcon, QuestionCircleIcon, RefreshIcon, RotateLeftIcon, RotateRightIcon } from '../kit/icons';
 import type { IconProps } from '../kit/SvgIcon';
-import { useJobs } from '../mirrors/instances';
+import { useJobOnceAFrame } from '../mirrors/instances';
 import { useOpenJob } from '../lib/preferences';
 import { useShellActions } from '../shell/shell';
 import { platform } from '../state/bridge';
@@ -146,13 +146,14 @@ export function ActionableJobItem({ job, row, onOpen }: { job: JobSummary; row: 
   return <JobItem row={row} onOpen={open} actions={actions} />;
 }
 
-export function ActivityJobRow({ row, onOpen }: { row: PresentedRow; onOpen: () => void }) {
-  const job = useJobs().find((candidate) => candidate.id === row.id);
+// A row draws again only when its own row or summary changes, never for another job's progress.
+export const ActivityJobRow = memo(function ActivityJobRow({ row, onOpen }: { row: PresentedRow; onOpen: () => void }) {
+  const job = useJobOnceAFrame(row.id);
   if (job === undefined) return <JobItem row={row} onOpen={onOpen} actions={null} />;
   return <ActionableJobItem job={job} row={row} onOpen={onOpen} />;
-}
+});
 
-export function FindingRow({ finding, onOpen }: { finding: FindingReading; onOpen: () => void }) {
+export const FindingRow = memo(function FindingRow({ finding, onOpen }: { finding: FindingReading; onOpen: () => void }) {
   const { openDelete } = useShellActions();
   const tone = FINDING_TONES[finding.state];
   const open = () => {
@@ -174,7 +175,7 @@ export function FindingRow({ finding, onOpen }: { finding: FindingReading; onOpe
       </button>
     </li>
   );
-}
+});
 
 const ROW = '[data-activity-row]';
 

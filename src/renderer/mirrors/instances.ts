@@ -117,6 +117,9 @@ export const useJobs = (): readonly JobSummary[] => useStore(exportsStore, (s) =
 const jobsOnceAFrame = onceAFrame((listener) => exportsStore.subscribe(listener));
 /** The job list as `useJobList` reads it, drawn again at most once a frame however often jobs report. */
 export const useJobListOnceAFrame = () => useSyncExternalStore(jobsOnceAFrame, () => exportsStore.getState().jobs);
+/** The listed summary of one job, or undefined, read again at most once a frame. */
+export const useJobOnceAFrame = (id: string): JobSummary | undefined =>
+  useSyncExternalStore(jobsOnceAFrame, () => listedJobs(exportsStore.getState().jobs).find((job) => job.id === id));
 /** `select` over the ready list or no jobs; the reader draws again only when its answer changes, so
  * `select` answers a kept value (a found summary, a count), never a list made anew each time. */
 export const useFromJobs = <T,>(select: (jobs: readonly JobSummary[]) => T): T => useStore(exportsStore, (s) => select(listedJobs(s.jobs)));

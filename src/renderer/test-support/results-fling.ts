@@ -55,6 +55,30 @@ export async function tracedFrames(browser: Browser, page: Page, during: () => P
   return frameWork(trace.traceEvents);
 }
 
+const sorted = (values: readonly number[]) => [...values].sort((a, b) => a - b);
+export const median = (values: readonly number[]) => sorted(values)[values.length >> 1] ?? Number.NaN;
+export const longest = (values: readonly number[]) => Math.max(...values);
+
+/** A screen's frames beside the bare page's: the median and longest of each, and their ratios. */
+export function framesBeside(screen: { name: string; frames: readonly number[] }, bare: { name: string; frames: readonly number[] }) {
+  return [
+    { name: `${screen.name}, main-thread work per frame, median (${screen.frames.length} frames)`, value: median(screen.frames), unit: 'ms' },
+    { name: `${screen.name}, main-thread work per frame, longest`, value: longest(screen.frames), unit: 'ms' },
+    { name: `  bare: ${bare.name}, median (${bare.frames.length} frames)`, value: median(bare.frames), unit: 'ms' },
+    { name: `  bare: ${bare.name}, longest`, value: longest(bare.frames), unit: 'ms' },
+    { name: `  ${screen.name.split(' of ')[0]} / bare, median`, value: median(screen.frames) / median(bare.frames), unit: 'x' },
+    { name: `  ${screen.name.split(' of ')[0]} / bare, longest`, value: longest(screen.frames) / longest(bare.frames), unit: 'x' },
+  ];
+}
+
+/** Each frame's main-thread work while what `start` sets moving runs for `ms`; the call `start` answers stops it. */
+export const tracedWhileMoving = (browser: Browser, page: Page, start: (page: Page) => Promise<() => Promise<void>>, ms: number) =>
+  tracedFrames(browser, page, async () => {
+    const stop = await start(page);
+    await page.waitForTimeout(ms);
+    await stop();
+  });
+
 /** Traces a wheel fling of `distance` px over the element and gives each frame's main-thread work. */
 export async function tracedFling(harness: Harness, page: Page, selector: string, distance = FLING_PX): Promise<number[]> {
   const cdp = await page.context().newCDPSession(page);

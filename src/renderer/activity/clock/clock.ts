@@ -12,7 +12,9 @@
 //   launch         the launch being handed off from a selection bar, or null (`barLaunchOf` reads it).
 // Each part keeps its identity while it doesn't change, so readers of one part skip the others.
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { InProgressEntry, SurfaceView } from './corner';
 import type { LaunchKind, LaunchSelection } from './launch';
+import type { PresentedRow, RowValue } from './presented';
 import { advance, begin, dueAt, read, type ActivityEvent, type ActivityFeed, type ActivityView } from './session';
 import type { WindowEnvironment } from './environment';
 import type { Now } from './session-state';
@@ -49,12 +51,64 @@ export function jobIdOf(reply: Reply): string | null {
 
 const sameList = <T>(a: readonly T[], b: readonly T[]) => a.length === b.length && a.every((item, i) => item === b[i]);
 
+const sameValue = (a: RowValue, b: RowValue) =>
+  a.kind === 'words' ? b.kind === 'words' && a.text === b.text && a.quiet === b.quiet : b.kind === 'share' && a.left === b.left;
+const sameMoment = (a: { kind: string; at: number } | null, b: { kind: string; at: number } | null) => (a === null ? b === null : b !== null && a.kind === b.kind && a.at === b.at);
+
+/** Rows read anew from unchanged readings and episodes draw the same. */
+const sameRow = (a: PresentedRow, b: PresentedRow) =>
+  a.id === b.id &&
+  a.reading === b.reading &&
+  a.stage === b.stage &&
+  a.measure === b.measure &&
+  a.action === b.action &&
+  a.doing === b.doing &&
+  sameValue(a.value, b.value) &&
+  sameMoment(a.fill, b.fill) &&
+  sameMoment(a.move, b.move);
+
+/** Each row of the new lists that draws as its old one with the same id is that old row. */
+function keptRows(old: readonly PresentedRow[], next: readonly PresentedRow[]): PresentedRow[] {
+  const before = new Map(old.map((row) => [row.id, row]));
+  return next.map((row) => {
+    const was = before.get(row.id);
+    return was !== undefined && sameRow(was, row) ? was : row;
+  });
+}
+
+function keptEntries(old: readonly InProgressEntry[], next: readonly InProgressEntry[]): InProgressEntry[] {
+  const rows = new Map(old.flatMap((entry) => (entry.kind === 'job' ? [[entry.row.id, entry] as const] : [])));
+  const finding = old.find((entry) => entry.kind === 'finding');
+  return next.map((entry) => {
+    if (entry.kind === 'finding') return finding !== undefined && finding.kind === 'finding' && finding.finding === entry.finding ? finding : entry;
+    const was = rows.get(entry.row.id);
+    return was !== undefined && was.kind === 'job' && sameRow(was.row, entry.row) ? was : entry;
+  });
+}
+
+/** The new surface, keeping every row that draws the same, and the old surface when nothing moved. */
+function keptSurface(old: SurfaceView, next: SurfaceView): SurfaceView {
+  if (next.kind === 'closed') return old.kind === 'closed' ? old : next;
+  if (old.kind === 'closed') return next;
+  const inProgress = keptEntries(old.inProgress, next.inProgress);
+  const finishedToday = keptRows(old.finishedToday, next.finishedToday);
+  const same =
+    old.byPerson === next.byPerson &&
+    old.openedAt === next.openedAt &&
+    old.finishedCount === next.finishedCount &&
+    old.errorCount === next.errorCount &&
+    sameList(old.inProgress, inProgress) &&
+    sameList(old.finishedToday, finishedToday);
+  return same ? old : { ...next, inProgress, finishedToday };
+}
+
 /** The new view, keeping each part of the old one that reads the same. */
 function kept(old: ActivityView, next: ActivityView): ActivityView {
   const announcements = sameList(old.announcements, next.announcements) ? old.announcements : next.announcements;
   const corner = JSON.stringify(old.corner) === JSON.stringify(next.corner) ? old.corner : next.corner;
-  const view = { ...next, announcements, corner };
-  return view.announcements === old.announcements && view.corner === old.corner && view.launch === old.launch && JSON.stringify(view.surface) === JSON.stringify(old.surface) ? old : view;
+  const surface = keptSurface(old.surface, next.surface);
+  const view = { ...next, announcements, corner, surface };
+  return view.announcements === old.announcements && view.corner === old.corner && view.launch === old.launch && view.surface === old.surface ? old : view;
 }
 
 export function createActivityClock(source: ClockSource): ActivityClock {

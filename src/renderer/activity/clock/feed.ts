@@ -7,8 +7,18 @@ import type { ActivityFeed } from './session';
 
 export type JobFeed = { kind: 'snapshot'; jobs: readonly JobSummary[] } | { kind: 'change'; jobs: readonly JobSummary[]; appeared: readonly string[] };
 
+// A reading holds nothing of the time: a summary the mirror kept keeps its very reading, so the
+// views tell an unchanged job by identity and one job's progress redraws no other row.
+const read = new WeakMap<JobSummary, { platform: Platform; reading: ActivityReading }>();
+
 export function readingsOf(jobs: readonly JobSummary[], now: number, platform: Platform): ActivityReading[] {
-  return jobs.map((job) => activityReading(job, { now, platform }));
+  return jobs.map((job) => {
+    const known = read.get(job);
+    if (known !== undefined && known.platform === platform) return known.reading;
+    const reading = activityReading(job, { now, platform });
+    read.set(job, { platform, reading });
+    return reading;
+  });
 }
 
 export function feedOf(feed: JobFeed, now: number, platform: Platform): ActivityFeed {

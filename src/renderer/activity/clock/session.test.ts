@@ -364,4 +364,24 @@ describe('the activity session', () => {
     h.clock.receive({ kind: 'corner' });
     expect(panelOpen(h)).toBe(false);
   });
+
+  it("keeps the panel's rows that read the same, so one job's progress draws no other row", () => {
+    const h = clockHarness();
+    const [a, b] = [reading('a', { fraction: 0.2 }), reading('b', { fraction: 0.5, createdAt: WALL0 - 1000 })];
+    h.snapshot([a, b]);
+    h.clock.receive({ kind: 'corner' });
+    const rowsOf = () => {
+      const surface = h.view().surface;
+      return surface.kind === 'panel' ? new Map(surface.inProgress.flatMap((entry) => (entry.kind === 'job' ? [[entry.row.id, entry.row] as const] : []))) : new Map();
+    };
+    const before = rowsOf();
+    const surface = h.view().surface;
+    h.clock.receive({ kind: 'tick' });
+    expect(h.view().surface).toBe(surface);
+    h.feed([reading('a', { fraction: 0.3 }), b]);
+    const after = rowsOf();
+    expect(after.get('b')).toBe(before.get('b'));
+    expect(after.get('a')).not.toBe(before.get('a'));
+    expect(after.get('a')?.measure?.bytes.to).toBe(0.3);
+  });
 });
