@@ -30,11 +30,12 @@ export function uploadBodyOf(bytes: Uint8Array): UploadBody {
   };
 }
 
-export function frontHarness(n: number, more: Partial<FrontOptions> = {}) {
+/** `wrap` puts a test's own sender between the client and the front. */
+export function frontHarness(n: number, more: Partial<FrontOptions> = {}, wrap: (front: NetworkSend) => NetworkSend = (front) => front) {
   const faults = new Set<FrontFault>();
   const front = fixtureSalesforce({ clock: quickClock(HARNESS_NOW), faults, cliFailure, ...more });
   const instanceUrl = fixtureOrgOf(n)!.instanceUrl;
-  const send: NetworkSend = (url, init) => front.fetch(url, init);
+  const send = wrap((url, init) => front.fetch(url, init));
   const session = { accessToken: accessTokenOf(n), instanceUrl, tokenVersion: 1 };
   const client = createSalesforceClient({
     auth: { getSession: async () => ({ ok: true, value: session }), refresh: async () => ({ ok: true, value: session }) },
