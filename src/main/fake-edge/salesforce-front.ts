@@ -223,7 +223,10 @@ export function fixtureSalesforce(options: FrontOptions): FixtureSalesforce {
       organize,
       queries,
       queryAll,
-      files: () => (files ??= withUploadedBodies(fixtureFiles(organize.tables, () => faults.has('preview.unrendered')), madeUploads)),
+      files: () => {
+        const unrendered = () => faults.has('preview.unrendered');
+        return (files ??= withUploadedBodies(fixtureFiles(organize.tables, unrendered), madeUploads, unrendered));
+      },
     };
     made.set(n, built);
     return built;

@@ -49,8 +49,8 @@ async function firstAccount(client: ReturnType<typeof orgOf>['client']): Promise
   return rows.value[0]!.Id;
 }
 
-function fileUpload(accountId: string, key: string, title = 'Site survey'): UploadRequest {
-  return { kind: 'content-version', place: { firstPublishLocationId: accountId, kept: null }, title, pathOnClient: `${title}.pdf`, description: null, key };
+function fileUpload(accountId: string, key: string, title = 'Site survey', extension = 'pdf'): UploadRequest {
+  return { kind: 'content-version', place: { firstPublishLocationId: accountId, kept: null }, title, pathOnClient: `${title}.${extension}`, description: null, key };
 }
 
 // Bytes that are no valid UTF-8, so a body read as text would change them.
@@ -92,6 +92,26 @@ describe('a Salesforce File uploaded through the client on the front of fixture 
     const checksum = await client.queryAll(`SELECT Checksum FROM ContentVersion WHERE Id = '${versionId}'`, z.object({ Checksum: z.string() }), { signal });
     expect(checksum.ok && checksum.value[0]!.Checksum).toBe(createHash('md5').update(BYTES).digest('hex'));
     expect(await read({ kind: 'content', contentDocumentId: documentId, versionNumber: '1' }, { start: 4, end: 7 })).toEqual(BYTES.subarray(4, 8));
+  });
+
+  it('lists the previews of an uploaded image and serves its thumbnail until the File is deleted', async () => {
+    const { client, front } = orgOf(1);
+    const account = await firstAccount(client);
+    const outcome = await client.upload(fileUpload(account, `kvup:${randomUUID()}:1`, 'Site photo', 'png'), uploadBodyOf(BYTES), { signal });
+    if (outcome.kind !== 'stored') throw new Error(outcome.kind);
+    const version = await client.queryAll(`SELECT ContentDocumentId FROM ContentVersion WHERE Id = '${outcome.value.id}'`, z.object({ ContentDocumentId: z.string() }), { signal });
+    const documentId = version.ok ? version.value[0]!.ContentDocumentId : '';
+    const get = async (path: string) => {
+      const answer = await front.fetch(`${fixtureOrgOf(1)!.instanceUrl}/services/data/v62.0${path}`, { headers: { Authorization: `Bearer ${accessTokenOf(1)}` } });
+      const body = await new Response(answer.body).arrayBuffer();
+      return { status: answer.status, body };
+    };
+    const listed = await get(`/connect/files/${documentId}/previews`);
+    const formats = (JSON.parse(new TextDecoder().decode(listed.body)) as { previews: { format: string; status: string }[] }).previews;
+    expect([listed.status, formats.find((entry) => entry.format === 'Thumbnail')?.status]).toEqual([200, 'Available']);
+    expect((await get(`/connect/files/${documentId}/rendition?type=THUMB240BY180`)).status).toBe(200);
+    await client.deleteRecords([documentId], { signal });
+    expect([(await get(`/connect/files/${documentId}/previews`)).status, (await get(`/connect/files/${documentId}/rendition?type=THUMB240BY180`)).status]).toEqual([404, 404]);
   });
 
   it('is deleted, seen with deleted rows, restored, and purged for good', async () => {
