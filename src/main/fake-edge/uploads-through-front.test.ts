@@ -206,4 +206,16 @@ describe('answers lost after the org changed', () => {
     const answered = await pending;
     expect(answered.ok && answered.value.map((result) => result.deleted)).toEqual([true]);
   });
+
+  it('a held answer its caller gave up on is no longer held, and the org changed all the same', async () => {
+    const { client, front, lossy } = lossyOrg();
+    const { documentId } = await uploaded(client);
+    lossy.lose(collectionDelete, 'held');
+    const stop = new AbortController();
+    const pending = client.deleteRecords([documentId], { signal: stop.signal });
+    await expect.poll(() => lossy.held()).toBe(1);
+    stop.abort();
+    const answered = await pending;
+    expect([answered.ok, lossy.held(), front.uploads(1).isDeleted(documentId)]).toEqual([false, 0, true]);
+  });
 });
