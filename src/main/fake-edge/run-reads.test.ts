@@ -140,11 +140,14 @@ describe('the reads of the upload, delete and organize runs on fixture and uploa
       ['listed Files', `SELECT Id FROM ContentDocument WHERE Id IN ${list(org.files)}`, 'live', 'Id', [fixtureFile, onAccount, inLibrary]],
       ['Files with deleted rows', `SELECT Id, Title, LatestPublishedVersionId, ParentId, IsDeleted FROM ContentDocument WHERE Id IN ${list(org.files)}`, 'deleted', 'Id', org.files],
       ["the library's bin", `SELECT Id, Title, LatestPublishedVersionId, ParentId, IsDeleted FROM ContentDocument WHERE ParentId = '${org.library}' AND IsDeleted = true`, 'deleted', 'Id', [binned]],
+      ["members of the library's root", `SELECT Id, ChildRecordId, ParentContentFolderId FROM ContentFolderMember WHERE ParentContentFolderId IN ${list([org.root])}`, 'live', 'ChildRecordId', [inLibrary]],
+      ['memberships of the library', `SELECT ContentDocumentId, ContentWorkspaceId, IsOwner FROM ContentWorkspaceDoc WHERE ContentWorkspaceId = '${org.library}'`, 'live', 'ContentDocumentId', [fixtureFile, inLibrary]],
       ['Files on a record', `SELECT ContentDocumentId, LinkedEntityId, ContentDocument.Title, ContentDocument.FileType, ContentDocument.FileExtension, LinkedEntity.Name FROM ContentDocumentLink WHERE LinkedEntityId IN ${list([org.account])}`, 'live', 'ContentDocumentId', [onAccount]],
     ];
     for (const [name, soql, kind, field, expected] of cases) {
       const found = (await ids(soql, kind)).map((entry) => String(entry[field]));
-      expect([name, expected.every((id) => found.includes(id))]).toEqual([name, true]);
+      // The File in the Recycle Bin shows only to the reads with deleted rows.
+      expect([name, expected.every((id) => found.includes(id)), found.includes(binned)]).toEqual([name, true, kind === 'deleted']);
     }
     const owner = await ids(`SELECT Id, ContentDocument.OwnerId FROM ContentVersion WHERE ContentDocumentId IN ${list([onAccount])}`);
     expect(owner.map((entry) => entry.ContentDocument)).toEqual([{ OwnerId: fixtureOwnerId }]);
