@@ -105,3 +105,26 @@ describe('files previews as the composition serves them', () => {
     expect([answer.status, new Uint8Array(await new Response(answer.body).arrayBuffer())]).toEqual([200, bytes]);
   }, 30_000);
 });
+
+describe('what the client changed on the simulated org, in new searches', () => {
+  it('lists an uploaded File, leaves it out once deleted, and lists it again once restored', async () => {
+    const { table, frames, front, orgUserKey } = await composed();
+    const client = clientOn(front);
+    const signal = new AbortController().signal;
+    const accounts = await client.queryAll('SELECT Id FROM Account ORDER BY Id LIMIT 1', z.object({ Id: z.string() }), { signal });
+    const request = { kind: 'content-version', place: { firstPublishLocationId: accounts.ok ? accounts.value[0]!.Id : '', kept: null }, title: 'Survey notes', pathOnClient: 'Survey notes.txt', description: null, key: 'kvup:5e1d:1' } as const;
+    const stored = await client.upload(request, uploadBodyOf(new TextEncoder().encode('notes')), { signal });
+    const versions = stored.kind === 'stored' ? await client.queryAll(`SELECT ContentDocumentId FROM ContentVersion WHERE Id = '${stored.value.id}'`, z.object({ ContentDocumentId: z.string() }), { signal }) : null;
+    const documentId = versions?.ok ? versions.value[0]!.ContentDocumentId : '';
+    const listed = async () => {
+      const runId = await filesRun(table, frames, orgUserKey, true);
+      const window = (await table.search!.window!({ runId, offset: 0, limit: 500, version: 0 })) as { ok: true; value: { rows: { kind: string; row: { key: string } }[] } };
+      return window.value.rows.some((entry) => entry.kind === 'file' && entry.row.key === documentId);
+    };
+    expect(await listed()).toBe(true);
+    expect((await client.deleteRecords([documentId], { signal })).ok).toBe(true);
+    expect(await listed()).toBe(false);
+    expect((await client.undelete([documentId], { signal })).ok).toBe(true);
+    expect(await listed()).toBe(true);
+  }, 30_000);
+});
