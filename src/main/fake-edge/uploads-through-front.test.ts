@@ -3,39 +3,20 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { toId18 } from '../../shared/record-ids';
-import type { ResultError } from '../../shared/results';
 import { z } from '../../shared/schema';
-import { systemClientClock } from '../salesforce/client-clock';
 import type { NetworkSend } from '../salesforce/network-port';
-import { createSalesforceClient } from '../salesforce/salesforce-client';
 import type { UploadRequest } from '../salesforce/uploads';
-import { quickClock } from './clock-fixtures';
-import type { FrontFault } from './fault-set';
 import { RULE_MESSAGE } from './fault-answers';
 import { fixtureOwnerId } from './fixture-ids';
 import { fixtureOrgOf } from './fixture-orgs';
-import { uploadBodyOf } from './front-harness';
-import { fixtureSalesforce } from './salesforce-front';
+import { frontHarness, uploadBodyOf } from './front-harness';
 import { accessTokenOf } from './sign-in';
 import { lossyFront, type LossyFront } from './test-support';
 
-const NOW = Date.parse('2026-10-09T10:00:00Z');
-const cliFailure = (error: Error): ResultError => ({ category: 'invalid_grant', code: null, detail: null, isTransient: false, message: error.message, status: null });
 const signal = new AbortController().signal;
 
 function orgOf(n: number, send?: (front: NetworkSend) => NetworkSend) {
-  const faults = new Set<FrontFault>();
-  const front = fixtureSalesforce({ clock: quickClock(NOW), faults, cliFailure });
-  const network = send?.(front.fetch) ?? front.fetch;
-  const session = { accessToken: accessTokenOf(n), instanceUrl: fixtureOrgOf(n)!.instanceUrl, tokenVersion: 1 };
-  const client = createSalesforceClient({
-    auth: { getSession: async () => ({ ok: true, value: session }), refresh: async () => ({ ok: true, value: session }) },
-    clock: systemClientClock,
-    gate: () => ({ ok: true, send: network }),
-    isOnline: () => true,
-    observe: () => undefined,
-    randomBytes: (count) => new Uint8Array(count).fill(7),
-  });
+  const { client, front, faults } = frontHarness(n, {}, send);
   return { client, front, faults };
 }
 
