@@ -14,14 +14,9 @@ import { createInProcessIndexHost } from '../run-index/in-process-host';
 import { createPageCache } from '../run-index/page-cache';
 import { composeServices } from './compose-services';
 import { filesRun } from './test-support';
-import { systemClientClock } from '../salesforce/client-clock';
-import { createSalesforceClient } from '../salesforce/salesforce-client';
-import type { FixtureSalesforce } from '../fake-edge/salesforce-front';
-import { fixtureOrgOf } from '../fake-edge/fixture-orgs';
-import { accessTokenOf } from '../fake-edge/sign-in';
 import { bytesOfDataUrl } from '../fake-edge/file-samples';
 import { cutoutUrl } from '../fake-edge/sample-media';
-import { uploadBodyOf } from '../fake-edge/front-harness';
+import { clientOfOrg, uploadBodyOf } from '../fake-edge/front-harness';
 import { z } from '../../shared/schema';
 
 type Table = Record<string, Record<string, (...args: unknown[]) => unknown>>;
@@ -56,19 +51,6 @@ async function composed() {
   return { table, frames, front: edge.front, previews: () => previews!, orgUserKey: edge.db.readSettings().activeOrg! };
 }
 
-/** The application's own client on fixture org 1, straight on the run's front. */
-function clientOn(front: FixtureSalesforce) {
-  const session = { accessToken: accessTokenOf(1), instanceUrl: fixtureOrgOf(1)!.instanceUrl, tokenVersion: 1 };
-  return createSalesforceClient({
-    auth: { getSession: async () => ({ ok: true, value: session }), refresh: async () => ({ ok: true, value: session }) },
-    clock: systemClientClock,
-    gate: () => ({ ok: true, send: front.fetch }),
-    isOnline: () => true,
-    observe: () => undefined,
-    randomBytes: (count) => new Uint8Array(randomBytes(count)),
-  });
-}
-
 describe('files previews as the composition serves them', () => {
   it('previews an image row whose src the origin answers, and revokes it when the window closes', async () => {
     const { table, frames, previews, orgUserKey } = await composed();
@@ -88,7 +70,7 @@ describe('files previews as the composition serves them', () => {
 
   it('lists a File the client uploaded onto an Account in a new search, and previews it with its own bytes in full', async () => {
     const { table, frames, front, previews, orgUserKey } = await composed();
-    const client = clientOn(front);
+    const client = clientOfOrg(1, front.fetch);
     const signal = new AbortController().signal;
     const accounts = await client.queryAll('SELECT Id FROM Account ORDER BY Id LIMIT 1', z.object({ Id: z.string() }), { signal });
     const bytes = bytesOfDataUrl(cutoutUrl);
@@ -109,7 +91,7 @@ describe('files previews as the composition serves them', () => {
 describe('what the client changed on the simulated org, in new searches', () => {
   it('lists an uploaded File, leaves it out once deleted, and lists it again once restored', async () => {
     const { table, frames, front, orgUserKey } = await composed();
-    const client = clientOn(front);
+    const client = clientOfOrg(1, front.fetch);
     const signal = new AbortController().signal;
     const accounts = await client.queryAll('SELECT Id FROM Account ORDER BY Id LIMIT 1', z.object({ Id: z.string() }), { signal });
     const request = { kind: 'content-version', place: { firstPublishLocationId: accounts.ok ? accounts.value[0]!.Id : '', kept: null }, title: 'Survey notes', pathOnClient: 'Survey notes.txt', description: null, key: 'kvup:5e1d:1' } as const;
