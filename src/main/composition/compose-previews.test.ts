@@ -14,6 +14,10 @@ import { createInProcessIndexHost } from '../run-index/in-process-host';
 import { createPageCache } from '../run-index/page-cache';
 import { composeServices } from './compose-services';
 import { filesRun } from './test-support';
+import { bytesOfDataUrl } from '../fake-edge/file-samples';
+import { cutoutUrl } from '../fake-edge/sample-media';
+import { clientOfOrg, uploadBodyOf } from '../fake-edge/front-harness';
+import { z } from '../../shared/schema';
 
 type Table = Record<string, Record<string, (...args: unknown[]) => unknown>>;
 
@@ -44,7 +48,7 @@ async function composed() {
     await cache.close();
     edge.close();
   });
-  return { table, frames, previews: () => previews!, orgUserKey: edge.db.readSettings().activeOrg! };
+  return { table, frames, front: edge.front, previews: () => previews!, orgUserKey: edge.db.readSettings().activeOrg! };
 }
 
 describe('files previews as the composition serves them', () => {
@@ -62,5 +66,47 @@ describe('files previews as the composition serves them', () => {
     previews().retainOnly(null);
     const gone = await previews().serve({ url: shown.value.card.src, method: 'GET', headers: {}, signal: new AbortController().signal });
     expect(gone.status).toBe(404);
+  }, 30_000);
+
+  it('lists a File the client uploaded onto an Account in a new search, and previews it with its own bytes in full', async () => {
+    const { table, frames, front, previews, orgUserKey } = await composed();
+    const client = clientOfOrg(1, front.fetch);
+    const signal = new AbortController().signal;
+    const accounts = await client.queryAll('SELECT Id FROM Account ORDER BY Id LIMIT 1', z.object({ Id: z.string() }), { signal });
+    const bytes = bytesOfDataUrl(cutoutUrl);
+    const request = { kind: 'content-version', place: { firstPublishLocationId: accounts.ok ? accounts.value[0]!.Id : '', kept: null }, title: 'Site photo', pathOnClient: 'Site photo.png', description: null, key: 'kvup:0f1e:1' } as const;
+    expect((await client.upload(request, uploadBodyOf(bytes), { signal })).kind).toBe('stored');
+    const runId = await filesRun(table, frames, orgUserKey);
+    const window = (await table.search!.window!({ runId, offset: 0, limit: 500, version: 0 })) as { ok: true; value: { rows: { kind: string; row: { key: string; name: string } }[] } };
+    const photo = window.value.rows.find((entry) => entry.kind === 'file' && entry.row.name === 'Site photo');
+    expect(photo).toBeDefined();
+    // The card is Salesforce's thumbnail of it; the full view is the file itself.
+    const shown = (await table.files!.preview!(runId, photo!.row.key)) as { ok: true; value: { card: { show: string }; full: { src: string } } };
+    expect(shown.value.card.show).toBe('image');
+    const answer = await previews().serve({ url: shown.value.full.src, method: 'GET', headers: {}, signal });
+    expect([answer.status, new Uint8Array(await new Response(answer.body).arrayBuffer())]).toEqual([200, bytes]);
+  }, 30_000);
+});
+
+describe('what the client changed on the simulated org, in new searches', () => {
+  it('lists an uploaded File, leaves it out once deleted, and lists it again once restored', async () => {
+    const { table, frames, front, orgUserKey } = await composed();
+    const client = clientOfOrg(1, front.fetch);
+    const signal = new AbortController().signal;
+    const accounts = await client.queryAll('SELECT Id FROM Account ORDER BY Id LIMIT 1', z.object({ Id: z.string() }), { signal });
+    const request = { kind: 'content-version', place: { firstPublishLocationId: accounts.ok ? accounts.value[0]!.Id : '', kept: null }, title: 'Survey notes', pathOnClient: 'Survey notes.txt', description: null, key: 'kvup:5e1d:1' } as const;
+    const stored = await client.upload(request, uploadBodyOf(new TextEncoder().encode('notes')), { signal });
+    const versions = stored.kind === 'stored' ? await client.queryAll(`SELECT ContentDocumentId FROM ContentVersion WHERE Id = '${stored.value.id}'`, z.object({ ContentDocumentId: z.string() }), { signal }) : null;
+    const documentId = versions?.ok ? versions.value[0]!.ContentDocumentId : '';
+    const listed = async () => {
+      const runId = await filesRun(table, frames, orgUserKey, true);
+      const window = (await table.search!.window!({ runId, offset: 0, limit: 500, version: 0 })) as { ok: true; value: { rows: { kind: string; row: { key: string } }[] } };
+      return window.value.rows.some((entry) => entry.kind === 'file' && entry.row.key === documentId);
+    };
+    expect(await listed()).toBe(true);
+    expect((await client.deleteRecords([documentId], { signal })).ok).toBe(true);
+    expect(await listed()).toBe(false);
+    expect((await client.undelete([documentId], { signal })).ok).toBe(true);
+    expect(await listed()).toBe(true);
   }, 30_000);
 });

@@ -129,6 +129,14 @@ export function listOf(facts: FileFacts, unrendered: boolean): PreviewEntry[] {
   });
 }
 
+/** A rendition Salesforce made of a file with these facts: a sample of its kind, once it is available. */
+export function renditionOf(facts: FileFacts, rendition: Rendition, unrendered: boolean): { body: Body; sample: Sample; facts: FileFacts } | null {
+  const format = FORMATS.find((entry) => entry.rendition === rendition)!.format;
+  if (statusOf(facts, format, unrendered) !== 'Available') return null;
+  const sample = sampleNamed(rendition === 'PDF' ? 'document' : facts.kind === 'image' ? imageSampleOf(facts) : 'photo');
+  return { body: bodyOf(sample, null), sample, facts };
+}
+
 export type FileIndex = {
   /** The body a read serves with the sample it is made from, or null. */
   body(read: Exclude<FileRead, { kind: 'previews' }>): { body: Body; sample: Sample; facts: FileFacts } | null;
@@ -173,11 +181,7 @@ export function fixtureFiles(tables: TableReader, unrendered: () => boolean): Fi
           return whole(records.get(read.id));
         case 'rendition': {
           const facts = published.get(read.documentId);
-          if (facts === undefined) return null;
-          const format = FORMATS.find((entry) => entry.rendition === read.rendition)!.format;
-          if (statusOf(facts, format, unrendered()) !== 'Available') return null;
-          const sample = sampleNamed(read.rendition === 'PDF' ? 'document' : facts.kind === 'image' ? imageSampleOf(facts) : 'photo');
-          return { body: bodyOf(sample, null), sample, facts };
+          return facts === undefined ? null : renditionOf(facts, read.rendition, unrendered());
         }
       }
     },

@@ -30,13 +30,10 @@ export function uploadBodyOf(bytes: Uint8Array): UploadBody {
   };
 }
 
-export function frontHarness(n: number, more: Partial<FrontOptions> = {}) {
-  const faults = new Set<FrontFault>();
-  const front = fixtureSalesforce({ clock: quickClock(HARNESS_NOW), faults, cliFailure, ...more });
-  const instanceUrl = fixtureOrgOf(n)!.instanceUrl;
-  const send: NetworkSend = (url, init) => front.fetch(url, init);
-  const session = { accessToken: accessTokenOf(n), instanceUrl, tokenVersion: 1 };
-  const client = createSalesforceClient({
+/** The application's own client, signed in to fixture org `n`, sending through `send`. */
+export function clientOfOrg(n: number, send: NetworkSend) {
+  const session = { accessToken: accessTokenOf(n), instanceUrl: fixtureOrgOf(n)!.instanceUrl, tokenVersion: 1 };
+  return createSalesforceClient({
     auth: { getSession: async () => ({ ok: true, value: session }), refresh: async () => ({ ok: true, value: session }) },
     clock: systemClientClock,
     gate: () => ({ ok: true, send }),
@@ -44,6 +41,14 @@ export function frontHarness(n: number, more: Partial<FrontOptions> = {}) {
     observe: () => undefined,
     randomBytes: (count) => new Uint8Array(count),
   });
+}
+
+/** `wrap` puts a test's own sender between the client and the front. */
+export function frontHarness(n: number, more: Partial<FrontOptions> = {}, wrap: (front: NetworkSend) => NetworkSend = (front) => front) {
+  const faults = new Set<FrontFault>();
+  const front = fixtureSalesforce({ clock: quickClock(HARNESS_NOW), faults, cliFailure, ...more });
+  const instanceUrl = fixtureOrgOf(n)!.instanceUrl;
+  const client = clientOfOrg(n, wrap((url, init) => front.fetch(url, init)));
   /** One request as sent, signed in, answered with its status and its body read as JSON (or text). */
   async function raw(method: string, path: string, body?: unknown, init: Partial<NetworkRequestInit> = {}) {
     const answer = await front.fetch(`${instanceUrl}${path}`, {
@@ -61,5 +66,5 @@ export function frontHarness(n: number, more: Partial<FrontOptions> = {}) {
     }
     return { status: answer.status, body: json as never };
   }
-  return { front, faults, client, raw, session };
+  return { front, faults, client, raw };
 }

@@ -55,4 +55,18 @@ describe('the simulated org on a loopback socket', () => {
     const data = await fetch(`${served.url}/services/data/v67.0/sobjects/ContentVersion/${id}/VersionData`, { headers: auth });
     expect(new Uint8Array(await data.arrayBuffer())).toEqual(file);
   });
+
+  it('deletes, reads with deleted rows and restores through the socket, the SOAP session in its body', async () => {
+    const data = `${served.url}/services/data/v67.0`;
+    const read = async (resource: string, soql: string) => ((await (await fetch(`${data}/${resource}?q=${encodeURIComponent(soql)}`, { headers: auth })).json()) as { records: { Id: string; IsDeleted?: boolean }[] }).records;
+    const [file] = await read('query', "SELECT Id FROM ContentDocument WHERE Title = 'Contract' LIMIT 1");
+    const removed = await fetch(`${data}/composite/sobjects?ids=${file!.Id}&allOrNone=false`, { method: 'DELETE', headers: auth });
+    expect(await removed.json()).toEqual([{ errors: [], id: file!.Id, success: true }]);
+    const byId = `SELECT Id, IsDeleted FROM ContentDocument WHERE Id = '${file!.Id}'`;
+    expect([await read('query', byId), await read('queryAll', byId)]).toEqual([[], [{ Id: file!.Id, IsDeleted: true }]]);
+    const envelope = `<soapenv:Envelope><soapenv:Header><urn:SessionHeader><urn:sessionId>${accessTokenOf(1)}</urn:sessionId></urn:SessionHeader></soapenv:Header><soapenv:Body><urn:undelete><urn:ids>${file!.Id}</urn:ids></urn:undelete></soapenv:Body></soapenv:Envelope>`;
+    const restored = await fetch(`${served.url}/services/Soap/u/67.0`, { method: 'POST', headers: { 'Content-Type': 'text/xml', SOAPAction: '""' }, body: envelope });
+    expect([restored.status, (await restored.text()).includes('<success>true</success>')]).toEqual([200, true]);
+    expect(await read('query', byId)).toEqual([{ Id: file!.Id, IsDeleted: false }]);
+  });
 });

@@ -49,7 +49,9 @@ describe('the simulated front: sessions, faults and usage', () => {
     expect([soap.status, soap.headers.get('content-type'), soap.text.includes('<faultcode>sf:INVALID_SESSION_ID</faultcode>')]).toEqual([500, 'text/xml;charset=UTF-8', true]);
     const body = new TextEncoder().encode(`<urn:sessionId>${accessTokenOf(1)}</urn:sessionId>`);
     const stream = new ReadableStream({ start: (controller) => (controller.enqueue(body), controller.close()) });
-    expect((await send(1, '/services/Soap/u/67.0', { method: 'POST', token: null, body: stream })).status).toBe(404);
+    // Past the session, a call that names nothing is the upload endpoints' to refuse as no operation.
+    const signed = await send(1, '/services/Soap/u/67.0', { method: 'POST', token: null, body: stream });
+    expect([signed.status, signed.text.includes('No operation available for request')]).toEqual([500, true]);
   });
 
   it('checks the session before any fault, and ends every session of an org whose sign-in ended', async () => {
@@ -362,5 +364,29 @@ describe('the simulated front: ports for the writes that come later', () => {
   it('merges the rows the uploads made into the own tables', async () => {
     const { query } = frontOf({ uploadedRowsOf: () => (table) => (table === 'note' ? [fixtureRow('002UP0000000001AAA', [['Title', 'Uploaded']])] : []) });
     expect((await query(1, "SELECT Id FROM Note WHERE Title = 'Uploaded'")).json()).toMatchObject({ totalSize: 1 });
+  });
+
+  it.each([
+    ['a file insert that is no form', 'POST', `${V}/sobjects/ContentVersion`, 'multipart/form-data; boundary=x', 'not a form', 400, 'Not a multipart insert'],
+    ['a file insert whose entity is no JSON', 'POST', `${V}/sobjects/ContentVersion`, 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="entity_content"\r\n\r\n{no\r\n--x\r\nContent-Disposition: form-data; name="VersionData"; filename="a"\r\n\r\nab\r\n--x--\r\n', 400, 'Not a ContentVersion'],
+    ['a collection insert that is no JSON', 'POST', `${V}/composite/sobjects`, 'application/json', '{no', 400, 'Not a links insert'],
+    ['a collection insert of no records', 'POST', `${V}/composite/sobjects`, 'application/json', '{"records":[null,1]}', 400, 'Not a links insert'],
+    ['a collection update that is no JSON', 'PATCH', `${V}/composite/sobjects`, 'application/json', '{no', 404, 'The requested resource does not exist'],
+    ['a resource upsert that is no form', 'PATCH', `${V}/sobjects/StaticResource/Name/site_logo`, 'multipart/form-data; boundary=x', 'zz', 400, 'Not a multipart upsert'],
+  ])('answers %s with an error and keeps the org as it was', async (_name, method, path, contentType, body, status, words) => {
+    const { send, front } = frontOf();
+    const answer = await send(1, path, { method, body, headers: { 'Content-Type': contentType } });
+    expect([answer.status, answer.text]).toEqual([status, expect.stringContaining(words)]);
+    expect([front.uploads(1).liveFiles(), front.uploads(1).staticResources().length, front.organize(1).writes()]).toEqual([[], 1, []]);
+  });
+
+  it('answers a SOAP call that names no id as the upload endpoints do, and expands no entity', async () => {
+    const { send } = frontOf();
+    const call = (inner: string, prolog = '') =>
+      send(1, '/services/Soap/u/62.0', { method: 'POST', headers: { 'Content-Type': 'text/xml' }, body: `${prolog}<soapenv:Envelope><soapenv:Header><urn:SessionHeader><urn:sessionId>${accessTokenOf(1)}</urn:sessionId></urn:SessionHeader></soapenv:Header><soapenv:Body>${inner}</soapenv:Body></soapenv:Envelope>` });
+    const none = await call('<urn:emptyRecycleBin></urn:emptyRecycleBin>');
+    expect([none.status, none.text]).toEqual([200, expect.stringContaining('<emptyRecycleBinResponse></emptyRecycleBinResponse>')]);
+    const entity = await call('<urn:undelete><urn:ids>&e;</urn:ids></urn:undelete>', `<!DOCTYPE d [<!ENTITY e "${fixtureId('069', 1)}">]>`);
+    expect([entity.status, entity.text]).toEqual([200, expect.stringContaining('<id>&amp;e;</id>')]);
   });
 });

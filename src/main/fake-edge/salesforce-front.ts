@@ -223,7 +223,10 @@ export function fixtureSalesforce(options: FrontOptions): FixtureSalesforce {
       organize,
       queries,
       queryAll,
-      files: () => (files ??= withUploadedBodies(fixtureFiles(organize.tables, () => faults.has('preview.unrendered')), madeUploads)),
+      files: () => {
+        const unrendered = () => faults.has('preview.unrendered');
+        return (files ??= withUploadedBodies(fixtureFiles(organize.tables, unrendered), madeUploads, unrendered));
+      },
     };
     made.set(n, built);
     return built;
@@ -305,7 +308,8 @@ export function fixtureSalesforce(options: FrontOptions): FixtureSalesforce {
     if (path === '/services/oauth2/userinfo') return userInfoOf(org, faults);
     if (path.endsWith('/limits')) return limitsOf(org, faults);
     if (USER_BY_ID.test(path)) return jsonAnswer(200, { Username: org.username });
-    if (path.endsWith('/sobjects')) return jsonAnswer(200, objectList());
+    // Only a read lists the objects: a write to the collections' path that no part took is no read of it.
+    if (path.endsWith('/sobjects') && request.method === 'GET') return jsonAnswer(200, objectList());
     const describe = DESCRIBE.exec(path);
     if (describe !== null) {
       const described = describeOf(segment(describe[1]!), faults.has('metadata.restricted'), AUDIT_FIELDS_ORGS.has(org.n));

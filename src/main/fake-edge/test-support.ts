@@ -44,7 +44,23 @@ export function lossyFront(send: NetworkSend): LossyFront {
       // The whole body is taken first, as the server would have it before answering.
       const answer: NetworkResponse = await send(address, { ...init, body: await wholeBody(init.body) });
       if (how === 'held') {
-        await new Promise<void>((resolve) => waiting.push(resolve));
+        // A caller that gives up stops waiting, as it would on a real connection; the org changed all the same.
+        await new Promise<void>((resolve, reject) => {
+          const signal = init.signal;
+          const resume = () => {
+            signal?.removeEventListener('abort', abandon);
+            resolve();
+          };
+          const abandon = () => {
+            const at = waiting.indexOf(resume);
+            if (at >= 0) waiting.splice(at, 1);
+            void answer.body?.cancel();
+            reject(signal!.reason);
+          };
+          if (signal?.aborted) return abandon();
+          signal?.addEventListener('abort', abandon, { once: true });
+          waiting.push(resume);
+        });
         return answer;
       }
       await answer.body?.cancel();

@@ -1,5 +1,6 @@
 // The reads of the simulated upload endpoints, and what the front's reads see of uploaded files.
 import { describe, expect, it } from 'vitest';
+import { toId18 } from '../../shared/record-ids';
 import type { FakeClock } from './clock';
 import { quickClock } from './clock-fixtures';
 import { libraryIdOf } from './fixture-libraries';
@@ -160,8 +161,9 @@ describe('what the front reads of uploaded files', () => {
     const uploads = front.uploads(1);
     const live = uploads.addFile('live.docx', 'x', [library]).documentId;
     const binned = uploads.addFile('binned.docx', 'x', [library]).documentId;
-    const members = await read(`SELECT ContentDocumentId FROM ContentWorkspaceDoc WHERE ContentWorkspaceId = '${library}'`);
+    const members = await read(`SELECT Id, ContentDocumentId FROM ContentWorkspaceDoc WHERE ContentWorkspaceId = '${library}'`);
     expect(members.map((row) => row.ContentDocumentId)).toEqual(expect.arrayContaining([live, binned]));
+    expect(members.find((row) => row.ContentDocumentId === live)?.Id).toBe(toId18(`059${live.slice(3, 15)}`));
     uploads.deleteDocument(binned);
     const facts = await read(`SELECT Id, Title, ParentId, IsDeleted FROM ContentDocument WHERE Id IN ('${live}', '${binned}')`, 'queryAll');
     expect(facts.map((row) => [row.Id, row.ParentId, row.IsDeleted])).toEqual([

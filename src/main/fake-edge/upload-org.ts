@@ -123,7 +123,8 @@ export async function claimsUpload(request: EndpointRequest): Promise<boolean> {
   if (asksUpload(request)) return true;
   if (request.method !== 'POST' || !SOAP_PATH.test(request.url.pathname)) return false;
   const ids = [...(await request.text()).matchAll(/<urn:ids>([^<]*)<\/urn:ids>/g)].map((found) => found[1]!);
-  return ids.length > 0 && ids.every(madeHere);
+  // A call that names no id at all is theirs too: nothing else holds it.
+  return ids.every(madeHere);
 }
 
 export type AddedFile = { documentId: string; versionId: string };

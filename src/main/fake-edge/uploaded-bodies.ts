@@ -1,7 +1,8 @@
 // The bytes of the files uploads made, served before the fixture's made-up bodies: a version's data
-// by its id, and a file's content by its version number, with ranges as every other body.
+// by its id, and a file's content by its version number, with ranges as every other body. Their
+// preview lists and renditions follow the fixture's rules for a file of the same kind.
 import { previewKindOf } from './file-kinds';
-import type { FileIndex } from './file-index';
+import { listOf, renditionOf, type FileIndex } from './file-index';
 import { bodyOf } from './sample-bodies';
 import type { FakeUploadOrg } from './upload-org';
 import { madeHere, type StoredVersion } from './upload-stores';
@@ -17,10 +18,16 @@ function served(version: StoredVersion) {
 }
 
 /** The file index with the bodies of what uploads made in front of it, once the upload endpoints exist. */
-export function withUploadedBodies(index: FileIndex, uploads: () => FakeUploadOrg | null): FileIndex {
+export function withUploadedBodies(index: FileIndex, uploads: () => FakeUploadOrg | null, unrendered: () => boolean): FileIndex {
+  /** The latest visible version of a live file the uploads made, or null when there is none. */
+  const latestOf = (documentId: string): StoredVersion | null => (madeHere(documentId) ? (uploads()?.stores.latestOf(documentId) ?? null) : null);
   return {
     body(read) {
       const made = uploads();
+      if (made !== null && read.kind === 'rendition' && madeHere(read.documentId)) {
+        const latest = latestOf(read.documentId);
+        return latest === null ? null : renditionOf(served(latest).facts, read.rendition, unrendered());
+      }
       if (made !== null && (read.kind === 'version' || read.kind === 'content')) {
         const id = read.kind === 'version' ? read.versionId : read.documentId;
         if (madeHere(id)) {
@@ -34,6 +41,10 @@ export function withUploadedBodies(index: FileIndex, uploads: () => FakeUploadOr
       }
       return index.body(read);
     },
-    previews: (documentId) => index.previews(documentId),
+    previews(documentId) {
+      if (uploads() === null || !madeHere(documentId)) return index.previews(documentId);
+      const latest = latestOf(documentId);
+      return latest === null ? null : listOf(served(latest).facts, unrendered());
+    },
   };
 }

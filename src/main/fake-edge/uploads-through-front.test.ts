@@ -3,39 +3,20 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { toId18 } from '../../shared/record-ids';
-import type { ResultError } from '../../shared/results';
 import { z } from '../../shared/schema';
-import { systemClientClock } from '../salesforce/client-clock';
 import type { NetworkSend } from '../salesforce/network-port';
-import { createSalesforceClient } from '../salesforce/salesforce-client';
 import type { UploadRequest } from '../salesforce/uploads';
-import { quickClock } from './clock-fixtures';
-import type { FrontFault } from './fault-set';
 import { RULE_MESSAGE } from './fault-answers';
 import { fixtureOwnerId } from './fixture-ids';
 import { fixtureOrgOf } from './fixture-orgs';
-import { uploadBodyOf } from './front-harness';
-import { fixtureSalesforce } from './salesforce-front';
+import { frontHarness, uploadBodyOf } from './front-harness';
 import { accessTokenOf } from './sign-in';
 import { lossyFront, type LossyFront } from './test-support';
 
-const NOW = Date.parse('2026-10-09T10:00:00Z');
-const cliFailure = (error: Error): ResultError => ({ category: 'invalid_grant', code: null, detail: null, isTransient: false, message: error.message, status: null });
 const signal = new AbortController().signal;
 
 function orgOf(n: number, send?: (front: NetworkSend) => NetworkSend) {
-  const faults = new Set<FrontFault>();
-  const front = fixtureSalesforce({ clock: quickClock(NOW), faults, cliFailure });
-  const network = send?.(front.fetch) ?? front.fetch;
-  const session = { accessToken: accessTokenOf(n), instanceUrl: fixtureOrgOf(n)!.instanceUrl, tokenVersion: 1 };
-  const client = createSalesforceClient({
-    auth: { getSession: async () => ({ ok: true, value: session }), refresh: async () => ({ ok: true, value: session }) },
-    clock: systemClientClock,
-    gate: () => ({ ok: true, send: network }),
-    isOnline: () => true,
-    observe: () => undefined,
-    randomBytes: (count) => new Uint8Array(count).fill(7),
-  });
+  const { client, front, faults } = frontHarness(n, {}, send);
   return { client, front, faults };
 }
 
@@ -49,8 +30,8 @@ async function firstAccount(client: ReturnType<typeof orgOf>['client']): Promise
   return rows.value[0]!.Id;
 }
 
-function fileUpload(accountId: string, key: string, title = 'Site survey'): UploadRequest {
-  return { kind: 'content-version', place: { firstPublishLocationId: accountId, kept: null }, title, pathOnClient: `${title}.pdf`, description: null, key };
+function fileUpload(accountId: string, key: string, title = 'Site survey', extension = 'pdf'): UploadRequest {
+  return { kind: 'content-version', place: { firstPublishLocationId: accountId, kept: null }, title, pathOnClient: `${title}.${extension}`, description: null, key };
 }
 
 // Bytes that are no valid UTF-8, so a body read as text would change them.
@@ -92,6 +73,26 @@ describe('a Salesforce File uploaded through the client on the front of fixture 
     const checksum = await client.queryAll(`SELECT Checksum FROM ContentVersion WHERE Id = '${versionId}'`, z.object({ Checksum: z.string() }), { signal });
     expect(checksum.ok && checksum.value[0]!.Checksum).toBe(createHash('md5').update(BYTES).digest('hex'));
     expect(await read({ kind: 'content', contentDocumentId: documentId, versionNumber: '1' }, { start: 4, end: 7 })).toEqual(BYTES.subarray(4, 8));
+  });
+
+  it('lists the previews of an uploaded image and serves its thumbnail until the File is deleted', async () => {
+    const { client, front } = orgOf(1);
+    const account = await firstAccount(client);
+    const outcome = await client.upload(fileUpload(account, `kvup:${randomUUID()}:1`, 'Site photo', 'png'), uploadBodyOf(BYTES), { signal });
+    if (outcome.kind !== 'stored') throw new Error(outcome.kind);
+    const version = await client.queryAll(`SELECT ContentDocumentId FROM ContentVersion WHERE Id = '${outcome.value.id}'`, z.object({ ContentDocumentId: z.string() }), { signal });
+    const documentId = version.ok ? version.value[0]!.ContentDocumentId : '';
+    const get = async (path: string) => {
+      const answer = await front.fetch(`${fixtureOrgOf(1)!.instanceUrl}/services/data/v62.0${path}`, { headers: { Authorization: `Bearer ${accessTokenOf(1)}` } });
+      const body = await new Response(answer.body).arrayBuffer();
+      return { status: answer.status, body };
+    };
+    const listed = await get(`/connect/files/${documentId}/previews`);
+    const formats = (JSON.parse(new TextDecoder().decode(listed.body)) as { previews: { format: string; status: string }[] }).previews;
+    expect([listed.status, formats.find((entry) => entry.format === 'Thumbnail')?.status]).toEqual([200, 'Available']);
+    expect((await get(`/connect/files/${documentId}/rendition?type=THUMB240BY180`)).status).toBe(200);
+    await client.deleteRecords([documentId], { signal });
+    expect([(await get(`/connect/files/${documentId}/previews`)).status, (await get(`/connect/files/${documentId}/rendition?type=THUMB240BY180`)).status]).toEqual([404, 404]);
   });
 
   it('is deleted, seen with deleted rows, restored, and purged for good', async () => {
@@ -185,5 +186,17 @@ describe('answers lost after the org changed', () => {
     lossy.release();
     const answered = await pending;
     expect(answered.ok && answered.value.map((result) => result.deleted)).toEqual([true]);
+  });
+
+  it('a held answer its caller gave up on is no longer held, and the org changed all the same', async () => {
+    const { client, front, lossy } = lossyOrg();
+    const { documentId } = await uploaded(client);
+    lossy.lose(collectionDelete, 'held');
+    const stop = new AbortController();
+    const pending = client.deleteRecords([documentId], { signal: stop.signal });
+    await expect.poll(() => lossy.held()).toBe(1);
+    stop.abort();
+    const answered = await pending;
+    expect([answered.ok, lossy.held(), front.uploads(1).isDeleted(documentId)]).toEqual([false, 0, true]);
   });
 });

@@ -32,9 +32,14 @@ const headers = { Authorization: `Bearer ${accessTokenOf(1)}` };
 const untouched = frontOf();
 const uploaded = frontOf();
 const accounts = (uploaded.parts(1).fixture.org.tables.get('account') ?? []).map((row) => row.id);
-const endpoints = uploaded.uploads(1);
-for (let n = 0; n < UPLOADS; n += 1) endpoints.addFile(`Upload ${n}.pdf`, `bytes of upload ${n}`, [accounts[n % accounts.length]!]);
-// The removals go through the front's entry, as a delete run sends them.
+// The uploads and removals go through the front's entry, as upload and delete runs send them.
+for (let n = 0; n < UPLOADS; n += 1) {
+  const entity = { ExternalDocumentInfo1: `kvup:bench:${n}`, FirstPublishLocationId: accounts[n % accounts.length]!, PathOnClient: `Upload ${n}.pdf`, Title: `Upload ${n}` };
+  const body = `--kv\r\nContent-Disposition: form-data; name="entity_content"\r\nContent-Type: application/json\r\n\r\n${JSON.stringify(entity)}\r\n--kv\r\nContent-Disposition: form-data; name="VersionData"; filename="Upload ${n}.pdf"\r\nContent-Type: application/octet-stream\r\n\r\nbytes of upload ${n}\r\n--kv--\r\n`;
+  const answer = await uploaded.fetch(`${instanceUrl}/services/data/v67.0/sobjects/ContentVersion`, { method: 'POST', headers: { ...headers, 'Content-Type': 'multipart/form-data; boundary=kv' }, body });
+  if (answer.status !== 201) throw new Error('a benchmark upload failed');
+  await answer.body?.cancel();
+}
 const onAccounts = new Set(accounts);
 const removed = (uploaded.parts(1).fixture.org.tables.get('contentdocumentlink') ?? [])
   .filter((row) => onAccounts.has(String(row.values.linkedentityid)))
