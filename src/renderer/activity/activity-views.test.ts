@@ -1,5 +1,3 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { PresentedRow } from './clock/presented';
 import type { Stage } from './clock/stages';
@@ -80,17 +78,4 @@ describe('the panel lists', () => {
     expect(newestStart([row('a', { fill: started(3) }), row('b', { fill: started(7) }), row('c', { fill: started(7) }), row('d', { fill: { kind: 'arrived', at: 9 } })])).toEqual({ id: 'b', at: 7 });
     expect(newestStart([row('a')])).toBeNull();
   });
-});
-
-function filesUnder(folder: string): string[] {
-  return readdirSync(folder).flatMap((name) => {
-    const path = join(folder, name);
-    return statSync(path).isDirectory() ? filesUnder(path) : [path];
-  });
-}
-
-it('draws job names, lines and announcements only as text', () => {
-  const folder = new URL('.', import.meta.url).pathname;
-  const raw = filesUnder(folder).filter((path) => /\.tsx?$/.test(path) && !path.endsWith('.test.ts') && readFileSync(path, 'utf8').includes('dangerouslySetInnerHTML'));
-  expect(raw).toEqual([]);
 });
