@@ -1,6 +1,6 @@
 // The window-wide earlier-files question on the simulated org: with its files changed on disk, a run
-// again of a finished export into its folder waits for the person, who is asked wherever they are;
-// the answer lets the run go on.
+// again of a seeded export into its folder waits for the person, who is asked wherever they are; the
+// answer lets the run go on.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { bridgeComplaints, builtWindow, executablePath, pictureBoth } from './simulated-window';
@@ -16,18 +16,11 @@ describe.skipIf(executablePath === null)('the earlier-files question on the simu
     await withWindow('kv-preparing-', async (page, lines, run) => {
       await page.clock.setFixedTime(NOW);
       await page.getByRole('link', { name: 'Activity' }).first().click();
-      // The seeded history's files don't count as an earlier export's own here, so a first run again
-      // saves them, and the next one, with the files changed on disk, asks.
-      const runAgain = async (number: number) => {
-        const row = jobRow(page, number);
-        await row.waitFor({ timeout: 20_000 });
-        await row.getByRole('button', { name: /^Actions for / }).click();
-        await page.getByRole('menuitem', { name: 'Run again' }).click();
-      };
-      await runAgain(5);
-      await expect.poll(() => jobRow(page, 7).innerText(), { timeout: 120_000, interval: 500 }).toMatch(/Done|failed/);
       await run.faults(['exports.question']);
-      await runAgain(7);
+      const row = jobRow(page, 5);
+      await row.waitFor({ timeout: 20_000 });
+      await row.getByRole('button', { name: /^Actions for / }).click();
+      await page.getByRole('menuitem', { name: 'Run again' }).click();
 
       const question = page.getByRole('dialog', { name: /^\d+ files? from an earlier exports? (is|are) already in this folder$/ });
       await question.waitFor({ timeout: 20_000 });
@@ -41,16 +34,16 @@ describe.skipIf(executablePath === null)('the earlier-files question on the simu
       await pictureBoth(page, 'preparing-question');
 
       // The run waits in Needs you until the person answers (the modal hides the page from the roles).
-      const waiting = page.locator('tbody[aria-label="Needs you"] tr[aria-label="EMEA renewals, #8"]');
+      const waiting = page.locator('tbody[aria-label="Needs you"] tr[aria-label="EMEA renewals, #7"]');
       await expect.poll(() => waiting.count(), { timeout: 20_000 }).toBe(1);
       await question.getByRole('button', { name: /^Replace \d+ files?$/ }).click();
       await question.waitFor({ state: 'detached', timeout: 20_000 });
       await expect.poll(() => waiting.count(), { timeout: 20_000 }).toBe(0);
-      await expect.poll(() => jobRow(page, 8).count()).toBe(1);
-      await expect.poll(() => page.locator('.screen-meta').innerText(), { timeout: 20_000 }).toBe('6 jobs');
+      await expect.poll(() => jobRow(page, 7).count()).toBe(1);
+      await expect.poll(() => page.locator('.screen-meta').innerText(), { timeout: 20_000 }).toBe('5 jobs');
       expect(await page.getByRole('dialog').count()).toBe(0);
       await run.faults([]);
       expect(bridgeComplaints(lines)).toEqual([]);
     });
-  }, 240_000);
+  }, 180_000);
 });

@@ -1,8 +1,13 @@
 // The application's own parts that the returning scenario's history is seeded through: the library
 // tree reads, discovery's row decoders, the one-call path planner, the transfer side's job files and
-// item store (behind the database), plans stored on the main thread, and the exports' scope sentences.
+// item store (behind the database), plans stored on the main thread, the folders' root files, and the
+// exports' scope sentences.
 import { existsSync } from 'node:fs';
 import type { AppDb } from '../../app-db/app-db';
+import { openRootFiles } from '../../app-db/root-files/root-files';
+import { writtenOf } from '../../app-db/root-files/written';
+import { storeReaderOf } from '../../job-files/store-reader';
+import { openRootFileOf } from '../../transfers/root-file';
 import { ok, type Result } from '../../shared/results';
 import type { LibraryVersion } from '../../shared/search-language/library-reads';
 import { connectJobFile, createJobFile } from '../../transfers/job-file';
@@ -32,6 +37,17 @@ export function historyParts(db: AppDb, now: () => number): HistoryParts<WholePl
       connect: (jobId, role) => connectJobFile(pathOf(jobId), role),
     },
     storeInProcess: storeInProcess(db.jobFiles, db.jobs),
+    async adopt(jobId) {
+      const contributor = db.jobs.contributorOf(jobId);
+      if (contributor === null) return;
+      const jobFiles = { ...db.jobFiles, itemReader: storeReaderOf };
+      const roots = openRootFiles(db.jobsFolder, { openRootFile: openRootFileOf, writtenOf: (id) => writtenOf(jobFiles, id) });
+      try {
+        await roots.adopt(contributor);
+      } finally {
+        roots.close();
+      }
+    },
     scope: {
       labelsOf: scopeLabelsOf,
       sentence: (job, counts, labels) => jobScopeSentence(job, counts, labels as ScopeLabels),

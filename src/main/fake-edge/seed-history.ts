@@ -57,6 +57,9 @@ export interface HistoryParts<Plan extends PathPlan = PathPlan> {
     jobId: string,
     prepared: { apiRequests: number; now: number; owned: readonly never[]; plan: Plan; query: JobQuery; selectionKind: 'all' },
   ): boolean | Promise<boolean>;
+  /** Records an ended folder export's written files as its own in its folder's root file, as the
+   * exports service does when an export lets go of its folder; absent: nothing is recorded. */
+  adopt?(jobId: string): Promise<void>;
   /** The exports service's scope labels and sentence. */
   scope: {
     labelsOf(names: ReturnType<typeof fixtureHeldNames> & { folders: { id: string; name: string; parentId: string | null }[]; personalFolderId: string }): unknown;
@@ -163,6 +166,8 @@ export async function seedJob<Plan extends PathPlan>(db: AppDb, seed: Seed, cont
       ? ({ status: 'cancelled', outcome: { message: null, reason: 'user_cancelled', result: 'cancelled' }, owedReport: null } as const)
       : ({ status: seed.ending.kind, outcome: seed.ending.outcome, owedReport: null } as const);
   if (!db.jobs.transition(seed.id, move, ended)) throw couldNotSeed(name);
+  // Its files are then its own, so the next export into the folder asks about those changed since.
+  if (!zip) await parts.adopt?.(seed.id);
 }
 
 export type HistoryContext = { now: number; folder: string; production: HistoryOrg; sandbox: HistoryOrg; platform: Platform };
