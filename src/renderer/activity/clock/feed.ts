@@ -7,8 +7,18 @@ import type { ActivityFeed } from './session';
 
 export type JobFeed = { kind: 'snapshot'; jobs: readonly JobSummary[] } | { kind: 'change'; jobs: readonly JobSummary[]; appeared: readonly string[] };
 
+// A summary is replaced, never changed, and its reading doesn't move with the clock: every change
+// of the list reads only the summaries it replaced, not the whole list again.
+const read = new WeakMap<JobSummary, { platform: Platform; reading: ActivityReading }>();
+
 export function readingsOf(jobs: readonly JobSummary[], now: number, platform: Platform): ActivityReading[] {
-  return jobs.map((job) => activityReading(job, { now, platform }));
+  return jobs.map((job) => {
+    const kept = read.get(job);
+    if (kept !== undefined && kept.platform === platform) return kept.reading;
+    const reading = activityReading(job, { now, platform });
+    read.set(job, { platform, reading });
+    return reading;
+  });
 }
 
 export function feedOf(feed: JobFeed, now: number, platform: Platform): ActivityFeed {
