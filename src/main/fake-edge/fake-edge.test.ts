@@ -2,7 +2,9 @@
 // fixed clock, the services composed over it with their faults, and the sign-in its browser approves.
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { rootFilePath } from '../../app-db/root-files/root-files';
 import { tempFolder } from '../../test-support/temp-folders';
 import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../contract/bridge-tables';
 import type { FaultName } from '../shell/fault-switches';
@@ -152,6 +154,11 @@ describe('the simulated edge: seeded orgs and scenarios', () => {
     expect([emea.doneFiles, emea.totalFiles]).toEqual([48, 48]);
     const written = readdirSync(join(folders.downloads, 'EMEA renewals'), { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile());
     expect(written).toHaveLength(48);
+    // They are the export's own in its folder's root file, so a run again into it asks about those changed since.
+    const contributor = db.jobs.contributorOf(emea.id)!;
+    const rootFile = new Database(rootFilePath(db.jobsFolder, contributor.root), { readonly: true, fileMustExist: true });
+    onTestFinished(() => void rootFile.close());
+    expect(rootFile.prepare(`SELECT c.number, c.state, (SELECT count(*) FROM job_owner o WHERE o.number = c.number) AS owned FROM contributor c`).all()).toEqual([{ number: 5, state: 'live', owned: 48 }]);
     // Each job file gives back the window of items a job page lists, its failed files among them.
     const windowOf = (id: string) => {
       const read = db.jobs.readItems(id, (reader) => reader.window(id, { cancelled: false }));

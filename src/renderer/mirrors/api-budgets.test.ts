@@ -67,11 +67,16 @@ describe('the API budget mirror', () => {
     expect(store.getState().budgets).toEqual([ORG_1]);
   });
 
-  it('keeps what events brought when the snapshot read fails', async () => {
+  it('keeps what events brought when the snapshot read fails, until it is read again', async () => {
     const { fake, store } = mirror();
     fake.emit('api.onBudget', ORG_1);
     fake.take('api.budgets').fail();
     await settle();
     expect(store.getState().budgets).toEqual([ORG_1]);
+    // Read again, the snapshot takes the list's place.
+    void store.getState().actions.load();
+    fake.take('api.budgets').answer([ORG_3]);
+    await settle();
+    expect(store.getState().budgets).toEqual([ORG_3]);
   });
 });

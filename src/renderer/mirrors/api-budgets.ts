@@ -11,6 +11,13 @@ export interface ApiBudgetSources {
 
 export interface ApiBudgetState {
   budgets: ApiBudget[] | null;
+  actions: {
+    apply(budget: ApiBudget): void;
+    /** Drops the budgets of orgs not in the list; the state stays as it was when every budget stays. */
+    keepOrgs(orgs: readonly { organizationId: string }[]): void;
+    /** Reads the snapshot again; a failed read leaves the budgets as they are. */
+    load(): Promise<void>;
+  };
 }
 
 /** The budget in place of the one of its organization, or added at the end. */
@@ -38,17 +45,25 @@ export function heldReserveOf(job: { pauseReason: string | null; orgUserKey: str
 }
 
 export function createApiBudgetMirror(source: ApiBudgetSources): StoreApi<ApiBudgetState> {
-  const store = createStore<ApiBudgetState>(() => ({ budgets: null }));
+  const store = createStore<ApiBudgetState>(() => ({ budgets: null, actions: undefined as unknown as ApiBudgetState['actions'] }));
   const readings = reconciler<ApiBudget, ApiBudget[]>('coherent', {
     event: (budget) => store.setState((state) => ({ budgets: applyBudget(state.budgets, budget) })),
     snapshot: (budgets) => store.setState({ budgets }),
   });
-  source.api.onBudget(readings.event);
-  source.orgs.onChanged((orgs) => {
-    const { budgets } = store.getState();
-    const kept = keepOrgs(budgets, orgs);
-    if (kept !== budgets) store.setState({ budgets: kept });
-  });
-  void readings.read(() => source.api.budgets());
+  const actions: ApiBudgetState['actions'] = {
+    apply: readings.event,
+    keepOrgs(orgs) {
+      const { budgets } = store.getState();
+      const kept = keepOrgs(budgets, orgs);
+      if (kept !== budgets) store.setState({ budgets: kept });
+    },
+    async load() {
+      await readings.read(() => source.api.budgets());
+    },
+  };
+  store.setState({ actions });
+  source.api.onBudget(actions.apply);
+  source.orgs.onChanged(actions.keepOrgs);
+  void actions.load();
   return store;
 }

@@ -239,7 +239,6 @@ export function changedViews(job: JobSummary, jobs: readonly JobSummary[]): Sear
   }
 }
 
-/** The jobs that ended between two states: listed unfinished before, ended now; none when the list stayed. */
 /**
  * Each summary of `jobs` that `previous` didn't hold, beside the summary of the same job it replaced, if
  * any, in list order. A summary replaced in its slot, the common change, is found without a lookup.
@@ -251,6 +250,7 @@ function replacedIn(jobs: readonly JobSummary[], previous: readonly JobSummary[]
   return jobs.flatMap((job): [JobSummary, JobSummary | undefined][] => (before.get(job.id) === job ? [] : [[job, before.get(job.id)]]));
 }
 
+/** The jobs that ended between two states: listed unfinished before, ended now; none when the list stayed. */
 export function endedIn(state: Pick<ExportsState, 'jobs'>, previous: Pick<ExportsState, 'jobs'>): JobSummary[] {
   if (state.jobs === previous.jobs) return [];
   const now = readyValue(state.jobs);

@@ -1,17 +1,27 @@
 import { describe, expect, it } from 'vitest';
-import { exportJob } from '../words/test-support';
-import { feedOf } from './feed';
+import { exportJob, offering } from '../words/test-support';
+import { readingsOf } from './feed';
 
-describe('the job feed', () => {
-  it('keeps the very reading of a summary the mirror kept, and reads a new summary anew', () => {
-    const kept = exportJob({ id: 'a', name: 'Kept' });
-    const moved = exportJob({ id: 'b', name: 'Moved', status: 'running', preparingStep: null, totalBytes: 100, doneBytes: 10 });
-    const first = feedOf({ kind: 'snapshot', jobs: [kept, moved] }, 1000, 'linux');
-    const next = feedOf({ kind: 'change', jobs: [kept, { ...moved, doneBytes: 50 }], appeared: [] }, 2000, 'linux');
-    expect(next.jobs[0]).toBe(first.jobs[0]);
-    expect(next.jobs[1]).not.toBe(first.jobs[1]);
-    expect(next.jobs[1]!.fraction).toBe(0.5);
-    // Another platform words its actions apart.
-    expect(feedOf({ kind: 'snapshot', jobs: [kept] }, 1000, 'darwin').jobs[0]).not.toBe(first.jobs[0]);
+describe('the readings the clock takes in', () => {
+  const done = exportJob({ id: 'a', status: 'completed', finishedAt: 2_000, actions: offering('showInFolder', 'runAgain') });
+  const running = exportJob({ id: 'b', status: 'running', doneFiles: 1, totalFiles: 4, actions: offering('pause', 'cancel') });
+
+  it('reads a summary once, whatever the time, and again only once it is replaced', () => {
+    const [first, second] = readingsOf([done, running], 10_000, 'linux');
+    const [again, same] = readingsOf([done, running], 90_000, 'linux');
+    expect([again, same]).toEqual([first, second]);
+    expect(again).toBe(first);
+    expect(same).toBe(second);
+    const moved = { ...running, doneFiles: 2 };
+    const [kept, next] = readingsOf([done, moved], 90_000, 'linux');
+    expect(kept).toBe(first);
+    expect(next).not.toBe(second);
+    expect(next!.filesFraction).toBe(0.5);
+  });
+
+  it('reads the summary again on another platform, in its words', () => {
+    const [linux] = readingsOf([done], 10_000, 'linux');
+    const [windows] = readingsOf([done], 10_000, 'win32');
+    expect([linux!.action?.label, windows!.action?.label]).toEqual(['Show in Finder', 'Show in File Explorer']);
   });
 });
