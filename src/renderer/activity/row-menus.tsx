@@ -88,19 +88,26 @@ export interface RowActionsMenuProps {
   menuClassName?: string;
   open?: boolean;
   onOpenChange?: (open: boolean) => void;
+  /**
+   * Drawn as the trigger in place of the ⋯ button: a list that draws a light ⋯ of its own on every
+   * row mounts this only while the menu shows, anchored over that button.
+   */
+  anchor?: ReactElement;
 }
 
 /** The ⋯ button and its dropdown. */
-export function RowActionsMenu({ label, items, tabIndex = 0, onClosed = null, variant = 'ghost', menuClassName, open, onOpenChange }: RowActionsMenuProps) {
+export function RowActionsMenu({ label, items, tabIndex = 0, onClosed = null, variant = 'ghost', menuClassName, open, onOpenChange, anchor }: RowActionsMenuProps) {
   const [shown, change] = useMenuOpen(open, onOpenChange);
   const focus = useCloseFocus(items, onClosed);
   const name = `Actions for ${label}`;
   return (
     <Primitive.Root open={shown} onOpenChange={change}>
       <Primitive.Trigger asChild>
-        <Button size="sm" variant={variant} className="row-more" aria-label={name} tabIndex={tabIndex}>
-          <MoreIcon size={15} aria-hidden="true" />
-        </Button>
+        {anchor ?? (
+          <Button size="sm" variant={variant} className="row-more" aria-label={name} tabIndex={tabIndex}>
+            <MoreIcon size={15} aria-hidden="true" />
+          </Button>
+        )}
       </Primitive.Trigger>
       <MenuSurface
         open={shown}

@@ -28,7 +28,8 @@ import { useToastStack } from '../kit/Toasts';
 import { beginRecordUpload, type RecordTarget } from '../ports/uploads';
 import type { Result } from '../../shared/results';
 import { fileRowMenu } from './cells';
-import { RowContextMenu } from './RowContextMenu';
+import { RowContextMenu } from '../activity/row-menus';
+import { viaOfContextMenu } from '../activity/job-menu';
 import { useObjectLabel } from './use-object-label';
 import { useHands } from './use-hands';
 import { useCarriedFocus } from '../frame/results-focus';
@@ -137,7 +138,6 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
   const [active, setActive] = useState<Active | null>(null);
   const [waiting, setWaiting] = useState<Waiting | null>(null);
   const [menuFor, setMenuFor] = useState<{ row: string; via: 'ellipsis' | 'right-click' } | null>(null);
-  const [pointer, setPointer] = useState({ x: 0, y: 0 });
   const rowAt = (pos: number): WindowRow | null => seenAt(pos)?.row ?? null;
   const items = virtualizer.getVirtualItems();
 
@@ -369,12 +369,16 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
       const at = fileAt(event);
       if (at !== null) press(clickOf(event, 'body', platform), at.row, activePos === null ? null : rowAt(activePos));
     },
+    // A pointer's right click is left to the context menu around the rows, which opens at the pointer;
+    // one raised from the keyboard opens the row's ⋯ dropdown instead.
     onContextMenu: (event) => {
-      event.preventDefault();
       const at = fileAt(event);
-      if (at === null) return;
-      setPointer({ x: event.clientX, y: event.clientY });
-      press({ via: 'context-menu' }, at.row);
+      if (viaOfContextMenu(event.button) === 'ellipsis') {
+        event.preventDefault();
+        if (at?.row.kind === 'file') setMenuFor({ row: at.row.row.key, via: 'ellipsis' });
+        return;
+      }
+      if (at !== null) press({ via: 'context-menu' }, at.row);
     },
   });
   const rowActions = useHands<RowActions>({
@@ -426,9 +430,10 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
   const contextAt = contextRow === null ? null : rowAt(contextRow);
   const contextMenu = contextAt?.kind === 'file' ? fileRowMenu(contextAt.row, rowActions) : null;
 
+  // One context menu serves every row, as a menu per row would cost every row that scrolls in. It
+  // stands around the grid, not inside it, so the keys pressed in it never reach the grid's own.
   return (
-    <>
-    <RowContextMenu menu={contextMenu} at={pointer} onClose={closeContextMenu} />
+    <RowContextMenu menu={contextMenu} onClose={closeContextMenu}>
     <div
       ref={scrollRef}
       id={gridId}
@@ -489,7 +494,7 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
         </div>
       </div>
     </div>
-    </>
+    </RowContextMenu>
   );
 
 }

@@ -2,7 +2,6 @@
 // per visible column, and the cells of a folder heading. A row is drawn again only when its inputs
 // differ by value. Names and texts are React text, names bidi-isolated so a direction override can't
 // fake an extension.
-import { DropdownMenu as Menu } from 'radix-ui';
 import { memo, useState, type MouseEvent, type ReactNode, type SyntheticEvent } from 'react';
 import type { GroupHeader, SearchRow } from '../../shared/payloads/rows';
 import { matchRange } from '../../shared/search-model/chips';
@@ -11,8 +10,8 @@ import { Checkbox, type CheckState } from '../kit/Checkbox';
 import { ExtensionBadge } from '../kit/ExtensionBadge';
 import { CheckIcon, ChevronRightIcon, ExternalLinkIcon, FolderIcon, MinusIcon, MoreIcon, ShieldMinusIcon, TrashIcon, UploadIcon } from '../kit/icons';
 import type { RecordTarget } from '../ports/uploads';
-import { MenuSurface, type MenuItem } from '../kit/Menu';
-import { keepContextMenu, RowMenuItems } from '../activity/row-menus';
+import type { MenuItem } from '../kit/Menu';
+import { RowActionsMenu, type RowMenu } from '../activity/row-menus';
 import { MiddleTruncate } from '../kit/MiddleTruncate';
 import { formatByteCount, formatBytes, formatDate, formatExact } from '../activity/words/formats';
 import type { RecordProfile } from '../../shared/payloads/metadata';
@@ -196,13 +195,8 @@ export interface RowActions {
   menuClosed(key: string): void;
 }
 
-export interface RowMenu {
-  label: string;
-  items: MenuItem[];
-  onClosed: () => void;
-}
-
-export function fileRowMenu(row: Row, actions: RowActions): RowMenu {
+/** Its `onClosed` always hands the focus back to the grid. */
+export function fileRowMenu(row: Row, actions: RowActions): RowMenu & { onClosed: () => void } {
   const label = row.source === 'records' ? row.name : displayName(row);
   const trash = <TrashIcon size={14} />;
   const items: MenuItem[] =
@@ -246,27 +240,17 @@ export function RowActionsCell({ menu, open, onOpenChange }: { menu: RowMenu; op
         <MoreIcon size={14} aria-hidden="true" />
       </button>
       {live ? (
-        <Menu.Root open={open} onOpenChange={onOpenChange}>
-          <Menu.Trigger asChild>
-            <span className="files-row-more-anchor" aria-hidden="true" />
-          </Menu.Trigger>
-          <MenuSurface
-            open={open}
-            className="kit-menu"
-            align="end"
-            sideOffset={4}
-            aria-label={label}
-            aria-labelledby={undefined}
-            onContextMenu={keepContextMenu}
-            onCloseAutoFocus={(event) => {
-              event.preventDefault();
-              setLive(false);
-              menu.onClosed();
-            }}
-          >
-            <RowMenuItems items={menu.items} parts="dropdown" />
-          </MenuSurface>
-        </Menu.Root>
+        <RowActionsMenu
+          label={menu.label}
+          items={menu.items}
+          open={open}
+          onOpenChange={onOpenChange}
+          onClosed={() => {
+            setLive(false);
+            menu.onClosed?.();
+          }}
+          anchor={<span className="files-row-more-anchor" aria-hidden="true" />}
+        />
       ) : null}
     </div>
   );
