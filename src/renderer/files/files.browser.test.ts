@@ -101,6 +101,44 @@ describe.skipIf(testChromium === null)('the Files screen', () => {
     await page.context().close();
   });
 
+  it('opens a row’s menu at the pointer on a right click and at its ⋯ by pointer, one at a time, and nothing from a right click inside it', { timeout: 60_000 }, async () => {
+    const page = await harness.open(scenario(1_000), '#/files');
+    await openLibraries(page);
+    const row = page.getByRole('row', { name: /Report 0000998\.pdf/ });
+    // Found by its name in the page: an open menu hides the page behind it from the accessibility tree.
+    const more = page.locator('[aria-label="Actions for Report 0000998.pdf"]:not([role="menu"])');
+    const menus = () => page.getByRole('menu').count();
+    const focused = () => grid(page).evaluate((el) => el === document.activeElement);
+
+    await row.click();
+    const panel = page.getByRole('complementary', { name: 'File details' });
+    await panel.getByRole('heading', { name: 'Report 0000998.pdf' }).waitFor();
+
+    const box = (await row.boundingBox())!;
+    await row.click({ button: 'right', position: { x: 240, y: 10 } });
+    const pointer = page.getByRole('menu', { name: 'Actions for Report 0000998.pdf' });
+    await pointer.getByRole('menuitem', { name: 'Delete' }).waitFor();
+    const at = (await pointer.boundingBox())!;
+    expect(Math.abs(at.x - (box.x + 240))).toBeLessThan(4);
+    expect(await more.getAttribute('aria-expanded')).toBe('false');
+    expect(await menus()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(menus).toBe(0);
+    expect(await focused()).toBe(true);
+    // Escape in the menu closes the menu alone, not the panel behind it.
+    expect(await panel.count()).toBe(1);
+
+    await more.click();
+    const dropdown = page.getByRole('menu', { name: 'Actions for Report 0000998.pdf' });
+    await dropdown.getByRole('menuitem', { name: 'Delete' }).click({ button: 'right' });
+    expect(await menus()).toBe(1);
+    expect(await more.getAttribute('aria-expanded')).toBe('true');
+    await page.keyboard.press('Escape');
+    await expect.poll(menus).toBe(0);
+    await expect.poll(focused).toBe(true);
+    await page.context().close();
+  });
+
   it('does the same by keyboard alone, and closes the panel before it clears', { timeout: 60_000 }, async () => {
     const page = await harness.open(scenario(1_000), '#/files', { dark: true });
     await openLibraries(page);
