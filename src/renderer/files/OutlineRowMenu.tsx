@@ -2,7 +2,8 @@
 // right-click. Nothing pressed in here reaches the row or the grid.
 import { DropdownMenu as Menu } from 'radix-ui';
 import type { SyntheticEvent } from 'react';
-import { MenuRow, MenuSurface } from '../kit/Menu';
+import { MenuSurface } from '../kit/Menu';
+import { RowMenuItems } from '../activity/row-menus';
 import { MoreIcon } from '../kit/icons';
 import type { MenuVia, OutlineMenuItem } from './outline-menus';
 
@@ -13,16 +14,6 @@ export interface OpenMenu {
   via: MenuVia;
   /** Where a right-click was pressed, from the row's corner. */
   at: { x: number; y: number } | null;
-}
-
-function Items({ items }: { items: readonly OutlineMenuItem[] }) {
-  return (
-    <>
-      {items.map((item, at) => (
-        <MenuRow key={item.label} item={{ ...item, separatorBefore: at > 0 && item.separatorBefore }} />
-      ))}
-    </>
-  );
 }
 
 export function OutlineRowMenu({ label, items, open, onOpenChange, onClosed }: { label: string; items: readonly OutlineMenuItem[] | null; open: OpenMenu | null; onOpenChange: (via: MenuVia | null) => void; onClosed: () => void }) {
@@ -41,7 +32,7 @@ export function OutlineRowMenu({ label, items, open, onOpenChange, onClosed }: {
               </button>
             </Menu.Trigger>
             <MenuSurface open={open?.via === 'ellipsis'} className="kit-menu" align="end" sideOffset={4} aria-label={label} onCloseAutoFocus={closed}>
-              <Items items={items} />
+              <RowMenuItems items={items} parts="dropdown" />
             </MenuSurface>
           </Menu.Root>
           {open?.via === 'right-click' ? (
@@ -50,7 +41,7 @@ export function OutlineRowMenu({ label, items, open, onOpenChange, onClosed }: {
                 <span aria-hidden="true" className="files-menu-point" style={{ left: open.at?.x ?? 0, top: open.at?.y ?? 0 }} />
               </Menu.Trigger>
               <MenuSurface open className="kit-menu" align="start" side="bottom" sideOffset={2} aria-label={label} onCloseAutoFocus={closed}>
-                <Items items={items} />
+                <RowMenuItems items={items} parts="dropdown" />
               </MenuSurface>
             </Menu.Root>
           ) : null}
