@@ -63,7 +63,7 @@ describe("what an upload left in the simulated org", () => {
     const inEmea = await docsIn(client, emea!.id);
     const versionRead = await client.queryAll(`SELECT Id, ContentDocumentId FROM ContentVersion WHERE ContentDocumentId = '${inEmea[1]}'`, z.object({ Id: z.string(), ContentDocumentId: z.string() }), { signal });
     if (!versionRead.ok) throw new Error('no version');
-    const library: UploadTarget = { kind: 'library', libraryId: libraryIdOf(2), into: { folder: emea!.id, path: ['Signed 2026', 'Q1', 'EMEA'], root: rootFolderOf(2)! } };
+    const library: UploadTarget = { kind: 'library', libraryId: libraryIdOf(2), into: { folder: { kind: 'id', id: emea!.id }, path: 'Signed 2026/Q1/EMEA', root: rootFolderOf(2)! } };
     const job = {
       id: JOB,
       number: 31,

@@ -102,7 +102,8 @@ const folderRow = z.object({ Id: z.string(), Name: z.string().nullable(), Parent
 const memberRow = z.object({ ChildRecordId: z.string(), ParentContentFolderId: z.string() });
 
 /** Every row of a query over ids, `LOOKUP_IDS` ids a query; the first failed read ends it. */
-async function byIds<Row, E>(reads: LeftoverReads<E>, ids: readonly string[], query: (quoted: string) => string, record: z.ZodType<Row>, signal: AbortSignal) {
+/** Rows read by ids, `LOOKUP_IDS` quoted ids a query. */
+export async function byIds<Row, E>(reads: LeftoverReads<E>, ids: readonly string[], query: (quoted: string) => string, record: z.ZodType<Row>, signal: AbortSignal) {
   const rows: Row[] = [];
   for (let start = 0; start < ids.length; start += LOOKUP_IDS) {
     const read = await reads.queryAll(query(ids.slice(start, start + LOOKUP_IDS).map(quote).join(', ')), record, { signal });

@@ -101,4 +101,24 @@ describe('Retry failed of an upload', () => {
     expect(await store.requeueFailed(id, 7)).toEqual({ kind: 'requeued', count: 1 });
     expect(store.summary(id)).toMatchObject({ status: 'running', failedFiles: 1 });
   });
+
+  it('judges a placement refused with a stopping code again, and keeps one refused for another cause', async () => {
+    const { db, store } = testStore();
+    const id = insertJob(db, { kind: 'upload', status: 'completed', plan_stored: 1, org_user_key: '00D000000000001AAA:005000000000001AAA' });
+    insertRow(db, 'upload_jobs', { job_id: id, origin_json: '{"kind":"files","count":3}' });
+    const into = '{"kind":"library","libraryId":"058000000000001AAA","into":{"folder":{"kind":"id","id":"07H000000000002AAA"},"path":"Q1","root":"07H000000000001AAA"}}';
+    const done = { state: 'done', confirmed_by: 'response', version_id: 'v', document_id: 'd', remote_checksum: 'c', remote_size: 1, scan_read_at: 1 };
+    const item = (seq: number, more: Record<string, unknown>) =>
+      insertRow(db, 'upload_items', { job_id: id, seq, local_path: `/f${seq}`, size: 1, ino: String(seq), title: 't', path_on_client: `/f${seq}`, target_json: into, ...more });
+    item(1, { ...done, version_id: 'v1', placed_json: '{"as":"refused","code":"LIBRARY_NO_PERMISSION","message":null}' });
+    item(2, { ...done, version_id: 'v2', placed_json: '{"as":"refused","code":"ENTITY_IS_DELETED","message":"gone"}' });
+    item(3, { state: 'failed', error_code: 'NOT_SENT', error_message: 'Files couldn\'t be moved to their folders.' });
+    expect(await store.requeueFailed(id, 9)).toEqual({ kind: 'requeued', count: 1 });
+    const placed = db.prepare('SELECT seq, placed_json FROM upload_items WHERE job_id = ? ORDER BY seq').all(id);
+    expect(placed).toEqual([
+      { seq: 1, placed_json: null },
+      { seq: 2, placed_json: '{"as":"refused","code":"ENTITY_IS_DELETED","message":"gone"}' },
+      { seq: 3, placed_json: null },
+    ]);
+  });
 });

@@ -1,6 +1,7 @@
 // The exports service over a run's edge, its org service and API budgets, its app.db with the job
 // files, and the app.db writer that serves discovery's manifests and the root files. The engine
 // runs over the edge's disk, so the simulated org's disk faults reach real exports.
+import type { UploadLimitsService } from '../uploads/upload-limits';
 import { dirname } from 'node:path';
 import { targetBusy as busyRefusal } from '../../shared/busy-sentences';
 import { includesNothing, savesAny, contentOptionsFor } from '../../shared/exports/content-switches';
@@ -358,6 +359,8 @@ export function composeExports(ports: {
   searches?: Searches | null;
   planner?: EstimatePlanner;
   jobPlanner?: JobPlanner | null;
+  /** Each org's upload limits, which the engine waits on and the reserve of an upload job passes. */
+  limits?: UploadLimitsService;
 }): Exports | null {
   const { edge, sf, service, budgets, db, run, log } = ports;
   const jobFiles = db.jobFiles;
@@ -412,6 +415,7 @@ export function composeExports(ports: {
     foldersChanged: ports.foldersChanged,
     folderContentsChanged: ports.folderContentsChanged,
     facts: factsOf,
+    ...(ports.limits === undefined ? {} : { uploadLimits: ports.limits }),
     apiReserve: { passReserve: (organizationId, holder) => budgets.passReserve(organizationId, holder), endReserve: (holder) => budgets.endReserve(holder) },
     jobs: db.jobs,
     jobFiles: {
@@ -451,7 +455,7 @@ export function composeExports(ports: {
       budget: { whenOpen: (organizationId, holder, signal) => budgets.whenOpen(organizationId, holder, signal), passesReserve: (holder) => budgets.passesReserve(holder) },
       concurrency: () => db.readSettings().concurrency,
       generate: generatedContent(service.lifetimes, db.jobs, sf.clock, run.renderer ?? NO_RENDERER),
-      limits: { ensureReading: async () => undefined, whenClear: async () => 'clear' },
+      limits: ports.limits ?? { ensureReading: async () => undefined, whenClear: async () => 'clear' },
       online: sf.isOnline,
       org(orgUserKey) {
         const access = service.accessFor(orgUserKey);

@@ -18,6 +18,7 @@ import { createRecordsService } from '../metadata/records-service';
 import { createUpdates, type Updates, type UpdatesPorts } from '../updates/updates';
 import type { Edge, EdgeSalesforce, HandlerFactory } from './edge';
 import { composeSearches, type SearchIndex } from './compose-searches';
+import { createUploadLimits, readLimits, type UploadLimitsPorts } from '../uploads/upload-limits';
 import { composeExports, type RunExports } from './compose-exports';
 import type { Exports } from '../exports/exports-service';
 import { createDownloads } from '../downloads/downloads';
@@ -137,7 +138,9 @@ function composeRunExports(
 ): Exports | null {
   const { db, edge } = ports;
   if (ports.exports === undefined || edge.salesforce === null || db.jobs === undefined || db.jobFiles === undefined || db.jobsFolder === undefined) return null;
+  const limits = composeUploadLimits(orgs.service, edge.salesforce.clock, () => db.readSettings().uploadReserve);
   return composeExports({
+    limits,
     edge,
     sf: edge.salesforce,
     service: orgs.service,
@@ -160,6 +163,21 @@ function composeRunExports(
     searches: searching.searches,
     ...(ports.planner === undefined ? {} : { planner: ports.planner }),
     ...(ports.jobPlanner === undefined ? {} : { jobPlanner: ports.jobPlanner }),
+  });
+}
+
+/** Each org's upload limits, read through its first connection with an interactive client. */
+function composeUploadLimits(service: OrgService, clock: UploadLimitsPorts['clock'], reserve: () => number) {
+  return createUploadLimits({
+    clock,
+    reserve,
+    async readingOf(organizationId, signal) {
+      for (const orgUserKey of service.keysOf(organizationId)) {
+        const client = service.clientFor(orgUserKey, 'interactive', null);
+        if (client !== null) return readLimits(client, clock.now(), signal);
+      }
+      return null;
+    },
   });
 }
 

@@ -3,6 +3,7 @@
 // after the whole body was sent is reported as "unknown", so the caller can look before sending again.
 import type { ClientFailure } from '../../shared/client-failure';
 import type { Classification } from '../../shared/salesforce-failures';
+import type { KeptFields, UploadRequest } from '../../shared/uploads/upload-request';
 import { z } from '../../shared/schema';
 import { RESOURCE_NAME, checkResourceName } from '../../shared/search-model/resource-names';
 import { decodeAnswer, newCallState, settle, withSession, type Outcome, classified } from './calls';
@@ -17,27 +18,7 @@ export const CONTENT_VERSION_MAX_REQUEST = 2_147_483_648;
 export const METADATA_FILE_MAX_BYTES = 5_242_880;
 const BOUNDARY_LENGTH = 32;
 
-/** What a converted Attachment hands to its new file; times are epoch milliseconds. */
-export type KeptFields = {
-  ownerId: string;
-  privateOnRecords: boolean;
-  dates:
-    | { kind: 'created'; createdById: string; createdAt: number; modifiedById: string; modifiedAt: number }
-    | { kind: 'modified'; modifiedAt: number };
-};
-
-export type UploadRequest =
-  | {
-      kind: 'content-version';
-      place: { firstPublishLocationId: string; kept: KeptFields | null } | { contentDocumentId: string };
-      title: string;
-      pathOnClient: string;
-      description: string | null;
-      /** Stored in ExternalDocumentInfo1, so a file whose answer was lost can be found again. */
-      key: string;
-    }
-  | { kind: 'static-resource'; name: string; fileName: string; contentType: string; cacheControl: string }
-  | { kind: 'document'; folderId: string; name: string; developerName: string; contentType: string };
+export type { KeptFields, UploadRequest };
 
 /** `open` gives a new stream of the file from its start each time. */
 export type UploadBody = { open(): ReadableStream<Uint8Array>; size: number };

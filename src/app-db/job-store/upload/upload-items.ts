@@ -11,21 +11,111 @@ export const FOLDER_STATES = ['planned', 'sent', 'made', 'found', 'failed'] as c
 /** Failures that found the remote file and keep its version. */
 export const KEEPS_VERSION = ['CHECKSUM_MISMATCH', 'UNVERIFIABLE'] as const;
 
+const libraryFolder = z.union([
+  open({ kind: z.literal('id'), id: text }),
+  open({ kind: z.literal('listed'), seq: num }),
+]);
+export type LibraryFolder = z.infer<typeof libraryFolder>;
+
 export const uploadTarget = z.union([
   open({ kind: z.literal('record'), objectName: text, recordId: text }),
-  open({ kind: z.literal('library'), libraryId: text, into: orNull(open({ folder: text, path: z.array(text), root: text })) }),
-  open({ kind: z.literal('document'), contentType: text, folderId: text }),
-  open({ kind: z.literal('static-resource'), name: text, contentType: text, cacheControl: text, replaces: orNull(text) }),
+  open({ into: orNull(open({ folder: libraryFolder, path: text, root: text })), kind: z.literal('library'), libraryId: text }),
+  open({ contentType: text, folderId: text, kind: z.literal('document') }),
+  open({
+    cacheControl: z.enum(['Private', 'Public']),
+    contentType: text,
+    kind: z.literal('static-resource'),
+    name: text,
+    replaces: orNull(text),
+  }),
 ]);
 export type UploadTarget = z.infer<typeof uploadTarget>;
+export type TargetKind = UploadTarget['kind'];
+export const TARGET_KINDS = ['record', 'library', 'document', 'static-resource'] as const satisfies readonly TargetKind[];
 
-/** Per target kind: its destination and the daily publications one version spends. */
-export const TARGET_RULES: Readonly<Record<UploadTarget['kind'], { destination: string; publications: number }>> = {
-  record: { destination: 'records', publications: 1 },
-  library: { destination: 'libraries', publications: 1 },
-  document: { destination: 'documents', publications: 0 },
-  'static-resource': { destination: 'static-resources', publications: 0 },
+/** A ContentVersion's body from this size on goes as a long request. */
+export const SERVER_LONG_BYTES = 500_000_000;
+
+/** One error of Salesforce's error list, as the client reads it. */
+export type SalesforceRefusal = { errorCode: string; fields: readonly string[]; message: string };
+export const LIBRARY_STOPS = ['LIBRARY_NO_PERMISSION', 'LIBRARY_GONE'] as const;
+export type LibraryStop = (typeof LIBRARY_STOPS)[number];
+
+export type TargetRules = {
+  /** The job's destination. */
+  destination: 'records' | 'libraries' | 'documents' | 'static-resources';
+  /** Daily publications one stored version spends. */
+  publications: 0 | 1;
+  /** Whether an answer that was lost may simply be sent again. */
+  replaySafe: boolean;
+  /** The least body size that goes as a long request, or null for never. */
+  longFrom: number | null;
+  /** What a lost send is found again as. */
+  foundAs: 'version-by-key' | 'version-by-key-alone' | 'document-by-name' | 'resource-by-name';
+  /** Whether the file is placed into a folder after its send. */
+  placed(target: UploadTarget): boolean;
+  /** The folder the job's rows show, or null for none. */
+  shownFolder(target: UploadTarget): string | null;
+  /** The code Salesforce's error list means, read in order; null when none applies. */
+  refusalOf(errors: readonly SalesforceRefusal[]): LibraryStop | null;
+  /** Codes that stop the job's sending. */
+  stops: readonly string[];
+  /** The note of an item failed TARGET_REFUSED. */
+  refusedNote: string;
 };
+
+const noRefusals = () => null;
+const never = () => false;
+const nothingShown = () => null;
+
+function libraryRefusalOf(errors: readonly SalesforceRefusal[]): LibraryStop | null {
+  for (const error of errors) {
+    const code = error.errorCode;
+    if (code === 'INVALID_ID_FIELD' && error.fields.includes('FirstPublishLocationId') && /publish permission/i.test(error.message)) {
+      return 'LIBRARY_NO_PERMISSION';
+    }
+    if (code === 'INSUFFICIENT_ACCESS' || code === 'INSUFFICIENT_ACCESS_OR_READONLY') return 'LIBRARY_NO_PERMISSION';
+    if (code === 'INSUFFICIENT_ACCESS_ON_CROSS_REFERENCE_ENTITY' || code === 'INVALID_CROSS_REFERENCE_KEY') return 'LIBRARY_GONE';
+  }
+  return null;
+}
+
+const intoOf = (target: UploadTarget) => (target.kind === 'library' ? target.into : null);
+
+/** Everything that differs between the four kinds of target. */
+export const TARGET_RULES: Readonly<Record<TargetKind, TargetRules>> = {
+  record: {
+    destination: 'records', publications: 1, replaySafe: false, longFrom: SERVER_LONG_BYTES, foundAs: 'version-by-key',
+    placed: never, shownFolder: nothingShown, refusalOf: noRefusals, stops: [],
+    refusedNote: "The record is no longer in Salesforce, or you can't add files to it",
+  },
+  library: {
+    destination: 'libraries', publications: 1, replaySafe: false, longFrom: SERVER_LONG_BYTES, foundAs: 'version-by-key-alone',
+    placed: (target) => intoOf(target) !== null,
+    shownFolder: (target) => intoOf(target)?.path ?? '',
+    refusalOf: libraryRefusalOf, stops: LIBRARY_STOPS,
+    refusedNote: 'Salesforce refused this file',
+  },
+  document: {
+    destination: 'documents', publications: 0, replaySafe: true, longFrom: null, foundAs: 'document-by-name',
+    placed: never, shownFolder: nothingShown, refusalOf: noRefusals, stops: [],
+    refusedNote: "The folder is no longer in Salesforce, or you can't add files to it",
+  },
+  'static-resource': {
+    destination: 'static-resources', publications: 0, replaySafe: true, longFrom: null, foundAs: 'resource-by-name',
+    placed: never, shownFolder: nothingShown, refusalOf: noRefusals, stops: [],
+    refusedNote: "The static resource is no longer in Salesforce, or you can't change it",
+  },
+};
+
+export function rulesOf(target: UploadTarget): TargetRules {
+  return TARGET_RULES[target.kind];
+}
+
+/** A stored target, read by its kind's fields; throws on anything else. */
+export function parseTarget(json: string): UploadTarget {
+  return strictJson(uploadTarget, json, "upload item's target");
+}
 
 const linkState = z.union([
   open({ state: z.literal('pending') }),
@@ -254,7 +344,7 @@ export function itemOf(row: unknown): UploadItem {
     },
     seq: line.seq,
     state: stateOf(line),
-    target: strictJson(uploadTarget, line.target_json, "upload item's target"),
+    target: parseTarget(line.target_json),
     tries: {
       attempts: line.attempts,
       failedTries: line.failed_tries,
@@ -290,7 +380,7 @@ export function countedOf(row: unknown, sign: 1 | -1): UploadCounts {
   if (row === undefined || row === null) return NO_UPLOAD_COUNTS;
   const line = lineOf(countedLine, row, 'upload item');
   const landed = line.state === 'stored' || line.state === 'done';
-  const target = strictJson(uploadTarget, line.target_json, "upload item's target");
+  const target = parseTarget(line.target_json);
   const others = line.state === 'duplicate' && line.others_json !== null ? strictJson(z.array(text), line.others_json, "upload item's other copies").length : 0;
   const versions = landed ? 1 : line.state === 'duplicate' ? 1 + others : line.state === 'failed' && line.version_id !== null ? 1 : 0;
   const links = strictJson(uploadLinks, line.links_json, "upload item's links");

@@ -11,6 +11,7 @@ import {
   ITEM_COLUMNS,
   NO_UPLOAD_COUNTS,
   RETRYABLE,
+  LIBRARY_STOPS,
   TARGET_RULES,
   addCounts,
   countedOf,
@@ -257,6 +258,9 @@ export function uploadTables(db: Database) {
         .run(now, jobId).changes;
       db.prepare(`UPDATE upload_folders SET state = 'planned', error_code = NULL, error_message = NULL
         WHERE job_id = ? AND state = 'failed'`).run(jobId);
+      // A placement refused with a stopping code would stop the run again at once: it is judged anew.
+      db.prepare(`UPDATE upload_items SET placed_json = NULL WHERE job_id = ? AND json_extract(placed_json, '$.as') = 'refused'
+        AND json_extract(placed_json, '$.code') IN (SELECT value FROM json_each(?))`).run(jobId, JSON.stringify(LIBRARY_STOPS));
       return looked + planned;
     },
     requeueable: (jobId: string): number =>

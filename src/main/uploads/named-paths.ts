@@ -1,0 +1,40 @@
+// The paths an agent names for an upload: full and in normal form, and never inside this
+// application's own data (its database holds sealed tokens, its jobs folder the job files), whether
+// named directly or through a link that leads there.
+import { isAbsolute, normalize, relative, sep } from 'node:path';
+import { fail, type Failed } from '../../shared/results';
+
+const PATHS_REFUSED = 'PATHS_REFUSED';
+const refused = (message: string) => fail('invalid_input', message, { code: PATHS_REFUSED });
+
+export type OwnData = {
+  /** The user-data, jobs and cache folders. */
+  folders: readonly string[];
+  /** The path with every link resolved, or null when it can't be resolved. */
+  realPath(path: string): Promise<string | null>;
+};
+
+function isWithin(path: string, folder: string): boolean {
+  const below = relative(folder, path);
+  return below === '' || (below !== '..' && !below.startsWith(`..${sep}`) && !isAbsolute(below));
+}
+
+/** The first refusal of the named paths, or null when every one may be listed. */
+export async function namedPathsRefusal(paths: readonly string[], own: OwnData): Promise<Failed | null> {
+  if (paths.length === 0) return refused('Name at least one file or folder.');
+  const bad = paths.find((path) => !isAbsolute(path) || normalize(path) !== path);
+  if (bad !== undefined) return refused(`“${bad}” isn't a full path. Name each file or folder by its absolute path, such as /Users/ixo/Reports.`);
+  const ownFolders = [...own.folders];
+  for (const folder of own.folders) {
+    const real = await own.realPath(folder);
+    if (real !== null) ownFolders.push(real);
+  }
+  for (const path of paths) {
+    const real = await own.realPath(path);
+    const named = real === null ? [path] : [path, real];
+    if (named.some((each) => ownFolders.some((folder) => isWithin(each, folder)))) {
+      return refused(`“${path}” is inside Korvane's own data, which an upload can't read.`);
+    }
+  }
+  return null;
+}
