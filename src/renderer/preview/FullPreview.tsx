@@ -1,0 +1,100 @@
+// The bodies of the full view: the whole image, the player, or a state card that says why the file
+// has no full view, inside the dialog frame the Files screen keeps.
+import { useState, type ReactNode } from 'react';
+import type { FilePreview, PreviewShow } from '../../shared/payloads/previews';
+import type { SearchRow } from '../../shared/payloads/rows';
+import { displayNameOf } from '../../shared/search-language/rows';
+import { FullView } from './FullView';
+import { StageState } from './cards';
+import { MediaStage, type Player } from './media';
+import { OpenWithDefaultApp } from './open-default';
+import { gapCopy, opensNothing, PREVIEW_FAILED_CARD, type Words } from './words';
+
+export const FULL_UNAVAILABLE: Words = { title: 'No preview', description: 'Open the file with your default app to view the full file.' };
+
+export function LoadingFull() {
+  return (
+    <output className="preview-loading" aria-busy="true">
+      Loading full preview…
+    </output>
+  );
+}
+
+export function FullImage({ src, placeholder, label, failed, open }: { src: string; placeholder: string | null; label: string; failed: ReactNode; open: ReactNode }) {
+  const [state, setState] = useState<{ of: string; load: 'loading' | 'loaded' | 'failed' }>({ of: src, load: 'loading' });
+  const load = state.of === src ? state.load : 'loading';
+  if (load === 'failed') return <>{failed}</>;
+  return (
+    <div className="preview-full-image">
+      <div className="preview-full-area">
+        {load === 'loading' && placeholder !== null ? <img className="preview-full-placeholder" src={placeholder} alt="" draggable={false} /> : null}
+        <img
+          className="preview-full-picture"
+          src={src}
+          alt={label}
+          draggable={false}
+          aria-busy={load === 'loading' || undefined}
+          onLoad={() => setState({ of: src, load: 'loaded' })}
+          onError={() => setState({ of: src, load: 'failed' })}
+        />
+        {load === 'loading' ? <LoadingFull /> : null}
+      </div>
+      <div className="preview-full-bar">
+        <span className="preview-lead" />
+        {open}
+      </div>
+    </div>
+  );
+}
+
+export interface FullPreviewProps {
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  runId: string;
+  row: SearchRow;
+  preview: FilePreview;
+  card: PreviewShow;
+  full: PreviewShow;
+  /** What a stopped player shows in place of the player. */
+  media: ReactNode;
+  player: Player;
+  onFocusBack: () => void;
+}
+
+export function FullPreview({ open, onOpenChange, runId, row, card, full, media, player, onFocusBack }: FullPreviewProps) {
+  const name = displayNameOf(row);
+  const longOpen = <OpenWithDefaultApp runId={runId} rowKey={row.key} />;
+  const failedCard = <StageState gap="failed" copy={PREVIEW_FAILED_CARD} action={longOpen} />;
+  let body: ReactNode;
+  switch (full.show) {
+    case 'image':
+      body = (
+        <FullImage
+          key={row.key}
+          src={full.src}
+          placeholder={card.show === 'image' ? card.src : null}
+          label={name}
+          failed={failedCard}
+          open={<OpenWithDefaultApp runId={runId} rowKey={row.key} short />}
+        />
+      );
+      break;
+    case 'pdf':
+      body = failedCard;
+      break;
+    case 'video':
+    case 'audio':
+      body = media ?? <MediaStage player={player} streamed={full} row={row} where="full" />;
+      break;
+    case 'none':
+      body = <StageState gap={full.gap} copy={gapCopy(full.gap, row)} {...(opensNothing(full.gap) ? {} : { action: longOpen })} />;
+      break;
+    default:
+      body = <StageState gap="unavailable" copy={FULL_UNAVAILABLE} action={longOpen} />;
+  }
+  return (
+    <FullView open={open} onOpenChange={onOpenChange} row={row} onFocusBack={onFocusBack}>
+      {body}
+    </FullView>
+  );
+}
