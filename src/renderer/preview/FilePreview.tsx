@@ -14,6 +14,7 @@ import { ToolButton } from './tool-button';
 import { useBoxOf, type Box } from './use-box';
 import { useFilePreview, useRowCount } from './use-file-preview';
 import { MediaStage, usePlayer, type Player } from './media';
+import { PdfCard } from './pdf-card';
 import {
   captionOf,
   familyCopy,
@@ -164,7 +165,18 @@ export function StageContent({ row, card, kind, box, player, onBroken, onOpen }:
         </Opener>
       );
     case 'pdf':
-      return <StageState gap="failed" copy={PREVIEW_FAILED_CARD} />;
+      return (
+        <Opener row={row} onOpen={onOpen}>
+          <PdfCard
+            handle={card.handle}
+            box={box}
+            label={`${name}, page 1`}
+            loading={<Loading />}
+            pageFailure={<StageState gap="failed" copy={PREVIEW_FAILED_CARD} />}
+            onFailed={onBroken}
+          />
+        </Opener>
+      );
     case 'text':
       return <TextCard text={card.text} label={`Text of ${name}`} />;
     case 'table':
