@@ -2,7 +2,11 @@
 // main for the settled row's preview and draws what comes back, a PDF's first page drawn in the
 // window from its bytes among them.
 import { describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
 import { builtWindow, executablePath, fileRows, openFilesScreen } from './simulated-window';
+
+const SHOTS = new URL('../../test-output/preview/', import.meta.url).pathname;
+mkdirSync(SHOTS, { recursive: true });
 
 describe.skipIf(executablePath === null)('file previews on the simulated org', () => {
   const withWindow = builtWindow();
@@ -13,7 +17,7 @@ describe.skipIf(executablePath === null)('file previews on the simulated org', (
       await page.getByRole('button', { name: /All Account files/ }).click();
       const rows = fileRows(page);
       await rows.first().waitFor({ timeout: 30_000 });
-      const pdf = rows.filter({ hasText: /\.pdf/ }).first();
+      const pdf = rows.filter({ hasText: /Purchase order.*\.pdf/ }).first();
       const name = (await pdf.getByRole('checkbox').getAttribute('aria-label'))!.replace(/^Select /, '');
       await pdf.click({ position: { x: 200, y: 12 } });
       const panel = page.getByRole('complementary', { name: 'File details' });
@@ -24,7 +28,23 @@ describe.skipIf(executablePath === null)('file previews on the simulated org', (
         throw new Error(`${error}\n${await stage.innerText()}\n${lines.filter((line) => /preview|bridge|pdf/i.test(line)).join('\n')}`);
       });
       expect(await picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(100);
-      await page.screenshot({ path: 'test-output/preview/stage-pdf.png' }).catch(() => undefined);
+      await page.screenshot({ path: `${SHOTS}stage-pdf.png` });
+
+      // The pages turn by the pager and the arrow keys, drawn from the PDF's own bytes.
+      const pager = stage.getByRole('group', { name: 'Pages' });
+      await pager.getByRole('button', { name: 'Next page' }).click();
+      await stage.getByRole('img', { name: `${name}, page 2` }).waitFor({ timeout: 30_000 });
+      expect(await pager.getByRole('textbox', { name: 'Page' }).inputValue()).toBe('2');
+      await expect.poll(() => pager.innerText()).toMatch(/Page\s*of 3/);
+      await stage.getByRole('button', { name: `View PDF: ${name}` }).focus();
+      await page.keyboard.press('ArrowRight');
+      await stage.getByRole('img', { name: `${name}, page 3` }).waitFor({ timeout: 30_000 });
+      // On the last page the arrow turns nothing and steps to no other row.
+      await page.keyboard.press('ArrowRight');
+      await panel.getByRole('heading', { name }).waitFor();
+      expect(await pager.getByRole('textbox', { name: 'Page' }).inputValue()).toBe('3');
+      expect(await stage.getByRole('img', { name: `${name}, page 3` }).evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(100);
+      await page.screenshot({ path: `${SHOTS}stage-pdf-page-3.png` });
     });
   }, 120_000);
 });

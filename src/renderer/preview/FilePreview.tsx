@@ -11,12 +11,18 @@ import { StageState, TextCard, SheetCard, EmailCard } from './cards';
 import { FullPreview } from './FullPreview';
 import { OpenWithDefaultApp } from './open-default';
 import { ToolButton } from './tool-button';
+import { Button } from '../kit/Button';
 import { useBoxOf, type Box } from './use-box';
 import { useFilePreview, useRowCount } from './use-file-preview';
 import { MediaStage, usePlayer, type Player } from './media';
 import { PdfCard } from './pdf-card';
+import { PageControls, PagedStage, usePaging, type Paging } from './paging';
+import { StageNote } from './tool-button';
 import {
+  CAP_COPY,
   captionOf,
+  RENDITION_TOO_LARGE,
+  type PageCount,
   familyCopy,
   gapCopy,
   kindLabel,
@@ -54,6 +60,28 @@ export function Loading({ text = 'Loading preview…' }: { text?: string }) {
 
 /** The answer has a full view worth opening. */
 export const viewable = (preview: Preview | null): boolean => preview !== null && preview.full !== null && preview.full.show !== 'none';
+
+export const PAST_READ = `Page 1 only. This PDF is over the ${CAP_COPY} preview limit.`;
+
+export type PagesState =
+  | { kind: 'none' }
+  | { kind: 'first-only'; count: PageCount | null; note: string }
+  | { kind: 'failed'; count: PageCount | null }
+  | { kind: 'too-large' }
+  | { kind: 'paging' };
+
+export function pagesOf(preview: Preview, paging: Paging): PagesState {
+  if (preview.pager === null) {
+    const pastReadCap = preview.full?.show === 'none' && preview.full.gap === 'too-large';
+    const several = preview.pages !== null && (preview.pages.count > 1 || preview.pages.capped);
+    return pastReadCap && several ? { kind: 'first-only', count: preview.pages, note: PAST_READ } : { kind: 'none' };
+  }
+  if (paging.showsPdfPages && paging.pdf?.kind === 'failed') {
+    if (paging.pdf.code !== 'TOO_LARGE') return { kind: 'failed', count: paging.count };
+    return preview.card.show === 'none' ? { kind: 'too-large' } : { kind: 'first-only', count: paging.count, note: PAST_READ };
+  }
+  return { kind: 'paging' };
+}
 
 export const mediaOf = (card: PreviewShow | null) => (card !== null && (card.show === 'video' || card.show === 'audio') ? card : null);
 
@@ -135,6 +163,7 @@ interface ContentProps {
   player: Player;
   onBroken: () => void;
   onOpen: (() => void) | null;
+  onShowPages: () => void;
 }
 
 /** The button that opens the full view around a card, or a plain frame when there is none. */
@@ -147,7 +176,7 @@ function Opener({ row, onOpen, children }: { row: SearchRow; onOpen: (() => void
   );
 }
 
-export function StageContent({ row, card, kind, box, player, onBroken, onOpen }: ContentProps) {
+export function StageContent({ row, card, kind, box, player, onBroken, onOpen, onShowPages }: ContentProps) {
   const name = displayNameOf(row);
   switch (card.show) {
     case 'image':
@@ -186,8 +215,15 @@ export function StageContent({ row, card, kind, box, player, onBroken, onOpen }:
     case 'video':
     case 'audio':
       return <MediaStage player={player} streamed={card} row={row} where="stage" />;
-    case 'none':
-      return <StageState gap={card.gap} copy={gapCopy(card.gap, row)} />;
+    case 'none': {
+      const action =
+        card.gap === 'on-request' ? (
+          <Button variant="secondary" size="sm" onClick={onShowPages}>
+            Show pages
+          </Button>
+        ) : undefined;
+      return <StageState gap={card.gap} copy={gapCopy(card.gap, row)} {...(action === undefined ? {} : { action })} />;
+    }
   }
 }
 
@@ -212,27 +248,65 @@ export function FilePreview({ runId, row, orgUserKey, fullOpen, onFull }: FilePr
   const canView = viewable(shown);
   const open = useCallback(() => onFull(true), [onFull]);
   const rows = useRowCount(runId, row.key, shown);
+  const paging = usePaging(`${shownKey}\u0000${full?.pager?.handle ?? ''}`, full?.pager ?? null, full?.pages ?? null, full !== null && full.card.show !== 'none');
+  const pages: PagesState = shown === null ? { kind: 'none' } : pagesOf(shown, paging);
+  const readRefused = paging.pdf?.kind === 'failed' && paging.pdf.code === 'TOO_LARGE';
 
   let content: ReactNode;
   if (frame.kind === 'loading') content = <Loading />;
   else if (frame.kind === 'stopped') content = <StageState gap="failed" copy={frame.copy} />;
-  else content = <StageContent row={row} card={frame.preview.card} kind={kind} box={box} player={player} onBroken={onBroken} onOpen={canView ? open : null} />;
+  else {
+    const card = (
+      <StageContent row={row} card={frame.preview.card} kind={kind} box={box} player={player} onBroken={onBroken} onOpen={canView ? open : null} onShowPages={paging.showPages} />
+    );
+    if (pages.kind === 'failed') content = <StageState gap="failed" copy={PREVIEW_FAILED_CARD} action={<OpenWithDefaultApp runId={runId} rowKey={row.key} />} />;
+    else if (pages.kind === 'too-large') content = <StageState gap="too-large" copy={RENDITION_TOO_LARGE} />;
+    else if (pages.kind === 'first-only') content = <>{card}<StageNote text={pages.note} /></>;
+    else if (pages.kind === 'none' || !paging.showsPdfPages) content = card;
+    else if (paging.pdf?.kind === 'ready') {
+      content = (
+        <PagedStage
+          document={paging.pdf.document}
+          page={paging.page}
+          box={box}
+          name={displayNameOf(row)}
+          actionLabel={familyCopy(row).action}
+          onOpen={canView ? open : null}
+          onPage={paging.go}
+        />
+      );
+    } else content = frame.preview.card.show === 'none' ? <Loading text="Loading pages…" /> : <>{card}<StageNote text="Loading pages…" /></>;
+  }
 
   let lead: ReactNode = null;
   if (frame.kind === 'stopped') lead = <span className="preview-caption">{kindLabel(row)}</span>;
-  else if (frame.kind === 'showing') lead = <span className="preview-caption">{captionOf(row, frame.preview.card, frame.preview.pages, rows)}</span>;
+  else if (frame.kind === 'showing') {
+    const { card } = frame.preview;
+    if (card.show === 'video' || card.show === 'audio') lead = null;
+    else if (pages.kind === 'paging' && paging.pageable) lead = <PageControls paging={paging} live count={paging.count} />;
+    else if ((pages.kind === 'first-only' || pages.kind === 'failed') && pages.count !== null) lead = <PageControls paging={paging} live={false} count={pages.count} />;
+    else lead = <span className="preview-caption">{captionOf(row, card, pages.kind === 'paging' ? paging.count : frame.preview.pages, rows)}</span>;
+  }
 
   const fullCard = full?.card ?? null;
   const offersOpen = !isBodyless(row) && !(fullCard !== null && fullCard.show === 'none' && opensNothing(fullCard.gap));
 
   return (
     <section ref={setStage} className="preview-stage" aria-label="Preview">
-      <div ref={setArea} className="preview-area" data-ground={STAGE_GROUNDS[kind]} data-kind={kind} onFocus={focus.onFocus} onBlur={focus.onBlur}>
+      <div
+        ref={setArea}
+        className="preview-area"
+        data-ground={STAGE_GROUNDS[kind]}
+        data-kind={kind}
+        onFocus={focus.onFocus}
+        onBlur={focus.onBlur}
+        onKeyDown={pages.kind === 'paging' ? paging.onPageKey : undefined}
+      >
         {content}
       </div>
       <div className="preview-toolbar">
         <div className="preview-lead">{lead}</div>
-        {shown !== null && canView ? (
+        {shown !== null && canView && !readRefused ? (
           <ToolButton label="View larger" onClick={open}>
             <MaximizeIcon size={14} aria-hidden="true" />
           </ToolButton>
