@@ -45,6 +45,22 @@ describe.skipIf(executablePath === null)('file previews on the simulated org', (
       expect(await pager.getByRole('textbox', { name: 'Page' }).inputValue()).toBe('3');
       expect(await stage.getByRole('img', { name: `${name}, page 3` }).evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(100);
       await page.screenshot({ path: `${SHOTS}stage-pdf-page-3.png` });
+
+      // The full view opens at the stage's page, takes the focus into its pages, and reports the pages seen back.
+      await stage.getByRole('button', { name: 'View larger' }).click();
+      const full = page.getByRole('dialog', { name });
+      const pages = full.getByRole('region', { name: `Pages of ${name}` });
+      await full.getByRole('img', { name: `${name}, page 3` }).waitFor({ timeout: 30_000 });
+      await expect.poll(() => pages.evaluate((el) => el === document.activeElement)).toBe(true);
+      expect(await full.getByRole('group', { name: 'Pages' }).getByRole('textbox', { name: 'Page' }).inputValue()).toBe('3');
+      await page.keyboard.press('ArrowLeft');
+      await expect.poll(() => full.getByRole('group', { name: 'Pages' }).getByRole('textbox', { name: 'Page' }).inputValue()).toBe('2');
+      await full.getByRole('group', { name: 'Fit' }).getByRole('button', { name: 'Fit width' }).click();
+      await expect.poll(() => full.getByRole('group', { name: 'Pages' }).getByRole('textbox', { name: 'Page' }).inputValue()).toBe('2');
+      await page.screenshot({ path: `${SHOTS}full-pdf.png` });
+      await page.keyboard.press('Escape');
+      await full.waitFor({ state: 'detached' });
+      await stage.getByRole('img', { name: `${name}, page 2` }).waitFor({ timeout: 30_000 });
     });
   }, 120_000);
 });

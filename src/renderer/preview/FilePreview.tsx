@@ -324,6 +324,8 @@ export function FilePreview({ runId, row, orgUserKey, fullOpen, onFull }: FilePr
           full={full.full}
           media={frame.kind === 'stopped' ? <StageState gap="failed" copy={frame.copy} action={<OpenWithDefaultApp runId={runId} rowKey={row.key} />} /> : null}
           player={player}
+          page={paging.page}
+          onPage={paging.go}
           onFocusBack={() => focusStage(stage)}
         />
       ) : null}

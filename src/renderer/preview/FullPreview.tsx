@@ -6,11 +6,16 @@ import type { SearchRow } from '../../shared/payloads/rows';
 import { displayNameOf } from '../../shared/search-language/rows';
 import { FullView } from './FullView';
 import { StageState } from './cards';
+import { FullPdf } from './FullPdf';
 import { MediaStage, type Player } from './media';
+import { PdfCard } from './pdf-card';
 import { OpenWithDefaultApp } from './open-default';
 import { gapCopy, opensNothing, PREVIEW_FAILED_CARD, type Words } from './words';
 
 export const FULL_UNAVAILABLE: Words = { title: 'No preview', description: 'Open the file with your default app to view the full file.' };
+
+/** Where the card's first page stands in while the full PDF loads. */
+const CARD_BOX = { width: 720, height: 520 };
 
 export function LoadingFull() {
   return (
@@ -58,10 +63,12 @@ export interface FullPreviewProps {
   /** What a stopped player shows in place of the player. */
   media: ReactNode;
   player: Player;
+  page: number;
+  onPage: (page: number) => void;
   onFocusBack: () => void;
 }
 
-export function FullPreview({ open, onOpenChange, runId, row, card, full, media, player, onFocusBack }: FullPreviewProps) {
+export function FullPreview({ open, onOpenChange, runId, row, card, full, media, player, page, onPage, onFocusBack }: FullPreviewProps) {
   const name = displayNameOf(row);
   const longOpen = <OpenWithDefaultApp runId={runId} rowKey={row.key} />;
   const failedCard = <StageState gap="failed" copy={PREVIEW_FAILED_CARD} action={longOpen} />;
@@ -79,9 +86,28 @@ export function FullPreview({ open, onOpenChange, runId, row, card, full, media,
         />
       );
       break;
-    case 'pdf':
-      body = failedCard;
+    case 'pdf': {
+      const tooLarge = <StageState gap="too-large" copy={gapCopy('too-large', row)} action={longOpen} />;
+      const first = card.show === 'pdf' && card.handle !== full.handle ? <PdfCard handle={card.handle} box={CARD_BOX} label="" loading={null} pageFailure={null} onFailed={() => undefined} /> : null;
+      body = (
+        <FullPdf
+          key={full.handle}
+          handle={full.handle}
+          page={page}
+          onPage={onPage}
+          label={name}
+          loading={
+            <div className="preview-full-loading">
+              {first}
+              <LoadingFull />
+            </div>
+          }
+          failed={failedCard}
+          tooLarge={tooLarge}
+        />
+      );
       break;
+    }
     case 'video':
     case 'audio':
       body = media ?? <MediaStage player={player} streamed={full} row={row} where="full" />;
