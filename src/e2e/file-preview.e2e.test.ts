@@ -11,7 +11,7 @@ mkdirSync(SHOTS, { recursive: true });
 describe.skipIf(executablePath === null)('file previews on the simulated org', () => {
   const withWindow = builtWindow();
 
-  it('draws the first page of a PDF in the stage and asks once for rows stepped quickly', async () => {
+  it('turns a PDF'''s pages in the stage and in its full view, which reports the pages seen back', async () => {
     await withWindow('kv-preview-', async (page, lines) => {
       await openFilesScreen(page);
       await page.getByRole('button', { name: /All Account files/ }).click();
@@ -61,6 +61,37 @@ describe.skipIf(executablePath === null)('file previews on the simulated org', (
       await page.keyboard.press('Escape');
       await full.waitFor({ state: 'detached' });
       await stage.getByRole('img', { name: `${name}, page 2` }).waitFor({ timeout: 30_000 });
+    });
+  }, 120_000);
+
+  it('zooms a picture and shows a table with its whole count', async () => {
+    await withWindow('kv-preview-kinds-', async (page) => {
+      await openFilesScreen(page);
+      await page.getByRole('button', { name: /All Account files/ }).click();
+      const rows = fileRows(page);
+      await rows.first().waitFor({ timeout: 30_000 });
+      const panel = page.getByRole('complementary', { name: 'File details' });
+      const stage = panel.getByRole('region', { name: 'Preview' });
+      const open = async (pattern: RegExp) => {
+        const row = rows.filter({ hasText: pattern }).first();
+        const name = (await row.getByRole('checkbox').getAttribute('aria-label'))!.replace(/^Select /, '');
+        await row.click({ position: { x: 200, y: 12 } });
+        await panel.getByRole('heading', { name }).waitFor();
+        return name;
+      };
+
+      const photo = await open(/\.(png|jpg)/);
+      await stage.getByRole('img', { name: photo }).waitFor({ timeout: 30_000 });
+      const zoom = stage.getByRole('group', { name: 'Zoom' });
+      await zoom.getByRole('button', { name: 'Zoom in' }).click();
+      await stage.getByRole('region', { name: new RegExp(`, \\d+%$`) }).waitFor({ timeout: 30_000 });
+      await zoom.getByRole('button', { name: 'Fit' }).click();
+      await stage.getByRole('img', { name: photo }).waitFor();
+
+      await open(/\.csv/);
+      await stage.getByRole('table').waitFor({ timeout: 30_000 });
+      await expect.poll(() => stage.locator('.preview-caption').innerText(), { timeout: 30_000 }).toMatch(/^[\d,]+ rows · \d+ columns$/);
+      await page.screenshot({ path: `${SHOTS}stage-table.png` });
     });
   }, 120_000);
 });

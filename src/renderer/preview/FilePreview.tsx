@@ -18,6 +18,7 @@ import { MediaStage, usePlayer, type Player } from './media';
 import { PdfCard } from './pdf-card';
 import { PageControls, PagedStage, usePaging, type Paging } from './paging';
 import { StageNote } from './tool-button';
+import { scaleShown, useZoom, ZoomControls, ZoomedImage } from './zoom';
 import {
   CAP_COPY,
   captionOf,
@@ -252,8 +253,13 @@ export function FilePreview({ runId, row, orgUserKey, fullOpen, onFull }: FilePr
   const pages: PagesState = shown === null ? { kind: 'none' } : pagesOf(shown, paging);
   const readRefused = paging.pdf?.kind === 'failed' && paging.pdf.code === 'TOO_LARGE';
 
+  const zoom = useZoom(shownKey, shown, measured);
+
   let content: ReactNode;
   if (frame.kind === 'loading') content = <Loading />;
+  else if (frame.kind === 'showing' && zoom !== null && zoom.level !== 'fit' && zoom.originalSrc !== null) {
+    content = <ZoomedImage key={shownKey} zoom={zoom} scale={scaleShown(zoom.level, zoom.fitScale)} originalSrc={zoom.originalSrc} label={displayNameOf(row)} />;
+  }
   else if (frame.kind === 'stopped') content = <StageState gap="failed" copy={frame.copy} />;
   else {
     const card = (
@@ -283,6 +289,7 @@ export function FilePreview({ runId, row, orgUserKey, fullOpen, onFull }: FilePr
   else if (frame.kind === 'showing') {
     const { card } = frame.preview;
     if (card.show === 'video' || card.show === 'audio') lead = null;
+    else if (zoom !== null) lead = <ZoomControls zoom={zoom} />;
     else if (pages.kind === 'paging' && paging.pageable) lead = <PageControls paging={paging} live count={paging.count} />;
     else if ((pages.kind === 'first-only' || pages.kind === 'failed') && pages.count !== null) lead = <PageControls paging={paging} live={false} count={pages.count} />;
     else lead = <span className="preview-caption">{captionOf(row, card, pages.kind === 'paging' ? paging.count : frame.preview.pages, rows)}</span>;
@@ -300,7 +307,7 @@ export function FilePreview({ runId, row, orgUserKey, fullOpen, onFull }: FilePr
         data-kind={kind}
         onFocus={focus.onFocus}
         onBlur={focus.onBlur}
-        onKeyDown={pages.kind === 'paging' ? paging.onPageKey : undefined}
+        onKeyDown={pages.kind === 'paging' ? paging.onPageKey : (zoom?.onZoomKey ?? undefined)}
       >
         {content}
       </div>

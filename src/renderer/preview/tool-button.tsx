@@ -11,10 +11,12 @@ export interface ToolButtonProps {
   why?: string | null;
   className?: string;
   pressed?: boolean;
+  /** The tooltip, when it says more than the name. */
+  hint?: ReactNode;
   children: ReactNode;
 }
 
-export function ToolButton({ label, onClick, disabled = false, why = null, className, pressed, children }: ToolButtonProps) {
+export function ToolButton({ label, onClick, disabled = false, why = null, className, pressed, hint: shown, children }: ToolButtonProps) {
   const hint = disabled && why !== null ? (
     <>
       {label}
@@ -22,7 +24,7 @@ export function ToolButton({ label, onClick, disabled = false, why = null, class
       {why}
     </>
   ) : (
-    label
+    (shown ?? label)
   );
   return (
     <Tooltip content={hint}>
