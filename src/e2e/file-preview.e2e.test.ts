@@ -11,7 +11,7 @@ mkdirSync(SHOTS, { recursive: true });
 describe.skipIf(executablePath === null)('file previews on the simulated org', () => {
   const withWindow = builtWindow();
 
-  it('turns a PDF'''s pages in the stage and in its full view, which reports the pages seen back', async () => {
+  it("turns a PDF's pages in the stage and in its full view, which reports the pages seen back", async () => {
     await withWindow('kv-preview-', async (page, lines) => {
       await openFilesScreen(page);
       await page.getByRole('button', { name: /All Account files/ }).click();
