@@ -2,8 +2,9 @@
 // main for the settled row's preview and draws what comes back, a PDF's first page drawn in the
 // window from its bytes among them.
 import { describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import { builtWindow, executablePath, fileRows, openFilesScreen } from './simulated-window';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { axeViolations, builtWindow, executablePath, fileRows, openFilesScreen } from './simulated-window';
 
 const SHOTS = new URL('../../test-output/preview/', import.meta.url).pathname;
 mkdirSync(SHOTS, { recursive: true });
@@ -92,6 +93,34 @@ describe.skipIf(executablePath === null)('file previews on the simulated org', (
       await stage.getByRole('table').waitFor({ timeout: 30_000 });
       await expect.poll(() => stage.locator('.preview-caption').innerText(), { timeout: 30_000 }).toMatch(/^[\d,]+ rows · \d+ columns$/);
       await page.screenshot({ path: `${SHOTS}stage-table.png` });
+    });
+  }, 120_000);
+
+  it('opens a file from a copy in the fake edge, with no error toast, under an axe check of the stage', async () => {
+    await withWindow('kv-preview-open-', async (page, lines, run) => {
+      await openFilesScreen(page);
+      await page.getByRole('button', { name: /All Account files/ }).click();
+      const rows = fileRows(page);
+      await rows.first().waitFor({ timeout: 30_000 });
+      const row = rows.filter({ hasText: /\.csv/ }).first();
+      const name = (await row.getByRole('checkbox').getAttribute('aria-label'))!.replace(/^Select /, '');
+      await row.click({ position: { x: 200, y: 12 } });
+      const panel = page.getByRole('complementary', { name: 'File details' });
+      const stage = panel.getByRole('region', { name: 'Preview' });
+      await stage.getByRole('table').waitFor({ timeout: 30_000 });
+      // The grid names its file cells apart from their text, as every Files screen check allows.
+      expect(await axeViolations(page, ['label-content-name-mismatch'])).toEqual([]);
+      await stage.getByRole('button', { name: 'Open with default app' }).click();
+      const opened = join(run.userDataDir, 'fake-edge', 'Opened files');
+      const deadline = Date.now() + 60_000;
+      const copies = () => (existsSync(opened) ? readdirSync(opened, { recursive: true, encoding: 'utf8' }).filter((file) => file.endsWith('.csv')) : []);
+      while (copies().length === 0) {
+        if (Date.now() > deadline) throw new Error(`nothing was opened: ${lines.filter((line) => /open/i.test(line)).join(' | ')}`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      await expect.poll(() => stage.getByRole('button', { name: 'Open with default app' }).getAttribute('aria-busy')).toBe(null);
+      expect(await page.getByText("Couldn't open the file").count()).toBe(0);
+      expect(copies().some((file) => file.endsWith(name))).toBe(true);
     });
   }, 120_000);
 });

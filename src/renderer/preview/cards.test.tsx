@@ -39,6 +39,7 @@ describe('sheet columns and figures', () => {
     expect(html).toContain('data-figure');
     const empty = renderToStaticMarkup(<SheetCard rows={[]} label="Rows of empty.csv" />);
     expect(empty.match(/<th[ >]/g)).toHaveLength(1);
+    expect(empty).toContain('>Row</span></th>');
   });
 });
 

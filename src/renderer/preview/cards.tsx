@@ -40,7 +40,9 @@ export function SheetCard({ rows, label }: { rows: readonly (readonly string[])[
       <table className="preview-sheet" aria-label={label}>
         <thead>
           <tr>
-            <th scope="col" aria-label="Row" />
+            <th scope="col">
+              <span className="preview-hidden">Row</span>
+            </th>
             {names.map((name) => (
               <th key={name} scope="col">
                 {name}
