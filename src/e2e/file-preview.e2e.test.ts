@@ -89,6 +89,16 @@ describe.skipIf(executablePath === null)('file previews on the simulated org', (
       await zoom.getByRole('button', { name: 'Fit' }).click();
       await stage.getByRole('img', { name: photo }).waitFor();
 
+      // The full view shows the whole image with a zoom of its own.
+      await stage.getByRole('button', { name: 'View larger' }).click();
+      const full = page.getByRole('dialog', { name: photo });
+      await full.getByRole('img', { name: photo }).waitFor({ timeout: 30_000 });
+      await full.getByRole('group', { name: 'Zoom' }).getByRole('button', { name: 'Zoom in' }).click();
+      await full.getByRole('region', { name: new RegExp(`, \\d+%$`) }).waitFor({ timeout: 30_000 });
+      await page.screenshot({ path: `${SHOTS}full-image-zoomed.png` });
+      await page.keyboard.press('Escape');
+      await full.waitFor({ state: 'detached' });
+
       await open(/\.csv/);
       await stage.getByRole('table').waitFor({ timeout: 30_000 });
       await expect.poll(() => stage.locator('.preview-caption').innerText(), { timeout: 30_000 }).toMatch(/^[\d,]+ rows · \d+ columns$/);

@@ -9,6 +9,8 @@ import { StageState } from './cards';
 import { FullPdf } from './FullPdf';
 import { MediaStage, type Player } from './media';
 import { PdfCard } from './pdf-card';
+import { useBoxOf } from './use-box';
+import { scaleShown, useZoom, ZoomControls, ZoomedImage } from './zoom';
 import { OpenWithDefaultApp } from './open-default';
 import { gapCopy, opensNothing, PREVIEW_FAILED_CARD, type Words } from './words';
 
@@ -25,27 +27,50 @@ export function LoadingFull() {
   );
 }
 
-export function FullImage({ src, placeholder, label, failed, open }: { src: string; placeholder: string | null; label: string; failed: ReactNode; open: ReactNode }) {
+export const IMAGE_INSET = 20;
+const IMAGE_FALLBACK = { width: 1100, height: 800 };
+
+export interface FullImageProps {
+  rowKey: string;
+  preview: FilePreview;
+  src: string;
+  placeholder: string | null;
+  label: string;
+  failed: ReactNode;
+  open: ReactNode;
+}
+
+export function FullImage({ rowKey, preview, src, placeholder, label, failed, open }: FullImageProps) {
   const [state, setState] = useState<{ of: string; load: 'loading' | 'loaded' | 'failed' }>({ of: src, load: 'loading' });
+  const [area, setArea] = useState<HTMLDivElement | null>(null);
+  const measured = useBoxOf(area, 'client-box', IMAGE_FALLBACK);
+  const zoom = useZoom(rowKey, preview, { width: Math.max(1, measured.width - 2 * IMAGE_INSET), height: Math.max(1, measured.height - 2 * IMAGE_INSET) });
   const load = state.of === src ? state.load : 'loading';
   if (load === 'failed') return <>{failed}</>;
+  const zoomed = zoom !== null && zoom.level !== 'fit' && zoom.originalSrc !== null;
   return (
     <div className="preview-full-image">
-      <div className="preview-full-area">
-        {load === 'loading' && placeholder !== null ? <img className="preview-full-placeholder" src={placeholder} alt="" draggable={false} /> : null}
-        <img
-          className="preview-full-picture"
-          src={src}
-          alt={label}
-          draggable={false}
-          aria-busy={load === 'loading' || undefined}
-          onLoad={() => setState({ of: src, load: 'loaded' })}
-          onError={() => setState({ of: src, load: 'failed' })}
-        />
-        {load === 'loading' ? <LoadingFull /> : null}
+      <div ref={setArea} className="preview-full-area" onKeyDown={zoom?.onZoomKey}>
+        {zoomed ? (
+          <ZoomedImage zoom={zoom} scale={scaleShown(zoom.level, zoom.fitScale)} originalSrc={zoom.originalSrc!} label={label} />
+        ) : (
+          <>
+            {load === 'loading' && placeholder !== null ? <img className="preview-full-placeholder" src={placeholder} alt="" draggable={false} /> : null}
+            <img
+              className="preview-full-picture"
+              src={src}
+              alt={label}
+              draggable={false}
+              aria-busy={load === 'loading' || undefined}
+              onLoad={() => setState({ of: src, load: 'loaded' })}
+              onError={() => setState({ of: src, load: 'failed' })}
+            />
+            {load === 'loading' ? <LoadingFull /> : null}
+          </>
+        )}
       </div>
       <div className="preview-full-bar">
-        <span className="preview-lead" />
+        <span className="preview-lead">{zoom !== null ? <ZoomControls zoom={zoom} /> : null}</span>
         {open}
       </div>
     </div>
@@ -68,7 +93,7 @@ export interface FullPreviewProps {
   onFocusBack: () => void;
 }
 
-export function FullPreview({ open, onOpenChange, runId, row, card, full, media, player, page, onPage, onFocusBack }: FullPreviewProps) {
+export function FullPreview({ open, onOpenChange, runId, row, preview, card, full, media, player, page, onPage, onFocusBack }: FullPreviewProps) {
   const name = displayNameOf(row);
   const longOpen = <OpenWithDefaultApp runId={runId} rowKey={row.key} />;
   const failedCard = <StageState gap="failed" copy={PREVIEW_FAILED_CARD} action={longOpen} />;
@@ -78,6 +103,8 @@ export function FullPreview({ open, onOpenChange, runId, row, card, full, media,
       body = (
         <FullImage
           key={row.key}
+          rowKey={row.key}
+          preview={preview}
           src={full.src}
           placeholder={card.show === 'image' ? card.src : null}
           label={name}
