@@ -23,7 +23,7 @@ export const PAGE_POLICY = [
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: https://korvane-preview.invalid",
   "media-src 'self' blob: https://korvane-preview.invalid",
-  "frame-src 'self' https://korvane-preview.invalid",
+  "frame-src 'self'",
   "connect-src 'self'",
   "object-src 'none'",
   "base-uri 'none'",

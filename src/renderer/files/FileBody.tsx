@@ -7,7 +7,7 @@ import { formatCount } from '../../shared/format-count';
 import { bridge } from '../state/bridge';
 import { CopyButton } from '../kit/copy';
 import { ExternalLinkIcon, FolderIcon } from '../kit/icons';
-import { FilePreview } from './file-opening';
+import { FilePreview } from '../preview/FilePreview';
 import { CANT_OPEN_ORG } from '../mirrors/org-words';
 import { bodylessNote, detailSubtitle, factsTitle, fileFacts, locationFacts, versionsNote, type Fact } from '../search/file-facts';
 
@@ -150,7 +150,7 @@ export function FileBody({ detail, orgUserKey, runId, opens, fullOpen, onFull, o
   const versions = versionsNote(row);
   return (
     <div className="files-file-body">
-      <FilePreview runId={runId} row={row} fullOpen={fullOpen} onFull={onFull} />
+      <FilePreview runId={runId} row={row} orgUserKey={orgUserKey} fullOpen={fullOpen} onFull={onFull} />
       <div className="files-details-summary">
         <p className="files-details-subtitle">{detailSubtitle(row)}</p>
         {isBodyless(row) ? <p className="files-details-subtitle">{bodylessNote}</p> : null}

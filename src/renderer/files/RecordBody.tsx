@@ -19,7 +19,7 @@ import { EnvelopeIcon, FileAlertIcon, NoteIcon, UploadIcon } from '../kit/icons'
 import { useMetadataForgotten, useScopeSummary, useUploadable } from '../mirrors/metadata/hooks';
 import { formatByteCount, formatBytes, formatDate, formatExact } from '../activity/words/formats';
 import { fileDragStore } from '../ports/file-drag';
-import { PreviewPlaceholder } from './file-opening';
+import { PreviewPlaceholder } from '../preview/FilePreview';
 import { badgeText } from '../search/file-facts';
 import { readyValue } from '../state/loadable';
 import { contentItemName, exportRecordLabel, kindSectionNote, kindSectionTitle, recordSubtitle, type KindContents } from './record-words';

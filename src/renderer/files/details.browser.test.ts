@@ -24,6 +24,9 @@ const scenario = (rows: number, more: Partial<Scenario> = {}): Scenario => ({
 
 // The library “Sales”: “Contracts” with its subfolder “Old”, and “Quotes”.
 
+/** A text preview whose full view is a text too: the full view says to open the whole file. */
+const TEXT_PREVIEW = { card: { show: 'text', text: 'First line\nSecond line\n', truncated: true }, full: { show: 'text', text: 'First line\n', truncated: true }, pages: null, pager: null, pixels: null, rows: null };
+
 let harness: Harness;
 
 describe.skipIf(testChromium === null)('the details panel', () => {
@@ -323,7 +326,7 @@ describe.skipIf(testChromium === null)('the details panel', () => {
 
   it('opens the full view over the screen by Space and View larger, keeps its keys, and puts the focus back', { timeout: 60_000 }, async () => {
     for (const dark of [false, true]) {
-      const page = await openLibraries(3, {}, dark);
+      const page = await openLibraries(3, { answers: { 'files.preview': { ok: true, value: TEXT_PREVIEW } } }, dark);
       await page.getByRole('row', { name: /Report 0000002\.pdf/ }).click();
       const panel = filePanel(page);
       await panel.getByRole('heading', { name: 'Report 0000002.pdf' }).waitFor();
@@ -332,7 +335,7 @@ describe.skipIf(testChromium === null)('the details panel', () => {
       // Space on the row opens the full view as a dialog named after the file; its first control takes the focus.
       await page.keyboard.press('Space');
       const full = page.getByRole('dialog', { name: 'Report 0000002.pdf' });
-      await full.getByRole('status').getByText("Preview isn't built yet").waitFor();
+      await full.getByRole('region', { name: 'No preview' }).getByText('Open the file with your default app to view the full file.').waitFor();
       await expect.poll(() => full.getByRole('button', { name: 'Close' }).evaluate((el) => el === document.activeElement)).toBe(true);
       const { width, height } = page.viewportSize()!;
       const box = (await full.boundingBox())!;
@@ -356,7 +359,7 @@ describe.skipIf(testChromium === null)('the details panel', () => {
       await expect.poll(() => grid(page).evaluate((el) => el === document.activeElement)).toBe(true);
 
       // View larger opens it again; a press on the scrim, then Close, close it with the focus back on the button.
-      const larger = panel.getByRole('region', { name: 'Preview' }).getByRole('button', { name: 'View larger: Report 0000002.pdf' });
+      const larger = panel.getByRole('region', { name: 'Preview' }).getByRole('button', { name: 'View larger' });
       await larger.click();
       await full.waitFor();
       await page.mouse.click(4, 4);

@@ -55,7 +55,7 @@ function useOpening() {
     if (delay === 0) show();
     else timer.current = setTimeout(show, delay);
   };
-  return { open, instant, show, hide, hover };
+  return { open, instant, show, hide, hover, wait };
 }
 
 function Hint({ open, instant, content, shortcut, side }: { open: boolean; instant: boolean; content: ReactNode; shortcut: string | undefined; side: NonNullable<TooltipProps['side']> }) {
@@ -81,7 +81,7 @@ function Hint({ open, instant, content, shortcut, side }: { open: boolean; insta
  * the primitive places the hint and closes it on Escape and presses.
  */
 export function Tooltip({ content, shortcut, side = 'top', children }: TooltipProps) {
-  const { open, instant, show, hide, hover } = useOpening();
+  const { open, instant, show, hide, hover, wait } = useOpening();
   return (
     <Primitive.Root open={open} onOpenChange={(next) => (next ? undefined : hide())} delayDuration={0}>
       <Primitive.Trigger
@@ -91,6 +91,8 @@ export function Tooltip({ content, shortcut, side = 'top', children }: TooltipPr
           hover();
         }}
         onPointerLeave={hide}
+        // A press ends a hover's wait: a hint that opened after it would sit over what the press opened.
+        onPointerDown={wait}
         onFocus={() => (keyboard.get() ? show() : undefined)}
         onBlur={hide}
       >

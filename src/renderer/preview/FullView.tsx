@@ -6,7 +6,7 @@ import type { KeyboardEvent, ReactNode } from 'react';
 import type { SearchRow } from '../../shared/payloads/rows';
 import { useReturnFocus } from '../kit/focus-return';
 import { CrossIcon } from '../kit/icons';
-import { displayName } from '../search/file-facts';
+import { displayNameOf } from '../../shared/search-language/rows';
 
 /** Keys that stay inside the full view, so neither the panel nor a list behind it moves. */
 export const ARROWS: readonly string[] = ['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown'];
@@ -29,7 +29,7 @@ export function keepArrows(event: KeyboardEvent) {
 
 export function FullView({ open, onOpenChange, row, onFocusBack, children }: FullViewProps) {
   const focus = useReturnFocus(open);
-  const name = displayName(row);
+  const name = displayNameOf(row);
   return (
     <Primitive.Root open={open} onOpenChange={onOpenChange}>
       <Primitive.Portal>

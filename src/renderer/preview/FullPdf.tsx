@@ -1,0 +1,196 @@
+// Every page of a PDF in one scrolling column, drawn only near what is on screen, with the pager
+// and the fit choice below. The reading place survives every new layout, and the page under the
+// reading line is reported back to the stage's paging as the person scrolls.
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { SegmentedControl } from '../kit/SegmentedControl';
+import { usePagePictures, usePageSizes, usePdf, type PdfDocument } from './use-pdf';
+import { TAKES_FULL_FOCUS } from './FullView';
+import { Pager, pageStepOf } from './paging';
+import { capturePlace, FIT_OPTIONS, layoutOf, nearestFirst, pageAt, pictureBoxOf, placeIn, type Fit, type Layout, type Place } from './pdf-layout';
+import { useBoxOf } from './use-box';
+
+// The person's last fit holds for every full PDF view opened later in this window.
+let lastFit: Fit = 'page';
+
+/** The pages whose elements are near the root's visible area. */
+export function usePagesInView(root: Element | null, margin: string) {
+  const [inView, setInView] = useState<ReadonlySet<number>>(new Set());
+  const elements = useRef(new Map<Element, number>());
+  const observer = useRef<IntersectionObserver | null>(null);
+  const publish = useCallback((next: Set<number>) => {
+    setInView((now) => (now.size === next.size && [...next].every((page) => now.has(page)) ? now : next));
+  }, []);
+  const shown = useRef(new Set<number>());
+  useLayoutEffect(() => {
+    if (root === null) return;
+    const watcher = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          const page = elements.current.get(entry.target);
+          if (page === undefined) continue;
+          if (entry.isIntersecting) shown.current.add(page);
+          else shown.current.delete(page);
+        }
+        publish(new Set(shown.current));
+      },
+      { root, rootMargin: margin },
+    );
+    for (const element of elements.current.keys()) watcher.observe(element);
+    observer.current = watcher;
+    return () => {
+      watcher.disconnect();
+      observer.current = null;
+    };
+  }, [root, margin, publish]);
+  const attachers = useRef(new Map<number, (element: Element | null) => void>());
+  const watch = useCallback(
+    (page: number) => {
+      let attach = attachers.current.get(page);
+      if (attach === undefined) {
+        let held: Element | null = null;
+        attach = (element) => {
+          if (held !== null) {
+            observer.current?.unobserve(held);
+            elements.current.delete(held);
+            shown.current.delete(page);
+            publish(new Set(shown.current));
+          }
+          held = element;
+          if (element !== null) {
+            elements.current.set(element, page);
+            observer.current?.observe(element);
+          }
+        };
+        attachers.current.set(page, attach);
+      }
+      return attach;
+    },
+    [publish],
+  );
+  return { inView, watch };
+}
+
+function Pages({ document, layout, fit, page, label, root }: { document: PdfDocument; layout: Layout; fit: Fit; page: number; label: string; root: Element | null }) {
+  const { inView, watch } = usePagesInView(root, '25% 0px');
+  const pages = useMemo(() => [page, ...nearestFirst(page, inView)], [page, inView]);
+  const snapshot = usePagePictures(document, { pages, box: pictureBoxOf(layout.box, fit), holdsLast: false });
+  return (
+    <div className="preview-pdf-column" style={{ height: layout.total }}>
+      {layout.slots.map((slot, index) => {
+        const number = index + 1;
+        const picture = snapshot.pages.get(number);
+        const broken = slot.geometry === 'unreadable' || snapshot.failed.has(number);
+        return (
+          <div key={number} ref={watch(number)} className="preview-pdf-sheet" style={{ top: slot.top, width: slot.width, height: slot.height }}>
+            {broken ? (
+              <span className="preview-page-failed">{`Page ${number} can't be shown`}</span>
+            ) : picture === undefined ? null : (
+              <img src={picture.src} width={slot.width} height={slot.height} alt={`${label}, page ${number}`} draggable={false} />
+            )}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+export interface FullPdfProps {
+  handle: string;
+  page: number;
+  onPage: (page: number) => void;
+  label: string;
+  loading: ReactNode;
+  failed: ReactNode;
+  tooLarge: ReactNode;
+}
+
+export function FullPdf({ handle, page, onPage, label, loading, failed, tooLarge }: FullPdfProps) {
+  const pdf = usePdf(handle);
+  const document = pdf?.kind === 'ready' ? pdf.document : null;
+  const [fit, setFit] = useState<Fit>(lastFit);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const box = useBoxOf(scroller, 'client-box', null);
+  const sizes = usePageSizes(document);
+  const ready = sizes !== null && sizes.status.kind === 'ready' ? sizes : null;
+  const count = document?.numPages ?? 1;
+  const current = Math.min(count, Math.max(1, page));
+  const layout = useMemo(() => (ready !== null && box !== null ? layoutOf(ready, box, fit) : null), [ready, box, fit]);
+  const [jumps, setJumps] = useState(0);
+  const placing = useRef<{ reported: number | null; jumps: number; layout: Layout | null; place: Place; own: number | null }>({ reported: null, jumps: 0, layout: null, place: { kind: 'jump', page: current }, own: null });
+
+  useLayoutEffect(() => {
+    const at = placing.current;
+    if (layout === null || scroller === null) return;
+    if (current !== at.reported || jumps !== at.jumps) {
+      at.place = { kind: 'jump', page: current };
+      at.reported = current;
+      at.jumps = jumps;
+    } else if (at.layout === layout) return;
+    at.layout = layout;
+    const to = placeIn(layout, at.place);
+    if (Math.abs(scroller.scrollTop - to) >= 1) {
+      scroller.scrollTop = to;
+      at.own = scroller.scrollTop;
+    }
+  }, [layout, current, jumps, scroller]);
+
+  const onScroll = () => {
+    const at = placing.current;
+    if (at.layout === null || scroller === null) return;
+    const own = at.own;
+    at.own = null;
+    if (own !== null && Math.abs(scroller.scrollTop - own) <= 1) return;
+    at.place = capturePlace(at.layout, scroller.scrollTop);
+    const shown = pageAt(at.layout, scroller.scrollTop);
+    if (shown !== at.reported) {
+      at.reported = shown;
+      onPage(shown);
+    }
+  };
+
+  const go = (to: number) => {
+    setJumps((n) => n + 1);
+    onPage(Math.min(count, Math.max(1, Math.round(to))));
+  };
+  const onKeyDown = (event: KeyboardEvent) => {
+    const step = pageStepOf(event);
+    if (step === null || document === null) return;
+    event.preventDefault();
+    go(current + step);
+  };
+
+  if (pdf?.kind === 'failed') return <>{pdf.code === 'TOO_LARGE' ? tooLarge : failed}</>;
+  if (sizes?.status.kind === 'none') return <>{failed}</>;
+  return (
+    <div className="preview-full-pdf" onKeyDown={onKeyDown}>
+      <div
+        ref={setScroller}
+        className="preview-pdf-scroller"
+        role="region"
+        aria-label={`Pages of ${label}`}
+        aria-busy={layout === null || undefined}
+        tabIndex={0}
+        {...{ [TAKES_FULL_FOCUS]: '' }}
+        onScroll={onScroll}
+      >
+        {document !== null && layout !== null ? <Pages document={document} layout={layout} fit={fit} page={current} label={label} root={scroller} /> : loading}
+      </div>
+      <div className="preview-full-bar">
+        <span className="preview-lead">
+          {document !== null ? (
+            <Pager of={count > 1 ? { kind: 'live', page: current, go } : { kind: 'page-1-only' }} count={{ count, capped: false }} />
+          ) : null}
+        </span>
+        <SegmentedControl
+          label="Fit"
+          options={FIT_OPTIONS}
+          value={fit}
+          onValueChange={(value) => {
+            lastFit = value;
+            setFit(value);
+          }}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { referenceOf, type PageSizes, type SizeFact } from './page-pictures';
+import { capturePlace, GAP, layoutOf, nearestFirst, PAD, pageAt, pictureBoxOf, placeIn, READING_LINE } from './pdf-layout';
+
+const sizesOf = (count: number, facts: [number, SizeFact][]): PageSizes => {
+  const map = new Map(facts);
+  return { count, facts: map, status: referenceOf(count, map) };
+};
+const letter: SizeFact = { kind: 'read', width: 612, height: 792 };
+const box = { width: 848, height: 600 };
+
+describe('the full viewer’s layout', () => {
+  it('lays every page out from sizes alone, the reference page standing for those not read', () => {
+    const layout = layoutOf(sizesOf(3, [[1, letter], [3, { kind: 'read', width: 792, height: 612 }]]), box, 'width');
+    expect(layout.slots.map((slot) => [slot.top, slot.width, slot.height, slot.geometry])).toEqual([
+      [PAD, 800, 1035, 'read'],
+      [PAD + 1035 + GAP, 800, 1035, 'estimated'],
+      [PAD + 2 * (1035 + GAP), 800, 618, 'read'],
+    ]);
+    expect(layout.total).toBe(PAD + 2 * (1035 + GAP) + 618 + PAD);
+    const paged = layoutOf(sizesOf(1, [[1, letter]]), box, 'page');
+    expect(paged.slots[0]!.height).toBe(552);
+  });
+
+  it('finds the page under the reading line, and the last page at the very end', () => {
+    const layout = layoutOf(sizesOf(10, [[1, letter]]), box, 'width');
+    expect(pageAt(layout, 0)).toBe(1);
+    const third = layout.slots[2]!.top;
+    expect(pageAt(layout, third - GAP - READING_LINE * box.height)).toBe(3);
+    expect(pageAt(layout, third - GAP - READING_LINE * box.height - 1)).toBe(2);
+    expect(pageAt(layout, layout.total - box.height)).toBe(10);
+  });
+
+  it('jumps to a page with GAP above it unless the column ends first', () => {
+    const layout = layoutOf(sizesOf(10, [[1, letter]]), box, 'width');
+    expect(placeIn(layout, { kind: 'jump', page: 7 })).toBe(layout.slots[6]!.top - GAP);
+    const paged = layoutOf(sizesOf(10, [[1, letter]]), box, 'page');
+    expect(placeIn(paged, { kind: 'jump', page: 10 })).toBe(paged.total - box.height);
+    expect(placeIn(layout, { kind: 'jump', page: 11 })).toBe(0);
+  });
+
+  it('keeps the same page under the reading line at the same fraction when the fit changes', () => {
+    const sizes = sizesOf(10, [[1, letter]]);
+    const wide = layoutOf(sizes, box, 'width');
+    const scrollTop = wide.slots[4]!.top + 300;
+    const place = capturePlace(wide, scrollTop);
+    const paged = layoutOf(sizes, box, 'page');
+    const after = placeIn(paged, place);
+    expect(pageAt(paged, after)).toBe(pageAt(wide, scrollTop));
+    const back = capturePlace(paged, after);
+    expect(back.kind === 'reading' && place.kind === 'reading' && Math.abs(back.pageFraction - place.pageFraction)).toBeLessThan(0.01);
+  });
+
+  it('orders pages nearest first, the later of two as near first, and draws width-fitted pages unbounded', () => {
+    expect(nearestFirst(5, [1, 4, 5, 6, 9])).toEqual([5, 6, 4, 9, 1]);
+    expect(pictureBoxOf(box, 'width')).toEqual({ width: 800, height: Number.POSITIVE_INFINITY });
+    expect(pictureBoxOf(box, 'page')).toEqual({ width: 800, height: 552 });
+  });
+});

@@ -1,0 +1,130 @@
+// The PDF renderer behind the page pictures: loaded on the first open, fed its character maps and
+// standard fonts from the app's own files (never the network), and drawing one page at a time into
+// a PNG held at a blob address.
+import type { DrawBox, Picture, PictureSource } from './page-pictures';
+
+type PdfJs = typeof import('pdfjs-dist');
+
+// Each file a module of its own, loaded the first time a document asks for it.
+const CMAPS = import.meta.glob<string>('../../../node_modules/pdfjs-dist/cmaps/*.bcmap', { query: '?url&inline', import: 'default' });
+const FONTS = import.meta.glob<string>('../../../node_modules/pdfjs-dist/standard_fonts/*', { query: '?url&inline', import: 'default' });
+
+let renderer: Promise<PdfJs> | null = null;
+
+function loadRenderer(): Promise<PdfJs> {
+  renderer ??= Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')]).then(([pdfjs, worker]) => {
+    pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
+    return pdfjs;
+  });
+  return renderer;
+}
+
+function decodeDataUrl(url: string): Uint8Array {
+  const text = atob(url.slice(url.indexOf(',') + 1));
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+/** The bytes of one bundled file of a folder, or an error that names what was asked for. */
+export async function bundledFile(files: Record<string, () => Promise<string>>, folder: 'cmaps' | 'standard_fonts', name: string): Promise<Uint8Array> {
+  const path = Object.keys(files).find((key) => key.endsWith(`/${folder}/${name}`));
+  if (path === undefined) throw new Error(`The PDF renderer asked for ${folder}/${name}, which Korvane doesn't hold.`);
+  return decodeDataUrl(await files[path]!());
+}
+
+class BundledCMaps {
+  async fetch({ name }: { name: string }) {
+    return { cMapData: await bundledFile(CMAPS, 'cmaps', `${name}.bcmap`), isCompressed: true };
+  }
+}
+
+class BundledFonts {
+  async fetch({ filename }: { filename: string }) {
+    return bundledFile(FONTS, 'standard_fonts', filename);
+  }
+}
+
+/** The longest side and the most pixels one drawing surface may have before it draws blank. */
+export const SURFACE_SIDE_MAX = 16_384;
+export const SURFACE_PIXELS_MAX = 32_000_000;
+
+/**
+ * The pixel ratio a page is drawn at: the device's, lowered so the surface stays within the caps;
+ * null when even a ratio of 1 would pass them.
+ */
+export function pixelRatioFor(width: number, height: number, deviceRatio: number): number | null {
+  const fit = Math.min(deviceRatio, SURFACE_SIDE_MAX / width, SURFACE_SIDE_MAX / height, Math.sqrt(SURFACE_PIXELS_MAX / (width * height)));
+  if (fit >= deviceRatio) return deviceRatio;
+  return fit >= 1 ? fit : null;
+}
+
+export const fitScaleOf = (page: { width: number; height: number }, box: DrawBox) =>
+  Number.isFinite(box.height) ? Math.min(box.width / page.width, box.height / page.height) : box.width / page.width;
+
+const toPng = (canvas: HTMLCanvasElement) => new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+
+export async function openPreviewPdf(bytes: Uint8Array): Promise<PictureSource> {
+  const pdfjs = await loadRenderer();
+  const task = pdfjs.getDocument({
+    data: bytes.slice(),
+    cMapPacked: true,
+    cMapUrl: 'bundled/cmaps/',
+    standardFontDataUrl: 'bundled/standard_fonts/',
+    CMapReaderFactory: BundledCMaps,
+    StandardFontDataFactory: BundledFonts,
+    useWasm: false,
+    useWorkerFetch: false,
+    isEvalSupported: false,
+    enableXfa: false,
+  } as Parameters<PdfJs['getDocument']>[0]);
+  let document: Awaited<typeof task.promise>;
+  try {
+    document = await task.promise;
+  } catch (error) {
+    void task.destroy();
+    throw error;
+  }
+  return {
+    count: document.numPages,
+    async size(page) {
+      const viewport = (await document.getPage(page)).getViewport({ scale: 1 });
+      return { width: viewport.width, height: viewport.height };
+    },
+    async draw(page, box, signal): Promise<Picture> {
+      const proxy = await document.getPage(page);
+      try {
+        const natural = proxy.getViewport({ scale: 1 });
+        const scale = fitScaleOf(natural, box);
+        const ratio = pixelRatioFor(natural.width * scale, natural.height * scale, globalThis.devicePixelRatio || 1);
+        if (ratio === null) throw new Error(`Page ${page} is too large to draw.`);
+        const viewport = proxy.getViewport({ scale: scale * ratio });
+        const canvas = window.document.createElement('canvas');
+        canvas.width = Math.floor(viewport.width);
+        canvas.height = Math.floor(viewport.height);
+        const drawing = proxy.render({ canvas, viewport, annotationMode: pdfjs.AnnotationMode.DISABLE } as Parameters<typeof proxy.render>[0]);
+        const stop = () => drawing.cancel();
+        if (signal.aborted) stop();
+        signal.addEventListener('abort', stop);
+        try {
+          await drawing.promise;
+        } finally {
+          signal.removeEventListener('abort', stop);
+        }
+        const png = await toPng(canvas);
+        canvas.width = 0;
+        canvas.height = 0;
+        if (png === null) throw new Error(`Page ${page} drew no picture.`);
+        return { src: URL.createObjectURL(png), width: Math.floor(viewport.width / ratio), height: Math.floor(viewport.height / ratio), bytes: png.size };
+      } finally {
+        proxy.cleanup();
+      }
+    },
+    revoke(picture) {
+      URL.revokeObjectURL(picture.src);
+    },
+    close() {
+      void task.destroy();
+    },
+  };
+}
