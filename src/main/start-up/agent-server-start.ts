@@ -1,0 +1,52 @@
+// Starting the agent server once the services exist. The server is loaded only here, so a run
+// that serves no agents never loads it; a start that fails withdraws the setup the window offers.
+import type { AgentEndpoint } from '../agents/agent-endpoint';
+import type { AgentAccess } from '../agents/agent-access';
+import type { AgentServer } from '../agents/agent-server';
+import type { AgentToolCatalogue } from '../agents/agent-tool';
+
+const nameOf = (cause: unknown) => (cause instanceof Error ? cause.name : 'unknown');
+
+export type EndpointChoice = AgentEndpoint | { readonly refused: string };
+
+/** The endpoint, or null with the reason logged. */
+export function agentsEndpoint(choose: () => EndpointChoice, log: (line: string) => void): AgentEndpoint | null {
+  const chosen = choose();
+  if ('refused' in chosen) {
+    log(`agents: not serving (${chosen.refused})`);
+    return null;
+  }
+  return chosen;
+}
+
+export interface ServedAgents {
+  readonly access: AgentAccess;
+}
+
+export interface AgentServing {
+  readonly appVersion: string;
+  readonly log: (line: string) => void;
+  /** Withdraws the setup from the application's information: nothing serves it. */
+  readonly withdraw: () => void;
+  /** Loads the server; tests hand one that fails. */
+  readonly load?: () => Promise<typeof import('../agents/agent-server')>;
+}
+
+// The tools, the instructions and the guides come with the catalogue; until then the server
+// answers the handshake and lists nothing.
+const NO_TOOLS: AgentToolCatalogue<null> = () => undefined;
+
+export async function startAgentServer(endpoint: AgentEndpoint | null, served: ServedAgents | null, serving: AgentServing): Promise<AgentServer | null> {
+  if (endpoint === null || served === null) {
+    serving.withdraw();
+    return null;
+  }
+  try {
+    const { serveAgents } = await (serving.load ?? (() => import('../agents/agent-server')))();
+    return await serveAgents({ access: served.access, appVersion: serving.appVersion, desk: null, endpoint, instructions: '', log: serving.log, skills: {}, tools: NO_TOOLS });
+  } catch (cause) {
+    serving.withdraw();
+    serving.log(`agents: not serving (${nameOf(cause)})`);
+    return null;
+  }
+}
