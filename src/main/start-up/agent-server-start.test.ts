@@ -6,6 +6,7 @@ import { tempFolder } from '../../test-support/temp-folders';
 import { createOrgLifetimes } from '../orgs/lifetimes';
 import { createAgentAccess } from '../agents/agent-access';
 import { agentEndpoint, type AgentEndpoint } from '../agents/agent-endpoint';
+import { AGENT_INSTRUCTIONS } from '../agents/agent-guides';
 import { agentsEndpoint, startAgentServer } from './agent-server-start';
 
 function endpointIn(folder: string): AgentEndpoint {
@@ -33,10 +34,14 @@ function serving() {
 }
 
 const handshake = (path: string) =>
-  new Promise<{ result: { serverInfo: { name: string; version: string } } }>((settle, reject) => {
+  new Promise<{ result: { serverInfo: { name: string; version: string }; instructions: string } }>((settle, reject) => {
     const socket = connect(path);
     socket.on('error', reject);
-    socket.once('data', (chunk) => (settle(JSON.parse(String(chunk))), socket.destroy()));
+    let text = '';
+    socket.on('data', (chunk) => {
+      text += chunk;
+      if (text.endsWith('\n')) (settle(JSON.parse(text)), socket.destroy());
+    });
     socket.write(`${JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'initialize', params: { protocolVersion: '2025-06-18', capabilities: {}, clientInfo: { name: 't' } } })}\n`);
   });
 
@@ -53,7 +58,9 @@ describe('starting the agent server', () => {
     const endpoint = endpointIn(join(tempFolder('serve'), 'Korvane'));
     const run = serving();
     const server = await startAgentServer(endpoint, { access: access() }, run.ports);
-    expect((await handshake(endpoint.address)).result.serverInfo).toEqual({ name: 'korvane', version: '0.0.1 (fake edge)' });
+    const { result } = await handshake(endpoint.address);
+    expect(result.serverInfo).toEqual({ name: 'korvane', version: '0.0.1 (fake edge)' });
+    expect(result.instructions).toBe(AGENT_INSTRUCTIONS);
     await server!.close();
     expect(existsSync(endpoint.address)).toBe(false);
     expect([run.lines, run.withdrawn()]).toEqual([[], 0]);

@@ -30,10 +30,10 @@ export interface AgentServing {
   readonly withdraw: () => void;
   /** Loads the server; tests hand one that fails. */
   readonly load?: () => Promise<typeof import('../agents/agent-server')>;
+  readonly loadGuides?: () => Promise<typeof import('../agents/agent-guides')>;
 }
 
-// The tools, the instructions and the guides come with the catalogue; until then the server
-// answers the handshake and lists nothing.
+// The tools come with the catalogue; until then the server answers the handshake and the guides.
 const NO_TOOLS: AgentToolCatalogue<null> = () => undefined;
 
 export async function startAgentServer(endpoint: AgentEndpoint | null, served: ServedAgents | null, serving: AgentServing): Promise<AgentServer | null> {
@@ -42,8 +42,11 @@ export async function startAgentServer(endpoint: AgentEndpoint | null, served: S
     return null;
   }
   try {
-    const { serveAgents } = await (serving.load ?? (() => import('../agents/agent-server')))();
-    return await serveAgents({ access: served.access, appVersion: serving.appVersion, desk: null, endpoint, instructions: '', log: serving.log, skills: {}, tools: NO_TOOLS });
+    const [{ serveAgents }, { AGENT_INSTRUCTIONS, AGENT_SKILLS }] = await Promise.all([
+      (serving.load ?? (() => import('../agents/agent-server')))(),
+      (serving.loadGuides ?? (() => import('../agents/agent-guides')))(),
+    ]);
+    return await serveAgents({ access: served.access, appVersion: serving.appVersion, desk: null, endpoint, instructions: AGENT_INSTRUCTIONS, log: serving.log, skills: AGENT_SKILLS, tools: NO_TOOLS });
   } catch (cause) {
     serving.withdraw();
     serving.log(`agents: not serving (${nameOf(cause)})`);
