@@ -6,7 +6,7 @@ import { tempFolder } from '../../test-support/temp-folders';
 import { createOrgLifetimes } from '../orgs/lifetimes';
 import { createAgentAccess } from '../agents/agent-access';
 import { agentEndpoint, type AgentEndpoint } from '../agents/agent-endpoint';
-import { AGENT_INSTRUCTIONS } from '../agents/agent-guides';
+import { AGENT_GUIDES, AGENT_INSTRUCTIONS } from '../agents/agent-guides';
 import { agentsEndpoint, startAgentServer } from './agent-server-start';
 
 function endpointIn(folder: string): AgentEndpoint {
@@ -15,14 +15,14 @@ function endpointIn(folder: string): AgentEndpoint {
   return chosen;
 }
 
-const access = () =>
+const access = (settings = { agentAccess: false, activeOrg: null as string | null }) =>
   createAgentAccess({
-    settings: () => ({ agentAccess: false, activeOrg: null }),
+    settings: () => settings,
     clock: { now: () => 0, setTimeout: () => () => undefined },
     ended: () => undefined,
     exportWorkHold: () => null,
     lifetimes: createOrgLifetimes(),
-    orgLabel: () => null,
+    orgLabel: (key) => (key === 'org-1' ? 'Halvorsen Marine production' : null),
     waiting: () => [],
     accessOff: () => undefined,
   });
@@ -32,6 +32,24 @@ function serving() {
   let withdrawn = 0;
   return { lines, withdrawn: () => withdrawn, ports: { appVersion: '0.0.1 (fake edge)', log: (line: string) => void lines.push(line), withdraw: () => void (withdrawn += 1) } };
 }
+
+/** Sends requests in one go and answers the replies in order. */
+const ask = (path: string, requests: object[]) =>
+  new Promise<any[]>((settle, reject) => {
+    const socket = connect(path);
+    const answers: any[] = [];
+    let text = '';
+    socket.on('error', reject);
+    socket.on('data', (chunk) => {
+      text += chunk;
+      for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n')) {
+        answers.push(JSON.parse(text.slice(0, at)));
+        text = text.slice(at + 1);
+      }
+      if (answers.length === requests.length) (settle(answers.sort((a, b) => a.id - b.id)), socket.destroy());
+    });
+    socket.write(requests.map((request, id) => `${JSON.stringify({ jsonrpc: '2.0', id, ...request })}\n`).join(''));
+  });
 
 const handshake = (path: string) =>
   new Promise<{ result: { serverInfo: { name: string; version: string }; instructions: string } }>((settle, reject) => {
@@ -64,6 +82,30 @@ describe('starting the agent server', () => {
     await server!.close();
     expect(existsSync(endpoint.address)).toBe(false);
     expect([run.lines, run.withdrawn()]).toEqual([[], 0]);
+  });
+
+  it('answers a guide through the gate, refused while access is off', async () => {
+    const endpoint = endpointIn(join(tempFolder('serve'), 'Korvane'));
+    const settings = { agentAccess: false, activeOrg: 'org-1' as string | null };
+    const gate = access(settings);
+    const server = await startAgentServer(endpoint, { access: gate }, serving().ports);
+    const call = { method: 'tools/call', params: { name: 'get_guide', arguments: { guide: 'korvane-prepare-a-change' } } };
+    const [listed, off] = await ask(endpoint.address, [{ method: 'tools/list' }, call]);
+    expect(listed.result.tools.map((tool: { name: string }) => tool.name)).toContain('get_guide');
+    expect(off.result.content[0].text).toBe(
+      "ACCESS_OFF: Agent access is off in Korvane. Ask the person to turn on the Agent access switch at the foot of Korvane's sidebar, above Send feedback, then try again. Nothing was read or changed.",
+    );
+    expect(off.result.structuredContent.activeOrg).toBeNull();
+    expect(gate.state().refusedWhileOff).toBe(1);
+    settings.agentAccess = true;
+    const [on, unknown] = await ask(endpoint.address, [call, { method: 'tools/call', params: { name: 'get_guide', arguments: { guide: 'other' } } }]);
+    expect(on.result.structuredContent).toEqual({ guide: 'korvane-prepare-a-change', text: AGENT_GUIDES['korvane-prepare-a-change'].text, activeOrg: { key: 'org-1', label: 'Halvorsen Marine production' } });
+    expect(unknown.result.content[0].text).toMatch(/^Input validation error:/);
+    expect(gate.state().calls.map((entry) => [entry.summary, entry.outcome.kind])).toEqual([
+      ['Read the guide korvane-prepare-a-change', 'ok'],
+      ['Read the guide korvane-prepare-a-change', 'refused'],
+    ]);
+    await server!.close();
   });
 
   it.each([

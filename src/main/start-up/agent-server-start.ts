@@ -3,7 +3,6 @@
 import type { AgentEndpoint } from '../agents/agent-endpoint';
 import type { AgentAccess } from '../agents/agent-access';
 import type { AgentServer } from '../agents/agent-server';
-import type { AgentToolCatalogue } from '../agents/agent-tool';
 
 const nameOf = (cause: unknown) => (cause instanceof Error ? cause.name : 'unknown');
 
@@ -31,10 +30,8 @@ export interface AgentServing {
   /** Loads the server; tests hand one that fails. */
   readonly load?: () => Promise<typeof import('../agents/agent-server')>;
   readonly loadGuides?: () => Promise<typeof import('../agents/agent-guides')>;
+  readonly loadTools?: () => Promise<typeof import('../agents/agent-tools')>;
 }
-
-// The tools come with the catalogue; until then the server answers the handshake and the guides.
-const NO_TOOLS: AgentToolCatalogue<null> = () => undefined;
 
 export async function startAgentServer(endpoint: AgentEndpoint | null, served: ServedAgents | null, serving: AgentServing): Promise<AgentServer | null> {
   if (endpoint === null || served === null) {
@@ -42,11 +39,12 @@ export async function startAgentServer(endpoint: AgentEndpoint | null, served: S
     return null;
   }
   try {
-    const [{ serveAgents }, { AGENT_INSTRUCTIONS, AGENT_SKILLS }] = await Promise.all([
+    const [{ serveAgents }, { AGENT_INSTRUCTIONS, AGENT_SKILLS }, { agentTools }] = await Promise.all([
       (serving.load ?? (() => import('../agents/agent-server')))(),
       (serving.loadGuides ?? (() => import('../agents/agent-guides')))(),
+      (serving.loadTools ?? (() => import('../agents/agent-tools')))(),
     ]);
-    return await serveAgents({ access: served.access, appVersion: serving.appVersion, desk: null, endpoint, instructions: AGENT_INSTRUCTIONS, log: serving.log, skills: AGENT_SKILLS, tools: NO_TOOLS });
+    return await serveAgents({ access: served.access, appVersion: serving.appVersion, desk: null, endpoint, instructions: AGENT_INSTRUCTIONS, log: serving.log, skills: AGENT_SKILLS, tools: agentTools });
   } catch (cause) {
     serving.withdraw();
     serving.log(`agents: not serving (${nameOf(cause)})`);
