@@ -3,12 +3,15 @@
 import type { Emit } from '../../shared/bridge/server';
 import type { ApiBudgets } from '../api-budgets/api-budgets';
 import { createAgentAccess, type AgentAccess } from '../agents/agent-access';
+import { createAgentDesk, type AgentDesk } from '../agents/agent-desk';
+import type { SavedSearch } from '../../shared/payloads/saved-searches';
 import type { OrgLifetimes } from '../orgs/lifetimes';
 import type { Searches } from '../searches/searches';
 import type { ComposeDb } from './compose-services';
 
 export interface AgentsComposed {
   readonly access: AgentAccess;
+  readonly desk: AgentDesk;
   readonly handlers: Record<string, unknown>;
 }
 
@@ -22,6 +25,7 @@ export function composeAgents(input: {
   readonly lifetimes: OrgLifetimes;
   readonly budgets: ApiBudgets | null;
   readonly searches: () => Searches | null;
+  readonly savedSearches: { list(orgUserKey: string): SavedSearch[] };
 }): AgentsComposed {
   const { db, budgets } = input;
   const access = createAgentAccess({
@@ -47,6 +51,7 @@ export function composeAgents(input: {
   access.subscribe((state) => input.emit('agents.onChanged', state));
   return {
     access,
+    desk: createAgentDesk({ savedSearches: input.savedSearches }),
     handlers: {
       get: () => access.state(),
       // Shows and prepared changes come with their store: until then nothing waits to be opened.

@@ -8,6 +8,8 @@ import { createAgentAccess } from '../agents/agent-access';
 import { agentEndpoint, type AgentEndpoint } from '../agents/agent-endpoint';
 import { AGENT_GUIDES, AGENT_INSTRUCTIONS } from '../agents/agent-guides';
 import { agentsEndpoint, startAgentServer } from './agent-server-start';
+import { createAgentDesk } from '../agents/agent-desk';
+import type { SavedSearch } from '../../shared/payloads/saved-searches';
 
 function endpointIn(folder: string): AgentEndpoint {
   const chosen = agentEndpoint({ cwd: '/', windows: false, run: { kind: 'installed', executable: '/opt/k/korvane', readOnlyDisk: false }, userDataDir: folder });
@@ -26,6 +28,12 @@ const access = (settings = { agentAccess: false, activeOrg: null as string | nul
     waiting: () => [],
     accessOff: () => undefined,
   });
+
+const SAVED = ([
+  { createdAt: 0, id: 'a1', name: 'Contracts', orgUserKey: 'org-1', query: { scope: 'Contract' } as SavedSearch['query'], slot: 'records' as const, unreadable: null, updatedAt: Date.parse('2026-10-01T08:00:00Z') },
+  { createdAt: 0, id: 'b2', name: 'Old', orgUserKey: 'org-1', query: null, slot: 'files' as const, unreadable: 'too new', updatedAt: 0 },
+] as unknown) as SavedSearch[];
+const served = (gate: ReturnType<typeof access>) => ({ access: gate, desk: createAgentDesk({ savedSearches: { list: (org) => (org === 'org-1' ? SAVED : []) } }) });
 
 function serving() {
   const lines: string[] = [];
@@ -75,7 +83,7 @@ describe('starting the agent server', () => {
   it('serves the handshake on the endpoint until closed', async () => {
     const endpoint = endpointIn(join(tempFolder('serve'), 'Korvane'));
     const run = serving();
-    const server = await startAgentServer(endpoint, { access: access() }, run.ports);
+    const server = await startAgentServer(endpoint, served(access()), run.ports);
     const { result } = await handshake(endpoint.address);
     expect(result.serverInfo).toEqual({ name: 'korvane', version: '0.0.1 (fake edge)' });
     expect(result.instructions).toBe(AGENT_INSTRUCTIONS);
@@ -88,7 +96,7 @@ describe('starting the agent server', () => {
     const endpoint = endpointIn(join(tempFolder('serve'), 'Korvane'));
     const settings = { agentAccess: false, activeOrg: 'org-1' as string | null };
     const gate = access(settings);
-    const server = await startAgentServer(endpoint, { access: gate }, serving().ports);
+    const server = await startAgentServer(endpoint, served(gate), serving().ports);
     const call = { method: 'tools/call', params: { name: 'get_guide', arguments: { guide: 'korvane-prepare-a-change' } } };
     const [listed, off] = await ask(endpoint.address, [{ method: 'tools/list' }, call]);
     expect(listed.result.tools.map((tool: { name: string }) => tool.name)).toContain('get_guide');
@@ -101,7 +109,13 @@ describe('starting the agent server', () => {
     const [on, unknown] = await ask(endpoint.address, [call, { method: 'tools/call', params: { name: 'get_guide', arguments: { guide: 'other' } } }]);
     expect(on.result.structuredContent).toEqual({ guide: 'korvane-prepare-a-change', text: AGENT_GUIDES['korvane-prepare-a-change'].text, activeOrg: { key: 'org-1', label: 'Halvorsen Marine production' } });
     expect(unknown.result.content[0].text).toMatch(/^Input validation error:/);
+    const [saved] = await ask(endpoint.address, [{ method: 'tools/call', params: { name: 'list_saved_searches', arguments: {} } }]);
+    expect(saved.result.structuredContent.searches).toEqual([
+      { id: 'a1', name: 'Contracts', object: 'Contract', runnable: true, source: 'records', updatedAt: '2026-10-01T08:00:00.000Z' },
+      { id: 'b2', name: 'Old', object: null, runnable: false, source: 'files', updatedAt: '1970-01-01T00:00:00.000Z' },
+    ]);
     expect(gate.state().calls.map((entry) => [entry.summary, entry.outcome.kind])).toEqual([
+      ['List saved searches', 'ok'],
       ['Read the guide korvane-prepare-a-change', 'ok'],
       ['Read the guide korvane-prepare-a-change', 'refused'],
     ]);
@@ -115,13 +129,13 @@ describe('starting the agent server', () => {
     const endpoint = endpointIn(join(tempFolder('serve'), 'Korvane'));
     make(endpoint);
     const run = serving();
-    expect(await startAgentServer(endpoint, { access: access() }, { ...run.ports, ...(load === undefined ? {} : { load }) })).toBeNull();
+    expect(await startAgentServer(endpoint, served(access()), { ...run.ports, ...(load === undefined ? {} : { load }) })).toBeNull();
     expect([run.lines, run.withdrawn()]).toEqual([[line], 1]);
   });
 
   it('withdraws the setup when there is no endpoint or nothing to serve', async () => {
     const run = serving();
-    expect(await startAgentServer(null, { access: access() }, run.ports)).toBeNull();
+    expect(await startAgentServer(null, served(access()), run.ports)).toBeNull();
     expect(await startAgentServer(endpointIn(join(tempFolder('serve'), 'K')), null, run.ports)).toBeNull();
     expect([run.lines, run.withdrawn()]).toEqual([[], 2]);
   });

@@ -2,6 +2,7 @@
 // that serves no agents never loads it; a start that fails withdraws the setup the window offers.
 import type { AgentEndpoint } from '../agents/agent-endpoint';
 import type { AgentAccess } from '../agents/agent-access';
+import type { AgentDesk } from '../agents/agent-desk';
 import type { AgentServer } from '../agents/agent-server';
 
 const nameOf = (cause: unknown) => (cause instanceof Error ? cause.name : 'unknown');
@@ -20,6 +21,7 @@ export function agentsEndpoint(choose: () => EndpointChoice, log: (line: string)
 
 export interface ServedAgents {
   readonly access: AgentAccess;
+  readonly desk: AgentDesk;
 }
 
 export interface AgentServing {
@@ -44,7 +46,7 @@ export async function startAgentServer(endpoint: AgentEndpoint | null, served: S
       (serving.loadGuides ?? (() => import('../agents/agent-guides')))(),
       (serving.loadTools ?? (() => import('../agents/agent-tools')))(),
     ]);
-    return await serveAgents({ access: served.access, appVersion: serving.appVersion, desk: null, endpoint, instructions: AGENT_INSTRUCTIONS, log: serving.log, skills: AGENT_SKILLS, tools: agentTools });
+    return await serveAgents({ access: served.access, appVersion: serving.appVersion, desk: served.desk, endpoint, instructions: AGENT_INSTRUCTIONS, log: serving.log, skills: AGENT_SKILLS, tools: agentTools });
   } catch (cause) {
     serving.withdraw();
     serving.log(`agents: not serving (${nameOf(cause)})`);
