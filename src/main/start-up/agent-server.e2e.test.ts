@@ -80,6 +80,20 @@ describe('the agent server on the simulated org', () => {
       expect([...named].sort((a, b) => a - b)).toEqual(named);
       expect(resources.result.resources.map((resource: { uri: string }) => resource.uri)).toEqual(GUIDE_NAMES.map((name) => `skill://${name}/SKILL.md`));
       expect(await callBridge(run.page, 'agents.get')).toMatchObject({ on: false, refusedWhileOff: 0, calls: [] });
+
+      const guide = { method: 'tools/call', params: { name: 'get_guide', arguments: { guide: 'korvane-export-by-ids' } } };
+      const [off] = await throughRelay(agentServerOf(agents)!, [guide]);
+      expect(off.result.content[0].text).toMatch(/^ACCESS_OFF: /);
+      expect(await callBridge(run.page, 'agents.get')).toMatchObject({ refusedWhileOff: 1 });
+      await callBridge(run.page, 'settings.set', { agentAccess: true });
+      const [on] = await throughRelay(agentServerOf(agents)!, [guide]);
+      expect(on.result.structuredContent).toMatchObject({ guide: 'korvane-export-by-ids', activeOrg: { label: 'Halvorsen Marine production' } });
+      const state = await callBridge(run.page, 'agents.get');
+      expect(state.on).toBe(true);
+      expect(state.calls.map((call: { summary: string; outcome: { kind: string } }) => [call.summary, call.outcome.kind])).toEqual([
+        ['Read the guide korvane-export-by-ids', 'ok'],
+        ['Read the guide korvane-export-by-ids', 'refused'],
+      ]);
     } finally {
       await run.close();
     }
