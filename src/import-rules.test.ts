@@ -30,7 +30,7 @@ const MAY_IMPORT: Table = {
 
 const WINDOW_STORES = ['kit', 'activity/words', 'activity/clock', 'state', 'routes', 'shell', 'ports', 'search', 'mirrors', 'lib'];
 const WINDOW_FRAME = [...WINDOW_STORES, 'activity', 'frame'];
-const MAIN_SERVICES = ['contract', 'salesforce', 'shell', 'run-index', 'updates', 'app-db-writer-client', 'api-budgets', 'sign-in', 'exports', 'generated', 'path-planner-client', 'orgs', 'metadata', 'libraries', 'searches', 'transfers', 'downloads', 'previews', 'opener', 'uploads'];
+const MAIN_SERVICES = ['contract', 'salesforce', 'shell', 'run-index', 'updates', 'app-db-writer-client', 'api-budgets', 'sign-in', 'exports', 'generated', 'path-planner-client', 'orgs', 'metadata', 'libraries', 'searches', 'transfers', 'downloads', 'previews', 'opener', 'uploads', 'agents'];
 
 /**
  * Which sub-folders of a side each of its sub-folders may import from, itself included. The files at
@@ -82,6 +82,7 @@ const SIDES: Readonly<Record<'renderer' | 'main', Table>> = {
     previews: ['salesforce', 'orgs', 'searches', 'previews'],
     opener: ['orgs', 'previews', 'opener'],
     uploads: ['salesforce', 'uploads'],
+    agents: ['salesforce', 'shell', 'api-budgets', 'orgs', 'metadata', 'searches', 'exports', 'agents'],
     composition: [...MAIN_SERVICES, 'composition'],
     'fake-edge': [...MAIN_SERVICES, 'composition', 'fake-edge'],
     'start-up': [...MAIN_SERVICES, 'composition', 'fake-edge', 'start-up'],

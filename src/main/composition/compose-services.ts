@@ -34,6 +34,8 @@ import { createPreviews, type Previews } from '../previews/previews';
 import { createOpener, type Opener } from '../opener/opener';
 import { untrustedMarkOf } from '../opener/untrusted-marks';
 import type { Clock } from '../../shared/bridge/clock';
+import { createOrgLifetimes } from '../orgs/lifetimes';
+import { composeAgents, type AgentsComposed } from './compose-agents';
 
 export const DESTINATIONS = destination.options;
 export const SEARCHABLE = searchSlot.options;
@@ -74,6 +76,8 @@ export interface ComposePorts {
   readonly log?: (line: string) => void;
   /** The preview spool folder, the copies folder and what the previews need of the run; without it `files.preview*` stays pending. */
   readonly preview?: RunPreviews;
+  /** Hands the built agent access over to serve agents with. */
+  readonly agents?: { ready(agents: AgentsComposed): void };
 }
 
 /** The run's own parts of the previews and the opener; `ready` hands the built ones back for closing. */
@@ -260,9 +264,14 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
     const changed = (stored: StoredSettings): Settings => {
       const shown = settingsOf(stored);
       emit('settings.onChanged', shown);
+      agents.access.settingsChanged();
       return shown;
     };
     const orgs = edge.salesforce === null ? null : composeOrgs(edge.salesforce, ports.db, emit, settingsOf);
+    let agentSearches: Searches | null = null;
+    const agents = composeAgents({ db: ports.db, emit, now, lifetimes: orgs?.service.lifetimes ?? createOrgLifetimes(), budgets: orgs?.budgets ?? null, searches: () => agentSearches, savedSearches: ports.db.savedSearches });
+    table.agents = agents.handlers;
+    ports.agents?.ready(agents);
     let forgetter: SearchForgetter = null;
     let previews: Previews | null = null;
     let opener: Opener | null = null;
@@ -318,6 +327,7 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
       if (searching.searches !== null) {
         table.search = searching.searches.handlers;
         forgetter = searching.searches;
+        agentSearches = searching.searches;
         const searches = searching.searches;
         const run = ports.preview;
         if (run !== undefined) {

@@ -2,6 +2,7 @@
 // server's own and its simulated worlds. Over the edge a run hands, one app.db and one run index, it
 // starts the app.db writer (app.db's second writer) on that same file and jobs folder, lets the job
 // files checkpoint through it, and composes the services.
+import type { AgentsComposed } from './compose-agents';
 import type { SharedTurns } from '../../app-db/write-turns';
 import type { JobFileKeeper } from '../../app-db/app-db';
 import type { JobLedger } from '../../app-db/job-store/job-store';
@@ -67,6 +68,8 @@ export interface RunServices {
   previews(): Previews | null;
   /** The previews and the opener: every handle revoked, every read and copy's download stopped. */
   closePreviews(): Promise<void>;
+  /** Agent access, once the bridge server has built the table. */
+  agents(): AgentsComposed | null;
 }
 
 export function runServices(ports: RunServicesPorts): RunServices {
@@ -76,6 +79,7 @@ export function runServices(ports: RunServicesPorts): RunServices {
   let exports: Exports | null = null;
   let previews: Previews | null = null;
   let opener: Opener | null = null;
+  let agents: AgentsComposed | null = null;
   const cache = createPageCache({ host: ports.index.host, now: ports.index.now });
   let plans: AppDbWriterClient | null = null;
   if (ports.spawnAppDbWriter !== null) {
@@ -112,9 +116,11 @@ export function runServices(ports: RunServicesPorts): RunServices {
     updates: { ...ports.updates, ready: (service) => void (updates = service) },
     ...(plans === null ? {} : { exports: { ...ports.exports, writer: plans, ready: (service: Exports) => void (exports = service) } }),
     ...(ports.preview === undefined ? {} : { preview: { ...ports.preview, ready: (made: Previews, madeOpener: Opener | null) => previewsReady(made, madeOpener) } }),
+    agents: { ready: (made) => void (agents = made) },
     log,
   });
   return {
+    agents: () => agents,
     handlers: edge.handlers?.(composed) ?? composed,
     searches: () => searches,
     updates: () => updates,

@@ -1,7 +1,8 @@
 // The main module's top level: reads the development switches, finds the user-data folder, makes
 // the desktop layer and the shell port, and either quits (another instance runs) or starts.
+import { agentEndpoint } from '../agents/agent-endpoint';
 import { existsSync, readFileSync } from 'node:fs';
-import { homedir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openAppDb } from '../../app-db/app-db';
@@ -157,6 +158,15 @@ async function main(): Promise<void> {
     emitFaults: (names) => void (process as NodeJS.EventEmitter).emit(faultsEvent, names),
     updater: updaterOf({ packaged, platform: toPlatform(process.platform), localAppData: process.env.LOCALAPPDATA ?? null, home: homedir(), version, log }),
     readOnly: () => onReadOnlyBundle({ packaged, platform: toPlatform(process.platform), executable: process.execPath }),
+    agentEndpoint: () =>
+      agentEndpoint({
+        cwd: process.cwd(),
+        windows: process.platform === 'win32',
+        run: packaged
+          ? { kind: 'installed', executable: process.execPath, readOnlyDisk: onReadOnlyBundle({ packaged, platform: toPlatform(process.platform), executable: process.execPath }) }
+          : { kind: 'checkout', appFolder, env: process.env, tempFolder: tmpdir() },
+        userDataDir,
+      }),
     salesforceAccess: () =>
       realSalesforceAccess({
         platform: process.platform,

@@ -1,4 +1,5 @@
-import { existsSync, readdirSync, truncateSync } from 'node:fs';
+import { existsSync, lstatSync, readdirSync, truncateSync } from 'node:fs';
+import { agentEndpoint } from '../agents/agent-endpoint';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
@@ -41,7 +42,7 @@ function application(hooks: TestHooks = OFF, openingMs = 0, spawnAppDbWriter?: S
     hooks,
     userDataDir,
     clock: systemClock,
-    log: () => undefined,
+    log: more.log ?? (() => undefined),
     // Nothing here asks the plans worker unless a test says so, so none is started.
     spawnAppDbWriter:
       spawnAppDbWriter ??
@@ -98,6 +99,30 @@ describe('start-up and quitting', () => {
     expect(exits).toEqual([1]);
     expect(windows).toEqual([]);
     expect(dbCloses()).toBe(1);
+  });
+});
+
+describe('the agent server at start-up', () => {
+  it('serves on the chosen endpoint after the services, and removes its socket at quit', async () => {
+    const folder = join(tempFolder('agents'), 'Korvane');
+    const lines: string[] = [];
+    const endpoint = agentEndpoint({ cwd: '/', windows: false, run: { kind: 'installed', executable: '/opt/k/korvane', readOnlyDisk: false }, userDataDir: folder });
+    const { app, windows, exits } = application(OFF, 0, undefined, { agentEndpoint: () => endpoint, log: (line) => void lines.push(line) });
+    await app.run();
+    const address = join(folder, 'agent.sock');
+    expect(lstatSync(address).isSocket()).toBe(true);
+    windows[0]!.fire('closed');
+    await vi.waitFor(() => expect(exits).toEqual([0]), { timeout: 5_000 });
+    expect(existsSync(address)).toBe(false);
+    expect(lines.filter((line) => line.startsWith('agents:'))).toEqual([]);
+  });
+
+  it('logs why it serves nothing when the endpoint is refused', async () => {
+    const lines: string[] = [];
+    const { app } = application(OFF, 0, undefined, { agentEndpoint: () => ({ refused: "the socket's folder is open to other users" }), log: (line) => void lines.push(line) });
+    await app.run();
+    expect(lines).toContain("agents: not serving (the socket's folder is open to other users)");
+    app.quit();
   });
 });
 

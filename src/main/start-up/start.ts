@@ -31,6 +31,9 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { endedNotice } from '../exports/job-notices';
 import { toPlatform } from '../../shared/identifiers';
+import type { AgentSetup } from '../../shared/payloads/app';
+import type { AgentServer } from '../agents/agent-server';
+import { agentsEndpoint, startAgentServer, type EndpointChoice } from './agent-server-start';
 
 export { CANT_START };
 export const NEWER_DATA = 'Your data was saved by a newer version of Korvane. Install the latest version to open it.';
@@ -77,6 +80,8 @@ export interface StartPorts {
   readonly emitFaults?: (names: unknown) => void;
   /** The process's one record renderer, which prints saved pages to PDF; closed at quit. */
   readonly renderer?: RecordRenderer;
+  /** Chooses where the agent server listens; without it no agents are served. */
+  readonly agentEndpoint?: () => EndpointChoice;
 }
 
 const PREVIEW_NOT_FOUND = { 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store' };
@@ -106,6 +111,9 @@ export function createApplication(ports: StartPorts) {
   let edge: FakeEdge | null = null;
   let carrier: FaultCarrier | null = null;
   let services: RunServices | null = null;
+  // What AI applications are told to run: withdrawn when the agent server can't start.
+  let agentSetup: AgentSetup | null = null;
+  let agentServer: AgentServer | null = null;
   // The quit handlers exist from start-up's last step on: a quit asked earlier waits for it.
   let quitHandled = false;
   let quitAsked = false;
@@ -115,11 +123,11 @@ export function createApplication(ports: StartPorts) {
   };
 
   const quitSequence = createQuitSequence({
-    // Agent access, the agent server and the previews close here once their services exist.
-    closeFirst: () => undefined,
+    // Agent access stops every agent's call before anything else closes.
+    closeFirst: () => services?.agents()?.access.close(),
     // The run index, the exports service (its preparations and the engine), the previews and the
     // record renderer close with the services, before the cache folder goes.
-    closeTogether: () => [services?.closeIndex(), services?.closeExports(), services?.closePreviews(), ports.renderer?.close()],
+    closeTogether: () => [services?.closeIndex(), services?.closeExports(), services?.closePreviews(), ports.renderer?.close(), agentServer?.close()],
     closeWindows: () => desktop.windows.closeAll(),
     finalStep() {
       // The worker's stop is not waited for: its connection is its own.
@@ -169,6 +177,8 @@ export function createApplication(ports: StartPorts) {
       }
     }
     const runDb: RunDb = edge?.db ?? db!;
+    const endpoint = ports.agentEndpoint === undefined ? null : agentsEndpoint(ports.agentEndpoint, log);
+    agentSetup = endpoint?.setup ?? null;
 
     const appearance = createAppearance({ systemIsDark: () => desktop.appearance.systemIsDark(), windows: () => desktop.windows.windows() });
     appearance.applyTheme(runDb.readSettings().theme);
@@ -188,13 +198,14 @@ export function createApplication(ports: StartPorts) {
     });
 
     const handed = createHandedPaths(() => ports.clock.now(), log);
+    const simulated = edge?.edge;
     const runEdge =
-      edge?.edge ??
+      (simulated === undefined ? undefined : { ...simulated, appInfo: () => ({ ...simulated.appInfo(), agents: agentSetup }) }) ??
       nativeEdge({
         shell,
         db: runDb,
         downloads: () => desktop.app.folders().downloads,
-        appInfo: () => ports.build,
+        appInfo: () => ({ ...ports.build, agents: agentSetup }),
         now: () => ports.clock.now(),
         salesforce: ports.salesforceAccess === undefined ? null : await ports.salesforceAccess(),
         updates: { updater: ports.updater ?? null, readOnly: ports.readOnly ?? (() => false) },
@@ -246,6 +257,7 @@ export function createApplication(ports: StartPorts) {
       handlerThrew: () => undefined,
     });
     dialogHost = host;
+    agentServer = await startAgentServer(endpoint, services.agents(), { appVersion: runEdge.appInfo().version, log, withdraw: () => void (agentSetup = null) });
     listenForWindowThrow(ports.events ?? NO_EVENTS, hooks.fakeEdge, (kind) => void reloadToThrow(host.window(), kind, log));
     const renderer = ports.renderer;
     if (renderer !== undefined) listenForRenderProbe(ports.events ?? NO_EVENTS, hooks.fakeEdge, (page) => renderer.probe(page));

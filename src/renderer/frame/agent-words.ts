@@ -5,6 +5,7 @@ import { formatCount } from '../../shared/format-count';
 import type { AgentAccessState } from '../../shared/payloads/agents';
 import type { AgentAddOutcome, AgentClient, AgentSetup } from '../../shared/payloads/app';
 import { thisComputer } from '../activity/words/formats';
+import { agentServerOf } from '../../shared/agents/agent-server-entry';
 
 export const AGENT_WORDS = {
   row: 'Agent access',
@@ -97,13 +98,6 @@ export function addToastOf({ client, outcome }: { client: AgentClient; outcome: 
     case 'notWritten':
       return { title: client === 'claude' ? "Couldn't save the Claude extension" : "Couldn't update Codex's settings file", description: GUIDE, type: 'error' as const, guide: true };
   }
-}
-
-/** The server entry an AI application is given, or none on a read-only disk. */
-export function agentServerOf(setup: AgentSetup): { name: string; command: string; args: string[] } | null {
-  if (setup.kind === 'readOnlyDisk') return null;
-  if (setup.kind === 'installed') return { name: 'korvane', command: setup.launcher, args: [] };
-  return { name: 'korvane-dev', command: setup.runtimePath, args: [setup.launcher, 'mcp', '--socket', setup.socket] };
 }
 
 export function setupLineOf(setup: AgentSetup, offered: boolean, platform: Platform): { note: string; value: string | null; valueTitle: string | null } {

@@ -9,7 +9,7 @@ import { bridgeChannels } from '../../../shared/bridge/wire';
 import { createNativeShell } from '../../shell/native-shell';
 import { bridgeParts } from '../bridge-parts';
 import { bundleStartUpScript, folderServer } from '../page-assets';
-import { createApplication } from '../start';
+import { createApplication, type StartPorts } from '../start';
 import { spawnIndexWorker } from '../../run-index/spawn';
 import { spawnAppDbWriter } from '../../app-db-writer-client/spawn';
 import { spawnPlanWorker } from '../../path-planner-client/client';
@@ -42,6 +42,8 @@ export async function launchWindow(options: {
   appDbWriterEntry?: string;
   /** The bundled plan worker's entry, for runs whose window estimates or starts large exports. */
   planWorkerEntry?: string;
+  /** Where the agent server listens; without it no agents are served. */
+  agentEndpoint?: StartPorts['agentEndpoint'];
 }) {
   const lines: string[] = [];
   const log = (line: string) => void lines.push(line);
@@ -97,6 +99,7 @@ export async function launchWindow(options: {
     location: { devServerUrl: null, indexUrl: `${desktop.origins.originOf('app')}/index.html` },
     reopenedByInstaller: false,
     exit: (code) => exited(code),
+    ...(options.agentEndpoint === undefined ? {} : { agentEndpoint: options.agentEndpoint }),
   });
   await app.run();
   const page = pageOf(desktop.windows.windows()[0]!)!;

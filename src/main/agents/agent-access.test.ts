@@ -1,0 +1,209 @@
+import { describe, expect, it } from 'vitest';
+import { ok, type Result } from '../../shared/results';
+import type { AgentAccessState } from '../../shared/payloads/agents';
+import { createOrgLifetimes } from '../orgs/lifetimes';
+import { cleanName, createAgentAccess, REFUSALS } from './agent-access';
+import type { AgentCallMeta } from './agent-server';
+import type { AgentCallContext, Reach } from './agent-tool';
+
+const A = '00DA:005A';
+const B = '00DB:005B';
+
+function world(start: { agentAccess?: boolean; activeOrg?: string | null; hold?: 'api_reserve' | 'daily_limit' | null } = {}) {
+  const settings = { agentAccess: start.agentAccess ?? true, activeOrg: start.activeOrg === undefined ? A : start.activeOrg };
+  const timers: { at: number; run: () => void; cancelled: boolean }[] = [];
+  let now = 1_000;
+  const ended: (string | null)[] = [];
+  let accessOffs = 0;
+  const lifetimes = createOrgLifetimes();
+  const pushed: AgentAccessState[] = [];
+  const access = createAgentAccess({
+    settings: () => settings,
+    clock: {
+      now: () => now,
+      setTimeout(run, ms) {
+        const timer = { at: now + ms, run, cancelled: false };
+        timers.push(timer);
+        return () => void (timer.cancelled = true);
+      },
+    },
+    ended: (holder) => void ended.push(holder),
+    exportWorkHold: () => start.hold ?? null,
+    lifetimes,
+    orgLabel: (key) => (key === A ? 'Acme' : key === B ? 'Beta' : null),
+    waiting: () => [],
+    accessOff: () => void (accessOffs += 1),
+  });
+  access.subscribe((state) => void pushed.push(state));
+  const advance = (ms: number) => {
+    now += ms;
+    for (const timer of timers.filter((t) => !t.cancelled && t.at <= now)) {
+      timer.cancelled = true;
+      timer.run();
+    }
+  };
+  return { access, settings, ended, lifetimes, pushed, advance, accessOffs: () => accessOffs };
+}
+
+const meta = (connection: number, reach: Reach = 'local', client: AgentCallMeta['client'] = null): AgentCallMeta => ({ client, connection, reach, summary: 'Read the state', tool: 'get_state' });
+
+/** A run that waits until it is released, and answers what it is given then. */
+function heldRun() {
+  let release!: (result: Result<unknown>) => void;
+  let context!: AgentCallContext;
+  const answered = new Promise<Result<unknown>>((settle) => (release = settle));
+  const run = (given: AgentCallContext) => {
+    context = given;
+    return answered;
+  };
+  return { run, release: (result: Result<unknown> = ok({ done: true })) => release(result), context: () => context };
+}
+
+describe('admission', () => {
+  it.each([
+    ['access off', { agentAccess: false }, 'local' as Reach, 'ACCESS_OFF', 1, null],
+    ['no active org', { activeOrg: null }, 'local' as Reach, 'NO_ACTIVE_ORG', 0, null],
+    ['a Salesforce call at the API reserve', { hold: 'api_reserve' as const }, 'salesforce' as Reach, 'API_RESERVE', 0, { key: A, label: 'Acme' }],
+    ['a prepare at the daily limit', { hold: 'daily_limit' as const }, 'prepare' as Reach, 'DAILY_LIMIT', 0, { key: A, label: 'Acme' }],
+  ])('refuses %s', async (_, start, reach, code, offCount, activeOrg) => {
+    const { access } = world(start);
+    const id = access.connected();
+    let ran = false;
+    const answer = await access.call(meta(id, reach), async () => ((ran = true), ok({})));
+    expect(answer).toEqual({ activeOrg, outcome: { ok: false, refused: code, message: REFUSALS[code as keyof typeof REFUSALS] } });
+    expect(ran).toBe(false);
+    expect(access.state().refusedWhileOff).toBe(offCount);
+    expect(access.state().calls[0]).toMatchObject({ outcome: { kind: 'refused', refusal: code }, seq: 1, tool: 'get_state' });
+  });
+
+  it('lets a local call through at the API reserve, bound to the active org and its holder', async () => {
+    const { access } = world({ hold: 'api_reserve' });
+    const id = access.connected();
+    let given: AgentCallContext | null = null;
+    const answer = await access.call(meta(id, 'local'), async (context) => ((given = context), ok({ n: 1 })));
+    expect(answer).toEqual({ activeOrg: { key: A, label: 'Acme' }, outcome: ok({ n: 1 }) });
+    expect(given).toMatchObject({ holder: 'agent:1', org: A });
+    expect(access.state().calls[0]!.outcome).toEqual({ kind: 'ok' });
+  });
+
+  it('answers a call on a closed connection DISCONNECTED, unlogged', async () => {
+    const { access } = world();
+    const answer = await access.call(meta(7), async () => ok({}));
+    expect(answer.outcome).toMatchObject({ ok: false, error: { category: 'cancelled', code: 'DISCONNECTED', message: 'The connection closed.' } });
+    expect(access.state().calls).toEqual([]);
+  });
+
+  it('answers a run that throws as the internal error, logged failed', async () => {
+    const { access } = world();
+    const id = access.connected();
+    const answer = await access.call(meta(id), async () => {
+      throw new Error('boom');
+    });
+    expect(answer.outcome).toMatchObject({ ok: false, error: { category: 'unknown', code: null } });
+    expect(access.state().calls[0]!.outcome).toEqual({ kind: 'failed', code: null });
+  });
+});
+
+describe('a call stopped while it runs', () => {
+  it.each([
+    ['a search whose org is switched answers ORG_SWITCHED though it succeeded', 'salesforce' as Reach, 'switch', 'ORG_SWITCHED'],
+    ['a search while access is turned off and on again answers ACCESS_OFF', 'salesforce' as Reach, 'off-on', 'ACCESS_OFF'],
+    ['an export that was started answers its result across a switch', 'export' as Reach, 'switch', null],
+    ['a pause that was sent answers its result when access turns off', 'steer' as Reach, 'off', null],
+  ])('%s', async (_, reach, change, code) => {
+    const { access, settings, lifetimes } = world();
+    const id = access.connected();
+    const held = heldRun();
+    const answering = access.call(meta(id, reach), held.run);
+    await Promise.resolve();
+    expect(access.state().agents[0]!.working).toBe(1);
+    if (change === 'switch') {
+      settings.activeOrg = B;
+      await lifetimes.switched(B);
+    } else {
+      settings.agentAccess = false;
+      access.settingsChanged();
+      if (change === 'off-on') {
+        settings.agentAccess = true;
+        access.settingsChanged();
+      }
+    }
+    expect(held.context().signal.aborted).toBe(true);
+    expect(held.context().live()).toBe(false);
+    held.release();
+    const answer = await answering;
+    if (code === null) expect(answer.outcome).toEqual(ok({ done: true }));
+    else expect(answer.outcome).toEqual({ ok: false, refused: code, message: REFUSALS[code as keyof typeof REFUSALS] });
+    expect(access.state().calls[0]!.outcome).toEqual(code === null ? { kind: 'ok' } : { kind: 'refused', refusal: code });
+  });
+
+  it('a failed export across a switch still answers the refusal', async () => {
+    const { access, settings, lifetimes } = world();
+    const id = access.connected();
+    const held = heldRun();
+    const answering = access.call(meta(id, 'export'), held.run);
+    settings.activeOrg = B;
+    await lifetimes.switched(B);
+    held.release({ ok: false, error: { category: 'unknown', code: 'X', detail: null, isTransient: false, message: 'm', status: null } });
+    expect((await answering).outcome).toMatchObject({ refused: 'ORG_SWITCHED' });
+  });
+
+  it('a closing connection aborts its calls and ends its holder', async () => {
+    const { access, ended } = world();
+    const id = access.connected();
+    const held = heldRun();
+    const answering = access.call(meta(id, 'salesforce'), held.run);
+    access.disconnected(id);
+    expect(held.context().signal.aborted).toBe(true);
+    expect(ended).toEqual(['agent:1']);
+    held.release();
+    await answering;
+    expect(access.state().agents).toEqual([]);
+  });
+});
+
+describe('agent access turning off', () => {
+  it('ends every holder and every prepared change once, and a write that keeps it does nothing', () => {
+    const { access, settings, ended, accessOffs, pushed } = world();
+    access.settingsChanged();
+    expect(pushed).toEqual([]);
+    settings.agentAccess = false;
+    access.settingsChanged();
+    access.settingsChanged();
+    expect(ended).toEqual([null]);
+    expect(accessOffs()).toBe(1);
+    expect(pushed.map((state) => state.on)).toEqual([false]);
+  });
+});
+
+describe('the agents and calls the window sees', () => {
+  it('lists a quiet connection after a second, one that calls at once with its call', async () => {
+    const { access, advance } = world();
+    const quiet = access.connected();
+    const busy = access.connected();
+    await access.call(meta(busy, 'local', { name: 'Claude', version: '1.2' }), async () => ok({}));
+    expect(access.state().agents.map((agent) => [agent.id, agent.name, agent.version])).toEqual([[busy, 'Claude', '1.2']]);
+    advance(999);
+    expect(access.state().agents).toHaveLength(1);
+    advance(1);
+    expect(access.state().agents.map((agent) => agent.id)).toEqual([quiet, busy]);
+  });
+
+  it.each([
+    ['control characters and accents', 'Cl\u0007aude\u00e9 ', 'Claude'],
+    ['only such characters', '\u00e9\u00e8\n', null],
+    ['a long name', `  ${'x'.repeat(70)}`, 'x'.repeat(64)],
+    ['no name', null, null],
+  ])('cleans a name with %s', (_, name, cleaned) => {
+    expect(cleanName(name)).toBe(cleaned);
+  });
+
+  it('keeps the newest twenty calls, newest first', async () => {
+    const { access } = world();
+    const id = access.connected();
+    for (let n = 0; n < 21; n += 1) await access.call(meta(id), async () => ok({}));
+    const { calls } = access.state();
+    expect(calls).toHaveLength(20);
+    expect([calls[0]!.seq, calls[19]!.seq]).toEqual([21, 2]);
+  });
+});

@@ -1,0 +1,115 @@
+// The agent server of a run on the simulated org: the setup the window is given, reached through
+// the checkout's relay as an AI application would, and withdrawn when the socket's folder isn't private.
+import { spawn } from 'node:child_process';
+import { chmodSync, mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { agentServerOf } from '../../shared/agents/agent-server-entry';
+import { builtWindow } from '../../test-support/built-window';
+import { callBridge } from '../../test-support/bridge-call';
+import { testChromium } from '../../test-support/chromium';
+import { tempFolder } from '../../test-support/temp-folders';
+import { agentEndpoint } from '../agents/agent-endpoint';
+import { GUIDE_NAMES } from '../agents/agent-guides';
+import { FAKE_EDGE_VERSION } from '../fake-edge/fake-edge';
+import { launchWindow, windowStartUpScript } from './e2e/window-launch';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+const NOW = Date.parse('2026-10-09T10:00:00Z');
+let built: string;
+let startUpScript: string;
+
+beforeAll(async () => {
+  built = builtWindow();
+  startUpScript = await windowStartUpScript();
+});
+
+async function launch(tempFolderPath: string) {
+  const userDataDir = tempFolder('kv-agents');
+  const run = await launchWindow({
+    executablePath: testChromium!,
+    userDataDir,
+    windowFiles: built,
+    startUpScript,
+    fakeEdge: { scenario: 'returning', now: NOW },
+    agentEndpoint: () => agentEndpoint({ cwd: process.cwd(), windows: false, run: { kind: 'checkout', appFolder: root, env: { npm_node_execpath: process.execPath }, tempFolder: tempFolderPath }, userDataDir }),
+  });
+  await run.page.getByRole('heading', { name: 'Halvorsen Marine production' }).waitFor({ timeout: 20_000 });
+  return run;
+}
+
+/** Runs the server entry as an AI application does, and asks the given requests one after another. */
+async function throughRelay(entry: { command: string; args: string[] }, requests: object[]): Promise<any[]> {
+  const child = spawn(entry.command, entry.args, { stdio: ['pipe', 'pipe', 'inherit'] });
+  const answers: any[] = [];
+  let text = '';
+  const done = new Promise<void>((settle) =>
+    child.stdout.on('data', (chunk) => {
+      text += chunk;
+      for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n')) {
+        answers.push(JSON.parse(text.slice(0, at)));
+        text = text.slice(at + 1);
+      }
+      if (answers.length === requests.length) settle();
+    }),
+  );
+  requests.forEach((request, id) => child.stdin.write(`${JSON.stringify({ jsonrpc: '2.0', id, ...request })}\n`));
+  await done;
+  child.stdin.end();
+  await new Promise((settle) => child.on('close', settle));
+  return answers;
+}
+
+const appInfo = (page: Page): Promise<any> => page.evaluate(() => (globalThis as unknown as { korvane: { getAppInfo(): Promise<unknown> } }).korvane.getAppInfo());
+
+describe('the agent server on the simulated org', () => {
+  it('is offered to the window and reached through the relay', async () => {
+    const run = await launch(tempFolder('tmp'));
+    try {
+      const { agents } = await appInfo(run.page);
+      expect(agents).toMatchObject({ kind: 'checkout', launcher: join(root, 'scripts', 'korvane.mjs'), runtimePath: process.execPath });
+      const [hello, resources] = await throughRelay(agentServerOf(agents)!, [
+        { method: 'initialize', params: { protocolVersion: '2025-06-18', capabilities: {}, clientInfo: { name: 'probe', version: '1' } } },
+        { method: 'resources/list' },
+      ]);
+      expect(hello.result.serverInfo).toEqual({ name: 'korvane', version: FAKE_EDGE_VERSION });
+      const named = GUIDE_NAMES.map((name) => hello.result.instructions.indexOf(name));
+      expect(named.every((at) => at >= 0)).toBe(true);
+      expect([...named].sort((a, b) => a - b)).toEqual(named);
+      expect(resources.result.resources.map((resource: { uri: string }) => resource.uri)).toEqual(GUIDE_NAMES.map((name) => `skill://${name}/SKILL.md`));
+      expect(await callBridge(run.page, 'agents.get')).toMatchObject({ on: false, refusedWhileOff: 0, calls: [] });
+
+      const guide = { method: 'tools/call', params: { name: 'get_guide', arguments: { guide: 'korvane-export-by-ids' } } };
+      const [off] = await throughRelay(agentServerOf(agents)!, [guide]);
+      expect(off.result.content[0].text).toMatch(/^ACCESS_OFF: /);
+      expect(await callBridge(run.page, 'agents.get')).toMatchObject({ refusedWhileOff: 1 });
+      await callBridge(run.page, 'settings.set', { agentAccess: true });
+      const [on] = await throughRelay(agentServerOf(agents)!, [guide]);
+      expect(on.result.structuredContent).toMatchObject({ guide: 'korvane-export-by-ids', activeOrg: { label: 'Halvorsen Marine production' } });
+      const state = await callBridge(run.page, 'agents.get');
+      expect(state.on).toBe(true);
+      expect(state.calls.map((call: { summary: string; outcome: { kind: string } }) => [call.summary, call.outcome.kind])).toEqual([
+        ['Read the guide korvane-export-by-ids', 'ok'],
+        ['Read the guide korvane-export-by-ids', 'refused'],
+      ]);
+    } finally {
+      await run.close();
+    }
+  });
+
+  it('offers nothing when the socket folder is open to other users', async () => {
+    const temp = tempFolder('tmp');
+    const folder = join(temp, `korvane-${process.getuid!()}`);
+    mkdirSync(folder);
+    chmodSync(folder, 0o755);
+    const run = await launch(temp);
+    try {
+      expect((await appInfo(run.page)).agents).toBeNull();
+      expect(run.lines).toContain("agents: not serving (the socket's folder is open to other users)");
+    } finally {
+      await run.close();
+    }
+  });
+});
