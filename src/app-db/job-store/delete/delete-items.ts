@@ -21,11 +21,17 @@ export const LINK_PREFIX = '06A';
 
 const isRecordId = (id: string) => /^[A-Za-z0-9]{15}(?:[A-Za-z0-9]{3})?$/.test(id);
 
-/** A record id of the kind (or of a link record) in 18 characters; anything else is a defect. */
-export function removableId(kind: RemovalKind | 'junction', id: string): string {
+/** A record id of the kind (or of a link record) in 18 characters, or null for any other text. */
+export function removableIdOf(kind: RemovalKind | 'junction', id: string): string | null {
   const prefix = kind === 'junction' ? LINK_PREFIX : REMOVAL_KINDS[kind].prefix;
-  if (!isRecordId(id) || !id.startsWith(prefix)) throw new Error(`app.db holds ${id}, which isn't a ${kind}'s Id`);
-  return caseSafeId(id);
+  return isRecordId(id) && id.startsWith(prefix) ? caseSafeId(id) : null;
+}
+
+/** As `removableIdOf`, for ids the store holds: anything else is a defect. */
+export function removableId(kind: RemovalKind | 'junction', id: string): string {
+  const removable = removableIdOf(kind, id);
+  if (removable === null) throw new Error(`app.db holds ${id}, which isn't a ${kind}'s Id`);
+  return removable;
 }
 
 const linkRow = open({ entityId: text, entityName: orNull(text), fields: z.record(text, text), id: text });
