@@ -79,7 +79,8 @@ export type RefusalReason = z.infer<typeof refusalReason>;
 export type ItemState =
   | { at: 'planned' | 'marked'; act: DeleteAct }
   | { at: 'removed'; act: DeleteAct; binned: boolean; left: { message: string | null; reason: RefusalReason } | null }
-  | { at: 'kept'; reason: z.infer<typeof keepReason> }
+  // `planned`: the act a run was to carry out when a fresh read kept the item, so it reads apart from one kept at the start.
+  | { at: 'kept'; reason: z.infer<typeof keepReason>; planned?: DeleteAct }
   | { at: 'refused'; message: string | null; reason: RefusalReason }
   | { at: 'purging' | 'purged' | 'gone' | 'skipped' };
 
@@ -143,6 +144,7 @@ export function stateOf(row: Pick<z.infer<typeof itemLine>, 'state' | 'act_json'
     }
     case 'kept':
       if (row.reason === null) throw missing('reason');
+      if (row.act_json !== null) return { at: 'kept', reason: lineOf(keepReason, row.reason, 'keep reason'), planned: actOf(row.act_json) };
       return { at: 'kept', reason: lineOf(keepReason, row.reason, 'keep reason') };
     case 'refused':
       if (row.reason === null) throw missing('reason');
@@ -167,7 +169,7 @@ export function stateColumns(state: ItemState): StateColumns {
         message: state.left?.message ?? null,
       };
     case 'kept':
-      return { ...none, state: 'kept', reason: state.reason };
+      return { ...none, state: 'kept', reason: state.reason, act_json: state.planned === undefined ? null : JSON.stringify(state.planned) };
     case 'refused':
       return { ...none, state: 'refused', reason: state.reason, message: state.message };
     default:
