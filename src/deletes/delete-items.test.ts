@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DeleteAct, DeleteItem, DeletePin, ItemState, Restore } from '../app-db/job-store/delete/delete-items';
-import { jobItemOf, pathStands, pathTo, removalItemsWindow, shownOf, startStateOf, type Verdict } from './delete-items';
+import { jobItemOf, pathStands, pathTo, pinOf, removalItemsWindow, shownOf, startStateOf, type Verdict } from './delete-items';
 import { removableId } from './removal-kinds';
 import { toId18 } from '../shared/record-ids';
 
@@ -129,5 +129,40 @@ describe('ids and paths', () => {
     ['a folder no longer read', [ROOT, MID], new Map([[ROOT, null]]), false],
   ])('%s: the path stands %s', (_, path, map, stands) => {
     expect(pathStands(path, map)).toBe(stands);
+  });
+});
+
+describe('pins', () => {
+  const ROOT = toId18('07H000000000001');
+  const SUB = toId18('07H000000000002');
+  const CASE = '500000000000001AAA';
+  const rows = [ROW, { ...ROW, id: '06A000000000002AAA', entityId: CASE }, { ...ROW, id: '06A000000000003AAA', entityId: LIBRARY }];
+  const fresh = (parents: [string, string | null][]) => ({
+    found: true as const, kind: 'content' as const, latestVersionId: '068000000000001AAA', ownerId: '005000000000001AAA',
+    versions: [], links: rows, place: { members: new Set([SUB]), parents: new Map(parents) },
+  });
+
+  it('pins the chosen links that stand, every link seen, the latest version and the places', () => {
+    const pin = pinOf(fresh([[ROOT, null], [SUB, ROOT]]), { chosen: ['001000000000001', '001000000000009AAA'], places: [LIBRARY, '07H000000000002'] });
+    expect(pin).toEqual({
+      kind: 'content',
+      chosen: [ACCOUNT],
+      places: [{ kind: 'link', library: LIBRARY }, { kind: 'folder', path: [ROOT, SUB] }],
+      rows: [ROW],
+      seen: [ACCOUNT, CASE, LIBRARY],
+      versions: { kind: 'latest', versionId: '068000000000001AAA' },
+    });
+  });
+
+  it('pins a folder whose path cannot be traced as the folder alone', () => {
+    const pin = pinOf(fresh([[SUB, ROOT]]), { chosen: [], places: [SUB] });
+    expect(pin.kind === 'content' && pin.places).toEqual([{ kind: 'folder', path: [SUB] }]);
+  });
+
+  it("pins a record by its modified time, and refuses a library's own file", () => {
+    const record = { found: true as const, kind: 'record' as const, bytes: 1, createdAt: 1, modifiedAt: 5, bodyMd5: null, fileStands: null, namespacePrefix: null };
+    expect(pinOf(record, { chosen: [], places: [] })).toEqual({ kind: 'record', as: { kind: 'modified', at: 5 } });
+    const owned = { found: true as const, kind: 'library-owned' as const, latestVersionId: '', linkedEntities: [], ownerLibrary: null };
+    expect(() => pinOf(owned, { chosen: [], places: [] })).toThrow("A search's file was read as one a library's delete owns");
   });
 });

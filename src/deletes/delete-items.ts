@@ -6,6 +6,7 @@ import type { KEEP_REASONS } from '../shared/payloads/job-vocabulary';
 import type { JobItems } from '../shared/payloads/exports';
 import { itemsWindow, type JobItem } from '../job-files/items-window';
 import type { DeleteAct, DeleteItem, DeletePin, ItemState, RefusalReason, Restore } from '../app-db/job-store/delete/delete-items';
+import type { ContentRead, FreshRead } from './fresh-read';
 import { isLibraryId, REMOVAL_KINDS } from './removal-kinds';
 
 export type KeepReason = (typeof KEEP_REASONS)[number];
@@ -167,4 +168,30 @@ export function jobItemOf(item: DeleteItem): JobItem {
 
 export function removalItemsWindow(jobId: string, items: readonly DeleteItem[]): JobItems {
   return itemsWindow(jobId, items, { stateOf: (item) => shownOf(item).state, toJobItem: jobItemOf });
+}
+
+type Found = Exclude<FreshRead, { found: false }>;
+type PinnedPlace = Extract<DeletePin, { kind: 'content' }>['places'][number];
+
+/** Where a search row showed a File, pinned: its library, or its folder's path from the library's root. */
+export function pinnedPlace(fresh: ContentRead, container: string): PinnedPlace {
+  if (isLibraryId(container)) return { kind: 'link', library: container };
+  const folder = toId18(container);
+  return { kind: 'folder', path: pathTo(folder, fresh.place?.parents ?? new Map()) ?? [folder] };
+}
+
+/** The pin a candidate gets from its first fresh read: what the person saw at the preview. */
+export function pinOf(fresh: Found, candidate: { chosen: readonly string[]; places: readonly string[] }): DeletePin {
+  if (fresh.kind === 'record') return { kind: 'record', as: { kind: 'modified', at: fresh.modifiedAt } };
+  if (fresh.kind === 'library-owned') throw new Error("A search's file was read as one a library's delete owns");
+  const chosen = new Set(candidate.chosen.map(toId18));
+  const rows = fresh.links.filter((row) => chosen.has(toId18(row.entityId)));
+  return {
+    kind: 'content',
+    chosen: rows.map((row) => row.entityId),
+    places: candidate.places.map((container) => pinnedPlace(fresh, container)),
+    rows,
+    seen: fresh.links.map((row) => row.entityId),
+    versions: { kind: 'latest', versionId: fresh.latestVersionId },
+  };
 }
