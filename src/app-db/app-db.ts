@@ -127,7 +127,7 @@ export function readOnlyJobFiles(options: { folder: string; temporary: boolean }
 const NO_TABLES: ManifestTables = { close: () => undefined };
 
 // Without the organize planning a Restore can't be begun; its words are only shown when known.
-const NO_PLANNING: OrganizePlanning = { foundWords: () => null, restoreInverse: notInThisBuild("A delete's Restore") };
+export const NO_PLANNING: OrganizePlanning = { foundWords: () => null, restoreInverse: notInThisBuild("A delete's Restore") };
 
 /** Switches the file to the write-ahead log, which only an in-memory database may lack. */
 function useWriteAheadLog(db: Database.Database, file: string): void {

@@ -16,7 +16,7 @@ import type { ItemChange as UploadChange, FolderState } from './upload/upload-ta
 import type { DeleteChange, Marking, BinState } from './delete/delete-tables';
 import type { Requests } from '../../job-files/item-changes';
 import type { OpChange, RestoreInverse } from './organize/organize-tables';
-import type { OrganizeOp } from './organize/organize-ops';
+import type { StoredOp } from './organize/organize-ops';
 import { zipIdentitiesColumn, zipIdentitiesOf } from '../../job-files/identities';
 
 export type EndedStatus = 'completed' | 'failed' | 'cancelled';
@@ -43,7 +43,7 @@ export type DeleteBatch = {
 export type OrganizeBatch = { ops: readonly OpChange[]; requests: Requests; run?: 'started' | 'stopped' | null };
 
 /** The sentences naming the folders an organize job's operations found, or null (the organize service's words). */
-export type FoundWords = (ops: readonly { op: OrganizeOp; state: { at: string } }[]) => string | null;
+export type FoundWords = (ops: readonly StoredOp[]) => string | null;
 
 const UNFINISHED = `('preparing', 'running', 'paused')`;
 /** Running or paused with its plan stored, or prepared. */

@@ -50,6 +50,7 @@ import { clientReads } from '../exports/client-reads';
 import type { ResumedPreparation } from '../exports/discovery-waits';
 import { asDiscoveryHost, type Admit, type DiscoveryHost } from '../exports/discovery-ports';
 import { createExports, type Exports, type ExportsPorts } from '../exports/exports-service';
+import { kindWindows } from '../exports/kind-windows';
 import { salesforceClients, type SalesforceAccess } from '../transfers/salesforce-clients';
 import type { Edge, EdgeSalesforce } from './edge';
 import { exportedAtOf, perOrgGenerate } from '../generated/generator';
@@ -442,6 +443,7 @@ export function composeExports(ports: {
     },
     log,
     newId: ports.newId,
+    windows: kindWindows,
     org(orgUserKey) {
       const access = service.accessFor(orgUserKey);
       if (access === null) return null;

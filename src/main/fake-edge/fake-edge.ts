@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { organizePlanning } from '../../deletes/organize-planning';
 import { openAppDb, type AppDb } from '../../app-db/app-db';
 import type { Platform } from '../../shared/identifiers';
 import { failWith } from '../../shared/salesforce-failures';
@@ -118,7 +119,7 @@ export async function fakeEdge(options: FakeEdgeOptions): Promise<FakeEdge> {
   }
   await mkdir(jobs, { recursive: true, mode: 0o700 });
   // The job files keep their items as a real run's do, so the seeded history reads like one.
-  const db = openAppDb(dbFile, now, jobs, { ...transferParts(), withButtons, scopeSentence: (job, counts) => jobScopeSentence(job, counts) });
+  const db = openAppDb(dbFile, now, jobs, { ...transferParts(), planning: organizePlanning, withButtons, scopeSentence: (job, counts) => jobScopeSentence(job, counts) });
   try {
     const cipher = fakeCipher();
     const encryptor = createTokenEncryptor(cipher);

@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { organizePlanning } from '../../deletes/organize-planning';
 import { openAppDb } from '../../app-db/app-db';
 import { transferParts } from '../../transfers/transfer-parts';
 import { jobScopeSentence } from '../exports/scope-sentences';
@@ -132,7 +133,7 @@ async function main(): Promise<void> {
           userDataDir,
           userDataOverridden: hooks.userDataDir !== null,
         }),
-        { ...transferParts(), scopeSentence: (job, counts) => jobScopeSentence(job, counts), withButtons },
+        { ...transferParts(), planning: organizePlanning, scopeSentence: (job, counts) => jobScopeSentence(job, counts), withButtons },
       ),
     spawnAppDbWriter: spawnAppDbWriter(appDbWriterEntry(appFolder)),
     spawnIndexWorker: spawnIndexWorker(indexWorkerEntry(appFolder)),

@@ -21,11 +21,17 @@ export const LINK_PREFIX = '06A';
 
 const isRecordId = (id: string) => /^[A-Za-z0-9]{15}(?:[A-Za-z0-9]{3})?$/.test(id);
 
-/** A record id of the kind (or of a link record) in 18 characters; anything else is a defect. */
-export function removableId(kind: RemovalKind | 'junction', id: string): string {
+/** A record id of the kind (or of a link record) in 18 characters, or null for any other text. */
+export function removableIdOf(kind: RemovalKind | 'junction', id: string): string | null {
   const prefix = kind === 'junction' ? LINK_PREFIX : REMOVAL_KINDS[kind].prefix;
-  if (!isRecordId(id) || !id.startsWith(prefix)) throw new Error(`app.db holds ${id}, which isn't a ${kind}'s Id`);
-  return caseSafeId(id);
+  return isRecordId(id) && id.startsWith(prefix) ? caseSafeId(id) : null;
+}
+
+/** As `removableIdOf`, for ids the store holds: anything else is a defect. */
+export function removableId(kind: RemovalKind | 'junction', id: string): string {
+  const removable = removableIdOf(kind, id);
+  if (removable === null) throw new Error(`app.db holds ${id}, which isn't a ${kind}'s Id`);
+  return removable;
 }
 
 const linkRow = open({ entityId: text, entityName: orNull(text), fields: z.record(text, text), id: text });
@@ -73,7 +79,8 @@ export type RefusalReason = z.infer<typeof refusalReason>;
 export type ItemState =
   | { at: 'planned' | 'marked'; act: DeleteAct }
   | { at: 'removed'; act: DeleteAct; binned: boolean; left: { message: string | null; reason: RefusalReason } | null }
-  | { at: 'kept'; reason: z.infer<typeof keepReason> }
+  // `planned`: the act a run was to carry out when a fresh read kept the item, so it reads apart from one kept at the start.
+  | { at: 'kept'; reason: z.infer<typeof keepReason>; planned?: DeleteAct }
   | { at: 'refused'; message: string | null; reason: RefusalReason }
   | { at: 'purging' | 'purged' | 'gone' | 'skipped' };
 
@@ -137,6 +144,7 @@ export function stateOf(row: Pick<z.infer<typeof itemLine>, 'state' | 'act_json'
     }
     case 'kept':
       if (row.reason === null) throw missing('reason');
+      if (row.act_json !== null) return { at: 'kept', reason: lineOf(keepReason, row.reason, 'keep reason'), planned: actOf(row.act_json) };
       return { at: 'kept', reason: lineOf(keepReason, row.reason, 'keep reason') };
     case 'refused':
       if (row.reason === null) throw missing('reason');
@@ -161,7 +169,7 @@ export function stateColumns(state: ItemState): StateColumns {
         message: state.left?.message ?? null,
       };
     case 'kept':
-      return { ...none, state: 'kept', reason: state.reason };
+      return { ...none, state: 'kept', reason: state.reason, act_json: state.planned === undefined ? null : JSON.stringify(state.planned) };
     case 'refused':
       return { ...none, state: 'refused', reason: state.reason, message: state.message };
     default:

@@ -85,6 +85,20 @@ describe('delete counters', () => {
   });
 });
 
+describe('kept items', () => {
+  it('keep the act a run had planned, apart from an item kept at the start, and count as kept', () => {
+    const { tables, id, counters } = setup();
+    tables.insertRows(id, [row(1, 'file'), { ...row(2, 'file'), state: 'kept', act_json: null, reason: 'on_other_records' }]);
+    const planned = { kind: 'unlink', rows: [] } as const;
+    tables.record(id, [change(1, { at: 'kept', reason: 'changed_since', planned: { ...planned, rows: [] } })], { total: 1, firstAttempts: 1 }, 5);
+    expect(tables.items(id).map(({ state }) => state)).toEqual([
+      { at: 'kept', reason: 'changed_since', planned: { kind: 'unlink', rows: [] } },
+      { at: 'kept', reason: 'on_other_records' },
+    ]);
+    expect(counters()).toMatchObject({ kept_files: 1, unsettled_files: 0, done_files: 0 });
+  });
+});
+
 describe('marking', () => {
   it('marks a marked item again with the new act, and throws for a removed one', () => {
     const { tables, id, counters } = setup();

@@ -154,10 +154,11 @@ export function shifted(op: OrganizeOp, by: number): OrganizeOp {
   }
 }
 
-/** Where an operation puts something, by the field that names the folder. */
-export function intoOf(op: OrganizeOp): { field: 'parent' | 'to'; ref: FolderRef } | null {
-  if (op.kind === 'make-folder' && op.source === 'libraries') return { field: 'parent', ref: op.parent };
-  if (op.kind === 'move-file') return { field: 'to', ref: op.to };
+/** Where an operation puts something and what it puts there, by the field that names the folder. */
+export function intoOf(op: OrganizeOp): { field: 'parent' | 'to'; ref: FolderRef; what: 'files' | 'folders' } | null {
+  if (op.kind === 'make-folder' && op.source === 'libraries') return { field: 'parent', ref: op.parent, what: 'folders' };
+  if (op.kind === 'move-file') return { field: 'to', ref: op.to, what: 'files' };
+  if (op.kind === 'move-folder') return { field: 'to', ref: op.to, what: 'folders' };
   return null;
 }
 
@@ -194,9 +195,12 @@ export function subjectOf(op: OrganizeOp, seq: number): string {
 
 export const countedAs = (subject: string): 'files' | 'folders' => (subject.startsWith('file:') ? 'files' : 'folders');
 
+/** Whether the operation has an inverse: a library or a Documents folder deleted can't be made the same again. */
+export const hasInverse = (op: OrganizeOp): boolean => !(op.kind === 'remove-library' || (op.kind === 'remove-folder' && op.source === 'documents'));
+
 /** Whether Undo can take the operation back. */
 export function takenBack({ op, state }: { op: OrganizeOp; state: OpState }): boolean {
-  if (op.kind === 'remove-library' || (op.kind === 'remove-folder' && op.source === 'documents')) return false;
+  if (!hasInverse(op)) return false;
   if (op.kind === 'make-folder' || op.kind === 'make-library') {
     if (state.at === 'sent') return false;
     if (state.at === 'done' && state.found) return false;
@@ -204,34 +208,40 @@ export function takenBack({ op, state }: { op: OrganizeOp; state: OpState }): bo
   return true;
 }
 
-// Skip reasons that follow from something else rather than from the subject itself.
-const FOLLOWING: readonly OpSkip[] = ['cancelled', 'no-parent', 'not-allowed', 'not-arrived'];
-const REASON_FATE: Readonly<Record<OpSkip, OrganizeFate>> = {
-  cancelled: 'cancelled',
-  gone: 'gone',
-  'moved-since': 'moved-since',
-  'renamed-since': 'renamed-since',
-  'not-empty': 'not-empty',
-  'no-parent': 'other',
-  'not-allowed': 'other',
-  'not-arrived': 'other',
-  'owns-it': 'other',
-  'already-there': 'already',
-  'already-gone': 'already',
+/** Reasons that mean the goal already holds. */
+export const REACHED_SKIPS = ['already-gone', 'already-there'] as const satisfies readonly OpSkip[];
+export type ReachedSkip = (typeof REACHED_SKIPS)[number];
+export type MissedSkip = Exclude<OpSkip, ReachedSkip>;
+export const isReached = (reason: OpSkip): reason is ReachedSkip => (REACHED_SKIPS as readonly OpSkip[]).includes(reason);
+
+/** Per missed reason: whether its cause lies elsewhere than in the subject, and the fate it gives. */
+export const SKIP_FATES: Readonly<Record<MissedSkip, { elsewhere: boolean; fate: OrganizeFate }>> = {
+  cancelled: { elsewhere: true, fate: 'cancelled' },
+  gone: { elsewhere: false, fate: 'gone' },
+  'moved-since': { elsewhere: false, fate: 'moved-since' },
+  'no-parent': { elsewhere: true, fate: 'other' },
+  'not-allowed': { elsewhere: true, fate: 'other' },
+  'not-arrived': { elsewhere: true, fate: 'other' },
+  'not-empty': { elsewhere: false, fate: 'not-empty' },
+  'owns-it': { elsewhere: false, fate: 'other' },
+  'renamed-since': { elsewhere: false, fate: 'renamed-since' },
 };
+
+/** The skip that stands for what a subject missed: the first of its own making, else the first. */
+export function missedOf(states: readonly OpState[]): MissedSkip | null {
+  const reasons = states.flatMap((state) => (state.at === 'skipped' && !isReached(state.reason) ? [state.reason as MissedSkip] : []));
+  return reasons.find((reason) => !SKIP_FATES[reason].elsewhere) ?? reasons[0] ?? null;
+}
 
 /** What a subject's operations add up to. */
 export function fateOf(states: readonly OpState[]): OrganizeFate {
   if (states.some((state) => state.at === 'sent')) return 'unsettled';
   if (states.some((state) => state.at === 'planned')) return 'open';
   if (states.some((state) => state.at === 'failed')) return 'failed';
-  const reasons = states.flatMap((state) =>
-    state.at === 'skipped' && state.reason !== 'already-gone' && state.reason !== 'already-there' ? [state.reason] : [],
-  );
-  const picked = reasons.find((reason) => !FOLLOWING.includes(reason)) ?? reasons[0];
+  const picked = missedOf(states);
   const anyDone = states.some((state) => state.at === 'done');
-  if (picked === undefined) return anyDone ? 'done' : 'already';
-  return anyDone ? 'partly' : REASON_FATE[picked];
+  if (picked === null) return anyDone ? 'done' : 'already';
+  return anyDone ? 'partly' : SKIP_FATES[picked].fate;
 }
 
 /** Whether a folder moved among a subject's operations. */

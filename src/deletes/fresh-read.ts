@@ -1,0 +1,47 @@
+// What a read of an item from Salesforce found, as the verdicts compare it with the item's pin.
+import type { LinkRow } from '../app-db/job-store/delete/delete-items';
+import { toId18 } from '../shared/record-ids';
+
+export type ContentRead = {
+  found: true;
+  kind: 'content';
+  latestVersionId: string;
+  ownerId: string;
+  versions: { id: string; bytes: number; key: string | null }[];
+  links: LinkRow[];
+  /** The folders that hold the File now and the parents of every folder the read needed, in 18 characters. */
+  place: { members: ReadonlySet<string>; parents: ReadonlyMap<string, string | null> } | null;
+};
+
+export type RecordRead = {
+  found: true;
+  kind: 'record';
+  bytes: number;
+  createdAt: number;
+  modifiedAt: number;
+  bodyMd5: string | null;
+  /** For an Attachment converted to a File: whether the version it became still stands. */
+  fileStands: boolean | null;
+  namespacePrefix: string | null;
+};
+
+export type LibraryOwnedRead = {
+  found: true;
+  kind: 'library-owned';
+  /** Empty when the File has no version. */
+  latestVersionId: string;
+  linkedEntities: string[];
+  ownerLibrary: string | null;
+};
+
+export type FreshRead = { found: false } | ContentRead | RecordRead | LibraryOwnedRead;
+
+/** An item's bytes by its fresh read: a File's latest version, a record's body; null when there is none. */
+export function bytesOf(fresh: FreshRead): number | null {
+  if (!fresh.found) return null;
+  if (fresh.kind === 'record') return fresh.bytes;
+  if (fresh.kind === 'content') return fresh.versions.find((version) => toId18(version.id) === toId18(fresh.latestVersionId))?.bytes ?? null;
+  return null;
+}
+
+export const bodyMd5Of = (fresh: FreshRead): string | null => (fresh.found && fresh.kind === 'record' ? fresh.bodyMd5 : null);

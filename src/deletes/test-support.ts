@@ -1,0 +1,38 @@
+// Small organize operations for the tests of the words, notes and runs.
+import type { FolderRef, OpState, OrganizeOp, StoredOp } from '../app-db/job-store/organize/organize-ops';
+
+export const LIB_A = '058000000000001AAA';
+export const LIB_B = '058000000000002AAA';
+export const ROOT_A = '07H000000000001AAA';
+export const ROOT_B = '07H000000000002AAA';
+export const DOC = '069000000000001AAA';
+
+export const PLANNED: OpState = { at: 'planned' };
+export const SENT: OpState = { at: 'sent' };
+export const DONE: OpState = { at: 'done', madeId: null };
+export const FOUND: OpState = { at: 'done', found: true, madeId: '07H00000000000FAAA' };
+export const skipped = (reason: Extract<OpState, { at: 'skipped' }>['reason']): OpState => ({ at: 'skipped', reason });
+export const failed = (code: string, message: string | null = null): OpState => ({ at: 'failed', code, message });
+
+export const made = (seq: number): FolderRef => ({ kind: 'made', seq });
+export const atId = (id: string): FolderRef => ({ kind: 'id', id });
+
+export const makeFolder = (name: string, parent: FolderRef = atId(ROOT_B), extra: Partial<OrganizeOp> = {}): OrganizeOp =>
+  ({ kind: 'make-folder', source: 'libraries', library: LIB_B, name, parent, remakes: null, ...extra }) as OrganizeOp;
+export const removeFolder = (name: string, extra: Partial<OrganizeOp> = {}): OrganizeOp =>
+  ({ kind: 'remove-folder', source: 'libraries', after: [], folder: '07H0000000000R1AAA', library: LIB_A, name, parent: ROOT_A, path: null, held: null, ...extra }) as OrganizeOp;
+export const linkFile = (document = DOC, name = 'Plan.pdf'): OrganizeOp =>
+  ({ kind: 'link-file', document, library: LIB_B, name, root: ROOT_B, again: false });
+export const unlinkFile = (document = DOC, name = 'Plan.pdf'): OrganizeOp =>
+  ({ kind: 'unlink-file', after: [], document, library: LIB_A, name, folder: ROOT_A, root: ROOT_A, arrive: LIB_B, placed: null });
+export const moveFile = (to: FolderRef, document = DOC, name = 'Plan.pdf'): OrganizeOp =>
+  ({ kind: 'move-file', after: [], document, library: LIB_B, name, from: ROOT_B, to });
+export const moveFolder = (to: FolderRef, name = 'Sub'): OrganizeOp =>
+  ({ kind: 'move-folder', folder: '07H0000000000M1AAA', library: LIB_B, name, from: ROOT_B, to });
+export const renameFolder = (from: string, to: string): OrganizeOp =>
+  ({ kind: 'rename-folder', source: 'libraries', folder: '07H0000000000N1AAA', library: LIB_A, from, to });
+
+/** Stored operations numbered from 1 in the order given. */
+export function storedList(...entries: [OrganizeOp, OpState][]): StoredOp[] {
+  return entries.map(([op, state], place) => ({ op, seq: place + 1, state }));
+}
