@@ -1,5 +1,6 @@
 // One crash report as plain text in a strict line format: what the person reads before anything
 // is sent, and the only form in which a report is stored, signed or shown.
+import { utf8Length } from '../name-rules';
 import { MAX_REPORT_BYTES } from '../payloads/reports';
 import { type AssetManifest, isBundleFile } from './bundle-files';
 import { isErrorType } from './error-types';
@@ -50,23 +51,8 @@ const DOT = ' · ';
 
 const key = (name: string) => name.padEnd(KEY_WIDTH, ' ');
 
-/** UTF-8 length; a lone surrogate counts as the three bytes of its replacement. */
-export function byteLength(text: string): number {
-  let bytes = 0;
-  for (let index = 0; index < text.length; index += 1) {
-    const unit = text.charCodeAt(index);
-    if (unit < 0x80) bytes += 1;
-    else if (unit < 0x800) bytes += 2;
-    else if (unit >= 0xd800 && unit <= 0xdbff && index + 1 < text.length) {
-      const next = text.charCodeAt(index + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        bytes += 4;
-        index += 1;
-      } else bytes += 3;
-    } else bytes += 3;
-  }
-  return bytes;
-}
+/** UTF-8 length of a text. */
+export const byteLength = utf8Length;
 
 /** Greedy wrap at 43 characters on single blanks; a longer word stands alone, unbroken. */
 export function wrapped(value: string): string[] {
