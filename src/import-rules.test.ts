@@ -67,6 +67,7 @@ const SIDES: Readonly<Record<'renderer' | 'main', Table>> = {
     updates: ['updates'],
     'app-db-writer-client': ['app-db-writer-client'],
     'dev-bridge': ['dev-bridge'],
+    crash: ['crash'],
     'api-budgets': ['salesforce', 'api-budgets'],
     'sign-in': ['salesforce', 'sign-in'],
     exports: ['salesforce', 'orgs', 'metadata', 'searches', 'exports'],
