@@ -83,7 +83,7 @@ const SIDES: Readonly<Record<'renderer' | 'main', Table>> = {
     opener: ['orgs', 'previews', 'opener'],
     composition: [...MAIN_SERVICES, 'composition'],
     'fake-edge': [...MAIN_SERVICES, 'composition', 'fake-edge'],
-    'start-up': [...MAIN_SERVICES, 'composition', 'fake-edge', 'start-up'],
+    'start-up': [...MAIN_SERVICES, 'crash', 'composition', 'fake-edge', 'start-up'],
     'preview-server': [...MAIN_SERVICES, 'composition', 'fake-edge', 'start-up', 'dev-bridge', 'preview-server'],
   },
 };

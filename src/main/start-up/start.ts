@@ -1,5 +1,6 @@
 // The start-up sequence, the single-instance rule and quitting, over the desktop layer and the
 // services that exist. Everything is handed in, so tests can run it against their own pieces.
+import type { MainCrashes } from '../crash/main-crashes';
 import type { DesktopLayer, DesktopWindow } from '../../desktop/layer';
 import type { Clock } from '../../shared/bridge/clock';
 import type { BridgeTables } from '../../shared/bridge/server';
@@ -63,6 +64,8 @@ export interface StartPorts {
   readonly exit: (code: number) => void;
   /** Tells crash capture that the window has shown. */
   readonly windowShown?: () => void;
+  /** Where the main process's parts report their failures; none keeps no reports. */
+  readonly crashes?: Pick<MainCrashes, 'defect' | 'rendererGone'>;
   /** The application events an automation driver emits inside the main process. */
   readonly events?: AppEvents;
   /** The active faults of a run on the simulated org; the simulated org reads them at every step. */
@@ -243,7 +246,7 @@ export function createApplication(ports: StartPorts) {
       receiveHandedPaths: handed.receive,
       clock: ports.clock,
       log,
-      handlerThrew: () => undefined,
+      handlerThrew: (cause) => ports.crashes?.defect('main (promise)', cause),
     });
     dialogHost = host;
     listenForWindowThrow(ports.events ?? NO_EVENTS, hooks.fakeEdge, (kind) => void reloadToThrow(host.window(), kind, log));
@@ -271,7 +274,7 @@ export function createApplication(ports: StartPorts) {
         focus: (window) => (hooks.background ? window.show(false) : window.focus()),
       },
       windowShown: ports.windowShown ?? (() => undefined),
-      ends: { crashed: () => undefined, log, now: () => ports.clock.now() },
+      ends: { crashed: ({ reason }) => ports.crashes?.rendererGone('window', reason), log, now: () => ports.clock.now() },
       armCrash: (window) =>
         crashWindowOnPurpose(hooks.windowCrash, { onLoaded: (listener) => void window.on('loaded', listener), crash: () => window.crashPage() }),
       // Off macOS the application quits with its last window unless a job is under way.
