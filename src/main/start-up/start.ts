@@ -1,6 +1,7 @@
 // The start-up sequence, the single-instance rule and quitting, over the desktop layer and the
 // services that exist. Everything is handed in, so tests can run it against their own pieces.
 import type { MainCrashes } from '../crash/main-crashes';
+import { presentation } from '../shell/background-mode';
 import type { DesktopLayer, DesktopWindow } from '../../desktop/layer';
 import type { Clock } from '../../shared/bridge/clock';
 import type { BridgeTables } from '../../shared/bridge/server';
@@ -269,10 +270,8 @@ export function createApplication(ports: StartPorts) {
       watchMenu: (window) => {
         menuHeard = menuCommands.watch(window);
       },
-      presentation: {
-        show: (window) => window.show(!hooks.background),
-        focus: (window) => (hooks.background ? window.show(false) : window.focus()),
-      },
+      // Focusing the window brings the application forward with it in this layer.
+      presentation: presentation(hooks.background, async () => undefined),
       windowShown: ports.windowShown ?? (() => undefined),
       ends: { crashed: ({ reason }) => ports.crashes?.rendererGone('window', reason), log, now: () => ports.clock.now() },
       armCrash: (window) =>
