@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempFolder } from '../../test-support/temp-folders';
 import { createMainCrashes, readAssetManifest } from './main-crashes';
+import { defectReport } from '../../shared/diagnostics/worker-report';
 import { pending } from './report-store';
 
 const PRIVATE = ['Q3 contracts.pdf', '/home/ana', 'acme.my.salesforce.com', '068000000000001AAA'];
@@ -54,5 +55,30 @@ describe('the main crash hooks', () => {
     writeFileSync(join(folder.root, 'stray.123.tmp'), 'x');
     crashes.sweepCrashReports();
     expect(readdirSync(folder.root)).toHaveLength(1);
+  });
+
+  it('records a worker report written with the context it was handed, and refuses another text', () => {
+    const { crashes, folder, lines } = setUp();
+    const context = crashes.workerCapture('index worker');
+    const cause = new TypeError("Cannot read properties of undefined (reading 'Q3 contracts.pdf')");
+    Object.defineProperty(cause, 'stack', { value: 'TypeError: x\n    at q (file:///opt/k/dist/node/main/korvane.entry.js:5:6)' });
+    const report = defectReport(cause, context, { now: () => 0 })!;
+    crashes.reportDefect(`${report}\n`);
+    expect(pending(folder)).toEqual([]);
+    expect(lines).toContain('crash: a worker report was refused');
+    crashes.reportDefect(report);
+    const [kept] = pending(folder);
+    expect(kept?.process).toBe('index worker');
+    expect(kept?.text).toContain('  at app:///node/main/korvane.entry.js:5:6');
+    expect(kept?.text).not.toContain('Q3 contracts.pdf');
+  });
+
+  it.each<[object, string]>([
+    [{ exitCode: 3 }, 'error    Error (EXIT_3)'],
+    [{ error: new RangeError('Maximum call stack size exceeded') }, 'error    RangeError'],
+  ])('records a worker that ended: %o', (detail, line) => {
+    const { crashes, folder } = setUp();
+    crashes.reportDeath('plans worker', detail as { exitCode: number });
+    expect(pending(folder)[0]?.text.split('\n')).toContain(line);
   });
 });

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { ASSET_MANIFEST_FILE, type AssetManifest, assetManifestOf } from '../../shared/diagnostics/bundle-files';
 import { type CaptureContext, type OsFamily, type ProcessKind, projectDiagnostic } from '../../shared/diagnostics/projection';
 import { RENDERER_GONE_REASONS } from '../../shared/diagnostics/report-codes';
-import { type CrashStoreFolder, record, sweepAtLaunch } from './report-store';
+import type { WorkerCrashContext } from '../../shared/diagnostics/worker-report';
+import { type CrashStoreFolder, parsed, record, sweepAtLaunch } from './report-store';
 
 /** The facts of this process that every report it writes carries. */
 export type ProcessFacts = Omit<CaptureContext, 'at' | 'count' | 'process' | 'manifest'>;
@@ -16,6 +17,12 @@ export interface MainCrashes {
   /** A page process that is gone, with the reason its browser gave. */
   rendererGone(process: ProcessKind, reason: string): void;
   sweepCrashReports(): void;
+  /** The context a worker writes its own reports with. */
+  workerCapture(process: ProcessKind): WorkerCrashContext;
+  /** A worker's report text, recorded only when it reads back under this build's manifest. */
+  reportDefect(report: string): void;
+  /** A worker that ended without answering. */
+  reportDeath(process: ProcessKind, detail: { error: Error } | { exitCode: number }): void;
 }
 
 export interface MainCrashPorts {
@@ -61,6 +68,18 @@ export function createMainCrashes(ports: MainCrashPorts): MainCrashes {
   return {
     defect: recordCause,
     rendererGone: (process, reason) => recordCause(process, { message: goneMessage(reason) }),
+    workerCapture: (process) => ({ ...ports.facts, files: [...ports.folder.manifest], process }),
+    reportDefect: (report) => {
+      try {
+        const read = parsed(ports.folder, report);
+        if (read === null) ports.log('crash: a worker report was refused');
+        else record(ports.folder, read.diagnostic, ports.now());
+      } catch {
+        // As for every report: never a failure of its own.
+      }
+    },
+    reportDeath: (process, detail) =>
+      recordCause(process, 'error' in detail ? detail.error : { code: `EXIT_${detail.exitCode}`, message: 'The worker exited.' }),
     sweepCrashReports: () => {
       try {
         sweepAtLaunch(ports.folder, ports.now());

@@ -66,7 +66,7 @@ export interface StartPorts {
   /** Tells crash capture that the window has shown. */
   readonly windowShown?: () => void;
   /** Where the main process's parts report their failures; none keeps no reports. */
-  readonly crashes?: Pick<MainCrashes, 'defect' | 'rendererGone'>;
+  readonly crashes?: Omit<MainCrashes, 'sweepCrashReports'>;
   /** The application events an automation driver emits inside the main process. */
   readonly events?: AppEvents;
   /** The active faults of a run on the simulated org; the simulated org reads them at every step. */
@@ -214,6 +214,7 @@ export function createApplication(ports: StartPorts) {
           clock: ports.clock,
           removeFile: removeCacheFile,
           crashOnPurpose: hooks.workerCrash,
+          crashes: ports.crashes,
           log,
         }),
         cacheDir: places.cache,
