@@ -1,7 +1,7 @@
 // Bundles the main process and its workers for Node; the window's pages are built by Vite.
 import { build } from 'esbuild';
-import { existsSync, readdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join, sep } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 const out = join(root, 'dist');
@@ -39,3 +39,16 @@ console.log(`build: ${entries.length} node entries`);
 const { build: buildPages } = await import('vite');
 await buildPages({ configFile: join(root, 'src/renderer/vite.config.ts'), logLevel: 'warn' });
 console.log('build: window pages');
+
+// Crash reports name frames only by the files each part shipped, listed beside them.
+function writeAssetManifest(part) {
+  const folder = join(out, part);
+  if (!existsSync(folder)) return;
+  const files = readdirSync(folder, { recursive: true, encoding: 'utf8' })
+    .filter((name) => /\.(?:js|mjs|cjs)$/.test(name))
+    .map((name) => `${part}/${name.split(sep).join('/')}`)
+    .sort();
+  writeFileSync(join(folder, 'asset-manifest.json'), JSON.stringify({ files }));
+}
+writeAssetManifest('node');
+writeAssetManifest('renderer');

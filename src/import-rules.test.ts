@@ -68,6 +68,7 @@ const SIDES: Readonly<Record<'renderer' | 'main', Table>> = {
     updates: ['updates'],
     'app-db-writer-client': ['app-db-writer-client'],
     'dev-bridge': ['dev-bridge'],
+    crash: ['crash'],
     'api-budgets': ['salesforce', 'api-budgets'],
     'sign-in': ['salesforce', 'sign-in'],
     exports: ['salesforce', 'orgs', 'metadata', 'searches', 'exports'],
@@ -85,7 +86,7 @@ const SIDES: Readonly<Record<'renderer' | 'main', Table>> = {
     agents: ['salesforce', 'shell', 'api-budgets', 'orgs', 'metadata', 'searches', 'exports', 'agents'],
     composition: [...MAIN_SERVICES, 'composition'],
     'fake-edge': [...MAIN_SERVICES, 'composition', 'fake-edge'],
-    'start-up': [...MAIN_SERVICES, 'composition', 'fake-edge', 'start-up'],
+    'start-up': [...MAIN_SERVICES, 'crash', 'composition', 'fake-edge', 'start-up'],
     'preview-server': [...MAIN_SERVICES, 'composition', 'fake-edge', 'start-up', 'dev-bridge', 'preview-server'],
   },
 };

@@ -1,19 +1,62 @@
-// Which outside addresses the window may hand to the system browser: the product's site and
-// Salesforce's sign-in and org hosts, over https only.
-import { PRODUCTION_LOGIN_HOST, SANDBOX_LOGIN_HOST, allowedOrigin } from '../../shared/org-hosts';
+// The guards every address passes before it is handed to the system: the product's site and
+// Salesforce's sign-in and org hosts over https, the feedback mail draft, and the two editors'
+// install links for the application's own agent server.
+import { isOrgHost, PRODUCTION_LOGIN_HOST, SANDBOX_LOGIN_HOST } from '../../shared/org-hosts';
+import { FEEDBACK_ADDRESS, SERVICE_DOMAIN } from '../../shared/service-domain';
 
-export const PRODUCT_WEBSITE_HOST = 'korvane.app';
-const LOGIN_HOSTS = [PRODUCTION_LOGIN_HOST, SANDBOX_LOGIN_HOST];
+export { FEEDBACK_ADDRESS };
+export const PRODUCT_WEBSITE_HOST = SERVICE_DOMAIN;
+const EXACT_HOSTS: readonly string[] = [SERVICE_DOMAIN, PRODUCTION_LOGIN_HOST, SANDBOX_LOGIN_HOST];
+export const SHELL_ADDRESS_MAX = 2_048;
+const FEEDBACK_FIELDS = ['subject', 'body'];
+
+/** The editors' published MCP install prefixes. */
+export const AGENT_INSTALL_LINKS = {
+  vscode: 'vscode:mcp/install?',
+  cursor: 'cursor://anysphere.cursor-deeplink/mcp/install',
+} as const;
+export const SERVER_NAMES = ['korvane', 'korvane-dev'] as const;
+const INSTALL_STARTS = [
+  AGENT_INSTALL_LINKS.vscode,
+  ...SERVER_NAMES.map((name) => `${AGENT_INSTALL_LINKS.cursor}?name=${name}&config=`),
+];
+const ENCODED = /^[A-Za-z0-9\-_.!~*'()%]+$/;
+
+/** The address under the URL Standard, or null. */
+export function parseUrl(url: string): URL | null {
+  try {
+    return new URL(url);
+  } catch {
+    return null;
+  }
+}
+
+function browserHost(url: string): string | null {
+  const parsed = parseUrl(url);
+  if (parsed === null || parsed.protocol !== 'https:' || parsed.port !== '' || parsed.username !== '' || parsed.password !== '') return null;
+  return parsed.hostname.toLowerCase();
+}
+
+export function isSalesforceOrgUrl(url: string): boolean {
+  const host = browserHost(url);
+  return host !== null && isOrgHost(host);
+}
 
 export function isAllowedExternalUrl(url: string): boolean {
-  if (allowedOrigin(url) !== null) return true;
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return false;
-  }
-  if (parsed.protocol !== 'https:' || parsed.port !== '' || parsed.username !== '' || parsed.password !== '') return false;
-  const host = parsed.hostname.toLowerCase();
-  return host === PRODUCT_WEBSITE_HOST || LOGIN_HOSTS.includes(host);
+  const host = browserHost(url);
+  return host !== null && (EXACT_HOSTS.includes(host) || isOrgHost(host));
+}
+
+/** Only a draft to the feedback address, with at most a subject and a body. */
+export function isFeedbackMailto(url: string): boolean {
+  if (url.length > SHELL_ADDRESS_MAX || !url.startsWith('mailto:')) return false;
+  const parsed = parseUrl(url);
+  if (parsed === null || parsed.protocol !== 'mailto:' || parsed.pathname.toLowerCase() !== FEEDBACK_ADDRESS) return false;
+  const names = [...parsed.searchParams.keys()];
+  return names.every((name) => FEEDBACK_FIELDS.includes(name)) && new Set(names).size === names.length;
+}
+
+export function isAgentInstallUrl(url: string): boolean {
+  if (url.length > SHELL_ADDRESS_MAX) return false;
+  return INSTALL_STARTS.some((start) => url.startsWith(start) && ENCODED.test(url.slice(start.length)));
 }

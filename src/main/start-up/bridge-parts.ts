@@ -1,6 +1,7 @@
 // The bridge's contract as the main process serves it: the route and stream tables, and the pending
 // handlers of the namespaces that fall back to them while their services are not built.
-import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../contract/bridge-tables';
+import { createPendingHandlers, mainBridgeTables } from '../contract/bridge-tables';
+import { REPORT_DIAGNOSTICS } from '../../shared/diagnostics/diagnostic-format';
 import type { BridgeTables } from '../../shared/bridge/server';
 import { isContractLeaf } from '../../shared/bridge/table-shape';
 import { bridgeContract } from '../../shared/contract/contract';
@@ -17,8 +18,7 @@ export interface BridgeParts {
 }
 
 export function bridgeParts(): BridgeParts {
-  // Crash capture brings the diagnostic format it writes; until then window diagnostics are refused.
-  const tables = mainBridgeTables({ diagnostics: NO_KNOWN_DIAGNOSTICS });
+  const tables = mainBridgeTables({ diagnostics: REPORT_DIAGNOSTICS });
   return {
     tables,
     pendingHandlers() {

@@ -4,9 +4,10 @@
 // stray promise of a library or of anything a page set off.
 import { createLinuxDialogs } from '../../desktop/linux/dialogs';
 import { systemTools } from '../../desktop/linux/tools';
+import { FEEDBACK_ADDRESS } from '../../shared/service-domain';
 
 export const CANT_START = "Korvane can't start";
-export const SUPPORT_EMAIL = 'support@korvane.app';
+export const SUPPORT_EMAIL = FEEDBACK_ADDRESS;
 
 /** The start-up box's words; a refusal of a development switch is its own text. */
 export function startUpFailedText(cause: unknown): string {

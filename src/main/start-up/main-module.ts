@@ -2,7 +2,7 @@
 // the desktop layer and the shell port, and either quits (another instance runs) or starts.
 import { agentEndpoint } from '../agents/agent-endpoint';
 import { existsSync, readFileSync } from 'node:fs';
-import { homedir, tmpdir } from 'node:os';
+import { homedir, release, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { organizePlanning } from '../../deletes/organize-planning';
@@ -25,7 +25,8 @@ import { planWorkerEntry, spawnPlanWorker } from '../path-planner-client/client'
 import { bridgeParts } from './bridge-parts';
 import { bundleStartUpScript, folderServer } from './page-assets';
 import { CANT_START, cantStart, windowShown } from './last-resort';
-import { jobsFolder } from './places';
+import { jobsFolder, placesIn } from './places';
+import { createMainCrashes, osFamilyOf, readAssetManifest } from '../crash/main-crashes';
 import { createApplication } from './start';
 import { SELF_CHECK_ARGUMENT, selfCheck } from './self-check';
 import { selfCheckPorts } from './self-check-ports';
@@ -100,8 +101,29 @@ async function main(): Promise<void> {
   });
   if (hooks.userDataDir !== null) desktop.setDownloadsFolder(join(hooks.userDataDir, 'Downloads'));
   const faults = listenForFaults(appEvents, hooks.fakeEdge);
+  const crashes = createMainCrashes({
+    folder: { appVersion: version, manifest: readAssetManifest(join(appFolder, 'dist')), root: placesIn(userDataDir).crashReports },
+    facts: {
+      app: version,
+      arch: process.arch,
+      engineVersion: 'unknown',
+      runtimeVersion: process.versions.node,
+      shellVersion: version,
+      os: osFamilyOf(process.platform),
+      osVersion: release(),
+    },
+    now: () => systemClock.now(),
+    log,
+  });
   // Saved pages print to PDF in a headless browser of their own, opened when the first page comes.
-  const renderer = createRecordRenderer(createChromiumRenderHost({ executablePath, log, crashes: loggedCrashes(log) }), systemClock);
+  const logged = loggedCrashes(log);
+  const renderCrashes = {
+    rendererGone: (process: string, details: { reason: string; exitCode: number | null }) => {
+      logged.rendererGone(process, details);
+      crashes.rendererGone('record renderer', details.reason);
+    },
+  };
+  const renderer = createRecordRenderer(createChromiumRenderHost({ executablePath, log, crashes: renderCrashes }), systemClock);
   // The window as `npm run build` made it.
   desktop.origins.serve('app', folderServer(join(appFolder, 'dist', 'renderer')));
 
@@ -153,6 +175,7 @@ async function main(): Promise<void> {
     reopenedByInstaller,
     exit,
     windowShown,
+    crashes,
     events: appEvents,
     faults,
     renderer,
@@ -181,6 +204,7 @@ async function main(): Promise<void> {
     exit(0);
     return;
   }
+  crashes.sweepCrashReports();
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => app.quit());
   await app.run();
 }

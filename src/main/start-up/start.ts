@@ -1,5 +1,7 @@
 // The start-up sequence, the single-instance rule and quitting, over the desktop layer and the
 // services that exist. Everything is handed in, so tests can run it against their own pieces.
+import type { MainCrashes } from '../crash/main-crashes';
+import { presentation } from '../shell/background-mode';
 import type { DesktopLayer, DesktopWindow } from '../../desktop/layer';
 import type { Clock } from '../../shared/bridge/clock';
 import type { BridgeTables } from '../../shared/bridge/server';
@@ -66,6 +68,8 @@ export interface StartPorts {
   readonly exit: (code: number) => void;
   /** Tells crash capture that the window has shown. */
   readonly windowShown?: () => void;
+  /** Where the main process's parts report their failures; none keeps no reports. */
+  readonly crashes?: Omit<MainCrashes, 'sweepCrashReports'>;
   /** The application events an automation driver emits inside the main process. */
   readonly events?: AppEvents;
   /** The active faults of a run on the simulated org; the simulated org reads them at every step. */
@@ -221,6 +225,7 @@ export function createApplication(ports: StartPorts) {
           clock: ports.clock,
           removeFile: removeCacheFile,
           crashOnPurpose: hooks.workerCrash,
+          crashes: ports.crashes,
           log,
         }),
         cacheDir: places.cache,
@@ -254,7 +259,7 @@ export function createApplication(ports: StartPorts) {
       receiveHandedPaths: handed.receive,
       clock: ports.clock,
       log,
-      handlerThrew: () => undefined,
+      handlerThrew: (cause) => ports.crashes?.defect('main (promise)', cause),
     });
     dialogHost = host;
     agentServer = await startAgentServer(endpoint, services.agents(), { appVersion: runEdge.appInfo().version, log, withdraw: () => void (agentSetup = null) });
@@ -278,12 +283,10 @@ export function createApplication(ports: StartPorts) {
       watchMenu: (window) => {
         menuHeard = menuCommands.watch(window);
       },
-      presentation: {
-        show: (window) => window.show(!hooks.background),
-        focus: (window) => (hooks.background ? window.show(false) : window.focus()),
-      },
+      // Focusing the window brings the application forward with it in this layer.
+      presentation: presentation(hooks.background, async () => undefined),
       windowShown: ports.windowShown ?? (() => undefined),
-      ends: { crashed: () => undefined, log, now: () => ports.clock.now() },
+      ends: { crashed: ({ reason }) => ports.crashes?.rendererGone('window', reason), log, now: () => ports.clock.now() },
       armCrash: (window) =>
         crashWindowOnPurpose(hooks.windowCrash, { onLoaded: (listener) => void window.on('loaded', listener), crash: () => window.crashPage() }),
       // Off macOS the application quits with its last window unless a job is under way.

@@ -1,6 +1,7 @@
 // Development switches: environment variables read once as the main module loads, every one of
 // them off in a packaged build. Everything that reacts to a switch reads this record.
 
+import { isBackgroundMode, testUserDataDirOf } from '../shell/background-mode';
 import { scenarios, started, type FakeEdgeMode, type Scenario } from '../shell/fake-edge-mode';
 
 // The shell's fault switches read the run's mode too, so it lives below them; start-up's readers
@@ -89,15 +90,14 @@ export function testHooksOf(env: Env, packaged: boolean): TestHooks {
   const loopback = loopbackInstance(env.KORVANE_LOOPBACK_ORG);
   const live = env.KORVANE_LIVE_ORG;
   const report = loopbackInstance(env.KORVANE_REPORT_ORIGIN);
-  const userDataDir = env.KORVANE_USER_DATA_DIR;
   return {
-    background: env.KORVANE_E2E_BACKGROUND === '1',
+    background: isBackgroundMode(env.KORVANE_E2E_BACKGROUND, packaged),
     crash: mainCrashOf(env.KORVANE_CRASH_MAIN),
     fakeEdge,
     liveOrg: live !== undefined && ORG_NAME.test(live) && loopback === null && fakeEdge === null ? live : null,
     loopback,
     reportEndpoint: report === null ? null : `${report}/api/report`,
-    userDataDir: userDataDir === undefined || userDataDir === '' ? null : userDataDir,
+    userDataDir: testUserDataDirOf(env, packaged),
     windowCrash: windowCrashOf(env.KORVANE_CRASH_WINDOW),
     workerCrash: workerCrashOf(env.KORVANE_CRASH_WORKER),
   };

@@ -4,6 +4,7 @@ import { parentPort, threadId, workerData } from 'node:worker_threads';
 import { indexStart, MEMORY_START, ON_PURPOSE_MESSAGE } from './protocol';
 import { createIndexServer, replyTo } from './server';
 import { crashReporter } from './crash-reports';
+import { defectReport } from '../../shared/diagnostics/worker-report';
 
 if (parentPort === null) throw new Error('The index worker runs only as a worker thread');
 const port = parentPort;
@@ -15,7 +16,7 @@ if (start.crashOnPurpose === 'load') throw new TypeError(ON_PURPOSE_MESSAGE);
 
 const server = createIndexServer({ bounds: start.bounds, cacheDir: start.cacheDir, crashOnPurpose: start.crashOnPurpose === 'request', tag: String(threadId) });
 // The report format belongs to crash capture; until it is handed in here the worker writes none.
-const crashReport = crashReporter(start.crash, null);
+const crashReport = crashReporter(start.crash, defectReport);
 
 port.on('message', (message: unknown) => {
   const reply = replyTo(server, message, crashReport);
