@@ -2,6 +2,7 @@
 // described, the layout a new export opens with and how the chosen one is remembered, and the wire
 // layout the export options carry.
 import { LAYOUT_LABELS } from '../../shared/exports/labels';
+import { SLOT_LAYOUTS } from '../../shared/exports/slot-layouts';
 import type { SearchSlot } from '../../shared/identifiers';
 import type { ExportLayout } from '../../shared/payloads/exports';
 import type { LastLayout, LayoutKind } from '../../shared/payloads/settings';
@@ -43,16 +44,7 @@ export const LAYOUTS: readonly LayoutEntry[] = (['flat', 'by-record', 'by-object
   description: DESCRIPTIONS[kind],
 }));
 
-const ON_RECORDS: readonly LayoutKind[] = ['flat', 'by-record', 'by-object-and-record', 'by-record-and-related', 'by-field'];
-
-export const SLOT_LAYOUTS: Readonly<Record<SearchSlot, readonly LayoutKind[]>> = {
-  attachments: ON_RECORDS,
-  files: ON_RECORDS,
-  records: ['flat', 'by-record', 'by-object-and-record', 'by-field'],
-  libraries: ['flat', 'by-library-folder'],
-  documents: ['flat', 'by-document-folder'],
-  'static-resources': ['flat'],
-};
+export { SLOT_LAYOUTS };
 
 export const DEFAULT_LAYOUT: Readonly<Record<SearchSlot, LayoutKind>> = {
   attachments: 'flat',

@@ -1,24 +1,16 @@
 // Folder layouts: which layouts each source tab takes, the key a layout is known by, how a field
 // value becomes a folder name, which link places a file, and the chain of folders each placed file
 // gets. Names are cleaned and fitted by the planner, not here.
+import { SLOT_LAYOUTS } from '../../shared/exports/slot-layouts';
+import type { SearchSlot } from '../../shared/identifiers';
 import type { ExportLayout } from '../../shared/payloads/exports';
 import { fail, type Failed } from '../../shared/results';
 import { cleanCharacters, pathKeyOf } from '../../shared/name-rules';
 
 export type { ExportLayout };
 
-export const RECORD_FILES = ['flat', 'by-record', 'by-object-and-record', 'by-record-and-related', 'by-field'] as const;
-
-export type SourceTab = 'files' | 'attachments' | 'records' | 'libraries' | 'documents' | 'static-resources';
-
-export const SLOT_LAYOUTS: Readonly<Record<SourceTab, readonly ExportLayout['kind'][]>> = {
-  files: RECORD_FILES,
-  attachments: RECORD_FILES,
-  records: ['flat', 'by-record', 'by-object-and-record', 'by-field'],
-  libraries: ['flat', 'by-library-folder'],
-  documents: ['flat', 'by-document-folder'],
-  'static-resources': ['flat'],
-};
+export type SourceTab = SearchSlot;
+export { SLOT_LAYOUTS };
 
 /** A layout's key: compact JSON with its fields in name order, so field order never matters. */
 export function layoutKey(layout: ExportLayout): string {
