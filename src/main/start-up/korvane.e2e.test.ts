@@ -199,8 +199,13 @@ describe.skipIf(testChromium === null)('Korvane, end to end', () => {
       run.child.kill('SIGKILL');
       await run.exited;
       await until(() => processesNaming(userData).length === 0);
-      // tsx's cache is the test runner's, not the application's.
-      expect(readdirSync(temporary).filter((name) => !name.startsWith('tsx-'))).toEqual([]);
+      // tsx's cache is the test runner's, not the application's; the agent socket's private folder
+      // stays for the next start, which replaces a stale socket in it, and holds nothing else.
+      const socketFolder = `korvane-${process.getuid?.() ?? 'user'}`;
+      expect(readdirSync(temporary).filter((name) => !name.startsWith('tsx-') && name !== socketFolder)).toEqual([]);
+      if (existsSync(join(temporary, socketFolder))) {
+        expect(readdirSync(join(temporary, socketFolder), { withFileTypes: true }).filter((entry) => !entry.isSocket())).toEqual([]);
+      }
     } finally {
       run.child.kill('SIGKILL');
     }

@@ -9,7 +9,7 @@ import type { Scenario } from '../test-support/scripted-bridge';
 import { act, until } from '../test-support/search-page';
 import { testChromium } from '../../test-support/chromium';
 import { callsTo, startHarness, violations, type Harness } from '../../test-support/window-harness';
-import { NAMED_APART, SALES } from '../test-support/files-page';
+import { NAMED_APART, SALES, TEXT_PREVIEW } from '../test-support/files-page';
 
 const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../test-output/files/', import.meta.url).pathname;
 
@@ -24,8 +24,6 @@ const scenario = (rows: number, more: Partial<Scenario> = {}): Scenario => ({
 
 // The library “Sales”: “Contracts” with its subfolder “Old”, and “Quotes”.
 
-/** A text preview whose full view is a text too: the full view says to open the whole file. */
-const TEXT_PREVIEW = { card: { show: 'text', text: 'First line\nSecond line\n', truncated: true }, full: { show: 'text', text: 'First line\n', truncated: true }, pages: null, pager: null, pixels: null, rows: null };
 
 let harness: Harness;
 
@@ -338,9 +336,9 @@ describe.skipIf(testChromium === null)('the details panel', () => {
       await full.getByRole('region', { name: 'No preview' }).getByText('Open the file with your default app to view the full file.').waitFor();
       await expect.poll(() => full.getByRole('button', { name: 'Close' }).evaluate((el) => el === document.activeElement)).toBe(true);
       const { width, height } = page.viewportSize()!;
-      const box = (await full.boundingBox())!;
-      expect(box.width).toBeGreaterThan(width - 100);
-      expect(box.height).toBeGreaterThan(height - 100);
+      // Polled: the dialog grows into place as it opens.
+      await expect.poll(async () => (await full.boundingBox())!.width).toBeGreaterThan(width - 100);
+      await expect.poll(async () => (await full.boundingBox())!.height).toBeGreaterThan(height - 100);
       expect(await violations(page, [...NAMED_APART, 'aria-hidden-focus', 'region', 'page-has-heading-one'])).toEqual([]);
       await page.screenshot({ path: `${SHOTS}details-full-view-${dark ? 'dark' : 'light'}.png` });
 

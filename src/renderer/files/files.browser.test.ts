@@ -8,7 +8,7 @@ import type { Scenario } from '../test-support/scripted-bridge';
 import { act, search, until } from '../test-support/search-page';
 import { testChromium } from '../../test-support/chromium';
 import { callsTo, startHarness, untilStill, violations, type Harness } from '../../test-support/window-harness';
-import { NAMED_APART, SALES } from '../test-support/files-page';
+import { NAMED_APART, SALES, TEXT_PREVIEW } from '../test-support/files-page';
 
 const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../test-output/files/', import.meta.url).pathname;
 
@@ -140,7 +140,7 @@ describe.skipIf(testChromium === null)('the Files screen', () => {
   });
 
   it('does the same by keyboard alone, and closes the panel before it clears', { timeout: 60_000 }, async () => {
-    const page = await harness.open(scenario(1_000), '#/files', { dark: true });
+    const page = await harness.open(scenario(1_000, { answers: { 'files.preview': { ok: true, value: TEXT_PREVIEW } } }), '#/files', { dark: true });
     await openLibraries(page);
     for (let press = 0; press < 40 && !(await grid(page).evaluate((el) => el === document.activeElement)); press += 1) await page.keyboard.press('Tab');
     expect(await grid(page).evaluate((el) => el === document.activeElement)).toBe(true);

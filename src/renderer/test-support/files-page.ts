@@ -63,3 +63,6 @@ export async function lookAt(page: Page, name: string, violations: (page: Page, 
   await expect.poll(() => violations(page, NAMED_APART), { message: name }).toEqual([]);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
+
+/** A text preview whose full view is a text too: the full view says to open the whole file. */
+export const TEXT_PREVIEW = { card: { show: 'text', text: 'First line\nSecond line\n', truncated: true }, full: { show: 'text', text: 'First line\n', truncated: true }, pages: null, pager: null, pixels: null, rows: null };
