@@ -3,6 +3,7 @@
 // job's claims and number every change of a hold. Like every table module this begins no
 // transaction: the store checks and writes within one of its own.
 import type { Database } from 'better-sqlite3';
+import { fullIdOf } from '../../shared/record-ids';
 import { open, orNull, z } from '../../shared/schema';
 import { lineOf } from './lines';
 
@@ -14,21 +15,9 @@ export type Holder = { claim: string; jobId: string };
 const heldRow = orNull(open({ claim: z.string(), jobId: z.string() }));
 const countRow = open({ change: z.number() });
 
-const SUFFIX = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ012345';
-
 /** The 18-character, case-safe form of a Salesforce id; an 18-character id passes as it is. */
 export function caseSafeId(id: string): string {
-  if (id.length !== 15) return id;
-  let suffix = '';
-  for (let chunk = 0; chunk < 3; chunk += 1) {
-    let bits = 0;
-    for (let place = 0; place < 5; place += 1) {
-      const char = id.charAt(chunk * 5 + place);
-      if (char >= 'A' && char <= 'Z') bits |= 1 << place;
-    }
-    suffix += SUFFIX.charAt(bits);
-  }
-  return id + suffix;
+  return id.length === 15 ? fullIdOf(id) : id;
 }
 
 /** The organization a claim is kept under: the key's part before its colon, in 18 characters. */
