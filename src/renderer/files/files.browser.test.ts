@@ -260,7 +260,8 @@ describe.skipIf(testChromium === null)('the Files screen', () => {
         expect(await violations(page, [...NAMED_APART, 'aria-hidden-focus', 'region'])).toEqual([]);
         await page.keyboard.press('Escape');
         await move.waitFor({ state: 'detached' });
-        expect(await outline.evaluate((el) => el === document.activeElement)).toBe(true);
+        // The closed dialog hands the focus back after it leaves the page.
+        await expect.poll(() => outline.evaluate((el) => el === document.activeElement)).toBe(true);
         await page.keyboard.press('Control+Shift+M');
         await page.keyboard.type('quotes');
         await page.keyboard.press('Enter');
