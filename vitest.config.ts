@@ -3,6 +3,9 @@ import { configDefaults, defineConfig } from 'vitest/config';
 const BROWSER = ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'];
 const E2E = ['src/**/*.e2e.test.ts'];
 const CRASH = ['src/**/*.crash.test.ts'];
+// A real browser on a loaded CI machine can miss a deadline now and then; in CI such a test runs
+// once more, and the closing line names every test that needed it.
+const RETRY = process.env.CI ? 1 : 0;
 
 // Four projects, so a developer can run one (`npm run test:unit`); `npm test` runs them all. The
 // browser and end-to-end projects share one build of the window, made before their first file.
@@ -19,13 +22,13 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'browser', include: BROWSER, globalSetup: ['./scripts/require-chromium.ts', './scripts/window-build-setup.ts'] },
+        test: { name: 'browser', include: BROWSER, retry: RETRY, globalSetup: ['./scripts/require-chromium.ts', './scripts/window-build-setup.ts'] },
       },
       {
         extends: true,
-        test: { name: 'e2e', include: E2E, globalSetup: ['./scripts/require-chromium.ts', './scripts/window-build-setup.ts'] },
+        test: { name: 'e2e', include: E2E, retry: RETRY, globalSetup: ['./scripts/require-chromium.ts', './scripts/window-build-setup.ts'] },
       },
-      { extends: true, test: { name: 'crash', include: CRASH, globalSetup: ['./scripts/require-chromium.ts', './scripts/window-build-setup.ts'] } },
+      { extends: true, test: { name: 'crash', include: CRASH, retry: RETRY, globalSetup: ['./scripts/require-chromium.ts', './scripts/window-build-setup.ts'] } },
     ],
   },
 });

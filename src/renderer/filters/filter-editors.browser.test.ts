@@ -215,10 +215,15 @@ describe.skipIf(testChromium === null)('the filter editors', { timeout: 60_000 }
     const options = page.getByRole('dialog', { name: 'Value' });
     await options.getByText('Energy').click();
     await page.keyboard.press('Escape');
+    await options.waitFor({ state: 'detached' });
     await expect.poll(() => second.getByRole('button', { name: /^Value: / }).getAttribute('aria-label')).toBe('Value: Energy');
+    // The closed list hands the focus back to its button; only then can the focus move on.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Value: Energy');
 
     // "or" becomes "and" from the connective's menu, by keyboard.
-    await editor.getByRole('button', { name: 'Match all or any: or' }).focus();
+    const connective = editor.getByRole('button', { name: 'Match all or any: or' });
+    await connective.focus();
+    await expect.poll(() => connective.evaluate((element) => element === document.activeElement)).toBe(true);
     await page.keyboard.press('Enter');
     const match = page.getByRole('menu', { name: 'Match all or any' });
     await match.getByRole('menuitemradio', { name: 'and' }).focus();
