@@ -14,7 +14,7 @@ import { ToolButton } from './tool-button';
 import { Button } from '../kit/Button';
 import { useBoxOf, type Box } from './use-box';
 import { useFilePreview, useRowCount } from './use-file-preview';
-import { MediaStage, usePlayer, type Player } from './media';
+import { MediaStage, Transport, usePlayer, type Player } from './media';
 import { PdfCard } from './pdf-card';
 import { PageControls, PagedStage, usePaging, type Paging } from './paging';
 import { StageNote } from './tool-button';
@@ -288,7 +288,7 @@ export function FilePreview({ runId, row, orgUserKey, fullOpen, onFull }: FilePr
   if (frame.kind === 'stopped') lead = <span className="preview-caption">{kindLabel(row)}</span>;
   else if (frame.kind === 'showing') {
     const { card } = frame.preview;
-    if (card.show === 'video' || card.show === 'audio') lead = null;
+    if (card.show === 'video' || card.show === 'audio') lead = <Transport player={player} speed={false} />;
     else if (zoom !== null) lead = <ZoomControls zoom={zoom} />;
     else if (pages.kind === 'paging' && paging.pageable) lead = <PageControls paging={paging} live count={paging.count} />;
     else if ((pages.kind === 'first-only' || pages.kind === 'failed') && pages.count !== null) lead = <PageControls paging={paging} live={false} count={pages.count} />;

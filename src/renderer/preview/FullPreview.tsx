@@ -7,7 +7,7 @@ import { displayNameOf } from '../../shared/search-language/rows';
 import { FullView } from './FullView';
 import { StageState } from './cards';
 import { FullPdf } from './FullPdf';
-import { MediaStage, type Player } from './media';
+import { FullPlayer, type Player } from './media';
 import { PdfCard } from './pdf-card';
 import { useBoxOf } from './use-box';
 import { scaleShown, useZoom, ZoomControls, ZoomedImage } from './zoom';
@@ -137,7 +137,7 @@ export function FullPreview({ open, onOpenChange, runId, row, preview, card, ful
     }
     case 'video':
     case 'audio':
-      body = media ?? <MediaStage player={player} streamed={full} row={row} where="full" />;
+      body = media ?? <FullPlayer player={player} streamed={full} row={row} />;
       break;
     case 'none':
       body = <StageState gap={full.gap} copy={gapCopy(full.gap, row)} {...(opensNothing(full.gap) ? {} : { action: longOpen })} />;

@@ -7,3 +7,5 @@ export const EyeOffIcon = lineIcon(
 );
 export const ZoomInIcon = lineIcon('M11 4a7 7 0 1 0 0 14a7 7 0 1 0 0-14M20 20l-4-4M8 11h6M11 8v6', 'ZoomInIcon');
 export const ZoomOutIcon = lineIcon('M11 4a7 7 0 1 0 0 14a7 7 0 1 0 0-14M20 20l-4-4M8 11h6', 'ZoomOutIcon');
+export const SpeakerIcon = lineIcon('M4 9.5h3.5L12 5.5v13l-4.5-4H4zM15.5 9a4 4 0 0 1 0 6M18 6.5a7.5 7.5 0 0 1 0 11', 'SpeakerIcon');
+export const SpeakerOffIcon = lineIcon('M4 9.5h3.5L12 5.5v13l-4.5-4H4zM16 9.5l5 5M21 9.5l-5 5', 'SpeakerOffIcon');
