@@ -2,7 +2,7 @@
 // full view, and the position, rate and mute move with it. A stop is told apart by asking main
 // whether the stream failed there or the element refused the file itself.
 import { DropdownMenu as Primitive } from 'radix-ui';
-import { useCallback, useRef, useState, useEffect, type CSSProperties, type KeyboardEvent, type PointerEvent, type SyntheticEvent } from 'react';
+import { useCallback, useRef, useState, useEffect, type ComponentProps, type CSSProperties, type KeyboardEvent, type PointerEvent, type SyntheticEvent } from 'react';
 import type { PreviewShow } from '../../shared/payloads/previews';
 import type { SearchRow } from '../../shared/payloads/rows';
 import { formatBytes } from '../../shared/format-count';
@@ -184,7 +184,12 @@ function PosterElement({ player, streamed, poster, name }: { player: Player; str
     onLoadedData: () => player.update({ poster: 'framed' }),
     onError: () => void streamFailed(poster.handle).then((failed) => player.posterStopped(failed ? 'stream-failed' : 'unplayable')),
   };
-  return streamed.show === 'video' ? (
+  return <MediaTag show={streamed.show} props={props} />;
+}
+
+/** A video played inline or an audio element, with its empty captions track. */
+function MediaTag({ show, props }: { show: Streamed['show']; props: ComponentProps<'video'> & ComponentProps<'audio'> }) {
+  return show === 'video' ? (
     <video {...props} playsInline>
       <track kind="captions" />
     </video>
@@ -244,15 +249,7 @@ function MediaElement({ player, streamed, name, covered }: { player: Player; str
   };
   return (
     <>
-      {streamed.show === 'video' ? (
-        <video {...props} playsInline>
-          <track kind="captions" />
-        </video>
-      ) : (
-        <audio {...props}>
-          <track kind="captions" />
-        </audio>
-      )}
+      <MediaTag show={streamed.show} props={props} />
       {loaded || covered ? null : <output className="preview-note preview-media-loading">{streamed.show === 'video' ? 'Loading video…' : 'Loading audio…'}</output>}
     </>
   );
