@@ -58,6 +58,16 @@ describe.skipIf(executablePath === null)('file previews on the simulated org', (
       await expect.poll(() => full.getByRole('group', { name: 'Pages' }).getByRole('textbox', { name: 'Page' }).inputValue()).toBe('2');
       await full.getByRole('group', { name: 'Fit' }).getByRole('button', { name: 'Fit width' }).click();
       await expect.poll(() => full.getByRole('group', { name: 'Pages' }).getByRole('textbox', { name: 'Page' }).inputValue()).toBe('2');
+      // The rail holds a thumbnail a page, the current one in the tab order; a thumbnail goes to its page.
+      const rail = full.getByRole('navigation', { name: 'Pages' });
+      expect(await rail.getByRole('button').count()).toBe(3);
+      await expect.poll(() => rail.locator('[aria-current="page"]').getAttribute('aria-label')).toBe('Page 2');
+      expect(await rail.locator('button[tabindex="0"]').getAttribute('aria-label')).toBe('Page 2');
+      await rail.getByRole('button', { name: 'Page 1' }).click();
+      await expect.poll(() => full.getByRole('group', { name: 'Pages' }).getByRole('textbox', { name: 'Page' }).inputValue()).toBe('1');
+      await expect.poll(() => rail.locator('img').count(), { timeout: 30_000 }).toBe(3);
+      await rail.getByRole('button', { name: 'Page 2' }).click();
+      await expect.poll(() => full.getByRole('group', { name: 'Pages' }).getByRole('textbox', { name: 'Page' }).inputValue()).toBe('2');
       await page.screenshot({ path: `${SHOTS}full-pdf.png` });
       await page.keyboard.press('Escape');
       await full.waitFor({ state: 'detached' });

@@ -6,7 +6,8 @@ import { SegmentedControl } from '../kit/SegmentedControl';
 import { usePagePictures, usePageSizes, usePdf, type PdfDocument } from './use-pdf';
 import { TAKES_FULL_FOCUS } from './FullView';
 import { Pager, pageStepOf } from './paging';
-import { capturePlace, FIT_OPTIONS, layoutOf, nearestFirst, pageAt, pictureBoxOf, placeIn, type Fit, type Layout, type Place } from './pdf-layout';
+import { capturePlace, FIT_OPTIONS, layoutOf, nearestFirst, pageAt, pictureBoxOf, placeIn, railScrollTo, type Fit, type Layout, type Place } from './pdf-layout';
+import { sizeOf, type PageSizes } from './page-pictures';
 import { useBoxOf } from './use-box';
 
 // The person's last fit holds for every full PDF view opened later in this window.
@@ -94,6 +95,56 @@ function Pages({ document, layout, fit, page, label, root }: { document: PdfDocu
   );
 }
 
+export const THUMB_WIDTH = 104;
+const THUMB_BOX = { width: THUMB_WIDTH, height: Number.POSITIVE_INFINITY };
+
+/** The thumbnails of every page at the column's side; the current one is the one in the tab order. */
+function Rail({ document, sizes, page, onPage }: { document: PdfDocument; sizes: PageSizes; page: number; onPage: (page: number) => void }) {
+  const [rail, setRail] = useState<HTMLElement | null>(null);
+  const { inView, watch } = usePagesInView(rail, '50% 0px');
+  const pages = useMemo(() => nearestFirst(page, inView), [page, inView]);
+  const snapshot = usePagePictures(document, { pages, box: THUMB_BOX, holdsLast: false });
+  useLayoutEffect(() => {
+    const button = rail?.querySelector<HTMLElement>('[aria-current="page"]') ?? null;
+    if (rail === null || button === null) return;
+    const to = railScrollTo(button.offsetTop, button.offsetTop + button.offsetHeight, rail.scrollTop, rail.clientHeight);
+    if (to !== null) rail.scrollTop = to;
+  }, [page, rail]);
+  return (
+    <nav ref={setRail} className="preview-pdf-rail" aria-label="Pages">
+      {Array.from({ length: sizes.count }, (_, index) => {
+        const number = index + 1;
+        const size = sizeOf(sizes, number);
+        const height = size === null ? THUMB_WIDTH : Math.round((THUMB_WIDTH * size.height) / size.width);
+        const picture = snapshot.pages.get(number);
+        const broken = sizes.facts.get(number)?.kind === 'unreadable' || snapshot.failed.has(number);
+        const here = number === page;
+        return (
+          <button
+            key={number}
+            ref={watch(number)}
+            type="button"
+            className="preview-pdf-thumb"
+            aria-label={`Page ${number}`}
+            aria-current={here ? 'page' : undefined}
+            tabIndex={here ? 0 : -1}
+            onClick={() => onPage(number)}
+          >
+            <span className="preview-pdf-thumb-frame">
+              <span className="preview-pdf-thumb-sheet" style={{ width: THUMB_WIDTH, height }}>
+                {broken ? <span className="preview-page-failed">Can't be shown</span> : picture === undefined ? null : <img src={picture.src} alt="" width={THUMB_WIDTH} height={height} draggable={false} />}
+              </span>
+            </span>
+            <span className="preview-pdf-thumb-number" aria-hidden="true">
+              {number}
+            </span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}
+
 export interface FullPdfProps {
   handle: string;
   page: number;
@@ -163,17 +214,20 @@ export function FullPdf({ handle, page, onPage, label, loading, failed, tooLarge
   if (sizes?.status.kind === 'none') return <>{failed}</>;
   return (
     <div className="preview-full-pdf" onKeyDown={onKeyDown}>
-      <div
-        ref={setScroller}
-        className="preview-pdf-scroller"
-        role="region"
-        aria-label={`Pages of ${label}`}
-        aria-busy={layout === null || undefined}
-        tabIndex={0}
-        {...{ [TAKES_FULL_FOCUS]: '' }}
-        onScroll={onScroll}
-      >
-        {document !== null && layout !== null ? <Pages document={document} layout={layout} fit={fit} page={current} label={label} root={scroller} /> : loading}
+      <div className="preview-pdf-body">
+        {document !== null && ready !== null && count > 1 ? <Rail document={document} sizes={ready} page={current} onPage={go} /> : null}
+        <div
+          ref={setScroller}
+          className="preview-pdf-scroller"
+          role="region"
+          aria-label={`Pages of ${label}`}
+          aria-busy={layout === null || undefined}
+          tabIndex={0}
+          {...{ [TAKES_FULL_FOCUS]: '' }}
+          onScroll={onScroll}
+        >
+          {document !== null && layout !== null ? <Pages document={document} layout={layout} fit={fit} page={current} label={label} root={scroller} /> : loading}
+        </div>
       </div>
       <div className="preview-full-bar">
         <span className="preview-lead">

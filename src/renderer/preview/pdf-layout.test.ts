@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { referenceOf, type PageSizes, type SizeFact } from './page-pictures';
-import { capturePlace, GAP, layoutOf, nearestFirst, PAD, pageAt, pictureBoxOf, placeIn, READING_LINE } from './pdf-layout';
+import { capturePlace, GAP, layoutOf, nearestFirst, PAD, pageAt, pictureBoxOf, placeIn, railScrollTo, READING_LINE } from './pdf-layout';
 
 const sizesOf = (count: number, facts: [number, SizeFact][]): PageSizes => {
   const map = new Map(facts);
@@ -55,5 +55,16 @@ describe('the full viewer’s layout', () => {
     expect(nearestFirst(5, [1, 4, 5, 6, 9])).toEqual([5, 6, 4, 9, 1]);
     expect(pictureBoxOf(box, 'width')).toEqual({ width: 800, height: Number.POSITIVE_INFINITY });
     expect(pictureBoxOf(box, 'page')).toEqual({ width: 800, height: 552 });
+  });
+});
+
+describe('the rail', () => {
+  it.each([
+    ['a thumbnail in view stays', 300, 440, 100, 600, null],
+    ['one above scrolls up to it with room to spare', 80, 220, 100, 600, 56],
+    ['one near the top scrolls no further than the start', 10, 150, 100, 600, 0],
+    ['one below scrolls until its bottom and the room are the visible bottom', 700, 840, 100, 600, 264],
+  ])('%s', (_, top, bottom, scrollTop, visible, to) => {
+    expect(railScrollTo(top, bottom, scrollTop, visible)).toBe(to);
   });
 });

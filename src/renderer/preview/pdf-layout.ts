@@ -92,3 +92,10 @@ export function nearestFirst(page: number, pages: Iterable<number>): number[] {
 export function pictureBoxOf(box: Box, fit: Fit): DrawBox {
   return { width: Math.max(1, box.width - 2 * PAD), height: fit === 'page' ? Math.max(1, box.height - 2 * PAD) : Number.POSITIVE_INFINITY };
 }
+
+/** How far the rail scrolls to show a thumbnail with room to spare: as little as it must. */
+export function railScrollTo(top: number, bottom: number, scrollTop: number, visible: number): number | null {
+  if (top - PAD < scrollTop) return Math.max(0, top - PAD);
+  if (bottom + PAD > scrollTop + visible) return bottom + PAD - visible;
+  return null;
+}
