@@ -33,15 +33,14 @@ export async function bundledFile(files: Record<string, () => Promise<string>>, 
   return decodeDataUrl(await files[path]!());
 }
 
-class BundledCMaps {
-  async fetch({ name }: { name: string }) {
-    return { cMapData: await bundledFile(CMAPS, 'cmaps', `${name}.bcmap`), isCompressed: true };
-  }
-}
+/** The renderer's data source: character maps and standard fonts from the app's own files, nothing else. */
+export class BundledData {
+  constructor(_bases: { cMapUrl?: string | null; standardFontDataUrl?: string | null; wasmUrl?: string | null }) {}
 
-class BundledFonts {
-  async fetch({ filename }: { filename: string }) {
-    return bundledFile(FONTS, 'standard_fonts', filename);
+  async fetch({ kind, filename }: { kind: string; filename: string }): Promise<Uint8Array> {
+    if (kind === 'cMapUrl') return bundledFile(CMAPS, 'cmaps', filename);
+    if (kind === 'standardFontDataUrl') return bundledFile(FONTS, 'standard_fonts', filename);
+    throw new Error(`The PDF renderer asked for ${kind} ${filename}, which Korvane doesn't hold.`);
   }
 }
 
@@ -71,8 +70,7 @@ export async function openPreviewPdf(bytes: Uint8Array): Promise<PictureSource> 
     cMapPacked: true,
     cMapUrl: 'bundled/cmaps/',
     standardFontDataUrl: 'bundled/standard_fonts/',
-    CMapReaderFactory: BundledCMaps,
-    StandardFontDataFactory: BundledFonts,
+    BinaryDataFactory: BundledData,
     useWasm: false,
     useWorkerFetch: false,
     isEvalSupported: false,
