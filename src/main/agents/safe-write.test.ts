@@ -115,6 +115,8 @@ describe('the client files', () => {
     ['a Windows drive path', 'D:\\codex', 'win32', 'D:\\codex'],
     ['a Windows share', '\\\\server\\codex', 'win32', '\\\\server\\codex'],
     ["a path from the current drive's root", '\\codex', 'win32', null],
+    ["a path from the current drive's root, with a forward slash", '/codex', 'win32', null],
+    ['a share with forward slashes', '//server/codex', 'win32', '//server/codex'],
   ] as const)('find the Codex home from CODEX_HOME %s', (_, value, platform, home) => {
     expect(codexHomeOf({ CODEX_HOME: value }, '/home/ann', platform)).toBe(home);
   });
