@@ -12,7 +12,6 @@ const BOM = '\uFEFF';
 const WEB_KEYS = ['url', 'http_headers', 'env_http_headers', 'bearer_token_env_var'];
 const REFUSED: CodexEdit = { kind: 'refused' };
 // TOML's control characters: a literal string can't hold them.
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
 const isTable = (value: unknown): value is Table => typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof TomlDate);
