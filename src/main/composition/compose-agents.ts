@@ -5,9 +5,11 @@ import type { ApiBudgets } from '../api-budgets/api-budgets';
 import { createAgentAccess, type AgentAccess } from '../agents/agent-access';
 import { createAgentDesk, type AgentDesk } from '../agents/agent-desk';
 import type { SavedSearch } from '../../shared/payloads/saved-searches';
+import type { AgentClient } from '../../shared/payloads/app';
 import type { OrgLifetimes } from '../orgs/lifetimes';
 import type { Searches } from '../searches/searches';
 import type { ComposeDb } from './compose-services';
+import type { AgentClients } from '../agents/agent-clients';
 
 export interface AgentsComposed {
   readonly access: AgentAccess;
@@ -15,7 +17,7 @@ export interface AgentsComposed {
   readonly handlers: Record<string, unknown>;
 }
 
-/** No AI application can be set up yet: none is offered. */
+/** A run without AI application ports offers none, and adding opens nothing. */
 export const NO_AGENT_CLIENTS = { clients: () => [], addTo: () => 'notOpened' as const };
 
 export function composeAgents(input: {
@@ -26,6 +28,7 @@ export function composeAgents(input: {
   readonly budgets: ApiBudgets | null;
   readonly searches: () => Searches | null;
   readonly savedSearches: { list(orgUserKey: string): SavedSearch[] };
+  readonly clients?: AgentClients | null;
 }): AgentsComposed {
   const { db, budgets } = input;
   const access = createAgentAccess({
@@ -59,7 +62,7 @@ export function composeAgents(input: {
       open: () => null,
       close: () => undefined,
       decline: () => undefined,
-      ...NO_AGENT_CLIENTS,
+      ...(input.clients ? { clients: () => input.clients!.found(), addTo: (client: AgentClient) => input.clients!.addTo(client) } : NO_AGENT_CLIENTS),
     },
   };
 }

@@ -36,6 +36,7 @@ import { untrustedMarkOf } from '../opener/untrusted-marks';
 import type { Clock } from '../../shared/bridge/clock';
 import { createOrgLifetimes } from '../orgs/lifetimes';
 import { composeAgents, type AgentsComposed } from './compose-agents';
+import { createAgentClients } from '../agents/agent-clients';
 
 export const DESTINATIONS = destination.options;
 export const SEARCHABLE = searchSlot.options;
@@ -269,7 +270,12 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
     };
     const orgs = edge.salesforce === null ? null : composeOrgs(edge.salesforce, ports.db, emit, settingsOf);
     let agentSearches: Searches | null = null;
-    const agents = composeAgents({ db: ports.db, emit, now, lifetimes: orgs?.service.lifetimes ?? createOrgLifetimes(), budgets: orgs?.budgets ?? null, searches: () => agentSearches, savedSearches: ports.db.savedSearches });
+    const clientPorts = edge.agentClients;
+    const clients =
+      clientPorts === undefined
+        ? null
+        : createAgentClients({ ...clientPorts, log: ports.log ?? (() => undefined), platform: edge.appInfo().platform, setup: () => edge.appInfo().agents });
+    const agents = composeAgents({ db: ports.db, emit, now, lifetimes: orgs?.service.lifetimes ?? createOrgLifetimes(), budgets: orgs?.budgets ?? null, searches: () => agentSearches, savedSearches: ports.db.savedSearches, clients });
     table.agents = agents.handlers;
     ports.agents?.ready(agents);
     let forgetter: SearchForgetter = null;

@@ -8,6 +8,7 @@ import type { Disk } from '../../transfers/disk-port';
 import type { BuildInfo } from './compose-services';
 import type { WriteGrants } from '../exports/export-targets';
 import type { SalesforceAccess } from './salesforce-access';
+import type { AgentClientsPorts } from '../agents/agent-clients';
 
 /** What the bridge server calls once, with its `emit`, for the handler table. */
 export type HandlerFactory = (emit: Emit) => object;
@@ -42,6 +43,8 @@ export interface Edge {
   readonly markUntrusted?: (path: string) => Promise<boolean>;
   /** Wraps discovery's manifest host: the simulated org holds a discovery at its last step. */
   readonly manifestHost?: <Host extends { settle(jobId: string, now: number): Promise<unknown> }>(host: Host) => Host;
+  /** The AI applications the agent server can be added to; without them none is offered. */
+  readonly agentClients?: AgentClientsPorts;
   /** Wraps the finished handler table: the simulated org's faults. */
   readonly handlers?: (factory: HandlerFactory) => HandlerFactory;
 }

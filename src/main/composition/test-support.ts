@@ -1,5 +1,11 @@
-// For the composition root's tests: a Files search shown through the handler table, run to its end.
+// For the composition root's tests: calls through the real bridge server, and a Files search shown
+// through the handler table, run to its end.
 import { expect } from 'vitest';
+import { systemClock } from '../../shared/bridge/clock';
+import { createBridgeServer } from '../../shared/bridge/server';
+import type { BridgeMessage, EventMessage } from '../../shared/bridge/wire';
+import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../contract/bridge-tables';
+import type { HandlerFactory } from './edge';
 import type { SearchFrame } from '../../shared/payloads/searches';
 import { plainQuery } from '../../shared/search-model/query-fixture';
 
@@ -17,4 +23,33 @@ export async function filesRun(table: Table, frames: SearchFrame[], orgUserKey: 
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
   throw new Error('the files search never completed');
+}
+
+/** The handler table behind the real bridge server, its schemas and throttles; `heard` gets every event. */
+export function bridgeOver(build: (pendingHandlers: () => Record<string, Record<string, unknown>>) => HandlerFactory, heard: (event: EventMessage) => void = () => undefined) {
+  const tables = mainBridgeTables({ diagnostics: NO_KNOWN_DIAGNOSTICS });
+  const replies = new Map<string, (message: BridgeMessage) => void>();
+  const lines: string[] = [];
+  const server = createBridgeServer({
+    tables,
+    handlers: build(() => createPendingHandlers(tables)),
+    send: (message) => {
+      if (message.type === 'event') heard(message);
+      if (message.type === 'reply') replies.get(message.id)?.(message);
+    },
+    clock: systemClock,
+    log: (line) => void lines.push(line),
+  });
+  let calls = 0;
+  const call = (path: string, ...args: unknown[]): Promise<any> =>
+    new Promise((resolve, reject) => {
+      const id = `c:${++calls}`;
+      replies.set(id, (message) => {
+        replies.delete(id);
+        if (message.type === 'reply' && message.outcome === 'value') resolve(message.value);
+        else reject(new Error(`${path}: ${JSON.stringify(message)} ${lines.join(' | ')}`));
+      });
+      server.receive({ id, path, args });
+    });
+  return { call, lines };
 }

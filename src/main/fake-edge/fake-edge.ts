@@ -26,6 +26,7 @@ import { fakeDisk } from './fake-disk';
 import { clocksAt, type EdgeClocks } from './edge-clocks';
 import { untrustedMarkOf } from '../opener/untrusted-marks';
 import { prepareRoot, type EdgeFolders } from './edge-root';
+import { fakeAgentClients } from './fake-agent-clients';
 import { fakeCipher, type FakeCipher } from './fake-cipher';
 import { busyWhilePortsBusy, fakeLoopback, type FakeLoopback } from './fake-loopback';
 import { edgeShell, type FakeShell } from './fake-shell';
@@ -184,6 +185,7 @@ export async function fakeEdge(options: FakeEdgeOptions): Promise<FakeEdge> {
       markUntrusted: untrustedMarkOf(process.platform, clocks.general),
       // "exports.discovering" holds a discovery at its last step.
       manifestHost: (host) => settling(host, faults, { summary: (jobId) => db.jobs.summary(jobId), counters: () => null }, clocks.general),
+      agentClients: fakeAgentClients(folders.root, faults),
       handlers: (factory) => withEarlierFiles(withMethodFaults(factory, faults, clocks.general), faults, () => editEarlierFiles(grants.defaultFolder())),
     };
     return { db, dbFile, edge, folders, clocks, faults, front, loopback, cipher, shell, grants, salesforce, appInfo, disk, historySeeded, close: () => db.close() };

@@ -1,6 +1,7 @@
 // The main module's top level: reads the development switches, finds the user-data folder, makes
 // the desktop layer and the shell port, and either quits (another instance runs) or starts.
 import { agentEndpoint } from '../agents/agent-endpoint';
+import { codexHomeOf } from '../agents/client-files';
 import { existsSync, readFileSync } from 'node:fs';
 import { homedir, release, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -191,6 +192,7 @@ async function main(): Promise<void> {
           : { kind: 'checkout', appFolder, env: process.env, tempFolder: tmpdir() },
         userDataDir,
       }),
+    codexHome: codexHomeOf(process.env, homedir(), toPlatform(process.platform)),
     salesforceAccess: () =>
       realSalesforceAccess({
         platform: process.platform,

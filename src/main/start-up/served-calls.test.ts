@@ -16,7 +16,6 @@ type Handler = (...args: unknown[]) => unknown;
  * makes it: they stay unknown until their services land.
  */
 const OWED: Record<string, string> = {
-  'agents.addTo': 'the Agents card that adds the server to an AI application shows only in a build with agents',
   'feedback.send': 'the window sends feedback by e-mail (feedback.email) until sending is built',
   'crash.send': 'crash reports are reviewed and dismissed; sending them is not offered yet',
 };

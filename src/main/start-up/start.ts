@@ -21,6 +21,8 @@ import { CANT_START, startUpFailedText } from './last-resort';
 import { emptyCacheFolder, placesIn, removeCacheFile, removeCacheFolderNow } from './places';
 import { createQuitSequence } from './quit';
 import { nativeEdge } from './native-edge';
+import { mcpbIcon } from './mcpb-icon';
+import { nodeClientFiles } from '../agents/client-files';
 import { createSecondLaunch } from './second-launch';
 import { crashWindowOnPurpose, started, windowArgumentsOf, type TestHooks } from './test-hooks';
 import { listenForRenderProbe, listenForWindowThrow, reloadToThrow, type AppEvents, type FaultSet } from '../shell/fault-switches';
@@ -86,6 +88,8 @@ export interface StartPorts {
   readonly renderer?: RecordRenderer;
   /** Chooses where the agent server listens; without it no agents are served. */
   readonly agentEndpoint?: () => EndpointChoice;
+  /** Codex's home folder (null when CODEX_HOME is no absolute path); without it no AI application is offered. */
+  readonly codexHome?: string | null;
 }
 
 const PREVIEW_NOT_FOUND = { 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store' };
@@ -203,18 +207,24 @@ export function createApplication(ports: StartPorts) {
 
     const handed = createHandedPaths(() => ports.clock.now(), log);
     const simulated = edge?.edge;
+    // The simulated org brings AI applications of its own; a real run adds the server to this computer's.
+    const codexHome = ports.codexHome;
+    const agentClients =
+      codexHome === undefined ? {} : { agentClients: { files: nodeClientFiles({ bundleFolder: places.agents, codexHome }), iconPng: () => mcpbIcon(), shell } };
     const runEdge =
-      (simulated === undefined ? undefined : { ...simulated, appInfo: () => ({ ...simulated.appInfo(), agents: agentSetup }) }) ??
-      nativeEdge({
-        shell,
-        db: runDb,
-        downloads: () => desktop.app.folders().downloads,
-        appInfo: () => ({ ...ports.build, agents: agentSetup }),
-        now: () => ports.clock.now(),
-        salesforce: ports.salesforceAccess === undefined ? null : await ports.salesforceAccess(),
-        updates: { updater: ports.updater ?? null, readOnly: ports.readOnly ?? (() => false) },
-        log,
-      });
+      (simulated === undefined ? undefined : { ...simulated, appInfo: () => ({ ...simulated.appInfo(), agents: agentSetup }) }) ?? {
+        ...agentClients,
+        ...nativeEdge({
+          shell,
+          db: runDb,
+          downloads: () => desktop.app.folders().downloads,
+          appInfo: () => ({ ...ports.build, agents: agentSetup }),
+          now: () => ports.clock.now(),
+          salesforce: ports.salesforceAccess === undefined ? null : await ports.salesforceAccess(),
+          updates: { updater: ports.updater ?? null, readOnly: ports.readOnly ?? (() => false) },
+          log,
+        }),
+      };
     services = runServices({
       edge: runEdge,
       db: runDb,

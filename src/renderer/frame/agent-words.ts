@@ -1,6 +1,6 @@
 // The words of agent access: the sidebar row's status, when a change was prepared, and what the
 // window says before and after handing the agent server to an AI application.
-import { SERVICE_SITE } from '../../shared/service-domain';
+import { AGENT_GUIDE_URL } from '../../shared/service-domain';
 import type { Platform } from '../../shared/identifiers';
 import { formatCount } from '../../shared/format-count';
 import type { AgentAccessState } from '../../shared/payloads/agents';
@@ -36,8 +36,7 @@ export const AGENT_WORDS = {
 
 export const AGENT_CLIENT_NAMES: Record<AgentClient, string> = { claude: 'Claude', chatgpt: 'ChatGPT', codex: 'Codex', vscode: 'VS Code', cursor: 'Cursor' };
 
-/** The product's page that shows how to add the agent server by hand. */
-export const AGENT_GUIDE_URL = `${SERVICE_SITE}/docs/agents`;
+export { AGENT_GUIDE_URL };
 
 export function agentStatusOf(state: AgentAccessState | null): string {
   if (state === null || !state.on) return 'Off';
