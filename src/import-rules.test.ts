@@ -68,7 +68,7 @@ const SIDES: Readonly<Record<'renderer' | 'main', Table>> = {
     updates: ['updates'],
     'app-db-writer-client': ['app-db-writer-client'],
     'dev-bridge': ['dev-bridge'],
-    crash: ['crash'],
+    crash: ['crash', 'shell'],
     'api-budgets': ['salesforce', 'api-budgets'],
     'sign-in': ['salesforce', 'sign-in'],
     exports: ['salesforce', 'orgs', 'metadata', 'searches', 'exports'],

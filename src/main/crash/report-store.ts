@@ -40,6 +40,8 @@ export interface PreparedRevision {
 export const MAX_SIGNATURES = 10;
 export const MAX_CLOSED = 200;
 export const MAX_AGE_MS = 30 * 24 * 60 * 60 * 1_000;
+/** The store's folder under the user-data folder. */
+export const CRASH_REPORTS_FOLDER = 'crash-reports';
 export const CLOSED_FILE = 'closed.json';
 export const RECENT_FILE = 'recent.json';
 export const HELD_FILE = 'held';

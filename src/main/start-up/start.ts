@@ -17,7 +17,7 @@ import { appMenuTemplate, createMenuCommands } from '../shell/menu';
 import { createHandedPaths } from '../shell/handed-paths';
 import type { NativeShell } from '../shell/native-shell';
 import { createAppearance, createWindowOpener, observingSettings } from '../shell/window';
-import { CANT_START, startUpFailedText } from './last-resort';
+import { CANT_START, isSwitchRefusal, startUpFailedText } from './last-resort';
 import { emptyCacheFolder, placesIn, removeCacheFile, removeCacheFolderNow } from './places';
 import { createQuitSequence } from './quit';
 import { nativeEdge } from './native-edge';
@@ -68,6 +68,8 @@ export interface StartPorts {
   readonly exit: (code: number) => void;
   /** Tells crash capture that the window has shown. */
   readonly windowShown?: () => void;
+  /** Hands a failed start to crash capture, which reports it and ends the process; without it the box stands alone. */
+  readonly startupFailed?: (cause: unknown) => void;
   /** Where the main process's parts report their failures; none keeps no reports. */
   readonly crashes?: Omit<MainCrashes, 'sweepCrashReports'>;
   /** The application events an automation driver emits inside the main process. */
@@ -286,7 +288,7 @@ export function createApplication(ports: StartPorts) {
       // Focusing the window brings the application forward with it in this layer.
       presentation: presentation(hooks.background, async () => undefined),
       windowShown: ports.windowShown ?? (() => undefined),
-      ends: { crashed: ({ reason }) => ports.crashes?.rendererGone('window', reason), log, now: () => ports.clock.now() },
+      ends: { crashed: (gone) => ports.crashes?.rendererGone('window', gone), log, now: () => ports.clock.now() },
       armCrash: (window) =>
         crashWindowOnPurpose(hooks.windowCrash, { onLoaded: (listener) => void window.on('loaded', listener), crash: () => window.crashPage() }),
       // Off macOS the application quits with its last window unless a job is under way.
@@ -325,8 +327,10 @@ export function createApplication(ports: StartPorts) {
     } catch (cause) {
       const newer = cause instanceof Error && cause.name === 'NewerSchemaError';
       log(`main: start-up failed (${cause instanceof Error ? cause.name : 'unknown'})`);
+      const refusal = isSwitchRefusal(cause);
+      // A newer database and a refused switch are for the person to mend: no crash report.
       if (newer) await shell.errorBox(CANT_START, NEWER_DATA);
-      else await shell.errorBox(CANT_START, startUpFailedText(cause));
+      else if (refusal || ports.startupFailed === undefined) await shell.errorBox(CANT_START, startUpFailedText(cause));
       await desktop.windows.closeAll().catch(() => undefined);
       await services?.closeExports().catch(() => undefined);
       await services?.closeAppDbWriter().catch(() => undefined);
@@ -340,7 +344,8 @@ export function createApplication(ports: StartPorts) {
       }
       desktop.app.releaseSingleInstance();
       desktop.app.endTools();
-      ports.exit(1);
+      if (newer || refusal || ports.startupFailed === undefined) ports.exit(1);
+      else ports.startupFailed(cause);
     }
   }
 
