@@ -235,6 +235,7 @@ export function createApplication(ports: StartPorts) {
       },
       spawnAppDbWriter: ports.spawnAppDbWriter,
       spawnPathPlanner: ports.spawnPathPlanner ?? null,
+      ...(ports.crashes === undefined ? {} : { crashes: ports.crashes }),
       pendingHandlers: ports.pendingHandlers,
       updates: {
         close: () => quitSequence.closeForUpdate(),
