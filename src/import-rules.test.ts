@@ -84,10 +84,10 @@ const SIDES: Readonly<Record<'renderer' | 'main', Table>> = {
     opener: ['orgs', 'previews', 'opener'],
     uploads: ['salesforce', 'uploads'],
     agents: ['salesforce', 'shell', 'api-budgets', 'orgs', 'metadata', 'searches', 'exports', 'agents'],
-    composition: [...MAIN_SERVICES, 'composition'],
-    'fake-edge': [...MAIN_SERVICES, 'composition', 'fake-edge'],
+    composition: [...MAIN_SERVICES, 'crash', 'composition'],
+    'fake-edge': [...MAIN_SERVICES, 'crash', 'composition', 'fake-edge'],
     'start-up': [...MAIN_SERVICES, 'crash', 'composition', 'fake-edge', 'start-up'],
-    'preview-server': [...MAIN_SERVICES, 'composition', 'fake-edge', 'start-up', 'dev-bridge', 'preview-server'],
+    'preview-server': [...MAIN_SERVICES, 'crash', 'composition', 'fake-edge', 'start-up', 'dev-bridge', 'preview-server'],
   },
 };
 

@@ -58,6 +58,8 @@ export interface RunServicesPorts {
   readonly log: (line: string) => void;
   /** Where the workers' reports and deaths go; none keeps no reports. */
   readonly crashes?: WorkerCrashes;
+  /** Crash capture's ports and the report sender, for the crash reports service. */
+  readonly crashReports?: ComposePorts['crashReports'];
   /** The previews' folders and clock; without them `files.preview*` stays pending. */
   readonly preview?: Omit<RunPreviews, 'ready'>;
 }
@@ -130,6 +132,7 @@ export function runServices(ports: RunServicesPorts): RunServices {
     ...(plans === null ? {} : { exports: { ...ports.exports, writer: plans, ready: (service: Exports) => void (exports = service) } }),
     ...(ports.preview === undefined ? {} : { preview: { ...ports.preview, ready: (made: Previews, madeOpener: Opener | null) => previewsReady(made, madeOpener) } }),
     agents: { ready: (made) => void (agents = made) },
+    ...(ports.crashReports === undefined ? {} : { crashReports: ports.crashReports }),
     log,
   });
   return {

@@ -25,6 +25,9 @@ export interface CrashReportsPorts {
   platform: string;
 }
 
+/** What the composition root is handed: the rest comes from the bridge and the shell. */
+export type ComposedCrashReports = Omit<CrashReportsPorts, 'emit' | 'openExternal'>;
+
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
 export function createCrashReports(ports: CrashReportsPorts) {

@@ -24,7 +24,7 @@ import { bridgeParts } from './bridge-parts';
 import { bundleStartUpScript, folderServer } from './page-assets';
 import { CANT_START } from './last-resort';
 import { jobsFolder } from './places';
-import { mainCrashes, startupFailed, userDataDir as capturedUserDataDir, whenRelaunching, windowShown } from '../crash/process-capture';
+import { mainCrashes, reportPorts, startupFailed, userDataDir as capturedUserDataDir, whenRelaunching, windowShown } from '../crash/process-capture';
 import { applicationFolder, PACKAGED, versionIn } from '../shell/app-folder';
 import { createApplication } from './start';
 import { SELF_CHECK_ARGUMENT, selfCheck } from './self-check';
@@ -152,6 +152,7 @@ async function main(): Promise<void> {
     windowShown,
     startupFailed,
     crashes,
+    reportPorts,
     events: appEvents,
     faults,
     renderer,

@@ -1,6 +1,9 @@
 // The start-up sequence, the single-instance rule and quitting, over the desktop layer and the
 // services that exist. Everything is handed in, so tests can run it against their own pieces.
 import type { MainCrashes } from '../crash/main-crashes';
+import type { ComposedCrashReports } from '../crash/crash-reports';
+import { BLOCKED_SENDER, reportSender } from '../crash/report-sender';
+import { REPORT_ENDPOINT } from '../../shared/service-domain';
 import { presentation } from '../shell/background-mode';
 import type { DesktopLayer, DesktopWindow } from '../../desktop/layer';
 import type { Clock } from '../../shared/bridge/clock';
@@ -70,6 +73,8 @@ export interface StartPorts {
   readonly windowShown?: () => void;
   /** Hands a failed start to crash capture, which reports it and ends the process; without it the box stands alone. */
   readonly startupFailed?: (cause: unknown) => void;
+  /** Crash capture's ports for the crash reports service; without them `crash.*` and `feedback.*` stay pending. */
+  readonly reportPorts?: () => ComposedCrashReports['capture'];
   /** Where the main process's parts report their failures; none keeps no reports. */
   readonly crashes?: Omit<MainCrashes, 'sweepCrashReports'>;
   /** The application events an automation driver emits inside the main process. */
@@ -204,6 +209,7 @@ export function createApplication(ports: StartPorts) {
     });
 
     const handed = createHandedPaths(() => ports.clock.now(), log);
+    const sender = reportSender({ simulated: edge === null ? null : BLOCKED_SENDER, endpoint: hooks.reportEndpoint, defaultEndpoint: REPORT_ENDPOINT, version: ports.build.version });
     const simulated = edge?.edge;
     const runEdge =
       (simulated === undefined ? undefined : { ...simulated, appInfo: () => ({ ...simulated.appInfo(), agents: agentSetup }) }) ??
@@ -236,6 +242,16 @@ export function createApplication(ports: StartPorts) {
       spawnAppDbWriter: ports.spawnAppDbWriter,
       spawnPathPlanner: ports.spawnPathPlanner ?? null,
       ...(ports.crashes === undefined ? {} : { crashes: ports.crashes }),
+      ...(ports.reportPorts === undefined
+        ? {}
+        : {
+            crashReports: {
+              capture: ports.reportPorts(),
+              // On the simulated org nothing leaves the machine unless a loopback endpoint is named.
+              sendReport: (body) => sender.sendReport(body),
+              platform: desktop.app.platform,
+            },
+          }),
       pendingHandlers: ports.pendingHandlers,
       updates: {
         close: () => quitSequence.closeForUpdate(),
