@@ -31,13 +31,10 @@ export function CrashReportSheet({ id, open, onOpenChange }: { id: string; open:
   const { toast } = useToastStack();
   const pending = usePendingCrashes();
   const listTried = pending.some((summary) => summary.id === id && summary.sendTried);
-  const asked = useRef(false);
 
   const prepare = () => bridge.crash.prepare(id).catch(() => null);
 
   useEffect(() => {
-    if (asked.current) return;
-    asked.current = true;
     void loading.run(prepare, (report) => setShown(report === null ? { kind: 'gone', text: null, tried: false } : { kind: 'ready', report }));
   }, []);
   useEffect(() => {

@@ -53,6 +53,8 @@ export function RecoveryScene({ projection, outcome, whole, canReview, reload }:
         glyph={AlertTriangleIcon}
         glyphTone="warning"
         title="This view hit an error"
+        // It stands in for the view, whose heading it replaces.
+        titleAs="h1"
         body={
           <>
             {outcome.kind === 'unreachable' ? RESTART_THEN_CHECK : KEEPS_RUNNING}
