@@ -26,6 +26,7 @@ const OPENERS: Readonly<Record<string, string>> = {
   'main/shell/native-shell.ts': 'the shell port over the desktop opener, quieted in background mode',
   'main/shell/bridge-host.ts': 'guards navigation and new windows with isAllowedExternalUrl',
   'main/orgs/open-in-salesforce.ts': 'guards a record address with isAllowedExternalUrl',
+  'main/crash/crash-reports.ts': 'guards the feedback mail draft with isFeedbackMailto',
   'main/start-up/native-edge.ts': "hands the port to sign-in, which guards the authorization address",
   'main/start-up/start.ts': 'hands the port to the bridge host',
   'main/fake-edge/fake-edge.ts': "hands the simulated shell to sign-in and the bridge host",
@@ -40,8 +41,13 @@ describe('raw openers', () => {
     // Calls, not the definitions of the method.
     const calling = callers(/(?<!async |\w)openExternal\((?!\w+: )/).filter((file) => file.startsWith('main/'));
     expect(calling.filter((file) => !(file in OPENERS))).toEqual([]);
-    for (const file of ['main/shell/bridge-host.ts', 'main/orgs/open-in-salesforce.ts', 'main/orgs/org-sign-in.ts']) {
-      expect(readFileSync(join(src, file), 'utf8')).toContain('isAllowedExternalUrl(');
+    for (const [file, guard] of [
+      ['main/shell/bridge-host.ts', 'isAllowedExternalUrl('],
+      ['main/orgs/open-in-salesforce.ts', 'isAllowedExternalUrl('],
+      ['main/orgs/org-sign-in.ts', 'isAllowedExternalUrl('],
+      ['main/crash/crash-reports.ts', 'isFeedbackMailto('],
+    ] as const) {
+      expect(readFileSync(join(src, file), 'utf8')).toContain(guard);
     }
   });
 });
