@@ -10,7 +10,7 @@ import { launchWindow, windowStartUpScript } from '../main/start-up/e2e/window-l
 import { builtWindow } from '../test-support/built-window';
 import { tempFolder } from '../test-support/temp-folders';
 import { violations } from '../test-support/window-harness';
-import { executablePath } from './simulated-window';
+import { executablePath, switchFaults } from './simulated-window';
 
 const NOW = Date.parse('2026-10-09T10:00:00Z');
 const PRIVATE = ['Q3 contracts.pdf', '/home/', '.salesforce.com'];
@@ -46,10 +46,11 @@ afterAll(() => {
   server.close();
 });
 
-async function withWindow(body: (page: Page) => Promise<void>) {
+async function withWindow(body: (page: Page, userDataDir: string) => Promise<void>) {
+  const userDataDir = tempFolder('korvane-crash-window');
   const run = await launchWindow({
     executablePath: executablePath!,
-    userDataDir: tempFolder('korvane-crash-window'),
+    userDataDir,
     windowFiles: built,
     startUpScript,
     fakeEdge: { scenario: 'returning', now: NOW },
@@ -60,7 +61,7 @@ async function withWindow(body: (page: Page) => Promise<void>) {
   });
   try {
     await run.page.getByRole('heading', { name: 'Halvorsen Marine production' }).waitFor({ timeout: 20_000 });
-    await body(run.page);
+    await body(run.page, userDataDir);
   } finally {
     await run.close();
   }
@@ -91,6 +92,16 @@ describe.skipIf(executablePath === null)('crash reports in the window', () => {
       const sent = posted.at(-1)!;
       expect(sent).toMatchObject({ kind: 'crash', note: 'Opening Home', replyEmail: null, v: 1 });
       for (const word of PRIVATE) expect(JSON.stringify(sent)).not.toContain(word);
+    });
+  }, 90_000);
+
+  it('asks for a restart, and offers no review, when main could not keep the report', async () => {
+    await withWindow(async (page, userDataDir) => {
+      await switchFaults(userDataDir, ['crash.capture']);
+      await page.goto(page.url().replace(/(index\.html)(.*)$/, '$1?crash=render#/'));
+      await page.getByText('Restart Korvane, then check Activity.').waitFor({ timeout: 20_000 });
+      expect(await page.getByRole('button', { name: 'Review report' }).count()).toBe(0);
+      expect(await page.getByRole('button', { name: 'Copy details' }).isVisible()).toBe(true);
     });
   }, 90_000);
 

@@ -21,7 +21,7 @@ const NOW = Date.parse('2026-10-09T10:00:00Z');
 export type SearchHandle = { korvaneSearch?: { store: { getState(): any } } };
 
 /** Replaces the simulated org's faults through the run's fault socket, as `npm run faults` does. */
-function switchFaults(userDataDir: string, names: readonly string[]): Promise<void> {
+export function switchFaults(userDataDir: string, names: readonly string[]): Promise<void> {
   return new Promise((resolve, reject) => {
     let text = '';
     const socket = connect(join(userDataDir, 'fake-edge', CARRIER_FILE), () => socket.write(`${JSON.stringify(names)}\n`));
