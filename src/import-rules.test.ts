@@ -29,7 +29,7 @@ const MAY_IMPORT: Table = {
 };
 
 const WINDOW_STORES = ['kit', 'activity/words', 'activity/clock', 'state', 'routes', 'shell', 'ports', 'search', 'mirrors', 'lib'];
-const WINDOW_FRAME = [...WINDOW_STORES, 'activity', 'frame'];
+const WINDOW_FRAME = [...WINDOW_STORES, 'activity', 'crash', 'frame'];
 const MAIN_SERVICES = ['contract', 'salesforce', 'shell', 'run-index', 'updates', 'app-db-writer-client', 'api-budgets', 'sign-in', 'exports', 'generated', 'path-planner-client', 'orgs', 'metadata', 'libraries', 'searches', 'transfers', 'downloads', 'previews', 'opener', 'uploads', 'agents'];
 
 /**
@@ -50,6 +50,7 @@ const SIDES: Readonly<Record<'renderer' | 'main', Table>> = {
     mirrors: ['kit', 'activity/words', 'state', 'routes', 'shell', 'ports', 'search', 'mirrors'],
     lib: [...WINDOW_STORES],
     activity: [...WINDOW_STORES, 'activity'],
+    crash: [...WINDOW_STORES, 'crash'],
     frame: [...WINDOW_FRAME],
     filters: [...WINDOW_FRAME, 'filters'],
     preview: [...WINDOW_FRAME, 'preview'],
@@ -68,7 +69,7 @@ const SIDES: Readonly<Record<'renderer' | 'main', Table>> = {
     updates: ['updates'],
     'app-db-writer-client': ['app-db-writer-client'],
     'dev-bridge': ['dev-bridge'],
-    crash: ['crash'],
+    crash: ['crash', 'shell'],
     'api-budgets': ['salesforce', 'api-budgets'],
     'sign-in': ['salesforce', 'sign-in'],
     exports: ['salesforce', 'orgs', 'metadata', 'searches', 'exports'],
@@ -84,10 +85,10 @@ const SIDES: Readonly<Record<'renderer' | 'main', Table>> = {
     opener: ['orgs', 'previews', 'opener'],
     uploads: ['salesforce', 'uploads'],
     agents: ['salesforce', 'shell', 'api-budgets', 'orgs', 'metadata', 'searches', 'exports', 'agents'],
-    composition: [...MAIN_SERVICES, 'composition'],
-    'fake-edge': [...MAIN_SERVICES, 'composition', 'fake-edge'],
+    composition: [...MAIN_SERVICES, 'crash', 'composition'],
+    'fake-edge': [...MAIN_SERVICES, 'crash', 'composition', 'fake-edge'],
     'start-up': [...MAIN_SERVICES, 'crash', 'composition', 'fake-edge', 'start-up'],
-    'preview-server': [...MAIN_SERVICES, 'composition', 'fake-edge', 'start-up', 'dev-bridge', 'preview-server'],
+    'preview-server': [...MAIN_SERVICES, 'crash', 'composition', 'fake-edge', 'start-up', 'dev-bridge', 'preview-server'],
   },
 };
 

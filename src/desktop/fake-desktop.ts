@@ -80,6 +80,10 @@ export function createFakeDesktop(): FakeDesktop {
       open: async () => chosen.shift() ?? [],
       save: async () => chosen.shift()?.[0] ?? null,
       errorBox: async (title, text) => void boxes.push([title, text]),
+      twoButtonBox: async (title, text) => {
+        boxes.push([title, text]);
+        return 1;
+      },
     },
     notifier: { supported: () => false, show: () => undefined },
     power: { hold: () => () => undefined },

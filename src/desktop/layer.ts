@@ -163,6 +163,8 @@ export interface Dialogs {
   save(options: SaveDialogOptions): Promise<string | null>;
   /** A modal error box; resolves when the person closed it (or at once without a tool). */
   errorBox(title: string, text: string, button?: string): Promise<void>;
+  /** An error box with two buttons; the second is the default and what closing the box answers. */
+  twoButtonBox(title: string, text: string, labels: readonly [string, string]): Promise<0 | 1>;
 }
 
 export interface Notice {

@@ -6,6 +6,8 @@ import { MotionConfig } from 'motion/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { askedCrash, rejectIfAsked } from '../bridge-client/crash-asks';
+import { listenForWindowErrors } from '../bridge-client/window-errors';
+import { windowErrors } from './crash/window-report';
 import { useJitlessSchemas } from '../shared/schema';
 import { takesTestHooks } from './state/bridge';
 import { applyStoredAppearance } from './lib/appearance';
@@ -23,6 +25,8 @@ import './frame/frame.css';
 // The page's content policy forbids code built from strings.
 useJitlessSchemas();
 applyStoredAppearance();
+// Every uncaught error and unhandled rejection of the page from here on becomes a report main keeps.
+listenForWindowErrors(window, windowErrors.captureWindowError);
 markOverlays(document);
 
 const root = document.getElementById('root');

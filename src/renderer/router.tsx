@@ -2,7 +2,7 @@
 // piece of its own loaded the first time it is needed.
 import { createHashHistory, createRootRoute, createRoute, createRouter, lazyRouteComponent, Outlet } from '@tanstack/react-router';
 import { NotFound } from './frame/page';
-import { PanelRecovery, WindowRecovery } from './ports/recovery';
+import { PanelRecovery, WindowRecovery } from './crash/Recovery';
 import { bindNavigation } from './routes/navigate';
 import { RootLayout } from './RootLayout';
 import { checkActivitySearch, checkExportSearch, checkSettingsSearch } from './routes/search-checks';

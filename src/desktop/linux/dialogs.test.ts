@@ -36,6 +36,27 @@ describe('dialogs', () => {
     expect(found.runs).toEqual([run]);
   });
 
+  it.each<[string, string[], number, 0 | 1]>([
+    ['zenity', ['/usr/bin/zenity', '--question', '--no-markup', '--default-cancel', "--title=Korvane can't start", '--text=x', '--ok-label=Copy report', '--cancel-label=Quit'], 0, 0],
+    ['zenity', ['/usr/bin/zenity', '--question', '--no-markup', '--default-cancel', "--title=Korvane can't start", '--text=x', '--ok-label=Copy report', '--cancel-label=Quit'], 1, 1],
+    ['kdialog', ['/usr/bin/kdialog', '--title', "Korvane can't start", '--yes-label', 'Copy report', '--no-label', 'Quit', '--yesno', 'x'], 0, 0],
+    ['kdialog', ['/usr/bin/kdialog', '--title', "Korvane can't start", '--yes-label', 'Copy report', '--no-label', 'Quit', '--yesno', 'x'], 5, 1],
+  ])('shows a two-button box through %s, exit code %#', async (tool, run, code, chosen) => {
+    const found = tools([tool]);
+    found.run = async (file, args) => {
+      found.runs.push([file, ...args]);
+      return { code, stdout: '' };
+    };
+    expect(await createLinuxDialogs(found, () => undefined).twoButtonBox("Korvane can't start", 'x', ['Copy report', 'Quit'])).toBe(chosen);
+    expect(found.runs).toEqual([run]);
+  });
+
+  it('answers a two-button box with its second button where no tool shows it', async () => {
+    const lines: string[] = [];
+    expect(await createLinuxDialogs(tools([]), (line) => lines.push(line)).twoButtonBox('T', 'x', ['Copy report', 'Quit'])).toBe(1);
+    expect(lines).toEqual(['desktop: no zenity or kdialog, box "T" answered with Quit']);
+  });
+
   it('keeps kdialog from reading a text as rich text', async () => {
     const kdialog = tools(['kdialog']);
     await createLinuxDialogs(kdialog, () => undefined).errorBox('Title', '<b>x</b>');

@@ -83,5 +83,17 @@ export function createLinuxDialogs(tools: Tools, log: (line: string) => void): D
         : ['--title', plainForQt(title), ...label, '--error', plainForQt(text)];
       await tools.run(tool.file, args);
     },
+    async twoButtonBox(title, text, [first, second]) {
+      const tool = which();
+      if (tool === null) {
+        log(`desktop: no zenity or kdialog, box "${title}" answered with ${second}`);
+        return 1;
+      }
+      const args = tool.kind === 'zenity'
+        ? ['--question', '--no-markup', '--default-cancel', `--title=${title}`, `--text=${text}`, `--ok-label=${first}`, `--cancel-label=${second}`]
+        : ['--title', plainForQt(title), '--yes-label', first, '--no-label', second, '--yesno', plainForQt(text)];
+      const run = await tools.run(tool.file, args);
+      return run.code === 0 ? 0 : 1;
+    },
   };
 }

@@ -22,7 +22,7 @@ function client(threshold?: number, spawnFails = false) {
   const threads: ReturnType<typeof fakeThread>[] = [];
   const workerEnded = vi.fn();
   const jobs = { storeDeleteInSlices: vi.fn(async () => 'stored' as const), closeFinding: vi.fn() };
-  const crashes = { defect: vi.fn(), death: vi.fn() };
+  const crashes = { reportDefect: vi.fn(), reportDeath: vi.fn(), workerCapture: () => null };
   const log = vi.fn();
   const plans = createAppDbWriterClient({
     spawn: () => {
@@ -121,8 +121,8 @@ describe('plans client exchanges', () => {
     }
     expect(workerEnded).toHaveBeenCalledTimes(1);
     expect(threads[0]!.thread.terminate).toHaveBeenCalled();
-    if (death === null) expect(crashes.death).not.toHaveBeenCalled();
-    else expect(crashes.death).toHaveBeenCalledWith('plans worker', death);
+    if (death === null) expect(crashes.reportDeath).not.toHaveBeenCalled();
+    else expect(crashes.reportDeath).toHaveBeenCalledWith('plans worker', death);
     // The call waiting in line goes to a new worker; a late answer of the old one answers nothing.
     await tick();
     expect(threads).toHaveLength(2);
@@ -144,7 +144,7 @@ describe('plans client exchanges', () => {
     await tick();
     threads[0]!.thread.emit('message', { request: 2, type: 'failed', message: 'TypeError', crashReport: 'the report', code: null, errcode: null });
     expect(await releasing).toBeInstanceOf(AppDbWriterFailedError);
-    expect(crashes.defect).toHaveBeenCalledWith('the report');
+    expect(crashes.reportDefect).toHaveBeenCalledWith('the report');
     // The worker lives on.
     expect(threads).toHaveLength(1);
     expect(threads[0]!.thread.terminate).not.toHaveBeenCalled();

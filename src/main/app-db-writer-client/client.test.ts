@@ -40,7 +40,7 @@ function setup(script = workerScript) {
     return new Worker(boot, { workerData: { ...start, script } }) as unknown as AppDbWriterThread;
   });
   const closeFinding = vi.spyOn(jobs, 'closeFinding');
-  const crashes = { defect: vi.fn(), death: vi.fn() };
+  const crashes = { reportDefect: vi.fn(), reportDeath: vi.fn(), workerCapture: () => null };
   const client = createAppDbWriterClient({ spawn, file, jobsFolder: join(folder, 'jobs'), jobs, turns: { buffer, workerEnded: turns.workerEnded }, log: () => undefined, crashes });
   clients.push(client);
   return { db, jobs, client, spawn, closeFinding, buffer, crashes };
@@ -98,7 +98,7 @@ describe('plans worker client with a real worker thread', () => {
     const failure = await client.jobFiles.release('job').catch((cause: unknown) => cause);
     expect(failure).toBeInstanceOf(AppDbWriterFailedError);
     expect(failure).not.toHaveProperty('errcode');
-    expect(crashes.death).toHaveBeenCalledWith('plans worker', expect.anything());
+    expect(crashes.reportDeath).toHaveBeenCalledWith('plans worker', expect.anything());
     // The next call starts a worker again.
     await client.jobFiles.release('job').catch(() => undefined);
     expect(spawn).toHaveBeenCalledTimes(2);

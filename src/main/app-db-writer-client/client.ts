@@ -1,6 +1,7 @@
 // The main process's one client of the plans worker: it numbers requests, keeps ordered exchanges
 // in order, starts the worker when first needed and again after it ends, sends deletes of more than
 // 10,000 rows there 2,000 rows a message, and turns every failure into AppDbWriterFailedError.
+import type { WorkerCrashContext } from '../../shared/diagnostics/worker-report';
 import { describeIssues } from '../../shared/schema';
 import type { StagedDelete } from '../../app-db/job-store/creating';
 import { storeFailureOf } from '../../app-db/sqlite-codes';
@@ -50,10 +51,11 @@ export interface AppDbWriterThread {
 }
 
 export interface WriterCrashes {
-  defect(report: string): void;
-  death(processName: 'plans worker', detail: { error: Error } | { exitCode: number }): void;
+  reportDefect(report: string): void;
+  reportDeath(processName: 'plans worker', detail: { error: Error } | { exitCode: number }): void;
+  workerCapture(process: 'plans worker'): WorkerCrashContext | null;
 }
-const quietCrashes: WriterCrashes = { defect: () => undefined, death: () => undefined };
+const quietCrashes: WriterCrashes = { reportDefect: () => undefined, reportDeath: () => undefined, workerCapture: () => null };
 
 type DeleteStore = { storeDelete(job: StagedDelete): Promise<'held' | 'changed' | 'stored'> };
 
@@ -105,7 +107,7 @@ export function createAppDbWriterClient(ports: AppDbWriterClientPorts) {
 
   function started(): AppDbWriterThread {
     if (worker !== null) return worker;
-    const thread = ports.spawn({ crash: null, file: ports.file, jobs: ports.jobsFolder, turns: ports.turns?.buffer ?? null, cache: ports.cacheDir ?? null });
+    const thread = ports.spawn({ crash: crashes.workerCapture('plans worker'), file: ports.file, jobs: ports.jobsFolder, turns: ports.turns?.buffer ?? null, cache: ports.cacheDir ?? null });
     worker = thread;
     thread.on('message', (message) => {
       if (worker !== thread) return;
@@ -116,7 +118,7 @@ export function createAppDbWriterClient(ports: AppDbWriterClientPorts) {
         return;
       }
       const reply = parsed.data;
-      if (reply.type === 'failed' && typeof reply.crashReport === 'string') crashes.defect(reply.crashReport);
+      if (reply.type === 'failed' && typeof reply.crashReport === 'string') crashes.reportDefect(reply.crashReport);
       const waiting = pending.get(reply.request);
       if (waiting === undefined) return;
       // The worker sends one reply per request: one of another type would leave it waiting for good.
@@ -128,11 +130,11 @@ export function createAppDbWriterClient(ports: AppDbWriterClientPorts) {
       waiting.take(reply);
     });
     thread.on('error', (error) => {
-      if (worker === thread) crashes.death('plans worker', { error });
+      if (worker === thread) crashes.reportDeath('plans worker', { error });
       ended(thread);
     });
     thread.on('exit', (exitCode) => {
-      if (worker === thread && exitCode !== 0) crashes.death('plans worker', { exitCode });
+      if (worker === thread && exitCode !== 0) crashes.reportDeath('plans worker', { exitCode });
       ended(thread);
     });
     return thread;

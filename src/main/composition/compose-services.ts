@@ -16,6 +16,7 @@ import { createFieldValues } from '../metadata/field-values';
 import { createMetadataService } from '../metadata/metadata-service';
 import { createRecordsService } from '../metadata/records-service';
 import { createUpdates, type Updates, type UpdatesPorts } from '../updates/updates';
+import { type ComposedCrashReports, createCrashReports } from '../crash/crash-reports';
 import type { Edge, EdgeSalesforce, HandlerFactory } from './edge';
 import { composeSearches, type SearchIndex } from './compose-searches';
 import { createUploadLimits, readLimits, type UploadLimitsPorts } from '../uploads/upload-limits';
@@ -79,6 +80,8 @@ export interface ComposePorts {
   readonly preview?: RunPreviews;
   /** Hands the built agent access over to serve agents with. */
   readonly agents?: { ready(agents: AgentsComposed): void };
+  /** Crash capture's ports and the report sender; without them `crash.*` and `feedback.*` stay pending. */
+  readonly crashReports?: ComposedCrashReports;
 }
 
 /** The run's own parts of the previews and the opener; `ready` hands the built ones back for closing. */
@@ -258,6 +261,16 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
       });
       table.updates = updates.handlers;
       run?.ready?.(updates);
+    }
+
+    if (ports.crashReports !== undefined) {
+      const reports = createCrashReports({
+        ...ports.crashReports,
+        emit: (list) => emit('crash.onChange', list),
+        openExternal: edge.shell.openExternal ?? (async () => false),
+      });
+      table.crash = reports.crash;
+      table.feedback = reports.feedback;
     }
 
     // Every settings record that leaves the root carries the default folder as a path.

@@ -8,6 +8,15 @@ import type { JobFileKeeper } from '../../app-db/app-db';
 import type { JobLedger } from '../../app-db/job-store/job-store';
 import { holdReaderIn } from '../../workers/run-index/hold-file';
 import { createAppDbWriterClient, type AppDbWriterClient, type AppDbWriterClientPorts } from '../app-db-writer-client/client';
+import type { ProcessKind } from '../../shared/diagnostics/projection';
+import type { WorkerCrashContext } from '../../shared/diagnostics/worker-report';
+
+/** The crash hooks the workers' clients report through. */
+export interface WorkerCrashes {
+  reportDefect(report: string): void;
+  reportDeath(process: ProcessKind, death: { error: Error } | { exitCode: number }): void;
+  workerCapture(process: ProcessKind): WorkerCrashContext | null;
+}
 import type { IndexHost } from '../run-index/host';
 import { createPageCache } from '../run-index/page-cache';
 import type { Searches } from '../searches/searches';
@@ -47,6 +56,10 @@ export interface RunServicesPorts {
   /** The keeper of long runs and the exports service's parts built elsewhere; the service needs the app.db writer. */
   readonly exports?: Omit<RunExports, 'writer' | 'ready'>;
   readonly log: (line: string) => void;
+  /** Where the workers' reports and deaths go; none keeps no reports. */
+  readonly crashes?: WorkerCrashes;
+  /** Crash capture's ports and the report sender, for the crash reports service. */
+  readonly crashReports?: ComposePorts['crashReports'];
   /** The previews' folders and clock; without them `files.preview*` stays pending. */
   readonly preview?: Omit<RunPreviews, 'ready'>;
 }
@@ -91,6 +104,7 @@ export function runServices(ports: RunServicesPorts): RunServices {
       jobs: db.jobs,
       turns: db.turns,
       log,
+      ...(ports.crashes === undefined ? {} : { crashes: ports.crashes }),
     });
     db.jobFiles?.checkpointWith?.((jobId) => worker.jobFiles.checkpoint(jobId));
     plans = worker;
@@ -99,6 +113,7 @@ export function runServices(ports: RunServicesPorts): RunServices {
     spawn: ports.spawnPathPlanner ?? null,
     jobsFolder: db.jobsFolder,
     planStored: (jobId, stored) => db.jobs.planStored(jobId, stored),
+    ...(ports.crashes === undefined ? {} : { hooks: { crashed: ports.crashes.reportDefect, capture: ports.crashes.workerCapture } }),
   });
   // Old copies go at start; nothing waits for the sweep, and an Open waits until it has ended.
   const previewsReady = (made: Previews, madeOpener: Opener | null) => {
@@ -117,6 +132,7 @@ export function runServices(ports: RunServicesPorts): RunServices {
     ...(plans === null ? {} : { exports: { ...ports.exports, writer: plans, ready: (service: Exports) => void (exports = service) } }),
     ...(ports.preview === undefined ? {} : { preview: { ...ports.preview, ready: (made: Previews, madeOpener: Opener | null) => previewsReady(made, madeOpener) } }),
     agents: { ready: (made) => void (agents = made) },
+    ...(ports.crashReports === undefined ? {} : { crashReports: ports.crashReports }),
     log,
   });
   return {

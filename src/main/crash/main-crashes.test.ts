@@ -2,7 +2,7 @@ import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempFolder } from '../../test-support/temp-folders';
-import { createMainCrashes, readAssetManifest } from './main-crashes';
+import { createMainCrashes, createRecorder, readAssetManifest } from './main-crashes';
 import { defectReport } from '../../shared/diagnostics/worker-report';
 import { pending } from './report-store';
 
@@ -18,6 +18,7 @@ function setUp() {
     folder,
     facts: { app: '0.1.0', arch: 'x64', engineVersion: 'unknown', runtimeVersion: '20.20.2', shellVersion: '0.1.0', os: 'Linux', osVersion: '6.8' },
     now: () => Date.UTC(2026, 11, 31, 13, 0),
+    recorder: createRecorder(folder),
     log: (line) => lines.push(line),
   });
   return { crashes, folder, lines };
@@ -38,15 +39,43 @@ describe('the main crash hooks', () => {
     }
   });
 
-  it.each([
-    ['crashed', 'The renderer process is gone (crashed).'],
-    ['oom', 'The renderer process is gone (oom).'],
-    ['killed', 'The renderer process is gone (crashed).'],
-  ])('records a window gone for %s', (reason, message) => {
+  it.each<[string, number | null, string | null]>([
+    ['crashed', 11, 'error    Error (EXIT_11)'],
+    ['oom', null, 'error    Error'],
+    ['clean-exit', 0, null],
+    ['killed', 9, null],
+  ])('a page gone for %s with exit code %s', (reason, exitCode, line) => {
     const { crashes, folder } = setUp();
-    crashes.rendererGone('window', reason);
-    expect(pending(folder)[0]?.text).toContain(message.slice(0, 30));
-    expect(pending(folder)[0]?.text.replace(/\n {9}/g, ' ')).toContain(message);
+    crashes.rendererGone('window', { reason, exitCode });
+    const [report] = pending(folder);
+    if (line === null) return void expect(report).toBeUndefined();
+    expect(report?.text.split('\n')).toContain(line);
+    expect(report?.text.replace(/\n {9}/g, ' ')).toContain(`The renderer process is gone (${reason}).`);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['a Salesforce refusal', Object.assign(new Error('Session expired or invalid'), { errorCode: 'INVALID_SESSION_ID' }), false],
+    ['a permission refusal', Object.assign(new Error('denied'), { code: 'EPERM' }), false],
+    ['a type error', new TypeError('x is not a function'), true],
+  ])('a defect that is %s is reported: %s', (_, cause, reported) => {
+    const { crashes, folder } = setUp();
+    crashes.defect('main (promise)', cause);
+    expect(pending(folder).length > 0).toBe(reported);
+  });
+
+  it('tells the listeners of every recording in order, stopping at one that throws', () => {
+    const { folder } = setUp();
+    const recorder = createRecorder(folder);
+    const heard: string[] = [];
+    recorder.onRecorded(() => heard.push('first'));
+    recorder.onRecorded(() => {
+      throw new Error('listener');
+    });
+    recorder.onRecorded(() => heard.push('third'));
+    const crashes = createMainCrashes({ folder, facts: { app: '0.1.0', arch: 'x64', engineVersion: 'unknown', runtimeVersion: '20.20.2', shellVersion: '0.1.0', os: 'Linux', osVersion: '6.8' }, now: () => 0, recorder, log: () => undefined });
+    crashes.defect('main', new Error('x'));
+    expect(heard).toEqual(['first']);
+    expect(pending(folder)).toHaveLength(1);
   });
 
   it('sweeps what the store should not keep', () => {

@@ -4,7 +4,8 @@
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import type { AssetManifest } from '../../shared/diagnostics/bundle-files';
-import { type Diagnostic, REPORT_FORMAT, RUNTIME_INTERNAL, type StackFrame } from '../../shared/diagnostics/projection';
+import { type Diagnostic, REPORT_FORMAT } from '../../shared/diagnostics/projection';
+import { signaturePartsOf } from '../../shared/diagnostics/signature-lines';
 import { formatReport, parseReport, type ReportText } from '../../shared/diagnostics/report-text';
 import { isOwnFolder, listed, makeFolder, readJson, readText, removeEntry, writeAtomically } from './store-files';
 
@@ -40,6 +41,8 @@ export interface PreparedRevision {
 export const MAX_SIGNATURES = 10;
 export const MAX_CLOSED = 200;
 export const MAX_AGE_MS = 30 * 24 * 60 * 60 * 1_000;
+/** The store's folder under the user-data folder. */
+export const CRASH_REPORTS_FOLDER = 'crash-reports';
 export const CLOSED_FILE = 'closed.json';
 export const RECENT_FILE = 'recent.json';
 export const HELD_FILE = 'held';
@@ -56,19 +59,7 @@ export function parsed(folder: CrashStoreFolder, text: string): ReadBack | null 
   return read.ok ? { diagnostic: read.diagnostic, text: read.text } : null;
 }
 
-const placeOf = (frame: StackFrame) => (frame.kind === 'app' ? `${frame.file}:${frame.line}:${frame.column}` : RUNTIME_INTERNAL);
-
-export function signaturePartsOf(diagnostic: Diagnostic): string[] {
-  return [
-    `v${diagnostic.format}`,
-    diagnostic.app,
-    diagnostic.process,
-    diagnostic.error.type,
-    diagnostic.error.code,
-    ...diagnostic.error.frames.map(placeOf),
-    ...diagnostic.causes.flatMap((cause) => ['cause', ...cause.frames.map(placeOf)]),
-  ];
-}
+export { signaturePartsOf };
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 

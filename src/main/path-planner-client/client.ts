@@ -2,6 +2,7 @@
 // generation limited, every reply checked. One request awaits its reply at a time, matched by its
 // round; listing runs are counted apart, at most four unanswered. A reply the step doesn't expect
 // counts as the worker's failure.
+import type { WorkerCrashContext } from '../../shared/diagnostics/worker-report';
 import { Worker } from 'node:worker_threads';
 import { join } from 'node:path';
 import { fail, ok, type Failed, type Result } from '../../shared/results';
@@ -37,6 +38,8 @@ export class PlanningWorkerEndedError extends Error {
 export type PlanClientHooks = {
   /** A defect's crash report from the worker, whatever its round. */
   crashed?(report: string): void;
+  /** What a worker of that kind writes its crash reports with; none writes none. */
+  capture?(process: 'plan worker' | 'job planner'): WorkerCrashContext | null;
   /** The worker died on its own: an error, or an exit with a code other than 0. */
   died?(kind: 'plan worker' | 'job planner'): void;
   heap?(bytes: number): void;
@@ -155,7 +158,7 @@ export function workerEstimatePlanner(spawn: SpawnPlanner, hooks: PlanClientHook
     let client: PlanClient | null = null;
     return {
       async plan(destination, signal): Promise<Result<EstimatePlan>> {
-        const planning = createPlanClient(spawn({ crash: { process: 'plan worker' }, jobs: null }), 'estimate', hooks);
+        const planning = createPlanClient(spawn({ crash: hooks.capture?.('plan worker') ?? null, jobs: null }), 'estimate', hooks);
         client = planning;
         const { options } = input;
         planning.send({
@@ -192,7 +195,7 @@ export function workerJobPlanner(spawn: SpawnPlanner, jobsFolder: string, planSt
     let settled = false;
     return {
       async plan(input: PlanJobWire, destination: PlanningDestination, signal: AbortSignal): Promise<Result<PlannedJob>> {
-        if (client === null) client = createPlanClient(spawn({ crash: { process: 'job planner' }, jobs: jobsFolder }), 'job', hooks);
+        if (client === null) client = createPlanClient(spawn({ crash: hooks.capture?.('job planner') ?? null, jobs: jobsFolder }), 'job', hooks);
         else client.send({ type: 'forget-destination' });
         jobId = input.jobId;
         settled = false;

@@ -2,10 +2,8 @@
 // the desktop layer and the shell port, and either quits (another instance runs) or starts.
 import { agentEndpoint } from '../agents/agent-endpoint';
 import { codexHomeOf } from '../agents/client-files';
-import { existsSync, readFileSync } from 'node:fs';
-import { homedir, release, tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { homedir, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { organizePlanning } from '../../deletes/organize-planning';
 import { openAppDb } from '../../app-db/app-db';
 import { transferParts } from '../../transfers/transfer-parts';
@@ -25,9 +23,10 @@ import { indexWorkerEntry, spawnIndexWorker } from '../run-index/spawn';
 import { planWorkerEntry, spawnPlanWorker } from '../path-planner-client/client';
 import { bridgeParts } from './bridge-parts';
 import { bundleStartUpScript, folderServer } from './page-assets';
-import { CANT_START, cantStart, windowShown } from './last-resort';
-import { jobsFolder, placesIn } from './places';
-import { createMainCrashes, osFamilyOf, readAssetManifest } from '../crash/main-crashes';
+import { CANT_START } from './last-resort';
+import { jobsFolder } from './places';
+import { mainCrashes, reportPorts, startupFailed, userDataDir as capturedUserDataDir, whenRelaunching, windowShown } from '../crash/process-capture';
+import { applicationFolder, PACKAGED, versionIn } from '../shell/app-folder';
 import { createApplication } from './start';
 import { SELF_CHECK_ARGUMENT, selfCheck } from './self-check';
 import { selfCheckPorts } from './self-check-ports';
@@ -41,30 +40,19 @@ import { onReadOnlyBundle, updaterOf } from '../updates/updater';
 
 const log = (line: string): void => void process.stderr.write(`${line}\n`);
 
-/** The folder holding package.json: the application's own folder. */
-function applicationFolder(): string {
-  let folder = dirname(fileURLToPath(import.meta.url));
-  for (;;) {
-    if (existsSync(join(folder, 'package.json'))) return folder;
-    const up = dirname(folder);
-    if (up === folder) throw new Error('The application folder was not found.');
-    folder = up;
-  }
-}
-
 const isWindows = process.platform === 'win32';
 const reopenedByInstaller = isWindows && process.argv.includes('--updated');
-// No installer builds Korvane yet: every run is an unpackaged run of a checkout.
-const packaged = false;
+const packaged = PACKAGED;
 const hooks = testHooksOf(process.env, packaged);
 crashOnPurpose(hooks.crash);
 
 // An automation driver inside the main process emits the application's events on the process.
 const appEvents: AppEvents = process;
 
-const appFolder = applicationFolder();
-const version = (JSON.parse(readFileSync(join(appFolder, 'package.json'), 'utf8')) as { version: string }).version;
-const userDataDir = hooks.userDataDir ?? (packaged ? join(process.env.XDG_CONFIG_HOME ?? join(homedir(), '.config'), 'Korvane') : join(appFolder, '.user-data'));
+const appFolder = applicationFolder(import.meta.url);
+const version = versionIn(appFolder);
+// Crash capture settled it before this module loaded, so every reader sees one folder.
+const userDataDir = capturedUserDataDir();
 // Its databases hold the orgs and their sealed tokens: nobody but its owner may look in.
 makePrivateFolder(userDataDir);
 
@@ -102,26 +90,13 @@ async function main(): Promise<void> {
   });
   if (hooks.userDataDir !== null) desktop.setDownloadsFolder(join(hooks.userDataDir, 'Downloads'));
   const faults = listenForFaults(appEvents, hooks.fakeEdge);
-  const crashes = createMainCrashes({
-    folder: { appVersion: version, manifest: readAssetManifest(join(appFolder, 'dist')), root: placesIn(userDataDir).crashReports },
-    facts: {
-      app: version,
-      arch: process.arch,
-      engineVersion: 'unknown',
-      runtimeVersion: process.versions.node,
-      shellVersion: version,
-      os: osFamilyOf(process.platform),
-      osVersion: release(),
-    },
-    now: () => systemClock.now(),
-    log,
-  });
+  const crashes = mainCrashes();
   // Saved pages print to PDF in a headless browser of their own, opened when the first page comes.
   const logged = loggedCrashes(log);
   const renderCrashes = {
     rendererGone: (process: string, details: { reason: string; exitCode: number | null }) => {
       logged.rendererGone(process, details);
-      crashes.rendererGone('record renderer', details.reason);
+      crashes.rendererGone('record renderer', details);
     },
   };
   const renderer = createRecordRenderer(createChromiumRenderHost({ executablePath, log, crashes: renderCrashes }), systemClock);
@@ -176,7 +151,9 @@ async function main(): Promise<void> {
     reopenedByInstaller,
     exit,
     windowShown,
+    startupFailed,
     crashes,
+    reportPorts,
     events: appEvents,
     faults,
     renderer,
@@ -206,6 +183,7 @@ async function main(): Promise<void> {
     exit(0);
     return;
   }
+  whenRelaunching(() => desktop.app.releaseSingleInstance());
   crashes.sweepCrashReports();
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => app.quit());
   await app.run();
@@ -214,5 +192,5 @@ async function main(): Promise<void> {
 // What fails before `run` takes over (finding the page's parts, the lock) fails start-up here.
 export const started = main().catch((cause: unknown) => {
   log(`main: start-up failed (${cause instanceof Error ? cause.name : 'unknown'})`);
-  return cantStart(cause);
+  startupFailed(cause);
 });

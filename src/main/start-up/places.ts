@@ -3,6 +3,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { posix, win32 } from 'node:path';
 import type { Platform } from '../../shared/identifiers';
+import { CRASH_REPORTS_FOLDER } from '../crash/report-store';
 
 export const EXPORT_ROOTS_READ = 200;
 
@@ -33,7 +34,7 @@ export function placesIn(userDataDir: string) {
     openedFiles: posix.join(userDataDir, 'Opened files'),
     agents: posix.join(userDataDir, 'agents'),
     fakeEdge: posix.join(userDataDir, 'fake-edge'),
-    crashReports: posix.join(userDataDir, 'crash-reports'),
+    crashReports: posix.join(userDataDir, CRASH_REPORTS_FOLDER),
     /** The window's browser profile: the desktop layer's own. */
     browser: posix.join(userDataDir, 'browser'),
   };

@@ -1,6 +1,9 @@
 // The start-up sequence, the single-instance rule and quitting, over the desktop layer and the
 // services that exist. Everything is handed in, so tests can run it against their own pieces.
 import type { MainCrashes } from '../crash/main-crashes';
+import type { ComposedCrashReports } from '../crash/crash-reports';
+import { BLOCKED_SENDER, reportSender } from '../crash/report-sender';
+import { REPORT_ENDPOINT } from '../../shared/service-domain';
 import { presentation } from '../shell/background-mode';
 import type { DesktopLayer, DesktopWindow } from '../../desktop/layer';
 import type { Clock } from '../../shared/bridge/clock';
@@ -17,7 +20,7 @@ import { appMenuTemplate, createMenuCommands } from '../shell/menu';
 import { createHandedPaths } from '../shell/handed-paths';
 import type { NativeShell } from '../shell/native-shell';
 import { createAppearance, createWindowOpener, observingSettings } from '../shell/window';
-import { CANT_START, startUpFailedText } from './last-resort';
+import { CANT_START, isSwitchRefusal, startUpFailedText } from './last-resort';
 import { emptyCacheFolder, placesIn, removeCacheFile, removeCacheFolderNow } from './places';
 import { createQuitSequence } from './quit';
 import { nativeEdge } from './native-edge';
@@ -70,6 +73,10 @@ export interface StartPorts {
   readonly exit: (code: number) => void;
   /** Tells crash capture that the window has shown. */
   readonly windowShown?: () => void;
+  /** Hands a failed start to crash capture, which reports it and ends the process; without it the box stands alone. */
+  readonly startupFailed?: (cause: unknown) => void;
+  /** Crash capture's ports for the crash reports service; without them `crash.*` and `feedback.*` stay pending. */
+  readonly reportPorts?: () => ComposedCrashReports['capture'];
   /** Where the main process's parts report their failures; none keeps no reports. */
   readonly crashes?: Omit<MainCrashes, 'sweepCrashReports'>;
   /** The application events an automation driver emits inside the main process. */
@@ -206,6 +213,7 @@ export function createApplication(ports: StartPorts) {
     });
 
     const handed = createHandedPaths(() => ports.clock.now(), log);
+    const sender = reportSender({ simulated: edge === null ? null : BLOCKED_SENDER, endpoint: hooks.reportEndpoint, defaultEndpoint: REPORT_ENDPOINT, version: ports.build.version });
     const simulated = edge?.edge;
     // The simulated org brings AI applications of its own; a real run adds the server to this computer's.
     const codexHome = ports.codexHome;
@@ -243,6 +251,17 @@ export function createApplication(ports: StartPorts) {
       },
       spawnAppDbWriter: ports.spawnAppDbWriter,
       spawnPathPlanner: ports.spawnPathPlanner ?? null,
+      ...(ports.crashes === undefined ? {} : { crashes: ports.crashes }),
+      ...(ports.reportPorts === undefined
+        ? {}
+        : {
+            crashReports: {
+              capture: ports.reportPorts(),
+              // On the simulated org nothing leaves the machine unless a loopback endpoint is named.
+              sendReport: (body) => sender.sendReport(body),
+              platform: desktop.app.platform,
+            },
+          }),
       pendingHandlers: ports.pendingHandlers,
       updates: {
         close: () => quitSequence.closeForUpdate(),
@@ -296,7 +315,7 @@ export function createApplication(ports: StartPorts) {
       // Focusing the window brings the application forward with it in this layer.
       presentation: presentation(hooks.background, async () => undefined),
       windowShown: ports.windowShown ?? (() => undefined),
-      ends: { crashed: ({ reason }) => ports.crashes?.rendererGone('window', reason), log, now: () => ports.clock.now() },
+      ends: { crashed: (gone) => ports.crashes?.rendererGone('window', gone), log, now: () => ports.clock.now() },
       armCrash: (window) =>
         crashWindowOnPurpose(hooks.windowCrash, { onLoaded: (listener) => void window.on('loaded', listener), crash: () => window.crashPage() }),
       // Off macOS the application quits with its last window unless a job is under way.
@@ -335,8 +354,10 @@ export function createApplication(ports: StartPorts) {
     } catch (cause) {
       const newer = cause instanceof Error && cause.name === 'NewerSchemaError';
       log(`main: start-up failed (${cause instanceof Error ? cause.name : 'unknown'})`);
+      const refusal = isSwitchRefusal(cause);
+      // A newer database and a refused switch are for the person to mend: no crash report.
       if (newer) await shell.errorBox(CANT_START, NEWER_DATA);
-      else await shell.errorBox(CANT_START, startUpFailedText(cause));
+      else if (refusal || ports.startupFailed === undefined) await shell.errorBox(CANT_START, startUpFailedText(cause));
       await desktop.windows.closeAll().catch(() => undefined);
       await services?.closeExports().catch(() => undefined);
       await services?.closeAppDbWriter().catch(() => undefined);
@@ -350,7 +371,8 @@ export function createApplication(ports: StartPorts) {
       }
       desktop.app.releaseSingleInstance();
       desktop.app.endTools();
-      ports.exit(1);
+      if (newer || refusal || ports.startupFailed === undefined) ports.exit(1);
+      else ports.startupFailed(cause);
     }
   }
 

@@ -12,7 +12,7 @@ import type { IconProps } from '../kit/SvgIcon';
 import { useToastStack } from '../kit/Toasts';
 import { useAppInfo } from '../lib/app-info';
 import { orgsStore, savedSearchesStore, useActiveOrgId, useJobs, useOrgs, useSavedSearches } from '../mirrors/instances';
-import { openFeedback } from '../ports/feedback';
+import { openFeedback } from '../crash/FeedbackDialog';
 import { useHeldDocumentFolders, useHeldLibraryTree } from '../mirrors/metadata/hooks';
 import { searchActions } from '../lib/search-store/instance';
 import { navigateTo } from '../routes/navigate';

@@ -14,7 +14,7 @@ import { useAppInfo } from '../lib/app-info';
 import { usePreference, usePreferencesActions } from '../lib/preferences';
 import { useJobs, useOrgs, useSavedSearches, useUpdates } from '../mirrors/instances';
 import { needsYouCount } from '../activity/words/list-filters';
-import { openFeedback } from '../ports/feedback';
+import { openFeedback } from '../crash/FeedbackDialog';
 import { searchActions, useEditorRequest, useOpenSlot, useSavedDrafts, useSavedView } from '../lib/search-store/instance';
 import { OrgSwitcher } from './orgs/OrgSwitcher';
 import { useAppNavigate } from '../routes/navigate';

@@ -3,7 +3,7 @@
 import { useEffect } from 'react';
 import { bridge, platform } from '../state/bridge';
 import { focusActivity } from '../activity/ActivityCorner';
-import { openFeedback } from '../ports/feedback';
+import { openFeedback } from '../crash/FeedbackDialog';
 import { searchActions, searchStore } from '../lib/search-store/instance';
 import { navigateTo } from '../routes/navigate';
 import { shellStore } from '../shell/shell';

@@ -2,6 +2,7 @@
 // manifest, job file and root requests, answering each message with one reply.
 import { parentPort, workerData } from 'node:worker_threads';
 import { describeIssues } from '../../shared/schema';
+import { defectReport } from '../../shared/diagnostics/worker-report';
 import { readOnlyJobFiles } from '../../app-db/app-db';
 import { openJobsConnection } from './connection';
 import { writerStart } from './protocol';
@@ -45,7 +46,7 @@ const services: WriterServices = {
   ...served,
   storeDeleteInSlices: (job, pause) => connection.jobs.storeDeleteInSlices(job, pause),
   checkpoint: () => connection.checkpoint(),
-  crashReport: () => null,
+  crashReport: (cause) => defectReport(cause, start.data.crash, { now: Date.now }),
   log,
 };
 

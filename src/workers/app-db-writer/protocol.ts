@@ -1,5 +1,6 @@
 // The messages between the main thread and the plans worker. Both sides check every message
 // against these records on receipt.
+import { crashHanded } from '../../shared/diagnostics/worker-report';
 import { closed, open, orNull, tagged, whole, z } from '../../shared/schema';
 import { REMOVAL_KIND_LIST } from '../../shared/payloads/job-vocabulary';
 import { DELETE_ITEM_STATES } from '../../app-db/job-store/delete/delete-items';
@@ -108,7 +109,7 @@ export type WriterReply = z.infer<typeof writerReply>;
 
 /** What the client hands the worker when it starts it. */
 export const writerStart = open({
-  crash: orNull(z.unknown()).default(null),
+  crash: orNull(crashHanded).default(null),
   file: text,
   jobs: text,
   turns: orNull(z.instanceof(SharedArrayBuffer)),

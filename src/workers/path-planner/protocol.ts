@@ -2,6 +2,7 @@
 // worker of a large estimate, and the job planner of a started export. Both sides check every
 // message on receipt. The plan itself stays in the worker; only counts, the folders to list, the
 // estimate's bounded plan and a job's totals cross.
+import { crashHanded } from '../../shared/diagnostics/worker-report';
 import { exportOptions, planExceptions, previewTree, replaces as replacesSchema } from '../../shared/payloads/exports';
 import { objectSummary } from '../../shared/payloads/metadata';
 import { resultError } from '../../shared/results';
@@ -130,7 +131,7 @@ export const planReply = tagged('type', [
 export type PlanReply = z.infer<typeof planReply>;
 
 /** What a planning worker is started with; a start the schema refuses stops the worker at load. */
-export const planStart = open({ crash: orNull(open({ process: z.enum(['plan worker', 'job planner']) })).default(null), jobs: orNull(text).default(null) });
+export const planStart = open({ crash: orNull(crashHanded).default(null), jobs: orNull(text).default(null) });
 export type PlanStart = z.infer<typeof planStart>;
 
 /** The heaviest this worker's heap has been, in bytes: raised to the current use each time it is read. */

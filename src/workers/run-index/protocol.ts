@@ -2,7 +2,7 @@
 // operations with their fields, each operation's reply record, the index's own refusals and the
 // worker's start options. Both sides check every message against these on receipt.
 import { WINDOW_ROWS_MAX } from '../../shared/contract/limits';
-import { OS_FAMILIES, PROCESS_KINDS } from '../../shared/payloads/reports';
+import { crashHanded } from '../../shared/diagnostics/worker-report';
 import { rowDetail, windowRow } from '../../shared/payloads/rows';
 import { folderPick, ruledFile } from '../../shared/payloads/searches';
 import { open, orNull, tagged, whole, z } from '../../shared/schema';
@@ -56,17 +56,7 @@ export function mergedBounds(given: BoundsGiven | undefined): IndexBounds {
 // Start options.
 
 /** What a worker's crash reports are written with. */
-export const crashContext = open({
-  app: z.string(),
-  arch: z.string(),
-  engineVersion: z.string(),
-  files: z.array(z.string()),
-  os: z.enum(OS_FAMILIES),
-  osVersion: z.string(),
-  process: z.enum(PROCESS_KINDS),
-  runtimeVersion: z.string(),
-  shellVersion: z.string(),
-});
+export const crashContext = crashHanded;
 export type CrashContext = z.infer<typeof crashContext>;
 
 export const CRASH_ON_PURPOSE = ['load', 'request'] as const;

@@ -18,6 +18,7 @@ import { faultsEvent, listenForFaults } from '../../shell/fault-switches';
 import { createRecordRenderer } from '../../generated/record-renderer';
 import { createChromiumRenderHost, loggedCrashes } from '../../generated/render-window';
 import { OFF, type FakeEdgeMode } from '../test-hooks';
+import { createCapture } from '../../crash/capture';
 
 const root = join(new URL('.', import.meta.url).pathname, '..', '..', '..', '..');
 // Runs ahead of the start-up script and keeps every content-policy violation the page reports.
@@ -44,6 +45,8 @@ export async function launchWindow(options: {
   planWorkerEntry?: string;
   /** Where the agent server listens; without it no agents are served. */
   agentEndpoint?: StartPorts['agentEndpoint'];
+  /** A loopback report endpoint, as `KORVANE_REPORT_ORIGIN` names one; without it the simulated org blocks every send. */
+  reportEndpoint?: string;
 }) {
   const lines: string[] = [];
   const log = (line: string) => void lines.push(line);
@@ -61,7 +64,27 @@ export async function launchWindow(options: {
   desktop.origins.serve('app', folderServer(options.windowFiles));
   const parts = bridgeParts();
   const mode = options.fakeEdge ?? null;
-  const hooks = { ...OFF, fakeEdge: mode !== null && options.keepFolder === true && 'scenario' in mode ? { ...mode, keep: true } : mode };
+  const hooks = {
+    ...OFF,
+    fakeEdge: mode !== null && options.keepFolder === true && 'scenario' in mode ? { ...mode, keep: true } : mode,
+    reportEndpoint: options.reportEndpoint ?? null,
+  };
+  // Crash capture over the run's own folder, as the entry script starts it.
+  const capture = createCapture({
+    env: { KORVANE_USER_DATA_DIR: options.userDataDir, KORVANE_E2E_BACKGROUND: '1' },
+    packaged: false,
+    appFolder: root,
+    version: '0.1.0',
+    facts: { arch: process.arch, engineVersion: 'unknown', runtimeVersion: process.versions.node, shellVersion: '0.1.0', os: 'Linux', osVersion: 'unknown' },
+    platform: process.platform,
+    uptimeS: () => process.uptime(),
+    twoButtonBox: async () => 1,
+    writeClipboard: async () => undefined,
+    relaunch: () => undefined,
+    exit: () => undefined,
+    log,
+  });
+  capture.startCapture(join(root, 'dist'), () => systemClock.now());
   // The faults event as the main module wires it: a listener that keeps the set, and the fault socket's emitter.
   const events = new EventEmitter();
   const faults = listenForFaults(events, hooks.fakeEdge);
@@ -99,6 +122,9 @@ export async function launchWindow(options: {
     location: { devServerUrl: null, indexUrl: `${desktop.origins.originOf('app')}/index.html` },
     reopenedByInstaller: false,
     exit: (code) => exited(code),
+    crashes: capture.mainCrashes(),
+    reportPorts: capture.reportPorts,
+    windowShown: capture.windowShown,
     ...(options.agentEndpoint === undefined ? {} : { agentEndpoint: options.agentEndpoint }),
   });
   await app.run();

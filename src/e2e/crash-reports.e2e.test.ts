@@ -1,0 +1,130 @@
+// The window's crash reports on the simulated org: a view that fails to render shows the recovery
+// scene, its report is reviewed and sent to a loopback report server only on the press, and the
+// feedback dialog counts its message against the limit.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bundledRunWorkers, type RunWorkers } from '../main/start-up/e2e/run-workers';
+import { launchWindow, windowStartUpScript } from '../main/start-up/e2e/window-launch';
+import { builtWindow } from '../test-support/built-window';
+import { tempFolder } from '../test-support/temp-folders';
+import { violations } from '../test-support/window-harness';
+import { executablePath, switchFaults } from './simulated-window';
+
+const NOW = Date.parse('2026-10-09T10:00:00Z');
+const PRIVATE = ['Q3 contracts.pdf', '/home/', '.salesforce.com'];
+
+let server: Server;
+let origin: string;
+let status = 201;
+const posted: Record<string, unknown>[] = [];
+let built: string;
+let startUpScript: string;
+let workers: RunWorkers;
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    let body = '';
+    request.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+    request.on('end', () => {
+      posted.push(JSON.parse(body) as Record<string, unknown>);
+      response.writeHead(status, { 'content-type': 'application/json' });
+      response.end(status === 201 ? '{"ok":true}' : '{"ok":false}');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  built = builtWindow();
+  workers = await bundledRunWorkers();
+  startUpScript = await windowStartUpScript();
+}, 120_000);
+
+afterAll(() => {
+  workers?.remove();
+  server.closeAllConnections();
+  server.close();
+});
+
+async function withWindow(body: (page: Page, userDataDir: string) => Promise<void>) {
+  const userDataDir = tempFolder('korvane-crash-window');
+  const run = await launchWindow({
+    executablePath: executablePath!,
+    userDataDir,
+    windowFiles: built,
+    startUpScript,
+    fakeEdge: { scenario: 'returning', now: NOW },
+    indexWorkerEntry: workers.indexWorkerEntry,
+    appDbWriterEntry: workers.appDbWriterEntry,
+    planWorkerEntry: workers.planWorkerEntry,
+    reportEndpoint: `${origin}/api/report`,
+  });
+  try {
+    await run.page.getByRole('heading', { name: 'Halvorsen Marine production' }).waitFor({ timeout: 20_000 });
+    await body(run.page, userDataDir);
+  } finally {
+    await run.close();
+  }
+}
+
+// As elsewhere, a control whose name adds to its shown words is not a fault here.
+const NAMED_APART = ['label-content-name-mismatch'];
+const noViolations = async (page: Page) => expect(await violations(page, NAMED_APART)).toEqual([]);
+
+describe.skipIf(executablePath === null)('crash reports in the window', () => {
+  it('shows the recovery scene for a view that failed, reviews its report and sends it on the press', async () => {
+    await withWindow(async (page) => {
+      await page.goto(page.url().replace(/(index\.html)(.*)$/, '$1?crash=render#/'));
+      await page.getByRole('heading', { name: 'This view hit an error' }).waitFor({ timeout: 20_000 });
+      const scene = page.locator('[data-recovery]');
+      await expect.poll(() => scene.innerText()).toContain('Cannot read properties of undefined (reading [name])');
+      await noViolations(page);
+      await page.getByRole('button', { name: 'Review report' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Send crash report' });
+      const details = dialog.getByLabel('Report details');
+      await expect.poll(() => details.innerText()).toContain('process  window');
+      await noViolations(page);
+      const before = posted.length;
+      await dialog.getByLabel(/What were you doing/).fill('Opening Home');
+      await dialog.getByRole('button', { name: 'Send report' }).click();
+      await page.getByText('Crash report sent').waitFor();
+      expect(posted.slice(before)).toHaveLength(1);
+      const sent = posted.at(-1)!;
+      expect(sent).toMatchObject({ kind: 'crash', note: 'Opening Home', replyEmail: null, v: 1 });
+      for (const word of PRIVATE) expect(JSON.stringify(sent)).not.toContain(word);
+    });
+  }, 90_000);
+
+  it('asks for a restart, and offers no review, when main could not keep the report', async () => {
+    await withWindow(async (page, userDataDir) => {
+      await switchFaults(userDataDir, ['crash.capture']);
+      await page.goto(page.url().replace(/(index\.html)(.*)$/, '$1?crash=render#/'));
+      await page.getByText('Restart Korvane, then check Activity.').waitFor({ timeout: 20_000 });
+      expect(await page.getByRole('button', { name: 'Review report' }).count()).toBe(0);
+      expect(await page.getByRole('button', { name: 'Copy details' }).isVisible()).toBe(true);
+    });
+  }, 90_000);
+
+  it('words a busy service, and counts feedback against its limit', async () => {
+    await withWindow(async (page) => {
+      status = 429;
+      try {
+        await page.keyboard.press('Escape');
+        await page.getByRole('button', { name: 'Send feedback' }).first().click();
+        const dialog = page.getByRole('dialog', { name: 'Send feedback' });
+        const message = dialog.getByRole('textbox', { name: 'Message' });
+        await message.fill('a'.repeat(2_001));
+        await dialog.getByText('1 character over the limit').waitFor();
+        expect(await dialog.getByRole('button', { name: 'Send feedback' }).isDisabled()).toBe(true);
+        await message.fill('a'.repeat(2_000));
+        await dialog.getByText('0 characters left').waitFor();
+        await dialog.getByRole('button', { name: 'Send feedback' }).click();
+        await dialog.getByText('korvane.app is busy.').waitFor();
+        await noViolations(page);
+        expect(await dialog.getByRole('button', { name: 'Try again' }).isVisible()).toBe(true);
+      } finally {
+        status = 201;
+      }
+    });
+  }, 90_000);
+});

@@ -1,0 +1,99 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ReportBody } from '../../shared/payloads/reports';
+import { BLOCKED_SENDER, createReportSender, httpsPost, outcomeOfFailure, reportSender } from './report-sender';
+
+const PAYLOAD: ReportBody = { kind: 'crash', note: null, replyEmail: null, report: 'report   v1\n', v: 1 };
+
+type Answer = { status: number; body: string; headers?: Record<string, string> } | 'silence';
+
+let server: Server;
+let origin: string;
+let answer: Answer = { status: 201, body: '{"ok":true}' };
+const heard: { path: string; headers: IncomingHttpHeaders; body: string }[] = [];
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    let body = '';
+    request.setEncoding('utf8');
+    request.on('data', (chunk: string) => (body += chunk));
+    request.on('end', () => {
+      heard.push({ path: request.url ?? '', headers: request.headers, body });
+      if (answer === 'silence') return;
+      response.writeHead(answer.status, answer.headers ?? { 'content-type': 'application/json' });
+      response.end(answer.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => {
+  server.closeAllConnections();
+  server.close();
+});
+
+describe('the report sender', () => {
+  it.each<[string, Answer, object]>([
+    ['201 exactly accepted', { status: 201, body: '{"ok":true}' }, { ok: true }],
+    ['201 with a field more', { status: 201, body: '{"ok":true,"id":"x"}' }, { ok: false, code: 'UNCERTAIN' }],
+    ['200 exactly accepted', { status: 200, body: '{"ok":true}' }, { ok: false, code: 'UNCERTAIN' }],
+    ['an HTML 500', { status: 500, body: '<html>oops</html>', headers: { 'content-type': 'text/html' } }, { ok: false, code: 'BLOCKED' }],
+    ['500 of the service', { status: 500, body: '{"ok":false}' }, { ok: false, code: 'UNCERTAIN' }],
+    ['413', { status: 413, body: '' }, { ok: false, code: 'REFUSED' }],
+    ['429', { status: 429, body: '{"ok":false}' }, { ok: false, code: 'BUSY' }],
+    ['502', { status: 502, body: '<html></html>' }, { ok: false, code: 'UNCERTAIN' }],
+    ['408', { status: 408, body: '{"ok":false}' }, { ok: false, code: 'BLOCKED' }],
+    ['a redirect, not followed', { status: 302, body: '', headers: { location: '/elsewhere' } }, { ok: false, code: 'BLOCKED' }],
+  ])('%s', async (_, given, outcome) => {
+    answer = given;
+    const before = heard.length;
+    const sender = createReportSender(httpsPost(`${origin}/api/report`, '0.1.0'));
+    expect(await sender.sendReport(PAYLOAD)).toEqual(outcome);
+    expect(heard.slice(before)).toHaveLength(1);
+  });
+
+  it('posts exactly the payload as JSON with its own headers', async () => {
+    answer = { status: 201, body: '{"ok":true}' };
+    await createReportSender(httpsPost(`${origin}/api/report`, '0.1.0')).sendReport(PAYLOAD);
+    const last = heard.at(-1)!;
+    expect(last.path).toBe('/api/report');
+    expect(last.body).toBe(JSON.stringify(PAYLOAD));
+    expect(last.headers).toMatchObject({ 'content-type': 'application/json', 'user-agent': 'Korvane/0.1.0', 'accept-language': 'en' });
+    expect(last.headers.cookie).toBeUndefined();
+  });
+
+  it('answers UNCERTAIN for silence past its deadline, and BLOCKED for a closed port', async () => {
+    answer = 'silence';
+    expect(await createReportSender(httpsPost(`${origin}/api/report`, '0.1.0', 200)).sendReport(PAYLOAD)).toEqual({ ok: false, code: 'UNCERTAIN' });
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    expect(await createReportSender(httpsPost(`http://127.0.0.1:${port}/api/report`, '0.1.0')).sendReport(PAYLOAD)).toEqual({ ok: false, code: 'BLOCKED' });
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a name that does not resolve', Object.assign(new Error('getaddrinfo ENOTFOUND x'), { code: 'ENOTFOUND' }), 'BLOCKED'],
+    ['a certificate that failed', Object.assign(new Error('certificate has expired'), { code: 'CERT_HAS_EXPIRED' }), 'BLOCKED'],
+    ['a self-signed certificate', Object.assign(new Error('self signed'), { code: 'DEPTH_ZERO_SELF_SIGNED_CERT' }), 'BLOCKED'],
+    ["the shell's certificate failure", new Error('net::ERR_CERT_AUTHORITY_INVALID'), 'BLOCKED'],
+    ['a reset connection', Object.assign(new Error('socket hang up'), { code: 'ECONNRESET' }), 'UNCERTAIN'],
+    ['a type error with a network message', new TypeError('net::ERR_NAME_NOT_RESOLVED'), 'UNCERTAIN'],
+    ['a thrown text', 'net::ERR_NAME_NOT_RESOLVED', 'UNCERTAIN'],
+  ])('words %s', (_, failure, code) => {
+    expect(outcomeOfFailure(failure)).toEqual({ ok: false, code });
+  });
+
+  it('refuses plain http to anywhere but the loopback test origin', () => {
+    expect(() => httpsPost('http://korvane.app/api/report', '0.1.0')).toThrow();
+  });
+
+  it("keeps a simulated org's sends on the machine unless a loopback endpoint is named", async () => {
+    expect(reportSender({ simulated: BLOCKED_SENDER, endpoint: null, defaultEndpoint: 'https://korvane.app/api/report', version: '0.1.0' })).toBe(BLOCKED_SENDER);
+    answer = { status: 201, body: '{"ok":true}' };
+    const sender = reportSender({ simulated: BLOCKED_SENDER, endpoint: `${origin}/api/report`, defaultEndpoint: 'https://korvane.app/api/report', version: '0.1.0' });
+    expect(await sender.sendReport(PAYLOAD)).toEqual({ ok: true });
+  });
+});
