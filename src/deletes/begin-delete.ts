@@ -2,7 +2,7 @@
 // of a File (outside a library's delete and a Restore), build the run and answer its outcome.
 import type { KindBegin, TransferClient } from '../transfers/engine-ports';
 import { deleteOutcomeOf } from './delete-outcome';
-import { createDeleteRun, type FolderUnits, type StoredDelete } from './delete-run';
+import { createDeleteRun, type StoredDelete } from './delete-run';
 import type { DeleteClient } from './delete-run-state';
 import { readsEveryLink } from './fresh-reads';
 
@@ -15,7 +15,6 @@ export function canChange<T extends TransferClient>(client: TransferClient): cli
 
 export type DeleteBeginPorts = {
   loadDeletes(jobId: string): (StoredDelete & { status: string }) | null;
-  folderUnits: FolderUnits | null;
 };
 
 export function beginDelete(ports: DeleteBeginPorts): KindBegin {
@@ -33,7 +32,7 @@ export function beginDelete(ports: DeleteBeginPorts): KindBegin {
       if (read.kind === 'pause') return read;
       complete = read.complete;
     }
-    const run = createDeleteRun(host, { access, complete, connect: clientOf, job, lane, folderUnits: ports.folderUnits });
+    const run = createDeleteRun(host, { access, complete, connect: clientOf, job, lane });
     return { kind: 'run', run, outcome: () => deleteOutcomeOf(run) };
   };
 }

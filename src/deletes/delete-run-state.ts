@@ -3,9 +3,9 @@
 import type { DeleteItem, ItemState, Restore } from '../app-db/job-store/delete/delete-items';
 import type { DeleteChange } from '../app-db/job-store/delete/delete-tables';
 import type { DeleteOrigin } from '../shared/payloads/job-vocabulary';
-import type { EngineRun, Host, Settled } from '../transfers/engine-ports';
+import type { Host, Settled } from '../transfers/engine-ports';
 import { isFull } from '../transfers/run-finish';
-import type { ReadClient } from './read-client';
+import type { OrganizeClient, UnitRun } from './organize-units';
 import type { DeleteRule } from './verdicts';
 import type { OpsMirror } from './organize-mirror';
 
@@ -13,16 +13,14 @@ type RestError = { errorCode: string; message: string };
 type Calls = { signal: AbortSignal };
 
 /** The writes a delete run sends, as the Salesforce client answers them. */
-export interface DeleteClient extends ReadClient {
-  deleteRecords(ids: readonly string[], options: Calls): Promise<Settled<{ deleted: boolean; error: RestError | null; id: string }[]>>;
+export interface DeleteClient extends OrganizeClient {
   purge(ids: readonly string[], options: Calls): Promise<Settled<{ answer: 'purged' | 'not_in_bin' | 'refused'; error: RestError | null; id: string }[]>>;
   undelete(ids: readonly string[], options: Calls): Promise<Settled<{ error: RestError | null; id: string; ok: boolean }[]>>;
-  insertRecords(objectName: string, records: readonly Readonly<Record<string, unknown>>[], options: Calls): Promise<Settled<{ error: RestError | null; id: string | null; inserted: boolean }[]>>;
 }
 
 export type LiveItem = DeleteItem & { controller: AbortController | null };
 
-export interface DeleteRun extends EngineRun {
+export interface DeleteRun extends UnitRun {
   readonly kind: 'delete';
   readonly client: DeleteClient;
   readonly origin: { kind: DeleteOrigin; label?: string; libraryId?: string };

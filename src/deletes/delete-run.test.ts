@@ -33,7 +33,7 @@ function benchOver(org: Org): Bench {
   const client: TransferDeps['client'] = () => org.client as never;
   bench = engineBench({
     client,
-    kinds: { delete: (context) => beginDelete({ loadDeletes: (id) => bench!.appDb.jobs.loadDeletes(id), folderUnits: null })(context) },
+    kinds: { delete: (context) => beginDelete({ loadDeletes: (id) => bench!.appDb.jobs.loadDeletes(id) })(context) },
   });
   benches.push(bench);
   return bench;

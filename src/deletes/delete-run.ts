@@ -5,13 +5,13 @@ import type { DeleteItem } from '../app-db/job-store/delete/delete-items';
 import type { StoredOp } from '../app-db/job-store/organize/organize-ops';
 import type { ClientEvent, Host, OrgAccess } from '../transfers/engine-ports';
 import type { Lane, Request } from '../transfers/lane';
-import { rateMeter } from '../transfers/rate-meter';
 import { isFull } from '../transfers/run-finish';
-import { wakeAt } from '../transfers/run-routines';
+import { freshRunFields, wakeAt } from '../transfers/run-routines';
 import { isRestorable, startPurge, startRemove, startRestore, toPurge, toRemove, COLLECTION_BATCH } from './delete-batches';
 import { removalItemsWindow } from './delete-items';
 import type { DeleteClient, DeleteRun, LiveItem } from './delete-run-state';
-import { opsMirrorOf, type OpsMirror } from './organize-mirror';
+import { opsMirrorOf } from './organize-mirror';
+import { nextBatchOf, startOrganizeUnit, type Scope } from './organize-units';
 import { REMOVAL_KINDS } from './removal-kinds';
 import type { DeleteRule } from './verdicts';
 
@@ -26,20 +26,12 @@ export type StoredDelete = {
   folders: readonly StoredOp[];
 };
 
-/** What runs a delete's folder and library operations: the organize unit, over the run's mirror. */
-export type FolderUnits = {
-  /** The next batch of open operations among `due`, or none while any is working. */
-  nextBatchOf(mirror: OpsMirror, due: (op: StoredOp) => boolean): number[] | null;
-  start(host: Host, run: DeleteRun, seqs: readonly number[]): void;
-};
-
 export type DeleteSetup = {
   access: OrgAccess;
   complete: boolean;
   connect: (tally: (event: ClientEvent) => void) => DeleteClient;
   job: StoredDelete;
   lane: Lane;
-  folderUnits: FolderUnits | null;
 };
 
 type Role = 'unlink' | 'folder' | 'library' | 'restore';
@@ -83,16 +75,10 @@ export function createDeleteRun(host: Host, setup: DeleteSetup): DeleteRun {
     rule: job.rule,
     complete: setup.complete,
     client,
+    organizeClient: client,
+    userId: setup.access.userId,
     lane: setup.lane,
-    controller: new AbortController(),
-    asked: false,
-    stopping: false,
-    probe: false,
-    storeFull: false,
-    rate: rateMeter(),
-    moved: 0,
-    tasks: new Set(),
-    wakeAt: null,
+    ...freshRunFields(),
     requests,
     items: new Map(order.map((item) => [item.seq, item])),
     order,
@@ -150,11 +136,12 @@ export function createDeleteRun(host: Host, setup: DeleteSetup): DeleteRun {
     return folderUnit();
   }
 
+  // The job's folder and library operations go once every item is settled, through the organize units.
+  const scope: Scope = { mirror: folderOps, commit: () => run.ops.flush() };
   function folderUnit(): Request | null {
-    if (setup.folderUnits === null || run.working.size > 0 || !itemsSettled()) return null;
-    const units = setup.folderUnits;
-    const seqs = units.nextBatchOf(folderOps, (op) => inPhase(op));
-    return seqs === null || seqs.length === 0 ? null : { long: false, go: () => units.start(host, run, seqs) };
+    if (run.working.size > 0 || !itemsSettled()) return null;
+    const seqs = nextBatchOf(folderOps, inPhase);
+    return seqs.length === 0 ? null : { long: false, go: () => startOrganizeUnit(host, run, scope, seqs) };
   }
 
   function flush(mark?: 'started' | 'stopped'): boolean {
@@ -184,8 +171,7 @@ export function createDeleteRun(host: Host, setup: DeleteSetup): DeleteRun {
   function settle(): void {
     if (run.stopping || run.asked || run.tasks.size > 0) return;
     if (!itemsSettled()) return;
-    // Without a runner of folder operations in this build, they stay as they are.
-    if (setup.folderUnits !== null && openInPhase()) return;
+    if (openInPhase()) return;
     if (job.phase === 'restore') run.restoredAt = host.clock.now();
     run.asked = true;
     host.complete(run);

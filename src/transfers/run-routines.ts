@@ -2,6 +2,7 @@
 // failed one, and the wake timer that pumps a lane again when their next work is due later.
 import type { EngineRun, Host } from './engine-ports';
 import { throttle } from './lane';
+import { rateMeter } from './rate-meter';
 import { countNetworkError, verdictOf, type Failure } from './verdicts';
 
 /** After a failed request: pause, throttle, count a network failure, or end the job rather than send a refused request again. */
@@ -56,3 +57,18 @@ export function unitSignals(run: EngineRun, unit: AbortController): UnitSignals 
 
 /** The signal a write goes with: none is sent after the unit's reads were aborted. */
 export const leaving = (signals: UnitSignals): AbortSignal => (signals.reads.aborted ? signals.reads : signals.writes);
+
+/** The fields every run of another kind starts with: its own controller, idle, nothing moved. */
+export function freshRunFields() {
+  return {
+    controller: new AbortController(),
+    asked: false,
+    stopping: false,
+    probe: false,
+    storeFull: false,
+    rate: rateMeter(),
+    moved: 0,
+    tasks: new Set<Promise<void>>(),
+    wakeAt: null as number | null,
+  };
+}
