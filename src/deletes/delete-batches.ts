@@ -27,7 +27,7 @@ export const RESTORED: Restore = { at: 'restored' };
 export const NOT_IN_BIN: Restore = { at: 'unrestorable', reason: 'not_in_bin', message: null };
 export const NOT_BACK: Restore = { at: 'unrestorable', reason: 'refused', message: "Salesforce reported it restored, but doesn't list it" };
 
-export type Judged<T> = { kind: 'judged'; states: Map<LiveItem, T> };
+export type Judged<T, E = LiveItem> = { kind: 'judged'; states: Map<E, T> };
 export type BatchAnswer<T> = Judged<T> | { kind: 'unknown'; error: Failure | null } | { kind: 'defect'; message: string };
 
 /** The item's record id when this job put it into the Recycle Bin. */
@@ -57,34 +57,40 @@ const chunks = <T>(list: readonly T[], size = COLLECTION_BATCH): T[][] => {
 const failed = (error: Failure) => ({ kind: 'unknown' as const, error });
 const judged = <T>(states: Map<LiveItem, T>): Judged<T> => ({ kind: 'judged', states });
 
-type Unit<T> = (signals: UnitSignals) => Promise<BatchAnswer<T>>;
+type Held = { seq: number; controller: AbortController | null };
 
-/** One unit of work on the given items: its own controller, the items held apart, its answer applied. */
-export function runUnit<T>(host: Host, run: DeleteRun, seqs: readonly number[], what: string, work: (items: LiveItem[], signals: UnitSignals) => Promise<BatchAnswer<T>>, apply: (item: LiveItem, value: T) => void): void {
+/** One unit of work on some entries of a run: its own controller, the entries held apart, its answer applied. */
+export function runEntries<E extends Held, T>(
+  host: Host,
+  run: DeleteRun,
+  entries: readonly E[],
+  working: Set<number>,
+  what: string,
+  work: (entries: E[], signals: UnitSignals) => Promise<Judged<T, E> | { kind: 'unknown'; error: Failure | null } | { kind: 'defect'; message: string }>,
+  apply: (entry: E, value: T) => void,
+): void {
   const controller = new AbortController();
   const signals = unitSignals(run, controller);
-  const items = seqs.map((seq) => run.items.get(seq)).filter((item): item is LiveItem => item !== undefined);
-  for (const item of items) {
-    item.controller = controller;
-    run.working.add(item.seq);
+  const held = [...entries];
+  for (const entry of held) {
+    entry.controller = controller;
+    working.add(entry.seq);
   }
-  const unit: Unit<T> = async (given) => {
-    try {
-      return await work(items, given);
-    } catch (cause) {
-      return { kind: 'defect', message: cause instanceof Error ? cause.message : String(cause) };
-    }
-  };
   track(run, async () => {
-    const answer = await unit(signals);
+    let answer: Awaited<ReturnType<typeof work>>;
+    try {
+      answer = await work(held, signals);
+    } catch (cause) {
+      answer = { kind: 'defect', message: cause instanceof Error ? cause.message : String(cause) };
+    }
     releaseSlot(run.lane, false);
-    for (const item of items) {
-      if (item.controller === controller) item.controller = null;
-      run.working.delete(item.seq);
+    for (const entry of held) {
+      if (entry.controller === controller) entry.controller = null;
+      working.delete(entry.seq);
     }
     if (answer.kind === 'judged') {
       run.retries = 0;
-      for (const [item, value] of answer.states) apply(item, value);
+      for (const [entry, value] of answer.states) apply(entry, value);
     } else if (answer.kind === 'unknown') {
       afterFailedRequest(host, run, answer.error, what);
       run.retries += 1;
@@ -94,6 +100,12 @@ export function runUnit<T>(host: Host, run: DeleteRun, seqs: readonly number[], 
     }
     if (!run.stopping) run.lane.wake();
   });
+}
+
+/** A unit on the run's items of the given seqs. */
+export function runUnit<T>(host: Host, run: DeleteRun, seqs: readonly number[], what: string, work: (items: LiveItem[], signals: UnitSignals) => Promise<BatchAnswer<T>>, apply: (item: LiveItem, value: T) => void): void {
+  const items = seqs.map((seq) => run.items.get(seq)).filter((item): item is LiveItem => item !== undefined);
+  runEntries(host, run, items, run.working, what, work, apply);
 }
 
 const setState = (host: Host, run: DeleteRun) => (item: LiveItem, state: ItemState) => noteItem(host, run, item, { state });

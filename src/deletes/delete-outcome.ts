@@ -17,7 +17,7 @@ export type EndedDelete = {
   order: readonly Item[];
   unpurgeable: ReadonlySet<number>;
   folderOps: { order: readonly StoredOp[] };
-  bin?: readonly BinEntry[];
+  bin?: { order: readonly BinEntry[] } | readonly BinEntry[];
 };
 
 export const OK: DeleteOutcome = { status: 'completed', outcome: { result: 'ok', reason: null, message: null } };
@@ -156,7 +156,7 @@ export function stoppedBy(ops: readonly StoredOp[]): StoredOp | null {
 }
 
 export function libraryOutcomeOf(run: EndedDelete, name: string): DeleteOutcome {
-  const bin = run.bin ?? [];
+  const bin = run.bin === undefined ? [] : 'order' in run.bin ? run.bin.order : run.bin;
   const blocked = stoppedAtBin(name, bin.filter((entry) => entry.target.kind === 'existing'));
   if (blocked !== null) return blocked;
   const ops = run.folderOps.order;

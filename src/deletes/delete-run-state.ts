@@ -8,6 +8,7 @@ import { isFull } from '../transfers/run-finish';
 import type { OrganizeClient, UnitRun } from './organize-units';
 import type { DeleteRule } from './verdicts';
 import type { OpsMirror } from './organize-mirror';
+import type { BinMirror } from './library-bin';
 
 type RestError = { errorCode: string; message: string };
 type Calls = { signal: AbortSignal };
@@ -33,6 +34,7 @@ export interface DeleteRun extends UnitRun {
   readonly changes: Map<number, DeleteChange>;
   readonly unpurgeable: Set<number>;
   readonly folderOps: OpsMirror;
+  readonly bin: BinMirror;
   retries: number;
   notBefore: number;
   restoredAt: number | null;
@@ -48,7 +50,7 @@ export function noteItem(host: Host, run: DeleteRun, item: LiveItem, change: { s
 }
 
 /** Whether anything of the run waits to be written. */
-export const hasPending = (run: DeleteRun): boolean => run.changes.size > 0 || run.folderOps.changes.size > 0 || run.restoredAt !== null;
+export const hasPending = (run: DeleteRun): boolean => run.changes.size > 0 || run.folderOps.changes.size > 0 || run.bin.changes.size > 0 || run.restoredAt !== null;
 
 export type MarkAnswer<T> = { kind: 'marked'; value: T } | { kind: 'unknown' } | { kind: 'defect'; message: string };
 

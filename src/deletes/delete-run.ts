@@ -2,6 +2,7 @@
 // restore, or the job's folder operations once every item is settled), writes what changed on each
 // tick, and asks the engine to complete the job when nothing is left.
 import type { DeleteItem } from '../app-db/job-store/delete/delete-items';
+import type { BinState, BinTarget } from '../app-db/job-store/delete/delete-tables';
 import type { StoredOp } from '../app-db/job-store/organize/organize-ops';
 import type { ClientEvent, Host, OrgAccess } from '../transfers/engine-ports';
 import type { Lane, Request } from '../transfers/lane';
@@ -9,8 +10,9 @@ import { isFull } from '../transfers/run-finish';
 import { freshRunFields, wakeAt } from '../transfers/run-routines';
 import { isRestorable, startPurge, startRemove, startRestore, toPurge, toRemove, COLLECTION_BATCH } from './delete-batches';
 import { removalItemsWindow } from './delete-items';
-import type { DeleteClient, DeleteRun, LiveItem } from './delete-run-state';
+import { noteItem, type DeleteClient, type DeleteRun, type LiveItem } from './delete-run-state';
 import { opsMirrorOf } from './organize-mirror';
+import { binMirrorOf, isOpenEntry, noteEntry, openEntries, startLibraryBinUnit } from './library-bin';
 import { nextBatchOf, startOrganizeUnit, type Scope } from './organize-units';
 import { REMOVAL_KINDS } from './removal-kinds';
 import type { DeleteRule } from './verdicts';
@@ -24,6 +26,7 @@ export type StoredDelete = {
   rule: DeleteRule;
   items: readonly DeleteItem[];
   folders: readonly StoredOp[];
+  bin?: readonly { seq: number; target: BinTarget; state: BinState }[];
 };
 
 export type DeleteSetup = {
@@ -64,7 +67,9 @@ export function createDeleteRun(host: Host, setup: DeleteSetup): DeleteRun {
     if (event.type === 'request') requests.total += 1;
   });
   const inPhase = (stored: StoredOp) => (deleteRole(stored.op) === 'restore') === (job.phase === 'restore');
-  const folderOps = opsMirrorOf(job.folders, job.origin.kind === 'library');
+  const isLibrary = job.origin.kind === 'library';
+  const folderOps = opsMirrorOf(job.folders, isLibrary);
+  const bin = binMirrorOf(job.bin ?? []);
   const run: DeleteRun = {
     kind: 'delete',
     id: job.id,
@@ -86,18 +91,20 @@ export function createDeleteRun(host: Host, setup: DeleteSetup): DeleteRun {
     changes: new Map(),
     unpurgeable: new Set(),
     folderOps,
+    bin,
     retries: 0,
     notBefore: 0,
     restoredAt: null,
     ops: {
       next: (at: number) => next(at),
-      busy: () => run.working.size > 0 || folderOps.working.size > 0,
+      busy: () => run.working.size > 0 || folderOps.working.size > 0 || bin.working.size > 0,
       flush: async (mark) => flush(mark),
       items: () => removalItemsWindow(run.id, run.order),
       doneBytes: (stored) => stored,
       interrupt() {
         for (const item of order) item.controller?.abort();
         for (const op of folderOps.order) op.controller?.abort();
+        for (const entry of bin.order) entry.controller?.abort();
       },
       settle: () => settle(),
     },
@@ -124,6 +131,10 @@ export function createDeleteRun(host: Host, setup: DeleteSetup): DeleteRun {
       wakeAt(host, run, run.notBefore);
       return null;
     }
+    if (isLibrary) {
+      const work = libraryWork();
+      return typeof work === 'string' ? null : work;
+    }
     if (job.phase === 'restore') {
       const restore = unit((seqs) => startRestore(host, run, seqs), batchOf(isRestorable));
       if (restore !== null) return restore;
@@ -144,12 +155,34 @@ export function createDeleteRun(host: Host, setup: DeleteSetup): DeleteRun {
     return seqs.length === 0 ? null : { long: false, go: () => startOrganizeUnit(host, run, scope, seqs) };
   }
 
+  /** A library's delete, one unit at a time: its listed bin, its files, its unlinks and folders, the purge, the bin its removals made, the library. */
+  function libraryWork(): Request | 'wait' | 'blocked' | 'finished' {
+    if (run.working.size > 0 || folderOps.working.size > 0 || bin.working.size > 0) return 'wait';
+    const binUnit = (seqs: number[]) => (seqs.length === 0 ? null : { long: false, go: () => startLibraryBinUnit(host, run, bin, seqs) });
+    const listed = binUnit(openEntries(bin, true));
+    if (listed !== null) return listed;
+    if (bin.order.some((entry) => entry.target.kind === 'existing' && !isOpenEntry(entry) && entry.state.at !== 'done')) return 'blocked';
+    const remove = unit((seqs) => startRemove(host, run, seqs), batchOf(toRemove));
+    if (remove !== null) return remove;
+    const ops = (due: (stored: StoredOp) => boolean) => {
+      const seqs = nextBatchOf(folderOps, due);
+      return seqs.length === 0 ? null : { long: false, go: () => startOrganizeUnit(host, run, scope, seqs) };
+    };
+    const folders = ops((stored) => stored.op.kind !== 'remove-library');
+    if (folders !== null) return folders;
+    const purge = unit((seqs) => startPurge(host, run, seqs), purgeBatchOf());
+    if (purge !== null) return purge;
+    const left = binUnit(openEntries(bin, false));
+    if (left !== null) return left;
+    return ops((stored) => stored.op.kind === 'remove-library') ?? 'finished';
+  }
+
   function flush(mark?: 'started' | 'stopped'): boolean {
     const quiet = mark === undefined && run.restoredAt === null && run.changes.size === 0 && folderOps.changes.size === 0 && requests.total === 0 && requests.firstAttempts === 0;
     if (quiet) return true;
     try {
       host.recordDeletes(run.id, {
-        bin: [],
+        bin: [...bin.changes].map(([seq, state]) => ({ seq, state })),
         folders: [...folderOps.changes].map(([seq, state]) => ({ seq, state })),
         items: [...run.changes.values()],
         requests: { ...requests },
@@ -162,6 +195,7 @@ export function createDeleteRun(host: Host, setup: DeleteSetup): DeleteRun {
     }
     run.changes.clear();
     folderOps.changes.clear();
+    bin.changes.clear();
     run.restoredAt = null;
     requests.total = 0;
     requests.firstAttempts = 0;
@@ -170,9 +204,27 @@ export function createDeleteRun(host: Host, setup: DeleteSetup): DeleteRun {
 
   function settle(): void {
     if (run.stopping || run.asked || run.tasks.size > 0) return;
+    if (isLibrary) return settleLibrary();
     if (!itemsSettled()) return;
     if (openInPhase()) return;
     if (job.phase === 'restore') run.restoredAt = host.clock.now();
+    run.asked = true;
+    host.complete(run);
+  }
+
+  function settleLibrary(): void {
+    const work = libraryWork();
+    if (work !== 'blocked' && work !== 'finished') return;
+    if (work === 'blocked') {
+      // Nothing more is touched: the library, its files and its folders stay.
+      for (const item of order) if (item.state.at === 'planned') noteItem(host, run, item, { state: { at: 'skipped' } });
+      for (const op of folderOps.order) {
+        if (op.state.at !== 'planned') continue;
+        op.state = { at: 'skipped', reason: 'not-allowed' };
+        folderOps.changes.set(op.seq, op.state);
+      }
+      for (const entry of bin.order) if (entry.state.at === 'planned') noteEntry(host, run, bin, entry, { at: 'skipped', reason: 'not-removed' });
+    }
     run.asked = true;
     host.complete(run);
   }
