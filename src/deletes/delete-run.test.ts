@@ -214,3 +214,49 @@ describe("a library's delete on the simulated org", () => {
     expect(await readLibrary(org.client, library, signal)).toMatchObject({ ok: true, value: { name: 'Contracts' } });
   });
 });
+
+describe('lost answers and a full disk', () => {
+  it('settles a delete whose answer was lost by reading again, never sending it twice', async () => {
+    let deletes = 0;
+    let lose = true;
+    const harness = frontHarness(1, {}, (front) => async (url, init) => {
+      const answer = await front(url, init);
+      if (init.method === 'DELETE' && url.includes('/composite/sobjects')) {
+        deletes += 1;
+        if (lose) {
+          lose = false;
+          // The org took the delete; its answer never came back.
+          throw new TypeError('fetch failed');
+        }
+      }
+      return answer;
+    });
+    const org = await orgOf(harness);
+    const bench = benchOver(org);
+    const file = org.uploads.addFile('lost.pdf', 'lost', [org.account]).documentId;
+    const id = await storedDelete(bench, org, BIN, [{ id: file, kind: 'file', name: 'lost.pdf', chosen: [org.account] }]);
+    const { states, summary } = await runToEnd(bench, id);
+    expect([deletes, states, org.uploads.isDeleted(file)]).toEqual([1, [['lost.pdf', 'removed', null]], true]);
+    expect(summary).toMatchObject({ status: 'completed', outcome: { result: 'ok' } });
+    // Removed by this job, so its Restore brings it back.
+    expect((await runToEnd(bench, id, 'restore')).states).toEqual([['lost.pdf', 'removed', 'restored']]);
+  });
+
+  it('sends nothing when the disk is full at the mark, and pauses for it', async () => {
+    const org = await orgOf(frontHarness(1));
+    const full = Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL', errcode: 13 });
+    const bench = benchOver(org);
+    // The engine writes through this very store.
+    bench.appDb.jobs.markRemovals = () => {
+      throw full;
+    };
+    const file = org.uploads.addFile('kept.pdf', 'kept', [org.account]).documentId;
+    const id = await storedDelete(bench, org, BIN, [{ id: file, kind: 'file', name: 'kept.pdf', chosen: [org.account] }]);
+    expect((await bench.engine.steer(id, 'run')).ok).toBe(true);
+    await new Promise<void>((resolve) => {
+      const look = () => (bench.appDb.jobs.summary(id)?.status === 'paused' ? resolve() : setTimeout(look, 2));
+      look();
+    });
+    expect([bench.appDb.jobs.summary(id)?.pauseReason, org.uploads.isDeleted(file), bench.appDb.jobs.loadDeletes(id)!.items[0]!.state.at]).toEqual(['disk_full', false, 'planned']);
+  });
+});
