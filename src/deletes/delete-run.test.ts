@@ -1,6 +1,9 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
+import { lstatSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { stateColumns, type DeleteItem } from '../app-db/job-store/delete/delete-items';
+import { stateColumns, type DeleteItem, type LocalCopy } from '../app-db/job-store/delete/delete-items';
 import { frontHarness, openSignal as signal } from '../main/fake-edge/front-harness';
 import type { RemovalKind } from '../shared/payloads/job-vocabulary';
 import { z } from '../shared/schema';
@@ -17,7 +20,7 @@ import { sortItem } from './verdicts';
 
 type Harness = ReturnType<typeof frontHarness>;
 type Org = Awaited<ReturnType<typeof orgOf>>;
-type Wanted = { id: string; kind: RemovalKind; name: string; chosen?: string[] };
+type Wanted = { id: string; kind: RemovalKind; name: string; chosen?: string[]; local?: LocalCopy[] };
 
 async function orgOf(harness: Harness) {
   const rows = await harness.client.queryAll('SELECT Id FROM Account ORDER BY Id LIMIT 2', z.object({ Id: z.string() }), { signal });
@@ -52,15 +55,16 @@ async function storedDelete(bench: Bench, org: Org, rule: DeleteRule, wanted: re
     });
     if (fresh === undefined || !fresh.found) throw new Error(`${want.name} wasn't found`);
     const pin = pinOf(fresh, { chosen: want.chosen ?? [], places: [] });
-    const state = startStateOf(sortItem({ kind: want.kind, pin }, rule, { fresh, complete: true, local: null }));
-    items.push({ seq: place + 1, kind: want.kind, id: want.id, name: want.name, bytes: 0, pin, local: [], restore: null, state });
+    // The preview saw the copies as they were written.
+    const state = startStateOf(sortItem({ kind: want.kind, pin }, rule, { fresh, complete: true, local: rule.localCopies ? 'held' : null }));
+    items.push({ seq: place + 1, kind: want.kind, id: want.id, name: want.name, bytes: 0, pin, local: want.local ?? [], restore: null, state });
   }
   const id = randomUUID();
-  const rows = items.map((item) => ({ seq: item.seq, kind: item.kind, record_id: item.id, name: item.name, bytes: item.bytes, pin_json: JSON.stringify(item.pin), local_json: null, ...stateColumns(item.state) }));
+  const rows = items.map((item) => ({ seq: item.seq, kind: item.kind, record_id: item.id, name: item.name, bytes: item.bytes, pin_json: JSON.stringify(item.pin), local_json: item.local.length === 0 ? null : JSON.stringify(item.local), ...stateColumns(item.state) }));
   const stored = await bench.appDb.jobs.storeDeleteInSlices(
     {
       id, orgUserKey: ORG_USER_KEY, orgLabel: 'Org', createdAt: Date.now(),
-      head: { name: 'Delete', origin_json: JSON.stringify({ kind: origin, label: 'Files', slot: 'files' }), shared: rule.shared, ending: rule.end, local_copies: 0 },
+      head: { name: 'Delete', origin_json: JSON.stringify({ kind: origin, label: 'Files', slot: 'files' }), shared: rule.shared, ending: rule.end, local_copies: rule.localCopies ? 1 : 0 },
       rows, bin: [], folders: [], claims: [], quiet: { claims: [], mark: 0 }, totalBytes: 0,
     },
     async () => undefined,
@@ -258,5 +262,44 @@ describe('lost answers and a full disk', () => {
       look();
     });
     expect([bench.appDb.jobs.summary(id)?.pauseReason, org.uploads.isDeleted(file), bench.appDb.jobs.loadDeletes(id)!.items[0]!.state.at]).toEqual(['disk_full', false, 'planned']);
+  });
+});
+
+describe('what the run reads again before it deletes', () => {
+  it('deletes an exported file only while its copy stands: 2,000 ms off is the same time, 2,001 ms is not', async () => {
+    const org = await orgOf(frontHarness(1));
+    const bench = benchOver(org);
+    const folder = mkdtempSync(join(tmpdir(), 'korvane-copies-'));
+    try {
+      const at = Date.parse('2026-06-01T10:00:00Z');
+      const copyOf = (name: string, offMs: number): LocalCopy => {
+        const path = join(folder, name);
+        writeFileSync(path, name);
+        utimesSync(path, new Date(at), new Date(at));
+        // The time as the disk holds it, in whole ms, and the export's record of it that far off.
+        const onDisk = Number(lstatSync(path, { bigint: true }).mtimeNs / 1_000_000n);
+        return { path, size: Buffer.byteLength(name), wrapBytes: 0, modifiedAt: onDisk - offMs, md5: createHash('md5').update(name).digest('hex') };
+      };
+      const wanted = ([['same.pdf', 2_000], ['later.pdf', 2_001]] as const).map(([name, offMs]) => ({
+        id: org.uploads.addFile(name, name, [org.account]).documentId, kind: 'file' as const, name, chosen: [org.account], local: [copyOf(name, offMs)],
+      }));
+      const id = await storedDelete(bench, org, { end: 'bin', shared: 'keep', localCopies: true }, wanted);
+      const { job } = await runToEnd(bench, id);
+      expect(job.items.map((item) => [item.name, item.state.at === 'kept' ? item.state.reason : item.state.at])).toEqual([['same.pdf', 'removed'], ['later.pdf', 'no_checked_copy']]);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it("keeps a File whose links the person can't all see, and still deletes an Attachment", async () => {
+    const harness = frontHarness(1);
+    const org = await orgOf(harness);
+    const bench = benchOver(org);
+    const file = org.uploads.addFile('seen.pdf', 'seen', [org.account]).documentId;
+    const attachment = org.uploads.addAttachment(org.account, 'scan.png', 'scan', {});
+    const id = await storedDelete(bench, org, BIN, [{ id: file, kind: 'file', name: 'seen.pdf', chosen: [org.account] }, { id: attachment, kind: 'attachment', name: 'scan.png' }]);
+    harness.faults.add('search.large');
+    const { job } = await runToEnd(bench, id);
+    expect(job.items.map((item) => (item.state.at === 'kept' ? item.state.reason : item.state.at))).toEqual(['impact_unreadable', 'removed']);
   });
 });
