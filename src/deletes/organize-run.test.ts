@@ -10,6 +10,10 @@ import type { Failure } from '../transfers/verdicts';
 import { freshOf, verdictOf } from './organize-reads';
 import { beginOrganize, failedCopy } from './organize-run';
 import type { ReadClient } from './read-client';
+import { planMove } from './organize-plans';
+import { inverseOf } from './organize-undo';
+import { toId18 } from '../shared/record-ids';
+import { z } from '../shared/schema';
 
 const folder = (key: number) => fixtureId('07H', key);
 const LIBRARY = libraryIdOf(2);
@@ -116,5 +120,45 @@ describe('reading a file in no library', () => {
     expect([failedCopy({ files: 1, folders: 0 }), failedCopy({ files: 3, folders: 1 }), failedCopy({ files: 0, folders: 2 })]).toEqual([
       'Salesforce refused a change to 1 file.', 'Salesforce refused changes to 3 files and 1 folder.', 'Salesforce refused changes to 2 folders.',
     ]);
+  });
+});
+
+describe('a folder moved across libraries, and its Undo', () => {
+  it('lands the folder with its files in the other library and Undo puts everything back', async () => {
+    const { harness, run } = organizeBench();
+    const rows = async <T>(soql: string, shape: z.ZodType<T>) => {
+      const read = await harness.client.queryAll(soql, shape, { signal });
+      if (!read.ok) throw new Error(read.error.userMessage);
+      return read.value;
+    };
+    const memberRow = z.object({ ChildRecordId: z.string(), ParentContentFolderId: z.string() });
+    const emea = folder(7);
+    const [from, to] = [libraryIdOf(2), libraryIdOf(1)];
+    const [fromRoot, toRoot] = [folder(4), folder(1)];
+    const filesIn = async (at: string) => (await rows(`SELECT ChildRecordId, ParentContentFolderId FROM ContentFolderMember WHERE ParentContentFolderId = '${at}'`, memberRow)).map((row) => toId18(row.ChildRecordId)).sort();
+    const before = await filesIn(emea);
+    const owners = await rows(`SELECT ContentDocumentId, ContentWorkspaceId, IsOwner FROM ContentWorkspaceDoc WHERE ContentDocumentId IN (${before.map((id) => `'${id}'`).join(', ')})`, z.object({ ContentDocumentId: z.string(), ContentWorkspaceId: z.string(), IsOwner: z.boolean() }));
+    const inside = before.map((document) => {
+      const owner = owners.find((row) => toId18(row.ContentDocumentId) === document && row.IsOwner)!.ContentWorkspaceId;
+      const places = new Map<string, { folder: string; root: string }>([[from, { folder: emea, root: fromRoot }]]);
+      return { document, folder: emea, name: document, archived: false, holding: { owner, places } };
+    });
+    const plan = planMove({
+      source: 'libraries', verb: 'move', library: { id: to, root: toRoot }, destination: toRoot, destinationPath: [toRoot], children: new Map(), files: [],
+      folders: [{ id: emea, name: 'EMEA', library: from, parent: folder(6), above: [fromRoot, folder(5), folder(6)], chain: [], inside }],
+    });
+    if (plan.kind !== 'plan') throw new Error(plan.reason);
+    const moved = await run(plan.ops);
+    expect(moved.summary).toMatchObject({ status: 'completed', outcome: { result: 'ok' } });
+    const made = moved.states[0]!;
+    if (made.at !== 'done' || made.madeId === null) throw new Error('not made');
+    expect([await filesIn(made.madeId), await filesIn(emea)]).toEqual([before, []]);
+
+    const stored = plan.ops.map((op, place): StoredOp => ({ op, seq: place + 1, state: moved.states[place]! }));
+    const undone = await run(inverseOf(stored));
+    expect(undone.summary).toMatchObject({ status: 'completed', outcome: { result: 'ok' } });
+    const remade = undone.states[0]!;
+    if (remade.at !== 'done' || remade.madeId === null) throw new Error('not made again');
+    expect([await filesIn(remade.madeId), await filesIn(made.madeId)]).toEqual([before, []]);
   });
 });
