@@ -9,18 +9,25 @@ import type { RemovalKind } from '../shared/payloads/job-vocabulary';
 import { z } from '../shared/schema';
 import type { TransferDeps } from '../transfers/engine-ports';
 import { engineBench, ORG_USER_KEY, type Bench } from '../transfers/engine-test-support';
+import { nodeDisk } from '../transfers/node-disk';
 import { beginDelete } from './begin-delete';
 import { pinOf, startStateOf } from './delete-items';
 import { freshRead } from './fresh-reads';
 import { libraryOwnedFresh, readBin, readFolders, readLibrary, readMemberships } from './library-reads';
 import { libraryIdOf } from '../main/fake-edge/fixture-libraries';
+import { fixtureId } from '../main/fake-edge/fixture-ids';
+import { toId18 } from '../shared/record-ids';
+import type { OrganizePlanning } from '../app-db/job-store/state-changes';
+import { organizePlanning } from './organize-planning';
+
+const folder = (key: number) => fixtureId('07H', key);
 import type { OrganizeOp } from '../app-db/job-store/organize/organize-ops';
 import type { DeleteRule } from './verdicts';
 import { sortItem } from './verdicts';
 
 type Harness = ReturnType<typeof frontHarness>;
 type Org = Awaited<ReturnType<typeof orgOf>>;
-type Wanted = { id: string; kind: RemovalKind; name: string; chosen?: string[]; local?: LocalCopy[] };
+type Wanted = { id: string; kind: RemovalKind; name: string; chosen?: string[]; local?: LocalCopy[]; places?: string[] };
 
 async function orgOf(harness: Harness) {
   const rows = await harness.client.queryAll('SELECT Id FROM Account ORDER BY Id LIMIT 2', z.object({ Id: z.string() }), { signal });
@@ -34,27 +41,27 @@ afterEach(async () => {
   for (const bench of benches.splice(0)) await bench.close();
 });
 
-function benchOver(org: Org): Bench {
+function benchOver(org: Org, planning?: OrganizePlanning): Bench {
   let bench: Bench | null = null;
   const client: TransferDeps['client'] = () => org.client as never;
   bench = engineBench({
     client,
     kinds: { delete: (context) => beginDelete({ loadDeletes: (id) => bench!.appDb.jobs.loadDeletes(id) })(context) },
-  });
+  }, nodeDisk, planning);
   benches.push(bench);
   return bench;
 }
 
 /** A delete stored as the deletes service stores one: each item pinned by its first fresh read and judged under the rule. */
-async function storedDelete(bench: Bench, org: Org, rule: DeleteRule, wanted: readonly Wanted[], origin = 'search'): Promise<string> {
+async function storedDelete(bench: Bench, org: Org, rule: DeleteRule, wanted: readonly Wanted[], origin = 'search', folders: OrganizeOp[] = []): Promise<string> {
   const items: DeleteItem[] = [];
   for (const [place, want] of wanted.entries()) {
-    const [fresh] = await freshRead(org.client, [{ id: want.id, kind: want.kind, pin: null, places: [], body: false }], signal).then((read) => {
+    const [fresh] = await freshRead(org.client, [{ id: want.id, kind: want.kind, pin: null, places: want.places ?? [], body: false }], signal).then((read) => {
       if (!read.ok) throw new Error('read failed');
       return read.value;
     });
     if (fresh === undefined || !fresh.found) throw new Error(`${want.name} wasn't found`);
-    const pin = pinOf(fresh, { chosen: want.chosen ?? [], places: [] });
+    const pin = pinOf(fresh, { chosen: want.chosen ?? [], places: want.places ?? [] });
     // The preview saw the copies as they were written.
     const state = startStateOf(sortItem({ kind: want.kind, pin }, rule, { fresh, complete: true, local: rule.localCopies ? 'held' : null }));
     items.push({ seq: place + 1, kind: want.kind, id: want.id, name: want.name, bytes: 0, pin, local: want.local ?? [], restore: null, state });
@@ -65,7 +72,7 @@ async function storedDelete(bench: Bench, org: Org, rule: DeleteRule, wanted: re
     {
       id, orgUserKey: ORG_USER_KEY, orgLabel: 'Org', createdAt: Date.now(),
       head: { name: 'Delete', origin_json: JSON.stringify({ kind: origin, label: 'Files', slot: 'files' }), shared: rule.shared, ending: rule.end, local_copies: rule.localCopies ? 1 : 0 },
-      rows, bin: [], folders: [], claims: [], quiet: { claims: [], mark: 0 }, totalBytes: 0,
+      rows, bin: [], folders, claims: [], quiet: { claims: [], mark: 0 }, totalBytes: 0,
     },
     async () => undefined,
   );
@@ -301,5 +308,33 @@ describe('what the run reads again before it deletes', () => {
     harness.faults.add('search.large');
     const { job } = await runToEnd(bench, id);
     expect(job.items.map((item) => (item.state.at === 'kept' ? item.state.reason : item.state.at))).toEqual(['impact_unreadable', 'removed']);
+  });
+});
+
+describe("a delete's Restore of the folders it removed", () => {
+  it('makes the removed folder again and moves the restored file back into it', async () => {
+    const harness = frontHarness(1);
+    const org = await orgOf(harness);
+    const organize = harness.front.organize(1);
+    const library = libraryIdOf(2);
+    const root = folder(4);
+    const uploads = organize.addFolder(root, 'Uploads', fixtureId('005', 1));
+    const file = org.uploads.addFile('kept.pdf', 'kept', [library]).documentId;
+    const members = await org.client.queryAll(`SELECT Id, ChildRecordId FROM ContentFolderMember WHERE ChildRecordId = '${file}'`, z.object({ Id: z.string(), ChildRecordId: z.string() }), { signal });
+    if (!members.ok || members.value[0] === undefined) throw new Error('no membership');
+    organize.moveMember(members.value[0].Id, uploads);
+    // A store that makes a Restore's folders again, as the application's does.
+    const bench = benchOver(org, organizePlanning);
+    const id = await storedDelete(bench, org, BIN, [{ id: file, kind: 'library-file', name: 'kept.pdf', chosen: [library], places: [uploads] }], 'search', [
+      { kind: 'remove-folder', source: 'libraries', after: [], folder: uploads, held: { root, files: [{ document: file, name: 'kept.pdf' }] }, library, name: 'Uploads', parent: root, path: [root] },
+    ]);
+    const deleted = await runToEnd(bench, id);
+    expect([deleted.states, deleted.job.folders.map((stored) => stored.state.at), deleted.summary.outcome]).toEqual([[['kept.pdf', 'removed', null]], ['done'], { result: 'ok', reason: null, message: null }]);
+    const restored = await runToEnd(bench, id, 'restore');
+    expect(restored.job.folders.map((stored) => [stored.op.kind, stored.state.at])).toEqual([['remove-folder', 'done'], ['make-folder', 'done'], ['move-file', 'done']]);
+    const made = restored.job.folders[1]!.state;
+    const now = await org.client.queryAll(`SELECT Id, ChildRecordId, ParentContentFolderId FROM ContentFolderMember WHERE ChildRecordId = '${file}'`, z.object({ Id: z.string(), ChildRecordId: z.string(), ParentContentFolderId: z.string() }), { signal });
+    expect(now.ok && made.at === 'done' ? now.value.map((row) => toId18(row.ParentContentFolderId)) : null).toEqual([toId18((made as { madeId: string }).madeId)]);
+    expect(restored.summary).toMatchObject({ status: 'completed', outcome: { result: 'ok', message: null } });
   });
 });
