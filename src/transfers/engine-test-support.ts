@@ -6,6 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openAppDb, type AppDb } from '../app-db/app-db';
+import type { OrganizePlanning } from '../app-db/job-store/state-changes';
 import type { ExportOptions } from '../shared/payloads/exports';
 import type { JobQuery } from '../shared/search-model/search-query';
 import type { Disk } from './disk-port';
@@ -158,14 +159,14 @@ export function createExportRow(appDb: AppDb, jobId: string, orgUserKey: string,
 }
 
 /** An engine over app.db in memory, job files in a temporary folder, and the ports given. */
-export function engineBench(more: Partial<TransferDeps> = {}, disk: Disk = nodeDisk): Bench {
+export function engineBench(more: Partial<TransferDeps> = {}, disk: Disk = nodeDisk, planning?: OrganizePlanning): Bench {
   // Its own temporary folder, gone with `close`: this module is also loaded outside tests.
   const base = mkdtempSync(join(tmpdir(), 'korvane-engine-'));
   const jobsFolder = join(base, 'jobs');
   mkdirSync(jobsFolder);
   const root = join(base, 'Export');
   mkdirSync(root);
-  const appDb = openAppDb(':memory:', Date.now, jobsFolder, transferParts());
+  const appDb = openAppDb(':memory:', Date.now, jobsFolder, { ...transferParts(), ...(planning === undefined ? {} : { planning }) });
   const events: EngineEvent[] = [];
   const log: string[] = [];
   const scripted = scriptedClient(() => ({ kind: 'hang' }));

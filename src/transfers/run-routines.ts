@@ -2,6 +2,7 @@
 // failed one, and the wake timer that pumps a lane again when their next work is due later.
 import type { EngineRun, Host } from './engine-ports';
 import { throttle } from './lane';
+import { rateMeter } from './rate-meter';
 import { countNetworkError, verdictOf, type Failure } from './verdicts';
 
 /** After a failed request: pause, throttle, count a network failure, or end the job rather than send a refused request again. */
@@ -34,4 +35,40 @@ export function wakeAt(host: Host, run: EngineRun, at: number): void {
     if (run.wakeAt === at) run.wakeAt = null;
     if (!run.stopping) run.lane.wake();
   });
+}
+
+/** Runs work as a task of the run, its throws swallowed, then lets the run settle. */
+export function track(run: EngineRun, work: () => Promise<void>): void {
+  const task: Promise<void> = work()
+    .catch(() => undefined)
+    .finally(() => {
+      run.tasks.delete(task);
+      run.ops.settle();
+    });
+  run.tasks.add(task);
+}
+
+/** A unit's reads stop with the unit or the run; its writes only when the lane closes. */
+export type UnitSignals = { reads: AbortSignal; writes: AbortSignal };
+
+export function unitSignals(run: EngineRun, unit: AbortController): UnitSignals {
+  return { reads: AbortSignal.any([unit.signal, run.controller.signal]), writes: run.lane.closed };
+}
+
+/** The signal a write goes with: none is sent after the unit's reads were aborted. */
+export const leaving = (signals: UnitSignals): AbortSignal => (signals.reads.aborted ? signals.reads : signals.writes);
+
+/** The fields every run of another kind starts with: its own controller, idle, nothing moved. */
+export function freshRunFields() {
+  return {
+    controller: new AbortController(),
+    asked: false,
+    stopping: false,
+    probe: false,
+    storeFull: false,
+    rate: rateMeter(),
+    moved: 0,
+    tasks: new Set<Promise<void>>(),
+    wakeAt: null as number | null,
+  };
 }
