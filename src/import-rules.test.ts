@@ -29,7 +29,7 @@ const MAY_IMPORT: Table = {
 };
 
 const WINDOW_STORES = ['kit', 'activity/words', 'activity/clock', 'state', 'routes', 'shell', 'ports', 'search', 'mirrors', 'lib'];
-const WINDOW_FRAME = [...WINDOW_STORES, 'activity', 'frame'];
+const WINDOW_FRAME = [...WINDOW_STORES, 'activity', 'sheets', 'frame'];
 const MAIN_SERVICES = ['contract', 'salesforce', 'shell', 'run-index', 'updates', 'app-db-writer-client', 'api-budgets', 'sign-in', 'exports', 'generated', 'path-planner-client', 'orgs', 'metadata', 'libraries', 'searches', 'transfers', 'downloads', 'previews', 'opener', 'uploads', 'agents'];
 
 /**
@@ -50,6 +50,7 @@ const SIDES: Readonly<Record<'renderer' | 'main', Table>> = {
     mirrors: ['kit', 'activity/words', 'state', 'routes', 'shell', 'ports', 'search', 'mirrors'],
     lib: [...WINDOW_STORES],
     activity: [...WINDOW_STORES, 'activity'],
+    sheets: [...WINDOW_STORES, 'activity', 'sheets'],
     frame: [...WINDOW_FRAME],
     filters: [...WINDOW_FRAME, 'filters'],
     preview: [...WINDOW_FRAME, 'preview'],
