@@ -87,7 +87,7 @@ describe.skipIf(testChromium === null)('the Files screen', () => {
     await page.getByRole('menuitem', { name: 'Delete' }).waitFor();
     expect(await dragRegion(page)).toBe('no-drag');
     await page.getByRole('menuitem', { name: 'Delete' }).click();
-    await page.getByRole('dialog', { name: 'Delete files' }).waitFor();
+    await page.getByRole('dialog', { name: /^Delete/ }).waitFor();
     expect(await dragRegion(page)).toBe('no-drag');
     await page.keyboard.press('Escape');
     await page.getByRole('dialog').waitFor({ state: 'detached' });

@@ -1,5 +1,5 @@
-// The window-wide dialogs of jobs that later screens bring: the delete and organize dialogs say so
-// when something asks for them; the activity environment and the earlier-files question wait for them.
+// The window-wide dialogs of jobs that later screens bring: the organize dialog says so when
+// something asks for it; the activity environment and the earlier-files question wait for them.
 import { Button } from '../kit/Button';
 import { Dialog, DialogContent, DialogFooter } from '../kit/Dialog';
 import { notYet } from '../../shared/results';
@@ -15,11 +15,6 @@ export function Unavailable({ title, open, onOpenChange }: { title: string; open
       </DialogContent>
     </Dialog>
   );
-}
-
-export function DeleteDialog() {
-  const deleting = useShell('deleting');
-  return <Unavailable title="Delete files" open={deleting?.open ?? false} onOpenChange={(open) => shellStore.getState().actions.setDeleteOpen(open)} />;
 }
 
 export function OrganizeDialog() {
