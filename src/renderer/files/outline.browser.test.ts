@@ -76,7 +76,7 @@ describe.skipIf(testChromium === null)('the folder outline', () => {
     expect(await focused()).toBe(label);
     await page.keyboard.press('Enter');
   };
-  const organizing = (page: Page) => page.getByRole('dialog', { name: 'Move files' });
+  const organizing = (page: Page) => page.getByRole('dialog', { name: /^Move (?!.*to…$)/ });
 
   /** The names of the outline's rows in order, by their checkboxes, placeholders as "…". */
   const rowNames = (outline: ReturnType<Page['getByRole']>) =>

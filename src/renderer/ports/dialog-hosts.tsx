@@ -1,9 +1,7 @@
-// The window-wide dialogs of jobs that later screens bring: the organize dialog says so when
-// something asks for it; the activity environment and the earlier-files question wait for them.
+// What a dialog of a screen that isn't in this version yet says when something asks for it.
 import { Button } from '../kit/Button';
 import { Dialog, DialogContent, DialogFooter } from '../kit/Dialog';
 import { notYet } from '../../shared/results';
-import { shellStore, useShell } from '../shell/shell';
 
 export function Unavailable({ title, open, onOpenChange }: { title: string; open: boolean; onOpenChange: (open: boolean) => void }) {
   return (
@@ -15,9 +13,4 @@ export function Unavailable({ title, open, onOpenChange }: { title: string; open
       </DialogContent>
     </Dialog>
   );
-}
-
-export function OrganizeDialog() {
-  const organizing = useShell('organizing');
-  return <Unavailable title="Move files" open={organizing?.open ?? false} onOpenChange={(open) => shellStore.getState().actions.setOrganizeOpen(open)} />;
 }

@@ -5,6 +5,7 @@ import { createStore } from 'zustand';
 export type SavedDialog = { kind: 'save' } | { kind: 'save-as' } | { kind: 'rename' | 'duplicate' | 'delete'; id: string };
 
 import type { OrganizeRequest } from '../../shared/payloads/changes';
+import type { JobSummary } from '../../shared/payloads/jobs';
 import type { DeleteRequest } from '../activity/words/delete-words';
 
 export type { DeleteRequest };
@@ -17,6 +18,8 @@ export interface OrganizeAsk {
   request: OrganizeRequest;
   /** The delete of the folder with its files, offered when the folder turns out not to be empty. */
   withFiles: DeleteRequest | null;
+  /** Told the job a started move or add became, with its target folder. */
+  started?: ((job: JobSummary, folderId: string) => void) | null;
 }
 
 export interface ShellState {
