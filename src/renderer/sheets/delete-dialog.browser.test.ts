@@ -122,6 +122,37 @@ describe.skipIf(testChromium === null)('the delete dialog', () => {
     await page.context().close();
   });
 
+  it('finds the files of unread rows first, follows the finding, and shows it again on reopening', { timeout: 60_000 }, async () => {
+    const FINDING = '00000000-0000-4000-8000-000000000009';
+    const finding = (runId: string, step: object) => ({ findingId: FINDING, orgLabel: 'Acme', orgUserKey: KEY_A, runId, startedAt: Date.now(), step, waiting: null });
+    const unread = fail('invalid_input', 'Find the files first.', { code: 'SELECTION_UNREAD' });
+    const page = await openSelectionDelete(base({ answers: { 'deletes.preview': unread, 'deletes.find': ok(finding(UUID, { kind: 'checking', of: 0, read: 0 })) } }));
+    await dialog(page).getByText('File discovery will continue in Activity if you close this dialog. Nothing will be deleted until you review and confirm.').waitFor();
+    expect(await checkedBoth(page, 'sheets', 'delete-unread', NAMED_APART)).toEqual([]);
+    // Enter does nothing before the files are found.
+    await dialog(page).focus();
+    await page.keyboard.press('Enter');
+    expect(await callsTo(page, 'deletes.find')).toEqual([]);
+    const runId = ((await callsTo(page, 'deletes.preview'))[0]![0] as { runId: string }).runId;
+    const fake = (event: object) => page.evaluate((e) => (globalThis as unknown as { korvaneFake: { setFinding(event: object): void } }).korvaneFake.setFinding(e), event);
+    await dialog(page).getByRole('button', { name: 'Find files' }).click();
+    await expect.poll(() => callsTo(page, 'deletes.find')).toEqual([[{ runId }]]);
+    await fake({ orgUserKey: KEY_A, finding: finding(runId, { kind: 'finding', found: { files: 1_204, links: 1_204 }, of: null, paused: false }) });
+    await dialog(page).getByText('Finding files · 1,204 so far'.replace(/ (?=so)|(?<=1,204) /g, '\u00a0')).waitFor();
+    expect(await dialog(page).locator('.sheet-finding-actions button').allInnerTexts()).toEqual(['Pause', 'Stop']);
+    expect(await dialog(page).getByText('Finding the files…').count()).toBe(1);
+    expect(await checkedBoth(page, 'sheets', 'delete-finding', NAMED_APART)).toEqual([]);
+    await dialog(page).getByRole('button', { name: 'Pause' }).click();
+    await expect.poll(() => callsTo(page, 'deletes.steerFinding')).toEqual([[FINDING, 'pause']]);
+    await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+    await dialog(page).waitFor({ state: 'detached' });
+    await page.getByRole('toolbar', { name: 'Selection' }).getByRole('button', { name: 'Delete' }).click();
+    await dialog(page).locator('.sheet-finding').waitFor();
+    await fake({ orgUserKey: KEY_A, finding: finding(runId, { kind: 'ready', preview: PREVIEW }) });
+    await dialog(page).getByRole('button', { name: /^Delete 1,204 files/ }).waitFor();
+    await page.context().close();
+  });
+
   it('deletes a library only on its exact name, shown as the preview reads it', { timeout: 60_000 }, async () => {
     const library = { draftId: UUID, impact: { bin: { files: 0, folderEntries: 0 }, elsewhere: { complete: true, libraries: { files: 0, places: 0 }, records: { files: 0, places: 0 } }, folders: 2, name: 'Contracts', ownedFiles: 12, sharedIn: 0 }, orgLabel: 'Acme', origin: 'library' };
     const page = await harness.open(base({ search: { rows: 0 }, outline: { folders: [{ id: 'sales', name: 'Sales', parentId: null }], files: 1 }, answers: { 'deletes.preview': ok(library), 'deletes.start': ok(exportJob({ id: UUID })) } }), '#/files');
