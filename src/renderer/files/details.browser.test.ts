@@ -205,7 +205,7 @@ describe.skipIf(testChromium === null)('the details panel', () => {
     await move.waitFor();
     await page.keyboard.type('quotes');
     await page.keyboard.press('Enter');
-    await page.getByRole('dialog', { name: 'Move files' }).waitFor();
+    await page.getByRole('dialog', { name: /^Move (?!.*to…$)/ }).waitFor();
     await page.keyboard.press('Escape');
     await page.getByRole('dialog').waitFor({ state: 'detached' });
 
