@@ -153,6 +153,26 @@ describe.skipIf(testChromium === null)('the delete dialog', () => {
     await page.context().close();
   });
 
+  it.each([
+    ['Cancel', 'agents.close', 'agents.decline'],
+    ['Decline', 'agents.decline', 'agents.close'],
+  ])('gives an agent’s prepared delete back on %s', { timeout: 60_000 }, async (press, sent, unsent) => {
+    const PREPARED = '00000000-0000-4000-8000-00000000000a';
+    const view = { expiresAt: Date.now() + 600_000, facts: { bytes: null, files: 1_204, leftOut: [], records: null }, id: PREPARED, kind: 'delete', preparedAt: Date.now(), state: 'waiting', title: 'Old drafts' };
+    const agents = { agents: [], calls: [], on: true, refusedWhileOff: 0, show: null, waiting: [view] };
+    const page = await harness.open(base({ agents, appInfo: { agents: { kind: 'installed', launcher: '/opt/korvane/korvane-mcp' } } as never, answers: { 'agents.open': view, 'deletes.preview': ok(preview({ choices: [WHOLE], origin: 'search' })) } }), '#/files');
+    page.setDefaultTimeout(10_000);
+    await page.getByRole('button', { name: '1 waiting for you' }).click();
+    await dialog(page).getByText('Prepared by an agent. Nothing is deleted until you confirm.').waitFor();
+    expect(await callsTo(page, 'deletes.preview')).toEqual([[{ kind: 'prepared', id: PREPARED }]]);
+    if (press === 'Cancel') expect(await checkedBoth(page, 'sheets', 'delete-prepared', NAMED_APART)).toEqual([]);
+    await dialog(page).getByRole('button', { name: press, exact: true }).click();
+    await dialog(page).waitFor({ state: 'detached' });
+    expect(await callsTo(page, sent)).toEqual([[PREPARED]]);
+    expect(await callsTo(page, unsent)).toEqual([]);
+    await page.context().close();
+  });
+
   it('deletes a library only on its exact name, shown as the preview reads it', { timeout: 60_000 }, async () => {
     const library = { draftId: UUID, impact: { bin: { files: 0, folderEntries: 0 }, elsewhere: { complete: true, libraries: { files: 0, places: 0 }, records: { files: 0, places: 0 } }, folders: 2, name: 'Contracts', ownedFiles: 12, sharedIn: 0 }, orgLabel: 'Acme', origin: 'library' };
     const page = await harness.open(base({ search: { rows: 0 }, outline: { folders: [{ id: 'sales', name: 'Sales', parentId: null }], files: 1 }, answers: { 'deletes.preview': ok(library), 'deletes.start': ok(exportJob({ id: UUID })) } }), '#/files');
