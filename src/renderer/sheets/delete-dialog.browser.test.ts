@@ -156,6 +156,7 @@ describe.skipIf(testChromium === null)('the delete dialog', () => {
   it.each([
     ['Cancel', 'agents.close', 'agents.decline'],
     ['Decline', 'agents.decline', 'agents.close'],
+    ['its end while shown', null, 'agents.decline'],
   ])('gives an agent’s prepared delete back on %s', { timeout: 60_000 }, async (press, sent, unsent) => {
     const PREPARED = '00000000-0000-4000-8000-00000000000a';
     const view = { expiresAt: Date.now() + 600_000, facts: { bytes: null, files: 1_204, leftOut: [], records: null }, id: PREPARED, kind: 'delete', preparedAt: Date.now(), state: 'waiting', title: 'Old drafts' };
@@ -166,10 +167,30 @@ describe.skipIf(testChromium === null)('the delete dialog', () => {
     await dialog(page).getByText('Prepared by an agent. Nothing is deleted until you confirm.').waitFor();
     expect(await callsTo(page, 'deletes.preview')).toEqual([[{ kind: 'prepared', id: PREPARED }]]);
     if (press === 'Cancel') expect(await checkedBoth(page, 'sheets', 'delete-prepared', NAMED_APART)).toEqual([]);
+    if (sent === null) {
+      // Ending while shown closes the dialog and says so; a start of the person's own would not.
+      await page.evaluate((state) => (globalThis as unknown as { korvaneFake: { emit(path: string, payload: unknown): void } }).korvaneFake.emit('agents.onChanged', state), { ...agents, waiting: [] });
+      await page.getByText('This delete is no longer waiting.').waitFor();
+      await page.getByText('Nothing was deleted.').waitFor();
+      await dialog(page).waitFor({ state: 'detached' });
+      expect(await callsTo(page, unsent)).toEqual([]);
+      await page.context().close();
+      return;
+    }
     await dialog(page).getByRole('button', { name: press, exact: true }).click();
     await dialog(page).waitFor({ state: 'detached' });
     expect(await callsTo(page, sent)).toEqual([[PREPARED]]);
     expect(await callsTo(page, unsent)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('tells a finding that found nothing in a toast while no dialog shows it', { timeout: 60_000 }, async () => {
+    const page = await harness.open(base(), '#/files');
+    page.setDefaultTimeout(10_000);
+    await until(page, 'state.orgUserKey !== null');
+    await page.evaluate((event) => (globalThis as unknown as { korvaneFake: { setFinding(event: object): void } }).korvaneFake.setFinding(event), { orgUserKey: KEY_A, finding: null, nothing: { findingId: UUID, preview: NOTHING } });
+    await page.getByText('Nothing to delete').waitFor();
+    await page.getByText('Already deleted.').waitFor();
     await page.context().close();
   });
 
