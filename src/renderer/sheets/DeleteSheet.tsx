@@ -26,7 +26,7 @@ import { folderCount, typedCount, typedNumber, type DeleteRequest } from '../act
 import { formatBytes, formatCount, pluralize } from '../activity/words/formats';
 import { deleteChecks, deleteQuestion, fateGroups, recycleBinChoice, sayOf, sharedWords, startLabel, type DeleteChoice, type FateGroup, type Say } from '../activity/words/questions';
 import { ActionFooter } from './ActionFooter';
-import { descriptionOf, gateOf, type DeleteState } from './delete-sheet-rules';
+import { descriptionOf, gateOf, wireFrom, type DeleteState } from './delete-sheet-rules';
 import { foldersOf, recordLine, SAID_ABOVE, UNREAD } from './delete-sheet-words';
 import { FindingActions } from './FindingActions';
 import { filesOnly, readsAgain, type Gate } from './gates';
@@ -37,13 +37,6 @@ import { focusDialog, Isolated, startsOnEnter } from './sheet-keys';
 import { useSheetRead } from './sheet-read';
 
 type Shared = (typeof SHARED_CHOICES)[number];
-
-/** The wire form of a request's origin: a row reached through no record carries no `through`. */
-export function wireFrom(from: DeleteRequest['from']): DeleteRequest['from'] {
-  if (from.kind !== 'row') return from;
-  const { through, ...rest } = from as typeof from & { through?: string | null };
-  return through === null || through === undefined ? rest : { ...rest, through };
-}
 
 export function usePreview(request: DeleteRequest, opening: number, asked: number, found: string | null, again: () => void): DeleteState {
   const finding = useFindingOf(found);

@@ -5,7 +5,8 @@ import { UUID } from '../../shared/payloads/test-support';
 import type { DeleteFinding } from '../../shared/payloads/changes';
 import { choice, preview, request } from '../activity/words/test-support';
 import type { Say } from '../activity/words/questions';
-import { descriptionOf, gateOf, NO_FILES_HERE, type DeleteState } from './delete-sheet-rules';
+import { deleteFrom } from '../../shared/payloads/changes';
+import { descriptionOf, gateOf, NO_FILES_HERE, wireFrom, type DeleteState } from './delete-sheet-rules';
 import { foldersOf, nothingReason, recordLine } from './delete-sheet-words';
 
 const SELECTION = { kind: 'selection', runId: UUID } as const;
@@ -81,5 +82,17 @@ describe('the delete words', () => {
     ['nothing at all', false, false, NOTHING, 'none', FILES, ['No changes will be made in “Acme” with this option.']],
   ] as const)('description: %s', (_, binless, permanent, summary, folders, say, lines) => {
     expect(descriptionOf('Acme', binless, permanent, summary, folders, say, false)).toEqual(lines);
+  });
+});
+
+describe('the wire form of a delete', () => {
+  const ROW = { kind: 'row', key: 'k1', runId: UUID } as const;
+  it.each([
+    ['a row through no record', { ...ROW, through: null }, ROW],
+    ['a row through a record', { ...ROW, through: '001000000000001AAA' }, { ...ROW, through: '001000000000001AAA' }],
+    ['a selection', SELECTION, SELECTION],
+  ])('%s', (_, from, wire) => {
+    expect(wireFrom(from as never)).toEqual(wire);
+    expect(deleteFrom.safeParse(wireFrom(from as never)).success).toBe(true);
   });
 });

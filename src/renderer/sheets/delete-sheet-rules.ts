@@ -18,6 +18,13 @@ export type DeleteState =
   | { kind: 'failed'; error: ResultError }
   | { kind: 'ready'; preview: FileDeletePreview };
 
+/** The wire form of a request's origin: a row reached through no record carries no `through`, which the contract refuses as null. */
+export function wireFrom(from: DeleteRequest['from']): DeleteRequest['from'] {
+  if (from.kind !== 'row') return from;
+  const { through, ...rest } = from as typeof from & { through?: string | null };
+  return through === null || through === undefined ? rest : { ...rest, through };
+}
+
 export const NO_FILES_HERE = "This option won't delete any files.";
 
 const lowerFirst = (text: string) => text.charAt(0).toLowerCase() + text.slice(1);
