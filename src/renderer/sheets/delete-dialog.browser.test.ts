@@ -194,6 +194,16 @@ describe.skipIf(testChromium === null)('the delete dialog', () => {
     await page.context().close();
   });
 
+  it('reads again by itself while another change is still being set up', { timeout: 60_000 }, async () => {
+    const starting = ok({ held: { kind: 'starting', place: { kind: 'documents' } } });
+    const page = await openSelectionDelete(base({ sequences: { 'deletes.preview': [starting, starting, ok(PREVIEW)] } }));
+    await dialog(page).getByText(/This preview will refresh when that job finishes\./).waitFor();
+    expect(await dialog(page).getByRole('button', { name: /^Open #/ }).count()).toBe(0);
+    await dialog(page).getByRole('button', { name: /^Delete 1,204 files/ }).waitFor();
+    expect((await callsTo(page, 'deletes.preview')).length).toBe(3);
+    await page.context().close();
+  });
+
   it('deletes a library only on its exact name, shown as the preview reads it', { timeout: 60_000 }, async () => {
     const library = { draftId: UUID, impact: { bin: { files: 0, folderEntries: 0 }, elsewhere: { complete: true, libraries: { files: 0, places: 0 }, records: { files: 0, places: 0 } }, folders: 2, name: 'Contracts', ownedFiles: 12, sharedIn: 0 }, orgLabel: 'Acme', origin: 'library' };
     const page = await harness.open(base({ search: { rows: 0 }, outline: { folders: [{ id: 'sales', name: 'Sales', parentId: null }], files: 1 }, answers: { 'deletes.preview': ok(library), 'deletes.start': ok(exportJob({ id: UUID })) } }), '#/files');
