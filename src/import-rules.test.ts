@@ -29,7 +29,7 @@ const MAY_IMPORT: Table = {
 };
 
 const WINDOW_STORES = ['kit', 'activity/words', 'activity/clock', 'state', 'routes', 'shell', 'ports', 'search', 'mirrors', 'lib'];
-const WINDOW_FRAME = [...WINDOW_STORES, 'activity', 'crash', 'frame'];
+const WINDOW_FRAME = [...WINDOW_STORES, 'activity', 'crash', 'sheets', 'frame'];
 const MAIN_SERVICES = ['contract', 'salesforce', 'shell', 'run-index', 'updates', 'app-db-writer-client', 'api-budgets', 'sign-in', 'exports', 'generated', 'path-planner-client', 'orgs', 'metadata', 'libraries', 'searches', 'transfers', 'downloads', 'previews', 'opener', 'uploads', 'agents'];
 
 /**
@@ -51,6 +51,7 @@ const SIDES: Readonly<Record<'renderer' | 'main', Table>> = {
     lib: [...WINDOW_STORES],
     activity: [...WINDOW_STORES, 'activity'],
     crash: [...WINDOW_STORES, 'crash'],
+    sheets: [...WINDOW_STORES, 'activity', 'sheets'],
     frame: [...WINDOW_FRAME],
     filters: [...WINDOW_FRAME, 'filters'],
     preview: [...WINDOW_FRAME, 'preview'],

@@ -88,7 +88,7 @@ describe.skipIf(executablePath === null)('the Files screen on the simulated org'
       await page.keyboard.type('Logos');
       await page.keyboard.press('Enter');
       await moveQ1.waitFor({ state: 'detached' });
-      await page.getByRole('dialog', { name: 'Move files' }).waitFor();
+      await page.getByRole('dialog', { name: /^Move (?!.*to…$)/ }).waitFor();
       await page.keyboard.press('Escape');
       await page.getByRole('dialog').waitFor({ state: 'detached' });
       expect(bridgeComplaints(lines)).toEqual([]);

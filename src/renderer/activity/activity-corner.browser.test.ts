@@ -301,7 +301,7 @@ describe.skipIf(testChromium === null)('the Activity corner and its card', () =>
 
     await rows.nth(1).getByRole('button').click();
     await card(page).waitFor({ state: 'detached' });
-    await page.getByRole('dialog', { name: 'Delete files' }).waitFor();
+    await page.getByRole('dialog', { name: /^Delete/ }).waitFor();
     await page.close();
   });
 });

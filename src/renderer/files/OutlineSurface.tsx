@@ -9,7 +9,7 @@ import type { OutlineIndex } from '../../shared/libraries/outline-index';
 import { bridge } from '../state/bridge';
 import { subscribeToEndedJobs } from '../mirrors/exports';
 import { exportsStore } from '../mirrors/instances';
-import { openFolderDelete, openOrganize } from '../ports/organize';
+import { openFolderDelete, openOrganize as openDialog, type OrganizeAsk } from '../sheets/openers';
 import { useSearchActions } from '../lib/search-store/instance';
 import { displayName } from '../search/file-facts';
 import { Querying, SearchFailed } from '../frame/result-states';
@@ -40,6 +40,9 @@ const contextOf = (index: OutlineIndex, frame: SearchFrame, run: RunState, org: 
   orgLabel: org?.label ?? '',
   selection,
 });
+
+/** A started move or add marks its target folder until the job lands. */
+const openOrganize = (ask: OrganizeAsk) => openDialog({ ...ask, started: (job, folderId) => outlineStore.getState().actions.moveStarted(job, folderId) });
 
 /** Turns one of the grid's requests into the dialog that carries it out. */
 function act(action: OutlineAction, ctx: MoveContext, onDeleteRow: OutlineSurfaceProps['onDeleteRow']) {

@@ -25,7 +25,8 @@ import { useLibraryTree, useRecordProfile, useScopePlural, useUploadable } from 
 import { useOrgOpensInSalesforce } from '../mirrors/instances';
 import { readyValue } from '../state/loadable';
 import { useToastStack } from '../kit/Toasts';
-import { beginRecordUpload, type RecordTarget } from '../ports/uploads';
+import type { RecordTarget } from '../ports/uploads';
+import { beginRecordUpload } from '../sheets/draft-store';
 import type { Result } from '../../shared/results';
 import { fileRowMenu } from './cells';
 import { RowContextMenu } from '../activity/row-menus';

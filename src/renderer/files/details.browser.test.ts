@@ -109,7 +109,7 @@ describe.skipIf(testChromium === null)('the details panel', () => {
     await expect.poll(() => grid(page).evaluate((el) => document.getElementById(el.getAttribute('aria-activedescendant') ?? '')?.textContent ?? '')).toMatch(/Report 0000004/);
     await page.getByRole('row', { name: /Report 0000002\.pdf/ }).click({ button: 'right' });
     await page.getByRole('menuitem', { name: 'Delete' }).click();
-    await page.getByRole('dialog', { name: 'Delete files' }).waitFor();
+    await page.getByRole('dialog', { name: /^Delete/ }).waitFor();
     await page.context().close();
   });
 
@@ -173,7 +173,7 @@ describe.skipIf(testChromium === null)('the details panel', () => {
       await page.keyboard.press('Escape');
       await page.getByRole('menu').waitFor({ state: 'detached' });
       await record.getByRole('button', { name: 'Delete files' }).click();
-      await page.getByRole('dialog', { name: 'Delete files' }).waitFor();
+      await page.getByRole('dialog', { name: /^Delete/ }).waitFor();
       expect(await page.evaluate(() => (globalThis as any).korvaneShell?.getState?.().deleting?.request?.title ?? null)).not.toBe('');
       await page.context().close();
     }
@@ -205,7 +205,7 @@ describe.skipIf(testChromium === null)('the details panel', () => {
     await move.waitFor();
     await page.keyboard.type('quotes');
     await page.keyboard.press('Enter');
-    await page.getByRole('dialog', { name: 'Move files' }).waitFor();
+    await page.getByRole('dialog', { name: /^Move (?!.*to…$)/ }).waitFor();
     await page.keyboard.press('Escape');
     await page.getByRole('dialog').waitFor({ state: 'detached' });
 

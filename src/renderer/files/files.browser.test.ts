@@ -87,7 +87,7 @@ describe.skipIf(testChromium === null)('the Files screen', () => {
     await page.getByRole('menuitem', { name: 'Delete' }).waitFor();
     expect(await dragRegion(page)).toBe('no-drag');
     await page.getByRole('menuitem', { name: 'Delete' }).click();
-    await page.getByRole('dialog', { name: 'Delete files' }).waitFor();
+    await page.getByRole('dialog', { name: /^Delete/ }).waitFor();
     expect(await dragRegion(page)).toBe('no-drag');
     await page.keyboard.press('Escape');
     await page.getByRole('dialog').waitFor({ state: 'detached' });
@@ -265,7 +265,7 @@ describe.skipIf(testChromium === null)('the Files screen', () => {
         await page.keyboard.press('Control+Shift+M');
         await page.keyboard.type('quotes');
         await page.keyboard.press('Enter');
-        await page.getByRole('dialog', { name: 'Move files' }).waitFor();
+        await page.getByRole('dialog', { name: /^Move (?!.*to…$)/ }).waitFor();
         await page.keyboard.press('Escape');
         await page.getByRole('dialog').waitFor({ state: 'detached' });
       }
@@ -350,7 +350,7 @@ describe.skipIf(testChromium === null)('the Files screen', () => {
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Control+V');
-    await page.getByRole('dialog', { name: 'Move files' }).waitFor();
+    await page.getByRole('dialog', { name: /^Move (?!.*to…$)/ }).waitFor();
     expect(await page.locator('[role="treegrid"] [data-cut]').count()).toBe(0);
     await page.context().close();
   });

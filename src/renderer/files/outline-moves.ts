@@ -6,7 +6,7 @@ import type { OutlineIndex } from '../../shared/libraries/outline-index';
 import type { ViewContainer } from '../../shared/libraries/library-view';
 import type { SearchRow } from '../../shared/payloads/rows';
 import { displayName } from '../search/file-facts';
-import type { FolderDeleteAsk, OrganizeAsk } from '../ports/organize';
+import type { FolderDeleteAsk, OrganizeAsk } from '../sheets/openers';
 import type { Dragged } from './outline-cut';
 import type { MoveSubject, MoveVerb } from './move-rules';
 import type { Taken } from '../../shared/libraries/folder-ticks';

@@ -76,7 +76,7 @@ describe.skipIf(testChromium === null)('the folder outline', () => {
     expect(await focused()).toBe(label);
     await page.keyboard.press('Enter');
   };
-  const organizing = (page: Page) => page.getByRole('dialog', { name: 'Move files' });
+  const organizing = (page: Page) => page.getByRole('dialog', { name: /^Move (?!.*to…$)/ });
 
   /** The names of the outline's rows in order, by their checkboxes, placeholders as "…". */
   const rowNames = (outline: ReturnType<Page['getByRole']>) =>
@@ -222,7 +222,7 @@ describe.skipIf(testChromium === null)('the folder outline', () => {
     const selection = page.getByRole('menu', { name: 'contracts file 1.pdf' });
     expect(await selection.getByRole('menuitem').first().innerText()).toBe('Move the selection to');
     await selection.getByRole('menuitem', { name: 'Delete' }).click();
-    await page.getByRole('dialog', { name: 'Delete files' }).waitFor();
+    await page.getByRole('dialog', { name: /^Delete/ }).waitFor();
     await page.context().close();
   });
 

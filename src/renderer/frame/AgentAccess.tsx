@@ -6,33 +6,14 @@ import { bridge } from '../state/bridge';
 import { BotIcon, HourglassIcon } from '../kit/icons';
 import { DropdownMenu } from '../kit/Menu';
 import { Switch } from '../kit/Switch';
-import { savedSearchesStore, orgsStore, useAgentAccess, useSavedSearches, useSavedSearchesLoading, useSettings } from '../mirrors/instances';
+import { savedSearchesStore, useAgentAccess, useSavedSearches, useSavedSearchesLoading, useSettings } from '../mirrors/instances';
 import { searchActions } from '../lib/search-store/instance';
 import { navigateTo, useAppNavigate } from '../routes/navigate';
-import { shellStore } from '../shell/shell';
 import { readyValue } from '../state/loadable';
 import { useToday } from '../state/clock';
 import { AGENT_WORDS, agentStatusOf, hasConnectedAgent, waitingCountOf, waitingMenuLabelOf } from './agent-words';
 import { heldByOverlay } from './shortcuts';
-import { preparedRequest } from '../activity/words/delete-words';
-
-/** Opens a waiting prepared change: a delete in the delete dialog, an upload on the Files screen. */
-export async function openPrepared(id: string): Promise<void> {
-  let view: PreparedView | null;
-  try {
-    view = await bridge.agents.open(id);
-  } catch {
-    return;
-  }
-  if (view === null) return;
-  if (view.kind === 'delete') {
-    const orgs = readyValue(orgsStore.getState().orgs) ?? [];
-    const active = orgs.find((org) => org.orgUserKey === orgsStore.getState().activeOrgId);
-    shellStore.getState().actions.openDelete({ ...preparedRequest(view, active?.label ?? '') });
-  } else {
-    await navigateTo({ to: '/files' });
-  }
-}
+import { openPrepared } from '../sheets/open-prepared';
 
 export function WaitingLine({ waiting }: { waiting: readonly PreparedView[] }) {
   const today = useToday();

@@ -9,7 +9,9 @@ import { PreparingQuestion } from '../activity/PreparingQuestion';
 import { ResizeHandle } from '../kit/ResizeHandle';
 import { CrashReportDialog } from '../crash/CrashReportDialog';
 import { FeedbackHost } from '../crash/FeedbackDialog';
-import { DeleteDialog, OrganizeDialog } from '../ports/dialog-hosts';
+import { DeleteDialog } from '../sheets/DeleteDialog';
+import { OrganizeDialog } from '../sheets/OrganizeDialog';
+import { chipOf, Said } from '../sheets/drag-state';
 import { fileDragStore } from '../ports/file-drag';
 import { ConnectOrgDialog } from './orgs/ConnectOrgDialog';
 import { ReconnectOrgDialog } from './orgs/ReconnectOrgDialog';
@@ -24,15 +26,9 @@ import { platform } from '../state/bridge';
 function DropChip() {
   const drag = useStore(fileDragStore, (s) => s.drag);
   const barSpeaking = useStore(fileDragStore, (s) => s.barSpeaking);
-  if (drag.kind !== 'over' || barSpeaking) return null;
-  const target = drag.target;
-  const says = target === null ? 'Drop on a record to upload · or on a library, document folder or Static resources' : target.verdict.chipSays;
-  if (says === null) return null;
-  return (
-    <div className="drop-chip" data-tone={target?.verdict.kind ?? 'none'} role="status">
-      {says}
-    </div>
-  );
+  const chip = chipOf(drag);
+  if (chip === null || barSpeaking) return null;
+  return <Said chip={chip} />;
 }
 
 export function AppShell({ children, dialogs }: { children: ReactNode; dialogs: ReactNode }) {

@@ -3,7 +3,9 @@
 import { useEffect, useRef } from 'react';
 import { platform } from '../state/bridge';
 import { useToastStack } from '../kit/Toasts';
-import { carriedOf, IDLE, showDrag, SPRING_MS, stepDrag, thisFileManager, uploadDrafts, type DragState, type Target, type Verdict } from '../ports/file-drag';
+import { carriedOf, IDLE, showDrag, SPRING_MS, stepDrag, thisFileManager, type DragState, type Target, type Verdict } from '../ports/file-drag';
+import { showsSame } from '../sheets/drag-state';
+import { landFiles } from '../sheets/draft-store';
 import { ACTIVITY_SURFACE, focusContextOf, overlayOpenIn } from './shortcuts';
 
 export const MARK = 'data-file-over';
@@ -52,13 +54,6 @@ export function lookAt(element: Element | null): Target | 'overlay' | null {
   return isBlocked ? 'overlay' : null;
 }
 
-const shownKey = (state: DragState) =>
-  state.kind === 'over'
-    ? `over:${state.items}:${state.target?.surface}:${state.target?.id}:${state.target?.verdict.kind}:${state.target?.verdict.chipSays}`
-    : state.kind === 'blocked'
-      ? `blocked:${state.items}`
-      : state.kind;
-
 function handOver(files: readonly File[]) {
   const os = (globalThis as { korvaneOsFiles?: { ticketFor(files: readonly File[]): { ticket: string | null; pathlessIndexes: number[] } } }).korvaneOsFiles;
   if (os === undefined) return { files, ticket: null, pathlessIndexes: files.map((_, index) => index) };
@@ -66,9 +61,7 @@ function handOver(files: readonly File[]) {
 }
 
 function land(verdict: Extract<Verdict, { kind: 'takes' }>, handed: ReturnType<typeof handOver>, how: 'drop' | 'paste') {
-  const arrival = { handed, how, kind: 'os' as const };
-  if (verdict.onto === 'dialog') uploadDrafts.add(arrival);
-  else uploadDrafts.begin(verdict.onto, arrival);
+  landFiles(verdict.onto, { kind: 'os', handed, how });
 }
 
 export function FileDropHost() {
@@ -79,7 +72,7 @@ export function FileDropHost() {
     let marked: Element | null = null;
     let springKey: string | null = null;
     let spring: ReturnType<typeof setTimeout> | null = null;
-    let published = shownKey(state);
+    let published = state;
 
     const step = (next: DragState) => {
       const target = next.kind === 'over' ? next.target : null;
@@ -102,9 +95,8 @@ export function FileDropHost() {
         }
       }
       state = next;
-      const shown = shownKey(next);
-      if (shown !== published) {
-        published = shown;
+      if (!showsSame(next, published)) {
+        published = next;
         showDrag(next);
       }
     };

@@ -1,9 +1,7 @@
-// The window-wide dialogs of jobs that later screens bring: the delete and organize dialogs say so
-// when something asks for them; the activity environment and the earlier-files question wait for them.
+// What a dialog of a screen that isn't in this version yet says when something asks for it.
 import { Button } from '../kit/Button';
 import { Dialog, DialogContent, DialogFooter } from '../kit/Dialog';
 import { notYet } from '../../shared/results';
-import { shellStore, useShell } from '../shell/shell';
 
 export function Unavailable({ title, open, onOpenChange }: { title: string; open: boolean; onOpenChange: (open: boolean) => void }) {
   return (
@@ -15,14 +13,4 @@ export function Unavailable({ title, open, onOpenChange }: { title: string; open
       </DialogContent>
     </Dialog>
   );
-}
-
-export function DeleteDialog() {
-  const deleting = useShell('deleting');
-  return <Unavailable title="Delete files" open={deleting?.open ?? false} onOpenChange={(open) => shellStore.getState().actions.setDeleteOpen(open)} />;
-}
-
-export function OrganizeDialog() {
-  const organizing = useShell('organizing');
-  return <Unavailable title="Move files" open={organizing?.open ?? false} onOpenChange={(open) => shellStore.getState().actions.setOrganizeOpen(open)} />;
 }

@@ -1,7 +1,6 @@
 // The least of the file drag vocabulary that the drop host needs until the upload screens exist:
-// the drag state step, what a clipboard carries, the published drag state, and the upload drafts.
+// the drag state step, what a clipboard carries, and the published drag state.
 import { createStore } from 'zustand';
-import { beginUpload, type UploadTarget } from './uploads';
 import type { Platform } from '../../shared/identifiers';
 
 /** How long a drag rests over a closed folder before it springs open. */
@@ -52,15 +51,3 @@ export const showDrag = (drag: DragState) => fileDragStore.setState({ drag });
 export const setBarSpeaking = (barSpeaking: boolean) => fileDragStore.setState({ barSpeaking });
 
 export const thisFileManager = (platform: Platform) => (platform === 'win32' ? 'File Explorer' : 'Finder');
-
-export interface Arrival {
-  handed: { files: readonly File[]; ticket: string | null; pathlessIndexes: number[] };
-  how: 'drop' | 'paste';
-  kind: 'os';
-}
-
-/** The upload drafts that accepted files land in: a new draft aimed where they were dropped or pasted. */
-export const uploadDrafts = {
-  add: (_arrival: Arrival) => undefined,
-  begin: (onto: unknown, arrival: Arrival) => beginUpload(onto as UploadTarget, { kind: 'handed', how: arrival.how, files: arrival.handed.files.length }),
-};

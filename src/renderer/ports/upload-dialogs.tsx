@@ -4,7 +4,7 @@ import { Button } from '../kit/Button';
 import { UploadIcon } from '../kit/icons';
 import { DropdownMenu } from '../kit/Menu';
 import { Unavailable } from './dialog-hosts';
-import { closeUpload, useUploadDraft, type UploadPick } from './uploads';
+import type { UploadPick } from './uploads';
 
 export function UploadMenu({ onUpload }: { onUpload: (pick: UploadPick) => void }) {
   return (
@@ -26,11 +26,6 @@ export function UploadFolderButton({ record, onUpload }: { record: string; onUpl
       Upload folder…
     </Button>
   );
-}
-
-export function Uploads() {
-  const draft = useUploadDraft();
-  return <Unavailable title="Upload files" open={draft !== null} onOpenChange={(open) => (open ? undefined : closeUpload())} />;
 }
 
 export function ConvertDialog({ open, onOpenChange }: { open: boolean; onOpenChange: (open: boolean) => void }) {

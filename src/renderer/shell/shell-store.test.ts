@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createShellStore } from './shell-store';
+import { createShellStore, type DeleteRequest } from './shell-store';
 
-const PREPARED_A = { from: { kind: 'prepared', id: 'a' } };
-const PREPARED_B = { from: { kind: 'prepared', id: 'b' } };
+const ask = (from: DeleteRequest['from']): DeleteRequest => ({ from, named: 'Old drafts', orgLabel: 'Acme', records: false, recycleBin: null, title: 'Old drafts' });
+const PREPARED_A = ask({ kind: 'prepared', id: 'a' });
+const PREPARED_B = ask({ kind: 'prepared', id: 'b' });
 
 describe('the shell store', () => {
   const make = () => {
@@ -43,9 +44,9 @@ describe('the shell store', () => {
     const { store, actions } = make();
     actions.setDeleteOpen(true);
     expect(store.getState().deleting).toBeNull();
-    actions.openDelete({ from: { kind: 'search' } });
+    actions.openDelete(ask({ kind: 'selection', runId: 'r' }));
     actions.setDeleteOpen(false);
-    expect(store.getState().deleting).toEqual({ request: { from: { kind: 'search' } }, open: false });
+    expect(store.getState().deleting).toEqual({ request: ask({ kind: 'selection', runId: 'r' }), open: false });
     actions.togglePalette();
     actions.togglePalette();
     expect(store.getState().paletteOpen).toBe(false);

@@ -4,10 +4,22 @@ import { createStore } from 'zustand';
 
 export type SavedDialog = { kind: 'save' } | { kind: 'save-as' } | { kind: 'rename' | 'duplicate' | 'delete'; id: string };
 
-/** What the shell store reads of a delete request: where it came from. */
-export interface DeleteRequest {
-  from: { kind: string; id?: string };
-  [more: string]: unknown;
+import type { OrganizeRequest } from '../../shared/payloads/changes';
+import type { JobSummary } from '../../shared/payloads/jobs';
+import type { DeleteRequest } from '../activity/words/delete-words';
+
+export type { DeleteRequest };
+
+/** What the organize dialog previews, with what it offers instead and what it clears once started. */
+export interface OrganizeAsk {
+  /** The run whose ticked selection the dialog clears once the job starts. */
+  clears: string | null;
+  named: string | null;
+  request: OrganizeRequest;
+  /** The delete of the folder with its files, offered when the folder turns out not to be empty. */
+  withFiles: DeleteRequest | null;
+  /** Told the job a started move or add became, with its target folder. */
+  started?: ((job: JobSummary, folderId: string) => void) | null;
 }
 
 export interface ShellState {
@@ -16,7 +28,7 @@ export interface ShellState {
   crashReport: { id: string; open: boolean } | null;
   deleting: { request: DeleteRequest; open: boolean } | null;
   foldersOpen: boolean;
-  organizing: { ask: unknown; open: boolean } | null;
+  organizing: { ask: OrganizeAsk; open: boolean } | null;
   paletteOpen: boolean;
   savedDialog: SavedDialog | null;
   actions: ShellActions;
@@ -29,7 +41,7 @@ export interface ShellActions {
   setDeleteOpen(open: boolean): void;
   setOrganizeOpen(open: boolean): void;
   setCrashReportOpen(open: boolean): void;
-  openOrganize(ask: unknown): void;
+  openOrganize(ask: OrganizeAsk): void;
   openCrashReport(id: string): void;
   setFoldersOpen(open: boolean): void;
   setPaletteOpen(open: boolean): void;

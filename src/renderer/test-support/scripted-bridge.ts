@@ -51,6 +51,8 @@ export interface Scenario {
   runAgain?: Record<string, unknown>;
   /** What these calls answer, each path always the same value, in place of the defect of a call not served. */
   answers?: Record<string, unknown>;
+  /** What these calls answer in turn, one a call, the last kept. */
+  sequences?: Record<string, unknown[]>;
   /** The objects whose records take files. */
   uploadable?: string[];
   /** A read of a record's file fails: its search is gone, or it is refused with this message. */
@@ -452,6 +454,7 @@ export function installScriptedBridge(scenario: Scenario): void {
     'navigation.swipesFromScroll': () => false,
     ...searchHandlers,
     ...Object.fromEntries(Object.entries(scenario.answers ?? {}).map(([path, value]) => [path, () => value])),
+    ...Object.fromEntries(Object.entries(scenario.sequences ?? {}).map(([path, values]) => [path, () => (values.length > 1 ? values.shift() : values[0])])),
   };
   const transport = {
     listen(next: (message: BridgeMessage) => void) {

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { fileDeletePreview, type FileDeletePreview, type LibraryDeletePreview, type RestoreScope } from '../../../shared/payloads/changes';
+import { type FileDeletePreview, type LibraryDeletePreview, type RestoreScope } from '../../../shared/payloads/changes';
 import type { Platform } from '../../../shared/identifiers';
 import { UUID } from '../../../shared/payloads/test-support';
-import type { DeleteRequest } from './delete-words';
 import {
   deleteChecks,
   deleteQuestion,
@@ -18,59 +17,9 @@ import {
   sharedWords,
   startLabel,
   warningChecks,
-  type DeleteChoice,
   type Say,
 } from './questions';
-import { deleteJob, uploadJob } from './test-support';
-
-type ChoicePatch = { [K in keyof DeleteChoice]?: Partial<DeleteChoice[K]> | DeleteChoice[K] };
-
-const choice = (patch: ChoicePatch = {}): DeleteChoice => {
-  const base: DeleteChoice = {
-    bin: { files: 0, warning: false },
-    cautions: [],
-    confirm: { bin: 'once', purge: 'once' },
-    folders: [],
-    gone: 0,
-    kept: [],
-    noBin: 0,
-    refused: [],
-    shared: 'keep',
-    unlinked: { files: 0, otherLibraries: 0, otherRecords: 0 },
-    whole: { bytes: 0, files: 0 },
-  };
-  const merged = { ...base } as Record<string, unknown>;
-  for (const [key, value] of Object.entries(patch)) {
-    const was = base[key as keyof DeleteChoice];
-    merged[key] = Array.isArray(value) || typeof value !== 'object' || Array.isArray(was) ? value : { ...(was as object), ...value };
-  }
-  return merged as DeleteChoice;
-};
-
-const preview = (patch: Partial<FileDeletePreview> = {}): FileDeletePreview =>
-  fileDeletePreview.parse({
-    choices: [choice()],
-    draftId: UUID,
-    orgLabel: 'Acme',
-    leftOut: [],
-    binned: 0,
-    origin: 'search',
-    slot: 'files',
-    others: { files: 0, libraries: 0, records: 0 },
-    recycleBin: true,
-    sample: [],
-    ...patch,
-  });
-
-const request = (from: DeleteRequest['from'], more: Partial<DeleteRequest> = {}): DeleteRequest => ({
-  from,
-  named: 'Acme',
-  orgLabel: 'Acme',
-  records: false,
-  recycleBin: true,
-  title: 'Delete the selected files',
-  ...more,
-});
+import { choice, deleteJob, preview, request, uploadJob } from './test-support';
 
 const SELECTION = { kind: 'selection', runId: UUID } as const;
 const FILES: Say = { name: null, noun: 'file', places: 'records' };

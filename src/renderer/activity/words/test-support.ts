@@ -10,7 +10,10 @@ import {
   type OrganizeJobSummary,
   type UploadJobSummary,
 } from '../../../shared/payloads/jobs';
-import { EXPORT_SUMMARY, JOB_CORE } from '../../../shared/payloads/test-support';
+import { EXPORT_SUMMARY, JOB_CORE, UUID } from '../../../shared/payloads/test-support';
+import { fileDeletePreview, type FileDeletePreview } from '../../../shared/payloads/changes';
+import type { DeleteRequest } from './delete-words';
+import type { DeleteChoice } from './questions';
 
 /** Fields to set, checked by the contract when the summary is made. */
 type Patch<T> = { [K in keyof T]?: unknown };
@@ -110,3 +113,55 @@ export const organizeJob = (patch: Patch<OrganizeJobSummary> = {}) =>
 
 /** A change of status at a second. */
 export const change = (seconds: number, status: JobSummary['status'], pauseReason: JobSummary['pauseReason'] = null) => ({ at: seconds * 1000, status, pauseReason, restored: null });
+
+// Delete previews and requests: one option that deletes nothing unless patched.
+
+type ChoicePatch = { [K in keyof DeleteChoice]?: Partial<DeleteChoice[K]> | DeleteChoice[K] };
+
+export const choice = (patch: ChoicePatch = {}): DeleteChoice => {
+  const base: DeleteChoice = {
+    bin: { files: 0, warning: false },
+    cautions: [],
+    confirm: { bin: 'once', purge: 'once' },
+    folders: [],
+    gone: 0,
+    kept: [],
+    noBin: 0,
+    refused: [],
+    shared: 'keep',
+    unlinked: { files: 0, otherLibraries: 0, otherRecords: 0 },
+    whole: { bytes: 0, files: 0 },
+  };
+  const merged = { ...base } as Record<string, unknown>;
+  for (const [key, value] of Object.entries(patch)) {
+    const was = base[key as keyof DeleteChoice];
+    merged[key] = Array.isArray(value) || typeof value !== 'object' || Array.isArray(was) ? value : { ...(was as object), ...value };
+  }
+  return merged as DeleteChoice;
+};
+
+export const preview = (patch: Partial<FileDeletePreview> = {}): FileDeletePreview =>
+  fileDeletePreview.parse({
+    choices: [choice()],
+    draftId: UUID,
+    orgLabel: 'Acme',
+    leftOut: [],
+    binned: 0,
+    origin: 'search',
+    slot: 'files',
+    others: { files: 0, libraries: 0, records: 0 },
+    recycleBin: true,
+    sample: [],
+    ...patch,
+  });
+
+export const request = (from: DeleteRequest['from'], more: Partial<DeleteRequest> = {}): DeleteRequest => ({
+  from,
+  named: 'Acme',
+  orgLabel: 'Acme',
+  records: false,
+  recycleBin: true,
+  title: 'Delete the selected files',
+  ...more,
+});
+

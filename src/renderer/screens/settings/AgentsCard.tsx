@@ -17,7 +17,7 @@ import { useToastStack } from '../../kit/Toasts';
 import { useAppInfo } from '../../lib/app-info';
 import { useAgentAccess } from '../../mirrors/instances';
 import { formatExact, thisComputer } from '../../activity/words/formats';
-import { openPrepared } from '../../frame/AgentAccess';
+import { openPrepared } from '../../sheets/open-prepared';
 import { addConfirmOf, addToastOf, AGENT_CLIENT_NAMES, AGENT_GUIDE_URL, AGENT_WORDS, preparedAtOf, setupLineOf } from '../../frame/agent-words';
 import { SetupGuideLink } from '../../frame/orgs/sign-in-parts';
 import { useToday } from '../../state/clock';

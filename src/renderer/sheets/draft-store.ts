@@ -1,0 +1,44 @@
+// The window's one upload draft, bound to the bridge. Switching orgs closes it as cancelled;
+// reconnecting or removing an org keeps it.
+import { useStore } from 'zustand';
+import { ok, type Result } from '../../shared/results';
+import { bridge } from '../state/bridge';
+import { registerOrgStore } from '../mirrors/org-stores';
+import type { RecordTarget, UploadPick, UploadTarget } from '../ports/uploads';
+import { createUploadDraftStore, type DraftPorts, type UploadFrom } from './upload-drafts';
+
+export type DraftOnto = UploadTarget | { kind: 'matched'; objectName: string; field: string } | { kind: 'record'; name: string; objectName: string; recordId: string };
+
+const ports: DraftPorts = {
+  uploads: bridge.uploads as unknown as DraftPorts['uploads'],
+  agents: bridge.agents as unknown as DraftPorts['agents'],
+  now: () => performance.now(),
+  newId: () => crypto.randomUUID(),
+  bytesOf: async (file) => new Uint8Array(await file.arrayBuffer()),
+};
+
+export const draftStore = createUploadDraftStore<DraftOnto>(ports);
+
+registerOrgStore('upload-draft', {
+  policy: { switched: 'forget', reconnected: 'keep', removed: 'keep' },
+  forget: () => draftStore.getState().actions.close('cancelled'),
+});
+
+export const useUploadDraft = () => useStore(draftStore, (state) => state.draft);
+export const useUploadDraftActions = () => useStore(draftStore, (state) => state.actions);
+
+/** A draft aimed at the target whose files main's open dialog picks. */
+export const beginUpload = (onto: DraftOnto, pick: UploadPick) => draftStore.getState().actions.begin(onto, { kind: 'dialog', pick });
+
+/** A record row's own upload. */
+export function beginRecordUpload(target: RecordTarget): Result<null> {
+  beginUpload(target, 'files');
+  return ok(null);
+}
+
+/** Dropped or pasted files: another arrival of the open Upload dialog's draft, or a new draft for where they landed. */
+export function landFiles(onto: unknown, from: Extract<UploadFrom, { kind: 'os' }>): void {
+  const { actions } = draftStore.getState();
+  if (onto === 'dialog') actions.add(from);
+  else actions.begin(onto as DraftOnto, from);
+}

@@ -1,0 +1,103 @@
+// The organize dialog in the real Chromium over a scripted main process, opened from a folder's menu
+// in the outline: its refusal with a way on, a choice between two ways, a change that can't be undone,
+// and the placeholder of a slow preview.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fail, ok } from '../../shared/results';
+import { UUID } from '../../shared/payloads/test-support';
+import { testChromium } from '../../test-support/chromium';
+import { callsTo, checkedBoth, startHarness, type Harness } from '../../test-support/window-harness';
+import { NAMED_APART } from '../test-support/files-page';
+import { KEY_A, orgOf } from '../test-support/org-fixtures';
+import type { Scenario } from '../test-support/scripted-bridge';
+import { until } from '../test-support/search-page';
+import { organizeJob } from '../activity/words/test-support';
+
+const scene = (more: Partial<Scenario>): Scenario => ({
+  orgs: [orgOf(KEY_A, 'Acme')],
+  cliOrgs: [],
+  settings: { activeOrg: KEY_A as never },
+  search: { rows: 0 },
+  outline: { folders: [{ id: 'sales', name: 'Sales', parentId: null }, { id: 'contracts', name: 'Contracts', parentId: 'sales' }], files: 1 },
+  testHooks: true,
+  ...more,
+});
+const outcome = (patch: object = {}) => ({ access: null, answer: null, cost: null, draftId: UUID, empty: false, kind: 'move', notes: [], place: 'In “Sales”', requests: 1, title: 'Delete “Contracts”?', undoable: true, ...patch });
+const preview = (patch: object = {}, otherwise: object | null = null) => ({ ...outcome(patch), otherwise, source: 'libraries' });
+
+let harness: Harness;
+
+describe.skipIf(testChromium === null)('the organize dialog', () => {
+  beforeAll(async () => {
+    harness = await startHarness();
+  }, 90_000);
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  /** The folder's delete that moves its files up a level. */
+  const openFolderDelete = async (more: Partial<Scenario>): Promise<Page> => {
+    const page = await harness.open(scene(more), '#/files');
+    page.setDefaultTimeout(10_000);
+    await until(page, 'state.orgUserKey !== null');
+    await page.getByRole('button', { name: 'Libraries' }).click();
+    const outline = page.getByRole('treegrid', { name: 'Libraries' });
+    await outline.getByRole('row', { name: /Sales/ }).click();
+    await outline.getByRole('button', { name: 'Actions for Contracts', exact: true }).click();
+    await page.getByRole('menuitem', { name: /moving its files up a level/ }).click();
+    return page;
+  };
+  const dialog = (page: Page) => page.getByRole('dialog');
+  const footer = (page: Page) => dialog(page).locator('.kit-dialog-footer button').allInnerTexts();
+
+  it('refuses a folder that isn’t empty and offers the delete with its files', { timeout: 60_000 }, async () => {
+    const page = await openFolderDelete({ answers: { 'organize.preview': fail('invalid_input', 'Move or delete its files first.', { code: 'NOT_EMPTY' }) } });
+    await dialog(page).getByRole('heading', { name: '“Contracts” isn’t empty'.replace('’', "'") }).waitFor();
+    expect(await footer(page)).toEqual(['Close', 'Delete folder and files']);
+    expect(await checkedBoth(page, 'sheets', 'organize-not-empty', NAMED_APART)).toEqual([]);
+    await dialog(page).getByRole('button', { name: 'Delete folder and files' }).click();
+    await page.getByRole('dialog', { name: /^Delete “Contracts”/ }).waitFor();
+    await expect.poll(() => callsTo(page, 'deletes.preview')).toEqual([[{ kind: 'folder', folderId: 'contracts', orgUserKey: KEY_A, source: 'libraries' }]]);
+    await page.context().close();
+  });
+
+  it('keeps the act off on a way that changes nothing until the other way is chosen', { timeout: 60_000 }, async () => {
+    const add = outcome({ kind: 'add-to-library', answer: { label: 'Add to “Sales” too', note: 'The files stay where they are.' } });
+    const page = await openFolderDelete({ answers: { 'organize.preview': ok(preview({ empty: true }, add)), 'organize.start': ok(organizeJob({ id: UUID })) } });
+    await dialog(page).getByText('This option makes no changes.').waitFor();
+    const act = dialog(page).getByRole('button', { name: 'Move', exact: true });
+    expect(await act.isDisabled()).toBe(true);
+    expect(await checkedBoth(page, 'sheets', 'organize-two-ways', NAMED_APART)).toEqual([]);
+    await dialog(page).getByRole('radio', { name: /Add to “Sales” too/ }).click();
+    await dialog(page).getByRole('button', { name: 'Add', exact: true }).click();
+    await dialog(page).waitFor({ state: 'detached' });
+    expect(await callsTo(page, 'organize.start')).toEqual([[{ draftId: UUID }]]);
+    await page.context().close();
+  });
+
+  it.each([
+    ['nothing to move either way', preview({ empty: true }), ['Close'], 'Nothing to move'],
+    ['a change that can’t be undone', preview({ undoable: false, notes: ['2 files go up to “Sales”.'] }), ['Cancel', 'Move'], 'Delete “Contracts”?'],
+  ])('%s', { timeout: 60_000 }, async (_, given, buttons, title) => {
+    const page = await openFolderDelete({ answers: { 'organize.preview': ok(given) } });
+    await dialog(page).getByRole('heading', { name: title }).waitFor();
+    expect(await footer(page)).toEqual(buttons);
+    if (buttons.length === 1) expect(await dialog(page).getByText('All selected items are already in the target location.').count()).toBe(1);
+    else {
+      expect(await dialog(page).getByText("This can't be undone.").count()).toBe(1);
+      expect(await dialog(page).getByRole('button', { name: 'Move', exact: true }).getAttribute('data-variant')).toBe('danger');
+    }
+    expect(await checkedBoth(page, 'sheets', `organize-${buttons.length}`, NAMED_APART)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('shows its placeholder while a slow preview reads, then the answer', { timeout: 60_000 }, async () => {
+    const page = await openFolderDelete({ held: ['organize.preview'], answers: { 'organize.preview': ok(preview()) } });
+    await dialog(page).getByText('Previewing changes…').waitFor();
+    expect(await checkedBoth(page, 'sheets', 'organize-reading', NAMED_APART)).toEqual([]);
+    await page.evaluate(() => (globalThis as unknown as { korvaneFake: { release(path: string): void } }).korvaneFake.release('organize.preview'));
+    await dialog(page).getByRole('button', { name: 'Move', exact: true }).waitFor();
+    expect(await dialog(page).getByText('Previewing changes…').count()).toBe(0);
+    await page.context().close();
+  });
+});
