@@ -39,9 +39,4 @@ export const closeUpload = (): void => uploadDraftStore.setState({ draft: null }
 
 export const useUploadDraft = (): UploadDraft | null => useStore(uploadDraftStore, (state) => state.draft);
 
-/** The objects that can take files, but email messages, which Salesforce files apart. */
-export function takesFiles(uploadable: ReadonlySet<string>, objectName: string): boolean {
-  if (objectName.toLowerCase() === 'emailmessage') return false;
-  for (const name of uploadable) if (name.toLowerCase() === objectName.toLowerCase()) return true;
-  return false;
-}
+export { takesFiles } from '../../shared/uploads/takes-files';
