@@ -15,8 +15,6 @@ import { tempFolder } from '../../test-support/temp-folders';
 import { diskFaults, faultyDisk } from '../../transfers/faulty-disk';
 import { holdReaderIn } from '../../workers/run-index/hold-file';
 import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../contract/bridge-tables';
-import { createBridgeServer } from '../../shared/bridge/server';
-import type { BridgeMessage } from '../../shared/bridge/wire';
 import type { Exports } from '../exports/exports-service';
 import { fakeEdge } from '../fake-edge/fake-edge';
 import type { Opener } from '../opener/opener';
@@ -25,21 +23,11 @@ import { createInProcessIndexHost } from '../run-index/in-process-host';
 import { createPageCache } from '../run-index/page-cache';
 import type { FaultName } from '../shell/fault-switches';
 import { composeServices } from './compose-services';
-import { filesRun } from './test-support';
-import type { RunExports } from './compose-exports';
+import { filesRun, noManifestWriter, servedCalls } from './test-support';
 
 type Table = Record<string, Record<string, (...args: unknown[]) => unknown>>;
 type Row = { key: string; name: string; extension: string | null; source: string; size: number | null };
 
-const unused = async () => {
-  throw new Error('no manifest work in these tests');
-};
-const writer: RunExports['writer'] = {
-  findings: unused,
-  manifest: unused,
-  jobFiles: { checkpoint: async () => undefined, fence: async () => 'done' as const, forget: async () => undefined, release: async () => undefined },
-  roots: { prepare: async () => undefined, adopt: async () => undefined, retire: async () => undefined },
-};
 
 async function composed() {
   const root = tempFolder('korvane-compose-opener');
@@ -58,21 +46,16 @@ async function composed() {
   const cache = createPageCache({ host: createInProcessIndexHost({ cacheDir }), now: () => Date.now() });
   const frames: SearchFrame[] = [];
   const progress: OpenProgress[] = [];
-  const lines: string[] = [];
   let previews: Previews | null = null;
   let opener: Opener | null = null;
   let exports: Exports | null = null;
   const tables = mainBridgeTables({ diagnostics: NO_KNOWN_DIAGNOSTICS });
-  const replies = new Map<string, (message: BridgeMessage) => void>();
-  // Every call and event crosses the real bridge server, its schemas and its throttles.
-  const server = createBridgeServer({
-    tables,
-    handlers: composeServices({
+  const { call } = servedCalls({ tables, handlers: composeServices({
       edge: { ...edge.edge, shell, disk: faultyDisk(edge.edge.disk, disk) },
       db: edge.db,
       pendingHandlers: () => createPendingHandlers(tables),
       index: { cache, holdReader: holdReaderIn(cacheDir) },
-      exports: { writer, ready: (made) => void (exports = made) },
+      exports: { writer: noManifestWriter, ready: (made) => void (exports = made) },
       preview: {
         cacheDir: join(cacheDir, 'previews'),
         clock: systemClock,
@@ -83,26 +66,10 @@ async function composed() {
           opener = madeOpener;
         },
       },
-    }),
-    send: (message) => {
-      if (message.type === 'event' && message.path === 'search.onChanged') frames.push(message.payload as SearchFrame);
-      if (message.type === 'event' && message.path === 'files.onOpenProgress') progress.push(message.payload as OpenProgress);
-      if (message.type === 'reply') replies.get(message.id)?.(message);
-    },
-    clock: systemClock,
-    log: (line) => void lines.push(line),
+    }) }, (path, payload) => {
+    if (path === 'search.onChanged') frames.push(payload as SearchFrame);
+    if (path === 'files.onOpenProgress') progress.push(payload as OpenProgress);
   });
-  let calls = 0;
-  const call = (path: string, ...args: unknown[]): Promise<any> =>
-    new Promise((resolve, reject) => {
-      const id = `c:${++calls}`;
-      replies.set(id, (message) => {
-        replies.delete(id);
-        if (message.type === 'reply' && message.outcome === 'value') resolve(message.value);
-        else reject(new Error(`${path}: ${JSON.stringify(message)} ${lines.join(' | ')}`));
-      });
-      server.receive({ id, path, args });
-    });
   onTestFinished(async () => {
     await opener?.close();
     await previews?.close();

@@ -1,7 +1,11 @@
 // For the composition root's tests: a Files search shown through the handler table, run to its end.
 import { expect } from 'vitest';
+import { systemClock } from '../../shared/bridge/clock';
+import { createBridgeServer, type BridgeServerPorts } from '../../shared/bridge/server';
+import type { BridgeMessage } from '../../shared/bridge/wire';
 import type { SearchFrame } from '../../shared/payloads/searches';
 import { plainQuery } from '../../shared/search-model/query-fixture';
+import type { RunExports } from './compose-exports';
 
 type Table = Record<string, Record<string, (...args: unknown[]) => unknown>>;
 
@@ -18,3 +22,41 @@ export async function filesRun(table: Table, frames: SearchFrame[], orgUserKey: 
   }
   throw new Error('the files search never completed');
 }
+
+/** A bridge server over the handlers, called by path: a value resolves, a defect rejects with the log so far. */
+export function servedCalls(over: Pick<BridgeServerPorts, 'tables' | 'handlers'>, event: (path: string, payload: unknown) => void = () => undefined) {
+  const replies = new Map<string, (message: BridgeMessage) => void>();
+  const lines: string[] = [];
+  const server = createBridgeServer({
+    ...over,
+    send: (message) => {
+      if (message.type === 'event') event(message.path, message.payload);
+      if (message.type === 'reply') replies.get(message.id)?.(message);
+    },
+    clock: systemClock,
+    log: (line) => void lines.push(line),
+  });
+  let calls = 0;
+  const call = (path: string, ...args: unknown[]): Promise<any> =>
+    new Promise((resolve, reject) => {
+      const id = `c:${++calls}`;
+      replies.set(id, (message) => {
+        replies.delete(id);
+        if (message.type === 'reply' && message.outcome === 'value') resolve(message.value);
+        else reject(new Error(`${path}: ${JSON.stringify(message)} ${lines.join(' | ')}`));
+      });
+      server.receive({ id, path, args });
+    });
+  return { call, lines };
+}
+
+const unused = async () => {
+  throw new Error('no manifest work in these tests');
+};
+/** An app.db writer for runs that never discover a manifest. */
+export const noManifestWriter: RunExports['writer'] = {
+  findings: unused,
+  manifest: unused,
+  jobFiles: { checkpoint: async () => undefined, fence: async () => 'done' as const, forget: async () => undefined, release: async () => undefined },
+  roots: { prepare: async () => undefined, adopt: async () => undefined, retire: async () => undefined },
+};
