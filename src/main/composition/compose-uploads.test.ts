@@ -13,7 +13,8 @@ import { createInProcessIndexHost } from '../run-index/in-process-host';
 import { createPageCache } from '../run-index/page-cache';
 import type { FaultName } from '../shell/fault-switches';
 import { composeServices } from './compose-services';
-import { noManifestWriter, servedCalls } from './test-support';
+import { filesRun, noManifestWriter, servedCalls } from './test-support';
+import type { SearchFrame } from '../../shared/payloads/searches';
 
 
 async function composed() {
@@ -25,6 +26,7 @@ async function composed() {
   let exports: Exports | null = null;
   const tables = mainBridgeTables({ diagnostics: NO_KNOWN_DIAGNOSTICS });
   const events: [string, unknown][] = [];
+  const frames: SearchFrame[] = [];
   const { call } = servedCalls(
     {
       tables,
@@ -37,7 +39,10 @@ async function composed() {
       uploads: { appData: join(root, 'user-data'), handed: { redeem: () => null }, ownFolders: [join(root, 'user-data')] },
     }),
     },
-    (path, payload) => void events.push([path, payload]),
+    (path, payload) => {
+      events.push([path, payload]);
+      if (path === 'search.onChanged') frames.push(payload as SearchFrame);
+    },
   );
   onTestFinished(async () => {
     await exports?.close();
@@ -45,7 +50,7 @@ async function composed() {
     edge.close();
   });
   const orgUserKey = edge.db.readSettings().activeOrg!;
-  return { call, edge, orgUserKey, events };
+  return { call, edge, orgUserKey, events, frames };
 }
 
 let reads = 0;
@@ -126,5 +131,26 @@ describe('uploads as the composition serves them', () => {
     expect([started.error.code, started.error.category]).toEqual(['TARGETS_REFUSED', 'not_found']);
     const stale = await call('uploads.start', { ...spec, source: { ...spec.source, revision: 0 } });
     expect(stale.error.code).toBe('GRANT_CHANGED');
+  }, 30_000);
+
+  it('sends each file once onto the first of three selected records and links it to the other two', async () => {
+    const { call, edge, orgUserKey, frames } = await composed();
+    const table = { search: { show: (request: unknown) => call('search.show', request) } };
+    const runId = await filesRun(table, frames, orgUserKey, false, 'records');
+    const window = await call('search.window', { runId, offset: 0, limit: 3, version: 0 });
+    const keys = window.value.rows.flatMap((entry: { kind: string; row: { key: string } }) => (entry.kind === 'file' ? [entry.row.key] : []));
+    expect(keys).toHaveLength(3);
+    expect((await call('search.select', runId, { kind: 'keys', keys, selected: true })).ok).toBe(true);
+    const grant = await granted(call, 'files');
+    const spec = { fileNames: [], label: '3 accounts', orgUserKey, source: { kind: 'grant', grantId: grant.grantId, revision: grant.revision }, to: { kind: 'selection', mode: 'linked', runId } };
+    const preview = await call('uploads.preview', spec);
+    expect([preview.value.refusal, preview.value.files, preview.value.targets.reachable]).toEqual([null, 2, 3]);
+    const started = await call('uploads.start', spec);
+    expect([started.ok, started.value?.name]).toEqual([true, '2 files to 3 accounts']);
+    const stored = edge.db.jobs.loadUploads(grant.grantId)!.items;
+    expect(stored.map((item) => [item.target.kind === 'record' ? item.target.recordId : null, item.links.map((link) => link.recordId)])).toEqual([
+      [keys[0], keys.slice(1)],
+      [keys[0], keys.slice(1)],
+    ]);
   }, 30_000);
 });

@@ -12,6 +12,7 @@ import type { HandedPathsStore } from '../shell/handed-paths';
 import type { UploadLimitsService } from '../uploads/upload-limits';
 import { createReadGrants } from '../uploads/read-grants';
 import { NOT_RECORDS } from '../uploads/upload-destinations';
+import { selectedRecordsOf } from '../uploads/selected-records';
 import { createUploads, type Uploads } from '../uploads/uploads-service';
 import type { composeSearches } from './compose-searches';
 import type { ComposeDb, ComposePorts } from './compose-services';
@@ -30,7 +31,7 @@ export type UploadsComposeParts = {
   run: RunUploads;
   service: OrgService;
   metadata: ReturnType<typeof createMetadataService>;
-  searching: Pick<ReturnType<typeof composeSearches>, 'trees' | 'counts'>;
+  searching: Pick<ReturnType<typeof composeSearches>, 'trees' | 'counts' | 'searches'>;
   limits: UploadLimitsService;
   exports: Exports;
   emit: Emit;
@@ -83,7 +84,7 @@ export function composeUploads(parts: UploadsComposeParts): Uploads {
         return tree(orgUserKey);
       },
       forgetCounts: (orgUserKey) => searching.counts.forget(orgUserKey),
-      selectedRecords: async () => NOT_RECORDS,
+      selectedRecords: async (orgUserKey, runId, signal) => (searching.searches === null ? NOT_RECORDS : selectedRecordsOf(searching.searches, orgUserKey, runId, signal)),
     },
     libraryNames: libraryNamesIn(tree),
     previews: latest(),

@@ -9,18 +9,18 @@ import type { RunExports } from './compose-exports';
 
 type Table = Record<string, Record<string, (...args: unknown[]) => unknown>>;
 
-/** The run id of a plain Files search of the org, once its frames say it is complete; `fresh` asks Salesforce again. */
-export async function filesRun(table: Table, frames: SearchFrame[], orgUserKey: string, fresh = false): Promise<string> {
-  const request = { fresh, orgUserKey, query: plainQuery(), restore: null, search: null, slot: 'files' };
+/** The run id of a plain search of the org's tab (Files unless told), once its frames say it is complete; `fresh` asks Salesforce again. */
+export async function filesRun(table: Table, frames: SearchFrame[], orgUserKey: string, fresh = false, slot: 'files' | 'records' = 'files'): Promise<string> {
+  const request = { fresh, orgUserKey, query: plainQuery(), restore: null, search: null, slot };
   const seen = frames.length;
   const shown = (await table.search!.show!(request)) as { ok: boolean };
   expect(shown.ok).toBe(true);
   for (let turn = 0; turn < 2_000; turn += 1) {
-    const frame = frames.slice(seen).filter((each) => each.slot === 'files').at(-1);
+    const frame = frames.slice(seen).filter((each) => each.slot === slot).at(-1);
     if (frame?.pending === null && frame.showing?.phase.kind === 'complete') return frame.showing.runId;
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
-  throw new Error('the files search never completed');
+  throw new Error(`the ${slot} search never completed`);
 }
 
 /** A bridge server over the handlers, called by path: a value resolves, a defect rejects with the log so far. */
