@@ -153,4 +153,27 @@ describe('uploads as the composition serves them', () => {
       [keys[0], keys.slice(1)],
     ]);
   }, 30_000);
+
+  it('converts selected Attachments to Files on their records, refusing a start whose selection changed', async () => {
+    const { call, edge, orgUserKey, frames } = await composed();
+    const table = { search: { show: (request: unknown) => call('search.show', request) } };
+    const runId = await filesRun(table, frames, orgUserKey, false, 'attachments');
+    const window = await call('search.window', { runId, offset: 0, limit: 4, version: 0 });
+    const keys = window.value.rows.flatMap((entry: { kind: string; row: { key: string } }) => (entry.kind === 'file' ? [entry.row.key] : []));
+    expect((await call('search.select', runId, { kind: 'keys', keys: keys.slice(0, 3), selected: true })).ok).toBe(true);
+    const preview = await call('uploads.convertPreview', { orgUserKey, runId });
+    expect(preview.error ?? null).toBeNull();
+    expect(preview.value.attachments + preview.value.leftOut.reduce((sum: number, entry: { count: number }) => sum + entry.count, 0)).toBe(3);
+    expect((await call('search.select', runId, { kind: 'keys', keys: keys.slice(3), selected: true })).ok).toBe(true);
+    const stale = await call('uploads.convert', { orgUserKey, runId, selection: preview.value.selection });
+    expect(stale.error?.code).toBe('SELECTION_CHANGED');
+    const fresh = await call('uploads.convertPreview', { orgUserKey, runId });
+    const started = await call('uploads.convert', { orgUserKey, runId, selection: fresh.value.selection });
+    expect(started.error ?? null).toBeNull();
+    const stored = edge.db.jobs.loadUploads(started.value.id)!.items;
+    expect([started.value.origin, stored.every((item) => item.local.source.kind === 'attachment' && item.target.kind === 'record')]).toEqual([
+      { kind: 'attachments', count: fresh.value.attachments, keeps: fresh.value.keeps },
+      true,
+    ]);
+  }, 30_000);
 });

@@ -89,6 +89,9 @@ export function composeUploads(parts: UploadsComposeParts): Uploads {
     libraryNames: libraryNamesIn(tree),
     previews: latest(),
     reading: (progress) => emit('uploads.onReading', progress),
+    selections: {
+      capture: (from, reach, signal) => (searching.searches === null ? NOT_RECORDS : searching.searches.capture(from, reach, signal)),
+    },
     agentPaths: {
       disk: edge.disk,
       own: { folders: run.ownFolders, realPath: (path) => edge.disk.realpath(path).catch(() => null) },

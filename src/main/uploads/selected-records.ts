@@ -4,11 +4,11 @@ import { toId18 } from '../../shared/record-ids';
 import { fail, ok, type Result } from '../../shared/results';
 import { RECORD_ID } from '../../shared/search-language/literals';
 import type { CaptureFrom, Captured } from '../searches/capture';
+import { SEARCH_GONE } from '../searches/refusals';
 import { NOT_RECORDS, type SelectedRecords } from './upload-destinations';
 
 export const SELECTION_TOO_LARGE = fail('invalid_input', 'Korvane supports up to 100,000 records per upload. Select fewer, or narrow the search with a filter.', { code: 'SELECTION_TOO_LARGE' });
 export const SELECTION_UNREAD = fail('invalid_input', "Some of the selected records haven't loaded yet. Scroll to the end of the results, or select fewer.", { code: 'SELECTION_UNREAD' });
-const SEARCH_GONE = fail('not_found', 'This search is no longer available. Search again.', { code: 'SEARCH_GONE' });
 
 export type SelectionCapture = { capture(from: CaptureFrom, reach: 'cached', signal: AbortSignal): Result<Captured> };
 

@@ -25,13 +25,17 @@ import { nameSent, planUpload, type UploadPlan } from './upload-plan';
 import { MATCHES_CHANGED_MESSAGE, previewOf, refused, replacesUnseenMessage, UNREAD_BUDGET, withAlready, type Figures, type Preflight, type Refusal } from './upload-preview';
 import { alreadyThere, type AlreadyClient } from './already-there';
 import { skippedSummary, type SkippedFacts } from './skipped-files';
+import { conversionPreview, planConversion, readConversion, selectedAttachments, type ConversionCapture, type ConversionPlan } from './conversion';
+import type { ConvertPreview, ConvertSpec, ConvertStart } from '../../shared/payloads/changes';
 
 export const ORG_NOT_CONNECTED = fail('not_found', "This org isn't connected anymore.", { code: 'ORG_NOT_CONNECTED' });
 export const PREVIEW_REPLACED = fail('cancelled', 'A newer upload preview replaced this one.', { code: 'CANCELLED' });
 export const LISTING_STOPPED = fail('cancelled', 'The listing of these files stopped.', { code: 'CANCELLED' });
+export const PREVIEW_STOPPED = fail('cancelled', 'The conversion preview was cancelled.', { code: 'CANCELLED' });
+export const SELECTION_CHANGED = fail('invalid_input', 'The selection or its search changed since the preview. Try again for a new preview.', { code: 'SELECTION_CHANGED' });
 export const PREPARED_GONE = fail('not_found', 'This upload is no longer waiting for you. Nothing was uploaded.', { code: 'PREPARED_GONE' });
 
-export type UploadsClient = Pick<SalesforceClient, 'queryAll' | 'queryPage' | 'limits'> & AlreadyClient;
+export type UploadsClient = Pick<SalesforceClient, 'queryAll' | 'queryPage' | 'limits' | 'describe'> & AlreadyClient;
 export type UploadsOrg = { client: UploadsClient; label: string; organizationId: string };
 export type AgentTarget = { kind: 'record'; name: string; objectName: string; recordId: string } | { kind: 'matched'; field: string; objectName: string };
 export type SurveyFacts = { bytes: number; files: number; leftOut: SkippedFacts; noRecycleBin: null; records: number };
@@ -49,6 +53,8 @@ export type UploadsPorts = {
   libraryNames: LibraryNames;
   previews: Latest;
   reading(progress: UploadReading): void;
+  /** A run's selection, read to its end for a conversion. */
+  selections: ConversionCapture;
   /** Listing an agent's paths, refused when one lies in this application's own data. */
   agentPaths: { disk: ListDisk; own: OwnData };
   newId(): string;
@@ -234,7 +240,76 @@ export function createUploads(ports: UploadsPorts) {
     return ok(row === undefined ? null : (row.recordName ?? row.id));
   }
 
+  const conversions = new Map<string, AbortController>();
+
+  /** The org, its selected Attachments and budget read together, the plan and the preview with its selection stamp. */
+  async function prepareConversion(orgUserKey: string, runId: string, stamp: ConvertStart['selection'] | null, signal: AbortSignal): Promise<Result<{ org: UploadsOrg; plan: ConversionPlan; preview: ConvertPreview }>> {
+    const org = ports.org(orgUserKey);
+    if (org === null) return ORG_NOT_CONNECTED;
+    const reading = (async () => {
+      const selection = await selectedAttachments(ports.selections, orgUserKey, runId, signal);
+      if (!selection.ok) return selection;
+      if (stamp !== null && (stamp.runId !== selection.value.selection.runId || stamp.changes !== selection.value.selection.changes)) return SELECTION_CHANGED;
+      const read = await readConversion(org.client, selection.value.attachments, signal);
+      return read.ok ? ok({ ...read.value, selection: selection.value }) : read;
+    })();
+    const [read, budget] = await Promise.all([reading, budgetOf(org, signal)]);
+    if (!read.ok) return read;
+    const plan = planConversion(read.value.read, read.value.rules);
+    const preview = { ...conversionPreview(plan, read.value.selection.files, read.value.rules, budget), selection: read.value.selection.selection };
+    return ok({ org, plan, preview });
+  }
+
+  function takeConversion(orgUserKey: string): AbortController {
+    conversions.get(orgUserKey)?.abort();
+    const controller = new AbortController();
+    conversions.set(orgUserKey, controller);
+    return controller;
+  }
+
+  async function convertPreview(spec: ConvertSpec): Promise<Result<ConvertPreview>> {
+    const controller = takeConversion(spec.orgUserKey);
+    try {
+      const prepared = await prepareConversion(spec.orgUserKey, spec.runId, null, controller.signal);
+      if (controller.signal.aborted) return PREVIEW_STOPPED;
+      return prepared.ok ? ok(prepared.value.preview) : prepared;
+    } finally {
+      if (conversions.get(spec.orgUserKey) === controller) conversions.delete(spec.orgUserKey);
+    }
+  }
+
+  function cancelConvertPreview(orgUserKey: string): void {
+    conversions.get(orgUserKey)?.abort();
+    conversions.delete(orgUserKey);
+  }
+
+  async function convert(spec: ConvertStart): Promise<Result<JobSummary>> {
+    cancelConvertPreview(spec.orgUserKey);
+    const prepared = await prepareConversion(spec.orgUserKey, spec.runId, spec.selection, NEVER);
+    if (!prepared.ok) return prepared;
+    const { org, plan, preview } = prepared.value;
+    if (preview.refusal !== null) return refused(preview.refusal);
+    const count = plan.items.length;
+    const stored = ports.jobs.createUpload({
+      id: ports.newId(),
+      createdAt: ports.now(),
+      name: count === 1 ? '1 attachment to Files' : `${formatCount(count)} attachments to Files`,
+      orgLabel: org.label,
+      orgUserKey: spec.orgUserKey,
+      origin: { kind: 'attachments', count, keeps: preview.keeps },
+      items: plan.items,
+      folders: [],
+      leftOut: plan.leftOut,
+    });
+    if ('holder' in stored) return heldRefusal(ports.libraryNames, spec.orgUserKey, stored.holder);
+    const steered = await ports.steer(stored.id, 'run');
+    return steered.ok ? steered : fail('invalid_input', steered.error.message, { code: steered.error.code });
+  }
+
   const handlers = {
+    convertPreview,
+    cancelConvertPreview,
+    convert,
     add: (request: UploadAdd): Promise<Result<SourceSummary | null>> => grants.add(request, (progress) => ports.reading(progress)),
     level,
     remove: (request: UploadRemove) => grants.remove(request),
