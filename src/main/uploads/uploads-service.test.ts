@@ -1,0 +1,152 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { latest } from '../../shared/latest';
+import type { UploadSpec } from '../../shared/payloads/uploads';
+import { tempFolder } from '../../test-support/temp-folders';
+import { nodeDisk } from '../../transfers/node-disk';
+import { createReadGrants } from './read-grants';
+import { createUploads, type UploadsClient, type UploadsPorts } from './uploads-service';
+
+const ACCOUNT = '001000000000001AAA';
+const ORG = 'org:005000000000001AAA';
+let ids = 0;
+const uuid = () => `00000000-0000-4000-8000-${String(++ids).padStart(12, '0')}`;
+
+type Held = { title: string; extension: string; size: number };
+
+/** An org holding one Account with the given files on it; each query may wait at `gate`. */
+function orgClient(held: Held[], gate: () => Promise<void> = async () => undefined): UploadsClient {
+  const rows = (soql: string): unknown[] => {
+    if (soql.startsWith('SELECT Id FROM Account')) return soql.includes(ACCOUNT) ? [{ Id: ACCOUNT }] : [];
+    if (soql.includes('FROM ContentDocumentLink')) {
+      return held.map((file) => ({ LinkedEntityId: ACCOUNT, ContentDocument: { LatestPublishedVersion: { Title: file.title, FileExtension: file.extension, ContentSizeLong: file.size } } }));
+    }
+    throw new Error(`not faked: ${soql}`);
+  };
+  return {
+    async queryAll(soql: string, record: { parse(row: unknown): unknown }) {
+      await gate();
+      return { ok: true, value: rows(soql).map((row) => record.parse(row)) };
+    },
+    async queryPage(at: { soql: string } | { locator: string }, record: { parse(row: unknown): unknown }) {
+      const found = rows('soql' in at ? at.soql : '').map((row) => record.parse(row));
+      return { ok: true, value: { records: found, rejected: [], isLast: true, totalSize: found.length, next: null } };
+    },
+    limits: async () => ({ ok: false, error: { category: 'network' } }),
+    describe: async () => ({ ok: false, error: { category: 'network' } }),
+  } as unknown as UploadsClient;
+}
+
+function service(files: Record<string, string>, client: UploadsClient, more: Partial<UploadsPorts> = {}) {
+  const root = tempFolder('uploads-service');
+  for (const [path, content] of Object.entries(files)) {
+    mkdirSync(join(root, path, '..'), { recursive: true });
+    writeFileSync(join(root, path), content);
+  }
+  const jobs = new Set<string>();
+  const grants = createReadGrants({
+    appData: join(root, 'data'), dialogs: { files: async () => Object.keys(files).map((path) => join(root, path)), folder: async () => null },
+    disk: nodeDisk, handed: { redeem: () => null }, isJob: (id) => jobs.has(id), newId: uuid, now: () => new Date(0), swept: Promise.resolve(),
+  });
+  const uploads = createUploads({
+    grants,
+    jobs: {
+      changeMark: () => 0, changedSince: () => false, libraryHold: () => null,
+      createUpload: (job) => (jobs.add(job.id), { id: job.id }),
+    },
+    org: () => ({ client, label: 'Org', organizationId: '00D000000000001AAA' }),
+    limits: { note: () => ({ freeMb: null, publications: null }) },
+    steer: async (jobId) => ({ ok: true, value: { id: jobId } as never }),
+    destinations: {
+      fields: async () => ({ ok: true, value: [] }),
+      uploadable: async () => ({ ok: true, value: ['Account'] }),
+      libraryTree: async () => ({ ok: true, value: { containers: [] } }),
+      libraryTreeNow: async () => ({ ok: true, value: { containers: [] } }),
+      forgetCounts: () => undefined,
+      selectedRecords: async () => ({ ok: true, value: { objectName: 'Account', recordIds: [], names: new Map() } }),
+    },
+    libraryNames: async () => 'Sales',
+    previews: latest(),
+    reading: () => undefined,
+    selections: { capture: () => ({ ok: false, error: { category: 'not_found', code: 'SEARCH_GONE', message: '', detail: null, isTransient: false, status: null } }) },
+    agentPaths: { disk: nodeDisk, own: { folders: [join(root, 'data')], realPath: async (path) => path } },
+    newId: uuid,
+    now: () => 0,
+    ...more,
+  });
+  return { root, uploads, jobs };
+}
+
+async function specOf(uploads: ReturnType<typeof service>['uploads']): Promise<UploadSpec> {
+  const added = await uploads.handlers.add({ from: { kind: 'dialog', pick: 'files' }, grantId: null, readId: uuid() });
+  if (!added.ok || added.value === null) throw new Error('not added');
+  return {
+    fileNames: [], label: 'Acme', orgUserKey: ORG as UploadSpec['orgUserKey'],
+    source: { kind: 'grant', grantId: added.value.grantId, revision: added.value.revision },
+    to: { kind: 'record', objectName: 'Account', recordId: ACCOUNT },
+  };
+}
+
+describe('the uploads service', () => {
+  it('answers a preview that a newer one or a discard replaced as replaced', async () => {
+    let open: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const { uploads } = service({ 'a.txt': 'a' }, orgClient([], () => gate));
+    const spec = await specOf(uploads);
+    const first = uploads.handlers.preview(spec);
+    const second = uploads.handlers.preview(spec);
+    open();
+    const replaced = await first;
+    expect([!replaced.ok && replaced.error.message, (await second).ok]).toEqual(['A newer upload preview replaced this one.', true]);
+    let reopen: () => void = () => undefined;
+    const again = new Promise<void>((resolve) => (reopen = resolve));
+    const { uploads: other } = service({ 'b.txt': 'b' }, orgClient([], () => again));
+    const otherSpec = await specOf(other);
+    const discarded = other.handlers.preview(otherSpec);
+    const gone = other.handlers.discard(otherSpec.source.kind === 'grant' ? otherSpec.source.grantId : '');
+    reopen();
+    await gone;
+    const answer = await discarded;
+    expect(!answer.ok && answer.error.code).toBe('CANCELLED');
+  });
+
+  it.each([
+    { name: 'a held file of the same title, extension and size', held: [{ title: 'report', extension: 'pdf', size: 7 }], found: { kind: 'checked', files: 1, named: 'report.pdf', records: 1 } },
+    { name: 'a held file one byte larger', held: [{ title: 'report', extension: 'pdf', size: 8 }], found: { kind: 'checked', files: 0, named: null, records: 0 } },
+    { name: 'a title that already ends in its extension', held: [{ title: 'REPORT.pdf', extension: 'pdf', size: 7 }], found: { kind: 'checked', files: 1, named: 'report.pdf', records: 1 } },
+  ])('tells a file already on the record from $name', async ({ held, found }) => {
+    const { uploads } = service({ 'report.pdf': '1234567' }, orgClient(held));
+    const preview = await uploads.handlers.preview(await specOf(uploads));
+    expect(preview.ok && 'already' in preview.value ? preview.value.already : null).toEqual(found);
+  });
+
+  it('refuses a start while another job holds its place, and keeps the grant for another try', async () => {
+    const holder = { job: null, library: null };
+    const { uploads } = service({ 'a.txt': 'a' }, orgClient([]), {
+      jobs: { changeMark: () => 0, changedSince: () => false, libraryHold: () => null, createUpload: () => ({ kind: 'held', holder }) },
+    });
+    const spec = await specOf(uploads);
+    const held = await uploads.handlers.start(spec);
+    expect(!held.ok && held.error.code).toBe('LIBRARY_HELD');
+    expect((await uploads.handlers.preview(spec)).ok).toBe(true);
+  });
+
+  it.each<{ name: string; paths: string[]; files: Record<string, string>; message: string }>([
+    { name: 'only empty files', paths: ['/a/x', '/a/y'], files: { 'a/x': '', 'a/y': '' }, message: 'None of these files can be uploaded. Skipped: 2 empty files (“/a/x”, “/a/y”).' },
+    { name: 'a relative path', paths: ['a/x'], files: {}, message: '“a/x” isn\'t a full path. Name each file or folder by its absolute path, such as /Users/ixo/Reports.' },
+    { name: 'no path', paths: [], files: {}, message: 'Name at least one file or folder.' },
+  ])('refuses an agent\'s survey of $name', async ({ paths, files, message }) => {
+    const { root, uploads } = service(files, orgClient([]));
+    // The agent's absolute paths name files below this test's folder.
+    const named = paths.map((path) => (path.startsWith('/') ? join(root, path) : path));
+    const answer = await uploads.forAgents.survey(ORG, named, { kind: 'record', name: 'Acme', objectName: 'Account', recordId: ACCOUNT }, new AbortController().signal);
+    expect(!answer.ok && answer.error.message).toBe(message.replaceAll('“/a/', `“${root}/a/`));
+  });
+
+  it("refuses an agent's survey of this application's own data", async () => {
+    const { root, uploads } = service({ 'data/app.db': 'sealed' }, orgClient([]));
+    const answer = await uploads.forAgents.survey(ORG, [join(root, 'data')], { kind: 'record', name: 'Acme', objectName: 'Account', recordId: ACCOUNT }, new AbortController().signal);
+    expect(!answer.ok && [answer.error.code, answer.error.message]).toEqual(['PATHS_REFUSED', `“${join(root, 'data')}” is inside Korvane's own data, which an upload can't read.`]);
+  });
+});
