@@ -19,6 +19,7 @@ type Held = { title: string; extension: string; size: number };
 function orgClient(held: Held[], gate: () => Promise<void> = async () => undefined): UploadsClient {
   const rows = (soql: string): unknown[] => {
     if (soql.startsWith('SELECT Id FROM Account')) return soql.includes(ACCOUNT) ? [{ Id: ACCOUNT }] : [];
+    if (soql.startsWith('SELECT Id, Name FROM Account WHERE Name IN')) return soql.includes("'Acme'") ? [{ Id: ACCOUNT, Name: 'Acme' }] : [];
     if (soql.includes('FROM ContentDocumentLink')) {
       return held.map((file) => ({ LinkedEntityId: ACCOUNT, ContentDocument: { LatestPublishedVersion: { Title: file.title, FileExtension: file.extension, ContentSizeLong: file.size } } }));
     }
@@ -46,7 +47,7 @@ function service(files: Record<string, string>, client: UploadsClient, more: Par
   }
   const jobs = new Set<string>();
   const grants = createReadGrants({
-    appData: join(root, 'data'), dialogs: { files: async () => Object.keys(files).map((path) => join(root, path)), folder: async () => null },
+    appData: join(root, 'data'), dialogs: { files: async () => Object.keys(files).map((path) => join(root, path)), folder: async () => join(root, 'picked') },
     disk: nodeDisk, handed: { redeem: () => null }, isJob: (id) => jobs.has(id), newId: uuid, now: () => new Date(0), swept: Promise.resolve(),
   });
   const uploads = createUploads({
@@ -59,7 +60,10 @@ function service(files: Record<string, string>, client: UploadsClient, more: Par
     limits: { note: () => ({ freeMb: null, publications: null }) },
     steer: async (jobId) => ({ ok: true, value: { id: jobId } as never }),
     destinations: {
-      fields: async () => ({ ok: true, value: [] }),
+      fields: async () => ({
+        ok: true,
+        value: [{ name: 'Name', label: 'Name', type: 'string', filterable: true, nameField: true, referenceTo: [], externalId: false, unique: false } as never],
+      }),
       uploadable: async () => ({ ok: true, value: ['Account'] }),
       libraryTree: async () => ({ ok: true, value: { containers: [] } }),
       libraryTreeNow: async () => ({ ok: true, value: { containers: [] } }),
@@ -148,5 +152,28 @@ describe('the uploads service', () => {
     const { root, uploads } = service({ 'data/app.db': 'sealed' }, orgClient([]));
     const answer = await uploads.forAgents.survey(ORG, [join(root, 'data')], { kind: 'record', name: 'Acme', objectName: 'Account', recordId: ACCOUNT }, new AbortController().signal);
     expect(!answer.ok && [answer.error.code, answer.error.message]).toEqual(['PATHS_REFUSED', `“${join(root, 'data')}” is inside Korvane's own data, which an upload can't read.`]);
+  });
+
+  it('refuses a matched start whose window showed no stamp or another one, and starts with the stamp it showed', async () => {
+    const { uploads } = service({ 'picked/Acme/a.txt': 'a', 'picked/Nobody/b.txt': 'b' }, orgClient([]));
+    const added = await uploads.handlers.add({ from: { kind: 'dialog', pick: 'folder' }, grantId: null, readId: uuid() });
+    if (!added.ok || added.value === null) throw new Error('not added');
+    const spec = (shown: string | null): UploadSpec => ({
+      fileNames: [], label: 'Accounts', orgUserKey: ORG as UploadSpec['orgUserKey'],
+      source: { kind: 'grant', grantId: added.value!.grantId, revision: added.value!.revision },
+      to: { kind: 'matched', objectName: 'Account', field: 'Name', shown },
+    });
+    const preview = await uploads.handlers.preview(spec(null));
+    if (!preview.ok || !('matched' in preview.value)) throw new Error('no preview');
+    const figures = preview.value;
+    expect([figures.matched?.folders.map((folder) => [folder.name, folder.match.kind]), figures.leftOut.map((entry) => [entry.name, entry.reason, entry.detail])]).toEqual([
+      [['Acme', 'one'], ['Nobody', 'none']],
+      [['picked/Nobody/b.txt', 'no_match', 'Nobody']],
+    ]);
+    for (const shown of [null, 'f'.repeat(64)]) {
+      const refused = await uploads.handlers.start(spec(shown));
+      expect(!refused.ok && refused.error.code).toBe('MATCHES_CHANGED');
+    }
+    expect((await uploads.handlers.start(spec(figures.matched!.stamp))).ok).toBe(true);
   });
 });
