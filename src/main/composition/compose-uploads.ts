@@ -91,6 +91,7 @@ export function composeUploads(parts: UploadsComposeParts): Uploads {
     reading: (progress) => emit('uploads.onReading', progress),
     selections: {
       capture: (from, reach, signal) => (searching.searches === null ? NOT_RECORDS : searching.searches.capture(from, reach, signal)),
+      frameOf: (runId) => searching.searches?.frameOf(runId) ?? null,
     },
     agentPaths: {
       disk: edge.disk,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { conversionPreview, namesOf, planConversion, type AttachmentRow, type FileRules } from './conversion';
+import type { SearchFrame } from '../../shared/payloads/searches';
+import { conversionPreview, namesOf, planConversion, selectedAttachments, type AttachmentRow, type ConversionCapture, type FileRules } from './conversion';
 
 const rules: FileRules = { keepsCreated: false, publishable: new Set(['Account', 'Case']) };
 let ids = 0;
@@ -46,5 +47,38 @@ describe('converting Attachments', () => {
   it('estimates two requests per file and two per hundred lookups', () => {
     const plan = planConversion(read(Array.from({ length: 250 }, () => row())), rules);
     expect(conversionPreview(plan, 0, rules, { freeMb: null, publications: null }).requests).toBe(506);
+  });
+
+  /** A whole-run selection of an Attachments tab whose shown run counts `total` files, `excluded` of them unticked. */
+  function wholeRun(total: number, approximate: boolean, excluded: number) {
+    const read: string[] = [];
+    const searches: ConversionCapture = {
+      capture: (_from, _reach, signal) => ({
+        ok: true,
+        value: {
+          reach: 'to-end',
+          frozen: Promise.resolve({ ok: true, value: { orgUserKey: 'org:1' } as never }),
+          wholeRunExcluded: Promise.resolve({ ok: true, value: excluded }),
+          files: (async function* () {
+            read.push(signal.aborted ? 'aborted' : 'read');
+            yield { ok: true as const, value: { files: [{ links: [], primary: null, record: { source: 'attachments', attachmentId: '00P000000000001AAA', name: 'a.txt' } as never }], outcomes: [], progress: { capped: false, complete: true, from: 'cache' as const, of: { kind: 'unknown' as const, why: 'pending' as const }, read: 1 }, selection: { changes: 1, runId: 'r' } } };
+          })(),
+        },
+      }),
+      frameOf: () => ({ slot: 'attachments', showing: { query: { kinds: null }, totals: { kinds: null, files: { kind: 'known', value: total, approximate, asOf: 0, from: 'total-size' } } } }) as unknown as SearchFrame,
+    };
+    return { searches, read };
+  }
+
+  it.each([
+    { name: '50,010 exactly counted less 5 excluded', total: 50_010, approximate: false, excluded: 5, refused: true },
+    { name: '50,010 exactly counted less 20 excluded', total: 50_010, approximate: false, excluded: 20, refused: false },
+    { name: 'an approximate 90,000', total: 90_000, approximate: true, excluded: 0, refused: false },
+  ])('refuses at once only what the exact count proves too many: $name', async ({ total, approximate, excluded, refused }) => {
+    const { searches, read } = wholeRun(total, approximate, excluded);
+    const answer = await selectedAttachments(searches, 'org:1', 'r', new AbortController().signal);
+    expect([answer.ok ? 'read' : answer.error.message, read]).toEqual(
+      refused ? ['Korvane converts up to 50,000 attachments at once. Select fewer, or narrow the search with a filter.', []] : ['read', ['read']],
+    );
   });
 });

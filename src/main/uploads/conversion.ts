@@ -4,8 +4,8 @@
 import type { LeftOutFile, NewUploadItem } from '../../app-db/job-store/upload/upload-tables';
 import { UPLOAD_SAMPLE } from '../../shared/contract/limits';
 import type { ConvertPreview } from '../../shared/payloads/changes';
-import type { SelectionStamp } from '../../shared/payloads/searches';
-import { fail, ok, type Result } from '../../shared/results';
+import type { SearchFrame, SelectionStamp } from '../../shared/payloads/searches';
+import { fail, ok, type Failed, type Result } from '../../shared/results';
 import { failWith } from '../../shared/salesforce-failures';
 import { z } from '../../shared/schema';
 import { quote, RECORD_ID } from '../../shared/search-language/literals';
@@ -36,16 +36,40 @@ export type AttachmentRow = {
 };
 export type FileRules = { keepsCreated: boolean; publishable: ReadonlySet<string> };
 export type ConversionPlan = { items: NewUploadItem[]; leftOut: (LeftOutFile & { kind: 'attachment'; reason: ConvertReason })[] };
-export type ConversionCapture = { capture(from: CaptureFrom, reach: 'to-end', signal: AbortSignal): Result<Captured> };
+export type ConversionCapture = {
+  capture(from: CaptureFrom, reach: 'to-end', signal: AbortSignal): Result<Captured>;
+  /** The current frame of the slot that shows the run, or null. */
+  frameOf(runId: string): SearchFrame | null;
+};
+
+/** The run's Attachments when its shown frame counts them exactly, else null. */
+export function countedAttachments(frame: SearchFrame | null): number | null {
+  const run = frame?.showing ?? null;
+  if (frame === null || run === null) return null;
+  const kind = run.totals.kinds?.find((each) => each.kind === 'attachments')?.items ?? null;
+  const alone = frame.slot === 'attachments' || (run.query.kinds?.length === 1 && run.query.kinds[0] === 'attachments');
+  const total = kind ?? (alone ? run.totals.files : null);
+  return total !== null && total.kind === 'known' && !total.approximate ? total.value : null;
+}
 
 /** The Attachments a run's selection holds, read to its end, with the selection's stamp. */
 export async function selectedAttachments(searches: ConversionCapture, orgUserKey: string, runId: string, signal: AbortSignal): Promise<Result<SelectionRead>> {
-  const captured = searches.capture({ kind: 'run', runId }, 'to-end', signal);
+  // The read may give up early on its own: its capture then lets go through this signal.
+  const own = new AbortController();
+  const joined = AbortSignal.any([signal, own.signal]);
+  const captured = searches.capture({ kind: 'run', runId }, 'to-end', joined);
   if (!captured.ok) return captured;
   if (captured.value.reach !== 'to-end') return SEARCH_GONE;
-  const frozen = await captured.value.frozen;
-  if (!frozen.ok) return frozen;
-  if (frozen.value.orgUserKey !== orgUserKey) return NOT_ATTACHMENTS;
+  const [frozen, excluded] = await Promise.all([captured.value.frozen, captured.value.wholeRunExcluded]);
+  const early = (refusal: Failed) => {
+    own.abort();
+    return refusal;
+  };
+  if (!frozen.ok) return early(frozen);
+  if (!excluded.ok) return early(excluded);
+  if (frozen.value.orgUserKey !== orgUserKey) return early(NOT_ATTACHMENTS);
+  const counted = countedAttachments(searches.frameOf(runId));
+  if (excluded.value !== null && counted !== null && counted - excluded.value > CONVERT_CEILING) return early(TOO_MANY_ATTACHMENTS);
   const attachments: SelectedAttachment[] = [];
   let files = 0;
   let stamp: SelectionStamp | null = null;

@@ -73,7 +73,7 @@ function service(files: Record<string, string>, client: UploadsClient, more: Par
     libraryNames: async () => 'Sales',
     previews: latest(),
     reading: () => undefined,
-    selections: { capture: () => ({ ok: false, error: { category: 'not_found', code: 'SEARCH_GONE', message: '', detail: null, isTransient: false, status: null } }) },
+    selections: { capture: () => ({ ok: false, error: { category: 'not_found', code: 'SEARCH_GONE', message: '', detail: null, isTransient: false, status: null } }), frameOf: () => null },
     agentPaths: { disk: nodeDisk, own: { folders: [join(root, 'data')], realPath: async (path) => path } },
     newId: uuid,
     now: () => 0,
