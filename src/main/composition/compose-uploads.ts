@@ -71,6 +71,8 @@ export function composeUploads(parts: UploadsComposeParts): Uploads {
       return client === null || access === null || label === null ? null : { client, label, organizationId: access.organizationId };
     },
     limits: parts.limits,
+    // The agents' prepared changes aren't served yet: no prepared upload resolves.
+    prepared: { resolve: () => null },
     async steer(jobId, intent) {
       const steered = await exports.steer(jobId, intent);
       return steered.ok ? ok(steered.value) : fail('invalid_input', steered.error.message, { code: steered.error.code });

@@ -10,6 +10,7 @@ import { createUploads, type UploadsClient, type UploadsPorts } from './uploads-
 
 const ACCOUNT = '001000000000001AAA';
 const ORG = 'org:005000000000001AAA';
+const PREPARED = '20000000-0000-4000-8000-000000000001';
 let ids = 0;
 const uuid = () => `00000000-0000-4000-8000-${String(++ids).padStart(12, '0')}`;
 
@@ -71,6 +72,7 @@ function service(files: Record<string, string>, client: UploadsClient, more: Par
       selectedRecords: async () => ({ ok: true, value: { objectName: 'Account', recordIds: [], names: new Map() } }),
     },
     libraryNames: async () => 'Sales',
+    prepared: { resolve: () => null },
     previews: latest(),
     reading: () => undefined,
     selections: { capture: () => ({ ok: false, error: { category: 'not_found', code: 'SEARCH_GONE', message: '', detail: null, isTransient: false, status: null } }), frameOf: () => null },
@@ -175,5 +177,26 @@ describe('the uploads service', () => {
       expect(!refused.ok && refused.error.code).toBe('MATCHES_CHANGED');
     }
     expect((await uploads.handlers.start(spec(figures.matched!.stamp))).ok).toBe(true);
+  });
+
+  it("reviews an agent's prepared upload, and previews it only onto the record the agent named", async () => {
+    let live = true;
+    const root = tempFolder('prepared');
+    writeFileSync(join(root, 'q3.pdf'), 'pdf');
+    const { uploads } = service({}, orgClient([]), {
+      prepared: { resolve: () => (live ? { id: PREPARED, orgUserKey: ORG, paths: [join(root, 'q3.pdf')], to: { kind: 'record', name: 'Acme', objectName: 'Account', recordId: ACCOUNT }, starting: false } : null) },
+    });
+    const review = await uploads.handlers.openPrepared({ preparedId: PREPARED, readId: uuid() });
+    expect(review.ok && [review.value.files, review.value.label, review.value.revision]).toEqual([1, 'q3.pdf', 1]);
+    const source = { kind: 'prepared' as const, preparedId: PREPARED, revision: 1 };
+    const level = uploads.handlers.level({ at: null, source });
+    expect(level.ok && level.value.rows.map((row) => row.kind)).toEqual(['file']);
+    const spec = (recordId: string): UploadSpec => ({ fileNames: [], label: 'Acme', orgUserKey: ORG as UploadSpec['orgUserKey'], source, to: { kind: 'record', objectName: 'Account', recordId } });
+    const other = await uploads.handlers.preview(spec('001000000000002AAA'));
+    const same = await uploads.handlers.preview(spec(ACCOUNT.slice(0, 15)));
+    expect([!other.ok && other.error.code, same.ok && 'sent' in same.value && same.value.sent]).toEqual(['TARGET_CHANGED', 1]);
+    live = false;
+    const gone = uploads.handlers.level({ at: null, source });
+    expect(!gone.ok && gone.error.code).toBe('PREPARED_GONE');
   });
 });

@@ -5,17 +5,20 @@ import type { NewUploadJob } from '../../app-db/job-store/creating';
 import { uploadClaims } from '../../app-db/job-store/claim-keys';
 import type { LeftOutFile } from '../../app-db/job-store/upload/upload-tables';
 import type { JobSummary, UploadOrigin } from '../../shared/payloads/jobs';
-import type { AddedLevel, HeldPreview, UploadAdd, UploadLevelRequest, UploadPreview, UploadReading, UploadRemove, UploadSpec } from '../../shared/payloads/uploads';
+import type { AddedLevel, HeldPreview, PreparedUploadOpen, PreparedUploadReview, UploadAdd, UploadLevelRequest, UploadPreview, UploadReading, UploadRemove, UploadSpec } from '../../shared/payloads/uploads';
 import { formatCount } from '../../shared/format-count';
 import type { OrgUserKey } from '../../shared/identifiers';
 import type { Latest } from '../../shared/latest';
-import { fail, ok, type Failed, type Result } from '../../shared/results';
+import { fail, ok, type Result } from '../../shared/results';
 import { heldRefusal, holdNamed, readQuiet, type ClaimPort, type Holder, type LibraryNames } from '../libraries/quiet-reads';
 import type { SalesforceClient } from '../salesforce/salesforce-client';
 import { readLimits, type UploadBudget, type UploadLimitsService } from './upload-limits';
 import { namedPathsRefusal, type OwnData } from './named-paths';
 import { listChosen, type ListDisk } from './list-chosen';
-import { listedUploadOf, type GrantSnapshot, type SourceSummary } from './grant-shape';
+import { listedUploadOf, summaryOf, type GrantSnapshot, type SourceSummary } from './grant-shape';
+import { addedLevel } from './grant-levels';
+import { toId18 } from '../../shared/record-ids';
+import { RECORD_ID } from '../../shared/search-language/literals';
 import type { ReadGrants } from './read-grants';
 import { GRANT_CHANGED, GRANT_GONE } from './read-grants';
 import type { Destination } from './destination-kinds';
@@ -38,6 +41,9 @@ export const PREPARED_GONE = fail('not_found', 'This upload is no longer waiting
 export type UploadsClient = Pick<SalesforceClient, 'queryAll' | 'queryPage' | 'limits' | 'describe'> & AlreadyClient;
 export type UploadsOrg = { client: UploadsClient; label: string; organizationId: string };
 export type AgentTarget = { kind: 'record'; name: string; objectName: string; recordId: string } | { kind: 'matched'; field: string; objectName: string };
+/** An upload an agent prepared, as the prepared changes resolve it: live, in the active org. */
+export type PreparedUpload = { id: string; orgUserKey: string; paths: string[]; to: AgentTarget; starting: boolean };
+export const TARGET_CHANGED = fail('invalid_input', "This upload's destination was set by an agent and can't be changed.", { code: 'TARGET_CHANGED' });
 export type SurveyFacts = { bytes: number; files: number; leftOut: SkippedFacts; noRecycleBin: null; records: number };
 
 export type UploadsPorts = {
@@ -53,6 +59,8 @@ export type UploadsPorts = {
   libraryNames: LibraryNames;
   previews: Latest;
   reading(progress: UploadReading): void;
+  /** The agents' prepared changes; until they are served nothing resolves. */
+  prepared: { resolve(id: string, kind: 'upload'): PreparedUpload | null };
   /** A run's selection, read to its end for a conversion. */
   selections: ConversionCapture;
   /** Listing an agent's paths, refused when one lies in this application's own data. */
@@ -105,8 +113,30 @@ export function createUploads(ports: UploadsPorts) {
     return ok({ destination: destination.value, plan, figures: previewOf(plan, destination.value, preflight, source.revision, source.listed) });
   }
 
+  type Review = { id: string; listed: GrantSnapshot; revision: number; paths: string[]; to: AgentTarget };
+  const reviews = new Map<string, Review>();
+  const reviewReads = new Map<string, AbortController>();
+  let reviewCounter = 0;
+
+  const sameTarget = (to: AgentTarget, target: UploadSpec['to']) =>
+    to.kind === 'record'
+      ? target.kind === 'record' && target.objectName === to.objectName && RECORD_ID.test(target.recordId) && RECORD_ID.test(to.recordId) && toId18(target.recordId) === toId18(to.recordId)
+      : target.kind === 'matched' && target.objectName === to.objectName && target.field === to.field;
+
+  /** The review of a prepared upload that is live, not starting, in the spec's org and onto the agent's target. */
+  function reviewOf(preparedId: string, spec: Pick<UploadSpec, 'orgUserKey' | 'to'> | null): Result<Review> {
+    const change = ports.prepared.resolve(preparedId, 'upload');
+    const review = reviews.get(preparedId);
+    if (change === null || change.starting || review === undefined) return PREPARED_GONE;
+    if (spec !== null && (change.orgUserKey !== spec.orgUserKey || !sameTarget(change.to, spec.to))) return TARGET_CHANGED;
+    return ok(review);
+  }
+
   function sourceOf(spec: UploadSpec): Result<Source> {
-    if (spec.source.kind === 'prepared') return PREPARED_GONE;
+    if (spec.source.kind === 'prepared') {
+      const review = reviewOf(spec.source.preparedId, spec);
+      return review.ok ? ok({ id: review.value.id, listed: review.value.listed, revision: review.value.revision }) : review;
+    }
     const snapshot = grants.resolve(spec.source.grantId);
     if (snapshot === null) return GRANT_GONE;
     return ok({ id: snapshot.id, listed: snapshot, revision: snapshot.revision });
@@ -195,8 +225,39 @@ export function createUploads(ports: UploadsPorts) {
     await grants.discard(grantId);
   }
 
+  /** Lists an agent's prepared upload again, as the person opens it, into a review of its own revision. */
+  async function openPrepared(request: PreparedUploadOpen): Promise<Result<PreparedUploadReview>> {
+    const { preparedId, readId } = request;
+    const change = ports.prepared.resolve(preparedId, 'upload');
+    if (change === null || change.starting) return PREPARED_GONE;
+    reviews.delete(preparedId);
+    ports.previews.cancel(preparedId);
+    const controller = new AbortController();
+    reviewReads.set(readId, controller);
+    let listing;
+    try {
+      listing = await listChosen(ports.agentPaths.disk, change.paths, { progress: (counts) => ports.reading({ ...counts, readId }), signal: controller.signal });
+    } finally {
+      if (reviewReads.get(readId) === controller) reviewReads.delete(readId);
+    }
+    if (listing === null) return LISTING_STOPPED;
+    if (ports.prepared.resolve(preparedId, 'upload') === null) return PREPARED_GONE;
+    for (const id of [...reviews.keys()]) if (ports.prepared.resolve(id, 'upload') === null) reviews.delete(id);
+    reviewCounter += 1;
+    const listed = listedUploadOf(preparedId, listing);
+    const review: Review = { id: preparedId, listed, revision: reviewCounter, paths: change.paths, to: change.to };
+    reviews.set(preparedId, review);
+    ports.previews.cancel(preparedId);
+    const summary = summaryOf(listed, { added: 0, already: 0, alreadyNamed: null });
+    return ok({ arrivals: summary.arrivals, bytes: summary.bytes, files: summary.files, label: summary.label, paths: change.paths, preparedId, revision: review.revision, to: change.to });
+  }
+
   function level(request: UploadLevelRequest): Result<AddedLevel> {
-    if (request.source.kind === 'prepared') return PREPARED_GONE;
+    if (request.source.kind === 'prepared') {
+      const review = reviewOf(request.source.preparedId, null);
+      if (!review.ok) return review;
+      return review.value.revision === request.source.revision ? ok(addedLevel(review.value.listed, request.at)) : GRANT_CHANGED;
+    }
     return grants.level({ at: request.at, grantId: request.source.grantId, revision: request.source.revision });
   }
 
@@ -313,9 +374,12 @@ export function createUploads(ports: UploadsPorts) {
     add: (request: UploadAdd): Promise<Result<SourceSummary | null>> => grants.add(request, (progress) => ports.reading(progress)),
     level,
     remove: (request: UploadRemove) => grants.remove(request),
-    stopReading: (readId: string) => grants.stopReading(readId),
+    stopReading(readId: string) {
+      reviewReads.get(readId)?.abort();
+      grants.stopReading(readId);
+    },
     discard,
-    openPrepared: async (): Promise<Failed> => PREPARED_GONE,
+    openPrepared,
     preview,
     start,
   };
