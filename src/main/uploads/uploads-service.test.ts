@@ -10,6 +10,8 @@ import { createUploads, type UploadsClient, type UploadsPorts } from './uploads-
 
 const ACCOUNT = '001000000000001AAA';
 const ORG = 'org:005000000000001AAA';
+const LIBRARY = '058000000000001AAA';
+const ROOT = '07H000000000001EAA';
 const PREPARED = '20000000-0000-4000-8000-000000000001';
 let ids = 0;
 const uuid = () => `00000000-0000-4000-8000-${String(++ids).padStart(12, '0')}`;
@@ -21,6 +23,9 @@ function orgClient(held: Held[], gate: () => Promise<void> = async () => undefin
   const rows = (soql: string): unknown[] => {
     if (soql.startsWith('SELECT Id FROM Account')) return soql.includes(ACCOUNT) ? [{ Id: ACCOUNT }] : [];
     if (soql.startsWith('SELECT Id, Name FROM Account WHERE Name IN')) return soql.includes("'Acme'") ? [{ Id: ACCOUNT, Name: 'Acme' }] : [];
+    if (soql.startsWith('SELECT Id, Name FROM ContentWorkspace')) return [{ Id: LIBRARY, Name: 'Sales' }];
+    if (soql.startsWith('SELECT Id FROM ContentFolder WHERE Id =')) return [{ Id: ROOT }];
+    if (soql.includes('FROM ContentFolder WHERE ParentContentFolderId IN') || soql.includes('FROM ContentFolderMember')) return [];
     if (soql.includes('FROM ContentDocumentLink')) {
       return held.map((file) => ({ LinkedEntityId: ACCOUNT, ContentDocument: { LatestPublishedVersion: { Title: file.title, FileExtension: file.extension, ContentSizeLong: file.size } } }));
     }
@@ -198,5 +203,24 @@ describe('the uploads service', () => {
     live = false;
     const gone = uploads.handlers.level({ at: null, source });
     expect(!gone.ok && gone.error.code).toBe('PREPARED_GONE');
+  });
+
+  it('answers the hold in place of a preview while another job holds the library, naming the job', async () => {
+    const job = { id: uuid(), name: 'Reports to “Sales”', number: 7, status: 'running', pauseReason: null } as never;
+    let holds = 0;
+    const { uploads } = service({ 'a.txt': 'a' }, orgClient([]), {
+      jobs: { changeMark: () => 0, changedSince: () => false, libraryHold: (_org, claims) => (holds++, claims.includes(`library:${LIBRARY}`) ? { job, library: LIBRARY } : null), createUpload: () => ({ id: 'x' }) },
+      destinations: {
+        fields: async () => ({ ok: true, value: [] }),
+        uploadable: async () => ({ ok: true, value: [] }),
+        libraryTree: async () => ({ ok: true, value: { containers: [{ created: null, description: null, id: ROOT, kind: 'library', libraryId: LIBRARY, name: 'Sales', parentId: null }] } }),
+        libraryTreeNow: async () => ({ ok: false, error: { category: 'network' } as never }),
+        forgetCounts: () => undefined,
+        selectedRecords: async () => ({ ok: true, value: { objectName: 'Account', recordIds: [], names: new Map() } }),
+      },
+    });
+    const spec = { ...(await specOf(uploads)), label: 'Sales', to: { kind: 'library' as const, libraryId: LIBRARY, containerId: ROOT } };
+    const preview = await uploads.handlers.preview(spec);
+    expect([preview.ok && preview.value, holds]).toEqual([{ held: { kind: 'running', job: { id: (job as { id: string }).id, name: 'Reports to “Sales”', number: 7 }, place: { kind: 'library', name: 'Sales' } } }, 1]);
   });
 });
