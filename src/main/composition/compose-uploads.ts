@@ -73,6 +73,7 @@ export function composeUploads(parts: UploadsComposeParts): Uploads {
     limits: parts.limits,
     // The agents' prepared changes aren't served yet: no prepared upload resolves.
     prepared: { resolve: () => null },
+    lifetimes: service.lifetimes,
     async steer(jobId, intent) {
       const steered = await exports.steer(jobId, intent);
       return steered.ok ? ok(steered.value) : fail('invalid_input', steered.error.message, { code: steered.error.code });

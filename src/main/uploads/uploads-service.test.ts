@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { latest } from '../../shared/latest';
+import { createOrgLifetimes } from '../orgs/lifetimes';
 import type { UploadSpec } from '../../shared/payloads/uploads';
 import { tempFolder } from '../../test-support/temp-folders';
 import { nodeDisk } from '../../transfers/node-disk';
@@ -78,6 +79,7 @@ function service(files: Record<string, string>, client: UploadsClient, more: Par
     },
     libraryNames: async () => 'Sales',
     prepared: { resolve: () => null },
+    lifetimes: createOrgLifetimes(),
     previews: latest(),
     reading: () => undefined,
     selections: { capture: () => ({ ok: false, error: { category: 'not_found', code: 'SEARCH_GONE', message: '', detail: null, isTransient: false, status: null } }), frameOf: () => null },

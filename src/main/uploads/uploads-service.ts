@@ -11,6 +11,7 @@ import type { OrgUserKey } from '../../shared/identifiers';
 import type { Latest } from '../../shared/latest';
 import { fail, ok, type Result } from '../../shared/results';
 import { heldRefusal, holdNamed, readQuiet, type ClaimPort, type Holder, type LibraryNames } from '../libraries/quiet-reads';
+import type { OrgLifetimes } from '../orgs/lifetimes';
 import type { SalesforceClient } from '../salesforce/salesforce-client';
 import { readLimits, type UploadBudget, type UploadLimitsService } from './upload-limits';
 import { namedPathsRefusal, type OwnData } from './named-paths';
@@ -61,6 +62,8 @@ export type UploadsPorts = {
   reading(progress: UploadReading): void;
   /** The agents' prepared changes; until they are served nothing resolves. */
   prepared: { resolve(id: string, kind: 'upload'): PreparedUpload | null };
+  /** Where each org's running conversion preview is kept, forgotten (and stopped) when the org is reconnected, removed or switched away from. */
+  lifetimes: Pick<OrgLifetimes, 'perOrg'>;
   /** A run's selection, read to its end for a conversion. */
   selections: ConversionCapture;
   /** Listing an agent's paths, refused when one lies in this application's own data. */
@@ -301,7 +304,13 @@ export function createUploads(ports: UploadsPorts) {
     return ok(row === undefined ? null : (row.recordName ?? row.id));
   }
 
-  const conversions = new Map<string, AbortController>();
+  const FORGET = { reconnected: 'forget', removed: 'forget', switched: 'forget' } as const;
+  const conversions = ports.lifetimes.perOrg(
+    'uploads.convert-preview',
+    FORGET,
+    (): { controller: AbortController | null } => ({ controller: null }),
+    (_orgUserKey, value) => value?.controller?.abort(),
+  );
 
   /** The org, its selected Attachments and budget read together, the plan and the preview with its selection stamp. */
   async function prepareConversion(orgUserKey: string, runId: string, stamp: ConvertStart['selection'] | null, signal: AbortSignal): Promise<Result<{ org: UploadsOrg; plan: ConversionPlan; preview: ConvertPreview }>> {
@@ -322,10 +331,10 @@ export function createUploads(ports: UploadsPorts) {
   }
 
   function takeConversion(orgUserKey: string): AbortController {
-    conversions.get(orgUserKey)?.abort();
-    const controller = new AbortController();
-    conversions.set(orgUserKey, controller);
-    return controller;
+    const slot = conversions.of(orgUserKey);
+    slot.controller?.abort();
+    slot.controller = new AbortController();
+    return slot.controller;
   }
 
   async function convertPreview(spec: ConvertSpec): Promise<Result<ConvertPreview>> {
@@ -335,13 +344,15 @@ export function createUploads(ports: UploadsPorts) {
       if (controller.signal.aborted) return PREVIEW_STOPPED;
       return prepared.ok ? ok(prepared.value.preview) : prepared;
     } finally {
-      if (conversions.get(spec.orgUserKey) === controller) conversions.delete(spec.orgUserKey);
+      const slot = conversions.peek(spec.orgUserKey);
+      if (slot?.controller === controller) slot.controller = null;
     }
   }
 
   function cancelConvertPreview(orgUserKey: string): void {
-    conversions.get(orgUserKey)?.abort();
-    conversions.delete(orgUserKey);
+    const slot = conversions.peek(orgUserKey);
+    slot?.controller?.abort();
+    if (slot !== null) slot.controller = null;
   }
 
   async function convert(spec: ConvertStart): Promise<Result<JobSummary>> {
