@@ -1,4 +1,5 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { realpath } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { latest } from '../../shared/latest';
@@ -204,6 +205,20 @@ describe('the uploads service', () => {
     expect([!other.ok && other.error.code, same.ok && 'sent' in same.value && same.value.sent]).toEqual(['TARGET_CHANGED', 1]);
     live = false;
     const gone = uploads.handlers.level({ at: null, source });
+    expect(!gone.ok && gone.error.code).toBe('PREPARED_GONE');
+  });
+
+  it("refuses to list a prepared upload whose path now leads into this application's own data", async () => {
+    const root = tempFolder('prepared-own');
+    mkdirSync(join(root, 'data'));
+    symlinkSync(join(root, 'data'), join(root, 'innocent'));
+    const { uploads } = service({}, orgClient([]), {
+      prepared: { resolve: () => ({ id: PREPARED, orgUserKey: ORG, paths: [join(root, 'innocent')], to: { kind: 'record', name: 'Acme', objectName: 'Account', recordId: ACCOUNT }, starting: false }) },
+      agentPaths: { disk: nodeDisk, own: { folders: [join(root, 'data')], realPath: (path) => realpath(path).catch(() => null) } },
+    });
+    const review = await uploads.handlers.openPrepared({ preparedId: PREPARED, readId: uuid() });
+    expect(!review.ok && review.error.code).toBe('PATHS_REFUSED');
+    const gone = uploads.handlers.level({ at: null, source: { kind: 'prepared', preparedId: PREPARED, revision: 1 } });
     expect(!gone.ok && gone.error.code).toBe('PREPARED_GONE');
   });
 

@@ -233,6 +233,9 @@ export function createUploads(ports: UploadsPorts) {
     const { preparedId, readId } = request;
     const change = ports.prepared.resolve(preparedId, 'upload');
     if (change === null || change.starting) return PREPARED_GONE;
+    // A link may have come to lead into this application's own data since the agent named the path.
+    const bad = await namedPathsRefusal(change.paths, ports.agentPaths.own);
+    if (bad !== null) return bad;
     reviews.delete(preparedId);
     ports.previews.cancel(preparedId);
     const controller = new AbortController();
