@@ -54,6 +54,7 @@ function service(files: Record<string, string>, client: UploadsClient, more: Par
     writeFileSync(join(root, path), content);
   }
   const jobs = new Set<string>();
+  const sentFiles = new Map<string, number>();
   const grants = createReadGrants({
     appData: join(root, 'data'), dialogs: { files: async () => Object.keys(files).map((path) => join(root, path)), folder: async () => join(root, 'picked') },
     disk: nodeDisk, handed: { redeem: () => null }, isJob: (id) => jobs.has(id), newId: uuid, now: () => new Date(0), swept: Promise.resolve(),
@@ -62,7 +63,11 @@ function service(files: Record<string, string>, client: UploadsClient, more: Par
     grants,
     jobs: {
       changeMark: () => 0, changedSince: () => false, libraryHold: () => null,
-      createUpload: (job) => (jobs.add(job.id), { id: job.id }),
+      createUpload: (job) => {
+        jobs.add(job.id);
+        sentFiles.set(job.id, job.items.length);
+        return { id: job.id };
+      },
     },
     org: () => ({ client, label: 'Org', organizationId: '00D000000000001AAA' }),
     limits: { note: () => ({ freeMb: null, publications: null }) },
@@ -89,7 +94,7 @@ function service(files: Record<string, string>, client: UploadsClient, more: Par
     now: () => 0,
     ...more,
   });
-  return { root, uploads, jobs };
+  return { root, uploads, jobs, sentFiles };
 }
 
 async function specOf(uploads: ReturnType<typeof service>['uploads']): Promise<UploadSpec> {
@@ -239,5 +244,31 @@ describe('the uploads service', () => {
     const spec = { ...(await specOf(uploads)), label: 'Sales', to: { kind: 'library' as const, libraryId: LIBRARY, containerId: ROOT } };
     const preview = await uploads.handlers.preview(spec);
     expect([preview.ok && preview.value, holds]).toEqual([{ held: { kind: 'running', job: { id: (job as { id: string }).id, name: 'Reports to “Sales”', number: 7 }, place: { kind: 'library', name: 'Sales' } } }, 1]);
+  });
+
+  it('starts a prepared upload with exactly the files its review listed, under a job of its own', async () => {
+    const root = tempFolder('prepared-start');
+    mkdirSync(join(root, 'Q3'));
+    writeFileSync(join(root, 'Q3', 'a.pdf'), 'a');
+    const started: string[] = [];
+    const change = { id: PREPARED, orgUserKey: ORG, paths: [join(root, 'Q3')], to: { kind: 'record' as const, name: 'Acme', objectName: 'Account', recordId: ACCOUNT }, starting: false };
+    const { uploads, jobs, sentFiles } = service({}, orgClient([]), {
+      prepared: {
+        resolve: () => change,
+        withStart: async (_id, refusal, run) => refusal ?? run({ live: () => true, started: (jobId) => void started.push(jobId) }),
+      },
+    });
+    const review = await uploads.handlers.openPrepared({ preparedId: PREPARED, readId: uuid() });
+    if (!review.ok) throw new Error('no review');
+    writeFileSync(join(root, 'Q3', 'later.pdf'), 'later');
+    const spec: UploadSpec = {
+      fileNames: [], label: 'Acme', orgUserKey: ORG as UploadSpec['orgUserKey'],
+      source: { kind: 'prepared', preparedId: PREPARED, revision: review.value.revision }, to: { kind: 'record', objectName: 'Account', recordId: ACCOUNT },
+    };
+    const stale = await uploads.handlers.start({ ...spec, source: { ...spec.source, revision: review.value.revision + 1 } });
+    expect(!stale.ok && stale.error.code).toBe('GRANT_CHANGED');
+    const answer = await uploads.handlers.start(spec);
+    expect(answer.ok).toBe(true);
+    expect([started.length, [...jobs].length, started[0] !== PREPARED, jobs.has(started[0]!), sentFiles.get(started[0]!)]).toEqual([1, 1, true, true, 1]);
   });
 });

@@ -9,7 +9,7 @@ import type { AddedLevel, HeldPreview, PreparedUploadOpen, PreparedUploadReview,
 import { formatCount } from '../../shared/format-count';
 import type { OrgUserKey } from '../../shared/identifiers';
 import type { Latest } from '../../shared/latest';
-import { fail, ok, type Result } from '../../shared/results';
+import { fail, ok, type Failed, type Result } from '../../shared/results';
 import { heldRefusal, holdNamed, readQuiet, type ClaimPort, type Holder, type LibraryNames } from '../libraries/quiet-reads';
 import type { OrgLifetimes } from '../orgs/lifetimes';
 import type { SalesforceClient } from '../salesforce/salesforce-client';
@@ -44,6 +44,8 @@ export type UploadsOrg = { client: UploadsClient; label: string; organizationId:
 export type AgentTarget = { kind: 'record'; name: string; objectName: string; recordId: string } | { kind: 'matched'; field: string; objectName: string };
 /** An upload an agent prepared, as the prepared changes resolve it: live, in the active org. */
 export type PreparedUpload = { id: string; orgUserKey: string; paths: string[]; to: AgentTarget; starting: boolean };
+/** A prepared change's Start: live while nothing has ended it; told the stored job. */
+export type Receipt = { live(): boolean; started(jobId: string): void };
 export const TARGET_CHANGED = fail('invalid_input', "This upload's destination was set by an agent and can't be changed.", { code: 'TARGET_CHANGED' });
 export type SurveyFacts = { bytes: number; files: number; leftOut: SkippedFacts; noRecycleBin: null; records: number };
 
@@ -61,7 +63,14 @@ export type UploadsPorts = {
   previews: Latest;
   reading(progress: UploadReading): void;
   /** The agents' prepared changes; until they are served nothing resolves. */
-  prepared: { resolve(id: string, kind: 'upload'): PreparedUpload | null };
+  prepared: {
+    resolve(id: string, kind: 'upload'): PreparedUpload | null;
+    /**
+     * Runs a prepared upload's Start once: it answers its own refusal first (already starting, gone),
+     * then `refusal` when given, else what `run` answers with the change's receipt.
+     */
+    withStart?(id: string, refusal: Failed | null, run: (receipt: Receipt) => Promise<Result<JobSummary>>): Promise<Result<JobSummary>>;
+  };
   /** Where each org's running conversion preview is kept, forgotten (and stopped) when the org is reconnected, removed or switched away from. */
   lifetimes: Pick<OrgLifetimes, 'perOrg'>;
   /** A run's selection, read to its end for a conversion. */
@@ -105,14 +114,14 @@ export function createUploads(ports: UploadsPorts) {
   }
 
   /** The destination, the budget and the lookup form read together, then the plan and its figures. */
-  async function prepare(org: UploadsOrg, spec: UploadSpec, source: Source, read: 'held' | 'now', signal: AbortSignal): Promise<Result<Prepared>> {
+  async function prepare(org: UploadsOrg, spec: UploadSpec, source: Source, read: 'held' | 'now', signal: AbortSignal, jobId: string = source.id): Promise<Result<Prepared>> {
     const typed = typedOf(spec);
     const [destination, preflight] = await Promise.all([
       ontoOf(ports.destinations, org.client, spec, source, read, signal, typed),
       preflightOf(org, signal),
     ]);
     if (!destination.ok) return destination;
-    const plan = planUpload(source.listed, destination.value, source.id, typed);
+    const plan = planUpload(source.listed, destination.value, jobId, typed);
     return ok({ destination: destination.value, plan, figures: previewOf(plan, destination.value, preflight, source.revision, source.listed) });
   }
 
@@ -204,21 +213,44 @@ export function createUploads(ports: UploadsPorts) {
   }
 
   async function start(spec: UploadSpec): Promise<Result<JobSummary>> {
-    if (spec.source.kind === 'prepared') return PREPARED_GONE;
+    if (spec.source.kind === 'prepared') return startPrepared(spec, spec.source);
     const snapshot = grants.resolve(spec.source.grantId);
     if (snapshot === null) return GRANT_GONE;
     if (snapshot.revision !== spec.source.revision) return GRANT_CHANGED;
+    return startGranted(spec, snapshot, { id: snapshot.id, revision: snapshot.revision }, null);
+  }
+
+  /** A prepared upload starts exactly the files its review listed, as a grant of its own that is discarded afterwards. */
+  async function startPrepared(spec: UploadSpec, source: Extract<UploadSpec['source'], { kind: 'prepared' }>): Promise<Result<JobSummary>> {
+    const withStart = ports.prepared.withStart;
+    if (withStart === undefined) return PREPARED_GONE;
+    const review = reviewOf(source.preparedId, spec);
+    return withStart(source.preparedId, review.ok ? null : review, async (receipt) => {
+      if (!review.ok) return review;
+      if (review.value.revision !== source.revision) return GRANT_CHANGED;
+      const snapshot = grants.acceptPrepared(review.value.listed);
+      try {
+        return await startGranted(spec, snapshot, { id: review.value.id, revision: review.value.revision }, receipt);
+      } finally {
+        await grants.discard(snapshot.id);
+      }
+    });
+  }
+
+  async function startGranted(spec: UploadSpec, snapshot: GrantSnapshot, stamp: { id: string; revision: number }, receipt: Receipt | null): Promise<Result<JobSummary>> {
     const org = ports.org(spec.orgUserKey);
     if (org === null) return ORG_NOT_CONNECTED;
-    const prepared = await prepare(org, spec, { id: snapshot.id, listed: snapshot, revision: snapshot.revision }, 'now', NEVER);
+    // The grant's id is the job's; a prepared upload's matches are stamped with its review, as its preview was.
+    const prepared = await prepare(org, spec, { id: stamp.id, listed: snapshot, revision: stamp.revision }, 'now', NEVER, snapshot.id);
     if (!prepared.ok) return prepared;
     const refusal = startRefusal(spec, prepared.value);
     if (refusal !== null) return refused(refusal);
     const job = jobOf(spec, snapshot, org, prepared.value.plan);
     // The job is stored in the hand-over itself: nothing may come between them.
-    const stored = await grants.handOver(snapshot, () => ports.jobs.createUpload(job));
+    const stored = await grants.handOver(snapshot, () => (receipt !== null && !receipt.live() ? PREPARED_GONE : ports.jobs.createUpload(job)));
     if ('ok' in stored) return stored;
     if ('holder' in stored) return heldRefusal(ports.libraryNames, spec.orgUserKey, stored.holder);
+    receipt?.started(job.id);
     const steered = await ports.steer(job.id, 'run');
     return steered.ok ? steered : fail('invalid_input', steered.error.message, { code: steered.error.code });
   }
