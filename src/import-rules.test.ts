@@ -84,7 +84,7 @@ const SIDES: Readonly<Record<'renderer' | 'main', Table>> = {
     downloads: ['salesforce', 'searches', 'exports', 'downloads'],
     previews: ['salesforce', 'orgs', 'searches', 'previews'],
     opener: ['orgs', 'previews', 'opener'],
-    uploads: ['salesforce', 'uploads'],
+    uploads: ['salesforce', 'orgs', 'libraries', 'searches', 'uploads'],
     agents: ['salesforce', 'shell', 'api-budgets', 'orgs', 'metadata', 'searches', 'exports', 'agents'],
     composition: [...MAIN_SERVICES, 'crash', 'composition'],
     'fake-edge': [...MAIN_SERVICES, 'crash', 'composition', 'fake-edge'],

@@ -22,21 +22,11 @@ import { createInProcessIndexHost } from '../run-index/in-process-host';
 import { createPageCache } from '../run-index/page-cache';
 import type { FaultName } from '../shell/fault-switches';
 import { composeServices } from './compose-services';
-import { bridgeOver, filesRun } from './test-support';
-import type { RunExports } from './compose-exports';
+import { bridgeOver, filesRun, noManifestWriter } from './test-support';
 
 type Table = Record<string, Record<string, (...args: unknown[]) => unknown>>;
 type Row = { key: string; name: string; extension: string | null; source: string; size: number | null };
 
-const unused = async () => {
-  throw new Error('no manifest work in these tests');
-};
-const writer: RunExports['writer'] = {
-  findings: unused,
-  manifest: unused,
-  jobFiles: { checkpoint: async () => undefined, fence: async () => 'done' as const, forget: async () => undefined, release: async () => undefined },
-  roots: { prepare: async () => undefined, adopt: async () => undefined, retire: async () => undefined },
-};
 
 async function composed() {
   const root = tempFolder('korvane-compose-opener');
@@ -66,7 +56,7 @@ async function composed() {
         db: edge.db,
         pendingHandlers,
         index: { cache, holdReader: holdReaderIn(cacheDir) },
-        exports: { writer, ready: (made) => void (exports = made) },
+        exports: { writer: noManifestWriter, ready: (made) => void (exports = made) },
         preview: {
           cacheDir: join(cacheDir, 'previews'),
           clock: systemClock,

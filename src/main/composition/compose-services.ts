@@ -19,7 +19,7 @@ import { createUpdates, type Updates, type UpdatesPorts } from '../updates/updat
 import { type ComposedCrashReports, createCrashReports } from '../crash/crash-reports';
 import type { Edge, EdgeSalesforce, HandlerFactory } from './edge';
 import { composeSearches, type SearchIndex } from './compose-searches';
-import { createUploadLimits, readLimits, type UploadLimitsPorts } from '../uploads/upload-limits';
+import { createUploadLimits, readLimits, type UploadLimitsPorts, type UploadLimitsService } from '../uploads/upload-limits';
 import { composeExports, type RunExports } from './compose-exports';
 import type { Exports } from '../exports/exports-service';
 import { createDownloads } from '../downloads/downloads';
@@ -38,6 +38,7 @@ import type { Clock } from '../../shared/bridge/clock';
 import { createOrgLifetimes } from '../orgs/lifetimes';
 import { composeAgents, type AgentsComposed } from './compose-agents';
 import { createAgentClients } from '../agents/agent-clients';
+import { composeUploads, type RunUploads } from './compose-uploads';
 
 export const DESTINATIONS = destination.options;
 export const SEARCHABLE = searchSlot.options;
@@ -82,6 +83,8 @@ export interface ComposePorts {
   readonly agents?: { ready(agents: AgentsComposed): void };
   /** Crash capture's ports and the report sender; without them `crash.*` and `feedback.*` stay pending. */
   readonly crashReports?: ComposedCrashReports;
+  /** Where saved copies go and the handed paths; without them (or the exports service) `uploads.*` stays pending. */
+  readonly uploads?: RunUploads;
 }
 
 /** The run's own parts of the previews and the opener; `ready` hands the built ones back for closing. */
@@ -143,10 +146,10 @@ function composeRunExports(
   newId: () => string,
   searching: Pick<ReturnType<typeof composeSearches>, 'trees' | 'counts' | 'searches'>,
   metadata: ReturnType<typeof composeMetadata>['metadata'],
+  limits: UploadLimitsService,
 ): Exports | null {
   const { db, edge } = ports;
   if (ports.exports === undefined || edge.salesforce === null || db.jobs === undefined || db.jobFiles === undefined || db.jobsFolder === undefined) return null;
-  const limits = composeUploadLimits(orgs.service, edge.salesforce.clock, () => db.readSettings().uploadReserve);
   return composeExports({
     limits,
     edge,
@@ -362,9 +365,16 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
           table.files = { ...((table.files ?? {}) as object), ...previews.handlers };
         }
       }
-      const exports = composeRunExports(ports, orgs, emit, newId, searching, reads.metadata);
-      if (exports !== null) {
+      const sf = edge.salesforce;
+      const limits = sf === null ? null : composeUploadLimits(orgs.service, sf.clock, () => ports.db.readSettings().uploadReserve);
+      const exports = limits === null ? null : composeRunExports(ports, orgs, emit, newId, searching, reads.metadata, limits);
+      if (exports !== null && limits !== null) {
         table.exports = { ...((table.exports ?? {}) as object), ...exports.handlers };
+        const jobs = ports.db.jobs;
+        if (ports.uploads !== undefined && jobs !== undefined) {
+          const uploads = composeUploads({ ports: { edge, db: { ...ports.db, jobs } }, run: ports.uploads, service: orgs.service, metadata: reads.metadata, searching, limits, exports, emit, newId });
+          table.uploads = uploads.handlers;
+        }
         table.orgs = orgsTellingExports(table.orgs as OrgService['handlers'], exports);
         const searches = searching.searches;
         if (searches !== null && ports.db.jobs !== undefined) {

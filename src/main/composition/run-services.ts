@@ -2,7 +2,9 @@
 // server's own and its simulated worlds. Over the edge a run hands, one app.db and one run index, it
 // starts the app.db writer (app.db's second writer) on that same file and jobs folder, lets the job
 // files checkpoint through it, and composes the services.
+import { dirname } from 'node:path';
 import type { AgentsComposed } from './compose-agents';
+import type { HandedPathsStore } from '../shell/handed-paths';
 import type { SharedTurns } from '../../app-db/write-turns';
 import type { JobFileKeeper } from '../../app-db/app-db';
 import type { JobLedger } from '../../app-db/job-store/job-store';
@@ -62,6 +64,8 @@ export interface RunServicesPorts {
   readonly crashReports?: ComposePorts['crashReports'];
   /** The previews' folders and clock; without them `files.preview*` stays pending. */
   readonly preview?: Omit<RunPreviews, 'ready'>;
+  /** The paths dropped or pasted into the window; without them `uploads.*` stays pending. */
+  readonly handed?: Pick<HandedPathsStore, 'redeem'>;
 }
 
 export interface RunServices {
@@ -133,6 +137,10 @@ export function runServices(ports: RunServicesPorts): RunServices {
     ...(ports.preview === undefined ? {} : { preview: { ...ports.preview, ready: (made: Previews, madeOpener: Opener | null) => previewsReady(made, madeOpener) } }),
     agents: { ready: (made) => void (agents = made) },
     ...(ports.crashReports === undefined ? {} : { crashReports: ports.crashReports }),
+    // Saved copies lie beside app.db; an agent's upload may read none of this application's own folders.
+    ...(ports.handed === undefined
+      ? {}
+      : { uploads: { appData: dirname(ports.dbFile), handed: ports.handed, ownFolders: [dirname(ports.dbFile), db.jobsFolder, ports.index.cacheDir] } }),
     log,
   });
   return {

@@ -2,39 +2,44 @@
 // through the handler table, run to its end.
 import { expect } from 'vitest';
 import { systemClock } from '../../shared/bridge/clock';
-import { createBridgeServer } from '../../shared/bridge/server';
+import { createBridgeServer, type BridgeServerPorts } from '../../shared/bridge/server';
 import type { BridgeMessage, EventMessage } from '../../shared/bridge/wire';
 import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../contract/bridge-tables';
 import type { HandlerFactory } from './edge';
 import type { SearchFrame } from '../../shared/payloads/searches';
 import { plainQuery } from '../../shared/search-model/query-fixture';
+import type { RunExports } from './compose-exports';
 
 type Table = Record<string, Record<string, (...args: unknown[]) => unknown>>;
 
-/** The run id of a plain Files search of the org, once its frames say it is complete; `fresh` asks Salesforce again. */
-export async function filesRun(table: Table, frames: SearchFrame[], orgUserKey: string, fresh = false): Promise<string> {
-  const request = { fresh, orgUserKey, query: plainQuery(), restore: null, search: null, slot: 'files' };
+/** The run id of a plain search of the org's tab (Files unless told), once its frames say it is complete; `fresh` asks Salesforce again. */
+export async function filesRun(table: Table, frames: SearchFrame[], orgUserKey: string, fresh = false, slot: 'files' | 'records' | 'attachments' = 'files'): Promise<string> {
+  const request = { fresh, orgUserKey, query: plainQuery(), restore: null, search: null, slot };
   const seen = frames.length;
   const shown = (await table.search!.show!(request)) as { ok: boolean };
   expect(shown.ok).toBe(true);
   for (let turn = 0; turn < 2_000; turn += 1) {
-    const frame = frames.slice(seen).filter((each) => each.slot === 'files').at(-1);
+    const frame = frames.slice(seen).filter((each) => each.slot === slot).at(-1);
     if (frame?.pending === null && frame.showing?.phase.kind === 'complete') return frame.showing.runId;
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
-  throw new Error('the files search never completed');
+  throw new Error(`the ${slot} search never completed`);
 }
 
 /** The handler table behind the real bridge server, its schemas and throttles; `heard` gets every event. */
 export function bridgeOver(build: (pendingHandlers: () => Record<string, Record<string, unknown>>) => HandlerFactory, heard: (event: EventMessage) => void = () => undefined) {
   const tables = mainBridgeTables({ diagnostics: NO_KNOWN_DIAGNOSTICS });
+  return servedCalls({ tables, handlers: build(() => createPendingHandlers(tables)) }, (path, payload) => heard({ type: 'event', path, payload }));
+}
+
+/** A bridge server over the handlers, called by path: a value resolves, a defect rejects with the log so far. */
+export function servedCalls(over: Pick<BridgeServerPorts, 'tables' | 'handlers'>, event: (path: string, payload: unknown) => void = () => undefined) {
   const replies = new Map<string, (message: BridgeMessage) => void>();
   const lines: string[] = [];
   const server = createBridgeServer({
-    tables,
-    handlers: build(() => createPendingHandlers(tables)),
+    ...over,
     send: (message) => {
-      if (message.type === 'event') heard(message);
+      if (message.type === 'event') event(message.path, message.payload);
       if (message.type === 'reply') replies.get(message.id)?.(message);
     },
     clock: systemClock,
@@ -53,3 +58,14 @@ export function bridgeOver(build: (pendingHandlers: () => Record<string, Record<
     });
   return { call, lines };
 }
+
+const unused = async () => {
+  throw new Error('no manifest work in these tests');
+};
+/** An app.db writer for runs that never discover a manifest. */
+export const noManifestWriter: RunExports['writer'] = {
+  findings: unused,
+  manifest: unused,
+  jobFiles: { checkpoint: async () => undefined, fence: async () => 'done' as const, forget: async () => undefined, release: async () => undefined },
+  roots: { prepare: async () => undefined, adopt: async () => undefined, retire: async () => undefined },
+};

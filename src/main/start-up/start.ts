@@ -275,6 +275,7 @@ export function createApplication(ports: StartPorts) {
         openedFolder: edge === null ? places.openedFiles : join(edge.folders.root, 'Opened files'),
         randomBytes: (count) => new Uint8Array(randomBytes(count)),
       },
+      handed,
       log,
     });
     const factory = services.handlers;

@@ -1,0 +1,179 @@
+// The `uploads` namespace as the composition serves it over the simulated org, every call crossing
+// the real bridge server and its schemas: the shell's picks become a grant, its list reads level by
+// level, a preview plans the files onto a record, a library folder, Documents or static resources,
+// and a start stores the job under the grant's id and hands it to the engine.
+import { join } from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { tempFolder } from '../../test-support/temp-folders';
+import { holdReaderIn } from '../../workers/run-index/hold-file';
+import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../contract/bridge-tables';
+import type { Exports } from '../exports/exports-service';
+import { fakeEdge } from '../fake-edge/fake-edge';
+import { createInProcessIndexHost } from '../run-index/in-process-host';
+import { createPageCache } from '../run-index/page-cache';
+import type { FaultName } from '../shell/fault-switches';
+import { composeServices } from './compose-services';
+import { filesRun, noManifestWriter, servedCalls } from './test-support';
+import type { SearchFrame } from '../../shared/payloads/searches';
+
+
+async function composed() {
+  const root = tempFolder('korvane-compose-uploads');
+  const faults = new Set<FaultName>();
+  const edge = await fakeEdge({ scenario: 'returning', root: join(root, 'fake-edge'), faults, now: Date.parse('2026-10-09T10:00:00Z'), platform: 'linux' });
+  const cacheDir = join(root, 'cache');
+  const cache = createPageCache({ host: createInProcessIndexHost({ cacheDir }), now: () => Date.now() });
+  let exports: Exports | null = null;
+  const tables = mainBridgeTables({ diagnostics: NO_KNOWN_DIAGNOSTICS });
+  const events: [string, unknown][] = [];
+  const frames: SearchFrame[] = [];
+  const { call } = servedCalls(
+    {
+      tables,
+      handlers: composeServices({
+      edge: edge.edge,
+      db: edge.db,
+      pendingHandlers: () => createPendingHandlers(tables),
+      index: { cache, holdReader: holdReaderIn(cacheDir) },
+      exports: { writer: noManifestWriter, ready: (made) => void (exports = made) },
+      uploads: { appData: join(root, 'user-data'), handed: { redeem: () => null }, ownFolders: [join(root, 'user-data')] },
+    }),
+    },
+    (path, payload) => {
+      events.push([path, payload]);
+      if (path === 'search.onChanged') frames.push(payload as SearchFrame);
+    },
+  );
+  onTestFinished(async () => {
+    await exports?.close();
+    await cache.close();
+    edge.close();
+  });
+  const orgUserKey = edge.db.readSettings().activeOrg!;
+  return { call, edge, orgUserKey, events, frames };
+}
+
+let reads = 0;
+const readId = () => `10000000-0000-4000-8000-${String(++reads).padStart(12, '0')}`;
+
+const ACCOUNT = '001000000000001AAA';
+const LIBRARY = '058000000000001AAA';
+const LIBRARY_ROOT = '07H000000000001EAA';
+const DOCUMENTS = '00l000000000001AAA';
+
+async function granted(call: Awaited<ReturnType<typeof composed>>['call'], pick: 'files' | 'folder') {
+  const added = await call('uploads.add', { from: { kind: 'dialog', pick }, grantId: null, readId: readId() });
+  expect(added.ok).toBe(true);
+  return added.value as { grantId: string; revision: number; label: string; files: number; bytes: number };
+}
+
+describe('uploads as the composition serves them', () => {
+  it('grants the folder the shell picks, leaving its hidden and empty entries to the plan', async () => {
+    const { call } = await composed();
+    const grant = await granted(call, 'folder');
+    expect([grant.label, grant.files, grant.bytes]).toEqual(['To upload', 3, 48_213 + 131_072]);
+    const top = await call('uploads.level', { at: null, source: { kind: 'grant', grantId: grant.grantId, revision: grant.revision } });
+    expect(top.value.rows.map((row: { kind: string; name: string }) => `${row.kind}:${row.name}`)).toEqual(['folder:To upload']);
+  }, 30_000);
+
+  type Case = { name: string; pick: 'files' | 'folder'; label: string; to: Record<string, unknown>; sent: number; jobName: string; leftOut: string[]; replaced?: string[] };
+  it.each<Case>([
+    {
+      name: 'one record', pick: 'files', label: 'Atlas Health Corp.', to: { kind: 'record', objectName: 'Account', recordId: ACCOUNT }, sent: 2,
+      jobName: '2 files to “Atlas Health Corp.”', leftOut: [],
+    },
+    {
+      name: 'a Documents folder', pick: 'folder', label: 'Shared Documents', to: { kind: 'documents', folderId: DOCUMENTS }, sent: 2,
+      jobName: '“To upload” to “Shared Documents”', leftOut: ['Notes.txt empty'],
+    },
+    {
+      name: 'static resources', pick: 'files', label: 'Static resources', to: { kind: 'static-resources', names: [], replacing: [], cacheControl: 'Private' }, sent: 2,
+      jobName: '2 files to Static resources', leftOut: [], replaced: ['site_photo'],
+    },
+    {
+      name: 'a library, its picked folder made below the root', pick: 'folder', label: 'Sales Enablement', to: { kind: 'library', libraryId: LIBRARY, containerId: LIBRARY_ROOT }, sent: 2,
+      jobName: '“To upload” to “Sales Enablement”', leftOut: ['Notes.txt empty'],
+    },
+  ])('previews and starts an upload onto $name', async ({ pick, label, to, sent, jobName, leftOut, replaced = [] }) => {
+    const { call, orgUserKey } = await composed();
+    const grant = await granted(call, pick);
+    const spec = { fileNames: [], label, orgUserKey, source: { kind: 'grant', grantId: grant.grantId, revision: grant.revision }, to };
+    const preview = await call('uploads.preview', spec);
+    expect(preview.ok).toBe(true);
+    expect({
+      refusal: preview.value.refusal,
+      sent: preview.value.sent,
+      leftOut: preview.value.leftOut.map((entry: { name: string; reason: string }) => `${entry.name.split('/').at(-1)} ${entry.reason}`),
+    }).toEqual({ refusal: null, sent, leftOut });
+    // Start sends back what the person saw: the resources shown as replaced; one it didn't show refuses.
+    const replacing = (preview.value.resources ?? []).flatMap((row: { replaces: string | null }) => (row.replaces === null ? [] : [row.replaces]));
+    expect(replacing).toEqual(replaced);
+    const shown = to.kind === 'static-resources' ? { ...spec, to: { ...to, replacing } } : spec;
+    if (replacing.length > 0) expect((await call('uploads.start', spec)).error.code).toBe('REPLACES_UNSEEN');
+    const started = await call('uploads.start', shown);
+    expect(started.error ?? null).toBeNull();
+    expect([started.value.id, started.value.kind, started.value.name, started.value.totalFiles]).toEqual([grant.grantId, 'upload', jobName, sent]);
+    // The grant became the job: the files are no longer the dialog's to change.
+    const again = await call('uploads.start', spec);
+    expect(again.error.code).toBe('GRANT_GONE');
+  }, 30_000);
+
+  it('refuses a record that Salesforce does not hold, inside the preview and as the start\'s failure', async () => {
+    const { call, orgUserKey } = await composed();
+    const grant = await granted(call, 'files');
+    const spec = {
+      fileNames: [], label: 'Gone Inc.', orgUserKey, source: { kind: 'grant', grantId: grant.grantId, revision: grant.revision },
+      to: { kind: 'record', objectName: 'Account', recordId: '001000000000999AAA' },
+    };
+    const preview = await call('uploads.preview', spec);
+    expect(preview.value.refusal).toEqual({ code: 'TARGETS_REFUSED', message: '“Gone Inc.” is no longer in Salesforce, or you can\'t add files to it.' });
+    const started = await call('uploads.start', spec);
+    expect([started.error.code, started.error.category]).toEqual(['TARGETS_REFUSED', 'not_found']);
+    const stale = await call('uploads.start', { ...spec, source: { ...spec.source, revision: 0 } });
+    expect(stale.error.code).toBe('GRANT_CHANGED');
+  }, 30_000);
+
+  it('sends each file once onto the first of three selected records and links it to the other two', async () => {
+    const { call, edge, orgUserKey, frames } = await composed();
+    const table = { search: { show: (request: unknown) => call('search.show', request) } };
+    const runId = await filesRun(table, frames, orgUserKey, false, 'records');
+    const window = await call('search.window', { runId, offset: 0, limit: 3, version: 0 });
+    const keys = window.value.rows.flatMap((entry: { kind: string; row: { key: string } }) => (entry.kind === 'file' ? [entry.row.key] : []));
+    expect(keys).toHaveLength(3);
+    expect((await call('search.select', runId, { kind: 'keys', keys, selected: true })).ok).toBe(true);
+    const grant = await granted(call, 'files');
+    const spec = { fileNames: [], label: '3 accounts', orgUserKey, source: { kind: 'grant', grantId: grant.grantId, revision: grant.revision }, to: { kind: 'selection', mode: 'linked', runId } };
+    const preview = await call('uploads.preview', spec);
+    expect([preview.value.refusal, preview.value.files, preview.value.targets.reachable]).toEqual([null, 2, 3]);
+    const started = await call('uploads.start', spec);
+    expect([started.ok, started.value?.name]).toEqual([true, '2 files to 3 accounts']);
+    const stored = edge.db.jobs.loadUploads(grant.grantId)!.items;
+    expect(stored.map((item) => [item.target.kind === 'record' ? item.target.recordId : null, item.links.map((link) => link.recordId)])).toEqual([
+      [keys[0], keys.slice(1)],
+      [keys[0], keys.slice(1)],
+    ]);
+  }, 30_000);
+
+  it('converts selected Attachments to Files on their records, refusing a start whose selection changed', async () => {
+    const { call, edge, orgUserKey, frames } = await composed();
+    const table = { search: { show: (request: unknown) => call('search.show', request) } };
+    const runId = await filesRun(table, frames, orgUserKey, false, 'attachments');
+    const window = await call('search.window', { runId, offset: 0, limit: 4, version: 0 });
+    const keys = window.value.rows.flatMap((entry: { kind: string; row: { key: string } }) => (entry.kind === 'file' ? [entry.row.key] : []));
+    expect((await call('search.select', runId, { kind: 'keys', keys: keys.slice(0, 3), selected: true })).ok).toBe(true);
+    const preview = await call('uploads.convertPreview', { orgUserKey, runId });
+    expect(preview.error ?? null).toBeNull();
+    expect(preview.value.attachments + preview.value.leftOut.reduce((sum: number, entry: { count: number }) => sum + entry.count, 0)).toBe(3);
+    expect((await call('search.select', runId, { kind: 'keys', keys: keys.slice(3), selected: true })).ok).toBe(true);
+    const stale = await call('uploads.convert', { orgUserKey, runId, selection: preview.value.selection });
+    expect(stale.error?.code).toBe('SELECTION_CHANGED');
+    const fresh = await call('uploads.convertPreview', { orgUserKey, runId });
+    const started = await call('uploads.convert', { orgUserKey, runId, selection: fresh.value.selection });
+    expect(started.error ?? null).toBeNull();
+    const stored = edge.db.jobs.loadUploads(started.value.id)!.items;
+    expect([started.value.origin, stored.every((item) => item.local.source.kind === 'attachment' && item.target.kind === 'record')]).toEqual([
+      { kind: 'attachments', count: fresh.value.attachments, keeps: fresh.value.keeps },
+      true,
+    ]);
+  }, 30_000);
+});

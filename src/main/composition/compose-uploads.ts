@@ -1,0 +1,106 @@
+// The uploads service over the run's shell dialogs and handed paths, its org service, metadata,
+// library trees, job store and the exports service's steering.
+import type { Emit } from '../../shared/bridge/server';
+import { latest } from '../../shared/latest';
+import { fail, ok } from '../../shared/results';
+import type { JobLedger } from '../../app-db/job-store/job-store';
+import type { Exports } from '../exports/exports-service';
+import { libraryNamesIn } from '../libraries/quiet-reads';
+import type { createMetadataService } from '../metadata/metadata-service';
+import type { OrgService } from '../orgs/org-service';
+import type { HandedPathsStore } from '../shell/handed-paths';
+import type { UploadLimitsService } from '../uploads/upload-limits';
+import { createReadGrants } from '../uploads/read-grants';
+import { NOT_RECORDS } from '../uploads/upload-destinations';
+import { selectedRecordsOf } from '../uploads/selected-records';
+import { createUploads, type Uploads } from '../uploads/uploads-service';
+import type { composeSearches } from './compose-searches';
+import type { ComposeDb, ComposePorts } from './compose-services';
+import type { Edge } from './edge';
+
+/** The run's own parts of uploads: where saved copies go, the handed paths and this application's own folders. */
+export interface RunUploads {
+  readonly appData: string;
+  readonly handed: Pick<HandedPathsStore, 'redeem'>;
+  /** The user-data, jobs and cache folders, which an agent's upload may never read. */
+  readonly ownFolders: readonly string[];
+}
+
+export type UploadsComposeParts = {
+  ports: Pick<ComposePorts, 'newId'> & { edge: Edge; db: ComposeDb & { jobs: JobLedger } };
+  run: RunUploads;
+  service: OrgService;
+  metadata: ReturnType<typeof createMetadataService>;
+  searching: Pick<ReturnType<typeof composeSearches>, 'trees' | 'counts' | 'searches'>;
+  limits: UploadLimitsService;
+  exports: Exports;
+  emit: Emit;
+  newId: () => string;
+};
+
+export function composeUploads(parts: UploadsComposeParts): Uploads {
+  const { ports, run, service, metadata, searching, exports, emit, newId } = parts;
+  const { edge, db } = ports;
+  const jobs = db.jobs;
+  const grants = createReadGrants({
+    appData: run.appData,
+    dialogs: {
+      files: async () => (await edge.shell.chooseFiles?.()) ?? null,
+      folder: async () => (await edge.shell.chooseFolder?.()) ?? null,
+    },
+    disk: edge.disk,
+    handed: run.handed,
+    isJob: (id) => jobs.summary(id) !== null,
+    newId,
+    now: () => new Date(edge.now()),
+    swept: exports.copiesSwept.then(() => undefined, () => undefined),
+  });
+  const tree = (orgUserKey: string) => searching.trees.tree(orgUserKey);
+  return createUploads({
+    grants,
+    jobs: {
+      changeMark: () => jobs.changeMark(),
+      changedSince: (orgUserKey, claims, mark) => jobs.changedSince(orgUserKey, claims, mark),
+      libraryHold: (orgUserKey, claims) => jobs.libraryHold(orgUserKey, claims),
+      createUpload: (job) => jobs.createUpload(job),
+    },
+    org(orgUserKey) {
+      const client = service.clientFor(orgUserKey, 'interactive', null);
+      const access = service.accessFor(orgUserKey);
+      const label = db.orgs.get(orgUserKey)?.record.label ?? null;
+      return client === null || access === null || label === null ? null : { client, label, organizationId: access.organizationId };
+    },
+    limits: parts.limits,
+    // The agents' prepared changes aren't served yet: no prepared upload resolves.
+    prepared: { resolve: () => null },
+    lifetimes: service.lifetimes,
+    async steer(jobId, intent) {
+      const steered = await exports.steer(jobId, intent);
+      return steered.ok ? ok(steered.value) : fail('invalid_input', steered.error.message, { code: steered.error.code });
+    },
+    destinations: {
+      fields: (orgUserKey, objectName) => metadata.handlers.fields(orgUserKey, objectName),
+      uploadable: (orgUserKey) => metadata.handlers.uploadable(orgUserKey),
+      libraryTree: tree,
+      libraryTreeNow: (orgUserKey) => {
+        searching.trees.forget(orgUserKey);
+        return tree(orgUserKey);
+      },
+      forgetCounts: (orgUserKey) => searching.counts.forget(orgUserKey),
+      selectedRecords: async (orgUserKey, runId, signal) => (searching.searches === null ? NOT_RECORDS : selectedRecordsOf(searching.searches, orgUserKey, runId, signal)),
+    },
+    libraryNames: libraryNamesIn(tree),
+    previews: latest(),
+    reading: (progress) => emit('uploads.onReading', progress),
+    selections: {
+      capture: (from, reach, signal) => (searching.searches === null ? NOT_RECORDS : searching.searches.capture(from, reach, signal)),
+      frameOf: (runId) => searching.searches?.frameOf(runId) ?? null,
+    },
+    agentPaths: {
+      disk: edge.disk,
+      own: { folders: run.ownFolders, realPath: (path) => edge.disk.realpath(path).catch(() => null) },
+    },
+    newId,
+    now: () => edge.now(),
+  });
+}

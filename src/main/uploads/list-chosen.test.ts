@@ -1,0 +1,134 @@
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { join, sep } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { tempFolder } from '../../test-support/temp-folders';
+import { nodeDisk } from '../../transfers/node-disk';
+import { diskFaults, faultyDisk } from '../../transfers/faulty-disk';
+import { listChosen, type ListDisk } from './list-chosen';
+
+/** Writes `tree` (path → content, or null for a folder) below a new root. */
+function folderOf(tree: Record<string, string | null>): string {
+  const root = tempFolder('list-chosen');
+  for (const [path, content] of Object.entries(tree)) {
+    const at = join(root, ...path.split('/'));
+    if (content === null) mkdirSync(at, { recursive: true });
+    else {
+      mkdirSync(join(at, '..'), { recursive: true });
+      writeFileSync(at, content);
+    }
+  }
+  return root;
+}
+
+const quiet = () => ({ progress: () => undefined, signal: new AbortController().signal });
+const below = (root: string, path: string) => join(root, ...path.split('/'));
+
+async function listed(root: string, given: string[], disk: ListDisk = nodeDisk) {
+  const listing = await listChosen(disk, given.map((path) => below(root, path)), quiet());
+  if (listing === null) throw new Error('stopped');
+  const short = (path: string) => path.slice(root.length + 1).split(sep).join('/');
+  return {
+    files: listing.files.map((file) => (file.inside === null ? short(file.path) : `${file.inside.folder}:${file.inside.relative.split(sep).join('/')}`)),
+    folders: listing.folders.map(short),
+    leftOut: listing.leftOut.map((entry) => `${short(entry.path)} ${entry.reason}`),
+  };
+}
+
+describe('listing chosen paths', () => {
+  type Case = { name: string; tree: Record<string, string | null>; given: string[]; files: string[]; leftOut: string[] };
+  it.each<Case>([
+    {
+      name: 'packages by folder name only; system and hidden names leave no trace',
+      tree: { 'top/Deck.key': null, 'top/Deck.key/inner.txt': 'x', 'top/notes.key': 'k', 'top/.DS_Store': 'd', 'top/Thumbs.db': 't', 'top/desktop.ini': 'i', 'top/a.txt': 'a' },
+      given: ['top'],
+      files: ['0:a.txt', '0:notes.key'],
+      leftOut: ['top/Deck.key package'],
+    },
+    {
+      name: 'paths below the top folder compare part by part',
+      tree: { 'top/b.txt': 'b', 'top/a.txt': 'a', 'top/a/z.txt': 'z' },
+      given: ['top'],
+      files: ['0:a/z.txt', '0:a.txt', '0:b.txt'],
+      leftOut: [],
+    },
+    {
+      name: 'loose files first, in given order; the same file named twice is listed twice; a hidden folder named directly is read',
+      tree: { 'one.txt': '1', 'two.txt': '2', '.hidden/in.txt': 'h' },
+      given: ['.hidden', 'two.txt', 'one.txt', 'two.txt', 'missing.txt'],
+      files: ['two.txt', 'one.txt', 'two.txt', '0:in.txt'],
+      leftOut: ['missing.txt unreadable'],
+    },
+    {
+      name: 'a named package folder is left out whole',
+      tree: { 'Photos.photoslibrary/x.jpg': 'x' },
+      given: ['Photos.photoslibrary'],
+      files: [],
+      leftOut: ['Photos.photoslibrary package'],
+    },
+  ])('$name', async ({ tree, given, files, leftOut }) => {
+    const root = folderOf(tree);
+    const answer = await listed(root, given);
+    expect({ files: answer.files, leftOut: answer.leftOut }).toEqual({ files, leftOut });
+  });
+
+  it('passes over a link inside a folder, and lists a named link to a folder under its real path', async () => {
+    const root = folderOf({ 'real/in.txt': 'r', 'top/a.txt': 'a', 'outside/secret.txt': 's' });
+    symlinkSync(below(root, 'outside'), below(root, 'top/away'));
+    symlinkSync(below(root, 'outside/secret.txt'), below(root, 'top/secret-link.txt'));
+    symlinkSync(below(root, 'real'), below(root, 'named'));
+    const answer = await listed(root, ['top', 'named']);
+    expect(answer).toEqual({ files: ['0:a.txt', '1:in.txt'], folders: ['top', 'real'], leftOut: [] });
+  });
+
+  it('leaves out a folder that cannot be read, and lists its siblings', async () => {
+    const root = folderOf({ 'top/locked/hidden.txt': 'h', 'top/open/seen.txt': 's', 'top/loose.txt': 'l' });
+    const faults = diskFaults();
+    faults.add({ op: 'readdir', at: (path) => path.endsWith(`${sep}locked`), code: 'EACCES' });
+    const answer = await listed(root, ['top'], faultyDisk(nodeDisk, faults));
+    expect(answer).toEqual({ files: ['0:loose.txt', '0:open/seen.txt'], folders: ['top'], leftOut: ['top/locked unreadable_folder'] });
+  });
+
+  it('keys a file by device and inode, with its size and modification time', async () => {
+    const root = folderOf({ 'a.txt': 'hello' });
+    const listing = await listChosen(nodeDisk, [below(root, 'a.txt')], quiet());
+    const entry = await nodeDisk.entry(below(root, 'a.txt'));
+    expect(listing?.files[0]).toEqual({
+      diskKey: `${entry!.dev}:${entry!.ino}`,
+      identity: { ino: entry!.ino, content: { size: 5, mtimeMs: Math.trunc(entry!.mtimeMs) } },
+      path: below(root, 'a.txt'),
+      inside: null,
+    });
+  });
+
+  it('answers null once stopped, and starts no folder read after the stop', async () => {
+    const tree: Record<string, string | null> = {};
+    for (let at = 0; at < 40; at += 1) tree[`top/f${at}/x.txt`] = 'x';
+    const root = folderOf(tree);
+    const stop = new AbortController();
+    const reads: string[] = [];
+    const disk: ListDisk = {
+      ...nodeDisk,
+      async readdir(at) {
+        reads.push(at);
+        if (reads.length === 3) stop.abort();
+        return nodeDisk.readdir(at);
+      },
+    };
+    const answer = await listChosen(disk, [below(root, 'top')], { progress: () => undefined, signal: stop.signal });
+    const readsAtEnd = reads.length;
+    expect([answer, readsAtEnd <= 3 + 16]).toEqual([null, true]);
+  });
+
+  it('reports progress at most once per quarter second, never at the end', async () => {
+    const root = folderOf({ 'top/a.txt': 'a', 'top/b.txt': 'b', 'top/c.txt': 'c' });
+    let clock = 0;
+    const reports: { files: number; folders: number }[] = [];
+    await listChosen(nodeDisk, [below(root, 'top')], {
+      progress: (counts) => reports.push(counts),
+      signal: new AbortController().signal,
+      now: () => (clock += 100),
+    });
+    expect(reports.length).toBeGreaterThan(0);
+    expect(reports.every((report, at) => at === 0 || report.files + report.folders > reports[at - 1]!.files + reports[at - 1]!.folders)).toBe(true);
+  });
+});
