@@ -2,6 +2,7 @@
 // failed one, and the wake timer that pumps a lane again when their next work is due later.
 import type { EngineRun, Host } from './engine-ports';
 import { throttle } from './lane';
+import { rateMeter } from './rate-meter';
 import { countNetworkError, verdictOf, type Failure } from './verdicts';
 
 /** After a failed request: pause, throttle, count a network failure, or end the job rather than send a refused request again. */
@@ -34,4 +35,9 @@ export function wakeAt(host: Host, run: EngineRun, at: number): void {
     if (run.wakeAt === at) run.wakeAt = null;
     if (!run.stopping) run.lane.wake();
   });
+}
+
+/** The run contract's fields as every new run starts them. */
+export function freshRunFields() {
+  return { asked: false, stopping: false, probe: false, storeFull: false, rate: rateMeter(), moved: 0, tasks: new Set<Promise<void>>(), wakeAt: null as number | null };
 }

@@ -38,6 +38,8 @@ import type { Emit } from '../../shared/bridge/server';
 import type { JobLedger } from '../../app-db/job-store/job-store';
 import type { JobFileKeeper } from '../../app-db/app-db';
 import { openTransfersOver } from '../../transfers/engine';
+import { uploadBegin } from '../../transfers/upload/begin-upload';
+import type { SalesforceClient } from '../salesforce/salesforce-client';
 import type { EngineEvent, Generate } from '../../transfers/engine-ports';
 import type { TransferJobFiles } from '../../transfers/job-files';
 import { nodeDisk } from '../../transfers/node-disk';
@@ -398,7 +400,7 @@ export function composeExports(ports: {
         };
 
   const manifestHost: DiscoveryHost = asDiscoveryHost(edge.manifestHost?.(hosts.manifest) ?? hosts.manifest);
-  const exports = createExports<SalesforceAccess>({
+  const exports = createExports<SalesforceAccess, SalesforceClient>({
     appVersion: edge.appInfo().version,
     clock: {
       now: () => sf.clock.now(),
@@ -466,6 +468,14 @@ export function composeExports(ports: {
       client: salesforceClients({ clock: sf.clock, isOnline: sf.isOnline, randomBytes: sf.randomBytes }),
       randomBytes: sf.randomBytes,
       wakes: () => () => undefined,
+      kinds: {
+        upload: uploadBegin<SalesforceClient>({
+          loadUploads: (jobId) => db.jobs.loadUploads(jobId),
+          // Without limits to read, nothing holds a send back.
+          limits: ports.limits ?? { ensureReading: async () => undefined, take: () => null },
+          platform: edge.appInfo().platform,
+        }),
+      },
       observe: run.observe ?? (() => undefined),
       ...(edge.disk === nodeDisk ? {} : { open: (deps) => openTransfersOver(edge.disk, deps) }),
     },

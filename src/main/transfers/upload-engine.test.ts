@@ -1,0 +1,108 @@
+// Stored uploads run to their end through the one engine against the simulated org on a loopback
+// socket, with the real client, disk and job store: Salesforce then holds exactly what was planned.
+import { createHash, randomUUID } from 'node:crypto';
+import { lstatSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openAppDb, type AppDb } from '../../app-db/app-db';
+import type { UploadItem, UploadTarget } from '../../app-db/job-store/upload/upload-items';
+import type { NewUploadItem } from '../../app-db/job-store/upload/upload-tables';
+import { z } from '../../shared/schema';
+import { tempFolder } from '../../test-support/temp-folders';
+import { openTransfersOver } from '../../transfers/engine';
+import type { EngineEvent } from '../../transfers/engine-ports';
+import { nodeDisk } from '../../transfers/node-disk';
+import { transferParts } from '../../transfers/transfer-parts';
+import { uploadBegin } from '../../transfers/upload/begin-upload';
+import { LOOKUP_QUERIES } from '../../transfers/upload/lookups';
+import { uploadKeyOf } from '../../transfers/upload-leftovers';
+import type { SalesforceClient } from '../salesforce/salesforce-client';
+import { salesforceClients } from './salesforce-clients';
+import { systemClientClock } from '../salesforce/client-clock';
+import { accessTo, endedOf, engineDeps, ORG_USER_KEY, serveOrg, simulatedFront, type ServedOrg } from './test-support/export-test-org';
+
+const signal = new AbortController().signal;
+// The simulated front's clock stands here; its files are dated by it.
+const FRONT_NOW = Date.parse('2026-10-09T10:00:00Z');
+const idRow = z.object({ Id: z.string() });
+const versionRow = z.object({ Id: z.string(), ContentDocumentId: z.string(), ExternalDocumentInfo1: z.string().nullable(), Checksum: z.string().nullable() });
+const md5 = (bytes: Uint8Array | string) => createHash('md5').update(bytes).digest('hex');
+
+describe('an upload job run by the engine on the simulated org', () => {
+  let org: ServedOrg;
+  let client: SalesforceClient;
+  beforeAll(async () => {
+    org = await serveOrg(simulatedFront());
+    client = salesforceClients({ clock: systemClientClock, isOnline: () => true, randomBytes: (n) => new Uint8Array(n) })(accessTo(org.url), { requestClass: 'interactive', holder: null, tally: null });
+  });
+  afterAll(() => org.close());
+
+  async function firstId(soql: string): Promise<string> {
+    const rows = await client.queryAll(soql, idRow, { signal });
+    if (!rows.ok) throw new Error(rows.error.userMessage);
+    return rows.value[0]!.Id;
+  }
+
+  function localFiles(base: string, bodies: readonly string[]) {
+    const folder = join(base, 'To upload');
+    mkdirSync(folder);
+    return bodies.map((body, n) => {
+      const path = join(folder, `File ${n + 1}.txt`);
+      writeFileSync(path, body);
+      const stats = lstatSync(path, { bigint: true });
+      return { path, size: Buffer.byteLength(body), identity: { ino: stats.ino.toString(), content: { mtimeMs: Math.trunc(Number(stats.mtimeMs)), size: Number(stats.size) } } };
+    });
+  }
+
+  async function run(bodies: readonly string[], targetOf: (n: number) => UploadTarget) {
+    const base = tempFolder('upload-run');
+    const jobsFolder = join(base, 'jobs');
+    mkdirSync(jobsFolder);
+    const appDb: AppDb = openAppDb(join(base, 'app.db'), Date.now, jobsFolder, transferParts());
+    const files = localFiles(base, bodies);
+    const jobId = randomUUID();
+    const items: NewUploadItem[] = files.map((file, n) => ({
+      local: { size: file.size, source: { kind: 'chosen', path: file.path, identity: file.identity } },
+      send: { description: null, kept: null, pathOnClient: `File ${n + 1}.txt`, title: `File ${n + 1}` },
+      target: targetOf(n),
+      links: [],
+    }));
+    const created = appDb.jobs.createUpload({ id: jobId, orgUserKey: ORG_USER_KEY, orgLabel: 'Simulated org', createdAt: FRONT_NOW, name: 'Upload', origin: { kind: 'files', count: items.length }, items, folders: [], leftOut: [] });
+    expect(created).toMatchObject({ id: jobId });
+    const events: EngineEvent[] = [];
+    const engine = openTransfersOver(
+      nodeDisk,
+      engineDeps(appDb, accessTo(org.url), (event) => events.push(event), {
+        kinds: { upload: uploadBegin<SalesforceClient>({ loadUploads: (id) => appDb.jobs.loadUploads(id), limits: { ensureReading: async () => undefined, take: () => null }, platform: 'linux' }) },
+      }),
+    );
+    expect((await engine.steer(jobId, 'run')).ok).toBe(true);
+    await endedOf(events, jobId);
+    await engine.close();
+    const summary = appDb.jobs.summary(jobId)!;
+    const stored: readonly UploadItem[] = appDb.jobs.loadUploads(jobId)!.items;
+    appDb.close();
+    return { jobId, summary, stored, base };
+  }
+
+  it.each<[string, () => Promise<(n: number) => UploadTarget>]>([
+    ['records', async () => {
+      const account = await firstId('SELECT Id FROM Account ORDER BY Id LIMIT 1');
+      return () => ({ kind: 'record', objectName: 'Account', recordId: account });
+    }],
+    ['a library root', async () => {
+      const library = await firstId('SELECT Id FROM ContentWorkspace ORDER BY Id LIMIT 1');
+      return () => ({ kind: 'library', libraryId: library, into: null });
+    }],
+  ])('sends every file onto %s once, with its key, and completes after the sweep', async (_, make) => {
+    const targetOf = await make();
+    const bodies = ['first body', 'second body, longer', 'third'];
+    const { jobId, summary, stored } = await run(bodies, targetOf);
+    expect(summary).toMatchObject({ status: 'completed', doneFiles: 3, failedFiles: 0, outcome: { result: 'ok' } });
+    expect(stored.map((item) => [item.state.at, item.tries.sends])).toEqual(bodies.map(() => ['done', 1]));
+    const keys = bodies.map((_, n) => uploadKeyOf(jobId, n + 1));
+    const versions = await client.queryAll(LOOKUP_QUERIES.versionsByKey(keys, FRONT_NOW - 86_400_000), versionRow, { signal });
+    if (!versions.ok) throw new Error(versions.error.userMessage);
+    expect(versions.value.map((row) => [row.ExternalDocumentInfo1, row.Checksum]).sort()).toEqual(keys.map((key, n) => [key, md5(bodies[n]!)]).sort());
+  });
+});
