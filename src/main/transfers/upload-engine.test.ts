@@ -14,7 +14,7 @@ import type { EngineEvent } from '../../transfers/engine-ports';
 import { nodeDisk } from '../../transfers/node-disk';
 import { transferParts } from '../../transfers/transfer-parts';
 import { uploadBegin } from '../../transfers/upload/begin-upload';
-import { LOOKUP_QUERIES } from '../../transfers/upload/lookups';
+import { LOOKUP_QUERIES, lookedForOf } from '../../transfers/upload/lookups';
 import { uploadKeyOf } from '../../transfers/upload-leftovers';
 import type { SalesforceClient } from '../salesforce/salesforce-client';
 import { salesforceClients } from './salesforce-clients';
@@ -104,5 +104,32 @@ describe('an upload job run by the engine on the simulated org', () => {
     const versions = await client.queryAll(LOOKUP_QUERIES.versionsByKey(keys, FRONT_NOW - 86_400_000), versionRow, { signal });
     if (!versions.ok) throw new Error(versions.error.userMessage);
     expect(versions.value.map((row) => [row.ExternalDocumentInfo1, row.Checksum]).sort()).toEqual(keys.map((key, n) => [key, md5(bodies[n]!)]).sort());
+  });
+
+  it('makes each Document once, under its API name, in its folder', async () => {
+    const folderId = await firstId("SELECT Id FROM Folder WHERE Type = 'Document' ORDER BY Id LIMIT 1");
+    const bodies = ['a document', 'another document'];
+    const { jobId, summary, stored } = await run(bodies, () => ({ kind: 'document', contentType: 'text/plain', folderId }));
+    expect(summary).toMatchObject({ status: 'completed', doneFiles: 2, failedFiles: 0 });
+    const names = stored.map((item) => lookedForOf(jobId, item));
+    const rows = await client.queryAll(LOOKUP_QUERIES.documents(names), z.object({ Id: z.string(), DeveloperName: z.string(), BodyLength: z.number() }), { signal });
+    if (!rows.ok) throw new Error(rows.error.userMessage);
+    expect(rows.value.map((row) => [row.DeveloperName, row.BodyLength]).sort()).toEqual(names.map((name, n) => [name, bodies[n]!.length]).sort());
+    expect(stored.map((item) => item.state.at === 'done' && item.state.remote.checksum)).toEqual(bodies.map(md5));
+  });
+
+  it.each<[string, string | null, string, string | null]>([
+    ['makes a new static resource', null, 'done', null],
+    ['leaves alone one made after the preview, and fails the file', 'other bytes', 'failed', '“<name>” was made in Salesforce after the preview, so it wasn\'t replaced.'],
+    ['counts one holding the same bytes as its own landing', 'resource body', 'done', null],
+  ])('%s', async (_, existing, at, message) => {
+    const name = `korvane_${randomUUID().slice(0, 8)}`;
+    if (existing !== null) org.front.uploads(1).addStaticResource(name, existing);
+    const { summary, stored } = await run(['resource body'], () => ({ kind: 'static-resource', cacheControl: 'Private', contentType: 'text/plain', name, replaces: null }));
+    expect(stored[0]!.state).toMatchObject(message === null ? { at } : { at, code: 'FIELD_REFUSED', message: message.replace('<name>', name) });
+    expect(summary.status).toBe(at === 'done' ? 'completed' : 'failed');
+    const rows = await client.queryAll(LOOKUP_QUERIES.resources([name]), z.object({ Id: z.string(), Name: z.string(), BodyLength: z.number() }), { signal });
+    if (!rows.ok) throw new Error(rows.error.userMessage);
+    expect(rows.value.map((row) => row.BodyLength)).toEqual([(existing ?? 'resource body').length]);
   });
 });
