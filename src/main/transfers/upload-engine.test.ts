@@ -18,6 +18,10 @@ import { LOOKUP_QUERIES, lookedForOf } from '../../transfers/upload/lookups';
 import { uploadKeyOf } from '../../transfers/upload-leftovers';
 import type { SalesforceClient } from '../salesforce/salesforce-client';
 import { salesforceClients } from './salesforce-clients';
+import { fixtureSalesforce } from '../fake-edge/salesforce-front';
+import { lossyFront } from '../fake-edge/test-support';
+import { serveFront } from '../fake-edge/loopback-server';
+import { fixtureOrgOf } from '../fake-edge/fixture-orgs';
 import { systemClientClock } from '../salesforce/client-clock';
 import { accessTo, endedOf, engineDeps, ORG_USER_KEY, serveOrg, simulatedFront, type ServedOrg } from './test-support/export-test-org';
 
@@ -27,6 +31,32 @@ const FRONT_NOW = Date.parse('2026-10-09T10:00:00Z');
 const idRow = z.object({ Id: z.string() });
 const versionRow = z.object({ Id: z.string(), ContentDocumentId: z.string(), ExternalDocumentInfo1: z.string().nullable(), Checksum: z.string().nullable() });
 const md5 = (bytes: Uint8Array | string) => createHash('md5').update(bytes).digest('hex');
+
+type EngineClock = { now(): number; wait(ms: number, signal: AbortSignal): Promise<void> };
+
+/**
+ * Real time, but a long wait of the engine's (a grace, a backoff) is skipped: the clock jumps to its
+ * end at once. Ticks and the client's own deadlines stay real.
+ */
+function hurriedClock() {
+  let ahead = 0;
+  const now = () => Date.now() + ahead;
+  const engine: EngineClock = {
+    now,
+    wait(ms, given) {
+      if (ms <= 1_000) return systemClientClock.wait(ms, given);
+      const until = now() + ms;
+      return new Promise((resolve) =>
+        setImmediate(() => {
+          if (!given.aborted) ahead = Math.max(ahead, until - Date.now());
+          resolve();
+        }),
+      );
+    },
+  };
+  const front = { now, setTimeout: (run: () => void, ms: number) => { const timer = setTimeout(run, ms); return () => clearTimeout(timer); } };
+  return { engine, front };
+}
 
 describe('an upload job run by the engine on the simulated org', () => {
   let org: ServedOrg;
@@ -54,7 +84,7 @@ describe('an upload job run by the engine on the simulated org', () => {
     });
   }
 
-  async function run(bodies: readonly string[], targetOf: (n: number) => UploadTarget) {
+  async function run(bodies: readonly string[], targetOf: (n: number) => UploadTarget, served = { url: org.url, clock: null as EngineClock | null }) {
     const base = tempFolder('upload-run');
     const jobsFolder = join(base, 'jobs');
     mkdirSync(jobsFolder);
@@ -67,12 +97,14 @@ describe('an upload job run by the engine on the simulated org', () => {
       target: targetOf(n),
       links: [],
     }));
-    const created = appDb.jobs.createUpload({ id: jobId, orgUserKey: ORG_USER_KEY, orgLabel: 'Simulated org', createdAt: FRONT_NOW, name: 'Upload', origin: { kind: 'files', count: items.length }, items, folders: [], leftOut: [] });
+    const createdAt = served.clock?.now() ?? FRONT_NOW;
+    const created = appDb.jobs.createUpload({ id: jobId, orgUserKey: ORG_USER_KEY, orgLabel: 'Simulated org', createdAt, name: 'Upload', origin: { kind: 'files', count: items.length }, items, folders: [], leftOut: [] });
     expect(created).toMatchObject({ id: jobId });
     const events: EngineEvent[] = [];
     const engine = openTransfersOver(
       nodeDisk,
-      engineDeps(appDb, accessTo(org.url), (event) => events.push(event), {
+      engineDeps(appDb, accessTo(served.url), (event) => events.push(event), {
+        ...(served.clock === null ? {} : { clock: served.clock, client: salesforceClients({ clock: { now: served.clock.now, wait: systemClientClock.wait }, isOnline: () => true, randomBytes: (n) => new Uint8Array(n).map(() => Math.floor(Math.random() * 256)) }) }),
         kinds: { upload: uploadBegin<SalesforceClient>({ loadUploads: (id) => appDb.jobs.loadUploads(id), limits: { ensureReading: async () => undefined, take: () => null }, platform: 'linux' }) },
       }),
     );
@@ -104,6 +136,34 @@ describe('an upload job run by the engine on the simulated org', () => {
     const versions = await client.queryAll(LOOKUP_QUERIES.versionsByKey(keys, FRONT_NOW - 86_400_000), versionRow, { signal });
     if (!versions.ok) throw new Error(versions.error.userMessage);
     expect(versions.value.map((row) => [row.ExternalDocumentInfo1, row.Checksum]).sort()).toEqual(keys.map((key, n) => [key, md5(bodies[n]!)]).sort());
+  });
+
+  describe('with answers lost after the body left', () => {
+    const clocks = hurriedClock();
+    const front = fixtureSalesforce({ clock: clocks.front, faults: new Set(), cliFailure: (error) => ({ category: 'invalid_grant', code: null, detail: null, isTransient: false, message: error.message, status: null }) });
+    const lossy = lossyFront(front.fetch);
+    let served: { url: string; close(): Promise<void> };
+    beforeAll(async () => {
+      served = await serveFront(lossy.fetch, { instanceUrl: fixtureOrgOf(1)!.instanceUrl });
+    });
+    afterAll(() => served.close());
+    const versionPost = ({ method, url }: { method: string; url: URL }) => method === 'POST' && url.pathname.endsWith('/sobjects/ContentVersion');
+
+    it.each<[string, number | null, string, number]>([
+      ['is found by its key and never sent twice', null, 'done', 1],
+      ['that landed late is sent again and told as uploaded twice', 20_000, 'duplicate', 2],
+    ])('a File whose answer was lost %s', async (_, hiddenMs, at, sends) => {
+      const account = await firstId('SELECT Id FROM Account ORDER BY Id LIMIT 1');
+      lossy.lose(versionPost, 'network');
+      if (hiddenMs !== null) front.uploads(1).delayVisibility('File 1.txt', hiddenMs);
+      const { jobId, summary, stored } = await run(['lost body'], () => ({ kind: 'record', objectName: 'Account', recordId: account }), { url: served.url, clock: clocks.engine });
+      expect(stored[0]!.state).toMatchObject(at === 'done' ? { at, by: 'lookup' } : { at });
+      expect(stored[0]!.tries.sends).toBe(sends);
+      expect(summary).toMatchObject({ status: 'completed', outcome: { result: at === 'done' ? 'ok' : 'partial', message: at === 'done' ? null : '1 file was uploaded twice.' } });
+      const versions = front.uploads(1).everCreated(uploadKeyOf(jobId, 1));
+      expect(versions).toHaveLength(sends);
+      if (stored[0]!.state.at === 'duplicate') expect(stored[0]!.state.others).toEqual([versions[0]!.documentId]);
+    });
   });
 
   it('makes each Document once, under its API name, in its folder', async () => {
