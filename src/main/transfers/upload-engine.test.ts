@@ -84,7 +84,10 @@ describe('an upload job run by the engine on the simulated org', () => {
     });
   }
 
-  async function run(bodies: readonly string[], targetOf: (n: number) => UploadTarget, served = { url: org.url, clock: null as EngineClock | null }) {
+  type Served = { url: string; clock: EngineClock | null };
+
+  /** A stored upload job of these bodies and an engine over it, not yet told to run. */
+  function stored(bodies: readonly string[], targetOf: (n: number) => UploadTarget, served: Served) {
     const base = tempFolder('upload-run');
     const jobsFolder = join(base, 'jobs');
     mkdirSync(jobsFolder);
@@ -108,13 +111,18 @@ describe('an upload job run by the engine on the simulated org', () => {
         kinds: { upload: uploadBegin<SalesforceClient>({ loadUploads: (id) => appDb.jobs.loadUploads(id), limits: { ensureReading: async () => undefined, take: () => null }, platform: 'linux' }) },
       }),
     );
+    return { appDb, jobId, engine, events, base };
+  }
+
+  async function run(bodies: readonly string[], targetOf: (n: number) => UploadTarget, served: Served = { url: org.url, clock: null }) {
+    const { appDb, jobId, engine, events, base } = stored(bodies, targetOf, served);
     expect((await engine.steer(jobId, 'run')).ok).toBe(true);
     await endedOf(events, jobId);
     await engine.close();
     const summary = appDb.jobs.summary(jobId)!;
-    const stored: readonly UploadItem[] = appDb.jobs.loadUploads(jobId)!.items;
+    const items: readonly UploadItem[] = appDb.jobs.loadUploads(jobId)!.items;
     appDb.close();
-    return { jobId, summary, stored, base };
+    return { jobId, summary, stored: items, base };
   }
 
   it.each<[string, () => Promise<(n: number) => UploadTarget>]>([
@@ -163,6 +171,27 @@ describe('an upload job run by the engine on the simulated org', () => {
       const versions = front.uploads(1).everCreated(uploadKeyOf(jobId, 1));
       expect(versions).toHaveLength(sends);
       if (stored[0]!.state.at === 'duplicate') expect(stored[0]!.state.others).toEqual([versions[0]!.documentId]);
+    });
+
+    it.each(['pause', 'cancel'] as const)('a %s while a body has left lets its answer land and records it', async (intent) => {
+      const account = await firstId('SELECT Id FROM Account ORDER BY Id LIMIT 1');
+      lossy.lose(versionPost, 'held');
+      const { appDb, jobId, engine, events } = stored(['held body'], () => ({ kind: 'record', objectName: 'Account', recordId: account }), { url: served.url, clock: clocks.engine });
+      await engine.steer(jobId, 'run');
+      while (lossy.held() === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+      const steering = engine.steer(jobId, intent);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      lossy.release();
+      await steering;
+      expect(appDb.jobs.loadUploads(jobId)!.items[0]!.state).toMatchObject({ at: 'stored' });
+      if (intent === 'pause') {
+        await engine.steer(jobId, 'run');
+        await endedOf(events, jobId);
+        expect(appDb.jobs.loadUploads(jobId)!.items[0]!).toMatchObject({ state: { at: 'done', by: 'response' }, tries: { sends: 1 } });
+      }
+      expect(front.uploads(1).everCreated(uploadKeyOf(jobId, 1))).toHaveLength(1);
+      await engine.close();
+      appDb.close();
     });
   });
 
