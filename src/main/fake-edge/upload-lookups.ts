@@ -97,6 +97,8 @@ export function asksLookup(soql: string, withDeleted: boolean): boolean {
     word(soql, 'ContentDocument.OwnerId') ||
     /^SELECT COUNT\(\) FROM ContentVersion(?![A-Za-z0-9_])/.test(soql) ||
     soql.startsWith('SELECT Id FROM ContentDocument WHERE Id IN (') ||
+    // The links of files made here, which only the upload stores hold.
+    (has(soql, 'FROM ContentDocumentLink') && (listedIn(soql, 'ContentDocumentId')?.length ?? 0) > 0) ||
     HELD_QUERY.test(soql)
   );
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAppDb, type AppDb } from '../../app-db/app-db';
 import type { UploadItem, UploadTarget } from '../../app-db/job-store/upload/upload-items';
-import type { NewUploadItem } from '../../app-db/job-store/upload/upload-tables';
+import type { NewUpload, NewUploadItem } from '../../app-db/job-store/upload/upload-tables';
 import { z } from '../../shared/schema';
 import { tempFolder } from '../../test-support/temp-folders';
 import { openTransfersOver } from '../../transfers/engine';
@@ -15,6 +15,10 @@ import { nodeDisk } from '../../transfers/node-disk';
 import { transferParts } from '../../transfers/transfer-parts';
 import { uploadBegin } from '../../transfers/upload/begin-upload';
 import { LOOKUP_QUERIES, lookedForOf } from '../../transfers/upload/lookups';
+import { linksQuery } from '../../transfers/upload/upload-links';
+import { FOLDER_QUERIES, folderKey } from '../../transfers/upload/upload-folders';
+import { uploadItemsWindow } from '../../transfers/upload/upload-rows';
+import { toId18 } from '../../shared/record-ids';
 import { uploadKeyOf } from '../../transfers/upload-leftovers';
 import type { SalesforceClient } from '../salesforce/salesforce-client';
 import { salesforceClients } from './salesforce-clients';
@@ -87,7 +91,7 @@ describe('an upload job run by the engine on the simulated org', () => {
   type Served = { url: string; clock: EngineClock | null };
 
   /** A stored upload job of these bodies and an engine over it, not yet told to run. */
-  function stored(bodies: readonly string[], targetOf: (n: number) => UploadTarget, served: Served) {
+  function stored(bodies: readonly string[], targetOf: (n: number) => UploadTarget, served: Served, more: { links?: readonly string[]; folders?: NewUpload['folders'] } = {}) {
     const base = tempFolder('upload-run');
     const jobsFolder = join(base, 'jobs');
     mkdirSync(jobsFolder);
@@ -98,10 +102,10 @@ describe('an upload job run by the engine on the simulated org', () => {
       local: { size: file.size, source: { kind: 'chosen', path: file.path, identity: file.identity } },
       send: { description: null, kept: null, pathOnClient: `File ${n + 1}.txt`, title: `File ${n + 1}` },
       target: targetOf(n),
-      links: [],
+      links: more.links ?? [],
     }));
     const createdAt = served.clock?.now() ?? FRONT_NOW;
-    const created = appDb.jobs.createUpload({ id: jobId, orgUserKey: ORG_USER_KEY, orgLabel: 'Simulated org', createdAt, name: 'Upload', origin: { kind: 'files', count: items.length }, items, folders: [], leftOut: [] });
+    const created = appDb.jobs.createUpload({ id: jobId, orgUserKey: ORG_USER_KEY, orgLabel: 'Simulated org', createdAt, name: 'Upload', origin: { kind: 'files', count: items.length }, items, folders: more.folders ?? [], leftOut: [] });
     expect(created).toMatchObject({ id: jobId });
     const events: EngineEvent[] = [];
     const engine = openTransfersOver(
@@ -114,15 +118,16 @@ describe('an upload job run by the engine on the simulated org', () => {
     return { appDb, jobId, engine, events, base };
   }
 
-  async function run(bodies: readonly string[], targetOf: (n: number) => UploadTarget, served: Served = { url: org.url, clock: null }) {
-    const { appDb, jobId, engine, events, base } = stored(bodies, targetOf, served);
+  async function run(bodies: readonly string[], targetOf: (n: number) => UploadTarget, served: Served = { url: org.url, clock: null }, more: Parameters<typeof stored>[3] = {}) {
+    const { appDb, jobId, engine, events, base } = stored(bodies, targetOf, served, more);
     expect((await engine.steer(jobId, 'run')).ok).toBe(true);
     await endedOf(events, jobId);
     await engine.close();
     const summary = appDb.jobs.summary(jobId)!;
-    const items: readonly UploadItem[] = appDb.jobs.loadUploads(jobId)!.items;
+    const loaded = appDb.jobs.loadUploads(jobId)!;
+    const rows = uploadItemsWindow(jobId, loaded.items, 'linux').items;
     appDb.close();
-    return { jobId, summary, stored: items, base };
+    return { jobId, summary, stored: loaded.items as readonly UploadItem[], folders: loaded.folders, rows, base };
   }
 
   it.each<[string, () => Promise<(n: number) => UploadTarget>]>([
@@ -193,6 +198,48 @@ describe('an upload job run by the engine on the simulated org', () => {
       await engine.close();
       appDb.close();
     });
+  });
+
+  it('sends a file of a linked selection once, onto the first record, and links it to the other two', async () => {
+    const accounts = await client.queryAll('SELECT Id FROM Account ORDER BY Id LIMIT 3', idRow, { signal });
+    if (!accounts.ok) throw new Error(accounts.error.userMessage);
+    const [first, ...others] = accounts.value.map((row) => row.Id);
+    const { stored: items, summary, rows } = await run(['linked body'], () => ({ kind: 'record', objectName: 'Account', recordId: first! }), { url: org.url, clock: null }, { links: others });
+    expect(summary).toMatchObject({ status: 'completed', outcome: { result: 'ok' } });
+    const item = items[0]!;
+    expect(item.links.map((link) => link.state)).toEqual(['linked', 'linked']);
+    expect(rows[0]!.note).toBe('On 3 records');
+    const documentId = item.state.at === 'done' ? item.state.remote.documentId : '';
+    const links = await client.queryAll(linksQuery([documentId]), z.object({ LinkedEntityId: z.string(), ContentDocumentId: z.string() }), { signal });
+    if (!links.ok) throw new Error(links.error.userMessage);
+    const onAccounts = links.value.map((row) => toId18(row.LinkedEntityId)).filter((id) => accounts.value.some((account) => toId18(account.Id) === id));
+    expect(onAccounts.sort()).toEqual(accounts.value.map((account) => toId18(account.Id)).sort());
+  });
+
+  it.each<[string, string, number]>([
+    ['meets a folder that stands under another case and blanks, and makes nothing', 'FOLDER_OF_ROOT ', 0],
+    ['makes a folder that is not there, once, and moves the files into it', 'Made by the upload', 1],
+  ])('a library upload into a folder %s', async (_, named, made) => {
+    const library = await client.queryAll('SELECT Id, RootContentFolderId FROM ContentWorkspace WHERE RootContentFolderId != null ORDER BY Id LIMIT 1', z.object({ Id: z.string(), RootContentFolderId: z.string() }), { signal });
+    if (!library.ok) throw new Error(library.error.userMessage);
+    const { Id: libraryId, RootContentFolderId: root } = library.value[0]!;
+    const children = await client.queryAll(FOLDER_QUERIES.children([root]), z.object({ Id: z.string(), Name: z.string() }), { signal });
+    if (!children.ok) throw new Error(children.error.userMessage);
+    const existing = children.value[0]!;
+    const name = named.replace('FOLDER_OF_ROOT', existing.Name.toUpperCase());
+    const { stored: items, folders, summary } = await run(
+      ['into a folder', 'into the same folder'],
+      () => ({ kind: 'library', libraryId, into: { folder: { kind: 'listed', seq: 1 }, path: name.trim(), root } }),
+      { url: org.url, clock: null },
+      { folders: [{ name, parent: { kind: 'id', id: root } }] },
+    );
+    expect(summary).toMatchObject({ status: 'completed', outcome: { result: 'ok' } });
+    expect(folders[0]!.state.at).toBe(made === 0 ? 'found' : 'made');
+    expect(items.map((item) => item.placed)).toEqual([{ as: 'placed' }, { as: 'placed' }]);
+    const after = await client.queryAll(FOLDER_QUERIES.children([root]), z.object({ Id: z.string(), Name: z.string() }), { signal });
+    if (!after.ok) throw new Error(after.error.userMessage);
+    expect(after.value.filter((row) => folderKey(row.Name) === folderKey(name))).toHaveLength(1);
+    if (made === 0) expect(folders[0]!.state).toMatchObject({ id: toId18(existing.Id) });
   });
 
   it('makes each Document once, under its API name, in its folder', async () => {

@@ -96,12 +96,13 @@ const failed = (code: string, message: string | null): UploadState => ({ at: 'fa
 export function refusalCodeOf(item: Pick<UploadItem, 'target'>, failure: SendFailure): string | null {
   const own = rulesOf(item.target).refusalOf(failure.failure?.errors ?? []);
   if (own !== null) return own;
-  if (failure.code === null) return null;
-  if (failure.code === 'CANNOT_INSERT_UPDATE_ACTIVATE_ENTITY') {
-    const message = failure.detail ?? '';
-    return BROAD_REFUSALS.find(([pattern]) => pattern.test(message))?.[1] ?? null;
-  }
-  return REFUSALS[failure.code] ?? null;
+  return failure.code === null ? null : refusalOfError(failure.code, failure.detail);
+}
+
+/** The upload code that one Salesforce error refuses with for good, or null when a retry may cure it. */
+export function refusalOfError(code: string, message: string | null): string | null {
+  if (code === 'CANNOT_INSERT_UPDATE_ACTIVATE_ENTITY') return BROAD_REFUSALS.find(([pattern]) => pattern.test(message ?? ''))?.[1] ?? null;
+  return REFUSALS[code] ?? null;
 }
 
 export function refusedSend(item: Judged, failure: SendFailure, md5: string | null): Step | null {

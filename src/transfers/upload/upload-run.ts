@@ -21,6 +21,9 @@ import { uploadItemsWindow } from './upload-rows';
 import { itemStopOf, stopOf, stopWords, type UploadStop } from './upload-stops';
 import type { UploadRequest } from './send-requests';
 import { startSend } from './upload-sends';
+import { canLink, startLink, type LinkTries, type RecordWrites } from './upload-links';
+import { libraryWork } from './upload-folders';
+import { LOOKUP_IDS } from '../upload-leftovers';
 
 export const LARGE_SENDS_IN_FLIGHT = 3;
 export const LOOK_AHEAD = 64;
@@ -30,7 +33,7 @@ export const CHECK_FILES = 'check which files already exist';
 export type TakeLimits = (organizationId: string, jobId: string, publications: number, bytes: number) => 'publication_limit' | 'upload_reserve' | 'storage_full' | null;
 
 /** The client operations the upload run uses. */
-export type UploadClient = LookupClient & {
+export type UploadClient = LookupClient & RecordWrites & {
   upload(request: UploadRequest, body: { open(): ReadableStream<Uint8Array>; size: number }, options: { signal: AbortSignal }): Promise<SendAnswer['outcome']>;
 };
 
@@ -501,8 +504,36 @@ export function createUploadRun(host: Host, setup: UploadSetup): UploadRun {
     if (item.state.at === 'planned') run.queue.push(item.seq);
     if (item.state.at === 'unconfirmed') run.due.set(item.seq, lookupDueOf(run, item, now));
   }
+  run.extra = extraWorkOf(host, run);
   const stop = stopOf(run.libraryFolders, order);
   if (stop !== null) stopSending(host, run, stop);
   return run;
+}
+
+/** The library folders, placing and links of the run. */
+function extraWorkOf(host: Host, run: UploadRun): ExtraWork {
+  const library = libraryWork(host, run);
+  const links = new Map<number, LinkTries>();
+  const linkAt = (item: RunItem) => links.get(item.seq)?.notBefore ?? 0;
+  return {
+    foldersOpen: library.foldersOpen,
+    nextFolders: library.nextFolders,
+    nextPlacing: library.nextPlacing,
+    nextLinks(now) {
+      const seqs = run.order.filter((item) => canLink(item) && !run.working.has(item.seq) && linkAt(item) <= now).slice(0, LOOKUP_IDS).map((item) => item.seq);
+      return seqs.length === 0 ? null : startLink(host, run, seqs, links);
+    },
+    pending: (item) => library.placeDue(item) || (item.state.at !== 'failed' && item.links.some((link) => link.state === 'pending')),
+    dueAfter(now) {
+      let earliest = library.placingDueAfter(now);
+      for (const item of run.order) {
+        const at = linkAt(item);
+        if (canLink(item) && at > now && (earliest === null || at < earliest)) earliest = at;
+      }
+      return earliest;
+    },
+    noted: library.noted,
+    interrupt: library.interrupt,
+  };
 }
 
