@@ -27,7 +27,9 @@ import { lossyFront } from '../fake-edge/test-support';
 import { serveFront } from '../fake-edge/loopback-server';
 import { fixtureOrgOf } from '../fake-edge/fixture-orgs';
 import { systemClientClock } from '../salesforce/client-clock';
-import { accessTo, endedOf, engineDeps, ORG_USER_KEY, serveOrg, simulatedFront, type ServedOrg } from './test-support/export-test-org';
+import { accessTo, endedOf, engineDeps, ORG_USER_KEY, serveOrg, type ServedOrg } from './test-support/export-test-org';
+import { quickClock } from '../fake-edge/clock-fixtures';
+import type { FakeClock } from '../fake-edge/clock';
 
 const signal = new AbortController().signal;
 // The simulated front's clock stands here; its files are dated by it.
@@ -35,6 +37,11 @@ const FRONT_NOW = Date.parse('2026-10-09T10:00:00Z');
 const idRow = z.object({ Id: z.string() });
 const versionRow = z.object({ Id: z.string(), ContentDocumentId: z.string(), ExternalDocumentInfo1: z.string().nullable(), Checksum: z.string().nullable() });
 const md5 = (bytes: Uint8Array | string) => createHash('md5').update(bytes).digest('hex');
+
+/** The simulated org, whose reads see what the uploads made there. */
+function frontOver(clock: FakeClock) {
+  return fixtureSalesforce({ clock, faults: new Set(), cliFailure: (error) => ({ category: 'invalid_grant', code: null, detail: null, isTransient: false, message: error.message, status: null }) });
+}
 
 type EngineClock = { now(): number; wait(ms: number, signal: AbortSignal): Promise<void> };
 
@@ -66,7 +73,7 @@ describe('an upload job run by the engine on the simulated org', () => {
   let org: ServedOrg;
   let client: SalesforceClient;
   beforeAll(async () => {
-    org = await serveOrg(simulatedFront());
+    org = await serveOrg(frontOver(quickClock(FRONT_NOW)));
     client = salesforceClients({ clock: systemClientClock, isOnline: () => true, randomBytes: (n) => new Uint8Array(n) })(accessTo(org.url), { requestClass: 'interactive', holder: null, tally: null });
   });
   afterAll(() => org.close());
@@ -153,7 +160,7 @@ describe('an upload job run by the engine on the simulated org', () => {
 
   describe('with answers lost after the body left', () => {
     const clocks = hurriedClock();
-    const front = fixtureSalesforce({ clock: clocks.front, faults: new Set(), cliFailure: (error) => ({ category: 'invalid_grant', code: null, detail: null, isTransient: false, message: error.message, status: null }) });
+    const front = frontOver(clocks.front);
     const lossy = lossyFront(front.fetch);
     let served: { url: string; close(): Promise<void> };
     beforeAll(async () => {
