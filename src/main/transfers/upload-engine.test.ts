@@ -1,7 +1,7 @@
 // Stored uploads run to their end through the one engine against the simulated org on a loopback
 // socket, with the real client, disk and job store: Salesforce then holds exactly what was planned.
 import { createHash, randomUUID } from 'node:crypto';
-import { lstatSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAppDb, type AppDb } from '../../app-db/app-db';
@@ -30,6 +30,8 @@ import { systemClientClock } from '../salesforce/client-clock';
 import { accessTo, endedOf, engineDeps, ORG_USER_KEY, serveOrg, type ServedOrg } from './test-support/export-test-org';
 import { quickClock } from '../fake-edge/clock-fixtures';
 import type { FakeClock } from '../fake-edge/clock';
+import type { FixtureOrganize } from '../fake-edge/organize';
+import { fixtureOwnerId } from '../fake-edge/fixture-ids';
 
 const signal = new AbortController().signal;
 // The simulated front's clock stands here; its files are dated by it.
@@ -98,14 +100,14 @@ describe('an upload job run by the engine on the simulated org', () => {
   type Served = { url: string; clock: EngineClock | null };
 
   /** A stored upload job of these bodies and an engine over it, not yet told to run. */
-  function stored(bodies: readonly string[], targetOf: (n: number) => UploadTarget, served: Served, more: { links?: readonly string[]; folders?: NewUpload['folders'] } = {}) {
+  function stored(bodies: readonly string[], targetOf: (n: number) => UploadTarget, served: Served, more: { links?: readonly string[]; folders?: NewUpload['folders']; items?: NewUploadItem[] } = {}) {
     const base = tempFolder('upload-run');
     const jobsFolder = join(base, 'jobs');
     mkdirSync(jobsFolder);
     const appDb: AppDb = openAppDb(join(base, 'app.db'), Date.now, jobsFolder, transferParts());
     const files = localFiles(base, bodies);
     const jobId = randomUUID();
-    const items: NewUploadItem[] = files.map((file, n) => ({
+    const items: NewUploadItem[] = more.items ?? files.map((file, n) => ({
       local: { size: file.size, source: { kind: 'chosen', path: file.path, identity: file.identity } },
       send: { description: null, kept: null, pathOnClient: `File ${n + 1}.txt`, title: `File ${n + 1}` },
       target: targetOf(n),
@@ -117,7 +119,7 @@ describe('an upload job run by the engine on the simulated org', () => {
     const events: EngineEvent[] = [];
     const engine = openTransfersOver(
       nodeDisk,
-      engineDeps(appDb, accessTo(served.url), (event) => events.push(event), {
+      engineDeps(appDb, { ...accessTo(served.url), userId: fixtureOwnerId }, (event) => events.push(event), {
         ...(served.clock === null ? {} : { clock: served.clock, client: salesforceClients({ clock: { now: served.clock.now, wait: systemClientClock.wait }, isOnline: () => true, randomBytes: (n) => new Uint8Array(n).map(() => Math.floor(Math.random() * 256)) }) }),
         kinds: { upload: uploadBegin<SalesforceClient>({ loadUploads: (id) => appDb.jobs.loadUploads(id), limits: { ensureReading: async () => undefined, take: () => null }, platform: 'linux' }) },
       }),
@@ -247,6 +249,55 @@ describe('an upload job run by the engine on the simulated org', () => {
     if (!after.ok) throw new Error(after.error.userMessage);
     expect(after.value.filter((row) => folderKey(row.Name) === folderKey(name))).toHaveLength(1);
     if (made === 0) expect(folders[0]!.state).toMatchObject({ id: toId18(existing.Id) });
+  });
+
+  it.each<[string, Parameters<FixtureOrganize['nextWrite']>[0], string, string | null]>([
+    ['refused ends the job with its words, and no file is sent', { refuse: { code: 'INSUFFICIENT_ACCESS_OR_READONLY', message: 'no access' } }, 'failed', "Couldn't create the folder “Refused here”. You don't have permission to do this."],
+    ['whose answer was lost is counted made, not made twice', 'lose', 'made', null],
+  ])('a library folder create %s', async (_, write, folderAt, message) => {
+    const library = await client.queryAll('SELECT Id, RootContentFolderId FROM ContentWorkspace WHERE RootContentFolderId != null ORDER BY Id LIMIT 1', z.object({ Id: z.string(), RootContentFolderId: z.string() }), { signal });
+    if (!library.ok) throw new Error(library.error.userMessage);
+    const { Id: libraryId, RootContentFolderId: root } = library.value[0]!;
+    const name = folderAt === 'failed' ? 'Refused here' : `Lost ${randomUUID().slice(0, 6)}`;
+    org.front.parts(1).organize.nextWrite(write);
+    const { stored: items, folders, summary } = await run(
+      ['one', 'two'],
+      () => ({ kind: 'library', libraryId, into: { folder: { kind: 'listed', seq: 1 }, path: name, root } }),
+      { url: org.url, clock: null },
+      { folders: [{ name, parent: { kind: 'id', id: root } }] },
+    );
+    expect(folders[0]!.state.at).toBe(folderAt);
+    const after = await client.queryAll(FOLDER_QUERIES.children([root]), z.object({ Id: z.string(), Name: z.string() }), { signal });
+    if (!after.ok) throw new Error(after.error.userMessage);
+    expect(after.value.filter((row) => row.Name === name)).toHaveLength(folderAt === 'failed' ? 0 : 1);
+    if (message === null) {
+      expect(summary).toMatchObject({ status: 'completed', outcome: { result: 'ok' } });
+      expect(items.map((item) => item.placed)).toEqual([{ as: 'placed' }, { as: 'placed' }]);
+    } else {
+      expect(summary).toMatchObject({ status: 'failed', outcome: { message } });
+      expect(items.map((item) => item.state)).toEqual(items.map(() => ({ at: 'failed', code: 'NOT_SENT', message })));
+    }
+  });
+
+  it.each<[string, number, object]>([
+    ['is fetched, sent as a File and its body let go', 0, { at: 'done' }],
+    ['that grew since the conversion started fails with both sizes, sending nothing', 1, { at: 'failed', code: 'ATTACHMENT_CHANGED', message: '15 bytes, 16 when the conversion started' }],
+  ])('an Attachment being converted %s', async (_, extra, state) => {
+    const account = await firstId('SELECT Id FROM Account ORDER BY Id LIMIT 1');
+    const body = 'attachment body';
+    const attachmentId = org.front.uploads(1).addAttachment(account, 'Scan.txt', body);
+    const { appDb, jobId, engine, events, base } = stored([], () => ({ kind: 'record', objectName: 'Account', recordId: account }), { url: org.url, clock: null }, {
+      items: [{ local: { size: body.length + extra, source: { kind: 'attachment', attachmentId, modifiedAt: FRONT_NOW } }, send: { description: null, kept: { dates: { kind: 'modified', modifiedAt: FRONT_NOW }, ownerId: fixtureOwnerId, privateOnRecords: false }, pathOnClient: 'Scan.txt', title: 'Scan' }, target: { kind: 'record', objectName: 'Account', recordId: account }, links: [] }],
+    });
+    await engine.steer(jobId, 'run');
+    await endedOf(events, jobId);
+    await engine.close();
+    const item = appDb.jobs.loadUploads(jobId)!.items[0]!;
+    appDb.close();
+    expect(item.state).toMatchObject(state);
+    expect(item.tries.sends).toBe(extra === 0 ? 1 : 0);
+    if (extra === 0) expect(item.local.md5).toBe(md5(body));
+    expect(existsSync(join(base, 'attachment-bodies', jobId))).toBe(false);
   });
 
   it('makes each Document once, under its API name, in its folder', async () => {

@@ -23,6 +23,8 @@ export type BodyContext = {
   /** Bodies fetched in this run, by seq. */
   bodies: Map<number, FileIdentity>;
   send: SendContext;
+  /** The item takes the MD5 of the body first fetched for it; the change is noted. */
+  tookMd5(md5: string): void;
 };
 
 const failedStep = (item: BodyItem, code: string, message: string | null): Opened => ({
@@ -116,6 +118,7 @@ async function openAttachment(context: BodyContext, item: BodyItem, attachmentId
     await removed();
     return failedStep(item, 'ATTACHMENT_CHANGED', "Its bytes aren't the ones fetched before");
   }
+  if (item.local.md5 === null) context.tookMd5(fetched.md5);
   const opened = await disk.openRead(at, fetched.identity, progress);
   if (opened.kind !== 'open') {
     await removed();

@@ -84,7 +84,19 @@ export async function sendOne(host: Host, run: UploadRun, item: RunItem, signal:
     host.changed(run);
   };
   const opened = await openBody(
-    { disk: host.disk, appData: host.appData, jobId: run.id, now: () => host.clock.now(), client: run.client, bodies: run.bodies, send: contextOf(host, run, item) },
+    {
+      disk: host.disk,
+      appData: host.appData,
+      jobId: run.id,
+      now: () => host.clock.now(),
+      client: run.client,
+      bodies: run.bodies,
+      send: contextOf(host, run, item),
+      tookMd5(md5) {
+        item.local = { ...item.local, md5 };
+        note(host, run, item);
+      },
+    },
     item,
     signal,
     progress,
