@@ -187,6 +187,15 @@ describe('an upload job run by the engine on the simulated org', () => {
       if (stored[0]!.state.at === 'duplicate') expect(stored[0]!.state.others).toEqual([versions[0]!.documentId]);
     });
 
+    it('a Document whose answer was lost is sent again, refused for its taken name, and confirmed by the sweep', async () => {
+      const folderId = await firstId("SELECT Id FROM Folder WHERE Type = 'Document' ORDER BY Id LIMIT 1");
+      lossy.lose(({ method, url }) => method === 'POST' && url.pathname.endsWith('/sobjects/Document'), 'network');
+      const { jobId, summary, stored } = await run(['lost document'], () => ({ kind: 'document', contentType: 'text/plain', folderId }), { url: served.url, clock: clocks.engine });
+      expect(stored[0]!).toMatchObject({ state: { at: 'done', by: 'lookup' }, tries: { sends: 2 } });
+      expect(summary).toMatchObject({ status: 'completed', outcome: { result: 'ok' } });
+      expect(front.uploads(1).documentsNamed(lookedForOf(jobId, stored[0]!))).toHaveLength(1);
+    });
+
     it.each(['pause', 'cancel'] as const)('a %s while a body has left lets its answer land and records it', async (intent) => {
       const account = await firstId('SELECT Id FROM Account ORDER BY Id LIMIT 1');
       lossy.lose(versionPost, 'held');
