@@ -32,6 +32,7 @@ import { quickClock } from '../fake-edge/clock-fixtures';
 import type { FakeClock } from '../fake-edge/clock';
 import type { FixtureOrganize } from '../fake-edge/organize';
 import { fixtureOwnerId } from '../fake-edge/fixture-ids';
+import { createUploadLimits, type UploadLimitsService } from '../uploads/upload-limits';
 
 const signal = new AbortController().signal;
 // The simulated front's clock stands here; its files are dated by it.
@@ -100,7 +101,7 @@ describe('an upload job run by the engine on the simulated org', () => {
   type Served = { url: string; clock: EngineClock | null };
 
   /** A stored upload job of these bodies and an engine over it, not yet told to run. */
-  function stored(bodies: readonly string[], targetOf: (n: number) => UploadTarget, served: Served, more: { links?: readonly string[]; folders?: NewUpload['folders']; items?: NewUploadItem[] } = {}) {
+  function stored(bodies: readonly string[], targetOf: (n: number) => UploadTarget, served: Served, more: { links?: readonly string[]; folders?: NewUpload['folders']; items?: NewUploadItem[]; limits?: UploadLimitsService } = {}) {
     const base = tempFolder('upload-run');
     const jobsFolder = join(base, 'jobs');
     mkdirSync(jobsFolder);
@@ -121,7 +122,8 @@ describe('an upload job run by the engine on the simulated org', () => {
       nodeDisk,
       engineDeps(appDb, { ...accessTo(served.url), userId: fixtureOwnerId }, (event) => events.push(event), {
         ...(served.clock === null ? {} : { clock: served.clock, client: salesforceClients({ clock: { now: served.clock.now, wait: systemClientClock.wait }, isOnline: () => true, randomBytes: (n) => new Uint8Array(n).map(() => Math.floor(Math.random() * 256)) }) }),
-        kinds: { upload: uploadBegin<SalesforceClient>({ loadUploads: (id) => appDb.jobs.loadUploads(id), limits: { ensureReading: async () => undefined, take: () => null }, platform: 'linux' }) },
+        ...(more.limits === undefined ? {} : { limits: more.limits }),
+        kinds: { upload: uploadBegin<SalesforceClient>({ loadUploads: (id) => appDb.jobs.loadUploads(id), limits: more.limits ?? { ensureReading: async () => undefined, take: () => null }, platform: 'linux' }) },
       }),
     );
     return { appDb, jobId, engine, events, base };
@@ -307,6 +309,25 @@ describe('an upload job run by the engine on the simulated org', () => {
     expect(item.tries.sends).toBe(extra === 0 ? 1 : 0);
     if (extra === 0) expect(item.local.md5).toBe(md5(body));
     expect(existsSync(join(base, 'attachment-bodies', jobId))).toBe(false);
+  });
+
+  it("pauses for the person's upload reserve, and completes once the reserve is passed", async () => {
+    const account = await firstId('SELECT Id FROM Account ORDER BY Id LIMIT 1');
+    // 90 of 100 publications used: a 10 % reserve leaves none above it.
+    const limits = createUploadLimits({
+      clock: systemClientClock,
+      reserve: () => 10,
+      readingOf: async () => ({ ok: true, value: { publications: { max: 100, used: 90 }, counted: null, freeMb: 1_000 } }),
+    });
+    const { appDb, jobId, engine, events } = stored(['reserved body'], () => ({ kind: 'record', objectName: 'Account', recordId: account }), { url: org.url, clock: null }, { limits });
+    await engine.steer(jobId, 'run');
+    while (appDb.jobs.summary(jobId)!.pauseReason !== 'upload_reserve') await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(appDb.jobs.loadUploads(jobId)!.items[0]!).toMatchObject({ state: { at: 'planned' }, tries: { sends: 0 } });
+    limits.passReserve(jobId);
+    await endedOf(events, jobId);
+    expect(appDb.jobs.summary(jobId)).toMatchObject({ status: 'completed', outcome: { result: 'ok' } });
+    await engine.close();
+    appDb.close();
   });
 
   it('makes each Document once, under its API name, in its folder', async () => {
