@@ -72,7 +72,7 @@ export function libraryWork(host: Host, run: UploadRun) {
     if (state.at === 'done' || state.at === 'duplicate') return state.remote.versionId;
     return null;
   };
-  const placeDue = (item: RunItem) => versionOf(item) !== null && item.placed === null && rulesOf(item.target).placed(item.target);
+  const placeDue = (item: RunItem) => rulesOf(item.target).placed(item.target) && item.placed === null && versionOf(item) !== null;
 
   function judgeFolder(folder: UploadFolder, state: FolderState): void {
     folder.state = state;
