@@ -13,7 +13,6 @@ import { openTransfersOver } from '../../transfers/engine';
 import type { EngineEvent } from '../../transfers/engine-ports';
 import { nodeDisk } from '../../transfers/node-disk';
 import { transferParts } from '../../transfers/transfer-parts';
-import { uploadBegin } from '../../transfers/upload/begin-upload';
 import { LOOKUP_QUERIES, lookedForOf } from '../../transfers/upload/lookups';
 import { linksQuery } from '../../transfers/upload/upload-links';
 import { FOLDER_QUERIES, folderKey } from '../../transfers/upload/upload-folders';
@@ -22,14 +21,13 @@ import { toId18 } from '../../shared/record-ids';
 import { uploadKeyOf } from '../../transfers/upload-leftovers';
 import type { SalesforceClient } from '../salesforce/salesforce-client';
 import { salesforceClients } from './salesforce-clients';
-import { fixtureSalesforce } from '../fake-edge/salesforce-front';
 import { lossyFront } from '../fake-edge/test-support';
 import { serveFront } from '../fake-edge/loopback-server';
 import { fixtureOrgOf } from '../fake-edge/fixture-orgs';
 import { systemClientClock } from '../salesforce/client-clock';
-import { accessTo, endedOf, engineDeps, ORG_USER_KEY, serveOrg, type ServedOrg } from './test-support/export-test-org';
+import { frontOver, hurriedClock, uploadEngineDeps, type EngineClock } from './test-support/upload-test-org';
+import { accessTo, endedOf, ORG_USER_KEY, serveOrg, type ServedOrg } from './test-support/export-test-org';
 import { quickClock } from '../fake-edge/clock-fixtures';
-import type { FakeClock } from '../fake-edge/clock';
 import type { FixtureOrganize } from '../fake-edge/organize';
 import { fixtureOwnerId } from '../fake-edge/fixture-ids';
 import { createUploadLimits, type UploadLimitsService } from '../uploads/upload-limits';
@@ -40,37 +38,6 @@ const FRONT_NOW = Date.parse('2026-10-09T10:00:00Z');
 const idRow = z.object({ Id: z.string() });
 const versionRow = z.object({ Id: z.string(), ContentDocumentId: z.string(), ExternalDocumentInfo1: z.string().nullable(), Checksum: z.string().nullable() });
 const md5 = (bytes: Uint8Array | string) => createHash('md5').update(bytes).digest('hex');
-
-/** The simulated org, whose reads see what the uploads made there. */
-function frontOver(clock: FakeClock) {
-  return fixtureSalesforce({ clock, faults: new Set(), cliFailure: (error) => ({ category: 'invalid_grant', code: null, detail: null, isTransient: false, message: error.message, status: null }) });
-}
-
-type EngineClock = { now(): number; wait(ms: number, signal: AbortSignal): Promise<void> };
-
-/**
- * Real time, but a long wait of the engine's (a grace, a backoff) is skipped: the clock jumps to its
- * end at once. Ticks and the client's own deadlines stay real.
- */
-function hurriedClock() {
-  let ahead = 0;
-  const now = () => Date.now() + ahead;
-  const engine: EngineClock = {
-    now,
-    wait(ms, given) {
-      if (ms <= 1_000) return systemClientClock.wait(ms, given);
-      const until = now() + ms;
-      return new Promise((resolve) =>
-        setImmediate(() => {
-          if (!given.aborted) ahead = Math.max(ahead, until - Date.now());
-          resolve();
-        }),
-      );
-    },
-  };
-  const front = { now, setTimeout: (run: () => void, ms: number) => { const timer = setTimeout(run, ms); return () => clearTimeout(timer); } };
-  return { engine, front };
-}
 
 describe('an upload job run by the engine on the simulated org', () => {
   let org: ServedOrg;
@@ -120,11 +87,7 @@ describe('an upload job run by the engine on the simulated org', () => {
     const events: EngineEvent[] = [];
     const engine = openTransfersOver(
       nodeDisk,
-      engineDeps(appDb, { ...accessTo(served.url), userId: fixtureOwnerId }, (event) => events.push(event), {
-        ...(served.clock === null ? {} : { clock: served.clock, client: salesforceClients({ clock: { now: served.clock.now, wait: systemClientClock.wait }, isOnline: () => true, randomBytes: (n) => new Uint8Array(n).map(() => Math.floor(Math.random() * 256)) }) }),
-        ...(more.limits === undefined ? {} : { limits: more.limits }),
-        kinds: { upload: uploadBegin<SalesforceClient>({ loadUploads: (id) => appDb.jobs.loadUploads(id), limits: more.limits ?? { ensureReading: async () => undefined, take: () => null }, platform: 'linux' }) },
-      }),
+      uploadEngineDeps(appDb, served.url, (event) => events.push(event), served.clock, more.limits),
     );
     return { appDb, jobId, engine, events, base };
   }
