@@ -293,6 +293,31 @@ describe('an upload job run by the engine on the simulated org', () => {
     appDb.close();
   });
 
+  it('sends every query text the upload run writes through the front without a refusal', async () => {
+    const account = await firstId('SELECT Id FROM Account ORDER BY Id LIMIT 1');
+    const { jobId, stored: items } = await run(['queried body'], () => ({ kind: 'record', objectName: 'Account', recordId: account }));
+    const done = items[0]!.state.at === 'done' ? items[0]!.state.remote : null;
+    const key = uploadKeyOf(jobId, 1);
+    const library = await client.queryAll('SELECT Id, RootContentFolderId FROM ContentWorkspace WHERE RootContentFolderId != null ORDER BY Id LIMIT 1', z.object({ Id: z.string(), RootContentFolderId: z.string() }), { signal });
+    const root = library.ok ? library.value[0]!.RootContentFolderId : '';
+    const texts = [
+      LOOKUP_QUERIES.permission(),
+      LOOKUP_QUERIES.versionsByKey([key, "kvup:o'brien:2"], FRONT_NOW - 86_400_000),
+      LOOKUP_QUERIES.documentsOnRecords([account], FRONT_NOW - 86_400_000),
+      LOOKUP_QUERIES.versionsOfDocuments([done!.documentId], [key]),
+      LOOKUP_QUERIES.documents(['Quarterly_report_3f9c1e207b4a_12']),
+      LOOKUP_QUERIES.resources(['korvane_none']),
+      linksQuery([done!.documentId]),
+      FOLDER_QUERIES.children([root]),
+      FOLDER_QUERIES.members([done!.versionId]),
+      FOLDER_QUERIES.folders([root]),
+    ];
+    for (const text of texts) {
+      const read = await client.queryAll(text, z.record(z.string(), z.unknown()), { signal });
+      expect(read.ok ? 'ok' : read.error.userMessage, text).toBe('ok');
+    }
+  });
+
   it('makes each Document once, under its API name, in its folder', async () => {
     const folderId = await firstId("SELECT Id FROM Folder WHERE Type = 'Document' ORDER BY Id LIMIT 1");
     const bodies = ['a document', 'another document'];
