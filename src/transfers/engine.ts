@@ -455,7 +455,7 @@ export function openTransfersOver<Access extends OrgAccess, Client extends Trans
       const summary = jobs.summary(jobId);
       const kind = summary?.kind ?? 'export';
       if (kind === 'export' || kind === 'download') await beginTransfer(core, jobId, stop.signal, mode);
-      else await beginKind(jobId, kind, stop.signal);
+      else await beginKind(jobId, kind, stop.signal, mode);
     } catch (cause) {
       if (state.closed || runs.has(jobId)) throw cause;
       deps.log(`job ${jobId} couldn't begin its run: ${cause instanceof Error ? cause.message : String(cause)}`);
@@ -466,7 +466,7 @@ export function openTransfersOver<Access extends OrgAccess, Client extends Trans
     }
   }
 
-  async function beginKind(jobId: string, kind: 'upload' | 'delete' | 'organize', stop: AbortSignal): Promise<void> {
+  async function beginKind(jobId: string, kind: 'upload' | 'delete' | 'organize', stop: AbortSignal, mode: 'run' | 'probe'): Promise<void> {
     const summary = jobs.summary(jobId);
     if (summary === null || summary.status !== 'running' || stop.aborted || state.closed || runs.has(jobId)) return;
     const access = deps.org(summary.orgUserKey);
@@ -490,7 +490,7 @@ export function openTransfersOver<Access extends OrgAccess, Client extends Trans
     if (begun.kind === 'none' || stop.aborted || state.closed || runs.has(jobId)) return;
     if (begun.kind === 'pause') return core.pauseJob(jobId, summary.orgUserKey, begun.cause);
     const { run } = begun;
-    run.probe = run.probe || core.overLimit.has(summary.orgUserKey);
+    run.probe = run.probe || mode === 'probe' || core.overLimit.has(summary.orgUserKey);
     runs.set(jobId, run);
     kindOutcomes.set(jobId, begun.outcome);
     core.emitBusy();
