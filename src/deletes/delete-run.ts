@@ -83,6 +83,7 @@ export function createDeleteRun(host: Host, setup: DeleteSetup): DeleteRun {
     organizeClient: client,
     userId: setup.access.userId,
     lane: setup.lane,
+    controller: new AbortController(),
     ...freshRunFields(),
     requests,
     items: new Map(order.map((item) => [item.seq, item])),

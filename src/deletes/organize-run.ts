@@ -39,6 +39,7 @@ export function createOrganizeRun(host: Host, setup: OrganizeSetup): OrganizeRun
     userId: setup.access.userId,
     organizeClient: client,
     lane: setup.lane,
+    controller: new AbortController(),
     ...freshRunFields(),
     requests,
     operations,

@@ -157,3 +157,6 @@ export function outcomeMessage(message: string, job: { kind: string; keptBytes?:
   const kept = job.kind === 'export' && job.keptBytes !== null && job.keptBytes !== undefined ? 'Cached downloads are kept. ' : '';
   return message.replaceAll('{kept}', kept).replaceAll('{button}', buttonLabel);
 }
+
+/** The local machine in words. */
+export const thisComputer = (platform: string) => (platform === 'darwin' ? 'this Mac' : platform === 'win32' ? 'this PC' : 'this computer');

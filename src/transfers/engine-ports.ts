@@ -61,10 +61,10 @@ export interface OrgAccess {
  * counter of the run's requests: the maker passes each client event to it first, then to the
  * access's own observer.
  */
-export type ClientMaker<Access extends OrgAccess> = (
+export type ClientMaker<Access extends OrgAccess, Client extends TransferClient = TransferClient> = (
   access: Access,
   request: { requestClass: RequestClass; holder: string | null; tally: ((event: ClientEvent) => void) | null },
-) => TransferClient;
+) => Client;
 
 export type Opening =
   | { kind: 'open' }
@@ -137,6 +137,7 @@ export type EngineJobs = Pick<
   | 'recordFacts'
   | 'publicLinks'
   | 'storedReader'
+  | 'copiesHolder'
 >;
 
 export type StoredSummary = NonNullable<ReturnType<EngineJobs['summary']>>;
@@ -239,14 +240,15 @@ export interface ZipFinisher {
 
 /**
  * The runs of uploads, deletes and organize jobs, which their own subsystems build. Each kind's begin
- * answers a run that honours the run contract, a cause to pause with, or nothing to run.
+ * answers a run that honours the run contract, a cause to pause with, or nothing to run. Its client
+ * is the org's whole client; each run names the operations it uses as a port of its own.
  */
-export type KindBegin = (context: {
+export type KindBegin<Client extends TransferClient = TransferClient> = (context: {
   jobId: string;
   access: OrgAccess;
   host: Host;
   lane: Lane;
-  connect: (tally: (event: ClientEvent) => void) => TransferClient;
+  connect: (tally: (event: ClientEvent) => void) => Client;
   stop: AbortSignal;
   now: number;
 }) => Promise<
@@ -254,9 +256,9 @@ export type KindBegin = (context: {
   | { kind: 'pause'; cause: PauseCause }
   | { kind: 'none' }
 >;
-export type KindRuns = Partial<Record<'upload' | 'delete' | 'organize', KindBegin>>;
+export type KindRuns<Client extends TransferClient = TransferClient> = Partial<Record<'upload' | 'delete' | 'organize', KindBegin<Client>>>;
 
-export interface TransferDeps<Access extends OrgAccess = OrgAccess> {
+export interface TransferDeps<Access extends OrgAccess = OrgAccess, Client extends TransferClient = TransferClient> {
   appData: string;
   clock: LaneClock;
   budget: Budget;
@@ -268,12 +270,12 @@ export interface TransferDeps<Access extends OrgAccess = OrgAccess> {
   log(line: string): void;
   online(): boolean;
   org(orgUserKey: string): Access | null;
-  client: ClientMaker<Access>;
+  client: ClientMaker<Access, Client>;
   platform: Platform;
   randomBytes(n: number): Uint8Array;
   report(event: EngineEvent): void;
   wakes(listener: () => void): () => void;
   /** Stands in for the reports written from the job store, where a test needs to hold one back. */
   reports?: ReportWriter;
-  kinds?: KindRuns;
+  kinds?: KindRuns<Client>;
 }

@@ -18,6 +18,7 @@ import {
   type PauseDetail,
   type RunHead,
   type StoredSummary,
+  type TransferClient,
   type TransferDeps,
   type ZipFinisher,
 } from './engine-ports';
@@ -33,6 +34,8 @@ import { createSteering, type Intent, type SteerAnswer } from './steering';
 import { rootOf, type RunRows } from './transfer-run';
 import { createWaits, isBudgetHold, type Wait } from './waits';
 import { prepareFolders, recordReport, REPORT_UNSAVED, rootIsSound, volumeNameOf, type WrapContext } from './work-folders';
+import { holdsCopies, removeBodies, removeSavedCopies, sweepSavedCopies } from './upload/upload-bodies';
+import { savedCopiesFolder } from './upload/upload-scratch';
 
 export const TICK_MS = 250;
 export const FLUSH_DEFERRALS = 2;
@@ -185,6 +188,19 @@ export function createCore(disk: Disk, deps: TransferDeps) {
     host: null as unknown as Host,
     zips: null as unknown as ZipFinisher,
     reports: deps.reports ?? reportWriterOver(disk, jobs, clock.now),
+    /** Settles once the bodies folder a crash may have left is gone; every upload begin waits for it. */
+    bodiesCleared: removeBodies(disk, deps.appData, null),
+    /** An ended or removed upload's saved copies go once no retry can use them. */
+    async uploadEnded(jobId: string, removed = false): Promise<void> {
+      let held = false;
+      try {
+        held = !removed && holdsCopies(jobs.copiesHolder(jobId));
+      } catch {
+        held = true;
+      }
+      if (removed) await removeBodies(disk, deps.appData, jobId);
+      if (!held) await removeSavedCopies(disk, deps.appData, savedCopiesFolder(deps.appData, jobId));
+    },
     /** Stops a run: its requests aborted unless let finish, its tasks awaited, its last batch written "stopped". */
     async stopRun(run: EngineRun, letFinish: boolean): Promise<boolean> {
       run.stopping = true;
@@ -202,6 +218,7 @@ export function createCore(disk: Disk, deps: TransferDeps) {
       const flushed = await core.stopRun(run, letFinish);
       run.rows?.close?.();
       await run.folders?.release();
+      if (run.kind === 'upload') await removeBodies(disk, deps.appData, run.id);
       if (runs.get(run.id) === run) runs.delete(run.id);
       ticking.delete(run.id);
       emitItems(run);
@@ -422,7 +439,7 @@ function startTicker(core: Core, run: EngineRun): void {
 }
 
 /** Opens the engine over any disk port: launch recovery runs before it answers anything. */
-export function openTransfersOver<Access extends OrgAccess>(disk: Disk, given: TransferDeps<Access>): Transfers {
+export function openTransfersOver<Access extends OrgAccess, Client extends TransferClient = TransferClient>(disk: Disk, given: TransferDeps<Access, Client>): Transfers {
   // The engine hands back to the client maker only accesses that `org` gave it.
   const deps = given as unknown as TransferDeps;
   const core = createCore(disk, deps);
@@ -438,7 +455,7 @@ export function openTransfersOver<Access extends OrgAccess>(disk: Disk, given: T
       const summary = jobs.summary(jobId);
       const kind = summary?.kind ?? 'export';
       if (kind === 'export' || kind === 'download') await beginTransfer(core, jobId, stop.signal, mode);
-      else await beginKind(jobId, kind, stop.signal);
+      else await beginKind(jobId, kind, stop.signal, mode);
     } catch (cause) {
       if (state.closed || runs.has(jobId)) throw cause;
       deps.log(`job ${jobId} couldn't begin its run: ${cause instanceof Error ? cause.message : String(cause)}`);
@@ -449,7 +466,7 @@ export function openTransfersOver<Access extends OrgAccess>(disk: Disk, given: T
     }
   }
 
-  async function beginKind(jobId: string, kind: 'upload' | 'delete' | 'organize', stop: AbortSignal): Promise<void> {
+  async function beginKind(jobId: string, kind: 'upload' | 'delete' | 'organize', stop: AbortSignal, mode: 'run' | 'probe'): Promise<void> {
     const summary = jobs.summary(jobId);
     if (summary === null || summary.status !== 'running' || stop.aborted || state.closed || runs.has(jobId)) return;
     const access = deps.org(summary.orgUserKey);
@@ -459,6 +476,7 @@ export function openTransfersOver<Access extends OrgAccess>(disk: Disk, given: T
       deps.log(`job ${jobId} couldn't begin its run: this build runs no ${kind} jobs`);
       return core.pauseJob(jobId, summary.orgUserKey, { reason: 'interrupted' });
     }
+    if (kind === 'upload') await core.bodiesCleared;
     const lane = core.laneFor(summary.orgUserKey, access);
     const begun = await kindBegin({
       jobId,
@@ -472,7 +490,7 @@ export function openTransfersOver<Access extends OrgAccess>(disk: Disk, given: T
     if (begun.kind === 'none' || stop.aborted || state.closed || runs.has(jobId)) return;
     if (begun.kind === 'pause') return core.pauseJob(jobId, summary.orgUserKey, begun.cause);
     const { run } = begun;
-    run.probe = run.probe || core.overLimit.has(summary.orgUserKey);
+    run.probe = run.probe || mode === 'probe' || core.overLimit.has(summary.orgUserKey);
     runs.set(jobId, run);
     kindOutcomes.set(jobId, begun.outcome);
     core.emitBusy();
@@ -505,7 +523,7 @@ export function openTransfersOver<Access extends OrgAccess>(disk: Disk, given: T
         kindOutcomes.delete(run.id);
         if (outcome !== undefined && !state.closed) {
           const judged = outcome();
-          core.endJob(run.id, judged.status, judged.outcome as Outcome);
+          if (core.endJob(run.id, judged.status, judged.outcome as Outcome) && run.kind === 'upload') await core.uploadEnded(run.id);
         }
       });
     },
@@ -627,6 +645,20 @@ export function openTransfersOver<Access extends OrgAccess>(disk: Disk, given: T
   })().catch(() => undefined);
   core.sweeps.add(sweep);
 
+  // Saved copies no upload job holds any more go once the bodies are cleared; the read grants wait for this.
+  const copiesSwept = core.bodiesCleared.then(() =>
+    sweepSavedCopies(
+      disk,
+      deps.appData,
+      (id) => {
+        if (state.closed) throw new Error('The engine closed');
+        return jobs.copiesHolder(id);
+      },
+      deps.log,
+    ),
+  );
+  core.sweeps.add(copiesSwept);
+
   const stopWakes = deps.wakes(() => {
     for (const run of runs.values()) run.ops.interrupt();
   });
@@ -649,7 +681,7 @@ export function openTransfersOver<Access extends OrgAccess>(disk: Disk, given: T
         request,
       ).catch(() => ({ ok: false as const, error: { code: 'WRITE_FAILED' as const, message: 'A defect in the engine' } }));
     },
-    copiesSwept: Promise.resolve(),
+    copiesSwept,
     close() {
       closed ??= (async () => {
         state.closed = true;
@@ -660,6 +692,7 @@ export function openTransfersOver<Access extends OrgAccess>(disk: Disk, given: T
         await Promise.allSettled([...runs.values()].map(async (run) => {
           await core.stopRun(run, false);
           run.rows?.close?.();
+          if (run.kind === 'upload') await removeBodies(disk, deps.appData, run.id);
         }));
         runs.clear();
         await Promise.allSettled([...core.sweeps, ...core.chains.values()]);

@@ -9,7 +9,7 @@ import { attempt, type Tried } from './fetch-file';
 import { runFolders } from './held-folders';
 import { isLong, releaseSlot, type Lane } from './lane';
 import { clearPart, writeFailure } from './place-file';
-import { rateMeter } from './rate-meter';
+import { freshRunFields } from './run-routines';
 import { pumpCopies, type CopyHooks } from './copies';
 import type { CopyPlan } from '../job-files/item-rows';
 import { PAGE, runItems, LOOK_AHEAD, type Heads, type HeldItem } from './run-items';
@@ -49,14 +49,7 @@ export function createRun(host: Host, setup: RunSetup): ExportRun {
     orgUserKey: head.orgUserKey,
     lane,
     controller,
-    asked: false,
-    stopping: false,
-    probe: false,
-    storeFull: false,
-    rate: rateMeter(),
-    moved: 0,
-    tasks: new Set(),
-    wakeAt: null,
+    ...freshRunFields(),
     requests: { firstAttempts: 0, total: 0 },
     host,
     head,

@@ -58,17 +58,7 @@ export function unitSignals(run: EngineRun, unit: AbortController): UnitSignals 
 /** The signal a write goes with: none is sent after the unit's reads were aborted. */
 export const leaving = (signals: UnitSignals): AbortSignal => (signals.reads.aborted ? signals.reads : signals.writes);
 
-/** The fields every run of another kind starts with: its own controller, idle, nothing moved. */
+/** The run contract's fields as every new run starts them. */
 export function freshRunFields() {
-  return {
-    controller: new AbortController(),
-    asked: false,
-    stopping: false,
-    probe: false,
-    storeFull: false,
-    rate: rateMeter(),
-    moved: 0,
-    tasks: new Set<Promise<void>>(),
-    wakeAt: null as number | null,
-  };
+  return { asked: false, stopping: false, probe: false, storeFull: false, rate: rateMeter(), moved: 0, tasks: new Set<Promise<void>>(), wakeAt: null as number | null };
 }

@@ -230,8 +230,8 @@ export function createSteering(core: Core, engine: { begin(jobId: string, mode?:
         return await cancelExport(jobId);
       }
       if (summary.kind === 'download') return cancelDownload(jobId);
-      core.endJob(jobId, 'cancelled', CANCELLED);
-      return { after: null };
+      const ended = core.endJob(jobId, 'cancelled', CANCELLED);
+      return { after: ended && summary.kind === 'upload' ? () => core.uploadEnded(jobId) : null };
     } catch (cause) {
       core.owing.delete(jobId);
       core.unrecordedStop(jobId, isFull(cause), null);
@@ -437,6 +437,7 @@ export function createSteering(core: Core, engine: { begin(jobId: string, mode?:
         }
         jobs.remove(jobId, undone === 'done' ? 'nothing' : head?.kind === 'download' ? 'download' : 'zip');
         core.unrecorded.delete(jobId);
+        if (summary.kind === 'upload') await core.uploadEnded(jobId, true);
         return { ok: true, value: view };
       }
     }

@@ -40,6 +40,8 @@ import type { JobFileKeeper } from '../../app-db/app-db';
 import { openTransfersOver } from '../../transfers/engine';
 import { beginDelete } from '../../deletes/begin-delete';
 import { beginOrganize } from '../../deletes/organize-run';
+import { uploadBegin } from '../../transfers/upload/begin-upload';
+import type { SalesforceClient } from '../salesforce/salesforce-client';
 import type { EngineEvent, Generate } from '../../transfers/engine-ports';
 import type { TransferJobFiles } from '../../transfers/job-files';
 import { nodeDisk } from '../../transfers/node-disk';
@@ -400,7 +402,7 @@ export function composeExports(ports: {
         };
 
   const manifestHost: DiscoveryHost = asDiscoveryHost(edge.manifestHost?.(hosts.manifest) ?? hosts.manifest);
-  const exports = createExports<SalesforceAccess>({
+  const exports = createExports<SalesforceAccess, SalesforceClient>({
     appVersion: edge.appInfo().version,
     clock: {
       now: () => sf.clock.now(),
@@ -471,6 +473,12 @@ export function composeExports(ports: {
       kinds: {
         delete: beginDelete({ loadDeletes: (jobId) => db.jobs.loadDeletes(jobId) }),
         organize: beginOrganize({ loadOrganize: (jobId) => db.jobs.loadOrganize(jobId) }),
+        upload: uploadBegin<SalesforceClient>({
+          loadUploads: (jobId) => db.jobs.loadUploads(jobId),
+          // Without limits to read, nothing holds a send back.
+          limits: ports.limits ?? { ensureReading: async () => undefined, take: () => null },
+          platform: edge.appInfo().platform,
+        }),
       },
       observe: run.observe ?? (() => undefined),
       ...(edge.disk === nodeDisk ? {} : { open: (deps) => openTransfersOver(edge.disk, deps) }),

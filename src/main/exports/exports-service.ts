@@ -10,7 +10,7 @@ import { adoptWith } from '../../app-db/root-files/root-files';
 import type { Contributor } from '../../app-db/root-files/root-files';
 import { openTransfers } from '../../transfers/open-transfers';
 import type { Transfers } from '../../transfers/engine';
-import type { EngineEvent, OrgAccess, TransferDeps } from '../../transfers/engine-ports';
+import type { EngineEvent, OrgAccess, TransferClient, TransferDeps } from '../../transfers/engine-ports';
 import type { Intent, SteerAnswer } from '../../transfers/steering';
 import type { FetchAnswer, FetchRequest } from '../../transfers/fetch-one';
 import { createExportManifest, type DiscoveryDeps, type ExportManifest } from './discovery';
@@ -27,14 +27,14 @@ export interface MemoLifetimes {
 }
 
 /** The engine's own ports, which the service hands on; the rest it gives itself. */
-export type EnginePorts<Access extends OrgAccess> = Pick<
-  TransferDeps<Access>,
+export type EnginePorts<Access extends OrgAccess, Client extends TransferClient = TransferClient> = Pick<
+  TransferDeps<Access, Client>,
   'appData' | 'clock' | 'budget' | 'concurrency' | 'generate' | 'limits' | 'online' | 'org' | 'client' | 'randomBytes' | 'wakes' | 'kinds'
 > & {
   /** The keeper of long runs, told every engine event and every announce. */
   observe(event: EngineEvent): void;
   /** Stands in for the engine over the real disk (the simulated org's faulty disk). */
-  open?(deps: TransferDeps<Access>): Transfers;
+  open?(deps: TransferDeps<Access, Client>): Transfers;
 };
 
 /** The job store as the service uses it. */
@@ -76,7 +76,7 @@ export interface ExportsCore {
 /** A preparation's start of a resumed discovery, from the part that prepares exports. */
 export type ResumePreparation = (core: ExportsCore, resumed: ResumedPreparation) => void;
 
-export interface ExportsPorts<Access extends OrgAccess = OrgAccess> {
+export interface ExportsPorts<Access extends OrgAccess = OrgAccess, Client extends TransferClient = TransferClient> {
   appVersion: string;
   clock: { now(): number; setTimeout(run: () => void, ms: number): () => void };
   desktop: { reveal(path: string): void };
@@ -104,7 +104,7 @@ export interface ExportsPorts<Access extends OrgAccess = OrgAccess> {
   org(orgUserKey: string): { organizationId: string; label: string } | null;
   platform: 'darwin' | 'win32' | 'linux';
   roots: { adopt(contributor: Contributor): Promise<void>; retire(contributor: Contributor): Promise<void> };
-  transfers: EnginePorts<Access>;
+  transfers: EnginePorts<Access, Client>;
   /** The upload, delete and organize items windows. */
   windows?: KindWindows;
   exists?(path: string): boolean;
@@ -116,7 +116,7 @@ export interface ExportsPorts<Access extends OrgAccess = OrgAccess> {
 
 const NO_UPLOAD_RESERVE = { passReserve: () => undefined, endReserve: () => undefined };
 
-export function createExports<Access extends OrgAccess>(ports: ExportsPorts<Access>) {
+export function createExports<Access extends OrgAccess, Client extends TransferClient = TransferClient>(ports: ExportsPorts<Access, Client>) {
   const { jobs, clock, log } = ports;
   const uploadLimits = ports.uploadLimits ?? NO_UPLOAD_RESERVE;
   const watchers = new Set<() => void>();
@@ -186,7 +186,7 @@ export function createExports<Access extends OrgAccess>(ports: ExportsPorts<Acce
   });
 
   const { observe: _observe, open, ...enginePorts } = ports.transfers;
-  const deps: TransferDeps<Access> = {
+  const deps: TransferDeps<Access, Client> = {
     ...enginePorts,
     jobs,
     log,

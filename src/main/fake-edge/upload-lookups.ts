@@ -87,6 +87,8 @@ export function asksLookup(soql: string, withDeleted: boolean): boolean {
   const reread = REMOVAL_READ.exec(soql);
   if (reread !== null && CONTENT_OBJECTS.has(reread[2]!)) return false;
   if (withDeleted) return reread !== null && (listedIn(soql, reread[3]!) ?? []).every(madeHere);
+  // The documents on records changed since a floor: only uploads made here are newer than the fixture.
+  if (has(soql, 'FROM ContentDocumentLink') && has(soql, '.LatestPublishedVersion.SystemModstamp >= ')) return true;
   // So does any read that lists a fixture record's id: only the query endpoint holds both kinds.
   if (listedIds(soql).some((id) => !madeHere(id))) return false;
   if (RECORD_QUERY.test(soql) && !has(soql, 'ORDER BY')) return true;
@@ -97,6 +99,8 @@ export function asksLookup(soql: string, withDeleted: boolean): boolean {
     word(soql, 'ContentDocument.OwnerId') ||
     /^SELECT COUNT\(\) FROM ContentVersion(?![A-Za-z0-9_])/.test(soql) ||
     soql.startsWith('SELECT Id FROM ContentDocument WHERE Id IN (') ||
+    // The links of files made here, which only the upload stores hold.
+    (has(soql, 'FROM ContentDocumentLink') && (listedIn(soql, 'ContentDocumentId')?.length ?? 0) > 0) ||
     HELD_QUERY.test(soql)
   );
 }

@@ -3,7 +3,7 @@
 // the connection's own observer.
 import type { ClientMaker, OrgAccess } from '../../transfers/engine-ports';
 import type { AdmissionGate, ClientClock, ClientEvent, SessionProvider } from '../salesforce/client-ports';
-import { createSalesforceClient } from '../salesforce/salesforce-client';
+import { createSalesforceClient, type SalesforceClient } from '../salesforce/salesforce-client';
 
 /** An org connection's access as the org service hands it out. */
 export type SalesforceAccess = OrgAccess & {
@@ -12,7 +12,7 @@ export type SalesforceAccess = OrgAccess & {
   observe(event: ClientEvent): void;
 };
 
-export function salesforceClients(ports: { clock: ClientClock; isOnline: () => boolean; randomBytes: (count: number) => Uint8Array }): ClientMaker<SalesforceAccess> {
+export function salesforceClients(ports: { clock: ClientClock; isOnline: () => boolean; randomBytes: (count: number) => Uint8Array }): ClientMaker<SalesforceAccess, SalesforceClient> {
   return (access, request) =>
     createSalesforceClient({
       auth: access.auth,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { uploadTables, type ItemChange, type NewUploadItem } from './upload-tables';
-import type { Remote, UploadState, UploadTarget } from './upload-items';
+import type { Placed, Remote, UploadState, UploadTarget } from './upload-items';
 import { insertJob, insertRow, migratedDb, seeded } from '../test-support';
 
 const recordTarget: UploadTarget = { kind: 'record', objectName: 'Account', recordId: '001000000000001AAA' };
@@ -121,6 +121,20 @@ describe('marks, Retry failed and recovery', () => {
     ]);
     expect(tables.items(id)[0]!.tries.failedTries).toBe(0);
     expect(tables.folders(id)[0]!.state).toEqual({ at: 'planned' });
+  });
+
+  it.each<[string, Placed, Placed | null]>([
+    ['clears a placement refused with a stopping code, so the run judges it again', { as: 'refused', code: 'LIBRARY_NO_PERMISSION', message: 'no' }, null],
+    ['keeps a placement refused for its folder alone', { as: 'refused', code: 'ENTITY_IS_DELETED', message: null }, { as: 'refused', code: 'ENTITY_IS_DELETED', message: null }],
+  ])('on Retry failed %s', (_, refused, after) => {
+    const libraryTarget: UploadTarget = { kind: 'library', libraryId: '058000000000001AAA', into: { folder: { kind: 'id', id: '07H000000000002AAA' }, path: 'Q1', root: '07H000000000001AAA' } };
+    const { tables, id } = setup([item(libraryTarget), item(libraryTarget)]);
+    tables.record(id, [
+      change(1, { at: 'done', by: 'response', remote }, { placed: refused }),
+      change(2, { at: 'failed', code: 'NOT_SENT', message: 'Files couldn\'t be moved to their folders.' }, { tries: { attempts: 0, failedTries: 0, lastLost: null, sends: 0 } }),
+    ], [], { total: 0, firstAttempts: 0 }, 50);
+    expect(tables.requeue(id, 60)).toBe(1);
+    expect(tables.items(id).map((one) => one.placed)).toEqual([after, null]);
   });
 
   it('turns items cut off while sending into unconfirmed ones with no body end', () => {

@@ -24,6 +24,7 @@ import type { Session } from '../../salesforce/client-ports';
 import { salesforceNetwork } from '../../salesforce/salesforce-network';
 import { nodeShellNetwork } from '../../salesforce/shell-network';
 import { salesforceClients, type SalesforceAccess } from '../salesforce-clients';
+import type { SalesforceClient } from '../../salesforce/salesforce-client';
 
 export const ORG = 1;
 export const ORG_USER_KEY = '00D000000000001AAA:005000000000001AAA';
@@ -177,7 +178,12 @@ export function planStored(appDb: AppDb, jobId: string): void {
 }
 
 /** The engine's ports for a run against one org connection, every event handed to `report`. */
-export function engineDeps(appDb: AppDb, access: SalesforceAccess, report: (event: EngineEvent) => void, more: Partial<TransferDeps<SalesforceAccess>> = {}): TransferDeps<SalesforceAccess> {
+export function engineDeps(
+  appDb: AppDb,
+  access: SalesforceAccess,
+  report: (event: EngineEvent) => void,
+  more: Partial<TransferDeps<SalesforceAccess, SalesforceClient>> = {},
+): TransferDeps<SalesforceAccess, SalesforceClient> {
   const randomBytes = (count: number) => new Uint8Array(count).map(() => Math.floor(Math.random() * 256));
   return {
     ...plainPorts(appDb, join(appDb.jobsFolder, '..')),

@@ -10,6 +10,7 @@ import { newJobId } from '../../../transfers/test-support';
 import { createExports } from '../../exports/exports-service';
 import { createOrgLifetimes } from '../../orgs/lifetimes';
 import type { SalesforceAccess } from '../salesforce-clients';
+import type { SalesforceClient } from '../../salesforce/salesforce-client';
 import { accessTo, engineDeps, ORG_USER_KEY } from './export-test-org';
 
 /** The service as the composition builds it; the org is the simulated org's first, known by `orgUserKey` (the test org's key unless given). */
@@ -19,7 +20,7 @@ export function exportsServiceOver(appDb: AppDb, url: string, ports: { observe(e
   const more = { org: (key: string) => (key === orgUserKey ? access : null), ...(ports.concurrency === undefined ? {} : { concurrency: () => ports.concurrency! }) };
   const { jobs: _jobs, adopt: _adopt, log: _log, platform: _platform, report: _report, ...engine } = engineDeps(appDb, access, () => undefined, more);
   const disk = ports.disk ?? nodeDisk;
-  return createExports<SalesforceAccess>({
+  return createExports<SalesforceAccess, SalesforceClient>({
     appVersion: '0.1.0',
     clock: {
       now: () => Date.now(),

@@ -1,7 +1,6 @@
 // Every count, size, date, time and duration a person reads, written one way on every screen. Counts
 // and sizes are the shared ones, so the main process's words count alike; dates are "en-US" in the
 // system's time zone, their formatters made once.
-import type { Platform } from '../../../shared/identifiers';
 import { formatCount } from '../../../shared/format-count';
 import type { RunTimes } from './job-times';
 
@@ -68,7 +67,7 @@ export const atLeastASecond = (ms: number) => ms >= 1000;
 /** An estimate never reads in seconds: at least "1 min left". */
 export const timeLeftWords = (seconds: number) => `${spanWords(Math.max(60, seconds))} left`;
 
-export const thisComputer = (platform: Platform) => (platform === 'darwin' ? 'this Mac' : platform === 'win32' ? 'this PC' : 'this computer');
+export { thisComputer } from '../../../shared/job-words';
 
 /** The last name of a path of either system. */
 export const fileNameOf = (path: string) => path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);

@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import type { UploadItem, UploadState, UploadTarget } from '../../app-db/job-store/upload/upload-items';
+import type { UploadFolder } from '../../app-db/job-store/upload/upload-tables';
+import type { Host } from '../engine-ports';
+import { createLane } from '../lane';
+import { createUploadRun, flush, note, type UploadClient } from './upload-run';
+
+const NOW = 10_000_000;
+const record: UploadTarget = { kind: 'record', objectName: 'Account', recordId: '001000000000001AAA' };
+const document: UploadTarget = { kind: 'document', contentType: 'text/plain', folderId: '00l000000000001AAA' };
+const library: UploadTarget = { kind: 'library', libraryId: '058000000000001AAA', into: null };
+const tries = { attempts: 0, failedTries: 0, lastLost: null, sends: 1 };
+
+function itemOf(seq: number, state: UploadState, target: UploadTarget = record): UploadItem {
+  return {
+    links: [],
+    local: { md5: null, size: 10, source: { kind: 'chosen', path: `/a/${seq}`, identity: { ino: String(seq), content: null } } },
+    placed: null,
+    send: { description: null, kept: null, pathOnClient: `${seq}.txt`, title: String(seq) },
+    seq,
+    state,
+    target,
+    tries,
+  };
+}
+
+function runOf(items: UploadItem[], folders: UploadFolder[] = [], record = (_batch: unknown) => undefined as void) {
+  const batches: unknown[] = [];
+  const clock = { now: () => NOW, wait: () => new Promise<void>(() => undefined) };
+  const host = {
+    clock,
+    changed: () => undefined,
+    recordUploads: (_id: string, batch: unknown) => {
+      record(batch);
+      batches.push(batch);
+    },
+  } as unknown as Host;
+  const lane = createLane('production', () => 4, clock, new AbortController().signal);
+  const run = createUploadRun(host, {
+    access: { auth: { getSession: async () => ({ ok: true, value: { tokenVersion: 1 } }) }, envType: 'production', organizationId: '00D', userId: '005' },
+    client: {} as UploadClient,
+    job: { id: 'job', number: 1, orgUserKey: 'k', createdAt: NOW - 1_000, items, folders },
+    lane,
+    lookup: 'by-key',
+    now: NOW,
+    requests: { total: 0, firstAttempts: 0 },
+    take: () => null,
+    platform: 'linux',
+  });
+  return { run, host, batches };
+}
+
+describe('an upload run built from its stored job', () => {
+  it('looks up a File cut off while sending one grace later, and simply sends a Document again', () => {
+    const { run } = runOf([itemOf(1, { at: 'sending' }), itemOf(2, { at: 'sending' }, document), itemOf(3, { at: 'planned', notBefore: NOW })]);
+    expect(run.order.map((item) => item.state)).toEqual([{ at: 'unconfirmed', bodyEndedAt: null }, { at: 'planned', notBefore: NOW }, { at: 'planned', notBefore: NOW }]);
+    expect(run.queue).toEqual([2, 3]);
+    expect([...run.due]).toEqual([[1, NOW + 15_000]]);
+    expect(run.order[0]!.tries.lastLost).toEqual({ at: NOW, graceMs: 15_000 });
+  });
+
+  it.each<[string, UploadItem[], UploadFolder[], string]>([
+    ['a library that refused a file', [itemOf(1, { at: 'failed', code: 'LIBRARY_GONE', message: null }, library), itemOf(2, { at: 'planned', notBefore: NOW }, library)], [], 'This library is no longer in Salesforce.'],
+    ['a folder that failed', [itemOf(1, { at: 'planned', notBefore: NOW }, library)], [{ name: 'Q1', parent: { kind: 'id', id: '07H' }, seq: 1, state: { at: 'failed', code: 'INSUFFICIENT_ACCESS_OR_READONLY', message: 'no' } }],
+      "Couldn't create the folder “Q1”. You don't have permission to do this."],
+  ])('sends nothing more after a stop read back from %s', (_, items, folders, words) => {
+    const { run } = runOf(items, folders);
+    expect(run.queue).toEqual([]);
+    expect(run.order.at(-1)!.state).toEqual({ at: 'failed', code: 'NOT_SENT', message: words });
+    // A failed folder holds nothing open, so the job can end.
+    expect(run.extra!.foldersOpen()).toBe(false);
+  });
+});
+
+describe('writing the run changes', () => {
+  it('writes an item noted three times once, with its last state, and nothing on a quiet tick', () => {
+    const { run, host, batches } = runOf([itemOf(1, { at: 'planned', notBefore: NOW })]);
+    const item = run.order[0]!;
+    for (const state of [{ at: 'sending' }, { at: 'unconfirmed', bodyEndedAt: 5 }, { at: 'stored', versionId: '068000000000001AAA' }] as UploadState[]) {
+      item.state = state;
+      note(host, run, item);
+    }
+    expect(flush(host, run)).toBe(true);
+    expect(batches).toEqual([{ items: [expect.objectContaining({ seq: 1, state: { at: 'stored', versionId: '068000000000001AAA' } })], folders: [], requests: { total: 0, firstAttempts: 0 } }]);
+    expect(flush(host, run)).toBe(true);
+    expect(batches).toHaveLength(1);
+  });
+
+  it('keeps a refused batch, with its request counts, for the next write', () => {
+    let refuse = true;
+    const { run, host, batches } = runOf([itemOf(1, { at: 'planned', notBefore: NOW }), itemOf(2, { at: 'planned', notBefore: NOW })], [], () => {
+      if (refuse) throw Object.assign(new Error('full'), { code: 'SQLITE_FULL' });
+    });
+    run.requests.total = 2;
+    note(host, run, run.order[0]!);
+    expect(flush(host, run)).toBe(false);
+    refuse = false;
+    run.requests.total += 1;
+    note(host, run, run.order[1]!);
+    expect(flush(host, run, 'stopped')).toBe(true);
+    expect(batches.at(-1)).toMatchObject({ items: [{ seq: 1 }, { seq: 2 }], requests: { total: 3 }, run: 'stopped' });
+    expect(run.requests).toEqual({ total: 0, firstAttempts: 0 });
+  });
+});

@@ -1,0 +1,539 @@
+// The run of one stored upload job on the transfer engine. It only decides what to start next and
+// how each answer moves its items; every request runs as a tracked task on the org's lane. One rule
+// shapes it: a file that may already be in Salesforce is never sent again before a lookup by its key
+// has found nothing.
+import { rulesOf, type UploadItem } from '../../app-db/job-store/upload/upload-items';
+import type { ItemChange, UploadFolder } from '../../app-db/job-store/upload/upload-tables';
+import type { FolderState } from '../../app-db/job-store/upload/upload-tables';
+import type { PauseReason } from '../../shared/payloads/job-vocabulary';
+import type { JobItems } from '../../shared/payloads/exports';
+import type { FileIdentity } from '../disk-port';
+import type { EngineRun, Host, OrgAccess } from '../engine-ports';
+import { releaseSlot, throttle, type Lane, type Request } from '../lane';
+import { isFull } from '../run-finish';
+import { afterFailedRequest, freshRunFields, wakeAt } from '../run-routines';
+import { uploadKeyOf } from '../upload-leftovers';
+import { backoff, countNetworkError } from '../verdicts';
+import { afterLookup, afterSweep, look, LOOKUP_FLOOR_SLACK_MS, LOOKUP_KEYS, SWEEP_GRACE_FACTOR, type FoundFile, type LookupClient, type LookupForm } from './lookups';
+import { graceMs, LARGE_SEND_BYTES, smoothedPostBody, type Effect, type SendAnswer, type Step } from './send-judgment';
+import { localMd5Of, releaseBody } from './upload-bodies';
+import { uploadItemsWindow } from './upload-rows';
+import { itemStopOf, stopOf, stopWords, type UploadStop } from './upload-stops';
+import type { UploadRequest } from './send-requests';
+import { startSend } from './upload-sends';
+import { canLink, startLink, type LinkTries, type RecordWrites } from './upload-links';
+import { libraryWork } from './upload-folders';
+import { LOOKUP_IDS } from '../upload-leftovers';
+
+export const LARGE_SENDS_IN_FLIGHT = 3;
+export const LOOK_AHEAD = 64;
+export const CHECK_FILES = 'check which files already exist';
+
+/** The limits' take of Part of the org's publications and storage for one send. */
+export type TakeLimits = (organizationId: string, jobId: string, publications: number, bytes: number) => 'publication_limit' | 'upload_reserve' | 'storage_full' | null;
+
+/** The client operations the upload run uses. */
+export type UploadClient = LookupClient & RecordWrites & {
+  upload(request: UploadRequest, body: { open(): ReadableStream<Uint8Array>; size: number }, options: { signal: AbortSignal }): Promise<SendAnswer['outcome']>;
+};
+
+/** The job as the job store loads it. */
+export type LoadedUpload = {
+  id: string;
+  number: number;
+  orgUserKey: string;
+  createdAt: number;
+  items: readonly UploadItem[];
+  folders: readonly UploadFolder[];
+};
+
+export type RunItem = UploadItem & {
+  /** Cancels the current request, unless its body has already left. */
+  controller: AbortController | null;
+  /** Cancels the current request whatever it has sent. */
+  cut: (() => void) | null;
+  freeAuth: boolean;
+  live: number;
+  lookups: number;
+  throttles: number;
+};
+
+export type UploadSetup = {
+  access: OrgAccess;
+  client: UploadClient;
+  job: LoadedUpload;
+  lane: Lane;
+  lookup: LookupForm;
+  now: number;
+  requests: { total: number; firstAttempts: number };
+  take: TakeLimits;
+  platform: string;
+};
+
+export type UploadRun = EngineRun & {
+  readonly kind: 'upload';
+  readonly access: OrgAccess;
+  readonly client: UploadClient;
+  readonly createdAt: number;
+  readonly platform: string;
+  readonly take: TakeLimits;
+  readonly items: Map<number, RunItem>;
+  readonly order: RunItem[];
+  queue: number[];
+  readonly working: Set<number>;
+  readonly due: Map<number, number>;
+  readonly libraryFolders: UploadFolder[];
+  readonly bodies: Map<number, FileIdentity>;
+  readonly changes: Map<number, ItemChange>;
+  readonly folderChanges: Map<number, FolderState>;
+  readonly lookup: { floor: number; form: LookupForm };
+  postBodyMs: number | null;
+  largeSends: number;
+  readonly startedAt: number;
+  stop: UploadStop | null;
+  readonly swept: Set<number>;
+  sweptAt: number | null;
+  sweptUnwritten: number | null;
+  sweepNotBefore: number;
+  sweepRetries: number;
+  reported: boolean;
+  /** Folder, placing and link work, where the job has any. */
+  extra: ExtraWork | null;
+};
+
+/** The folder, placing and link units beside the sends, lookups and the sweep. */
+export type ExtraWork = {
+  /** Library folders still to settle: nothing else starts before them. */
+  foldersOpen(): boolean;
+  nextFolders(now: number): Request | null;
+  /** The placing unit, when at least `least` items wait and its time has come. */
+  nextPlacing(now: number, least: number): Request | null;
+  nextLinks(now: number): Request | null;
+  /** Whether the item still has placing or links to settle. */
+  pending(item: RunItem): boolean;
+  /** The earliest later time one of these is due. */
+  dueAfter(now: number): number | null;
+  noted(item: RunItem): void;
+  interrupt(): void;
+};
+
+const resting = (item: UploadItem) => ['stored', 'done', 'duplicate', 'failed'].includes(item.state.at);
+const ended = (item: UploadItem) => ['done', 'duplicate', 'failed'].includes(item.state.at);
+
+export function insertSeq(queue: number[], seq: number): void {
+  let low = 0;
+  let high = queue.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (queue[mid]! < seq) low = mid + 1;
+    else high = mid;
+  }
+  if (queue[low] !== seq) queue.splice(low, 0, seq);
+}
+
+/** The upload key of an item of this run. */
+export const keyOf = (run: UploadRun, seq: number) => uploadKeyOf(run.id, seq);
+
+export function note(host: Host, run: UploadRun, item: RunItem): void {
+  run.changes.set(item.seq, { seq: item.seq, state: item.state, tries: item.tries, links: item.links, md5: item.local.md5, placed: item.placed });
+  run.extra?.noted(item);
+  host.changed(run);
+}
+
+export function noteFolder(host: Host, run: UploadRun, folder: UploadFolder): void {
+  run.folderChanges.set(folder.seq, folder.state);
+  host.changed(run);
+}
+
+/** The wait an unconfirmed item gives its lost answer before it is looked up. */
+function lookupDueOf(run: UploadRun, item: RunItem, now: number): number {
+  const state = item.state;
+  const endedAt = state.at === 'unconfirmed' && state.bodyEndedAt !== null ? state.bodyEndedAt : now;
+  return endedAt + (item.tries.lastLost?.graceMs ?? graceMs(item.local.size, run.postBodyMs));
+}
+
+function track(run: UploadRun, work: () => Promise<void>): void {
+  const task = work().catch(() => undefined);
+  run.tasks.add(task);
+  void task.then(() => {
+    run.tasks.delete(task);
+    run.ops.settle();
+  });
+}
+
+/** Lets go of an item's fetched body, as a task the engine's stop waits for. */
+function release(host: Host, run: UploadRun, seq: number): void {
+  const removal = releaseBody({ disk: host.disk, appData: host.appData, jobId: run.id, bodies: run.bodies }, seq);
+  if (removal !== null) track(run, () => removal);
+}
+
+export function stopSending(host: Host, run: UploadRun, stop: UploadStop): void {
+  if (run.stop !== null) return;
+  run.stop = stop;
+  const words = stopWords(stop);
+  for (const seq of run.queue) {
+    const item = run.items.get(seq)!;
+    if (item.state.at !== 'planned') continue;
+    item.state = { at: 'failed', code: 'NOT_SENT', message: words };
+    run.due.delete(seq);
+    release(host, run, seq);
+    note(host, run, item);
+  }
+  run.queue = [];
+}
+
+function carryOut(host: Host, run: UploadRun, item: RunItem, effect: Effect): void {
+  switch (effect.kind) {
+    case 'none':
+      return;
+    case 'throttle':
+      item.throttles += 1;
+      return throttle(run.lane);
+    case 'pause':
+      return host.pause(run, effect.cause);
+    case 'network-error':
+      if (countNetworkError(host.networkErrors, host.clock.now())) host.pause(run, { reason: 'offline' });
+      return;
+    case 'post-body':
+      run.postBodyMs = smoothedPostBody(run.postBodyMs, effect.ms);
+      return;
+    case 'sign-in':
+      track(run, async () => {
+        const session = await run.access.auth.getSession();
+        if (session.ok && !item.freeAuth) {
+          item.freeAuth = true;
+          if (!run.stopping) run.lane.wake();
+          return;
+        }
+        host.pause(run, { reason: 'auth', tokenVersion: session.ok ? session.value.tokenVersion : null });
+      });
+  }
+}
+
+/** Moves an item by a step of a send, lookup or sweep. */
+export function applyStep(host: Host, run: UploadRun, item: RunItem, step: Step): void {
+  let state = step.state;
+  if (state.at === 'planned' && run.stop !== null) state = { at: 'failed', code: 'NOT_SENT', message: stopWords(run.stop) };
+  item.state = state;
+  item.tries = step.tries;
+  item.local = { ...item.local, md5: step.md5 };
+  run.due.delete(item.seq);
+  if (state.at === 'planned') insertSeq(run.queue, item.seq);
+  else if (state.at === 'unconfirmed') run.due.set(item.seq, lookupDueOf(run, item, host.clock.now()));
+  else release(host, run, item.seq);
+  note(host, run, item);
+  const stop = itemStopOf(item);
+  if (stop !== null) stopSending(host, run, stop);
+  carryOut(host, run, item, step.effect);
+}
+
+/** A probing run's first answered request lets the org's other jobs go again. */
+export function probeAnswered(host: Host, run: UploadRun): void {
+  if (!run.probe || run.stopping) return;
+  run.probe = false;
+  host.probed(run);
+}
+
+/** A unit holding one lane slot, given back when its work ends. */
+export function unit(run: UploadRun, long: boolean, work: () => Promise<void>): Request {
+  return {
+    long,
+    go() {
+      track(run, async () => {
+        try {
+          await work();
+        } finally {
+          releaseSlot(run.lane, long);
+          if (!run.stopping) run.lane.wake();
+        }
+      });
+    },
+  };
+}
+
+function lookWith(host: Host, run: UploadRun, seqs: number[], then: (item: RunItem, found: FoundFile[]) => Promise<Step | null>, unknown: (now: number) => void): Request {
+  for (const seq of seqs) run.working.add(seq);
+  return unit(run, false, async () => {
+    const controller = new AbortController();
+    const signal = AbortSignal.any([run.controller.signal, controller.signal]);
+    const items = seqs.map((seq) => run.items.get(seq)!);
+    const finding = await look(run.client, { jobId: run.id, form: run.lookup.form, floor: run.lookup.floor, now: () => host.clock.now() }, items, signal);
+    if (!finding.ok) {
+      for (const seq of seqs) run.working.delete(seq);
+      afterFailedRequest(host, run, finding.failure, CHECK_FILES);
+      unknown(host.clock.now());
+      return;
+    }
+    for (const item of items) {
+      try {
+        const step = await then(item, finding.found.get(keyOf(run, item.seq)) ?? []);
+        if (step !== null) applyStep(host, run, item, step);
+      } finally {
+        run.working.delete(item.seq);
+      }
+    }
+  });
+}
+
+function startLook(host: Host, run: UploadRun, seqs: number[]): Request {
+  return lookWith(
+    host,
+    run,
+    seqs,
+    async (item, found) => afterLookup(item, found, found.length === 0 ? item.local.md5 : await localMd5Of(host.disk, item), host.clock.now()),
+    (now) => {
+      for (const seq of seqs) {
+        const item = run.items.get(seq)!;
+        item.lookups += 1;
+        if (item.state.at === 'unconfirmed') run.due.set(seq, now + backoff(host.randomBytes, item.lookups));
+      }
+    },
+  );
+}
+
+function startSweep(host: Host, run: UploadRun, seqs: number[]): Request {
+  return lookWith(
+    host,
+    run,
+    seqs,
+    async (item, found) => {
+      const md5 = found.length === 0 || item.state.at === 'done' ? item.local.md5 : await localMd5Of(host.disk, item);
+      const step = afterSweep(item, found, md5);
+      run.swept.add(item.seq);
+      if (run.sweptAt === null && run.order.every((each) => each.tries.sends === 0 || run.swept.has(each.seq))) {
+        run.sweptAt = host.clock.now();
+        run.sweptUnwritten = run.sweptAt;
+      }
+      return step;
+    },
+    (now) => {
+      run.sweepRetries += 1;
+      run.sweepNotBefore = now + backoff(host.randomBytes, run.sweepRetries);
+    },
+  );
+}
+
+/** When the sweep may start: after every lost answer has had twice its grace. */
+function sweepTimeOf(run: UploadRun): number {
+  let at = Math.max(run.sweepNotBefore, run.startedAt);
+  for (const item of run.order) {
+    const lost = item.tries.lastLost;
+    if (lost !== null) at = Math.max(at, lost.at + SWEEP_GRACE_FACTOR * lost.graceMs);
+  }
+  return at;
+}
+
+const unswept = (run: UploadRun, item: RunItem) => item.tries.sends > 0 && !run.swept.has(item.seq);
+
+function nextSend(host: Host, run: UploadRun, now: number, longAllowed: boolean): Request | null {
+  let held = 0;
+  for (const seq of run.queue) {
+    const item = run.items.get(seq)!;
+    if (item.state.at !== 'planned' || item.state.notBefore > now || run.working.has(seq)) continue;
+    const rules = rulesOf(item.target);
+    const long = rules.longFrom !== null && item.local.size >= rules.longFrom;
+    const large = item.local.size >= LARGE_SEND_BYTES;
+    if ((long && !longAllowed) || (large && run.largeSends >= LARGE_SENDS_IN_FLIGHT)) {
+      held += 1;
+      if (held > LOOK_AHEAD) return null;
+      continue;
+    }
+    const short = run.take(run.access.organizationId, run.id, rules.publications, item.local.size);
+    if (short !== null) {
+      if (run.working.size === 0) host.pause(run, { reason: short satisfies PauseReason });
+      return null;
+    }
+    run.queue = run.queue.filter((each) => each !== seq);
+    return startSend(host, run, seq, long);
+  }
+  return null;
+}
+
+function earliestDue(run: UploadRun, now: number): number | null {
+  let earliest: number | null = null;
+  const consider = (at: number) => {
+    if (at > now && (earliest === null || at < earliest)) earliest = at;
+  };
+  for (const at of run.due.values()) consider(at);
+  for (const seq of run.queue) {
+    const state = run.items.get(seq)!.state;
+    if (state.at === 'planned') consider(state.notBefore);
+  }
+  if (run.order.every(resting) && run.order.some((item) => unswept(run, item))) consider(sweepTimeOf(run));
+  const extra = run.extra?.dueAfter(now) ?? null;
+  if (extra !== null) consider(extra);
+  return earliest;
+}
+
+export function nextUnit(host: Host, run: UploadRun, now: number, longAllowed: boolean): Request | null {
+  if (run.extra?.foldersOpen()) return run.extra.nextFolders(now);
+  const due: number[] = [];
+  for (const [seq, at] of run.due) {
+    if (due.length >= LOOKUP_KEYS) break;
+    if (at <= now && !run.working.has(seq)) due.push(seq);
+  }
+  if (due.length > 0) return startLook(host, run, due);
+  const placing = run.extra?.nextPlacing(now, 150) ?? null;
+  if (placing !== null) return placing;
+  const send = nextSend(host, run, now, longAllowed);
+  if (send !== null) return send;
+  const rest = run.extra?.nextPlacing(now, 1) ?? null;
+  if (rest !== null) return rest;
+  if (run.order.every(resting) && now >= sweepTimeOf(run)) {
+    const seqs = run.order.filter((item) => unswept(run, item) && !run.working.has(item.seq)).slice(0, LOOKUP_KEYS).map((item) => item.seq);
+    if (seqs.length > 0) return startSweep(host, run, seqs);
+  }
+  const links = run.extra?.nextLinks(now) ?? null;
+  if (links !== null) return links;
+  const at = earliestDue(run, now);
+  if (at !== null) wakeAt(host, run, at);
+  return null;
+}
+
+function settled(run: UploadRun, item: RunItem): boolean {
+  if (!ended(item)) return false;
+  if (item.tries.sends > 0 && !run.swept.has(item.seq)) return false;
+  return !(run.extra?.pending(item) ?? false);
+}
+
+function settle(host: Host, run: UploadRun): void {
+  if (run.stopping || run.reported || run.tasks.size > 0 || run.extra?.foldersOpen()) return;
+  if (!run.order.every((item) => settled(run, item))) return;
+  run.reported = true;
+  run.asked = true;
+  host.complete(run);
+}
+
+export function flush(host: Host, run: UploadRun, mark?: 'started' | 'stopped'): boolean {
+  const quiet = mark === undefined && run.sweptUnwritten === null && run.changes.size === 0 && run.folderChanges.size === 0;
+  if (quiet && run.requests.total === 0 && run.requests.firstAttempts === 0) return true;
+  const requests = { total: run.requests.total, firstAttempts: run.requests.firstAttempts };
+  const items = [...run.changes.values()];
+  const folders = [...run.folderChanges].map(([seq, state]) => ({ seq, state }));
+  try {
+    host.recordUploads(run.id, {
+      items,
+      folders,
+      requests,
+      ...(mark === undefined ? {} : { run: mark }),
+      ...(run.sweptUnwritten === null ? {} : { sweptAt: run.sweptUnwritten }),
+    });
+  } catch (cause) {
+    run.storeFull = isFull(cause);
+    return false;
+  }
+  // Only what this batch carried is dropped: a change noted meanwhile waits for the next.
+  for (const change of items) if (run.changes.get(change.seq) === change) run.changes.delete(change.seq);
+  for (const folder of folders) if (run.folderChanges.get(folder.seq) === folder.state) run.folderChanges.delete(folder.seq);
+  run.requests.total -= requests.total;
+  run.requests.firstAttempts -= requests.firstAttempts;
+  run.sweptUnwritten = null;
+  return true;
+}
+
+/** Builds the run from the job as stored; from then on the engine owns it. */
+export function createUploadRun(host: Host, setup: UploadSetup): UploadRun {
+  const { job, now } = setup;
+  const order: RunItem[] = job.items.map((stored) => ({
+    ...stored,
+    // A body may have left before the application stopped.
+    state: stored.state.at === 'sending' ? { at: 'unconfirmed', bodyEndedAt: null } : stored.state,
+    controller: null,
+    cut: null,
+    freeAuth: false,
+    live: 0,
+    lookups: 0,
+    throttles: 0,
+  }));
+  const run: UploadRun = {
+    id: job.id,
+    number: job.number,
+    orgUserKey: job.orgUserKey,
+    kind: 'upload',
+    access: setup.access,
+    client: setup.client,
+    createdAt: job.createdAt,
+    platform: setup.platform,
+    take: setup.take,
+    lane: setup.lane,
+    controller: new AbortController(),
+    ...freshRunFields(),
+    requests: setup.requests,
+    items: new Map(order.map((item) => [item.seq, item])),
+    order,
+    queue: [],
+    working: new Set(),
+    due: new Map(),
+    libraryFolders: job.folders.map((folder) => ({ ...folder })),
+    bodies: new Map(),
+    changes: new Map(),
+    folderChanges: new Map(),
+    lookup: { floor: job.createdAt - LOOKUP_FLOOR_SLACK_MS, form: setup.lookup },
+    postBodyMs: null,
+    largeSends: 0,
+    startedAt: now,
+    stop: null,
+    swept: new Set(),
+    sweptAt: null,
+    sweptUnwritten: null,
+    sweepNotBefore: 0,
+    sweepRetries: 0,
+    reported: false,
+    extra: null,
+    ops: {
+      next: (at, longAllowed) => nextUnit(host, run, at, longAllowed),
+      busy: () => run.working.size > 0 || run.tasks.size > 0,
+      flush: async (mark) => flush(host, run, mark),
+      items: (): JobItems => uploadItemsWindow(run.id, run.order, run.platform, (seq) => run.items.get(seq)?.live ?? 0),
+      doneBytes: (storedDone) => storedDone + run.order.reduce((sum, item) => sum + (item.state.at === 'sending' ? item.live : 0), 0),
+      interrupt() {
+        for (const item of run.order) item.cut?.();
+        run.extra?.interrupt();
+      },
+      settle: () => settle(host, run),
+    },
+  };
+  for (const item of order) {
+    if (item.state.at === 'unconfirmed' && rulesOf(item.target).replaySafe) {
+      item.state = { at: 'planned', notBefore: now };
+      note(host, run, item);
+    } else if (item.state.at === 'unconfirmed' && item.state.bodyEndedAt === null) {
+      item.tries = { ...item.tries, lastLost: { at: now, graceMs: graceMs(item.local.size, null) } };
+      note(host, run, item);
+    }
+    if (item.state.at === 'planned') run.queue.push(item.seq);
+    if (item.state.at === 'unconfirmed') run.due.set(item.seq, lookupDueOf(run, item, now));
+  }
+  run.extra = extraWorkOf(host, run);
+  const stop = stopOf(run.libraryFolders, order);
+  if (stop !== null) stopSending(host, run, stop);
+  return run;
+}
+
+/** The library folders, placing and links of the run. */
+function extraWorkOf(host: Host, run: UploadRun): ExtraWork {
+  const library = libraryWork(host, run);
+  const links = new Map<number, LinkTries>();
+  const linkAt = (item: RunItem) => links.get(item.seq)?.notBefore ?? 0;
+  return {
+    foldersOpen: library.foldersOpen,
+    nextFolders: library.nextFolders,
+    nextPlacing: library.nextPlacing,
+    nextLinks(now) {
+      const seqs = run.order.filter((item) => canLink(item) && !run.working.has(item.seq) && linkAt(item) <= now).slice(0, LOOKUP_IDS).map((item) => item.seq);
+      return seqs.length === 0 ? null : startLink(host, run, seqs, links);
+    },
+    pending: (item) => library.placeDue(item) || (item.state.at !== 'failed' && item.links.some((link) => link.state === 'pending')),
+    dueAfter(now) {
+      let earliest = library.placingDueAfter(now);
+      for (const item of run.order) {
+        const at = linkAt(item);
+        if (canLink(item) && at > now && (earliest === null || at < earliest)) earliest = at;
+      }
+      return earliest;
+    },
+    noted: library.noted,
+    interrupt: library.interrupt,
+  };
+}
+

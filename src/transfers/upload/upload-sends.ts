@@ -1,0 +1,181 @@
+// One send of one upload item: its body opened, the store told it is leaving, the upload made with
+// the item's key, and the answer judged. Once the body has left, only the engine's closing cancels
+// the wait for its answer: a pause or a cancel lets it land and be recorded.
+import { toId18 } from '../../shared/record-ids';
+import { z } from '../../shared/schema';
+import { md5OfBody } from '../body-reads';
+import type { LocalFile } from '../disk-port';
+import type { Host } from '../engine-ports';
+import { backoff, type Failure } from '../verdicts';
+import { LOOKUP_QUERIES } from './lookups';
+import { afterSend, graceMs, LARGE_SEND_BYTES, notStored, type SendContext, type Step } from './send-judgment';
+import { sendRequestOf } from './send-requests';
+import { localMd5Of, openBody } from './upload-bodies';
+import { stopWords } from './upload-stops';
+import { applyStep, flush, insertSeq, note, probeAnswered, unit, type RunItem, type UploadRun } from './upload-run';
+import type { Request } from '../lane';
+import { isFull as isStoreFull } from '../run-finish';
+
+export const COMMIT_FAILED = "The run's changes couldn't be committed before the send";
+
+const resourceRow = z.object({ Id: z.string(), Name: z.string(), BodyLength: z.number() });
+
+export const madeAfterPreview = (name: string) => `“${name}” was made in Salesforce after the preview, so it wasn't replaced.`;
+
+function contextOf(host: Host, run: UploadRun, item: RunItem): SendContext {
+  return { backoff: (attempt) => backoff(host.randomBytes, attempt), postBodyMs: run.postBodyMs, throttles: item.throttles };
+}
+
+const failedFailure = (failure: Failure) => ({ detail: null, ...failure });
+
+/**
+ * A static resource is sent as an upsert by its name, which would overwrite whatever bears the name
+ * now. One that isn't the resource the preview chose to replace is left alone: holding the file's
+ * bytes it is this item's own earlier landing, else the item fails.
+ */
+async function foreignResource(host: Host, run: UploadRun, item: RunItem, signal: AbortSignal): Promise<Step | null> {
+  const { target } = item;
+  if (target.kind !== 'static-resource') return null;
+  const read = await run.client.queryAll(LOOKUP_QUERIES.resources([target.name]), resourceRow, { signal });
+  const now = host.clock.now();
+  if (!read.ok) return notStored(item, failedFailure(read.error), now, item.local.md5, contextOf(host, run, item));
+  const row = read.value.find((each) => each.Name.toLowerCase() === target.name.toLowerCase());
+  if (row === undefined || (target.replaces !== null && toId18(row.Id) === toId18(target.replaces))) return null;
+  const md5 = await localMd5Of(host.disk, item);
+  const theirs = await md5OfBody(run.client, { kind: 'body', object: 'StaticResource', id: row.Id }, signal);
+  if (!theirs.ok) return notStored(item, failedFailure(theirs.error), now, md5, contextOf(host, run, item));
+  const none = { kind: 'none' } as const;
+  if (md5 !== null && theirs.value === md5 && row.BodyLength === item.local.size) {
+    const id = toId18(row.Id);
+    return { state: { at: 'done', by: 'lookup', remote: { versionId: id, documentId: id, checksum: md5, size: row.BodyLength, scan: { readAt: now, status: null } } }, tries: item.tries, md5, effect: none };
+  }
+  return { state: { at: 'failed', code: 'FIELD_REFUSED', message: madeAfterPreview(target.name) }, tries: item.tries, md5, effect: none };
+}
+
+/** The file as the client reads it: each pass a fresh stream, its end noted as the body leaving. */
+function bodyOf(file: LocalFile, ended: () => void) {
+  return {
+    size: file.size,
+    open(): ReadableStream<Uint8Array> {
+      const reader = file.read().getReader();
+      return new ReadableStream<Uint8Array>(
+        {
+          async pull(controller) {
+            const { done, value } = await reader.read();
+            if (done) {
+              ended();
+              controller.close();
+            } else controller.enqueue(value);
+          },
+          cancel: (reason) => reader.cancel(reason),
+        },
+        { highWaterMark: 0 },
+      );
+    },
+  };
+}
+
+export async function sendOne(host: Host, run: UploadRun, item: RunItem, signal: AbortSignal): Promise<Step> {
+  const foreign = await foreignResource(host, run, item, signal);
+  if (foreign !== null) return foreign;
+  const progress = (bytes: number) => {
+    item.live += bytes;
+    run.moved += bytes;
+    host.changed(run);
+  };
+  const opened = await openBody(
+    {
+      disk: host.disk,
+      appData: host.appData,
+      jobId: run.id,
+      now: () => host.clock.now(),
+      client: run.client,
+      bodies: run.bodies,
+      send: contextOf(host, run, item),
+      tookMd5(md5) {
+        item.local = { ...item.local, md5 };
+        note(host, run, item);
+      },
+    },
+    item,
+    signal,
+    progress,
+  );
+  if (opened.kind === 'step') return opened.step;
+  const { file } = opened;
+  try {
+    if (run.stop !== null) return { state: { at: 'failed', code: 'NOT_SENT', message: stopWords(run.stop) }, tries: item.tries, md5: item.local.md5, effect: { kind: 'none' } };
+    if (run.changes.has(item.seq) && !flush(host, run)) throw new Error(COMMIT_FAILED);
+    host.markSending(run.id, [item.seq], host.clock.now());
+    const first = item.tries.sends === 0;
+    item.state = { at: 'sending' };
+    item.tries = { ...item.tries, sends: item.tries.sends + 1 };
+    note(host, run, item);
+    if (first) run.requests.firstAttempts += 1;
+    // Cancelling stops a body still on its way; once it has left, only the engine's closing does.
+    const sending = new AbortController();
+    let bodyLeft = false;
+    const cancel = () => {
+      if (!bodyLeft) sending.abort();
+    };
+    signal.addEventListener('abort', cancel, { once: true });
+    const closing = () => sending.abort();
+    run.lane.closed.addEventListener('abort', closing, { once: true });
+    item.cut = () => sending.abort();
+    try {
+      if (signal.aborted) cancel();
+      const outcome = await run.client.upload(sendRequestOf(run.id, item), bodyOf(file, () => (bodyLeft = true)), { signal: sending.signal });
+      return afterSend(item, { fault: file.fault(), md5: file.digest(), outcome }, host.clock.now(), contextOf(host, run, item));
+    } finally {
+      item.cut = null;
+      signal.removeEventListener('abort', cancel);
+      run.lane.closed.removeEventListener('abort', closing);
+    }
+  } finally {
+    await file.close().catch(() => undefined);
+  }
+}
+
+/** The send unit the scheduler starts; it holds one lane slot, and a long one when `long`. */
+export function startSend(host: Host, run: UploadRun, seq: number, long: boolean): Request {
+  const item = run.items.get(seq)!;
+  const large = item.local.size >= LARGE_SEND_BYTES;
+  run.working.add(seq);
+  if (large) run.largeSends += 1;
+  return unit(run, long, async () => {
+    const controller = new AbortController();
+    const signal = AbortSignal.any([run.controller.signal, controller.signal]);
+    item.controller = controller;
+    item.live = 0;
+    const answeredBefore = item.tries.attempts;
+    let step: Step | null = null;
+    try {
+      if (item.state.at !== 'planned') return;
+      step = await sendOne(host, run, item, signal);
+    } catch (cause) {
+      if (item.state.at === 'planned') {
+        run.storeFull = run.storeFull || isStoreFull(cause);
+        insertSeq(run.queue, seq);
+        note(host, run, item);
+        host.pause(run, { reason: 'interrupted' });
+      } else {
+        const now = host.clock.now();
+        step = {
+          state: { at: 'unconfirmed', bodyEndedAt: null },
+          tries: { ...item.tries, lastLost: { at: now, graceMs: graceMs(item.local.size, run.postBodyMs) } },
+          md5: item.local.md5,
+          effect: { kind: 'none' },
+        };
+      }
+    } finally {
+      item.controller = null;
+      item.live = 0;
+      run.working.delete(seq);
+      if (large) run.largeSends -= 1;
+    }
+    if (step === null) return;
+    applyStep(host, run, item, step);
+    if (item.tries.attempts > answeredBefore) probeAnswered(host, run);
+  });
+}
+
