@@ -3,7 +3,9 @@
 import { caseSafeId, DOCUMENTS_CLAIM, LIBRARY_CLAIM_PREFIX } from './claims';
 import type { OrganizeOp } from './organize/organize-ops';
 import type { UploadTarget } from './upload/upload-items';
+import type { DeleteItem, DeletePin } from './delete/delete-items';
 
+// Sorted by code units: "documents" comes before every "library:" key.
 const sorted = (keys: Iterable<string>) => [...new Set(keys)].sort();
 const library = (id: string) => `${LIBRARY_CLAIM_PREFIX}${caseSafeId(id)}`;
 
@@ -15,14 +17,53 @@ export function uploadClaims(targets: readonly UploadTarget[]): string[] {
   );
 }
 
+/** What one operation names: its libraries by id, and "documents" for the org's Documents. */
+export function namedByOp(op: OrganizeOp): string[] {
+  switch (op.kind) {
+    case 'make-library':
+      return [];
+    case 'unlink-file':
+      return op.arrive === null ? [op.library] : [op.library, op.arrive];
+    case 'own-file':
+      return [op.from, op.to];
+    case 'move-document':
+      return [DOCUMENTS_CLAIM];
+    default:
+      return 'source' in op && op.source === 'documents' ? [DOCUMENTS_CLAIM] : [op.library];
+  }
+}
+
+const keyOf = (named: string) => (named === DOCUMENTS_CLAIM ? named : library(named));
+const isLibrary = (id: string) => id.startsWith('058');
+
 export function organizeClaims(ops: readonly OrganizeOp[]): string[] {
-  return sorted(
-    ops.flatMap((op) => {
-      const keys: string[] = [];
-      if ('library' in op) keys.push(library(op.library));
-      if (op.kind === 'own-file') keys.push(library(op.from), library(op.to));
-      if (op.kind === 'move-document' || ('source' in op && op.source === 'documents')) keys.push(DOCUMENTS_CLAIM);
-      return keys;
-    }),
-  );
+  return sorted(ops.flatMap(namedByOp).map(keyOf));
+}
+
+/** The libraries a delete's file names through its pin, and "documents" for a Document. */
+function namedByPin(kind: string, pin: DeletePin | null): string[] {
+  const named: string[] = kind === 'document' ? [DOCUMENTS_CLAIM] : [];
+  if (pin === null || pin.kind === 'record') return named;
+  if (pin.kind === 'library-owned') return [...named, pin.library, ...pin.seen.filter(isLibrary)];
+  const links = pin.places.flatMap((place) => (place.kind === 'link' ? [place.library] : []));
+  return [...named, ...[...pin.seen, ...pin.chosen, ...links].filter(isLibrary)];
+}
+
+export type DeleteClaimed = {
+  folders: readonly OrganizeOp[];
+  origin: { kind: string; libraryId?: string };
+} & ({ items: readonly Pick<DeleteItem, 'kind' | 'pin' | 'state'>[] } | { files: readonly { kind: string; pin: DeletePin | null }[] });
+
+/** What a delete names: its folder operations, a whole library, and its files' pins (of a stored delete, the items still planned). */
+export function deleteNamed(plan: DeleteClaimed): string[] {
+  const files = 'items' in plan ? plan.items.filter((item) => item.state.at === 'planned') : plan.files;
+  return [
+    ...plan.folders.flatMap(namedByOp),
+    ...(plan.origin.kind === 'library' && plan.origin.libraryId !== undefined ? [plan.origin.libraryId] : []),
+    ...files.flatMap((file) => namedByPin(file.kind, file.pin)),
+  ];
+}
+
+export function deleteClaims(plan: DeleteClaimed): string[] {
+  return sorted(deleteNamed(plan).map(keyOf));
 }
