@@ -22,7 +22,7 @@ export type ScopedJob = {
   origin: { kind: string };
   items: readonly Pick<DeleteItem, 'id' | 'kind' | 'name' | 'state' | 'restore'>[];
   folders: readonly StoredOp[];
-  librariesGone: readonly string[];
+  librariesGone: Iterable<string>;
 };
 
 type Item = ScopedJob['items'][number];
@@ -98,7 +98,7 @@ export function restoreScopeOf(job: ScopedJob): RestoreScope {
     names.push(item.name);
   }
   const targets = targetsOf(job.items);
-  const gone = new Set(job.librariesGone.map(toId18));
+  const gone = new Set([...job.librariesGone].map(toId18));
   const tail = job.folders.filter(({ op }) => remakeable(op, gone));
   const folders = foldersBack(tail);
   const keys = new Set(folders.map((folder) => folder.key));

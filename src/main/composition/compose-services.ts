@@ -36,6 +36,8 @@ import { untrustedMarkOf } from '../opener/untrusted-marks';
 import type { Clock } from '../../shared/bridge/clock';
 import { createOrgLifetimes } from '../orgs/lifetimes';
 import { composeAgents, type AgentsComposed } from './compose-agents';
+import { composeDeletes } from './compose-deletes';
+import type { AppDbWriterClient } from '../app-db-writer-client/client';
 
 export const DESTINATIONS = destination.options;
 export const SEARCHABLE = searchSlot.options;
@@ -78,6 +80,8 @@ export interface ComposePorts {
   readonly preview?: RunPreviews;
   /** Hands the built agent access over to serve agents with. */
   readonly agents?: { ready(agents: AgentsComposed): void };
+  /** The delete store, on this thread for small deletes and the app.db writer for large ones; without it `deletes.*` stays pending. */
+  readonly plans?: Pick<AppDbWriterClient, 'storeDelete'>;
 }
 
 /** The run's own parts of the previews and the opener; `ready` hands the built ones back for closing. */
@@ -351,6 +355,13 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
         if (searches !== null && ports.db.jobs !== undefined) {
           const downloads = composeDownloads(ports, orgs.service, searches, ports.db.jobs, exports, newId);
           table.files = { ...((table.files ?? {}) as object), ...downloads.handlers };
+        }
+        if (searches !== null && ports.db.jobs !== undefined && ports.plans !== undefined) {
+          const deletes = composeDeletes({
+            service: orgs.service, searches, tree: (orgUserKey) => searching.trees.tree(orgUserKey), jobs: ports.db.jobs, exports, plans: ports.plans,
+            disk: edge.disk, labelOf: (orgUserKey) => ports.db.orgs.get(orgUserKey)?.record.label ?? null, newId, now,
+          });
+          table.deletes = { ...((table.deletes ?? {}) as object), ...deletes.handlers };
         }
         if (searches !== null && ports.preview !== undefined) {
           opener = composeOpener(ports, ports.preview, orgs.service, searches, exports, emit);

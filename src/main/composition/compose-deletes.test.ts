@@ -1,0 +1,132 @@
+// The `deletes` namespace as the composition serves it over the simulated org, every call through
+// the real bridge server and its schemas: previews of a row, a selection and a whole library, Starts
+// with their confirmations, drafts that go out of date, and the restore scope of a stored delete.
+import { join } from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { systemClock } from '../../shared/bridge/clock';
+import type { SearchFrame } from '../../shared/payloads/searches';
+import { tempFolder } from '../../test-support/temp-folders';
+import { holdReaderIn } from '../../workers/run-index/hold-file';
+import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../contract/bridge-tables';
+import { createBridgeServer } from '../../shared/bridge/server';
+import type { Exports } from '../exports/exports-service';
+import { fakeEdge } from '../fake-edge/fake-edge';
+import { libraryIdOf } from '../fake-edge/fixture-libraries';
+import { createInProcessIndexHost } from '../run-index/in-process-host';
+import { createPageCache } from '../run-index/page-cache';
+import { composeServices } from './compose-services';
+import { bridgeCalls, filesRows, noManifestWriter } from './test-support';
+import type { StagedDelete } from '../../app-db/job-store/creating';
+
+type Row = { key: string; name: string; source: string };
+
+const NOW = Date.parse('2026-10-09T10:00:00Z');
+
+async function composed() {
+  const root = tempFolder('korvane-compose-deletes');
+  const edge = await fakeEdge({ scenario: 'returning', root: join(root, 'fake-edge'), faults: new Set(), now: NOW, platform: 'linux' });
+  const clock = { at: NOW };
+  const cacheDir = join(root, 'cache');
+  const cache = createPageCache({ host: createInProcessIndexHost({ cacheDir }), now: () => Date.now() });
+  const frames: SearchFrame[] = [];
+  const lines: string[] = [];
+  let exports: Exports | null = null;
+  const jobs = edge.db.jobs!;
+  // The store's turn can be held open to see a second Start while the first stores.
+  let storing: Promise<void> = Promise.resolve();
+  const plans = { storeDelete: async (job: StagedDelete) => (await storing, jobs.storeDeleteInSlices(job, async () => undefined)) };
+  const tables = mainBridgeTables({ diagnostics: NO_KNOWN_DIAGNOSTICS });
+  const bridge = bridgeCalls(lines);
+  const server = createBridgeServer({
+    tables,
+    handlers: composeServices({
+      edge: { ...edge.edge, now: () => clock.at },
+      db: edge.db,
+      pendingHandlers: () => createPendingHandlers(tables),
+      index: { cache, holdReader: holdReaderIn(cacheDir) },
+      exports: { writer: noManifestWriter(), ready: (made) => void (exports = made) },
+      plans,
+    }),
+    send: (message) => {
+      if (message.type === 'event' && message.path === 'search.onChanged') frames.push(message.payload as SearchFrame);
+      bridge.settle(message);
+    },
+    clock: systemClock,
+    log: (line) => void lines.push(line),
+  });
+  bridge.through(server);
+  const { call } = bridge;
+  onTestFinished(async () => {
+    await exports?.close();
+    await cache.close();
+    edge.close();
+  });
+  const orgUserKey = edge.db.readSettings().activeOrg!;
+  const { runId, rows } = await filesRows<Row>(call, frames, orgUserKey);
+  const hold = (until: Promise<void>) => void (storing = until);
+  return { call, clock, edge, jobs, runId, rows, orgUserKey, hold };
+}
+
+const refusal = (answer: { ok: boolean; error?: { code: string | null; message: string } }) => (answer.ok ? 'ok' : [answer.error!.code, answer.error!.message]);
+const DRAFT_GONE = ['DRAFT_GONE', 'The preview was out of date. Check the new preview.'];
+
+describe('deletes as the composition serves them', () => {
+  it('previews a row, starts it into the Recycle Bin once, and answers its restore scope from the store', async () => {
+    const { call, jobs, runId, rows } = await composed();
+    const row = rows[0]!;
+    const preview = await call('deletes.preview', { kind: 'row', runId, key: row.key });
+    expect(preview.ok).toBe(true);
+    expect(preview.value).toMatchObject({ origin: 'search', slot: 'files', recycleBin: true, sample: [{ id: expect.stringMatching(/^069/), name: row.name }] });
+    expect(preview.value.choices.map((choice: { shared: string }) => choice.shared)).toEqual(['keep', 'unlink', 'delete']);
+    const start = { draftId: preview.value.draftId, end: 'bin', shared: 'delete', typed: null };
+    const started = await call('deletes.start', start);
+    const stored = jobs.summaries().find((job) => job.kind === 'delete');
+    expect(stored).toMatchObject({ kind: 'delete', name: expect.stringContaining(row.name) });
+    expect(started.ok ? started.value.id : stored!.id).toBe(stored!.id);
+    expect(refusal(await call('deletes.start', start))).toEqual(DRAFT_GONE);
+    // Nothing was removed yet: nothing to bring back.
+    expect(await call('deletes.restoreScope', { jobId: stored!.id })).toMatchObject({ ok: true, value: { files: 0, ways: { bin: 0, relink: 0 } } });
+    expect(refusal(await call('deletes.restoreScope', { jobId: '4a0c3a5e-8f8e-4b1c-9a57-1d2f3e4a5b6c' }))).toEqual(['JOB_GONE', 'This delete is no longer in Activity.']);
+  }, 30_000);
+
+  it.each<[string, (typed: { draftId: string }) => unknown, unknown]>([
+    ['a permanent delete of 2 files with no typed count', ({ draftId }) => ({ draftId, end: 'purge', shared: 'delete', typed: null }),
+      ['CONFIRM_MISMATCH', "The number you typed doesn't match the number of files to delete permanently. Nothing was deleted."]],
+    ['a library name given to a files draft', ({ draftId }) => ({ draftId, libraryName: 'Sales' }), ['CHOICE_REFUSED', "This delete doesn't offer that choice."]],
+  ])('refuses %s, storing nothing', async (_name, startOf, expected) => {
+    const { call, jobs, runId, rows } = await composed();
+    const keys = rows.slice(0, 2).map((row) => row.key);
+    expect((await call('search.select', runId, { kind: 'keys', keys, selected: true })).ok).toBe(true);
+    const preview = await call('deletes.preview', { kind: 'selection', runId });
+    expect(preview.value.choices[2].whole.files).toBe(2);
+    expect(refusal(await call('deletes.start', startOf(preview.value)))).toEqual(expected);
+    expect(jobs.summaries().filter((job) => job.kind === 'delete')).toEqual([]);
+  }, 30_000);
+
+  it('answers DRAFT_GONE for a draft 15 minutes old, and DELETE_STARTING for a second Start while the first stores', async () => {
+    const { call, clock, runId, rows, hold } = await composed();
+    const first = await call('deletes.preview', { kind: 'row', runId, key: rows[0]!.key });
+    clock.at += 15 * 60_000;
+    expect(refusal(await call('deletes.start', { draftId: first.value.draftId, end: 'bin', shared: 'keep', typed: null }))).toEqual(DRAFT_GONE);
+    const again = await call('deletes.preview', { kind: 'row', runId, key: rows[0]!.key });
+    let open = () => undefined as void;
+    hold(new Promise<void>((resolve) => (open = resolve)));
+    const start = { draftId: again.value.draftId, end: 'bin', shared: 'delete', typed: null };
+    const storing = call('deletes.start', start);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(refusal(await call('deletes.start', start))).toEqual(['DELETE_STARTING', 'This delete is already starting. It appears in Activity.']);
+    open();
+    await storing;
+  }, 30_000);
+
+  it('previews a whole library and refuses a typed name with a trailing blank or none', async () => {
+    const { call, orgUserKey } = await composed();
+    const preview = await call('deletes.preview', { kind: 'library', libraryId: libraryIdOf(2), orgUserKey });
+    expect(preview.ok).toBe(true);
+    expect(preview.value).toMatchObject({ origin: 'library', impact: { name: expect.any(String) } });
+    const name = preview.value.impact.name as string;
+    const mismatch = ['CONFIRM_MISMATCH', "The name you typed doesn't match the library's name. Nothing was deleted."];
+    expect(refusal(await call('deletes.start', { draftId: preview.value.draftId, libraryName: `${name} ` }))).toEqual(mismatch);
+    expect(refusal(await call('deletes.start', { draftId: preview.value.draftId, end: 'purge', shared: 'delete', typed: null }))).toEqual(mismatch);
+  }, 30_000);
+});
