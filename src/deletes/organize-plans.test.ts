@@ -1,16 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { FolderRef, OrganizeOp } from '../app-db/job-store/organize/organize-ops';
 import { developerNameOf } from './document-folder-names';
 import { planEmptyAndRemove, planMove, planRemove, type ChosenFile, type ChosenFolder, type Holding, type MoveInput, type Plan } from './organize-plans';
 import { claimsOf } from './plan-claims';
 import { alone, following, sequenced } from './sequencing';
+import { LIB_A, LIB_B, ROOT_A, ROOT_B, recordId as id, brief } from './test-support';
 
-const id = (prefix: string, n: number) => `${prefix}${String(n).padStart(12, '0')}AAA`;
-const LIB_A = id('058', 1);
-const LIB_B = id('058', 2);
 const LIB_C = id('058', 3);
-const ROOT_A = id('07H', 1);
-const ROOT_B = id('07H', 2);
 const ROOT_C = id('07H', 3);
 const D = id('07H', 10);
 const F = id('07H', 20);
@@ -29,30 +24,6 @@ function plan(result: ReturnType<typeof planMove>): Plan {
   if (result.kind !== 'plan') throw new Error(`refused: ${result.reason}`);
   return result;
 }
-/** Each operation in short: its kind, what it acts on and where it goes, and what it waits for. */
-function brief(op: OrganizeOp): string {
-  const ref = (value: FolderRef | string) => (typeof value === 'string' ? value.slice(-5, -3) : value.kind === 'made' ? `#${value.seq}` : value.id.slice(-5, -3));
-  const after = 'after' in op && op.after.length > 0 ? ` after ${op.after.join(',')}` : '';
-  switch (op.kind) {
-    case 'make-folder':
-      return op.source === 'libraries' ? `make ${op.name} in ${ref(op.parent)}${op.moves ? ' moves' : ''}${op.whole ? ' whole' : ''}` : `make ${op.name}`;
-    case 'link-file':
-      return `link ${op.name} to ${ref(op.library)}`;
-    case 'own-file':
-      return `own ${op.name} ${ref(op.from)}>${ref(op.to)} left ${op.left === null ? '-' : ref(op.left)}${after}`;
-    case 'move-file':
-      return `move ${op.name} ${ref(op.from)}>${ref(op.to)}${after}`;
-    case 'unlink-file':
-      return `unlink ${op.name} from ${ref(op.library)} arrive ${op.arrive === null ? '-' : ref(op.arrive)}${after}`;
-    case 'remove-folder':
-      return `remove ${op.name}${op.source === 'libraries' && op.whole ? ' whole' : ''}${after}`;
-    case 'move-folder':
-      return `move folder ${op.name} ${ref(op.from)}>${ref(op.to)}`;
-    default:
-      return op.kind;
-  }
-}
-
 describe('planning a move into a library folder', () => {
   it('moves a folder across libraries: makes its tree again, brings each file in by its owner, and removes the old tree last', () => {
     const inside = [

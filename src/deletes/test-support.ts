@@ -1,6 +1,9 @@
 // Small organize operations for the tests of the words, notes and runs.
 import type { FolderRef, OpState, OrganizeOp, StoredOp } from '../app-db/job-store/organize/organize-ops';
 
+/** A record id of the prefix, numbered. */
+export const recordId = (prefix: string, n: number): string => `${prefix}${String(n).padStart(12, '0')}AAA`;
+
 export const LIB_A = '058000000000001AAA';
 export const LIB_B = '058000000000002AAA';
 export const ROOT_A = '07H000000000001AAA';
@@ -36,3 +39,33 @@ export const renameFolder = (from: string, to: string): OrganizeOp =>
 export function storedList(...entries: [OrganizeOp, OpState][]): StoredOp[] {
   return entries.map(([op, state], place) => ({ op, seq: place + 1, state }));
 }
+
+/** Each operation in short: its kind, what it acts on and where it goes, and what it waits for. */
+export function brief(op: OrganizeOp): string {
+  const ref = (value: FolderRef | string) => (typeof value === 'string' ? value.slice(-5, -3) : value.kind === 'made' ? `#${value.seq}` : value.id.slice(-5, -3));
+  const after = 'after' in op && op.after.length > 0 ? ` after ${op.after.join(',')}` : '';
+  switch (op.kind) {
+    case 'make-folder':
+      return op.source === 'libraries' ? `make ${op.name} in ${ref(op.parent)}${op.remakes ? ' again' : ''}${op.moves ? ' moves' : ''}${op.whole ? ' whole' : ''}` : `make ${op.name}`;
+    case 'link-file':
+      return `link ${op.name} to ${ref(op.library)}${op.again ? ' again' : ''}`;
+    case 'own-file':
+      return `own ${op.name} ${ref(op.from)}>${ref(op.to)} left ${op.left === null ? '-' : ref(op.left)}${op.placed === null ? '' : ` placed ${op.placed.map(ref).join(',')}`}${after}`;
+    case 'move-file':
+      return `move ${op.name} ${ref(op.from)}>${ref(op.to)}${after}`;
+    case 'unlink-file':
+      return `unlink ${op.name} from ${ref(op.library)} arrive ${op.arrive === null ? '-' : ref(op.arrive)}${op.placed === null ? '' : ` in ${ref(op.folder)} placed ${op.placed.map(ref).join(',')}`}${after}`;
+    case 'remove-folder':
+      return `remove ${op.name}${op.source === 'libraries' && op.whole ? ' whole' : ''}${after}`;
+    case 'move-folder':
+      return `move folder ${op.name} ${ref(op.from)}>${ref(op.to)}`;
+    case 'rename-folder':
+    case 'rename-library':
+      return `rename ${ref(op.kind === 'rename-folder' ? op.folder : op.library)} ${op.from}>${op.to}`;
+    case 'move-document':
+      return `move doc ${op.name} ${ref(op.from)}>${ref(op.to)}`;
+    default:
+      return `${op.kind} ${op.name}`;
+  }
+}
+

@@ -35,3 +35,24 @@ export function wakeAt(host: Host, run: EngineRun, at: number): void {
     if (!run.stopping) run.lane.wake();
   });
 }
+
+/** Runs work as a task of the run, its throws swallowed, then lets the run settle. */
+export function track(run: EngineRun, work: () => Promise<void>): void {
+  const task: Promise<void> = work()
+    .catch(() => undefined)
+    .finally(() => {
+      run.tasks.delete(task);
+      run.ops.settle();
+    });
+  run.tasks.add(task);
+}
+
+/** A unit's reads stop with the unit or the run; its writes only when the lane closes. */
+export type UnitSignals = { reads: AbortSignal; writes: AbortSignal };
+
+export function unitSignals(run: EngineRun, unit: AbortController): UnitSignals {
+  return { reads: AbortSignal.any([unit.signal, run.controller.signal]), writes: run.lane.closed };
+}
+
+/** The signal a write goes with: none is sent after the unit's reads were aborted. */
+export const leaving = (signals: UnitSignals): AbortSignal => (signals.reads.aborted ? signals.reads : signals.writes);

@@ -38,6 +38,7 @@ import type { Emit } from '../../shared/bridge/server';
 import type { JobLedger } from '../../app-db/job-store/job-store';
 import type { JobFileKeeper } from '../../app-db/app-db';
 import { openTransfersOver } from '../../transfers/engine';
+import { beginDelete } from '../../deletes/begin-delete';
 import type { EngineEvent, Generate } from '../../transfers/engine-ports';
 import type { TransferJobFiles } from '../../transfers/job-files';
 import { nodeDisk } from '../../transfers/node-disk';
@@ -466,6 +467,7 @@ export function composeExports(ports: {
       client: salesforceClients({ clock: sf.clock, isOnline: sf.isOnline, randomBytes: sf.randomBytes }),
       randomBytes: sf.randomBytes,
       wakes: () => () => undefined,
+      kinds: { delete: beginDelete({ loadDeletes: (jobId) => db.jobs.loadDeletes(jobId), folderUnits: null }) },
       observe: run.observe ?? (() => undefined),
       ...(edge.disk === nodeDisk ? {} : { open: (deps) => openTransfersOver(edge.disk, deps) }),
     },

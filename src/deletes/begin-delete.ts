@@ -1,0 +1,39 @@
+// How the transfer engine begins a stored delete: load it, read whether the person sees every link
+// of a File (outside a library's delete and a Restore), build the run and answer its outcome.
+import type { KindBegin, TransferClient } from '../transfers/engine-ports';
+import { deleteOutcomeOf } from './delete-outcome';
+import { createDeleteRun, type FolderUnits, type StoredDelete } from './delete-run';
+import type { DeleteClient } from './delete-run-state';
+import { readsEveryLink } from './fresh-reads';
+
+const WRITES = ['queryAll', 'queryWithDeleted', 'deleteRecords', 'purge', 'undelete', 'insertRecords', 'updateRecords'] as const;
+
+/** Whether the connection's client can read and change records, as a delete or organize run needs. */
+export function canChange<T extends TransferClient>(client: TransferClient): client is T {
+  return WRITES.every((name) => typeof (client as unknown as Record<string, unknown>)[name] === 'function');
+}
+
+export type DeleteBeginPorts = {
+  loadDeletes(jobId: string): (StoredDelete & { status: string }) | null;
+  folderUnits: FolderUnits | null;
+};
+
+export function beginDelete(ports: DeleteBeginPorts): KindBegin {
+  return async ({ jobId, access, host, lane, connect, stop }) => {
+    const job = ports.loadDeletes(jobId);
+    if (job === null || job.status !== 'running') return { kind: 'none' };
+    const clientOf = (tally: Parameters<typeof connect>[0]): DeleteClient => {
+      const client = connect(tally);
+      if (!canChange<DeleteClient>(client)) throw new Error("This connection's client can't change records");
+      return client;
+    };
+    let complete = false;
+    if (job.phase === 'delete' && job.origin.kind !== 'library') {
+      const read = await readsEveryLink(clientOf(() => undefined), stop);
+      if (read.kind === 'pause') return read;
+      complete = read.complete;
+    }
+    const run = createDeleteRun(host, { access, complete, connect: clientOf, job, lane, folderUnits: ports.folderUnits });
+    return { kind: 'run', run, outcome: () => deleteOutcomeOf(run) };
+  };
+}
