@@ -1,71 +1,12 @@
 // The `deletes` namespace as the composition serves it over the simulated org, every call through
 // the real bridge server and its schemas: previews of a row, a selection and a whole library, Starts
 // with their confirmations, drafts that go out of date, and the restore scope of a stored delete.
-import { join } from 'node:path';
-import { describe, expect, it, onTestFinished } from 'vitest';
-import { systemClock } from '../../shared/bridge/clock';
-import type { SearchFrame } from '../../shared/payloads/searches';
-import { tempFolder } from '../../test-support/temp-folders';
-import { holdReaderIn } from '../../workers/run-index/hold-file';
-import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../contract/bridge-tables';
-import { createBridgeServer } from '../../shared/bridge/server';
-import type { Exports } from '../exports/exports-service';
-import { fakeEdge } from '../fake-edge/fake-edge';
+import { describe, expect, it } from 'vitest';
 import { libraryIdOf } from '../fake-edge/fixture-libraries';
-import { createInProcessIndexHost } from '../run-index/in-process-host';
-import { createPageCache } from '../run-index/page-cache';
-import { composeServices } from './compose-services';
-import { bridgeCalls, filesRows, noManifestWriter } from './test-support';
-import type { StagedDelete } from '../../app-db/job-store/creating';
+import { tempFolder } from '../../test-support/temp-folders';
+import { composedIn } from './test-support/change-harness';
 
-type Row = { key: string; name: string; source: string };
-
-const NOW = Date.parse('2026-10-09T10:00:00Z');
-
-async function composed() {
-  const root = tempFolder('korvane-compose-deletes');
-  const edge = await fakeEdge({ scenario: 'returning', root: join(root, 'fake-edge'), faults: new Set(), now: NOW, platform: 'linux' });
-  const clock = { at: NOW };
-  const cacheDir = join(root, 'cache');
-  const cache = createPageCache({ host: createInProcessIndexHost({ cacheDir }), now: () => Date.now() });
-  const frames: SearchFrame[] = [];
-  const lines: string[] = [];
-  let exports: Exports | null = null;
-  const jobs = edge.db.jobs!;
-  // The store's turn can be held open to see a second Start while the first stores.
-  let storing: Promise<void> = Promise.resolve();
-  const plans = { storeDelete: async (job: StagedDelete) => (await storing, jobs.storeDeleteInSlices(job, async () => undefined)) };
-  const tables = mainBridgeTables({ diagnostics: NO_KNOWN_DIAGNOSTICS });
-  const bridge = bridgeCalls(lines);
-  const server = createBridgeServer({
-    tables,
-    handlers: composeServices({
-      edge: { ...edge.edge, now: () => clock.at },
-      db: edge.db,
-      pendingHandlers: () => createPendingHandlers(tables),
-      index: { cache, holdReader: holdReaderIn(cacheDir) },
-      exports: { writer: noManifestWriter(), ready: (made) => void (exports = made) },
-      plans,
-    }),
-    send: (message) => {
-      if (message.type === 'event' && message.path === 'search.onChanged') frames.push(message.payload as SearchFrame);
-      bridge.settle(message);
-    },
-    clock: systemClock,
-    log: (line) => void lines.push(line),
-  });
-  bridge.through(server);
-  const { call } = bridge;
-  onTestFinished(async () => {
-    await exports?.close();
-    await cache.close();
-    edge.close();
-  });
-  const orgUserKey = edge.db.readSettings().activeOrg!;
-  const { runId, rows } = await filesRows<Row>(call, frames, orgUserKey);
-  const hold = (until: Promise<void>) => void (storing = until);
-  return { call, clock, edge, jobs, runId, rows, orgUserKey, hold };
-}
+const composed = () => composedIn(tempFolder('korvane-compose-changes'));
 
 const refusal = (answer: { ok: boolean; error?: { code: string | null; message: string } }) => (answer.ok ? 'ok' : [answer.error!.code, answer.error!.message]);
 const DRAFT_GONE = ['DRAFT_GONE', 'The preview was out of date. Check the new preview.'];

@@ -37,6 +37,7 @@ import type { Clock } from '../../shared/bridge/clock';
 import { createOrgLifetimes } from '../orgs/lifetimes';
 import { composeAgents, type AgentsComposed } from './compose-agents';
 import { composeDeletes } from './compose-deletes';
+import { composeOrganize } from './compose-organize';
 import type { AppDbWriterClient } from '../app-db-writer-client/client';
 
 export const DESTINATIONS = destination.options;
@@ -362,6 +363,13 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
             disk: edge.disk, labelOf: (orgUserKey) => ports.db.orgs.get(orgUserKey)?.record.label ?? null, newId, now,
           });
           table.deletes = { ...((table.deletes ?? {}) as object), ...deletes.handlers };
+        }
+        if (ports.db.jobs !== undefined) {
+          const organize = composeOrganize({
+            service: orgs.service, trees: searching.trees, forgetCounts: (orgUserKey) => searching.counts.forget(orgUserKey), budgets: () => orgs.budgets.view(),
+            jobs: ports.db.jobs, exports, labelOf: (orgUserKey) => ports.db.orgs.get(orgUserKey)?.record.label ?? null, newId, now,
+          });
+          table.organize = { ...((table.organize ?? {}) as object), ...organize.handlers };
         }
         if (searches !== null && ports.preview !== undefined) {
           opener = composeOpener(ports, ports.preview, orgs.service, searches, exports, emit);
