@@ -7,6 +7,7 @@ import type { DeleteJobOrigin } from '../shared/payloads/jobs';
 import { DELETE_CEILING, RECYCLE_BIN, type RemovalKind, type SharedChoice } from '../shared/payloads/job-vocabulary';
 import type { SearchRow } from '../shared/payloads/rows';
 import { formatCount, pluralize } from '../shared/format-count';
+import { toId18 } from '../shared/record-ids';
 import type { Settled } from '../transfers/engine-ports';
 import { readOnRecords } from './fresh-reads';
 import type { ReadClient } from './read-client';
@@ -190,3 +191,54 @@ export function jobName(going: readonly { name: string }[], folders: readonly Sh
 }
 
 export type RemovalOrigin = DeleteJobOrigin;
+
+// Agents' prepared deletes.
+
+export const LEFT_OUT_EXAMPLES = 3;
+
+export type PreparedDeleteRequest = { files: NamedFile[]; kind: 'delete'; label: string; recordIds: string[]; slot: string };
+
+/** A named request as a prepared delete, labelled for the person who will start it. */
+export function preparedDelete(slot: string, named: NamedRequest): PreparedDeleteRequest {
+  const label =
+    named.records.length === 0
+      ? `${formatCount(named.files.length)} ${named.files.length === 1 ? 'file' : 'files'} prepared by an agent`
+      : `Files on ${formatCount(named.records.length)} ${named.records.length === 1 ? 'record' : 'records'}, prepared by an agent`;
+  return { files: named.files, kind: 'delete', label, recordIds: named.records, slot };
+}
+
+export type DeleteFacts = {
+  bytes: number | null;
+  files: number;
+  leftOut: { count: number; examples: string[]; reason: string }[];
+  noRecycleBin: number;
+  records: number | null;
+  recordName?: string;
+};
+
+/** What a prepared delete would do under its origin's first choice; null when it would delete nothing. */
+export function factsOf(removal: Removal, request: Pick<PreparedDeleteRequest, 'recordIds'>): DeleteFacts | null {
+  const first = removal.summaries[0];
+  if (first === undefined || (first.whole.files === 0 && first.unlinked.files === 0)) return null;
+  const sample = sampleOf(removal, DELETE_SAMPLE);
+  const examples = (test: (fate: (typeof sample)[number]['fates'][number] | undefined) => boolean) =>
+    sample.filter((file) => test(file.fates[0])).slice(0, LEFT_OUT_EXAMPLES).map((file) => file.name);
+  const leftOut = [
+    ...first.kept.map(({ files, reason }) => ({ count: files, examples: examples((fate) => fate?.kind === 'keep' && fate.reason === reason), reason })),
+    ...first.refused.map(({ files, reason }) => ({ count: files, examples: examples((fate) => fate?.kind === 'refuse' && fate.reason === reason), reason })),
+    { count: first.gone, examples: examples((fate) => fate?.kind === 'gone'), reason: 'gone' },
+    ...removal.leftOut.map(({ files, reason }) => ({ count: files, examples: [], reason })),
+  ].filter((entry) => entry.count > 0);
+  const facts: DeleteFacts = {
+    bytes: removal.deletedBytes,
+    files: first.whole.files + first.unlinked.files,
+    leftOut,
+    noRecycleBin: first.noBin,
+    records: request.recordIds.length === 0 ? null : request.recordIds.length,
+  };
+  if (new Set(request.recordIds.map(toId18)).size === 1) {
+    const names = new Set(removal.files.flatMap((file) => file.recordNames));
+    if (names.size === 1) facts.recordName = [...names][0]!;
+  }
+  return facts;
+}

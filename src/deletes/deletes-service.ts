@@ -14,7 +14,7 @@ import type { LibraryHold } from '../shared/payloads/uploads';
 import { fail, ok, type Failed, type Result } from '../shared/results';
 import type { Disk } from '../transfers/disk-port';
 import { DELETE_REFUSALS as R, notOffered, verdictRefusal } from './delete-refusals';
-import { addRow, candidatesOf, createDrafts, jobName, previewOf, selectionLabel, type DraftLifetimes, type FilesDraft, type Kept, type LibraryDraftOf, type NamedRequest, type Quiet, type TickTest } from './delete-requests';
+import { addRow, candidatesOf, createDrafts, factsOf, jobName, preparedDelete, previewOf, selectionLabel, type DeleteFacts, type PreparedDeleteRequest, type DraftLifetimes, type FilesDraft, type Kept, type LibraryDraftOf, type NamedRequest, type Quiet, type TickTest } from './delete-requests';
 import { libraryDeleteOf, libraryPreviewOf, type LibraryPart } from './library-removal';
 import { previewLibraryRemoval } from './library-removal';
 import { claimsOf } from './plan-claims';
@@ -22,6 +22,12 @@ import type { ReadClient } from './read-client';
 import { foldersToTry, itemsOf, previewRemoval, type PlannedItem, type Removal, type RemovalRequest } from './removal-preview';
 import { restoreScopeOf, type ScopedJob } from './restore-scope';
 import { mapInSlices } from './slices';
+import { API_NAME } from '../shared/search-language/content-queries';
+import { chunkIds } from '../shared/search-language/chunks';
+import { quote } from '../shared/search-language/literals';
+import { z } from '../shared/schema';
+
+const idRow = z.object({ Id: z.string() });
 
 /** The steps of a folder tail as the deletes read them: a library folder's remove, or a Documents folder's. */
 export type TailStep =
@@ -133,6 +139,20 @@ export function createDeletes(deps: DeletesPorts) {
     return null;
   }
 
+  /** A run's current selection named from the run index's cached read, never from Salesforce. */
+  async function namedSelection(runId: string): Promise<Result<{ selected: Selected; named: NamedRequest }>> {
+    const selected = await deps.searches.selected(runId);
+    if (!selected.ok) return selected;
+    const { value } = selected;
+    if (value.slot === 'all-files') return R.LEGACY_SOURCE();
+    if (value.capped) return R.TOO_MANY_FILES();
+    if (!value.complete) return R.SELECTION_UNREAD();
+    const ticks = deps.folders.ticksOf(value.ticked);
+    const named: NamedRequest = { files: [], records: [] };
+    for (const row of value.rows) addRow(named, row, row.parents, ticks);
+    return ok({ selected: value, named });
+  }
+
   async function requested(from: Exclude<DeleteFrom, { kind: 'library' }>): Promise<Result<Named>> {
     switch (from.kind) {
       case 'row': {
@@ -145,18 +165,11 @@ export function createDeletes(deps: DeletesPorts) {
         return fromNamed(orgUserKey, named, { kind: 'search', label: row.name, slot: slot as never }, null, null);
       }
       case 'selection': {
-        const selected = await deps.searches.selected(from.runId);
-        if (!selected.ok) return selected;
-        const { value } = selected;
-        if (value.slot === 'all-files') return R.LEGACY_SOURCE();
-        if (value.capped) return R.TOO_MANY_FILES();
-        if (!value.complete) return R.SELECTION_UNREAD();
-        const ticked = value.ticked;
-        const ticks = deps.folders.ticksOf(ticked);
-        const named: NamedRequest = { files: [], records: [] };
-        for (const row of value.rows) addRow(named, row, row.parents, ticks);
-        const label = selectionLabel(named, value.slot === 'records');
-        return fromNamed(value.orgUserKey, named, { kind: 'search', label, slot: value.slot as never }, ticked, null);
+        const selection = await namedSelection(from.runId);
+        if (!selection.ok) return selection;
+        const { selected, named } = selection.value;
+        const label = selectionLabel(named, selected.slot === 'records');
+        return fromNamed(selected.orgUserKey, named, { kind: 'search', label, slot: selected.slot as never }, selected.ticked, null);
       }
       case 'prepared': {
         const change = deps.prepared.resolve(from.id, 'delete');
@@ -415,7 +428,42 @@ export function createDeletes(deps: DeletesPorts) {
     return ok(restoreScopeOf(job));
   }
 
+  // Agents: they only prepare; the person starts a prepared delete in the window.
+
+  async function named(org: string, runId: string): Promise<Result<PreparedDeleteRequest>> {
+    const selection = await namedSelection(runId);
+    if (!selection.ok) return selection;
+    if (selection.value.selected.orgUserKey !== org) return R.SEARCH_ELSEWHERE();
+    return ok(preparedDelete(selection.value.selected.slot, selection.value.named));
+  }
+
+  async function ofRecords(org: string, objectName: string, recordIds: readonly string[], signal: AbortSignal): Promise<Result<{ missing: string[]; request: PreparedDeleteRequest }>> {
+    const client = deps.org(org)?.client ?? null;
+    if (client === null) return R.ORG_NOT_CONNECTED();
+    const found = new Set<string>();
+    if (API_NAME.test(objectName)) {
+      const soqlOf = (ids: readonly string[]) => `SELECT Id FROM ${objectName} WHERE Id IN (${ids.map(quote).join(', ')})`;
+      const reads = await Promise.all(chunkIds(soqlOf, recordIds).map((ids) => client.queryAll(soqlOf(ids), idRow, { signal })));
+      for (const read of reads) {
+        if (!read.ok) return deps.failedRead(read.error);
+        for (const row of read.value) found.add(row.Id);
+      }
+    }
+    const ids = recordIds.filter((id) => found.has(id));
+    return ok({ missing: recordIds.filter((id) => !found.has(id)), request: preparedDelete('records', { files: [], records: ids }) });
+  }
+
+  async function survey(org: string, request: PreparedDeleteRequest): Promise<Result<DeleteFacts>> {
+    const naming = await fromNamed(org, { files: request.files, records: request.recordIds }, { kind: 'search', label: request.label, slot: request.slot as never }, null, null);
+    if (!naming.ok) return naming;
+    const removal = await previewRemoval(naming.value.org.client, naming.value.request, deps.disk, never, null);
+    if (!removal.ok) return deps.failedRead(removal.error);
+    const facts = factsOf(removal.value, request);
+    return facts === null ? R.NOTHING_WOULD_BE_DELETED() : ok(facts);
+  }
+
   return {
+    forAgents: { named, ofRecords, survey },
     handlers: {
       preview: (from: DeleteFrom) => (from.kind === 'library' ? previewLibrary(from) : previewFiles(from)),
       start,
