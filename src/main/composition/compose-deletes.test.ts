@@ -71,3 +71,27 @@ describe('deletes as the composition serves them', () => {
     expect(refusal(await call('deletes.start', { draftId: preview.value.draftId, end: 'purge', shared: 'delete', typed: null }))).toEqual(mismatch);
   }, 30_000);
 });
+
+describe('a delete run to its end and restored, as the composition serves it', () => {
+  it('deletes two selected files into the Recycle Bin, tells the restore scope and brings them back', async () => {
+    const { call, jobs, runId, rows } = await composed();
+    const keys = rows.slice(0, 2).map((row) => row.key);
+    expect((await call('search.select', runId, { kind: 'keys', keys, selected: true })).ok).toBe(true);
+    const preview = await call('deletes.preview', { kind: 'selection', runId });
+    const started = await call('deletes.start', { draftId: preview.value.draftId, end: 'bin', shared: 'delete', typed: null });
+    expect(started.ok).toBe(true);
+    const ended = async (phase: 'delete' | 'restore') => {
+      for (let turn = 0; turn < 2_000; turn += 1) {
+        const job = jobs.summary(started.value.id) as { status: string; phase: string } | null;
+        if (job?.phase === phase && ['completed', 'failed', 'cancelled'].includes(job.status)) return job;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      throw new Error(`the ${phase} never ended`);
+    };
+    expect(await ended('delete')).toMatchObject({ status: 'completed' });
+    expect(await call('deletes.restoreScope', { jobId: started.value.id })).toMatchObject({ ok: true, value: { files: 2, ways: { bin: 2, relink: 0 } } });
+    expect((await call('deletes.restore', { jobId: started.value.id })).ok).toBe(true);
+    expect(await ended('restore')).toMatchObject({ status: 'completed' });
+    expect(await call('deletes.restoreScope', { jobId: started.value.id })).toMatchObject({ ok: true, value: { files: 0 } });
+  }, 60_000);
+});
