@@ -200,7 +200,7 @@ export function createDeletes(deps: DeletesPorts) {
         if (deps.jobOrigins === null) return R.ORG_NOT_CONNECTED();
         if (from.kind === 'converted') {
           const request = deps.jobOrigins.converted(from.jobId);
-          if (request === null) return notOffered('converted');
+          if (request === null) return R.UPLOAD_GONE();
           return ok({ binned: 0, tail: NO_TAIL, org, orgUserKey: upload.orgUserKey, request, prepared: null });
         }
         const left = await deps.jobOrigins.upload(org.client, from.jobId, never);

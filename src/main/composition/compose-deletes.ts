@@ -4,6 +4,7 @@
 import type { JobLedger } from '../../app-db/job-store/job-store';
 import { createDeletes, type DeletesPorts, type Selected, type TailStep } from '../../deletes/deletes-service';
 import { foldersToTry, type RemovalRequest } from '../../deletes/removal-preview';
+import { convertedCandidates } from '../../deletes/converted-originals';
 import { outlineIndexOf } from '../../shared/libraries/outline-index';
 import type { LibraryTree } from '../../shared/payloads/metadata';
 import { fail, ok, type Failed, type Result } from '../../shared/results';
@@ -110,7 +111,10 @@ export function composeDeletes(ports: {
         if (!left.ok) return failedRead(left.error);
         return { ok: true, value: { request: { files: left.value.files, leftOut: left.value.leftOut, origin: left.value.origin }, folders: left.value.folders as TailStep[] } };
       },
-      converted: () => null,
+      converted(jobId) {
+        const job = jobs.loadUploads(jobId);
+        return job === null ? null : convertedCandidates(job);
+      },
       exported,
     },
     lifetimes: service.lifetimes,
