@@ -95,3 +95,22 @@ describe('a delete run to its end and restored, as the composition serves it', (
     expect(await call('deletes.restoreScope', { jobId: started.value.id })).toMatchObject({ ok: true, value: { files: 0 } });
   }, 60_000);
 });
+
+describe('claims between a delete and another job', () => {
+  it('answers DRAFT_GONE to a Start after another job took its library, and held to the next preview while that job holds it', async () => {
+    const { call, jobs, orgUserKey } = await composed();
+    const folder = { kind: 'folder', folderId: '07H000000000008EAA', orgUserKey, source: 'libraries' };
+    const preview = await call('deletes.preview', folder);
+    expect(preview.ok).toBe(true);
+    // Another job takes the library and stays unfinished: stored, never run.
+    const other = jobs.createOrganize({
+      id: '30000000-0000-4000-8000-000000000009', orgUserKey, orgLabel: 'Acme', createdAt: 1, name: 'New folder “Drafts”', source: 'libraries',
+      origin: { kind: 'folder', label: 'Drafts' },
+      ops: [{ kind: 'make-folder', library: '058000000000002AAA', name: 'Drafts', parent: { kind: 'id', id: '07H000000000004EAA' }, remakes: null, source: 'libraries' }],
+    });
+    expect(other.kind).toBe('organize');
+    expect(refusal(await call('deletes.start', { draftId: preview.value.draftId, end: 'bin', shared: 'delete', typed: null }))).toEqual(DRAFT_GONE);
+    expect(await call('deletes.preview', folder)).toMatchObject({ ok: true, value: { held: { job: { name: 'New folder “Drafts”' }, place: { kind: 'library', name: 'Contracts' } } } });
+    expect(jobs.summaries().filter((job) => job.kind === 'delete')).toEqual([]);
+  }, 30_000);
+});
