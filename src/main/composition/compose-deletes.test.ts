@@ -111,6 +111,8 @@ describe('claims between a delete and another job', () => {
     expect(other.kind).toBe('organize');
     expect(refusal(await call('deletes.start', { draftId: preview.value.draftId, end: 'bin', shared: 'delete', typed: null }))).toEqual(DRAFT_GONE);
     expect(await call('deletes.preview', folder)).toMatchObject({ ok: true, value: { held: { job: { name: 'New folder “Drafts”' }, place: { kind: 'library', name: 'Contracts' } } } });
+    // A library is never counted while another job is changing it.
+    expect(await call('deletes.preview', { kind: 'library', libraryId: '058000000000002AAA', orgUserKey })).toMatchObject({ ok: true, value: { held: { job: { name: 'New folder “Drafts”' } } } });
     expect(jobs.summaries().filter((job) => job.kind === 'delete')).toEqual([]);
   }, 30_000);
 });
