@@ -137,6 +137,16 @@ describe('steering discovery', () => {
     expect(store.summary(waiting)).toMatchObject({ status: 'preparing', pauseReason: null });
   });
 
+  it("pauses, resumes and pauses again a finding's discovery on its fence row", () => {
+    const { db, store } = testStore();
+    store.openFinding({ id: 'fence', orgUserKey: 'o:u', orgLabel: 'Acme', createdAt: 1 });
+    db.prepare(`UPDATE jobs SET discovery_phase = 'reading' WHERE id = 'fence'`).run();
+    const state = () => db.prepare('SELECT status, pause_reason FROM jobs WHERE id = ?').get('fence');
+    expect([store.pauseDiscovery('fence', 'user', 2), state()]).toEqual([true, { status: 'paused', pause_reason: 'user' }]);
+    expect([store.resumeDiscovery('fence', 3), state()]).toEqual([true, { status: 'preparing', pause_reason: null }]);
+    expect(store.pauseDiscovery('fence', 'user', 4)).toBe(true);
+  });
+
   it('stores the answer to the earlier-files question only while preparing without a plan', () => {
     const { db, store } = testStore();
     const id = insertJob(db);

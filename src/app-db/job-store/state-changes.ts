@@ -19,6 +19,9 @@ import type { OpChange, RestoreInverse } from './organize/organize-tables';
 import type { StoredOp } from './organize/organize-ops';
 import { zipIdentitiesColumn, zipIdentitiesOf } from '../../job-files/identities';
 
+/** The rows that discover files: an export's, and a finding's fence row before its delete is stored. */
+const DISCOVERING_KINDS = "('export', 'finding')";
+
 export type EndedStatus = 'completed' | 'failed' | 'cancelled';
 export type Move =
   | { status: 'running' }
@@ -137,7 +140,7 @@ export function stateChanges(context: StoreContext, planning: OrganizePlanning) 
         return (
           db
             .prepare(`UPDATE jobs SET status = 'paused', pause_reason = @reason, pause_detail = NULL, updated_at = @now
-              WHERE id = @id AND kind = 'export' AND plan_stored = 0 AND discovery_phase IS NOT NULL
+              WHERE id = @id AND kind IN ${DISCOVERING_KINDS} AND plan_stored = 0 AND discovery_phase IS NOT NULL
                 AND (@reason <> 'user' OR discovery_phase = 'reading')
                 AND (status = 'preparing' OR (@reason = 'user' AND status = 'paused' AND pause_reason IN (${SELF_ENDING_SQL})))`)
             .run({ id, reason, now }).changes > 0
@@ -149,7 +152,7 @@ export function stateChanges(context: StoreContext, planning: OrganizePlanning) 
         () =>
           db
             .prepare(`UPDATE jobs SET status = 'preparing', pause_reason = NULL, pause_detail = NULL, updated_at = ?
-              WHERE id = ? AND kind = 'export' AND status = 'paused' AND plan_stored = 0 AND discovery_phase IS NOT NULL`)
+              WHERE id = ? AND kind IN ${DISCOVERING_KINDS} AND status = 'paused' AND plan_stored = 0 AND discovery_phase IS NOT NULL`)
             .run(now, id).changes > 0,
       );
     },

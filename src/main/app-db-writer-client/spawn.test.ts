@@ -45,4 +45,15 @@ describe('the bundled plans worker', () => {
       await client.close();
     }
   }, 30_000);
+
+  it("serves a finding's manifest from app.db", async () => {
+    const client = testAppDbWriterClient(bundled, join(folder, 'app.db'), db);
+    try {
+      db.jobs.openFinding({ id: '30000000-0000-4000-8000-000000000003', orgUserKey: '00D000000000001AAA:005000000000001AAA', orgLabel: 'Acme', createdAt: 5 });
+      expect(await client.findings('versionCountsOf', ['30000000-0000-4000-8000-000000000003', ['069000000000001AAA']])).toMatchObject({ kind: 'ok' });
+    } finally {
+      db.jobs.closeFinding('30000000-0000-4000-8000-000000000003');
+      await client.close();
+    }
+  }, 30_000);
 });

@@ -39,6 +39,9 @@ import { createOrgLifetimes } from '../orgs/lifetimes';
 import { composeAgents, type AgentsComposed } from './compose-agents';
 import { createAgentClients } from '../agents/agent-clients';
 import { composeUploads, type RunUploads } from './compose-uploads';
+import { composeDeletes } from './compose-deletes';
+import { composeOrganize } from './compose-organize';
+import type { AppDbWriterClient } from '../app-db-writer-client/client';
 
 export const DESTINATIONS = destination.options;
 export const SEARCHABLE = searchSlot.options;
@@ -85,6 +88,8 @@ export interface ComposePorts {
   readonly crashReports?: ComposedCrashReports;
   /** Where saved copies go and the handed paths; without them (or the exports service) `uploads.*` stays pending. */
   readonly uploads?: RunUploads;
+  /** The delete store, on this thread for small deletes and the app.db writer for large ones; without it `deletes.*` stays pending. */
+  readonly plans?: Pick<AppDbWriterClient, 'storeDelete'>;
 }
 
 /** The run's own parts of the previews and the opener; `ready` hands the built ones back for closing. */
@@ -380,6 +385,20 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
         if (searches !== null && ports.db.jobs !== undefined) {
           const downloads = composeDownloads(ports, orgs.service, searches, ports.db.jobs, exports, newId);
           table.files = { ...((table.files ?? {}) as object), ...downloads.handlers };
+        }
+        if (searches !== null && ports.db.jobs !== undefined && ports.plans !== undefined) {
+          const deletes = composeDeletes({
+            service: orgs.service, searches, tree: (orgUserKey) => searching.trees.tree(orgUserKey), jobs: ports.db.jobs, exports, plans: ports.plans,
+            disk: edge.disk, labelOf: (orgUserKey) => ports.db.orgs.get(orgUserKey)?.record.label ?? null, newId, now,
+          });
+          table.deletes = { ...((table.deletes ?? {}) as object), ...deletes.handlers };
+        }
+        if (ports.db.jobs !== undefined) {
+          const organize = composeOrganize({
+            service: orgs.service, trees: searching.trees, forgetCounts: (orgUserKey) => searching.counts.forget(orgUserKey), budgets: () => orgs.budgets.view(),
+            jobs: ports.db.jobs, exports, labelOf: (orgUserKey) => ports.db.orgs.get(orgUserKey)?.record.label ?? null, newId, now,
+          });
+          table.organize = { ...((table.organize ?? {}) as object), ...organize.handlers };
         }
         if (searches !== null && ports.preview !== undefined) {
           opener = composeOpener(ports, ports.preview, orgs.service, searches, exports, emit);

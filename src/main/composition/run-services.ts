@@ -133,7 +133,7 @@ export function runServices(ports: RunServicesPorts): RunServices {
     pendingHandlers: ports.pendingHandlers,
     index: { cache, holdReader: holdReaderIn(ports.index.cacheDir), ready: (service) => void (searches = service) },
     updates: { ...ports.updates, ready: (service) => void (updates = service) },
-    ...(plans === null ? {} : { exports: { ...ports.exports, writer: plans, ready: (service: Exports) => void (exports = service) } }),
+    ...(plans === null ? {} : { exports: { ...ports.exports, writer: plans, ready: (service: Exports) => void (exports = service) }, plans }),
     ...(ports.preview === undefined ? {} : { preview: { ...ports.preview, ready: (made: Previews, madeOpener: Opener | null) => previewsReady(made, madeOpener) } }),
     agents: { ready: (made) => void (agents = made) },
     ...(ports.crashReports === undefined ? {} : { crashReports: ports.crashReports }),

@@ -69,3 +69,40 @@ export const noManifestWriter: RunExports['writer'] = {
   jobFiles: { checkpoint: async () => undefined, fence: async () => 'done' as const, forget: async () => undefined, release: async () => undefined },
   roots: { prepare: async () => undefined, adopt: async () => undefined, retire: async () => undefined },
 };
+
+type Message = { type: string; id?: string; outcome?: string; value?: unknown };
+
+/** Calls through a bridge server by path, resolved with the reply's value; `settle` takes the server's replies. */
+export function bridgeCalls(lines: readonly string[]) {
+  const replies = new Map<string, (message: Message) => void>();
+  let calls = 0;
+  let receive: (request: { id: string; path: string; args: unknown[] }) => void = () => undefined;
+  return {
+    settle(message: Message): void {
+      if (message.type === 'reply' && message.id !== undefined) replies.get(message.id)?.(message);
+    },
+    through(server: { receive(request: { id: string; path: string; args: unknown[] }): void }): void {
+      receive = (request) => server.receive(request);
+    },
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    call(path: string, ...args: unknown[]): Promise<any> {
+      return new Promise((resolve, reject) => {
+        const id = `c:${++calls}`;
+        replies.set(id, (message) => {
+          replies.delete(id);
+          if (message.outcome === 'value') resolve(message.value);
+          else reject(new Error(`${path}: ${JSON.stringify(message)} ${lines.join(' | ')}`));
+        });
+        receive({ id, path, args });
+      });
+    },
+  };
+}
+
+/** A completed Files search's run and its first 500 file rows, through the bridge's calls. */
+export async function filesRows<Row>(call: (path: string, ...args: unknown[]) => Promise<unknown>, frames: SearchFrame[], orgUserKey: string) {
+  const table = { search: { show: (request: unknown) => call('search.show', request) } } as unknown as Table;
+  const runId = await filesRun(table, frames, orgUserKey);
+  const window = (await call('search.window', { runId, offset: 0, limit: 500, version: 0 })) as { ok: true; value: { rows: { kind: string; row: Row }[] } };
+  return { runId, rows: window.value.rows.flatMap((entry) => (entry.kind === 'file' ? [entry.row] : [])) };
+}

@@ -10,7 +10,9 @@ import { createWriterServer, type WriterServices } from './serve';
 import { writerServices, writerStoresOf } from './services';
 import { jobFileManifestParts } from '../manifest/parts';
 import type { EarlierJobs } from '../manifest/store';
-import { NO_HOLDS } from '../../job-files/manifest-tables';
+import { appDbHead, NO_HOLDS, sqliteManifestTables } from '../../job-files/manifest-tables';
+import { createManifestStore, NO_EARLIER_JOBS } from '../manifest/store';
+import type { ManifestStore } from './manifest-ops';
 import { jobFileEarlier } from '../../app-db/earlier-jobs';
 import { holdReaderIn } from '../run-index/hold-file';
 import { storeReaderOf } from '../../job-files/store-reader';
@@ -27,14 +29,25 @@ const port = parentPort;
 const jobFiles = { ...readOnlyJobFiles({ folder: start.data.jobs, temporary: false }), itemReader: storeReaderOf };
 // An earlier job's files and keys come from its job file, the records it kept from the job store.
 let earlier: EarlierJobs | null = null;
-const connection = openJobsConnection(start.data.file, start.data.turns, jobFiles, log, {
-  earlier: (db, files) =>
-    (earlier = { ...jobFileEarlier(db, files), jobRecords: (jobId, role, after, limit) => connection.jobs.jobRecords(jobId, role, after, limit, null) }),
-});
 // A captured selection's hold file opens only inside the run index's cache folder; a run started
 // without one reads no hold, and such a discovery ends as a lost selection.
 const hold = start.data.cache === null ? NO_HOLDS : holdReaderIn(start.data.cache);
-const stores = writerStoresOf({ manifests: jobFileManifestParts({ hold, earlier: earlier! }), openRootFile: openRootFileOf }, jobFiles);
+const connection = openJobsConnection(start.data.file, start.data.turns, jobFiles, log, {
+  earlier: (db, files) =>
+    (earlier = { ...jobFileEarlier(db, files), jobRecords: (jobId, role, after, limit) => connection.jobs.jobRecords(jobId, role, after, limit, null) }),
+  // A delete finding's manifest lives in app.db under its fence row, on this side of the write turns.
+  manifest: (db, made) => sqliteManifestTables(db, { turns: made.turns, head: appDbHead(db, made.now), hold }),
+});
+const findings = createManifestStore(connection.manifest as never, { earlier: NO_EARLIER_JOBS, now: Date.now });
+const stores = writerStoresOf(
+  {
+    manifests: jobFileManifestParts({ hold, earlier: earlier! }),
+    // The connection closes the tables it made.
+    appDbStore: { store: findings as unknown as ManifestStore, close: () => undefined },
+    openRootFile: openRootFileOf,
+  },
+  jobFiles,
+);
 const served = writerServices(
   start.data.jobs,
   stores,

@@ -1,0 +1,478 @@
+// The service behind the bridge's `deletes` namespace (but for findings): a preview names its files,
+// reads them fresh and keeps the org's draft; Start plans from the draft, checks the confirmation,
+// stores the job in one write that checks the claims again and steers it to run; Restore shows its
+// scope first. Every operation runs on the main event loop; long loops give it turns.
+import type { DeleteItem } from '../app-db/job-store/delete/delete-items';
+import { stateColumns } from '../app-db/job-store/delete/delete-items';
+import type { DeleteHeadRow, DeleteItemRow } from '../app-db/job-store/delete/delete-tables';
+import type { StagedDelete } from '../app-db/job-store/creating';
+import type { DeleteFrom, DeletePreview, DeleteStart, RestoreScope } from '../shared/payloads/changes';
+import type { ActionVerdict, DeleteJobOrigin, JobActions, JobSummary } from '../shared/payloads/jobs';
+import type { SharedChoice } from '../shared/payloads/job-vocabulary';
+import type { SearchRow } from '../shared/payloads/rows';
+import type { LibraryHold } from '../shared/payloads/uploads';
+import { fail, ok, type Failed, type Result } from '../shared/results';
+import type { Disk } from '../transfers/disk-port';
+import { DELETE_REFUSALS as R, notOffered, verdictRefusal } from './delete-refusals';
+import { addRow, candidatesOf, createDrafts, factsOf, jobName, preparedDelete, previewOf, selectionLabel, type DeleteFacts, type PreparedDeleteRequest, type DraftLifetimes, type FilesDraft, type Kept, type LibraryDraftOf, type NamedRequest, type Quiet, type TickTest } from './delete-requests';
+import { libraryDeleteOf, libraryPreviewOf, type LibraryPart } from './library-removal';
+import { previewLibraryRemoval } from './library-removal';
+import { claimsOf } from './plan-claims';
+import type { ReadClient } from './read-client';
+import { foldersToTry, itemsOf, previewRemoval, type PlannedItem, type Removal, type RemovalRequest } from './removal-preview';
+import { restoreScopeOf, type ScopedJob } from './restore-scope';
+import { mapInSlices } from './slices';
+import { API_NAME } from '../shared/search-language/content-queries';
+import { chunkIds } from '../shared/search-language/chunks';
+import { quote } from '../shared/search-language/literals';
+import { z } from '../shared/schema';
+
+const idRow = z.object({ Id: z.string() });
+
+/** The steps of a folder tail as the deletes read them: a library folder's remove, or a Documents folder's. */
+export type TailStep =
+  | { kind: 'remove-folder'; source: 'libraries'; after: []; folder: string; held: { files: { document: string; name: string }[]; root: string }; library: string; name: string; parent: string; path: string[] }
+  | { kind: 'remove-folder'; source: 'documents'; folder: string; name: string };
+export type ReadTail = { kind: 'read' | 'made'; removes: TailStep[] };
+type Worded = { steps: TailStep[]; lines: { inside: number; path: string[] }[] };
+
+export type Holder = { job: unknown; library: string | null };
+export type QuietPort = {
+  read<T>(read: () => Promise<Result<T>>, named: (value: T) => { claims: string[]; orgUserKey: string }): Promise<Result<{ kind: 'held'; holder: Holder | null; orgUserKey: string } | { kind: 'read'; quiet: Quiet; value: T }>>;
+  holdNamed(orgUserKey: string, holder: Holder | null): Promise<LibraryHold>;
+  heldRefusal(orgUserKey: string, holder: Holder | null): Promise<Failed>;
+};
+export type OrgClient = ReadClient;
+/** A captured selection: its org and slot, its rows as far as the run index holds them, and its tick rules for a Libraries tab (else null). */
+export type Selected = { orgUserKey: string; slot: string; ticked: unknown; rows: SearchRow[]; capped: boolean; complete: boolean };
+
+export type DeletesPorts = {
+  actions(jobId: string): JobActions | null;
+  disk: Pick<Disk, 'entry' | 'open'>;
+  folders: {
+    ofFolder(from: { source: 'libraries' | 'documents'; orgUserKey: string; folderId: string }, client: OrgClient, signal: AbortSignal): Promise<Result<{ binned: number; files: NamedRequest['files']; name: string; tail: ReadTail }>>;
+    ofSelection(ticked: unknown, client: OrgClient, signal: AbortSignal): Promise<Result<ReadTail>>;
+    ticksOf(ticked: unknown): TickTest;
+    narrowedTail(removal: Removal, tail: ReadTail): Map<string, Worded>;
+  };
+  found: { draft(draftId: string, at: number): Kept<FilesDraft<TailStep>> | null; taking(draftId: string): (stored: boolean) => void; libraryChanged(orgUserKey: string): void } | null;
+  plans: { storeDelete(job: StagedDelete): Promise<'held' | 'changed' | 'stored'> };
+  jobs: {
+    summary(jobId: string): { kind: string; name?: string; number: number; status: string; orgUserKey: string } | null;
+    loadUploads(jobId: string): { id: string; number: number; orgUserKey: string; status: string; items: readonly unknown[]; folders: readonly unknown[] } | null;
+    loadDeletes(jobId: string): (ScopedJob & { orgUserKey: string }) | null;
+    freeUpItems(jobId: string): unknown;
+    holdAgainst(jobId: string): Holder | null;
+    changedSince(orgUserKey: string, claims: readonly string[], mark: number): boolean;
+  };
+  /** The origins that read Salesforce through the job's own parts: an upload's leftovers, a conversion's originals and an export's saved files. */
+  jobOrigins: {
+    upload(client: OrgClient, jobId: string, signal: AbortSignal): Promise<Result<{ request: RemovalRequest; folders: TailStep[] }>>;
+    converted(jobId: string): RemovalRequest | null;
+    exported(jobId: string): Result<RemovalRequest>;
+  } | null;
+  lifetimes: DraftLifetimes;
+  newId(): string;
+  now(): number;
+  org(orgUserKey: string): { client: OrgClient; label: string } | null;
+  prepared: { resolve(id: string, kind: 'delete'): { orgUserKey: string; request: { files: NamedRequest['files']; recordIds: string[]; label: string; slot: string } } | null; withStart<T>(id: string, work: (receipt: { live(): boolean; stored(number: number, jobId: string): void }) => Promise<Result<T>>): Promise<Result<T>> };
+  quiet: QuietPort;
+  failedRead(error: unknown): Failed;
+  searches: {
+    selected(runId: string): Promise<Result<Selected>>;
+    rowOf(runId: string, key: string): Promise<Result<{ orgUserKey: string; row: SearchRow; slot: string }>>;
+  };
+  steer(jobId: string, intent: 'run' | 'restore'): Promise<{ ok: true; value: JobSummary } | { ok: false; error: { code: string; message: string } }>;
+};
+
+type Named = { binned: number; tail: ReadTail; org: { client: OrgClient; label: string }; orgUserKey: string; request: RemovalRequest; prepared: string | null };
+type LibraryDraft = LibraryDraftOf<LibraryPart>;
+type Draft = FilesDraft<TailStep> | LibraryDraft;
+
+/** An upload's undo and a conversion's originals: one delete of them in the making at a time. */
+export const ONE_AT_A_TIME = { upload: true, converted: true, export: false } as const;
+const ACTION_OF = { upload: 'undo', export: 'freeUp', converted: 'freeUp' } as const;
+const NO_TAIL: ReadTail = { kind: 'read', removes: [] };
+const ENDED = new Set(['completed', 'failed', 'cancelled']);
+
+export function deleteItemRowOf(item: Pick<DeleteItem, 'bytes' | 'id' | 'kind' | 'local' | 'name' | 'pin' | 'seq' | 'state'>): DeleteItemRow {
+  return {
+    ...stateColumns(item.state),
+    bytes: item.bytes,
+    kind: item.kind,
+    local_json: item.local.length === 0 ? null : JSON.stringify(item.local),
+    name: item.name,
+    pin_json: JSON.stringify(item.pin),
+    record_id: item.id,
+    seq: item.seq,
+  };
+}
+
+export function deleteHeadRowOf(head: { name: string; origin: DeleteJobOrigin; rule: { end: string; shared: string; localCopies: boolean } }): DeleteHeadRow {
+  return { ending: head.rule.end, local_copies: head.rule.localCopies ? 1 : 0, name: head.name, origin_json: JSON.stringify(head.origin), shared: head.rule.shared };
+}
+
+export function createDeletes(deps: DeletesPorts) {
+  const drafts = createDrafts<Draft>({ lifetimes: deps.lifetimes, name: 'deletes.drafts', newId: () => deps.newId(), now: () => deps.now() });
+  const starting = new Set<string>();
+  const storing = new Set<string>();
+  const never = new AbortController().signal;
+
+  // Naming.
+
+  async function fromNamed(orgUserKey: string, named: NamedRequest, origin: DeleteJobOrigin, ticked: unknown, prepared: string | null): Promise<Result<Named>> {
+    const org = deps.org(orgUserKey);
+    if (org === null) return R.ORG_NOT_CONNECTED();
+    const candidates = await candidatesOf(org.client, named, never);
+    if (!candidates.ok) return 'tooLarge' in candidates ? R.TOO_MANY_FILES() : deps.failedRead(candidates.error);
+    const tail = ticked === null ? ok(NO_TAIL) : await deps.folders.ofSelection(ticked, org.client, never);
+    if (!tail.ok) return tail;
+    return ok({ binned: 0, tail: tail.value, org, orgUserKey, request: { files: candidates.value, leftOut: [], origin }, prepared });
+  }
+
+  /** The action a job origin needs must be offered; a job the store no longer lists passes. */
+  function unoffered(origin: 'upload' | 'export' | 'converted', jobId: string, orgUserKey: string): Failed | null {
+    const verdict: ActionVerdict | undefined = deps.actions(jobId)?.[ACTION_OF[origin]];
+    if (verdict === undefined) return null;
+    if (verdict.verdict === 'hidden') return notOffered(origin);
+    if (verdict.verdict === 'refused') return verdictRefusal(verdict, deps.org(orgUserKey)?.label ?? null);
+    return null;
+  }
+
+  /** A run's current selection named from the run index's cached read, never from Salesforce. */
+  async function namedSelection(runId: string): Promise<Result<{ selected: Selected; named: NamedRequest }>> {
+    const selected = await deps.searches.selected(runId);
+    if (!selected.ok) return selected;
+    const { value } = selected;
+    if (value.slot === 'all-files') return R.LEGACY_SOURCE();
+    if (value.capped) return R.TOO_MANY_FILES();
+    if (!value.complete) return R.SELECTION_UNREAD();
+    const ticks = deps.folders.ticksOf(value.ticked);
+    const named: NamedRequest = { files: [], records: [] };
+    for (const row of value.rows) addRow(named, row, row.parents, ticks);
+    return ok({ selected: value, named });
+  }
+
+  async function requested(from: Exclude<DeleteFrom, { kind: 'library' }>): Promise<Result<Named>> {
+    switch (from.kind) {
+      case 'row': {
+        const found = await deps.searches.rowOf(from.runId, from.key);
+        if (!found.ok) return found;
+        const { row, orgUserKey, slot } = found.value;
+        const parents = from.through === undefined ? row.parents : [row.parents.find((parent) => parent.id === from.through) ?? { id: from.through, name: '', objectName: '' }];
+        const named: NamedRequest = { files: [], records: [] };
+        addRow(named, row, parents, null);
+        return fromNamed(orgUserKey, named, { kind: 'search', label: row.name, slot: slot as never }, null, null);
+      }
+      case 'selection': {
+        const selection = await namedSelection(from.runId);
+        if (!selection.ok) return selection;
+        const { selected, named } = selection.value;
+        const label = selectionLabel(named, selected.slot === 'records');
+        return fromNamed(selected.orgUserKey, named, { kind: 'search', label, slot: selected.slot as never }, selected.ticked, null);
+      }
+      case 'prepared': {
+        const change = deps.prepared.resolve(from.id, 'delete');
+        if (change === null) return R.PREPARED_GONE();
+        const named: NamedRequest = { files: change.request.files, records: change.request.recordIds };
+        return fromNamed(change.orgUserKey, named, { kind: 'search', label: change.request.label, slot: change.request.slot as never }, null, from.id);
+      }
+      case 'folder': {
+        const org = deps.org(from.orgUserKey);
+        if (org === null) return R.ORG_NOT_CONNECTED();
+        const folder = await deps.folders.ofFolder(from, org.client, never);
+        if (!folder.ok) return folder;
+        const named: NamedRequest = { files: folder.value.files, records: [] };
+        const candidates = await candidatesOf(org.client, named, never);
+        if (!candidates.ok) return 'tooLarge' in candidates ? R.TOO_MANY_FILES() : deps.failedRead(candidates.error);
+        const origin: DeleteJobOrigin = from.source === 'documents' ? { kind: 'documents-folder', label: folder.value.name } : { kind: 'search', label: folder.value.name, slot: 'libraries' };
+        return ok({ binned: folder.value.binned, tail: folder.value.tail, org, orgUserKey: from.orgUserKey, request: { files: candidates.value, leftOut: [], origin }, prepared: null });
+      }
+      case 'upload':
+      case 'converted': {
+        const upload = deps.jobs.loadUploads(from.jobId);
+        if (upload === null) return R.UPLOAD_GONE();
+        if (!ENDED.has(upload.status)) return R.UPLOAD_NOT_ENDED();
+        const refusal = unoffered(from.kind, from.jobId, upload.orgUserKey);
+        if (refusal !== null) return refusal;
+        const org = deps.org(upload.orgUserKey);
+        if (org === null) return R.ORG_NOT_CONNECTED();
+        if (deps.jobOrigins === null) return R.ORG_NOT_CONNECTED();
+        if (from.kind === 'converted') {
+          const request = deps.jobOrigins.converted(from.jobId);
+          if (request === null) return R.UPLOAD_GONE();
+          return ok({ binned: 0, tail: NO_TAIL, org, orgUserKey: upload.orgUserKey, request, prepared: null });
+        }
+        const left = await deps.jobOrigins.upload(org.client, from.jobId, never);
+        if (!left.ok) return left;
+        return ok({ binned: 0, tail: { kind: 'made', removes: left.value.folders }, org, orgUserKey: upload.orgUserKey, request: left.value.request, prepared: null });
+      }
+      case 'export': {
+        if (deps.jobOrigins === null) return R.EXPORT_GONE();
+        const request = deps.jobOrigins.exported(from.jobId);
+        if (!request.ok) return request;
+        const summary = deps.jobs.summary(from.jobId);
+        if (summary === null) return R.EXPORT_GONE();
+        const refusal = unoffered('export', from.jobId, summary.orgUserKey);
+        if (refusal !== null) return refusal;
+        const org = deps.org(summary.orgUserKey);
+        if (org === null) return R.ORG_NOT_CONNECTED();
+        return ok({ binned: 0, tail: NO_TAIL, org, orgUserKey: summary.orgUserKey, request: request.value, prepared: null });
+      }
+    }
+  }
+
+  // Previews.
+
+  type FilesRead = { named: Named; removal: Removal; folders: Map<SharedChoice, { removes: TailStep[]; shown: Worded['lines'] }> };
+
+  async function readFiles(from: Exclude<DeleteFrom, { kind: 'library' }>): Promise<Result<FilesRead>> {
+    const named = await requested(from);
+    if (!named.ok) return named;
+    const removal = await previewRemoval(named.value.org.client, named.value.request, deps.disk, never, null);
+    if (!removal.ok) return deps.failedRead(removal.error);
+    const worded = deps.folders.narrowedTail(removal.value, named.value.tail);
+    const folders = new Map([...worded].map(([choice, tail]) => [choice as SharedChoice, { removes: tail.steps, shown: tail.lines }]));
+    return ok({ named: named.value, removal: removal.value, folders });
+  }
+
+  const previewClaims = (read: FilesRead) => ({
+    claims: claimsOf({ folders: read.named.tail.removes as never, origin: read.removal.origin, files: read.removal.files }),
+    orgUserKey: read.named.orgUserKey,
+  });
+
+  async function held(orgUserKey: string, holder: Holder | null): Promise<Result<DeletePreview>> {
+    return ok({ held: await deps.quiet.holdNamed(orgUserKey, holder) });
+  }
+
+  async function previewFiles(from: Exclude<DeleteFrom, { kind: 'library' }>): Promise<Result<DeletePreview>> {
+    const answer = await deps.quiet.read(() => readFiles(from), previewClaims);
+    if (!answer.ok) return answer;
+    if (answer.value.kind === 'held') return held(answer.value.orgUserKey, answer.value.holder);
+    const { named, removal, folders } = answer.value.value;
+    const draft = drafts.put({
+      kind: 'files', binned: named.binned, folders, orgLabel: named.org.label, orgUserKey: named.orgUserKey,
+      prepared: named.prepared, quiet: answer.value.quiet, removal,
+    });
+    return ok(previewOf(draft as Kept<FilesDraft>));
+  }
+
+  async function previewLibrary(from: Extract<DeleteFrom, { kind: 'library' }>): Promise<Result<DeletePreview>> {
+    const org = deps.org(from.orgUserKey);
+    if (org === null) return R.ORG_NOT_CONNECTED();
+    const own = claimsOf({ folders: [], origin: { kind: 'library', libraryId: from.libraryId }, files: [] });
+    const first = await deps.quiet.read(async () => ok(null), () => ({ claims: own, orgUserKey: from.orgUserKey }));
+    if (!first.ok) return first;
+    // Never count a library while another job is changing it.
+    if (first.value.kind === 'held') return held(from.orgUserKey, first.value.holder);
+    const answer = await deps.quiet.read(
+      async () => {
+        const read = await previewLibraryRemoval(org.client, from.libraryId, never);
+        return read.ok ? ok(read.value) : deps.failedRead(read.error);
+      },
+      (read) => ({
+        claims: read.kind === 'draft' ? claimsOf({ folders: read.operations, origin: { kind: 'library', libraryId: read.library.id }, items: read.items }) : own,
+        orgUserKey: from.orgUserKey,
+      }),
+    );
+    if (!answer.ok) return answer;
+    if (answer.value.kind === 'held') return held(from.orgUserKey, answer.value.holder);
+    const read = answer.value.value;
+    if (read.kind === 'gone') return R.LIBRARY_GONE();
+    if (read.kind === 'too-large') return R.LIBRARY_TOO_LARGE();
+    if (read.kind === 'unreadable') return R.LIBRARY_UNREADABLE();
+    const draft = drafts.put({ kind: 'library', library: read, orgLabel: org.label, orgUserKey: from.orgUserKey, quiet: answer.value.quiet });
+    return ok(libraryPreviewOf(draft as Kept<LibraryDraft>));
+  }
+
+  // Starts.
+
+  const isCurrent = (draft: Kept<Draft>, at: number) =>
+    (drafts.get(draft.id, at) ?? deps.found?.draft(draft.id, at) ?? null) !== null && !deps.jobs.changedSince(draft.orgUserKey, draft.quiet.claims, draft.quiet.mark);
+
+  function stale(draft: Kept<Draft>): Failed {
+    drafts.drop(draft.id);
+    deps.found?.libraryChanged(draft.orgUserKey);
+    return R.DRAFT_GONE();
+  }
+
+  async function store(draft: Kept<Draft>, job: Omit<StagedDelete, 'createdAt' | 'orgLabel' | 'orgUserKey' | 'quiet'>): Promise<Result<null>> {
+    let answer: 'held' | 'changed' | 'stored';
+    try {
+      answer = await deps.plans.storeDelete({ ...job, createdAt: deps.now(), orgLabel: draft.orgLabel, orgUserKey: draft.orgUserKey, quiet: draft.quiet });
+    } catch (cause) {
+      deps.found?.libraryChanged(draft.orgUserKey);
+      throw cause;
+    }
+    if (answer === 'changed') return R.DRAFT_GONE();
+    if (answer === 'held') return deps.quiet.heldRefusal(draft.orgUserKey, deps.jobs.holdAgainst(job.id) ?? null);
+    return ok(null);
+  }
+
+  async function steered(jobId: string, intent: 'run' | 'restore'): Promise<Result<JobSummary>> {
+    const answer = await deps.steer(jobId, intent);
+    if (answer.ok) return ok(answer.value);
+    const summary = deps.jobs.summary(jobId);
+    if (answer.error.code === 'LIBRARY_HELD' && summary !== null) return deps.quiet.heldRefusal(summary.orgUserKey, deps.jobs.holdAgainst(jobId));
+    return fail('invalid_input', answer.error.message, { code: answer.error.code });
+  }
+
+  const itemRows = (items: readonly PlannedItem[]) => mapInSlices(items, (item) => deleteItemRowOf(item));
+
+  async function startLibrary(draft: Kept<LibraryDraft>, typedName: string, at: number): Promise<Result<JobSummary>> {
+    const planned = libraryDeleteOf(draft, typedName);
+    if (!planned.ok) return R.NAME_MISMATCH();
+    starting.add(draft.id);
+    try {
+      const rows = await itemRows(planned.value.items);
+      if (!isCurrent(draft, at)) return stale(draft);
+      drafts.drop(draft.id);
+      const id = deps.newId();
+      const stored = await store(draft, {
+        id,
+        bin: planned.value.bin,
+        claims: claimsOf({ folders: planned.value.operations, origin: planned.value.origin, items: planned.value.items }),
+        folders: planned.value.operations,
+        head: deleteHeadRowOf({ name: `Delete library “${draft.library.library.name}” from “${draft.orgLabel}”`, origin: planned.value.origin, rule: planned.value.rule }),
+        rows,
+        totalBytes: 0,
+      });
+      if (!stored.ok) return stored;
+      return steered(id, 'run');
+    } finally {
+      starting.delete(draft.id);
+    }
+  }
+
+  type Receipt = { live(): boolean; stored(number: number, jobId: string): void } | null;
+
+  async function startFiles(draft: Kept<FilesDraft<TailStep>>, request: Extract<DeleteStart, { shared: unknown }>, at: number, receipt: Receipt): Promise<Result<JobSummary>> {
+    const { removal } = draft;
+    const origin = removal.origin;
+    const tail = draft.folders.get(request.shared) ?? { removes: [], shown: [] };
+    let guarded: string | null = null;
+    let settle: ((stored: boolean) => void) | null = null;
+    let stored = false;
+    starting.add(draft.id);
+    try {
+      const planned = await itemsOf(removal, { end: request.end, shared: request.shared }, request.typed, tail.removes.length);
+      if (!planned.ok) {
+        if (planned.refusal === 'CHOICE_REFUSED') return R.CHOICE_REFUSED();
+        if (planned.refusal === 'CONFIRM_MISMATCH') return R.COUNT_MISMATCH();
+        return R.NOTHING_TO_DELETE();
+      }
+      const rows = await itemRows(planned.value.items);
+      if (!isCurrent(draft, at)) return stale(draft);
+      if (receipt !== null && !receipt.live()) return R.PREPARED_GONE();
+      if (origin.kind === 'upload' || origin.kind === 'converted' || origin.kind === 'export') {
+        if (ONE_AT_A_TIME[origin.kind] && storing.has(origin.jobId)) return R.DELETE_STARTING();
+        const refusal = unoffered(origin.kind, origin.jobId, draft.orgUserKey);
+        if (refusal !== null) return refusal;
+        if (ONE_AT_A_TIME[origin.kind]) {
+          guarded = origin.jobId;
+          storing.add(origin.jobId);
+        }
+      }
+      const id = deps.newId();
+      settle = deps.found?.taking(draft.id) ?? null;
+      drafts.drop(draft.id);
+      const going = planned.value.items.filter((item) => item.state.at === 'planned');
+      const uploadName = origin.kind === 'upload' || origin.kind === 'converted' ? (deps.jobs.summary(origin.jobId)?.name ?? `Upload #${origin.number}`) : null;
+      const answer = await store(draft, {
+        id,
+        bin: [],
+        claims: claimsOf({ folders: tail.removes as never, origin, items: planned.value.items as never }),
+        folders: tail.removes as never,
+        head: deleteHeadRowOf({ name: uploadName ?? jobName(going, tail.shown, draft.orgLabel), origin, rule: planned.value.rule }),
+        rows,
+        totalBytes: planned.value.items.reduce((sum, item) => sum + item.bytes, 0),
+      });
+      if (!answer.ok) return answer;
+      stored = true;
+      const summary = deps.jobs.summary(id);
+      if (summary !== null) receipt?.stored(summary.number, id);
+      settle?.(true);
+      settle = null;
+      if (guarded !== null) storing.delete(guarded);
+      guarded = null;
+      return await steered(id, 'run');
+    } finally {
+      settle?.(stored);
+      if (guarded !== null) storing.delete(guarded);
+      starting.delete(draft.id);
+    }
+  }
+
+  async function start(request: DeleteStart): Promise<Result<JobSummary>> {
+    if (starting.has(request.draftId)) return R.DELETE_STARTING();
+    const at = deps.now();
+    const draft: Kept<Draft> | null = drafts.get(request.draftId, at) ?? deps.found?.draft(request.draftId, at) ?? null;
+    if (draft === null) return R.DRAFT_GONE();
+    if (draft.kind === 'library') return 'libraryName' in request ? startLibrary(draft, request.libraryName, at) : R.NAME_MISMATCH();
+    if ('libraryName' in request) return R.CHOICE_REFUSED();
+    if (draft.prepared !== null) return deps.prepared.withStart(draft.prepared, (receipt) => startFiles(draft, request, at, receipt));
+    return startFiles(draft, request, at, null);
+  }
+
+  // Restore.
+
+  async function restore({ jobId }: { jobId: string }): Promise<Result<JobSummary>> {
+    const verdict = deps.actions(jobId)?.restore;
+    if (verdict?.verdict === 'refused') return verdictRefusal(verdict, deps.org(deps.jobs.summary(jobId)?.orgUserKey ?? '')?.label ?? null);
+    return steered(jobId, 'restore');
+  }
+
+  function restoreScope({ jobId }: { jobId: string }): Result<RestoreScope> {
+    const job = deps.jobs.loadDeletes(jobId);
+    if (job === null) return R.DELETE_GONE();
+    return ok(restoreScopeOf(job));
+  }
+
+  // Agents: they only prepare; the person starts a prepared delete in the window.
+
+  async function named(org: string, runId: string): Promise<Result<PreparedDeleteRequest>> {
+    const selection = await namedSelection(runId);
+    if (!selection.ok) return selection;
+    if (selection.value.selected.orgUserKey !== org) return R.SEARCH_ELSEWHERE();
+    return ok(preparedDelete(selection.value.selected.slot, selection.value.named));
+  }
+
+  async function ofRecords(org: string, objectName: string, recordIds: readonly string[], signal: AbortSignal): Promise<Result<{ missing: string[]; request: PreparedDeleteRequest }>> {
+    const client = deps.org(org)?.client ?? null;
+    if (client === null) return R.ORG_NOT_CONNECTED();
+    const found = new Set<string>();
+    if (API_NAME.test(objectName)) {
+      const soqlOf = (ids: readonly string[]) => `SELECT Id FROM ${objectName} WHERE Id IN (${ids.map(quote).join(', ')})`;
+      const reads = await Promise.all(chunkIds(soqlOf, recordIds).map((ids) => client.queryAll(soqlOf(ids), idRow, { signal })));
+      for (const read of reads) {
+        if (!read.ok) return deps.failedRead(read.error);
+        for (const row of read.value) found.add(row.Id);
+      }
+    }
+    const ids = recordIds.filter((id) => found.has(id));
+    return ok({ missing: recordIds.filter((id) => !found.has(id)), request: preparedDelete('records', { files: [], records: ids }) });
+  }
+
+  async function survey(org: string, request: PreparedDeleteRequest): Promise<Result<DeleteFacts>> {
+    const naming = await fromNamed(org, { files: request.files, records: request.recordIds }, { kind: 'search', label: request.label, slot: request.slot as never }, null, null);
+    if (!naming.ok) return naming;
+    const removal = await previewRemoval(naming.value.org.client, naming.value.request, deps.disk, never, null);
+    if (!removal.ok) return deps.failedRead(removal.error);
+    const facts = factsOf(removal.value, request);
+    return facts === null ? R.NOTHING_WOULD_BE_DELETED() : ok(facts);
+  }
+
+  return {
+    forAgents: { named, ofRecords, survey },
+    handlers: {
+      preview: (from: DeleteFrom) => (from.kind === 'library' ? previewLibrary(from) : previewFiles(from)),
+      start,
+      restore,
+      restoreScope,
+    },
+    /** For the findings: the tail narrowing a finding's preview asks for. */
+    foldersToTry,
+  };
+}
+
+export type Deletes = ReturnType<typeof createDeletes>;

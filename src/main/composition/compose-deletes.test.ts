@@ -1,0 +1,118 @@
+// The `deletes` namespace as the composition serves it over the simulated org, every call through
+// the real bridge server and its schemas: previews of a row, a selection and a whole library, Starts
+// with their confirmations, drafts that go out of date, and the restore scope of a stored delete.
+import { describe, expect, it } from 'vitest';
+import { libraryIdOf } from '../fake-edge/fixture-libraries';
+import { tempFolder } from '../../test-support/temp-folders';
+import { composedIn } from './test-support/change-harness';
+
+const composed = () => composedIn(tempFolder('korvane-compose-changes'));
+
+const refusal = (answer: { ok: boolean; error?: { code: string | null; message: string } }) => (answer.ok ? 'ok' : [answer.error!.code, answer.error!.message]);
+const DRAFT_GONE = ['DRAFT_GONE', 'The preview was out of date. Check the new preview.'];
+
+describe('deletes as the composition serves them', () => {
+  it('previews a row, starts it into the Recycle Bin once, and answers its restore scope from the store', async () => {
+    const { call, jobs, runId, rows } = await composed();
+    const row = rows[0]!;
+    const preview = await call('deletes.preview', { kind: 'row', runId, key: row.key });
+    expect(preview.ok).toBe(true);
+    expect(preview.value).toMatchObject({ origin: 'search', slot: 'files', recycleBin: true, sample: [{ id: expect.stringMatching(/^069/), name: row.name }] });
+    expect(preview.value.choices.map((choice: { shared: string }) => choice.shared)).toEqual(['keep', 'unlink', 'delete']);
+    const start = { draftId: preview.value.draftId, end: 'bin', shared: 'delete', typed: null };
+    const started = await call('deletes.start', start);
+    const stored = jobs.summaries().find((job) => job.kind === 'delete');
+    expect(stored).toMatchObject({ kind: 'delete', name: expect.stringContaining(row.name) });
+    expect(started.ok ? started.value.id : stored!.id).toBe(stored!.id);
+    expect(refusal(await call('deletes.start', start))).toEqual(DRAFT_GONE);
+    // Nothing was removed yet: nothing to bring back.
+    expect(await call('deletes.restoreScope', { jobId: stored!.id })).toMatchObject({ ok: true, value: { files: 0, ways: { bin: 0, relink: 0 } } });
+    expect(refusal(await call('deletes.restoreScope', { jobId: '4a0c3a5e-8f8e-4b1c-9a57-1d2f3e4a5b6c' }))).toEqual(['JOB_GONE', 'This delete is no longer in Activity.']);
+  }, 30_000);
+
+  it.each<[string, (typed: { draftId: string }) => unknown, unknown]>([
+    ['a permanent delete of 2 files with no typed count', ({ draftId }) => ({ draftId, end: 'purge', shared: 'delete', typed: null }),
+      ['CONFIRM_MISMATCH', "The number you typed doesn't match the number of files to delete permanently. Nothing was deleted."]],
+    ['a library name given to a files draft', ({ draftId }) => ({ draftId, libraryName: 'Sales' }), ['CHOICE_REFUSED', "This delete doesn't offer that choice."]],
+  ])('refuses %s, storing nothing', async (_name, startOf, expected) => {
+    const { call, jobs, runId, rows } = await composed();
+    const keys = rows.slice(0, 2).map((row) => row.key);
+    expect((await call('search.select', runId, { kind: 'keys', keys, selected: true })).ok).toBe(true);
+    const preview = await call('deletes.preview', { kind: 'selection', runId });
+    expect(preview.value.choices[2].whole.files).toBe(2);
+    expect(refusal(await call('deletes.start', startOf(preview.value)))).toEqual(expected);
+    expect(jobs.summaries().filter((job) => job.kind === 'delete')).toEqual([]);
+  }, 30_000);
+
+  it('answers DRAFT_GONE for a draft 15 minutes old, and DELETE_STARTING for a second Start while the first stores', async () => {
+    const { call, clock, runId, rows, hold } = await composed();
+    const first = await call('deletes.preview', { kind: 'row', runId, key: rows[0]!.key });
+    clock.at += 15 * 60_000;
+    expect(refusal(await call('deletes.start', { draftId: first.value.draftId, end: 'bin', shared: 'keep', typed: null }))).toEqual(DRAFT_GONE);
+    const again = await call('deletes.preview', { kind: 'row', runId, key: rows[0]!.key });
+    let open = () => undefined as void;
+    hold(new Promise<void>((resolve) => (open = resolve)));
+    const start = { draftId: again.value.draftId, end: 'bin', shared: 'delete', typed: null };
+    const storing = call('deletes.start', start);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(refusal(await call('deletes.start', start))).toEqual(['DELETE_STARTING', 'This delete is already starting. It appears in Activity.']);
+    open();
+    await storing;
+  }, 30_000);
+
+  it('previews a whole library and refuses a typed name with a trailing blank or none', async () => {
+    const { call, orgUserKey } = await composed();
+    const preview = await call('deletes.preview', { kind: 'library', libraryId: libraryIdOf(2), orgUserKey });
+    expect(preview.ok).toBe(true);
+    expect(preview.value).toMatchObject({ origin: 'library', impact: { name: expect.any(String) } });
+    const name = preview.value.impact.name as string;
+    const mismatch = ['CONFIRM_MISMATCH', "The name you typed doesn't match the library's name. Nothing was deleted."];
+    expect(refusal(await call('deletes.start', { draftId: preview.value.draftId, libraryName: `${name} ` }))).toEqual(mismatch);
+    expect(refusal(await call('deletes.start', { draftId: preview.value.draftId, end: 'purge', shared: 'delete', typed: null }))).toEqual(mismatch);
+  }, 30_000);
+});
+
+describe('a delete run to its end and restored, as the composition serves it', () => {
+  it('deletes two selected files into the Recycle Bin, tells the restore scope and brings them back', async () => {
+    const { call, jobs, runId, rows } = await composed();
+    const keys = rows.slice(0, 2).map((row) => row.key);
+    expect((await call('search.select', runId, { kind: 'keys', keys, selected: true })).ok).toBe(true);
+    const preview = await call('deletes.preview', { kind: 'selection', runId });
+    const started = await call('deletes.start', { draftId: preview.value.draftId, end: 'bin', shared: 'delete', typed: null });
+    expect(started.ok).toBe(true);
+    const ended = async (phase: 'delete' | 'restore') => {
+      for (let turn = 0; turn < 2_000; turn += 1) {
+        const job = jobs.summary(started.value.id) as { status: string; phase: string } | null;
+        if (job?.phase === phase && ['completed', 'failed', 'cancelled'].includes(job.status)) return job;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      throw new Error(`the ${phase} never ended`);
+    };
+    expect(await ended('delete')).toMatchObject({ status: 'completed' });
+    expect(await call('deletes.restoreScope', { jobId: started.value.id })).toMatchObject({ ok: true, value: { files: 2, ways: { bin: 2, relink: 0 } } });
+    expect((await call('deletes.restore', { jobId: started.value.id })).ok).toBe(true);
+    expect(await ended('restore')).toMatchObject({ status: 'completed' });
+    expect(await call('deletes.restoreScope', { jobId: started.value.id })).toMatchObject({ ok: true, value: { files: 0 } });
+  }, 60_000);
+});
+
+describe('claims between a delete and another job', () => {
+  it('answers DRAFT_GONE to a Start after another job took its library, and held to the next preview while that job holds it', async () => {
+    const { call, jobs, orgUserKey } = await composed();
+    const folder = { kind: 'folder', folderId: '07H000000000008EAA', orgUserKey, source: 'libraries' };
+    const preview = await call('deletes.preview', folder);
+    expect(preview.ok).toBe(true);
+    // Another job takes the library and stays unfinished: stored, never run.
+    const other = jobs.createOrganize({
+      id: '30000000-0000-4000-8000-000000000009', orgUserKey, orgLabel: 'Acme', createdAt: 1, name: 'New folder “Drafts”', source: 'libraries',
+      origin: { kind: 'folder', label: 'Drafts' },
+      ops: [{ kind: 'make-folder', library: '058000000000002AAA', name: 'Drafts', parent: { kind: 'id', id: '07H000000000004EAA' }, remakes: null, source: 'libraries' }],
+    });
+    expect(other.kind).toBe('organize');
+    expect(refusal(await call('deletes.start', { draftId: preview.value.draftId, end: 'bin', shared: 'delete', typed: null }))).toEqual(DRAFT_GONE);
+    expect(await call('deletes.preview', folder)).toMatchObject({ ok: true, value: { held: { job: { name: 'New folder “Drafts”' }, place: { kind: 'library', name: 'Contracts' } } } });
+    // A library is never counted while another job is changing it.
+    expect(await call('deletes.preview', { kind: 'library', libraryId: '058000000000002AAA', orgUserKey })).toMatchObject({ ok: true, value: { held: { job: { name: 'New folder “Drafts”' } } } });
+    expect(jobs.summaries().filter((job) => job.kind === 'delete')).toEqual([]);
+  }, 30_000);
+});

@@ -1,0 +1,142 @@
+// The deletes service over the org service's interactive clients, the searches service's captures
+// and rows, the library trees' folder tails, the job store, the delete store and the exports
+// service's verdicts and steer.
+import type { JobLedger } from '../../app-db/job-store/job-store';
+import { createDeletes, type DeletesPorts, type Selected, type TailStep } from '../../deletes/deletes-service';
+import { foldersToTry, type RemovalRequest } from '../../deletes/removal-preview';
+import { convertedCandidates } from '../../deletes/converted-originals';
+import { outlineIndexOf } from '../../shared/libraries/outline-index';
+import type { LibraryTree } from '../../shared/payloads/metadata';
+import { fail, ok, type Failed, type Result } from '../../shared/results';
+import { failWith, type Classification } from '../../shared/salesforce-failures';
+import type { Disk } from '../../transfers/disk-port';
+import { uploadCandidates, type UploadJob } from '../../transfers/upload-leftovers';
+import type { Exports } from '../exports/exports-service';
+import { exportCandidates, type FreeUpExport } from '../exports/free-up-request';
+import { createFolderTails, tickedOf } from '../libraries/folder-tails';
+import { heldRefusal, holdNamed, libraryNamesIn, readQuiet, type Holder } from '../libraries/quiet-reads';
+import type { OrgService } from '../orgs/org-service';
+import type { Searches } from '../searches/searches';
+import { rowOfSelected } from '../searches/selected-files';
+import { DELETE_REFUSALS } from '../../deletes/delete-refusals';
+
+/** A client failure as the person's failed result; anything else unclassified. */
+export function failedRead(error: unknown): Failed {
+  if (typeof error === 'object' && error !== null && 'userMessage' in error) return failWith(error as Classification);
+  return fail('unknown', "Salesforce couldn't be read. Try again.", { isTransient: true });
+}
+
+export function composeDeletes(ports: {
+  service: OrgService;
+  searches: Searches;
+  tree: (orgUserKey: string) => Promise<Result<LibraryTree>>;
+  jobs: JobLedger;
+  exports: Pick<Exports, 'actions' | 'steer'>;
+  plans: DeletesPorts['plans'];
+  disk: Disk;
+  labelOf: (orgUserKey: string) => string | null;
+  newId: () => string;
+  now: () => number;
+}) {
+  const { service, searches, jobs } = ports;
+  const names = libraryNamesIn(ports.tree);
+  const libraryIndex = async (orgUserKey: string) => {
+    const tree = await ports.tree(orgUserKey);
+    return tree.ok ? ok(outlineIndexOf('libraries', tree.value, null)) : tree;
+  };
+  const tails = createFolderTails({ libraryIndex, foldersToTry: (removal, tail) => foldersToTry(removal as never, tail) as never });
+  const clientOf = (orgUserKey: string) => service.clientFor(orgUserKey, 'interactive', null);
+
+  async function selected(runId: string): Promise<Result<Selected>> {
+    const controller = new AbortController();
+    try {
+      const captured = searches.capture({ kind: 'run', runId }, 'read', controller.signal);
+      if (!captured.ok) return captured;
+      if (captured.value.reach !== 'read') throw new Error('A selection was captured with another reach than asked');
+      const [frozen, selection, files] = await Promise.all([captured.value.frozen, captured.value.selection, captured.value.files]);
+      if (!frozen.ok) return frozen;
+      if (!selection.ok) return selection;
+      if (!files.ok) return files;
+      const tree = frozen.value.slot === 'libraries' ? await ports.tree(frozen.value.orgUserKey) : null;
+      const ticked = tickedOf(frozen.value, selection.value, tree?.ok === true ? tree.value : null);
+      return ok({
+        orgUserKey: frozen.value.orgUserKey,
+        slot: frozen.value.slot,
+        ticked,
+        rows: files.value.files.map(rowOfSelected),
+        capped: files.value.progress.capped,
+        complete: files.value.progress.complete,
+      });
+    } finally {
+      // The capture pins its run until its signal ends.
+      controller.abort();
+    }
+  }
+
+  function exported(jobId: string): Result<RemovalRequest> {
+    const job = jobs.freeUpItems(jobId);
+    if (job === null) return DELETE_REFUSALS.EXPORT_GONE();
+    if (!['completed', 'failed', 'cancelled'].includes(job.status)) return DELETE_REFUSALS.EXPORT_NOT_ENDED();
+    if (job.destination === 'zip') return DELETE_REFUSALS.FREE_UP_ZIP();
+    if (job.unreadable === 'missing') return DELETE_REFUSALS.JOB_DATA_MISSING();
+    if (job.unreadable === 'busy') return DELETE_REFUSALS.JOB_DATA_BUSY();
+    if (job.tooLarge !== null) return job.tooLarge.files > 50_000 ? DELETE_REFUSALS.EXPORT_TOO_MANY_FILES() : DELETE_REFUSALS.EXPORT_TOO_MANY_VERSIONS();
+    return ok(exportCandidates(job as unknown as FreeUpExport) as unknown as RemovalRequest);
+  }
+
+  return createDeletes({
+    actions: (jobId) => ports.exports.actions(jobId),
+    disk: ports.disk,
+    folders: {
+      ofFolder: (from, client, signal) => tails.ofFolder(from, client as never, signal) as never,
+      ofSelection: (ticked, client, signal) => tails.ofSelection(ticked as never, client as never, signal) as never,
+      ticksOf: (ticked) => tails.ticksOf(ticked as never),
+      narrowedTail: (removal, tail) => tails.narrowedTail(removal, tail as never) as never,
+    },
+    found: null,
+    plans: ports.plans,
+    jobs: {
+      summary: (jobId) => jobs.summary(jobId) as never,
+      loadUploads: (jobId) => jobs.loadUploads(jobId) as never,
+      loadDeletes: (jobId) => jobs.loadDeletes(jobId) as never,
+      freeUpItems: (jobId) => jobs.freeUpItems(jobId),
+      holdAgainst: (jobId) => jobs.holdAgainst(jobId) as Holder | null,
+      changedSince: (orgUserKey, claims, mark) => jobs.changedSince(orgUserKey, claims, mark),
+    },
+    jobOrigins: {
+      async upload(client, jobId, signal) {
+        const job = jobs.loadUploads(jobId);
+        if (job === null) return DELETE_REFUSALS.UPLOAD_GONE();
+        const left = await uploadCandidates(client, job as unknown as UploadJob, signal);
+        if (!left.ok) return failedRead(left.error);
+        return { ok: true, value: { request: { files: left.value.files, leftOut: left.value.leftOut, origin: left.value.origin }, folders: left.value.folders as TailStep[] } };
+      },
+      converted(jobId) {
+        const job = jobs.loadUploads(jobId);
+        return job === null ? null : convertedCandidates(job);
+      },
+      exported,
+    },
+    lifetimes: service.lifetimes,
+    newId: ports.newId,
+    now: ports.now,
+    org(orgUserKey) {
+      const client = clientOf(orgUserKey);
+      if (client === null) return null;
+      return { client, label: ports.labelOf(orgUserKey) ?? orgUserKey };
+    },
+    // Agents' prepared changes aren't served yet: none is ever waiting.
+    prepared: { resolve: () => null, withStart: async () => DELETE_REFUSALS.PREPARED_GONE() },
+    quiet: {
+      read: (read, named) => readQuiet(jobs, read, named),
+      holdNamed: (orgUserKey, holder) => holdNamed(names, orgUserKey, holder as never),
+      heldRefusal: (orgUserKey, holder) => heldRefusal(names, orgUserKey, holder as never),
+    },
+    failedRead,
+    searches: {
+      selected,
+      rowOf: (runId, key) => searches.rowOf(runId, key),
+    },
+    steer: (jobId, intent) => ports.exports.steer(jobId, intent),
+  });
+}

@@ -1,0 +1,81 @@
+// The organize service over the org service's interactive clients, the library trees and folder
+// counts, the job store and the exports service's verdicts and steer.
+import type { JobLedger } from '../../app-db/job-store/job-store';
+import { inverseOf } from '../../deletes/organize-undo';
+import { createOrganize } from '../../deletes/organize-service';
+import { outlineIndexOf } from '../../shared/libraries/outline-index';
+import type { LibraryTree } from '../../shared/payloads/metadata';
+import type { ApiBudget } from '../../shared/payloads/orgs';
+import { ok, type Result } from '../../shared/results';
+import type { Exports } from '../exports/exports-service';
+import { userIdOf } from '../libraries/library-trees';
+import { heldRefusal, holdNamed, libraryNamesIn, readQuiet } from '../libraries/quiet-reads';
+import { documentsIndex } from '../libraries/resolution';
+import type { OrgService } from '../orgs/org-service';
+import { failedRead } from './compose-deletes';
+
+/** What an org's budget allows now: the requests left, those above its reserve, and the reserve's share. */
+export function allowanceOf(budgets: readonly ApiBudget[], orgUserKey: string) {
+  const budget = budgets.find((each) => (each.orgUserKeys as readonly string[]).includes(orgUserKey));
+  if (budget === undefined || budget.reading === null) return null;
+  const left = budget.reading.limit - budget.reading.used;
+  return { left, aboveReserve: left - (budget.reserve ?? 0), reservePercent: budget.reservePercent };
+}
+
+export function composeOrganize(ports: {
+  service: OrgService;
+  trees: { tree(orgUserKey: string): Promise<Result<LibraryTree>>; forget(orgUserKey: string): void };
+  forgetCounts: (orgUserKey: string) => void;
+  budgets: () => ApiBudget[];
+  jobs: JobLedger;
+  exports: Pick<Exports, 'actions' | 'steer'>;
+  labelOf: (orgUserKey: string) => string | null;
+  newId: () => string;
+  now: () => number;
+}) {
+  const { service, jobs, trees } = ports;
+  const names = libraryNamesIn((orgUserKey) => trees.tree(orgUserKey));
+  const indexOf = async (orgUserKey: string) => {
+    const tree = await trees.tree(orgUserKey);
+    return tree.ok ? ok(outlineIndexOf('libraries', tree.value, null)) : tree;
+  };
+  return createOrganize({
+    actions: (jobId) => ports.exports.actions(jobId),
+    allowance: (orgUserKey) => allowanceOf(ports.budgets(), orgUserKey),
+    jobs: {
+      createOrganize: (job) => jobs.createOrganize(job) as never,
+      loadOrganize(jobId) {
+        const stored = jobs.loadOrganize(jobId);
+        const summary = jobs.summary(jobId);
+        if (stored === null || summary?.kind !== 'organize') return null;
+        const { name, orgLabel, origin } = summary as unknown as { name: string; orgLabel: string; origin: unknown };
+        return { ...stored, name, orgLabel, origin } as never;
+      },
+      foldersMadeAgain: (orgUserKey) => jobs.foldersMadeAgain(orgUserKey),
+      changedSince: (orgUserKey, claims, mark) => jobs.changedSince(orgUserKey, claims, mark),
+    },
+    libraryIndex: indexOf,
+    libraryIndexNow(orgUserKey) {
+      trees.forget(orgUserKey);
+      ports.forgetCounts(orgUserKey);
+      return indexOf(orgUserKey);
+    },
+    documentsIndex: (orgUserKey, client) => documentsIndex(orgUserKey, client as never, new AbortController().signal),
+    inverseOf: (ops, madeAgain) => inverseOf(ops as never, madeAgain),
+    lifetimes: service.lifetimes,
+    newId: ports.newId,
+    now: ports.now,
+    org(orgUserKey) {
+      const client = service.clientFor(orgUserKey, 'interactive', null);
+      return client === null ? null : { client, label: ports.labelOf(orgUserKey) ?? orgUserKey };
+    },
+    userIdOf,
+    quiet: {
+      read: (read, named) => readQuiet(jobs, read, named),
+      holdNamed: (orgUserKey, holder) => holdNamed(names, orgUserKey, holder as never),
+      heldRefusal: (orgUserKey, holder) => heldRefusal(names, orgUserKey, holder as never),
+    },
+    failedRead,
+    steer: (jobId, intent) => ports.exports.steer(jobId, intent),
+  });
+}

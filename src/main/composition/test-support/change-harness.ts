@@ -1,0 +1,67 @@
+// For the composition root's tests of deletes and organizing: the composed services over the
+// simulated org, every call through the real bridge server, with a clock the test moves and a delete
+// store whose turn a test can hold open.
+import { join } from 'node:path';
+import { systemClock } from '../../../shared/bridge/clock';
+import type { SearchFrame } from '../../../shared/payloads/searches';
+import { holdReaderIn } from '../../../workers/run-index/hold-file';
+import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../../contract/bridge-tables';
+import { createBridgeServer } from '../../../shared/bridge/server';
+import type { Exports } from '../../exports/exports-service';
+import { fakeEdge } from '../../fake-edge/fake-edge';
+import { createInProcessIndexHost } from '../../run-index/in-process-host';
+import { createPageCache } from '../../run-index/page-cache';
+import { composeServices } from '../compose-services';
+import { bridgeCalls, filesRows, noManifestWriter } from '../test-support';
+import type { StagedDelete } from '../../../app-db/job-store/creating';
+import { onTestFinished } from 'vitest';
+
+const NOW = Date.parse('2026-10-09T10:00:00Z');
+
+type Row = { key: string; name: string; source: string };
+
+/** `root` is a temporary folder the test owns. */
+export async function composedIn(root: string) {
+  const edge = await fakeEdge({ scenario: 'returning', root: join(root, 'fake-edge'), faults: new Set(), now: NOW, platform: 'linux' });
+  const clock = { at: NOW };
+  const cacheDir = join(root, 'cache');
+  const cache = createPageCache({ host: createInProcessIndexHost({ cacheDir }), now: () => Date.now() });
+  const frames: SearchFrame[] = [];
+  const lines: string[] = [];
+  let exports: Exports | null = null;
+  const jobs = edge.db.jobs!;
+  // The store's turn can be held open to see a second Start while the first stores.
+  let storing: Promise<void> = Promise.resolve();
+  const plans = { storeDelete: async (job: StagedDelete) => (await storing, jobs.storeDeleteInSlices(job, async () => undefined)) };
+  const tables = mainBridgeTables({ diagnostics: NO_KNOWN_DIAGNOSTICS });
+  const bridge = bridgeCalls(lines);
+  const server = createBridgeServer({
+    tables,
+    handlers: composeServices({
+      edge: { ...edge.edge, now: () => clock.at },
+      db: edge.db,
+      pendingHandlers: () => createPendingHandlers(tables),
+      index: { cache, holdReader: holdReaderIn(cacheDir) },
+      exports: { writer: noManifestWriter, ready: (made) => void (exports = made) },
+      plans,
+    }),
+    send: (message) => {
+      if (message.type === 'event' && message.path === 'search.onChanged') frames.push(message.payload as SearchFrame);
+      bridge.settle(message);
+    },
+    clock: systemClock,
+    log: (line) => void lines.push(line),
+  });
+  bridge.through(server);
+  const { call } = bridge;
+  onTestFinished(async () => {
+    await exports?.close();
+    await cache.close();
+    edge.close();
+  });
+  const orgUserKey = edge.db.readSettings().activeOrg!;
+  const { runId, rows } = await filesRows<Row>(call, frames, orgUserKey);
+  const hold = (until: Promise<void>) => void (storing = until);
+  return { call, clock, edge, jobs, runId, rows, orgUserKey, hold, lines };
+}
+
