@@ -4,6 +4,7 @@ import type { Emit } from '../../shared/bridge/server';
 import type { ApiBudgets } from '../api-budgets/api-budgets';
 import { createAgentAccess, type AgentAccess } from '../agents/agent-access';
 import { createAgentDesk, type AgentDesk } from '../agents/agent-desk';
+import { createPreparedChanges, type PreparedChanges } from '../agents/prepared-changes';
 import type { SavedSearch } from '../../shared/payloads/saved-searches';
 import type { OrgLifetimes } from '../orgs/lifetimes';
 import type { Searches } from '../searches/searches';
@@ -13,6 +14,8 @@ export interface AgentsComposed {
   readonly access: AgentAccess;
   readonly desk: AgentDesk;
   readonly handlers: Record<string, unknown>;
+  /** The deletes and uploads services take `resolve` and `withStart` from it. */
+  readonly prepared: PreparedChanges;
 }
 
 /** No AI application can be set up yet: none is offered. */
@@ -26,18 +29,23 @@ export function composeAgents(input: {
   readonly budgets: ApiBudgets | null;
   readonly searches: () => Searches | null;
   readonly savedSearches: { list(orgUserKey: string): SavedSearch[] };
+  readonly newId: () => string;
+  readonly notify: (notice: { title: string; body: string }, clicked: () => void) => void;
 }): AgentsComposed {
   const { db, budgets } = input;
+  const clock = {
+    now: input.now,
+    setTimeout(run: () => void, ms: number) {
+      // Node's timers take at most 2^31-1 ms; a prepared change's 24 hours fit.
+      const timer = setTimeout(run, ms);
+      timer.unref?.();
+      return () => clearTimeout(timer);
+    },
+  };
+  const prepared = createPreparedChanges({ activeOrg: () => db.readSettings().activeOrg, clock, lifetimes: input.lifetimes, newId: input.newId });
   const access = createAgentAccess({
     settings: () => db.readSettings(),
-    clock: {
-      now: input.now,
-      setTimeout(run, ms) {
-        const timer = setTimeout(run, ms);
-        timer.unref?.();
-        return () => clearTimeout(timer);
-      },
-    },
+    clock,
     ended: (holder) => input.searches()?.background.end(holder),
     exportWorkHold(orgUserKey) {
       const organizationId = db.orgs.get(orgUserKey)?.record.organizationId;
@@ -45,8 +53,8 @@ export function composeAgents(input: {
     },
     lifetimes: input.lifetimes,
     orgLabel: (orgUserKey) => db.orgs.get(orgUserKey)?.record.label ?? null,
-    waiting: () => [],
-    accessOff: () => undefined,
+    notify: input.notify,
+    prepared,
   });
   access.subscribe((state) => input.emit('agents.onChanged', state));
   return {
@@ -54,12 +62,12 @@ export function composeAgents(input: {
     desk: createAgentDesk({ savedSearches: input.savedSearches }),
     handlers: {
       get: () => access.state(),
-      // Shows and prepared changes come with their store: until then nothing waits to be opened.
-      shown: () => undefined,
-      open: () => null,
-      close: () => undefined,
-      decline: () => undefined,
+      shown: (seq: number) => access.shown(seq),
+      open: (id: string) => access.openPrepared(id),
+      close: (id: string) => access.closePrepared(id),
+      decline: (id: string) => access.declinePrepared(id),
       ...NO_AGENT_CLIENTS,
     },
+    prepared,
   };
 }

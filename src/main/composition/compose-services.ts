@@ -269,7 +269,7 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
     };
     const orgs = edge.salesforce === null ? null : composeOrgs(edge.salesforce, ports.db, emit, settingsOf);
     let agentSearches: Searches | null = null;
-    const agents = composeAgents({ db: ports.db, emit, now, lifetimes: orgs?.service.lifetimes ?? createOrgLifetimes(), budgets: orgs?.budgets ?? null, searches: () => agentSearches, savedSearches: ports.db.savedSearches });
+    const agents = composeAgents({ db: ports.db, emit, now, lifetimes: orgs?.service.lifetimes ?? createOrgLifetimes(), budgets: orgs?.budgets ?? null, searches: () => agentSearches, savedSearches: ports.db.savedSearches, newId, notify: (notice, clicked) => edge.shell.notify?.(notice, clicked) });
     table.agents = agents.handlers;
     ports.agents?.ready(agents);
     let forgetter: SearchForgetter = null;

@@ -9,6 +9,7 @@ import { agentEndpoint, type AgentEndpoint } from '../agents/agent-endpoint';
 import { AGENT_GUIDES, AGENT_INSTRUCTIONS } from '../agents/agent-guides';
 import { agentsEndpoint, startAgentServer } from './agent-server-start';
 import { createAgentDesk } from '../agents/agent-desk';
+import { createPreparedChanges } from '../agents/prepared-changes';
 import type { SavedSearch } from '../../shared/payloads/saved-searches';
 
 function endpointIn(folder: string): AgentEndpoint {
@@ -17,17 +18,20 @@ function endpointIn(folder: string): AgentEndpoint {
   return chosen;
 }
 
-const access = (settings = { agentAccess: false, activeOrg: null as string | null }) =>
-  createAgentAccess({
+const access = (settings = { agentAccess: false, activeOrg: null as string | null }) => {
+  const clock = { now: () => 0, setTimeout: () => () => undefined };
+  const lifetimes = createOrgLifetimes();
+  return createAgentAccess({
     settings: () => settings,
-    clock: { now: () => 0, setTimeout: () => () => undefined },
+    clock,
     ended: () => undefined,
     exportWorkHold: () => null,
-    lifetimes: createOrgLifetimes(),
+    lifetimes,
     orgLabel: (key) => (key === 'org-1' ? 'Halvorsen Marine production' : null),
-    waiting: () => [],
-    accessOff: () => undefined,
+    notify: () => undefined,
+    prepared: createPreparedChanges({ activeOrg: () => settings.activeOrg, clock, lifetimes, newId: () => 'id' }),
   });
+};
 
 const SAVED = ([
   { createdAt: 0, id: 'a1', name: 'Contracts', orgUserKey: 'org-1', query: { scope: 'Contract' } as SavedSearch['query'], slot: 'records' as const, unreadable: null, updatedAt: Date.parse('2026-10-01T08:00:00Z') },
