@@ -4,6 +4,7 @@ import type { Emit } from '../../shared/bridge/server';
 import type { ApiBudgets } from '../api-budgets/api-budgets';
 import { createAgentAccess, type AgentAccess } from '../agents/agent-access';
 import { createAgentDesk, type AgentDesk } from '../agents/agent-desk';
+import { createAgentResults, type AgentResults } from '../agents/agent-results';
 import { createPreparedChanges, type PreparedChanges } from '../agents/prepared-changes';
 import type { SavedSearch } from '../../shared/payloads/saved-searches';
 import type { OrgLifetimes } from '../orgs/lifetimes';
@@ -30,6 +31,9 @@ export function composeAgents(input: {
   readonly searches: () => Searches | null;
   readonly savedSearches: { list(orgUserKey: string): SavedSearch[] };
   readonly newId: () => string;
+  /** Where agents' result files go; none are written without it. */
+  readonly resultsRoot: string | null;
+  readonly log: (line: string) => void;
   readonly notify: (notice: { title: string; body: string }, clicked: () => void) => void;
 }): AgentsComposed {
   const { db, budgets } = input;
@@ -43,10 +47,14 @@ export function composeAgents(input: {
     },
   };
   const prepared = createPreparedChanges({ activeOrg: () => db.readSettings().activeOrg, clock, lifetimes: input.lifetimes, newId: input.newId });
+  const results: AgentResults | null = input.resultsRoot === null ? null : createAgentResults({ root: input.resultsRoot, log: input.log });
   const access = createAgentAccess({
     settings: () => db.readSettings(),
     clock,
-    ended: (holder) => input.searches()?.background.end(holder),
+    ended(holder) {
+      input.searches()?.background.end(holder);
+      void results?.end(holder);
+    },
     exportWorkHold(orgUserKey) {
       const organizationId = db.orgs.get(orgUserKey)?.record.organizationId;
       return organizationId === undefined || budgets === null ? null : budgets.holdOf(organizationId, 'agent');

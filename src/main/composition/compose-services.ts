@@ -77,7 +77,7 @@ export interface ComposePorts {
   /** The preview spool folder, the copies folder and what the previews need of the run; without it `files.preview*` stays pending. */
   readonly preview?: RunPreviews;
   /** Hands the built agent access over to serve agents with. */
-  readonly agents?: { ready(agents: AgentsComposed): void };
+  readonly agents?: { ready(agents: AgentsComposed): void; readonly resultsRoot?: string };
 }
 
 /** The run's own parts of the previews and the opener; `ready` hands the built ones back for closing. */
@@ -269,7 +269,7 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
     };
     const orgs = edge.salesforce === null ? null : composeOrgs(edge.salesforce, ports.db, emit, settingsOf);
     let agentSearches: Searches | null = null;
-    const agents = composeAgents({ db: ports.db, emit, now, lifetimes: orgs?.service.lifetimes ?? createOrgLifetimes(), budgets: orgs?.budgets ?? null, searches: () => agentSearches, savedSearches: ports.db.savedSearches, newId, notify: (notice, clicked) => edge.shell.notify?.(notice, clicked) });
+    const agents = composeAgents({ db: ports.db, emit, now, lifetimes: orgs?.service.lifetimes ?? createOrgLifetimes(), budgets: orgs?.budgets ?? null, searches: () => agentSearches, savedSearches: ports.db.savedSearches, resultsRoot: ports.agents?.resultsRoot ?? null, log: ports.log ?? (() => undefined), newId, notify: (notice, clicked) => edge.shell.notify?.(notice, clicked) });
     table.agents = agents.handlers;
     ports.agents?.ready(agents);
     let forgetter: SearchForgetter = null;
