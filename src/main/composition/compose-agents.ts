@@ -9,6 +9,7 @@ import { createPreparedChanges, type PreparedChanges } from '../agents/prepared-
 import type { SavedSearch } from '../../shared/payloads/saved-searches';
 import type { OrgLifetimes } from '../orgs/lifetimes';
 import type { Searches } from '../searches/searches';
+import type { AgentDeskPorts } from '../agents/agent-desk';
 import type { ComposeDb } from './compose-services';
 
 export interface AgentsComposed {
@@ -30,6 +31,8 @@ export function composeAgents(input: {
   readonly budgets: ApiBudgets | null;
   readonly searches: () => Searches | null;
   readonly savedSearches: { list(orgUserKey: string): SavedSearch[] };
+  readonly metadata: AgentDeskPorts['metadata'];
+  readonly connected: (orgUserKey: string) => boolean;
   readonly newId: () => string;
   /** Where agents' result files go; none are written without it. */
   readonly resultsRoot: string | null;
@@ -67,7 +70,16 @@ export function composeAgents(input: {
   access.subscribe((state) => input.emit('agents.onChanged', state));
   return {
     access,
-    desk: createAgentDesk({ savedSearches: input.savedSearches }),
+    desk: createAgentDesk({
+      savedSearches: input.savedSearches,
+      metadata: input.metadata,
+      searches() {
+        const searches = input.searches();
+        return searches === null ? null : { background: searches.background, window: (request) => searches.handlers.window(request) };
+      },
+      results,
+      connected: input.connected,
+    }),
     handlers: {
       get: () => access.state(),
       shown: (seq: number) => access.shown(seq),

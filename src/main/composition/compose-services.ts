@@ -269,7 +269,8 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
     };
     const orgs = edge.salesforce === null ? null : composeOrgs(edge.salesforce, ports.db, emit, settingsOf);
     let agentSearches: Searches | null = null;
-    const agents = composeAgents({ db: ports.db, emit, now, lifetimes: orgs?.service.lifetimes ?? createOrgLifetimes(), budgets: orgs?.budgets ?? null, searches: () => agentSearches, savedSearches: ports.db.savedSearches, resultsRoot: ports.agents?.resultsRoot ?? null, log: ports.log ?? (() => undefined), newId, notify: (notice, clicked) => edge.shell.notify?.(notice, clicked) });
+    let agentMetadata: ReturnType<typeof composeMetadata>['metadata'] | null = null;
+    const agents = composeAgents({ db: ports.db, emit, now, lifetimes: orgs?.service.lifetimes ?? createOrgLifetimes(), budgets: orgs?.budgets ?? null, searches: () => agentSearches, savedSearches: ports.db.savedSearches, metadata: () => agentMetadata?.handlers ?? null, connected: (key) => orgs?.service.clientFor(key, 'interactive', null) != null, resultsRoot: ports.agents?.resultsRoot ?? null, log: ports.log ?? (() => undefined), newId, notify: (notice, clicked) => edge.shell.notify?.(notice, clicked) });
     table.agents = agents.handlers;
     ports.agents?.ready(agents);
     let forgetter: SearchForgetter = null;
@@ -314,6 +315,7 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
       table.orgs = { ...orgs.service.handlers };
       table.api = { budgets: () => orgs.budgets.view() };
       const reads = composeMetadata(orgs.service, edge.shell, now);
+      agentMetadata = reads.metadata;
       const searching = composeSearches({
         service: orgs.service,
         metadata: reads.metadata,
