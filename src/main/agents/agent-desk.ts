@@ -209,7 +209,7 @@ export function createAgentDesk(ports: AgentDeskPorts): AgentDesk {
       const described = await metadata.fields(org, object);
       if (!described.ok) {
         // An org that went away answers not_found too: that is no verdict on the object.
-        return described.error.category === 'not_found' && described.error.code === null && ports.connected(org) ? noSuchObject(object) : described;
+        return described.error.category === 'not_found' && ports.connected(org) ? noSuchObject(object) : described;
       }
       const fields = described.value.map((field) => ({
         filterable: field.filterable,

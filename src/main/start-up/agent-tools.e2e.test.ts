@@ -1,0 +1,90 @@
+// The reading tools of the agent server on the simulated org, called with the protocol library's own
+// client over the socket, as an agent on this computer would.
+import { existsSync, lstatSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { agentClient } from '../../test-support/agent-client';
+import { builtWindow } from '../../test-support/built-window';
+import { callBridge } from '../../test-support/bridge-call';
+import { testChromium } from '../../test-support/chromium';
+import { tempFolder } from '../../test-support/temp-folders';
+import { agentEndpoint } from '../agents/agent-endpoint';
+import { bundledRunWorkers, type RunWorkers } from './e2e/run-workers';
+import { launchWindow, windowStartUpScript } from './e2e/window-launch';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+const NOW = Date.parse('2026-10-09T10:00:00Z');
+const LABEL = 'Halvorsen Marine production';
+let built: string;
+let startUpScript: string;
+let workers: RunWorkers | undefined;
+
+beforeAll(async () => {
+  built = builtWindow();
+  startUpScript = await windowStartUpScript();
+  workers = await bundledRunWorkers();
+});
+afterAll(() => workers?.remove());
+
+async function launch() {
+  const userDataDir = tempFolder('kv-agents');
+  const run = await launchWindow({
+    executablePath: testChromium!,
+    userDataDir,
+    windowFiles: built,
+    startUpScript,
+    indexWorkerEntry: workers!.indexWorkerEntry,
+    fakeEdge: { scenario: 'returning', now: NOW },
+    agentEndpoint: () => agentEndpoint({ cwd: process.cwd(), windows: false, run: { kind: 'checkout', appFolder: root, env: { npm_node_execpath: process.execPath }, tempFolder: tempFolder('tmp') }, userDataDir }),
+  });
+  await run.page.getByRole('heading', { name: LABEL }).waitFor({ timeout: 20_000 });
+  const { agents } = await appInfo(run.page);
+  return { run, userDataDir, socket: agents.socket as string };
+}
+
+const appInfo = (page: Page): Promise<any> => page.evaluate(() => (globalThis as unknown as { korvane: { getAppInfo(): Promise<unknown> } }).korvane.getAppInfo());
+const call = async (client: Awaited<ReturnType<typeof agentClient>>['client'], name: string, args: Record<string, unknown> = {}): Promise<any> => client.callTool({ name, arguments: args });
+
+describe('the reading tools on the simulated org', () => {
+  it('lists, searches, pages and saves rows, each refusal with its own words', async () => {
+    const { run, userDataDir, socket } = await launch();
+    try {
+      const agent = await agentClient(socket);
+      const { client } = agent;
+      const { tools } = await client.listTools();
+      expect(tools.map((tool) => tool.name)).toEqual(['get_guide', 'list_objects', 'list_fields', 'search', 'get_search_rows', 'save_search_rows', 'list_saved_searches', 'run_saved_search', 'get_selection']);
+      await callBridge(run.page, 'settings.set', { agentAccess: true });
+
+      const objects = await call(client, 'list_objects', { match: 'acc' });
+      expect(objects.structuredContent.objects.map((object: { name: string }) => object.name)).toContain('Account');
+      expect((await call(client, 'list_fields', { object: 'NoSuch__c' })).content[0].text).toBe(
+        `NO_SUCH_OBJECT: The active org has no object named “NoSuch__c” that the user can see. list_objects names them. Active org: “${LABEL}”.`,
+      );
+
+      const found = await call(client, 'search', { source: 'files', object: 'Account' });
+      expect(found.content[0].text).not.toMatch(/^[A-Z_]+: /);
+      const search = found.structuredContent.search as string;
+      let page = found.structuredContent;
+      for (let turn = 0; page.next !== null && turn < 20; turn += 1) page = (await call(client, 'get_search_rows', { search, offset: page.next, limit: 200 })).structuredContent;
+      expect(page).toMatchObject({ next: null, state: 'complete' });
+
+      expect((await call(client, 'get_search_rows', { search: '6b1d3c5e-8f2a-4c1b-9d7e-0a1b2c3d4e5f' })).content[0].text).toBe(
+        `SEARCH_GONE: That search is gone: Korvane keeps an agent's newest 8 searches, and none across a change of org or of agent access. Search again. Active org: “${LABEL}”.`,
+      );
+      const other = await agentClient(socket);
+      expect((await call(other.client, 'get_search_rows', { search })).structuredContent.error.code).toBe('SEARCH_GONE');
+      await other.close();
+
+      const saved = (await call(client, 'save_search_rows', { search })).structuredContent;
+      expect(saved).toMatchObject({ complete: true, path: expect.stringContaining(join(userDataDir, 'cache', 'agent-results', 'agent-')) });
+      expect(lstatSync(saved.path).mode & 0o777).toBe(0o600);
+      expect(readFileSync(saved.path, 'utf8').split('\n').filter(Boolean)).toHaveLength(saved.rows);
+      await agent.close();
+      await expect.poll(() => existsSync(dirname(saved.path))).toBe(false);
+    } finally {
+      await run.close();
+    }
+  });
+});
