@@ -2,21 +2,16 @@
 // client over the socket, as an agent on this computer would.
 import { existsSync, lstatSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { agentClient } from '../../test-support/agent-client';
 import { builtWindow } from '../../test-support/built-window';
 import { callBridge } from '../../test-support/bridge-call';
-import { testChromium } from '../../test-support/chromium';
 import { tempFolder } from '../../test-support/temp-folders';
-import { agentEndpoint } from '../agents/agent-endpoint';
 import { bundledRunWorkers, type RunWorkers } from './e2e/run-workers';
-import { launchWindow, windowStartUpScript } from './e2e/window-launch';
+import { AGENT_RUN_ORG, appInfoOf, launchServingAgents } from './e2e/agent-launch';
+import { windowStartUpScript } from './e2e/window-launch';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
-const NOW = Date.parse('2026-10-09T10:00:00Z');
-const LABEL = 'Halvorsen Marine production';
+const LABEL = AGENT_RUN_ORG;
 let built: string;
 let startUpScript: string;
 let workers: RunWorkers | undefined;
@@ -29,22 +24,11 @@ beforeAll(async () => {
 afterAll(() => workers?.remove());
 
 async function launch() {
-  const userDataDir = tempFolder('kv-agents');
-  const run = await launchWindow({
-    executablePath: testChromium!,
-    userDataDir,
-    windowFiles: built,
-    startUpScript,
-    indexWorkerEntry: workers!.indexWorkerEntry,
-    fakeEdge: { scenario: 'returning', now: NOW },
-    agentEndpoint: () => agentEndpoint({ cwd: process.cwd(), windows: false, run: { kind: 'checkout', appFolder: root, env: { npm_node_execpath: process.execPath }, tempFolder: tempFolder('tmp') }, userDataDir }),
-  });
-  await run.page.getByRole('heading', { name: LABEL }).waitFor({ timeout: 20_000 });
-  const { agents } = await appInfo(run.page);
-  return { run, userDataDir, socket: agents.socket as string };
+  const run = await launchServingAgents({ windowFiles: built, startUpScript, tempFolder: tempFolder('tmp'), indexWorkerEntry: workers!.indexWorkerEntry });
+  const { agents } = await appInfoOf(run.page);
+  return { run, userDataDir: run.userDataDir, socket: agents.socket as string };
 }
 
-const appInfo = (page: Page): Promise<any> => page.evaluate(() => (globalThis as unknown as { korvane: { getAppInfo(): Promise<unknown> } }).korvane.getAppInfo());
 const call = async (client: Awaited<ReturnType<typeof agentClient>>['client'], name: string, args: Record<string, unknown> = {}): Promise<any> => client.callTool({ name, arguments: args });
 
 describe('the reading tools on the simulated org', () => {
