@@ -10,7 +10,12 @@ import { fail, ok, type Result } from '../../shared/results';
 import type { SearchQuery } from '../../shared/search-model/search-query';
 import type { BackgroundSearch, BackgroundSearches } from '../searches/background';
 import { callEnded, type AgentResults } from './agent-results';
-import { countOf, NO_COUNT, problemOf, rowOf, stateOf, stillReads, timeOf, type AgentRow, type SearchAnswer } from './agent-forms';
+import { countOf, jobOf, NO_COUNT, preparedOf, problemOf, rowOf, stateOf, stillReads, timeOf, type AgentRow, type SearchAnswer } from './agent-forms';
+import type { Allowance } from '../../shared/api-allowance';
+import type { JobSummary } from '../../shared/payloads/jobs';
+import { MAX_LISTED_IDS } from '../../shared/search-model/search-query';
+import { BACKGROUND_SEARCHES_PER_HOLDER } from '../searches/background';
+import { PREPARED_LIFETIME_MS, PREPARED_LIVE_PER_ORG, type PreparedChanges } from './prepared-changes';
 import type { AgentCallContext } from './agent-tool';
 
 export { timeOf } from './agent-forms';
@@ -48,6 +53,13 @@ export interface AgentDeskPorts {
   readonly results: Pick<AgentResults, 'write'> | null;
   /** Whether the org is connected now. */
   readonly connected: (orgUserKey: string) => boolean;
+  /** The connected org's entry, or null. */
+  readonly org: (orgUserKey: string) => { environment: string | null; label: string; organizationId: string; username: string } | null;
+  readonly allowance: (orgUserKey: string) => Allowance | null;
+  /** Every job the exports service lists. */
+  readonly jobs: () => readonly JobSummary[] | Promise<readonly JobSummary[]>;
+  readonly defaultFolder: () => string;
+  readonly prepared: Pick<PreparedChanges, 'waiting'>;
   /** How long a page waits for its rows; tests shorten it. */
   readonly rowsWaitMs?: number;
 }
@@ -87,6 +99,7 @@ export interface SelectionAnswer {
 type Call = AgentCallContext;
 
 export interface AgentDesk {
+  readonly state: (context: Call) => Promise<Result<Record<string, unknown>>>;
   readonly savedSearches: (context: Call) => Promise<Result<{ searches: SavedSearchEntry[] }>>;
   readonly objects: (context: Call, input: { match: string | null; source: string }) => Promise<Result<{ more: number; objects: Pick<ObjectSummary, 'keyPrefix' | 'label' | 'labelPlural' | 'name'>[] }>>;
   readonly fields: (context: Call, input: { object: string }) => Promise<Result<{ fields: FieldEntry[] }>>;
@@ -96,6 +109,21 @@ export interface AgentDesk {
   readonly runSaved: (context: Call, input: { id: string }) => Promise<Result<SearchAnswer>>;
   readonly selection: (context: Call) => Promise<Result<SelectionAnswer>>;
 }
+
+export const STATE_LIMITS = {
+  exportsAtOnce: 3,
+  filesPerExport: { folder: 1_000_000, zip: 250_000 },
+  recordIds: MAX_LISTED_IDS,
+  rowsPerAnswer: ROWS_PER_ANSWER,
+  rowsPerFile: ROWS_PER_FILE,
+  rowsPerPage: ROWS_PER_PAGE,
+  preparedHours: PREPARED_LIFETIME_MS / 3_600_000,
+  preparedWaiting: PREPARED_LIVE_PER_ORG,
+  searchesKept: BACKGROUND_SEARCHES_PER_HOLDER,
+};
+
+const orgNotConnected = () => fail('not_found', "The active org isn't connected in Korvane. Ask the person to reconnect it.", { code: 'ORG_NOT_CONNECTED' });
+const UNFINISHED: ReadonlySet<JobSummary['status']> = new Set(['preparing', 'running', 'paused']);
 
 const newestOf = (frame: SearchFrame | null): RunState | null => frame?.pending ?? frame?.showing ?? null;
 const unavailable = () => fail('unknown', "This isn't available in this version of Korvane yet.");
@@ -182,6 +210,25 @@ export function createAgentDesk(ports: AgentDeskPorts): AgentDesk {
   }
 
   return {
+    async state({ org }) {
+      const entry = ports.org(org);
+      if (entry === null) return orgNotConnected();
+      const allowance = ports.allowance(org);
+      const jobs = (await ports.jobs())
+        .filter((job) => job.orgUserKey === org && UNFINISHED.has(job.status))
+        .sort((a, b) => b.number - a.number);
+      const waiting = ports.prepared.waiting();
+      return ok({
+        agentAccess: true,
+        api: allowance === null ? null : { aboveReserve: allowance.aboveReserve, left: allowance.left, readAt: timeOf(allowance.readAt), reserve: allowance.reserve },
+        exportFolders: [{ default: true, folder: 'default', path: ports.defaultFolder() }],
+        jobs: jobs.map(jobOf),
+        limits: STATE_LIMITS,
+        org: entry,
+        waiting: waiting.map((change) => preparedOf(change, waiting.length)),
+      });
+    },
+
     async savedSearches({ org }) {
       const searches = ports.savedSearches.list(org).map((saved) => ({
         id: saved.id,

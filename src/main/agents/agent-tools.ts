@@ -116,6 +116,75 @@ const listSavedSearches: AgentTool<AgentDesk, z.ZodObject<{}>, z.ZodObject<{ sea
   summary: () => 'List saved searches',
 };
 
+const job = open({
+  bytes: open({ done: z.number(), total: z.number() }),
+  can: z.array(z.enum(['pause', 'resume', 'cancel'])),
+  createdAt: z.string(),
+  files: open({ done: z.number(), failed: z.number(), total: z.number() }),
+  finishedAt: orNull(z.string()),
+  held: orNull(z.string()),
+  job: z.number(),
+  kind: z.enum(['export', 'download', 'upload', 'delete', 'organize']),
+  name: z.string(),
+  pauseReason: orNull(z.string()),
+  problem: orNull(z.string()),
+  result: orNull(z.enum(['ok', 'partial', 'failed', 'cancelled'])),
+  startedBy: z.enum(['person', 'agent']),
+  status: z.enum(['preparing', 'running', 'paused', 'completed', 'failed', 'cancelled']),
+  targetPath: orNull(z.string()),
+});
+const prepared = open({
+  checkAgainInSeconds: orNull(z.number()),
+  expiresAt: orNull(z.string()),
+  forThePerson: z.string(),
+  holds: open({ bytes: orNull(z.number()), files: z.number(), noRecycleBin: orNull(z.number()), records: orNull(z.number()) }),
+  job: orNull(open({ number: z.number() })),
+  kind: z.enum(['delete', 'upload']),
+  leftOut: z.array(open({ count: z.number(), examples: z.array(z.string()), reason: z.string() })),
+  prepared: z.string(),
+  preparedAt: z.string(),
+  status: z.enum(['waiting', 'opened', 'starting', 'started', 'declined', 'cancelled', 'expired', 'gone']),
+  title: z.string(),
+  upload: orNull(
+    open({
+      from: z.array(z.string()),
+      to: z.union([
+        open({ kind: z.literal('record'), name: z.string(), object: z.string(), recordId: z.string() }),
+        open({ kind: z.literal('matched'), field: z.string(), object: z.string() }),
+      ]),
+    }),
+  ),
+});
+
+const getState = tool({
+  name: 'get_state',
+  title: "Korvane's state",
+  description: `Call this first. Answers the org active in Korvane, its Salesforce API requests left and the person's reserve, the org's unfinished jobs, the default export folder start_export saves into (Downloads unless the person changed it in Settings), the deletes and uploads waiting for the person, and the limits of the tools. Korvane works in one org at a time, and you can't switch it. ${NO_COST}`,
+  input: nothing,
+  output: open({
+    agentAccess: z.literal(true),
+    api: orNull(open({ aboveReserve: z.number(), left: z.number(), readAt: z.string(), reserve: z.number() })),
+    exportFolders: z.array(open({ default: z.boolean(), folder: z.string(), path: z.string() })),
+    jobs: z.array(job),
+    limits: open({
+      exportsAtOnce: z.number(),
+      filesPerExport: open({ folder: z.number(), zip: z.number() }),
+      recordIds: z.number(),
+      rowsPerAnswer: z.number(),
+      rowsPerFile: z.number(),
+      preparedHours: z.number(),
+      preparedWaiting: z.number(),
+      rowsPerPage: z.number(),
+      searchesKept: z.number(),
+    }),
+    org: open({ environment: orNull(z.string()), label: z.string(), organizationId: z.string(), username: z.string() }),
+    waiting: z.array(prepared),
+  }),
+  reach: 'local',
+  run: (desk, context) => desk.state(context) as never,
+  summary: () => 'Check Korvane status',
+});
+
 const listObjects = tool({
   name: 'list_objects',
   title: 'Searchable objects',
@@ -220,6 +289,6 @@ const getSelection = tool({
   summary: () => 'Read the selection in the window',
 });
 
-const CATALOGUE = [getGuide, listObjects, listFields, search, getSearchRows, saveSearchRows, listSavedSearches, runSavedSearch, getSelection] as unknown as readonly AgentTool<AgentDesk>[];
+const CATALOGUE = [getState, getGuide, listObjects, listFields, search, getSearchRows, saveSearchRows, listSavedSearches, runSavedSearch, getSelection] as unknown as readonly AgentTool<AgentDesk>[];
 
 export const agentTools: AgentToolCatalogue<AgentDesk> = (visit) => CATALOGUE.forEach((tool) => visit(tool));

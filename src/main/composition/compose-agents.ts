@@ -1,6 +1,7 @@
 // Agent access for a run: the gate over the settings, the active org's API budget and the org
 // lifetimes, told to the window on `agents.onChanged` and served as the `agents` handlers.
 import type { Emit } from '../../shared/bridge/server';
+import { allowanceIn } from '../../shared/api-allowance';
 import type { ApiBudgets } from '../api-budgets/api-budgets';
 import { createAgentAccess, type AgentAccess } from '../agents/agent-access';
 import { createAgentDesk, type AgentDesk } from '../agents/agent-desk';
@@ -33,6 +34,8 @@ export function composeAgents(input: {
   readonly savedSearches: { list(orgUserKey: string): SavedSearch[] };
   readonly metadata: AgentDeskPorts['metadata'];
   readonly connected: (orgUserKey: string) => boolean;
+  readonly jobs: AgentDeskPorts['jobs'];
+  readonly defaultFolder: () => string;
   readonly newId: () => string;
   /** Where agents' result files go; none are written without it. */
   readonly resultsRoot: string | null;
@@ -79,6 +82,17 @@ export function composeAgents(input: {
       },
       results,
       connected: input.connected,
+      org(orgUserKey) {
+        const record = input.connected(orgUserKey) ? db.orgs.get(orgUserKey)?.record : undefined;
+        return record === undefined ? null : { environment: record.envType, label: record.label, organizationId: record.organizationId, username: record.username };
+      },
+      allowance(orgUserKey) {
+        const organizationId = db.orgs.get(orgUserKey)?.record.organizationId;
+        return organizationId === undefined || budgets === null ? null : allowanceIn(budgets.view(), organizationId);
+      },
+      jobs: input.jobs,
+      defaultFolder: input.defaultFolder,
+      prepared,
     }),
     handlers: {
       get: () => access.state(),

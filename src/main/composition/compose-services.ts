@@ -270,7 +270,8 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
     const orgs = edge.salesforce === null ? null : composeOrgs(edge.salesforce, ports.db, emit, settingsOf);
     let agentSearches: Searches | null = null;
     let agentMetadata: ReturnType<typeof composeMetadata>['metadata'] | null = null;
-    const agents = composeAgents({ db: ports.db, emit, now, lifetimes: orgs?.service.lifetimes ?? createOrgLifetimes(), budgets: orgs?.budgets ?? null, searches: () => agentSearches, savedSearches: ports.db.savedSearches, metadata: () => agentMetadata?.handlers ?? null, connected: (key) => orgs?.service.clientFor(key, 'interactive', null) != null, resultsRoot: ports.agents?.resultsRoot ?? null, log: ports.log ?? (() => undefined), newId, notify: (notice, clicked) => edge.shell.notify?.(notice, clicked) });
+    let agentExports: Exports | null = null;
+    const agents = composeAgents({ db: ports.db, emit, now, lifetimes: orgs?.service.lifetimes ?? createOrgLifetimes(), budgets: orgs?.budgets ?? null, searches: () => agentSearches, savedSearches: ports.db.savedSearches, metadata: () => agentMetadata?.handlers ?? null, connected: (key) => orgs?.service.clientFor(key, 'interactive', null) != null, jobs: () => agentExports?.handlers.list() ?? [], defaultFolder: () => edge.grants.defaultFolder(), resultsRoot: ports.agents?.resultsRoot ?? null, log: ports.log ?? (() => undefined), newId, notify: (notice, clicked) => edge.shell.notify?.(notice, clicked) });
     table.agents = agents.handlers;
     ports.agents?.ready(agents);
     let forgetter: SearchForgetter = null;
@@ -346,6 +347,7 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
         }
       }
       const exports = composeRunExports(ports, orgs, emit, newId, searching, reads.metadata);
+      agentExports = exports;
       if (exports !== null) {
         table.exports = { ...((table.exports ?? {}) as object), ...exports.handlers };
         table.orgs = orgsTellingExports(table.orgs as OrgService['handlers'], exports);

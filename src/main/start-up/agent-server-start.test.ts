@@ -37,7 +37,7 @@ const SAVED = ([
   { createdAt: 0, id: 'a1', name: 'Contracts', orgUserKey: 'org-1', query: { scope: 'Contract' } as SavedSearch['query'], slot: 'records' as const, unreadable: null, updatedAt: Date.parse('2026-10-01T08:00:00Z') },
   { createdAt: 0, id: 'b2', name: 'Old', orgUserKey: 'org-1', query: null, slot: 'files' as const, unreadable: 'too new', updatedAt: 0 },
 ] as unknown) as SavedSearch[];
-const served = (gate: ReturnType<typeof access>) => ({ access: gate, desk: createAgentDesk({ savedSearches: { list: (org) => (org === 'org-1' ? SAVED : []) }, metadata: () => null, searches: () => null, results: null, connected: () => true }) });
+const served = (gate: ReturnType<typeof access>) => ({ access: gate, desk: createAgentDesk({ savedSearches: { list: (org) => (org === 'org-1' ? SAVED : []) }, metadata: () => null, searches: () => null, results: null, connected: () => true, org: () => null, allowance: () => null, jobs: () => [], defaultFolder: () => '/tmp', prepared: { waiting: () => [] } }) });
 
 function serving() {
   const lines: string[] = [];

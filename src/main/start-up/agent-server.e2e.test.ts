@@ -7,6 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { agentServerOf } from '../../shared/agents/agent-server-entry';
 import { builtWindow } from '../../test-support/built-window';
 import { callBridge } from '../../test-support/bridge-call';
+import { testChromium } from '../../test-support/chromium';
 import { tempFolder } from '../../test-support/temp-folders';
 import { GUIDE_NAMES } from '../agents/agent-guides';
 import { FAKE_EDGE_VERSION } from '../fake-edge/fake-edge';
@@ -22,7 +23,7 @@ beforeAll(async () => {
   startUpScript = await windowStartUpScript();
 });
 
-const launch = (temp: string) => launchServingAgents({ windowFiles: built, startUpScript, tempFolder: temp });
+const launch = (temp: string) => launchServingAgents({ executablePath: testChromium!, userDataDir: tempFolder('kv-agents'), windowFiles: built, startUpScript, tempFolder: temp });
 
 /** Runs the server entry as an AI application does, and asks the given requests one after another. */
 async function throughRelay(entry: { command: string; args: string[] }, requests: object[]): Promise<any[]> {

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { agentClient } from '../../test-support/agent-client';
 import { builtWindow } from '../../test-support/built-window';
 import { callBridge } from '../../test-support/bridge-call';
+import { testChromium } from '../../test-support/chromium';
 import { tempFolder } from '../../test-support/temp-folders';
 import { bundledRunWorkers, type RunWorkers } from './e2e/run-workers';
 import { AGENT_RUN_ORG, appInfoOf, launchServingAgents } from './e2e/agent-launch';
@@ -24,7 +25,7 @@ beforeAll(async () => {
 afterAll(() => workers?.remove());
 
 async function launch() {
-  const run = await launchServingAgents({ windowFiles: built, startUpScript, tempFolder: tempFolder('tmp'), indexWorkerEntry: workers!.indexWorkerEntry });
+  const run = await launchServingAgents({ executablePath: testChromium!, userDataDir: tempFolder('kv-agents'), windowFiles: built, startUpScript, tempFolder: tempFolder('tmp'), indexWorkerEntry: workers!.indexWorkerEntry });
   const { agents } = await appInfoOf(run.page);
   return { run, userDataDir: run.userDataDir, socket: agents.socket as string };
 }
@@ -38,8 +39,22 @@ describe('the reading tools on the simulated org', () => {
       const agent = await agentClient(socket);
       const { client } = agent;
       const { tools } = await client.listTools();
-      expect(tools.map((tool) => tool.name)).toEqual(['get_guide', 'list_objects', 'list_fields', 'search', 'get_search_rows', 'save_search_rows', 'list_saved_searches', 'run_saved_search', 'get_selection']);
+      expect(tools.map((tool) => tool.name)).toEqual(['get_state', 'get_guide', 'list_objects', 'list_fields', 'search', 'get_search_rows', 'save_search_rows', 'list_saved_searches', 'run_saved_search', 'get_selection']);
+      const off = await call(client, 'get_state');
+      expect(off).toEqual({
+        content: [{ type: 'text', text: "ACCESS_OFF: Agent access is off in Korvane. Ask the person to turn on the Agent access switch at the foot of Korvane's sidebar, above Send feedback, then try again. Nothing was read or changed." }],
+        isError: true,
+        structuredContent: { activeOrg: null, error: expect.objectContaining({ code: 'ACCESS_OFF' }) },
+      });
+      expect(await callBridge(run.page, 'agents.get')).toMatchObject({ refusedWhileOff: 1 });
       await callBridge(run.page, 'settings.set', { agentAccess: true });
+      const state = (await call(client, 'get_state')).structuredContent;
+      expect(state).toMatchObject({ agentAccess: true, org: { label: LABEL }, activeOrg: { label: LABEL }, limits: { rowsPerPage: 200, searchesKept: 8, preparedWaiting: 5 }, waiting: [] });
+      expect(state.exportFolders).toEqual([{ default: true, folder: 'default', path: expect.any(String) }]);
+      const logged = (await callBridge(run.page, 'agents.get')).calls.length;
+      const refused = await call(client, 'get_search_rows', { search: '6b1d3c5e-8f2a-4c1b-9d7e-0a1b2c3d4e5f', limit: 201 });
+      expect(refused.content[0].text).toMatch(/^Input validation error: /);
+      expect((await callBridge(run.page, 'agents.get')).calls).toHaveLength(logged);
 
       const objects = await call(client, 'list_objects', { match: 'acc' });
       expect(objects.structuredContent.objects.map((object: { name: string }) => object.name)).toContain('Account');

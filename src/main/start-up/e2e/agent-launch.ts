@@ -3,8 +3,6 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { testChromium } from '../../../test-support/chromium';
-import { tempFolder } from '../../../test-support/temp-folders';
 import { agentEndpoint } from '../../agents/agent-endpoint';
 import { launchWindow } from './window-launch';
 
@@ -12,10 +10,19 @@ export const CHECKOUT = join(dirname(fileURLToPath(import.meta.url)), '..', '..'
 export const AGENT_RUN_NOW = Date.parse('2026-10-09T10:00:00Z');
 export const AGENT_RUN_ORG = 'Halvorsen Marine production';
 
-export async function launchServingAgents(options: { windowFiles: string; startUpScript: string; tempFolder: string; indexWorkerEntry?: string }) {
-  const userDataDir = tempFolder('kv-agents');
+export interface AgentRunOptions {
+  readonly executablePath: string;
+  readonly userDataDir: string;
+  readonly windowFiles: string;
+  readonly startUpScript: string;
+  readonly tempFolder: string;
+  readonly indexWorkerEntry?: string;
+}
+
+export async function launchServingAgents(options: AgentRunOptions) {
+  const { userDataDir } = options;
   const run = await launchWindow({
-    executablePath: testChromium!,
+    executablePath: options.executablePath,
     userDataDir,
     windowFiles: options.windowFiles,
     startUpScript: options.startUpScript,
