@@ -86,4 +86,34 @@ describe('the reading tools on the simulated org', () => {
       await run.close();
     }
   });
+
+  it('keeps prepared changes for the person: announced, presented, at most five, gone when access turns off', async () => {
+    const { run } = await launch();
+    try {
+      await callBridge(run.page, 'settings.set', { agentAccess: true });
+      const first = await run.probe('prepare-delete');
+      expect(first).toMatchObject({ ok: true, said: expect.stringMatching(/^Prepared /) });
+      const id = first.said.slice('Prepared '.length);
+      await run.page.getByText('1 waiting for you').waitFor({ timeout: 10_000 });
+      expect(await run.probe('click-notice')).toEqual({ ok: true, said: 'Clicked the last notification.' });
+      // The window acts on the show: it opens the change in its dialog.
+      const stateOfFirst = async () => (await callBridge(run.page, 'agents.get')).waiting.find((change: { id: string }) => change.id === id)?.state;
+      await expect.poll(stateOfFirst).toBe('opened');
+      // A page that goes puts what it had opened back to waiting.
+      await run.page.reload();
+      await run.page.getByRole('heading', { name: LABEL }).waitFor({ timeout: 20_000 });
+      await expect.poll(stateOfFirst).toBe('waiting');
+      expect(await run.probe('click-notice')).toEqual({ ok: false, said: 'No notification to click.' });
+      for (let more = 0; more < 4; more += 1) expect((await run.probe('prepare-upload')).ok).toBe(true);
+      expect(await run.probe('prepare-delete')).toEqual({ ok: false, said: '5 prepared deletes or uploads are already waiting in this org. Wait for the person to decide, or cancel one.' });
+      expect(await callBridge(run.page, 'agents.open', id)).toMatchObject({ id, state: 'opened' });
+      expect(await run.probe('take-back')).toMatchObject({ ok: true });
+      expect((await callBridge(run.page, 'agents.get')).waiting).toHaveLength(4);
+      await callBridge(run.page, 'settings.set', { agentAccess: false });
+      await callBridge(run.page, 'settings.set', { agentAccess: true });
+      expect((await callBridge(run.page, 'agents.get')).waiting).toEqual([]);
+    } finally {
+      await run.close();
+    }
+  });
 });
