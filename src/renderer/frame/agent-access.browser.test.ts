@@ -23,7 +23,10 @@ const scenario: Scenario = {
   cliOrgs: [],
   settings: { activeOrg: KEY_A as never, agentAccess: true } as never,
   appInfo: { agents: { kind: 'installed', launcher: '/opt/Korvane/korvane-mcp' } },
-  agents: { agents: [{ connectedAt: now, id: 1, name: 'Claude', version: '1.0', working: 0 }], calls: [], on: true, refusedWhileOff: 0, show: null, waiting: [waiting] },
+  agents: {
+    agents: [{ connectedAt: now, id: 1, name: 'Claude', version: '1.0', working: 0 }],
+    calls: [{ agent: 1, agentName: 'Claude', at: now - 5_000, ms: 120, outcome: { kind: 'ok' }, seq: 1, summary: 'Search Account files', tool: 'search' }],
+    on: true, refusedWhileOff: 0, show: null, waiting: [waiting] },
 };
 // The sidebar's org switcher is named by more than its words.
 const SKIPPED = ['label-content-name-mismatch'];
@@ -53,5 +56,19 @@ describe.skipIf(testChromium === null)('the waiting line at the sidebar’s foot
     expect(await onWaitingLine(page)).toBe(true);
     await page.keyboard.press('Enter');
     await expect.poll(() => callsTo(page, 'agents.open')).toEqual([[ID]]);
+  });
+
+  it('shows the Agents card of Settings with its setup, connected agents and recent calls, its switch by keyboard', { timeout: 60_000 }, async () => {
+    const page = await harness.open(scenario, '#/settings');
+    const card = page.locator('[id="agents"], section', { has: page.getByRole('heading', { name: 'Agents', level: 2 }) }).first();
+    await card.waitFor();
+    await card.scrollIntoViewIfNeeded();
+    expect(await card.getByText('Search Account files').count()).toBe(1);
+    expect(await card.getByText('Claude').count()).toBeGreaterThan(0);
+    expect(await checkedBoth(page, 'agents', 'agents-card', SKIPPED)).toEqual([]);
+    const toggle = page.getByRole('switch', { name: 'Agent access' }).last();
+    await toggle.focus();
+    await page.keyboard.press('Space');
+    await expect.poll(async () => (await callsTo(page, 'settings.set')).some(([patch]) => (patch as { agentAccess?: boolean }).agentAccess === false)).toBe(true);
   });
 });
