@@ -1,5 +1,6 @@
 // Salesforce record ids come in two forms: 15 characters that are case-sensitive, and 18 whose last
 // three encode the case of the first fifteen, so that tools which ignore case still tell ids apart.
+import { fail, ok, type Result } from './results';
 
 const SUFFIX_CHARACTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ012345';
 const CORE = /^[A-Za-z0-9]{15}$/;
@@ -146,4 +147,18 @@ export function idListReader(objects: readonly IdObject[]): IdListReader {
       return { groups: sorted, elsewhere: [...elsewhere.values()], notIds, duplicates, firstListedById };
     },
   };
+}
+
+/** The first few of the ids, each as it was first listed. */
+export function listedExamplesOf(reading: Pick<IdListReading, 'firstListedById'>, ids: readonly string[]): string[] {
+  return ids.slice(0, MAX_LEFT_OUT_EXAMPLES).map((id) => reading.firstListedById.get(id) ?? id);
+}
+
+/** The one object an id list names, or the refusal of a list of none or several. */
+export function oneObjectOf(reading: IdListReading, closing: string): Result<IdGroup> {
+  const [first, ...others] = reading.groups;
+  if (first === undefined) return fail('invalid_input', 'None of `recordIds` is a record ID of an object this source can search. A record ID has 15 or 18 letters and digits.', { code: 'NO_RECORD_IDS' });
+  if (others.length === 0) return ok(first);
+  const names = reading.groups.map((group) => group.objectName).join(', ');
+  return fail('invalid_input', `\`recordIds\` holds records of ${reading.groups.length} objects (${names}). ${closing}`, { code: 'IDS_OF_SEVERAL_OBJECTS' });
 }

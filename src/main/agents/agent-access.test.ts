@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ok, type Result } from '../../shared/results';
 import type { AgentAccessState } from '../../shared/payloads/agents';
 import { createOrgLifetimes } from '../orgs/lifetimes';
-import { cleanName, createAgentAccess, REFUSALS } from './agent-access';
+import { cleanName, createAgentAccess, REFUSALS, SHOW_WAIT_MS } from './agent-access';
+import { createPreparedChanges, type PreparedFacts } from './prepared-changes';
 import type { AgentCallMeta } from './agent-server';
 import type { AgentCallContext, Reach } from './agent-tool';
 
@@ -14,25 +15,28 @@ function world(start: { agentAccess?: boolean; activeOrg?: string | null; hold?:
   const timers: { at: number; run: () => void; cancelled: boolean }[] = [];
   let now = 1_000;
   const ended: (string | null)[] = [];
-  let accessOffs = 0;
   const lifetimes = createOrgLifetimes();
   const pushed: AgentAccessState[] = [];
+  const clock = {
+    now: () => now,
+    setTimeout(run: () => void, ms: number) {
+      const timer = { at: now + ms, run, cancelled: false };
+      timers.push(timer);
+      return () => void (timer.cancelled = true);
+    },
+  };
+  let ids = 0;
+  const prepared = createPreparedChanges({ activeOrg: () => settings.activeOrg, clock, lifetimes, newId: () => `00000000-0000-4000-8000-${String(++ids).padStart(12, '0')}` });
+  const notices: { title: string; body: string; click: () => void }[] = [];
   const access = createAgentAccess({
     settings: () => settings,
-    clock: {
-      now: () => now,
-      setTimeout(run, ms) {
-        const timer = { at: now + ms, run, cancelled: false };
-        timers.push(timer);
-        return () => void (timer.cancelled = true);
-      },
-    },
+    clock,
     ended: (holder) => void ended.push(holder),
     exportWorkHold: () => start.hold ?? null,
     lifetimes,
     orgLabel: (key) => (key === A ? 'Acme' : key === B ? 'Beta' : null),
-    waiting: () => [],
-    accessOff: () => void (accessOffs += 1),
+    notify: (notice, click) => void notices.push({ ...notice, click }),
+    prepared,
   });
   access.subscribe((state) => void pushed.push(state));
   const advance = (ms: number) => {
@@ -42,8 +46,15 @@ function world(start: { agentAccess?: boolean; activeOrg?: string | null; hold?:
       timer.run();
     }
   };
-  return { access, settings, ended, lifetimes, pushed, advance, accessOffs: () => accessOffs };
+  const prepare = (org = A) => {
+    const made = prepared.prepare(org, { kind: 'delete', files: [], label: 'Search', recordIds: ['001A'], slot: 'files' }, FACTS);
+    if (!made.ok) throw new Error(made.error.message);
+    return made.value.id;
+  };
+  return { access, settings, ended, lifetimes, pushed, advance, prepared, prepare, notices };
 }
+
+const FACTS: PreparedFacts = { bytes: 10, files: 2, leftOut: [], records: 1, recordName: 'Acme HQ' };
 
 const meta = (connection: number, reach: Reach = 'local', client: AgentCallMeta['client'] = null): AgentCallMeta => ({ client, connection, reach, summary: 'Read the state', tool: 'get_state' });
 
@@ -164,15 +175,17 @@ describe('a call stopped while it runs', () => {
 
 describe('agent access turning off', () => {
   it('ends every holder and every prepared change once, and a write that keeps it does nothing', () => {
-    const { access, settings, ended, accessOffs, pushed } = world();
+    const { access, settings, ended, pushed, prepare, prepared } = world();
+    const id = prepare();
+    pushed.length = 0;
     access.settingsChanged();
     expect(pushed).toEqual([]);
     settings.agentAccess = false;
     access.settingsChanged();
     access.settingsChanged();
     expect(ended).toEqual([null]);
-    expect(accessOffs()).toBe(1);
-    expect(pushed.map((state) => state.on)).toEqual([false]);
+    expect(prepared.get(id)?.state).toEqual({ ended: 'gone', why: 'access-off' });
+    expect(pushed.at(-1)).toMatchObject({ on: false, waiting: [] });
   });
 });
 
@@ -205,5 +218,74 @@ describe('the agents and calls the window sees', () => {
     const { calls } = access.state();
     expect(calls).toHaveLength(20);
     expect([calls[0]!.seq, calls[19]!.seq]).toEqual([21, 2]);
+  });
+});
+
+describe('prepared changes in the window', () => {
+  it('announces each change once as it starts waiting, and a click presents it', () => {
+    const { access, notices, prepare, pushed } = world();
+    const id = prepare();
+    access.openPrepared(id);
+    access.closePrepared(id);
+    expect(notices.map(({ title, body }) => [title, body])).toEqual([['Waiting for you: Delete 2 files on “Acme HQ”', 'Prepared by an agent. Nothing changes until you confirm.']]);
+    expect(pushed.at(-1)?.waiting).toEqual([expect.objectContaining({ id, kind: 'delete', state: 'waiting', title: 'Delete 2 files on “Acme HQ”' })]);
+    notices[0]!.click();
+    expect(access.state().show).toEqual({ seq: 1, what: { kind: 'prepared', id } });
+    access.declinePrepared(id);
+    // A change that no longer waits is no longer shown.
+    expect(access.state().show).toBeNull();
+    expect(access.state().waiting).toEqual([]);
+  });
+
+  it('opens a waiting change for the window, and the window going puts it back to waiting', () => {
+    const { access, prepare } = world();
+    const id = prepare();
+    expect(access.openPrepared(id)).toMatchObject({ id, state: 'opened' });
+    expect(access.openPrepared('00000000-0000-4000-8000-00000000ffff')).toBeNull();
+    access.windowGone();
+    expect(access.state().waiting.map((view) => view.state)).toEqual(['waiting']);
+  });
+
+  it('announces another org’s change to no one, and presents it once that org is active', () => {
+    const { access, prepare, settings, notices } = world();
+    const id = prepare(B);
+    expect(notices).toEqual([]);
+    expect(access.state().waiting).toEqual([]);
+    settings.activeOrg = B;
+    access.present(id);
+    expect(access.state().show?.what).toEqual({ kind: 'prepared', id });
+  });
+});
+
+describe('a show an agent asks for', () => {
+  const context = (signal = new AbortController().signal): AgentCallContext => ({ holder: 'agent:1', org: A, signal, live: () => true });
+  const what = { kind: 'job', jobId: '00000000-0000-4000-8000-000000000001' } as const;
+
+  it.each([
+    ['the window acting on it', (w: ReturnType<typeof world>) => w.access.shown(1), true, null],
+    ['five seconds passing, the show staying for the window', (w: ReturnType<typeof world>) => w.advance(SHOW_WAIT_MS), false, { seq: 1, what }],
+    ['a second show replacing it', (w: ReturnType<typeof world>) => void w.access.show(context(), what), false, { seq: 2, what }],
+    ['agent access turning off', (w: ReturnType<typeof world>) => ((w.settings.agentAccess = false), w.access.settingsChanged()), false, null],
+    ['the asking connection closing', (w: ReturnType<typeof world>) => w.access.disconnected(1), false, null],
+  ])('answers by %s', async (_, end, acted, left) => {
+    const w = world();
+    w.access.connected();
+    const answer = w.access.show(context(), what);
+    expect(w.access.state().show).toEqual({ seq: 1, what });
+    end(w);
+    expect(await answer).toBe(acted);
+    expect(w.access.state().show).toEqual(left);
+  });
+
+  it('drops a show when the person switches org, and ignores an acknowledgement of another seq', async () => {
+    const w = world();
+    const answer = w.access.show(context(), what);
+    w.access.shown(7);
+    expect(w.access.state().show?.seq).toBe(1);
+    w.settings.activeOrg = B;
+    await w.lifetimes.switched(B);
+    expect(await answer).toBe(false);
+    w.settings.activeOrg = A;
+    expect(w.access.state().show).toBeNull();
   });
 });

@@ -2,13 +2,15 @@
 // the org's API budget decide whether it runs; a switch of org or of access stops it. The gate also
 // keeps the connected agents and their recent calls for the window.
 import { AGENT_CALLS_KEPT } from '../../shared/contract/limits';
-import type { AgentAccessState, PreparedView } from '../../shared/payloads/agents';
+import type { AgentAccessState, AgentShow, PreparedView } from '../../shared/payloads/agents';
 import { fail, unexpectedFailure, type Result } from '../../shared/results';
 import type { OrgLifetimes } from '../orgs/lifetimes';
 import type { AgentCallMeta, AgentGatePort, AgentRefusal, GateAnswer } from './agent-server';
 import { asksSalesforce, type AgentCallContext, type Reach } from './agent-tool';
+import { isLive, preparedViewOf, type PreparedChanges } from './prepared-changes';
 
 export const LISTED_AFTER_MS = 1_000;
+export const SHOW_WAIT_MS = 5_000;
 export const NAME_MAX = 64;
 
 export const REFUSALS = {
@@ -36,11 +38,23 @@ export interface AgentAccessPorts {
   readonly exportWorkHold: (orgUserKey: string) => 'api_reserve' | 'daily_limit' | null;
   readonly lifetimes: OrgLifetimes;
   readonly orgLabel: (orgUserKey: string) => string | null;
-  /** The live prepared changes of an org as the window sees them, oldest first. */
-  readonly waiting: (orgUserKey: string) => PreparedView[];
-  /** Agent access turned off: every live prepared change ends. */
-  readonly accessOff: () => void;
+  /** A desktop notification; a click brings the window forward and then calls `open`. */
+  readonly notify: (notice: { title: string; body: string }, open: () => void) => void;
+  /** The gate is the window's side door to prepared changes: it never starts one. */
+  readonly prepared: Pick<PreparedChanges, 'get' | 'waiting' | 'subscribe' | 'open' | 'close' | 'decline' | 'accessOff'>;
 }
+
+export type ShowWhat = AgentShow['what'];
+
+interface PendingShow {
+  readonly seq: number;
+  readonly org: string;
+  readonly holder: string | null;
+  readonly answer: ((acted: boolean) => void) | null;
+  readonly what: ShowWhat;
+}
+
+export const noticeOf = (title: string) => ({ title: `Waiting for you: ${title}`, body: 'Prepared by an agent. Nothing changes until you confirm.' });
 
 interface InFlight {
   readonly controller: AbortController;
@@ -72,6 +86,15 @@ const ACTS_FOR_GOOD: ReadonlySet<Reach> = new Set(['export', 'steer']);
 
 export interface AgentAccess extends AgentGatePort {
   readonly state: () => AgentAccessState;
+  /** Asks the window to show something; true when the window acted on it. */
+  readonly show: (context: AgentCallContext, what: ShowWhat) => Promise<boolean>;
+  readonly shown: (seq: number) => void;
+  readonly present: (id: string) => void;
+  /** The window closed or left its page: what it had opened waits again. */
+  readonly windowGone: () => void;
+  readonly openPrepared: (id: string) => PreparedView | null;
+  readonly closePrepared: (id: string) => void;
+  readonly declinePrepared: (id: string) => void;
   readonly subscribe: (listener: (state: AgentAccessState) => void) => () => void;
   readonly settingsChanged: () => void;
   readonly close: () => void;
@@ -85,6 +108,9 @@ export function createAgentAccess(ports: AgentAccessPorts): AgentAccess {
   let nextCall = 0;
   let refusedWhileOff = 0;
   let accessSeen = ports.settings().agentAccess;
+  let pending: PendingShow | null = null;
+  let nextShow = 0;
+  const announced = new Set<string>();
 
   const stop = (call: InFlight, code: RefusalCode | null) => {
     if (code !== null && call.revoked === null) call.revoked = code;
@@ -118,10 +144,80 @@ export function createAgentAccess(ports: AgentAccessPorts): AgentAccess {
       calls: log,
       on: agentAccess,
       refusedWhileOff,
-      show: null,
-      waiting: agentAccess && key !== null ? ports.waiting(key) : [],
+      show: pending !== null && pending.org === key ? { seq: pending.seq, what: pending.what } : null,
+      waiting: agentAccess && key !== null ? ports.prepared.waiting().map(preparedViewOf) : [],
     };
   }
+
+  /** Ends the pending show, answering its caller. */
+  function settleShow(acted: boolean, tell = true) {
+    const was = pending;
+    if (was === null) return;
+    pending = null;
+    was.answer?.(acted);
+    if (tell) push();
+  }
+
+  // A switch, removal or reconnect of the show's org drops it.
+  const showsOf = ports.lifetimes.perOrg<true>(
+    'agents.show',
+    { reconnected: 'forget', removed: 'forget', switched: 'forget' },
+    () => true,
+    (org) => {
+      if (pending?.org === org) settleShow(false);
+    },
+  );
+
+  function begin(org: string, holder: string | null, what: ShowWhat, answer: PendingShow['answer']) {
+    settleShow(false, false);
+    showsOf.of(org);
+    pending = { seq: ++nextShow, org, holder, answer, what };
+    push();
+  }
+
+  function show(context: AgentCallContext, what: ShowWhat): Promise<boolean> {
+    return new Promise((settle) => {
+      let done = false;
+      let cancel: () => void = () => undefined;
+      const answer = (acted: boolean) => {
+        if (done) return;
+        done = true;
+        cancel();
+        context.signal.removeEventListener('abort', gaveUp);
+        settle(acted);
+      };
+      // Time or an abort ends the wait, not the show: the window may still act on it.
+      const gaveUp = () => answer(false);
+      begin(context.org, context.holder, what, answer);
+      if (context.signal.aborted) return gaveUp();
+      cancel = ports.clock.setTimeout(gaveUp, SHOW_WAIT_MS);
+      context.signal.addEventListener('abort', gaveUp, { once: true });
+    });
+  }
+
+  const liveHere = (id: string) => {
+    const change = ports.prepared.get(id);
+    return change !== null && isLive(change);
+  };
+
+  function present(id: string) {
+    const org = ports.settings().activeOrg;
+    if (org === null || !liveHere(id)) return;
+    begin(org, null, { kind: 'prepared', id }, null);
+  }
+
+  ports.prepared.subscribe(() => {
+    if (pending?.what.kind === 'prepared' && !liveHere(pending.what.id)) settleShow(false, false);
+    const live = new Set<string>();
+    for (const change of ports.prepared.waiting()) {
+      live.add(change.id);
+      if (announced.has(change.id)) continue;
+      announced.add(change.id);
+      ports.notify(noticeOf(change.title), () => present(change.id));
+    }
+    for (const id of [...announced]) if (!live.has(id)) announced.delete(id);
+    push();
+  });
 
   function push() {
     const now = state();
@@ -206,7 +302,8 @@ export function createAgentAccess(ports: AgentAccessPorts): AgentAccess {
       connection.cancelListing?.();
       for (const flight of connection.calls) stop(flight, null);
       ports.ended(`agent:${id}`);
-      if (connection.listed) push();
+      if (pending !== null && pending.holder === `agent:${id}`) settleShow(false);
+      else if (connection.listed) push();
     },
     call,
     state,
@@ -221,10 +318,25 @@ export function createAgentAccess(ports: AgentAccessPorts): AgentAccess {
       if (!on) {
         for (const flight of inFlight()) stop(flight, 'ACCESS_OFF');
         ports.ended(null);
-        ports.accessOff();
+        ports.prepared.accessOff();
+        settleShow(false, false);
       }
       push();
     },
+    show,
+    shown(seq) {
+      if (pending?.seq === seq) settleShow(true);
+    },
+    present,
+    windowGone() {
+      for (const change of ports.prepared.waiting()) ports.prepared.close(change.id);
+    },
+    openPrepared(id) {
+      const opened = ports.prepared.open(id);
+      return opened === null ? null : preparedViewOf(opened);
+    },
+    closePrepared: (id) => ports.prepared.close(id),
+    declinePrepared: (id) => ports.prepared.decline(id),
     close() {
       for (const flight of inFlight()) stop(flight, null);
     },

@@ -9,7 +9,10 @@ import { tempFolder } from '../../test-support/temp-folders';
 import { agentEndpoint } from './agent-endpoint';
 import { serveAgents, type AgentCallMeta, type AgentGatePort, type AgentServer, type GateAnswer } from './agent-server';
 import type { AgentCallContext, AgentTool, AgentToolCatalogue } from './agent-tool';
-import { LINE_MAX } from './mcp-session';
+import { agentClient } from '../../test-support/agent-client';
+
+/** The longest line the protocol's stdio transport takes. */
+const LINE_MAX = 10 * 1024 * 1024;
 
 type Desk = { readonly answer: () => Result<unknown> };
 
@@ -109,12 +112,12 @@ async function serve(options: { gate?: AgentGatePort; desk?: Desk; secure?: () =
 describe('the protocol a client sees', () => {
   it('gives the server, its version and instructions, and lists the tools in order with their schemas and hints', async () => {
     const { endpoint } = await serve();
-    const client = rawClient(endpoint.address);
-    const hello = await client.request('initialize', { protocolVersion: '2025-06-18', capabilities: {}, clientInfo: { name: 'probe', version: '1' } });
-    expect(hello.result).toMatchObject({ protocolVersion: '2025-06-18', serverInfo: { name: 'korvane', version: '0.0.1 (fake edge)' }, instructions: 'Read korvane-basics first.' });
-    const { result } = await client.request('tools/list');
-    expect(result.tools.map((tool: { name: string }) => tool.name)).toEqual(['get_state', 'get_search_rows']);
-    const [state, more] = result.tools;
+    const { client, close } = await agentClient(endpoint.address);
+    expect(client.getServerVersion()).toEqual({ name: 'korvane', version: '0.0.1 (fake edge)' });
+    expect(client.getInstructions()).toBe('Read korvane-basics first.');
+    const { tools } = await client.listTools();
+    expect(tools.map((tool) => tool.name)).toEqual(['get_state', 'get_search_rows']);
+    const [state, more] = tools as any[];
     expect(state.annotations).toMatchObject({ readOnlyHint: true, openWorldHint: false });
     expect(more.annotations).toMatchObject({ readOnlyHint: true, openWorldHint: true });
     expect(more.inputSchema).toMatchObject({ type: 'object', additionalProperties: false, properties: { limit: { maximum: 200 } } });
@@ -122,17 +125,17 @@ describe('the protocol a client sees', () => {
     expect(state.outputSchema.type).toBe('object');
     expect(state.outputSchema.anyOf[0].properties).toHaveProperty('activeOrg');
     expect(state.outputSchema.anyOf[1].properties).toHaveProperty('error');
-    client.socket.destroy();
+    await close();
   });
 
-  it('lists and reads the guides as skills, and refuses an unknown one', async () => {
+  it('lists and reads the guides as skills, and refuses an unknown one and an unknown tool', async () => {
     const { endpoint } = await serve();
-    const client = rawClient(endpoint.address);
-    expect((await client.request('resources/list')).result.resources).toEqual([{ uri: 'skill://korvane-basics/SKILL.md', name: 'korvane-basics', mimeType: 'text/markdown' }]);
-    expect((await client.request('resources/read', { uri: 'skill://korvane-basics/SKILL.md' })).result.contents[0].text).toBe('# Basics');
-    expect((await client.request('resources/read', { uri: 'skill://other/SKILL.md' })).error.code).toBe(-32002);
-    expect((await client.request('no/such')).error.code).toBe(-32601);
-    client.socket.destroy();
+    const { client, close } = await agentClient(endpoint.address);
+    expect((await client.listResources()).resources).toEqual([{ uri: 'skill://korvane-basics/SKILL.md', name: 'korvane-basics', mimeType: 'text/markdown' }]);
+    expect((await client.readResource({ uri: 'skill://korvane-basics/SKILL.md' })).contents[0]).toMatchObject({ text: '# Basics' });
+    await expect(client.readResource({ uri: 'skill://other/SKILL.md' })).rejects.toMatchObject({ code: -32002 });
+    await expect(client.callTool({ name: 'no_such_tool', arguments: {} })).rejects.toMatchObject({ code: -32602 });
+    await close();
   });
 });
 
@@ -140,14 +143,14 @@ describe('a tool call', () => {
   it('answers the value with the active org, without fields the output does not name', async () => {
     const { gate, calls } = fakeGate();
     const { endpoint } = await serve({ gate });
-    const client = rawClient(endpoint.address);
-    await client.request('initialize', { protocolVersion: '2025-06-18', capabilities: {}, clientInfo: { name: 'Claude' } });
-    const { result } = await client.request('tools/call', { name: 'get_state', arguments: {} });
+    const { client, close } = await agentClient(endpoint.address, 'Claude', '');
+    await client.listTools();
+    const result: any = await client.callTool({ name: 'get_state', arguments: {} });
     expect(result.structuredContent).toEqual({ jobs: ['one'], activeOrg: ORG });
     expect(JSON.parse(result.content[0].text)).toEqual(result.structuredContent);
     expect(result.isError).toBeUndefined();
-    expect(calls).toEqual([{ client: { name: 'Claude', version: null }, connection: 1, reach: 'local', summary: 'Read the state', tool: 'get_state' }]);
-    client.socket.destroy();
+    expect(calls).toEqual([{ client: { name: 'Claude', version: '' }, connection: 1, reach: 'local', summary: 'Read the state', tool: 'get_state' }]);
+    await close();
   });
 
   it.each([
@@ -169,12 +172,13 @@ describe('a tool call', () => {
       'SEARCH_GONE: That search is gone. Active org: “Acme production”.',
       { activeOrg: ORG, error: { code: 'SEARCH_GONE', message: 'That search is gone.' } },
     ],
-  ])('%s', async (_, answer, line, structured) => {
+  ])('%s, and the client checking the output schema takes it', async (_, answer, line, structured) => {
     const { endpoint } = await serve({ gate: fakeGate(answer).gate });
-    const client = rawClient(endpoint.address);
-    const { result } = await client.request('tools/call', { name: 'get_state', arguments: {} });
+    const { client, close } = await agentClient(endpoint.address);
+    await client.listTools();
+    const result = await client.callTool({ name: 'get_state', arguments: {} });
     expect(result).toEqual({ content: [{ type: 'text', text: line }], isError: true, structuredContent: structured });
-    client.socket.destroy();
+    await close();
   });
 
   it.each([
@@ -184,31 +188,35 @@ describe('a tool call', () => {
   ])('refuses %s by its schema without reaching the gate', async (_, args) => {
     const { gate, calls } = fakeGate();
     const { endpoint } = await serve({ gate });
-    const client = rawClient(endpoint.address);
-    const { result } = await client.request('tools/call', { name: 'get_search_rows', arguments: args });
+    const { client, close } = await agentClient(endpoint.address);
+    await client.listTools();
+    const result: any = await client.callTool({ name: 'get_search_rows', arguments: args });
     expect(result.isError).toBe(true);
-    expect(result.content[0].text).toMatch(/^Input validation error:/);
+    expect(result.content[0].text).toMatch(/^Input validation error: Invalid arguments for tool get_search_rows: /);
     expect(result.structuredContent).toBeUndefined();
     expect(calls).toEqual([]);
-    client.socket.destroy();
+    await close();
   });
 
   it('answers a value that does not fit its output as an internal error', async () => {
     const { endpoint } = await serve({ desk: { answer: () => ok({ jobs: 'not a list' }) } });
-    const client = rawClient(endpoint.address);
-    const { result } = await client.request('tools/call', { name: 'get_state', arguments: {} });
+    const { client, close } = await agentClient(endpoint.address);
+    const result: any = await client.callTool({ name: 'get_state', arguments: {} });
     expect(result.content[0].text).toBe('UNKNOWN: Korvane had an internal error. Try again, and restart Korvane if this keeps happening. Active org: “Acme production”.');
-    client.socket.destroy();
+    await close();
   });
 
-  it('prefers the client named in the request envelope to the handshake', async () => {
+  it.each([
+    ['the request envelope over the handshake', { 'io.modelcontextprotocol/clientInfo': { name: 'Sub', version: '3' } }, { name: 'Sub', version: '3' }],
+    ['the handshake when the envelope names no client', undefined, { name: 'Host', version: '2' }],
+    ['the handshake when the envelope’s client has no name', { 'io.modelcontextprotocol/clientInfo': { version: '3' } }, { name: 'Host', version: '2' }],
+  ])('names the caller by %s', async (_, meta, caller) => {
     const { gate, calls } = fakeGate();
     const { endpoint } = await serve({ gate });
-    const client = rawClient(endpoint.address);
-    await client.request('initialize', { protocolVersion: '2025-06-18', capabilities: {}, clientInfo: { name: 'Host', version: '2' } });
-    await client.request('tools/call', { name: 'get_state', arguments: {}, _meta: { 'io.modelcontextprotocol/clientInfo': { name: 'Sub', version: '3' } } });
-    expect(calls[0]!.client).toEqual({ name: 'Sub', version: '3' });
-    client.socket.destroy();
+    const { client, close } = await agentClient(endpoint.address, 'Host', '2');
+    await client.callTool({ name: 'get_state', arguments: {}, ...(meta === undefined ? {} : { _meta: meta }) });
+    expect(calls[0]!.client).toEqual(caller);
+    await close();
   });
 });
 
@@ -216,16 +224,16 @@ describe('connections and the socket', () => {
   it('drops a connection once when its socket closes, and a line past the limit closes it', async () => {
     const { gate, disconnected } = fakeGate();
     const { endpoint, log } = await serve({ gate });
-    const first = rawClient(endpoint.address);
-    await first.request('ping');
-    first.socket.destroy();
+    const first = await agentClient(endpoint.address);
+    await first.client.ping();
+    await first.close();
     await expect.poll(() => disconnected).toEqual([1]);
     const second = rawClient(endpoint.address);
     await second.request('ping');
     second.socket.write(Buffer.alloc(LINE_MAX + 1, 0x20));
     await second.closed;
     await expect.poll(() => disconnected).toEqual([1, 2]);
-    expect(log).toEqual(['agents: LineTooLong']);
+    expect(log).toEqual(['agents: Error']);
   });
 
   it('makes the socket its owner’s only, and removes it at close, twice asked', async () => {

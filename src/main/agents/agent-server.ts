@@ -1,10 +1,29 @@
-// The agent server: one protocol session per connection on the agent endpoint. Every tool call goes
+// The agent server: one protocol server per connection on the agent endpoint. Every tool call goes
 // through the access gate; the server only turns what comes back into the protocol's tool results.
-import { createServer, type Server, type Socket } from 'node:net';
+import { createServer, type Server as SocketServer, type Socket } from 'node:net';
+import { Server } from '@modelcontextprotocol/sdk/server/index.js';
+import { StdioServerTransport } from '@modelcontextprotocol/sdk/server/stdio.js';
+import { CallToolRequestSchema, ErrorCode, ListResourcesRequestSchema, ListToolsRequestSchema, McpError, ReadResourceRequestSchema } from '@modelcontextprotocol/sdk/types.js';
 import type { Result } from '../../shared/results';
 import { open, orNull, z } from '../../shared/schema';
 import { annotationsOf, type AgentCallContext, type AgentTool, type AgentToolCatalogue, type Reach } from './agent-tool';
-import { clientInfoOf, RPC, RpcError, startMcpSession, type ClientInfo, type McpSession } from './mcp-session';
+
+/** The protocol's code for a resource that isn't there. */
+const NO_RESOURCE = -32002;
+
+export interface ClientInfo {
+  readonly name: string;
+  readonly version: string | null;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export function clientInfoOf(value: unknown): ClientInfo | null {
+  if (!isRecord(value) || typeof value.name !== 'string') return null;
+  const version = value.version;
+  if (version !== undefined && version !== null && typeof version !== 'string') return null;
+  return { name: value.name, version: version ?? null };
+}
 
 export const SERVER_NAME = 'korvane';
 
@@ -115,7 +134,7 @@ export function callerOf(meta: Record<string, unknown> | null, handshake: Client
   return clientInfoOf(meta?.['io.modelcontextprotocol/clientInfo']) ?? handshake;
 }
 
-const listen = (server: Server, path: string) =>
+const listen = (server: SocketServer, path: string) =>
   new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(path, () => {
@@ -124,21 +143,27 @@ const listen = (server: Server, path: string) =>
     });
   });
 
+/** The words the protocol library's own tool server answers arguments that fail their schema with. */
+export function inputRefusalOf(tool: string, error: z.ZodError) {
+  const issues = error.issues.map((issue) => (issue.path.length === 0 ? issue.message : `${issue.message} at ${issue.path.map(String).join('.')}`)).join('\n');
+  return { content: [{ type: 'text' as const, text: `Input validation error: Invalid arguments for tool ${tool}: ${issues}` }], isError: true };
+}
+
 export async function serveAgents<Desk>(ports: ServeAgentsPorts<Desk>): Promise<AgentServer> {
   const { access, endpoint, log } = ports;
   const tools = new Map<string, AgentTool<Desk>>();
   ports.tools((tool) => tools.set(tool.name, tool));
   const listings = [...tools.values()].map((tool) => listingOf(tool as AgentTool<unknown>));
   const skills = Object.entries(ports.skills).map(([path, text]) => ({ uri: `skill://${path}`, text, name: path.split('/')[0]! }));
-  const connections = new Map<number, { session: McpSession; socket: Socket }>();
+  const connections = new Map<number, { server: Server; socket: Socket }>();
 
-  async function callTool(connection: number, session: McpSession, name: string, args: unknown, meta: Record<string, unknown> | null) {
+  async function callTool(connection: number, server: Server, name: string, args: unknown, meta: Record<string, unknown> | null) {
     const tool = tools.get(name);
-    if (tool === undefined) throw new RpcError(RPC.invalidParams, `Tool ${name} not found`);
-    const parsed = tool.input.safeParse(args);
-    if (!parsed.success) return { content: [{ type: 'text', text: `Input validation error: ${z.prettifyError(parsed.error)}` }], isError: true };
+    if (tool === undefined) throw new McpError(ErrorCode.InvalidParams, `Tool ${name} not found`);
+    const parsed = tool.input.safeParse(args ?? {});
+    if (!parsed.success) return inputRefusalOf(name, parsed.error);
     const input = parsed.data;
-    const answer = await access.call({ client: callerOf(meta, session.client()), connection, reach: tool.reach, summary: tool.summary(input), tool: tool.name }, async (context) => {
+    const answer = await access.call({ client: callerOf(meta, clientInfoOf(server.getClientVersion())), connection, reach: tool.reach, summary: tool.summary(input), tool: tool.name }, async (context) => {
       const result = await tool.run(ports.desk, context, input);
       // Only the fields the output names go out; a value that doesn't fit is a defect.
       return result.ok ? { ok: true, value: tool.output.parse(result.value) } : result;
@@ -146,36 +171,44 @@ export async function serveAgents<Desk>(ports: ServeAgentsPorts<Desk>): Promise<
     return answerOf(answer);
   }
 
-  function accept(socket: Socket) {
-    const id = access.connected();
-    const session = startMcpSession({
-      stream: socket,
-      server: { name: SERVER_NAME, version: ports.appVersion },
-      instructions: ports.instructions,
-      failed: (cause) => log(`agents: ${nameOf(cause)}`),
-      handlers: {
-        listTools: () => listings,
-        callTool: (name, args, meta) => callTool(id, session, name, args, meta),
-        listResources: () => skills.map(({ uri, name }) => ({ uri, name, mimeType: 'text/markdown' })),
-        readResource(uri) {
-          const skill = skills.find((entry) => entry.uri === uri);
-          if (skill === undefined) throw new RpcError(RPC.noResource, `Resource ${uri} not found`);
-          return { contents: [{ uri, mimeType: 'text/markdown', text: skill.text }] };
-        },
-      },
+  function serverFor(id: number): Server {
+    const server = new Server(
+      { name: SERVER_NAME, version: ports.appVersion },
+      { capabilities: { tools: { listChanged: false }, resources: { listChanged: false } }, instructions: ports.instructions },
+    );
+    server.setRequestHandler(ListToolsRequestSchema, () => ({ tools: listings }) as never);
+    server.setRequestHandler(CallToolRequestSchema, (request) => callTool(id, server, request.params.name, request.params.arguments, isRecord(request.params._meta) ? request.params._meta : null) as never);
+    server.setRequestHandler(ListResourcesRequestSchema, () => ({ resources: skills.map(({ uri, name }) => ({ uri, name, mimeType: 'text/markdown' })) }));
+    server.setRequestHandler(ReadResourceRequestSchema, ({ params: { uri } }) => {
+      const skill = skills.find((entry) => entry.uri === uri);
+      if (skill === undefined) throw new McpError(NO_RESOURCE, `Resource ${uri} not found`);
+      return { contents: [{ uri, mimeType: 'text/markdown', text: skill.text }] };
     });
-    connections.set(id, { session, socket });
-    socket.on('close', () => drop(id));
-    socket.on('error', () => socket.destroy());
+    return server;
   }
 
-  function drop(id: number) {
+  function accept(socket: Socket) {
+    const id = access.connected();
+    const server = serverFor(id);
+    // A line past the transport's limit closes it: the connection goes with it.
+    server.onerror = (cause) => log(`agents: ${nameOf(cause)}`);
+    server.onclose = () => drop(id);
+    connections.set(id, { server, socket });
+    socket.on('close', () => drop(id));
+    socket.on('error', () => socket.destroy());
+    server.connect(new StdioServerTransport(socket, socket)).catch((cause: unknown) => {
+      log(`agents: ${nameOf(cause)}`);
+      drop(id);
+    });
+  }
+
+  async function drop(id: number) {
     const connection = connections.get(id);
     if (connection === undefined) return;
     connections.delete(id);
     access.disconnected(id);
     try {
-      connection.session.close();
+      await connection.server.close();
     } catch {
       // closing anyway
     }
@@ -199,7 +232,7 @@ export async function serveAgents<Desk>(ports: ServeAgentsPorts<Desk>): Promise<
     close() {
       closing ??= (async () => {
         const stopped = new Promise((resolve) => server.close(resolve));
-        for (const id of [...connections.keys()]) drop(id);
+        await Promise.all([...connections.keys()].map((id) => drop(id)));
         await stopped;
         endpoint.remove?.();
       })();

@@ -83,7 +83,7 @@ export interface ComposePorts {
   /** The preview spool folder, the copies folder and what the previews need of the run; without it `files.preview*` stays pending. */
   readonly preview?: RunPreviews;
   /** Hands the built agent access over to serve agents with. */
-  readonly agents?: { ready(agents: AgentsComposed): void };
+  readonly agents?: { ready(agents: AgentsComposed): void; readonly resultsRoot?: string };
   /** Crash capture's ports and the report sender; without them `crash.*` and `feedback.*` stay pending. */
   readonly crashReports?: ComposedCrashReports;
   /** Where saved copies go and the handed paths; without them (or the exports service) `uploads.*` stays pending. */
@@ -296,7 +296,9 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
       clientPorts === undefined
         ? null
         : createAgentClients({ ...clientPorts, log: ports.log ?? (() => undefined), platform: edge.appInfo().platform, setup: () => edge.appInfo().agents });
-    const agents = composeAgents({ db: ports.db, emit, now, lifetimes: orgs?.service.lifetimes ?? createOrgLifetimes(), budgets: orgs?.budgets ?? null, searches: () => agentSearches, savedSearches: ports.db.savedSearches, clients });
+    let agentMetadata: ReturnType<typeof composeMetadata>['metadata'] | null = null;
+    let agentExports: Exports | null = null;
+    const agents = composeAgents({ db: ports.db, emit, now, lifetimes: orgs?.service.lifetimes ?? createOrgLifetimes(), budgets: orgs?.budgets ?? null, searches: () => agentSearches, savedSearches: ports.db.savedSearches, metadata: () => agentMetadata?.handlers ?? null, connected: (key) => orgs?.service.clientFor(key, 'interactive', null) != null, jobs: () => agentExports?.handlers.list() ?? [], defaultFolder: () => edge.grants.defaultFolder(), resultsRoot: ports.agents?.resultsRoot ?? null, log: ports.log ?? (() => undefined), newId, notify: (notice, clicked) => edge.shell.notify?.(notice, clicked), clients });
     table.agents = agents.handlers;
     ports.agents?.ready(agents);
     let forgetter: SearchForgetter = null;
@@ -341,6 +343,7 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
       table.orgs = { ...orgs.service.handlers };
       table.api = { budgets: () => orgs.budgets.view() };
       const reads = composeMetadata(orgs.service, edge.shell, now);
+      agentMetadata = reads.metadata;
       const searching = composeSearches({
         service: orgs.service,
         metadata: reads.metadata,
@@ -373,6 +376,7 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
       const sf = edge.salesforce;
       const limits = sf === null ? null : composeUploadLimits(orgs.service, sf.clock, () => ports.db.readSettings().uploadReserve);
       const exports = limits === null ? null : composeRunExports(ports, orgs, emit, newId, searching, reads.metadata, limits);
+      agentExports = exports;
       if (exports !== null && limits !== null) {
         table.exports = { ...((table.exports ?? {}) as object), ...exports.handlers };
         const jobs = ports.db.jobs;

@@ -2,7 +2,7 @@
 // server's own and its simulated worlds. Over the edge a run hands, one app.db and one run index, it
 // starts the app.db writer (app.db's second writer) on that same file and jobs folder, lets the job
 // files checkpoint through it, and composes the services.
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { AgentsComposed } from './compose-agents';
 import type { HandedPathsStore } from '../shell/handed-paths';
 import type { SharedTurns } from '../../app-db/write-turns';
@@ -135,7 +135,7 @@ export function runServices(ports: RunServicesPorts): RunServices {
     updates: { ...ports.updates, ready: (service) => void (updates = service) },
     ...(plans === null ? {} : { exports: { ...ports.exports, writer: plans, ready: (service: Exports) => void (exports = service) }, plans }),
     ...(ports.preview === undefined ? {} : { preview: { ...ports.preview, ready: (made: Previews, madeOpener: Opener | null) => previewsReady(made, madeOpener) } }),
-    agents: { ready: (made) => void (agents = made) },
+    agents: { resultsRoot: join(ports.index.cacheDir, 'agent-results'), ready: (made) => void (agents = made) },
     ...(ports.crashReports === undefined ? {} : { crashReports: ports.crashReports }),
     // Saved copies lie beside app.db; an agent's upload may read none of this application's own folders.
     ...(ports.handed === undefined

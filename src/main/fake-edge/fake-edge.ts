@@ -176,7 +176,7 @@ export async function fakeEdge(options: FakeEdgeOptions): Promise<FakeEdge> {
       appInfo: () => appInfo,
       now: () => clocks.general.now(),
       grants,
-      shell: { menuHeard: options.menuHeard ?? (() => null), swipesFromScroll: shell.swipesFromScroll, openIdList: shell.openIdList, openPath: shell.openPath, saveAs: shell.saveAs, reveal: shell.reveal, openExternal: shell.openExternal, chooseFiles: shell.chooseFiles, chooseFolder: shell.chooseFolder },
+      shell: { menuHeard: options.menuHeard ?? (() => null), swipesFromScroll: shell.swipesFromScroll, openIdList: shell.openIdList, openPath: shell.openPath, saveAs: shell.saveAs, reveal: shell.reveal, openExternal: shell.openExternal, chooseFiles: shell.chooseFiles, chooseFolder: shell.chooseFolder, notify: shell.notify },
       // The org service's log lines are dropped in a run on the simulated org.
       salesforce: { ...salesforce, openBrowser: (url) => shell.openExternal(url), log: () => undefined },
       updates: fakeUpdatePorts(faults, clocks.general),

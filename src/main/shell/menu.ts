@@ -136,6 +136,16 @@ export interface TrayPlatform {
   taskbarIsDark(): boolean;
 }
 
+/** A tray for a desktop layer without one: it writes what it would show to the log. */
+export function loggedTray(isMac: boolean, log: (line: string) => void): TrayPlatform {
+  return {
+    isMac,
+    setTray: (tray) => log(tray === null ? 'tray: none' : `tray: ${tray.tooltip}`),
+    setBadge: () => undefined,
+    taskbarIsDark: () => false,
+  };
+}
+
 /** The tray and the badge, synced whenever an input changes. */
 export function createTray(platform: TrayPlatform, background: boolean, jobsChanged: () => void) {
   const inputs: TrayInputs = { agent: false, running: 0, waiting: 0 };

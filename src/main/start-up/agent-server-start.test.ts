@@ -1,7 +1,7 @@
 import { existsSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { agentClient } from '../../test-support/agent-client';
 import { tempFolder } from '../../test-support/temp-folders';
 import { createOrgLifetimes } from '../orgs/lifetimes';
 import { createAgentAccess } from '../agents/agent-access';
@@ -9,6 +9,7 @@ import { agentEndpoint, type AgentEndpoint } from '../agents/agent-endpoint';
 import { AGENT_GUIDES, AGENT_INSTRUCTIONS } from '../agents/agent-guides';
 import { agentsEndpoint, startAgentServer } from './agent-server-start';
 import { createAgentDesk } from '../agents/agent-desk';
+import { createPreparedChanges } from '../agents/prepared-changes';
 import type { SavedSearch } from '../../shared/payloads/saved-searches';
 
 function endpointIn(folder: string): AgentEndpoint {
@@ -17,59 +18,32 @@ function endpointIn(folder: string): AgentEndpoint {
   return chosen;
 }
 
-const access = (settings = { agentAccess: false, activeOrg: null as string | null }) =>
-  createAgentAccess({
+const access = (settings = { agentAccess: false, activeOrg: null as string | null }) => {
+  const clock = { now: () => 0, setTimeout: () => () => undefined };
+  const lifetimes = createOrgLifetimes();
+  return createAgentAccess({
     settings: () => settings,
-    clock: { now: () => 0, setTimeout: () => () => undefined },
+    clock,
     ended: () => undefined,
     exportWorkHold: () => null,
-    lifetimes: createOrgLifetimes(),
+    lifetimes,
     orgLabel: (key) => (key === 'org-1' ? 'Halvorsen Marine production' : null),
-    waiting: () => [],
-    accessOff: () => undefined,
+    notify: () => undefined,
+    prepared: createPreparedChanges({ activeOrg: () => settings.activeOrg, clock, lifetimes, newId: () => 'id' }),
   });
+};
 
 const SAVED = ([
   { createdAt: 0, id: 'a1', name: 'Contracts', orgUserKey: 'org-1', query: { scope: 'Contract' } as SavedSearch['query'], slot: 'records' as const, unreadable: null, updatedAt: Date.parse('2026-10-01T08:00:00Z') },
   { createdAt: 0, id: 'b2', name: 'Old', orgUserKey: 'org-1', query: null, slot: 'files' as const, unreadable: 'too new', updatedAt: 0 },
 ] as unknown) as SavedSearch[];
-const served = (gate: ReturnType<typeof access>) => ({ access: gate, desk: createAgentDesk({ savedSearches: { list: (org) => (org === 'org-1' ? SAVED : []) } }) });
+const served = (gate: ReturnType<typeof access>) => ({ access: gate, desk: createAgentDesk({ savedSearches: { list: (org) => (org === 'org-1' ? SAVED : []) }, metadata: () => null, searches: () => null, results: null, connected: () => true, org: () => null, allowance: () => null, jobs: () => [], defaultFolder: () => '/tmp', prepared: { waiting: () => [] } }) });
 
 function serving() {
   const lines: string[] = [];
   let withdrawn = 0;
   return { lines, withdrawn: () => withdrawn, ports: { appVersion: '0.0.1 (fake edge)', log: (line: string) => void lines.push(line), withdraw: () => void (withdrawn += 1) } };
 }
-
-/** Sends requests in one go and answers the replies in order. */
-const ask = (path: string, requests: object[]) =>
-  new Promise<any[]>((settle, reject) => {
-    const socket = connect(path);
-    const answers: any[] = [];
-    let text = '';
-    socket.on('error', reject);
-    socket.on('data', (chunk) => {
-      text += chunk;
-      for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n')) {
-        answers.push(JSON.parse(text.slice(0, at)));
-        text = text.slice(at + 1);
-      }
-      if (answers.length === requests.length) (settle(answers.sort((a, b) => a.id - b.id)), socket.destroy());
-    });
-    socket.write(requests.map((request, id) => `${JSON.stringify({ jsonrpc: '2.0', id, ...request })}\n`).join(''));
-  });
-
-const handshake = (path: string) =>
-  new Promise<{ result: { serverInfo: { name: string; version: string }; instructions: string } }>((settle, reject) => {
-    const socket = connect(path);
-    socket.on('error', reject);
-    let text = '';
-    socket.on('data', (chunk) => {
-      text += chunk;
-      if (text.endsWith('\n')) (settle(JSON.parse(text)), socket.destroy());
-    });
-    socket.write(`${JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'initialize', params: { protocolVersion: '2025-06-18', capabilities: {}, clientInfo: { name: 't' } } })}\n`);
-  });
 
 describe('choosing the endpoint', () => {
   it('logs a refusal and chooses none', () => {
@@ -84,9 +58,10 @@ describe('starting the agent server', () => {
     const endpoint = endpointIn(join(tempFolder('serve'), 'Korvane'));
     const run = serving();
     const server = await startAgentServer(endpoint, served(access()), run.ports);
-    const { result } = await handshake(endpoint.address);
-    expect(result.serverInfo).toEqual({ name: 'korvane', version: '0.0.1 (fake edge)' });
-    expect(result.instructions).toBe(AGENT_INSTRUCTIONS);
+    const { client, close } = await agentClient(endpoint.address);
+    expect(client.getServerVersion()).toEqual({ name: 'korvane', version: '0.0.1 (fake edge)' });
+    expect(client.getInstructions()).toBe(AGENT_INSTRUCTIONS);
+    await close();
     await server!.close();
     expect(existsSync(endpoint.address)).toBe(false);
     expect([run.lines, run.withdrawn()]).toEqual([[], 0]);
@@ -97,20 +72,23 @@ describe('starting the agent server', () => {
     const settings = { agentAccess: false, activeOrg: 'org-1' as string | null };
     const gate = access(settings);
     const server = await startAgentServer(endpoint, served(gate), serving().ports);
-    const call = { method: 'tools/call', params: { name: 'get_guide', arguments: { guide: 'korvane-prepare-a-change' } } };
-    const [listed, off] = await ask(endpoint.address, [{ method: 'tools/list' }, call]);
-    expect(listed.result.tools.map((tool: { name: string }) => tool.name)).toContain('get_guide');
-    expect(off.result.content[0].text).toBe(
+    const { client, close } = await agentClient(endpoint.address);
+    const call = { name: 'get_guide', arguments: { guide: 'korvane-prepare-a-change' } };
+    const listed = await client.listTools();
+    expect(listed.tools.map((tool) => tool.name)).toContain('get_guide');
+    const off: any = await client.callTool(call);
+    expect(off.content[0].text).toBe(
       "ACCESS_OFF: Agent access is off in Korvane. Ask the person to turn on the Agent access switch at the foot of Korvane's sidebar, above Send feedback, then try again. Nothing was read or changed.",
     );
-    expect(off.result.structuredContent.activeOrg).toBeNull();
+    expect(off.structuredContent.activeOrg).toBeNull();
     expect(gate.state().refusedWhileOff).toBe(1);
     settings.agentAccess = true;
-    const [on, unknown] = await ask(endpoint.address, [call, { method: 'tools/call', params: { name: 'get_guide', arguments: { guide: 'other' } } }]);
-    expect(on.result.structuredContent).toEqual({ guide: 'korvane-prepare-a-change', text: AGENT_GUIDES['korvane-prepare-a-change'].text, activeOrg: { key: 'org-1', label: 'Halvorsen Marine production' } });
-    expect(unknown.result.content[0].text).toMatch(/^Input validation error:/);
-    const [saved] = await ask(endpoint.address, [{ method: 'tools/call', params: { name: 'list_saved_searches', arguments: {} } }]);
-    expect(saved.result.structuredContent.searches).toEqual([
+    const on: any = await client.callTool(call);
+    const unknown: any = await client.callTool({ name: 'get_guide', arguments: { guide: 'other' } });
+    expect(on.structuredContent).toEqual({ guide: 'korvane-prepare-a-change', text: AGENT_GUIDES['korvane-prepare-a-change'].text, activeOrg: { key: 'org-1', label: 'Halvorsen Marine production' } });
+    expect(unknown.content[0].text).toMatch(/^Input validation error:/);
+    const saved: any = await client.callTool({ name: 'list_saved_searches', arguments: {} });
+    expect(saved.structuredContent.searches).toEqual([
       { id: 'a1', name: 'Contracts', object: 'Contract', runnable: true, source: 'records', updatedAt: '2026-10-01T08:00:00.000Z' },
       { id: 'b2', name: 'Old', object: null, runnable: false, source: 'files', updatedAt: '1970-01-01T00:00:00.000Z' },
     ]);
@@ -119,6 +97,7 @@ describe('starting the agent server', () => {
       ['Read the guide korvane-prepare-a-change', 'ok'],
       ['Read the guide korvane-prepare-a-change', 'refused'],
     ]);
+    await close();
     await server!.close();
   });
 

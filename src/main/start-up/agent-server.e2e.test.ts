@@ -2,22 +2,19 @@
 // the checkout's relay as an AI application would, and withdrawn when the socket's folder isn't private.
 import { spawn } from 'node:child_process';
 import { chmodSync, mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { agentServerOf } from '../../shared/agents/agent-server-entry';
 import { builtWindow } from '../../test-support/built-window';
 import { callBridge } from '../../test-support/bridge-call';
 import { testChromium } from '../../test-support/chromium';
 import { tempFolder } from '../../test-support/temp-folders';
-import { agentEndpoint } from '../agents/agent-endpoint';
 import { GUIDE_NAMES } from '../agents/agent-guides';
 import { FAKE_EDGE_VERSION } from '../fake-edge/fake-edge';
-import { launchWindow, windowStartUpScript } from './e2e/window-launch';
+import { appInfoOf, CHECKOUT, launchServingAgents } from './e2e/agent-launch';
+import { windowStartUpScript } from './e2e/window-launch';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
-const NOW = Date.parse('2026-10-09T10:00:00Z');
+const root = CHECKOUT;
 let built: string;
 let startUpScript: string;
 
@@ -26,19 +23,7 @@ beforeAll(async () => {
   startUpScript = await windowStartUpScript();
 });
 
-async function launch(tempFolderPath: string) {
-  const userDataDir = tempFolder('kv-agents');
-  const run = await launchWindow({
-    executablePath: testChromium!,
-    userDataDir,
-    windowFiles: built,
-    startUpScript,
-    fakeEdge: { scenario: 'returning', now: NOW },
-    agentEndpoint: () => agentEndpoint({ cwd: process.cwd(), windows: false, run: { kind: 'checkout', appFolder: root, env: { npm_node_execpath: process.execPath }, tempFolder: tempFolderPath }, userDataDir }),
-  });
-  await run.page.getByRole('heading', { name: 'Halvorsen Marine production' }).waitFor({ timeout: 20_000 });
-  return run;
-}
+const launch = (temp: string) => launchServingAgents({ executablePath: testChromium!, userDataDir: tempFolder('kv-agents'), windowFiles: built, startUpScript, tempFolder: temp });
 
 /** Runs the server entry as an AI application does, and asks the given requests one after another. */
 async function throughRelay(entry: { command: string; args: string[] }, requests: object[]): Promise<any[]> {
@@ -62,7 +47,7 @@ async function throughRelay(entry: { command: string; args: string[] }, requests
   return answers;
 }
 
-const appInfo = (page: Page): Promise<any> => page.evaluate(() => (globalThis as unknown as { korvane: { getAppInfo(): Promise<unknown> } }).korvane.getAppInfo());
+const appInfo = appInfoOf;
 
 describe('the agent server on the simulated org', () => {
   it('is offered to the window and reached through the relay', async () => {

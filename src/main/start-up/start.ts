@@ -16,7 +16,7 @@ import type { SpawnPlanner } from '../path-planner-client/client';
 import { startIndexWorker, type IndexSpawn } from '../run-index/host';
 import { createBridgeHost, type BridgeHost } from '../shell/bridge-host';
 import { isAllowedExternalUrl } from '../shell/external-urls';
-import { appMenuTemplate, createMenuCommands } from '../shell/menu';
+import { appMenuTemplate, createMenuCommands, createTray, loggedTray } from '../shell/menu';
 import { createHandedPaths } from '../shell/handed-paths';
 import type { NativeShell } from '../shell/native-shell';
 import { createAppearance, createWindowOpener, observingSettings } from '../shell/window';
@@ -28,7 +28,7 @@ import { mcpbIcon } from './mcpb-icon';
 import { nodeClientFiles } from '../agents/client-files';
 import { createSecondLaunch } from './second-launch';
 import { crashWindowOnPurpose, started, windowArgumentsOf, type TestHooks } from './test-hooks';
-import { listenForRenderProbe, listenForWindowThrow, reloadToThrow, type AppEvents, type FaultSet } from '../shell/fault-switches';
+import { listenForAgentProbe, listenForRenderProbe, listenForWindowThrow, reloadToThrow, type AppEvents, type FaultSet } from '../shell/fault-switches';
 import type { RecordRenderer } from '../generated/record-renderer';
 import { createLongRuns } from '../shell/long-runs';
 import type { UpdaterPort } from '../updates/updates';
@@ -296,6 +296,14 @@ export function createApplication(ports: StartPorts) {
     listenForWindowThrow(ports.events ?? NO_EVENTS, hooks.fakeEdge, (kind) => void reloadToThrow(host.window(), kind, log));
     const renderer = ports.renderer;
     if (renderer !== undefined) listenForRenderProbe(ports.events ?? NO_EVENTS, hooks.fakeEdge, (page) => renderer.probe(page));
+    const agents = services.agents();
+    if (edge !== null) {
+      const { agentProbesOver } = await import('../fake-edge/agent-probes');
+      listenForAgentProbe(ports.events ?? NO_EVENTS, hooks.fakeEdge, agentProbesOver(edge, () => agents?.prepared ?? null));
+    }
+    // The tray follows the gate: a dot while an agent is connected, and the changes waiting.
+    const tray = createTray(loggedTray(isMac, log), hooks.background, () => services?.updates()?.jobsChanged());
+    agents?.access.subscribe((state) => tray.setAgents(state.agents.length > 0, state.waiting.length));
 
     // Only macOS has an application menu; its window commands wait until a page listens.
     const menu = appMenuTemplate(isMac, host.emit, quit);
@@ -324,8 +332,10 @@ export function createApplication(ports: StartPorts) {
         services?.searches()?.retainOnly(null);
         services?.previews()?.retainOnly(null);
         longRuns.windowsClosed();
+        agents?.access.windowGone();
       },
-      navigating: () => undefined,
+      // A page that goes can't show what it had opened: opened changes wait again.
+      navigating: () => agents?.access.windowGone(),
       trust: (window) => host.open(window),
     });
 

@@ -14,7 +14,7 @@ import { spawnIndexWorker } from '../../run-index/spawn';
 import { spawnAppDbWriter } from '../../app-db-writer-client/spawn';
 import { spawnPlanWorker } from '../../path-planner-client/client';
 import { EventEmitter } from 'node:events';
-import { faultsEvent, listenForFaults } from '../../shell/fault-switches';
+import { agentProbeEvent, faultsEvent, listenForFaults, type AgentProbe, type AgentProbeAnswer } from '../../shell/fault-switches';
 import { createRecordRenderer } from '../../generated/record-renderer';
 import { createChromiumRenderHost, loggedCrashes } from '../../generated/render-window';
 import { OFF, type FakeEdgeMode } from '../test-hooks';
@@ -134,5 +134,7 @@ export async function launchWindow(options: {
     app.quit();
     await quitted;
   };
-  return { page, lines, close };
+  /** Acts as an agent or the person would, through the simulated org's agent probes. */
+  const probe = (name: AgentProbe) => new Promise<AgentProbeAnswer>((settle) => void events.emit(agentProbeEvent, name, settle));
+  return { page, lines, close, probe };
 }

@@ -1,0 +1,119 @@
+// The agent server's costs beside bare baselines in the same run: get_state round trips through the
+// protocol library's server and client against a bare JSON-RPC echo over the same kind of socket,
+// and 250,000 saved rows against a bare JSON Lines write of the same rows.
+import { mkdtempSync } from 'node:fs';
+import { rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { createServer, connect, type Socket } from 'node:net';
+import { join } from 'node:path';
+import { perSecond } from '../../../bench/measure';
+import type { Figure } from '../../../bench/run';
+import { agentClient } from '../../test-support/agent-client';
+import { ok } from '../../shared/results';
+import { closed, open, z } from '../../shared/schema';
+import { agentEndpoint } from './agent-endpoint';
+import { createAgentResults } from './agent-results';
+import { serveAgents, type AgentGatePort } from './agent-server';
+import type { AgentTool } from './agent-tool';
+
+const ORG = { key: 'org', label: 'Bench org' };
+const gate: AgentGatePort = {
+  connected: (() => {
+    let next = 0;
+    return () => ++next;
+  })(),
+  disconnected: () => undefined,
+  call: async (_meta, run) => ({ activeOrg: ORG, outcome: await run({ holder: 'agent:1', org: ORG.key, signal: new AbortController().signal, live: () => true }) }),
+};
+const state: AgentTool<null> = {
+  name: 'get_state',
+  title: "Korvane's state",
+  description: 'The state.',
+  input: closed({}),
+  output: open({ agentAccess: z.literal(true), jobs: z.array(z.string()) }),
+  reach: 'local',
+  run: async () => ok({ agentAccess: true, jobs: [] }),
+  summary: () => 'Check Korvane status',
+};
+
+/** A server that answers every line with the same id and an empty result: the framing and the socket, nothing else. */
+function bareEcho(path: string) {
+  const server = createServer((socket) => {
+    let buffered = '';
+    socket.on('data', (chunk) => {
+      buffered += chunk;
+      for (let at = buffered.indexOf('\n'); at >= 0; at = buffered.indexOf('\n')) {
+        const { id } = JSON.parse(buffered.slice(0, at)) as { id: number };
+        buffered = buffered.slice(at + 1);
+        socket.write(`${JSON.stringify({ jsonrpc: '2.0', id, result: {} })}\n`);
+      }
+    });
+  });
+  return new Promise<typeof server>((settle) => server.listen(path, () => settle(server)));
+}
+
+function bareCaller(socket: Socket) {
+  let id = 0;
+  let buffered = '';
+  const waiting = new Map<number, () => void>();
+  socket.on('data', (chunk) => {
+    buffered += chunk;
+    for (let at = buffered.indexOf('\n'); at >= 0; at = buffered.indexOf('\n')) {
+      waiting.get((JSON.parse(buffered.slice(0, at)) as { id: number }).id)?.();
+      buffered = buffered.slice(at + 1);
+    }
+  });
+  return () =>
+    new Promise<void>((settle) => {
+      waiting.set(++id, settle);
+      socket.write(`${JSON.stringify({ jsonrpc: '2.0', id, method: 'tools/call', params: { name: 'get_state', arguments: {} } })}\n`);
+    });
+}
+
+const ROWS = 250_000;
+const rowAt = (n: number) => ({ bytes: n, createdAt: '2026-10-09T10:00:00.000Z', extension: 'pdf', folder: null, holds: null, id: `069${String(n).padStart(15, '0')}`, kind: 'file', modifiedAt: '2026-10-09T10:00:00.000Z', name: `File ${n}`, on: [{ id: '001000000000001AAA', name: 'Acme', object: 'Account' }], onCount: 1 });
+
+async function* pages(rows: readonly unknown[]) {
+  for (let at = 0; at < rows.length; at += 500) yield ok(rows.slice(at, at + 500));
+}
+
+export const benchmark = {
+  name: 'agent server',
+  async run(): Promise<Figure[]> {
+    const folder = mkdtempSync(join(tmpdir(), 'kv-bench-'));
+    const endpoint = agentEndpoint({ cwd: '/', windows: false, run: { kind: 'installed', executable: '/k', readOnlyDisk: false }, userDataDir: join(folder, 'K') });
+    if ('refused' in endpoint) throw new Error(endpoint.refused);
+    const server = await serveAgents({ access: gate, appVersion: 'bench', desk: null, endpoint, instructions: '', log: () => undefined, skills: {}, tools: (visit) => visit(state as AgentTool<null>) });
+    const agent = await agentClient(endpoint.address);
+    await agent.client.listTools();
+    const served = await perSecond(() => agent.client.callTool({ name: 'get_state', arguments: {} }), 1_000, 50, 50);
+    await agent.close();
+    await server.close();
+
+    const echoPath = join(folder, 'echo.sock');
+    const echo = await bareEcho(echoPath);
+    const socket = connect(echoPath);
+    await new Promise((settle) => socket.once('connect', settle));
+    const bare = await perSecond(bareCaller(socket), 1_000, 50, 50);
+    socket.destroy();
+    await new Promise((settle) => echo.close(settle));
+
+    const rows = Array.from({ length: ROWS }, (_, n) => rowAt(n));
+    const results = createAgentResults({ root: join(folder, 'agent-results'), log: () => undefined });
+    let at = performance.now();
+    const saved = await results.write({ holder: 'agent:1', pages: pages(rows), search: 'bench', signal: new AbortController().signal });
+    const savedMs = performance.now() - at;
+    if (!saved.ok) throw new Error(saved.error.message);
+    at = performance.now();
+    await writeFile(join(folder, 'bare.jsonl'), rows.map((row) => `${JSON.stringify(row)}\n`).join(''));
+    const bareMs = performance.now() - at;
+    await rm(folder, { recursive: true, force: true });
+
+    return [
+      { name: 'agent server: get_state round trips', value: served, unit: 'calls/s' },
+      { name: 'agent server: bare JSON-RPC echo over the socket', value: bare, unit: 'calls/s' },
+      { name: 'agent server: 250,000 rows saved', value: savedMs, unit: 'ms' },
+      { name: 'agent server: bare JSON Lines write of the rows', value: bareMs, unit: 'ms' },
+    ];
+  },
+};
