@@ -125,7 +125,7 @@ export async function copyAll(run: TransferRun, hooks: CopyHooks, source: HeldIt
 export function pumpCopies(run: TransferRun, hooks: CopyHooks, fresh: { plan: CopyPlan; source: number } | null, spent: Set<number>): void {
   if (run.stopping || run.asked) return;
   try {
-    if (fresh !== null && run.items.peek({ kind: 'copies-of', source: fresh.source }, null, 1).length === 0) return;
+    if (fresh !== null && (!run.items.hasCopies(fresh.source) || run.items.peek({ kind: 'copies-of', source: fresh.source }, null, 1).length === 0)) return;
     const free = COPIERS - run.copying.sources.size;
     if (free <= 0) {
       if (fresh !== null) run.copying.unwritten = true;
