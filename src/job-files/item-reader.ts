@@ -257,6 +257,7 @@ export function createItemReader(db: Database, names: TableNames = FINAL) {
   };
   const one = db.prepare(`SELECT ${READ} FROM ${items} WHERE seq = ?`);
   const ahead = db.prepare(`SELECT seq, expected_bytes FROM ${items} INDEXED BY items_ready WHERE ${WHERE.ready} AND seq > ? ORDER BY seq LIMIT ?`);
+  const sources = db.prepare(`SELECT DISTINCT copy_of_seq FROM ${items} INDEXED BY items_copies WHERE ${WHERE.copies}`).pluck();
   const earliest = db.prepare(`SELECT not_before FROM ${items} INDEXED BY items_backoff WHERE ${WHERE.backoff} ORDER BY not_before, seq LIMIT 1`).pluck();
   const owed = db.prepare(`SELECT source_seq, from_kind, fail_code, fail_message FROM ${copyWork} WHERE source_seq > ? ORDER BY source_seq LIMIT ?`);
   const taken = db.prepare(`SELECT 1 FROM ${items} INDEXED BY items_path_key WHERE path_key = ?`).pluck();
@@ -417,6 +418,8 @@ export function createItemReader(db: Database, names: TableNames = FINAL) {
       const value = earliest.get() as unknown;
       return value === undefined || value === null ? null : (value as number);
     },
+    /** Every item that has copies; the plan fixes them, so a run reads them once. */
+    copySources: (): number[] => sources.all() as number[],
     owedCopies(afterSource: number | null, limit: number): OwedCopy[] {
       return (owed.all(afterSource ?? NO_CURSOR, limit) as Row[]).map((row) => {
         const code = textOrNullAt(row, 'fail_code');

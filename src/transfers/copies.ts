@@ -8,7 +8,6 @@ import { clearPart, ownOnDisk, settleOnDisk, unchangedSize, writeFailure } from 
 import type { CopyPlan } from '../job-files/item-rows';
 import type { HeldItem } from './run-items';
 import { partOf, type Outcome, type TransferRun } from './transfer-run';
-import { foldersProblem } from './work-folders';
 import { wrapPrefix } from '../job-files/wrap-prefix';
 
 export const COPIERS = 4;
@@ -34,7 +33,7 @@ export async function copyOne(run: TransferRun, copy: HeldItem, from: string): P
       const size = await unchangedSize(disk, run, copy);
       if (size !== null) return { kind: 'skipped', bytes: size, reason: 'exists' };
     }
-    const problem = await foldersProblem(disk, run);
+    const problem = await run.folders.problem();
     const work = problem === null ? await run.folders.workChain() : null;
     if (problem !== null || work === null) return { kind: 'pause', cause: problem ?? { reason: 'interrupted' } };
     await clearPart(run, part);
@@ -78,7 +77,7 @@ async function sourcePath(run: TransferRun, source: HeldItem, plan: CopyPlan): P
   if (plan.from !== 'part') return null;
   const part = partOf(run, source.seq);
   // With a folder problem the part's path is used as it is, so the copy pauses on that problem.
-  if ((await foldersProblem(run.host.disk, run)) !== null) return part;
+  if ((await run.folders.problem()) !== null) return part;
   return (await run.host.disk.entry(part))?.kind === 'file' ? part : null;
 }
 
@@ -125,7 +124,7 @@ export async function copyAll(run: TransferRun, hooks: CopyHooks, source: HeldIt
 export function pumpCopies(run: TransferRun, hooks: CopyHooks, fresh: { plan: CopyPlan; source: number } | null, spent: Set<number>): void {
   if (run.stopping || run.asked) return;
   try {
-    if (fresh !== null && run.items.peek({ kind: 'copies-of', source: fresh.source }, null, 1).length === 0) return;
+    if (fresh !== null && (!run.items.hasCopies(fresh.source) || run.items.peek({ kind: 'copies-of', source: fresh.source }, null, 1).length === 0)) return;
     const free = COPIERS - run.copying.sources.size;
     if (free <= 0) {
       if (fresh !== null) run.copying.unwritten = true;

@@ -10,7 +10,6 @@ import { clearPart, ownOnDisk, settleOnDisk, unchangedSize, writeFailure } from 
 import type { HeldItem } from './run-items';
 import { partOf, type Outcome, type TransferRun } from './transfer-run';
 import { backoff, countNetworkError, verdictOf, type Failure } from './verdicts';
-import { foldersProblem } from './work-folders';
 import { wrapPrefix } from '../job-files/wrap-prefix';
 
 export type Tried = { sent: boolean; answered: boolean; onSent?(): void };
@@ -228,8 +227,8 @@ export async function stream(run: TransferRun, item: HeldItem, signal: AbortSign
   const { answer } = opened;
   const started = clock.now();
   const wrapped = withPrefix(answer.body, wrapPrefix(item.wrap, item.name));
-  const [problem, workChain] = await Promise.all([foldersProblem(disk, run), run.folders.workChain()]);
-  const old = workChain === null ? null : await disk.entry(part).catch(() => null);
+  // The part left by an earlier attempt is looked for alongside the folders, not after them.
+  const [problem, workChain, old] = await Promise.all([run.folders.problem(), run.folders.workChain(), disk.entry(part).catch(() => null)]);
   if (problem !== null || workChain === null) {
     await wrapped.body.cancel().catch(() => {});
     return { kind: 'outcome', outcome: { kind: 'pause', cause: problem ?? { reason: 'interrupted' } } };
@@ -302,7 +301,7 @@ export async function attempt(run: TransferRun, item: HeldItem, signal: AbortSig
   }
   const resumes = resumesMidFile(run, item);
   let candidate: Candidate = { kind: 'fresh' };
-  if (resumes && (await foldersProblem(disk, run)) === null) {
+  if (resumes && (await run.folders.problem()) === null) {
     const kept = await disk.entry(part);
     const expected = item.expectedBytes!;
     if (kept?.kind === 'file' && kept.size > 0 && kept.size <= expected) {

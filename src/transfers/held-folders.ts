@@ -4,7 +4,9 @@
 // the chain is looked at again after each placement and the file taken back when any of it changed.
 import { join, sep } from 'node:path';
 import { isSameFile, type Disk, type DiskEntry, type HeldFolder } from './disk-port';
-import { ensureFolder, type Ensured } from './work-folders';
+import type { PauseCause } from './engine-ports';
+import { keyedLooks, sharedLook } from './shared-looks';
+import { ensureFolder, foldersProblem, type Ensured } from './work-folders';
 
 /** The folders from the root down to one folder, as they were when held. */
 export type FolderChain = readonly { at: string; entry: DiskEntry }[];
@@ -24,6 +26,8 @@ export interface RunFolders {
   changed(chain: FolderChain): Promise<string[]>;
   /** Looks again next time at these folders and all held below them; they stay open until the run ends. */
   forget(paths: readonly string[]): Promise<void>;
+  /** Null when the root is sound and the work folder is the run's own, looked at after the call. */
+  problem(): Promise<PauseCause | null>;
   /** The root and the work folder held, for a look after a part is written; null when the work folder isn't the run's own. */
   workChain(): Promise<FolderChain | null>;
   release(): Promise<void>;
@@ -50,6 +54,10 @@ export function runFolders(disk: Disk, root: string, work: string, workIno: stri
     }
     return holding;
   }
+
+  // Items finishing together share their looks at the same folders.
+  const problem = sharedLook(() => foldersProblem(disk, { root, work, workIno }));
+  const lookAt = keyedLooks((at: string) => disk.entry(at).catch(() => null));
 
   // Folders dropped stay open until the run ends: an operation of another item may still be on its
   // way through one, and a handle closed under it could be reused for some other folder.
@@ -130,10 +138,12 @@ export function runFolders(disk: Disk, root: string, work: string, workIno: stri
       return top === null || own === null ? null : [top, own];
     },
 
+    problem,
+
     async changed(chain) {
-      const looks = await Promise.all(chain.map(({ at }) => disk.entry(at).catch(() => null)));
+      const seen = await Promise.all(chain.map(({ at }) => lookAt(at)));
       return chain.filter((link, k) => {
-        const now = looks[k] ?? null;
+        const now = seen[k] ?? null;
         return now === null || now.kind !== 'folder' || !isSameFile(now, link.entry);
       }).map((link) => link.at);
     },

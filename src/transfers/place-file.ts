@@ -12,7 +12,6 @@ import { pathKeyOf } from '../shared/name-rules';
 import type { HeldItem } from './run-items';
 import type { Outcome, TransferRun } from './transfer-run';
 import { SWAPPED } from './held-folders';
-import { foldersProblem } from './work-folders';
 import { wrapPrefix, writtenSizeOf } from '../job-files/wrap-prefix';
 
 export const CANDIDATES = 16;
@@ -312,10 +311,9 @@ async function takeBack(run: TransferRun, item: HeldItem, at: string, part: stri
 
 /** Places the part at the item's path, replanning a taken name, in at most 16 turns. */
 export async function place(run: TransferRun, item: HeldItem, part: string, contentMd5: string, written: DiskEntry | null = null): Promise<PlaceAnswer> {
-  const { disk } = run.host;
   for (let turn = 0; turn < PLACE_TURNS; turn += 1) {
     if (item.path === null || !isContained(run.root, item.path)) break;
-    const problem = await foldersProblem(disk, run);
+    const problem = await run.folders.problem();
     if (problem !== null) return { kind: 'pause', cause: problem };
     const cut = item.path.lastIndexOf('/');
     const made = await run.folders.chain(cut < 0 ? '' : item.path.slice(0, cut));
@@ -348,21 +346,20 @@ export async function place(run: TransferRun, item: HeldItem, part: string, cont
 
 /** The write failure of a local operation: a full disk or a folder problem pauses, anything else fails the item. */
 export async function writeFailure(run: TransferRun, part: string, code: string, operation: 'download' | 'move', kept: boolean): Promise<Outcome> {
-  const { disk } = run.host;
   if (isDiskFull(code)) {
     if (!kept) await clearPart(run, part);
     return { kind: 'pause', cause: { reason: 'disk_full', operation } };
   }
-  const problem = await foldersProblem(disk, run);
+  const problem = await run.folders.problem();
   if (problem !== null) return { kind: 'pause', cause: problem };
   if (!kept) await clearPart(run, part);
   return { kind: 'failed', code: 'WRITE_FAILED', message: code };
 }
 
 /** Removes a part only while the root and work folder are the job's own; failures are ignored. */
-export async function clearPart(run: Pick<TransferRun, 'host' | 'root' | 'work' | 'workIno'>, part: string): Promise<void> {
+export async function clearPart(run: Pick<TransferRun, 'host' | 'folders'>, part: string): Promise<void> {
   try {
-    if ((await foldersProblem(run.host.disk, run)) === null) await run.host.disk.unlink(part);
+    if ((await run.folders.problem()) === null) await run.host.disk.unlink(part);
   } catch {
     // A part that stays is swept with its work folder.
   }

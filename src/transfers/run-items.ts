@@ -25,6 +25,7 @@ export interface WindowRows {
   readyAhead(cursor: number | null, limit: number): { seq: number; expectedBytes: number | null }[];
   nextDue(): number | null;
   owedCopies(afterSource: number | null, limit: number): OwedCopy[];
+  copySources(): number[];
   pathTaken(pathKey: string): boolean;
   facts(): Facts;
   record(batch: LedgerBatch, now: number): { partsReleased: number[] };
@@ -73,6 +74,7 @@ export function runItems(rows: WindowRows, jobId: string, lookAhead = LOOK_AHEAD
   let claiming = false;
   let covered = -1;
   let nonFinal = rows.facts().nonFinal;
+  let sources: Set<number> | null = null;
 
   const keptCount = () => {
     let n = 0;
@@ -326,6 +328,12 @@ export function runItems(rows: WindowRows, jobId: string, lookAhead = LOOK_AHEAD
     },
 
     owed: (cursor: number | null): OwedCopy[] => rows.owedCopies(cursor, PAGE),
+
+    /** Whether an item is the source of any copy: most exports have none, and a finished item needn't ask the store. */
+    hasCopies(source: number): boolean {
+      sources ??= new Set(rows.copySources());
+      return sources.has(source);
+    },
 
     upcoming(seq: number, limit: number): GeneratedContent[] {
       return rows.page({ kind: 'generated' }, seq, Math.min(limit, UPCOMING_LIMIT)).flatMap((row) => {

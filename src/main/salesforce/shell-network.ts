@@ -1,9 +1,10 @@
 // The network module of the desktop shell, in the shape the Salesforce network port builds on: a
 // plain fetch, and a low-level request that sends a chunked body one chunk at a time and says when
-// the network took each chunk. Built here over Node's own fetch and node:http / node:https.
-import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
-import { request as httpsRequest } from 'node:https';
-import { abortError, type NetworkRequestInit, type NetworkResponse, type NetworkSend } from './network-port';
+// the network took each chunk. Built here over node:http / node:https, with Node's own fetch for
+// requests that carry a text body.
+import { Agent as HttpAgent, request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
+import { abortError, NULL_BODY_STATUSES, type NetworkRequestInit, type NetworkResponse, type NetworkSend } from './network-port';
 
 /** What a low-level request reports, each at most once, and nothing after an abort. */
 export interface LowLevelListeners {
@@ -59,6 +60,108 @@ function plainFetch(url: string, init: NetworkRequestInit): Promise<NetworkRespo
     cache: 'no-store',
     ...(streamed ? { duplex: 'half' } : {}),
   } as RequestInit);
+}
+
+// Reads are most of the traffic (every file body, every query page): they go over
+// kept-alive sockets of node:http, whose per-request cost is far below fetch's.
+const keptAlive = { http: new HttpAgent({ keepAlive: true }), https: new HttpsAgent({ keepAlive: true }) };
+
+/** A failure as fetch would give it, so that its code is found where fetch's would be. */
+const fetchFailed = (cause: unknown) => new TypeError('fetch failed', { cause });
+
+function headersOfAnswer(raw: readonly string[]): Headers {
+  const headers = new Headers();
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    try {
+      headers.append(raw[i]!, raw[i + 1]!);
+    } catch {
+      // A header the standard forbids is left out rather than failing the whole answer.
+    }
+  }
+  return headers;
+}
+
+/** The answer's body as a stream that reads from the socket only as fast as it is pulled. */
+function bodyStream(message: IncomingMessage, isAborted: () => boolean): ReadableStream<Uint8Array> {
+  let over = false;
+  return new ReadableStream<Uint8Array>(
+    {
+      start(controller) {
+        const end = (run: () => void) => {
+          if (over) return;
+          over = true;
+          run();
+        };
+        const fail = (cause: unknown) => end(() => controller.error(isAborted() ? abortError() : new TypeError('terminated', { cause })));
+        message.on('data', (chunk: Buffer) => {
+          if (over) return;
+          controller.enqueue(chunk);
+          if ((controller.desiredSize ?? 0) <= 0) message.pause();
+        });
+        message.on('end', () => end(() => controller.close()));
+        message.on('error', fail);
+        message.on('close', () => {
+          if (!message.complete) fail(Object.assign(new Error('other side closed'), { code: 'ECONNRESET' }));
+        });
+      },
+      pull() {
+        message.resume();
+      },
+      cancel() {
+        over = true;
+        message.destroy();
+      },
+    },
+    { highWaterMark: 1 },
+  );
+}
+
+function readRequest(url: URL, init: NetworkRequestInit): Promise<NetworkResponse> {
+  const signal = init.signal;
+  if (signal?.aborted) return Promise.reject(abortError());
+  const https = url.protocol === 'https:';
+  const method = init.method ?? 'GET';
+  return new Promise<NetworkResponse>((resolve, reject) => {
+    let answered = false;
+    // As fetch would, a request that names no type it accepts accepts any.
+    const headers = { Accept: '*/*', ...init.headers };
+    const request = (https ? httpsRequest : httpRequest)(url, { method, headers, agent: https ? keptAlive.https : keptAlive.http });
+    const abort = () => request.destroy(abortError());
+    signal?.addEventListener('abort', abort, { once: true });
+    request.on('response', (message) => {
+      answered = true;
+      message.on('close', () => signal?.removeEventListener('abort', abort));
+      const status = message.statusCode ?? 0;
+      const empty = method === 'HEAD' || NULL_BODY_STATUSES.has(status);
+      if (empty) message.resume();
+      resolve({
+        status,
+        statusText: message.statusMessage ?? '',
+        headers: headersOfAnswer(message.rawHeaders),
+        body: empty ? null : bodyStream(message, () => signal?.aborted === true),
+      });
+    });
+    request.on('error', (error) => {
+      if (answered) return;
+      signal?.removeEventListener('abort', abort);
+      if (signal?.aborted) return reject(abortError());
+      reject(fetchFailed(error));
+    });
+    request.end();
+  });
+}
+
+function plainSend(url: string, init: NetworkRequestInit): Promise<NetworkResponse> {
+  const method = init.method ?? 'GET';
+  if ((method !== 'GET' && method !== 'HEAD') || (init.body !== null && init.body !== undefined)) return plainFetch(url, init);
+  let target: URL;
+  try {
+    target = new URL(url);
+  } catch (cause) {
+    return Promise.reject(fetchFailed(cause));
+  }
+  if (target.protocol !== 'http:' && target.protocol !== 'https:') return plainFetch(url, init);
+  return readRequest(target, init);
 }
 
 function pairsOf(raw: readonly string[]): Array<readonly [string, string]> {
@@ -144,7 +247,7 @@ function lowLevelRequest(url: string, options: LowLevelOptions, listeners: LowLe
   };
 }
 
-/** The shell's network module on this machine: Node's fetch and node:http / node:https. */
+/** The shell's network module on this machine: node:http / node:https, and Node's fetch for text bodies. */
 export function nodeShellNetwork(): ShellNetwork {
-  return { fetch: plainFetch, request: lowLevelRequest };
+  return { fetch: plainSend, request: lowLevelRequest };
 }

@@ -4,10 +4,14 @@
 // starts through the bridge's `exports.start` over the application's composed services (the search
 // counted and every row selected first; then the capture, discovery, planning, the run and its
 // reports), beside a bare loop that downloads the same files six at a time and writes each to a
-// file. Each way also gives the time from Start to its first byte on disk. The org is served from a
+// file, and beside a fairer ceiling: the same loop doing what the engine must for each file (its MD5
+// taken as the bytes pass, the bytes synced, the file linked into its folder and its part removed).
+// Each way also gives the time from Start to its first byte on disk. The org is served from a
 // thread of its own; the engine's and the bare loop's figures are the medians of three rounds, the
 // whole export's of one round each (it takes the longest).
 import { mkdirSync, createWriteStream } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { link, open, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -91,13 +95,25 @@ async function fetchAgain(url: string, headers: Record<string, string>): Promise
   }
 }
 
-async function bareLoop(url: string, files: Served['files']): Promise<Run> {
-  const base = mkdtempSync(join(tmpdir(), 'korvane-bench-bare-'));
+/** How a bare loop keeps one answer's body, counted as it goes by. */
+type Keep = (body: AsyncIterable<Buffer>, file: Served['files'][number], at: number, base: string) => Promise<void>;
+
+/** Downloads the files six at a time, each kept by `keep`, timed from the first request to the last file kept. */
+async function looped(url: string, files: Served['files'], name: string, keep: Keep, prepare: (base: string) => void = () => {}): Promise<Run> {
+  const base = mkdtempSync(join(tmpdir(), `korvane-bench-${name}-`));
   try {
+    prepare(base);
     const headers = { Authorization: `Bearer ${accessTokenOf(ORG)}` };
     let next = 0;
     let bytes = 0;
     let firstByteAt: number | null = null;
+    const counted = async function* (source: AsyncIterable<Buffer>) {
+      for await (const chunk of source) {
+        if (chunk.length > 0) firstByteAt ??= performance.now();
+        bytes += chunk.length;
+        yield chunk;
+      }
+    };
     const start = performance.now();
     const worker = async () => {
       while (next < files.length) {
@@ -105,16 +121,7 @@ async function bareLoop(url: string, files: Served['files']): Promise<Run> {
         const at = next;
         next += 1;
         const response = await fetchAgain(`${url}/services/data/v67.0/sobjects/ContentVersion/${file.id}/VersionData`, headers);
-        const sink = createWriteStream(join(base, `${at}.bin`), { flags: 'wx' });
-        let read = 0;
-        await pipeline(Readable.fromWeb(response.body as never), async function* (source: AsyncIterable<Buffer>) {
-          for await (const chunk of source) {
-            if (chunk.length > 0) firstByteAt ??= performance.now();
-            read += chunk.length;
-            yield chunk;
-          }
-        }, sink);
-        bytes += read;
+        await keep(counted(Readable.fromWeb(response.body as never)), file, at, base);
       }
     };
     await Promise.all(Array.from({ length: CONCURRENCY }, worker));
@@ -122,6 +129,35 @@ async function bareLoop(url: string, files: Served['files']): Promise<Run> {
   } finally {
     rmSync(base, { recursive: true, force: true });
   }
+}
+
+function bareLoop(url: string, files: Served['files']): Promise<Run> {
+  return looped(url, files, 'bare', (body, _, at, base) => pipeline(Readable.from(body), createWriteStream(join(base, `${at}.bin`), { flags: 'wx' })));
+}
+
+/** The bare loop doing each file's durable work as the engine must: MD5, sync, link into its folder, remove the part. */
+function bareDurableLoop(url: string, files: Served['files']): Promise<Run> {
+  const folderOf = (at: number) => `Bench ${Math.floor(at / 1_000)}`;
+  const prepare = (base: string) => {
+    for (let at = 0; at < files.length; at += 1_000) mkdirSync(join(base, folderOf(at)));
+  };
+  return looped(url, files, 'durable', async (body, file, at, base) => {
+    const part = join(base, `${at}.part`);
+    const handle = await open(part, 'wx');
+    const hash = createHash('md5');
+    try {
+      for await (const chunk of body) {
+        hash.update(chunk);
+        await handle.write(chunk);
+      }
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    if (file.md5 !== null && hash.digest('hex') !== file.md5) throw new Error('bench: a bare download differs from its MD5');
+    await link(part, join(base, folderOf(at), `Bench ${at}.bin`));
+    await unlink(part);
+  }, prepare);
 }
 
 export const benchmark: Benchmark = {
@@ -136,13 +172,15 @@ export const benchmark: Benchmark = {
       const smallMd5 = small[0]!.md5!;
       const largeMd5 = large[0]!.md5!;
       // Every way in turn, round after round, so drift of the machine falls on all alike.
-      const smallRuns = { engine: [] as Run[], whole: [] as Run[], bare: [] as Run[] };
-      const largeRuns = { engine: [] as Run[], whole: [] as Run[], bare: [] as Run[] };
+      const smallRuns = { engine: [] as Run[], whole: [] as Run[], bare: [] as Run[], durable: [] as Run[] };
+      const largeRuns = { engine: [] as Run[], whole: [] as Run[], bare: [] as Run[], durable: [] as Run[] };
       for (let round = 0; round < ROUNDS; round += 1) {
         smallRuns.bare.push(await bareLoop(url, small));
+        smallRuns.durable.push(await bareDurableLoop(url, small));
         smallRuns.engine.push(await exported(url, small, smallMd5));
         if (round < WHOLE_ROUNDS) smallRuns.whole.push(await whole(workers, url, benchAccount(1), SMALL, `Bench small ${round}`));
         largeRuns.bare.push(await bareLoop(url, large));
+        largeRuns.durable.push(await bareDurableLoop(url, large));
         largeRuns.engine.push(await exported(url, large, largeMd5));
         if (round < WHOLE_ROUNDS) largeRuns.whole.push(await whole(workers, url, benchAccount(2), LARGE, `Bench large ${round}`));
       }
@@ -151,6 +189,7 @@ export const benchmark: Benchmark = {
       const [engineSmall, wholeSmall, bareSmall, engineLarge, wholeLarge, bareLarge] = [
         smallRuns.engine, smallRuns.whole, smallRuns.bare, largeRuns.engine, largeRuns.whole, largeRuns.bare,
       ].map(medianOf) as [Run, Run, Run, Run, Run, Run];
+      const [durableSmall, durableLarge] = [smallRuns.durable, largeRuns.durable].map(medianOf) as [Run, Run];
       const mb = (run: Run) => run.bytes / 1_000_000 / run.seconds;
       const fps = (run: Run) => run.files / run.seconds;
       const firstByte = (runs: Run[]) => middle(runs, (run) => run.firstByteMs);
@@ -160,6 +199,9 @@ export const benchmark: Benchmark = {
         { name: 'export 10,000 files of 10 KB at concurrency 6, bare download loop', value: fps(bareSmall), unit: 'files/s' },
         { name: 'export of 10 KB files, whole export per bare loop', value: fps(wholeSmall) / fps(bareSmall), unit: 'x' },
         { name: 'export of 10 KB files, engine per bare loop', value: fps(engineSmall) / fps(bareSmall), unit: 'x' },
+        { name: 'export 10,000 files of 10 KB at concurrency 6, bare loop that hashes, syncs and links', value: fps(durableSmall), unit: 'files/s' },
+        { name: 'export of 10 KB files, bare loop that hashes, syncs and links per bare loop', value: fps(durableSmall) / fps(bareSmall), unit: 'x' },
+        { name: 'export of 10 KB files, engine per bare loop that hashes, syncs and links', value: fps(engineSmall) / fps(durableSmall), unit: 'x' },
         { name: 'export 10,000 files of 10 KB, a whole export through exports.start', value: mb(wholeSmall), unit: 'MB/s' },
         { name: 'export 10,000 files of 10 KB, through the engine', value: mb(engineSmall), unit: 'MB/s' },
         { name: 'export 10,000 files of 10 KB, bare download loop', value: mb(bareSmall), unit: 'MB/s' },
@@ -172,6 +214,9 @@ export const benchmark: Benchmark = {
         { name: 'export three files of 200 MB at concurrency 6, bare download loop', value: mb(bareLarge), unit: 'MB/s' },
         { name: 'export of 200 MB files, whole export per bare loop', value: mb(wholeLarge) / mb(bareLarge), unit: 'x' },
         { name: 'export of 200 MB files, engine per bare loop', value: mb(engineLarge) / mb(bareLarge), unit: 'x' },
+        { name: 'export three files of 200 MB at concurrency 6, bare loop that hashes, syncs and links', value: mb(durableLarge), unit: 'MB/s' },
+        { name: 'export of 200 MB files, bare loop that hashes, syncs and links per bare loop', value: mb(durableLarge) / mb(bareLarge), unit: 'x' },
+        { name: 'export of 200 MB files, engine per bare loop that hashes, syncs and links', value: mb(engineLarge) / mb(durableLarge), unit: 'x' },
         { name: 'export three files of 200 MB, a whole export through exports.start', value: fps(wholeLarge), unit: 'files/s' },
         { name: 'export three files of 200 MB, bare download loop', value: fps(bareLarge), unit: 'files/s' },
         { name: 'export of 200 MB files, API requests per file', value: engineLarge.requests / engineLarge.files, unit: 'requests' },

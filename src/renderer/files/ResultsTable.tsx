@@ -348,7 +348,7 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
 
   // Rows reach the newest handlers through records that stay the same for the table's life.
   const { toggle: stableToggle } = useHands({
-    toggle: (event: MouseEvent<HTMLInputElement>) => {
+    toggle: (event: MouseEvent<HTMLElement>) => {
       const element = (event.target as HTMLElement).closest('[role="row"]');
       const row = rowAt(Number(element?.getAttribute('aria-rowindex')) - 2);
       if (row !== null) press(clickOf(event, 'checkbox', platform), row);

@@ -6,7 +6,7 @@ import { memo, useState, type MouseEvent, type ReactNode, type SyntheticEvent } 
 import type { GroupHeader, SearchRow } from '../../shared/payloads/rows';
 import { matchRange } from '../../shared/search-model/chips';
 import { isBodyless, isMalicious } from '../../shared/search-language/rows';
-import { Checkbox, type CheckState } from '../kit/Checkbox';
+import type { CheckState } from '../kit/Checkbox';
 import { ExtensionBadge } from '../kit/ExtensionBadge';
 import { CheckIcon, ChevronRightIcon, ExternalLinkIcon, FolderIcon, MinusIcon, MoreIcon, ShieldMinusIcon, TrashIcon, UploadIcon } from '../kit/icons';
 import type { RecordTarget } from '../ports/uploads';
@@ -179,10 +179,24 @@ function NameButton({ name, title, children }: { name: string; title?: string; c
   );
 }
 
-function CheckCell({ label, checked, selectable, onToggle }: { label: string; checked: CheckState; selectable: boolean; onToggle: (event: MouseEvent<HTMLInputElement>) => void }) {
+/**
+ * A row's tick, drawn rather than a native checkbox: a native box is a control of its own that every
+ * frame of a fling paints, one per row. It is no tab stop, as the box was; the grid's keys tick rows.
+ */
+function CheckCell({ label, checked, selectable, onToggle }: { label: string; checked: CheckState; selectable: boolean; onToggle: (event: MouseEvent<HTMLElement>) => void }) {
   return (
     <div role="gridcell" className="files-cell files-check">
-      <Checkbox checked={checked} label={label} disabled={!selectable} onClick={onToggle} />
+      <span
+        role="checkbox"
+        className="files-tick"
+        aria-label={label}
+        aria-checked={checked === 'indeterminate' ? 'mixed' : checked}
+        aria-disabled={!selectable || undefined}
+        onClick={(event) => {
+          event.stopPropagation();
+          if (selectable) onToggle(event);
+        }}
+      />
     </div>
   );
 }
@@ -265,7 +279,7 @@ export interface RowCellsProps {
   objectLabel: ObjectLabel | null;
   /** The profile of the Records tab's object, for its rich text labels; null elsewhere or while it loads. */
   profile?: RecordProfile | null;
-  onToggle: (event: MouseEvent<HTMLInputElement>) => void;
+  onToggle: (event: MouseEvent<HTMLElement>) => void;
 }
 
 export function FileCells({ file, selected, text, columns, selectable, objectLabel, onToggle }: RowCellsProps) {
@@ -376,7 +390,7 @@ export const FileRow = memo(FileRowCells, equalByValue);
 
 export const groupChecked = (selected: GroupHeader['selected']): CheckState => (selected === 'all' ? true : selected === 'some' ? 'indeterminate' : false);
 
-export function HeaderCells({ header, noun, orgUserKey, opens, selectable, onToggle, onOpenFolder }: { header: GroupHeader; noun: string; orgUserKey: string; opens: boolean; selectable: boolean; onToggle: (event: MouseEvent<HTMLInputElement>) => void; onOpenFolder: (() => void) | null }) {
+export function HeaderCells({ header, noun, orgUserKey, opens, selectable, onToggle, onOpenFolder }: { header: GroupHeader; noun: string; orgUserKey: string; opens: boolean; selectable: boolean; onToggle: (event: MouseEvent<HTMLElement>) => void; onOpenFolder: (() => void) | null }) {
   const counts = groupCount(header, noun);
   const inSalesforce = groupOpensInSalesforce(header, orgUserKey);
   return (

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { nodeShellNetwork } from './shell-network';
+import { scriptedServerOfFile, until } from './test-support';
+
+const server = scriptedServerOfFile();
+
+async function readAll(body: ReadableStream<Uint8Array> | null): Promise<string> {
+  return body === null ? '' : new Response(body).text();
+}
+
+describe('a read', () => {
+  const shell = nodeShellNetwork();
+
+  it.each([
+    ['a whole body, a header sent twice joined', 200, { 'X-Twice': ['a', 'b'] }, 'the body', { twice: 'a, b', body: 'the body' }],
+    ['an answer of 204 as no body', 204, {}, '', { twice: null, body: null }],
+    ['an error status with its body', 404, { 'X-Twice': 'one' }, '[{"errorCode":"NOT_FOUND"}]', { twice: 'one', body: '[{"errorCode":"NOT_FOUND"}]' }],
+  ])('gives %s', async (_, status, headers, text, expected) => {
+    server.answer((request, response) => {
+      request.resume();
+      response.writeHead(status, headers).end(text);
+    });
+    const answer = await shell.fetch(`${server.origin}/read`, { method: 'GET', headers: { Authorization: 'Bearer t' } });
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get('x-twice')).toBe(expected.twice);
+    expect(answer.body === null ? null : await readAll(answer.body)).toBe(expected.body);
+    expect(server.seen.at(-1)!.headers).toMatchObject({ authorization: 'Bearer t', accept: '*/*' });
+  });
+
+  it('ends the body with the abort failure when the caller aborts after the head, and rejects when before it', async () => {
+    server.answer((request, response) => {
+      request.resume();
+      response.writeHead(200).write('partial');
+    });
+    const controller = new AbortController();
+    const answer = await shell.fetch(`${server.origin}/read`, { method: 'GET', signal: controller.signal });
+    const reader = answer.body!.getReader();
+    expect(new TextDecoder().decode((await reader.read()).value)).toBe('partial');
+    controller.abort();
+    await expect(reader.read()).rejects.toMatchObject({ name: 'AbortError' });
+    server.answer((request) => request.resume());
+    const before = server.seen.length;
+    const early = new AbortController();
+    const sent = shell.fetch(`${server.origin}/read`, { method: 'GET', signal: early.signal });
+    await until(() => server.seen.length > before);
+    early.abort();
+    await expect(sent).rejects.toMatchObject({ name: 'AbortError' });
+  });
+
+  it('fails a body cut short, and a connection that breaks before the head, with a reset code where fetch gives it', async () => {
+    server.answer((request, response) => {
+      request.resume();
+      response.writeHead(200, { 'Content-Length': '100' }).write('short');
+      setTimeout(() => response.socket?.destroy(), 10);
+    });
+    const answer = await shell.fetch(`${server.origin}/read`, { method: 'GET' });
+    await expect(readAll(answer.body)).rejects.toMatchObject({ cause: { code: 'ECONNRESET' } });
+    server.answer((request) => request.socket.destroy());
+    await expect(shell.fetch(`${server.origin}/read`, { method: 'GET' })).rejects.toMatchObject({ message: 'fetch failed', cause: { code: 'ECONNRESET' } });
+  });
+});

@@ -1,0 +1,48 @@
+// A look many items ask for at once, made once for all who asked while it was waiting to start. An
+// asker is only ever answered by a look that began after it asked: one already under way when it
+// asks may have seen the disk before whatever the asker must know about.
+export type SharedLook<T> = () => Promise<T>;
+
+export function sharedLook<T>(look: () => Promise<T>): SharedLook<T> {
+  let running: Promise<T> | null = null;
+  let queued: Promise<T> | null = null;
+  const start = (): Promise<T> => {
+    const made = look();
+    running = made;
+    const clear = () => {
+      if (running === made) running = null;
+    };
+    made.then(clear, clear);
+    return made;
+  };
+  return () => {
+    if (running === null) return start();
+    queued ??= running.then(
+      () => undefined,
+      () => undefined,
+    ).then(() => {
+      queued = null;
+      return start();
+    });
+    return queued;
+  };
+}
+
+/** One shared look per key, kept only while someone waits on it. */
+export function keyedLooks<K, T>(look: (key: K) => Promise<T>): (key: K) => Promise<T> {
+  const looks = new Map<K, { ask: SharedLook<T>; waiting: number }>();
+  return async (key) => {
+    let entry = looks.get(key);
+    if (entry === undefined) {
+      entry = { ask: sharedLook(() => look(key)), waiting: 0 };
+      looks.set(key, entry);
+    }
+    entry.waiting += 1;
+    try {
+      return await entry.ask();
+    } finally {
+      entry.waiting -= 1;
+      if (entry.waiting === 0 && looks.get(key) === entry) looks.delete(key);
+    }
+  };
+}
