@@ -27,6 +27,7 @@ const OPENERS: Readonly<Record<string, string>> = {
   'main/shell/bridge-host.ts': 'guards navigation and new windows with isAllowedExternalUrl',
   'main/orgs/open-in-salesforce.ts': 'guards a record address with isAllowedExternalUrl',
   'main/crash/crash-reports.ts': 'guards the feedback mail draft with isFeedbackMailto',
+  'main/agents/agent-clients.ts': "guards an editor's install link with isAgentInstallUrl",
   'main/start-up/native-edge.ts': "hands the port to sign-in, which guards the authorization address",
   'main/start-up/start.ts': 'hands the port to the bridge host',
   'main/fake-edge/fake-edge.ts': "hands the simulated shell to sign-in and the bridge host",
@@ -46,6 +47,7 @@ describe('raw openers', () => {
       ['main/orgs/open-in-salesforce.ts', 'isAllowedExternalUrl('],
       ['main/orgs/org-sign-in.ts', 'isAllowedExternalUrl('],
       ['main/crash/crash-reports.ts', 'isFeedbackMailto('],
+      ['main/agents/agent-clients.ts', 'isAgentInstallUrl('],
     ] as const) {
       expect(readFileSync(join(src, file), 'utf8')).toContain(guard);
     }
