@@ -25,11 +25,12 @@ import { salesforceClients } from './salesforce-clients';
 import { accessTo, endedOf, ORG, ORG_USER_KEY, serveOrg } from './test-support/export-test-org';
 import { frontOver, uploadEngineDeps } from './test-support/upload-test-org';
 
-// The simulated org's reads slow as its uploaded Files grow, so the default run is small;
+// The simulated org keeps every body it is sent in memory, twice over here, so the default run is
+// half the full count with a smaller large file;
 // KORVANE_UPLOAD_BENCH_FILES=2000 KORVANE_UPLOAD_BENCH_LARGE_MB=200 takes the full sizes.
-const SMALL = Number(process.env.KORVANE_UPLOAD_BENCH_FILES ?? 300);
+const SMALL = Number(process.env.KORVANE_UPLOAD_BENCH_FILES ?? 1_000);
 const SMALL_BYTES = 10_000;
-const LARGE_BYTES = Number(process.env.KORVANE_UPLOAD_BENCH_LARGE_MB ?? 20) * 1_000_000;
+const LARGE_BYTES = Number(process.env.KORVANE_UPLOAD_BENCH_LARGE_MB ?? 50) * 1_000_000;
 const CONCURRENCY = 6;
 const signal = new AbortController().signal;
 // The simulated org's clock; a job's lookups look for its Files from its creation on, by that clock.
