@@ -13,7 +13,7 @@ async function deselectOne(page: Page, text: string) {
   await filesAfter(page, `actions.openSlot('files'); actions.setObject('Account'); actions.clearAll(); actions.pick({ kind: 'name', text: '${text}' })`);
   // The named run's rows mark what it searched for; until they come, the older rows can't be ticked.
   await page.locator('mark.files-match').first().waitFor({ state: 'attached', timeout: 30_000 });
-  await fileRows(page).first().locator('input[type="checkbox"]:not([disabled])').click({ timeout: 30_000 });
+  await fileRows(page).first().locator('[role="checkbox"]:not([aria-disabled="true"])').click({ timeout: 30_000 });
   await page.getByRole('toolbar', { name: 'Selection' }).waitFor();
   await act(page, 'actions.clearAll()');
   await page.getByText(DESELECTED).waitFor({ timeout: 30_000 });

@@ -3,10 +3,10 @@
 // checked for accessibility and pictured light and dark.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { bridgeComplaints, builtWindow, executablePath, holdsFocus as focused, isFocused, keyTo, pictureBoth, selectionBar as bar, type SearchHandle } from './simulated-window';
+import { bridgeComplaints, builtWindow, executablePath, holdsFocus as focused, keyTo, pictureBoth, selectionBar as bar, type SearchHandle } from './simulated-window';
 
 /** The label of the checkbox on the outline's active row, which says which row the keys stand on. */
-const activeRowName = (outline: Locator) => outline.evaluate((el) => document.getElementById(el.getAttribute('aria-activedescendant') ?? '')?.querySelector('input[type="checkbox"]')?.getAttribute('aria-label') ?? null);
+const activeRowName = (outline: Locator) => outline.evaluate((el) => document.getElementById(el.getAttribute('aria-activedescendant') ?? '')?.querySelector('input[type="checkbox"], [role="checkbox"]')?.getAttribute('aria-label') ?? null);
 
 /** Arrow Down, at most `presses` times, until the outline's active row is the one whose checkbox is `label`. */
 async function arrowDownTo(page: Page, outline: Locator, label: string, presses: number) {
@@ -16,10 +16,9 @@ async function arrowDownTo(page: Page, outline: Locator, label: string, presses:
 
 /**
  * Escape closes Move to and gives the outline its focus back, Escape clears the ticks, and F2 with a
- * new name is refused: folders aren't organized in this version yet, and the main process says so
- * beside the field.
+ * new name renames the folder in the org: the field closes and the outline lists the new name.
  */
-async function closeAndRenameRefused(page: Page, move: Locator, outline: Locator) {
+async function closeAndRename(page: Page, move: Locator, outline: Locator) {
   await page.keyboard.press('Escape');
   await move.waitFor({ state: 'detached' });
   expect(await focused(page, 'treegrid')).toBe(true);
@@ -30,12 +29,9 @@ async function closeAndRenameRefused(page: Page, move: Locator, outline: Locator
   await field.waitFor();
   await page.keyboard.insertText('Signed 2027');
   await page.keyboard.press('Enter');
-  const refusal = outline.getByRole('alert');
-  await refusal.waitFor({ timeout: 20_000 });
-  expect((await refusal.innerText()).trim()).toBe("This isn't available in this version of Korvane yet.");
-  expect(await field.getAttribute('aria-invalid')).toBe('true');
-  expect(await field.getAttribute('aria-describedby')).toBe(await refusal.getAttribute('id'));
-  return field;
+  await field.waitFor({ state: 'detached', timeout: 20_000 });
+  await outline.getByRole('row', { name: /^(Select everything in )?Signed 2027\b/ }).first().waitFor({ timeout: 20_000 });
+  await expect.poll(() => focused(page, 'treegrid')).toBe(true);
 }
 
 describe.skipIf(executablePath === null)('the Files screen on the simulated org', () => {
@@ -69,11 +65,8 @@ describe.skipIf(executablePath === null)('the Files screen on the simulated org'
       await move.getByText("Can't move a folder into itself").first().waitFor();
       await move.getByText('Already here').first().waitFor();
       await pictureBoth(page, 'move-to');
-      const field = await closeAndRenameRefused(page, move, outline);
-      await pictureBoth(page, 'rename-refused');
-      await page.keyboard.press('Escape');
-      await field.waitFor({ state: 'detached' });
-      expect(await focused(page, 'treegrid')).toBe(true);
+      await closeAndRename(page, move, outline);
+      await pictureBoth(page, 'renamed');
 
       // The keyboard alone: open “Signed 2026”, tick its “Q1” and send it to “Logos” through Move to.
       await page.keyboard.press('ArrowRight');
@@ -120,11 +113,7 @@ describe.skipIf(executablePath === null)('the Files screen on the simulated org'
       expect(await refused.innerText()).toContain("Can't move a folder into itself");
       await page.keyboard.press('Enter');
       expect(await move.isVisible()).toBe(true);
-      const field = await closeAndRenameRefused(page, move, outline);
-      expect(await isFocused(field)).toBe(true);
-      await page.keyboard.press('Escape');
-      await field.waitFor({ state: 'detached' });
-      expect(await focused(page, 'treegrid')).toBe(true);
+      await closeAndRename(page, move, outline);
       expect(bridgeComplaints(lines)).toEqual([]);
     });
   }, 120_000);

@@ -83,7 +83,7 @@ describe.skipIf(testChromium === null)('the folder outline', () => {
     outline.locator('.files-body [role="row"]').evaluateAll((rows) =>
       rows
         .sort((a, b) => Number(a.getAttribute('aria-rowindex')) - Number(b.getAttribute('aria-rowindex')))
-        .map((one) => (one.hasAttribute('data-loading') ? '…' : (one.querySelector('input[type="checkbox"]')?.getAttribute('aria-label') ?? '').replace(/^Select (everything in )?/, ''))),
+        .map((one) => (one.hasAttribute('data-loading') ? '…' : (one.querySelector('input[type="checkbox"], [role="checkbox"]')?.getAttribute('aria-label') ?? '').replace(/^Select (everything in )?/, ''))),
     );
 
   it('names a new folder in place from a folder menu, by pointer and by keyboard', { timeout: 60_000 }, async () => {
