@@ -15,7 +15,7 @@ import {
 } from './prepared-changes';
 
 const facts = (files: number, more: Partial<PreparedFacts> = {}): PreparedFacts => ({ bytes: null, files, leftOut: [], records: null, ...more });
-const file = (name: string, extension: string | null, recordIds: string[] = [], recordNames: string[] = []): PreparedFile => ({ name, extension, recordIds, recordNames });
+const file = (name: string, extension: string | null, recordIds: string[] = [], recordNames: string[] = []): PreparedFile => ({ key: `069${name}`, source: 'files', chosen: recordIds, places: [], name, extension, recordIds, recordNames });
 const del = (files: PreparedFile[], more: Partial<PreparedDelete> = {}): PreparedDelete => ({ kind: 'delete', files, label: 'Search', recordIds: [], slot: 'files', ...more });
 const upload: PreparedRequest = { kind: 'upload', paths: ['/home/p/a.pdf'], to: { kind: 'record', name: 'Acme', objectName: 'Account', recordId: '001000000000001AAA' } };
 

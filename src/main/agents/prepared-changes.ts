@@ -4,6 +4,7 @@
 import { pluralize } from '../../shared/format-count';
 import type { SearchSlot } from '../../shared/identifiers';
 import type { PreparedView } from '../../shared/payloads/agents';
+import type { SearchRow } from '../../shared/payloads/rows';
 import type { z } from '../../shared/schema';
 import type { preparedTarget } from '../../shared/payloads/uploads';
 import { fail, ok, type Result } from '../../shared/results';
@@ -16,7 +17,12 @@ export const PREPARED_ENDED_KEPT = 20;
 
 export type PreparedTarget = z.infer<typeof preparedTarget>;
 
+/** A file as the delete will find it again: its row's key and source, and where it was chosen. */
 export interface PreparedFile {
+  readonly key: string;
+  readonly source: SearchRow['source'];
+  readonly chosen: readonly string[];
+  readonly places: readonly string[];
   readonly name: string;
   readonly extension: string | null;
   readonly recordIds: readonly string[];

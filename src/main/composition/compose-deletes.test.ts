@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { libraryIdOf } from '../fake-edge/fixture-libraries';
 import { tempFolder } from '../../test-support/temp-folders';
 import { composedIn } from './test-support/change-harness';
+import { agentProbesOver } from '../fake-edge/agent-probes';
 
 const composed = () => composedIn(tempFolder('korvane-compose-changes'));
 
@@ -114,5 +115,56 @@ describe('claims between a delete and another job', () => {
     // A library is never counted while another job is changing it.
     expect(await call('deletes.preview', { kind: 'library', libraryId: '058000000000002AAA', orgUserKey })).toMatchObject({ ok: true, value: { held: { job: { name: 'New folder “Drafts”' } } } });
     expect(jobs.summaries().filter((job) => job.kind === 'delete')).toEqual([]);
+  }, 30_000);
+});
+
+describe('a delete an agent prepared, as the composition serves it', () => {
+  const GONE = ['PREPARED_GONE', 'This delete is no longer waiting for you. Nothing was deleted.'];
+  const preparedBy = async (harness: Awaited<ReturnType<typeof composed>>) => {
+    const made = await agentProbesOver(harness.edge, harness.prepared)('prepare-delete');
+    expect(made.ok).toBe(true);
+    return made.said.replace('Prepared ', '');
+  };
+
+  it('previews the files the agent named, starts once when the person opened it, and reads as started', async () => {
+    const harness = await composed();
+    const { call, jobs, prepared } = harness;
+    const id = await preparedBy(harness);
+    const named = prepared().resolve(id, 'delete')!;
+    expect(named.request.kind === 'delete' && named.request.files.length).toBeGreaterThan(1);
+    expect((await call('agents.open', id)) ?? null).not.toBeNull();
+    const preview = await call('deletes.preview', { kind: 'prepared', id });
+    expect(preview.error ?? null).toBeNull();
+    expect(preview.value.choices[2].whole.files).toBe(named.facts.files);
+    const start = { draftId: preview.value.draftId, end: 'bin', shared: 'delete', typed: null };
+    const started = await call('deletes.start', start);
+    expect(started.error ?? null).toBeNull();
+    const stored = jobs.summaries().filter((job) => job.kind === 'delete');
+    expect(stored.map((job) => job.id)).toEqual([started.value.id]);
+    expect(prepared().get(id)?.state).toEqual({ ended: 'started', job: stored[0]!.number, jobId: started.value.id });
+    // Started once: neither the same draft nor a fresh preview of the change starts it again.
+    expect(refusal(await call('deletes.start', start))).toEqual(DRAFT_GONE);
+    expect(refusal(await call('deletes.preview', { kind: 'prepared', id }))).toEqual(GONE);
+    expect(jobs.summaries().filter((job) => job.kind === 'delete')).toHaveLength(1);
+  }, 30_000);
+
+  it('refuses a Start the person never opened, and a second Start while the first stores', async () => {
+    const harness = await composed();
+    const { call, jobs, prepared, hold } = harness;
+    const id = await preparedBy(harness);
+    const unopened = await call('deletes.preview', { kind: 'prepared', id });
+    expect(refusal(await call('deletes.start', { draftId: unopened.value.draftId, end: 'bin', shared: 'delete', typed: null }))).toEqual(GONE);
+    expect(jobs.summaries().filter((job) => job.kind === 'delete')).toEqual([]);
+    await call('agents.open', id);
+    const preview = await call('deletes.preview', { kind: 'prepared', id });
+    let open = () => undefined as void;
+    hold(new Promise<void>((resolve) => (open = resolve)));
+    const storing = call('deletes.start', { draftId: preview.value.draftId, end: 'bin', shared: 'delete', typed: null });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(prepared().get(id)?.state).toEqual({ live: 'starting', after: null });
+    expect(refusal(await call('deletes.preview', { kind: 'prepared', id }))).toEqual(GONE);
+    open();
+    expect((await storing).ok).toBe(true);
+    expect(prepared().get(id)?.state).toMatchObject({ ended: 'started' });
   }, 30_000);
 });

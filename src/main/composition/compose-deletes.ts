@@ -19,6 +19,21 @@ import type { OrgService } from '../orgs/org-service';
 import type { Searches } from '../searches/searches';
 import { rowOfSelected } from '../searches/selected-files';
 import { DELETE_REFUSALS } from '../../deletes/delete-refusals';
+import type { PreparedStarts } from '../agents/prepared-changes';
+
+/** The agents' prepared deletes as the deletes service resolves and starts them. */
+export function preparedDeletesOf(store: PreparedStarts): DeletesPorts['prepared'] {
+  return {
+    resolve(id) {
+      const change = store.resolve(id, 'delete');
+      if (change === null || change.request.kind !== 'delete') return null;
+      const { files, label, recordIds, slot } = change.request;
+      const named = files.map((file) => ({ ...file, chosen: [...file.chosen], places: [...file.places], recordIds: [...file.recordIds], recordNames: [...file.recordNames] }));
+      return { orgUserKey: change.org, request: { files: named, label, recordIds: [...recordIds], slot } };
+    },
+    withStart: (id, work) => store.withStart(id, (receipt) => work({ live: receipt.live, stored: (job, jobId) => receipt.stored({ job, jobId }) })),
+  };
+}
 
 /** A client failure as the person's failed result; anything else unclassified. */
 export function failedRead(error: unknown): Failed {
@@ -37,6 +52,7 @@ export function composeDeletes(ports: {
   labelOf: (orgUserKey: string) => string | null;
   newId: () => string;
   now: () => number;
+  prepared: PreparedStarts;
 }) {
   const { service, searches, jobs } = ports;
   const names = libraryNamesIn(ports.tree);
@@ -125,8 +141,7 @@ export function composeDeletes(ports: {
       if (client === null) return null;
       return { client, label: ports.labelOf(orgUserKey) ?? orgUserKey };
     },
-    // Agents' prepared changes aren't served yet: none is ever waiting.
-    prepared: { resolve: () => null, withStart: async () => DELETE_REFUSALS.PREPARED_GONE() },
+    prepared: preparedDeletesOf(ports.prepared),
     quiet: {
       read: (read, named) => readQuiet(jobs, read, named),
       holdNamed: (orgUserKey, holder) => holdNamed(names, orgUserKey, holder as never),

@@ -381,7 +381,7 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
         table.exports = { ...((table.exports ?? {}) as object), ...exports.handlers };
         const jobs = ports.db.jobs;
         if (ports.uploads !== undefined && jobs !== undefined) {
-          const uploads = composeUploads({ ports: { edge, db: { ...ports.db, jobs } }, run: ports.uploads, service: orgs.service, metadata: reads.metadata, searching, limits, exports, emit, newId });
+          const uploads = composeUploads({ ports: { edge, db: { ...ports.db, jobs } }, run: ports.uploads, service: orgs.service, metadata: reads.metadata, searching, limits, exports, emit, newId, prepared: agents.prepared });
           table.uploads = uploads.handlers;
         }
         table.orgs = orgsTellingExports(table.orgs as OrgService['handlers'], exports);
@@ -393,7 +393,7 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
         if (searches !== null && ports.db.jobs !== undefined && ports.plans !== undefined) {
           const deletes = composeDeletes({
             service: orgs.service, searches, tree: (orgUserKey) => searching.trees.tree(orgUserKey), jobs: ports.db.jobs, exports, plans: ports.plans,
-            disk: edge.disk, labelOf: (orgUserKey) => ports.db.orgs.get(orgUserKey)?.record.label ?? null, newId, now,
+            disk: edge.disk, labelOf: (orgUserKey) => ports.db.orgs.get(orgUserKey)?.record.label ?? null, newId, now, prepared: agents.prepared,
           });
           table.deletes = { ...((table.deletes ?? {}) as object), ...deletes.handlers };
         }

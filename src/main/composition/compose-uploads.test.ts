@@ -2,6 +2,7 @@
 // the real bridge server and its schemas: the shell's picks become a grant, its list reads level by
 // level, a preview plans the files onto a record, a library folder, Documents or static resources,
 // and a start stores the job under the grant's id and hands it to the engine.
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { tempFolder } from '../../test-support/temp-folders';
@@ -15,6 +16,8 @@ import type { FaultName } from '../shell/fault-switches';
 import { composeServices } from './compose-services';
 import { filesRun, noManifestWriter, servedCalls } from './test-support';
 import type { SearchFrame } from '../../shared/payloads/searches';
+import { agentProbesOver } from '../fake-edge/agent-probes';
+import type { AgentsComposed } from './compose-agents';
 
 
 async function composed() {
@@ -24,6 +27,7 @@ async function composed() {
   const cacheDir = join(root, 'cache');
   const cache = createPageCache({ host: createInProcessIndexHost({ cacheDir }), now: () => Date.now() });
   let exports: Exports | null = null;
+  let agents: AgentsComposed | null = null;
   const tables = mainBridgeTables({ diagnostics: NO_KNOWN_DIAGNOSTICS });
   const events: [string, unknown][] = [];
   const frames: SearchFrame[] = [];
@@ -37,6 +41,7 @@ async function composed() {
       index: { cache, holdReader: holdReaderIn(cacheDir) },
       exports: { writer: noManifestWriter, ready: (made) => void (exports = made) },
       uploads: { appData: join(root, 'user-data'), handed: { redeem: () => null }, ownFolders: [join(root, 'user-data')] },
+      agents: { ready: (made) => void (agents = made) },
     }),
     },
     (path, payload) => {
@@ -50,7 +55,7 @@ async function composed() {
     edge.close();
   });
   const orgUserKey = edge.db.readSettings().activeOrg!;
-  return { call, edge, orgUserKey, events, frames };
+  return { call, edge, orgUserKey, events, frames, prepared: () => agents!.prepared };
 }
 
 let reads = 0;
@@ -175,5 +180,49 @@ describe('uploads as the composition serves them', () => {
       { kind: 'attachments', count: fresh.value.attachments, keeps: fresh.value.keeps },
       true,
     ]);
+  }, 30_000);
+});
+
+describe('an upload an agent prepared, as the composition serves it', () => {
+  const MATCHED = { kind: 'matched', field: 'Id', objectName: 'Account' } as const;
+  const specOf = (orgUserKey: string, preparedId: string, revision: number) =>
+    ({ fileNames: [], label: 'Accounts', orgUserKey, source: { kind: 'prepared', preparedId, revision }, to: { ...MATCHED, shown: null } });
+
+  it('opens the probe\'s folder for the person, and a refused Start leaves it waiting to start', async () => {
+    const { call, edge, orgUserKey, prepared } = await composed();
+    const made = await agentProbesOver(edge, prepared)('prepare-upload');
+    const preparedId = made.said.replace('Prepared ', '');
+    await call('agents.open', preparedId);
+    const review = await call('uploads.openPrepared', { preparedId, readId: readId() });
+    expect(review.error ?? null).toBeNull();
+    expect([review.value.label, review.value.files, review.value.to]).toEqual(['To upload', 3, MATCHED]);
+    // No folder there is named by an account's ID: nothing starts, and the change stays the person's to start.
+    expect((await call('uploads.start', specOf(orgUserKey, preparedId, review.value.revision))).ok).toBe(false);
+    expect(prepared().get(preparedId)?.state).toEqual({ live: 'opened' });
+    expect(edge.db.jobs!.summaries().filter((job) => job.kind === 'upload')).toEqual([]);
+  }, 30_000);
+
+  it('starts a folder matched to its account once, and reads as started with the job', async () => {
+    const { call, edge, orgUserKey, prepared } = await composed();
+    const folder = join(edge.folders.root, 'Agent picks');
+    await mkdir(join(folder, ACCOUNT), { recursive: true });
+    await writeFile(join(folder, ACCOUNT, 'Renewal.txt'), 'Renewal terms');
+    const made = prepared().prepare(orgUserKey, { kind: 'upload', paths: [folder], to: MATCHED }, { bytes: null, files: 1, leftOut: [], records: null });
+    expect(made.ok).toBe(true);
+    const preparedId = made.ok ? made.value.id : '';
+    await call('agents.open', preparedId);
+    const review = await call('uploads.openPrepared', { preparedId, readId: readId() });
+    const spec = specOf(orgUserKey, preparedId, review.value.revision);
+    const preview = await call('uploads.preview', spec);
+    expect([preview.value.refusal, preview.value.sent, preview.value.targets.reachable]).toEqual([null, 1, 1]);
+    // The start names the matches the person saw.
+    const shown = { ...spec, to: { ...spec.to, shown: preview.value.matched.stamp } };
+    const started = await call('uploads.start', shown);
+    expect(started.error ?? null).toBeNull();
+    const job = edge.db.jobs!.summary(started.value.id)!;
+    expect(prepared().get(preparedId)?.state).toEqual({ ended: 'started', job: job.number, jobId: started.value.id });
+    expect((await call('uploads.start', shown)).error.code).toBe('PREPARED_GONE');
+    expect((await call('uploads.openPrepared', { preparedId, readId: readId() })).error.code).toBe('PREPARED_GONE');
+    expect(edge.db.jobs!.summaries().filter((one) => one.kind === 'upload')).toHaveLength(1);
   }, 30_000);
 });

@@ -4,6 +4,7 @@ import type { Emit } from '../../shared/bridge/server';
 import { latest } from '../../shared/latest';
 import { fail, ok } from '../../shared/results';
 import type { JobLedger } from '../../app-db/job-store/job-store';
+import type { PreparedStarts } from '../agents/prepared-changes';
 import type { Exports } from '../exports/exports-service';
 import { libraryNamesIn } from '../libraries/quiet-reads';
 import type { createMetadataService } from '../metadata/metadata-service';
@@ -13,7 +14,7 @@ import type { UploadLimitsService } from '../uploads/upload-limits';
 import { createReadGrants } from '../uploads/read-grants';
 import { NOT_RECORDS } from '../uploads/upload-destinations';
 import { selectedRecordsOf } from '../uploads/selected-records';
-import { createUploads, type Uploads } from '../uploads/uploads-service';
+import { createUploads, type Uploads, type UploadsPorts } from '../uploads/uploads-service';
 import type { composeSearches } from './compose-searches';
 import type { ComposeDb, ComposePorts } from './compose-services';
 import type { Edge } from './edge';
@@ -36,7 +37,30 @@ export type UploadsComposeParts = {
   exports: Exports;
   emit: Emit;
   newId: () => string;
+  prepared: PreparedStarts;
 };
+
+/** The agents' prepared uploads as the uploads service resolves and starts them; a started job is told by its number. */
+export function preparedUploadsOf(store: PreparedStarts, jobs: Pick<JobLedger, 'summary'>): Required<UploadsPorts['prepared']> {
+  return {
+    resolve(id) {
+      const change = store.resolve(id, 'upload');
+      if (change === null || change.request.kind !== 'upload') return null;
+      return { id: change.id, orgUserKey: change.org, paths: [...change.request.paths], to: change.request.to, starting: change.state.live === 'starting' };
+    },
+    withStart: (id, refusal, run) =>
+      store.withStart(id, async (receipt) =>
+        refusal ??
+        run({
+          live: receipt.live,
+          started(jobId) {
+            const job = jobs.summary(jobId);
+            if (job !== null) receipt.stored({ job: job.number, jobId });
+          },
+        }),
+      ),
+  };
+}
 
 export function composeUploads(parts: UploadsComposeParts): Uploads {
   const { ports, run, service, metadata, searching, exports, emit, newId } = parts;
@@ -71,8 +95,7 @@ export function composeUploads(parts: UploadsComposeParts): Uploads {
       return client === null || access === null || label === null ? null : { client, label, organizationId: access.organizationId };
     },
     limits: parts.limits,
-    // The agents' prepared changes aren't served yet: no prepared upload resolves.
-    prepared: { resolve: () => null },
+    prepared: preparedUploadsOf(parts.prepared, jobs),
     lifetimes: service.lifetimes,
     async steer(jobId, intent) {
       const steered = await exports.steer(jobId, intent);

@@ -27,7 +27,7 @@ export function accountFilesOf(links: readonly FixtureRow[]): PreparedFile[][] {
     const record = link.record;
     if (record === null || record.source !== 'files' || !record.parentId.startsWith(ACCOUNT_PREFIX)) continue;
     const files = byAccount.get(record.parentId) ?? [];
-    files.push({ name: record.title, extension: record.extension, recordIds: [record.parentId], recordNames: record.parentName === null ? [] : [record.parentName] });
+    files.push({ key: record.contentDocumentId, source: 'files', chosen: [record.parentId], places: [], name: record.title, extension: record.extension, recordIds: [record.parentId], recordNames: record.parentName === null ? [] : [record.parentName] });
     byAccount.set(record.parentId, files);
   }
   return [...byAccount.values()].filter((files) => files.length > 1);

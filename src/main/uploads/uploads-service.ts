@@ -62,7 +62,7 @@ export type UploadsPorts = {
   libraryNames: LibraryNames;
   previews: Latest;
   reading(progress: UploadReading): void;
-  /** The agents' prepared changes; until they are served nothing resolves. */
+  /** The agents' prepared changes: an upload resolves while it waits for the person, and starts once. */
   prepared: {
     resolve(id: string, kind: 'upload'): PreparedUpload | null;
     /**

@@ -15,6 +15,7 @@ import { composeServices } from '../compose-services';
 import { bridgeCalls, filesRows, noManifestWriter } from '../test-support';
 import type { StagedDelete } from '../../../app-db/job-store/creating';
 import { onTestFinished } from 'vitest';
+import type { AgentsComposed } from '../compose-agents';
 
 const NOW = Date.parse('2026-10-09T10:00:00Z');
 
@@ -29,6 +30,7 @@ export async function composedIn(root: string) {
   const frames: SearchFrame[] = [];
   const lines: string[] = [];
   let exports: Exports | null = null;
+  let agents: AgentsComposed | null = null;
   const jobs = edge.db.jobs!;
   // The store's turn can be held open to see a second Start while the first stores.
   let storing: Promise<void> = Promise.resolve();
@@ -44,6 +46,7 @@ export async function composedIn(root: string) {
       index: { cache, holdReader: holdReaderIn(cacheDir) },
       exports: { writer: noManifestWriter, ready: (made) => void (exports = made) },
       plans,
+      agents: { ready: (made) => void (agents = made) },
     }),
     send: (message) => {
       if (message.type === 'event' && message.path === 'search.onChanged') frames.push(message.payload as SearchFrame);
@@ -62,6 +65,7 @@ export async function composedIn(root: string) {
   const orgUserKey = edge.db.readSettings().activeOrg!;
   const { runId, rows } = await filesRows<Row>(call, frames, orgUserKey);
   const hold = (until: Promise<void>) => void (storing = until);
-  return { call, clock, edge, jobs, runId, rows, orgUserKey, hold, lines };
+  const prepared = () => agents!.prepared;
+  return { call, clock, edge, jobs, runId, rows, orgUserKey, hold, lines, prepared };
 }
 
