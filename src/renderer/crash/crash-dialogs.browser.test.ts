@@ -1,7 +1,7 @@
 // The crash and feedback dialogs in the real Chromium over the scripted main process: a report that
 // changed while it was open, an e-mail draft no mail application takes, and both dialogs walked by
 // keyboard alone, clean under axe in light and dark.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testChromium } from '../../test-support/chromium';
 import { callsTo, checkedBoth, startHarness, type Harness } from '../../test-support/window-harness';
@@ -49,6 +49,10 @@ async function tabTo(page: Page, name: string) {
   }
   throw new Error(`Tab never reached ${name}: ${trail.join(' → ')}`);
 }
+
+/** A field's drawn height and whether it offers a resize grip. */
+// offsetHeight, not the drawn box: the dialog scales in as it opens.
+const boxOf = (field: Locator) => field.evaluate((el) => ({ height: (el as HTMLElement).offsetHeight, resize: getComputedStyle(el).resize }));
 
 async function openReport(page: Page) {
   await page.getByRole('button', { name: 'Review report' }).click();
@@ -134,6 +138,9 @@ describe.skipIf(testChromium === null)('the crash and feedback dialogs', () => {
     const crash = page.getByRole('dialog', { name: 'Send crash report' });
     await expect.poll(() => crash.getByLabel('Report details').innerText()).toContain('process  main');
     expect(await checkedBoth(page, 'crash', 'crash-report', SKIPPED)).toEqual([]);
+    expect(await boxOf(crash.getByRole('textbox', { name: /What were you doing/ }))).toEqual({ height: 64, resize: 'none' });
+    // What is kept out of the report reassures: it reads in the ok tone, not as a notice.
+    expect(await crash.locator('.kit-status-line', { hasText: 'No memory dump is included.' }).getAttribute('data-tone')).toBe('ok');
     await tabTo(page, 'What were you doing?');
     await page.keyboard.type('Opening Home');
     await tabTo(page, 'Send report');
@@ -146,6 +153,7 @@ describe.skipIf(testChromium === null)('the crash and feedback dialogs', () => {
     await page.keyboard.press('Enter');
     const feedback = page.getByRole('dialog', { name: 'Send feedback' });
     await feedback.waitFor();
+    expect(await boxOf(feedback.getByRole('textbox', { name: 'Message' }))).toEqual({ height: 112, resize: 'none' });
     // The message has the focus as the dialog opens.
     await page.keyboard.type('Sorting by size would help');
     await page.keyboard.press('Tab');
