@@ -130,6 +130,30 @@ describe.skipIf(testChromium === null)('the crash and feedback dialogs', () => {
     expect(await dialog.getByRole('button', { name: 'Send feedback' }).isVisible()).toBe(true);
   });
 
+  it('stays open through Escape while a send runs, in both dialogs', { timeout: 60_000 }, async () => {
+    const page = await harness.open(scenarioOf({ held: ['crash.send', 'feedback.send'], answers: { 'crash.pending': [summary(false)], 'crash.prepare': OLDER, 'crash.send': { ok: true }, 'feedback.send': { ok: true } } }), '#/');
+    const release = (path: string) => page.evaluate((p) => (globalThis as unknown as { korvaneFake: { release(path: string): void } }).korvaneFake.release(p), path);
+    const crash = await openReport(page);
+    await crash.getByRole('button', { name: 'Send report' }).click();
+    await page.keyboard.press('Escape');
+    // A closing dialog still stands while it fades; its state turns at once.
+    expect(await crash.getAttribute('data-state')).toBe('open');
+    await release('crash.send');
+    await page.getByText('Crash report sent').waitFor();
+    await crash.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Send feedback' }).first().click();
+    const feedback = page.getByRole('dialog', { name: 'Send feedback' });
+    await feedback.getByRole('textbox', { name: 'Message' }).fill('Sorting by size would help');
+    await feedback.getByRole('button', { name: 'Send feedback' }).click();
+    await page.keyboard.press('Escape');
+    expect(await feedback.getByRole('button', { name: 'Cancel' }).isDisabled()).toBe(true);
+    expect(await feedback.getAttribute('data-state')).toBe('open');
+    await release('feedback.send');
+    await page.getByText('Feedback sent').waitFor();
+    await feedback.waitFor({ state: 'detached' });
+  });
+
   it('walks both dialogs by keyboard alone, clean in light and dark', { timeout: 90_000 }, async () => {
     const page = await harness.open(scenarioOf({ answers: { 'crash.pending': [summary(false)], 'crash.send': { ok: true }, 'feedback.send': { ok: true }, 'crash.prepare': OLDER } }), '#/');
     await page.getByRole('button', { name: 'Review report' }).waitFor();
