@@ -10,7 +10,7 @@ import { launchWindow, windowStartUpScript } from '../main/start-up/e2e/window-l
 import { builtWindow } from '../test-support/built-window';
 import { tempFolder } from '../test-support/temp-folders';
 import { violations } from '../test-support/window-harness';
-import { executablePath, switchFaults } from './simulated-window';
+import { executablePath, pictureBoth, switchFaults, tabTo } from './simulated-window';
 
 const NOW = Date.parse('2026-10-09T10:00:00Z');
 const PRIVATE = ['Q3 contracts.pdf', '/home/', '.salesforce.com'];
@@ -102,6 +102,42 @@ describe.skipIf(executablePath === null)('crash reports in the window', () => {
       await page.getByText('Restart Korvane, then check Activity.').waitFor({ timeout: 20_000 });
       expect(await page.getByRole('button', { name: 'Review report' }).count()).toBe(0);
       expect(await page.getByRole('button', { name: 'Copy details' }).isVisible()).toBe(true);
+    });
+  }, 90_000);
+
+  it('walks the crash dialog by keyboard alone, clean in light and dark', async () => {
+    await withWindow(async (page) => {
+      await page.goto(page.url().replace(/(index\.html)(.*)$/, '$1?crash=render#/'));
+      await page.getByRole('heading', { name: 'This view hit an error' }).waitFor({ timeout: 20_000 });
+      await tabTo(page, /^Review report$/);
+      await page.keyboard.press('Enter');
+      const dialog = page.getByRole('dialog', { name: 'Send crash report' });
+      await expect.poll(() => dialog.getByLabel('Report details').innerText()).toContain('process  window');
+      await pictureBoth(page, 'crash-report');
+      await tabTo(page, /^What were you doing\?/);
+      await page.keyboard.type('Opening Home');
+      await tabTo(page, /^Don't send$/);
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+      await page.getByRole('heading', { name: 'This view hit an error' }).waitFor();
+    });
+  }, 90_000);
+
+  it('says so when no mail application takes the feedback draft, walked by keyboard alone', async () => {
+    await withWindow(async (page, userDataDir) => {
+      await switchFaults(userDataDir, ['feedback.email']);
+      await page.keyboard.press('Escape');
+      await tabTo(page, /^Send feedback$/);
+      await page.keyboard.press('Enter');
+      const dialog = page.getByRole('dialog', { name: 'Send feedback' });
+      await dialog.waitFor();
+      await page.keyboard.type('The export stalls at 90%');
+      await tabTo(page, /^Email instead$/);
+      await page.keyboard.press('Enter');
+      await dialog.getByText("Couldn't open an email app.").waitFor();
+      await dialog.getByText('Email your feedback to support@korvane.app instead.').waitFor();
+      expect(await dialog.getByRole('button', { name: 'Copy message' }).isVisible()).toBe(true);
+      await pictureBoth(page, 'feedback-no-email-app');
     });
   }, 90_000);
 

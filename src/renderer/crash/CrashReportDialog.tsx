@@ -89,7 +89,7 @@ export function CrashReportSheet({ id, open, onOpenChange }: { id: string; open:
       <DialogContent title="Send crash report" size="list">
         <form noValidate onSubmit={submit} className="crash-form">
           {text !== null ? <Report text={text} /> : null}
-          <StatusLine tone="info">{PRIVACY_LINE}</StatusLine>
+          <StatusLine tone="ok">{PRIVACY_LINE}</StatusLine>
           <Textarea
             label="What were you doing?"
             optional

@@ -512,6 +512,10 @@ export function installScriptedBridge(scenario: Scenario): void {
       scenario.finding = event.finding;
       emit('deletes.onFinding', { nothing: null, ...event });
     },
+    /** Later calls of `path` answer `value`: what main holds changed while the page was open. */
+    answer(path: string, value: unknown) {
+      handlers[path] = () => value;
+    },
     setSignIn(view: SignInView | null) {
       state.signIn = view;
       emit('orgs.onSignIn', { signIn: view });
