@@ -1,0 +1,64 @@
+// The delete and organize crash test's child: opens app.db and the engine over stored delete and
+// organize jobs, steers each to run against the simulated org the parent serves (a delete named for
+// Restore is restored once its delete ended), and prints their ends. The parent kills it with SIGKILL
+// at random moments and launches it again until a launch ends by itself.
+import { join } from 'node:path';
+import { openAppDb } from '../../app-db/app-db';
+import { beginDelete } from '../../deletes/begin-delete';
+import { organizePlanning } from '../../deletes/organize-planning';
+import { beginOrganize } from '../../deletes/organize-run';
+import { openTransfersOver } from '../../transfers/engine';
+import type { EngineEvent } from '../../transfers/engine-ports';
+import { nodeDisk } from '../../transfers/node-disk';
+import { transferParts } from '../../transfers/transfer-parts';
+import { fixtureOwnerId } from '../fake-edge/fixture-ids';
+import { systemClientClock } from '../salesforce/client-clock';
+import { salesforceClients } from './salesforce-clients';
+import { accessTo, engineDeps } from './test-support/export-test-org';
+import { hurriedClock } from './test-support/upload-test-org';
+
+const [base, url, ids, restores = ''] = process.argv.slice(2);
+if (base === undefined || url === undefined || ids === undefined) throw new Error('delete-crash.child: base folder, org address and job ids');
+const jobIds = ids.split(',');
+const toRestore = new Set(restores.split(',').filter((id) => id !== ''));
+const ENDED = ['completed', 'failed', 'cancelled'];
+
+const appDb = openAppDb(join(base, 'app.db'), Date.now, join(base, 'jobs'), { ...transferParts(), planning: organizePlanning });
+const events: EngineEvent[] = [];
+const clock = hurriedClock().engine;
+const randomBytes = (n: number) => new Uint8Array(n).map(() => Math.floor(Math.random() * 256));
+const engine = openTransfersOver(
+  nodeDisk,
+  engineDeps(appDb, { ...accessTo(url), userId: fixtureOwnerId }, (event) => events.push(event), {
+    clock,
+    client: salesforceClients({ clock: { now: clock.now, wait: systemClientClock.wait }, isOnline: () => true, randomBytes }),
+    kinds: {
+      delete: beginDelete({ loadDeletes: (id) => appDb.jobs.loadDeletes(id) }),
+      organize: beginOrganize({ loadOrganize: (id) => appDb.jobs.loadOrganize(id) }),
+    },
+  }),
+);
+
+async function steered(jobId: string, intent: 'run' | 'restore'): Promise<void> {
+  const before = events.length;
+  const answer = await engine.steer(jobId, intent);
+  if (!answer.ok && answer.error.code !== 'ENDED') throw new Error(`delete-crash.child: ${intent} was refused: ${answer.error.code}`);
+  // Only an end after this steer counts: a Restore follows its delete's own end.
+  if (answer.ok && !ENDED.includes(answer.value.status)) await new Promise<void>((resolve) => {
+      const look = () => (events.slice(before).some((event) => event.type === 'ended' && event.job.id === jobId) ? resolve() : setTimeout(look, 5));
+      look();
+    });
+}
+
+const running = jobIds.map(async (jobId) => {
+  await steered(jobId, 'run');
+  // A Restore begun by an earlier launch resumes through "run" above; one not begun yet starts here.
+  if (toRestore.has(jobId) && appDb.jobs.loadDeletes(jobId)?.phase === 'delete') await steered(jobId, 'restore');
+});
+process.stderr.write('running\n');
+await Promise.all(running);
+await engine.close();
+const statuses = jobIds.map((jobId) => appDb.jobs.summary(jobId)?.status ?? null);
+const phases = jobIds.map((jobId) => appDb.jobs.loadDeletes(jobId)?.phase ?? null);
+appDb.close();
+process.stdout.write(`${JSON.stringify({ statuses, phases })}\n`);

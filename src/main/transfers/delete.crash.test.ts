@@ -1,0 +1,189 @@
+// Stored deletes (into the Recycle Bin then restored, purged for good, unlinked from one record) and an
+// organize job making nested library folders run in a child process against the simulated org this
+// process serves, the child killed with SIGKILL at random moments and launched again until a launch
+// ends by itself. Then every item is settled, the org took each delete, purge and undelete of an id
+// at most once and only of ids the jobs held, the org stands as the job store says, each folder was
+// made once and the counters match a recount. A few runs here; `npm run soak` runs more.
+import { randomUUID } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { openAppDb } from '../../app-db/app-db';
+import { stateColumns } from '../../app-db/job-store/delete/delete-items';
+import type { OrganizeOp } from '../../app-db/job-store/organize/organize-ops';
+import { pinOf, startStateOf } from '../../deletes/delete-items';
+import { sortItem } from '../../deletes/verdicts';
+import { freshRead } from '../../deletes/fresh-reads';
+import { organizePlanning } from '../../deletes/organize-planning';
+import { NULL_BODY_STATUSES, type NetworkRequestInit, type NetworkResponse } from '../salesforce/network-port';
+import { killedInRun, runToEnd, seeded } from '../../test-support/crash-launch';
+import { tempFolder } from '../../test-support/temp-folders';
+import { transferParts } from '../../transfers/transfer-parts';
+import { quickClock } from '../fake-edge/clock-fixtures';
+import { fixtureId, fixtureOwnerId } from '../fake-edge/fixture-ids';
+import { libraryIdOf } from '../fake-edge/fixture-libraries';
+import { systemClientClock } from '../salesforce/client-clock';
+import { salesforceClients } from './salesforce-clients';
+import { servedDuringTests } from './test-support/export-crash-runs';
+import { accessTo, ORG_USER_KEY } from './test-support/export-test-org';
+import { frontOver } from './test-support/upload-test-org';
+
+const CHILD = fileURLToPath(new URL('./delete-crash.child.ts', import.meta.url));
+const RUNS = Number(process.env.KORVANE_SOAK_RUNS ?? 2);
+const SEED = Number(process.env.KORVANE_CRASH_SEED ?? Date.now() % 1_000_000_007);
+const FRONT_NOW = Date.parse('2026-10-09T10:00:00Z');
+const ACCOUNT = '001000000000001AAA';
+const OTHER = '001000000000002AAA';
+const LIBRARY = libraryIdOf(2);
+const PARENT_FOLDER = fixtureId('07H', 8);
+const RENAMED = fixtureId('07H', 9);
+const signal = new AbortController().signal;
+
+type Taken = { call: 'delete' | 'purge' | 'undelete'; id: string };
+type Rule = { shared: 'keep' | 'unlink'; ending: 'bin' | 'purge' };
+
+/** The ids each write the org took, read from its answers, so a write taken twice shows. */
+function takenWrites(front: ReturnType<typeof frontOver>) {
+  const taken: Taken[] = [];
+  const fetch = async (url: string, given: NetworkRequestInit): Promise<NetworkResponse> => {
+    const path = new URL(url).pathname;
+    // A SOAP call's body is read here to tell an undelete from a purge, and handed on as text.
+    const soap = /\/services\/Soap\//.test(path) && given.body ? await new Response(given.body).text() : '';
+    const init = soap === '' ? given : { ...given, body: soap };
+    const answer = await front.fetch(url, init);
+    const deletes = init.method === 'DELETE' && /\/composite\/sobjects$|\/sobjects\/\w+\/\w+$/.test(path);
+    const call = /<urn:undelete[\s>]/.test(soap) ? 'undelete' : /<urn:emptyRecycleBin[\s>]/.test(soap) ? 'purge' : null;
+    if (!deletes && call === null) return answer;
+    const text = answer.body === null ? '' : await new Response(answer.body).text();
+    if (call !== null) {
+      for (const [, id, ok] of text.matchAll(/<id>([^<]*)<\/id><success>(true|false)<\/success>/g)) if (ok === 'true') taken.push({ call, id: id! });
+    } else if (/\/composite\/sobjects$/.test(path)) {
+      const results = JSON.parse(text) as { id?: string; success?: boolean }[];
+      for (const result of results) if (result.success === true && result.id !== undefined) taken.push({ call: 'delete', id: result.id });
+    } else if (answer.status === 204) taken.push({ call: 'delete', id: path.split('/').pop()! });
+    return { status: answer.status, statusText: answer.statusText, headers: answer.headers, body: NULL_BODY_STATUSES.has(answer.status) ? null : new Response(text).body };
+  };
+  return { served: { ...front, fetch } as typeof front, taken };
+}
+
+describe('deletes and organizing killed at random moments and run again to their end', () => {
+  const front = frontOver(quickClock(FRONT_NOW));
+  const { served, taken } = takenWrites(front);
+  const org = servedDuringTests(served);
+  const uploads = front.uploads(1);
+  const organize = front.parts(1).organize;
+  const folderRow = (id: string) => organize.tables.get('contentfolder')?.find((row) => row.id.slice(0, 15) === id.slice(0, 15));
+
+  async function storedDelete(appDb: ReturnType<typeof openAppDb>, files: readonly string[], rule: Rule): Promise<string> {
+    const client = salesforceClients({ clock: systemClientClock, isOnline: () => true, randomBytes: (n) => new Uint8Array(n) })(accessTo(org.url), { requestClass: 'export', holder: null, tally: null }) as never as Parameters<typeof freshRead>[0];
+    const reads = await freshRead(client, files.map((id) => ({ id, kind: 'file', pin: null, places: [], body: false })), signal);
+    if (!reads.ok) throw new Error('the files could not be read');
+    const rows = files.map((id, place) => {
+      const fresh = reads.value[place]!;
+      if (!fresh.found) throw new Error(`${id} is missing`);
+      const pin = pinOf(fresh, { chosen: [ACCOUNT], places: [] });
+      // Planned as the Start plans it: judged under the job's rule on its first read.
+      const state = startStateOf(sortItem({ kind: 'file', pin }, { end: rule.ending, shared: rule.shared, localCopies: false }, { fresh, complete: true, local: null }));
+      return { seq: place + 1, kind: 'file', record_id: id, name: id, bytes: 0, pin_json: JSON.stringify(pin), local_json: null, ...stateColumns(state) };
+    });
+    const id = randomUUID();
+    const stored = await appDb.jobs.storeDeleteInSlices({
+      id, orgUserKey: ORG_USER_KEY, orgLabel: 'Simulated org', createdAt: FRONT_NOW,
+      head: { name: 'Crash', origin_json: JSON.stringify({ kind: 'search', label: 'Files', slot: 'files' }), shared: rule.shared, ending: rule.ending, local_copies: 0 },
+      rows, bin: [], folders: [], claims: [], quiet: { claims: [], mark: 0 }, totalBytes: 0,
+    }, async () => undefined);
+    expect(stored).toBe('stored');
+    return id;
+  }
+
+  async function prepare(round: number) {
+    const base = tempFolder('delete-crash');
+    mkdirSync(join(base, 'jobs'));
+    const appDb = openAppDb(join(base, 'app.db'), Date.now, join(base, 'jobs'), { ...transferParts(), planning: organizePlanning });
+    const files = (tag: string, count: number, on: readonly string[]) => Array.from({ length: count }, (_, n) => uploads.addFile(`${tag} ${round} ${n}.bin`, `${tag}${round}${n}`, on).documentId);
+    const sets = { binned: files('bin', 60, [ACCOUNT]), purged: files('purge', 40, [ACCOUNT]), shared: files('shared', 20, [ACCOUNT, OTHER]) };
+    const binJob = await storedDelete(appDb, sets.binned, { shared: 'keep', ending: 'bin' });
+    const purgeJob = await storedDelete(appDb, sets.purged, { shared: 'keep', ending: 'purge' });
+    const unlinkJob = await storedDelete(appDb, sets.shared, { shared: 'unlink', ending: 'bin' });
+    const names = [0, 1, 2, 3].map((n) => `Crash ${round} ${n} ${randomUUID().slice(0, 6)}`);
+    const ops: OrganizeOp[] = names.map((name, place) => ({
+      kind: 'make-folder', source: 'libraries', library: LIBRARY, name, remakes: null,
+      parent: place % 2 === 0 ? { kind: 'id', id: PARENT_FOLDER } : { kind: 'made', seq: place },
+    }));
+    // A folder somebody made before, removed, and a folder of the fixture renamed from its name now.
+    const old = organize.addFolder(PARENT_FOLDER, `Old ${round} ${randomUUID().slice(0, 6)}`, fixtureOwnerId);
+    const renamedFrom = String(folderRow(RENAMED)!.values.name);
+    const renamedTo = `Renamed ${round} ${randomUUID().slice(0, 6)}`;
+    ops.push(
+      { kind: 'remove-folder', source: 'libraries', after: [], folder: old, held: null, library: LIBRARY, name: 'Old', parent: PARENT_FOLDER, path: null },
+      { kind: 'rename-folder', source: 'libraries', folder: RENAMED, library: LIBRARY, from: renamedFrom, to: renamedTo },
+    );
+    const organizeJob = randomUUID();
+    appDb.jobs.createOrganize({ id: organizeJob, orgUserKey: ORG_USER_KEY, orgLabel: 'Simulated org', createdAt: FRONT_NOW, name: 'Crash', source: 'libraries', origin: { kind: 'folder', label: 'Crash' }, ops });
+    appDb.close();
+    return { base, sets, names, old, renamedTo, writesFrom: organize.writes().length, jobs: { binJob, purgeJob, unlinkJob, organizeJob } };
+  }
+
+  function verify(prepared: Awaited<ReturnType<typeof prepare>>, from: number) {
+    const { base, sets, names, old, renamedTo, writesFrom, jobs } = prepared;
+    const appDb = openAppDb(join(base, 'app.db'), Date.now, join(base, 'jobs'), { ...transferParts(), planning: organizePlanning });
+    try {
+      const itemsOf = (id: string) => appDb.jobs.loadDeletes(id)!.items.map((item) => [item.id, item.state.at, item.restore?.at ?? null]);
+      expect(itemsOf(jobs.binJob)).toEqual(sets.binned.map((id) => [id, 'removed', 'restored']));
+      expect(itemsOf(jobs.purgeJob)).toEqual(sets.purged.map((id) => [id, 'purged', null]));
+      expect(itemsOf(jobs.unlinkJob)).toEqual(sets.shared.map((id) => [id, 'removed', null]));
+      // The org as the store says: restored files back, purged ones gone for good, shared ones kept on the other record only.
+      expect(sets.binned.filter((id) => uploads.isDeleted(id))).toEqual([]);
+      expect(sets.purged.filter((id) => !uploads.isPurged(id))).toEqual([]);
+      const on = (id: string, record: string) => uploads.linksOf(id).some((entity) => entity.slice(0, 15) === record.slice(0, 15));
+      expect(sets.shared.filter((id) => uploads.isDeleted(id) || on(id, ACCOUNT) || !on(id, OTHER))).toEqual([]);
+
+      // Each id taken once per call, and only ids the jobs held.
+      const round = taken.slice(from);
+      const counted = new Map<string, number>();
+      for (const write of round) counted.set(`${write.call} ${write.id.slice(0, 15)}`, (counted.get(`${write.call} ${write.id.slice(0, 15)}`) ?? 0) + 1);
+      expect([...counted].filter(([, count]) => count > 1)).toEqual([]);
+      const short = (ids: readonly string[]) => ids.map((id) => id.slice(0, 15)).sort();
+      const of = (call: Taken['call']) => round.filter((write) => write.call === call && !write.id.startsWith('06A')).map((write) => write.id);
+      expect(short(of('delete'))).toEqual(short([...sets.binned, ...sets.purged, old]));
+      expect(short(of('purge'))).toEqual(short(sets.purged));
+      expect(short(of('undelete'))).toEqual(short(sets.binned));
+      expect(round.filter((write) => write.id.startsWith('06A')).length).toBe(sets.shared.length);
+
+      // Each folder made once, the job holding the one the org has.
+      const madeFolders = organize.tables.get('contentfolder') ?? [];
+      const states = appDb.jobs.loadOrganize(jobs.organizeJob)!.ops.map((stored) => stored.state);
+      names.forEach((name, place) => {
+        const rows = madeFolders.filter((row) => row.values.name === name);
+        expect(rows, name).toHaveLength(1);
+        expect(states[place]).toMatchObject({ at: 'done', madeId: rows[0]!.id });
+      });
+      // The removal and the rename each sent once, and the org shows both.
+      expect(states.slice(names.length)).toEqual([{ at: 'done', madeId: null }, { at: 'done', madeId: null }]);
+      const writes = organize.writes().slice(writesFrom);
+      const touching = (id: string, method: string) => writes.filter((write) => write.method === method && write.ids.some((each) => each.slice(0, 15) === id.slice(0, 15)));
+      expect([touching(old, 'DELETE').length, touching(RENAMED, 'PATCH').length, writes.filter((write) => write.method === 'POST').flatMap((write) => write.ids).length]).toEqual([1, 1, names.length]);
+      expect([folderRow(old), folderRow(RENAMED)?.values.name]).toEqual([undefined, renamedTo]);
+      expect(appDb.jobs.summary(jobs.purgeJob)).toMatchObject({ status: 'completed', outcome: { result: 'ok' } });
+      expect(appDb.jobs.summary(jobs.organizeJob)).toMatchObject({ status: 'completed', outcome: { result: 'ok' } });
+    } finally {
+      appDb.close();
+    }
+  }
+
+  it(`ends with every item settled once after kills at random moments (seed ${SEED})`, async () => {
+    console.log(`delete crash test: seed ${SEED}, ${RUNS} runs`);
+    const random = seeded(SEED);
+    for (let round = 0; round < RUNS; round += 1) {
+      const prepared = await prepare(round);
+      const from = taken.length;
+      const ids = [prepared.jobs.binJob, prepared.jobs.purgeJob, prepared.jobs.unlinkJob, prepared.jobs.organizeJob];
+      const context = `seed ${SEED}, run ${round}`;
+      const { result, kills } = await runToEnd<{ statuses: (string | null)[] }>({ child: CHILD, args: [prepared.base, org.url, ids.join(','), prepared.jobs.binJob], random, schedule: killedInRun(400), context });
+      console.log(`run ${round}: killed ${kills.length} times (${kills.join('; ')})`);
+      expect(result?.statuses, context).toEqual(ids.map(() => 'completed'));
+      verify(prepared, from);
+    }
+  }, 600_000);
+});
