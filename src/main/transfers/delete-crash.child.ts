@@ -11,11 +11,10 @@ import { openTransfersOver } from '../../transfers/engine';
 import type { EngineEvent } from '../../transfers/engine-ports';
 import { nodeDisk } from '../../transfers/node-disk';
 import { transferParts } from '../../transfers/transfer-parts';
-import { fixtureOwnerId } from '../fake-edge/fixture-ids';
 import { systemClientClock } from '../salesforce/client-clock';
 import { salesforceClients } from './salesforce-clients';
 import { accessTo, engineDeps } from './test-support/export-test-org';
-import { hurriedClock } from './test-support/upload-test-org';
+import { fixtureOwnerId, hurriedClock } from './test-support/upload-test-org';
 
 const [base, url, ids, restores = ''] = process.argv.slice(2);
 if (base === undefined || url === undefined || ids === undefined) throw new Error('delete-crash.child: base folder, org address and job ids');

@@ -13,6 +13,9 @@ import type { UploadLimitsService } from '../../uploads/upload-limits';
 import { salesforceClients } from '../salesforce-clients';
 import { accessTo, engineDeps } from './export-test-org';
 
+// The crash children reach the fixture's owner through here, as the import rules have them.
+export { fixtureOwnerId };
+
 /** The simulated org, whose reads see what the uploads made there. */
 export function frontOver(clock: FakeClock) {
   return fixtureSalesforce({ clock, faults: new Set(), cliFailure: (error) => ({ category: 'invalid_grant', code: null, detail: null, isTransient: false, message: error.message, status: null }) });
