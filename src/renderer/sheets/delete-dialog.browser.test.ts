@@ -188,6 +188,8 @@ describe.skipIf(testChromium === null)('the delete dialog', () => {
     const page = await harness.open(base(), '#/files');
     page.setDefaultTimeout(10_000);
     await until(page, 'state.orgUserKey !== null');
+    // The toast tells what a finding found after the window's frame is up, not what it held before.
+    await page.getByRole('complementary', { name: 'Sidebar' }).waitFor();
     await page.evaluate((event) => (globalThis as unknown as { korvaneFake: { setFinding(event: object): void } }).korvaneFake.setFinding(event), { orgUserKey: KEY_A, finding: null, nothing: { findingId: UUID, preview: NOTHING } });
     await page.getByText('Nothing to delete').waitFor();
     await page.getByText('Already deleted.').waitFor();
