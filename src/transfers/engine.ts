@@ -16,7 +16,6 @@ import {
   type OrgAccess,
   type PauseCause,
   type PauseDetail,
-  type RunHead,
   type StoredSummary,
   type TransferClient,
   type TransferDeps,
@@ -25,15 +24,15 @@ import {
 import { engineZips } from './engine-zips';
 import { finishTransfer, isFull } from './run-finish';
 import { reportWriterOver } from './report-writer';
-import { createRun, type ExportRun } from './export-run';
+import type { ExportRun } from './export-run';
 import { fetchOneNow, type FetchAnswer, type FetchRequest } from './fetch-one';
 import { createLane, joinLane, leaveLane, pump, type Lane } from './lane';
 import { rateOf } from './rate-meter';
-import { reconcile } from './reconcile';
 import { createSteering, type Intent, type SteerAnswer } from './steering';
 import { rootOf, type RunRows } from './transfer-run';
 import { createWaits, isBudgetHold, type Wait } from './waits';
-import { prepareFolders, recordReport, REPORT_UNSAVED, rootIsSound, volumeNameOf, type WrapContext } from './work-folders';
+import { volumeNameOf, type WrapContext } from './work-folders';
+import { beginTransfer, startTicker } from './engine-begin';
 import { holdsCopies, removeBodies, removeSavedCopies, sweepSavedCopies } from './upload/upload-bodies';
 import { savedCopiesFolder } from './upload/upload-scratch';
 
@@ -43,8 +42,8 @@ export const FLUSH_DEFERRALS = 2;
 type Outcome = { result: 'ok' | 'partial' | 'failed' | 'cancelled'; reason: 'user_cancelled' | 'interrupted' | 'auth' | 'no_files' | 'io' | 'work_folder_taken' | 'unknown' | null; message: string | null };
 type Unrecorded = { status: string; pauseReason: string | null; detail: PauseDetail };
 
-const DATA_MISSING: Outcome = { result: 'failed', reason: 'unknown', message: JOB_DATA_MISSING_REASON };
-const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+export const DATA_MISSING: Outcome = { result: 'failed', reason: 'unknown', message: JOB_DATA_MISSING_REASON };
+export const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export type Transfers = {
   steer(jobId: string, intent: Intent): Promise<SteerAnswer>;
@@ -334,109 +333,6 @@ export function createCore(disk: Disk, deps: TransferDeps) {
 }
 
 export type Core = ReturnType<typeof createCore>;
-
-/** Begins the run of an export or a download; gives up quietly when stopped, closed, or already running. */
-async function beginTransfer(core: Core, jobId: string, stop: AbortSignal, mode: 'run' | 'probe'): Promise<void> {
-  const { jobs, deps, disk, clock, runs } = core;
-  const gaveUp = () => stop.aborted || core.state.closed || runs.has(jobId);
-  if (gaveUp()) return;
-  const summary = jobs.summary(jobId);
-  if (summary === null || summary.status !== 'running') return;
-  const orgUserKey = summary.orgUserKey;
-  const access = deps.org(orgUserKey);
-  if (access === null) return core.pauseJob(jobId, orgUserKey, { reason: 'auth', tokenVersion: null });
-  const head = jobs.head(jobId);
-  const rows = jobs.rows(jobId);
-  if (head === null || rows === null) {
-    rows?.close?.();
-    if (jobs.summary(jobId)?.status !== 'running') return;
-    if (jobs.itemsReadable(jobId) === 'missing') core.endJob(jobId, 'failed', DATA_MISSING);
-    else core.interruptJob(jobId);
-    return;
-  }
-  let handedOver = false;
-  try {
-    rows.restart(clock.now());
-    const prepared = await prepareFolders({ disk, now: clock.now }, head, rows);
-    if (gaveUp()) return;
-    if (prepared.kind === 'pause') return core.pauseJob(jobId, orgUserKey, prepared.cause);
-    if (prepared.kind === 'fail') {
-      if (head.kind === 'export') {
-        if (head.destination === 'folder' && !(await core.adopted(jobId, orgUserKey))) return;
-        await recordReport(core.wrapContext(), head, { failure: { kind: 'failed', message: `${REPORT_UNSAVED} ${prepared.message}` }, manifest: false }, rows.facts());
-      }
-      core.endJob(jobId, 'failed', { result: 'failed', reason: prepared.reason, message: prepared.message });
-      return;
-    }
-    const workFolder = { path: prepared.work, ino: prepared.workIno };
-    const current: RunHead = { ...head, workFolder } as RunHead;
-    const lane = core.laneFor(orgUserKey, access);
-    const run = createRun(core.host, {
-      head: current,
-      rows,
-      access,
-      client: (tally) => deps.client(access, { requestClass: 'export', holder: jobId, tally }),
-      lane,
-      work: prepared.work,
-      workIno: prepared.workIno,
-    });
-    run.probe = mode === 'probe' || core.overLimit.has(orgUserKey);
-    runs.set(jobId, run);
-    handedOver = true;
-    core.emitBusy();
-    try {
-      await reconcile(run, stop);
-      await yieldTurn();
-    } catch (cause) {
-      await core.halt(run);
-      const full = isFull(cause);
-      await core.pauseJob(jobId, orgUserKey, full ? APP_DATA_FULL : (await rootIsSound(disk, run.root)) ? { reason: 'interrupted' } : { reason: 'target_missing' });
-      return;
-    }
-    if (stop.aborted || core.state.closed) {
-      await core.halt(run);
-      return;
-    }
-    if (!run.commitNow('started')) {
-      await core.halt(run);
-      await core.pauseJob(jobId, orgUserKey, run.storeFull ? APP_DATA_FULL : { reason: 'interrupted' });
-      return;
-    }
-    run.startCopies();
-    run.items.claimAhead();
-    startTicker(core, run);
-    joinLane(lane, run);
-    lane.wake();
-    run.ops.settle();
-    core.host.changed(run);
-  } finally {
-    if (!handedOver) rows.close?.();
-  }
-}
-
-function startTicker(core: Core, run: EngineRun): void {
-  const { clock, jobs } = core;
-  void (async () => {
-    let deferred = 0;
-    while (!run.controller.signal.aborted) {
-      await clock.wait(TICK_MS, run.controller.signal);
-      if (run.controller.signal.aborted) return;
-      if (jobs.writeWouldWait() && deferred < FLUSH_DEFERRALS) {
-        deferred += 1;
-        continue;
-      }
-      deferred = 0;
-      if (!(await run.ops.flush())) {
-        core.host.pause(run, { reason: 'interrupted' });
-        continue;
-      }
-      if (core.ticking.delete(run.id)) {
-        core.emitJob(run.id);
-        core.emitItems(run);
-      }
-    }
-  })();
-}
 
 /** Opens the engine over any disk port: launch recovery runs before it answers anything. */
 export function openTransfersOver<Access extends OrgAccess, Client extends TransferClient = TransferClient>(disk: Disk, given: TransferDeps<Access, Client>): Transfers {

@@ -135,7 +135,7 @@ export function createUploads(ports: UploadsPorts) {
       ? target.kind === 'record' && target.objectName === to.objectName && RECORD_ID.test(target.recordId) && RECORD_ID.test(to.recordId) && toId18(target.recordId) === toId18(to.recordId)
       : target.kind === 'matched' && target.objectName === to.objectName && target.field === to.field;
 
-  /** The review of a prepared upload that is live, not starting, in the spec's org and onto the agent's target. */
+  /** The review of a prepared upload that is live, not starting, in the request's org and onto the agent's target. */
   function reviewOf(preparedId: string, spec: Pick<UploadSpec, 'orgUserKey' | 'to'> | null): Result<Review> {
     const change = ports.prepared.resolve(preparedId, 'upload');
     const review = reviews.get(preparedId);
