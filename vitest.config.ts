@@ -4,7 +4,8 @@ const BROWSER = ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'];
 const E2E = ['src/**/*.e2e.test.ts'];
 const CRASH = ['src/**/*.crash.test.ts'];
 // A real browser on a loaded CI machine can miss a deadline now and then; in CI such a test runs
-// once more, and the closing line names every test that needed it.
+// once more, and the closing line names every test that needed it. A walk through the whole
+// window takes a minute on such a machine, hence the end-to-end project's longer deadline.
 const RETRY = process.env.CI ? 1 : 0;
 
 // Four projects, so a developer can run one (`npm run test:unit`); `npm test` runs them all. The
@@ -26,7 +27,7 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'e2e', include: E2E, retry: RETRY, globalSetup: ['./scripts/require-chromium.ts', './scripts/window-build-setup.ts'] },
+        test: { name: 'e2e', include: E2E, retry: RETRY, testTimeout: 120_000, globalSetup: ['./scripts/require-chromium.ts', './scripts/window-build-setup.ts'] },
       },
       { extends: true, test: { name: 'crash', include: CRASH, retry: RETRY, globalSetup: ['./scripts/require-chromium.ts', './scripts/window-build-setup.ts'] } },
     ],

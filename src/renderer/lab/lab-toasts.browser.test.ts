@@ -32,7 +32,13 @@ describe.skipIf(testChromium === null)('states lab in Chromium: toasts', () => {
 
   it('tucks toasts 10 px behind one another, spreads them when pointed at, and shows no fourth', async () => {
     const toasts = page.locator('[data-toast-viewport] li');
+    // A hidden window holds the toasts' timers, so a slow machine can't let the first expire mid-count.
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
     for (let i = 0; i < 4; i += 1) await light().getByRole('button', { name: 'Raise a toast' }).click();
+    await page.waitForFunction(() => document.querySelectorAll('[data-toast-viewport] li').length === 4);
     await page.mouse.move(5, 5);
     await atRest('[data-toast-viewport] li');
     const tops = () => toasts.evaluateAll((items) => items.map((item) => Math.round(item.getBoundingClientRect().top)));
