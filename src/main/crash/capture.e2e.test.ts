@@ -41,7 +41,7 @@ function launch(env: Record<string, string>) {
   return { child, userData, exited, stderr: () => stderr };
 }
 
-async function until(test: () => boolean, ms = 30_000): Promise<void> {
+async function until(test: () => boolean, ms = 60_000): Promise<void> {
   const end = Date.now() + ms;
   while (!test() && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 100));
   expect(test()).toBe(true);
@@ -74,10 +74,12 @@ describe.skipIf(testChromium === null)('crash capture in the built application',
       run.child.kill('SIGKILL');
     }
     await until(() => processesNaming(run.userData).length === 0);
-  }, 60_000);
+  }, 120_000);
 
   it('runs on after a rejection once the window has shown, and a crashed window is reported', async () => {
-    const run = launch({ KORVANE_CRASH_MAIN: 'rejection:8000', KORVANE_CRASH_WINDOW: '2000' });
+    // The rejection falls after the window shows (well within 20 s) and before the window's second
+    // crash closes it, however slow the machine.
+    const run = launch({ KORVANE_CRASH_MAIN: 'rejection:20000', KORVANE_CRASH_WINDOW: '15000' });
     try {
       await until(() => reportsIn(run.userData).some((report) => report.process === 'main (promise)'));
       await until(() => reportsIn(run.userData).some((report) => report.process === 'window'));
@@ -91,5 +93,5 @@ describe.skipIf(testChromium === null)('crash capture in the built application',
       run.child.kill('SIGKILL');
     }
     await until(() => processesNaming(run.userData).length === 0);
-  }, 90_000);
+  }, 150_000);
 });

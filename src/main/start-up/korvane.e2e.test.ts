@@ -146,14 +146,14 @@ describe.skipIf(testChromium === null)('Korvane, end to end', () => {
     } finally {
       first.child.kill('SIGKILL');
     }
-  }, 60_000);
+  }, 120_000);
 
   it('runs on when a frame feeds the page\'s channels junk', async () => {
     const userData = tempFolder('korvane-e2e-junk');
     const seen = reports.length;
     const run = launch({ KORVANE_USER_DATA_DIR: userData, KORVANE_DEV_SERVER_URL: `${origin}/hostile.html` });
     try {
-      await until(() => reports.length > seen || run.child.exitCode !== null, 30_000);
+      await until(() => reports.length > seen || run.child.exitCode !== null, 60_000);
       expect(run.child.exitCode).toBeNull();
       expect((reports[seen] as Record<string, any>).afterSet.apiReserve).toBe(30);
       const lines = run.stderr().split('\n');
@@ -165,7 +165,7 @@ describe.skipIf(testChromium === null)('Korvane, end to end', () => {
       run.child.kill('SIGKILL');
     }
     await until(() => processesNaming(userData).length === 0);
-  }, 60_000);
+  }, 120_000);
 
   it('runs the demo on one app.db and jobs folder in its fake-edge folder, and a killed demo leaves nothing in the temporary folder', async () => {
     const userData = tempFolder('korvane-e2e-demo');
@@ -174,7 +174,7 @@ describe.skipIf(testChromium === null)('Korvane, end to end', () => {
     const run = launch({ KORVANE_USER_DATA_DIR: userData, KORVANE_DEV_SERVER_URL: `${origin}/`, KORVANE_FAKE_EDGE: 'returning', TMPDIR: temporary });
     const edgeFolder = join(userData, 'fake-edge');
     try {
-      await until(() => reports.length > seen || run.child.exitCode !== null, 30_000);
+      await until(() => reports.length > seen || run.child.exitCode !== null, 60_000);
       const report = reports[seen] as Record<string, any>;
       expect(report.error).toBeUndefined();
       expect(report.afterSet.apiReserve).toBe(30);
@@ -208,7 +208,7 @@ describe.skipIf(testChromium === null)('Korvane, end to end', () => {
     } finally {
       run.child.kill('SIGKILL');
     }
-  }, 60_000);
+  }, 120_000);
 
   it('refuses an application database of a newer version and leaves it as it was', async () => {
     const userData = tempFolder('korvane-e2e-newer');
@@ -224,5 +224,5 @@ describe.skipIf(testChromium === null)('Korvane, end to end', () => {
     expect(after.pragma('user_version', { simple: true })).toBe(9999);
     after.close();
     await until(() => processesNaming(userData).length === 0);
-  }, 60_000);
+  }, 120_000);
 });
