@@ -5,7 +5,7 @@ const E2E = ['src/**/*.e2e.test.ts'];
 const CRASH = ['src/**/*.crash.test.ts'];
 // A real browser on a loaded CI machine can miss a deadline now and then; in CI such a test runs
 // once more, and the closing line names every test that needed it. A walk through the whole
-// window takes a minute on such a machine, hence the end-to-end project's longer deadline.
+// window takes a minute on such a machine, hence the longer deadlines of the browser projects.
 const RETRY = process.env.CI ? 1 : 0;
 
 // Four projects, so a developer can run one (`npm run test:unit`); `npm test` runs them all. The
@@ -23,7 +23,7 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'browser', include: BROWSER, retry: RETRY, globalSetup: ['./scripts/require-chromium.ts', './scripts/window-build-setup.ts'] },
+        test: { name: 'browser', include: BROWSER, retry: RETRY, testTimeout: 60_000, globalSetup: ['./scripts/require-chromium.ts', './scripts/window-build-setup.ts'] },
       },
       {
         extends: true,
