@@ -60,14 +60,21 @@ describe.skipIf(testChromium === null)('states lab in Chromium: toasts', () => {
 
   it('pauses toast timers while pointed at, and lets a swipe to the right dismiss', async () => {
     const toasts = page.locator('[data-toast-viewport] li');
-    // The page's clock runs on past the short toast's 1.2 s while it is pointed at.
-    await page.clock.install();
+    // The page's clock stands still but for the steps taken here, so a slow machine can't let the
+    // short toast's 1.2 s run out before it is pointed at; it runs on past them while pointed at.
+    await page.clock.install({ time: 0 });
+    await page.clock.pauseAt(1000);
     await light().getByRole('button', { name: 'Raise a short toast' }).click();
     await toasts.first().hover();
     await page.clock.runFor(1600);
-    expect(await toasts.count()).toBe(1);
+    // A dismissed toast turns inert as it starts to leave.
+    const staying = page.locator('[data-toast-viewport] li:not([inert])');
+    expect(await staying.count()).toBe(1);
     await page.mouse.move(5, 5);
-    await toasts.first().waitFor({ state: 'detached', timeout: 2500 });
+    await page.clock.runFor(2000);
+    expect(await staying.count()).toBe(0);
+    await page.clock.resume();
+    await toasts.first().waitFor({ state: 'detached', timeout: 10_000 });
 
     await light().getByRole('button', { name: 'Raise a toast' }).click();
     await atRest('[data-toast-viewport] li');
