@@ -65,3 +65,58 @@ describe('organize as the composition serves it', () => {
     expect(preview.value).toMatchObject({ kind: 'empty-and-delete', title: 'Delete “Q1”?', place: expect.stringMatching(/^Its .* will be moved to “Signed 2026”\.$/) });
   }, 30_000);
 });
+
+const folderOf = (orgUserKey: string, folderId: string) => ({ kind: 'folder', folderId, orgUserKey, source: 'libraries' });
+const EMEA = '07H000000000007EAA';
+const LEGAL = '07H000000000009EAA';
+const PRICING = '07H000000000002EAA';
+
+describe('organize changes as the composition serves them', () => {
+  it.each<[string, (orgUserKey: string) => unknown, unknown]>([
+    ['a folder moved within its library', (orgUserKey) => ({ kind: 'move', from: folderOf(orgUserKey, EMEA), to: LEGAL }),
+      { kind: 'move', title: 'Move “EMEA” to “Legal: review 2026?”', place: 'In “Contracts”', answer: null, access: null, notes: [], empty: false, requests: 1, undoable: true, otherwise: null }],
+    ['a folder moved where it already is', (orgUserKey) => ({ kind: 'move', from: folderOf(orgUserKey, Q1), to: SIGNED }), { kind: 'move', empty: true, title: 'Move nothing to “Signed 2026”' }],
+    ['a folder moved into another library', (orgUserKey) => ({ kind: 'move', from: folderOf(orgUserKey, LEGAL), to: PRICING }),
+      { kind: 'move', title: 'Move “Legal: review 2026?” to “Pricing”', place: 'In “Sales Enablement”', access: 'Users who access these files only through “Contracts” can lose access.', otherwise: null, undoable: true }],
+    ['a folder moved into a folder inside it', (orgUserKey) => ({ kind: 'move', from: folderOf(orgUserKey, SIGNED), to: EMEA }),
+      ['INTO_ITSELF', '“Signed 2026” can\'t move into itself or a folder inside it.']],
+    ['a folder added to a library', (orgUserKey) => ({ kind: 'add-to-library', from: folderOf(orgUserKey, LEGAL), to: PRICING }),
+      ['FOLDER_STAYS', "A folder can't be added to or removed from a library. Open it and select its files instead."]],
+    ['a folder removed from its library', (orgUserKey) => ({ kind: 'remove-from-library', from: folderOf(orgUserKey, LEGAL) }),
+      ['FOLDER_STAYS', "A folder can't be added to or removed from a library. Open it and select its files instead."]],
+    ['a library moved', (orgUserKey) => ({ kind: 'move', from: folderOf(orgUserKey, CONTRACTS), to: PRICING }),
+      ['NOT_A_FOLDER', "A library can't be moved into another library or folder, and My Personal Documents can't be moved, renamed or deleted."]],
+    ['a move into a folder that is gone', (orgUserKey) => ({ kind: 'move', from: folderOf(orgUserKey, EMEA), to: '07H000000000099EAA' }),
+      ['FOLDER_GONE', "This folder is no longer in Salesforce, or you don't have access to it."]],
+    ['a Documents file added to a library', (orgUserKey) => ({ kind: 'add-to-library', from: { kind: 'folder', folderId: EMEA, orgUserKey, source: 'documents' }, to: PRICING }),
+      ['NOT_ORGANIZABLE', "Only a library's files can be added to another library or removed from one."]],
+  ])('previews %s', async (_name, request, expected) => {
+    const { call, orgUserKey } = await composed();
+    const answer = await call('organize.preview', request(orgUserKey));
+    if (Array.isArray(expected)) expect(refusal(answer)).toEqual(expected);
+    else expect(answer).toMatchObject({ ok: true, value: expected });
+  }, 30_000);
+
+  it('starts a folder move that runs to its end, and its Undo moves it back', async () => {
+    const { call, jobs, orgUserKey } = await composed();
+    const move = { kind: 'move', from: folderOf(orgUserKey, EMEA), to: LEGAL };
+    const preview = await call('organize.preview', move);
+    const started = await call('organize.start', { draftId: preview.value.draftId });
+    expect(started).toMatchObject({ ok: true, value: { kind: 'organize', name: 'Move “EMEA” to “Legal: review 2026?”' } });
+    const ended = async (jobId: string) => {
+      for (let turn = 0; turn < 2_000; turn += 1) {
+        const job = jobs.summary(jobId) as { status: string } | null;
+        if (job !== null && ['completed', 'failed', 'cancelled'].includes(job.status)) return job;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      throw new Error('the organize job never ended');
+    };
+    expect(await ended(started.value.id)).toMatchObject({ status: 'completed', moved: { folders: 1 } });
+    // Moved: the same move now changes nothing.
+    expect(await call('organize.preview', move)).toMatchObject({ ok: true, value: { empty: true } });
+    const undone = await call('organize.undo', { jobId: started.value.id });
+    expect(undone).toMatchObject({ ok: true, value: { kind: 'organize' } });
+    expect(await ended(undone.value.id)).toMatchObject({ status: 'completed' });
+    expect(await call('organize.preview', move)).toMatchObject({ ok: true, value: { empty: false } });
+  }, 60_000);
+});
