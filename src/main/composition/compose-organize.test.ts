@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { tempFolder } from '../../test-support/temp-folders';
 import { composedIn } from './test-support/change-harness';
+import { filesRun } from './test-support';
 
 const composed = () => composedIn(tempFolder('korvane-compose-changes'));
 
@@ -119,4 +120,60 @@ describe('organize changes as the composition serves them', () => {
     expect(await ended(undone.value.id)).toMatchObject({ status: 'completed' });
     expect(await call('organize.preview', move)).toMatchObject({ ok: true, value: { empty: false } });
   }, 60_000);
+});
+
+describe('organize changes of rows a Libraries search shows', () => {
+  const SALES_TOP = '07H000000000001EAA';
+  const LOGOS = '07H000000000011EAA';
+  type Row = { key: string; name: string; parents: { id: string }[] };
+  const librariesRun = async (harness: Awaited<ReturnType<typeof composed>>) => {
+    const table = { search: { show: (request: unknown) => harness.call('search.show', request) } } as never;
+    const runId = await filesRun(table, harness.frames, harness.orgUserKey, false, 'libraries');
+    const window = await harness.call('search.window', { runId, offset: 0, limit: 500, version: 0 });
+    const rows = (window.value.rows as { kind: string; row: Row }[]).flatMap((entry) => (entry.kind === 'file' ? [entry.row] : []));
+    const inOnly = (folder: string) => rows.find((row) => row.parents.length === 1 && row.parents[0]!.id === folder)!;
+    return { runId, rows, inOnly };
+  };
+
+  it('offers the move and the add for files of two libraries, and the add runs to its end', async () => {
+    const harness = await composed();
+    const { runId, rows, inOnly } = await librariesRun(harness);
+    const chosen = [inOnly(CONTRACTS), inOnly(LOGOS)].map((row) => ({ container: row.parents[0]!.id, key: row.key }));
+    const preview = await harness.call('organize.preview', { kind: 'move', from: { kind: 'rows', rows: chosen, runId }, to: PRICING });
+    expect(preview).toMatchObject({
+      ok: true,
+      value: {
+        kind: 'move', title: 'Move 2 files to “Pricing”', place: 'In “Sales Enablement”', answer: { label: 'Move to “Pricing”', note: null },
+        access: 'Users who access these files only through “Contracts” and “Marketing Assets” can lose access.',
+        otherwise: {
+          kind: 'add-to-library', title: 'Add 2 files to “Pricing”', access: null,
+          answer: { label: 'Add to “Pricing”', note: 'These files will also remain in “Contracts” and “Marketing Assets”.' },
+        },
+      },
+    });
+    const started = await harness.call('organize.start', { draftId: preview.value.otherwise.draftId });
+    expect(started).toMatchObject({ ok: true, value: { name: 'Add 2 files to “Pricing”' } });
+    for (let turn = 0; turn < 2_000 && !['completed', 'failed'].includes((harness.jobs.summary(started.value.id) as { status: string }).status); turn += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(harness.jobs.summary(started.value.id)).toMatchObject({ status: 'completed' });
+    // Added: the same add would change nothing, so only the move is offered.
+    const again = await harness.call('organize.preview', { kind: 'add-to-library', from: { kind: 'rows', rows: chosen, runId }, to: PRICING });
+    expect(again).toMatchObject({ ok: true, value: { kind: 'move', title: 'Move 2 files to “Pricing”', otherwise: null } });
+    expect(rows.length).toBeGreaterThan(2);
+  }, 60_000);
+
+  it.each<[string, string, unknown]>([
+    ['a file removed from a library that isn\'t its home', SALES_TOP,
+      { kind: 'remove-from-library', title: expect.stringMatching(/^Remove “Standard contract template.*” from “Sales Enablement”$/), place: 'This file will remain in its home library (“Contracts”).',
+        access: 'Users who access this file only through “Sales Enablement” can lose access.', otherwise: null }],
+    ['a file removed from its home library', CONTRACTS, ['OWNED', "A file can't be removed from its home library. Move these files to another library instead."]],
+  ])('previews %s', async (_name, container, expected) => {
+    const harness = await composed();
+    const { runId, rows } = await librariesRun(harness);
+    const shared = rows.find((row) => row.parents.length === 2)!;
+    const answer = await harness.call('organize.preview', { kind: 'remove-from-library', from: { kind: 'rows', rows: [{ container, key: shared.key }], runId } });
+    if (Array.isArray(expected)) expect(refusal(answer)).toEqual(expected);
+    else expect(answer).toMatchObject({ ok: true, value: expected });
+  }, 30_000);
 });

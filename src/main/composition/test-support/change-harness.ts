@@ -66,6 +66,6 @@ export async function composedIn(root: string) {
   const { runId, rows } = await filesRows<Row>(call, frames, orgUserKey);
   const hold = (until: Promise<void>) => void (storing = until);
   const prepared = () => agents!.prepared;
-  return { call, clock, edge, jobs, runId, rows, orgUserKey, hold, lines, prepared };
+  return { call, clock, edge, frames, jobs, runId, rows, orgUserKey, hold, lines, prepared };
 }
 
