@@ -117,6 +117,10 @@ describe('organize changes as the composition serves them', () => {
     expect(await call('organize.preview', move)).toMatchObject({ ok: true, value: { empty: true } });
     const undone = await call('organize.undo', { jobId: started.value.id });
     expect(undone).toMatchObject({ ok: true, value: { kind: 'organize' } });
+    // Its Undo is under way: a second one isn't offered.
+    expect(refusal(await call('organize.undo', { jobId: started.value.id }))).toEqual([
+      'NOT_OFFERED', 'This job has nothing to undo. No undoable changes were made, or Undo has already started.',
+    ]);
     expect(await ended(undone.value.id)).toMatchObject({ status: 'completed' });
     expect(await call('organize.preview', move)).toMatchObject({ ok: true, value: { empty: false } });
   }, 60_000);
