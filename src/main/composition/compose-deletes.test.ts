@@ -76,20 +76,14 @@ describe('deletes as the composition serves them', () => {
 
 describe('a delete run to its end and restored, as the composition serves it', () => {
   it('deletes two selected files into the Recycle Bin, tells the restore scope and brings them back', async () => {
-    const { call, jobs, runId, rows } = await composed();
+    const harness = await composed();
+    const { call, runId, rows } = harness;
     const keys = rows.slice(0, 2).map((row) => row.key);
     expect((await call('search.select', runId, { kind: 'keys', keys, selected: true })).ok).toBe(true);
     const preview = await call('deletes.preview', { kind: 'selection', runId });
     const started = await call('deletes.start', { draftId: preview.value.draftId, end: 'bin', shared: 'delete', typed: null });
     expect(started.ok).toBe(true);
-    const ended = async (phase: 'delete' | 'restore') => {
-      for (let turn = 0; turn < 2_000; turn += 1) {
-        const job = jobs.summary(started.value.id) as { status: string; phase: string } | null;
-        if (job?.phase === phase && ['completed', 'failed', 'cancelled'].includes(job.status)) return job;
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      }
-      throw new Error(`the ${phase} never ended`);
-    };
+    const ended = (phase: 'delete' | 'restore') => harness.ended(started.value.id, phase);
     expect(await ended('delete')).toMatchObject({ status: 'completed' });
     expect(await call('deletes.restoreScope', { jobId: started.value.id })).toMatchObject({ ok: true, value: { files: 2, ways: { bin: 2, relink: 0 } } });
     expect((await call('deletes.restore', { jobId: started.value.id })).ok).toBe(true);
@@ -191,7 +185,7 @@ describe('a Records-tab selection deleted and restored, as the composition serve
 
   it('previews the files on the record, unlinks the shared ones, and tells the restore scope after the run and once restored', async () => {
     const harness = await composed();
-    const { call, jobs } = harness;
+    const { call } = harness;
     const table = { search: { show: (request: unknown) => call('search.show', request) } } as never;
     const runId = await filesRun(table, harness.frames, harness.orgUserKey, false, 'records');
     expect((await call('search.select', runId, { kind: 'keys', keys: [SILVERLINE], selected: true })).ok).toBe(true);
@@ -201,14 +195,7 @@ describe('a Records-tab selection deleted and restored, as the composition serve
     expect([keep!.whole.files, keep!.kept[0]!.files, unlink!.unlinked.files, remove!.whole.files]).toEqual([8, 11, 11, 19]);
     const started = await call('deletes.start', { draftId: preview.value.draftId, end: 'bin', shared: 'unlink', typed: null });
     const scope = async () => (await call('deletes.restoreScope', { jobId: started.value.id })).value;
-    const ended = async (phase: 'delete' | 'restore') => {
-      for (let turn = 0; turn < 2_000; turn += 1) {
-        const job = jobs.summary(started.value.id) as { status: string; phase: string } | null;
-        if (job?.phase === phase && ['completed', 'failed', 'cancelled'].includes(job.status)) return job;
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      }
-      throw new Error(`the ${phase} never ended`);
-    };
+    const ended = (phase: 'delete' | 'restore') => harness.ended(started.value.id, phase);
     expect(await ended('delete')).toMatchObject({ status: 'completed' });
     expect(await scope()).toMatchObject({ files: 19, ways: { bin: 8, relink: 11 }, records: { count: 1, name: 'Silverline Logistics Ltd' } });
     expect((await call('deletes.restore', { jobId: started.value.id })).ok).toBe(true);

@@ -99,19 +99,11 @@ describe('organize changes as the composition serves them', () => {
   }, 30_000);
 
   it('starts a folder move that runs to its end, and its Undo moves it back', async () => {
-    const { call, jobs, orgUserKey } = await composed();
+    const { call, ended, orgUserKey } = await composed();
     const move = { kind: 'move', from: folderOf(orgUserKey, EMEA), to: LEGAL };
     const preview = await call('organize.preview', move);
     const started = await call('organize.start', { draftId: preview.value.draftId });
     expect(started).toMatchObject({ ok: true, value: { kind: 'organize', name: 'Move “EMEA” to “Legal: review 2026?”' } });
-    const ended = async (jobId: string) => {
-      for (let turn = 0; turn < 2_000; turn += 1) {
-        const job = jobs.summary(jobId) as { status: string } | null;
-        if (job !== null && ['completed', 'failed', 'cancelled'].includes(job.status)) return job;
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      }
-      throw new Error('the organize job never ended');
-    };
     expect(await ended(started.value.id)).toMatchObject({ status: 'completed', moved: { folders: 1 } });
     // Moved: the same move now changes nothing.
     expect(await call('organize.preview', move)).toMatchObject({ ok: true, value: { empty: true } });
@@ -157,10 +149,7 @@ describe('organize changes of rows a Libraries search shows', () => {
     });
     const started = await harness.call('organize.start', { draftId: preview.value.otherwise.draftId });
     expect(started).toMatchObject({ ok: true, value: { name: 'Add 2 files to “Pricing”' } });
-    for (let turn = 0; turn < 2_000 && !['completed', 'failed'].includes((harness.jobs.summary(started.value.id) as { status: string }).status); turn += 1) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    expect(harness.jobs.summary(started.value.id)).toMatchObject({ status: 'completed' });
+    expect(await harness.ended(started.value.id)).toMatchObject({ status: 'completed' });
     // Added: the same add would change nothing, so only the move is offered.
     const again = await harness.call('organize.preview', { kind: 'add-to-library', from: { kind: 'rows', rows: chosen, runId }, to: PRICING });
     expect(again).toMatchObject({ ok: true, value: { kind: 'move', title: 'Move 2 files to “Pricing”', otherwise: null } });
