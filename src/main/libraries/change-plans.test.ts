@@ -3,9 +3,9 @@ import { outlineIndexOf } from '../../shared/libraries/outline-index';
 import type { TickRules } from '../../shared/payloads/searches';
 import { ok } from '../../shared/results';
 import { createChangePlans, type ChangePorts } from './change-plans';
-import { rowsClient, type Rule } from './test-support';
+import { fakeId, rowsClient, type Rule } from './test-support';
 
-const id = (prefix: string, n: number) => `${prefix}${String(n).padStart(15 - prefix.length, '0')}AAA`;
+const id = fakeId;
 const LEGAL = id('058L', 1);
 const SALES = id('058S', 1);
 const L = id('07HL', 1);
@@ -29,7 +29,7 @@ function plans(rules: Rule[], more: Partial<ChangePorts> = {}) {
   const { client, sent } = rowsClient(rules);
   const reads = { now: 0 };
   const ports: ChangePorts = {
-    frameOf: () => ({ orgUserKey: ORG, slot: 'libraries' }),
+    frameOf: () => ({ orgUserKey: ORG as never, slot: 'libraries' }),
     selectionOf: async () => ok({ place: null, rules: { exclusions: [], matchesOnly: false, picks: [], terms: [] } }),
     client: () => client,
     libraryIndex: async () => ok(outlineIndexOf('libraries', { containers: held }, null)),
@@ -69,7 +69,7 @@ describe('planning an organize change', () => {
   const empty: TickRules = { exclusions: [], matchesOnly: false, picks: [], terms: [] };
   it.each<[string, Partial<ChangePorts>, string]>([
     ['a search that is gone', { frameOf: () => null }, 'SEARCH_GONE'],
-    ['a run of the Files tab', { frameOf: () => ({ orgUserKey: ORG, slot: 'files' }) }, 'NOT_ORGANIZABLE'],
+    ['a run of the Files tab', { frameOf: () => ({ orgUserKey: ORG as never, slot: 'files' as const }) }, 'NOT_ORGANIZABLE'],
     ['an org that is not connected', { client: () => null }, 'ORG_NOT_CONNECTED'],
     ['a selection without tick rules', { selectionOf: async () => ok({ place: null, rules: null }) }, 'SELECTION_UNREADABLE'],
     ['a selection of nothing', { selectionOf: async () => ok({ place: null, rules: empty }) }, 'NOTHING_SELECTED'],
