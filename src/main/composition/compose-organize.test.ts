@@ -170,3 +170,28 @@ describe('organize changes of rows a Libraries search shows', () => {
     else expect(answer).toMatchObject({ ok: true, value: expected });
   }, 30_000);
 });
+
+describe('organize changes of a Documents selection', () => {
+  const COLLATERAL = '00l000000000003AAA';
+
+  it('moves the selected documents into another folder, and the same move then changes nothing', async () => {
+    const harness = await composed();
+    const { call, ended } = harness;
+    const table = { search: { show: (request: unknown) => call('search.show', request) } } as never;
+    const runId = await filesRun(table, harness.frames, harness.orgUserKey, false, 'documents');
+    const window = await call('search.window', { runId, offset: 0, limit: 500, version: 0 });
+    const rows = (window.value.rows as { kind: string; row: { key: string; parents: { id: string }[] } }[]).flatMap((entry) => (entry.kind === 'file' ? [entry.row] : []));
+    const keys = rows.filter((row) => row.parents[0]?.id !== COLLATERAL).slice(0, 2).map((row) => row.key);
+    expect((await call('search.select', runId, { kind: 'keys', keys, selected: true })).ok).toBe(true);
+    const move = { kind: 'move', from: { kind: 'selection', runId }, to: COLLATERAL };
+    const preview = await call('organize.preview', move);
+    expect(preview).toMatchObject({ ok: true, value: { kind: 'move', title: 'Move 2 files to “Product Collateral”', source: 'documents', requests: 2, otherwise: null, answer: null, access: null } });
+    expect(refusal(await call('organize.preview', { kind: 'remove-from-library', from: { kind: 'selection', runId } }))).toEqual([
+      'NOT_ORGANIZABLE', "Only a library's files can be added to another library or removed from one.",
+    ]);
+    const fresh = await call('organize.preview', move);
+    const started = await call('organize.start', { draftId: fresh.value.draftId });
+    expect(await ended(started.value.id)).toMatchObject({ status: 'completed', moved: { files: 2 } });
+    expect(await call('organize.preview', move)).toMatchObject({ ok: true, value: { empty: true } });
+  }, 60_000);
+});
