@@ -156,6 +156,17 @@ describe('organize changes of rows a Libraries search shows', () => {
     expect(rows.length).toBeGreaterThan(2);
   }, 60_000);
 
+  it('moves picked files of a Libraries selection within their library, offering no other way', async () => {
+    const harness = await composed();
+    const { runId, rows } = await librariesRun(harness);
+    const keys = rows.filter((row) => row.parents.length === 1 && row.parents[0]!.id === CONTRACTS).slice(0, 2).map((row) => row.key);
+    expect((await harness.call('search.select', runId, { kind: 'keys', keys, selected: true })).ok).toBe(true);
+    const preview = await harness.call('organize.preview', { kind: 'move', from: { kind: 'selection', runId }, to: LEGAL });
+    expect(preview).toMatchObject({ ok: true, value: { kind: 'move', title: 'Move 2 files to “Legal: review 2026?”', place: 'In “Contracts”', answer: null, access: null, otherwise: null, requests: 2 } });
+    const started = await harness.call('organize.start', { draftId: preview.value.draftId });
+    expect(await harness.ended(started.value.id)).toMatchObject({ status: 'completed', moved: { files: 2 } });
+  }, 60_000);
+
   it.each<[string, string, unknown]>([
     ['a file removed from a library that isn\'t its home', SALES_TOP,
       { kind: 'remove-from-library', title: expect.stringMatching(/^Remove “Standard contract template.*” from “Sales Enablement”$/), place: 'This file will remain in its home library (“Contracts”).',
