@@ -1,6 +1,7 @@
 // The service behind the bridge's `organize` namespace: making and renaming libraries and folders at
-// once, the previews of deleting a folder (empty, or after moving its contents up a level), the start
-// of a previewed draft, and the Undo of an ended organize job. Jobs are stored with their claims in
+// once, the previews of moving files and folders, adding them to a library or removing them from one,
+// and of deleting a folder (empty, or after moving its contents up a level), the start of a previewed
+// draft, and the Undo of an ended organize job. Jobs are stored with their claims in
 // one write and handed to the engine through the exports service's steer.
 import type { OrganizeOp } from '../app-db/job-store/organize/organize-ops';
 import { LIBRARY_REFUSALS as L } from '../shared/libraries/library-refusals';
