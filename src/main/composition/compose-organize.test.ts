@@ -98,6 +98,21 @@ describe('organize changes as the composition serves them', () => {
     else expect(answer).toMatchObject({ ok: true, value: expected });
   }, 30_000);
 
+  it('answers DRAFT_GONE to a move after another job took its library, and held to the next preview while that job holds it', async () => {
+    const { call, jobs, orgUserKey } = await composed();
+    const move = { kind: 'move', from: folderOf(orgUserKey, EMEA), to: LEGAL };
+    const preview = await call('organize.preview', move);
+    // Another job takes the library and stays unfinished: stored, never run.
+    jobs.createOrganize({
+      id: '30000000-0000-4000-8000-000000000009', orgUserKey, orgLabel: 'Acme', createdAt: 1, name: 'New folder “Drafts”', source: 'libraries',
+      origin: { kind: 'folder', label: 'Drafts' },
+      ops: [{ kind: 'make-folder', library: '058000000000002AAA', name: 'Drafts', parent: { kind: 'id', id: CONTRACTS }, remakes: null, source: 'libraries' }],
+    });
+    expect(refusal(await call('organize.start', { draftId: preview.value.draftId }))).toEqual(['DRAFT_GONE', 'The preview was out of date. Check the new preview.']);
+    expect(await call('organize.preview', move)).toMatchObject({ ok: true, value: { held: { job: { name: 'New folder “Drafts”' }, place: { kind: 'library', name: 'Contracts' } } } });
+    expect(jobs.summaries().filter((job) => job.kind === 'organize')).toHaveLength(1);
+  }, 30_000);
+
   it('starts a folder move that runs to its end, and its Undo moves it back', async () => {
     const { call, ended, orgUserKey } = await composed();
     const move = { kind: 'move', from: folderOf(orgUserKey, EMEA), to: LEGAL };
