@@ -113,7 +113,7 @@ describe('organize changes as the composition serves them', () => {
     expect(jobs.summaries().filter((job) => job.kind === 'organize')).toHaveLength(1);
   }, 30_000);
 
-  it('starts a folder move that runs to its end, and its Undo moves it back', async () => {
+  it('starts a folder move that runs to its end; its Undo moves it back and the Undo of that Undo moves it again', async () => {
     const { call, ended, orgUserKey } = await composed();
     const move = { kind: 'move', from: folderOf(orgUserKey, EMEA), to: LEGAL };
     const preview = await call('organize.preview', move);
@@ -130,6 +130,11 @@ describe('organize changes as the composition serves them', () => {
     ]);
     expect(await ended(undone.value.id)).toMatchObject({ status: 'completed' });
     expect(await call('organize.preview', move)).toMatchObject({ ok: true, value: { empty: false } });
+    // The Undo of an Undo moves it again, as a redo.
+    const redone = await call('organize.undo', { jobId: undone.value.id });
+    expect(redone).toMatchObject({ ok: true, value: { origin: { kind: 'undo', jobId: undone.value.id, redo: true } } });
+    expect(await ended(redone.value.id)).toMatchObject({ status: 'completed', moved: { folders: 1 } });
+    expect(await call('organize.preview', move)).toMatchObject({ ok: true, value: { empty: true } });
   }, 60_000);
 });
 
