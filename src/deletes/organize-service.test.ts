@@ -35,6 +35,7 @@ function service(origin: OrganizeOrigin = { kind: 'folder', label: 'Plans' }) {
       foldersMadeAgain: () => new Map(),
       changedSince: () => false,
     },
+    changes: { planChange: async () => { throw new Error('No change is planned here'); } },
     libraryIndex: async () => ok(index),
     libraryIndexNow: async () => ok(index),
     documentsIndex: async () => ok(index),

@@ -1,6 +1,7 @@
 // The service behind the bridge's `organize` namespace: making and renaming libraries and folders at
-// once, the previews of deleting a folder (empty, or after moving its contents up a level), the start
-// of a previewed draft, and the Undo of an ended organize job. Jobs are stored with their claims in
+// once, the previews of moving files and folders, adding them to a library or removing them from one,
+// and of deleting a folder (empty, or after moving its contents up a level), the start of a previewed
+// draft, and the Undo of an ended organize job. Jobs are stored with their claims in
 // one write and handed to the engine through the exports service's steer.
 import type { OrganizeOp } from '../app-db/job-store/organize/organize-ops';
 import { LIBRARY_REFUSALS as L } from '../shared/libraries/library-refusals';
@@ -9,7 +10,6 @@ import { pathOf, type OutlineIndex } from '../shared/libraries/outline-index';
 import type { FolderEdit, OrganizeOutcome, OrganizePreview, OrganizeRequest } from '../shared/payloads/changes';
 import type { ActionVerdict, JobSummary, OrganizeOrigin } from '../shared/payloads/jobs';
 import type { LibraryHold } from '../shared/payloads/uploads';
-import { pluralize } from '../shared/format-count';
 import { toId18 } from '../shared/record-ids';
 import { fail, ok, type Failed, type Result } from '../shared/results';
 import { quote } from '../shared/search-language/literals';
@@ -21,6 +21,8 @@ import { costOf, placeLine, requestsOf, type Allowance } from './organize-cost';
 import { createEdits, createOrganizeDrafts, editJobOf, renamesToSame, type OrganizeJob } from './organize-edits';
 import { planEmptyAndRemove } from './organize-plans';
 import { claimsOf } from './plan-claims';
+import { changeWays, type ChangeTaken, type ChangeWay } from './organize-changes';
+import { countWords } from './organize-change-words';
 import type { ReadClient } from './read-client';
 
 type Client = Pick<ReadClient, 'queryAll' | 'queryWithDeleted'>;
@@ -32,7 +34,6 @@ export const ORGANIZE_REFUSALS = {
     fail('invalid_input', 'This folder still has files in the Recycle Bin. Delete them permanently in Salesforce, then delete the folder.', { code: 'IN_RECYCLE_BIN' }),
   NOT_OFFERED: () => fail('invalid_input', 'This job has nothing to undo. No undoable changes were made, or Undo has already started.', { code: 'NOT_OFFERED' }),
   UNDO_STARTING: () => fail('invalid_input', 'Undo is already starting. Check Activity for progress.', { code: 'UNDO_STARTING' }),
-  NOT_YET: () => fail('unknown', "This isn't available in this version of Korvane yet.", { code: 'NOT_BUILT' }),
 } as const;
 
 export type OrganizePorts = {
@@ -50,6 +51,8 @@ export type OrganizePorts = {
   documentsIndex(orgUserKey: string, client: Client): Promise<Result<OutlineIndex>>;
   /** The ops that take back an ended job's landed ops, through the folders made again since. */
   inverseOf(ops: readonly { op: OrganizeOp; seq: number; state: { at: string } }[], madeAgain: ReadonlyMap<string, string>): OrganizeOp[];
+  /** The plan of a move, an add to a library or a removal from one, read from the org now. */
+  changes: { planChange(request: Extract<OrganizeRequest, { kind: 'move' | 'add-to-library' | 'remove-from-library' }>): Promise<Result<ChangeTaken>> };
   lifetimes: DraftLifetimes;
   newId(): string;
   now(): number;
@@ -66,8 +69,7 @@ const memberRow = z.object({ ChildRecordId: z.string(), ChildRecord: z.object({ 
 
 /** "1 file and 2 folders"; the count dropped when the folder holds exactly one item. */
 function heldWords(files: number, folders: number): string {
-  const parts = [...(files > 0 ? [pluralize(files, 'file')] : []), ...(folders > 0 ? [pluralize(folders, 'folder')] : [])];
-  const words = parts.join(' and ');
+  const words = countWords(files, folders);
   return files + folders === 1 ? words.replace(/^1 /, '') : words;
 }
 
@@ -127,7 +129,17 @@ export function createOrganize(deps: OrganizePorts) {
 
   // Previews.
 
-  type Planned = { job: OrganizeJob; kind: OrganizeOutcome['kind']; title: string; place: string | null };
+  type Planned = Pick<ChangeWay, 'job' | 'title' | 'place'> & Partial<Pick<ChangeWay, 'access' | 'answer' | 'notes'>> & { kind: OrganizeOutcome['kind'] };
+
+  async function changed(request: Extract<OrganizeRequest, { kind: 'move' | 'add-to-library' | 'remove-from-library' }>): Promise<Result<Planned[]>> {
+    const taken = await deps.changes.planChange(request);
+    if (!taken.ok) return taken;
+    const org = deps.org(taken.value.orgUserKey);
+    if (org === null) return L.ORG_NOT_CONNECTED();
+    return changeWays(request.kind, taken.value, org.label);
+  }
+
+  const one = (planned: Promise<Result<Planned>>): Promise<Result<Planned[]>> => planned.then((answer) => (answer.ok ? ok([answer.value]) : answer));
 
   async function folderRemoval(request: Extract<OrganizeRequest, { kind: 'remove-folder' }>): Promise<Result<Planned>> {
     const org = deps.org(request.orgUserKey);
@@ -201,32 +213,35 @@ export function createOrganize(deps: OrganizePorts) {
     return ok({ job, kind: 'empty-and-delete', title: `Delete “${own.Name}”?`, place });
   }
 
-  async function preview(request: OrganizeRequest): Promise<Result<{ held: LibraryHold } | OrganizePreview>> {
-    if (request.kind !== 'remove-folder' && request.kind !== 'empty-and-delete') return ORGANIZE_REFUSALS.NOT_YET();
-    const answer = await deps.quiet.read<Planned>(
-      () => (request.kind === 'remove-folder' ? folderRemoval(request) : emptying(request)),
-      (planned) => ({ claims: claimsOf({ ops: planned.job.ops }), orgUserKey: planned.job.orgUserKey }),
-    );
-    if (!answer.ok) return answer;
-    if (answer.value.kind === 'held') return ok({ held: await deps.quiet.holdNamed(answer.value.orgUserKey, answer.value.holder) });
-    const planned = answer.value.value;
-    const draft = drafts.put(planned.job, deps.newId(), answer.value.quiet);
+  function outcomeOf(planned: Planned, draftId: string): OrganizeOutcome {
     const requests = requestsOf(planned.job.ops);
-    return ok({
-      access: null,
-      answer: null,
+    return {
+      access: planned.access ?? null,
+      answer: planned.answer ?? null,
       cost: costOf(requests, deps.allowance(planned.job.orgUserKey)),
-      draftId: draft.id,
+      draftId,
       empty: planned.job.ops.length === 0,
       kind: planned.kind,
-      notes: [],
+      notes: planned.notes ?? [],
       place: planned.place,
       requests,
       title: planned.title,
       undoable: planned.job.ops.every(hasInverse),
-      otherwise: null,
-      source: planned.job.source,
-    });
+    };
+  }
+
+  async function preview(request: OrganizeRequest): Promise<Result<{ held: LibraryHold } | OrganizePreview>> {
+    const answer = await deps.quiet.read<Planned[]>(
+      () => (request.kind === 'remove-folder' ? one(folderRemoval(request)) : request.kind === 'empty-and-delete' ? one(emptying(request)) : changed(request)),
+      (ways) => ({ claims: claimsOf({ ops: ways.flatMap((way) => way.job.ops) }), orgUserKey: ways[0]!.job.orgUserKey }),
+    );
+    if (!answer.ok) return answer;
+    if (answer.value.kind === 'held') return ok({ held: await deps.quiet.holdNamed(answer.value.orgUserKey, answer.value.holder) });
+    const { quiet, value: ways } = answer.value;
+    // The way and its other way are drafts of one preview: a newer preview replaces both.
+    const previewId = deps.newId();
+    const outcomes = ways.map((way) => outcomeOf(way, drafts.put(way.job, previewId, quiet).id));
+    return ok({ ...outcomes[0]!, otherwise: outcomes[1] ?? null, source: ways[0]!.job.source });
   }
 
   async function start({ draftId }: { draftId: string }): Promise<Result<JobSummary>> {

@@ -1,5 +1,5 @@
 // The Libraries outline of the Files screen in the real application on the simulated org: it opens,
-// ticks, asks where to move and renames, by the pointer and by keyboard alone. Every scene is
+// ticks, asks where to move, moves and renames, by the pointer and by keyboard alone. Every scene is
 // checked for accessibility and pictured light and dark.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -81,9 +81,13 @@ describe.skipIf(executablePath === null)('the Files screen on the simulated org'
       await page.keyboard.type('Logos');
       await page.keyboard.press('Enter');
       await moveQ1.waitFor({ state: 'detached' });
-      await page.getByRole('dialog', { name: /^Move (?!.*to…$)/ }).waitFor();
-      await page.keyboard.press('Escape');
-      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      // The organize dialog previews the move from the org and starts it.
+      const organize = page.getByRole('dialog', { name: /^Move (?!.*to…$)/ });
+      await organize.waitFor();
+      const start = organize.getByRole('button', { name: 'Move', exact: true });
+      await expect.poll(() => start.isEnabled(), { timeout: 20_000 }).toBe(true);
+      await start.click();
+      await page.getByRole('dialog').waitFor({ state: 'detached', timeout: 20_000 });
       expect(bridgeComplaints(lines)).toEqual([]);
     });
   }, 120_000);

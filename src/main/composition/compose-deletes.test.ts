@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { libraryIdOf } from '../fake-edge/fixture-libraries';
 import { tempFolder } from '../../test-support/temp-folders';
 import { composedIn } from './test-support/change-harness';
+import { filesRun } from './test-support';
 import { agentProbesOver } from '../fake-edge/agent-probes';
 
 const composed = () => composedIn(tempFolder('korvane-compose-changes'));
@@ -75,20 +76,14 @@ describe('deletes as the composition serves them', () => {
 
 describe('a delete run to its end and restored, as the composition serves it', () => {
   it('deletes two selected files into the Recycle Bin, tells the restore scope and brings them back', async () => {
-    const { call, jobs, runId, rows } = await composed();
+    const harness = await composed();
+    const { call, runId, rows } = harness;
     const keys = rows.slice(0, 2).map((row) => row.key);
     expect((await call('search.select', runId, { kind: 'keys', keys, selected: true })).ok).toBe(true);
     const preview = await call('deletes.preview', { kind: 'selection', runId });
     const started = await call('deletes.start', { draftId: preview.value.draftId, end: 'bin', shared: 'delete', typed: null });
     expect(started.ok).toBe(true);
-    const ended = async (phase: 'delete' | 'restore') => {
-      for (let turn = 0; turn < 2_000; turn += 1) {
-        const job = jobs.summary(started.value.id) as { status: string; phase: string } | null;
-        if (job?.phase === phase && ['completed', 'failed', 'cancelled'].includes(job.status)) return job;
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      }
-      throw new Error(`the ${phase} never ended`);
-    };
+    const ended = (phase: 'delete' | 'restore') => harness.ended(started.value.id, phase);
     expect(await ended('delete')).toMatchObject({ status: 'completed' });
     expect(await call('deletes.restoreScope', { jobId: started.value.id })).toMatchObject({ ok: true, value: { files: 2, ways: { bin: 2, relink: 0 } } });
     expect((await call('deletes.restore', { jobId: started.value.id })).ok).toBe(true);
@@ -167,4 +162,44 @@ describe('a delete an agent prepared, as the composition serves it', () => {
     expect((await storing).ok).toBe(true);
     expect(prepared().get(id)?.state).toMatchObject({ ended: 'started' });
   }, 30_000);
+});
+
+describe("an export's free-up as the composition serves it", () => {
+  it.each<[string, string, unknown]>([
+    ['a folder export that completed', '5e6f0d2a-0005-4000-8000-000000000005', 'ok'],
+    ['a cancelled folder export', '5e6f0d2a-0002-4000-8000-000000000002', 'ok'],
+    ['an export still running', '5e6f0d2a-0006-4000-8000-000000000006', ['EXPORT_NOT_ENDED', 'This export is still running. Use Delete from Salesforce after it finishes.']],
+    ['a zip export', '5e6f0d2a-0003-4000-8000-000000000003', ['FREE_UP_ZIP', "Delete from Salesforce is only available for folder exports. Files inside a zip can't be checked."]],
+    ['an export that saved nothing', '5e6f0d2a-0001-4000-8000-000000000001', ['NOT_OFFERED', "This export didn't save any files that can be deleted from Salesforce."]],
+    ['an export no longer listed', '5e6f0d2a-0099-4000-8000-000000000099', ['JOB_GONE', 'This export is no longer in Activity.']],
+  ])('previews %s', async (_name, jobId, expected) => {
+    const { call } = await composed();
+    const answer = await call('deletes.preview', { kind: 'export', jobId });
+    expect(refusal(answer)).toEqual(expected);
+    if (answer.ok) expect(answer.value).toMatchObject({ origin: 'export' });
+  }, 30_000);
+});
+
+describe('a Records-tab selection deleted and restored, as the composition serves it', () => {
+  const SILVERLINE = '001000000000012AAA';
+
+  it('previews the files on the record, unlinks the shared ones, and tells the restore scope after the run and once restored', async () => {
+    const harness = await composed();
+    const { call } = harness;
+    const table = { search: { show: (request: unknown) => call('search.show', request) } } as never;
+    const runId = await filesRun(table, harness.frames, harness.orgUserKey, false, 'records');
+    expect((await call('search.select', runId, { kind: 'keys', keys: [SILVERLINE], selected: true })).ok).toBe(true);
+    const preview = await call('deletes.preview', { kind: 'selection', runId });
+    expect(preview.value).toMatchObject({ origin: 'search', slot: 'records' });
+    const [keep, unlink, remove] = preview.value.choices as { whole: { files: number }; unlinked: { files: number }; kept: { files: number }[] }[];
+    expect([keep!.whole.files, keep!.kept[0]!.files, unlink!.unlinked.files, remove!.whole.files]).toEqual([8, 11, 11, 19]);
+    const started = await call('deletes.start', { draftId: preview.value.draftId, end: 'bin', shared: 'unlink', typed: null });
+    const scope = async () => (await call('deletes.restoreScope', { jobId: started.value.id })).value;
+    const ended = (phase: 'delete' | 'restore') => harness.ended(started.value.id, phase);
+    expect(await ended('delete')).toMatchObject({ status: 'completed' });
+    expect(await scope()).toMatchObject({ files: 19, ways: { bin: 8, relink: 11 }, records: { count: 1, name: 'Silverline Logistics Ltd' } });
+    expect((await call('deletes.restore', { jobId: started.value.id })).ok).toBe(true);
+    expect(await ended('restore')).toMatchObject({ status: 'completed' });
+    expect(await scope()).toMatchObject({ files: 0, ways: { bin: 0, relink: 0 } });
+  }, 60_000);
 });

@@ -7,10 +7,13 @@ import { outlineIndexOf } from '../../shared/libraries/outline-index';
 import type { LibraryTree } from '../../shared/payloads/metadata';
 import type { ApiBudget } from '../../shared/payloads/orgs';
 import { ok, type Result } from '../../shared/results';
+import { LIBRARY_REFUSALS as L } from '../../shared/libraries/library-refusals';
 import type { Exports } from '../exports/exports-service';
 import { userIdOf } from '../libraries/library-trees';
 import { heldRefusal, holdNamed, libraryNamesIn, readQuiet } from '../libraries/quiet-reads';
 import { documentsIndex } from '../libraries/resolution';
+import { createChangePlans } from '../libraries/change-plans';
+import type { Searches } from '../searches/searches';
 import type { OrgService } from '../orgs/org-service';
 import { failedRead } from './compose-deletes';
 
@@ -29,6 +32,7 @@ export function composeOrganize(ports: {
   budgets: () => ApiBudget[];
   jobs: JobLedger;
   exports: Pick<Exports, 'actions' | 'steer'>;
+  searches: Pick<Searches, 'frameOf' | 'capture'> | null;
   labelOf: (orgUserKey: string) => string | null;
   newId: () => string;
   now: () => number;
@@ -39,6 +43,33 @@ export function composeOrganize(ports: {
     const tree = await trees.tree(orgUserKey);
     return tree.ok ? ok(outlineIndexOf('libraries', tree.value, null)) : tree;
   };
+  const indexNow = (orgUserKey: string) => {
+    trees.forget(orgUserKey);
+    ports.forgetCounts(orgUserKey);
+    return indexOf(orgUserKey);
+  };
+  const clientOf = (orgUserKey: string) => service.clientFor(orgUserKey, 'interactive', null);
+  const never = new AbortController().signal;
+  const changes = createChangePlans({
+    frameOf: (runId) => ports.searches?.frameOf(runId) ?? null,
+    async selectionOf(runId) {
+      if (ports.searches === null) return L.SEARCH_GONE();
+      const controller = new AbortController();
+      try {
+        const captured = ports.searches.capture({ kind: 'run', runId }, 'none', controller.signal);
+        if (!captured.ok) return captured;
+        if (captured.value.reach !== 'none') throw new Error('A selection was captured with another reach than asked');
+        const selection = await captured.value.selection;
+        return selection.ok ? ok({ place: selection.value.place, rules: selection.value.rules }) : selection;
+      } finally {
+        controller.abort();
+      }
+    },
+    client: clientOf,
+    libraryIndex: indexOf,
+    libraryIndexNow: indexNow,
+    documentsIndex: (orgUserKey, client) => documentsIndex(orgUserKey, client, never),
+  });
   return createOrganize({
     actions: (jobId) => ports.exports.actions(jobId),
     allowance: (orgUserKey) => allowanceOf(ports.budgets(), orgUserKey),
@@ -54,19 +85,16 @@ export function composeOrganize(ports: {
       foldersMadeAgain: (orgUserKey) => jobs.foldersMadeAgain(orgUserKey),
       changedSince: (orgUserKey, claims, mark) => jobs.changedSince(orgUserKey, claims, mark),
     },
+    changes,
     libraryIndex: indexOf,
-    libraryIndexNow(orgUserKey) {
-      trees.forget(orgUserKey);
-      ports.forgetCounts(orgUserKey);
-      return indexOf(orgUserKey);
-    },
-    documentsIndex: (orgUserKey, client) => documentsIndex(orgUserKey, client as never, new AbortController().signal),
+    libraryIndexNow: indexNow,
+    documentsIndex: (orgUserKey, client) => documentsIndex(orgUserKey, client as never, never),
     inverseOf: (ops, madeAgain) => inverseOf(ops as never, madeAgain),
     lifetimes: service.lifetimes,
     newId: ports.newId,
     now: ports.now,
     org(orgUserKey) {
-      const client = service.clientFor(orgUserKey, 'interactive', null);
+      const client = clientOf(orgUserKey);
       return client === null ? null : { client, label: ports.labelOf(orgUserKey) ?? orgUserKey };
     },
     userIdOf,

@@ -400,7 +400,7 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
         if (ports.db.jobs !== undefined) {
           const organize = composeOrganize({
             service: orgs.service, trees: searching.trees, forgetCounts: (orgUserKey) => searching.counts.forget(orgUserKey), budgets: () => orgs.budgets.view(),
-            jobs: ports.db.jobs, exports, labelOf: (orgUserKey) => ports.db.orgs.get(orgUserKey)?.record.label ?? null, newId, now,
+            jobs: ports.db.jobs, exports, searches, labelOf: (orgUserKey) => ports.db.orgs.get(orgUserKey)?.record.label ?? null, newId, now,
           });
           table.organize = { ...((table.organize ?? {}) as object), ...organize.handlers };
         }

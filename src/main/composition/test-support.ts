@@ -13,8 +13,8 @@ import type { RunExports } from './compose-exports';
 type Table = Record<string, Record<string, (...args: unknown[]) => unknown>>;
 
 /** The run id of a plain search of the org's tab (Files unless told), once its frames say it is complete; `fresh` asks Salesforce again. */
-export async function filesRun(table: Table, frames: SearchFrame[], orgUserKey: string, fresh = false, slot: 'files' | 'records' | 'attachments' = 'files'): Promise<string> {
-  const request = { fresh, orgUserKey, query: plainQuery(), restore: null, search: null, slot };
+export async function filesRun(table: Table, frames: SearchFrame[], orgUserKey: string, fresh = false, slot: 'files' | 'records' | 'attachments' | 'libraries' | 'documents' = 'files'): Promise<string> {
+  const request = { fresh, orgUserKey, query: plainQuery(slot === 'libraries' || slot === 'documents' ? { scope: null } : {}), restore: null, search: null, slot };
   const seen = frames.length;
   const shown = (await table.search!.show!(request)) as { ok: boolean };
   expect(shown.ok).toBe(true);

@@ -3,11 +3,11 @@ import { outlineIndexOf } from '../../shared/libraries/outline-index';
 import type { TickRules } from '../../shared/payloads/searches';
 import { folderResolved, librarySelection, rowsResolved } from './resolution';
 import { selectionReaders } from './selection-readers';
-import { quotedIds, rowsClient } from './test-support';
+import { fakeId, quotedIds, rowsClient } from './test-support';
 
 const signal = new AbortController().signal;
 // Two libraries: Legal (root 07HL…) with A and B; Sales (root 07HS…) with C. And one without a root.
-const id = (prefix: string, n: number) => `${prefix}${String(n).padStart(15 - prefix.length, '0')}AAA`;
+const id = fakeId;
 const L = id('07HL', 1);
 const A = id('07HA', 1);
 const B = id('07HB', 1);

@@ -260,36 +260,6 @@ export function insideOf(members: readonly FolderMember[], holdings: ReadonlyMap
   });
 }
 
-export type MoveInput = {
-  ancestors: string[];
-  children: Map<string, Link[]>;
-  destination: string;
-  files: TakenFile[];
-  folders: TakenFolder[];
-  library: { id: string; root: string } | null;
-  source: 'libraries' | 'documents';
-  verb: 'add' | 'move';
-};
-
-export function libraryInput(index: OutlineIndex, to: { container: ViewContainer; libraryId: string; root: ViewContainer }, verb: 'add' | 'move', taken: Resolved): MoveInput {
-  const children = new Map<string, Link[]>();
-  for (const container of index.containers) children.set(container.id, index.view.children(container.id).map((child) => ({ id: child.id, name: child.name })));
-  return {
-    ancestors: pathOf(index, to.container.id).map((container) => container.id),
-    children,
-    destination: to.container.id,
-    files: taken.files,
-    folders: taken.folders,
-    library: { id: to.libraryId, root: to.root.id },
-    source: 'libraries',
-    verb,
-  };
-}
-
-export function documentsInput(to: string, files: TakenFile[]): MoveInput {
-  return { ancestors: [to], children: new Map(), destination: to, files, folders: [], library: null, source: 'documents', verb: 'move' };
-}
-
 /** The Documents folders as an outline index, "My Personal Documents" first, without counts. */
 export async function documentsIndex(orgUserKey: string, client: SelectionClient, signal: AbortSignal): Promise<Result<OutlineIndex>> {
   const folders = await read.documentsFolders(client, signal);

@@ -20,3 +20,6 @@ export function rowsClient(rules: readonly Rule[]) {
 
 /** The ids quoted in a query's IN list. */
 export const quotedIds = (soql: string) => [...soql.matchAll(/'([A-Za-z0-9]+)'/g)].map((match) => match[1]!);
+
+/** A made-up 18-character record id of a prefix and a number. */
+export const fakeId = (prefix: string, n: number) => `${prefix}${String(n).padStart(15 - prefix.length, '0')}AAA`;

@@ -66,6 +66,15 @@ export async function composedIn(root: string) {
   const { runId, rows } = await filesRows<Row>(call, frames, orgUserKey);
   const hold = (until: Promise<void>) => void (storing = until);
   const prepared = () => agents!.prepared;
-  return { call, clock, edge, jobs, runId, rows, orgUserKey, hold, lines, prepared };
+  /** The job's summary once it ended (in that phase, when told). */
+  const ended = async (jobId: string, phase: string | null = null) => {
+    for (let turn = 0; turn < 2_000; turn += 1) {
+      const job = jobs.summary(jobId) as { status: string; phase?: string } | null;
+      if (job !== null && (phase === null || job.phase === phase) && ['completed', 'failed', 'cancelled'].includes(job.status)) return job;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    throw new Error(`the job ${jobId} never ended`);
+  };
+  return { call, clock, edge, ended, frames, jobs, runId, rows, orgUserKey, hold, lines, prepared };
 }
 
