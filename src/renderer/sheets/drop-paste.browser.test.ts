@@ -5,12 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testChromium } from '../../test-support/chromium';
 import { callsTo, checkedBoth, startHarness, type Harness } from '../../test-support/window-harness';
 import { NAMED_APART, openFiles } from '../test-support/files-page';
-import { KEY_A, orgOf } from '../test-support/org-fixtures';
+import { KEY_A, KEY_B, orgOf } from '../test-support/org-fixtures';
 import type { Scenario } from '../test-support/scripted-bridge';
 import { CUT_TYPE } from '../frame/drop-host';
 
 const scenario = (): Scenario => ({
-  orgs: [orgOf(KEY_A, 'Acme')],
+  orgs: [orgOf(KEY_A, 'Acme'), orgOf(KEY_B, 'Beta')],
   cliOrgs: [],
   settings: { activeOrg: KEY_A as never },
   search: { rows: 40, uploadable: ['Account'], objects: [{ name: 'Account', label: 'Account', labelPlural: 'Accounts', pinned: true, keyPrefix: '001' }] },
@@ -127,7 +127,7 @@ describe.skipIf(testChromium === null)('files dragged onto and pasted into the w
     await page.context().close();
   });
 
-  it('says why a paste did nothing, then hands a record the pasted files without the picture', { timeout: 60_000 }, async () => {
+  it('says why a paste did nothing, then hands a record the pasted files without the picture, until the org is switched', { timeout: 60_000 }, async () => {
     const page = await openRecords();
     const toast = (title: string) => page.getByRole('region', { name: /Notifications/ }).getByText(title, { exact: true });
     await paste(page, { text: 'hello' });
@@ -146,6 +146,9 @@ describe.skipIf(testChromium === null)('files dragged onto and pasted into the w
     await expect.poll(async () => (await callsTo(page, 'uploads.add')).length).toBe(1);
     const [[add]] = (await callsTo(page, 'uploads.add')) as [[{ from: { kind: string; how: string; copies: { name: string }[] } }]];
     expect({ kind: add.from.kind, how: add.from.how, names: add.from.copies.map((copy) => copy.name) }).toEqual({ kind: 'handed', how: 'paste', names: ['contract.pdf', 'notes.csv'] });
+    // Another org made active elsewhere closes the draft, as cancelled.
+    await page.evaluate((key) => (globalThis as unknown as { korvane: { settings: { set(patch: object): Promise<unknown> } } }).korvane.settings.set({ activeOrg: key }), KEY_B);
+    await page.getByRole('dialog', { name: 'Upload files' }).waitFor({ state: 'detached' });
     await page.context().close();
   });
 });
