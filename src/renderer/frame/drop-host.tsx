@@ -5,7 +5,7 @@ import { platform } from '../state/bridge';
 import { useToastStack } from '../kit/Toasts';
 import type { Platform } from '../../shared/identifiers';
 import { PASTE_ORDER, type DropSurface, type Target, type Verdict } from '../ports/file-drag';
-import { carriedOf, dropOf, IDLE, showsSame, SPRING_MS, stepDrag, type DragState, type Look } from '../sheets/drag-state';
+import { carriedOf, dropOf, IDLE, pasteAsked, showsSame, SPRING_MS, stepDrag, type DragState, type Look } from '../sheets/drag-state';
 import { fileDragStore } from '../sheets/file-drag-store';
 import { landFiles } from '../sheets/draft-store';
 import { ACTIVITY_SURFACE, focusContextOf, overlayOpenIn } from './shortcuts';
@@ -141,7 +141,7 @@ export function FileDropHost() {
       event.preventDefault();
       const isBlocked = blocked();
       const shown = [...surfaces].filter((s) => s.ref.current !== null && document.contains(s.ref.current));
-      const asked = shown.filter((s) => !isBlocked || s.surface === 'upload-dialog').sort((a, b) => PASTE_ORDER.indexOf(a.surface) - PASTE_ORDER.indexOf(b.surface));
+      const asked = pasteAsked(shown, isBlocked);
       if (isBlocked && asked.length === 0) return;
       const files = [...data.files];
       const handed = handOver(files);

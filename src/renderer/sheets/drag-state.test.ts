@@ -1,7 +1,7 @@
 // A file drag over the window: how it steps, how it looks, and what a paste carries, over small targets.
 import { describe, expect, it } from 'vitest';
 import type { Target } from '../ports/file-drag';
-import { carriedOf, chipOf, dropOf, IDLE, showsSame, stepDrag, type DragInput, type DragState } from './drag-state';
+import { carriedOf, chipOf, dropOf, IDLE, pasteAsked, showsSame, stepDrag, type DragInput, type DragState } from './drag-state';
 import { createFileDragStore, dropHereOf, filesIn } from './file-drag-store';
 
 const takes = { kind: 'takes' as const, onto: { kind: 'record' }, chipSays: 'Upload to “Acme”', spring: null };
@@ -107,5 +107,17 @@ describe('what the clipboard carries', () => {
     ['nothing at all', { cut: null, files: [], pathless: [], types: [] }, { kind: 'nothing', holds: 'nothing' }],
   ])('%s', (_, clipboard, carried) => {
     expect(carriedOf(clipboard)).toEqual(carried);
+  });
+});
+
+describe('whom a paste asks', () => {
+  const on = (...names: Target['surface'][]) => names.map((surface) => ({ surface }));
+  it.each<[string, Target['surface'][], boolean, Target['surface'][]]>([
+    ['the Upload dialog before the results', ['results', 'upload-dialog'], false, ['upload-dialog', 'results']],
+    ['every surface in its turn', ['results', 'static-resources', 'outline', 'selection', 'details'], false, ['details', 'selection', 'outline', 'static-resources', 'results']],
+    ['only the Upload dialog under an overlay', ['results', 'upload-dialog', 'details'], true, ['upload-dialog']],
+    ['nobody under an overlay without the Upload dialog', ['results', 'details'], true, []],
+  ])('%s', (_, shown, blocked, asked) => {
+    expect(pasteAsked(on(...shown), blocked)).toEqual(on(...asked));
   });
 });

@@ -1,7 +1,7 @@
 // A drag of files over the window: how it steps on each drag event, where a drop would land,
 // whether two states look the same (the host repaints only when they don't), the chip that says
 // what a drop here would do, and what a paste carries.
-import type { Target, Verdict } from '../ports/file-drag';
+import { PASTE_ORDER, type DropSurface, type Target, type Verdict } from '../ports/file-drag';
 import { BanIcon, UploadIcon } from '../kit/icons';
 
 /** How long a drag rests over a closed folder before it springs open. */
@@ -88,4 +88,9 @@ export function carriedOf({ cut, files, pathless, types }: { cut: string | null;
   const text = types.some((type) => type.startsWith('text/'));
   if (pictures.length > 0) return text ? { kind: 'nothing', holds: 'text-and-picture' } : { kind: 'image', take: pictures };
   return { kind: 'nothing', holds: text ? 'text' : 'nothing' };
+}
+
+/** The surfaces on screen a paste asks, in turn: only the Upload dialog while an overlay is open. */
+export function pasteAsked<S extends { surface: DropSurface }>(shown: readonly S[], blocked: boolean): S[] {
+  return shown.filter((one) => !blocked || one.surface === 'upload-dialog').sort((a, b) => PASTE_ORDER.indexOf(a.surface) - PASTE_ORDER.indexOf(b.surface));
 }
