@@ -7,7 +7,6 @@ import { callsTo, checkedBoth, startHarness, type Harness } from '../../test-sup
 import { NAMED_APART, openFiles } from '../test-support/files-page';
 import { KEY_A, KEY_B, orgOf } from '../test-support/org-fixtures';
 import type { Scenario } from '../test-support/scripted-bridge';
-import { CUT_TYPE } from '../frame/drop-host';
 
 const scenario = (): Scenario => ({
   orgs: [orgOf(KEY_A, 'Acme'), orgOf(KEY_B, 'Beta')],
@@ -32,7 +31,7 @@ const drag = (page: Page, selector: string, kind: string, carry: Carry = { files
   );
 
 /** A paste on the page's body, as the system's clipboard would hand it. */
-const paste = (page: Page, carry: Carry, cutType = CUT_TYPE) =>
+const paste = (page: Page, carry: Carry, cutType = 'application/x-korvane-cut') =>
   page.evaluate(
     ({ carry, cutType }) => {
       const clip = new DataTransfer();
@@ -149,6 +148,23 @@ describe.skipIf(testChromium === null)('files dragged onto and pasted into the w
     // Another org made active elsewhere closes the draft, as cancelled.
     await page.evaluate((key) => (globalThis as unknown as { korvane: { settings: { set(patch: object): Promise<unknown> } } }).korvane.settings.set({ activeOrg: key }), KEY_B);
     await page.getByRole('dialog', { name: 'Upload files' }).waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+
+  it('closes an agent’s prepared upload that stops waiting while shown, and says nothing was uploaded', { timeout: 60_000 }, async () => {
+    const PREPARED = '00000000-0000-4000-8000-00000000000b';
+    const view = { expiresAt: Date.now() + 600_000, facts: { bytes: 10, files: 1, leftOut: [], records: 1 }, id: PREPARED, kind: 'upload', paths: ['/home/pat/a.pdf'], preparedAt: Date.now(), state: 'waiting', title: 'Minutes', to: { kind: 'record', name: 'Acme', objectName: 'Account', recordId: '001000000000001' } };
+    const agents = { agents: [], calls: [], on: true, refusedWhileOff: 0, show: null, waiting: [view] };
+    const page = await harness.open({ ...scenario(), agents, appInfo: { agents: { kind: 'installed', launcher: '/opt/korvane/korvane-mcp' } } as never, answers: { 'agents.open': view } }, '#/files');
+    page.setDefaultTimeout(10_000);
+    await page.getByRole('button', { name: '1 waiting for you' }).click();
+    const shown = page.getByRole('dialog', { name: 'Upload files' });
+    await shown.waitFor();
+    await expect.poll(() => callsTo(page, 'uploads.openPrepared')).toEqual([[{ preparedId: PREPARED, readId: expect.any(String) }]]);
+    await page.evaluate((state) => (globalThis as unknown as { korvaneFake: { emit(path: string, payload: unknown): void } }).korvaneFake.emit('agents.onChanged', state), { ...agents, waiting: [] });
+    await page.getByText('This upload is no longer waiting.').waitFor();
+    await page.getByText('Nothing was uploaded.').waitFor();
+    await shown.waitFor({ state: 'detached' });
     await page.context().close();
   });
 });
