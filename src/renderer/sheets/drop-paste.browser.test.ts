@@ -69,7 +69,7 @@ describe.skipIf(testChromium === null)('files dragged onto and pasted into the w
     return page;
   };
 
-  it('hints where files go, names the record under the pointer, and returns to nothing when they leave', { timeout: 60_000 }, async () => {
+  it('hints where files go, names the record under the pointer, ends on leaving or losing focus, and lands a drop on the record', { timeout: 60_000 }, async () => {
     const page = await openRecords();
     await drag(page, '.files-header', 'dragenter');
     await drag(page, '.files-header', 'dragover');
@@ -83,6 +83,18 @@ describe.skipIf(testChromium === null)('files dragged onto and pasted into the w
 
     await drag(page, '.files-header', 'dragleave');
     await chip(page).waitFor({ state: 'detached' });
+    expect(await rings(page)).toBe(0);
+
+    // The window losing focus mid-drag ends it too; a drop on the row then lands on its record.
+    await drag(page, ROW, 'dragenter');
+    await drag(page, ROW, 'dragover');
+    await chip(page).waitFor();
+    await page.evaluate(() => window.dispatchEvent(new FocusEvent('blur')));
+    await chip(page).waitFor({ state: 'detached' });
+    await drag(page, ROW, 'dragenter');
+    await drag(page, ROW, 'drop');
+    await page.getByRole('dialog', { name: 'Upload files' }).waitFor();
+    await expect.poll(async () => (await callsTo(page, 'uploads.add')).map(([add]) => (add as { from: { how: string; copies: { name: string }[] } }).from)).toEqual([expect.objectContaining({ how: 'drop', copies: [expect.objectContaining({ name: 'notes.txt' })] })]);
     expect(await rings(page)).toBe(0);
     await page.context().close();
   });
