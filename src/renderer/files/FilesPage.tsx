@@ -2,7 +2,6 @@
 // floating selection bar and the details panel. It keeps view state only; everything it shows is read
 // afresh from the mirrors.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { useStore } from 'zustand';
 import type { SearchSlot } from '../../shared/identifiers';
 import type { OrgDisplay } from '../../shared/payloads/orgs';
 import type { RunState, SearchFrame } from '../../shared/payloads/searches';
@@ -18,7 +17,8 @@ import { beginUpload } from '../sheets/draft-store';
 import { Uploads } from '../sheets/UploadStandIn';
 import { useAppNavigate } from '../routes/navigate';
 import { useDropSurface } from '../frame/drop-host';
-import { fileDragStore, type Verdict } from '../ports/file-drag';
+import type { Verdict } from '../ports/file-drag';
+import { useDropHere } from '../sheets/file-drag-store';
 import { countValue, narrowingOf, runStatus, selectionLine } from '../search/run-words';
 import { searchSentence } from '../search/search-sentence';
 import { singularOf, slotEntry } from '../search/slot-entries';
@@ -130,7 +130,7 @@ const STATIC_DROP: Verdict = Object.freeze({ kind: 'takes', onto: { kind: 'stati
 /** The results column takes files as static resources on that tab; says whether a drag is over it now. */
 function useStaticResourcesDrop(column: { current: Element | null }, takes: boolean): boolean {
   useDropSurface('static-resources', column, () => (takes ? { id: 'static-resources', ring: null, verdict: STATIC_DROP } : null), { paste: () => (takes ? STATIC_DROP : null) });
-  return useStore(fileDragStore, (state) => takes && state.drag.kind === 'over' && state.drag.target?.surface === 'static-resources');
+  return useDropHere('static-resources') !== null && takes;
 }
 
 export function FilesPage() {

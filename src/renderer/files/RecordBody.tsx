@@ -3,7 +3,6 @@
 // with the record kept behind it. The panel also takes files dropped or pasted onto the record.
 import { useQuery } from '@tanstack/react-query';
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { useStore } from 'zustand';
 import type { ContentKind } from '../../shared/identifiers';
 import type { RecordContents, RowDetail, SearchRow } from '../../shared/payloads/rows';
 import type { RunState, SearchFrame } from '../../shared/payloads/searches';
@@ -18,7 +17,7 @@ import { ExtensionBadge } from '../kit/ExtensionBadge';
 import { EnvelopeIcon, FileAlertIcon, NoteIcon, UploadIcon } from '../kit/icons';
 import { useMetadataForgotten, useScopeSummary, useUploadable } from '../mirrors/metadata/hooks';
 import { formatByteCount, formatBytes, formatDate, formatExact } from '../activity/words/formats';
-import { fileDragStore } from '../ports/file-drag';
+import { useDropHere } from '../sheets/file-drag-store';
 import { PreviewPlaceholder } from '../preview/FilePreview';
 import { badgeText } from '../search/file-facts';
 import { readyValue } from '../state/loadable';
@@ -253,9 +252,9 @@ export function useRecordDrop(panel: RefObject<HTMLElement | null>, body: RefObj
   }, {
     paste: () => (reading ? { kind: 'refuses', chipSays: RELOAD_TO_PASTE } : verdict()),
   });
-  const drag = useStore(fileDragStore, (state) => state.drag);
+  const here = useDropHere('details');
   const [place, setPlace] = useState<{ top: number; height: number } | null>(null);
-  const over = row !== null && drag.kind === 'over' && drag.target?.surface === 'details' && drag.target.id === row.key && drag.target.verdict.kind === 'takes';
+  const over = row !== null && here !== null && here.target.id === row.key && here.target.verdict.kind === 'takes';
   useLayoutEffect(() => {
     const area = body.current;
     if (!over || area === null) return;

@@ -2,7 +2,6 @@
 // what can be done with it, narrowed step by step to the width it has.
 import { AnimatePresence, motion, useReducedMotion } from 'motion/react';
 import { useEffect, useId, useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import { useStore } from 'zustand';
 import type { SearchFrame } from '../../shared/payloads/searches';
 import { platform } from '../state/bridge';
 import { useDropSurface } from '../frame/drop-host';
@@ -15,7 +14,7 @@ import { useUploadable } from '../mirrors/metadata/hooks';
 import { barDropOf, barModelOf, barShows, formAt, isBusy, launchMarks, SELECTION_DROP, stepFor, SUMMARY_SHRINKS, WIDTHS, type BarAction, type BarDrop, type Form, type LaunchMarks, type OutlineLine } from '../lib/selection-bar';
 import { useSearchActions } from '../lib/search-store/instance';
 import { useBarLaunch } from '../activity/activity-clock';
-import { fileDragStore, setBarSpeaking } from '../ports/file-drag';
+import { useFileDrag, useFileDragActions } from '../sheets/file-drag-store';
 import { readyValue } from '../state/loadable';
 import { selectedRecordName } from './result-window';
 import { useContentWidth } from './use-content-width';
@@ -43,7 +42,8 @@ export interface BarStarters {
 function useBarDrop(frame: SearchFrame | null, nouns: { many: string; one: string }, shows: boolean, bar: { current: Element | null }) {
   const records = frame !== null && frame.slot === 'records';
   const uploadable = useUploadable(records ? frame.orgUserKey : null);
-  const drag = useStore(fileDragStore, (state) => state.drag);
+  const drag = useFileDrag();
+  const { barSpeaking } = useFileDragActions();
   const dragging = drag.kind === 'over' || drag.kind === 'blocked';
   const runId = frame?.showing?.runId ?? null;
   const name = dragging && runId !== null ? selectedRecordName(windowCacheOf(queryClient), runId) : null;
@@ -54,9 +54,9 @@ function useBarDrop(frame: SearchFrame | null, nouns: { many: string; one: strin
     paste: () => (drop === null ? null : drop.paste),
   });
   useEffect(() => {
-    setBarSpeaking(speaks);
-    return () => setBarSpeaking(false);
-  }, [speaks]);
+    barSpeaking(speaks);
+    return () => barSpeaking(false);
+  }, [speaks, barSpeaking]);
   return { drop, speaks, overBar, stepsAside: dragging && !speaks };
 }
 

@@ -248,7 +248,7 @@ describe.skipIf(testChromium === null)('the folder outline', () => {
     await page.context().close();
   });
 
-  it('takes files from the computer as an upload into the folder under the pointer', { timeout: 60_000 }, async () => {
+  it('takes files from the computer as an upload into the folder under the pointer, springing a closed one open', { timeout: 60_000 }, async () => {
     const { page, outline } = await openContracts();
     const files = await page.evaluateHandle(() => {
       const carried = new DataTransfer();
@@ -262,6 +262,9 @@ describe.skipIf(testChromium === null)('the folder outline', () => {
     };
     await over('^Select everything in Quotes');
     await page.getByText('Upload to “Quotes”').waitFor();
+    // Resting on the closed folder springs it open.
+    await outline.getByRole('row', { name: /quotes file 1/ }).waitFor();
+    expect(await outline.getByRole('row', { name: /^Select everything in Quotes/ }).getAttribute('aria-expanded')).toBe('true');
     // A file row offers the folder it is listed in.
     await over('contracts file 1');
     await page.getByText('Upload to “Contracts”').waitFor();

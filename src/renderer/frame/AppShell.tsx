@@ -2,7 +2,6 @@
 // that shows the routed screen, the swipe cues, and the hosts of every window-wide dialog (the
 // screens' own come in from the page's start, which the frame can't reach).
 import { useRef, type ReactNode } from 'react';
-import { useStore } from 'zustand';
 import { ActivityCorner } from '../activity/ActivityCorner';
 import { ActivityEnvironment } from '../activity/ActivityEnvironment';
 import { PreparingQuestion } from '../activity/PreparingQuestion';
@@ -12,7 +11,7 @@ import { FeedbackHost } from '../crash/FeedbackDialog';
 import { DeleteDialog } from '../sheets/DeleteDialog';
 import { OrganizeDialog } from '../sheets/OrganizeDialog';
 import { chipOf, Said } from '../sheets/drag-state';
-import { fileDragStore } from '../ports/file-drag';
+import { useBarSpeaks, useFileDrag } from '../sheets/file-drag-store';
 import { ConnectOrgDialog } from './orgs/ConnectOrgDialog';
 import { ReconnectOrgDialog } from './orgs/ReconnectOrgDialog';
 import { CommandPalette } from './Palette';
@@ -24,10 +23,9 @@ import { platform } from '../state/bridge';
 
 /** What a drag of files over the window would do. */
 function DropChip() {
-  const drag = useStore(fileDragStore, (s) => s.drag);
-  const barSpeaking = useStore(fileDragStore, (s) => s.barSpeaking);
-  const chip = chipOf(drag);
-  if (chip === null || barSpeaking) return null;
+  const chip = chipOf(useFileDrag());
+  const barSpeaks = useBarSpeaks();
+  if (chip === null || barSpeaks) return null;
   return <Said chip={chip} />;
 }
 

@@ -3,22 +3,24 @@
 import { useEffect, useRef } from 'react';
 import { platform } from '../state/bridge';
 import { useToastStack } from '../kit/Toasts';
-import { carriedOf, IDLE, showDrag, SPRING_MS, stepDrag, thisFileManager, type DragState, type Target, type Verdict } from '../ports/file-drag';
-import { showsSame } from '../sheets/drag-state';
+import type { Platform } from '../../shared/identifiers';
+import { PASTE_ORDER, type DropSurface, type Target, type Verdict } from '../ports/file-drag';
+import { carriedOf, dropOf, IDLE, pasteAsked, showsSame, SPRING_MS, stepDrag, type DragState, type Look } from '../sheets/drag-state';
+import { fileDragStore } from '../sheets/file-drag-store';
 import { landFiles } from '../sheets/draft-store';
 import { ACTIVITY_SURFACE, focusContextOf, overlayOpenIn } from './shortcuts';
 
 export const MARK = 'data-file-over';
 export const CUT_TYPE = 'application/x-korvane-cut';
 export const NO_TARGET = 'Paste on a record, a library, a document folder or Static resources.';
-export const PASTE_ORDER = ['upload-dialog', 'details', 'selection', 'outline', 'static-resources', 'results'] as const;
-export type SurfaceName = (typeof PASTE_ORDER)[number];
+export { PASTE_ORDER };
 
 export const NOTHING_SAYS = { nothing: '', text: 'The clipboard contains text. ', 'text-and-picture': 'The clipboard contains text and an image of that text. ' } as const;
+export const thisFileManager = (os: Platform) => (os === 'win32' ? 'File Explorer' : 'Finder');
 export const copyFiles = () => `Copy files in ${thisFileManager(platform)}, or copy a screenshot, then paste.`;
 
 export interface Surface {
-  surface: SurfaceName;
+  surface: DropSurface;
   ref: { current: Element | null };
   resolve(element: Element): Omit<Target, 'surface'> | null;
   options: { paste?(): Verdict | null; cut?: { token: string; paste(): void; forget(): void } | null };
@@ -26,7 +28,7 @@ export interface Surface {
 
 const surfaces = new Set<Surface>();
 
-export function useDropSurface(surface: SurfaceName, ref: { current: Element | null }, resolve: Surface['resolve'], options: Surface['options'] = {}): void {
+export function useDropSurface(surface: DropSurface, ref: { current: Element | null }, resolve: Surface['resolve'], options: Surface['options'] = {}): void {
   const fresh = useRef({ resolve, options });
   fresh.current = { resolve, options };
   useEffect(() => {
@@ -42,7 +44,7 @@ export function useDropSurface(surface: SurfaceName, ref: { current: Element | n
 const blocked = () => overlayOpenIn(document, ACTIVITY_SURFACE);
 
 /** What the pointer is over: the innermost surface's target, the overlay, or nothing. */
-export function lookAt(element: Element | null): Target | 'overlay' | null {
+export function lookAt(element: Element | null): Look {
   const isBlocked = blocked();
   for (let at = element; at !== null; at = at.parentElement) {
     for (const entry of surfaces) {
@@ -67,8 +69,9 @@ function land(verdict: Extract<Verdict, { kind: 'takes' }>, handed: ReturnType<t
 export function FileDropHost() {
   const { toast } = useToastStack();
   useEffect(() => {
+    const { show } = fileDragStore.getState().actions;
     let state: DragState = IDLE;
-    let fromPage = false;
+    let internal = false;
     let marked: Element | null = null;
     let springKey: string | null = null;
     let spring: ReturnType<typeof setTimeout> | null = null;
@@ -97,25 +100,25 @@ export function FileDropHost() {
       state = next;
       if (!showsSame(next, published)) {
         published = next;
-        showDrag(next);
+        show(next);
       }
     };
 
     const enter = (event: DragEvent) => {
       const types = [...(event.dataTransfer?.types ?? [])];
       const items = [...(event.dataTransfer?.items ?? [])].filter((item) => item.kind === 'file').length;
-      step(stepDrag(state, { kind: 'enter', files: types.includes('Files'), fromPage, items }));
+      step(stepDrag(state, { kind: 'enter', files: types.includes('Files'), internal, items }));
     };
-    const onStart = () => void (fromPage = true);
+    const onStart = () => void (internal = true);
     const onEnd = () => {
-      fromPage = false;
+      internal = false;
       step(stepDrag(state, { kind: 'left' }));
     };
     const onOver = (event: DragEvent) => {
       event.preventDefault();
       if (state.kind === 'idle') enter(event);
-      if (event.type === 'dragover') step(stepDrag(state, { kind: 'over', at: lookAt(event.target as Element) }));
-      if (event.dataTransfer) event.dataTransfer.dropEffect = state.kind === 'over' && state.target?.verdict.kind === 'takes' ? 'copy' : 'none';
+      if (event.type === 'dragover') step(stepDrag(state, { kind: 'over', look: lookAt(event.target as Element) }));
+      if (event.dataTransfer) event.dataTransfer.dropEffect = dropOf(state) !== null ? 'copy' : 'none';
     };
     const onLeave = (event: DragEvent) => {
       if (event.relatedTarget === null) step(stepDrag(state, { kind: 'left' }));
@@ -123,10 +126,10 @@ export function FileDropHost() {
     const onDrop = (event: DragEvent) => {
       event.preventDefault();
       if (state.kind === 'idle') enter(event);
-      step(stepDrag(state, { kind: 'over', at: lookAt(event.target as Element) }));
-      const verdict = state.kind === 'over' && state.target?.verdict.kind === 'takes' ? state.target.verdict : null;
+      step(stepDrag(state, { kind: 'over', look: lookAt(event.target as Element) }));
+      const verdict = dropOf(state);
       const files = verdict ? [...(event.dataTransfer?.files ?? [])] : [];
-      fromPage = false;
+      internal = false;
       step(stepDrag(state, { kind: 'left' }));
       if (verdict !== null && files.length > 0) land(verdict, handOver(files), 'drop');
     };
@@ -138,7 +141,7 @@ export function FileDropHost() {
       event.preventDefault();
       const isBlocked = blocked();
       const shown = [...surfaces].filter((s) => s.ref.current !== null && document.contains(s.ref.current));
-      const asked = shown.filter((s) => !isBlocked || s.surface === 'upload-dialog').sort((a, b) => PASTE_ORDER.indexOf(a.surface) - PASTE_ORDER.indexOf(b.surface));
+      const asked = pasteAsked(shown, isBlocked);
       if (isBlocked && asked.length === 0) return;
       const files = [...data.files];
       const handed = handOver(files);
@@ -187,7 +190,7 @@ export function FileDropHost() {
       window.removeEventListener('blur', onBlur);
       if (spring !== null) clearTimeout(spring);
       marked?.removeAttribute(MARK);
-      showDrag(IDLE);
+      show(IDLE);
     };
   }, [toast]);
   return null;

@@ -1,7 +1,7 @@
 // Dragging the folder outline's own rows with the mouse to move files and folders: a start distance,
 // springing a closed folder open, and scrolling at the outline's edges.
 import { useEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type RefObject } from 'react';
-import { SPRING_MS } from '../ports/file-drag';
+import { SPRING_MS } from '../sheets/drag-state';
 
 export const THRESHOLD = 4;
 export const EDGE_PX = 40;

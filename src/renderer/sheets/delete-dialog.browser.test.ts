@@ -11,7 +11,7 @@ import { NAMED_APART } from '../test-support/files-page';
 import { KEY_A, orgOf } from '../test-support/org-fixtures';
 import type { Scenario } from '../test-support/scripted-bridge';
 import { until } from '../test-support/search-page';
-import { choice, exportJob, offering, preview } from '../activity/words/test-support';
+import { choice, deleteJob, exportJob, offering, preview } from '../activity/words/test-support';
 
 const HOLDER = '00000000-0000-4000-8000-000000000007';
 const base = (more: Partial<Scenario> = {}): Scenario => ({
@@ -93,6 +93,16 @@ describe.skipIf(testChromium === null)('the delete dialog', () => {
     expect(await callsTo(page, 'deletes.start')).toEqual([[{ draftId: UUID, end: 'purge', shared: 'keep', typed: 1_204 }]]);
     // A draft gone reads the preview again.
     await expect.poll(async () => (await callsTo(page, 'deletes.preview')).length).toBe(2);
+    await page.context().close();
+  });
+
+  it('hands a confirmed delete of the selection to its job: the bar leaves and the selection clears', { timeout: 60_000 }, async () => {
+    const page = await openSelectionDelete(base({ answers: { 'deletes.preview': ok(PREVIEW), 'deletes.start': ok(deleteJob({ id: UUID, orgUserKey: KEY_A })) } }));
+    await dialog(page).getByRole('button', { name: /^Delete 1,204 files/ }).click();
+    await dialog(page).waitFor({ state: 'detached' });
+    expect(await callsTo(page, 'deletes.start')).toEqual([[{ draftId: UUID, end: 'bin', shared: 'keep', typed: null }]]);
+    await page.getByRole('toolbar', { name: 'Selection' }).waitFor({ state: 'detached' });
+    expect(await page.getByRole('checkbox', { name: 'Select all files' }).isChecked()).toBe(false);
     await page.context().close();
   });
 

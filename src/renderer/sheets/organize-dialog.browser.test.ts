@@ -13,12 +13,13 @@ import type { Scenario } from '../test-support/scripted-bridge';
 import { until } from '../test-support/search-page';
 import { organizeJob } from '../activity/words/test-support';
 
+const FOLDERS = [{ id: 'sales', name: 'Sales', parentId: null }, { id: 'contracts', name: 'Contracts', parentId: 'sales' }];
 const scene = (more: Partial<Scenario>): Scenario => ({
   orgs: [orgOf(KEY_A, 'Acme')],
   cliOrgs: [],
   settings: { activeOrg: KEY_A as never },
   search: { rows: 0 },
-  outline: { folders: [{ id: 'sales', name: 'Sales', parentId: null }, { id: 'contracts', name: 'Contracts', parentId: 'sales' }], files: 1 },
+  outline: { folders: FOLDERS, files: 1 },
   testHooks: true,
   ...more,
 });
@@ -98,6 +99,53 @@ describe.skipIf(testChromium === null)('the organize dialog', () => {
     await page.evaluate(() => (globalThis as unknown as { korvaneFake: { release(path: string): void } }).korvaneFake.release('organize.preview'));
     await dialog(page).getByRole('button', { name: 'Move', exact: true }).waitFor();
     expect(await dialog(page).getByText('Previewing changes…').count()).toBe(0);
+    await page.context().close();
+  });
+
+  /** The Libraries tab with “Sales” open. */
+  const openSales = async (more: Partial<Scenario>): Promise<Page> => {
+    const page = await harness.open(scene({ outline: { folders: [...FOLDERS, { id: 'quotes', name: 'Quotes', parentId: 'sales' }], files: 1 }, ...more }), '#/files');
+    page.setDefaultTimeout(10_000);
+    await until(page, 'state.orgUserKey !== null');
+    await page.getByRole('button', { name: 'Libraries' }).click();
+    await page.getByRole('treegrid', { name: 'Libraries' }).getByRole('row', { name: /Sales/ }).click();
+    return page;
+  };
+  /** Move to… from the row's own menu, onto the folder typed. */
+  const moveTo = async (page: Page, row: string, item: RegExp, typed: string) => {
+    await page.getByRole('treegrid', { name: 'Libraries' }).getByRole('button', { name: `Actions for ${row}`, exact: true }).click();
+    await page.getByRole('menuitem', { name: item }).click();
+    const picker = page.getByRole('dialog', { name: / to…$/ });
+    await picker.getByRole('option').first().waitFor();
+    const recent = await picker.getByRole('group', { name: 'Recent' }).innerText().catch(() => null);
+    await page.keyboard.type(typed);
+    await page.keyboard.press('Enter');
+    return recent;
+  };
+
+  it('reads the preview again when its draft is gone, and keeps the dialog with the reason', { timeout: 60_000 }, async () => {
+    const page = await openSales({ answers: { 'organize.preview': ok(preview()), 'organize.start': fail('not_found', 'This preview expired. Review the changes again.', { code: 'DRAFT_GONE' }) } });
+    await moveTo(page, 'Contracts', /^Move to/, 'quotes');
+    await dialog(page).getByRole('button', { name: 'Move', exact: true }).click();
+    await dialog(page).getByText("This preview expired. Review the changes again.").waitFor();
+    await expect.poll(async () => (await callsTo(page, 'organize.preview')).length).toBe(2);
+    expect(await dialog(page).count()).toBe(1);
+    await page.context().close();
+  });
+
+  it('makes a started move’s target a recent destination and clears the selection it moved', { timeout: 60_000 }, async () => {
+    const page = await openSales({ answers: { 'organize.preview': ok(preview()), 'organize.start': ok(organizeJob({ id: UUID })) } });
+    const outline = page.getByRole('treegrid', { name: 'Libraries' });
+    await outline.getByRole('checkbox', { name: 'Select sales file 1.pdf' }).click();
+    await outline.getByRole('checkbox', { name: 'Select everything in Contracts' }).click();
+    const bar = page.getByRole('toolbar', { name: 'Selection' });
+    await bar.waitFor();
+    expect(await moveTo(page, 'sales file 1.pdf', /^Move the selection to/, 'quotes')).toBeNull();
+    await dialog(page).getByRole('button', { name: 'Move', exact: true }).click();
+    await dialog(page).waitFor({ state: 'detached' });
+    expect(await callsTo(page, 'organize.start')).toEqual([[{ draftId: UUID }]]);
+    await bar.waitFor({ state: 'detached' });
+    expect(await moveTo(page, 'Contracts', /^Move to/, 'sales')).toContain('Quotes');
     await page.context().close();
   });
 });

@@ -31,6 +31,7 @@ function scripted() {
   const calls: [string, unknown][] = [];
   const waiting: ((value: Result<unknown>) => void)[] = [];
   let ids = 0;
+  let hear: (event: { readId: string; files: number; folders: number }) => void = () => undefined;
   const answered = (path: string) => (arg: unknown) => {
     calls.push([path, arg]);
     return new Promise<Result<never>>((resolve) => waiting.push(resolve as never));
@@ -40,9 +41,9 @@ function scripted() {
     return Promise.resolve(null);
   };
   const ports: DraftPorts = {
-    uploads: { add: answered('add') as never, openPrepared: answered('openPrepared') as never, remove: answered('remove') as never, stopReading: told('stopReading'), discard: told('discard'), onReading: () => () => undefined },
+    uploads: { add: answered('add') as never, openPrepared: answered('openPrepared') as never, remove: answered('remove') as never, stopReading: told('stopReading'), discard: told('discard'), onReading: (listener) => ((hear = listener), () => undefined) },
     agents: { close: told('close'), decline: told('decline') },
-    now: () => 0,
+    now: () => 5,
     newId: () => `read-${++ids}`,
     bytesOf,
   };
@@ -53,7 +54,7 @@ function scripted() {
     waiting.shift()!(value);
     await flush();
   };
-  return { store, calls, answer, flush, actions: store.getState().actions };
+  return { store, calls, answer, flush, actions: store.getState().actions, reading: (event: { readId: string; files: number; folders: number }) => hear(event) };
 }
 
 const DIALOG = { kind: 'dialog', pick: 'files' } as const;
@@ -104,5 +105,47 @@ describe('the upload draft', () => {
     actions.close(how);
     expect(calls.at(-1)).toEqual([path, 'p1']);
     expect(calls.some(([one]) => one === 'discard')).toBe(false);
+  });
+
+  it('follows the count of its own read only, from its first count on for a chooser', async () => {
+    const { store, reading, answer, actions } = scripted();
+    actions.begin('record', DIALOG);
+    expect(store.getState().draft?.reading).toEqual({ readId: 'read-1', files: 0, folders: 0, since: null });
+    reading({ readId: 'other', files: 9, folders: 9 });
+    reading({ readId: 'read-1', files: 120, folders: 3 });
+    expect(store.getState().draft?.reading).toEqual({ readId: 'read-1', files: 120, folders: 3, since: 5 });
+    await answer(ok(source('g1')));
+    reading({ readId: 'read-1', files: 200, folders: 4 });
+    expect(store.getState().draft?.reading).toBeNull();
+  });
+
+  it.each([
+    ['a newer source', ok(source('g1', 2)), { source: { ref: { revision: 2 } }, added: null, error: null }],
+    ['an older source', ok(source('g1', 0)), { source: { ref: { revision: 1 } }, added: { added: 1 } }],
+    ['a refusal', { ok: false, error: { message: 'This upload is no longer open.' } }, { source: { ref: { revision: 1 } }, error: 'This upload is no longer open.' }],
+  ] as const)('removes files from its grant and shows %s', async (_, given, shown) => {
+    const { store, calls, answer, actions } = scripted();
+    actions.begin('record', DIALOG);
+    await answer(ok(source('g1')));
+    actions.add(DIALOG);
+    await answer(ok(source('g1', 1)));
+    actions.remove({ kind: 'files', keys: ['k1'] });
+    await answer(given as Result<unknown>);
+    expect(calls.at(-1)).toEqual(['remove', { grantId: 'g1', what: { kind: 'files', keys: ['k1'] } }]);
+    expect(store.getState().draft).toMatchObject(shown);
+  });
+
+  it('leaves a newer draft alone when a removal answers late, and removes nothing from a prepared one', async () => {
+    const { store, calls, answer, actions } = scripted();
+    actions.begin('first', DIALOG);
+    await answer(ok(source('g1')));
+    actions.remove({ kind: 'files', keys: ['k1'] });
+    actions.begin('second', DIALOG);
+    await answer(ok(source('g1', 5)));
+    expect(store.getState().draft).toMatchObject({ onto: 'second', source: null });
+    actions.close('cancelled');
+    actions.beginPrepared(view);
+    actions.remove({ kind: 'files', keys: ['k1'] });
+    expect(calls.filter(([path]) => path === 'remove')).toHaveLength(1);
   });
 });

@@ -1,7 +1,7 @@
 // The upload impact's words over small previews.
 import { describe, expect, it } from 'vitest';
 import type { UploadPreview } from '../../shared/payloads/uploads';
-import { impactLine, leftOutBrief, leftOutWhy, passedLine, publicationsCheck, storageCheck, uploadChecks, UPLOAD_LIMIT_TIP, type ImpactOnto } from './upload-impact-words';
+import { folderCheck, impactLine, leftOutBrief, leftOutWhy, libraryPlaceCheck, namesCheck, nothingSent, passedLine, publicationsCheck, recordsImpact, storageCheck, uploadChecks, UPLOAD_LIMIT_TIP, type ImpactOnto } from './upload-impact-words';
 
 const NOUNS = { one: 'Account', many: 'Accounts' };
 const RECORD: ImpactOnto = { kind: 'record', objectName: 'Account', recordId: '001', name: 'Acme' };
@@ -70,5 +70,45 @@ describe('upload impact words', () => {
     const checks = uploadChecks(preview(), NOUNS, RECORD);
     expect(impactLine(preview(), RECORD, NOUNS)).toBe('3 new files · 3.1 MB · nothing replaced');
     expect(passedLine(checks)).toEqual({ text: 'Upload limit: 4,900 files remaining · File storage: 2.0 GB free', title: `${UPLOAD_LIMIT_TIP} This upload needs 3 MB.` });
+  });
+
+  const NO_FOLDER = { code: 'FOLDER_GONE', message: 'This folder is no longer in Salesforce.' };
+  const NOTHING = { code: 'NOTHING_TO_UPLOAD', message: 'Nothing can take these files.' };
+  it.each([
+    ['matched folders that match nothing', { kind: 'matched' }, NOTHING, 'No folder matches exactly one Account. Choose another field, or rename the folders.'],
+    ['matched folders refused otherwise', { kind: 'matched' }, NO_FOLDER, NO_FOLDER.message],
+    ['a selection that matches nothing', { kind: 'selection' }, NOTHING, NOTHING.message],
+    ['no refusal at all', { kind: 'record' }, null, null],
+  ] as const)('nothing sent: %s', (_, onto, refusal, text) => {
+    expect(nothingSent({ refusal } as never, onto, NOUNS)).toBe(text);
+  });
+
+  const resource = (replaces: string | null) => ({ replaces });
+  it.each([
+    ['no resources read', null, null],
+    ['none replaced', [resource(null), resource(null)], null],
+    ['one replaced among new ones', [resource(null), resource('logo')], '“logo” will be replaced. Its current contents can\'t be restored.'],
+  ])('names check: %s', (_, resources, text) => {
+    expect(namesCheck({ resources } as never)).toEqual(text === null ? null : { id: 'names', tone: 'warning', text, brief: null });
+  });
+
+  const gone = { id: 'folder', tone: 'warning', text: NO_FOLDER.message, brief: null };
+  const PLACE = { id: 'f1', libraryId: 'l1', name: 'Contracts' };
+  it.each([
+    ['a reachable place', 1, PLACE, null, null],
+    ['an unreachable place', 0, PLACE, gone, gone],
+    ['no place chosen yet', 1, null, null, gone],
+  ])('folder checks: %s', (_, reachable, place, documents, library) => {
+    const at = { targets: { reachable, refused: [] }, refusal: NO_FOLDER } as never;
+    expect(folderCheck(at)).toEqual(documents);
+    expect(libraryPlaceCheck(at, place)).toEqual(library);
+  });
+
+  it.each([
+    [1, 900, '1 new file · 900 B · nothing replaced'],
+    [1_234, 3 * MB, '1,234 new files · 3.1 MB · nothing replaced'],
+  ])('the lead line of %i files onto records', (files, bytes, line) => {
+    expect(recordsImpact({ files, bytes })).toBe(line);
+    expect(impactLine(preview({ files, bytes }), { kind: 'selection' }, NOUNS)).toBe(line);
   });
 });

@@ -84,12 +84,15 @@ const counted = (count: number, one: string, many: string) => `${formatCount(cou
 
 export const uploadsRemaining = (left: number) => `Upload limit: ${pluralize(left, 'file')} remaining`;
 
+/** Why no destination can take the chosen files, when none can. */
+export function nothingSent(preview: Pick<UploadPreview, 'refusal'>, onto: Pick<ImpactOnto, 'kind'>, nouns: Nouns): string | null {
+  if (onto.kind === 'matched' && preview.refusal?.code === 'NOTHING_TO_UPLOAD') return `No folder matches exactly one ${nouns.one}. Choose another field, or rename the folders.`;
+  return preview.refusal?.message ?? null;
+}
+
 function recordsCheck(preview: UploadPreview, onto: ImpactOnto, nouns: Nouns): ImpactCheck | null {
   const { reachable, refused } = preview.targets;
-  if (reachable === 0) {
-    const text = onto.kind === 'matched' && preview.refusal?.code === 'NOTHING_TO_UPLOAD' ? `No folder matches exactly one ${nouns.one}. Choose another field, or rename the folders.` : (preview.refusal?.message ?? '');
-    return { id: 'records', tone: 'warning', text, brief: null };
-  }
+  if (reachable === 0) return { id: 'records', tone: 'warning', text: nothingSent(preview, onto, nouns) ?? '', brief: null };
   if (refused.length === 0) return null;
   const rest = reachable === 1 ? `the remaining ${nouns.one}` : `the remaining ${counted(reachable, nouns.one, nouns.many)}`;
   if (refused.length === 1) return { id: 'records', tone: 'warning', text: `${recordName(refused[0]!)} is no longer in Salesforce, or you can't add files to it. Files will still be uploaded to ${rest}.`, brief: null };
@@ -201,20 +204,33 @@ function foldersCheck(preview: UploadPreview, onto: Extract<ImpactOnto, { kind: 
   return { id: 'folders', tone: 'info', text: foldersMade(folders, onto.place.name), brief: null };
 }
 
+type PlacePreview = Pick<UploadPreview, 'targets' | 'refusal'>;
+const refusedFolder = (preview: PlacePreview): ImpactCheck => ({ id: 'folder', tone: 'warning', text: preview.refusal?.message ?? '', brief: null });
+
+/** Static resources: the names an upload would replace. */
+export function namesCheck(preview: Pick<UploadPreview, 'resources'>): ImpactCheck | null {
+  const line = replaceLine((preview.resources ?? []).flatMap((one) => (one.replaces === null ? [] : [one.replaces])));
+  return line === null ? null : { id: 'names', tone: 'warning', text: line, brief: null };
+}
+
+/** Documents: a folder that can't be reached. */
+export const folderCheck = (preview: PlacePreview): ImpactCheck | null => (preview.targets.reachable === 0 ? refusedFolder(preview) : null);
+
+/** A library: a place that can't be reached, or none chosen yet. */
+export const libraryPlaceCheck = (preview: PlacePreview, place: unknown): ImpactCheck | null => (preview.targets.reachable === 0 || place === null ? refusedFolder(preview) : null);
+
 function placeCheck(preview: UploadPreview, onto: ImpactOnto, nouns: Nouns): ImpactCheck | null {
   switch (onto.kind) {
     case 'record':
     case 'selection':
     case 'matched':
       return recordsCheck(preview, onto, nouns);
-    case 'static-resources': {
-      const line = replaceLine((preview.resources ?? []).flatMap((one) => (one.replaces === null ? [] : [one.replaces])));
-      return line === null ? null : { id: 'names', tone: 'warning', text: line, brief: null };
-    }
+    case 'static-resources':
+      return namesCheck(preview);
     case 'documents':
-      return preview.targets.reachable === 0 ? { id: 'folder', tone: 'warning', text: preview.refusal?.message ?? '', brief: null } : null;
+      return folderCheck(preview);
     case 'library':
-      return preview.targets.reachable === 0 || onto.place === null ? { id: 'folder', tone: 'warning', text: preview.refusal?.message ?? '', brief: null } : null;
+      return libraryPlaceCheck(preview, onto.place);
   }
 }
 
@@ -237,13 +253,16 @@ export function uploadChecks(preview: UploadPreview, nouns: Nouns, onto: ImpactO
   }
 }
 
+/** The lead line of an upload to a record or a selection of records. */
+export const recordsImpact = (preview: Pick<UploadPreview, 'files' | 'bytes'>) => `${pluralize(preview.files, 'new file')} · ${formatBytes(preview.bytes)} · nothing replaced`;
+
 export function impactLine(preview: UploadPreview, onto: ImpactOnto, nouns: Nouns): string | null {
   if (preview.files === 0 || preview.targets.reachable === 0) return null;
   const size = formatBytes(preview.bytes);
   switch (onto.kind) {
     case 'record':
     case 'selection':
-      return `${pluralize(preview.files, 'new file')} · ${size} · nothing replaced`;
+      return recordsImpact(preview);
     case 'matched':
       return `${pluralize(preview.files, 'new file')} to ${counted(preview.targets.reachable, nouns.one, nouns.many)} · ${size} · nothing replaced`;
     case 'static-resources':
