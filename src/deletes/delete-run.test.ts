@@ -399,7 +399,7 @@ describe("an upload's Undo", () => {
   it("deletes the files the upload made and the folder it made for them, and Restore brings both back", async () => {
     const { org, folders, removal, items, parentOf } = await libraryFolders(['Uploaded 2026']);
     const [made] = folders as [(typeof folders)[number]];
-    // The upload also put a File on an Account, through the upload endpoint as a run does.
+    // The upload also put a File on an Account.
     const onAccount = org.uploads.addFile('survey.pdf', 'survey', [org.account]).documentId;
     const bench = benchOver(org, organizePlanning);
     const origin = { kind: 'upload', jobId: randomUUID(), number: 7 };
