@@ -13,7 +13,8 @@ import { nodeDisk } from '../transfers/node-disk';
 import { beginDelete } from './begin-delete';
 import { pinOf, startStateOf } from './delete-items';
 import { freshRead } from './fresh-reads';
-import { libraryOwnedFresh, readBin, readFolders, readLibrary, readMemberships } from './library-reads';
+import { readLibrary } from './library-reads';
+import { storeLibraryDelete } from './library-delete-support';
 import { libraryIdOf } from '../main/fake-edge/fixture-libraries';
 import { fixtureId } from '../main/fake-edge/fixture-ids';
 import { toId18 } from '../shared/record-ids';
@@ -157,46 +158,6 @@ describe('a stored delete run on the simulated org', () => {
   });
 });
 
-/** A library's delete laid out as its preview lays it out, read from the org. */
-async function libraryDelete(bench: Bench, org: Org, libraryId: string): Promise<string> {
-  const must = <T>(read: { ok: true; value: T } | { ok: false; error: unknown }): T => {
-    if (!read.ok) throw new Error(JSON.stringify(read.error));
-    return read.value;
-  };
-  const library = must(await readLibrary(org.client, libraryId, signal))!;
-  const members = must(await readMemberships(org.client, libraryId, signal));
-  const tree = must(await readFolders(org.client, library.root!, signal));
-  const binned = must(await readBin(org.client, library, tree.map((entry) => entry.id), signal));
-  const owned = must(await libraryOwnedFresh(org.client, members.owned, signal));
-  const rows = members.owned.map((id, place) => {
-    const fresh = owned.get(id)!;
-    const pin = { kind: 'library-owned' as const, latestVersionId: fresh.latestVersionId, library: library.id, seen: fresh.linkedEntities };
-    return { seq: place + 1, kind: 'library-file', record_id: id, name: id, bytes: 0, pin_json: JSON.stringify(pin), local_json: null, ...stateColumns({ at: 'planned', act: { kind: 'delete' } }) };
-  });
-  const deepestFirst = [...tree].sort((a, b) => b.depth - a.depth);
-  const folders: OrganizeOp[] = [
-    ...members.sharedIn.map((document): OrganizeOp => ({ kind: 'unlink-file', after: [], arrive: null, document, folder: library.root!, library: library.id, name: document, placed: null, root: library.root! })),
-    ...deepestFirst.map((folder): OrganizeOp => ({ kind: 'remove-folder', source: 'libraries', after: [], folder: folder.id, held: null, library: library.id, name: folder.name, parent: folder.parent, path: null })),
-    { kind: 'remove-library', library: library.id, name: library.name },
-  ];
-  const existing = [...binned.files.map((entry) => ({ ...entry, object: 'ContentDocument' as const })), ...binned.folders.map((entry) => ({ ...entry, object: 'ContentFolder' as const }))];
-  const bin = [
-    ...existing.map((entry, place) => ({ seq: place + 1, target: { kind: 'existing' as const, ...entry } })),
-    ...deepestFirst.map((_, place) => ({ seq: existing.length + place + 1, target: { kind: 'folder' as const, removeSeq: members.sharedIn.length + place + 1 } })),
-  ];
-  const id = randomUUID();
-  const stored = await bench.appDb.jobs.storeDeleteInSlices(
-    {
-      id, orgUserKey: ORG_USER_KEY, orgLabel: 'Org', createdAt: Date.now(),
-      head: { name: library.name, origin_json: JSON.stringify({ kind: 'library', label: library.name, libraryId: library.id }), shared: 'delete', ending: 'purge', local_copies: 0 },
-      rows, bin, folders, claims: [], quiet: { claims: [], mark: 0 }, totalBytes: 0,
-    },
-    async () => undefined,
-  );
-  if (stored !== 'stored') throw new Error(`not stored: ${stored}`);
-  return id;
-}
-
 /** Library 2 with a File of its own in its Recycle Bin, and its delete stored. */
 async function libraryWithBinnedFile() {
   const org = await orgOf(frontHarness(1));
@@ -204,7 +165,7 @@ async function libraryWithBinnedFile() {
   const library = libraryIdOf(2);
   const old = org.uploads.addFile('old.docx', 'old', [library]).documentId;
   org.uploads.deleteDocument(old);
-  return { org, bench, library, old, id: await libraryDelete(bench, org, library) };
+  return { org, bench, library, old, id: await storeLibraryDelete(bench.appDb.jobs, org.client, library, ORG_USER_KEY) };
 }
 
 describe("a library's delete on the simulated org", () => {

@@ -1,4 +1,5 @@
-// Stored deletes (into the Recycle Bin then restored, purged for good, unlinked from one record) and an
+// Stored deletes (into the Recycle Bin then restored, purged for good, unlinked from one record, a
+// library with its folders and Recycle Bin) and an
 // organize job making nested library folders run in a child process against the simulated org this
 // process serves, with a folder moved across libraries and then undone and Documents moved between
 // folders, the child killed with SIGKILL at random moments and launched again until a launch ends by
@@ -19,6 +20,8 @@ import { sortItem } from '../../deletes/verdicts';
 import { freshRead } from '../../deletes/fresh-reads';
 import { organizePlanning } from '../../deletes/organize-planning';
 import { planMove } from '../../deletes/organize-plans';
+import { storeLibraryDelete } from '../../deletes/library-delete-support';
+import { readLibrary } from '../../deletes/library-reads';
 import { toId18 } from '../../shared/record-ids';
 import { z } from '../../shared/schema';
 import { documentFolderIdOf } from '../fake-edge/fixture-documents';
@@ -161,6 +164,8 @@ describe('deletes and organizing killed at random moments and run again to their
     const organizeJob = randomUUID();
     appDb.jobs.createOrganize({ id: organizeJob, orgUserKey: ORG_USER_KEY, orgLabel: 'Simulated org', createdAt: FRONT_NOW, name: 'Crash', source: 'libraries', origin: { kind: 'folder', label: 'Crash' }, ops });
 
+    const library = await libraryToDelete(round);
+    const libraryJob = await storeLibraryDelete(appDb.jobs, clientOf(), library.id, ORG_USER_KEY);
     const move = await crossingMove();
     const moveJob = randomUUID();
     const created = (made: ReturnType<typeof appDb.jobs.createOrganize>) => expect('kind' in made && made.kind === 'held').toBe(false);
@@ -169,8 +174,29 @@ describe('deletes and organizing killed at random moments and run again to their
     const documentsJob = randomUUID();
     created(appDb.jobs.createOrganize({ id: documentsJob, orgUserKey: ORG_USER_KEY, orgLabel: 'Simulated org', createdAt: FRONT_NOW, name: 'Crash', source: 'documents', origin: { kind: 'move', label: 'Crash' }, ops: documents }));
     appDb.close();
-    const jobs = { binJob, purgeJob, unlinkJob, organizeJob, moveJob, documentsJob, undoJob: randomUUID() };
-    return { base, sets, names, old, renamedTo, move, documents, writesFrom: organize.writes().length, jobs };
+    const jobs = { binJob, purgeJob, unlinkJob, organizeJob, moveJob, documentsJob, libraryJob, undoJob: randomUUID() };
+    return { base, sets, names, old, renamedTo, move, documents, library, writesFrom: organize.writes().length, jobs };
+  }
+
+  /** A library made for the round: files at its root and in nested folders, and a File in its Recycle Bin. */
+  async function libraryToDelete(round: number) {
+    const name = `Crash library ${round} ${randomUUID().slice(0, 6)}`;
+    const writer = clientOf() as never as { insertRecords(object: string, records: Record<string, unknown>[], options: { signal: AbortSignal }): Promise<{ ok: boolean; value?: { id: string | null }[] }> };
+    const made = await writer.insertRecords('ContentWorkspace', [{ Name: name }], { signal });
+    const id = made.ok ? made.value?.[0]?.id ?? null : null;
+    if (id === null) throw new Error(`the library “${name}” wasn't made`);
+    const read = await readLibrary(clientOf(), id, signal);
+    const root = read.ok ? (read.value?.root ?? null) : null;
+    if (root === null) throw new Error(`the library “${name}” has no root`);
+    const top = organize.addFolder(root, 'Top', fixtureOwnerId);
+    const deep = organize.addFolder(top, 'Deep', fixtureOwnerId);
+    const files = Array.from({ length: 6 }, (_, n) => uploads.addFile(`library ${round} ${n}.pdf`, `library${round}${n}`, [id]).documentId);
+    for (const [file, folder] of [[files[0]!, top], [files[1]!, deep]] as const) {
+      const [member] = await rows(`SELECT Id, ChildRecordId, ParentContentFolderId FROM ContentFolderMember WHERE ChildRecordId = '${file}'`, memberRow);
+      organize.moveMember(member!.Id, folder);
+    }
+    uploads.deleteDocument(files[5]!);
+    return { id, files, folders: [top, deep], binned: files[5]! };
   }
 
   /**
@@ -205,7 +231,7 @@ describe('deletes and organizing killed at random moments and run again to their
   }
 
   async function verify(prepared: Awaited<ReturnType<typeof prepare>>, from: number) {
-    const { base, sets, names, old, renamedTo, move, documents, writesFrom, jobs } = prepared;
+    const { base, sets, names, old, renamedTo, move, documents, library, writesFrom, jobs } = prepared;
     const appDb = openAppDb(join(base, 'app.db'), Date.now, join(base, 'jobs'), { ...transferParts(), planning: organizePlanning });
     try {
       const itemsOf = (id: string) => appDb.jobs.loadDeletes(id)!.items.map((item) => [item.id, item.state.at, item.restore?.at ?? null]);
@@ -228,8 +254,14 @@ describe('deletes and organizing killed at random moments and run again to their
       // Folders go only as the organize jobs' removals name them: the one made before, and the moved folders on each side.
       const removedFolders = [jobs.organizeJob, jobs.moveJob, jobs.undoJob].flatMap((job) => appDb.jobs.loadOrganize(job)!.ops.flatMap((stored) => (stored.op.kind === 'remove-folder' ? [stored.op.folder] : [])));
       expect(removedFolders).toContain(old);
-      expect(short(of('delete'))).toEqual(short([...sets.binned, ...sets.purged, ...removedFolders]));
-      expect(short(of('purge'))).toEqual(short(sets.purged));
+      // A library's delete: its files, folders and itself deleted, its files and what its Recycle Bin held purged.
+      const libraryGone = [...library.files.slice(0, 5), ...library.folders, library.id];
+      expect(short(of('delete'))).toEqual(short([...sets.binned, ...sets.purged, ...removedFolders, ...libraryGone]));
+      // A folder deleted before its parent is purged with it, so only the files and a top folder need a purge of their own.
+      const purgedFolders = of('purge').filter((id) => id.startsWith('07H'));
+      expect(short(of('purge').filter((id) => !id.startsWith('07H')))).toEqual(short([...sets.purged, ...library.files]));
+      expect(short(purgedFolders)).toContain(short([library.folders[0]!])[0]);
+      expect(purgedFolders.filter((id) => !short(library.folders).includes(id.slice(0, 15)))).toEqual([]);
       expect(short(of('undelete'))).toEqual(short(sets.binned));
       expect(round.filter((write) => write.id.startsWith('06A')).length).toBe(sets.shared.length);
 
@@ -251,6 +283,8 @@ describe('deletes and organizing killed at random moments and run again to their
       expect([touching(old, 'DELETE').length, touching(RENAMED, 'PATCH').length, writes.filter((write) => write.method === 'POST' && write.object === 'ContentFolder').flatMap((write) => write.ids).length]).toEqual([1, 1, makes.length]);
       expect([folderRow(old), folderRow(RENAMED)?.values.name]).toEqual([undefined, renamedTo]);
       expect(appDb.jobs.summary(jobs.purgeJob)).toMatchObject({ status: 'completed', outcome: { result: 'ok' } });
+      expect(appDb.jobs.summary(jobs.libraryJob)).toMatchObject({ status: 'completed', outcome: { result: 'ok' } });
+      expect([library.files.filter((id) => !uploads.isPurged(id)), library.folders.filter((id) => folderRow(id) !== undefined), await readLibrary(clientOf(), library.id, signal)]).toEqual([[], [], { ok: true, value: null }]);
       expect(appDb.jobs.summary(jobs.organizeJob)).toMatchObject({ status: 'completed', outcome: { result: 'ok' } });
 
       // The folder moved across libraries and its Undo: every step done, and the files, folders and
@@ -267,7 +301,7 @@ describe('deletes and organizing killed at random moments and run again to their
       expect(documents.map((op) => touching((op as { document: string }).document, 'PATCH').length)).toEqual(documents.map(() => 1));
 
       // The counters the store keeps equal a recount of the rows.
-      for (const job of [jobs.binJob, jobs.purgeJob, jobs.unlinkJob]) expect(countersOf(appDb, job), job).toEqual(recountOf(appDb, job));
+      for (const job of [jobs.binJob, jobs.purgeJob, jobs.unlinkJob, jobs.libraryJob]) expect(countersOf(appDb, job), job).toEqual(recountOf(appDb, job));
       for (const job of [jobs.organizeJob, jobs.moveJob, jobs.undoJob, jobs.documentsJob]) {
         const states = appDb.jobs.loadOrganize(job)!.ops.map((stored) => stored.state.at);
         const of = (...at: string[]) => states.filter((state) => at.includes(state)).length;
@@ -302,7 +336,7 @@ describe('deletes and organizing killed at random moments and run again to their
       const prepared = await prepare(round);
       const from = taken.length;
       const { jobs } = prepared;
-      const ids = [jobs.binJob, jobs.purgeJob, jobs.unlinkJob, jobs.organizeJob, jobs.moveJob, jobs.documentsJob];
+      const ids = [jobs.binJob, jobs.purgeJob, jobs.unlinkJob, jobs.organizeJob, jobs.moveJob, jobs.documentsJob, jobs.libraryJob];
       const context = `seed ${SEED}, run ${round}`;
       const args = [prepared.base, org.url, ids.join(','), jobs.binJob, `${jobs.moveJob}:${jobs.undoJob}`];
       const { result, kills } = await runToEnd<{ statuses: (string | null)[] }>({ child: CHILD, args, random, schedule: killedInRun(400), context });
