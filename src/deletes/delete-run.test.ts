@@ -13,7 +13,8 @@ import { nodeDisk } from '../transfers/node-disk';
 import { beginDelete } from './begin-delete';
 import { pinOf, startStateOf } from './delete-items';
 import { freshRead } from './fresh-reads';
-import { libraryOwnedFresh, readBin, readFolders, readLibrary, readMemberships } from './library-reads';
+import { readLibrary } from './library-reads';
+import { storeLibraryDelete } from './library-delete-support';
 import { libraryIdOf } from '../main/fake-edge/fixture-libraries';
 import { fixtureId } from '../main/fake-edge/fixture-ids';
 import { toId18 } from '../shared/record-ids';
@@ -53,7 +54,7 @@ function benchOver(org: Org, planning?: OrganizePlanning): Bench {
 }
 
 /** A delete stored as the deletes service stores one: each item pinned by its first fresh read and judged under the rule. */
-async function storedDelete(bench: Bench, org: Org, rule: DeleteRule, wanted: readonly Wanted[], origin = 'search', folders: OrganizeOp[] = []): Promise<string> {
+async function storedDelete(bench: Bench, org: Org, rule: DeleteRule, wanted: readonly Wanted[], origin: string | object = 'search', folders: OrganizeOp[] = []): Promise<string> {
   const items: DeleteItem[] = [];
   for (const [place, want] of wanted.entries()) {
     const [fresh] = await freshRead(org.client, [{ id: want.id, kind: want.kind, pin: null, places: want.places ?? [], body: false }], signal).then((read) => {
@@ -71,7 +72,7 @@ async function storedDelete(bench: Bench, org: Org, rule: DeleteRule, wanted: re
   const stored = await bench.appDb.jobs.storeDeleteInSlices(
     {
       id, orgUserKey: ORG_USER_KEY, orgLabel: 'Org', createdAt: Date.now(),
-      head: { name: 'Delete', origin_json: JSON.stringify({ kind: origin, label: 'Files', slot: 'files' }), shared: rule.shared, ending: rule.end, local_copies: rule.localCopies ? 1 : 0 },
+      head: { name: 'Delete', origin_json: JSON.stringify(typeof origin === 'string' ? { kind: origin, label: 'Files', slot: 'files' } : origin), shared: rule.shared, ending: rule.end, local_copies: rule.localCopies ? 1 : 0 },
       rows, bin: [], folders, claims: [], quiet: { claims: [], mark: 0 }, totalBytes: 0,
     },
     async () => undefined,
@@ -157,46 +158,6 @@ describe('a stored delete run on the simulated org', () => {
   });
 });
 
-/** A library's delete laid out as its preview lays it out, read from the org. */
-async function libraryDelete(bench: Bench, org: Org, libraryId: string): Promise<string> {
-  const must = <T>(read: { ok: true; value: T } | { ok: false; error: unknown }): T => {
-    if (!read.ok) throw new Error(JSON.stringify(read.error));
-    return read.value;
-  };
-  const library = must(await readLibrary(org.client, libraryId, signal))!;
-  const members = must(await readMemberships(org.client, libraryId, signal));
-  const tree = must(await readFolders(org.client, library.root!, signal));
-  const binned = must(await readBin(org.client, library, tree.map((entry) => entry.id), signal));
-  const owned = must(await libraryOwnedFresh(org.client, members.owned, signal));
-  const rows = members.owned.map((id, place) => {
-    const fresh = owned.get(id)!;
-    const pin = { kind: 'library-owned' as const, latestVersionId: fresh.latestVersionId, library: library.id, seen: fresh.linkedEntities };
-    return { seq: place + 1, kind: 'library-file', record_id: id, name: id, bytes: 0, pin_json: JSON.stringify(pin), local_json: null, ...stateColumns({ at: 'planned', act: { kind: 'delete' } }) };
-  });
-  const deepestFirst = [...tree].sort((a, b) => b.depth - a.depth);
-  const folders: OrganizeOp[] = [
-    ...members.sharedIn.map((document): OrganizeOp => ({ kind: 'unlink-file', after: [], arrive: null, document, folder: library.root!, library: library.id, name: document, placed: null, root: library.root! })),
-    ...deepestFirst.map((folder): OrganizeOp => ({ kind: 'remove-folder', source: 'libraries', after: [], folder: folder.id, held: null, library: library.id, name: folder.name, parent: folder.parent, path: null })),
-    { kind: 'remove-library', library: library.id, name: library.name },
-  ];
-  const existing = [...binned.files.map((entry) => ({ ...entry, object: 'ContentDocument' as const })), ...binned.folders.map((entry) => ({ ...entry, object: 'ContentFolder' as const }))];
-  const bin = [
-    ...existing.map((entry, place) => ({ seq: place + 1, target: { kind: 'existing' as const, ...entry } })),
-    ...deepestFirst.map((_, place) => ({ seq: existing.length + place + 1, target: { kind: 'folder' as const, removeSeq: members.sharedIn.length + place + 1 } })),
-  ];
-  const id = randomUUID();
-  const stored = await bench.appDb.jobs.storeDeleteInSlices(
-    {
-      id, orgUserKey: ORG_USER_KEY, orgLabel: 'Org', createdAt: Date.now(),
-      head: { name: library.name, origin_json: JSON.stringify({ kind: 'library', label: library.name, libraryId: library.id }), shared: 'delete', ending: 'purge', local_copies: 0 },
-      rows, bin, folders, claims: [], quiet: { claims: [], mark: 0 }, totalBytes: 0,
-    },
-    async () => undefined,
-  );
-  if (stored !== 'stored') throw new Error(`not stored: ${stored}`);
-  return id;
-}
-
 /** Library 2 with a File of its own in its Recycle Bin, and its delete stored. */
 async function libraryWithBinnedFile() {
   const org = await orgOf(frontHarness(1));
@@ -204,7 +165,7 @@ async function libraryWithBinnedFile() {
   const library = libraryIdOf(2);
   const old = org.uploads.addFile('old.docx', 'old', [library]).documentId;
   org.uploads.deleteDocument(old);
-  return { org, bench, library, old, id: await libraryDelete(bench, org, library) };
+  return { org, bench, library, old, id: await storeLibraryDelete(bench.appDb.jobs, org.client, library, ORG_USER_KEY) };
 }
 
 describe("a library's delete on the simulated org", () => {
@@ -335,6 +296,88 @@ describe("a delete's Restore of the folders it removed", () => {
     const made = restored.job.folders[1]!.state;
     const now = await org.client.queryAll(`SELECT Id, ChildRecordId, ParentContentFolderId FROM ContentFolderMember WHERE ChildRecordId = '${file}'`, z.object({ Id: z.string(), ChildRecordId: z.string(), ParentContentFolderId: z.string() }), { signal });
     expect(now.ok && made.at === 'done' ? now.value.map((row) => toId18(row.ParentContentFolderId)) : null).toEqual([toId18((made as { madeId: string }).madeId)]);
+    expect(restored.summary).toMatchObject({ status: 'completed', outcome: { result: 'ok', message: null } });
+  });
+});
+
+const memberRow = z.object({ Id: z.string(), ChildRecordId: z.string(), ParentContentFolderId: z.string() });
+
+/** Library 2 with folders of its own under its root, each holding one uploaded File. */
+async function libraryFolders(names: readonly string[]) {
+  const harness = frontHarness(1);
+  const org = await orgOf(harness);
+  const organize = harness.front.organize(1);
+  const library = libraryIdOf(2);
+  const root = folder(4);
+  const placeIn = async (document: string, into: string) => {
+    const members = await org.client.queryAll(`SELECT Id, ChildRecordId, ParentContentFolderId FROM ContentFolderMember WHERE ChildRecordId = '${document}'`, memberRow, { signal });
+    if (!members.ok || members.value[0] === undefined) throw new Error('no membership');
+    organize.moveMember(members.value[0].Id, into);
+  };
+  const folders: { id: string; name: string; file: string }[] = [];
+  for (const name of names) {
+    const id = organize.addFolder(root, name, fixtureId('005', 1));
+    const file = org.uploads.addFile(`${name}.pdf`, name, [library]).documentId;
+    await placeIn(file, id);
+    folders.push({ id, name, file });
+  }
+  const removal = (entry: (typeof folders)[number]): OrganizeOp => ({
+    kind: 'remove-folder', source: 'libraries', after: [], folder: entry.id, held: { root, files: [{ document: entry.file, name: `${entry.name}.pdf` }] }, library, name: entry.name, parent: root, path: [root],
+  });
+  const items = folders.map((entry): Wanted => ({ id: entry.file, kind: 'library-file', name: `${entry.name}.pdf`, chosen: [library], places: [entry.id] }));
+  const parentOf = async (document: string) => {
+    const read = await org.client.queryAll(`SELECT Id, ChildRecordId, ParentContentFolderId FROM ContentFolderMember WHERE ChildRecordId = '${document}'`, memberRow, { signal });
+    return read.ok ? read.value.map((row) => toId18(row.ParentContentFolderId)) : null;
+  };
+  return { org, organize, library, root, folders, removal, items, placeIn, parentOf };
+}
+
+describe('an ordinary delete with the folders it removes', () => {
+  it('deletes the files and leaves a folder that fills or moves after the preview, saying so', async () => {
+    const { org, organize, library, root, folders, removal, items, placeIn } = await libraryFolders(['Full', 'Moved', 'Emptied']);
+    const [full, moved, emptied] = folders as [(typeof folders)[number], (typeof folders)[number], (typeof folders)[number]];
+    const bench = benchOver(org, organizePlanning);
+    const id = await storedDelete(bench, org, BIN, items, 'search', folders.map(removal));
+    // Since the preview: a colleague put another file into one folder and moved another under a new parent.
+    await placeIn(org.uploads.addFile('late.pdf', 'late', [library]).documentId, full.id);
+    organize.moveFolder(moved.id, organize.addFolder(root, 'Archive', fixtureId('005', 1)));
+    const { job, summary } = await runToEnd(bench, id);
+    // The file in the moved folder now stands on another path than the one the person saw: kept.
+    expect(job.items.map((item) => [item.name, item.state.at === 'kept' ? item.state.reason : item.state.at])).toEqual([['Full.pdf', 'removed'], ['Moved.pdf', 'moved_since'], ['Emptied.pdf', 'removed']]);
+    expect(job.folders.map((stored) => [stored.op.kind === 'remove-folder' ? stored.op.name : stored.op.kind, stored.state.at === 'skipped' ? stored.state.reason : stored.state.at])).toEqual([
+      ['Full', 'not-empty'], ['Moved', 'moved-since'], ['Emptied', 'done'],
+    ]);
+    const standing = await org.client.queryAll(`SELECT Id FROM ContentFolder WHERE Id IN ('${full.id}', '${moved.id}', '${emptied.id}')`, z.object({ Id: z.string() }), { signal });
+    expect(standing.ok && standing.value.map((row) => toId18(row.Id)).sort()).toEqual([toId18(full.id), toId18(moved.id)].sort());
+    expect(summary).toMatchObject({
+      status: 'completed',
+      outcome: { result: 'partial', message: "1 file changed since the preview. It wasn't deleted. “Full” wasn't deleted: it still contains files or folders. “Moved” was moved after the preview. It wasn't deleted." },
+    });
+  });
+});
+
+describe("an upload's Undo", () => {
+  it("deletes the files the upload made and the folder it made for them, and Restore brings both back", async () => {
+    const { org, folders, removal, items, parentOf } = await libraryFolders(['Uploaded 2026']);
+    const [made] = folders as [(typeof folders)[number]];
+    // The upload also put a File on an Account.
+    const onAccount = org.uploads.addFile('survey.pdf', 'survey', [org.account]).documentId;
+    const bench = benchOver(org, organizePlanning);
+    const origin = { kind: 'upload', jobId: randomUUID(), number: 7 };
+    const id = await storedDelete(bench, org, BIN, [...items, { id: onAccount, kind: 'file', name: 'survey.pdf', chosen: [org.account] }], origin, [removal(made)]);
+    const deleted = await runToEnd(bench, id);
+    expect([deleted.states, deleted.job.folders.map((stored) => stored.state.at), deleted.summary.outcome]).toEqual([
+      [['Uploaded 2026.pdf', 'removed', null], ['survey.pdf', 'removed', null]], ['done'], { result: 'ok', reason: null, message: null },
+    ]);
+    expect([org.uploads.isDeleted(made.file), org.uploads.isDeleted(onAccount), await parentOf(made.file)]).toEqual([true, true, []]);
+
+    const restored = await runToEnd(bench, id, 'restore');
+    expect(restored.states).toEqual([['Uploaded 2026.pdf', 'removed', 'restored'], ['survey.pdf', 'removed', 'restored']]);
+    const again = restored.job.folders.find((stored) => stored.op.kind === 'make-folder')?.state;
+    if (again?.at !== 'done' || again.madeId === null) throw new Error('the folder was not made again');
+    expect([org.uploads.isDeleted(made.file), org.uploads.isDeleted(onAccount), await parentOf(made.file)]).toEqual([false, false, [toId18(again.madeId)]]);
+    const remade = await org.client.queryAll(`SELECT Id, Name FROM ContentFolder WHERE Id = '${again.madeId}'`, z.object({ Id: z.string(), Name: z.string() }), { signal });
+    expect(remade.ok && remade.value.map((row) => row.Name)).toEqual(['Uploaded 2026']);
     expect(restored.summary).toMatchObject({ status: 'completed', outcome: { result: 'ok', message: null } });
   });
 });

@@ -44,7 +44,12 @@ function organizeBench() {
     const job = bench!.appDb.jobs.loadOrganize(id)!;
     return { states: job.ops.map((stored) => stored.state), summary: bench!.appDb.jobs.summary(id)! };
   }
-  return { harness, organize, run };
+  return { harness, organize, run, bench: bench! };
+}
+
+/** Polls until `ready` holds; the runs here wait on the org, never on a clock. */
+async function until(ready: () => boolean): Promise<void> {
+  while (!ready()) await new Promise((resolve) => setTimeout(resolve, 2));
 }
 
 const makeIn = (parent: string, name: string): OrganizeOp => ({ kind: 'make-folder', source: 'libraries', library: LIBRARY, name, parent: { kind: 'id', id: parent }, remakes: null });
@@ -69,6 +74,27 @@ describe('an organize job on the simulated org', () => {
     expect(ran.states).toEqual([{ at: 'done', found: true, madeId: expect.any(String) }, { at: 'done', madeId: null }]);
     expect(organize.writes().filter((write) => write.method === 'PATCH')).toHaveLength(1);
     expect(ran.summary.outcome?.message).toMatch(/already existed/);
+  });
+
+  it('renames under a held answer across a pause: the change lands once, and the resumed run finds it done', async () => {
+    const { organize, bench, harness } = organizeBench();
+    organize.nextWrite('hold');
+    const id = randomUUID();
+    bench.appDb.jobs.createOrganize({ id, orgUserKey: ORG_USER_KEY, orgLabel: 'Org', createdAt: Date.now(), name: 'Organize', source: 'libraries', origin: { kind: 'folder', label: 'x' }, ops: [rename(9, 'Legal: review 2026?', 'Legal')] });
+    const patches = () => organize.writes().filter((write) => write.method === 'PATCH').length;
+    expect((await bench.engine.steer(id, 'run')).ok).toBe(true);
+    await until(() => patches() === 1);
+    // The person pauses while the rename's answer is out; the answer comes after.
+    const pausing = bench.engine.steer(id, 'pause');
+    organize.answerHeld();
+    expect(await pausing).toMatchObject({ ok: true, value: { status: 'paused' } });
+    const before = bench.events.length;
+    expect((await bench.engine.steer(id, 'run')).ok).toBe(true);
+    await until(() => bench.events.slice(before).some((event) => event.type === 'ended' && event.job.id === id));
+    expect(bench.appDb.jobs.loadOrganize(id)!.ops.map((stored) => stored.state)).toEqual([{ at: 'done', madeId: null }]);
+    expect(bench.appDb.jobs.summary(id)).toMatchObject({ status: 'completed', outcome: { result: 'ok', message: null } });
+    const named = await harness.client.queryAll(`SELECT Id, Name FROM ContentFolder WHERE Id = '${folder(9)}'`, z.object({ Id: z.string(), Name: z.string() }), { signal });
+    expect([patches(), named.ok && named.value.map((row) => row.Name)]).toEqual([1, ['Legal']]);
   });
 
   it('puts a row lock back to planned and sends it again; a refused first link stops the rest', async () => {

@@ -107,6 +107,7 @@ export function addLibraryTables(builder: Builder): void {
       ['RootContentFolderId', library.root === 'declared' ? rootFolderOf(library.key) : null],
       ['CreatedDate', builder.nowMs - (660 + 60 * place) * DAY_MS],
       ['Description', library.description],
+      ['CreatedById', fixtureColleagueId],
     ]);
     addRow(builder.tables, 'ContentWorkspace', row);
   }

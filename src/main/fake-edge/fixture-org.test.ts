@@ -26,8 +26,8 @@ describe('fixture orgs', () => {
   const two = orgs(fixtureKeyOf(2)).org;
 
   it('builds orgs 1 and 2 to the same rows on every run at a fixed clock', () => {
-    expect(digestOf(one)).toBe('8b3e741f26977505b9cd7448ab9f13d65a315f336cc043a296a877327588f95e');
-    expect(digestOf(two)).toBe('b3fa83d7ecf80d72c2e63694caa3360ca4fa1ca96eada4b8c828abf88fdc0506');
+    expect(digestOf(one)).toBe('52b5a60e00a902ea2b0b182fa855e764cd1422e608c9e5da9227c00ef5632ba6');
+    expect(digestOf(two)).toBe('5765d148cfca12d6aa797cf4c9df6e0a6e58fa6b32895bf59cd7263b5e4516e1');
   });
 
   it('builds an org once and answers it again with the time of its first request', () => {

@@ -1,9 +1,12 @@
-// Stored deletes (into the Recycle Bin then restored, purged for good, unlinked from one record) and an
+// Stored deletes (into the Recycle Bin then restored, purged for good, unlinked from one record, a
+// library with its folders and Recycle Bin) and an
 // organize job making nested library folders run in a child process against the simulated org this
-// process serves, the child killed with SIGKILL at random moments and launched again until a launch
-// ends by itself. Then every item is settled, the org took each delete, purge and undelete of an id
-// at most once and only of ids the jobs held, the org stands as the job store says, each folder was
-// made once and the counters match a recount. A few runs here; `npm run soak` runs more.
+// process serves, with a folder moved across libraries and then undone and Documents moved between
+// folders, the child killed with SIGKILL at random moments and launched again until a launch ends by
+// itself. Then every item is settled, the org took each delete, purge and undelete of an id at most
+// once and only of ids the jobs held, the org stands as the job store says, each folder was made once,
+// the libraries after the Undo hold what they held before the move, and the counters match a recount.
+// A few runs here; `npm run soak` runs more.
 import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -16,13 +19,19 @@ import { pinOf, startStateOf } from '../../deletes/delete-items';
 import { sortItem } from '../../deletes/verdicts';
 import { freshRead } from '../../deletes/fresh-reads';
 import { organizePlanning } from '../../deletes/organize-planning';
+import { planMove } from '../../deletes/organize-plans';
+import { storeLibraryDelete } from '../../deletes/library-delete-support';
+import { readLibrary } from '../../deletes/library-reads';
+import { toId18 } from '../../shared/record-ids';
+import { z } from '../../shared/schema';
+import { documentFolderIdOf } from '../fake-edge/fixture-documents';
 import { NULL_BODY_STATUSES, type NetworkRequestInit, type NetworkResponse } from '../salesforce/network-port';
 import { killedInRun, runToEnd, seeded } from '../../test-support/crash-launch';
 import { tempFolder } from '../../test-support/temp-folders';
 import { transferParts } from '../../transfers/transfer-parts';
 import { quickClock } from '../fake-edge/clock-fixtures';
 import { fixtureId, fixtureOwnerId } from '../fake-edge/fixture-ids';
-import { libraryIdOf } from '../fake-edge/fixture-libraries';
+import { libraryIdOf, rootFolderOf } from '../fake-edge/fixture-libraries';
 import { systemClientClock } from '../salesforce/client-clock';
 import { salesforceClients } from './salesforce-clients';
 import { servedDuringTests } from './test-support/export-crash-runs';
@@ -38,6 +47,12 @@ const OTHER = '001000000000002AAA';
 const LIBRARY = libraryIdOf(2);
 const PARENT_FOLDER = fixtureId('07H', 8);
 const RENAMED = fixtureId('07H', 9);
+// The move runs beside the organize job of library 2, so it crosses between two other libraries.
+const MOVED_FROM = libraryIdOf(1);
+const ROOT = rootFolderOf(1)!;
+const OTHER_LIBRARY = libraryIdOf(3);
+const OTHER_ROOT = rootFolderOf(3)!;
+const DOCUMENT_FOLDERS = [documentFolderIdOf(1), documentFolderIdOf(2)] as const;
 const signal = new AbortController().signal;
 
 type Taken = { call: 'delete' | 'purge' | 'undelete'; id: string };
@@ -75,9 +90,36 @@ describe('deletes and organizing killed at random moments and run again to their
   const organize = front.parts(1).organize;
   const folderRow = (id: string) => organize.tables.get('contentfolder')?.find((row) => row.id.slice(0, 15) === id.slice(0, 15));
 
+  // Made on first use: the org has an address only once the tests run.
+  let reader: Parameters<typeof freshRead>[0] | null = null;
+  const clientOf = () => (reader ??= salesforceClients({ clock: systemClientClock, isOnline: () => true, randomBytes: (n) => new Uint8Array(n) })(accessTo(org.url), { requestClass: 'export', holder: null, tally: null }) as never);
+  async function rows<T>(soql: string, shape: z.ZodType<T>): Promise<T[]> {
+    const read = await clientOf().queryAll(soql, shape, { signal });
+    if (!read.ok) throw new Error(`${soql}: ${JSON.stringify(read.error)}`);
+    return read.value;
+  }
+  const listed = (ids: readonly string[]) => ids.map((id) => `'${id}'`).join(', ');
+  const memberRow = z.object({ Id: z.string(), ChildRecordId: z.string(), ParentContentFolderId: z.string() });
+  const membershipRow = z.object({ ContentDocumentId: z.string(), ContentWorkspaceId: z.string(), IsOwner: z.boolean() });
+
+  /** Where each file stands: its folder as names from its library's root (named for the library), and its libraries. */
+  async function placesOf(files: readonly string[]): Promise<string[]> {
+    const pathOf = (folder: string): string[] => {
+      const row = folderRow(folder);
+      if (row === undefined) return ['?'];
+      const parent = row.values.parentcontentfolderid;
+      return [...(typeof parent === 'string' ? pathOf(parent) : []), String(row.values.name).slice(0, 15)];
+    };
+    const members = await rows(`SELECT Id, ChildRecordId, ParentContentFolderId FROM ContentFolderMember WHERE ChildRecordId IN (${listed(files)})`, memberRow);
+    const memberships = await rows(`SELECT ContentDocumentId, ContentWorkspaceId, IsOwner FROM ContentWorkspaceDoc WHERE ContentDocumentId IN (${listed(files)})`, membershipRow);
+    return [
+      ...members.map((row) => `${toId18(row.ChildRecordId)} in ${pathOf(row.ParentContentFolderId).join('/')}`),
+      ...memberships.map((row) => `${toId18(row.ContentDocumentId)} of ${toId18(row.ContentWorkspaceId)}${row.IsOwner ? ' owner' : ''}`),
+    ].sort();
+  }
+
   async function storedDelete(appDb: ReturnType<typeof openAppDb>, files: readonly string[], rule: Rule): Promise<string> {
-    const client = salesforceClients({ clock: systemClientClock, isOnline: () => true, randomBytes: (n) => new Uint8Array(n) })(accessTo(org.url), { requestClass: 'export', holder: null, tally: null }) as never as Parameters<typeof freshRead>[0];
-    const reads = await freshRead(client, files.map((id) => ({ id, kind: 'file', pin: null, places: [], body: false })), signal);
+    const reads = await freshRead(clientOf(), files.map((id) => ({ id, kind: 'file', pin: null, places: [], body: false })), signal);
     if (!reads.ok) throw new Error('the files could not be read');
     const rows = files.map((id, place) => {
       const fresh = reads.value[place]!;
@@ -121,12 +163,75 @@ describe('deletes and organizing killed at random moments and run again to their
     );
     const organizeJob = randomUUID();
     appDb.jobs.createOrganize({ id: organizeJob, orgUserKey: ORG_USER_KEY, orgLabel: 'Simulated org', createdAt: FRONT_NOW, name: 'Crash', source: 'libraries', origin: { kind: 'folder', label: 'Crash' }, ops });
+
+    const library = await libraryToDelete(round);
+    const libraryJob = await storeLibraryDelete(appDb.jobs, clientOf(), library.id, ORG_USER_KEY);
+    const move = await crossingMove();
+    const moveJob = randomUUID();
+    const created = (made: ReturnType<typeof appDb.jobs.createOrganize>) => expect('kind' in made && made.kind === 'held').toBe(false);
+    created(appDb.jobs.createOrganize({ id: moveJob, orgUserKey: ORG_USER_KEY, orgLabel: 'Simulated org', createdAt: FRONT_NOW, name: 'Crash', source: 'libraries', origin: { kind: 'move', label: 'Crash' }, ops: move.ops }));
+    const documents = await documentMoves();
+    const documentsJob = randomUUID();
+    created(appDb.jobs.createOrganize({ id: documentsJob, orgUserKey: ORG_USER_KEY, orgLabel: 'Simulated org', createdAt: FRONT_NOW, name: 'Crash', source: 'documents', origin: { kind: 'move', label: 'Crash' }, ops: documents }));
     appDb.close();
-    return { base, sets, names, old, renamedTo, writesFrom: organize.writes().length, jobs: { binJob, purgeJob, unlinkJob, organizeJob } };
+    const jobs = { binJob, purgeJob, unlinkJob, organizeJob, moveJob, documentsJob, libraryJob, undoJob: randomUUID() };
+    return { base, sets, names, old, renamedTo, move, documents, library, writesFrom: organize.writes().length, jobs };
   }
 
-  function verify(prepared: Awaited<ReturnType<typeof prepare>>, from: number) {
-    const { base, sets, names, old, renamedTo, writesFrom, jobs } = prepared;
+  /** A library made for the round: files at its root and in nested folders, and a File in its Recycle Bin. */
+  async function libraryToDelete(round: number) {
+    const name = `Crash library ${round} ${randomUUID().slice(0, 6)}`;
+    const writer = clientOf() as never as { insertRecords(object: string, records: Record<string, unknown>[], options: { signal: AbortSignal }): Promise<{ ok: boolean; value?: { id: string | null }[] }> };
+    const made = await writer.insertRecords('ContentWorkspace', [{ Name: name }], { signal });
+    const id = made.ok ? made.value?.[0]?.id ?? null : null;
+    if (id === null) throw new Error(`the library “${name}” wasn't made`);
+    const read = await readLibrary(clientOf(), id, signal);
+    const root = read.ok ? (read.value?.root ?? null) : null;
+    if (root === null) throw new Error(`the library “${name}” has no root`);
+    const top = organize.addFolder(root, 'Top', fixtureOwnerId);
+    const deep = organize.addFolder(top, 'Deep', fixtureOwnerId);
+    const files = Array.from({ length: 6 }, (_, n) => uploads.addFile(`library ${round} ${n}.pdf`, `library${round}${n}`, [id]).documentId);
+    for (const [file, folder] of [[files[0]!, top], [files[1]!, deep]] as const) {
+      const [member] = await rows(`SELECT Id, ChildRecordId, ParentContentFolderId FROM ContentFolderMember WHERE ChildRecordId = '${file}'`, memberRow);
+      organize.moveMember(member!.Id, folder);
+    }
+    uploads.deleteDocument(files[5]!);
+    return { id, files, folders: [top, deep], binned: files[5]! };
+  }
+
+  /**
+   * A folder of library 1 with its files, planned to move to library 3's root. Each round takes the
+   * folder of that name as the round before left it: its Undo made it again under a new id.
+   */
+  async function crossingMove() {
+    const name = 'Pricing';
+    const [folder] = (await rows(`SELECT Id, Name, ParentContentFolderId FROM ContentFolder WHERE ParentContentFolderId = '${ROOT}'`, z.object({ Id: z.string(), Name: z.string(), ParentContentFolderId: z.string() }))).filter((row) => row.Name === name);
+    if (folder === undefined) throw new Error(`No folder “${name}” in library 1`);
+    const files = (await rows(`SELECT Id, ChildRecordId, ParentContentFolderId FROM ContentFolderMember WHERE ParentContentFolderId = '${folder.Id}'`, memberRow)).map((row) => toId18(row.ChildRecordId));
+    const owners = await rows(`SELECT ContentDocumentId, ContentWorkspaceId, IsOwner FROM ContentWorkspaceDoc WHERE ContentDocumentId IN (${listed(files)})`, membershipRow);
+    const inside = files.map((document) => {
+      const owner = owners.find((row) => toId18(row.ContentDocumentId) === document && row.IsOwner)!.ContentWorkspaceId;
+      return { document, folder: folder.Id, name: document, archived: false, holding: { owner, places: new Map([[MOVED_FROM, { folder: folder.Id, root: ROOT }]]) } };
+    });
+    const plan = planMove({
+      source: 'libraries', verb: 'move', library: { id: OTHER_LIBRARY, root: OTHER_ROOT }, destination: OTHER_ROOT, destinationPath: [OTHER_ROOT],
+      children: new Map(), files: [], folders: [{ id: folder.Id, name, library: MOVED_FROM, parent: ROOT, above: [ROOT], chain: [], inside }],
+    });
+    if (plan.kind !== 'plan') throw new Error(plan.reason);
+    return { ops: plan.ops, files, names: [name], before: await placesOf(files) };
+  }
+
+  /** Three Documents moved to the other of two Documents folders, from wherever an earlier round left them. */
+  async function documentMoves(): Promise<OrganizeOp[]> {
+    const found = await rows(`SELECT Id, Name, FolderId FROM Document WHERE FolderId IN (${listed(DOCUMENT_FOLDERS)}) ORDER BY Id LIMIT 3`, z.object({ Id: z.string(), Name: z.string(), FolderId: z.string() }));
+    return found.map((row): OrganizeOp => {
+      const from = toId18(row.FolderId);
+      return { kind: 'move-document', document: row.Id, name: row.Name, from, to: DOCUMENT_FOLDERS.find((folder) => toId18(folder) !== from)! };
+    });
+  }
+
+  async function verify(prepared: Awaited<ReturnType<typeof prepare>>, from: number) {
+    const { base, sets, names, old, renamedTo, move, documents, library, writesFrom, jobs } = prepared;
     const appDb = openAppDb(join(base, 'app.db'), Date.now, join(base, 'jobs'), { ...transferParts(), planning: organizePlanning });
     try {
       const itemsOf = (id: string) => appDb.jobs.loadDeletes(id)!.items.map((item) => [item.id, item.state.at, item.restore?.at ?? null]);
@@ -146,8 +251,17 @@ describe('deletes and organizing killed at random moments and run again to their
       expect([...counted].filter(([, count]) => count > 1)).toEqual([]);
       const short = (ids: readonly string[]) => ids.map((id) => id.slice(0, 15)).sort();
       const of = (call: Taken['call']) => round.filter((write) => write.call === call && !write.id.startsWith('06A')).map((write) => write.id);
-      expect(short(of('delete'))).toEqual(short([...sets.binned, ...sets.purged, old]));
-      expect(short(of('purge'))).toEqual(short(sets.purged));
+      // Folders go only as the organize jobs' removals name them: the one made before, and the moved folders on each side.
+      const removedFolders = [jobs.organizeJob, jobs.moveJob, jobs.undoJob].flatMap((job) => appDb.jobs.loadOrganize(job)!.ops.flatMap((stored) => (stored.op.kind === 'remove-folder' ? [stored.op.folder] : [])));
+      expect(removedFolders).toContain(old);
+      // A library's delete: its files, folders and itself deleted, its files and what its Recycle Bin held purged.
+      const libraryGone = [...library.files.slice(0, 5), ...library.folders, library.id];
+      expect(short(of('delete'))).toEqual(short([...sets.binned, ...sets.purged, ...removedFolders, ...libraryGone]));
+      // A folder deleted before its parent is purged with it, so only the files and a top folder need a purge of their own.
+      const purgedFolders = of('purge').filter((id) => id.startsWith('07H'));
+      expect(short(of('purge').filter((id) => !id.startsWith('07H')))).toEqual(short([...sets.purged, ...library.files]));
+      expect(short(purgedFolders)).toContain(short([library.folders[0]!])[0]);
+      expect(purgedFolders.filter((id) => !short(library.folders).includes(id.slice(0, 15)))).toEqual([]);
       expect(short(of('undelete'))).toEqual(short(sets.binned));
       expect(round.filter((write) => write.id.startsWith('06A')).length).toBe(sets.shared.length);
 
@@ -161,15 +275,58 @@ describe('deletes and organizing killed at random moments and run again to their
       });
       // The removal and the rename each sent once, and the org shows both.
       expect(states.slice(names.length)).toEqual([{ at: 'done', madeId: null }, { at: 'done', madeId: null }]);
+      // Every folder any job made, made once: as many folders sent as make-folder steps, each id its own.
+      const makes = [jobs.organizeJob, jobs.moveJob, jobs.undoJob].flatMap((job) => appDb.jobs.loadOrganize(job)!.ops.filter((stored) => stored.op.kind === 'make-folder'));
+      expect(new Set(makes.map((stored) => (stored.state.at === 'done' ? stored.state.madeId : null))).size).toBe(makes.length);
       const writes = organize.writes().slice(writesFrom);
       const touching = (id: string, method: string) => writes.filter((write) => write.method === method && write.ids.some((each) => each.slice(0, 15) === id.slice(0, 15)));
-      expect([touching(old, 'DELETE').length, touching(RENAMED, 'PATCH').length, writes.filter((write) => write.method === 'POST').flatMap((write) => write.ids).length]).toEqual([1, 1, names.length]);
+      expect([touching(old, 'DELETE').length, touching(RENAMED, 'PATCH').length, writes.filter((write) => write.method === 'POST' && write.object === 'ContentFolder').flatMap((write) => write.ids).length]).toEqual([1, 1, makes.length]);
       expect([folderRow(old), folderRow(RENAMED)?.values.name]).toEqual([undefined, renamedTo]);
       expect(appDb.jobs.summary(jobs.purgeJob)).toMatchObject({ status: 'completed', outcome: { result: 'ok' } });
+      expect(appDb.jobs.summary(jobs.libraryJob)).toMatchObject({ status: 'completed', outcome: { result: 'ok' } });
+      expect([library.files.filter((id) => !uploads.isPurged(id)), library.folders.filter((id) => folderRow(id) !== undefined), await readLibrary(clientOf(), library.id, signal)]).toEqual([[], [], { ok: true, value: null }]);
       expect(appDb.jobs.summary(jobs.organizeJob)).toMatchObject({ status: 'completed', outcome: { result: 'ok' } });
+
+      // The folder moved across libraries and its Undo: every step done, and the files, folders and
+      // memberships stand as they stood before the move, each name once, in the library it began in.
+      for (const job of [jobs.moveJob, jobs.undoJob, jobs.documentsJob]) {
+        expect(appDb.jobs.loadOrganize(job)!.ops.filter((stored) => stored.state.at !== 'done').map((stored) => [stored.op.kind, stored.state])).toEqual([]);
+      }
+      expect(await placesOf(move.files)).toEqual(move.before);
+      const standing = (organize.tables.get('contentfolder') ?? []).filter((row) => move.names.includes(String(row.values.name)));
+      expect(standing.map((row) => row.values.name).sort()).toEqual([...move.names].sort());
+      // Each Document moved once, into the folder it was sent to.
+      const now = await rows(`SELECT Id, FolderId FROM Document WHERE Id IN (${listed(documents.map((op) => (op as { document: string }).document))})`, z.object({ Id: z.string(), FolderId: z.string() }));
+      expect(now.map((row) => [toId18(row.Id), toId18(row.FolderId)]).sort()).toEqual(documents.map((op) => [toId18((op as { document: string }).document), toId18((op as { to: string }).to)]).sort());
+      expect(documents.map((op) => touching((op as { document: string }).document, 'PATCH').length)).toEqual(documents.map(() => 1));
+
+      // The counters the store keeps equal a recount of the rows.
+      for (const job of [jobs.binJob, jobs.purgeJob, jobs.unlinkJob, jobs.libraryJob]) expect(countersOf(appDb, job), job).toEqual(recountOf(appDb, job));
+      for (const job of [jobs.organizeJob, jobs.moveJob, jobs.undoJob, jobs.documentsJob]) {
+        const states = appDb.jobs.loadOrganize(job)!.ops.map((stored) => stored.state.at);
+        const of = (...at: string[]) => states.filter((state) => at.includes(state)).length;
+        expect(appDb.jobs.summary(job)).toMatchObject({ ops: { done: of('done'), failed: of('failed'), skipped: of('skipped'), total: states.length, unsettled: of('planned', 'sent') } });
+      }
     } finally {
       appDb.close();
     }
+  }
+
+  function countersOf(appDb: ReturnType<typeof openAppDb>, job: string) {
+    const summary = appDb.jobs.summary(job) as unknown as { removals: Record<string, number>; restore: { restored: number; unrestorable: number } };
+    return { ...summary.removals, restored: summary.restore.restored, unrestorable: summary.restore.unrestorable };
+  }
+
+  function recountOf(appDb: ReturnType<typeof openAppDb>, job: string) {
+    const items = appDb.jobs.loadDeletes(job)!.items;
+    const at = (...states: string[]) => items.filter((item) => states.includes(item.state.at));
+    const removed = at('removed').filter((item) => item.state.at === 'removed' && item.state.left === null);
+    const unlinks = removed.filter((item) => item.state.at === 'removed' && item.state.act.kind === 'unlink').length;
+    return {
+      removed: removed.length - unlinks + at('purging', 'purged').length, unlinked: unlinks, kept: at('kept').length,
+      refused: at('refused').length + at('removed').length - removed.length, gone: at('gone').length, unsettled: at('marked').length, purged: at('purged').length,
+      restored: items.filter((item) => item.restore?.at === 'restored').length, unrestorable: items.filter((item) => item.restore?.at === 'unrestorable').length,
+    };
   }
 
   it(`ends with every item settled once after kills at random moments (seed ${SEED})`, async () => {
@@ -178,12 +335,14 @@ describe('deletes and organizing killed at random moments and run again to their
     for (let round = 0; round < RUNS; round += 1) {
       const prepared = await prepare(round);
       const from = taken.length;
-      const ids = [prepared.jobs.binJob, prepared.jobs.purgeJob, prepared.jobs.unlinkJob, prepared.jobs.organizeJob];
+      const { jobs } = prepared;
+      const ids = [jobs.binJob, jobs.purgeJob, jobs.unlinkJob, jobs.organizeJob, jobs.moveJob, jobs.documentsJob, jobs.libraryJob];
       const context = `seed ${SEED}, run ${round}`;
-      const { result, kills } = await runToEnd<{ statuses: (string | null)[] }>({ child: CHILD, args: [prepared.base, org.url, ids.join(','), prepared.jobs.binJob], random, schedule: killedInRun(400), context });
+      const args = [prepared.base, org.url, ids.join(','), jobs.binJob, `${jobs.moveJob}:${jobs.undoJob}`];
+      const { result, kills } = await runToEnd<{ statuses: (string | null)[] }>({ child: CHILD, args, random, schedule: killedInRun(400), context });
       console.log(`run ${round}: killed ${kills.length} times (${kills.join('; ')})`);
-      expect(result?.statuses, context).toEqual(ids.map(() => 'completed'));
-      verify(prepared, from);
+      expect(result?.statuses, context).toEqual([...ids, jobs.undoJob].map(() => 'completed'));
+      await verify(prepared, from);
     }
   }, 600_000);
 });
