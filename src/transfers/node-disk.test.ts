@@ -99,6 +99,33 @@ describe('the local disk port', () => {
     }
   });
 
+  it('keeps every byte read before a body breaks off, however the chunks were gathered', async () => {
+    const folder = tempFolder('disk');
+    const table: [string, number[]][] = [
+      ['one chunk', [7]],
+      ['many small chunks', Array.from({ length: 300 }, (_, k) => 1 + (k % 13))],
+      ['a chunk beyond a batch among small ones', [3, 1_200_000, 5, 9]],
+    ];
+    for (const [what, sizes] of table) {
+      const chunks = sizes.map((size, k) => new Uint8Array(size).fill(k % 250));
+      const whole = Buffer.concat(chunks);
+      // Erroring drops what waits in a stream's queue, so each chunk is given only as it is pulled.
+      let next = 0;
+      const body = new ReadableStream<Uint8Array>(
+        {
+          pull(controller) {
+            if (next < chunks.length) controller.enqueue(chunks[next++]!);
+            else controller.error(new Error('the connection was reset'));
+          },
+        },
+        { highWaterMark: 0 },
+      );
+      const at = join(folder, `${what}.part`);
+      expect(await nodeDisk.writeFile(at, body, nothing, never, null).then(() => 'written', (cause: Error) => cause.message), what).toBe('the connection was reset');
+      expect(readFileSync(at).equals(whole), what).toBe(true);
+    }
+  });
+
   it('reads no link: read, open and head answer null for a link to a real file, md5 fails with ELOOP, entry tells the link', async () => {
     const folder = tempFolder('disk');
     const file = join(folder, 'file');

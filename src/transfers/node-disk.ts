@@ -153,6 +153,11 @@ async function pour(handle: FileHandle, position: number, body: Body, hash: Hash
     }
   } catch (cause) {
     if (writing !== null) await writing;
+    // The bytes read before the body broke off are kept, as chunk by chunk they would have been: a resume starts after them.
+    if (state.failed === null && gatheredBytes > 0) {
+      send();
+      if (writing !== null) await writing;
+    }
     reader.cancel().catch(() => {});
     throw cause;
   } finally {
