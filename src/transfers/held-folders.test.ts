@@ -248,4 +248,39 @@ describe('the folders a run holds', () => {
     await folders.release();
     expect(openFolders()).toBeLessThanOrEqual(before);
   });
+
+  it('tell every link of a chain that names the root twice, the root once looked at for both', async () => {
+    const table: [string, (root: string, work: string) => void, (root: string, work: string) => string[]][] = [
+      ['nothing swapped', () => {}, () => []],
+      ['the root moved away', (root) => renameSync(root, `${root}-moved`), (root) => [root, root]],
+      ['the sub-folder replaced', (root) => {
+        renameSync(join(root, 'Sub'), join(root, 'Sub-moved'));
+        mkdirSync(join(root, 'Sub'));
+      }, (root) => [join(root, 'Sub')]],
+      ['the work folder replaced', (_, work) => {
+        renameSync(work, `${work}-moved`);
+        mkdirSync(work);
+      }, (_, work) => [work]],
+    ];
+    for (const [what, swap, expected] of table) {
+      const base = tempFolder('held-twice');
+      const root = join(base, 'root');
+      const work = join(root, '.korvane-1');
+      mkdirSync(work, { recursive: true });
+      const disk = createNodeDisk('linux');
+      const folders = runFolders(disk, root, work, String(statSync(work).ino));
+      const made = await folders.chain('Sub');
+      const own = await folders.workChain();
+      if (made.kind !== 'held' || own === null) throw new Error(`${what}: the folders weren't held`);
+      let looks = 0;
+      const counting = { ...disk, entry: (at: string) => ((looks += at === root ? 1 : 0), disk.entry(at)) };
+      const counted = runFolders(counting, root, work, String(statSync(work).ino));
+      swap(root, work);
+      expect(await folders.changed([...made.chain, ...own]), what).toEqual(expected(root, work));
+      expect(await counted.changed([...made.chain, ...own]), what).toEqual(expected(root, work));
+      expect(looks, what).toBe(1);
+      await folders.release();
+      await counted.release();
+    }
+  });
 });

@@ -141,9 +141,12 @@ export function runFolders(disk: Disk, root: string, work: string, workIno: stri
     problem,
 
     async changed(chain) {
-      const seen = await Promise.all(chain.map(({ at }) => lookAt(at)));
-      return chain.filter((link, k) => {
-        const now = seen[k] ?? null;
+      // A folder named twice in the chain (the root, above both the target and the work folder) is looked at once.
+      const paths = [...new Set(chain.map(({ at }) => at))];
+      const looks = await Promise.all(paths.map((at) => lookAt(at)));
+      const seen = new Map(paths.map((at, k) => [at, looks[k] ?? null]));
+      return chain.filter((link) => {
+        const now = seen.get(link.at) ?? null;
         return now === null || now.kind !== 'folder' || !isSameFile(now, link.entry);
       }).map((link) => link.at);
     },

@@ -63,6 +63,69 @@ describe('the local disk port', () => {
     expect(statSync(at).mode & 0o777).toBe(0o644 & ~process.umask());
   });
 
+  it('writes a body of many chunks gathered into fewer writes, every byte in order, its MD5 and progress whole', async () => {
+    const folder = tempFolder('disk');
+    const chunk = (size: number, seed: number) => Uint8Array.from({ length: size }, (_, k) => (k * 31 + seed) % 251);
+    const table: [string, Uint8Array[]][] = [
+      ['many small chunks', Array.from({ length: 500 }, (_, k) => chunk(1 + (k % 97), k))],
+      ['empty chunks among them', [chunk(10, 1), new Uint8Array(0), chunk(5, 2), new Uint8Array(0)]],
+      ['chunks beyond a batch', [chunk(1_500_000, 3), chunk(7, 4), chunk(2_200_000, 5), chunk(3, 6)]],
+    ];
+    for (const [what, chunks] of table) {
+      const whole = Buffer.concat(chunks);
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (const part of chunks) controller.enqueue(part);
+          controller.close();
+        },
+      });
+      const at = join(folder, `${what}.part`);
+      let reported = 0;
+      const written = await nodeDisk.writeFile(at, body, (n) => (reported += n), never, null);
+      expect([written.bytes, written.md5, reported], what).toEqual([whole.length, md5(whole), whole.length]);
+      expect(readFileSync(at).equals(whole), what).toBe(true);
+      // Resumed in the middle, the same chunks follow the kept bytes.
+      const cut = Math.floor(whole.length / 3);
+      writeFileSync(at, whole.subarray(0, cut));
+      const again = new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (let from = cut; from < whole.length; from += 4_096) controller.enqueue(whole.subarray(from, from + 4_096));
+          controller.close();
+        },
+      });
+      const resumed = await nodeDisk.resumeFile(at, (await nodeDisk.entry(at))!, cut, again, nothing, never, null);
+      expect([resumed.bytes, resumed.md5], what).toEqual([whole.length, md5(whole)]);
+      expect(readFileSync(at).equals(whole), what).toBe(true);
+    }
+  });
+
+  it('keeps every byte read before a body breaks off, however the chunks were gathered', async () => {
+    const folder = tempFolder('disk');
+    const table: [string, number[]][] = [
+      ['one chunk', [7]],
+      ['many small chunks', Array.from({ length: 300 }, (_, k) => 1 + (k % 13))],
+      ['a chunk beyond a batch among small ones', [3, 1_200_000, 5, 9]],
+    ];
+    for (const [what, sizes] of table) {
+      const chunks = sizes.map((size, k) => new Uint8Array(size).fill(k % 250));
+      const whole = Buffer.concat(chunks);
+      // Erroring drops what waits in a stream's queue, so each chunk is given only as it is pulled.
+      let next = 0;
+      const body = new ReadableStream<Uint8Array>(
+        {
+          pull(controller) {
+            if (next < chunks.length) controller.enqueue(chunks[next++]!);
+            else controller.error(new Error('the connection was reset'));
+          },
+        },
+        { highWaterMark: 0 },
+      );
+      const at = join(folder, `${what}.part`);
+      expect(await nodeDisk.writeFile(at, body, nothing, never, null).then(() => 'written', (cause: Error) => cause.message), what).toBe('the connection was reset');
+      expect(readFileSync(at).equals(whole), what).toBe(true);
+    }
+  });
+
   it('reads no link: read, open and head answer null for a link to a real file, md5 fails with ELOOP, entry tells the link', async () => {
     const folder = tempFolder('disk');
     const file = join(folder, 'file');

@@ -80,39 +80,84 @@ async function writeAll(handle: FileHandle, chunk: Uint8Array, position: number)
   }
 }
 
-/** Writes the body from `position` on, hashing and reporting each chunk; answers the bytes written. */
+/** Chunks read while a write is out are gathered up to this many bytes and written as one. */
+export const WRITE_BATCH_BYTES = 1 << 20;
+
+function joined(chunks: readonly Uint8Array[], bytes: number): Uint8Array {
+  return chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, bytes);
+}
+
+/**
+ * Writes the body from `position` on, hashing each chunk as it is read; answers the bytes written.
+ * While one write is out, the chunks read meanwhile are gathered and go in the next write, so a
+ * body that arrives in many small chunks costs far fewer writes; at most one write is out and one
+ * batch gathered at a time.
+ */
 async function pour(handle: FileHandle, position: number, body: Body, hash: Hash, progress: Progress, signal: AbortSignal): Promise<number> {
   const reader = body.getReader();
   const stop = () => void reader.cancel(abortedBy(signal)).catch(() => {});
   signal.addEventListener('abort', stop, { once: true });
   let written = 0;
-  let queued = 0;
-  // One chunk is written while the next is read: never more than two chunks held.
-  let writing: Promise<void> = Promise.resolve();
+  let at = position;
+  let gathered: Uint8Array[] = [];
+  let gatheredBytes = 0;
+  let writing: Promise<void> | null = null;
   const state: { failed: { cause: unknown } | null } = { failed: null };
+  const settled = async () => {
+    if (writing !== null) await writing;
+    if (state.failed !== null) throw state.failed.cause;
+  };
+  const send = () => {
+    const bytes = gatheredBytes;
+    const chunk = joined(gathered, bytes);
+    const from = at;
+    gathered = [];
+    gatheredBytes = 0;
+    at += bytes;
+    const own: Promise<void> = writeAll(handle, chunk, from).then(
+      () => {
+        written += bytes;
+        progress(bytes);
+      },
+      (cause: unknown) => {
+        state.failed = { cause };
+      },
+    ).finally(() => {
+      if (writing === own) writing = null;
+    });
+    writing = own;
+  };
   try {
     for (;;) {
       if (signal.aborted) throw abortedBy(signal);
       const { done, value } = await reader.read();
       if (signal.aborted) throw abortedBy(signal);
-      await writing;
       if (state.failed !== null) throw state.failed.cause;
-      if (done) return written;
+      if (done) {
+        await settled();
+        if (gatheredBytes > 0) {
+          send();
+          await settled();
+        }
+        return written;
+      }
+      if (value.byteLength === 0) continue;
       hash.update(value);
-      const at = position + queued;
-      queued += value.byteLength;
-      writing = writeAll(handle, value, at).then(
-        () => {
-          written += value.byteLength;
-          progress(value.byteLength);
-        },
-        (cause: unknown) => {
-          state.failed = { cause };
-        },
-      );
+      gathered.push(value);
+      gatheredBytes += value.byteLength;
+      if (writing === null) send();
+      else if (gatheredBytes >= WRITE_BATCH_BYTES) {
+        await settled();
+        send();
+      }
     }
   } catch (cause) {
-    await writing;
+    if (writing !== null) await writing;
+    // The bytes read before the body broke off are kept, as chunk by chunk they would have been: a resume starts after them.
+    if (state.failed === null && gatheredBytes > 0) {
+      send();
+      if (writing !== null) await writing;
+    }
     reader.cancel().catch(() => {});
     throw cause;
   } finally {
