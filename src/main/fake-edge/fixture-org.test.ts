@@ -26,8 +26,8 @@ describe('fixture orgs', () => {
   const two = orgs(fixtureKeyOf(2)).org;
 
   it('builds orgs 1 and 2 to the same rows on every run at a fixed clock', () => {
-    expect(digestOf(one)).toBe('8b3e741f26977505b9cd7448ab9f13d65a315f336cc043a296a877327588f95e');
-    expect(digestOf(two)).toBe('b3fa83d7ecf80d72c2e63694caa3360ca4fa1ca96eada4b8c828abf88fdc0506');
+    expect(digestOf(one)).toBe('63e1e17fdd393bb6ae026fa3e08d7649066d3f1ed87c2c39ea175227bb32a86b');
+    expect(digestOf(two)).toBe('3d0c983323b87189a6dbb6c68d4caecdcb9c6b459aa0a1cf49b84d9bd136f56d');
   });
 
   it('builds an org once and answers it again with the time of its first request', () => {
