@@ -103,7 +103,7 @@ describe.skipIf(executablePath === null)('previews that show less than the file,
 
       const link = await openRow(page, /Supplier portal/);
       await expect.poll(() => link.stage.locator('[aria-busy="true"]').count(), { timeout: 30_000 }).toBe(0);
-      await expect.poll(() => link.stage.locator('.preview-area').innerText(), { timeout: 30_000 }).toMatch(/\w/);
+      await link.stage.getByText('This web link has no file to preview.').waitFor({ timeout: 30_000 });
       expect(await link.stage.getByRole('button', { name: 'Open with default app' }).count()).toBe(0);
       expect(await link.stage.getByRole('button', { name: 'View larger' }).count()).toBe(0);
       expect(await stageViolations(page)).toEqual([]);
