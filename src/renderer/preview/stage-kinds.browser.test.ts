@@ -5,8 +5,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PREVIEW_GAPS } from '../../shared/payloads/previews';
-import { KEY_A, orgOf } from '../test-support/org-fixtures';
-import type { Scenario } from '../test-support/scripted-bridge';
+import { previewScenario } from '../test-support/preview-scenario';
 import { NAMED_APART } from '../test-support/files-page';
 import { until } from '../test-support/search-page';
 import { testChromium } from '../../test-support/chromium';
@@ -78,15 +77,7 @@ describe.skipIf(testChromium === null)('the preview stage of every kind', () => 
 
   it.each(CASES)('passes axe in light and dark for %s', { timeout: 60_000 }, async (name, answer, shows) => {
     for (const dark of [false, true]) {
-      const scenario: Scenario = {
-        orgs: [orgOf(KEY_A, 'Acme Production')],
-        cliOrgs: [],
-        settings: { activeOrg: KEY_A as never },
-        search: { rows: 2, objects: [{ name: 'Account', label: 'Account', labelPlural: 'Accounts', pinned: true, keyPrefix: '001' }] },
-        testHooks: true,
-        answers: { 'files.preview': answer as never },
-      };
-      const page = await harness.open(scenario, '#/files', { dark });
+      const page = await harness.open(previewScenario(answer), '#/files', { dark });
       await serveAssets(page);
       await until(page, 'state.orgUserKey !== null');
       await page.getByRole('button', { name: 'Libraries' }).click();
