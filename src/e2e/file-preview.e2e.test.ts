@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { axeViolations, builtWindow, executablePath, fileRows, openFilesScreen } from './simulated-window';
+import { axeViolations, builtWindow, executablePath, fileRows, NAMED_APART, openFilesScreen } from './simulated-window';
 
 const SHOTS = new URL('../../test-output/preview/', import.meta.url).pathname;
 mkdirSync(SHOTS, { recursive: true });
@@ -45,6 +45,7 @@ describe.skipIf(executablePath === null)('file previews on the simulated org', (
       await panel.getByRole('heading', { name }).waitFor();
       expect(await pager.getByRole('textbox', { name: 'Page' }).inputValue()).toBe('3');
       expect(await stage.getByRole('img', { name: `${name}, page 3` }).evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(100);
+      expect(await axeViolations(page, NAMED_APART)).toEqual([]);
       await page.screenshot({ path: `${SHOTS}stage-pdf-page-3.png` });
 
       // The full view opens at the stage's page, takes the focus into its pages, and reports the pages seen back.
@@ -68,6 +69,8 @@ describe.skipIf(executablePath === null)('file previews on the simulated org', (
       await expect.poll(() => rail.locator('img').count(), { timeout: 30_000 }).toBe(3);
       await rail.getByRole('button', { name: 'Page 2' }).click();
       await expect.poll(() => full.getByRole('group', { name: 'Pages' }).getByRole('textbox', { name: 'Page' }).inputValue()).toBe('2');
+      await expect.poll(() => rail.locator('[aria-busy="true"]').count(), { timeout: 30_000 }).toBe(0);
+      expect(await axeViolations(page, NAMED_APART)).toEqual([]);
       await page.screenshot({ path: `${SHOTS}full-pdf.png` });
       await page.keyboard.press('Escape');
       await full.waitFor({ state: 'detached' });
@@ -98,6 +101,7 @@ describe.skipIf(executablePath === null)('file previews on the simulated org', (
       await stage.getByRole('region', { name: new RegExp(`, \\d+%$`) }).waitFor({ timeout: 30_000 });
       await zoom.getByRole('button', { name: 'Fit' }).click();
       await stage.getByRole('img', { name: photo }).waitFor();
+      expect(await axeViolations(page, NAMED_APART)).toEqual([]);
 
       // The full view shows the whole image with a zoom of its own.
       await stage.getByRole('button', { name: 'View larger' }).click();
@@ -105,6 +109,7 @@ describe.skipIf(executablePath === null)('file previews on the simulated org', (
       await full.getByRole('img', { name: photo }).waitFor({ timeout: 30_000 });
       await full.getByRole('group', { name: 'Zoom' }).getByRole('button', { name: 'Zoom in' }).click();
       await full.getByRole('region', { name: new RegExp(`, \\d+%$`) }).waitFor({ timeout: 30_000 });
+      expect(await axeViolations(page, NAMED_APART)).toEqual([]);
       await page.screenshot({ path: `${SHOTS}full-image-zoomed.png` });
       await page.keyboard.press('Escape');
       await full.waitFor({ state: 'detached' });

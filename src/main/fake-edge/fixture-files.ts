@@ -108,6 +108,19 @@ export function addEnhancedNote(builder: Builder, contacts: readonly Parent[]): 
   builder.addRecordFile(spec, [contact]);
 }
 
+/**
+ * Files on an account that the window must refuse or can't open: a program and a web link. Built
+ * last and drawn from no seed, so every other fixture row stays as it was.
+ */
+export function addRefusedFiles(builder: Builder, accounts: readonly Parent[]): void {
+  const account = accounts[1];
+  if (account === undefined) return;
+  const at = builder.nowMs - 1400 * DAY_MS;
+  const fixed = { createdAt: at, description: null, modifiedAt: at, versionNumber: '1' };
+  builder.addRecordFile({ ...fixed, title: 'Label printer setup', extension: 'exe', fileType: 'EXE', malwareScan: 'Clean', size: 412_000 }, [account]);
+  builder.addRecordFile({ ...fixed, title: 'Supplier portal', extension: null, fileType: 'LINK', malwareScan: null, size: null }, [account]);
+}
+
 export function addEarlierVersions(builder: Builder): void {
   const now = builder.nowMs;
   builder.addEarlierVersion('Pricing sheet (final)', { title: 'Pricing sheet', versionNumber: '1', size: 18_400, modifiedAt: now - 40 * DAY_MS }, 'First prices');

@@ -26,8 +26,8 @@ describe('fixture orgs', () => {
   const two = orgs(fixtureKeyOf(2)).org;
 
   it('builds orgs 1 and 2 to the same rows on every run at a fixed clock', () => {
-    expect(digestOf(one)).toBe('52b5a60e00a902ea2b0b182fa855e764cd1422e608c9e5da9227c00ef5632ba6');
-    expect(digestOf(two)).toBe('5765d148cfca12d6aa797cf4c9df6e0a6e58fa6b32895bf59cd7263b5e4516e1');
+    expect(digestOf(one)).toBe('eba7fc5f1fc0ac136a326d4616e66b672e2ba1bfb568e7c40a73249606a743e0');
+    expect(digestOf(two)).toBe('a92255d9c80e4a4e1d7b7a2530befd00a17b8b0c37185e0e75b90e4d176e3ef9');
   });
 
   it('builds an org once and answers it again with the time of its first request', () => {

@@ -4,7 +4,7 @@ import { addAttachments, addConversionCases, addHeavyAttachments } from './fixtu
 import { createBuilder } from './fixture-builder';
 import { addDocumentFolderRows, addDocuments, addStaticResources } from './fixture-documents';
 import { addEmails } from './fixture-emails';
-import { addAwkwardFiles, addDrafts, addEarlierVersions, addEnhancedNote, addPublicLinks, addRecordFiles } from './fixture-files';
+import { addAwkwardFiles, addDrafts, addEarlierVersions, addEnhancedNote, addPublicLinks, addRecordFiles, addRefusedFiles } from './fixture-files';
 import { activeFixtureOrg, fixtureOwnerId, USER_PERMISSION_ACCESS_ID } from './fixture-ids';
 import { addLibraryFiles } from './fixture-libraries';
 import { createRandom, seedOf } from './fixture-random';
@@ -73,6 +73,7 @@ export function createFixtureOrg(settings: FixtureOrgSettings): FixtureOrg {
   addMoreNotes(builder, accounts);
   if (settings.accounts >= LARGE_FIXTURE) addHeavyAttachments(builder, addSparseAccounts(builder));
   addConversionCases(builder, accounts);
+  addRefusedFiles(builder, accounts);
   for (const name of [...EMPTY_OBJECTS, ...ALWAYS_KNOWN]) {
     const key = name.toLowerCase();
     if (!builder.tables.has(key)) builder.tables.set(key, []);

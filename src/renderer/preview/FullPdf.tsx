@@ -1,7 +1,7 @@
 // Every page of a PDF in one scrolling column, drawn only near what is on screen, with the pager
 // and the fit choice below. The reading place survives every new layout, and the page under the
 // reading line is reported back to the stage's paging as the person scrolls.
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { SegmentedControl } from '../kit/SegmentedControl';
 import { usePagePictures, usePageSizes, usePdf, type PdfDocument } from './use-pdf';
 import { TAKES_FULL_FOCUS } from './FullView';
@@ -71,6 +71,22 @@ export function usePagesInView(root: Element | null, margin: string) {
   return { inView, watch };
 }
 
+type SheetProps = { number: number; top: number; width: number; height: number; src: string | null; broken: boolean; label: string; attach: (element: Element | null) => void };
+
+// A column holds thousands of sheets and re-renders as pages come into view: a sheet whose own
+// facts are unchanged is skipped, so a fling costs the sheets that changed, not the whole column.
+const Sheet = memo(function Sheet({ number, top, width, height, src, broken, label, attach }: SheetProps) {
+  return (
+    <div ref={attach} className="preview-pdf-sheet" style={{ top, width, height }}>
+      {broken ? (
+        <span className="preview-page-failed">{`Page ${number} can't be shown`}</span>
+      ) : src === null ? null : (
+        <img src={src} width={width} height={height} alt={`${label}, page ${number}`} draggable={false} />
+      )}
+    </div>
+  );
+});
+
 function Pages({ document, layout, fit, page, label, root }: { document: PdfDocument; layout: Layout; fit: Fit; page: number; label: string; root: Element | null }) {
   const { inView, watch } = usePagesInView(root, '25% 0px');
   const pages = useMemo(() => [page, ...nearestFirst(page, inView)], [page, inView]);
@@ -79,17 +95,8 @@ function Pages({ document, layout, fit, page, label, root }: { document: PdfDocu
     <div className="preview-pdf-column" style={{ height: layout.total }}>
       {layout.slots.map((slot, index) => {
         const number = index + 1;
-        const picture = snapshot.pages.get(number);
         const broken = slot.geometry === 'unreadable' || snapshot.failed.has(number);
-        return (
-          <div key={number} ref={watch(number)} className="preview-pdf-sheet" style={{ top: slot.top, width: slot.width, height: slot.height }}>
-            {broken ? (
-              <span className="preview-page-failed">{`Page ${number} can't be shown`}</span>
-            ) : picture === undefined ? null : (
-              <img src={picture.src} width={slot.width} height={slot.height} alt={`${label}, page ${number}`} draggable={false} />
-            )}
-          </div>
-        );
+        return <Sheet key={number} number={number} top={slot.top} width={slot.width} height={slot.height} src={snapshot.pages.get(number)?.src ?? null} broken={broken} label={label} attach={watch(number)} />;
       })}
     </div>
   );
@@ -98,12 +105,42 @@ function Pages({ document, layout, fit, page, label, root }: { document: PdfDocu
 export const THUMB_WIDTH = 104;
 const THUMB_BOX = { width: THUMB_WIDTH, height: Number.POSITIVE_INFINITY };
 
+type ThumbProps = { number: number; height: number; src: string | null; broken: boolean; here: boolean; attach: (element: Element | null) => void; onPick: (page: number) => void };
+
+// Skipped like the sheets when nothing of its own changed.
+const Thumb = memo(function Thumb({ number, height, src, broken, here, attach, onPick }: ThumbProps) {
+  return (
+    <button
+      ref={attach}
+      type="button"
+      className="preview-pdf-thumb"
+      aria-label={`Page ${number}`}
+      aria-current={here ? 'page' : undefined}
+      tabIndex={here ? 0 : -1}
+      onClick={() => onPick(number)}
+    >
+      <span className="preview-pdf-thumb-frame">
+        <span className="preview-pdf-thumb-sheet" style={{ width: THUMB_WIDTH, height }}>
+          {broken ? <span className="preview-page-failed">Can't be shown</span> : src === null ? null : <img src={src} alt="" width={THUMB_WIDTH} height={height} draggable={false} />}
+        </span>
+      </span>
+      <span className="preview-pdf-thumb-number" aria-hidden="true">
+        {number}
+      </span>
+    </button>
+  );
+});
+
 /** The thumbnails of every page at the column's side; the current one is the one in the tab order. */
 function Rail({ document, sizes, page, onPage }: { document: PdfDocument; sizes: PageSizes; page: number; onPage: (page: number) => void }) {
   const [rail, setRail] = useState<HTMLElement | null>(null);
   const { inView, watch } = usePagesInView(rail, '50% 0px');
   const pages = useMemo(() => nearestFirst(page, inView), [page, inView]);
   const snapshot = usePagePictures(document, { pages, box: THUMB_BOX, holdsLast: false });
+  // One picking callback for every thumbnail, reading the newest `onPage`, so no thumbnail re-renders for a new one.
+  const latest = useRef(onPage);
+  latest.current = onPage;
+  const pick = useCallback((number: number) => latest.current(number), []);
   useLayoutEffect(() => {
     const button = rail?.querySelector<HTMLElement>('[aria-current="page"]') ?? null;
     if (rail === null || button === null) return;
@@ -116,30 +153,8 @@ function Rail({ document, sizes, page, onPage }: { document: PdfDocument; sizes:
         const number = index + 1;
         const size = sizeOf(sizes, number);
         const height = size === null ? THUMB_WIDTH : Math.round((THUMB_WIDTH * size.height) / size.width);
-        const picture = snapshot.pages.get(number);
         const broken = sizes.facts.get(number)?.kind === 'unreadable' || snapshot.failed.has(number);
-        const here = number === page;
-        return (
-          <button
-            key={number}
-            ref={watch(number)}
-            type="button"
-            className="preview-pdf-thumb"
-            aria-label={`Page ${number}`}
-            aria-current={here ? 'page' : undefined}
-            tabIndex={here ? 0 : -1}
-            onClick={() => onPage(number)}
-          >
-            <span className="preview-pdf-thumb-frame">
-              <span className="preview-pdf-thumb-sheet" style={{ width: THUMB_WIDTH, height }}>
-                {broken ? <span className="preview-page-failed">Can't be shown</span> : picture === undefined ? null : <img src={picture.src} alt="" width={THUMB_WIDTH} height={height} draggable={false} />}
-              </span>
-            </span>
-            <span className="preview-pdf-thumb-number" aria-hidden="true">
-              {number}
-            </span>
-          </button>
-        );
+        return <Thumb key={number} number={number} height={height} src={snapshot.pages.get(number)?.src ?? null} broken={broken} here={number === page} attach={watch(number)} onPick={pick} />;
       })}
     </nav>
   );
