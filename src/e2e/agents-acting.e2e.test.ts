@@ -1,11 +1,13 @@
 // The tools through which an agent acts, on the simulated org over the socket, with the person's
 // side in the real window: exports into the default export folder, steering, prepared deletes the
 // person declines or starts, and showing.
-import { existsSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { cpSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { agentClient } from '../test-support/agent-client';
 import { callBridge } from '../test-support/bridge-call';
+import { tempFolder } from '../test-support/temp-folders';
 import { AGENT_RUN_ORG } from '../main/start-up/e2e/agent-launch';
 import { agentRuns } from './agent-runs';
 import { switchFaults } from './simulated-window';
@@ -113,6 +115,53 @@ describe('the acting tools on the simulated org', () => {
       await callBridge(run.page, 'settings.set', { agentAccess: false });
       await callBridge(run.page, 'settings.set', { agentAccess: true });
       expect((await call('get_prepared', { prepared: declined.prepared })).structuredContent.status).toBe('declined');
+      await agent.close();
+    } finally {
+      await run.close();
+    }
+  });
+
+  it('prepares an upload to a record the person starts, and ends what waits when access turns off', async () => {
+    const { run, agent, call, userDataDir } = await launch();
+    try {
+      // The simulated root holds the run's own database, so its samples are read from a copy outside it.
+      const samples = join(tempFolder('kv-picks'), 'To upload');
+      cpSync(join(userDataDir, 'fake-edge', 'To upload'), samples, { recursive: true });
+      const found = (await call('search', { source: 'files', object: 'Account' })).structuredContent;
+      const record = found.rows.find((row: { on: unknown[] }) => row.on.length > 0).on[0].id as string;
+      expect(refusal(await call('prepare_upload', { paths: [samples], to: { kind: 'record', recordId: 'zzz000000000001' } }))).toBe(
+        `RECORD_NOT_FOUND: That record isn't in the active org, can't have files, or the user doesn't have access to it.${activeOrg}`,
+      );
+      expect(refusal(await call('prepare_upload', { paths: [join(userDataDir, 'fake-edge', 'To upload')], to: { kind: 'record', recordId: record } }))).toMatch(/^PATHS_REFUSED: /);
+      const answer = await call('prepare_upload', { paths: [samples], to: { kind: 'record', recordId: record.slice(0, 15) } });
+      const upload = answer.structuredContent;
+      expect(upload).toMatchObject({ kind: 'upload', status: 'waiting', upload: { from: [samples], to: { kind: 'record', object: 'Account', recordId: record } } });
+
+      // The person's side, as the upload sheet drives it: open the change, read it, start it.
+      const preparedId = upload.prepared as string;
+      await callBridge(run.page, 'agents.open', preparedId);
+      const review = await callBridge(run.page, 'uploads.openPrepared', { preparedId, readId: randomUUID() });
+      expect(review).toMatchObject({ ok: true, value: { paths: [samples], files: expect.any(Number) } });
+      const spec = { fileNames: [], label: review.value.label, orgUserKey: answer.structuredContent.activeOrg.key, source: { kind: 'prepared', preparedId, revision: review.value.revision }, to: { kind: 'record', objectName: 'Account', recordId: record } };
+      const following = call('get_prepared', { prepared: preparedId, waitSeconds: 50 });
+      expect(await callBridge(run.page, 'uploads.start', spec)).toMatchObject({ ok: true, value: { kind: 'upload' } });
+      const started = (await following).structuredContent;
+      expect(started).toMatchObject({ status: 'started', job: { number: expect.any(Number) } });
+      let uploaded: any = null;
+      await expect.poll(async () => (uploaded = (await call('get_job', { job: started.job.number })).structuredContent), { timeout: 60_000, interval: 500 }).toMatchObject({
+        kind: 'upload',
+        status: 'completed',
+        files: { done: expect.any(Number), failed: 0 },
+      });
+
+      expect([uploaded.files.done > 0, uploaded.files.done]).toEqual([true, uploaded.files.total]);
+      const left = (await call('prepare_upload', { paths: [samples], to: { kind: 'record', recordId: record } })).structuredContent;
+      await callBridge(run.page, 'settings.set', { agentAccess: false });
+      await callBridge(run.page, 'settings.set', { agentAccess: true });
+      expect((await call('get_prepared', { prepared: left.prepared })).structuredContent).toMatchObject({
+        status: 'gone',
+        forThePerson: 'This upload was removed because agent access was turned off. Nothing was uploaded.',
+      });
       await agent.close();
     } finally {
       await run.close();
