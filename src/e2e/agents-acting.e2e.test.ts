@@ -112,6 +112,19 @@ describe('the acting tools on the simulated org', () => {
       expect(started).toMatchObject({ status: 'started', job: { number: expect.any(Number) }, checkAgainInSeconds: null });
       await expect.poll(async () => (await call('get_job', { job: started.job.number })).structuredContent.status, { timeout: 60_000, interval: 500 }).toBe('completed');
 
+      // A show waits while a dialog holds the page, and happens once it closes.
+      const another = found.rows.flatMap((row: { on: { id: string }[] }) => row.on.map((on) => on.id)).find((id: string) => id !== record);
+      const third = (await call('prepare_delete', { recordIds: [another] })).structuredContent;
+      expect(third.status).toBe('waiting');
+      await dialog.waitFor({ state: 'detached', timeout: 20_000 });
+      await run.page.getByRole('button', { name: '1 waiting for you' }).click({ timeout: 10_000 });
+      await dialog.getByText('Prepared by an agent. Nothing is deleted until you confirm.').waitFor({ timeout: 20_000 });
+      expect((await call('show_in_app', { job: started.job.number })).structuredContent).toMatchObject({ shown: false });
+      expect((await callBridge(run.page, 'agents.get')).show).toMatchObject({ what: { kind: 'job' } });
+      await dialog.getByRole('button', { name: 'Decline', exact: true }).click();
+      await expect.poll(async () => (await callBridge(run.page, 'agents.get')).show, { timeout: 10_000 }).toBeNull();
+      expect((await call('get_prepared', { prepared: third.prepared })).structuredContent.status).toBe('declined');
+
       await callBridge(run.page, 'settings.set', { agentAccess: false });
       await callBridge(run.page, 'settings.set', { agentAccess: true });
       expect((await call('get_prepared', { prepared: declined.prepared })).structuredContent.status).toBe('declined');
