@@ -313,4 +313,22 @@ describe('showing in the window', () => {
     const answer = await deskOver({ searches, show: async (_context, what) => (shows.push(what), true) }).show(callOf(), { job: null, search: 's' });
     expect([answer, shows]).toEqual([{ ok: true, value: { shown: true } }, [{ kind: 'search', query: { scope: null }, saved: null, slot: 'files' }]]);
   });
+
+  it('shows a search run from a saved search by that saved search, to its own holder only', async () => {
+    const SAVED = '0f1e2d3c-4b5a-4697-8877-665544332211';
+    const { searches } = readSearch({ total: 2, placed: 2 });
+    const served = searches();
+    const search = served.background.of('agent:1', 's')!;
+    const opening = { ...served, background: { ...served.background, open: async () => ok(search) } };
+    const shows: { saved: string | null }[] = [];
+    const desk = deskOver({
+      searches: () => opening as never,
+      savedSearches: { list: () => [{ id: SAVED, name: 'Contracts', orgUserKey: 'org', query: { scope: null }, slot: 'files', unreadable: null, createdAt: 0, updatedAt: 0 }] as never },
+      show: async (_context, what) => (shows.push(what as never), true),
+    });
+    expect((await desk.runSaved(callOf(), { id: SAVED })).ok).toBe(true);
+    await desk.show(callOf(), { job: null, search: 's' });
+    await desk.show(callOf({ holder: 'agent:2' }), { job: null, search: 's' });
+    expect(shows.map((what) => what.saved)).toEqual([SAVED, null]);
+  });
 });
