@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FieldSummary, ObjectSummary } from '../../shared/payloads/metadata';
 import { fail, ok, type Result } from '../../shared/results';
-import { createAgentDesk } from './agent-desk';
+import { deskOver } from './test-support';
 import type { AgentCallContext } from './agent-tool';
 
 const context: AgentCallContext = { holder: 'agent:1', org: 'org', signal: new AbortController().signal, live: () => true };
@@ -9,17 +9,9 @@ const object = (name: string, label = name): ObjectSummary => ({ keyPrefix: null
 const field = (name: string, picklistValues: FieldSummary['picklistValues'] = []) => ({ filterable: true, label: name, name, relationshipName: null, type: 'string', picklistValues }) as unknown as FieldSummary;
 
 function desk(answers: { objects?: Result<ObjectSummary[]>; fields?: Result<FieldSummary[]>; connected?: boolean }) {
-  return createAgentDesk({
-    savedSearches: { list: () => [] },
+  return deskOver({
     metadata: () => ({ objects: async () => answers.objects ?? ok([]), fields: async () => answers.fields ?? ok([]) }),
-    searches: () => null,
-    results: null,
     connected: () => answers.connected ?? true,
-    org: () => null,
-    allowance: () => null,
-    jobs: () => [],
-    defaultFolder: () => '/home/p/Downloads',
-    prepared: { waiting: () => [] },
   });
 }
 

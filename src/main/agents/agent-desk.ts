@@ -5,7 +5,7 @@ import type { SearchSlot } from '../../shared/identifiers';
 import type { FieldSummary, ObjectSummary } from '../../shared/payloads/metadata';
 import type { SearchWindow, WindowRequest } from '../../shared/payloads/rows';
 import type { SavedSearch } from '../../shared/payloads/saved-searches';
-import type { RunState, SearchFrame } from '../../shared/payloads/searches';
+import type { RunState, SearchFrame, SelectionOp } from '../../shared/payloads/searches';
 import { fail, ok, type Result } from '../../shared/results';
 import type { SearchQuery } from '../../shared/search-model/search-query';
 import type { BackgroundSearch, BackgroundSearches } from '../searches/background';
@@ -15,8 +15,9 @@ import type { Allowance } from '../../shared/api-allowance';
 import type { JobSummary } from '../../shared/payloads/jobs';
 import { MAX_LISTED_IDS } from '../../shared/search-model/search-query';
 import { BACKGROUND_SEARCHES_PER_HOLDER } from '../searches/background';
-import { PREPARED_LIFETIME_MS, PREPARED_LIVE_PER_ORG, type PreparedChanges } from './prepared-changes';
+import { PREPARED_LIFETIME_MS, PREPARED_LIVE_PER_ORG } from './prepared-changes';
 import type { AgentCallContext } from './agent-tool';
+import { actingDesk, type ActingDesk, type ActingPorts, type WholeSearch } from './acting-desk';
 
 export { timeOf } from './agent-forms';
 
@@ -44,9 +45,10 @@ const savedSearchUnreadable = (reason: string | null) => fail('invalid_input', r
 export interface DeskSearches {
   readonly background: Pick<BackgroundSearches, 'open' | 'of' | 'fromWindow'>;
   readonly window: (request: WindowRequest) => Promise<Result<SearchWindow>>;
+  readonly select: (runId: string, change: SelectionOp) => Promise<Result<SearchFrame>>;
 }
 
-export interface AgentDeskPorts {
+export interface AgentDeskPorts extends Omit<ActingPorts, 'jobs' | 'prepared' | 'savedToShow'> {
   readonly savedSearches: { list(orgUserKey: string): SavedSearch[] };
   readonly metadata: () => { objects(orgUserKey: string, source: string): Promise<Result<ObjectSummary[]>>; fields(orgUserKey: string, objectName: string): Promise<Result<FieldSummary[]>> } | null;
   readonly searches: () => DeskSearches | null;
@@ -59,7 +61,7 @@ export interface AgentDeskPorts {
   /** Every job the exports service lists. */
   readonly jobs: () => readonly JobSummary[] | Promise<readonly JobSummary[]>;
   readonly defaultFolder: () => string;
-  readonly prepared: Pick<PreparedChanges, 'waiting'>;
+  readonly prepared: ActingPorts['prepared'];
   /** How long a page waits for its rows; tests shorten it. */
   readonly rowsWaitMs?: number;
 }
@@ -98,7 +100,7 @@ export interface SelectionAnswer {
 
 type Call = AgentCallContext;
 
-export interface AgentDesk {
+export interface AgentDesk extends ActingDesk {
   readonly state: (context: Call) => Promise<Result<Record<string, unknown>>>;
   readonly savedSearches: (context: Call) => Promise<Result<{ searches: SavedSearchEntry[] }>>;
   readonly objects: (context: Call, input: { match: string | null; source: string }) => Promise<Result<{ more: number; objects: Pick<ObjectSummary, 'keyPrefix' | 'label' | 'labelPlural' | 'name'>[] }>>;
@@ -209,7 +211,46 @@ export function createAgentDesk(ports: AgentDeskPorts): AgentDesk {
     return metadata === null ? unavailable() : metadata.objects(org, RECORDS_OBJECT_LIST);
   }
 
+  // The saved searches to show: which of an agent's searches came from one of the person's saved searches.
+  const savedOf = new Map<string, { holder: string; saved: string }>();
+  function rememberSaved(holder: string, search: string, saved: string) {
+    for (const [id, entry] of savedOf) if (ports.searches()?.background.of(entry.holder, id) == null) savedOf.delete(id);
+    savedOf.set(search, { holder, saved });
+  }
+  const savedToShow = (holder: string, search: string) => {
+    const entry = savedOf.get(search);
+    return entry !== undefined && entry.holder === holder ? entry.saved : null;
+  };
+
+  const settled = (frame: SearchFrame) => (frame.pending !== null ? !stillReads(frame.pending.phase) : frame.showing !== null && frame.showing.phase.kind !== 'querying');
+
+  /** Waits for a search to have read, and selects every row of one with nothing selected, unless an export of records takes its scope itself. */
+  async function whole(context: Call, search: BackgroundSearch, want: 'files' | 'every'): Promise<Result<WholeSearch>> {
+    const searches = ports.searches();
+    if (searches === null) return unavailable();
+    const asked = newestOf(search.frame());
+    if (asked !== null) void searches.window({ runId: asked.runId, offset: 0, limit: 1, version: 0 });
+    const before = search.frame();
+    if (before === null || !settled(before)) await search.when(settled, waitSignal(context));
+    const frame = search.frame();
+    const run = newestOf(frame);
+    if (frame === null || run === null || !settled(frame)) return found(context, search.id) === null ? searchGone() : stillSearching();
+    if (run.phase.kind === 'failed' || run.phase.kind === 'refused') return { ok: false, error: run.phase.error } as Result<never>;
+    const records = search.slot === 'records';
+    const selected = frame.selection.kind !== 'none';
+    const answer = { records, runId: run.runId, selected, picks: frame.selection.kind === 'picks' };
+    if ((want === 'files' && records) || selected) return ok(answer);
+    const chose = await searches.select(run.runId, { kind: 'all', selected: true, within: null });
+    return chose.ok ? ok(answer) : chose;
+  }
+
+  const acting = actingDesk(
+    { ...ports, savedToShow },
+    { found, page: (context, search, offset, limit) => page(context, search, offset, limit, null), whole, objectList, searchGone, unavailable },
+  );
+
   return {
+    ...acting,
     async state({ org }) {
       const entry = ports.org(org);
       if (entry === null) return orgNotConnected();
@@ -301,7 +342,9 @@ export function createAgentDesk(ports: AgentDeskPorts): AgentDesk {
       const saved = ports.savedSearches.list(context.org).find((entry) => entry.id === id);
       if (saved === undefined) return savedSearchGone();
       if (saved.query === null) return savedSearchUnreadable(saved.unreadable);
-      return opened(context, await open(context, saved.query, saved.slot), null);
+      const search = await open(context, saved.query, saved.slot);
+      if (search.ok) rememberSaved(context.holder, search.value.id, saved.id);
+      return opened(context, search, null);
     },
 
     async selection(context) {
@@ -315,6 +358,7 @@ export function createAgentDesk(ports: AgentDeskPorts): AgentDesk {
         search.close();
         return callEnded();
       }
+      if (saved !== null) rememberSaved(context.holder, search.id, saved);
       const first = await page(context, search, 0, ROWS_PER_ANSWER, null);
       if (!first.ok) return first;
       const frame = search.frame();

@@ -5,23 +5,20 @@ import { contentKind, uuid } from '../../shared/identifiers';
 import { formatCount } from '../../shared/format-count';
 import { ok } from '../../shared/results';
 import { closed, open, orNull, z } from '../../shared/schema';
-import { MAX_LISTED_IDS } from '../../shared/search-model/search-query';
 import { AGENT_GUIDES, GUIDE_NAMES, GUIDES_READ } from './agent-guides';
 import type { AgentDesk } from './agent-desk';
 import { ROW_KINDS } from './agent-forms';
+import { ACTING_TOOLS } from './acting-tools';
+import { job, prepared, recordIds } from './agent-tool-forms';
 import type { AgentTool, AgentToolCatalogue } from './agent-tool';
 
 const NO_COST = 'It costs no Salesforce API requests.';
 
-/** Twice the ids one search lists: duplicates and other forms of the same id are read before they're dropped. */
-export const IDS_BEFORE_DEDUPING = 2 * MAX_LISTED_IDS;
+export { IDS_BEFORE_DEDUPING } from './agent-tool-forms';
 
 // Shared input types.
 const nothing = closed({});
 const condition = orNull(z.string().max(4_000)).default(null).describe('A SOQL condition without the word WHERE, or null.');
-const recordIds = orNull(z.array(z.string().max(4_000)).max(IDS_BEFORE_DEDUPING))
-  .default(null)
-  .describe('Record IDs of one object, 15 or 18 characters each; an entry may hold several separated by blanks, commas, semicolons, bars or quotes.');
 const searchInput = closed({
   source: z.enum(AGENT_SOURCES),
   object: orNull(z.string().max(80)).default(null).describe("The searched object's API name, for records and files searches."),
@@ -115,46 +112,6 @@ const listSavedSearches: AgentTool<AgentDesk, z.ZodObject<{}>, z.ZodObject<{ sea
   run: (desk, context) => desk.savedSearches(context),
   summary: () => 'List saved searches',
 };
-
-const job = open({
-  bytes: open({ done: z.number(), total: z.number() }),
-  can: z.array(z.enum(['pause', 'resume', 'cancel'])),
-  createdAt: z.string(),
-  files: open({ done: z.number(), failed: z.number(), total: z.number() }),
-  finishedAt: orNull(z.string()),
-  held: orNull(z.string()),
-  job: z.number(),
-  kind: z.enum(['export', 'download', 'upload', 'delete', 'organize']),
-  name: z.string(),
-  pauseReason: orNull(z.string()),
-  problem: orNull(z.string()),
-  result: orNull(z.enum(['ok', 'partial', 'failed', 'cancelled'])),
-  startedBy: z.enum(['person', 'agent']),
-  status: z.enum(['preparing', 'running', 'paused', 'completed', 'failed', 'cancelled']),
-  targetPath: orNull(z.string()),
-});
-const prepared = open({
-  checkAgainInSeconds: orNull(z.number()),
-  expiresAt: orNull(z.string()),
-  forThePerson: z.string(),
-  holds: open({ bytes: orNull(z.number()), files: z.number(), noRecycleBin: orNull(z.number()), records: orNull(z.number()) }),
-  job: orNull(open({ number: z.number() })),
-  kind: z.enum(['delete', 'upload']),
-  leftOut: z.array(open({ count: z.number(), examples: z.array(z.string()), reason: z.string() })),
-  prepared: z.string(),
-  preparedAt: z.string(),
-  status: z.enum(['waiting', 'opened', 'starting', 'started', 'declined', 'cancelled', 'expired', 'gone']),
-  title: z.string(),
-  upload: orNull(
-    open({
-      from: z.array(z.string()),
-      to: z.union([
-        open({ kind: z.literal('record'), name: z.string(), object: z.string(), recordId: z.string() }),
-        open({ kind: z.literal('matched'), field: z.string(), object: z.string() }),
-      ]),
-    }),
-  ),
-});
 
 const getState = tool({
   name: 'get_state',
@@ -289,6 +246,6 @@ const getSelection = tool({
   summary: () => 'Read the selection in the window',
 });
 
-const CATALOGUE = [getState, getGuide, listObjects, listFields, search, getSearchRows, saveSearchRows, listSavedSearches, runSavedSearch, getSelection] as unknown as readonly AgentTool<AgentDesk>[];
+const CATALOGUE = [getState, getGuide, listObjects, listFields, search, getSearchRows, saveSearchRows, listSavedSearches, runSavedSearch, getSelection, ...ACTING_TOOLS] as unknown as readonly AgentTool<AgentDesk>[];
 
 export const agentTools: AgentToolCatalogue<AgentDesk> = (visit) => CATALOGUE.forEach((tool) => visit(tool));

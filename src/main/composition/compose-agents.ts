@@ -14,6 +14,12 @@ import type { Searches } from '../searches/searches';
 import type { AgentDeskPorts } from '../agents/agent-desk';
 import type { ComposeDb } from './compose-services';
 import type { AgentClients } from '../agents/agent-clients';
+import type { DeskDeletes, DeskExports, DeskUploads } from '../agents/acting-desk';
+import type { PreparedDelete, PreparedFacts, PreparedFile, PreparedTarget } from '../agents/prepared-changes';
+import type { Exports } from '../exports/exports-service';
+import type { JobDetail } from '../../shared/payloads/jobs';
+import { searchSlot, type SearchSlot } from '../../shared/identifiers';
+import { fail, ok, type Result } from '../../shared/results';
 
 export interface AgentsComposed {
   readonly access: AgentAccess;
@@ -44,6 +50,11 @@ export function composeAgents(input: {
   readonly resultsRoot: string | null;
   readonly log: (line: string) => void;
   readonly notify: (notice: { title: string; body: string }, clicked: () => void) => void;
+  /** The services an agent acts through, once composed. */
+  readonly exports?: AgentDeskPorts['exports'];
+  readonly deletes?: AgentDeskPorts['deletes'];
+  readonly uploads?: AgentDeskPorts['uploads'];
+  readonly bringForward?: () => void;
 }): AgentsComposed {
   const { db, budgets } = input;
   const clock = {
@@ -81,7 +92,9 @@ export function composeAgents(input: {
       metadata: input.metadata,
       searches() {
         const searches = input.searches();
-        return searches === null ? null : { background: searches.background, window: (request) => searches.handlers.window(request) };
+        return searches === null
+          ? null
+          : { background: searches.background, window: (request) => searches.handlers.window(request), select: (runId, change) => searches.handlers.select(runId, change) };
       },
       results,
       connected: input.connected,
@@ -96,6 +109,11 @@ export function composeAgents(input: {
       jobs: input.jobs,
       defaultFolder: input.defaultFolder,
       prepared,
+      exports: input.exports ?? (() => null),
+      deletes: input.deletes ?? (() => null),
+      uploads: input.uploads ?? (() => null),
+      show: (context, what) => access.show(context, what),
+      bringForward: input.bringForward ?? (() => undefined),
     }),
     handlers: {
       get: () => access.state(),
@@ -106,5 +124,70 @@ export function composeAgents(input: {
       ...(input.clients ? { clients: () => input.clients!.found(), addTo: (client: AgentClient) => input.clients!.addTo(client) } : NO_AGENT_CLIENTS),
     },
     prepared,
+  };
+}
+
+/** The exports service as the desk reaches it: estimates and starts are an agent's. */
+export function deskExportsOf(exports: Exports): DeskExports {
+  return {
+    estimate: (request, signal) => exports.estimateFor('agent', request, signal),
+    start: (request, live, signal) => exports.startFor('agent', request, live, signal),
+    get: async (jobId) => (await exports.handlers.get(jobId)) as Result<JobDetail>,
+    reportsOf: (jobId) => exports.reportsOf(jobId),
+    pause: async (jobId) => void (await exports.handlers.pause(jobId)),
+    resume: async (jobId) => (await exports.handlers.resume(jobId)) as Result<null>,
+    cancel: async (jobId) => void (await exports.handlers.cancel(jobId)),
+  };
+}
+
+type ServiceDelete = { files: PreparedFile[]; kind: 'delete'; label: string; recordIds: string[]; slot: string };
+const slotOf = (slot: string): SearchSlot | null => (searchSlot.safeParse(slot).success ? (slot as SearchSlot) : null);
+const UNSLOTTED = fail('unknown', "This delete can't be prepared for this source.");
+
+/** The deletes service's request, whose slot is a plain text, as the prepared changes keep it. */
+function storedDelete(request: ServiceDelete): Result<PreparedDelete> {
+  const slot = slotOf(request.slot);
+  return slot === null ? UNSLOTTED : ok({ kind: 'delete', files: request.files, label: request.label, recordIds: request.recordIds, slot });
+}
+const serviceDelete = (request: PreparedDelete): ServiceDelete => ({
+  kind: 'delete',
+  files: request.files.map((file) => ({ ...file, chosen: [...file.chosen], places: [...file.places], recordIds: [...file.recordIds], recordNames: [...file.recordNames] })),
+  label: request.label,
+  recordIds: [...request.recordIds],
+  slot: request.slot,
+});
+
+/** The deletes service's agent side: naming and surveying, never starting. */
+export function deskDeletesOf(forAgents: {
+  named(org: string, runId: string): Promise<Result<ServiceDelete>>;
+  ofRecords(org: string, objectName: string, recordIds: readonly string[], signal: AbortSignal): Promise<Result<{ missing: string[]; request: ServiceDelete }>>;
+  survey(org: string, request: ServiceDelete): Promise<Result<PreparedFacts>>;
+}): DeskDeletes {
+  return {
+    async named(org, runId) {
+      const named = await forAgents.named(org, runId);
+      return named.ok ? storedDelete(named.value) : named;
+    },
+    async ofRecords(org, objectName, recordIds, signal) {
+      const found = await forAgents.ofRecords(org, objectName, recordIds, signal);
+      if (!found.ok) return found;
+      const request = storedDelete(found.value.request);
+      return request.ok ? ok({ missing: found.value.missing, request: request.value }) : request;
+    },
+    survey: (org, request) => forAgents.survey(org, serviceDelete(request)),
+  };
+}
+
+/** The uploads service's agent side: record names and surveys, never starting. */
+export function deskUploadsOf(forAgents: {
+  recordName(org: string, objectName: string, recordId: string, signal: AbortSignal): Promise<Result<string | null>>;
+  survey(org: string, paths: readonly string[], to: PreparedTarget, signal: AbortSignal): Promise<Result<{ bytes: number; files: number; leftOut: PreparedFacts['leftOut']; records: number }>>;
+}): DeskUploads {
+  return {
+    recordName: (org, objectName, recordId, signal) => forAgents.recordName(org, objectName, recordId, signal),
+    async survey(org, paths, to, signal) {
+      const facts = await forAgents.survey(org, paths, to, signal);
+      return facts.ok ? ok({ bytes: facts.value.bytes, files: facts.value.files, leftOut: facts.value.leftOut, records: facts.value.records }) : facts;
+    },
   };
 }

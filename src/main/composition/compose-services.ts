@@ -36,7 +36,8 @@ import { createOpener, type Opener } from '../opener/opener';
 import { untrustedMarkOf } from '../opener/untrusted-marks';
 import type { Clock } from '../../shared/bridge/clock';
 import { createOrgLifetimes } from '../orgs/lifetimes';
-import { composeAgents, type AgentsComposed } from './compose-agents';
+import { composeAgents, deskDeletesOf, deskExportsOf, deskUploadsOf, type AgentsComposed } from './compose-agents';
+import type { DeskDeletes, DeskUploads } from '../agents/acting-desk';
 import { createAgentClients } from '../agents/agent-clients';
 import { composeUploads, type RunUploads } from './compose-uploads';
 import { composeDeletes } from './compose-deletes';
@@ -298,7 +299,10 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
         : createAgentClients({ ...clientPorts, log: ports.log ?? (() => undefined), platform: edge.appInfo().platform, setup: () => edge.appInfo().agents });
     let agentMetadata: ReturnType<typeof composeMetadata>['metadata'] | null = null;
     let agentExports: Exports | null = null;
-    const agents = composeAgents({ db: ports.db, emit, now, lifetimes: orgs?.service.lifetimes ?? createOrgLifetimes(), budgets: orgs?.budgets ?? null, searches: () => agentSearches, savedSearches: ports.db.savedSearches, metadata: () => agentMetadata?.handlers ?? null, connected: (key) => orgs?.service.clientFor(key, 'interactive', null) != null, jobs: () => agentExports?.handlers.list() ?? [], defaultFolder: () => edge.grants.defaultFolder(), resultsRoot: ports.agents?.resultsRoot ?? null, log: ports.log ?? (() => undefined), newId, notify: (notice, clicked) => edge.shell.notify?.(notice, clicked), clients });
+    let agentDeletes: DeskDeletes | null = null;
+    let agentUploads: DeskUploads | null = null;
+    const agents = composeAgents({ db: ports.db, emit, now, lifetimes: orgs?.service.lifetimes ?? createOrgLifetimes(), budgets: orgs?.budgets ?? null, searches: () => agentSearches, savedSearches: ports.db.savedSearches, metadata: () => agentMetadata?.handlers ?? null, connected: (key) => orgs?.service.clientFor(key, 'interactive', null) != null, jobs: () => agentExports?.handlers.list() ?? [], defaultFolder: () => edge.grants.defaultFolder(), resultsRoot: ports.agents?.resultsRoot ?? null, log: ports.log ?? (() => undefined), newId, notify: (notice, clicked) => edge.shell.notify?.(notice, clicked), clients,
+      exports: () => (agentExports === null ? null : deskExportsOf(agentExports)), deletes: () => agentDeletes, uploads: () => agentUploads, bringForward: () => edge.shell.bringForward?.() });
     table.agents = agents.handlers;
     ports.agents?.ready(agents);
     let forgetter: SearchForgetter = null;
@@ -383,6 +387,7 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
         if (ports.uploads !== undefined && jobs !== undefined) {
           const uploads = composeUploads({ ports: { edge, db: { ...ports.db, jobs } }, run: ports.uploads, service: orgs.service, metadata: reads.metadata, searching, limits, exports, emit, newId, prepared: agents.prepared });
           table.uploads = uploads.handlers;
+          agentUploads = deskUploadsOf(uploads.forAgents);
         }
         table.orgs = orgsTellingExports(table.orgs as OrgService['handlers'], exports);
         const searches = searching.searches;
@@ -396,6 +401,7 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
             disk: edge.disk, labelOf: (orgUserKey) => ports.db.orgs.get(orgUserKey)?.record.label ?? null, newId, now, prepared: agents.prepared,
           });
           table.deletes = { ...((table.deletes ?? {}) as object), ...deletes.handlers };
+          agentDeletes = deskDeletesOf(deletes.forAgents);
         }
         if (ports.db.jobs !== undefined) {
           const organize = composeOrganize({

@@ -64,7 +64,10 @@ describe('who may start a prepared change', () => {
     join(here, '..', 'composition', 'compose-agents.ts'),
   ];
 
-  it.each(sources.map((path) => [path.slice(path.indexOf('src/')), path]))('%s never calls withStart', (_, path) => {
-    expect(readFileSync(path, 'utf8')).not.toMatch(/\bwithStart\s*[(<]/);
+  it.each(sources.map((path) => [path.slice(path.indexOf('src/')), path]))('%s never calls withStart, a restore, or a delete or upload start', (_, path) => {
+    const text = readFileSync(path, 'utf8');
+    expect(text).not.toMatch(/\bwithStart\s*[(<]/);
+    expect(text).not.toMatch(/\brestore\w*\s*\(/);
+    expect(text).not.toMatch(/\b(deletes?|uploads?)\w*(\.handlers)?\.start\b/i);
   });
 });

@@ -20,6 +20,7 @@ export type FakeShell = NativeShell & { lastClick(): (() => void) | null };
 export function fakeShell(overrides: Partial<NativeShell> = {}): FakeShell {
   let clicked: (() => void) | null = null;
   const base: NativeShell = {
+    bringForward: () => undefined,
     chooseFiles: async () => null,
     chooseFolder: async () => null,
     errorBox: async () => undefined,

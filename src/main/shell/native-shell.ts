@@ -8,6 +8,8 @@ import type { DesktopLayer, DesktopWindow, Notice } from '../../desktop/layer';
 export const ID_LIST_FILE_MAX = 5_000_000;
 
 export interface NativeShell {
+  /** Brings the application window forward; in background mode it stays hidden. */
+  bringForward(): void;
   chooseFiles(): Promise<string[] | null>;
   chooseFolder(): Promise<string | null>;
   errorBox(title: string, body: string): Promise<void>;
@@ -94,6 +96,9 @@ export function createNativeShell(ports: NativeShellPorts): NativeShell {
     errorBox: (title, body) => safely(() => openers.errorBox(title, body), undefined),
     hasAppFor: (scheme) => safely(() => desktop.opener.hasAppFor(scheme), false),
     holdPower: () => desktop.power.hold('Korvane is running jobs'),
+    bringForward() {
+      if (!ports.background) void ports.dialogParent()?.focus().catch(() => undefined);
+    },
     notify(notice, clicked) {
       if (ports.background) {
         log(`background mode: notification "${notice.title}": ${notice.body}`);

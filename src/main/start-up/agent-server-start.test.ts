@@ -8,7 +8,7 @@ import { createAgentAccess } from '../agents/agent-access';
 import { agentEndpoint, type AgentEndpoint } from '../agents/agent-endpoint';
 import { AGENT_GUIDES, AGENT_INSTRUCTIONS } from '../agents/agent-guides';
 import { agentsEndpoint, startAgentServer } from './agent-server-start';
-import { createAgentDesk } from '../agents/agent-desk';
+import { deskOver } from '../agents/test-support';
 import { createPreparedChanges } from '../agents/prepared-changes';
 import type { SavedSearch } from '../../shared/payloads/saved-searches';
 
@@ -37,7 +37,7 @@ const SAVED = ([
   { createdAt: 0, id: 'a1', name: 'Contracts', orgUserKey: 'org-1', query: { scope: 'Contract' } as SavedSearch['query'], slot: 'records' as const, unreadable: null, updatedAt: Date.parse('2026-10-01T08:00:00Z') },
   { createdAt: 0, id: 'b2', name: 'Old', orgUserKey: 'org-1', query: null, slot: 'files' as const, unreadable: 'too new', updatedAt: 0 },
 ] as unknown) as SavedSearch[];
-const served = (gate: ReturnType<typeof access>) => ({ access: gate, desk: createAgentDesk({ savedSearches: { list: (org) => (org === 'org-1' ? SAVED : []) }, metadata: () => null, searches: () => null, results: null, connected: () => true, org: () => null, allowance: () => null, jobs: () => [], defaultFolder: () => '/tmp', prepared: { waiting: () => [] } }) });
+const served = (gate: ReturnType<typeof access>) => ({ access: gate, desk: deskOver({ savedSearches: { list: (org) => (org === 'org-1' ? SAVED : []) }, defaultFolder: () => '/tmp' }) });
 
 function serving() {
   const lines: string[] = [];

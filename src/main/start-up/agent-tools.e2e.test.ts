@@ -2,33 +2,14 @@
 // client over the socket, as an agent on this computer would.
 import { existsSync, lstatSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { agentClient } from '../../test-support/agent-client';
-import { builtWindow } from '../../test-support/built-window';
 import { callBridge } from '../../test-support/bridge-call';
-import { testChromium } from '../../test-support/chromium';
-import { tempFolder } from '../../test-support/temp-folders';
-import { bundledRunWorkers, type RunWorkers } from './e2e/run-workers';
-import { AGENT_RUN_ORG, appInfoOf, launchServingAgents } from './e2e/agent-launch';
-import { windowStartUpScript } from './e2e/window-launch';
+import { AGENT_RUN_ORG } from './e2e/agent-launch';
+import { agentRuns } from '../../e2e/agent-runs';
 
 const LABEL = AGENT_RUN_ORG;
-let built: string;
-let startUpScript: string;
-let workers: RunWorkers | undefined;
-
-beforeAll(async () => {
-  built = builtWindow();
-  startUpScript = await windowStartUpScript();
-  workers = await bundledRunWorkers();
-});
-afterAll(() => workers?.remove());
-
-async function launch() {
-  const run = await launchServingAgents({ executablePath: testChromium!, userDataDir: tempFolder('kv-agents'), windowFiles: built, startUpScript, tempFolder: tempFolder('tmp'), indexWorkerEntry: workers!.indexWorkerEntry });
-  const { agents } = await appInfoOf(run.page);
-  return { run, userDataDir: run.userDataDir, socket: agents.socket as string };
-}
+const launch = agentRuns('kv-agents');
 
 const call = async (client: Awaited<ReturnType<typeof agentClient>>['client'], name: string, args: Record<string, unknown> = {}): Promise<any> => client.callTool({ name, arguments: args });
 
@@ -39,7 +20,11 @@ describe('the reading tools on the simulated org', () => {
       const agent = await agentClient(socket);
       const { client } = agent;
       const { tools } = await client.listTools();
-      expect(tools.map((tool) => tool.name)).toEqual(['get_state', 'get_guide', 'list_objects', 'list_fields', 'search', 'get_search_rows', 'save_search_rows', 'list_saved_searches', 'run_saved_search', 'get_selection']);
+      expect(tools.map((tool) => tool.name)).toEqual([
+        'get_state', 'get_guide', 'list_objects', 'list_fields', 'search', 'get_search_rows', 'save_search_rows', 'list_saved_searches', 'run_saved_search', 'get_selection',
+        'estimate_export', 'start_export', 'list_jobs', 'get_job', 'pause_export', 'resume_export', 'cancel_export', 'prepare_delete', 'prepare_upload', 'get_prepared', 'cancel_prepared', 'show_in_app',
+      ]);
+      expect(tools.find((tool) => tool.name === 'prepare_delete')!.annotations).toMatchObject({ readOnlyHint: false, destructiveHint: false });
       const off = await call(client, 'get_state');
       expect(off).toEqual({
         content: [{ type: 'text', text: "ACCESS_OFF: Agent access is off in Korvane. Ask the person to turn on the Agent access switch at the foot of Korvane's sidebar, above Send feedback, then try again. Nothing was read or changed." }],

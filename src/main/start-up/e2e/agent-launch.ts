@@ -17,6 +17,9 @@ export interface AgentRunOptions {
   readonly startUpScript: string;
   readonly tempFolder: string;
   readonly indexWorkerEntry?: string;
+  /** Exports plan their paths in this worker; without it they can't be estimated. */
+  readonly planWorkerEntry?: string;
+  readonly appDbWriterEntry?: string;
 }
 
 export async function launchServingAgents(options: AgentRunOptions) {
@@ -27,6 +30,8 @@ export async function launchServingAgents(options: AgentRunOptions) {
     windowFiles: options.windowFiles,
     startUpScript: options.startUpScript,
     ...(options.indexWorkerEntry === undefined ? {} : { indexWorkerEntry: options.indexWorkerEntry }),
+    ...(options.planWorkerEntry === undefined ? {} : { planWorkerEntry: options.planWorkerEntry }),
+    ...(options.appDbWriterEntry === undefined ? {} : { appDbWriterEntry: options.appDbWriterEntry }),
     fakeEdge: { scenario: 'returning', now: AGENT_RUN_NOW },
     agentEndpoint: () =>
       agentEndpoint({ cwd: process.cwd(), windows: false, run: { kind: 'checkout', appFolder: CHECKOUT, env: { npm_node_execpath: process.execPath }, tempFolder: options.tempFolder }, userDataDir }),

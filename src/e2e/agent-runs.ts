@@ -1,0 +1,28 @@
+// The set-up the agent server's end-to-end tests share: the run's window and workers built once per
+// file, and a launch serving agents with the simulated org signed in.
+import { afterAll, beforeAll } from 'vitest';
+import { builtWindow } from '../test-support/built-window';
+import { testChromium } from '../test-support/chromium';
+import { tempFolder } from '../test-support/temp-folders';
+import { bundledRunWorkers, type RunWorkers } from '../main/start-up/e2e/run-workers';
+import { appInfoOf, launchServingAgents } from '../main/start-up/e2e/agent-launch';
+import { windowStartUpScript } from '../main/start-up/e2e/window-launch';
+
+export function agentRuns(prefix: string) {
+  let built: string;
+  let startUpScript: string;
+  let workers: RunWorkers | undefined;
+  beforeAll(async () => {
+    built = builtWindow();
+    startUpScript = await windowStartUpScript();
+    workers = await bundledRunWorkers();
+  });
+  afterAll(() => workers?.remove());
+
+  return async function launch() {
+    const { indexWorkerEntry, planWorkerEntry, appDbWriterEntry } = workers!;
+    const run = await launchServingAgents({ executablePath: testChromium!, userDataDir: tempFolder(prefix), windowFiles: built, startUpScript, tempFolder: tempFolder('tmp'), indexWorkerEntry, planWorkerEntry, appDbWriterEntry });
+    const { agents } = await appInfoOf(run.page);
+    return { run, userDataDir: run.userDataDir, socket: agents.socket as string };
+  };
+}

@@ -1,0 +1,25 @@
+// A desk over ports that answer nothing, each replaceable by a test.
+import { createAgentDesk, type AgentDeskPorts } from './agent-desk';
+import type { AgentCallContext } from './agent-tool';
+
+export const NO_DESK_PORTS: AgentDeskPorts = {
+  savedSearches: { list: () => [] },
+  metadata: () => null,
+  searches: () => null,
+  results: null,
+  connected: () => true,
+  org: () => null,
+  allowance: () => null,
+  jobs: () => [],
+  defaultFolder: () => '/home/p/Downloads',
+  prepared: { waiting: () => [], get: () => null, prepare: () => ({ ok: false, error: { category: 'unknown', message: 'none', isTransient: false } }) as never, until: async () => null, cancel: async () => null },
+  exports: () => null,
+  deletes: () => null,
+  uploads: () => null,
+  show: async () => false,
+  bringForward: () => undefined,
+};
+
+export const deskOver = (ports: Partial<AgentDeskPorts>) => createAgentDesk({ ...NO_DESK_PORTS, ...ports });
+
+export const callOf = (overrides: Partial<AgentCallContext> = {}): AgentCallContext => ({ holder: 'agent:1', org: 'org', signal: new AbortController().signal, live: () => true, ...overrides });
