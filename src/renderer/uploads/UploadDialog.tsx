@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { outlineIndexOf } from '../../shared/libraries/outline-index';
 import { Dialog } from '../kit/Dialog';
 import { useSearchFrame, useScopeObject, useSelectionKey } from '../lib/search-store/instance';
-import { useHeldLibraryTree, useScopeSummary } from '../mirrors/metadata/hooks';
+import { useLibraryTree, useScopeSummary } from '../mirrors/metadata/hooks';
 import { countValue } from '../search/run-words';
 import { draftStore, useUploadDraft, type DraftOnto } from '../sheets/draft-store';
 import { usePreparedEnded } from '../sheets/prepared-ended';
@@ -32,7 +32,7 @@ export function useReadingLineDue(since: number | null): boolean {
 
 const objectOf = (onto: DraftOnto, scope: string | null) => (onto.kind === 'record' || onto.kind === 'matched' ? onto.objectName : onto.kind === 'selection' ? scope : null);
 
-function placeFrom(onto: DraftOnto, tree: ReturnType<typeof useHeldLibraryTree>): LibraryPlace | null {
+function placeFrom(onto: DraftOnto, tree: ReturnType<typeof useLibraryTree>): LibraryPlace | null {
   if (onto.kind !== 'library' || onto.place === null) return null;
   const place = onto.place as unknown;
   if (typeof place !== 'string') return place as LibraryPlace;
@@ -55,7 +55,7 @@ export function UploadDialog({ org }: { org: { orgUserKey: string; label: string
   const summary = useScopeSummary(objectName === null ? null : org.orgUserKey, 'files', objectName);
   const many = summary?.labelPlural ?? 'records';
   const nouns = { many, one: summary?.label ?? many.replace(/s$/, '') };
-  const tree = useHeldLibraryTree(org.orgUserKey);
+  const tree = useLibraryTree(shown?.onto.kind === 'library' ? org.orgUserKey : null);
   const context = {
     orgUserKey: org.orgUserKey,
     orgLabel: org.label,

@@ -112,7 +112,8 @@ export function UploadSheet({ draft, context, readingLineDue, sendStart, initial
   const { nouns, orgUserKey, orgLabel, selected } = context;
   const actions = draftStore.getState().actions;
   const resources = onto.kind === 'static-resources';
-  const [place, setPlace] = useState<LibraryPlace | null>(initialPlace);
+  const [picked, setPlace] = useState<LibraryPlace | null>(null);
+  const place = picked ?? initialPlace;
   const [chosenField, setField] = useState<string | null>(null);
   const [folder, setFolder] = useState<DocumentFolder | null>(null);
   const [mode, setMode] = useState<'linked' | 'copies'>('linked');
