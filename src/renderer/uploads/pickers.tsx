@@ -14,6 +14,7 @@ import { Tabs } from '../kit/Tabs';
 import { useDocumentFoldersState, useFields, useLibraryTreeState } from '../mirrors/metadata/hooks';
 import type { Nouns } from '../sheets/upload-impact-words';
 import { cacheControls, uploadModes } from '../sheets/upload-words';
+import { userIdOf } from '../search/org-user-key';
 import { placeOf, placePath, type LibraryPlace } from './places';
 
 const sameFold = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
@@ -30,7 +31,6 @@ export function libraryNodes(tree: LibraryTree): TreeNode[] {
   return tree.containers.filter((one) => one.libraryId !== null && libraries.has(one.libraryId)).map((one) => ({ id: one.id, label: one.name, mark: one.kind, parentId: one.parentId }));
 }
 
-export const userIdOf = (orgUserKey: string) => orgUserKey.split(':')[1] ?? null;
 
 interface PickerRow {
   label: string;
