@@ -14,7 +14,8 @@ import { ConvertDialog } from '../ports/upload-dialogs';
 import type { UploadPick } from '../ports/uploads';
 import { takesFiles } from '../../shared/uploads/takes-files';
 import { beginUpload } from '../sheets/draft-store';
-import { Uploads } from '../sheets/UploadStandIn';
+import { useUploadDraft } from '../sheets/draft-store';
+import { UploadDialog } from '../uploads/UploadDialog';
 import { useAppNavigate } from '../routes/navigate';
 import { useDropSurface } from '../frame/drop-host';
 import type { Verdict } from '../ports/file-drag';
@@ -125,6 +126,9 @@ function useUploadStarts(org: string | null, slot: SearchSlot) {
   return { byFolder, handleUploadView, handleUploadSelection };
 }
 
+/** The tabs whose drafts the Upload dialog shows; an agent's prepared upload shows on any tab. */
+const TAKES_UPLOADS: ReadonlySet<string> = new Set(['records', 'libraries', 'documents', 'static-resources']);
+
 const STATIC_DROP: Verdict = Object.freeze({ kind: 'takes', onto: { kind: 'static-resources' }, chipSays: null, spring: null });
 
 /** The results column takes files as static resources on that tab; says whether a drag is over it now. */
@@ -160,6 +164,7 @@ export function FilesPage() {
   const [converting, setConverting] = useState(false);
   const convertible = slot === 'files' || slot === 'attachments';
   const column = useRef<HTMLDivElement>(null);
+  const draft = useUploadDraft();
   const veiled = useStaticResourcesDrop(column, org !== null && results?.slot === 'static-resources');
 
   const onDeleteRow = (row: DeleteRowRequest) => shellStore.getState().actions.openDelete(rowDeleteAsk(slot, orgLabel, row) as never);
@@ -200,7 +205,7 @@ export function FilesPage() {
           {results !== null ? <DetailsDock details={details} frame={results} onDeleteRow={onDeleteRow} onExportRecord={onExportRecord} /> : null}
         </div>
       </div>
-      {results !== null ? <Uploads /> : null}
+      {results !== null && org !== null && (TAKES_UPLOADS.has(slot) || draft?.prepared != null) ? <UploadDialog org={org} /> : null}
       {results !== null && org !== null && convertible ? <ConvertDialog open={converting} onOpenChange={setConverting} /> : null}
     </div>
   );

@@ -11,7 +11,7 @@ import { useFolderScope, useSavedView, useSearchActions, useSlotPlace } from '..
 import { useSavedSearch } from '../mirrors/instances';
 import { PlacedAction } from '../kit/actions';
 import { FolderPlusIcon } from '../kit/icons';
-import { UploadFolderButton, UploadMenu } from '../ports/upload-dialogs';
+import { UploadFolderButton, UploadMenu } from '../uploads/UploadMenu';
 import type { UploadPick } from '../ports/uploads';
 import { slotEntry } from '../search/slot-entries';
 import { checkFolder, isFolderChecked } from '../search/folders';
@@ -110,7 +110,7 @@ export function ResultsTitle({ org, slot, showsResults, onUpload, byFolder, maki
       </PlacedAction>
     ) : null,
     onUpload !== null && showsResults ? <UploadMenu key="upload" onUpload={onUpload} /> : null,
-    byFolder !== null && showsResults ? <UploadFolderButton key="folder" record={byFolder.record} onUpload={byFolder.handleUpload} /> : null,
+    byFolder !== null && showsResults ? <UploadFolderButton key="folder" recordNoun={byFolder.record} onUpload={byFolder.handleUpload} /> : null,
   ].filter((action) => action !== null);
   const actions = shown.length === 0 ? undefined : <>{shown}</>;
   if (saved !== null) return <SavedTitle id={saved.id} slot={slot} steps={steps} icon={entry.icon} tabs={tabs} actions={actions} />;

@@ -124,7 +124,7 @@ describe.skipIf(testChromium === null)('the top of the Files screen', () => {
     await bar(page).getByRole('button', { name: 'Upload files' }).click();
     const upload = page.getByRole('dialog', { name: 'Upload files' });
     await upload.waitFor();
-    await upload.getByRole('button', { name: 'Close', exact: true }).click();
+    await upload.getByRole('button', { name: 'Cancel', exact: true }).click();
     await upload.waitFor({ state: 'detached' });
 
     await bar(page).getByRole('button', { name: 'Clear' }).click();
@@ -493,7 +493,7 @@ describe.skipIf(testChromium === null)('the top of the Files screen', () => {
     const title = page.locator('header.screen-header');
     await title.getByRole('button', { name: 'Upload' }).focus();
     await page.keyboard.press('Enter');
-    await page.getByRole('menuitem', { name: 'Upload folder…' }).waitFor();
+    await page.getByRole('menuitem', { name: 'Folder…' }).waitFor();
     expect(await violations(page, BEHIND_MODAL)).toEqual([]);
     await page.keyboard.press('Enter');
     await page.getByRole('dialog', { name: 'Upload files' }).waitFor();

@@ -8,7 +8,7 @@ import { CUT_TYPE, useDropSurface } from '../frame/drop-host';
 import { focusContextOf } from '../frame/shortcuts';
 import { useOutlineDrag } from '../frame/outline-drag';
 import { useToastStack } from '../kit/Toasts';
-import { documentsVerdict, libraryVerdict, placeOf } from '../ports/upload-places';
+import { documentsVerdict, libraryVerdict, placeOf } from '../uploads/places';
 import type { Verdict } from '../ports/file-drag';
 import { dropOf, type GridRow } from './outline-edits';
 import { draggedOf, NO_PASTE_FOLDER, NO_PASTE_PLACE, pasteStep, dropSubjectOf, type Cut, type Dragged, type RowFacts } from './outline-cut';

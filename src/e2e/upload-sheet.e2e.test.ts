@@ -1,0 +1,32 @@
+// The Upload dialog in the real application on the simulated org: Ctrl+U on the Libraries tab with
+// a library in view takes the simulated shell's picked files, shows where they go, and uploads them
+// into that folder by keyboard alone, checked for accessibility light and dark.
+import { describe, expect, it } from 'vitest';
+import { bridgeComplaints, builtWindow, executablePath, pictureBoth } from './simulated-window';
+
+describe.skipIf(executablePath === null)('the Upload dialog on the simulated org', () => {
+  const withWindow = builtWindow();
+
+  it('uploads picked files into the library in view', async () => {
+    await withWindow('kv-upload-sheet-', async (page, lines) => {
+      await page.evaluate(() => (location.hash = '#/files'));
+      await page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: 'Libraries' }).click({ timeout: 20_000 });
+      const outline = page.getByRole('treegrid', { name: 'Libraries' });
+      const row = (name: string) => outline.getByRole('row', { name: new RegExp(`^(Select (everything in )?)?${name}\\b`) }).first();
+      await row('Contracts').waitFor({ timeout: 30_000 });
+      await row('Contracts').dblclick();
+      await page.locator('header.screen-header').getByRole('heading', { name: 'Contracts', level: 1 }).waitFor();
+      await page.locator('body').focus();
+      await page.keyboard.press('Control+U');
+      const dialog = page.getByRole('dialog', { name: /^Upload 2 files to “Contracts”/ });
+      await dialog.waitFor({ timeout: 20_000 });
+      await dialog.getByRole('button', { name: /Destination/ }).getByText('Contracts', { exact: true }).waitFor();
+      const upload = dialog.getByRole('button', { name: 'Upload 2 files' });
+      await expect.poll(() => upload.isEnabled(), { timeout: 30_000 }).toBe(true);
+      await pictureBoth(page, 'upload-sheet-library');
+      await page.keyboard.press('Control+Enter');
+      await dialog.waitFor({ state: 'detached', timeout: 20_000 });
+      expect(bridgeComplaints(lines)).toEqual([]);
+    });
+  });
+});

@@ -1,0 +1,282 @@
+// The one place where a person confirms an upload: the draft's files, where exactly they go, what
+// the preview says they will do, and Upload. It holds only the person's choices; every level,
+// preview and start is a call of main's uploads service.
+import { useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import type { DocumentFolder } from '../../shared/payloads/metadata';
+import { checkResourceName, type CacheControl } from '../../shared/search-model/resource-names';
+import { isUploadName } from '../../shared/identifiers';
+import type { UploadPreview } from '../../shared/payloads/uploads';
+import { AlertBox } from '../kit/Alert';
+import { Button } from '../kit/Button';
+import { DialogContent } from '../kit/Dialog';
+import { BanIcon, UploadIcon } from '../kit/icons';
+import { Tooltip } from '../kit/Tooltip';
+import { useStore } from 'zustand';
+import { answerOf } from '../activity/row-commands';
+import type { LaunchSelection } from '../activity/clock/launch';
+import { useActivityActions } from '../activity/activity-clock';
+import { useDropSurface } from '../frame/drop-host';
+import { shortcutKeys, shortcutLabel } from '../frame/shortcuts';
+import { fileDragStore } from '../ports/file-drag';
+import { bridge, platform } from '../state/bridge';
+import { useAction } from '../state/use-action';
+import { ActionFooter } from '../sheets/ActionFooter';
+import { draftStore, type DraftOnto } from '../sheets/draft-store';
+import type { UploadDraft } from '../sheets/upload-drafts';
+import type { ImpactOnto, Nouns } from '../sheets/upload-impact-words';
+import { UploadImpact } from '../sheets/UploadImpact';
+import { addedNote, folderGoes, ontoLabel } from '../sheets/upload-words';
+import { PreparedBy } from '../sheets/PreparedBy';
+import { focusDialog, Isolated } from '../sheets/sheet-keys';
+import { CacheControlChoice, FolderPicker, LibraryPicker, MatchPicker, ModeChoice, useMatchFields, useStartingFolder } from './pickers';
+import type { LibraryPlace } from './places';
+import { CHECK_AGAIN, choicesKeyOf, descriptionOf, dropRefusal, dropSays, gateOf, leadOf, seenOf, specOf, startLabel, titleOf } from './sheet-rules';
+import { UploadFiles, type Planned } from './UploadFiles';
+import { useLastReady, usePreview } from './use-upload-preview';
+
+export interface SheetContext {
+  orgUserKey: string;
+  orgLabel: string;
+  runId: string | null;
+  selected: number | null;
+  selection: LaunchSelection | null;
+  nouns: Nouns;
+}
+
+type Typed = ReadonlyMap<string, { text: string; arrival: number }>;
+
+function useNames(resources: boolean) {
+  const [typed, setTyped] = useState<Typed>(new Map());
+  const [sent, setSent] = useState<ReadonlyMap<string, string>>(new Map());
+  const fits = (text: string) => (resources ? checkResourceName(text).kind === 'ok' : isUploadName(text));
+  return {
+    typed,
+    sent,
+    fits,
+    type: (key: string, text: string, arrival: number) => setTyped((now) => new Map(now).set(key, { text, arrival })),
+    commit: (key: string) => {
+      const text = typed.get(key)?.text;
+      if (text === undefined || !fits(text)) return;
+      setTyped((now) => {
+        const next = new Map(now);
+        next.delete(key);
+        return next;
+      });
+      if (sent.get(key) !== text) setSent((now) => new Map(now).set(key, text));
+    },
+    forget: (key: string) => {
+      setTyped((now) => {
+        const next = new Map(now);
+        next.delete(key);
+        return next;
+      });
+      setSent((now) => {
+        const next = new Map(now);
+        next.delete(key);
+        return next;
+      });
+    },
+  };
+}
+
+/** The draft's destination as the impact words and the spec read it, with the person's choices in. */
+function whereOf(onto: DraftOnto, place: LibraryPlace | null, field: string | null): ImpactOnto {
+  if (onto.kind === 'library') return { kind: 'library', place };
+  if (onto.kind === 'matched') return { kind: 'matched', objectName: onto.objectName, field };
+  return onto as ImpactOnto;
+}
+
+function plannedOf(preview: UploadPreview | null, nouns: Nouns): Planned {
+  const byName = new Map<string, { left: boolean; says: string }>();
+  for (const folder of preview?.matched?.folders ?? []) byName.set(folder.name, folderGoes(folder.match, nouns));
+  return {
+    flat: preview?.folders?.flat === true,
+    goes: preview?.matched == null ? null : { level: preview.matched.level, byName },
+    leftOutByName: new Map((preview?.leftOut ?? []).map((one) => [one.name, one])),
+  };
+}
+
+const APPLY = platform === 'darwin' ? 'Meta+Enter' : 'Control+Enter';
+const THIS_COMPUTER = platform === 'darwin' ? 'this Mac' : platform === 'win32' ? 'this PC' : 'this computer';
+
+export interface UploadSheetProps {
+  draft: UploadDraft<DraftOnto>;
+  context: SheetContext;
+  readingLineDue: boolean;
+  sendStart: <T extends { ok: boolean }>(start: Promise<T>) => Promise<T>;
+  initialPlace: LibraryPlace | null;
+}
+
+export function UploadSheet({ draft, context, readingLineDue, sendStart, initialPlace }: UploadSheetProps) {
+  const { onto, source, prepared } = draft;
+  const { nouns, orgUserKey, orgLabel, selected } = context;
+  const actions = draftStore.getState().actions;
+  const resources = onto.kind === 'static-resources';
+  const [picked, setPlace] = useState<LibraryPlace | null>(null);
+  const place = picked ?? initialPlace;
+  const [chosenField, setField] = useState<string | null>(null);
+  const [folder, setFolder] = useState<DocumentFolder | null>(null);
+  const [mode, setMode] = useState<'linked' | 'copies'>('linked');
+  const [cacheControl, setCache] = useState<CacheControl>('Private');
+  const [asked, setAsked] = useState(0);
+  const [startError, setStartError] = useState<string | null>(null);
+  const names = useNames(resources);
+  const matched = useMatchFields(onto.kind === 'matched' ? orgUserKey : null, onto.kind === 'matched' ? onto.objectName : null);
+  const field = onto.kind === 'matched' ? (chosenField ?? onto.field ?? matched.fields?.[0]?.name ?? null) : null;
+  const starting = useStartingFolder(onto.kind === 'documents' ? orgUserKey : null);
+  const chosenFolder = onto.kind === 'documents' ? (folder ?? (onto.folder as DocumentFolder | null) ?? starting) : null;
+  const where = whereOf(onto, place, field);
+  const again = () => setAsked((n) => n + 1);
+
+  const label = ontoLabel(where, selected, nouns, chosenFolder);
+  const choices = { mode, runId: context.runId ?? '', cacheControl, names: {}, replacing: [], folder: chosenFolder, matchedStamp: null };
+  const previewSpec = specOf({ onto: where, choices, label, orgUserKey, source: source?.ref ?? null, names: names.sent });
+  const key = useMemo(() => ['uploads.preview', draft.opening, source?.ref ?? null, choicesKeyOf(where, choices, resources ? new Map() : names.sent, resources ? names.sent : new Map()), asked], [draft.opening, source?.ref, where, choices, resources, names.sent, asked]);
+  const state = usePreview(previewSpec, key, source?.ref.revision ?? null, source !== null, again);
+  const last = useLastReady(state, draft.opening);
+  const shownPreview = state.kind === 'ready' ? state.preview : resources && state.kind === 'checking' && last?.revision === source?.ref.revision ? last : null;
+
+  const reading = draft.reading;
+  const readingShown = reading === null ? 'none' : readingLineDue ? 'shown' : 'quiet';
+  const inSource = new Set((source?.arrivals ?? []).map((one) => one.arrival));
+  const namesBroken = [...names.typed.values()].some((one) => inSource.has(one.arrival) && !names.fits(one.text));
+  const gate = gateOf({ onto: where.kind, prepared: prepared !== null, listed: source !== null, error: draft.error, reading: readingShown, namesBroken, state, retry: again });
+  const refused = gate.kind === 'refused';
+  const action = useAction();
+  const { launch } = useActivityActions();
+
+  const start = () => {
+    if (gate.kind !== 'open' || action.pending || previewSpec === null) return;
+    setStartError(null);
+    const seen = seenOf(state.kind === 'ready' ? state.preview : null);
+    const spec = specOf({ onto: where, choices: { ...choices, ...seen }, label, orgUserKey, source: source!.ref, names: names.sent })!;
+    const bar = where.kind === 'selection' && context.selection !== null ? { org: orgUserKey, selection: context.selection } : null;
+    void action.run(
+      () => launch('upload', bar, () => answerOf(() => sendStart(bridge.uploads.start(spec as never)) as never)),
+      (reply: { ok: boolean; error?: { message: string; code: string | null } }) => {
+        if (reply.ok) return actions.close('started');
+        setStartError(reply.error!.message);
+        if (reply.error!.code !== null && CHECK_AGAIN.has(reply.error!.code)) again();
+      },
+    );
+  };
+
+  const applyKeys = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' || !(platform === 'darwin' ? event.metaKey : event.ctrlKey) || event.repeat || event.defaultPrevented) return;
+    event.preventDefault();
+    start();
+  };
+
+  // Drops and pastes onto the open sheet add to this draft, unless the sheet takes no more.
+  const surface = useRef<HTMLDivElement>(null);
+  const refusal = dropRefusal({ prepared: prepared !== null, onto: where.kind, reading: reading !== null });
+  const verdict = refusal === null ? ({ kind: 'takes', onto: 'dialog', chipSays: null, spring: null } as const) : ({ kind: 'refuses', chipSays: refusal.drop } as const);
+  useDropSurface('upload-dialog', surface, () => ({ id: 'upload-dialog', ring: surface.current, verdict }), { paste: () => (refusal === null ? verdict : { kind: 'refuses', chipSays: refusal.paste }) });
+  const dragged = useStore(fileDragStore, (s) => (s.drag.kind === 'over' && s.drag.target?.surface === 'upload-dialog' ? s.drag.items : null));
+
+  const count = shownPreview !== null && shownPreview.sent > 0 ? shownPreview.sent : (source?.files ?? 0);
+  const chosen = where.kind === 'documents' ? chosenFolder !== null : where.kind === 'library' ? place !== null : true;
+  const said = { onto: where, label, chosen, nouns, selected, orgLabel };
+  const title = refused ? gate.title : titleOf(leadOf(shownPreview, source?.files ?? null), said, count);
+  const description = refused ? gate.reason : descriptionOf(said);
+  const addsMore = prepared === null && where.kind !== 'matched';
+  const alert = startError !== null ? { title: "Couldn't start the upload", message: startError } : draft.error !== null ? { title: "Couldn't add the files", message: draft.error } : null;
+  const naming = { typed: names.typed, sent: names.sent, previewHasSent: state.kind === 'ready', onType: names.type, onCommit: names.commit };
+
+  return (
+    <DialogContent size="list" title={<Isolated text={title} />} description={<Isolated text={description} />} onOpenAutoFocus={focusDialog} onKeyDown={applyKeys}>
+      <div ref={surface} className="upload-sheet">
+        {prepared === null ? null : (
+          <div className="upload-prepared">
+            <PreparedBy untilConfirmed="No files are read until you confirm." disabled={action.pending} onDecline={() => actions.close('declined')} />
+            <p className="kit-label">{prepared.paths.length === 1 ? `Location on ${THIS_COMPUTER}` : `Locations on ${THIS_COMPUTER}`}</p>
+            <ul className="upload-paths">
+              {prepared.paths.map((path) => (
+                <li key={path} className="upload-path">
+                  <bdi>{path}</bdi>
+                </li>
+              ))}
+            </ul>
+            {where.kind === 'matched' && field !== null ? <p>Match by {matched.fields?.find((one) => one.name === field)?.label ?? field}</p> : null}
+          </div>
+        )}
+        {refused ? null : (
+          <>
+            {prepared === null && where.kind === 'selection' && selected !== 1 ? <ModeChoice nouns={nouns} selected={selected} mode={mode} onMode={setMode} /> : null}
+            {prepared === null && where.kind === 'documents' ? <FolderPicker orgUserKey={orgUserKey} chosen={chosenFolder} onChoose={setFolder} /> : null}
+            {prepared === null && where.kind === 'library' ? <LibraryPicker orgUserKey={orgUserKey} chosen={place} onChoose={setPlace} /> : null}
+            {prepared === null && where.kind === 'matched' ? <MatchPicker fields={matched.fields} failed={matched.failed} chosen={field} recordsNoun={nouns.many} onChoose={setField} /> : null}
+            <UploadFiles
+              source={source}
+              reading={readingLineDue && reading !== null ? reading : null}
+              planned={plannedOf(last, nouns)}
+              preview={last}
+              onto={where}
+              naming={naming}
+              added={draft.added === null ? null : addedNote(draft.added.already, draft.added.alreadyNamed)}
+              ringed={dragged !== null && refusal === null}
+              onRemoveFile={(fileKey) => {
+                names.forget(fileKey);
+                actions.remove({ kind: 'files', keys: [fileKey] });
+              }}
+              onRemoveNode={(node) => actions.remove({ kind: 'node', node })}
+              onStop={() => actions.stopReading()}
+            />
+            {source === null ? null : (
+              <UploadImpact
+                state={shownPreview !== null && state.kind === 'checking' ? { kind: 'ready', preview: shownPreview } : state}
+                nouns={nouns}
+                onto={where}
+                choice={resources ? <CacheControlChoice value={cacheControl} onChange={setCache} /> : null}
+                onClose={() => actions.close('cancelled')}
+              />
+            )}
+          </>
+        )}
+        <ActionFooter
+          gate={gate}
+          onClose={() => actions.close('cancelled')}
+          alert={alert === null ? null : <AlertBox tone="danger" title={alert.title}>{alert.message}</AlertBox>}
+          aside={
+            dragged !== null ? (
+              <span className="upload-drop-says">
+                {refusal === null ? <UploadIcon size={14} aria-hidden="true" /> : <BanIcon size={14} aria-hidden="true" />} {refusal === null ? dropSays(dragged) : refusal.drop}
+              </span>
+            ) : addsMore ? (
+              <AddPicks disabled={reading !== null} onPick={(pick) => {
+                setStartError(null);
+                actions.add({ kind: 'dialog', pick });
+              }} />
+            ) : null
+          }
+        >
+          <Button variant="secondary" onClick={() => actions.close('cancelled')}>
+            Cancel
+          </Button>
+          <Button disabled={gate.kind !== 'open'} loading={action.pending} aria-keyshortcuts={APPLY} onClick={start}>
+            {startLabel(shownPreview, source?.files ?? null)}
+          </Button>
+        </ActionFooter>
+      </div>
+    </DialogContent>
+  );
+}
+
+function AddPicks({ disabled, onPick }: { disabled: boolean; onPick: (pick: 'files' | 'folder') => void }) {
+  return (
+    <span className="upload-adds">
+      {(
+        [
+          ['files', 'Add files', 'upload-files'],
+          ['folder', 'Add folder', 'upload-folder'],
+        ] as const
+      ).map(([pick, words, shortcut]) => (
+        <Tooltip key={pick} content={words} shortcut={shortcutLabel(shortcut, platform)}>
+          <Button size="sm" variant="ghost" disabled={disabled} data-upload-add={pick} aria-keyshortcuts={shortcutKeys(shortcut, platform)} onClick={() => onPick(pick)}>
+            {words}
+          </Button>
+        </Tooltip>
+      ))}
+    </span>
+  );
+}

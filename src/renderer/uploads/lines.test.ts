@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import type { AddedLevel } from '../../shared/payloads/uploads';
+import { addedNodeId, linesOf, nameCell, refusedLine, resourceLines, startsOpen, TOP, type ResourceLine } from './lines';
+
+const file = (key: string, name = `${key}.pdf`) => ({ kind: 'file' as const, arrival: 1, copy: false, key, name, shown: name, size: 10 });
+const folder = (names: string[]) => ({ kind: 'folder' as const, name: names.at(-1)!, files: 2, bytes: 20, node: { kind: 'folder' as const, arrival: 1, names } });
+
+describe('node ids', () => {
+  it.each([
+    [{ kind: 'loose', arrival: 1 }, { kind: 'loose', arrival: 1 }, true],
+    [{ kind: 'loose', arrival: 1 }, { kind: 'loose', arrival: 2 }, false],
+    [{ kind: 'folder', arrival: 1, names: ['a', 'b'] }, { kind: 'folder', arrival: 1, names: ['a', 'b'] }, true],
+    [{ kind: 'folder', arrival: 1, names: ['a', 'b'] }, { kind: 'others', arrival: 1, names: ['a', 'b'] }, false],
+    [{ kind: 'folder', arrival: 1, names: ['a:b'] }, { kind: 'folder', arrival: 1, names: ['a', 'b'] }, false],
+    [{ kind: 'folder', arrival: 1, names: ['a","b'] }, { kind: 'folder', arrival: 1, names: ['a', 'b'] }, false],
+  ] as const)('%j and %j are the same: %s', (a, b, same) => expect(addedNodeId(a as never) === addedNodeId(b as never)).toBe(same));
+});
+
+describe('tree lines', () => {
+  const top: AddedLevel = { rows: [folder(['Acme']), file('k1')], more: 0 };
+  const acme: AddedLevel = { rows: [file('k2'), file('k3')], more: 1_500 };
+  const acmeId = addedNodeId(folder(['Acme']).node);
+  const levels = new Map([[TOP, top], [acmeId, acme]]);
+
+  it('lists an open folder\'s level under it, deeper, with its more line', () => {
+    const lines = linesOf(levels, new Set([acmeId]));
+    expect(lines.map((line) => [line.kind, line.depth, line.id])).toEqual([
+      ['row', 0, acmeId],
+      ['row', 1, 'key:k2'],
+      ['row', 1, 'key:k3'],
+      ['more', 1, `${acmeId}#more`],
+      ['row', 0, 'key:k1'],
+    ]);
+  });
+
+  it('adds nothing under a closed folder or a level not read yet', () => {
+    expect(linesOf(levels, new Set()).map((line) => line.id)).toEqual([acmeId, 'key:k1']);
+    expect(linesOf(new Map([[TOP, top]]), new Set([acmeId])).map((line) => line.id)).toEqual([acmeId, 'key:k1']);
+  });
+
+  it.each([
+    { row: { kind: 'group', how: 'paste', files: 1, bytes: 1, node: { kind: 'loose', arrival: 2 } }, level: null, opens: true },
+    { row: { kind: 'group', how: 'drop', files: 1, bytes: 1, node: { kind: 'loose', arrival: 2 } }, level: null, opens: false },
+    { row: folder(['Acme']), level: 1, opens: true },
+    { row: folder(['Acme']), level: 0, opens: false },
+    { row: folder(['Acme', 'Q3']), level: 1, opens: false },
+  ])('$row.kind at match level $level opens by itself: $opens', ({ row, level, opens }) => expect(startsOpen(row as never, level)).toBe(opens));
+});
+
+describe('static resource lines', () => {
+  const flat: AddedLevel = { rows: [file('a', 'logo.png'), file('b', 'big.zip'), file('c', 'new.css'), { kind: 'left', name: 'App.app', reason: 'package', shown: 'App.app' }], more: 2_000 };
+  const preview = {
+    resources: [{ file: 'logo.png', key: 'a', name: 'logo', problem: null, replaces: 'logo', size: 10 }],
+    leftOut: [{ key: 'b', name: 'big.zip', reason: 'over_cap' as const, detail: null, size: 10 }],
+  };
+
+  it('gives each file its fate and ends with the rows not yet read', () =>
+    expect(resourceLines(flat, preview).map((line) => [line.kind, line.kind === 'more' ? line.files : line.key])).toEqual([
+      ['goes', 'a'],
+      ['left', 'b'],
+      ['pending', 'c'],
+      ['left', null],
+      ['more', 2_000],
+    ]));
+
+  const goes = resourceLines(flat, preview)[0] as Extract<ResourceLine, { kind: 'goes' }>;
+  const clash = { ...goes, problem: 'Another file takes this name.', replaces: null };
+  it.each([
+    { line: goes, typed: '9lives', sent: null, ready: true, value: '9lives', refused: 'Start with a letter.', replaces: null },
+    { line: goes, typed: null, sent: null, ready: true, value: 'logo', refused: null, replaces: 'logo' },
+    { line: clash, typed: 'logo_two', sent: null, ready: true, value: 'logo_two', refused: null, replaces: null },
+    { line: clash, typed: null, sent: 'mine', ready: false, value: 'mine', refused: null, replaces: null },
+    { line: clash, typed: null, sent: null, ready: true, value: 'logo', refused: 'Another file takes this name.', replaces: null },
+  ])('typed $typed, sent $sent, ready $ready', ({ line, typed, sent, ready, value, refused, replaces }) =>
+    expect(nameCell(line, { typed: new Map(typed === null ? [] : [[line.key, { text: typed, arrival: 1 }]]), sent: new Map(sent === null ? [] : [[line.key, sent]]), previewHasSent: ready })).toEqual({ value, refused, replaces }));
+
+  it.each([
+    { refused: [], line: null },
+    { refused: [{ shown: 'logo.png', why: 'Start with a letter.' }], line: '“logo.png”: Start with a letter.' },
+    { refused: [{ shown: 'logo.png', why: 'Start with a letter.' }, { shown: 'x', why: 'Enter a name.' }], line: "“logo.png”: Start with a letter. 1 other name can't be used either." },
+  ])('refused line of $refused.length', ({ refused, line }) => expect(refusedLine(refused)).toBe(line));
+});

@@ -1,0 +1,120 @@
+// The rules the upload lists draw from: a text id per node and line, the tree's lines from the
+// levels read so far, the static resources' lines from the flat list and the preview, and what a
+// resource name cell shows.
+import { formatBytes, formatCount, pluralize } from '../../shared/format-count';
+import { checkResourceName } from '../../shared/search-model/resource-names';
+import type { AddedLevel, AddedNode, UploadPreview } from '../../shared/payloads/uploads';
+
+export type LevelRow = AddedLevel['rows'][number];
+export const TOP = 'top';
+export const ROW_HEIGHT = 32;
+export const INDENT = 24;
+export const OVERSCAN = 8;
+export const LEVEL_KEEP_MS = 30_000;
+
+// Names are JSON-quoted, so no name can make two nodes' ids meet.
+export const addedNodeId = (node: AddedNode) => (node.kind === 'loose' ? `loose:${node.arrival}` : `${node.kind}:${node.arrival}:${JSON.stringify(node.names)}`);
+
+export function idOf(row: LevelRow): string {
+  if (row.kind === 'file') return `key:${row.key}`;
+  if (row.kind === 'left') return `left:${row.shown}`;
+  return addedNodeId(row.node);
+}
+
+export type TreeLine = { kind: 'row'; depth: number; id: string; open: boolean; row: LevelRow } | { kind: 'more'; depth: number; id: string; more: number };
+
+export const opens = (row: LevelRow): row is Extract<LevelRow, { node: AddedNode }> => row.kind === 'folder' || row.kind === 'group' || row.kind === 'others';
+
+export function linesOf(levels: ReadonlyMap<string, AddedLevel>, open: ReadonlySet<string>, at = TOP, depth = 0): TreeLine[] {
+  const level = levels.get(at);
+  if (level === undefined) return [];
+  const out: TreeLine[] = [];
+  for (const row of level.rows) {
+    const id = idOf(row);
+    const isOpen = opens(row) && open.has(id);
+    out.push({ kind: 'row', depth, id, open: isOpen, row });
+    if (isOpen) out.push(...linesOf(levels, open, id, depth + 1));
+  }
+  if (level.more > 0) out.push({ kind: 'more', depth, id: `${at}#more`, more: level.more });
+  return out;
+}
+
+/** A row opens by itself once: a group of pasted files, or a top folder while folders match at level 1. */
+export const startsOpen = (row: LevelRow, matchLevel: number | null) => (row.kind === 'group' && row.how === 'paste') || (row.kind === 'folder' && row.node.names.length === 1 && matchLevel === 1);
+
+export const HOW = { pick: 'Picked files', drop: 'Dropped files', paste: 'Pasted files' } as const;
+
+export function nodeName(row: Extract<LevelRow, { node: AddedNode }>): string {
+  if (row.kind === 'folder') return row.name;
+  if (row.kind === 'group') return HOW[row.how];
+  return `${pluralize(row.files, 'other file')}`;
+}
+
+export const countsOf = (row: { kind: string; files: number; bytes: number }) => (row.kind === 'others' ? formatBytes(row.bytes) : `${pluralize(row.files, 'file')} · ${formatBytes(row.bytes)}`);
+
+export const folderRule = (library: boolean, flat: boolean) => (library && !flat ? 'Subfolder structure preserved.' : 'Includes files from subfolders, without the folders. Hidden and system files skipped.');
+
+/** The reasons whose words already say the file is skipped. */
+export const SAYS_LEFT_OUT: ReadonlySet<string> = new Set(['ambiguous', 'no_folder', 'no_match']);
+
+type Resource = NonNullable<UploadPreview['resources']>[number];
+type LeftOut = UploadPreview['leftOut'][number];
+
+export type ResourceLine =
+  | { kind: 'goes'; fileName: string; shown: string; arrival: number; key: string; name: string; problem: string | null; replaces: string | null; size: number }
+  | { kind: 'pending'; fileName: string; shown: string; arrival: number; key: string; size: number }
+  | { kind: 'left'; fileName: string; shown: string; key: string | null; reason: LeftOut['reason'] | 'unreadable_folder' | 'package' | 'not_copied'; detail: string | null; size: number | null }
+  | { kind: 'more'; files: number };
+
+export function resourceLines(flat: AddedLevel, preview: Pick<UploadPreview, 'resources' | 'leftOut'> | null): ResourceLine[] {
+  const resources = new Map<string, Resource>((preview?.resources ?? []).map((one) => [one.key, one]));
+  const left = new Map<string, LeftOut>();
+  for (const one of preview?.leftOut ?? []) if (one.key !== null) left.set(one.key, one);
+  const out: ResourceLine[] = [];
+  for (const row of flat.rows) {
+    if (row.kind === 'left') out.push({ kind: 'left', fileName: row.name, shown: row.shown, key: null, reason: row.reason, detail: null, size: null });
+    if (row.kind !== 'file') continue;
+    const base = { fileName: row.name, shown: row.shown, key: row.key, size: row.size };
+    const resource = resources.get(row.key);
+    const leftOut = left.get(row.key);
+    if (resource !== undefined) out.push({ kind: 'goes', ...base, arrival: row.arrival, name: resource.name, problem: resource.problem, replaces: resource.replaces });
+    else if (leftOut !== undefined) out.push({ kind: 'left', ...base, reason: leftOut.reason, detail: leftOut.detail });
+    else out.push({ kind: 'pending', ...base, arrival: row.arrival });
+  }
+  if (flat.more > 0) out.push({ kind: 'more', files: flat.more });
+  return out;
+}
+
+export const lineId = (line: ResourceLine) => (line.kind === 'more' ? 'more' : line.key === null ? `left:${line.shown}` : `key:${line.key}`);
+
+export interface Naming {
+  typed: ReadonlyMap<string, { text: string; arrival: number }>;
+  sent: ReadonlyMap<string, string>;
+  previewHasSent: boolean;
+}
+
+export interface NameCell {
+  value: string;
+  refused: string | null;
+  replaces: string | null;
+}
+
+export function nameCell(line: Extract<ResourceLine, { kind: 'goes' }>, naming: Naming): NameCell {
+  const typed = naming.typed.get(line.key);
+  const sent = naming.sent.get(line.key);
+  const value = typed?.text ?? (naming.previewHasSent ? line.name : (sent ?? line.name));
+  const settled = typed === undefined && (naming.previewHasSent || sent === undefined || sent === line.name);
+  const check = checkResourceName(value);
+  const refused = check.kind === 'refused' ? check.reason : settled ? line.problem : null;
+  return { value, refused, replaces: refused === null && settled ? line.replaces : null };
+}
+
+/** The line under the static resources' table naming the first refused name and how many others are. */
+export function refusedLine(refused: readonly { shown: string; why: string }[]): string | null {
+  const [first] = refused;
+  if (first === undefined) return null;
+  const others = refused.length - 1;
+  return `“${first.shown}”: ${first.why}${others === 0 ? '' : ` ${pluralize(others, 'other name')} can't be used either.`}`;
+}
+
+export const moreFiles = (files: number) => `${formatCount(files)} more ${files === 1 ? 'file' : 'files'}`;
