@@ -17,7 +17,7 @@ import type { LaunchSelection } from '../activity/clock/launch';
 import { useActivityActions } from '../activity/activity-clock';
 import { useDropSurface } from '../frame/drop-host';
 import { shortcutKeys, shortcutLabel } from '../frame/shortcuts';
-import { fileDragStore } from '../ports/file-drag';
+import { fileDragStore } from '../sheets/file-drag-store';
 import { bridge, platform } from '../state/bridge';
 import { useAction } from '../state/use-action';
 import { ActionFooter } from '../sheets/ActionFooter';
