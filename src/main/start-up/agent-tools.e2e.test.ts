@@ -2,30 +2,16 @@
 // client over the socket, as an agent on this computer would.
 import { existsSync, lstatSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { agentClient } from '../../test-support/agent-client';
-import { builtWindow } from '../../test-support/built-window';
 import { callBridge } from '../../test-support/bridge-call';
-import { testChromium } from '../../test-support/chromium';
-import { tempFolder } from '../../test-support/temp-folders';
-import { bundledRunWorkers, type RunWorkers } from './e2e/run-workers';
-import { AGENT_RUN_ORG, appInfoOf, launchServingAgents } from './e2e/agent-launch';
-import { windowStartUpScript } from './e2e/window-launch';
+import { AGENT_RUN_ORG, appInfoOf, searchingAgentRuns } from './e2e/agent-launch';
 
 const LABEL = AGENT_RUN_ORG;
-let built: string;
-let startUpScript: string;
-let workers: RunWorkers | undefined;
-
-beforeAll(async () => {
-  built = builtWindow();
-  startUpScript = await windowStartUpScript();
-  workers = await bundledRunWorkers();
-});
-afterAll(() => workers?.remove());
+const serving = searchingAgentRuns();
 
 async function launch() {
-  const run = await launchServingAgents({ executablePath: testChromium!, userDataDir: tempFolder('kv-agents'), windowFiles: built, startUpScript, tempFolder: tempFolder('tmp'), indexWorkerEntry: workers!.indexWorkerEntry });
+  const run = await serving();
   const { agents } = await appInfoOf(run.page);
   return { run, userDataDir: run.userDataDir, socket: agents.socket as string };
 }
