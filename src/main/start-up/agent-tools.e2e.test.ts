@@ -5,7 +5,8 @@ import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { agentClient } from '../../test-support/agent-client';
 import { callBridge } from '../../test-support/bridge-call';
-import { AGENT_RUN_ORG, appInfoOf, searchingAgentRuns } from './e2e/agent-launch';
+import { searchingAgentRuns } from '../../e2e/agent-runs';
+import { AGENT_RUN_ORG, appInfoOf } from './e2e/agent-launch';
 
 const LABEL = AGENT_RUN_ORG;
 const serving = searchingAgentRuns();

@@ -3,13 +3,8 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
-import { builtWindow } from '../../../test-support/built-window';
-import { testChromium } from '../../../test-support/chromium';
-import { tempFolder } from '../../../test-support/temp-folders';
 import { agentEndpoint } from '../../agents/agent-endpoint';
-import { bundledRunWorkers, type RunWorkers } from './run-workers';
-import { launchWindow, windowStartUpScript } from './window-launch';
+import { launchWindow } from './window-launch';
 
 export const CHECKOUT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..');
 export const AGENT_RUN_NOW = Date.parse('2026-10-09T10:00:00Z');
@@ -41,18 +36,3 @@ export async function launchServingAgents(options: AgentRunOptions) {
 }
 
 export const appInfoOf = (page: Page): Promise<any> => page.evaluate(() => (globalThis as unknown as { korvane: { getAppInfo(): Promise<unknown> } }).korvane.getAppInfo());
-
-/** For a test file: the built window, its start-up script and the bundled workers, made once, and runs over them that search. */
-export function searchingAgentRuns() {
-  let built = '';
-  let startUpScript = '';
-  let workers: RunWorkers | undefined;
-  beforeAll(async () => {
-    built = builtWindow();
-    startUpScript = await windowStartUpScript();
-    workers = await bundledRunWorkers();
-  });
-  afterAll(() => workers?.remove());
-  return () =>
-    launchServingAgents({ executablePath: testChromium!, userDataDir: tempFolder('kv-agents'), windowFiles: built, startUpScript, tempFolder: tempFolder('tmp'), indexWorkerEntry: workers!.indexWorkerEntry });
-}
