@@ -257,6 +257,7 @@ describe('an upload job run by the engine on the simulated org', () => {
   it.each<[string, Parameters<FixtureOrganize['nextWrite']>[0], string, string | null]>([
     ['refused ends the job with its words, and no file is sent', { refuse: { code: 'INSUFFICIENT_ACCESS_OR_READONLY', message: 'no access' } }, 'failed', "Couldn't create the folder “Refused here”. You don't have permission to do this."],
     ['whose answer was lost is counted made, not made twice', 'lose', 'made', null],
+    ['refused as a duplicate is planned again, and found or made once', { refuse: { code: 'DUPLICATE_VALUE', message: 'duplicate value found' } }, 'made', null],
   ])('a library folder create %s', async (_, write, folderAt, message) => {
     const library = await client.queryAll('SELECT Id, RootContentFolderId FROM ContentWorkspace WHERE RootContentFolderId != null ORDER BY Id LIMIT 1', z.object({ Id: z.string(), RootContentFolderId: z.string() }), { signal });
     if (!library.ok) throw new Error(library.error.userMessage);
