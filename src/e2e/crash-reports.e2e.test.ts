@@ -1,10 +1,13 @@
 // The window's crash reports on the simulated org: a view that fails to render shows the recovery
 // scene, its report is reviewed and sent to a loopback report server only on the press, and the
 // feedback dialog counts its message against the limit.
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MainCrashes } from '../main/crash/main-crashes';
 import { bundledRunWorkers, type RunWorkers } from '../main/start-up/e2e/run-workers';
 import { launchWindow, windowStartUpScript } from '../main/start-up/e2e/window-launch';
 import { builtWindow } from '../test-support/built-window';
@@ -46,7 +49,7 @@ afterAll(() => {
   server.close();
 });
 
-async function withWindow(body: (page: Page, userDataDir: string) => Promise<void>) {
+async function withWindow(body: (page: Page, userDataDir: string, crashes: MainCrashes) => Promise<void>) {
   const userDataDir = tempFolder('korvane-crash-window');
   const run = await launchWindow({
     executablePath: executablePath!,
@@ -61,7 +64,7 @@ async function withWindow(body: (page: Page, userDataDir: string) => Promise<voi
   });
   try {
     await run.page.getByRole('heading', { name: 'Halvorsen Marine production' }).waitFor({ timeout: 20_000 });
-    await body(run.page, userDataDir);
+    await body(run.page, userDataDir, run.crashes);
   } finally {
     await run.close();
   }
@@ -161,6 +164,47 @@ describe.skipIf(executablePath === null)('crash reports in the window', () => {
       } finally {
         status = 201;
       }
+    });
+  }, 90_000);
+
+  // A report recorded again while it is held keeps the held revision for the send; a held revision
+  // replaced on disk meanwhile is no longer what the person read, so nothing is sent until the newer one is.
+  it.each([
+    { name: 'recorded again', replaced: false, first: 'Crash report sent', sent: false },
+    { name: 'replaced on disk', replaced: true, first: 'This report changed while it was open.', sent: true },
+  ])('sends what was read of a kept report $name while it was open', async ({ replaced, first, sent }) => {
+    await withWindow(async (page, userDataDir, crashes) => {
+      // One place failing twice: the second failure is a newer revision of the same report.
+      const failOnce = () => crashes.defect('main (promise)', new TypeError("Cannot read properties of undefined (reading 'Q3 contracts.pdf')"));
+      failOnce();
+      await page.getByRole('button', { name: 'Review report' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Send crash report' });
+      const details = dialog.getByLabel('Report details');
+      await expect.poll(() => details.innerText()).toContain('process  main (promise)');
+      expect(await details.innerText()).not.toContain('2 times');
+      failOnce();
+      if (replaced) {
+        const store = join(userDataDir, 'crash-reports');
+        const home = join(store, readdirSync(store).find((name) => /^[0-9a-f]{16}$/.test(name))!);
+        const newer = JSON.parse(readFileSync(join(home, 'r2.json'), 'utf8')) as Record<string, unknown>;
+        writeFileSync(join(home, 'r1.json'), JSON.stringify({ ...newer, rev: 1 }), { mode: 0o600 });
+      }
+      const before = posted.length;
+      await dialog.getByLabel(/What were you doing/).fill('Opening Home');
+      await dialog.getByRole('button', { name: 'Send report' }).click();
+      await page.getByText(first).waitFor();
+      if (sent) {
+        expect(posted.length).toBe(before);
+        await expect.poll(() => details.innerText()).toContain('2 times');
+        await dialog.getByRole('button', { name: 'Try again' }).click();
+        await page.getByText('Crash report sent').waitFor();
+      }
+      expect(posted.slice(before)).toHaveLength(1);
+      const report = String(posted.at(-1)!.report);
+      expect(report.includes('2 times')).toBe(sent);
+      for (const word of PRIVATE) expect(JSON.stringify(posted.at(-1))).not.toContain(word);
+      // The newer revision stays to be sent only when the person sent the older one.
+      await page.getByRole('button', { name: 'Review report' }).first().waitFor({ state: sent ? 'detached' : 'visible' });
     });
   }, 90_000);
 });

@@ -138,7 +138,16 @@ export function createAgentDesk(ports: AgentDeskPorts): AgentDesk {
     return search !== null && search.orgUserKey === context.org ? search : null;
   }
 
-  const waitSignal = (context: Call) => AbortSignal.any([context.signal, AbortSignal.timeout(waitMs)]);
+  /** Waits for the search until the test passes, the call ends or the wait runs out, on the timers a test's clock drives. */
+  async function waitFor(context: Call, search: BackgroundSearch, ready: (frame: SearchFrame) => boolean): Promise<void> {
+    const expired = new AbortController();
+    const timer = setTimeout(() => expired.abort(), waitMs);
+    try {
+      await search.when(ready, AbortSignal.any([context.signal, expired.signal]));
+    } finally {
+      clearTimeout(timer);
+    }
+  }
 
   async function page(context: Call, search: BackgroundSearch, offset: number, limit: number, leftOut: LeftOut | null): Promise<Result<SearchAnswer>> {
     const searches = ports.searches();
@@ -146,10 +155,10 @@ export function createAgentDesk(ports: AgentDeskPorts): AgentDesk {
     if (searches === null || asked === null) return searchGone();
     // Asking for the window makes the run read that far; the rows come from the second ask.
     void searches.window({ runId: asked.runId, offset, limit, version: 0 });
-    await search.when((frame) => {
+    await waitFor(context, search, (frame) => {
       const run = newestOf(frame);
       return run === null || !stillReads(run.phase) || run.positions.count >= offset + limit || !run.positions.more;
-    }, waitSignal(context));
+    });
     const frame = search.frame();
     const run = newestOf(frame);
     if (frame === null || run === null) return searchGone();
@@ -231,7 +240,7 @@ export function createAgentDesk(ports: AgentDeskPorts): AgentDesk {
     const asked = newestOf(search.frame());
     if (asked !== null) void searches.window({ runId: asked.runId, offset: 0, limit: 1, version: 0 });
     const before = search.frame();
-    if (before === null || !settled(before)) await search.when(settled, waitSignal(context));
+    if (before === null || !settled(before)) await waitFor(context, search, settled);
     const frame = search.frame();
     const run = newestOf(frame);
     if (frame === null || run === null || !settled(frame)) return found(context, search.id) === null ? searchGone() : stillSearching();

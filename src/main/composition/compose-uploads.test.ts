@@ -55,7 +55,7 @@ async function composed() {
     edge.close();
   });
   const orgUserKey = edge.db.readSettings().activeOrg!;
-  return { call, edge, orgUserKey, events, frames, prepared: () => agents!.prepared };
+  return { call, edge, orgUserKey, events, frames, faults, prepared: () => agents!.prepared };
 }
 
 let reads = 0;
@@ -224,5 +224,23 @@ describe('an upload an agent prepared, as the composition serves it', () => {
     expect((await call('uploads.start', shown)).error.code).toBe('PREPARED_GONE');
     expect((await call('uploads.openPrepared', { preparedId, readId: readId() })).error.code).toBe('PREPARED_GONE');
     expect(edge.db.jobs!.summaries().filter((one) => one.kind === 'upload')).toHaveLength(1);
+  }, 30_000);
+
+  it('answers a conversion preview replaced by a newer one, or cancelled, as cancelled', async () => {
+    const { call, orgUserKey, frames, faults } = await composed();
+    const table = { search: { show: (request: unknown) => call('search.show', request) } };
+    const runId = await filesRun(table, frames, orgUserKey, false, 'attachments');
+    const window = await call('search.window', { runId, offset: 0, limit: 2, version: 0 });
+    const keys = window.value.rows.flatMap((entry: { kind: string; row: { key: string } }) => (entry.kind === 'file' ? [entry.row.key] : []));
+    expect((await call('search.select', runId, { kind: 'keys', keys, selected: true })).ok).toBe(true);
+    // Salesforce holds the Attachments' reads, so both previews are still on their way.
+    faults.add('search.held');
+    const replaced = call('uploads.convertPreview', { orgUserKey, runId });
+    const cancelled = call('uploads.convertPreview', { orgUserKey, runId });
+    await call('uploads.cancelConvertPreview', orgUserKey);
+    faults.delete('search.held');
+    const stopped = { code: 'CANCELLED', message: 'The conversion preview was cancelled.' };
+    expect([(await replaced).error, (await cancelled).error]).toMatchObject([stopped, stopped]);
+    expect((await call('uploads.convertPreview', { orgUserKey, runId })).error ?? null).toBeNull();
   }, 30_000);
 });

@@ -1,7 +1,7 @@
 // The built application failing on purpose in background mode: what each failure leaves in the
 // store, and whether the process ends.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -26,8 +26,9 @@ function reportsIn(userData: string): Saved[] {
     .flatMap((name) => readdirSync(join(store, name)).filter((file) => file.endsWith('.json')).map((file) => JSON.parse(readFileSync(join(store, name, file), 'utf8')) as Saved));
 }
 
-function launch(env: Record<string, string>) {
+function launch(env: Record<string, string>, prepare: (userData: string) => void = () => undefined) {
   const userData = tempFolder('korvane-crash');
+  prepare(userData);
   const { DISPLAY: _display, WAYLAND_DISPLAY: _wayland, ...rest } = process.env;
   const child = spawn(process.execPath, [entry], {
     cwd: root,
@@ -45,6 +46,44 @@ async function until(test: () => boolean, ms = 60_000): Promise<void> {
   const end = Date.now() + ms;
   while (!test() && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 100));
   expect(test()).toBe(true);
+}
+
+/** The application's own processes started with this user-data folder, a relaunched one included. */
+function applicationsOf(userData: string): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        const environ = readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
+        return environ.includes(`KORVANE_USER_DATA_DIR=${userData}`) && readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('korvane.entry.js');
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+function childrenOf(parent: number): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        return new RegExp(`^PPid:\\s+${parent}$`, 'm').test(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+function stopAll(pids: number[], signal: NodeJS.Signals): void {
+  for (const pid of pids) {
+    try {
+      process.kill(pid, signal);
+    } catch {
+      // Already gone.
+    }
+  }
 }
 
 function expectClean(report: Saved | undefined) {
@@ -94,4 +133,39 @@ describe.skipIf(testChromium === null)('crash capture in the built application',
     }
     await until(() => processesNaming(run.userData).length === 0);
   }, 150_000);
+
+  // A minute's run lets main start itself again; two crashes already in the last ten minutes don't.
+  it.concurrent.each<[string, number, boolean]>([
+    ['with no earlier crash', 0, true],
+    ['after two crashes in ten minutes', 2, false],
+  ])('an uncaught error past 60 s %s relaunches: %s', async (_case, earlier, relaunched) => {
+    const now = Date.now();
+    const run = launch({ KORVANE_CRASH_MAIN: 'uncaught:61000' }, (userData) => {
+      if (earlier === 0) return;
+      mkdirSync(join(userData, 'crash-reports'), { mode: 0o700 });
+      writeFileSync(join(userData, 'crash-reports', 'recent.json'), JSON.stringify([now - 120_000, now - 60_000].slice(-earlier)), { mode: 0o600 });
+    });
+    try {
+      expect(await run.exited).toBe(1);
+      expect(reportsIn(run.userData).map((report) => report.process)).toEqual(['main']);
+      expectClean(reportsIn(run.userData)[0]);
+      const times = JSON.parse(readFileSync(join(run.userData, 'crash-reports', 'recent.json'), 'utf8')) as number[];
+      expect(times).toHaveLength(earlier + 1);
+      expect(times.at(-1)).toBeGreaterThanOrEqual(now + 60_000);
+      if (relaunched) {
+        // The new process comes up far enough to open its window, then is asked to quit.
+        await until(() => applicationsOf(run.userData).length === 1 && childrenOf(applicationsOf(run.userData)[0]!).some((pid) => processesNaming(run.userData).includes(pid)), 45_000);
+        const again = applicationsOf(run.userData);
+        stopAll(again, 'SIGTERM');
+        await until(() => applicationsOf(run.userData).length === 0);
+      } else {
+        await new Promise((resolve) => setTimeout(resolve, 2_000));
+        expect(applicationsOf(run.userData)).toEqual([]);
+      }
+    } finally {
+      run.child.kill('SIGKILL');
+      stopAll(applicationsOf(run.userData), 'SIGKILL');
+    }
+    await until(() => processesNaming(run.userData).length === 0);
+  }, 180_000);
 });

@@ -97,4 +97,28 @@ describe('the agent server on the simulated org', () => {
       await run.close();
     }
   });
+
+  // Node binds a cut-off path past 103 bytes, so the server listens by a shorter relative path and
+  // the relay connects by the socket's name from its folder.
+  it('is reached through the relay when the socket path passes 103 bytes', async () => {
+    // Under the working directory, so the relative path fits where the absolute one doesn't.
+    const cache = join(process.cwd(), '.cache');
+    mkdirSync(cache, { recursive: true });
+    const temp = join(tempFolder('tmp', cache), 'a-nested-folder-for-the-socket'.padEnd(50, '-'));
+    mkdirSync(temp, { mode: 0o700 });
+    const run = await launch(temp);
+    try {
+      const { agents } = await appInfo(run.page);
+      expect(Buffer.byteLength(agents.socket)).toBeGreaterThan(103);
+      await callBridge(run.page, 'settings.set', { agentAccess: true });
+      const [hello, guide] = await throughRelay(agentServerOf(agents)!, [
+        { method: 'initialize', params: { protocolVersion: '2025-06-18', capabilities: {}, clientInfo: { name: 'probe', version: '1' } } },
+        { method: 'tools/call', params: { name: 'get_guide', arguments: { guide: 'korvane-export-by-ids' } } },
+      ]);
+      expect(hello.result.serverInfo.name).toBe('korvane');
+      expect(guide.result.structuredContent).toMatchObject({ guide: 'korvane-export-by-ids' });
+    } finally {
+      await run.close();
+    }
+  });
 });

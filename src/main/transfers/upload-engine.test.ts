@@ -68,7 +68,7 @@ describe('an upload job run by the engine on the simulated org', () => {
   type Served = { url: string; clock: EngineClock | null };
 
   /** A stored upload job of these bodies and an engine over it, not yet told to run. */
-  function stored(bodies: readonly string[], targetOf: (n: number) => UploadTarget, served: Served, more: { links?: readonly string[]; folders?: NewUpload['folders']; items?: NewUploadItem[]; limits?: UploadLimitsService } = {}) {
+  function stored(bodies: readonly string[], targetOf: (n: number) => UploadTarget, served: Served, more: { links?: readonly string[]; folders?: NewUpload['folders']; items?: NewUploadItem[]; limits?: UploadLimitsService; lanes?: number } = {}) {
     const base = tempFolder('upload-run');
     const jobsFolder = join(base, 'jobs');
     mkdirSync(jobsFolder);
@@ -87,7 +87,7 @@ describe('an upload job run by the engine on the simulated org', () => {
     const events: EngineEvent[] = [];
     const engine = openTransfersOver(
       nodeDisk,
-      uploadEngineDeps(appDb, served.url, (event) => events.push(event), served.clock, more.limits),
+      { ...uploadEngineDeps(appDb, served.url, (event) => events.push(event), served.clock, more.limits), ...(more.lanes === undefined ? {} : { concurrency: () => more.lanes! }) },
     );
     return { appDb, jobId, engine, events, base };
   }
@@ -124,6 +124,35 @@ describe('an upload job run by the engine on the simulated org', () => {
     if (!versions.ok) throw new Error(versions.error.userMessage);
     expect(versions.value.map((row) => [row.ExternalDocumentInfo1, row.Checksum]).sort()).toEqual(keys.map((key, n) => [key, md5(bodies[n]!)]).sort());
   });
+
+  it('keeps at most three large bodies out at once, however many lanes are free', async () => {
+    const front = frontOver(quickClock(FRONT_NOW));
+    let out = 0;
+    let most = 0;
+    const counting = await serveOrg({
+      ...front,
+      fetch: async (url: string, init: Parameters<typeof front.fetch>[1]) => {
+        const sending = init?.method === 'POST' && /\/sobjects\/ContentVersion$/.test(url);
+        if (sending) most = Math.max(most, (out += 1));
+        try {
+          // Each answer comes a while after its body arrived, so sends that are out together overlap here.
+          if (sending) await new Promise((resolve) => setTimeout(resolve, 300));
+          return await front.fetch(url, init);
+        } finally {
+          if (sending) out -= 1;
+        }
+      },
+    } as typeof front);
+    try {
+      const account = await firstId('SELECT Id FROM Account ORDER BY Id LIMIT 1');
+      const large = Array.from({ length: 5 }, (_, n) => String(n).repeat(10_000_000));
+      const { summary } = await run(large, () => ({ kind: 'record', objectName: 'Account', recordId: account }), { url: counting.url, clock: null }, { lanes: 6 });
+      expect(summary).toMatchObject({ status: 'completed', doneFiles: 5 });
+      expect(most).toBe(3);
+    } finally {
+      await counting.close();
+    }
+  }, 60_000);
 
   describe('with answers lost after the body left', () => {
     const clocks = hurriedClock();
@@ -228,6 +257,7 @@ describe('an upload job run by the engine on the simulated org', () => {
   it.each<[string, Parameters<FixtureOrganize['nextWrite']>[0], string, string | null]>([
     ['refused ends the job with its words, and no file is sent', { refuse: { code: 'INSUFFICIENT_ACCESS_OR_READONLY', message: 'no access' } }, 'failed', "Couldn't create the folder “Refused here”. You don't have permission to do this."],
     ['whose answer was lost is counted made, not made twice', 'lose', 'made', null],
+    ['refused as a duplicate is planned again, and found or made once', { refuse: { code: 'DUPLICATE_VALUE', message: 'duplicate value found' } }, 'made', null],
   ])('a library folder create %s', async (_, write, folderAt, message) => {
     const library = await client.queryAll('SELECT Id, RootContentFolderId FROM ContentWorkspace WHERE RootContentFolderId != null ORDER BY Id LIMIT 1', z.object({ Id: z.string(), RootContentFolderId: z.string() }), { signal });
     if (!library.ok) throw new Error(library.error.userMessage);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SearchFrame } from '../../shared/payloads/searches';
+import { fail } from '../../shared/results';
 import { conversionPreview, namesOf, planConversion, selectedAttachments, type AttachmentRow, type ConversionCapture, type FileRules } from './conversion';
 
 const rules: FileRules = { keepsCreated: false, publishable: new Set(['Account', 'Case']) };
@@ -50,7 +51,7 @@ describe('converting Attachments', () => {
   });
 
   /** A whole-run selection of an Attachments tab whose shown run counts `total` files, `excluded` of them unticked. */
-  function wholeRun(total: number, approximate: boolean, excluded: number) {
+  function wholeRun(total: number, approximate: boolean, excluded: number, failed: ReturnType<typeof fail> | null = null) {
     const read: string[] = [];
     const searches: ConversionCapture = {
       capture: (_from, _reach, signal) => ({
@@ -61,6 +62,7 @@ describe('converting Attachments', () => {
           wholeRunExcluded: Promise.resolve({ ok: true, value: excluded }),
           files: (async function* () {
             read.push(signal.aborted ? 'aborted' : 'read');
+            if (failed !== null) return yield failed;
             yield { ok: true as const, value: { files: [{ links: [], primary: null, record: { source: 'attachments', attachmentId: '00P000000000001AAA', name: 'a.txt' } as never }], outcomes: [], progress: { capped: false, complete: true, from: 'cache' as const, of: { kind: 'unknown' as const, why: 'pending' as const }, read: 1 }, selection: { changes: 1, runId: 'r' } } };
           })(),
         },
@@ -80,5 +82,13 @@ describe('converting Attachments', () => {
     expect([answer.ok ? 'read' : answer.error.message, read]).toEqual(
       refused ? ['Korvane converts up to 50,000 attachments at once. Select fewer, or narrow the search with a filter.', []] : ['read', ['read']],
     );
+  });
+
+  it.each([
+    ['a read the search stopped', fail('cancelled', 'Cancelled.'), 'SEARCH_STOPPED', 'The search stopped loading before every selected attachment was read. Search again to load them all, then convert.'],
+    ['a read that failed', fail('offline', 'Salesforce can’t be reached.'), null, 'Salesforce can’t be reached.'],
+  ])('answers %s before every attachment was read with its own words', async (_case, failed, code, message) => {
+    const { searches } = wholeRun(10, false, 0, failed);
+    expect(await selectedAttachments(searches, 'org:1', 'r', new AbortController().signal)).toMatchObject({ ok: false, error: { code, message } });
   });
 });

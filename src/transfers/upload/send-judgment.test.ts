@@ -47,6 +47,9 @@ describe('judging a send', () => {
       { state: { at: 'planned', notBefore: NOW }, effect: { kind: 'pause', cause: { reason: 'publication_limit' } } }],
     ['an expired session asks the sign-in', item(), notStored({ category: 'invalid_session', status: 401 }),
       { state: { at: 'planned', notBefore: NOW }, effect: { kind: 'sign-in' } }],
+    // A sign-in is no failure of the file: four failed tries before it still leave a fifth.
+    ['an expired session after four failed tries asks the sign-in, counting no try', item(record, 4), notStored({ category: 'invalid_session', status: 401 }),
+      { state: { at: 'planned', notBefore: NOW }, tries: { ...tries, failedTries: 4 }, effect: { kind: 'sign-in' } }],
     ['the client refusing a bad title fails the field', item(), notStored({ category: 'invalid_input', status: null, failure: { kind: 'rejected' } }),
       { state: { at: 'failed', code: 'FIELD_REFUSED' }, tries: { attempts: 0 } }],
     ['a server error the fifth time fails', item(record, 4), notStored({ code: 'UNKNOWN_EXCEPTION', detail: 'boom', status: 500 }),

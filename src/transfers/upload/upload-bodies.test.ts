@@ -3,8 +3,9 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempFolder } from '../../test-support/temp-folders';
 import { nodeDisk } from '../node-disk';
-import { holdsCopies, removeBodies, removeSavedCopies, sweepSavedCopies } from './upload-bodies';
-import { bodiesFolder, savedCopiesFolder, savedCopiesRoot } from './upload-scratch';
+import type { Disk } from '../disk-port';
+import { holdsCopies, openBody, removeBodies, removeSavedCopies, sweepSavedCopies, type BodyContext, type BodyItem } from './upload-bodies';
+import { bodiesFolder, copyPath, savedCopiesFolder, savedCopiesRoot } from './upload-scratch';
 
 function copiesOf(appData: string, id: string): string {
   const folder = savedCopiesFolder(appData, id);
@@ -65,5 +66,59 @@ describe('the bodies folder of running conversions', () => {
     await removeBodies(nodeDisk, appData, null);
     expect(existsSync(join(appData, 'attachment-bodies'))).toBe(false);
     await expect(removeBodies(nodeDisk, appData, null)).resolves.toBeUndefined();
+  });
+});
+
+describe("an Attachment's body fetched for its send", () => {
+  const BODY = 'attachment bytes';
+  const item = { local: { md5: null, size: BODY.length, source: { kind: 'attachment', attachmentId: '00P000000000001AAA' } }, seq: 1, state: { at: 'planned', notBefore: 0 }, target: { kind: 'record' }, tries: { sends: 0 } } as unknown as BodyItem;
+
+  function contextOver(disk: Disk) {
+    const appData = tempFolder('upload-bodies');
+    let downloads = 0;
+    const context: BodyContext = {
+      disk,
+      appData,
+      jobId: 'job-1',
+      now: () => 5_000,
+      client: {
+        download: async () => {
+          downloads += 1;
+          return { ok: true, value: { body: new Blob([BODY]).stream(), finished: Promise.resolve({ ok: true, value: { bytesRead: BODY.length } }), contentRange: null, status: 200 } } as never;
+        },
+      },
+      bodies: new Map(),
+      send: {} as never,
+      tookMd5: () => undefined,
+    };
+    return { context, downloads: () => downloads, at: copyPath(appData, 'job-1', 1) };
+  }
+
+  it('pauses the job for a full disk, leaving no partial body', async () => {
+    const full: Disk = {
+      ...nodeDisk,
+      writeFile: async (at) => {
+        writeFileSync(at, 'attach');
+        throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+      },
+    };
+    const { context, at } = contextOver(full);
+    const opened = await openBody(context, item, new AbortController().signal, () => undefined);
+    expect(opened).toEqual({ kind: 'step', step: expect.objectContaining({ state: { at: 'planned', notBefore: 5_000 }, effect: { kind: 'pause', cause: { reason: 'disk_full', operation: 'app-data' } } }) });
+    expect(existsSync(at)).toBe(false);
+  });
+
+  it('sends the body fetched before again without fetching it, and fetches again one that changed on disk', async () => {
+    const { context, downloads, at } = contextOver(nodeDisk);
+    const signal = new AbortController().signal;
+    for (const expected of [1, 1]) {
+      const opened = await openBody(context, item, signal, () => undefined);
+      expect(opened.kind).toBe('open');
+      if (opened.kind === 'open') await opened.file.close?.();
+      expect(downloads()).toBe(expected);
+    }
+    writeFileSync(at, 'other bytes, same job');
+    expect((await openBody(context, item, signal, () => undefined)).kind).toBe('open');
+    expect(downloads()).toBe(2);
   });
 });

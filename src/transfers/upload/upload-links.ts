@@ -79,7 +79,8 @@ async function linkBatch(run: UploadRun, items: readonly RunItem[], signal: Abor
   return learned;
 }
 
-function afterLinks(links: UploadLinks, on: ReadonlySet<string>, answers: ReadonlyMap<string, Inserted>, last: boolean, code: string | null): UploadLinks {
+/** The links of one item after a try: found already on the file, made, refused, or still to try. */
+export function afterLinks(links: UploadLinks, on: ReadonlySet<string>, answers: ReadonlyMap<string, Inserted>, last: boolean, code: string | null): UploadLinks {
   return links.map((link) => {
     if (link.state !== 'pending') return link;
     const record = toId18(link.recordId);
