@@ -150,5 +150,16 @@ describe('a File the upload endpoints made, moved out of a library folder into a
     expect(inOldFolder.map((row) => row.ChildRecordId)).not.toContain(file);
     const memberships = await org.rows(`SELECT ContentWorkspaceId, IsOwner FROM ContentWorkspaceDoc WHERE ContentDocumentId = '${file}'`);
     expect(memberships).toEqual([expect.objectContaining({ ContentWorkspaceId: TO, IsOwner: true })]);
+    const links = await org.rows(`SELECT LinkedEntityId FROM ContentDocumentLink WHERE ContentDocumentId = '${file}'`);
+    expect(links.map((link) => link.LinkedEntityId)).toEqual([TO]);
+
+    // And back, as an Undo sends it: owned by the first library again, at its top.
+    const back = await org.client.updateRecords('ContentDocument', [{ id: file, fields: { ParentId: FROM } }], { signal });
+    expect(back.ok && back.value[0]!.updated).toBe(true);
+    expect((await placesOf()).map((row) => row.ParentContentFolderId)).toEqual([fixtureId('07H', 4)]);
+    const linksBack = await org.rows(`SELECT LinkedEntityId FROM ContentDocumentLink WHERE ContentDocumentId = '${file}'`);
+    expect(linksBack.map((link) => link.LinkedEntityId)).toEqual([FROM]);
+    const membershipsBack = await org.rows(`SELECT ContentWorkspaceId, IsOwner FROM ContentWorkspaceDoc WHERE ContentDocumentId = '${file}'`);
+    expect(membershipsBack).toEqual([expect.objectContaining({ ContentWorkspaceId: FROM, IsOwner: true })]);
   });
 });
