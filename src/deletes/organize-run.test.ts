@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { OrganizeOp, StoredOp } from '../app-db/job-store/organize/organize-ops';
 import { fixtureId } from '../main/fake-edge/fixture-ids';
 import { libraryIdOf } from '../main/fake-edge/fixture-libraries';
-import { frontHarness, openSignal as signal } from '../main/fake-edge/front-harness';
+import { frontHarness, openSignal as signal, uploadBodyOf } from '../main/fake-edge/front-harness';
 import type { TransferDeps } from '../transfers/engine-ports';
 import { engineBench, ORG_USER_KEY, type Bench } from '../transfers/engine-test-support';
 import type { Failure } from '../transfers/verdicts';
@@ -150,7 +150,10 @@ describe('reading a file in no library', () => {
 });
 
 describe('a folder moved across libraries, and its Undo', () => {
-  it('lands the folder with its files in the other library and Undo puts everything back', async () => {
+  it.each([
+    ['its fixture files', false],
+    ['a File uploaded and filed there', true],
+  ])('lands the folder with %s in the other library and Undo puts everything back', async (_, withUpload) => {
     const { harness, run } = organizeBench();
     const rows = async <T>(soql: string, shape: z.ZodType<T>) => {
       const read = await harness.client.queryAll(soql, shape, { signal });
@@ -162,7 +165,22 @@ describe('a folder moved across libraries, and its Undo', () => {
     const [from, to] = [libraryIdOf(2), libraryIdOf(1)];
     const [fromRoot, toRoot] = [folder(4), folder(1)];
     const filesIn = async (at: string) => (await rows(`SELECT ChildRecordId, ParentContentFolderId FROM ContentFolderMember WHERE ParentContentFolderId = '${at}'`, memberRow)).map((row) => toId18(row.ChildRecordId)).sort();
+    let uploaded: string | null = null;
+    if (withUpload) {
+      const stored = await harness.client.upload(
+        { kind: 'content-version', place: { firstPublishLocationId: libraryIdOf(2), kept: null }, title: 'Survey', pathOnClient: 'Survey.pdf', description: null, key: `kvup:${randomUUID()}:1` },
+        uploadBodyOf(new TextEncoder().encode('%PDF survey')),
+        { signal },
+      );
+      if (stored.kind !== 'stored') throw new Error(`not stored: ${stored.kind}`);
+      const [version] = await rows(`SELECT Id, ContentDocumentId FROM ContentVersion WHERE Id = '${stored.value.id}'`, z.object({ ContentDocumentId: z.string() }));
+      const [member] = await rows(`SELECT Id FROM ContentFolderMember WHERE ChildRecordId = '${version!.ContentDocumentId}'`, z.object({ Id: z.string() }));
+      const filed = await harness.client.updateRecords('ContentFolderMember', [{ id: member!.Id, fields: { ParentContentFolderId: emea } }], { signal });
+      if (!filed.ok || !filed.value[0]!.updated) throw new Error('not filed');
+      uploaded = toId18(version!.ContentDocumentId);
+    }
     const before = await filesIn(emea);
+    if (uploaded !== null) expect(before).toContain(uploaded);
     const owners = await rows(`SELECT ContentDocumentId, ContentWorkspaceId, IsOwner FROM ContentWorkspaceDoc WHERE ContentDocumentId IN (${before.map((id) => `'${id}'`).join(', ')})`, z.object({ ContentDocumentId: z.string(), ContentWorkspaceId: z.string(), IsOwner: z.boolean() }));
     const inside = before.map((document) => {
       const owner = owners.find((row) => toId18(row.ContentDocumentId) === document && row.IsOwner)!.ContentWorkspaceId;

@@ -403,13 +403,12 @@ export function fixtureOrganize(inputs: OrganizeInputs): FixtureOrganize {
     }
   }
   function takeOut(file: string, library: string): void {
-    for (const link of links()) if (link.values.contentdocumentid === file && link.values.linkedentityid === library) state.removedLibraryLinks.add(link.id);
+    // The folder rows of an upload-made file follow its library links, so they are read before a link goes.
     const root = rootOfLibrary(library);
-    if (root === null) return;
     const live = liveFolders();
-    for (const member of members()) {
-      if (member.values.childrecordid === file && topIn(live, String(member.values.parentcontentfolderid)) === root) state.removedMembers.add(member.id);
-    }
+    const leaving = root === null ? [] : members().filter((member) => member.values.childrecordid === file && topIn(live, String(member.values.parentcontentfolderid)) === root);
+    for (const link of links()) if (link.values.contentdocumentid === file && link.values.linkedentityid === library) state.removedLibraryLinks.add(link.id);
+    for (const member of leaving) state.removedMembers.add(member.id);
   }
   function leave(membership: FixtureRow): void {
     state.removedLinks.add(membership.id);

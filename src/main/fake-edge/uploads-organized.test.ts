@@ -111,3 +111,55 @@ describe('a File the upload endpoints made, organized and removed on one org', (
     expect((await org.upload(MARKETING)).kind).toBe('stored');
   });
 });
+
+describe('a File the upload endpoints made, moved out of a library folder into another library', () => {
+  const [FROM, TO] = [libraryIdOf(2), libraryIdOf(1)];
+  const EMEA = fixtureId('07H', 7);
+  const member = z.object({ Id: z.string(), ParentContentFolderId: z.string() });
+
+  /** The file lands where the writes of a move across libraries put it, and nowhere else. */
+  it.each([
+    ['the other library’s top', false],
+    ['a folder made there', true],
+  ])('stands only in %s', async (_, intoFolder) => {
+    const org = orgOne();
+    const file = await org.uploaded(FROM);
+    const placesOf = async () => (await org.rows(`SELECT Id, ParentContentFolderId FROM ContentFolderMember WHERE ChildRecordId = '${file}'`)).map((row) => member.parse(row));
+    const [uploaded] = await placesOf();
+    const filed = await org.client.updateRecords('ContentFolderMember', [{ id: uploaded!.Id, fields: { ParentContentFolderId: EMEA } }], { signal });
+    expect(filed.ok && filed.value[0]!.updated).toBe(true);
+
+    // The writes of a run: the folder it lands in made first, then the owner changed, then the file placed.
+    let landing = SALES_ROOT;
+    if (intoFolder) {
+      const made = await org.client.insertRecords('ContentFolder', [{ Name: 'EMEA', ParentContentFolderId: SALES_ROOT }], { signal });
+      if (!made.ok || made.value[0]!.id === null) throw new Error('no folder made');
+      landing = made.value[0]!.id;
+    }
+    const owned = await org.client.updateRecords('ContentDocument', [{ id: file, fields: { ParentId: TO } }], { signal });
+    expect(owned.ok && owned.value[0]!.updated).toBe(true);
+    const [arrived, ...others] = await placesOf();
+    expect([arrived?.ParentContentFolderId, others]).toEqual([SALES_ROOT, []]);
+    if (intoFolder) {
+      const placed = await org.client.updateRecords('ContentFolderMember', [{ id: arrived!.Id, fields: { ParentContentFolderId: landing } }], { signal });
+      expect(placed.ok && placed.value[0]!.updated).toBe(true);
+    }
+
+    expect((await placesOf()).map((row) => row.ParentContentFolderId)).toEqual([landing]);
+    const inOldFolder = await org.rows(`SELECT ChildRecordId FROM ContentFolderMember WHERE ParentContentFolderId = '${EMEA}'`);
+    expect(inOldFolder.map((row) => row.ChildRecordId)).not.toContain(file);
+    const memberships = await org.rows(`SELECT ContentWorkspaceId, IsOwner FROM ContentWorkspaceDoc WHERE ContentDocumentId = '${file}'`);
+    expect(memberships).toEqual([expect.objectContaining({ ContentWorkspaceId: TO, IsOwner: true })]);
+    const links = await org.rows(`SELECT LinkedEntityId FROM ContentDocumentLink WHERE ContentDocumentId = '${file}'`);
+    expect(links.map((link) => link.LinkedEntityId)).toEqual([TO]);
+
+    // And back, as an Undo sends it: owned by the first library again, at its top.
+    const back = await org.client.updateRecords('ContentDocument', [{ id: file, fields: { ParentId: FROM } }], { signal });
+    expect(back.ok && back.value[0]!.updated).toBe(true);
+    expect((await placesOf()).map((row) => row.ParentContentFolderId)).toEqual([fixtureId('07H', 4)]);
+    const linksBack = await org.rows(`SELECT LinkedEntityId FROM ContentDocumentLink WHERE ContentDocumentId = '${file}'`);
+    expect(linksBack.map((link) => link.LinkedEntityId)).toEqual([FROM]);
+    const membershipsBack = await org.rows(`SELECT ContentWorkspaceId, IsOwner FROM ContentWorkspaceDoc WHERE ContentDocumentId = '${file}'`);
+    expect(membershipsBack).toEqual([expect.objectContaining({ ContentWorkspaceId: FROM, IsOwner: true })]);
+  });
+});

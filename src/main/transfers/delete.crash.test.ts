@@ -1,7 +1,7 @@
 // Stored deletes (into the Recycle Bin then restored, purged for good, unlinked from one record, a
 // library with its folders and Recycle Bin) and an
 // organize job making nested library folders run in a child process against the simulated org this
-// process serves, with a folder moved across libraries and then undone and Documents moved between
+// process serves, with a folder of uploaded Files moved across libraries and then undone and Documents moved between
 // folders, the child killed with SIGKILL at random moments and launched again until a launch ends by
 // itself. Then every item is settled, the org took each delete, purge and undelete of an id at most
 // once and only of ids the jobs held, the org stands as the job store says, each folder was made once,
@@ -166,7 +166,7 @@ describe('deletes and organizing killed at random moments and run again to their
 
     const library = await libraryToDelete(round);
     const libraryJob = await storeLibraryDelete(appDb.jobs, clientOf(), library.id, ORG_USER_KEY);
-    const move = await crossingMove();
+    const move = await crossingMove(round);
     const moveJob = randomUUID();
     const created = (made: ReturnType<typeof appDb.jobs.createOrganize>) => expect('kind' in made && made.kind === 'held').toBe(false);
     created(appDb.jobs.createOrganize({ id: moveJob, orgUserKey: ORG_USER_KEY, orgLabel: 'Simulated org', createdAt: FRONT_NOW, name: 'Crash', source: 'libraries', origin: { kind: 'move', label: 'Crash' }, ops: move.ops }));
@@ -200,22 +200,25 @@ describe('deletes and organizing killed at random moments and run again to their
   }
 
   /**
-   * A folder of library 1 with its files, planned to move to library 3's root. Each round takes the
-   * folder of that name as the round before left it: its Undo made it again under a new id.
+   * A folder made in library 1 for the round, holding Files uploaded there and filed into it, planned
+   * to move to library 3's root; its Undo makes it again in library 1 under a new id.
    */
-  async function crossingMove() {
-    const name = 'Pricing';
-    const [folder] = (await rows(`SELECT Id, Name, ParentContentFolderId FROM ContentFolder WHERE ParentContentFolderId = '${ROOT}'`, z.object({ Id: z.string(), Name: z.string(), ParentContentFolderId: z.string() }))).filter((row) => row.Name === name);
-    if (folder === undefined) throw new Error(`No folder “${name}” in library 1`);
-    const files = (await rows(`SELECT Id, ChildRecordId, ParentContentFolderId FROM ContentFolderMember WHERE ParentContentFolderId = '${folder.Id}'`, memberRow)).map((row) => toId18(row.ChildRecordId));
+  async function crossingMove(round: number) {
+    const name = `Survey ${round} ${randomUUID().slice(0, 6)}`;
+    const made = organize.addFolder(ROOT, name, fixtureOwnerId);
+    const files = Array.from({ length: 3 }, (_, n) => uploads.addFile(`survey ${round} ${n}.pdf`, `survey${round}${n}`, [MOVED_FROM]).documentId);
+    for (const file of files) {
+      const [member] = await rows(`SELECT Id, ChildRecordId, ParentContentFolderId FROM ContentFolderMember WHERE ChildRecordId = '${file}'`, memberRow);
+      organize.moveMember(member!.Id, made);
+    }
     const owners = await rows(`SELECT ContentDocumentId, ContentWorkspaceId, IsOwner FROM ContentWorkspaceDoc WHERE ContentDocumentId IN (${listed(files)})`, membershipRow);
     const inside = files.map((document) => {
       const owner = owners.find((row) => toId18(row.ContentDocumentId) === document && row.IsOwner)!.ContentWorkspaceId;
-      return { document, folder: folder.Id, name: document, archived: false, holding: { owner, places: new Map([[MOVED_FROM, { folder: folder.Id, root: ROOT }]]) } };
+      return { document, folder: made, name: document, archived: false, holding: { owner, places: new Map([[MOVED_FROM, { folder: made, root: ROOT }]]) } };
     });
     const plan = planMove({
       source: 'libraries', verb: 'move', library: { id: OTHER_LIBRARY, root: OTHER_ROOT }, destination: OTHER_ROOT, destinationPath: [OTHER_ROOT],
-      children: new Map(), files: [], folders: [{ id: folder.Id, name, library: MOVED_FROM, parent: ROOT, above: [ROOT], chain: [], inside }],
+      children: new Map(), files: [], folders: [{ id: made, name, library: MOVED_FROM, parent: ROOT, above: [ROOT], chain: [], inside }],
     });
     if (plan.kind !== 'plan') throw new Error(plan.reason);
     return { ops: plan.ops, files, names: [name], before: await placesOf(files) };
