@@ -196,6 +196,8 @@ export function createFindings(ports: FindingsPorts) {
       found: null,
     };
     slot.finding = item;
+    // The replaced finding lives on in this one: its late answers must move nothing.
+    if (replacing !== null) replacing.ended = true;
     announce(item);
     void stage(item, discovering(item, discovery.value));
     return ok(shown(item));

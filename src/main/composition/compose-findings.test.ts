@@ -31,7 +31,9 @@ describe('a finding over a Select all', () => {
     expect(begun).toMatchObject({ ok: true, value: { runId, step: { kind: 'finding', paused: false } } });
     const ready = await streamed(findings, (event) => ['ready', 'failed'].includes(stepOf(event) ?? ''));
     expect(ready.finding).toMatchObject({ findingId: begun.value.findingId, startedAt: begun.value.startedAt, step: { kind: 'ready' } });
-    const preview = (ready.finding!.step as Extract<FindingEvent['finding'] & object, unknown>['step'] & { kind: 'ready' }).preview;
+    const step = ready.finding!.step;
+    if (step.kind !== 'ready') throw new Error(`the finding ${step.kind}`);
+    const { preview } = step;
     const wholes = (choices: { shared: string; whole: unknown }[]) => choices.map(({ shared, whole }) => [shared, whole]);
     expect(wholes(preview.choices)).toEqual(wholes(direct.value.choices));
     expect(preview.choices[0]!.whole.files).toBeGreaterThan(0);
