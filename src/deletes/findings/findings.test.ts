@@ -42,7 +42,7 @@ function harness() {
         signal.addEventListener('abort', () => resolve(fail('unknown', 'stopped', { code: 'STOPPED' })));
       });
       readings.push({ signal, settle });
-      return ok({ begun: Promise.resolve(ok({ orgUserKey: ORG, slot: 'files' })), selected });
+      return ok({ begun: Promise.resolve(ok({ orgUserKey: ORG, slot: 'files', owner: 'tab:files' })), selected });
     },
     read: async () => reads.shift() ?? draftOf(2),
     changedSince: () => false,
@@ -155,6 +155,15 @@ describe('a finding', () => {
     // Settled lists: a Pause is no longer offered.
     findings.handlers.steerFinding(findingId, 'pause');
     expect(stepOf(last())).toMatchObject({ kind: 'ready' });
+  });
+
+  it('ends when the person changes the selection it was found over', async () => {
+    const { findings, found, last } = harness();
+    await found(2);
+    findings.selectionChanged('tab:records');
+    expect(stepOf(last())).toMatchObject({ kind: 'ready' });
+    findings.selectionChanged('tab:files');
+    expect(last().finding).toBeNull();
   });
 
   it('lets a second find end the first, and Stop end the second', async () => {

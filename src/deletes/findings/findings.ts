@@ -16,7 +16,7 @@ export type FindingIntent = 'pause' | 'resume' | 'passReserve' | 'again' | 'stop
 
 /** A selection being read to its end: its org and slot first, then every selected row. */
 export type Discovery = {
-  begun: Promise<Result<{ orgUserKey: string; slot: string }>>;
+  begun: Promise<Result<{ orgUserKey: string; slot: string; owner: string | null }>>;
   selected: Promise<Result<Selected>>;
 };
 
@@ -52,6 +52,8 @@ type Live = {
   taking: boolean;
   /** The selection as read to its end, kept for a check tried again. */
   found: Selected | null;
+  /** The key of the selection's owner, whose change of selection ends the finding. */
+  owner: string | null;
 };
 
 export const DELETE_CEILING = 50_000;
@@ -194,6 +196,7 @@ export function createFindings(ports: FindingsPorts) {
       lapse: null,
       taking: false,
       found: null,
+      owner: begun.value.owner,
     };
     slot.finding = item;
     // The replaced finding lives on in this one: its late answers must move nothing.
@@ -290,6 +293,10 @@ export function createFindings(ports: FindingsPorts) {
     },
     libraryChanged(orgUserKey?: string): void {
       for (const item of every()) if (orgUserKey === undefined || item.orgUserKey === orgUserKey) look(item);
+    },
+    /** The person changed the selection of that owner: its findings end. */
+    selectionChanged(owner: string): void {
+      for (const item of every()) if (item.owner === owner) end(item, true);
     },
     close(): void {
       closed = true;

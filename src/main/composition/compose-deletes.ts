@@ -18,6 +18,7 @@ import { heldRefusal, holdNamed, libraryNamesIn, readQuiet, type Holder } from '
 import type { OrgService } from '../orgs/org-service';
 import type { Searches } from '../searches/searches';
 import { rowOfSelected } from '../searches/selected-files';
+import { ownerKeyOf } from '../../workers/run-index/records';
 import { DELETE_REFUSALS } from '../../deletes/delete-refusals';
 import type { PreparedStarts } from '../agents/prepared-changes';
 import { createFindings, type Discovery } from '../../deletes/findings/findings';
@@ -98,7 +99,13 @@ export function composeDeletes(ports: {
     if (!captured.ok) return captured;
     if (captured.value.reach !== 'to-end') throw new Error('A selection was captured with another reach than asked');
     const { frozen, files } = captured.value;
-    const begun = frozen.then((value) => (value.ok ? ok({ orgUserKey: value.value.orgUserKey, slot: value.value.slot }) : value));
+    const reading = searches.capture({ kind: 'run', runId }, 'none', signal);
+    const owner = reading.ok && reading.value.reach === 'none' ? reading.value.selection : Promise.resolve(null);
+    const begun = frozen.then(async (value) => {
+      if (!value.ok) return value;
+      const selection = await owner;
+      return ok({ orgUserKey: value.value.orgUserKey, slot: value.value.slot, owner: selection?.ok === true ? ownerKeyOf(selection.value.owner) : null });
+    });
     const selected = (async (): Promise<Result<Selected>> => {
       const search = await frozen;
       if (!search.ok) return search;
@@ -141,6 +148,7 @@ export function composeDeletes(ports: {
     },
   });
   ports.exports.watchJobs?.(() => findings.libraryChanged());
+  searches.watchSelections({ changed: (owner) => findings.selectionChanged(ownerKeyOf(owner)), shown: () => undefined });
 
   function exported(jobId: string): Result<RemovalRequest> {
     const job = jobs.freeUpItems(jobId);
