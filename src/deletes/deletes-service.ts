@@ -147,10 +147,27 @@ export function createDeletes(deps: DeletesPorts) {
     if (value.slot === 'all-files') return R.LEGACY_SOURCE();
     if (value.capped) return R.TOO_MANY_FILES();
     if (!value.complete) return R.SELECTION_UNREAD();
+    return ok({ selected: value, named: namedOf(value) });
+  }
+
+  function namedOf(value: Selected): NamedRequest {
     const ticks = deps.folders.ticksOf(value.ticked);
     const named: NamedRequest = { files: [], records: [] };
     for (const row of value.rows) addRow(named, row, row.parents, ticks);
-    return ok({ selected: value, named });
+    return named;
+  }
+
+  /** A selection read to its end elsewhere, read fresh and judged as a preview would; the draft is the caller's to keep. */
+  async function readSelected(selected: Selected): Promise<Result<{ kind: 'held'; hold: LibraryHold } | { kind: 'read'; draft: FilesDraft<TailStep> }>> {
+    if (selected.slot === 'all-files') return R.LEGACY_SOURCE();
+    const named = namedOf(selected);
+    const label = selectionLabel(named, selected.slot === 'records');
+    const from = () => fromNamed(selected.orgUserKey, named, { kind: 'search', label, slot: selected.slot as never }, selected.ticked, null);
+    const answer = await deps.quiet.read(() => readNamed(from), previewClaims);
+    if (!answer.ok) return answer;
+    if (answer.value.kind === 'held') return ok({ kind: 'held', hold: await deps.quiet.holdNamed(answer.value.orgUserKey, answer.value.holder) });
+    const { named: read, removal, folders } = answer.value.value;
+    return ok({ kind: 'read', draft: { kind: 'files', binned: read.binned, folders, orgLabel: read.org.label, orgUserKey: read.orgUserKey, prepared: null, quiet: answer.value.quiet, removal } });
   }
 
   async function requested(from: Exclude<DeleteFrom, { kind: 'library' }>): Promise<Result<Named>> {
@@ -227,7 +244,11 @@ export function createDeletes(deps: DeletesPorts) {
   type FilesRead = { named: Named; removal: Removal; folders: Map<SharedChoice, { removes: TailStep[]; shown: Worded['lines'] }> };
 
   async function readFiles(from: Exclude<DeleteFrom, { kind: 'library' }>): Promise<Result<FilesRead>> {
-    const named = await requested(from);
+    return readNamed(() => requested(from));
+  }
+
+  async function readNamed(request: () => Promise<Result<Named>>): Promise<Result<FilesRead>> {
+    const named = await request();
     if (!named.ok) return named;
     const removal = await previewRemoval(named.value.org.client, named.value.request, deps.disk, never, null);
     if (!removal.ok) return deps.failedRead(removal.error);
@@ -464,6 +485,7 @@ export function createDeletes(deps: DeletesPorts) {
 
   return {
     forAgents: { named, ofRecords, survey },
+    readSelected,
     handlers: {
       preview: (from: DeleteFrom) => (from.kind === 'library' ? previewLibrary(from) : previewFiles(from)),
       start,

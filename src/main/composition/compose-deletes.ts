@@ -2,7 +2,7 @@
 // and rows, the library trees' folder tails, the job store, the delete store and the exports
 // service's verdicts and steer.
 import type { JobLedger } from '../../app-db/job-store/job-store';
-import { createDeletes, type DeletesPorts, type Selected, type TailStep } from '../../deletes/deletes-service';
+import { createDeletes, type Deletes, type DeletesPorts, type Selected, type TailStep } from '../../deletes/deletes-service';
 import { foldersToTry, type RemovalRequest } from '../../deletes/removal-preview';
 import { convertedCandidates } from '../../deletes/converted-originals';
 import { outlineIndexOf } from '../../shared/libraries/outline-index';
@@ -18,8 +18,11 @@ import { heldRefusal, holdNamed, libraryNamesIn, readQuiet, type Holder } from '
 import type { OrgService } from '../orgs/org-service';
 import type { Searches } from '../searches/searches';
 import { rowOfSelected } from '../searches/selected-files';
+import { ownerKeyOf } from '../../workers/run-index/records';
 import { DELETE_REFUSALS } from '../../deletes/delete-refusals';
 import type { PreparedStarts } from '../agents/prepared-changes';
+import { createFindings, type Discovery } from '../../deletes/findings/findings';
+import type { FindingEvent } from '../../shared/payloads/changes';
 
 /** The agents' prepared deletes as the deletes service resolves and starts them. */
 export function preparedDeletesOf(store: PreparedStarts): DeletesPorts['prepared'] {
@@ -46,7 +49,8 @@ export function composeDeletes(ports: {
   searches: Searches;
   tree: (orgUserKey: string) => Promise<Result<LibraryTree>>;
   jobs: JobLedger;
-  exports: Pick<Exports, 'actions' | 'steer'>;
+  exports: Pick<Exports, 'actions' | 'steer'> & Partial<Pick<Exports, 'watchJobs'>>;
+  emit?: (event: FindingEvent) => void;
   plans: DeletesPorts['plans'];
   disk: Disk;
   labelOf: (orgUserKey: string) => string | null;
@@ -89,6 +93,63 @@ export function composeDeletes(ports: {
     }
   }
 
+  /** A run's selection read to its end by the searches service, rows streamed in batches. */
+  function discover(runId: string, signal: AbortSignal, found: (files: number) => void): Result<Discovery> {
+    const captured = searches.capture({ kind: 'run', runId }, 'to-end', signal);
+    if (!captured.ok) return captured;
+    if (captured.value.reach !== 'to-end') throw new Error('A selection was captured with another reach than asked');
+    const { frozen, files } = captured.value;
+    const reading = searches.capture({ kind: 'run', runId }, 'none', signal);
+    const owner = reading.ok && reading.value.reach === 'none' ? reading.value.selection : Promise.resolve(null);
+    const begun = frozen.then(async (value) => {
+      if (!value.ok) return value;
+      const selection = await owner;
+      return ok({ orgUserKey: value.value.orgUserKey, slot: value.value.slot, owner: selection?.ok === true ? ownerKeyOf(selection.value.owner) : null });
+    });
+    const selected = (async (): Promise<Result<Selected>> => {
+      const search = await frozen;
+      if (!search.ok) return search;
+      const rows: Selected['rows'] = [];
+      let capped = false;
+      for await (const batch of files) {
+        if (!batch.ok) return batch;
+        for (const file of batch.value.files) rows.push(rowOfSelected(file));
+        capped ||= batch.value.progress.capped;
+        found(rows.length);
+      }
+      let ticked: Selected['ticked'] = null;
+      if (search.value.slot === 'libraries') {
+        // The tick rules come from the selection as it stands, which a stream of rows doesn't carry.
+        const reading = searches.capture({ kind: 'run', runId }, 'none', signal);
+        const selection = reading.ok && reading.value.reach === 'none' ? await reading.value.selection : null;
+        if (selection !== null && !selection.ok) return selection;
+        const tree = await ports.tree(search.value.orgUserKey);
+        ticked = selection === null ? null : tickedOf(search.value, selection.value, tree.ok ? tree.value : null);
+      }
+      return ok({ orgUserKey: search.value.orgUserKey, slot: search.value.slot, ticked, rows, capped, complete: true });
+    })();
+    return ok({ begun, selected });
+  }
+
+  let reading: ((selected: Selected) => ReturnType<Deletes['readSelected']>) | null = null;
+  const findings = createFindings({
+    discover,
+    read: (selected) => reading!(selected),
+    changedSince: (orgUserKey, claims, mark) => jobs.changedSince(orgUserKey, claims, mark),
+    org: (orgUserKey) => (clientOf(orgUserKey) === null ? null : { label: ports.labelOf(orgUserKey) ?? orgUserKey }),
+    emit: (event) => ports.emit?.(event),
+    lifetimes: service.lifetimes,
+    newId: ports.newId,
+    now: ports.now,
+    timer: (ms, fire) => {
+      const timer = setTimeout(fire, ms);
+      timer.unref?.();
+      return () => clearTimeout(timer);
+    },
+  });
+  ports.exports.watchJobs?.(() => findings.libraryChanged());
+  searches.watchSelections({ changed: (owner) => findings.selectionChanged(ownerKeyOf(owner)), shown: () => undefined });
+
   function exported(jobId: string): Result<RemovalRequest> {
     const job = jobs.freeUpItems(jobId);
     if (job === null) return DELETE_REFUSALS.EXPORT_GONE();
@@ -100,7 +161,7 @@ export function composeDeletes(ports: {
     return ok(exportCandidates(job as unknown as FreeUpExport) as unknown as RemovalRequest);
   }
 
-  return createDeletes({
+  const deletes = createDeletes({
     actions: (jobId) => ports.exports.actions(jobId),
     disk: ports.disk,
     folders: {
@@ -109,7 +170,7 @@ export function composeDeletes(ports: {
       ticksOf: (ticked) => tails.ticksOf(ticked as never),
       narrowedTail: (removal, tail) => tails.narrowedTail(removal, tail as never) as never,
     },
-    found: null,
+    found: findings,
     plans: ports.plans,
     jobs: {
       summary: (jobId) => jobs.summary(jobId) as never,
@@ -154,4 +215,6 @@ export function composeDeletes(ports: {
     },
     steer: (jobId, intent) => ports.exports.steer(jobId, intent),
   });
+  reading = (selected) => deletes.readSelected(selected);
+  return { ...deletes, findings, handlers: { ...deletes.handlers, ...findings.handlers } };
 }

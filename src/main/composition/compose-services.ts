@@ -399,6 +399,7 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
           const deletes = composeDeletes({
             service: orgs.service, searches, tree: (orgUserKey) => searching.trees.tree(orgUserKey), jobs: ports.db.jobs, exports, plans: ports.plans,
             disk: edge.disk, labelOf: (orgUserKey) => ports.db.orgs.get(orgUserKey)?.record.label ?? null, newId, now, prepared: agents.prepared,
+            emit: (event) => emit('deletes.onFinding', event),
           });
           table.deletes = { ...((table.deletes ?? {}) as object), ...deletes.handlers };
           agentDeletes = deskDeletesOf(deletes.forAgents);

@@ -4,6 +4,7 @@
 import { join } from 'node:path';
 import { systemClock } from '../../../shared/bridge/clock';
 import type { SearchFrame } from '../../../shared/payloads/searches';
+import type { FindingEvent } from '../../../shared/payloads/changes';
 import { holdReaderIn } from '../../../workers/run-index/hold-file';
 import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../../contract/bridge-tables';
 import { createBridgeServer } from '../../../shared/bridge/server';
@@ -28,6 +29,7 @@ export async function composedIn(root: string) {
   const cacheDir = join(root, 'cache');
   const cache = createPageCache({ host: createInProcessIndexHost({ cacheDir }), now: () => Date.now() });
   const frames: SearchFrame[] = [];
+  const findings: FindingEvent[] = [];
   const lines: string[] = [];
   let exports: Exports | null = null;
   let agents: AgentsComposed | null = null;
@@ -50,6 +52,7 @@ export async function composedIn(root: string) {
     }),
     send: (message) => {
       if (message.type === 'event' && message.path === 'search.onChanged') frames.push(message.payload as SearchFrame);
+      if (message.type === 'event' && message.path === 'deletes.onFinding') findings.push(message.payload as FindingEvent);
       bridge.settle(message);
     },
     clock: systemClock,
@@ -75,6 +78,6 @@ export async function composedIn(root: string) {
     }
     throw new Error(`the job ${jobId} never ended`);
   };
-  return { call, clock, edge, ended, frames, jobs, runId, rows, orgUserKey, hold, lines, prepared };
+  return { call, clock, edge, ended, findings, frames, jobs, runId, rows, orgUserKey, hold, lines, prepared };
 }
 

@@ -1,0 +1,213 @@
+// The findings as a scenario table over fake ports: a selection read to its end on cue, a fresh read
+// that answers what each case sets, a clock and timers the test fires, and lifetimes that forget as
+// the org service's would on a reconnect.
+import { describe, expect, it } from 'vitest';
+import type { FindingEvent } from '../../shared/payloads/changes';
+import { fail, ok, type Result } from '../../shared/results';
+import type { Selected } from '../deletes-service';
+import { createFindings, type FindingsPorts } from './findings';
+
+const ORG = 'org-1';
+const RUN = '5b1e0f2c-1d2e-4f3a-8b4c-5d6e7f8a9b0c';
+
+type Read = Awaited<ReturnType<FindingsPorts['read']>>;
+type Reading = { signal: AbortSignal; settle(rows: number): void };
+
+const rowsOf = (count: number) => Array.from({ length: count }, (_, at) => ({ key: `k${at}`, parents: [] })) as unknown as Selected['rows'];
+
+function draftOf(files: number): Read {
+  const summary = { shared: 'delete', end: 'bin', whole: { files, bytes: 0 }, unlinked: { files: 0, bytes: 0 } };
+  const removal = { deletedBytes: 0, files: [], leftOut: [], origin: { kind: 'search', label: `${files} selected files`, slot: 'files' }, others: { files: 0, libraries: 0, records: 0 }, summaries: [summary] };
+  return ok({ kind: 'read', draft: { kind: 'files', binned: 0, folders: new Map(), orgLabel: 'Acme', orgUserKey: ORG, prepared: null, quiet: { claims: ['library:1'], mark: 0 }, removal } as never });
+}
+
+const HOLD = { kind: 'running', job: { id: 'j1', name: 'Upload', number: 3 }, place: 'documents' } as never;
+
+function harness() {
+  const events: FindingEvent[] = [];
+  const readings: Reading[] = [];
+  const timers: { ms: number; fire(): void; cancelled: boolean }[] = [];
+  const forgetting: { reconnected: string; end(key: string, value: unknown): unknown; values: Map<string, unknown> }[] = [];
+  let reads: Read[] = [];
+  let ids = 0;
+  const clock = { at: 1_000 };
+  const findings = createFindings({
+    discover(_runId, signal, found) {
+      let settle: (rows: number) => void = () => undefined;
+      const selected = new Promise<Result<Selected>>((resolve) => {
+        settle = (rows) => {
+          found(rows);
+          resolve(ok({ orgUserKey: ORG, slot: 'files', ticked: null, rows: rowsOf(rows), capped: false, complete: true }));
+        };
+        signal.addEventListener('abort', () => resolve(fail('unknown', 'stopped', { code: 'STOPPED' })));
+      });
+      readings.push({ signal, settle });
+      return ok({ begun: Promise.resolve(ok({ orgUserKey: ORG, slot: 'files', owner: 'tab:files' })), selected });
+    },
+    read: async () => reads.shift() ?? draftOf(2),
+    changedSince: () => false,
+    org: () => ({ label: 'Acme' }),
+    emit: (event) => void events.push(event),
+    lifetimes: {
+      perOrg<T>(_name: string, policy: { reconnected: string }, make: (key: string) => T, end: (key: string, value: T | null) => unknown) {
+        const values = new Map<string, T>();
+        forgetting.push({ reconnected: policy.reconnected, end: end as never, values });
+        return {
+          of: (key: string) => (values.has(key) ? values.get(key)! : (values.set(key, make(key)), values.get(key)!)),
+          peek: (key: string) => values.get(key) ?? null,
+          keys: () => [...values.keys()],
+        };
+      },
+    },
+    newId: () => `00000000-0000-4000-8000-${String((ids += 1)).padStart(12, '0')}`,
+    now: () => clock.at,
+    timer(ms, fire) {
+      const timer = { ms, fire, cancelled: false };
+      timers.push(timer);
+      return () => void (timer.cancelled = true);
+    },
+  });
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+  return {
+    findings, events, readings, timers, clock,
+    answer: (...next: Read[]) => void (reads = next),
+    last: () => events.at(-1)!,
+    settled,
+    reconnect() {
+      for (const holder of forgetting) {
+        if (holder.reconnected !== 'forget') continue;
+        for (const [key, value] of holder.values) void holder.end(key, value);
+        holder.values.clear();
+      }
+    },
+    /** Begins a finding and reads `rows` found files. */
+    async found(rows: number) {
+      const begun = await findings.handlers.find({ runId: RUN });
+      readings.at(-1)!.settle(rows);
+      await settled();
+      return begun;
+    },
+  };
+}
+
+const stepOf = (event: FindingEvent) => event.finding?.step ?? null;
+
+describe('a finding', () => {
+  it('answers at once, then finds, checks and seals a draft the deletes service can take', async () => {
+    const { findings, events, found } = harness();
+    const begun = await found(3);
+    expect(begun).toMatchObject({ ok: true, value: { runId: RUN, step: { kind: 'finding', paused: false } } });
+    expect(events.map((event) => stepOf(event)?.kind)).toEqual(['finding', 'finding', 'checking', 'checking', 'ready']);
+    expect(events.map((event) => stepOf(event))).toContainEqual({ kind: 'checking', of: 3, read: 0 });
+    const ready = stepOf(events.at(-1)!) as { kind: 'ready'; preview: { draftId: string } };
+    expect(findings.draft(ready.preview.draftId, 1_000)).not.toBeNull();
+    expect(findings.handlers.finding()).toMatchObject({ findingId: begun.ok && begun.value.findingId, step: { kind: 'ready' } });
+  });
+
+  it.each<[string, Read[], number, object]>([
+    ['every found file gone', [draftOf(0)], 2, { finding: null, nothing: { preview: { choices: [{ whole: { files: 0 } }] } } }],
+    ['50,001 files', [], 50_001, { finding: { step: { kind: 'failed', again: false, error: { code: 'SELECTION_TOO_LARGE' } } } }],
+    ['50,000 files', [], 50_000, { finding: { step: { kind: 'ready' } } }],
+    ['a failed read', [fail('offline', 'Salesforce couldn’t be reached.', { code: 'OFFLINE' })], 2, { finding: { step: { kind: 'failed', again: true, error: { code: 'OFFLINE' } } } }],
+  ])('ends as it should for %s', async (_name, reads, rows, expected) => {
+    const { answer, found, last } = harness();
+    answer(...reads);
+    await found(rows);
+    expect(last()).toMatchObject(expected);
+  });
+
+  it('checks a failed read again on Again, keeping what it found', async () => {
+    const { answer, found, findings, last, readings, settled } = harness();
+    answer(fail('offline', 'offline', { code: 'OFFLINE' }));
+    const begun = await found(2);
+    findings.handlers.steerFinding(begun.ok ? begun.value.findingId : '', 'again');
+    await settled();
+    expect(readings).toHaveLength(1);
+    expect(stepOf(last())).toMatchObject({ kind: 'ready' });
+  });
+
+  it('shows held while another job holds its library, then is found again with the same identity', async () => {
+    const { answer, found, findings, last, clock, settled } = harness();
+    answer(ok({ kind: 'held', hold: HOLD }));
+    const begun = await found(2);
+    expect(stepOf(last())).toEqual({ kind: 'held', hold: HOLD });
+    clock.at += 5_000;
+    findings.libraryChanged(ORG);
+    await settled();
+    const { findingId, startedAt } = begun.ok ? begun.value : { findingId: '', startedAt: 0 };
+    expect(last().finding).toMatchObject({ findingId, startedAt, step: { kind: 'ready' } });
+  });
+
+  it('pauses only while finding, and a Resume reads the selection again', async () => {
+    const { findings, readings, last, settled } = harness();
+    const begun = await findings.handlers.find({ runId: RUN });
+    const findingId = begun.ok ? begun.value.findingId : '';
+    findings.handlers.steerFinding(findingId, 'pause');
+    expect(readings[0]!.signal.aborted).toBe(true);
+    await settled();
+    expect(stepOf(last())).toMatchObject({ kind: 'finding', paused: true });
+    findings.handlers.steerFinding(findingId, 'resume');
+    await settled();
+    expect(readings).toHaveLength(2);
+    readings[1]!.settle(2);
+    await settled();
+    expect(last().finding).toMatchObject({ findingId, step: { kind: 'ready' } });
+    // Settled lists: a Pause is no longer offered.
+    findings.handlers.steerFinding(findingId, 'pause');
+    expect(stepOf(last())).toMatchObject({ kind: 'ready' });
+  });
+
+  it('ends when the person changes the selection it was found over', async () => {
+    const { findings, found, last } = harness();
+    await found(2);
+    findings.selectionChanged('tab:records');
+    expect(stepOf(last())).toMatchObject({ kind: 'ready' });
+    findings.selectionChanged('tab:files');
+    expect(last().finding).toBeNull();
+  });
+
+  it('lets a second find end the first, and Stop end the second', async () => {
+    const { findings, events, found } = harness();
+    const first = await found(2);
+    const second = await findings.handlers.find({ runId: RUN });
+    const firstId = first.ok ? first.value.findingId : '';
+    const secondId = second.ok ? second.value.findingId : '';
+    expect(secondId).not.toBe(firstId);
+    expect(events.slice(-2).map((event) => event.finding?.findingId ?? null)).toEqual([null, secondId]);
+    expect(findings.handlers.finding()?.findingId).toBe(secondId);
+    findings.handlers.steerFinding(secondId, 'stop');
+    expect(events.at(-1)!.finding).toBeNull();
+    expect(findings.handlers.finding()).toBeNull();
+  });
+
+  it('ends a ready finding when its 15 minutes run out or a Start stores it, and stays ready when the Start stored nothing', async () => {
+    const { findings, found, last, timers } = harness();
+    await found(2);
+    const draftId = (stepOf(last()) as { preview: { draftId: string } }).preview.draftId;
+    expect(timers.at(-1)!.ms).toBe(900_000);
+    expect(findings.draft(draftId, 1_000 + 899_999)).not.toBeNull();
+    expect(findings.draft(draftId, 1_000 + 900_000)).toBeNull();
+    findings.taking(draftId)(false);
+    expect(stepOf(last())).toMatchObject({ kind: 'ready' });
+    timers.at(-1)!.fire();
+    expect(last().finding).toBeNull();
+    expect(findings.draft(draftId, 1_000)).toBeNull();
+    await found(2);
+    const next = (stepOf(last()) as { preview: { draftId: string } }).preview.draftId;
+    findings.taking(next)(true);
+    expect(last().finding).toBeNull();
+  });
+
+  it.each([
+    ['still finding', false, 'finding'],
+    ['ready', true, null],
+  ])('on a reconnect, a finding %s is kept or stopped', async (_name, read, expected) => {
+    const { findings, reconnect, readings, last, settled } = harness();
+    await findings.handlers.find({ runId: RUN });
+    if (read) readings[0]!.settle(2);
+    await settled();
+    reconnect();
+    expect(last().finding?.step.kind ?? null).toBe(expected);
+    expect(findings.handlers.finding()?.step.kind ?? null).toBe(expected);
+  });
+});

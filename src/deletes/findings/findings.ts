@@ -1,0 +1,308 @@
+// Findings: the long preview of a Select all over rows the search hasn't read. `find` answers at once;
+// the finding then reads the selection to its end, reads its files fresh as a preview does and seals
+// the result as a files draft the deletes service's Start takes. Everything runs on the main event
+// loop; after every wait the work looks whether its finding ended, so a late answer never moves a
+// finding that moved on.
+import type { DeleteFinding, FindingEvent } from '../../shared/payloads/changes';
+import type { LibraryHold } from '../../shared/payloads/uploads';
+import { fail, ok, type Result, type ResultError } from '../../shared/results';
+import { DRAFT_TTL_MS, nothingToDelete, previewOf, type FilesDraft, type Kept } from '../delete-requests';
+import type { Selected, TailStep } from '../deletes-service';
+
+type Draft = FilesDraft<TailStep>;
+type Step = DeleteFinding['step'];
+type OrgKey = DeleteFinding['orgUserKey'];
+export type FindingIntent = 'pause' | 'resume' | 'passReserve' | 'again' | 'stop';
+
+/** A selection being read to its end: its org and slot first, then every selected row. */
+export type Discovery = {
+  begun: Promise<Result<{ orgUserKey: string; slot: string; owner: string | null }>>;
+  selected: Promise<Result<Selected>>;
+};
+
+export type FindingsPorts = {
+  discover(runId: string, signal: AbortSignal, found: (files: number) => void): Result<Discovery>;
+  read(selected: Selected): Promise<Result<{ kind: 'held'; hold: LibraryHold } | { kind: 'read'; draft: Draft }>>;
+  changedSince(orgUserKey: string, claims: readonly string[], mark: number): boolean;
+  org(orgUserKey: string): { label: string } | null;
+  emit(event: FindingEvent): void;
+  lifetimes: {
+    perOrg<T>(name: string, policy: { reconnected: 'keep' | 'forget'; removed: 'forget'; switched: 'forget' }, make: (orgUserKey: string) => T, end: (orgUserKey: string, value: T | null) => unknown): {
+      of(orgUserKey: string): T;
+      peek(orgUserKey: string): T | null;
+      keys(): string[];
+    };
+  };
+  newId(): string;
+  now(): number;
+  timer(ms: number, fire: () => void): () => void;
+};
+
+type Live = {
+  findingId: string;
+  orgLabel: string;
+  orgUserKey: string;
+  runId: string;
+  startedAt: number;
+  step: Step;
+  controller: AbortController;
+  ended: boolean;
+  draft: Kept<Draft> | null;
+  lapse: (() => void) | null;
+  taking: boolean;
+  /** The selection as read to its end, kept for a check tried again. */
+  found: Selected | null;
+  /** The key of the selection's owner, whose change of selection ends the finding. */
+  owner: string | null;
+};
+
+export const DELETE_CEILING = 50_000;
+
+export const FINDING_REFUSALS = {
+  FIND_RECORDS: () => fail('invalid_input', 'To delete files from unloaded rows, switch to the Files tab or scroll to the end of these records.', { code: 'FIND_RECORDS' }),
+  ORG_NOT_CONNECTED: () => fail('not_found', "This org isn't connected anymore.", { code: 'ORG_NOT_CONNECTED' }),
+  SELECTION_TOO_LARGE: () => fail('invalid_input', 'Korvane deletes up to 50,000 files at once. Select fewer, or narrow the search with a filter.', { code: 'SELECTION_TOO_LARGE' }),
+  FINDING_FAILED: (detail: string) => fail('unknown', "Couldn't finish finding these files. Try again.", { code: 'FINDING_FAILED', detail }),
+};
+
+const finding = (): Step => ({ kind: 'finding', found: { files: 0, links: 0 }, of: null, paused: false });
+
+export function createFindings(ports: FindingsPorts) {
+  const KEEP = { reconnected: 'keep', removed: 'forget', switched: 'forget' } as const;
+  const FORGET = { reconnected: 'forget', removed: 'forget', switched: 'forget' } as const;
+  const live = ports.lifetimes.perOrg<{ finding: Live | null }>('deletes.findings', KEEP, () => ({ finding: null }), (_key, slot) => {
+    if (slot?.finding) end(slot.finding, true);
+  });
+  // The org's sealed draft: a reconnect forgets it, which stops a ready finding.
+  const sealed = ports.lifetimes.perOrg<{ finding: Live | null }>('deletes.found-drafts', FORGET, () => ({ finding: null }), (_key, slot) => {
+    const ready = slot?.finding;
+    if (ready && !ready.ended && ready.step.kind === 'ready') end(ready, true);
+  });
+  let closed = false;
+
+  const shown = (item: Live): DeleteFinding => ({
+    findingId: item.findingId,
+    orgLabel: item.orgLabel,
+    orgUserKey: item.orgUserKey as OrgKey,
+    runId: item.runId,
+    startedAt: item.startedAt,
+    step: item.step,
+    waiting: null,
+  });
+
+  function announce(item: Live): void {
+    if (!closed && !item.ended) ports.emit({ finding: shown(item), nothing: null, orgUserKey: item.orgUserKey as OrgKey });
+  }
+
+  function letDraftGo(item: Live): void {
+    item.lapse?.();
+    item.lapse = null;
+    item.draft = null;
+    const slot = sealed.peek(item.orgUserKey);
+    if (slot?.finding === item) slot.finding = null;
+  }
+
+  function end(item: Live, told: boolean, nothing: FindingEvent['nothing'] = null): void {
+    if (item.ended) return;
+    item.ended = true;
+    item.controller.abort();
+    letDraftGo(item);
+    const slot = live.peek(item.orgUserKey);
+    if (slot?.finding === item) slot.finding = null;
+    if (told && !closed) ports.emit({ finding: null, nothing, orgUserKey: item.orgUserKey as OrgKey });
+  }
+
+  function failed(item: Live, again: boolean, error: ResultError): void {
+    if (item.ended || closed) return;
+    letDraftGo(item);
+    item.step = { kind: 'failed', again, error: error as never };
+    announce(item);
+  }
+
+  /** Reads the selection to its end, then checks what it found. */
+  async function discovering(item: Live, discovery: Discovery): Promise<void> {
+    const selected = await discovery.selected;
+    if (item.ended || closed) return;
+    if (!selected.ok) {
+      // The person's Pause stops the read; a Resume begins it again.
+      if (item.step.kind === 'finding' && item.step.paused) return;
+      return failed(item, false, selected.error);
+    }
+    item.found = selected.value;
+    await checking(item, selected.value);
+  }
+
+  async function checking(item: Live, selected: Selected): Promise<void> {
+    item.step = { kind: 'checking', of: 0, read: 0 };
+    announce(item);
+    const files = new Set(selected.rows.map((row) => row.key));
+    if (files.size > DELETE_CEILING) return failed(item, false, FINDING_REFUSALS.SELECTION_TOO_LARGE().error);
+    item.step = { kind: 'checking', of: files.size, read: 0 };
+    announce(item);
+    const read = await ports.read(selected);
+    if (item.ended || closed) return;
+    if (!read.ok) return failed(item, read.error.code !== 'SELECTION_TOO_LARGE', read.error);
+    if (read.value.kind === 'held') {
+      letDraftGo(item);
+      item.step = { kind: 'held', hold: read.value.hold };
+      return announce(item);
+    }
+    seal(item, read.value.draft);
+  }
+
+  function seal(item: Live, draft: Draft): void {
+    const kept: Kept<Draft> = { ...draft, at: ports.now(), id: ports.newId() };
+    const preview = previewOf(kept as Kept<FilesDraft>);
+    if (nothingToDelete(preview)) return end(item, true, { findingId: item.findingId, preview });
+    letDraftGo(item);
+    item.draft = kept;
+    sealed.of(item.orgUserKey).finding = item;
+    item.lapse = ports.timer(DRAFT_TTL_MS, () => end(item, true));
+    item.step = { kind: 'ready', preview };
+    announce(item);
+  }
+
+  /** Begins a finding over the run, or begins `replacing` again with its identity. */
+  async function begin(runId: string, replacing: Live | null): Promise<Result<DeleteFinding>> {
+    const controller = new AbortController();
+    const discovery = ports.discover(runId, controller.signal, (files) => {
+      if (item === null || item.ended || item.step.kind !== 'finding') return;
+      item.step = { ...item.step, found: { files, links: item.step.found.links } };
+      announce(item);
+    });
+    let item: Live | null = null;
+    if (!discovery.ok) return discovery;
+    const begun = await discovery.value.begun;
+    const refuse = (answer: Result<DeleteFinding>) => (controller.abort(), answer);
+    if (!begun.ok) return refuse(begun);
+    if (begun.value.slot === 'records') return refuse(FINDING_REFUSALS.FIND_RECORDS());
+    const org = ports.org(begun.value.orgUserKey);
+    if (org === null) return refuse(FINDING_REFUSALS.ORG_NOT_CONNECTED());
+    if (closed || replacing?.ended === true) return refuse(fail('not_found', 'This search is no longer available. Search again.', { code: 'SEARCH_GONE' }));
+    const slot = live.of(begun.value.orgUserKey);
+    const earlier = slot.finding;
+    if (earlier !== null && earlier !== replacing) end(earlier, true);
+    const now = ports.now();
+    item = {
+      findingId: replacing?.findingId ?? ports.newId(),
+      orgLabel: org.label,
+      orgUserKey: begun.value.orgUserKey,
+      runId,
+      startedAt: replacing?.startedAt ?? now,
+      step: finding(),
+      controller,
+      ended: false,
+      draft: null,
+      lapse: null,
+      taking: false,
+      found: null,
+      owner: begun.value.owner,
+    };
+    slot.finding = item;
+    // The replaced finding lives on in this one: its late answers must move nothing.
+    if (replacing !== null) replacing.ended = true;
+    announce(item);
+    void stage(item, discovering(item, discovery.value));
+    return ok(shown(item));
+  }
+
+  /** One piece of long work; a throw fails the finding, unless it moved on. */
+  async function stage(item: Live, work: Promise<void>): Promise<void> {
+    try {
+      await work;
+    } catch (error) {
+      if (!item.ended && !closed) failed(item, false, FINDING_REFUSALS.FINDING_FAILED(error instanceof Error ? error.name : 'unknown').error);
+    }
+  }
+
+  function refinding(item: Live): void {
+    letDraftGo(item);
+    item.controller.abort();
+    item.step = finding();
+    announce(item);
+    void begin(item.runId, item).then((answer) => {
+      if (!answer.ok && !item.ended && !closed) failed(item, false, answer.error);
+    });
+  }
+
+  /** A finding whose libraries changed hands starts over; a held one looks again. */
+  function look(item: Live): void {
+    if (item.ended || item.taking || closed) return;
+    if (item.step.kind === 'held' && item.found !== null) {
+      item.controller = new AbortController();
+      void stage(item, checking(item, item.found));
+      return;
+    }
+    if (item.step.kind === 'ready' && item.draft !== null && ports.changedSince(item.orgUserKey, item.draft.quiet.claims, item.draft.quiet.mark)) refinding(item);
+  }
+
+  const every = () => live.keys().map((key) => live.peek(key)?.finding ?? null).filter((item): item is Live => item !== null);
+  const byId = (findingId: string) => every().find((item) => item.findingId === findingId) ?? null;
+
+  function steerFinding(findingId: string, intent: FindingIntent): void {
+    const item = byId(findingId);
+    if (item === null) return;
+    const step = item.step;
+    switch (intent) {
+      case 'stop':
+        return end(item, true);
+      case 'pause':
+        if (step.kind !== 'finding' || step.paused) return;
+        item.step = { ...step, paused: true };
+        item.controller.abort();
+        return announce(item);
+      case 'resume':
+        if (step.kind !== 'finding' || !step.paused) return;
+        item.step = finding();
+        refinding(item);
+        return;
+      case 'again':
+        if (step.kind !== 'failed' || !step.again || item.found === null) return;
+        item.controller = new AbortController();
+        void stage(item, checking(item, item.found));
+        return;
+      case 'passReserve':
+        // Finding reads wait on no reserve of their own yet, so there is nothing to pass.
+        return;
+    }
+  }
+
+  return {
+    handlers: {
+      find: ({ runId }: { runId: string }) => begin(runId, null),
+      steerFinding,
+      finding: (): DeleteFinding | null => {
+        const newest = every().sort((a, b) => b.startedAt - a.startedAt)[0];
+        return newest === undefined ? null : shown(newest);
+      },
+    },
+    draft(draftId: string, at: number): Kept<Draft> | null {
+      const item = every().find((each) => each.draft?.id === draftId);
+      const draft = item?.draft ?? null;
+      return draft !== null && at - draft.at < DRAFT_TTL_MS ? draft : null;
+    },
+    taking(draftId: string): (stored: boolean) => void {
+      const item = every().find((each) => each.draft?.id === draftId && each.step.kind === 'ready');
+      if (item === undefined) return () => undefined;
+      item.taking = true;
+      return (stored) => {
+        item.taking = false;
+        if (stored) end(item, true);
+        else look(item);
+      };
+    },
+    libraryChanged(orgUserKey?: string): void {
+      for (const item of every()) if (orgUserKey === undefined || item.orgUserKey === orgUserKey) look(item);
+    },
+    /** The person changed the selection of that owner: its findings end. */
+    selectionChanged(owner: string): void {
+      for (const item of every()) if (item.owner === owner) end(item, true);
+    },
+    close(): void {
+      closed = true;
+      for (const item of every()) end(item, false);
+    },
+  };
+}
+
+export type Findings = ReturnType<typeof createFindings>;

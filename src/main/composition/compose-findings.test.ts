@@ -1,0 +1,48 @@
+// A delete of a Select all whose rows the search hasn't read, as the composition serves it over the
+// simulated org through the real bridge server: the finding reads the selection to its end, checks
+// its files, and its sealed draft starts like any preview's.
+import { describe, expect, it } from 'vitest';
+import { tempFolder } from '../../test-support/temp-folders';
+import type { FindingEvent } from '../../shared/payloads/changes';
+import { composedIn } from './test-support/change-harness';
+
+const composed = () => composedIn(tempFolder('korvane-compose-findings'));
+
+/** The finding's latest payload once it satisfies `until`. */
+async function streamed(findings: FindingEvent[], until: (event: FindingEvent) => boolean): Promise<FindingEvent> {
+  for (let turn = 0; turn < 2_000; turn += 1) {
+    const last = findings.at(-1);
+    if (last !== undefined && until(last)) return last;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`the finding never got there: ${JSON.stringify(findings.at(-1))}`);
+}
+
+const stepOf = (event: FindingEvent) => event.finding?.step.kind ?? null;
+
+describe('a finding over a Select all', () => {
+  it('finds the whole selection, checks it, and its draft starts a delete of every found file', async () => {
+    const { call, findings, jobs, runId } = await composed();
+    expect((await call('search.select', runId, { kind: 'all', selected: true, within: null })).ok).toBe(true);
+    // This run is read whole, so the direct preview is the finding's measure.
+    const direct = await call('deletes.preview', { kind: 'selection', runId });
+    expect(direct.ok).toBe(true);
+    const begun = await call('deletes.find', { runId });
+    expect(begun).toMatchObject({ ok: true, value: { runId, step: { kind: 'finding', paused: false } } });
+    const ready = await streamed(findings, (event) => ['ready', 'failed'].includes(stepOf(event) ?? ''));
+    expect(ready.finding).toMatchObject({ findingId: begun.value.findingId, startedAt: begun.value.startedAt, step: { kind: 'ready' } });
+    const step = ready.finding!.step;
+    if (step.kind !== 'ready') throw new Error(`the finding ${step.kind}`);
+    const { preview } = step;
+    const wholes = (choices: { shared: string; whole: unknown }[]) => choices.map(({ shared, whole }) => [shared, whole]);
+    expect(wholes(preview.choices)).toEqual(wholes(direct.value.choices));
+    expect(preview.choices[0]!.whole.files).toBeGreaterThan(0);
+    expect(await call('deletes.finding')).toMatchObject({ findingId: begun.value.findingId, step: { kind: 'ready' } });
+    const started = await call('deletes.start', { draftId: preview.draftId, end: 'bin', shared: 'keep', typed: null });
+    expect(started.ok ? 'ok' : started.error).toBe('ok');
+    expect(jobs.summaries().filter((job) => job.kind === 'delete')).toHaveLength(1);
+    // The Start took the draft: the finding ended.
+    expect((await streamed(findings, (event) => event.finding === null)).nothing).toBeNull();
+    expect(await call('deletes.finding')).toBeNull();
+  }, 60_000);
+});
