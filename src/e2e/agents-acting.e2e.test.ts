@@ -2,13 +2,13 @@
 // side in the real window: exports into the default export folder, steering, prepared deletes the
 // person declines or starts, and showing.
 import { randomUUID } from 'node:crypto';
-import { cpSync, existsSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { agentClient } from '../test-support/agent-client';
 import { callBridge } from '../test-support/bridge-call';
-import { tempFolder } from '../test-support/temp-folders';
 import { AGENT_RUN_ORG } from '../main/start-up/e2e/agent-launch';
+import { TO_UPLOAD, UPLOAD_SAMPLES } from '../main/fake-edge/edge-root';
 import { agentRuns } from './agent-runs';
 import { switchFaults } from './simulated-window';
 
@@ -137,15 +137,19 @@ describe('the acting tools on the simulated org', () => {
   it('prepares an upload to a record the person starts, and ends what waits when access turns off', async () => {
     const { run, agent, call, userDataDir } = await launch();
     try {
-      // The simulated root holds the run's own database, so its samples are read from a copy outside it.
-      const samples = join(tempFolder('kv-picks'), 'To upload');
-      cpSync(join(userDataDir, 'fake-edge', 'To upload'), samples, { recursive: true });
+      // The simulated person's own folder, beside the run's database, which stays out of reach.
+      const edgeRoot = join(userDataDir, 'fake-edge');
+      const samples = join(edgeRoot, TO_UPLOAD);
       const found = (await call('search', { source: 'files', object: 'Account' })).structuredContent;
       const record = found.rows.find((row: { on: unknown[] }) => row.on.length > 0).on[0].id as string;
       expect(refusal(await call('prepare_upload', { paths: [samples], to: { kind: 'record', recordId: 'zzz000000000001' } }))).toBe(
         `RECORD_NOT_FOUND: That record isn't in the active org, can't have files, or the user doesn't have access to it.${activeOrg}`,
       );
-      expect(refusal(await call('prepare_upload', { paths: [join(userDataDir, 'fake-edge', 'To upload')], to: { kind: 'record', recordId: record } }))).toMatch(/^PATHS_REFUSED: /);
+      for (const own of [join(edgeRoot, 'app.db'), join(edgeRoot, 'jobs'), edgeRoot]) {
+        expect(refusal(await call('prepare_upload', { paths: [samples, own], to: { kind: 'record', recordId: record } }))).toBe(
+          `PATHS_REFUSED: “${own}” is inside Korvane's own data, which an upload can't read.${activeOrg}`,
+        );
+      }
       const answer = await call('prepare_upload', { paths: [samples], to: { kind: 'record', recordId: record.slice(0, 15) } });
       const upload = answer.structuredContent;
       expect(upload).toMatchObject({ kind: 'upload', status: 'waiting', upload: { from: [samples], to: { kind: 'record', object: 'Account', recordId: record } } });
@@ -154,7 +158,9 @@ describe('the acting tools on the simulated org', () => {
       const preparedId = upload.prepared as string;
       await callBridge(run.page, 'agents.open', preparedId);
       const review = await callBridge(run.page, 'uploads.openPrepared', { preparedId, readId: randomUUID() });
-      expect(review).toMatchObject({ ok: true, value: { paths: [samples], files: expect.any(Number) } });
+      // The samples themselves and the empty note in their Drafts folder; the Finder file is left out.
+      const sampleBytes = UPLOAD_SAMPLES.reduce((sum, sample) => sum + sample.bytes, 0);
+      expect(review).toMatchObject({ ok: true, value: { paths: [samples], files: UPLOAD_SAMPLES.length + 1, bytes: sampleBytes } });
       const spec = { fileNames: [], label: review.value.label, orgUserKey: answer.structuredContent.activeOrg.key, source: { kind: 'prepared', preparedId, revision: review.value.revision }, to: { kind: 'record', objectName: 'Account', recordId: record } };
       const following = call('get_prepared', { prepared: preparedId, waitSeconds: 50 });
       expect(await callBridge(run.page, 'uploads.start', spec)).toMatchObject({ ok: true, value: { kind: 'upload' } });
@@ -167,7 +173,11 @@ describe('the acting tools on the simulated org', () => {
         files: { done: expect.any(Number), failed: 0 },
       });
 
-      expect([uploaded.files.done > 0, uploaded.files.done]).toEqual([true, uploaded.files.total]);
+      // Both samples go up, every byte of them; the empty note sends nothing.
+      expect([uploaded.files, uploaded.bytes]).toEqual([
+        { done: UPLOAD_SAMPLES.length, failed: 0, total: UPLOAD_SAMPLES.length },
+        { done: sampleBytes, total: sampleBytes },
+      ]);
       const left = (await call('prepare_upload', { paths: [samples], to: { kind: 'record', recordId: record } })).structuredContent;
       await callBridge(run.page, 'settings.set', { agentAccess: false });
       await callBridge(run.page, 'settings.set', { agentAccess: true });

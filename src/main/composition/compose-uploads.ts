@@ -121,7 +121,7 @@ export function composeUploads(parts: UploadsComposeParts): Uploads {
     },
     agentPaths: {
       disk: edge.disk,
-      own: { folders: run.ownFolders, realPath: (path) => edge.disk.realpath(path).catch(() => null) },
+      own: { folders: run.ownFolders, persons: edge.personsFolders ?? [], realPath: (path) => edge.disk.realpath(path).catch(() => null) },
     },
     newId,
     now: () => edge.now(),

@@ -45,6 +45,8 @@ export interface Edge {
   readonly manifestHost?: <Host extends { settle(jobId: string, now: number): Promise<unknown> }>(host: Host) => Host;
   /** The AI applications the agent server can be added to; without them none is offered. */
   readonly agentClients?: AgentClientsPorts;
+  /** The simulated person's folders, which lie inside this application's own data but are theirs to upload from. */
+  readonly personsFolders?: readonly string[];
   /** Wraps the finished handler table: the simulated org's faults. */
   readonly handlers?: (factory: HandlerFactory) => HandlerFactory;
 }

@@ -186,6 +186,7 @@ export async function fakeEdge(options: FakeEdgeOptions): Promise<FakeEdge> {
       // "exports.discovering" holds a discovery at its last step.
       manifestHost: (host) => settling(host, faults, { summary: (jobId) => db.jobs.summary(jobId), counters: () => null }, clocks.general),
       agentClients: fakeAgentClients(folders.root, faults),
+      personsFolders: [folders.downloads, folders.saved, folders.toUpload],
       handlers: (factory) => withEarlierFiles(withMethodFaults(factory, faults, clocks.general), faults, () => editEarlierFiles(grants.defaultFolder())),
     };
     return { db, dbFile, edge, folders, clocks, faults, front, loopback, cipher, shell, grants, salesforce, appInfo, disk, historySeeded, close: () => db.close() };

@@ -1,6 +1,6 @@
 import { mkdirSync, realpathSync, symlinkSync, writeFileSync } from 'node:fs';
 import { realpath } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempFolder } from '../../test-support/temp-folders';
 import { namedPathsRefusal } from './named-paths';
@@ -43,6 +43,56 @@ describe('paths an agent names', () => {
     const answer = await namedPathsRefusal(named(f), f.own);
     expect(answer === null ? null : { code: answer.error.code, category: answer.error.category, message: shown(answer.error.message) }).toEqual(
       message === null ? null : { code: 'PATHS_REFUSED', category: 'invalid_input', message },
+    );
+  });
+});
+
+// The simulated org's layout: the person's folders beside the run's database and jobs, the whole
+// of it named to the check through a link, as a temporary folder may be.
+function personsFixture() {
+  const root = realpathSync(tempFolder('persons-paths'));
+  const userData = join(root, 'Korvane');
+  const edge = join(userData, 'fake-edge');
+  const toUpload = join(edge, 'To upload');
+  for (const folder of [join(edge, 'jobs'), join(toUpload, 'Drafts'), join(edge, 'Downloads'), join(edge, 'Opened files'), join(userData, 'cache')]) {
+    mkdirSync(folder, { recursive: true });
+  }
+  for (const file of [join(edge, 'app.db'), join(toUpload, 'Site photo.jpg'), join(toUpload, 'Drafts', 'Notes.txt'), join(edge, 'Downloads', 'a.pdf')]) writeFileSync(file, 'x');
+  symlinkSync(join(edge, 'app.db'), join(toUpload, 'db-link'));
+  symlinkSync(join(edge, 'jobs'), join(toUpload, 'jobs-link'));
+  // A person's folder that is itself a link into the jobs folder.
+  symlinkSync(join(edge, 'jobs'), join(edge, 'Saved'));
+  const named = join(root, 'Korvane-link');
+  symlinkSync(userData, named);
+  const via = (path: string) => join(named, relative(userData, path));
+  const own = {
+    folders: [named, via(edge), via(join(edge, 'jobs')), via(join(userData, 'cache'))],
+    persons: ['Downloads', 'Saved', 'To upload'].map((name) => via(join(edge, name))),
+    realPath: async (path: string) => realpath(path).catch(() => null),
+  };
+  return { root, userData, edge, toUpload, named, own };
+}
+
+describe("paths an agent names in the simulated person's folders", () => {
+  const refusal = (path: string) => `“${path}” is inside Korvane's own data, which an upload can't read.`;
+  it.each<[string, (f: ReturnType<typeof personsFixture>) => string[], ((f: ReturnType<typeof personsFixture>) => string) | null]>([
+    ['the samples and their folder, by real path', (f) => [f.toUpload, join(f.toUpload, 'Site photo.jpg'), join(f.toUpload, 'Drafts')], null],
+    ['the samples through the link', (f) => [join(f.named, 'fake-edge', 'To upload', 'Site photo.jpg')], null],
+    ['the export folder', (f) => [join(f.edge, 'Downloads', 'a.pdf')], null],
+    ['the database beside them', (f) => [f.toUpload, join(f.edge, 'app.db')], (f) => refusal(join(f.edge, 'app.db'))],
+    ['the jobs folder', (f) => [join(f.edge, 'jobs')], (f) => refusal(join(f.edge, 'jobs'))],
+    ['the folder that holds them', (f) => [f.edge], (f) => refusal(f.edge)],
+    ['opened copies', (f) => [join(f.edge, 'Opened files')], (f) => refusal(join(f.edge, 'Opened files'))],
+    ['the cache', (f) => [join(f.userData, 'cache')], (f) => refusal(join(f.userData, 'cache'))],
+    ['a link among the samples to the database', (f) => [join(f.toUpload, 'db-link')], (f) => refusal(join(f.toUpload, 'db-link'))],
+    ['a link among the samples to the jobs folder', (f) => [join(f.toUpload, 'jobs-link')], (f) => refusal(join(f.toUpload, 'jobs-link'))],
+    ["a person's folder that is a link into the jobs folder", (f) => [join(f.edge, 'Saved')], (f) => refusal(join(f.edge, 'Saved'))],
+    ['a folder whose name only begins like theirs', (f) => [`${f.toUpload} old`], (f) => refusal(`${f.toUpload} old`)],
+  ])('%s', async (_, named, message) => {
+    const f = personsFixture();
+    const answer = await namedPathsRefusal(named(f), f.own);
+    expect(answer === null ? null : { code: answer.error.code, message: answer.error.message }).toEqual(
+      message === null ? null : { code: 'PATHS_REFUSED', message: message(f) },
     );
   });
 });

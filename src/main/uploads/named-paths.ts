@@ -1,7 +1,8 @@
 // The paths an agent names for an upload: full and in normal form, and never inside this
 // application's own data (its database holds sealed tokens, its jobs folder the job files), whether
-// named directly or through a link that leads there.
-import { isAbsolute, normalize, relative, sep } from 'node:path';
+// named directly or through a link that leads there. Folders the person keeps inside it (the
+// simulated org's) may be read, but a link in them that leads into the rest is still refused.
+import { isAbsolute, join, normalize, relative, sep } from 'node:path';
 import { fail, type Failed } from '../../shared/results';
 
 const PATHS_REFUSED = 'PATHS_REFUSED';
@@ -10,6 +11,8 @@ const refused = (message: string) => fail('invalid_input', message, { code: PATH
 export type OwnData = {
   /** The user-data, jobs and cache folders. */
   folders: readonly string[];
+  /** Folders inside those that hold the person's own files, not this application's. */
+  persons?: readonly string[];
   /** The path with every link resolved, or null when it can't be resolved. */
   realPath(path: string): Promise<string | null>;
 };
@@ -25,14 +28,20 @@ export async function namedPathsRefusal(paths: readonly string[], own: OwnData):
   const bad = paths.find((path) => !isAbsolute(path) || normalize(path) !== path);
   if (bad !== undefined) return refused(`“${bad}” isn't a full path. Name each file or folder by its absolute path, such as /Users/ixo/Reports.`);
   const ownFolders = [...own.folders];
+  const persons = [...(own.persons ?? [])];
   for (const folder of own.folders) {
     const real = await own.realPath(folder);
-    if (real !== null) ownFolders.push(real);
+    if (real === null) continue;
+    ownFolders.push(real);
+    // A person's folder is carried to the own folder's real path by its place, never by its own
+    // links: one that is a link into the own data stays refused.
+    for (const person of own.persons ?? []) if (isWithin(person, folder)) persons.push(join(real, relative(folder, person)));
   }
+  const isOwn = (each: string) => ownFolders.some((folder) => isWithin(each, folder)) && !persons.some((folder) => isWithin(each, folder));
   for (const path of paths) {
     const real = await own.realPath(path);
     const named = real === null ? [path] : [path, real];
-    if (named.some((each) => ownFolders.some((folder) => isWithin(each, folder)))) {
+    if (named.some(isOwn)) {
       return refused(`“${path}” is inside Korvane's own data, which an upload can't read.`);
     }
   }
