@@ -1,7 +1,7 @@
 // The window's crash reports on the simulated org: a view that fails to render shows the recovery
 // scene, its report is reviewed and sent to a loopback report server only on the press, and the
 // feedback dialog counts its message against the limit.
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -186,6 +186,8 @@ describe.skipIf(executablePath === null)('crash reports in the window', () => {
       if (replaced) {
         const store = join(userDataDir, 'crash-reports');
         const home = join(store, readdirSync(store).find((name) => /^[0-9a-f]{16}$/.test(name))!);
+        // The second failure's revision is written a moment after the call.
+        await expect.poll(() => existsSync(join(home, 'r2.json'))).toBe(true);
         const newer = JSON.parse(readFileSync(join(home, 'r2.json'), 'utf8')) as Record<string, unknown>;
         writeFileSync(join(home, 'r1.json'), JSON.stringify({ ...newer, rev: 1 }), { mode: 0o600 });
       }
