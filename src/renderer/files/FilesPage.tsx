@@ -10,11 +10,11 @@ import { useSlotSearchable } from '../lib/app-info';
 import { useObjects, useScopePlural, useScopeSummary, useUploadable } from '../mirrors/metadata/hooks';
 import { useOpenSlot, useRecordsKinds, useRunPlace, useScopeObject, useSlotPlace, useSearchActions, useSearchError, useSearchFrame, useSearchTree, useSelectionNote } from '../lib/search-store/instance';
 import { useActiveOrg } from '../mirrors/instances';
-import { ConvertDialog } from '../ports/upload-dialogs';
 import type { UploadPick } from '../ports/uploads';
 import { takesFiles } from '../../shared/uploads/takes-files';
 import { beginUpload } from '../sheets/draft-store';
 import { useUploadDraft } from '../sheets/draft-store';
+import { ConvertDialog } from '../uploads/ConvertDialog';
 import { UploadDialog } from '../uploads/UploadDialog';
 import { useAppNavigate } from '../routes/navigate';
 import { useDropSurface } from '../frame/drop-host';
@@ -206,7 +206,7 @@ export function FilesPage() {
         </div>
       </div>
       {results !== null && org !== null && (TAKES_UPLOADS.has(slot) || draft?.prepared != null) ? <UploadDialog org={org} /> : null}
-      {results !== null && org !== null && convertible ? <ConvertDialog open={converting} onOpenChange={setConverting} /> : null}
+      {results !== null && org !== null && convertible ? <ConvertDialog open={converting} onOpenChange={setConverting} frame={results} org={org} /> : null}
     </div>
   );
 }

@@ -510,6 +510,6 @@ describe.skipIf(testChromium === null)('the top of the Files screen', () => {
     await bar(page).getByText('1 attachment selected').waitFor();
     expect(await bar(page).getByRole('button').allInnerTexts()).toEqual(['Select all 181', 'Clear', 'Convert to Files', 'Delete', 'Export']);
     await bar(page).getByRole('button', { name: 'Convert to Files' }).click();
-    await page.getByRole('dialog', { name: 'Convert to Files' }).waitFor();
+    await page.getByRole('dialog', { name: 'Convert attachments to Files' }).waitFor();
   });
 });

@@ -9,7 +9,7 @@ import { StatusLine } from '../kit/StatusLine';
 import { heldPreviewLine } from '../activity/words/delete-words';
 import { OpenHolder } from './held';
 import { Isolated } from './sheet-keys';
-import { impactLine, passedLine, uploadChecks, UPLOAD_LIMIT_TIP, type ImpactOnto, type Nouns } from './upload-impact-words';
+import { impactLine, passedLine, uploadChecks, UPLOAD_LIMIT_TIP, type ImpactCheck, type ImpactOnto, type Nouns } from './upload-impact-words';
 
 export type ImpactState =
   | { kind: 'unchosen'; missing: 'files' | 'destination' }
@@ -44,11 +44,19 @@ export function UploadImpact({ state, nouns, onto, choice = null, onClose }: { s
 
 function Ready({ preview, nouns, onto }: { preview: UploadPreview; nouns: Nouns; onto: ImpactOnto }) {
   const lead = impactLine(preview, onto, nouns);
-  const checks = uploadChecks(preview, nouns, onto);
-  const passed = passedLine(checks);
   return (
     <section className="sheet-impact" aria-label="What this upload does">
       {lead === null ? null : <p>{lead}</p>}
+      <CheckLines checks={uploadChecks(preview, nouns, onto)} />
+    </section>
+  );
+}
+
+/** Each check with something to say on its own line; the passed ones share one line of their briefs. */
+export function CheckLines({ checks }: { checks: readonly ImpactCheck[] }) {
+  const passed = passedLine(checks);
+  return (
+    <>
       {checks
         .filter((check) => check.brief === null)
         .map((check) => (
@@ -61,6 +69,6 @@ function Ready({ preview, nouns, onto }: { preview: UploadPreview; nouns: Nouns;
           {passed.text}
         </StatusLine>
       )}
-    </section>
+    </>
   );
 }

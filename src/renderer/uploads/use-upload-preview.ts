@@ -10,17 +10,16 @@ import { bridge } from '../state/bridge';
 import { useHeldState } from '../sheets/held';
 import type { ImpactState } from '../sheets/UploadImpact';
 
+/** A sheet's read: once per key, never stale, never retried or read again on focus, gone once unshown. */
+export const ONE_READ = { staleTime: Infinity, gcTime: 0, retry: false, refetchOnWindowFocus: false, refetchOnReconnect: false } as const;
+
 export function usePreview(spec: UploadSpec | null, key: readonly unknown[], revision: number | null, hasSource: boolean, again: () => void): ImpactState {
   const client = useQueryClient();
   const query = useQuery({
     queryKey: key,
     queryFn: () => answerOf(() => bridge.uploads.preview(spec as never) as Promise<Result<UploadPreview | HeldPreview>>),
     enabled: spec !== null,
-    staleTime: Infinity,
-    gcTime: 0,
-    retry: false,
-    refetchOnWindowFocus: false,
-    refetchOnReconnect: false,
+    ...ONE_READ,
   });
   const answer = query.data;
   const cancelled = answer !== undefined && !answer.ok && answer.error.category === 'cancelled';

@@ -1,0 +1,26 @@
+// The convert dialog in the real application on the simulated org: an attachment selected on the
+// Attachments tab is converted to a File through the selection bar, and the job starts.
+import { describe, expect, it } from 'vitest';
+import { bridgeComplaints, builtWindow, executablePath, pictureBoth } from './simulated-window';
+
+describe.skipIf(executablePath === null)('the convert dialog on the simulated org', () => {
+  const withWindow = builtWindow();
+
+  it('converts a selected attachment to a File', async () => {
+    await withWindow('kv-convert-dialog-', async (page, lines) => {
+      await page.evaluate(() => (location.hash = '#/files'));
+      await page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: 'Attachments' }).click({ timeout: 20_000 });
+      const grid = page.getByRole('grid', { name: 'Results' });
+      await grid.getByRole('checkbox', { name: /^Select / }).nth(1).click({ timeout: 30_000 });
+      await page.getByRole('toolbar', { name: 'Selection' }).getByRole('button', { name: 'Convert to Files' }).click();
+      const dialog = page.getByRole('dialog', { name: /^Convert 1 attachment to Files/ });
+      await dialog.waitFor({ timeout: 30_000 });
+      const convert = dialog.getByRole('button', { name: 'Convert 1 attachment' });
+      await expect.poll(() => convert.isEnabled(), { timeout: 30_000 }).toBe(true);
+      await pictureBoth(page, 'convert-dialog-ready');
+      await convert.click();
+      await dialog.waitFor({ state: 'detached', timeout: 20_000 });
+      expect(bridgeComplaints(lines)).toEqual([]);
+    });
+  });
+});
