@@ -1,6 +1,7 @@
 // The convert dialog in the real application on the simulated org: an attachment selected on the
-// Attachments tab is converted to a File through the selection bar, and the job starts.
+// Attachments tab is converted to a File through the selection bar, and the job runs to its end.
 import { describe, expect, it } from 'vitest';
+import { callBridge } from '../test-support/bridge-call';
 import { bridgeComplaints, builtWindow, executablePath, pictureBoth } from './simulated-window';
 
 describe.skipIf(executablePath === null)('the convert dialog on the simulated org', () => {
@@ -20,6 +21,9 @@ describe.skipIf(executablePath === null)('the convert dialog on the simulated or
       await pictureBoth(page, 'convert-dialog-ready');
       await convert.click();
       await dialog.waitFor({ state: 'detached', timeout: 20_000 });
+      const conversion = async () => ((await callBridge(page, 'exports.list')) as { kind: string; origin?: { kind: string }; status: string; doneFiles: number }[]).find((job) => job.kind === 'upload' && job.origin?.kind === 'attachments');
+      await expect.poll(async () => (await conversion())?.status, { timeout: 60_000 }).toBe('completed');
+      expect((await conversion())?.doneFiles).toBe(1);
       expect(bridgeComplaints(lines)).toEqual([]);
     });
   });
