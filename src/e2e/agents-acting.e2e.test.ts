@@ -107,7 +107,9 @@ describe('the acting tools on the simulated org', () => {
         { count: 1, examples: ['nope'], reason: 'not-an-id' },
         { count: 1, examples: [], reason: 'duplicate' },
       ]);
+      // The person comes to it 10 s into the follow, which answers once the job is stored.
       const following = call('get_prepared', { prepared: onRecord.prepared, waitSeconds: 50 });
+      await new Promise((settle) => setTimeout(settle, 10_000));
       await run.page.getByRole('button', { name: '1 waiting for you' }).click({ timeout: 10_000 });
       await dialog.getByText('Prepared by an agent. Nothing is deleted until you confirm.').waitFor({ timeout: 20_000 });
       await dialog.getByRole('button', { name: /^Delete \d/ }).click({ timeout: 20_000 });
