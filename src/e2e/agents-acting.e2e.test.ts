@@ -78,6 +78,9 @@ describe('the acting tools on the simulated org', () => {
       expect(refusal(await call('show_in_app', { job: first.job, search }))).toBe(`SHOW_ONE: Pass exactly one of \`job\` and \`search\`.${activeOrg}`);
       expect((await call('show_in_app', { job: first.job })).structuredContent).toMatchObject({ shown: true });
       await run.page.getByRole('heading', { name: 'Q3', exact: true }).first().waitFor({ timeout: 10_000 });
+      // A search opens on the Files screen, where its static resources are listed.
+      expect((await call('show_in_app', { search })).structuredContent).toMatchObject({ shown: true });
+      await expect.poll(() => new URL(run.page.url()).hash, { timeout: 10_000 }).toMatch(/^#\/files(\?|$)/);
       await agent.close();
     } finally {
       await run.close();
@@ -104,7 +107,9 @@ describe('the acting tools on the simulated org', () => {
         { count: 1, examples: ['nope'], reason: 'not-an-id' },
         { count: 1, examples: [], reason: 'duplicate' },
       ]);
+      // The person comes to it 10 s into the follow, which answers once the job is stored.
       const following = call('get_prepared', { prepared: onRecord.prepared, waitSeconds: 50 });
+      await new Promise((settle) => setTimeout(settle, 10_000));
       await run.page.getByRole('button', { name: '1 waiting for you' }).click({ timeout: 10_000 });
       await dialog.getByText('Prepared by an agent. Nothing is deleted until you confirm.').waitFor({ timeout: 20_000 });
       await dialog.getByRole('button', { name: /^Delete \d/ }).click({ timeout: 20_000 });
@@ -178,7 +183,13 @@ describe('the acting tools on the simulated org', () => {
         { done: UPLOAD_SAMPLES.length, failed: 0, total: UPLOAD_SAMPLES.length },
         { done: sampleBytes, total: sampleBytes },
       ]);
+      expect(refusal(await call('pause_export', { job: started.job.number }))).toBe(`NOT_AN_EXPORT: Korvane lets an agent pause, resume and cancel exports only.${activeOrg}`);
+
+      // Nobody opens this one: a follow waits its whole 50 s and answers it still waits.
       const left = (await call('prepare_upload', { paths: [samples], to: { kind: 'record', recordId: record } })).structuredContent;
+      const since = Date.now();
+      expect((await call('get_prepared', { prepared: left.prepared, waitSeconds: 50 })).structuredContent.status).toBe('waiting');
+      expect(Date.now() - since).toBeGreaterThanOrEqual(49_000);
       await callBridge(run.page, 'settings.set', { agentAccess: false });
       await callBridge(run.page, 'settings.set', { agentAccess: true });
       expect((await call('get_prepared', { prepared: left.prepared })).structuredContent).toMatchObject({

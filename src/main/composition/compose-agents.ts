@@ -27,6 +27,8 @@ export interface AgentsComposed {
   readonly handlers: Record<string, unknown>;
   /** The deletes and uploads services take `resolve` and `withStart` from it. */
   readonly prepared: PreparedChanges;
+  /** The deletes service's agent side the desk reaches, for measuring it beside the desk. */
+  readonly deletes: AgentDeskPorts['deletes'];
 }
 
 /** A run without AI application ports offers none, and adding opens nothing. */
@@ -124,6 +126,7 @@ export function composeAgents(input: {
       ...(input.clients ? { clients: () => input.clients!.found(), addTo: (client: AgentClient) => input.clients!.addTo(client) } : NO_AGENT_CLIENTS),
     },
     prepared,
+    deletes: input.deletes ?? (() => null),
   };
 }
 

@@ -71,12 +71,8 @@ async function until(test: () => Promise<boolean> | boolean, ms: number, what: s
   }
 }
 
-/**
- * Exports every file of one account that a Files search of the org at `url` (the simulated org's
- * first, served over loopback) shows, named `title`, through a fresh run of the services; `files` is
- * how many the search must count before every row is selected and the export started.
- */
-export async function wholeExport(workers: RunWorkers, url: string, accountId: string, files: number, title: string, watch: ExportWatch | null = null): Promise<WholeExport> {
+/** A fresh run of the services over the simulated org at `url`, as a run composes them; `close` ends it and removes its folder. */
+export async function benchRun(workers: RunWorkers, url: string, timed: (disk: Disk) => Disk = (disk) => disk, heard: Emit = () => undefined, watch: ExportWatch | null = null) {
   const base = mkdtempSync(join(tmpdir(), 'korvane-bench-whole-'));
   const cacheDir = join(base, 'cache');
   mkdirSync(cacheDir);
@@ -86,9 +82,7 @@ export async function wholeExport(workers: RunWorkers, url: string, accountId: s
   const instance = new URL(fixtureOrgOf(ORG)!.instanceUrl).origin;
   const overSocket = salesforceNetwork(nodeShellNetwork());
   const network: NetworkSend = (address, init) => (address.startsWith(instance) ? overSocket(`${url}${address.slice(instance.length)}`, init) : salesforce.network(address, init));
-  let firstByteAt: number | null = null;
-  const disk = timedDisk(edge.edge.disk, () => (firstByteAt ??= performance.now()));
-  const ended = new Map<string, JobSummary>();
+  const disk = timed(edge.edge.disk);
   const index = startIndexWorker(spawnIndexWorker(workers.indexWorkerEntry), { cacheDir, clock: systemClock, removeFile: removeCacheFile, crashOnPurpose: null, log: () => undefined });
   const services = runServices({
     edge: { ...edge.edge, disk, salesforce: { ...salesforce, network } },
@@ -100,12 +94,31 @@ export async function wholeExport(workers: RunWorkers, url: string, accountId: s
     pendingHandlers: () => createPendingHandlers(mainBridgeTables({ diagnostics: NO_KNOWN_DIAGNOSTICS })),
     log: () => undefined,
   });
+  const table = watch === null ? (services.handlers(heard) as unknown as Table) : watch.serve(services.handlers, heard);
+  const close = async () => {
+    await services.closeExports();
+    await services.closeIndex();
+    await services.closeAppDbWriter();
+    edge.close();
+    rmSync(base, { recursive: true, force: true });
+  };
+  return { services, table, close };
+}
+
+/**
+ * Exports every file of one account that a Files search of the org at `url` (the simulated org's
+ * first, served over loopback) shows, named `title`, through a fresh run of the services; `files` is
+ * how many the search must count before every row is selected and the export started.
+ */
+export async function wholeExport(workers: RunWorkers, url: string, accountId: string, files: number, title: string, watch: ExportWatch | null = null): Promise<WholeExport> {
+  let firstByteAt: number | null = null;
+  const ended = new Map<string, JobSummary>();
   const heard: Emit = (path, payload) => {
     if (path !== 'exports.onChanged') return;
     const job = payload as JobSummary;
     if (job.status === 'completed' || job.status === 'failed' || job.status === 'cancelled') ended.set(job.id, job);
   };
-  const table = watch === null ? (services.handlers(heard) as unknown as Table) : watch.serve(services.handlers, heard);
+  const { services, table, close } = await benchRun(workers, url, (disk) => timedDisk(disk, () => (firstByteAt ??= performance.now())), heard, watch);
   try {
     const orgUserKey = fixtureKeyOf(ORG);
     const shown = await table.search!.show!({ fresh: true, orgUserKey, query: plainQuery({ records: { ids: [accountId], origin: { kind: 'pasted' } } }), restore: null, search: null, slot: 'files' });
@@ -133,10 +146,6 @@ export async function wholeExport(workers: RunWorkers, url: string, accountId: s
     if (job.status !== 'completed' || job.failedFiles !== 0) throw new Error(`bench: the export ended ${job.status} with ${job.failedFiles} failed: ${JSON.stringify(job.outcome)}`);
     return { seconds, firstByteMs: (firstByteAt ?? Number.NaN) - start, files: job.doneFiles, bytes: job.doneBytes };
   } finally {
-    await services.closeExports();
-    await services.closeIndex();
-    await services.closeAppDbWriter();
-    edge.close();
-    rmSync(base, { recursive: true, force: true });
+    await close();
   }
 }
