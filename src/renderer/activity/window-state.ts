@@ -24,6 +24,12 @@ export interface WindowState {
 
 const readState = (): WindowState => ({ focused: document.hasFocus(), visible: document.visibilityState === 'visible', blocked: dialogOpen() });
 
+const holdsDialog = (node: Node) => node.nodeType === 1 && ((node as Element).matches(DIALOGS) || (node as Element).querySelector(DIALOGS) !== null);
+
+/** Whether a change can open or close a dialog: rows mounting by the dozen while a list scrolls can't. */
+export const touchesDialogs = (record: Pick<MutationRecord, 'type' | 'addedNodes' | 'removedNodes'>): boolean =>
+  record.type !== 'childList' || [...record.addedNodes].some(holdsDialog) || [...record.removedNodes].some(holdsDialog);
+
 export function useWindowState(): WindowState {
   const [state, setState] = useState(readState);
   useEffect(() => {
@@ -31,7 +37,9 @@ export function useWindowState(): WindowState {
     const onFocus = () => update({ focused: true });
     const onBlur = () => update({ focused: false });
     const onVisibility = () => update({ visible: document.visibilityState === 'visible' });
-    const watch = new MutationObserver(() => update({ blocked: dialogOpen() }));
+    const watch = new MutationObserver((records) => {
+      if (records.some(touchesDialogs)) update({ blocked: dialogOpen() });
+    });
     window.addEventListener('focus', onFocus);
     window.addEventListener('blur', onBlur);
     document.addEventListener('visibilitychange', onVisibility);

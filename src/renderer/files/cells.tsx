@@ -44,21 +44,22 @@ type Row = SearchRow;
 type CellMaker = (row: Row, objectLabel: ObjectLabel | null) => ReactNode;
 export type ObjectLabel = (objectName: string) => string | null;
 
-export function Cell({ children, numeric = false, end = false, quiet = false, mono = false, title }: { children: ReactNode; numeric?: boolean; end?: boolean; quiet?: boolean; mono?: boolean; title?: string }) {
+/** `fits` marks words known to fit their column's fixed track, which the table then leaves unclipped. */
+export function Cell({ children, numeric = false, end = false, quiet = false, mono = false, fits = false, title }: { children: ReactNode; numeric?: boolean; end?: boolean; quiet?: boolean; mono?: boolean; fits?: boolean; title?: string }) {
   return (
-    <div role="gridcell" className="files-cell" data-numeric={numeric ? '' : undefined} data-end={end ? '' : undefined} data-quiet={quiet ? '' : undefined} data-mono={mono ? '' : undefined} title={title}>
+    <div role="gridcell" className="files-cell" data-numeric={numeric ? '' : undefined} data-end={end ? '' : undefined} data-quiet={quiet ? '' : undefined} data-mono={mono ? '' : undefined} data-fits={fits ? '' : undefined} title={title}>
       {children}
     </div>
   );
 }
 
-const fact = (value: string | null | undefined, more: { numeric?: boolean; mono?: boolean; title?: string } = {}) =>
+const fact = (value: string | null | undefined, more: { numeric?: boolean; mono?: boolean; fits?: boolean; title?: string } = {}) =>
   value === null || value === undefined || value === '' ? <Cell quiet>{EMPTY}</Cell> : <Cell title={value} {...more}>{value}</Cell>;
 
 /** A day, with the exact moment under the column's label as its tooltip. */
 export function DateCell({ at, label }: { at: number; label?: string }) {
   const exact = formatExact(at);
-  return <Cell numeric title={label === undefined ? exact : `${label} ${exact}`}>{formatDate(at)}</Cell>;
+  return <Cell numeric fits title={label === undefined ? exact : `${label} ${exact}`}>{formatDate(at)}</Cell>;
 }
 
 /** A yes-or-no fact as a mark, its word for screen readers and "Label: Yes" as its tooltip. */
@@ -94,7 +95,7 @@ export function recordWords(row: Row, objectLabel: ObjectLabel | null): string |
 const field = <K extends string>(row: Row, key: K): unknown => (row as unknown as Record<string, unknown>)[key];
 
 export const FILE_CELLS: Readonly<Record<string, CellMaker>> = {
-  kind: (row) => fact(row.source === 'files' ? 'File' : row.source === 'attachments' ? 'Attachment' : null),
+  kind: (row) => fact(row.source === 'files' ? 'File' : row.source === 'attachments' ? 'Attachment' : null, { fits: true }),
   parent: (row, label) => (row.source === 'static-resources' ? <Cell>{''}</Cell> : fact(recordWords(row, label))),
   'content-type': (row) => {
     const type = contentTypeOf(row);
@@ -106,7 +107,7 @@ export const FILE_CELLS: Readonly<Record<string, CellMaker>> = {
   'emails-count': () => <Cell quiet>{EMPTY}</Cell>,
   'rich-text': () => <Cell quiet>{EMPTY}</Cell>,
   owner: () => <Cell quiet>{EMPTY}</Cell>,
-  size: (row) => (isBodyless(row) || row.size === null ? fact(null) : fact(formatBytes(row.size), { numeric: true, title: formatByteCount(row.size) })),
+  size: (row) => (isBodyless(row) || row.size === null ? fact(null) : fact(formatBytes(row.size), { numeric: true, fits: true, title: formatByteCount(row.size) })),
   created: (row) => <DateCell at={row.createdAt} label="Created" />,
   modified: (row) => <DateCell at={row.modifiedAt} label="Modified" />,
   'cache-control': (row) => fact(field(row, 'cacheControl') as string | null),
@@ -210,8 +211,10 @@ export interface RowActions {
 }
 
 /** Its `onClosed` always hands the focus back to the grid. */
+const menuLabelOf = (row: Row): string => (row.source === 'records' ? row.name : displayName(row));
+
 export function fileRowMenu(row: Row, actions: RowActions): RowMenu & { onClosed: () => void } {
-  const label = row.source === 'records' ? row.name : displayName(row);
+  const label = menuLabelOf(row);
   const trash = <TrashIcon size={14} />;
   const items: MenuItem[] =
     row.source === 'records'
@@ -227,13 +230,14 @@ const stop = (event: SyntheticEvent) => event.stopPropagation();
 
 /**
  * The row's actions button and its menu; nothing pressed in here reaches the row or the grid. The
- * menu's parts mount only while it shows or leaves, anchored over the button: a menu per row would
- * cost every row that scrolls in.
+ * menu's parts, even its items, are made only while it shows or leaves, anchored over the button: a
+ * menu per row would cost every row that scrolls in.
  */
-export function RowActionsCell({ menu, open, onOpenChange }: { menu: RowMenu; open: boolean; onOpenChange: (open: boolean) => void }) {
+export function RowActionsCell({ name, menuOf, open, onOpenChange }: { name: string; menuOf: () => RowMenu; open: boolean; onOpenChange: (open: boolean) => void }) {
   const [live, setLive] = useState(open);
   if (open && !live) setLive(true);
-  const label = `Actions for ${menu.label}`;
+  const label = `Actions for ${name}`;
+  const menu = live ? menuOf() : null;
   return (
     <div role="gridcell" className="files-cell files-actions" data-live={live || undefined} onClick={stop} onMouseDown={stop} onKeyDown={stop}>
       <button
@@ -253,7 +257,7 @@ export function RowActionsCell({ menu, open, onOpenChange }: { menu: RowMenu; op
       >
         <MoreIcon size={14} aria-hidden="true" />
       </button>
-      {live ? (
+      {menu !== null ? (
         <RowActionsMenu
           label={menu.label}
           items={menu.items}
@@ -380,7 +384,7 @@ export function FileRowCells({ menuOpen, actions, ...props }: FileRowProps) {
   return (
     <>
       {props.file.source === 'records' ? <RecordCells {...props} /> : <FileCells {...props} />}
-      <RowActionsCell menu={fileRowMenu(props.file, actions)} open={menuOpen} onOpenChange={(open) => actions.menuOpenChange(props.file.key, open)} />
+      <RowActionsCell name={menuLabelOf(props.file)} menuOf={() => fileRowMenu(props.file, actions)} open={menuOpen} onOpenChange={(open) => actions.menuOpenChange(props.file.key, open)} />
     </>
   );
 }
