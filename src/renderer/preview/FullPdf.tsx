@@ -1,7 +1,7 @@
 // Every page of a PDF in one scrolling column, drawn only near what is on screen, with the pager
 // and the fit choice below. The reading place survives every new layout, and the page under the
 // reading line is reported back to the stage's paging as the person scrolls.
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
 import { SegmentedControl } from '../kit/SegmentedControl';
 import { usePagePictures, usePageSizes, usePdf, type PdfDocument } from './use-pdf';
 import { TAKES_FULL_FOCUS } from './FullView';
@@ -13,15 +13,52 @@ import { useBoxOf } from './use-box';
 // The person's last fit holds for every full PDF view opened later in this window.
 let lastFit: Fit = 'page';
 
-/** The pages whose elements are near the root's visible area. */
+// How long a column rests after its last scroll before it counts as settled.
+const SETTLE_MS = 120;
+
+/** Whether the root is being scrolled: true from its first scroll until it has rested a moment. */
+export function useScrolling(root: Element | null): boolean {
+  const [moving, setMoving] = useState(false);
+  useEffect(() => {
+    if (root === null) return;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const onScroll = () => {
+      if (timer === null) setMoving(true);
+      else clearTimeout(timer);
+      timer = setTimeout(() => {
+        timer = null;
+        setMoving(false);
+      }, SETTLE_MS);
+    };
+    root.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      root.removeEventListener('scroll', onScroll);
+      if (timer !== null) clearTimeout(timer);
+      setMoving(false);
+    };
+  }, [root]);
+  return moving;
+}
+
+/**
+ * The pages whose elements are near the root's visible area. While the root is being scrolled the
+ * set holds still, so a fling asks for no drawing and no re-render of the pages it passes over.
+ */
 export function usePagesInView(root: Element | null, margin: string) {
   const [inView, setInView] = useState<ReadonlySet<number>>(new Set());
+  const moving = useScrolling(root);
+  const still = useRef(true);
+  still.current = !moving;
   const elements = useRef(new Map<Element, number>());
   const observer = useRef<IntersectionObserver | null>(null);
+  const shown = useRef(new Set<number>());
   const publish = useCallback((next: Set<number>) => {
+    if (!still.current) return;
     setInView((now) => (now.size === next.size && [...next].every((page) => now.has(page)) ? now : next));
   }, []);
-  const shown = useRef(new Set<number>());
+  useEffect(() => {
+    if (!moving) publish(new Set(shown.current));
+  }, [moving, publish]);
   useLayoutEffect(() => {
     if (root === null) return;
     const watcher = new IntersectionObserver(
@@ -68,7 +105,7 @@ export function usePagesInView(root: Element | null, margin: string) {
     },
     [publish],
   );
-  return { inView, watch };
+  return { inView, watch, moving };
 }
 
 type SheetProps = { number: number; top: number; width: number; height: number; src: string | null; broken: boolean; label: string; attach: (element: Element | null) => void };
@@ -88,27 +125,56 @@ const Sheet = memo(function Sheet({ number, top, width, height, src, broken, lab
 });
 
 function Pages({ document, layout, fit, page, label, root }: { document: PdfDocument; layout: Layout; fit: Fit; page: number; label: string; root: Element | null }) {
-  const { inView, watch } = usePagesInView(root, '25% 0px');
-  const pages = useMemo(() => [page, ...nearestFirst(page, inView)], [page, inView]);
+  const { inView, watch, moving } = usePagesInView(root, '25% 0px');
+  // The page the drawing starts from follows the reading line only once the column rests.
+  const [from, setFrom] = useState(page);
+  if (!moving && from !== page) setFrom(page);
+  const pages = useMemo(() => [from, ...nearestFirst(from, inView)], [from, inView]);
   const snapshot = usePagePictures(document, { pages, box: pictureBoxOf(layout.box, fit), holdsLast: false });
-  return (
-    <div className="preview-pdf-column" style={{ height: layout.total }}>
-      {layout.slots.map((slot, index) => {
-        const number = index + 1;
-        const broken = slot.geometry === 'unreadable' || snapshot.failed.has(number);
-        return <Sheet key={number} number={number} top={slot.top} width={slot.width} height={slot.height} src={snapshot.pages.get(number)?.src ?? null} broken={broken} label={label} attach={watch(number)} />;
-      })}
-    </div>
+  // The sheets hang on the layout and the pictures alone, so a new current page re-renders none of them.
+  return useMemo(
+    () => (
+      <div className="preview-pdf-column" style={{ height: layout.total }}>
+        {layout.slots.map((slot, index) => {
+          const number = index + 1;
+          const broken = slot.geometry === 'unreadable' || snapshot.failed.has(number);
+          return <Sheet key={number} number={number} top={slot.top} width={slot.width} height={slot.height} src={snapshot.pages.get(number)?.src ?? null} broken={broken} label={label} attach={watch(number)} />;
+        })}
+      </div>
+    ),
+    [layout, snapshot, label, watch],
   );
 }
 
 export const THUMB_WIDTH = 104;
 const THUMB_BOX = { width: THUMB_WIDTH, height: Number.POSITIVE_INFINITY };
 
-type ThumbProps = { number: number; height: number; src: string | null; broken: boolean; here: boolean; attach: (element: Element | null) => void; onPick: (page: number) => void };
+/** The rail's current page, which each thumbnail follows for itself so a page change re-renders two of them. */
+function currentPageOf(first: number) {
+  let page = first;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => page,
+    set(next: number) {
+      if (next === page) return;
+      page = next;
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
+}
+
+type CurrentPage = ReturnType<typeof currentPageOf>;
+
+type ThumbProps = { number: number; height: number; src: string | null; broken: boolean; current: CurrentPage; attach: (element: Element | null) => void; onPick: (page: number) => void };
 
 // Skipped like the sheets when nothing of its own changed.
-const Thumb = memo(function Thumb({ number, height, src, broken, here, attach, onPick }: ThumbProps) {
+const Thumb = memo(function Thumb({ number, height, src, broken, current, attach, onPick }: ThumbProps) {
+  const read = () => current.get() === number;
+  const here = useSyncExternalStore(current.subscribe, read, read);
   return (
     <button
       ref={attach}
@@ -141,21 +207,28 @@ function Rail({ document, sizes, page, onPage }: { document: PdfDocument; sizes:
   const latest = useRef(onPage);
   latest.current = onPage;
   const pick = useCallback((number: number) => latest.current(number), []);
+  const [current] = useState(() => currentPageOf(page));
   useLayoutEffect(() => {
-    const button = rail?.querySelector<HTMLElement>('[aria-current="page"]') ?? null;
-    if (rail === null || button === null) return;
+    current.set(page);
+    const button = rail?.children[page - 1] ?? null;
+    if (rail === null || !(button instanceof HTMLElement)) return;
     const to = railScrollTo(button.offsetTop, button.offsetTop + button.offsetHeight, rail.scrollTop, rail.clientHeight);
     if (to !== null) rail.scrollTop = to;
-  }, [page, rail]);
-  return (
-    <nav ref={setRail} className="preview-pdf-rail" aria-label="Pages">
-      {Array.from({ length: sizes.count }, (_, index) => {
+  }, [page, rail, current]);
+  const thumbs = useMemo(
+    () =>
+      Array.from({ length: sizes.count }, (_, index) => {
         const number = index + 1;
         const size = sizeOf(sizes, number);
         const height = size === null ? THUMB_WIDTH : Math.round((THUMB_WIDTH * size.height) / size.width);
         const broken = sizes.facts.get(number)?.kind === 'unreadable' || snapshot.failed.has(number);
-        return <Thumb key={number} number={number} height={height} src={snapshot.pages.get(number)?.src ?? null} broken={broken} here={number === page} attach={watch(number)} onPick={pick} />;
-      })}
+        return <Thumb key={number} number={number} height={height} src={snapshot.pages.get(number)?.src ?? null} broken={broken} current={current} attach={watch(number)} onPick={pick} />;
+      }),
+    [sizes, snapshot, current, watch, pick],
+  );
+  return (
+    <nav ref={setRail} className="preview-pdf-rail" aria-label="Pages">
+      {thumbs}
     </nav>
   );
 }
@@ -182,7 +255,27 @@ export function FullPdf({ handle, page, onPage, label, loading, failed, tooLarge
   const current = Math.min(count, Math.max(1, page));
   const layout = useMemo(() => (ready !== null && box !== null ? layoutOf(ready, box, fit) : null), [ready, box, fit]);
   const [jumps, setJumps] = useState(0);
-  const placing = useRef<{ reported: number | null; jumps: number; layout: Layout | null; place: Place; own: number | null }>({ reported: null, jumps: 0, layout: null, place: { kind: 'jump', page: current }, own: null });
+  const placing = useRef<{ reported: number | null; seen: number | null; jumps: number; layout: Layout | null; place: Place; own: number | null }>({ reported: null, seen: null, jumps: 0, layout: null, place: { kind: 'jump', page: current }, own: null });
+  // While the column is being scrolled the page under the reading line stays this view's own; the
+  // stage hears of it once the column rests (or the view closes), so a fling redraws nothing behind.
+  const moving = useScrolling(scroller);
+  const [seen, setSeen] = useState<{ page: number; over: number } | null>(null);
+  const shownPage = seen !== null && seen.over === current ? seen.page : current;
+  // Marking a thumbnail lays out the whole rail, so the rail follows the column once it rests.
+  const [railPage, setRailPage] = useState(shownPage);
+  if (!moving && railPage !== shownPage) setRailPage(shownPage);
+  const latestOnPage = useRef(onPage);
+  latestOnPage.current = onPage;
+  const tell = useCallback(() => {
+    const at = placing.current;
+    if (at.seen === null || at.seen === at.reported) return;
+    at.reported = at.seen;
+    latestOnPage.current(at.seen);
+  }, []);
+  useEffect(() => {
+    if (!moving) tell();
+  }, [moving, tell]);
+  useEffect(() => tell, [tell]);
 
   useLayoutEffect(() => {
     const at = placing.current;
@@ -190,6 +283,7 @@ export function FullPdf({ handle, page, onPage, label, loading, failed, tooLarge
     if (current !== at.reported || jumps !== at.jumps) {
       at.place = { kind: 'jump', page: current };
       at.reported = current;
+      at.seen = null;
       at.jumps = jumps;
     } else if (at.layout === layout) return;
     at.layout = layout;
@@ -208,9 +302,9 @@ export function FullPdf({ handle, page, onPage, label, loading, failed, tooLarge
     if (own !== null && Math.abs(scroller.scrollTop - own) <= 1) return;
     at.place = capturePlace(at.layout, scroller.scrollTop);
     const shown = pageAt(at.layout, scroller.scrollTop);
-    if (shown !== at.reported) {
-      at.reported = shown;
-      onPage(shown);
+    if (shown !== (at.seen ?? at.reported)) {
+      at.seen = shown;
+      setSeen({ page: shown, over: current });
     }
   };
 
@@ -222,7 +316,7 @@ export function FullPdf({ handle, page, onPage, label, loading, failed, tooLarge
     const step = pageStepOf(event);
     if (step === null || document === null) return;
     event.preventDefault();
-    go(current + step);
+    go(shownPage + step);
   };
 
   if (pdf?.kind === 'failed') return <>{pdf.code === 'TOO_LARGE' ? tooLarge : failed}</>;
@@ -230,7 +324,7 @@ export function FullPdf({ handle, page, onPage, label, loading, failed, tooLarge
   return (
     <div className="preview-full-pdf" onKeyDown={onKeyDown}>
       <div className="preview-pdf-body">
-        {document !== null && ready !== null && count > 1 ? <Rail document={document} sizes={ready} page={current} onPage={go} /> : null}
+        {document !== null && ready !== null && count > 1 ? <Rail document={document} sizes={ready} page={railPage} onPage={go} /> : null}
         <div
           ref={setScroller}
           className="preview-pdf-scroller"
@@ -241,13 +335,13 @@ export function FullPdf({ handle, page, onPage, label, loading, failed, tooLarge
           {...{ [TAKES_FULL_FOCUS]: '' }}
           onScroll={onScroll}
         >
-          {document !== null && layout !== null ? <Pages document={document} layout={layout} fit={fit} page={current} label={label} root={scroller} /> : loading}
+          {document !== null && layout !== null ? <Pages document={document} layout={layout} fit={fit} page={shownPage} label={label} root={scroller} /> : loading}
         </div>
       </div>
       <div className="preview-full-bar">
         <span className="preview-lead">
           {document !== null ? (
-            <Pager of={count > 1 ? { kind: 'live', page: current, go } : { kind: 'page-1-only' }} count={{ count, capped: false }} />
+            <Pager of={count > 1 ? { kind: 'live', page: shownPage, go } : { kind: 'page-1-only' }} count={{ count, capped: false }} />
           ) : null}
         </span>
         <SegmentedControl
