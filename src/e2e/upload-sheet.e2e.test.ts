@@ -1,14 +1,18 @@
 // The Upload dialog in the real application on the simulated org: Ctrl+U on the Libraries tab with
-// a library in view takes the simulated shell's picked files, shows where they go, and uploads them
-// into that folder by keyboard alone, checked for accessibility light and dark.
+// a library in view takes the simulated shell's picked files, shows where they go, uploads them
+// into that folder by keyboard alone, and Activity lists the job done; checked light and dark.
 import { describe, expect, it } from 'vitest';
 import { bridgeComplaints, builtWindow, executablePath, pictureBoth } from './simulated-window';
+
+const NOW = Date.parse('2026-10-09T10:00:00Z');
 
 describe.skipIf(executablePath === null)('the Upload dialog on the simulated org', () => {
   const withWindow = builtWindow();
 
   it('uploads picked files into the library in view', async () => {
     await withWindow('kv-upload-sheet-', async (page, lines) => {
+      // The simulated org's day, so the finished job counts as today's.
+      await page.clock.setFixedTime(NOW);
       await page.evaluate(() => (location.hash = '#/files'));
       await page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: 'Libraries' }).click({ timeout: 20_000 });
       const outline = page.getByRole('treegrid', { name: 'Libraries' });
@@ -26,6 +30,14 @@ describe.skipIf(executablePath === null)('the Upload dialog on the simulated org
       await pictureBoth(page, 'upload-sheet-library');
       await page.keyboard.press('Control+Enter');
       await dialog.waitFor({ state: 'detached', timeout: 20_000 });
+
+      // The job runs to its end in Activity, every file sent.
+      await page.getByRole('button', { name: 'Activity', exact: true }).click();
+      const finished = page.locator('[data-activity-surface]').getByRole('list', { name: 'Finished today' });
+      const job = finished.locator('li.activity-row', { hasText: '2 files to “Contracts”' });
+      await job.waitFor({ timeout: 60_000 });
+      await expect.poll(() => job.locator('.activity-row-value').innerText(), { timeout: 60_000 }).toBe('Done');
+      expect(await job.locator('.activity-row-detail').innerText()).toMatch(/^#\d+ · Upload · 2 files uploaded$/);
       expect(bridgeComplaints(lines)).toEqual([]);
     });
   });
