@@ -1,6 +1,7 @@
 // The Upload dialog in the real application on the simulated org: Ctrl+U on the Libraries tab with
 // a library in view takes the simulated shell's picked files, shows where they go, uploads them
-// into that folder by keyboard alone, and Activity lists the job done; checked light and dark.
+// into that folder by keyboard alone, and Activity lists the job done; Ctrl+Shift+U on Documents
+// lists a picked folder level by level. Checked light and dark.
 import { describe, expect, it } from 'vitest';
 import { bridgeComplaints, builtWindow, executablePath, pictureBoth } from './simulated-window';
 
@@ -38,6 +39,33 @@ describe.skipIf(executablePath === null)('the Upload dialog on the simulated org
       await job.waitFor({ timeout: 60_000 });
       await expect.poll(() => job.locator('.activity-row-value').innerText(), { timeout: 60_000 }).toBe('Done');
       expect(await job.locator('.activity-row-detail').innerText()).toMatch(/^#\d+ · Upload · 2 files uploaded$/);
+      expect(bridgeComplaints(lines)).toEqual([]);
+    });
+  });
+
+  it('lists a picked folder for Documents, skipping its empty file and leaving out hidden ones', async () => {
+    await withWindow('kv-upload-folder-', async (page, lines) => {
+      await page.evaluate(() => (location.hash = '#/files'));
+      await page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: 'Documents' }).click({ timeout: 20_000 });
+      await page.locator('header.screen-header').getByRole('heading', { name: 'Documents', level: 1 }).waitFor({ timeout: 20_000 });
+      await page.locator('body').focus();
+      await page.keyboard.press('Control+Shift+U');
+      const dialog = page.getByRole('dialog', { name: /^Upload / });
+      await dialog.waitFor({ timeout: 20_000 });
+      // The tree opens level by level: the picked folder, then its subfolder holding the empty file.
+      const files = dialog.getByRole('list', { name: 'Files' });
+      for (const folder of ['To upload', 'Drafts']) {
+        const expand = files.getByRole('button', { name: `Expand ${folder}` });
+        await expand.waitFor({ timeout: 30_000 });
+        await expand.click();
+      }
+      const notes = dialog.getByText('Notes.txt', { exact: true });
+      await notes.first().waitFor({ timeout: 30_000 });
+      await dialog.getByText('Empty file (nothing to upload)').first().waitFor({ timeout: 30_000 });
+      expect(await dialog.innerText()).not.toContain('.DS_Store');
+      await pictureBoth(page, 'upload-sheet-documents-folder');
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
       expect(bridgeComplaints(lines)).toEqual([]);
     });
   });
