@@ -1,7 +1,7 @@
 // The Upload dialog in the real application on the simulated org: Ctrl+U on the Libraries tab with
 // a library in view takes the simulated shell's picked files, shows where they go, uploads them
-// into that folder by keyboard alone, and Activity lists the job done; Ctrl+Shift+U on Documents
-// lists a picked folder level by level. Checked light and dark.
+// into that folder by keyboard alone; Activity lists the job done and the outline the new files.
+// Ctrl+Shift+U on Documents lists a picked folder level by level. Checked light and dark.
 import { describe, expect, it } from 'vitest';
 import { bridgeComplaints, builtWindow, executablePath, pictureBoth } from './simulated-window';
 
@@ -21,6 +21,11 @@ describe.skipIf(executablePath === null)('the Upload dialog on the simulated org
       await row('Contracts').waitFor({ timeout: 30_000 });
       await row('Contracts').dblclick();
       await page.locator('header.screen-header').getByRole('heading', { name: 'Contracts', level: 1 }).waitFor();
+      // The folder's files as read before the upload, so the new ones are told from same-named ones.
+      await outline.getByText('Loading', { exact: true }).first().waitFor({ state: 'detached', timeout: 20_000 });
+      const named = (name: string) => outline.getByRole('checkbox', { name: new RegExp(`${name.replace('.', '\\.')}$`) });
+      const before = new Map<string, number>();
+      for (const name of ['Signed contract.pdf', 'Site photo.jpg']) before.set(name, await named(name).count());
       await page.locator('body').focus();
       await page.keyboard.press('Control+U');
       const dialog = page.getByRole('dialog', { name: /^Upload 2 files to “Contracts”/ });
@@ -39,6 +44,9 @@ describe.skipIf(executablePath === null)('the Upload dialog on the simulated org
       await job.waitFor({ timeout: 60_000 });
       await expect.poll(() => job.locator('.activity-row-value').innerText(), { timeout: 60_000 }).toBe('Done');
       expect(await job.locator('.activity-row-detail').innerText()).toMatch(/^#\d+ · Upload · 2 files uploaded$/);
+      await page.keyboard.press('Escape');
+      await page.locator('[data-activity-surface]').waitFor({ state: 'detached' });
+      for (const [name, was] of before) await expect.poll(() => named(name).count(), { timeout: 30_000 }).toBeGreaterThan(was);
       expect(bridgeComplaints(lines)).toEqual([]);
     });
   });
