@@ -1,14 +1,19 @@
 // The Upload dialog in the real application on the simulated org: Ctrl+U on the Libraries tab with
-// a library in view takes the simulated shell's picked files, shows where they go, and uploads them
-// into that folder by keyboard alone, checked for accessibility light and dark.
+// a library in view takes the simulated shell's picked files, shows where they go, uploads them
+// into that folder by keyboard alone; Activity lists the job done and the outline the new files.
+// Ctrl+Shift+U on Documents lists a picked folder level by level. Checked light and dark.
 import { describe, expect, it } from 'vitest';
 import { bridgeComplaints, builtWindow, executablePath, pictureBoth } from './simulated-window';
+
+const NOW = Date.parse('2026-10-09T10:00:00Z');
 
 describe.skipIf(executablePath === null)('the Upload dialog on the simulated org', () => {
   const withWindow = builtWindow();
 
   it('uploads picked files into the library in view', async () => {
     await withWindow('kv-upload-sheet-', async (page, lines) => {
+      // The simulated org's day, so the finished job counts as today's.
+      await page.clock.setFixedTime(NOW);
       await page.evaluate(() => (location.hash = '#/files'));
       await page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: 'Libraries' }).click({ timeout: 20_000 });
       const outline = page.getByRole('treegrid', { name: 'Libraries' });
@@ -16,6 +21,11 @@ describe.skipIf(executablePath === null)('the Upload dialog on the simulated org
       await row('Contracts').waitFor({ timeout: 30_000 });
       await row('Contracts').dblclick();
       await page.locator('header.screen-header').getByRole('heading', { name: 'Contracts', level: 1 }).waitFor();
+      // The folder's files as read before the upload, so the new ones are told from same-named ones.
+      await outline.getByText('Loading', { exact: true }).first().waitFor({ state: 'detached', timeout: 20_000 });
+      const named = (name: string) => outline.getByRole('checkbox', { name: new RegExp(`${name.replace('.', '\\.')}$`) });
+      const before = new Map<string, number>();
+      for (const name of ['Signed contract.pdf', 'Site photo.jpg']) before.set(name, await named(name).count());
       await page.locator('body').focus();
       await page.keyboard.press('Control+U');
       const dialog = page.getByRole('dialog', { name: /^Upload 2 files to “Contracts”/ });
@@ -26,6 +36,44 @@ describe.skipIf(executablePath === null)('the Upload dialog on the simulated org
       await pictureBoth(page, 'upload-sheet-library');
       await page.keyboard.press('Control+Enter');
       await dialog.waitFor({ state: 'detached', timeout: 20_000 });
+
+      // The job runs to its end in Activity, every file sent.
+      await page.getByRole('button', { name: 'Activity', exact: true }).click();
+      const finished = page.locator('[data-activity-surface]').getByRole('list', { name: 'Finished today' });
+      const job = finished.locator('li.activity-row', { hasText: '2 files to “Contracts”' });
+      await job.waitFor({ timeout: 60_000 });
+      await expect.poll(() => job.locator('.activity-row-value').innerText(), { timeout: 60_000 }).toBe('Done');
+      expect(await job.locator('.activity-row-detail').innerText()).toMatch(/^#\d+ · Upload · 2 files uploaded$/);
+      await page.keyboard.press('Escape');
+      await page.locator('[data-activity-surface]').waitFor({ state: 'detached' });
+      for (const [name, was] of before) await expect.poll(() => named(name).count(), { timeout: 30_000 }).toBeGreaterThan(was);
+      expect(bridgeComplaints(lines)).toEqual([]);
+    });
+  });
+
+  it('lists a picked folder for Documents, skipping its empty file and leaving out hidden ones', async () => {
+    await withWindow('kv-upload-folder-', async (page, lines) => {
+      await page.evaluate(() => (location.hash = '#/files'));
+      await page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: 'Documents' }).click({ timeout: 20_000 });
+      await page.locator('header.screen-header').getByRole('heading', { name: 'Documents', level: 1 }).waitFor({ timeout: 20_000 });
+      await page.locator('body').focus();
+      await page.keyboard.press('Control+Shift+U');
+      const dialog = page.getByRole('dialog', { name: /^Upload / });
+      await dialog.waitFor({ timeout: 20_000 });
+      // The tree opens level by level: the picked folder, then its subfolder holding the empty file.
+      const files = dialog.getByRole('list', { name: 'Files' });
+      for (const folder of ['To upload', 'Drafts']) {
+        const expand = files.getByRole('button', { name: `Expand ${folder}` });
+        await expand.waitFor({ timeout: 30_000 });
+        await expand.click();
+      }
+      const notes = dialog.getByText('Notes.txt', { exact: true });
+      await notes.first().waitFor({ timeout: 30_000 });
+      await dialog.getByText('Empty file (nothing to upload)').first().waitFor({ timeout: 30_000 });
+      expect(await dialog.innerText()).not.toContain('.DS_Store');
+      await pictureBoth(page, 'upload-sheet-documents-folder');
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
       expect(bridgeComplaints(lines)).toEqual([]);
     });
   });
