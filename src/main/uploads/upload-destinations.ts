@@ -203,7 +203,7 @@ export async function ontoOf(
   }
 }
 
-/** The typed names of a spec: file names, and static resource names that pass the name rule. */
+/** The typed names of an upload request: file names, and static resource names that pass the name rule. */
 export function typedOf(spec: Pick<UploadSpec, 'fileNames' | 'to'>): TypedNames {
   const resources = spec.to.kind === 'static-resources' ? spec.to.names.filter((each) => checkResourceName(each.name).kind === 'ok') : [];
   return { files: new Map(spec.fileNames.map((each) => [each.key, each.name])), resources: new Map(resources.map((each) => [each.key, each.name])) };

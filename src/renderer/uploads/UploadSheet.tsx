@@ -79,7 +79,7 @@ function useNames(resources: boolean) {
   };
 }
 
-/** The draft's destination as the impact words and the spec read it, with the person's choices in. */
+/** The draft's destination as the impact words and the upload request read it, with the person's choices in. */
 function whereOf(onto: DraftOnto, place: LibraryPlace | null, field: string | null): ImpactOnto {
   if (onto.kind === 'library') return { kind: 'library', place };
   if (onto.kind === 'matched') return { kind: 'matched', objectName: onto.objectName, field };

@@ -80,7 +80,7 @@ describe('the choices key', () => {
   });
 });
 
-describe('the spec', () => {
+describe('the upload request a preview or a start sends', () => {
   const source = { kind: 'grant' as const, grantId: 'g', revision: 2 };
   const choices = { mode: 'linked' as const, runId: 'run', cacheControl: 'Public' as const, names: {}, replacing: ['logo'], folder: null, matchedStamp: null };
   it.each([

@@ -1,6 +1,6 @@
 // What the Upload dialog decides from its draft, choices and preview: the gate of its footer, its
-// title and description, the Upload label, the key that says when to ask a new preview, the spec
-// it sends, and whether a drop or paste on it adds to the draft.
+// title and description, the Upload label, the key that says when to ask a new preview, the upload
+// request it sends, and whether a drop or paste on it adds to the draft.
 import { pluralize } from '../../shared/format-count';
 import type { UploadPreview, UploadSpec } from '../../shared/payloads/uploads';
 import { gateOfError, OPEN, waiting, type Gate } from '../sheets/gates';
@@ -145,7 +145,7 @@ export interface SpecInput {
   names: ReadonlyMap<string, string>;
 }
 
-/** The spec of a preview or a start; none while the draft has no source or the destination is incomplete. */
+/** The upload request of a preview or a start; none while the draft has no source or the destination is incomplete. */
 export function specOf({ onto, choices, label, orgUserKey, source, names }: SpecInput): UploadSpec | null {
   if (source === null) return null;
   const resources = onto.kind === 'static-resources';
