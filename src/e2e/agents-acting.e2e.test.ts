@@ -1,10 +1,12 @@
 // The tools through which an agent acts, on the simulated org over the socket, with the person's
-// side in the real window: exports into the default export folder, steering, prepared deletes the
-// person declines or starts, and showing.
+// side in the real window: exports into the default export folder, steering, the limits of exports
+// and deletes, an export held at the API reserve, prepared deletes the person declines or starts,
+// and showing.
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { formatCount } from '../shared/format-count';
 import { agentClient } from '../test-support/agent-client';
 import { callBridge } from '../test-support/bridge-call';
 import { AGENT_RUN_ORG } from '../main/start-up/e2e/agent-launch';
@@ -83,6 +85,59 @@ describe('the acting tools on the simulated org', () => {
       await expect.poll(() => new URL(run.page.url()).hash, { timeout: 10_000 }).toMatch(/^#\/files(\?|$)/);
       await agent.close();
     } finally {
+      await run.close();
+    }
+  });
+
+  it('refuses an export or a delete past their limits, and an export paused at the API reserve checks again in 60 s and goes on by itself', async () => {
+    const { run, agent, call, userDataDir } = await launch();
+    try {
+      // Counts of attachments made vast: searches known past both limits by their counts alone.
+      await switchFaults(userDataDir, ['search.vast']);
+      const exporting = (name: string, search: string, layout = 'flat') => ({ export: { layout: { kind: layout }, name }, folder: 'default', search });
+      const accounts = (await call('search', { source: 'records', object: 'Account' })).structuredContent;
+      await expect.poll(async () => (await call('get_search_rows', { search: accounts.search, offset: 0, limit: 1 })).structuredContent.state, { timeout: 30_000, interval: 250 }).toBe('complete');
+      const { items } = (await call('estimate_export', exporting('Vast', accounts.search, 'by-record'))).structuredContent;
+      expect(items).toMatchObject({ limit: 1_000_000, over: 'yes' });
+      const jobs = (await call('list_jobs', { which: 'recent' })).structuredContent.jobs.length;
+      expect(refusal(await call('start_export', exporting('Vast', accounts.search, 'by-record')))).toBe(
+        `EXPORT_OVER_CEILING: This export has ${formatCount(items.count)} items. Folder exports support up to 1,000,000 items. Narrow the search, or select fewer rows.${activeOrg}`,
+      );
+      const files = (await call('search', { source: 'files', object: 'Account' })).structuredContent;
+      const rows = files.total.rows.value as number;
+      expect(rows).toBeGreaterThan(50_000);
+      expect(refusal(await call('prepare_delete', { search: files.search }))).toBe(
+        `TOO_MANY_TO_DELETE: This search has ${formatCount(rows)} rows. Korvane deletes up to 50,000 files at once. Narrow the search with \`where\`.${activeOrg}`,
+      );
+      expect((await call('list_jobs', { which: 'recent' })).structuredContent.jobs.length).toBe(jobs);
+      expect((await callBridge(run.page, 'agents.get')).waiting).toEqual([]);
+
+      // Let through while requests are left, then held at the reserve once Salesforce reports it reached.
+      await switchFaults(userDataDir, ['transfers.held']);
+      const { search } = (await call('search', { source: 'static-resources' })).structuredContent;
+      const started = (await call('start_export', exporting('Reserve', search))).structuredContent;
+      await expect.poll(async () => (await call('get_job', { job: started.job })).structuredContent.status, { timeout: 30_000, interval: 250 }).toBe('running');
+      await switchFaults(userDataDir, ['transfers.held', 'api.reserve']);
+      await callBridge(run.page, 'orgs.refreshLimits', started.activeOrg.key);
+      await switchFaults(userDataDir, ['api.reserve']);
+      await expect.poll(async () => (await call('get_job', { job: started.job })).structuredContent, { timeout: 30_000, interval: 250 }).toMatchObject({
+        status: 'paused',
+        pauseReason: 'api_reserve',
+        held: 'API reserve reached. Will resume when requests are available.',
+        checkAgainInSeconds: 60,
+      });
+      expect(refusal(await call('start_export', exporting('Another', search)))).toMatch(/^API_RESERVE: /);
+
+      await switchFaults(userDataDir, []);
+      await callBridge(run.page, 'orgs.refreshLimits', started.activeOrg.key);
+      await expect.poll(async () => (await call('get_job', { job: started.job })).structuredContent, { timeout: 60_000, interval: 500 }).toMatchObject({
+        status: 'completed',
+        files: { done: 42, failed: 0, total: 42 },
+        checkAgainInSeconds: null,
+      });
+      await agent.close();
+    } finally {
+      await switchFaults(userDataDir, []).catch(() => undefined);
       await run.close();
     }
   });
