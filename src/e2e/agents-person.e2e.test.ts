@@ -35,6 +35,7 @@ describe('an agent as the person meets it in the window', () => {
       await sidebar.getByRole('button', { name: 'Agent access: Off' }).click();
       const card = page.getByRole('region', { name: 'Agents' });
       await card.getByText('1 call refused while agent access was off.', { exact: true }).waitFor({ timeout: 10_000 });
+      await card.getByRole('listitem').filter({ hasText: 'Refused: access off' }).getByText('Claude', { exact: true }).waitFor();
       await sidebar.getByRole('switch', { name: 'Agent access' }).click();
       await sidebar.getByRole('button', { name: 'Agent access: On, 1 agent connected' }).waitFor({ timeout: 10_000 });
       // Connected agents name it by what its application says it is, with its version.
