@@ -58,9 +58,9 @@ describe('an agent as the person meets it in the window', () => {
       await line.waitFor({ timeout: 10_000 });
       expect(await line.getAttribute('title')).toBe(`Open: ${prepared.title}`);
 
-      // The desktop notification opens the change in the delete dialog, under the agent's title.
+      // The desktop notification opens the change in the delete dialog, which asks about the
+      // records' files as the person's own delete of them would.
       expect(await run.probe('click-notice')).toEqual({ ok: true, said: 'Clicked the last notification.' });
-      // A delete of records' files asks about the records, as the person's own would.
       const dialog = page.getByRole('dialog', { name: 'Delete files on 1 record?' });
       await dialog.getByText(BY_AGENT).waitFor({ timeout: 20_000 });
       const following = call('get_prepared', { prepared: prepared.prepared, waitSeconds: 50 });
