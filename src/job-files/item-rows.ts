@@ -65,6 +65,9 @@ export function createItemRows(db: Database, jobId: string, hooks: RowHooks, nam
   const putWork = db.prepare(`INSERT INTO ${copyWork} (source_seq, from_kind, fail_code, fail_message) VALUES (?, ?, ?, ?)
     ON CONFLICT (source_seq) DO UPDATE SET from_kind = excluded.from_kind, fail_code = excluded.fail_code, fail_message = excluded.fail_message`);
   const dropWork = db.prepare(`DELETE FROM ${copyWork} WHERE source_seq = ? RETURNING from_kind`).pluck();
+  // A source's work is done once none of its copies is open: asked and answered in one statement.
+  const dropWorkUnlessOpen = db.prepare(`DELETE FROM ${copyWork} WHERE source_seq = @seq
+    AND NOT EXISTS (SELECT 1 FROM ${items} INDEXED BY items_copies_open WHERE ${WHERE.openCopies} AND copy_of_seq = @seq) RETURNING from_kind`).pluck();
   const addState = db.prepare(`UPDATE ${runState} SET ${COUNTED.map((column) => `${column} = ${column} + @${column}`).join(', ')} WHERE id = 1`);
   const addFailure = db.prepare(`INSERT INTO ${failedBy} (error_code, n) VALUES (?, ?) ON CONFLICT (error_code) DO UPDATE SET n = n + excluded.n`);
   const dropFailures = db.prepare(`DELETE FROM ${failedBy} WHERE n = 0`);
@@ -214,8 +217,12 @@ export function createItemRows(db: Database, jobId: string, hooks: RowHooks, nam
         dropWork.run(source);
         continue;
       }
+      if (note.copies === null) {
+        if (dropWorkUnlessOpen.get({ seq: source }) === 'part') released.push(source);
+        continue;
+      }
       if (openCopies.get(source) !== undefined) {
-        if (note.copies !== null) putWork.run(source, note.copies.from, note.copies.fail?.code ?? null, note.copies.fail?.message ?? null);
+        putWork.run(source, note.copies.from, note.copies.fail?.code ?? null, note.copies.fail?.message ?? null);
         continue;
       }
       const dropped = dropWork.get(source) as FromKind | undefined;

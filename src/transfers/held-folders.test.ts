@@ -283,4 +283,40 @@ describe('the folders a run holds', () => {
       await counted.release();
     }
   });
+
+  it('share a look at the root between the folder check and the look after a placement, each answered by a look begun after it asked', async () => {
+    const base = tempFolder('held-shared');
+    const root = join(base, 'root');
+    const work = join(root, '.korvane-1');
+    mkdirSync(work, { recursive: true });
+    const disk = createNodeDisk('linux');
+    let rootLooks = 0;
+    let letFirstGo = () => {};
+    const firstHeld = new Promise<void>((resolve) => (letFirstGo = resolve));
+    // The first look at the root sees the disk at once and answers only when let go.
+    const gated: Disk = {
+      ...disk,
+      async entry(at) {
+        if (at !== root) return disk.entry(at);
+        rootLooks += 1;
+        const seen = await disk.entry(at);
+        if (rootLooks === 1) await firstHeld;
+        return seen;
+      },
+    };
+    const folders = runFolders(gated, root, work, String(statSync(work).ino));
+    const own = await folders.workChain();
+    if (own === null) throw new Error("the work folder wasn't held");
+    const early = folders.changed(own);
+    await until(() => rootLooks === 1);
+    renameSync(root, `${root}-moved`);
+    const [problem, late] = [folders.problem(), folders.changed(own)];
+    letFirstGo();
+    expect(await early).toEqual([]);
+    expect(await problem).toEqual({ reason: 'target_missing' });
+    expect(await late).toEqual([root]);
+    // The check and the later look shared the one look begun after both asked.
+    expect(rootLooks).toBe(2);
+    await folders.release();
+  });
 });

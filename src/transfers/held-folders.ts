@@ -55,9 +55,10 @@ export function runFolders(disk: Disk, root: string, work: string, workIno: stri
     return holding;
   }
 
-  // Items finishing together share their looks at the same folders.
-  const problem = sharedLook(() => foldersProblem(disk, { root, work, workIno }));
+  // Items finishing together share their looks at the same folders, the check of the root and the
+  // work folder among them: it looks at both as the look after a placement does.
   const lookAt = keyedLooks((at: string) => disk.entry(at).catch(() => null));
+  const problem = sharedLook(() => foldersProblem(disk, { root, work, workIno }, lookAt));
 
   // Folders dropped stay open until the run ends: an operation of another item may still be on its
   // way through one, and a handle closed under it could be reused for some other folder.

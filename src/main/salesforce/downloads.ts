@@ -6,6 +6,7 @@ import { onAbort } from '../../shared/abort';
 import { parseSalesforceError, type Classification } from '../../shared/salesforce-failures';
 import { newCallState, settle, withSession } from './calls';
 import type { ClientRuntime, Settled } from './client-ports';
+import { deadlinesOf } from './deadline-wheel';
 import { isObjectName, isRecordId } from './identifiers';
 import {
   DOWNLOAD_HEADERS_DEADLINE_MS,
@@ -14,7 +15,6 @@ import {
   httpFailure,
   isSuccess,
   networkFailure,
-  RACE_OVER,
   refuse,
   type Opened,
   type RequestBuilder,
@@ -124,7 +124,8 @@ function shortBody(bytesRead: number, announced: number): ClientFailure {
 
 /**
  * The caller's stream over the network body, read only as the caller pulls. A read that waits 90 s
- * fails the download; one lazy timer per body watches for that, rather than one per chunk.
+ * fails the download; one lazy deadline per body on the clock's shared wheel watches for that,
+ * rather than one per chunk.
  */
 function streamBody(runtime: ClientRuntime, opened: Opened, signal: AbortSignal): Pick<DownloadAnswer, 'body' | 'finished'> {
   const network = opened.response.body;
@@ -136,12 +137,13 @@ function streamBody(runtime: ClientRuntime, opened: Opened, signal: AbortSignal)
   const headers = opened.response.headers;
   const announced = identityEncoded(headers) ? lengthOf(headers.get('content-length')) : null;
   const reader = network.getReader();
-  const watch = new AbortController();
+  const wheel = deadlinesOf(clock);
   let bytesRead = 0;
   let settled = false;
   /** When the read now waiting began, or null while none waits. */
   let readSince: number | null = null;
-  let watching = false;
+  /** Takes back the deadline held for this body, or null while none is held. */
+  let unwatch: (() => void) | null = null;
   let untie = () => {};
   let resolveFinished: (outcome: Settled<{ bytesRead: number }>) => void = () => {};
   const finished = new Promise<Settled<{ bytesRead: number }>>((resolve) => {
@@ -151,7 +153,8 @@ function streamBody(runtime: ClientRuntime, opened: Opened, signal: AbortSignal)
   const end = (outcome: Settled<{ bytesRead: number }>) => {
     settled = true;
     untie();
-    watch.abort(RACE_OVER);
+    unwatch?.();
+    unwatch = null;
     resolveFinished(outcome);
   };
   const fail = (failure: ClientFailure) => {
@@ -162,13 +165,12 @@ function streamBody(runtime: ClientRuntime, opened: Opened, signal: AbortSignal)
     opened.abort();
     reader.cancel().catch(() => {});
   };
-  const watchFor = (ms: number) => {
-    watching = true;
-    void clock.wait(ms, watch.signal).then(() => {
-      watching = false;
+  const watchUntil = (due: number) => {
+    unwatch = wheel.at(due, () => {
+      unwatch = null;
       if (settled || readSince === null) return;
-      const left = readSince + DOWNLOAD_IDLE_MS - clock.now();
-      if (left > 0) watchFor(left);
+      const waitingUntil = readSince + DOWNLOAD_IDLE_MS;
+      if (waitingUntil > clock.now()) watchUntil(waitingUntil);
       else fail({ kind: 'timeout', operation: 'download', phase: 'idle' });
     });
   };
@@ -180,7 +182,7 @@ function streamBody(runtime: ClientRuntime, opened: Opened, signal: AbortSignal)
       },
       async pull(own) {
         readSince = clock.now();
-        if (!watching) watchFor(DOWNLOAD_IDLE_MS);
+        if (unwatch === null) watchUntil(readSince + DOWNLOAD_IDLE_MS);
         let read: ReadableStreamReadResult<Uint8Array>;
         try {
           read = await reader.read();

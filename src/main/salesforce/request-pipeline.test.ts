@@ -9,6 +9,7 @@ import {
   readBody,
   sendOnce,
   streamExpiry,
+  type Expiry,
   type Outgoing,
   type StreamedBody,
 } from './request-pipeline';
@@ -181,12 +182,21 @@ describe('an upload body expiry', () => {
     return { kind: 'stream', stream: new ReadableStream(), endedAt: () => moves.endedAt, movedAt: () => moves.movedAt, idleMs: 90_000 };
   }
 
+  /** The phase the expiry ends with, and its remover. */
+  function expiring(expiry: Expiry): { phase: Promise<string>; stop: () => void } {
+    let stop = () => {};
+    const phase = new Promise<string>((resolve) => {
+      stop = expiry(resolve);
+    });
+    return { phase, stop };
+  }
+
   it('never expires while the network takes a chunk every 60 s', async () => {
     const clock = createTestClock({ start: 0 });
     const moves = { movedAt: 0, endedAt: null as number | null };
-    const stop = new AbortController();
     let phase: string | null = 'pending';
-    void streamExpiry(clock, body(moves), 120_000, stop.signal).then((value) => {
+    const watched = expiring(streamExpiry(clock, body(moves), 120_000));
+    void watched.phase.then((value) => {
       phase = value;
     });
     for (let minute = 1; minute <= 10; minute += 1) {
@@ -195,20 +205,20 @@ describe('an upload body expiry', () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
     }
     expect(phase).toBe('pending');
-    stop.abort();
-    await until(() => phase === null);
+    watched.stop();
+    expect(clock.pending()).toEqual([]);
   });
 
   it('expires "send" after 90 s untouched, and "headers" the deadline after the last byte', async () => {
     const clock = createTestClock({ start: 0 });
-    const stalled = streamExpiry(clock, body({ movedAt: 0, endedAt: null }), 120_000, never());
+    const stalled = expiring(streamExpiry(clock, body({ movedAt: 0, endedAt: null }), 120_000)).phase;
     clock.advance(89_999);
     await new Promise((resolve) => setTimeout(resolve, 0));
     clock.advance(1);
     expect(await stalled).toBe('send');
 
     const moves = { movedAt: clock.now(), endedAt: null as number | null };
-    const ended = streamExpiry(clock, body(moves), 120_000, never());
+    const ended = expiring(streamExpiry(clock, body(moves), 120_000)).phase;
     clock.advance(30_000);
     moves.endedAt = clock.now();
     await new Promise((resolve) => setTimeout(resolve, 0));

@@ -4,6 +4,7 @@
 import type { ClientFailure, HttpFailure, Operation, RejectedReason } from '../../shared/client-failure';
 import { onAbort } from '../../shared/abort';
 import type { ClientClock, ClientRuntime, FailureOf, Session } from './client-ports';
+import { deadlinesOf } from './deadline-wheel';
 import { decodeErrorBody, excerptOf, retryAfterMsOf } from './error-bodies';
 import type { NetworkRequestInit, NetworkResponse } from './network-port';
 
@@ -103,27 +104,23 @@ export type Raced<T> =
   | { kind: 'aborted' }
   | { kind: 'timeout'; phase: FailureOf<'timeout'>['phase'] };
 
-/** An expiry answers its phase when it expires, or null once its stop signal has fired. */
-export type Expiry = (stop: AbortSignal) => Promise<FailureOf<'timeout'>['phase'] | null>;
-
-/** Why a race's expiry was stopped; a reason of our own spares the making of an abort error. */
-export const RACE_OVER: unique symbol = Symbol('race over');
+/** An expiry calls `expire` with its phase when it runs out, unless the remover it answers is called first. */
+export type Expiry = (expire: (phase: FailureOf<'timeout'>['phase']) => void) => () => void;
 
 /**
  * Runs `work` against `expiry` and the caller's signal. The caller's signal always wins; an expiry
- * that wins calls `onTimeout`; the loser's timer never outlives the race.
+ * that wins calls `onTimeout`; the loser's deadline never outlives the race.
  */
 export function racing<T>(signal: AbortSignal, work: () => Promise<T>, expiry: Expiry | null, onTimeout: () => void): Promise<Raced<T>> {
   if (signal.aborted) return Promise.resolve({ kind: 'aborted' });
   return new Promise<Raced<T>>((resolve) => {
-    // Only an expiry has a timer to stop.
-    const stop = expiry === null ? null : new AbortController();
     let over = false;
+    let stopExpiry = () => {};
     const finish = (outcome: Raced<T>) => {
       if (over) return;
       over = true;
       untie();
-      stop?.abort(RACE_OVER);
+      stopExpiry();
       if (signal.aborted) {
         resolve({ kind: 'aborted' });
         return;
@@ -143,15 +140,16 @@ export function racing<T>(signal: AbortSignal, work: () => Promise<T>, expiry: E
       (value) => finish({ kind: 'value', value }),
       (error: unknown) => finish({ kind: 'error', error }),
     );
-    if (expiry !== null && stop !== null) {
-      void expiry(stop.signal).then((phase) => {
-        if (phase !== null) finish({ kind: 'timeout', phase });
-      });
-    }
+    if (expiry !== null && !over) stopExpiry = expiry((phase) => finish({ kind: 'timeout', phase }));
   });
 }
 
-/** A race against a plain wait of `ms` that expires with `phase`. */
+/** An expiry `ms` from now with `phase`, on the clock's shared deadlines. */
+export function expiresIn(clock: ClientClock, ms: number, phase: FailureOf<'timeout'>['phase']): Expiry {
+  return (expire) => deadlinesOf(clock).at(clock.now() + ms, () => expire(phase));
+}
+
+/** A race against a plain deadline of `ms` that expires with `phase`. */
 export function timed<T>(
   clock: ClientClock,
   ms: number,
@@ -160,25 +158,33 @@ export function timed<T>(
   onTimeout: () => void,
   phase: FailureOf<'timeout'>['phase'] = 'body',
 ): Promise<Raced<T>> {
-  return racing(signal, work, (stop) => waitFor(clock, ms, stop, phase), onTimeout);
-}
-
-async function waitFor(clock: ClientClock, ms: number, stop: AbortSignal, phase: FailureOf<'timeout'>['phase']) {
-  await clock.wait(ms, stop);
-  return stop.aborted ? null : phase;
+  return racing(signal, work, expiresIn(clock, ms, phase), onTimeout);
 }
 
 /** An upload body's expiry: it may take as long as the network keeps taking its chunks. */
-export async function streamExpiry(clock: ClientClock, body: StreamedBody, deadlineMs: number, stop: AbortSignal) {
-  for (;;) {
-    if (stop.aborted) return null;
-    const endedAt = body.endedAt();
-    if (endedAt !== null) return waitFor(clock, Math.max(0, endedAt + deadlineMs - clock.now()), stop, 'headers');
-    const due = body.movedAt() + body.idleMs;
-    const now = clock.now();
-    if (now >= due) return 'send';
-    await clock.wait(due - now, stop);
-  }
+export function streamExpiry(clock: ClientClock, body: StreamedBody, deadlineMs: number): Expiry {
+  return (expire) => {
+    const wheel = deadlinesOf(clock);
+    let remove = () => {};
+    let stopped = false;
+    const look = () => {
+      if (stopped) return;
+      const endedAt = body.endedAt();
+      if (endedAt !== null) {
+        remove = wheel.at(endedAt + deadlineMs, () => expire('headers'));
+        return;
+      }
+      const due = body.movedAt() + body.idleMs;
+      if (clock.now() >= due) return expire('send');
+      // The body may move or end before then; look again at that moment.
+      remove = wheel.at(due, look);
+    };
+    look();
+    return () => {
+      stopped = true;
+      remove();
+    };
+  };
 }
 
 // Failure records.
@@ -261,9 +267,7 @@ export async function sendOnce(
   }
   const body = outgoing.body;
   const expiry: Expiry =
-    body !== null && body.kind === 'stream'
-      ? (stop) => streamExpiry(runtime.clock, body, outgoing.deadlineMs, stop)
-      : (stop) => waitFor(runtime.clock, outgoing.deadlineMs, stop, 'headers');
+    body !== null && body.kind === 'stream' ? streamExpiry(runtime.clock, body, outgoing.deadlineMs) : expiresIn(runtime.clock, outgoing.deadlineMs, 'headers');
   // The exchange's own signal stands for the caller's, tied to it, so that a caller's signal shared
   // by many calls carries one listener of each at a time.
   const raced = await racing(exchange.signal, () => admission.send(outgoing.url, init), expiry, abort);
