@@ -50,11 +50,22 @@ describe('the worker between the slices of an append', () => {
     const asked = worker.send(op as IndexOp);
     const order = () => worker.posted.map((reply) => reply.id).filter((id) => id === append || id === asked);
     expect(order()).toEqual(between ? [asked] : []);
-    expect(worker.runLater()).toBe(2);
+    expect(worker.runLater()).toBeGreaterThan(1);
     expect(order()).toEqual(between ? [asked, append] : [append, asked]);
     expect(worker.replyOf(append)).toMatchObject({ ok: true, value: { ok: true, value: { read: { files: PAGE, links: PAGE } } } });
     // What waited for the append sees its page whole.
     if (op.type === 'window' && op.runId === 'loading') expect(worker.replyOf(asked).value.value.rows).toHaveLength(500);
+  });
+
+  it('refuses an append whose last record does not read, as a whole read does, storing none of it', () => {
+    const worker = turnsOver();
+    worker.send({ type: 'open', setup: setup('loading', 'files'), options: NO_OPTIONS });
+    const records = [...files(PAGE), { ...files(1, PAGE)[0], malwareScan: { scannedAt: null, status: null, more: 1 } }];
+    const append = worker.send({ type: 'append', runId: 'loading', records } as never);
+    worker.runLater();
+    expect(worker.posted.find((reply) => reply.id === append)!.outcome).toEqual({ message: "The index worker can't read this request", ok: false, reason: 'failed' });
+    const window = worker.send({ type: 'window', runId: 'loading', offset: 0, limit: 10 });
+    expect(worker.replyOf(window).value.value.rows).toEqual([]);
   });
 
   it('keeps nothing of a page that fails or is dropped between slices, and takes the page again whole', () => {

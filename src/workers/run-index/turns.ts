@@ -1,12 +1,25 @@
 // The worker's turns: requests are answered one at a time in the order they came, except that an
-// append is taken a slice a turn and, between its slices, a window or row of another run is
-// answered at once. Anything else waits for the append to end, so it sees the page whole.
-import type { IndexOp, IndexReplyEnvelope, Outcome } from './protocol';
+// append is read and stored a slice a turn and, between its slices, a window or row of another run
+// is answered at once. Anything else waits for the append to end, so it sees the page whole.
+import { open, z } from '../../shared/schema';
+import { id as runIdText, sourceRecord } from './records';
+import { UNREADABLE_REQUEST, type IndexOp, type IndexReplyEnvelope, type Outcome } from './protocol';
 import { answerOf, readRequest, reportKeeper, type IndexServer, type ReadRequest } from './server';
+
+/** Records read between two turns. */
+const READ_SLICE = 500;
+const appendEnvelope = open({ id: z.number().int(), op: open({ type: z.literal('append'), runId: runIdText, records: z.array(z.unknown()) }) });
+const recordSlice = z.array(sourceRecord);
+
+type AppendRead = { id: number; op: { type: 'append'; runId: string; records: unknown[] } };
+/** A request as the turns hold it: an append's records still unread. */
+type Read = AppendRead | Parsed | Extract<ReadRequest, { reply: unknown }>;
 
 type Sliced = { id: number; runId: string; steps: Generator<void, Outcome>; kept: ReturnType<typeof reportKeeper> };
 
-const answeredBetween = (op: IndexOp, runId: string): boolean => (op.type === 'window' || op.type === 'row') && op.runId !== runId;
+type Parsed = { id: number; op: Exclude<IndexOp, { type: 'append' }> };
+const isAppend = (read: Read): read is AppendRead => 'op' in read && read.op.type === 'append';
+const answeredBetween = (read: Parsed, runId: string): boolean => (read.op.type === 'window' || read.op.type === 'row') && read.op.runId !== runId;
 
 export function createTurns(ports: {
   server: IndexServer;
@@ -16,21 +29,33 @@ export function createTurns(ports: {
 }) {
   const { server, crashReport, post } = ports;
   let sliced: Sliced | null = null;
-  const waiting: ReadRequest[] = [];
+  const waiting: Read[] = [];
 
-  function answer(read: ReadRequest): void {
+  /** Reads an append's records a slice a turn, then stores them: what a whole read would answer. */
+  function* readThenStored(read: AppendRead, caught: (thrown: unknown) => void): Generator<void, Outcome> {
+    const records: z.infer<typeof sourceRecord>[] = [];
+    for (let at = 0; at < read.op.records.length; at += READ_SLICE) {
+      if (at > 0) yield;
+      const slice = recordSlice.safeParse(read.op.records.slice(at, at + READ_SLICE));
+      if (!slice.success) return { message: UNREADABLE_REQUEST, ok: false, reason: 'failed' };
+      records.push(...slice.data);
+    }
+    yield;
+    return yield* server.slices({ type: 'append', runId: read.op.runId, records }, caught)!;
+  }
+
+  function answer(read: Read): void {
+    if (isAppend(read)) {
+      const kept = reportKeeper(crashReport);
+      sliced = { id: read.id, runId: read.op.runId, steps: readThenStored(read, (thrown) => kept.caught(thrown)), kept };
+      step();
+      return;
+    }
     if ('reply' in read) {
       post(read.reply);
       return;
     }
-    const kept = reportKeeper(crashReport);
-    const steps = server.slices(read.op, (thrown) => kept.caught(thrown));
-    if (steps === null) {
-      post(answerOf(server, read, crashReport));
-      return;
-    }
-    sliced = { id: read.id, runId: (read.op as { runId: string }).runId, steps, kept };
-    step();
+    post(answerOf(server, read, crashReport));
   }
 
   function step(): void {
@@ -47,10 +72,12 @@ export function createTurns(ports: {
 
   return {
     receive(message: unknown): void {
-      const read = readRequest(message);
+      // An append's envelope is read now and its records slice by slice.
+      const envelope = appendEnvelope.safeParse(message);
+      const read = (envelope.success ? envelope.data : readRequest(message)) as Read | null;
       if (read === null) return;
       if (sliced === null) answer(read);
-      else if (!('reply' in read) && answeredBetween(read.op, sliced.runId)) post(answerOf(server, read, crashReport));
+      else if (!('reply' in read) && !isAppend(read) && answeredBetween(read, sliced.runId)) post(answerOf(server, read, crashReport));
       else waiting.push(read);
     },
   };
