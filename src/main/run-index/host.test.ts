@@ -250,6 +250,32 @@ describe('the host reading replies', () => {
     await second;
   });
 
+  it('sends windows and rows behind an append in flight, holds anything else until the append is answered, and matches replies in any order', async () => {
+    const { host, threads } = fakeHost();
+    const empty = { ok: true, value: { offset: 0, rows: [], version: 1 } };
+    const append = host.request({ type: 'append', runId: 'a', records: [] });
+    const window = host.request({ type: 'window', runId: 'b', offset: 0, limit: 10 });
+    const row = host.request({ type: 'row', runId: 'b', key: 'k', now: null });
+    const usage = host.request({ type: 'usage' });
+    const later = host.request({ type: 'window', runId: 'b', offset: 10, limit: 10 });
+    const thread = threads[0]!;
+    expect(thread.posted.map((posted) => posted.op.type)).toEqual(['append', 'window', 'row']);
+    thread.emit('message', { id: 2, outcome: { gone: [], ok: true, value: empty } });
+    await expect(window).resolves.toMatchObject({ ok: true, value: empty });
+    thread.emit('message', { id: 1, outcome: { gone: [], ok: true, value: { ok: false, error: { code: 'RUN_ENDED' } } } });
+    await append;
+    // The row is still out; usage waits for it, and the window behind usage waits for usage.
+    expect(thread.posted.map((posted) => posted.op.type)).toEqual(['append', 'window', 'row']);
+    thread.emit('message', { id: 3, outcome: { gone: [], ok: true, value: { ok: true, value: null } } });
+    await row;
+    expect(thread.posted.map((posted) => posted.op.type)).toEqual(['append', 'window', 'row', 'usage']);
+    thread.reply({ gone: [], ok: true, value: { diskBytes: 0, evictions: 0, links: 0, openRuns: 0 } });
+    await usage;
+    thread.reply({ gone: [], ok: true, value: empty });
+    await expect(later).resolves.toMatchObject({ ok: true });
+    expect(thread.terminated).toBe(false);
+  });
+
   it.each([
     ['another id', (thread: FakeThread) => thread.emit('message', { id: 99, outcome: { gone: [], ok: true, value: null } })],
     ['a message that does not read', (thread: FakeThread) => thread.emit('message', { id: 1 })],

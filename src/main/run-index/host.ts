@@ -1,5 +1,6 @@
 // The host of the index worker thread: it numbers the requests, keeps one in flight with a
-// watchdog, starts the thread when a request is to be sent, checks every reply, and turns a thread
+// watchdog (while an append is in flight, windows and rows may follow it: the worker answers them
+// between the append's slices), starts the thread when a request is to be sent, checks every reply, and turns a thread
 // that fails, exits, stops answering or says what can't be matched into a loss: every request it
 // held is answered lost and the lost thread's run files and selections file are deleted.
 import type { Clock } from '../../shared/bridge/clock';
@@ -80,7 +81,7 @@ export function startIndexWorker(spawn: IndexSpawn, options: IndexHostOptions): 
   const listeners = new Set<(runIds: string[]) => void>();
   const liveRuns = new Set<string>();
   const losses: number[] = [];
-  let inFlight: (Waiting & { cancelWatchdog(): void }) | null = null;
+  const inFlight = new Map<number, Waiting & { cancelWatchdog(): void }>();
   let thread: IndexWorkerThread | null = null;
   // A thread's number as it was made: a thread that ended no longer tells it.
   let threadId = 0;
@@ -110,11 +111,15 @@ export function startIndexWorker(spawn: IndexSpawn, options: IndexHostOptions): 
   };
 
   function answerAll(outcome: Outcome): void {
-    const held = inFlight === null ? [] : [inFlight];
-    inFlight?.cancelWatchdog();
-    inFlight = null;
+    const held = [...inFlight.values()];
+    for (const waiting of held) waiting.cancelWatchdog();
+    inFlight.clear();
     for (const waiting of [...held, ...queue.splice(0)]) waiting.answer(outcome);
   }
+
+  /** Whether the next request may go out now: nothing in flight, or a window or row behind an append. */
+  const mayPost = (next: Waiting): boolean =>
+    inFlight.size === 0 || ((next.op.type === 'window' || next.op.type === 'row') && [...inFlight.values()].some((held) => held.op.type === 'append'));
 
   function lose(lost: IndexWorkerThread, reason: string): void {
     if (thread !== lost) return;
@@ -162,14 +167,14 @@ export function startIndexWorker(spawn: IndexSpawn, options: IndexHostOptions): 
   function received(from: IndexWorkerThread, message: unknown): void {
     if (thread !== from) return;
     const read = indexReply.safeParse(message);
-    if (!read.success || inFlight === null || read.data.id !== inFlight.id) {
+    const waiting = read.success ? inFlight.get(read.data.id) : undefined;
+    if (!read.success || waiting === undefined) {
       if (!read.success) log(`index host: a reply that doesn't read (${describeIssues(read.error)})`);
       lose(from, HOST_WORDS.unmatched);
       return;
     }
-    const waiting = inFlight;
     waiting.cancelWatchdog();
-    inFlight = null;
+    inFlight.delete(waiting.id);
     const { outcome, crashReport } = read.data;
     if (crashReport !== null) options.crashes?.reportDefect(crashReport);
     if (!outcome.ok) {
@@ -183,7 +188,7 @@ export function startIndexWorker(spawn: IndexSpawn, options: IndexHostOptions): 
   }
 
   function pump(): void {
-    while (inFlight === null && queue.length > 0 && !stopped) {
+    while (queue.length > 0 && !stopped && mayPost(queue[0]!)) {
       const next = queue.shift()!;
       if (tripped()) {
         next.answer(failure(HOST_WORDS.keepsStopping, 'unavailable'));
@@ -199,7 +204,7 @@ export function startIndexWorker(spawn: IndexSpawn, options: IndexHostOptions): 
         continue;
       }
       const cancelWatchdog = options.clock.setTimeout(() => lose(worker, HOST_WORDS.stoppedAnswering), WATCHDOG_MS);
-      inFlight = { ...next, cancelWatchdog };
+      inFlight.set(next.id, { ...next, cancelWatchdog });
       if (next.op.type === 'open') liveRuns.add(next.op.setup.runId);
       if (next.op.type === 'derive') liveRuns.add(next.op.newRunId);
       try {
@@ -208,7 +213,7 @@ export function startIndexWorker(spawn: IndexSpawn, options: IndexHostOptions): 
         // A message that can't be copied is this request's failure; the worker itself is fine.
         log(`index host: a request could not be posted (${cause instanceof Error ? cause.name : 'unknown'})`);
         cancelWatchdog();
-        inFlight = null;
+        inFlight.delete(next.id);
         next.answer(failure(HOST_WORDS.cantTake, 'lost'));
       }
     }

@@ -80,6 +80,30 @@ describe('sending', () => {
     await expect(append).resolves.toMatchObject({ ok: true });
   });
 
+  it('sends the person’s own requests beside an append at the host, one at a time, and loading work only when nothing is at the host', async () => {
+    const host = scriptedHost();
+    const cache = createPageCache({ host: host.host });
+    const run = cache.open(setup('r1'));
+    await host.answer(host.ok(null));
+    const append = run.append(files(1));
+    const first = run.window(0, 10);
+    const second = run.window(10, 10);
+    const end = run.end('complete');
+    await host.settle();
+    expect(host.types()).toEqual(['open', 'append', 'window']);
+    await host.answer(host.ok(runState('r1', 1)));
+    await append;
+    expect(host.types()).toEqual(['open', 'append', 'window']);
+    await host.answer(host.ok({ ok: true, value: { offset: 0, rows: [], version: 1 } }));
+    await first;
+    expect(host.types()).toEqual(['open', 'append', 'window', 'window']);
+    await host.answer(host.ok({ ok: true, value: { offset: 10, rows: [], version: 1 } }));
+    await second;
+    expect(host.types()).toEqual(['open', 'append', 'window', 'window', 'end']);
+    await host.answer(host.ok(runState('r1', 1, 'complete')));
+    await expect(end).resolves.toMatchObject({ ok: true });
+  });
+
   it('throws a failed request, answers LOST and UNAVAILABLE as results, and zeros for usage', async () => {
     const host = scriptedHost();
     const cache = createPageCache({ host: host.host });

@@ -59,7 +59,7 @@ export function createPageCache(ports: PageCachePorts) {
   // Runs that were being tracked when their worker was lost: their handles say so.
   const lostRuns = new Set<string>();
   const evictedListeners = new Set<(runIds: string[]) => void>();
-  let busy = false;
+  let interactiveAtHost = false;
   let closed = false;
 
   const wake = (run: Tracked | undefined) => {
@@ -88,29 +88,39 @@ export function createPageCache(ports: PageCachePorts) {
     }
   }
 
-  async function pump(): Promise<void> {
-    if (busy) return;
-    busy = true;
+  async function carry(next: Sent): Promise<void> {
+    let outcome: Outcome;
     try {
-      for (let next = interactive.shift() ?? loading.shift(); next !== undefined; next = interactive.shift() ?? loading.shift()) {
-        let outcome: Outcome;
-        try {
-          outcome = await host.request(next.op);
-        } catch (cause) {
-          outcome = { message: cause instanceof Error ? cause.message : 'The index failed', ok: false, reason: 'failed' };
-        }
-        tookGone(outcome);
-        next.done(outcome);
-      }
-    } finally {
-      busy = false;
+      outcome = await host.request(next.op);
+    } catch (cause) {
+      outcome = { message: cause instanceof Error ? cause.message : 'The index failed', ok: false, reason: 'failed' };
     }
+    tookGone(outcome);
+    next.done(outcome);
+  }
+
+  // One request of each kind at the host at most: a loading one alone, or the person's own beside
+  // it, since the worker answers a window between an append's slices.
+  let loadingAtHost = false;
+  function pump(): void {
+    if (interactiveAtHost) return;
+    const next = interactive.shift() ?? (loadingAtHost ? undefined : loading.shift());
+    if (next === undefined) return;
+    const kind = LOADING.has(next.op.type) ? 'loading' : 'interactive';
+    if (kind === 'loading') loadingAtHost = true;
+    else interactiveAtHost = true;
+    void carry(next).finally(() => {
+      if (kind === 'loading') loadingAtHost = false;
+      else interactiveAtHost = false;
+      pump();
+    });
+    pump();
   }
 
   function send(op: HostOp): Promise<Outcome> {
     return new Promise((resolve) => {
       (LOADING.has(op.type) ? loading : interactive).push({ op, done: resolve });
-      void pump();
+      pump();
     });
   }
 

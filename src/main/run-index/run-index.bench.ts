@@ -1,9 +1,10 @@
 // What the run index costs over bare better-sqlite3 doing the same work in the same run: a
 // 1,000,000-file library run appended through the page cache and the worker thread in pages of
-// 2,000, 200-row windows while appends queue, select-all, deselect-all and a whole-run range draw
-// with their summaries, each derived order, and a snapshot of the whole run for a job. Beside them
-// the run files kept open with 12 runs, the longest single request (the watchdog gives up at 30 s)
-// and the process's memory with the worker holding the run against an idle worker's.
+// 2,000, 200-row windows while appends queue and with nothing queued, select-all, deselect-all and
+// a whole-run range draw with their summaries, each derived order, and a snapshot of the whole run
+// for a job. Beside them the run files kept open with 12 runs, the longest single request (the
+// watchdog gives up at 30 s) and the process's memory with the worker holding the run against an
+// idle worker's.
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -147,7 +148,9 @@ export const benchmark: Benchmark = {
       ] as const) {
         const times: number[] = [];
         const bareTimes: number[] = [];
+        const aloneTimes: number[] = [];
         for (let attempt = 0; attempt < TRIES; attempt += 1) {
+          aloneTimes.push((await timed(() => request(() => run.window(offset, WINDOW)))).ms);
           const queued = Array.from({ length: 3 }, (_, i) => other.append(pageOf(FILES / PAGE + attempt * 3 + i)));
           await new Promise((resolve) => setImmediate(resolve));
           const window = await timed(() => request(() => run.window(offset, WINDOW)));
@@ -157,6 +160,8 @@ export const benchmark: Benchmark = {
           await Promise.all(queued);
         }
         pair(`a ${WINDOW}-row window at the ${place} while appends queue (median of ${TRIES})`, median(times), median(bareTimes));
+        // The same window with nothing queued: what the window itself costs, apart from any wait.
+        pair(`a ${WINDOW}-row window at the ${place} with nothing queued (median of ${TRIES})`, median(aloneTimes), median(bareTimes));
       }
 
       // Selections over the whole run, each with the summary it answers.

@@ -72,14 +72,29 @@ function run(store: IndexStore, op: IndexOp): unknown {
 }
 
 export function createIndexDispatch(store: IndexStore) {
+  const failed = (thrown: unknown): Outcome => ({ message: thrown instanceof Error ? thrown.message : INDEX_FAILED, ok: false, reason: 'failed' });
   return {
+    /** An operation taken slice by slice, with the same outcome as `answer`; null for one answered at once. */
+    slices(op: IndexOp, caught: (thrown: unknown) => void): Generator<void, Outcome> | null {
+      if (op.type !== 'append') return null;
+      return (function* (): Generator<void, Outcome> {
+        let value: unknown;
+        try {
+          value = yield* store.appendSlices(op.runId, op.records);
+        } catch (thrown) {
+          caught(thrown);
+          return failed(thrown);
+        }
+        return { gone: store.takeGone(), ok: true, value };
+      })();
+    },
     answer(op: IndexOp, caught: (thrown: unknown) => void): Outcome {
       let value: unknown;
       try {
         value = run(store, op);
       } catch (thrown) {
         caught(thrown);
-        return { message: thrown instanceof Error ? thrown.message : INDEX_FAILED, ok: false, reason: 'failed' };
+        return failed(thrown);
       }
       return { gone: store.takeGone(), ok: true, value };
     },

@@ -336,6 +336,47 @@ export function runTableOver(
         busy.leave();
       }
     },
+    /**
+     * Opens a transaction that may stay open across turns of the worker, the file kept open under
+     * it; exactly one of `commit` and `rollback` ends it. Inside an open transaction both are left
+     * to the outer one.
+     */
+    begin(): { commit(): void; rollback(): void } {
+      busy.enter();
+      let db: Database;
+      let own: boolean;
+      try {
+        db = open();
+        own = !db.inTransaction;
+        if (own) db.exec('BEGIN IMMEDIATE');
+      } catch (cause) {
+        busy.leave();
+        throw cause;
+      }
+      let ended = false;
+      const finish = () => {
+        ended = true;
+        busy.leave();
+      };
+      return {
+        commit() {
+          if (ended) return;
+          // A commit that fails leaves the transaction for the roll-back to end.
+          if (own && db.inTransaction) db.exec('COMMIT');
+          finish();
+        },
+        rollback() {
+          if (ended) return;
+          try {
+            if (own && db.inTransaction) db.exec('ROLLBACK');
+          } catch {
+            // the failure that asked for the roll-back is the one that matters
+          } finally {
+            finish();
+          }
+        },
+      };
+    },
     /** The file's version id; null when it has none, undefined when the run has no such file. */
     versionOf(key: string): string | null | undefined {
       const row = s().version.get(key) as unknown[] | undefined;

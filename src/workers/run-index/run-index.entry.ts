@@ -1,8 +1,9 @@
 // The index worker thread: it reads its start options, builds its server over the cache folder and
-// answers every message on its port, one at a time.
+// answers every message on its port in turns.
 import { parentPort, threadId, workerData } from 'node:worker_threads';
 import { indexStart, MEMORY_START, ON_PURPOSE_MESSAGE } from './protocol';
-import { createIndexServer, replyTo } from './server';
+import { createIndexServer } from './server';
+import { createTurns } from './turns';
 import { crashReporter } from './crash-reports';
 import { defectReport } from '../../shared/diagnostics/worker-report';
 
@@ -18,7 +19,5 @@ const server = createIndexServer({ bounds: start.bounds, cacheDir: start.cacheDi
 // The report format belongs to crash capture; until it is handed in here the worker writes none.
 const crashReport = crashReporter(start.crash, defectReport);
 
-port.on('message', (message: unknown) => {
-  const reply = replyTo(server, message, crashReport);
-  if (reply !== null) port.postMessage(reply);
-});
+const turns = createTurns({ server, crashReport, post: (reply) => port.postMessage(reply), later: (next) => void setImmediate(next) });
+port.on('message', (message: unknown) => turns.receive(message));

@@ -1,12 +1,14 @@
 // The run store: the state the index worker keeps for every search run, every selection owner and
 // every job hold, and the one operation of each kind the worker's dispatch calls. Nothing here
-// waits; each operation runs to its end on the worker's thread.
+// waits; each operation runs to its end on the worker's thread, but an append may be taken slice by
+// slice.
 import type { RowDetail } from '../../shared/payloads/rows';
 import { freeze, filesOf, releaseHold, snapshot } from './holds';
 import type { CacheResult, FilesBatch, GoneRun, Held, IndexBounds, IndexRunState, SelectionState, SnapshotCounts } from './protocol';
 import type { CacheSelectionOp, FilesCursor, LocalOrder, RunOptions, RunSetup, SelectionOwner, SourceRecord } from './records';
 import {
   appendPage,
+  appendSlices,
   closeRuns,
   deriveRun,
   dropRun,
@@ -45,6 +47,11 @@ export function createRunStore(storage: IndexStorage, bounds: IndexBounds) {
     append(runId: string, records: readonly SourceRecord[]): CacheResult<IndexRunState> {
       const run = live(runId);
       return run === undefined ? goneAnswer(state, runId) : appendPage(state, run, records);
+    },
+    /** The same append, a slice a step. */
+    *appendSlices(runId: string, records: readonly SourceRecord[]): Generator<void, CacheResult<IndexRunState>> {
+      const run = live(runId);
+      return run === undefined ? goneAnswer(state, runId) : yield* appendSlices(state, run, records);
     },
     end(runId: string, how: 'complete' | 'stopped' | 'failed'): CacheResult<IndexRunState> {
       const run = live(runId);

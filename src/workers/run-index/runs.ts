@@ -155,7 +155,15 @@ const sharingOf = (sharing: LinkSharing | null) =>
 
 type RunAnswer = { ok: true; value: IndexRunState } | { ok: false; error: { code: 'RUN_ENDED' } };
 
-export function appendPage(state: StoreState, run: Run, records: readonly SourceRecord[]): RunAnswer {
+/** Links an append stores between two turns of the worker, so waiting windows are answered between them. */
+export const APPEND_SLICE = 250;
+
+/**
+ * Stores a page slice by slice, yielding between slices; the page is one transaction, so a
+ * failure anywhere leaves none of it. Whoever drives it lets nothing else touch this run until it
+ * ends.
+ */
+export function* appendSlices(state: StoreState, run: Run, records: readonly SourceRecord[]): Generator<void, RunAnswer> {
   touch(state, run);
   if (run.ended !== null || run.base !== null) return { ok: false, error: { code: 'RUN_ENDED' } };
   const seen = new Set<string>();
@@ -178,9 +186,12 @@ export function appendPage(state: StoreState, run: Run, records: readonly Source
   const before = countsOf(run);
   const filesBefore = run.files;
   const newKeys: string[] = [];
+  const transaction = run.table.begin();
+  let committed = false;
   try {
-    run.table.transaction(() => {
-      for (const { record, key, linkId } of page) {
+    for (let at = 0; at < page.length; at += APPEND_SLICE) {
+      if (at > 0) yield;
+      for (const { record, key, linkId } of page.slice(at, at + APPEND_SLICE)) {
         const { parent, preferredParent } = listingPlaceOf(asReadRecord(record));
         const stored = run.table.addLink({
           key,
@@ -197,17 +208,35 @@ export function appendPage(state: StoreState, run: Run, records: readonly Source
         newKeys.push(key);
         addFileOf(state, run, record, key, preferredParent);
       }
-      if (newKeys.length > 0) state.selections.transaction(() => placePicksWhereRead(state, run, newKeys));
-    });
-  } catch (cause) {
-    Object.assign(run, before);
-    throw cause;
+    }
+    // Without picks there is nothing to place, and no transaction of the selections file to open.
+    if (newKeys.length > 0 && run.owner.current.picks.files > 0) state.selections.transaction(() => placePicksWhereRead(state, run, newKeys));
+    transaction.commit();
+    committed = true;
+  } finally {
+    // A page that failed, or was abandoned between slices, keeps nothing.
+    if (!committed) {
+      transaction.rollback();
+      Object.assign(run, before);
+    }
   }
   run.version += 1;
   if (newKeys.length > 0) run.covered.clear();
   if (run.files > filesBefore) show(state, run);
   evictPast(state, run);
   return { ok: true, value: runStateOf(state, run) };
+}
+
+/** Runs a sliced operation to its end at once. */
+export function toEnd<T>(steps: Generator<void, T>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done === true) return step.value;
+  }
+}
+
+export function appendPage(state: StoreState, run: Run, records: readonly SourceRecord[]): RunAnswer {
+  return toEnd(appendSlices(state, run, records));
 }
 
 export function endRun(state: StoreState, run: Run, how: Ending): IndexRunState {

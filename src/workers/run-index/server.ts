@@ -46,6 +46,7 @@ export function createIndexServer(settings: ServerSettings, makeStore: typeof sq
   const dispatch = createIndexDispatch(served);
   return {
     answer: (op: IndexOp, caught: (thrown: unknown) => void): Outcome => dispatch.answer(op, caught),
+    slices: (op: IndexOp, caught: (thrown: unknown) => void): Generator<void, Outcome> | null => dispatch.slices(op, caught),
     /** Closes the store and deletes its files; a worker thread never does, its host ends it. */
     close: () => store.close(),
   };
@@ -53,21 +54,45 @@ export function createIndexServer(settings: ServerSettings, makeStore: typeof sq
 
 export type IndexServer = ReturnType<typeof createIndexServer>;
 
+/** A message read as a request, or the reply it gets at once; null for a message without an integer id. */
+export type ReadRequest = { id: number; op: IndexOp } | { reply: IndexReplyEnvelope };
+
+export function readRequest(message: unknown): ReadRequest | null {
+  const parsed = indexRequest.safeParse(message);
+  if (parsed.success) return parsed.data;
+  const id = (message as { id?: unknown } | null)?.id;
+  if (typeof id !== 'number' || !Number.isInteger(id)) return null;
+  return { reply: { id, outcome: { message: UNREADABLE_REQUEST, ok: false, reason: 'failed' } } };
+}
+
+/** A crash report of what an operation threw, kept for its reply; a reporter that fails gives none. */
+export function reportKeeper(crashReport: (thrown: unknown) => string | null) {
+  let report: string | null = null;
+  return {
+    caught(thrown: unknown): void {
+      try {
+        report = crashReport(thrown);
+      } catch {
+        report = null;
+      }
+    },
+    get report(): string | null {
+      return report;
+    },
+  };
+}
+
 /** Answers one message; nothing for a message without an integer id. */
 export function replyTo(server: IndexServer, message: unknown, crashReport: (thrown: unknown) => string | null): IndexReplyEnvelope | null {
-  const parsed = indexRequest.safeParse(message);
-  if (!parsed.success) {
-    const id = (message as { id?: unknown } | null)?.id;
-    if (typeof id !== 'number' || !Number.isInteger(id)) return null;
-    return { id, outcome: { message: UNREADABLE_REQUEST, ok: false, reason: 'failed' } };
-  }
-  let report: string | null = null;
-  const outcome = server.answer(parsed.data.op, (thrown) => {
-    try {
-      report = crashReport(thrown);
-    } catch {
-      report = null;
-    }
-  });
-  return { id: parsed.data.id, outcome, crashReport: report };
+  const read = readRequest(message);
+  if (read === null) return null;
+  if ('reply' in read) return read.reply;
+  return answerOf(server, read, crashReport);
+}
+
+/** The reply to a request read. */
+export function answerOf(server: IndexServer, read: { id: number; op: IndexOp }, crashReport: (thrown: unknown) => string | null): IndexReplyEnvelope {
+  const kept = reportKeeper(crashReport);
+  const outcome = server.answer(read.op, (thrown) => kept.caught(thrown));
+  return { id: read.id, outcome, crashReport: kept.report };
 }

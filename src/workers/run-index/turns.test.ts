@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import type { IndexOp, IndexReplyEnvelope } from './protocol';
+import { NO_OPTIONS } from './records';
+import { APPEND_SLICE } from './runs';
+import { createIndexServer } from './server';
+import { expectOk, fileLink, files, memoryStore, openRun, ORG, slotOwner } from './test-support';
+import { createTurns } from './turns';
+
+const setup = (runId: string, slot: 'files' | 'attachments') => ({ matchKey: 'm', orgUserKey: ORG, owner: slotOwner(slot), parentObject: null, runId });
+const PAGE = APPEND_SLICE * 2 + 10;
+
+/** A worker's turns over a real server, each later turn run when the test says. */
+function turnsOver() {
+  const server = createIndexServer({ cacheDir: null, crashOnPurpose: false, tag: 'turns' });
+  const posted: IndexReplyEnvelope[] = [];
+  const later: (() => void)[] = [];
+  const turns = createTurns({ server, crashReport: () => null, post: (reply) => posted.push(reply), later: (next) => later.push(next) });
+  let id = 0;
+  const send = (op: IndexOp) => {
+    id += 1;
+    turns.receive({ id, op });
+    return id;
+  };
+  const runLater = () => {
+    let turnsTaken = 0;
+    while (later.length > 0) {
+      later.shift()!();
+      turnsTaken += 1;
+    }
+    return turnsTaken;
+  };
+  const replyOf = (asked: number) => posted.find((reply) => reply.id === asked)!.outcome as { ok: true; value: { ok: true; value: { rows: unknown[] } } };
+  return { send, posted, runLater, replyOf };
+}
+
+describe('the worker between the slices of an append', () => {
+  it.each([
+    ['a window of another run', true, { type: 'window', runId: 'shown', offset: 0, limit: 50 }],
+    ['a row of another run', true, { type: 'row', runId: 'shown', key: 'd00001', now: null }],
+    ['a window of the run being appended', false, { type: 'window', runId: 'loading', offset: 0, limit: 500 }],
+    ['a selection change of another run', false, { type: 'select', runId: 'shown', change: { kind: 'all', selected: true, within: null } }],
+    ['an append to another run', false, { type: 'append', runId: 'shown', records: files(1, 900) }],
+  ] as const)('%s is answered between them: %s', (_, between, op) => {
+    const worker = turnsOver();
+    worker.send({ type: 'open', setup: setup('shown', 'attachments'), options: NO_OPTIONS });
+    worker.send({ type: 'append', runId: 'shown', records: files(3) });
+    worker.runLater();
+    worker.send({ type: 'open', setup: setup('loading', 'files'), options: NO_OPTIONS });
+    const append = worker.send({ type: 'append', runId: 'loading', records: files(PAGE, 1_000) });
+    const asked = worker.send(op as IndexOp);
+    const order = () => worker.posted.map((reply) => reply.id).filter((id) => id === append || id === asked);
+    expect(order()).toEqual(between ? [asked] : []);
+    expect(worker.runLater()).toBeGreaterThan(1);
+    expect(order()).toEqual(between ? [asked, append] : [append, asked]);
+    expect(worker.replyOf(append)).toMatchObject({ ok: true, value: { ok: true, value: { read: { files: PAGE, links: PAGE } } } });
+    // What waited for the append sees its page whole.
+    if (op.type === 'window' && op.runId === 'loading') expect(worker.replyOf(asked).value.value.rows).toHaveLength(500);
+  });
+
+  it('refuses an append whose last record does not read, as a whole read does, storing none of it', () => {
+    const worker = turnsOver();
+    worker.send({ type: 'open', setup: setup('loading', 'files'), options: NO_OPTIONS });
+    const records = [...files(PAGE), { ...files(1, PAGE)[0], malwareScan: { scannedAt: null, status: null, more: 1 } }];
+    const append = worker.send({ type: 'append', runId: 'loading', records } as never);
+    worker.runLater();
+    expect(worker.posted.find((reply) => reply.id === append)!.outcome).toEqual({ message: "The index worker can't read this request", ok: false, reason: 'failed' });
+    const window = worker.send({ type: 'window', runId: 'loading', offset: 0, limit: 10 });
+    expect(worker.replyOf(window).value.value.rows).toEqual([]);
+  });
+
+  it('keeps nothing of a page that fails or is dropped between slices, and takes the page again whole', () => {
+    const store = memoryStore();
+    const runId = openRun(store, slotOwner(), {}, 'search-1');
+    const page = files(PAGE);
+    const broken = page.map((record, at) =>
+      at === APPEND_SLICE + 1 ? Object.defineProperty({ ...record }, 'title', { enumerable: true, get: () => { throw new Error('unreadable title'); } }) : record,
+    );
+    const failing = store.appendSlices(runId, broken);
+    expect(failing.next().done).toBe(false);
+    expect(() => failing.next()).toThrow('unreadable title');
+    const dropped = store.appendSlices(runId, page);
+    expect(dropped.next().done).toBe(false);
+    dropped.return(undefined as never);
+    for (const run of [store.state.runs.get(runId)!]) expect({ files: run.files, links: run.links, positions: run.positions }).toEqual({ files: 0, links: 0, positions: 0 });
+    expect(expectOk(store.window(runId, 0, 10)).rows).toEqual([]);
+    expect(expectOk(store.append(runId, [...page, fileLink('d00000', 'P2')])).read).toMatchObject({ files: PAGE, links: PAGE + 1 });
+  });
+});
