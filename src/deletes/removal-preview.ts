@@ -109,7 +109,12 @@ const classified = <T>(read: Promise<Settled<T>>) => read as Promise<{ ok: true;
 
 function batchesOf(files: readonly Candidate[]): Candidate[][] {
   const byKind = new Map<RemovalKind, Candidate[]>();
-  for (const file of files) byKind.set(file.kind, [...(byKind.get(file.kind) ?? []), file]);
+  // Pushed in place: copying the group for every file is quadratic and stalls the main loop.
+  for (const file of files) {
+    const group = byKind.get(file.kind);
+    if (group === undefined) byKind.set(file.kind, [file]);
+    else group.push(file);
+  }
   const batches: Candidate[][] = [];
   for (const [kind, group] of byKind) {
     const size = REMOVAL_KINDS[kind].batch;
