@@ -166,6 +166,18 @@ describe('a finding', () => {
     expect(last().finding).toBeNull();
   });
 
+  it('follows the run its selection owner shows now, telling the window once', async () => {
+    const { findings, found, events } = harness();
+    await found(2);
+    const told = events.length;
+    const NEWER = '6c2f1a3d-2e3f-4a4b-9c5d-6e7f8a9b0c1d';
+    findings.runShown('tab:records', NEWER);
+    findings.runShown('tab:files', NEWER);
+    findings.runShown('tab:files', NEWER);
+    expect(events.slice(told)).toMatchObject([{ finding: { runId: NEWER, step: { kind: 'ready' } } }]);
+    expect(findings.handlers.finding()?.runId).toBe(NEWER);
+  });
+
   it('lets a second find end the first, and Stop end the second', async () => {
     const { findings, events, found } = harness();
     const first = await found(2);

@@ -298,6 +298,14 @@ export function createFindings(ports: FindingsPorts) {
     selectionChanged(owner: string): void {
       for (const item of every()) if (item.owner === owner) end(item, true);
     },
+    /** That owner's tab shows another run now: its findings follow it, so the window finds them on the run it shows. */
+    runShown(owner: string, runId: string): void {
+      for (const item of every()) {
+        if (item.owner !== owner || item.runId === runId) continue;
+        item.runId = runId;
+        announce(item);
+      }
+    },
     close(): void {
       closed = true;
       for (const item of every()) end(item, false);

@@ -148,7 +148,7 @@ export function composeDeletes(ports: {
     },
   });
   ports.exports.watchJobs?.(() => findings.libraryChanged());
-  searches.watchSelections({ changed: (owner) => findings.selectionChanged(ownerKeyOf(owner)), shown: () => undefined });
+  searches.watchSelections({ changed: (owner) => findings.selectionChanged(ownerKeyOf(owner)), shown: (owner, runId) => findings.runShown(ownerKeyOf(owner), runId) });
 
   function exported(jobId: string): Result<RemovalRequest> {
     const job = jobs.freeUpItems(jobId);
