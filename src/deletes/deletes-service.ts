@@ -158,12 +158,15 @@ export function createDeletes(deps: DeletesPorts) {
   }
 
   /** A selection read to its end elsewhere, read fresh and judged as a preview would; the draft is the caller's to keep. */
-  async function readSelected(selected: Selected): Promise<Result<{ kind: 'held'; hold: LibraryHold } | { kind: 'read'; draft: FilesDraft<TailStep> }>> {
+  async function readSelected(
+    selected: Selected,
+    judging: ((judged: number, total: number) => void) | null = null,
+  ): Promise<Result<{ kind: 'held'; hold: LibraryHold } | { kind: 'read'; draft: FilesDraft<TailStep> }>> {
     if (selected.slot === 'all-files') return R.LEGACY_SOURCE();
     const named = namedOf(selected);
     const label = selectionLabel(named, selected.slot === 'records');
     const from = () => fromNamed(selected.orgUserKey, named, { kind: 'search', label, slot: selected.slot as never }, selected.ticked, null);
-    const answer = await deps.quiet.read(() => readNamed(from), previewClaims);
+    const answer = await deps.quiet.read(() => readNamed(from, judging), previewClaims);
     if (!answer.ok) return answer;
     if (answer.value.kind === 'held') return ok({ kind: 'held', hold: await deps.quiet.holdNamed(answer.value.orgUserKey, answer.value.holder) });
     const { named: read, removal, folders } = answer.value.value;
@@ -247,10 +250,10 @@ export function createDeletes(deps: DeletesPorts) {
     return readNamed(() => requested(from));
   }
 
-  async function readNamed(request: () => Promise<Result<Named>>): Promise<Result<FilesRead>> {
+  async function readNamed(request: () => Promise<Result<Named>>, judging: ((judged: number, total: number) => void) | null = null): Promise<Result<FilesRead>> {
     const named = await request();
     if (!named.ok) return named;
-    const removal = await previewRemoval(named.value.org.client, named.value.request, deps.disk, never, null);
+    const removal = await previewRemoval(named.value.org.client, named.value.request, deps.disk, never, null, judging);
     if (!removal.ok) return deps.failedRead(removal.error);
     const worded = deps.folders.narrowedTail(removal.value, named.value.tail);
     const folders = new Map([...worded].map(([choice, tail]) => [choice as SharedChoice, { removes: tail.steps, shown: tail.lines }]));

@@ -129,6 +129,7 @@ export async function previewRemoval(
   disk: Pick<Disk, 'entry' | 'open'>,
   signal: AbortSignal,
   pace: RemovalPace | null,
+  judging: ((judged: number, total: number) => void) | null = null,
 ): Promise<Settled<Removal>> {
   const waited = { again: false };
   const complete = await pacedRead(pace, signal, waited, () => classified(seesEveryLink(client, signal)));
@@ -160,6 +161,7 @@ export async function previewRemoval(
     }
     judged += batch.length;
     pace?.read(judged, merged.length);
+    judging?.(judged, merged.length);
   }
   const files = merged.flatMap((file) => read.get(file.id) ?? []);
   const tallies = sharedChoicesOf(request.origin).map((shared) => summaryTally(ruleOf(request.origin, { end: 'bin', shared })));

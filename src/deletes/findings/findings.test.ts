@@ -44,7 +44,12 @@ function harness() {
       readings.push({ signal, settle });
       return ok({ begun: Promise.resolve(ok({ orgUserKey: ORG, slot: 'files', owner: 'tab:files' })), selected });
     },
-    read: async () => reads.shift() ?? draftOf(2),
+    read: async (_selected, judging) => {
+      // The fresh read judges its files in two batches before it answers.
+      judging(1, 2);
+      judging(2, 2);
+      return reads.shift() ?? draftOf(2);
+    },
     changedSince: () => false,
     org: () => ({ label: 'Acme' }),
     emit: (event) => void events.push(event),
@@ -97,8 +102,8 @@ describe('a finding', () => {
     const { findings, events, found } = harness();
     const begun = await found(3);
     expect(begun).toMatchObject({ ok: true, value: { runId: RUN, step: { kind: 'finding', paused: false } } });
-    expect(events.map((event) => stepOf(event)?.kind)).toEqual(['finding', 'finding', 'checking', 'checking', 'ready']);
-    expect(events.map((event) => stepOf(event))).toContainEqual({ kind: 'checking', of: 3, read: 0 });
+    expect(events.map((event) => stepOf(event)?.kind)).toEqual(['finding', 'finding', 'checking', 'checking', 'checking', 'checking', 'ready']);
+    expect(events.slice(3, 6).map((event) => stepOf(event))).toEqual([0, 1, 2].map((read) => ({ kind: 'checking', of: 3, read })));
     const ready = stepOf(events.at(-1)!) as { kind: 'ready'; preview: { draftId: string } };
     expect(findings.draft(ready.preview.draftId, 1_000)).not.toBeNull();
     expect(findings.handlers.finding()).toMatchObject({ findingId: begun.ok && begun.value.findingId, step: { kind: 'ready' } });

@@ -131,10 +131,10 @@ export function composeDeletes(ports: {
     return ok({ begun, selected });
   }
 
-  let reading: ((selected: Selected) => ReturnType<Deletes['readSelected']>) | null = null;
+  let reading: Deletes['readSelected'] | null = null;
   const findings = createFindings({
     discover,
-    read: (selected) => reading!(selected),
+    read: (selected, judging) => reading!(selected, judging),
     changedSince: (orgUserKey, claims, mark) => jobs.changedSince(orgUserKey, claims, mark),
     org: (orgUserKey) => (clientOf(orgUserKey) === null ? null : { label: ports.labelOf(orgUserKey) ?? orgUserKey }),
     emit: (event) => ports.emit?.(event),
@@ -215,6 +215,6 @@ export function composeDeletes(ports: {
     },
     steer: (jobId, intent) => ports.exports.steer(jobId, intent),
   });
-  reading = (selected) => deletes.readSelected(selected);
+  reading = (selected, judging) => deletes.readSelected(selected, judging);
   return { ...deletes, findings, handlers: { ...deletes.handlers, ...findings.handlers } };
 }
