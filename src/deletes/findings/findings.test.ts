@@ -26,6 +26,7 @@ const HOLD = { kind: 'running', job: { id: 'j1', name: 'Upload', number: 3 }, pl
 function harness() {
   const events: FindingEvent[] = [];
   const readings: Reading[] = [];
+  const checks: AbortSignal[] = [];
   const timers: { ms: number; fire(): void; cancelled: boolean }[] = [];
   const forgetting: { reconnected: string; end(key: string, value: unknown): unknown; values: Map<string, unknown> }[] = [];
   let reads: Read[] = [];
@@ -44,7 +45,8 @@ function harness() {
       readings.push({ signal, settle });
       return ok({ begun: Promise.resolve(ok({ orgUserKey: ORG, slot: 'files', owner: 'tab:files' })), selected });
     },
-    read: async (_selected, judging) => {
+    read: async (_selected, judging, signal) => {
+      checks.push(signal);
       // The fresh read judges its files in two batches before it answers.
       judging(1, 2);
       judging(2, 2);
@@ -74,7 +76,7 @@ function harness() {
   });
   const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
   return {
-    findings, events, readings, timers, clock,
+    findings, events, readings, checks, timers, clock,
     answer: (...next: Read[]) => void (reads = next),
     last: () => events.at(-1)!,
     settled,
@@ -181,6 +183,14 @@ describe('a finding', () => {
     findings.runShown('tab:files', NEWER);
     expect(events.slice(told)).toMatchObject([{ finding: { runId: NEWER, step: { kind: 'ready' } } }]);
     expect(findings.handlers.finding()?.runId).toBe(NEWER);
+  });
+
+  it('reads its files for the check under its own signal, which a Stop aborts', async () => {
+    const { findings, found, checks } = harness();
+    const begun = await found(2);
+    expect(checks.map((signal) => signal.aborted)).toEqual([false]);
+    findings.handlers.steerFinding(begun.ok ? begun.value.findingId : '', 'stop');
+    expect(checks.map((signal) => signal.aborted)).toEqual([true]);
   });
 
   it('lets a second find end the first, and Stop end the second', async () => {

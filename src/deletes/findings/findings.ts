@@ -23,7 +23,7 @@ export type Discovery = {
 export type FindingsPorts = {
   discover(runId: string, signal: AbortSignal, found: (files: number) => void): Result<Discovery>;
   /** Reads the files fresh and judges them, telling how many are judged as it goes. */
-  read(selected: Selected, judging: (judged: number, total: number) => void): Promise<Result<{ kind: 'held'; hold: LibraryHold } | { kind: 'read'; draft: Draft }>>;
+  read(selected: Selected, judging: (judged: number, total: number) => void, signal: AbortSignal): Promise<Result<{ kind: 'held'; hold: LibraryHold } | { kind: 'read'; draft: Draft }>>;
   changedSince(orgUserKey: string, claims: readonly string[], mark: number): boolean;
   org(orgUserKey: string): { label: string } | null;
   emit(event: FindingEvent): void;
@@ -144,7 +144,7 @@ export function createFindings(ports: FindingsPorts) {
       if (item.ended || closed || item.step.kind !== 'checking') return;
       item.step = { ...item.step, read: Math.min(judged, item.step.of) };
       announce(item);
-    });
+    }, item.controller.signal);
     if (item.ended || closed) return;
     if (!read.ok) return failed(item, read.error.code !== 'SELECTION_TOO_LARGE', read.error);
     if (read.value.kind === 'held') {

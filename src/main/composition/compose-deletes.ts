@@ -134,7 +134,7 @@ export function composeDeletes(ports: {
   let reading: Deletes['readSelected'] | null = null;
   const findings = createFindings({
     discover,
-    read: (selected, judging) => reading!(selected, judging),
+    read: (selected, judging, signal) => reading!(selected, judging, signal),
     changedSince: (orgUserKey, claims, mark) => jobs.changedSince(orgUserKey, claims, mark),
     org: (orgUserKey) => (clientOf(orgUserKey) === null ? null : { label: ports.labelOf(orgUserKey) ?? orgUserKey }),
     emit: (event) => ports.emit?.(event),
@@ -215,6 +215,6 @@ export function composeDeletes(ports: {
     },
     steer: (jobId, intent) => ports.exports.steer(jobId, intent),
   });
-  reading = (selected, judging) => deletes.readSelected(selected, judging);
+  reading = (selected, judging, signal) => deletes.readSelected(selected, judging, signal);
   return { ...deletes, findings, handlers: { ...deletes.handlers, ...findings.handlers } };
 }
