@@ -105,7 +105,9 @@ export function unrestoredWords(items: readonly Item[]): string[] {
     const restore = item.restore;
     if (restore?.at !== 'unrestorable') continue;
     const key = restore.reason === 'purged' ? `purged\u0000${restore.message ?? ''}` : restore.reason;
-    groups.set(key, [...(groups.get(key) ?? []), restore]);
+    const group = groups.get(key);
+    if (group === undefined) groups.set(key, [restore]);
+    else group.push(restore);
   }
   return [...groups.values()].map((group) => `${files(group.length)} couldn't be restored: ${whyUnrestored(group[0]!, group.length)}.`);
 }

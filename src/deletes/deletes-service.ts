@@ -120,12 +120,12 @@ export function createDeletes(deps: DeletesPorts) {
 
   // Naming.
 
-  async function fromNamed(orgUserKey: string, named: NamedRequest, origin: DeleteJobOrigin, ticked: unknown, prepared: string | null): Promise<Result<Named>> {
+  async function fromNamed(orgUserKey: string, named: NamedRequest, origin: DeleteJobOrigin, ticked: unknown, prepared: string | null, signal = never): Promise<Result<Named>> {
     const org = deps.org(orgUserKey);
     if (org === null) return R.ORG_NOT_CONNECTED();
-    const candidates = await candidatesOf(org.client, named, never);
+    const candidates = await candidatesOf(org.client, named, signal);
     if (!candidates.ok) return 'tooLarge' in candidates ? R.TOO_MANY_FILES() : deps.failedRead(candidates.error);
-    const tail = ticked === null ? ok(NO_TAIL) : await deps.folders.ofSelection(ticked, org.client, never);
+    const tail = ticked === null ? ok(NO_TAIL) : await deps.folders.ofSelection(ticked, org.client, signal);
     if (!tail.ok) return tail;
     return ok({ binned: 0, tail: tail.value, org, orgUserKey, request: { files: candidates.value, leftOut: [], origin }, prepared });
   }
@@ -158,12 +158,16 @@ export function createDeletes(deps: DeletesPorts) {
   }
 
   /** A selection read to its end elsewhere, read fresh and judged as a preview would; the draft is the caller's to keep. */
-  async function readSelected(selected: Selected): Promise<Result<{ kind: 'held'; hold: LibraryHold } | { kind: 'read'; draft: FilesDraft<TailStep> }>> {
+  async function readSelected(
+    selected: Selected,
+    judging: ((judged: number, total: number) => void) | null = null,
+    signal = never,
+  ): Promise<Result<{ kind: 'held'; hold: LibraryHold } | { kind: 'read'; draft: FilesDraft<TailStep> }>> {
     if (selected.slot === 'all-files') return R.LEGACY_SOURCE();
     const named = namedOf(selected);
     const label = selectionLabel(named, selected.slot === 'records');
-    const from = () => fromNamed(selected.orgUserKey, named, { kind: 'search', label, slot: selected.slot as never }, selected.ticked, null);
-    const answer = await deps.quiet.read(() => readNamed(from), previewClaims);
+    const from = () => fromNamed(selected.orgUserKey, named, { kind: 'search', label, slot: selected.slot as never }, selected.ticked, null, signal);
+    const answer = await deps.quiet.read(() => readNamed(from, judging, signal), previewClaims);
     if (!answer.ok) return answer;
     if (answer.value.kind === 'held') return ok({ kind: 'held', hold: await deps.quiet.holdNamed(answer.value.orgUserKey, answer.value.holder) });
     const { named: read, removal, folders } = answer.value.value;
@@ -247,10 +251,10 @@ export function createDeletes(deps: DeletesPorts) {
     return readNamed(() => requested(from));
   }
 
-  async function readNamed(request: () => Promise<Result<Named>>): Promise<Result<FilesRead>> {
+  async function readNamed(request: () => Promise<Result<Named>>, judging: ((judged: number, total: number) => void) | null = null, signal = never): Promise<Result<FilesRead>> {
     const named = await request();
     if (!named.ok) return named;
-    const removal = await previewRemoval(named.value.org.client, named.value.request, deps.disk, never, null);
+    const removal = await previewRemoval(named.value.org.client, named.value.request, deps.disk, signal, null, judging);
     if (!removal.ok) return deps.failedRead(removal.error);
     const worded = deps.folders.narrowedTail(removal.value, named.value.tail);
     const folders = new Map([...worded].map(([choice, tail]) => [choice as SharedChoice, { removes: tail.steps, shown: tail.lines }]));

@@ -86,7 +86,12 @@ const groupKey = (file: KeptFile) => JSON.stringify([file.why, file.library === 
 /** One note per group of kept files of one reason, library and (archived) folder, in order of first appearance. */
 export function keptNotes(kept: readonly KeptFile[], libraryName: (library: string | null) => string): string[] {
   const groups = new Map<string, KeptFile[]>();
-  for (const file of kept) groups.set(groupKey(file), [...(groups.get(groupKey(file)) ?? []), file]);
+  for (const file of kept) {
+    const key = groupKey(file);
+    const group = groups.get(key);
+    if (group === undefined) groups.set(key, [file]);
+    else group.push(file);
+  }
   return [...groups.values()].map((files) => {
     const first = files[0]!;
     const n = files.length;

@@ -109,7 +109,12 @@ const classified = <T>(read: Promise<Settled<T>>) => read as Promise<{ ok: true;
 
 function batchesOf(files: readonly Candidate[]): Candidate[][] {
   const byKind = new Map<RemovalKind, Candidate[]>();
-  for (const file of files) byKind.set(file.kind, [...(byKind.get(file.kind) ?? []), file]);
+  // Pushed in place: copying the group for every file is quadratic and stalls the main loop.
+  for (const file of files) {
+    const group = byKind.get(file.kind);
+    if (group === undefined) byKind.set(file.kind, [file]);
+    else group.push(file);
+  }
   const batches: Candidate[][] = [];
   for (const [kind, group] of byKind) {
     const size = REMOVAL_KINDS[kind].batch;
@@ -124,6 +129,7 @@ export async function previewRemoval(
   disk: Pick<Disk, 'entry' | 'open'>,
   signal: AbortSignal,
   pace: RemovalPace | null,
+  judging: ((judged: number, total: number) => void) | null = null,
 ): Promise<Settled<Removal>> {
   const waited = { again: false };
   const complete = await pacedRead(pace, signal, waited, () => classified(seesEveryLink(client, signal)));
@@ -155,6 +161,7 @@ export async function previewRemoval(
     }
     judged += batch.length;
     pace?.read(judged, merged.length);
+    judging?.(judged, merged.length);
   }
   const files = merged.flatMap((file) => read.get(file.id) ?? []);
   const tallies = sharedChoicesOf(request.origin).map((shared) => summaryTally(ruleOf(request.origin, { end: 'bin', shared })));

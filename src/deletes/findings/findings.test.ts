@@ -26,6 +26,7 @@ const HOLD = { kind: 'running', job: { id: 'j1', name: 'Upload', number: 3 }, pl
 function harness() {
   const events: FindingEvent[] = [];
   const readings: Reading[] = [];
+  const checks: AbortSignal[] = [];
   const timers: { ms: number; fire(): void; cancelled: boolean }[] = [];
   const forgetting: { reconnected: string; end(key: string, value: unknown): unknown; values: Map<string, unknown> }[] = [];
   let reads: Read[] = [];
@@ -44,7 +45,13 @@ function harness() {
       readings.push({ signal, settle });
       return ok({ begun: Promise.resolve(ok({ orgUserKey: ORG, slot: 'files', owner: 'tab:files' })), selected });
     },
-    read: async () => reads.shift() ?? draftOf(2),
+    read: async (_selected, judging, signal) => {
+      checks.push(signal);
+      // The fresh read judges its files in two batches before it answers.
+      judging(1, 2);
+      judging(2, 2);
+      return reads.shift() ?? draftOf(2);
+    },
     changedSince: () => false,
     org: () => ({ label: 'Acme' }),
     emit: (event) => void events.push(event),
@@ -69,7 +76,7 @@ function harness() {
   });
   const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
   return {
-    findings, events, readings, timers, clock,
+    findings, events, readings, checks, timers, clock,
     answer: (...next: Read[]) => void (reads = next),
     last: () => events.at(-1)!,
     settled,
@@ -97,8 +104,8 @@ describe('a finding', () => {
     const { findings, events, found } = harness();
     const begun = await found(3);
     expect(begun).toMatchObject({ ok: true, value: { runId: RUN, step: { kind: 'finding', paused: false } } });
-    expect(events.map((event) => stepOf(event)?.kind)).toEqual(['finding', 'finding', 'checking', 'checking', 'ready']);
-    expect(events.map((event) => stepOf(event))).toContainEqual({ kind: 'checking', of: 3, read: 0 });
+    expect(events.map((event) => stepOf(event)?.kind)).toEqual(['finding', 'finding', 'checking', 'checking', 'checking', 'checking', 'ready']);
+    expect(events.slice(3, 6).map((event) => stepOf(event))).toEqual([0, 1, 2].map((read) => ({ kind: 'checking', of: 3, read })));
     const ready = stepOf(events.at(-1)!) as { kind: 'ready'; preview: { draftId: string } };
     expect(findings.draft(ready.preview.draftId, 1_000)).not.toBeNull();
     expect(findings.handlers.finding()).toMatchObject({ findingId: begun.ok && begun.value.findingId, step: { kind: 'ready' } });
@@ -164,6 +171,26 @@ describe('a finding', () => {
     expect(stepOf(last())).toMatchObject({ kind: 'ready' });
     findings.selectionChanged('tab:files');
     expect(last().finding).toBeNull();
+  });
+
+  it('follows the run its selection owner shows now, telling the window once', async () => {
+    const { findings, found, events } = harness();
+    await found(2);
+    const told = events.length;
+    const NEWER = '6c2f1a3d-2e3f-4a4b-9c5d-6e7f8a9b0c1d';
+    findings.runShown('tab:records', NEWER);
+    findings.runShown('tab:files', NEWER);
+    findings.runShown('tab:files', NEWER);
+    expect(events.slice(told)).toMatchObject([{ finding: { runId: NEWER, step: { kind: 'ready' } } }]);
+    expect(findings.handlers.finding()?.runId).toBe(NEWER);
+  });
+
+  it('reads its files for the check under its own signal, which a Stop aborts', async () => {
+    const { findings, found, checks } = harness();
+    const begun = await found(2);
+    expect(checks.map((signal) => signal.aborted)).toEqual([false]);
+    findings.handlers.steerFinding(begun.ok ? begun.value.findingId : '', 'stop');
+    expect(checks.map((signal) => signal.aborted)).toEqual([true]);
   });
 
   it('lets a second find end the first, and Stop end the second', async () => {

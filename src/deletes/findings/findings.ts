@@ -22,7 +22,8 @@ export type Discovery = {
 
 export type FindingsPorts = {
   discover(runId: string, signal: AbortSignal, found: (files: number) => void): Result<Discovery>;
-  read(selected: Selected): Promise<Result<{ kind: 'held'; hold: LibraryHold } | { kind: 'read'; draft: Draft }>>;
+  /** Reads the files fresh and judges them, telling how many are judged as it goes. */
+  read(selected: Selected, judging: (judged: number, total: number) => void, signal: AbortSignal): Promise<Result<{ kind: 'held'; hold: LibraryHold } | { kind: 'read'; draft: Draft }>>;
   changedSince(orgUserKey: string, claims: readonly string[], mark: number): boolean;
   org(orgUserKey: string): { label: string } | null;
   emit(event: FindingEvent): void;
@@ -139,7 +140,11 @@ export function createFindings(ports: FindingsPorts) {
     if (files.size > DELETE_CEILING) return failed(item, false, FINDING_REFUSALS.SELECTION_TOO_LARGE().error);
     item.step = { kind: 'checking', of: files.size, read: 0 };
     announce(item);
-    const read = await ports.read(selected);
+    const read = await ports.read(selected, (judged) => {
+      if (item.ended || closed || item.step.kind !== 'checking') return;
+      item.step = { ...item.step, read: Math.min(judged, item.step.of) };
+      announce(item);
+    }, item.controller.signal);
     if (item.ended || closed) return;
     if (!read.ok) return failed(item, read.error.code !== 'SELECTION_TOO_LARGE', read.error);
     if (read.value.kind === 'held') {
@@ -297,6 +302,14 @@ export function createFindings(ports: FindingsPorts) {
     /** The person changed the selection of that owner: its findings end. */
     selectionChanged(owner: string): void {
       for (const item of every()) if (item.owner === owner) end(item, true);
+    },
+    /** That owner's tab shows another run now: its findings follow it, so the window finds them on the run it shows. */
+    runShown(owner: string, runId: string): void {
+      for (const item of every()) {
+        if (item.owner !== owner || item.runId === runId) continue;
+        item.runId = runId;
+        announce(item);
+      }
     },
     close(): void {
       closed = true;

@@ -131,10 +131,10 @@ export function composeDeletes(ports: {
     return ok({ begun, selected });
   }
 
-  let reading: ((selected: Selected) => ReturnType<Deletes['readSelected']>) | null = null;
+  let reading: Deletes['readSelected'] | null = null;
   const findings = createFindings({
     discover,
-    read: (selected) => reading!(selected),
+    read: (selected, judging, signal) => reading!(selected, judging, signal),
     changedSince: (orgUserKey, claims, mark) => jobs.changedSince(orgUserKey, claims, mark),
     org: (orgUserKey) => (clientOf(orgUserKey) === null ? null : { label: ports.labelOf(orgUserKey) ?? orgUserKey }),
     emit: (event) => ports.emit?.(event),
@@ -148,7 +148,7 @@ export function composeDeletes(ports: {
     },
   });
   ports.exports.watchJobs?.(() => findings.libraryChanged());
-  searches.watchSelections({ changed: (owner) => findings.selectionChanged(ownerKeyOf(owner)), shown: () => undefined });
+  searches.watchSelections({ changed: (owner) => findings.selectionChanged(ownerKeyOf(owner)), shown: (owner, runId) => findings.runShown(ownerKeyOf(owner), runId) });
 
   function exported(jobId: string): Result<RemovalRequest> {
     const job = jobs.freeUpItems(jobId);
@@ -215,6 +215,6 @@ export function composeDeletes(ports: {
     },
     steer: (jobId, intent) => ports.exports.steer(jobId, intent),
   });
-  reading = (selected) => deletes.readSelected(selected);
+  reading = (selected, judging, signal) => deletes.readSelected(selected, judging, signal);
   return { ...deletes, findings, handlers: { ...deletes.handlers, ...findings.handlers } };
 }
