@@ -1,4 +1,5 @@
-// What a delete preview of 50,000 Files costs: the files linked to one account of the simulated org,
+// What a delete preview of many Files costs (10,000 by default; KORVANE_DELETE_PREVIEW_FILES=50000 for the
+// full figure, which takes about twenty minutes as the simulated org's tables grow): the files linked to one account of the simulated org,
 // served over loopback, read fresh, pinned and judged under each shared-file choice by the removal
 // preview, beside a bare loop of the same reads that judges nothing, in the same run. Meanwhile a
 // call answered every 10 ms stands for the window's other bridge calls: the longest it waited for the
@@ -13,7 +14,7 @@ import { systemClientClock } from '../salesforce/client-clock';
 import { salesforceClients } from './salesforce-clients';
 import { accessTo, benchAccount, linkedFiles, serveOrg, simulatedFront } from './test-support/export-test-org';
 
-const FILES = Number(process.env.KORVANE_DELETE_PREVIEW_FILES ?? 50_000);
+const FILES = Number(process.env.KORVANE_DELETE_PREVIEW_FILES ?? 10_000);
 const TICK_MS = 10;
 const signal = new AbortController().signal;
 
