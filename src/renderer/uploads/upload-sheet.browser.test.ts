@@ -122,6 +122,20 @@ describe.skipIf(testChromium === null)('the upload sheet', () => {
     await page.context().close();
   });
 
+  it('lands a drop once the desktop layer answers which files have a path', { timeout: 60_000 }, async () => {
+    const page = await opened({ answers: { ...ONE_FILE, 'uploads.preview': preview() }, uploadLevels: { top: level([file('notes.txt')]) } }, "actions.openSlot('records'); actions.setObject('Account')");
+    // The desktop layer answers its ticket later, as the real one does over its channel.
+    await page.evaluate(() => Object.assign(globalThis, { korvaneOsFiles: { ticketFor: async (files: File[]) => ({ ticket: '00000000-0000-4000-8000-0000000000c3', pathlessIndexes: files.map((_, index) => index).slice(1) }) } }));
+    await page.locator(ROW).getByText(/^Account \d+$/).waitFor();
+    const files = [{ name: 'contract.pdf', type: 'application/pdf' }, { name: 'shot.png', type: 'image/png' }];
+    await drag(page, ROW, 'dragenter', { files });
+    await drag(page, ROW, 'drop', { files });
+    await expect.poll(() => uploadButton(page).isEnabled()).toBe(true);
+    const [[add]] = (await callsTo(page, 'uploads.add')) as [[{ from: { ticket: string; copies: { name: string }[] } }]];
+    expect({ ticket: add.from.ticket, copies: add.from.copies.map((copy) => copy.name) }).toEqual({ ticket: '00000000-0000-4000-8000-0000000000c3', copies: ['shot.png'] });
+    await page.context().close();
+  });
+
   it('waits for a destination while no Documents folder is listed, light and dark', { timeout: 60_000 }, async () => {
     const page = await pickOn('documents', { search: { ...scene().search!, documentFolders: [] }, answers: { ...ONE_FILE, 'uploads.add': source(1, 'pick') }, uploadLevels: { top: level([file('notes.txt')]) } });
     await sheet(page).getByText('Choose a destination.').waitFor();
