@@ -39,11 +39,20 @@ describe.skipIf(executablePath === null)('the Upload dialog on the simulated org
 
       // The job runs to its end in Activity, every file sent.
       await page.getByRole('button', { name: 'Activity', exact: true }).click();
-      const finished = page.locator('[data-activity-surface]').getByRole('list', { name: 'Finished today' });
-      const job = finished.locator('li.activity-row', { hasText: '2 files to “Contracts”' });
-      await job.waitFor({ timeout: 60_000 });
-      await expect.poll(() => job.locator('.activity-row-value').innerText(), { timeout: 60_000 }).toBe('Done');
-      expect(await job.locator('.activity-row-detail').innerText()).toMatch(/^#\d+ · Upload · 2 files uploaded$/);
+      // The row is found wherever the panel lists it while the job runs, and for a moment in both
+      // lists as it moves; once its detail says every file was sent it settles among today's
+      // finished jobs, reading "Done" until then, then "Just now" and later the time it ended.
+      const surface = page.locator('[data-activity-surface]');
+      const job = surface.locator('li.activity-row', { hasText: '2 files to “Contracts”' }).first();
+      await job.waitFor({ timeout: 30_000 }).catch(async (cause: Error) => {
+        throw new Error(`${cause.message}\nThe panel read: ${await surface.innerText()}`);
+      });
+      await expect.poll(() => job.locator('.activity-row-detail').innerText(), { timeout: 60_000 }).toMatch(/^#\d+ · Upload · 2 files uploaded$/);
+      const finished = surface.getByRole('list', { name: 'Finished today' }).locator('li.activity-row', { hasText: '2 files to “Contracts”' });
+      await finished.waitFor({ timeout: 30_000 }).catch(async (cause: Error) => {
+        throw new Error(`${cause.message}\nThe panel read: ${await surface.innerText()}`);
+      });
+      expect(await finished.locator('.activity-row-value').innerText()).toMatch(/^(Done|Just now|\d{1,2}:\d{2} [AP]M)$/);
       await page.keyboard.press('Escape');
       await page.locator('[data-activity-surface]').waitFor({ state: 'detached' });
       for (const [name, was] of before) await expect.poll(() => named(name).count(), { timeout: 30_000 }).toBeGreaterThan(was);

@@ -8,6 +8,7 @@ import { PASTE_ORDER, type DropSurface, type Target, type Verdict } from '../por
 import { carriedOf, dropOf, IDLE, pasteAsked, showsSame, SPRING_MS, stepDrag, type DragState, type Look } from '../sheets/drag-state';
 import { fileDragStore } from '../sheets/file-drag-store';
 import { landFiles } from '../sheets/draft-store';
+import type { Handed } from '../sheets/upload-drafts';
 import { ACTIVITY_SURFACE, focusContextOf, overlayOpenIn } from './shortcuts';
 
 export const MARK = 'data-file-over';
@@ -56,13 +57,21 @@ export function lookAt(element: Element | null): Look {
   return isBlocked ? 'overlay' : null;
 }
 
-function handOver(files: readonly File[]) {
-  const os = (globalThis as { korvaneOsFiles?: { ticketFor(files: readonly File[]): { ticket: string | null; pathlessIndexes: number[] } } }).korvaneOsFiles;
-  if (os === undefined) return { files, ticket: null, pathlessIndexes: files.map((_, index) => index) };
-  return { files, ...os.ticketFor(files) };
+type OsFiles = { ticketFor(files: readonly File[]): Promise<{ ticket: string | null; pathlessIndexes: number[] }> };
+
+/** The files with the desktop layer's ticket for those that have a path; the layer answers asynchronously. */
+async function handOver(files: readonly File[]): Promise<Handed> {
+  const os = (globalThis as { korvaneOsFiles?: OsFiles }).korvaneOsFiles;
+  const pathless = { files, ticket: null, pathlessIndexes: files.map((_, index) => index) };
+  if (os === undefined || files.length === 0) return pathless;
+  try {
+    return { files, ...(await os.ticketFor(files)) };
+  } catch {
+    return pathless;
+  }
 }
 
-function land(verdict: Extract<Verdict, { kind: 'takes' }>, handed: ReturnType<typeof handOver>, how: 'drop' | 'paste') {
+function land(verdict: Extract<Verdict, { kind: 'takes' }>, handed: Handed, how: 'drop' | 'paste') {
   landFiles(verdict.onto, { kind: 'os', handed, how });
 }
 
@@ -131,7 +140,7 @@ export function FileDropHost() {
       const files = verdict ? [...(event.dataTransfer?.files ?? [])] : [];
       internal = false;
       step(stepDrag(state, { kind: 'left' }));
-      if (verdict !== null && files.length > 0) land(verdict, handOver(files), 'drop');
+      if (verdict !== null && files.length > 0) void handOver(files).then((handed) => land(verdict, handed, 'drop'));
     };
     const onBlur = () => step(stepDrag(state, { kind: 'left' }));
 
@@ -144,8 +153,12 @@ export function FileDropHost() {
       const asked = pasteAsked(shown, isBlocked);
       if (isBlocked && asked.length === 0) return;
       const files = [...data.files];
-      const handed = handOver(files);
-      const carried = carriedOf({ cut: data.getData(CUT_TYPE), files, pathless: handed.pathlessIndexes, types: [...data.types] });
+      // The clipboard is readable only while the event lasts; the ticket comes after it.
+      const cut = data.getData(CUT_TYPE);
+      const types = [...data.types];
+      void handOver(files).then((handed) => pasted(shown, asked, isBlocked, handed, carriedOf({ cut, files, pathless: handed.pathlessIndexes, types })));
+    };
+    const pasted = (shown: Surface[], asked: Surface[], isBlocked: boolean, handed: Handed, carried: ReturnType<typeof carriedOf>) => {
       if (carried.kind === 'cut') {
         const holder = shown.find((s) => s.options.cut?.token === carried.token);
         if (holder === undefined) toast({ title: 'Cut selection was cleared', description: 'Cut the files or folders again, then paste them.' });

@@ -7,6 +7,7 @@ import { callsTo, checkedBoth, startHarness, type Harness } from '../../test-sup
 import { NAMED_APART, openFiles } from '../test-support/files-page';
 import { KEY_A, KEY_B, orgOf } from '../test-support/org-fixtures';
 import type { Scenario } from '../test-support/scripted-bridge';
+import { drag, paste } from '../test-support/file-gestures';
 
 const scenario = (): Scenario => ({
   orgs: [orgOf(KEY_A, 'Acme'), orgOf(KEY_B, 'Beta')],
@@ -15,34 +16,6 @@ const scenario = (): Scenario => ({
   search: { rows: 40, uploadable: ['Account'], objects: [{ name: 'Account', label: 'Account', labelPlural: 'Accounts', pinned: true, keyPrefix: '001' }] },
   testHooks: true,
 });
-
-type Carry = { files?: { name: string; type: string }[]; text?: string; cut?: string };
-
-/** A drag event of that kind on the first element the selector finds, carrying files or text. */
-const drag = (page: Page, selector: string, kind: string, carry: Carry = { files: [{ name: 'notes.txt', type: 'text/plain' }] }) =>
-  page.evaluate(
-    ({ at, kind, carry }) => {
-      const carried = new DataTransfer();
-      for (const file of carry.files ?? []) carried.items.add(new File(['x'], file.name, { type: file.type }));
-      if (carry.text !== undefined) carried.setData('text/plain', carry.text);
-      document.querySelector(at)!.dispatchEvent(new DragEvent(kind, { bubbles: true, cancelable: true, dataTransfer: carried, relatedTarget: null }));
-    },
-    { at: selector, kind, carry },
-  );
-
-/** A paste on the page's body, as the system's clipboard would hand it. */
-const paste = (page: Page, carry: Carry, cutType = 'application/x-korvane-cut') =>
-  page.evaluate(
-    ({ carry, cutType }) => {
-      const clip = new DataTransfer();
-      for (const file of carry.files ?? []) clip.items.add(new File(['x'], file.name, { type: file.type }));
-      if (carry.text !== undefined) clip.setData('text/plain', carry.text);
-      if (carry.cut !== undefined) clip.setData(cutType, carry.cut);
-      (document.activeElement as HTMLElement | null)?.blur();
-      window.dispatchEvent(new ClipboardEvent('paste', { bubbles: true, cancelable: true, clipboardData: clip }));
-    },
-    { carry, cutType },
-  );
 
 const ROW = '[role="row"][aria-rowindex="2"]';
 const chip = (page: Page) => page.locator('output.drop-chip');

@@ -53,6 +53,8 @@ export interface Scenario {
   answers?: Record<string, unknown>;
   /** What these calls answer in turn, one a call, the last kept. */
   sequences?: Record<string, unknown[]>;
+  /** What `uploads.level` answers, by the level asked: "top", "flat:<from>", or the node's kind, arrival and names ("folder:1:Reports/Q3"). */
+  uploadLevels?: Record<string, unknown>;
   /** The objects whose records take files. */
   uploadable?: string[];
   /** A read of a record's file fails: its search is gone, or it is refused with this message. */
@@ -453,6 +455,11 @@ export function installScriptedBridge(scenario: Scenario): void {
     'navigation.menuHeard': () => null,
     'navigation.swipesFromScroll': () => false,
     ...searchHandlers,
+    ...(scenario.uploadLevels === undefined ? {} : { 'uploads.level': (request: { at: { kind: string; from?: number; arrival?: number; names?: string[] } | null }) => {
+      const { at } = request;
+      const key = at === null ? 'top' : at.kind === 'flat' ? `flat:${at.from}` : [at.kind, at.arrival, ...(at.names === undefined ? [] : [at.names.join('/')])].join(':');
+      return scenario.uploadLevels![key] ?? fail('not_found', `No level ${key}.`);
+    } }),
     ...Object.fromEntries(Object.entries(scenario.answers ?? {}).map(([path, value]) => [path, () => value])),
     ...Object.fromEntries(Object.entries(scenario.sequences ?? {}).map(([path, values]) => [path, () => (values.length > 1 ? values.shift() : values[0])])),
   };

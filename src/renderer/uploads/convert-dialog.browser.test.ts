@@ -108,6 +108,18 @@ describe.skipIf(testChromium === null)('the convert dialog', () => {
     await page.context().close();
   });
 
+  it.each([
+    ['the daily upload limit', { code: 'PUBLICATIONS_SHORT', message: 'Only 5 more files can be uploaded today.' }, { publications: { stop: 'publication_limit', left: 5, needed: 25, remove: 20 } }, 'Over the upload limit for “Acme”', 'limit'],
+    ['the file storage', { code: 'STORAGE_SHORT', message: 'The org has 0 MB of file storage left.' }, { storage: { freeMb: 0, neededMb: 1 } }, 'Not enough file storage in “Acme”', 'storage'],
+  ])('refuses a conversion over %s with its own title and only Close', { timeout: 60_000 }, async (_, refusal, fit, title, shot) => {
+    const page = await openConvert({ answers: { 'uploads.convertPreview': ok(preview({ refusal, ...fit })) } });
+    await dialog(page).getByRole('heading', { name: title }).waitFor();
+    await dialog(page).getByText(refusal.message).waitFor();
+    expect(await footer(page)).toEqual(['Close']);
+    expect(await checkedBoth(page, 'uploads', `convert-over-${shot}`, NAMED_APART)).toEqual([]);
+    await page.context().close();
+  });
+
   it('fails on a changed selection and reads a new preview on Try again', { timeout: 60_000 }, async () => {
     const changed = fail('invalid_input', 'The selection or its search changed since the preview. Try again for a new preview.', { code: 'SELECTION_CHANGED' as never });
     const page = await openConvert({ sequences: { 'uploads.convertPreview': [changed, ok(preview({ attachments: 11 }))] } });

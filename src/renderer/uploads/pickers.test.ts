@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { folderDetail, libraryNodes } from './pickers';
+import { folderDetail, libraryNodes, startingFolderOf } from './pickers';
 
 const folder = (id: string, name: string, developerName: string | null) => ({ id, name, developerName, created: null });
 
@@ -25,4 +25,15 @@ it('offers the libraries with their folders, never a folder of no library', () =
     { id: 'fin', label: 'Finance', mark: 'library', parentId: null },
     { id: 'reports', label: 'Reports', mark: 'folder', parentId: 'fin' },
   ]);
+});
+
+describe('a Documents upload starts on', () => {
+  const folders = [folder('005', 'My Personal Documents', null), folder('a', 'Invoices', 'Invoices'), folder('c', 'Quotes', 'Quotes')];
+  it.each([
+    { scope: { kind: 'every' as const }, starts: '005' },
+    { scope: { kind: 'some' as const, ids: ['c'] }, starts: 'c' },
+    { scope: { kind: 'some' as const, ids: ['a', 'c'] }, starts: '005' },
+    { scope: { kind: 'some' as const, ids: ['gone'] }, starts: '005' },
+  ])('$starts with the tab scoped to $scope.ids', ({ scope, starts }) => expect(startingFolderOf(folders, scope)?.id).toBe(starts));
+  it('nothing while no folder is listed', () => expect(startingFolderOf([], { kind: 'some', ids: ['c'] })).toBeNull());
 });

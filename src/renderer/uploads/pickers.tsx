@@ -5,6 +5,7 @@ import { useState } from 'react';
 import type { DocumentFolder, FieldSummary, LibraryTree } from '../../shared/payloads/metadata';
 import { outlineIndexOf } from '../../shared/libraries/outline-index';
 import type { CacheControl } from '../../shared/search-model/resource-names';
+import type { FolderScope } from '../../shared/search-model/search-query';
 import { matchFields } from '../../shared/uploads/match-fields';
 import { ChoiceList } from '../kit/ChoiceList';
 import { ChevronDownIcon, FolderIcon, LockIcon } from '../kit/icons';
@@ -15,6 +16,8 @@ import { useDocumentFoldersState, useFields, useLibraryTreeState } from '../mirr
 import type { Nouns } from '../sheets/upload-impact-words';
 import { cacheControls, uploadModes } from '../sheets/upload-words';
 import { userIdOf } from '../search/org-user-key';
+import { EVERY_FOLDER } from '../search/folders';
+import { useDocumentFolderScope } from '../lib/search-store/instance';
 import { placeOf, placePath, type LibraryPlace } from './places';
 
 const sameFold = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
@@ -191,7 +194,14 @@ export function CacheControlChoice({ value, onChange }: { value: CacheControl; o
 }
 
 /** The folder a Documents upload starts on when its draft named none: the list's first, the person's own. */
+/** The Documents tab's one scoped folder when the list holds it, else the list's first (the person's own). */
+export function startingFolderOf(folders: readonly DocumentFolder[], scope: FolderScope): DocumentFolder | null {
+  const scoped = scope.kind === 'some' && scope.ids.length === 1 ? folders.find((one) => one.id === scope.ids[0]) : undefined;
+  return scoped ?? folders[0] ?? null;
+}
+
 export function useStartingFolder(orgUserKey: string | null): DocumentFolder | null {
   const state = useDocumentFoldersState(orgUserKey);
-  return state.kind === 'ready' ? ((state.folders as DocumentFolder[])[0] ?? null) : null;
+  const scope = useDocumentFolderScope() ?? EVERY_FOLDER;
+  return state.kind === 'ready' ? startingFolderOf(state.folders as DocumentFolder[], scope) : null;
 }
