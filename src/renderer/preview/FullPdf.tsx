@@ -8,24 +8,25 @@ import { usePagePictures, usePageSizes, usePdf, type PdfDocument } from './use-p
 import { TAKES_FULL_FOCUS } from './FullView';
 import { Pager, pageStepOf } from './paging';
 import { capturePlace, FIT_OPTIONS, layoutOf, nearestFirst, pageAt, pictureBoxOf, placeIn, railLayoutOf, railScrollTo, type Fit, type Layout, type Place } from './pdf-layout';
-import type { PageSizes } from './page-pictures';
+import type { PageSizes, Picture } from './page-pictures';
+import { PictureCanvas } from './pdf-card';
 import { useBandsNear, usePagesInView, useScrolling } from './pages-in-view';
 import { useBoxOf } from './use-box';
 
 // The person's last fit holds for every full PDF view opened later in this window.
 let lastFit: Fit = 'page';
 
-type SheetProps = { number: number; top: number; width: number; height: number; src: string | null; broken: boolean; label: string; attach: (element: Element | null) => void };
+type SheetProps = { number: number; top: number; width: number; height: number; picture: Picture | null; broken: boolean; label: string; attach: (element: Element | null) => void };
 
 // A column holds thousands of sheets and re-renders as pages come into view: a sheet whose own
 // facts are unchanged is skipped, so a fling costs the sheets that changed, not the whole column.
-const Sheet = memo(function Sheet({ number, top, width, height, src, broken, label, attach }: SheetProps) {
+const Sheet = memo(function Sheet({ number, top, width, height, picture, broken, label, attach }: SheetProps) {
   return (
     <div ref={attach} className="preview-pdf-sheet" style={{ top, width, height }}>
       {broken ? (
         <span className="preview-page-failed">{`Page ${number} can't be shown`}</span>
-      ) : src === null ? null : (
-        <img src={src} width={width} height={height} alt={`${label}, page ${number}`} draggable={false} />
+      ) : picture === null ? null : (
+        <PictureCanvas picture={picture} width={width} height={height} label={`${label}, page ${number}`} />
       )}
     </div>
   );
@@ -46,7 +47,7 @@ function Pages({ document, layout, fit, page, label, root }: { document: PdfDocu
     for (let number = near?.first ?? 1; near !== null && number <= near.last; number += 1) {
       const slot = layout.slots[number - 1]!;
       const broken = slot.geometry === 'unreadable' || snapshot.failed.has(number);
-      sheets.push(<Sheet key={number} number={number} top={slot.top} width={slot.width} height={slot.height} src={snapshot.pages.get(number)?.src ?? null} broken={broken} label={label} attach={watch(number)} />);
+      sheets.push(<Sheet key={number} number={number} top={slot.top} width={slot.width} height={slot.height} picture={snapshot.pages.get(number) ?? null} broken={broken} label={label} attach={watch(number)} />);
     }
     return (
       <div className="preview-pdf-column" style={{ height: layout.total }}>
@@ -79,10 +80,10 @@ function currentPageOf(first: number) {
 
 type CurrentPage = ReturnType<typeof currentPageOf>;
 
-type ThumbProps = { number: number; top: number; height: number; src: string | null; broken: boolean; current: CurrentPage; attach: (element: Element | null) => void; onPick: (page: number) => void };
+type ThumbProps = { number: number; top: number; height: number; picture: Picture | null; broken: boolean; current: CurrentPage; attach: (element: Element | null) => void; onPick: (page: number) => void };
 
 // Skipped like the sheets when nothing of its own changed.
-const Thumb = memo(function Thumb({ number, top, height, src, broken, current, attach, onPick }: ThumbProps) {
+const Thumb = memo(function Thumb({ number, top, height, picture, broken, current, attach, onPick }: ThumbProps) {
   const read = () => current.get() === number;
   const here = useSyncExternalStore(current.subscribe, read, read);
   return (
@@ -98,7 +99,7 @@ const Thumb = memo(function Thumb({ number, top, height, src, broken, current, a
     >
       <span className="preview-pdf-thumb-frame">
         <span className="preview-pdf-thumb-sheet" style={{ width: THUMB_WIDTH, height }}>
-          {broken ? <span className="preview-page-failed">Can't be shown</span> : src === null ? null : <img src={src} alt="" width={THUMB_WIDTH} height={height} draggable={false} />}
+          {broken ? <span className="preview-page-failed">Can't be shown</span> : picture === null ? null : <PictureCanvas picture={picture} width={THUMB_WIDTH} height={height} label={null} />}
         </span>
       </span>
       <span className="preview-pdf-thumb-number" aria-hidden="true">
@@ -140,7 +141,7 @@ function Rail({ document, sizes, page, onPage }: { document: PdfDocument; sizes:
       shown.map((number) => {
         const broken = sizes.facts.get(number)?.kind === 'unreadable' || snapshot.failed.has(number);
         const slot = placed.slots[number - 1]!;
-        return <Thumb key={number} number={number} top={slot.top} height={placed.sheets[number - 1]!} src={snapshot.pages.get(number)?.src ?? null} broken={broken} current={current} attach={watch(number)} onPick={pick} />;
+        return <Thumb key={number} number={number} top={slot.top} height={placed.sheets[number - 1]!} picture={snapshot.pages.get(number) ?? null} broken={broken} current={current} attach={watch(number)} onPick={pick} />;
       }),
     [shown, sizes, placed, snapshot, current, watch, pick],
   );

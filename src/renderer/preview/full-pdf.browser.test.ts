@@ -55,7 +55,7 @@ describe.skipIf(testChromium === null)('the full viewer of a long PDF', () => {
       page.evaluate(() => {
         const numbers = (selector: string, read: (element: Element) => number) => [...document.querySelectorAll(selector)].map(read);
         return {
-          sheets: numbers('[role="dialog"] .preview-pdf-sheet', (sheet) => Number(sheet.querySelector('img')?.getAttribute('alt')?.match(/page (\d+)$/)?.[1] ?? 0)),
+          sheets: numbers('[role="dialog"] .preview-pdf-sheet', (sheet) => Number(sheet.querySelector('canvas')?.getAttribute('aria-label')?.match(/page (\d+)$/)?.[1] ?? 0)),
           thumbs: numbers('[role="dialog"] .preview-pdf-thumb', (thumb) => Number(thumb.getAttribute('aria-label')!.slice('Page '.length))),
         };
       });
@@ -83,7 +83,7 @@ describe.skipIf(testChromium === null)('the full viewer of a long PDF', () => {
     await full.getByRole('img', { name: `${ROW}, page 4000` }).waitFor({ timeout: 60_000 });
     await expect.poll(() => rail.locator('[aria-current="page"]').getAttribute('aria-label')).toBe('Page 4000');
     expect(await rail.locator('button[tabindex="0"]').getAttribute('aria-label')).toBe('Page 4000');
-    await expect.poll(() => rail.locator('img').count(), { timeout: 60_000 }).toBeGreaterThan(0);
+    await expect.poll(() => rail.locator('canvas').count(), { timeout: 60_000 }).toBeGreaterThan(0);
     await small(4000);
 
     // Scrolling by hand moves the reading line; the end of the column is the last page.

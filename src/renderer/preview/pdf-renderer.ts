@@ -1,6 +1,7 @@
 // The PDF renderer behind the page pictures: loaded on the first open, fed its character maps and
 // standard fonts from the app's own files (never the network), and drawing one page at a time into
-// a PNG held at a blob address.
+// a bitmap kept as drawn; encoding a picture file would cost the window's thread far more than the
+// drawing itself.
 import type { DrawBox, Picture, PictureSource } from './page-pictures';
 
 type PdfJs = typeof import('pdfjs-dist');
@@ -61,8 +62,6 @@ export function pixelRatioFor(width: number, height: number, deviceRatio: number
 export const fitScaleOf = (page: { width: number; height: number }, box: DrawBox) =>
   Number.isFinite(box.height) ? Math.min(box.width / page.width, box.height / page.height) : box.width / page.width;
 
-const toPng = (canvas: HTMLCanvasElement) => new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
-
 export async function openPreviewPdf(bytes: Uint8Array): Promise<PictureSource> {
   const pdfjs = await loadRenderer();
   const task = pdfjs.getDocument({
@@ -109,17 +108,17 @@ export async function openPreviewPdf(bytes: Uint8Array): Promise<PictureSource> 
         } finally {
           signal.removeEventListener('abort', stop);
         }
-        const png = await toPng(canvas);
-        canvas.width = 0;
-        canvas.height = 0;
-        if (png === null) throw new Error(`Page ${page} drew no picture.`);
-        return { src: URL.createObjectURL(png), width: Math.floor(viewport.width / ratio), height: Math.floor(viewport.height / ratio), bytes: png.size };
+        const image = await createImageBitmap(canvas).finally(() => {
+          canvas.width = 0;
+          canvas.height = 0;
+        });
+        return { image, width: Math.floor(viewport.width / ratio), height: Math.floor(viewport.height / ratio), bytes: image.width * image.height * 4 };
       } finally {
         proxy.cleanup();
       }
     },
     revoke(picture) {
-      URL.revokeObjectURL(picture.src);
+      picture.image.close();
     },
     close() {
       void task.destroy();
