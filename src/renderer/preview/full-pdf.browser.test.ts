@@ -108,6 +108,10 @@ describe.skipIf(testChromium === null)('the full viewer of a long PDF', () => {
     await page.keyboard.press('Escape');
     await full.waitFor({ state: 'detached' });
     await expect.poll(() => stage.getByRole('group', { name: 'Pages' }).getByRole('textbox', { name: 'Page' }).inputValue()).toBe(String(PAGES));
+
+    // Another row's PDF opens anew once this one is closed, its first page drawn by the same window.
+    await page.getByRole('row', { name: /Report 0000002\.pdf/ }).click();
+    await stage.getByRole('img', { name: 'Report 0000002.pdf, page 1' }).waitFor({ timeout: 60_000 });
     await page.context().close();
   });
 });

@@ -10,14 +10,28 @@ type PdfJs = typeof import('pdfjs-dist');
 const CMAPS = import.meta.glob<string>('../../../node_modules/pdfjs-dist/cmaps/*.bcmap', { query: '?url&inline', import: 'default' });
 const FONTS = import.meta.glob<string>('../../../node_modules/pdfjs-dist/standard_fonts/*', { query: '?url&inline', import: 'default' });
 
-let renderer: Promise<PdfJs> | null = null;
+type Loaded = { pdfjs: PdfJs; worker: InstanceType<PdfJs['PDFWorker']> | null };
 
-function loadRenderer(): Promise<PdfJs> {
+let renderer: Promise<Loaded> | null = null;
+
+function loadRenderer(): Promise<Loaded> {
   renderer ??= Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')]).then(([pdfjs, worker]) => {
     pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
-    return pdfjs;
+    return { pdfjs, worker: null };
   });
   return renderer;
+}
+
+// One worker serves every document of the window: starting a worker costs more than drawing a page,
+// and a document's close leaves a worker it was handed running.
+async function workerOf(loaded: Loaded) {
+  if (loaded.worker === null || loaded.worker.destroyed) loaded.worker = new loaded.pdfjs.PDFWorker();
+  return loaded.worker;
+}
+
+/** Loads the renderer and starts its worker while a PDF's bytes are still on their way. */
+export function warmPreviewPdf(): void {
+  loadRenderer().then(workerOf, () => undefined);
 }
 
 function decodeDataUrl(url: string): Uint8Array {
@@ -63,9 +77,11 @@ export const fitScaleOf = (page: { width: number; height: number }, box: DrawBox
   Number.isFinite(box.height) ? Math.min(box.width / page.width, box.height / page.height) : box.width / page.width;
 
 export async function openPreviewPdf(bytes: Uint8Array): Promise<PictureSource> {
-  const pdfjs = await loadRenderer();
+  const loaded = await loadRenderer();
+  const { pdfjs } = loaded;
   const task = pdfjs.getDocument({
     data: bytes.slice(),
+    worker: await workerOf(loaded),
     cMapPacked: true,
     cMapUrl: 'bundled/cmaps/',
     standardFontDataUrl: 'bundled/standard_fonts/',
