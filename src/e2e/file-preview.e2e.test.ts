@@ -28,7 +28,7 @@ describe.skipIf(executablePath === null)('file previews on the simulated org', (
       await picture.waitFor({ timeout: 30_000 }).catch(async (error) => {
         throw new Error(`${error}\n${await stage.innerText()}\n${lines.filter((line) => /preview|bridge|pdf/i.test(line)).join('\n')}`);
       });
-      expect(await picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(100);
+      expect(await picture.evaluate((canvas) => (canvas as HTMLCanvasElement).width)).toBeGreaterThan(100);
       await page.screenshot({ path: `${SHOTS}stage-pdf.png` });
 
       // The pages turn by the pager and the arrow keys, drawn from the PDF's own bytes.
@@ -44,7 +44,7 @@ describe.skipIf(executablePath === null)('file previews on the simulated org', (
       await page.keyboard.press('ArrowRight');
       await panel.getByRole('heading', { name }).waitFor();
       expect(await pager.getByRole('textbox', { name: 'Page' }).inputValue()).toBe('3');
-      expect(await stage.getByRole('img', { name: `${name}, page 3` }).evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(100);
+      expect(await stage.getByRole('img', { name: `${name}, page 3` }).evaluate((canvas) => (canvas as HTMLCanvasElement).width)).toBeGreaterThan(100);
       expect(await axeViolations(page, NAMED_APART)).toEqual([]);
       await page.screenshot({ path: `${SHOTS}stage-pdf-page-3.png` });
 
@@ -66,7 +66,7 @@ describe.skipIf(executablePath === null)('file previews on the simulated org', (
       expect(await rail.locator('button[tabindex="0"]').getAttribute('aria-label')).toBe('Page 2');
       await rail.getByRole('button', { name: 'Page 1' }).click();
       await expect.poll(() => full.getByRole('group', { name: 'Pages' }).getByRole('textbox', { name: 'Page' }).inputValue()).toBe('1');
-      await expect.poll(() => rail.locator('img').count(), { timeout: 30_000 }).toBe(3);
+      await expect.poll(() => rail.locator('canvas').count(), { timeout: 30_000 }).toBe(3);
       await rail.getByRole('button', { name: 'Page 2' }).click();
       await expect.poll(() => full.getByRole('group', { name: 'Pages' }).getByRole('textbox', { name: 'Page' }).inputValue()).toBe('2');
       await expect.poll(() => rail.locator('[aria-busy="true"]').count(), { timeout: 30_000 }).toBe(0);

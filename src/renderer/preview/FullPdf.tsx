@@ -1,149 +1,60 @@
-// Every page of a PDF in one scrolling column, drawn only near what is on screen, with the pager
-// and the fit choice below. The reading place survives every new layout, and the page under the
-// reading line is reported back to the stage's paging as the person scrolls.
+// Every page of a PDF in one scrolling column, only the sheets near what is on screen in the page
+// and drawn, with a rail of thumbnails kept alike and the pager and the fit choice below. The
+// reading place survives every new layout, and the page under the reading line is reported back
+// to the stage's paging as the person scrolls.
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
 import { SegmentedControl } from '../kit/SegmentedControl';
 import { usePagePictures, usePageSizes, usePdf, type PdfDocument } from './use-pdf';
 import { TAKES_FULL_FOCUS } from './FullView';
 import { Pager, pageStepOf } from './paging';
-import { capturePlace, FIT_OPTIONS, layoutOf, nearestFirst, pageAt, pictureBoxOf, placeIn, railScrollTo, type Fit, type Layout, type Place } from './pdf-layout';
-import { sizeOf, type PageSizes } from './page-pictures';
+import { capturePlace, FIT_OPTIONS, layoutOf, nearestFirst, pageAt, pictureBoxOf, placeIn, railLayoutOf, railScrollTo, type Fit, type Layout, type Place } from './pdf-layout';
+import type { PageSizes, Picture } from './page-pictures';
+import { PictureCanvas } from './pdf-card';
+import { useBandsNear, usePagesInView, useScrolling } from './pages-in-view';
 import { useBoxOf } from './use-box';
 
 // The person's last fit holds for every full PDF view opened later in this window.
 let lastFit: Fit = 'page';
 
-// How long a column rests after its last scroll before it counts as settled.
-const SETTLE_MS = 120;
-
-/** Whether the root is being scrolled: true from its first scroll until it has rested a moment. */
-export function useScrolling(root: Element | null): boolean {
-  const [moving, setMoving] = useState(false);
-  useEffect(() => {
-    if (root === null) return;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const onScroll = () => {
-      if (timer === null) setMoving(true);
-      else clearTimeout(timer);
-      timer = setTimeout(() => {
-        timer = null;
-        setMoving(false);
-      }, SETTLE_MS);
-    };
-    root.addEventListener('scroll', onScroll, { passive: true });
-    return () => {
-      root.removeEventListener('scroll', onScroll);
-      if (timer !== null) clearTimeout(timer);
-      setMoving(false);
-    };
-  }, [root]);
-  return moving;
-}
-
-/**
- * The pages whose elements are near the root's visible area. While the root is being scrolled the
- * set holds still, so a fling asks for no drawing and no re-render of the pages it passes over.
- */
-export function usePagesInView(root: Element | null, margin: string) {
-  const [inView, setInView] = useState<ReadonlySet<number>>(new Set());
-  const moving = useScrolling(root);
-  const still = useRef(true);
-  still.current = !moving;
-  const elements = useRef(new Map<Element, number>());
-  const observer = useRef<IntersectionObserver | null>(null);
-  const shown = useRef(new Set<number>());
-  const publish = useCallback((next: Set<number>) => {
-    if (!still.current) return;
-    setInView((now) => (now.size === next.size && [...next].every((page) => now.has(page)) ? now : next));
-  }, []);
-  useEffect(() => {
-    if (!moving) publish(new Set(shown.current));
-  }, [moving, publish]);
-  useLayoutEffect(() => {
-    if (root === null) return;
-    const watcher = new IntersectionObserver(
-      (entries) => {
-        for (const entry of entries) {
-          const page = elements.current.get(entry.target);
-          if (page === undefined) continue;
-          if (entry.isIntersecting) shown.current.add(page);
-          else shown.current.delete(page);
-        }
-        publish(new Set(shown.current));
-      },
-      { root, rootMargin: margin },
-    );
-    for (const element of elements.current.keys()) watcher.observe(element);
-    observer.current = watcher;
-    return () => {
-      watcher.disconnect();
-      observer.current = null;
-    };
-  }, [root, margin, publish]);
-  const attachers = useRef(new Map<number, (element: Element | null) => void>());
-  const watch = useCallback(
-    (page: number) => {
-      let attach = attachers.current.get(page);
-      if (attach === undefined) {
-        let held: Element | null = null;
-        attach = (element) => {
-          if (held !== null) {
-            observer.current?.unobserve(held);
-            elements.current.delete(held);
-            shown.current.delete(page);
-            publish(new Set(shown.current));
-          }
-          held = element;
-          if (element !== null) {
-            elements.current.set(element, page);
-            observer.current?.observe(element);
-          }
-        };
-        attachers.current.set(page, attach);
-      }
-      return attach;
-    },
-    [publish],
-  );
-  return { inView, watch, moving };
-}
-
-type SheetProps = { number: number; top: number; width: number; height: number; src: string | null; broken: boolean; label: string; attach: (element: Element | null) => void };
+type SheetProps = { number: number; top: number; width: number; height: number; picture: Picture | null; broken: boolean; label: string; attach: (element: Element | null) => void };
 
 // A column holds thousands of sheets and re-renders as pages come into view: a sheet whose own
 // facts are unchanged is skipped, so a fling costs the sheets that changed, not the whole column.
-const Sheet = memo(function Sheet({ number, top, width, height, src, broken, label, attach }: SheetProps) {
+const Sheet = memo(function Sheet({ number, top, width, height, picture, broken, label, attach }: SheetProps) {
   return (
     <div ref={attach} className="preview-pdf-sheet" style={{ top, width, height }}>
       {broken ? (
         <span className="preview-page-failed">{`Page ${number} can't be shown`}</span>
-      ) : src === null ? null : (
-        <img src={src} width={width} height={height} alt={`${label}, page ${number}`} draggable={false} />
+      ) : picture === null ? null : (
+        <PictureCanvas picture={picture} width={width} height={height} label={`${label}, page ${number}`} />
       )}
     </div>
   );
 });
 
-function Pages({ document, layout, fit, page, label, root }: { document: PdfDocument; layout: Layout; fit: Fit; page: number; label: string; root: Element | null }) {
+function Pages({ document, layout, fit, page, label, root }: { document: PdfDocument; layout: Layout; fit: Fit; page: number; label: string; root: HTMLElement | null }) {
   const { inView, watch, moving } = usePagesInView(root, '25% 0px');
+  // Only the sheets within a screen of the view are in the page; the column keeps its whole height.
+  const near = useBandsNear(root, layout.slots, 1);
   // The page the drawing starts from follows the reading line only once the column rests.
   const [from, setFrom] = useState(page);
   if (!moving && from !== page) setFrom(page);
   const pages = useMemo(() => [from, ...nearestFirst(from, inView)], [from, inView]);
   const snapshot = usePagePictures(document, { pages, box: pictureBoxOf(layout.box, fit), holdsLast: false });
-  // The sheets hang on the layout and the pictures alone, so a new current page re-renders none of them.
-  return useMemo(
-    () => (
+  // The sheets hang on the layout, the pictures and the band in the page, so a new current page re-renders none of them.
+  return useMemo(() => {
+    const sheets: ReactNode[] = [];
+    for (let number = near?.first ?? 1; near !== null && number <= near.last; number += 1) {
+      const slot = layout.slots[number - 1]!;
+      const broken = slot.geometry === 'unreadable' || snapshot.failed.has(number);
+      sheets.push(<Sheet key={number} number={number} top={slot.top} width={slot.width} height={slot.height} picture={snapshot.pages.get(number) ?? null} broken={broken} label={label} attach={watch(number)} />);
+    }
+    return (
       <div className="preview-pdf-column" style={{ height: layout.total }}>
-        {layout.slots.map((slot, index) => {
-          const number = index + 1;
-          const broken = slot.geometry === 'unreadable' || snapshot.failed.has(number);
-          return <Sheet key={number} number={number} top={slot.top} width={slot.width} height={slot.height} src={snapshot.pages.get(number)?.src ?? null} broken={broken} label={label} attach={watch(number)} />;
-        })}
+        {sheets}
       </div>
-    ),
-    [layout, snapshot, label, watch],
-  );
+    );
+  }, [layout, near, snapshot, label, watch]);
 }
 
 export const THUMB_WIDTH = 104;
@@ -169,10 +80,10 @@ function currentPageOf(first: number) {
 
 type CurrentPage = ReturnType<typeof currentPageOf>;
 
-type ThumbProps = { number: number; height: number; src: string | null; broken: boolean; current: CurrentPage; attach: (element: Element | null) => void; onPick: (page: number) => void };
+type ThumbProps = { number: number; top: number; height: number; picture: Picture | null; broken: boolean; current: CurrentPage; attach: (element: Element | null) => void; onPick: (page: number) => void };
 
 // Skipped like the sheets when nothing of its own changed.
-const Thumb = memo(function Thumb({ number, height, src, broken, current, attach, onPick }: ThumbProps) {
+const Thumb = memo(function Thumb({ number, top, height, picture, broken, current, attach, onPick }: ThumbProps) {
   const read = () => current.get() === number;
   const here = useSyncExternalStore(current.subscribe, read, read);
   return (
@@ -180,6 +91,7 @@ const Thumb = memo(function Thumb({ number, height, src, broken, current, attach
       ref={attach}
       type="button"
       className="preview-pdf-thumb"
+      style={{ top }}
       aria-label={`Page ${number}`}
       aria-current={here ? 'page' : undefined}
       tabIndex={here ? 0 : -1}
@@ -187,7 +99,7 @@ const Thumb = memo(function Thumb({ number, height, src, broken, current, attach
     >
       <span className="preview-pdf-thumb-frame">
         <span className="preview-pdf-thumb-sheet" style={{ width: THUMB_WIDTH, height }}>
-          {broken ? <span className="preview-page-failed">Can't be shown</span> : src === null ? null : <img src={src} alt="" width={THUMB_WIDTH} height={height} draggable={false} />}
+          {broken ? <span className="preview-page-failed">Can't be shown</span> : picture === null ? null : <PictureCanvas picture={picture} width={THUMB_WIDTH} height={height} label={null} />}
         </span>
       </span>
       <span className="preview-pdf-thumb-number" aria-hidden="true">
@@ -201,6 +113,8 @@ const Thumb = memo(function Thumb({ number, height, src, broken, current, attach
 function Rail({ document, sizes, page, onPage }: { document: PdfDocument; sizes: PageSizes; page: number; onPage: (page: number) => void }) {
   const [rail, setRail] = useState<HTMLElement | null>(null);
   const { inView, watch } = usePagesInView(rail, '50% 0px');
+  const placed = useMemo(() => railLayoutOf(sizes, THUMB_WIDTH), [sizes]);
+  const near = useBandsNear(rail, placed.slots, 1);
   const pages = useMemo(() => nearestFirst(page, inView), [page, inView]);
   const snapshot = usePagePictures(document, { pages, box: THUMB_BOX, holdsLast: false });
   // One picking callback for every thumbnail, reading the newest `onPage`, so no thumbnail re-renders for a new one.
@@ -210,25 +124,32 @@ function Rail({ document, sizes, page, onPage }: { document: PdfDocument; sizes:
   const [current] = useState(() => currentPageOf(page));
   useLayoutEffect(() => {
     current.set(page);
-    const button = rail?.children[page - 1] ?? null;
-    if (rail === null || !(button instanceof HTMLElement)) return;
-    const to = railScrollTo(button.offsetTop, button.offsetTop + button.offsetHeight, rail.scrollTop, rail.clientHeight);
+    const slot = placed.slots[page - 1];
+    if (rail === null || slot === undefined) return;
+    const to = railScrollTo(slot.top, slot.top + slot.height, rail.scrollTop, rail.clientHeight);
     if (to !== null) rail.scrollTop = to;
-  }, [page, rail, current]);
+  }, [page, rail, current, placed]);
+  // The current thumbnail stays in the page wherever the rail is scrolled, so Tab always reaches it.
+  const shown = useMemo(() => {
+    const numbers: number[] = [];
+    for (let number = near?.first ?? 1; near !== null && number <= near.last; number += 1) numbers.push(number);
+    if (!numbers.includes(page) && page <= sizes.count) numbers.push(page);
+    return numbers.sort((a, b) => a - b);
+  }, [near, page, sizes.count]);
   const thumbs = useMemo(
     () =>
-      Array.from({ length: sizes.count }, (_, index) => {
-        const number = index + 1;
-        const size = sizeOf(sizes, number);
-        const height = size === null ? THUMB_WIDTH : Math.round((THUMB_WIDTH * size.height) / size.width);
+      shown.map((number) => {
         const broken = sizes.facts.get(number)?.kind === 'unreadable' || snapshot.failed.has(number);
-        return <Thumb key={number} number={number} height={height} src={snapshot.pages.get(number)?.src ?? null} broken={broken} current={current} attach={watch(number)} onPick={pick} />;
+        const slot = placed.slots[number - 1]!;
+        return <Thumb key={number} number={number} top={slot.top} height={placed.sheets[number - 1]!} picture={snapshot.pages.get(number) ?? null} broken={broken} current={current} attach={watch(number)} onPick={pick} />;
       }),
-    [sizes, snapshot, current, watch, pick],
+    [shown, sizes, placed, snapshot, current, watch, pick],
   );
   return (
     <nav ref={setRail} className="preview-pdf-rail" aria-label="Pages">
-      {thumbs}
+      <div className="preview-pdf-rail-column" style={{ height: placed.total }}>
+        {thumbs}
+      </div>
     </nav>
   );
 }

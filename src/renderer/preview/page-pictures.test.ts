@@ -11,6 +11,8 @@ const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 function fakeSource(count: number, options: { bytes?: number; unreadable?: number[]; at?: 'once' } = {}) {
   const drawn: number[] = [];
   const revoked: string[] = [];
+  // Each picture the source made, by a name of its page, its box and its turn.
+  const names = new Map<Picture, string>();
   let made = 0;
   const source: PictureSource = {
     count,
@@ -21,9 +23,11 @@ function fakeSource(count: number, options: { bytes?: number; unreadable?: numbe
     draw: async (page: number, box: DrawBox): Promise<Picture> => {
       drawn.push(page);
       made += 1;
-      return { src: `blob:${page}@${box.width}#${made}`, width: box.width, height: box.width, bytes: options.bytes ?? 1000 };
+      const picture: Picture = { image: {} as ImageBitmap, width: box.width, height: box.width, bytes: options.bytes ?? 1000 };
+      names.set(picture, `page ${page}@${box.width}#${made}`);
+      return picture;
     },
-    revoke: (picture) => revoked.push(picture.src),
+    revoke: (picture) => revoked.push(names.get(picture)!),
     close: () => revoked.push('closed'),
   };
   return { source, drawn, revoked };
@@ -52,7 +56,7 @@ describe('the picture owner', () => {
     }
     await settled();
     expect(SPARE_PICTURE_BYTES).toBe(10 * MIB);
-    expect(revoked.map((src) => src.split('@')[0])).toEqual(['blob:1', 'blob:2']);
+    expect(revoked.map((name) => name.split('@')[0])).toEqual(['page 1', 'page 2']);
   });
 
   it('holds the last centre page until the next is drawn, and nothing once the centre failed', async () => {

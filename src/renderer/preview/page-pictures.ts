@@ -3,8 +3,9 @@
 // keeps every wanted picture and up to 10 MiB of others, and reads the page sizes a layout needs.
 // Pure of React and of the renderer: a picture source stands between them.
 
+/** A drawn page: its pixels, its size in CSS pixels, and what its pixels weigh in memory. */
 export interface Picture {
-  src: string;
+  image: ImageBitmap;
   width: number;
   height: number;
   bytes: number;

@@ -5,7 +5,7 @@ import { useState, type KeyboardEvent, type ReactNode } from 'react';
 import type { FilePreview } from '../../shared/payloads/previews';
 import { ChevronLeftIcon, ChevronRightIcon } from '../kit/icons';
 import type { DrawBox } from './page-pictures';
-import { PageImage } from './pdf-card';
+import { PageImage, PictureCanvas } from './pdf-card';
 import { ToolButton } from './tool-button';
 import { usePagePictures, usePdf, type PdfDocument, type PdfState } from './use-pdf';
 import type { PageCount } from './words';
@@ -106,7 +106,7 @@ export function PagedStage({ document, page, box, name, actionLabel, onOpen, onP
       <div className="preview-page-slot" data-side={side}>
         {picture === undefined ? null : (
           <button type="button" className="preview-page-neighbour" tabIndex={-1} aria-hidden="true" onClick={() => onPage(at)}>
-            <img src={picture.src} width={picture.width} height={picture.height} alt="" draggable={false} />
+            <PictureCanvas picture={picture} label={null} />
           </button>
         )}
       </div>

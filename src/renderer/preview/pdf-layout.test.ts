@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { referenceOf, type PageSizes, type SizeFact } from './page-pictures';
-import { capturePlace, GAP, layoutOf, nearestFirst, PAD, pageAt, pictureBoxOf, placeIn, railScrollTo, READING_LINE } from './pdf-layout';
+import { bandsNear, capturePlace, GAP, layoutOf, nearestFirst, PAD, pageAt, pictureBoxOf, placeIn, RAIL_GAP, RAIL_PAD, railLayoutOf, railScrollTo, READING_LINE, THUMB_FRAME, THUMB_NUMBER } from './pdf-layout';
 
 const sizesOf = (count: number, facts: [number, SizeFact][]): PageSizes => {
   const map = new Map(facts);
@@ -66,5 +66,34 @@ describe('the rail', () => {
     ['one below scrolls until its bottom and the room are the visible bottom', 700, 840, 100, 600, 264],
   ])('%s', (_, top, bottom, scrollTop, visible, to) => {
     expect(railScrollTo(top, bottom, scrollTop, visible)).toBe(to);
+  });
+});
+
+describe('the bands a long column holds in the page', () => {
+  // Ten bands of 100 px from 0 with 10 px between: band n stands at 110 × (n − 1).
+  const bands = Array.from({ length: 10 }, (_, index) => ({ top: index * 110, height: 100 }));
+  it.each([
+    ['the top, with a screen below', 0, 200, 1, { first: 1, last: 4 }],
+    ['the middle, a screen either side', 440, 200, 1, { first: 3, last: 8 }],
+    ['a view within a gap between bands, the band after it', 212, 2, 0, { first: 3, last: 3 }],
+    ['past the end, the last band alone', 2000, 200, 1, { first: 10, last: 10 }],
+    ['the view itself only', 330, 100, 0, { first: 4, last: 4 }],
+  ])('%s', (_, scrollTop, visible, reach, near) => {
+    expect(bandsNear(bands, scrollTop, visible, reach)).toEqual(near);
+  });
+  it('has none for no bands', () => {
+    expect(bandsNear([], 0, 100, 1)).toBeNull();
+  });
+
+  it('stands each thumbnail below the last, its sheet at the page’s own shape, else the reference page’s', () => {
+    const rail = railLayoutOf(sizesOf(3, [[1, letter], [2, { kind: 'read', width: 792, height: 612 }]]), 104);
+    expect(rail.sheets).toEqual([135, 80, 135]);
+    const tall = 135 + THUMB_FRAME + THUMB_NUMBER;
+    expect(rail.slots).toEqual([
+      { top: RAIL_PAD, height: tall },
+      { top: RAIL_PAD + tall + RAIL_GAP, height: 80 + THUMB_FRAME + THUMB_NUMBER },
+      { top: RAIL_PAD + tall + RAIL_GAP + 80 + THUMB_FRAME + THUMB_NUMBER + RAIL_GAP, height: tall },
+    ]);
+    expect(rail.total).toBe(rail.slots[2]!.top + tall + RAIL_PAD);
   });
 });

@@ -99,3 +99,58 @@ export function railScrollTo(top: number, bottom: number, scrollTop: number, vis
   if (bottom + PAD > scrollTop + visible) return bottom + PAD - visible;
   return null;
 }
+
+/** The rail's room above the first thumbnail and below the last, and between two. */
+export const RAIL_PAD = PAD;
+export const RAIL_GAP = 12;
+// A thumbnail's frame (padding and border on both sides), the space under it and its number's line.
+export const THUMB_FRAME = 10;
+export const THUMB_NUMBER = 18;
+
+export interface Band {
+  top: number;
+  height: number;
+}
+
+/** Where every thumbnail stands in the rail: its sheet's height and its button's band. */
+export function railLayoutOf(sizes: PageSizes, thumbWidth: number): { total: number; sheets: readonly number[]; slots: readonly Band[] } {
+  const sheets: number[] = [];
+  const slots: Band[] = [];
+  let top = RAIL_PAD;
+  for (let page = 1; page <= sizes.count; page += 1) {
+    const size = sizeOf(sizes, page);
+    const sheet = size === null ? thumbWidth : Math.round((thumbWidth * size.height) / size.width);
+    const height = sheet + THUMB_FRAME + THUMB_NUMBER;
+    sheets.push(sheet);
+    slots.push({ top, height });
+    top += height + RAIL_GAP;
+  }
+  return { total: slots.length === 0 ? 2 * RAIL_PAD : top - RAIL_GAP + RAIL_PAD, sheets, slots };
+}
+
+/**
+ * The pages (first and last, 1-based) whose bands meet the visible area grown by `reach` visible
+ * heights above and below; null for no bands. Bands stand in page order, so halving finds the ends.
+ */
+export function bandsNear(slots: readonly Band[], scrollTop: number, visible: number, reach: number): { first: number; last: number } | null {
+  if (slots.length === 0) return null;
+  const from = scrollTop - reach * visible;
+  const to = scrollTop + visible + reach * visible;
+  // The first band whose bottom is below `from`, and the last whose top is above `to`.
+  let low = 0;
+  let high = slots.length - 1;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (slots[middle]!.top + slots[middle]!.height < from) low = middle + 1;
+    else high = middle;
+  }
+  const first = low;
+  low = first;
+  high = slots.length - 1;
+  while (low < high) {
+    const middle = Math.ceil((low + high) / 2);
+    if (slots[middle]!.top <= to) low = middle;
+    else high = middle - 1;
+  }
+  return { first: first + 1, last: Math.max(first, low) + 1 };
+}

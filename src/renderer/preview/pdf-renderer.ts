@@ -1,6 +1,7 @@
 // The PDF renderer behind the page pictures: loaded on the first open, fed its character maps and
 // standard fonts from the app's own files (never the network), and drawing one page at a time into
-// a PNG held at a blob address.
+// a bitmap kept as drawn; encoding a picture file would cost the window's thread far more than the
+// drawing itself.
 import type { DrawBox, Picture, PictureSource } from './page-pictures';
 
 type PdfJs = typeof import('pdfjs-dist');
@@ -9,14 +10,28 @@ type PdfJs = typeof import('pdfjs-dist');
 const CMAPS = import.meta.glob<string>('../../../node_modules/pdfjs-dist/cmaps/*.bcmap', { query: '?url&inline', import: 'default' });
 const FONTS = import.meta.glob<string>('../../../node_modules/pdfjs-dist/standard_fonts/*', { query: '?url&inline', import: 'default' });
 
-let renderer: Promise<PdfJs> | null = null;
+type Loaded = { pdfjs: PdfJs; worker: InstanceType<PdfJs['PDFWorker']> | null };
 
-function loadRenderer(): Promise<PdfJs> {
+let renderer: Promise<Loaded> | null = null;
+
+function loadRenderer(): Promise<Loaded> {
   renderer ??= Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')]).then(([pdfjs, worker]) => {
     pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
-    return pdfjs;
+    return { pdfjs, worker: null };
   });
   return renderer;
+}
+
+// One worker serves every document of the window: starting a worker costs more than drawing a page,
+// and a document's close leaves a worker it was handed running.
+async function workerOf(loaded: Loaded) {
+  if (loaded.worker === null || loaded.worker.destroyed) loaded.worker = new loaded.pdfjs.PDFWorker();
+  return loaded.worker;
+}
+
+/** Loads the renderer and starts its worker while a PDF's bytes are still on their way. */
+export function warmPreviewPdf(): void {
+  loadRenderer().then(workerOf, () => undefined);
 }
 
 function decodeDataUrl(url: string): Uint8Array {
@@ -61,12 +76,12 @@ export function pixelRatioFor(width: number, height: number, deviceRatio: number
 export const fitScaleOf = (page: { width: number; height: number }, box: DrawBox) =>
   Number.isFinite(box.height) ? Math.min(box.width / page.width, box.height / page.height) : box.width / page.width;
 
-const toPng = (canvas: HTMLCanvasElement) => new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
-
 export async function openPreviewPdf(bytes: Uint8Array): Promise<PictureSource> {
-  const pdfjs = await loadRenderer();
+  const loaded = await loadRenderer();
+  const { pdfjs } = loaded;
   const task = pdfjs.getDocument({
     data: bytes.slice(),
+    worker: await workerOf(loaded),
     cMapPacked: true,
     cMapUrl: 'bundled/cmaps/',
     standardFontDataUrl: 'bundled/standard_fonts/',
@@ -109,17 +124,17 @@ export async function openPreviewPdf(bytes: Uint8Array): Promise<PictureSource> 
         } finally {
           signal.removeEventListener('abort', stop);
         }
-        const png = await toPng(canvas);
-        canvas.width = 0;
-        canvas.height = 0;
-        if (png === null) throw new Error(`Page ${page} drew no picture.`);
-        return { src: URL.createObjectURL(png), width: Math.floor(viewport.width / ratio), height: Math.floor(viewport.height / ratio), bytes: png.size };
+        const image = await createImageBitmap(canvas).finally(() => {
+          canvas.width = 0;
+          canvas.height = 0;
+        });
+        return { image, width: Math.floor(viewport.width / ratio), height: Math.floor(viewport.height / ratio), bytes: image.width * image.height * 4 };
       } finally {
         proxy.cleanup();
       }
     },
     revoke(picture) {
-      URL.revokeObjectURL(picture.src);
+      picture.image.close();
     },
     close() {
       void task.destroy();

@@ -45,6 +45,16 @@ async function openScreen(harness: Harness, base64: string): Promise<Page> {
       if (path === 'files.previewPdf') (globalThis as unknown as { pdfAt: number }).pdfAt = performance.now();
     };
   }, base64);
+  // The moment the first page is in the panel, its canvas drawn, then the frame that shows it: read in
+  // the page, as the bare draw is, not by the test's polling.
+  await page.evaluate((name) => {
+    const seen = new MutationObserver(() => {
+      if (document.querySelector(`[aria-label="File details"] canvas[aria-label="${name}"]`) === null) return;
+      seen.disconnect();
+      requestAnimationFrame(() => ((globalThis as unknown as { drawnAt: number }).drawnAt = performance.now()));
+    });
+    seen.observe(document.body, { subtree: true, childList: true });
+  }, `${ROW}, page 1`);
   await page.getByRole('button', { name: 'Libraries' }).click();
   return page;
 }
@@ -57,10 +67,10 @@ async function stageFirstPage(page: Page): Promise<{ ms: number; width: number }
     const calls = await page.evaluate(() => (globalThis as unknown as { korvaneFake: { state: { calls: { path: string }[] } } }).korvaneFake.state.calls.map((call) => call.path).filter((path) => path.startsWith('files.')));
     throw new Error(`${error}\n${await page.getByRole('complementary', { name: 'File details' }).innerText()}\n${calls.join(' ')}\n${logged.join('\n')}`);
   });
-  return picture.evaluate(async (element) => {
-    const img = element as HTMLImageElement;
-    await img.decode();
-    return { ms: performance.now() - (globalThis as unknown as { pdfAt: number }).pdfAt, width: img.naturalWidth };
+  await picture.page().waitForFunction(() => 'drawnAt' in globalThis);
+  return picture.evaluate((element) => {
+    const at = globalThis as unknown as { pdfAt: number; drawnAt: number };
+    return { ms: at.drawnAt - at.pdfAt, width: (element as HTMLCanvasElement).width };
   });
 }
 
@@ -68,7 +78,7 @@ const BARE_PAGE = `<!doctype html><title>bare</title><script type="module">
 import * as pdfjs from '/pdf.min.mjs';
 const worker = await fetch('/pdf.worker.min.mjs').then((answer) => answer.blob());
 pdfjs.GlobalWorkerOptions.workerPort = new Worker(URL.createObjectURL(new Blob([worker], { type: 'text/javascript' })), { type: 'module' });
-globalThis.bareDraw = async (bytes, width) => {
+globalThis.bareDraw = async (bytes, width, png) => {
   const started = performance.now();
   const task = pdfjs.getDocument({ data: bytes.slice(), useWasm: false, useWorkerFetch: false, isEvalSupported: false, enableXfa: false });
   const document = await task.promise;
@@ -78,6 +88,14 @@ globalThis.bareDraw = async (bytes, width) => {
   canvas.width = Math.floor(viewport.width);
   canvas.height = Math.floor(viewport.height);
   await page.render({ canvas, viewport, annotationMode: pdfjs.AnnotationMode.DISABLE }).promise;
+  if (!png) {
+    window.document.body.append(canvas);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    const ms = performance.now() - started;
+    canvas.remove();
+    await task.destroy();
+    return ms;
+  }
   const blob = await new Promise((resolve) => canvas.toBlob(resolve, 'image/png'));
   const img = new Image();
   img.src = URL.createObjectURL(blob);
@@ -105,8 +123,12 @@ async function openBarePdf(browser: Browser, base64: string): Promise<Page> {
   return page;
 }
 
-const bareDraw = (page: Page, width: number) =>
-  page.evaluate((at) => (globalThis as unknown as { bareDraw(bytes: Uint8Array, width: number): Promise<number>; bytes: Uint8Array }).bareDraw((globalThis as unknown as { bytes: Uint8Array }).bytes, at), width);
+/** A bare draw of the first page at `width`, shown as a PNG picture or as the canvas it was drawn on. */
+const bareDraw = (page: Page, width: number, png: boolean) =>
+  page.evaluate(
+    ({ at, png }) => (globalThis as unknown as { bareDraw(bytes: Uint8Array, width: number, png: boolean): Promise<number>; bytes: Uint8Array }).bareDraw((globalThis as unknown as { bytes: Uint8Array }).bytes, at, png),
+    { at: width, png },
+  );
 
 // Five thousand empty sheets of a letter page's size in one plain scrolling column, without a framework.
 const BARE_COLUMN = `<!doctype html><style>body{margin:0;background:#e5e5e5}#column{height:${VIEWPORT.height}px;overflow:auto}
@@ -126,13 +148,15 @@ export const benchmark: Benchmark = {
       const bare = await openBarePdf(harness.browser, base64);
       const stage: number[] = [];
       const baseline: number[] = [];
+      const canvasBaseline: number[] = [];
       let screen: Page | null = null;
       for (let round = 0; round < ROUNDS; round += 1) {
         await screen?.context().close();
         screen = await openScreen(harness, base64);
         const drawn = await stageFirstPage(screen);
         stage.push(drawn.ms);
-        baseline.push(await bareDraw(bare, drawn.width));
+        baseline.push(await bareDraw(bare, drawn.width, true));
+        canvasBaseline.push(await bareDraw(bare, drawn.width, false));
       }
       await bare.close();
 
@@ -155,6 +179,8 @@ export const benchmark: Benchmark = {
         { name: `stage's first page of the 5,000-page sample, bytes to drawn picture (median of ${ROUNDS})`, value: median(stage), unit: 'ms' },
         { name: `  bare: pdf.js opens and draws the same page at the same width (median of ${ROUNDS})`, value: median(baseline), unit: 'ms' },
         { name: '  stage / bare', value: median(stage) / median(baseline), unit: 'x' },
+        { name: `  bare: pdf.js opens and draws the same page into a canvas it shows, no PNG (median of ${ROUNDS})`, value: median(canvasBaseline), unit: 'ms' },
+        { name: '  stage / bare canvas', value: median(stage) / median(canvasBaseline), unit: 'x' },
         ...framesBeside({ name: 'full PDF viewer of 5,000 pages flung', frames: viewerFrames }, { name: 'a column of 5,000 empty sheets flung alike', frames: columnFrames }),
       ];
     } finally {

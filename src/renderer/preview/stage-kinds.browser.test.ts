@@ -64,6 +64,15 @@ const CASES: readonly [string, unknown, RegExp][] = [
   ['a preview that failed', { ok: false, error: { category: 'transient', code: 'PREVIEW_FAILED', message: 'Salesforce took too long.', retryable: true } }, /\w/],
 ];
 
+const pdfPages = { card: { show: 'pdf', handle: handle(3) }, full: { show: 'pdf', handle: handle(3) }, pages: { count: 3, capped: false }, pager: { handle: handle(3), read: 'shown' } };
+
+/** Stages still on their way: the answer held back by main, or the PDF's bytes it names (the next page turned to). */
+const LOADING: readonly [string, unknown, string, boolean, RegExp][] = [
+  ['the preview asked', answerOf(picture), 'files.preview', false, /^Loading preview…$/],
+  ['the first page of a PDF', answerOf(pdfPages.card, pdfPages), 'files.previewPdf', false, /^Loading preview…$/],
+  ['the next page of a PDF shown by its picture', answerOf(picture, { ...pdfPages, card: picture }), 'files.previewPdf', true, /Loading pages…/],
+];
+
 let harness: Harness;
 
 describe.skipIf(testChromium === null)('the preview stage of every kind', () => {
@@ -89,6 +98,25 @@ describe.skipIf(testChromium === null)('the preview stage of every kind', () => 
       await expect.poll(() => stage.locator('img').evaluateAll((all) => all.every((one) => (one as HTMLImageElement).complete && (one as HTMLImageElement).naturalWidth > 0))).toBe(true);
       expect(await violations(page, NAMED_APART)).toEqual([]);
       if (name === 'a table' || name.includes('malicious') || name.includes('picture') || name.includes('sound')) await page.screenshot({ path: `${SHOTS}stage-${name.replace(/\W+/g, '-')}-${dark ? 'dark' : 'light'}.png` });
+      await page.context().close();
+    }
+  });
+
+  it.each(LOADING)('passes axe in light and dark while %s is on its way', { timeout: 60_000 }, async (name, answer, held, turn, shows) => {
+    for (const dark of [false, true]) {
+      const page = await harness.open({ ...previewScenario(answer), held: [held] }, '#/files', { dark });
+      await serveAssets(page);
+      await until(page, 'state.orgUserKey !== null');
+      await page.getByRole('button', { name: 'Libraries' }).click();
+      await page.getByRole('row', { name: /Report 0000001\.pdf/ }).click();
+      const stage = page.getByRole('complementary', { name: 'File details' }).getByRole('region', { name: 'Preview' });
+      if (turn) await stage.getByRole('group', { name: 'Pages' }).getByRole('button', { name: 'Next page' }).click({ timeout: 20_000 });
+      await expect.poll(() => page.evaluate((path) => (globalThis as unknown as { korvaneFake: { state: { calls: { path: string }[] } } }).korvaneFake.state.calls.some((call) => call.path === path), held), { timeout: 20_000 }).toBe(true);
+      await expect.poll(() => stage.locator('.preview-area').innerText(), { timeout: 20_000 }).toMatch(shows);
+      // A page turned to waits under the picture still shown, with a note and no busy stage.
+      expect(await stage.locator('[aria-busy="true"]').count() > 0).toBe(!turn);
+      expect(await violations(page, NAMED_APART)).toEqual([]);
+      await page.screenshot({ path: `${SHOTS}stage-loading-${name.replace(/\W+/g, '-')}-${dark ? 'dark' : 'light'}.png` });
       await page.context().close();
     }
   });

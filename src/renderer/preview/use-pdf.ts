@@ -6,7 +6,7 @@ import type { Result } from '../../shared/results';
 import { bridge } from '../state/bridge';
 import { useAction } from '../state/use-action';
 import { ownerOf, type PageSizes, type PictureOwner, type PictureSource, type Snapshot, type View, type Want } from './page-pictures';
-import { openPreviewPdf } from './pdf-renderer';
+import { openPreviewPdf, warmPreviewPdf } from './pdf-renderer';
 
 export interface PdfDocument {
   numPages: number;
@@ -25,11 +25,14 @@ export interface SharedPdf {
 export interface PdfPorts {
   fetch(handle: string): Promise<Result<Uint8Array>>;
   open(bytes: Uint8Array): Promise<PictureSource>;
+  /** Readies what opening takes, beside the fetch. */
+  warm?(): void;
 }
 
 const bridgePorts: PdfPorts = {
   fetch: async (handle) => (await bridge.files.previewPdf(handle as never)) as Result<Uint8Array>,
   open: openPreviewPdf,
+  warm: warmPreviewPdf,
 };
 
 export function createSharedPdfs(ports: PdfPorts) {
@@ -37,6 +40,7 @@ export function createSharedPdfs(ports: PdfPorts) {
 
   async function openShared(handle: string): Promise<OpenOutcome> {
     try {
+      ports.warm?.();
       const bytes = await ports.fetch(handle);
       if (!bytes.ok) return { ok: false, code: bytes.error.code };
       const owner = ownerOf(await ports.open(bytes.value));
