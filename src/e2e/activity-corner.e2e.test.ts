@@ -24,7 +24,7 @@ describe.skipIf(executablePath === null)('the Activity corner on the simulated o
       expect(await button.locator('[data-glyph="needs"]').count()).toBe(1);
       expect(await button.locator('.activity-corner-badge').count()).toBe(0);
       await button.hover();
-      await expect.poll(() => page.locator('.kit-tooltip').innerText()).toContain('Ctrl+J');
+      await expect.poll(() => page.locator('.kit-tooltip').innerText(), { timeout: 20_000 }).toContain('Ctrl+J');
 
       await button.click();
       await card(page).waitFor();
@@ -37,10 +37,10 @@ describe.skipIf(executablePath === null)('the Activity corner on the simulated o
 
       await row.hover();
       await row.getByRole('button', { name: 'Resume' }).click();
-      await expect.poll(() => row.locator('.activity-row-doing').count(), { timeout: 20_000 }).toBe(1);
-      expect(await row.locator('.activity-row-doing').innerText()).toBe('Downloading');
+      // The row may still read "Preparing" a while after the job runs, longer on a slow machine.
+      await expect.poll(() => row.locator('.activity-row-doing').allInnerTexts(), { timeout: 20_000 }).toEqual(['Downloading']);
       expect(await row.locator('.activity-bar').count()).toBe(1);
-      await expect.poll(() => row.locator('.activity-row-value').innerText()).toMatch(/^\d+%/);
+      await expect.poll(() => row.locator('.activity-row-value').innerText(), { timeout: 20_000 }).toMatch(/^\d+%/);
       await row.getByRole('button', { name: 'Pause' }).click();
       await expect.poll(() => row.locator('.activity-row-value').innerText(), { timeout: 20_000 }).toBe('Paused');
 

@@ -17,11 +17,15 @@ function remove(folder: string): void {
   rmSync(folder, { recursive: true, force: true, maxRetries: 3 });
 }
 
-/** A new empty folder named `prefix` and a random ending, under `parent` (the system's temporary folder). */
-export function tempFolder(prefix: string, parent: string = tmpdir()): string {
+/**
+ * A new empty folder named `prefix` and a random ending, under `parent` (the system's temporary folder).
+ * A concurrent test passes its own context's `onTestFinished`: the global one can't tell concurrent
+ * tests apart, so the folder would go when another of them ends.
+ */
+export function tempFolder(prefix: string, parent: string = tmpdir(), finished: (hook: () => void) => void = onTestFinished): string {
   const folder = mkdtempSync(join(parent, `${prefix}-`));
   try {
-    onTestFinished(() => remove(folder));
+    finished(() => remove(folder));
   } catch {
     // Made outside a test: in a describe block or a beforeAll hook.
     madeOutsideTests.push(folder);

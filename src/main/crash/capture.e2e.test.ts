@@ -26,8 +26,8 @@ function reportsIn(userData: string): Saved[] {
     .flatMap((name) => readdirSync(join(store, name)).filter((file) => file.endsWith('.json')).map((file) => JSON.parse(readFileSync(join(store, name, file), 'utf8')) as Saved));
 }
 
-function launch(env: Record<string, string>, prepare: (userData: string) => void = () => undefined) {
-  const userData = tempFolder('korvane-crash');
+function launch(env: Record<string, string>, prepare: (userData: string) => void = () => undefined, finished?: (hook: () => void) => void) {
+  const userData = tempFolder('korvane-crash', undefined, finished);
   prepare(userData);
   const { DISPLAY: _display, WAYLAND_DISPLAY: _wayland, ...rest } = process.env;
   const child = spawn(process.execPath, [entry], {
@@ -135,16 +135,21 @@ describe.skipIf(testChromium === null)('crash capture in the built application',
   }, 150_000);
 
   // A minute's run lets main start itself again; two crashes already in the last ten minutes don't.
-  it.concurrent.each<[string, number, boolean]>([
+  // The two run side by side: each folder goes with its own test's end, never the other's.
+  it.concurrent.for<[string, number, boolean]>([
     ['with no earlier crash', 0, true],
     ['after two crashes in ten minutes', 2, false],
-  ])('an uncaught error past 60 s %s relaunches: %s', async (_case, earlier, relaunched) => {
+  ])('an uncaught error past 60 s %s relaunches: %s', { timeout: 180_000 }, async ([_case, earlier, relaunched], { onTestFinished }) => {
     const now = Date.now();
-    const run = launch({ KORVANE_CRASH_MAIN: 'uncaught:61000' }, (userData) => {
-      if (earlier === 0) return;
-      mkdirSync(join(userData, 'crash-reports'), { mode: 0o700 });
-      writeFileSync(join(userData, 'crash-reports', 'recent.json'), JSON.stringify([now - 120_000, now - 60_000].slice(-earlier)), { mode: 0o600 });
-    });
+    const run = launch(
+      { KORVANE_CRASH_MAIN: 'uncaught:61000' },
+      (userData) => {
+        if (earlier === 0) return;
+        mkdirSync(join(userData, 'crash-reports'), { mode: 0o700 });
+        writeFileSync(join(userData, 'crash-reports', 'recent.json'), JSON.stringify([now - 120_000, now - 60_000].slice(-earlier)), { mode: 0o600 });
+      },
+      onTestFinished,
+    );
     try {
       expect(await run.exited).toBe(1);
       expect(reportsIn(run.userData).map((report) => report.process)).toEqual(['main']);
@@ -167,5 +172,5 @@ describe.skipIf(testChromium === null)('crash capture in the built application',
       stopAll(applicationsOf(run.userData), 'SIGKILL');
     }
     await until(() => processesNaming(run.userData).length === 0);
-  }, 180_000);
+  });
 });

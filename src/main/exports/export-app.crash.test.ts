@@ -7,7 +7,7 @@
 // A Records export of Accounts with their notes, e-mails and rich text pages is killed the same way:
 // each generated file stands once and whole. A few runs here; `npm run soak` runs forty.
 import Database from 'better-sqlite3';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { simpleParser } from 'mailparser';
@@ -57,14 +57,29 @@ describe.skipIf(testChromium === null)('an export of the application killed at r
     return rows.map((row) => ({ path: row[at('Path')]!, id: row[at('Id')]!, status: row[at('Status')]!, md5: row[at('MD5')]! }));
   }
 
-  /** Whether the killed run's discovery had recorded a step in its store, and whether its plan was stored. */
+  /**
+   * Whether the killed run's discovery had recorded a step, and whether its plan was stored: in the
+   * store, or only yet in the job's own file, which the relaunch takes into the store before it judges.
+   */
   function storedSteps(edge: string, jobId: string): { begun: boolean; planned: boolean } {
     const db = new Database(join(edge, 'app.db'), { readonly: true });
+    let stored: { begun: boolean; planned: boolean };
     try {
       const row = db.prepare(`SELECT discovery_phase IS NOT NULL AS begun, plan_stored AS planned FROM jobs WHERE id = ?`).get(jobId) as { begun: number; planned: number };
-      return { begun: row.begun === 1, planned: row.planned === 1 };
+      stored = { begun: row.begun === 1, planned: row.planned === 1 };
     } finally {
       db.close();
+    }
+    const file = jobFilePath(join(edge, 'jobs'), jobId);
+    if (!existsSync(file)) return stored;
+    const own = new Database(file, { readonly: true });
+    try {
+      const tables = new Set(own.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).pluck().all() as string[]);
+      const begun = tables.has('job_meta') && own.prepare(`SELECT 1 FROM job_meta WHERE job_id = ? AND discovery_phase IS NOT NULL`).get(jobId) !== undefined;
+      const planned = tables.has('run_state') && own.prepare(`SELECT 1 FROM run_state`).get() !== undefined;
+      return { begun: stored.begun || begun, planned: stored.planned || planned };
+    } finally {
+      own.close();
     }
   }
 

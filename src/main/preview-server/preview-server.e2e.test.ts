@@ -146,6 +146,9 @@ describe.skipIf(executablePath === null)('the preview server', () => {
     await page.close();
   }, 60_000);
 
+  // Six pages, each loading the window's modules afresh in a context of its own (one context's six event
+  // streams would take all its connections to the server): near a minute on a loaded machine, so the
+  // project's deadline.
   it('serves a page that names a scenario from the simulated org, each page switching its faults', async () => {
     const { page: returning } = await pageAt(browser, address, '&scenario=returning');
     const orgs = (await callInPage(returning, 'orgs.list')).value as { label: string; orgUserKey: string; connectedAt: number }[];
@@ -182,7 +185,7 @@ describe.skipIf(executablePath === null)('the preview server', () => {
     expect(warnings).toContain('preview server: "nowhere" isn\'t a scenario: first-run or returning. This page opens on the preview server\'s own services.');
     expect((await callInPage(refused, 'settings.get')).value).toMatchObject({ activeOrg: null });
     for (const page of [returning, faulted, cleared, unknown, firstRun, refused]) await page.close();
-  }, 60_000);
+  });
 
   it('searches in a world of the simulated org over a run index of its own, as every run does', async () => {
     const { page } = await pageAt(browser, address, '&scenario=returning');
