@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
-import { appendFileSync, chmodSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { appendFileSync, chmodSync, truncateSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempFolder } from '../test-support/temp-folders';
 import { identityOf, isFile, isPlanned, type Body, type Disk, type DiskEntry } from './disk-port';
-import { createNodeDisk, nodeDisk } from './node-disk';
+import { createNodeDisk, nextRead, nodeDisk } from './node-disk';
+import { OPEN_CHUNK } from './disk-port';
 
 const md5 = (bytes: Uint8Array | string) => createHash('md5').update(bytes).digest('hex');
 const never = new AbortController().signal;
@@ -262,6 +263,46 @@ describe('the local disk port', () => {
     expect(statSync(at).mode & 0o777).toBe(0o444);
     await nodeDisk.hide(at);
     expect(statSync(at).mode & 0o777).toBe(0o444);
+  });
+});
+
+describe('opening a file to read it to its end', () => {
+  const bytesOf = (size: number, seed = 1) => Uint8Array.from({ length: size }, (_, i) => (i * 31 + seed) % 251);
+  const readAll = async (body: Body) => new Uint8Array(await new Response(body).arrayBuffer());
+
+  it.each([
+    { name: 'an empty file', size: 0 },
+    { name: 'a small file', size: 64 },
+    { name: 'one chunk exactly', size: OPEN_CHUNK },
+    { name: 'a byte past a chunk', size: OPEN_CHUNK + 1 },
+    { name: 'several chunks', size: 3 * OPEN_CHUNK + 17 },
+  ])('reads $name whole', async ({ size }) => {
+    const at = join(tempFolder('open'), 'file');
+    writeFileSync(at, bytesOf(size));
+    const opened = (await nodeDisk.open(at))!;
+    expect(opened.entry.size).toBe(size);
+    expect(await readAll(opened.body)).toEqual(bytesOf(size));
+  });
+
+  it.each([
+    { name: 'grew after it was opened', change: (at: string) => appendFileSync(at, bytesOf(OPEN_CHUNK + 5, 9)), want: () => new Uint8Array([...bytesOf(100), ...bytesOf(OPEN_CHUNK + 5, 9)]) },
+    { name: 'shrank after it was opened', change: (at: string) => truncateSync(at, 40), want: () => bytesOf(40) },
+  ])('reads what a file that $name holds at its end, as the reads find it', async ({ change, want }) => {
+    const at = join(tempFolder('open'), 'file');
+    writeFileSync(at, bytesOf(100));
+    const opened = (await nodeDisk.open(at))!;
+    change(at);
+    expect(await readAll(opened.body)).toEqual(want());
+  });
+
+  it.each([
+    { expected: 64, position: 0, want: 64 },
+    { expected: 64, position: 64, want: 1 },
+    { expected: 64, position: 65, want: OPEN_CHUNK },
+    { expected: 10 * OPEN_CHUNK, position: OPEN_CHUNK, want: OPEN_CHUNK },
+    { expected: 0, position: 0, want: 1 },
+  ])('asks $want bytes at $position of $expected', ({ expected, position, want }) => {
+    expect(nextRead(expected, position)).toBe(want);
   });
 });
 

@@ -201,13 +201,21 @@ async function openReading(at: string): Promise<FileHandle | null> {
   }
 }
 
-function chunks(handle: FileHandle, size: number | null, onEnd: () => Promise<void>): Body {
+/** How much to read next of a file read to its end that was `expected` bytes when opened. */
+export function nextRead(expected: number, position: number): number {
+  // A small file read into a full chunk's buffer costs a chunk of memory to clear and collect for
+  // each file; reading what it held, then one byte to see its end, costs what it holds.
+  if (position < expected) return Math.min(OPEN_CHUNK, expected - position);
+  return position === expected ? 1 : OPEN_CHUNK;
+}
+
+function chunks(handle: FileHandle, size: number | null, onEnd: () => Promise<void>, expected: number | null = null): Body {
   let position = 0;
   return new ReadableStream<Uint8Array>(
     {
       async pull(controller) {
         try {
-          const want = size === null ? OPEN_CHUNK : Math.min(OPEN_CHUNK, size - position);
+          const want = size !== null ? Math.min(OPEN_CHUNK, size - position) : expected !== null ? nextRead(expected, position) : OPEN_CHUNK;
           const buffer = new Uint8Array(Math.max(want, 0));
           const { bytesRead } = want <= 0 ? { bytesRead: 0 } : await handle.read(buffer, 0, want, position);
           if (bytesRead === 0) {
@@ -456,7 +464,7 @@ export function createNodeDisk(platform: NodeJS.Platform = process.platform): Di
         await closeQuietly(handle);
         return null;
       }
-      return { body: chunks(handle, null, () => closeQuietly(handle)), entry };
+      return { body: chunks(handle, null, () => closeQuietly(handle), entry.size), entry };
     },
 
     async openRead(at, planned, progress): Promise<OpenRead> {

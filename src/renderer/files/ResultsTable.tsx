@@ -14,7 +14,8 @@ import { useColumnChoice } from '../lib/preferences';
 import { columnContext, columnHeaders, columnsMinWidth, columnTracks, headerSort, headerSortState, sortHeaderTitle, sortRefusal, visibleColumns, type Header } from '../search/columns';
 import { selectAllName, selectAllOp, SELECT_ALL, viewSelection } from '../search/run-words';
 import { slotEntry } from '../search/slot-entries';
-import { equalByValue, FileRow, HeaderCells, type RowActions, type RowCellsProps } from './cells';
+import type { RowActions } from './cells';
+import { ResultRows, rowIdOf, rowKeyOf, type RowHandlers } from './ResultRows';
 import { clickOf, keyFactsOf, movedPosition, pendingGestureStep, rowIntent, tableKeyIntent, type Press, type RowFacts, type RowIntent } from './gestures';
 import { rowPlaceQuery, runView } from './result-window';
 import type { DetailsControl } from './use-details';
@@ -43,7 +44,7 @@ export const ROW_ACTIONS_TRACK = '1.75rem';
 export const END_ALIGNED: ReadonlySet<string> = new Set(['rich-text']);
 export const NUMERIC: ReadonlySet<string> = new Set(['files-count', 'attachments-count', 'notes-count', 'emails-count', 'size', 'created', 'modified', 'version']);
 
-export const rowKeyOf = (row: WindowRow): string => (row.kind === 'file' ? row.row.key : `header:${row.header.key}`);
+export { rowKeyOf };
 
 interface Active {
   file: boolean;
@@ -117,7 +118,7 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
   useCarriedFocus(scrollRef, frame.slotKey);
   const place = useRunPlace();
   const view = useMemo(() => runView(frame.slotKey, run, place), [frame.slotKey, run, place]);
-  const { shown, seenAt, virtualizer } = useResultWindow({ view, scrollRef, rowHeight: ROW_HEIGHT, headerHeight: HEADER_HEIGHT, endHeight: SELECTION_BAR_CLEARANCE });
+  const { shown, seenAt, virtualizer, quiet } = useResultWindow({ view, scrollRef, rowHeight: ROW_HEIGHT, headerHeight: HEADER_HEIGHT, endHeight: SELECTION_BAR_CLEARANCE });
   const actions = useSearchActions();
   const search = useSearchView();
   const choice = useColumnChoice(frame.slot);
@@ -134,15 +135,13 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
   // A selection of every row or of none is told by the frame itself, so its ticks show with the frame
   // instead of after the rows are read again at the new version.
   const selection = viewSelection(frame);
-  const tickOf = (row: Extract<WindowRow, { kind: 'file' }>) => (selection === 'all' ? true : selection === 'none' ? false : row.selected);
 
   const [active, setActive] = useState<Active | null>(null);
   const [waiting, setWaiting] = useState<Waiting | null>(null);
   const [menuFor, setMenuFor] = useState<{ row: string; via: 'ellipsis' | 'right-click' } | null>(null);
   const rowAt = (pos: number): WindowRow | null => seenAt(pos)?.row ?? null;
-  const items = virtualizer.getVirtualItems();
-
-  const drawnPos = (key: string) => items.find((item) => { const row = rowAt(item.index); return row !== null && rowKeyOf(row) === key; })?.index ?? null;
+  // Read when asked: the table itself doesn't draw again as the rows scroll.
+  const drawnPos = (key: string) => virtualizer.getVirtualItems().find((item) => { const row = rowAt(item.index); return row !== null && rowKeyOf(row) === key; })?.index ?? null;
   const needsPlace = active !== null && active.key !== null && active.file && !held && rowAt(active.pos) !== null && rowKeyOf(rowAt(active.pos)!) !== active.key && drawnPos(active.key) === null;
   const place_ = useQuery({ ...rowPlaceQuery(readRow, runId, active?.key ?? ''), enabled: needsPlace });
   let activePos: number | null = null;
@@ -260,7 +259,7 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
     else if (step === 'act' && row !== null) {
       setWaiting(null);
       setActive({ file: row.kind === 'file', key: rowKeyOf(row), pos: waiting.pos });
-      const from = waiting.from === null ? null : (items.map((item) => rowAt(item.index)).find((r) => r !== null && rowKeyOf(r) === waiting.from) ?? null);
+      const from = waiting.from === null ? null : (virtualizer.getVirtualItems().map((item) => rowAt(item.index)).find((r) => r !== null && rowKeyOf(r) === waiting.from) ?? null);
       press(waiting.press, row, from);
     }
   });
@@ -325,7 +324,7 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
 
   const onFocus = (event: React.FocusEvent<HTMLDivElement>) => {
     if (event.target !== event.currentTarget || activePos !== null || positions === 0) return;
-    const first = items.find((item) => item.end > (scrollRef.current?.scrollTop ?? 0) + HEADER_HEIGHT)?.index ?? 0;
+    const first = virtualizer.getVirtualItems().find((item) => item.end > (scrollRef.current?.scrollTop ?? 0) + HEADER_HEIGHT)?.index ?? 0;
     const row = rowAt(first);
     setActive({ file: row === null || row.kind === 'file', key: row === null ? null : rowKeyOf(row), pos: first });
   };
@@ -382,6 +381,7 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
       if (at !== null) press({ via: 'context-menu' }, at.row);
     },
   });
+  const onOpenFolder = useHands({ open: (folderId: string) => browse(folderId) }).open;
   const rowActions = useHands<RowActions>({
     deleteRow: (key, name) => {
       if (!held) onDeleteRow({ key, name, records: frame.slot === 'records', runId });
@@ -422,10 +422,8 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
   const records = frame.slot === 'records' && run.query.scope !== null;
   const profileEntry = useRecordProfile(records ? frame.orgUserKey : null, records ? run.query.scope : null);
   const profile = profileEntry === null ? null : readyValue(profileEntry);
-  const rowId = (pos: number) => `${gridId}-row-${pos}`;
   // The rows are the shown run's, so they mark what that run searched for, not what the bar now asks.
   const text = useMemo(() => nameTextOf(run.query.filter), [run.query.filter]);
-  const cellsFor = (row: Extract<WindowRow, { kind: 'file' }>): Omit<RowCellsProps, 'onToggle'> => ({ file: row.row, selected: tickOf(row), text, columns, selectable, objectLabel, profile });
 
   const contextRow = menuFor?.via === 'right-click' ? drawnPos(menuFor.row) : null;
   const contextAt = contextRow === null ? null : rowAt(contextRow);
@@ -443,7 +441,7 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
       aria-multiselectable="true"
       aria-rowcount={positions + 1}
       aria-busy={shown?.more || undefined}
-      aria-activedescendant={activePos === null ? undefined : rowId(activePos)}
+      aria-activedescendant={activePos === null ? undefined : rowIdOf(gridId, activePos)}
       data-grouping={run.grouping.applied}
       tabIndex={0}
       className="files-grid"
@@ -457,41 +455,30 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
         </div>
         {/* The rows take their column widths from the body, so no row carries them itself. */}
         <div role="rowgroup" className="files-body files-results" style={{ height: virtualizer.getTotalSize() - HEADER_HEIGHT, '--files-tracks': tracks } as CSSProperties}>
-          {items.map((item) => {
-            const row = rowAt(item.index);
-            const isActive = activePos === item.index;
-            const style = { transform: `translateY(${item.start - HEADER_HEIGHT}px)` };
-            if (row === null) {
-              const more = shown?.more === true && item.index === positions - 1;
-              return (
-                <div key={`loading:${item.index}`} id={rowId(item.index)} role="row" aria-rowindex={item.index + 2} className="files-row" data-loading="" data-active={isActive || undefined} style={style}>
-                  <div role="gridcell" className="files-cell files-placeholder">{more ? 'Loading more' : 'Loading'}</div>
-                </div>
-              );
-            }
-            if (row.kind === 'header') {
-              return (
-                <div key={rowKeyOf(row)} id={rowId(item.index)} role="row" aria-rowindex={item.index + 2} className="files-row" data-heading="" data-active={isActive || undefined} style={style} onMouseDown={rowHandlers.onMouseDown} onClick={rowHandlers.onClick}>
-                  <HeaderCells header={row.header} noun={noun} orgUserKey={frame.orgUserKey} opens={opens} selectable={selectable} onToggle={(event) => press(clickOf(event, 'checkbox', platform), row)} onOpenFolder={row.header.kind === 'library-folder' ? () => browse(row.header.key) : null} />
-                </div>
-              );
-            }
-            return (
-              <FileRowShell
-                key={rowKeyOf(row)}
-                id={rowId(item.index)}
-                pos={item.index}
-                top={item.start - HEADER_HEIGHT}
-                active={isActive}
-                shown={details.key === row.row.key}
-                menu={menuFor?.row === row.row.key ? menuFor.via : null}
-                handlers={rowHandlers}
-                onToggle={stableToggle}
-                actions={rowActions}
-                {...cellsFor(row)}
-              />
-            );
-          })}
+          <ResultRows
+            quiet={quiet}
+            offset={HEADER_HEIGHT}
+            gridId={gridId}
+            rowAt={rowAt}
+            more={shown?.more === true}
+            positions={positions}
+            activePos={activePos}
+            detailsKey={details.key}
+            menuFor={menuFor}
+            selection={selection}
+            text={text}
+            columns={columns}
+            selectable={selectable}
+            objectLabel={objectLabel}
+            profile={profile}
+            noun={noun}
+            orgUserKey={frame.orgUserKey}
+            opens={opens}
+            handlers={rowHandlers}
+            onToggle={stableToggle}
+            onOpenFolder={onOpenFolder}
+            actions={rowActions}
+          />
         </div>
       </div>
     </div>
@@ -499,46 +486,3 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
   );
 
 }
-
-interface RowHandlers {
-  onMouseDown(event: MouseEvent<HTMLDivElement>): void;
-  onClick(event: MouseEvent<HTMLDivElement>): void;
-  onContextMenu(event: MouseEvent<HTMLDivElement>): void;
-}
-
-interface FileRowShellProps extends RowCellsProps {
-  id: string;
-  pos: number;
-  top: number;
-  active: boolean;
-  shown: boolean;
-  menu: 'ellipsis' | 'right-click' | null;
-  handlers: RowHandlers;
-  actions: RowActions;
-}
-
-/**
- * One file or record row. Its handlers find the row from its own index, so a row scrolled past
- * redraws only when what it shows changes.
- */
-const FileRowShell = memo(function FileRowShell({ id, pos, top, active, shown, menu, handlers, actions, ...cells }: FileRowShellProps) {
-  return (
-    <div
-      id={id}
-      role="row"
-      aria-rowindex={pos + 2}
-      aria-selected={cells.selected}
-      className="files-row"
-      data-active={active || undefined}
-      data-shown={shown || undefined}
-      data-menu-open={menu !== null || undefined}
-      data-selected={cells.selected || undefined}
-      style={{ transform: `translateY(${top}px)` }}
-      onMouseDown={handlers.onMouseDown}
-      onClick={handlers.onClick}
-      onContextMenu={handlers.onContextMenu}
-    >
-      <FileRow {...cells} menuOpen={menu === 'ellipsis'} actions={actions} />
-    </div>
-  );
-}, equalByValue);

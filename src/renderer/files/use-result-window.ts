@@ -2,11 +2,11 @@
 // the pages those rows need read through the query cache, and the release of a held view with the
 // first visible file brought back to its height.
 import { notifyManager, QueriesObserver, useIsFetching, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import type { Result } from '../../shared/results';
 import type { RowDetail, SearchWindow, WindowRequest } from '../../shared/payloads/rows';
 import { bridge } from '../state/bridge';
+import { useQuietVirtualizer, useVirtualPart, type QuietVirtualizer } from '../kit/quiet-virtualizer';
 import {
   anchoredScrollTop,
   cachedRow,
@@ -19,6 +19,8 @@ import {
   rowPlaceQuery,
   sameView,
   scrollAnchor,
+  steppedRange,
+  WINDOW_SIZE,
   windowQuery,
   type CachedRow,
   type RunView,
@@ -39,6 +41,11 @@ export function windowCacheOf(client: QueryClient): WindowCache {
     all: <T>(prefix: readonly unknown[]) => client.getQueriesData<T>({ queryKey: prefix }).map(([, value]) => value as T),
   };
 }
+
+const drawnPages = (virtualizer: QuietVirtualizer['virtualizer']): string => {
+  const items = virtualizer.getVirtualItems();
+  return items.length === 0 ? '' : `${Math.floor(items[0]!.index / WINDOW_SIZE)}:${Math.floor(items.at(-1)!.index / WINDOW_SIZE)}`;
+};
 
 export interface WindowOptions {
   view: RunView | null;
@@ -64,18 +71,23 @@ export function useResultWindow({ view, scrollRef, rowHeight, headerHeight = 0, 
   const shown = current.shown;
   const pendingScroll = useRef<number | null>(null);
 
-  const virtualizer = useVirtualizer({
+  const quiet = useQuietVirtualizer({
     count: shown?.positions ?? 0,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => rowHeight,
     overscan,
+    rangeExtractor: steppedRange,
     paddingStart: headerHeight,
     paddingEnd: endHeight,
     scrollPaddingStart: headerHeight,
     scrollPaddingEnd: endHeight,
   });
+  const virtualizer = quiet.virtualizer;
   useEffect(() => virtualizer.measure(), [rowHeight, virtualizer]);
 
+  // This hook's host draws again only when the pages the rows fall on change; the rows themselves
+  // follow the scroller in their own component.
+  useVirtualPart(quiet, drawnPages);
   const items = virtualizer.getVirtualItems();
   const first = items[0]?.index ?? 0;
   const last = items.at(-1)?.index ?? -1;
@@ -168,5 +180,5 @@ export function useResultWindow({ view, scrollRef, rowHeight, headerHeight = 0, 
     if (top !== null && scrollRef.current !== null) scrollRef.current.scrollTop = top;
   }, [shown, scrollRef]);
 
-  return { shown, seenAt, virtualizer, cache };
+  return { shown, seenAt, virtualizer, quiet, cache };
 }

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { slotsFor } from './row-slots';
+
+const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
+const slotsOf = (map: Map<number, number>, positions: readonly number[]) => positions.map((pos) => map.get(pos));
+
+describe('row slots', () => {
+  it.each([
+    { name: 'first draw numbers the slots in order', before: [], next: [0, 1, 2], slots: [0, 1, 2] },
+    { name: 'a scroll by one hands the top slot to the new bottom row', before: [0, 1, 2], next: [1, 2, 3], slots: [1, 2, 0] },
+    { name: 'a jump past every drawn row reuses each slot', before: [0, 1, 2], next: [50, 51, 52], slots: [0, 1, 2] },
+    { name: 'a scroll up hands the bottom slot to the new top row', before: [5, 6, 7], next: [4, 5, 6], slots: [2, 0, 1] },
+    { name: 'more rows than before take new slots after the freed ones', before: [0, 1], next: [1, 2, 3, 4], slots: [1, 0, 2, 3] },
+    { name: 'fewer rows keep their slots', before: [0, 1, 2, 3], next: [2, 3], slots: [2, 3] },
+  ])('$name', ({ before, next, slots }) => {
+    expect(slotsOf(slotsFor(slotsFor(new Map(), before), next), next)).toEqual(slots);
+  });
+
+  it('gives each drawn row its own slot through a long scroll of uneven steps, never more slots than rows', () => {
+    let slots = new Map<number, number>();
+    let top = 0;
+    for (const step of [1, 3, 0, 7, 40, -2, -15, 5, 100, -100, 2]) {
+      top = Math.max(0, top + step);
+      const drawn = range(top, top + 10 + (step & 3));
+      slots = slotsFor(slots, drawn);
+      const used = slotsOf(slots, drawn);
+      expect(new Set(used).size).toBe(drawn.length);
+      expect(Math.max(...(used as number[]))).toBeLessThan(14);
+    }
+  });
+});
