@@ -39,7 +39,8 @@ describe.skipIf(executablePath === null)('a delete on the simulated org', () => 
 
       const line = dialog.locator('.sheet-finding-line');
       const actions = dialog.locator('.sheet-finding-actions');
-      await expect.poll(() => line.innerText(), { timeout: 20_000 }).toMatch(/^Finding files\s·\s[\d,]+\sso\sfar$/);
+      // The count moves while the search is still reading, well before the found files are checked.
+      await expect.poll(() => line.innerText(), { timeout: 20_000 }).toMatch(/^Finding files\s·\s[1-9][\d,]*\sso\sfar$/);
       await actions.getByRole('button', { name: 'Pause' }).click();
       await expect.poll(() => line.innerText(), { timeout: 20_000 }).toMatch(/^Paused\s·\sfinding files,\s[\d,]+\sso\sfar$/);
       await actions.getByRole('button', { name: 'Resume' }).click();

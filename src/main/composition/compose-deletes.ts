@@ -95,7 +95,12 @@ export function composeDeletes(ports: {
 
   /** A run's selection read to its end by the searches service, rows streamed in batches. */
   function discover(runId: string, signal: AbortSignal, found: (files: number) => void): Result<Discovery> {
-    const captured = searches.capture({ kind: 'run', runId }, 'to-end', signal);
+    // The count moves while the run is read, and the rows streamed after never take it back down.
+    let readSoFar = 0;
+    const captured = searches.capture({ kind: 'run', runId }, 'to-end', signal, (files) => {
+      readSoFar = files;
+      found(files);
+    });
     if (!captured.ok) return captured;
     if (captured.value.reach !== 'to-end') throw new Error('A selection was captured with another reach than asked');
     const { frozen, files } = captured.value;
@@ -115,7 +120,7 @@ export function composeDeletes(ports: {
         if (!batch.ok) return batch;
         for (const file of batch.value.files) rows.push(rowOfSelected(file));
         capped ||= batch.value.progress.capped;
-        found(rows.length);
+        found(Math.max(readSoFar, rows.length));
       }
       let ticked: Selected['ticked'] = null;
       if (search.value.slot === 'libraries') {
