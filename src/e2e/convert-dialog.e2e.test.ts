@@ -12,7 +12,9 @@ describe.skipIf(executablePath === null)('the convert dialog on the simulated or
       await page.evaluate(() => (location.hash = '#/files'));
       await page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: 'Attachments' }).click({ timeout: 20_000 });
       const grid = page.getByRole('grid', { name: 'Results' });
-      await grid.getByRole('checkbox', { name: /^Select / }).nth(1).click({ timeout: 30_000 });
+      const tick = grid.getByRole('checkbox', { name: /^Select / }).nth(1);
+      await tick.click({ timeout: 30_000 });
+      const name = (await tick.getAttribute('aria-label'))!.replace(/^Select /, '');
       await page.getByRole('toolbar', { name: 'Selection' }).getByRole('button', { name: 'Convert to Files' }).click();
       const dialog = page.getByRole('dialog', { name: /^Convert 1 attachment to Files/ });
       await dialog.waitFor({ timeout: 30_000 });
@@ -24,6 +26,10 @@ describe.skipIf(executablePath === null)('the convert dialog on the simulated or
       const conversion = async () => ((await callBridge(page, 'exports.list')) as { kind: string; origin?: { kind: string }; status: string; doneFiles: number }[]).find((job) => job.kind === 'upload' && job.origin?.kind === 'attachments');
       await expect.poll(async () => (await conversion())?.status, { timeout: 60_000 }).toBe('completed');
       expect((await conversion())?.doneFiles).toBe(1);
+      // A fresh search of the tab still lists the attachment: a conversion copies, it never removes.
+      await page.reload();
+      await page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: 'Attachments' }).click({ timeout: 20_000 });
+      await grid.getByRole('checkbox', { name: `Select ${name}` }).waitFor({ timeout: 30_000 });
       expect(bridgeComplaints(lines)).toEqual([]);
     });
   });

@@ -2,7 +2,7 @@
 // but static resources, whose files stand in a flat table with the resource name each takes. Every
 // level and page is read from main; nothing is read from disk here.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { useEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import type { AddedNode, UploadPreview, UploadSourceRef } from '../../shared/payloads/uploads';
 import { isUploadName } from '../../shared/identifiers';
 import { Button, Spinner } from '../kit/Button';
@@ -12,6 +12,8 @@ import { StatusLine } from '../kit/StatusLine';
 import type { DraftSource } from '../sheets/upload-drafts';
 import { leftOutBrief, leftOutWhy, type ImpactOnto } from '../sheets/upload-impact-words';
 import { FileBadge } from '../sheets/upload-words';
+import { useFold } from '../kit/pick-parts';
+import { FOLD_MS, foldBody, foldShift } from '../kit/pick-trees';
 import { countsOf, folderRule, idOf, INDENT, lineId, linesOf, moreFiles, nameCell, nodeName, opens, OVERSCAN, refusedLine, resourceLines, ROW_HEIGHT, SAYS_LEFT_OUT, startsOpen, TOP, type LevelRow, type Naming, type ResourceLine, type TreeLine } from './lines';
 import { readingLine } from './sheet-rules';
 import { useFlat, useLevels } from './use-levels';
@@ -140,27 +142,32 @@ function AddedList({ source, planned, onto, naming, onRemoveFile, onRemoveNode }
     setAsked((now) => (now.length === next.length && now.every(([id], index) => next[index]![0] === id) ? now : next));
   }, [lines, open]);
 
-  const toggle = (id: string) => {
-    opened.current.add(id);
-    setOpen((now) => {
-      const next = new Set(now);
-      if (next.has(id)) next.delete(id);
-      else next.add(id);
-      return next;
-    });
-  };
-
   const lanes = lines.some((line) => line.depth === 0 && line.kind === 'row' && opens(line.row));
   const scroller = useRef<HTMLDivElement>(null);
   const virtual = useWindowed(lines.length, (index) => lines[index]?.id ?? String(index), scroller);
+  const folding = useFold();
+  const toggle = (id: string) => {
+    opened.current.add(id);
+    const closing = open.has(id);
+    // A closing row's deeper lines go at once; the lines after it slide up by their height meanwhile.
+    const at = lines.findIndex((line) => line.id === id);
+    const shift = closing && at >= 0 ? foldShift((row) => lines[row]?.depth, at, (row) => virtual.measurementsCache[row]?.size ?? ROW_HEIGHT) : 0;
+    folding.start({ id, kind: closing ? 'close' : 'open', shift });
+    const next = new Set(open);
+    if (closing) next.delete(id);
+    else next.add(id);
+    setOpen(next);
+  };
+
+  const body = foldBody(folding.fold);
   const canRemove = removable(source.ref);
   return (
     <div ref={scroller} className="upload-list" role="list" aria-label="Files">
-      <div style={{ height: virtual.getTotalSize(), position: 'relative' }}>
+      <div className="kit-line-body" data-fold={body.kind} style={{ height: virtual.getTotalSize(), '--fold-shift': body.shift, '--fold-ms': `${FOLD_MS}ms` } as CSSProperties}>
         {virtual.getVirtualItems().map((item) => {
           const line = lines[item.index]!;
           return (
-            <div key={item.key} role="listitem" data-index={item.index} ref={virtual.measureElement} className="upload-line" style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)`, paddingInlineStart: line.depth * INDENT }}>
+            <div key={item.key} role="listitem" data-index={item.index} ref={virtual.measureElement} className="kit-line upload-line" data-placed="" style={{ transform: `translateY(${item.start}px)`, paddingInlineStart: line.depth * INDENT }}>
               <Line line={line} lanes={lanes} planned={planned} onto={onto} naming={naming} canRemove={canRemove} onToggle={toggle} onRemoveFile={onRemoveFile} onRemoveNode={onRemoveNode} />
             </div>
           );

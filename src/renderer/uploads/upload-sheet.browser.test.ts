@@ -328,4 +328,43 @@ describe.skipIf(testChromium === null)('the upload sheet', () => {
     expect(await checkedBoth(page, 'uploads', 'sheet-matched', NAMED_APART)).toEqual([]);
     await page.context().close();
   });
+  it.each<[string, 'reduce' | 'no-preference', boolean]>([
+    ['slides the lines after it up meanwhile', 'no-preference', true],
+    ['drops the slide under reduced motion', 'reduce', false],
+  ])('folds a closing folder’s rows away: %s', { timeout: 60_000 }, async (_, reducedMotion, slides) => {
+    const sub = (name: string) => ({ kind: 'folder', bytes: 100, files: 1, name, node: { kind: 'folder', arrival: 1, names: ['Clients', name] } });
+    const page = await opened(
+      {
+        search: { ...scene().search!, fields: { Account: FIELDS } },
+        answers: { ...ONE_FILE, 'uploads.add': source(3, 'pick', ['Clients']), 'uploads.preview': preview({ files: 3, sent: 3 }) },
+        uploadLevels: { top: level([{ kind: 'folder', bytes: 200, files: 2, name: 'Clients', node: { kind: 'folder', arrival: 1, names: ['Clients'] } }, file('notes.txt')]), 'folder:1:Clients': level([sub('Acme'), sub('Initech')]) },
+      },
+      "actions.openSlot('records'); actions.setObject('Account')",
+    );
+    await page.emulateMedia({ reducedMotion });
+    await page.locator(ROW).getByText(/^Account \d+$/).waitFor();
+    await page.locator('header.screen-header').getByRole('button', { name: 'Upload folder' }).click();
+    const files = sheet(page).getByRole('list', { name: 'Files' });
+    await files.getByRole('button', { name: 'Expand Clients' }).click();
+    await files.getByRole('button', { name: 'Expand Initech' }).waitFor();
+    await expect.poll(() => files.locator('[data-fold]').count()).toBe(0);
+    // What the fold marks, caught as it starts rather than by racing its 250 ms.
+    await page.evaluate(() => {
+      const body = document.querySelector('[aria-label="Files"] .kit-line-body')!;
+      const seen: object[] = [];
+      (globalThis as unknown as { foldsSeen: object[] }).foldsSeen = seen;
+      new MutationObserver(() => {
+        const after = [...body.children].find((line) => line.textContent?.includes('notes.txt'));
+        seen.push({ fold: body.getAttribute('data-fold'), shift: (body as HTMLElement).style.getPropertyValue('--fold-shift'), sliding: after?.getAnimations().length ?? 0 });
+      }).observe(body, { attributes: true, attributeFilter: ['data-fold'] });
+    });
+    await files.getByRole('button', { name: 'Collapse Clients' }).click();
+    await files.getByRole('button', { name: 'Expand Clients' }).waitFor();
+    await expect.poll(() => files.locator('[data-fold]').count()).toBe(0);
+    expect(await files.getByRole('button', { name: /^Expand (Acme|Initech)$/ }).count()).toBe(0);
+    const seen = await page.evaluate(() => (globalThis as unknown as { foldsSeen: { fold: string | null; shift: string; sliding: number }[] }).foldsSeen);
+    expect(seen[0]).toEqual({ fold: 'close', shift: '64px', sliding: slides ? 1 : 0 });
+    expect(seen.at(-1)?.fold).toBeNull();
+    await page.context().close();
+  });
 });
