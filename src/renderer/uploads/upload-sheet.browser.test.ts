@@ -271,7 +271,7 @@ describe.skipIf(testChromium === null)('the upload sheet', () => {
     await expect.poll(() => uploadButton(page).isEnabled()).toBe(true);
     await uploadButton(page).click();
     await sheet(page).waitFor({ state: 'detached' });
-    const targets = (await callsTo(page, 'uploads.start')).map(([spec]) => (spec as { to: { cacheControl: string; replacing: string[] } }).to);
+    const targets = (await callsTo(page, 'uploads.start')).map(([request]) => (request as { to: { cacheControl: string; replacing: string[] } }).to);
     expect(targets.map(({ cacheControl, replacing }) => ({ cacheControl, replacing }))).toEqual([
       { cacheControl: 'Public', replacing: [] },
       { cacheControl: 'Public', replacing: ['logo'] },
