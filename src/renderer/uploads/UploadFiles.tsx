@@ -2,12 +2,13 @@
 // but static resources, whose files stand in a flat table with the resource name each takes. Every
 // level and page is read from main; nothing is read from disk here.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import type { AddedNode, UploadPreview, UploadSourceRef } from '../../shared/payloads/uploads';
 import { isUploadName } from '../../shared/identifiers';
 import { Button, Spinner } from '../kit/Button';
 import { AlertTriangleIcon, ChevronDownIcon, ChevronRightIcon, CrossIcon, FileIcon, FolderIcon, FolderOpenIcon } from '../kit/icons';
 import { MiddleTruncate } from '../kit/MiddleTruncate';
+import { useQuietVirtualizer, useVirtualPart, type QuietVirtualizer } from '../kit/quiet-virtualizer';
 import { StatusLine } from '../kit/StatusLine';
 import type { DraftSource } from '../sheets/upload-drafts';
 import { leftOutBrief, leftOutWhy, type ImpactOnto } from '../sheets/upload-impact-words';
@@ -319,27 +320,47 @@ function PastedName({ fileKey, name, arrival, naming, lanes }: { fileKey: string
   );
 }
 
+// The table's host redraws when its lines or names change; a fling redraws only the rows drawn.
+const drawnOf = (virtualizer: QuietVirtualizer['virtualizer']) => {
+  const items = virtualizer.getVirtualItems();
+  return `${items[0]?.index ?? -1}:${items.at(-1)?.index ?? -1}`;
+};
+
 function ResourceList({ source, preview, naming, onto, onRemoveFile, onRemoveNode }: UploadFilesProps & { source: DraftSource }) {
   const top = useLevels(source.ref, TOP_ASKED);
   const flat = useFlat(source.ref);
   const lines = useMemo(() => (flat.level === null ? [] : resourceLines(flat.level, preview)), [flat.level, preview]);
   const scroller = useRef<HTMLDivElement>(null);
-  const virtual = useWindowed(lines.length, (index) => (lines[index] === undefined ? String(index) : lineId(lines[index]!)), scroller);
-  const items = virtual.getVirtualItems();
-  const lastDrawn = items.at(-1);
+  // A key function that stands while the lines do keeps the virtualizer's measurements.
+  const keyOf = useCallback((index: number) => (lines[index] === undefined ? String(index) : lineId(lines[index]!)), [lines]);
+  const quiet = useQuietVirtualizer({
+    count: lines.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_HEIGHT,
+    getItemKey: keyOf,
+    overscan: OVERSCAN,
+    initialRect: { width: 0, height: 320 },
+  });
+  const reachedMore = useVirtualPart(quiet, (virtualizer) => {
+    const last = virtualizer.getVirtualItems().at(-1);
+    return last !== undefined && lines[last.index]?.kind === 'more';
+  });
   const next = flat.next;
   useEffect(() => {
-    if (lastDrawn !== undefined && lines[lastDrawn.index]?.kind === 'more' && next !== null) next();
-  }, [lastDrawn, lines, next]);
-  const refused = lines.flatMap((line) => {
-    if (line.kind !== 'goes') return [];
-    const cell = nameCell(line, naming);
-    return cell.refused === null ? [] : [{ shown: line.shown, why: cell.refused }];
-  });
-  const refusedWords = refusedLine(refused);
+    if (reachedMore && next !== null) next();
+  }, [reachedMore, next]);
+  const { typed, sent, previewHasSent } = naming;
+  const refusedWords = useMemo(() => {
+    const refused = lines.flatMap((line) => {
+      if (line.kind !== 'goes') return [];
+      const cell = nameCell(line, { typed, sent, previewHasSent });
+      return cell.refused === null ? [] : [{ shown: line.shown, why: cell.refused }];
+    });
+    return refusedLine(refused);
+  }, [lines, typed, sent, previewHasSent]);
   const sources = (top.get(TOP)?.rows ?? []).filter((row): row is Extract<LevelRow, { kind: 'folder' | 'group' }> => row.kind === 'folder' || row.kind === 'group');
   const canRemove = removable(source.ref);
-  const height = flat.level === null ? source.files * ROW_HEIGHT : virtual.getTotalSize();
+  const height = flat.level === null ? source.files * ROW_HEIGHT : quiet.virtualizer.getTotalSize();
   return (
     <>
       {sources.length === 0 ? null : (
@@ -363,14 +384,7 @@ function ResourceList({ source, preview, naming, onto, onRemoveFile, onRemoveNod
       </div>
       <div ref={scroller} className="upload-list" role="list" aria-label="Files">
         <div style={{ height: Math.min(height, 33_000_000), position: 'relative' }}>
-          {items.map((item) => {
-            const line = lines[item.index]!;
-            return (
-              <div key={item.key} role="listitem" className="upload-line" style={{ position: 'absolute', top: 0, left: 0, right: 0, height: ROW_HEIGHT, transform: `translateY(${item.start}px)` }}>
-                <ResourceRow line={line} naming={naming} onto={onto} failed={flat.failed} retry={flat.retry} canRemove={canRemove} onRemoveFile={onRemoveFile} refusedId={refusedWords === null ? null : REFUSED_ID} />
-              </div>
-            );
-          })}
+          <ResourceRows quiet={quiet} lines={lines} naming={naming} onto={onto} failed={flat.failed} retry={flat.retry} canRemove={canRemove} onRemoveFile={onRemoveFile} refusedId={refusedWords === null ? null : REFUSED_ID} />
         </div>
       </div>
       {refusedWords === null ? null : (
@@ -384,10 +398,36 @@ function ResourceList({ source, preview, naming, onto, onRemoveFile, onRemoveNod
   );
 }
 
+interface ResourceRowsProps {
+  quiet: QuietVirtualizer;
+  lines: readonly ResourceLine[];
+  naming: NamingProps;
+  onto: ImpactOnto;
+  failed: string | null;
+  retry: () => void;
+  canRemove: boolean;
+  onRemoveFile(key: string): void;
+  refusedId: string | null;
+}
+
+const ResourceRows = memo(function ResourceRows({ quiet, lines, failed, retry, ...shared }: ResourceRowsProps) {
+  useVirtualPart(quiet, drawnOf);
+  return quiet.virtualizer.getVirtualItems().map((item) => {
+    const line = lines[item.index]!;
+    const more = line.kind === 'more';
+    return (
+      <div key={item.key} role="listitem" className="upload-line upload-resource-line" style={{ transform: `translateY(${item.start}px)` }}>
+        <ResourceRow line={line} failed={more ? failed : null} retry={more ? retry : undefined} {...shared} />
+      </div>
+    );
+  });
+});
+
 const TOP_ASKED = [[TOP, null]] as const;
 const REFUSED_ID = 'upload-refused-names';
 
-function ResourceRow({ line, naming, onto, failed, retry, canRemove, onRemoveFile, refusedId }: { line: ResourceLine; naming: NamingProps; onto: ImpactOnto; failed: string | null; retry: () => void; canRemove: boolean; onRemoveFile(key: string): void; refusedId: string | null }) {
+// A row scrolled past keeps its drawing while its line and the names stand.
+const ResourceRow = memo(function ResourceRow({ line, naming, onto, failed, retry, canRemove, onRemoveFile, refusedId }: Omit<ResourceRowsProps, 'quiet' | 'lines' | 'retry'> & { line: ResourceLine; retry: (() => void) | undefined }) {
   if (line.kind === 'more') {
     return (
       <div className="upload-row upload-more">
@@ -396,7 +436,7 @@ function ResourceRow({ line, naming, onto, failed, retry, canRemove, onRemoveFil
         ) : (
           <>
             {`Couldn't load ${moreFiles(line.files)}.`}
-            <Button size="sm" variant="ghost" onClick={retry}>
+            <Button size="sm" variant="ghost" onClick={() => retry?.()}>
               Try again
             </Button>
           </>
@@ -449,4 +489,4 @@ function ResourceRow({ line, naming, onto, failed, retry, canRemove, onRemoveFil
       {remove}
     </div>
   );
-}
+});

@@ -47,11 +47,12 @@ export function useFlat(ref: UploadSourceRef | null): Flat {
   const key = ['uploads.level', ref, 'flat'];
   const [reading, setReading] = useState(false);
   const first = useQuery({ queryKey: key, queryFn: async () => ({ pages: [await readLevel(ref!, { kind: 'flat', from: 0 })] }), enabled: ref !== null, placeholderData: keepPreviousData, ...CACHE });
-  const pages = first.data?.pages ?? [];
-  const rows = pages.flatMap((page) => (page.ok ? page.value.rows : []));
-  const last = pages.at(-1);
+  const pages = first.data?.pages;
+  const last = pages?.at(-1);
   const failed = last !== undefined && !last.ok ? last.error.message : null;
   const more = last?.ok === true ? last.value.more : 0;
+  // The joined rows stand until a page is read, so the lines drawn from them aren't made again on every redraw.
+  const level = useMemo(() => (pages === undefined || pages.length === 0 ? null : { rows: pages.flatMap((page) => (page.ok ? page.value.rows : [])), more: failed === null ? more : Math.max(more, pagesMore(pages)) }), [pages, failed, more]);
   const readNext = useCallback(
     async (again: boolean) => {
       if (ref === null) return;
@@ -67,12 +68,13 @@ export function useFlat(ref: UploadSourceRef | null): Flat {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [client, ref],
   );
-  const level = pages.length === 0 ? null : { rows, more: failed === null ? more : Math.max(more, pagesMore(pages)) };
+  const nextReady = failed === null && more > 0 && !reading && !first.isFetching;
+  const next = useMemo(() => (nextReady ? () => void readNext(false) : null), [nextReady, readNext]);
   return {
     level,
     failed,
-    next: failed === null && more > 0 && !reading && !first.isFetching ? () => void readNext(false) : null,
-    retry: () => (pages.length <= 1 && !pages[0]?.ok ? void first.refetch() : void readNext(true)),
+    next,
+    retry: () => ((pages?.length ?? 0) <= 1 && !pages?.[0]?.ok ? void first.refetch() : void readNext(true)),
   };
 }
 
