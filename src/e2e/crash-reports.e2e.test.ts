@@ -185,9 +185,11 @@ describe.skipIf(executablePath === null)('crash reports in the window', () => {
       failOnce();
       if (replaced) {
         const store = join(userDataDir, 'crash-reports');
-        const home = join(store, readdirSync(store).find((name) => /^[0-9a-f]{16}$/.test(name))!);
-        // The second failure's revision is written a moment after the call.
-        await expect.poll(() => existsSync(join(home, 'r2.json'))).toBe(true);
+        // The second failure's revision is written a moment after the call, in the one report recorded
+        // twice: a loaded machine may have recorded another report beside it.
+        const twice = () => readdirSync(store).find((name) => /^[0-9a-f]{16}$/.test(name) && existsSync(join(store, name, 'r2.json')));
+        await expect.poll(twice, { timeout: 20_000 }).toBeDefined();
+        const home = join(store, twice()!);
         const newer = JSON.parse(readFileSync(join(home, 'r2.json'), 'utf8')) as Record<string, unknown>;
         writeFileSync(join(home, 'r1.json'), JSON.stringify({ ...newer, rev: 1 }), { mode: 0o600 });
       }
