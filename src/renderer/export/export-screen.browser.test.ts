@@ -65,10 +65,17 @@ describe.skipIf(testChromium === null)('the export setup screen', () => {
     await looksRight(page, 'export-folder-light');
     const field = page.getByRole('textbox', { name: 'Export name' });
     const before = (await estimates(page)).length;
+    // The page's timers stand still while the name is typed, so a slow machine's gap between two
+    // keys can't pass for the name settling; then the settle time is let pass and time runs again.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1_000);
     await field.fill('');
     await field.pressSequentially('Q3 / 2026', { delay: 20 });
     expect(await footerNote(page).textContent()).toBe('Updating the preview…');
     expect(await startButton(page).isDisabled()).toBe(true);
+    expect((await estimates(page)).length).toBe(before);
+    await page.clock.runFor(1_000);
+    await page.clock.resume();
     await expect.poll(async () => (await estimates(page)).at(-1)?.name).toBe('Q3 / 2026');
     await settled(page);
     expect((await estimates(page)).slice(before).map((options) => options.name)).toEqual(['Q3 / 2026']);
