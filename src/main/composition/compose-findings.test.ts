@@ -50,7 +50,8 @@ describe('a finding over a Select all', () => {
     const { call, edge, findings, runId } = await composed();
     expect((await call('search.select', runId, { kind: 'all', selected: true, within: null })).ok).toBe(true);
     // The org now answers that 90% of its daily requests are used, past the 20% reserve.
-    edge.faults.add('api.reserve');
+    // The harness hands the simulated edge a plain Set, which switches a fault on at once.
+    (edge.faults as Set<string>).add('api.reserve');
     const begun = await call('deletes.find', { runId });
     expect(begun.ok).toBe(true);
     const waiting = await streamed(findings, (event) => event.finding?.waiting != null || ['ready', 'failed'].includes(stepOf(event) ?? ''));
