@@ -83,7 +83,19 @@ describe("a finding's paced read", () => {
     ['an open budget admits the read at once under the finding', { answers: [READ], meanwhile: async () => undefined, result: READ, reads: 1, shown: [], ended: [] }],
     [
       'a spent budget holds the read, and the read goes on once a fresh reading opens it',
-      { before: holding, answers: [READ], meanwhile: (h) => h.usage(70_000), result: READ, reads: 1, shown: ['api_reserve', null], ended: [] },
+      {
+        before: holding,
+        answers: [READ],
+        meanwhile: async (h) => {
+          // The budget counts the finding among the work it holds back, as it does a job.
+          expect(h.budgets.view()[0]!.heldJobs).toBe(1);
+          await h.usage(70_000);
+        },
+        result: READ,
+        reads: 1,
+        shown: ['api_reserve', null],
+        ended: [],
+      },
     ],
     [
       'the reserve passed for the finding lets its held read go on',
