@@ -19,7 +19,7 @@ import { libraryDeleteOf, libraryPreviewOf, type LibraryPart } from './library-r
 import { previewLibraryRemoval } from './library-removal';
 import { claimsOf } from './plan-claims';
 import type { ReadClient } from './read-client';
-import { foldersToTry, itemsOf, previewRemoval, type PlannedItem, type Removal, type RemovalRequest } from './removal-preview';
+import { foldersToTry, itemsOf, previewRemoval, type PlannedItem, type Removal, type RemovalPace, type RemovalRequest } from './removal-preview';
 import { restoreScopeOf, type ScopedJob } from './restore-scope';
 import { mapInSlices } from './slices';
 import { API_NAME } from '../shared/search-language/content-queries';
@@ -120,9 +120,10 @@ export function createDeletes(deps: DeletesPorts) {
 
   // Naming.
 
-  async function fromNamed(orgUserKey: string, named: NamedRequest, origin: DeleteJobOrigin, ticked: unknown, prepared: string | null, signal = never): Promise<Result<Named>> {
-    const org = deps.org(orgUserKey);
-    if (org === null) return R.ORG_NOT_CONNECTED();
+  async function fromNamed(orgUserKey: string, named: NamedRequest, origin: DeleteJobOrigin, ticked: unknown, prepared: string | null, signal = never, client: OrgClient | null = null): Promise<Result<Named>> {
+    const connected = deps.org(orgUserKey);
+    if (connected === null) return R.ORG_NOT_CONNECTED();
+    const org = client === null ? connected : { ...connected, client };
     const candidates = await candidatesOf(org.client, named, signal);
     if (!candidates.ok) return 'tooLarge' in candidates ? R.TOO_MANY_FILES() : deps.failedRead(candidates.error);
     const tail = ticked === null ? ok(NO_TAIL) : await deps.folders.ofSelection(ticked, org.client, signal);
@@ -162,12 +163,13 @@ export function createDeletes(deps: DeletesPorts) {
     selected: Selected,
     judging: ((judged: number, total: number) => void) | null = null,
     signal = never,
+    paced: { client: OrgClient; pace: RemovalPace } | null = null,
   ): Promise<Result<{ kind: 'held'; hold: LibraryHold } | { kind: 'read'; draft: FilesDraft<TailStep> }>> {
     if (selected.slot === 'all-files') return R.LEGACY_SOURCE();
     const named = namedOf(selected);
     const label = selectionLabel(named, selected.slot === 'records');
-    const from = () => fromNamed(selected.orgUserKey, named, { kind: 'search', label, slot: selected.slot as never }, selected.ticked, null, signal);
-    const answer = await deps.quiet.read(() => readNamed(from, judging, signal), previewClaims);
+    const from = () => fromNamed(selected.orgUserKey, named, { kind: 'search', label, slot: selected.slot as never }, selected.ticked, null, signal, paced?.client ?? null);
+    const answer = await deps.quiet.read(() => readNamed(from, judging, signal, paced?.pace ?? null), previewClaims);
     if (!answer.ok) return answer;
     if (answer.value.kind === 'held') return ok({ kind: 'held', hold: await deps.quiet.holdNamed(answer.value.orgUserKey, answer.value.holder) });
     const { named: read, removal, folders } = answer.value.value;
@@ -251,10 +253,10 @@ export function createDeletes(deps: DeletesPorts) {
     return readNamed(() => requested(from));
   }
 
-  async function readNamed(request: () => Promise<Result<Named>>, judging: ((judged: number, total: number) => void) | null = null, signal = never): Promise<Result<FilesRead>> {
+  async function readNamed(request: () => Promise<Result<Named>>, judging: ((judged: number, total: number) => void) | null = null, signal = never, pace: RemovalPace | null = null): Promise<Result<FilesRead>> {
     const named = await request();
     if (!named.ok) return named;
-    const removal = await previewRemoval(named.value.org.client, named.value.request, deps.disk, signal, null, judging);
+    const removal = await previewRemoval(named.value.org.client, named.value.request, deps.disk, signal, pace, judging);
     if (!removal.ok) return deps.failedRead(removal.error);
     const worded = deps.folders.narrowedTail(removal.value, named.value.tail);
     const folders = new Map([...worded].map(([choice, tail]) => [choice as SharedChoice, { removes: tail.steps, shown: tail.lines }]));

@@ -2,6 +2,7 @@
 // read yet, the selection bar's Delete, Find files through its states (paused and resumed) to a
 // preview, Start into the Recycle Bin, the job done on Activity and gone from a new search, and the
 // job page's Restore, whose question names the scope, bringing the files back for the next search.
+// And a finding whose check meets an org past its API reserve waits there until Use reserve.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { bridgeComplaints, builtWindow, executablePath, fileRows, openFilesScreen, selectionBar, shownCount, type SearchHandle } from './simulated-window';
@@ -20,20 +21,25 @@ async function searchedAgain(page: Page): Promise<number | null> {
   return shownCount(page, 'files');
 }
 
+/** The delete dialog of a Select all over the Files tab while its search still reads. */
+async function deleteOfUnreadRows(page: Page, run: { faults(names: readonly string[]): Promise<void> }) {
+  await page.clock.setFixedTime(NOW);
+  await openFilesScreen(page);
+  // Slow pages keep the search reading, so Select all covers rows it hasn't read yet.
+  await run.faults(['search.slow']);
+  await page.getByRole('button', { name: /All Account files/ }).click();
+  await fileRows(page).first().waitFor({ timeout: 30_000 });
+  await page.getByRole('checkbox', { name: 'Select all files' }).click();
+  await selectionBar(page).getByRole('button', { name: 'Delete' }).click();
+  return dialogOf(page);
+}
+
 describe.skipIf(executablePath === null)('a delete on the simulated org', () => {
   const withWindow = builtWindow();
 
   it('finds the files of a Select all, deletes them to the Recycle Bin and restores them', async () => {
     await withWindow('kv-delete-walk-', async (page, lines, run) => {
-      await page.clock.setFixedTime(NOW);
-      await openFilesScreen(page);
-      // Slow pages keep the search reading, so Select all covers rows it hasn't read yet.
-      await run.faults(['search.slow']);
-      await page.getByRole('button', { name: /All Account files/ }).click();
-      await fileRows(page).first().waitFor({ timeout: 30_000 });
-      await page.getByRole('checkbox', { name: 'Select all files' }).click();
-      await selectionBar(page).getByRole('button', { name: 'Delete' }).click();
-      const dialog = dialogOf(page);
+      const dialog = await deleteOfUnreadRows(page, run);
       await dialog.getByRole('button', { name: 'Find files' }).click({ timeout: 20_000 });
       const before = Number((await dialog.getByRole('heading').innerText()).replace(/\D/g, ''));
 
@@ -70,6 +76,23 @@ describe.skipIf(executablePath === null)('a delete on the simulated org', () => 
       await question.waitFor({ state: 'detached' });
       await expect.poll(() => band.innerText(), { timeout: 60_000 }).toContain(`${deleted.toLocaleString('en-US')} restored`);
       expect(await searchedAgain(page)).toBe(before);
+      expect(bridgeComplaints(lines)).toEqual([]);
+    });
+  });
+
+  it("shows a finding's check waiting at the API reserve, and goes on once Use reserve is pressed", async () => {
+    await withWindow('kv-delete-reserve-', async (page, lines, run) => {
+      await deleteOfUnreadRows(page, run);
+      // From now on the org answers that 90% of its daily requests are used, past the 20% reserve.
+      await run.faults(['api.reserve']);
+      const dialog = dialogOf(page);
+      await dialog.getByRole('button', { name: 'Find files' }).click({ timeout: 20_000 });
+      const line = dialog.locator('.sheet-finding-line');
+      await expect.poll(() => line.innerText(), { timeout: 60_000 }).toMatch(/^Waiting\s·\schecking files,\s/);
+      expect(await dialog.locator('.sheet-finding-wait').innerText()).toBe('API reserve reached. Will resume when requests are available.');
+      await dialog.locator('.sheet-finding-actions').getByRole('button', { name: 'Use reserve' }).click();
+      await dialog.getByRole('button', { name: /^Delete [\d,]+ files$/ }).waitFor({ timeout: 60_000 });
+      await run.faults([]);
       expect(bridgeComplaints(lines)).toEqual([]);
     });
   });

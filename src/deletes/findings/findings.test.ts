@@ -12,6 +12,7 @@ const RUN = '5b1e0f2c-1d2e-4f3a-8b4c-5d6e7f8a9b0c';
 
 type Read = Awaited<ReturnType<FindingsPorts['read']>>;
 type Reading = { signal: AbortSignal; settle(rows: number): void };
+type Paced = Parameters<FindingsPorts['read']>[3];
 
 const rowsOf = (count: number) => Array.from({ length: count }, (_, at) => ({ key: `k${at}`, parents: [] })) as unknown as Selected['rows'];
 
@@ -30,6 +31,9 @@ function harness() {
   const timers: { ms: number; fire(): void; cancelled: boolean }[] = [];
   const forgetting: { reconnected: string; end(key: string, value: unknown): unknown; values: Map<string, unknown> }[] = [];
   let reads: Read[] = [];
+  let pacing: ((paced: Paced) => Promise<void>) | null = null;
+  const passes: [string, string][] = [];
+  const released: string[] = [];
   let ids = 0;
   const clock = { at: 1_000 };
   const findings = createFindings({
@@ -45,13 +49,15 @@ function harness() {
       readings.push({ signal, settle });
       return ok({ begun: Promise.resolve(ok({ orgUserKey: ORG, slot: 'files', owner: 'tab:files' })), selected });
     },
-    read: async (_selected, judging, signal) => {
+    read: async (_selected, judging, signal, paced) => {
       checks.push(signal);
       // The fresh read judges its files in two batches before it answers.
       judging(1, 2);
+      await pacing?.(paced);
       judging(2, 2);
       return reads.shift() ?? draftOf(2);
     },
+    reserve: { pass: (orgUserKey, holder) => void passes.push([orgUserKey, holder]), end: (holder) => void released.push(holder) },
     changedSince: () => false,
     org: () => ({ label: 'Acme' }),
     emit: (event) => void events.push(event),
@@ -78,6 +84,9 @@ function harness() {
   return {
     findings, events, readings, checks, timers, clock,
     answer: (...next: Read[]) => void (reads = next),
+    passes, released,
+    /** What the check's reads do between their batches. */
+    pace: (between: (paced: Paced) => Promise<void>) => void (pacing = between),
     last: () => events.at(-1)!,
     settled,
     reconnect() {
@@ -236,5 +245,41 @@ describe('a finding', () => {
     reconnect();
     expect(last().finding?.step.kind ?? null).toBe(expected);
     expect(findings.handlers.finding()?.step.kind ?? null).toBe(expected);
+  });
+
+  it('shows what its check waits for, passes the reserve only while it waits on it, and lets go of it once ready', async () => {
+    const { findings, found, last, events, pace, passes, released, settled } = harness();
+    const steps: Paced['waiting'][] = [];
+    let holder = '';
+    let next: () => void = () => undefined;
+    pace(async (paced) => {
+      holder = paced.holder;
+      for (const reason of ['auth', null, 'api_reserve'] as const) {
+        paced.waiting(reason);
+        await new Promise<void>((resolve) => (next = resolve));
+      }
+      paced.waiting(null);
+      steps.push(paced.waiting);
+    });
+    const begun = await found(2);
+    const findingId = begun.ok ? begun.value.findingId : '';
+    expect(last().finding).toMatchObject({ step: { kind: 'checking', read: 1 }, waiting: 'auth' });
+    findings.handlers.steerFinding(findingId, 'passReserve');
+    next();
+    await settled();
+    next();
+    await settled();
+    expect(findings.handlers.finding()).toMatchObject({ step: { kind: 'checking' }, waiting: 'api_reserve' });
+    findings.handlers.steerFinding(findingId, 'passReserve');
+    expect(passes).toEqual([[ORG, holder]]);
+    next();
+    await settled();
+    expect(events.filter((event) => event.finding?.step.kind === 'checking').map((event) => event.finding!.waiting)).toEqual([null, null, null, 'auth', null, 'api_reserve', null, null]);
+    expect(last().finding).toMatchObject({ step: { kind: 'ready' }, waiting: null });
+    expect(released).toContain(holder);
+    // A late word from a read that moved on changes nothing.
+    const told = events.length;
+    steps[0]!('offline');
+    expect(events).toHaveLength(told);
   });
 });

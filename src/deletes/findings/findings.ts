@@ -12,6 +12,7 @@ import type { Selected, TailStep } from '../deletes-service';
 type Draft = FilesDraft<TailStep>;
 type Step = DeleteFinding['step'];
 type OrgKey = DeleteFinding['orgUserKey'];
+type Waiting = NonNullable<DeleteFinding['waiting']>;
 export type FindingIntent = 'pause' | 'resume' | 'passReserve' | 'again' | 'stop';
 
 /** A selection being read to its end: its org and slot first, then every selected row. */
@@ -22,8 +23,10 @@ export type Discovery = {
 
 export type FindingsPorts = {
   discover(runId: string, signal: AbortSignal, found: (files: number) => void): Result<Discovery>;
-  /** Reads the files fresh and judges them, telling how many are judged as it goes. */
-  read(selected: Selected, judging: (judged: number, total: number) => void, signal: AbortSignal): Promise<Result<{ kind: 'held'; hold: LibraryHold } | { kind: 'read'; draft: Draft }>>;
+  /** Reads the files fresh and judges them, telling how many are judged as it goes and what the reads wait for. */
+  read(selected: Selected, judging: (judged: number, total: number) => void, signal: AbortSignal, paced: { holder: string; waiting(reason: Waiting | null): void }): Promise<Result<{ kind: 'held'; hold: LibraryHold } | { kind: 'read'; draft: Draft }>>;
+  /** The API reserve of the org's budget, passed or ended for a holder; a pass for an org not connected does nothing. */
+  reserve: { pass(orgUserKey: string, holder: string): void; end(holder: string): void };
   changedSince(orgUserKey: string, claims: readonly string[], mark: number): boolean;
   org(orgUserKey: string): { label: string } | null;
   emit(event: FindingEvent): void;
@@ -41,6 +44,9 @@ export type FindingsPorts = {
 
 type Live = {
   findingId: string;
+  /** This discovery's own id, the holder of its reads on the API budget. */
+  id: string;
+  waiting: Waiting | null;
   orgLabel: string;
   orgUserKey: string;
   runId: string;
@@ -88,11 +94,17 @@ export function createFindings(ports: FindingsPorts) {
     runId: item.runId,
     startedAt: item.startedAt,
     step: item.step,
-    waiting: null,
+    waiting: item.waiting,
   });
 
   function announce(item: Live): void {
     if (!closed && !item.ended) ports.emit({ finding: shown(item), nothing: null, orgUserKey: item.orgUserKey as OrgKey });
+  }
+
+  /** The reads stopped waiting: the finding waits for nothing and lets go of the reserve. */
+  function unwait(item: Live): void {
+    item.waiting = null;
+    ports.reserve.end(item.id);
   }
 
   function letDraftGo(item: Live): void {
@@ -107,6 +119,7 @@ export function createFindings(ports: FindingsPorts) {
     if (item.ended) return;
     item.ended = true;
     item.controller.abort();
+    ports.reserve.end(item.id);
     letDraftGo(item);
     const slot = live.peek(item.orgUserKey);
     if (slot?.finding === item) slot.finding = null;
@@ -116,6 +129,7 @@ export function createFindings(ports: FindingsPorts) {
   function failed(item: Live, again: boolean, error: ResultError): void {
     if (item.ended || closed) return;
     letDraftGo(item);
+    unwait(item);
     item.step = { kind: 'failed', again, error: error as never };
     announce(item);
   }
@@ -135,20 +149,27 @@ export function createFindings(ports: FindingsPorts) {
 
   async function checking(item: Live, selected: Selected): Promise<void> {
     item.step = { kind: 'checking', of: 0, read: 0 };
+    item.waiting = null;
     announce(item);
     const files = new Set(selected.rows.map((row) => row.key));
     if (files.size > DELETE_CEILING) return failed(item, false, FINDING_REFUSALS.SELECTION_TOO_LARGE().error);
     item.step = { kind: 'checking', of: files.size, read: 0 };
     announce(item);
+    const waiting = (reason: Waiting | null) => {
+      if (item.ended || closed || item.step.kind !== 'checking' || item.waiting === reason) return;
+      item.waiting = reason;
+      announce(item);
+    };
     const read = await ports.read(selected, (judged) => {
       if (item.ended || closed || item.step.kind !== 'checking') return;
       item.step = { ...item.step, read: Math.min(judged, item.step.of) };
       announce(item);
-    }, item.controller.signal);
+    }, item.controller.signal, { holder: item.id, waiting });
     if (item.ended || closed) return;
     if (!read.ok) return failed(item, read.error.code !== 'SELECTION_TOO_LARGE', read.error);
     if (read.value.kind === 'held') {
       letDraftGo(item);
+      unwait(item);
       item.step = { kind: 'held', hold: read.value.hold };
       return announce(item);
     }
@@ -163,6 +184,7 @@ export function createFindings(ports: FindingsPorts) {
     item.draft = kept;
     sealed.of(item.orgUserKey).finding = item;
     item.lapse = ports.timer(DRAFT_TTL_MS, () => end(item, true));
+    unwait(item);
     item.step = { kind: 'ready', preview };
     announce(item);
   }
@@ -190,6 +212,8 @@ export function createFindings(ports: FindingsPorts) {
     const now = ports.now();
     item = {
       findingId: replacing?.findingId ?? ports.newId(),
+      id: ports.newId(),
+      waiting: null,
       orgLabel: org.label,
       orgUserKey: begun.value.orgUserKey,
       runId,
@@ -222,6 +246,7 @@ export function createFindings(ports: FindingsPorts) {
 
   function refinding(item: Live): void {
     letDraftGo(item);
+    unwait(item);
     item.controller.abort();
     item.step = finding();
     announce(item);
@@ -254,6 +279,7 @@ export function createFindings(ports: FindingsPorts) {
       case 'pause':
         if (step.kind !== 'finding' || step.paused) return;
         item.step = { ...step, paused: true };
+        unwait(item);
         item.controller.abort();
         return announce(item);
       case 'resume':
@@ -267,8 +293,8 @@ export function createFindings(ports: FindingsPorts) {
         void stage(item, checking(item, item.found));
         return;
       case 'passReserve':
-        // Finding reads wait on no reserve of their own yet, so there is nothing to pass.
-        return;
+        if (item.waiting !== 'api_reserve') return;
+        return ports.reserve.pass(item.orgUserKey, item.id);
     }
   }
 

@@ -23,6 +23,9 @@ import { DELETE_REFUSALS } from '../../deletes/delete-refusals';
 import type { PreparedStarts } from '../agents/prepared-changes';
 import { createFindings, type Discovery } from '../../deletes/findings/findings';
 import type { FindingEvent } from '../../shared/payloads/changes';
+import { pacedFindingRead } from '../../deletes/findings/finding-pace';
+import type { ApiBudgets } from '../api-budgets/api-budgets';
+import { budgetAdmit } from './compose-exports';
 
 /** The agents' prepared deletes as the deletes service resolves and starts them. */
 export function preparedDeletesOf(store: PreparedStarts): DeletesPorts['prepared'] {
@@ -49,7 +52,8 @@ export function composeDeletes(ports: {
   searches: Searches;
   tree: (orgUserKey: string) => Promise<Result<LibraryTree>>;
   jobs: JobLedger;
-  exports: Pick<Exports, 'actions' | 'steer'> & Partial<Pick<Exports, 'watchJobs'>>;
+  exports: Pick<Exports, 'actions' | 'steer' | 'waits'> & Partial<Pick<Exports, 'watchJobs'>>;
+  budgets: Pick<ApiBudgets, 'whenOpen' | 'holdOf' | 'passReserve' | 'endReserve'>;
   emit?: (event: FindingEvent) => void;
   plans: DeletesPorts['plans'];
   disk: Disk;
@@ -137,9 +141,25 @@ export function composeDeletes(ports: {
   }
 
   let reading: Deletes['readSelected'] | null = null;
+  const organizationOf = (orgUserKey: string) => service.accessFor(orgUserKey)?.organizationId ?? null;
+  // A finding reads through the export class under its own name, so the budget paces it as a job.
+  const findingRead = pacedFindingRead({
+    admit: budgetAdmit(ports.budgets, organizationOf),
+    endReserve: (holder) => ports.budgets.endReserve(holder),
+    waits: ports.exports.waits,
+    clientFor: (orgUserKey, holder) => service.clientFor(orgUserKey, 'export', holder),
+    readSelected: (selected, signal, paced) => reading!(selected, null, signal, paced),
+  });
   const findings = createFindings({
     discover,
-    read: (selected, judging, signal) => reading!(selected, judging, signal),
+    read: (selected, judging, signal, paced) => findingRead(selected, signal, { ...paced, orgUserKey: selected.orgUserKey, read: judging }),
+    reserve: {
+      pass(orgUserKey, holder) {
+        const organizationId = organizationOf(orgUserKey);
+        if (organizationId !== null) ports.budgets.passReserve(organizationId, holder);
+      },
+      end: (holder) => ports.budgets.endReserve(holder),
+    },
     changedSince: (orgUserKey, claims, mark) => jobs.changedSince(orgUserKey, claims, mark),
     org: (orgUserKey) => (clientOf(orgUserKey) === null ? null : { label: ports.labelOf(orgUserKey) ?? orgUserKey }),
     emit: (event) => ports.emit?.(event),
@@ -220,6 +240,6 @@ export function composeDeletes(ports: {
     },
     steer: (jobId, intent) => ports.exports.steer(jobId, intent),
   });
-  reading = (selected, judging, signal) => deletes.readSelected(selected, judging, signal);
+  reading = (selected, judging, signal, paced) => deletes.readSelected(selected, judging, signal, paced);
   return { ...deletes, findings, handlers: { ...deletes.handlers, ...findings.handlers } };
 }

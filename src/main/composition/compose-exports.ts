@@ -101,11 +101,17 @@ function generatedContent(lifetimes: OrgService['lifetimes'], jobs: JobLedger, c
 }
 
 /** Discovery's admission of one request by the org's API budget, telling each hold as it begins. */
-export function budgetAdmit(budgets: Pick<ApiBudgets, 'whenOpen'>, organizationOf: (orgUserKey: string) => string | null): Admit {
+export function budgetAdmit(budgets: Pick<ApiBudgets, 'whenOpen' | 'holdOf'>, organizationOf: (orgUserKey: string) => string | null): Admit {
   return async (orgUserKey, _requestClass, signal, onHold, jobId) => {
     const organizationId = organizationOf(orgUserKey);
     if (organizationId === null) return null;
     let held = false;
+    // A budget already holding answers a new waiter only when it opens, so its hold is told here.
+    const holding = signal.aborted ? null : budgets.holdOf(organizationId, jobId);
+    if (holding !== null) {
+      held = true;
+      onHold(holding);
+    }
     for (;;) {
       const opening = await budgets.whenOpen(organizationId, jobId, signal);
       if (opening.kind === 'gone' || opening.kind === 'aborted') return null;

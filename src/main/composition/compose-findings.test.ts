@@ -45,4 +45,20 @@ describe('a finding over a Select all', () => {
     expect((await streamed(findings, (event) => event.finding === null)).nothing).toBeNull();
     expect(await call('deletes.finding')).toBeNull();
   }, 60_000);
+
+  it('waits at the API reserve while it checks, and goes on once the person passes the reserve', async () => {
+    const { call, edge, findings, runId } = await composed();
+    expect((await call('search.select', runId, { kind: 'all', selected: true, within: null })).ok).toBe(true);
+    // The org now answers that 90% of its daily requests are used, past the 20% reserve.
+    // The harness hands the simulated edge a plain Set, which switches a fault on at once.
+    (edge.faults as Set<string>).add('api.reserve');
+    const begun = await call('deletes.find', { runId });
+    expect(begun.ok).toBe(true);
+    const waiting = await streamed(findings, (event) => event.finding?.waiting != null || ['ready', 'failed'].includes(stepOf(event) ?? ''));
+    expect(waiting.finding).toMatchObject({ step: { kind: 'checking' }, waiting: 'api_reserve' });
+    expect(await call('deletes.finding')).toMatchObject({ waiting: 'api_reserve' });
+    await call('deletes.steerFinding', begun.value.findingId, 'passReserve');
+    const ready = await streamed(findings, (event) => ['ready', 'failed'].includes(stepOf(event) ?? ''));
+    expect(ready.finding).toMatchObject({ findingId: begun.value.findingId, step: { kind: 'ready' }, waiting: null });
+  }, 60_000);
 });

@@ -397,7 +397,7 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
         }
         if (searches !== null && ports.db.jobs !== undefined && ports.plans !== undefined) {
           const deletes = composeDeletes({
-            service: orgs.service, searches, tree: (orgUserKey) => searching.trees.tree(orgUserKey), jobs: ports.db.jobs, exports, plans: ports.plans,
+            service: orgs.service, searches, tree: (orgUserKey) => searching.trees.tree(orgUserKey), jobs: ports.db.jobs, exports, budgets: orgs.budgets, plans: ports.plans,
             disk: edge.disk, labelOf: (orgUserKey) => ports.db.orgs.get(orgUserKey)?.record.label ?? null, newId, now, prepared: agents.prepared,
             emit: (event) => emit('deletes.onFinding', event),
           });
