@@ -1,6 +1,6 @@
 // The rows the results table draws in its body. They follow the scroller on their own, so a frame of
 // a fling draws this list and the rows that came into view, not the table around them.
-import { memo, useRef, type MouseEvent } from 'react';
+import { memo, useRef, type CSSProperties, type MouseEvent } from 'react';
 import type { WindowRow } from '../../shared/payloads/rows';
 import type { RecordProfile } from '../../shared/payloads/metadata';
 import { useVirtualPart, type QuietVirtualizer } from '../kit/quiet-virtualizer';
@@ -18,6 +18,9 @@ export interface RowHandlers {
 
 export interface ResultRowsProps {
   quiet: QuietVirtualizer;
+  /** The body's height and column tracks. */
+  height: number;
+  tracks: string;
   /** Where the body starts below the top of the scroller. */
   offset: number;
   gridId: string;
@@ -56,7 +59,18 @@ export const ResultRows = memo(function ResultRows(props: ResultRowsProps) {
   const drawn = useRef(new Map<number, number>());
   const slots = slotsFor(drawn.current, items.map((item) => item.index));
   drawn.current = slots;
-  return items.map((item) => {
+  // The rows stand in the page in the order of their slots, so a slot taken by another row is
+  // rewritten where it is: moving its element would lay the row out and paint it anew. Readers
+  // still meet the rows in the order they are shown.
+  const inSlots = [...items].sort((a, b) => slots.get(a.index)! - slots.get(b.index)!);
+  const owns = items.map((item) => rowIdOf(gridId, item.index)).join(' ');
+  return (
+    <div role="rowgroup" className="files-body files-results" aria-owns={owns === '' ? undefined : owns} style={{ height: props.height, '--files-tracks': props.tracks } as CSSProperties}>
+      {inSlots.map((item) => rowOf(item))}
+    </div>
+  );
+
+  function rowOf(item: (typeof items)[number]) {
     const key = `slot:${slots.get(item.index)}`;
     const row = rowAt(item.index);
     const isActive = activePos === item.index;
@@ -97,7 +111,7 @@ export const ResultRows = memo(function ResultRows(props: ResultRowsProps) {
         profile={props.profile}
       />
     );
-  });
+  }
 });
 
 interface FileRowShellProps extends RowCellsProps {

@@ -2,7 +2,7 @@
 // shared gesture tables. Every tick, range, select-all and clear goes to the main process through
 // the search store; the grid draws the frame that comes back and holds no selection of its own.
 import { useQuery } from '@tanstack/react-query';
-import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import type { GroupHeader, WindowRow } from '../../shared/payloads/rows';
 import type { RunState, SearchFrame, SelectionOp } from '../../shared/payloads/searches';
 import { platform } from '../state/bridge';
@@ -454,32 +454,32 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
           <HeaderRow selectAll={selectAllControl} run={run} headers={headers} tracks={tracks} sort={search.sort} onSort={onSort} />
         </div>
         {/* The rows take their column widths from the body, so no row carries them itself. */}
-        <div role="rowgroup" className="files-body files-results" style={{ height: virtualizer.getTotalSize() - HEADER_HEIGHT, '--files-tracks': tracks } as CSSProperties}>
-          <ResultRows
-            quiet={quiet}
-            offset={HEADER_HEIGHT}
-            gridId={gridId}
-            rowAt={rowAt}
-            more={shown?.more === true}
-            positions={positions}
-            activePos={activePos}
-            detailsKey={details.key}
-            menuFor={menuFor}
-            selection={selection}
-            text={text}
-            columns={columns}
-            selectable={selectable}
-            objectLabel={objectLabel}
-            profile={profile}
-            noun={noun}
-            orgUserKey={frame.orgUserKey}
-            opens={opens}
-            handlers={rowHandlers}
-            onToggle={stableToggle}
-            onOpenFolder={onOpenFolder}
-            actions={rowActions}
-          />
-        </div>
+        <ResultRows
+          quiet={quiet}
+          height={virtualizer.getTotalSize() - HEADER_HEIGHT}
+          tracks={tracks}
+          offset={HEADER_HEIGHT}
+          gridId={gridId}
+          rowAt={rowAt}
+          more={shown?.more === true}
+          positions={positions}
+          activePos={activePos}
+          detailsKey={details.key}
+          menuFor={menuFor}
+          selection={selection}
+          text={text}
+          columns={columns}
+          selectable={selectable}
+          objectLabel={objectLabel}
+          profile={profile}
+          noun={noun}
+          orgUserKey={frame.orgUserKey}
+          opens={opens}
+          handlers={rowHandlers}
+          onToggle={stableToggle}
+          onOpenFolder={onOpenFolder}
+          actions={rowActions}
+        />
       </div>
     </div>
     </RowContextMenu>

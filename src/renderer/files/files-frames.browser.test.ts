@@ -37,6 +37,39 @@ describe.skipIf(testChromium === null)('the results table over a million rows', 
     await page.context().close();
   });
 
+  it('rewrites a scrolled-out row in place and still reads the rows in the order shown', { timeout: 60_000 }, async () => {
+    const page = await openTable();
+    await page.waitForFunction(() => document.querySelector('.files-body > [data-loading]') === null);
+    await page.evaluate(() => {
+      const moved = new Set<Node>();
+      (globalThis as { moved?: Set<Node> }).moved = moved;
+      new MutationObserver((records) => {
+        const gone = new Set(records.flatMap((record) => [...record.removedNodes]));
+        for (const record of records) for (const node of record.addedNodes) if (gone.has(node)) moved.add(node);
+      }).observe(document.querySelector('.files-body')!, { childList: true });
+    });
+    // Far enough for the drawn rows to step several times, not so far that a new window is read.
+    for (let step = 1; step <= 6; step += 1) {
+      await page.evaluate((top) => (document.querySelector('[role="grid"]')!.scrollTop = top), step * 5 * 32);
+      await page.waitForFunction((first) => document.querySelector(`.files-body > [role="row"][aria-rowindex="${first}"]:not([data-loading])`) !== null, step * 5 + 2);
+    }
+    expect(await page.evaluate(() => (globalThis as { moved?: Set<Node> }).moved!.size)).toBe(0);
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { nodeId: string; role?: { value: string }; childIds?: string[]; name?: { value: string } }[] };
+    await cdp.detach();
+    const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+    const body = nodes.find((node) => node.role?.value === 'rowgroup' && (node.childIds?.length ?? 0) > 20)!;
+    const read = body.childIds!.map((id) => byId.get(id)!).filter((node) => node.role?.value === 'row').map((node) => /^Select (\S+ \S+) /.exec(node.name?.value ?? '')?.[1]);
+    const shown = await page.evaluate(() =>
+      [...document.querySelectorAll('.files-body > [role="row"]')]
+        .sort((a, b) => Number(a.getAttribute('aria-rowindex')) - Number(b.getAttribute('aria-rowindex')))
+        .map((row) => row.querySelector('.files-name')?.getAttribute('aria-label')),
+    );
+    expect(shown.length).toBeGreaterThan(20);
+    expect(read).toEqual(shown);
+    await page.context().close();
+  });
+
   it('selects all with one call and shows the ticks in the first frame after its answer', { timeout: 60_000 }, async () => {
     const page = await openTable({ held: ['search.select'] });
     await page.getByRole('checkbox', { name: 'Select all files' }).click();
