@@ -61,7 +61,8 @@ export interface Disk {
   md5(at: string): Promise<string>;
   open(at: string): Promise<{ body: Body; entry: DiskEntry } | null>;
   openRead(at: string, planned: FileIdentity, progress: Progress): Promise<OpenRead>;
-  writeFile(at: string, body: Body, progress: Progress, signal: AbortSignal, modifiedMs: number | null): Promise<Written>;
+  /** A new file; with `replace`, a file or link already at `at` is removed first, else the write fails on it. */
+  writeFile(at: string, body: Body, progress: Progress, signal: AbortSignal, modifiedMs: number | null, replace?: boolean): Promise<Written>;
   resumeFile(
     at: string,
     observed: DiskEntry,

@@ -4,7 +4,7 @@
 // outcome: a final failure with an item error code, a retry, a return, or a pause of the run.
 import { createHash } from 'node:crypto';
 import { errnoOf, identityOf, isSameFile, PART_CHANGED, type Body, type DiskEntry, type Written } from './disk-port';
-import type { DownloadAnswer, DownloadTarget, Settled } from './engine-ports';
+import type { DownloadAnswer, DownloadTarget, PauseCause, Settled } from './engine-ports';
 import { sampleThroughput, throttle } from './lane';
 import { clearPart, ownOnDisk, settleOnDisk, unchangedSize, writeFailure } from './place-file';
 import type { HeldItem } from './run-items';
@@ -216,7 +216,8 @@ async function takeBackPart(run: TransferRun, part: string, written: DiskEntry):
   }
 }
 
-type Streamed = { kind: 'written'; written: Written; own: { bytes: number; md5: string } } | { kind: 'outcome'; outcome: Outcome };
+/** `checked`: the folder check made after the write, where a placement follows; it answers the placement's first. */
+type Streamed = { kind: 'written'; written: Written; own: { bytes: number; md5: string }; checked?: PauseCause | null } | { kind: 'outcome'; outcome: Outcome };
 
 export async function stream(run: TransferRun, item: HeldItem, signal: AbortSignal, tried: Tried, candidate: Candidate): Promise<Streamed> {
   const { disk, clock } = run.host;
@@ -227,8 +228,7 @@ export async function stream(run: TransferRun, item: HeldItem, signal: AbortSign
   const { answer } = opened;
   const started = clock.now();
   const wrapped = withPrefix(answer.body, wrapPrefix(item.wrap, item.name));
-  // The part left by an earlier attempt is looked for alongside the folders, not after them.
-  const [problem, workChain, old] = await Promise.all([run.folders.problem(), run.folders.workChain(), disk.entry(part).catch(() => null)]);
+  const [problem, workChain] = await Promise.all([run.folders.problem(), run.folders.workChain()]);
   if (problem !== null || workChain === null) {
     await wrapped.body.cancel().catch(() => {});
     return { kind: 'outcome', outcome: { kind: 'pause', cause: problem ?? { reason: 'interrupted' } } };
@@ -251,24 +251,23 @@ export async function stream(run: TransferRun, item: HeldItem, signal: AbortSign
     }
     run.host.changed(run);
   };
-  if (write.kind === 'new' && old !== null) {
-    try {
-      await disk.unlink(part);
-    } catch {
-      // The exclusive create below fails on what stayed.
-    }
-  }
   let written: Written | null = null;
   let writeCode: string | null = null;
   try {
-    if (write.kind === 'new') written = await disk.writeFile(part, wrapped.body, progress, signal, item.modifiedAt);
+    // A part left by an earlier attempt is replaced: the folders were found the run's own above.
+    if (write.kind === 'new') written = await disk.writeFile(part, wrapped.body, progress, signal, item.modifiedAt, true);
     else if (candidate.kind === 'range') written = await disk.resumeFile(part, candidate.observed, offset, wrapped.body, progress, signal, item.modifiedAt);
   } catch (cause) {
     writeCode = errnoOf(cause) ?? 'write';
     await wrapped.body.cancel().catch(() => {});
   }
+  let checked: PauseCause | null | undefined;
   if (written !== null) {
-    const changed = await run.folders.changed(workChain);
+    // A placement follows the write at once: its folder check shares this look at the root and work folder.
+    const places = run.zip === null;
+    const looked = places ? await run.folders.changedAndProblem(workChain) : { changed: await run.folders.changed(workChain), problem: undefined };
+    const { changed } = looked;
+    checked = looked.problem;
     if (changed.length > 0) {
       // The part may stand wherever the swapped folder leads: taken back while it is the one written.
       await takeBackPart(run, part, written.entry);
@@ -287,7 +286,7 @@ export async function stream(run: TransferRun, item: HeldItem, signal: AbortSign
   }
   if (writeCode !== null || written === null) return { kind: 'outcome', outcome: await writeFailure(run, part, writeCode ?? 'write', 'download', resumes) };
   sampleThroughput(run.lane, written.bytes - offset, clock.now() - started);
-  return { kind: 'written', written, own: wrapped.own() ?? { bytes: written.bytes, md5: written.md5 } };
+  return { kind: 'written', written, own: wrapped.own() ?? { bytes: written.bytes, md5: written.md5 }, checked };
 }
 
 /** One attempt of one item; its outcome. */
@@ -332,5 +331,5 @@ export async function attempt(run: TransferRun, item: HeldItem, signal: AbortSig
     item.owned = identityOf(entry);
     return { kind: 'done', at: part, bytes: written.bytes, md5: written.md5, unlink: null };
   }
-  return settleOnDisk(run, item, part, written.bytes, own.md5, written.md5, resumes, written.entry);
+  return settleOnDisk(run, item, part, written.bytes, own.md5, written.md5, resumes, written.entry, streamed.checked);
 }

@@ -284,6 +284,41 @@ describe('the folders a run holds', () => {
     }
   });
 
+  it('answer the look after a write and the folder check from one look at the root and the work folder', async () => {
+    const table: [string, (root: string, work: string) => void, (root: string, work: string) => { changed: string[]; problem: unknown }][] = [
+      ['nothing swapped', () => {}, () => ({ changed: [], problem: null })],
+      ['the root moved away', (root) => renameSync(root, `${root}-moved`), (root) => ({ changed: [root], problem: { reason: 'target_missing' } })],
+      ['the root replaced by another folder', (root) => {
+        renameSync(root, `${root}-moved`);
+        mkdirSync(join(root, '.korvane-1'), { recursive: true });
+        // The work folder is looked at through the held root, so only the look at the root tells.
+      }, (root) => ({ changed: [root], problem: null })],
+      ['the work folder replaced', (_, work) => {
+        renameSync(work, `${work}-moved`);
+        mkdirSync(work);
+      }, (_, work) => ({ changed: [work], problem: { reason: 'interrupted' } })],
+    ];
+    for (const [what, swap, expected] of table) {
+      const base = tempFolder('held-after-write');
+      const root = join(base, 'root');
+      const work = join(root, '.korvane-1');
+      mkdirSync(work, { recursive: true });
+      const disk = createNodeDisk('linux');
+      const looks = new Map<string, number>();
+      const counting: Disk = { ...disk, entry: (at) => (looks.set(at, (looks.get(at) ?? 0) + 1), disk.entry(at)) };
+      const folders = runFolders(counting, root, work, String(statSync(work).ino));
+      const own = await folders.workChain();
+      if (own === null) throw new Error(`${what}: the work folder wasn't held`);
+      looks.clear();
+      swap(root, work);
+      expect(await folders.changedAndProblem(own), what).toEqual(expected(root, work));
+      expect([looks.get(root), looks.get(work)], what).toEqual([1, 1]);
+      // The same answers as the two looks made apart.
+      expect({ changed: await folders.changed(own), problem: await folders.problem() }, what).toEqual(expected(root, work));
+      await folders.release();
+    }
+  });
+
   it('share a look at the root between the folder check and the look after a placement, each answered by a look begun after it asked', async () => {
     const base = tempFolder('held-shared');
     const root = join(base, 'root');

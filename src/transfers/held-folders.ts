@@ -28,6 +28,8 @@ export interface RunFolders {
   forget(paths: readonly string[]): Promise<void>;
   /** Null when the root is sound and the work folder is the run's own, looked at after the call. */
   problem(): Promise<PauseCause | null>;
+  /** `changed` and `problem` at once, from one look at each folder they share. */
+  changedAndProblem(chain: FolderChain): Promise<{ changed: string[]; problem: PauseCause | null }>;
   /** The root and the work folder held, for a look after a part is written; null when the work folder isn't the run's own. */
   workChain(): Promise<FolderChain | null>;
   release(): Promise<void>;
@@ -59,6 +61,17 @@ export function runFolders(disk: Disk, root: string, work: string, workIno: stri
   // work folder among them: it looks at both as the look after a placement does.
   const lookAt = keyedLooks((at: string) => disk.entry(at).catch(() => null));
   const problem = sharedLook(() => foldersProblem(disk, { root, work, workIno }, lookAt));
+
+  async function changedVia(chain: FolderChain, look: (at: string) => Promise<DiskEntry | null>): Promise<string[]> {
+    // A folder named twice in the chain (the root, above both the target and the work folder) is looked at once.
+    const paths = [...new Set(chain.map(({ at }) => at))];
+    const looks = await Promise.all(paths.map((at) => look(at)));
+    const seen = new Map(paths.map((at, k) => [at, looks[k] ?? null]));
+    return chain.filter((link) => {
+      const now = seen.get(link.at) ?? null;
+      return now === null || now.kind !== 'folder' || !isSameFile(now, link.entry);
+    }).map((link) => link.at);
+  }
 
   // Folders dropped stay open until the run ends: an operation of another item may still be on its
   // way through one, and a handle closed under it could be reused for some other folder.
@@ -141,15 +154,20 @@ export function runFolders(disk: Disk, root: string, work: string, workIno: stri
 
     problem,
 
-    async changed(chain) {
-      // A folder named twice in the chain (the root, above both the target and the work folder) is looked at once.
-      const paths = [...new Set(chain.map(({ at }) => at))];
-      const looks = await Promise.all(paths.map((at) => lookAt(at)));
-      const seen = new Map(paths.map((at, k) => [at, looks[k] ?? null]));
-      return chain.filter((link) => {
-        const now = seen.get(link.at) ?? null;
-        return now === null || now.kind !== 'folder' || !isSameFile(now, link.entry);
-      }).map((link) => link.at);
+    changed: (chain) => changedVia(chain, lookAt),
+
+    async changedAndProblem(chain) {
+      const taken = new Map<string, Promise<DiskEntry | null>>();
+      const once = (at: string) => {
+        let look = taken.get(at);
+        if (look === undefined) {
+          look = lookAt(at);
+          taken.set(at, look);
+        }
+        return look;
+      };
+      const [changed, found] = await Promise.all([changedVia(chain, once), foldersProblem(disk, { root, work, workIno }, once)]);
+      return { changed, problem: found };
     },
 
     async forget(paths) {

@@ -51,6 +51,32 @@ describe('the local disk port', () => {
     expect(readFileSync(source, 'utf8')).toBe('source');
   });
 
+  it('replaces on asking a file or a link at the path, never what a link leads to, and still refuses a folder', async () => {
+    const folder = tempFolder('disk');
+    const source = join(folder, 'source');
+    writeFileSync(source, 'source');
+    const cases: [string, (at: string) => void, string][] = [
+      ['nothing', () => {}, 'written'],
+      ['a file', (at) => writeFileSync(at, 'an earlier part, longer than the new'), 'written'],
+      ['a dangling link', (at) => symlinkSync(join(folder, 'nowhere'), at), 'written'],
+      ['a link to a file', (at) => symlinkSync(source, at), 'written'],
+      ['a folder', (at) => mkdirSync(at), 'EEXIST'],
+    ];
+    for (const [what, make, expected] of cases) {
+      const at = join(folder, `over ${what}`);
+      make(at);
+      const tried = nodeDisk.writeFile(at, bodyOf('new'), nothing, never, null, true);
+      const outcome = await tried.then((written) => (written.md5 === md5('new') ? 'written' : 'wrong bytes'), (cause: { code?: string }) => cause.code ?? 'no code');
+      expect(outcome, what).toBe(expected);
+      if (expected === 'written') {
+        expect(lstatSync(at).isFile(), what).toBe(true);
+        expect(readFileSync(at, 'utf8'), what).toBe('new');
+      } else expect(lstatSync(at).isDirectory()).toBe(true);
+    }
+    expect(existsSync(join(folder, 'nowhere'))).toBe(false);
+    expect(readFileSync(source, 'utf8')).toBe('source');
+  });
+
   it('writes a new file whole with its MD5, its time set on the handle and its entry read last', async () => {
     const folder = tempFolder('disk');
     const at = join(folder, 'new');

@@ -165,6 +165,24 @@ async function pour(handle: FileHandle, position: number, body: Body, hash: Hash
   }
 }
 
+/**
+ * Creates a new file. Where `replace` lets it, what stood at the path is removed and the exclusive
+ * create tried once more; looking first would cost every new file a look for the rare leftover.
+ */
+async function createNew(at: string, replace: boolean): Promise<FileHandle> {
+  try {
+    return await fs.open(at, CREATE_NEW, NEW_FILE_MODE);
+  } catch (cause) {
+    if (!replace || errnoOf(cause) !== 'EEXIST') throw cause;
+    try {
+      await fs.unlink(at);
+    } catch {
+      // The exclusive create below fails on what stayed.
+    }
+    return fs.open(at, CREATE_NEW, NEW_FILE_MODE);
+  }
+}
+
 async function finish(handle: FileHandle, modifiedMs: number | null): Promise<DiskEntry> {
   if (modifiedMs !== null) await handle.utimes(secondsOf(modifiedMs), secondsOf(modifiedMs));
   await handle.sync();
@@ -493,10 +511,10 @@ export function createNodeDisk(platform: NodeJS.Platform = process.platform): Di
       return { kind: 'open', file: localFile(handle, planned, entry.size, progress) };
     },
 
-    async writeFile(at, body, progress, signal, modifiedMs): Promise<Written> {
+    async writeFile(at, body, progress, signal, modifiedMs, replace = false): Promise<Written> {
       let handle: FileHandle;
       try {
-        handle = await fs.open(via(at), CREATE_NEW, NEW_FILE_MODE);
+        handle = await createNew(via(at), replace);
       } catch (cause) {
         body.cancel().catch(() => {});
         throw cause;

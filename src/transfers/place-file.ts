@@ -309,11 +309,14 @@ async function takeBack(run: TransferRun, item: HeldItem, at: string, part: stri
   return { kind: 'failed', code: 'WRITE_FAILED', message: SWAPPED };
 }
 
-/** Places the part at the item's path, replanning a taken name, in at most 16 turns. */
-export async function place(run: TransferRun, item: HeldItem, part: string, contentMd5: string, written: DiskEntry | null = null): Promise<PlaceAnswer> {
+/**
+ * Places the part at the item's path, replanning a taken name, in at most 16 turns. `checked` is a
+ * folder check made after the part was written, with nothing done on disk since: the first turn's.
+ */
+export async function place(run: TransferRun, item: HeldItem, part: string, contentMd5: string, written: DiskEntry | null = null, checked?: PauseCause | null): Promise<PlaceAnswer> {
   for (let turn = 0; turn < PLACE_TURNS; turn += 1) {
     if (item.path === null || !isContained(run.root, item.path)) break;
-    const problem = await run.folders.problem();
+    const problem = turn === 0 && checked !== undefined ? checked : await run.folders.problem();
     if (problem !== null) return { kind: 'pause', cause: problem };
     const cut = item.path.lastIndexOf('/');
     const made = await run.folders.chain(cut < 0 ? '' : item.path.slice(0, cut));
@@ -375,9 +378,10 @@ export async function settleOnDisk(
   md5: string | null,
   resumes: boolean,
   written: DiskEntry | null = null,
+  checked?: PauseCause | null,
 ): Promise<Outcome> {
   try {
-    const placed = await place(run, item, part, contentMd5, written);
+    const placed = await place(run, item, part, contentMd5, written, checked);
     switch (placed.kind) {
       case 'placed':
         return { kind: 'done', at: placed.at, bytes, md5, unlink: placed.unlink };

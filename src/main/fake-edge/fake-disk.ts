@@ -35,9 +35,9 @@ export function fakeDisk(disk: Disk, exportFolder: string, faults: FaultSet): Di
       if (missing(at)) throw failure('ENOENT', at);
       return disk.realpath(at);
     },
-    async writeFile(at, body, progress, signal, modifiedMs) {
+    async writeFile(at, body, progress, signal, modifiedMs, replace) {
       writeAt(at);
-      return disk.writeFile(at, body, progress, signal, modifiedMs);
+      return disk.writeFile(at, body, progress, signal, modifiedMs, replace);
     },
     async resumeFile(at, observed, offset, body, progress, signal, modifiedMs) {
       writeAt(at);

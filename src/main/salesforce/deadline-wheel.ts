@@ -11,13 +11,16 @@ export interface DeadlineWheel {
 
 type Entry = { due: number; expire: () => void };
 
+/** The reason a wait is stopped with: a stop's own reason would be a new DOMException each time. */
+const DISARMED = 'disarmed';
+
 function wheelOver(clock: ClientClock): DeadlineWheel {
   const entries = new Set<Entry>();
   /** The moment the running wait ends at, and its stop, or null while none runs. */
   let armed: { at: number; stop: AbortController } | null = null;
 
   const disarm = () => {
-    armed?.stop.abort();
+    armed?.stop.abort(DISARMED);
     armed = null;
   };
 

@@ -49,7 +49,7 @@ export function timedDisk(disk: Disk, firstByte: () => void): Disk {
   };
   return {
     ...disk,
-    writeFile: (at, body, progress, signal, modifiedMs) => disk.writeFile(at, body, told(progress), signal, modifiedMs),
+    writeFile: (at, body, progress, signal, modifiedMs, replace) => disk.writeFile(at, body, told(progress), signal, modifiedMs, replace),
     resumeFile: (at, observed, offset, body, progress, signal, modifiedMs) => disk.resumeFile(at, observed, offset, body, told(progress), signal, modifiedMs),
   };
 }
