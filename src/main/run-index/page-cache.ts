@@ -102,16 +102,27 @@ export function createPageCache(ports: PageCachePorts) {
   // One request of each kind at the host at most: a loading one alone, or the person's own beside
   // it, since the worker answers a window between an append's slices.
   let loadingAtHost = false;
+  // A derive is taken in slices too: windows and rows may go beside it, and the worker keeps back
+  // any of the run it makes.
+  let derivingAtHost = false;
+  const besideDerive = (sent: Sent | undefined) => derivingAtHost && sent !== undefined && (sent.op.type === 'window' || sent.op.type === 'row');
   function pump(): void {
+    if (interactiveAtHost && besideDerive(interactive[0])) {
+      void carry(interactive.shift()!);
+      pump();
+      return;
+    }
     if (interactiveAtHost) return;
     const next = interactive.shift() ?? (loadingAtHost ? undefined : loading.shift());
     if (next === undefined) return;
     const kind = LOADING.has(next.op.type) ? 'loading' : 'interactive';
     if (kind === 'loading') loadingAtHost = true;
     else interactiveAtHost = true;
+    if (next.op.type === 'derive') derivingAtHost = true;
     void carry(next).finally(() => {
       if (kind === 'loading') loadingAtHost = false;
       else interactiveAtHost = false;
+      if (next.op.type === 'derive') derivingAtHost = false;
       pump();
     });
     pump();

@@ -71,16 +71,31 @@ function run(store: IndexStore, op: IndexOp): unknown {
   }
 }
 
+/** The long operations that are taken a slice a turn. */
+function slicedSteps(store: IndexStore, op: IndexOp): (() => Generator<void, unknown>) | null {
+  switch (op.type) {
+    case 'append':
+      return () => store.appendSlices(op.runId, op.records);
+    case 'derive':
+      return () => store.deriveSlices(op.runId, op.newRunId, op.order);
+    case 'snapshot':
+      return () => store.snapshotSlices(op.jobId);
+    default:
+      return null;
+  }
+}
+
 export function createIndexDispatch(store: IndexStore) {
   const failed = (thrown: unknown): Outcome => ({ message: thrown instanceof Error ? thrown.message : INDEX_FAILED, ok: false, reason: 'failed' });
   return {
     /** An operation taken slice by slice, with the same outcome as `answer`; null for one answered at once. */
     slices(op: IndexOp, caught: (thrown: unknown) => void): Generator<void, Outcome> | null {
-      if (op.type !== 'append') return null;
+      const steps = slicedSteps(store, op);
+      if (steps === null) return null;
       return (function* (): Generator<void, Outcome> {
         let value: unknown;
         try {
-          value = yield* store.appendSlices(op.runId, op.records);
+          value = yield* steps();
         } catch (thrown) {
           caught(thrown);
           return failed(thrown);

@@ -3,7 +3,7 @@
 // waits; each operation runs to its end on the worker's thread, but an append may be taken slice by
 // slice.
 import type { RowDetail } from '../../shared/payloads/rows';
-import { freeze, filesOf, releaseHold, snapshot } from './holds';
+import { freeze, filesOf, releaseHold, snapshot, snapshotSlices } from './holds';
 import type { CacheResult, FilesBatch, GoneRun, Held, IndexBounds, IndexRunState, SelectionState, SnapshotCounts } from './protocol';
 import type { CacheSelectionOp, FilesCursor, LocalOrder, RunOptions, RunSetup, SelectionOwner, SourceRecord } from './records';
 import {
@@ -11,6 +11,7 @@ import {
   appendSlices,
   closeRuns,
   deriveRun,
+  deriveSlices,
   dropRun,
   endRun,
   forgetBackground,
@@ -69,6 +70,11 @@ export function createRunStore(storage: IndexStorage, bounds: IndexBounds) {
     derive(runId: string, newRunId: string, order: LocalOrder): CacheResult<IndexRunState> {
       const run = live(runId);
       return run === undefined ? goneAnswer(state, runId) : deriveRun(state, run, newRunId, order);
+    },
+    /** The same derive, a page a step. */
+    *deriveSlices(runId: string, newRunId: string, order: LocalOrder): Generator<void, CacheResult<IndexRunState>> {
+      const run = live(runId);
+      return run === undefined ? goneAnswer(state, runId) : yield* deriveSlices(state, run, newRunId, order);
     },
     drop(runId: string): void {
       const run = live(runId);
@@ -153,6 +159,8 @@ export function createRunStore(storage: IndexStorage, bounds: IndexBounds) {
     },
     freeze: (asked: SelectionOwner, jobId: string): CacheResult<Held> => ({ ok: true, value: freeze(state, ownerOf(state, asked), jobId) }),
     snapshot: (jobId: string): CacheResult<SnapshotCounts> => snapshot(state, jobId),
+    /** The same snapshot, a page a step. */
+    snapshotSlices: (jobId: string): Generator<void, CacheResult<SnapshotCounts>> => snapshotSlices(state, jobId),
     release: (jobId: string) => releaseHold(state, jobId),
   };
 }

@@ -285,3 +285,11 @@ export function selectionWork<T>(state: StoreState, owners: readonly Owner[], wo
     throw cause;
   }
 }
+
+/** Runs a sliced operation to its end at once. */
+export function toEnd<T>(steps: Generator<void, T>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done === true) return step.value;
+  }
+}
