@@ -2,10 +2,12 @@ import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { tempFolder } from '../../test-support/temp-folders';
 import { holdFilePath } from './file-names';
-import type { IndexOp, IndexReplyEnvelope } from './protocol';
+import { mergedBounds, type IndexOp, type IndexReplyEnvelope } from './protocol';
 import { NO_OPTIONS } from './records';
 import { APPEND_SLICE } from './runs';
-import { createIndexServer, sqliteIndexStore } from './server';
+import { createIndexServer } from './server';
+import { createRunStore } from './run-store';
+import { sqliteStorage } from './storage';
 import { BATCH } from './store-state';
 import { completeRun, expectOk, fileLink, files, memoryStore, openRun, ORG, slotOwner } from './test-support';
 import { BEAT_MS, createTurns } from './turns';
@@ -139,7 +141,7 @@ describe('the worker between the slices of a derive or a snapshot', () => {
 
   it('keeps nothing of a derive or snapshot dropped between pages, and takes each again whole', () => {
     const cacheDir = tempFolder('korvane-turns');
-    const store = sqliteIndexStore({ cacheDir, tag: 'dropped' });
+    const store = createRunStore(sqliteStorage({ cacheDir, openRuns: 8, tag: 'dropped' }), mergedBounds(undefined));
     const runId = completeRun(store, files(FILES));
     store.select(runId, { kind: 'all', selected: true, within: null });
     for (const steps of [store.deriveSlices(runId, 'sorted', { kind: 'as-read' }), (store.freeze(slotOwner(), 'job-1'), store.snapshotSlices('job-1'))]) {
