@@ -102,12 +102,13 @@ export function createPageCache(ports: PageCachePorts) {
   // One request of each kind at the host at most: a loading one alone, or the person's own beside
   // it, since the worker answers a window between an append's slices.
   let loadingAtHost = false;
-  // A derive is taken in slices too: windows and rows may go beside it, and the worker keeps back
-  // any of the run it makes.
-  let derivingAtHost = false;
-  const besideDerive = (sent: Sent | undefined) => derivingAtHost && sent !== undefined && (sent.op.type === 'window' || sent.op.type === 'row');
+  // A derive and a range draw are taken in slices too: windows and rows may go beside them, and the
+  // worker keeps back any they touch.
+  let slicedAtHost = false;
+  const takenInSlices = (op: HostOp) => op.type === 'derive' || (op.type === 'select' && op.change.kind === 'draw');
+  const besideSliced = (sent: Sent | undefined) => slicedAtHost && sent !== undefined && (sent.op.type === 'window' || sent.op.type === 'row');
   function pump(): void {
-    if (interactiveAtHost && besideDerive(interactive[0])) {
+    if (interactiveAtHost && besideSliced(interactive[0])) {
       void carry(interactive.shift()!);
       pump();
       return;
@@ -118,11 +119,11 @@ export function createPageCache(ports: PageCachePorts) {
     const kind = LOADING.has(next.op.type) ? 'loading' : 'interactive';
     if (kind === 'loading') loadingAtHost = true;
     else interactiveAtHost = true;
-    if (next.op.type === 'derive') derivingAtHost = true;
+    if (takenInSlices(next.op)) slicedAtHost = true;
     void carry(next).finally(() => {
       if (kind === 'loading') loadingAtHost = false;
       else interactiveAtHost = false;
-      if (next.op.type === 'derive') derivingAtHost = false;
+      if (takenInSlices(next.op)) slicedAtHost = false;
       pump();
     });
     pump();

@@ -256,8 +256,8 @@ export type IndexReplyEnvelope = z.input<typeof indexReply>;
 /** A long request's word that the worker is still on it, so the host's watchdog starts again. */
 export const indexBeat = open({ id: z.number().int(), beat: z.literal(true) });
 
-/** The requests the worker takes a slice a turn, answering windows and rows between the slices. */
-export const SLICED_OPS: ReadonlySet<string> = new Set(['append', 'derive', 'snapshot']);
+/** The requests the worker may take a slice a turn, answering windows and rows between the slices. */
+export const SLICED_OPS: ReadonlySet<string> = new Set(['append', 'derive', 'snapshot', 'select']);
 
 export const UNREADABLE_REQUEST = "The index worker can't read this request";
 export const INDEX_FAILED = 'The index failed';

@@ -25,8 +25,8 @@ import {
   windowOf,
 } from './runs';
 import { selectionState } from './selection-counts';
-import { change, clearGeneration, copySelection, dropUnmatched, forgetOwner, undo } from './selection-changes';
-import { goneAnswer, newState, ownerOf, runsOf, selectionWork, touch, type Owner, type Run, type StoreState } from './store-state';
+import { change, changeSlices, clearGeneration, copySelection, dropUnmatched, forgetOwner, undo } from './selection-changes';
+import { goneAnswer, newState, ownerOf, runsOf, selectionWork, selectionWorkSlices, touch, type Owner, type Run, type StoreState } from './store-state';
 import type { IndexStorage } from './storage';
 
 export type RunStore = ReturnType<typeof createRunStore>;
@@ -106,6 +106,16 @@ export function createRunStore(storage: IndexStorage, bounds: IndexBounds) {
       const changed = selectionWork(state, [run.owner], () => change(state, run, asked));
       return changed ? { ok: true, value: runStateOf(state, run) } : { ok: false, error: { code: 'RANGE_OTHER_RUN' } };
     },
+    /** The same change, a draw taken a page a step. */
+    *selectSlices(runId: string, asked: CacheSelectionOp): Generator<void, CacheResult<IndexRunState>> {
+      const run = live(runId);
+      if (run === undefined) return goneAnswer(state, runId);
+      touch(state, run, true);
+      const changed = yield* selectionWorkSlices(state, [run.owner], changeSlices(state, run, asked));
+      return changed ? { ok: true, value: runStateOf(state, run) } : { ok: false, error: { code: 'RANGE_OTHER_RUN' } };
+    },
+    /** The key of the owner whose selection a run's windows show; null for a run not live. */
+    ownerKeyOf: (runId: string): string | null => live(runId)?.owner.key ?? null,
     summary: (owner: SelectionOwner) => stateOf(ownerOf(state, owner)),
     clear(asked: SelectionOwner, undoable: boolean): CacheResult<SelectionState> {
       const owner = ownerOf(state, asked);

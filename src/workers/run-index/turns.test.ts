@@ -102,7 +102,7 @@ describe('the worker between the slices of an append', () => {
   });
 });
 
-describe('the worker between the slices of a derive or a snapshot', () => {
+describe('the worker between the slices of a derive, a snapshot or a range draw', () => {
   const FILES = BATCH * 2 + 500;
 
   /** A worker holding a complete run of more files than one page, all ticked and frozen for a job. */
@@ -113,12 +113,15 @@ describe('the worker between the slices of a derive or a snapshot', () => {
     worker.send({ type: 'end', runId: 'shown', how: 'complete' });
     worker.send({ type: 'select', runId: 'shown', change: { kind: 'all', selected: true, within: null } });
     worker.send({ type: 'freeze', owner: slotOwner('files'), jobId: 'job-1' });
+    worker.send({ type: 'open', setup: setup('other', 'attachments'), options: NO_OPTIONS });
+    worker.send({ type: 'append', runId: 'other', records: files(60) });
     worker.runLater();
     return worker;
   }
 
   const derive: IndexOp = { type: 'derive', runId: 'shown', newRunId: 'sorted', order: { kind: 'as-read' } };
   const snapshot: IndexOp = { type: 'snapshot', jobId: 'job-1' };
+  const draw: IndexOp = { type: 'select', runId: 'shown', change: { kind: 'draw', over: { kind: 'between', fromKey: 'd00000', toKey: `d${String(FILES - 1).padStart(5, '0')}` }, placed: 1 } };
   it.each([
     ['a window of the run derived from', derive, true, { type: 'window', runId: 'shown', offset: 0, limit: 50 }],
     ['a row of the run derived from', derive, true, { type: 'row', runId: 'shown', key: 'd00001', now: null }],
@@ -126,6 +129,8 @@ describe('the worker between the slices of a derive or a snapshot', () => {
     ['a selection change', derive, false, { type: 'select', runId: 'shown', change: { kind: 'clear' } }],
     ['a window of the run a snapshot reads', snapshot, true, { type: 'window', runId: 'shown', offset: FILES - 50, limit: 50 }],
     ['a release of the job', snapshot, false, { type: 'release', jobId: 'job-1' }],
+    ["a window of another owner's run", draw, true, { type: 'window', runId: 'other', offset: 0, limit: 50 }],
+    ['a window of the run drawn in', draw, false, { type: 'window', runId: 'shown', offset: 0, limit: 50 }],
   ] as const)('%s is answered between its slices: %s', (_, long, between, op) => {
     const worker = loaded();
     const asked = [worker.send(long), worker.send(op as IndexOp)] as const;
@@ -139,10 +144,15 @@ describe('the worker between the slices of a derive or a snapshot', () => {
     if (op.type === 'window') expect(worker.replyOf(asked[1]).value.value.rows).toHaveLength(50);
   });
 
-  it('keeps nothing of a derive or snapshot dropped between pages, and takes each again whole', () => {
+  it('keeps nothing of a draw, derive or snapshot dropped between pages, and takes each again whole', () => {
     const cacheDir = tempFolder('korvane-turns');
     const store = createRunStore(sqliteStorage({ cacheDir, openRuns: 8, tag: 'dropped' }), mergedBounds(undefined));
     const runId = completeRun(store, files(FILES));
+    const draw = { kind: 'draw', over: { kind: 'between', fromKey: 'd00000', toKey: `d${String(FILES - 1).padStart(5, '0')}` }, placed: 1 } as const;
+    const drawn = store.selectSlices(runId, draw);
+    expect(drawn.next().done).toBe(false);
+    drawn.return(undefined as never);
+    expect(expectOk(store.summary(slotOwner())).picks).toMatchObject({ files: 0 });
     store.select(runId, { kind: 'all', selected: true, within: null });
     for (const steps of [store.deriveSlices(runId, 'sorted', { kind: 'as-read' }), (store.freeze(slotOwner(), 'job-1'), store.snapshotSlices('job-1'))]) {
       expect(steps.next().done).toBe(false);
@@ -152,6 +162,9 @@ describe('the worker between the slices of a derive or a snapshot', () => {
     expect(existsSync(holdFilePath(cacheDir, 'job-1'))).toBe(false);
     expect(store.snapshot('job-1')).toMatchObject({ ok: false, error: { code: 'RUN_GONE' } });
     expect(expectOk(store.derive(runId, 'sorted', { kind: 'as-read' })).positions).toBe(FILES);
+    expect(expectOk(store.select(runId, { kind: 'clear' }))).toBeDefined();
+    expect(expectOk(store.select(runId, draw)).selection.picks).toMatchObject({ files: FILES });
+    store.select(runId, { kind: 'all', selected: true, within: null });
     store.freeze(slotOwner(), 'job-2');
     expect(expectOk(store.snapshot('job-2')).files).toBe(FILES);
     store.close();

@@ -1,7 +1,7 @@
 // The worker's turns: requests are answered one at a time in the order they came, except that an
-// append, a derive or a snapshot is taken a slice a turn and, between its slices, a window or row
-// is answered at once (not one of the run being appended or derived). Anything else waits for the
-// long request to end, so it sees its work whole. A long request tells the host it is still alive.
+// append, a derive, a snapshot or a range draw is taken a slice a turn and, between its slices, a
+// window or row it doesn't touch is answered at once. Anything else waits for the long request to
+// end, so it sees its work whole. A long request tells the host it is still alive.
 import { open, z } from '../../shared/schema';
 import { id as runIdText, sourceRecord } from './records';
 import { UNREADABLE_REQUEST, type IndexOp, type IndexReplyEnvelope, type Outcome } from './protocol';
@@ -19,14 +19,11 @@ type Read = AppendRead | Parsed | Extract<ReadRequest, { reply: unknown }>;
 /** How often a long request tells the host it is still being worked on. */
 export const BEAT_MS = 1_000;
 
-type Sliced = { id: number; busyRun: string | null; steps: Generator<void, Outcome>; kept: ReturnType<typeof reportKeeper>; beatAt: number };
+type Sliced = { id: number; beside: (runId: string) => boolean; steps: Generator<void, Outcome>; kept: ReturnType<typeof reportKeeper>; beatAt: number };
 
 type Parsed = { id: number; op: Exclude<IndexOp, { type: 'append' }> };
 const isAppend = (read: Read): read is AppendRead => 'op' in read && read.op.type === 'append';
-const answeredBetween = (read: Parsed, busyRun: string | null): boolean => (read.op.type === 'window' || read.op.type === 'row') && read.op.runId !== busyRun;
-
-/** The run a long request keeps to itself until it ends: the run appended, or the run a derive makes. */
-const busyRunOf = (op: IndexOp): string | null => (op.type === 'append' ? op.runId : op.type === 'derive' ? op.newRunId : null);
+const answeredBetween = (read: Parsed, current: Sliced): boolean => (read.op.type === 'window' || read.op.type === 'row') && current.beside(read.op.runId);
 
 export function createTurns(ports: {
   server: IndexServer;
@@ -51,7 +48,7 @@ export function createTurns(ports: {
       records.push(...slice.data);
     }
     yield;
-    return yield* server.slices({ type: 'append', runId: read.op.runId, records }, caught)!;
+    return yield* server.slices({ type: 'append', runId: read.op.runId, records }, caught)!.steps;
   }
 
   function answer(read: Read): void {
@@ -61,12 +58,14 @@ export function createTurns(ports: {
     }
     const kept = reportKeeper(crashReport);
     const caught = (thrown: unknown) => kept.caught(thrown);
-    const steps = isAppend(read) ? readThenStored(read, caught) : server.slices(read.op, caught);
-    if (steps === null) {
+    const long = isAppend(read)
+      ? { steps: readThenStored(read, caught), beside: (runId: string) => runId !== read.op.runId }
+      : server.slices(read.op, caught);
+    if (long === null) {
       post(answerOf(server, read as Parsed, crashReport));
       return;
     }
-    sliced = { id: read.id, busyRun: busyRunOf(read.op as IndexOp), steps, kept, beatAt: now() + BEAT_MS };
+    sliced = { id: read.id, beside: long.beside, steps: long.steps, kept, beatAt: now() + BEAT_MS };
     step();
   }
 
@@ -93,7 +92,7 @@ export function createTurns(ports: {
       const read = (envelope.success ? envelope.data : readRequest(message)) as Read | null;
       if (read === null) return;
       if (sliced === null) answer(read);
-      else if (!('reply' in read) && !isAppend(read) && answeredBetween(read, sliced.busyRun)) post(answerOf(server, read, crashReport));
+      else if (!('reply' in read) && !isAppend(read) && answeredBetween(read, sliced)) post(answerOf(server, read, crashReport));
       else waiting.push(read);
     },
   };
