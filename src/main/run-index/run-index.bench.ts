@@ -28,6 +28,7 @@ const PAGE = 2_000;
 const WINDOW = 200;
 const FOLDERS = 50;
 const TRIES = 5;
+const WINDOW_EVERY_MS = 50;
 
 const containers = [
   { created: null, description: null, id: 'L', kind: 'library' as const, libraryId: 'L', name: 'Legal', parentId: null },
@@ -114,8 +115,8 @@ export const benchmark: Benchmark = {
       longest = Math.max(longest, ms);
       return value;
     };
-    // How long the worker keeps a window of another search waiting while a long request runs: windows
-    // are asked one after another until the request is answered.
+    // How long the worker keeps a window of another search waiting while a long request runs: a
+    // window is asked every few frames, as a person scrolling would, until the request is answered.
     let windowsRun: ReturnType<typeof cache.open> | null = null;
     const whileWindows = async <T>(name: string, work: () => Promise<T>): Promise<T> => {
       let done = false;
@@ -125,6 +126,7 @@ export const benchmark: Benchmark = {
         const asked = await timed(() => windowsRun!.window(0, WINDOW));
         if (!asked.value.ok) throw new Error('a window beside a long request failed');
         waits.push(asked.ms);
+        await new Promise((resolve) => setTimeout(resolve, WINDOW_EVERY_MS));
       }
       const value = await answered;
       figures.push({ name: `run index: longest window wait during ${name}`, value: Math.max(0, ...waits), unit: 'ms' });
