@@ -24,3 +24,31 @@ export function inTransaction<T>(db: Database, work: () => T): T {
     throw cause;
   }
 }
+
+/**
+ * Opens an immediate transaction that may stay open while other work runs on the connection;
+ * exactly one of `commit` and `rollback` ends it. Inside an open transaction both are left to the
+ * outer one.
+ */
+export function openTransaction(db: Database): { commit(): void; rollback(): void } {
+  const own = !db.inTransaction;
+  if (own) db.exec('BEGIN IMMEDIATE');
+  let ended = false;
+  return {
+    commit() {
+      if (ended) return;
+      // A commit that fails leaves the transaction for the roll-back to end.
+      if (own && db.inTransaction) db.exec('COMMIT');
+      ended = true;
+    },
+    rollback() {
+      if (ended) return;
+      ended = true;
+      try {
+        if (own && db.inTransaction) db.exec('ROLLBACK');
+      } catch {
+        // the failure that asked for the roll-back is the one that matters
+      }
+    },
+  };
+}

@@ -222,7 +222,7 @@ class FakeThread extends EventEmitter implements IndexWorkerThread {
   }
 }
 
-function fakeHost(more: { crashes?: IndexCrashes; spawn?: IndexSpawn } = {}) {
+function fakeHost(more: { clock?: ReturnType<typeof createFakeClock>; crashes?: IndexCrashes; spawn?: IndexSpawn } = {}) {
   const threads: FakeThread[] = [];
   const spawn: IndexSpawn =
     more.spawn ??
@@ -276,9 +276,33 @@ describe('the host reading replies', () => {
     expect(thread.terminated).toBe(false);
   });
 
+  it.each(['snapshot', 'derive'] as const)('keeps a %s alive while it beats, sends windows behind it, and loses a worker that stops beating', async (type) => {
+    const clock = createFakeClock();
+    const { host, threads } = fakeHost({ clock });
+    const long = type === 'snapshot' ? host.request({ type, jobId: 'job-1' }) : host.request({ type, runId: 'a', newRunId: 'a2', order: { kind: 'library-folder' } });
+    let answered: unknown = null;
+    void long.then((outcome) => (answered = outcome));
+    const window = host.request({ type: 'window', runId: 'b', offset: 0, limit: 10 });
+    const thread = threads[0]!;
+    expect(thread.posted.map((posted) => posted.op.type)).toEqual([type, 'window']);
+    thread.emit('message', { id: 2, outcome: { gone: [], ok: true, value: { ok: true, value: { offset: 0, rows: [], version: 1 } } } });
+    await expect(window).resolves.toMatchObject({ ok: true });
+    for (let beats = 0; beats < 3; beats += 1) {
+      clock.advance(WATCHDOG_MS - 1);
+      thread.emit('message', { id: 1, beat: true });
+    }
+    await settle();
+    expect(answered).toBeNull();
+    expect(thread.terminated).toBe(false);
+    clock.advance(WATCHDOG_MS);
+    await expect(long).resolves.toEqual({ message: HOST_WORDS.stoppedAnswering, ok: false, reason: 'lost' });
+  });
+
   it.each([
     ['another id', (thread: FakeThread) => thread.emit('message', { id: 99, outcome: { gone: [], ok: true, value: null } })],
     ['a message that does not read', (thread: FakeThread) => thread.emit('message', { id: 1 })],
+    ['a beat for a request answered at once', (thread: FakeThread) => thread.emit('message', { id: 1, beat: true })],
+    ['a beat for another id', (thread: FakeThread) => thread.emit('message', { id: 99, beat: true })],
   ])('loses the worker for a reply with %s', async (_, send) => {
     const { host, threads } = fakeHost();
     const answer = host.request({ type: 'ping' });

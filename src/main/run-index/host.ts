@@ -1,14 +1,16 @@
 // The host of the index worker thread: it numbers the requests, keeps one in flight with a
-// watchdog (while an append is in flight, windows and rows may follow it: the worker answers them
-// between the append's slices), starts the thread when a request is to be sent, checks every reply, and turns a thread
+// watchdog (while a long request is in flight, windows and rows may follow it: the worker answers
+// them between its slices, and its beats start the watchdog again), starts the thread when a request is to be sent, checks every reply, and turns a thread
 // that fails, exits, stops answering or says what can't be matched into a loss: every request it
 // held is answered lost and the lost thread's run files and selections file are deleted.
 import type { Clock } from '../../shared/bridge/clock';
 import { describeIssues } from '../../shared/schema';
 import { runFilePath, selectionsFilePath } from '../../workers/run-index/file-names';
 import {
+  indexBeat,
   indexReplies,
   indexReply,
+  SLICED_OPS,
   type BoundsGiven,
   type CrashContext,
   type CrashOnPurpose,
@@ -117,9 +119,12 @@ export function startIndexWorker(spawn: IndexSpawn, options: IndexHostOptions): 
     for (const waiting of [...held, ...queue.splice(0)]) waiting.answer(outcome);
   }
 
-  /** Whether the next request may go out now: nothing in flight, or a window or row behind an append. */
+  /** Whether the next request may go out now: nothing in flight, or a window or row behind a long request. */
   const mayPost = (next: Waiting): boolean =>
-    inFlight.size === 0 || ((next.op.type === 'window' || next.op.type === 'row') && [...inFlight.values()].some((held) => held.op.type === 'append'));
+    inFlight.size === 0 || ((next.op.type === 'window' || next.op.type === 'row') && [...inFlight.values()].some((held) => SLICED_OPS.has(held.op.type)));
+
+  /** A watchdog over one request: the thread is lost when it hasn't answered in time. */
+  const watchdogOver = (worker: IndexWorkerThread) => options.clock.setTimeout(() => lose(worker, HOST_WORDS.stoppedAnswering), WATCHDOG_MS);
 
   function lose(lost: IndexWorkerThread, reason: string): void {
     if (thread !== lost) return;
@@ -166,6 +171,15 @@ export function startIndexWorker(spawn: IndexSpawn, options: IndexHostOptions): 
 
   function received(from: IndexWorkerThread, message: unknown): void {
     if (thread !== from) return;
+    const beat = indexBeat.safeParse(message);
+    if (beat.success) {
+      const beating = inFlight.get(beat.data.id);
+      if (beating !== undefined && SLICED_OPS.has(beating.op.type)) {
+        beating.cancelWatchdog();
+        beating.cancelWatchdog = watchdogOver(from);
+        return;
+      }
+    }
     const read = indexReply.safeParse(message);
     const waiting = read.success ? inFlight.get(read.data.id) : undefined;
     if (!read.success || waiting === undefined) {
@@ -203,7 +217,7 @@ export function startIndexWorker(spawn: IndexSpawn, options: IndexHostOptions): 
         next.answer(failure(HOST_WORDS.cantStart, 'lost'));
         continue;
       }
-      const cancelWatchdog = options.clock.setTimeout(() => lose(worker, HOST_WORDS.stoppedAnswering), WATCHDOG_MS);
+      const cancelWatchdog = watchdogOver(worker);
       inFlight.set(next.id, { ...next, cancelWatchdog });
       if (next.op.type === 'open') liveRuns.add(next.op.setup.runId);
       if (next.op.type === 'derive') liveRuns.add(next.op.newRunId);

@@ -4,7 +4,7 @@ import type { Outcome } from '../../workers/run-index/protocol';
 import { files, ORG, slotOwner } from '../../workers/run-index/test-support';
 import { startIndexWorker, type HostOp } from './host';
 import { createInProcessIndexHost } from './in-process-host';
-import { createPageCache, LOST, UNAVAILABLE, type CacheHost } from './page-cache';
+import { createPageCache, LOST, UNAVAILABLE, type CacheHost, type RunHandle } from './page-cache';
 import { spawnIndexWorker } from './spawn';
 import { bundledIndexEntry } from './test-support';
 
@@ -102,6 +102,31 @@ describe('sending', () => {
     expect(host.types()).toEqual(['open', 'append', 'window', 'window', 'end']);
     await host.answer(host.ok(runState('r1', 1, 'complete')));
     await expect(end).resolves.toMatchObject({ ok: true });
+  });
+
+  it.each([
+    ['a derive', (run: RunHandle) => run.derive('r1-sorted', { kind: 'library-folder' })],
+    ['a range draw', (run: RunHandle) => run.select({ kind: 'draw', over: { kind: 'keys', keys: ['d1'] }, placed: 1 })],
+  ])('sends windows and rows beside %s at the host, and anything else only after it', async (_, long) => {
+    const host = scriptedHost();
+    const cache = createPageCache({ host: host.host });
+    const run = cache.open(setup('r1'));
+    await host.answer(host.ok(null));
+    const asked = long(run);
+    const window = run.window(0, 10);
+    const row = run.row('d1');
+    const toggle = run.select({ kind: 'toggle', key: 'd1' });
+    await host.settle();
+    expect(host.types().slice(1)).toEqual([host.sent[1]!.type, 'window', 'row']);
+    await host.answer(host.ok(runState('r1', 1, 'complete')));
+    await asked;
+    await host.answer(host.ok({ ok: true, value: { offset: 0, rows: [], version: 1 } }));
+    await window;
+    await host.answer(host.ok({ ok: true, value: null }));
+    await row;
+    expect(host.types().slice(1)).toEqual([host.sent[1]!.type, 'window', 'row', 'select']);
+    await host.answer(host.ok(runState('r1', 1, 'complete')));
+    await toggle;
   });
 
   it('throws a failed request, answers LOST and UNAVAILABLE as results, and zeros for usage', async () => {

@@ -102,16 +102,28 @@ export function createPageCache(ports: PageCachePorts) {
   // One request of each kind at the host at most: a loading one alone, or the person's own beside
   // it, since the worker answers a window between an append's slices.
   let loadingAtHost = false;
+  // A derive and a range draw are taken in slices too: windows and rows may go beside them, and the
+  // worker keeps back any they touch.
+  let slicedAtHost = false;
+  const takenInSlices = (op: HostOp) => op.type === 'derive' || (op.type === 'select' && op.change.kind === 'draw');
+  const besideSliced = (sent: Sent | undefined) => slicedAtHost && sent !== undefined && (sent.op.type === 'window' || sent.op.type === 'row');
   function pump(): void {
+    if (interactiveAtHost && besideSliced(interactive[0])) {
+      void carry(interactive.shift()!);
+      pump();
+      return;
+    }
     if (interactiveAtHost) return;
     const next = interactive.shift() ?? (loadingAtHost ? undefined : loading.shift());
     if (next === undefined) return;
     const kind = LOADING.has(next.op.type) ? 'loading' : 'interactive';
     if (kind === 'loading') loadingAtHost = true;
     else interactiveAtHost = true;
+    if (takenInSlices(next.op)) slicedAtHost = true;
     void carry(next).finally(() => {
       if (kind === 'loading') loadingAtHost = false;
       else interactiveAtHost = false;
+      if (takenInSlices(next.op)) slicedAtHost = false;
       pump();
     });
     pump();

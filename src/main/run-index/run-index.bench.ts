@@ -28,6 +28,7 @@ const PAGE = 2_000;
 const WINDOW = 200;
 const FOLDERS = 50;
 const TRIES = 5;
+const WINDOW_EVERY_MS = 50;
 
 const containers = [
   { created: null, description: null, id: 'L', kind: 'library' as const, libraryId: 'L', name: 'Legal', parentId: null },
@@ -114,6 +115,24 @@ export const benchmark: Benchmark = {
       longest = Math.max(longest, ms);
       return value;
     };
+    // How long the worker keeps a window of another search waiting while a long request runs: a
+    // window is asked every few frames, as a person scrolling would, until the request is answered.
+    let windowsRun: ReturnType<typeof cache.open> | null = null;
+    const whileWindows = async <T>(name: string, work: () => Promise<T>): Promise<T> => {
+      let done = false;
+      const waits: number[] = [];
+      const answered = work().finally(() => (done = true));
+      while (!done && windowsRun !== null) {
+        const asked = await timed(() => windowsRun!.window(0, WINDOW));
+        if (!asked.value.ok) throw new Error('a window beside a long request failed');
+        waits.push(asked.ms);
+        await new Promise((resolve) => setTimeout(resolve, WINDOW_EVERY_MS));
+      }
+      const value = await answered;
+      figures.push({ name: `run index: longest window wait during ${name}`, value: Math.max(0, ...waits), unit: 'ms' });
+      figures.push({ name: `run index: windows answered during ${name}`, value: waits.length, unit: 'windows' });
+      return value;
+    };
     const host = startIndexWorker(spawnIndexWorker(bundle.entry), { cacheDir, clock: systemClock, removeFile: (path) => rmSync(path, { force: true }), crashOnPurpose: null });
     const cache = createPageCache({ host });
     // An agent's search of the Libraries source: a background owner, whose answers carry no tick
@@ -141,6 +160,7 @@ export const benchmark: Benchmark = {
 
       // Windows at the start, middle and end while another run's appends wait in the loading queue.
       const other = cache.open({ ...setup('queued'), owner: { kind: 'background', id: 'queued' } });
+      windowsRun = other;
       for (const [place, offset] of [
         ['start', 0],
         ['middle', FILES / 2],
@@ -179,7 +199,9 @@ export const benchmark: Benchmark = {
       });
       pair('deselect all, with the summary', deselectAll.ms, bareDeselectAll.ms);
       const draw = await timed(() =>
-        request(() => run.select({ kind: 'draw', over: { kind: 'between', fromKey: docId(0), toKey: docId(FILES - 1) }, placed: 1 })),
+        whileWindows('a range draw over the whole run', () =>
+          request(() => run.select({ kind: 'draw', over: { kind: 'between', fromKey: docId(0), toKey: docId(FILES - 1) }, placed: 1 })),
+        ),
       );
       if (!draw.value.ok || draw.value.value.selection.picks.files !== FILES) throw new Error('the draw did not pick every file');
       const bareDraw = await timed(() => {
@@ -211,7 +233,7 @@ export const benchmark: Benchmark = {
       let derivedCount = 0;
       for (const [name, order, select] of orders) {
         derivedCount += 1;
-        const derived = await timed(() => request(() => cache.run('big').derive(`big-${derivedCount}`, order)));
+        const derived = await timed(() => whileWindows(`derive ${name}`, () => request(() => cache.run('big').derive(`big-${derivedCount}`, order))));
         if (!derived.value.ok) throw new Error(`derive failed: ${JSON.stringify(derived.value.error)}`);
         pair(`derive ${name}`, derived.ms, (await bareDerive(select)).ms);
       }
@@ -220,7 +242,7 @@ export const benchmark: Benchmark = {
       await request(() => run.select({ kind: 'all', selected: true, within: null }));
       const snapshot = await timed(async () => {
         await request(() => cache.freeze(owner, 'job-bench'));
-        return request(() => cache.snapshot('job-bench'));
+        return whileWindows('a snapshot', () => request(() => cache.snapshot('job-bench')));
       });
       if (!snapshot.value.ok || snapshot.value.value.files !== FILES) throw new Error('the snapshot did not write every file');
       const bareSnapshot = await timed(() => {

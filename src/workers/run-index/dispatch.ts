@@ -71,22 +71,55 @@ function run(store: IndexStore, op: IndexOp): unknown {
   }
 }
 
+/** A long operation taken a slice a turn, and which windows and rows may be answered between its slices. */
+type Sliced = { steps: () => Generator<void, unknown>; beside: (runId: string) => boolean };
+
+function slicedOf(store: IndexStore, op: IndexOp): Sliced | null {
+  switch (op.type) {
+    case 'append':
+      return { steps: () => store.appendSlices(op.runId, op.records), beside: (runId) => runId !== op.runId };
+    case 'derive':
+      return { steps: () => store.deriveSlices(op.runId, op.newRunId, op.order), beside: (runId) => runId !== op.newRunId };
+    case 'snapshot':
+      return { steps: () => store.snapshotSlices(op.jobId), beside: () => true };
+    case 'select': {
+      if (op.change.kind !== 'draw') return null;
+      // A draw changes its owner's selection: windows of that owner's runs wait to see it whole.
+      const drawing = store.ownerKeyOf(op.runId);
+      return {
+        steps: () => store.selectSlices(op.runId, op.change),
+        beside: (runId) => {
+          const owner = store.ownerKeyOf(runId);
+          return owner !== null && owner !== drawing;
+        },
+      };
+    }
+    default:
+      return null;
+  }
+}
+
 export function createIndexDispatch(store: IndexStore) {
   const failed = (thrown: unknown): Outcome => ({ message: thrown instanceof Error ? thrown.message : INDEX_FAILED, ok: false, reason: 'failed' });
   return {
-    /** An operation taken slice by slice, with the same outcome as `answer`; null for one answered at once. */
-    slices(op: IndexOp, caught: (thrown: unknown) => void): Generator<void, Outcome> | null {
-      if (op.type !== 'append') return null;
-      return (function* (): Generator<void, Outcome> {
+    /**
+     * An operation taken slice by slice, with the same outcome as `answer`, and which windows and rows
+     * may be answered between its slices; null for one answered at once.
+     */
+    slices(op: IndexOp, caught: (thrown: unknown) => void): { steps: Generator<void, Outcome>; beside: (runId: string) => boolean } | null {
+      const sliced = slicedOf(store, op);
+      if (sliced === null) return null;
+      const steps = (function* (): Generator<void, Outcome> {
         let value: unknown;
         try {
-          value = yield* store.appendSlices(op.runId, op.records);
+          value = yield* sliced.steps();
         } catch (thrown) {
           caught(thrown);
           return failed(thrown);
         }
         return { gone: store.takeGone(), ok: true, value };
       })();
+      return { steps, beside: sliced.beside };
     },
     answer(op: IndexOp, caught: (thrown: unknown) => void): Outcome {
       let value: unknown;

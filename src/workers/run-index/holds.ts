@@ -6,7 +6,7 @@ import type { FilesCursor } from './records';
 import { containersOf, jobEntryOf, jobEntryFromRun, linksOfPage } from './run-reads';
 import { coveringRuns, coveringTerm, exclusionsOf, pagedAfter, termOf } from './selection-counts';
 import type { JobEntry, PickWithCopy } from './selections-file';
-import { BATCH, type Hold, type Owner, type Run, type StoreState, type TermEntry } from './store-state';
+import { BATCH, toEnd, type Hold, type Owner, type Run, type StoreState, type TermEntry } from './store-state';
 
 const holderOf = (jobId: string) => `job|${jobId}`;
 
@@ -121,7 +121,7 @@ const newerWholeReads = (state: StoreState, matchKey: string, after: number): Ru
       run.seq > after,
   );
 
-/** The files of a run now that an entry covers and the holder doesn't exclude, page by page. */
+/** The files of a run now that an entry covers and the holder doesn't exclude; undefined between pages. */
 function* coveredFiles(state: StoreState, run: Run, entry: TermEntry, hold: Hold) {
   const term = termOf(entry);
   const excluded = (key: string) => hold.exclusions > 0 && state.selections.hasExclusion(hold.holder, key);
@@ -136,12 +136,14 @@ function* coveredFiles(state: StoreState, run: Run, entry: TermEntry, hold: Hold
     }
     if (page.length < BATCH) return;
     at = page[page.length - 1]!.pos + 1;
+    yield undefined;
   }
 }
 
 type Snapshot = { ok: true; value: SnapshotCounts } | { ok: false; error: { code: 'RUN_GONE'; why: 'unknown' } };
 
-export function snapshot(state: StoreState, jobId: string): Snapshot {
+/** Writes a hold's files into its job's file, yielding between pages; the hold is released at its end. */
+export function* snapshotSlices(state: StoreState, jobId: string): Generator<void, Snapshot> {
   const hold = state.holds.get(jobId);
   const unknown = { ok: false, error: { code: 'RUN_GONE', why: 'unknown' } } as const;
   if (hold === undefined) return unknown;
@@ -161,10 +163,14 @@ export function snapshot(state: StoreState, jobId: string): Snapshot {
     counts.bytes += bytes ?? 0;
   };
   const fromCopy = hold.parts[0]?.kind === 'picks' && hold.parts[0].from === 'copy';
+  let done = false;
   try {
     const shown = hold.showing === null ? undefined : state.runs.get(hold.showing);
     const newer = new Map<string, Run[]>();
+    let taken = 0;
     for (const { pick } of pickCopiesOf(state, hold.holder)) {
+      taken += 1;
+      if (taken % BATCH === 0) yield;
       const copy = copyOf(state, pick);
       writer.addKey('pick', pick.key, copy?.record ?? null);
       if (!fromCopy) continue;
@@ -182,6 +188,10 @@ export function snapshot(state: StoreState, jobId: string): Snapshot {
       const run = coveringRuns(state, entry)[0];
       if (run === undefined) continue;
       for (const file of coveredFiles(state, run, entry, hold)) {
+        if (file === undefined) {
+          yield;
+          continue;
+        }
         writer.addKey('pick', file.key, file.entry.record);
         if (fromCopy) write(file.key, file.entry, file.size);
       }
@@ -189,14 +199,20 @@ export function snapshot(state: StoreState, jobId: string): Snapshot {
     for (const entry of hold.copied) {
       const run = coveringRuns(state, entry)[0];
       if (run === undefined) continue;
-      for (const file of coveredFiles(state, run, entry, hold)) write(file.key, file.entry, file.size);
+      for (const file of coveredFiles(state, run, entry, hold)) {
+        if (file === undefined) yield;
+        else write(file.key, file.entry, file.size);
+      }
     }
     for (const { exclusion } of exclusionsOf(state, hold.holder)) writer.addKey('exclusion', exclusion.key, null);
     writer.finish();
-  } catch (cause) {
-    writer.abandon();
-    releaseHold(state, jobId);
-    throw cause;
+    done = true;
+  } finally {
+    // A snapshot that failed, or was abandoned between pages, leaves no file and no hold.
+    if (!done) {
+      writer.abandon();
+      releaseHold(state, jobId);
+    }
   }
   releaseHold(state, jobId);
   return {
@@ -204,6 +220,8 @@ export function snapshot(state: StoreState, jobId: string): Snapshot {
     value: { ...counts, file: writer.name(), mode: hold.mode, partial: hold.partial.length > 0, parts: hold.parts },
   };
 }
+
+export const snapshot = (state: StoreState, jobId: string): Snapshot => toEnd(snapshotSlices(state, jobId));
 
 /** One batch of a selection's files over a run: its picks first, then the run's rows a term takes. */
 export function filesOf(state: StoreState, owner: Owner, run: Run, cursor: FilesCursor | null): FilesBatch {

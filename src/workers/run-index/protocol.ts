@@ -253,5 +253,11 @@ export type Outcome<T = unknown> = { gone: GoneRun[]; ok: true; value: T } | Ind
 export const indexReply = open({ id: z.number().int(), outcome, crashReport: orNull(z.string()).default(null) });
 export type IndexReplyEnvelope = z.input<typeof indexReply>;
 
+/** A long request's word that the worker is still on it, so the host's watchdog starts again. */
+export const indexBeat = open({ id: z.number().int(), beat: z.literal(true) });
+
+/** The requests the worker may take a slice a turn, answering windows and rows between the slices. */
+export const SLICED_OPS: ReadonlySet<string> = new Set(['append', 'derive', 'snapshot', 'select']);
+
 export const UNREADABLE_REQUEST = "The index worker can't read this request";
 export const INDEX_FAILED = 'The index failed';

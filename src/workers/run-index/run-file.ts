@@ -2,7 +2,7 @@
 // derived in another order adds a positions table to its base's file. The run table is the one way
 // the run store reaches a run's rows.
 import type { Database } from 'better-sqlite3';
-import { inTransaction } from '../../job-files/in-transaction';
+import { inTransaction, openTransaction } from '../../job-files/in-transaction';
 import { rowCheck } from './row-check';
 import type { Source } from './records';
 
@@ -343,39 +343,21 @@ export function runTableOver(
      */
     begin(): { commit(): void; rollback(): void } {
       busy.enter();
-      let db: Database;
-      let own: boolean;
+      let transaction: ReturnType<typeof openTransaction>;
       try {
-        db = open();
-        own = !db.inTransaction;
-        if (own) db.exec('BEGIN IMMEDIATE');
+        transaction = openTransaction(open());
       } catch (cause) {
         busy.leave();
         throw cause;
       }
       let ended = false;
-      const finish = () => {
+      const finish = (end: () => void) => {
+        if (ended) return;
+        end();
         ended = true;
         busy.leave();
       };
-      return {
-        commit() {
-          if (ended) return;
-          // A commit that fails leaves the transaction for the roll-back to end.
-          if (own && db.inTransaction) db.exec('COMMIT');
-          finish();
-        },
-        rollback() {
-          if (ended) return;
-          try {
-            if (own && db.inTransaction) db.exec('ROLLBACK');
-          } catch {
-            // the failure that asked for the roll-back is the one that matters
-          } finally {
-            finish();
-          }
-        },
-      };
+      return { commit: () => finish(() => transaction.commit()), rollback: () => finish(() => transaction.rollback()) };
     },
     /** The file's version id; null when it has none, undefined when the run has no such file. */
     versionOf(key: string): string | null | undefined {

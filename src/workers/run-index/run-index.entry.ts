@@ -19,5 +19,7 @@ const server = createIndexServer({ bounds: start.bounds, cacheDir: start.cacheDi
 // The report format belongs to crash capture; until it is handed in here the worker writes none.
 const crashReport = crashReporter(start.crash, defectReport);
 
-const turns = createTurns({ server, crashReport, post: (reply) => port.postMessage(reply), later: (next) => void setImmediate(next) });
+const turns = createTurns({ server, crashReport, post: (reply) => port.postMessage(reply), later: (next) => void setImmediate(next),
+  beat: (id) => port.postMessage({ id, beat: true }),
+});
 port.on('message', (message: unknown) => turns.receive(message));

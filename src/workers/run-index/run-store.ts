@@ -3,7 +3,7 @@
 // waits; each operation runs to its end on the worker's thread, but an append may be taken slice by
 // slice.
 import type { RowDetail } from '../../shared/payloads/rows';
-import { freeze, filesOf, releaseHold, snapshot } from './holds';
+import { freeze, filesOf, releaseHold, snapshot, snapshotSlices } from './holds';
 import type { CacheResult, FilesBatch, GoneRun, Held, IndexBounds, IndexRunState, SelectionState, SnapshotCounts } from './protocol';
 import type { CacheSelectionOp, FilesCursor, LocalOrder, RunOptions, RunSetup, SelectionOwner, SourceRecord } from './records';
 import {
@@ -11,6 +11,7 @@ import {
   appendSlices,
   closeRuns,
   deriveRun,
+  deriveSlices,
   dropRun,
   endRun,
   forgetBackground,
@@ -24,8 +25,8 @@ import {
   windowOf,
 } from './runs';
 import { selectionState } from './selection-counts';
-import { change, clearGeneration, copySelection, dropUnmatched, forgetOwner, undo } from './selection-changes';
-import { goneAnswer, newState, ownerOf, runsOf, selectionWork, touch, type Owner, type Run, type StoreState } from './store-state';
+import { change, changeSlices, clearGeneration, copySelection, dropUnmatched, forgetOwner, undo } from './selection-changes';
+import { goneAnswer, newState, ownerOf, runsOf, selectionWork, selectionWorkSlices, touch, type Owner, type Run, type StoreState } from './store-state';
 import type { IndexStorage } from './storage';
 
 export type RunStore = ReturnType<typeof createRunStore>;
@@ -70,6 +71,11 @@ export function createRunStore(storage: IndexStorage, bounds: IndexBounds) {
       const run = live(runId);
       return run === undefined ? goneAnswer(state, runId) : deriveRun(state, run, newRunId, order);
     },
+    /** The same derive, a page a step. */
+    *deriveSlices(runId: string, newRunId: string, order: LocalOrder): Generator<void, CacheResult<IndexRunState>> {
+      const run = live(runId);
+      return run === undefined ? goneAnswer(state, runId) : yield* deriveSlices(state, run, newRunId, order);
+    },
     drop(runId: string): void {
       const run = live(runId);
       if (run !== undefined) dropRun(state, run, 'dropped');
@@ -100,6 +106,16 @@ export function createRunStore(storage: IndexStorage, bounds: IndexBounds) {
       const changed = selectionWork(state, [run.owner], () => change(state, run, asked));
       return changed ? { ok: true, value: runStateOf(state, run) } : { ok: false, error: { code: 'RANGE_OTHER_RUN' } };
     },
+    /** The same change, a draw taken a page a step. */
+    *selectSlices(runId: string, asked: CacheSelectionOp): Generator<void, CacheResult<IndexRunState>> {
+      const run = live(runId);
+      if (run === undefined) return goneAnswer(state, runId);
+      touch(state, run, true);
+      const changed = yield* selectionWorkSlices(state, [run.owner], changeSlices(state, run, asked));
+      return changed ? { ok: true, value: runStateOf(state, run) } : { ok: false, error: { code: 'RANGE_OTHER_RUN' } };
+    },
+    /** The key of the owner whose selection a run's windows show; null for a run not live. */
+    ownerKeyOf: (runId: string): string | null => live(runId)?.owner.key ?? null,
     summary: (owner: SelectionOwner) => stateOf(ownerOf(state, owner)),
     clear(asked: SelectionOwner, undoable: boolean): CacheResult<SelectionState> {
       const owner = ownerOf(state, asked);
@@ -153,6 +169,8 @@ export function createRunStore(storage: IndexStorage, bounds: IndexBounds) {
     },
     freeze: (asked: SelectionOwner, jobId: string): CacheResult<Held> => ({ ok: true, value: freeze(state, ownerOf(state, asked), jobId) }),
     snapshot: (jobId: string): CacheResult<SnapshotCounts> => snapshot(state, jobId),
+    /** The same snapshot, a page a step. */
+    snapshotSlices: (jobId: string): Generator<void, CacheResult<SnapshotCounts>> => snapshotSlices(state, jobId),
     release: (jobId: string) => releaseHold(state, jobId),
   };
 }

@@ -25,6 +25,7 @@ import {
   type StoreState,
   type Tally,
   type Why,
+  toEnd,
 } from './store-state';
 
 export const openedBefore = (runId: string) => new Error(`Run ${runId} was opened before`);
@@ -227,13 +228,6 @@ export function* appendSlices(state: StoreState, run: Run, records: readonly Sou
   return { ok: true, value: runStateOf(state, run) };
 }
 
-/** Runs a sliced operation to its end at once. */
-export function toEnd<T>(steps: Generator<void, T>): T {
-  for (;;) {
-    const step = steps.next();
-    if (step.done === true) return step.value;
-  }
-}
 
 export function appendPage(state: StoreState, run: Run, records: readonly SourceRecord[]): RunAnswer {
   return toEnd(appendSlices(state, run, records));
@@ -422,7 +416,8 @@ export function rememberRow(state: StoreState, runId: string, detail: RowDetail,
 
 type DeriveAnswer = { ok: true; value: IndexRunState } | { ok: false; error: { code: 'NOT_COMPLETE' } };
 
-export function deriveRun(state: StoreState, run: Run, newRunId: string, order: LocalOrder): DeriveAnswer {
+/** Derives a run in another order, yielding between pages; the new run's positions are one transaction. */
+export function* deriveSlices(state: StoreState, run: Run, newRunId: string, order: LocalOrder): Generator<void, DeriveAnswer> {
   touch(state, run, true);
   if (run.ended !== 'complete') return { ok: false, error: { code: 'NOT_COMPLETE' } };
   if (state.runs.has(newRunId) || state.tombstones.has(newRunId)) throw openedBefore(newRunId);
@@ -430,20 +425,29 @@ export function deriveRun(state: StoreState, run: Run, newRunId: string, order: 
   const table = state.storage.openRun(newRunId, base.runId);
   let positions = 0;
   let groups = new Map<string, Tally>();
+  let committed = false;
   try {
-    table.transaction(() => {
+    const transaction = table.begin();
+    try {
       if (order.kind === 'as-read') {
-        for (let at = 0; at < base.positions; at += BATCH) positions += table.copyPositions(at, at + BATCH);
+        for (let at = 0; at < base.positions; at += BATCH) {
+          if (at > 0) yield;
+          positions += table.copyPositions(at, at + BATCH);
+        }
         groups = new Map([...base.groups].map(([key, tally]) => [key, { ...tally }]));
       } else if (order.kind === 'key') {
         positions = table.addSortedFiles({ direction: order.direction, field: order.key, nulls: order.direction === 'asc' ? 'last' : 'first' });
       } else {
-        ({ positions, groups } = groupByFolder(base, table));
+        ({ positions, groups } = yield* groupByFolder(base, table));
       }
-    });
-  } catch (cause) {
-    state.storage.dropRun(newRunId);
-    throw cause;
+      transaction.commit();
+      committed = true;
+    } finally {
+      if (!committed) transaction.rollback();
+    }
+  } finally {
+    // A derive that failed, or was abandoned between pages, leaves no table behind.
+    if (!committed) state.storage.dropRun(newRunId);
   }
   const seq = nextSeq(state);
   const derived: Run = {
@@ -474,8 +478,10 @@ export function deriveRun(state: StoreState, run: Run, newRunId: string, order: 
   return { ok: true, value: runStateOf(state, derived) };
 }
 
+export const deriveRun = (state: StoreState, run: Run, newRunId: string, order: LocalOrder): DeriveAnswer => toEnd(deriveSlices(state, run, newRunId, order));
+
 /** A library run's files grouped under a header per primary folder, the groups in path order. */
-function groupByFolder(base: Run, table: RunTable): { positions: number; groups: Map<string, Tally> } {
+function* groupByFolder(base: Run, table: RunTable): Generator<void, { positions: number; groups: Map<string, Tally> }> {
   // The first walk finds each file's group, kept as a small number per file in read order; the
   // second places each file at its group's next position.
   const groups = new Map<string, Tally & { number: number }>();
@@ -499,6 +505,7 @@ function groupByFolder(base: Run, table: RunTable): { positions: number; groups:
     }
     if (page.length < BATCH) break;
     at = page[page.length - 1]!.pos + 1;
+    yield;
   }
   const view = base.view;
   const keyOf = (group: string) => (view === null ? group : view.pathKey(group));
@@ -529,6 +536,7 @@ function groupByFolder(base: Run, table: RunTable): { positions: number; groups:
     table.addPositions(placed);
     if (page.length < BATCH) break;
     at = page[page.length - 1]!.pos + 1;
+    yield;
   }
   return { positions: pos, groups: new Map([...groups].map(([group, tally]) => [group, { files: tally.files, bytes: tally.bytes }])) };
 }

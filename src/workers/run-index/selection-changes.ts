@@ -14,6 +14,7 @@ import {
   newGeneration,
   raiseVersions,
   runsOf,
+  toEnd,
   type Owner,
   type Run,
   type StoreState,
@@ -149,8 +150,8 @@ function* chunksOf<T>(items: readonly T[], size: number): Generator<T[]> {
 
 type DrawChange = Extract<CacheSelectionOp, { kind: 'draw' }>;
 
-/** A draw's change; false when a range names a key the run hasn't placed. */
-function redraw(state: StoreState, owner: Owner, run: Run, change: DrawChange): boolean {
+/** A draw's change, yielding between pages; false when a range names a key the run hasn't placed. */
+function* redraw(state: StoreState, owner: Owner, run: Run, change: DrawChange): Generator<void, boolean> {
   const over = change.over;
   let anchor = 0;
   let head = 0;
@@ -182,12 +183,25 @@ function redraw(state: StoreState, owner: Owner, run: Run, change: DrawChange): 
   if (over.kind === 'between' && draw.span.kind === 'between') {
     const wanted: Span = [Math.min(anchor, head), Math.max(anchor, head)];
     if (!continues) {
-      for (const page of pagesOf(run, wanted)) tickFiles(state, owner, run, page, true, true);
+      for (const page of pagesOf(run, wanted)) {
+        tickFiles(state, owner, run, page, true, true);
+        yield;
+      }
       return true;
     }
     const had: Span = [Math.min(draw.span.anchor, draw.span.head), Math.max(draw.span.anchor, draw.span.head)];
-    for (const span of minus(had, wanted)) for (const page of pagesOf(run, span)) undraw(state, owner, page.map((file) => file.key));
-    for (const span of minus(wanted, had)) for (const page of pagesOf(run, span)) tickFiles(state, owner, run, page, true, true);
+    for (const span of minus(had, wanted)) {
+      for (const page of pagesOf(run, span)) {
+        undraw(state, owner, page.map((file) => file.key));
+        yield;
+      }
+    }
+    for (const span of minus(wanted, had)) {
+      for (const page of pagesOf(run, span)) {
+        tickFiles(state, owner, run, page, true, true);
+        yield;
+      }
+    }
     draw.span = { ...draw.span, head };
     return true;
   }
@@ -197,9 +211,15 @@ function redraw(state: StoreState, owner: Owner, run: Run, change: DrawChange): 
     const dropped = new Set<string>();
     for (const { pick } of picksOf(state, owner.current.holder, draw.since)) if (!listed.has(pick.key)) dropped.add(pick.key);
     for (const { exclusion } of exclusionsOf(state, drawHolder(owner))) if (!listed.has(exclusion.key)) dropped.add(exclusion.key);
-    for (const keys of chunksOf([...dropped], BATCH)) undraw(state, owner, keys);
+    for (const keys of chunksOf([...dropped], BATCH)) {
+      undraw(state, owner, keys);
+      yield;
+    }
   }
-  for (const keys of chunksOf(over.keys, BATCH)) tickFiles(state, owner, run, factsOfKeys(run, keys), true, true);
+  for (const keys of chunksOf(over.keys, BATCH)) {
+    tickFiles(state, owner, run, factsOfKeys(run, keys), true, true);
+    yield;
+  }
   return true;
 }
 
@@ -242,11 +262,14 @@ function selectAll(state: StoreState, owner: Owner, run: Run, selected: boolean,
 }
 
 /** One selection change on a run; false when a range can't be drawn in it (nothing changed). */
-export function change(state: StoreState, run: Run, asked: CacheSelectionOp): boolean {
+export const change = (state: StoreState, run: Run, asked: CacheSelectionOp): boolean => toEnd(changeSlices(state, run, asked));
+
+/** The same change, a draw taken a page a step. */
+export function* changeSlices(state: StoreState, run: Run, asked: CacheSelectionOp): Generator<void, boolean> {
   const owner = run.owner;
   if (run.view !== null) owner.view = run.view;
   if (asked.kind === 'draw') {
-    if (!redraw(state, owner, run, asked)) return false;
+    if (!(yield* redraw(state, owner, run, asked))) return false;
   } else {
     endDraw(state, owner);
     switch (asked.kind) {

@@ -2,7 +2,7 @@
 // owner's selection, a draw in progress, a job's frozen selection). Holder names and match keys are
 // stored as numbers given out while the store lives, which is why the file never outlives it.
 import type { Database, Statement } from 'better-sqlite3';
-import { inTransaction } from '../../job-files/in-transaction';
+import { inTransaction, openTransaction } from '../../job-files/in-transaction';
 import { open, orNull, z } from '../../shared/schema';
 import { kindHold } from '../../shared/payloads/rows';
 import { count, selectedLink, source, type SelectedLink, type Source } from './records';
@@ -295,5 +295,7 @@ export function selectionsOver(db: Database) {
     },
     mark: (): number => counter,
     transaction: <T>(work: () => T): T => inTransaction(db, work),
+    /** A transaction that stays open across turns of the worker, until one of its ends is called. */
+    begin: () => openTransaction(db),
   };
 }

@@ -46,7 +46,7 @@ export function createIndexServer(settings: ServerSettings, makeStore: typeof sq
   const dispatch = createIndexDispatch(served);
   return {
     answer: (op: IndexOp, caught: (thrown: unknown) => void): Outcome => dispatch.answer(op, caught),
-    slices: (op: IndexOp, caught: (thrown: unknown) => void): Generator<void, Outcome> | null => dispatch.slices(op, caught),
+    slices: (op: IndexOp, caught: (thrown: unknown) => void) => dispatch.slices(op, caught),
     /** Closes the store and deletes its files; a worker thread never does, its host ends it. */
     close: () => store.close(),
   };

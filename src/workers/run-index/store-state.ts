@@ -276,6 +276,24 @@ export function keepForRollBack(state: StoreState, owners: readonly Owner[]): ()
 }
 
 /** Runs `work` as one transaction on the selections file; a failure puts these owners back. */
+/** The same work taken a slice a step, its transaction open across them; abandoned, it keeps nothing. */
+export function* selectionWorkSlices<T>(state: StoreState, owners: readonly Owner[], work: Generator<void, T>): Generator<void, T> {
+  const restore = keepForRollBack(state, owners);
+  const transaction = state.selections.begin();
+  let done = false;
+  try {
+    const value = yield* work;
+    transaction.commit();
+    done = true;
+    return value;
+  } finally {
+    if (!done) {
+      transaction.rollback();
+      restore();
+    }
+  }
+}
+
 export function selectionWork<T>(state: StoreState, owners: readonly Owner[], work: () => T): T {
   const restore = keepForRollBack(state, owners);
   try {
@@ -283,5 +301,13 @@ export function selectionWork<T>(state: StoreState, owners: readonly Owner[], wo
   } catch (cause) {
     restore();
     throw cause;
+  }
+}
+
+/** Runs a sliced operation to its end at once. */
+export function toEnd<T>(steps: Generator<void, T>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done === true) return step.value;
   }
 }

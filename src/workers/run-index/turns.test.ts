@@ -1,20 +1,35 @@
+import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { IndexOp, IndexReplyEnvelope } from './protocol';
+import { tempFolder } from '../../test-support/temp-folders';
+import { holdFilePath } from './file-names';
+import { mergedBounds, type IndexOp, type IndexReplyEnvelope } from './protocol';
 import { NO_OPTIONS } from './records';
 import { APPEND_SLICE } from './runs';
 import { createIndexServer } from './server';
-import { expectOk, fileLink, files, memoryStore, openRun, ORG, slotOwner } from './test-support';
-import { createTurns } from './turns';
+import { createRunStore } from './run-store';
+import { sqliteStorage } from './storage';
+import { BATCH } from './store-state';
+import { completeRun, expectOk, fileLink, files, memoryStore, openRun, ORG, slotOwner } from './test-support';
+import { BEAT_MS, createTurns } from './turns';
 
 const setup = (runId: string, slot: 'files' | 'attachments') => ({ matchKey: 'm', orgUserKey: ORG, owner: slotOwner(slot), parentObject: null, runId });
 const PAGE = APPEND_SLICE * 2 + 10;
 
-/** A worker's turns over a real server, each later turn run when the test says. */
-function turnsOver() {
-  const server = createIndexServer({ cacheDir: null, crashOnPurpose: false, tag: 'turns' });
+/** A worker's turns over a real server, each later turn run when the test says; its clock moves a beat each look. */
+function turnsOver(cacheDir: string | null = null) {
+  const server = createIndexServer({ cacheDir, crashOnPurpose: false, tag: 'turns' });
   const posted: IndexReplyEnvelope[] = [];
   const later: (() => void)[] = [];
-  const turns = createTurns({ server, crashReport: () => null, post: (reply) => posted.push(reply), later: (next) => later.push(next) });
+  const beats: number[] = [];
+  let clock = 0;
+  const turns = createTurns({
+    server,
+    crashReport: () => null,
+    post: (reply) => posted.push(reply),
+    later: (next) => later.push(next),
+    beat: (id) => beats.push(id),
+    now: () => (clock += BEAT_MS),
+  });
   let id = 0;
   const send = (op: IndexOp) => {
     id += 1;
@@ -30,7 +45,7 @@ function turnsOver() {
     return turnsTaken;
   };
   const replyOf = (asked: number) => posted.find((reply) => reply.id === asked)!.outcome as { ok: true; value: { ok: true; value: { rows: unknown[] } } };
-  return { send, posted, runLater, replyOf };
+  return { send, posted, beats, runLater, replyOf };
 }
 
 describe('the worker between the slices of an append', () => {
@@ -84,5 +99,74 @@ describe('the worker between the slices of an append', () => {
     for (const run of [store.state.runs.get(runId)!]) expect({ files: run.files, links: run.links, positions: run.positions }).toEqual({ files: 0, links: 0, positions: 0 });
     expect(expectOk(store.window(runId, 0, 10)).rows).toEqual([]);
     expect(expectOk(store.append(runId, [...page, fileLink('d00000', 'P2')])).read).toMatchObject({ files: PAGE, links: PAGE + 1 });
+  });
+});
+
+describe('the worker between the slices of a derive, a snapshot or a range draw', () => {
+  const FILES = BATCH * 2 + 500;
+
+  /** A worker holding a complete run of more files than one page, all ticked and frozen for a job. */
+  function loaded() {
+    const worker = turnsOver(tempFolder('korvane-turns'));
+    worker.send({ type: 'open', setup: setup('shown', 'files'), options: NO_OPTIONS });
+    worker.send({ type: 'append', runId: 'shown', records: files(FILES) });
+    worker.send({ type: 'end', runId: 'shown', how: 'complete' });
+    worker.send({ type: 'select', runId: 'shown', change: { kind: 'all', selected: true, within: null } });
+    worker.send({ type: 'freeze', owner: slotOwner('files'), jobId: 'job-1' });
+    worker.send({ type: 'open', setup: setup('other', 'attachments'), options: NO_OPTIONS });
+    worker.send({ type: 'append', runId: 'other', records: files(60) });
+    worker.runLater();
+    return worker;
+  }
+
+  const derive: IndexOp = { type: 'derive', runId: 'shown', newRunId: 'sorted', order: { kind: 'as-read' } };
+  const snapshot: IndexOp = { type: 'snapshot', jobId: 'job-1' };
+  const draw: IndexOp = { type: 'select', runId: 'shown', change: { kind: 'draw', over: { kind: 'between', fromKey: 'd00000', toKey: `d${String(FILES - 1).padStart(5, '0')}` }, placed: 1 } };
+  it.each([
+    ['a window of the run derived from', derive, true, { type: 'window', runId: 'shown', offset: 0, limit: 50 }],
+    ['a row of the run derived from', derive, true, { type: 'row', runId: 'shown', key: 'd00001', now: null }],
+    ['a window of the run the derive makes', derive, false, { type: 'window', runId: 'sorted', offset: 0, limit: 50 }],
+    ['a selection change', derive, false, { type: 'select', runId: 'shown', change: { kind: 'clear' } }],
+    ['a window of the run a snapshot reads', snapshot, true, { type: 'window', runId: 'shown', offset: FILES - 50, limit: 50 }],
+    ['a release of the job', snapshot, false, { type: 'release', jobId: 'job-1' }],
+    ["a window of another owner's run", draw, true, { type: 'window', runId: 'other', offset: 0, limit: 50 }],
+    ['a window of the run drawn in', draw, false, { type: 'window', runId: 'shown', offset: 0, limit: 50 }],
+  ] as const)('%s is answered between its slices: %s', (_, long, between, op) => {
+    const worker = loaded();
+    const asked = [worker.send(long), worker.send(op as IndexOp)] as const;
+    const order = () => worker.posted.map((reply) => reply.id).filter((id) => asked.includes(id));
+    expect(order()).toEqual(between ? [asked[1]] : []);
+    expect(worker.runLater()).toBeGreaterThan(1);
+    expect(order()).toEqual(between ? [asked[1], asked[0]] : [...asked]);
+    expect(worker.beats).toContain(asked[0]);
+    const answer = worker.replyOf(asked[0]) as unknown as { ok: true; value: { ok: true; value: Record<string, unknown> } };
+    expect(answer.value.value).toMatchObject(long.type === 'snapshot' ? { files: FILES } : { positions: FILES });
+    if (op.type === 'window') expect(worker.replyOf(asked[1]).value.value.rows).toHaveLength(50);
+  });
+
+  it('keeps nothing of a draw, derive or snapshot dropped between pages, and takes each again whole', () => {
+    const cacheDir = tempFolder('korvane-turns');
+    const store = createRunStore(sqliteStorage({ cacheDir, openRuns: 8, tag: 'dropped' }), mergedBounds(undefined));
+    const runId = completeRun(store, files(FILES));
+    const draw = { kind: 'draw', over: { kind: 'between', fromKey: 'd00000', toKey: `d${String(FILES - 1).padStart(5, '0')}` }, placed: 1 } as const;
+    const drawn = store.selectSlices(runId, draw);
+    expect(drawn.next().done).toBe(false);
+    drawn.return(undefined as never);
+    expect(expectOk(store.summary(slotOwner())).picks).toMatchObject({ files: 0 });
+    store.select(runId, { kind: 'all', selected: true, within: null });
+    for (const steps of [store.deriveSlices(runId, 'sorted', { kind: 'as-read' }), (store.freeze(slotOwner(), 'job-1'), store.snapshotSlices('job-1'))]) {
+      expect(steps.next().done).toBe(false);
+      steps.return(undefined as never);
+    }
+    expect(store.window('sorted', 0, 10)).toMatchObject({ ok: false });
+    expect(existsSync(holdFilePath(cacheDir, 'job-1'))).toBe(false);
+    expect(store.snapshot('job-1')).toMatchObject({ ok: false, error: { code: 'RUN_GONE' } });
+    expect(expectOk(store.derive(runId, 'sorted', { kind: 'as-read' })).positions).toBe(FILES);
+    expect(expectOk(store.select(runId, { kind: 'clear' }))).toBeDefined();
+    expect(expectOk(store.select(runId, draw)).selection.picks).toMatchObject({ files: FILES });
+    store.select(runId, { kind: 'all', selected: true, within: null });
+    store.freeze(slotOwner(), 'job-2');
+    expect(expectOk(store.snapshot('job-2')).files).toBe(FILES);
+    store.close();
   });
 });

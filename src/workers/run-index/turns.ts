@@ -1,6 +1,7 @@
 // The worker's turns: requests are answered one at a time in the order they came, except that an
-// append is read and stored a slice a turn and, between its slices, a window or row of another run
-// is answered at once. Anything else waits for the append to end, so it sees the page whole.
+// append, a derive, a snapshot or a range draw is taken a slice a turn and, between its slices, a
+// window or row it doesn't touch is answered at once. Anything else waits for the long request to
+// end, so it sees its work whole. A long request tells the host it is still alive.
 import { open, z } from '../../shared/schema';
 import { id as runIdText, sourceRecord } from './records';
 import { UNREADABLE_REQUEST, type IndexOp, type IndexReplyEnvelope, type Outcome } from './protocol';
@@ -15,19 +16,25 @@ type AppendRead = { id: number; op: { type: 'append'; runId: string; records: un
 /** A request as the turns hold it: an append's records still unread. */
 type Read = AppendRead | Parsed | Extract<ReadRequest, { reply: unknown }>;
 
-type Sliced = { id: number; runId: string; steps: Generator<void, Outcome>; kept: ReturnType<typeof reportKeeper> };
+/** How often a long request tells the host it is still being worked on. */
+export const BEAT_MS = 1_000;
+
+type Sliced = { id: number; beside: (runId: string) => boolean; steps: Generator<void, Outcome>; kept: ReturnType<typeof reportKeeper>; beatAt: number };
 
 type Parsed = { id: number; op: Exclude<IndexOp, { type: 'append' }> };
 const isAppend = (read: Read): read is AppendRead => 'op' in read && read.op.type === 'append';
-const answeredBetween = (read: Parsed, runId: string): boolean => (read.op.type === 'window' || read.op.type === 'row') && read.op.runId !== runId;
+const answeredBetween = (read: Parsed, current: Sliced): boolean => (read.op.type === 'window' || read.op.type === 'row') && current.beside(read.op.runId);
 
 export function createTurns(ports: {
   server: IndexServer;
   crashReport: (thrown: unknown) => string | null;
   post: (reply: IndexReplyEnvelope) => void;
   later: (next: () => void) => void;
+  beat?: (id: number) => void;
+  now?: () => number;
 }) {
   const { server, crashReport, post } = ports;
+  const now = ports.now ?? (() => performance.now());
   let sliced: Sliced | null = null;
   const waiting: Read[] = [];
 
@@ -41,27 +48,35 @@ export function createTurns(ports: {
       records.push(...slice.data);
     }
     yield;
-    return yield* server.slices({ type: 'append', runId: read.op.runId, records }, caught)!;
+    return yield* server.slices({ type: 'append', runId: read.op.runId, records }, caught)!.steps;
   }
 
   function answer(read: Read): void {
-    if (isAppend(read)) {
-      const kept = reportKeeper(crashReport);
-      sliced = { id: read.id, runId: read.op.runId, steps: readThenStored(read, (thrown) => kept.caught(thrown)), kept };
-      step();
-      return;
-    }
     if ('reply' in read) {
       post(read.reply);
       return;
     }
-    post(answerOf(server, read, crashReport));
+    const kept = reportKeeper(crashReport);
+    const caught = (thrown: unknown) => kept.caught(thrown);
+    const long = isAppend(read)
+      ? { steps: readThenStored(read, caught), beside: (runId: string) => runId !== read.op.runId }
+      : server.slices(read.op, caught);
+    if (long === null) {
+      post(answerOf(server, read as Parsed, crashReport));
+      return;
+    }
+    sliced = { id: read.id, beside: long.beside, steps: long.steps, kept, beatAt: now() + BEAT_MS };
+    step();
   }
 
   function step(): void {
     const current = sliced!;
     const next = current.steps.next();
     if (next.done !== true) {
+      if (ports.beat !== undefined && now() >= current.beatAt) {
+        current.beatAt = now() + BEAT_MS;
+        ports.beat(current.id);
+      }
       ports.later(step);
       return;
     }
@@ -77,7 +92,7 @@ export function createTurns(ports: {
       const read = (envelope.success ? envelope.data : readRequest(message)) as Read | null;
       if (read === null) return;
       if (sliced === null) answer(read);
-      else if (!('reply' in read) && !isAppend(read) && answeredBetween(read, sliced.runId)) post(answerOf(server, read, crashReport));
+      else if (!('reply' in read) && !isAppend(read) && answeredBetween(read, sliced)) post(answerOf(server, read, crashReport));
       else waiting.push(read);
     },
   };
