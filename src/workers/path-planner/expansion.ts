@@ -112,8 +112,6 @@ export function openExpansion(ctx: PlanContext) {
     return spellings.set(key, { natural, naturalKey: pathKeyOf(natural), naturalLen: measure(natural), naturalBytes: utf8Length(natural), plain: plainSegment(base + tail), floor: floorBase(base), stem: baseStem(base) });
   };
   const EMPTY = Buffer.alloc(0);
-  const blobs = boundedCache<Buffer>();
-  const parentBlob = (id: string) => blobs.get(id) ?? blobs.set(id, u16(id));
 
   function addFile(facts: LayoutFacts, file: PlanFile): void {
     const row = file.row;
@@ -171,7 +169,7 @@ export function openExpansion(ctx: PlanContext) {
         key,
         keyBlob,
         parent?.id ?? null,
-        parent === null ? EMPTY : parentBlob(parent.id),
+        parent === null ? EMPTY : u16(parent.id),
         raw,
         library,
         byLibrary ? genFolder : null,
