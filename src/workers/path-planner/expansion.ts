@@ -10,7 +10,7 @@ import { pathKeyOf, utf8Length } from '../../shared/name-rules';
 import { dedupeLinks, layoutFolders, libraryFolders, placedLinks, prefixedBase, primaryOf, withPageFacts, type FolderEntry, type LayoutFacts, type PlanLink } from './layouts';
 import { assignBudgets } from './fitting';
 import type { PlanContext } from './plan-context';
-import { ANY_STEM, boundedCache, folderKeyOf, inTransaction, KIND, PAGE, u16 } from './plan-tables';
+import { ANY_STEM, boundedCache, CANDIDATE_BATCH, folderKeyOf, RAW_FOLDERS_CACHED, inTransaction, KIND, PAGE, u16 } from './plan-tables';
 import type { PageFacts, PlanFile, PlanRow } from './plan-types';
 
 const DOWNLOAD_OF = { attachments: 'Attachment', documents: 'Document', 'static-resources': 'StaticResource' } as const;
@@ -46,7 +46,8 @@ function targetOf(row: AnyRow, key: string): ItemTarget {
 }
 
 export function openExpansion(ctx: PlanContext) {
-  const raws = boundedCache<number>();
+  // A by-record export meets each record's folder again and again, in no order: keep more of them.
+  const raws = boundedCache<number>(RAW_FOLDERS_CACHED);
   const keys = boundedCache<string>();
   const folderKey = (name: string) => keys.get(name) ?? keys.set(name, folderKeyOf(name));
   const { measure } = ctx.limits;
@@ -76,10 +77,40 @@ export function openExpansion(ctx: PlanContext) {
 
   const insertFile = ctx.sql(`INSERT INTO plan_file (file_index, seen, earlier, links, first_seq, placements) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (seen) DO NOTHING`);
   const insertPassing = ctx.sql(`INSERT OR IGNORE INTO plan_passing (id) VALUES (?)`);
-  const insertCandidate = ctx.sql(`INSERT INTO plan_candidate (seq, file_index, kind, row_key, row_key_u16, parent_id, parent_u16, raw, lib_parent, gen_folder, base, id1, id2,
+  const CANDIDATE_COLUMNS = `seq, file_index, kind, row_key, row_key_u16, parent_id, parent_u16, raw, lib_parent, gen_folder, base, id1, id2,
       extension, least, stem, download_id, natural, natural_key, natural_len, natural_bytes, plain, download_object, content, checksum, expected_bytes, disk_bytes,
-      modified_at, name, source, wrap, parent_name, parent_object, parent_sharing)
-    VALUES (${Array.from({ length: 34 }, () => '?').join(', ')})`);
+      modified_at, name, source, wrap, parent_name, parent_object, parent_sharing`;
+  const WIDTH = 34;
+  const one = `(${Array.from({ length: WIDTH }, () => '?').join(', ')})`;
+  const insertCandidates = (rows: number) => ctx.sql(`INSERT INTO plan_candidate (${CANDIDATE_COLUMNS}) VALUES ${Array.from({ length: rows }, () => one).join(', ')}`);
+  // Placements are written a batch to a statement: one call binds many rows.
+  const insertBatch = insertCandidates(CANDIDATE_BATCH);
+  let pending: unknown[] = [];
+  const flushCandidates = () => {
+    const rows = pending.length / WIDTH;
+    if (rows === 0) return;
+    (rows === CANDIDATE_BATCH ? insertBatch : insertCandidates(rows)).run(pending);
+    pending = [];
+  };
+  const queueCandidate = (...values: unknown[]) => {
+    pending.push(...values);
+    if (pending.length === WIDTH * CANDIDATE_BATCH) flushCandidates();
+  };
+  // Names repeat across an org's files ("Invoice.pdf", "image001.png"): their spellings are worked out once.
+  const taken = boundedCache<{ base: string; extension: string | null }>();
+  const nameParts = (name: string, extension: string | null) => {
+    const key = extension === null ? `-${name}` : `${extension.length}:${extension}${name}`;
+    return taken.get(key) ?? taken.set(key, nameOf({ name, extension }));
+  };
+  type Spelled = { natural: string; naturalKey: string; naturalLen: number; naturalBytes: number; plain: string; floor: string; stem: string | null };
+  const spellings = boundedCache<Spelled>();
+  const spelled = (base: string, tail: string): Spelled => {
+    const key = `${tail.length}:${tail}${base}`;
+    const known = spellings.get(key);
+    if (known !== undefined) return known;
+    const natural = finishSegment(base + tail);
+    return spellings.set(key, { natural, naturalKey: pathKeyOf(natural), naturalLen: measure(natural), naturalBytes: utf8Length(natural), plain: plainSegment(base + tail), floor: floorBase(base), stem: baseStem(base) });
+  };
   const EMPTY = Buffer.alloc(0);
 
   function addFile(facts: LayoutFacts, file: PlanFile): void {
@@ -109,7 +140,7 @@ export function openExpansion(ctx: PlanContext) {
       }
     }
     if (generated === null && isMalicious(asked)) counts.malicious += 1;
-    const { base, extension } = nameOf({ name, extension: row.extension });
+    const { base, extension } = nameParts(name, row.extension);
     const download = targetOf(row, key);
     const ownId = generated !== null ? generated.recordId : key;
     const wrap = generated === null && isEnhancedNote(asked) ? 'html-document' : null;
@@ -130,8 +161,8 @@ export function openExpansion(ctx: PlanContext) {
       const chain = byLibrary ? [] : layoutFolders(facts, row.source, parent);
       const raw = byLibrary ? 0 : placeChain(genFolder === null ? chain : [...chain, { id: null, name: genFolder }]);
       const tail = extensionTail(extension);
-      const natural = finishSegment(placedBase + tail);
-      insertCandidate.run(
+      const names = spelled(placedBase, tail);
+      queueCandidate(
         ctx.next.seq++,
         ctx.next.file,
         kind,
@@ -146,14 +177,14 @@ export function openExpansion(ctx: PlanContext) {
         ids[0],
         ids[1],
         extension,
-        measure(finishSegment(floorBase(placedBase) + idSuffix(ids) + NUMBER_ROOM + tail)),
-        baseStem(placedBase),
+        measure(finishSegment(names.floor + idSuffix(ids) + NUMBER_ROOM + tail)),
+        names.stem,
         download.id,
-        natural,
-        pathKeyOf(natural),
-        measure(natural),
-        utf8Length(natural),
-        plainSegment(placedBase + tail),
+        names.natural,
+        names.naturalKey,
+        names.naturalLen,
+        names.naturalBytes,
+        names.plain,
         download.object,
         content,
         checksum,
@@ -179,8 +210,10 @@ export function openExpansion(ctx: PlanContext) {
     try {
       inTransaction(ctx.db, () => {
         for (const file of files) addFile(facts, file);
+        flushCandidates();
       });
     } catch (cause) {
+      pending = [];
       Object.assign(ctx.counts, before.counts);
       Object.assign(ctx.next, before.next);
       ctx.maxDepth = before.maxDepth;

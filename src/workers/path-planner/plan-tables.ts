@@ -11,8 +11,12 @@ export { inTransaction };
 
 /** Rows one paged pass reads at a time. */
 export const PAGE = 1_000;
-/** Entries each bounded key cache holds before it is emptied. */
+/** Entries each generation of a bounded key cache holds. */
 export const CACHED = 8_192;
+/** Raw folders each generation of the chain cache holds. */
+export const RAW_FOLDERS_CACHED = 32_768;
+/** Placements bound to one insert statement (34 values each, well under SQLite's 32,766). */
+export const CANDIDATE_BATCH = 64;
 export const SCRATCH_CACHE_KIB = 4_096;
 /** Planned items read back at a time. */
 export const READ_BACK = 2_000;
@@ -91,17 +95,34 @@ export function scratchDb(): Db {
   }
 }
 
-/** A bounded cache: emptied whole when full, before the next entry is stored. */
+/**
+ * A bounded cache in two generations: when the young one is full it becomes the old one and the
+ * oldest entries go, so a key still in use survives the turnover (a hit in the old generation is
+ * brought back into the young one).
+ */
 export function boundedCache<V>(size = CACHED) {
-  const entries = new Map<string, V>();
+  let young = new Map<string, V>();
+  let old = new Map<string, V>();
+  const put = (key: string, value: V): V => {
+    if (young.size >= size) {
+      old = young;
+      young = new Map();
+    }
+    young.set(key, value);
+    return value;
+  };
   return {
-    get: (key: string) => entries.get(key),
-    clear: () => entries.clear(),
-    set(key: string, value: V): V {
-      if (entries.size >= size) entries.clear();
-      entries.set(key, value);
-      return value;
+    get(key: string): V | undefined {
+      const hit = young.get(key);
+      if (hit !== undefined) return hit;
+      const aged = old.get(key);
+      return aged === undefined ? undefined : put(key, aged);
     },
+    clear(): void {
+      young = new Map();
+      old = new Map();
+    },
+    set: put,
   };
 }
 

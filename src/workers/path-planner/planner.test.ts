@@ -47,6 +47,45 @@ describe('plans are deterministic', () => {
   });
 });
 
+describe('pages larger than one insert batch', () => {
+  // Enough placements to fill several insert batches, with names and folders that repeat across pages.
+  const many = Array.from({ length: 300 }, (_, n) =>
+    attachment(`00P${String(n).padStart(12, '0')}`, `Invoice ${n % 7}.pdf`, n % 5 === 0 ? [{ id: `001${n % 11}`, name: `Acme ${n % 11}` }, { id: '001X', name: 'Shared' }] : [{ id: `001${n % 11}`, name: `Acme ${n % 11}` }]),
+  );
+
+  it.each([
+    ['one-copy', { layout: byRecord }],
+    ['copy-per-record', { layout: byRecord, options: { multiRecord: 'copy-per-record' } }],
+  ] as [string, PlanCase][])('%s: any page size gives the plan of one whole page', (_name, given) => {
+    const whole = planInPages(many, many.length, given);
+    for (const size of [1, 63, 64, 65, 128, 200]) {
+      const again = planInPages(many, size, given);
+      expect(again.items).toEqual(whole.items);
+      expect(again.folders).toEqual(whole.folders);
+      expect(again.summary).toEqual(whole.summary);
+    }
+  });
+
+  it('a page refused for a file seen twice leaves nothing of itself behind, and the next page plans as if it never came', () => {
+    const [first, refused, next] = [many.slice(0, 100), [...many.slice(100, 199), many[3]!], many.slice(199)];
+    const db = scratchDb();
+    try {
+      const planner = openPlanner(db, { destination: { kind: 'zip' }, options: { layout: byRecord, multiRecord: 'one-copy', skipMalicious: true }, platform: 'linux', zone: UTC });
+      planner.add(first);
+      expect(() => planner.add(refused)).toThrow('row key 00P000000000003 appears twice');
+      planner.add(next);
+      planner.expand();
+      planner.fit();
+      const summary = planner.resolve({ duplicateNames: 'add-ids', earlierFiles: 'replace', unchanged: false });
+      const expected = planInPages([...first, ...next], 100, { zip: true });
+      expect(planner.items(-1, 1_000)).toEqual(expected.items);
+      expect(summary).toEqual(expected.summary);
+    } finally {
+      db.close();
+    }
+  });
+});
+
 describe('name groups and collision rules', () => {
   const same = [attachment(K1, 'Q1.pdf'), attachment(K2, 'Q1.pdf'), attachment(K3, 'Q1.pdf')];
   const root = (entries: { folder: boolean; name: string }[]) => [{ path: '', entries }];
