@@ -1,7 +1,8 @@
 // What the upload holds, under the destination: a tree opened level by level for every destination
 // but static resources, whose files stand in a flat table with the resource name each takes. Every
 // level and page is read from main; nothing is read from disk here.
-import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type FocusEvent, type ReactNode, type RefObject } from 'react';
+import { slotsFor } from '../kit/row-slots';
 import { Button, Spinner } from '../kit/Button';
 import { AlertTriangleIcon, FileIcon, FolderIcon } from '../kit/icons';
 import { MiddleTruncate } from '../kit/MiddleTruncate';
@@ -69,6 +70,8 @@ function ResourceList({ source, preview, naming, onto, onRemoveFile, onRemoveNod
   const scroller = useRef<HTMLDivElement>(null);
   // A key function that stands while the lines do keeps the virtualizer's measurements.
   const keyOf = useCallback((index: number) => (lines[index] === undefined ? String(index) : lineId(lines[index]!)), [lines]);
+  const at = useMemo(() => new Map(lines.map((line, index) => [lineId(line), index])), [lines]);
+  const focus = useFocusedSlot();
   const quiet = useQuietVirtualizer({
     count: lines.length,
     getScrollElement: () => scroller.current,
@@ -119,8 +122,8 @@ function ResourceList({ source, preview, naming, onto, onRemoveFile, onRemoveNod
         <span>Size</span>
       </div>
       <div ref={scroller} className="upload-list" role="list" aria-label="Files">
-        <div style={{ height: Math.min(height, 33_000_000), position: 'relative' }}>
-          <ResourceRows quiet={quiet} lines={lines} naming={naming} onto={onto} failed={flat.failed} retry={flat.retry} canRemove={canRemove} onRemoveFile={onRemoveFile} refusedId={refusedWords === null ? null : REFUSED_ID} />
+        <div style={{ height: Math.min(height, 33_000_000), position: 'relative' }} onFocus={focus.onFocus} onBlur={focus.onBlur}>
+          <ResourceRows quiet={quiet} lines={lines} at={at} focused={focus.held} naming={naming} onto={onto} failed={flat.failed} retry={flat.retry} canRemove={canRemove} onRemoveFile={onRemoveFile} refusedId={refusedWords === null ? null : REFUSED_ID} />
         </div>
       </div>
       {refusedWords === null ? null : (
@@ -137,6 +140,9 @@ function ResourceList({ source, preview, naming, onto, onRemoveFile, onRemoveNod
 interface ResourceRowsProps {
   quiet: QuietVirtualizer;
   lines: readonly ResourceLine[];
+  /** Each line's index, by its id. */
+  at: ReadonlyMap<string, number>;
+  focused: RefObject<Focused | null>;
   naming: NamingProps;
   onto: ImpactOnto;
   failed: string | null;
@@ -146,13 +152,47 @@ interface ResourceRowsProps {
   refusedId: string | null;
 }
 
-const ResourceRows = memo(function ResourceRows({ quiet, lines, failed, retry, ...shared }: ResourceRowsProps) {
+/** The line whose row holds the focus, and the slot that row is drawn in. */
+interface Focused {
+  id: string;
+  slot: number;
+}
+
+// The row holding the focus is told from the focus itself, so the rows need no handlers of their own.
+function useFocusedSlot() {
+  const held = useRef<Focused | null>(null);
+  const [handlers] = useState(() => ({
+    onFocus: (event: FocusEvent<HTMLElement>) => {
+      const row = (event.target as HTMLElement).closest<HTMLElement>('[data-slot]');
+      held.current = row === null ? null : { id: row.dataset.line!, slot: Number(row.dataset.slot) };
+    },
+    onBlur: (event: FocusEvent<HTMLElement>) => {
+      if (!event.currentTarget.contains(event.relatedTarget as Node | null)) held.current = null;
+    },
+  }));
+  return { held, ...handlers };
+}
+
+// Rows are keyed by slot, so a row scrolling in takes a leaving row's elements and only their text
+// changes. The focused row keeps its slot, drawn even while scrolled out, so typing never moves rows.
+const ResourceRows = memo(function ResourceRows({ quiet, lines, at, focused, failed, retry, ...shared }: ResourceRowsProps) {
   useVirtualPart(quiet, drawnOf);
-  return quiet.virtualizer.getVirtualItems().map((item) => {
-    const line = lines[item.index]!;
+  const items = quiet.virtualizer.getVirtualItems();
+  const drawn = useRef(new Map<number, number>());
+  const focus = focused.current;
+  const focusAt = focus === null ? undefined : at.get(focus.id);
+  const kept = focusAt === undefined ? null : { pos: focusAt, slot: focus!.slot };
+  const positions = items.map((item) => item.index);
+  const slots = slotsFor(drawn.current, positions, kept);
+  drawn.current = slots;
+  if (kept !== null && !positions.includes(kept.pos)) positions.push(kept.pos);
+  return positions.map((pos) => {
+    const line = lines[pos];
+    if (line === undefined) return null;
     const more = line.kind === 'more';
+    const slot = slots.get(pos)!;
     return (
-      <div key={item.key} role="listitem" className="upload-line upload-resource-line" style={{ transform: `translateY(${item.start}px)` }}>
+      <div key={`slot:${slot}`} data-slot={slot} data-line={lineId(line)} role="listitem" className="upload-line upload-resource-line" style={{ transform: `translateY(${pos * ROW_HEIGHT}px)` }}>
         <ResourceRow line={line} failed={more ? failed : null} retry={more ? retry : undefined} {...shared} />
       </div>
     );
@@ -163,7 +203,7 @@ const TOP_ASKED = [[TOP, null]] as const;
 const REFUSED_ID = 'upload-refused-names';
 
 // A row scrolled past keeps its drawing while its line and the names stand.
-const ResourceRow = memo(function ResourceRow({ line, naming, onto, failed, retry, canRemove, onRemoveFile, refusedId }: Omit<ResourceRowsProps, 'quiet' | 'lines' | 'retry'> & { line: ResourceLine; retry: (() => void) | undefined }) {
+const ResourceRow = memo(function ResourceRow({ line, naming, onto, failed, retry, canRemove, onRemoveFile, refusedId }: Omit<ResourceRowsProps, 'quiet' | 'lines' | 'at' | 'focused' | 'retry'> & { line: ResourceLine; retry: (() => void) | undefined }) {
   if (line.kind === 'more') {
     return (
       <div className="upload-row upload-more">
