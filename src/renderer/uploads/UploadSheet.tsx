@@ -1,11 +1,11 @@
 // The one place where a person confirms an upload: the draft's files, where exactly they go, what
 // the preview says they will do, and Upload. It holds only the person's choices; every level,
 // preview and start is a call of main's uploads service.
-import { useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import type { DocumentFolder } from '../../shared/payloads/metadata';
 import { checkResourceName, type CacheControl } from '../../shared/search-model/resource-names';
 import { isUploadName } from '../../shared/identifiers';
-import type { UploadPreview } from '../../shared/payloads/uploads';
+import type { AddedNode, UploadPreview } from '../../shared/payloads/uploads';
 import { AlertBox } from '../kit/Alert';
 import { Button } from '../kit/Button';
 import { DialogContent } from '../kit/Dialog';
@@ -181,7 +181,22 @@ export function UploadSheet({ draft, context, readingLineDue, sendStart, initial
   const description = refused ? gate.reason : descriptionOf(said);
   const addsMore = prepared === null && where.kind !== 'matched';
   const alert = startError !== null ? { title: "Couldn't start the upload", message: startError } : draft.error !== null ? { title: "Couldn't add the files", message: draft.error } : null;
-  const naming = { typed: names.typed, sent: names.sent, previewHasSent: state.kind === 'ready', onType: names.type, onCommit: names.commit };
+  // The lists' rows redraw only when what they show changes, so what they're handed stands between redraws.
+  const ready = state.kind === 'ready';
+  const { typed, sent, type: onType, commit: onCommit, forget } = names;
+  // `commit` reads only the typed and sent names; `type` and `forget` only set them.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const naming = useMemo(() => ({ typed, sent, previewHasSent: ready, onType, onCommit }), [typed, sent, ready]);
+  const planned = useMemo(() => plannedOf(last, nouns), [last, nouns]);
+  const onRemoveFile = useCallback(
+    (fileKey: string) => {
+      forget(fileKey);
+      actions.remove({ kind: 'files', keys: [fileKey] });
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+  const onRemoveNode = useCallback((node: AddedNode) => actions.remove({ kind: 'node', node }), [actions]);
 
   return (
     <DialogContent size="list" title={<Isolated text={title} />} description={<Isolated text={description} />} onOpenAutoFocus={focusDialog} onKeyDown={applyKeys}>
@@ -209,17 +224,14 @@ export function UploadSheet({ draft, context, readingLineDue, sendStart, initial
             <UploadFiles
               source={source}
               reading={readingLineDue && reading !== null ? reading : null}
-              planned={plannedOf(last, nouns)}
+              planned={planned}
               preview={last}
               onto={where}
               naming={naming}
               added={draft.added === null ? null : addedNote(draft.added.already, draft.added.alreadyNamed)}
               ringed={dragged !== null && refusal === null}
-              onRemoveFile={(fileKey) => {
-                names.forget(fileKey);
-                actions.remove({ kind: 'files', keys: [fileKey] });
-              }}
-              onRemoveNode={(node) => actions.remove({ kind: 'node', node })}
+              onRemoveFile={onRemoveFile}
+              onRemoveNode={onRemoveNode}
               onStop={() => actions.stopReading()}
             />
             {source === null ? null : (

@@ -296,6 +296,35 @@ describe.skipIf(testChromium === null)('the upload sheet', () => {
     await page.context().close();
   });
 
+  it('keeps a resource name field holding the focus while its row scrolls out and back, its typing never in another row', { timeout: 60_000 }, async () => {
+    const names = Array.from({ length: 200 }, (_, n) => `file-${n}.png`);
+    const page = await pickOn('static-resources', {
+      answers: { ...ONE_FILE, 'uploads.add': source(names.length, 'pick'), 'uploads.preview': preview({ files: names.length, sent: names.length, resources: resourcesOf(Object.fromEntries(names.map((name) => [name, null]))) }) },
+      uploadLevels: { top: level([]), 'flat:0': level(names.map((name) => file(name))) },
+    });
+    const list = sheet(page).getByRole('list', { name: 'Files' });
+    const first = list.getByRole('textbox', { name: 'Resource name for file-0.png' });
+    await expect.poll(() => first.inputValue()).toBe('file-0');
+    await first.click();
+    await page.keyboard.press('End');
+    await page.keyboard.type('-a');
+    const scrollTo = (top: number) => list.evaluate((el, to) => (el.scrollTop = to), top);
+    const focusedLabel = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+    // Far enough that every row drawn at the top has been handed to later files.
+    await scrollTo(150 * 32);
+    await list.getByRole('textbox', { name: 'Resource name for file-160.png' }).waitFor();
+    expect(await focusedLabel()).toBe('Resource name for file-0.png');
+    await page.keyboard.type('b');
+    const drawn = () => list.getByRole('textbox').evaluateAll((fields) => fields.map((field) => [field.getAttribute('aria-label'), (field as HTMLInputElement).value]));
+    expect((await drawn()).filter(([, value]) => value!.includes('-ab'))).toEqual([['Resource name for file-0.png', 'file-0-ab']]);
+    await scrollTo(0);
+    await list.getByRole('textbox', { name: 'Resource name for file-5.png' }).waitFor();
+    expect(await focusedLabel()).toBe('Resource name for file-0.png');
+    expect(await first.inputValue()).toBe('file-0-ab');
+    expect((await drawn()).filter(([label, value]) => label !== 'Resource name for file-0.png' && value !== label!.replace('Resource name for ', '').replace('.png', ''))).toEqual([]);
+    await page.context().close();
+  });
+
   it('shows "Match by" and each matched folder’s verdict', { timeout: 60_000 }, async () => {
     const folder = (name: string) => ({ kind: 'folder', bytes: 100, files: 1, name, node: { kind: 'folder', arrival: 1, names: ['Clients', name] } });
     const matched = {

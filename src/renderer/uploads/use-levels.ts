@@ -2,7 +2,7 @@
 // the window's query cache: one read per level and revision, never stale, not retried, kept 30 s
 // after nothing shows it. A new revision reads again; the last rows stay shown meanwhile.
 import { keepPreviousData, useQueries, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import type { AddedLevel, AddedNode, UploadSourceRef } from '../../shared/payloads/uploads';
 import type { Result } from '../../shared/results';
 import { answerOf } from '../activity/row-commands';
@@ -25,13 +25,18 @@ export function useLevels(ref: UploadSourceRef | null, asked: readonly (readonly
       ...CACHE,
     })),
   });
-  return useMemo(() => {
-    const out = new Map<string, AddedLevel>();
+  // The answers' list is new on every redraw; the map stands until a level's answer or the asked change,
+  // so the lines drawn from it aren't made again each time.
+  const held = useRef<{ asked: typeof asked; data: unknown[]; map: ReadonlyMap<string, AddedLevel> } | null>(null);
+  const data = answers.map((answer) => answer.data);
+  if (held.current === null || held.current.asked !== asked || held.current.data.length !== data.length || held.current.data.some((one, index) => one !== data[index])) {
+    const map = new Map<string, AddedLevel>();
     answers.forEach((answer, index) => {
-      if (answer.data?.ok === true) out.set(asked[index]![0], answer.data.value);
+      if (answer.data?.ok === true) map.set(asked[index]![0], answer.data.value);
     });
-    return out;
-  }, [answers, asked]);
+    held.current = { asked, data, map };
+  }
+  return held.current.map;
 }
 
 export interface Flat {
