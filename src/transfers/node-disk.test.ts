@@ -4,10 +4,12 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempFolder } from '../test-support/temp-folders';
 import { identityOf, isFile, isPlanned, type Body, type Disk, type DiskEntry } from './disk-port';
-import { createNodeDisk, nextRead, nodeDisk } from './node-disk';
+import { createNodeDisk, nextRead, nodeDisk, SYNC_AHEAD_BYTES } from './node-disk';
 import { OPEN_CHUNK } from './disk-port';
 
 const md5 = (bytes: Uint8Array | string) => createHash('md5').update(bytes).digest('hex');
+/** A body's chunks as views into the one buffer it came in, as a network read may hand them. */
+const viewsOf = (bytes: Uint8Array, size: number) => Array.from({ length: Math.ceil(bytes.byteLength / size) }, (_, k) => bytes.subarray(k * size, (k + 1) * size));
 const never = new AbortController().signal;
 const nothing = () => {};
 
@@ -71,6 +73,7 @@ describe('the local disk port', () => {
       ['many small chunks', Array.from({ length: 500 }, (_, k) => chunk(1 + (k % 97), k))],
       ['empty chunks among them', [chunk(10, 1), new Uint8Array(0), chunk(5, 2), new Uint8Array(0)]],
       ['chunks beyond a batch', [chunk(1_500_000, 3), chunk(7, 4), chunk(2_200_000, 5), chunk(3, 6)]],
+      ['views into one buffer, past a sync of the data beside the writes', viewsOf(chunk(SYNC_AHEAD_BYTES + 300_000, 7), 65_536)],
     ];
     for (const [what, chunks] of table) {
       const whole = Buffer.concat(chunks);
