@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempFolder } from '../test-support/temp-folders';
 import { identityOf, isFile, isPlanned, type Body, type Disk, type DiskEntry } from './disk-port';
-import { createNodeDisk, nextRead, nodeDisk, SYNC_AHEAD_BYTES } from './node-disk';
+import { createNodeDisk, nextRead, nodeDisk, READS_AHEAD, SYNC_AHEAD_BYTES } from './node-disk';
 import { OPEN_CHUNK } from './disk-port';
 
 const md5 = (bytes: Uint8Array | string) => createHash('md5').update(bytes).digest('hex');
@@ -290,9 +290,21 @@ describe('opening a file to read it to its end', () => {
   it.each([
     { name: 'grew after it was opened', change: (at: string) => appendFileSync(at, bytesOf(OPEN_CHUNK + 5, 9)), want: () => new Uint8Array([...bytesOf(100), ...bytesOf(OPEN_CHUNK + 5, 9)]) },
     { name: 'shrank after it was opened', change: (at: string) => truncateSync(at, 40), want: () => bytesOf(40) },
-  ])('reads what a file that $name holds at its end, as the reads find it', async ({ change, want }) => {
+    {
+      name: 'shrank inside the pieces read at once',
+      size: (READS_AHEAD + 2) * OPEN_CHUNK,
+      change: (at: string) => truncateSync(at, OPEN_CHUNK + 300),
+      want: () => bytesOf(OPEN_CHUNK + 300),
+    },
+    {
+      name: 'grew past the pieces read at once',
+      size: (READS_AHEAD + 2) * OPEN_CHUNK,
+      change: (at: string) => appendFileSync(at, bytesOf(7, 9)),
+      want: () => new Uint8Array([...bytesOf((READS_AHEAD + 2) * OPEN_CHUNK), ...bytesOf(7, 9)]),
+    },
+  ])('reads what a file that $name holds at its end, as the reads find it', async ({ change, want, size }) => {
     const at = join(tempFolder('open'), 'file');
-    writeFileSync(at, bytesOf(100));
+    writeFileSync(at, bytesOf(size ?? 100));
     const opened = (await nodeDisk.open(at))!;
     change(at);
     expect(await readAll(opened.body)).toEqual(want());

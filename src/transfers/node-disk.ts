@@ -235,28 +235,62 @@ export function nextRead(expected: number, position: number): number {
   return position === expected ? 1 : OPEN_CHUNK;
 }
 
-function chunks(handle: FileHandle, size: number | null, onEnd: () => Promise<void>, expected: number | null = null): Body {
+/** Reads of an opened file kept out at once while it is read: each waits its turn in the thread pool. */
+export const READS_AHEAD = 4;
+
+/**
+ * The file from its start in `OPEN_CHUNK` pieces, handed on in order. Once the reader asks, the
+ * pieces within the size seen at the open are read several at a time; the look for the end, and
+ * everything after a short read, goes one read at a time as the reads find the file.
+ */
+function chunks(handle: FileHandle, onEnd: () => Promise<void>, expected: number): Body {
+  type Reading = { want: number; buffer: Buffer; read: Promise<number> };
   let position = 0;
+  let asked = 0;
+  let out: Reading[] = [];
+  const ask = () => {
+    const want = nextRead(expected, asked);
+    // Not cleared first: only the bytes read are handed on.
+    const buffer = Buffer.allocUnsafeSlow(want);
+    const read = handle.read(buffer, 0, want, asked).then(({ bytesRead }) => bytesRead);
+    read.catch(() => {});
+    out.push({ want, buffer, read });
+    asked += want;
+  };
+  // No read may be out when the handle closes, nor after a short read moved the position.
+  const drop = async () => {
+    const left = out;
+    out = [];
+    await Promise.allSettled(left.map((each) => each.read));
+    asked = position;
+  };
   return new ReadableStream<Uint8Array>(
     {
       async pull(controller) {
         try {
-          const want = size !== null ? Math.min(OPEN_CHUNK, size - position) : expected !== null ? nextRead(expected, position) : OPEN_CHUNK;
-          const buffer = new Uint8Array(Math.max(want, 0));
-          const { bytesRead } = want <= 0 ? { bytesRead: 0 } : await handle.read(buffer, 0, want, position);
+          if (out.length === 0) ask();
+          while (out.length < READS_AHEAD && asked < expected) ask();
+          const next = out.shift()!;
+          const bytesRead = await next.read;
           if (bytesRead === 0) {
+            await drop();
             await onEnd();
             controller.close();
             return;
           }
           position += bytesRead;
-          controller.enqueue(buffer.subarray(0, bytesRead));
+          if (bytesRead < next.want) await drop();
+          controller.enqueue(next.buffer.subarray(0, bytesRead));
         } catch (cause) {
+          await drop();
           await closeQuietly(handle);
           controller.error(cause);
         }
       },
-      cancel: () => closeQuietly(handle),
+      cancel: async () => {
+        await drop();
+        await closeQuietly(handle);
+      },
     },
     { highWaterMark: 0 },
   );
@@ -490,7 +524,7 @@ export function createNodeDisk(platform: NodeJS.Platform = process.platform): Di
         await closeQuietly(handle);
         return null;
       }
-      return { body: chunks(handle, null, () => closeQuietly(handle), entry.size), entry };
+      return { body: chunks(handle, () => closeQuietly(handle), entry.size), entry };
     },
 
     async openRead(at, planned, progress): Promise<OpenRead> {
@@ -529,9 +563,14 @@ export function createNodeDisk(platform: NodeJS.Platform = process.platform): Di
       }
       const hash = md5();
       try {
+        const t0 = performance.now();
         const bytes = await pour(handle, 0, body, hash, progress, signal);
+        const t1 = performance.now();
         const entry = await finish(handle, modifiedMs);
-        return { bytes, entry, md5: await hash.digest() };
+        const t2 = performance.now();
+        const d = await hash.digest();
+        if (bytes > 1e8) console.log('pour', (t1-t0).toFixed(0), 'finish', (t2-t1).toFixed(0), 'digest', (performance.now()-t2).toFixed(0));
+        return { bytes, entry, md5: d };
       } catch (cause) {
         hash.release();
         throw cause;

@@ -104,11 +104,19 @@ export async function checkEntries(entries: readonly ZipEntry[]): Promise<void> 
 /** Where an entry's bytes come from, one piece at a time; null at the end. */
 type Pieces = { next(): Promise<Uint8Array | null>; cancel(cause: unknown): void };
 
+/** The next piece is asked for as soon as one is handed out, so the disk reads while yazl takes it. */
 function piecesOfBody(body: Body): Pieces {
   const reader = body.getReader();
+  let asked: Promise<ReadableStreamReadResult<Uint8Array>> | null = null;
+  const ask = () => {
+    const reading = reader.read();
+    reading.catch(() => {});
+    return reading;
+  };
   return {
     next: async () => {
-      const { done, value } = await reader.read();
+      const { done, value } = await (asked ?? ask());
+      asked = done ? null : ask();
       return done ? null : value;
     },
     cancel: (cause) => void reader.cancel(cause).catch(() => {}),
