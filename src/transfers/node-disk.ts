@@ -563,14 +563,9 @@ export function createNodeDisk(platform: NodeJS.Platform = process.platform): Di
       }
       const hash = md5();
       try {
-        const t0 = performance.now();
         const bytes = await pour(handle, 0, body, hash, progress, signal);
-        const t1 = performance.now();
         const entry = await finish(handle, modifiedMs);
-        const t2 = performance.now();
-        const d = await hash.digest();
-        if (bytes > 1e8) console.log('pour', (t1-t0).toFixed(0), 'finish', (t2-t1).toFixed(0), 'digest', (performance.now()-t2).toFixed(0));
-        return { bytes, entry, md5: d };
+        return { bytes, entry, md5: await hash.digest() };
       } catch (cause) {
         hash.release();
         throw cause;
