@@ -4,10 +4,12 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempFolder } from '../test-support/temp-folders';
 import { identityOf, isFile, isPlanned, type Body, type Disk, type DiskEntry } from './disk-port';
-import { createNodeDisk, nextRead, nodeDisk } from './node-disk';
+import { createNodeDisk, nextRead, nodeDisk, READS_AHEAD, SYNC_AHEAD_BYTES } from './node-disk';
 import { OPEN_CHUNK } from './disk-port';
 
 const md5 = (bytes: Uint8Array | string) => createHash('md5').update(bytes).digest('hex');
+/** A body's chunks as views into the one buffer it came in, as a network read may hand them. */
+const viewsOf = (bytes: Uint8Array, size: number) => Array.from({ length: Math.ceil(bytes.byteLength / size) }, (_, k) => bytes.subarray(k * size, (k + 1) * size));
 const never = new AbortController().signal;
 const nothing = () => {};
 
@@ -97,6 +99,7 @@ describe('the local disk port', () => {
       ['many small chunks', Array.from({ length: 500 }, (_, k) => chunk(1 + (k % 97), k))],
       ['empty chunks among them', [chunk(10, 1), new Uint8Array(0), chunk(5, 2), new Uint8Array(0)]],
       ['chunks beyond a batch', [chunk(1_500_000, 3), chunk(7, 4), chunk(2_200_000, 5), chunk(3, 6)]],
+      ['views into one buffer, past a sync of the data beside the writes', viewsOf(chunk(SYNC_AHEAD_BYTES + 300_000, 7), 65_536)],
     ];
     for (const [what, chunks] of table) {
       const whole = Buffer.concat(chunks);
@@ -313,9 +316,21 @@ describe('opening a file to read it to its end', () => {
   it.each([
     { name: 'grew after it was opened', change: (at: string) => appendFileSync(at, bytesOf(OPEN_CHUNK + 5, 9)), want: () => new Uint8Array([...bytesOf(100), ...bytesOf(OPEN_CHUNK + 5, 9)]) },
     { name: 'shrank after it was opened', change: (at: string) => truncateSync(at, 40), want: () => bytesOf(40) },
-  ])('reads what a file that $name holds at its end, as the reads find it', async ({ change, want }) => {
+    {
+      name: 'shrank inside the pieces read at once',
+      size: (READS_AHEAD + 2) * OPEN_CHUNK,
+      change: (at: string) => truncateSync(at, OPEN_CHUNK + 300),
+      want: () => bytesOf(OPEN_CHUNK + 300),
+    },
+    {
+      name: 'grew past the pieces read at once',
+      size: (READS_AHEAD + 2) * OPEN_CHUNK,
+      change: (at: string) => appendFileSync(at, bytesOf(7, 9)),
+      want: () => new Uint8Array([...bytesOf((READS_AHEAD + 2) * OPEN_CHUNK), ...bytesOf(7, 9)]),
+    },
+  ])('reads what a file that $name holds at its end, as the reads find it', async ({ change, want, size }) => {
     const at = join(tempFolder('open'), 'file');
-    writeFileSync(at, bytesOf(100));
+    writeFileSync(at, bytesOf(size ?? 100));
     const opened = (await nodeDisk.open(at))!;
     change(at);
     expect(await readAll(opened.body)).toEqual(want());

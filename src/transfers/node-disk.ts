@@ -2,7 +2,7 @@
 // no-follow flag; new files are created exclusively; every write sets its time on the open handle,
 // syncs and reads its entry last; byte counts are checked; MD5 is taken as the bytes pass.
 import { execFile } from 'node:child_process';
-import { createHash, type Hash } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { constants, promises as fs, type BigIntStats } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { FileHandle } from 'node:fs/promises';
@@ -28,6 +28,7 @@ import {
   type Progress,
   type Written,
 } from './disk-port';
+import { md5, type Md5 } from './md5-thread';
 
 // Windows has no no-follow flag; there opens follow links and the identity checks still hold.
 const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
@@ -82,6 +83,11 @@ async function writeAll(handle: FileHandle, chunk: Uint8Array, position: number)
 
 /** Chunks read while a write is out are gathered up to this many bytes and written as one. */
 export const WRITE_BATCH_BYTES = 1 << 20;
+/**
+ * Once this many written bytes wait unsynced, a sync of the data starts beside the writes, so the
+ * disk takes a large file as it arrives instead of all of it at the closing sync.
+ */
+export const SYNC_AHEAD_BYTES = 16 << 20;
 
 function joined(chunks: readonly Uint8Array[], bytes: number): Uint8Array {
   return chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, bytes);
@@ -93,7 +99,7 @@ function joined(chunks: readonly Uint8Array[], bytes: number): Uint8Array {
  * body that arrives in many small chunks costs far fewer writes; at most one write is out and one
  * batch gathered at a time.
  */
-async function pour(handle: FileHandle, position: number, body: Body, hash: Hash, progress: Progress, signal: AbortSignal): Promise<number> {
+async function pour(handle: FileHandle, position: number, body: Body, hash: Md5, progress: Progress, signal: AbortSignal): Promise<number> {
   const reader = body.getReader();
   const stop = () => void reader.cancel(abortedBy(signal)).catch(() => {});
   signal.addEventListener('abort', stop, { once: true });
@@ -102,10 +108,25 @@ async function pour(handle: FileHandle, position: number, body: Body, hash: Hash
   let gathered: Uint8Array[] = [];
   let gatheredBytes = 0;
   let writing: Promise<void> | null = null;
+  let unsynced = 0;
+  let syncing: Promise<void> | null = null;
   const state: { failed: { cause: unknown } | null } = { failed: null };
   const settled = async () => {
     if (writing !== null) await writing;
     if (state.failed !== null) throw state.failed.cause;
+  };
+  const syncAhead = () => {
+    unsynced = 0;
+    syncing = handle.datasync().then(
+      () => {
+        syncing = null;
+      },
+      // A failed sync may not be reported again by the closing one, so it fails the write.
+      (cause: unknown) => {
+        state.failed ??= { cause };
+        syncing = null;
+      },
+    );
   };
   const send = () => {
     const bytes = gatheredBytes;
@@ -117,6 +138,8 @@ async function pour(handle: FileHandle, position: number, body: Body, hash: Hash
     const own: Promise<void> = writeAll(handle, chunk, from).then(
       () => {
         written += bytes;
+        unsynced += bytes;
+        if (unsynced >= SYNC_AHEAD_BYTES && syncing === null && state.failed === null) syncAhead();
         progress(bytes);
       },
       (cause: unknown) => {
@@ -139,6 +162,8 @@ async function pour(handle: FileHandle, position: number, body: Body, hash: Hash
           send();
           await settled();
         }
+        if (syncing !== null) await syncing;
+        await settled();
         return written;
       }
       if (value.byteLength === 0) continue;
@@ -153,6 +178,7 @@ async function pour(handle: FileHandle, position: number, body: Body, hash: Hash
     }
   } catch (cause) {
     if (writing !== null) await writing;
+    if (syncing !== null) await syncing;
     // The bytes read before the body broke off are kept, as chunk by chunk they would have been: a resume starts after them.
     if (state.failed === null && gatheredBytes > 0) {
       send();
@@ -227,28 +253,62 @@ export function nextRead(expected: number, position: number): number {
   return position === expected ? 1 : OPEN_CHUNK;
 }
 
-function chunks(handle: FileHandle, size: number | null, onEnd: () => Promise<void>, expected: number | null = null): Body {
+/** Reads of an opened file kept out at once while it is read: each waits its turn in the thread pool. */
+export const READS_AHEAD = 4;
+
+/**
+ * The file from its start in `OPEN_CHUNK` pieces, handed on in order. Once the reader asks, the
+ * pieces within the size seen at the open are read several at a time; the look for the end, and
+ * everything after a short read, goes one read at a time as the reads find the file.
+ */
+function chunks(handle: FileHandle, onEnd: () => Promise<void>, expected: number): Body {
+  type Reading = { want: number; buffer: Buffer; read: Promise<number> };
   let position = 0;
+  let asked = 0;
+  let out: Reading[] = [];
+  const ask = () => {
+    const want = nextRead(expected, asked);
+    // Not cleared first: only the bytes read are handed on.
+    const buffer = Buffer.allocUnsafeSlow(want);
+    const read = handle.read(buffer, 0, want, asked).then(({ bytesRead }) => bytesRead);
+    read.catch(() => {});
+    out.push({ want, buffer, read });
+    asked += want;
+  };
+  // No read may be out when the handle closes, nor after a short read moved the position.
+  const drop = async () => {
+    const left = out;
+    out = [];
+    await Promise.allSettled(left.map((each) => each.read));
+    asked = position;
+  };
   return new ReadableStream<Uint8Array>(
     {
       async pull(controller) {
         try {
-          const want = size !== null ? Math.min(OPEN_CHUNK, size - position) : expected !== null ? nextRead(expected, position) : OPEN_CHUNK;
-          const buffer = new Uint8Array(Math.max(want, 0));
-          const { bytesRead } = want <= 0 ? { bytesRead: 0 } : await handle.read(buffer, 0, want, position);
+          if (out.length === 0) ask();
+          while (out.length < READS_AHEAD && asked < expected) ask();
+          const next = out.shift()!;
+          const bytesRead = await next.read;
           if (bytesRead === 0) {
+            await drop();
             await onEnd();
             controller.close();
             return;
           }
           position += bytesRead;
-          controller.enqueue(buffer.subarray(0, bytesRead));
+          if (bytesRead < next.want) await drop();
+          controller.enqueue(next.buffer.subarray(0, bytesRead));
         } catch (cause) {
+          await drop();
           await closeQuietly(handle);
           controller.error(cause);
         }
       },
-      cancel: () => closeQuietly(handle),
+      cancel: async () => {
+        await drop();
+        await closeQuietly(handle);
+      },
     },
     { highWaterMark: 0 },
   );
@@ -482,7 +542,7 @@ export function createNodeDisk(platform: NodeJS.Platform = process.platform): Di
         await closeQuietly(handle);
         return null;
       }
-      return { body: chunks(handle, null, () => closeQuietly(handle), entry.size), entry };
+      return { body: chunks(handle, () => closeQuietly(handle), entry.size), entry };
     },
 
     async openRead(at, planned, progress): Promise<OpenRead> {
@@ -519,11 +579,14 @@ export function createNodeDisk(platform: NodeJS.Platform = process.platform): Di
         body.cancel().catch(() => {});
         throw cause;
       }
+      const hash = md5();
       try {
-        const hash = createHash('md5');
         const bytes = await pour(handle, 0, body, hash, progress, signal);
         const entry = await finish(handle, modifiedMs);
-        return { bytes, entry, md5: hash.digest('hex') };
+        return { bytes, entry, md5: await hash.digest() };
+      } catch (cause) {
+        hash.release();
+        throw cause;
       } finally {
         await closeQuietly(handle);
       }
@@ -541,15 +604,16 @@ export function createNodeDisk(platform: NodeJS.Platform = process.platform): Di
         body.cancel().catch(() => {});
         throw cause;
       }
+      const hash = md5();
       try {
-        const hash = createHash('md5');
         try {
           if (!isExactly(await statOf(handle), observed)) throw codedError(PART_CHANGED, `Not the file looked at: ${at}`);
-          const buffer = Buffer.allocUnsafe(Math.min(COPY_CHUNK, Math.max(offset, 1)));
           let kept = 0;
           while (kept < offset) {
             if (signal.aborted) throw abortedBy(signal);
-            const { bytesRead } = await handle.read(buffer, 0, Math.min(buffer.length, offset - kept), kept);
+            // A buffer of its own each read: the hash may hold the bytes until it moves to its thread.
+            const buffer = Buffer.allocUnsafe(Math.min(COPY_CHUNK, offset - kept));
+            const { bytesRead } = await handle.read(buffer, 0, buffer.length, kept);
             if (bytesRead === 0) throw codedError(PART_CHANGED, `The file ended at ${kept} of ${offset} bytes`);
             hash.update(buffer.subarray(0, bytesRead));
             kept += bytesRead;
@@ -561,7 +625,10 @@ export function createNodeDisk(platform: NodeJS.Platform = process.platform): Di
         }
         const more = await pour(handle, offset, body, hash, progress, signal);
         const entry = await finish(handle, modifiedMs);
-        return { bytes: offset + more, entry, md5: hash.digest('hex') };
+        return { bytes: offset + more, entry, md5: await hash.digest() };
+      } catch (cause) {
+        hash.release();
+        throw cause;
       } finally {
         await closeQuietly(handle);
       }

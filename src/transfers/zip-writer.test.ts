@@ -87,6 +87,24 @@ describe('writing an archive', () => {
   });
 });
 
+describe('the archive on disk', () => {
+  it('keeps the same bytes for parts read whole, parts read in pieces, empty parts, bytes and a report', async () => {
+    const folder = tempFolder('zip');
+    const sizes = [0, 1, 64, 65_535, 65_536, 65_537, 300_001];
+    const entries: ZipEntry[] = [];
+    for (const [n, size] of sizes.entries()) {
+      const part = await keptPart(folder, `${n}.part`, new Uint8Array(size).map((_, i) => (i * 31 + n) % 251));
+      entries.push({ path: `Parts/${n}.bin`, modifiedAt: TIME + n * 2_000, source: { kind: 'file', ...part } });
+    }
+    entries.push({ path: 'notes.txt', modifiedAt: TIME, source: { kind: 'bytes', bytes: text('ok\n') } });
+    entries.push({ path: 'Korvane manifest.csv', modifiedAt: TIME, source: report('Status,Id\r\nsuccess,068\r\n') });
+    const to = join(folder, 'archive.zip.part');
+    const result = await writeZip(nodeDisk, to, entries);
+    expect(result.ok && result.value.bytes).toBe((await fs.stat(to)).size);
+    expect(md5Of(await fs.readFile(to))).toBe('2e7dae18fd35e9d5a155d54d81371a4d');
+  });
+});
+
 describe('checking the entries', () => {
   it.each([
     ['a segment of 256 bytes', `folder/${'é'.repeat(128)}`],

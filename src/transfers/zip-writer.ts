@@ -8,7 +8,7 @@ import { dirname } from 'node:path';
 import { Readable } from 'node:stream';
 import * as zlib from 'node:zlib';
 import { ZipFile } from 'yazl';
-import { codedError, errnoOf, identityOf, isDiskFull, isFile, type Body, type Disk, type FileIdentity } from './disk-port';
+import { codedError, errnoOf, identityOf, isDiskFull, isFile, type Body, type Disk, type DiskEntry, type FileIdentity } from './disk-port';
 import { hasNameControl, isDeviceName, pathKeyOf, SEGMENT_BYTES, utf8Length } from '../shared/name-rules';
 
 export const ENTRIES_PER_TASK = 500;
@@ -21,6 +21,8 @@ export const SIZE_CODE = 'ESIZE';
 const READ_AHEAD = 1_048_576;
 /** Kept files opened ahead of the one being read: each open waits on the disk, and yazl asks for one entry at a time. */
 export const OPENS_AHEAD = 16;
+/** Kept parts up to this size are read whole as soon as they are opened ahead, so yazl never waits on their reads. */
+export const READ_WHOLE_BYTES = 65_536;
 /** The prefix of a job's work folder; nothing inside an archive may be named like one. */
 const WORK_PREFIX = '.korvane-';
 
@@ -102,12 +104,52 @@ export async function checkEntries(entries: readonly ZipEntry[]): Promise<void> 
 /** Where an entry's bytes come from, one piece at a time; null at the end. */
 type Pieces = { next(): Promise<Uint8Array | null>; cancel(cause: unknown): void };
 
+/** The next piece is asked for as soon as one is handed out, so the disk reads while yazl takes it. */
 function piecesOfBody(body: Body): Pieces {
   const reader = body.getReader();
+  let asked: Promise<ReadableStreamReadResult<Uint8Array>> | null = null;
+  const ask = () => {
+    const reading = reader.read();
+    reading.catch(() => {});
+    return reading;
+  };
   return {
     next: async () => {
-      const { done, value } = await reader.read();
+      const { done, value } = await (asked ?? ask());
+      asked = done ? null : ask();
       return done ? null : value;
+    },
+    cancel: (cause) => void reader.cancel(cause).catch(() => {}),
+  };
+}
+
+/**
+ * A small body read to its end at once, its pieces handed out when asked; a body that grows past
+ * its declared size stops being read at the first piece beyond it, which the count then refuses.
+ */
+function piecesReadWhole(body: Body, declared: number): Pieces {
+  const reader = body.getReader();
+  const held: Uint8Array[] = [];
+  const whole = (async () => {
+    let seen = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      held.push(value);
+      seen += value.byteLength;
+      if (seen > declared) return void reader.cancel().catch(() => {});
+    }
+  })().then(
+    () => null,
+    (cause: unknown) => ({ cause }),
+  );
+  let handed = 0;
+  return {
+    next: async () => {
+      const broken = await whole;
+      if (handed < held.length) return held[handed++]!;
+      if (broken !== null) throw broken.cause;
+      return null;
     },
     cancel: (cause) => void reader.cancel(cause).catch(() => {}),
   };
@@ -245,20 +287,30 @@ export async function writeZip(disk: Disk, to: string, entries: readonly ZipEntr
   let total = 0;
   let since = performance.now();
 
-  type Opening = Promise<{ ok: true; value: Awaited<ReturnType<Disk['open']>> } | { ok: false; cause: unknown }>;
+  type Opened = { entry: DiskEntry; pieces: Pieces; matches: boolean };
+  type Opening = Promise<{ ok: true; value: Opened | null } | { ok: false; cause: unknown }>;
   const ahead = new Map<number, Opening>();
   const openAhead = (index: number): Opening | undefined => {
     const source = entries[index]?.source;
     if (source?.kind !== 'file' || failure !== null) return undefined;
     let opening = ahead.get(index);
     if (opening === undefined) {
-      opening = disk.open(source.at).then((value) => ({ ok: true as const, value }), (cause: unknown) => ({ ok: false as const, cause }));
+      const declared = sizeOf(entries[index]!)!;
+      opening = disk.open(source.at).then(
+        (opened) => {
+          if (opened === null) return { ok: true as const, value: null };
+          const matches = isFile(opened.entry, source.expect) && opened.entry.size === declared;
+          const pieces = matches && declared <= READ_WHOLE_BYTES ? piecesReadWhole(opened.body, declared) : piecesOfBody(opened.body);
+          return { ok: true as const, value: { entry: opened.entry, pieces, matches } };
+        },
+        (cause: unknown) => ({ ok: false as const, cause }),
+      );
       ahead.set(index, opening);
     }
     return opening;
   };
   const closeAhead = () => {
-    for (const opening of ahead.values()) void opening.then((opened) => (opened.ok ? opened.value?.body.cancel().catch(() => {}) : undefined));
+    for (const opening of ahead.values()) void opening.then((opened) => (opened.ok ? opened.value?.pieces.cancel(undefined) : undefined));
     ahead.clear();
   };
 
@@ -330,12 +382,12 @@ export async function writeZip(disk: Disk, to: string, entries: readonly ZipEntr
           fail({ kind: 'source', at, code: null, reason: 'missing' });
           throw new Error(`Missing: ${at}`);
         }
-        if (!isFile(opened.entry, source.expect) || opened.entry.size !== declared) {
-          await opened.body.cancel().catch(() => {});
+        if (!opened.matches) {
+          opened.pieces.cancel(undefined);
           fail({ kind: 'source', at, code: null, reason: 'changed' });
           throw new Error(`Changed: ${at}`);
         }
-        readable = counted(piecesOfBody(opened.body), declared, at, (bytes) => {
+        readable = counted(opened.pieces, declared, at, (bytes) => {
           total += bytes;
           options.progress?.(total);
         });

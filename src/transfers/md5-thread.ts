@@ -1,0 +1,132 @@
+// MD5 taken as the bytes of a write pass. A small file is hashed on the main thread at its end; once
+// a file passes `THREAD_AFTER_BYTES` its bytes go to a hashing thread of their own, so a large
+// download or archive costs the main thread a copy of its bytes rather than their hashing.
+import { createHash } from 'node:crypto';
+import { Worker } from 'node:worker_threads';
+
+/** Bytes held for hashing on the main thread before a file's hashing moves to the thread. */
+export const THREAD_AFTER_BYTES = 1 << 20;
+
+export interface Md5 {
+  /** Takes the next chunk; the chunk must not be changed afterwards. */
+  update(chunk: Uint8Array): void;
+  digest(): Promise<string>;
+  /** Lets go of a hash whose digest won't be asked, as after a failed write. */
+  release(): void;
+}
+
+// Plain script, so it runs the same from sources, tests and the bundled application.
+const SCRIPT = `
+const { parentPort } = require('node:worker_threads');
+const { createHash } = require('node:crypto');
+const hashes = new Map();
+parentPort.on('message', (message) => {
+  if (message.kind === 'update') {
+    let hash = hashes.get(message.id);
+    if (hash === undefined) hashes.set(message.id, (hash = createHash('md5')));
+    hash.update(message.bytes);
+  } else if (message.kind === 'digest') {
+    const hash = hashes.get(message.id) ?? createHash('md5');
+    hashes.delete(message.id);
+    parentPort.postMessage({ id: message.id, digest: hash.digest('hex') });
+  } else if (message.kind === 'drop') {
+    hashes.delete(message.id);
+  }
+});
+`;
+
+type Waiting = { resolve(digest: string): void; reject(cause: unknown): void };
+
+type Thread = { worker: Worker; waiting: Map<number, Waiting>; lost: unknown };
+let thread: Thread | null = null;
+let lastId = 0;
+/** Hashes begun on the thread and not yet answered or dropped; the thread keeps the process alive only while some are. */
+let open = 0;
+
+function hashingThread() {
+  if (thread !== null) return thread;
+  const worker = new Worker(SCRIPT, { eval: true });
+  const waiting = new Map<number, Waiting>();
+  const mine: Thread = { worker, waiting, lost: null };
+  const lost = (cause: unknown) => {
+    mine.lost ??= cause;
+    if (thread === mine) thread = null;
+    for (const each of waiting.values()) each.reject(cause);
+    waiting.clear();
+  };
+  worker.on('message', (answer: { id: number; digest: string }) => {
+    const each = waiting.get(answer.id);
+    waiting.delete(answer.id);
+    each?.resolve(answer.digest);
+  });
+  worker.on('error', lost);
+  worker.on('exit', (code) => lost(new Error(`The hashing thread stopped (${code})`)));
+  worker.unref();
+  thread = mine;
+  return mine;
+}
+
+const held = (delta: number) => {
+  open += delta;
+  if (thread === null) return;
+  if (open > 0) thread.worker.ref();
+  else thread.worker.unref();
+};
+
+/** A copy the thread can take whole; a view into a larger buffer would send all of that buffer. */
+function sendable(chunk: Uint8Array): { bytes: Uint8Array; transfer: ArrayBuffer[] } {
+  if (chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength) return { bytes: chunk, transfer: [] };
+  // A Buffer's own `slice` is a view, and sending its memory away would empty the caller's buffer.
+  const copy = new Uint8Array(chunk);
+  return { bytes: copy, transfer: [copy.buffer] };
+}
+
+export function md5(): Md5 {
+  let heldChunks: Uint8Array[] | null = [];
+  let heldBytes = 0;
+  let id = 0;
+  let via: Thread | null = null;
+  let ended = false;
+  const end = () => {
+    if (ended) return false;
+    ended = true;
+    held(-1);
+    return true;
+  };
+  const post = (chunk: Uint8Array) => {
+    const { bytes, transfer } = sendable(chunk);
+    via!.worker.postMessage({ kind: 'update', id, bytes }, transfer);
+  };
+  return {
+    update(chunk) {
+      if (chunk.byteLength === 0) return;
+      if (heldChunks === null) return post(chunk);
+      heldChunks.push(chunk);
+      heldBytes += chunk.byteLength;
+      if (heldBytes <= THREAD_AFTER_BYTES) return;
+      via = hashingThread();
+      id = lastId += 1;
+      held(1);
+      for (const each of heldChunks) post(each);
+      heldChunks = null;
+    },
+    digest() {
+      if (heldChunks !== null) {
+        const hash = createHash('md5');
+        for (const each of heldChunks) hash.update(each);
+        return Promise.resolve(hash.digest('hex'));
+      }
+      const asked = via!;
+      return new Promise<string>((resolve, reject) => {
+        if (asked.lost !== null) return reject(asked.lost);
+        asked.waiting.set(id, { resolve, reject });
+        asked.worker.postMessage({ kind: 'digest', id });
+      }).finally(end);
+    },
+    release() {
+      heldChunks = [];
+      if (via === null || !end()) return;
+      if (via.lost === null) via.worker.postMessage({ kind: 'drop', id });
+    },
+  };
+}
