@@ -30,8 +30,6 @@ import type { ApiBudgets } from '../api-budgets/api-budgets';
 import { budgetAdmit, type RunExports } from './compose-exports';
 import type { Edge, EdgeSalesforce } from './edge';
 import type { CaptureOrder } from '../searches/capture';
-import type { SelectedFile } from '../../workers/manifest/records';
-import type { SearchRow } from '../../shared/payloads/rows';
 import type { FindingEvent } from '../../shared/payloads/changes';
 
 /** The agents' prepared deletes as the deletes service resolves and starts them. */
@@ -149,7 +147,7 @@ export function composeDeletes(ports: {
     manifest: {
       discover: (id, order, signal, job) => discovery.discover(id, order as CaptureOrder | null, signal, job),
       counters: (id) => discovery.counters(id),
-      found: async (id, signal) => (await discovery.found(id, signal))?.map(rowOfSelected as (file: SelectedFile) => SearchRow) ?? null,
+      found: (id, signal) => discovery.found(id, signal),
       discard: (order) => searches.discard((order as CaptureOrder).hold),
     },
     fence: {

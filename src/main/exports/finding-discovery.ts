@@ -3,6 +3,9 @@
 // links. Each discovery is owned by one live finding, which its job ports report to.
 import type { SelectedFile, StoredSetAside } from '../../workers/manifest/records';
 import type { CaptureOrder } from '../searches/capture';
+import { rowOfSelected } from '../searches/selected-files';
+import type { SearchRow } from '../../shared/payloads/rows';
+import type { SelectedFile as RowFile } from '../../workers/run-index/records';
 import { createExportManifest, type DiscoveryDeps, type DiscoveryOutcome } from './discovery';
 import type { DiscoveryHost, PauseReason } from './discovery-ports';
 
@@ -60,14 +63,14 @@ export function createFindingDiscovery(ports: Pick<DiscoveryDeps, 'reads' | 'adm
       }
     },
     counters: (id: string) => host.counters(id),
-    /** Every found file, read back slice by slice until the host gives no next. */
-    async found(id: string, signal: AbortSignal): Promise<SelectedFile[] | null> {
-      const files: SelectedFile[] = [];
+    /** Every found file as a row, read back slice by slice until the host gives no next. */
+    async found(id: string, signal: AbortSignal): Promise<SearchRow[] | null> {
+      const files: SearchRow[] = [];
       let after: number | null = null;
       do {
         if (signal.aborted) return null;
         const slice = await host.files(id, after, READ_BACK);
-        files.push(...slice.files);
+        for (const file of slice.files) files.push(rowOfSelected(file as unknown as RowFile));
         after = slice.next;
       } while (after !== null);
       return files;
