@@ -49,7 +49,10 @@ function road(reads: SalesforceReads) {
     },
     fence: {
       open: (row) => db.jobs.openFinding(row),
-      close: (id) => db.jobs.closeFinding(id),
+      close(id) {
+        db.jobs.closeFinding(id);
+        void discovery.sweep();
+      },
     },
     pauseDiscovery: (id, now) => db.jobs.pauseDiscovery(id, 'user', now),
     resumeDiscovery: (id, now) => db.jobs.resumeDiscovery(id, now),
@@ -71,7 +74,8 @@ function road(reads: SalesforceReads) {
     timer: () => () => undefined,
   });
   const fenceRows = () => second.prepare(`SELECT count(*) FROM jobs WHERE kind = 'finding'`).pluck().get();
-  return { findings, events, checked, fenceRows };
+  const manifests = () => second.prepare(`SELECT count(*) FROM export_discovery`).pluck().get();
+  return { findings, events, checked, fenceRows, manifests, discovery };
 }
 
 async function until<T>(look: () => T | undefined | null | false): Promise<T> {
@@ -115,7 +119,9 @@ describe('a finding on the export discovery road', () => {
     expect(counts).toEqual([...counts].sort((a, b) => a - b));
     expect(counts.at(-1)).toBe(18);
     expect(keysOf(cut.checked[0])).toEqual(keysOf(unbroken.checked[0]));
-    // Held now, so its fence row and manifest are let go.
+    // Held now, so its fence row goes and the manifest under it is swept.
     expect(cut.fenceRows()).toBe(0);
+    await cut.discovery.sweep();
+    expect(cut.manifests()).toBe(0);
   });
 });
