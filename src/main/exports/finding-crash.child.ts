@@ -6,9 +6,7 @@ import { join } from 'node:path';
 import { openAppDb } from '../../app-db/app-db';
 import { appDbHost, ORG, testOrg, testReads } from './discovery-test-org';
 import { createFindingDiscovery } from './finding-discovery';
-import { everyAttachment } from './finding-test-order';
-
-export const FINDING_ID = '40000000-0000-4000-8000-000000000004';
+import { everyAttachment, FINDING_ID } from './finding-test-order';
 
 const [folder, killAtText] = process.argv.slice(2);
 const file = join(folder!, 'app.db');
