@@ -1,6 +1,7 @@
 // Findings: the long preview of a Select all over rows the search hasn't read. `find` answers at once;
-// the finding then reads the selection to its end, reads its files fresh as a preview does and seals
-// the result as a files draft the deletes service's Start takes. Everything runs on the main event
+// the finding then discovers the selection's files into a manifest of its own under a fence row (a
+// Pause stops it there, a Resume goes on from what it found), reads them back and fresh as a preview
+// does, and seals the result as a files draft the deletes service's Start takes. Everything runs on the main event
 // loop; after every wait the work looks whether its finding ended, so a late answer never moves a
 // finding that moved on.
 import type { DeleteFinding, FindingEvent } from '../../shared/payloads/changes';
