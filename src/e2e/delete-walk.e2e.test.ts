@@ -45,10 +45,12 @@ describe.skipIf(executablePath === null)('a delete on the simulated org', () => 
 
       const line = dialog.locator('.sheet-finding-line');
       const actions = dialog.locator('.sheet-finding-actions');
-      // The count moves while the search is still reading, well before the found files are checked.
-      await expect.poll(() => line.innerText(), { timeout: 20_000 }).toMatch(/^Finding files\s·\s[1-9][\d,]*\sso\sfar$/);
+      // The count moves page by page while the files are found, against the lists' total once known,
+      // well before the found files are checked.
+      const tail = String.raw`(\sso\sfar|\sof\s[\d,]+\s(links|files))$`;
+      await expect.poll(() => line.innerText(), { timeout: 20_000 }).toMatch(new RegExp(String.raw`^Finding files\s·\s[1-9][\d,]*` + tail));
       await actions.getByRole('button', { name: 'Pause' }).click();
-      await expect.poll(() => line.innerText(), { timeout: 20_000 }).toMatch(/^Paused\s·\sfinding files,\s[\d,]+\sso\sfar$/);
+      await expect.poll(() => line.innerText(), { timeout: 20_000 }).toMatch(new RegExp(String.raw`^Paused\s·\sfinding files,\s[\d,]+` + tail));
       await actions.getByRole('button', { name: 'Resume' }).click();
       await actions.getByRole('button', { name: 'Pause' }).waitFor({ timeout: 20_000 });
       await run.faults([]);
