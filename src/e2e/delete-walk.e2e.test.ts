@@ -82,7 +82,7 @@ describe.skipIf(executablePath === null)('a delete on the simulated org', () => 
     });
   });
 
-  it("shows a finding's check waiting at the API reserve, and goes on once Use reserve is pressed", async () => {
+  it('shows a finding waiting at the API reserve, and goes on once Use reserve is pressed', async () => {
     await withWindow('kv-delete-reserve-', async (page, lines, run) => {
       await deleteOfUnreadRows(page, run);
       // From now on the org answers that 90% of its daily requests are used, past the 20% reserve.
@@ -90,7 +90,7 @@ describe.skipIf(executablePath === null)('a delete on the simulated org', () => 
       const dialog = dialogOf(page);
       await dialog.getByRole('button', { name: 'Find files' }).click({ timeout: 20_000 });
       const line = dialog.locator('.sheet-finding-line');
-      await expect.poll(() => line.innerText(), { timeout: 60_000 }).toMatch(/^Waiting\s·\schecking files,\s/);
+      await expect.poll(() => line.innerText(), { timeout: 60_000 }).toMatch(/^Waiting\s·\s(finding|checking) files,\s/);
       expect(await dialog.locator('.sheet-finding-wait').innerText()).toBe('API reserve reached. Will resume when requests are available.');
       await dialog.locator('.sheet-finding-actions').getByRole('button', { name: 'Use reserve' }).click();
       await dialog.getByRole('button', { name: /^Delete [\d,]+ files$/ }).waitFor({ timeout: 60_000 });

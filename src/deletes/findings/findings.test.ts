@@ -5,14 +5,14 @@ import { describe, expect, it } from 'vitest';
 import type { FindingEvent } from '../../shared/payloads/changes';
 import { fail, ok } from '../../shared/results';
 import type { Selected } from '../deletes-service';
-import { createFindings, type FindingsPorts } from './findings';
+import { createFindings, type FindingJob, type FindingsPorts } from './findings';
 
 const ORG = 'org-1';
 const RUN = '5b1e0f2c-1d2e-4f3a-8b4c-5d6e7f8a9b0c';
 
 type Read = Awaited<ReturnType<FindingsPorts['read']>>;
 /** One discovery of a finding's manifest: pages it commits, then its end. */
-type Reading = { id: string; order: unknown; signal: AbortSignal; page(rows: number): void; settle(rows: number): void };
+type Reading = { id: string; order: unknown; signal: AbortSignal; job: FindingJob; page(rows: number): void; settle(rows: number): void };
 type Paced = Parameters<FindingsPorts['read']>[3];
 
 const rowsOf = (count: number) => Array.from({ length: count }, (_, at) => ({ key: `k${at}`, parents: [] })) as unknown as Selected['rows'];
@@ -54,7 +54,7 @@ function harness() {
             job.changed();
           };
           readings.push({
-            id, order, signal, page,
+            id, order, signal, job, page,
             settle(rows) {
               if (rows > 0) page(rows);
               manifests.get(id)!.phase = 'done';
@@ -345,5 +345,44 @@ describe('a finding', () => {
     const told = events.length;
     steps[0]!('offline');
     expect(events).toHaveLength(told);
+  });
+
+  it("shows its discovery's budget, sign-in and network waits as the check's, under the one holder Use reserve passes", async () => {
+    const { findings, readings, last, passes, released, pace, settled } = harness();
+    const begun = await findings.handlers.find({ runId: RUN });
+    const findingId = begun.ok ? begun.value.findingId : '';
+    const { id, job } = readings[0]!;
+    findings.handlers.steerFinding(findingId, 'passReserve');
+    expect(passes).toEqual([]);
+    expect(job.paused('api_reserve')).toBe(true);
+    expect(last().finding).toMatchObject({ step: { kind: 'finding', paused: false }, waiting: 'api_reserve' });
+    findings.handlers.steerFinding(findingId, 'passReserve');
+    expect(passes).toEqual([[ORG, id]]);
+    expect(job.resumed()).toBe(true);
+    expect(last().finding?.waiting).toBeNull();
+    // A wait of another kind lets go of the passed reserve.
+    released.length = 0;
+    job.paused('offline');
+    expect(last().finding?.waiting).toBe('offline');
+    expect(released).toEqual([id]);
+    job.resumed();
+    readings[0]!.page(1);
+    await settled();
+    findings.handlers.steerFinding(findingId, 'pause');
+    expect(last().finding).toMatchObject({ step: { kind: 'finding', paused: true }, waiting: null });
+    // A hold told after the person's Pause shows nothing and lifts nothing.
+    const told = last();
+    job.paused('auth');
+    expect(job.resumed()).toBe(false);
+    expect(last()).toBe(told);
+    findings.handlers.steerFinding(findingId, 'resume');
+    await settled();
+    let holder = '';
+    pace(async (paced) => void (holder = paced.holder));
+    readings[1]!.settle(1);
+    await settled();
+    // The check reads under the same holder the discovery waited as.
+    expect(holder).toBe(id);
+    expect(last().finding?.step.kind).toBe('ready');
   });
 });

@@ -100,6 +100,9 @@ type Live = {
 
 export const DELETE_CEILING = 50_000;
 
+const DISCOVERY_WAITS: readonly string[] = ['api_reserve', 'daily_limit', 'auth', 'offline'] satisfies Waiting[];
+const isWait = (reason: string): reason is Waiting => DISCOVERY_WAITS.includes(reason);
+
 export const FINDING_REFUSALS = {
   FIND_RECORDS: () => fail('invalid_input', 'To delete files from unloaded rows, switch to the Files tab or scroll to the end of these records.', { code: 'FIND_RECORDS' }),
   ORG_NOT_CONNECTED: () => fail('not_found', "This org isn't connected anymore.", { code: 'ORG_NOT_CONNECTED' }),
@@ -197,8 +200,30 @@ export function createFindings(ports: FindingsPorts) {
           () => undefined,
         );
       },
-      paused: () => !gone(),
-      resumed: () => !gone() && !(item.step.kind === 'finding' && item.step.paused),
+      paused(reason) {
+        if (gone()) return false;
+        // The budget, sign-in and network holds show as the check's do; the reserve's offers Use reserve.
+        if (isWait(reason)) {
+          if (reason !== 'api_reserve') ports.reserve.end(item.id);
+          waitsOf(item, 'finding')(reason);
+        }
+        return true;
+      },
+      resumed() {
+        if (gone() || (item.step.kind === 'finding' && item.step.paused)) return false;
+        waitsOf(item, 'finding')(null);
+        return true;
+      },
+    };
+  }
+
+  /** What the reads of a step wait for, shown while the finding is still on that step and not paused. */
+  function waitsOf(item: Live, kind: 'finding' | 'checking') {
+    return (reason: Waiting | null) => {
+      if (item.ended || closed || item.step.kind !== kind || item.waiting === reason) return;
+      if (item.step.kind === 'finding' && item.step.paused) return;
+      item.waiting = reason;
+      announce(item);
     };
   }
 
@@ -247,11 +272,7 @@ export function createFindings(ports: FindingsPorts) {
     if (files.size > DELETE_CEILING) return failed(item, false, FINDING_REFUSALS.SELECTION_TOO_LARGE().error);
     item.step = { kind: 'checking', of: files.size, read: 0 };
     announce(item);
-    const waiting = (reason: Waiting | null) => {
-      if (item.ended || closed || item.step.kind !== 'checking' || item.waiting === reason) return;
-      item.waiting = reason;
-      announce(item);
-    };
+    const waiting = waitsOf(item, 'checking');
     const read = await ports.read(selected, (judged) => {
       if (item.ended || closed || item.step.kind !== 'checking') return;
       item.step = { ...item.step, read: Math.min(judged, item.step.of) };
