@@ -45,10 +45,12 @@ describe.skipIf(executablePath === null)('a delete on the simulated org', () => 
 
       const line = dialog.locator('.sheet-finding-line');
       const actions = dialog.locator('.sheet-finding-actions');
-      // The count moves while the search is still reading, well before the found files are checked.
-      await expect.poll(() => line.innerText(), { timeout: 20_000 }).toMatch(/^Finding files\s·\s[1-9][\d,]*\sso\sfar$/);
+      // The count moves page by page while the files are found, against the lists' total once known,
+      // well before the found files are checked.
+      const tail = String.raw`(\sso\sfar|\sof\s[\d,]+\s(links|files))$`;
+      await expect.poll(() => line.innerText(), { timeout: 20_000 }).toMatch(new RegExp(String.raw`^Finding files\s·\s[1-9][\d,]*` + tail));
       await actions.getByRole('button', { name: 'Pause' }).click();
-      await expect.poll(() => line.innerText(), { timeout: 20_000 }).toMatch(/^Paused\s·\sfinding files,\s[\d,]+\sso\sfar$/);
+      await expect.poll(() => line.innerText(), { timeout: 20_000 }).toMatch(new RegExp(String.raw`^Paused\s·\sfinding files,\s[\d,]+` + tail));
       await actions.getByRole('button', { name: 'Resume' }).click();
       await actions.getByRole('button', { name: 'Pause' }).waitFor({ timeout: 20_000 });
       await run.faults([]);
@@ -80,7 +82,7 @@ describe.skipIf(executablePath === null)('a delete on the simulated org', () => 
     });
   });
 
-  it("shows a finding's check waiting at the API reserve, and goes on once Use reserve is pressed", async () => {
+  it('shows a finding waiting at the API reserve, and goes on once Use reserve is pressed', async () => {
     await withWindow('kv-delete-reserve-', async (page, lines, run) => {
       await deleteOfUnreadRows(page, run);
       // From now on the org answers that 90% of its daily requests are used, past the 20% reserve.
@@ -88,7 +90,7 @@ describe.skipIf(executablePath === null)('a delete on the simulated org', () => 
       const dialog = dialogOf(page);
       await dialog.getByRole('button', { name: 'Find files' }).click({ timeout: 20_000 });
       const line = dialog.locator('.sheet-finding-line');
-      await expect.poll(() => line.innerText(), { timeout: 60_000 }).toMatch(/^Waiting\s·\schecking files,\s/);
+      await expect.poll(() => line.innerText(), { timeout: 60_000 }).toMatch(/^Waiting\s·\s(finding|checking) files,\s/);
       expect(await dialog.locator('.sheet-finding-wait').innerText()).toBe('API reserve reached. Will resume when requests are available.');
       await dialog.locator('.sheet-finding-actions').getByRole('button', { name: 'Use reserve' }).click();
       await dialog.getByRole('button', { name: /^Delete [\d,]+ files$/ }).waitFor({ timeout: 60_000 });

@@ -3,15 +3,16 @@
 // the org service's would on a reconnect.
 import { describe, expect, it } from 'vitest';
 import type { FindingEvent } from '../../shared/payloads/changes';
-import { fail, ok, type Result } from '../../shared/results';
+import { fail, ok } from '../../shared/results';
 import type { Selected } from '../deletes-service';
-import { createFindings, type FindingsPorts } from './findings';
+import { createFindings, type FindingJob, type FindingsPorts } from './findings';
 
 const ORG = 'org-1';
 const RUN = '5b1e0f2c-1d2e-4f3a-8b4c-5d6e7f8a9b0c';
 
 type Read = Awaited<ReturnType<FindingsPorts['read']>>;
-type Reading = { signal: AbortSignal; settle(rows: number): void };
+/** One discovery of a finding's manifest: pages it commits, then its end. */
+type Reading = { id: string; order: unknown; signal: AbortSignal; job: FindingJob; page(rows: number): void; settle(rows: number): void };
 type Paced = Parameters<FindingsPorts['read']>[3];
 
 const rowsOf = (count: number) => Array.from({ length: count }, (_, at) => ({ key: `k${at}`, parents: [] })) as unknown as Selected['rows'];
@@ -28,8 +29,13 @@ function harness() {
   const events: FindingEvent[] = [];
   const readings: Reading[] = [];
   const checks: AbortSignal[] = [];
+  const checked: Selected[] = [];
   const timers: { ms: number; fire(): void; cancelled: boolean }[] = [];
   const forgetting: { reconnected: string; end(key: string, value: unknown): unknown; values: Map<string, unknown> }[] = [];
+  // The manifests by discovery id (rows found so far, and whether the lists settled), and the fence rows standing.
+  const manifests = new Map<string, { rows: number; phase: 'reading' | 'done' | null }>();
+  const fences = new Set<string>();
+  const discarded: unknown[] = [];
   let reads: Read[] = [];
   let pacing: ((paced: Paced) => Promise<void>) | null = null;
   const passes: [string, string][] = [];
@@ -37,20 +43,40 @@ function harness() {
   let ids = 0;
   const clock = { at: 1_000 };
   const findings = createFindings({
-    discover(_runId, signal, found) {
-      let settle: (rows: number) => void = () => undefined;
-      const selected = new Promise<Result<Selected>>((resolve) => {
-        settle = (rows) => {
-          found(rows);
-          resolve(ok({ orgUserKey: ORG, slot: 'files', ticked: null, rows: rowsOf(rows), capped: false, complete: true }));
-        };
-        signal.addEventListener('abort', () => resolve(fail('unknown', 'stopped', { code: 'STOPPED' })));
-      });
-      readings.push({ signal, settle });
-      return ok({ begun: Promise.resolve(ok({ orgUserKey: ORG, slot: 'files', owner: 'tab:files' })), selected });
+    capture: () => ok({ begun: Promise.resolve(ok({ orgUserKey: ORG, slot: 'files', owner: 'tab:files', ticked: null })), order: Promise.resolve(ok({ hold: 'hold-file' })) }),
+    manifest: {
+      discover: (id, order, signal, job) =>
+        new Promise((resolve) => {
+          if (order !== null) manifests.set(id, { rows: 0, phase: null });
+          const page = (rows: number) => {
+            const manifest = manifests.get(id)!;
+            Object.assign(manifest, { rows: manifest.rows + rows, phase: 'reading' });
+            job.changed();
+          };
+          readings.push({
+            id, order, signal, job, page,
+            settle(rows) {
+              if (rows > 0) page(rows);
+              manifests.get(id)!.phase = 'done';
+              resolve({ kind: 'done' });
+            },
+          });
+          signal.addEventListener('abort', () => resolve({ kind: 'stopped' }));
+        }),
+      counters: async (id) => {
+        const manifest = manifests.get(id);
+        return manifest === undefined || !fences.has(id) ? null : { files: manifest.rows, links: manifest.rows, of: null, phase: manifest.phase };
+      },
+      found: async (id) => rowsOf(manifests.get(id)?.rows ?? 0),
+      discard: (order) => void discarded.push(order),
     },
-    read: async (_selected, judging, signal, paced) => {
+    fence: { open: (row) => void fences.add(row.id), close: (id) => void fences.delete(id) },
+    // The store takes the person's pause only while the lists are read.
+    pauseDiscovery: (id) => manifests.get(id)?.phase === 'reading',
+    resumeDiscovery: (id) => fences.has(id),
+    read: async (selected, judging, signal, paced) => {
       checks.push(signal);
+      checked.push(selected);
       // The fresh read judges its files in two batches before it answers.
       judging(1, 2);
       await pacing?.(paced);
@@ -82,7 +108,7 @@ function harness() {
   });
   const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
   return {
-    findings, events, readings, checks, timers, clock,
+    findings, events, readings, checks, checked, timers, clock, fences, discarded,
     answer: (...next: Read[]) => void (reads = next),
     passes, released,
     /** What the check's reads do between their batches. */
@@ -154,23 +180,61 @@ describe('a finding', () => {
     expect(last().finding).toMatchObject({ findingId, startedAt, step: { kind: 'ready' } });
   });
 
-  it('pauses only while finding, and a Resume reads the selection again', async () => {
-    const { findings, readings, last, settled } = harness();
+  it('pauses only while its lists are read, and a Resume goes on from what it found to the same set', async () => {
+    const { findings, readings, last, settled, checked, fences } = harness();
     const begun = await findings.handlers.find({ runId: RUN });
     const findingId = begun.ok ? begun.value.findingId : '';
+    await settled();
+    // Before the discovery has begun its lists the store refuses the pause.
+    findings.handlers.steerFinding(findingId, 'pause');
+    expect(stepOf(last())).toMatchObject({ kind: 'finding', paused: false });
+    readings[0]!.page(3);
+    await settled();
     findings.handlers.steerFinding(findingId, 'pause');
     expect(readings[0]!.signal.aborted).toBe(true);
     await settled();
-    expect(stepOf(last())).toMatchObject({ kind: 'finding', paused: true });
+    expect(stepOf(last())).toMatchObject({ kind: 'finding', paused: true, found: { files: 3 } });
     findings.handlers.steerFinding(findingId, 'resume');
     await settled();
-    expect(readings).toHaveLength(2);
+    expect(readings.map(({ id, order }) => [id, order])).toEqual([[readings[0]!.id, { hold: 'hold-file' }], [readings[0]!.id, null]]);
+    expect(stepOf(last())).toMatchObject({ kind: 'finding', paused: false, found: { files: 3 } });
     readings[1]!.settle(2);
     await settled();
     expect(last().finding).toMatchObject({ findingId, step: { kind: 'ready' } });
+    expect(checked.map((selected) => selected.rows.map((row) => row.key))).toEqual([['k0', 'k1', 'k2', 'k3', 'k4']]);
+    expect(fences.size).toBe(0);
     // Settled lists: a Pause is no longer offered.
     findings.handlers.steerFinding(findingId, 'pause');
     expect(stepOf(last())).toMatchObject({ kind: 'ready' });
+  });
+
+  it('lets a Pause that comes before the stage ended cancel the Resume waiting for it', async () => {
+    const { findings, readings, last, settled } = harness();
+    const begun = await findings.handlers.find({ runId: RUN });
+    const findingId = begun.ok ? begun.value.findingId : '';
+    await settled();
+    readings[0]!.page(1);
+    await settled();
+    findings.handlers.steerFinding(findingId, 'pause');
+    findings.handlers.steerFinding(findingId, 'resume');
+    findings.handlers.steerFinding(findingId, 'pause');
+    await settled();
+    expect(readings).toHaveLength(1);
+    expect(stepOf(last())).toMatchObject({ kind: 'finding', paused: true });
+  });
+
+  it.each<[string, (run: ReturnType<typeof harness>, findingId: string) => Promise<void> | void, string[]]>([
+    ['stopped before its discovery took it', (run, findingId) => run.findings.handlers.steerFinding(findingId, 'stop'), ['hold-file']],
+    ['found and sealed', (run) => run.readings[0]!.settle(2), []],
+  ])('removes its fence row once %s, and lets go of a hold file no discovery took', async (_name, act, discarded) => {
+    const run = harness();
+    const begun = await run.findings.handlers.find({ runId: RUN });
+    await run.settled();
+    expect(run.fences.size).toBe(1);
+    await act(run, begun.ok ? begun.value.findingId : '');
+    await run.settled();
+    expect(run.fences.size).toBe(0);
+    expect(run.discarded.map((order) => (order as { hold: string }).hold)).toEqual(discarded);
   });
 
   it('ends when the person changes the selection it was found over', async () => {
@@ -281,5 +345,44 @@ describe('a finding', () => {
     const told = events.length;
     steps[0]!('offline');
     expect(events).toHaveLength(told);
+  });
+
+  it("shows its discovery's budget, sign-in and network waits as the check's, under the one holder Use reserve passes", async () => {
+    const { findings, readings, last, passes, released, pace, settled } = harness();
+    const begun = await findings.handlers.find({ runId: RUN });
+    const findingId = begun.ok ? begun.value.findingId : '';
+    const { id, job } = readings[0]!;
+    findings.handlers.steerFinding(findingId, 'passReserve');
+    expect(passes).toEqual([]);
+    expect(job.paused('api_reserve')).toBe(true);
+    expect(last().finding).toMatchObject({ step: { kind: 'finding', paused: false }, waiting: 'api_reserve' });
+    findings.handlers.steerFinding(findingId, 'passReserve');
+    expect(passes).toEqual([[ORG, id]]);
+    expect(job.resumed()).toBe(true);
+    expect(last().finding?.waiting).toBeNull();
+    // A wait of another kind lets go of the passed reserve.
+    released.length = 0;
+    job.paused('offline');
+    expect(last().finding?.waiting).toBe('offline');
+    expect(released).toEqual([id]);
+    job.resumed();
+    readings[0]!.page(1);
+    await settled();
+    findings.handlers.steerFinding(findingId, 'pause');
+    expect(last().finding).toMatchObject({ step: { kind: 'finding', paused: true }, waiting: null });
+    // A hold told after the person's Pause shows nothing and lifts nothing.
+    const told = last();
+    job.paused('auth');
+    expect(job.resumed()).toBe(false);
+    expect(last()).toBe(told);
+    findings.handlers.steerFinding(findingId, 'resume');
+    await settled();
+    let holder = '';
+    pace(async (paced) => void (holder = paced.holder));
+    readings[1]!.settle(1);
+    await settled();
+    // The check reads under the same holder the discovery waited as.
+    expect(holder).toBe(id);
+    expect(last().finding?.step.kind).toBe('ready');
   });
 });

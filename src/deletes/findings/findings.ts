@@ -1,6 +1,7 @@
 // Findings: the long preview of a Select all over rows the search hasn't read. `find` answers at once;
-// the finding then reads the selection to its end, reads its files fresh as a preview does and seals
-// the result as a files draft the deletes service's Start takes. Everything runs on the main event
+// the finding then discovers the selection's files into a manifest of its own under a fence row (a
+// Pause stops it there, a Resume goes on from what it found), reads them back and fresh as a preview
+// does, and seals the result as a files draft the deletes service's Start takes. Everything runs on the main event
 // loop; after every wait the work looks whether its finding ended, so a late answer never moves a
 // finding that moved on.
 import type { DeleteFinding, FindingEvent } from '../../shared/payloads/changes';
@@ -15,14 +16,41 @@ type OrgKey = DeleteFinding['orgUserKey'];
 type Waiting = NonNullable<DeleteFinding['waiting']>;
 export type FindingIntent = 'pause' | 'resume' | 'passReserve' | 'again' | 'stop';
 
-/** A selection being read to its end: its org and slot first, then every selected row. */
-export type Discovery = {
-  begun: Promise<Result<{ orgUserKey: string; slot: string; owner: string | null }>>;
-  selected: Promise<Result<Selected>>;
-};
+/** Where a finding begins: the selection's org, tab, owner and tick rules. */
+export type Begun = { orgUserKey: string; slot: string; owner: string | null; ticked: unknown };
+
+/** A run's selection captured for a finding: where it begins, and its discovery set with its hold file. */
+export type FindingCapture = { begun: Promise<Result<Begun>>; order: Promise<Result<unknown>> };
+
+export type FindingOutcome =
+  | { kind: 'done' }
+  | { kind: 'failed'; error: ResultError }
+  | { kind: 'stopped' }
+  | { kind: 'paused'; reason: 'disk_full' | 'interrupted' }
+  | { kind: 'over-ceiling' };
+
+/** What a discovery tells the finding that owns it. */
+export type FindingJob = { changed(): void; paused(reason: string): boolean; resumed(): boolean };
+
+export type FindingCounters = { files: number; links: number; of: { count: number; unit: 'links' | 'files' } | null; phase: 'reading' | 'done' | null };
 
 export type FindingsPorts = {
-  discover(runId: string, signal: AbortSignal, found: (files: number) => void): Result<Discovery>;
+  capture(runId: string, signal: AbortSignal): Result<FindingCapture>;
+  /** The export discovery over the finding's own manifest, kept under its fence row. */
+  manifest: {
+    /** Begins the manifest from the capture's order, or goes on from what it found with none. */
+    discover(id: string, order: unknown, signal: AbortSignal, job: FindingJob): Promise<FindingOutcome>;
+    counters(id: string): Promise<FindingCounters | null>;
+    /** Every found file read back from the manifest as a row; null when stopped. */
+    found(id: string, signal: AbortSignal): Promise<Selected['rows'] | null>;
+    /** Lets go of an order's hold file that no discovery took. */
+    discard(order: unknown): void;
+  };
+  /** The fence row a finding's discovery writes under; closing it sweeps the manifests nobody needs. */
+  fence: { open(row: { createdAt: number; id: string; orgLabel: string; orgUserKey: string }): void; close(id: string): void };
+  /** The person's pause of a discovery, which the job store accepts only while it reads its lists. */
+  pauseDiscovery(id: string, now: number): boolean;
+  resumeDiscovery(id: string, now: number): boolean;
   /** Reads the files fresh and judges them, telling how many are judged as it goes and what the reads wait for. */
   read(selected: Selected, judging: (judged: number, total: number) => void, signal: AbortSignal, paced: { holder: string; waiting(reason: Waiting | null): void }): Promise<Result<{ kind: 'held'; hold: LibraryHold } | { kind: 'read'; draft: Draft }>>;
   /** The API reserve of the org's budget, passed or ended for a holder; a pass for an org not connected does nothing. */
@@ -44,9 +72,16 @@ export type FindingsPorts = {
 
 type Live = {
   findingId: string;
-  /** This discovery's own id, the holder of its reads on the API budget. */
+  /** The current discovery's id: its fence row's and its manifest's, and the holder of its reads on the API budget. */
   id: string;
   waiting: Waiting | null;
+  begun: Begun;
+  /** Its fence row still stands. */
+  fenced: boolean;
+  /** The long work running now. */
+  stage: Promise<void> | null;
+  /** The token of a Resume waiting for the stage to end. */
+  resuming: symbol | null;
   orgLabel: string;
   orgUserKey: string;
   runId: string;
@@ -64,6 +99,9 @@ type Live = {
 };
 
 export const DELETE_CEILING = 50_000;
+
+const DISCOVERY_WAITS: readonly string[] = ['api_reserve', 'daily_limit', 'auth', 'offline'] satisfies Waiting[];
+const isWait = (reason: string): reason is Waiting => DISCOVERY_WAITS.includes(reason);
 
 export const FINDING_REFUSALS = {
   FIND_RECORDS: () => fail('invalid_input', 'To delete files from unloaded rows, switch to the Files tab or scroll to the end of these records.', { code: 'FIND_RECORDS' }),
@@ -115,12 +153,25 @@ export function createFindings(ports: FindingsPorts) {
     if (slot?.finding === item) slot.finding = null;
   }
 
+  /** Removes the fence row, which lets the manifest under it be swept. */
+  function unfence(item: Live): void {
+    if (!item.fenced || closed) return;
+    item.fenced = false;
+    try {
+      ports.fence.close(item.id);
+    } catch {
+      // A fence row left standing is removed at the next launch.
+    }
+  }
+
   function end(item: Live, told: boolean, nothing: FindingEvent['nothing'] = null): void {
     if (item.ended) return;
     item.ended = true;
     item.controller.abort();
     ports.reserve.end(item.id);
     letDraftGo(item);
+    // A running discovery still writes under the fence: it goes once the stage ends.
+    if (item.stage === null) unfence(item);
     const slot = live.peek(item.orgUserKey);
     if (slot?.finding === item) slot.finding = null;
     if (told && !closed) ports.emit({ finding: null, nothing, orgUserKey: item.orgUserKey as OrgKey });
@@ -130,21 +181,87 @@ export function createFindings(ports: FindingsPorts) {
     if (item.ended || closed) return;
     letDraftGo(item);
     unwait(item);
+    if (!again) unfence(item);
     item.step = { kind: 'failed', again, error: error as never };
     announce(item);
   }
 
-  /** Reads the selection to its end, then checks what it found. */
-  async function discovering(item: Live, discovery: Discovery): Promise<void> {
-    const selected = await discovery.selected;
-    if (item.ended || closed) return;
-    if (!selected.ok) {
-      // The person's Pause stops the read; a Resume begins it again.
+  /** The discovery's job ports: its counts while finding; a hold that ends never lifts the person's Pause. */
+  function jobOf(item: Live): FindingJob {
+    const gone = () => item.ended || closed;
+    return {
+      changed() {
+        void ports.manifest.counters(item.id).then(
+          (counters) => {
+            if (counters === null || gone() || item.step.kind !== 'finding') return;
+            item.step = { ...item.step, found: { files: counters.files, links: counters.links }, of: counters.of };
+            announce(item);
+          },
+          () => undefined,
+        );
+      },
+      paused(reason) {
+        if (gone()) return false;
+        // The budget, sign-in and network holds show as the check's do; the reserve's offers Use reserve.
+        if (isWait(reason)) {
+          if (reason !== 'api_reserve') ports.reserve.end(item.id);
+          waitsOf(item, 'finding')(reason);
+        }
+        return true;
+      },
+      resumed() {
+        if (gone() || (item.step.kind === 'finding' && item.step.paused)) return false;
+        waitsOf(item, 'finding')(null);
+        return true;
+      },
+    };
+  }
+
+  /** What the reads of a step wait for, shown while the finding is still on that step and not paused. */
+  function waitsOf(item: Live, kind: 'finding' | 'checking') {
+    return (reason: Waiting | null) => {
+      if (item.ended || closed || item.step.kind !== kind || item.waiting === reason) return;
       if (item.step.kind === 'finding' && item.step.paused) return;
-      return failed(item, false, selected.error);
+      item.waiting = reason;
+      announce(item);
+    };
+  }
+
+  /** Discovers the selection's files into the finding's manifest (from `order`, or on from what it found), then checks them. */
+  async function discovering(item: Live, order: Promise<Result<unknown>> | null): Promise<void> {
+    let given: unknown = null;
+    if (order !== null) {
+      const ordered = await order;
+      if (!ordered.ok) return failed(item, false, ordered.error);
+      if (item.ended || closed) return ports.manifest.discard(ordered.value);
+      given = ordered.value;
     }
-    item.found = selected.value;
-    await checking(item, selected.value);
+    const outcome = await ports.manifest.discover(item.id, given, item.controller.signal, jobOf(item));
+    if (given !== null) {
+      // A hold file the discovery never took into the manifest is let go here.
+      const counters = await ports.manifest.counters(item.id).catch(() => null);
+      if (counters?.phase === null || counters === null) ports.manifest.discard(given);
+    }
+    if (item.ended || closed) return;
+    switch (outcome.kind) {
+      case 'stopped':
+        // The person's Pause stops the discovery quietly; a Resume goes on from the manifest.
+        if (item.step.kind === 'finding' && item.step.paused) return;
+        return failed(item, false, FINDING_REFUSALS.FINDING_FAILED('fenced').error);
+      case 'paused':
+        return failed(item, false, FINDING_REFUSALS.FINDING_FAILED(outcome.reason).error);
+      case 'over-ceiling':
+        return failed(item, false, FINDING_REFUSALS.SELECTION_TOO_LARGE().error);
+      case 'failed':
+        return failed(item, false, outcome.error);
+      case 'done':
+        break;
+    }
+    const rows = await ports.manifest.found(item.id, item.controller.signal);
+    if (item.ended || closed || rows === null) return;
+    const { orgUserKey, slot, ticked } = item.begun;
+    item.found = { orgUserKey, slot, ticked, rows, capped: false, complete: true };
+    await checking(item, item.found);
   }
 
   async function checking(item: Live, selected: Selected): Promise<void> {
@@ -155,11 +272,7 @@ export function createFindings(ports: FindingsPorts) {
     if (files.size > DELETE_CEILING) return failed(item, false, FINDING_REFUSALS.SELECTION_TOO_LARGE().error);
     item.step = { kind: 'checking', of: files.size, read: 0 };
     announce(item);
-    const waiting = (reason: Waiting | null) => {
-      if (item.ended || closed || item.step.kind !== 'checking' || item.waiting === reason) return;
-      item.waiting = reason;
-      announce(item);
-    };
+    const waiting = waitsOf(item, 'checking');
     const read = await ports.read(selected, (judged) => {
       if (item.ended || closed || item.step.kind !== 'checking') return;
       item.step = { ...item.step, read: Math.min(judged, item.step.of) };
@@ -170,6 +283,7 @@ export function createFindings(ports: FindingsPorts) {
     if (read.value.kind === 'held') {
       letDraftGo(item);
       unwait(item);
+      unfence(item);
       item.step = { kind: 'held', hold: read.value.hold };
       return announce(item);
     }
@@ -186,34 +300,42 @@ export function createFindings(ports: FindingsPorts) {
     item.lapse = ports.timer(DRAFT_TTL_MS, () => end(item, true));
     unwait(item);
     item.step = { kind: 'ready', preview };
+    unfence(item);
     announce(item);
   }
+
+  const SEARCH_GONE = () => fail('not_found', 'This search is no longer available. Search again.', { code: 'SEARCH_GONE' });
 
   /** Begins a finding over the run, or begins `replacing` again with its identity. */
   async function begin(runId: string, replacing: Live | null): Promise<Result<DeleteFinding>> {
     const controller = new AbortController();
-    const discovery = ports.discover(runId, controller.signal, (files) => {
-      if (item === null || item.ended || item.step.kind !== 'finding') return;
-      item.step = { ...item.step, found: { files, links: item.step.found.links } };
-      announce(item);
-    });
-    let item: Live | null = null;
-    if (!discovery.ok) return discovery;
-    const begun = await discovery.value.begun;
-    const refuse = (answer: Result<DeleteFinding>) => (controller.abort(), answer);
+    const captured = ports.capture(runId, controller.signal);
+    if (!captured.ok) return captured;
+    const { order } = captured.value;
+    const refuse = (answer: Result<DeleteFinding>) => {
+      controller.abort();
+      // The capture's hold file goes once it is ready.
+      void order.then((ordered) => ordered.ok && ports.manifest.discard(ordered.value), () => undefined);
+      return answer;
+    };
+    const begun = await captured.value.begun;
     if (!begun.ok) return refuse(begun);
     if (begun.value.slot === 'records') return refuse(FINDING_REFUSALS.FIND_RECORDS());
     const org = ports.org(begun.value.orgUserKey);
     if (org === null) return refuse(FINDING_REFUSALS.ORG_NOT_CONNECTED());
-    if (closed || replacing?.ended === true) return refuse(fail('not_found', 'This search is no longer available. Search again.', { code: 'SEARCH_GONE' }));
+    if (closed || replacing?.ended === true) return refuse(SEARCH_GONE());
     const slot = live.of(begun.value.orgUserKey);
     const earlier = slot.finding;
     if (earlier !== null && earlier !== replacing) end(earlier, true);
     const now = ports.now();
-    item = {
+    const item: Live = {
       findingId: replacing?.findingId ?? ports.newId(),
       id: ports.newId(),
       waiting: null,
+      begun: begun.value,
+      fenced: false,
+      stage: null,
+      resuming: null,
       orgLabel: org.label,
       orgUserKey: begun.value.orgUserKey,
       runId,
@@ -227,11 +349,20 @@ export function createFindings(ports: FindingsPorts) {
       found: null,
       owner: begun.value.owner,
     };
+    try {
+      ports.fence.open({ createdAt: now, id: item.id, orgLabel: org.label, orgUserKey: item.orgUserKey });
+    } catch (error) {
+      return refuse(FINDING_REFUSALS.FINDING_FAILED(error instanceof Error ? error.name : 'unknown'));
+    }
+    item.fenced = true;
     slot.finding = item;
     // The replaced finding lives on in this one: its late answers must move nothing.
-    if (replacing !== null) replacing.ended = true;
+    if (replacing !== null) {
+      replacing.ended = true;
+      if (replacing.stage === null) unfence(replacing);
+    }
     announce(item);
-    void stage(item, discovering(item, discovery.value));
+    staged(item, discovering(item, order));
     return ok(shown(item));
   }
 
@@ -242,6 +373,15 @@ export function createFindings(ports: FindingsPorts) {
     } catch (error) {
       if (!item.ended && !closed) failed(item, false, FINDING_REFUSALS.FINDING_FAILED(error instanceof Error ? error.name : 'unknown').error);
     }
+  }
+
+  /** Runs `work` as the finding's stage; a finding that ended meanwhile loses its fence once it ends. */
+  function staged(item: Live, work: Promise<void>): void {
+    const running = stage(item, work).then(() => {
+      if (item.stage === running) item.stage = null;
+      if (item.ended && item.stage === null) unfence(item);
+    });
+    item.stage = running;
   }
 
   function refinding(item: Live): void {
@@ -260,10 +400,25 @@ export function createFindings(ports: FindingsPorts) {
     if (item.ended || item.taking || closed) return;
     if (item.step.kind === 'held' && item.found !== null) {
       item.controller = new AbortController();
-      void stage(item, checking(item, item.found));
+      staged(item, checking(item, item.found));
       return;
     }
     if (item.step.kind === 'ready' && item.draft !== null && ports.changedSince(item.orgUserKey, item.draft.quiet.claims, item.draft.quiet.mark)) refinding(item);
+  }
+
+  /** Waits for the running stage, then goes on discovering from the manifest, unless a later Pause or Resume took its place. */
+  async function resume(item: Live): Promise<void> {
+    const token = Symbol('resume');
+    item.resuming = token;
+    await item.stage;
+    if (item.resuming !== token || item.ended || closed) return;
+    item.resuming = null;
+    if (item.step.kind !== 'finding' || !item.step.paused) return;
+    if (!ports.resumeDiscovery(item.id, ports.now())) return failed(item, false, FINDING_REFUSALS.FINDING_FAILED('resume').error);
+    item.controller = new AbortController();
+    item.step = { ...item.step, paused: false };
+    announce(item);
+    staged(item, discovering(item, null));
   }
 
   const every = () => live.keys().map((key) => live.peek(key)?.finding ?? null).filter((item): item is Live => item !== null);
@@ -277,20 +432,25 @@ export function createFindings(ports: FindingsPorts) {
       case 'stop':
         return end(item, true);
       case 'pause':
-        if (step.kind !== 'finding' || step.paused) return;
+        if (step.kind !== 'finding') return;
+        if (step.paused) {
+          item.resuming = null;
+          return;
+        }
+        // Once the discovery has settled its lists, the job store refuses the pause.
+        if (!ports.pauseDiscovery(item.id, ports.now())) return;
         item.step = { ...step, paused: true };
         unwait(item);
         item.controller.abort();
         return announce(item);
       case 'resume':
         if (step.kind !== 'finding' || !step.paused) return;
-        item.step = finding();
-        refinding(item);
+        void resume(item);
         return;
       case 'again':
-        if (step.kind !== 'failed' || !step.again || item.found === null) return;
+        if (step.kind !== 'failed' || !step.again || item.found === null || item.stage !== null) return;
         item.controller = new AbortController();
-        void stage(item, checking(item, item.found));
+        staged(item, checking(item, item.found));
         return;
       case 'passReserve':
         if (item.waiting !== 'api_reserve') return;

@@ -21,11 +21,17 @@ import { rowOfSelected } from '../searches/selected-files';
 import { ownerKeyOf } from '../../workers/run-index/records';
 import { DELETE_REFUSALS } from '../../deletes/delete-refusals';
 import type { PreparedStarts } from '../agents/prepared-changes';
-import { createFindings, type Discovery } from '../../deletes/findings/findings';
+import { createFindings, type Begun, type FindingCapture } from '../../deletes/findings/findings';
+import { createFindingDiscovery, type FindingDiscovery, type FindingHost } from '../exports/finding-discovery';
+import { manifestHostsOf } from '../../workers/app-db-writer/manifest-host';
+import { MANIFEST_RECORDS } from '../../workers/manifest/records';
+import { clientReads } from '../exports/client-reads';
+import type { ApiBudgets } from '../api-budgets/api-budgets';
+import { budgetAdmit, type RunExports } from './compose-exports';
+import type { Edge, EdgeSalesforce } from './edge';
+import type { CaptureOrder } from '../searches/capture';
 import type { FindingEvent } from '../../shared/payloads/changes';
 import { pacedFindingRead } from '../../deletes/findings/finding-pace';
-import type { ApiBudgets } from '../api-budgets/api-budgets';
-import { budgetAdmit } from './compose-exports';
 
 /** The agents' prepared deletes as the deletes service resolves and starts them. */
 export function preparedDeletesOf(store: PreparedStarts): DeletesPorts['prepared'] {
@@ -39,6 +45,26 @@ export function preparedDeletesOf(store: PreparedStarts): DeletesPorts['prepared
     },
     withStart: (id, work) => store.withStart(id, (receipt) => work({ live: receipt.live, stored: (job, jobId) => receipt.stored({ job, jobId }) })),
   };
+}
+
+/**
+ * The findings' discovery road: the plans worker's manifest store in app.db (held at its settle on
+ * the simulated edge as exports are), read through export clients with the finding as holder, under
+ * the org's API budget and the exports' waits.
+ */
+export function findingDiscoveryOver(ports: { edge: Edge; sf: EdgeSalesforce; service: OrgService; budgets: ApiBudgets; writer: RunExports['writer']; waits: Exports['waits'] }): FindingDiscovery {
+  const { edge, sf, service } = ports;
+  const { findings } = manifestHostsOf(ports.writer, MANIFEST_RECORDS);
+  return createFindingDiscovery({
+    host: (edge.manifestHost?.(findings) ?? findings) as unknown as FindingHost,
+    reads: (orgUserKey, jobId) => {
+      const client = service.clientFor(orgUserKey, 'export', jobId);
+      return client === null ? null : clientReads(client, sf.isOnline);
+    },
+    admit: budgetAdmit(ports.budgets, (orgUserKey) => service.accessFor(orgUserKey)?.organizationId ?? null),
+    waits: ports.waits,
+    clock: { now: () => sf.clock.now() },
+  });
 }
 
 /** A client failure as the person's failed result; anything else unclassified. */
@@ -55,6 +81,8 @@ export function composeDeletes(ports: {
   exports: Pick<Exports, 'actions' | 'steer' | 'waits'> & Partial<Pick<Exports, 'watchJobs'>>;
   budgets: Pick<ApiBudgets, 'whenOpen' | 'holdOf' | 'passReserve' | 'endReserve'>;
   emit?: (event: FindingEvent) => void;
+  /** The export discovery road over the findings' manifests in app.db. */
+  discovery: FindingDiscovery;
   plans: DeletesPorts['plans'];
   disk: Disk;
   labelOf: (orgUserKey: string) => string | null;
@@ -97,49 +125,24 @@ export function composeDeletes(ports: {
     }
   }
 
-  /** A run's selection read to its end by the searches service, rows streamed in batches. */
-  function discover(runId: string, signal: AbortSignal, found: (files: number) => void): Result<Discovery> {
-    // The count moves while the run is read, and the rows streamed after never take it back down.
-    let readSoFar = 0;
-    const captured = searches.capture({ kind: 'run', runId }, 'to-end', signal, (files) => {
-      readSoFar = files;
-      found(files);
-    });
+  /** A run's selection captured whole for a finding: its discovery set and hold file, and where it begins. */
+  function capture(runId: string, signal: AbortSignal): Result<FindingCapture> {
+    const captured = searches.capture({ kind: 'run', runId }, 'all', signal);
     if (!captured.ok) return captured;
-    if (captured.value.reach !== 'to-end') throw new Error('A selection was captured with another reach than asked');
-    const { frozen, files } = captured.value;
-    const reading = searches.capture({ kind: 'run', runId }, 'none', signal);
-    const owner = reading.ok && reading.value.reach === 'none' ? reading.value.selection : Promise.resolve(null);
-    const begun = frozen.then(async (value) => {
-      if (!value.ok) return value;
-      const selection = await owner;
-      return ok({ orgUserKey: value.value.orgUserKey, slot: value.value.slot, owner: selection?.ok === true ? ownerKeyOf(selection.value.owner) : null });
-    });
-    const selected = (async (): Promise<Result<Selected>> => {
-      const search = await frozen;
+    if (captured.value.reach !== 'all' || captured.value.selection === null) throw new Error('A selection was captured with another reach than asked');
+    const { frozen, selection, order } = captured.value;
+    const begun = (async (): Promise<Result<Begun>> => {
+      const [search, reading] = await Promise.all([frozen, selection]);
       if (!search.ok) return search;
-      const rows: Selected['rows'] = [];
-      let capped = false;
-      for await (const batch of files) {
-        if (!batch.ok) return batch;
-        for (const file of batch.value.files) rows.push(rowOfSelected(file));
-        capped ||= batch.value.progress.capped;
-        found(Math.max(readSoFar, rows.length));
-      }
-      let ticked: Selected['ticked'] = null;
-      if (search.value.slot === 'libraries') {
-        // The tick rules come from the selection as it stands, which a stream of rows doesn't carry.
-        const reading = searches.capture({ kind: 'run', runId }, 'none', signal);
-        const selection = reading.ok && reading.value.reach === 'none' ? await reading.value.selection : null;
-        if (selection !== null && !selection.ok) return selection;
-        const tree = await ports.tree(search.value.orgUserKey);
-        ticked = selection === null ? null : tickedOf(search.value, selection.value, tree.ok ? tree.value : null);
-      }
-      return ok({ orgUserKey: search.value.orgUserKey, slot: search.value.slot, ticked, rows, capped, complete: true });
+      if (!reading.ok) return reading;
+      const tree = search.value.slot === 'libraries' ? await ports.tree(search.value.orgUserKey) : null;
+      const ticked = search.value.slot === 'libraries' ? tickedOf(search.value, reading.value, tree?.ok === true ? tree.value : null) : null;
+      return ok({ orgUserKey: search.value.orgUserKey, slot: search.value.slot, owner: ownerKeyOf(reading.value.owner), ticked });
     })();
-    return ok({ begun, selected });
+    return ok({ begun, order });
   }
 
+  const { discovery } = ports;
   let reading: Deletes['readSelected'] | null = null;
   const organizationOf = (orgUserKey: string) => service.accessFor(orgUserKey)?.organizationId ?? null;
   // A finding reads through the export class under its own name, so the budget paces it as a job.
@@ -151,7 +154,22 @@ export function composeDeletes(ports: {
     readSelected: (selected, signal, paced) => reading!(selected, null, signal, paced),
   });
   const findings = createFindings({
-    discover,
+    capture,
+    manifest: {
+      discover: (id, order, signal, job) => discovery.discover(id, order as CaptureOrder | null, signal, job),
+      counters: (id) => discovery.counters(id),
+      found: (id, signal) => discovery.found(id, signal),
+      discard: (order) => searches.discard((order as CaptureOrder).hold),
+    },
+    fence: {
+      open: (row) => jobs.openFinding(row),
+      close(id) {
+        jobs.closeFinding(id);
+        void discovery.sweep();
+      },
+    },
+    pauseDiscovery: (id, now) => jobs.pauseDiscovery(id, 'user', now),
+    resumeDiscovery: (id, now) => jobs.resumeDiscovery(id, now),
     read: (selected, judging, signal, paced) => findingRead(selected, signal, { ...paced, orgUserKey: selected.orgUserKey, read: judging }),
     reserve: {
       pass(orgUserKey, holder) {

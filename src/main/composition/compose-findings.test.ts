@@ -1,6 +1,7 @@
 // A delete of a Select all whose rows the search hasn't read, as the composition serves it over the
 // simulated org through the real bridge server: the finding reads the selection to its end, checks
 // its files, and its sealed draft starts like any preview's.
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { tempFolder } from '../../test-support/temp-folders';
 import type { FindingEvent } from '../../shared/payloads/changes';
@@ -22,7 +23,9 @@ const stepOf = (event: FindingEvent) => event.finding?.step.kind ?? null;
 
 describe('a finding over a Select all', () => {
   it('finds the whole selection, checks it, and its draft starts a delete of every found file', async () => {
-    const { call, findings, jobs, runId } = await composed();
+    const { call, edge, findings, jobs, runId } = await composed();
+    const app = new Database(edge.dbFile, { readonly: true });
+    const count = (sql: string) => app.prepare(sql).pluck().get() as number;
     expect((await call('search.select', runId, { kind: 'all', selected: true, within: null })).ok).toBe(true);
     // This run is read whole, so the direct preview is the finding's measure.
     const direct = await call('deletes.preview', { kind: 'selection', runId });
@@ -44,6 +47,11 @@ describe('a finding over a Select all', () => {
     // The Start took the draft: the finding ended.
     expect((await streamed(findings, (event) => event.finding === null)).nothing).toBeNull();
     expect(await call('deletes.finding')).toBeNull();
+    // No fence row is left, and the manifest under it is swept.
+    expect(count(`SELECT count(*) FROM jobs WHERE kind = 'finding'`)).toBe(0);
+    for (let turn = 0; turn < 500 && count('SELECT count(*) FROM export_discovery') > 0; turn += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(count('SELECT count(*) FROM export_discovery')).toBe(0);
+    app.close();
   }, 60_000);
 
   it('waits at the API reserve while it checks, and goes on once the person passes the reserve', async () => {

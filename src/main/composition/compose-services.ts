@@ -40,7 +40,7 @@ import { composeAgents, deskDeletesOf, deskExportsOf, deskUploadsOf, type Agents
 import type { DeskDeletes, DeskUploads } from '../agents/acting-desk';
 import { createAgentClients } from '../agents/agent-clients';
 import { composeUploads, type RunUploads } from './compose-uploads';
-import { composeDeletes } from './compose-deletes';
+import { composeDeletes, findingDiscoveryOver } from './compose-deletes';
 import { composeOrganize } from './compose-organize';
 import type { AppDbWriterClient } from '../app-db-writer-client/client';
 
@@ -395,8 +395,10 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
           const downloads = composeDownloads(ports, orgs.service, searches, ports.db.jobs, exports, newId);
           table.files = { ...((table.files ?? {}) as object), ...downloads.handlers };
         }
-        if (searches !== null && ports.db.jobs !== undefined && ports.plans !== undefined) {
+        if (searches !== null && ports.db.jobs !== undefined && ports.plans !== undefined && sf !== null && ports.exports !== undefined) {
+          const discovery = findingDiscoveryOver({ edge, sf, service: orgs.service, budgets: orgs.budgets, writer: ports.exports.writer, waits: exports.waits });
           const deletes = composeDeletes({
+            discovery,
             service: orgs.service, searches, tree: (orgUserKey) => searching.trees.tree(orgUserKey), jobs: ports.db.jobs, exports, budgets: orgs.budgets, plans: ports.plans,
             disk: edge.disk, labelOf: (orgUserKey) => ports.db.orgs.get(orgUserKey)?.record.label ?? null, newId, now, prepared: agents.prepared,
             emit: (event) => emit('deletes.onFinding', event),

@@ -11,7 +11,14 @@ import { manifestReplies } from '../../workers/app-db-writer/manifest-ops';
 import { jobFileManifestParts } from '../../workers/manifest/parts';
 import { MANIFEST_RECORDS, type StoredSetAside } from '../../workers/manifest/records';
 import { NO_EARLIER_JOBS } from '../../workers/manifest/store';
-import { NO_HOLDS } from '../../job-files/manifest-tables';
+import { appDbHead, NO_HOLDS, sqliteManifestTables, type HoldOpener } from '../../job-files/manifest-tables';
+import type Database from 'better-sqlite3';
+import { callStore, manifestArgs, type ManifestStore } from '../../workers/app-db-writer/manifest-ops';
+import { runManifestOp } from '../../workers/app-db-writer/job-file-manifests';
+import type { ManifestOp } from '../../workers/app-db-writer/protocol';
+import { createManifestStore } from '../../workers/manifest/store';
+import { anyTurn } from '../../app-db/write-turns';
+import type { FindingHost } from './finding-discovery';
 import { connectJobFile, createJobFile, jobFilePath } from '../../transfers/job-file';
 import { releaseJobFile } from '../../app-db/job-file-format';
 import { createExportManifest } from './discovery';
@@ -126,6 +133,21 @@ export function jobFileHost(jobs: string, now: () => number): { host: DiscoveryH
   const manifests = jobFileManifests({ pathOf: (jobId) => jobFilePath(jobs, jobId), project: () => undefined, ports: jobFilePorts(parts, { earlier: noEarlier, now }) });
   const host = workerManifestHost((op, args) => manifests.run(op, args), manifestReplies(MANIFEST_RECORDS));
   return { host: asDiscoveryHost(host), close: () => manifests.close() };
+}
+
+/** The delete findings' manifest calls over app.db's own tables on `db`, answered in this thread as the plans worker would. */
+export function appDbManifestCalls(db: Database.Database, now: () => number, hold: HoldOpener = NO_HOLDS) {
+  const tables = sqliteManifestTables(db, { turns: anyTurn, head: appDbHead(db, now), hold });
+  const store = createManifestStore(tables as never, { earlier: NO_EARLIER_JOBS, now }) as unknown as ManifestStore;
+  const checks = manifestArgs(MANIFEST_RECORDS);
+  const call = (op: ManifestOp, args: readonly unknown[]) => runManifestOp({ call: (served, name, list) => callStore(served as ManifestStore, name, list, checks) }, store, op, args);
+  return { call, close: () => tables.close() };
+}
+
+/** The same calls as the findings' discovery host. */
+export function appDbHost(db: Database.Database, now: () => number, hold: HoldOpener = NO_HOLDS): { host: FindingHost; close(): void } {
+  const calls = appDbManifestCalls(db, now, hold);
+  return { host: asDiscoveryHost(workerManifestHost(calls.call, manifestReplies(MANIFEST_RECORDS))) as FindingHost, close: calls.close };
 }
 
 /** A job file whose discovery of the test org has settled and been released to planning. */

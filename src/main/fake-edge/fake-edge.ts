@@ -18,7 +18,7 @@ import type { FaultSet } from '../shell/fault-switches';
 import type { Disk } from '../../transfers/disk-port';
 import { transferParts } from '../../transfers/transfer-parts';
 import { withButtons } from '../../shared/exports/job-actions';
-import { settling } from './settle-hold';
+import { fenceRowLook, settling } from './settle-hold';
 import { jobScopeSentence } from '../exports/scope-sentences';
 import { nodeDisk } from '../../transfers/node-disk';
 import { editEarlierFiles } from './earlier-files';
@@ -172,6 +172,8 @@ export async function fakeEdge(options: FakeEdgeOptions): Promise<FakeEdge> {
     };
     const appInfo: BuildInfo = { agents: null, engineVersion: 'fake', name: 'Korvane', platform, runtimeVersion: process.versions.node, shellVersion: 'fake', version: FAKE_EDGE_VERSION };
     const disk = fakeDisk(nodeDisk, folders.downloads, faults);
+    // "exports.discovering" holds a finding's discovery too, while its fence row prepares.
+    const fenceRows = fenceRowLook(dbFile);
     const edge: Edge = {
       appInfo: () => appInfo,
       now: () => clocks.general.now(),
@@ -184,12 +186,16 @@ export async function fakeEdge(options: FakeEdgeOptions): Promise<FakeEdge> {
       // The copies lie on this machine's own disk, whatever system the run pretends to be.
       markUntrusted: untrustedMarkOf(process.platform, clocks.general),
       // "exports.discovering" holds a discovery at its last step.
-      manifestHost: (host) => settling(host, faults, { summary: (jobId) => db.jobs.summary(jobId), counters: () => null }, clocks.general),
+      manifestHost: (host) => settling(host, faults, { summary: (jobId) => db.jobs.summary(jobId), counters: (jobId) => fenceRows.counters(jobId) }, clocks.general),
       agentClients: fakeAgentClients(folders.root, faults),
       personsFolders: [folders.downloads, folders.saved, folders.toUpload],
       handlers: (factory) => withEarlierFiles(withMethodFaults(factory, faults, clocks.general), faults, () => editEarlierFiles(grants.defaultFolder())),
     };
-    return { db, dbFile, edge, folders, clocks, faults, front, loopback, cipher, shell, grants, salesforce, appInfo, disk, historySeeded, close: () => db.close() };
+    const close = () => {
+      fenceRows.close();
+      db.close();
+    };
+    return { db, dbFile, edge, folders, clocks, faults, front, loopback, cipher, shell, grants, salesforce, appInfo, disk, historySeeded, close };
   } catch (cause) {
     db.close();
     throw cause;

@@ -18,7 +18,8 @@ import { FAKE_UPDATE_VERSION, fakeUpdatePorts } from './fake-updater';
 import { fixtureOrgOf } from './fixture-orgs';
 import { SLOW_REPLY_MS, withMethodFaults } from './method-faults';
 import { fixtureSalesforce } from './salesforce-front';
-import { DISCOVERING_POLL_MS, settling } from './settle-hold';
+import { DISCOVERING_POLL_MS, fenceRowLook, settling } from './settle-hold';
+import { openAppDb } from '../../app-db/app-db';
 import { accessTokenOf } from './sign-in';
 import { z } from '../../shared/schema';
 
@@ -259,6 +260,26 @@ describe('the fault catalogue, a fault of each family switched on and off', () =
     const preview = settling({ settle: async (jobId: string, _now: number) => settled.push(jobId) }, r.faults, { summary: () => null, counters: () => null }, r.clock);
     await preview.settle('preview', NOW);
     expect([settled, r.clock.waits.length]).toEqual([['job-1', 'job-2', 'preview'], waits]);
+  });
+
+  it('holds a finding\'s discovery at its settle while its fence row prepares, until the row goes', async () => {
+    const r = run();
+    const folder = tempFolder('korvane-fence-hold');
+    const db = openAppDb(join(folder, 'app.db'), () => NOW, join(folder, 'jobs'));
+    const look = fenceRowLook(join(folder, 'app.db'));
+    const id = '50000000-0000-4000-8000-000000000005';
+    db.jobs.openFinding({ id, orgUserKey: '00D000000000001AAA:005000000000001AAA', orgLabel: 'Acme', createdAt: NOW });
+    const settled: string[] = [];
+    const host = settling({ settle: async (jobId: string, _now: number) => settled.push(jobId) }, r.faults, { summary: (jobId) => db.jobs.summary(jobId), counters: (jobId) => look.counters(jobId) }, r.clock);
+    r.switchOn(['exports.discovering']);
+    const held = host.settle(id, NOW);
+    await until(() => r.clock.waits.length >= 3);
+    expect(settled).toEqual([]);
+    db.jobs.closeFinding(id);
+    await held;
+    expect(settled).toEqual([id]);
+    look.close();
+    db.close();
   });
 
   it('"exports.cursor" is accepted and changes nothing', async () => {

@@ -1,5 +1,6 @@
 // "exports.discovering": a discovery that has found everything waits at its last step, looking
 // again every 800 ms, until the fault is cleared or the job leaves "preparing".
+import Database from 'better-sqlite3';
 import type { FaultSet } from '../shell/fault-switches';
 import { pause, type FakeClock } from './clock';
 
@@ -25,4 +26,22 @@ export function settling<Host extends SettlingHost>(host: Host, faults: FaultSet
     return host.settle(jobId, now);
   };
   return Object.assign(Object.create(Object.getPrototypeOf(host) as object) as Host, host, { settle });
+}
+
+/**
+ * A finding's look for the hold: its fence row while the finding still prepares (not once paused or
+ * gone), read on a read-only connection of app.db opened at the first look.
+ */
+export function fenceRowLook(file: string): { counters(jobId: string): unknown; close(): void } {
+  let reader: Database.Database | null = null;
+  return {
+    counters(jobId) {
+      reader ??= new Database(file, { readonly: true, fileMustExist: true });
+      return reader.prepare(`SELECT id FROM jobs WHERE id = ? AND kind = 'finding' AND status = 'preparing'`).get(jobId) ?? null;
+    },
+    close() {
+      reader?.close();
+      reader = null;
+    },
+  };
 }

@@ -316,7 +316,8 @@ export async function sweepSlice(tables: ManifestTables): Promise<number> {
     const jobId = tables.head.unneeded()[0];
     if (jobId === undefined) return 0;
     for (const [table, key] of SWEPT) {
-      const removed = tables.sql(`DELETE FROM ${table} WHERE job_id = ?1 AND (${key}) IN (SELECT ${key} FROM ${table} WHERE job_id = ?1 LIMIT ${SLICE_ROWS})`).run(jobId).changes;
+      // One named value for both places: a numbered one bound by position fails on every call.
+      const removed = tables.sql(`DELETE FROM ${table} WHERE job_id = @job AND (${key}) IN (SELECT ${key} FROM ${table} WHERE job_id = @job LIMIT ${SLICE_ROWS})`).run({ job: jobId }).changes;
       if (removed > 0) return removed;
     }
     const row = discovery(tables, jobId);

@@ -17,6 +17,8 @@ import { bridgeCalls, filesRows, noManifestWriter } from '../test-support';
 import type { StagedDelete } from '../../../app-db/job-store/creating';
 import { onTestFinished } from 'vitest';
 import type { AgentsComposed } from '../compose-agents';
+import Database from 'better-sqlite3';
+import { appDbManifestCalls } from '../../exports/discovery-test-org';
 
 const NOW = Date.parse('2026-10-09T10:00:00Z');
 
@@ -37,6 +39,9 @@ export async function composedIn(root: string) {
   // The store's turn can be held open to see a second Start while the first stores.
   let storing: Promise<void> = Promise.resolve();
   const plans = { storeDelete: async (job: StagedDelete) => (await storing, jobs.storeDeleteInSlices(job, async () => undefined)) };
+  // A finding's manifest in app.db, served on a connection of its own as the plans worker serves it.
+  const second = new Database(edge.dbFile);
+  const manifests = appDbManifestCalls(second, () => clock.at, holdReaderIn(cacheDir));
   const tables = mainBridgeTables({ diagnostics: NO_KNOWN_DIAGNOSTICS });
   const bridge = bridgeCalls(lines);
   const server = createBridgeServer({
@@ -46,7 +51,7 @@ export async function composedIn(root: string) {
       db: edge.db,
       pendingHandlers: () => createPendingHandlers(tables),
       index: { cache, holdReader: holdReaderIn(cacheDir) },
-      exports: { writer: noManifestWriter, ready: (made) => void (exports = made) },
+      exports: { writer: { ...noManifestWriter, findings: manifests.call }, ready: (made) => void (exports = made) },
       plans,
       agents: { ready: (made) => void (agents = made) },
     }),
@@ -63,6 +68,8 @@ export async function composedIn(root: string) {
   onTestFinished(async () => {
     await exports?.close();
     await cache.close();
+    manifests.close();
+    second.close();
     edge.close();
   });
   const orgUserKey = edge.db.readSettings().activeOrg!;
