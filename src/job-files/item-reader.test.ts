@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { itemsInMemory, storeItem } from '../transfers/item-fixtures';
-import { storeItemOf, type StoreItem } from './item-reader';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Database as Db } from 'better-sqlite3';
+import { createItemReader, storeItemOf, type StoreItem } from './item-reader';
 
 const item: StoreItem = storeItem(3, {
   download: { object: 'Generated', id: '001A', content: { kind: 'note', format: 'txt', noteId: '002A' } },
@@ -43,5 +48,51 @@ describe('the item reader', () => {
     const row = db.prepare(`SELECT * FROM items WHERE seq = 3`).get() as Record<string, unknown>;
     db.close();
     expect(() => storeItemOf({ ...row, [name]: value })).toThrow(`The item store's ${name} column holds a value it never wrote`);
+  });
+});
+
+describe("a job's items window read again", () => {
+  // More items than a window holds, so the window is made of moving, finished and queued parts.
+  const many = Array.from({ length: 260 }, (_, k) => storeItem(k + 1, k < 120 ? {} : { status: 'pending', attempts: 0, bytesWritten: 0, requested: false }));
+  const stateOf = (items: ReturnType<ReturnType<typeof itemsInMemory>['reader']['window']>, seq: number) => items.items.find((shown) => shown.seq === seq);
+
+  it.each([
+    { how: 'a write through the same store', change: (db: Db, _other: Db) => void db.prepare(`UPDATE items SET status = 'downloading' WHERE seq = 130`).run() },
+    { how: "another connection's commit", change: (_db: Db, other: Db) => void other.prepare(`UPDATE items SET status = 'downloading' WHERE seq = 130`).run() },
+  ])('shows $how', ({ change }) => {
+    const folder = mkdtempSync(join(tmpdir(), 'korvane-window-'));
+    const { db: memory } = itemsInMemory(many);
+    const file = join(folder, 'job.db');
+    writeFileSync(file, memory.serialize());
+    memory.close();
+    const db = new Database(file);
+    const other = new Database(file);
+    try {
+      const reader = createItemReader(db);
+      expect(stateOf(reader.window('j', { cancelled: false }), 130)?.state).toBe('queued');
+      change(db, other);
+      expect(stateOf(reader.window('j', { cancelled: false }), 130)?.state).toBe('downloading');
+    } finally {
+      db.close();
+      other.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('drops what it read inside a transaction that was rolled back, and lays fresh live bytes over kept rows', () => {
+    const { db, reader } = itemsInMemory(many);
+    db.prepare(`UPDATE items SET status = 'downloading' WHERE seq = 125`).run();
+    expect(() =>
+      db.transaction(() => {
+        db.prepare(`UPDATE items SET status = 'downloading' WHERE seq = 130`).run();
+        expect(stateOf(reader.window('j', { cancelled: false }), 130)?.state).toBe('downloading');
+        throw new Error('rolled back');
+      })(),
+    ).toThrow('rolled back');
+    expect(stateOf(reader.window('j', { cancelled: false }), 130)?.state).toBe('queued');
+    expect(stateOf(reader.window('j', { cancelled: false, live: new Map([[125, 4]]) }), 125)?.bytesWritten).toBe(4);
+    expect(stateOf(reader.window('j', { cancelled: false, live: new Map([[125, 9]]) }), 125)?.bytesWritten).toBe(9);
+    expect(stateOf(reader.window('j', { cancelled: true }), 130)?.state).toBe('not-attempted');
+    db.close();
   });
 });

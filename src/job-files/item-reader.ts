@@ -382,27 +382,49 @@ export function createItemReader(db: Database, names: TableNames = FINAL) {
     };
   }
 
-  function windowNow(jobId: string, options: WindowOptions): JobItems {
+  type WindowRowsRead = { all: StoreItem[] } | { moving: StoreItem[]; latest: StoreItem[]; queued: StoreItem[]; total: number };
+
+  /** The stored rows a window shows; read again only when a commit may have changed them. */
+  function windowRows(cancelled: boolean): WindowRowsRead {
+    const total = numberAt(state(), 'items');
+    const limit = JOB_ITEMS_LIMIT;
+    if (total <= limit) return { all: page({ kind: 'all' }, null, limit) };
+    if (cancelled) return { moving: [], latest: itemsOf(pages.latestAll, { cursor: NO_BOUND, limit }), queued: [], total };
+    // Only as many finished and queued items are read as the window can still show.
+    const moving = page({ kind: 'moving' }, null, limit);
+    const room = limit - moving.length;
+    const latest = room === 0 ? [] : page({ kind: 'latest-final' }, null, room);
+    const recent = Math.min(Math.floor(room / 2), latest.length);
+    const queued = room - recent === 0 ? [] : page({ kind: 'queued' }, null, room - recent);
+    return { moving, latest, queued, total };
+  }
+
+  // Writes through this connection move `total_changes()`, commits through any other move
+  // `data_version`; with neither moved the rows read last time still stand.
+  const ownChanges = db.prepare('SELECT total_changes()').pluck();
+  const otherCommits = db.prepare('PRAGMA data_version').pluck();
+  let lastWindow: { own: unknown; other: unknown; cancelled: boolean; read: WindowRowsRead } | null = null;
+
+  function windowNow(jobId: string, options: WindowOptions, reuse: boolean): JobItems {
+    let read: WindowRowsRead;
+    if (reuse) {
+      const own = ownChanges.get();
+      const other = otherCommits.get();
+      if (lastWindow !== null && lastWindow.own === own && lastWindow.other === other && lastWindow.cancelled === options.cancelled) read = lastWindow.read;
+      else {
+        read = windowRows(options.cancelled);
+        lastWindow = { own, other, cancelled: options.cancelled, read };
+      }
+    } else read = windowRows(options.cancelled);
     const live = options.live ?? null;
     const withLive = (item: StoreItem): StoreItem => {
       const bytes = live?.get(item.seq);
       return bytes === undefined ? item : { ...item, bytesWritten: bytes };
     };
-    const total = numberAt(state(), 'items');
-    const limit = JOB_ITEMS_LIMIT;
-    if (total <= limit) return storedItemsWindow(jobId, page({ kind: 'all' }, null, limit), withLive, { cancelled: options.cancelled });
+    if ('all' in read) return storedItemsWindow(jobId, read.all, withLive, { cancelled: options.cancelled });
     const view = storedView(options.cancelled);
-    if (options.cancelled) {
-      const latest = itemsOf(pages.latestAll, { cursor: NO_BOUND, limit }).map(withLive);
-      return composeWindow(jobId, { moving: [], latest, queued: [], total }, view.toJobItem, limit);
-    }
-    // Only as many finished and queued items are read as the window can still show.
-    const moving = page({ kind: 'moving' }, null, limit).map(withLive);
-    const room = limit - moving.length;
-    const latest = room === 0 ? [] : page({ kind: 'latest-final' }, null, room).map(withLive);
-    const recent = Math.min(Math.floor(room / 2), latest.length);
-    const queued = room - recent === 0 ? [] : page({ kind: 'queued' }, null, room - recent).map(withLive);
-    return composeWindow(jobId, { moving, latest, queued, total }, view.toJobItem, limit);
+    const parts = { moving: read.moving.map(withLive), latest: read.latest.map(withLive), queued: read.queued.map(withLive), total: read.total };
+    return composeWindow(jobId, parts, view.toJobItem, JOB_ITEMS_LIMIT);
   }
 
   return {
@@ -480,10 +502,11 @@ export function createItemReader(db: Database, names: TableNames = FINAL) {
     facts: (): Facts => factsOf(state()),
     runState: runStateOf,
     window(jobId: string, options: WindowOptions): JobItems {
-      if (db.inTransaction) return windowNow(jobId, options);
+      // Inside a caller's transaction the rows may yet be rolled back, so they aren't kept.
+      if (db.inTransaction) return windowNow(jobId, options, false);
       db.exec('BEGIN DEFERRED');
       try {
-        return windowNow(jobId, options);
+        return windowNow(jobId, options, true);
       } finally {
         db.exec('COMMIT');
       }

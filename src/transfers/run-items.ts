@@ -166,10 +166,22 @@ export function runItems(rows: WindowRows, jobId: string, lookAhead = LOOK_AHEAD
     downloading,
 
     next(now: number, longAllowed: boolean, isLong: (bytes: number | null) => boolean): HeldItem | null {
-      const due = [...resident.values()]
-        .map((entry) => entry.item)
-        .filter((item) => item.status === 'pending' && item.copyOf === null && item.path !== null && item.notBefore <= now && !downloading.has(item))
-        .sort((left, right) => left.seq - right.seq);
+      const due: HeldItem[] = [];
+      for (const { item } of resident.values()) {
+        if (item.status === 'pending' && item.copyOf === null && item.path !== null && item.notBefore <= now && !downloading.has(item)) due.push(item);
+      }
+      // Most picks take the first due item, so only as much of the list is put in order as is walked.
+      let ordered = 0;
+      const dueAt = (at: number): HeldItem | undefined => {
+        for (; ordered <= at && ordered < due.length; ordered += 1) {
+          let least = ordered;
+          for (let k = ordered + 1; k < due.length; k += 1) if (due[k]!.seq < due[least]!.seq) least = k;
+          const first = due[least]!;
+          due[least] = due[ordered]!;
+          due[ordered] = first;
+        }
+        return due[at];
+      };
       const room = CLAIM_BOUND - keptCount();
       let buffer: { seq: number; expectedBytes: number | null }[] = [];
       let cursor = covered;
@@ -193,7 +205,7 @@ export function runItems(rows: WindowRows, jobId: string, lookAhead = LOOK_AHEAD
       let passedStored = false;
       let at = 0;
       for (let walked = 0; walked <= lookAhead; walked += 1) {
-        const candidate = due[at];
+        const candidate = dueAt(at);
         const stored = candidate === undefined || candidate.seq > covered ? peekStored() : null;
         if (candidate === undefined && stored === null) return null;
         if (stored === null || (candidate !== undefined && candidate.seq < stored.seq)) {
