@@ -3,7 +3,7 @@
 // the org service's would on a reconnect.
 import { describe, expect, it } from 'vitest';
 import type { FindingEvent } from '../../shared/payloads/changes';
-import { fail, ok } from '../../shared/results';
+import { fail, ok, type Result } from '../../shared/results';
 import type { Selected } from '../deletes-service';
 import { createFindings, type FindingJob, type FindingsPorts } from './findings';
 
@@ -25,7 +25,11 @@ function draftOf(files: number): Read {
 
 const HOLD = { kind: 'running', job: { id: 'j1', name: 'Upload', number: 3 }, place: 'documents' } as never;
 
-function harness() {
+type Capture = FindingsPorts['capture'];
+const BEGUN = { orgUserKey: ORG, slot: 'files', owner: 'tab:files', ticked: null };
+const capturedAs: Capture = () => ok({ begun: Promise.resolve(ok(BEGUN)), order: Promise.resolve(ok({ hold: 'hold-file' })), moved: () => false });
+
+function harness(capture: Capture = capturedAs) {
   const events: FindingEvent[] = [];
   const readings: Reading[] = [];
   const checks: AbortSignal[] = [];
@@ -43,7 +47,7 @@ function harness() {
   let ids = 0;
   const clock = { at: 1_000 };
   const findings = createFindings({
-    capture: () => ok({ begun: Promise.resolve(ok({ orgUserKey: ORG, slot: 'files', owner: 'tab:files', ticked: null })), order: Promise.resolve(ok({ hold: 'hold-file' })) }),
+    capture,
     manifest: {
       discover: (id, order, signal, job) =>
         new Promise((resolve) => {
@@ -384,5 +388,49 @@ describe('a finding', () => {
     // The check reads under the same holder the discovery waited as.
     expect(holder).toBe(id);
     expect(last().finding?.step.kind).toBe('ready');
+  });
+
+  it.each<[string, string, string]>([
+    ['a search of the retired org-wide files source', 'all-files', 'LEGACY_SOURCE'],
+    ['a Records tab', 'records', 'FIND_RECORDS'],
+  ])('refuses %s at once, letting go of its capture and, once it is ready, its hold file', async (_name, slot, code) => {
+    const signals: AbortSignal[] = [];
+    let ready: (ordered: Result<unknown>) => void = () => undefined;
+    const order = new Promise<Result<unknown>>((resolve) => (ready = resolve));
+    const run = harness((_runId, signal) => {
+      signals.push(signal);
+      return ok({ begun: Promise.resolve(ok({ ...BEGUN, slot })), order, moved: () => false });
+    });
+    const answer = await run.findings.handlers.find({ runId: RUN });
+    expect(answer).toMatchObject({ ok: false, error: { code } });
+    expect(signals.map((signal) => signal.aborted)).toEqual([true]);
+    expect([run.events, run.readings.length, run.fences.size]).toEqual([[], 0, 0]);
+    expect(run.discarded).toEqual([]);
+    ready(ok({ hold: 'late-hold' }));
+    await run.settled();
+    expect(run.discarded).toEqual([{ hold: 'late-hold' }]);
+  });
+
+  it.each<[string, boolean[]]>([
+    ['stays', [false]],
+    ['moved while it was captured', [true, false]],
+    ['moved twice', [true, true, false]],
+  ])('begins over the selection the person has now when theirs %s', async (_name, moves) => {
+    const signals: AbortSignal[] = [];
+    const run = harness((_runId, signal) => {
+      const at = signals.push(signal) - 1;
+      const ticked = { selection: at };
+      return ok({ begun: Promise.resolve(ok({ ...BEGUN, ticked })), order: Promise.resolve(ok({ hold: `hold-${at}` })), moved: () => moves[at] ?? false });
+    });
+    const answer = await run.found(2);
+    const last = moves.length - 1;
+    expect(answer).toMatchObject({ ok: true, value: { step: { kind: 'finding' } } });
+    expect(signals.map((signal) => signal.aborted)).toEqual(moves.map((_, at) => at < last));
+    expect(run.readings.map((reading) => reading.order)).toEqual([{ hold: `hold-${last}` }]);
+    expect(run.discarded).toEqual(moves.slice(0, last).map((_, at) => ({ hold: `hold-${at}` })));
+    // Only the finding over the newest capture was ever shown.
+    expect(new Set(run.events.map((event) => event.finding?.findingId ?? null))).toEqual(new Set([answer.ok ? answer.value.findingId : '']));
+    expect(run.checked.map((selected) => selected.ticked)).toEqual([{ selection: last }]);
+    expect(run.last().finding?.step.kind).toBe('ready');
   });
 });

@@ -7,6 +7,7 @@
 import type { DeleteFinding, FindingEvent } from '../../shared/payloads/changes';
 import type { LibraryHold } from '../../shared/payloads/uploads';
 import { fail, ok, type Result, type ResultError } from '../../shared/results';
+import { DELETE_REFUSALS } from '../delete-refusals';
 import { DRAFT_TTL_MS, nothingToDelete, previewOf, type FilesDraft, type Kept } from '../delete-requests';
 import type { Selected, TailStep } from '../deletes-service';
 
@@ -19,8 +20,11 @@ export type FindingIntent = 'pause' | 'resume' | 'passReserve' | 'again' | 'stop
 /** Where a finding begins: the selection's org, tab, owner and tick rules. */
 export type Begun = { orgUserKey: string; slot: string; owner: string | null; ticked: unknown };
 
-/** A run's selection captured for a finding: where it begins, and its discovery set with its hold file. */
-export type FindingCapture = { begun: Promise<Result<Begun>>; order: Promise<Result<unknown>> };
+/**
+ * A run's selection captured for a finding: where it begins, and its discovery set with its hold file.
+ * `moved` tells, once `begun` is ready, whether the owner's selection changed since it was captured.
+ */
+export type FindingCapture = { begun: Promise<Result<Begun>>; order: Promise<Result<unknown>>; moved(): boolean };
 
 export type FindingOutcome =
   | { kind: 'done' }
@@ -312,10 +316,13 @@ export function createFindings(ports: FindingsPorts) {
     const captured = ports.capture(runId, controller.signal);
     if (!captured.ok) return captured;
     const { order } = captured.value;
-    const refuse = (answer: Result<DeleteFinding>) => {
+    const letGo = () => {
       controller.abort();
       // The capture's hold file goes once it is ready.
       void order.then((ordered) => ordered.ok && ports.manifest.discard(ordered.value), () => undefined);
+    };
+    const refuse = (answer: Result<DeleteFinding>) => {
+      letGo();
       return answer;
     };
     const begun = await captured.value.begun;
@@ -324,6 +331,12 @@ export function createFindings(ports: FindingsPorts) {
     const org = ports.org(begun.value.orgUserKey);
     if (org === null) return refuse(FINDING_REFUSALS.ORG_NOT_CONNECTED());
     if (closed || replacing?.ended === true) return refuse(SEARCH_GONE());
+    if (begun.value.slot === 'all-files') return refuse(DELETE_REFUSALS.LEGACY_SOURCE());
+    // The person changed the selection while it was captured: capture the one they have now.
+    if (captured.value.moved()) {
+      letGo();
+      return begin(runId, replacing);
+    }
     const slot = live.of(begun.value.orgUserKey);
     const earlier = slot.finding;
     if (earlier !== null && earlier !== replacing) end(earlier, true);

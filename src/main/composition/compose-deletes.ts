@@ -29,7 +29,7 @@ import { clientReads } from '../exports/client-reads';
 import type { ApiBudgets } from '../api-budgets/api-budgets';
 import { budgetAdmit, type RunExports } from './compose-exports';
 import type { Edge, EdgeSalesforce } from './edge';
-import type { CaptureOrder } from '../searches/capture';
+import type { CaptureOrder, SelectionReading } from '../searches/capture';
 import type { FindingEvent } from '../../shared/payloads/changes';
 import { pacedFindingRead } from '../../deletes/findings/finding-pace';
 
@@ -131,15 +131,18 @@ export function composeDeletes(ports: {
     if (!captured.ok) return captured;
     if (captured.value.reach !== 'all' || captured.value.selection === null) throw new Error('A selection was captured with another reach than asked');
     const { frozen, selection, order } = captured.value;
+    let read: SelectionReading | null = null;
     const begun = (async (): Promise<Result<Begun>> => {
       const [search, reading] = await Promise.all([frozen, selection]);
       if (!search.ok) return search;
       if (!reading.ok) return reading;
+      read = reading.value;
       const tree = search.value.slot === 'libraries' ? await ports.tree(search.value.orgUserKey) : null;
       const ticked = search.value.slot === 'libraries' ? tickedOf(search.value, reading.value, tree?.ok === true ? tree.value : null) : null;
       return ok({ orgUserKey: search.value.orgUserKey, slot: search.value.slot, owner: ownerKeyOf(reading.value.owner), ticked });
     })();
-    return ok({ begun, order });
+    const moved = () => read !== null && searches.revisionOf(read.owner) !== read.revision;
+    return ok({ begun, order, moved });
   }
 
   const { discovery } = ports;

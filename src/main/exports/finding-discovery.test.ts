@@ -40,7 +40,7 @@ function road(reads: SalesforceReads) {
   const checked: Selected[] = [];
   let ids = 0;
   const findings = createFindings({
-    capture: () => ok({ begun: Promise.resolve(ok({ orgUserKey: ORG, slot: 'files', owner: 'tab:files', ticked: null })), order: Promise.resolve(ok(everyAttachment())) }),
+    capture: () => ok({ begun: Promise.resolve(ok({ orgUserKey: ORG, slot: 'files', owner: 'tab:files', ticked: null })), order: Promise.resolve(ok(everyAttachment())), moved: () => false }),
     manifest: {
       discover: (id, order, signal, job) => discovery.discover(id, order as CaptureOrder | null, signal, job),
       counters: (id) => discovery.counters(id),
