@@ -36,6 +36,7 @@ function harness(capture: Capture = capturedAs) {
   const checked: Selected[] = [];
   const timers: { ms: number; fire(): void; cancelled: boolean }[] = [];
   const forgetting: { reconnected: string; end(key: string, value: unknown): unknown; values: Map<string, unknown> }[] = [];
+  let switches = 0;
   // The manifests by discovery id (rows found so far, and whether the lists settled), and the fence rows standing.
   const manifests = new Map<string, { rows: number; phase: 'reading' | 'done' | null }>();
   const fences = new Set<string>();
@@ -99,6 +100,8 @@ function harness(capture: Capture = capturedAs) {
           of: (key: string) => (values.has(key) ? values.get(key)! : (values.set(key, make(key)), values.get(key)!)),
           peek: (key: string) => values.get(key) ?? null,
           keys: () => [...values.keys()],
+          mark: () => switches,
+          endedSince: (_key: string, mark: number) => switches > mark,
         };
       },
     },
@@ -119,6 +122,14 @@ function harness(capture: Capture = capturedAs) {
     pace: (between: (paced: Paced) => Promise<void>) => void (pacing = between),
     last: () => events.at(-1)!,
     settled,
+    /** The person switched to another org: every org's values end. */
+    switched() {
+      switches += 1;
+      for (const holder of forgetting) {
+        for (const [key, value] of holder.values) void holder.end(key, value);
+        holder.values.clear();
+      }
+    },
     reconnect() {
       for (const holder of forgetting) {
         if (holder.reconnected !== 'forget') continue;
@@ -409,6 +420,23 @@ describe('a finding', () => {
     ready(ok({ hold: 'late-hold' }));
     await run.settled();
     expect(run.discarded).toEqual([{ hold: 'late-hold' }]);
+  });
+
+  it('answers SEARCH_GONE when the org is switched while the selection is captured, letting the capture go', async () => {
+    const signals: AbortSignal[] = [];
+    let begin: (begun: Result<typeof BEGUN>) => void = () => undefined;
+    const run = harness((_runId, signal) => {
+      signals.push(signal);
+      return ok({ begun: new Promise<Result<typeof BEGUN>>((resolve) => (begin = resolve)), order: Promise.resolve(ok({ hold: 'hold' })), moved: () => false });
+    });
+    const answer = run.findings.handlers.find({ runId: RUN });
+    run.switched();
+    begin(ok(BEGUN));
+    expect(await answer).toMatchObject({ ok: false, error: { code: 'SEARCH_GONE' } });
+    expect(signals.map((signal) => signal.aborted)).toEqual([true]);
+    expect([run.events, run.fences.size]).toEqual([[], 0]);
+    await run.settled();
+    expect(run.discarded).toEqual([{ hold: 'hold' }]);
   });
 
   it.each<[string, boolean[]]>([

@@ -67,6 +67,9 @@ export type FindingsPorts = {
       of(orgUserKey: string): T;
       peek(orgUserKey: string): T | null;
       keys(): string[];
+      /** A point in the holder's endings, and whether the org's value was ended (switched, removed) since. */
+      mark(): number;
+      endedSince(orgUserKey: string, mark: number): boolean;
     };
   };
   newId(): string;
@@ -313,6 +316,8 @@ export function createFindings(ports: FindingsPorts) {
   /** Begins a finding over the run, or begins `replacing` again with its identity. */
   async function begin(runId: string, replacing: Live | null): Promise<Result<DeleteFinding>> {
     const controller = new AbortController();
+    // Taken before the capture: an org switched or removed while it is captured has no finding to hold.
+    const mark = live.mark();
     const captured = ports.capture(runId, controller.signal);
     if (!captured.ok) return captured;
     const { order } = captured.value;
@@ -330,7 +335,7 @@ export function createFindings(ports: FindingsPorts) {
     if (begun.value.slot === 'records') return refuse(FINDING_REFUSALS.FIND_RECORDS());
     const org = ports.org(begun.value.orgUserKey);
     if (org === null) return refuse(FINDING_REFUSALS.ORG_NOT_CONNECTED());
-    if (closed || replacing?.ended === true) return refuse(SEARCH_GONE());
+    if (closed || replacing?.ended === true || live.endedSince(begun.value.orgUserKey, mark)) return refuse(SEARCH_GONE());
     if (begun.value.slot === 'all-files') return refuse(DELETE_REFUSALS.LEGACY_SOURCE());
     // The person changed the selection while it was captured: capture the one they have now.
     if (captured.value.moved()) {

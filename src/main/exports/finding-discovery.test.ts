@@ -67,7 +67,7 @@ function road(reads: SalesforceReads) {
     lifetimes: {
       perOrg<T>(_name: string, _policy: unknown, make: (key: string) => T) {
         const values = new Map<string, T>();
-        return { of: (key: string) => (values.has(key) ? values.get(key)! : (values.set(key, make(key)), values.get(key)!)), peek: (key: string) => values.get(key) ?? null, keys: () => [...values.keys()] };
+        return { of: (key: string) => (values.has(key) ? values.get(key)! : (values.set(key, make(key)), values.get(key)!)), peek: (key: string) => values.get(key) ?? null, keys: () => [...values.keys()], mark: () => 0, endedSince: () => false };
       },
     },
     newId: () => `00000000-0000-4000-8000-${String((ids += 1)).padStart(12, '0')}`,
