@@ -1,28 +1,12 @@
 // Captures of a run for a job, through the simulated org and the index served in the process.
 import { existsSync } from 'node:fs';
-import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import type { Result } from '../../shared/results';
 import type { SelectionOp } from '../../shared/payloads/searches';
-import type { SalesforceReads } from '../metadata/salesforce-reads';
 import type { CapturedBatch, Captured, Reach } from './capture';
 import { searchesHarness, switchableHost, withSelection, type SearchesHarness } from './test-support';
 
 const signal = () => new AbortController().signal;
-
-type QueryPage = Extract<Awaited<ReturnType<ReturnType<SalesforceReads['query']>['next']>>['value'], { ok: true }>;
-
-/** Reads whose row queries hand their pages on as `paged` does; counts pass as they are. */
-const pagedReads =
-  (paged: (page: QueryPage['value']) => AsyncGenerator<QueryPage>) =>
-  (reads: SalesforceReads): SalesforceReads => ({
-    ...reads,
-    async *query(soql, size, cut) {
-      for await (const page of reads.query(soql, size, cut)) {
-        if (!page.ok || soql.includes('COUNT(')) yield page;
-        else yield* paged(page.value);
-      }
-    },
-  });
 
 function captured(h: SearchesHarness, runId: string, reach: Reach, over = signal()): Captured {
   const answer = h.searches.capture({ kind: 'run', runId }, reach, over);
@@ -195,10 +179,19 @@ describe('a to-end capture waiting for its run', () => {
     const held = new Promise<void>((resolve) => (release = resolve));
     const h = await searchesHarness({
       host: (dir) => (switches = switchableHost(dir)).host,
-      reads: pagedReads(async function* (page) {
-        yield { ok: true, value: { ...page, done: false } };
-        await held;
-        yield { ok: true, value: { records: [], totalSize: page.totalSize, done: true } };
+      reads: (reads) => ({
+        ...reads,
+        async *query(soql, size, cut) {
+          for await (const page of reads.query(soql, size, cut)) {
+            if (!page.ok || soql.includes('COUNT(')) {
+              yield page;
+              continue;
+            }
+            yield { ok: true, value: { ...page.value, done: false } };
+            await held;
+            yield { ok: true, value: { records: [], totalSize: page.value.totalSize, done: true } };
+          }
+        },
       }),
     });
     onTestFinished(release);
@@ -236,58 +229,5 @@ describe('a to-end capture waiting for its run', () => {
     release();
     await h.cache.run(runId).row('settle');
     expect(pins()).toEqual([`pin ${runId}`, `unpin ${runId}`]);
-  });
-});
-
-describe('a to-end capture telling what it has read', () => {
-  /** A search whose rows come in two pages, each held back until the test lets it through. */
-  async function inTwoPages() {
-    const gate = () => {
-      let resolve: () => void = () => undefined;
-      const promise = new Promise<void>((done) => (resolve = done));
-      return { promise, resolve };
-    };
-    const gates = [gate(), gate()];
-    const h = await searchesHarness({
-      reads: pagedReads(async function* (page) {
-        const half = Math.ceil(page.records.length / 2);
-        yield { ok: true, value: { ...page, records: page.records.slice(0, half), done: false } };
-        await gates[0]!.promise;
-        yield { ok: true, value: { ...page, records: page.records.slice(half), done: false } };
-        await gates[1]!.promise;
-        yield { ok: true, value: { records: [], totalSize: page.totalSize, done: true } };
-      }),
-    });
-    onTestFinished(() => gates.forEach((gate) => gate.resolve()));
-    const shown = await h.show('attachments', h.query({ scope: 'Account' }));
-    const runId = shown.showing!.runId;
-    const first = await h.frameWhere('attachments', (frame) => (frame.showing?.read.files ?? 0) > 0);
-    return { h, runId, firstPage: first.showing!.read.files, gates };
-  }
-
-  it.each<[string, number]>([
-    ['the whole run', 0],
-    ['the whole run less one file', 1],
-  ])('%s: the count grows page by page and the stream still gives every selected file', async (_, leftOut) => {
-    const { h, runId, firstPage, gates } = await inTwoPages();
-    expect((await h.searches.handlers.select(runId, { kind: 'all', selected: true, within: null })).ok).toBe(true);
-    if (leftOut > 0) {
-      const window = await h.searches.handlers.window({ runId, offset: 0, limit: 1, version: 0 });
-      const row = window.ok ? window.value.rows[0] : undefined;
-      if (row?.kind !== 'file') throw new Error('no file row');
-      await h.searches.handlers.select(runId, { kind: 'toggle', key: row.row.key });
-    }
-    const reports: number[] = [];
-    const answer = h.searches.capture({ kind: 'run', runId }, 'to-end', signal(), (files) => reports.push(files));
-    if (!answer.ok || answer.value.reach !== 'to-end') throw new Error('refused');
-    const batches = batchesOf(answer.value.files);
-    await vi.waitFor(() => expect(reports).toEqual([firstPage - leftOut]));
-    gates[0]!.resolve();
-    const all = (await h.frameWhere('attachments', (frame) => frame.showing!.read.files > firstPage)).showing!.read.files;
-    await vi.waitFor(() => expect(reports).toEqual([firstPage - leftOut, all - leftOut]));
-    gates[1]!.resolve();
-    const streamed = (await batches).flatMap((batch) => (batch.ok ? batch.value.files : []));
-    expect(streamed.length).toBe(all - leftOut);
-    expect(reports.at(-1)).toBe(streamed.length);
   });
 });

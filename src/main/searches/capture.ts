@@ -68,8 +68,6 @@ export type CaptureOrder = {
   selectionKind: 'all' | 'some';
 };
 
-export type ReadProgress = (files: number) => void;
-
 export type CapturedBatch = FilesBatchOf & { selection?: { changes: number; runId: string } };
 export type BatchStream = AsyncIterable<Result<CapturedBatch>>;
 
@@ -212,44 +210,18 @@ export function createCapture(core: SearchCore, showing: Showing) {
     yield NOTHING_SELECTED;
   }
 
-  /** The files of the slot's selection the run has read so far: the picks, and its terms less their exclusions. */
-  function selectedSoFar(run: LiveRun): number {
-    const state = run.slot.selection;
-    if (state === null) return 0;
-    const ours = matchKeyOf(run.slot.orgUserKey, run.checked.searchKey);
-    let files = state.picks.files;
-    for (const term of state.terms) {
-      if (term.covered !== null) files += Math.max(0, term.covered.files - term.excluded.files);
-      else if (term.term.within === null && term.term.matchKey === ours) files += Math.max(0, run.read.files - term.excluded.files);
-    }
-    return files;
-  }
-
-  async function readToEnd(run: LiveRun, signal: AbortSignal, onRead: ReadProgress | undefined): Promise<Result<LiveRun>> {
+  async function readToEnd(run: LiveRun, signal: AbortSignal): Promise<Result<LiveRun>> {
     if (signal.aborted) return STOPPED;
     run.eager = true;
     run.handle?.readAll(true);
     if (run.phase.kind === 'reading') run.phase = { ...run.phase, eager: true };
     const aborted = new Promise<'aborted'>((resolve) => onAbort(signal, () => resolve('aborted')));
-    let said = -1;
-    const say = () => {
-      const files = selectedSoFar(run);
-      if (files === said || signal.aborted) return;
-      said = files;
-      onRead!(files);
-    };
-    const stopWatching = onRead === undefined ? null : core.watchPages(run, say);
-    if (onRead !== undefined) say();
-    try {
-      if ((await Promise.race([run.settle.then(() => 'settled' as const), aborted])) === 'aborted') return STOPPED;
-    } finally {
-      stopWatching?.();
-    }
+    if ((await Promise.race([run.settle.then(() => 'settled' as const), aborted])) === 'aborted') return STOPPED;
     if (run.next !== null) {
       const next = run.next;
       pin(next);
       try {
-        return await readToEnd(next, signal, onRead);
+        return await readToEnd(next, signal);
       } finally {
         release(next);
       }
@@ -315,7 +287,7 @@ export function createCapture(core: SearchCore, showing: Showing) {
     });
   }
 
-  function captureRun(runId: string, reach: Reach, signal: AbortSignal, onRead: ReadProgress | undefined): Result<Captured> {
+  function captureRun(runId: string, reach: Reach, signal: AbortSignal): Result<Captured> {
     const run = core.runs.get(runId);
     if (run === undefined) return core.goneSlotOf(runId) !== null ? RUN_REPLACED : SEARCH_GONE;
     let pinned = targetOf(run);
@@ -395,7 +367,7 @@ export function createCapture(core: SearchCore, showing: Showing) {
           const holds = (): Failed | null => (targetOf(run) === null ? RUN_REPLACED : slot.changes !== changes ? SELECTION_CHANGED : null);
           let target = taken.target;
           if (needsFullRead) {
-            const read = await readToEnd(target, signal, onRead);
+            const read = await readToEnd(target, signal);
             if (!read.ok) {
               yield holds() ?? read;
               return;
@@ -541,11 +513,10 @@ export function createCapture(core: SearchCore, showing: Showing) {
     });
   }
 
-  /** `onRead` follows a to-end capture while it waits for its run to be read: the selected files read so far. */
-  function capture(from: CaptureFrom, reach: Reach, signal: AbortSignal, onRead?: ReadProgress): Result<Captured> {
+  function capture(from: CaptureFrom, reach: Reach, signal: AbortSignal): Result<Captured> {
     switch (from.kind) {
       case 'run':
-        return captureRun(from.runId, reach, signal, onRead);
+        return captureRun(from.runId, reach, signal);
       case 'records':
         return captureRecords(from, reach);
       case 'again':

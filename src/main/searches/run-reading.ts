@@ -167,7 +167,6 @@ export function createRunReading(core: SearchCore, startRun: () => StartRun) {
     take(run, answer.value);
     refreshTotals(run);
     deliverIfNewest(run);
-    core.pageRead(run);
     return 'ok';
   }
 

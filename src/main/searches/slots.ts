@@ -160,23 +160,6 @@ export function createSearchCore(ports: SearchesPorts) {
     return frame;
   }
 
-  const pageWatchers = new Map<LiveRun, Set<() => void>>();
-
-  /** Follows the pages a run reads, for a caller waiting on the run who shows its progress meanwhile. */
-  function watchPages(run: LiveRun, watcher: () => void): () => void {
-    let watchers = pageWatchers.get(run);
-    if (watchers === undefined) pageWatchers.set(run, (watchers = new Set()));
-    watchers.add(watcher);
-    return () => {
-      watchers.delete(watcher);
-      if (watchers.size === 0 && pageWatchers.get(run) === watchers) pageWatchers.delete(run);
-    };
-  }
-
-  function pageRead(run: LiveRun): void {
-    for (const watcher of [...(pageWatchers.get(run) ?? [])]) watcher();
-  }
-
   function serially<T>(slot: Slot, work: () => T | Promise<T>): Promise<T> {
     const result = slot.queue.then(work);
     slot.queue = result.then(
@@ -277,8 +260,6 @@ export function createSearchCore(ports: SearchesPorts) {
     slotOf,
     frameOfSlot,
     deliver,
-    watchPages,
-    pageRead,
     serially,
     after,
     showAs,
