@@ -7,19 +7,13 @@ import { rowOfSelected } from '../searches/selected-files';
 import type { SearchRow } from '../../shared/payloads/rows';
 import type { SelectedFile as RowFile } from '../../workers/run-index/records';
 import { createExportManifest, type DiscoveryDeps, type DiscoveryOutcome } from './discovery';
-import type { DiscoveryHost, PauseReason } from './discovery-ports';
+import type { DiscoveryHost } from './discovery-ports';
+import type { FindingJob } from '../../deletes/findings/findings';
 
 /** Files read back from a finding's manifest a slice, so no single read holds the whole manifest. */
 export const READ_BACK = 1_000;
 /** A delete takes at most this many files; discovery stops past it. */
 export const FINDING_CEILING = 50_000;
-
-/** What a finding's discovery tells its finding. */
-export interface FindingJob {
-  changed(): void;
-  paused(reason: PauseReason): boolean;
-  resumed(): boolean;
-}
 
 export type FindingHost = DiscoveryHost & {
   files(jobId: string, after: number | null, limit: number): Promise<{ files: SelectedFile[]; next: number | null }>;
