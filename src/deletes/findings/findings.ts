@@ -6,6 +6,7 @@
 // finding that moved on.
 import type { DeleteFinding, FindingEvent } from '../../shared/payloads/changes';
 import type { LibraryHold } from '../../shared/payloads/uploads';
+import { DELETE_CEILING } from '../../shared/payloads/job-vocabulary';
 import { fail, ok, type Result, type ResultError } from '../../shared/results';
 import { DELETE_REFUSALS } from '../delete-refusals';
 import { DRAFT_TTL_MS, nothingToDelete, previewOf, type FilesDraft, type Kept } from '../delete-requests';
@@ -105,7 +106,6 @@ type Live = {
   owner: string | null;
 };
 
-export const DELETE_CEILING = 50_000;
 
 const DISCOVERY_WAITS: readonly string[] = ['api_reserve', 'daily_limit', 'auth', 'offline'] satisfies Waiting[];
 const isWait = (reason: string): reason is Waiting => DISCOVERY_WAITS.includes(reason);

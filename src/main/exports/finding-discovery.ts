@@ -6,14 +6,13 @@ import type { CaptureOrder } from '../searches/capture';
 import { rowOfSelected } from '../searches/selected-files';
 import type { SearchRow } from '../../shared/payloads/rows';
 import type { SelectedFile as RowFile } from '../../workers/run-index/records';
+import { DELETE_CEILING } from '../../shared/payloads/job-vocabulary';
 import { createExportManifest, type DiscoveryDeps, type DiscoveryOutcome } from './discovery';
 import type { DiscoveryHost } from './discovery-ports';
 import type { FindingJob } from '../../deletes/findings/findings';
 
 /** Files read back from a finding's manifest a slice, so no single read holds the whole manifest. */
 export const READ_BACK = 1_000;
-/** A delete takes at most this many files; discovery stops past it. */
-export const FINDING_CEILING = 50_000;
 
 export type FindingHost = DiscoveryHost & {
   files(jobId: string, after: number | null, limit: number): Promise<{ files: SelectedFile[]; next: number | null }>;
@@ -51,7 +50,7 @@ export function createFindingDiscovery(ports: Pick<DiscoveryDeps, 'reads' | 'adm
     async discover(id: string, order: CaptureOrder | null, signal: AbortSignal, job: FindingJob): Promise<DiscoveryOutcome> {
       owners.set(id, job);
       try {
-        return await manifest.discover({ ceiling: { kind: 'items', at: FINDING_CEILING }, jobId: id, set: order === null ? null : findingSetAside(order) }, signal);
+        return await manifest.discover({ ceiling: { kind: 'items', at: DELETE_CEILING }, jobId: id, set: order === null ? null : findingSetAside(order) }, signal);
       } finally {
         if (owners.get(id) === job) owners.delete(id);
       }
