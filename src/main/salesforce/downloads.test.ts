@@ -1,8 +1,9 @@
 import { getEventListeners } from 'node:events';
 import { describe, expect, it } from 'vitest';
 import { contentRangeOf, endpointFor, type DownloadTarget } from './downloads';
+import type { NetworkResponse, NetworkSend } from './network-port';
 import { DOWNLOAD_IDLE_MS } from './request-pipeline';
-import { harness, json, never, scriptedServerOfFile, until, type Handler } from './test-support';
+import { harness, json, loopbackNetwork, never, scriptedServerOfFile, until, type Handler } from './test-support';
 
 const server = scriptedServerOfFile();
 
@@ -183,6 +184,57 @@ describe('a download', () => {
     const unavailable = await h.client.download(VERSION, { signal: never() });
     expect(!unavailable.ok && unavailable.error.category).toBe('service_unavailable');
     expect(h.gate.sends).toBe(2);
+  });
+});
+
+describe("a download's body", () => {
+  /** The loopback network, keeping the bodies it answered; without `tapped` where `taps` is false. */
+  const keeping = (taps: boolean) => {
+    const answered: NetworkResponse[] = [];
+    const send: NetworkSend = async (url, init) => {
+      const answer = await loopbackNetwork(url, init);
+      answered.push(answer);
+      return taps ? answer : { status: answer.status, statusText: answer.statusText, headers: answer.headers, body: answer.body };
+    };
+    return { answered, send };
+  };
+  const cutShort: Handler = (request, response) => {
+    request.resume();
+    response.writeHead(200, { 'Content-Length': '200' });
+    response.write(FILE.subarray(0, 50), () => response.socket?.destroy());
+  };
+
+  it.each([
+    ['a network that taps its own body', true],
+    ['a network that can\'t', false],
+  ])('over %s: is that body itself where it can be, reads whole, fails cut short and settles a cancel as read', async (_, taps) => {
+    const trickle: Handler = (request, response) => {
+      request.resume();
+      response.writeHead(200, { 'Content-Length': '200' });
+      response.write(FILE.subarray(0, 10));
+    };
+    server.answer(ranged, cutShort, trickle);
+    const { answered, send } = keeping(taps);
+    const h = harness(server, { send });
+    const whole = await h.client.download(VERSION, { signal: never() });
+    if (!whole.ok) throw new Error(whole.error.userMessage);
+    expect(whole.value.body === answered[0]!.body).toBe(taps);
+    expect((await bytesOf(whole.value.body)).equals(FILE)).toBe(true);
+    expect(await whole.value.finished).toEqual({ ok: true, value: { bytesRead: 200 } });
+
+    const short = await h.client.download(VERSION, { signal: never() });
+    if (!short.ok) throw new Error(short.error.userMessage);
+    await expect(bytesOf(short.value.body)).rejects.toThrow('The download failed');
+    const failed = await short.value.finished;
+    expect(!failed.ok && failed.error.isTransient).toBe(true);
+
+    const cancelled = await h.client.download(VERSION, { signal: never() });
+    if (!cancelled.ok) throw new Error(cancelled.error.userMessage);
+    const reader = cancelled.value.body.getReader();
+    expect((await reader.read()).value).toHaveLength(10);
+    await reader.cancel();
+    expect(await cancelled.value.finished).toEqual({ ok: true, value: { bytesRead: 10 } });
+    await server.seen.at(-1)!.closed;
   });
 });
 

@@ -3,10 +3,11 @@
 // whether it takes ranges) is reported for the caller to judge.
 import type { ClientFailure } from '../../shared/client-failure';
 import { onAbort } from '../../shared/abort';
-import { parseSalesforceError, type Classification } from '../../shared/salesforce-failures';
+import { parseSalesforceError } from '../../shared/salesforce-failures';
 import { newCallState, settle, withSession } from './calls';
 import type { ClientRuntime, Settled } from './client-ports';
 import { deadlinesOf } from './deadline-wheel';
+import { tappedOver, type BodyTap } from './network-port';
 import { isObjectName, isRecordId } from './identifiers';
 import {
   DOWNLOAD_HEADERS_DEADLINE_MS,
@@ -123,20 +124,19 @@ function shortBody(bytesRead: number, announced: number): ClientFailure {
 }
 
 /**
- * The caller's stream over the network body, read only as the caller pulls. A read that waits 90 s
- * fails the download; one lazy deadline per body on the clock's shared wheel watches for that,
- * rather than one per chunk.
+ * The network's body, tapped, read only as the caller pulls. A read that waits 90 s fails the
+ * download; one lazy deadline per body on the clock's shared wheel watches for that, rather than
+ * one per chunk. A network that can tap its own stream hands it to the caller as it is.
  */
 function streamBody(runtime: ClientRuntime, opened: Opened, signal: AbortSignal): Pick<DownloadAnswer, 'body' | 'finished'> {
-  const network = opened.response.body;
+  const response = opened.response;
+  const network = response.body;
   if (network === null) {
     const body = new ReadableStream<Uint8Array>({ start: (controller) => controller.close() });
     return { body, finished: Promise.resolve({ ok: true, value: { bytesRead: 0 } }) };
   }
   const { clock } = runtime;
-  const headers = opened.response.headers;
-  const announced = identityEncoded(headers) ? lengthOf(headers.get('content-length')) : null;
-  const reader = network.getReader();
+  const announced = identityEncoded(response.headers) ? lengthOf(response.headers.get('content-length')) : null;
   const wheel = deadlinesOf(clock);
   let bytesRead = 0;
   let settled = false;
@@ -145,25 +145,29 @@ function streamBody(runtime: ClientRuntime, opened: Opened, signal: AbortSignal)
   /** Takes back the deadline held for this body, or null while none is held. */
   let unwatch: (() => void) | null = null;
   let untie = () => {};
+  let failBody: (error: Error) => void = () => {};
   let resolveFinished: (outcome: Settled<{ bytesRead: number }>) => void = () => {};
   const finished = new Promise<Settled<{ bytesRead: number }>>((resolve) => {
     resolveFinished = resolve;
   });
-  let controller: ReadableStreamDefaultController<Uint8Array> | null = null;
   const end = (outcome: Settled<{ bytesRead: number }>) => {
     settled = true;
+    readSince = null;
     untie();
     unwatch?.();
     unwatch = null;
     resolveFinished(outcome);
   };
-  const fail = (failure: ClientFailure) => {
-    if (settled) return;
-    const error: Classification = parseSalesforceError(failure, runtime.isOnline());
-    end({ ok: false, error });
-    controller?.error(new Error('The download failed', { cause: failure }));
+  /** Settles as failed and lets the exchange go; answers what the body fails with. */
+  const failed = (failure: ClientFailure): Error => {
+    const error = new Error('The download failed', { cause: failure });
+    if (settled) return error;
+    end({ ok: false, error: parseSalesforceError(failure, runtime.isOnline()) });
     opened.abort();
-    reader.cancel().catch(() => {});
+    return error;
+  };
+  const fail = (failure: ClientFailure) => {
+    if (!settled) failBody(failed(failure));
   };
   const watchUntil = (due: number) => {
     unwatch = wheel.at(due, () => {
@@ -174,43 +178,32 @@ function streamBody(runtime: ClientRuntime, opened: Opened, signal: AbortSignal)
       else fail({ kind: 'timeout', operation: 'download', phase: 'idle' });
     });
   };
-  const body = new ReadableStream<Uint8Array>(
-    {
-      start(own) {
-        controller = own;
-        untie = onAbort(signal, () => fail({ kind: 'aborted', operation: 'download' }));
-      },
-      async pull(own) {
-        readSince = clock.now();
-        if (unwatch === null) watchUntil(readSince + DOWNLOAD_IDLE_MS);
-        let read: ReadableStreamReadResult<Uint8Array>;
-        try {
-          read = await reader.read();
-        } catch (error) {
-          fail(networkFailure('download', error));
-          return;
-        }
-        readSince = null;
-        if (settled) return;
-        if (!read.done) {
-          bytesRead += read.value.byteLength;
-          own.enqueue(read.value);
-          return;
-        }
-        // A body cut short can end as if whole; only its announced length tells.
-        if (announced !== null && bytesRead !== announced) return fail(shortBody(bytesRead, announced));
-        end({ ok: true, value: { bytesRead } });
-        own.close();
-      },
-      cancel() {
-        if (settled) return;
-        end({ ok: true, value: { bytesRead } });
-        reader.cancel().catch(() => {});
-      },
+  const tap: BodyTap = {
+    start(own) {
+      failBody = own;
+      untie = onAbort(signal, () => fail({ kind: 'aborted', operation: 'download' }));
     },
-    { highWaterMark: 0 },
-  );
-  return { body, finished };
+    waiting() {
+      if (settled) return;
+      readSince = clock.now();
+      if (unwatch === null) watchUntil(readSince + DOWNLOAD_IDLE_MS);
+    },
+    chunk(bytes) {
+      readSince = null;
+      bytesRead += bytes;
+    },
+    ended() {
+      // A body cut short can end as if whole; only its announced length tells.
+      if (announced !== null && bytesRead !== announced) return failed(shortBody(bytesRead, announced));
+      if (!settled) end({ ok: true, value: { bytesRead } });
+      return null;
+    },
+    failed: (error) => failed(networkFailure('download', error)),
+    cancelled() {
+      if (!settled) end({ ok: true, value: { bytesRead } });
+    },
+  };
+  return { body: response.tapped?.(tap) ?? tappedOver(network, tap), finished };
 }
 
 /** Opens a download: one try (the session may still be refreshed once); the body is the caller's to pull. */

@@ -21,6 +21,76 @@ export interface NetworkResponse {
   readonly headers: Headers;
   /** No stream for the statuses in `NULL_BODY_STATUSES`. */
   readonly body: ReadableStream<Uint8Array> | null;
+  /**
+   * Where a network offers it: the body itself, told to `tap` as it is read, taken instead of
+   * `body` so that a reader of the network's stream needs no second stream over it.
+   */
+  readonly tapped?: (tap: BodyTap) => ReadableStream<Uint8Array>;
+}
+
+/** Watches a body as its reader takes it; each of `chunk`, `ended` and `failed` may end it instead. */
+export interface BodyTap {
+  /** First of all: `fail` errors the body with its error and lets the network go. */
+  start(fail: (error: Error) => void): void;
+  /** A read now waits for the network. */
+  waiting(): void;
+  /** A chunk goes to the reader. */
+  chunk(bytes: number): void;
+  /** The network's body is over: null closes the body, an error fails it. */
+  ended(): Error | null;
+  /** The network's body broke off with `error`: answers what the body fails with. */
+  failed(error: unknown): Error;
+  /** The reader let the body go. */
+  cancelled(): void;
+}
+
+/** A network's body tapped by a stream over it, for a network that can't tap its own. */
+export function tappedOver(network: ReadableStream<Uint8Array>, tap: BodyTap): ReadableStream<Uint8Array> {
+  const reader = network.getReader();
+  let over = false;
+  let own: ReadableStreamDefaultController<Uint8Array> | null = null;
+  return new ReadableStream<Uint8Array>(
+    {
+      start(controller) {
+        own = controller;
+        tap.start((error) => {
+          if (over) return;
+          over = true;
+          own?.error(error);
+          reader.cancel().catch(() => {});
+        });
+      },
+      async pull(controller) {
+        tap.waiting();
+        let read: ReadableStreamReadResult<Uint8Array>;
+        try {
+          read = await reader.read();
+        } catch (error) {
+          if (over) return;
+          over = true;
+          controller.error(tap.failed(error));
+          return;
+        }
+        if (over) return;
+        if (!read.done) {
+          tap.chunk(read.value.byteLength);
+          controller.enqueue(read.value);
+          return;
+        }
+        over = true;
+        const failure = tap.ended();
+        if (failure === null) controller.close();
+        else controller.error(failure);
+      },
+      cancel() {
+        if (over) return;
+        over = true;
+        tap.cancelled();
+        reader.cancel().catch(() => {});
+      },
+    },
+    { highWaterMark: 0 },
+  );
 }
 
 /** Redirects are never followed: a redirect answer is the answer. */

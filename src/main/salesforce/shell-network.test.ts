@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { BodyTap } from './network-port';
 import { nodeShellNetwork } from './shell-network';
 import { scriptedServerOfFile, until } from './test-support';
 
@@ -57,5 +58,74 @@ describe('a read', () => {
     await expect(readAll(answer.body)).rejects.toMatchObject({ cause: { code: 'ECONNRESET' } });
     server.answer((request) => request.socket.destroy());
     await expect(shell.fetch(`${server.origin}/read`, { method: 'GET' })).rejects.toMatchObject({ message: 'fetch failed', cause: { code: 'ECONNRESET' } });
+  });
+});
+
+describe("a read's tapped body", () => {
+  const shell = nodeShellNetwork();
+  /** A tap that notes what it is told; `ended` answers `endWith`. */
+  const noting = (endWith: Error | null) => {
+    const told: string[] = [];
+    const tap: BodyTap = {
+      start: () => told.push('start'),
+      waiting: () => {
+        if (told.at(-1) !== 'waiting') told.push('waiting');
+      },
+      chunk: (bytes) => told.push(`chunk ${bytes}`),
+      ended: () => {
+        told.push('ended');
+        return endWith;
+      },
+      failed: (error) => {
+        told.push('failed');
+        return new Error('tapped failure', { cause: error });
+      },
+      cancelled: () => told.push('cancelled'),
+    };
+    return { told, tap };
+  };
+
+  it.each([
+    ['a whole body', 'whole', null, { text: 'the body', told: ['start', 'waiting', 'chunk 8', 'ended'] }],
+    ['a whole body the tap fails at its end', 'whole', new Error('short'), { error: 'short', told: ['start', 'waiting', 'chunk 8', 'ended'] }],
+    ['a body cut short', 'cut', null, { error: 'tapped failure', told: ['start', 'waiting', 'chunk 5', 'waiting', 'failed'] }],
+  ] as const)('tells the tap of %s, and fails the body as the tap answers', async (_, kind, endWith, expected) => {
+    server.answer((request, response) => {
+      request.resume();
+      if (kind === 'whole') response.writeHead(200, { 'Content-Length': '8' }).end('the body');
+      else response.writeHead(200, { 'Content-Length': '100' }).write('short', () => setTimeout(() => response.socket?.destroy(), 10));
+    });
+    const answer = await shell.fetch(`${server.origin}/read`, { method: 'GET' });
+    const { told, tap } = noting(endWith);
+    const body = answer.tapped!(tap);
+    expect(body).toBe(answer.body);
+    const read = readAll(body);
+    if ('text' in expected) expect(await read).toBe(expected.text);
+    else await expect(read).rejects.toThrow(expected.error);
+    expect(told).toEqual(expected.told);
+  });
+
+  it('lets the tap fail the body, and tells it of a cancel', async () => {
+    const partial = (request: import('node:http').IncomingMessage, response: import('node:http').ServerResponse) => {
+      request.resume();
+      response.writeHead(200, { 'Content-Length': '100' }).write('partial');
+    };
+    server.answer(partial, partial);
+    const failing = await shell.fetch(`${server.origin}/read`, { method: 'GET' });
+    let failBody: (error: Error) => void = () => {};
+    const body = failing.tapped!({ ...noting(null).tap, start: (fail) => (failBody = fail) });
+    const reader = body.getReader();
+    expect(new TextDecoder().decode((await reader.read()).value)).toBe('partial');
+    failBody(new Error('stalled'));
+    await expect(reader.read()).rejects.toThrow('stalled');
+    await server.seen.at(-1)!.closed;
+
+    const cancelled = await shell.fetch(`${server.origin}/read`, { method: 'GET' });
+    const { told, tap } = noting(null);
+    const own = cancelled.tapped!(tap).getReader();
+    await own.read();
+    await own.cancel();
+    expect(told).toEqual(['start', 'waiting', 'chunk 7', 'cancelled']);
+    await server.seen.at(-1)!.closed;
   });
 });

@@ -4,7 +4,7 @@
 // requests that carry a text body.
 import { Agent as HttpAgent, request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
-import { abortError, NULL_BODY_STATUSES, type NetworkRequestInit, type NetworkResponse, type NetworkSend } from './network-port';
+import { abortError, NULL_BODY_STATUSES, type BodyTap, type NetworkRequestInit, type NetworkResponse, type NetworkSend } from './network-port';
 
 /** What a low-level request reports, each at most once, and nothing after an abort. */
 export interface LowLevelListeners {
@@ -81,39 +81,79 @@ function headersOfAnswer(raw: readonly string[]): Headers {
   return headers;
 }
 
-/** The answer's body as a stream that reads from the socket only as fast as it is pulled. */
-function bodyStream(message: IncomingMessage, isAborted: () => boolean): ReadableStream<Uint8Array> {
-  let over = false;
-  return new ReadableStream<Uint8Array>(
+type BodyState = 'open' | 'ended' | 'failed' | 'cancelled';
+
+/**
+ * The answer's body as a stream that reads from the socket only as a read waits, and that a
+ * reader may tap. Nothing flows before the first read, so a tap taken before it misses nothing.
+ */
+function bodyStream(message: IncomingMessage, isAborted: () => boolean): { body: ReadableStream<Uint8Array>; tapped: (tap: BodyTap) => ReadableStream<Uint8Array> } {
+  let state: BodyState = 'open';
+  let tap: BodyTap | null = null;
+  let arrived = 0;
+  let brokeWith: Error | null = null;
+  let controller: ReadableStreamDefaultController<Uint8Array> | null = null;
+  const fail = (cause: unknown) => {
+    if (state !== 'open') return;
+    state = 'failed';
+    brokeWith = isAborted() ? abortError() : new TypeError('terminated', { cause });
+    controller?.error(tap === null ? brokeWith : tap.failed(brokeWith));
+  };
+  const body = new ReadableStream<Uint8Array>(
     {
-      start(controller) {
-        const end = (run: () => void) => {
-          if (over) return;
-          over = true;
-          run();
-        };
-        const fail = (cause: unknown) => end(() => controller.error(isAborted() ? abortError() : new TypeError('terminated', { cause })));
+      start(own) {
+        controller = own;
         message.on('data', (chunk: Buffer) => {
-          if (over) return;
-          controller.enqueue(chunk);
-          if ((controller.desiredSize ?? 0) <= 0) message.pause();
+          if (state !== 'open') return;
+          arrived += chunk.byteLength;
+          tap?.chunk(chunk.byteLength);
+          own.enqueue(chunk);
+          // Flowing while a read waits; a chunk no read took holds the socket until one does.
+          if ((own.desiredSize ?? 0) < 0) message.pause();
         });
-        message.on('end', () => end(() => controller.close()));
+        message.on('end', () => {
+          if (state !== 'open') return;
+          state = 'ended';
+          const failure = tap?.ended() ?? null;
+          if (failure === null) own.close();
+          else own.error(failure);
+        });
         message.on('error', fail);
         message.on('close', () => {
           if (!message.complete) fail(Object.assign(new Error('other side closed'), { code: 'ECONNRESET' }));
         });
+        message.pause();
       },
       pull() {
+        tap?.waiting();
         message.resume();
       },
       cancel() {
-        over = true;
+        if (state !== 'open') return;
+        state = 'cancelled';
+        tap?.cancelled();
         message.destroy();
       },
     },
-    { highWaterMark: 1 },
+    { highWaterMark: 0 },
   );
+  const tapped = (own: BodyTap) => {
+    if (tap !== null) throw new Error('A body is tapped once');
+    tap = own;
+    own.start((error) => {
+      if (state !== 'open') return;
+      state = 'failed';
+      controller?.error(error);
+      message.destroy();
+    });
+    // What came before the tap, as it would have told it.
+    if (arrived > 0) own.chunk(arrived);
+    if (state === 'ended') own.ended();
+    else if (state === 'failed') own.failed(brokeWith);
+    else if (state === 'cancelled') own.cancelled();
+    return body;
+  };
+  return { body, tapped };
 }
 
 function readRequest(url: URL, init: NetworkRequestInit): Promise<NetworkResponse> {
@@ -134,12 +174,8 @@ function readRequest(url: URL, init: NetworkRequestInit): Promise<NetworkRespons
       const status = message.statusCode ?? 0;
       const empty = method === 'HEAD' || NULL_BODY_STATUSES.has(status);
       if (empty) message.resume();
-      resolve({
-        status,
-        statusText: message.statusMessage ?? '',
-        headers: headersOfAnswer(message.rawHeaders),
-        body: empty ? null : bodyStream(message, () => signal?.aborted === true),
-      });
+      const head = { status, statusText: message.statusMessage ?? '', headers: headersOfAnswer(message.rawHeaders) };
+      resolve(empty ? { ...head, body: null } : { ...head, ...bodyStream(message, () => signal?.aborted === true) });
     });
     request.on('error', (error) => {
       if (answered) return;
