@@ -89,14 +89,30 @@ export const WRITE_BATCH_BYTES = 1 << 20;
  */
 export const SYNC_AHEAD_BYTES = 16 << 20;
 
-function joined(chunks: readonly Uint8Array[], bytes: number): Uint8Array {
-  return chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, bytes);
+/** Writes the chunks in order from `position`, in one vectored write where the disk takes them all. */
+export async function writeAllOf(handle: FileHandle, chunks: readonly Uint8Array[], position: number): Promise<void> {
+  if (chunks.length === 1) return writeAll(handle, chunks[0]!, position);
+  let rest = chunks;
+  let at = position;
+  while (rest.length > 0) {
+    const { bytesWritten } = await handle.writev(rest as Uint8Array[], at);
+    if (bytesWritten === 0) throw codedError('EIO', 'The disk took none of the bytes it was given');
+    at += bytesWritten;
+    let taken = bytesWritten;
+    let whole = 0;
+    while (whole < rest.length && taken >= rest[whole]!.byteLength) {
+      taken -= rest[whole]!.byteLength;
+      whole += 1;
+    }
+    rest = rest.slice(whole);
+    if (taken > 0) rest = [rest[0]!.subarray(taken), ...rest.slice(1)];
+  }
 }
 
 /**
  * Writes the body from `position` on, hashing each chunk as it is read; answers the bytes written.
- * While one write is out, the chunks read meanwhile are gathered and go in the next write, so a
- * body that arrives in many small chunks costs far fewer writes; at most one write is out and one
+ * While one write is out, the chunks read meanwhile are gathered and go in the next, vectored
+ * write (no join), so a body that arrives in many small chunks costs far fewer writes; at most one write is out and one
  * batch gathered at a time.
  */
 async function pour(handle: FileHandle, position: number, body: Body, hash: Md5, progress: Progress, signal: AbortSignal): Promise<number> {
@@ -130,12 +146,12 @@ async function pour(handle: FileHandle, position: number, body: Body, hash: Md5,
   };
   const send = () => {
     const bytes = gatheredBytes;
-    const chunk = joined(gathered, bytes);
+    const chunks = gathered;
     const from = at;
     gathered = [];
     gatheredBytes = 0;
     at += bytes;
-    const own: Promise<void> = writeAll(handle, chunk, from).then(
+    const own: Promise<void> = writeAllOf(handle, chunks, from).then(
       () => {
         written += bytes;
         unsynced += bytes;
