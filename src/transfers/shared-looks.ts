@@ -46,3 +46,46 @@ export function keyedLooks<K, T>(look: (key: K) => Promise<T>): (key: K) => Prom
     }
   };
 }
+
+type Waiting<T> = { promise: Promise<T>; resolve(value: T): void; reject(cause: unknown): void };
+
+function waiting<T>(): Waiting<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (cause: unknown) => void;
+  const promise = new Promise<T>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+}
+
+/**
+ * One look per key for everyone who asked it during the same turn of the event loop, begun once
+ * that turn's callbacks have run: items finishing together in a busy loop then share one look, and
+ * every asker is still answered by a look begun after it asked.
+ */
+export function turnLooks<K, T>(look: (key: K) => Promise<T>): (key: K) => Promise<T> {
+  let asked = new Map<K, Waiting<T>>();
+  const begin = () => {
+    const due = asked;
+    asked = new Map();
+    for (const [key, wait] of due) {
+      let made: Promise<T>;
+      try {
+        made = look(key);
+      } catch (cause) {
+        made = Promise.reject(cause);
+      }
+      made.then(wait.resolve, wait.reject);
+    }
+  };
+  return (key) => {
+    let wait = asked.get(key);
+    if (wait === undefined) {
+      if (asked.size === 0) setImmediate(begin);
+      wait = waiting<T>();
+      asked.set(key, wait);
+    }
+    return wait.promise;
+  };
+}
