@@ -77,6 +77,24 @@ describe('looks shared within a turn of the event loop', () => {
     expect(begun).toEqual(['root', 'work', 'root']);
   });
 
+  it('begins no second look at a key while one is under way: those who asked meanwhile share the one begun after it', async () => {
+    const { started, look } = scripted();
+    const ask = turnLooks((_key: string) => look());
+    const first = ask('root');
+    await settle();
+    expect(started).toHaveLength(1);
+    const [second, third] = [ask('root'), ask('root')];
+    await settle();
+    // The first look may have seen the disk before these two asked: they wait for the next.
+    expect(started).toHaveLength(1);
+    started[0]!.end();
+    await settle();
+    await settle();
+    expect(started).toHaveLength(2);
+    started[1]!.end();
+    expect(await Promise.all([first, second, third])).toEqual([1, 2, 2]);
+  });
+
   it('passes a failed look, thrown or rejected, to each of its askers and looks afresh next turn', async () => {
     const cases: [string, (key: string) => Promise<string>][] = [
       ['rejected', async (key) => Promise.reject(new Error(`no ${key}`))],
