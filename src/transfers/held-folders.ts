@@ -5,7 +5,7 @@
 import { join, sep } from 'node:path';
 import { isSameFile, type Disk, type DiskEntry, type HeldFolder } from './disk-port';
 import type { PauseCause } from './engine-ports';
-import { keyedLooks, sharedLook } from './shared-looks';
+import { sharedLook, turnLooks } from './shared-looks';
 import { ensureFolder, foldersProblem, type Ensured } from './work-folders';
 
 /** The folders from the root down to one folder, as they were when held. */
@@ -59,8 +59,9 @@ export function runFolders(disk: Disk, root: string, work: string, workIno: stri
 
   // Items finishing together share their looks at the same folders, the check of the root and the
   // work folder among them: it looks at both as the look after a placement does.
-  const lookAt = keyedLooks((at: string) => disk.entry(at).catch(() => null));
-  const problem = sharedLook(() => foldersProblem(disk, { root, work, workIno }, lookAt));
+  const lookAt = turnLooks((at: string) => disk.entry(at).catch(() => null));
+  const realAt = turnLooks((at: string) => disk.realpath(at));
+  const problem = sharedLook(() => foldersProblem(disk, { root, work, workIno }, lookAt, realAt));
 
   async function changedVia(chain: FolderChain, look: (at: string) => Promise<DiskEntry | null>): Promise<string[]> {
     // A folder named twice in the chain (the root, above both the target and the work folder) is looked at once.
@@ -166,7 +167,7 @@ export function runFolders(disk: Disk, root: string, work: string, workIno: stri
         }
         return look;
       };
-      const [changed, found] = await Promise.all([changedVia(chain, once), foldersProblem(disk, { root, work, workIno }, once)]);
+      const [changed, found] = await Promise.all([changedVia(chain, once), foldersProblem(disk, { root, work, workIno }, once, realAt)]);
       return { changed, problem: found };
     },
 

@@ -116,7 +116,8 @@ export function runItems(rows: WindowRows, jobId: string, lookAhead = LOOK_AHEAD
   }
 
   function claimFrom(seq: number, room: number, first: boolean): HeldItem | null {
-    const read = readyRows(first ? covered : seq - 1, Math.min(CLAIM_AHEAD, room));
+    // As many as the bound allows: each claim costs a commit before its item starts.
+    const read = readyRows(first ? covered : seq - 1, room);
     let answer: HeldItem | null = null;
     for (const row of read.rows) {
       const item = admit(row, true);
@@ -273,8 +274,9 @@ export function runItems(rows: WindowRows, jobId: string, lookAhead = LOOK_AHEAD
       }
       let topUp: StoreItem[] = [];
       let topThrough = covered;
-      if (claiming && ahead.size < CLAIM_AHEAD / 2) {
-        const want = Math.min(CLAIM_AHEAD - ahead.size, CLAIM_BOUND - keptCount());
+      // Topped up to the bound in the commit that is made anyway, so a fast run seldom commits claims alone.
+      if (claiming && ahead.size < CLAIM_AHEAD) {
+        const want = CLAIM_BOUND - keptCount();
         if (want > 0) {
           const read = readyRows(covered, want);
           topUp = read.rows;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keyedLooks, sharedLook } from './shared-looks';
+import { keyedLooks, sharedLook, turnLooks } from './shared-looks';
 
 /** A look whose every start is recorded and ended by hand, answering the number of its start. */
 function scripted() {
@@ -54,5 +54,61 @@ describe('a shared look', () => {
     expect(starts).toEqual(['a', 'b', 'a']);
     expect(await look('a')).toBe('A');
     expect(starts).toEqual(['a', 'b', 'a', 'a']);
+  });
+});
+
+describe('looks shared within a turn of the event loop', () => {
+  it('answers everyone who asked in one turn from one look begun after the turn, a later asker from a later look', async () => {
+    const begun: string[] = [];
+    let disk = 'before';
+    const look = turnLooks(async (key: string) => {
+      begun.push(key);
+      return `${key}:${disk}`;
+    });
+    const turn = [look('root'), look('work'), look('root')];
+    // Nothing is looked at until the turn's other callbacks have run: a change made now is seen.
+    expect(begun).toEqual([]);
+    disk = 'moved';
+    expect(await Promise.all(turn)).toEqual(['root:moved', 'work:moved', 'root:moved']);
+    expect(begun).toEqual(['root', 'work']);
+    const held = look('root');
+    disk = 'again';
+    expect(await held).toBe('root:again');
+    expect(begun).toEqual(['root', 'work', 'root']);
+  });
+
+  it('begins no second look at a key while one is under way: those who asked meanwhile share the one begun after it', async () => {
+    const { started, look } = scripted();
+    const ask = turnLooks((_key: string) => look());
+    const first = ask('root');
+    await settle();
+    expect(started).toHaveLength(1);
+    const [second, third] = [ask('root'), ask('root')];
+    await settle();
+    // The first look may have seen the disk before these two asked: they wait for the next.
+    expect(started).toHaveLength(1);
+    started[0]!.end();
+    await settle();
+    await settle();
+    expect(started).toHaveLength(2);
+    started[1]!.end();
+    expect(await Promise.all([first, second, third])).toEqual([1, 2, 2]);
+  });
+
+  it('passes a failed look, thrown or rejected, to each of its askers and looks afresh next turn', async () => {
+    const cases: [string, (key: string) => Promise<string>][] = [
+      ['rejected', async (key) => Promise.reject(new Error(`no ${key}`))],
+      ['thrown', (key) => {
+        throw new Error(`no ${key}`);
+      }],
+    ];
+    for (const [how, failing] of cases) {
+      let fail = true;
+      const look = turnLooks((key: string) => (fail ? failing(key) : Promise.resolve(key)));
+      const answers = await Promise.allSettled([look('a'), look('a')]);
+      expect(answers.map((answer) => (answer.status === 'rejected' ? (answer.reason as Error).message : answer.value)), how).toEqual(['no a', 'no a']);
+      fail = false;
+      expect(await look('a'), how).toBe('a');
+    }
   });
 });

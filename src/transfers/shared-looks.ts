@@ -46,3 +46,56 @@ export function keyedLooks<K, T>(look: (key: K) => Promise<T>): (key: K) => Prom
     }
   };
 }
+
+type Waiting<T> = { promise: Promise<T>; resolve(value: T): void; reject(cause: unknown): void };
+
+function waiting<T>(): Waiting<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (cause: unknown) => void;
+  const promise = new Promise<T>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+}
+
+/**
+ * One look per key for everyone who asked it while it could not yet begin: it begins once the turn
+ * of the event loop it was asked in has run its callbacks and no look at that key is under way. Items
+ * finishing together in a busy loop then share one look, and every asker is still answered by a look
+ * begun after it asked.
+ */
+export function turnLooks<K, T>(look: (key: K) => Promise<T>): (key: K) => Promise<T> {
+  const keys = new Map<K, { running: boolean; next: Waiting<T> | null }>();
+  const begin = (key: K) => {
+    const state = keys.get(key)!;
+    const wait = state.next!;
+    state.next = null;
+    state.running = true;
+    let made: Promise<T>;
+    try {
+      made = look(key);
+    } catch (cause) {
+      made = Promise.reject(cause);
+    }
+    made.then(wait.resolve, wait.reject);
+    const ended = () => {
+      state.running = false;
+      if (state.next !== null) setImmediate(begin, key);
+      else keys.delete(key);
+    };
+    made.then(ended, ended);
+  };
+  return (key) => {
+    let state = keys.get(key);
+    if (state === undefined) {
+      state = { running: false, next: null };
+      keys.set(key, state);
+    }
+    if (state.next === null) {
+      state.next = waiting<T>();
+      if (!state.running) setImmediate(begin, key);
+    }
+    return state.next.promise;
+  };
+}

@@ -42,16 +42,17 @@ export async function rootIsSound(disk: Disk, root: string): Promise<boolean> {
 }
 
 /**
- * Null when the root is sound and the work folder is a folder with the recorded inode. `entry` is
- * how a folder is looked at, for a caller that shares its looks.
+ * Null when the root is sound and the work folder is a folder with the recorded inode. `entry` and
+ * `realpath` are how a folder is looked at, for a caller that shares its looks.
  */
 export async function foldersProblem(
   disk: Disk,
   run: { root: string; work: string; workIno: string },
   entry: (at: string) => Promise<DiskEntry | null> = (at) => disk.entry(at),
+  realpath: (at: string) => Promise<string> = (at) => disk.realpath(at),
 ): Promise<PauseCause | null> {
   // The three looks go out together: one wait instead of three on every item.
-  const [root, real, work] = await Promise.allSettled([entry(run.root), disk.realpath(run.root), entry(run.work)]);
+  const [root, real, work] = await Promise.allSettled([entry(run.root), realpath(run.root), entry(run.work)]);
   const sound = root.status === 'fulfilled' && root.value?.kind === 'folder' && real.status === 'fulfilled' && nfc(real.value) === nfc(run.root);
   if (!sound) return { reason: 'target_missing' };
   return work.status === 'fulfilled' && work.value?.kind === 'folder' && work.value.ino === run.workIno ? null : { reason: 'interrupted' };
