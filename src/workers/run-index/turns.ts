@@ -66,7 +66,8 @@ export function createTurns(ports: {
       return;
     }
     sliced = { id: read.id, beside: long.beside, steps: long.steps, kept, beatAt: now() + BEAT_MS };
-    step();
+    // The first slice waits a turn too, so a window that came right behind is answered before it.
+    ports.later(step);
   }
 
   function step(): void {
