@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { searchRow } from '../payloads/rows';
 import {
   contentExtensionOf,
   displayNameOf,
@@ -13,6 +14,10 @@ import {
   type AttachmentRead,
   type DocumentRead,
   type FileRead,
+  type LibraryRead,
+  type ReadRecord,
+  type RecordRead,
+  type StaticResourceRead,
 } from './rows';
 
 const file: FileRead = {
@@ -71,7 +76,70 @@ const document = (url: string | null): DocumentRead => ({
   url,
 });
 
+const library: LibraryRead = {
+  source: 'libraries',
+  contentDocumentId: '069000000000003AAA',
+  title: 'Contract',
+  extension: 'docx',
+  size: 7,
+  createdAt: 1,
+  modifiedAt: 2,
+  description: 'Signed',
+  checksum: null,
+  fileType: 'WORD_X',
+  folderId: '07H000000000001AAA',
+  folderPath: 'Legal/Signed',
+  libraryId: '058000000000001AAA',
+  libraryName: 'Legal',
+  malwareScan: null,
+  ownerLibraryId: '058000000000001AAA',
+  versionId: '068000000000003AAA',
+  versionNumber: '1',
+  versionsDiffer: true,
+};
+const staticResource: StaticResourceRead = {
+  source: 'static-resources',
+  staticResourceId: '081000000000001AAA',
+  name: 'logo',
+  extension: 'svg',
+  size: 3,
+  createdAt: 1,
+  modifiedAt: 2,
+  description: null,
+  cacheControl: 'Public',
+  contentType: 'image/svg+xml',
+  namespacePrefix: null,
+};
+const caseRecord: RecordRead = {
+  source: 'records',
+  recordId: '500000000000009AAA',
+  name: null,
+  createdAt: 1,
+  modifiedAt: 2,
+  holds: [{ count: 2, kind: 'files' }],
+  objectName: 'Case',
+  ownerName: 'Ada',
+  richText: [{ field: 'Body', filled: true }],
+};
+
 describe('indexing read records', () => {
+  // Each source's row: the record's own facts under the row's names, nothing of its listing place,
+  // and every field a window row needs (the row schema would drop an unknown field or refuse a missing one).
+  it.each<[string, ReadRecord, Record<string, unknown>, readonly string[]]>([
+    ['a File', file, { key: file.contentDocumentId, kind: 'pdf', name: 'Report.PDF' }, ['contentDocumentId', 'title', 'linkId', 'parentId', 'parentName', 'parentObject', 'sharing']],
+    ['an Attachment', attachment, { key: attachment.attachmentId, kind: 'pdf' }, ['attachmentId', 'parentId', 'parentName', 'parentObject']],
+    ['a library file', library, { key: library.contentDocumentId, kind: 'word', name: 'Contract' }, ['contentDocumentId', 'title']],
+    ['a Document', document(null), { key: '015000000000001AAA', kind: 'image' }, ['documentId']],
+    ['a static resource', staticResource, { key: staticResource.staticResourceId, kind: 'image' }, ['staticResourceId']],
+    ['a record', caseRecord, { key: caseRecord.recordId, kind: 'other', name: caseRecord.recordId, description: null, extension: null, size: null }, ['recordId']],
+  ])('makes %s into its row', (_name, record, renamed, dropped) => {
+    const row = indexRecord(record).row;
+    const kept = Object.fromEntries(Object.entries(record).filter(([field]) => !dropped.includes(field)));
+    expect(row).toEqual({ ...kept, ...renamed });
+    const windowed = { ...row, groupKey: null, parentCount: 0, parents: [] };
+    expect(searchRow.parse(windowed)).toEqual(windowed);
+  });
+
   it('keys a file by its document, lists it under its parent and prefers where it was first published', () => {
     const indexed = indexRecord(file);
     expect(indexed.parent).toEqual({ id: '001000000000001AAA', name: 'Acme', objectName: null, sharing: { shareType: 'V', visibility: 'AllUsers' } });

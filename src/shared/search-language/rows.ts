@@ -106,34 +106,122 @@ export function rowNameOf(record: ReadRecord): { name: string; extension: string
   }
 }
 
+// Each row is written out field by field: a rest-and-spread copy of the record costs several times
+// the record's own JSON parse, and windows build hundreds of rows at a time.
 function rowOf(record: ReadRecord): IndexRow {
   switch (record.source) {
-    case 'records': {
-      const { recordId, name, ...rest } = record;
-      return { ...rest, description: null, extension: null, key: recordId, kind: 'other', name: name ?? recordId, size: null };
-    }
-    case 'files': {
-      const { linkId: _link, parentId: _parent, parentName: _name, parentObject: _object, sharing: _sharing, contentDocumentId, title, ...rest } = record;
-      return { ...rest, key: contentDocumentId, kind: fileKind(record.extension, null), name: title };
-    }
-    case 'attachments': {
-      const { parentId: _parent, parentName: _name, parentObject: _object, attachmentId, ...rest } = record;
-      return { ...rest, key: attachmentId, kind: fileKind(record.extension, record.contentType) };
-    }
-    case 'libraries': {
-      const { contentDocumentId, title, ...rest } = record;
-      return { ...rest, key: contentDocumentId, kind: fileKind(record.extension, null), name: title };
-    }
-    case 'documents': {
-      const { documentId, ...rest } = record;
-      return { ...rest, key: documentId, kind: fileKind(record.extension, record.contentType) };
-    }
-    case 'static-resources': {
-      const { staticResourceId, ...rest } = record;
-      return { ...rest, key: staticResourceId, kind: fileKind(record.extension, record.contentType) };
-    }
+    case 'records':
+      return {
+        createdAt: record.createdAt,
+        description: null,
+        extension: null,
+        holds: record.holds,
+        key: record.recordId,
+        kind: 'other',
+        modifiedAt: record.modifiedAt,
+        name: record.name ?? record.recordId,
+        objectName: record.objectName,
+        ownerName: record.ownerName,
+        richText: record.richText,
+        size: null,
+        source: 'records',
+      };
+    case 'files':
+      return {
+        checksum: record.checksum,
+        createdAt: record.createdAt,
+        description: record.description,
+        extension: record.extension,
+        fileType: record.fileType,
+        firstPublishLocationId: record.firstPublishLocationId,
+        key: record.contentDocumentId,
+        kind: fileKind(record.extension, null),
+        malwareScan: record.malwareScan,
+        modifiedAt: record.modifiedAt,
+        name: record.title,
+        size: record.size,
+        source: 'files',
+        versionId: record.versionId,
+        versionNumber: record.versionNumber,
+        versionsDiffer: record.versionsDiffer,
+      };
+    case 'attachments':
+      return {
+        contentType: record.contentType,
+        createdAt: record.createdAt,
+        description: record.description,
+        extension: record.extension,
+        isPrivate: record.isPrivate,
+        key: record.attachmentId,
+        kind: fileKind(record.extension, record.contentType),
+        modifiedAt: record.modifiedAt,
+        name: record.name,
+        size: record.size,
+        source: 'attachments',
+      };
+    case 'libraries':
+      return {
+        checksum: record.checksum,
+        createdAt: record.createdAt,
+        description: record.description,
+        extension: record.extension,
+        fileType: record.fileType,
+        folderId: record.folderId,
+        folderPath: record.folderPath,
+        key: record.contentDocumentId,
+        kind: fileKind(record.extension, null),
+        libraryId: record.libraryId,
+        libraryName: record.libraryName,
+        malwareScan: record.malwareScan,
+        modifiedAt: record.modifiedAt,
+        name: record.title,
+        ownerLibraryId: record.ownerLibraryId,
+        size: record.size,
+        source: 'libraries',
+        versionId: record.versionId,
+        versionNumber: record.versionNumber,
+        versionsDiffer: record.versionsDiffer,
+      };
+    case 'documents':
+      return {
+        contentType: record.contentType,
+        createdAt: record.createdAt,
+        description: record.description,
+        developerName: record.developerName,
+        extension: record.extension,
+        folderId: record.folderId,
+        folderName: record.folderName,
+        internalUseOnly: record.internalUseOnly,
+        isPublic: record.isPublic,
+        key: record.documentId,
+        keywords: record.keywords,
+        kind: fileKind(record.extension, record.contentType),
+        modifiedAt: record.modifiedAt,
+        name: record.name,
+        size: record.size,
+        source: 'documents',
+        url: record.url,
+      };
+    case 'static-resources':
+      return {
+        cacheControl: record.cacheControl,
+        contentType: record.contentType,
+        createdAt: record.createdAt,
+        description: record.description,
+        extension: record.extension,
+        key: record.staticResourceId,
+        kind: fileKind(record.extension, record.contentType),
+        modifiedAt: record.modifiedAt,
+        name: record.name,
+        namespacePrefix: record.namespacePrefix,
+        size: record.size,
+        source: 'static-resources',
+      };
   }
 }
+
+/** The row of a read record, without where it is listed. */
+export const rowOfRecord = (record: ReadRecord): IndexRow => rowOf(record);
 
 export function indexRecord(record: ReadRecord): IndexedRecord {
   return { ...listingPlaceOf(record), row: rowOf(record) };

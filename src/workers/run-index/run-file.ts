@@ -157,6 +157,15 @@ export function statementsOf(db: Database, table: string) {
     previousFile: db.prepare(`SELECT pos, key, idx FROM ${t} WHERE kind = 'file' AND pos < ? ORDER BY pos DESC LIMIT 1`).raw(),
     place: db.prepare(`SELECT pos, key, idx FROM ${t} WHERE kind = 'file' AND key = ?`).raw(),
     positions: db.prepare(`SELECT pos, kind, key, idx, data FROM ${t} WHERE pos >= ? AND pos < ? ORDER BY pos`).raw(),
+    // A window's positions with their files' columns in one read; a header has none.
+    placedBetween: db
+      .prepare(
+        derived
+          ? `SELECT p.pos, p.kind, p.key, p.idx, p.data, ${FILE_COLUMNS.split(', ').map((column) => `r.${column}`).join(', ')}
+             FROM ${t} p LEFT JOIN rows r ON p.kind = 'file' AND r.kind = 'file' AND r.key = p.key WHERE p.pos >= ? AND p.pos < ? ORDER BY p.pos`
+          : `SELECT pos, kind, key, idx, data, ${FILE_COLUMNS} FROM rows WHERE pos >= ? AND pos < ? ORDER BY pos`,
+      )
+      .raw(),
     version: db.prepare(`SELECT version FROM rows WHERE kind = 'file' AND key = ?`).raw(),
   };
 }
@@ -203,6 +212,16 @@ const asLink = (row: unknown[]): StoredLink => {
     sharing: shareType === null || visibility === null ? null : { shareType: shareType as string, visibility: visibility as string },
   };
 };
+
+function asPosition(raw: unknown[]): Position {
+  const [pos, kind, key, idx, data] = positionRow(raw);
+  if (kind === 'file') {
+    if (typeof key !== 'string' || typeof idx !== 'number') throw new Error('A run file row does not read');
+    return { index: idx, key, kind: 'file', pos: pos as number };
+  }
+  if (typeof data !== 'string') throw new Error('A run file row does not read');
+  return { data, key: key as string | null, kind: 'header', pos: pos as number };
+}
 
 const asNear = (row: unknown[] | undefined): NearFile | null => {
   if (row === undefined) return null;
@@ -318,14 +337,14 @@ export function runTableOver(
       return near === null ? null : { index: near.index, pos: near.pos };
     },
     positions(from: number, to: number): Position[] {
-      return (s().positions.all(from, to) as unknown[][]).map((raw) => {
-        const [pos, kind, key, idx, data] = positionRow(raw);
-        if (kind === 'file') {
-          if (typeof key !== 'string' || typeof idx !== 'number') throw new Error('A run file row does not read');
-          return { index: idx, key, kind: 'file', pos: pos as number };
-        }
-        if (typeof data !== 'string') throw new Error('A run file row does not read');
-        return { data, key: key as string | null, kind: 'header', pos: pos as number };
+      return (s().positions.all(from, to) as unknown[][]).map(asPosition);
+    },
+    /** The positions from `from` to before `to`, each file's with its file; null where the run has none. */
+    placedBetween(from: number, to: number): { position: Position; file: IndexedFile | null }[] {
+      return (s().placedBetween.all(from, to) as unknown[][]).map((raw) => {
+        const position = asPosition(raw.slice(0, 5));
+        const file = position.kind === 'file' && raw[5] !== null ? asIndexed(raw.slice(5)) : null;
+        return { position, file };
       });
     },
     transaction<T>(work: () => T): T {

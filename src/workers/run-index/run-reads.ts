@@ -1,7 +1,7 @@
 // Reading a run's files back: their folders and holds, their parents as a window shows them and as
 // a job takes them, the primary parent, search rows, row details and the copies that picks keep.
 import type { RowDetail, SearchRow, WindowRow } from '../../shared/payloads/rows';
-import { indexRecord } from '../../shared/search-language/rows';
+import { rowOfRecord } from '../../shared/search-language/rows';
 import type { SelectedLink } from './records';
 import type { IndexedFile, PlacedFacts, StoredLink } from './run-file';
 import type { Holds, JobEntry } from './selections-file';
@@ -144,8 +144,9 @@ export function parentsOf(run: Run, file: IndexedFile, links: readonly StoredLin
 
 /** The search row of a stored record with these parents. */
 export function searchRowOf(record: string, parents: readonly { id: string; name: string; objectName: string }[], parentCount: number): SearchRow {
-  const { row } = indexRecord(JSON.parse(record));
-  return { ...row, groupKey: null, parentCount, parents: parents.map(({ id, name, objectName }) => ({ id, name, objectName })) } as SearchRow;
+  // The row is fresh, so it takes its fields in place: spreading it into a new one costs more than the parse.
+  const row = rowOfRecord(JSON.parse(record));
+  return Object.assign(row, { groupKey: null, parentCount, parents: parents.map(({ id, name, objectName }) => ({ id, name, objectName })) }) as SearchRow;
 }
 
 /** A window's row of one file: the primary parent first, then the others in link order, three at most. */

@@ -319,19 +319,16 @@ function evictPast(state: StoreState, appending: Run): void {
 
 export function windowOf(state: StoreState, run: Run, offset: number, limit: number): RunWindow {
   touch(state, run, true);
-  const positions = run.table.positions(offset, offset + limit);
-  const keys = positions.flatMap((position) => (position.kind === 'file' ? [position.key] : []));
-  const files = new Map(run.table.files(keys).map((file) => [file.key, file]));
-  const links = linksByKey(run.table.links(keys));
+  const placed = run.table.placedBetween(offset, offset + limit);
+  const links = linksByKey(run.table.linksBetween(offset, offset + limit));
   const rows: WindowRow[] = [];
   const owner = run.owner;
-  for (const position of positions) {
+  for (const { position, file } of placed) {
     if (position.kind === 'header') {
       rows.push(headerRow(run, owner, position));
       continue;
     }
-    const file = files.get(position.key);
-    if (file === undefined) continue;
+    if (file === null) continue;
     const fileLinks = links.get(position.key) ?? [];
     const selected = isSelected(state, owner, run.matchKey, factsOfFile(file, fileLinks));
     rows.push(windowFileRow(run, file, fileLinks, position, selected));

@@ -3,14 +3,14 @@
 // window or row it doesn't touch is answered at once. Anything else waits for the long request to
 // end, so it sees its work whole. A long request tells the host it is still alive.
 import { open, z } from '../../shared/schema';
-import { id as runIdText, sourceRecord } from './records';
+import { checkedRecord } from './record-check';
+import { id as runIdText, type SourceRecord } from './records';
 import { UNREADABLE_REQUEST, type IndexOp, type IndexReplyEnvelope, type Outcome } from './protocol';
 import { answerOf, readRequest, reportKeeper, type IndexServer, type ReadRequest } from './server';
 
 /** Records read between two turns. */
 const READ_SLICE = 500;
 const appendEnvelope = open({ id: z.number().int(), op: open({ type: z.literal('append'), runId: runIdText, records: z.array(z.unknown()) }) });
-const recordSlice = z.array(sourceRecord);
 
 type AppendRead = { id: number; op: { type: 'append'; runId: string; records: unknown[] } };
 /** A request as the turns hold it: an append's records still unread. */
@@ -40,15 +40,16 @@ export function createTurns(ports: {
 
   /** Reads an append's records a slice a turn, then stores them: what a whole read would answer. */
   function* readThenStored(read: AppendRead, caught: (thrown: unknown) => void): Generator<void, Outcome> {
-    const records: z.infer<typeof sourceRecord>[] = [];
-    for (let at = 0; at < read.op.records.length; at += READ_SLICE) {
-      if (at > 0) yield;
-      const slice = recordSlice.safeParse(read.op.records.slice(at, at + READ_SLICE));
-      if (!slice.success) return { message: UNREADABLE_REQUEST, ok: false, reason: 'failed' };
-      records.push(...slice.data);
+    // Checked in place: the page's array holds each record as the check gives it back.
+    const records = read.op.records;
+    for (let at = 0; at < records.length; at += 1) {
+      if (at > 0 && at % READ_SLICE === 0) yield;
+      const record = checkedRecord(records[at]);
+      if (record === null) return { message: UNREADABLE_REQUEST, ok: false, reason: 'failed' };
+      records[at] = record;
     }
     yield;
-    return yield* server.slices({ type: 'append', runId: read.op.runId, records }, caught)!.steps;
+    return yield* server.slices({ type: 'append', runId: read.op.runId, records: records as SourceRecord[] }, caught)!.steps;
   }
 
   function answer(read: Read): void {
@@ -66,7 +67,8 @@ export function createTurns(ports: {
       return;
     }
     sliced = { id: read.id, beside: long.beside, steps: long.steps, kept, beatAt: now() + BEAT_MS };
-    step();
+    // The first slice waits a turn too, so a window that came right behind is answered before it.
+    ports.later(step);
   }
 
   function step(): void {

@@ -1,0 +1,152 @@
+import { describe, expect, it } from 'vitest';
+import { checkedRecord } from './record-check';
+import { sourceRecord, type SourceRecord } from './records';
+import { documentFile, fileLink, libraryFile } from './test-support';
+
+const record = (): SourceRecord => ({
+  createdAt: 1,
+  holds: [{ count: 2, kind: 'emails' }],
+  modifiedAt: 2,
+  name: 'Acme',
+  objectName: 'Account',
+  ownerName: null,
+  recordId: '001A',
+  richText: [{ field: 'Body', filled: true }],
+  source: 'records',
+});
+const attachment = (): SourceRecord => ({
+  attachmentId: '00PA',
+  contentType: null,
+  createdAt: 1,
+  description: null,
+  extension: 'txt',
+  isPrivate: false,
+  modifiedAt: 2,
+  name: 'notes.txt',
+  parentId: '001A',
+  parentName: null,
+  parentObject: 'Account',
+  size: 3,
+  source: 'attachments',
+});
+const resource = (): SourceRecord => ({
+  cacheControl: 'Public',
+  contentType: 'text/css',
+  createdAt: 1,
+  description: null,
+  extension: 'css',
+  modifiedAt: 2,
+  name: 'site',
+  namespacePrefix: null,
+  size: 9,
+  source: 'static-resources',
+  staticResourceId: '081A',
+});
+
+const BASES: Record<string, () => SourceRecord> = {
+  records: record,
+  files: () => fileLink('069A', '001A', { malwareScan: { scannedAt: 5, status: 'Clean' }, sharing: { shareType: 'V', visibility: 'AllUsers' } }),
+  attachments: attachment,
+  libraries: () => libraryFile('069B', 'F1'),
+  documents: () => documentFile('015A', '00lA'),
+  'static-resources': resource,
+};
+
+type Change = (value: Record<string, unknown>) => unknown;
+const set =
+  (name: string, to: unknown): Change =>
+  (value) => ({ ...value, [name]: to });
+const without =
+  (name: string): Change =>
+  (value) => {
+    const copy = { ...value };
+    delete copy[name];
+    return copy;
+  };
+const reversed: Change = (value) => Object.fromEntries(Object.entries(value).reverse());
+const inherited: Change = (value) => Object.assign(Object.create({ inheritedExtra: 1 }) as object, value);
+
+// Each change is tried on every source's record it applies to: the hand check must refuse what the
+// schema refuses and give back what the schema gives, field order included.
+const CHANGES: [string, Change][] = [
+  ['unchanged', (value) => value],
+  ['an unknown field', set('extra', 'x')],
+  ['fields in another order', reversed],
+  ['an inherited field', inherited],
+  ['not an object', () => 'a record'],
+  ['null', () => null],
+  ['an array', () => []],
+  ['an unknown source', set('source', 'notes')],
+  ['no source', without('source')],
+  ['an empty id', set('contentDocumentId', '')],
+  ['an id too long', set('contentDocumentId', 'x'.repeat(101))],
+  ['an id of the longest length', set('contentDocumentId', 'x'.repeat(100))],
+  ['a missing id', without('recordId')],
+  ['a numeric id', set('attachmentId', 7)],
+  ['a fractional time', set('createdAt', 1.5)],
+  ['an unsafe time', set('createdAt', 2 ** 53)],
+  ['a time of NaN', set('modifiedAt', Number.NaN)],
+  ['an infinite time', set('modifiedAt', Number.POSITIVE_INFINITY)],
+  ['a negative time', set('createdAt', -5)],
+  ['a negative size', set('size', -1)],
+  ['a size of negative zero', set('size', -0)],
+  ['a null size', set('size', null)],
+  ['a size as text', set('size', '10')],
+  ['a missing size', without('size')],
+  ['a null title', set('title', null)],
+  ['a null name', set('name', null)],
+  ['a numeric description', set('description', 3)],
+  ['an undefined description', set('description', undefined)],
+  ['a missing parent object', without('parentObject')],
+  ['an undefined parent object', set('parentObject', undefined)],
+  ['a null parent object', set('parentObject', null)],
+  ['a numeric parent object', set('parentObject', 1)],
+  ['a missing scan', without('malwareScan')],
+  ['a null scan', set('malwareScan', null)],
+  ['a scan with an unknown field', set('malwareScan', { scannedAt: null, status: null, by: 'x' })],
+  ['a scan of an unknown status', set('malwareScan', { scannedAt: null, status: 'Dirty' })],
+  ['a scan missing its time', set('malwareScan', { status: 'Clean' })],
+  ['a scan in another order', set('malwareScan', { status: 'Clean', scannedAt: 4 })],
+  ['a scan as text', set('malwareScan', 'Clean')],
+  ['a flag as a number', set('versionsDiffer', 0)],
+  ['a missing flag', without('isPublic')],
+  ['sharing with an unknown field', set('sharing', { shareType: 'V', visibility: null, extra: 1 })],
+  ['sharing in another order', set('sharing', { visibility: null, shareType: 'I' })],
+  ['sharing missing a field', set('sharing', { shareType: 'V' })],
+  ['sharing as an array', set('sharing', [])],
+  ['a missing sharing', without('sharing')],
+  ['a null library', set('libraryId', null)],
+  ['an empty library id', set('libraryId', '')],
+  ['no holds', set('holds', [])],
+  ['holds past the most', set('holds', Array.from({ length: 5 }, () => ({ count: 1, kind: 'files' })))],
+  ['holds at the most', set('holds', Array.from({ length: 4 }, () => ({ count: null, kind: 'notes' })))],
+  ['a hold of an unknown kind', set('holds', [{ count: 1, kind: 'tasks' }])],
+  ['a hold of a negative count', set('holds', [{ count: -1, kind: 'files' }])],
+  ['a hold with an unknown field', set('holds', [{ count: 1, kind: 'files', more: true }])],
+  ['a hold in another order', set('holds', [{ count: 1, kind: 'files' }, { kind: 'notes', count: 2 }])],
+  ['a hole among the holds', set('holds', [{ count: 1, kind: 'files' }, , { count: 1, kind: 'files' }])],
+  ['holds as an object', set('holds', { 0: { count: 1, kind: 'files' } })],
+  ['rich text past the most', set('richText', Array.from({ length: 11 }, () => ({ field: 'F', filled: false })))],
+  ['rich text of a numeric field', set('richText', [{ field: 1, filled: true }])],
+  ['rich text with an unknown field', set('richText', [{ field: 'F', filled: true, text: 'x' }])],
+  ['rich text missing its flag', set('richText', [{ field: 'F' }])],
+];
+
+describe('the hand check of a read record', () => {
+  const cases = Object.entries(BASES).flatMap(([source]) => CHANGES.map(([change, apply]) => [source, change, apply] as const));
+
+  it.each(cases)('%s record with %s reads as the schema reads it', (_source, _change, apply) => {
+    const given = apply(base(_source) as unknown as Record<string, unknown>);
+    const parsed = sourceRecord.safeParse(given);
+    const checked = checkedRecord(given);
+    if (!parsed.success) {
+      expect(checked).toBeNull();
+      return;
+    }
+    expect(checked).not.toBeNull();
+    expect(JSON.stringify(checked)).toBe(JSON.stringify(parsed.data));
+    expect(checked).toEqual(parsed.data);
+  });
+});
+
+const base = (source: string) => BASES[source]!();
