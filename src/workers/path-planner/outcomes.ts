@@ -106,6 +106,14 @@ function outcomeOf(ctx: PlanContext, row: OneByOne, occupant: Occupant): PlanOut
   return { kind: 'write', existing: owned ? 'ours' : 'none', marks: MARK_ORDER.filter((mark) => marks.includes(mark)), original: pathKeyOf(original) === pathKey ? null : original, path, pathKey };
 }
 
+/**
+ * The key of a placement's original path, in SQL: a key is taken segment by segment, and a name's
+ * natural spelling is its plain one with a leading dot escaped by "_", so the plain name's key is the
+ * natural key without that "_".
+ */
+const originalKey = `CASE WHEN r.plain_path IS NULL THEN '' ELSE r.plain_path_key || '/' END
+  || CASE WHEN substr(c.plain, 1, 1) = '.' THEN substr(c.natural_key, 2) ELSE c.natural_key END`;
+
 /** Every other placement, in one statement: links, malicious files, duplicates, taken names, and writes onto free paths. */
 function decideTheRest(ctx: PlanContext): void {
   ctx.db.exec(`INSERT INTO plan_outcome (seq, ${OUTCOME_COLUMNS}, written, ours, holder)
@@ -117,9 +125,9 @@ function decideTheRest(ctx: PlanContext): void {
         CASE WHEN n.status = ${STATUS.active} THEN CASE WHEN f.path = '' THEN n.cur_segment ELSE f.path || '/' || n.cur_segment END END AS path,
         CASE WHEN n.status = ${STATUS.active} THEN n.cur_key END AS path_key,
         CASE WHEN n.status = ${STATUS.active} THEN n.marks | (CASE WHEN n.cur_cut = 1 OR f.cut = 1 THEN ${SHORTENED} ELSE 0 END)
-          | (CASE WHEN r.escaped = 1 OR plan_dotted(c.plain) THEN ${ESCAPED} ELSE 0 END) END AS marks,
-        CASE WHEN n.status = ${STATUS.active} THEN (SELECT CASE WHEN plan_key(o) = n.cur_key THEN NULL ELSE o END
-          FROM (SELECT CASE WHEN r.plain_path IS NULL THEN c.plain ELSE r.plain_path || '/' || c.plain END AS o)) END AS original,
+          | (CASE WHEN r.escaped = 1 OR substr(c.plain, 1, 1) = '.' THEN ${ESCAPED} ELSE 0 END) END AS marks,
+        CASE WHEN n.status = ${STATUS.active} THEN CASE WHEN ${originalKey} = n.cur_key THEN NULL
+          WHEN r.plain_path IS NULL THEN c.plain ELSE r.plain_path || '/' || c.plain END END AS original,
         CASE WHEN n.status IN (${STATUS.duplicate}, ${STATUS.nameTaken}) THEN CASE WHEN f.path = '' THEN c.natural ELSE f.path || '/' || c.natural END END AS intended,
         CASE WHEN n.status = ${STATUS.duplicate} THEN n.duplicate_of END AS duplicate_of,
         CASE WHEN c.kind = ${KIND.writable} AND n.status = ${STATUS.active} THEN 'none' END AS existing

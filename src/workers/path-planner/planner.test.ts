@@ -66,6 +66,15 @@ describe('pages larger than one insert batch', () => {
     }
   });
 
+  it.each([
+    ['in one insert batch', 3, 10],
+    ['in a later insert batch of the same page', 3, 150],
+    ['as the last file of a page', 0, 299],
+  ])('a file seen twice %s is refused by its key', (_name, first, again) => {
+    const page = many.map((file, at) => (at === again ? { ...file, row: many[first]!.row } : file));
+    expect(() => planInPages(page, page.length, {})).toThrow(`row key 00P${String(first).padStart(12, '0')} appears twice`);
+  });
+
   it('a page refused for a file seen twice leaves nothing of itself behind, and the next page plans as if it never came', () => {
     const [first, refused, next] = [many.slice(0, 100), [...many.slice(100, 199), many[3]!], many.slice(199)];
     const db = scratchDb();
@@ -356,6 +365,16 @@ describe('outcomes and the plan summary', () => {
     const result = plan([attachment(K1, 'a.pdf', [{ id: '001A', name: 'Acme' }])], { listed: [{ path: '', entries: [{ folder: true, name: 'ACME' }] }, { path: 'ACME', entries: [] }] });
     expect(result.items[0]!.outcome).toMatchObject({ kind: 'write', path: 'ACME/a.pdf', original: null });
     expect(plan([attachment(K1, '.a.pdf')], { layout: flat }).items[0]!.outcome).toMatchObject({ path: '_.a.pdf', original: '.a.pdf', marks: ['escaped'] });
+  });
+
+  it.each([
+    ['dotted folder and name', '.Acme', '.A.pdf', '_.Acme/_.A.pdf', '.Acme/.A.pdf'],
+    ['capitals with a final sigma', 'ΣΑΣ', 'ΑΣ.pdf', 'ΣΑΣ/ΑΣ.pdf', null],
+    ['decomposed accents', 'Cafe\u0301', 'e\u0301.pdf', 'Café/é.pdf', null],
+    ['trimmed ends', 'Acme. ', ' x.pdf', 'Acme/x.pdf', null],
+    ['a folder with no name and a dotted name', '.', '..pdf', 'Untitled/_..pdf', 'Untitled/..pdf'],
+  ])('%s: a write keeps its original path only when its key differs from the path\'s', (_name, folder, name, path, original) => {
+    expect(plan([attachment(K1, name, [{ id: '001A', name: folder }])]).items[0]!.outcome).toMatchObject({ kind: 'write', path, original });
   });
 
   it('resolving again with other rules gives a whole new set of outcomes', () => {
