@@ -12,6 +12,7 @@ import { assignBudgets } from './fitting';
 import type { PlanContext } from './plan-context';
 import { ANY_STEM, boundedCache, INSERT_BATCH, folderKeyOf, RAW_FOLDERS_CACHED, inTransaction, KIND, PAGE, u16 } from './plan-tables';
 import type { PageFacts, PlanFile, PlanRow } from './plan-types';
+import { packFacts } from './item-rows';
 
 const DOWNLOAD_OF = { attachments: 'Attachment', documents: 'Document', 'static-resources': 'StaticResource' } as const;
 
@@ -87,9 +88,8 @@ export function openExpansion(ctx: PlanContext) {
   const candidates = batchedInsert(
     ctx,
     `plan_candidate (seq, file_index, kind, row_key, row_key_u16, parent_id, parent_u16, raw, lib_parent, gen_folder, base, id1, id2,
-      extension, least, stem, download_id, natural, natural_key, natural_len, natural_bytes, plain, download_object, content, checksum, expected_bytes, disk_bytes,
-      modified_at, name, source, wrap, parent_name, parent_object, parent_sharing)`,
-    34,
+      extension, least, stem, natural, natural_key, natural_len, natural_bytes, plain, expected_bytes, disk_bytes, facts)`,
+    24,
   );
   const queueCandidate = (...values: unknown[]) => candidates.queue(values);
   // Names repeat across an org's files ("Invoice.pdf", "image001.png"): their spellings are worked out once.
@@ -144,7 +144,8 @@ export function openExpansion(ctx: PlanContext) {
     const diskBytes = writtenSizeOf({ expectedBytes: row.size, wrap, name });
     const keyBlob = u16(key);
     const genFolder = generated?.folder ?? null;
-    const content = generated === null ? null : JSON.stringify(generated.content);
+    const content = generated === null ? null : generated.content;
+    const source = generated !== null ? generated.of : row.source;
     for (const parent of parents) {
       const ids: [string, string] = row.source === 'documents' || row.source === 'static-resources' ? [key, key] : [ownId, parent?.id ?? ownId];
       const placedBase = prefixedBase(facts, row.source, base, parent);
@@ -174,24 +175,26 @@ export function openExpansion(ctx: PlanContext) {
         extension,
         measure(finishSegment(names.floor + idSuffix(ids) + NUMBER_ROOM + tail)),
         names.stem,
-        download.id,
         names.natural,
         names.naturalKey,
         names.naturalLen,
         names.naturalBytes,
         names.plain,
-        download.object,
-        content,
-        checksum,
         row.size,
         diskBytes,
-        row.modifiedAt,
-        name,
-        generated !== null ? generated.of : row.source,
-        wrap,
-        parent?.name ?? null,
-        parent?.objectName ?? null,
-        parent === null || parent.sharing === null || parent.sharing === undefined ? null : JSON.stringify(parent.sharing),
+        packFacts([
+          download.object,
+          download.id,
+          content,
+          checksum,
+          row.modifiedAt,
+          name,
+          source,
+          wrap,
+          parent?.name ?? null,
+          parent?.objectName ?? null,
+          parent === null || parent.sharing === null || parent.sharing === undefined ? null : parent.sharing,
+        ]),
       );
     }
     ctx.next.file += 1;

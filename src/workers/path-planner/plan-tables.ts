@@ -15,7 +15,7 @@ export const PAGE = 1_000;
 export const CACHED = 8_192;
 /** Raw folders each generation of the chain cache holds. */
 export const RAW_FOLDERS_CACHED = 32_768;
-/** Rows bound to one insert statement (at most 34 values each, well under SQLite's 32,766). */
+/** Rows bound to one insert statement (at most 24 values each, well under SQLite's 32,766). */
 export const INSERT_BATCH = 64;
 export const SCRATCH_CACHE_KIB = 4_096;
 /** Planned items read back at a time. */
@@ -58,10 +58,9 @@ CREATE TABLE plan_folder (id INTEGER PRIMARY KEY, parent INTEGER NOT NULL, depth
 INSERT INTO plan_folder (id, parent, depth, key, key_u16, sort_path, first_rank, spelling) VALUES (0, -1, 0, '', x'', x'', 0, '');
 CREATE TABLE plan_candidate (seq INTEGER PRIMARY KEY, file_index INTEGER NOT NULL, kind INTEGER NOT NULL, row_key TEXT NOT NULL, row_key_u16 BLOB NOT NULL,
   parent_id TEXT, parent_u16 BLOB NOT NULL, raw INTEGER NOT NULL DEFAULT 0, lib_parent TEXT, gen_folder TEXT,
-  base TEXT NOT NULL, id1 TEXT NOT NULL, id2 TEXT NOT NULL, extension TEXT, least INTEGER NOT NULL, stem TEXT, download_id TEXT NOT NULL,
+  base TEXT NOT NULL, id1 TEXT NOT NULL, id2 TEXT NOT NULL, extension TEXT, least INTEGER NOT NULL, stem TEXT,
   natural TEXT NOT NULL, natural_key TEXT NOT NULL, natural_len INTEGER NOT NULL, natural_bytes INTEGER NOT NULL, plain TEXT NOT NULL,
-  download_object TEXT NOT NULL, content TEXT, checksum TEXT, expected_bytes INTEGER, disk_bytes INTEGER, modified_at INTEGER NOT NULL, name TEXT NOT NULL,
-  source TEXT NOT NULL, wrap TEXT, parent_name TEXT, parent_object TEXT, parent_sharing TEXT);
+  expected_bytes INTEGER, disk_bytes INTEGER, facts TEXT NOT NULL);
 -- The rank and folder of each writable placement, with what later passes group by: kept apart from the
 -- wide placement rows so that ranking writes only these few columns.
 CREATE TABLE plan_placed (seq INTEGER PRIMARY KEY, raw INTEGER NOT NULL, folder INTEGER NOT NULL, stable_rank INTEGER NOT NULL, least INTEGER NOT NULL, stem TEXT);
