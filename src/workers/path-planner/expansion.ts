@@ -278,7 +278,6 @@ export function openExpansion(ctx: PlanContext) {
     db.exec(`
       DROP INDEX plan_raw_parent;
       CREATE INDEX plan_raw_prefix ON plan_raw (prefix, first_rank);
-      CREATE INDEX plan_placed_folder ON plan_placed (folder);
       CREATE INDEX plan_folder_children ON plan_folder (depth, parent, key_u16);
       CREATE INDEX plan_folder_depth ON plan_folder (depth, id);
       CREATE INDEX plan_folder_fitted ON plan_folder (parent, fitted_key);
