@@ -56,15 +56,19 @@ export function resolvePlan(ctx: PlanContext, rules: NameRules): PlanSummary {
 
 /** Reports, names too long to fit, and writes whose path holds a listed file: their owners are asked a page at a time. */
 function decideOneByOne(ctx: PlanContext): void {
-  const { sql } = ctx;
+  const { db, sql } = ctx;
+  // The few placements decided here are found first, so the wide joins below read only them.
+  db.exec(`DROP TABLE IF EXISTS plan_single; CREATE TABLE plan_single (seq INTEGER PRIMARY KEY);
+    INSERT INTO plan_single (seq) SELECT seq FROM plan_candidate WHERE kind = ${KIND.report}
+      UNION SELECT n.seq FROM plan_name n JOIN plan_folder f ON f.id = n.folder WHERE n.status = ${STATUS.tooLong}
+        OR (n.status = ${STATUS.active} AND f.listing = 1 AND EXISTS (SELECT 1 FROM plan_listing l WHERE l.folder_key = f.path_key AND l.name_key = n.cur_name_key AND l.is_file = 1))
+      ORDER BY 1;`);
   const select = sql(`SELECT c.seq, pf.placements = 1 AS alone, c.kind, c.row_key, c.base, c.id1, c.id2, c.extension, pl.folder, c.natural, c.natural_key, c.plain,
       n.level, n.status, n.marks, n.cur_key, n.cur_segment, n.cur_name_key, n.cur_cut, r.plain_path, r.escaped, f.path AS f_path, f.cut AS f_cut,
       ${occupantColumns('coalesce(n.cur_key, c.natural_key)', 'coalesce(n.cur_name_key, c.natural_key)')}
-    FROM plan_candidate c JOIN plan_file pf ON pf.file_index = c.file_index LEFT JOIN plan_placed pl ON pl.seq = c.seq LEFT JOIN plan_name n ON n.seq = c.seq
-      LEFT JOIN plan_raw r ON r.id = c.raw JOIN plan_folder f ON f.id = CASE c.kind WHEN ${KIND.report} THEN 0 ELSE pl.folder END
-    WHERE c.seq > ? AND (c.kind = ${KIND.report} OR n.status = ${STATUS.tooLong}
-      OR (n.status = ${STATUS.active} AND f.listing = 1 AND EXISTS (SELECT 1 FROM plan_listing l WHERE l.folder_key = f.path_key AND l.name_key = n.cur_name_key AND l.is_file = 1)))
-    ORDER BY c.seq LIMIT ?`);
+    FROM plan_single s CROSS JOIN plan_candidate c ON c.seq = s.seq JOIN plan_file pf ON pf.file_index = c.file_index LEFT JOIN plan_placed pl ON pl.seq = c.seq
+      LEFT JOIN plan_name n ON n.seq = c.seq LEFT JOIN plan_raw r ON r.id = c.raw JOIN plan_folder f ON f.id = CASE c.kind WHEN ${KIND.report} THEN 0 ELSE pl.folder END
+    WHERE s.seq > ? ORDER BY s.seq LIMIT ?`);
   const insert = sql(`INSERT INTO plan_outcome (seq, ${OUTCOME_COLUMNS}, written, ours, holder) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   paged<OneByOne>(ctx.db, select, -1, (row) => row.seq, (rows) => {
     const occupants = settleOccupants(
