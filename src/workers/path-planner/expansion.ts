@@ -14,6 +14,7 @@ import { ANY_STEM, boundedCache, INSERT_BATCH, folderKeyOf, RAW_FOLDERS_CACHED, 
 import type { PageFacts, PlanFile, PlanRow } from './plan-types';
 import { packFacts } from './item-rows';
 
+const FILE_WIDTH = 6;
 const DOWNLOAD_OF = { attachments: 'Attachment', documents: 'Document', 'static-resources': 'StaticResource' } as const;
 
 type AnyRow = Exclude<PlanRow | ReadRecord, { source: 'records' }>;
@@ -78,12 +79,13 @@ export function openExpansion(ctx: PlanContext) {
 
   const insertPassing = ctx.sql(`INSERT OR IGNORE INTO plan_passing (id) VALUES (?)`);
   // Files and placements are written a batch to a statement: one call binds many rows.
-  const files = batchedInsert(ctx, `plan_file (file_index, seen, earlier, links, first_seq, placements)`, 6, ' ON CONFLICT (seen) DO NOTHING', (rows, changes) => {
-    if (changes === rows.length) return;
+  const files = batchedInsert(ctx, `plan_file (file_index, seen, earlier, links, first_seq, placements)`, FILE_WIDTH, ' ON CONFLICT (seen) DO NOTHING', (values, changes) => {
+    const rows = values.length / FILE_WIDTH;
+    if (changes === rows) return;
     // The first file that wrote nothing is the one seen twice, as it would be written one by one.
-    const written = new Set(ctx.sql(`SELECT file_index FROM plan_file WHERE file_index BETWEEN ? AND ?`).pluck().all(rows[0]![0], rows[rows.length - 1]![0]) as number[]);
-    const twice = rows.find((row) => !written.has(row[0] as number))!;
-    throw new Error(`planPaths: row key ${String(twice[1])} appears twice; the snapshot holds each file once.`);
+    const written = new Set(ctx.sql(`SELECT file_index FROM plan_file WHERE file_index BETWEEN ? AND ?`).pluck().all(values[0], values[(rows - 1) * FILE_WIDTH]) as number[]);
+    for (let at = 0; at < values.length; at += FILE_WIDTH)
+      if (!written.has(values[at] as number)) throw new Error(`planPaths: row key ${String(values[at + 1])} appears twice; the snapshot holds each file once.`);
   });
   const candidates = batchedInsert(
     ctx,
@@ -91,7 +93,6 @@ export function openExpansion(ctx: PlanContext) {
       extension, least, stem, natural, natural_key, natural_len, natural_bytes, plain, expected_bytes, disk_bytes, facts)`,
     24,
   );
-  const queueCandidate = (...values: unknown[]) => candidates.queue(values);
   // Names repeat across an org's files ("Invoice.pdf", "image001.png"): their spellings are worked out once.
   const taken = boundedCache<{ base: string; extension: string | null }>();
   const nameParts = (name: string, extension: string | null) => {
@@ -123,7 +124,7 @@ export function openExpansion(ctx: PlanContext) {
     const outside = new Set(file.outsideFilter);
     const primary = primaryOf(facts, row.source, links, file.primary);
     const parents = placedLinks(primary, links, copies, outside);
-    files.queue([ctx.next.file, seen, file.earlierVersion === null ? 0 : 1, JSON.stringify(links), ctx.next.seq, parents.length]);
+    files.queue(ctx.next.file, seen, file.earlierVersion === null ? 0 : 1, JSON.stringify(links), ctx.next.seq, parents.length);
     const { counts } = ctx;
     if (file.earlierVersion === null) {
       counts.files += 1;
@@ -158,7 +159,7 @@ export function openExpansion(ctx: PlanContext) {
       const raw = byLibrary ? 0 : placeChain(genFolder === null ? chain : [...chain, { id: null, name: genFolder }]);
       const tail = extensionTail(extension);
       const names = spelled(placedBase, tail);
-      queueCandidate(
+      candidates.queue(
         ctx.next.seq++,
         ctx.next.file,
         kind,
@@ -302,24 +303,26 @@ export function openExpansion(ctx: PlanContext) {
 
 /**
  * Rows queued for one table and written `INSERT_BATCH` to a statement; `checked` sees each written
- * batch with the rows the statement changed, and may refuse it.
+ * batch (its values one row after another) with the rows the statement changed, and may refuse it.
  */
-function batchedInsert(ctx: PlanContext, into: string, width: number, tail = '', checked?: (rows: unknown[][], changes: number) => void) {
+function batchedInsert(ctx: PlanContext, into: string, width: number, tail = '', checked?: (values: readonly unknown[], changes: number) => void) {
   const one = `(${Array.from({ length: width }, () => '?').join(', ')})`;
   const statement = (rows: number) => ctx.sql(`INSERT INTO ${into} VALUES ${Array.from({ length: rows }, () => one).join(', ')}${tail}`);
   const full = statement(INSERT_BATCH);
-  let pending: unknown[][] = [];
+  // One flat array, as the statement binds it: no row's values are copied twice.
+  let pending: unknown[] = [];
   const flush = () => {
     if (pending.length === 0) return;
-    const rows = pending;
+    const values = pending;
     pending = [];
-    const changes = (rows.length === INSERT_BATCH ? full : statement(rows.length)).run(rows.flat()).changes;
-    checked?.(rows, changes);
+    const rows = values.length / width;
+    const { changes } = (rows === INSERT_BATCH ? full : statement(rows)).run(values);
+    checked?.(values, changes);
   };
   return {
-    queue(values: unknown[]): void {
-      pending.push(values);
-      if (pending.length === INSERT_BATCH) flush();
+    queue(...values: unknown[]): void {
+      pending.push(...values);
+      if (pending.length === width * INSERT_BATCH) flush();
     },
     flush,
     drop: () => void (pending = []),
