@@ -10,9 +10,11 @@ import { pathKeyOf, utf8Length } from '../../shared/name-rules';
 import { dedupeLinks, layoutFolders, libraryFolders, placedLinks, prefixedBase, primaryOf, withPageFacts, type FolderEntry, type LayoutFacts, type PlanLink } from './layouts';
 import { assignBudgets } from './fitting';
 import type { PlanContext } from './plan-context';
-import { ANY_STEM, boundedCache, CANDIDATE_BATCH, folderKeyOf, RAW_FOLDERS_CACHED, inTransaction, KIND, PAGE, u16 } from './plan-tables';
+import { ANY_STEM, boundedCache, INSERT_BATCH, folderKeyOf, RAW_FOLDERS_CACHED, inTransaction, KIND, PAGE, u16 } from './plan-tables';
 import type { PageFacts, PlanFile, PlanRow } from './plan-types';
+import { packFacts } from './item-rows';
 
+const FILE_WIDTH = 6;
 const DOWNLOAD_OF = { attachments: 'Attachment', documents: 'Document', 'static-resources': 'StaticResource' } as const;
 
 type AnyRow = Exclude<PlanRow | ReadRecord, { source: 'records' }>;
@@ -75,27 +77,22 @@ export function openExpansion(ctx: PlanContext) {
     return parent;
   }
 
-  const insertFile = ctx.sql(`INSERT INTO plan_file (file_index, seen, earlier, links, first_seq, placements) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (seen) DO NOTHING`);
   const insertPassing = ctx.sql(`INSERT OR IGNORE INTO plan_passing (id) VALUES (?)`);
-  const CANDIDATE_COLUMNS = `seq, file_index, kind, row_key, row_key_u16, parent_id, parent_u16, raw, lib_parent, gen_folder, base, id1, id2,
-      extension, least, stem, download_id, natural, natural_key, natural_len, natural_bytes, plain, download_object, content, checksum, expected_bytes, disk_bytes,
-      modified_at, name, source, wrap, parent_name, parent_object, parent_sharing`;
-  const WIDTH = 34;
-  const one = `(${Array.from({ length: WIDTH }, () => '?').join(', ')})`;
-  const insertCandidates = (rows: number) => ctx.sql(`INSERT INTO plan_candidate (${CANDIDATE_COLUMNS}) VALUES ${Array.from({ length: rows }, () => one).join(', ')}`);
-  // Placements are written a batch to a statement: one call binds many rows.
-  const insertBatch = insertCandidates(CANDIDATE_BATCH);
-  let pending: unknown[] = [];
-  const flushCandidates = () => {
-    const rows = pending.length / WIDTH;
-    if (rows === 0) return;
-    (rows === CANDIDATE_BATCH ? insertBatch : insertCandidates(rows)).run(pending);
-    pending = [];
-  };
-  const queueCandidate = (...values: unknown[]) => {
-    pending.push(...values);
-    if (pending.length === WIDTH * CANDIDATE_BATCH) flushCandidates();
-  };
+  // Files and placements are written a batch to a statement: one call binds many rows.
+  const files = batchedInsert(ctx, `plan_file (file_index, seen, earlier, links, first_seq, placements)`, FILE_WIDTH, ' ON CONFLICT (seen) DO NOTHING', (values, changes) => {
+    const rows = values.length / FILE_WIDTH;
+    if (changes === rows) return;
+    // The first file that wrote nothing is the one seen twice, as it would be written one by one.
+    const written = new Set(ctx.sql(`SELECT file_index FROM plan_file WHERE file_index BETWEEN ? AND ?`).pluck().all(values[0], values[(rows - 1) * FILE_WIDTH]) as number[]);
+    for (let at = 0; at < values.length; at += FILE_WIDTH)
+      if (!written.has(values[at] as number)) throw new Error(`planPaths: row key ${String(values[at + 1])} appears twice; the snapshot holds each file once.`);
+  });
+  const candidates = batchedInsert(
+    ctx,
+    `plan_candidate (seq, file_index, kind, row_key, row_key_u16, parent_id, parent_u16, raw, lib_parent, gen_folder, base, id1, id2,
+      extension, least, stem, natural, natural_key, natural_len, natural_bytes, plain, expected_bytes, disk_bytes, facts)`,
+    24,
+  );
   // Names repeat across an org's files ("Invoice.pdf", "image001.png"): their spellings are worked out once.
   const taken = boundedCache<{ base: string; extension: string | null }>();
   const nameParts = (name: string, extension: string | null) => {
@@ -127,8 +124,7 @@ export function openExpansion(ctx: PlanContext) {
     const outside = new Set(file.outsideFilter);
     const primary = primaryOf(facts, row.source, links, file.primary);
     const parents = placedLinks(primary, links, copies, outside);
-    if (insertFile.run(ctx.next.file, seen, file.earlierVersion === null ? 0 : 1, JSON.stringify(links), ctx.next.seq, parents.length).changes === 0)
-      throw new Error(`planPaths: row key ${seen} appears twice; the snapshot holds each file once.`);
+    files.queue(ctx.next.file, seen, file.earlierVersion === null ? 0 : 1, JSON.stringify(links), ctx.next.seq, parents.length);
     const { counts } = ctx;
     if (file.earlierVersion === null) {
       counts.files += 1;
@@ -149,7 +145,8 @@ export function openExpansion(ctx: PlanContext) {
     const diskBytes = writtenSizeOf({ expectedBytes: row.size, wrap, name });
     const keyBlob = u16(key);
     const genFolder = generated?.folder ?? null;
-    const content = generated === null ? null : JSON.stringify(generated.content);
+    const content = generated === null ? null : generated.content;
+    const source = generated !== null ? generated.of : row.source;
     for (const parent of parents) {
       const ids: [string, string] = row.source === 'documents' || row.source === 'static-resources' ? [key, key] : [ownId, parent?.id ?? ownId];
       const placedBase = prefixedBase(facts, row.source, base, parent);
@@ -162,7 +159,7 @@ export function openExpansion(ctx: PlanContext) {
       const raw = byLibrary ? 0 : placeChain(genFolder === null ? chain : [...chain, { id: null, name: genFolder }]);
       const tail = extensionTail(extension);
       const names = spelled(placedBase, tail);
-      queueCandidate(
+      candidates.queue(
         ctx.next.seq++,
         ctx.next.file,
         kind,
@@ -179,41 +176,45 @@ export function openExpansion(ctx: PlanContext) {
         extension,
         measure(finishSegment(names.floor + idSuffix(ids) + NUMBER_ROOM + tail)),
         names.stem,
-        download.id,
         names.natural,
         names.naturalKey,
         names.naturalLen,
         names.naturalBytes,
         names.plain,
-        download.object,
-        content,
-        checksum,
         row.size,
         diskBytes,
-        row.modifiedAt,
-        name,
-        generated !== null ? generated.of : row.source,
-        wrap,
-        parent?.name ?? null,
-        parent?.objectName ?? null,
-        parent === null || parent.sharing === null || parent.sharing === undefined ? null : JSON.stringify(parent.sharing),
+        packFacts([
+          download.object,
+          download.id,
+          content,
+          checksum,
+          row.modifiedAt,
+          name,
+          source,
+          wrap,
+          parent?.name ?? null,
+          parent?.objectName ?? null,
+          parent === null || parent.sharing === null || parent.sharing === undefined ? null : parent.sharing,
+        ]),
       );
     }
     ctx.next.file += 1;
   }
 
   /** Adds a page of files, all in one transaction; a file seen twice rolls the whole call back. */
-  function add(files: readonly PlanFile[], page?: PageFacts): void {
+  function add(added: readonly PlanFile[], page?: PageFacts): void {
     if (ctx.expanded) throw new Error('planPaths: files are added before expansion');
     const facts = page === undefined ? ctx.facts : withPageFacts(ctx.facts, page, ctx.setup.zone);
     const before = { counts: { ...ctx.counts }, next: { ...ctx.next }, maxDepth: ctx.maxDepth };
     try {
       inTransaction(ctx.db, () => {
-        for (const file of files) addFile(facts, file);
-        flushCandidates();
+        for (const file of added) addFile(facts, file);
+        files.flush();
+        candidates.flush();
       });
     } catch (cause) {
-      pending = [];
+      files.drop();
+      candidates.drop();
       Object.assign(ctx.counts, before.counts);
       Object.assign(ctx.next, before.next);
       ctx.maxDepth = before.maxDepth;
@@ -263,9 +264,10 @@ export function openExpansion(ctx: PlanContext) {
         db.exec(`UPDATE plan_raw SET plain_path = p.plain_path || '/' || plan_plain(plan_raw.apart), escaped = max(p.escaped, plan_dotted(plan_plain(plan_raw.apart)))
           FROM plan_raw p WHERE p.id = plan_raw.parent AND plan_raw.level = ${level}`);
     }
+    db.exec(`UPDATE plan_raw SET plain_path_key = plan_key(plain_path)`);
     db.exec(`
-      CREATE INDEX plan_candidate_stable ON plan_candidate (row_key_u16, parent_u16, seq) WHERE kind = 0;
-      -- Written in seq order, so the rows append rather than land at random.
+      -- Ranked by one sort (an index would be a sort written to disk, read once), and written in seq
+      -- order, so the rows append rather than land at random.
       INSERT INTO plan_placed (seq, raw, folder, stable_rank, least, stem)
         SELECT seq, raw, folder, rank, least, stem FROM (SELECT c.seq, c.raw, coalesce(p.prefix, 0) AS folder, row_number() OVER (ORDER BY c.row_key_u16, c.parent_u16, c.seq) - 1 AS rank,
           c.least, c.stem FROM plan_candidate c LEFT JOIN plan_raw p ON p.id = c.raw WHERE c.kind = 0) ORDER BY seq;
@@ -277,7 +279,6 @@ export function openExpansion(ctx: PlanContext) {
     db.exec(`
       DROP INDEX plan_raw_parent;
       CREATE INDEX plan_raw_prefix ON plan_raw (prefix, first_rank);
-      CREATE INDEX plan_placed_folder ON plan_placed (folder);
       CREATE INDEX plan_folder_children ON plan_folder (depth, parent, key_u16);
       CREATE INDEX plan_folder_depth ON plan_folder (depth, id);
       CREATE INDEX plan_folder_fitted ON plan_folder (parent, fitted_key);
@@ -298,6 +299,34 @@ export function openExpansion(ctx: PlanContext) {
   }
 
   return { add, expand };
+}
+
+/**
+ * Rows queued for one table and written `INSERT_BATCH` to a statement; `checked` sees each written
+ * batch (its values one row after another) with the rows the statement changed, and may refuse it.
+ */
+function batchedInsert(ctx: PlanContext, into: string, width: number, tail = '', checked?: (values: readonly unknown[], changes: number) => void) {
+  const one = `(${Array.from({ length: width }, () => '?').join(', ')})`;
+  const statement = (rows: number) => ctx.sql(`INSERT INTO ${into} VALUES ${Array.from({ length: rows }, () => one).join(', ')}${tail}`);
+  const full = statement(INSERT_BATCH);
+  // One flat array, as the statement binds it: no row's values are copied twice.
+  let pending: unknown[] = [];
+  const flush = () => {
+    if (pending.length === 0) return;
+    const values = pending;
+    pending = [];
+    const rows = values.length / width;
+    const { changes } = (rows === INSERT_BATCH ? full : statement(rows)).run(values);
+    checked?.(values, changes);
+  };
+  return {
+    queue(...values: unknown[]): void {
+      pending.push(...values);
+      if (pending.length === width * INSERT_BATCH) flush();
+    },
+    flush,
+    drop: () => void (pending = []),
+  };
 }
 
 /** The functions expansion's SQL needs that depend on the destination's unit of length. */

@@ -6,7 +6,25 @@ import { outcomeOfColumns, OUTCOME_COLUMNS } from './outcome-columns';
 import { cell, neverWrote } from './plan-tables';
 import type { ItemFacts, PlanItem } from './plan-types';
 
-const CANDIDATE = ['seq', 'checksum', 'download_object', 'download_id', 'content', 'expected_bytes', 'extension', 'row_key', 'modified_at', 'name', 'parent_id', 'parent_name', 'parent_object', 'parent_sharing', 'source', 'wrap'] as const;
+const CANDIDATE = ['seq', 'facts', 'expected_bytes', 'extension', 'row_key', 'parent_id'] as const;
+
+/** What a placement carries only to be read back, in the order its packed value holds it. */
+export type PackedFacts = [
+  downloadObject: string,
+  downloadId: string,
+  content: unknown,
+  checksum: string | null,
+  modifiedAt: number,
+  name: string,
+  source: string,
+  wrap: string | null,
+  parentName: string | null,
+  parentObject: string | null,
+  parentSharing: unknown,
+];
+
+/** A placement's read-back facts as one stored value: no pass reads them, so they are written and read whole. */
+export const packFacts = (facts: PackedFacts): string => JSON.stringify(facts);
 const OUTCOME = [...OUTCOME_COLUMNS.split(', '), 'copy_of', 'holder', 'owned'];
 const FILE = ['links', 'earlier'] as const;
 
@@ -19,25 +37,25 @@ export const AT: Readonly<Record<string, number>> = Object.fromEntries([...CANDI
 const I = AT as Record<(typeof CANDIDATE)[number] | (typeof FILE)[number] | 'copy_of' | 'holder' | 'owned', number>;
 
 export function factsOfRow(row: readonly unknown[]): ItemFacts {
-  const object = cell.text(row[I.download_object], 'download_object');
-  const id = cell.text(row[I.download_id], 'download_id');
+  const packed: unknown = JSON.parse(cell.text(row[I.facts], 'facts'));
+  if (!Array.isArray(packed) || packed.length !== 11) return neverWrote('facts');
+  const [object, id, content, checksum, modifiedAt, name, source, wrap, parentName, parentObject, sharing] = packed as unknown[];
   const parentId = cell.textOrNull(row[I.parent_id], 'parent_id');
-  const sharing = cell.textOrNull(row[I.parent_sharing], 'parent_sharing');
-  const wrap = cell.textOrNull(row[I.wrap], 'wrap');
+  const download = cell.text(object, 'facts');
   return {
-    checksum: cell.textOrNull(row[I.checksum], 'checksum'),
-    download: (object === 'Generated' ? { object, id, content: JSON.parse(cell.text(row[I.content], 'content')) } : { object, id }) as ItemTarget,
+    checksum: cell.textOrNull(checksum, 'facts'),
+    download: (download === 'Generated' ? { object: download, id: cell.text(id, 'facts'), content } : { object: download, id: cell.text(id, 'facts') }) as ItemTarget,
     expectedBytes: cell.numberOrNull(row[I.expected_bytes], 'expected_bytes'),
     extension: cell.textOrNull(row[I.extension], 'extension'),
     fileKey: cell.text(row[I.row_key], 'row_key'),
-    modifiedAt: cell.number(row[I.modified_at], 'modified_at'),
-    name: cell.text(row[I.name], 'name'),
+    modifiedAt: cell.number(modifiedAt, 'facts'),
+    name: cell.text(name, 'facts'),
     parent:
       parentId === null
         ? null
-        : { id: parentId, name: cell.textOrNull(row[I.parent_name], 'parent_name'), objectName: cell.textOrNull(row[I.parent_object], 'parent_object'), sharing: sharing === null ? null : JSON.parse(sharing) },
-    source: cell.text(row[I.source], 'source'),
-    wrap: wrap === null || wrap === 'html-document' ? wrap : neverWrote('wrap'),
+        : { id: parentId, name: cell.textOrNull(parentName, 'facts'), objectName: cell.textOrNull(parentObject, 'facts'), sharing },
+    source: cell.text(source, 'facts'),
+    wrap: wrap === null || wrap === 'html-document' ? wrap : neverWrote('facts'),
   };
 }
 

@@ -33,8 +33,7 @@ export function resolveNames(ctx: PlanContext): void {
         f.too_long = 0 AND c.natural_bytes <= ${SEGMENT_BYTES} AND (@file IS NULL OR f.abs_len + 1 + c.natural_len <= @file) AS fits
       FROM plan_placed pl JOIN plan_candidate c ON c.seq = pl.seq JOIN plan_folder f ON f.id = pl.folder ORDER BY pl.seq)`).run({ file: ctx.limits.file });
   // A row's recheck holds the pass in which its name is next compared with the destination.
-  db.exec(`CREATE UNIQUE INDEX plan_name_rank ON plan_name (rank);
-    CREATE INDEX plan_name_group ON plan_name (cur_key, rank) WHERE status = 0;
+  db.exec(`CREATE INDEX plan_name_group ON plan_name (cur_key, rank) WHERE status = 0;
     CREATE INDEX plan_name_touched ON plan_name (seq) WHERE touched = 1 AND status = 0;
     CREATE INDEX plan_name_recheck ON plan_name (recheck, seq) WHERE status = 0;`);
 

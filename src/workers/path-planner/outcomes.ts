@@ -56,15 +56,19 @@ export function resolvePlan(ctx: PlanContext, rules: NameRules): PlanSummary {
 
 /** Reports, names too long to fit, and writes whose path holds a listed file: their owners are asked a page at a time. */
 function decideOneByOne(ctx: PlanContext): void {
-  const { sql } = ctx;
+  const { db, sql } = ctx;
+  // The few placements decided here are found first, so the wide joins below read only them.
+  db.exec(`DROP TABLE IF EXISTS plan_single; CREATE TABLE plan_single (seq INTEGER PRIMARY KEY);
+    INSERT INTO plan_single (seq) SELECT seq FROM plan_candidate WHERE kind = ${KIND.report}
+      UNION SELECT n.seq FROM plan_name n JOIN plan_folder f ON f.id = n.folder WHERE n.status = ${STATUS.tooLong}
+        OR (n.status = ${STATUS.active} AND f.listing = 1 AND EXISTS (SELECT 1 FROM plan_listing l WHERE l.folder_key = f.path_key AND l.name_key = n.cur_name_key AND l.is_file = 1))
+      ORDER BY 1;`);
   const select = sql(`SELECT c.seq, pf.placements = 1 AS alone, c.kind, c.row_key, c.base, c.id1, c.id2, c.extension, pl.folder, c.natural, c.natural_key, c.plain,
       n.level, n.status, n.marks, n.cur_key, n.cur_segment, n.cur_name_key, n.cur_cut, r.plain_path, r.escaped, f.path AS f_path, f.cut AS f_cut,
       ${occupantColumns('coalesce(n.cur_key, c.natural_key)', 'coalesce(n.cur_name_key, c.natural_key)')}
-    FROM plan_candidate c JOIN plan_file pf ON pf.file_index = c.file_index LEFT JOIN plan_placed pl ON pl.seq = c.seq LEFT JOIN plan_name n ON n.seq = c.seq
-      LEFT JOIN plan_raw r ON r.id = c.raw JOIN plan_folder f ON f.id = CASE c.kind WHEN ${KIND.report} THEN 0 ELSE pl.folder END
-    WHERE c.seq > ? AND (c.kind = ${KIND.report} OR n.status = ${STATUS.tooLong}
-      OR (n.status = ${STATUS.active} AND f.listing = 1 AND EXISTS (SELECT 1 FROM plan_listing l WHERE l.folder_key = f.path_key AND l.name_key = n.cur_name_key AND l.is_file = 1)))
-    ORDER BY c.seq LIMIT ?`);
+    FROM plan_single s CROSS JOIN plan_candidate c ON c.seq = s.seq JOIN plan_file pf ON pf.file_index = c.file_index LEFT JOIN plan_placed pl ON pl.seq = c.seq
+      LEFT JOIN plan_name n ON n.seq = c.seq LEFT JOIN plan_raw r ON r.id = c.raw JOIN plan_folder f ON f.id = CASE c.kind WHEN ${KIND.report} THEN 0 ELSE pl.folder END
+    WHERE s.seq > ? ORDER BY s.seq LIMIT ?`);
   const insert = sql(`INSERT INTO plan_outcome (seq, ${OUTCOME_COLUMNS}, written, ours, holder) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   paged<OneByOne>(ctx.db, select, -1, (row) => row.seq, (rows) => {
     const occupants = settleOccupants(
@@ -106,6 +110,14 @@ function outcomeOf(ctx: PlanContext, row: OneByOne, occupant: Occupant): PlanOut
   return { kind: 'write', existing: owned ? 'ours' : 'none', marks: MARK_ORDER.filter((mark) => marks.includes(mark)), original: pathKeyOf(original) === pathKey ? null : original, path, pathKey };
 }
 
+/**
+ * The key of a placement's original path, in SQL: a key is taken segment by segment, and a name's
+ * natural spelling is its plain one with a leading dot escaped by "_", so the plain name's key is the
+ * natural key without that "_".
+ */
+const originalKey = `CASE WHEN r.plain_path IS NULL THEN '' ELSE r.plain_path_key || '/' END
+  || CASE WHEN substr(c.plain, 1, 1) = '.' THEN substr(c.natural_key, 2) ELSE c.natural_key END`;
+
 /** Every other placement, in one statement: links, malicious files, duplicates, taken names, and writes onto free paths. */
 function decideTheRest(ctx: PlanContext): void {
   ctx.db.exec(`INSERT INTO plan_outcome (seq, ${OUTCOME_COLUMNS}, written, ours, holder)
@@ -117,9 +129,9 @@ function decideTheRest(ctx: PlanContext): void {
         CASE WHEN n.status = ${STATUS.active} THEN CASE WHEN f.path = '' THEN n.cur_segment ELSE f.path || '/' || n.cur_segment END END AS path,
         CASE WHEN n.status = ${STATUS.active} THEN n.cur_key END AS path_key,
         CASE WHEN n.status = ${STATUS.active} THEN n.marks | (CASE WHEN n.cur_cut = 1 OR f.cut = 1 THEN ${SHORTENED} ELSE 0 END)
-          | (CASE WHEN r.escaped = 1 OR plan_dotted(c.plain) THEN ${ESCAPED} ELSE 0 END) END AS marks,
-        CASE WHEN n.status = ${STATUS.active} THEN (SELECT CASE WHEN plan_key(o) = n.cur_key THEN NULL ELSE o END
-          FROM (SELECT CASE WHEN r.plain_path IS NULL THEN c.plain ELSE r.plain_path || '/' || c.plain END AS o)) END AS original,
+          | (CASE WHEN r.escaped = 1 OR substr(c.plain, 1, 1) = '.' THEN ${ESCAPED} ELSE 0 END) END AS marks,
+        CASE WHEN n.status = ${STATUS.active} THEN CASE WHEN ${originalKey} = n.cur_key THEN NULL
+          WHEN r.plain_path IS NULL THEN c.plain ELSE r.plain_path || '/' || c.plain END END AS original,
         CASE WHEN n.status IN (${STATUS.duplicate}, ${STATUS.nameTaken}) THEN CASE WHEN f.path = '' THEN c.natural ELSE f.path || '/' || c.natural END END AS intended,
         CASE WHEN n.status = ${STATUS.duplicate} THEN n.duplicate_of END AS duplicate_of,
         CASE WHEN c.kind = ${KIND.writable} AND n.status = ${STATUS.active} THEN 'none' END AS existing

@@ -15,8 +15,8 @@ export const PAGE = 1_000;
 export const CACHED = 8_192;
 /** Raw folders each generation of the chain cache holds. */
 export const RAW_FOLDERS_CACHED = 32_768;
-/** Placements bound to one insert statement (34 values each, well under SQLite's 32,766). */
-export const CANDIDATE_BATCH = 64;
+/** Rows bound to one insert statement (at most 24 values each, well under SQLite's 32,766). */
+export const INSERT_BATCH = 64;
 export const SCRATCH_CACHE_KIB = 4_096;
 /** Planned items read back at a time. */
 export const READ_BACK = 2_000;
@@ -50,7 +50,7 @@ export const PLAN_SCHEMA = `
 CREATE TABLE plan_file (file_index INTEGER PRIMARY KEY, seen TEXT NOT NULL UNIQUE, earlier INTEGER NOT NULL, links TEXT NOT NULL, first_seq INTEGER, placements INTEGER);
 CREATE TABLE plan_passing (id TEXT PRIMARY KEY) WITHOUT ROWID;
 CREATE TABLE plan_raw (id INTEGER PRIMARY KEY, parent INTEGER NOT NULL, level INTEGER NOT NULL, name TEXT NOT NULL, container TEXT NOT NULL, key TEXT NOT NULL,
-  parent_prefix INTEGER, apart TEXT, prefix INTEGER, first_rank INTEGER, plain_path TEXT, escaped INTEGER, UNIQUE (parent, name, container));
+  parent_prefix INTEGER, apart TEXT, prefix INTEGER, first_rank INTEGER, plain_path TEXT, plain_path_key TEXT, escaped INTEGER, UNIQUE (parent, name, container));
 CREATE TABLE plan_folder (id INTEGER PRIMARY KEY, parent INTEGER NOT NULL, depth INTEGER NOT NULL, key TEXT NOT NULL, key_u16 BLOB NOT NULL, sort_path BLOB NOT NULL,
   first_rank INTEGER, spelling TEXT, floor_len INTEGER, max_least INTEGER, budget INTEGER, fitted_key TEXT, name TEXT, path TEXT, path_key TEXT, abs_len INTEGER,
   name_bytes INTEGER, cut INTEGER, too_long INTEGER, present INTEGER, listing INTEGER, unlisted_ord INTEGER, written INTEGER NOT NULL DEFAULT 0, written_ord INTEGER,
@@ -58,10 +58,9 @@ CREATE TABLE plan_folder (id INTEGER PRIMARY KEY, parent INTEGER NOT NULL, depth
 INSERT INTO plan_folder (id, parent, depth, key, key_u16, sort_path, first_rank, spelling) VALUES (0, -1, 0, '', x'', x'', 0, '');
 CREATE TABLE plan_candidate (seq INTEGER PRIMARY KEY, file_index INTEGER NOT NULL, kind INTEGER NOT NULL, row_key TEXT NOT NULL, row_key_u16 BLOB NOT NULL,
   parent_id TEXT, parent_u16 BLOB NOT NULL, raw INTEGER NOT NULL DEFAULT 0, lib_parent TEXT, gen_folder TEXT,
-  base TEXT NOT NULL, id1 TEXT NOT NULL, id2 TEXT NOT NULL, extension TEXT, least INTEGER NOT NULL, stem TEXT, download_id TEXT NOT NULL,
+  base TEXT NOT NULL, id1 TEXT NOT NULL, id2 TEXT NOT NULL, extension TEXT, least INTEGER NOT NULL, stem TEXT,
   natural TEXT NOT NULL, natural_key TEXT NOT NULL, natural_len INTEGER NOT NULL, natural_bytes INTEGER NOT NULL, plain TEXT NOT NULL,
-  download_object TEXT NOT NULL, content TEXT, checksum TEXT, expected_bytes INTEGER, disk_bytes INTEGER, modified_at INTEGER NOT NULL, name TEXT NOT NULL,
-  source TEXT NOT NULL, wrap TEXT, parent_name TEXT, parent_object TEXT, parent_sharing TEXT);
+  expected_bytes INTEGER, disk_bytes INTEGER, facts TEXT NOT NULL);
 -- The rank and folder of each writable placement, with what later passes group by: kept apart from the
 -- wide placement rows so that ranking writes only these few columns.
 CREATE TABLE plan_placed (seq INTEGER PRIMARY KEY, raw INTEGER NOT NULL, folder INTEGER NOT NULL, stable_rank INTEGER NOT NULL, least INTEGER NOT NULL, stem TEXT);

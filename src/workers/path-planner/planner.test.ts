@@ -47,6 +47,26 @@ describe('plans are deterministic', () => {
   });
 });
 
+describe('read back', () => {
+  const sharing = { shareType: 'V', visibility: 'AllUsers' };
+  const note = { ...contentFile('069N', 'Meeting', [{ id: '001A', name: 'Acme' }], { fileType: 'SNOTE' }), links: [{ id: '001A', name: null, objectName: null, sharing }] };
+  const made: PlanFile = {
+    row: { source: 'generated', content: { kind: 'record-notes', kept: true, format: 'txt', parentId: '001A', parentName: 'Acme', parentObject: 'Account' }, createdAt: 0, extension: 'txt', folder: null, key: '001A/notes.txt', modifiedAt: 1_700_000_000_123, name: 'Acme Notes', of: 'attachments', recordId: '001A', report: false, size: null } as never,
+    links: [{ id: '001A', name: 'Acme', objectName: 'Account', sharing: null }],
+    outsideFilter: [],
+    earlierVersion: null,
+    primary: null,
+  };
+  it.each([
+    ['an attachment of unknown size', attachment(K1, 'Q1.pdf', [{ id: '001A', name: 'Acme' }], { size: null }), { checksum: null, download: { object: 'Attachment', id: K1 }, expectedBytes: null, extension: 'pdf', fileKey: K1, modifiedAt: 0, name: 'Q1.pdf', parent: { id: '001A', name: 'Acme', objectName: 'Account', sharing: null }, source: 'attachments', wrap: null }],
+    ['a wrapped note on a shared link with no names', note, { checksum: 'sum-069N', download: { object: 'ContentVersion', id: '068N' }, expectedBytes: 10, fileKey: '069N', name: 'Meeting', parent: { id: '001A', name: null, objectName: null, sharing }, source: 'files', wrap: 'html-document' }],
+    ['a made file', made, { checksum: null, download: { object: 'Generated', id: '001A', content: made.row.source === 'generated' ? made.row.content : null }, expectedBytes: null, fileKey: '001A/notes.txt', modifiedAt: 1_700_000_000_123, name: 'Acme Notes', source: 'attachments', wrap: null }],
+    ['a file on no parent', attachment(K2, 'x', [], { extension: null }), { download: { object: 'Attachment', id: K2 }, extension: null, parent: null }],
+  ] as [string, PlanFile, Record<string, unknown>][])('%s: the item carries the facts it was planned with', (_name, file, facts) => {
+    expect(plan([file]).items[0]).toMatchObject(facts);
+  });
+});
+
 describe('pages larger than one insert batch', () => {
   // Enough placements to fill several insert batches, with names and folders that repeat across pages.
   const many = Array.from({ length: 300 }, (_, n) =>
@@ -64,6 +84,15 @@ describe('pages larger than one insert batch', () => {
       expect(again.folders).toEqual(whole.folders);
       expect(again.summary).toEqual(whole.summary);
     }
+  });
+
+  it.each([
+    ['in one insert batch', 3, 10],
+    ['in a later insert batch of the same page', 3, 150],
+    ['as the last file of a page', 0, 299],
+  ])('a file seen twice %s is refused by its key', (_name, first, again) => {
+    const page = many.map((file, at) => (at === again ? { ...file, row: many[first]!.row } : file));
+    expect(() => planInPages(page, page.length, {})).toThrow(`row key 00P${String(first).padStart(12, '0')} appears twice`);
   });
 
   it('a page refused for a file seen twice leaves nothing of itself behind, and the next page plans as if it never came', () => {
@@ -356,6 +385,16 @@ describe('outcomes and the plan summary', () => {
     const result = plan([attachment(K1, 'a.pdf', [{ id: '001A', name: 'Acme' }])], { listed: [{ path: '', entries: [{ folder: true, name: 'ACME' }] }, { path: 'ACME', entries: [] }] });
     expect(result.items[0]!.outcome).toMatchObject({ kind: 'write', path: 'ACME/a.pdf', original: null });
     expect(plan([attachment(K1, '.a.pdf')], { layout: flat }).items[0]!.outcome).toMatchObject({ path: '_.a.pdf', original: '.a.pdf', marks: ['escaped'] });
+  });
+
+  it.each([
+    ['dotted folder and name', '.Acme', '.A.pdf', '_.Acme/_.A.pdf', '.Acme/.A.pdf'],
+    ['capitals with a final sigma', 'ΣΑΣ', 'ΑΣ.pdf', 'ΣΑΣ/ΑΣ.pdf', null],
+    ['decomposed accents', 'Cafe\u0301', 'e\u0301.pdf', 'Café/é.pdf', null],
+    ['trimmed ends', 'Acme. ', ' x.pdf', 'Acme/x.pdf', null],
+    ['a folder with no name and a dotted name', '.', '..pdf', 'Untitled/_..pdf', 'Untitled/..pdf'],
+  ])('%s: a write keeps its original path only when its key differs from the path\'s', (_name, folder, name, path, original) => {
+    expect(plan([attachment(K1, name, [{ id: '001A', name: folder }])]).items[0]!.outcome).toMatchObject({ kind: 'write', path, original });
   });
 
   it('resolving again with other rules gives a whole new set of outcomes', () => {
