@@ -2,7 +2,7 @@
 // per visible column, and the cells of a folder heading. A row is drawn again only when its inputs
 // differ by value. Names and texts are React text, names bidi-isolated so a direction override can't
 // fake an extension.
-import { memo, useState, type MouseEvent, type ReactNode, type SyntheticEvent } from 'react';
+import { memo, useState, type MouseEvent, type ReactElement, type ReactNode, type SyntheticEvent } from 'react';
 import type { GroupHeader, SearchRow } from '../../shared/payloads/rows';
 import { matchRange } from '../../shared/search-model/chips';
 import { isBodyless, isMalicious } from '../../shared/search-language/rows';
@@ -41,35 +41,56 @@ export function equalByValue(a: unknown, b: unknown): boolean {
 }
 
 type Row = SearchRow;
-type CellMaker = (row: Row, objectLabel: ObjectLabel | null) => ReactNode;
+/** A column's cell for a row, keyed by its column. */
+type CellMaker = (row: Row, objectLabel: ObjectLabel | null, key: string) => ReactElement;
 export type ObjectLabel = (objectName: string) => string | null;
 
-/** `fits` marks words known to fit their column's fixed track, which the table then leaves unclipped. */
-export function Cell({ children, numeric = false, end = false, quiet = false, mono = false, fits = false, title }: { children: ReactNode; numeric?: boolean; end?: boolean; quiet?: boolean; mono?: boolean; fits?: boolean; title?: string }) {
-  return (
-    <div role="gridcell" className="files-cell" data-numeric={numeric ? '' : undefined} data-end={end ? '' : undefined} data-quiet={quiet ? '' : undefined} data-mono={mono ? '' : undefined} data-fits={fits ? '' : undefined} title={title}>
-      {children}
-    </div>
-  );
+// A row's cells are made by calls, not mounted as components of their own: each component is one more
+// piece of work for every row a scroll brings in, and these hold no state.
+
+interface CellProps {
+  children: ReactNode;
+  numeric?: boolean;
+  end?: boolean;
+  quiet?: boolean;
+  mono?: boolean;
+  fits?: boolean;
+  title?: string;
 }
 
-const fact = (value: string | null | undefined, more: { numeric?: boolean; mono?: boolean; fits?: boolean; title?: string } = {}) =>
-  value === null || value === undefined || value === '' ? <Cell quiet>{EMPTY}</Cell> : <Cell title={value} {...more}>{value}</Cell>;
+/** `fits` marks words known to fit their column's fixed track, which the table then leaves unclipped. */
+const cellOf = ({ children, numeric = false, end = false, quiet = false, mono = false, fits = false, title }: CellProps, key?: string) => (
+  <div key={key} role="gridcell" className="files-cell" data-numeric={numeric ? '' : undefined} data-end={end ? '' : undefined} data-quiet={quiet ? '' : undefined} data-mono={mono ? '' : undefined} data-fits={fits ? '' : undefined} title={title}>
+    {children}
+  </div>
+);
+
+export const Cell = (props: CellProps) => cellOf(props);
+
+const emptyCell = (key?: string) => cellOf({ children: EMPTY, quiet: true }, key);
+
+const fact = (value: string | null | undefined, key: string, more: Omit<CellProps, 'children'> = {}) =>
+  value === null || value === undefined || value === '' ? emptyCell(key) : cellOf({ title: value, ...more, children: value }, key);
 
 /** A day, with the exact moment under the column's label as its tooltip. */
-export function DateCell({ at, label }: { at: number; label?: string }) {
+const dateCell = (at: number, label: string | undefined, key?: string) => {
   const exact = formatExact(at);
-  return <Cell numeric fits title={label === undefined ? exact : `${label} ${exact}`}>{formatDate(at)}</Cell>;
-}
+  return cellOf({ numeric: true, fits: true, title: label === undefined ? exact : `${label} ${exact}`, children: formatDate(at) }, key);
+};
+
+export const DateCell = ({ at, label }: { at: number; label?: string }) => dateCell(at, label);
+
+const YES_MARK = <CheckIcon size={14} aria-hidden="true" />;
+const NO_MARK = <MinusIcon size={14} aria-hidden="true" />;
 
 /** A yes-or-no fact as a mark, its word for screen readers and "Label: Yes" as its tooltip. */
-export function FlagCell({ label, value }: { label: string; value: boolean | null | undefined }) {
-  if (value === null || value === undefined) return <Cell quiet>{EMPTY}</Cell>;
+function flagCell(label: string, value: boolean | null | undefined, key: string) {
+  if (value === null || value === undefined) return emptyCell(key);
   const word = value ? 'Yes' : 'No';
   return (
-    <div role="gridcell" className="files-cell" data-flag="" title={`${label}: ${word}`}>
+    <div key={key} role="gridcell" className="files-cell" data-flag="" title={`${label}: ${word}`}>
       <span role="img" aria-label={word} className="files-flag">
-        {value ? <CheckIcon size={14} aria-hidden="true" /> : <MinusIcon size={14} aria-hidden="true" />}
+        {value ? YES_MARK : NO_MARK}
       </span>
     </div>
   );
@@ -94,31 +115,33 @@ export function recordWords(row: Row, objectLabel: ObjectLabel | null): string |
 
 const field = <K extends string>(row: Row, key: K): unknown => (row as unknown as Record<string, unknown>)[key];
 
+const empty: CellMaker = (_row, _label, key) => emptyCell(key);
+
 export const FILE_CELLS: Readonly<Record<string, CellMaker>> = {
-  kind: (row) => fact(row.source === 'files' ? 'File' : row.source === 'attachments' ? 'Attachment' : null, { fits: true }),
-  parent: (row, label) => (row.source === 'static-resources' ? <Cell>{''}</Cell> : fact(recordWords(row, label))),
-  'content-type': (row) => {
+  kind: (row, _label, key) => fact(row.source === 'files' ? 'File' : row.source === 'attachments' ? 'Attachment' : null, key, { fits: true }),
+  parent: (row, label, key) => (row.source === 'static-resources' ? cellOf({ children: '' }, key) : fact(recordWords(row, label), key)),
+  'content-type': (row, _label, key) => {
     const type = contentTypeOf(row);
-    return type === null ? fact(null) : fact(contentTypeLabel(type), { title: type });
+    return type === null ? emptyCell(key) : fact(contentTypeLabel(type), key, { title: type });
   },
-  'files-count': () => <Cell quiet>{EMPTY}</Cell>,
-  'attachments-count': () => <Cell quiet>{EMPTY}</Cell>,
-  'notes-count': () => <Cell quiet>{EMPTY}</Cell>,
-  'emails-count': () => <Cell quiet>{EMPTY}</Cell>,
-  'rich-text': () => <Cell quiet>{EMPTY}</Cell>,
-  owner: () => <Cell quiet>{EMPTY}</Cell>,
-  size: (row) => (isBodyless(row) || row.size === null ? fact(null) : fact(formatBytes(row.size), { numeric: true, fits: true, title: formatByteCount(row.size) })),
-  created: (row) => <DateCell at={row.createdAt} label="Created" />,
-  modified: (row) => <DateCell at={row.modifiedAt} label="Modified" />,
-  'cache-control': (row) => fact(field(row, 'cacheControl') as string | null),
-  version: (row) => fact(field(row, 'versionNumber') as string | null, { numeric: true }),
-  private: (row) => <FlagCell label="Private" value={row.source === 'attachments' ? row.isPrivate : null} />,
-  'api-name': (row) => fact(field(row, 'developerName') as string | null, { mono: true }),
-  external: (row) => <FlagCell label="Externally available" value={row.source === 'documents' ? row.isPublic : null} />,
-  internal: (row) => <FlagCell label="Internal use only" value={row.source === 'documents' ? row.internalUseOnly : null} />,
-  keywords: (row) => fact(field(row, 'keywords') as string | null),
-  description: (row) => fact(row.description),
-  id: (row) => fact(row.key, { mono: true }),
+  'files-count': empty,
+  'attachments-count': empty,
+  'notes-count': empty,
+  'emails-count': empty,
+  'rich-text': empty,
+  owner: empty,
+  size: (row, _label, key) => (isBodyless(row) || row.size === null ? emptyCell(key) : fact(formatBytes(row.size), key, { numeric: true, fits: true, title: formatByteCount(row.size) })),
+  created: (row, _label, key) => dateCell(row.createdAt, 'Created', key),
+  modified: (row, _label, key) => dateCell(row.modifiedAt, 'Modified', key),
+  'cache-control': (row, _label, key) => fact(field(row, 'cacheControl') as string | null, key),
+  version: (row, _label, key) => fact(field(row, 'versionNumber') as string | null, key, { numeric: true }),
+  private: (row, _label, key) => flagCell('Private', row.source === 'attachments' ? row.isPrivate : null, key),
+  'api-name': (row, _label, key) => fact(field(row, 'developerName') as string | null, key, { mono: true }),
+  external: (row, _label, key) => flagCell('Externally available', row.source === 'documents' ? row.isPublic : null, key),
+  internal: (row, _label, key) => flagCell('Internal use only', row.source === 'documents' ? row.internalUseOnly : null, key),
+  keywords: (row, _label, key) => fact(field(row, 'keywords') as string | null, key),
+  description: (row, _label, key) => fact(row.description, key),
+  id: (row, _label, key) => fact(row.key, key, { mono: true }),
 };
 
 /** The piece of a name that starts at `offset`, with what of the searched text falls in it marked. */
@@ -133,13 +156,9 @@ function markedPart(part: string, offset: number, range: { start: number; end: n
   );
 }
 
-function Marked({ name, text }: { name: string; text: string }) {
+function marked(name: string, text: string) {
   const range = matchRange(name, text);
-  return (
-    <MiddleTruncate text={name} spoken={false}>
-      {(part, offset) => markedPart(part, offset, range)}
-    </MiddleTruncate>
-  );
+  return MiddleTruncate({ text: name, spoken: false, children: (part, offset) => markedPart(part, offset, range) });
 }
 
 /** A name shown whole and cut at its end, with the searched text marked. */
@@ -162,7 +181,7 @@ function nameNotes(row: Row): { text: string; title?: string }[] {
  * The name's button: a press on it is a press on the row, and it never takes the focus, so the grid
  * stays the one place the keyboard works from and its active row keeps speaking for it.
  */
-function NameButton({ name, title, children }: { name: string; title?: string; children: ReactNode }) {
+function nameButton({ name, title, children }: { name: string; title?: string; children: ReactNode }) {
   return (
     <button
       type="button"
@@ -184,7 +203,7 @@ function NameButton({ name, title, children }: { name: string; title?: string; c
  * A row's tick, drawn rather than a native checkbox: a native box is a control of its own that every
  * frame of a fling paints, one per row. It is no tab stop, as the box was; the grid's keys tick rows.
  */
-function CheckCell({ label, checked, selectable, onToggle }: { label: string; checked: CheckState; selectable: boolean; onToggle: (event: MouseEvent<HTMLElement>) => void }) {
+function checkCell({ label, checked, selectable, onToggle }: { label: string; checked: CheckState; selectable: boolean; onToggle: (event: MouseEvent<HTMLElement>) => void }) {
   return (
     <div role="gridcell" className="files-cell files-check">
       <span
@@ -233,6 +252,8 @@ const stop = (event: SyntheticEvent) => event.stopPropagation();
  * menu's parts, even its items, are made only while it shows or leaves, anchored over the button: a
  * menu per row would cost every row that scrolls in.
  */
+const MORE_MARK = <MoreIcon size={14} aria-hidden="true" />;
+
 export function RowActionsCell({ name, menuOf, open, onOpenChange }: { name: string; menuOf: () => RowMenu; open: boolean; onOpenChange: (open: boolean) => void }) {
   const [live, setLive] = useState(open);
   if (open && !live) setLive(true);
@@ -255,7 +276,7 @@ export function RowActionsCell({ name, menuOf, open, onOpenChange }: { name: str
           onOpenChange(!open);
         }}
       >
-        <MoreIcon size={14} aria-hidden="true" />
+        {MORE_MARK}
       </button>
       {menu !== null ? (
         <RowActionsMenu
@@ -294,36 +315,34 @@ export function FileCells({ file, selected, text, columns, selectable, objectLab
   const said = [malicious ? MALICIOUS_NOTE : null, name, ...notes.map((note) => note.text)].filter((part) => part !== null).join(' ');
   return (
     <>
-      <CheckCell label={`Select ${name}`} checked={selected} selectable={selectable} onToggle={onToggle} />
+      {checkCell({ label: `Select ${name}`, checked: selected, selectable, onToggle })}
       <div role="gridcell" className="files-cell files-name" aria-label={said}>
-        <NameButton name={name}>
-          <ExtensionBadge kind={file.kind} text={badgeText(badgeExtension(file), file.kind)} />
-          {malicious ? (
-            <span className="files-malicious" title={MALICIOUS_NOTE}>
-              <ShieldMinusIcon size={14} aria-hidden="true" />
-            </span>
-          ) : null}
-          <bdi className="files-name-text">
-            <Marked name={name} text={text} />
-          </bdi>
-        </NameButton>
+        {nameButton({
+          name,
+          children: (
+            <>
+              {ExtensionBadge({ kind: file.kind, text: badgeText(badgeExtension(file), file.kind) })}
+              {malicious ? (
+                <span className="files-malicious" title={MALICIOUS_NOTE}>
+                  {MALICIOUS_MARK}
+                </span>
+              ) : null}
+              <bdi className="files-name-text">{marked(name, text)}</bdi>
+            </>
+          ),
+        })}
         {notes.map((note) => (
           <span key={note.text} className="files-note" title={note.title}>
             {note.text}
           </span>
         ))}
       </div>
-      {columns.map((id) => (
-        <ColumnCell key={id} id={id} row={file} objectLabel={objectLabel} />
-      ))}
+      {columns.map((id) => (FILE_CELLS[id] ?? empty)(file, objectLabel, id))}
     </>
   );
 }
 
-function ColumnCell({ id, row, objectLabel }: { id: string; row: Row; objectLabel: ObjectLabel | null }) {
-  const make = FILE_CELLS[id];
-  return <>{make === undefined ? <Cell quiet>{EMPTY}</Cell> : make(row, objectLabel)}</>;
-}
+const MALICIOUS_MARK = <ShieldMinusIcon size={14} aria-hidden="true" />;
 
 const COUNT_KINDS: Readonly<Record<string, string>> = { 'files-count': 'files', 'attachments-count': 'attachments', 'notes-count': 'notes', 'emails-count': 'emails' };
 
@@ -332,13 +351,9 @@ export function RecordCells({ file, selected, text, columns, selectable, profile
   const byId = file.name === file.key;
   return (
     <>
-      <CheckCell label={`Select ${file.name}`} checked={selected} selectable={selectable} onToggle={onToggle} />
+      {checkCell({ label: `Select ${file.name}`, checked: selected, selectable, onToggle })}
       <div role="gridcell" className="files-cell files-name" data-mono={byId ? '' : undefined}>
-        <NameButton name={file.name} title={file.name}>
-          <bdi className="files-name-text files-record-name">
-            {byId ? file.name : <MarkedWhole name={file.name} text={text} />}
-          </bdi>
-        </NameButton>
+        {nameButton({ name: file.name, title: file.name, children: <bdi className="files-name-text files-record-name">{byId ? file.name : <MarkedWhole name={file.name} text={text} />}</bdi> })}
       </div>
       {columns.map((id) => {
         const kind = COUNT_KINDS[id];
@@ -346,29 +361,26 @@ export function RecordCells({ file, selected, text, columns, selectable, profile
           const hold = file.holds.find((entry) => entry.kind === kind);
           const count = hold?.count ?? null;
           if (count === null) {
-            return (
-              <Cell key={id} numeric quiet title={UNCOUNTED_HOLD}>
+            const children = (
+              <>
                 <span aria-hidden="true">{holdCell(count)}</span>
                 <span className="kit-hidden">{UNCOUNTED_HOLD}</span>
-              </Cell>
+              </>
             );
+            return cellOf({ numeric: true, quiet: true, title: UNCOUNTED_HOLD, children }, id);
           }
-          return (
-            <Cell key={id} numeric quiet={count === 0}>
-              {holdCell(count)}
-            </Cell>
-          );
+          return cellOf({ numeric: true, quiet: count === 0, children: holdCell(count) }, id);
         }
         if (id === 'rich-text') {
           const words = richTextCell(file.richText, profile);
           // Beside the counts of what a record holds, it stands at their side too.
-          return words === null ? <Cell key={id} end quiet>{EMPTY}</Cell> : <Cell key={id} end title={words}>{words}</Cell>;
+          return words === null ? cellOf({ end: true, quiet: true, children: EMPTY }, id) : cellOf({ end: true, title: words, children: words }, id);
         }
-        if (id === 'owner') return file.ownerName === null ? <Cell key={id} quiet>{EMPTY}</Cell> : <Cell key={id} title={file.ownerName}>{file.ownerName}</Cell>;
-        if (id === 'created') return <DateCell key={id} at={file.createdAt} label="Created" />;
-        if (id === 'modified') return <DateCell key={id} at={file.modifiedAt} label="Modified" />;
-        if (id === 'id') return <Cell key={id} mono title={file.key}>{file.key}</Cell>;
-        return <Cell key={id} quiet>{EMPTY}</Cell>;
+        if (id === 'owner') return file.ownerName === null ? emptyCell(id) : cellOf({ title: file.ownerName, children: file.ownerName }, id);
+        if (id === 'created') return dateCell(file.createdAt, 'Created', id);
+        if (id === 'modified') return dateCell(file.modifiedAt, 'Modified', id);
+        if (id === 'id') return cellOf({ mono: true, title: file.key, children: file.key }, id);
+        return emptyCell(id);
       })}
     </>
   );
@@ -383,7 +395,7 @@ export function FileRowCells({ menuOpen, actions, ...props }: FileRowProps) {
   countRowDraw(props.file.key);
   return (
     <>
-      {props.file.source === 'records' ? <RecordCells {...props} /> : <FileCells {...props} />}
+      {props.file.source === 'records' ? RecordCells(props) : FileCells(props)}
       <RowActionsCell name={menuLabelOf(props.file)} menuOf={() => fileRowMenu(props.file, actions)} open={menuOpen} onOpenChange={(open) => actions.menuOpenChange(props.file.key, open)} />
     </>
   );
@@ -399,7 +411,7 @@ export function HeaderCells({ header, noun, orgUserKey, opens, selectable, onTog
   const inSalesforce = groupOpensInSalesforce(header, orgUserKey);
   return (
     <>
-      <CheckCell label={`Select all ${noun} in ${header.name}`} checked={groupChecked(header.selected)} selectable={selectable} onToggle={onToggle} />
+      {checkCell({ label: `Select all ${noun} in ${header.name}`, checked: groupChecked(header.selected), selectable, onToggle })}
       <div role="gridcell" className="files-cell files-heading-name" title={header.name}>
         <FolderIcon size={14} aria-hidden="true" />
         <bdi className="files-heading-text">{header.name}</bdi>

@@ -1,5 +1,5 @@
 // The results table over a scripted run of a million rows, flung with the wheel in Chromium: the rows
-// mounted on every frame, the window reads out at once, and the rows one tick and select all draw.
+// mounted on every frame, the window reads out at once, what a row paints, and the rows one tick and select all draw.
 // What a frame costs is the frames benchmark's to say.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Scenario } from '../test-support/scripted-bridge';
@@ -91,6 +91,35 @@ describe.skipIf(testChromium === null)('the results table over a million rows', 
     expect(shown.rows).toBeGreaterThan(20);
     expect(shown.ticked).toBe(shown.rows);
     expect(await page.evaluate(() => (globalThis as any).korvaneFake.state.calls.filter((call: { path: string }) => call.path === 'search.select').length)).toBe(1);
+    await page.context().close();
+  });
+
+  it("paints a tick's mark only when ticked and a row's actions icon only while the row is pointed at, active or its menu open", { timeout: 60_000 }, async () => {
+    const page = await openTable();
+    await page.waitForFunction(() => document.querySelector('.files-body > [data-loading]') === null);
+    const rowAt = (index: number) => page.locator(`.files-body > [role="row"][aria-rowindex="${index}"]`);
+    const looks = (index: number) =>
+      rowAt(index).evaluate((row) => ({
+        mark: getComputedStyle(row.querySelector('[role="checkbox"]')!, '::after').display !== 'none' && getComputedStyle(row.querySelector('[role="checkbox"]')!, '::after').content !== 'none',
+        icon: getComputedStyle(row.querySelector('.files-row-more svg')!).visibility === 'visible',
+      }));
+    await page.mouse.move(0, 0);
+    expect(await looks(4)).toEqual({ mark: false, icon: false });
+    await rowAt(4).hover();
+    expect(await looks(4)).toEqual({ mark: false, icon: true });
+    await rowAt(4).getByRole('checkbox').click();
+    await page.locator('.files-body > [role="row"][aria-rowindex="4"][aria-selected="true"]').waitFor();
+    await rowAt(6).hover();
+    const cases = [
+      { what: 'ticked and active', index: 4, want: { mark: true, icon: true } },
+      { what: 'pointed at', index: 6, want: { mark: false, icon: true } },
+      { what: 'neither', index: 8, want: { mark: false, icon: false } },
+    ];
+    for (const { what, index, want } of cases) expect(await looks(index), what).toEqual(want);
+    await rowAt(8).getByRole('button', { name: /^Actions for / }).click();
+    await page.getByRole('menu').waitFor();
+    await page.mouse.move(0, 0);
+    expect(await looks(8), 'its menu open').toEqual({ mark: false, icon: true });
     await page.context().close();
   });
 
