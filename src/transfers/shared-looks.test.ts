@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keyedLooks, sharedLook, turnLooks } from './shared-looks';
+import { sharedLook, turnLooks } from './shared-looks';
 
 /** A look whose every start is recorded and ended by hand, answering the number of its start. */
 function scripted() {
@@ -41,19 +41,6 @@ describe('a shared look', () => {
     await settle();
     started[1]!.end();
     expect([await first, await second]).toEqual(['look 1', 2]);
-  });
-
-  it('keeps one look per key, apart from the others', async () => {
-    const starts: string[] = [];
-    const look = keyedLooks(async (key: string) => {
-      starts.push(key);
-      await settle();
-      return key.toUpperCase();
-    });
-    expect(await Promise.all([look('a'), look('b'), look('a')])).toEqual(['A', 'B', 'A']);
-    expect(starts).toEqual(['a', 'b', 'a']);
-    expect(await look('a')).toBe('A');
-    expect(starts).toEqual(['a', 'b', 'a', 'a']);
   });
 });
 

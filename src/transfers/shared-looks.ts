@@ -28,25 +28,6 @@ export function sharedLook<T>(look: () => Promise<T>): SharedLook<T> {
   };
 }
 
-/** One shared look per key, kept only while someone waits on it. */
-export function keyedLooks<K, T>(look: (key: K) => Promise<T>): (key: K) => Promise<T> {
-  const looks = new Map<K, { ask: SharedLook<T>; waiting: number }>();
-  return async (key) => {
-    let entry = looks.get(key);
-    if (entry === undefined) {
-      entry = { ask: sharedLook(() => look(key)), waiting: 0 };
-      looks.set(key, entry);
-    }
-    entry.waiting += 1;
-    try {
-      return await entry.ask();
-    } finally {
-      entry.waiting -= 1;
-      if (entry.waiting === 0 && looks.get(key) === entry) looks.delete(key);
-    }
-  };
-}
-
 type Waiting<T> = { promise: Promise<T>; resolve(value: T): void; reject(cause: unknown): void };
 
 function waiting<T>(): Waiting<T> {
