@@ -4,6 +4,7 @@
 import { libraryViewOf } from '../../shared/libraries/library-view';
 import type { RowDetail, WindowRow } from '../../shared/payloads/rows';
 import { displayNameOf, listingPlaceOf, rowNameOf, type LinkSharing } from '../../shared/search-language/rows';
+import { keyOrderSlices } from './key-order';
 import type { IndexRunState, RunWindow } from './protocol';
 import { asReadRecord, identityOf, type LocalOrder, type RunOptions, type RunSetup, type SourceRecord } from './records';
 import { detailFromCopy, factsOfFile, jobEntryFromRun, jobEntryOf, linksByKey, linksOfPage, parentsOf, primaryOf, searchRowOf, windowFileRow } from './run-reads';
@@ -436,7 +437,7 @@ export function* deriveSlices(state: StoreState, run: Run, newRunId: string, ord
         }
         groups = new Map([...base.groups].map(([key, tally]) => [key, { ...tally }]));
       } else if (order.kind === 'key') {
-        positions = table.addSortedFiles({ direction: order.direction, field: order.key, nulls: order.direction === 'asc' ? 'last' : 'first' });
+        positions = yield* keyOrderSlices(table, base.positions, { direction: order.direction, field: order.key, nulls: order.direction === 'asc' ? 'last' : 'first' });
       } else {
         ({ positions, groups } = yield* groupByFolder(base, table));
       }

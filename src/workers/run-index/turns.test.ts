@@ -1,7 +1,8 @@
+import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { tempFolder } from '../../test-support/temp-folders';
-import { holdFilePath } from './file-names';
+import { holdFilePath, runFilePath } from './file-names';
 import { mergedBounds, type IndexOp, type IndexReplyEnvelope } from './protocol';
 import { NO_OPTIONS } from './records';
 import { APPEND_SLICE } from './runs';
@@ -120,6 +121,8 @@ describe('the worker between the slices of a derive, a snapshot or a range draw'
   }
 
   const derive: IndexOp = { type: 'derive', runId: 'shown', newRunId: 'sorted', order: { kind: 'as-read' } };
+  const bySize: IndexOp = { type: 'derive', runId: 'shown', newRunId: 'by-size', order: { kind: 'key', key: 'size', direction: 'desc' } };
+  const byDate: IndexOp = { type: 'derive', runId: 'shown', newRunId: 'by-date', order: { kind: 'key', key: 'modifiedAt', direction: 'asc' } };
   const snapshot: IndexOp = { type: 'snapshot', jobId: 'job-1' };
   const draw: IndexOp = { type: 'select', runId: 'shown', change: { kind: 'draw', over: { kind: 'between', fromKey: 'd00000', toKey: `d${String(FILES - 1).padStart(5, '0')}` }, placed: 1 } };
   it.each([
@@ -127,6 +130,9 @@ describe('the worker between the slices of a derive, a snapshot or a range draw'
     ['a row of the run derived from', derive, true, { type: 'row', runId: 'shown', key: 'd00001', now: null }],
     ['a window of the run the derive makes', derive, false, { type: 'window', runId: 'sorted', offset: 0, limit: 50 }],
     ['a selection change', derive, false, { type: 'select', runId: 'shown', change: { kind: 'clear' } }],
+    ['a window of the run derived from by size', bySize, true, { type: 'window', runId: 'shown', offset: FILES - 50, limit: 50 }],
+    ['a row of the run derived from by date', byDate, true, { type: 'row', runId: 'shown', key: 'd00001', now: null }],
+    ['a window of the run a derive by date makes', byDate, false, { type: 'window', runId: 'by-date', offset: 0, limit: 50 }],
     ['a window of the run a snapshot reads', snapshot, true, { type: 'window', runId: 'shown', offset: FILES - 50, limit: 50 }],
     ['a release of the job', snapshot, false, { type: 'release', jobId: 'job-1' }],
     ["a window of another owner's run", draw, true, { type: 'window', runId: 'other', offset: 0, limit: 50 }],
@@ -154,11 +160,28 @@ describe('the worker between the slices of a derive, a snapshot or a range draw'
     drawn.return(undefined as never);
     expect(expectOk(store.summary(slotOwner())).picks).toMatchObject({ files: 0 });
     store.select(runId, { kind: 'all', selected: true, within: null });
-    for (const steps of [store.deriveSlices(runId, 'sorted', { kind: 'as-read' }), (store.freeze(slotOwner(), 'job-1'), store.snapshotSlices('job-1'))]) {
+    const bySize = { kind: 'key', key: 'size', direction: 'asc' } as const;
+    const deriving = [store.deriveSlices(runId, 'sorted', { kind: 'as-read' }), store.deriveSlices(runId, 'by-size', bySize)];
+    for (const steps of [...deriving, (store.freeze(slotOwner(), 'job-1'), store.snapshotSlices('job-1'))]) {
       expect(steps.next().done).toBe(false);
       steps.return(undefined as never);
     }
-    expect(store.window('sorted', 0, 10)).toMatchObject({ ok: false });
+    // A derive by size dropped while merging keeps no staged files either.
+    const merging = store.deriveSlices(runId, 'by-size', bySize);
+    for (let turn = 0; turn < 4; turn += 1) expect(merging.next().done).toBe(false);
+    merging.return(undefined as never);
+    for (const derived of ['sorted', 'by-size']) expect(store.window(derived, 0, 10)).toMatchObject({ ok: false });
+    const tablesLeft = () => {
+      const db = new Database(runFilePath(cacheDir, runId), { readonly: true });
+      try {
+        return db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all();
+      } finally {
+        db.close();
+      }
+    };
+    expect(tablesLeft()).toEqual(['links', 'rows']);
+    expect(expectOk(store.derive(runId, 'by-size', bySize)).positions).toBe(FILES);
+    expect(tablesLeft()).toEqual(['links', expect.stringMatching(/^positions_[0-9]+$/), 'rows']);
     expect(existsSync(holdFilePath(cacheDir, 'job-1'))).toBe(false);
     expect(store.snapshot('job-1')).toMatchObject({ ok: false, error: { code: 'RUN_GONE' } });
     expect(expectOk(store.derive(runId, 'sorted', { kind: 'as-read' })).positions).toBe(FILES);
