@@ -1,7 +1,7 @@
 // A run placed in key order (size, date created, date modified) in bounded steps: the base's files
 // are staged a page a step, each page sorted in SQLite, then the pages are merged here and the
 // positions written in order a page a step. The result is the whole-statement order exactly.
-import type { OrderStage, Position, RunTable, SortOrder, StagedFile } from './run-file';
+import type { OrderStage, RunTable, SortOrder, StagedFile } from './run-file';
 import { BATCH } from './store-state';
 
 /** Staged files each page's cursor reads ahead. */
@@ -72,11 +72,10 @@ export function* keyOrderSlices(table: RunTable, basePositions: number, order: S
   for (const cursor of heap) advance(stage, cursor);
   for (let at = Math.floor(heap.length / 2) - 1; at >= 0; at -= 1) siftDown(heap, at);
   let placed = 0;
-  let page: Position[] = [];
+  let page: string[] = [];
   while (heap.length > 0) {
     const top = heap[0]!;
-    page.push({ index: placed, key: top.rows[top.at]![2], kind: 'file', pos: placed });
-    placed += 1;
+    page.push(top.rows[top.at]![2]);
     if (!advance(stage, top)) {
       const last = heap.pop()!;
       if (heap.length > 0) heap[0] = last;
@@ -84,11 +83,12 @@ export function* keyOrderSlices(table: RunTable, basePositions: number, order: S
     siftDown(heap, 0);
     if (page.length === BATCH) {
       yield;
-      table.addPositions(page);
+      table.addFilesInOrder(placed, page);
+      placed += page.length;
       page = [];
     }
   }
-  table.addPositions(page);
+  table.addFilesInOrder(placed, page);
   stage.drop();
-  return placed;
+  return placed + page.length;
 }

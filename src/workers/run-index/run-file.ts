@@ -137,6 +137,7 @@ export function statementsOf(db: Database, table: string) {
     ),
     addPosition: db.prepare(`INSERT INTO ${t} (pos, kind, key, idx, data) VALUES (?, ?, ?, ?, ?)`),
     addPositionsAtOnce: db.prepare(`INSERT INTO ${t} (pos, kind, key, idx, data) VALUES ${Array.from({ length: POSITIONS_AT_ONCE }, () => '(?, ?, ?, ?, ?)').join(', ')}`),
+    addFilesInOrder: db.prepare(`INSERT INTO ${t} (pos, kind, key, idx, data) SELECT ? + key, 'file', value, ? + key, NULL FROM json_each(?)`),
     copyPositions: derived ? db.prepare(`INSERT INTO ${t} (pos, kind, key, idx, data) SELECT pos, kind, key, idx, data FROM rows WHERE pos >= ? AND pos < ?`) : null,
     factsBetween: db.prepare(between('pos, idx, key, ordinal, source, name, size, version')).raw(),
     filesBetween: db.prepare(between('pos, idx, key, ordinal, source, name, size, created, modified, version, preferred, grp, record')).raw(),
@@ -301,6 +302,10 @@ export function runTableOver(
       }
       const add = s().addPosition;
       for (; at < positions.length; at += 1) add.run(...values(positions[at]!));
+    },
+    /** Places files one after another from `from`, each at the index of its position. */
+    addFilesInOrder(from: number, keys: readonly string[]): void {
+      s().addFilesInOrder.run(from, from, JSON.stringify(keys));
     },
     /** Copies the base's positions in a range into a derived run's table, inside SQLite. */
     copyPositions(from: number, to: number): number {
