@@ -61,15 +61,15 @@ function siftDown(heap: Cursor[], from: number): void {
  */
 export function* keyOrderSlices(table: RunTable, basePositions: number, order: SortOrder): Generator<void, number> {
   const stage = table.orderStage(order);
-  const heap: Cursor[] = [];
+  const pages: Cursor[] = [];
   let staged = 0;
   for (let at = 0; at < basePositions; at += BATCH) {
     if (at > 0) yield;
     const written = stage.fill(at, at + BATCH, staged);
-    if (written > 0) heap.push({ rows: [], at: -1, next: staged, end: staged + written });
+    if (written > 0) pages.push({ rows: [], at: -1, next: staged, end: staged + written });
     staged += written;
   }
-  for (const cursor of heap) advance(stage, cursor);
+  const heap = pages.filter((cursor) => advance(stage, cursor));
   for (let at = Math.floor(heap.length / 2) - 1; at >= 0; at -= 1) siftDown(heap, at);
   let placed = 0;
   let page: string[] = [];

@@ -267,12 +267,13 @@ describe('derived orders', () => {
     ['files', { kind: 'key', key: 'size', direction: 'desc' }, manyFiles, {}],
     ['files', { kind: 'key', key: 'modifiedAt', direction: 'desc' }, manyFiles, {}],
     ['files', { kind: 'key', key: 'createdAt', direction: 'asc' }, manyFiles, {}],
+    ['no files', { kind: 'key', key: 'size', direction: 'asc' }, [], {}],
     ['documents under folder headers', { kind: 'key', key: 'size', direction: 'desc' }, manyDocuments, { headers: 'document-folder' }],
     ['documents under folder headers', { kind: 'key', key: 'modifiedAt', direction: 'asc' }, manyDocuments, { headers: 'document-folder' }],
   ] as const)('places %s in %j exactly as one sorting statement does', (_, order, records, options) => {
     const store = memoryStore();
-    const base = completeRun(store, records, slotOwner(records === manyFiles ? 'files' : 'documents'), options);
-    expect(store.state.runs.get(base)!.positions - records.length).toBe(records === manyFiles ? 0 : 6);
+    const base = completeRun(store, records, slotOwner(records === manyDocuments ? 'documents' : 'files'), options);
+    expect(store.state.runs.get(base)!.positions - records.length).toBe(records === manyDocuments ? 6 : 0);
     const derived = newRunId();
     expect(expectOk(store.derive(base, derived, order)).positions).toBe(records.length);
     const reference = store.state.storage.openRun(newRunId(), base);
