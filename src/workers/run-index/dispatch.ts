@@ -82,6 +82,21 @@ function slicedOf(store: IndexStore, op: IndexOp): Sliced | null {
       return { steps: () => store.deriveSlices(op.runId, op.newRunId, op.order), beside: (runId) => runId !== op.newRunId };
     case 'snapshot':
       return { steps: () => store.snapshotSlices(op.jobId), beside: () => true };
+    case 'end': {
+      // Ending complete shows the run, and its owner's older runs go: their windows wait.
+      const ending = store.ownerKeyOf(op.runId);
+      return { steps: () => store.endSlices(op.runId, op.how), beside: (runId) => store.ownerKeyOf(runId) !== ending };
+    }
+    case 'drop': {
+      const dropped = store.droppedWith(op.runId);
+      return { steps: () => store.dropSlices(op.runId), beside: (runId) => !dropped.has(runId) };
+    }
+    case 'forgetOrg':
+    case 'retainOnly':
+    case 'forgetBackground': {
+      const forgetting = store.forgetting(op);
+      return { steps: forgetting.steps, beside: forgetting.spares };
+    }
     case 'select': {
       if (op.change.kind !== 'draw') return null;
       // A draw changes its owner's selection: windows of that owner's runs wait to see it whole.
