@@ -10,6 +10,7 @@ import { createIndexServer } from './server';
 import { createRunStore } from './run-store';
 import { sqliteStorage } from './storage';
 import { BATCH } from './store-state';
+import { jobEntryFromRun } from './run-reads';
 import { completeRun, expectOk, fileLink, files, memoryStore, openRun, ORG, slotOwner } from './test-support';
 import { BEAT_MS, createTurns } from './turns';
 
@@ -191,5 +192,101 @@ describe('the worker between the slices of a derive, a snapshot or a range draw'
     store.freeze(slotOwner(), 'job-2');
     expect(expectOk(store.snapshot('job-2')).files).toBe(FILES);
     store.close();
+  });
+});
+
+describe('the worker between the slices of a drop', () => {
+  const FILES = BATCH * 2 + 500;
+  const last = `d${String(FILES - 1).padStart(5, '0')}`;
+  const drawAll = { kind: 'draw', over: { kind: 'between', fromKey: 'd00000', toKey: last }, placed: 1 } as const;
+  /** Every file on one record, every tenth on a second record too: copies keep both links. */
+  const records = () => [...files(FILES), ...files(FILES).filter((_, at) => at % 10 === 0).map((file) => fileLink(file.contentDocumentId, 'P2'))];
+
+  /** A worker holding a complete run whose files are all drawn, a run of another owner, and one of a background owner. */
+  function loaded() {
+    const worker = turnsOver(tempFolder('korvane-turns'));
+    worker.send({ type: 'open', setup: setup('shown', 'files'), options: NO_OPTIONS });
+    worker.send({ type: 'append', runId: 'shown', records: records() });
+    worker.send({ type: 'end', runId: 'shown', how: 'complete' });
+    worker.send({ type: 'select', runId: 'shown', change: drawAll });
+    worker.send({ type: 'open', setup: setup('other', 'attachments'), options: NO_OPTIONS });
+    worker.send({ type: 'append', runId: 'other', records: files(60) });
+    worker.send({ type: 'open', setup: { ...setup('background', 'files'), owner: { kind: 'background', id: 'bg' } }, options: NO_OPTIONS });
+    worker.send({ type: 'append', runId: 'background', records: files(60) });
+    worker.send({ type: 'open', setup: setup('newer', 'files'), options: NO_OPTIONS });
+    worker.runLater();
+    return worker;
+  }
+
+  const longs = {
+    'a drop': { type: 'drop', runId: 'shown' },
+    "a newer run's end": { type: 'end', runId: 'newer', how: 'complete' },
+    "a newer run's first page": { type: 'append', runId: 'newer', records: files(1) },
+    "forgetting the run's org": { type: 'forgetOrg', orgUserKey: ORG },
+    'keeping no org': { type: 'retainOnly', orgUserKey: null },
+  } satisfies Record<string, IndexOp>;
+  const windowOf = (runId: string): IndexOp => ({ type: 'window', runId, offset: 0, limit: 50 });
+  it.each([
+    ['a window of another run', 'a drop', true, windowOf('other')],
+    ['a row of another run', 'a drop', true, { type: 'row', runId: 'other', key: 'd00001', now: null }],
+    ['a window of the run dropped', 'a drop', false, windowOf('shown')],
+    ['a selection change', 'a drop', false, { type: 'select', runId: 'other', change: { kind: 'clear' } }],
+    ["a window of another owner's run", "a newer run's end", true, windowOf('other')],
+    ['a window of the older run a newer run shows over', "a newer run's end", false, windowOf('shown')],
+    ["a window of another owner's run", "a newer run's first page", true, windowOf('other')],
+    ["a window of a background owner's run", "forgetting the run's org", true, windowOf('background')],
+    ['a window of a run of the org forgotten', "forgetting the run's org", false, windowOf('other')],
+    ['a window of a run of an org not kept', 'keeping no org', false, windowOf('shown')],
+  ] as const)('%s is answered between the pages of %s: %s', (_, long, between, op) => {
+    const worker = loaded();
+    const asked = [worker.send(longs[long]), worker.send(op as IndexOp)] as const;
+    const order = () => worker.posted.map((reply) => reply.id).filter((id) => asked.includes(id));
+    expect(order()).toEqual(between ? [asked[1]] : []);
+    expect(worker.runLater()).toBeGreaterThan(1);
+    expect(order()).toEqual(between ? [asked[1], asked[0]] : [...asked]);
+    expect(worker.beats).toContain(asked[0]);
+    expect(worker.posted.find((reply) => reply.id === asked[0])!.outcome).toMatchObject({ ok: true, gone: expect.arrayContaining([{ runId: 'shown', why: 'dropped' }]) });
+    if (op.type === 'window' && between) expect(worker.replyOf(asked[1]).value.value.rows).toHaveLength(50);
+  });
+
+  /** A store with the run drawn whole, each pick's copy as the live run gives it, and the copies read back. */
+  function drawn() {
+    const store = memoryStore();
+    const runId = completeRun(store, records());
+    expectOk(store.select(runId, drawAll));
+    const run = store.state.runs.get(runId)!;
+    const holder = [...store.state.owners.values()][0]!.current.holder;
+    const fromRun = new Map(files(FILES).map((file) => [file.contentDocumentId, jobEntryFromRun(run, file.contentDocumentId)]));
+    const copies = () => new Map(store.state.selections.pickCopies(holder, -1, FILES * 2).map(({ pick }) => [pick.key, pick.copy]));
+    return { store, runId, fromRun, copies };
+  }
+
+  it('keeps for each pick the copy the live run gives, links and all, before the run goes', () => {
+    const { store, runId, fromRun, copies } = drawn();
+    expect([...copies().values()].every((copy) => copy === null)).toBe(true);
+    const steps = store.dropSlices(runId);
+    let turns = 0;
+    while (steps.next().done !== true) turns += 1;
+    expect(turns).toBeGreaterThan(1);
+    expect(store.state.runs.has(runId)).toBe(false);
+    expect(copies()).toEqual(fromRun);
+    expect(fromRun.get('d00010')!.links.map((link) => link.id)).toEqual(['P1', 'P2']);
+  });
+
+  it('leaves the run whole and its picks reading the same when a drop is stopped between pages, and a later drop copies the rest', () => {
+    const { store, runId, fromRun, copies } = drawn();
+    const steps = store.dropSlices(runId);
+    expect(steps.next().done).toBe(false);
+    steps.return(null);
+    const part = copies();
+    const copied = [...part].filter(([, copy]) => copy !== null);
+    expect(copied.length).toBeGreaterThan(0);
+    expect(copied.length).toBeLessThan(FILES);
+    for (const [key, copy] of copied) expect(copy).toEqual(fromRun.get(key));
+    expect(expectOk(store.window(runId, 0, 10)).rows).toHaveLength(10);
+    expect(expectOk(store.summary(slotOwner())).picks).toMatchObject({ files: FILES });
+    store.drop(runId);
+    expect(copies()).toEqual(fromRun);
+    expect(store.window(runId, 0, 10)).toMatchObject({ ok: false, error: { code: 'RUN_GONE' } });
   });
 });
