@@ -1,6 +1,7 @@
 // One operation of the protocol turned into one call of the run store and one outcome: the value
 // with the runs that went since the last success, or the failure of what the operation threw.
 import { INDEX_FAILED, type IndexOp, type Outcome } from './protocol';
+import { ownerKeyOf } from './records';
 import type { RunStore } from './run-store';
 
 export type IndexStore = Pick<RunStore, Exclude<keyof RunStore, 'state'>> & { sqliteVersion(): string };
@@ -90,6 +91,11 @@ function slicedOf(store: IndexStore, op: IndexOp): Sliced | null {
     case 'drop': {
       const dropped = store.droppedWith(op.runId);
       return { steps: () => store.dropSlices(op.runId), beside: (runId) => !dropped.has(runId) };
+    }
+    case 'freeze': {
+      // Freezing reads its owner's selection: windows of that owner's runs wait, as for a draw.
+      const freezing = ownerKeyOf(op.owner);
+      return { steps: () => store.freezeSlices(op.owner, op.jobId), beside: (runId) => store.ownerKeyOf(runId) !== freezing };
     }
     case 'forgetOrg':
     case 'retainOnly':

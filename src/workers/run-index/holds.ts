@@ -20,7 +20,13 @@ export function releaseHold(state: StoreState, jobId: string): void {
 
 const pickCopiesOf = (state: StoreState, holder: string) => pagedAfter((at, limit) => state.selections.pickCopies(holder, at, limit));
 
-export function freeze(state: StoreState, owner: Owner, jobId: string): Held {
+export const freeze = (state: StoreState, owner: Owner, jobId: string): Held => toEnd(freezeSlices(state, owner, jobId));
+
+/**
+ * Freezes the owner's selection under the job, its picks looked over a page a step. Until it ends
+ * the job holds nothing: stopped between pages, the copied picks go again.
+ */
+export function* freezeSlices(state: StoreState, owner: Owner, jobId: string): Generator<void, Held> {
   releaseHold(state, jobId);
   const generation = owner.current;
   const holder = holderOf(jobId);
@@ -61,22 +67,32 @@ export function freeze(state: StoreState, owner: Owner, jobId: string): Held {
   }
   let unsettled: Run | null = null;
   const needed = new Set<Run>();
-  if (generation.picks.files > 0) {
-    for (const { pick } of pickCopiesOf(state, holder)) {
-      const outline = outlines.get(pick.matchKey);
-      if (outline !== undefined && outline.seq > pick.runSeq) {
-        unsettled ??= outline;
-        continue;
+  let frozen = false;
+  try {
+    for (let after = -1; generation.picks.files > 0; ) {
+      const page = state.selections.pickCopies(holder, after, BATCH);
+      for (const { pick } of page) {
+        const outline = outlines.get(pick.matchKey);
+        if (outline !== undefined && outline.seq > pick.runSeq) {
+          unsettled ??= outline;
+          continue;
+        }
+        const own = state.runs.get(pick.runId);
+        if (own === undefined || own.ended !== null || own.files > pick.index + 1) continue;
+        unsettled ??= own;
+        runs.add(own);
+        if (!needed.has(own)) {
+          needed.add(own);
+          needs.push({ kind: 'run', runId: own.runId, why: 'links' });
+        }
       }
-      const own = state.runs.get(pick.runId);
-      if (own === undefined || own.ended !== null || own.files > pick.index + 1) continue;
-      unsettled ??= own;
-      runs.add(own);
-      if (!needed.has(own)) {
-        needed.add(own);
-        needs.push({ kind: 'run', runId: own.runId, why: 'links' });
-      }
+      if (page.length < BATCH) break;
+      after = page[page.length - 1]!.seq;
+      yield;
     }
+    frozen = true;
+  } finally {
+    if (!frozen) state.selections.drop(holder);
   }
   if (generation.picks.files > 0 || partial.length > 0) {
     const showing = owner.showing !== null && state.runs.has(owner.showing) ? owner.showing : null;

@@ -3,7 +3,7 @@
 // waits; each operation runs to its end on the worker's thread, but an append may be taken slice by
 // slice.
 import type { RowDetail } from '../../shared/payloads/rows';
-import { freeze, filesOf, releaseHold, snapshot, snapshotSlices } from './holds';
+import { freeze, freezeSlices, filesOf, releaseHold, snapshot, snapshotSlices } from './holds';
 import type { CacheResult, FilesBatch, GoneRun, Held, IndexBounds, IndexOp, IndexRunState, SelectionState, SnapshotCounts } from './protocol';
 import type { CacheSelectionOp, FilesCursor, LocalOrder, RunOptions, RunSetup, SelectionOwner, SourceRecord } from './records';
 import {
@@ -205,6 +205,10 @@ export function createRunStore(storage: IndexStorage, bounds: IndexBounds) {
       return { ok: true, value: filesOf(state, owner, run, cursor) };
     },
     freeze: (asked: SelectionOwner, jobId: string): CacheResult<Held> => ({ ok: true, value: freeze(state, ownerOf(state, asked), jobId) }),
+    /** The same freeze, its picks looked over a page a step. */
+    *freezeSlices(asked: SelectionOwner, jobId: string): Generator<void, CacheResult<Held>> {
+      return { ok: true, value: yield* freezeSlices(state, ownerOf(state, asked), jobId) };
+    },
     snapshot: (jobId: string): CacheResult<SnapshotCounts> => snapshot(state, jobId),
     /** The same snapshot, a page a step. */
     snapshotSlices: (jobId: string): Generator<void, CacheResult<SnapshotCounts>> => snapshotSlices(state, jobId),

@@ -224,6 +224,7 @@ describe('the worker between the slices of a drop', () => {
     "a newer run's first page": { type: 'append', runId: 'newer', records: files(1) },
     "forgetting the run's org": { type: 'forgetOrg', orgUserKey: ORG },
     'keeping no org': { type: 'retainOnly', orgUserKey: null },
+    'a freeze': { type: 'freeze', owner: slotOwner('files'), jobId: 'job-1' },
   } satisfies Record<string, IndexOp>;
   const windowOf = (runId: string): IndexOp => ({ type: 'window', runId, offset: 0, limit: 50 });
   it.each([
@@ -237,6 +238,8 @@ describe('the worker between the slices of a drop', () => {
     ["a window of a background owner's run", "forgetting the run's org", true, windowOf('background')],
     ['a window of a run of the org forgotten', "forgetting the run's org", false, windowOf('other')],
     ['a window of a run of an org not kept', 'keeping no org', false, windowOf('shown')],
+    ["a window of another owner's run", 'a freeze', true, windowOf('other')],
+    ['a window of the run whose picks are frozen', 'a freeze', false, windowOf('shown')],
   ] as const)('%s is answered between the pages of %s: %s', (_, long, between, op) => {
     const worker = loaded();
     const asked = [worker.send(longs[long]), worker.send(op as IndexOp)] as const;
@@ -245,7 +248,9 @@ describe('the worker between the slices of a drop', () => {
     expect(worker.runLater()).toBeGreaterThan(1);
     expect(order()).toEqual(between ? [asked[1], asked[0]] : [...asked]);
     expect(worker.beats).toContain(asked[0]);
-    expect(worker.posted.find((reply) => reply.id === asked[0])!.outcome).toMatchObject({ ok: true, gone: expect.arrayContaining([{ runId: 'shown', why: 'dropped' }]) });
+    const outcome = worker.posted.find((reply) => reply.id === asked[0])!.outcome;
+    if (long === 'a freeze') expect(outcome).toMatchObject({ ok: true, value: { ok: true, value: { empty: false, mode: 'keys' } } });
+    else expect(outcome).toMatchObject({ ok: true, gone: expect.arrayContaining([{ runId: 'shown', why: 'dropped' }]) });
     if (op.type === 'window' && between) expect(worker.replyOf(asked[1]).value.value.rows).toHaveLength(50);
   });
 
@@ -288,5 +293,16 @@ describe('the worker between the slices of a drop', () => {
     store.drop(runId);
     expect(copies()).toEqual(fromRun);
     expect(store.window(runId, 0, 10)).toMatchObject({ ok: false, error: { code: 'RUN_GONE' } });
+  });
+
+  it('holds nothing for a job whose freeze is stopped between pages, and freezes it whole again', () => {
+    const { store } = drawn();
+    const jobPicks = () => store.state.selections.pickCopies('job|job-1', -1, FILES * 2).length;
+    const steps = store.freezeSlices(slotOwner(), 'job-1');
+    expect(steps.next().done).toBe(false);
+    steps.return(undefined as never);
+    expect({ held: store.state.holds.has('job-1'), picks: jobPicks() }).toEqual({ held: false, picks: 0 });
+    expect(expectOk(store.freeze(slotOwner(), 'job-1'))).toMatchObject({ empty: false, mode: 'keys' });
+    expect({ held: store.state.holds.has('job-1'), picks: jobPicks() }).toEqual({ held: true, picks: FILES });
   });
 });
