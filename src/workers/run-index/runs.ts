@@ -9,7 +9,7 @@ import type { IndexRunState, RunWindow } from './protocol';
 import { asReadRecord, identityOf, type LocalOrder, type RunOptions, type RunSetup, type SourceRecord } from './records';
 import { detailFromCopy, factsOfFile, jobEntryFromRun, jobEntryOf, linksByKey, linksOfPage, parentsOf, primaryOf, searchRowOf, windowFileRow } from './run-reads';
 import type { Position, RunTable } from './run-file';
-import { groupSelected, isSelected, selectionState } from './selection-counts';
+import { countChanged, groupSelected, isSelected, selectionState } from './selection-counts';
 import { forgetOwner, placePicksWhereRead } from './selection-changes';
 import {
   BATCH,
@@ -226,6 +226,7 @@ export function* appendSlices(state: StoreState, run: Run, records: readonly Sou
   if (newKeys.length > 0) run.covered.clear();
   if (run.files > filesBefore) yield* showSlices(state, run);
   yield* evictPast(state, run);
+  yield* countChanged(state, run);
   return { ok: true, value: runStateOf(state, run) };
 }
 
@@ -241,6 +242,7 @@ export function* endRunSlices(state: StoreState, run: Run, how: Ending): Generat
     run.version += 1;
     if (how === 'complete') yield* showSlices(state, run);
   }
+  yield* countChanged(state, run);
   return runStateOf(state, run);
 }
 
