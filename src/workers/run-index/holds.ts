@@ -35,40 +35,44 @@ export function* freezeSlices(state: StoreState, owner: Owner, jobId: string): G
   const runs = new Set<Run>();
   const copied: TermEntry[] = [];
   const partial: TermEntry[] = [];
-  state.selections.transaction(() => {
-    state.selections.drop(holder);
-    state.selections.copy(generation.holder, holder);
-  });
-  for (const entry of generation.terms) {
-    const run = coveringRuns(state, entry)[0];
-    const part = (from: 'copy' | 'discover', runId: string | null): SnapshotPart => ({ kind: 'term', from, holes: [...entry.holes], runId, term: entry.term });
-    if (run === undefined) {
-      needs.push({ kind: 'term', term: entry.term });
-      parts.push(part('discover', null));
-      continue;
-    }
-    runs.add(run);
-    if (run.ended === 'complete' && !run.capped) {
-      copied.push(entry);
-      parts.push(part('copy', run.runId));
-    } else if (run.ended === null) {
-      needs.push({ kind: 'run', runId: run.runId, why: 'term' });
-      parts.push(part('discover', run.runId));
-    } else {
-      partial.push(entry);
-    }
-  }
-  // The owner's newest outline run per search: picks seen before it may have moved since.
-  const outlines = new Map<string, Run>();
-  for (const run of state.runs.values()) {
-    if (run.owner !== owner || !run.options.outline) continue;
-    const newest = outlines.get(run.matchKey);
-    if (newest === undefined || run.seq > newest.seq) outlines.set(run.matchKey, run);
-  }
   let unsettled: Run | null = null;
   const needed = new Set<Run>();
   let frozen = false;
   try {
+    state.selections.drop(holder);
+    for (let after = -1; ; ) {
+      const last = state.selections.copyPage(generation.holder, holder, after, BATCH);
+      if (last === null) break;
+      after = last;
+      yield;
+    }
+    state.selections.copyExclusions(generation.holder, holder);
+    for (const entry of generation.terms) {
+      const run = coveringRuns(state, entry)[0];
+      const part = (from: 'copy' | 'discover', runId: string | null): SnapshotPart => ({ kind: 'term', from, holes: [...entry.holes], runId, term: entry.term });
+      if (run === undefined) {
+        needs.push({ kind: 'term', term: entry.term });
+        parts.push(part('discover', null));
+        continue;
+      }
+      runs.add(run);
+      if (run.ended === 'complete' && !run.capped) {
+        copied.push(entry);
+        parts.push(part('copy', run.runId));
+      } else if (run.ended === null) {
+        needs.push({ kind: 'run', runId: run.runId, why: 'term' });
+        parts.push(part('discover', run.runId));
+      } else {
+        partial.push(entry);
+      }
+    }
+    // The owner's newest outline run per search: picks seen before it may have moved since.
+    const outlines = new Map<string, Run>();
+    for (const run of state.runs.values()) {
+      if (run.owner !== owner || !run.options.outline) continue;
+      const newest = outlines.get(run.matchKey);
+      if (newest === undefined || run.seq > newest.seq) outlines.set(run.matchKey, run);
+    }
     for (let after = -1; generation.picks.files > 0; ) {
       const page = state.selections.pickCopies(holder, after, BATCH);
       for (const { pick } of page) {
