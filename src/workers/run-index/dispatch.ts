@@ -1,6 +1,7 @@
 // One operation of the protocol turned into one call of the run store and one outcome: the value
 // with the runs that went since the last success, or the failure of what the operation threw.
 import { INDEX_FAILED, type IndexOp, type Outcome } from './protocol';
+import { ownerKeyOf } from './records';
 import type { RunStore } from './run-store';
 
 export type IndexStore = Pick<RunStore, Exclude<keyof RunStore, 'state'>> & { sqliteVersion(): string };
@@ -82,6 +83,26 @@ function slicedOf(store: IndexStore, op: IndexOp): Sliced | null {
       return { steps: () => store.deriveSlices(op.runId, op.newRunId, op.order), beside: (runId) => runId !== op.newRunId };
     case 'snapshot':
       return { steps: () => store.snapshotSlices(op.jobId), beside: () => true };
+    case 'end': {
+      // Ending complete shows the run, and its owner's older runs go: their windows wait.
+      const ending = store.ownerKeyOf(op.runId);
+      return { steps: () => store.endSlices(op.runId, op.how), beside: (runId) => store.ownerKeyOf(runId) !== ending };
+    }
+    case 'drop': {
+      const dropped = store.droppedWith(op.runId);
+      return { steps: () => store.dropSlices(op.runId), beside: (runId) => !dropped.has(runId) };
+    }
+    case 'freeze': {
+      // Freezing reads its owner's selection: windows of that owner's runs wait, as for a draw.
+      const freezing = ownerKeyOf(op.owner);
+      return { steps: () => store.freezeSlices(op.owner, op.jobId), beside: (runId) => store.ownerKeyOf(runId) !== freezing };
+    }
+    case 'forgetOrg':
+    case 'retainOnly':
+    case 'forgetBackground': {
+      const forgetting = store.forgetting(op);
+      return { steps: forgetting.steps, beside: forgetting.spares };
+    }
     case 'select': {
       if (op.change.kind !== 'draw') return null;
       // A draw changes its owner's selection: windows of that owner's runs wait to see it whole.

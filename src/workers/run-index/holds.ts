@@ -20,7 +20,13 @@ export function releaseHold(state: StoreState, jobId: string): void {
 
 const pickCopiesOf = (state: StoreState, holder: string) => pagedAfter((at, limit) => state.selections.pickCopies(holder, at, limit));
 
-export function freeze(state: StoreState, owner: Owner, jobId: string): Held {
+export const freeze = (state: StoreState, owner: Owner, jobId: string): Held => toEnd(freezeSlices(state, owner, jobId));
+
+/**
+ * Freezes the owner's selection under the job, its picks looked over a page a step. Until it ends
+ * the job holds nothing: stopped between pages, the copied picks go again.
+ */
+export function* freezeSlices(state: StoreState, owner: Owner, jobId: string): Generator<void, Held> {
   releaseHold(state, jobId);
   const generation = owner.current;
   const holder = holderOf(jobId);
@@ -29,54 +35,68 @@ export function freeze(state: StoreState, owner: Owner, jobId: string): Held {
   const runs = new Set<Run>();
   const copied: TermEntry[] = [];
   const partial: TermEntry[] = [];
-  state.selections.transaction(() => {
-    state.selections.drop(holder);
-    state.selections.copy(generation.holder, holder);
-  });
-  for (const entry of generation.terms) {
-    const run = coveringRuns(state, entry)[0];
-    const part = (from: 'copy' | 'discover', runId: string | null): SnapshotPart => ({ kind: 'term', from, holes: [...entry.holes], runId, term: entry.term });
-    if (run === undefined) {
-      needs.push({ kind: 'term', term: entry.term });
-      parts.push(part('discover', null));
-      continue;
-    }
-    runs.add(run);
-    if (run.ended === 'complete' && !run.capped) {
-      copied.push(entry);
-      parts.push(part('copy', run.runId));
-    } else if (run.ended === null) {
-      needs.push({ kind: 'run', runId: run.runId, why: 'term' });
-      parts.push(part('discover', run.runId));
-    } else {
-      partial.push(entry);
-    }
-  }
-  // The owner's newest outline run per search: picks seen before it may have moved since.
-  const outlines = new Map<string, Run>();
-  for (const run of state.runs.values()) {
-    if (run.owner !== owner || !run.options.outline) continue;
-    const newest = outlines.get(run.matchKey);
-    if (newest === undefined || run.seq > newest.seq) outlines.set(run.matchKey, run);
-  }
   let unsettled: Run | null = null;
   const needed = new Set<Run>();
-  if (generation.picks.files > 0) {
-    for (const { pick } of pickCopiesOf(state, holder)) {
-      const outline = outlines.get(pick.matchKey);
-      if (outline !== undefined && outline.seq > pick.runSeq) {
-        unsettled ??= outline;
+  let frozen = false;
+  try {
+    state.selections.drop(holder);
+    for (let after = -1; ; ) {
+      const last = state.selections.copyPage(generation.holder, holder, after, BATCH);
+      if (last === null) break;
+      after = last;
+      yield;
+    }
+    state.selections.copyExclusions(generation.holder, holder);
+    for (const entry of generation.terms) {
+      const run = coveringRuns(state, entry)[0];
+      const part = (from: 'copy' | 'discover', runId: string | null): SnapshotPart => ({ kind: 'term', from, holes: [...entry.holes], runId, term: entry.term });
+      if (run === undefined) {
+        needs.push({ kind: 'term', term: entry.term });
+        parts.push(part('discover', null));
         continue;
       }
-      const own = state.runs.get(pick.runId);
-      if (own === undefined || own.ended !== null || own.files > pick.index + 1) continue;
-      unsettled ??= own;
-      runs.add(own);
-      if (!needed.has(own)) {
-        needed.add(own);
-        needs.push({ kind: 'run', runId: own.runId, why: 'links' });
+      runs.add(run);
+      if (run.ended === 'complete' && !run.capped) {
+        copied.push(entry);
+        parts.push(part('copy', run.runId));
+      } else if (run.ended === null) {
+        needs.push({ kind: 'run', runId: run.runId, why: 'term' });
+        parts.push(part('discover', run.runId));
+      } else {
+        partial.push(entry);
       }
     }
+    // The owner's newest outline run per search: picks seen before it may have moved since.
+    const outlines = new Map<string, Run>();
+    for (const run of state.runs.values()) {
+      if (run.owner !== owner || !run.options.outline) continue;
+      const newest = outlines.get(run.matchKey);
+      if (newest === undefined || run.seq > newest.seq) outlines.set(run.matchKey, run);
+    }
+    for (let after = -1; generation.picks.files > 0; ) {
+      const page = state.selections.pickCopies(holder, after, BATCH);
+      for (const { pick } of page) {
+        const outline = outlines.get(pick.matchKey);
+        if (outline !== undefined && outline.seq > pick.runSeq) {
+          unsettled ??= outline;
+          continue;
+        }
+        const own = state.runs.get(pick.runId);
+        if (own === undefined || own.ended !== null || own.files > pick.index + 1) continue;
+        unsettled ??= own;
+        runs.add(own);
+        if (!needed.has(own)) {
+          needed.add(own);
+          needs.push({ kind: 'run', runId: own.runId, why: 'links' });
+        }
+      }
+      if (page.length < BATCH) break;
+      after = page[page.length - 1]!.seq;
+      yield;
+    }
+    frozen = true;
+  } finally {
+    if (!frozen) state.selections.drop(holder);
   }
   if (generation.picks.files > 0 || partial.length > 0) {
     const showing = owner.showing !== null && state.runs.has(owner.showing) ? owner.showing : null;

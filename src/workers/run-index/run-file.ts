@@ -56,7 +56,7 @@ CREATE INDEX links_by_key ON links (key, seq);
 const TABLE_NAME = /^(?:rows|positions_[1-9][0-9]*)$/;
 
 /** A positions table's name is made by the storage's counter; anything else is refused. */
-function checkedTable(table: string): string {
+export function checkedTable(table: string): string {
   if (!TABLE_NAME.test(table)) throw new Error('Not a positions table');
   return table;
 }
@@ -137,6 +137,7 @@ export function statementsOf(db: Database, table: string) {
     ),
     addPosition: db.prepare(`INSERT INTO ${t} (pos, kind, key, idx, data) VALUES (?, ?, ?, ?, ?)`),
     addPositionsAtOnce: db.prepare(`INSERT INTO ${t} (pos, kind, key, idx, data) VALUES ${Array.from({ length: POSITIONS_AT_ONCE }, () => '(?, ?, ?, ?, ?)').join(', ')}`),
+    addFilesInOrder: db.prepare(`INSERT INTO ${t} (pos, kind, key, idx, data) SELECT ? + key, 'file', value, ? + key, NULL FROM json_each(?)`),
     copyPositions: derived ? db.prepare(`INSERT INTO ${t} (pos, kind, key, idx, data) SELECT pos, kind, key, idx, data FROM rows WHERE pos >= ? AND pos < ?`) : null,
     factsBetween: db.prepare(between('pos, idx, key, ordinal, source, name, size, version')).raw(),
     filesBetween: db.prepare(between('pos, idx, key, ordinal, source, name, size, created, modified, version, preferred, grp, record')).raw(),
@@ -173,14 +174,59 @@ export type RunStatements = ReturnType<typeof statementsOf>;
 
 const SORT_COLUMNS: Readonly<Record<string, string>> = { size: 'size', createdAt: 'created', modifiedAt: 'modified' };
 
-/** The insert that fills a positions table in key order; its words come from fixed tables. */
+/** The column and words of a key order, each from a fixed table whatever was asked. */
+export function sortTermsOf(order: SortOrder): { column: string; descending: boolean; nullsFirst: boolean } {
+  return {
+    column: Object.hasOwn(SORT_COLUMNS, order.field) ? SORT_COLUMNS[order.field]! : 'size',
+    descending: order.direction !== 'asc',
+    nullsFirst: order.nulls === 'first',
+  };
+}
+
+/**
+ * The insert that fills a positions table in key order in one statement. A derive takes the same
+ * order in slices (key-order.ts); this form is the measure they are held to.
+ */
 export function sortedInsert(table: string, order: SortOrder): string {
-  const column = Object.hasOwn(SORT_COLUMNS, order.field) ? SORT_COLUMNS[order.field]! : 'size';
-  const direction = order.direction === 'asc' ? 'ASC' : 'DESC';
-  const nulls = order.nulls === 'first' ? 'NULLS FIRST' : 'NULLS LAST';
+  const terms = sortTermsOf(order);
+  const column = terms.column;
+  const direction = terms.descending ? 'DESC' : 'ASC';
+  const nulls = terms.nullsFirst ? 'NULLS FIRST' : 'NULLS LAST';
   return `INSERT INTO ${checkedTable(table)} (pos, kind, key, idx, data)
     SELECT n - 1, 'file', key, n - 1, NULL
     FROM (SELECT key, row_number() OVER (ORDER BY ${column} ${direction} ${nulls}, key ASC) AS n FROM rows WHERE kind = 'file')`;
+}
+
+/** A staged file: its order's two terms, then its key. */
+export type StagedFile = [missing: number, value: number, key: string];
+export type OrderStage = ReturnType<typeof orderStageOver>;
+const stagedRow = rowCheck(['int', 'int', 'text']);
+
+/**
+ * A table beside a positions table holding the run's files a page at a time, each page sorted in
+ * itself, in rowid order: pages are staged and merged in bounded steps, where sorting the whole
+ * run is one statement. A file sorts by `missing` (0 for the side nulls go first), then `value`
+ * ascending (negated for a descending order), then key, as the whole-statement order does.
+ */
+export function orderStageOver(db: Database, positionsTable: string, order: SortOrder) {
+  const name = `${checkedTable(positionsTable)}_stage`;
+  const { column, descending, nullsFirst } = sortTermsOf(order);
+  const missing = nullsFirst ? `${column} IS NOT NULL` : `${column} IS NULL`;
+  const value = descending ? `-coalesce(${column}, 0)` : `coalesce(${column}, 0)`;
+  db.exec(`CREATE TABLE ${name} (missing INTEGER NOT NULL, value NOT NULL, key TEXT NOT NULL)`);
+  const fill = db.prepare(
+    `INSERT INTO ${name} (rowid, missing, value, key)
+     SELECT ? + row_number() OVER (ORDER BY missing, value, key) - 1, missing, value, key
+     FROM (SELECT ${missing} AS missing, ${value} AS value, key FROM rows WHERE kind = 'file' AND pos >= ? AND pos < ?)`,
+  );
+  const read = db.prepare(`SELECT missing, value, key FROM ${name} WHERE rowid >= ? AND rowid < ? ORDER BY rowid`).raw();
+  return {
+    /** Stages the files placed from `from` to before `to`, sorted, from rowid `at`; answers how many. */
+    fill: (from: number, to: number, at: number): number => fill.run(at, from, to).changes,
+    /** The staged files from rowid `from` to before `to`. */
+    read: (from: number, to: number): StagedFile[] => (read.all(from, to) as unknown[][]).map((row) => stagedRow(row) as StagedFile),
+    drop: (): void => void db.exec(`DROP TABLE ${name}`),
+  };
 }
 
 const asIndexed = (row: unknown[]): IndexedFile => {
@@ -276,6 +322,10 @@ export function runTableOver(
       const add = s().addPosition;
       for (; at < positions.length; at += 1) add.run(...values(positions[at]!));
     },
+    /** Places files one after another from `from`, each at the index of its position. */
+    addFilesInOrder(from: number, keys: readonly string[]): void {
+      s().addFilesInOrder.run(from, from, JSON.stringify(keys));
+    },
     /** Copies the base's positions in a range into a derived run's table, inside SQLite. */
     copyPositions(from: number, to: number): number {
       const copy = s().copyPositions;
@@ -285,6 +335,8 @@ export function runTableOver(
     addSortedFiles(order: SortOrder): number {
       return open().prepare(sortedInsert(positionsTable, order)).run().changes;
     },
+    /** A staging table for taking a key order in slices (key-order.ts). */
+    orderStage: (order: SortOrder): OrderStage => orderStageOver(open(), positionsTable, order),
     file(key: string): IndexedFile | null {
       const row = s().file.get(key) as unknown[] | undefined;
       return row === undefined ? null : asIndexed(row);

@@ -3,8 +3,8 @@
 // waits; each operation runs to its end on the worker's thread, but an append may be taken slice by
 // slice.
 import type { RowDetail } from '../../shared/payloads/rows';
-import { freeze, filesOf, releaseHold, snapshot, snapshotSlices } from './holds';
-import type { CacheResult, FilesBatch, GoneRun, Held, IndexBounds, IndexRunState, SelectionState, SnapshotCounts } from './protocol';
+import { freeze, freezeSlices, filesOf, releaseHold, snapshot, snapshotSlices } from './holds';
+import type { CacheResult, FilesBatch, GoneRun, Held, IndexBounds, IndexOp, IndexRunState, SelectionState, SnapshotCounts } from './protocol';
 import type { CacheSelectionOp, FilesCursor, LocalOrder, RunOptions, RunSetup, SelectionOwner, SourceRecord } from './records';
 import {
   appendPage,
@@ -13,9 +13,16 @@ import {
   deriveRun,
   deriveSlices,
   dropRun,
+  dropRunSlices,
+  droppedWith,
   endRun,
+  endRunSlices,
   forgetBackground,
   forgetOrg,
+  forgetOwners,
+  forgetsAllBut,
+  forgetsBackground,
+  forgetsOrg,
   openRun,
   rememberRow,
   retainOnly,
@@ -76,9 +83,39 @@ export function createRunStore(storage: IndexStorage, bounds: IndexBounds) {
       const run = live(runId);
       return run === undefined ? goneAnswer(state, runId) : yield* deriveSlices(state, run, newRunId, order);
     },
+    /** The same end, the runs it drops as it shows taken a page a step. */
+    *endSlices(runId: string, how: 'complete' | 'stopped' | 'failed'): Generator<void, CacheResult<IndexRunState>> {
+      const run = live(runId);
+      return run === undefined ? goneAnswer(state, runId) : { ok: true, value: yield* endRunSlices(state, run, how) };
+    },
     drop(runId: string): void {
       const run = live(runId);
       if (run !== undefined) dropRun(state, run, 'dropped');
+    },
+    /** The same drop, a page of copies a step. */
+    *dropSlices(runId: string): Generator<void, null> {
+      const run = live(runId);
+      if (run !== undefined) yield* dropRunSlices(state, run, 'dropped');
+      return null;
+    },
+    /** The ids of the runs a drop of this one takes. */
+    droppedWith: (runId: string): ReadonlySet<string> => {
+      const run = live(runId);
+      return new Set(run === undefined ? [] : droppedWith(run));
+    },
+    /** Forgetting an org, every org but one, or a background owner, a page a step; and which runs it spares. */
+    forgetting(op: Extract<IndexOp, { type: 'forgetOrg' | 'retainOnly' | 'forgetBackground' }>) {
+      const forgets = op.type === 'forgetOrg' ? forgetsOrg(op.orgUserKey) : op.type === 'retainOnly' ? forgetsAllBut(op.orgUserKey) : forgetsBackground(op.id);
+      return {
+        steps: function* (): Generator<void, null> {
+          yield* forgetOwners(state, forgets);
+          return null;
+        },
+        spares: (runId: string): boolean => {
+          const run = live(runId);
+          return run !== undefined && !forgets(run.owner);
+        },
+      };
     },
     pin(runId: string): void {
       const run = live(runId);
@@ -168,6 +205,10 @@ export function createRunStore(storage: IndexStorage, bounds: IndexBounds) {
       return { ok: true, value: filesOf(state, owner, run, cursor) };
     },
     freeze: (asked: SelectionOwner, jobId: string): CacheResult<Held> => ({ ok: true, value: freeze(state, ownerOf(state, asked), jobId) }),
+    /** The same freeze, its picks looked over a page a step. */
+    *freezeSlices(asked: SelectionOwner, jobId: string): Generator<void, CacheResult<Held>> {
+      return { ok: true, value: yield* freezeSlices(state, ownerOf(state, asked), jobId) };
+    },
     snapshot: (jobId: string): CacheResult<SnapshotCounts> => snapshot(state, jobId),
     /** The same snapshot, a page a step. */
     snapshotSlices: (jobId: string): Generator<void, CacheResult<SnapshotCounts>> => snapshotSlices(state, jobId),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FOCUS_MS } from './store-state';
+import { BATCH, FOCUS_MS } from './store-state';
 import {
   completeRun,
   documentFile,
@@ -252,6 +252,35 @@ describe('derived orders', () => {
     expect(keysOf(store, derived)).toEqual(keys);
     const first = expectOk(store.window(derived, 0, 1)).rows[0]!;
     expect(first.kind === 'file' && first.index).toBe(0);
+  });
+
+  // Over more than two pages, read out of key order, with ties, missing sizes, Documents folder
+  // headers, and two keys whose order differs between UTF-16 units and UTF-8 bytes in pages apart.
+  const MANY = BATCH * 2 + 37;
+  const tied = (i: number) => ({ size: i % 9 === 0 ? null : (i * 31) % 7, createdAt: (i * 17) % 5, modifiedAt: 1_000 + ((i * 13) % 11) });
+  const shuffled = (i: number) => `k${String((i * 7_919) % MANY).padStart(5, '0')}`;
+  const edges = { size: 3, createdAt: 1, modifiedAt: 1_000 };
+  const manyFiles = [fileLink('e\u{1F600}', 'P', edges), ...Array.from({ length: MANY }, (_, i) => fileLink(shuffled(i), 'P', tied(i))), fileLink('e\uFFFD', 'P', edges)];
+  const manyDocuments = Array.from({ length: MANY }, (_, i) => documentFile(shuffled(i), `F${Math.floor(i / 700)}`, tied(i)));
+  it.each([
+    ['files', { kind: 'key', key: 'size', direction: 'asc' }, manyFiles, {}],
+    ['files', { kind: 'key', key: 'size', direction: 'desc' }, manyFiles, {}],
+    ['files', { kind: 'key', key: 'modifiedAt', direction: 'desc' }, manyFiles, {}],
+    ['files', { kind: 'key', key: 'createdAt', direction: 'asc' }, manyFiles, {}],
+    ['no files', { kind: 'key', key: 'size', direction: 'asc' }, [], {}],
+    ['documents under folder headers', { kind: 'key', key: 'size', direction: 'desc' }, manyDocuments, { headers: 'document-folder' }],
+    ['documents under folder headers', { kind: 'key', key: 'modifiedAt', direction: 'asc' }, manyDocuments, { headers: 'document-folder' }],
+  ] as const)('places %s in %j exactly as one sorting statement does', (_, order, records, options) => {
+    const store = memoryStore();
+    const base = completeRun(store, records, slotOwner(records === manyDocuments ? 'documents' : 'files'), options);
+    expect(store.state.runs.get(base)!.positions - records.length).toBe(records === manyDocuments ? 6 : 0);
+    const derived = newRunId();
+    expect(expectOk(store.derive(base, derived, order)).positions).toBe(records.length);
+    const reference = store.state.storage.openRun(newRunId(), base);
+    reference.addSortedFiles({ direction: order.direction, field: order.key, nulls: order.direction === 'asc' ? 'last' : 'first' });
+    const placed = store.state.runs.get(derived)!.table.positions(0, records.length + 1);
+    expect(placed).toEqual(reference.positions(0, records.length + 1));
+    if (records === manyFiles) expect(placed.flatMap((position) => (position.kind === 'file' && position.key.startsWith('e') ? [position.key] : []))).toEqual(['e\uFFFD', 'e\u{1F600}']);
   });
 
   it('groups library files by their primary folder in path order, with tallies', () => {

@@ -4,11 +4,12 @@
 import { libraryViewOf } from '../../shared/libraries/library-view';
 import type { RowDetail, WindowRow } from '../../shared/payloads/rows';
 import { displayNameOf, listingPlaceOf, rowNameOf, type LinkSharing } from '../../shared/search-language/rows';
+import { keyOrderSlices } from './key-order';
 import type { IndexRunState, RunWindow } from './protocol';
 import { asReadRecord, identityOf, type LocalOrder, type RunOptions, type RunSetup, type SourceRecord } from './records';
 import { detailFromCopy, factsOfFile, jobEntryFromRun, jobEntryOf, linksByKey, linksOfPage, parentsOf, primaryOf, searchRowOf, windowFileRow } from './run-reads';
 import type { Position, RunTable } from './run-file';
-import { groupSelected, isSelected, selectionState } from './selection-counts';
+import { countChanged, groupSelected, isSelected, selectionState } from './selection-counts';
 import { forgetOwner, placePicksWhereRead } from './selection-changes';
 import {
   BATCH,
@@ -223,8 +224,9 @@ export function* appendSlices(state: StoreState, run: Run, records: readonly Sou
   }
   run.version += 1;
   if (newKeys.length > 0) run.covered.clear();
-  if (run.files > filesBefore) show(state, run);
-  evictPast(state, run);
+  if (run.files > filesBefore) yield* showSlices(state, run);
+  yield* evictPast(state, run);
+  yield* countChanged(state, run);
   return { ok: true, value: runStateOf(state, run) };
 }
 
@@ -233,32 +235,39 @@ export function appendPage(state: StoreState, run: Run, records: readonly Source
   return toEnd(appendSlices(state, run, records));
 }
 
-export function endRun(state: StoreState, run: Run, how: Ending): IndexRunState {
+export function* endRunSlices(state: StoreState, run: Run, how: Ending): Generator<void, IndexRunState> {
   touch(state, run);
   if (run.ended === null) {
     run.ended = how;
     run.version += 1;
-    if (how === 'complete') show(state, run);
+    if (how === 'complete') yield* showSlices(state, run);
   }
+  yield* countChanged(state, run);
   return runStateOf(state, run);
 }
+
+export const endRun = (state: StoreState, run: Run, how: Ending): IndexRunState => toEnd(endRunSlices(state, run, how));
 
 /** Whether a run, or a run derived from it, is held or is `keep`. */
 const keeps = (run: Run, keep: Run): boolean => run === keep || isHeld(run) || [...run.derivations].some((derived) => keeps(derived, keep));
 
 /** The first time a run has rows, ends complete or is derived, its owner shows it and older runs go. */
-function show(state: StoreState, run: Run): void {
+function* showSlices(state: StoreState, run: Run): Generator<void, void> {
   if (run.shown) return;
   run.shown = true;
   run.owner.showing = run.runId;
   for (const other of runsOf(state, run.owner)) {
     if (other === run || other.seq >= run.seq || other === run.base || keeps(other, run)) continue;
-    dropRun(state, other, 'dropped');
+    yield* dropRunSlices(state, other, 'dropped');
   }
 }
 
-/** Each pick of any holder read from this run, without a copy yet, gets one before the run goes. */
-function keepCopies(state: StoreState, run: Run): void {
+/**
+ * Each pick of any holder read from this run, without a copy yet, gets one before the run goes, a
+ * page a step. Each page commits on its own: a copy is what the live run gives, so a drop stopped
+ * between pages leaves picks that read the same, and a later drop copies the rest.
+ */
+function* keepCopies(state: StoreState, run: Run): Generator<void, void> {
   let after = -1;
   for (;;) {
     const page = state.selections.uncopied(run.runId, after, BATCH);
@@ -275,13 +284,15 @@ function keepCopies(state: StoreState, run: Run): void {
     });
     if (page.length < BATCH) return;
     after = page[page.length - 1]!.seq;
+    yield;
   }
 }
 
-export function dropRun(state: StoreState, run: Run, why: Why): void {
+/** Drops a run and the runs derived from it, its picks' copies written a page a step first. */
+export function* dropRunSlices(state: StoreState, run: Run, why: Why): Generator<void, void> {
   if (run.gone !== null) return;
-  for (const derived of [...run.derivations]) dropRun(state, derived, why);
-  if (run.base === null && !state.closing) keepCopies(state, run);
+  for (const derived of [...run.derivations]) yield* dropRunSlices(state, derived, why);
+  if (run.base === null && !state.closing) yield* keepCopies(state, run);
   run.gone = why;
   state.runs.delete(run.runId);
   run.base?.derivations.delete(run);
@@ -290,6 +301,11 @@ export function dropRun(state: StoreState, run: Run, why: Why): void {
   state.storage.dropRun(run.runId);
   state.gone.push({ runId: run.runId, why });
 }
+
+export const dropRun = (state: StoreState, run: Run, why: Why): void => toEnd(dropRunSlices(state, run, why));
+
+/** The ids of a run and of the runs derived from it: what its drop takes. */
+export const droppedWith = (run: Run): string[] => [run.runId, ...[...run.derivations].flatMap(droppedWith)];
 
 const useOf = (run: Run): number => Math.max(run.touched, ...[...run.derivations].map(useOf));
 const ownedBy = (run: Run, owners: readonly (Owner | null)[]): boolean => owners.includes(run.owner) || [...run.derivations].some((derived) => ownedBy(derived, owners));
@@ -302,7 +318,7 @@ function linksHeld(state: StoreState): number {
 }
 
 /** Drops the least recently used runs of other owners until all runs keep at most `cacheLinks` links. */
-function evictPast(state: StoreState, appending: Run): void {
+function* evictPast(state: StoreState, appending: Run): Generator<void, void> {
   let total = linksHeld(state);
   if (total <= state.bounds.cacheLinks) return;
   const spared = [appending.owner, state.lastReader];
@@ -313,7 +329,7 @@ function evictPast(state: StoreState, appending: Run): void {
     if (total <= state.bounds.cacheLinks) return;
     total -= run.links;
     state.evictions += 1;
-    dropRun(state, run, 'evicted');
+    yield* dropRunSlices(state, run, 'evicted');
   }
 }
 
@@ -433,7 +449,7 @@ export function* deriveSlices(state: StoreState, run: Run, newRunId: string, ord
         }
         groups = new Map([...base.groups].map(([key, tally]) => [key, { ...tally }]));
       } else if (order.kind === 'key') {
-        positions = table.addSortedFiles({ direction: order.direction, field: order.key, nulls: order.direction === 'asc' ? 'last' : 'first' });
+        positions = yield* keyOrderSlices(table, base.positions, { direction: order.direction, field: order.key, nulls: order.direction === 'asc' ? 'last' : 'first' });
       } else {
         ({ positions, groups } = yield* groupByFolder(base, table));
       }
@@ -471,7 +487,7 @@ export function* deriveSlices(state: StoreState, run: Run, newRunId: string, ord
   };
   base.derivations.add(derived);
   state.runs.set(newRunId, derived);
-  show(state, derived);
+  yield* showSlices(state, derived);
   return { ok: true, value: runStateOf(state, derived) };
 }
 
@@ -538,25 +554,22 @@ function* groupByFolder(base: Run, table: RunTable): Generator<void, { positions
   return { positions: pos, groups: new Map([...groups].map(([group, tally]) => [group, { files: tally.files, bytes: tally.bytes }])) };
 }
 
-/** Drops the runs of owners that `forgets` names, sparing held ones, and forgets the owners. */
-function forgetOwners(state: StoreState, forgets: (owner: Owner) => boolean): void {
+/** Drops the runs of owners that `forgets` names, sparing held ones, a page a step, and forgets the owners. */
+export function* forgetOwners(state: StoreState, forgets: (owner: Owner) => boolean): Generator<void, void> {
   for (const run of [...state.runs.values()]) {
-    if (run.gone === null && forgets(run.owner) && !isHeld(run) && !heldBelow(run)) dropRun(state, run, 'dropped');
+    if (run.gone === null && forgets(run.owner) && !isHeld(run) && !heldBelow(run)) yield* dropRunSlices(state, run, 'dropped');
   }
   for (const owner of [...state.owners.values()]) if (forgets(owner)) forgetOwner(state, owner);
 }
 
-export function forgetOrg(state: StoreState, orgUserKey: string): void {
-  forgetOwners(state, (owner) => owner.owner.kind === 'slot' && owner.owner.orgUserKey === orgUserKey);
-}
+/** Which owners forgetting an org, keeping only one, or forgetting a background owner takes. */
+export const forgetsOrg = (orgUserKey: string) => (owner: Owner) => owner.owner.kind === 'slot' && owner.owner.orgUserKey === orgUserKey;
+export const forgetsAllBut = (orgUserKey: string | null) => (owner: Owner) => owner.owner.kind === 'slot' && owner.owner.orgUserKey !== orgUserKey;
+export const forgetsBackground = (id: string) => (owner: Owner) => owner.owner.kind === 'background' && owner.owner.id === id;
 
-export function retainOnly(state: StoreState, orgUserKey: string | null): void {
-  forgetOwners(state, (owner) => owner.owner.kind === 'slot' && owner.owner.orgUserKey !== orgUserKey);
-}
-
-export function forgetBackground(state: StoreState, id: string): void {
-  forgetOwners(state, (owner) => owner.owner.kind === 'background' && owner.owner.id === id);
-}
+export const forgetOrg = (state: StoreState, orgUserKey: string): void => toEnd(forgetOwners(state, forgetsOrg(orgUserKey)));
+export const retainOnly = (state: StoreState, orgUserKey: string | null): void => toEnd(forgetOwners(state, forgetsAllBut(orgUserKey)));
+export const forgetBackground = (state: StoreState, id: string): void => toEnd(forgetOwners(state, forgetsBackground(id)));
 
 export function usageOf(state: StoreState) {
   return { diskBytes: state.storage.bytes(), evictions: state.evictions, links: linksHeld(state), openRuns: state.storage.openHandles() };

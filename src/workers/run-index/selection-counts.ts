@@ -10,6 +10,7 @@ import {
   BATCH,
   baseOf,
   termText,
+  toEnd,
   type ExcludedCount,
   type Generation,
   type HoldCounts,
@@ -94,16 +95,24 @@ export const exclusionsOf = (state: StoreState, holder: string) => pagedAfter((a
 
 /** How many picks the run holds in another version; counted when not known, then kept. */
 export function changedIn(state: StoreState, run: Run): number {
+  toEnd(countChanged(state, run));
+  return baseOf(run).changed!;
+}
+
+/** Counts, a page of picks a step, how many the run holds in another version, when not known yet. */
+export function* countChanged(state: StoreState, run: Run): Generator<void, void> {
   const base = baseOf(run);
-  if (base.changed === null) {
-    const generation = base.owner.current;
-    let changed = 0;
-    if (generation.picks.files > 0) {
-      for (const { pick } of picksOf(state, generation.holder)) if (repicked(base, pick.key, pick.versionId)) changed += 1;
-    }
-    base.changed = changed;
+  if (base.changed !== null) return;
+  const generation = base.owner.current;
+  let changed = 0;
+  for (let after = -1; generation.picks.files > 0; ) {
+    const page = state.selections.picks(generation.holder, after, BATCH);
+    for (const { pick } of page) if (repicked(base, pick.key, pick.versionId)) changed += 1;
+    if (page.length < BATCH) break;
+    after = page[page.length - 1]!.seq;
+    yield;
   }
-  return base.changed;
+  base.changed = changed;
 }
 
 const noExclusions = (): ExcludedCount => ({ files: 0, bytes: 0, holds: new Map() });

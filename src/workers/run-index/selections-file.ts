@@ -175,6 +175,13 @@ export function selectionsOver(db: Database) {
        ON CONFLICT (holder, key) DO UPDATE SET seq = excluded.seq, data = excluded.data, run_id = excluded.run_id,
          match = excluded.match, copy = excluded.copy`,
     ),
+    copyPicksAfter: db.prepare(
+      `INSERT INTO picks (holder, key, seq, data, run_id, match, copy)
+       SELECT ?, key, seq, data, run_id, match, copy FROM picks WHERE holder = ? AND seq > ? ORDER BY seq LIMIT ?
+       ON CONFLICT (holder, key) DO UPDATE SET seq = excluded.seq, data = excluded.data, run_id = excluded.run_id,
+         match = excluded.match, copy = excluded.copy`,
+    ),
+    lastSeq: db.prepare('SELECT max(seq) FROM picks WHERE holder = ?').pluck(),
     copyExclusions: db.prepare(
       `INSERT INTO exclusions (holder, key, seq, data) SELECT ?, key, seq, data FROM exclusions WHERE holder = ?
        ON CONFLICT (holder, key) DO UPDATE SET seq = excluded.seq, data = excluded.data`,
@@ -286,6 +293,13 @@ export function selectionsOver(db: Database) {
         st.copyExclusions.run(target, source);
       });
     },
+    /** Copies a page of picks made after `after` to a holder that had none; the last one's seq, or null when none was left. */
+    copyPage(from: string, to: string, after: number, limit: number): number | null {
+      const target = holderOf(to);
+      if (st.copyPicksAfter.run(target, holderOf(from), after, limit).changes === 0) return null;
+      return st.lastSeq.get(target) as number;
+    },
+    copyExclusions: (from: string, to: string): void => void st.copyExclusions.run(holderOf(to), holderOf(from)),
     drop(holder: string): void {
       const number = holderOf(holder);
       inTransaction(db, () => {

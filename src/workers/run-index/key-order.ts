@@ -1,0 +1,94 @@
+// A run placed in key order (size, date created, date modified) in bounded steps: the base's files
+// are staged a page a step, each page sorted in SQLite, then the pages are merged here and the
+// positions written in order a page a step. The result is the whole-statement order exactly.
+import type { OrderStage, RunTable, SortOrder, StagedFile } from './run-file';
+import { BATCH } from './store-state';
+
+/** Staged files each page's cursor reads ahead. */
+const READ_AHEAD = 128;
+
+/** Keys in SQLite's own order for text: UTF-8 bytes, which is code point order. */
+export function byCodePoints(a: string, b: string): number {
+  if (a === b) return 0;
+  const shorter = Math.min(a.length, b.length);
+  for (let i = 0; i < shorter; i += 1) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x === y) continue;
+    // A surrogate's code point lies past every unit of the basic plane.
+    const xPair = x >= 0xd800 && x <= 0xdfff;
+    const yPair = y >= 0xd800 && y <= 0xdfff;
+    return xPair === yPair ? x - y : xPair ? 1 : -1;
+  }
+  return a.length - b.length;
+}
+
+const before = (a: StagedFile, b: StagedFile): boolean => (a[0] !== b[0] ? a[0] < b[0] : a[1] !== b[1] ? a[1] < b[1] : byCodePoints(a[2], b[2]) < 0);
+
+type Cursor = { rows: StagedFile[]; at: number; next: number; end: number };
+
+/** Moves a cursor on; false once its page is used up. */
+function advance(stage: OrderStage, cursor: Cursor): boolean {
+  cursor.at += 1;
+  if (cursor.at < cursor.rows.length) return true;
+  if (cursor.next >= cursor.end) return false;
+  const to = Math.min(cursor.next + READ_AHEAD, cursor.end);
+  cursor.rows = stage.read(cursor.next, to);
+  cursor.at = 0;
+  cursor.next = to;
+  return cursor.rows.length > 0;
+}
+
+/** A heap of cursors by their current file, the least on top. */
+function siftDown(heap: Cursor[], from: number): void {
+  const head = (cursor: Cursor) => cursor.rows[cursor.at]!;
+  let at = from;
+  for (;;) {
+    const left = at * 2 + 1;
+    if (left >= heap.length) return;
+    const right = left + 1;
+    const least = right < heap.length && before(head(heap[right]!), head(heap[left]!)) ? right : left;
+    if (!before(head(heap[least]!), head(heap[at]!))) return;
+    [heap[at], heap[least]] = [heap[least]!, heap[at]!];
+    at = least;
+  }
+}
+
+/**
+ * Writes the files of the base in `order` to `table`, yielding between pages, and answers how many
+ * it placed. It runs inside the derive's transaction: its stage is dropped with the work when that
+ * rolls back.
+ */
+export function* keyOrderSlices(table: RunTable, basePositions: number, order: SortOrder): Generator<void, number> {
+  const stage = table.orderStage(order);
+  const pages: Cursor[] = [];
+  let staged = 0;
+  for (let at = 0; at < basePositions; at += BATCH) {
+    if (at > 0) yield;
+    const written = stage.fill(at, at + BATCH, staged);
+    if (written > 0) pages.push({ rows: [], at: -1, next: staged, end: staged + written });
+    staged += written;
+  }
+  const heap = pages.filter((cursor) => advance(stage, cursor));
+  for (let at = Math.floor(heap.length / 2) - 1; at >= 0; at -= 1) siftDown(heap, at);
+  let placed = 0;
+  let page: string[] = [];
+  while (heap.length > 0) {
+    const top = heap[0]!;
+    page.push(top.rows[top.at]![2]);
+    if (!advance(stage, top)) {
+      const last = heap.pop()!;
+      if (heap.length > 0) heap[0] = last;
+    }
+    siftDown(heap, 0);
+    if (page.length === BATCH) {
+      yield;
+      table.addFilesInOrder(placed, page);
+      placed += page.length;
+      page = [];
+    }
+  }
+  table.addFilesInOrder(placed, page);
+  stage.drop();
+  return placed + page.length;
+}
