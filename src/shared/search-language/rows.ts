@@ -106,9 +106,12 @@ export function rowNameOf(record: ReadRecord): { name: string; extension: string
   }
 }
 
-// Each row is written out field by field: a rest-and-spread copy of the record costs several times
-// the record's own JSON parse, and windows build hundreds of rows at a time.
-function rowOf(record: ReadRecord): IndexRow {
+/**
+ * The row of a read record, without where it is listed. Written out field by field: a rest-and-spread
+ * copy of the record costs several times the record's own JSON parse, and windows build hundreds of
+ * rows at a time.
+ */
+export function rowOfRecord(record: ReadRecord): IndexRow {
   switch (record.source) {
     case 'records':
       return {
@@ -220,11 +223,8 @@ function rowOf(record: ReadRecord): IndexRow {
   }
 }
 
-/** The row of a read record, without where it is listed. */
-export const rowOfRecord = (record: ReadRecord): IndexRow => rowOf(record);
-
 export function indexRecord(record: ReadRecord): IndexedRecord {
-  return { ...listingPlaceOf(record), row: rowOf(record) };
+  return { ...listingPlaceOf(record), row: rowOfRecord(record) };
 }
 
 type AnyRow = IndexRow | SearchRow;
