@@ -126,33 +126,59 @@ function piecesOfBody(body: Body): Pieces {
 /**
  * A small body read to its end at once, its pieces handed out when asked; a body that grows past
  * its declared size stops being read at the first piece beyond it, which the count then refuses.
+ * A class rather than closures: one is made for every small kept part.
  */
-function piecesReadWhole(body: Body, declared: number): Pieces {
-  const reader = body.getReader();
-  const held: Uint8Array[] = [];
-  const whole = (async () => {
-    let seen = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return;
-      held.push(value);
-      seen += value.byteLength;
-      if (seen > declared) return void reader.cancel().catch(() => {});
+class WholeBody implements Pieces {
+  private readonly reader: ReadableStreamDefaultReader<Uint8Array>;
+  private readonly held: Uint8Array[] = [];
+  private handed = 0;
+  private seen = 0;
+  private broken: { cause: unknown } | null = null;
+  /** Settles once the body is read; null after that. */
+  private reading: Promise<void> | null;
+
+  constructor(
+    body: Body,
+    private readonly declared: number,
+  ) {
+    this.reader = body.getReader();
+    this.reading = this.readOn();
+  }
+
+  private async readOn(): Promise<void> {
+    try {
+      for (;;) {
+        const { done, value } = await this.reader.read();
+        if (done) break;
+        this.held.push(value);
+        this.seen += value.byteLength;
+        if (this.seen > this.declared) {
+          this.reader.cancel().catch(() => {});
+          break;
+        }
+      }
+    } catch (cause) {
+      this.broken = { cause };
     }
-  })().then(
-    () => null,
-    (cause: unknown) => ({ cause }),
-  );
-  let handed = 0;
-  return {
-    next: async () => {
-      const broken = await whole;
-      if (handed < held.length) return held[handed++]!;
-      if (broken !== null) throw broken.cause;
-      return null;
-    },
-    cancel: (cause) => void reader.cancel(cause).catch(() => {}),
-  };
+    this.reading = null;
+  }
+
+  /** The next piece without waiting, once the body is read; undefined while it is being read. */
+  ready(): Uint8Array | null | undefined {
+    if (this.reading !== null) return undefined;
+    if (this.handed < this.held.length) return this.held[this.handed++]!;
+    if (this.broken !== null) throw this.broken.cause;
+    return null;
+  }
+
+  async next(): Promise<Uint8Array | null> {
+    if (this.reading !== null) await this.reading;
+    return this.ready()!;
+  }
+
+  cancel(cause: unknown): void {
+    this.reader.cancel(cause).catch(() => {});
+  }
 }
 
 /** The bytes in pieces of `BYTES_CHUNK`. */
@@ -169,64 +195,129 @@ function piecesOfBytes(bytes: Uint8Array): Pieces {
   };
 }
 
-/** A readable for yazl over an entry's pieces, counting them against the declared size. */
-function counted(pieces: Pieces, declared: number | null, label: string, onBytes: (bytes: number) => void): Readable {
-  let seen = 0;
-  const sizeError = () => codedError(SIZE_CODE, `Not ${declared} bytes: ${label}`);
-  return new Readable({
-    highWaterMark: READ_AHEAD,
-    read() {
-      pieces.next().then(
-        (piece) => {
-          if (piece === null) {
-            if (declared !== null && seen !== declared) this.destroy(sizeError());
-            else this.push(null);
-            return;
-          }
-          seen += piece.byteLength;
-          if (declared !== null && seen > declared) return this.destroy(sizeError());
-          onBytes(piece.byteLength);
-          this.push(piece);
-        },
-        (cause: unknown) => this.destroy(cause instanceof Error ? cause : new Error(String(cause))),
-      );
-    },
-    destroy(cause, callback) {
-      pieces.cancel(cause ?? undefined);
-      callback(cause);
-    },
-  });
+/** Told when an entry's readable takes a piece, fails, or is let go. */
+type Watch = { bytes(count: number): void; failed(cause: Error, label: string): void; closed(readable: Readable): void };
+
+/** No listener of its own is needed: a failure is told through the watch as the readable is destroyed. */
+const quiet = () => {};
+
+/**
+ * A readable for yazl over an entry's pieces, counting them against the declared size. Pieces that
+ * are already at hand are pushed at once, so a small part read whole costs no wait of its own.
+ */
+class Counted extends Readable {
+  private seen = 0;
+
+  constructor(
+    private readonly pieces: Pieces,
+    private readonly declared: number | null,
+    private readonly label: string,
+    private readonly watch: Watch,
+  ) {
+    super({ highWaterMark: READ_AHEAD });
+    this.on('error', quiet);
+  }
+
+  override _read(): void {
+    if (this.pieces instanceof WholeBody) {
+      let piece: Uint8Array | null | undefined;
+      try {
+        piece = this.pieces.ready();
+      } catch (cause) {
+        return void this.destroy(asError(cause));
+      }
+      if (piece !== undefined) return this.handOn(piece);
+    }
+    this.pieces.next().then(
+      (piece) => this.handOn(piece),
+      (cause: unknown) => this.destroy(asError(cause)),
+    );
+  }
+
+  private handOn(piece: Uint8Array | null): void {
+    if (piece === null) {
+      if (this.declared !== null && this.seen !== this.declared) this.destroy(this.sizeError());
+      else this.push(null);
+      return;
+    }
+    this.seen += piece.byteLength;
+    if (this.declared !== null && this.seen > this.declared) return void this.destroy(this.sizeError());
+    this.watch.bytes(piece.byteLength);
+    this.push(piece);
+  }
+
+  private sizeError(): Error {
+    return codedError(SIZE_CODE, `Not ${this.declared} bytes: ${this.label}`);
+  }
+
+  override _destroy(cause: Error | null, callback: (error?: Error | null) => void): void {
+    this.pieces.cancel(cause ?? undefined);
+    this.watch.closed(this);
+    if (cause !== null) this.watch.failed(cause, this.label);
+    callback(cause);
+  }
 }
 
-/** The archive's output gathered into pieces of at least `WRITE_CHUNK`, yielding when a stretch ran long. */
-function gathered(output: NodeJS.ReadableStream): Body {
-  const chunks = (output as Readable)[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+const asError = (cause: unknown): Error => (cause instanceof Error ? cause : new Error(String(cause)));
+
+/**
+ * The archive's output gathered into pieces of at least `WRITE_CHUNK`, yielding when a stretch ran
+ * long. The output's chunks are taken as they are written, not one awaited read at a time: an
+ * archive of small parts has three or more chunks an entry.
+ */
+function gathered(output: Readable): Body {
+  let parts: Buffer[] = [];
+  let size = 0;
+  let ended = false;
+  let broken: { cause: unknown } | null = null;
+  let wake: (() => void) | null = null;
   let since = performance.now();
+  const rouse = () => {
+    const waiting = wake;
+    wake = null;
+    waiting?.();
+  };
+  output.on('data', (chunk: Buffer) => {
+    parts.push(chunk);
+    size += chunk.byteLength;
+    if (size >= WRITE_CHUNK) {
+      output.pause();
+      rouse();
+    }
+  });
+  output.pause();
+  output.once('end', () => {
+    ended = true;
+    rouse();
+  });
+  output.once('error', (cause: unknown) => {
+    broken ??= { cause };
+    rouse();
+  });
+  output.once('close', () => {
+    if (!ended) broken ??= { cause: new Error('The archive ended before its last entry') };
+    rouse();
+  });
   return new ReadableStream<Uint8Array>(
     {
       async pull(controller) {
-        const parts: Buffer[] = [];
-        let size = 0;
-        let ended = false;
-        while (size < WRITE_CHUNK) {
-          const next = await chunks.next();
-          if (next.done === true) {
-            ended = true;
-            break;
-          }
-          parts.push(next.value);
-          size += next.value.byteLength;
+        while (size < WRITE_CHUNK && !ended && broken === null) {
+          const woken = new Promise<void>((resolve) => (wake = resolve));
+          output.resume();
+          await woken;
         }
+        if (broken !== null) throw broken.cause;
         if (size > 0) controller.enqueue(parts.length === 1 ? parts[0]! : Buffer.concat(parts, size));
+        parts = [];
+        size = 0;
         if (ended) controller.close();
         if (performance.now() - since > READ_TASK_MS) {
           await turn();
           since = performance.now();
         }
       },
-      async cancel() {
-        await chunks.return?.();
-        (output as Readable).destroy();
+      cancel() {
+        output.destroy();
       },
     },
     // One piece gathers while the one before is written.
@@ -290,6 +381,8 @@ export async function writeZip(disk: Disk, to: string, entries: readonly ZipEntr
   type Opened = { entry: DiskEntry; pieces: Pieces; matches: boolean };
   type Opening = Promise<{ ok: true; value: Opened | null } | { ok: false; cause: unknown }>;
   const ahead = new Map<number, Opening>();
+  /** Entries before this one have been asked to open. */
+  let openedTo = 0;
   const openAhead = (index: number): Opening | undefined => {
     const source = entries[index]?.source;
     if (source?.kind !== 'file' || failure !== null) return undefined;
@@ -300,7 +393,7 @@ export async function writeZip(disk: Disk, to: string, entries: readonly ZipEntr
         (opened) => {
           if (opened === null) return { ok: true as const, value: null };
           const matches = isFile(opened.entry, source.expect) && opened.entry.size === declared;
-          const pieces = matches && declared <= READ_WHOLE_BYTES ? piecesReadWhole(opened.body, declared) : piecesOfBody(opened.body);
+          const pieces = matches && declared <= READ_WHOLE_BYTES ? new WholeBody(opened.body, declared) : piecesOfBody(opened.body);
           return { ok: true as const, value: { entry: opened.entry, pieces, matches } };
         },
         (cause: unknown) => ({ ok: false as const, cause }),
@@ -322,6 +415,15 @@ export async function writeZip(disk: Disk, to: string, entries: readonly ZipEntr
     closeAhead();
     writing.abort();
   };
+  const closing = { bytes: () => {}, closed: (readable: Readable) => void open.delete(readable) };
+  const fileWatch: Watch = {
+    bytes(count) {
+      total += count;
+      options.progress?.(total);
+    },
+    failed: (cause, at) => fail({ kind: 'source', at, code: errnoOf(cause), reason: errnoOf(cause) === SIZE_CODE ? 'changed' : 'unreadable' }),
+    closed: closing.closed,
+  };
   const onAbort = () => fail({ kind: 'aborted' });
   signal?.addEventListener('abort', onAbort, { once: true });
   zip.on('error', (cause: unknown) => {
@@ -332,7 +434,7 @@ export async function writeZip(disk: Disk, to: string, entries: readonly ZipEntr
   let written: Awaited<ReturnType<Disk['writeFile']>> | null = null;
   let writeFailure: ZipFailure | null = null;
   const writes = disk
-    .writeFile(to, gathered(zip.outputStream), () => {}, writing.signal, null)
+    .writeFile(to, gathered(zip.outputStream as Readable), () => {}, writing.signal, null)
     .then((value) => {
       written = value;
     })
@@ -352,8 +454,10 @@ export async function writeZip(disk: Disk, to: string, entries: readonly ZipEntr
     let readable: Readable;
     switch (source.kind) {
       case 'bytes':
-        readable = counted(piecesOfBytes(source.bytes), declared, entry.path, () => {});
-        readable.on('error', (cause) => fail({ kind: 'write', code: errnoOf(cause) }));
+        readable = new Counted(piecesOfBytes(source.bytes), declared, entry.path, {
+          ...closing,
+          failed: (cause) => fail({ kind: 'write', code: errnoOf(cause) }),
+        });
         break;
       case 'stream': {
         let body: Body;
@@ -363,15 +467,15 @@ export async function writeZip(disk: Disk, to: string, entries: readonly ZipEntr
           fail({ kind: 'report', error: cause, name: entry.path });
           throw cause;
         }
-        readable = counted(piecesOfBody(body), null, 'report', () => {});
-        readable.on('error', (cause) => fail({ kind: 'report', error: cause, name: entry.path }));
+        readable = new Counted(piecesOfBody(body), null, 'report', { ...closing, failed: (cause) => fail({ kind: 'report', error: cause, name: entry.path }) });
         break;
       }
       case 'file': {
         const at = source.at;
         const opening = openAhead(index)!;
         ahead.delete(index);
-        for (let next = index + 1; next <= index + OPENS_AHEAD; next += 1) openAhead(next);
+        for (let next = Math.max(index + 1, openedTo); next <= index + OPENS_AHEAD; next += 1) openAhead(next);
+        openedTo = index + OPENS_AHEAD + 1;
         const result = await opening;
         if (!result.ok) {
           fail({ kind: 'source', at, code: errnoOf(result.cause), reason: 'unreadable' });
@@ -387,18 +491,11 @@ export async function writeZip(disk: Disk, to: string, entries: readonly ZipEntr
           fail({ kind: 'source', at, code: null, reason: 'changed' });
           throw new Error(`Changed: ${at}`);
         }
-        readable = counted(opened.pieces, declared, at, (bytes) => {
-          total += bytes;
-          options.progress?.(total);
-        });
-        readable.on('error', (cause) =>
-          fail({ kind: 'source', at, code: errnoOf(cause), reason: errnoOf(cause) === SIZE_CODE ? 'changed' : 'unreadable' }),
-        );
+        readable = new Counted(opened.pieces, declared, at, fileWatch);
         break;
       }
     }
     open.add(readable);
-    readable.once('close', () => open.delete(readable));
     if (failure !== null) readable.destroy();
     return readable;
   }
