@@ -21,7 +21,7 @@ export const SIZE_CODE = 'ESIZE';
 const READ_AHEAD = 1_048_576;
 /** Kept files opened ahead of the one being read: each open waits on the disk, and yazl asks for one entry at a time. */
 export const OPENS_AHEAD = 16;
-/** Kept parts up to this size are read whole as soon as they are opened ahead, so yazl never waits on their reads. */
+/** Kept parts up to this size are read whole as they are opened ahead, so yazl never waits on their reads. */
 export const READ_WHOLE_BYTES = 65_536;
 /** The prefix of a job's work folder; nothing inside an archive may be named like one. */
 const WORK_PREFIX = '.korvane-';
@@ -124,60 +124,25 @@ function piecesOfBody(body: Body): Pieces {
 }
 
 /**
- * A small body read to its end at once, its pieces handed out when asked; a body that grows past
- * its declared size stops being read at the first piece beyond it, which the count then refuses.
- * A class rather than closures: one is made for every small kept part.
+ * A small part read whole before yazl asks for it, handed out as one piece. A class rather than
+ * closures: one is made for every small kept part.
  */
-class WholeBody implements Pieces {
-  private readonly reader: ReadableStreamDefaultReader<Uint8Array>;
-  private readonly held: Uint8Array[] = [];
-  private handed = 0;
-  private seen = 0;
-  private broken: { cause: unknown } | null = null;
-  /** Settles once the body is read; null after that. */
-  private reading: Promise<void> | null;
+class Held implements Pieces {
+  constructor(private bytes: Uint8Array | null) {}
 
-  constructor(
-    body: Body,
-    private readonly declared: number,
-  ) {
-    this.reader = body.getReader();
-    this.reading = this.readOn();
+  /** The next piece without waiting. */
+  ready(): Uint8Array | null {
+    const bytes = this.bytes;
+    this.bytes = null;
+    return bytes !== null && bytes.byteLength > 0 ? bytes : null;
   }
 
-  private async readOn(): Promise<void> {
-    try {
-      for (;;) {
-        const { done, value } = await this.reader.read();
-        if (done) break;
-        this.held.push(value);
-        this.seen += value.byteLength;
-        if (this.seen > this.declared) {
-          this.reader.cancel().catch(() => {});
-          break;
-        }
-      }
-    } catch (cause) {
-      this.broken = { cause };
-    }
-    this.reading = null;
+  next(): Promise<Uint8Array | null> {
+    return Promise.resolve(this.ready());
   }
 
-  /** The next piece without waiting, once the body is read; undefined while it is being read. */
-  ready(): Uint8Array | null | undefined {
-    if (this.reading !== null) return undefined;
-    if (this.handed < this.held.length) return this.held[this.handed++]!;
-    if (this.broken !== null) throw this.broken.cause;
-    return null;
-  }
-
-  async next(): Promise<Uint8Array | null> {
-    if (this.reading !== null) await this.reading;
-    return this.ready()!;
-  }
-
-  cancel(cause: unknown): void {
-    this.reader.cancel(cause).catch(() => {});
+  cancel(): void {
+    this.bytes = null;
   }
 }
 
@@ -219,15 +184,7 @@ class Counted extends Readable {
   }
 
   override _read(): void {
-    if (this.pieces instanceof WholeBody) {
-      let piece: Uint8Array | null | undefined;
-      try {
-        piece = this.pieces.ready();
-      } catch (cause) {
-        return void this.destroy(asError(cause));
-      }
-      if (piece !== undefined) return this.handOn(piece);
-    }
+    if (this.pieces instanceof Held) return this.handOn(this.pieces.ready());
     this.pieces.next().then(
       (piece) => this.handOn(piece),
       (cause: unknown) => this.destroy(asError(cause)),
@@ -389,15 +346,20 @@ export async function writeZip(disk: Disk, to: string, entries: readonly ZipEntr
     let opening = ahead.get(index);
     if (opening === undefined) {
       const declared = sizeOf(entries[index]!)!;
-      opening = disk.open(source.at).then(
-        (opened) => {
-          if (opened === null) return { ok: true as const, value: null };
-          const matches = isFile(opened.entry, source.expect) && opened.entry.size === declared;
-          const pieces = matches && declared <= READ_WHOLE_BYTES ? new WholeBody(opened.body, declared) : piecesOfBody(opened.body);
-          return { ok: true as const, value: { entry: opened.entry, pieces, matches } };
-        },
-        (cause: unknown) => ({ ok: false as const, cause }),
-      );
+      const matching = (entry: DiskEntry) => isFile(entry, source.expect) && entry.size === declared;
+      const failed = (cause: unknown) => ({ ok: false as const, cause });
+      // A small part costs its open, look, read and close at once; what it grew or shrank by since
+      // its size was looked at shows in the bytes read, which the count refuses.
+      opening =
+        declared <= READ_WHOLE_BYTES
+          ? disk.readSmall(source.at, READ_WHOLE_BYTES).then(
+              (read) => (read === null ? { ok: true as const, value: null } : { ok: true as const, value: { entry: read.entry, pieces: new Held(read.bytes), matches: matching(read.entry) } }),
+              failed,
+            )
+          : disk.open(source.at).then(
+              (opened) => (opened === null ? { ok: true as const, value: null } : { ok: true as const, value: { entry: opened.entry, pieces: piecesOfBody(opened.body), matches: matching(opened.entry) } }),
+              failed,
+            );
       ahead.set(index, opening);
     }
     return opening;
