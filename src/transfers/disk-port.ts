@@ -60,6 +60,12 @@ export interface Disk {
   read(at: string): Promise<Uint8Array | null>;
   md5(at: string): Promise<string>;
   open(at: string): Promise<{ body: Body; entry: DiskEntry } | null>;
+  /**
+   * A small file read whole in one read of one byte past its size, so a file that grew shows as
+   * more bytes and one that shrank as fewer; `bytes` is null for a file over `most` bytes, which is
+   * not read. Null where nothing, a link or a non-file stands, as for `open`.
+   */
+  readSmall(at: string, most: number): Promise<{ entry: DiskEntry; bytes: Uint8Array | null } | null>;
   openRead(at: string, planned: FileIdentity, progress: Progress): Promise<OpenRead>;
   /** A new file; with `replace`, a file or link already at `at` is removed first, else the write fails on it. */
   writeFile(at: string, body: Body, progress: Progress, signal: AbortSignal, modifiedMs: number | null, replace?: boolean): Promise<Written>;

@@ -434,3 +434,24 @@ describe('folders held by the local disk port', () => {
     expect((await disk.hold(join(root, 'A')))?.entry.ino).toBe(String(lstatSync(join(root, 'A')).ino));
   });
 });
+
+describe('reading a small file whole', () => {
+  const MOST = 100;
+  const bytesOf = (size: number) => Uint8Array.from({ length: size }, (_, i) => (i * 31 + 1) % 251);
+
+  it.each([
+    { name: 'an empty file', make: (at: string) => writeFileSync(at, ''), want: { size: 0, bytes: bytesOf(0) } },
+    { name: 'a small file', make: (at: string) => writeFileSync(at, bytesOf(64)), want: { size: 64, bytes: bytesOf(64) } },
+    { name: 'a file of the most bytes', make: (at: string) => writeFileSync(at, bytesOf(MOST)), want: { size: MOST, bytes: bytesOf(MOST) } },
+    { name: 'a file a byte over the most, unread', make: (at: string) => writeFileSync(at, bytesOf(MOST + 1)), want: { size: MOST + 1, bytes: null } },
+    { name: 'a link to a file', make: (at: string) => (writeFileSync(`${at}.real`, 'ten bytes!'), symlinkSync(`${at}.real`, at)), want: null },
+    { name: 'a folder', make: (at: string) => mkdirSync(at), want: null },
+    { name: 'nothing', make: () => {}, want: null },
+  ])('answers $name', async ({ make, want }) => {
+    const at = join(tempFolder('small'), 'file');
+    make(at);
+    const read = await nodeDisk.readSmall(at, MOST);
+    expect(read === null ? null : { size: read.entry.size, bytes: read.bytes === null ? null : new Uint8Array(read.bytes) }).toEqual(want);
+    if (read !== null) expect(read.entry).toEqual(await nodeDisk.entry(at));
+  });
+});

@@ -330,6 +330,30 @@ function chunks(handle: FileHandle, onEnd: () => Promise<void>, expected: number
   );
 }
 
+/**
+ * Opens, looks at, reads and closes a small file: one read of a byte past its size, so its end is
+ * seen without a read of its own. A short read goes on until the file ends.
+ */
+async function readSmall(at: string, most: number): Promise<{ entry: DiskEntry; bytes: Uint8Array | null } | null> {
+  const handle = await openReading(at);
+  if (handle === null) return null;
+  try {
+    const entry = await statOf(handle);
+    if (entry.kind !== 'file') return null;
+    if (entry.size > most) return { entry, bytes: null };
+    const buffer = Buffer.allocUnsafeSlow(entry.size + 1);
+    let read = 0;
+    for (;;) {
+      const { bytesRead } = await handle.read(buffer, read, buffer.byteLength - read, read);
+      read += bytesRead;
+      if (bytesRead === 0 || read >= entry.size) break;
+    }
+    return { entry, bytes: buffer.subarray(0, read) };
+  } finally {
+    await closeQuietly(handle);
+  }
+}
+
 async function copyFile(from: string, to: string, modifiedMs: number | null, claim: ((made: DiskEntry) => Promise<boolean>) | null): Promise<CopyAnswer> {
   const source = await fs.open(from, READ_ONLY);
   try {
@@ -560,6 +584,8 @@ export function createNodeDisk(platform: NodeJS.Platform = process.platform): Di
       }
       return { body: chunks(handle, () => closeQuietly(handle), entry.size), entry };
     },
+
+    readSmall: (at, most) => readSmall(via(at), most),
 
     async openRead(at, planned, progress): Promise<OpenRead> {
       const unopened = (cause: unknown): OpenRead => {

@@ -7,7 +7,7 @@ import { md5Of, readArchive } from '../test-support/zip-oracle';
 import { codedError, identityOf, type Body, type Disk } from './disk-port';
 import { diskFaults, faultyDisk } from './faulty-disk';
 import { entryOf, nodeDisk } from './node-disk';
-import { checkEntries, FILE_MODE, isEntryPath, writeZip, type ZipEntry } from './zip-writer';
+import { checkEntries, FILE_MODE, isEntryPath, READ_WHOLE_BYTES, writeZip, type ZipEntry } from './zip-writer';
 
 const TIME = Date.UTC(2024, 4, 6, 7, 8, 10);
 const text = (value: string) => new TextEncoder().encode(value);
@@ -191,23 +191,50 @@ describe('failing an archive', () => {
     expect(result).toEqual({ ok: false, error: { kind: 'source', at: second.at, code: null, reason } });
   });
 
-  it('names a kept part that grows while it is read, and one that cannot be opened', async () => {
-    const { second, entries, to, folder } = await twoParts();
+  /** Two kept parts, the second past the size read whole, so it is opened and read in pieces. */
+  async function withLargePart() {
+    const made = await twoParts();
+    const content = new Uint8Array(READ_WHOLE_BYTES + 1).fill(7);
+    const second = await keptPart(made.folder, '2.part', content);
+    const entries: ZipEntry[] = [made.entries[0]!, { path: 'two.txt', modifiedAt: TIME, source: { kind: 'file', ...second } }];
+    return { ...made, second, entries };
+  }
+
+  type Changing = [what: string, made: typeof twoParts, changing: (at: string, disk: Disk) => Disk];
+  it.each<Changing>([
     // The size is looked at when opened; a growth after that is caught by the count.
-    const growing: Disk = {
-      ...nodeDisk,
-      open: async (at) => {
-        const opened = await nodeDisk.open(at);
-        if (at === second.at) appendFileSync(at, 'more');
+    ['a large part that grows after its open', withLargePart, (at: string, disk: Disk): Disk => ({
+      ...disk,
+      open: async (path) => {
+        const opened = await disk.open(path);
+        if (path === at) appendFileSync(path, 'more');
         return opened;
       },
-    };
-    expect(await writeZip(growing, to, entries)).toEqual({ ok: false, error: { kind: 'source', at: second.at, code: 'ESIZE', reason: 'changed' } });
-    await fs.unlink(to);
+    })],
+    // A small part read whole shows a change after its look as one byte more or fewer.
+    ...([['grows', 1], ['shrinks', -1]] as const).map(([what, by]) => [`a small part that ${what} between its look and its read`, twoParts, (at: string, disk: Disk): Disk => ({
+      ...disk,
+      readSmall: async (path, most) => {
+        const read = await disk.readSmall(path, most);
+        if (path !== at || read?.bytes == null) return read;
+        const bytes = new Uint8Array(read.bytes.byteLength + by).fill(1);
+        bytes.set(read.bytes.subarray(0, bytes.byteLength));
+        return { ...read, bytes };
+      },
+    })] satisfies Changing),
+  ])('names %s', async (_what, made, changing) => {
+    const { second, entries, to } = await made();
+    expect(await writeZip(changing(second.at, nodeDisk), to, entries)).toEqual({ ok: false, error: { kind: 'source', at: second.at, code: 'ESIZE', reason: 'changed' } });
+  });
+
+  it.each([
+    ['a large part', withLargePart, 'open'],
+    ['a small part', twoParts, 'readSmall'],
+  ] as const)('names %s that cannot be opened', async (_what, made, op) => {
+    const { second, entries, to } = await made();
     const faults = diskFaults();
-    const denied = faultyDisk(nodeDisk, faults);
-    faults.add({ op: 'open', at: (path) => path.endsWith('1.part'), code: 'EACCES' });
-    expect(await writeZip(denied, to, entries)).toEqual({ ok: false, error: { kind: 'source', at: join(folder, '1.part'), code: 'EACCES', reason: 'unreadable' } });
+    faults.add({ op, at: (path) => path === second.at, code: 'EACCES' });
+    expect(await writeZip(faultyDisk(nodeDisk, faults), to, entries)).toEqual({ ok: false, error: { kind: 'source', at: second.at, code: 'EACCES', reason: 'unreadable' } });
   });
 
   it('leaves no kept part open, whether a part fails among those opened ahead or the archive ends', async () => {
@@ -259,7 +286,7 @@ describe('failing an archive', () => {
     expect(await writeZip(nodeDisk, to, entries, { signal: cancelled.signal })).toEqual({ ok: false, error: { kind: 'aborted' } });
     expect(existsSync(to)).toBe(false);
     const during = new AbortController();
-    const slow: Disk = { ...nodeDisk, open: async (at) => { during.abort(); return nodeDisk.open(at); } };
+    const slow: Disk = { ...nodeDisk, readSmall: async (at, most) => { during.abort(); return nodeDisk.readSmall(at, most); } };
     expect(await writeZip(slow, to, entries, { signal: during.signal })).toEqual({ ok: false, error: { kind: 'aborted' } });
   });
 });

@@ -21,7 +21,7 @@ export const SIZE_CODE = 'ESIZE';
 const READ_AHEAD = 1_048_576;
 /** Kept files opened ahead of the one being read: each open waits on the disk, and yazl asks for one entry at a time. */
 export const OPENS_AHEAD = 16;
-/** Kept parts up to this size are read whole as soon as they are opened ahead, so yazl never waits on their reads. */
+/** Kept parts up to this size are read whole as they are opened ahead, so yazl never waits on their reads. */
 export const READ_WHOLE_BYTES = 65_536;
 /** The prefix of a job's work folder; nothing inside an archive may be named like one. */
 const WORK_PREFIX = '.korvane-';
@@ -124,35 +124,26 @@ function piecesOfBody(body: Body): Pieces {
 }
 
 /**
- * A small body read to its end at once, its pieces handed out when asked; a body that grows past
- * its declared size stops being read at the first piece beyond it, which the count then refuses.
+ * A small part read whole before yazl asks for it, handed out as one piece. A class rather than
+ * closures: one is made for every small kept part.
  */
-function piecesReadWhole(body: Body, declared: number): Pieces {
-  const reader = body.getReader();
-  const held: Uint8Array[] = [];
-  const whole = (async () => {
-    let seen = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return;
-      held.push(value);
-      seen += value.byteLength;
-      if (seen > declared) return void reader.cancel().catch(() => {});
-    }
-  })().then(
-    () => null,
-    (cause: unknown) => ({ cause }),
-  );
-  let handed = 0;
-  return {
-    next: async () => {
-      const broken = await whole;
-      if (handed < held.length) return held[handed++]!;
-      if (broken !== null) throw broken.cause;
-      return null;
-    },
-    cancel: (cause) => void reader.cancel(cause).catch(() => {}),
-  };
+class Held implements Pieces {
+  constructor(private bytes: Uint8Array | null) {}
+
+  /** The next piece without waiting. */
+  ready(): Uint8Array | null {
+    const bytes = this.bytes;
+    this.bytes = null;
+    return bytes !== null && bytes.byteLength > 0 ? bytes : null;
+  }
+
+  next(): Promise<Uint8Array | null> {
+    return Promise.resolve(this.ready());
+  }
+
+  cancel(): void {
+    this.bytes = null;
+  }
 }
 
 /** The bytes in pieces of `BYTES_CHUNK`. */
@@ -169,64 +160,121 @@ function piecesOfBytes(bytes: Uint8Array): Pieces {
   };
 }
 
-/** A readable for yazl over an entry's pieces, counting them against the declared size. */
-function counted(pieces: Pieces, declared: number | null, label: string, onBytes: (bytes: number) => void): Readable {
-  let seen = 0;
-  const sizeError = () => codedError(SIZE_CODE, `Not ${declared} bytes: ${label}`);
-  return new Readable({
-    highWaterMark: READ_AHEAD,
-    read() {
-      pieces.next().then(
-        (piece) => {
-          if (piece === null) {
-            if (declared !== null && seen !== declared) this.destroy(sizeError());
-            else this.push(null);
-            return;
-          }
-          seen += piece.byteLength;
-          if (declared !== null && seen > declared) return this.destroy(sizeError());
-          onBytes(piece.byteLength);
-          this.push(piece);
-        },
-        (cause: unknown) => this.destroy(cause instanceof Error ? cause : new Error(String(cause))),
-      );
-    },
-    destroy(cause, callback) {
-      pieces.cancel(cause ?? undefined);
-      callback(cause);
-    },
-  });
+/** Told when an entry's readable takes a piece, fails, or is let go. */
+type Watch = { bytes(count: number): void; failed(cause: Error, label: string): void; closed(readable: Readable): void };
+
+/** No listener of its own is needed: a failure is told through the watch as the readable is destroyed. */
+const quiet = () => {};
+
+/**
+ * A readable for yazl over an entry's pieces, counting them against the declared size. Pieces that
+ * are already at hand are pushed at once, so a small part read whole costs no wait of its own.
+ */
+class Counted extends Readable {
+  private seen = 0;
+
+  constructor(
+    private readonly pieces: Pieces,
+    private readonly declared: number | null,
+    private readonly label: string,
+    private readonly watch: Watch,
+  ) {
+    super({ highWaterMark: READ_AHEAD });
+    this.on('error', quiet);
+  }
+
+  override _read(): void {
+    if (this.pieces instanceof Held) return this.handOn(this.pieces.ready());
+    this.pieces.next().then(
+      (piece) => this.handOn(piece),
+      (cause: unknown) => this.destroy(asError(cause)),
+    );
+  }
+
+  private handOn(piece: Uint8Array | null): void {
+    if (piece === null) {
+      if (this.declared !== null && this.seen !== this.declared) this.destroy(this.sizeError());
+      else this.push(null);
+      return;
+    }
+    this.seen += piece.byteLength;
+    if (this.declared !== null && this.seen > this.declared) return void this.destroy(this.sizeError());
+    this.watch.bytes(piece.byteLength);
+    this.push(piece);
+  }
+
+  private sizeError(): Error {
+    return codedError(SIZE_CODE, `Not ${this.declared} bytes: ${this.label}`);
+  }
+
+  override _destroy(cause: Error | null, callback: (error?: Error | null) => void): void {
+    this.pieces.cancel(cause ?? undefined);
+    this.watch.closed(this);
+    if (cause !== null) this.watch.failed(cause, this.label);
+    callback(cause);
+  }
 }
 
-/** The archive's output gathered into pieces of at least `WRITE_CHUNK`, yielding when a stretch ran long. */
-function gathered(output: NodeJS.ReadableStream): Body {
-  const chunks = (output as Readable)[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+const asError = (cause: unknown): Error => (cause instanceof Error ? cause : new Error(String(cause)));
+
+/**
+ * The archive's output gathered into pieces of at least `WRITE_CHUNK`, yielding when a stretch ran
+ * long. The output's chunks are taken as they are written, not one awaited read at a time: an
+ * archive of small parts has three or more chunks an entry.
+ */
+function gathered(output: Readable): Body {
+  let parts: Buffer[] = [];
+  let size = 0;
+  let ended = false;
+  let broken: { cause: unknown } | null = null;
+  let wake: (() => void) | null = null;
   let since = performance.now();
+  const rouse = () => {
+    const waiting = wake;
+    wake = null;
+    waiting?.();
+  };
+  output.on('data', (chunk: Buffer) => {
+    parts.push(chunk);
+    size += chunk.byteLength;
+    if (size >= WRITE_CHUNK) {
+      output.pause();
+      rouse();
+    }
+  });
+  output.pause();
+  output.once('end', () => {
+    ended = true;
+    rouse();
+  });
+  output.once('error', (cause: unknown) => {
+    broken ??= { cause };
+    rouse();
+  });
+  output.once('close', () => {
+    if (!ended) broken ??= { cause: new Error('The archive ended before its last entry') };
+    rouse();
+  });
   return new ReadableStream<Uint8Array>(
     {
       async pull(controller) {
-        const parts: Buffer[] = [];
-        let size = 0;
-        let ended = false;
-        while (size < WRITE_CHUNK) {
-          const next = await chunks.next();
-          if (next.done === true) {
-            ended = true;
-            break;
-          }
-          parts.push(next.value);
-          size += next.value.byteLength;
+        while (size < WRITE_CHUNK && !ended && broken === null) {
+          const woken = new Promise<void>((resolve) => (wake = resolve));
+          output.resume();
+          await woken;
         }
+        if (broken !== null) throw broken.cause;
         if (size > 0) controller.enqueue(parts.length === 1 ? parts[0]! : Buffer.concat(parts, size));
+        parts = [];
+        size = 0;
         if (ended) controller.close();
         if (performance.now() - since > READ_TASK_MS) {
           await turn();
           since = performance.now();
         }
       },
-      async cancel() {
-        await chunks.return?.();
-        (output as Readable).destroy();
+      cancel() {
+        output.destroy();
       },
     },
     // One piece gathers while the one before is written.
@@ -290,21 +338,28 @@ export async function writeZip(disk: Disk, to: string, entries: readonly ZipEntr
   type Opened = { entry: DiskEntry; pieces: Pieces; matches: boolean };
   type Opening = Promise<{ ok: true; value: Opened | null } | { ok: false; cause: unknown }>;
   const ahead = new Map<number, Opening>();
+  /** Entries before this one have been asked to open. */
+  let openedTo = 0;
   const openAhead = (index: number): Opening | undefined => {
     const source = entries[index]?.source;
     if (source?.kind !== 'file' || failure !== null) return undefined;
     let opening = ahead.get(index);
     if (opening === undefined) {
       const declared = sizeOf(entries[index]!)!;
-      opening = disk.open(source.at).then(
-        (opened) => {
-          if (opened === null) return { ok: true as const, value: null };
-          const matches = isFile(opened.entry, source.expect) && opened.entry.size === declared;
-          const pieces = matches && declared <= READ_WHOLE_BYTES ? piecesReadWhole(opened.body, declared) : piecesOfBody(opened.body);
-          return { ok: true as const, value: { entry: opened.entry, pieces, matches } };
-        },
-        (cause: unknown) => ({ ok: false as const, cause }),
-      );
+      const matching = (entry: DiskEntry) => isFile(entry, source.expect) && entry.size === declared;
+      const failed = (cause: unknown) => ({ ok: false as const, cause });
+      // A small part costs its open, look, read and close at once; what it grew or shrank by since
+      // its size was looked at shows in the bytes read, which the count refuses.
+      opening =
+        declared <= READ_WHOLE_BYTES
+          ? disk.readSmall(source.at, READ_WHOLE_BYTES).then(
+              (read) => (read === null ? { ok: true as const, value: null } : { ok: true as const, value: { entry: read.entry, pieces: new Held(read.bytes), matches: matching(read.entry) } }),
+              failed,
+            )
+          : disk.open(source.at).then(
+              (opened) => (opened === null ? { ok: true as const, value: null } : { ok: true as const, value: { entry: opened.entry, pieces: piecesOfBody(opened.body), matches: matching(opened.entry) } }),
+              failed,
+            );
       ahead.set(index, opening);
     }
     return opening;
@@ -322,6 +377,15 @@ export async function writeZip(disk: Disk, to: string, entries: readonly ZipEntr
     closeAhead();
     writing.abort();
   };
+  const closing = { bytes: () => {}, closed: (readable: Readable) => void open.delete(readable) };
+  const fileWatch: Watch = {
+    bytes(count) {
+      total += count;
+      options.progress?.(total);
+    },
+    failed: (cause, at) => fail({ kind: 'source', at, code: errnoOf(cause), reason: errnoOf(cause) === SIZE_CODE ? 'changed' : 'unreadable' }),
+    closed: closing.closed,
+  };
   const onAbort = () => fail({ kind: 'aborted' });
   signal?.addEventListener('abort', onAbort, { once: true });
   zip.on('error', (cause: unknown) => {
@@ -332,7 +396,7 @@ export async function writeZip(disk: Disk, to: string, entries: readonly ZipEntr
   let written: Awaited<ReturnType<Disk['writeFile']>> | null = null;
   let writeFailure: ZipFailure | null = null;
   const writes = disk
-    .writeFile(to, gathered(zip.outputStream), () => {}, writing.signal, null)
+    .writeFile(to, gathered(zip.outputStream as Readable), () => {}, writing.signal, null)
     .then((value) => {
       written = value;
     })
@@ -352,8 +416,10 @@ export async function writeZip(disk: Disk, to: string, entries: readonly ZipEntr
     let readable: Readable;
     switch (source.kind) {
       case 'bytes':
-        readable = counted(piecesOfBytes(source.bytes), declared, entry.path, () => {});
-        readable.on('error', (cause) => fail({ kind: 'write', code: errnoOf(cause) }));
+        readable = new Counted(piecesOfBytes(source.bytes), declared, entry.path, {
+          ...closing,
+          failed: (cause) => fail({ kind: 'write', code: errnoOf(cause) }),
+        });
         break;
       case 'stream': {
         let body: Body;
@@ -363,15 +429,15 @@ export async function writeZip(disk: Disk, to: string, entries: readonly ZipEntr
           fail({ kind: 'report', error: cause, name: entry.path });
           throw cause;
         }
-        readable = counted(piecesOfBody(body), null, 'report', () => {});
-        readable.on('error', (cause) => fail({ kind: 'report', error: cause, name: entry.path }));
+        readable = new Counted(piecesOfBody(body), null, 'report', { ...closing, failed: (cause) => fail({ kind: 'report', error: cause, name: entry.path }) });
         break;
       }
       case 'file': {
         const at = source.at;
         const opening = openAhead(index)!;
         ahead.delete(index);
-        for (let next = index + 1; next <= index + OPENS_AHEAD; next += 1) openAhead(next);
+        for (let next = Math.max(index + 1, openedTo); next <= index + OPENS_AHEAD; next += 1) openAhead(next);
+        openedTo = index + OPENS_AHEAD + 1;
         const result = await opening;
         if (!result.ok) {
           fail({ kind: 'source', at, code: errnoOf(result.cause), reason: 'unreadable' });
@@ -387,18 +453,11 @@ export async function writeZip(disk: Disk, to: string, entries: readonly ZipEntr
           fail({ kind: 'source', at, code: null, reason: 'changed' });
           throw new Error(`Changed: ${at}`);
         }
-        readable = counted(opened.pieces, declared, at, (bytes) => {
-          total += bytes;
-          options.progress?.(total);
-        });
-        readable.on('error', (cause) =>
-          fail({ kind: 'source', at, code: errnoOf(cause), reason: errnoOf(cause) === SIZE_CODE ? 'changed' : 'unreadable' }),
-        );
+        readable = new Counted(opened.pieces, declared, at, fileWatch);
         break;
       }
     }
     open.add(readable);
-    readable.once('close', () => open.delete(readable));
     if (failure !== null) readable.destroy();
     return readable;
   }

@@ -3,7 +3,8 @@
 // links and checked against their identity, sizes counted, the disk port's exclusive create with its
 // digest and sync) beside a bare yazl pipe of the same files from read streams into a write stream.
 // The bare pipe keeps yazl's list of entries short as the writer does: yazl alone scans its whole list
-// for every entry it writes, and 250,000 entries would take minutes that way.
+// for every entry it writes, and 250,000 entries would take minutes that way. Each figure is the
+// median of a few rounds taken in turn, and the ratio is of the medians.
 import { createReadStream, createWriteStream, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -62,16 +63,30 @@ async function bareYazl(parts: readonly Part[], to: string): Promise<number> {
   return (performance.now() - start) / 1000;
 }
 
-/** The bare pipe first, then the writer, each into a new archive. */
+/** Rounds of the bare pipe and the writer taken in turn: the machine's own speed swings between runs. */
+const ROUNDS = 5;
+
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
+
+/** The bare pipe, then the writer, each into a new archive, `ROUNDS` times; the median seconds of each. */
 async function both(folder: string, parts: readonly Part[]) {
   const bareAt = join(folder, 'bare.zip');
   const oursAt = join(folder, 'ours.zip');
-  const bare = await bareYazl(parts, bareAt);
-  const bytes = statSync(bareAt).size;
-  rmSync(bareAt);
-  const ours = await throughWriter(parts, oursAt);
-  rmSync(oursAt);
-  return { bare, ours, bytes };
+  const bare: number[] = [];
+  const ours: number[] = [];
+  let bytes = 0;
+  for (let round = 0; round < ROUNDS; round += 1) {
+    bare.push(await bareYazl(parts, bareAt));
+    bytes = statSync(bareAt).size;
+    rmSync(bareAt);
+    ours.push(await throughWriter(parts, oursAt));
+    rmSync(oursAt);
+  }
+  return { bare: median(bare), ours: median(ours), bytes };
 }
 
 export const benchmark: Benchmark = {
