@@ -64,7 +64,7 @@ async function bareYazl(parts: readonly Part[], to: string): Promise<number> {
 }
 
 /** Rounds of the bare pipe and the writer taken in turn: the machine's own speed swings between runs. */
-const ROUNDS = 5;
+const ROUNDS = 3;
 
 const median = (values: readonly number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
