@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempFolder } from '../test-support/temp-folders';
 import { identityOf, isFile, isPlanned, type Body, type Disk, type DiskEntry } from './disk-port';
-import type { FileHandle } from 'node:fs/promises';
-import { createNodeDisk, nextRead, nodeDisk, READS_AHEAD, SYNC_AHEAD_BYTES, writeAllOf } from './node-disk';
+import { createNodeDisk, nextRead, nodeDisk, READS_AHEAD } from './node-disk';
+import { SYNC_AHEAD_BYTES } from './body-writes';
 import { OPEN_CHUNK } from './disk-port';
 
 const md5 = (bytes: Uint8Array | string) => createHash('md5').update(bytes).digest('hex');
@@ -128,31 +128,6 @@ describe('the local disk port', () => {
       expect([resumed.bytes, resumed.md5], what).toEqual([whole.length, md5(whole)]);
       expect(readFileSync(at).equals(whole), what).toBe(true);
     }
-  });
-
-  it.each([
-    ['all at once', Number.MAX_SAFE_INTEGER],
-    ['a byte a call', 1],
-    ['ends mid-chunk', 3],
-    ['across whole chunks and into the next', 7],
-  ])('writes gathered chunks in order however much of them each vectored write takes: %s', async (_, most) => {
-    const chunks = [Uint8Array.of(1, 2), Uint8Array.of(3, 4, 5, 6), Uint8Array.of(7), Uint8Array.of(8, 9, 10, 11, 12)];
-    const file = new Uint8Array(20);
-    const handle = {
-      async writev(buffers: Uint8Array[], position: number) {
-        let taken = 0;
-        for (const buffer of buffers) {
-          const part = buffer.subarray(0, Math.min(buffer.byteLength, most - taken));
-          file.set(part, position + taken);
-          taken += part.byteLength;
-          if (taken === most) break;
-        }
-        return { bytesWritten: taken, buffers };
-      },
-    } as unknown as FileHandle;
-    await writeAllOf(handle, chunks, 5);
-    expect([...file.subarray(5, 17)]).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
-    expect([...file.subarray(0, 5), ...file.subarray(17)].every((byte) => byte === 0)).toBe(true);
   });
 
   it('keeps every byte read before a body breaks off, however the chunks were gathered', async () => {

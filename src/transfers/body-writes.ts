@@ -1,0 +1,144 @@
+// Writing a body to an open file: chunks that arrive while a write is out go in the next, vectored
+// write; MD5 is taken as they pass; a data sync starts beside the writes once many bytes wait.
+import type { FileHandle } from 'node:fs/promises';
+import { codedError, type Body, type Progress } from './disk-port';
+import type { Md5 } from './md5-thread';
+
+export function abortedBy(signal: AbortSignal): Error {
+  return signal.reason instanceof Error ? signal.reason : new DOMException('This operation was aborted', 'AbortError');
+}
+
+export async function writeAll(handle: FileHandle, chunk: Uint8Array, position: number): Promise<void> {
+  let done = 0;
+  while (done < chunk.byteLength) {
+    const { bytesWritten } = await handle.write(chunk, done, chunk.byteLength - done, position + done);
+    if (bytesWritten === 0) throw codedError('EIO', 'The disk took none of the bytes it was given');
+    done += bytesWritten;
+  }
+}
+
+/** Chunks read while a write is out are gathered up to this many bytes and written as one. */
+export const WRITE_BATCH_BYTES = 1 << 20;
+/**
+ * Once this many written bytes wait unsynced, a sync of the data starts beside the writes, so the
+ * disk takes a large file as it arrives instead of all of it at the closing sync.
+ */
+export const SYNC_AHEAD_BYTES = 16 << 20;
+
+/** Writes the chunks in order from `position`, in one vectored write where the disk takes them all. */
+export async function writeAllOf(handle: FileHandle, chunks: readonly Uint8Array[], position: number): Promise<void> {
+  if (chunks.length === 1) return writeAll(handle, chunks[0]!, position);
+  let rest = chunks;
+  let at = position;
+  while (rest.length > 0) {
+    const { bytesWritten } = await handle.writev(rest as Uint8Array[], at);
+    if (bytesWritten === 0) throw codedError('EIO', 'The disk took none of the bytes it was given');
+    at += bytesWritten;
+    let taken = bytesWritten;
+    let whole = 0;
+    while (whole < rest.length && taken >= rest[whole]!.byteLength) {
+      taken -= rest[whole]!.byteLength;
+      whole += 1;
+    }
+    rest = rest.slice(whole);
+    if (taken > 0) rest = [rest[0]!.subarray(taken), ...rest.slice(1)];
+  }
+}
+
+/**
+ * Writes the body from `position` on, hashing each chunk as it is read; answers the bytes written.
+ * While one write is out, the chunks read meanwhile are gathered and go in the next, vectored
+ * write (no join), so a body that arrives in many small chunks costs far fewer writes; at most one write is out and one
+ * batch gathered at a time.
+ */
+export async function pour(handle: FileHandle, position: number, body: Body, hash: Md5, progress: Progress, signal: AbortSignal): Promise<number> {
+  const reader = body.getReader();
+  const stop = () => void reader.cancel(abortedBy(signal)).catch(() => {});
+  signal.addEventListener('abort', stop, { once: true });
+  let written = 0;
+  let at = position;
+  let gathered: Uint8Array[] = [];
+  let gatheredBytes = 0;
+  let writing: Promise<void> | null = null;
+  let unsynced = 0;
+  let syncing: Promise<void> | null = null;
+  const state: { failed: { cause: unknown } | null } = { failed: null };
+  const settled = async () => {
+    if (writing !== null) await writing;
+    if (state.failed !== null) throw state.failed.cause;
+  };
+  const syncAhead = () => {
+    unsynced = 0;
+    syncing = handle.datasync().then(
+      () => {
+        syncing = null;
+      },
+      // A failed sync may not be reported again by the closing one, so it fails the write.
+      (cause: unknown) => {
+        state.failed ??= { cause };
+        syncing = null;
+      },
+    );
+  };
+  const send = () => {
+    const bytes = gatheredBytes;
+    const chunks = gathered;
+    const from = at;
+    gathered = [];
+    gatheredBytes = 0;
+    at += bytes;
+    const own: Promise<void> = writeAllOf(handle, chunks, from).then(
+      () => {
+        written += bytes;
+        unsynced += bytes;
+        if (unsynced >= SYNC_AHEAD_BYTES && syncing === null && state.failed === null) syncAhead();
+        progress(bytes);
+      },
+      (cause: unknown) => {
+        state.failed = { cause };
+      },
+    ).finally(() => {
+      if (writing === own) writing = null;
+    });
+    writing = own;
+  };
+  try {
+    for (;;) {
+      if (signal.aborted) throw abortedBy(signal);
+      const { done, value } = await reader.read();
+      if (signal.aborted) throw abortedBy(signal);
+      if (state.failed !== null) throw state.failed.cause;
+      if (done) {
+        await settled();
+        if (gatheredBytes > 0) {
+          send();
+          await settled();
+        }
+        if (syncing !== null) await syncing;
+        await settled();
+        return written;
+      }
+      if (value.byteLength === 0) continue;
+      hash.update(value);
+      gathered.push(value);
+      gatheredBytes += value.byteLength;
+      if (writing === null) send();
+      else if (gatheredBytes >= WRITE_BATCH_BYTES) {
+        await settled();
+        send();
+      }
+    }
+  } catch (cause) {
+    if (writing !== null) await writing;
+    if (syncing !== null) await syncing;
+    // The bytes read before the body broke off are kept, as chunk by chunk they would have been: a resume starts after them.
+    if (state.failed === null && gatheredBytes > 0) {
+      send();
+      if (writing !== null) await writing;
+    }
+    reader.cancel().catch(() => {});
+    throw cause;
+  } finally {
+    signal.removeEventListener('abort', stop);
+  }
+}
