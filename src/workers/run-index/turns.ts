@@ -1,7 +1,8 @@
 // The worker's turns: requests are answered one at a time in the order they came, except that an
-// append, a derive, a snapshot, a range draw, a freeze, an end, a drop or a forgetting is taken a slice a turn
-// and, between its slices, a window or row it doesn't touch is answered at once. Anything else waits for the long request to
-// end, so it sees its work whole. A long request tells the host it is still alive.
+// append, a derive, a snapshot, a range draw, a freeze, an end, a drop or a forgetting is taken a
+// slice a turn and, between its slices, a window or row it doesn't touch is answered at once.
+// Anything else waits for the long request to end, so it sees its work whole. A long request tells
+// the host it is still alive.
 import { open, z } from '../../shared/schema';
 import { checkedRecord } from './record-check';
 import { id as runIdText, type SourceRecord } from './records';
