@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { simpleParser } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOT_STARTED_MESSAGE } from '../../app-db/job-store/recovery';
+import { SELECTION_LOST } from './discovery';
 import { chromiumGone, launchChild, seeded } from '../../test-support/crash-launch';
 import { builtWindow } from '../../test-support/built-window';
 import { testChromium } from '../../test-support/chromium';
@@ -60,8 +61,10 @@ describe.skipIf(testChromium === null)('an export of the application killed at r
   /**
    * Whether the killed run's discovery had recorded a step, and whether its plan was stored: in the
    * store, or only yet in the job's own file, which the relaunch takes into the store before it judges.
+   * `fromHold` tells a discovery killed while it still took its picked keys from the frozen selection:
+   * that snapshot lives in the cache folder, which every start empties, so the picks are gone.
    */
-  function storedSteps(edge: string, jobId: string): { begun: boolean; planned: boolean } {
+  function storedSteps(edge: string, jobId: string): { begun: boolean; planned: boolean; fromHold: boolean } {
     const db = new Database(join(edge, 'app.db'), { readonly: true });
     let stored: { begun: boolean; planned: boolean };
     try {
@@ -71,13 +74,14 @@ describe.skipIf(testChromium === null)('an export of the application killed at r
       db.close();
     }
     const file = jobFilePath(join(edge, 'jobs'), jobId);
-    if (!existsSync(file)) return stored;
+    if (!existsSync(file)) return { ...stored, fromHold: false };
     const own = new Database(file, { readonly: true });
     try {
       const tables = new Set(own.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).pluck().all() as string[]);
       const begun = tables.has('job_meta') && own.prepare(`SELECT 1 FROM job_meta WHERE job_id = ? AND discovery_phase IS NOT NULL`).get(jobId) !== undefined;
       const planned = tables.has('run_state') && own.prepare(`SELECT 1 FROM run_state`).get() !== undefined;
-      return { begun: stored.begun || begun, planned: stored.planned || planned };
+      const fromHold = tables.has('export_discovery') && own.prepare(`SELECT 1 FROM export_discovery WHERE job_id = ? AND stage = 'keys' AND hold_json IS NOT NULL`).get(jobId) !== undefined;
+      return { begun: stored.begun || begun, planned: stored.planned || planned, fromHold };
     } finally {
       own.close();
     }
@@ -199,7 +203,7 @@ describe.skipIf(testChromium === null)('an export of the application killed at r
         continue;
       }
       await chromiumGone(userDataDir);
-      const { begun, planned } = storedSteps(edge, jobId!);
+      const { begun, planned, fromHold } = storedSteps(edge, jobId!);
       // The application relaunched over the killed run's folder: its recovery pauses the job
       // "interrupted" whatever step it was killed in, and Resume runs it to its end.
       const next = await launchChild<Next>(APP, [userDataDir, windowFiles, workers!.indexWorkerEntry, workers!.appDbWriterEntry, workers!.planWorkerEntry, destination, jobId!], null);
@@ -211,6 +215,12 @@ describe.skipIf(testChromium === null)('an export of the application killed at r
         continue;
       }
       expect(['paused interrupted', 'completed'], `${context}: ${next.stderr}`).toContain(next.result!.launchedAs);
+      if (fromHold) {
+        // Killed while the picks were still read from the frozen selection: Resume says so.
+        expect(next.result, `${context}: ${next.stderr}`).toMatchObject({ status: 'failed', outcome: { message: SELECTION_LOST.message } });
+        console.log(`run ${round}: killed while its picks were read from the frozen selection, ended "${SELECTION_LOST.message}"`);
+        continue;
+      }
       expect(next.result, `${context}: ${next.stderr}`).toMatchObject({ status: 'completed', pauseReason: null, reportFailure: null });
       await verify(destination, edge, jobId!, before, context);
     }
