@@ -9,6 +9,12 @@ const server = scriptedServerOfFile();
 
 const VERSION: DownloadTarget = { kind: 'version', versionId: '068000000000001AAA' };
 const FILE = Buffer.from(Array.from({ length: 200 }, (_, index) => index));
+/** Sends the first 10 of 200 announced bytes, then waits. */
+const trickle: Handler = (request, response) => {
+  request.resume();
+  response.writeHead(200, { 'Content-Length': '200' });
+  response.write(FILE.subarray(0, 10));
+};
 
 /** Serves FILE, honouring a Range of the form "bytes=start-". */
 const ranged: Handler = (request, response) => {
@@ -129,11 +135,6 @@ describe('a download', () => {
   });
 
   it('settles as read so far when the caller cancels, and as aborted when the caller aborts', async () => {
-    const trickle: Handler = (request, response) => {
-      request.resume();
-      response.writeHead(200, { 'Content-Length': '200' });
-      response.write(FILE.subarray(0, 10));
-    };
     server.answer(trickle, trickle);
     const h = harness(server);
     const cancelled = await h.client.download(VERSION, { signal: never() });
@@ -208,11 +209,6 @@ describe("a download's body", () => {
     ['a network that taps its own body', true],
     ['a network that can\'t', false],
   ])('over %s: is that body itself where it can be, reads whole, fails cut short and settles a cancel as read', async (_, taps) => {
-    const trickle: Handler = (request, response) => {
-      request.resume();
-      response.writeHead(200, { 'Content-Length': '200' });
-      response.write(FILE.subarray(0, 10));
-    };
     server.answer(ranged, cutShort, trickle);
     const { answered, send } = keeping(taps);
     const h = harness(server, { send });
