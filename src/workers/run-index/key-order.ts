@@ -60,6 +60,8 @@ function siftDown(heap: Cursor[], from: number): void {
  * rolls back.
  */
 export function* keyOrderSlices(table: RunTable, basePositions: number, order: SortOrder): Generator<void, number> {
+  // A run within one page is sorted by one statement: it holds the worker no longer than a slice.
+  if (basePositions <= BATCH) return table.addSortedFiles(order);
   const stage = table.orderStage(order);
   const pages: Cursor[] = [];
   let staged = 0;

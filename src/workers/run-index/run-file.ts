@@ -184,8 +184,8 @@ export function sortTermsOf(order: SortOrder): { column: string; descending: boo
 }
 
 /**
- * The insert that fills a positions table in key order in one statement. A derive takes the same
- * order in slices (key-order.ts); this form is the measure they are held to.
+ * The insert that fills a positions table in key order in one statement: a derive of a run within
+ * one page takes it, a larger one the same order in slices (key-order.ts), held to this form.
  */
 export function sortedInsert(table: string, order: SortOrder): string {
   const terms = sortTermsOf(order);
