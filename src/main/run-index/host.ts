@@ -6,6 +6,7 @@
 import type { Clock } from '../../shared/bridge/clock';
 import { describeIssues } from '../../shared/schema';
 import { runFilePath, selectionsFilePath } from '../../workers/run-index/file-names';
+import { pageValues } from '../../workers/run-index/record-check';
 import {
   indexBeat,
   indexReplies,
@@ -76,6 +77,13 @@ export interface IndexHost {
 }
 
 type Waiting = { id: number; op: IndexOp; answer(outcome: Outcome): void };
+
+/** A request as it is posted: an append's records as lists of their values, where each can be. */
+function posted(id: number, op: IndexOp): unknown {
+  if (op.type !== 'append') return { id, op };
+  const values = pageValues(op.records);
+  return values === null ? { id, op } : { id, op: { type: 'append', runId: op.runId, values } };
+}
 
 export function startIndexWorker(spawn: IndexSpawn, options: IndexHostOptions): IndexHost {
   const log = options.log ?? ((line: string) => void process.stderr.write(`${line}\n`));
@@ -222,7 +230,7 @@ export function startIndexWorker(spawn: IndexSpawn, options: IndexHostOptions): 
       if (next.op.type === 'open') liveRuns.add(next.op.setup.runId);
       if (next.op.type === 'derive') liveRuns.add(next.op.newRunId);
       try {
-        worker.postMessage({ id: next.id, op: next.op });
+        worker.postMessage(posted(next.id, next.op));
       } catch (cause) {
         // A message that can't be copied is this request's failure; the worker itself is fine.
         log(`index host: a request could not be posted (${cause instanceof Error ? cause.name : 'unknown'})`);

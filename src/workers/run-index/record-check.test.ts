@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkedRecord } from './record-check';
+import { checkedRecord, pageValues, recordOfValues } from './record-check';
 import { sourceRecord, type SourceRecord } from './records';
 import { documentFile, fileLink, libraryFile } from './test-support';
 
@@ -150,3 +150,31 @@ describe('the hand check of a read record', () => {
 });
 
 const base = (source: string) => BASES[source]!();
+
+describe('a record crossing between threads as its values', () => {
+  const cases = Object.entries(BASES).flatMap(([source]) => CHANGES.map(([change, apply]) => [source, change, apply] as const));
+
+  // What the worker reads from the copied values is what it reads from the copied record; a page
+  // that can't go as values goes as it is.
+  it.each(cases)('%s record with %s reads as it does whole', (_source, _change, apply) => {
+    const given = apply(base(_source) as unknown as Record<string, unknown>);
+    const sent = pageValues([given]);
+    const whole = checkedRecord(structuredClone(given));
+    if (sent === null) {
+      expect(whole).toBeNull();
+      return;
+    }
+    const read = recordOfValues(structuredClone(sent[0]));
+    expect(JSON.stringify(read)).toBe(JSON.stringify(whole));
+    expect(read).toEqual(whole);
+  });
+
+  it.each([
+    ['not a list', { source: 'records' }],
+    ['an unknown source first', ['notes']],
+    ['one value short', pageValues([record()])![0]!.slice(0, -1)],
+    ['one value too many', [...pageValues([record()])![0]!, 'x']],
+  ])('refuses values that are %s', (_, values) => {
+    expect(recordOfValues(values)).toBeNull();
+  });
+});
