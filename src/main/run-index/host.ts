@@ -22,6 +22,7 @@ import {
   type IndexStart,
   type Outcome,
 } from '../../workers/run-index/protocol';
+import { checkedWindowReply } from './window-check';
 
 export const WATCHDOG_MS = 30_000;
 export const BREAKER_LOSSES = 3;
@@ -203,7 +204,9 @@ export function startIndexWorker(spawn: IndexSpawn, options: IndexHostOptions): 
       waiting.answer(outcome);
     } else {
       for (const gone of outcome.gone) liveRuns.delete(gone.runId);
-      const value = indexReplies[waiting.op.type].safeParse(outcome.value);
+      // A window, asked every few frames, is read by its own check; what that doesn't take, the schema reads.
+      const window = waiting.op.type === 'window' ? checkedWindowReply(outcome.value) : null;
+      const value = window === null ? indexReplies[waiting.op.type].safeParse(outcome.value) : { success: true as const, data: window };
       waiting.answer(value.success ? { gone: outcome.gone, ok: true, value: value.data } : { message: HOST_WORDS.unreadable(value.error.issues.length), ok: false, reason: 'failed' });
     }
     pump();
