@@ -79,6 +79,27 @@ describe('the index worker on a real thread', () => {
     await host.stop();
   });
 
+  // A page goes to the worker as its records' values unless one of them can't; either way the
+  // worker reads exactly what the records say and refuses a page with one it can't read.
+  it.each([
+    ['each record readable', [fileLink('d2'), fileLink('d3', 'P2', { sharing: { shareType: 'V', visibility: 'AllUsers' } })], ['d1', 'd2', 'd3']],
+    ['one of an unknown source', [fileLink('d2'), { ...fileLink('d3'), source: 'notes' } as never], ['d1']],
+    ['one that is not an object', [fileLink('d2'), 'd3' as never], ['d1']],
+    ['one missing a field', [fileLink('d2'), { ...fileLink('d3'), title: undefined } as never], ['d1']],
+    ['one with a time of NaN', [fileLink('d2'), { ...fileLink('d3'), createdAt: Number.NaN }], ['d1']],
+  ])('appends a page of %s as a whole or not at all', async (_, page, keys) => {
+    const host = startIndexWorker(spawnIndexWorker(bundle.entry), { cacheDir: null, clock: systemClock, removeFile: () => undefined, crashOnPurpose: null, ...quiet });
+    await host.request({ type: 'open', setup: setup('r1'), options });
+    await host.request({ type: 'append', runId: 'r1', records: [fileLink('d1')] });
+    const appended = await host.request({ type: 'append', runId: 'r1', records: page });
+    if (keys.length === 1) expect(appended).toEqual({ message: "The index worker can't read this request", ok: false, reason: 'failed' });
+    const window = await host.request({ type: 'window', runId: 'r1', offset: 0, limit: 10 });
+    const rows = window.ok && window.value.ok ? window.value.value.rows : [];
+    expect(rows.map((row) => (row.kind === 'file' ? row.row.key : null))).toEqual(keys);
+    if (keys.length === 3) expect(rows[2]).toMatchObject({ row: { key: 'd3', parents: [{ id: 'P2' }] } });
+    await host.stop();
+  });
+
   it('answers in memory when its start options do not read', async () => {
     const kept = keeping(spawnIndexWorker(bundle.entry));
     const spawn: IndexSpawn = (start) => kept.spawn({ ...start, bounds: { openRuns: 0 } });

@@ -6,6 +6,7 @@
 import type { Clock } from '../../shared/bridge/clock';
 import { describeIssues } from '../../shared/schema';
 import { runFilePath, selectionsFilePath } from '../../workers/run-index/file-names';
+import { pageValues } from '../../workers/run-index/record-check';
 import {
   indexBeat,
   indexReplies,
@@ -21,6 +22,7 @@ import {
   type IndexStart,
   type Outcome,
 } from '../../workers/run-index/protocol';
+import { checkedWindowReply } from './window-check';
 
 export const WATCHDOG_MS = 30_000;
 export const BREAKER_LOSSES = 3;
@@ -76,6 +78,13 @@ export interface IndexHost {
 }
 
 type Waiting = { id: number; op: IndexOp; answer(outcome: Outcome): void };
+
+/** A request as it is posted: an append's records as lists of their values, where each can be. */
+function posted(id: number, op: IndexOp): unknown {
+  if (op.type !== 'append') return { id, op };
+  const values = pageValues(op.records);
+  return values === null ? { id, op } : { id, op: { type: 'append', runId: op.runId, values } };
+}
 
 export function startIndexWorker(spawn: IndexSpawn, options: IndexHostOptions): IndexHost {
   const log = options.log ?? ((line: string) => void process.stderr.write(`${line}\n`));
@@ -195,7 +204,9 @@ export function startIndexWorker(spawn: IndexSpawn, options: IndexHostOptions): 
       waiting.answer(outcome);
     } else {
       for (const gone of outcome.gone) liveRuns.delete(gone.runId);
-      const value = indexReplies[waiting.op.type].safeParse(outcome.value);
+      // A window, asked every few frames, is read by its own check; what that doesn't take, the schema reads.
+      const window = waiting.op.type === 'window' ? checkedWindowReply(outcome.value) : null;
+      const value = window === null ? indexReplies[waiting.op.type].safeParse(outcome.value) : { success: true as const, data: window };
       waiting.answer(value.success ? { gone: outcome.gone, ok: true, value: value.data } : { message: HOST_WORDS.unreadable(value.error.issues.length), ok: false, reason: 'failed' });
     }
     pump();
@@ -222,7 +233,7 @@ export function startIndexWorker(spawn: IndexSpawn, options: IndexHostOptions): 
       if (next.op.type === 'open') liveRuns.add(next.op.setup.runId);
       if (next.op.type === 'derive') liveRuns.add(next.op.newRunId);
       try {
-        worker.postMessage({ id: next.id, op: next.op });
+        worker.postMessage(posted(next.id, next.op));
       } catch (cause) {
         // A message that can't be copied is this request's failure; the worker itself is fine.
         log(`index host: a request could not be posted (${cause instanceof Error ? cause.name : 'unknown'})`);

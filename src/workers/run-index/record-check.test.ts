@@ -1,56 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { checkedRecord } from './record-check';
+import { checkedRecord, pageValues, recordOfValues } from './record-check';
 import { sourceRecord, type SourceRecord } from './records';
-import { documentFile, fileLink, libraryFile } from './test-support';
+import { SOURCE_SAMPLES } from './test-support';
 
-const record = (): SourceRecord => ({
-  createdAt: 1,
-  holds: [{ count: 2, kind: 'emails' }],
-  modifiedAt: 2,
-  name: 'Acme',
-  objectName: 'Account',
-  ownerName: null,
-  recordId: '001A',
-  richText: [{ field: 'Body', filled: true }],
-  source: 'records',
-});
-const attachment = (): SourceRecord => ({
-  attachmentId: '00PA',
-  contentType: null,
-  createdAt: 1,
-  description: null,
-  extension: 'txt',
-  isPrivate: false,
-  modifiedAt: 2,
-  name: 'notes.txt',
-  parentId: '001A',
-  parentName: null,
-  parentObject: 'Account',
-  size: 3,
-  source: 'attachments',
-});
-const resource = (): SourceRecord => ({
-  cacheControl: 'Public',
-  contentType: 'text/css',
-  createdAt: 1,
-  description: null,
-  extension: 'css',
-  modifiedAt: 2,
-  name: 'site',
-  namespacePrefix: null,
-  size: 9,
-  source: 'static-resources',
-  staticResourceId: '081A',
-});
-
-const BASES: Record<string, () => SourceRecord> = {
-  records: record,
-  files: () => fileLink('069A', '001A', { malwareScan: { scannedAt: 5, status: 'Clean' }, sharing: { shareType: 'V', visibility: 'AllUsers' } }),
-  attachments: attachment,
-  libraries: () => libraryFile('069B', 'F1'),
-  documents: () => documentFile('015A', '00lA'),
-  'static-resources': resource,
-};
+const BASES: Record<string, () => SourceRecord> = SOURCE_SAMPLES;
+const record = SOURCE_SAMPLES.records;
 
 type Change = (value: Record<string, unknown>) => unknown;
 const set =
@@ -150,3 +104,31 @@ describe('the hand check of a read record', () => {
 });
 
 const base = (source: string) => BASES[source]!();
+
+describe('a record crossing between threads as its values', () => {
+  const cases = Object.entries(BASES).flatMap(([source]) => CHANGES.map(([change, apply]) => [source, change, apply] as const));
+
+  // What the worker reads from the copied values is what it reads from the copied record; a page
+  // that can't go as values goes as it is.
+  it.each(cases)('%s record with %s reads as it does whole', (_source, _change, apply) => {
+    const given = apply(base(_source) as unknown as Record<string, unknown>);
+    const sent = pageValues([given]);
+    const whole = checkedRecord(structuredClone(given));
+    if (sent === null) {
+      expect(whole).toBeNull();
+      return;
+    }
+    const read = recordOfValues(structuredClone(sent[0]));
+    expect(JSON.stringify(read)).toBe(JSON.stringify(whole));
+    expect(read).toEqual(whole);
+  });
+
+  it.each([
+    ['not a list', { source: 'records' }],
+    ['an unknown source first', ['notes']],
+    ['one value short', pageValues([record()])![0]!.slice(0, -1)],
+    ['one value too many', [...pageValues([record()])![0]!, 'x']],
+  ])('refuses values that are %s', (_, values) => {
+    expect(recordOfValues(values)).toBeNull();
+  });
+});

@@ -3,10 +3,12 @@
 // through generic machinery. This refuses exactly what the schema refuses and gives what a parse
 // gives: a new record with the schema's fields in the schema's order, unknown fields left out and
 // missing defaults null. Each source is one object literal, so every record of a source is built
-// the same way.
-import { contentKind, searchSlot } from '../../shared/identifiers';
+// the same way. A record is read as the list of its values in the schema's order, which is also how
+// an appended page crosses between threads: a copy of a page costs mostly its field names, two
+// thousand records of twenty each, and lists carry none.
+import { contentKind } from '../../shared/identifiers';
 import { MALWARE_SCAN_STATUSES, ROW_HOLDS_MAX, ROW_RICH_TEXT_MAX } from '../../shared/payloads/rows';
-import { ID_MAX, type SourceRecord } from './records';
+import { ID_MAX, sourceRecord, type SourceRecord } from './records';
 
 class Refused {}
 // Thrown by a field's check and caught once a record: a refusal is rare, so the walk stays plain.
@@ -14,6 +16,22 @@ const REFUSED = new Refused();
 
 type Fields = Record<string, unknown>;
 type Of<S extends SourceRecord['source']> = Extract<SourceRecord, { source: S }>;
+/** A record's source, then each of its fields' values in the schema's order. */
+type Values = readonly unknown[];
+type Positions<S extends SourceRecord['source']> = { readonly [K in Exclude<keyof Of<S>, 'source'>]-?: number };
+
+/** Each source's fields in the schema's order, its source left out. */
+const FIELDS: ReadonlyMap<unknown, readonly string[]> = new Map(
+  sourceRecord.options.map((member) => [member.shape.source.value, Object.keys(member.shape).filter((name) => name !== 'source')]),
+);
+const positionsOf = <S extends SourceRecord['source']>(source: S) =>
+  Object.fromEntries(FIELDS.get(source)!.map((name, at) => [name, at + 1])) as Positions<S>;
+const RECORD = positionsOf('records');
+const FILE = positionsOf('files');
+const ATTACHMENT = positionsOf('attachments');
+const LIBRARY = positionsOf('libraries');
+const DOCUMENT = positionsOf('documents');
+const RESOURCE = positionsOf('static-resources');
 
 const KINDS: ReadonlySet<unknown> = new Set(contentKind.options);
 const SCAN_STATUSES: ReadonlySet<unknown> = new Set(MALWARE_SCAN_STATUSES);
@@ -90,114 +108,145 @@ function sharingOrNull(value: unknown): Of<'files'>['sharing'] {
 }
 
 // The fields files and library files share, first in both; each adds its own after, in its order.
-const fileFacts = (v: Fields) => ({
-    checksum: textOrNull(v['checksum']),
-    contentDocumentId: id(v['contentDocumentId']),
-    createdAt: int(v['createdAt']),
-    description: textOrNull(v['description']),
-    extension: textOrNull(v['extension']),
-    fileType: textOrNull(v['fileType']),
-    malwareScan: scanOrMissing(v['malwareScan']),
-    modifiedAt: int(v['modifiedAt']),
-    size: countOrNull(v['size']),
-    title: text(v['title']),
-    versionId: id(v['versionId']),
-    versionNumber: textOrNull(v['versionNumber']),
-    versionsDiffer: flag(v['versionsDiffer']),
+const fileFacts = (v: Values, at: Positions<'files'> | Positions<'libraries'>) => ({
+    checksum: textOrNull(v[at.checksum]),
+    contentDocumentId: id(v[at.contentDocumentId]),
+    createdAt: int(v[at.createdAt]),
+    description: textOrNull(v[at.description]),
+    extension: textOrNull(v[at.extension]),
+    fileType: textOrNull(v[at.fileType]),
+    malwareScan: scanOrMissing(v[at.malwareScan]),
+    modifiedAt: int(v[at.modifiedAt]),
+    size: countOrNull(v[at.size]),
+    title: text(v[at.title]),
+    versionId: id(v[at.versionId]),
+    versionNumber: textOrNull(v[at.versionNumber]),
+    versionsDiffer: flag(v[at.versionsDiffer]),
 });
 
-const READERS: { readonly [S in SourceRecord['source']]: (v: Fields) => Of<S> } = {
+const READERS: { readonly [S in SourceRecord['source']]: (v: Values) => Of<S> } = {
   records: (v) => ({
-    createdAt: int(v['createdAt']),
-    holds: listOf(v['holds'], ROW_HOLDS_MAX, hold),
-    modifiedAt: int(v['modifiedAt']),
-    name: textOrNull(v['name']),
-    objectName: text(v['objectName']),
-    ownerName: textOrNull(v['ownerName']),
-    recordId: id(v['recordId']),
-    richText: listOf(v['richText'], ROW_RICH_TEXT_MAX, richText),
+    createdAt: int(v[RECORD.createdAt]),
+    holds: listOf(v[RECORD.holds], ROW_HOLDS_MAX, hold),
+    modifiedAt: int(v[RECORD.modifiedAt]),
+    name: textOrNull(v[RECORD.name]),
+    objectName: text(v[RECORD.objectName]),
+    ownerName: textOrNull(v[RECORD.ownerName]),
+    recordId: id(v[RECORD.recordId]),
+    richText: listOf(v[RECORD.richText], ROW_RICH_TEXT_MAX, richText),
     source: 'records',
   }),
   files: (v) => {
-    const record = fileFacts(v) as Of<'files'>;
-    record.firstPublishLocationId = idOrNull(v['firstPublishLocationId']);
-    record.linkId = id(v['linkId']);
-    record.parentId = id(v['parentId']);
-    record.parentName = textOrNull(v['parentName']);
-    record.parentObject = textOrMissing(v['parentObject']);
-    record.sharing = sharingOrNull(v['sharing']);
+    const record = fileFacts(v, FILE) as Of<'files'>;
+    record.firstPublishLocationId = idOrNull(v[FILE.firstPublishLocationId]);
+    record.linkId = id(v[FILE.linkId]);
+    record.parentId = id(v[FILE.parentId]);
+    record.parentName = textOrNull(v[FILE.parentName]);
+    record.parentObject = textOrMissing(v[FILE.parentObject]);
+    record.sharing = sharingOrNull(v[FILE.sharing]);
     record.source = 'files';
     return record;
   },
   attachments: (v) => ({
-    attachmentId: id(v['attachmentId']),
-    contentType: textOrNull(v['contentType']),
-    createdAt: int(v['createdAt']),
-    description: textOrNull(v['description']),
-    extension: textOrNull(v['extension']),
-    isPrivate: flag(v['isPrivate']),
-    modifiedAt: int(v['modifiedAt']),
-    name: text(v['name']),
-    parentId: id(v['parentId']),
-    parentName: textOrNull(v['parentName']),
-    parentObject: textOrMissing(v['parentObject']),
-    size: countOrNull(v['size']),
+    attachmentId: id(v[ATTACHMENT.attachmentId]),
+    contentType: textOrNull(v[ATTACHMENT.contentType]),
+    createdAt: int(v[ATTACHMENT.createdAt]),
+    description: textOrNull(v[ATTACHMENT.description]),
+    extension: textOrNull(v[ATTACHMENT.extension]),
+    isPrivate: flag(v[ATTACHMENT.isPrivate]),
+    modifiedAt: int(v[ATTACHMENT.modifiedAt]),
+    name: text(v[ATTACHMENT.name]),
+    parentId: id(v[ATTACHMENT.parentId]),
+    parentName: textOrNull(v[ATTACHMENT.parentName]),
+    parentObject: textOrMissing(v[ATTACHMENT.parentObject]),
+    size: countOrNull(v[ATTACHMENT.size]),
     source: 'attachments',
   }),
   libraries: (v) => {
-    const record = fileFacts(v) as Of<'libraries'>;
-    record.folderId = id(v['folderId']);
-    record.folderPath = text(v['folderPath']);
-    record.libraryId = idOrNull(v['libraryId']);
-    record.libraryName = textOrNull(v['libraryName']);
-    record.ownerLibraryId = idOrNull(v['ownerLibraryId']);
+    const record = fileFacts(v, LIBRARY) as Of<'libraries'>;
+    record.folderId = id(v[LIBRARY.folderId]);
+    record.folderPath = text(v[LIBRARY.folderPath]);
+    record.libraryId = idOrNull(v[LIBRARY.libraryId]);
+    record.libraryName = textOrNull(v[LIBRARY.libraryName]);
+    record.ownerLibraryId = idOrNull(v[LIBRARY.ownerLibraryId]);
     record.source = 'libraries';
     return record;
   },
   documents: (v) => ({
-    contentType: textOrNull(v['contentType']),
-    createdAt: int(v['createdAt']),
-    description: textOrNull(v['description']),
-    developerName: textOrNull(v['developerName']),
-    documentId: id(v['documentId']),
-    extension: textOrNull(v['extension']),
-    folderId: id(v['folderId']),
-    folderName: text(v['folderName']),
-    internalUseOnly: flag(v['internalUseOnly']),
-    isPublic: flag(v['isPublic']),
-    keywords: textOrNull(v['keywords']),
-    modifiedAt: int(v['modifiedAt']),
-    name: text(v['name']),
-    size: countOrNull(v['size']),
+    contentType: textOrNull(v[DOCUMENT.contentType]),
+    createdAt: int(v[DOCUMENT.createdAt]),
+    description: textOrNull(v[DOCUMENT.description]),
+    developerName: textOrNull(v[DOCUMENT.developerName]),
+    documentId: id(v[DOCUMENT.documentId]),
+    extension: textOrNull(v[DOCUMENT.extension]),
+    folderId: id(v[DOCUMENT.folderId]),
+    folderName: text(v[DOCUMENT.folderName]),
+    internalUseOnly: flag(v[DOCUMENT.internalUseOnly]),
+    isPublic: flag(v[DOCUMENT.isPublic]),
+    keywords: textOrNull(v[DOCUMENT.keywords]),
+    modifiedAt: int(v[DOCUMENT.modifiedAt]),
+    name: text(v[DOCUMENT.name]),
+    size: countOrNull(v[DOCUMENT.size]),
     source: 'documents',
-    url: textOrNull(v['url']),
+    url: textOrNull(v[DOCUMENT.url]),
   }),
   'static-resources': (v) => ({
-    cacheControl: textOrNull(v['cacheControl']),
-    contentType: textOrNull(v['contentType']),
-    createdAt: int(v['createdAt']),
-    description: textOrNull(v['description']),
-    extension: textOrNull(v['extension']),
-    modifiedAt: int(v['modifiedAt']),
-    name: text(v['name']),
-    namespacePrefix: textOrNull(v['namespacePrefix']),
-    size: countOrNull(v['size']),
+    cacheControl: textOrNull(v[RESOURCE.cacheControl]),
+    contentType: textOrNull(v[RESOURCE.contentType]),
+    createdAt: int(v[RESOURCE.createdAt]),
+    description: textOrNull(v[RESOURCE.description]),
+    extension: textOrNull(v[RESOURCE.extension]),
+    modifiedAt: int(v[RESOURCE.modifiedAt]),
+    name: text(v[RESOURCE.name]),
+    namespacePrefix: textOrNull(v[RESOURCE.namespacePrefix]),
+    size: countOrNull(v[RESOURCE.size]),
     source: 'static-resources',
-    staticResourceId: id(v['staticResourceId']),
+    staticResourceId: id(v[RESOURCE.staticResourceId]),
   }),
 };
 
-const SOURCES: ReadonlySet<unknown> = new Set(searchSlot.options);
-
-/** The record as its schema reads it, or null when the schema refuses it. */
-export function checkedRecord(value: unknown): SourceRecord | null {
+/** The values a record's fields hold, or null when it is not an object of a known source. */
+function valuesOf(value: unknown): unknown[] | null {
   if (!isObject(value)) return null;
   const source = value['source'];
-  if (!SOURCES.has(source)) return null;
+  const fields = FIELDS.get(source);
+  if (fields === undefined) return null;
+  // Lists built by pushing stay packed, which the copy between threads takes whole.
+  const values: unknown[] = [source];
+  for (let i = 0; i < fields.length; i += 1) values.push(value[fields[i]!]);
+  return values;
+}
+
+/** The record a list of values makes as its schema reads it, or null when the schema refuses it. */
+export function recordOfValues(values: unknown): SourceRecord | null {
+  if (!Array.isArray(values)) return null;
+  const fields = FIELDS.get(values[0]);
+  if (fields === undefined || values.length !== fields.length + 1) return null;
   try {
-    return READERS[source as SourceRecord['source']](value);
+    return READERS[values[0] as SourceRecord['source']](values);
   } catch (thrown) {
     if (thrown === REFUSED) return null;
     throw thrown;
   }
+}
+
+/** The record as its schema reads it, or null when the schema refuses it. */
+export function checkedRecord(value: unknown): SourceRecord | null {
+  const values = valuesOf(value);
+  return values === null ? null : recordOfValues(values);
+}
+
+/**
+ * A page's records as lists of their values, or null when one is not an object of a known source:
+ * that page goes as it is, to be refused where it has always been. A field a record lacks goes as
+ * undefined, which reads as the missing field it was.
+ */
+export function pageValues(records: readonly unknown[]): unknown[][] | null {
+  const page: unknown[][] = [];
+  for (let at = 0; at < records.length; at += 1) {
+    const values = valuesOf(records[at]);
+    if (values === null) return null;
+    page.push(values);
+  }
+  return page;
 }

@@ -136,3 +136,53 @@ export function expectOk<T>(result: { ok: true; value: T } | { ok: false; error:
 }
 
 export const files = (count: number, from = 0) => Array.from({ length: count }, (_, i) => fileLink(`d${String(from + i).padStart(5, '0')}`));
+
+const record = (): SourceRecord => ({
+  createdAt: 1,
+  holds: [{ count: 2, kind: 'emails' }],
+  modifiedAt: 2,
+  name: 'Acme',
+  objectName: 'Account',
+  ownerName: null,
+  recordId: '001A',
+  richText: [{ field: 'Body', filled: true }],
+  source: 'records',
+});
+const attachment = (): SourceRecord => ({
+  attachmentId: '00PA',
+  contentType: null,
+  createdAt: 1,
+  description: null,
+  extension: 'txt',
+  isPrivate: false,
+  modifiedAt: 2,
+  name: 'notes.txt',
+  parentId: '001A',
+  parentName: null,
+  parentObject: 'Account',
+  size: 3,
+  source: 'attachments',
+});
+const resource = (): SourceRecord => ({
+  cacheControl: 'Public',
+  contentType: 'text/css',
+  createdAt: 1,
+  description: null,
+  extension: 'css',
+  modifiedAt: 2,
+  name: 'site',
+  namespacePrefix: null,
+  size: 9,
+  source: 'static-resources',
+  staticResourceId: '081A',
+});
+
+/** One record of each source, its optional parts filled. */
+export const SOURCE_SAMPLES: Record<SourceRecord['source'], () => SourceRecord> = {
+  records: record,
+  files: () => fileLink('069A', '001A', { malwareScan: { scannedAt: 5, status: 'Clean' }, sharing: { shareType: 'V', visibility: 'AllUsers' } }),
+  attachments: attachment,
+  libraries: () => libraryFile('069B', 'F1'),
+  documents: () => documentFile('015A', '00lA'),
+  'static-resources': resource,
+};

@@ -4,7 +4,7 @@
 // Anything else waits for the long request to end, so it sees its work whole. A long request tells
 // the host it is still alive.
 import { open, z } from '../../shared/schema';
-import { checkedRecord } from './record-check';
+import { checkedRecord, recordOfValues } from './record-check';
 import { id as runIdText, type SourceRecord } from './records';
 import { UNREADABLE_REQUEST, type IndexOp, type IndexReplyEnvelope, type Outcome } from './protocol';
 import { answerOf, readRequest, reportKeeper, type IndexServer, type ReadRequest } from './server';
@@ -12,8 +12,10 @@ import { answerOf, readRequest, reportKeeper, type IndexServer, type ReadRequest
 /** Records read between two turns. */
 const READ_SLICE = 500;
 const appendEnvelope = open({ id: z.number().int(), op: open({ type: z.literal('append'), runId: runIdText, records: z.array(z.unknown()) }) });
+// The host's own form of an append: one list of values a record.
+const valuesEnvelope = open({ id: z.number().int(), op: open({ type: z.literal('append'), runId: runIdText, values: z.array(z.unknown()) }) });
 
-type AppendRead = { id: number; op: { type: 'append'; runId: string; records: unknown[] } };
+type AppendRead = { id: number; op: { type: 'append'; runId: string; records: unknown[] } | { type: 'append'; runId: string; values: unknown[] } };
 /** A request as the turns hold it: an append's records still unread. */
 type Read = AppendRead | Parsed | Extract<ReadRequest, { reply: unknown }>;
 
@@ -42,10 +44,11 @@ export function createTurns(ports: {
   /** Reads an append's records a slice a turn, then stores them: what a whole read would answer. */
   function* readThenStored(read: AppendRead, caught: (thrown: unknown) => void): Generator<void, Outcome> {
     // Checked in place: the page's array holds each record as the check gives it back.
-    const records = read.op.records;
+    const values = 'values' in read.op ? read.op.values : null;
+    const records: unknown[] = values ?? (read.op as { records: unknown[] }).records;
     for (let at = 0; at < records.length; at += 1) {
       if (at > 0 && at % READ_SLICE === 0) yield;
-      const record = checkedRecord(records[at]);
+      const record = values === null ? checkedRecord(records[at]) : recordOfValues(records[at]);
       if (record === null) return { message: UNREADABLE_REQUEST, ok: false, reason: 'failed' };
       records[at] = record;
     }
@@ -91,8 +94,9 @@ export function createTurns(ports: {
   return {
     receive(message: unknown): void {
       // An append's envelope is read now and its records slice by slice.
-      const envelope = appendEnvelope.safeParse(message);
-      const read = (envelope.success ? envelope.data : readRequest(message)) as Read | null;
+      const envelope = valuesEnvelope.safeParse(message);
+      const records = envelope.success ? envelope : appendEnvelope.safeParse(message);
+      const read = (records.success ? records.data : readRequest(message)) as Read | null;
       if (read === null) return;
       if (sliced === null) answer(read);
       else if (!('reply' in read) && !isAppend(read) && answeredBetween(read, sliced)) post(answerOf(server, read, crashReport));

@@ -1,0 +1,194 @@
+// A hand-written check of the index worker's window replies against their schema (`runWindow` in
+// the worker's protocol): a window comes back every few frames while a person scrolls, and a
+// schema parse walks its two hundred rows through generic machinery. This gives what a parse gives
+// (new records with the schema's fields in the schema's order, unknown fields left out) or null
+// where it finds anything else, and the reply is then read by the schema itself, which says why.
+import { MALWARE_SCAN_STATUSES, ROW_HOLDS_MAX, ROW_RICH_TEXT_MAX, WINDOW_PARENTS_MAX, type SearchRow, type WindowRow } from '../../shared/payloads/rows';
+import { contentKind } from '../../shared/identifiers';
+import { fileKinds } from '../../shared/search-model/file-kinds';
+import type { CacheResult, RunWindow } from '../../workers/run-index/protocol';
+
+class Refused {}
+// Thrown by a field's check and caught once a reply: a refusal means the schema reads it instead.
+const REFUSED = new Refused();
+
+type Fields = Record<string, unknown>;
+type Of<S extends SearchRow['source']> = Extract<SearchRow, { source: S }>;
+
+const FILE_KINDS: ReadonlySet<unknown> = new Set(fileKinds.map((kind) => kind.id));
+const HOLD_KINDS: ReadonlySet<unknown> = new Set(contentKind.options);
+const SCAN_STATUSES: ReadonlySet<unknown> = new Set(MALWARE_SCAN_STATUSES);
+const HEADER_KINDS: ReadonlySet<unknown> = new Set(['document-folder', 'library-folder']);
+const SELECTED_STATES: ReadonlySet<unknown> = new Set(['all', 'some', 'none']);
+const KEY_MAX = 100;
+
+const fields = (value: unknown): Fields => {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw REFUSED;
+  return value as Fields;
+};
+function int(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw REFUSED;
+  return value;
+}
+function count(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) throw REFUSED;
+  return value;
+}
+const countOrNull = (value: unknown): number | null => (value === null ? null : count(value));
+function text(value: unknown): string {
+  if (typeof value !== 'string') throw REFUSED;
+  return value;
+}
+const textOrNull = (value: unknown): string | null => (value === null ? null : text(value));
+function key(value: unknown): string {
+  if (typeof value !== 'string' || value.length > KEY_MAX) throw REFUSED;
+  return value;
+}
+function flag(value: unknown): boolean {
+  if (typeof value !== 'boolean') throw REFUSED;
+  return value;
+}
+function oneOf<T>(set: ReadonlySet<unknown>, value: unknown): T {
+  if (!set.has(value)) throw REFUSED;
+  return value as T;
+}
+function listOf<T>(value: unknown, max: number, member: (item: unknown) => T): T[] {
+  if (!Array.isArray(value) || value.length > max) throw REFUSED;
+  const list: T[] = [];
+  for (let i = 0; i < value.length; i += 1) list.push(member(value[i]));
+  return list;
+}
+
+const parent = (item: unknown): SearchRow['parents'][number] => {
+  const v = fields(item);
+  return { id: text(v['id']), name: text(v['name']), objectName: text(v['objectName']) };
+};
+const hold = (item: unknown): Of<'records'>['holds'][number] => {
+  const v = fields(item);
+  return { count: countOrNull(v['count']), kind: oneOf(HOLD_KINDS, v['kind']) };
+};
+const richText = (item: unknown): Of<'records'>['richText'][number] => {
+  const v = fields(item);
+  return { field: text(v['field']), filled: flag(v['filled']) };
+};
+// The scan is a closed record: a field it doesn't name refuses it.
+function scanOrNull(value: unknown): Of<'files'>['malwareScan'] {
+  if (value === null) return null;
+  const v = fields(value);
+  for (const name in v) if (name !== 'scannedAt' && name !== 'status') throw REFUSED;
+  const scannedAt = v['scannedAt'];
+  return { scannedAt: scannedAt === null ? null : int(scannedAt), status: v['status'] === null ? null : oneOf(SCAN_STATUSES, v['status']) };
+}
+
+// The fields every row starts with, in the schema's order; each source adds its own after.
+const base = (v: Fields) => ({
+  createdAt: int(v['createdAt']),
+  description: textOrNull(v['description']),
+  extension: textOrNull(v['extension']),
+  groupKey: v['groupKey'] === null ? null : key(v['groupKey']),
+  key: key(v['key']),
+  kind: oneOf<SearchRow['kind']>(FILE_KINDS, v['kind']),
+  modifiedAt: int(v['modifiedAt']),
+  name: text(v['name']),
+  parentCount: count(v['parentCount']),
+  // A window row carries three parents at most.
+  parents: listOf(v['parents'], WINDOW_PARENTS_MAX, parent),
+  size: countOrNull(v['size']),
+});
+
+const ROWS: { readonly [S in SearchRow['source']]: (v: Fields) => Of<S> } = {
+  records: (v) =>
+    Object.assign(base(v), {
+      holds: listOf(v['holds'], ROW_HOLDS_MAX, hold),
+      objectName: text(v['objectName']),
+      ownerName: textOrNull(v['ownerName']),
+      richText: listOf(v['richText'], ROW_RICH_TEXT_MAX, richText),
+      source: 'records' as const,
+    }),
+  files: (v) =>
+    Object.assign(base(v), {
+      checksum: textOrNull(v['checksum']),
+      fileType: textOrNull(v['fileType']),
+      firstPublishLocationId: textOrNull(v['firstPublishLocationId']),
+      malwareScan: scanOrNull(v['malwareScan']),
+      versionId: text(v['versionId']),
+      versionNumber: textOrNull(v['versionNumber']),
+      versionsDiffer: flag(v['versionsDiffer']),
+      source: 'files' as const,
+    }),
+  attachments: (v) => Object.assign(base(v), { contentType: textOrNull(v['contentType']), isPrivate: flag(v['isPrivate']), source: 'attachments' as const }),
+  libraries: (v) =>
+    Object.assign(base(v), {
+      checksum: textOrNull(v['checksum']),
+      fileType: textOrNull(v['fileType']),
+      folderId: text(v['folderId']),
+      folderPath: text(v['folderPath']),
+      libraryId: textOrNull(v['libraryId']),
+      libraryName: textOrNull(v['libraryName']),
+      malwareScan: scanOrNull(v['malwareScan']),
+      ownerLibraryId: textOrNull(v['ownerLibraryId']),
+      versionId: text(v['versionId']),
+      versionNumber: textOrNull(v['versionNumber']),
+      versionsDiffer: flag(v['versionsDiffer']),
+      source: 'libraries' as const,
+    }),
+  documents: (v) =>
+    Object.assign(base(v), {
+      contentType: textOrNull(v['contentType']),
+      developerName: textOrNull(v['developerName']),
+      folderId: text(v['folderId']),
+      folderName: text(v['folderName']),
+      internalUseOnly: flag(v['internalUseOnly']),
+      isPublic: flag(v['isPublic']),
+      keywords: textOrNull(v['keywords']),
+      url: textOrNull(v['url']),
+      source: 'documents' as const,
+    }),
+  'static-resources': (v) =>
+    Object.assign(base(v), {
+      cacheControl: textOrNull(v['cacheControl']),
+      contentType: textOrNull(v['contentType']),
+      namespacePrefix: textOrNull(v['namespacePrefix']),
+      source: 'static-resources' as const,
+    }),
+};
+
+function searchRow(value: unknown): SearchRow {
+  const v = fields(value);
+  const source = v['source'];
+  if (typeof source !== 'string' || !Object.hasOwn(ROWS, source)) throw REFUSED;
+  return ROWS[source as SearchRow['source']](v);
+}
+
+function windowRow(value: unknown): WindowRow {
+  const v = fields(value);
+  if (v['kind'] === 'file') return { index: count(v['index']), kind: 'file', pos: count(v['pos']), row: searchRow(v['row']), selected: flag(v['selected']) };
+  if (v['kind'] !== 'header') throw REFUSED;
+  const h = fields(v['header']);
+  const header = {
+    bytes: countOrNull(h['bytes']),
+    files: countOrNull(h['files']),
+    key: key(h['key']),
+    kind: oneOf<'document-folder' | 'library-folder'>(HEADER_KINDS, h['kind']),
+    name: text(h['name']),
+    selected: oneOf<'all' | 'some' | 'none'>(SELECTED_STATES, h['selected']),
+  };
+  return { header, kind: 'header', pos: count(v['pos']) };
+}
+
+/** A window reply that holds a window, as its schema reads it; null for anything else. */
+export function checkedWindowReply(value: unknown): CacheResult<RunWindow> | null {
+  try {
+    const v = fields(value);
+    if (v['ok'] !== true) return null;
+    const w = fields(v['value']);
+    const rows = w['rows'];
+    if (!Array.isArray(rows)) return null;
+    const read: WindowRow[] = [];
+    for (let i = 0; i < rows.length; i += 1) read.push(windowRow(rows[i]));
+    return { ok: true, value: { offset: count(w['offset']), rows: read, version: count(w['version']) } };
+  } catch (thrown) {
+    if (thrown === REFUSED) return null;
+    throw thrown;
+  }
+}
