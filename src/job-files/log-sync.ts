@@ -24,12 +24,12 @@ export async function syncLog(path: string): Promise<void> {
  * commit made so far is on disk, and fails when any sync since the last settled one failed: a later
  * sync's success says nothing of the bytes an earlier failed one left behind.
  */
-export function logSyncs(path: () => string) {
+export function logSyncs(path: () => string, sync: (path: string) => Promise<void> = syncLog) {
   let latest: Promise<void> | null = null;
   return {
     committed(): void {
       const previous = latest;
-      const mine = (async () => syncLog(path()))();
+      const mine = (async () => sync(path()))();
       const both = previous === null ? mine : Promise.all([previous, mine]).then(() => undefined);
       latest = both;
       both.then(
