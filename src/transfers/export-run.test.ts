@@ -43,4 +43,15 @@ describe('a run and the syncs of its commits', () => {
     expect(scripted.requests.length).toBe(placed ? 2 : 0);
     expect([0, 1].map((seq) => existsSync(join(b.root, 'Gated', 'Files', `${seq}.bin`)))).toEqual([placed, placed]);
   });
+
+  it('starts nothing for an item whose run was paused while it waited for its claim to reach the disk', async () => {
+    const { b, jobId, scripted, settle, asked } = gatedExport();
+    await b.engine.steer(jobId, 'run');
+    await until(() => asked() >= 2);
+    const paused = b.engine.steer(jobId, 'pause');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    settle();
+    expect(await paused).toMatchObject({ ok: true });
+    expect([b.appDb.jobs.summary(jobId)?.status, b.appDb.jobs.summary(jobId)?.pauseReason, scripted.requests]).toEqual(['paused', 'user', []]);
+  });
 });

@@ -345,9 +345,11 @@ export function createRun(host: Host, setup: RunSetup): ExportRun {
     track(async () => {
       let outcome: Outcome;
       try {
-        // The item's claim is on disk before any byte of it is.
+        // The item's claim is on disk before any byte of it is; an item stopped while that wait was out starts nothing.
         const durable = synced();
-        outcome = durable === true || (await durable) ? await attempt(run, item, own.signal, tried) : { kind: 'pause', cause: { reason: 'interrupted' } };
+        const onDisk = durable === true || (await durable);
+        if (own.signal.aborted) outcome = { kind: 'returned', delayMs: 0 };
+        else outcome = onDisk ? await attempt(run, item, own.signal, tried) : { kind: 'pause', cause: { reason: 'interrupted' } };
       } catch (cause) {
         if (own.signal.aborted) outcome = { kind: 'returned', delayMs: 0 };
         else if (errnoOf(cause) === null) outcome = { kind: 'end', message: INTERNAL_ERROR };
