@@ -44,7 +44,7 @@ describe('a file row\'s name', () => {
     const html = draw('<img src=x onerror=alert(1)>\u202Efdp.exe');
     expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;');
     expect(html).not.toContain('<img');
-    expect(html).toMatch(/<bdi class="files-name-text">/);
+    expect(html).toMatch(/<bdi class="kit-truncate files-name-text"[^>]*>.*\u202Efdp\.exe\.pdf<\/span><\/bdi>/s);
   });
 
   it('marks the searched text as an element and names the checkbox after the shown name', () => {

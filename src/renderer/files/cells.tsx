@@ -147,6 +147,8 @@ export const FILE_CELLS: Readonly<Record<string, CellMaker>> = {
 /** The piece of a name that starts at `offset`, with what of the searched text falls in it marked. */
 function markedPart(part: string, offset: number, range: { start: number; end: number } | null) {
   const parts = highlightPartsAt(part, offset, range);
+  // Unmarked, the part is its element's only text, which React writes without a node of its own.
+  if (parts.inside === '') return part;
   return (
     <>
       {parts.before}
@@ -158,13 +160,11 @@ function markedPart(part: string, offset: number, range: { start: number; end: n
 
 function marked(name: string, text: string) {
   const range = matchRange(name, text);
-  return MiddleTruncate({ text: name, spoken: false, children: (part, offset) => markedPart(part, offset, range) });
+  return MiddleTruncate({ text: name, spoken: false, isolated: true, className: 'files-name-text', children: (part, offset) => markedPart(part, offset, range) });
 }
 
 /** A name shown whole and cut at its end, with the searched text marked. */
-function MarkedWhole({ name, text }: { name: string; text: string }) {
-  return markedPart(name, 0, matchRange(name, text));
-}
+const markedWhole = (name: string, text: string) => markedPart(name, 0, matchRange(name, text));
 
 function nameNotes(row: Row): { text: string; title?: string }[] {
   const notes: { text: string; title?: string }[] = [];
@@ -181,9 +181,10 @@ function nameNotes(row: Row): { text: string; title?: string }[] {
  * The name's button: a press on it is a press on the row, and it never takes the focus, so the grid
  * stays the one place the keyboard works from and its active row keeps speaking for it.
  */
-function nameButton({ name, title, children }: { name: string; title?: string; children: ReactNode }) {
+function nameButton({ name, title, children }: { name: string; title?: string; children: ReactNode }, key?: string) {
   return (
     <button
+      key={key}
       type="button"
       tabIndex={-1}
       className="files-name-button"
@@ -203,9 +204,9 @@ function nameButton({ name, title, children }: { name: string; title?: string; c
  * A row's tick, drawn rather than a native checkbox: a native box is a control of its own that every
  * frame of a fling paints, one per row. It is no tab stop, as the box was; the grid's keys tick rows.
  */
-function checkCell({ label, checked, selectable, onToggle }: { label: string; checked: CheckState; selectable: boolean; onToggle: (event: MouseEvent<HTMLElement>) => void }) {
+function checkCell({ label, checked, selectable, onToggle }: { label: string; checked: CheckState; selectable: boolean; onToggle: (event: MouseEvent<HTMLElement>) => void }, key?: string) {
   return (
-    <div role="gridcell" className="files-cell files-check">
+    <div key={key} role="gridcell" className="files-cell files-check">
       <span
         role="checkbox"
         className="files-tick"
@@ -307,55 +308,64 @@ export interface RowCellsProps {
   onToggle: (event: MouseEvent<HTMLElement>) => void;
 }
 
-export function FileCells({ file, selected, text, columns, selectable, objectLabel, onToggle }: RowCellsProps) {
+// A row's cells come as one flat keyed list: each nested list or fragment would be one more piece of
+// work for every row a scroll retakes.
+const CHECK_KEY = 'check';
+const NAME_KEY = 'name';
+
+function fileCells({ file, selected, text, columns, selectable, objectLabel, onToggle }: RowCellsProps): ReactElement[] {
   const name = displayName(file);
   const malicious = isMalicious(file);
   const notes = nameNotes(file);
   // The cell says the whole name once; the cut name on screen is hidden from screen readers.
   const said = [malicious ? MALICIOUS_NOTE : null, name, ...notes.map((note) => note.text)].filter((part) => part !== null).join(' ');
-  return (
-    <>
-      {checkCell({ label: `Select ${name}`, checked: selected, selectable, onToggle })}
-      <div role="gridcell" className="files-cell files-name" aria-label={said}>
-        {nameButton({
-          name,
-          children: (
-            <>
-              {ExtensionBadge({ kind: file.kind, text: badgeText(badgeExtension(file), file.kind) })}
-              {malicious ? (
-                <span className="files-malicious" title={MALICIOUS_NOTE}>
-                  {MALICIOUS_MARK}
-                </span>
-              ) : null}
-              <bdi className="files-name-text">{marked(name, text)}</bdi>
-            </>
-          ),
-        })}
-        {notes.map((note) => (
-          <span key={note.text} className="files-note" title={note.title}>
-            {note.text}
+  const button = nameButton({
+    name,
+    children: (
+      <>
+        {ExtensionBadge({ kind: file.kind, text: badgeText(badgeExtension(file), file.kind) })}
+        {malicious ? (
+          <span className="files-malicious" title={MALICIOUS_NOTE}>
+            {MALICIOUS_MARK}
           </span>
-        ))}
-      </div>
-      {columns.map((id) => (FILE_CELLS[id] ?? empty)(file, objectLabel, id))}
-    </>
-  );
+        ) : null}
+        {marked(name, text)}
+      </>
+    ),
+  }, NAME_KEY);
+  return [
+    checkCell({ label: `Select ${name}`, checked: selected, selectable, onToggle }, CHECK_KEY),
+    <div key={NAME_KEY} role="gridcell" className="files-cell files-name" aria-label={said}>
+      {notes.length === 0
+        ? button
+        : [
+            button,
+            ...notes.map((note) => (
+              <span key={`note:${note.text}`} className="files-note" title={note.title}>
+                {note.text}
+              </span>
+            )),
+          ]}
+    </div>,
+    ...columns.map((id) => (FILE_CELLS[id] ?? empty)(file, objectLabel, id)),
+  ];
 }
+
+export const FileCells = (props: RowCellsProps) => <>{fileCells(props)}</>;
 
 const MALICIOUS_MARK = <ShieldMinusIcon size={14} aria-hidden="true" />;
 
 const COUNT_KINDS: Readonly<Record<string, string>> = { 'files-count': 'files', 'attachments-count': 'attachments', 'notes-count': 'notes', 'emails-count': 'emails' };
 
-export function RecordCells({ file, selected, text, columns, selectable, profile = null, onToggle }: RowCellsProps) {
-  if (file.source !== 'records') return null;
+function recordCells({ file, selected, text, columns, selectable, profile = null, onToggle }: RowCellsProps): ReactElement[] {
+  if (file.source !== 'records') return [];
   const byId = file.name === file.key;
-  return (
-    <>
-      {checkCell({ label: `Select ${file.name}`, checked: selected, selectable, onToggle })}
-      <div role="gridcell" className="files-cell files-name" data-mono={byId ? '' : undefined}>
-        {nameButton({ name: file.name, title: file.name, children: <bdi className="files-name-text files-record-name">{byId ? file.name : <MarkedWhole name={file.name} text={text} />}</bdi> })}
-      </div>
-      {columns.map((id) => {
+  return [
+    checkCell({ label: `Select ${file.name}`, checked: selected, selectable, onToggle }, CHECK_KEY),
+    <div key={NAME_KEY} role="gridcell" className="files-cell files-name" data-mono={byId ? '' : undefined}>
+      {nameButton({ name: file.name, title: file.name, children: <bdi className="files-name-text files-record-name">{byId ? file.name : markedWhole(file.name, text)}</bdi> })}
+    </div>,
+    ...columns.map((id) => {
         const kind = COUNT_KINDS[id];
         if (kind !== undefined) {
           const hold = file.holds.find((entry) => entry.kind === kind);
@@ -381,10 +391,11 @@ export function RecordCells({ file, selected, text, columns, selectable, profile
         if (id === 'modified') return dateCell(file.modifiedAt, 'Modified', id);
         if (id === 'id') return cellOf({ mono: true, title: file.key, children: file.key }, id);
         return emptyCell(id);
-      })}
-    </>
-  );
+      }),
+  ];
 }
+
+export const RecordCells = (props: RowCellsProps) => <>{recordCells(props)}</>;
 
 export interface FileRowProps extends RowCellsProps {
   menuOpen: boolean;
@@ -393,12 +404,10 @@ export interface FileRowProps extends RowCellsProps {
 
 export function FileRowCells({ menuOpen, actions, ...props }: FileRowProps) {
   countRowDraw(props.file.key);
-  return (
-    <>
-      {props.file.source === 'records' ? RecordCells(props) : FileCells(props)}
-      <RowActionsCell name={menuLabelOf(props.file)} menuOf={() => fileRowMenu(props.file, actions)} open={menuOpen} onOpenChange={(open) => actions.menuOpenChange(props.file.key, open)} />
-    </>
-  );
+  return [
+    ...(props.file.source === 'records' ? recordCells(props) : fileCells(props)),
+    <RowActionsCell key="actions" name={menuLabelOf(props.file)} menuOf={() => fileRowMenu(props.file, actions)} open={menuOpen} onOpenChange={(open) => actions.menuOpenChange(props.file.key, open)} />,
+  ];
 }
 
 /** The results table draws every file and record row through this, so a row redraws only when it changed. */

@@ -94,7 +94,7 @@ describe.skipIf(testChromium === null)('the results table over a million rows', 
     await page.context().close();
   });
 
-  it("paints a tick's mark only when ticked and a row's actions icon only while the row is pointed at, active or its menu open", { timeout: 60_000 }, async () => {
+  it("paints a tick's mark only when ticked, a row's actions icon only while the row is pointed at, active or its menu open, and the pointed row's name underlined", { timeout: 60_000 }, async () => {
     const page = await openTable();
     await page.waitForFunction(() => document.querySelector('.files-body > [data-loading]') === null);
     const rowAt = (index: number) => page.locator(`.files-body > [role="row"][aria-rowindex="${index}"]`);
@@ -105,8 +105,12 @@ describe.skipIf(testChromium === null)('the results table over a million rows', 
       }));
     await page.mouse.move(0, 0);
     expect(await looks(4)).toEqual({ mark: false, icon: false });
+    const name = rowAt(4).locator('.files-name-text');
+    const plain = await name.screenshot();
     await rowAt(4).hover();
     expect(await looks(4)).toEqual({ mark: false, icon: true });
+    // The pointed row's name is underlined on screen, not only in its computed style.
+    expect(Buffer.compare(await name.screenshot(), plain)).not.toBe(0);
     await rowAt(4).getByRole('checkbox').click();
     await page.locator('.files-body > [role="row"][aria-rowindex="4"][aria-selected="true"]').waitFor();
     await rowAt(6).hover();

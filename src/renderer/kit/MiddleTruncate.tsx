@@ -9,6 +9,8 @@ export interface MiddleTruncateProps {
   /** False where the caller names the whole text itself (a cell's label): the spoken copy is left out. */
   spoken?: boolean;
   children?: (part: string, offset: number) => ReactNode;
+  /** The text is isolated from the direction of what stands around it, as a `bdi` does. */
+  isolated?: boolean;
 }
 
 // A head this long keeps room for a letter and its ellipsis when the box is narrower than the tail, so
@@ -19,11 +21,13 @@ const HEAD_KEPT_FROM = 3;
  * A long name cut in the middle by the layout. A screen reader hears the whole text once, and
  * copying the visible parts yields it once.
  */
-export function MiddleTruncate({ text, kind = 'name', className, selectable = false, spoken = true, children }: MiddleTruncateProps) {
+export function MiddleTruncate({ text, kind = 'name', className, selectable = false, spoken = true, children, isolated = false }: MiddleTruncateProps) {
   const split = splitOf(text, kind);
   const draw = (part: string, offset: number) => (children ? children(part, offset) : part);
+  // Its own box isolates, so a caller needs no wrapper of its own around it.
+  const Root = isolated ? 'bdi' : 'span';
   return (
-    <span
+    <Root
       className={['kit-truncate', className].filter(Boolean).join(' ')}
       title={text}
       data-tail-gives-way={split.tailGivesWay || undefined}
@@ -35,6 +39,6 @@ export function MiddleTruncate({ text, kind = 'name', className, selectable = fa
         {split.tailGivesWay ? <bdi dir="ltr" className="kit-truncate-tail-inner">{draw(split.tail, split.head.length)}</bdi> : draw(split.tail, split.head.length)}
       </span>
       {spoken ? <span className="kit-hidden kit-unselectable">{text}</span> : null}
-    </span>
+    </Root>
   );
 }
