@@ -1,12 +1,12 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { holdFilePath, runFilePath, selectionsFilePath } from './file-names';
 import { holdReaderIn, jobTableAt } from './hold-file';
 import { applySettings, positionsSchema, ROWS, RUN_SCHEMA, runTableOver, sortedInsert, statementsOf, type IndexedFile } from './run-file';
 import { SELECTION_SCHEMA, selectionsOver, type Pick } from './selections-file';
-import { sqliteStorage } from './storage';
+import { shrinkThenRemove, sqliteStorage } from './storage';
 import { tempFolder } from '../../test-support/temp-folders';
 
 let folder: string;
@@ -310,6 +310,31 @@ describe('index storage', () => {
     storage.close();
     expect(existsSync(runFilePath(folder, 'again'))).toBe(false);
     expect(existsSync(selectionsFilePath(folder, '1'))).toBe(false);
+  });
+
+  it.each([
+    ['an empty file', 0, []],
+    ['a file within one step', 100, []],
+    ['a file of exactly one step', 4_096, []],
+    ['a file a byte past one step', 4_097, [1]],
+    ['a file of three steps and a bit', 3 * 4_096 + 5, [8_197, 4_101, 5]],
+  ])('removes %s after cutting it from its end a step a turn', (_, size, between) => {
+    const path = join(folder, 'big.sqlite');
+    writeFileSync(path, Buffer.alloc(size));
+    const sizes: number[] = [];
+    for (const _turn of shrinkThenRemove(path, 4_096)) sizes.push(statSync(path).size);
+    expect(sizes).toEqual(between);
+    expect(existsSync(path)).toBe(false);
+  });
+
+  it('removes a file whose removal is stopped between steps, and a missing one without a fault', () => {
+    const path = join(folder, 'big.sqlite');
+    writeFileSync(path, Buffer.alloc(5 * 4_096));
+    const steps = shrinkThenRemove(path, 4_096);
+    steps.next();
+    steps.return();
+    expect(existsSync(path)).toBe(false);
+    expect([...shrinkThenRemove(path, 4_096)]).toEqual([]);
   });
 
   it('replaces a file left over by an earlier worker, and refuses ids that are not plain', () => {

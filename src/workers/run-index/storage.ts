@@ -2,7 +2,7 @@
 // and the hold files of jobs. At most `openRuns` run files stay open, the least recently used idle
 // ones closed first; a storage without a cache folder keeps everything in memory.
 import Database from 'better-sqlite3';
-import { mkdirSync, rmSync, statSync } from 'node:fs';
+import { closeSync, ftruncateSync, fstatSync, mkdirSync, openSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { holdFilePath, RUNS_FOLDER, runFilePath, selectionsFilePath } from './file-names';
 import { jobTableAt, type HoldFileWriter } from './hold-file';
@@ -24,6 +24,8 @@ type RunFile = {
 export interface IndexStorage {
   openRun(runId: string, base: string | null): RunTable;
   dropRun(runId: string): void;
+  /** The same drop, a run file's space given back a piece a step before it is removed. */
+  dropRunSlices(runId: string): Generator<void, void>;
   selections(): SelectionsFile;
   jobFile(jobId: string, distinct: boolean): HoldFileWriter | null;
   bytes(): number;
@@ -43,6 +45,34 @@ const sizeOf = (path: string | null): number => {
 const remove = (path: string | null) => {
   if (path !== null) rmSync(path, { force: true });
 };
+
+/** What one step frees of a file being removed. */
+export const SHRINK_STEP = 64 * 1_048_576;
+
+/**
+ * Removes a file after cutting it down from its end a step at a time: the disk frees a large
+ * file's blocks while its unlink waits, which holds the thread for as long as that takes.
+ */
+export function* shrinkThenRemove(path: string | null, step = SHRINK_STEP): Generator<void, void> {
+  if (path === null) return;
+  let fd: number;
+  try {
+    fd = openSync(path, 'r+');
+  } catch {
+    remove(path);
+    return;
+  }
+  try {
+    for (let size = fstatSync(fd).size; size > step; ) {
+      size -= step;
+      ftruncateSync(fd, size);
+      yield;
+    }
+  } finally {
+    closeSync(fd);
+    remove(path);
+  }
+}
 
 export function sqliteStorage(settings: StorageSettings): IndexStorage {
   const { cacheDir, openRuns } = settings;
@@ -138,6 +168,9 @@ export function sqliteStorage(settings: StorageSettings): IndexStorage {
       return tableOf(runId, record, table);
     },
     dropRun(runId) {
+      for (const _ of this.dropRunSlices(runId));
+    },
+    *dropRunSlices(runId) {
       const record = homes.get(runId);
       if (record === undefined) return;
       homes.delete(runId);
@@ -146,7 +179,7 @@ export function sqliteStorage(settings: StorageSettings): IndexStorage {
         files.delete(runId);
         closeConnection(record);
         record.dropped = true;
-        remove(record.file);
+        yield* shrinkThenRemove(record.file);
         return;
       }
       const table = record.tables.get(runId)!;
