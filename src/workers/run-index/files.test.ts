@@ -6,7 +6,7 @@ import { holdFilePath, runFilePath, selectionsFilePath } from './file-names';
 import { holdReaderIn, jobTableAt } from './hold-file';
 import { applySettings, positionsSchema, ROWS, RUN_SCHEMA, runTableOver, sortedInsert, statementsOf, type IndexedFile } from './run-file';
 import { SELECTION_SCHEMA, selectionsOver, type Pick } from './selections-file';
-import { shrinkThenRemove, sqliteStorage } from './storage';
+import { DROP_ROWS, shrinkThenRemove, sqliteStorage } from './storage';
 import { tempFolder } from '../../test-support/temp-folders';
 
 let folder: string;
@@ -310,6 +310,27 @@ describe('index storage', () => {
     storage.close();
     expect(existsSync(runFilePath(folder, 'again'))).toBe(false);
     expect(existsSync(selectionsFilePath(folder, '1'))).toBe(false);
+  });
+
+  it('drops a large derived run a range of rows a turn, leaving its base and the other derived runs whole', () => {
+    const storage = sqliteStorage({ cacheDir: folder, openRuns: 8, tag: '1' });
+    const base = storage.openRun('base', null);
+    base.addFile(file('x'), { index: 0, pos: 0 });
+    const rows = DROP_ROWS * 2 + 5;
+    const large = storage.openRun('large', 'base');
+    large.addPositions(Array.from({ length: rows }, (_, pos) => ({ data: null, key: `k${pos}`, kind: 'file' as const, pos, index: pos })));
+    const kept = storage.openRun('kept', 'base');
+    expect(kept.addSortedFiles({ direction: 'asc', field: 'size', nulls: 'last' })).toBe(1);
+    let turns = 0;
+    for (const _turn of storage.dropRunSlices('large')) turns += 1;
+    expect(turns).toBeGreaterThan(2);
+    const db = new Database(runFilePath(folder, 'base'), { readonly: true });
+    const names = db.prepare("SELECT name FROM sqlite_master WHERE name LIKE 'positions%'").pluck().all();
+    db.close();
+    expect(names).toEqual(['positions_2', 'positions_2_files']);
+    expect(kept.placedBetween(0, 10).map(({ position }) => position.key)).toEqual(['x']);
+    expect(base.file('x')).not.toBeNull();
+    storage.close();
   });
 
   it.each([

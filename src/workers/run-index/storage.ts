@@ -6,7 +6,7 @@ import { closeSync, ftruncateSync, fstatSync, mkdirSync, openSync, rmSync, statS
 import { join } from 'node:path';
 import { holdFilePath, RUNS_FOLDER, runFilePath, selectionsFilePath } from './file-names';
 import { jobTableAt, type HoldFileWriter } from './hold-file';
-import { applySettings, positionsSchema, ROWS, RUN_SCHEMA, runTableOver, statementsOf, type RunStatements, type RunTable } from './run-file';
+import { applySettings, positionsIndex, positionsSchema, ROWS, RUN_SCHEMA, runTableOver, statementsOf, type RunStatements, type RunTable } from './run-file';
 import { SELECTION_SCHEMA, selectionsOver, type SelectionsFile } from './selections-file';
 
 export type StorageSettings = { cacheDir: string | null; openRuns: number; tag: string };
@@ -45,6 +45,9 @@ const sizeOf = (path: string | null): number => {
 const remove = (path: string | null) => {
   if (path !== null) rmSync(path, { force: true });
 };
+
+/** Rows of a derived run's table deleted a step as it is dropped. */
+export const DROP_ROWS = 20_000;
 
 /** What one step frees of a file being removed. */
 export const SHRINK_STEP = 64 * 1_048_576;
@@ -185,7 +188,18 @@ export function sqliteStorage(settings: StorageSettings): IndexStorage {
       const table = record.tables.get(runId)!;
       record.tables.delete(runId);
       record.statements.delete(table);
-      connect(record).exec(`DROP TABLE ${table}`);
+      // Dropping a large table whole walks all of it in one statement: its index goes first, then
+      // its rows a range a step, so the last statement drops an empty table.
+      yield;
+      if (record.dropped) return;
+      connect(record).exec(`DROP INDEX IF EXISTS ${positionsIndex(table)}`);
+      for (let below = DROP_ROWS; !record.dropped; below += DROP_ROWS) {
+        yield;
+        if (record.dropped) return;
+        const db = connect(record);
+        if (db.prepare(`DELETE FROM ${table} WHERE pos < ?`).run(below).changes === 0 && db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).get() === undefined) break;
+      }
+      if (!record.dropped) connect(record).exec(`DROP TABLE ${table}`);
     },
     selections: () => selections,
     jobFile: (jobId, distinct) => (cacheDir === null ? null : jobTableAt(holdFilePath(cacheDir, jobId), distinct)),
