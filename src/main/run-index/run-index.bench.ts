@@ -283,7 +283,7 @@ export const benchmark: Benchmark = {
       if (!dropped.value.ok) throw new Error('the newer run failed');
       const bareDrop = await timed(() => {
         bare.db.exec('ALTER TABLE picks ADD COLUMN copy TEXT');
-        bare.db.exec("UPDATE picks SET copy = (SELECT json_object('record', json(r.record), 'links', json_array(l.parent, l.name)) FROM rows r JOIN links l ON l.key = r.key WHERE r.key = picks.key)");
+        bare.db.exec("UPDATE picks SET copy = (SELECT json_object('record', json(r.record), 'links', json_array(l.parent, l.name)) FROM rows r JOIN links l ON l.key = r.key WHERE r.kind = 'file' AND r.key = picks.key)");
         bare.db.close();
         rmSync(join(folder, 'bare.sqlite'));
       });
