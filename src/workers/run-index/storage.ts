@@ -140,6 +140,35 @@ export function sqliteStorage(settings: StorageSettings): IndexStorage {
       { enter: () => void (record.busy += 1), leave: () => void (record.busy -= 1) },
     );
 
+  function* dropRunSlices(runId: string): Generator<void, void> {
+    const record = homes.get(runId);
+    if (record === undefined) return;
+    homes.delete(runId);
+    if (files.get(runId) === record) {
+      for (const other of record.tables.keys()) homes.delete(other);
+      files.delete(runId);
+      closeConnection(record);
+      record.dropped = true;
+      yield* shrinkThenRemove(record.file);
+      return;
+    }
+    const table = record.tables.get(runId)!;
+    record.tables.delete(runId);
+    record.statements.delete(table);
+    // Dropping a large table whole walks all of it in one statement: its index goes first, then
+    // its rows a range a step, so the last statement drops an empty table.
+    yield;
+    if (record.dropped) return;
+    connect(record).exec(`DROP INDEX IF EXISTS ${positionsIndex(table)}`);
+    for (let below = DROP_ROWS; !record.dropped; below += DROP_ROWS) {
+      yield;
+      if (record.dropped) return;
+      const db = connect(record);
+      if (db.prepare(`DELETE FROM ${table} WHERE pos < ?`).run(below).changes === 0 && db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).get() === undefined) break;
+    }
+    if (!record.dropped) connect(record).exec(`DROP TABLE ${table}`);
+  }
+
   return {
     openRun(runId, base) {
       if (homes.has(runId)) throw new Error(`Run ${runId} has a table already`);
@@ -171,36 +200,9 @@ export function sqliteStorage(settings: StorageSettings): IndexStorage {
       return tableOf(runId, record, table);
     },
     dropRun(runId) {
-      for (const _ of this.dropRunSlices(runId));
+      for (const _ of dropRunSlices(runId));
     },
-    *dropRunSlices(runId) {
-      const record = homes.get(runId);
-      if (record === undefined) return;
-      homes.delete(runId);
-      if (files.get(runId) === record) {
-        for (const other of record.tables.keys()) homes.delete(other);
-        files.delete(runId);
-        closeConnection(record);
-        record.dropped = true;
-        yield* shrinkThenRemove(record.file);
-        return;
-      }
-      const table = record.tables.get(runId)!;
-      record.tables.delete(runId);
-      record.statements.delete(table);
-      // Dropping a large table whole walks all of it in one statement: its index goes first, then
-      // its rows a range a step, so the last statement drops an empty table.
-      yield;
-      if (record.dropped) return;
-      connect(record).exec(`DROP INDEX IF EXISTS ${positionsIndex(table)}`);
-      for (let below = DROP_ROWS; !record.dropped; below += DROP_ROWS) {
-        yield;
-        if (record.dropped) return;
-        const db = connect(record);
-        if (db.prepare(`DELETE FROM ${table} WHERE pos < ?`).run(below).changes === 0 && db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).get() === undefined) break;
-      }
-      if (!record.dropped) connect(record).exec(`DROP TABLE ${table}`);
-    },
+    dropRunSlices,
     selections: () => selections,
     jobFile: (jobId, distinct) => (cacheDir === null ? null : jobTableAt(holdFilePath(cacheDir, jobId), distinct)),
     bytes: () => [...files.values()].reduce((sum, record) => sum + sizeOf(record.file), 0) + sizeOf(selectionsPath),
