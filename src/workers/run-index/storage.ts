@@ -49,8 +49,8 @@ const remove = (path: string | null) => {
 /** Rows of a derived run's table deleted a step as it is dropped. */
 export const DROP_ROWS = 20_000;
 
-/** What one step frees of a file being removed. */
-export const SHRINK_STEP = 64 * 1_048_576;
+/** What one step frees of a file being removed: a run file's blocks lie in many pieces, about 3 ms a MiB to free. */
+export const SHRINK_STEP = 16 * 1_048_576;
 
 /**
  * Removes a file after cutting it down from its end a step at a time: the disk frees a large
