@@ -4,7 +4,7 @@ import type { Outcome } from '../../workers/run-index/protocol';
 import { files, ORG, slotOwner } from '../../workers/run-index/test-support';
 import { startIndexWorker, type HostOp } from './host';
 import { createInProcessIndexHost } from './in-process-host';
-import { createPageCache, LOST, UNAVAILABLE, type CacheHost, type RunHandle } from './page-cache';
+import { createPageCache, LOST, UNAVAILABLE, type CacheHost, type PageCache, type RunHandle } from './page-cache';
 import { spawnIndexWorker } from './spawn';
 import { bundledIndexEntry } from './test-support';
 
@@ -107,12 +107,15 @@ describe('sending', () => {
   it.each([
     ['a derive', (run: RunHandle) => run.derive('r1-sorted', { kind: 'library-folder' })],
     ['a range draw', (run: RunHandle) => run.select({ kind: 'draw', over: { kind: 'keys', keys: ['d1'] }, placed: 1 })],
+    ['a freeze', (_run: RunHandle, cache: PageCache) => cache.freeze(slotOwner(), 'job-1')],
+    ['a drop', (run: RunHandle) => run.drop()],
+    ["forgetting an org", (_run: RunHandle, cache: PageCache) => cache.forgetOrg(ORG)],
   ])('sends windows and rows beside %s at the host, and anything else only after it', async (_, long) => {
     const host = scriptedHost();
     const cache = createPageCache({ host: host.host });
     const run = cache.open(setup('r1'));
     await host.answer(host.ok(null));
-    const asked = long(run);
+    const asked = long(run, cache);
     const window = run.window(0, 10);
     const row = run.row('d1');
     const toggle = run.select({ kind: 'toggle', key: 'd1' });

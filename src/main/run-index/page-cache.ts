@@ -44,6 +44,7 @@ type Tracked = { ended: boolean; furthest: number; opened: boolean; positions: n
 type Sent = { op: HostOp; done(outcome: Outcome): void };
 
 const LOADING: ReadonlySet<IndexOpType> = new Set(['append', 'end', 'snapshot']);
+const INTERACTIVE_SLICED: ReadonlySet<IndexOpType> = new Set(['derive', 'freeze', 'drop', 'forgetOrg', 'retainOnly', 'forgetBackground']);
 
 export const openedBefore = (runId: string) => new Error(`Run ${runId} was opened before`);
 
@@ -102,10 +103,10 @@ export function createPageCache(ports: PageCachePorts) {
   // One request of each kind at the host at most: a loading one alone, or the person's own beside
   // it, since the worker answers a window between an append's slices.
   let loadingAtHost = false;
-  // A derive and a range draw are taken in slices too: windows and rows may go beside them, and the
-  // worker keeps back any they touch.
+  // A derive, a range draw, a freeze, a drop and a forgetting are taken in slices too: windows and
+  // rows may go beside them, and the worker keeps back any they touch.
   let slicedAtHost = false;
-  const takenInSlices = (op: HostOp) => op.type === 'derive' || (op.type === 'select' && op.change.kind === 'draw');
+  const takenInSlices = (op: HostOp) => INTERACTIVE_SLICED.has(op.type) || (op.type === 'select' && op.change.kind === 'draw');
   const besideSliced = (sent: Sent | undefined) => slicedAtHost && sent !== undefined && (sent.op.type === 'window' || sent.op.type === 'row');
   function pump(): void {
     if (interactiveAtHost && besideSliced(interactive[0])) {

@@ -1,8 +1,9 @@
 // What the run index costs over bare better-sqlite3 doing the same work in the same run: a
 // 1,000,000-file library run appended through the page cache and the worker thread in pages of
 // 2,000, 200-row windows while appends queue and with nothing queued, select-all, deselect-all and
-// a whole-run range draw with their summaries, each derived order, and a snapshot of the whole run
-// for a job. Beside them the run files kept open with 12 runs, the longest single request (the
+// a whole-run range draw with their summaries, a freeze of the drawn picks, each derived order, a
+// snapshot of the whole run for a job and a newer run dropping the run while all its files are
+// picked. Beside them the run files kept open with 12 runs, the longest single request (the
 // watchdog gives up at 30 s) and the process's memory with the worker holding the run against an
 // idle worker's.
 import Database from 'better-sqlite3';
@@ -129,6 +130,7 @@ export const benchmark: Benchmark = {
         await new Promise((resolve) => setTimeout(resolve, WINDOW_EVERY_MS));
       }
       const value = await answered;
+      process.stderr.write(`run index bench: longest window wait during ${name}: ${Math.round(Math.max(0, ...waits))} ms over ${waits.length} windows\n`);
       figures.push({ name: `run index: longest window wait during ${name}`, value: Math.max(0, ...waits), unit: 'ms' });
       figures.push({ name: `run index: windows answered during ${name}`, value: waits.length, unit: 'windows' });
       return value;
@@ -211,6 +213,13 @@ export const benchmark: Benchmark = {
         return bare.db.prepare("SELECT count(*), sum(json_extract(data, '$.bytes')) FROM picks").raw().get();
       });
       pair('a range draw over the whole run, with the summary', draw.ms, bareDraw.ms);
+
+      // A job's freeze of every pick the draw made, and the same picks copied by bare SQL.
+      const frozen = await timed(() => whileWindows(`a freeze of ${FILES.toLocaleString('en-US')} picks`, () => request(() => cache.freeze(owner, 'job-picks'))));
+      if (!frozen.value.ok || frozen.value.value.empty) throw new Error('the freeze held nothing');
+      const bareFreeze = await timed(() => bare.db.exec('CREATE TABLE frozen AS SELECT * FROM picks'));
+      pair(`a freeze of ${FILES.toLocaleString('en-US')} picks`, frozen.ms, bareFreeze.ms);
+      cache.release('job-picks');
       await request(() => run.select({ kind: 'clear' }));
 
       // Each derived order, and the same order written by bare SQL into the same table, with its
@@ -261,7 +270,24 @@ export const benchmark: Benchmark = {
       });
       pair(`snapshot ${FILES.toLocaleString('en-US')} files for a job`, snapshot.ms, bareSnapshot.ms);
       const heldMemory = rss();
-      bare.db.close();
+
+      // A newer run of the same search drops the run while its files are all picked: each pick
+      // keeps a copy of its file first. Bare SQL writes the same copies and removes its file.
+      cache.release('job-bench');
+      const shown = cache.run(`big-${derivedCount}`);
+      await request(() => shown.select({ kind: 'clear' }));
+      const redrawn = await shown.select({ kind: 'draw', over: { kind: 'between', fromKey: docId(0), toKey: docId(FILES - 1) }, placed: 1 });
+      if (!redrawn.ok || redrawn.value.selection.picks.files !== FILES) throw new Error('the draw before the drop did not pick every file');
+      const newer = cache.open(setup('newer'));
+      const dropped = await timed(() => whileWindows('a drop of the run by a newer run', () => request(() => newer.append(pageOf(0).slice(0, 1)))));
+      if (!dropped.value.ok) throw new Error('the newer run failed');
+      const bareDrop = await timed(() => {
+        bare.db.exec('ALTER TABLE picks ADD COLUMN copy TEXT');
+        bare.db.exec("UPDATE picks SET copy = (SELECT json_object('record', json(r.record), 'links', json_array(l.parent, l.name)) FROM rows r JOIN links l ON l.key = r.key WHERE r.kind = 'file' AND r.key = picks.key)");
+        bare.db.close();
+        rmSync(join(folder, 'bare.sqlite'));
+      });
+      pair('a drop of the run by a newer run', dropped.ms, bareDrop.ms);
 
       // Twelve runs: no more than eight files stay open.
       for (let i = 0; i < 12; i += 1) {

@@ -1,12 +1,12 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { holdFilePath, runFilePath, selectionsFilePath } from './file-names';
 import { holdReaderIn, jobTableAt } from './hold-file';
 import { applySettings, positionsSchema, ROWS, RUN_SCHEMA, runTableOver, sortedInsert, statementsOf, type IndexedFile } from './run-file';
 import { SELECTION_SCHEMA, selectionsOver, type Pick } from './selections-file';
-import { sqliteStorage } from './storage';
+import { DROP_ROWS, shrinkThenRemove, sqliteStorage } from './storage';
 import { tempFolder } from '../../test-support/temp-folders';
 
 let folder: string;
@@ -310,6 +310,52 @@ describe('index storage', () => {
     storage.close();
     expect(existsSync(runFilePath(folder, 'again'))).toBe(false);
     expect(existsSync(selectionsFilePath(folder, '1'))).toBe(false);
+  });
+
+  it('drops a large derived run a range of rows a turn, leaving its base and the other derived runs whole', () => {
+    const storage = sqliteStorage({ cacheDir: folder, openRuns: 8, tag: '1' });
+    const base = storage.openRun('base', null);
+    base.addFile(file('x'), { index: 0, pos: 0 });
+    const rows = DROP_ROWS * 2 + 5;
+    const large = storage.openRun('large', 'base');
+    large.addPositions(Array.from({ length: rows }, (_, pos) => ({ data: null, key: `k${pos}`, kind: 'file' as const, pos, index: pos })));
+    const kept = storage.openRun('kept', 'base');
+    expect(kept.addSortedFiles({ direction: 'asc', field: 'size', nulls: 'last' })).toBe(1);
+    let turns = 0;
+    for (const _turn of storage.dropRunSlices('large')) turns += 1;
+    expect(turns).toBeGreaterThan(2);
+    const db = new Database(runFilePath(folder, 'base'), { readonly: true });
+    const names = db.prepare("SELECT name FROM sqlite_master WHERE name LIKE 'positions%'").pluck().all();
+    db.close();
+    expect(names).toEqual(['positions_2', 'positions_2_files']);
+    expect(kept.placedBetween(0, 10).map(({ position }) => position.key)).toEqual(['x']);
+    expect(base.file('x')).not.toBeNull();
+    storage.close();
+  });
+
+  it.each([
+    ['an empty file', 0, []],
+    ['a file within one step', 100, []],
+    ['a file of exactly one step', 4_096, []],
+    ['a file a byte past one step', 4_097, [1]],
+    ['a file of three steps and a bit', 3 * 4_096 + 5, [8_197, 4_101, 5]],
+  ])('removes %s after cutting it from its end a step a turn', (_, size, between) => {
+    const path = join(folder, 'big.sqlite');
+    writeFileSync(path, Buffer.alloc(size));
+    const sizes: number[] = [];
+    for (const _turn of shrinkThenRemove(path, 4_096)) sizes.push(statSync(path).size);
+    expect(sizes).toEqual(between);
+    expect(existsSync(path)).toBe(false);
+  });
+
+  it('removes a file whose removal is stopped between steps, and a missing one without a fault', () => {
+    const path = join(folder, 'big.sqlite');
+    writeFileSync(path, Buffer.alloc(5 * 4_096));
+    const steps = shrinkThenRemove(path, 4_096);
+    steps.next();
+    steps.return();
+    expect(existsSync(path)).toBe(false);
+    expect([...shrinkThenRemove(path, 4_096)]).toEqual([]);
   });
 
   it('replaces a file left over by an earlier worker, and refuses ids that are not plain', () => {

@@ -6,6 +6,8 @@ import { BATCH } from './store-state';
 
 /** Staged files each page's cursor reads ahead. */
 const READ_AHEAD = 128;
+/** Pages whose cursors are started a step. */
+const STARTED_A_STEP = 64;
 
 /** Keys in SQLite's own order for text: UTF-8 bytes, which is code point order. */
 export function byCodePoints(a: string, b: string): number {
@@ -71,7 +73,12 @@ export function* keyOrderSlices(table: RunTable, basePositions: number, order: S
     if (written > 0) pages.push({ rows: [], at: -1, next: staged, end: staged + written });
     staged += written;
   }
-  const heap = pages.filter((cursor) => advance(stage, cursor));
+  // Each page's first rows are read a few pages a step: a million files make hundreds of pages.
+  const heap: Cursor[] = [];
+  for (let at = 0; at < pages.length; at += 1) {
+    if (at % STARTED_A_STEP === 0) yield;
+    if (advance(stage, pages[at]!)) heap.push(pages[at]!);
+  }
   for (let at = Math.floor(heap.length / 2) - 1; at >= 0; at -= 1) siftDown(heap, at);
   let placed = 0;
   let page: string[] = [];
@@ -91,6 +98,7 @@ export function* keyOrderSlices(table: RunTable, basePositions: number, order: S
     }
   }
   table.addFilesInOrder(placed, page);
+  yield;
   stage.drop();
   return placed + page.length;
 }

@@ -61,10 +61,13 @@ export function checkedTable(table: string): string {
   return table;
 }
 
+/** The index of a positions table's files by key. */
+export const positionsIndex = (table: string): string => `${checkedTable(table)}_files`;
+
 export function positionsSchema(table: string): string {
   const name = checkedTable(table);
   return `CREATE TABLE ${name} (pos INTEGER PRIMARY KEY, kind TEXT NOT NULL, key TEXT, idx INTEGER, data TEXT);
-CREATE INDEX ${name}_files ON ${name} (key) WHERE kind = 'file';`;
+CREATE INDEX ${positionsIndex(table)} ON ${name} (key) WHERE kind = 'file';`;
 }
 
 export type IndexedFile = {

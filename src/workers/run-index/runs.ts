@@ -270,7 +270,7 @@ function* showSlices(state: StoreState, run: Run): Generator<void, void> {
 function* keepCopies(state: StoreState, run: Run): Generator<void, void> {
   let after = -1;
   for (;;) {
-    const page = state.selections.uncopied(run.runId, after, BATCH);
+    const page = state.selections.uncopied(run.runId, after, COPY_PAGE);
     if (page.length === 0) return;
     const entries = new Map<string, ReturnType<typeof jobEntryOf>>();
     const files = run.table.files([...new Set(page.map((entry) => entry.key))]);
@@ -282,24 +282,31 @@ function* keepCopies(state: StoreState, run: Run): Generator<void, void> {
         if (entry !== undefined) state.selections.setCopy(holder, key, entry);
       }
     });
-    if (page.length < BATCH) return;
+    if (page.length < COPY_PAGE) return;
     after = page[page.length - 1]!.seq;
     yield;
   }
 }
 
+/** Picks given their copies a step: each copy grows its pick's row several times over, so a page costs more than a read's. */
+export const COPY_PAGE = 1_000;
+
 /** Drops a run and the runs derived from it, its picks' copies written a page a step first. */
-export function* dropRunSlices(state: StoreState, run: Run, why: Why): Generator<void, void> {
+export const dropRunSlices = (state: StoreState, run: Run, why: Why): Generator<void, void> => dropSlices(state, run, why, false);
+
+/** `withBase`: the base run's file goes too, taking this run's table with it. */
+function* dropSlices(state: StoreState, run: Run, why: Why, withBase: boolean): Generator<void, void> {
   if (run.gone !== null) return;
-  for (const derived of [...run.derivations]) yield* dropRunSlices(state, derived, why);
+  // Copies first: a drop stopped between their pages leaves the run and its derived runs live.
   if (run.base === null && !state.closing) yield* keepCopies(state, run);
+  for (const derived of [...run.derivations]) yield* dropSlices(state, derived, why, run.base === null);
   run.gone = why;
   state.runs.delete(run.runId);
   run.base?.derivations.delete(run);
   state.tombstones.set(run.runId, { owner: run.owner, why });
   while (state.tombstones.size > TOMBSTONES) state.tombstones.delete(state.tombstones.keys().next().value!);
-  state.storage.dropRun(run.runId);
   state.gone.push({ runId: run.runId, why });
+  if (!withBase) yield* state.storage.dropRunSlices(run.runId);
 }
 
 export const dropRun = (state: StoreState, run: Run, why: Why): void => toEnd(dropRunSlices(state, run, why));

@@ -2,11 +2,11 @@
 // and the hold files of jobs. At most `openRuns` run files stay open, the least recently used idle
 // ones closed first; a storage without a cache folder keeps everything in memory.
 import Database from 'better-sqlite3';
-import { mkdirSync, rmSync, statSync } from 'node:fs';
+import { closeSync, ftruncateSync, fstatSync, mkdirSync, openSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { holdFilePath, RUNS_FOLDER, runFilePath, selectionsFilePath } from './file-names';
 import { jobTableAt, type HoldFileWriter } from './hold-file';
-import { applySettings, positionsSchema, ROWS, RUN_SCHEMA, runTableOver, statementsOf, type RunStatements, type RunTable } from './run-file';
+import { applySettings, positionsIndex, positionsSchema, ROWS, RUN_SCHEMA, runTableOver, statementsOf, type RunStatements, type RunTable } from './run-file';
 import { SELECTION_SCHEMA, selectionsOver, type SelectionsFile } from './selections-file';
 
 export type StorageSettings = { cacheDir: string | null; openRuns: number; tag: string };
@@ -24,6 +24,8 @@ type RunFile = {
 export interface IndexStorage {
   openRun(runId: string, base: string | null): RunTable;
   dropRun(runId: string): void;
+  /** The same drop, a run file's space given back a piece a step before it is removed. */
+  dropRunSlices(runId: string): Generator<void, void>;
   selections(): SelectionsFile;
   jobFile(jobId: string, distinct: boolean): HoldFileWriter | null;
   bytes(): number;
@@ -43,6 +45,37 @@ const sizeOf = (path: string | null): number => {
 const remove = (path: string | null) => {
   if (path !== null) rmSync(path, { force: true });
 };
+
+/** Rows of a derived run's table deleted a step as it is dropped. */
+export const DROP_ROWS = 20_000;
+
+/** What one step frees of a file being removed: a run file's blocks lie in many pieces, about 3 ms a MiB to free. */
+export const SHRINK_STEP = 16 * 1_048_576;
+
+/**
+ * Removes a file after cutting it down from its end a step at a time: the disk frees a large
+ * file's blocks while its unlink waits, which holds the thread for as long as that takes.
+ */
+export function* shrinkThenRemove(path: string | null, step = SHRINK_STEP): Generator<void, void> {
+  if (path === null) return;
+  let fd: number;
+  try {
+    fd = openSync(path, 'r+');
+  } catch {
+    remove(path);
+    return;
+  }
+  try {
+    for (let size = fstatSync(fd).size; size > step; ) {
+      size -= step;
+      ftruncateSync(fd, size);
+      yield;
+    }
+  } finally {
+    closeSync(fd);
+    remove(path);
+  }
+}
 
 export function sqliteStorage(settings: StorageSettings): IndexStorage {
   const { cacheDir, openRuns } = settings;
@@ -107,6 +140,35 @@ export function sqliteStorage(settings: StorageSettings): IndexStorage {
       { enter: () => void (record.busy += 1), leave: () => void (record.busy -= 1) },
     );
 
+  function* dropRunSlices(runId: string): Generator<void, void> {
+    const record = homes.get(runId);
+    if (record === undefined) return;
+    homes.delete(runId);
+    if (files.get(runId) === record) {
+      for (const other of record.tables.keys()) homes.delete(other);
+      files.delete(runId);
+      closeConnection(record);
+      record.dropped = true;
+      yield* shrinkThenRemove(record.file);
+      return;
+    }
+    const table = record.tables.get(runId)!;
+    record.tables.delete(runId);
+    record.statements.delete(table);
+    // Dropping a large table whole walks all of it in one statement: its index goes first, then
+    // its rows a range a step, so the last statement drops an empty table.
+    yield;
+    if (record.dropped) return;
+    connect(record).exec(`DROP INDEX IF EXISTS ${positionsIndex(table)}`);
+    for (let below = DROP_ROWS; !record.dropped; below += DROP_ROWS) {
+      yield;
+      if (record.dropped) return;
+      const db = connect(record);
+      if (db.prepare(`DELETE FROM ${table} WHERE pos < ?`).run(below).changes === 0 && db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).get() === undefined) break;
+    }
+    if (!record.dropped) connect(record).exec(`DROP TABLE ${table}`);
+  }
+
   return {
     openRun(runId, base) {
       if (homes.has(runId)) throw new Error(`Run ${runId} has a table already`);
@@ -138,22 +200,9 @@ export function sqliteStorage(settings: StorageSettings): IndexStorage {
       return tableOf(runId, record, table);
     },
     dropRun(runId) {
-      const record = homes.get(runId);
-      if (record === undefined) return;
-      homes.delete(runId);
-      if (files.get(runId) === record) {
-        for (const other of record.tables.keys()) homes.delete(other);
-        files.delete(runId);
-        closeConnection(record);
-        record.dropped = true;
-        remove(record.file);
-        return;
-      }
-      const table = record.tables.get(runId)!;
-      record.tables.delete(runId);
-      record.statements.delete(table);
-      connect(record).exec(`DROP TABLE ${table}`);
+      for (const _ of dropRunSlices(runId));
     },
+    dropRunSlices,
     selections: () => selections,
     jobFile: (jobId, distinct) => (cacheDir === null ? null : jobTableAt(holdFilePath(cacheDir, jobId), distinct)),
     bytes: () => [...files.values()].reduce((sum, record) => sum + sizeOf(record.file), 0) + sizeOf(selectionsPath),

@@ -278,8 +278,9 @@ describe('the worker between the slices of a drop', () => {
     expect(fromRun.get('d00010')!.links.map((link) => link.id)).toEqual(['P1', 'P2']);
   });
 
-  it('leaves the run whole and its picks reading the same when a drop is stopped between pages, and a later drop copies the rest', () => {
+  it('leaves the run and its derived run whole and its picks reading the same when a drop is stopped between pages, and a later drop copies the rest', () => {
     const { store, runId, fromRun, copies } = drawn();
+    const derived = expectOk(store.derive(runId, 'by-size', { kind: 'key', key: 'size', direction: 'asc' })).runId;
     const steps = store.dropSlices(runId);
     expect(steps.next().done).toBe(false);
     steps.return(null);
@@ -288,11 +289,11 @@ describe('the worker between the slices of a drop', () => {
     expect(copied.length).toBeGreaterThan(0);
     expect(copied.length).toBeLessThan(FILES);
     for (const [key, copy] of copied) expect(copy).toEqual(fromRun.get(key));
-    expect(expectOk(store.window(runId, 0, 10)).rows).toHaveLength(10);
+    for (const live of [runId, derived]) expect(expectOk(store.window(live, 0, 10)).rows).toHaveLength(10);
     expect(expectOk(store.summary(slotOwner())).picks).toMatchObject({ files: FILES });
     store.drop(runId);
     expect(copies()).toEqual(fromRun);
-    expect(store.window(runId, 0, 10)).toMatchObject({ ok: false, error: { code: 'RUN_GONE' } });
+    for (const gone of [runId, derived]) expect(store.window(gone, 0, 10)).toMatchObject({ ok: false, error: { code: 'RUN_GONE' } });
   });
 
   it('holds nothing for a job whose freeze is stopped between pages, and freezes it whole again', () => {
