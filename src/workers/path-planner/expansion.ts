@@ -10,11 +10,13 @@ import { pathKeyOf, utf8Length } from '../../shared/name-rules';
 import { dedupeLinks, layoutFolders, libraryFolders, placedLinks, prefixedBase, primaryOf, withPageFacts, type FolderEntry, type LayoutFacts, type PlanLink } from './layouts';
 import { assignBudgets } from './fitting';
 import type { PlanContext } from './plan-context';
-import { ANY_STEM, boundedCache, INSERT_BATCH, folderKeyOf, RAW_FOLDERS_CACHED, inTransaction, KIND, PAGE, u16 } from './plan-tables';
+import { ANY_STEM, boundedCache, INSERT_BATCH, folderKeyOf, RAW_FOLDERS_CACHED, inTransaction, KIND, PAGE } from './plan-tables';
 import type { PageFacts, PlanFile, PlanRow } from './plan-types';
 import { packFacts } from './item-rows';
 
 const FILE_WIDTH = 6;
+/** UTF-16 code units whose order differs from their characters' UTF-8 byte order: surrogates and U+E000 up. */
+const WIDE_UNITS = /[\uD800-\uFFFF]/;
 const DOWNLOAD_OF = { attachments: 'Attachment', documents: 'Document', 'static-resources': 'StaticResource' } as const;
 
 type AnyRow = Exclude<PlanRow | ReadRecord, { source: 'records' }>;
@@ -89,9 +91,9 @@ export function openExpansion(ctx: PlanContext) {
   });
   const candidates = batchedInsert(
     ctx,
-    `plan_candidate (seq, file_index, kind, row_key, row_key_u16, parent_id, parent_u16, raw, lib_parent, gen_folder, base, id1, id2,
+    `plan_candidate (seq, file_index, kind, row_key, parent_id, raw, lib_parent, gen_folder, base, id1, id2,
       extension, least, stem, natural, natural_key, natural_len, natural_bytes, plain, expected_bytes, disk_bytes, facts)`,
-    24,
+    22,
   );
   // Names repeat across an org's files ("Invoice.pdf", "image001.png"): their spellings are worked out once.
   const taken = boundedCache<{ base: string; extension: string | null }>();
@@ -108,7 +110,6 @@ export function openExpansion(ctx: PlanContext) {
     const natural = finishSegment(base + tail);
     return spellings.set(key, { natural, naturalKey: pathKeyOf(natural), naturalLen: measure(natural), naturalBytes: utf8Length(natural), plain: plainSegment(base + tail), floor: floorBase(base), stem: baseStem(base) });
   };
-  const EMPTY = Buffer.alloc(0);
 
   function addFile(facts: LayoutFacts, file: PlanFile): void {
     const row = file.row;
@@ -143,11 +144,12 @@ export function openExpansion(ctx: PlanContext) {
     const kind = held !== null ? KIND[held] : generated !== null && generated.report ? KIND.report : KIND.writable;
     const checksum = row.source === 'files' || row.source === 'libraries' ? row.checksum : null;
     const diskBytes = writtenSizeOf({ expectedBytes: row.size, wrap, name });
-    const keyBlob = u16(key);
+    if (WIDE_UNITS.test(key)) ctx.wideKeys = true;
     const genFolder = generated?.folder ?? null;
     const content = generated === null ? null : generated.content;
     const source = generated !== null ? generated.of : row.source;
     for (const parent of parents) {
+      if (parent !== null && WIDE_UNITS.test(parent.id)) ctx.wideKeys = true;
       const ids: [string, string] = row.source === 'documents' || row.source === 'static-resources' ? [key, key] : [ownId, parent?.id ?? ownId];
       const placedBase = prefixedBase(facts, row.source, base, parent);
       const library = byLibrary && row.source === 'libraries' && held === null && parent !== null ? parent.id : null;
@@ -164,25 +166,25 @@ export function openExpansion(ctx: PlanContext) {
         ctx.next.file,
         kind,
         key,
-        keyBlob,
         parent?.id ?? null,
-        parent === null ? EMPTY : u16(parent.id),
         raw,
         library,
         byLibrary ? genFolder : null,
         placedBase,
-        ids[0],
-        ids[1],
+        // Ids, the plain name, the length and the written size are stored only where they differ
+        // from the value readers fall back to.
+        ids[0] === key ? null : ids[0],
+        ids[1] === (parent?.id ?? null) ? null : ids[1],
         extension,
         measure(finishSegment(names.floor + idSuffix(ids) + NUMBER_ROOM + tail)),
         names.stem,
         names.natural,
         names.naturalKey,
-        names.naturalLen,
+        names.naturalLen === names.naturalBytes ? null : names.naturalLen,
         names.naturalBytes,
-        names.plain,
+        names.plain === names.natural ? null : names.plain,
         row.size,
-        diskBytes,
+        diskBytes === row.size ? null : diskBytes,
         packFacts([
           download.object,
           download.id,
@@ -269,7 +271,7 @@ export function openExpansion(ctx: PlanContext) {
       -- Ranked by one sort (an index would be a sort written to disk, read once), and written in seq
       -- order, so the rows append rather than land at random.
       INSERT INTO plan_placed (seq, raw, folder, stable_rank, least, stem)
-        SELECT seq, raw, folder, rank, least, stem FROM (SELECT c.seq, c.raw, coalesce(p.prefix, 0) AS folder, row_number() OVER (ORDER BY c.row_key_u16, c.parent_u16, c.seq) - 1 AS rank,
+        SELECT seq, raw, folder, rank, least, stem FROM (SELECT c.seq, c.raw, coalesce(p.prefix, 0) AS folder, row_number() OVER (ORDER BY ${rankOrder(ctx.wideKeys)}) - 1 AS rank,
           c.least, c.stem FROM plan_candidate c LEFT JOIN plan_raw p ON p.id = c.raw WHERE c.kind = 0) ORDER BY seq;
       CREATE INDEX plan_raw_parent ON plan_raw (parent);
       UPDATE plan_raw SET first_rank = m.r FROM (SELECT raw, min(stable_rank) AS r FROM plan_placed WHERE raw <> 0 GROUP BY raw) m WHERE m.raw = plan_raw.id;`);
@@ -328,6 +330,14 @@ function batchedInsert(ctx: PlanContext, into: string, width: number, tail = '',
     drop: () => void (pending = []),
   };
 }
+
+/**
+ * Placements rank by row key, then parent id, in UTF-16 code unit order. Stored text compares by its
+ * UTF-8 bytes, which is the same order unless a key holds a surrogate or a unit from U+E000 up; only
+ * then are the keys turned into code-unit blobs to sort by.
+ */
+export const rankOrder = (wide: boolean): string =>
+  wide ? `plan_u16(c.row_key), plan_u16(coalesce(c.parent_id, '')), c.seq` : `c.row_key, coalesce(c.parent_id, ''), c.seq`;
 
 /** The functions expansion's SQL needs that depend on the destination's unit of length. */
 export function registerMeasures(ctx: PlanContext): void {

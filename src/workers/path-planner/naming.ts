@@ -5,7 +5,7 @@
 import type { PlanContext } from './plan-context';
 import { keyBelow } from './plan-context';
 import { isReplaced, nameIn, occupantAt, occupantColumns, ownedBy, pendingOccupant, settleOccupants, type Occupant, type OccupantFacts } from './fitting';
-import { bitsOf, inTransaction, PAGE, paged, STATUS, type Mark } from './plan-tables';
+import { bitsOf, CANDIDATE, inTransaction, PAGE, paged, STATUS, type Mark } from './plan-tables';
 import { SEGMENT_BYTES } from '../../shared/name-rules';
 
 type Member = { seq: number; rank: number; level: number; folder: number; row_key: string; parent_id: string | null; base: string; id1: string; id2: string; extension: string | null; natural_key: string };
@@ -30,14 +30,14 @@ export function resolveNames(ctx: PlanContext): void {
     SELECT seq, rank, folder, CASE WHEN fits THEN CASE WHEN path_key = '' THEN natural_key ELSE path_key || '/' || natural_key END END,
       CASE WHEN fits THEN natural END, CASE WHEN fits THEN natural_key END, CASE WHEN fits THEN 0 END, CASE WHEN fits THEN 0 ELSE 1 END
     FROM (SELECT c.seq, pl.stable_rank AS rank, pl.folder, c.natural, c.natural_key, f.path_key,
-        f.too_long = 0 AND c.natural_bytes <= ${SEGMENT_BYTES} AND (@file IS NULL OR f.abs_len + 1 + c.natural_len <= @file) AS fits
+        f.too_long = 0 AND c.natural_bytes <= ${SEGMENT_BYTES} AND (@file IS NULL OR f.abs_len + 1 + ${CANDIDATE.naturalLen} <= @file) AS fits
       FROM plan_placed pl JOIN plan_candidate c ON c.seq = pl.seq JOIN plan_folder f ON f.id = pl.folder ORDER BY pl.seq)`).run({ file: ctx.limits.file });
   // A row's recheck holds the pass in which its name is next compared with the destination.
   db.exec(`CREATE INDEX plan_name_group ON plan_name (cur_key, rank) WHERE status = 0;
     CREATE INDEX plan_name_touched ON plan_name (seq) WHERE touched = 1 AND status = 0;
     CREATE INDEX plan_name_recheck ON plan_name (recheck, seq) WHERE status = 0;`);
 
-  const memberColumns = `n.seq, n.rank, n.level, n.folder, c.row_key, c.parent_id, c.base, c.id1, c.id2, c.extension, c.natural_key`;
+  const memberColumns = `n.seq, n.rank, n.level, n.folder, c.row_key, c.parent_id, c.base, ${CANDIDATE.id1} AS id1, ${CANDIDATE.id2} AS id2, c.extension, c.natural_key`;
   const touchedPage = sql(`SELECT ${memberColumns} FROM plan_name n JOIN plan_candidate c ON c.seq = n.seq WHERE n.touched = 1 AND n.status = 0 AND n.seq > ? ORDER BY n.seq LIMIT ?`);
   const named = sql(`UPDATE plan_name SET cur_key = ?, cur_segment = ?, cur_name_key = ?, cur_cut = ?, touched = 0 WHERE seq = ?`);
   const tooLong = sql(`UPDATE plan_name SET status = ${STATUS.tooLong}, touched = 0 WHERE seq = ?`);

@@ -23,6 +23,8 @@ export interface PlanContext {
   counts: { files: number; links: number; severalParents: number; malicious: number; filteredLinks: number; libraryPlaced: number; inside: boolean };
   next: { file: number; seq: number };
   maxDepth: number;
+  /** Whether a row key or parent id holds a code unit whose UTF-16 order differs from its UTF-8 order. */
+  wideKeys: boolean;
   expanded: boolean;
   startsAt: { id: string; name: string } | null;
   /** A folder's fitted facts, cached until the next fit. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatValue, layoutKey, plainNumber, UTC, type PlanLayout } from './layouts';
 import { attachment, byPlacement, contentFile, libraryItem, placed, plan, planInPages, type PlanCase } from './plan-fixtures';
-import { openPlanner, scratchDb, u16, type PlanFile } from './planner';
+import { openPlanner, scratchDb, u16, type PlanFile, type PlanItem } from './planner';
 
 const K1 = '00P000000000001';
 const K2 = '00P000000000002';
@@ -414,6 +414,44 @@ describe('outcomes and the plan summary', () => {
     } finally {
       db.close();
     }
+  });
+});
+
+describe('placements stored only where they differ read back as planned', () => {
+  const made = (recordId: string, parent: string | null): PlanFile => ({
+    row: { source: 'generated', content: { kind: 'record-notes', kept: true, format: 'txt', parentId: parent ?? recordId, parentName: 'Acme', parentObject: 'Account' }, createdAt: 0, extension: 'txt', folder: null, key: `${recordId}/notes.txt`, modifiedAt: 1, name: 'Notes', of: 'attachments', recordId, report: false, size: null } as never,
+    links: parent === null ? [] : [{ id: parent, name: 'Acme', objectName: 'Account', sharing: null }],
+    outsideFilter: [],
+    earlierVersion: null,
+    primary: null,
+  });
+  const doc = (key: string, parent: string | null): PlanFile => ({
+    row: { source: 'documents', key, name: 'Spec', extension: 'pdf', size: 5, createdAt: 0, modifiedAt: 0, description: null, kind: 'other', contentType: null, isPublic: false, folderId: 'F', folderName: 'F', url: null } as never,
+    links: parent === null ? [] : [{ id: parent, name: 'Acme', objectName: 'Account', sharing: null }],
+    outsideFilter: [],
+    earlierVersion: null,
+    primary: null,
+  });
+  const a = (key: string, name: string, parents: string[]) => attachment(key, name, parents.map((id) => ({ id, name: 'Acme' })));
+  const written = (item: PlanItem) => `${item.fileKey}@${item.parent?.id ?? '-'}: ${placed(item)}${item.outcome.kind === 'write' && item.outcome.original !== null ? ` <- ${item.outcome.original}` : ''}`;
+
+  // Each case's lines are the plan the planner gave when every id, plain name, length and sort key was stored.
+  it.each([
+    ['keys past U+FFFF rank before U+FFFD', [a('00P\uFFFD', 'Q.pdf', ['001A']), a('00P\u{1F600}', 'Q.pdf', ['001A'])], { layout: { kind: 'flat' }, options: { duplicateNames: 'keep-first' } }, ["00P�@001A: skip duplicate", "00P😀@001A: Q.pdf"]],
+    ['parent ids past U+FFFF rank before U+FFFD', [a('00P1', 'Q.pdf', ['001\uFFFD', '001\u{1F600}'])], { layout: { kind: 'flat' }, options: { multiRecord: 'copy-per-record', duplicateNames: 'keep-first' } }, ["00P1@001�: Q_00P1_001�.pdf [ids-added] <- Q.pdf", "00P1@001😀: Q.pdf"]],
+    ['plain keys rank by code unit', [a('00Pz', 'Q.pdf', ['001A']), a('00Pé', 'Q.pdf', ['001A']), a('00PZ', 'Q.pdf', ['001A'])], { layout: { kind: 'flat' }, options: { duplicateNames: 'keep-first' } }, ["00Pz@001A: skip duplicate", "00Pé@001A: skip duplicate", "00PZ@001A: Q.pdf"]],
+    ['documents carry their own id twice', [doc('0151', '001A'), doc('0152', null), doc('0153', '001A')], { layout: { kind: 'flat' } }, ["0151@001A: Spec_0151.pdf [ids-added] <- Spec.pdf", "0152@-: Spec_0152.pdf [ids-added] <- Spec.pdf", "0153@001A: Spec_0153.pdf [ids-added] <- Spec.pdf"]],
+    ['made files carry their record and parent', [made('001B', '001A'), made('001A', '001A'), made('001C', null)], { layout: { kind: 'flat' } }, ["001B/notes.txt@001A: Notes_001B_001A.txt [ids-added] <- Notes.txt", "001A/notes.txt@001A: Notes_001A.txt [ids-added] <- Notes.txt", "001C/notes.txt@-: Notes_001C.txt [ids-added] <- Notes.txt"]],
+    ['files on no parent carry their own id', [a('00P1', 'Q.pdf', []), a('00P2', 'Q.pdf', [])], { layout: { kind: 'flat' } }, ["00P1@-: Q_00P1.pdf [ids-added] <- Q.pdf", "00P2@-: Q_00P2.pdf [ids-added] <- Q.pdf"]],
+    ['dotted and trimmed names keep their plain original', [a('00P1', '.env', []), a('00P2', 'trail. .', []), a('00P3', '.env', ['001A'])], { layout: { kind: 'by-record', field: null } }, ["00P1@-: _.env.pdf [escaped] <- .env.pdf", "00P2@-: trail. ..pdf", "00P3@001A: Acme/_.env.pdf [escaped] <- Acme/.env.pdf"]],
+    ['names measured in UTF-16 units near the limit', [a('00P1', 'é'.repeat(40) + '😀'.repeat(10), ['001A']), a('00P2', 'é'.repeat(40) + '😀'.repeat(10), ['001A'])], { layout: { kind: 'flat' }, platform: 'win32', root: 'C:\\' + 'r'.repeat(190) }, ["00P1@001A: éééééééééééééééééééééééééééééééééééééééé😀😀😀😀😀_00P1_001A.pdf [ids-added shortened] <- éééééééééééééééééééééééééééééééééééééééé😀😀😀😀😀😀😀😀😀😀.pdf", "00P2@001A: éééééééééééééééééééééééééééééééééééééééé😀😀😀😀😀_00P2_001A.pdf [ids-added shortened] <- éééééééééééééééééééééééééééééééééééééééé😀😀😀😀😀😀😀😀😀😀.pdf"]],
+  ] as [string, PlanFile[], PlanCase, string[]][])('%s', (_name, files, given, expected) => {
+    expect(plan(files, given).items.map(written)).toEqual(expected);
+  });
+
+  it('a wrapped note counts its written size, larger than its download', () => {
+    const note = contentFile('069N', 'Meeting', [{ id: '001A', name: 'Acme' }], { fileType: 'SNOTE' });
+    expect(plan([note, a('00P1', 'Q.pdf', ['001A'])]).summary).toMatchObject({ diskBytes: 80, downloadBytes: 20 });
   });
 });
 
