@@ -435,7 +435,7 @@ describe('placements stored only where they differ read back as planned', () => 
   const a = (key: string, name: string, parents: string[]) => attachment(key, name, parents.map((id) => ({ id, name: 'Acme' })));
   const written = (item: PlanItem) => `${item.fileKey}@${item.parent?.id ?? '-'}: ${placed(item)}${item.outcome.kind === 'write' && item.outcome.original !== null ? ` <- ${item.outcome.original}` : ''}`;
 
-  // Each case's lines are the plan the planner gave when every id, plain name, length and sort key was stored.
+  // Each case's lines are the plan the planner gave when every id, plain name, length, sort key and current name was stored.
   it.each([
     ['keys past U+FFFF rank before U+FFFD', [a('00P\uFFFD', 'Q.pdf', ['001A']), a('00P\u{1F600}', 'Q.pdf', ['001A'])], { layout: { kind: 'flat' }, options: { duplicateNames: 'keep-first' } }, ["00P�@001A: skip duplicate", "00P😀@001A: Q.pdf"]],
     ['parent ids past U+FFFF rank before U+FFFD', [a('00P1', 'Q.pdf', ['001\uFFFD', '001\u{1F600}'])], { layout: { kind: 'flat' }, options: { multiRecord: 'copy-per-record', duplicateNames: 'keep-first' } }, ["00P1@001�: Q_00P1_001�.pdf [ids-added] <- Q.pdf", "00P1@001😀: Q.pdf"]],
@@ -445,6 +445,7 @@ describe('placements stored only where they differ read back as planned', () => 
     ['files on no parent carry their own id', [a('00P1', 'Q.pdf', []), a('00P2', 'Q.pdf', [])], { layout: { kind: 'flat' } }, ["00P1@-: Q_00P1.pdf [ids-added] <- Q.pdf", "00P2@-: Q_00P2.pdf [ids-added] <- Q.pdf"]],
     ['dotted and trimmed names keep their plain original', [a('00P1', '.env', []), a('00P2', 'trail. .', []), a('00P3', '.env', ['001A'])], { layout: { kind: 'by-record', field: null } }, ["00P1@-: _.env.pdf [escaped] <- .env.pdf", "00P2@-: trail. ..pdf", "00P3@001A: Acme/_.env.pdf [escaped] <- Acme/.env.pdf"]],
     ['names measured in UTF-16 units near the limit', [a('00P1', 'é'.repeat(40) + '😀'.repeat(10), ['001A']), a('00P2', 'é'.repeat(40) + '😀'.repeat(10), ['001A'])], { layout: { kind: 'flat' }, platform: 'win32', root: 'C:\\' + 'r'.repeat(190) }, ["00P1@001A: éééééééééééééééééééééééééééééééééééééééé😀😀😀😀😀_00P1_001A.pdf [ids-added shortened] <- éééééééééééééééééééééééééééééééééééééééé😀😀😀😀😀😀😀😀😀😀.pdf", "00P2@001A: éééééééééééééééééééééééééééééééééééééééé😀😀😀😀😀_00P2_001A.pdf [ids-added shortened] <- éééééééééééééééééééééééééééééééééééééééé😀😀😀😀😀😀😀😀😀😀.pdf"]],
+    ['listed files at natural and numbered paths are taken or ours', [a('00P1', 'Q.pdf', []), a('00P2', 'R.pdf', []), a('00P3', 'R.pdf', []), a('00P4', 'S.pdf', [])], { layout: { kind: 'flat' }, listed: [{ path: '', entries: [{ folder: false, name: 'Q.pdf' }, { folder: false, name: 'R_00P2.pdf' }, { folder: true, name: 'S.pdf' }, { folder: false, name: 'Q.PDF' }] }], written: [{ from: 'app-db', path: 'R_00P2.pdf', fileKey: '00P2', parentId: null, sameLayout: true }] }, ["00P1@-: Q_00P1.pdf [name-taken] <- Q.pdf", "00P2@-: R_00P2.pdf [ids-added] (ours) <- R.pdf", "00P3@-: R_00P3.pdf [ids-added] <- R.pdf", "00P4@-: S_00P4.pdf [ids-added] <- S.pdf"]],
   ] as [string, PlanFile[], PlanCase, string[]][])('%s', (_name, files, given, expected) => {
     expect(plan(files, given).items.map(written)).toEqual(expected);
   });
