@@ -80,6 +80,16 @@ export function openExpansion(ctx: PlanContext) {
   }
 
   const insertPassing = ctx.sql(`INSERT OR IGNORE INTO plan_passing (id) VALUES (?)`);
+  // The stems each raw folder's writable files begin with, written once per raw folder and stem
+  // rather than gathered from every placement; the folders' stems are drawn from them at expansion.
+  const stems = boundedCache<true>();
+  const insertStem = ctx.sql(`INSERT OR IGNORE INTO plan_raw_stem (raw, stem) VALUES (?, ?)`);
+  const noteStem = (raw: number, stem: string | null) => {
+    const key = `${raw}\u0000${stem ?? ANY_STEM}`;
+    if (stems.get(key) !== undefined) return;
+    insertStem.run(raw, stem ?? ANY_STEM);
+    stems.set(key, true);
+  };
   // Files and placements are written a batch to a statement: one call binds many rows.
   const files = batchedInsert(ctx, `plan_file (file_index, seen, earlier, links, first_seq, placements)`, FILE_WIDTH, ' ON CONFLICT (seen) DO NOTHING', (values, changes) => {
     const rows = values.length / FILE_WIDTH;
@@ -150,6 +160,11 @@ export function openExpansion(ctx: PlanContext) {
     const source = generated !== null ? generated.of : row.source;
     for (const parent of parents) {
       if (parent !== null && WIDE_UNITS.test(parent.id)) ctx.wideKeys = true;
+      if (kind === KIND.writable && ctx.ranked !== null) {
+        // JavaScript compares strings by UTF-16 code units, the order placements rank in.
+        const parentId = parent?.id ?? '';
+        ctx.ranked = key > ctx.ranked.key || (key === ctx.ranked.key && parentId >= ctx.ranked.parent) ? { key, parent: parentId } : null;
+      }
       const ids: [string, string] = row.source === 'documents' || row.source === 'static-resources' ? [key, key] : [ownId, parent?.id ?? ownId];
       const placedBase = prefixedBase(facts, row.source, base, parent);
       const library = byLibrary && row.source === 'libraries' && held === null && parent !== null ? parent.id : null;
@@ -161,6 +176,9 @@ export function openExpansion(ctx: PlanContext) {
       const raw = byLibrary ? 0 : placeChain(genFolder === null ? chain : [...chain, { id: null, name: genFolder }]);
       const tail = extensionTail(extension);
       const names = spelled(placedBase, tail);
+      // By library folder, a library item's or made file's raw folder is settled at expansion, and its stem noted there.
+      const settledLater = byLibrary && (library !== null || genFolder !== null);
+      if (kind === KIND.writable && !settledLater) noteStem(raw, names.stem);
       candidates.queue(
         ctx.next.seq++,
         ctx.next.file,
@@ -207,7 +225,7 @@ export function openExpansion(ctx: PlanContext) {
   function add(added: readonly PlanFile[], page?: PageFacts): void {
     if (ctx.expanded) throw new Error('planPaths: files are added before expansion');
     const facts = page === undefined ? ctx.facts : withPageFacts(ctx.facts, page, ctx.setup.zone);
-    const before = { counts: { ...ctx.counts }, next: { ...ctx.next }, maxDepth: ctx.maxDepth };
+    const before = { counts: { ...ctx.counts }, next: { ...ctx.next }, maxDepth: ctx.maxDepth, ranked: ctx.ranked };
     try {
       inTransaction(ctx.db, () => {
         for (const file of added) addFile(facts, file);
@@ -220,23 +238,27 @@ export function openExpansion(ctx: PlanContext) {
       Object.assign(ctx.counts, before.counts);
       Object.assign(ctx.next, before.next);
       ctx.maxDepth = before.maxDepth;
+      ctx.ranked = before.ranked;
       // Raw folders made by the rolled-back call are gone: so must their cached ids be.
       raws.clear();
+      stems.clear();
       throw cause;
     }
   }
 
   function placeLibraryItems(): void {
-    const select = ctx.sql(`SELECT seq, lib_parent, gen_folder FROM plan_candidate WHERE seq > ? AND (lib_parent IS NOT NULL OR gen_folder IS NOT NULL) ORDER BY seq LIMIT ${PAGE}`);
+    const select = ctx.sql(`SELECT seq, kind, lib_parent, gen_folder, stem FROM plan_candidate WHERE seq > ? AND (lib_parent IS NOT NULL OR gen_folder IS NOT NULL) ORDER BY seq LIMIT ${PAGE}`);
     const update = ctx.sql(`UPDATE plan_candidate SET raw = ? WHERE seq = ?`);
     const startsAt = ctx.startsAt?.id ?? null;
     for (let after = -1; ; ) {
-      const rows = select.all(after) as { seq: number; lib_parent: string | null; gen_folder: string | null }[];
+      const rows = select.all(after) as { seq: number; kind: number; lib_parent: string | null; gen_folder: string | null; stem: string | null }[];
       if (rows.length === 0) return;
       inTransaction(ctx.db, () => {
         for (const row of rows) {
           const chain = row.lib_parent === null ? [] : libraryFolders(ctx.facts, row.lib_parent, startsAt);
-          update.run(placeChain(row.gen_folder === null ? chain : [...chain, { id: null, name: row.gen_folder }]), row.seq);
+          const raw = placeChain(row.gen_folder === null ? chain : [...chain, { id: null, name: row.gen_folder }]);
+          update.run(raw, row.seq);
+          if (row.kind === KIND.writable) noteStem(raw, row.stem);
         }
       });
       after = rows[rows.length - 1]!.seq;
@@ -269,10 +291,10 @@ export function openExpansion(ctx: PlanContext) {
     db.exec(`UPDATE plan_raw SET plain_path_key = plan_key(plain_path)`);
     db.exec(`
       -- Ranked by one sort (an index would be a sort written to disk, read once), and written in seq
-      -- order, so the rows append rather than land at random.
-      INSERT INTO plan_placed (seq, raw, folder, stable_rank, least, stem)
-        SELECT seq, raw, folder, rank, least, stem FROM (SELECT c.seq, c.raw, coalesce(p.prefix, 0) AS folder, row_number() OVER (ORDER BY ${rankOrder(ctx.wideKeys)}) - 1 AS rank,
-          c.least, c.stem FROM plan_candidate c LEFT JOIN plan_raw p ON p.id = c.raw WHERE c.kind = 0) ORDER BY seq;
+      -- order, so the rows append rather than land at random; ranked by arrival, they come in it.
+      INSERT INTO plan_placed (seq, raw, folder, stable_rank, least)
+        SELECT seq, raw, folder, rank, least FROM (SELECT c.seq, c.raw, coalesce(p.prefix, 0) AS folder, row_number() OVER (ORDER BY ${rankOrder(ctx)}) - 1 AS rank,
+          c.least FROM plan_candidate c LEFT JOIN plan_raw p ON p.id = c.raw WHERE c.kind = 0) ${ctx.ranked === null ? 'ORDER BY seq' : ''};
       CREATE INDEX plan_raw_parent ON plan_raw (parent);
       UPDATE plan_raw SET first_rank = m.r FROM (SELECT raw, min(stable_rank) AS r FROM plan_placed WHERE raw <> 0 GROUP BY raw) m WHERE m.raw = plan_raw.id;`);
     for (let level = ctx.maxDepth - 2; level >= 0; level -= 1)
@@ -294,7 +316,7 @@ export function openExpansion(ctx: PlanContext) {
         WHERE r.prefix = plan_folder.id AND r.first_rank = plan_folder.first_rank AND plan_folder.id <> 0;
       INSERT OR IGNORE INTO plan_stem (folder, stem) SELECT parent, coalesce(plan_folder_stem(spelling), '${ANY_STEM}') FROM plan_folder WHERE id <> 0 AND first_rank IS NOT NULL;`);
     assignBudgets(ctx);
-    db.exec(`INSERT OR IGNORE INTO plan_stem (folder, stem) SELECT folder, coalesce(stem, '${ANY_STEM}') FROM plan_placed;
+    db.exec(`INSERT OR IGNORE INTO plan_stem (folder, stem) SELECT coalesce(r.prefix, 0), s.stem FROM plan_raw_stem s LEFT JOIN plan_raw r ON r.id = s.raw;
       INSERT OR IGNORE INTO plan_stem (folder, stem) SELECT 0, coalesce(stem, '${ANY_STEM}') FROM plan_candidate WHERE kind = ${KIND.report};`);
     ctx.expanded = true;
     return { files: ctx.counts.files, items: ctx.next.seq, links: ctx.counts.links };
@@ -332,12 +354,13 @@ function batchedInsert(ctx: PlanContext, into: string, width: number, tail = '',
 }
 
 /**
- * Placements rank by row key, then parent id, in UTF-16 code unit order. Stored text compares by its
- * UTF-8 bytes, which is the same order unless a key holds a surrogate or a unit from U+E000 up; only
- * then are the keys turned into code-unit blobs to sort by.
+ * Placements rank by row key, then parent id, in UTF-16 code unit order, then by arrival. When they
+ * all came in that order, arrival is their rank. Stored text compares by its UTF-8 bytes, which is the
+ * same order unless a key holds a surrogate or a unit from U+E000 up; only then are the keys turned
+ * into code-unit blobs to sort by.
  */
-export const rankOrder = (wide: boolean): string =>
-  wide ? `plan_u16(c.row_key), plan_u16(coalesce(c.parent_id, '')), c.seq` : `c.row_key, coalesce(c.parent_id, ''), c.seq`;
+export const rankOrder = (ctx: Pick<PlanContext, 'ranked' | 'wideKeys'>): string =>
+  ctx.ranked !== null ? `c.seq` : ctx.wideKeys ? `plan_u16(c.row_key), plan_u16(coalesce(c.parent_id, '')), c.seq` : `c.row_key, coalesce(c.parent_id, ''), c.seq`;
 
 /** The functions expansion's SQL needs that depend on the destination's unit of length. */
 export function registerMeasures(ctx: PlanContext): void {

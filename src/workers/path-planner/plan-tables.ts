@@ -74,7 +74,8 @@ CREATE TABLE plan_candidate (seq INTEGER PRIMARY KEY, file_index INTEGER NOT NUL
   expected_bytes INTEGER, disk_bytes INTEGER, facts TEXT NOT NULL);
 -- The rank and folder of each writable placement, with what later passes group by: kept apart from the
 -- wide placement rows so that ranking writes only these few columns.
-CREATE TABLE plan_placed (seq INTEGER PRIMARY KEY, raw INTEGER NOT NULL, folder INTEGER NOT NULL, stable_rank INTEGER NOT NULL, least INTEGER NOT NULL, stem TEXT);
+CREATE TABLE plan_placed (seq INTEGER PRIMARY KEY, raw INTEGER NOT NULL, folder INTEGER NOT NULL, stable_rank INTEGER NOT NULL, least INTEGER NOT NULL);
+CREATE TABLE plan_raw_stem (raw INTEGER NOT NULL, stem TEXT NOT NULL, PRIMARY KEY (raw, stem)) WITHOUT ROWID;
 CREATE TABLE plan_stem (folder INTEGER NOT NULL, stem TEXT NOT NULL, PRIMARY KEY (folder, stem)) WITHOUT ROWID;
 CREATE TABLE plan_listing (folder_key TEXT NOT NULL, name_key TEXT NOT NULL, is_file INTEGER NOT NULL, folder TEXT, file_name TEXT, several INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (folder_key, name_key)) WITHOUT ROWID;

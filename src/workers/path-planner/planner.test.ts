@@ -340,6 +340,27 @@ describe('layouts place files', () => {
     expect(lines([libraryItem('069C', 'c', ['07HZ']), libraryItem('069D', 'd', ['07HX'])], { layout: { ...library, startAt: null } })).toEqual(['Unfiled Files/c.pdf', 'Unfiled Files/Back/Loop/d.pdf']);
   });
 
+  it.each([
+    ['by library folder, in the item\'s folder', library, (name: string) => libraryItem('069A', name, ['07HQ']), 'Quotes'],
+    ['by library folder, a plain file at the root', library, (name: string) => attachment(K1, name), ''],
+  ] as [string, PlanLayout, (name: string) => PlanFile, string][])('%s: a listing keeps the entries whose stem a planned name has', (_name, layout, file, path) => {
+    const db = scratchDb();
+    try {
+      const listingOf = (name: string) => {
+        const planner = openPlanner(db, { destination: { kind: 'folder', root: '/x', owners: null }, options: { layout, multiRecord: 'one-copy', skipMalicious: true }, platform: 'linux', zone: UTC });
+        planner.add([file(name)]);
+        planner.expand();
+        planner.fit();
+        planner.list(path, [{ folder: false, name: 'report.pdf' }, { folder: false, name: 'zebra.pdf' }, { folder: true, name: 'Repo' }]);
+        return db.prepare(`SELECT name_key FROM plan_listing ORDER BY name_key`).pluck().all();
+      };
+      expect(listingOf('Report final')).toEqual(['repo', 'report.pdf']);
+      expect(listingOf('Zeb')).toEqual(['zebra.pdf']);
+    } finally {
+      db.close();
+    }
+  });
+
   it('places a library file linked to two folders by the folder whose path sorts first', () => {
     expect(lines([libraryItem('069A', 'a', ['07HQ', '058L'])], { layout: { ...library, selected: [], startAt: null } })).toEqual(['Sales/a.pdf']);
   });
@@ -446,6 +467,9 @@ describe('placements stored only where they differ read back as planned', () => 
     ['dotted and trimmed names keep their plain original', [a('00P1', '.env', []), a('00P2', 'trail. .', []), a('00P3', '.env', ['001A'])], { layout: { kind: 'by-record', field: null } }, ["00P1@-: _.env.pdf [escaped] <- .env.pdf", "00P2@-: trail. ..pdf", "00P3@001A: Acme/_.env.pdf [escaped] <- Acme/.env.pdf"]],
     ['names measured in UTF-16 units near the limit', [a('00P1', 'é'.repeat(40) + '😀'.repeat(10), ['001A']), a('00P2', 'é'.repeat(40) + '😀'.repeat(10), ['001A'])], { layout: { kind: 'flat' }, platform: 'win32', root: 'C:\\' + 'r'.repeat(190) }, ["00P1@001A: éééééééééééééééééééééééééééééééééééééééé😀😀😀😀😀_00P1_001A.pdf [ids-added shortened] <- éééééééééééééééééééééééééééééééééééééééé😀😀😀😀😀😀😀😀😀😀.pdf", "00P2@001A: éééééééééééééééééééééééééééééééééééééééé😀😀😀😀😀_00P2_001A.pdf [ids-added shortened] <- éééééééééééééééééééééééééééééééééééééééé😀😀😀😀😀😀😀😀😀😀.pdf"]],
     ['listed files at natural and numbered paths are taken or ours', [a('00P1', 'Q.pdf', []), a('00P2', 'R.pdf', []), a('00P3', 'R.pdf', []), a('00P4', 'S.pdf', [])], { layout: { kind: 'flat' }, listed: [{ path: '', entries: [{ folder: false, name: 'Q.pdf' }, { folder: false, name: 'R_00P2.pdf' }, { folder: true, name: 'S.pdf' }, { folder: false, name: 'Q.PDF' }] }], written: [{ from: 'app-db', path: 'R_00P2.pdf', fileKey: '00P2', parentId: null, sameLayout: true }] }, ["00P1@-: Q_00P1.pdf [name-taken] <- Q.pdf", "00P2@-: R_00P2.pdf [ids-added] (ours) <- R.pdf", "00P3@-: R_00P3.pdf [ids-added] <- R.pdf", "00P4@-: S_00P4.pdf [ids-added] <- S.pdf"]],
+    ['placements that arrive in rank order rank by arrival', [a('00P1', 'Q.pdf', ['001A', '001B']), a('00P2', 'Q.pdf', ['001A']), a('00P2', 'Q.pdf', ['001B']), a('00P3', 'Q.pdf', ['001B'])].filter((_, at) => at !== 2), { layout: { kind: 'flat' }, options: { multiRecord: 'copy-per-record', duplicateNames: 'keep-first' } }, ["00P1@001A: Q.pdf", "00P1@001B: Q_00P1_001B.pdf [ids-added] <- Q.pdf", "00P2@001A: skip duplicate", "00P3@001B: skip duplicate"]],
+    ['a parent out of rank order ranks by sorting', [a('00P1', 'Q.pdf', ['001B', '001A']), a('00P2', 'Q.pdf', ['001A'])], { layout: { kind: 'flat' }, options: { multiRecord: 'copy-per-record', duplicateNames: 'keep-first' } }, ["00P1@001B: Q_00P1_001B.pdf [ids-added] <- Q.pdf", "00P1@001A: Q.pdf", "00P2@001A: skip duplicate"]],
+    ['a key out of rank order ranks by sorting', [a('00P2', 'Q.pdf', ['001A']), a('00P1', 'Q.pdf', ['001A'])], { layout: { kind: 'flat' }, options: { duplicateNames: 'keep-first' } }, ["00P2@001A: skip duplicate", "00P1@001A: Q.pdf"]],
   ] as [string, PlanFile[], PlanCase, string[]][])('%s', (_name, files, given, expected) => {
     expect(plan(files, given).items.map(written)).toEqual(expected);
   });

@@ -41,6 +41,7 @@ export function openPlanner(db: Db, setup: PlannerSetup) {
     next: { file: 0, seq: 0 },
     maxDepth: 0,
     wideKeys: false,
+    ranked: { key: '', parent: '' },
     expanded: false,
     startsAt: null,
     folder: folders.folder,
