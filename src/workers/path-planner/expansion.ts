@@ -82,12 +82,12 @@ export function openExpansion(ctx: PlanContext) {
   const insertPassing = ctx.sql(`INSERT OR IGNORE INTO plan_passing (id) VALUES (?)`);
   // The stems each raw folder's writable files begin with, written once per raw folder and stem
   // rather than gathered from every placement; the folders' stems are drawn from them at expansion.
-  const stems = boundedCache<true>();
-  const insertStem = ctx.sql(`INSERT OR IGNORE INTO plan_raw_stem (raw, stem) VALUES (?, ?)`);
+  const stems = boundedCache<true>(RAW_FOLDERS_CACHED);
+  const rawStems = batchedInsert(ctx, `plan_raw_stem (raw, stem)`, 2, ' ON CONFLICT DO NOTHING');
   const noteStem = (raw: number, stem: string | null) => {
     const key = `${raw}\u0000${stem ?? ANY_STEM}`;
     if (stems.get(key) !== undefined) return;
-    insertStem.run(raw, stem ?? ANY_STEM);
+    rawStems.queue(raw, stem ?? ANY_STEM);
     stems.set(key, true);
   };
   // Files and placements are written a batch to a statement: one call binds many rows.
@@ -179,6 +179,8 @@ export function openExpansion(ctx: PlanContext) {
       // By library folder, a library item's or made file's raw folder is settled at expansion, and its stem noted there.
       const settledLater = byLibrary && (library !== null || genFolder !== null);
       if (kind === KIND.writable && !settledLater) noteStem(raw, names.stem);
+      // A report is written at the root whatever its folder.
+      else if (kind === KIND.report) noteStem(0, names.stem);
       candidates.queue(
         ctx.next.seq++,
         ctx.next.file,
@@ -231,10 +233,12 @@ export function openExpansion(ctx: PlanContext) {
         for (const file of added) addFile(facts, file);
         files.flush();
         candidates.flush();
+        rawStems.flush();
       });
     } catch (cause) {
       files.drop();
       candidates.drop();
+      rawStems.drop();
       Object.assign(ctx.counts, before.counts);
       Object.assign(ctx.next, before.next);
       ctx.maxDepth = before.maxDepth;
@@ -260,6 +264,7 @@ export function openExpansion(ctx: PlanContext) {
           update.run(raw, row.seq);
           if (row.kind === KIND.writable) noteStem(raw, row.stem);
         }
+        rawStems.flush();
       });
       after = rows[rows.length - 1]!.seq;
     }
@@ -316,8 +321,7 @@ export function openExpansion(ctx: PlanContext) {
         WHERE r.prefix = plan_folder.id AND r.first_rank = plan_folder.first_rank AND plan_folder.id <> 0;
       INSERT OR IGNORE INTO plan_stem (folder, stem) SELECT parent, coalesce(plan_folder_stem(spelling), '${ANY_STEM}') FROM plan_folder WHERE id <> 0 AND first_rank IS NOT NULL;`);
     assignBudgets(ctx);
-    db.exec(`INSERT OR IGNORE INTO plan_stem (folder, stem) SELECT coalesce(r.prefix, 0), s.stem FROM plan_raw_stem s LEFT JOIN plan_raw r ON r.id = s.raw;
-      INSERT OR IGNORE INTO plan_stem (folder, stem) SELECT 0, coalesce(stem, '${ANY_STEM}') FROM plan_candidate WHERE kind = ${KIND.report};`);
+    db.exec(`INSERT OR IGNORE INTO plan_stem (folder, stem) SELECT coalesce(r.prefix, 0), s.stem FROM plan_raw_stem s LEFT JOIN plan_raw r ON r.id = s.raw`);
     ctx.expanded = true;
     return { files: ctx.counts.files, items: ctx.next.seq, links: ctx.counts.links };
   }

@@ -343,6 +343,7 @@ describe('layouts place files', () => {
   it.each([
     ['by library folder, in the item\'s folder', library, (name: string) => libraryItem('069A', name, ['07HQ']), 'Quotes'],
     ['by library folder, a plain file at the root', library, (name: string) => attachment(K1, name), ''],
+    ['by record, a report at the root', byRecord, (name: string) => ({ ...attachment(K1, name, [{ id: '001A', name: 'Acme' }]), row: { source: 'generated', content: { kind: 'record-notes', kept: true, format: 'txt', parentId: '001A', parentName: 'Acme', parentObject: 'Account' }, createdAt: 0, extension: 'csv', folder: null, key: 'report.csv', modifiedAt: 0, name, of: 'attachments', recordId: '001A', report: true, size: null } as never }), ''],
   ] as [string, PlanLayout, (name: string) => PlanFile, string][])('%s: a listing keeps the entries whose stem a planned name has', (_name, layout, file, path) => {
     const db = scratchDb();
     try {
