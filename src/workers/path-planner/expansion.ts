@@ -111,14 +111,16 @@ export function openExpansion(ctx: PlanContext) {
     const key = extension === null ? `-${name}` : `${extension.length}:${extension}${name}`;
     return taken.get(key) ?? taken.set(key, nameOf({ name, extension }));
   };
-  type Spelled = { natural: string; naturalKey: string; naturalLen: number; naturalBytes: number; plain: string; floor: string; stem: string | null };
+  // `bare`: the natural name is the base and its tail as they are, so the base is read back from it.
+  type Spelled = { natural: string; naturalKey: string; naturalLen: number; naturalBytes: number; plain: string; floor: string; stem: string | null; bare: boolean };
   const spellings = boundedCache<Spelled>();
   const spelled = (base: string, tail: string): Spelled => {
     const key = `${tail.length}:${tail}${base}`;
     const known = spellings.get(key);
     if (known !== undefined) return known;
     const natural = finishSegment(base + tail);
-    return spellings.set(key, { natural, naturalKey: pathKeyOf(natural), naturalLen: measure(natural), naturalBytes: utf8Length(natural), plain: plainSegment(base + tail), floor: floorBase(base), stem: baseStem(base) });
+    const bare = natural === base + tail && !natural.includes('\u0000');
+    return spellings.set(key, { natural, naturalKey: pathKeyOf(natural), naturalLen: measure(natural), naturalBytes: utf8Length(natural), plain: plainSegment(base + tail), floor: floorBase(base), stem: baseStem(base), bare });
   };
 
   function addFile(facts: LayoutFacts, file: PlanFile): void {
@@ -190,14 +192,14 @@ export function openExpansion(ctx: PlanContext) {
         raw,
         library,
         byLibrary ? genFolder : null,
-        placedBase,
-        // Ids, the plain name, the length and the written size are stored only where they differ
-        // from the value readers fall back to.
+        // The base, ids, plain name, length and written size are stored only where they differ from
+        // the value readers fall back to; the stem only where a library item reads it at expansion.
+        names.bare ? null : placedBase,
         ids[0] === key ? null : ids[0],
         ids[1] === (parent?.id ?? null) ? null : ids[1],
         extension,
         measure(finishSegment(names.floor + idSuffix(ids) + NUMBER_ROOM + tail)),
-        names.stem,
+        settledLater ? names.stem : null,
         names.natural,
         names.naturalKey,
         names.naturalLen === names.naturalBytes ? null : names.naturalLen,

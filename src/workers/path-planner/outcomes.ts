@@ -63,7 +63,7 @@ function decideOneByOne(ctx: PlanContext): void {
       UNION SELECT n.seq FROM plan_name n JOIN plan_folder f ON f.id = n.folder WHERE n.status = ${STATUS.tooLong}
         OR (n.status = ${STATUS.active} AND f.listing = 1 AND EXISTS (SELECT 1 FROM plan_listing l WHERE l.folder_key = f.path_key AND l.name_key = coalesce(n.cur_name_key, (SELECT natural_key FROM plan_candidate c WHERE c.seq = n.seq)) AND l.is_file = 1))
       ORDER BY 1;`);
-  const select = sql(`SELECT c.seq, pf.placements = 1 AS alone, c.kind, c.row_key, c.base, ${CANDIDATE.id1} AS id1, ${CANDIDATE.id2} AS id2, c.extension, pl.folder, c.natural, c.natural_key, ${CANDIDATE.plain} AS plain,
+  const select = sql(`SELECT c.seq, pf.placements = 1 AS alone, c.kind, c.row_key, ${CANDIDATE.base} AS base, ${CANDIDATE.id1} AS id1, ${CANDIDATE.id2} AS id2, c.extension, pl.folder, c.natural, c.natural_key, ${CANDIDATE.plain} AS plain,
       n.level, n.status, n.marks, n.cur_key, ${NAME.segment} AS cur_segment, ${NAME.nameKey} AS cur_name_key, ${NAME.cut} AS cur_cut, r.plain_path, r.escaped, f.path AS f_path, f.cut AS f_cut,
       ${occupantColumns('coalesce(n.cur_key, c.natural_key)', NAME.nameKey)}
     FROM plan_single s CROSS JOIN plan_candidate c ON c.seq = s.seq JOIN plan_file pf ON pf.file_index = c.file_index LEFT JOIN plan_placed pl ON pl.seq = c.seq

@@ -48,6 +48,8 @@ export const plainOf = (name: string): string => plainSegment(cleanCharacters(na
 
 /** A placement's columns stored only where they differ, read as their full values (the table aliased `c`). */
 export const CANDIDATE = {
+  // SQLite counts characters up to a NUL: a base is left out only where its natural name holds none.
+  base: `coalesce(c.base, CASE WHEN c.extension IS NULL THEN c.natural ELSE substr(c.natural, 1, length(c.natural) - length(c.extension) - 1) END)`,
   id1: `coalesce(c.id1, c.row_key)`,
   id2: `coalesce(c.id2, c.parent_id)`,
   naturalLen: `coalesce(c.natural_len, c.natural_bytes)`,
@@ -65,11 +67,12 @@ CREATE TABLE plan_folder (id INTEGER PRIMARY KEY, parent INTEGER NOT NULL, depth
   name_bytes INTEGER, cut INTEGER, too_long INTEGER, present INTEGER, listing INTEGER, unlisted_ord INTEGER, written INTEGER NOT NULL DEFAULT 0, written_ord INTEGER,
   ambiguous INTEGER, UNIQUE (parent, key));
 INSERT INTO plan_folder (id, parent, depth, key, key_u16, sort_path, first_rank, spelling) VALUES (0, -1, 0, '', x'', x'', 0, '');
--- id1, id2, natural_len, plain and disk_bytes are NULL where they equal row_key, parent_id,
--- natural_bytes, natural and expected_bytes: read them through the candidate columns below.
+-- base, id1, id2, natural_len, plain and disk_bytes are NULL where they equal the natural name less its
+-- tail, row_key, parent_id, natural_bytes, natural and expected_bytes: read them through \`CANDIDATE\`;
+-- stem is kept only for placements whose raw folder is settled at expansion.
 CREATE TABLE plan_candidate (seq INTEGER PRIMARY KEY, file_index INTEGER NOT NULL, kind INTEGER NOT NULL, row_key TEXT NOT NULL,
   parent_id TEXT, raw INTEGER NOT NULL DEFAULT 0, lib_parent TEXT, gen_folder TEXT,
-  base TEXT NOT NULL, id1 TEXT, id2 TEXT, extension TEXT, least INTEGER NOT NULL, stem TEXT,
+  base TEXT, id1 TEXT, id2 TEXT, extension TEXT, least INTEGER NOT NULL, stem TEXT,
   natural TEXT NOT NULL, natural_key TEXT NOT NULL, natural_len INTEGER, natural_bytes INTEGER NOT NULL, plain TEXT,
   expected_bytes INTEGER, disk_bytes INTEGER, facts TEXT NOT NULL);
 -- The rank and folder of each writable placement, with what later passes group by: kept apart from the

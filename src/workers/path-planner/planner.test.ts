@@ -457,7 +457,7 @@ describe('placements stored only where they differ read back as planned', () => 
   const a = (key: string, name: string, parents: string[]) => attachment(key, name, parents.map((id) => ({ id, name: 'Acme' })));
   const written = (item: PlanItem) => `${item.fileKey}@${item.parent?.id ?? '-'}: ${placed(item)}${item.outcome.kind === 'write' && item.outcome.original !== null ? ` <- ${item.outcome.original}` : ''}`;
 
-  // Each case's lines are the plan the planner gave when every id, plain name, length, sort key and current name was stored.
+  // Each case's lines are the plan the planner gave when every base, id, plain name, length, sort key and current name was stored.
   it.each([
     ['keys past U+FFFF rank before U+FFFD', [a('00P\uFFFD', 'Q.pdf', ['001A']), a('00P\u{1F600}', 'Q.pdf', ['001A'])], { layout: { kind: 'flat' }, options: { duplicateNames: 'keep-first' } }, ["00P�@001A: skip duplicate", "00P😀@001A: Q.pdf"]],
     ['parent ids past U+FFFF rank before U+FFFD', [a('00P1', 'Q.pdf', ['001\uFFFD', '001\u{1F600}'])], { layout: { kind: 'flat' }, options: { multiRecord: 'copy-per-record', duplicateNames: 'keep-first' } }, ["00P1@001�: Q_00P1_001�.pdf [ids-added] <- Q.pdf", "00P1@001😀: Q.pdf"]],
@@ -471,6 +471,7 @@ describe('placements stored only where they differ read back as planned', () => 
     ['placements that arrive in rank order rank by arrival', [a('00P1', 'Q.pdf', ['001A', '001B']), a('00P2', 'Q.pdf', ['001A']), a('00P2', 'Q.pdf', ['001B']), a('00P3', 'Q.pdf', ['001B'])].filter((_, at) => at !== 2), { layout: { kind: 'flat' }, options: { multiRecord: 'copy-per-record', duplicateNames: 'keep-first' } }, ["00P1@001A: Q.pdf", "00P1@001B: Q_00P1_001B.pdf [ids-added] <- Q.pdf", "00P2@001A: skip duplicate", "00P3@001B: skip duplicate"]],
     ['a parent out of rank order ranks by sorting', [a('00P1', 'Q.pdf', ['001B', '001A']), a('00P2', 'Q.pdf', ['001A'])], { layout: { kind: 'flat' }, options: { multiRecord: 'copy-per-record', duplicateNames: 'keep-first' } }, ["00P1@001B: Q_00P1_001B.pdf [ids-added] <- Q.pdf", "00P1@001A: Q.pdf", "00P2@001A: skip duplicate"]],
     ['a key out of rank order ranks by sorting', [a('00P2', 'Q.pdf', ['001A']), a('00P1', 'Q.pdf', ['001A'])], { layout: { kind: 'flat' }, options: { duplicateNames: 'keep-first' } }, ["00P2@001A: skip duplicate", "00P1@001A: Q.pdf"]],
+    ['bases read back from their natural names', [attachment('00P1', 'A😀b', [], { extension: 'é😀' }), attachment('00P2', 'A😀b', [], { extension: 'é😀' }), attachment('00P3', 'x\u0000y', [], { extension: 'p\u0000f' }), attachment('00P4', 'x\u0000y', [], { extension: 'p\u0000f' }), attachment('00P5', 'n', [], { extension: null }), attachment('00P6', 'n', [], { extension: null }), attachment('00P7', 'e', [], { extension: '' }), attachment('00P8', 'e', [], { extension: '' })], { layout: { kind: 'flat' } }, ["00P1@-: A😀b_00P1.é😀 [ids-added] <- A😀b.é😀", "00P2@-: A😀b_00P2.é😀 [ids-added] <- A😀b.é😀", "00P3@-: x_y_00P3.p_f [ids-added] <- x_y.p_f", "00P4@-: x_y_00P4.p_f [ids-added] <- x_y.p_f", "00P5@-: n_00P5 [ids-added] <- n", "00P6@-: n_00P6 [ids-added] <- n", "00P7@-: e_00P7 [ids-added] <- e", "00P8@-: e_00P8 [ids-added] <- e"]],
   ] as [string, PlanFile[], PlanCase, string[]][])('%s', (_name, files, given, expected) => {
     expect(plan(files, given).items.map(written)).toEqual(expected);
   });
