@@ -10,11 +10,13 @@ import { pathKeyOf, utf8Length } from '../../shared/name-rules';
 import { dedupeLinks, layoutFolders, libraryFolders, placedLinks, prefixedBase, primaryOf, withPageFacts, type FolderEntry, type LayoutFacts, type PlanLink } from './layouts';
 import { assignBudgets } from './fitting';
 import type { PlanContext } from './plan-context';
-import { ANY_STEM, boundedCache, INSERT_BATCH, folderKeyOf, RAW_FOLDERS_CACHED, inTransaction, KIND, PAGE, u16 } from './plan-tables';
+import { ANY_STEM, boundedCache, INSERT_BATCH, folderKeyOf, RAW_FOLDERS_CACHED, inTransaction, KIND, PAGE } from './plan-tables';
 import type { PageFacts, PlanFile, PlanRow } from './plan-types';
 import { packFacts } from './item-rows';
 
 const FILE_WIDTH = 6;
+/** UTF-16 code units whose order differs from their characters' UTF-8 byte order: surrogates and U+E000 up. */
+const WIDE_UNITS = /[\uD800-\uFFFF]/;
 const DOWNLOAD_OF = { attachments: 'Attachment', documents: 'Document', 'static-resources': 'StaticResource' } as const;
 
 type AnyRow = Exclude<PlanRow | ReadRecord, { source: 'records' }>;
@@ -78,6 +80,16 @@ export function openExpansion(ctx: PlanContext) {
   }
 
   const insertPassing = ctx.sql(`INSERT OR IGNORE INTO plan_passing (id) VALUES (?)`);
+  // The stems each raw folder's writable files begin with, written once per raw folder and stem
+  // rather than gathered from every placement; the folders' stems are drawn from them at expansion.
+  const stems = boundedCache<true>(RAW_FOLDERS_CACHED);
+  const rawStems = batchedInsert(ctx, `plan_raw_stem (raw, stem)`, 2, ' ON CONFLICT DO NOTHING');
+  const noteStem = (raw: number, stem: string | null) => {
+    const key = `${raw}\u0000${stem ?? ANY_STEM}`;
+    if (stems.get(key) !== undefined) return;
+    rawStems.queue(raw, stem ?? ANY_STEM);
+    stems.set(key, true);
+  };
   // Files and placements are written a batch to a statement: one call binds many rows.
   const files = batchedInsert(ctx, `plan_file (file_index, seen, earlier, links, first_seq, placements)`, FILE_WIDTH, ' ON CONFLICT (seen) DO NOTHING', (values, changes) => {
     const rows = values.length / FILE_WIDTH;
@@ -89,9 +101,9 @@ export function openExpansion(ctx: PlanContext) {
   });
   const candidates = batchedInsert(
     ctx,
-    `plan_candidate (seq, file_index, kind, row_key, row_key_u16, parent_id, parent_u16, raw, lib_parent, gen_folder, base, id1, id2,
+    `plan_candidate (seq, file_index, kind, row_key, parent_id, raw, lib_parent, gen_folder, base, id1, id2,
       extension, least, stem, natural, natural_key, natural_len, natural_bytes, plain, expected_bytes, disk_bytes, facts)`,
-    24,
+    22,
   );
   // Names repeat across an org's files ("Invoice.pdf", "image001.png"): their spellings are worked out once.
   const taken = boundedCache<{ base: string; extension: string | null }>();
@@ -99,16 +111,17 @@ export function openExpansion(ctx: PlanContext) {
     const key = extension === null ? `-${name}` : `${extension.length}:${extension}${name}`;
     return taken.get(key) ?? taken.set(key, nameOf({ name, extension }));
   };
-  type Spelled = { natural: string; naturalKey: string; naturalLen: number; naturalBytes: number; plain: string; floor: string; stem: string | null };
+  // `bare`: the natural name is the base and its tail as they are, so the base is read back from it.
+  type Spelled = { natural: string; naturalKey: string; naturalLen: number; naturalBytes: number; plain: string; floor: string; stem: string | null; bare: boolean };
   const spellings = boundedCache<Spelled>();
   const spelled = (base: string, tail: string): Spelled => {
     const key = `${tail.length}:${tail}${base}`;
     const known = spellings.get(key);
     if (known !== undefined) return known;
     const natural = finishSegment(base + tail);
-    return spellings.set(key, { natural, naturalKey: pathKeyOf(natural), naturalLen: measure(natural), naturalBytes: utf8Length(natural), plain: plainSegment(base + tail), floor: floorBase(base), stem: baseStem(base) });
+    const bare = natural === base + tail && !natural.includes('\u0000');
+    return spellings.set(key, { natural, naturalKey: pathKeyOf(natural), naturalLen: measure(natural), naturalBytes: utf8Length(natural), plain: plainSegment(base + tail), floor: floorBase(base), stem: baseStem(base), bare });
   };
-  const EMPTY = Buffer.alloc(0);
 
   function addFile(facts: LayoutFacts, file: PlanFile): void {
     const row = file.row;
@@ -143,11 +156,17 @@ export function openExpansion(ctx: PlanContext) {
     const kind = held !== null ? KIND[held] : generated !== null && generated.report ? KIND.report : KIND.writable;
     const checksum = row.source === 'files' || row.source === 'libraries' ? row.checksum : null;
     const diskBytes = writtenSizeOf({ expectedBytes: row.size, wrap, name });
-    const keyBlob = u16(key);
+    if (WIDE_UNITS.test(key)) ctx.wideKeys = true;
     const genFolder = generated?.folder ?? null;
     const content = generated === null ? null : generated.content;
     const source = generated !== null ? generated.of : row.source;
     for (const parent of parents) {
+      if (parent !== null && WIDE_UNITS.test(parent.id)) ctx.wideKeys = true;
+      if (kind === KIND.writable && ctx.ranked !== null) {
+        // JavaScript compares strings by UTF-16 code units, the order placements rank in.
+        const parentId = parent?.id ?? '';
+        ctx.ranked = key > ctx.ranked.key || (key === ctx.ranked.key && parentId >= ctx.ranked.parent) ? { key, parent: parentId } : null;
+      }
       const ids: [string, string] = row.source === 'documents' || row.source === 'static-resources' ? [key, key] : [ownId, parent?.id ?? ownId];
       const placedBase = prefixedBase(facts, row.source, base, parent);
       const library = byLibrary && row.source === 'libraries' && held === null && parent !== null ? parent.id : null;
@@ -159,30 +178,35 @@ export function openExpansion(ctx: PlanContext) {
       const raw = byLibrary ? 0 : placeChain(genFolder === null ? chain : [...chain, { id: null, name: genFolder }]);
       const tail = extensionTail(extension);
       const names = spelled(placedBase, tail);
+      // By library folder, a library item's or made file's raw folder is settled at expansion, and its stem noted there.
+      const settledLater = byLibrary && (library !== null || genFolder !== null);
+      if (kind === KIND.writable && !settledLater) noteStem(raw, names.stem);
+      // A report is written at the root whatever its folder.
+      else if (kind === KIND.report) noteStem(0, names.stem);
       candidates.queue(
         ctx.next.seq++,
         ctx.next.file,
         kind,
         key,
-        keyBlob,
         parent?.id ?? null,
-        parent === null ? EMPTY : u16(parent.id),
         raw,
         library,
         byLibrary ? genFolder : null,
-        placedBase,
-        ids[0],
-        ids[1],
+        // The base, ids, plain name, length and written size are stored only where they differ from
+        // the value readers fall back to; the stem only where a library item reads it at expansion.
+        names.bare ? null : placedBase,
+        ids[0] === key ? null : ids[0],
+        ids[1] === (parent?.id ?? null) ? null : ids[1],
         extension,
         measure(finishSegment(names.floor + idSuffix(ids) + NUMBER_ROOM + tail)),
-        names.stem,
+        settledLater ? names.stem : null,
         names.natural,
         names.naturalKey,
-        names.naturalLen,
+        names.naturalLen === names.naturalBytes ? null : names.naturalLen,
         names.naturalBytes,
-        names.plain,
+        names.plain === names.natural ? null : names.plain,
         row.size,
-        diskBytes,
+        diskBytes === row.size ? null : diskBytes,
         packFacts([
           download.object,
           download.id,
@@ -205,37 +229,44 @@ export function openExpansion(ctx: PlanContext) {
   function add(added: readonly PlanFile[], page?: PageFacts): void {
     if (ctx.expanded) throw new Error('planPaths: files are added before expansion');
     const facts = page === undefined ? ctx.facts : withPageFacts(ctx.facts, page, ctx.setup.zone);
-    const before = { counts: { ...ctx.counts }, next: { ...ctx.next }, maxDepth: ctx.maxDepth };
+    const before = { counts: { ...ctx.counts }, next: { ...ctx.next }, maxDepth: ctx.maxDepth, ranked: ctx.ranked };
     try {
       inTransaction(ctx.db, () => {
         for (const file of added) addFile(facts, file);
         files.flush();
         candidates.flush();
+        rawStems.flush();
       });
     } catch (cause) {
       files.drop();
       candidates.drop();
+      rawStems.drop();
       Object.assign(ctx.counts, before.counts);
       Object.assign(ctx.next, before.next);
       ctx.maxDepth = before.maxDepth;
+      ctx.ranked = before.ranked;
       // Raw folders made by the rolled-back call are gone: so must their cached ids be.
       raws.clear();
+      stems.clear();
       throw cause;
     }
   }
 
   function placeLibraryItems(): void {
-    const select = ctx.sql(`SELECT seq, lib_parent, gen_folder FROM plan_candidate WHERE seq > ? AND (lib_parent IS NOT NULL OR gen_folder IS NOT NULL) ORDER BY seq LIMIT ${PAGE}`);
+    const select = ctx.sql(`SELECT seq, kind, lib_parent, gen_folder, stem FROM plan_candidate WHERE seq > ? AND (lib_parent IS NOT NULL OR gen_folder IS NOT NULL) ORDER BY seq LIMIT ${PAGE}`);
     const update = ctx.sql(`UPDATE plan_candidate SET raw = ? WHERE seq = ?`);
     const startsAt = ctx.startsAt?.id ?? null;
     for (let after = -1; ; ) {
-      const rows = select.all(after) as { seq: number; lib_parent: string | null; gen_folder: string | null }[];
+      const rows = select.all(after) as { seq: number; kind: number; lib_parent: string | null; gen_folder: string | null; stem: string | null }[];
       if (rows.length === 0) return;
       inTransaction(ctx.db, () => {
         for (const row of rows) {
           const chain = row.lib_parent === null ? [] : libraryFolders(ctx.facts, row.lib_parent, startsAt);
-          update.run(placeChain(row.gen_folder === null ? chain : [...chain, { id: null, name: row.gen_folder }]), row.seq);
+          const raw = placeChain(row.gen_folder === null ? chain : [...chain, { id: null, name: row.gen_folder }]);
+          update.run(raw, row.seq);
+          if (row.kind === KIND.writable) noteStem(raw, row.stem);
         }
+        rawStems.flush();
       });
       after = rows[rows.length - 1]!.seq;
     }
@@ -267,10 +298,10 @@ export function openExpansion(ctx: PlanContext) {
     db.exec(`UPDATE plan_raw SET plain_path_key = plan_key(plain_path)`);
     db.exec(`
       -- Ranked by one sort (an index would be a sort written to disk, read once), and written in seq
-      -- order, so the rows append rather than land at random.
-      INSERT INTO plan_placed (seq, raw, folder, stable_rank, least, stem)
-        SELECT seq, raw, folder, rank, least, stem FROM (SELECT c.seq, c.raw, coalesce(p.prefix, 0) AS folder, row_number() OVER (ORDER BY c.row_key_u16, c.parent_u16, c.seq) - 1 AS rank,
-          c.least, c.stem FROM plan_candidate c LEFT JOIN plan_raw p ON p.id = c.raw WHERE c.kind = 0) ORDER BY seq;
+      -- order, so the rows append rather than land at random; ranked by arrival, they come in it.
+      INSERT INTO plan_placed (seq, raw, folder, stable_rank, least)
+        SELECT seq, raw, folder, rank, least FROM (SELECT c.seq, c.raw, coalesce(p.prefix, 0) AS folder, row_number() OVER (ORDER BY ${rankOrder(ctx)}) - 1 AS rank,
+          c.least FROM plan_candidate c LEFT JOIN plan_raw p ON p.id = c.raw WHERE c.kind = 0) ${ctx.ranked === null ? 'ORDER BY seq' : ''};
       CREATE INDEX plan_raw_parent ON plan_raw (parent);
       UPDATE plan_raw SET first_rank = m.r FROM (SELECT raw, min(stable_rank) AS r FROM plan_placed WHERE raw <> 0 GROUP BY raw) m WHERE m.raw = plan_raw.id;`);
     for (let level = ctx.maxDepth - 2; level >= 0; level -= 1)
@@ -292,8 +323,7 @@ export function openExpansion(ctx: PlanContext) {
         WHERE r.prefix = plan_folder.id AND r.first_rank = plan_folder.first_rank AND plan_folder.id <> 0;
       INSERT OR IGNORE INTO plan_stem (folder, stem) SELECT parent, coalesce(plan_folder_stem(spelling), '${ANY_STEM}') FROM plan_folder WHERE id <> 0 AND first_rank IS NOT NULL;`);
     assignBudgets(ctx);
-    db.exec(`INSERT OR IGNORE INTO plan_stem (folder, stem) SELECT folder, coalesce(stem, '${ANY_STEM}') FROM plan_placed;
-      INSERT OR IGNORE INTO plan_stem (folder, stem) SELECT 0, coalesce(stem, '${ANY_STEM}') FROM plan_candidate WHERE kind = ${KIND.report};`);
+    db.exec(`INSERT OR IGNORE INTO plan_stem (folder, stem) SELECT coalesce(r.prefix, 0), s.stem FROM plan_raw_stem s LEFT JOIN plan_raw r ON r.id = s.raw`);
     ctx.expanded = true;
     return { files: ctx.counts.files, items: ctx.next.seq, links: ctx.counts.links };
   }
@@ -328,6 +358,15 @@ function batchedInsert(ctx: PlanContext, into: string, width: number, tail = '',
     drop: () => void (pending = []),
   };
 }
+
+/**
+ * Placements rank by row key, then parent id, in UTF-16 code unit order, then by arrival. When they
+ * all came in that order, arrival is their rank. Stored text compares by its UTF-8 bytes, which is the
+ * same order unless a key holds a surrogate or a unit from U+E000 up; only then are the keys turned
+ * into code-unit blobs to sort by.
+ */
+export const rankOrder = (ctx: Pick<PlanContext, 'ranked' | 'wideKeys'>): string =>
+  ctx.ranked !== null ? `c.seq` : ctx.wideKeys ? `plan_u16(c.row_key), plan_u16(coalesce(c.parent_id, '')), c.seq` : `c.row_key, coalesce(c.parent_id, ''), c.seq`;
 
 /** The functions expansion's SQL needs that depend on the destination's unit of length. */
 export function registerMeasures(ctx: PlanContext): void {

@@ -5,7 +5,7 @@
 import type { PlanContext } from './plan-context';
 import { keyBelow } from './plan-context';
 import { isReplaced, nameIn, occupantAt, occupantColumns, ownedBy, pendingOccupant, settleOccupants, type Occupant, type OccupantFacts } from './fitting';
-import { bitsOf, inTransaction, PAGE, paged, STATUS, type Mark } from './plan-tables';
+import { bitsOf, CANDIDATE, inTransaction, PAGE, paged, STATUS, type Mark } from './plan-tables';
 import { SEGMENT_BYTES } from '../../shared/name-rules';
 
 type Member = { seq: number; rank: number; level: number; folder: number; row_key: string; parent_id: string | null; base: string; id1: string; id2: string; extension: string | null; natural_key: string };
@@ -18,6 +18,13 @@ type Rule =
 
 type Decision = { level: number; marks: number; status: number; duplicateOf: number | null } | null;
 
+/** A name's current segment, name key and cut, NULL where they are the natural ones (plan_name `n` beside its placement `c`). */
+export const NAME = {
+  segment: `coalesce(n.cur_segment, c.natural)`,
+  nameKey: `coalesce(n.cur_name_key, c.natural_key)`,
+  cut: `coalesce(n.cur_cut, 0)`,
+} as const;
+
 export function resolveNames(ctx: PlanContext): void {
   const { db, sql } = ctx;
   // The table is built with every natural name that fits as it is; only the others are worked out one by one.
@@ -26,18 +33,19 @@ export function resolveNames(ctx: PlanContext): void {
       marks INTEGER NOT NULL DEFAULT 0, duplicate_of INTEGER, cur_key TEXT, cur_segment TEXT, cur_name_key TEXT, cur_cut INTEGER,
       touched INTEGER NOT NULL DEFAULT 1, recheck INTEGER NOT NULL DEFAULT 0);
     DELETE FROM plan_group; DELETE FROM plan_next; DELETE FROM plan_taken;`);
-  sql(`INSERT INTO plan_name (seq, rank, folder, cur_key, cur_segment, cur_name_key, cur_cut, touched)
-    SELECT seq, rank, folder, CASE WHEN fits THEN CASE WHEN path_key = '' THEN natural_key ELSE path_key || '/' || natural_key END END,
-      CASE WHEN fits THEN natural END, CASE WHEN fits THEN natural_key END, CASE WHEN fits THEN 0 END, CASE WHEN fits THEN 0 ELSE 1 END
-    FROM (SELECT c.seq, pl.stable_rank AS rank, pl.folder, c.natural, c.natural_key, f.path_key,
-        f.too_long = 0 AND c.natural_bytes <= ${SEGMENT_BYTES} AND (@file IS NULL OR f.abs_len + 1 + c.natural_len <= @file) AS fits
+  // A name that fits as it is keeps NULL for its segment, name key and cut: readers take the natural ones (`NAME`).
+  sql(`INSERT INTO plan_name (seq, rank, folder, cur_key, touched)
+    SELECT seq, rank, folder, CASE WHEN fits THEN CASE WHEN path_key = '' THEN natural_key ELSE path_key || '/' || natural_key END END, CASE WHEN fits THEN 0 ELSE 1 END
+    FROM (SELECT c.seq, pl.stable_rank AS rank, pl.folder, c.natural_key, f.path_key,
+        f.too_long = 0 AND c.natural_bytes <= ${SEGMENT_BYTES} AND (@file IS NULL OR f.abs_len + 1 + ${CANDIDATE.naturalLen} <= @file) AS fits
       FROM plan_placed pl JOIN plan_candidate c ON c.seq = pl.seq JOIN plan_folder f ON f.id = pl.folder ORDER BY pl.seq)`).run({ file: ctx.limits.file });
-  // A row's recheck holds the pass in which its name is next compared with the destination.
+  // A row's recheck holds the pass in which its name is next compared with the destination: every
+  // row is in the first pass, so only the few raised for a later one are indexed.
   db.exec(`CREATE INDEX plan_name_group ON plan_name (cur_key, rank) WHERE status = 0;
     CREATE INDEX plan_name_touched ON plan_name (seq) WHERE touched = 1 AND status = 0;
-    CREATE INDEX plan_name_recheck ON plan_name (recheck, seq) WHERE status = 0;`);
+    CREATE INDEX plan_name_recheck ON plan_name (recheck, seq) WHERE recheck > 0 AND status = 0;`);
 
-  const memberColumns = `n.seq, n.rank, n.level, n.folder, c.row_key, c.parent_id, c.base, c.id1, c.id2, c.extension, c.natural_key`;
+  const memberColumns = `n.seq, n.rank, n.level, n.folder, c.row_key, c.parent_id, ${CANDIDATE.base} AS base, ${CANDIDATE.id1} AS id1, ${CANDIDATE.id2} AS id2, c.extension, c.natural_key`;
   const touchedPage = sql(`SELECT ${memberColumns} FROM plan_name n JOIN plan_candidate c ON c.seq = n.seq WHERE n.touched = 1 AND n.status = 0 AND n.seq > ? ORDER BY n.seq LIMIT ?`);
   const named = sql(`UPDATE plan_name SET cur_key = ?, cur_segment = ?, cur_name_key = ?, cur_cut = ?, touched = 0 WHERE seq = ?`);
   const tooLong = sql(`UPDATE plan_name SET status = ${STATUS.tooLong}, touched = 0 WHERE seq = ?`);
@@ -59,18 +67,20 @@ export function resolveNames(ctx: PlanContext): void {
 
   // A lone name whose path is something else's: a planned or listed folder, a report's name, a listed file.
   // The pass's shared names are in plan_group by now, so a name not there is held by one row alone.
-  const lonePage = sql(`SELECT n.seq, n.rank, n.folder, n.cur_key, n.cur_name_key, c.row_key, ${occupantColumns('n.cur_key', 'n.cur_name_key')}
+  const lonePage = (later: boolean) =>
+    sql(`SELECT n.seq, n.rank, n.folder, n.cur_key, ${NAME.nameKey} AS cur_name_key, c.row_key, ${occupantColumns('n.cur_key', NAME.nameKey)}
     FROM plan_name n JOIN plan_candidate c ON c.seq = n.seq JOIN plan_folder f ON f.id = n.folder
-    WHERE n.recheck = @pass AND n.status = 0 AND n.seq > @after
+    WHERE n.recheck = @pass ${later ? 'AND n.recheck > 0' : ''} AND n.status = 0 AND n.seq > @after
       AND NOT EXISTS (SELECT 1 FROM plan_group g WHERE g.key = n.cur_key)
-      AND (EXISTS (SELECT 1 FROM plan_folder pf WHERE pf.path_key = n.cur_key AND pf.id <> 0) OR (n.folder = 0 AND plan_reserved(n.cur_name_key))
-        OR (f.listing = 1 AND EXISTS (SELECT 1 FROM plan_listing l WHERE l.folder_key = f.path_key AND l.name_key = n.cur_name_key)))
+      AND (EXISTS (SELECT 1 FROM plan_folder pf WHERE pf.path_key = n.cur_key AND pf.id <> 0) OR (n.folder = 0 AND plan_reserved(${NAME.nameKey}))
+        OR (f.listing = 1 AND EXISTS (SELECT 1 FROM plan_listing l WHERE l.folder_key = f.path_key AND l.name_key = ${NAME.nameKey})))
     ORDER BY n.seq LIMIT @limit`);
   const addGroup = sql(`INSERT OR IGNORE INTO plan_group (first_rank, key) VALUES (?, ?)`);
 
   function loneGroups(pass: number): void {
     type Lone = OccupantFacts & { seq: number; rank: number; folder: number; cur_key: string; cur_name_key: string; row_key: string };
-    const page = { all: (after: number, limit: number) => lonePage.all({ pass, after, limit }) };
+    const select = lonePage(pass > 0);
+    const page = { all: (after: number, limit: number) => select.all({ pass, after, limit }) };
     paged<Lone>(db, page, -1, (row) => row.seq, (rows) => {
       const occupants = settleOccupants(ctx, rows.map((row) => pendingOccupant(row, row.folder, row.cur_key, row.cur_name_key)));
       rows.forEach((row, at) => {
@@ -82,7 +92,7 @@ export function resolveNames(ctx: PlanContext): void {
   }
 
   const groupPage = sql(`SELECT first_rank, key FROM plan_group WHERE first_rank > ? ORDER BY first_rank LIMIT ?`);
-  const membersPage = sql(`SELECT ${memberColumns}, n.cur_name_key FROM plan_name n JOIN plan_candidate c ON c.seq = n.seq
+  const membersPage = sql(`SELECT ${memberColumns}, ${NAME.nameKey} AS cur_name_key FROM plan_name n JOIN plan_candidate c ON c.seq = n.seq
     WHERE n.status = 0 AND n.cur_key = ? AND n.rank > ? ORDER BY n.rank LIMIT ${PAGE}`);
   const activeAt = sql(`SELECT 1 FROM plan_name WHERE status = 0 AND cur_key = ? LIMIT 1`);
   const handedOut = sql(`SELECT 1 FROM plan_taken WHERE key = ?`);

@@ -6,10 +6,10 @@
 import { joinPath } from '../../transfers/local-names';
 import { pathKeyOf } from '../../shared/name-rules';
 import { isReplaced, occupantColumns, ownedBy, pendingOccupant, settleOccupants, tooLongIn, NONE, type Occupant, type OccupantFacts } from './fitting';
-import { resolveNames } from './naming';
+import { NAME, resolveNames } from './naming';
 import { OUTCOME_COLUMNS, OUTCOME_TABLE, outcomeValues } from './outcome-columns';
 import type { PlanContext } from './plan-context';
-import { KIND, MARK_ORDER, marksOf, paged, STATUS, type Mark } from './plan-tables';
+import { CANDIDATE, KIND, MARK_ORDER, marksOf, paged, STATUS, type Mark } from './plan-tables';
 import { emptySummary, type NameRules, type PlanOutcome, type PlanSummary } from './plan-types';
 
 type OneByOne = OccupantFacts & {
@@ -61,11 +61,11 @@ function decideOneByOne(ctx: PlanContext): void {
   db.exec(`DROP TABLE IF EXISTS plan_single; CREATE TABLE plan_single (seq INTEGER PRIMARY KEY);
     INSERT INTO plan_single (seq) SELECT seq FROM plan_candidate WHERE kind = ${KIND.report}
       UNION SELECT n.seq FROM plan_name n JOIN plan_folder f ON f.id = n.folder WHERE n.status = ${STATUS.tooLong}
-        OR (n.status = ${STATUS.active} AND f.listing = 1 AND EXISTS (SELECT 1 FROM plan_listing l WHERE l.folder_key = f.path_key AND l.name_key = n.cur_name_key AND l.is_file = 1))
+        OR (n.status = ${STATUS.active} AND f.listing = 1 AND EXISTS (SELECT 1 FROM plan_listing l WHERE l.folder_key = f.path_key AND l.name_key = coalesce(n.cur_name_key, (SELECT natural_key FROM plan_candidate c WHERE c.seq = n.seq)) AND l.is_file = 1))
       ORDER BY 1;`);
-  const select = sql(`SELECT c.seq, pf.placements = 1 AS alone, c.kind, c.row_key, c.base, c.id1, c.id2, c.extension, pl.folder, c.natural, c.natural_key, c.plain,
-      n.level, n.status, n.marks, n.cur_key, n.cur_segment, n.cur_name_key, n.cur_cut, r.plain_path, r.escaped, f.path AS f_path, f.cut AS f_cut,
-      ${occupantColumns('coalesce(n.cur_key, c.natural_key)', 'coalesce(n.cur_name_key, c.natural_key)')}
+  const select = sql(`SELECT c.seq, pf.placements = 1 AS alone, c.kind, c.row_key, ${CANDIDATE.base} AS base, ${CANDIDATE.id1} AS id1, ${CANDIDATE.id2} AS id2, c.extension, pl.folder, c.natural, c.natural_key, ${CANDIDATE.plain} AS plain,
+      n.level, n.status, n.marks, n.cur_key, ${NAME.segment} AS cur_segment, ${NAME.nameKey} AS cur_name_key, ${NAME.cut} AS cur_cut, r.plain_path, r.escaped, f.path AS f_path, f.cut AS f_cut,
+      ${occupantColumns('coalesce(n.cur_key, c.natural_key)', NAME.nameKey)}
     FROM plan_single s CROSS JOIN plan_candidate c ON c.seq = s.seq JOIN plan_file pf ON pf.file_index = c.file_index LEFT JOIN plan_placed pl ON pl.seq = c.seq
       LEFT JOIN plan_name n ON n.seq = c.seq LEFT JOIN plan_raw r ON r.id = c.raw JOIN plan_folder f ON f.id = CASE c.kind WHEN ${KIND.report} THEN 0 ELSE pl.folder END
     WHERE s.seq > ? ORDER BY s.seq LIMIT ?`);
@@ -116,7 +116,7 @@ function outcomeOf(ctx: PlanContext, row: OneByOne, occupant: Occupant): PlanOut
  * natural key without that "_".
  */
 const originalKey = `CASE WHEN r.plain_path IS NULL THEN '' ELSE r.plain_path_key || '/' END
-  || CASE WHEN substr(c.plain, 1, 1) = '.' THEN substr(c.natural_key, 2) ELSE c.natural_key END`;
+  || CASE WHEN substr(${CANDIDATE.plain}, 1, 1) = '.' THEN substr(c.natural_key, 2) ELSE c.natural_key END`;
 
 /** Every other placement, in one statement: links, malicious files, duplicates, taken names, and writes onto free paths. */
 function decideTheRest(ctx: PlanContext): void {
@@ -126,12 +126,12 @@ function decideTheRest(ctx: PlanContext): void {
         CASE WHEN c.kind = ${KIND.writable} AND n.status = ${STATUS.active} THEN 'write' ELSE 'skip' END AS kind,
         CASE c.kind WHEN ${KIND.link} THEN 'link' WHEN ${KIND.malicious} THEN 'malicious'
           ELSE CASE n.status WHEN ${STATUS.duplicate} THEN 'duplicate' WHEN ${STATUS.nameTaken} THEN 'name-taken' END END AS reason,
-        CASE WHEN n.status = ${STATUS.active} THEN CASE WHEN f.path = '' THEN n.cur_segment ELSE f.path || '/' || n.cur_segment END END AS path,
+        CASE WHEN n.status = ${STATUS.active} THEN CASE WHEN f.path = '' THEN ${NAME.segment} ELSE f.path || '/' || ${NAME.segment} END END AS path,
         CASE WHEN n.status = ${STATUS.active} THEN n.cur_key END AS path_key,
         CASE WHEN n.status = ${STATUS.active} THEN n.marks | (CASE WHEN n.cur_cut = 1 OR f.cut = 1 THEN ${SHORTENED} ELSE 0 END)
-          | (CASE WHEN r.escaped = 1 OR substr(c.plain, 1, 1) = '.' THEN ${ESCAPED} ELSE 0 END) END AS marks,
+          | (CASE WHEN r.escaped = 1 OR substr(${CANDIDATE.plain}, 1, 1) = '.' THEN ${ESCAPED} ELSE 0 END) END AS marks,
         CASE WHEN n.status = ${STATUS.active} THEN CASE WHEN ${originalKey} = n.cur_key THEN NULL
-          WHEN r.plain_path IS NULL THEN c.plain ELSE r.plain_path || '/' || c.plain END END AS original,
+          WHEN r.plain_path IS NULL THEN ${CANDIDATE.plain} ELSE r.plain_path || '/' || ${CANDIDATE.plain} END END AS original,
         CASE WHEN n.status IN (${STATUS.duplicate}, ${STATUS.nameTaken}) THEN CASE WHEN f.path = '' THEN c.natural ELSE f.path || '/' || c.natural END END AS intended,
         CASE WHEN n.status = ${STATUS.duplicate} THEN n.duplicate_of END AS duplicate_of,
         CASE WHEN c.kind = ${KIND.writable} AND n.status = ${STATUS.active} THEN 'none' END AS existing
@@ -159,7 +159,7 @@ function summaryOf(ctx: PlanContext): PlanSummary {
   const bit = (mark: Mark) => 1 << MARK_ORDER.indexOf(mark);
   const row = sql(`SELECT
       count(*) FILTER (WHERE o.written = 1) AS writes,
-      total(c.disk_bytes) FILTER (WHERE o.written = 1) AS disk_bytes,
+      total(${CANDIDATE.diskBytes}) FILTER (WHERE o.written = 1) AS disk_bytes,
       count(*) FILTER (WHERE o.written = 1 AND o.copy_of IS NULL) AS downloads,
       total(c.expected_bytes) FILTER (WHERE o.written = 1 AND o.copy_of IS NULL) AS download_bytes,
       count(*) FILTER (WHERE o.written = 1 AND o.copy_of IS NULL AND c.expected_bytes IS NULL) AS unknown_sizes,

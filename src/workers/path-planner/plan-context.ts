@@ -23,6 +23,10 @@ export interface PlanContext {
   counts: { files: number; links: number; severalParents: number; malicious: number; filteredLinks: number; libraryPlaced: number; inside: boolean };
   next: { file: number; seq: number };
   maxDepth: number;
+  /** Whether a row key or parent id holds a code unit whose UTF-16 order differs from its UTF-8 order. */
+  wideKeys: boolean;
+  /** The last writable placement's row key and parent id, while every one so far came in rank order; null once one came out of it. */
+  ranked: { key: string; parent: string } | null;
   expanded: boolean;
   startsAt: { id: string; name: string } | null;
   /** A folder's fitted facts, cached until the next fit. */

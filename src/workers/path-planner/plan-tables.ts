@@ -15,7 +15,7 @@ export const PAGE = 1_000;
 export const CACHED = 8_192;
 /** Raw folders each generation of the chain cache holds. */
 export const RAW_FOLDERS_CACHED = 32_768;
-/** Rows bound to one insert statement (at most 24 values each, well under SQLite's 32,766). */
+/** Rows bound to one insert statement (at most 22 values each, well under SQLite's 32,766). */
 export const INSERT_BATCH = 64;
 export const SCRATCH_CACHE_KIB = 4_096;
 /** Planned items read back at a time. */
@@ -46,6 +46,17 @@ export const folderKeyOf = (name: string): string => pathKeyOf(finishSegment(cle
 /** A name's plain spelling: cleaned, its ends trimmed, but a leading dot kept. */
 export const plainOf = (name: string): string => plainSegment(cleanCharacters(name));
 
+/** A placement's columns stored only where they differ, read as their full values (the table aliased `c`). */
+export const CANDIDATE = {
+  // SQLite counts characters up to a NUL: a base is left out only where its natural name holds none.
+  base: `coalesce(c.base, CASE WHEN c.extension IS NULL THEN c.natural ELSE substr(c.natural, 1, length(c.natural) - length(c.extension) - 1) END)`,
+  id1: `coalesce(c.id1, c.row_key)`,
+  id2: `coalesce(c.id2, c.parent_id)`,
+  naturalLen: `coalesce(c.natural_len, c.natural_bytes)`,
+  plain: `coalesce(c.plain, c.natural)`,
+  diskBytes: `coalesce(c.disk_bytes, c.expected_bytes)`,
+} as const;
+
 export const PLAN_SCHEMA = `
 CREATE TABLE plan_file (file_index INTEGER PRIMARY KEY, seen TEXT NOT NULL UNIQUE, earlier INTEGER NOT NULL, links TEXT NOT NULL, first_seq INTEGER, placements INTEGER);
 CREATE TABLE plan_passing (id TEXT PRIMARY KEY) WITHOUT ROWID;
@@ -56,14 +67,18 @@ CREATE TABLE plan_folder (id INTEGER PRIMARY KEY, parent INTEGER NOT NULL, depth
   name_bytes INTEGER, cut INTEGER, too_long INTEGER, present INTEGER, listing INTEGER, unlisted_ord INTEGER, written INTEGER NOT NULL DEFAULT 0, written_ord INTEGER,
   ambiguous INTEGER, UNIQUE (parent, key));
 INSERT INTO plan_folder (id, parent, depth, key, key_u16, sort_path, first_rank, spelling) VALUES (0, -1, 0, '', x'', x'', 0, '');
-CREATE TABLE plan_candidate (seq INTEGER PRIMARY KEY, file_index INTEGER NOT NULL, kind INTEGER NOT NULL, row_key TEXT NOT NULL, row_key_u16 BLOB NOT NULL,
-  parent_id TEXT, parent_u16 BLOB NOT NULL, raw INTEGER NOT NULL DEFAULT 0, lib_parent TEXT, gen_folder TEXT,
-  base TEXT NOT NULL, id1 TEXT NOT NULL, id2 TEXT NOT NULL, extension TEXT, least INTEGER NOT NULL, stem TEXT,
-  natural TEXT NOT NULL, natural_key TEXT NOT NULL, natural_len INTEGER NOT NULL, natural_bytes INTEGER NOT NULL, plain TEXT NOT NULL,
+-- base, id1, id2, natural_len, plain and disk_bytes are NULL where they equal the natural name less its
+-- tail, row_key, parent_id, natural_bytes, natural and expected_bytes: read them through \`CANDIDATE\`;
+-- stem is kept only for placements whose raw folder is settled at expansion.
+CREATE TABLE plan_candidate (seq INTEGER PRIMARY KEY, file_index INTEGER NOT NULL, kind INTEGER NOT NULL, row_key TEXT NOT NULL,
+  parent_id TEXT, raw INTEGER NOT NULL DEFAULT 0, lib_parent TEXT, gen_folder TEXT,
+  base TEXT, id1 TEXT, id2 TEXT, extension TEXT, least INTEGER NOT NULL, stem TEXT,
+  natural TEXT NOT NULL, natural_key TEXT NOT NULL, natural_len INTEGER, natural_bytes INTEGER NOT NULL, plain TEXT,
   expected_bytes INTEGER, disk_bytes INTEGER, facts TEXT NOT NULL);
 -- The rank and folder of each writable placement, with what later passes group by: kept apart from the
 -- wide placement rows so that ranking writes only these few columns.
-CREATE TABLE plan_placed (seq INTEGER PRIMARY KEY, raw INTEGER NOT NULL, folder INTEGER NOT NULL, stable_rank INTEGER NOT NULL, least INTEGER NOT NULL, stem TEXT);
+CREATE TABLE plan_placed (seq INTEGER PRIMARY KEY, raw INTEGER NOT NULL, folder INTEGER NOT NULL, stable_rank INTEGER NOT NULL, least INTEGER NOT NULL);
+CREATE TABLE plan_raw_stem (raw INTEGER NOT NULL, stem TEXT NOT NULL, PRIMARY KEY (raw, stem)) WITHOUT ROWID;
 CREATE TABLE plan_stem (folder INTEGER NOT NULL, stem TEXT NOT NULL, PRIMARY KEY (folder, stem)) WITHOUT ROWID;
 CREATE TABLE plan_listing (folder_key TEXT NOT NULL, name_key TEXT NOT NULL, is_file INTEGER NOT NULL, folder TEXT, file_name TEXT, several INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (folder_key, name_key)) WITHOUT ROWID;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatValue, layoutKey, plainNumber, UTC, type PlanLayout } from './layouts';
 import { attachment, byPlacement, contentFile, libraryItem, placed, plan, planInPages, type PlanCase } from './plan-fixtures';
-import { openPlanner, scratchDb, u16, type PlanFile } from './planner';
+import { openPlanner, scratchDb, u16, type PlanFile, type PlanItem } from './planner';
 
 const K1 = '00P000000000001';
 const K2 = '00P000000000002';
@@ -340,6 +340,28 @@ describe('layouts place files', () => {
     expect(lines([libraryItem('069C', 'c', ['07HZ']), libraryItem('069D', 'd', ['07HX'])], { layout: { ...library, startAt: null } })).toEqual(['Unfiled Files/c.pdf', 'Unfiled Files/Back/Loop/d.pdf']);
   });
 
+  it.each([
+    ['by library folder, in the item\'s folder', library, (name: string) => libraryItem('069A', name, ['07HQ']), 'Quotes'],
+    ['by library folder, a plain file at the root', library, (name: string) => attachment(K1, name), ''],
+    ['by record, a report at the root', byRecord, (name: string) => ({ ...attachment(K1, name, [{ id: '001A', name: 'Acme' }]), row: { source: 'generated', content: { kind: 'record-notes', kept: true, format: 'txt', parentId: '001A', parentName: 'Acme', parentObject: 'Account' }, createdAt: 0, extension: 'csv', folder: null, key: 'report.csv', modifiedAt: 0, name, of: 'attachments', recordId: '001A', report: true, size: null } as never }), ''],
+  ] as [string, PlanLayout, (name: string) => PlanFile, string][])('%s: a listing keeps the entries whose stem a planned name has', (_name, layout, file, path) => {
+    const db = scratchDb();
+    try {
+      const listingOf = (name: string) => {
+        const planner = openPlanner(db, { destination: { kind: 'folder', root: '/x', owners: null }, options: { layout, multiRecord: 'one-copy', skipMalicious: true }, platform: 'linux', zone: UTC });
+        planner.add([file(name)]);
+        planner.expand();
+        planner.fit();
+        planner.list(path, [{ folder: false, name: 'report.pdf' }, { folder: false, name: 'zebra.pdf' }, { folder: true, name: 'Repo' }]);
+        return db.prepare(`SELECT name_key FROM plan_listing ORDER BY name_key`).pluck().all();
+      };
+      expect(listingOf('Report final')).toEqual(['repo', 'report.pdf']);
+      expect(listingOf('Zeb')).toEqual(['zebra.pdf']);
+    } finally {
+      db.close();
+    }
+  });
+
   it('places a library file linked to two folders by the folder whose path sorts first', () => {
     expect(lines([libraryItem('069A', 'a', ['07HQ', '058L'])], { layout: { ...library, selected: [], startAt: null } })).toEqual(['Sales/a.pdf']);
   });
@@ -414,6 +436,49 @@ describe('outcomes and the plan summary', () => {
     } finally {
       db.close();
     }
+  });
+});
+
+describe('placements stored only where they differ read back as planned', () => {
+  const made = (recordId: string, parent: string | null): PlanFile => ({
+    row: { source: 'generated', content: { kind: 'record-notes', kept: true, format: 'txt', parentId: parent ?? recordId, parentName: 'Acme', parentObject: 'Account' }, createdAt: 0, extension: 'txt', folder: null, key: `${recordId}/notes.txt`, modifiedAt: 1, name: 'Notes', of: 'attachments', recordId, report: false, size: null } as never,
+    links: parent === null ? [] : [{ id: parent, name: 'Acme', objectName: 'Account', sharing: null }],
+    outsideFilter: [],
+    earlierVersion: null,
+    primary: null,
+  });
+  const doc = (key: string, parent: string | null): PlanFile => ({
+    row: { source: 'documents', key, name: 'Spec', extension: 'pdf', size: 5, createdAt: 0, modifiedAt: 0, description: null, kind: 'other', contentType: null, isPublic: false, folderId: 'F', folderName: 'F', url: null } as never,
+    links: parent === null ? [] : [{ id: parent, name: 'Acme', objectName: 'Account', sharing: null }],
+    outsideFilter: [],
+    earlierVersion: null,
+    primary: null,
+  });
+  const a = (key: string, name: string, parents: string[]) => attachment(key, name, parents.map((id) => ({ id, name: 'Acme' })));
+  const written = (item: PlanItem) => `${item.fileKey}@${item.parent?.id ?? '-'}: ${placed(item)}${item.outcome.kind === 'write' && item.outcome.original !== null ? ` <- ${item.outcome.original}` : ''}`;
+
+  // Each case's lines are the plan the planner gave when every base, id, plain name, length, sort key and current name was stored.
+  it.each([
+    ['keys past U+FFFF rank before U+FFFD', [a('00P\uFFFD', 'Q.pdf', ['001A']), a('00P\u{1F600}', 'Q.pdf', ['001A'])], { layout: { kind: 'flat' }, options: { duplicateNames: 'keep-first' } }, ["00P�@001A: skip duplicate", "00P😀@001A: Q.pdf"]],
+    ['parent ids past U+FFFF rank before U+FFFD', [a('00P1', 'Q.pdf', ['001\uFFFD', '001\u{1F600}'])], { layout: { kind: 'flat' }, options: { multiRecord: 'copy-per-record', duplicateNames: 'keep-first' } }, ["00P1@001�: Q_00P1_001�.pdf [ids-added] <- Q.pdf", "00P1@001😀: Q.pdf"]],
+    ['plain keys rank by code unit', [a('00Pz', 'Q.pdf', ['001A']), a('00Pé', 'Q.pdf', ['001A']), a('00PZ', 'Q.pdf', ['001A'])], { layout: { kind: 'flat' }, options: { duplicateNames: 'keep-first' } }, ["00Pz@001A: skip duplicate", "00Pé@001A: skip duplicate", "00PZ@001A: Q.pdf"]],
+    ['documents carry their own id twice', [doc('0151', '001A'), doc('0152', null), doc('0153', '001A')], { layout: { kind: 'flat' } }, ["0151@001A: Spec_0151.pdf [ids-added] <- Spec.pdf", "0152@-: Spec_0152.pdf [ids-added] <- Spec.pdf", "0153@001A: Spec_0153.pdf [ids-added] <- Spec.pdf"]],
+    ['made files carry their record and parent', [made('001B', '001A'), made('001A', '001A'), made('001C', null)], { layout: { kind: 'flat' } }, ["001B/notes.txt@001A: Notes_001B_001A.txt [ids-added] <- Notes.txt", "001A/notes.txt@001A: Notes_001A.txt [ids-added] <- Notes.txt", "001C/notes.txt@-: Notes_001C.txt [ids-added] <- Notes.txt"]],
+    ['files on no parent carry their own id', [a('00P1', 'Q.pdf', []), a('00P2', 'Q.pdf', [])], { layout: { kind: 'flat' } }, ["00P1@-: Q_00P1.pdf [ids-added] <- Q.pdf", "00P2@-: Q_00P2.pdf [ids-added] <- Q.pdf"]],
+    ['dotted and trimmed names keep their plain original', [a('00P1', '.env', []), a('00P2', 'trail. .', []), a('00P3', '.env', ['001A'])], { layout: { kind: 'by-record', field: null } }, ["00P1@-: _.env.pdf [escaped] <- .env.pdf", "00P2@-: trail. ..pdf", "00P3@001A: Acme/_.env.pdf [escaped] <- Acme/.env.pdf"]],
+    ['names measured in UTF-16 units near the limit', [a('00P1', 'é'.repeat(40) + '😀'.repeat(10), ['001A']), a('00P2', 'é'.repeat(40) + '😀'.repeat(10), ['001A'])], { layout: { kind: 'flat' }, platform: 'win32', root: 'C:\\' + 'r'.repeat(190) }, ["00P1@001A: éééééééééééééééééééééééééééééééééééééééé😀😀😀😀😀_00P1_001A.pdf [ids-added shortened] <- éééééééééééééééééééééééééééééééééééééééé😀😀😀😀😀😀😀😀😀😀.pdf", "00P2@001A: éééééééééééééééééééééééééééééééééééééééé😀😀😀😀😀_00P2_001A.pdf [ids-added shortened] <- éééééééééééééééééééééééééééééééééééééééé😀😀😀😀😀😀😀😀😀😀.pdf"]],
+    ['listed files at natural and numbered paths are taken or ours', [a('00P1', 'Q.pdf', []), a('00P2', 'R.pdf', []), a('00P3', 'R.pdf', []), a('00P4', 'S.pdf', [])], { layout: { kind: 'flat' }, listed: [{ path: '', entries: [{ folder: false, name: 'Q.pdf' }, { folder: false, name: 'R_00P2.pdf' }, { folder: true, name: 'S.pdf' }, { folder: false, name: 'Q.PDF' }] }], written: [{ from: 'app-db', path: 'R_00P2.pdf', fileKey: '00P2', parentId: null, sameLayout: true }] }, ["00P1@-: Q_00P1.pdf [name-taken] <- Q.pdf", "00P2@-: R_00P2.pdf [ids-added] (ours) <- R.pdf", "00P3@-: R_00P3.pdf [ids-added] <- R.pdf", "00P4@-: S_00P4.pdf [ids-added] <- S.pdf"]],
+    ['placements that arrive in rank order rank by arrival', [a('00P1', 'Q.pdf', ['001A', '001B']), a('00P2', 'Q.pdf', ['001A']), a('00P2', 'Q.pdf', ['001B']), a('00P3', 'Q.pdf', ['001B'])].filter((_, at) => at !== 2), { layout: { kind: 'flat' }, options: { multiRecord: 'copy-per-record', duplicateNames: 'keep-first' } }, ["00P1@001A: Q.pdf", "00P1@001B: Q_00P1_001B.pdf [ids-added] <- Q.pdf", "00P2@001A: skip duplicate", "00P3@001B: skip duplicate"]],
+    ['a parent out of rank order ranks by sorting', [a('00P1', 'Q.pdf', ['001B', '001A']), a('00P2', 'Q.pdf', ['001A'])], { layout: { kind: 'flat' }, options: { multiRecord: 'copy-per-record', duplicateNames: 'keep-first' } }, ["00P1@001B: Q_00P1_001B.pdf [ids-added] <- Q.pdf", "00P1@001A: Q.pdf", "00P2@001A: skip duplicate"]],
+    ['a key out of rank order ranks by sorting', [a('00P2', 'Q.pdf', ['001A']), a('00P1', 'Q.pdf', ['001A'])], { layout: { kind: 'flat' }, options: { duplicateNames: 'keep-first' } }, ["00P2@001A: skip duplicate", "00P1@001A: Q.pdf"]],
+    ['bases read back from their natural names', [attachment('00P1', 'A😀b', [], { extension: 'é😀' }), attachment('00P2', 'A😀b', [], { extension: 'é😀' }), attachment('00P3', 'x\u0000y', [], { extension: 'p\u0000f' }), attachment('00P4', 'x\u0000y', [], { extension: 'p\u0000f' }), attachment('00P5', 'n', [], { extension: null }), attachment('00P6', 'n', [], { extension: null }), attachment('00P7', 'e', [], { extension: '' }), attachment('00P8', 'e', [], { extension: '' })], { layout: { kind: 'flat' } }, ["00P1@-: A😀b_00P1.é😀 [ids-added] <- A😀b.é😀", "00P2@-: A😀b_00P2.é😀 [ids-added] <- A😀b.é😀", "00P3@-: x_y_00P3.p_f [ids-added] <- x_y.p_f", "00P4@-: x_y_00P4.p_f [ids-added] <- x_y.p_f", "00P5@-: n_00P5 [ids-added] <- n", "00P6@-: n_00P6 [ids-added] <- n", "00P7@-: e_00P7 [ids-added] <- e", "00P8@-: e_00P8 [ids-added] <- e"]],
+  ] as [string, PlanFile[], PlanCase, string[]][])('%s', (_name, files, given, expected) => {
+    expect(plan(files, given).items.map(written)).toEqual(expected);
+  });
+
+  it('a wrapped note counts its written size, larger than its download', () => {
+    const note = contentFile('069N', 'Meeting', [{ id: '001A', name: 'Acme' }], { fileType: 'SNOTE' });
+    expect(plan([note, a('00P1', 'Q.pdf', ['001A'])]).summary).toMatchObject({ diskBytes: 80, downloadBytes: 20 });
   });
 });
 

@@ -40,6 +40,8 @@ export function openPlanner(db: Db, setup: PlannerSetup) {
     counts: { files: 0, links: 0, severalParents: 0, malicious: 0, filteredLinks: 0, libraryPlaced: 0, inside: true },
     next: { file: 0, seq: 0 },
     maxDepth: 0,
+    wideKeys: false,
+    ranked: { key: '', parent: '' },
     expanded: false,
     startsAt: null,
     folder: folders.folder,
