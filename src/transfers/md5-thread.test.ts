@@ -11,14 +11,19 @@ describe('taking MD5 as a write passes', () => {
     ['a small file', 10_000, 4_096],
     ['exactly what is held', THREAD_AFTER_BYTES, 65_536],
     ['a byte past it', THREAD_AFTER_BYTES + 1, 65_536],
-    ['a large file in views of one buffer', 3 * THREAD_AFTER_BYTES + 17, 65_536],
-  ])('answers the digest of %s and leaves the caller its bytes', async (_what, size, piece) => {
+    ['a large file in views of one buffer', 3 * THREAD_AFTER_BYTES + 17, 65_536, false],
+    ['a large file in chunks that are whole buffers', 3 * THREAD_AFTER_BYTES + 17, 65_536, true],
+    ['a large file in odd small chunks', 2 * THREAD_AFTER_BYTES + 3, 1_000, true],
+  ])('answers the digest of %s and leaves the caller its bytes', async (_what, size, piece, own = false) => {
     const whole = bytesOf(size, size % 7);
     const before = Buffer.from(whole);
+    const chunks: Uint8Array[] = [];
+    for (let at = 0; at < size; at += piece) chunks.push(own ? new Uint8Array(whole.subarray(at, at + piece)) : whole.subarray(at, at + piece));
     const hash = md5();
-    for (let at = 0; at < size; at += piece) hash.update(whole.subarray(at, at + piece));
+    for (const chunk of chunks) hash.update(chunk);
     expect(await hash.digest()).toBe(hex(before));
     expect(whole.equals(before)).toBe(true);
+    expect(Buffer.concat(chunks).equals(before)).toBe(true);
   });
 
   it('keeps hashes that run at once apart, a released one among them', async () => {

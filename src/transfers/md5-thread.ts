@@ -73,12 +73,22 @@ const held = (delta: number) => {
   else thread.worker.unref();
 };
 
-/** A copy the thread can take whole; a view into a larger buffer would send all of that buffer. */
-function sendable(chunk: Uint8Array): { bytes: Uint8Array; transfer: ArrayBuffer[] } {
-  if (chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength) return { bytes: chunk, transfer: [] };
-  // A Buffer's own `slice` is a view, and sending its memory away would empty the caller's buffer.
-  const copy = new Uint8Array(chunk);
-  return { bytes: copy, transfer: [copy.buffer] };
+/** Chunks for the thread are sent together once this many bytes wait, so a large file costs few messages. */
+const SEND_BYTES = 1 << 18;
+
+/**
+ * One copy of the waiting chunks, moved to the thread rather than cloned: a clone is copied twice,
+ * once into the message and again on the thread, which then spends as long taking the bytes in as
+ * hashing them. The chunks themselves are still being written, so they can't be moved.
+ */
+function joined(chunks: readonly Uint8Array[], bytes: number): Uint8Array<ArrayBuffer> {
+  const copy = new Uint8Array(bytes);
+  let at = 0;
+  for (const each of chunks) {
+    copy.set(each, at);
+    at += each.byteLength;
+  }
+  return copy;
 }
 
 export function md5(): Md5 {
@@ -93,9 +103,19 @@ export function md5(): Md5 {
     held(-1);
     return true;
   };
+  let waiting: Uint8Array[] = [];
+  let waitingBytes = 0;
+  const send = () => {
+    if (waitingBytes === 0) return;
+    const bytes = joined(waiting, waitingBytes);
+    waiting = [];
+    waitingBytes = 0;
+    via!.worker.postMessage({ kind: 'update', id, bytes }, [bytes.buffer]);
+  };
   const post = (chunk: Uint8Array) => {
-    const { bytes, transfer } = sendable(chunk);
-    via!.worker.postMessage({ kind: 'update', id, bytes }, transfer);
+    waiting.push(chunk);
+    waitingBytes += chunk.byteLength;
+    if (waitingBytes >= SEND_BYTES) send();
   };
   return {
     update(chunk) {
@@ -109,6 +129,7 @@ export function md5(): Md5 {
       held(1);
       for (const each of heldChunks) post(each);
       heldChunks = null;
+      send();
     },
     digest() {
       if (heldChunks !== null) {
@@ -116,6 +137,7 @@ export function md5(): Md5 {
         for (const each of heldChunks) hash.update(each);
         return Promise.resolve(hash.digest('hex'));
       }
+      send();
       const asked = via!;
       return new Promise<string>((resolve, reject) => {
         if (asked.lost !== null) return reject(asked.lost);
@@ -125,6 +147,8 @@ export function md5(): Md5 {
     },
     release() {
       heldChunks = [];
+      waiting = [];
+      waitingBytes = 0;
       if (via === null || !end()) return;
       if (via.lost === null) via.worker.postMessage({ kind: 'drop', id });
     },

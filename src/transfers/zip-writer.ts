@@ -217,10 +217,41 @@ class Counted extends Readable {
 
 const asError = (cause: unknown): Error => (cause instanceof Error ? cause : new Error(String(cause)));
 
+/** Output chunks this large go to the disk as they are, beside their neighbours in one vectored write. */
+const OWN_PIECE_BYTES = 16_384;
+
 /**
- * The archive's output gathered into pieces of at least `WRITE_CHUNK`, yielding when a stretch ran
- * long. The output's chunks are taken as they are written, not one awaited read at a time: an
- * archive of small parts has three or more chunks an entry.
+ * The gathered chunks as the pieces to write: large ones untouched, so a part's bytes are not copied
+ * on their way to the disk, and each run of small ones (headers, small parts) joined, since a
+ * vectored write takes only so many pieces.
+ */
+function piecesToWrite(parts: readonly Buffer[]): Buffer[] {
+  const pieces: Buffer[] = [];
+  let run: Buffer[] = [];
+  let runBytes = 0;
+  const joinRun = () => {
+    if (run.length > 0) pieces.push(run.length === 1 ? run[0]! : Buffer.concat(run, runBytes));
+    run = [];
+    runBytes = 0;
+  };
+  for (const part of parts) {
+    if (part.byteLength >= OWN_PIECE_BYTES) {
+      joinRun();
+      pieces.push(part);
+    } else {
+      run.push(part);
+      runBytes += part.byteLength;
+    }
+  }
+  joinRun();
+  return pieces;
+}
+
+/**
+ * The archive's output gathered until at least `WRITE_CHUNK` is at hand, then handed on in the
+ * pieces to write, yielding when a stretch ran long. The output's chunks are taken as they are
+ * written, not one awaited read at a time: an archive of small parts has three or more chunks an
+ * entry.
  */
 function gathered(output: Readable): Body {
   let parts: Buffer[] = [];
@@ -264,7 +295,7 @@ function gathered(output: Readable): Body {
           await woken;
         }
         if (broken !== null) throw broken.cause;
-        if (size > 0) controller.enqueue(parts.length === 1 ? parts[0]! : Buffer.concat(parts, size));
+        for (const piece of size > 0 ? piecesToWrite(parts) : []) controller.enqueue(piece);
         parts = [];
         size = 0;
         if (ended) controller.close();

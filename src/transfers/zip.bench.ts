@@ -4,8 +4,11 @@
 // digest and sync) beside a bare yazl pipe of the same files from read streams into a write stream.
 // The bare pipe keeps yazl's list of entries short as the writer does: yazl alone scans its whole list
 // for every entry it writes, and 250,000 entries would take minutes that way. Each figure is the
-// median of a few rounds taken in turn, and the ratio is of the medians.
-import { createReadStream, createWriteStream, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+// median of a few rounds taken in turn, and the ratio is of the medians. Beside the 1 GiB figures
+// stands MD5 alone over the bare archive's bytes: MD5 can't be split, so the writer can be no
+// faster than it.
+import { createHash } from 'node:crypto';
+import { closeSync, createReadStream, createWriteStream, mkdirSync, openSync, readSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -63,6 +66,21 @@ async function bareYazl(parts: readonly Part[], to: string): Promise<number> {
   return (performance.now() - start) / 1000;
 }
 
+/** Seconds to take MD5 over the file's bytes, read from the page cache in pieces of 1 MiB. */
+function md5Alone(at: string): number {
+  const piece = Buffer.allocUnsafe(1_048_576);
+  const fd = openSync(at, 'r');
+  try {
+    const start = performance.now();
+    const hash = createHash('md5');
+    for (let read = readSync(fd, piece); read > 0; read = readSync(fd, piece)) hash.update(piece.subarray(0, read));
+    hash.digest();
+    return (performance.now() - start) / 1000;
+  } finally {
+    closeSync(fd);
+  }
+}
+
 /** Rounds of the bare pipe and the writer taken in turn: the machine's own speed swings between runs. */
 const ROUNDS = 3;
 
@@ -73,20 +91,22 @@ const median = (values: readonly number[]) => {
 };
 
 /** The bare pipe, then the writer, each into a new archive, `ROUNDS` times; the median seconds of each. */
-async function both(folder: string, parts: readonly Part[]) {
+async function both(folder: string, parts: readonly Part[], hashed = false) {
   const bareAt = join(folder, 'bare.zip');
   const oursAt = join(folder, 'ours.zip');
   const bare: number[] = [];
   const ours: number[] = [];
+  const hashes: number[] = [];
   let bytes = 0;
   for (let round = 0; round < ROUNDS; round += 1) {
     bare.push(await bareYazl(parts, bareAt));
     bytes = statSync(bareAt).size;
+    if (hashed) hashes.push(md5Alone(bareAt));
     rmSync(bareAt);
     ours.push(await throughWriter(parts, oursAt));
     rmSync(oursAt);
   }
-  return { bare: median(bare), ours: median(ours), bytes };
+  return { bare: median(bare), ours: median(ours), md5: hashed ? median(hashes) : Number.NaN, bytes };
 }
 
 export const benchmark: Benchmark = {
@@ -96,7 +116,7 @@ export const benchmark: Benchmark = {
     try {
       const many = await both(folder, await keptParts(join(folder, 'many'), MANY, SMALL_BYTES));
       rmSync(join(folder, 'many'), { recursive: true, force: true });
-      const large = await both(folder, await keptParts(join(folder, 'large'), LARGE_PARTS, LARGE_BYTES));
+      const large = await both(folder, await keptParts(join(folder, 'large'), LARGE_PARTS, LARGE_BYTES), true);
       const mb = (seconds: number) => large.bytes / 1_000_000 / seconds;
       return [
         { name: 'zip of 250,000 kept parts of 64 bytes, through the writer', value: MANY / many.ours, unit: 'entries/s' },
@@ -105,6 +125,8 @@ export const benchmark: Benchmark = {
         { name: 'zip of 1 GiB in 256 kept parts, through the writer', value: mb(large.ours), unit: 'MB/s' },
         { name: 'zip of 1 GiB in 256 kept parts, bare yazl pipe', value: mb(large.bare), unit: 'MB/s' },
         { name: 'zip of 1 GiB in 256 kept parts, writer over bare', value: large.bare / large.ours, unit: 'ratio' },
+        { name: 'zip of 1 GiB in 256 kept parts, MD5 alone over its bytes', value: mb(large.md5), unit: 'MB/s' },
+        { name: 'zip of 1 GiB in 256 kept parts, writer over MD5 alone', value: large.md5 / large.ours, unit: 'ratio' },
       ];
     } finally {
       rmSync(folder, { recursive: true, force: true });
