@@ -1,11 +1,19 @@
 // MD5 taken as the bytes of a write pass. A small file is hashed on the main thread at its end; once
-// a file passes `THREAD_AFTER_BYTES` its bytes go to a hashing thread of their own, so a large
+// a file passes `THREAD_AFTER_BYTES` its bytes go to one of a few hashing threads, so a large
 // download or archive costs the main thread a copy of its bytes rather than their hashing.
 import { createHash } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { CONCURRENCY_CHOICES } from '../shared/payloads/settings';
 
-/** Bytes held for hashing on the main thread before a file's hashing moves to the thread. */
+/** Bytes held for hashing on the main thread before a file's hashing moves to a thread. */
 export const THREAD_AFTER_BYTES = 1 << 20;
+
+/**
+ * Hashing threads at most: one for each file an export takes at once, while the machine has a core
+ * beside the main thread for it. One thread hashing several large downloads caps them all.
+ */
+export const MOST_THREADS = Math.max(1, Math.min(Math.max(...CONCURRENCY_CHOICES), availableParallelism() - 1));
 
 export interface Md5 {
   /** Takes the next chunk; the chunk must not be changed afterwards. */
@@ -37,20 +45,20 @@ parentPort.on('message', (message) => {
 
 type Waiting = { resolve(digest: string): void; reject(cause: unknown): void };
 
-type Thread = { worker: Worker; waiting: Map<number, Waiting>; lost: unknown };
-let thread: Thread | null = null;
+/** `open`: hashes begun on the thread and not yet answered or dropped; it keeps the process alive only while some are. */
+type Thread = { worker: Worker; waiting: Map<number, Waiting>; lost: unknown; open: number };
+/** Live threads; a lost one leaves the list, so the next hash starts a fresh one. Idle ones stay, being few. */
+const threads: Thread[] = [];
 let lastId = 0;
-/** Hashes begun on the thread and not yet answered or dropped; the thread keeps the process alive only while some are. */
-let open = 0;
 
-function hashingThread() {
-  if (thread !== null) return thread;
+function startThread(): Thread {
   const worker = new Worker(SCRIPT, { eval: true });
   const waiting = new Map<number, Waiting>();
-  const mine: Thread = { worker, waiting, lost: null };
+  const mine: Thread = { worker, waiting, lost: null, open: 0 };
   const lost = (cause: unknown) => {
     mine.lost ??= cause;
-    if (thread === mine) thread = null;
+    const at = threads.indexOf(mine);
+    if (at >= 0) threads.splice(at, 1);
     for (const each of waiting.values()) each.reject(cause);
     waiting.clear();
   };
@@ -62,16 +70,26 @@ function hashingThread() {
   worker.on('error', lost);
   worker.on('exit', (code) => lost(new Error(`The hashing thread stopped (${code})`)));
   worker.unref();
-  thread = mine;
+  threads.push(mine);
   return mine;
 }
 
-const held = (delta: number) => {
-  open += delta;
-  if (thread === null) return;
-  if (open > 0) thread.worker.ref();
+/** The thread with the fewest open hashes; a new one only while each has one and the bound allows. */
+function hashingThread(): Thread {
+  let fewest: Thread | undefined;
+  for (const each of threads) if (fewest === undefined || each.open < fewest.open) fewest = each;
+  if (fewest !== undefined && (fewest.open === 0 || threads.length >= MOST_THREADS)) return fewest;
+  return startThread();
+}
+
+const held = (thread: Thread, delta: number) => {
+  thread.open += delta;
+  if (thread.open > 0) thread.worker.ref();
   else thread.worker.unref();
 };
+
+/** For tests: the live threads' workers, in the order they started. */
+export const hashingWorkers = (): readonly Worker[] => threads.map((each) => each.worker);
 
 /** Chunks for the thread are sent together once this many bytes wait, so a large file costs few messages. */
 const SEND_BYTES = 1 << 18;
@@ -100,7 +118,7 @@ export function md5(): Md5 {
   const end = () => {
     if (ended) return false;
     ended = true;
-    held(-1);
+    held(via!, -1);
     return true;
   };
   let waiting: Uint8Array[] = [];
@@ -126,7 +144,7 @@ export function md5(): Md5 {
       if (heldBytes <= THREAD_AFTER_BYTES) return;
       via = hashingThread();
       id = lastId += 1;
-      held(1);
+      held(via, 1);
       for (const each of heldChunks) post(each);
       heldChunks = null;
       send();

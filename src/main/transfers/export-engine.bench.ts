@@ -7,8 +7,9 @@
 // file, and beside a fairer ceiling: the same loop doing what the engine must for each file (its MD5
 // taken as the bytes pass, the bytes synced, the file linked into its folder and its part removed).
 // Each way also gives the time from Start to its first byte on disk. The org is served from a
-// thread of its own; the engine's and the bare loop's figures are the medians of three rounds, the
-// whole export's of one round each (it takes the longest).
+// thread of its own; the bare loop, the fairer ceiling and the engine run in turn, three rounds, and
+// each figure is the median of its rounds and each ratio one of medians; the whole export runs in the
+// first round only (it takes the longest).
 import { mkdirSync, createWriteStream } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { link, open, unlink } from 'node:fs/promises';
@@ -19,6 +20,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import type { Benchmark } from '../../../bench/index';
+import { inTurn, median } from '../../../bench/measure';
 import { openAppDb } from '../../app-db/app-db';
 import { openTransfersOver } from '../../transfers/engine';
 import type { EngineEvent } from '../../transfers/engine-ports';
@@ -172,27 +174,28 @@ export const benchmark: Benchmark = {
       const smallMd5 = small[0]!.md5!;
       const largeMd5 = large[0]!.md5!;
       // Every way in turn, round after round, so drift of the machine falls on all alike.
-      const smallRuns = { engine: [] as Run[], whole: [] as Run[], bare: [] as Run[], durable: [] as Run[] };
-      const largeRuns = { engine: [] as Run[], whole: [] as Run[], bare: [] as Run[], durable: [] as Run[] };
-      for (let round = 0; round < ROUNDS; round += 1) {
-        smallRuns.bare.push(await bareLoop(url, small));
-        smallRuns.durable.push(await bareDurableLoop(url, small));
-        smallRuns.engine.push(await exported(url, small, smallMd5));
-        if (round < WHOLE_ROUNDS) smallRuns.whole.push(await whole(workers, url, benchAccount(1), SMALL, `Bench small ${round}`));
-        largeRuns.bare.push(await bareLoop(url, large));
-        largeRuns.durable.push(await bareDurableLoop(url, large));
-        largeRuns.engine.push(await exported(url, large, largeMd5));
-        if (round < WHOLE_ROUNDS) largeRuns.whole.push(await whole(workers, url, benchAccount(2), LARGE, `Bench large ${round}`));
-      }
-      const medianOf = (runs: Run[]) => [...runs].sort((left, right) => left.seconds - right.seconds)[Math.floor(runs.length / 2)]!;
-      const middle = (runs: Run[], of: (run: Run) => number) => runs.map(of).sort((left, right) => left - right)[Math.floor(runs.length / 2)]!;
-      const [engineSmall, wholeSmall, bareSmall, engineLarge, wholeLarge, bareLarge] = [
-        smallRuns.engine, smallRuns.whole, smallRuns.bare, largeRuns.engine, largeRuns.whole, largeRuns.bare,
-      ].map(medianOf) as [Run, Run, Run, Run, Run, Run];
-      const [durableSmall, durableLarge] = [smallRuns.durable, largeRuns.durable].map(medianOf) as [Run, Run];
+      const runs = await inTurn(ROUNDS, {
+        smallBare: () => bareLoop(url, small),
+        smallDurable: () => bareDurableLoop(url, small),
+        smallEngine: () => exported(url, small, smallMd5),
+        smallWhole: (round) => (round < WHOLE_ROUNDS ? whole(workers, url, benchAccount(1), SMALL, `Bench small ${round}`) : null),
+        largeBare: () => bareLoop(url, large),
+        largeDurable: () => bareDurableLoop(url, large),
+        largeEngine: () => exported(url, large, largeMd5),
+        largeWhole: (round) => (round < WHOLE_ROUNDS ? whole(workers, url, benchAccount(2), LARGE, `Bench large ${round}`) : null),
+      });
+      // Each way's rate is its median time's (every run of a way moves the same files and bytes); its
+      // requests the most any round made.
+      const medianOf = (taken: Run[]): Run => ({
+        ...taken[0]!,
+        seconds: median(taken.map((run) => run.seconds)),
+        requests: Math.max(...taken.map((run) => run.requests)),
+      });
+      const firstByte = (taken: Run[]) => median(taken.map((run) => run.firstByteMs));
+      const [engineSmall, wholeSmall, bareSmall, durableSmall] = [runs.smallEngine, runs.smallWhole, runs.smallBare, runs.smallDurable].map(medianOf) as [Run, Run, Run, Run];
+      const [engineLarge, wholeLarge, bareLarge, durableLarge] = [runs.largeEngine, runs.largeWhole, runs.largeBare, runs.largeDurable].map(medianOf) as [Run, Run, Run, Run];
       const mb = (run: Run) => run.bytes / 1_000_000 / run.seconds;
       const fps = (run: Run) => run.files / run.seconds;
-      const firstByte = (runs: Run[]) => middle(runs, (run) => run.firstByteMs);
       return [
         { name: 'export 10,000 files of 10 KB at concurrency 6, a whole export through exports.start', value: fps(wholeSmall), unit: 'files/s' },
         { name: 'export 10,000 files of 10 KB at concurrency 6, through the engine', value: fps(engineSmall), unit: 'files/s' },
@@ -206,9 +209,9 @@ export const benchmark: Benchmark = {
         { name: 'export 10,000 files of 10 KB, through the engine', value: mb(engineSmall), unit: 'MB/s' },
         { name: 'export 10,000 files of 10 KB, bare download loop', value: mb(bareSmall), unit: 'MB/s' },
         { name: 'export of 10 KB files, API requests per file', value: engineSmall.requests / engineSmall.files, unit: 'requests' },
-        { name: 'export of 10 KB files, Start to first byte, a whole export through exports.start', value: firstByte(smallRuns.whole), unit: 'ms' },
-        { name: 'export of 10 KB files, Start to first byte, through the engine', value: firstByte(smallRuns.engine), unit: 'ms' },
-        { name: 'export of 10 KB files, Start to first byte, bare download loop', value: firstByte(smallRuns.bare), unit: 'ms' },
+        { name: 'export of 10 KB files, Start to first byte, a whole export through exports.start', value: firstByte(runs.smallWhole), unit: 'ms' },
+        { name: 'export of 10 KB files, Start to first byte, through the engine', value: firstByte(runs.smallEngine), unit: 'ms' },
+        { name: 'export of 10 KB files, Start to first byte, bare download loop', value: firstByte(runs.smallBare), unit: 'ms' },
         { name: 'export three files of 200 MB at concurrency 6, a whole export through exports.start', value: mb(wholeLarge), unit: 'MB/s' },
         { name: 'export three files of 200 MB at concurrency 6, through the engine', value: mb(engineLarge), unit: 'MB/s' },
         { name: 'export three files of 200 MB at concurrency 6, bare download loop', value: mb(bareLarge), unit: 'MB/s' },
@@ -220,9 +223,9 @@ export const benchmark: Benchmark = {
         { name: 'export three files of 200 MB, a whole export through exports.start', value: fps(wholeLarge), unit: 'files/s' },
         { name: 'export three files of 200 MB, bare download loop', value: fps(bareLarge), unit: 'files/s' },
         { name: 'export of 200 MB files, API requests per file', value: engineLarge.requests / engineLarge.files, unit: 'requests' },
-        { name: 'export of 200 MB files, Start to first byte, a whole export through exports.start', value: firstByte(largeRuns.whole), unit: 'ms' },
-        { name: 'export of 200 MB files, Start to first byte, through the engine', value: firstByte(largeRuns.engine), unit: 'ms' },
-        { name: 'export of 200 MB files, Start to first byte, bare download loop', value: firstByte(largeRuns.bare), unit: 'ms' },
+        { name: 'export of 200 MB files, Start to first byte, a whole export through exports.start', value: firstByte(runs.largeWhole), unit: 'ms' },
+        { name: 'export of 200 MB files, Start to first byte, through the engine', value: firstByte(runs.largeEngine), unit: 'ms' },
+        { name: 'export of 200 MB files, Start to first byte, bare download loop', value: firstByte(runs.largeBare), unit: 'ms' },
       ];
     } finally {
       workers.remove();
