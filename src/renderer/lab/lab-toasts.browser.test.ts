@@ -58,7 +58,7 @@ describe.skipIf(testChromium === null)('states lab in Chromium: toasts', () => {
     expect(await toasts.evaluateAll((items) => items.map((item) => item.hasAttribute('inert')))).toEqual([false, false, false]);
   });
 
-  it('pauses toast timers while pointed at, and lets a swipe to the right dismiss', async () => {
+  it('pauses toast timers while pointed at', async () => {
     const toasts = page.locator('[data-toast-viewport] li');
     // The page's clock stands still but for the steps taken here, so a slow machine can't let the
     // short toast's 1.2 s run out before it is pointed at; it runs on past them while pointed at.
@@ -75,7 +75,11 @@ describe.skipIf(testChromium === null)('states lab in Chromium: toasts', () => {
     expect(await staying.count()).toBe(0);
     await page.clock.resume();
     await toasts.first().waitFor({ state: 'detached', timeout: 10_000 });
+  });
 
+  // On the page's own clock: a toast leaving under the stepped clock above takes seconds to go.
+  it('lets a swipe to the right dismiss a toast, and one to the left leave it', async () => {
+    const toasts = page.locator('[data-toast-viewport] li');
     await light().getByRole('button', { name: 'Raise a toast' }).click();
     await atRest('[data-toast-viewport] li');
     const card = (await toasts.first().boundingBox())!;
