@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
-import { createItemReader, storeItemOf, type StoreItem } from './item-reader';
+import { createItemReader, shownItemOf, storeItemOf, type StoreItem } from './item-reader';
+import { storedItemsWindow } from './items-window';
 
 const item: StoreItem = storeItem(3, {
   download: { object: 'Generated', id: '001A', content: { kind: 'note', format: 'txt', noteId: '002A' } },
@@ -35,19 +36,27 @@ describe('the item reader', () => {
     db.close();
   });
 
-  it.each([
-    ['status', 'lost'],
-    ['error_code', 'OOPS'],
-    ['marks', '["ids-added","sparkly"]'],
-    ['generated_json', '{"kind":"nothing"}'],
-    ['attempts', null],
-    ['owned', 'not an identity'],
-    ['requested', 2],
-  ])('refuses a %s it never wrote', (name, value) => {
+  // Each column is checked by the whole item's read and, where the job page shows it, by the window's.
+  const whole = { as: 'an item', read: storeItemOf };
+  const shown = { as: 'a shown item', read: shownItemOf };
+  it.each(([
+    [whole, 'status', 'lost'],
+    [whole, 'error_code', 'OOPS'],
+    [whole, 'marks', '["ids-added","sparkly"]'],
+    [whole, 'generated_json', '{"kind":"nothing"}'],
+    [whole, 'attempts', null],
+    [whole, 'owned', 'not an identity'],
+    [whole, 'requested', 2],
+    [shown, 'status', 'lost'],
+    [shown, 'marks', '["ids-added","sparkly"]'],
+    [shown, 'too_long_json', '{"unit":"miles"}'],
+    [shown, 'bytes_written', null],
+    [shown, 'source_name', 7],
+  ] as const).map(([reader, column, value]) => ({ ...reader, column, value })))('refuses, read as $as, a $column it never wrote', ({ read, column: name, value }) => {
     const { db } = itemsInMemory([item]);
     const row = db.prepare(`SELECT * FROM items WHERE seq = 3`).get() as Record<string, unknown>;
     db.close();
-    expect(() => storeItemOf({ ...row, [name]: value })).toThrow(`The item store's ${name} column holds a value it never wrote`);
+    expect(() => read({ ...row, [name]: value })).toThrow(`The item store's ${name} column holds a value it never wrote`);
   });
 });
 
@@ -77,6 +86,30 @@ describe("a job's items window read again", () => {
       other.close();
       rmSync(folder, { recursive: true, force: true });
     }
+  });
+
+  // Every shown kind of item, so the window's own read of its columns meets each one.
+  const kinds: Partial<StoreItem>[] = [
+    { status: 'pending', attempts: 0, bytesWritten: 0, requested: false },
+    { status: 'downloading', bytesWritten: 4 },
+    { status: 'done', marks: ['local-change', 'numbered'] },
+    { status: 'skipped', skipReason: 'duplicate' },
+    { status: 'skipped', skipReason: 'kept', marks: ['local-change'] },
+    { status: 'failed', errorCode: 'NETWORK' },
+    { status: 'failed', errorCode: 'NAME_TOO_LONG', path: null, original: 'Long/a.pdf', tooLong: { allowed: 255, limit: 'segment', needed: 300, unit: 'bytes' } },
+    { status: 'pending', attempts: 0, bytesWritten: 0, requested: false, name: 'Plan', extension: 'pdf', path: null },
+  ];
+  it.each([
+    { count: 40, cancelled: false },
+    { count: 40, cancelled: true },
+    { count: 450, cancelled: false },
+    { count: 450, cancelled: true },
+  ])('of $count items (cancelled: $cancelled) is what the full items give', ({ count, cancelled }) => {
+    const stored = Array.from({ length: count }, (_, k) => storeItem(k + 1, kinds[(k * 7 + Math.floor(k / 60)) % kinds.length]));
+    const { db, reader } = itemsInMemory(stored);
+    const whole = storedItemsWindow('j', reader.page({ kind: 'all' }, null, count), (one) => one, { cancelled });
+    expect(reader.window('j', { cancelled })).toEqual(whole);
+    db.close();
   });
 
   it('drops what it read inside a transaction that was rolled back, and lays fresh live bytes over kept rows', () => {

@@ -13,7 +13,7 @@ import {
   type ErrorCode, type FromKind, type ItemStatus, type SkipReason, type Source, type TableNames,
 } from './item-tables';
 import { ITEM_OBJECTS, itemTargetOf, type ItemTarget } from './item-target';
-import { composeWindow, storedItemsWindow, storedView } from './items-window';
+import { composeWindow, storedItemsWindow, storedView, type ShownItem } from './items-window';
 
 /** One item as every page and lookup gives it. */
 export type StoreItem = {
@@ -171,15 +171,38 @@ function targetAt(row: Row): ItemTarget {
   }
 }
 
+function tooLongAt(row: Row): TooLong | null {
+  const value = jsonAt(row, 'too_long_json');
+  if (value === null) return null;
+  const parsed = tooLongSchema.safeParse(value);
+  if (!parsed.success) throw defect('too_long_json');
+  return parsed.data;
+}
+
+/** The columns a job page shows of an item; the window reads only these. */
+const SHOWN = 'seq, status, skip_reason, error_code, marks, rel_path, source_name, extension, expected_bytes, bytes_written, original_path, too_long_json';
+
+/** One items row read as the job page shows it; every column it reads checked as a whole item's are. */
+export function shownItemOf(row: Row): ShownItem {
+  return {
+    seq: numberAt(row, 'seq'),
+    status: wordAt(row, 'status', STATUSES),
+    skipReason: wordOrNullAt(row, 'skip_reason', SKIP_REASONS),
+    errorCode: wordOrNullAt(row, 'error_code', ERROR_CODES),
+    marks: marksAt(row),
+    path: textOrNullAt(row, 'rel_path'),
+    name: textAt(row, 'source_name'),
+    extension: textOrNullAt(row, 'extension'),
+    expectedBytes: numberOrNullAt(row, 'expected_bytes'),
+    bytesWritten: numberAt(row, 'bytes_written'),
+    original: textOrNullAt(row, 'original_path'),
+    tooLong: tooLongAt(row),
+  };
+}
+
 /** One items row read as an item; every column checked. */
 export function storeItemOf(row: Row): StoreItem {
-  const tooLongJson = jsonAt(row, 'too_long_json');
-  let tooLong: TooLong | null = null;
-  if (tooLongJson !== null) {
-    const parsed = tooLongSchema.safeParse(tooLongJson);
-    if (!parsed.success) throw defect('too_long_json');
-    tooLong = parsed.data;
-  }
+  const tooLong = tooLongAt(row);
   const requested = numberAt(row, 'requested');
   if (requested !== 0 && requested !== 1) throw defect('requested');
   return {
@@ -236,8 +259,8 @@ function linkOf(row: Row): LinkRecord {
 
 export function createItemReader(db: Database, names: TableNames = FINAL) {
   const { items, links: linksTable, folders, runState: stateTable, failedBy, copyWork } = names;
-  const pageOf = (index: string, where: string, extra = '', order = 'seq', cursor = 'seq > @cursor') =>
-    db.prepare(`SELECT ${READ} FROM ${items} INDEXED BY ${index} WHERE ${where}${extra} AND ${cursor} ORDER BY ${order} LIMIT @limit`);
+  const pageOf = (index: string, where: string, extra = '', order = 'seq', cursor = 'seq > @cursor', columns = READ) =>
+    db.prepare(`SELECT ${columns} FROM ${items} INDEXED BY ${index} WHERE ${where}${extra} AND ${cursor} ORDER BY ${order} LIMIT @limit`);
   const pages = {
     ready: pageOf('items_ready', WHERE.ready),
     due: db.prepare(`SELECT ${READ} FROM ${items} INDEXED BY items_backoff WHERE ${WHERE.backoff} AND not_before <= @now
@@ -253,7 +276,15 @@ export function createItemReader(db: Database, names: TableNames = FINAL) {
     moving: pageOf('items_moving', WHERE.moving),
     queued: pageOf('items_pending', WHERE.pending),
     latestFinal: pageOf('items_final', WHERE.final, '', 'seq DESC', 'seq < @cursor'),
-    latestAll: db.prepare(`SELECT ${READ} FROM ${items} WHERE seq < @cursor ORDER BY seq DESC LIMIT @limit`),
+  };
+  // The window's pages: the first items, the moving, the newest finished (or newest of all once
+  // cancelled) and the queued, each of the shown columns only.
+  const shown = {
+    all: db.prepare(`SELECT ${SHOWN} FROM ${items} ORDER BY seq LIMIT ?`),
+    moving: pageOf('items_moving', WHERE.moving, '', 'seq', 'seq > @cursor', SHOWN),
+    latestFinal: pageOf('items_final', WHERE.final, '', 'seq DESC', 'seq < @cursor', SHOWN),
+    latestAll: db.prepare(`SELECT ${SHOWN} FROM ${items} ORDER BY seq DESC LIMIT ?`),
+    queued: pageOf('items_pending', WHERE.pending, '', 'seq', 'seq > @cursor', SHOWN),
   };
   const one = db.prepare(`SELECT ${READ} FROM ${items} WHERE seq = ?`);
   const ahead = db.prepare(`SELECT seq, expected_bytes FROM ${items} INDEXED BY items_ready WHERE ${WHERE.ready} AND seq > ? ORDER BY seq LIMIT ?`);
@@ -382,20 +413,22 @@ export function createItemReader(db: Database, names: TableNames = FINAL) {
     };
   }
 
-  type WindowRowsRead = { all: StoreItem[] } | { moving: StoreItem[]; latest: StoreItem[]; queued: StoreItem[]; total: number };
+  type WindowRowsRead = { all: ShownItem[] } | { moving: ShownItem[]; latest: ShownItem[]; queued: ShownItem[]; total: number };
+
+  const shownOf = (statement: Statement, ...params: unknown[]) => (statement.all(...params) as Row[]).map(shownItemOf);
 
   /** The stored rows a window shows; read again only when a commit may have changed them. */
   function windowRows(cancelled: boolean): WindowRowsRead {
     const total = numberAt(state(), 'items');
     const limit = JOB_ITEMS_LIMIT;
-    if (total <= limit) return { all: page({ kind: 'all' }, null, limit) };
-    if (cancelled) return { moving: [], latest: itemsOf(pages.latestAll, { cursor: NO_BOUND, limit }), queued: [], total };
+    if (total <= limit) return { all: shownOf(shown.all, limit) };
+    if (cancelled) return { moving: [], latest: shownOf(shown.latestAll, limit), queued: [], total };
     // Only as many finished and queued items are read as the window can still show.
-    const moving = page({ kind: 'moving' }, null, limit);
+    const moving = shownOf(shown.moving, { cursor: NO_CURSOR, limit });
     const room = limit - moving.length;
-    const latest = room === 0 ? [] : page({ kind: 'latest-final' }, null, room);
+    const latest = room === 0 ? [] : shownOf(shown.latestFinal, { cursor: NO_BOUND, limit: room });
     const recent = Math.min(Math.floor(room / 2), latest.length);
-    const queued = room - recent === 0 ? [] : page({ kind: 'queued' }, null, room - recent);
+    const queued = room - recent === 0 ? [] : shownOf(shown.queued, { cursor: NO_CURSOR, limit: room - recent });
     return { moving, latest, queued, total };
   }
 
@@ -417,7 +450,7 @@ export function createItemReader(db: Database, names: TableNames = FINAL) {
       }
     } else read = windowRows(options.cancelled);
     const live = options.live ?? null;
-    const withLive = (item: StoreItem): StoreItem => {
+    const withLive = (item: ShownItem): ShownItem => {
       const bytes = live?.get(item.seq);
       return bytes === undefined ? item : { ...item, bytesWritten: bytes };
     };

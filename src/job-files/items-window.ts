@@ -8,6 +8,8 @@ import { displayNameOf } from '../shared/search-language/rows';
 import type { StoreItem } from './item-reader';
 
 export type JobItem = JobItems['items'][number];
+/** What of a stored item the job page shows. */
+export type ShownItem = Pick<StoreItem, 'seq' | 'status' | 'skipReason' | 'errorCode' | 'marks' | 'path' | 'name' | 'extension' | 'expectedBytes' | 'bytesWritten' | 'original' | 'tooLong'>;
 export type ShownState = JobItem['state'];
 
 const MOVING: ReadonlySet<ShownState> = new Set(['downloading', 'sending', 'confirming']);
@@ -77,7 +79,7 @@ export function shownStateOf(status: string): ShownState {
   }
 }
 
-function noteOf(item: StoreItem): string | null {
+function noteOf(item: ShownItem): string | null {
   const local = localChangeNote(item);
   if (local !== null) return local;
   if (item.status === 'skipped') return item.skipReason === null ? null : (SKIP_NOTES[item.skipReason] ?? null);
@@ -86,7 +88,7 @@ function noteOf(item: StoreItem): string | null {
 }
 
 /** How a stored item shows on the job page. */
-export function jobItemOf(item: StoreItem): JobItem {
+export function jobItemOf(item: ShownItem): JobItem {
   const path = item.path;
   const cut = path === null ? -1 : path.lastIndexOf('/');
   const tooLong = leftOutTooLong(item);
@@ -104,10 +106,10 @@ export function jobItemOf(item: StoreItem): JobItem {
   };
 }
 
-const unreached = (item: StoreItem) => item.status === 'pending' || item.status === 'downloading';
+const unreached = (item: ShownItem) => item.status === 'pending' || item.status === 'downloading';
 
 /** A cancelled job's item: one never reached is "not-attempted". */
-export function cancelledItemOf(item: StoreItem): JobItem {
+export function cancelledItemOf(item: ShownItem): JobItem {
   if (!unreached(item)) return jobItemOf(item);
   return { ...jobItemOf(item), bytesWritten: 0, note: NOT_ATTEMPTED_NOTE, state: 'not-attempted' };
 }
@@ -116,7 +118,7 @@ export function cancelledItemOf(item: StoreItem): JobItem {
 export function storedItemsWindow<T>(
   jobId: string,
   inSeqOrder: Iterable<T>,
-  toStored: (item: T) => StoreItem,
+  toStored: (item: T) => ShownItem,
   options: { cancelled: boolean; limit?: number },
 ): JobItems {
   const limit = options.limit ?? JOB_ITEMS_LIMIT;
@@ -126,7 +128,7 @@ export function storedItemsWindow<T>(
   return windowOf(jobId, stored, storedView(options.cancelled), limit);
 }
 
-export function storedView(cancelled: boolean): WindowView<StoreItem> {
+export function storedView(cancelled: boolean): WindowView<ShownItem> {
   return {
     stateOf: (item) => (cancelled && unreached(item) ? 'not-attempted' : shownStateOf(item.status)),
     toJobItem: cancelled ? cancelledItemOf : jobItemOf,
