@@ -233,6 +233,7 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
           const session = inWorker();
           return {
             plan: ({ zone: _zone, ...wire }, destination, signal) => session.plan(wire, destination, signal),
+            warm: () => session.warm(),
             store: (header, replaces) => session.store(header, replaces as never),
             close: () => session.close(),
           };

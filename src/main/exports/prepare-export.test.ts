@@ -73,6 +73,22 @@ describe('preparing a started export', () => {
     expect(made.state.preparing.has(JOB_ID)).toBe(false);
   });
 
+  it.each<[string, DiscoveryOutcome | null, string[]]>([
+    ['is planned on the session started ahead', null, ['warm', 'discover', 'plan', 'close']],
+    ['fails, ending the session started ahead', { kind: 'failed', error: error('io', 'The disk failed.') }, ['warm', 'discover', 'close']],
+    ['stops, ending the session started ahead', { kind: 'stopped' }, ['warm', 'discover', 'close']],
+  ])('starts the planning ahead of discovery; a job whose discovery %s', async (_what, outcome, asked) => {
+    const made = preparationHarness({
+      discover: (real) => async (order, signal) => {
+        made.told.planning.push('discover');
+        return outcome ?? real(order, signal);
+      },
+    });
+    await made.start().done;
+    // A session is closed once or more, never used after.
+    expect(made.told.planning.filter((step, at, all) => step !== all[at - 1])).toEqual(asked);
+  });
+
   it('ends with the failure of the capture order, and of a set-aside, giving the hold back', async () => {
     const refused = preparationHarness();
     await refused.start(Promise.resolve(fail('not_found', 'This search is no longer available. Search again.', { code: 'SEARCH_GONE' }))).done;

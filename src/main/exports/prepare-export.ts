@@ -62,6 +62,8 @@ export interface ContentPort {
 /** One job's planning session: in a path planner worker, or in this thread. */
 export type JobPlanning = {
   plan(input: PlanJobWire & { zone: Zone }, destination: PlanningDestination, signal: AbortSignal): Promise<Result<PlannedJob>>;
+  /** Starts a planning thread ahead of the first plan; nothing for one planning in this thread. */
+  warm?(): void;
   store(header: { now: number; query: unknown }, replaces: FileIdentity | null): Promise<boolean>;
   close(): void;
 };
@@ -242,7 +244,7 @@ export function createPreparation(ports: PreparePorts) {
     if (read.kind === 'missing' || (read.kind === 'ok' && read.checkpoint === null)) ports.searches.discard(hold);
   }
 
-  async function plan(job: StoredExportSummary, request: ExportRequest, context: PreparationContext, ceiling: Ceiling, found: { files: number }, signal: AbortSignal): Promise<void> {
+  async function plan(job: StoredExportSummary, request: ExportRequest, context: PreparationContext, ceiling: Ceiling, found: { files: number }, signal: AbortSignal, session: JobPlanning = ports.jobPlanner()): Promise<void> {
     const jobId = job.id;
     const { options } = request;
     await jobFiles.release(jobId);
@@ -259,7 +261,6 @@ export function createPreparation(ports: PreparePorts) {
     if (signal.aborted) return failedWith(jobId, cancelled());
     if (!layout.ok) return failedWith(jobId, layout);
     const { target } = context;
-    const session = ports.jobPlanner();
     try {
       const planOnce = async (earlierFiles: EarlierAnswer, unchanged: 'none' | 'previous'): Promise<Result<PlannedJob>> => {
         const destination = await ports.destination(target, signal);
@@ -333,29 +334,36 @@ export function createPreparation(ports: PreparePorts) {
     if (signal.aborted) return letGo(jobId, hold);
     let settle = () => undefined as void;
     entry.found = new Promise<void>((resolve) => (settle = resolve));
-    let outcome: DiscoveryOutcome;
+    // The planner's thread boots while discovery runs, not after it; every way out ends it.
+    const session = ports.jobPlanner();
     try {
-      outcome = await ports.manifest.discover({ ceiling, jobId, set }, signal);
-      if (outcome.kind === 'paused') await jobFiles.fence(jobId, 'closed');
+      session.warm?.();
+      let outcome: DiscoveryOutcome;
+      try {
+        outcome = await ports.manifest.discover({ ceiling, jobId, set }, signal);
+        if (outcome.kind === 'paused') await jobFiles.fence(jobId, 'closed');
+      } finally {
+        await letGo(jobId, hold);
+        settle();
+      }
+      switch (outcome.kind) {
+        case 'stopped':
+          if (preparing.get(jobId) === entry) preparing.delete(jobId);
+          if (!signal.aborted) state.changed(jobId);
+          return;
+        case 'paused':
+          return pausedOn(jobId, outcome.reason);
+        case 'over-ceiling':
+          if (ceiling.kind === 'none') return failedWith(jobId, preparationFailed('NoCeiling'));
+          return failedWith(jobId, overCeiling(outcome.of, false, ceiling, context.target.destination));
+        case 'failed':
+          return failedWith(jobId, { ok: false, error: outcome.error });
+        case 'done':
+          state.changed(jobId);
+          return await plan(job, request, context, ceiling, outcome.summary, signal, session);
+      }
     } finally {
-      await letGo(jobId, hold);
-      settle();
-    }
-    switch (outcome.kind) {
-      case 'stopped':
-        if (preparing.get(jobId) === entry) preparing.delete(jobId);
-        if (!signal.aborted) state.changed(jobId);
-        return;
-      case 'paused':
-        return pausedOn(jobId, outcome.reason);
-      case 'over-ceiling':
-        if (ceiling.kind === 'none') return failedWith(jobId, preparationFailed('NoCeiling'));
-        return failedWith(jobId, overCeiling(outcome.of, false, ceiling, context.target.destination));
-      case 'failed':
-        return failedWith(jobId, { ok: false, error: outcome.error });
-      case 'done':
-        state.changed(jobId);
-        return plan(job, request, context, ceiling, outcome.summary, signal);
+      session.close();
     }
   }
 

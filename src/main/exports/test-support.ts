@@ -92,6 +92,8 @@ export type Told = {
   ended: ShownExport[];
   emitted: ShownExport[];
   log: string[];
+  /** What each planning session was asked, in order: warm, plan, close. */
+  planning: string[];
 };
 
 /** The job stored by a start, its job file beside it, and a preparation over them. */
@@ -132,7 +134,7 @@ export function preparationHarness(folders: { jobs: string; exports: string }, m
 
 /** The state and the preparation of an exports service over this app.db, its other services fakes that record what they were told. */
 export function preparationOver(db: AppDb, more: HarnessOptions = {}) {
-  const told: Told = { shown: [], steered: [], items: [], discarded: [], ended: [], emitted: [], log: [] };
+  const told: Told = { shown: [], steered: [], items: [], discarded: [], ended: [], emitted: [], log: [], planning: [] };
   const quit = new AbortController();
   const state: ExportsState = {
     preparing: new Map(),
@@ -180,9 +182,10 @@ export function preparationOver(db: AppDb, more: HarnessOptions = {}) {
   const jobPlanner = (): JobPlanning => {
     const session = planning();
     return {
-      plan: (input, destination, signal) => session.plan(input, destination as SessionDestination & ListedDestination, signal),
+      warm: () => void told.planning.push('warm'),
+      plan: (input, destination, signal) => (told.planning.push('plan'), session.plan(input, destination as SessionDestination & ListedDestination, signal)),
       store: (header) => session.store(header),
-      close: () => session.close(),
+      close: () => (told.planning.push('close'), session.close()),
     };
   };
   const ports: PreparePorts = {

@@ -162,6 +162,32 @@ describe('the planning clients', () => {
     expect(deaths).toEqual(['plan worker']);
   });
 
+  it.each([
+    ['still running, plans the job on it', false, 1],
+    ['ended before the plan, is started anew for it', true, 2],
+  ] as const)('a job planner started ahead of its plan and %s', async (_case, endsFirst, spawned) => {
+    const threads: FakeThread[] = [];
+    const planning = workerJobPlanner(() => {
+      const thread = new FakeThread();
+      threads.push(thread);
+      return thread as unknown as PlanThread;
+    }, tempFolder('korvane-job-planner'), () => true)();
+    planning.warm();
+    planning.warm();
+    expect(threads).toHaveLength(1);
+    if (endsFirst) threads[0]!.emit('exit', 1);
+    const planned = planning.plan(zipJobWire(JOB_ID), { kind: 'zip' }, new AbortController().signal);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(threads).toHaveLength(spawned);
+    const planner = threads.at(-1)!;
+    // The first plan has no earlier destination to forget.
+    expect(planner.sent.map((message) => (message as { type: string }).type)).not.toContain('forget-destination');
+    expect(planner.sent.length).toBeGreaterThan(0);
+    planning.close();
+    expect(threads.every((thread) => thread.terminated)).toBe(true);
+    expect((await planned).ok).toBe(false);
+  });
+
   it('keeps at most four listing runs unanswered', async () => {
     const thread = new FakeThread();
     const client = createPlanClient(thread as unknown as PlanThread, 'estimate');

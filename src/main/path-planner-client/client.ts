@@ -193,13 +193,22 @@ export function workerJobPlanner(spawn: SpawnPlanner, jobsFolder: string, planSt
     let jobId: string | null = null;
     let rounds = 0;
     let settled = false;
+    // A thread started ahead that ended before its first plan is started anew.
+    const thread = (): PlanClient => {
+      if (client === null || (jobId === null && client.ended)) client = createPlanClient(spawn({ crash: hooks.capture?.('job planner') ?? null, jobs: jobsFolder }), 'job', hooks);
+      return client;
+    };
     return {
+      /** Starts the thread ahead of the first plan, so that its boot overlaps what comes before. */
+      warm(): void {
+        thread();
+      },
       async plan(input: PlanJobWire, destination: PlanningDestination, signal: AbortSignal): Promise<Result<PlannedJob>> {
-        if (client === null) client = createPlanClient(spawn({ crash: hooks.capture?.('job planner') ?? null, jobs: jobsFolder }), 'job', hooks);
-        else client.send({ type: 'forget-destination' });
+        const again = jobId !== null;
+        const planning = thread();
+        if (again) planning.send({ type: 'forget-destination' });
         jobId = input.jobId;
         settled = false;
-        const planning = client;
         const wire = wireOf(destination);
         const counted = workerRounds(planning, (round) => ({ type: 'round', destination: wire, input, round }), JOB_PLANNING_FAILED, rounds);
         const listed = await listAtDestination(destination as ListedDestination, signal, counted.port);
