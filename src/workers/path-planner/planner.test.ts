@@ -448,7 +448,7 @@ describe('placements stored only where they differ read back as planned', () => 
     primary: null,
   });
   const doc = (key: string, parent: string | null): PlanFile => ({
-    row: { source: 'documents', key, name: 'Spec', extension: 'pdf', size: 5, createdAt: 0, modifiedAt: 0, description: null, kind: 'other', contentType: null, isPublic: false, folderId: 'F', folderName: 'F', url: null } as never,
+    row: { source: 'documents', key, name: 'Manual', extension: 'pdf', size: 5, createdAt: 0, modifiedAt: 0, description: null, kind: 'other', contentType: null, isPublic: false, folderId: 'F', folderName: 'F', url: null } as never,
     links: parent === null ? [] : [{ id: parent, name: 'Acme', objectName: 'Account', sharing: null }],
     outsideFilter: [],
     earlierVersion: null,
@@ -462,7 +462,7 @@ describe('placements stored only where they differ read back as planned', () => 
     ['keys past U+FFFF rank before U+FFFD', [a('00P\uFFFD', 'Q.pdf', ['001A']), a('00P\u{1F600}', 'Q.pdf', ['001A'])], { layout: { kind: 'flat' }, options: { duplicateNames: 'keep-first' } }, ["00P�@001A: skip duplicate", "00P😀@001A: Q.pdf"]],
     ['parent ids past U+FFFF rank before U+FFFD', [a('00P1', 'Q.pdf', ['001\uFFFD', '001\u{1F600}'])], { layout: { kind: 'flat' }, options: { multiRecord: 'copy-per-record', duplicateNames: 'keep-first' } }, ["00P1@001�: Q_00P1_001�.pdf [ids-added] <- Q.pdf", "00P1@001😀: Q.pdf"]],
     ['plain keys rank by code unit', [a('00Pz', 'Q.pdf', ['001A']), a('00Pé', 'Q.pdf', ['001A']), a('00PZ', 'Q.pdf', ['001A'])], { layout: { kind: 'flat' }, options: { duplicateNames: 'keep-first' } }, ["00Pz@001A: skip duplicate", "00Pé@001A: skip duplicate", "00PZ@001A: Q.pdf"]],
-    ['documents carry their own id twice', [doc('0151', '001A'), doc('0152', null), doc('0153', '001A')], { layout: { kind: 'flat' } }, ["0151@001A: Spec_0151.pdf [ids-added] <- Spec.pdf", "0152@-: Spec_0152.pdf [ids-added] <- Spec.pdf", "0153@001A: Spec_0153.pdf [ids-added] <- Spec.pdf"]],
+    ['documents carry their own id twice', [doc('0151', '001A'), doc('0152', null), doc('0153', '001A')], { layout: { kind: 'flat' } }, ["0151@001A: Manual_0151.pdf [ids-added] <- Manual.pdf", "0152@-: Manual_0152.pdf [ids-added] <- Manual.pdf", "0153@001A: Manual_0153.pdf [ids-added] <- Manual.pdf"]],
     ['made files carry their record and parent', [made('001B', '001A'), made('001A', '001A'), made('001C', null)], { layout: { kind: 'flat' } }, ["001B/notes.txt@001A: Notes_001B_001A.txt [ids-added] <- Notes.txt", "001A/notes.txt@001A: Notes_001A.txt [ids-added] <- Notes.txt", "001C/notes.txt@-: Notes_001C.txt [ids-added] <- Notes.txt"]],
     ['files on no parent carry their own id', [a('00P1', 'Q.pdf', []), a('00P2', 'Q.pdf', [])], { layout: { kind: 'flat' } }, ["00P1@-: Q_00P1.pdf [ids-added] <- Q.pdf", "00P2@-: Q_00P2.pdf [ids-added] <- Q.pdf"]],
     ['dotted and trimmed names keep their plain original', [a('00P1', '.env', []), a('00P2', 'trail. .', []), a('00P3', '.env', ['001A'])], { layout: { kind: 'by-record', field: null } }, ["00P1@-: _.env.pdf [escaped] <- .env.pdf", "00P2@-: trail. ..pdf", "00P3@001A: Acme/_.env.pdf [escaped] <- Acme/.env.pdf"]],
