@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ZipFile } from 'yazl';
 import type { Benchmark } from '../../bench/index';
+import { median } from '../../bench/measure';
 import { identityOf } from './disk-port';
 import { nodeDisk } from './node-disk';
 import { FILE_MODE, windowEntries, writeZip, type ZipEntry } from './zip-writer';
@@ -83,12 +84,6 @@ function md5Alone(at: string): number {
 
 /** Rounds of the bare pipe and the writer taken in turn: the machine's own speed swings between runs. */
 const ROUNDS = 3;
-
-const median = (values: readonly number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
 
 /** The bare pipe, then the writer, each into a new archive, `ROUNDS` times; the median seconds of each. */
 async function both(folder: string, parts: readonly Part[], hashed = false) {
