@@ -244,7 +244,7 @@ export function createPreparation(ports: PreparePorts) {
     if (read.kind === 'missing' || (read.kind === 'ok' && read.checkpoint === null)) ports.searches.discard(hold);
   }
 
-  async function plan(job: StoredExportSummary, request: ExportRequest, context: PreparationContext, ceiling: Ceiling, found: { files: number }, signal: AbortSignal, session: JobPlanning = ports.jobPlanner()): Promise<void> {
+  async function plan(job: StoredExportSummary, request: ExportRequest, context: PreparationContext, ceiling: Ceiling, found: { files: number }, signal: AbortSignal, session: JobPlanning): Promise<void> {
     const jobId = job.id;
     const { options } = request;
     await jobFiles.release(jobId);
@@ -334,7 +334,8 @@ export function createPreparation(ports: PreparePorts) {
     if (signal.aborted) return letGo(jobId, hold);
     let settle = () => undefined as void;
     entry.found = new Promise<void>((resolve) => (settle = resolve));
-    // The planner's thread boots while discovery runs, not after it; every way out ends it.
+    // The planner's thread boots while discovery runs, not after it; every way out ends it (planning
+    // ends it sooner, and ending it twice is harmless).
     const session = ports.jobPlanner();
     try {
       session.warm?.();
