@@ -153,7 +153,10 @@ describe.skipIf(testChromium === null)('the export settings column', () => {
     expect(await items.allTextContents()).toEqual(['DownloadsDefault · in ada', 'Quarterlyin Exports']);
     expect(await items.first().getAttribute('aria-checked')).toBe('true');
     expect(await violations(page, BEHIND_MENU)).toEqual([]);
+    // Keys go where focus is: a loaded machine can take a moment to move it into the menu and down.
+    await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'menuitemcheckbox');
     await page.keyboard.press('ArrowDown');
+    await page.waitForFunction(() => document.activeElement?.textContent?.startsWith('Quarterly') === true);
     await page.keyboard.press('Enter');
     await page.getByRole('button', { name: 'Change the folder: Quarterly' }).waitFor();
     expect(await page.getByText('/home/ada/Exports/Quarterly/Q3/').count()).toBeGreaterThan(0);
