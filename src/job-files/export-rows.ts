@@ -4,7 +4,7 @@
 import { JOB_DATA_MISSING_REASON } from '../shared/job-words';
 import type { ItemRows, JobFileConnection, JobFiles, RunState } from './ports';
 
-export type ExportRows = ItemRows & { readonly jobId: string; durable(): Promise<void> };
+export type ExportRows = ItemRows & { readonly jobId: string };
 
 export { JOB_DATA_MISSING_REASON as MISSING_EXPORT_DATA } from '../shared/job-words';
 
@@ -47,7 +47,7 @@ export function exportRows(
     return made;
   };
 
-  return { ...following(rows(), rows), jobId, durable: () => files.durable?.(jobId) ?? Promise.resolve() };
+  return { ...following(rows(), rows), jobId };
 }
 
 /**

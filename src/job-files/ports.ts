@@ -94,8 +94,6 @@ export interface JobFiles {
   run(id: string): JobFileConnection | null;
   /** Lets the files checkpoint a job file whose write-ahead log grew past its limit. */
   committed(id: string): void;
-  /** Settles once every commit made so far through a run connection is on disk. */
-  durable?(id: string): Promise<void>;
   /** The item store's rows over a run connection. */
   itemRows(connection: JobFileConnection, jobId: string, hooks: ProjectHooks): ItemRows;
   /** The item store's reader over a job file connection. */

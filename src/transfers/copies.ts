@@ -89,7 +89,7 @@ export async function copyAll(run: TransferRun, hooks: CopyHooks, source: HeldIt
   let settled = 0;
   while (!run.controller.signal.aborted) {
     const page = run.items.copiesOf(source.seq, cursor, COPY_CLAIMS, claim);
-    if (!(await run.commitSynced())) throw new Error(CLAIMS_UNCOMMITTED);
+    if (!run.commitNow()) throw new Error(CLAIMS_UNCOMMITTED);
     if (page.length === 0) break;
     await new Promise((resolve) => setImmediate(resolve));
     for (const copy of page) {

@@ -74,14 +74,13 @@ export function createRun(host: Host, setup: RunSetup): ExportRun {
     copying: { sources: new Set(), unwritten: false },
     file: head.kind === 'download' ? { targetPath: head.targetPath, askedPath: head.askedPath, consent: head.consent, content: head.content } : null,
     commitNow,
-    commitSynced,
     apply,
     track,
     startCopies: () => pumpCopies(run, copyHooks, null, spent),
     ops: {
       next: nextOf,
       busy: () => items.downloading.size > 0,
-      flush: commitSynced,
+      flush: async (mark) => commitNow(mark),
       items: () => items.window(false),
       doneBytes(storedDone) {
         if (run.kind === 'download') {
@@ -128,34 +127,6 @@ export function createRun(host: Host, setup: RunSetup): ExportRun {
     });
   }
 
-  // The job file's commits reach the disk through a sync in the thread pool; `syncing` is the wait for
-  // the last one while it is out, and one failed sync leaves the run's later commits unsure too.
-  let syncing: Promise<boolean> | null = null;
-  let syncFailed = false;
-
-  function syncAfterCommit(): void {
-    const sync = rows.durable?.();
-    if (sync === undefined) return;
-    const mine = sync.then(
-      () => !syncFailed,
-      () => {
-        syncFailed = true;
-        return false;
-      },
-    );
-    syncing = mine;
-    void mine.then(() => {
-      if (syncing === mine) syncing = null;
-    });
-  }
-
-  /** Whether every commit so far is on disk; a promise only while a sync is out. */
-  const synced = (): boolean | Promise<boolean> => syncing ?? !syncFailed;
-
-  async function commitSynced(mark?: 'started' | 'stopped'): Promise<boolean> {
-    return commitNow(mark) && (await synced());
-  }
-
   function commitNow(mark?: 'started' | 'stopped'): boolean {
     const heads: Heads = { requests: { ...run.requests } };
     if (mark !== undefined) heads.run = mark;
@@ -170,7 +141,6 @@ export function createRun(host: Host, setup: RunSetup): ExportRun {
       return false;
     }
     if (answer === null) return true;
-    syncAfterCommit();
     if (run.zip !== null) run.zip.change = null;
     run.requests.total -= heads.requests.total;
     run.requests.firstAttempts -= heads.requests.firstAttempts;
@@ -178,7 +148,7 @@ export function createRun(host: Host, setup: RunSetup): ExportRun {
     if (parts.length > 0) {
       // A part goes only after the commit that says nothing needs it, and never from a work folder that was replaced.
       track(async () => {
-        if ((await synced()) !== true || (await foldersProblem(host.disk, run)) !== null) return;
+        if ((await foldersProblem(host.disk, run)) !== null) return;
         await Promise.allSettled(parts.map((part) => host.disk.unlink(part)));
       });
     }
@@ -345,11 +315,7 @@ export function createRun(host: Host, setup: RunSetup): ExportRun {
     track(async () => {
       let outcome: Outcome;
       try {
-        // The item's claim is on disk before any byte of it is; an item stopped while that wait was out starts nothing.
-        const durable = synced();
-        const onDisk = durable === true || (await durable);
-        if (own.signal.aborted) outcome = { kind: 'returned', delayMs: 0 };
-        else outcome = onDisk ? await attempt(run, item, own.signal, tried) : { kind: 'pause', cause: { reason: 'interrupted' } };
+        outcome = await attempt(run, item, own.signal, tried);
       } catch (cause) {
         if (own.signal.aborted) outcome = { kind: 'returned', delayMs: 0 };
         else if (errnoOf(cause) === null) outcome = { kind: 'end', message: INTERNAL_ERROR };

@@ -92,9 +92,7 @@ export function connectJobFile(path: string, role: JobFileRole, busyTimeoutMs = 
     connection.pragma('foreign_keys = ON');
     connection.pragma(`journal_size_limit = ${role === 'run' ? RUN_WAL_BYTES : JOURNAL_LIMIT_BYTES}`);
     if (role === 'run') {
-      // Each commit is written at once and its log synced in the thread pool by the keeper; what
-      // needs a commit on disk waits for that sync.
-      connection.pragma('synchronous = NORMAL');
+      connection.pragma('synchronous = FULL');
       connection.pragma('wal_autocheckpoint = 0');
     } else if (role === 'create') {
       connection.pragma('auto_vacuum = INCREMENTAL');

@@ -11,7 +11,6 @@ import type { FileOpen, JobFileConnection, ProjectHooks } from '../job-files/por
 import { unopenedAs } from '../app-db/sqlite-codes';
 import { createItemRows } from '../job-files/item-rows';
 import { storeReaderOf } from '../job-files/store-reader';
-import { logSyncs } from '../job-files/log-sync';
 import { checkpointOf, connectJobFile, createJobFile, JOB_FILE, jobFilePath, removeJobFileAt, RUN_WAL_BYTES, stampedNow } from './job-file';
 
 export const MAIN_BUSY_MS = 20;
@@ -90,7 +89,6 @@ export function createJobFiles(options: { folder: string; now: () => number; tem
   const kept = new Map<string, Kept>();
   let checkpointer: Checkpointer | null = null;
   const checkpointing = new Set<string>();
-  const logs = new Map<string, ReturnType<typeof logSyncs>>();
   const pathOf = (jobId: string) => jobFilePath(folder, jobId);
 
   const trust = () => {
@@ -210,12 +208,6 @@ export function createJobFiles(options: { folder: string; now: () => number; tem
       return entry !== undefined && stillSame(jobId, entry) ? entry.connection : null;
     },
     committed(jobId) {
-      let syncs = logs.get(jobId);
-      if (syncs === undefined) {
-        syncs = logSyncs(() => pathOf(jobId));
-        logs.set(jobId, syncs);
-      }
-      syncs.committed();
       if (checkpointer === null || checkpointing.has(jobId)) return;
       let size: number;
       try {
@@ -229,7 +221,6 @@ export function createJobFiles(options: { folder: string; now: () => number; tem
         .catch(() => undefined)
         .finally(() => checkpointing.delete(jobId));
     },
-    durable: (jobId) => logs.get(jobId)?.durable() ?? Promise.resolve(),
     checkpointWith(given) {
       checkpointer = given;
     },
@@ -242,7 +233,6 @@ export function createJobFiles(options: { folder: string; now: () => number; tem
       } catch {
         return;
       }
-      logs.delete(jobId);
       if (kept.has(jobId)) {
         // The run connection is closed while a reader holds the file, so its close isn't the last one.
         const reader = open(jobId);

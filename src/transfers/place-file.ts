@@ -98,10 +98,10 @@ export function letGo(run: TransferRun, item: HeldItem): void {
 }
 
 /** Sets the item's stage and commits it at once; whether the commit held. */
-export function stage(run: TransferRun, item: HeldItem): Promise<boolean> {
+export function stage(run: TransferRun, item: HeldItem): boolean {
   item.stagedAt = run.host.clock.now();
   run.items.note(item);
-  return run.commitSynced();
+  return run.commitNow();
 }
 
 const INTERRUPTED: PauseCause = { reason: 'interrupted' };
@@ -115,7 +115,7 @@ async function renameOver(run: TransferRun, item: HeldItem, part: string, target
   // The earlier identity stays owned until the rename is committed done: a crash between the stage
   // and the rename leaves the earlier file still recognised as the job's.
   item.stagedOwned = identity;
-  if (!(await stage(run, item))) {
+  if (!stage(run, item)) {
     item.stagedOwned = before.stagedOwned;
     item.stagedAt = before.stagedAt;
     return { kind: 'pause', cause: INTERRUPTED };
@@ -212,9 +212,9 @@ function addMark(item: HeldItem, mark: HeldItem['marks'][number]): void {
 }
 
 /** Commits a new place at once: the next turn writes there. */
-function commitReplan(run: TransferRun, item: HeldItem): Promise<boolean> {
+function commitReplan(run: TransferRun, item: HeldItem): boolean {
   run.items.replanned(item);
-  return run.commitSynced();
+  return run.commitNow();
 }
 
 async function namesIn(disk: Disk, folder: string): Promise<Set<string> | null> {
@@ -233,7 +233,7 @@ async function replan(run: TransferRun, item: HeldItem, changed: boolean): Promi
   if (duplicateNames === 'keep-first') {
     if (!changed) return { kind: 'name_taken' };
     addMark(item, 'local-change');
-    return (await commitReplan(run, item)) ? { kind: 'name_taken' } : { kind: 'pause', cause: INTERRUPTED };
+    return commitReplan(run, item) ? { kind: 'name_taken' } : { kind: 'pause', cause: INTERRUPTED };
   }
   const names = replanNames({ duplicateNames, item: { ...item, path: item.path! }, platform, root: run.root });
   const folder = dirname(join(run.root, item.path!));
@@ -261,7 +261,7 @@ async function replan(run: TransferRun, item: HeldItem, changed: boolean): Promi
       item.stagedOwned = null;
       item.stagedAt = null;
       addMark(item, changed ? 'local-change' : 'name-taken');
-      return (await commitReplan(run, item)) ? { kind: 'replanned' } : { kind: 'pause', cause: INTERRUPTED };
+      return commitReplan(run, item) ? { kind: 'replanned' } : { kind: 'pause', cause: INTERRUPTED };
     }
     if (ended) return { kind: 'failed', code: 'NAME_TOO_LONG', message: 'No filename with IDs fits alongside the existing file' };
   }
@@ -289,7 +289,7 @@ async function renumber(run: TransferRun, item: HeldItem): Promise<PlaceAnswer |
     item.stagedOwned = null;
     item.stagedAt = null;
     addMark(item, 'numbered');
-    return (await commitReplan(run, item)) ? { kind: 'replanned' } : { kind: 'pause', cause: INTERRUPTED };
+    return commitReplan(run, item) ? { kind: 'replanned' } : { kind: 'pause', cause: INTERRUPTED };
   }
   return { kind: 'failed', code: 'WRITE_FAILED', message: 'All numbered filenames already exist in this folder' };
 }

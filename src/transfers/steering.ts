@@ -92,7 +92,7 @@ export function createSteering(core: Core, engine: { begin(jobId: string, mode?:
     } catch {
       return false;
     }
-    return run.commitSynced();
+    return run.commitNow();
   }
 
   async function cancelExport(jobId: string): Promise<{ after: After | null }> {

@@ -8,8 +8,7 @@ import type { RunItems } from './run-items';
 import type { CopyPlan } from '../job-files/item-rows';
 
 /** The item store of a job as the run reaches it: an export's job file or a download's memory. */
-/** An export's rows also tell when their commits are on disk; a download's are in app.db, synced as they commit. */
-export type RunRows = Omit<ItemRows, 'jobId'> & { durable?(): Promise<void> };
+export type RunRows = Omit<ItemRows, 'jobId'>;
 
 export interface TransferRun extends EngineRun {
   readonly kind: 'export' | 'download';
@@ -34,8 +33,6 @@ export interface TransferRun extends EngineRun {
   readonly file: null | { targetPath: string; askedPath: string | null; consent: DownloadHead['consent']; content: DownloadHead['content'] };
   /** Commits the batch now; false when the store refused it. */
   commitNow(mark?: 'started' | 'stopped'): boolean;
-  /** Commits and waits until what was committed is on disk; false when either failed. */
-  commitSynced(mark?: 'started' | 'stopped'): Promise<boolean>;
 }
 
 /** What one attempt of one item ends in. */

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DISCOVERY_COLUMNS } from '../../job-files/job-meta';
-import { projectDiscoveryOnto, projectLiveRun, projectRunOnto } from './projections';
-import { logSyncs } from '../../job-files/log-sync';
+import { projectDiscoveryOnto, projectRunOnto } from './projections';
 import type { RunState } from '../../job-files/ports';
 import { insertJob, migratedDb } from './test-support';
 
@@ -31,21 +30,6 @@ describe('run projection', () => {
     const id = insertJob(db, { zip_json: '{"replaces":null,"staged":null}' });
     projectRunOnto(db, id, state(), 1);
     expect(row(db, id)).toMatchObject({ zip_json: '{"replaces":null,"staged":"12345678901234567890"}' });
-  });
-
-  it.each([
-    { name: 'on its own', outer: false, syncs: 1 },
-    { name: "inside a caller's transaction", outer: true, syncs: 0 },
-  ])("writes a live run's state $name, the connection's sync setting as it was after", ({ outer, syncs }) => {
-    const db = migratedDb();
-    db.pragma('synchronous = FULL');
-    const id = insertJob(db);
-    const synced: string[] = [];
-    const log = logSyncs(() => db.name, async (path) => void synced.push(path));
-    if (outer) db.exec('BEGIN IMMEDIATE');
-    projectLiveRun(db, log, id, state({ doneFiles: 2 }), 2_000);
-    if (outer) db.exec('COMMIT');
-    expect([row(db, id), db.pragma('synchronous', { simple: true }), synced.length]).toEqual([expect.objectContaining({ done_files: 2, updated_at: 2_000 }), 2, syncs]);
   });
 
   it('leaves other kinds alone', () => {

@@ -4,7 +4,6 @@ import type { Database, Statement } from 'better-sqlite3';
 import { DISCOVERY_COLUMNS } from '../../job-files/job-meta';
 import { zipIdentitiesColumn } from '../../job-files/identities';
 import type { RunState } from '../../job-files/ports';
-import type { logSyncs } from '../../job-files/log-sync';
 
 type DiscoveryValue = string | number | null;
 /** A discovery's 14 counters, in the order of the discovery columns, and when they were read. */
@@ -84,22 +83,4 @@ export function projectDiscoveryOnto(db: Database, id: string, discovery: Discov
     named[column] = discovery.values[place] ?? null;
   });
   return statement.run(named).changes > 0;
-}
-
-/**
- * Writes a live run's state onto its row without the main thread waiting on the disk: the commit is
- * made unsynced and app.db's log is synced in the thread pool. The job file stays what every
- * transition and a restart project from, so a copy lost to a power cut is written again from it.
- * Inside a caller's transaction the caller's commit syncs it as usual.
- */
-export function projectLiveRun(db: Database, log: ReturnType<typeof logSyncs>, id: string, state: RunState, now: number | null): void {
-  if (db.inTransaction) return projectRunOnto(db, id, state, now);
-  const was = db.pragma('synchronous', { simple: true }) as number;
-  db.pragma('synchronous = NORMAL');
-  try {
-    projectRunOnto(db, id, state, now);
-  } finally {
-    db.pragma(`synchronous = ${was}`);
-  }
-  log.committed();
 }

@@ -17,8 +17,7 @@ import { absoluteRoot, holderAt } from './root-holders';
 import { jobLine, lineOf, countLine } from './lines';
 import { open, z } from '../../shared/schema';
 import { readHead, readDownloadHead, type DownloadCountersHead, type RunHead } from './heads';
-import { projectDiscoveryOnto, projectLiveRun, projectRunOnto, type DiscoveryProgress } from './projections';
-import { logSyncs } from '../../job-files/log-sync';
+import { projectDiscoveryOnto, projectRunOnto, type DiscoveryProgress } from './projections';
 import { JOB_STATUSES, UNFINISHED_STATUSES } from '../../shared/payloads/job-vocabulary';
 import { deleteTables, libraryBinTable, type DeleteTables, type LibraryBinTable } from './delete/delete-tables';
 import { organizeTables, type OrganizeTables } from './organize/organize-tables';
@@ -112,10 +111,9 @@ export function createStoreContext(ports: JobStorePorts): StoreContext {
   const exportTarget = db.prepare(`SELECT id, status, target_path FROM jobs WHERE id = ? AND kind = 'export'`);
   const exportOf = (row: unknown) => exportSummaryOf(lineOf(jobLine, row, 'export job'));
 
-  const appLog = logSyncs(() => db.name);
   const project = (id: string) => (state: RunState, now: number | null) => {
     if (turns.othersTurn() || requeueing.has(id)) return;
-    turns.write(() => projectLiveRun(db, appLog, id, state, now));
+    turns.write(() => projectRunOnto(db, id, state, now));
   };
 
   const context: StoreContext = {
