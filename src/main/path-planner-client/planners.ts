@@ -85,8 +85,6 @@ export function inProcessJobPlanner(ports: Pick<PlanningPorts, 'jobsFolder' | 'p
         replacing = replaces;
         return session.store(header);
       },
-      // Planning in this thread has no thread to start ahead.
-      warm: () => undefined,
       close: () => session.close(),
     } as ReturnType<JobPlanner>;
   };
