@@ -40,6 +40,21 @@ function waiting<T>(): Waiting<T> {
   return { promise, resolve, reject };
 }
 
+let afterThisTurn: (() => void)[] | null = null;
+
+/** Runs `work` once the callbacks of this turn have run: everything queued in one turn on one immediate. */
+function afterTurn(work: () => void): void {
+  if (afterThisTurn === null) {
+    afterThisTurn = [];
+    setImmediate(() => {
+      const queued = afterThisTurn!;
+      afterThisTurn = null;
+      for (const run of queued) run();
+    });
+  }
+  afterThisTurn.push(work);
+}
+
 /**
  * One look per key for everyone who asked it while it could not yet begin: it begins once the turn
  * of the event loop it was asked in has run its callbacks and no look at that key is under way. Items
@@ -62,7 +77,7 @@ export function turnLooks<K, T>(look: (key: K) => Promise<T>): (key: K) => Promi
     made.then(wait.resolve, wait.reject);
     const ended = () => {
       state.running = false;
-      if (state.next !== null) setImmediate(begin, key);
+      if (state.next !== null) afterTurn(() => begin(key));
       else keys.delete(key);
     };
     made.then(ended, ended);
@@ -75,7 +90,7 @@ export function turnLooks<K, T>(look: (key: K) => Promise<T>): (key: K) => Promi
     }
     if (state.next === null) {
       state.next = waiting<T>();
-      if (!state.running) setImmediate(begin, key);
+      if (!state.running) afterTurn(() => begin(key));
     }
     return state.next.promise;
   };
