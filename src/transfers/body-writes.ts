@@ -1,14 +1,14 @@
 // Writing a body to an open file: chunks that arrive while a write is out go in the next, vectored
 // write; MD5 is taken as they pass; a data sync starts beside the writes once many bytes wait.
-import type { FileHandle } from 'node:fs/promises';
 import { codedError, type Body, type Progress } from './disk-port';
 import type { Md5 } from './md5-thread';
+import type { WriteTarget } from './callback-fs';
 
 export function abortedBy(signal: AbortSignal): Error {
   return signal.reason instanceof Error ? signal.reason : new DOMException('This operation was aborted', 'AbortError');
 }
 
-export async function writeAll(handle: FileHandle, chunk: Uint8Array, position: number): Promise<void> {
+export async function writeAll(handle: WriteTarget, chunk: Uint8Array, position: number): Promise<void> {
   let done = 0;
   while (done < chunk.byteLength) {
     const { bytesWritten } = await handle.write(chunk, done, chunk.byteLength - done, position + done);
@@ -31,7 +31,7 @@ export const WRITE_LEAST_BYTES = 64 << 10;
 export const SYNC_AHEAD_BYTES = 16 << 20;
 
 /** Writes the chunks in order from `position`, in one vectored write where the disk takes them all. */
-export async function writeAllOf(handle: FileHandle, chunks: readonly Uint8Array[], position: number): Promise<void> {
+export async function writeAllOf(handle: WriteTarget, chunks: readonly Uint8Array[], position: number): Promise<void> {
   if (chunks.length === 1) return writeAll(handle, chunks[0]!, position);
   let rest = chunks;
   let at = position;
@@ -56,7 +56,7 @@ export async function writeAllOf(handle: FileHandle, chunks: readonly Uint8Array
  * vectored write (no join), so a body that arrives in many small chunks costs far fewer writes; at
  * most one write is out and one batch gathered at a time.
  */
-export async function pour(handle: FileHandle, position: number, body: Body, hash: Md5, progress: Progress, signal: AbortSignal): Promise<number> {
+export async function pour(handle: WriteTarget, position: number, body: Body, hash: Md5, progress: Progress, signal: AbortSignal): Promise<number> {
   const reader = body.getReader();
   const stop = () => void reader.cancel(abortedBy(signal)).catch(() => {});
   signal.addEventListener('abort', stop, { once: true });

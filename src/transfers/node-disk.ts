@@ -30,6 +30,7 @@ import {
 } from './disk-port';
 import { md5 } from './md5-thread';
 import { abortedBy, pour, writeAll } from './body-writes';
+import { Descriptor, linkOf, lstatOf, realpathOf, unlinkOf, type FinishTarget } from './callback-fs';
 
 // Windows has no no-follow flag; there opens follow links and the identity checks still hold.
 const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
@@ -59,9 +60,9 @@ export function entryOf(stats: BigIntStats): DiskEntry {
 // millisecond asked and read back one less.
 const secondsOf = (ms: number) => (ms + 0.5) / 1000;
 
-const statOf = async (handle: FileHandle) => entryOf(await handle.stat({ bigint: true }));
+const statOf = async (handle: Pick<FinishTarget, 'stat'>) => entryOf(await handle.stat({ bigint: true }));
 
-async function closeQuietly(handle: FileHandle): Promise<void> {
+async function closeQuietly(handle: { close(): Promise<void> }): Promise<void> {
   try {
     await handle.close();
   } catch {
@@ -73,21 +74,21 @@ async function closeQuietly(handle: FileHandle): Promise<void> {
  * Creates a new file. Where `replace` lets it, what stood at the path is removed and the exclusive
  * create tried once more; looking first would cost every new file a look for the rare leftover.
  */
-async function createNew(at: string, replace: boolean): Promise<FileHandle> {
+async function createNew(at: string, replace: boolean): Promise<Descriptor> {
   try {
-    return await fs.open(at, CREATE_NEW, NEW_FILE_MODE);
+    return await Descriptor.open(at, CREATE_NEW, NEW_FILE_MODE);
   } catch (cause) {
     if (!replace || errnoOf(cause) !== 'EEXIST') throw cause;
     try {
-      await fs.unlink(at);
+      await unlinkOf(at);
     } catch {
       // The exclusive create below fails on what stayed.
     }
-    return fs.open(at, CREATE_NEW, NEW_FILE_MODE);
+    return Descriptor.open(at, CREATE_NEW, NEW_FILE_MODE);
   }
 }
 
-async function finish(handle: FileHandle, modifiedMs: number | null): Promise<DiskEntry> {
+async function finish(handle: FinishTarget, modifiedMs: number | null): Promise<DiskEntry> {
   if (modifiedMs !== null) await handle.utimes(secondsOf(modifiedMs), secondsOf(modifiedMs));
   await handle.sync();
   return statOf(handle);
@@ -97,7 +98,7 @@ async function finish(handle: FileHandle, modifiedMs: number | null): Promise<Di
 async function removeIfSame(at: string, made: DiskEntry): Promise<void> {
   try {
     const now = await entryAt(at);
-    if (now !== null && isSameFile(now, made)) await fs.unlink(at);
+    if (now !== null && isSameFile(now, made)) await unlinkOf(at);
   } catch {
     // Whatever stands there now is left alone.
   }
@@ -105,7 +106,7 @@ async function removeIfSame(at: string, made: DiskEntry): Promise<void> {
 
 async function entryAt(at: string): Promise<DiskEntry | null> {
   try {
-    return entryOf(await fs.lstat(at, { bigint: true }));
+    return entryOf(await lstatOf(at));
   } catch (cause) {
     if (ABSENT.has(errnoOf(cause) ?? '')) return null;
     throw cause;
@@ -476,7 +477,7 @@ export function createNodeDisk(platform: NodeJS.Platform = process.platform): Di
     },
 
     async writeFile(at, body, progress, signal, modifiedMs, replace = false): Promise<Written> {
-      let handle: FileHandle;
+      let handle: Descriptor;
       try {
         handle = await createNew(via(at), replace);
       } catch (cause) {
@@ -544,9 +545,9 @@ export function createNodeDisk(platform: NodeJS.Platform = process.platform): Di
 
     copyInto: (from, to, modifiedMs, claim) => copyFile(via(from), via(to), modifiedMs, claim),
 
-    link: (from, to) => fs.link(via(from), via(to)),
+    link: (from, to) => linkOf(via(from), via(to)),
     rename: (from, to) => fs.rename(via(from), via(to)),
-    unlink: (at) => fs.unlink(via(at)),
+    unlink: (at) => unlinkOf(via(at)),
     mkdir: async (at) => void (await fs.mkdir(via(at))),
     rmdir: (at) => fs.rmdir(via(at)),
     removeTree: (at) => fs.rm(via(at), { recursive: true, force: true }),
@@ -571,7 +572,7 @@ export function createNodeDisk(platform: NodeJS.Platform = process.platform): Di
       return Promise.all(links.map(async (entry) => ({ name: entry.name, target: await fs.readlink(via(join(at, entry.name))) })));
     },
 
-    realpath: (at) => fs.realpath(at),
+    realpath: (at) => realpathOf(at),
 
     async hide(at) {
       if (platform === 'win32') await runWithoutShell('attrib', ['+H', at]);

@@ -1,0 +1,72 @@
+// The file system calls made several times for every file, in their callback forms: each costs the
+// main thread about a quarter less than its promise form to hand to the thread pool and take back.
+import { close, fdatasync, fstat, fsync, futimes, link, lstat, open, realpath, unlink, write, writev, type BigIntStats } from 'node:fs';
+
+type Done<T> = (cause: NodeJS.ErrnoException | null, value: T) => void;
+
+const settle =
+  <T>(resolve: (value: T) => void, reject: (cause: unknown) => void): Done<T> =>
+  (cause, value) =>
+    cause === null ? resolve(value) : reject(cause);
+
+const called = <T>(start: (done: Done<T>) => void) => new Promise<T>((resolve, reject) => start(settle(resolve, reject)));
+
+export const lstatOf = (at: string) => called<BigIntStats>((done) => lstat(at, { bigint: true }, done));
+export const realpathOf = (at: string) => called<string>((done) => realpath.native(at, done));
+export const linkOf = (from: string, to: string) => called<void>((done) => link(from, to, (cause) => done(cause, undefined)));
+export const unlinkOf = (at: string) => called<void>((done) => unlink(at, (cause) => done(cause, undefined)));
+
+/** The part of an open file a body is written through. */
+export interface WriteTarget {
+  write(buffer: Uint8Array, offset: number, length: number, position: number): Promise<{ bytesWritten: number }>;
+  writev(buffers: Uint8Array[], position: number): Promise<{ bytesWritten: number }>;
+  datasync(): Promise<void>;
+}
+
+/** What finishing a written file asks of it: its time set, synced, and its status read. */
+export interface FinishTarget {
+  utimes(atime: number, mtime: number): Promise<void>;
+  sync(): Promise<void>;
+  stat(options: { bigint: true }): Promise<BigIntStats>;
+}
+
+/** A file opened by its descriptor, for a new file's open-write-sync-close; closed once. */
+export class Descriptor implements WriteTarget, FinishTarget {
+  private closed = false;
+
+  private constructor(readonly fd: number) {}
+
+  static open(at: string, flags: number, mode: number): Promise<Descriptor> {
+    return called<number>((done) => open(at, flags, mode, done)).then((fd) => new Descriptor(fd));
+  }
+
+  write(buffer: Uint8Array, offset: number, length: number, position: number): Promise<{ bytesWritten: number }> {
+    return called<number>((done) => write(this.fd, buffer, offset, length, position, done)).then((bytesWritten) => ({ bytesWritten }));
+  }
+
+  writev(buffers: Uint8Array[], position: number): Promise<{ bytesWritten: number }> {
+    return called<number>((done) => writev(this.fd, buffers, position, done)).then((bytesWritten) => ({ bytesWritten }));
+  }
+
+  datasync(): Promise<void> {
+    return called<void>((done) => fdatasync(this.fd, (cause) => done(cause, undefined)));
+  }
+
+  utimes(atime: number, mtime: number): Promise<void> {
+    return called<void>((done) => futimes(this.fd, atime, mtime, (cause) => done(cause, undefined)));
+  }
+
+  sync(): Promise<void> {
+    return called<void>((done) => fsync(this.fd, (cause) => done(cause, undefined)));
+  }
+
+  stat(_options: { bigint: true }): Promise<BigIntStats> {
+    return called<BigIntStats>((done) => fstat(this.fd, { bigint: true }, done));
+  }
+
+  close(): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    this.closed = true;
+    return called<void>((done) => close(this.fd, (cause) => done(cause, undefined)));
+  }
+}
