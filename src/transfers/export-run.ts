@@ -2,6 +2,7 @@
 // one slot at a time, each item is fetched, checked and placed, its outcome applied and its copies
 // made, and every change is batched in the run's item window until the next commit. When nothing is
 // left unfinished and no task runs, the run asks the engine to complete the job.
+import { setMaxListeners } from 'node:events';
 import { storeFailureOf } from '../app-db/sqlite-codes';
 import { errnoOf } from './disk-port';
 import type { ClientEvent, Host, OrgAccess, RunHead, TransferClient } from './engine-ports';
@@ -36,11 +37,29 @@ export type ExportRun = TransferRun & {
 
 const isFullStore = (cause: unknown) => storeFailureOf(cause) === 'full';
 
+/** A controller aborted with the run's; its listener goes once it is aborted either way. */
+function linkedTo(run: AbortSignal): AbortController {
+  const made = new AbortController();
+  // Every running attempt listens on it, several times over.
+  setMaxListeners(0, made.signal);
+  if (run.aborted) {
+    made.abort();
+    return made;
+  }
+  const stop = () => made.abort();
+  run.addEventListener('abort', stop, { once: true });
+  made.signal.addEventListener('abort', () => run.removeEventListener('abort', stop), { once: true });
+  return made;
+}
+
 export function createRun(host: Host, setup: RunSetup): ExportRun {
   const { head, rows, lane } = setup;
   const items = runItems(rows, head.id, LOOK_AHEAD);
   const spent = new Set<number>();
   const controller = new AbortController();
+  // One signal for every attempt started since the last interrupt: an interrupt aborts exactly the
+  // attempts running then, and a run's abort reaches them all, without a controller per item.
+  let attempts = linkedTo(controller.signal);
 
   const run: ExportRun = {
     id: head.id,
@@ -93,7 +112,10 @@ export function createRun(host: Host, setup: RunSetup): ExportRun {
         return storedDone + live;
       },
       interrupt() {
-        for (const item of items.downloading) item.controller?.abort();
+        if (items.downloading.size === 0) return;
+        const interrupted = attempts;
+        attempts = linkedTo(controller.signal);
+        interrupted.abort();
       },
       settle() {
         if (run.stopping || run.asked || run.tasks.size > 0 || items.remaining() > 0) return;
@@ -293,9 +315,7 @@ export function createRun(host: Host, setup: RunSetup): ExportRun {
     (outcome.kind === 'returned' && outcome.delayMs > 0) || (outcome.kind === 'retry' && outcome.delayMs > 0 && item.failedTries + 1 < MAX_ATTEMPTS);
 
   function startItem(item: HeldItem, long: boolean): void {
-    const own = new AbortController();
-    const stop = () => own.abort();
-    controller.signal.addEventListener('abort', stop, { once: true });
+    const own = attempts;
     item.controller = own;
     item.status = 'downloading';
     item.live = 0;
@@ -327,7 +347,6 @@ export function createRun(host: Host, setup: RunSetup): ExportRun {
           }
         }
       } finally {
-        controller.signal.removeEventListener('abort', stop);
         item.controller = null;
         releaseSlot(lane, long);
       }

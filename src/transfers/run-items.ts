@@ -76,21 +76,25 @@ export function runItems(rows: WindowRows, jobId: string, lookAhead = LOOK_AHEAD
   let nonFinal = rows.facts().nonFinal;
   let sources: Set<number> | null = null;
 
-  const keptCount = () => {
-    let n = 0;
-    for (const entry of resident.values()) if (entry.kept) n += 1;
-    return n;
+  // The kept entries, counted as they change: `next` asks for the room on every call.
+  let keptCount = 0;
+  const keep = (entry: Entry, kept: boolean) => {
+    if (entry.kept === kept) return;
+    entry.kept = kept;
+    keptCount += kept ? 1 : -1;
   };
 
   function admit(stored: StoreItem, kept: boolean): HeldItem {
-    const entry = resident.get(stored.seq);
-    if (entry !== undefined) {
-      if (kept && !entry.final) entry.kept = true;
-      return entry.item;
+    const held = resident.get(stored.seq);
+    if (held !== undefined) {
+      if (kept && !held.final) keep(held, true);
+      return held.item;
     }
     const item = heldOf(stored);
     const final = isFinal(item.status);
-    resident.set(item.seq, { item, final, kept: kept && !final });
+    const entry: Entry = { item, final, kept: false };
+    keep(entry, kept && !final);
+    resident.set(item.seq, entry);
     return item;
   }
 
@@ -133,7 +137,7 @@ export function runItems(rows: WindowRows, jobId: string, lookAhead = LOOK_AHEAD
     const entry = resident.get(item.seq)!;
     if (!entry.kept) {
       claims.add(item.seq);
-      entry.kept = true;
+      keep(entry, true);
     }
     ahead.delete(item.seq);
     return item;
@@ -144,7 +148,7 @@ export function runItems(rows: WindowRows, jobId: string, lookAhead = LOOK_AHEAD
     claims.delete(item.seq);
     ahead.delete(item.seq);
     const entry = resident.get(item.seq);
-    if (entry !== undefined) entry.kept = false;
+    if (entry !== undefined) keep(entry, false);
   }
 
   function gather(item: HeldItem, change: ItemChange): void {
@@ -156,7 +160,7 @@ export function runItems(rows: WindowRows, jobId: string, lookAhead = LOOK_AHEAD
       const final = isFinal(change.status);
       if (final !== entry.final) nonFinal += final ? -1 : 1;
       entry.final = final;
-      if (final) entry.kept = false;
+      if (final) keep(entry, false);
     }
     if (change.status !== 'pending') backoffs.delete(item.seq);
     ahead.delete(item.seq);
@@ -183,7 +187,7 @@ export function runItems(rows: WindowRows, jobId: string, lookAhead = LOOK_AHEAD
         }
         return due[at];
       };
-      const room = CLAIM_BOUND - keptCount();
+      const room = CLAIM_BOUND - keptCount;
       let buffer: { seq: number; expectedBytes: number | null }[] = [];
       let cursor = covered;
       let exhausted = room <= 0;
@@ -276,7 +280,7 @@ export function runItems(rows: WindowRows, jobId: string, lookAhead = LOOK_AHEAD
       let topThrough = covered;
       // Topped up to the bound in the commit that is made anyway, so a fast run seldom commits claims alone.
       if (claiming && ahead.size < CLAIM_AHEAD) {
-        const want = CLAIM_BOUND - keptCount();
+        const want = CLAIM_BOUND - keptCount;
         if (want > 0) {
           const read = readyRows(covered, want);
           topUp = read.rows;
@@ -307,7 +311,7 @@ export function runItems(rows: WindowRows, jobId: string, lookAhead = LOOK_AHEAD
       for (const seq of unclaims) {
         ahead.delete(seq);
         const entry = resident.get(seq);
-        if (entry !== undefined) entry.kept = false;
+        if (entry !== undefined) keep(entry, false);
       }
       unclaims.clear();
       for (const [seq, entry] of resident) {
