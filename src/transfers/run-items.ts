@@ -171,19 +171,25 @@ export function runItems(rows: WindowRows, jobId: string, lookAhead = LOOK_AHEAD
     downloading,
 
     next(now: number, longAllowed: boolean, isLong: (bytes: number | null) => boolean): HeldItem | null {
-      const due: HeldItem[] = [];
-      for (const { item } of resident.values()) {
-        if (item.status === 'pending' && item.copyOf === null && item.path !== null && item.notBefore <= now && !downloading.has(item)) due.push(item);
-      }
-      // Most picks take the first due item, so only as much of the list is put in order as is walked.
+      const isDue = (item: HeldItem) => item.status === 'pending' && item.copyOf === null && item.path !== null && item.notBefore <= now && !downloading.has(item);
+      // Most picks take the first due item: it is found in one look over the window, and the list of
+      // them all is made, and put in order only as far as it is walked, when the walk goes further.
+      let first: HeldItem | undefined;
+      for (const { item } of resident.values()) if ((first === undefined || item.seq < first.seq) && isDue(item)) first = item;
+      let due: HeldItem[] | null = null;
       let ordered = 0;
       const dueAt = (at: number): HeldItem | undefined => {
+        if (at === 0) return first;
+        if (due === null) {
+          due = [];
+          for (const { item } of resident.values()) if (isDue(item)) due.push(item);
+        }
         for (; ordered <= at && ordered < due.length; ordered += 1) {
           let least = ordered;
           for (let k = ordered + 1; k < due.length; k += 1) if (due[k]!.seq < due[least]!.seq) least = k;
-          const first = due[least]!;
+          const lowest = due[least]!;
           due[least] = due[ordered]!;
-          due[ordered] = first;
+          due[ordered] = lowest;
         }
         return due[at];
       };
