@@ -233,6 +233,13 @@ describe('budgets and folder fitting', () => {
       ['Acme-2', 'GLOBEX'],
       ['Acme-2/a.pdf', 'GLOBEX/b.pdf'],
     ],
+    [
+      'a lone file named like a planned folder beside it takes ids; one of that name inside the folder keeps its name',
+      [attachment(K1, 'a.pdf', [{ id: '001A', name: 'Acme' }]), attachment(K2, 'acme', [], { extension: null }), attachment(K3, 'ACME', [{ id: '001A', name: 'Acme' }], { extension: 'b' })],
+      {},
+      ['Acme'],
+      ['Acme/a.pdf', `acme_${K2} [ids-added]`, 'Acme/ACME.b'],
+    ],
     ['a folder named like a report at the root is numbered', [attachment(K1, 'a.pdf', [{ id: '001A', name: 'Korvane manifest.csv' }])], {}, ['Korvane manifest.csv-2'], ['Korvane manifest.csv-2/a.pdf']],
     [
       'folders of different records with one name stay apart by their ids; one record\'s files share a folder',
