@@ -10,7 +10,7 @@ import { pathKeyOf, utf8Length } from '../../shared/name-rules';
 import { dedupeLinks, layoutFolders, libraryFolders, placedLinks, prefixedBase, primaryOf, withPageFacts, type FolderEntry, type LayoutFacts, type PlanLink } from './layouts';
 import { assignBudgets } from './fitting';
 import type { PlanContext } from './plan-context';
-import { ANY_STEM, boundedCache, INSERT_BATCH, folderKeyOf, RAW_FOLDERS_CACHED, inTransaction, KIND, PAGE } from './plan-tables';
+import { ANY_STEM, boundedCache, boundedPairs, INSERT_BATCH, folderKeyOf, RAW_FOLDERS_CACHED, inTransaction, KIND, PAGE } from './plan-tables';
 import type { PageFacts, PlanFile, PlanRow } from './plan-types';
 import { packFacts } from './item-rows';
 
@@ -82,14 +82,15 @@ export function openExpansion(ctx: PlanContext) {
   const insertPassing = ctx.sql(`INSERT OR IGNORE INTO plan_passing (id) VALUES (?)`);
   // The stems each raw folder's writable files begin with, written once per raw folder and stem
   // rather than gathered from every placement; the folders' stems are drawn from them at expansion.
-  const stems = boundedCache<true>(RAW_FOLDERS_CACHED);
+  const stems = boundedPairs(RAW_FOLDERS_CACHED);
   const rawStems = batchedInsert(ctx, `plan_raw_stem (raw, stem)`, 2, ' ON CONFLICT DO NOTHING');
   const noteStem = (raw: number, stem: string | null) => {
-    const key = `${raw}\u0000${stem ?? ANY_STEM}`;
-    if (stems.get(key) !== undefined) return;
-    rawStems.queue(raw, stem ?? ANY_STEM);
-    stems.set(key, true);
+    const noted = stem ?? ANY_STEM;
+    if (stems.has(raw, noted)) return;
+    rawStems.queue(raw, noted);
+    stems.add(raw, noted);
   };
+
   // Files and placements are written a batch to a statement: one call binds many rows.
   const files = batchedInsert(ctx, `plan_file (file_index, seen, earlier, links, first_seq, placements)`, FILE_WIDTH, ' ON CONFLICT (seen) DO NOTHING', (values, changes) => {
     const rows = values.length / FILE_WIDTH;
@@ -106,7 +107,9 @@ export function openExpansion(ctx: PlanContext) {
     22,
   );
   // Names repeat across an org's files ("Invoice.pdf", "image001.png"): their spellings are worked out once.
-  const taken = boundedCache<{ base: string; extension: string | null }>();
+  // A name's parts keep the spelling of their own base, so a placement whose base is not prefixed finds
+  // it in the same look.
+  const taken = boundedCache<{ base: string; extension: string | null; spelled?: Spelled }>();
   const nameParts = (name: string, extension: string | null) => {
     const key = extension === null ? `-${name}` : `${extension.length}:${extension}${name}`;
     return taken.get(key) ?? taken.set(key, nameOf({ name, extension }));
@@ -149,7 +152,8 @@ export function openExpansion(ctx: PlanContext) {
       }
     }
     if (generated === null && isMalicious(asked)) counts.malicious += 1;
-    const { base, extension } = nameParts(name, row.extension);
+    const parts = nameParts(name, row.extension);
+    const { base, extension } = parts;
     const download = targetOf(row, key);
     const ownId = generated !== null ? generated.recordId : key;
     const wrap = generated === null && isEnhancedNote(asked) ? 'html-document' : null;
@@ -177,7 +181,7 @@ export function openExpansion(ctx: PlanContext) {
       const chain = byLibrary ? [] : layoutFolders(facts, row.source, parent);
       const raw = byLibrary ? 0 : placeChain(genFolder === null ? chain : [...chain, { id: null, name: genFolder }]);
       const tail = extensionTail(extension);
-      const names = spelled(placedBase, tail);
+      const names = placedBase === base ? (parts.spelled ??= spelled(base, tail)) : spelled(placedBase, tail);
       // By library folder, a library item's or made file's raw folder is settled at expansion, and its stem noted there.
       const settledLater = byLibrary && (library !== null || genFolder !== null);
       if (kind === KIND.writable && !settledLater) noteStem(raw, names.stem);

@@ -6,7 +6,11 @@ import type { PlanContext } from './plan-context';
 import { keyBelow } from './plan-context';
 import { isReplaced, nameIn, occupantAt, occupantColumns, ownedBy, pendingOccupant, settleOccupants, type Occupant, type OccupantFacts } from './fitting';
 import { bitsOf, CANDIDATE, inTransaction, PAGE, paged, STATUS, type Mark } from './plan-tables';
-import { SEGMENT_BYTES } from '../../shared/name-rules';
+import { pathKeyOf, SEGMENT_BYTES } from '../../shared/name-rules';
+import { REPORT_NAMES } from '../../transfers/local-names';
+
+// The report names' keys, as SQL text literals.
+const REPORT_KEYS = REPORT_NAMES.map((name) => `'${pathKeyOf(name).replace(/'/g, "''")}'`).join(', ');
 
 type Member = { seq: number; rank: number; level: number; folder: number; row_key: string; parent_id: string | null; base: string; id1: string; id2: string; extension: string | null; natural_key: string };
 
@@ -32,6 +36,7 @@ export function resolveNames(ctx: PlanContext): void {
     CREATE TABLE plan_name (seq INTEGER PRIMARY KEY, rank INTEGER NOT NULL, folder INTEGER NOT NULL, level INTEGER NOT NULL DEFAULT 0, status INTEGER NOT NULL DEFAULT 0,
       marks INTEGER NOT NULL DEFAULT 0, duplicate_of INTEGER, cur_key TEXT, cur_segment TEXT, cur_name_key TEXT, cur_cut INTEGER,
       touched INTEGER NOT NULL DEFAULT 1, recheck INTEGER NOT NULL DEFAULT 0);
+    DROP TABLE IF EXISTS plan_lone; CREATE TABLE plan_lone (seq INTEGER PRIMARY KEY);
     DELETE FROM plan_group; DELETE FROM plan_next; DELETE FROM plan_taken;`);
   // A name that fits as it is keeps NULL for its segment, name key and cut: readers take the natural ones (`NAME`).
   sql(`INSERT INTO plan_name (seq, rank, folder, cur_key, touched)
@@ -67,18 +72,31 @@ export function resolveNames(ctx: PlanContext): void {
 
   // A lone name whose path is something else's: a planned or listed folder, a report's name, a listed file.
   // The pass's shared names are in plan_group by now, so a name not there is held by one row alone.
+  // A name's path key is its folder's path key and its name key, so the few rows that can be such a
+  // name are found first through the path-key index, from the folders, report names and listings;
+  // the page then checks each of them as every name would be checked. The joins are ordered by hand:
+  // left to itself SQLite walks the million names and probes the folders.
+  const gatherLone = () =>
+    db.exec(`DELETE FROM plan_lone;
+      INSERT OR IGNORE INTO plan_lone (seq)
+        SELECT n.seq FROM plan_folder pf CROSS JOIN plan_name n ON n.cur_key = pf.path_key WHERE pf.id <> 0 AND n.status = 0
+        UNION SELECT n.seq FROM plan_name n WHERE n.cur_key IN (${REPORT_KEYS}) AND n.status = 0 AND n.folder = 0
+        UNION SELECT n.seq FROM plan_folder f CROSS JOIN plan_listing l ON l.folder_key = f.path_key
+          CROSS JOIN plan_name n ON n.cur_key = CASE WHEN f.path_key = '' THEN l.name_key ELSE f.path_key || '/' || l.name_key END
+          WHERE f.listing = 1 AND n.status = 0 AND n.folder = f.id;`);
   const lonePage = (later: boolean) =>
     sql(`SELECT n.seq, n.rank, n.folder, n.cur_key, ${NAME.nameKey} AS cur_name_key, c.row_key, ${occupantColumns('n.cur_key', NAME.nameKey)}
-    FROM plan_name n JOIN plan_candidate c ON c.seq = n.seq JOIN plan_folder f ON f.id = n.folder
-    WHERE n.recheck = @pass ${later ? 'AND n.recheck > 0' : ''} AND n.status = 0 AND n.seq > @after
+    FROM plan_lone s CROSS JOIN plan_name n ON n.seq = s.seq JOIN plan_candidate c ON c.seq = n.seq JOIN plan_folder f ON f.id = n.folder
+    WHERE n.recheck = @pass ${later ? 'AND n.recheck > 0' : ''} AND n.status = 0 AND s.seq > @after
       AND NOT EXISTS (SELECT 1 FROM plan_group g WHERE g.key = n.cur_key)
       AND (EXISTS (SELECT 1 FROM plan_folder pf WHERE pf.path_key = n.cur_key AND pf.id <> 0) OR (n.folder = 0 AND plan_reserved(${NAME.nameKey}))
         OR (f.listing = 1 AND EXISTS (SELECT 1 FROM plan_listing l WHERE l.folder_key = f.path_key AND l.name_key = ${NAME.nameKey})))
-    ORDER BY n.seq LIMIT @limit`);
+    ORDER BY s.seq LIMIT @limit`);
   const addGroup = sql(`INSERT OR IGNORE INTO plan_group (first_rank, key) VALUES (?, ?)`);
 
   function loneGroups(pass: number): void {
     type Lone = OccupantFacts & { seq: number; rank: number; folder: number; cur_key: string; cur_name_key: string; row_key: string };
+    gatherLone();
     const select = lonePage(pass > 0);
     const page = { all: (after: number, limit: number) => select.all({ pass, after, limit }) };
     paged<Lone>(db, page, -1, (row) => row.seq, (rows) => {

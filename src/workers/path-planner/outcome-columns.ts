@@ -6,8 +6,9 @@ import type { PlanOutcome, TooLong } from './plan-types';
 export const OUTCOME_TABLE = `CREATE TABLE plan_outcome (seq INTEGER PRIMARY KEY, kind TEXT NOT NULL, reason TEXT, path TEXT, path_key TEXT, marks INTEGER, original TEXT,
   intended TEXT, duplicate_of INTEGER, too_long TEXT, existing TEXT, written INTEGER NOT NULL, ours INTEGER NOT NULL, copy_of INTEGER, holder INTEGER NOT NULL, owned TEXT)`;
 
+const NAMES = ['kind', 'reason', 'path', 'path_key', 'marks', 'original', 'intended', 'duplicate_of', 'too_long', 'existing'] as const;
 /** The columns of an outcome, in the order `OUTCOME_COLUMNS` names them. */
-export const OUTCOME_COLUMNS = 'kind, reason, path, path_key, marks, original, intended, duplicate_of, too_long, existing';
+export const OUTCOME_COLUMNS = NAMES.join(', ');
 
 export function outcomeValues(outcome: PlanOutcome): unknown[] {
   switch (outcome.kind) {
@@ -29,33 +30,42 @@ export function outcomeValues(outcome: PlanOutcome): unknown[] {
   }
 }
 
+type Positions = Record<(typeof NAMES)[number], number>;
+// Looked up once per layout of columns, not once per column of every row read back.
+const positions = new WeakMap<Readonly<Record<string, number>>, Positions>();
+function positionsOf(at: Readonly<Record<string, number>>): Positions {
+  let found = positions.get(at);
+  if (found === undefined) positions.set(at, (found = Object.fromEntries(NAMES.map((name) => [name, at[name]!])) as Positions));
+  return found;
+}
+
 /** An outcome read back from its columns, at the positions `at` gives; a value the planner never wrote is a defect. */
 export function outcomeOfColumns(row: readonly unknown[], at: Readonly<Record<string, number>>): PlanOutcome {
-  const value = (name: string) => row[at[name]!];
-  const kind = cell.text(value('kind'), 'kind');
-  const reason = cell.textOrNull(value('reason'), 'reason');
+  const p = positionsOf(at);
+  const kind = cell.text(row[p.kind], 'kind');
+  const reason = cell.textOrNull(row[p.reason], 'reason');
   if (kind === 'write') {
-    const existing = cell.text(value('existing'), 'existing');
+    const existing = cell.text(row[p.existing], 'existing');
     if (existing !== 'none' && existing !== 'ours') neverWrote('existing');
     return {
       kind,
       existing,
-      marks: marksOf(cell.number(value('marks'), 'marks')),
-      original: cell.textOrNull(value('original'), 'original'),
-      path: cell.text(value('path'), 'path'),
-      pathKey: cell.text(value('path_key'), 'path_key'),
+      marks: marksOf(cell.number(row[p.marks], 'marks')),
+      original: cell.textOrNull(row[p.original], 'original'),
+      path: cell.text(row[p.path], 'path'),
+      pathKey: cell.text(row[p.path_key], 'path_key'),
     };
   }
   if (kind === 'fail' && reason === 'NAME_TOO_LONG')
-    return { kind, code: reason, intended: cell.text(value('intended'), 'intended'), original: cell.textOrNull(value('original'), 'original'), tooLong: JSON.parse(cell.text(value('too_long'), 'too_long')) as TooLong };
+    return { kind, code: reason, intended: cell.text(row[p.intended], 'intended'), original: cell.textOrNull(row[p.original], 'original'), tooLong: JSON.parse(cell.text(row[p.too_long], 'too_long')) as TooLong };
   if (kind !== 'skip') return neverWrote('kind');
   switch (reason) {
     case 'duplicate':
-      return { kind, reason, duplicateOf: cell.number(value('duplicate_of'), 'duplicate_of'), intended: cell.text(value('intended'), 'intended') };
+      return { kind, reason, duplicateOf: cell.number(row[p.duplicate_of], 'duplicate_of'), intended: cell.text(row[p.intended], 'intended') };
     case 'name-taken':
-      return { kind, reason, intended: cell.text(value('intended'), 'intended') };
+      return { kind, reason, intended: cell.text(row[p.intended], 'intended') };
     case 'kept':
-      return { kind, reason, path: cell.text(value('path'), 'path'), pathKey: cell.text(value('path_key'), 'path_key') };
+      return { kind, reason, path: cell.text(row[p.path], 'path'), pathKey: cell.text(row[p.path_key], 'path_key') };
     case 'link':
     case 'malicious':
       return { kind, reason };

@@ -118,7 +118,11 @@ function outcomeOf(ctx: PlanContext, row: OneByOne, occupant: Occupant): PlanOut
 const originalKey = `CASE WHEN r.plain_path IS NULL THEN '' ELSE r.plain_path_key || '/' END
   || CASE WHEN substr(${CANDIDATE.plain}, 1, 1) = '.' THEN substr(c.natural_key, 2) ELSE c.natural_key END`;
 
-/** Every other placement, in one statement: links, malicious files, duplicates, taken names, and writes onto free paths. */
+/**
+ * Every other placement, in one statement: links, malicious files, duplicates, taken names, and writes
+ * onto free paths. Those decided one by one are left out by their own table: a select that read
+ * plan_outcome while inserting into it would be gathered whole in a temporary table first.
+ */
 function decideTheRest(ctx: PlanContext): void {
   ctx.db.exec(`INSERT INTO plan_outcome (seq, ${OUTCOME_COLUMNS}, written, ours, holder)
     SELECT seq, kind, reason, path, path_key, marks, original, intended, duplicate_of, NULL, existing, kind = 'write', 0, alone FROM (
@@ -137,7 +141,7 @@ function decideTheRest(ctx: PlanContext): void {
         CASE WHEN c.kind = ${KIND.writable} AND n.status = ${STATUS.active} THEN 'none' END AS existing
       FROM plan_candidate c JOIN plan_file pf ON pf.file_index = c.file_index LEFT JOIN plan_placed pl ON pl.seq = c.seq LEFT JOIN plan_name n ON n.seq = c.seq
         LEFT JOIN plan_folder f ON f.id = pl.folder LEFT JOIN plan_raw r ON r.id = c.raw
-      WHERE NOT EXISTS (SELECT 1 FROM plan_outcome o WHERE o.seq = c.seq))`);
+      WHERE NOT EXISTS (SELECT 1 FROM plan_single s WHERE s.seq = c.seq))`);
 }
 
 /**

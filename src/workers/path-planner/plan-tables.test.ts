@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boundedCache } from './plan-tables';
+import { boundedCache, boundedPairs } from './plan-tables';
 
 describe('the bounded cache', () => {
   it('keeps a key in use through a turnover and lets the unused ones go', () => {
@@ -19,5 +19,18 @@ describe('the bounded cache', () => {
     expect(Array.from({ length: 10 }, (_, n) => cache.get(String(n)) !== undefined)).toEqual([false, false, false, false, false, false, true, true, true, true]);
     cache.clear();
     expect(cache.get('9')).toBeUndefined();
+  });
+
+  it('keeps pairs in the same generations: a pair in use survives a turnover, others go, a clear forgets all', () => {
+    const pairs = boundedPairs(2);
+    pairs.add(1, 'a');
+    pairs.add(1, 'b');
+    pairs.add(2, 'a');
+    // (1, 'a') was asked for after the turnover, so it comes back into the young generation.
+    expect(pairs.has(1, 'a')).toBe(true);
+    pairs.add(3, 'a');
+    expect([pairs.has(1, 'a'), pairs.has(1, 'b'), pairs.has(2, 'a'), pairs.has(3, 'a'), pairs.has(2, 'b')]).toEqual([true, false, true, true, false]);
+    pairs.clear();
+    expect(pairs.has(3, 'a')).toBe(false);
   });
 });

@@ -140,6 +140,43 @@ export function boundedCache<V>(size = CACHED) {
   };
 }
 
+/**
+ * A bounded set of pairs of a number and a text, in the same two generations: asked about a pair, it
+ * looks the number up, then the text, so no key is built and hashed for every look.
+ */
+export function boundedPairs(size = CACHED) {
+  let young = new Map<number, Set<string>>();
+  let old = new Map<number, Set<string>>();
+  let count = 0;
+  const add = (n: number, text: string): void => {
+    if (count >= size) {
+      old = young;
+      young = new Map();
+      count = 0;
+    }
+    let texts = young.get(n);
+    if (texts === undefined) young.set(n, (texts = new Set()));
+    if (!texts.has(text)) {
+      texts.add(text);
+      count += 1;
+    }
+  };
+  return {
+    has(n: number, text: string): boolean {
+      if (young.get(n)?.has(text) === true) return true;
+      if (old.get(n)?.has(text) !== true) return false;
+      add(n, text);
+      return true;
+    },
+    add,
+    clear(): void {
+      young = new Map();
+      old = new Map();
+      count = 0;
+    },
+  };
+}
+
 /** Prepared statements kept by their text for the life of a planner. */
 export function statementsOf(db: Db): (text: string) => Statement {
   const statements = new Map<string, Statement>();

@@ -95,8 +95,11 @@ describe('pages larger than one insert batch', () => {
     expect(() => planInPages(page, page.length, {})).toThrow(`row key 00P${String(first).padStart(12, '0')} appears twice`);
   });
 
-  it('a page refused for a file seen twice leaves nothing of itself behind, and the next page plans as if it never came', () => {
-    const [first, refused, next] = [many.slice(0, 100), [...many.slice(100, 199), many[3]!], many.slice(199)];
+  const newcomer = (key: string) => attachment(key, 'n.pdf', [{ id: '001N', name: 'Newcomer' }]);
+  it.each([
+    ['after files of known folders', many.slice(0, 100), [...many.slice(100, 199), many[3]!], many.slice(199)],
+    ['after a file in a folder it made, which the next page needs again', many.slice(0, 100), [many[3]!, newcomer('00PN1')], [newcomer('00PN2'), ...many.slice(100)]],
+  ])('a page refused for a file seen twice %s leaves nothing of itself behind, and the next page plans as if it never came', (_name, first, refused, next) => {
     const db = scratchDb();
     try {
       const planner = openPlanner(db, { destination: { kind: 'zip' }, options: { layout: byRecord, multiRecord: 'one-copy', skipMalicious: true }, platform: 'linux', zone: UTC });
@@ -232,6 +235,13 @@ describe('budgets and folder fitting', () => {
       { listed: [{ path: '', entries: [{ folder: false, name: 'acme' }, { folder: true, name: 'GLOBEX' }] }, { path: 'GLOBEX', entries: [] }] },
       ['Acme-2', 'GLOBEX'],
       ['Acme-2/a.pdf', 'GLOBEX/b.pdf'],
+    ],
+    [
+      'a lone file named like a planned folder beside it takes ids; one of that name inside the folder keeps its name',
+      [attachment(K1, 'a.pdf', [{ id: '001A', name: 'Acme' }]), attachment(K2, 'acme', [], { extension: null }), attachment(K3, 'ACME', [{ id: '001A', name: 'Acme' }], { extension: 'b' })],
+      {},
+      ['Acme'],
+      ['Acme/a.pdf', `acme_${K2} [ids-added]`, 'Acme/ACME.b'],
     ],
     ['a folder named like a report at the root is numbered', [attachment(K1, 'a.pdf', [{ id: '001A', name: 'Korvane manifest.csv' }])], {}, ['Korvane manifest.csv-2'], ['Korvane manifest.csv-2/a.pdf']],
     [

@@ -17,7 +17,19 @@ import type { NameRules, OursWrite, OwnersPort, PageFacts, PlanFile, PlanItem, P
 export * from './plan-types';
 export { dropPlanTables, scratchDb, u16, bitsOf, marksOf, MARK_ORDER, type Mark } from './plan-tables';
 
+/**
+ * A plan writes and rewrites its tables in many transactions: checkpointing every thousand pages
+ * copies the same pages to the database again and again, each time with its syncs. The log is let
+ * grow to the size its connection's journal limit keeps anyway before it is checkpointed.
+ */
+function checkpointLess(db: Db): void {
+  const limit = Number(db.pragma('journal_size_limit', { simple: true }));
+  const pageSize = Number(db.pragma('page_size', { simple: true }));
+  if (limit > 0 && pageSize > 0) db.pragma(`wal_autocheckpoint = ${Math.max(1_000, Math.floor(limit / pageSize))}`);
+}
+
 export function openPlanner(db: Db, setup: PlannerSetup) {
+  checkpointLess(db);
   dropPlanTables(db);
   db.exec(PLAN_SCHEMA);
   registerPlanFunctions(db);
