@@ -1,12 +1,12 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { holdFilePath, runFilePath, selectionsFilePath } from './file-names';
 import { holdReaderIn, jobTableAt } from './hold-file';
 import { applySettings, positionsSchema, ROWS, RUN_SCHEMA, runTableOver, sortedInsert, statementsOf, type IndexedFile } from './run-file';
 import { SELECTION_SCHEMA, selectionsOver, type Pick } from './selections-file';
-import { DROP_ROWS, shrinkThenRemove, sqliteStorage } from './storage';
+import { cutSizes, DROP_ROWS, removeInBackground, sqliteStorage } from './storage';
 import { tempFolder } from '../../test-support/temp-folders';
 
 let folder: string;
@@ -339,23 +339,22 @@ describe('index storage', () => {
     ['a file of exactly one step', 4_096, []],
     ['a file a byte past one step', 4_097, [1]],
     ['a file of three steps and a bit', 3 * 4_096 + 5, [8_197, 4_101, 5]],
-  ])('removes %s after cutting it from its end a step a turn', (_, size, between) => {
-    const path = join(folder, 'big.sqlite');
-    writeFileSync(path, Buffer.alloc(size));
-    const sizes: number[] = [];
-    for (const _turn of shrinkThenRemove(path, 4_096)) sizes.push(statSync(path).size);
-    expect(sizes).toEqual(between);
-    expect(existsSync(path)).toBe(false);
+  ])('cuts %s from its end a step at a time', (_, size, between) => {
+    expect(cutSizes(size, 4_096)).toEqual(between);
   });
 
-  it('removes a file whose removal is stopped between steps, and a missing one without a fault', () => {
+  it('takes a removed file\'s name at once and its space in the background, and a missing one without a fault', async () => {
     const path = join(folder, 'big.sqlite');
     writeFileSync(path, Buffer.alloc(5 * 4_096));
-    const steps = shrinkThenRemove(path, 4_096);
-    steps.next();
-    steps.return();
+    const freed = removeInBackground(path, 4_096);
     expect(existsSync(path)).toBe(false);
-    expect([...shrinkThenRemove(path, 4_096)]).toEqual([]);
+    // The name is free for a new file while the old one's space is still being given back.
+    writeFileSync(path, 'new');
+    await freed;
+    expect(statSync(path).size).toBe(3);
+    rmSync(path);
+    await removeInBackground(path, 4_096);
+    await removeInBackground(null);
   });
 
   it('replaces a file left over by an earlier worker, and refuses ids that are not plain', () => {
