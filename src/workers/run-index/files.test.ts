@@ -140,6 +140,11 @@ const pick = (key: string, more: Partial<Pick> = {}): Pick => ({
   ...more,
 });
 
+type Selections = ReturnType<typeof selectionsOver>;
+const fail = (): never => {
+  throw new Error('stop');
+};
+
 function memorySelections() {
   const db = new Database(':memory:');
   applySettings(db, 'MEMORY');
@@ -189,6 +194,45 @@ describe('the selections file', () => {
     selections.placePick('h', 'a', 8, { links: [{ id: 'P', name: null, objectName: 'Account', passes: true, scopeId: null, sharing: null }], primary: 'P' });
     expect(selections.pick('h', 'a')!.copy).toMatchObject({ primary: 'P', links: [{ id: 'P' }], record: '{}' });
     expect(selections.uncopied('r1', -1, 10)).toEqual([{ holder: 'g', key: 'b', seq: 2 }]);
+  });
+
+  it.each([
+    ['dropped alone', (selections: Selections) => selections.drop('h'), []],
+    ['dropped in a transaction that commits', (selections: Selections) => selections.transaction(() => selections.drop('h')), []],
+    [
+      'dropped in a transaction that fails',
+      (selections: Selections) => expect(() => selections.transaction(() => (selections.drop('h'), selections.putPick('h', pick('new')), fail()))).toThrow('stop'),
+      ['a', 'b', 'c'],
+    ],
+    [
+      'dropped in a transaction across turns that is rolled back',
+      (selections: Selections) => {
+        const open = selections.begin();
+        selections.drop('h');
+        selections.putPick('h', pick('new'));
+        open.rollback();
+      },
+      ['a', 'b', 'c'],
+    ],
+  ])('reads a holder %s as its transaction left it, and sweeps what went a page at a time', (_, drop, kept) => {
+    const db = new Database(':memory:');
+    db.exec(SELECTION_SCHEMA);
+    const selections = selectionsOver(db);
+    selections.putPicks('h', [pick('a'), pick('b'), pick('c')]);
+    selections.putExclusion('h', { bytes: 1, containers: [], holds: null, key: 'x', matchKey: 'm', name: 'x', source: 'files' });
+    selections.putPick('g', pick('a'));
+    drop(selections);
+    expect(selections.picks('h', -1, 10).map(({ pick: p }) => p.key)).toEqual(kept);
+    expect(selections.uncopied('r1', -1, 10).map(({ holder, key }) => `${holder}:${key}`)).toEqual([...kept.map((key) => `h:${key}`), 'g:a']);
+    // A fresh pick under the dropped name is its own, whatever is swept.
+    if (kept.length === 0) selections.putPick('h', pick('d'));
+    let pages = 0;
+    while (selections.sweep(2)) pages += 1;
+    expect(pages).toBe(kept.length === 0 ? 2 : 0);
+    const rows = db.prepare('SELECT count(*) FROM picks').pluck().get();
+    expect(rows).toBe(kept.length === 0 ? 2 : 4);
+    expect(db.prepare('SELECT count(*) FROM exclusions').pluck().get()).toBe(kept.length === 0 ? 0 : 1);
+    expect(selections.picks('h', -1, 10).map(({ pick: p }) => p.key)).toEqual(kept.length === 0 ? ['d'] : kept);
   });
 
   it('refuses a row whose holder number it never gave', () => {
