@@ -23,7 +23,10 @@ export function createInProcessIndexHost(options: { bounds?: BoundsGiven; cacheD
         await nextTurn();
         const read = indexOp.safeParse(copied);
         if (!read.success) return { message: UNREADABLE_REQUEST, ok: false, reason: 'failed' };
-        return structuredClone(server.answer(read.data, () => undefined)) as Outcome<IndexReply<T>>;
+        const outcome = server.answer(read.data, () => undefined);
+        // Its store is small and in memory: what the worker leaves for idle turns is done at once.
+        while (server.idle());
+        return structuredClone(outcome) as Outcome<IndexReply<T>>;
       });
       last = answer;
       return answer;

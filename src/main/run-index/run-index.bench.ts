@@ -4,7 +4,9 @@
 // a whole-run range draw with their summaries, a freeze of the drawn picks, each derived order, a
 // snapshot of the whole run for a job and a newer run dropping the run while all its files are
 // picked. Beside them the run files kept open with 12 runs, the longest single request (the
-// watchdog gives up at 30 s) and the process's memory with the worker holding the run against an
+// longest a window of another search waited for the worker, which answers windows between a long
+// request's slices), the longest from asking to answer (the watchdog gives up at 30 s; a long
+// request that is sliced and still answering windows counts whole) and the process's memory with the worker holding the run against an
 // idle worker's.
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -119,6 +121,7 @@ export const benchmark: Benchmark = {
     // How long the worker keeps a window of another search waiting while a long request runs: a
     // window is asked every few frames, as a person scrolling would, until the request is answered.
     let windowsRun: ReturnType<typeof cache.open> | null = null;
+    let longestHold = 0;
     const whileWindows = async <T>(name: string, work: () => Promise<T>): Promise<T> => {
       let done = false;
       const waits: number[] = [];
@@ -130,6 +133,7 @@ export const benchmark: Benchmark = {
         await new Promise((resolve) => setTimeout(resolve, WINDOW_EVERY_MS));
       }
       const value = await answered;
+      longestHold = Math.max(longestHold, ...waits);
       process.stderr.write(`run index bench: longest window wait during ${name}: ${Math.round(Math.max(0, ...waits))} ms over ${waits.length} windows\n`);
       figures.push({ name: `run index: longest window wait during ${name}`, value: Math.max(0, ...waits), unit: 'ms' });
       figures.push({ name: `run index: windows answered during ${name}`, value: waits.length, unit: 'windows' });
@@ -178,6 +182,7 @@ export const benchmark: Benchmark = {
           const window = await timed(() => request(() => run.window(offset, WINDOW)));
           if (!window.value.ok || window.value.value.rows.length !== WINDOW) throw new Error('window failed');
           times.push(window.ms);
+          longestHold = Math.max(longestHold, window.ms);
           bareTimes.push((await timed(() => bare.window(offset))).ms);
           await Promise.all(queued);
         }
@@ -219,8 +224,10 @@ export const benchmark: Benchmark = {
       if (!frozen.value.ok || frozen.value.value.empty) throw new Error('the freeze held nothing');
       const bareFreeze = await timed(() => bare.db.exec('CREATE TABLE frozen AS SELECT * FROM picks'));
       pair(`a freeze of ${FILES.toLocaleString('en-US')} picks`, frozen.ms, bareFreeze.ms);
-      cache.release('job-picks');
-      await request(() => run.select({ kind: 'clear' }));
+      await whileWindows('a release of the freeze and a clear', async () => {
+        void cache.release('job-picks');
+        return request(() => run.select({ kind: 'clear' }));
+      });
 
       // Each derived order, and the same order written by bare SQL into the same table, with its
       // index, the earlier order dropped as the newer one is shown.
@@ -273,9 +280,11 @@ export const benchmark: Benchmark = {
 
       // A newer run of the same search drops the run while its files are all picked: each pick
       // keeps a copy of its file first. Bare SQL writes the same copies and removes its file.
-      cache.release('job-bench');
       const shown = cache.run(`big-${derivedCount}`);
-      await request(() => shown.select({ kind: 'clear' }));
+      await whileWindows('a release of the snapshot and a clear', async () => {
+        void cache.release('job-bench');
+        return request(() => shown.select({ kind: 'clear' }));
+      });
       const redrawn = await shown.select({ kind: 'draw', over: { kind: 'between', fromKey: docId(0), toKey: docId(FILES - 1) }, placed: 1 });
       if (!redrawn.ok || redrawn.value.selection.picks.files !== FILES) throw new Error('the draw before the drop did not pick every file');
       const newer = cache.open(setup('newer'));
@@ -296,7 +305,8 @@ export const benchmark: Benchmark = {
       }
       const usage = await cache.usage();
       figures.push({ name: 'run index: run files open with 12 runs (at most 8)', value: usage.openRuns, unit: 'files' });
-      figures.push({ name: 'run index: longest single request', value: longest, unit: 'ms' });
+      figures.push({ name: 'run index: longest single request (a window of another search waiting)', value: longestHold, unit: 'ms' });
+      figures.push({ name: 'run index: longest request from asking to its answer', value: longest, unit: 'ms' });
       figures.push({ name: 'run index: the watchdog gives up after', value: WATCHDOG_MS, unit: 'ms' });
       figures.push({ name: 'process memory with the worker holding the run', value: heldMemory, unit: 'MiB' });
       figures.push({ name: 'process memory with an idle worker', value: idleMemory, unit: 'MiB' });

@@ -1,12 +1,12 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { holdFilePath, runFilePath, selectionsFilePath } from './file-names';
 import { holdReaderIn, jobTableAt } from './hold-file';
 import { applySettings, positionsSchema, ROWS, RUN_SCHEMA, runTableOver, sortedInsert, statementsOf, type IndexedFile } from './run-file';
 import { SELECTION_SCHEMA, selectionsOver, type Pick } from './selections-file';
-import { DROP_ROWS, shrinkThenRemove, sqliteStorage } from './storage';
+import { cutSizes, DROP_ROWS, removeInBackground, sqliteStorage } from './storage';
 import { tempFolder } from '../../test-support/temp-folders';
 
 let folder: string;
@@ -140,6 +140,11 @@ const pick = (key: string, more: Partial<Pick> = {}): Pick => ({
   ...more,
 });
 
+type Selections = ReturnType<typeof selectionsOver>;
+const fail = (): never => {
+  throw new Error('stop');
+};
+
 function memorySelections() {
   const db = new Database(':memory:');
   applySettings(db, 'MEMORY');
@@ -189,6 +194,45 @@ describe('the selections file', () => {
     selections.placePick('h', 'a', 8, { links: [{ id: 'P', name: null, objectName: 'Account', passes: true, scopeId: null, sharing: null }], primary: 'P' });
     expect(selections.pick('h', 'a')!.copy).toMatchObject({ primary: 'P', links: [{ id: 'P' }], record: '{}' });
     expect(selections.uncopied('r1', -1, 10)).toEqual([{ holder: 'g', key: 'b', seq: 2 }]);
+  });
+
+  it.each([
+    ['dropped alone', (selections: Selections) => selections.drop('h'), []],
+    ['dropped in a transaction that commits', (selections: Selections) => selections.transaction(() => selections.drop('h')), []],
+    [
+      'dropped in a transaction that fails',
+      (selections: Selections) => expect(() => selections.transaction(() => (selections.drop('h'), selections.putPick('h', pick('new')), fail()))).toThrow('stop'),
+      ['a', 'b', 'c'],
+    ],
+    [
+      'dropped in a transaction across turns that is rolled back',
+      (selections: Selections) => {
+        const open = selections.begin();
+        selections.drop('h');
+        selections.putPick('h', pick('new'));
+        open.rollback();
+      },
+      ['a', 'b', 'c'],
+    ],
+  ])('reads a holder %s as its transaction left it, and sweeps what went a page at a time', (_, drop, kept) => {
+    const db = new Database(':memory:');
+    db.exec(SELECTION_SCHEMA);
+    const selections = selectionsOver(db);
+    selections.putPicks('h', [pick('a'), pick('b'), pick('c')]);
+    selections.putExclusion('h', { bytes: 1, containers: [], holds: null, key: 'x', matchKey: 'm', name: 'x', source: 'files' });
+    selections.putPick('g', pick('a'));
+    drop(selections);
+    expect(selections.picks('h', -1, 10).map(({ pick: p }) => p.key)).toEqual(kept);
+    expect(selections.uncopied('r1', -1, 10).map(({ holder, key }) => `${holder}:${key}`)).toEqual([...kept.map((key) => `h:${key}`), 'g:a']);
+    // A fresh pick under the dropped name is its own, whatever is swept.
+    if (kept.length === 0) selections.putPick('h', pick('d'));
+    let pages = 0;
+    while (selections.sweep(2)) pages += 1;
+    expect(pages).toBe(kept.length === 0 ? 2 : 0);
+    const rows = db.prepare('SELECT count(*) FROM picks').pluck().get();
+    expect(rows).toBe(kept.length === 0 ? 2 : 4);
+    expect(db.prepare('SELECT count(*) FROM exclusions').pluck().get()).toBe(kept.length === 0 ? 0 : 1);
+    expect(selections.picks('h', -1, 10).map(({ pick: p }) => p.key)).toEqual(kept.length === 0 ? ['d'] : kept);
   });
 
   it('refuses a row whose holder number it never gave', () => {
@@ -339,23 +383,22 @@ describe('index storage', () => {
     ['a file of exactly one step', 4_096, []],
     ['a file a byte past one step', 4_097, [1]],
     ['a file of three steps and a bit', 3 * 4_096 + 5, [8_197, 4_101, 5]],
-  ])('removes %s after cutting it from its end a step a turn', (_, size, between) => {
-    const path = join(folder, 'big.sqlite');
-    writeFileSync(path, Buffer.alloc(size));
-    const sizes: number[] = [];
-    for (const _turn of shrinkThenRemove(path, 4_096)) sizes.push(statSync(path).size);
-    expect(sizes).toEqual(between);
-    expect(existsSync(path)).toBe(false);
+  ])('cuts %s from its end a step at a time', (_, size, between) => {
+    expect(cutSizes(size, 4_096)).toEqual(between);
   });
 
-  it('removes a file whose removal is stopped between steps, and a missing one without a fault', () => {
+  it('takes a removed file\'s name at once and its space in the background, and a missing one without a fault', async () => {
     const path = join(folder, 'big.sqlite');
     writeFileSync(path, Buffer.alloc(5 * 4_096));
-    const steps = shrinkThenRemove(path, 4_096);
-    steps.next();
-    steps.return();
+    const freed = removeInBackground(path, 4_096);
     expect(existsSync(path)).toBe(false);
-    expect([...shrinkThenRemove(path, 4_096)]).toEqual([]);
+    // The name is free for a new file while the old one's space is still being given back.
+    writeFileSync(path, 'new');
+    await freed;
+    expect(statSync(path).size).toBe(3);
+    rmSync(path);
+    await removeInBackground(path, 4_096);
+    await removeInBackground(null);
   });
 
   it('replaces a file left over by an earlier worker, and refuses ids that are not plain', () => {

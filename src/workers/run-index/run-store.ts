@@ -3,6 +3,7 @@
 // waits; each operation runs to its end on the worker's thread, but an append may be taken slice by
 // slice.
 import type { RowDetail } from '../../shared/payloads/rows';
+import { pacedPages } from './paced-pages';
 import { freeze, freezeSlices, filesOf, releaseHold, snapshot, snapshotSlices } from './holds';
 import type { CacheResult, FilesBatch, GoneRun, Held, IndexBounds, IndexOp, IndexRunState, SelectionState, SnapshotCounts } from './protocol';
 import type { CacheSelectionOp, FilesCursor, LocalOrder, RunOptions, RunSetup, SelectionOwner, SourceRecord } from './records';
@@ -33,13 +34,14 @@ import {
 } from './runs';
 import { selectionState } from './selection-counts';
 import { change, changeSlices, clearGeneration, copySelection, dropUnmatched, forgetOwner, undo } from './selection-changes';
-import { goneAnswer, newState, ownerOf, runsOf, selectionWork, selectionWorkSlices, touch, type Owner, type Run, type StoreState } from './store-state';
+import { BATCH, goneAnswer, newState, ownerOf, runsOf, selectionWork, selectionWorkSlices, touch, type Owner, type Run, type StoreState } from './store-state';
 import type { IndexStorage } from './storage';
 
 export type RunStore = ReturnType<typeof createRunStore>;
 
 export function createRunStore(storage: IndexStorage, bounds: IndexBounds) {
   const state: StoreState = newState(storage, bounds);
+  const sweeping = pacedPages(BATCH, 100);
 
   const live = (runId: string): Run | undefined => state.runs.get(runId);
   /** The owner's shown run when it is still live. */
@@ -135,6 +137,13 @@ export function createRunStore(storage: IndexStorage, bounds: IndexBounds) {
       return gone;
     },
     close: () => closeRuns(state),
+    /** Work done while no request waits: a page of dropped selections' rows deleted; true while some are left. */
+    idle(): boolean {
+      const limit = sweeping.next();
+      const more = state.selections.sweep(limit);
+      sweeping.done();
+      return more;
+    },
 
     select(runId: string, asked: CacheSelectionOp): CacheResult<IndexRunState> {
       const run = live(runId);

@@ -5,6 +5,7 @@ import { libraryViewOf } from '../../shared/libraries/library-view';
 import type { RowDetail, WindowRow } from '../../shared/payloads/rows';
 import { displayNameOf, listingPlaceOf, rowNameOf, type LinkSharing } from '../../shared/search-language/rows';
 import { keyOrderSlices } from './key-order';
+import { pacedPages } from './paced-pages';
 import type { IndexRunState, RunWindow } from './protocol';
 import { asReadRecord, identityOf, type LocalOrder, type RunOptions, type RunSetup, type SourceRecord } from './records';
 import { detailFromCopy, factsOfFile, jobEntryFromRun, jobEntryOf, linksByKey, linksOfPage, parentsOf, primaryOf, searchRowOf, windowFileRow } from './run-reads';
@@ -265,12 +266,14 @@ function* showSlices(state: StoreState, run: Run): Generator<void, void> {
 /**
  * Each pick of any holder read from this run, without a copy yet, gets one before the run goes, a
  * page a step. Each page commits on its own: a copy is what the live run gives, so a drop stopped
- * between pages leaves picks that read the same, and a later drop copies the rest.
+ * between pages leaves picks that read the same, and a later drop copies the rest. Pages are sized
+ * by time: a copy grows its pick's row several times over, and on a busy disk those writes slow.
  */
 function* keepCopies(state: StoreState, run: Run): Generator<void, void> {
-  let after = -1;
-  for (;;) {
-    const page = state.selections.uncopied(run.runId, after, COPY_PAGE);
+  const pages = pacedPages(COPY_PAGE, LEAST_COPY_PAGE);
+  for (let after = -1; ; ) {
+    const limit = pages.next();
+    const page = state.selections.uncopied(run.runId, after, limit);
     if (page.length === 0) return;
     const entries = new Map<string, ReturnType<typeof jobEntryOf>>();
     const files = run.table.files([...new Set(page.map((entry) => entry.key))]);
@@ -282,14 +285,16 @@ function* keepCopies(state: StoreState, run: Run): Generator<void, void> {
         if (entry !== undefined) state.selections.setCopy(holder, key, entry);
       }
     });
-    if (page.length < COPY_PAGE) return;
+    pages.done();
+    if (page.length < limit) return;
     after = page[page.length - 1]!.seq;
     yield;
   }
 }
 
-/** Picks given their copies a step: each copy grows its pick's row several times over, so a page costs more than a read's. */
+/** The most picks given their copies a step. */
 export const COPY_PAGE = 1_000;
+const LEAST_COPY_PAGE = 50;
 
 /** Drops a run and the runs derived from it, its picks' copies written a page a step first. */
 export const dropRunSlices = (state: StoreState, run: Run, why: Why): Generator<void, void> => dropSlices(state, run, why, false);

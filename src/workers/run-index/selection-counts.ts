@@ -4,6 +4,7 @@
 import { contentKinds } from '../../shared/search-model/sources';
 import { pickInside, termCovers, type LibraryView } from '../../shared/libraries/library-view';
 import type { SelectionState } from './protocol';
+import { pacedPages } from './paced-pages';
 import { factsOfPage, type FileFacts } from './run-reads';
 import type { Exclusion, Holds, Pick } from './selections-file';
 import {
@@ -100,15 +101,21 @@ export function changedIn(state: StoreState, run: Run): number {
 }
 
 /** Counts, a page of picks a step, how many the run holds in another version, when not known yet. */
+const LEAST_PAGE = 100;
+
 export function* countChanged(state: StoreState, run: Run): Generator<void, void> {
   const base = baseOf(run);
   if (base.changed !== null) return;
   const generation = base.owner.current;
   let changed = 0;
+  // Paced: a pick read back carries its copy once its run has gone, and a busy disk slows reading it.
+  const pages = pacedPages(BATCH, LEAST_PAGE);
   for (let after = -1; generation.picks.files > 0; ) {
-    const page = state.selections.picks(generation.holder, after, BATCH);
+    const limit = pages.next();
+    const page = state.selections.picks(generation.holder, after, limit);
     for (const { pick } of page) if (repicked(base, pick.key, pick.versionId)) changed += 1;
-    if (page.length < BATCH) break;
+    pages.done();
+    if (page.length < limit) break;
     after = page[page.length - 1]!.seq;
     yield;
   }

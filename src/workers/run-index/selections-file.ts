@@ -93,6 +93,19 @@ export function internTable() {
       }
       return found;
     },
+    /** Gives the text a fresh number, so the rows of its old one are no longer its own; the old number. */
+    renew(text: string): number | null {
+      const old = numbers.get(text) ?? null;
+      if (old !== null) {
+        numbers.set(text, texts.length);
+        texts.push(text);
+      }
+      return old;
+    },
+    /** Gives the text back a number it had. */
+    restore(text: string, number: number): void {
+      numbers.set(text, number);
+    },
     /** The number when the text was given one, else null: a text never seen has no rows. */
     known: (text: string): number | null => numbers.get(text) ?? null,
     textOf(number: number): string {
@@ -160,7 +173,11 @@ export function selectionsOver(db: Database) {
          copy = CASE WHEN copy IS NULL THEN NULL ELSE json_set(copy, '$.links', json(?), '$.primary', ?) END
        WHERE holder = ? AND key = ?`,
     ),
-    uncopied: db.prepare('SELECT holder, key, seq FROM picks WHERE run_id = ? AND copy IS NULL AND seq > ? ORDER BY seq LIMIT ?').raw(),
+    uncopied: db
+      .prepare('SELECT holder, key, seq FROM picks WHERE run_id = ? AND copy IS NULL AND seq > ? AND holder NOT IN (SELECT value FROM json_each(?)) ORDER BY seq LIMIT ?')
+      .raw(),
+    sweepPicks: db.prepare('DELETE FROM picks WHERE rowid IN (SELECT rowid FROM picks WHERE holder = ? LIMIT ?)'),
+    sweepExclusions: db.prepare('DELETE FROM exclusions WHERE rowid IN (SELECT rowid FROM exclusions WHERE holder = ? LIMIT ?)'),
     putExclusion: db.prepare(
       `INSERT INTO exclusions (holder, key, seq, data) VALUES (?, ?, ?, ?)
        ON CONFLICT (holder, key) DO UPDATE SET seq = excluded.seq, data = excluded.data`,
@@ -186,8 +203,6 @@ export function selectionsOver(db: Database) {
       `INSERT INTO exclusions (holder, key, seq, data) SELECT ?, key, seq, data FROM exclusions WHERE holder = ?
        ON CONFLICT (holder, key) DO UPDATE SET seq = excluded.seq, data = excluded.data`,
     ),
-    dropPicks: db.prepare('DELETE FROM picks WHERE holder = ?'),
-    dropExclusions: db.prepare('DELETE FROM exclusions WHERE holder = ?'),
   };
   const batches = new Map<number, Statement>();
   const batchOf = (size: number): Statement => {
@@ -201,6 +216,19 @@ export function selectionsOver(db: Database) {
   };
 
   const next = () => (counter += 1);
+
+  // Dropping a holder gives its name a fresh number at once, and the old number's rows are deleted a
+  // page at a time while the worker is idle: deleting a million picks in one statement holds the
+  // worker for seconds. A roll-back of the transaction that dropped it gives the old number back.
+  const retired: number[] = [];
+  let pending: { holder: string; number: number }[] | null = null;
+  const retiredNumbers = () => JSON.stringify([...retired, ...(pending ?? []).map((entry) => entry.number)]);
+  const settle = (committed: boolean) => {
+    const done = pending ?? [];
+    pending = null;
+    if (committed) for (const { number } of done) retired.push(number);
+    else for (const { holder, number } of done.reverse()) holders.restore(holder, number);
+  };
 
   const asPick = (row: unknown[]): Pick => {
     const [key, runId, match, data] = pickRow(row.slice(0, 4));
@@ -262,7 +290,7 @@ export function selectionsOver(db: Database) {
       st.placePick.run(runSeq, JSON.stringify(place.links), place.primary, holderOf(holder), key);
     },
     uncopied(runId: string, after: number, limit: number): { holder: string; key: string; seq: number }[] {
-      return (st.uncopied.all(runId, after, limit) as unknown[][]).map((row) => {
+      return (st.uncopied.all(runId, after, retiredNumbers(), limit) as unknown[][]).map((row) => {
         const [holder, key, seq] = uncopiedRow(row);
         return { holder: holders.textOf(holder as number), key: key as string, seq: seq as number };
       });
@@ -301,15 +329,58 @@ export function selectionsOver(db: Database) {
     },
     copyExclusions: (from: string, to: string): void => void st.copyExclusions.run(holderOf(to), holderOf(from)),
     drop(holder: string): void {
-      const number = holderOf(holder);
-      inTransaction(db, () => {
-        st.dropPicks.run(number);
-        st.dropExclusions.run(number);
-      });
+      const number = holders.renew(holder);
+      if (number === null) return;
+      if (pending !== null) pending.push({ holder, number });
+      else retired.push(number);
+    },
+    /** Deletes up to `limit` rows of dropped holders; true while some are left. */
+    sweep(limit: number): boolean {
+      // Inside a transaction a roll-back could still want them.
+      if (db.inTransaction) return false;
+      while (retired.length > 0) {
+        const number = retired[0]!;
+        const picks = st.sweepPicks.run(number, limit).changes;
+        const exclusions = picks < limit ? st.sweepExclusions.run(number, limit - picks).changes : 0;
+        if (picks + exclusions === limit) return true;
+        retired.shift();
+        if (picks + exclusions > 0) return retired.length > 0;
+      }
+      return false;
     },
     mark: (): number => counter,
-    transaction: <T>(work: () => T): T => inTransaction(db, work),
+    transaction<T>(work: () => T): T {
+      if (db.inTransaction) return work();
+      pending = [];
+      let committed = false;
+      try {
+        const value = inTransaction(db, work);
+        committed = true;
+        return value;
+      } finally {
+        settle(committed);
+      }
+    },
     /** A transaction that stays open across turns of the worker, until one of its ends is called. */
-    begin: () => openTransaction(db),
+    begin(): { commit(): void; rollback(): void } {
+      if (db.inTransaction) return openTransaction(db);
+      const transaction = openTransaction(db);
+      pending = [];
+      let ended = false;
+      return {
+        commit() {
+          if (ended) return;
+          transaction.commit();
+          ended = true;
+          settle(true);
+        },
+        rollback() {
+          if (ended) return;
+          ended = true;
+          transaction.rollback();
+          settle(false);
+        },
+      };
+    },
   };
 }

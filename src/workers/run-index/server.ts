@@ -47,6 +47,8 @@ export function createIndexServer(settings: ServerSettings, makeStore: typeof sq
   return {
     answer: (op: IndexOp, caught: (thrown: unknown) => void): Outcome => dispatch.answer(op, caught),
     slices: (op: IndexOp, caught: (thrown: unknown) => void) => dispatch.slices(op, caught),
+    /** A step of work left for when no request waits; true while some is left. */
+    idle: (): boolean => store.idle(),
     /** Closes the store and deletes its files; a worker thread never does, its host ends it. */
     close: () => store.close(),
   };

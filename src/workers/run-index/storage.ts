@@ -2,7 +2,7 @@
 // and the hold files of jobs. At most `openRuns` run files stay open, the least recently used idle
 // ones closed first; a storage without a cache folder keeps everything in memory.
 import Database from 'better-sqlite3';
-import { closeSync, ftruncateSync, fstatSync, mkdirSync, openSync, rmSync, statSync } from 'node:fs';
+import { close, closeSync, fstatSync, ftruncate, mkdirSync, openSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { holdFilePath, RUNS_FOLDER, runFilePath, selectionsFilePath } from './file-names';
 import { jobTableAt, type HoldFileWriter } from './hold-file';
@@ -52,29 +52,47 @@ export const DROP_ROWS = 20_000;
 /** What one step frees of a file being removed: a run file's blocks lie in many pieces, about 3 ms a MiB to free. */
 export const SHRINK_STEP = 16 * 1_048_576;
 
+/** The sizes a file is cut down to from its end, a step at a time, before it is closed. */
+export function cutSizes(size: number, step = SHRINK_STEP): number[] {
+  const sizes: number[] = [];
+  for (let left = size; left > step; ) {
+    left -= step;
+    sizes.push(left);
+  }
+  return sizes;
+}
+
 /**
- * Removes a file after cutting it down from its end a step at a time: the disk frees a large
- * file's blocks while its unlink waits, which holds the thread for as long as that takes.
+ * Removes a file's name at once and gives its blocks back on the thread pool: on a busy disk,
+ * freeing a large file's blocks holds the thread that does it for hundreds of milliseconds. The file
+ * is held open and cut down from its end a step at a time, so no task keeps a thread of the pool
+ * (which the main process shares) for long, and its last close frees at most a step.
  */
-export function* shrinkThenRemove(path: string | null, step = SHRINK_STEP): Generator<void, void> {
-  if (path === null) return;
+export function removeInBackground(path: string | null, step = SHRINK_STEP): Promise<void> {
+  if (path === null) return Promise.resolve();
   let fd: number;
   try {
     fd = openSync(path, 'r+');
   } catch {
     remove(path);
-    return;
+    return Promise.resolve();
   }
+  let sizes: number[];
   try {
-    for (let size = fstatSync(fd).size; size > step; ) {
-      size -= step;
-      ftruncateSync(fd, size);
-      yield;
-    }
-  } finally {
+    sizes = cutSizes(fstatSync(fd).size, step);
+    rmSync(path, { force: true });
+  } catch {
+    // A system that can't remove an open file's name has it removed once closed.
     closeSync(fd);
     remove(path);
+    return Promise.resolve();
   }
+  const cut = (size: number) => new Promise<void>((resolve) => ftruncate(fd, size, () => resolve()));
+  return (async () => {
+    // A step the disk refuses leaves the rest to the close; the cache folder goes at quit in any case.
+    for (const size of sizes) await cut(size);
+    await new Promise<void>((resolve) => close(fd, () => resolve()));
+  })();
 }
 
 export function sqliteStorage(settings: StorageSettings): IndexStorage {
@@ -149,7 +167,7 @@ export function sqliteStorage(settings: StorageSettings): IndexStorage {
       files.delete(runId);
       closeConnection(record);
       record.dropped = true;
-      yield* shrinkThenRemove(record.file);
+      void removeInBackground(record.file);
       return;
     }
     const table = record.tables.get(runId)!;

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { tempFolder } from '../../test-support/temp-folders';
-import { holdFilePath, runFilePath } from './file-names';
+import { holdFilePath, runFilePath, selectionsFilePath } from './file-names';
 import { mergedBounds, type IndexOp, type IndexReplyEnvelope } from './protocol';
 import { NO_OPTIONS } from './records';
 import { APPEND_SLICE } from './runs';
@@ -149,6 +149,35 @@ describe('the worker between the slices of a derive, a snapshot or a range draw'
     const answer = worker.replyOf(asked[0]) as unknown as { ok: true; value: { ok: true; value: Record<string, unknown> } };
     expect(answer.value.value).toMatchObject(long.type === 'snapshot' ? { files: FILES } : { positions: FILES });
     if (op.type === 'window') expect(worker.replyOf(asked[1]).value.value.rows).toHaveLength(50);
+  });
+
+  it("answers a release at once and deletes the job's picks in turns of their own, the owner's kept", () => {
+    const cacheDir = tempFolder('korvane-turns');
+    const worker = turnsOver(cacheDir);
+    worker.send({ type: 'open', setup: setup('shown', 'files'), options: NO_OPTIONS });
+    worker.send({ type: 'append', runId: 'shown', records: files(FILES) });
+    worker.send({ type: 'end', runId: 'shown', how: 'complete' });
+    worker.send(draw);
+    worker.send({ type: 'freeze', owner: slotOwner('files'), jobId: 'job-2' });
+    worker.runLater();
+    const picksLeft = () => {
+      const db = new Database(selectionsFilePath(cacheDir, 'turns'), { readonly: true });
+      try {
+        return db.prepare('SELECT count(*) FROM picks').pluck().get();
+      } finally {
+        db.close();
+      }
+    };
+    expect(picksLeft()).toBe(FILES * 2);
+    const released = worker.send({ type: 'release', jobId: 'job-2' });
+    expect(worker.posted.at(-1)!.id).toBe(released);
+    expect(picksLeft()).toBe(FILES * 2);
+    expect(worker.runLater()).toBeGreaterThan(1);
+    expect(picksLeft()).toBe(FILES);
+    const frozen = worker.send({ type: 'freeze', owner: slotOwner('files'), jobId: 'job-2' });
+    worker.runLater();
+    expect(worker.replyOf(frozen)).toMatchObject({ ok: true, value: { ok: true, value: { empty: false } } });
+    expect(picksLeft()).toBe(FILES * 2);
   });
 
   it('keeps nothing of a draw, derive or snapshot dropped between pages, and takes each again whole', () => {

@@ -2,7 +2,7 @@
 // append, a derive, a snapshot, a range draw, a freeze, an end, a drop or a forgetting is taken a
 // slice a turn and, between its slices, a window or row it doesn't touch is answered at once.
 // Anything else waits for the long request to end, so it sees its work whole. A long request tells
-// the host it is still alive.
+// the host it is still alive. While nothing waits, the server's idle work is done a step a turn.
 import { open, z } from '../../shared/schema';
 import { checkedRecord, recordOfValues } from './record-check';
 import { id as runIdText, type SourceRecord } from './records';
@@ -40,6 +40,26 @@ export function createTurns(ports: {
   const now = ports.now ?? (() => performance.now());
   let sliced: Sliced | null = null;
   const waiting: Read[] = [];
+  let idling = false;
+
+  /** Idle work goes on a step a turn until it is done; a long request puts it off until it ends. */
+  function idleLater(): void {
+    if (idling || sliced !== null) return;
+    idling = true;
+    ports.later(idleStep);
+  }
+  function idleStep(): void {
+    idling = false;
+    if (sliced !== null) return;
+    let more: boolean;
+    try {
+      more = server.idle();
+    } catch {
+      // What a failed step left is tried again after the next request.
+      return;
+    }
+    if (more) idleLater();
+  }
 
   /** Reads an append's records a slice a turn, then stores them: what a whole read would answer. */
   function* readThenStored(read: AppendRead, caught: (thrown: unknown) => void): Generator<void, Outcome> {
@@ -89,6 +109,7 @@ export function createTurns(ports: {
     sliced = null;
     post({ id: current.id, outcome: next.value, crashReport: current.kept.report });
     while (sliced === null && waiting.length > 0) answer(waiting.shift()!);
+    idleLater();
   }
 
   return {
@@ -98,8 +119,10 @@ export function createTurns(ports: {
       const records = envelope.success ? envelope : appendEnvelope.safeParse(message);
       const read = (records.success ? records.data : readRequest(message)) as Read | null;
       if (read === null) return;
-      if (sliced === null) answer(read);
-      else if (!('reply' in read) && !isAppend(read) && answeredBetween(read, sliced)) post(answerOf(server, read, crashReport));
+      if (sliced === null) {
+        answer(read);
+        idleLater();
+      } else if (!('reply' in read) && !isAppend(read) && answeredBetween(read, sliced)) post(answerOf(server, read, crashReport));
       else waiting.push(read);
     },
   };
