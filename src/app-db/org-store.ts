@@ -7,6 +7,7 @@ import { normalizeLabel, orgUserKeyOf } from '../shared/identifiers';
 import { orgDisplay, type ApiLimits, type ENV_TYPES, type OrgStatus } from '../shared/payloads/orgs';
 import { open, orNull, z } from '../shared/schema';
 import { inTransaction } from '../job-files/in-transaction';
+import { keptReads } from './kept-reads';
 
 declare const sealed: unique symbol;
 /** Token bytes as the token envelope sealed them with the keychain: the only form a token is stored in. */
@@ -159,10 +160,11 @@ export function createOrgStore(db: Database, now: () => number): OrgStore {
     const row = statements.row.get(orgUserKey);
     return row === undefined ? null : orgLine.parse(row);
   };
-  const get = (orgUserKey: string): StoredOrg | null => {
+  // Every request a transfer makes reads its connection, twice.
+  const get = keptReads(db, (orgUserKey: string): StoredOrg | null => {
     const line = lineOf(orgUserKey);
     return line === null ? null : storedOrgOf(line);
-  };
+  });
   const readableRecords = (): OrgRecord[] =>
     statements.rows.all().flatMap((row) => {
       const record = recordOf(orgLine.parse(row));

@@ -4,12 +4,16 @@ import { createItemReader } from './item-reader';
 import { FINAL, WHERE } from './item-tables';
 import type { JobFileConnection, RecordLink, StoreQuery, StoreReader } from './ports';
 
+// What a written file's readers take of it (adopting it into its root, freeing up its source):
+// a page of all the item's columns costs several times as much to read.
+const WRITTEN_COLUMNS = 'seq, row_key, parent_id, rel_path, download_object, download_id, source, status, bytes_written, checksum, extension, modified_at, source_name, wrap';
+
 /** The job store's reader of a stored export over a job file connection. */
 export function storeReaderOf(connection: JobFileConnection): StoreReader {
   const reader = createItemReader(connection);
   const raw = (query: StoreQuery) =>
     query.kind === 'written'
-      ? connection.prepare(`SELECT * FROM ${FINAL.items} INDEXED BY items_written WHERE ${WHERE.written} AND seq > ? ORDER BY seq LIMIT ?`)
+      ? connection.prepare(`SELECT ${WRITTEN_COLUMNS} FROM ${FINAL.items} INDEXED BY items_written WHERE ${WHERE.written} AND seq > ? ORDER BY seq LIMIT ?`)
       : query.code === undefined
         ? connection.prepare(`SELECT * FROM ${FINAL.items} INDEXED BY items_failed WHERE ${WHERE.failed} AND seq > ? ORDER BY seq LIMIT ?`)
         : connection.prepare(`SELECT * FROM ${FINAL.items} INDEXED BY items_failed_code WHERE ${WHERE.failed} AND error_code = ? AND seq > ? ORDER BY seq LIMIT ?`);

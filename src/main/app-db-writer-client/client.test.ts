@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openAppDb } from '../../app-db/app-db';
+import { migrations } from '../../app-db/migrations';
 import { createJobStore } from '../../app-db/job-store/job-store';
 import { noJobFiles, simpleNumberedName, testPlanning } from '../../app-db/job-store/test-support';
 import type { StagedDelete } from '../../app-db/job-store/creating';
@@ -112,6 +113,36 @@ describe('plans worker client with a real worker thread', () => {
     await expect(client.storeDelete(staged(10_001))).rejects.toBeInstanceOf(AppDbWriterFailedError);
     expect(spawn).not.toHaveBeenCalled();
   });
+
+  it('starts the worker when warmed, and the next request takes that one; warming again or after close starts none', async () => {
+    const { client, spawn, jobs } = setup();
+    client.warm();
+    client.warm();
+    expect(spawn).toHaveBeenCalledTimes(1);
+    const large = staged(10_001);
+    expect(await client.storeDelete(large)).toBe('stored');
+    expect(jobs.summary(large.id)).toMatchObject({ totalFiles: 10_001 });
+    expect(spawn).toHaveBeenCalledTimes(1);
+    await client.close();
+    client.warm();
+    expect(spawn).toHaveBeenCalledTimes(1);
+  }, 60_000);
+
+  it('starts a worker again for the first request after a warmed one ended idle, and leaves a failed start to the request', async () => {
+    const { client, db, crashes, spawn } = setup();
+    db.pragma('user_version = 1');
+    client.warm();
+    await vi.waitFor(() => expect(crashes.reportDeath).toHaveBeenCalledWith('plans worker', expect.anything()), { timeout: 30_000 });
+    db.pragma(`user_version = ${migrations.length}`);
+    await client.jobFiles.release('job').catch(() => undefined);
+    expect(spawn).toHaveBeenCalledTimes(2);
+    const other = setup();
+    other.spawn.mockImplementation(() => {
+      throw new Error('no thread');
+    });
+    expect(() => other.client.warm()).not.toThrow();
+    await expect(other.client.jobFiles.release('job')).rejects.toBeInstanceOf(AppDbWriterFailedError);
+  }, 60_000);
 
   it('carries a worker failure as a failed request, and tells a full disk by its code', async () => {
     const { client } = setup();

@@ -241,6 +241,15 @@ export function createAppDbWriterClient(ports: AppDbWriterClientPorts) {
       retire: async (job: { jobId: string; layoutKey: string; number: number; root: string }) =>
         void (await done((request) => ({ request, type: 'rootRetire', ...job }), false)),
     },
+    /** Starts the worker ahead of the first request that will need it (its boot takes a few hundred ms); a start that fails is left to that request. */
+    warm(): void {
+      if (closed) return;
+      try {
+        started();
+      } catch {
+        // The request that needs the worker tries again and fails as it would have.
+      }
+    },
     async close(): Promise<void> {
       closed = true;
       const thread = worker;

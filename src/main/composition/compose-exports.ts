@@ -64,7 +64,7 @@ import { toPng } from '../generated/to-png';
 
 /** What a run hands the composition for its exports: its job files, the app.db writer and the keeper of long runs. */
 export interface RunExports {
-  readonly writer: Pick<AppDbWriterClient, 'findings' | 'manifest' | 'jobFiles' | 'roots'>;
+  readonly writer: Pick<AppDbWriterClient, 'findings' | 'manifest' | 'jobFiles' | 'roots'> & Partial<Pick<AppDbWriterClient, 'warm'>>;
   /** Every engine event and every announce, for the keeper of long runs. */
   observe?(event: EngineEvent): void;
   /** Hands the service to start-up, which closes it at quit. */
@@ -315,6 +315,7 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
       return { organizationId: access.organizationId, label: ports.labelOf(orgUserKey) ?? orgUserKey, username: ports.usernameOf?.(orgUserKey) ?? '' };
     },
     prepare: (job, request, context, order) => preparation.prepare(job, request, context, order),
+    warmWriter: () => run.writer.warm?.(),
     appVersion: edge.appInfo().version,
     newId: ports.newId,
     clock: { now: () => sf.clock.now() },

@@ -96,6 +96,8 @@ export interface StartPorts {
   jobFiles: { create(jobId: string): void; remove(jobId: string): void };
   org(orgUserKey: string): { organizationId: string; label: string; username: string } | null;
   prepare(job: StoredExportSummary, request: ExportRequest, context: PreparationContext, order: Promise<Result<CaptureOrder>> | null): Promise<void>;
+  /** Starts the thread that discovery writes through, so it boots while the start runs. */
+  warmWriter?(): void;
   appVersion: string;
   newId(): string;
   clock: { now(): number };
@@ -142,6 +144,7 @@ export function createStarts(ports: StartPorts) {
   /** The second half of a start, over a claimed target; Run again enters here with its own claim and capture. */
   async function startClaimed(request: ExportRequest, context: StartContext, capture: (signal: AbortSignal) => Result<Captured>, again: Again | null = null): Promise<Result<{ jobId: string }>> {
     const { search, facts } = context;
+    ports.warmWriter?.();
     const options = normalized(search.slot, request.options);
     const asks = again !== null;
     const labels = ports.scope.labels(search, facts).catch(() => ({}));
@@ -235,6 +238,7 @@ export function createStarts(ports: StartPorts) {
       const items = estimate.value.summary.items;
       if (items.state === 'blocked') return overCeiling(items.atLeast ? null : items.count.value, request.options.multiRecord === 'copy-per-record', { at: items.limit }, items.destination);
     }
+    ports.warmWriter?.();
     const claimed = await claims.claim(request, initiator, CLAIM_RETRIES);
     if (!claimed.ok) return claimed;
     const { frame, target, facts } = claimed.value;
