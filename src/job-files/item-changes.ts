@@ -26,7 +26,7 @@ export type ItemChange = {
  * The change that writes an item back as it stands. Only the skips a run decides are written; any
  * other skip keeps the reason its row holds.
  */
-export function changeOfItem(item: StoreItem, errorMessage: string | null, replanned: ItemChange['replanned'] = null): ItemChange {
+export function changeOfItem(item: StoreItem, errorMessage: string | null, replanned: ItemChange['replanned'] = null, md5 = item.md5): ItemChange {
   return {
     seq: item.seq,
     status: item.status,
@@ -40,7 +40,7 @@ export function changeOfItem(item: StoreItem, errorMessage: string | null, repla
     stagedAt: item.stagedAt,
     existing: item.existing,
     owned: item.owned,
-    md5: item.md5,
+    md5,
     replanned,
   };
 }

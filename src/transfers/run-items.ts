@@ -58,9 +58,11 @@ export function heldOf(stored: StoreItem): HeldItem {
   };
 }
 
-/** The change a held item stands for now. */
+/** The change a held item stands for now, built as one object: a file is noted several times a run. */
 export function changeOf(item: HeldItem): ItemChange {
-  return { ...changeOfItem(item, item.errorMessage), stagedOwned: item.stagedOwned, md5: item.status === 'done' ? item.md5 : null };
+  const change: ItemChange = changeOfItem(item, item.errorMessage, null, item.status === 'done' ? item.md5 : null);
+  change.stagedOwned = item.stagedOwned;
+  return change;
 }
 
 export function runItems(rows: WindowRows, jobId: string, lookAhead = LOOK_AHEAD) {
