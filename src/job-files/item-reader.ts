@@ -200,6 +200,13 @@ export function shownItemOf(row: Row): ShownItem {
   };
 }
 
+/** A link beside what the links report takes of its item, and the path of the copy made for it, else the item's. */
+export interface LinkedItem {
+  link: LinkRecord;
+  item: Pick<StoreItem, 'rowKey' | 'source' | 'path'> & { download: { object: StoreItem['download']['object']; id: string } };
+  path: string | null;
+}
+
 /** One items row read as an item; every column checked. */
 export function storeItemOf(row: Row): StoreItem {
   const tooLong = tooLongAt(row);
@@ -244,15 +251,16 @@ const READ = ITEM_COLUMNS.join(', ');
 const NO_CURSOR = -1;
 const NO_BOUND = Number.MAX_SAFE_INTEGER;
 
-function linkOf(row: Row): LinkRecord {
-  const shareType = textOrNullAt(row, 'share_type');
-  const visibility = textOrNullAt(row, 'visibility');
+/** A link's row; `at` names its columns where they are read beside an item's own of the same names. */
+function linkOf(row: Row, at = ''): LinkRecord {
+  const shareType = textOrNullAt(row, `${at}share_type`);
+  const visibility = textOrNullAt(row, `${at}visibility`);
   return {
-    ord: numberAt(row, 'ord'),
-    seq: numberAt(row, 'seq'),
-    parentId: textAt(row, 'parent_id'),
-    parentName: textOrNullAt(row, 'parent_name'),
-    parentObject: textOrNullAt(row, 'parent_object'),
+    ord: numberAt(row, `${at}ord`),
+    seq: numberAt(row, `${at}seq`),
+    parentId: textAt(row, `${at}parent_id`),
+    parentName: textOrNullAt(row, `${at}parent_name`),
+    parentObject: textOrNullAt(row, `${at}parent_object`),
     sharing: shareType !== null && visibility !== null ? { shareType, visibility } : null,
   };
 }
@@ -300,10 +308,13 @@ export function createItemReader(db: Database, names: TableNames = FINAL) {
     INDEXED BY items_row_key WHERE i.${WHERE.rowKey} AND i.row_key = j.value) FROM json_each(?) j) ORDER BY seq`);
   const linkPage = db.prepare(`SELECT ord, seq, parent_id, parent_name, parent_object, share_type, visibility FROM ${linksTable}
     WHERE ord > ? ORDER BY ord LIMIT ?`);
-  const linkedPage = db.prepare(`SELECT l.ord, l.seq, l.parent_id, l.parent_name, l.parent_object, l.share_type, l.visibility,
-    (SELECT c.rel_path FROM ${items} c INDEXED BY items_copies WHERE c.copy_of_seq IS NOT NULL AND c.copy_of_seq = l.seq
-      AND c.parent_id = l.parent_id ORDER BY c.seq DESC LIMIT 1) AS copy_path
-    FROM ${linksTable} l WHERE l.ord > ? ORDER BY l.ord LIMIT ?`);
+  // Each link with its item in one read; the link's columns are named apart from the item's.
+  const linkedPage = db.prepare(`SELECT l.ord AS link_ord, l.seq AS link_seq, l.parent_id AS link_parent_id,
+      l.parent_name AS link_parent_name, l.parent_object AS link_parent_object, l.share_type AS link_share_type,
+      l.visibility AS link_visibility, i.row_key, i.source, i.download_object, i.download_id, i.rel_path,
+      (SELECT c.rel_path FROM ${items} c INDEXED BY items_copies WHERE c.copy_of_seq IS NOT NULL AND c.copy_of_seq = l.seq
+        AND c.parent_id = l.parent_id ORDER BY c.seq DESC LIMIT 1) AS copy_path
+    FROM ${linksTable} l JOIN ${items} i ON i.seq = l.seq WHERE l.ord > ? ORDER BY l.ord LIMIT ?`);
   const folderPage = db.prepare(`SELECT ord, path FROM ${folders} WHERE ord > ? ORDER BY ord LIMIT ?`);
   const parents = db.prepare(`SELECT j.value AS id, (SELECT n.parent_name FROM ${linksTable} n INDEXED BY item_links_named
       WHERE n.parent_name IS NOT NULL AND n.parent_id = j.value ORDER BY n.seq LIMIT 1) AS name
@@ -502,17 +513,18 @@ export function createItemReader(db: Database, names: TableNames = FINAL) {
     // Row keys are ids and never empty, so "" stands before the first.
     rowKeys: (after: string | null, limit: number): string[] => keys.all(after ?? '', limit) as string[],
     firstOfRowKeys: (rowKeys: readonly string[]): StoreItem[] => (firstOfKeys.all(JSON.stringify(rowKeys)) as Row[]).map(storeItemOf),
-    links: (cursor: number | null, limit: number): LinkRecord[] => (linkPage.all(cursor ?? NO_CURSOR, limit) as Row[]).map(linkOf),
+    links: (cursor: number | null, limit: number): LinkRecord[] => (linkPage.all(cursor ?? NO_CURSOR, limit) as Row[]).map((row) => linkOf(row)),
     folders: (cursor: number | null, limit: number): { ord: number; path: string }[] =>
       (folderPage.all(cursor ?? NO_CURSOR, limit) as Row[]).map((row) => ({ ord: numberAt(row, 'ord'), path: textAt(row, 'path') })),
     linkedItems(cursor: number | null, limit: number) {
-      const rows = linkedPage.all(cursor ?? NO_CURSOR, limit) as Row[];
-      return rows.flatMap((row) => {
-        const link = linkOf(row);
-        const itemRow = one.get(link.seq) as Row | undefined;
-        if (itemRow === undefined) return [];
-        const item = storeItemOf(itemRow);
-        return [{ link, item, path: textOrNullAt(row, 'copy_path') ?? item.path }];
+      return (linkedPage.all(cursor ?? NO_CURSOR, limit) as Row[]).map((row): LinkedItem => {
+        const item = {
+          rowKey: textAt(row, 'row_key'),
+          source: wordAt(row, 'source', SOURCES),
+          download: { object: wordAt(row, 'download_object', ITEM_OBJECTS), id: textAt(row, 'download_id') },
+          path: textOrNullAt(row, 'rel_path'),
+        };
+        return { link: linkOf(row, 'link_'), item, path: textOrNullAt(row, 'copy_path') ?? item.path };
       });
     },
     linkParents(ids: readonly string[]): Map<string, string | null> {

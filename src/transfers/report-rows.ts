@@ -15,7 +15,7 @@ import {
   NOT_ATTEMPTED_CODE,
   NOT_ATTEMPTED_NOTE,
 } from '../shared/job-words';
-import type { ItemReader, StoreItem } from '../job-files/item-reader';
+import type { ItemReader, LinkedItem, StoreItem } from '../job-files/item-reader';
 import { SKIP_NOTES } from '../job-files/items-window';
 import { RECORDS_HEADER_START } from './report-names';
 
@@ -113,7 +113,7 @@ export async function* itemPages(rows: ReportRows): AsyncGenerator<StoreItem[]> 
   }
 }
 
-const isLinkedSource = (item: StoreItem) => (item.source === 'files' || item.source === 'libraries') && item.download.object !== 'Generated';
+const isLinkedSource = (item: LinkedItem['item']) => (item.source === 'files' || item.source === 'libraries') && item.download.object !== 'Generated';
 
 export async function* linkRows(rows: ReportRows): AsyncGenerator<string[]> {
   let cursor: number | null = null;
