@@ -82,12 +82,38 @@ function emptyTotals(): Totals {
   return { ...(Object.fromEntries(COUNTED.map((column) => [column, 0])) as Record<(typeof COUNTED)[number], number>), items: 0, total_files: 0, total_bytes: 0, planned_downloads: 0, seq_end: 0 };
 }
 
+let deferred: readonly { name: string; sql: string }[] | null = null;
+
+/**
+ * The staged tables' indexes that no insert needs: a plan's rows go in faster without them, and one
+ * build over the whole table is cheaper than keeping them row by row. The unique ones stay, so a
+ * clashing row is still refused as it goes in.
+ */
+function deferredIndexes(): readonly { name: string; sql: string }[] {
+  if (deferred !== null) return deferred;
+  const scratch = new Database(':memory:');
+  try {
+    scratch.exec(tablesSql(STAGED));
+    deferred = scratch.prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL AND sql NOT LIKE 'CREATE UNIQUE %' ORDER BY rowid`).all() as { name: string; sql: string }[];
+    return deferred;
+  } finally {
+    scratch.close();
+  }
+}
+
+/** Builds the deferred indexes the staged tables don't have yet. */
+function buildDeferred(db: Connection): void {
+  const have = new Set(db.prepare(`SELECT name FROM sqlite_master WHERE type = 'index'`).pluck().all() as string[]);
+  for (const index of deferredIndexes()) if (!have.has(index.name)) db.exec(index.sql);
+}
+
 /** Fresh staged tables in a job file that has no published items, and the writer of the plan into them. */
 export function stageItems(db: Connection) {
   if (tableExists(db, FINAL.items)) throw new Error(ALREADY_PUBLISHED);
   db.transaction(() => {
     for (const role of TABLE_ORDER) db.exec(`DROP TABLE IF EXISTS ${STAGED[role]}`);
     db.exec(tablesSql(STAGED));
+    for (const index of deferredIndexes()) db.exec(`DROP INDEX ${index.name}`);
   })();
   const insert = db.prepare(INSERT_ITEM(STAGED.items));
   const link = db.prepare(`INSERT INTO ${STAGED.links} (seq, parent_id, parent_name, parent_object, share_type, visibility) VALUES (?, ?, ?, ?, ?, ?)`);
@@ -159,12 +185,15 @@ export function stageItems(db: Connection) {
     folders: db.transaction((paths: readonly string[]) => {
       for (const path of paths) folder.run(path);
     }),
+    /** Builds the indexes left out while rows went in; publishing builds any still missing. */
+    indexed: db.transaction(() => buildDeferred(db)),
   };
 }
 
 /** Gives the staged tables their final names inside the caller's transaction; answers the published facts. */
 export function publishStaged(db: Connection, head: { requests?: number; replaces?: FileIdentity | null }): Facts {
   if (!db.inTransaction) throw new Error(PUBLISH_OUTSIDE);
+  buildDeferred(db);
   for (const role of [...TABLE_ORDER].reverse()) db.exec(`ALTER TABLE ${STAGED[role]} RENAME TO ${FINAL[role]}`);
   db.prepare(`UPDATE ${FINAL.runState} SET api_requests = ?, zip_replaces = ? WHERE id = 1`).run(head.requests ?? 0, storedIdentity(head.replaces ?? null));
   return createItemReader(db).facts();
