@@ -54,8 +54,20 @@ const INSERTED: Record<ItemColumn, string> = {
   claimed: '@claimed', not_before: 'NULL', throttles: '@throttles', staged_owned: '@stagedOwned',
 };
 
-const INSERT_ITEM = (table: string) =>
-  `INSERT INTO ${table} (${ITEM_COLUMNS.join(', ')}) VALUES (${ITEM_COLUMNS.map((column) => INSERTED[column]).join(', ')})`;
+/** The named parameters in the order of their columns: a row is bound by position, which binds faster than by name. */
+const PARAMETERS = ITEM_COLUMNS.map((column) => INSERTED[column]).filter((value) => value.startsWith('@')).map((value) => value.slice(1));
+
+/** The insert of a new item into `table`, given its values by parameter name. */
+function itemInsert(db: Connection, table: string): (values: Record<string, unknown>) => void {
+  const statement = db.prepare(`INSERT INTO ${table} (${ITEM_COLUMNS.join(', ')}) VALUES (${ITEM_COLUMNS.map((column) => (INSERTED[column].startsWith('@') ? '?' : INSERTED[column])).join(', ')})`);
+  return (values) => {
+    const row = PARAMETERS.map((name) => values[name]);
+    // By name a missing value was refused; by position it would be a silent NULL.
+    const missing = row.indexOf(undefined);
+    if (missing >= 0) throw new Error(`An item is inserted without its value "${PARAMETERS[missing]}"`);
+    statement.run(row);
+  };
+}
 
 const marksText = (marks: readonly PathMark[]) => (marks.length === 0 ? null : JSON.stringify(marks));
 const target = (download: ItemTarget) => ({
@@ -115,7 +127,7 @@ export function stageItems(db: Connection) {
     db.exec(tablesSql(STAGED));
     for (const index of deferredIndexes()) db.exec(`DROP INDEX ${index.name}`);
   })();
-  const insert = db.prepare(INSERT_ITEM(STAGED.items));
+  const insert = itemInsert(db, STAGED.items);
   const link = db.prepare(`INSERT INTO ${STAGED.links} (seq, parent_id, parent_name, parent_object, share_type, visibility) VALUES (?, ?, ?, ?, ?, ?)`);
   const folder = db.prepare(`INSERT INTO ${STAGED.folders} (path) VALUES (?)`);
 
@@ -131,7 +143,7 @@ export function stageItems(db: Connection) {
         const pathKey = outcome.kind === 'write' || (outcome.kind === 'skip' && outcome.reason === 'kept') ? outcome.pathKey : null;
         const ours = outcome.kind === 'write' && outcome.existing === 'ours' && row.owned !== null;
         const errorCode = outcome.kind === 'fail' ? outcome.code : null;
-        insert.run({
+        insert({
           seq: row.seq,
           source: row.source,
           ...target(row.download),
@@ -212,12 +224,12 @@ export function hydrateMemoryItems(items: readonly StoreItem[], head: MemoryHead
   try {
     db.pragma('foreign_keys = ON');
     db.exec(tablesSql(names));
-    const insert = db.prepare(INSERT_ITEM(names.items));
+    const insert = itemInsert(db, names.items);
     db.transaction(() => {
       const totals = emptyTotals();
       const failures = new Map<string, number>();
       for (const item of items) {
-        insert.run({
+        insert({
           seq: item.seq,
           source: item.source,
           ...target(item.download),
