@@ -4,7 +4,7 @@ import { tempFolder } from '../test-support/temp-folders';
 import { connectJobFile } from '../transfers/job-file';
 import { countsOf } from './item-changes';
 import { createItemRows, INSIDE_TRANSACTION, type ItemChange, type LedgerBatch, type RowHooks } from './item-rows';
-import { COUNTED } from './item-tables';
+import { COUNTED, FINAL, tablesSql } from './item-tables';
 import type { StoreItem } from './item-reader';
 import { changeOf as heldChange, heldOf } from '../transfers/run-items';
 import { hydrateMemoryItems, publishStaged, stageItems, ALREADY_PUBLISHED } from './staged-items';
@@ -353,6 +353,22 @@ describe('staged and in-memory items', () => {
     ]);
     expect([facts.items, facts.totalFiles, facts.kept, facts.requests.total]).toEqual([3, 1, 1, 7]);
     expect(() => publishStaged(fresh, {})).toThrow('publishStaged runs inside the transaction that commits the plan');
+  });
+
+  it('publishes tables with every index a fresh set of item tables has, whether or not the writer built them first', () => {
+    // A renamed table's name comes back quoted in its indexes' text; the quotes are no difference.
+    const schema = (db: Database.Database) => db.prepare(`SELECT type, name, tbl_name, replace(sql, '"', '') AS sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name`).all();
+    const fresh = new Database(':memory:');
+    fresh.exec(tablesSql(FINAL));
+    for (const built of [true, false]) {
+      const db = new Database(':memory:');
+      const writer = stageItems(db);
+      writer.items([planned(0, write('a.pdf')), planned(1, write('b.pdf'), { copyOf: 0 })]);
+      if (built) writer.indexed();
+      db.transaction(() => publishStaged(db, {}))();
+      expect(schema(db)).toEqual(schema(fresh));
+      expect(createItemRows(db, 'j', quiet).page({ kind: 'all' }, null, 10).map((item) => item.path)).toEqual(['a.pdf', 'b.pdf']);
+    }
   });
 
   it('counts a left-out item as failed under its code but not as placed, written or a download', () => {

@@ -54,8 +54,20 @@ const INSERTED: Record<ItemColumn, string> = {
   claimed: '@claimed', not_before: 'NULL', throttles: '@throttles', staged_owned: '@stagedOwned',
 };
 
-const INSERT_ITEM = (table: string) =>
-  `INSERT INTO ${table} (${ITEM_COLUMNS.join(', ')}) VALUES (${ITEM_COLUMNS.map((column) => INSERTED[column]).join(', ')})`;
+/** The named parameters in the order of their columns: a row is bound by position, which binds faster than by name. */
+const PARAMETERS = ITEM_COLUMNS.map((column) => INSERTED[column]).filter((value) => value.startsWith('@')).map((value) => value.slice(1));
+
+/** The insert of a new item into `table`, given its values by parameter name. */
+function itemInsert(db: Connection, table: string): (values: Record<string, unknown>) => void {
+  const statement = db.prepare(`INSERT INTO ${table} (${ITEM_COLUMNS.join(', ')}) VALUES (${ITEM_COLUMNS.map((column) => (INSERTED[column].startsWith('@') ? '?' : INSERTED[column])).join(', ')})`);
+  return (values) => {
+    const row = PARAMETERS.map((name) => values[name]);
+    // By name a missing value was refused; by position it would be a silent NULL.
+    const missing = row.indexOf(undefined);
+    if (missing >= 0) throw new Error(`An item is inserted without its value "${PARAMETERS[missing]}"`);
+    statement.run(row);
+  };
+}
 
 const marksText = (marks: readonly PathMark[]) => (marks.length === 0 ? null : JSON.stringify(marks));
 const target = (download: ItemTarget) => ({
@@ -82,14 +94,40 @@ function emptyTotals(): Totals {
   return { ...(Object.fromEntries(COUNTED.map((column) => [column, 0])) as Record<(typeof COUNTED)[number], number>), items: 0, total_files: 0, total_bytes: 0, planned_downloads: 0, seq_end: 0 };
 }
 
+let deferred: readonly { name: string; sql: string }[] | null = null;
+
+/**
+ * The staged tables' indexes that no insert needs: a plan's rows go in faster without them, and one
+ * build over the whole table is cheaper than keeping them row by row. The unique ones stay, so a
+ * clashing row is still refused as it goes in.
+ */
+function deferredIndexes(): readonly { name: string; sql: string }[] {
+  if (deferred !== null) return deferred;
+  const scratch = new Database(':memory:');
+  try {
+    scratch.exec(tablesSql(STAGED));
+    deferred = scratch.prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL AND sql NOT LIKE 'CREATE UNIQUE %' ORDER BY rowid`).all() as { name: string; sql: string }[];
+    return deferred;
+  } finally {
+    scratch.close();
+  }
+}
+
+/** Builds the deferred indexes the staged tables don't have yet. */
+function buildDeferred(db: Connection): void {
+  const have = new Set(db.prepare(`SELECT name FROM sqlite_master WHERE type = 'index'`).pluck().all() as string[]);
+  for (const index of deferredIndexes()) if (!have.has(index.name)) db.exec(index.sql);
+}
+
 /** Fresh staged tables in a job file that has no published items, and the writer of the plan into them. */
 export function stageItems(db: Connection) {
   if (tableExists(db, FINAL.items)) throw new Error(ALREADY_PUBLISHED);
   db.transaction(() => {
     for (const role of TABLE_ORDER) db.exec(`DROP TABLE IF EXISTS ${STAGED[role]}`);
     db.exec(tablesSql(STAGED));
+    for (const index of deferredIndexes()) db.exec(`DROP INDEX ${index.name}`);
   })();
-  const insert = db.prepare(INSERT_ITEM(STAGED.items));
+  const insert = itemInsert(db, STAGED.items);
   const link = db.prepare(`INSERT INTO ${STAGED.links} (seq, parent_id, parent_name, parent_object, share_type, visibility) VALUES (?, ?, ?, ?, ?, ?)`);
   const folder = db.prepare(`INSERT INTO ${STAGED.folders} (path) VALUES (?)`);
 
@@ -105,7 +143,7 @@ export function stageItems(db: Connection) {
         const pathKey = outcome.kind === 'write' || (outcome.kind === 'skip' && outcome.reason === 'kept') ? outcome.pathKey : null;
         const ours = outcome.kind === 'write' && outcome.existing === 'ours' && row.owned !== null;
         const errorCode = outcome.kind === 'fail' ? outcome.code : null;
-        insert.run({
+        insert({
           seq: row.seq,
           source: row.source,
           ...target(row.download),
@@ -159,12 +197,15 @@ export function stageItems(db: Connection) {
     folders: db.transaction((paths: readonly string[]) => {
       for (const path of paths) folder.run(path);
     }),
+    /** Builds the indexes left out while rows went in; publishing builds any still missing. */
+    indexed: db.transaction(() => buildDeferred(db)),
   };
 }
 
 /** Gives the staged tables their final names inside the caller's transaction; answers the published facts. */
 export function publishStaged(db: Connection, head: { requests?: number; replaces?: FileIdentity | null }): Facts {
   if (!db.inTransaction) throw new Error(PUBLISH_OUTSIDE);
+  buildDeferred(db);
   for (const role of [...TABLE_ORDER].reverse()) db.exec(`ALTER TABLE ${STAGED[role]} RENAME TO ${FINAL[role]}`);
   db.prepare(`UPDATE ${FINAL.runState} SET api_requests = ?, zip_replaces = ? WHERE id = 1`).run(head.requests ?? 0, storedIdentity(head.replaces ?? null));
   return createItemReader(db).facts();
@@ -183,12 +224,12 @@ export function hydrateMemoryItems(items: readonly StoreItem[], head: MemoryHead
   try {
     db.pragma('foreign_keys = ON');
     db.exec(tablesSql(names));
-    const insert = db.prepare(INSERT_ITEM(names.items));
+    const insert = itemInsert(db, names.items);
     db.transaction(() => {
       const totals = emptyTotals();
       const failures = new Map<string, number>();
       for (const item of items) {
-        insert.run({
+        insert({
           seq: item.seq,
           source: item.source,
           ...target(item.download),

@@ -20,4 +20,8 @@ export const systemClientClock: ClientClock = {
       });
     });
   },
+  after(ms, run) {
+    const timer = setTimeout(run, Math.max(0, ms));
+    return () => clearTimeout(timer);
+  },
 };

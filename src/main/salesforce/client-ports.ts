@@ -41,6 +41,8 @@ export interface ClientClock {
   now(): number;
   /** Resolves after `ms`, or at once when `signal` aborts; never rejects. */
   wait(ms: number, signal: AbortSignal): Promise<void>;
+  /** Where a clock has one: calls `run` after `ms` unless the answered stop is called first. */
+  after?(ms: number, run: () => void): () => void;
 }
 
 /** One per send, after admission and before the bytes go out. */

@@ -1,12 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { deadlinesOf } from './deadline-wheel';
-import { createTestClock } from './test-support';
+import { createTestClock, type TestClock } from './test-support';
+
+/** A clock that only waits: the wheel makes its timer of a wait stopped by a signal. */
+function waitingOnly(options: { start: number }): TestClock {
+  const clock = createTestClock(options);
+  delete clock.after;
+  return clock;
+}
 
 const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** Adds moments (ms from the start) to one clock's wheel, removes some, and notes when each expired. */
-async function run(moments: ReadonlyArray<{ at: number; removeAt?: number; throws?: boolean }>, until: number) {
-  const clock = createTestClock({ start: 0 });
+async function run(makeClock: (options: { start: number }) => TestClock, moments: ReadonlyArray<{ at: number; removeAt?: number; throws?: boolean }>, until: number) {
+  const clock = makeClock({ start: 0 });
   const wheel = deadlinesOf(clock);
   const expired: Array<[number, number]> = [];
   const removers = moments.map((moment, index) =>
@@ -27,7 +34,10 @@ async function run(moments: ReadonlyArray<{ at: number; removeAt?: number; throw
   return { expired, pending: clock.pending() };
 }
 
-describe('the shared deadline wheel', () => {
+describe.each([
+  ['a clock with timers', createTestClock],
+  ['a clock that only waits', waitingOnly],
+])('the shared deadline wheel on %s', (_clock, makeClock) => {
   it.each([
     ['each moment at its own time, in order', [{ at: 150_000 }, { at: 25_000 }, { at: 90_000 }], 200_000, [[1, 25_000], [2, 90_000], [0, 150_000]]],
     ['a removed moment never, the others still', [{ at: 25_000, removeAt: 10_000 }, { at: 90_000 }], 200_000, [[1, 90_000]]],
@@ -35,11 +45,11 @@ describe('the shared deadline wheel', () => {
     ['the others even when one throws', [{ at: 90_000, throws: true }, { at: 90_000 }, { at: 95_000 }], 100_000, [[0, 90_000], [1, 90_000], [2, 95_000]]],
     ['nothing before its moment', [{ at: 90_000 }], 89_999, []],
   ])('expires %s', async (_, moments, until, expected) => {
-    expect((await run(moments, until)).expired).toEqual(expected);
+    expect((await run(makeClock, moments, until)).expired).toEqual(expected);
   });
 
   it('holds one wait for many moments, and none once every moment is taken back', async () => {
-    const clock = createTestClock({ start: 0 });
+    const clock = makeClock({ start: 0 });
     const wheel = deadlinesOf(clock);
     const removers = [90_000, 90_000, 150_000].map((at) => wheel.at(at, () => {}));
     expect(clock.pending()).toEqual([90_000]);
@@ -51,7 +61,7 @@ describe('the shared deadline wheel', () => {
   });
 
   it('keeps the wheels of two clocks apart', async () => {
-    const [one, two] = [createTestClock({ start: 0 }), createTestClock({ start: 0 })];
+    const [one, two] = [makeClock({ start: 0 }), makeClock({ start: 0 })];
     const expired: string[] = [];
     deadlinesOf(one).at(1_000, () => expired.push('one'));
     deadlinesOf(two).at(1_000, () => expired.push('two'));

@@ -1,7 +1,7 @@
-// The deadlines of every exchange on one clock share a single wait: a request or a body read adds
+// The deadlines of every exchange on one clock share a single timer: a request or a body read adds
 // its moment and takes it back when the work wins, so that no exchange makes a timer or an abort
-// signal of its own. The one wait is for the earliest moment held; when it ends, every moment
-// passed is called and the wait is made again for the next.
+// signal of its own. The one timer is for the earliest moment held; when it ends, every moment
+// passed is called and the timer is set again for the next.
 import type { ClientClock } from './client-ports';
 
 export interface DeadlineWheel {
@@ -11,42 +11,55 @@ export interface DeadlineWheel {
 
 type Entry = { due: number; expire: () => void };
 
-/** The reason a wait is stopped with: a stop's own reason would be a new DOMException each time. */
-const DISARMED = 'disarmed';
+/** A timer on a clock that has none of its own: a wait, stopped by its own signal. */
+function waitedTimer(clock: ClientClock): NonNullable<ClientClock['after']> {
+  return (ms, run) => {
+    const stop = new AbortController();
+    void clock.wait(ms, stop.signal).then(() => {
+      if (!stop.signal.aborted) run();
+    });
+    // A stop's own reason would be a new DOMException each time.
+    return () => stop.abort('disarmed');
+  };
+}
 
 function wheelOver(clock: ClientClock): DeadlineWheel {
   const entries = new Set<Entry>();
-  /** The moment the running wait ends at, and its stop, or null while none runs. */
-  let armed: { at: number; stop: AbortController } | null = null;
+  const after = clock.after?.bind(clock) ?? waitedTimer(clock);
+  /** The moment the running timer ends at, and its stop, or null while none runs. */
+  let armed: { at: number; stop: () => void } | null = null;
 
   const disarm = () => {
-    armed?.stop.abort(DISARMED);
+    armed?.stop();
     armed = null;
+  };
+
+  const fire = () => {
+    armed = null;
+    const now = clock.now();
+    for (const entry of entries) {
+      if (entry.due > now) continue;
+      entries.delete(entry);
+      try {
+        entry.expire();
+      } catch {
+        // One deadline's failure must not leave the others unwatched.
+      }
+    }
+    arm();
   };
 
   const arm = () => {
     let earliest = Number.POSITIVE_INFINITY;
     for (const entry of entries) if (entry.due < earliest) earliest = entry.due;
     if (earliest === Number.POSITIVE_INFINITY) return disarm();
-    // A running wait that ends no later than the earliest moment serves it: it wakes and looks again.
+    // A running timer that ends no later than the earliest moment serves it: it wakes and looks again.
     if (armed !== null && armed.at <= earliest) return;
     disarm();
-    const own = { at: earliest, stop: new AbortController() };
+    const own = { at: earliest, stop: () => {} };
     armed = own;
-    void clock.wait(Math.max(0, earliest - clock.now()), own.stop.signal).then(() => {
-      if (armed !== own) return;
-      armed = null;
-      const now = clock.now();
-      for (const entry of entries) {
-        if (entry.due > now) continue;
-        entries.delete(entry);
-        try {
-          entry.expire();
-        } catch {
-          // One deadline's failure must not leave the others unwatched.
-        }
-      }
-      arm();
+    own.stop = after(Math.max(0, earliest - clock.now()), () => {
+      if (armed === own) fire();
     });
   };
 

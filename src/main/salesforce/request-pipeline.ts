@@ -255,9 +255,9 @@ export async function sendOnce(
   const abort = () => exchange.abort();
   runtime.emit({ type: 'request', attempt, operation });
   const init = initOf(outgoing, headers, exchange.signal);
-  const untie = onAbort(signal, () => exchange.abort(signal.reason));
   if (signal.aborted) {
     // The admission is spent either way: its send runs once, already aborted, and its outcome is ignored.
+    exchange.abort(signal.reason);
     try {
       admission.send(outgoing.url, init).catch(() => {});
     } catch {
@@ -268,12 +268,11 @@ export async function sendOnce(
   const body = outgoing.body;
   const expiry: Expiry =
     body !== null && body.kind === 'stream' ? streamExpiry(runtime.clock, body, outgoing.deadlineMs) : expiresIn(runtime.clock, outgoing.deadlineMs, 'headers');
-  // The exchange's own signal stands for the caller's, tied to it, so that a caller's signal shared
-  // by many calls carries one listener of each at a time.
-  const raced = await racing(exchange.signal, () => admission.send(outgoing.url, init), expiry, abort);
-  untie();
+  // The race's one listener on the caller's signal stands for a tie to the exchange's: whatever ends
+  // the race other than an answer aborts the exchange below.
+  const raced = await racing(signal, () => admission.send(outgoing.url, init), expiry, abort);
   if (raced.kind !== 'value') {
-    exchange.abort();
+    exchange.abort(raced.kind === 'aborted' ? signal.reason : undefined);
     return failureOf(operation, raced);
   }
   return { ok: true, abort, deadlineMs: outgoing.deadlineMs, response: raced.value };

@@ -200,6 +200,24 @@ export function createTestClock(options: { start?: number; autoBelow?: number } 
         signal.addEventListener('abort', wait.end, { once: true });
       });
     },
+    after(ms, run) {
+      const wait: Wait = {
+        at: time + Math.max(0, ms),
+        ms,
+        end: () => {
+          // A stopped timer taken in the same advance never runs.
+          const index = waits.indexOf(wait);
+          if (index < 0) return;
+          waits.splice(index, 1);
+          run();
+        },
+      };
+      waits.push(wait);
+      return () => {
+        const index = waits.indexOf(wait);
+        if (index >= 0) waits.splice(index, 1);
+      };
+    },
     pending: () => waits.map((wait) => wait.ms),
     waited,
     advance(ms) {

@@ -123,7 +123,7 @@ describe('a planning session over a job file', () => {
   const staging: ItemStaging = {
     stageItems: (db) => {
       db.exec(`CREATE TABLE plan_items (seq INTEGER PRIMARY KEY)`);
-      return { items: (rows) => rows.forEach((row) => db.prepare(`INSERT INTO plan_items VALUES (?)`).run(row.seq)), links: () => undefined, folders: () => undefined };
+      return { items: (rows) => rows.forEach((row) => db.prepare(`INSERT INTO plan_items VALUES (?)`).run(row.seq)), links: () => undefined, folders: () => undefined, indexed: () => undefined };
     },
     publishStaged: (db) => db.exec(`ALTER TABLE plan_items RENAME TO items`),
   };

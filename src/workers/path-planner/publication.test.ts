@@ -20,6 +20,7 @@ const staging: ItemStaging & { published: unknown[] } = {
       items: (rows: readonly StagedItem[]) => rows.forEach((row) => db.prepare(`INSERT INTO plan_items VALUES (?, ?)`).run(row.seq, JSON.stringify(row))),
       links: (rows: readonly StagedLink[]) => rows.forEach((row) => db.prepare(`INSERT INTO plan_links VALUES (?, ?)`).run(row.seq, JSON.stringify(row))),
       folders: (paths: readonly string[]) => paths.forEach((path) => db.prepare(`INSERT INTO plan_folders (path) VALUES (?)`).run(path)),
+      indexed: () => undefined,
     };
   },
   publishStaged(db: Database, head) {

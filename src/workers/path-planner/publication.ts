@@ -22,7 +22,7 @@ export type StagedLink = { seq: number; parentId: string; parentName: string | n
 
 /** The item store's staging, which publication fills and then publishes (the transfer engine's own tables). */
 export interface ItemStaging {
-  stageItems(db: Db): { items(rows: readonly StagedItem[]): void; links(rows: readonly StagedLink[]): void; folders(paths: readonly string[]): void };
+  stageItems(db: Db): { items(rows: readonly StagedItem[]): void; links(rows: readonly StagedLink[]): void; folders(paths: readonly string[]): void; indexed(): void };
   publishStaged(db: Db, head: { requests: number; replaces: FileIdentity | null }): unknown;
 }
 
@@ -89,6 +89,8 @@ export function publishPlan(db: Db, staging: ItemStaging, publication: { pages: 
     writer.folders(folders.map(safePath));
     at += folders.length;
   }
+  // Built here, outside the transaction below, which then stays short.
+  writer.indexed();
   // The phase is read again under the write lock: a job that moved on meanwhile is left alone.
   const stored = inTransaction(db, () => {
     if (phaseOf(db) !== 'planning') return false;
@@ -104,10 +106,13 @@ export function publishPlan(db: Db, staging: ItemStaging, publication: { pages: 
 /** The plan and the manifest go once the items are stored; a failure here leaves them for later, harmlessly. */
 function dropLeftovers(db: Db): void {
   try {
-    dropPlanTables(db);
-    const manifest = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'export\\_%' ESCAPE '\\'`).pluck().all() as string[];
-    for (const name of manifest) db.exec(`DROP TABLE IF EXISTS "${name.replace(/"/g, '""')}"`);
-    db.pragma('incremental_vacuum');
+    // One transaction: each drop on its own would log the file's free-page bookkeeping again.
+    inTransaction(db, () => {
+      dropPlanTables(db);
+      const manifest = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'export\\_%' ESCAPE '\\'`).pluck().all() as string[];
+      for (const name of manifest) db.exec(`DROP TABLE IF EXISTS "${name.replace(/"/g, '""')}"`);
+      db.pragma('incremental_vacuum');
+    });
     db.pragma('wal_checkpoint(TRUNCATE)');
   } catch {
     // The plan is stored; what is left is only space.

@@ -14,7 +14,7 @@ const OTHER_JOB = '5f2d1c1e-8e3b-4a55-b1a4-9d3c0b7e2a10';
 const staging: ItemStaging = {
   stageItems: (db) => {
     db.exec(`CREATE TABLE plan_items (seq INTEGER PRIMARY KEY)`);
-    return { items: (rows) => rows.forEach((row) => db.prepare(`INSERT INTO plan_items VALUES (?)`).run(row.seq)), links: () => undefined, folders: () => undefined };
+    return { items: (rows) => rows.forEach((row) => db.prepare(`INSERT INTO plan_items VALUES (?)`).run(row.seq)), links: () => undefined, folders: () => undefined, indexed: () => undefined };
   },
   publishStaged: (db) => db.exec(`ALTER TABLE plan_items RENAME TO items`),
 };
