@@ -20,11 +20,6 @@ export async function writeAll(handle: WriteTarget, chunk: Uint8Array, position:
 /** Chunks read while a write is out are gathered up to this many bytes and written as one. */
 export const WRITE_BATCH_BYTES = 1 << 20;
 /**
- * A write goes out once this many bytes are gathered, or the body ends: a small file arriving in a
- * few network chunks is one write, not one a chunk, each a trip through the thread pool.
- */
-export const WRITE_LEAST_BYTES = 64 << 10;
-/**
  * Once this many written bytes wait unsynced, a sync of the data starts beside the writes, so the
  * disk takes a large file as it arrives instead of all of it at the closing sync.
  */
@@ -52,9 +47,9 @@ export async function writeAllOf(handle: WriteTarget, chunks: readonly Uint8Arra
 
 /**
  * Writes the body from `position` on, hashing each chunk as it is read; answers the bytes written.
- * Chunks are gathered until `WRITE_LEAST_BYTES` wait, and while one write is out, and go in one
- * vectored write (no join), so a body that arrives in many small chunks costs far fewer writes; at
- * most one write is out and one batch gathered at a time.
+ * While one write is out, the chunks read meanwhile are gathered and go in the next, vectored
+ * write (no join), so a body that arrives in many small chunks costs far fewer writes; at most one write is out and one
+ * batch gathered at a time.
  */
 export async function pour(handle: WriteTarget, position: number, body: Body, hash: Md5, progress: Progress, signal: AbortSignal): Promise<number> {
   const reader = body.getReader();
@@ -97,8 +92,7 @@ export async function pour(handle: WriteTarget, position: number, body: Body, ha
         written += bytes;
         unsynced += bytes;
         if (unsynced >= SYNC_AHEAD_BYTES && syncing === null && state.failed === null) syncAhead();
-        // Told chunk by chunk, as they were read.
-        for (const chunk of chunks) progress(chunk.byteLength);
+        progress(bytes);
       },
       (cause: unknown) => {
         state.failed = { cause };
@@ -128,7 +122,6 @@ export async function pour(handle: WriteTarget, position: number, body: Body, ha
       hash.update(value);
       gathered.push(value);
       gatheredBytes += value.byteLength;
-      if (gatheredBytes < WRITE_LEAST_BYTES) continue;
       if (writing === null) send();
       else if (gatheredBytes >= WRITE_BATCH_BYTES) {
         await settled();
