@@ -1,7 +1,7 @@
-// Reads kept until app.db may have changed under them. A write through this connection moves
-// `total_changes()`, a commit through any other connection moves `data_version`; with neither moved
-// a value read before still stands. Nothing read inside a transaction is kept (it may roll back).
+// Reads kept until app.db may have changed under them (the connection's change stamp moved).
+// Nothing read inside a transaction is kept (it may roll back).
 import type { Database } from 'better-sqlite3';
+import { changeStamp } from '../job-files/change-stamp';
 
 /** Freezes a value read from the store and everything in it, so one kept copy can serve every caller. */
 export function frozen<T>(value: T): T {
@@ -12,13 +12,12 @@ export function frozen<T>(value: T): T {
 
 /** Values by key, each read once while the connection's stamp stays where it was; callers share the frozen value. */
 export function keptReads<K, T>(db: Database, read: (key: K) => T): (key: K) => T {
-  const stamp = db.prepare('SELECT total_changes(), data_version FROM pragma_data_version').raw();
+  const stamp = changeStamp(db);
   const kept = new Map<K, T>();
   let at: string | null = null;
   return (key) => {
     if (db.inTransaction) return read(key);
-    const [own, other] = stamp.get() as [number, number];
-    const now = `${own}:${other}`;
+    const now = stamp();
     if (now !== at) {
       kept.clear();
       at = now;

@@ -12,6 +12,7 @@ import {
   ERROR_CODES, FINAL, FROM_KINDS, ITEM_COLUMNS, SKIP_REASONS, SOURCES, STATUSES, WHERE,
   type ErrorCode, type FromKind, type ItemStatus, type SkipReason, type Source, type TableNames,
 } from './item-tables';
+import { changeStamp } from './change-stamp';
 import { ITEM_OBJECTS, itemTargetOf, type ItemTarget } from './item-target';
 import { composeWindow, storedItemsWindow, storedView, type ShownItem } from './items-window';
 
@@ -443,21 +444,18 @@ export function createItemReader(db: Database, names: TableNames = FINAL) {
     return { moving, latest, queued, total };
   }
 
-  // Writes through this connection move `total_changes()`, commits through any other move
-  // `data_version`; with neither moved the rows read last time still stand.
-  const ownChanges = db.prepare('SELECT total_changes()').pluck();
-  const otherCommits = db.prepare('PRAGMA data_version').pluck();
-  let lastWindow: { own: unknown; other: unknown; cancelled: boolean; read: WindowRowsRead } | null = null;
+  // While the connection's change stamp stays, the rows read last time still stand.
+  const stampNow = changeStamp(db);
+  let lastWindow: { stamp: string; cancelled: boolean; read: WindowRowsRead } | null = null;
 
   function windowNow(jobId: string, options: WindowOptions, reuse: boolean): JobItems {
     let read: WindowRowsRead;
     if (reuse) {
-      const own = ownChanges.get();
-      const other = otherCommits.get();
-      if (lastWindow !== null && lastWindow.own === own && lastWindow.other === other && lastWindow.cancelled === options.cancelled) read = lastWindow.read;
+      const stamp = stampNow();
+      if (lastWindow !== null && lastWindow.stamp === stamp && lastWindow.cancelled === options.cancelled) read = lastWindow.read;
       else {
         read = windowRows(options.cancelled);
-        lastWindow = { own, other, cancelled: options.cancelled, read };
+        lastWindow = { stamp, cancelled: options.cancelled, read };
       }
     } else read = windowRows(options.cancelled);
     const live = options.live ?? null;
