@@ -326,16 +326,21 @@ describe('the folders a run holds', () => {
     mkdirSync(work, { recursive: true });
     const disk = createNodeDisk('linux');
     let rootLooks = 0;
+    let firstSeen = false;
     let letFirstGo = () => {};
     const firstHeld = new Promise<void>((resolve) => (letFirstGo = resolve));
-    // The first look at the root sees the disk at once and answers only when let go.
+    // The first look at the root sees the disk at once and answers only when let go; the root is
+    // moved only once that look has seen it, however long the thread pool took.
     const gated: Disk = {
       ...disk,
       async entry(at) {
         if (at !== root) return disk.entry(at);
-        rootLooks += 1;
+        const nth = (rootLooks += 1);
         const seen = await disk.entry(at);
-        if (rootLooks === 1) await firstHeld;
+        if (nth === 1) {
+          firstSeen = true;
+          await firstHeld;
+        }
         return seen;
       },
     };
@@ -343,7 +348,7 @@ describe('the folders a run holds', () => {
     const own = await folders.workChain();
     if (own === null) throw new Error("the work folder wasn't held");
     const early = folders.changed(own);
-    await until(() => rootLooks === 1);
+    await until(() => firstSeen);
     renameSync(root, `${root}-moved`);
     const [problem, late] = [folders.problem(), folders.changed(own)];
     letFirstGo();
