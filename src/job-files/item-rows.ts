@@ -49,8 +49,8 @@ type Counted = CountedItem & { code: string | null; copyOf: number | null };
 export function createItemRows(db: Database, jobId: string, hooks: RowHooks, names: TableNames = FINAL) {
   const reader = createItemReader(db, names);
   const { items, runState, failedBy, copyWork } = names;
-  const countedRow = db.prepare(`SELECT status, skip_reason, bytes_written, rel_path IS NOT NULL AS placed, error_code, copy_of_seq
-    FROM ${items} WHERE seq = ?`);
+  const COUNTED_OF = 'status, skip_reason, bytes_written, rel_path IS NOT NULL AS placed, error_code, copy_of_seq';
+  const countedRow = db.prepare(`SELECT ${COUNTED_OF} FROM ${items} WHERE seq = ?`);
   const replan = db.prepare(`UPDATE ${items} SET original_path = coalesce(original_path, rel_path), rel_path = @path, path_key = @pathKey,
     marks = @marks WHERE seq = @seq`);
   const update = db.prepare(`UPDATE ${items} SET status = @status, bytes_written = @bytesWritten, attempts = @attempts,
@@ -59,7 +59,7 @@ export function createItemRows(db: Database, jobId: string, hooks: RowHooks, nam
     skip_reason = CASE WHEN @skipReason IS NULL AND status = 'skipped' AND @status = 'skipped' THEN skip_reason ELSE @skipReason END,
     finished_at = CASE WHEN @status IN ${sqlWords(FINAL_STATUSES)} THEN @now ELSE NULL END,
     not_before = CASE WHEN @status = 'pending' THEN not_before ELSE NULL END
-    WHERE seq = @seq`);
+    WHERE seq = @seq RETURNING ${COUNTED_OF}`);
   const unplace = db.prepare(`UPDATE ${items} SET original_path = coalesce(original_path, rel_path), rel_path = NULL, path_key = NULL WHERE seq = ?`);
   const openCopies = db.prepare(`SELECT 1 FROM ${items} INDEXED BY items_copies_open WHERE ${WHERE.openCopies} AND copy_of_seq = ? LIMIT 1`).pluck();
   const putWork = db.prepare(`INSERT INTO ${copyWork} (source_seq, from_kind, fail_code, fail_message) VALUES (?, ?, ?, ?)
@@ -110,10 +110,14 @@ export function createItemRows(db: Database, jobId: string, hooks: RowHooks, nam
   const endBackoffs = db.prepare(`UPDATE ${items} SET not_before = NULL WHERE ${WHERE.backoff}`);
   const unstageAll = db.prepare(`UPDATE ${items} SET staged_at = NULL, claimed = 0 WHERE ${WHERE.suspect} AND status = 'pending'`);
 
+  type CountedRow = { status: ItemStatus; skip_reason: SkipReason | null; bytes_written: number; placed: number; error_code: string | null; copy_of_seq: number | null };
+  const countedOf = (row: CountedRow): Counted => ({
+    status: row.status, skip: row.skip_reason, bytes: row.bytes_written, placed: row.placed === 1, code: row.error_code, copyOf: row.copy_of_seq,
+  });
+
   function counted(seq: number): Counted | null {
-    const row = countedRow.get(seq) as { status: ItemStatus; skip_reason: SkipReason | null; bytes_written: number; placed: number; error_code: string | null; copy_of_seq: number | null } | undefined;
-    if (row === undefined) return null;
-    return { status: row.status, skip: row.skip_reason, bytes: row.bytes_written, placed: row.placed === 1, code: row.error_code, copyOf: row.copy_of_seq };
+    const row = countedRow.get(seq) as CountedRow | undefined;
+    return row === undefined ? null : countedOf(row);
   }
 
   const failureOf = (item: Counted | null) => (item !== null && item.status === 'failed' && item.code !== null ? item.code : null);
@@ -187,7 +191,8 @@ export function createItemRows(db: Database, jobId: string, hooks: RowHooks, nam
       const { path, pathKey, marks } = change.replanned;
       replan.run({ seq: change.seq, path, pathKey, marks: marks.length === 0 ? null : JSON.stringify(marks) });
     }
-    update.run({
+    // The row as the update left it, counted from what the update returns instead of read again.
+    const after = countedOf(update.get({
       seq: change.seq,
       now,
       status: change.status,
@@ -203,11 +208,12 @@ export function createItemRows(db: Database, jobId: string, hooks: RowHooks, nam
       owned: storedIdentity(change.owned),
       stagedOwned: storedIdentity(change.stagedOwned ?? null),
       md5: change.md5,
-    });
+    }) as CountedRow);
     if ((change.status === 'skipped' && change.skipReason === 'name_taken') || (change.status === 'failed' && change.errorCode === 'NAME_TOO_LONG')) {
       unplace.run(change.seq);
+      after.placed = false;
     }
-    return { before, after: counted(change.seq)! };
+    return { before, after };
   }
 
   function settleCopies(notes: Map<number, Note>): number[] {
