@@ -93,6 +93,19 @@ export interface SalesforceClient {
   username(userId: string, options: CallOptions): Promise<Settled<string>>;
 }
 
+// Made once, not per client: the engine makes a client for every file it fetches.
+function metadataCall<Schema extends z.ZodType>(runtime: ClientRuntime, operation: Operation, path: string, callOptions: boolean, schema: Schema, signal: AbortSignal) {
+  return callJson(
+    runtime,
+    { build: getJson({ operation, deadlineMs: METADATA_DEADLINE_MS, callOptions, url: (session) => dataUrl(session, path) }), operation, schema },
+    signal,
+  );
+}
+
+function refusedCall(runtime: ClientRuntime, operation: Operation, reason: 'invalid_id' | 'invalid_name') {
+  return Promise.resolve(classified(runtime, { kind: 'rejected', operation, reason }));
+}
+
 export function createSalesforceClient(options: ClientOptions): SalesforceClient {
   const runtime: ClientRuntime = {
     auth: options.auth,
@@ -109,40 +122,45 @@ export function createSalesforceClient(options: ClientOptions): SalesforceClient
     randomBytes: options.randomBytes,
   };
 
-  const metadata = <Schema extends z.ZodType>(operation: Operation, path: string, callOptions: boolean, schema: Schema, signal: AbortSignal) =>
-    callJson(
-      runtime,
-      { build: getJson({ operation, deadlineMs: METADATA_DEADLINE_MS, callOptions, url: (session) => dataUrl(session, path) }), operation, schema },
-      signal,
-    );
-  const refused = (operation: Operation, reason: 'invalid_id' | 'invalid_name') =>
-    Promise.resolve(classified(runtime, { kind: 'rejected', operation, reason }));
-
   return {
-    deleteRecords: (ids, { signal }) => deleteRecords(runtime, ids, signal),
-    deleteRecord: (objectName, id, { signal }) => deleteRecord(runtime, objectName, id, signal),
+    deleteRecords(ids, { signal }) {
+      return deleteRecords(runtime, ids, signal);
+    },
+    deleteRecord(objectName, id, { signal }) {
+      return deleteRecord(runtime, objectName, id, signal);
+    },
     describe(objectName, { signal }) {
-      if (!isObjectName(objectName)) return refused('describe', 'invalid_name');
-      return metadata('describe', `/sobjects/${objectName}/describe`, true, describeSchema, signal);
+      if (!isObjectName(objectName)) return refusedCall(runtime, 'describe', 'invalid_name');
+      return metadataCall(runtime, 'describe', `/sobjects/${objectName}/describe`, true, describeSchema, signal);
     },
-    describeGlobal: ({ signal }) => metadata('describeGlobal', '/sobjects', true, describeGlobalSchema, signal),
-    download: (target, { signal, range }) => openDownload(runtime, target, { signal, range: range ?? null }),
+    describeGlobal({ signal }) {
+      return metadataCall(runtime, 'describeGlobal', '/sobjects', true, describeGlobalSchema, signal);
+    },
+    download(target, { signal, range }) {
+      return openDownload(runtime, target, { signal, range: range ?? null });
+    },
     filePreviews(contentDocumentId, { signal }) {
-      if (!isRecordId(contentDocumentId)) return refused('filePreviews', 'invalid_id');
-      return metadata('filePreviews', `/connect/files/${contentDocumentId}/previews`, false, filePreviewsSchema, signal);
+      if (!isRecordId(contentDocumentId)) return refusedCall(runtime, 'filePreviews', 'invalid_id');
+      return metadataCall(runtime, 'filePreviews', `/connect/files/${contentDocumentId}/previews`, false, filePreviewsSchema, signal);
     },
-    insertRecords: (objectName, records, { signal }) => insertRecords(runtime, objectName, records, signal),
-    updateRecords: (objectName, records, { signal }) => updateRecords(runtime, objectName, records, signal),
+    insertRecords(objectName, records, { signal }) {
+      return insertRecords(runtime, objectName, records, signal);
+    },
+    updateRecords(objectName, records, { signal }) {
+      return updateRecords(runtime, objectName, records, signal);
+    },
     listViewDescribe(objectName, listViewId, { signal }) {
-      if (!isObjectName(objectName)) return refused('listViewDescribe', 'invalid_name');
-      if (!isRecordId(listViewId)) return refused('listViewDescribe', 'invalid_id');
-      return metadata('listViewDescribe', `/sobjects/${objectName}/listviews/${listViewId}/describe`, true, listViewDescribeSchema, signal);
+      if (!isObjectName(objectName)) return refusedCall(runtime, 'listViewDescribe', 'invalid_name');
+      if (!isRecordId(listViewId)) return refusedCall(runtime, 'listViewDescribe', 'invalid_id');
+      return metadataCall(runtime, 'listViewDescribe', `/sobjects/${objectName}/listviews/${listViewId}/describe`, true, listViewDescribeSchema, signal);
     },
     listViews(objectName, { signal }) {
-      if (!isObjectName(objectName)) return refused('listViews', 'invalid_name');
-      return metadata('listViews', `/sobjects/${objectName}/listviews`, true, listViewsSchema, signal);
+      if (!isObjectName(objectName)) return refusedCall(runtime, 'listViews', 'invalid_name');
+      return metadataCall(runtime, 'listViews', `/sobjects/${objectName}/listviews`, true, listViewsSchema, signal);
     },
-    limits: ({ signal }) => metadata('limits', '/limits', false, limitsSchema, signal),
+    limits({ signal }) {
+      return metadataCall(runtime, 'limits', '/limits', false, limitsSchema, signal);
+    },
     async organization({ signal }) {
       const rows = await collectQuery(runtime, 'organization', ORGANIZATION_QUERY, organizationRecord, signal);
       if (!rows.ok) return rows;
@@ -151,31 +169,45 @@ export function createSalesforceClient(options: ClientOptions): SalesforceClient
       const issues = ['records: the Organization query returned no row'];
       return classified(runtime, { kind: 'decode', operation: 'organization', issues, reason: 'schema', status: 200 });
     },
-    purge: (ids, { signal }) => purge(runtime, ids, signal),
-    query: (soql, record, { signal, batchSize }) => queryPages(runtime, 'query', soql, record, signal, batchSize ?? null),
-    queryPage: (at, record, { signal, batchSize }) => queryOnePage(runtime, 'query', at, record, signal, batchSize ?? null),
-    queryAll: (soql, record, { signal }) => collectQuery(runtime, 'query', soql, record, signal),
-    queryWithDeleted: (soql, record, { signal }) => collectQuery(runtime, 'query', soql, record, signal, '/queryAll'),
+    purge(ids, { signal }) {
+      return purge(runtime, ids, signal);
+    },
+    query(soql, record, { signal, batchSize }) {
+      return queryPages(runtime, 'query', soql, record, signal, batchSize ?? null);
+    },
+    queryPage(at, record, { signal, batchSize }) {
+      return queryOnePage(runtime, 'query', at, record, signal, batchSize ?? null);
+    },
+    queryAll(soql, record, { signal }) {
+      return collectQuery(runtime, 'query', soql, record, signal);
+    },
+    queryWithDeleted(soql, record, { signal }) {
+      return collectQuery(runtime, 'query', soql, record, signal, '/queryAll');
+    },
     reportDescribe(reportId, { signal }) {
-      if (!isRecordId(reportId)) return refused('reportDescribe', 'invalid_id');
-      return metadata('reportDescribe', `/analytics/reports/${reportId}/describe`, false, reportDescribeSchema, signal);
+      if (!isRecordId(reportId)) return refusedCall(runtime, 'reportDescribe', 'invalid_id');
+      return metadataCall(runtime, 'reportDescribe', `/analytics/reports/${reportId}/describe`, false, reportDescribeSchema, signal);
     },
     reportRun(reportId, reportMetadata, { signal }) {
-      if (!isRecordId(reportId)) return refused('reportRun', 'invalid_id');
+      if (!isRecordId(reportId)) return refusedCall(runtime, 'reportRun', 'invalid_id');
       const url = (session: Parameters<typeof dataUrl>[0]) => dataUrl(session, `/analytics/reports/${reportId}?includeDetails=true`);
       const build = postJson({ operation: 'reportRun', deadlineMs: QUERY_DEADLINE_MS, callOptions: false, url }, { reportMetadata });
       return callJson(runtime, { build, operation: 'reportRun', schema: reportRunSchema }, signal);
     },
-    undelete: (ids, { signal }) => undelete(runtime, ids, signal),
-    upload: (request, body, { signal }) => openUpload(runtime, request, body, { signal }),
+    undelete(ids, { signal }) {
+      return undelete(runtime, ids, signal);
+    },
+    upload(request, body, { signal }) {
+      return openUpload(runtime, request, body, { signal });
+    },
     userInfo({ signal }) {
       const url = (session: Parameters<typeof instanceBase>[0]) => `${instanceBase(session)}/services/oauth2/userinfo`;
       const build = getJson({ operation: 'userInfo', deadlineMs: USER_INFO_DEADLINE_MS, callOptions: false, url });
       return callJson(runtime, { build, operation: 'userInfo', schema: userInfoSchema }, signal);
     },
     username(userId, { signal }) {
-      if (!isRecordId(userId)) return refused('username', 'invalid_id');
-      return metadata('username', `/sobjects/User/${userId}?fields=Username`, true, usernameSchema, signal);
+      if (!isRecordId(userId)) return refusedCall(runtime, 'username', 'invalid_id');
+      return metadataCall(runtime, 'username', `/sobjects/User/${userId}?fields=Username`, true, usernameSchema, signal);
     },
   };
 }
