@@ -64,14 +64,23 @@ export function runFolders(disk: Disk, root: string, work: string, workIno: stri
   const problem = sharedLook(() => foldersProblem(disk, { root, work, workIno }, lookAt, realAt));
 
   async function changedVia(chain: FolderChain, look: (at: string) => Promise<DiskEntry | null>): Promise<string[]> {
-    // A folder named twice in the chain (the root, above both the target and the work folder) is looked at once.
-    const paths = [...new Set(chain.map(({ at }) => at))];
-    const looks = await Promise.all(paths.map((at) => look(at)));
-    const seen = new Map(paths.map((at, k) => [at, looks[k] ?? null]));
-    return chain.filter((link) => {
-      const now = seen.get(link.at) ?? null;
-      return now === null || now.kind !== 'folder' || !isSameFile(now, link.entry);
-    }).map((link) => link.at);
+    // A folder named twice in the chain (the root, above both the target and the work folder) is
+    // looked at once. Chains are a few links long: plain arrays beat a set and a map here, and this
+    // runs several times a file.
+    const paths: string[] = [];
+    const looks: Promise<DiskEntry | null>[] = [];
+    for (const { at } of chain) {
+      if (paths.includes(at)) continue;
+      paths.push(at);
+      looks.push(look(at));
+    }
+    const found = await Promise.all(looks);
+    const changed: string[] = [];
+    for (const link of chain) {
+      const now = found[paths.indexOf(link.at)] ?? null;
+      if (now === null || now.kind !== 'folder' || !isSameFile(now, link.entry)) changed.push(link.at);
+    }
+    return changed;
   }
 
   // Folders dropped stay open until the run ends: an operation of another item may still be on its
