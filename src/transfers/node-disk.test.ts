@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import { appendFileSync, chmodSync, truncateSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempFolder } from '../test-support/temp-folders';
 import { identityOf, isFile, isPlanned, type Body, type Disk, type DiskEntry } from './disk-port';
-import { createNodeDisk, nextRead, nodeDisk, READS_AHEAD } from './node-disk';
+import { createNodeDisk, nextRead, nodeDisk, READS_AHEAD, resolvedOf } from './node-disk';
 import { SYNC_AHEAD_BYTES } from './body-writes';
 import { OPEN_CHUNK } from './disk-port';
 
@@ -30,6 +30,11 @@ async function text(body: Body): Promise<string> {
 const errno = async (work: Promise<unknown>) => work.then(() => 'no error', (cause: { code?: string }) => cause.code ?? 'no code');
 
 describe('the local disk port', () => {
+  it('finds a path as resolve would, whether it takes the short way or not', () => {
+    const paths = ['/', '/a', '/a/b.part', '/a/.hidden/b', '/a/b/', '//a', '/a//b', '/a/./b', '/a/../b', '/a/.', '/a/..', '/..', 'a/b', './a', '../a', '', '/a/...', '/a/..b/c', '/a/b.'];
+    for (const at of paths) expect([at, resolvedOf(at)]).toEqual([at, resolve(at)]);
+  });
+
   it('creates exclusively: anything at the path, a dangling link included, refuses a write or a copy and stays as it was', async () => {
     const folder = tempFolder('disk');
     const source = join(folder, 'source');

@@ -4,7 +4,7 @@
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { constants, promises as fs, type BigIntStats } from 'node:fs';
-import { basename, dirname, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve, sep } from 'node:path';
 import type { FileHandle } from 'node:fs/promises';
 import {
   ABSENT,
@@ -319,6 +319,15 @@ const PROC_FDS = '/proc/self/fd';
 /** Not there, a link, or not a folder: nothing to hold. */
 const UNHELD = new Set([...ABSENT, 'ELOOP', 'EMLINK']);
 
+/**
+ * `resolve(at)`, without its walk for a path already absolute and plain, as nearly every path the
+ * engine hands over is: every disk call a file asks for its parent's holding.
+ */
+export function resolvedOf(at: string): string {
+  const plain = sep === '/' && at.startsWith('/') && at.length > 1 && !at.endsWith('/') && !at.includes('//') && !at.includes('/./') && !at.includes('/../') && !at.endsWith('/.') && !at.endsWith('/..');
+  return plain ? at : resolve(at);
+}
+
 export function createNodeDisk(platform: NodeJS.Platform = process.platform): Disk {
   // Only Linux names an open folder by path (/proc/self/fd, where /proc is mounted): elsewhere a hold
   // is its entry, and the run looks at the chain again after each placement.
@@ -329,7 +338,8 @@ export function createNodeDisk(platform: NodeJS.Platform = process.platform): Di
 
   /** The path through the held folder of `at`'s parent, or `at` itself where none is held. */
   const via = (at: string): string => {
-    const held = holdings.get(dirname(resolve(at)))?.handle ?? null;
+    if (holdings.size === 0) return at;
+    const held = holdings.get(dirname(resolvedOf(at)))?.handle ?? null;
     return held === null ? at : `${PROC_FDS}/${held.fd}/${basename(at)}`;
   };
 
