@@ -177,19 +177,14 @@ export function runItems(rows: WindowRows, jobId: string, lookAhead = LOOK_AHEAD
       // Most picks take the first due item: it is found in one look over the window, and the list of
       // them all is made, and put in order only as far as it is walked, when the walk goes further.
       let first: HeldItem | undefined;
-      // A final entry (most of the window between commits) is never due: passed over before the look.
-      for (const entry of resident.values()) {
-        if (entry.final) continue;
-        const item = entry.item;
-        if ((first === undefined || item.seq < first.seq) && isDue(item)) first = item;
-      }
+      for (const { item } of resident.values()) if ((first === undefined || item.seq < first.seq) && isDue(item)) first = item;
       let due: HeldItem[] | null = null;
       let ordered = 0;
       const dueAt = (at: number): HeldItem | undefined => {
         if (at === 0) return first;
         if (due === null) {
           due = [];
-          for (const entry of resident.values()) if (!entry.final && isDue(entry.item)) due.push(entry.item);
+          for (const { item } of resident.values()) if (isDue(item)) due.push(item);
         }
         for (; ordered <= at && ordered < due.length; ordered += 1) {
           let least = ordered;
