@@ -1,7 +1,8 @@
 // Bundles the main process and its workers for Node; the window's pages are built by Vite.
 import { build } from 'esbuild';
 import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join, sep } from 'node:path';
+import { basename, join, sep } from 'node:path';
+import { bundleGroups } from '../src/workers/worker-bundling.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const out = join(root, 'dist');
@@ -16,9 +17,10 @@ const entries = nodeFolders
     .filter((name) => name.endsWith('.entry.ts'))
     .map((name) => join(folder, name)));
 
-if (entries.length > 0) {
+// Entries that carry packages inside their bundle are built on their own; the rest share chunks.
+for (const group of bundleGroups(entries, (entry) => basename(entry, '.entry.ts'))) {
   await build({
-    entryPoints: entries,
+    entryPoints: group.entries,
     outdir: join(out, 'node'),
     outbase: join(root, 'src'),
     bundle: true,
@@ -26,7 +28,7 @@ if (entries.length > 0) {
     target: 'node20',
     format: 'esm',
     sourcemap: true,
-    packages: 'external',
+    ...group.options,
     // Parts loaded on demand (the simulated org of development runs) stay in chunks of their own.
     splitting: true,
     chunkNames: 'chunks/[name]-[hash]',

@@ -168,6 +168,15 @@ describe('settings', () => {
     expect(peek(file(), (raw) => raw.prepare(`SELECT value_json FROM settings WHERE key = 'concurrency'`).pluck().get())).toBe('5');
   });
 
+  it('reads what another connection or a write of its own changed since the last read', () => {
+    const db = open(file());
+    expect(db.readSettings().concurrency).toBe(defaultSettings.concurrency);
+    storeRaw([['concurrency', '4']]);
+    expect(db.readSettings().concurrency).toBe(4);
+    expect(db.writeSettings({ concurrency: 8 }).concurrency).toBe(8);
+    expect(db.readSettings()).toEqual({ ...defaultSettings, concurrency: 8 });
+  });
+
   it('writes nothing for an empty patch and answers the whole record', () => {
     const db = open(file());
     expect(db.writeSettings({})).toEqual(defaultSettings);

@@ -17,7 +17,12 @@ import type { DownloadRows, NumberedName } from './job-store/store';
 import type { OrganizePlanning } from './job-store/state-changes';
 import type { FillButtons } from './job-store/summaries';
 import type { ScopeSentence } from './job-store/export-facts';
-import { connectJobFile, jobFilePath, JOBS_FOLDER_MODE, openStamped, stampedNow } from './job-file-format';
+import { JOBS_FOLDER_MODE } from './job-file-format';
+import { notInThisBuild, readOnlyJobFiles } from './read-only-job-files';
+import { noEarlier } from './earlier-jobs';
+
+export { readOnlyJobFiles };
+export { noEarlier } from './earlier-jobs';
 
 const IN_MEMORY = ':memory:';
 
@@ -61,8 +66,6 @@ export interface EarlierFiles {
   jobRecords(...args: readonly unknown[]): unknown;
 }
 
-/** An earlier-files reader that knows nothing. */
-export const noEarlier: EarlierFiles = { jobFiles: () => null, jobKeys: () => null, jobRecords: () => null };
 
 /** The manifest tables over one connection; closing lets go of the snapshot files they hold. */
 export interface ManifestTables {
@@ -85,43 +88,6 @@ export interface AppDbParts {
   withButtons?: FillButtons;
   scopeSentence?: ScopeSentence;
   downloadRows?: DownloadRows;
-}
-
-const notInThisBuild = (what: string) => () => {
-  throw new Error(`${what} isn't part of this build yet`);
-};
-
-/**
- * Job files that can be opened for reading by their stamp, and nothing more: no run connection is
- * kept and no item store is known, so a job file reads as having no stored items.
- */
-export function readOnlyJobFiles(options: { folder: string; temporary: boolean }): JobFileKeeper {
-  const { folder, temporary } = options;
-  const pathOf = (jobId: string) => jobFilePath(folder, jobId);
-  const open: JobFiles['open'] = (jobId) =>
-    openStamped(() => connectJobFile(pathOf(jobId), 'read'), (connection) => stampedNow(connection, jobId));
-  return {
-    folder,
-    pathOf,
-    open,
-    read(jobId, reader) {
-      const opened = open(jobId, 'read');
-      if (opened.kind !== 'ok') return null;
-      try {
-        return reader(opened.connection);
-      } finally {
-        opened.connection.close();
-      }
-    },
-    held: () => null,
-    run: () => null,
-    committed: () => undefined,
-    itemRows: notInThisBuild("A job file's item store"),
-    itemReader: notInThisBuild("A job file's item reader"),
-    close() {
-      if (temporary) rmSync(folder, { recursive: true, force: true });
-    },
-  };
 }
 
 const NO_TABLES: ManifestTables = { close: () => undefined };

@@ -6,6 +6,10 @@ import type Database from 'better-sqlite3';
 import type { JobFileConnection, JobFiles } from '../job-files/ports';
 import { phaseOf } from './job-file-format';
 import { FINAL, WHERE } from '../job-files/item-tables';
+import type { EarlierFiles } from './app-db';
+
+/** An earlier-files reader that knows nothing. */
+export const noEarlier: EarlierFiles = { jobFiles: () => null, jobKeys: () => null, jobRecords: () => null };
 
 export type EarlierFile = {
   downloadId: string | null;

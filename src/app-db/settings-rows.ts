@@ -8,11 +8,12 @@ import {
 } from '../shared/payloads/settings';
 import { open, z } from '../shared/schema';
 import { inTransaction } from '../job-files/in-transaction';
+import { keptReads } from './kept-reads';
 
 const settingLine = open({ key: z.string(), value_json: z.string() });
 
 export interface SettingsRows {
-  /** Every field, read anew: a missing row or a value outside its field's schema reads as its default. */
+  /** Every field, read anew once app.db may have changed: a missing row or a value outside its field's schema reads as its default. */
   readSettings(): StoredSettings;
   /** Writes the fields the patch holds, all or none, and answers the settings read back. */
   writeSettings(patch: StoredSettingsPatch): StoredSettings;
@@ -24,13 +25,16 @@ export function createSettingsRows(db: Database): SettingsRows {
     'INSERT INTO settings (key, value_json) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value_json = excluded.value_json',
   );
 
-  const readSettings = (): StoredSettings =>
+  // The engine asks for its concurrency every time it looks for the next item.
+  const kept = keptReads(db, (): StoredSettings =>
     settingsFromRows(
       select.all().map((row) => {
         const line = settingLine.parse(row);
         return { key: line.key, valueJson: line.value_json };
       }),
-    );
+    ),
+  );
+  const readSettings = (): StoredSettings => kept(undefined);
 
   return {
     readSettings,

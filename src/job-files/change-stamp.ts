@@ -4,9 +4,8 @@ import type { Database } from 'better-sqlite3';
 
 /** The connection's stamp now; two equal stamps mean nothing was written or committed between them. */
 export function changeStamp(db: Database): () => string {
-  const stamp = db.prepare('SELECT total_changes(), data_version FROM pragma_data_version').raw();
-  return () => {
-    const [own, other] = stamp.get() as [number, number];
-    return `${own}:${other}`;
-  };
+  // Two plain statements cost less a call than one over the pragma's table-valued function.
+  const own = db.prepare('SELECT total_changes()').pluck();
+  const other = db.prepare('PRAGMA data_version').pluck();
+  return () => `${own.get() as number}:${other.get() as number}`;
 }

@@ -58,6 +58,26 @@ describe('the item reader', () => {
     db.close();
     expect(() => read({ ...row, [name]: value })).toThrow(`The item store's ${name} column holds a value it never wrote`);
   });
+
+  // Pages and lookups read a whole item's values by position; each is still checked under its own column's name.
+  it.each([
+    ['status', 'lost'],
+    ['error_code', 'OOPS'],
+    ['marks', '["ids-added","sparkly"]'],
+    ['generated_json', '{"kind":"nothing"}'],
+    ['owned', 'not an identity'],
+    ['requested', 2],
+    ['bytes_written', 'many'],
+    ['attempts', 'two'],
+  ] as const)('refuses, read from its table by page or lookup, a %s it never wrote', (name, value) => {
+    const { db, reader } = itemsInMemory([item]);
+    db.pragma('ignore_check_constraints = ON');
+    db.prepare(`UPDATE items SET ${name} = ? WHERE seq = 3`).run(value);
+    const message = `The item store's ${name} column holds a value it never wrote`;
+    expect(() => reader.get(3)).toThrow(message);
+    expect(() => reader.page({ kind: 'all' }, null, 10)).toThrow(message);
+    db.close();
+  });
 });
 
 describe("a job's items window read again", () => {

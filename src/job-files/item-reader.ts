@@ -101,7 +101,17 @@ export type Tally = { status: ItemStatus; skipReason: SkipReason | null; source:
 
 export type WindowOptions = { cancelled: boolean; live?: ReadonlyMap<number, number> | null };
 
-type Row = Record<string, unknown>;
+/** A row by column name, or a whole item's row as read in raw form: its values in `ITEM_COLUMNS` order. */
+type Row = Record<string, unknown> | readonly unknown[];
+
+const ITEM_INDEX: Readonly<Record<string, number>> = Object.fromEntries(ITEM_COLUMNS.map((column, at) => [column, at]));
+
+// A raw row skips building an object of every column for each item read; only whole items are read raw.
+function cell(row: Row, column: string): unknown {
+  if (!Array.isArray(row)) return (row as Record<string, unknown>)[column];
+  const at = ITEM_INDEX[column];
+  return at === undefined ? undefined : row[at];
+}
 
 export function defect(column: string): Error {
   return new Error(`The item store's ${column} column holds a value it never wrote`);
@@ -110,31 +120,31 @@ export function defect(column: string): Error {
 const has = (list: readonly string[], value: unknown): value is string => typeof value === 'string' && list.includes(value);
 
 function textAt(row: Row, column: string): string {
-  const value = row[column];
+  const value = cell(row, column);
   if (typeof value !== 'string') throw defect(column);
   return value;
 }
 export function textOrNullAt(row: Row, column: string): string | null {
-  const value = row[column];
+  const value = cell(row, column);
   if (value === null) return null;
   if (typeof value !== 'string') throw defect(column);
   return value;
 }
 function numberAt(row: Row, column: string): number {
-  const value = row[column];
+  const value = cell(row, column);
   if (typeof value !== 'number' || !Number.isFinite(value)) throw defect(column);
   return value;
 }
 function numberOrNullAt(row: Row, column: string): number | null {
-  return row[column] === null ? null : numberAt(row, column);
+  return cell(row, column) === null ? null : numberAt(row, column);
 }
 function wordAt<T extends string>(row: Row, column: string, list: readonly T[]): T {
-  const value = row[column];
+  const value = cell(row, column);
   if (!has(list, value)) throw defect(column);
   return value as T;
 }
 function wordOrNullAt<T extends string>(row: Row, column: string, list: readonly T[]): T | null {
-  return row[column] === null ? null : wordAt(row, column, list);
+  return cell(row, column) === null ? null : wordAt(row, column, list);
 }
 function jsonAt(row: Row, column: string): unknown {
   const value = textOrNullAt(row, column);
@@ -268,12 +278,14 @@ function linkOf(row: Row, at = ''): LinkRecord {
 
 export function createItemReader(db: Database, names: TableNames = FINAL) {
   const { items, links: linksTable, folders, runState: stateTable, failedBy, copyWork } = names;
-  const pageOf = (index: string, where: string, extra = '', order = 'seq', cursor = 'seq > @cursor', columns = READ) =>
-    db.prepare(`SELECT ${columns} FROM ${items} INDEXED BY ${index} WHERE ${where}${extra} AND ${cursor} ORDER BY ${order} LIMIT @limit`);
+  const pageOf = (index: string, where: string, extra = '', order = 'seq', cursor = 'seq > @cursor', columns = READ) => {
+    const statement = db.prepare(`SELECT ${columns} FROM ${items} INDEXED BY ${index} WHERE ${where}${extra} AND ${cursor} ORDER BY ${order} LIMIT @limit`);
+    return columns === READ ? statement.raw() : statement;
+  };
   const pages = {
     ready: pageOf('items_ready', WHERE.ready),
     due: db.prepare(`SELECT ${READ} FROM ${items} INDEXED BY items_backoff WHERE ${WHERE.backoff} AND not_before <= @now
-      ORDER BY not_before, seq LIMIT @limit`),
+      ORDER BY not_before, seq LIMIT @limit`).raw(),
     suspect: pageOf('items_suspect', WHERE.suspect),
     copiesOf: pageOf('items_copies_open', WHERE.openCopies, ` AND copy_of_seq = @source AND status = 'pending'`),
     generated: pageOf('items_generated', WHERE.generated),
@@ -281,7 +293,7 @@ export function createItemReader(db: Database, names: TableNames = FINAL) {
     failed: pageOf('items_failed', WHERE.failed),
     failedCode: pageOf('items_failed_code', WHERE.failed, ' AND error_code = @code'),
     written: pageOf('items_written', WHERE.written),
-    all: db.prepare(`SELECT ${READ} FROM ${items} WHERE seq > @cursor ORDER BY seq LIMIT @limit`),
+    all: db.prepare(`SELECT ${READ} FROM ${items} WHERE seq > @cursor ORDER BY seq LIMIT @limit`).raw(),
     moving: pageOf('items_moving', WHERE.moving),
     queued: pageOf('items_pending', WHERE.pending),
     latestFinal: pageOf('items_final', WHERE.final, '', 'seq DESC', 'seq < @cursor'),
@@ -295,7 +307,7 @@ export function createItemReader(db: Database, names: TableNames = FINAL) {
     latestAll: db.prepare(`SELECT ${SHOWN} FROM ${items} ORDER BY seq DESC LIMIT ?`),
     queued: pageOf('items_pending', WHERE.pending, '', 'seq', 'seq > @cursor', SHOWN),
   };
-  const one = db.prepare(`SELECT ${READ} FROM ${items} WHERE seq = ?`);
+  const one = db.prepare(`SELECT ${READ} FROM ${items} WHERE seq = ?`).raw();
   const ahead = db.prepare(`SELECT seq, expected_bytes FROM ${items} INDEXED BY items_ready WHERE ${WHERE.ready} AND seq > ? ORDER BY seq LIMIT ?`);
   const sources = db.prepare(`SELECT DISTINCT copy_of_seq FROM ${items} INDEXED BY items_copies WHERE ${WHERE.copies}`).pluck();
   const earliest = db.prepare(`SELECT not_before FROM ${items} INDEXED BY items_backoff WHERE ${WHERE.backoff} ORDER BY not_before, seq LIMIT 1`).pluck();
@@ -306,7 +318,7 @@ export function createItemReader(db: Database, names: TableNames = FINAL) {
   const keys = db.prepare(`SELECT DISTINCT row_key FROM ${items} INDEXED BY items_row_key WHERE ${WHERE.rowKey} AND row_key > ?
     ORDER BY row_key LIMIT ?`).pluck();
   const firstOfKeys = db.prepare(`SELECT ${READ} FROM ${items} WHERE seq IN (SELECT (SELECT min(i.seq) FROM ${items} i
-    INDEXED BY items_row_key WHERE i.${WHERE.rowKey} AND i.row_key = j.value) FROM json_each(?) j) ORDER BY seq`);
+    INDEXED BY items_row_key WHERE i.${WHERE.rowKey} AND i.row_key = j.value) FROM json_each(?) j) ORDER BY seq`).raw();
   const linkPage = db.prepare(`SELECT ord, seq, parent_id, parent_name, parent_object, share_type, visibility FROM ${linksTable}
     WHERE ord > ? ORDER BY ord LIMIT ?`);
   // Each link with its item in one read; the link's columns are named apart from the item's.

@@ -75,6 +75,8 @@ export interface StoreReader {
   links(after: string | null, limit: number): readonly RecordLink[];
   /** Up to `limit` items of the query after the sequence number `after` (from the start when null), in order. */
   page(query: StoreQuery, after: number | null, limit: number): readonly { seq: number }[];
+  /** Where the written items went, up to `limit` after `after`, in order: each `[seq, row_key, parent_id, rel_path]`. */
+  placed(after: number | null, limit: number): readonly (readonly unknown[])[];
   /** The records the items and their links hang on, each once. */
   parentIds(): Iterable<string>;
   /** The row keys of the items, each once. */

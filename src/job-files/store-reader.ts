@@ -19,6 +19,10 @@ export function storeReaderOf(connection: JobFileConnection): StoreReader {
         : connection.prepare(`SELECT * FROM ${FINAL.items} INDEXED BY items_failed_code WHERE ${WHERE.failed} AND error_code = ? AND seq > ? ORDER BY seq LIMIT ?`);
   const linkPage = connection.prepare(`SELECT l.ord, l.parent_id, l.parent_name, i.row_key FROM ${FINAL.links} l JOIN ${FINAL.items} i ON i.seq = l.seq
     WHERE l.ord > ? ORDER BY l.ord LIMIT ?`);
+  // Adoption into a root file takes only where each written file went: four columns, read raw.
+  const placedPage = connection
+    .prepare(`SELECT seq, row_key, parent_id, rel_path FROM ${FINAL.items} INDEXED BY items_written WHERE ${WHERE.written} AND seq > ? ORDER BY seq LIMIT ?`)
+    .raw();
   const localChanges = connection.prepare(`SELECT count(*) FROM ${FINAL.items} WHERE marks LIKE '%"local-change"%'`).pluck();
   return {
     facts() {
@@ -36,6 +40,7 @@ export function storeReaderOf(connection: JobFileConnection): StoreReader {
       const rows = query.kind === 'failed' && query.code !== undefined ? statement.all(query.code, cursor, limit) : statement.all(cursor, limit);
       return rows as { seq: number }[];
     },
+    placed: (after, limit) => placedPage.all(after ?? -1, limit) as unknown[][],
     parentIds: () =>
       connection
         .prepare(`SELECT parent_id FROM ${FINAL.items} WHERE parent_id IS NOT NULL UNION SELECT parent_id FROM ${FINAL.links}`)

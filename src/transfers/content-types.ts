@@ -1,6 +1,12 @@
 // How a file's extension is told from its name or its content type, and a content type from a name,
 // over the standard table of media types by extension.
-import mime from 'mime-types';
+import { createRequire } from 'node:module';
+
+type MimeTables = typeof import('mime-types');
+// The tables take tens of ms to load, and most threads that import this module never ask them:
+// they load on the first question.
+let tables: MimeTables | null = null;
+const mime = (): MimeTables => (tables ??= createRequire(import.meta.url)('mime-types') as MimeTables);
 
 const NAME_EXTENSION = /^(?=.*\p{L})[\p{L}\p{N}]{1,10}$/u;
 const NO_FORMAT = new Set(['application/octet-stream', 'application/unknown', 'binary/octet-stream']);
@@ -23,18 +29,18 @@ export function extensionInName(name: string): string | null {
 export function extensionForContentType(contentType: string | null | undefined): string | null {
   const type = mediaTypeOf(contentType);
   if (type === '' || NO_FORMAT.has(type)) return null;
-  const extension = mime.extension(type);
+  const extension = mime().extension(type);
   return typeof extension === 'string' && extension !== '' ? extension : null;
 }
 
 export function isKnownExtension(extension: string): boolean {
-  return mime.lookup(extension) !== false;
+  return mime().lookup(extension) !== false;
 }
 
 export function contentTypeForName(name: string): string {
   const extension = extensionInName(name);
   if (extension === null) return OCTET_STREAM;
-  const type = mime.lookup(extension);
+  const type = mime().lookup(extension);
   return typeof type === 'string' ? type : OCTET_STREAM;
 }
 

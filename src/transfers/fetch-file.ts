@@ -81,12 +81,13 @@ export function withPrefix(body: Body, prefix: Uint8Array | null): { body: Body;
 
 /** The body's own size and MD5 against the org's: a size or checksum mismatch is a retry. */
 export function mismatch(run: TransferRun, item: HeldItem, own: { bytes: number; md5: string }): Outcome | null {
-  const delayMs = backoff(run.host.randomBytes, item.failedTries + 1);
+  // The random wait is drawn only for a retry: a body that matches needs none.
+  const delayMs = () => backoff(run.host.randomBytes, item.failedTries + 1);
   if (item.expectedBytes !== null && own.bytes !== item.expectedBytes) {
-    return { kind: 'retry', code: 'SIZE_MISMATCH', delayMs, message: `${own.bytes} bytes, expected ${item.expectedBytes}` };
+    return { kind: 'retry', code: 'SIZE_MISMATCH', delayMs: delayMs(), message: `${own.bytes} bytes, expected ${item.expectedBytes}` };
   }
   if (item.checksum !== null && own.md5 !== item.checksum.toLowerCase()) {
-    return { kind: 'retry', code: 'CHECKSUM_MISMATCH', delayMs, message: 'The MD5 differs from Checksum' };
+    return { kind: 'retry', code: 'CHECKSUM_MISMATCH', delayMs: delayMs(), message: 'The MD5 differs from Checksum' };
   }
   return null;
 }

@@ -89,7 +89,7 @@ describe('failed files of an export', () => {
       }),
       get: () => null,
       links: () => [],
-      parentIds: () => [], rowKeys: () => [],
+      parentIds: () => [], rowKeys: () => [], placed: () => [],
       page: (query, after, limit) =>
         failed
           .filter((item) => query.kind === 'failed' && (query.code === undefined || item.code === query.code) && item.seq > (after ?? 0))

@@ -14,7 +14,7 @@ function exportWithFile(reader: Partial<StoreReader> = {}) {
   file.exec(`CREATE TABLE job_meta (job_id TEXT, phase TEXT, public_links TEXT)`);
   const full: StoreReader = {
     facts: () => ({ failedBy: {}, failedWithPath: 0, localChanges: 2, nonFinal: 5, seqEnd: 9 }),
-    get: () => null, links: () => [], page: () => [], parentIds: () => ['001A', '001B'], rowKeys: () => ['069A'],
+    get: () => null, links: () => [], page: () => [], placed: () => [], parentIds: () => ['001A', '001B'], rowKeys: () => ['069A'],
     runState: () => { throw new Error('not here'); },
     window: () => { throw new Error('not here'); },
     ...reader,

@@ -18,7 +18,7 @@ function exportWriting(written: Written[], links: RecordLink[] = [], missing = f
     get: () => null,
     links: (after, limit) => links.filter((link) => after === null || link.cursor > after).slice(0, limit),
     page: (_query, after, limit) => rows.filter((row) => row.seq > (after ?? 0)).slice(0, limit),
-    parentIds: () => [], rowKeys: () => [],
+    parentIds: () => [], rowKeys: () => [], placed: () => [],
     runState: () => { throw new Error('not here'); },
     window: () => { throw new Error('not here'); },
   };

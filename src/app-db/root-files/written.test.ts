@@ -3,19 +3,16 @@ import { describe, expect, it, vi } from 'vitest';
 import { NO_JOB_FILES, type StoreReader, type JobFiles } from '../../job-files/ports';
 import { NO_PUBLISHED_PLAN, writtenOf } from './written';
 
-function files(phase: string, written: number, withoutPath: number[] = []) {
+function files(phase: string, written: number, withoutPath: number[] = [], rows?: unknown[][]) {
   const db = new Database(':memory:');
   db.exec(`CREATE TABLE job_meta (phase TEXT); INSERT INTO job_meta VALUES ('${phase}')`);
   const close = vi.fn();
-  const page = vi.fn((_query, after: number | null, limit: number) =>
-    Array.from({ length: written }, (_, n) => ({ seq: n + 1, row_key: `r${n + 1}`, parent_id: null, rel_path: withoutPath.includes(n + 1) ? null : `f${n + 1}` }))
-      .filter((row) => row.seq > (after ?? 0))
-      .slice(0, limit),
-  );
+  const stored = rows ?? Array.from({ length: written }, (_, n) => [n + 1, `r${n + 1}`, null, withoutPath.includes(n + 1) ? null : `f${n + 1}`]);
+  const page = vi.fn((after: number | null, limit: number) => stored.filter((row) => (row[0] as number) > (after ?? 0)).slice(0, limit));
   const jobFiles: JobFiles = {
     ...NO_JOB_FILES,
     open: () => ({ kind: 'ok', connection: Object.assign(Object.create(db) as Database.Database, { close }) }),
-    itemReader: () => ({ page } as unknown as StoreReader),
+    itemReader: () => ({ placed: page } as unknown as StoreReader),
   };
   return { jobFiles, close, page };
 }
@@ -25,8 +22,24 @@ describe('written files of a job', () => {
     const { jobFiles, close, page } = files('stored', 4_001, [2_000]);
     const pages = [...writtenOf(jobFiles, 'job')];
     expect(pages.map((one) => one.length)).toEqual([1_999, 2_000, 1]);
-    expect(page.mock.calls.map((call) => call[1])).toEqual([null, 2_000, 4_000, 4_001]);
+    expect(page.mock.calls.map((call) => call[0])).toEqual([null, 2_000, 4_000, 4_001]);
     expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives each file its key, parent and path, and refuses a row holding a value of the wrong kind', () => {
+    const good = [[7, 'r7', '001A', 'a/b.pdf']];
+    expect([...writtenOf(files('stored', 0, [], good).jobFiles, 'job')]).toEqual([[{ fileKey: 'r7', parentId: '001A', path: 'a/b.pdf', seq: 7 }]]);
+    const bad: [unknown[], string][] = [
+      [['7', 'r7', null, 'a'], 'seq'],
+      [[7, null, null, 'a'], 'row_key'],
+      [[7, 'r7', 3, 'a'], 'parent_id'],
+      [[7, 'r7', null, 5], 'rel_path'],
+    ];
+    for (const [row, column] of bad) {
+      const { jobFiles, close } = files('stored', 0, [], [row]);
+      expect(() => [...writtenOf(jobFiles, 'job')]).toThrow(`A stored written item row doesn't read: ${column}`);
+      expect(close).toHaveBeenCalled();
+    }
   });
 
   it('fails before reading any item of a job file still planning', () => {

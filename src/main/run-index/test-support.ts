@@ -3,6 +3,7 @@ import { build } from 'esbuild';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bundleGroups } from '../../workers/worker-bundling.mjs';
 import { indexWorkerEntry } from './spawn';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
@@ -13,17 +14,20 @@ const root = fileURLToPath(new URL('../../..', import.meta.url));
  */
 export async function bundledWorkers(names: readonly string[]): Promise<{ folder: string; remove(): void }> {
   const folder = mkdtempSync(join(root, 'node_modules', '.worker-entries-'));
-  await build({
-    entryPoints: names.map((name) => join(root, 'src', 'workers', name, `${name}.entry.ts`)),
-    outdir: join(folder, 'dist', 'node', 'workers'),
-    outbase: join(root, 'src', 'workers'),
-    bundle: true,
-    platform: 'node',
-    target: 'node20',
-    format: 'esm',
-    packages: 'external',
-    logLevel: 'silent',
-  });
+  // A worker that carries packages inside its bundle is built on its own, as the build does.
+  for (const group of bundleGroups(names, (name) => name)) {
+    await build({
+      entryPoints: group.entries.map((name) => join(root, 'src', 'workers', name, `${name}.entry.ts`)),
+      outdir: join(folder, 'dist', 'node', 'workers'),
+      outbase: join(root, 'src', 'workers'),
+      bundle: true,
+      platform: 'node',
+      target: 'node20',
+      format: 'esm',
+      ...group.options,
+      logLevel: 'silent',
+    });
+  }
   return { folder, remove: () => rmSync(folder, { recursive: true, force: true }) };
 }
 

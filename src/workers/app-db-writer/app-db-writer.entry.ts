@@ -3,7 +3,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { describeIssues } from '../../shared/schema';
 import { defectReport } from '../../shared/diagnostics/worker-report';
-import { readOnlyJobFiles } from '../../app-db/app-db';
+import { readOnlyJobFiles } from '../../app-db/read-only-job-files';
 import { openJobsConnection } from './connection';
 import { writerStart } from './protocol';
 import { createWriterServer, type WriterServices } from './serve';
