@@ -316,7 +316,6 @@ export function createRun(host: Host, setup: RunSetup): ExportRun {
 
   function startItem(item: HeldItem, long: boolean): void {
     const own = attempts;
-    item.controller = own;
     item.status = 'downloading';
     item.live = 0;
     items.downloading.add(item);
@@ -347,7 +346,6 @@ export function createRun(host: Host, setup: RunSetup): ExportRun {
           }
         }
       } finally {
-        item.controller = null;
         releaseSlot(lane, long);
       }
       const counts = tried.sent && tried.answered && ['done', 'skipped', 'failed', 'retry'].includes(outcome.kind);

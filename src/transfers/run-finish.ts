@@ -60,7 +60,7 @@ async function finishDownload(core: Core, head: DownloadHead, rows: RunRows, run
   const { disk } = core;
   const item = rows.get(0);
   const judged = downloadOutcomeOf(item);
-  const resumes = item !== null && resumesMidFile(run, { ...item, controller: null, errorMessage: null, freeAuth: false, live: 0, notBefore: 0 });
+  const resumes = item !== null && resumesMidFile(run, { ...item, errorMessage: null, freeAuth: false, live: 0, notBefore: 0 });
   let keptPart = false;
   if (judged.status !== 'completed' && resumes && head.workFolder !== null) {
     const part = await disk.entry(partOf({ work: head.workFolder.path }, 0));

@@ -34,7 +34,6 @@ export interface WindowRows {
 
 /** An item as the run holds it: the stored fields and the attempt's own. */
 export type HeldItem = StoreItem & {
-  controller: AbortController | null;
   errorMessage: string | null;
   freeAuth: boolean;
   live: number;
@@ -50,7 +49,6 @@ export function heldOf(stored: StoreItem): HeldItem {
     ...stored,
     marks: [...stored.marks],
     status: stored.status === 'downloading' ? 'pending' : stored.status,
-    controller: null,
     errorMessage: null,
     freeAuth: false,
     live: 0,
