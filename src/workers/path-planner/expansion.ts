@@ -50,10 +50,6 @@ function targetOf(row: AnyRow, key: string): ItemTarget {
   }
 }
 
-const sharingOf = (parent: PlanLink | null): unknown => (parent === null || parent.sharing === null || parent.sharing === undefined ? null : parent.sharing);
-/** The link a placement's facts give back: its parent as they store it. */
-const loneLink = (parent: PlanLink) => ({ id: parent.id, name: parent.name ?? null, objectName: parent.objectName ?? null, sharing: sharingOf(parent) });
-
 export function openExpansion(ctx: PlanContext) {
   // A by-record export meets each record's folder again and again, in no order: keep more of them.
   const raws = boundedCache<number>(RAW_FOLDERS_CACHED);
@@ -145,10 +141,7 @@ export function openExpansion(ctx: PlanContext) {
     const outside = new Set(file.outsideFilter);
     const primary = primaryOf(facts, row.source, links, file.primary);
     const parents = placedLinks(primary, links, copies, outside);
-    const linksText = JSON.stringify(links);
-    // A file placed once under its one link reads that link back from its placement's own facts.
-    const lone = parents.length === 1 && parents[0] !== null && links.length === 1 && linksText === JSON.stringify([loneLink(parents[0]!)]);
-    files.queue(ctx.next.file, seen, file.earlierVersion === null ? 0 : 1, lone ? null : linksText, ctx.next.seq, parents.length);
+    files.queue(ctx.next.file, seen, file.earlierVersion === null ? 0 : 1, JSON.stringify(links), ctx.next.seq, parents.length);
     const { counts } = ctx;
     if (file.earlierVersion === null) {
       counts.files += 1;
@@ -230,7 +223,7 @@ export function openExpansion(ctx: PlanContext) {
           wrap,
           parent?.name ?? null,
           parent?.objectName ?? null,
-          sharingOf(parent),
+          parent === null || parent.sharing === null || parent.sharing === undefined ? null : parent.sharing,
         ]),
       );
     }

@@ -73,20 +73,12 @@ export function factsOfRow(row: readonly unknown[]): ItemFacts {
   };
 }
 
-/** A file's links as stored, or, where none are, the one its placement's parent is. */
-function linksOf(stored: unknown, parent: ItemFacts['parent']): PlanLink[] {
-  if (stored !== null) return JSON.parse(cell.text(stored, 'links')) as PlanLink[];
-  if (parent === null) return neverWrote('links');
-  const sharing = parent.sharing !== null && typeof parent.sharing === 'object' ? { ...parent.sharing } : parent.sharing;
-  return [{ id: parent.id, name: parent.name, objectName: parent.objectName, sharing } as PlanLink];
-}
-
 export function itemOfRow(row: readonly unknown[]): PlanItem {
   const item = factsOfRow(row) as PlanItem;
   const holds = cell.number(row[I.holder], 'holder') === 1 && cell.number(row[I.earlier], 'earlier') === 0;
   item.seq = cell.number(row[I.seq], 'seq');
   item.copyOf = cell.numberOrNull(row[I.copy_of], 'copy_of');
-  item.links = holds ? linksOf(row[I.links], item.parent) : [];
+  item.links = holds ? (JSON.parse(cell.text(row[I.links], 'links')) as PlanLink[]) : [];
   item.outcome = outcomeOfColumns(row, AT);
   return item;
 }

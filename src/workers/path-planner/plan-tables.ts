@@ -56,8 +56,7 @@ export const CANDIDATE = {
 } as const;
 
 export const PLAN_SCHEMA = `
--- links is NULL for a file placed once under its one link, which its placement's facts hold.
-CREATE TABLE plan_file (file_index INTEGER PRIMARY KEY, seen TEXT NOT NULL UNIQUE, earlier INTEGER NOT NULL, links TEXT, first_seq INTEGER, placements INTEGER);
+CREATE TABLE plan_file (file_index INTEGER PRIMARY KEY, seen TEXT NOT NULL UNIQUE, earlier INTEGER NOT NULL, links TEXT NOT NULL, first_seq INTEGER, placements INTEGER);
 CREATE TABLE plan_passing (id TEXT PRIMARY KEY) WITHOUT ROWID;
 CREATE TABLE plan_raw (id INTEGER PRIMARY KEY, parent INTEGER NOT NULL, level INTEGER NOT NULL, name TEXT NOT NULL, container TEXT NOT NULL, key TEXT NOT NULL,
   parent_prefix INTEGER, apart TEXT, prefix INTEGER, first_rank INTEGER, plain_path TEXT, plain_path_key TEXT, escaped INTEGER, UNIQUE (parent, name, container));

@@ -72,32 +72,6 @@ describe('read back', () => {
   });
 });
 
-describe('a file\'s links read back', () => {
-  const share = { shareType: 'V', visibility: 'AllUsers' };
-  const withLinks = (links: unknown[], more: { outside?: string[]; multiRecord?: boolean } = {}): [PlanFile, PlanCase] => [
-    { ...attachment(K1, 'Q.pdf', [], { outside: more.outside ?? [] }), links: links as PlanFile['links'] },
-    { layout: { kind: 'flat' }, ...(more.multiRecord === true ? { options: { multiRecord: 'copy-per-record' } } : {}) },
-  ];
-  // Each file's holder carries its links exactly as they were given, whether or not they were stored apart.
-  it.each([
-    ['one named link', withLinks([{ id: '001A', name: 'Acme', objectName: 'Account', sharing: null }])],
-    ['one link shared, with no names', withLinks([{ id: '001A', name: null, objectName: null, sharing: share }])],
-    ['one link without a name or sharing', withLinks([{ id: '001A', objectName: 'Account' }])],
-    ['one link with a field of its own', withLinks([{ id: '001A', name: 'Acme', objectName: 'Account', sharing: null, passes: true }])],
-    ['one link repeated', withLinks([{ id: '001A', name: 'Acme', objectName: 'Account', sharing: null }, { id: '001A', name: 'Other', objectName: 'Account', sharing: null }])],
-    ['two links, one copy', withLinks([{ id: '001A', name: 'Acme', objectName: 'Account', sharing: share }, { id: '001B', name: 'Beta', objectName: 'Account', sharing: null }])],
-    ['two links, a copy each', withLinks([{ id: '001A', name: 'Acme', objectName: 'Account', sharing: null }, { id: '001B', name: 'Beta', objectName: 'Account', sharing: share }], { multiRecord: true })],
-    ['one link outside the filter, a copy each', withLinks([{ id: '001A', name: 'Acme', objectName: 'Account', sharing: null }], { outside: ['001A'], multiRecord: true })],
-    ['no link', withLinks([])],
-  ] as [string, [PlanFile, PlanCase]][])('%s', (_name, [file, given]) => {
-    const items = plan([file], given).items;
-    const deduped = JSON.parse(JSON.stringify(file.links.filter((link, at) => file.links.findIndex((other) => other.id === link.id) === at)));
-    expect(items.flatMap((item) => item.links)).toStrictEqual(deduped);
-    const [parent] = items.map((item) => item.parent);
-    if (parent?.sharing !== null && parent?.sharing !== undefined) expect(items[0]!.links[0]!.sharing).not.toBe(parent.sharing);
-  });
-});
-
 describe('pages larger than one insert batch', () => {
   // Enough placements to fill several insert batches, with names and folders that repeat across pages.
   const many = Array.from({ length: 300 }, (_, n) =>
