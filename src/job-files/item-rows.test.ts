@@ -7,7 +7,7 @@ import { createItemRows, INSIDE_TRANSACTION, type ItemChange, type LedgerBatch, 
 import { COUNTED, FINAL, tablesSql } from './item-tables';
 import type { StoreItem } from './item-reader';
 import { changeOf as heldChange, heldOf } from '../transfers/run-items';
-import { hydrateMemoryItems, publishStaged, stageItems, ALREADY_PUBLISHED } from './staged-items';
+import { hydrateMemoryItems, publishStaged, stageItems, ALREADY_PUBLISHED, type PlannedItem } from './staged-items';
 import { newJobId, planned, storedJobFile, write } from '../transfers/test-support';
 
 const NO_REQUESTS = { total: 0, firstAttempts: 0 };
@@ -353,6 +353,24 @@ describe('staged and in-memory items', () => {
     ]);
     expect([facts.items, facts.totalFiles, facts.kept, facts.requests.total]).toEqual([3, 1, 1, 7]);
     expect(() => publishStaged(fresh, {})).toThrow('publishStaged runs inside the transaction that commits the plan');
+  });
+
+  it('stages pages of many rows whole, and a refused page lands none of its rows, then or with the next page', () => {
+    const db = new Database(':memory:');
+    const writer = stageItems(db);
+    const many = (from: number, count: number) => Array.from({ length: count }, (_, at) => planned(from + at, write(`f${from + at}.pdf`)));
+    const refused: [string, PlannedItem[], RegExp][] = [
+      ['a clash in a later batch of the page', [...many(0, 70), planned(70, write('F3.PDF'))], /UNIQUE/],
+      ['a value missing after rows already queued', [...many(0, 3), { ...planned(3, write('g.pdf')), checksum: undefined } as unknown as PlannedItem], /without its value "checksum"/],
+    ];
+    for (const [, page, error] of refused) expect(() => writer.items(page)).toThrow(error);
+    expect(db.prepare(`SELECT count(*) AS n FROM plan_items`).get()).toEqual({ n: 0 });
+    writer.items(many(100, 130));
+    writer.links([{ seq: 100, parentId: '001A', parentName: 'Acme', parentObject: 'Account', sharing: null }]);
+    db.transaction(() => publishStaged(db, {}))();
+    const paths = createItemRows(db, 'j', quiet).page({ kind: 'all' }, null, 500).map((item) => item.path);
+    expect(paths).toEqual(many(100, 130).map((item) => (item.outcome as { path: string }).path));
+    expect(db.prepare(`SELECT items, total_files FROM ${FINAL.runState}`).get()).toEqual({ items: 130, total_files: 130 });
   });
 
   it('publishes tables with every index a fresh set of item tables has, whether or not the writer built them first', () => {

@@ -3,7 +3,8 @@
 // items or all of them; a single download's one item is built into an in-memory database, so the
 // same run code and writer serve both kinds of job.
 import Database from 'better-sqlite3';
-import type { Database as Connection } from 'better-sqlite3';
+import type { Database as Connection, Statement } from 'better-sqlite3';
+import { batchedInsert } from './batched-insert';
 import { storedIdentity, type FileIdentity } from './identities';
 import type { PathMark, TooLong } from '../shared/payloads/exports';
 import { createItemReader, type Facts, type LinkRecord, type StoreItem } from './item-reader';
@@ -57,16 +58,21 @@ const INSERTED: Record<ItemColumn, string> = {
 /** The named parameters in the order of their columns: a row is bound by position, which binds faster than by name. */
 const PARAMETERS = ITEM_COLUMNS.map((column) => INSERTED[column]).filter((value) => value.startsWith('@')).map((value) => value.slice(1));
 
+/** One new item's values by position, a missing one refused by name (by position it would be a silent NULL). */
+function itemValues(values: Record<string, unknown>): unknown[] {
+  const row = PARAMETERS.map((name) => values[name]);
+  const missing = row.indexOf(undefined);
+  if (missing >= 0) throw new Error(`An item is inserted without its value "${PARAMETERS[missing]}"`);
+  return row;
+}
+
+/** One item's tuple in an insert: a placeholder for each named parameter, the literal otherwise. */
+const ITEM_TUPLE = `(${ITEM_COLUMNS.map((column) => (INSERTED[column].startsWith('@') ? '?' : INSERTED[column])).join(', ')})`;
+
 /** The insert of a new item into `table`, given its values by parameter name. */
 function itemInsert(db: Connection, table: string): (values: Record<string, unknown>) => void {
-  const statement = db.prepare(`INSERT INTO ${table} (${ITEM_COLUMNS.join(', ')}) VALUES (${ITEM_COLUMNS.map((column) => (INSERTED[column].startsWith('@') ? '?' : INSERTED[column])).join(', ')})`);
-  return (values) => {
-    const row = PARAMETERS.map((name) => values[name]);
-    // By name a missing value was refused; by position it would be a silent NULL.
-    const missing = row.indexOf(undefined);
-    if (missing >= 0) throw new Error(`An item is inserted without its value "${PARAMETERS[missing]}"`);
-    statement.run(row);
-  };
+  const statement = db.prepare(`INSERT INTO ${table} (${ITEM_COLUMNS.join(', ')}) VALUES ${ITEM_TUPLE}`);
+  return (values) => void statement.run(itemValues(values));
 }
 
 const marksText = (marks: readonly PathMark[]) => (marks.length === 0 ? null : JSON.stringify(marks));
@@ -127,12 +133,18 @@ export function stageItems(db: Connection) {
     db.exec(tablesSql(STAGED));
     for (const index of deferredIndexes()) db.exec(`DROP INDEX ${index.name}`);
   })();
-  const insert = itemInsert(db, STAGED.items);
-  const link = db.prepare(`INSERT INTO ${STAGED.links} (seq, parent_id, parent_name, parent_object, share_type, visibility) VALUES (?, ?, ?, ?, ?, ?)`);
+  // A plan's rows go in a batch to a statement: one call binds many rows.
+  const statements = new Map<string, Statement>();
+  const prepare = (text: string) => statements.get(text) ?? statements.set(text, db.prepare(text)).get(text)!;
+  const items = batchedInsert(prepare, `${STAGED.items} (${ITEM_COLUMNS.join(', ')})`, PARAMETERS.length, { row: ITEM_TUPLE });
+  const links = batchedInsert(prepare, `${STAGED.links} (seq, parent_id, parent_name, parent_object, share_type, visibility)`, 6);
+  const insert = (values: Record<string, unknown>) => items.queue(...itemValues(values));
   const folder = db.prepare(`INSERT INTO ${STAGED.folders} (path) VALUES (?)`);
 
   return {
     items: db.transaction((rows: readonly PlannedItem[]) => {
+      // What a failed page left queued was rolled back with it.
+      items.drop();
       const totals = emptyTotals();
       const failures = new Map<string, number>();
       for (const row of rows) {
@@ -189,10 +201,13 @@ export function stageItems(db: Connection) {
           if (row.copyOf === null) totals.planned_downloads += 1;
         }
       }
+      items.flush();
       addTotals(db, STAGED.runState, totals, failures, STAGED.failedBy);
     }),
     links: db.transaction((rows: readonly PlannedLink[]) => {
-      for (const row of rows) link.run(row.seq, row.parentId, row.parentName, row.parentObject, row.sharing?.shareType ?? null, row.sharing?.visibility ?? null);
+      links.drop();
+      for (const row of rows) links.queue(row.seq, row.parentId, row.parentName, row.parentObject, row.sharing?.shareType ?? null, row.sharing?.visibility ?? null);
+      links.flush();
     }),
     folders: db.transaction((paths: readonly string[]) => {
       for (const path of paths) folder.run(path);

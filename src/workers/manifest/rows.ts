@@ -296,6 +296,19 @@ export function exportedOf(tables: ManifestTables, jobId: string, doc: Document,
   return exportedLinks(states, observationsOf(tables, jobId, doc.key), byRecord);
 }
 
+/** The exported links of a page of documents, in the page's order: one read for the page, not one a document. */
+export function exportedOfPage(tables: ManifestTables, jobId: string, page: readonly Document[], states: Map<number, { state: ListRow['state']; pass: number }>, byRecord: boolean): Observation[][] {
+  const byKey = new Map<string, Observation[]>();
+  const rows = tables.sql(`SELECT * FROM export_links WHERE job_id = ? AND key IN (SELECT value FROM json_each(?)) ORDER BY key, seq`).all(jobId, JSON.stringify(page.map((doc) => doc.key))) as Record<string, unknown>[];
+  for (const row of rows) {
+    const observed = observationOf(row);
+    const of = byKey.get(observed.key);
+    if (of === undefined) byKey.set(observed.key, [observed]);
+    else of.push(observed);
+  }
+  return page.map((doc) => exportedLinks(states, byKey.get(doc.key) ?? [], byRecord));
+}
+
 export function selectedAfter(tables: ManifestTables, jobId: string, after: number | null, limit: number): Document[] {
   return (tables.sql(`SELECT * FROM export_documents WHERE job_id = ? AND selected = 1 AND seq > ? ORDER BY seq LIMIT ?`).all(jobId, after ?? -1, limit) as Record<string, unknown>[]).map(documentOf);
 }

@@ -4,7 +4,7 @@ import { indexRecord, type ReadRecord } from '../../shared/search-language/rows'
 import type { HeadCounters, ManifestTables } from '../../job-files/manifest-tables';
 import { primaryOf } from './lists';
 import type { ManifestSummary, SelectedFile } from './records';
-import { byRecordOf, counters, discovery, type Document, document, type EarlierJobs, exportedOf, fencedSlice, fencedWrite, listStates, needDiscovery, parts, putDiscovery, selectedAfter, SLICE_ROWS, writeCounters } from './rows';
+import { byRecordOf, counters, discovery, type Document, document, type EarlierJobs, exportedOfPage, fencedSlice, fencedWrite, listStates, needDiscovery, parts, putDiscovery, selectedAfter, SLICE_ROWS, writeCounters } from './rows';
 
 function libraryPathKey(tables: ManifestTables, jobId: string): ((containerId: string) => string) | null {
   const plan = parts(tables, jobId).find((part) => part.plan.tree !== null)?.plan;
@@ -31,9 +31,10 @@ export function files(tables: ManifestTables, jobId: string, after: number | nul
   while (out.length < limit) {
     const page = selectedAfter(tables, jobId, cursor, limit);
     if (page.length === 0) break;
-    for (const doc of page) {
+    const exported = exportedOfPage(tables, jobId, page, states, byRecordOf(row));
+    for (const [at, doc] of page.entries()) {
       cursor = doc.seq;
-      const links = exportedOf(tables, jobId, doc, states, byRecordOf(row));
+      const links = exported[at]!;
       if (links.length === 0) continue;
       const parented = links.filter((link) => link.parentId !== null);
       out.push({
@@ -60,8 +61,7 @@ export function placement(tables: ManifestTables, jobId: string): { files: numbe
   let passing = 0;
   for (let after: number | null = null; ; ) {
     const page = selectedAfter(tables, jobId, after, SLICE_ROWS);
-    for (const doc of page) {
-      const links = exportedOf(tables, jobId, doc, states, byRecordOf(row));
+    for (const links of exportedOfPage(tables, jobId, page, states, byRecordOf(row))) {
       if (links.length === 0) continue;
       filesCount += 1;
       const parented = links.filter((link) => link.parentId !== null);
@@ -95,7 +95,8 @@ function tally(tables: ManifestTables, jobId: string): Tally {
   const out = emptyTally();
   for (let after: number | null = null; ; ) {
     const page = selectedAfter(tables, jobId, after, SLICE_ROWS);
-    for (const doc of page) tallied(out, doc, exportedOf(tables, jobId, doc, states, byRecordOf(row)));
+    const exported = exportedOfPage(tables, jobId, page, states, byRecordOf(row));
+    for (const [at, doc] of page.entries()) tallied(out, doc, exported[at]!);
     if (page.length < SLICE_ROWS) break;
     after = page[page.length - 1]!.seq;
   }
@@ -130,8 +131,9 @@ export async function settle(tables: ManifestTables, earlier: EarlierJobs, jobId
     const sliced = emptyTally();
     const gone = await fencedSlice(tables, () => {
       let count = 0;
-      for (const doc of page) {
-        if (tallied(sliced, doc, exportedOf(tables, jobId, doc, states, byRecordOf(row)))) continue;
+      const exported = exportedOfPage(tables, jobId, page, states, byRecordOf(row));
+      for (const [at, doc] of page.entries()) {
+        if (tallied(sliced, doc, exported[at]!)) continue;
         leftOutRow(tables, jobId, doc, doc.seq);
         count += 1;
       }

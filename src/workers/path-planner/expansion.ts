@@ -10,9 +10,10 @@ import { pathKeyOf, utf8Length } from '../../shared/name-rules';
 import { dedupeLinks, layoutFolders, libraryFolders, placedLinks, prefixedBase, primaryOf, withPageFacts, type FolderEntry, type LayoutFacts, type PlanLink } from './layouts';
 import { assignBudgets } from './fitting';
 import type { PlanContext } from './plan-context';
-import { ANY_STEM, boundedCache, boundedPairs, INSERT_BATCH, folderKeyOf, RAW_FOLDERS_CACHED, inTransaction, KIND, PAGE } from './plan-tables';
+import { ANY_STEM, boundedCache, boundedPairs, folderKeyOf, RAW_FOLDERS_CACHED, inTransaction, KIND, PAGE } from './plan-tables';
 import type { PageFacts, PlanFile, PlanRow } from './plan-types';
 import { packFacts } from './item-rows';
+import { batchedInsert } from '../../job-files/batched-insert';
 
 const FILE_WIDTH = 6;
 /** UTF-16 code units whose order differs from their characters' UTF-8 byte order: surrogates and U+E000 up. */
@@ -83,7 +84,7 @@ export function openExpansion(ctx: PlanContext) {
   // The stems each raw folder's writable files begin with, written once per raw folder and stem
   // rather than gathered from every placement; the folders' stems are drawn from them at expansion.
   const stems = boundedPairs(RAW_FOLDERS_CACHED);
-  const rawStems = batchedInsert(ctx, `plan_raw_stem (raw, stem)`, 2, ' ON CONFLICT DO NOTHING');
+  const rawStems = batchedInsert(ctx.sql, `plan_raw_stem (raw, stem)`, 2, { tail: ' ON CONFLICT DO NOTHING' });
   const noteStem = (raw: number, stem: string | null) => {
     const noted = stem ?? ANY_STEM;
     if (stems.has(raw, noted)) return;
@@ -92,16 +93,16 @@ export function openExpansion(ctx: PlanContext) {
   };
 
   // Files and placements are written a batch to a statement: one call binds many rows.
-  const files = batchedInsert(ctx, `plan_file (file_index, seen, earlier, links, first_seq, placements)`, FILE_WIDTH, ' ON CONFLICT (seen) DO NOTHING', (values, changes) => {
+  const files = batchedInsert(ctx.sql, `plan_file (file_index, seen, earlier, links, first_seq, placements)`, FILE_WIDTH, { tail: ' ON CONFLICT (seen) DO NOTHING', checked: (values, changes) => {
     const rows = values.length / FILE_WIDTH;
     if (changes === rows) return;
     // The first file that wrote nothing is the one seen twice, as it would be written one by one.
     const written = new Set(ctx.sql(`SELECT file_index FROM plan_file WHERE file_index BETWEEN ? AND ?`).pluck().all(values[0], values[(rows - 1) * FILE_WIDTH]) as number[]);
     for (let at = 0; at < values.length; at += FILE_WIDTH)
       if (!written.has(values[at] as number)) throw new Error(`planPaths: row key ${String(values[at + 1])} appears twice; the snapshot holds each file once.`);
-  });
+  } });
   const candidates = batchedInsert(
-    ctx,
+    ctx.sql,
     `plan_candidate (seq, file_index, kind, row_key, parent_id, raw, lib_parent, gen_folder, base, id1, id2,
       extension, least, stem, natural, natural_key, natural_len, natural_bytes, plain, expected_bytes, disk_bytes, facts)`,
     22,
@@ -333,34 +334,6 @@ export function openExpansion(ctx: PlanContext) {
   }
 
   return { add, expand };
-}
-
-/**
- * Rows queued for one table and written `INSERT_BATCH` to a statement; `checked` sees each written
- * batch (its values one row after another) with the rows the statement changed, and may refuse it.
- */
-function batchedInsert(ctx: PlanContext, into: string, width: number, tail = '', checked?: (values: readonly unknown[], changes: number) => void) {
-  const one = `(${Array.from({ length: width }, () => '?').join(', ')})`;
-  const statement = (rows: number) => ctx.sql(`INSERT INTO ${into} VALUES ${Array.from({ length: rows }, () => one).join(', ')}${tail}`);
-  const full = statement(INSERT_BATCH);
-  // One flat array, as the statement binds it: no row's values are copied twice.
-  let pending: unknown[] = [];
-  const flush = () => {
-    if (pending.length === 0) return;
-    const values = pending;
-    pending = [];
-    const rows = values.length / width;
-    const { changes } = (rows === INSERT_BATCH ? full : statement(rows)).run(values);
-    checked?.(values, changes);
-  };
-  return {
-    queue(...values: unknown[]): void {
-      pending.push(...values);
-      if (pending.length === width * INSERT_BATCH) flush();
-    },
-    flush,
-    drop: () => void (pending = []),
-  };
 }
 
 /**

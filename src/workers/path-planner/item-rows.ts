@@ -6,7 +6,7 @@ import { outcomeOfColumns, OUTCOME_COLUMNS } from './outcome-columns';
 import { cell, neverWrote } from './plan-tables';
 import type { ItemFacts, PlanItem } from './plan-types';
 
-const CANDIDATE = ['seq', 'facts', 'expected_bytes', 'extension', 'row_key', 'parent_id'] as const;
+const CANDIDATE = ['seq', 'expected_bytes', 'extension', 'row_key', 'parent_id'] as const;
 
 /** What a placement carries only to be read back, in the order its packed value holds it. */
 export type PackedFacts = [
@@ -26,15 +26,29 @@ export type PackedFacts = [
 /** A placement's read-back facts as one stored value: no pass reads them, so they are written and read whole. */
 export const packFacts = (facts: PackedFacts): string => JSON.stringify(facts);
 const OUTCOME = [...OUTCOME_COLUMNS.split(', '), 'copy_of', 'holder', 'owned'];
-const FILE = ['links', 'earlier'] as const;
+const FILE = ['earlier'] as const;
+/** The two long texts, read as columns of their own after the rest. */
+const TEXTS = ['facts', 'links'] as const;
 
-/** The joined columns of planned items, and the tables they come from. */
-export const ITEM_SELECT = `${[...CANDIDATE.map((name) => `c.${name}`), ...OUTCOME.map((name) => `o.${name}`), ...FILE.map((name) => `f.${name}`)].join(', ')}
+/**
+ * The joined columns of planned items, and the tables they come from. Each value read costs more
+ * than the value is worth, so the short ones come as one JSON array, parsed at once: its values
+ * keep the types SQLite holds (texts, integers, NULL); the packed facts and links follow it.
+ */
+export const ITEM_SELECT = `json_array(${[...CANDIDATE.map((name) => `c.${name}`), ...OUTCOME.map((name) => `o.${name}`), ...FILE.map((name) => `f.${name}`)].join(', ')}), c.facts, f.links
   FROM plan_candidate c JOIN plan_outcome o ON o.seq = c.seq JOIN plan_file f ON f.file_index = c.file_index`;
 
-/** Each column's position in a row of `ITEM_SELECT`. */
-export const AT: Readonly<Record<string, number>> = Object.fromEntries([...CANDIDATE, ...OUTCOME, ...FILE].map((name, at) => [name, at]));
-const I = AT as Record<(typeof CANDIDATE)[number] | (typeof FILE)[number] | 'copy_of' | 'holder' | 'owned', number>;
+/** A row of `ITEM_SELECT` as one array of its columns, in the order `AT` gives. */
+export function itemRowOf(read: readonly unknown[]): unknown[] {
+  const row: unknown = JSON.parse(cell.text(read[0], 'item'));
+  if (!Array.isArray(row)) return neverWrote('item');
+  row.push(read[1], read[2]);
+  return row;
+}
+
+/** Each column's position in a row that `itemRowOf` gives. */
+export const AT: Readonly<Record<string, number>> = Object.fromEntries([...CANDIDATE, ...OUTCOME, ...FILE, ...TEXTS].map((name, at) => [name, at]));
+const I = AT as Record<(typeof CANDIDATE)[number] | (typeof FILE)[number] | (typeof TEXTS)[number] | 'copy_of' | 'holder' | 'owned', number>;
 
 export function factsOfRow(row: readonly unknown[]): ItemFacts {
   const packed: unknown = JSON.parse(cell.text(row[I.facts], 'facts'));

@@ -15,8 +15,6 @@ export const PAGE = 1_000;
 export const CACHED = 8_192;
 /** Raw folders each generation of the chain cache holds. */
 export const RAW_FOLDERS_CACHED = 32_768;
-/** Rows bound to one insert statement (at most 22 values each, well under SQLite's 32,766). */
-export const INSERT_BATCH = 64;
 export const SCRATCH_CACHE_KIB = 4_096;
 /** Planned items read back at a time. */
 export const READ_BACK = 2_000;

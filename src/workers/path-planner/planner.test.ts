@@ -62,6 +62,11 @@ describe('read back', () => {
     ['a wrapped note on a shared link with no names', note, { checksum: 'sum-069N', download: { object: 'ContentVersion', id: '068N' }, expectedBytes: 10, fileKey: '069N', name: 'Meeting', parent: { id: '001A', name: null, objectName: null, sharing }, source: 'files', wrap: 'html-document' }],
     ['a made file', made, { checksum: null, download: { object: 'Generated', id: '001A', content: made.row.source === 'generated' ? made.row.content : null }, expectedBytes: null, fileKey: '001A/notes.txt', modifiedAt: 1_700_000_000_123, name: 'Acme Notes', source: 'attachments', wrap: null }],
     ['a file on no parent', attachment(K2, 'x', [], { extension: null }), { download: { object: 'Attachment', id: K2 }, extension: null, parent: null }],
+    [
+      'texts that JSON escapes, of a size past 2^31',
+      attachment('00P"\\\u0000\u2028é😀', 'x', [{ id: '001"\\\u0001', name: 'A"\\' }], { extension: 'p\u0000"\\f', size: 2 ** 33 + 1 }),
+      { download: { object: 'Attachment', id: '00P"\\\u0000\u2028é😀' }, expectedBytes: 2 ** 33 + 1, extension: 'p___f', fileKey: '00P"\\\u0000\u2028é😀', parent: { id: '001"\\\u0001', name: 'A"\\' }, seq: 0, copyOf: null },
+    ],
   ] as [string, PlanFile, Record<string, unknown>][])('%s: the item carries the facts it was planned with', (_name, file, facts) => {
     expect(plan([file]).items[0]).toMatchObject(facts);
   });

@@ -11,7 +11,7 @@ import { factsOf } from './layouts';
 import { resolvePlan } from './outcomes';
 import { folderReader, type PlanContext } from './plan-context';
 import { cell, dropPlanTables, inTransaction, PLAN_SCHEMA, READ_BACK, registerPlanFunctions, scratchDb, statementsOf } from './plan-tables';
-import { AT, factsOfRow, ITEM_SELECT, itemOfRow, ownedOfRow } from './item-rows';
+import { AT, factsOfRow, ITEM_SELECT, itemOfRow, itemRowOf, ownedOfRow } from './item-rows';
 import type { NameRules, OursWrite, OwnersPort, PageFacts, PlanFile, PlanItem, PlannerSetup, PlanOwner, PlanPlatform, PlanSummary } from './plan-types';
 
 export * from './plan-types';
@@ -62,7 +62,7 @@ export function openPlanner(db: Db, setup: PlannerSetup) {
   registerMeasures(ctx);
   const expansion = openExpansion(ctx);
   const rowsOf = (text: string, ...args: unknown[]) => sql(text).raw(true).all(...args) as unknown[][];
-  const itemRows = (afterSeq: number, limit: number) => rowsOf(`SELECT ${ITEM_SELECT} WHERE c.seq > ? ORDER BY c.seq LIMIT ?`, afterSeq, limit);
+  const itemRows = (afterSeq: number, limit: number) => rowsOf(`SELECT ${ITEM_SELECT} WHERE c.seq > ? ORDER BY c.seq LIMIT ?`, afterSeq, limit).map(itemRowOf);
 
   return {
     add: (files: readonly PlanFile[], page?: PageFacts) => expansion.add(files, page),
@@ -85,7 +85,7 @@ export function openPlanner(db: Db, setup: PlannerSetup) {
     published: (afterSeq: number, limit: number): { item: PlanItem; owned: string | null }[] => itemRows(afterSeq, limit).map((row) => ({ item: itemOfRow(row), owned: ownedOfRow(row) })),
     folders: (after: number, limit: number): string[] => sql(`SELECT path FROM plan_folder WHERE written_ord > ? ORDER BY written_ord LIMIT ?`).pluck().all(after, limit) as string[],
     ours(afterSeq: number, limit: number): OursWrite[] {
-      return rowsOf(`SELECT ${ITEM_SELECT} WHERE o.ours = 1 AND o.seq > ? ORDER BY o.seq LIMIT ?`, afterSeq, limit).map((row) => ({
+      return rowsOf(`SELECT ${ITEM_SELECT} WHERE o.ours = 1 AND o.seq > ? ORDER BY o.seq LIMIT ?`, afterSeq, limit).map(itemRowOf).map((row) => ({
         item: factsOfRow(row),
         path: cell.text(row[AT.path!], 'path'),
         pathKey: cell.text(row[AT.path_key!], 'path_key'),
