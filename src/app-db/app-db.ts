@@ -21,8 +21,7 @@ import { JOBS_FOLDER_MODE } from './job-file-format';
 import { notInThisBuild, readOnlyJobFiles } from './read-only-job-files';
 import { noEarlier } from './earlier-jobs';
 
-export { readOnlyJobFiles };
-export { noEarlier } from './earlier-jobs';
+export { noEarlier, readOnlyJobFiles };
 
 const IN_MEMORY = ':memory:';
 
