@@ -303,9 +303,10 @@ export function openExpansion(ctx: PlanContext) {
     db.exec(`UPDATE plan_raw SET plain_path_key = plan_key(plain_path)`);
     db.exec(`
       -- Ranked by one sort (an index would be a sort written to disk, read once), and written in seq
-      -- order, so the rows append rather than land at random; ranked by arrival, they come in it.
+      -- order, so the rows append rather than land at random. Ranks are only compared, never counted:
+      -- ranked by arrival, a placement's seq is its rank, and no window is needed.
       INSERT INTO plan_placed (seq, raw, folder, stable_rank, least)
-        SELECT seq, raw, folder, rank, least FROM (SELECT c.seq, c.raw, coalesce(p.prefix, 0) AS folder, row_number() OVER (ORDER BY ${rankOrder(ctx)}) - 1 AS rank,
+        SELECT seq, raw, folder, rank, least FROM (SELECT c.seq, c.raw, coalesce(p.prefix, 0) AS folder, ${rankOf(ctx)} AS rank,
           c.least FROM plan_candidate c LEFT JOIN plan_raw p ON p.id = c.raw WHERE c.kind = 0) ${ctx.ranked === null ? 'ORDER BY seq' : ''};
       CREATE INDEX plan_raw_parent ON plan_raw (parent);
       UPDATE plan_raw SET first_rank = m.r FROM (SELECT raw, min(stable_rank) AS r FROM plan_placed WHERE raw <> 0 GROUP BY raw) m WHERE m.raw = plan_raw.id;`);
@@ -342,8 +343,10 @@ export function openExpansion(ctx: PlanContext) {
  * same order unless a key holds a surrogate or a unit from U+E000 up; only then are the keys turned
  * into code-unit blobs to sort by.
  */
-export const rankOrder = (ctx: Pick<PlanContext, 'ranked' | 'wideKeys'>): string =>
-  ctx.ranked !== null ? `c.seq` : ctx.wideKeys ? `plan_u16(c.row_key), plan_u16(coalesce(c.parent_id, '')), c.seq` : `c.row_key, coalesce(c.parent_id, ''), c.seq`;
+export const rankOf = (ctx: Pick<PlanContext, 'ranked' | 'wideKeys'>): string =>
+  ctx.ranked !== null
+    ? `c.seq`
+    : `row_number() OVER (ORDER BY ${ctx.wideKeys ? `plan_u16(c.row_key), plan_u16(coalesce(c.parent_id, '')), c.seq` : `c.row_key, coalesce(c.parent_id, ''), c.seq`}) - 1`;
 
 /** The functions expansion's SQL needs that depend on the destination's unit of length. */
 export function registerMeasures(ctx: PlanContext): void {
