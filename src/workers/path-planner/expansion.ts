@@ -159,6 +159,7 @@ export function openExpansion(ctx: PlanContext) {
     const ownId = generated !== null ? generated.recordId : key;
     const wrap = generated === null && isEnhancedNote(asked) ? 'html-document' : null;
     const kind = held !== null ? KIND[held] : generated !== null && generated.report ? KIND.report : KIND.writable;
+    if (kind === KIND.report) counts.reports += parents.length;
     const checksum = row.source === 'files' || row.source === 'libraries' ? row.checksum : null;
     const diskBytes = writtenSizeOf({ expectedBytes: row.size, wrap, name });
     if (WIDE_UNITS.test(key)) ctx.wideKeys = true;

@@ -57,11 +57,16 @@ export function resolvePlan(ctx: PlanContext, rules: NameRules): PlanSummary {
 /** Reports, names too long to fit, and writes whose path holds a listed file: their owners are asked a page at a time. */
 function decideOneByOne(ctx: PlanContext): void {
   const { db, sql } = ctx;
-  // The few placements decided here are found first, so the wide joins below read only them.
+  // The few placements decided here are found first, so the wide joins below read only them. Reports
+  // are looked for only when there are some: finding them reads every placement. An active name's key
+  // is its folder's path key and its name key, so the names a listed file stands on are found from the
+  // listings through the name index, not by walking every name (join order fixed by hand).
   db.exec(`DROP TABLE IF EXISTS plan_single; CREATE TABLE plan_single (seq INTEGER PRIMARY KEY);
-    INSERT INTO plan_single (seq) SELECT seq FROM plan_candidate WHERE kind = ${KIND.report}
-      UNION SELECT n.seq FROM plan_name n JOIN plan_folder f ON f.id = n.folder WHERE n.status = ${STATUS.tooLong}
-        OR (n.status = ${STATUS.active} AND f.listing = 1 AND EXISTS (SELECT 1 FROM plan_listing l WHERE l.folder_key = f.path_key AND l.name_key = coalesce(n.cur_name_key, (SELECT natural_key FROM plan_candidate c WHERE c.seq = n.seq)) AND l.is_file = 1))
+    INSERT INTO plan_single (seq) ${ctx.counts.reports > 0 ? `SELECT seq FROM plan_candidate WHERE kind = ${KIND.report} UNION` : ''}
+      SELECT seq FROM plan_name WHERE status = ${STATUS.tooLong}
+      UNION SELECT n.seq FROM plan_folder f CROSS JOIN plan_listing l ON l.folder_key = f.path_key
+        CROSS JOIN plan_name n ON n.cur_key = CASE WHEN f.path_key = '' THEN l.name_key ELSE f.path_key || '/' || l.name_key END
+        WHERE f.listing = 1 AND l.is_file = 1 AND n.status = ${STATUS.active} AND n.folder = f.id
       ORDER BY 1;`);
   const select = sql(`SELECT c.seq, pf.placements = 1 AS alone, c.kind, c.row_key, ${CANDIDATE.base} AS base, ${CANDIDATE.id1} AS id1, ${CANDIDATE.id2} AS id2, c.extension, pl.folder, c.natural, c.natural_key, ${CANDIDATE.plain} AS plain,
       n.level, n.status, n.marks, n.cur_key, ${NAME.segment} AS cur_segment, ${NAME.nameKey} AS cur_name_key, ${NAME.cut} AS cur_cut, r.plain_path, r.escaped, f.path AS f_path, f.cut AS f_cut,
