@@ -7,7 +7,7 @@ import { joinPath } from '../../transfers/local-names';
 import { pathKeyOf } from '../../shared/name-rules';
 import { isReplaced, occupantColumns, ownedBy, pendingOccupant, settleOccupants, tooLongIn, NONE, type Occupant, type OccupantFacts } from './fitting';
 import { NAME, resolveNames } from './naming';
-import { OUTCOME_COLUMNS, OUTCOME_TABLE, outcomeValues } from './outcome-columns';
+import { OUTCOME_COLUMNS, OUTCOME_TABLE, outcomeValues, SIZE_COLUMNS } from './outcome-columns';
 import type { PlanContext } from './plan-context';
 import { CANDIDATE, KIND, MARK_ORDER, marksOf, paged, STATUS, type Mark } from './plan-tables';
 import { emptySummary, type NameRules, type PlanOutcome, type PlanSummary } from './plan-types';
@@ -15,6 +15,8 @@ import { emptySummary, type NameRules, type PlanOutcome, type PlanSummary } from
 type OneByOne = OccupantFacts & {
   seq: number;
   alone: number;
+  expected_bytes: number | null;
+  disk_bytes: number | null;
   kind: number;
   row_key: string;
   base: string;
@@ -68,13 +70,13 @@ function decideOneByOne(ctx: PlanContext): void {
         CROSS JOIN plan_name n ON n.cur_key = CASE WHEN f.path_key = '' THEN l.name_key ELSE f.path_key || '/' || l.name_key END
         WHERE f.listing = 1 AND l.is_file = 1 AND n.status = ${STATUS.active} AND n.folder = f.id
       ORDER BY 1;`);
-  const select = sql(`SELECT c.seq, pf.placements = 1 AS alone, c.kind, c.row_key, ${CANDIDATE.base} AS base, ${CANDIDATE.id1} AS id1, ${CANDIDATE.id2} AS id2, c.extension, pl.folder, c.natural, c.natural_key, ${CANDIDATE.plain} AS plain,
+  const select = sql(`SELECT c.seq, pf.placements = 1 AS alone, c.expected_bytes, ${CANDIDATE.diskBytes} AS disk_bytes, c.kind, c.row_key, ${CANDIDATE.base} AS base, ${CANDIDATE.id1} AS id1, ${CANDIDATE.id2} AS id2, c.extension, pl.folder, c.natural, c.natural_key, ${CANDIDATE.plain} AS plain,
       n.level, n.status, n.marks, n.cur_key, ${NAME.segment} AS cur_segment, ${NAME.nameKey} AS cur_name_key, ${NAME.cut} AS cur_cut, r.plain_path, r.escaped, f.path AS f_path, f.cut AS f_cut,
       ${occupantColumns('coalesce(n.cur_key, c.natural_key)', NAME.nameKey)}
     FROM plan_single s CROSS JOIN plan_candidate c ON c.seq = s.seq JOIN plan_file pf ON pf.file_index = c.file_index LEFT JOIN plan_placed pl ON pl.seq = c.seq
       LEFT JOIN plan_name n ON n.seq = c.seq LEFT JOIN plan_raw r ON r.id = c.raw JOIN plan_folder f ON f.id = CASE c.kind WHEN ${KIND.report} THEN 0 ELSE pl.folder END
     WHERE s.seq > ? ORDER BY s.seq LIMIT ?`);
-  const insert = sql(`INSERT INTO plan_outcome (seq, ${OUTCOME_COLUMNS}, written, ours, holder) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  const insert = sql(`INSERT INTO plan_outcome (seq, ${OUTCOME_COLUMNS}, written, ours, holder, ${SIZE_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   paged<OneByOne>(ctx.db, select, -1, (row) => row.seq, (rows) => {
     const occupants = settleOccupants(
       ctx,
@@ -91,7 +93,8 @@ function decideOneByOne(ctx: PlanContext): void {
     );
     rows.forEach((row, at) => {
       const outcome = outcomeOf(ctx, row, occupants[at]!);
-      insert.run(row.seq, ...outcomeValues(outcome), outcome.kind === 'write' ? 1 : 0, outcome.kind === 'write' && outcome.existing === 'ours' ? 1 : 0, row.alone);
+      const written = outcome.kind === 'write';
+      insert.run(row.seq, ...outcomeValues(outcome), written ? 1 : 0, written && outcome.existing === 'ours' ? 1 : 0, row.alone, written ? row.expected_bytes : null, written ? row.disk_bytes : null);
     });
   });
 }
@@ -129,9 +132,10 @@ const originalKey = `CASE WHEN r.plain_path IS NULL THEN '' ELSE r.plain_path_ke
  * plan_outcome while inserting into it would be gathered whole in a temporary table first.
  */
 function decideTheRest(ctx: PlanContext): void {
-  ctx.db.exec(`INSERT INTO plan_outcome (seq, ${OUTCOME_COLUMNS}, written, ours, holder)
-    SELECT seq, kind, reason, path, path_key, marks, original, intended, duplicate_of, NULL, existing, kind = 'write', 0, alone FROM (
-      SELECT c.seq, pf.placements = 1 AS alone,
+  ctx.db.exec(`INSERT INTO plan_outcome (seq, ${OUTCOME_COLUMNS}, written, ours, holder, ${SIZE_COLUMNS})
+    SELECT seq, kind, reason, path, path_key, marks, original, intended, duplicate_of, NULL, existing, kind = 'write', 0, alone,
+      CASE WHEN kind = 'write' THEN expected_bytes END, CASE WHEN kind = 'write' THEN disk_bytes END FROM (
+      SELECT c.seq, pf.placements = 1 AS alone, c.expected_bytes, ${CANDIDATE.diskBytes} AS disk_bytes,
         CASE WHEN c.kind = ${KIND.writable} AND n.status = ${STATUS.active} THEN 'write' ELSE 'skip' END AS kind,
         CASE c.kind WHEN ${KIND.link} THEN 'link' WHEN ${KIND.malicious} THEN 'malicious'
           ELSE CASE n.status WHEN ${STATUS.duplicate} THEN 'duplicate' WHEN ${STATUS.nameTaken} THEN 'name-taken' END END AS reason,
@@ -168,12 +172,12 @@ function summaryOf(ctx: PlanContext): PlanSummary {
   const bit = (mark: Mark) => 1 << MARK_ORDER.indexOf(mark);
   const row = sql(`SELECT
       count(*) FILTER (WHERE o.written = 1) AS writes,
-      total(${CANDIDATE.diskBytes}) FILTER (WHERE o.written = 1) AS disk_bytes,
+      total(o.disk_bytes) FILTER (WHERE o.written = 1) AS disk_bytes,
       count(*) FILTER (WHERE o.written = 1 AND o.copy_of IS NULL) AS downloads,
-      total(c.expected_bytes) FILTER (WHERE o.written = 1 AND o.copy_of IS NULL) AS download_bytes,
-      count(*) FILTER (WHERE o.written = 1 AND o.copy_of IS NULL AND c.expected_bytes IS NULL) AS unknown_sizes,
+      total(o.bytes) FILTER (WHERE o.written = 1 AND o.copy_of IS NULL) AS download_bytes,
+      count(*) FILTER (WHERE o.written = 1 AND o.copy_of IS NULL AND o.bytes IS NULL) AS unknown_sizes,
       count(*) FILTER (WHERE o.written = 1 AND o.copy_of IS NOT NULL) AS copies,
-      total(c.expected_bytes) FILTER (WHERE o.written = 1 AND o.copy_of IS NOT NULL) AS copy_bytes,
+      total(o.bytes) FILTER (WHERE o.written = 1 AND o.copy_of IS NOT NULL) AS copy_bytes,
       count(*) FILTER (WHERE o.ours = 1) AS updates,
       count(*) FILTER (WHERE o.written = 1 AND (o.marks & ${bit('ids-added')}) <> 0) AS ids_added,
       count(*) FILTER (WHERE o.written = 1 AND (o.marks & ${bit('shortened')}) <> 0) AS shortened,
@@ -186,7 +190,7 @@ function summaryOf(ctx: PlanContext): PlanSummary {
       count(*) FILTER (WHERE o.reason = 'name-taken') AS name_taken,
       (SELECT coalesce(sum(n), 0) FROM (SELECT count(*) AS n FROM plan_file pf JOIN plan_candidate sc ON sc.seq BETWEEN pf.first_seq AND pf.first_seq + pf.placements - 1 JOIN plan_outcome so ON so.seq = sc.seq
         LEFT JOIN plan_placed spl ON spl.seq = sc.seq WHERE pf.placements > 1 AND so.written = 1 GROUP BY sc.file_index, coalesce(spl.folder, 0) HAVING count(*) > 1)) AS shared
-    FROM plan_outcome o JOIN plan_candidate c ON c.seq = o.seq`).get() as Record<string, number>;
+    FROM plan_outcome o`).get() as Record<string, number>;
   const { counts } = ctx;
   const summary = emptySummary();
   Object.assign(summary, {
