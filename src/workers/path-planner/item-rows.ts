@@ -27,22 +27,25 @@ export type PackedFacts = [
 export const packFacts = (facts: PackedFacts): string => JSON.stringify(facts);
 const OUTCOME = [...OUTCOME_COLUMNS.split(', '), 'copy_of', 'holder', 'owned'];
 const FILE = ['earlier'] as const;
-/** The two long texts, read as columns of their own after the rest. */
+/** The two long values, stored as JSON and read after the rest. */
 const TEXTS = ['facts', 'links'] as const;
 
 /**
  * The joined columns of planned items, and the tables they come from. Each value read costs more
- * than the value is worth, so the short ones come as one JSON array, parsed at once: its values
- * keep the types SQLite holds (texts, integers, NULL); the packed facts and links follow it.
+ * than the value is worth, so a row comes as one JSON text, parsed at once: the short columns as an
+ * array that keeps the types SQLite holds (texts, integers, NULL), then the packed facts and the
+ * links as they are stored (JSON both), the links only where the item carries them.
  */
-export const ITEM_SELECT = `json_array(${[...CANDIDATE.map((name) => `c.${name}`), ...OUTCOME.map((name) => `o.${name}`), ...FILE.map((name) => `f.${name}`)].join(', ')}), c.facts, f.links
+export const ITEM_SELECT = `'[' || json_array(${[...CANDIDATE.map((name) => `c.${name}`), ...OUTCOME.map((name) => `o.${name}`), ...FILE.map((name) => `f.${name}`)].join(', ')})
+    || ',' || c.facts || ',' || CASE WHEN o.holder = 1 AND f.earlier = 0 THEN f.links ELSE 'null' END || ']'
   FROM plan_candidate c JOIN plan_outcome o ON o.seq = c.seq JOIN plan_file f ON f.file_index = c.file_index`;
 
-/** A row of `ITEM_SELECT` as one array of its columns, in the order `AT` gives. */
+/** A row of `ITEM_SELECT` as one array of its columns, in the order `AT` gives; the facts and links come parsed. */
 export function itemRowOf(read: readonly unknown[]): unknown[] {
-  const row: unknown = JSON.parse(cell.text(read[0], 'item'));
-  if (!Array.isArray(row)) return neverWrote('item');
-  row.push(read[1], read[2]);
+  const whole: unknown = JSON.parse(cell.text(read[0], 'item'));
+  if (!Array.isArray(whole) || whole.length !== 3 || !Array.isArray(whole[0])) return neverWrote('item');
+  const row = whole[0] as unknown[];
+  row.push(whole[1], whole[2]);
   return row;
 }
 
@@ -51,7 +54,7 @@ export const AT: Readonly<Record<string, number>> = Object.fromEntries([...CANDI
 const I = AT as Record<(typeof CANDIDATE)[number] | (typeof FILE)[number] | (typeof TEXTS)[number] | 'copy_of' | 'holder' | 'owned', number>;
 
 export function factsOfRow(row: readonly unknown[]): ItemFacts {
-  const packed: unknown = JSON.parse(cell.text(row[I.facts], 'facts'));
+  const packed = row[I.facts];
   if (!Array.isArray(packed) || packed.length !== 11) return neverWrote('facts');
   const [object, id, content, checksum, modifiedAt, name, source, wrap, parentName, parentObject, sharing] = packed as unknown[];
   const parentId = cell.textOrNull(row[I.parent_id], 'parent_id');
@@ -78,7 +81,8 @@ export function itemOfRow(row: readonly unknown[]): PlanItem {
   const holds = cell.number(row[I.holder], 'holder') === 1 && cell.number(row[I.earlier], 'earlier') === 0;
   item.seq = cell.number(row[I.seq], 'seq');
   item.copyOf = cell.numberOrNull(row[I.copy_of], 'copy_of');
-  item.links = holds ? (JSON.parse(cell.text(row[I.links], 'links')) as PlanLink[]) : [];
+  const links = row[I.links];
+  item.links = !holds ? [] : Array.isArray(links) ? (links as PlanLink[]) : neverWrote('links');
   item.outcome = outcomeOfColumns(row, AT);
   return item;
 }
