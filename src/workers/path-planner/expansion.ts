@@ -101,12 +101,12 @@ export function openExpansion(ctx: PlanContext) {
     for (let at = 0; at < values.length; at += FILE_WIDTH)
       if (!written.has(values[at] as number)) throw new Error(`planPaths: row key ${String(values[at + 1])} appears twice; the snapshot holds each file once.`);
   } });
-  const candidates = batchedInsert(
-    ctx.sql,
-    `plan_candidate (seq, file_index, kind, row_key, parent_id, raw, lib_parent, gen_folder, base, id1, id2,
-      extension, least, stem, natural, natural_key, natural_len, natural_bytes, plain, expected_bytes, disk_bytes, facts)`,
-    22,
-  );
+  const candidateColumns = `plan_candidate (seq, file_index, kind, row_key, parent_id, raw, lib_parent, gen_folder, base, id1, id2,
+      extension, least, stem, natural, natural_key, natural_len, natural_bytes, plain, expected_bytes, disk_bytes, facts)`;
+  const candidates = batchedInsert(ctx.sql, candidateColumns, 22);
+  // Most placements store none of the columns kept only where they differ: their statement writes
+  // those as NULL, binding 13 values a row instead of 22.
+  const plainCandidates = batchedInsert(ctx.sql, candidateColumns, 13, { row: `(?, ?, ?, ?, ?, ?, NULL, NULL, NULL, NULL, NULL, ?, ?, NULL, ?, ?, NULL, ?, NULL, ?, NULL, ?)` });
   // Names repeat across an org's files ("Invoice.pdf", "image001.png"): their spellings are worked out once.
   // A name's parts keep the spelling of their own base, so a placement whose base is not prefixed finds
   // it in the same look.
@@ -189,44 +189,38 @@ export function openExpansion(ctx: PlanContext) {
       if (kind === KIND.writable && !settledLater) noteStem(raw, names.stem);
       // A report is written at the root whatever its folder.
       else if (kind === KIND.report) noteStem(0, names.stem);
-      candidates.queue(
-        ctx.next.seq++,
-        ctx.next.file,
-        kind,
-        key,
-        parent?.id ?? null,
-        raw,
-        library,
-        byLibrary ? genFolder : null,
-        // The base, ids, plain name, length and written size are stored only where they differ from
-        // the value readers fall back to; the stem only where a library item reads it at expansion.
-        names.bare ? null : placedBase,
-        ids[0] === key ? null : ids[0],
-        ids[1] === (parent?.id ?? null) ? null : ids[1],
-        extension,
-        measure(finishSegment(names.floor + idSuffix(ids) + NUMBER_ROOM + tail)),
-        settledLater ? names.stem : null,
-        names.natural,
-        names.naturalKey,
-        names.naturalLen === names.naturalBytes ? null : names.naturalLen,
-        names.naturalBytes,
-        names.plain === names.natural ? null : names.plain,
-        row.size,
-        diskBytes === row.size ? null : diskBytes,
-        packFacts([
-          download.object,
-          download.id,
-          content,
-          checksum,
-          row.modifiedAt,
-          name,
-          source,
-          wrap,
-          parent?.name ?? null,
-          parent?.objectName ?? null,
-          parent === null || parent.sharing === null || parent.sharing === undefined ? null : parent.sharing,
-        ]),
-      );
+      const parentId = parent?.id ?? null;
+      // The base, ids, plain name, length and written size are stored only where they differ from
+      // the value readers fall back to; the stem only where a library item reads it at expansion.
+      const storedBase = names.bare ? null : placedBase;
+      const id1 = ids[0] === key ? null : ids[0];
+      const id2 = ids[1] === parentId ? null : ids[1];
+      const stem = settledLater ? names.stem : null;
+      const naturalLen = names.naturalLen === names.naturalBytes ? null : names.naturalLen;
+      const plain = names.plain === names.natural ? null : names.plain;
+      const storedDisk = diskBytes === row.size ? null : diskBytes;
+      const least = measure(finishSegment(names.floor + idSuffix(ids) + NUMBER_ROOM + tail));
+      const packed = packFacts([
+        download.object,
+        download.id,
+        content,
+        checksum,
+        row.modifiedAt,
+        name,
+        source,
+        wrap,
+        parent?.name ?? null,
+        parent?.objectName ?? null,
+        parent === null || parent.sharing === null || parent.sharing === undefined ? null : parent.sharing,
+      ]);
+      const seq = ctx.next.seq++;
+      const ownFolder = byLibrary ? genFolder : null;
+      const folded = library ?? ownFolder ?? storedBase ?? id1 ?? id2 ?? stem ?? naturalLen ?? plain ?? storedDisk;
+      if (folded === null)
+        plainCandidates.queue(seq, ctx.next.file, kind, key, parentId, raw, extension, least, names.natural, names.naturalKey, names.naturalBytes, row.size, packed);
+      else
+        candidates.queue(seq, ctx.next.file, kind, key, parentId, raw, library, ownFolder, storedBase, id1, id2, extension, least, stem,
+          names.natural, names.naturalKey, naturalLen, names.naturalBytes, plain, row.size, storedDisk, packed);
     }
     ctx.next.file += 1;
   }
@@ -241,11 +235,13 @@ export function openExpansion(ctx: PlanContext) {
         for (const file of added) addFile(facts, file);
         files.flush();
         candidates.flush();
+        plainCandidates.flush();
         rawStems.flush();
       });
     } catch (cause) {
       files.drop();
       candidates.drop();
+      plainCandidates.drop();
       rawStems.drop();
       Object.assign(ctx.counts, before.counts);
       Object.assign(ctx.next, before.next);
