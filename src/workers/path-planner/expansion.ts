@@ -190,8 +190,8 @@ export function openExpansion(ctx: PlanContext) {
       // A report is written at the root whatever its folder.
       else if (kind === KIND.report) noteStem(0, names.stem);
       const parentId = parent?.id ?? null;
-      // The base, ids, plain name, length and written size are stored only where they differ from
-      // the value readers fall back to; the stem only where a library item reads it at expansion.
+      // The base, ids, plain name, length, written size and download id are stored only where they
+      // differ from the value readers fall back to; the stem only where a library item reads it at expansion.
       const storedBase = names.bare ? null : placedBase;
       const id1 = ids[0] === key ? null : ids[0];
       const id2 = ids[1] === parentId ? null : ids[1];
@@ -202,7 +202,7 @@ export function openExpansion(ctx: PlanContext) {
       const least = measure(finishSegment(names.floor + idSuffix(ids) + NUMBER_ROOM + tail));
       const packed = packFacts([
         download.object,
-        download.id,
+        download.id === key ? null : download.id,
         content,
         checksum,
         row.modifiedAt,

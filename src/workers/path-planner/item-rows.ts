@@ -11,7 +11,8 @@ const CANDIDATE = ['seq', 'expected_bytes', 'extension', 'row_key', 'parent_id']
 /** What a placement carries only to be read back, in the order its packed value holds it. */
 export type PackedFacts = [
   downloadObject: string,
-  downloadId: string,
+  /** Null where it is the file's key, as for an attachment, a document or a static resource. */
+  downloadId: string | null,
   content: unknown,
   checksum: string | null,
   modifiedAt: number,
@@ -59,12 +60,14 @@ export function factsOfRow(row: readonly unknown[]): ItemFacts {
   const [object, id, content, checksum, modifiedAt, name, source, wrap, parentName, parentObject, sharing] = packed as unknown[];
   const parentId = cell.textOrNull(row[I.parent_id], 'parent_id');
   const download = cell.text(object, 'facts');
+  const fileKey = cell.text(row[I.row_key], 'row_key');
+  const downloadId = id === null ? fileKey : cell.text(id, 'facts');
   return {
     checksum: cell.textOrNull(checksum, 'facts'),
-    download: (download === 'Generated' ? { object: download, id: cell.text(id, 'facts'), content } : { object: download, id: cell.text(id, 'facts') }) as ItemTarget,
+    download: (download === 'Generated' ? { object: download, id: downloadId, content } : { object: download, id: downloadId }) as ItemTarget,
     expectedBytes: cell.numberOrNull(row[I.expected_bytes], 'expected_bytes'),
     extension: cell.textOrNull(row[I.extension], 'extension'),
-    fileKey: cell.text(row[I.row_key], 'row_key'),
+    fileKey,
     modifiedAt: cell.number(modifiedAt, 'facts'),
     name: cell.text(name, 'facts'),
     parent:
