@@ -297,7 +297,7 @@ export function exportedOf(tables: ManifestTables, jobId: string, doc: Document,
 }
 
 /** The exported links of a page of documents, in the page's order: one read for the page, not one a document. */
-export function exportedOfPage(tables: ManifestTables, jobId: string, page: readonly Document[], states: Map<number, { state: ListRow['state']; pass: number }>, byRecord: boolean): Observation[][] {
+export function exportedOfPage(tables: ManifestTables, jobId: string, page: readonly { key: string }[], states: Map<number, { state: ListRow['state']; pass: number }>, byRecord: boolean): Observation[][] {
   const byKey = new Map<string, Observation[]>();
   const rows = tables.sql(`SELECT * FROM export_links WHERE job_id = ? AND key IN (SELECT value FROM json_each(?)) ORDER BY key, seq`).all(jobId, JSON.stringify(page.map((doc) => doc.key))) as Record<string, unknown>[];
   for (const row of rows) {
@@ -311,6 +311,14 @@ export function exportedOfPage(tables: ManifestTables, jobId: string, page: read
 
 export function selectedAfter(tables: ManifestTables, jobId: string, after: number | null, limit: number): Document[] {
   return (tables.sql(`SELECT * FROM export_documents WHERE job_id = ? AND selected = 1 AND seq > ? ORDER BY seq LIMIT ?`).all(jobId, after ?? -1, limit) as Record<string, unknown>[]).map(documentOf);
+}
+
+/** A selected document as counting takes it: without its record, which counting never reads. */
+export type CountedDocument = Pick<Document, 'key' | 'seq' | 'size' | 'versionChanged' | 'versionsDiffer'>;
+
+export function countedAfter(tables: ManifestTables, jobId: string, after: number | null, limit: number): CountedDocument[] {
+  const rows = tables.sql(`SELECT key, seq, size, version_changed, versions_differ FROM export_documents WHERE job_id = ? AND selected = 1 AND seq > ? ORDER BY seq LIMIT ?`).raw().all(jobId, after ?? -1, limit) as [string, number, number | null, number, number][];
+  return rows.map(([key, seq, size, versionChanged, versionsDiffer]) => ({ key, seq, size, versionChanged: versionChanged === 1, versionsDiffer: versionsDiffer === 1 }));
 }
 
 // Each table by its key after the job: most are without rowid.
