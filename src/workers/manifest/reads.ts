@@ -72,9 +72,15 @@ export function commitFacts(tables: ManifestTables, jobId: string, page: { field
 }
 
 export function values(tables: ManifestTables, jobId: string, objectName: string, field: string, ids: string[]): Map<string, FieldValue> {
+  const found = new Map(
+    tables
+      .sql(`SELECT record_id, value_json FROM export_facts WHERE job_id = ? AND object_name = ? AND field = ? AND record_id IN (SELECT value FROM json_each(?))`)
+      .raw()
+      .all(jobId, objectName, field, JSON.stringify(ids)) as [string, string][],
+  );
   const out = new Map<string, FieldValue>();
   for (const id of ids) {
-    const stored = tables.sql(`SELECT value_json FROM export_facts WHERE job_id = ? AND object_name = ? AND field = ? AND record_id = ?`).pluck().get(jobId, objectName, field, id) as string | undefined;
+    const stored = found.get(id);
     let value: FieldValue = null;
     if (stored !== undefined) {
       const parsed = JSON.parse(stored) as unknown;
@@ -139,8 +145,9 @@ export function commitVersions(tables: ManifestTables, jobId: string, page: { re
 }
 
 export function versionCountsOf(tables: ManifestTables, jobId: string, keys: string[]): Map<string, number> {
+  const counted = new Map(tables.sql(`SELECT key, count(*) FROM export_versions WHERE job_id = ? AND key IN (SELECT value FROM json_each(?)) GROUP BY key`).raw().all(jobId, JSON.stringify(keys)) as [string, number][]);
   const out = new Map<string, number>();
-  for (const key of keys) out.set(key, tables.sql(`SELECT count(*) FROM export_versions WHERE job_id = ? AND key = ?`).pluck().get(jobId, key) as number);
+  for (const key of keys) out.set(key, counted.get(key) ?? 0);
   return out;
 }
 

@@ -296,12 +296,23 @@ export function exportedOf(tables: ManifestTables, jobId: string, doc: Document,
   return exportedLinks(states, observationsOf(tables, jobId, doc.key), byRecord);
 }
 
+// A page's observations are read by position: naming every column of thousands of rows costs more than the read.
+type ObservedRow = [string, number, string, number, number, string | null, string | null, string | null, string | null, number, number, string | null, string | null];
+
+function observationAt(row: ObservedRow): Observation {
+  const [link, list, key, seq, pass, parentId, parentName, objectName, scopeId, passes, selects, shareType, visibility] = row;
+  return { link, list, key, seq, pass, parentId, parentName, objectName, scopeId, passes: passes === 1, selects: selects === 1, sharing: shareType === null || visibility === null ? null : { shareType, visibility } };
+}
+
 /** The exported links of a page of documents, in the page's order: one read for the page, not one a document. */
-export function exportedOfPage(tables: ManifestTables, jobId: string, page: readonly Document[], states: Map<number, { state: ListRow['state']; pass: number }>, byRecord: boolean): Observation[][] {
+export function exportedOfPage(tables: ManifestTables, jobId: string, page: readonly { key: string }[], states: Map<number, { state: ListRow['state']; pass: number }>, byRecord: boolean): Observation[][] {
   const byKey = new Map<string, Observation[]>();
-  const rows = tables.sql(`SELECT * FROM export_links WHERE job_id = ? AND key IN (SELECT value FROM json_each(?)) ORDER BY key, seq`).all(jobId, JSON.stringify(page.map((doc) => doc.key))) as Record<string, unknown>[];
+  const rows = tables
+    .sql(`SELECT link, list, key, seq, pass, parent_id, parent_name, object_name, scope_id, passes, selects, share_type, visibility FROM export_links WHERE job_id = ? AND key IN (SELECT value FROM json_each(?)) ORDER BY key, seq`)
+    .raw()
+    .all(jobId, JSON.stringify(page.map((doc) => doc.key))) as ObservedRow[];
   for (const row of rows) {
-    const observed = observationOf(row);
+    const observed = observationAt(row);
     const of = byKey.get(observed.key);
     if (of === undefined) byKey.set(observed.key, [observed]);
     else of.push(observed);
@@ -311,6 +322,14 @@ export function exportedOfPage(tables: ManifestTables, jobId: string, page: read
 
 export function selectedAfter(tables: ManifestTables, jobId: string, after: number | null, limit: number): Document[] {
   return (tables.sql(`SELECT * FROM export_documents WHERE job_id = ? AND selected = 1 AND seq > ? ORDER BY seq LIMIT ?`).all(jobId, after ?? -1, limit) as Record<string, unknown>[]).map(documentOf);
+}
+
+/** A selected document as counting takes it: without its record, which counting never reads. */
+export type CountedDocument = Pick<Document, 'key' | 'seq' | 'size' | 'versionChanged' | 'versionsDiffer'>;
+
+export function countedAfter(tables: ManifestTables, jobId: string, after: number | null, limit: number): CountedDocument[] {
+  const rows = tables.sql(`SELECT key, seq, size, version_changed, versions_differ FROM export_documents WHERE job_id = ? AND selected = 1 AND seq > ? ORDER BY seq LIMIT ?`).raw().all(jobId, after ?? -1, limit) as [string, number, number | null, number, number][];
+  return rows.map(([key, seq, size, versionChanged, versionsDiffer]) => ({ key, seq, size, versionChanged: versionChanged === 1, versionsDiffer: versionsDiffer === 1 }));
 }
 
 // Each table by its key after the job: most are without rowid.

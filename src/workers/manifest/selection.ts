@@ -4,7 +4,7 @@ import { indexRecord, type ReadRecord } from '../../shared/search-language/rows'
 import type { HeadCounters, ManifestTables } from '../../job-files/manifest-tables';
 import { primaryOf } from './lists';
 import type { ManifestSummary, SelectedFile } from './records';
-import { byRecordOf, counters, discovery, type Document, document, type EarlierJobs, exportedOfPage, fencedSlice, fencedWrite, listStates, needDiscovery, parts, putDiscovery, selectedAfter, SLICE_ROWS, writeCounters } from './rows';
+import { byRecordOf, countedAfter, type CountedDocument, counters, defect, discovery, type Document, document, type EarlierJobs, exportedOfPage, fencedSlice, fencedWrite, listStates, needDiscovery, parts, putDiscovery, selectedAfter, SLICE_ROWS, writeCounters } from './rows';
 
 function libraryPathKey(tables: ManifestTables, jobId: string): ((containerId: string) => string) | null {
   const plan = parts(tables, jobId).find((part) => part.plan.tree !== null)?.plan;
@@ -60,7 +60,7 @@ export function placement(tables: ManifestTables, jobId: string): { files: numbe
   let linksCount = 0;
   let passing = 0;
   for (let after: number | null = null; ; ) {
-    const page = selectedAfter(tables, jobId, after, SLICE_ROWS);
+    const page = countedAfter(tables, jobId, after, SLICE_ROWS);
     for (const links of exportedOfPage(tables, jobId, page, states, byRecordOf(row))) {
       if (links.length === 0) continue;
       filesCount += 1;
@@ -79,7 +79,7 @@ type Tally = { files: number; bytes: number; links: number; versionChanged: numb
 const emptyTally = (): Tally => ({ files: 0, bytes: 0, links: 0, versionChanged: 0, versionsDiffer: 0 });
 
 /** Adds an exported document to a tally; false for a document nothing exports any more. */
-function tallied(out: Tally, doc: Document, links: readonly { parentId: string | null }[]): boolean {
+function tallied(out: Tally, doc: CountedDocument, links: readonly { parentId: string | null }[]): boolean {
   if (links.length === 0) return false;
   out.files += 1;
   out.bytes += doc.size ?? 0;
@@ -94,7 +94,7 @@ function tally(tables: ManifestTables, jobId: string): Tally {
   const states = listStates(tables, jobId);
   const out = emptyTally();
   for (let after: number | null = null; ; ) {
-    const page = selectedAfter(tables, jobId, after, SLICE_ROWS);
+    const page = countedAfter(tables, jobId, after, SLICE_ROWS);
     const exported = exportedOfPage(tables, jobId, page, states, byRecordOf(row));
     for (const [at, doc] of page.entries()) tallied(out, doc, exported[at]!);
     if (page.length < SLICE_ROWS) break;
@@ -127,14 +127,15 @@ export async function settle(tables: ManifestTables, earlier: EarlierJobs, jobId
   // The tally is gathered slice by slice as the documents are walked, so the final write is short.
   let counts = emptyTally();
   for (let after: number | null = null; ; ) {
-    const page = selectedAfter(tables, jobId, after, SLICE_ROWS);
+    const page = countedAfter(tables, jobId, after, SLICE_ROWS);
     const sliced = emptyTally();
     const gone = await fencedSlice(tables, () => {
       let count = 0;
       const exported = exportedOfPage(tables, jobId, page, states, byRecordOf(row));
       for (const [at, doc] of page.entries()) {
         if (tallied(sliced, doc, exported[at]!)) continue;
-        leftOutRow(tables, jobId, doc, doc.seq);
+        // Only a document left out is read whole, for its row.
+        leftOutRow(tables, jobId, document(tables, jobId, doc.key) ?? defect(jobId, `lost document ${doc.key} while settling`), doc.seq);
         count += 1;
       }
       writeCounters(tables, jobId, counters(tables, jobId));
@@ -202,6 +203,17 @@ export function summary(tables: ManifestTables, jobId: string): ManifestSummary 
   const counted = tables.head.counters(jobId);
   if (row === null || counted === null || counted.phase !== 'done') return null;
   return summaryOf(counted, tally(tables, jobId), row.selectionKind);
+}
+
+/** What the head of a settled manifest tells, without walking its files; null where `summary` is null. */
+export type SettledHead = Pick<ManifestSummary, 'files' | 'requests' | 'selectionKind'>;
+
+export function settledHead(tables: ManifestTables, jobId: string): SettledHead | null {
+  const row = discovery(tables, jobId);
+  const counted = tables.head.counters(jobId);
+  if (row === null || counted === null || counted.phase !== 'done') return null;
+  // Settling wrote the files count from the walk that gave its summary.
+  return { files: counted.files, requests: counted.requests, selectionKind: row.selectionKind };
 }
 
 export function countRequests(tables: ManifestTables, jobId: string, requests: number): boolean {

@@ -8,7 +8,7 @@ import { chunkSlice, commitPage, restart } from './pages';
 import { commitContent, commitFacts, commitLinks, commitVersions, contentRows, factsIds, linksBatch, parentSlice, restartContent, skipContent, values, versionCountsOf, versionFiles, versionsOf } from './reads';
 import type { JobCounters } from './records';
 import { NO_EARLIER_JOBS, sweepSlice, type EarlierJobs } from './rows';
-import { countRequests, files, placement, settle, summary } from './selection';
+import { countRequests, files, placement, settle, settledHead, summary } from './selection';
 import { begin, copySlice, fallBack, identitySlice, keySlice, next } from './steps';
 
 export { CONTENT_RESTARTS, LIST_WINDOW, NO_EARLIER_JOBS, RECORDS_PER_STREAM, RESTARTS_IN_A_ROW, SLICE_ROWS, type EarlierJobs } from './rows';
@@ -48,6 +48,7 @@ export function createManifestStore(tables: ManifestTables, options: { earlier?:
     restart: over(restart),
     restartContent: over(restartContent),
     settle: withEarlier(settle),
+    settledHead: over(settledHead),
     skipContent: over(skipContent),
     summary: over(summary),
     sweepSlice: over(sweepSlice),

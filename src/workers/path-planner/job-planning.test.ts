@@ -9,6 +9,9 @@ import { UTC } from './layouts';
 import { attachment, exportOptionsOf, libraryItem } from './plan-fixtures';
 import { openPlanner, planItems, scratchDb, type PlanFile } from './planner';
 import { publishPlan, type ItemStaging } from './publication';
+import { anyTurn } from '../../app-db/write-turns';
+import { jobFileHead, NO_HOLDS, sqliteManifestTables } from '../../job-files/manifest-tables';
+import { createManifestStore } from '../manifest/store';
 
 const options = exportOptionsOf;
 
@@ -51,7 +54,6 @@ function fakeReader(files: PlanFile[], versions: Record<string, number> = {}): M
       return { files: page, next: from + limit < selected.length ? from + limit - 1 : null };
     },
     content: () => ({ records: [], next: null }),
-    placement: () => ({ files: selected.length, links: 0, passingLinks: 0 }),
     summary: { bytes: 0, doneAt: 1, files: selected.length, links: 0, outcomes: { noLongerMatching: 0, versionChanged: 0, versionsDiffer: 0 }, requests: 4, restarts: 0, selectionKind: 'all' as const, startedAt: 0 },
     values: () => new Map(),
     versionCounts: (keys: string[]) => new Map(keys.map((key) => [key, versions[key] ?? 0])),
@@ -128,6 +130,28 @@ describe('a planning session over a job file', () => {
     publishStaged: (db) => db.exec(`ALTER TABLE plan_items RENAME TO items`),
   };
   const empty = { kind: 'folder' as const, root: '/exports', owners: () => null, list: async function* (): AsyncGenerator<ListRun> { yield { kind: 'absent' }; } };
+
+  it.each([
+    [5, 3],
+    [1, 2],
+    [3, 1],
+  ])('reads the settled counts of %i accounts of %i files each as the walked summary gives them', async (accounts, per) => {
+    const path = await discoveredJobFile(tempFolder('korvane-job-plan'), accounts, per);
+    const db = connectJobFile(path, 'plan');
+    const walked = createManifestStore(sqliteManifestTables(db, { turns: anyTurn, head: jobFileHead(db, () => 5), hold: NO_HOLDS })).summary(JOB_ID)!;
+    const reader = openManifestReader(() => db, JOB_ID);
+    expect(reader).toMatchObject({ kind: 'found', value: { summary: { files: walked.files, requests: walked.requests, selectionKind: walked.selectionKind } } });
+    expect(walked.files).toBe(accounts * per);
+    // One item under the file count is refused with the count, before any file is planned.
+    const refused = expandJob((reader as { value: ManifestReader }).value, input({ ceiling: { kind: 'items', at: walked.files - 1 }, target: { destination: 'zip', root: '/x.zip' } }), () => {
+      throw new Error('planned past the ceiling');
+    }, db);
+    expect(refused).toMatchObject({ ok: false });
+    db.exec(`UPDATE export_discovery SET stage = 'reading'`);
+    db.exec(`UPDATE job_meta SET discovery_phase = 'reading'`);
+    expect(openManifestReader(() => db, JOB_ID).kind).toBe('absent');
+    db.close();
+  });
 
   it('plans the manifest in rounds, settles, keeps the expansion for a second round, and publishes the plan', async () => {
     const path = await discoveredJobFile(tempFolder('korvane-job-plan'));

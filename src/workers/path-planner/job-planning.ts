@@ -13,7 +13,8 @@ import { isBodyless, type ReadRecord } from '../../shared/search-language/rows';
 import type { OwnersLookup } from '../../transfers/folder-lister';
 import { jobFileHead, NO_HOLDS, sqliteManifestTables } from '../../job-files/manifest-tables';
 import { nameOf } from '../../transfers/local-names';
-import type { ContentRecord, FieldValue as StoredValue, ManifestSummary, SelectedFile, VersionRow } from '../manifest/records';
+import type { ContentRecord, FieldValue as StoredValue, SelectedFile, VersionRow } from '../manifest/records';
+import type { SettledHead } from '../manifest/selection';
 import { createManifestStore, NO_EARLIER_JOBS } from '../manifest/store';
 import { contentPlanner, manifestGone, type ContentPlanning } from './content-planner';
 import { judgeEarlier } from './estimate';
@@ -35,8 +36,7 @@ export { manifestGone };
 export type ManifestReader = {
   files(after: number | null, limit: number): { files: SelectedFile[]; next: number | null };
   content(after: number | null, limit: number): { records: ContentRecord[]; next: number | null };
-  placement(): { files: number; links: number; passingLinks: number };
-  summary: ManifestSummary;
+  summary: SettledHead;
   values(objectName: string, field: string, ids: string[]): Map<string, StoredValue>;
   versionCounts(keys: string[]): Map<string, number>;
   versions(keys: string[], after: { key: string; number: number } | null, limit: number): VersionRow[];
@@ -57,7 +57,7 @@ export function openManifestReader(connection: () => Db, jobId: string, now: () 
       store = createManifestStore(sqliteManifestTables(db, { turns: anyTurn, head: jobFileHead(db, now), hold: NO_HOLDS }), { earlier: NO_EARLIER_JOBS, now });
       stores.set(db, store);
     }
-    const summary = store.summary(jobId);
+    const summary = store.settledHead(jobId);
     if (summary === null) return { kind: 'absent' };
     const read = store;
     return {
@@ -65,7 +65,6 @@ export function openManifestReader(connection: () => Db, jobId: string, now: () 
       value: {
         files: (after, limit) => read.files(jobId, after, limit),
         content: (after, limit) => read.content(jobId, after, limit),
-        placement: () => read.placement(jobId),
         summary,
         values: (objectName, field, ids) => read.values(jobId, objectName, field, ids),
         versionCounts: (keys) => read.versionCountsOf(jobId, keys),
@@ -255,7 +254,8 @@ export function expandJob(reader: ManifestReader, input: PlanJobInput, openFor: 
   const copyPerRecord = options.multiRecord === 'copy-per-record';
   const destination = input.target.destination;
   if (!copyPerRecord && options.versions === 'latest') {
-    const tally = reader.placement().files;
+    // Settling counted the files a placement would count.
+    const tally = reader.summary.files;
     if (exceeds(ceiling, tally) && ceiling.kind === 'items') return overCeiling(tally, false, ceiling, destination);
   }
   const layout = jobLayout(input, () => {

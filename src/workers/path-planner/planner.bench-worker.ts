@@ -41,8 +41,7 @@ function page(after: number | null): { files: SelectedFile[]; next: number | nul
 const reader: ManifestReader = {
   files: (after) => page(after),
   content: () => ({ records: [], next: null }),
-  placement: () => ({ files, links: files, passingLinks: files }),
-  summary: { bytes: 0, doneAt: 1, files, links: files, outcomes: { noLongerMatching: 0, versionChanged: 0, versionsDiffer: 0 }, requests: Math.ceil(files / PAGE), restarts: 0, selectionKind: 'all', startedAt: 0 },
+  summary: { files, requests: Math.ceil(files / PAGE), selectionKind: 'all' },
   values: () => new Map(),
   versionCounts: () => new Map(),
   versions: () => [],
