@@ -1,6 +1,8 @@
 import type { FileHandle } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { writeAllOf } from './body-writes';
+import { pour, writeAllOf } from './body-writes';
+import type { WriteTarget } from './callback-fs';
+import type { Md5 } from './md5-thread';
 
 describe('writing gathered chunks', () => {
   it.each([
@@ -26,5 +28,36 @@ describe('writing gathered chunks', () => {
     await writeAllOf(handle, chunks, 5);
     expect([...file.subarray(5, 17)]).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
     expect([...file.subarray(0, 5), ...file.subarray(17)].every((byte) => byte === 0)).toBe(true);
+  });
+});
+
+describe('pouring a body', () => {
+  it('reads no further while the hash asks it to wait', async () => {
+    let pulls = 0;
+    const body = new ReadableStream<Uint8Array>(
+      { pull: (controller) => (pulls += 1) > 6 ? controller.close() : controller.enqueue(new Uint8Array(10).fill(pulls)) },
+      { highWaterMark: 0 },
+    );
+    let letOn = () => {};
+    const waiting = new Promise<void>((resolve) => (letOn = resolve));
+    const hashed: number[] = [];
+    const hash: Md5 = { update: (chunk) => void hashed.push(chunk[0]!), room: () => (hashed.length === 2 ? waiting : null), digest: async () => '', release: () => {} };
+    const file: number[] = [];
+    const handle: WriteTarget = {
+      write: async (buffer, offset, length, position) => (file.splice(position, length, ...buffer.subarray(offset, offset + length)), { bytesWritten: length }),
+      writev: async (buffers, position) => {
+        const bytes = buffers.flatMap((buffer) => [...buffer]);
+        file.splice(position, bytes.length, ...bytes);
+        return { bytesWritten: bytes.length };
+      },
+      datasync: async () => {},
+    };
+    const pouring = pour(handle, 0, body, hash, () => {}, new AbortController().signal);
+    for (let turns = 0; turns < 20; turns += 1) await new Promise((resolve) => setImmediate(resolve));
+    expect({ pulls, hashed }).toEqual({ pulls: 2, hashed: [1, 2] });
+    letOn();
+    expect(await pouring).toBe(60);
+    expect(hashed).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(file).toEqual([1, 2, 3, 4, 5, 6].flatMap((n) => Array(10).fill(n)));
   });
 });

@@ -127,6 +127,8 @@ export async function pour(handle: WriteTarget, position: number, body: Body, ha
         await settled();
         send();
       }
+      const room = hash.room();
+      if (room !== null) await room;
     }
   } catch (cause) {
     if (writing !== null) await writing;

@@ -59,7 +59,8 @@ export interface Disk {
   head(at: string, bytes: number): Promise<Uint8Array | null>;
   read(at: string): Promise<Uint8Array | null>;
   md5(at: string): Promise<string>;
-  open(at: string): Promise<{ body: Body; entry: DiskEntry } | null>;
+  /** The file read in pieces of `piece` bytes, `OPEN_CHUNK` unless given: a long read wants fewer, larger reads. */
+  open(at: string, piece?: number): Promise<{ body: Body; entry: DiskEntry } | null>;
   /**
    * A small file read whole in one read of one byte past its size, so a file that grew shows as
    * more bytes and one that shrank as fewer; `bytes` is null for a file over `most` bytes, which is

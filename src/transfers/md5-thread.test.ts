@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
-import { md5, THREAD_AFTER_BYTES } from './md5-thread';
+import { md5, MOST_BEHIND_BYTES, THREAD_AFTER_BYTES } from './md5-thread';
 
 const hex = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('hex');
 const bytesOf = (size: number, seed: number) => Buffer.from(Uint8Array.from({ length: size }, (_, k) => (k * 13 + seed) % 253));
@@ -16,6 +16,7 @@ describe('taking MD5 as a write passes', () => {
     ['a large file in views of one buffer', 3 * THREAD_AFTER_BYTES + 17, 65_536, false],
     ['a large file in chunks that are whole buffers', 3 * THREAD_AFTER_BYTES + 17, 65_536, true],
     ['a large file in odd small chunks', 2 * THREAD_AFTER_BYTES + 3, 1_000, true],
+    ['a large file in chunks each larger than a message to the thread', 3 * THREAD_AFTER_BYTES + 17, 700_001, true],
   ])('answers the digest of %s and leaves the caller its bytes', async (_what, size, piece, own = false) => {
     const whole = bytesOf(size, size % 7);
     const before = Buffer.from(whole);
@@ -36,6 +37,49 @@ describe('taking MD5 as a write passes', () => {
     }
     hashes[2]!.release();
     expect(await Promise.all([hashes[0]!.digest(), hashes[1]!.digest()])).toEqual([hex(left), hex(right)]);
+  });
+});
+
+describe('a writer faster than its hash', () => {
+  const chunk = bytesOf(1 << 20, 5);
+
+  /** Updates until the hash asks to wait: its thread answers only while this thread yields. */
+  function aheadOfItsThread(hash: ReturnType<typeof md5>) {
+    let fed = 0;
+    for (;;) {
+      hash.update(chunk);
+      fed += 1;
+      const room = hash.room();
+      if (room !== null) return { fed, room };
+    }
+  }
+
+  it('is asked to wait once far behind, then let on, and the digest is of every byte', async () => {
+    const hash = md5();
+    const first = aheadOfItsThread(hash);
+    expect(first.fed * chunk.byteLength).toBeGreaterThanOrEqual(MOST_BEHIND_BYTES);
+    let fed = first.fed;
+    await first.room;
+    expect(hash.room()).toBeNull();
+    for (let rounds = 0; rounds < 3; rounds += 1) {
+      const next = aheadOfItsThread(hash);
+      fed += next.fed;
+      await next.room;
+    }
+    expect(await hash.digest()).toBe(hex(Buffer.concat(Array(fed).fill(chunk))));
+  });
+
+  it.each([
+    ['its thread is lost', async (_hash: ReturnType<typeof md5>, pool: typeof import('./md5-thread')) => void (await pool.hashingWorkers()[0]!.terminate())],
+    ['it is let go', (hash: ReturnType<typeof md5>) => hash.release()],
+  ])('is let on when %s', async (what, end) => {
+    const pool = await freshPool();
+    const hash = pool.md5();
+    const { room } = aheadOfItsThread(hash);
+    await end(hash, pool);
+    await room;
+    expect(hash.room()).toBeNull();
+    if (what === 'its thread is lost') await expect(hash.digest()).rejects.toThrow();
   });
 });
 

@@ -18,6 +18,11 @@ export const MOST_THREADS = Math.max(1, Math.min(Math.max(...CONCURRENCY_CHOICES
 export interface Md5 {
   /** Takes the next chunk; the chunk must not be changed afterwards. */
   update(chunk: Uint8Array): void;
+  /**
+   * Null while the hash keeps up with the bytes given it; else a wait until its thread has caught
+   * up, so a source faster than MD5 doesn't pile its bytes up in memory.
+   */
+  room(): Promise<void> | null;
   digest(): Promise<string>;
   /** Lets go of a hash whose digest won't be asked, as after a failed write. */
   release(): void;
@@ -32,11 +37,12 @@ parentPort.on('message', (message) => {
   if (message.kind === 'update') {
     let hash = hashes.get(message.id);
     if (hash === undefined) hashes.set(message.id, (hash = createHash('md5')));
-    hash.update(message.bytes);
+    hash.update(message.length === message.bytes.byteLength ? message.bytes : message.bytes.subarray(0, message.length));
+    parentPort.postMessage({ kind: 'hashed', id: message.id, bytes: message.bytes, length: message.length }, [message.bytes.buffer]);
   } else if (message.kind === 'digest') {
     const hash = hashes.get(message.id) ?? createHash('md5');
     hashes.delete(message.id);
-    parentPort.postMessage({ id: message.id, digest: hash.digest('hex') });
+    parentPort.postMessage({ kind: 'digest', id: message.id, digest: hash.digest('hex') });
   } else if (message.kind === 'drop') {
     hashes.delete(message.id);
   }
@@ -44,25 +50,58 @@ parentPort.on('message', (message) => {
 `;
 
 type Waiting = { resolve(digest: string): void; reject(cause: unknown): void };
+/** A hash on a thread, told as its bytes are hashed and when its thread is lost. */
+type Paced = { hashed(length: number): void; lost(): void };
 
-/** `open`: hashes begun on the thread and not yet answered or dropped; it keeps the process alive only while some are. */
-type Thread = { worker: Worker; waiting: Map<number, Waiting>; lost: unknown; open: number };
+/**
+ * `open`: hashes begun on the thread and not yet answered or dropped; it keeps the process alive
+ * only while some are. `paced`: those hashes by id.
+ */
+type Thread = { worker: Worker; waiting: Map<number, Waiting>; paced: Map<number, Paced>; lost: unknown; open: number };
 /** Live threads; a lost one leaves the list, so the next hash starts a fresh one. Idle ones stay, being few. */
 const threads: Thread[] = [];
 let lastId = 0;
 
+/**
+ * Bytes a message to a thread. Moved, not cloned: a clone is copied again on the thread, which then
+ * spends as long taking the bytes in as hashing them; the caller's chunks are still being written,
+ * so what moves is a copy. The buffer comes back once hashed and is filled again, so a large file
+ * costs no fresh memory a message.
+ */
+const SLAB_BYTES = 1 << 18;
+/** A hash this many bytes behind what it was given asks its writer to wait. */
+export const MOST_BEHIND_BYTES = 8 << 20;
+/** Buffers back from the threads, kept while any hash is open. */
+const slabs: Uint8Array<ArrayBuffer>[] = [];
+let openHashes = 0;
+
+// Not cleared: only the bytes copied in are hashed.
+const takeSlab = (): Uint8Array<ArrayBuffer> => slabs.pop() ?? new Uint8Array(Buffer.allocUnsafeSlow(SLAB_BYTES).buffer);
+
+function keepSlab(slab: Uint8Array<ArrayBuffer>): void {
+  if (openHashes > 0 && slab.byteLength === SLAB_BYTES) slabs.push(slab);
+}
+
 function startThread(): Thread {
   const worker = new Worker(SCRIPT, { eval: true });
   const waiting = new Map<number, Waiting>();
-  const mine: Thread = { worker, waiting, lost: null, open: 0 };
+  const paced = new Map<number, Paced>();
+  const mine: Thread = { worker, waiting, paced, lost: null, open: 0 };
   const lost = (cause: unknown) => {
     mine.lost ??= cause;
     const at = threads.indexOf(mine);
     if (at >= 0) threads.splice(at, 1);
     for (const each of waiting.values()) each.reject(cause);
     waiting.clear();
+    for (const each of paced.values()) each.lost();
   };
-  worker.on('message', (answer: { id: number; digest: string }) => {
+  type Answer = { kind: 'hashed'; id: number; bytes: Uint8Array<ArrayBuffer>; length: number } | { kind: 'digest'; id: number; digest: string };
+  worker.on('message', (answer: Answer) => {
+    if (answer.kind === 'hashed') {
+      keepSlab(answer.bytes);
+      paced.get(answer.id)?.hashed(answer.length);
+      return;
+    }
     const each = waiting.get(answer.id);
     waiting.delete(answer.id);
     each?.resolve(answer.digest);
@@ -86,28 +125,12 @@ const held = (thread: Thread, delta: number) => {
   thread.open += delta;
   if (thread.open > 0) thread.worker.ref();
   else thread.worker.unref();
+  openHashes += delta;
+  if (openHashes === 0) slabs.length = 0;
 };
 
 /** For tests: the live threads' workers, in the order they started. */
 export const hashingWorkers = (): readonly Worker[] => threads.map((each) => each.worker);
-
-/** Chunks for the thread are sent together once this many bytes wait, so a large file costs few messages. */
-const SEND_BYTES = 1 << 18;
-
-/**
- * One copy of the waiting chunks, moved to the thread rather than cloned: a clone is copied twice,
- * once into the message and again on the thread, which then spends as long taking the bytes in as
- * hashing them. The chunks themselves are still being written, so they can't be moved.
- */
-function joined(chunks: readonly Uint8Array[], bytes: number): Uint8Array<ArrayBuffer> {
-  const copy = new Uint8Array(bytes);
-  let at = 0;
-  for (const each of chunks) {
-    copy.set(each, at);
-    at += each.byteLength;
-  }
-  return copy;
-}
 
 export function md5(): Md5 {
   let heldChunks: Uint8Array[] | null = [];
@@ -115,29 +138,49 @@ export function md5(): Md5 {
   let id = 0;
   let via: Thread | null = null;
   let ended = false;
+  /** The buffer being filled for the thread: a copy, since the caller's chunks are still being written. */
+  let slab: Uint8Array<ArrayBuffer> | null = null;
+  let filled = 0;
+  /** Bytes sent to the thread and not yet hashed there. */
+  let behind = 0;
+  let wake: (() => void) | null = null;
+  const rouse = () => {
+    const waiting = wake;
+    wake = null;
+    waiting?.();
+  };
   const end = () => {
     if (ended) return false;
     ended = true;
+    via!.paced.delete(id);
+    rouse();
+    if (slab !== null) keepSlab(slab);
+    slab = null;
     held(via!, -1);
     return true;
   };
-  let waiting: Uint8Array[] = [];
-  let waitingBytes = 0;
   const send = () => {
-    if (waitingBytes === 0) return;
-    const bytes = joined(waiting, waitingBytes);
-    waiting = [];
-    waitingBytes = 0;
-    via!.worker.postMessage({ kind: 'update', id, bytes }, [bytes.buffer]);
+    if (filled === 0) return;
+    const bytes = slab!;
+    const length = filled;
+    slab = null;
+    filled = 0;
+    behind += length;
+    via!.worker.postMessage({ kind: 'update', id, bytes, length }, [bytes.buffer]);
   };
   const post = (chunk: Uint8Array) => {
-    waiting.push(chunk);
-    waitingBytes += chunk.byteLength;
-    if (waitingBytes >= SEND_BYTES) send();
+    for (let at = 0; at < chunk.byteLength; ) {
+      slab ??= takeSlab();
+      const take = Math.min(chunk.byteLength - at, SLAB_BYTES - filled);
+      slab.set(take === chunk.byteLength ? chunk : chunk.subarray(at, at + take), filled);
+      filled += take;
+      at += take;
+      if (filled === SLAB_BYTES) send();
+    }
   };
   return {
     update(chunk) {
-      if (chunk.byteLength === 0) return;
+      if (chunk.byteLength === 0 || ended) return;
       if (heldChunks === null) return post(chunk);
       heldChunks.push(chunk);
       heldBytes += chunk.byteLength;
@@ -145,9 +188,19 @@ export function md5(): Md5 {
       via = hashingThread();
       id = lastId += 1;
       held(via, 1);
+      via.paced.set(id, {
+        hashed(length) {
+          behind -= length;
+          if (behind < MOST_BEHIND_BYTES) rouse();
+        },
+        lost: rouse,
+      });
       for (const each of heldChunks) post(each);
       heldChunks = null;
-      send();
+    },
+    room() {
+      if (via === null || ended || via.lost !== null || behind < MOST_BEHIND_BYTES) return null;
+      return new Promise<void>((resolve) => (wake = resolve));
     },
     digest() {
       if (heldChunks !== null) {
@@ -165,8 +218,6 @@ export function md5(): Md5 {
     },
     release() {
       heldChunks = [];
-      waiting = [];
-      waitingBytes = 0;
       if (via === null || !end()) return;
       if (via.lost === null) via.worker.postMessage({ kind: 'drop', id });
     },

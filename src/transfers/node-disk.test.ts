@@ -348,8 +348,11 @@ describe('opening a file to read it to its end', () => {
     { expected: 64, position: 65, want: OPEN_CHUNK },
     { expected: 10 * OPEN_CHUNK, position: OPEN_CHUNK, want: OPEN_CHUNK },
     { expected: 0, position: 0, want: 1 },
-  ])('asks $want bytes at $position of $expected', ({ expected, position, want }) => {
-    expect(nextRead(expected, position)).toBe(want);
+    { expected: 10 * OPEN_CHUNK, position: 0, piece: 4 * OPEN_CHUNK, want: 4 * OPEN_CHUNK },
+    { expected: 5 * OPEN_CHUNK + 3, position: 4 * OPEN_CHUNK, piece: 4 * OPEN_CHUNK, want: OPEN_CHUNK + 3 },
+    { expected: 64, position: 65, piece: 4 * OPEN_CHUNK, want: 4 * OPEN_CHUNK },
+  ])('asks $want bytes at $position of $expected', ({ expected, position, piece, want }) => {
+    expect(nextRead(expected, position, piece)).toBe(want);
   });
 });
 

@@ -124,29 +124,29 @@ async function openReading(at: string): Promise<FileHandle | null> {
   }
 }
 
-/** How much to read next of a file read to its end that was `expected` bytes when opened. */
-export function nextRead(expected: number, position: number): number {
+/** How much to read next, in pieces of `piece`, of a file read to its end that was `expected` bytes when opened. */
+export function nextRead(expected: number, position: number, piece = OPEN_CHUNK): number {
   // A small file read into a full chunk's buffer costs a chunk of memory to clear and collect for
   // each file; reading what it held, then one byte to see its end, costs what it holds.
-  if (position < expected) return Math.min(OPEN_CHUNK, expected - position);
-  return position === expected ? 1 : OPEN_CHUNK;
+  if (position < expected) return Math.min(piece, expected - position);
+  return position === expected ? 1 : piece;
 }
 
 /** Reads of an opened file kept out at once while it is read: each waits its turn in the thread pool. */
 export const READS_AHEAD = 4;
 
 /**
- * The file from its start in `OPEN_CHUNK` pieces, handed on in order. Once the reader asks, the
+ * The file from its start in pieces of `piece` bytes, handed on in order. Once the reader asks, the
  * pieces within the size seen at the open are read several at a time; the look for the end, and
  * everything after a short read, goes one read at a time as the reads find the file.
  */
-function chunks(handle: FileHandle, onEnd: () => Promise<void>, expected: number): Body {
+function chunks(handle: FileHandle, onEnd: () => Promise<void>, expected: number, piece: number): Body {
   type Reading = { want: number; buffer: Buffer; read: Promise<number> };
   let position = 0;
   let asked = 0;
   let out: Reading[] = [];
   const ask = () => {
-    const want = nextRead(expected, asked);
+    const want = nextRead(expected, asked, piece);
     // Not cleared first: only the bytes read are handed on.
     const buffer = Buffer.allocUnsafeSlow(want);
     const read = handle.read(buffer, 0, want, asked).then(({ bytesRead }) => bytesRead);
@@ -441,7 +441,7 @@ export function createNodeDisk(platform: NodeJS.Platform = process.platform): Di
       }
     },
 
-    async open(at) {
+    async open(at, piece = OPEN_CHUNK) {
       const handle = await openReading(via(at));
       if (handle === null) return null;
       let entry: DiskEntry;
@@ -455,7 +455,7 @@ export function createNodeDisk(platform: NodeJS.Platform = process.platform): Di
         await closeQuietly(handle);
         return null;
       }
-      return { body: chunks(handle, () => closeQuietly(handle), entry.size), entry };
+      return { body: chunks(handle, () => closeQuietly(handle), entry.size, piece), entry };
     },
 
     readSmall: (at, most) => readSmall(via(at), most),

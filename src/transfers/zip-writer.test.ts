@@ -103,6 +103,24 @@ describe('the archive on disk', () => {
     expect(result.ok && result.value.bytes).toBe((await fs.stat(to)).size);
     expect(md5Of(await fs.readFile(to))).toBe('2e7dae18fd35e9d5a155d54d81371a4d');
   });
+
+  it('keeps the same bytes for large parts read in many pieces, the digest taken over all of them', async () => {
+    const folder = tempFolder('zip');
+    const sizes = [65_537, 262_143, 262_144, 262_145, 1_048_575, 1_048_577, 5 * 1_048_576 + 7, 3];
+    const entries: ZipEntry[] = [];
+    for (const [n, size] of sizes.entries()) {
+      const part = await keptPart(folder, `${n}.part`, new Uint8Array(size).map((_, i) => (i * 7 + n * 3) % 253));
+      entries.push({ path: `Large/${n}.bin`, modifiedAt: TIME + n * 2_000, source: { kind: 'file', ...part } });
+    }
+    const digests: string[] = [];
+    const hashing: Disk = { ...nodeDisk, writeFile: async (...args) => nodeDisk.writeFile(...args).then((written) => (digests.push(written.md5), written)) };
+    const to = join(folder, 'archive.zip.part');
+    const result = await writeZip(hashing, to, entries);
+    const bytes = await fs.readFile(to);
+    expect(result.ok && result.value.bytes).toBe(bytes.byteLength);
+    expect(digests).toEqual([md5Of(bytes)]);
+    expect(md5Of(bytes)).toBe('942e02a03b0390502eb48d7cb6d6728f');
+  });
 });
 
 describe('checking the entries', () => {

@@ -23,6 +23,11 @@ const READ_AHEAD = 1_048_576;
 export const OPENS_AHEAD = 16;
 /** Kept parts up to this size are read whole as they are opened ahead, so yazl never waits on their reads. */
 export const READ_WHOLE_BYTES = 65_536;
+/**
+ * Larger parts are read in pieces of this size: at the disk's usual 64 KiB, handing each read to the
+ * thread pool and taking it back cost the main thread more than the rest of the archive's road.
+ */
+export const PART_PIECE_BYTES = 262_144;
 /** The prefix of a job's work folder; nothing inside an archive may be named like one. */
 const WORK_PREFIX = '.korvane-';
 
@@ -387,7 +392,7 @@ export async function writeZip(disk: Disk, to: string, entries: readonly ZipEntr
               (read) => (read === null ? { ok: true as const, value: null } : { ok: true as const, value: { entry: read.entry, pieces: new Held(read.bytes), matches: matching(read.entry) } }),
               failed,
             )
-          : disk.open(source.at).then(
+          : disk.open(source.at, PART_PIECE_BYTES).then(
               (opened) => (opened === null ? { ok: true as const, value: null } : { ok: true as const, value: { entry: opened.entry, pieces: piecesOfBody(opened.body), matches: matching(opened.entry) } }),
               failed,
             );

@@ -1,130 +1,18 @@
-// What the zip writer costs over yazl alone: a 250,000-entry archive of small kept parts and a 1 GiB
-// archive of 4 MiB kept parts, through the writer (entry checks, kept files opened without following
-// links and checked against their identity, sizes counted, the disk port's exclusive create with its
-// digest and sync) beside a bare yazl pipe of the same files from read streams into a write stream.
-// The bare pipe keeps yazl's list of entries short as the writer does: yazl alone scans its whole list
-// for every entry it writes, and 250,000 entries would take minutes that way. Each figure is the
-// median of a few rounds taken in turn, and the ratio is of the medians. Beside the 1 GiB figures
-// stands MD5 alone over the bare archive's bytes: MD5 can't be split, so the writer can be no
-// faster than it.
-import { createHash } from 'node:crypto';
-import { closeSync, createReadStream, createWriteStream, mkdirSync, openSync, readSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { ZipFile } from 'yazl';
+// The zip writer over a bare yazl pipe with a 250,000-entry archive of 64-byte kept parts; the 1 GiB
+// archive is zip.large.bench.ts, so each can be run alone.
 import type { Benchmark } from '../../bench/index';
-import { median } from '../../bench/measure';
-import { identityOf } from './disk-port';
-import { nodeDisk } from './node-disk';
-import { FILE_MODE, windowEntries, writeZip, type ZipEntry } from './zip-writer';
+import { zipRounds } from '../../bench/zip-rounds';
 
 const MANY = 250_000;
-const SMALL_BYTES = 64;
-const LARGE_PARTS = 256;
-const LARGE_BYTES = 4 * 1_048_576;
-const TIME = Date.UTC(2024, 0, 1);
-
-type Part = { at: string; path: string; size: number };
-
-async function keptParts(folder: string, count: number, size: number): Promise<Part[]> {
-  mkdirSync(folder);
-  const content = Buffer.alloc(size);
-  for (let i = 0; i < size; i += 1) content[i] = (i * 31 + 7) % 251;
-  const parts: Part[] = [];
-  for (let seq = 0; seq < count; seq += 1) {
-    const at = join(folder, `${seq}.part`);
-    writeFileSync(at, content);
-    parts.push({ at, path: `Folder ${Math.floor(seq / 1_000)}/File ${seq}.bin`, size });
-  }
-  return parts;
-}
-
-async function throughWriter(parts: readonly Part[], to: string): Promise<number> {
-  const entries: ZipEntry[] = [];
-  for (const part of parts) entries.push({ path: part.path, modifiedAt: TIME, source: { kind: 'file', at: part.at, expect: identityOf((await nodeDisk.entry(part.at))!) } });
-  const start = performance.now();
-  const written = await writeZip(nodeDisk, to, entries);
-  if (!written.ok) throw new Error(`bench: the zip failed: ${written.error.kind}`);
-  return (performance.now() - start) / 1000;
-}
-
-async function bareYazl(parts: readonly Part[], to: string): Promise<number> {
-  const start = performance.now();
-  const zip = new ZipFile();
-  const window = windowEntries(zip);
-  const out = createWriteStream(to);
-  zip.outputStream.pipe(out);
-  for (const part of parts) {
-    zip.addReadStreamLazy(part.path, { compress: false, mode: FILE_MODE, mtime: new Date(TIME), size: part.size }, (callback) => {
-      window.written();
-      callback(null, createReadStream(part.at));
-    });
-    window.added();
-  }
-  zip.end();
-  await new Promise<void>((resolve, reject) => out.on('close', () => resolve()).on('error', reject));
-  return (performance.now() - start) / 1000;
-}
-
-/** Seconds to take MD5 over the file's bytes, read from the page cache in pieces of 1 MiB. */
-function md5Alone(at: string): number {
-  const piece = Buffer.allocUnsafe(1_048_576);
-  const fd = openSync(at, 'r');
-  try {
-    const start = performance.now();
-    const hash = createHash('md5');
-    for (let read = readSync(fd, piece); read > 0; read = readSync(fd, piece)) hash.update(piece.subarray(0, read));
-    hash.digest();
-    return (performance.now() - start) / 1000;
-  } finally {
-    closeSync(fd);
-  }
-}
-
-/** Rounds of the bare pipe and the writer taken in turn: the machine's own speed swings between runs. */
-const ROUNDS = 3;
-
-/** The bare pipe, then the writer, each into a new archive, `ROUNDS` times; the median seconds of each. */
-async function both(folder: string, parts: readonly Part[], hashed = false) {
-  const bareAt = join(folder, 'bare.zip');
-  const oursAt = join(folder, 'ours.zip');
-  const bare: number[] = [];
-  const ours: number[] = [];
-  const hashes: number[] = [];
-  let bytes = 0;
-  for (let round = 0; round < ROUNDS; round += 1) {
-    bare.push(await bareYazl(parts, bareAt));
-    bytes = statSync(bareAt).size;
-    if (hashed) hashes.push(md5Alone(bareAt));
-    rmSync(bareAt);
-    ours.push(await throughWriter(parts, oursAt));
-    rmSync(oursAt);
-  }
-  return { bare: median(bare), ours: median(ours), md5: hashed ? median(hashes) : Number.NaN, bytes };
-}
 
 export const benchmark: Benchmark = {
-  name: 'zip writer',
+  name: 'zip writer, 250,000 kept parts',
   async run() {
-    const folder = await mkdtemp(join(tmpdir(), 'korvane-zip-bench-'));
-    try {
-      const many = await both(folder, await keptParts(join(folder, 'many'), MANY, SMALL_BYTES));
-      rmSync(join(folder, 'many'), { recursive: true, force: true });
-      const large = await both(folder, await keptParts(join(folder, 'large'), LARGE_PARTS, LARGE_BYTES), true);
-      const mb = (seconds: number) => large.bytes / 1_000_000 / seconds;
-      return [
-        { name: 'zip of 250,000 kept parts of 64 bytes, through the writer', value: MANY / many.ours, unit: 'entries/s' },
-        { name: 'zip of 250,000 kept parts of 64 bytes, bare yazl pipe', value: MANY / many.bare, unit: 'entries/s' },
-        { name: 'zip of 250,000 kept parts, writer over bare', value: many.bare / many.ours, unit: 'ratio' },
-        { name: 'zip of 1 GiB in 256 kept parts, through the writer', value: mb(large.ours), unit: 'MB/s' },
-        { name: 'zip of 1 GiB in 256 kept parts, bare yazl pipe', value: mb(large.bare), unit: 'MB/s' },
-        { name: 'zip of 1 GiB in 256 kept parts, writer over bare', value: large.bare / large.ours, unit: 'ratio' },
-        { name: 'zip of 1 GiB in 256 kept parts, MD5 alone over its bytes', value: mb(large.md5), unit: 'MB/s' },
-        { name: 'zip of 1 GiB in 256 kept parts, writer over MD5 alone', value: large.md5 / large.ours, unit: 'ratio' },
-      ];
-    } finally {
-      rmSync(folder, { recursive: true, force: true });
-    }
+    const many = await zipRounds(MANY, 64);
+    return [
+      { name: 'zip of 250,000 kept parts of 64 bytes, through the writer', value: MANY / many.ours, unit: 'entries/s' },
+      { name: 'zip of 250,000 kept parts of 64 bytes, bare yazl pipe', value: MANY / many.bare, unit: 'entries/s' },
+      { name: 'zip of 250,000 kept parts, writer over bare', value: many.bare / many.ours, unit: 'ratio' },
+    ];
   },
 };
