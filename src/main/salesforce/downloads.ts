@@ -7,6 +7,7 @@ import { parseSalesforceError } from '../../shared/salesforce-failures';
 import { newCallState, settle, withSession } from './calls';
 import type { ClientRuntime, Settled } from './client-ports';
 import { deadlinesOf } from './deadline-wheel';
+import type { ByteSource } from '../../shared/byte-source';
 import { tappedOver, type BodyTap } from './network-port';
 import { isObjectName, isRecordId } from './identifiers';
 import {
@@ -38,7 +39,12 @@ export type ByteRange = { start: number; end: number | null };
 export type ContentRange = { start: number; end: number; total: number | null };
 
 export type DownloadAnswer = {
-  body: ReadableStream<Uint8Array>;
+  readonly body: ReadableStream<Uint8Array>;
+  /**
+   * The same body where the client offers it without a web stream made over it, for a reader that
+   * needs only `ByteSource`; taken instead of `body`, never beside it.
+   */
+  readonly bytes?: () => ByteSource;
   finished: Promise<Settled<{ bytesRead: number }>>;
   acceptRanges: boolean;
   contentLength: number | null;
@@ -128,12 +134,13 @@ function shortBody(bytesRead: number, announced: number): ClientFailure {
  * download; one lazy deadline per body on the clock's shared wheel watches for that, rather than
  * one per chunk. A network that can tap its own stream hands it to the caller as it is.
  */
-function streamBody(runtime: ClientRuntime, opened: Opened, signal: AbortSignal): Pick<DownloadAnswer, 'body' | 'finished'> {
+function streamBody(runtime: ClientRuntime, opened: Opened, signal: AbortSignal): { body(): ReadableStream<Uint8Array>; bytes(): ByteSource; finished: DownloadAnswer['finished'] } {
   const response = opened.response;
-  const network = response.body;
-  if (network === null) {
+  // A network's own source is asked first: a body behind it may not be made until it is read.
+  const network = response.source === undefined ? response.body : null;
+  if (response.source === undefined && network === null) {
     const body = new ReadableStream<Uint8Array>({ start: (controller) => controller.close() });
-    return { body, finished: Promise.resolve({ ok: true, value: { bytesRead: 0 } }) };
+    return { body: () => body, bytes: () => body, finished: Promise.resolve({ ok: true, value: { bytesRead: 0 } }) };
   }
   const { clock } = runtime;
   const announced = identityEncoded(response.headers) ? lengthOf(response.headers.get('content-length')) : null;
@@ -203,7 +210,12 @@ function streamBody(runtime: ClientRuntime, opened: Opened, signal: AbortSignal)
       if (!settled) end({ ok: true, value: { bytesRead } });
     },
   };
-  return { body: response.tapped?.(tap) ?? tappedOver(network, tap), finished };
+  // Tapped at once, so that the caller's signal is tied to the body from its head on; a network's own
+  // source is read as it is, its web stream made only for a reader that asks for `body`.
+  const own = response.source?.(tap) ?? null;
+  if (own !== null) return { body: () => response.body!, bytes: () => own, finished };
+  const body = response.tapped?.(tap) ?? tappedOver(network!, tap);
+  return { body: () => body, bytes: () => body, finished };
 }
 
 /** Opens a download: one try (the session may still be refreshed once); the body is the caller's to pull. */
@@ -221,8 +233,13 @@ export async function openDownload(
     return settle(runtime, 'download', { kind: 'failed', failure, online: runtime.isOnline(), session: outcome.session });
   }
   const { headers, status } = opened.response;
+  const streamed = streamBody(runtime, opened, signal);
   const answer: DownloadAnswer = {
-    ...streamBody(runtime, opened, signal),
+    get body() {
+      return streamed.body();
+    },
+    bytes: streamed.bytes,
+    finished: streamed.finished,
     acceptRanges: /bytes/i.test(headers.get('accept-ranges') ?? ''),
     contentLength: lengthOf(headers.get('content-length')),
     contentRange: contentRangeOf(headers.get('content-range')),

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ByteSource } from '../../shared/byte-source';
 import type { BodyTap } from './network-port';
 import { nodeShellNetwork } from './shell-network';
 import { scriptedServerOfFile, until } from './test-support';
@@ -126,6 +127,85 @@ describe("a read's tapped body", () => {
     await own.read();
     await own.cancel();
     expect(told).toEqual(['start', 'waiting', 'chunk 7', 'cancelled']);
+    await server.seen.at(-1)!.closed;
+  });
+});
+
+describe("a read's own source", () => {
+  const shell = nodeShellNetwork();
+  const quietTap = (told: string[] = []): BodyTap => ({
+    start: () => told.push('start'),
+    waiting: () => {
+      if (told.at(-1) !== 'waiting') told.push('waiting');
+    },
+    chunk: (bytes) => told.push(`chunk ${bytes}`),
+    ended: () => (told.push('ended'), null),
+    failed: (error) => (told.push('failed'), error as Error),
+    cancelled: () => told.push('cancelled'),
+  });
+  async function textOf(source: ByteSource): Promise<string> {
+    const reader = source.getReader();
+    let text = '';
+    try {
+      for (;;) {
+        const read = await reader.read();
+        if (read.done) return text;
+        text += Buffer.from(read.value).toString();
+      }
+    } finally {
+      reader.releaseLock();
+    }
+  }
+
+  it.each([
+    ['a whole body', 'whole', { text: 'the body', told: ['start', 'waiting', 'chunk 8', 'ended'] }],
+    ['a body cut short', 'cut', { error: 'terminated', told: ['start', 'waiting', 'chunk 5', 'waiting', 'failed'] }],
+    ['a body the caller aborts', 'abort', { error: 'This operation was aborted', told: ['start', 'waiting', 'chunk 5', 'waiting', 'failed'] }],
+  ] as const)('reads %s as the web stream would, telling its tap, and is no web stream', async (_, kind, expected) => {
+    server.answer((request, response) => {
+      request.resume();
+      if (kind === 'whole') response.writeHead(200, { 'Content-Length': '8' }).end('the body');
+      else if (kind === 'cut') response.writeHead(200, { 'Content-Length': '100' }).write('short', () => setTimeout(() => response.socket?.destroy(), 10));
+      else response.writeHead(200, { 'Content-Length': '100' }).write('short');
+    });
+    const controller = new AbortController();
+    const answer = await shell.fetch(`${server.origin}/read`, { method: 'GET', signal: controller.signal });
+    const told: string[] = [];
+    const source = answer.source!(quietTap(told));
+    expect(source).not.toBeInstanceOf(ReadableStream);
+    const read = textOf(source);
+    if (kind === 'abort') {
+      await until(() => told.includes('chunk 5'));
+      controller.abort();
+    }
+    if ('text' in expected) expect(await read).toBe(expected.text);
+    else await expect(read).rejects.toThrow(expected.error);
+    expect(told).toEqual(expected.told);
+    // Once over, it stays over: a failed body fails every later read, an ended one reads done.
+    const again = source.getReader().read();
+    if ('text' in expected) expect(await again).toEqual({ done: true, value: undefined });
+    else await expect(again).rejects.toThrow(expected.error);
+  });
+
+  it('takes from the socket only as reads wait, one reader at a time, and a cancel ends it as read', async () => {
+    const big = Buffer.alloc(16 << 20, 7);
+    server.answer((request, response) => {
+      request.resume();
+      response.writeHead(200, { 'Content-Length': String(big.length) }).end(big);
+    });
+    const answer = await shell.fetch(`${server.origin}/read`, { method: 'GET' });
+    const told: string[] = [];
+    let taken = 0;
+    const source = answer.source!({ ...quietTap(told), chunk: (bytes) => void (taken += bytes) });
+    const reader = source.getReader();
+    expect(() => source.getReader()).toThrow();
+    expect((await reader.read()).done).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Not read ahead: what came off the socket is what one read could hold, not the body.
+    expect(taken).toBeLessThan(1 << 20);
+    await reader.cancel();
+    expect(told).toEqual(['start', 'waiting', 'cancelled']);
+    expect(await reader.read()).toEqual({ done: true, value: undefined });
     await server.seen.at(-1)!.closed;
   });
 });

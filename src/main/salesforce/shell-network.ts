@@ -4,7 +4,8 @@
 // requests that carry a text body.
 import { Agent as HttpAgent, request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
-import { abortError, NULL_BODY_STATUSES, type BodyTap, type NetworkRequestInit, type NetworkResponse, type NetworkSend } from './network-port';
+import type { ByteRead, ByteReader, ByteSource } from '../../shared/byte-source';
+import { abortError, NULL_BODY_STATUSES, webStreamOf, type BodyTap, type NetworkRequestInit, type NetworkResponse, type NetworkSend } from './network-port';
 
 /** What a low-level request reports, each at most once, and nothing after an abort. */
 export interface LowLevelListeners {
@@ -83,77 +84,155 @@ function headersOfAnswer(raw: readonly string[]): Headers {
 
 type BodyState = 'open' | 'ended' | 'failed' | 'cancelled';
 
+const DONE: ByteRead = { done: true, value: undefined };
+
 /**
- * The answer's body as a stream that reads from the socket only as a read waits, and that a
- * reader may tap. Nothing flows before the first read, so a tap taken before it misses nothing.
+ * The answer's body read straight from the socket, only as a read waits: a chunk that arrives with
+ * no read waiting is held and pauses the socket until one comes. It is its own reader, and a
+ * reader may tap it. Nothing flows before the first read, so a tap taken before it misses nothing.
+ * Reads end as a web stream's would: held chunks first, then the end, or at once the failure.
  */
-function bodyStream(message: IncomingMessage, isAborted: () => boolean): { body: ReadableStream<Uint8Array>; tapped: (tap: BodyTap) => ReadableStream<Uint8Array> } {
-  let state: BodyState = 'open';
-  let tap: BodyTap | null = null;
-  let arrived = 0;
-  let brokeWith: Error | null = null;
-  let controller: ReadableStreamDefaultController<Uint8Array> | null = null;
-  const fail = (cause: unknown) => {
-    if (state !== 'open') return;
-    state = 'failed';
-    brokeWith = isAborted() ? abortError() : new TypeError('terminated', { cause });
-    controller?.error(tap === null ? brokeWith : tap.failed(brokeWith));
-  };
-  const body = new ReadableStream<Uint8Array>(
-    {
-      start(own) {
-        controller = own;
-        message.on('data', (chunk: Buffer) => {
-          if (state !== 'open') return;
-          arrived += chunk.byteLength;
-          tap?.chunk(chunk.byteLength);
-          own.enqueue(chunk);
-          // Flowing while a read waits; a chunk no read took holds the socket until one does.
-          if ((own.desiredSize ?? 0) < 0) message.pause();
-        });
-        message.on('end', () => {
-          if (state !== 'open') return;
-          state = 'ended';
-          const failure = tap?.ended() ?? null;
-          if (failure === null) own.close();
-          else own.error(failure);
-        });
-        message.on('error', fail);
-        message.on('close', () => {
-          if (!message.complete) fail(Object.assign(new Error('other side closed'), { code: 'ECONNRESET' }));
-        });
-        message.pause();
-      },
-      pull() {
-        tap?.waiting();
-        message.resume();
-      },
-      cancel() {
-        if (state !== 'open') return;
-        state = 'cancelled';
-        tap?.cancelled();
-        message.destroy();
-      },
-    },
-    { highWaterMark: 0 },
-  );
-  const tapped = (own: BodyTap) => {
-    if (tap !== null) throw new Error('A body is tapped once');
-    tap = own;
+class MessageBody implements ByteSource, ByteReader {
+  private state: BodyState = 'open';
+  private tap: BodyTap | null = null;
+  private arrived = 0;
+  private brokeWith: Error | null = null;
+  /** What reads answer once the held chunks are gone: null while open. */
+  private over: { failure: unknown } | null = null;
+  private held: Uint8Array[] = [];
+  private waiting: Array<{ resolve: (read: ByteRead) => void; reject: (cause: unknown) => void }> = [];
+  private locked = false;
+
+  constructor(
+    private readonly message: IncomingMessage,
+    private readonly isAborted: () => boolean,
+  ) {
+    message.on('data', (chunk: Buffer) => this.arrive(chunk));
+    message.on('end', () => {
+      if (this.state !== 'open') return;
+      this.state = 'ended';
+      const failure = this.tap?.ended() ?? null;
+      if (failure === null) this.close();
+      else this.error(failure);
+    });
+    message.on('error', (cause) => this.broke(cause));
+    message.on('close', () => {
+      if (!message.complete) this.broke(Object.assign(new Error('other side closed'), { code: 'ECONNRESET' }));
+    });
+    message.pause();
+  }
+
+  tapWith(own: BodyTap): void {
+    if (this.tap !== null) throw new Error('A body is tapped once');
+    this.tap = own;
     own.start((error) => {
-      if (state !== 'open') return;
-      state = 'failed';
-      controller?.error(error);
-      message.destroy();
+      if (this.state !== 'open') return;
+      this.state = 'failed';
+      this.error(error);
+      this.message.destroy();
     });
     // What came before the tap, as it would have told it.
-    if (arrived > 0) own.chunk(arrived);
-    if (state === 'ended') own.ended();
-    else if (state === 'failed') own.failed(brokeWith);
-    else if (state === 'cancelled') own.cancelled();
-    return body;
-  };
-  return { body, tapped };
+    if (this.arrived > 0) own.chunk(this.arrived);
+    if (this.state === 'ended') own.ended();
+    else if (this.state === 'failed') own.failed(this.brokeWith);
+    else if (this.state === 'cancelled') own.cancelled();
+  }
+
+  getReader(): ByteReader {
+    if (this.locked) throw new TypeError('The body is already being read');
+    this.locked = true;
+    return this;
+  }
+
+  releaseLock(): void {
+    this.locked = false;
+  }
+
+  read(): Promise<ByteRead> {
+    const next = this.held.shift();
+    if (next !== undefined) return Promise.resolve({ done: false, value: next });
+    if (this.over !== null) return this.over.failure === null ? Promise.resolve(DONE) : Promise.reject(this.over.failure);
+    return new Promise<ByteRead>((resolve, reject) => {
+      this.waiting.push({ resolve, reject });
+      this.tap?.waiting();
+      this.message.resume();
+    });
+  }
+
+  cancel(): Promise<void> {
+    if (this.over !== null && this.over.failure !== null) return Promise.reject(this.over.failure);
+    if (this.state === 'open') {
+      this.state = 'cancelled';
+      this.tap?.cancelled();
+      this.message.destroy();
+    }
+    this.held = [];
+    this.close();
+    return Promise.resolve();
+  }
+
+  private arrive(chunk: Buffer): void {
+    if (this.state !== 'open') return;
+    this.arrived += chunk.byteLength;
+    this.tap?.chunk(chunk.byteLength);
+    const reader = this.waiting.shift();
+    if (reader !== undefined) {
+      reader.resolve({ done: false, value: chunk });
+      return;
+    }
+    this.held.push(chunk);
+    this.message.pause();
+  }
+
+  private broke(cause: unknown): void {
+    if (this.state !== 'open') return;
+    this.state = 'failed';
+    this.brokeWith = this.isAborted() ? abortError() : new TypeError('terminated', { cause });
+    this.error(this.tap === null ? this.brokeWith : this.tap.failed(this.brokeWith));
+  }
+
+  private close(): void {
+    if (this.over !== null) return;
+    this.over = { failure: null };
+    for (const reader of this.waiting.splice(0)) reader.resolve(DONE);
+  }
+
+  private error(failure: unknown): void {
+    if (this.over !== null) return;
+    this.over = { failure };
+    this.held = [];
+    for (const reader of this.waiting.splice(0)) reader.reject(failure);
+  }
+}
+
+/** An answer with a body: the body is made a web stream only when `body` or `tapped` asks for one. */
+class AnswerWithBody implements NetworkResponse {
+  private web: ReadableStream<Uint8Array> | null = null;
+  private readonly own: MessageBody;
+
+  constructor(
+    readonly status: number,
+    readonly statusText: string,
+    readonly headers: Headers,
+    message: IncomingMessage,
+    isAborted: () => boolean,
+  ) {
+    this.own = new MessageBody(message, isAborted);
+  }
+
+  get body(): ReadableStream<Uint8Array> {
+    return (this.web ??= webStreamOf(this.own));
+  }
+
+  tapped(tap: BodyTap): ReadableStream<Uint8Array> {
+    this.own.tapWith(tap);
+    return this.body;
+  }
+
+  source(tap: BodyTap): ByteSource {
+    this.own.tapWith(tap);
+    return this.own;
+  }
 }
 
 function readRequest(url: URL, init: NetworkRequestInit): Promise<NetworkResponse> {
@@ -174,8 +253,9 @@ function readRequest(url: URL, init: NetworkRequestInit): Promise<NetworkRespons
       const status = message.statusCode ?? 0;
       const empty = method === 'HEAD' || NULL_BODY_STATUSES.has(status);
       if (empty) message.resume();
-      const head = { status, statusText: message.statusMessage ?? '', headers: headersOfAnswer(message.rawHeaders) };
-      resolve(empty ? { ...head, body: null } : { ...head, ...bodyStream(message, () => signal?.aborted === true) });
+      const statusText = message.statusMessage ?? '';
+      const headers = headersOfAnswer(message.rawHeaders);
+      resolve(empty ? { status, statusText, headers, body: null } : new AnswerWithBody(status, statusText, headers, message, () => signal?.aborted === true));
     });
     request.on('error', (error) => {
       if (answered) return;
