@@ -12,6 +12,11 @@ export interface NetworkRequestInit {
   /** None, a text, or a stream of byte chunks (sent chunked). */
   readonly body?: string | ReadableStream<Uint8Array> | null;
   readonly signal?: AbortSignal;
+  /**
+   * Where the sender offers it: a network that can stop its exchange hands its stop here, at once,
+   * and then reads no `signal`; the sender stops the exchange through it instead of a signal.
+   */
+  readonly held?: (stop: () => void) => void;
 }
 
 /** What an answer is read as; a fetch `Response` is one. */

@@ -236,34 +236,43 @@ class AnswerWithBody implements NetworkResponse {
 }
 
 function readRequest(url: URL, init: NetworkRequestInit): Promise<NetworkResponse> {
-  const signal = init.signal;
-  if (signal?.aborted) return Promise.reject(abortError());
+  // A sender that hands over its own stop is stopped through it; its signal is then never read.
+  let stopped = false;
+  let request: ClientRequest | null = null;
+  const stop = () => {
+    stopped = true;
+    request?.destroy(abortError());
+  };
+  const signal = init.held === undefined ? init.signal : undefined;
+  init.held?.(stop);
+  if (stopped || signal?.aborted) return Promise.reject(abortError());
+  const isAborted = () => stopped || signal?.aborted === true;
   const https = url.protocol === 'https:';
   const method = init.method ?? 'GET';
   return new Promise<NetworkResponse>((resolve, reject) => {
     let answered = false;
     // As fetch would, a request that names no type it accepts accepts any.
     const headers = { Accept: '*/*', ...init.headers };
-    const request = (https ? httpsRequest : httpRequest)(url, { method, headers, agent: https ? keptAlive.https : keptAlive.http });
-    const abort = () => request.destroy(abortError());
-    signal?.addEventListener('abort', abort, { once: true });
-    request.on('response', (message) => {
+    const sent = (https ? httpsRequest : httpRequest)(url, { method, headers, agent: https ? keptAlive.https : keptAlive.http });
+    request = sent;
+    signal?.addEventListener('abort', stop, { once: true });
+    sent.on('response', (message) => {
       answered = true;
-      message.on('close', () => signal?.removeEventListener('abort', abort));
+      if (signal !== undefined) message.on('close', () => signal.removeEventListener('abort', stop));
       const status = message.statusCode ?? 0;
       const empty = method === 'HEAD' || NULL_BODY_STATUSES.has(status);
       if (empty) message.resume();
       const statusText = message.statusMessage ?? '';
       const headers = headersOfAnswer(message.rawHeaders);
-      resolve(empty ? { status, statusText, headers, body: null } : new AnswerWithBody(status, statusText, headers, message, () => signal?.aborted === true));
+      resolve(empty ? { status, statusText, headers, body: null } : new AnswerWithBody(status, statusText, headers, message, isAborted));
     });
-    request.on('error', (error) => {
+    sent.on('error', (error) => {
       if (answered) return;
-      signal?.removeEventListener('abort', abort);
-      if (signal?.aborted) return reject(abortError());
+      signal?.removeEventListener('abort', stop);
+      if (isAborted()) return reject(abortError());
       reject(fetchFailed(error));
     });
-    request.end();
+    sent.end();
   });
 }
 
