@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ByteSource } from '../../shared/byte-source';
 import type { BodyTap } from './network-port';
-import { nodeShellNetwork } from './shell-network';
+import { AnswerHeaders, headersOfAnswer, nodeShellNetwork } from './shell-network';
 import { scriptedServerOfFile, until } from './test-support';
 
 const server = scriptedServerOfFile();
@@ -207,5 +207,23 @@ describe("a read's own source", () => {
     expect(told).toEqual(['start', 'waiting', 'cancelled']);
     expect(await reader.read()).toEqual({ done: true, value: undefined });
     await server.seen.at(-1)!.closed;
+  });
+});
+
+// The standard's headers made over the raw pairs, leaving out what they refuse, are the oracle.
+describe("an answer's headers", () => {
+  it.each([
+    ['a name in any case', ['Content-Length', '200', 'content-TYPE', 'text/plain'], ['content-length', 'CONTENT-TYPE', 'Content-Range']],
+    ['a name sent twice, joined in order', ['X-Twice', 'a', 'x-twice', 'b', 'Set-Cookie', 'one=1', 'set-cookie', 'two=2'], ['x-twice', 'set-cookie']],
+    ['values with whitespace at their ends', ['Accept-Ranges', ' bytes\t', 'Retry-After', '\t 30 ', 'X-Empty', '', 'X-Inner', 'a  b'], ['accept-ranges', 'retry-after', 'x-empty', 'x-inner']],
+    ['a value the standard refuses, left out', ['X-Bad', 'a\0b', 'X-Bad', 'good', 'X-Line', 'a\nb'], ['x-bad', 'x-line']],
+    ['names that differ only in length', ['Range', 'no', 'Content-Range', 'bytes 0-1/2'], ['range', 'content-range', 'content-rang']],
+  ])('reads %s as the standard\'s headers do, and hands anything else to them', (_, raw, asked) => {
+    const own = new AnswerHeaders(raw);
+    const oracle = headersOfAnswer(raw);
+    for (const name of asked) expect(own.get(name)).toBe(oracle.get(name));
+    expect([...own]).toEqual([...oracle]);
+    own.set('X-Set', 'later');
+    expect(own.get('x-set')).toBe('later');
   });
 });

@@ -70,7 +70,8 @@ const keptAlive = { http: new HttpAgent({ keepAlive: true }), https: new HttpsAg
 /** A failure as fetch would give it, so that its code is found where fetch's would be. */
 const fetchFailed = (cause: unknown) => new TypeError('fetch failed', { cause });
 
-function headersOfAnswer(raw: readonly string[]): Headers {
+/** The standard's headers of an answer's raw pairs. */
+export function headersOfAnswer(raw: readonly string[]): Headers {
   const headers = new Headers();
   for (let i = 0; i + 1 < raw.length; i += 2) {
     try {
@@ -80,6 +81,79 @@ function headersOfAnswer(raw: readonly string[]): Headers {
     }
   }
   return headers;
+}
+
+/** What the standard's headers would make of a value, or null where they would refuse it. */
+function headerValue(raw: string): string | null {
+  const value = /^[\t\n\r ]|[\t\n\r ]$/.test(raw) ? raw.replace(/^[\t\n\r ]+|[\t\n\r ]+$/g, '') : raw;
+  return /[\0\r\n]/.test(value) ? null : value;
+}
+
+/**
+ * An answer's headers read straight from the raw pairs for `get`, which is nearly all a reader
+ * asks; the standard's headers are made only for anything else.
+ */
+export class AnswerHeaders implements Headers {
+  private made: Headers | null = null;
+
+  constructor(private readonly raw: readonly string[]) {}
+
+  get(name: string): string | null {
+    if (this.made !== null) return this.made.get(name);
+    const wanted = name.toLowerCase();
+    let found: string | null = null;
+    for (let i = 0; i + 1 < this.raw.length; i += 2) {
+      const own = this.raw[i]!;
+      if (own.length !== wanted.length || own.toLowerCase() !== wanted) continue;
+      const value = headerValue(this.raw[i + 1]!);
+      if (value !== null) found = found === null ? value : `${found}, ${value}`;
+    }
+    return found;
+  }
+
+  private whole(): Headers {
+    return (this.made ??= headersOfAnswer(this.raw));
+  }
+
+  append(name: string, value: string): void {
+    this.whole().append(name, value);
+  }
+
+  delete(name: string): void {
+    this.whole().delete(name);
+  }
+
+  getSetCookie(): string[] {
+    return this.whole().getSetCookie();
+  }
+
+  has(name: string): boolean {
+    return this.whole().has(name);
+  }
+
+  set(name: string, value: string): void {
+    this.whole().set(name, value);
+  }
+
+  forEach(callback: (value: string, key: string, parent: Headers) => void, thisArg?: unknown): void {
+    this.whole().forEach(callback, thisArg);
+  }
+
+  entries(): HeadersIterator<[string, string]> {
+    return this.whole().entries();
+  }
+
+  keys(): HeadersIterator<string> {
+    return this.whole().keys();
+  }
+
+  values(): HeadersIterator<string> {
+    return this.whole().values();
+  }
+
+  [Symbol.iterator](): HeadersIterator<[string, string]> {
+    return this.whole()[Symbol.iterator]();
+  }
 }
 
 type BodyState = 'open' | 'ended' | 'failed' | 'cancelled';
@@ -263,7 +337,7 @@ function readRequest(url: URL, init: NetworkRequestInit): Promise<NetworkRespons
       const empty = method === 'HEAD' || NULL_BODY_STATUSES.has(status);
       if (empty) message.resume();
       const statusText = message.statusMessage ?? '';
-      const headers = headersOfAnswer(message.rawHeaders);
+      const headers = new AnswerHeaders(message.rawHeaders);
       resolve(empty ? { status, statusText, headers, body: null } : new AnswerWithBody(status, statusText, headers, message, isAborted));
     });
     sent.on('error', (error) => {
