@@ -130,10 +130,97 @@ function shortBody(bytesRead: number, announced: number): ClientFailure {
 }
 
 /**
- * The network's body, tapped, read only as the caller pulls. A read that waits 90 s fails the
- * download; one lazy deadline per body on the clock's shared wheel watches for that, rather than
- * one per chunk. A network that can tap its own stream hands it to the caller as it is.
+ * Watches a download's body as its reader takes it. A read that waits 90 s fails the download; one
+ * lazy deadline per body on the clock's shared wheel watches for that, rather than one per chunk.
  */
+class BodyWatch implements BodyTap {
+  readonly finished: Promise<Settled<{ bytesRead: number }>>;
+  private bytesRead = 0;
+  private settled = false;
+  /** When the read now waiting began, or null while none waits. */
+  private readSince: number | null = null;
+  /** Takes back the deadline held for this body, or null while none is held. */
+  private unwatch: (() => void) | null = null;
+  private untie: () => void = () => {};
+  private failBody: (error: Error) => void = () => {};
+  private resolveFinished: (outcome: Settled<{ bytesRead: number }>) => void = () => {};
+
+  constructor(
+    private readonly runtime: ClientRuntime,
+    private readonly opened: Opened,
+    private readonly signal: AbortSignal,
+    private readonly announced: number | null,
+  ) {
+    this.finished = new Promise((resolve) => {
+      this.resolveFinished = resolve;
+    });
+  }
+
+  start(own: (error: Error) => void): void {
+    this.failBody = own;
+    this.untie = onAbort(this.signal, () => this.fail({ kind: 'aborted', operation: 'download' }));
+  }
+
+  waiting(): void {
+    if (this.settled) return;
+    this.readSince = this.runtime.clock.now();
+    if (this.unwatch === null) this.watchUntil(this.readSince + DOWNLOAD_IDLE_MS);
+  }
+
+  chunk(bytes: number): void {
+    this.readSince = null;
+    this.bytesRead += bytes;
+  }
+
+  ended(): Error | null {
+    // A body cut short can end as if whole; only its announced length tells.
+    if (this.announced !== null && this.bytesRead !== this.announced) return this.failedWith(shortBody(this.bytesRead, this.announced));
+    if (!this.settled) this.end({ ok: true, value: { bytesRead: this.bytesRead } });
+    return null;
+  }
+
+  failed(error: unknown): Error {
+    return this.failedWith(networkFailure('download', error));
+  }
+
+  cancelled(): void {
+    if (!this.settled) this.end({ ok: true, value: { bytesRead: this.bytesRead } });
+  }
+
+  /** Settles as failed and lets the exchange go; answers what the body fails with. */
+  private failedWith(failure: ClientFailure): Error {
+    const error = new Error('The download failed', { cause: failure });
+    if (this.settled) return error;
+    this.end({ ok: false, error: parseSalesforceError(failure, this.runtime.isOnline()) });
+    this.opened.abort();
+    return error;
+  }
+
+  private fail(failure: ClientFailure): void {
+    if (!this.settled) this.failBody(this.failedWith(failure));
+  }
+
+  private end(outcome: Settled<{ bytesRead: number }>): void {
+    this.settled = true;
+    this.readSince = null;
+    this.untie();
+    this.unwatch?.();
+    this.unwatch = null;
+    this.resolveFinished(outcome);
+  }
+
+  private watchUntil(due: number): void {
+    this.unwatch = deadlinesOf(this.runtime.clock).at(due, () => {
+      this.unwatch = null;
+      if (this.settled || this.readSince === null) return;
+      const waitingUntil = this.readSince + DOWNLOAD_IDLE_MS;
+      if (waitingUntil > this.runtime.clock.now()) this.watchUntil(waitingUntil);
+      else this.fail({ kind: 'timeout', operation: 'download', phase: 'idle' });
+    });
+  }
+}
+
+/** The network's body, tapped, read only as the caller pulls. */
 function streamBody(runtime: ClientRuntime, opened: Opened, signal: AbortSignal): { body(): ReadableStream<Uint8Array>; bytes(): ByteSource; finished: DownloadAnswer['finished'] } {
   const response = opened.response;
   // A network's own source is asked first: a body behind it may not be made until it is read.
@@ -142,74 +229,9 @@ function streamBody(runtime: ClientRuntime, opened: Opened, signal: AbortSignal)
     const body = new ReadableStream<Uint8Array>({ start: (controller) => controller.close() });
     return { body: () => body, bytes: () => body, finished: Promise.resolve({ ok: true, value: { bytesRead: 0 } }) };
   }
-  const { clock } = runtime;
   const announced = identityEncoded(response.headers) ? lengthOf(response.headers.get('content-length')) : null;
-  const wheel = deadlinesOf(clock);
-  let bytesRead = 0;
-  let settled = false;
-  /** When the read now waiting began, or null while none waits. */
-  let readSince: number | null = null;
-  /** Takes back the deadline held for this body, or null while none is held. */
-  let unwatch: (() => void) | null = null;
-  let untie = () => {};
-  let failBody: (error: Error) => void = () => {};
-  let resolveFinished: (outcome: Settled<{ bytesRead: number }>) => void = () => {};
-  const finished = new Promise<Settled<{ bytesRead: number }>>((resolve) => {
-    resolveFinished = resolve;
-  });
-  const end = (outcome: Settled<{ bytesRead: number }>) => {
-    settled = true;
-    readSince = null;
-    untie();
-    unwatch?.();
-    unwatch = null;
-    resolveFinished(outcome);
-  };
-  /** Settles as failed and lets the exchange go; answers what the body fails with. */
-  const failed = (failure: ClientFailure): Error => {
-    const error = new Error('The download failed', { cause: failure });
-    if (settled) return error;
-    end({ ok: false, error: parseSalesforceError(failure, runtime.isOnline()) });
-    opened.abort();
-    return error;
-  };
-  const fail = (failure: ClientFailure) => {
-    if (!settled) failBody(failed(failure));
-  };
-  const watchUntil = (due: number) => {
-    unwatch = wheel.at(due, () => {
-      unwatch = null;
-      if (settled || readSince === null) return;
-      const waitingUntil = readSince + DOWNLOAD_IDLE_MS;
-      if (waitingUntil > clock.now()) watchUntil(waitingUntil);
-      else fail({ kind: 'timeout', operation: 'download', phase: 'idle' });
-    });
-  };
-  const tap: BodyTap = {
-    start(own) {
-      failBody = own;
-      untie = onAbort(signal, () => fail({ kind: 'aborted', operation: 'download' }));
-    },
-    waiting() {
-      if (settled) return;
-      readSince = clock.now();
-      if (unwatch === null) watchUntil(readSince + DOWNLOAD_IDLE_MS);
-    },
-    chunk(bytes) {
-      readSince = null;
-      bytesRead += bytes;
-    },
-    ended() {
-      // A body cut short can end as if whole; only its announced length tells.
-      if (announced !== null && bytesRead !== announced) return failed(shortBody(bytesRead, announced));
-      if (!settled) end({ ok: true, value: { bytesRead } });
-      return null;
-    },
-    failed: (error) => failed(networkFailure('download', error)),
-    cancelled() {
-      if (!settled) end({ ok: true, value: { bytesRead } });
-    },
-  };
+  const tap = new BodyWatch(runtime, opened, signal, announced);
+  const { finished } = tap;
   // Tapped at once, so that the caller's signal is tied to the body from its head on; a network's own
   // source is read as it is, its web stream made only for a reader that asks for `body`.
   const own = response.source?.(tap) ?? null;
