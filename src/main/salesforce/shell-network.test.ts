@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ByteSource } from '../../shared/byte-source';
 import type { BodyTap } from './network-port';
-import { AnswerHeaders, headersOfAnswer, nodeShellNetwork } from './shell-network';
+import { urlToHttpOptions } from 'node:url';
+import { AnswerHeaders, headersOfAnswer, nodeShellNetwork, requestTarget } from './shell-network';
 import { scriptedServerOfFile, until } from './test-support';
 
 const server = scriptedServerOfFile();
@@ -225,5 +226,41 @@ describe("an answer's headers", () => {
     expect([...own]).toEqual([...oracle]);
     own.set('X-Set', 'later');
     expect(own.get('x-set')).toBe('later');
+  });
+});
+
+describe("a read's target", () => {
+  const parsed = (url: string) => {
+    const { protocol, hostname, port, path, auth } = urlToHttpOptions(new URL(url));
+    return { protocol, hostname, port, path, auth };
+  };
+  const picked = (url: string) => {
+    const target = requestTarget(url)!;
+    return { protocol: target.protocol, hostname: target.hostname, port: target.port, path: target.path, auth: target.auth };
+  };
+
+  it.each([
+    ['a download path', 'https://acme.my.salesforce.com/services/data/v67.0/sobjects/ContentVersion/068000000000001AAA/VersionData'],
+    ['a query with escapes', 'https://acme.my.salesforce.com/services/data/v67.0/query?q=SELECT%20Id%20FROM%20Account%20WHERE%20Name%20%3D%20%27a%27'],
+    ['an explicit port', 'http://127.0.0.1:8123/services/data/v67.0/limits'],
+    ['the default port written out', 'https://acme.my.salesforce.com:443/a'],
+    ['a host in capitals', 'https://ACME.my.salesforce.com/a'],
+    ['a host of IPv6', 'http://[::1]:8123/a?b=c'],
+    ['credentials in the address', 'https://user:secret@acme.my.salesforce.com/a'],
+    ['dot segments', 'https://acme.my.salesforce.com/a/./b/../c'],
+    ['escaped dot segments', 'https://acme.my.salesforce.com/a/%2E%2e/b'],
+    ['a segment that starts with a dot', 'https://acme.my.salesforce.com/a/.hidden'],
+    ['characters the parser escapes', "https://acme.my.salesforce.com/a b/{c}?d='e' \"f\""],
+    ['a backslash', 'https://acme.my.salesforce.com/a\\b'],
+    ['a fragment', 'https://acme.my.salesforce.com/a?b#c'],
+    ['a dot segment after the query', 'https://acme.my.salesforce.com/a?b=/./c'],
+  ])('reads %s as the URL parser does, the first time and once its origin is known', (_, url) => {
+    expect(picked(url)).toEqual(parsed(url));
+    expect(picked(url)).toEqual(parsed(url));
+  });
+
+  it('answers null for another protocol and throws for no address at all', () => {
+    expect(requestTarget('ftp://example.com/a')).toBeNull();
+    expect(() => requestTarget('not an address')).toThrow();
   });
 });

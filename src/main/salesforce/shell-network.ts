@@ -2,8 +2,9 @@
 // plain fetch, and a low-level request that sends a chunked body one chunk at a time and says when
 // the network took each chunk. Built here over node:http / node:https, with Node's own fetch for
 // requests that carry a text body.
-import { Agent as HttpAgent, request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
+import { Agent as HttpAgent, request as httpRequest, type ClientRequest, type IncomingMessage, type RequestOptions } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
+import { urlToHttpOptions } from 'node:url';
 import type { ByteRead, ByteReader, ByteSource } from '../../shared/byte-source';
 import { abortError, NULL_BODY_STATUSES, webStreamOf, type BodyTap, type NetworkRequestInit, type NetworkResponse, type NetworkSend } from './network-port';
 
@@ -309,7 +310,7 @@ class AnswerWithBody implements NetworkResponse {
   }
 }
 
-function readRequest(url: URL, init: NetworkRequestInit): Promise<NetworkResponse> {
+function readRequest(target: RequestOptions, init: NetworkRequestInit): Promise<NetworkResponse> {
   // A sender that hands over its own stop is stopped through it; its signal is then never read.
   let stopped = false;
   let request: ClientRequest | null = null;
@@ -321,13 +322,13 @@ function readRequest(url: URL, init: NetworkRequestInit): Promise<NetworkRespons
   init.held?.(stop);
   if (stopped || signal?.aborted) return Promise.reject(abortError());
   const isAborted = () => stopped || signal?.aborted === true;
-  const https = url.protocol === 'https:';
+  const https = target.protocol === 'https:';
   const method = init.method ?? 'GET';
   return new Promise<NetworkResponse>((resolve, reject) => {
     let answered = false;
     // As fetch would, a request that names no type it accepts accepts any.
     const headers = { Accept: '*/*', ...init.headers };
-    const sent = (https ? httpsRequest : httpRequest)(url, { method, headers, agent: https ? keptAlive.https : keptAlive.http });
+    const sent = (https ? httpsRequest : httpRequest)({ ...target, method, headers, agent: https ? keptAlive.https : keptAlive.http });
     request = sent;
     signal?.addEventListener('abort', stop, { once: true });
     sent.on('response', (message) => {
@@ -350,16 +351,39 @@ function readRequest(url: URL, init: NetworkRequestInit): Promise<NetworkRespons
   });
 }
 
+/** Origins already read, written as the URL parser writes them, with their request options. */
+const origins = new Map<string, RequestOptions>();
+const ORIGINS_KEPT = 64;
+/** A path and query the URL parser keeps exactly as written: no dot segment, nothing it escapes. */
+const PLAIN_PATH = /^(?![^?]*\/(?:\.|%2e))\/[\w\-.~!$&()*+,;=:@%/?]*$/i;
+
+/** Where a request goes, as node:http takes it; null for a protocol other than http and https. */
+export function requestTarget(url: string): RequestOptions | null {
+  // Most requests go to an origin already read, by a path that needs no parsing.
+  const slash = url.indexOf('/', url.indexOf('://') + 3);
+  const origin = slash > 0 ? url.slice(0, slash) : null;
+  const known = origin === null ? undefined : origins.get(origin);
+  if (known !== undefined && PLAIN_PATH.test(url.slice(slash))) return { ...known, path: url.slice(slash) };
+  const parsed = new URL(url);
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
+  const options = urlToHttpOptions(parsed);
+  if (origin !== null && parsed.origin === origin && options.auth === undefined) {
+    if (origins.size >= ORIGINS_KEPT) origins.clear();
+    origins.set(origin, { protocol: options.protocol, hostname: options.hostname, ...(options.port === undefined ? {} : { port: options.port }) });
+  }
+  return options;
+}
+
 function plainSend(url: string, init: NetworkRequestInit): Promise<NetworkResponse> {
   const method = init.method ?? 'GET';
   if ((method !== 'GET' && method !== 'HEAD') || (init.body !== null && init.body !== undefined)) return plainFetch(url, init);
-  let target: URL;
+  let target: RequestOptions | null;
   try {
-    target = new URL(url);
+    target = requestTarget(url);
   } catch (cause) {
     return Promise.reject(fetchFailed(cause));
   }
-  if (target.protocol !== 'http:' && target.protocol !== 'https:') return plainFetch(url, init);
+  if (target === null) return plainFetch(url, init);
   return readRequest(target, init);
 }
 
