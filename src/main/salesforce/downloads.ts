@@ -129,6 +129,8 @@ function shortBody(bytesRead: number, announced: number): ClientFailure {
   };
 }
 
+const nothing = () => {};
+
 /**
  * Watches a download's body as its reader takes it. A read that waits 90 s fails the download; one
  * lazy deadline per body on the clock's shared wheel watches for that, rather than one per chunk.
@@ -141,9 +143,9 @@ class BodyWatch implements BodyTap {
   private readSince: number | null = null;
   /** Takes back the deadline held for this body, or null while none is held. */
   private unwatch: (() => void) | null = null;
-  private untie: () => void = () => {};
-  private failBody: (error: Error) => void = () => {};
-  private resolveFinished: (outcome: Settled<{ bytesRead: number }>) => void = () => {};
+  private untie: () => void = nothing;
+  private failBody: (error: Error) => void = nothing;
+  private resolveFinished: (outcome: Settled<{ bytesRead: number }>) => void = nothing;
 
   constructor(
     private readonly runtime: ClientRuntime,
