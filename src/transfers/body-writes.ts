@@ -1,6 +1,6 @@
 // Writing a body to an open file: chunks that arrive while a write is out go in the next, vectored
 // write; MD5 is taken as they pass; a data sync starts beside the writes once many bytes wait.
-import { codedError, type Body, type Progress } from './disk-port';
+import { codedError, type BodySource, type Progress } from './disk-port';
 import type { Md5 } from './md5-thread';
 import type { WriteTarget } from './callback-fs';
 
@@ -51,7 +51,7 @@ export async function writeAllOf(handle: WriteTarget, chunks: readonly Uint8Arra
  * write (no join), so a body that arrives in many small chunks costs far fewer writes; at most one write is out and one
  * batch gathered at a time.
  */
-export async function pour(handle: WriteTarget, position: number, body: Body, hash: Md5, progress: Progress, signal: AbortSignal): Promise<number> {
+export async function pour(handle: WriteTarget, position: number, body: BodySource, hash: Md5, progress: Progress, signal: AbortSignal): Promise<number> {
   const reader = body.getReader();
   const stop = () => void reader.cancel(abortedBy(signal)).catch(() => {});
   signal.addEventListener('abort', stop, { once: true });

@@ -2,6 +2,7 @@
 // one record of asynchronous functions, handed in and never reached for. Beside it stand the records
 // every user of it shares: what a path holds, what an export records of a file it owns, and the rules
 // that tell whether a file on disk is still the one seen before.
+import type { ByteSource } from '../shared/byte-source';
 import type { FileIdentity } from '../job-files/identities';
 
 export type { FileIdentity } from '../job-files/identities';
@@ -19,6 +20,8 @@ export interface DiskEntry {
 }
 
 export type Body = ReadableStream<Uint8Array>;
+/** What a write reads from: a web stream, or a network's own lighter body. */
+export type BodySource = ByteSource;
 export type Progress = (bytes: number) => void;
 
 export interface Written {
@@ -69,12 +72,12 @@ export interface Disk {
   readSmall(at: string, most: number): Promise<{ entry: DiskEntry; bytes: Uint8Array | null } | null>;
   openRead(at: string, planned: FileIdentity, progress: Progress): Promise<OpenRead>;
   /** A new file; with `replace`, a file or link already at `at` is removed first, else the write fails on it. */
-  writeFile(at: string, body: Body, progress: Progress, signal: AbortSignal, modifiedMs: number | null, replace?: boolean): Promise<Written>;
+  writeFile(at: string, body: BodySource, progress: Progress, signal: AbortSignal, modifiedMs: number | null, replace?: boolean): Promise<Written>;
   resumeFile(
     at: string,
     observed: DiskEntry,
     offset: number,
-    body: Body,
+    body: BodySource,
     progress: Progress,
     signal: AbortSignal,
     modifiedMs: number | null,

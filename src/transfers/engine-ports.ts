@@ -6,7 +6,7 @@ import type { JobLedger } from '../app-db/job-store/job-store';
 import type { BLOCKED_OPERATIONS, PauseReason } from '../shared/payloads/job-vocabulary';
 import type { JobItems } from '../shared/payloads/exports';
 import type { JobSummary } from '../shared/payloads/jobs';
-import type { Body, Disk } from './disk-port';
+import type { Body, BodySource, Disk } from './disk-port';
 import type { Lane, LaneClock, LaneRun } from './lane';
 import type { RateMeter } from './rate-meter';
 import type { Failure } from './verdicts';
@@ -31,6 +31,8 @@ export type DownloadTarget =
 
 export type DownloadAnswer = {
   body: Body;
+  /** The same body without a web stream made over it, where the client offers that; taken instead of `body`. */
+  bytes?: () => BodySource;
   /** Settles when the body ended or was cancelled (ok), or failed. */
   finished: Promise<Settled<{ bytesRead: number }>>;
   contentRange: { start: number; end: number; total: number | null } | null;

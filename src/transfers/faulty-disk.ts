@@ -2,7 +2,7 @@
 // hard links, a denied path, or work slipped in just before an operation (another program creating
 // the file a link is about to make). Every operation keeps the arguments and answers of the port it
 // wraps; a fault takes hold at the next call that matches it.
-import { codedError, type Body, type Disk } from './disk-port';
+import { codedError, type Body, type BodySource, type Disk } from './disk-port';
 
 export type DiskOp = keyof Disk;
 
@@ -77,7 +77,7 @@ export function diskFaults(): DiskFaults & { faultFor(op: DiskOp, paths: readonl
 }
 
 /** The body's first `afterBytes` bytes, then the fault's error. */
-function failingAfter(body: Body, afterBytes: number, code: string): Body {
+function failingAfter(body: BodySource, afterBytes: number, code: string): Body {
   const reader = body.getReader();
   let passed = 0;
   return new ReadableStream<Uint8Array>({
@@ -125,7 +125,7 @@ export function faultyDisk(disk: Disk, faults: ReturnType<typeof diskFaults>): D
         if (op === 'writeFile' || op === 'resumeFile') {
           const at = op === 'writeFile' ? 1 : 3;
           const changed = [...args];
-          changed[at] = failingAfter(args[at] as Body, fault.afterBytes ?? 0, fault.code);
+          changed[at] = failingAfter(args[at] as BodySource, fault.afterBytes ?? 0, fault.code);
           return real.apply(disk, changed);
         }
         throw codedError(fault.code, `${fault.code} (a fault of the test disk)`);

@@ -3,7 +3,7 @@
 // and MD5, then place it (or, in a zip export, keep it where it is). Every failure becomes one
 // outcome: a final failure with an item error code, a retry, a return, or a pause of the run.
 import { createHash } from 'node:crypto';
-import { errnoOf, identityOf, isSameFile, PART_CHANGED, type Body, type DiskEntry, type Written } from './disk-port';
+import { errnoOf, identityOf, isSameFile, PART_CHANGED, type BodySource, type DiskEntry, type Written } from './disk-port';
 import type { DownloadAnswer, DownloadTarget, PauseCause, Settled } from './engine-ports';
 import { sampleThroughput, throttle } from './lane';
 import { clearPart, ownOnDisk, settleOnDisk, unchangedSize, writeFailure } from './place-file';
@@ -43,7 +43,7 @@ export function bodyWriteFor(candidate: Candidate, answer: Pick<DownloadAnswer, 
 }
 
 /** The body with the prefix first; `own()` gives the bytes and MD5 of what followed it. */
-export function withPrefix(body: Body, prefix: Uint8Array | null): { body: Body; own(): { bytes: number; md5: string } | null } {
+export function withPrefix(body: BodySource, prefix: Uint8Array | null): { body: BodySource; own(): { bytes: number; md5: string } | null } {
   if (prefix === null) return { body, own: () => null };
   const hash = createHash('md5');
   let bytes = 0;
@@ -153,7 +153,7 @@ function endFailure(value: { error: unknown }): Settled<{ bytesRead: number }> {
 
 const generateRetry = (run: TransferRun, item: HeldItem, message: string): Outcome => ({ kind: 'retry', code: 'GENERATE_FAILED', delayMs: backoff(run.host.randomBytes, item.failedTries + 1), message });
 
-type Opened = { kind: 'answer'; answer: Pick<DownloadAnswer, 'body' | 'finished' | 'status' | 'contentRange'> } | { kind: 'outcome'; outcome: Outcome };
+type Opened = { kind: 'answer'; answer: Pick<DownloadAnswer, 'body' | 'bytes' | 'finished' | 'status' | 'contentRange'> } | { kind: 'outcome'; outcome: Outcome };
 
 async function openBody(run: TransferRun, item: HeldItem, signal: AbortSignal, tried: Tried, candidate: Candidate): Promise<Opened> {
   const download = item.download;
@@ -228,7 +228,7 @@ export async function stream(run: TransferRun, item: HeldItem, signal: AbortSign
   if (opened.kind === 'outcome') return opened;
   const { answer } = opened;
   const started = clock.now();
-  const wrapped = withPrefix(answer.body, wrapPrefix(item.wrap, item.name));
+  const wrapped = withPrefix(answer.bytes?.() ?? answer.body, wrapPrefix(item.wrap, item.name));
   const [problem, workChain] = await Promise.all([run.folders.problem(), run.folders.workChain()]);
   if (problem !== null || workChain === null) {
     await wrapped.body.cancel().catch(() => {});

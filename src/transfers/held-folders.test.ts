@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readdirSync, renameSync, statSync, symlinkSync }
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tempFolder } from '../test-support/temp-folders';
-import type { Body, Disk } from './disk-port';
+import type { Body, BodySource, Disk } from './disk-port';
 import { bytesOf, engineBench, filesOf, md5, scriptedClient, servingFiles, versionIdOf, type Bench } from './engine-test-support';
 import { diskFaults, faultyDisk } from './faulty-disk';
 import { HELD_FOLDERS, runFolders, SWAPPED } from './held-folders';
@@ -28,7 +28,7 @@ function swappingDisk(platform: NodeJS.Platform, step: Step, swap: () => void, w
     armed = false;
     swap();
   };
-  const during = (body: Body): Body => {
+  const during = (body: BodySource): Body => {
     const reader = body.getReader();
     return new ReadableStream<Uint8Array>({
       async pull(controller) {

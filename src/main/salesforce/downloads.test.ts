@@ -1,6 +1,7 @@
 import { getEventListeners } from 'node:events';
 import { describe, expect, it } from 'vitest';
-import { contentRangeOf, endpointFor, type DownloadTarget } from './downloads';
+import type { ByteSource } from '../../shared/byte-source';
+import { contentRangeOf, endpointFor, type DownloadAnswer, type DownloadTarget } from './downloads';
 import type { NetworkResponse, NetworkSend } from './network-port';
 import { DOWNLOAD_IDLE_MS } from './request-pipeline';
 import { harness, json, loopbackNetwork, never, scriptedServerOfFile, until, type Handler } from './test-support';
@@ -37,6 +38,13 @@ const ranged: Handler = (request, response) => {
 
 async function bytesOf(body: ReadableStream<Uint8Array>): Promise<Buffer> {
   return Buffer.from(await new Response(body).arrayBuffer());
+}
+
+async function sourceBytes(source: ByteSource): Promise<Buffer> {
+  const reader = source.getReader();
+  const chunks: Uint8Array[] = [];
+  for (let read = await reader.read(); !read.done; read = await reader.read()) chunks.push(read.value);
+  return Buffer.concat(chunks);
 }
 
 describe('a download', () => {
@@ -205,28 +213,34 @@ describe("a download's body", () => {
     response.write(FILE.subarray(0, 50), () => response.socket?.destroy());
   };
 
+  // Each read two ways: as the web stream `body`, and as `bytes`, the network's own source where it has one.
   it.each([
-    ['a network that taps its own body', true],
-    ['a network that can\'t', false],
-  ])('over %s: is that body itself where it can be, reads whole, fails cut short and settles a cancel as read', async (_, taps) => {
+    ['a network that taps its own body', true, 'body'],
+    ['a network that can\'t', false, 'body'],
+    ['a network that offers its own source', true, 'bytes'],
+    ['a network that can\'t', false, 'bytes'],
+  ] as const)('over %s, read as %s: is that body itself where it can be, reads whole, fails cut short and settles a cancel as read', async (_, taps, face) => {
     server.answer(ranged, cutShort, trickle);
     const { answered, send } = keeping(taps);
     const h = harness(server, { send });
+    const read = (answer: DownloadAnswer): ByteSource => (face === 'body' ? answer.body : answer.bytes!());
     const whole = await h.client.download(VERSION, { signal: never() });
     if (!whole.ok) throw new Error(whole.error.userMessage);
-    expect(whole.value.body === answered[0]!.body).toBe(taps);
-    expect((await bytesOf(whole.value.body)).equals(FILE)).toBe(true);
+    const body = read(whole.value);
+    if (face === 'body') expect(body === answered[0]!.body).toBe(taps);
+    else expect(body instanceof ReadableStream).toBe(!taps);
+    expect((await sourceBytes(body)).equals(FILE)).toBe(true);
     expect(await whole.value.finished).toEqual({ ok: true, value: { bytesRead: 200 } });
 
     const short = await h.client.download(VERSION, { signal: never() });
     if (!short.ok) throw new Error(short.error.userMessage);
-    await expect(bytesOf(short.value.body)).rejects.toThrow('The download failed');
+    await expect(sourceBytes(read(short.value))).rejects.toThrow('The download failed');
     const failed = await short.value.finished;
     expect(!failed.ok && failed.error.isTransient).toBe(true);
 
     const cancelled = await h.client.download(VERSION, { signal: never() });
     if (!cancelled.ok) throw new Error(cancelled.error.userMessage);
-    const reader = cancelled.value.body.getReader();
+    const reader = read(cancelled.value).getReader();
     expect((await reader.read()).value).toHaveLength(10);
     await reader.cancel();
     expect(await cancelled.value.finished).toEqual({ ok: true, value: { bytesRead: 10 } });

@@ -7,6 +7,7 @@ import { parseSalesforceError } from '../../shared/salesforce-failures';
 import { newCallState, settle, withSession } from './calls';
 import type { ClientRuntime, Settled } from './client-ports';
 import { deadlinesOf } from './deadline-wheel';
+import type { ByteSource } from '../../shared/byte-source';
 import { tappedOver, type BodyTap } from './network-port';
 import { isObjectName, isRecordId } from './identifiers';
 import {
@@ -38,7 +39,12 @@ export type ByteRange = { start: number; end: number | null };
 export type ContentRange = { start: number; end: number; total: number | null };
 
 export type DownloadAnswer = {
-  body: ReadableStream<Uint8Array>;
+  readonly body: ReadableStream<Uint8Array>;
+  /**
+   * The same body where the client offers it without a web stream made over it, for a reader that
+   * needs only `ByteSource`; taken instead of `body`, never beside it.
+   */
+  readonly bytes?: () => ByteSource;
   finished: Promise<Settled<{ bytesRead: number }>>;
   acceptRanges: boolean;
   contentLength: number | null;
@@ -123,87 +129,117 @@ function shortBody(bytesRead: number, announced: number): ClientFailure {
   };
 }
 
+const nothing = () => {};
+
 /**
- * The network's body, tapped, read only as the caller pulls. A read that waits 90 s fails the
- * download; one lazy deadline per body on the clock's shared wheel watches for that, rather than
- * one per chunk. A network that can tap its own stream hands it to the caller as it is.
+ * Watches a download's body as its reader takes it. A read that waits 90 s fails the download; one
+ * lazy deadline per body on the clock's shared wheel watches for that, rather than one per chunk.
  */
-function streamBody(runtime: ClientRuntime, opened: Opened, signal: AbortSignal): Pick<DownloadAnswer, 'body' | 'finished'> {
-  const response = opened.response;
-  const network = response.body;
-  if (network === null) {
-    const body = new ReadableStream<Uint8Array>({ start: (controller) => controller.close() });
-    return { body, finished: Promise.resolve({ ok: true, value: { bytesRead: 0 } }) };
-  }
-  const { clock } = runtime;
-  const announced = identityEncoded(response.headers) ? lengthOf(response.headers.get('content-length')) : null;
-  const wheel = deadlinesOf(clock);
-  let bytesRead = 0;
-  let settled = false;
+class BodyWatch implements BodyTap {
+  readonly finished: Promise<Settled<{ bytesRead: number }>>;
+  private bytesRead = 0;
+  private settled = false;
   /** When the read now waiting began, or null while none waits. */
-  let readSince: number | null = null;
+  private readSince: number | null = null;
   /** Takes back the deadline held for this body, or null while none is held. */
-  let unwatch: (() => void) | null = null;
-  let untie = () => {};
-  let failBody: (error: Error) => void = () => {};
-  let resolveFinished: (outcome: Settled<{ bytesRead: number }>) => void = () => {};
-  const finished = new Promise<Settled<{ bytesRead: number }>>((resolve) => {
-    resolveFinished = resolve;
-  });
-  const end = (outcome: Settled<{ bytesRead: number }>) => {
-    settled = true;
-    readSince = null;
-    untie();
-    unwatch?.();
-    unwatch = null;
-    resolveFinished(outcome);
-  };
-  /** Settles as failed and lets the exchange go; answers what the body fails with. */
-  const failed = (failure: ClientFailure): Error => {
-    const error = new Error('The download failed', { cause: failure });
-    if (settled) return error;
-    end({ ok: false, error: parseSalesforceError(failure, runtime.isOnline()) });
-    opened.abort();
-    return error;
-  };
-  const fail = (failure: ClientFailure) => {
-    if (!settled) failBody(failed(failure));
-  };
-  const watchUntil = (due: number) => {
-    unwatch = wheel.at(due, () => {
-      unwatch = null;
-      if (settled || readSince === null) return;
-      const waitingUntil = readSince + DOWNLOAD_IDLE_MS;
-      if (waitingUntil > clock.now()) watchUntil(waitingUntil);
-      else fail({ kind: 'timeout', operation: 'download', phase: 'idle' });
+  private unwatch: (() => void) | null = null;
+  private untie: () => void = nothing;
+  private failBody: (error: Error) => void = nothing;
+  private resolveFinished: (outcome: Settled<{ bytesRead: number }>) => void = nothing;
+
+  constructor(
+    private readonly runtime: ClientRuntime,
+    private readonly opened: Opened,
+    private readonly signal: AbortSignal,
+    private readonly announced: number | null,
+  ) {
+    this.finished = new Promise((resolve) => {
+      this.resolveFinished = resolve;
     });
-  };
-  const tap: BodyTap = {
-    start(own) {
-      failBody = own;
-      untie = onAbort(signal, () => fail({ kind: 'aborted', operation: 'download' }));
-    },
-    waiting() {
-      if (settled) return;
-      readSince = clock.now();
-      if (unwatch === null) watchUntil(readSince + DOWNLOAD_IDLE_MS);
-    },
-    chunk(bytes) {
-      readSince = null;
-      bytesRead += bytes;
-    },
-    ended() {
-      // A body cut short can end as if whole; only its announced length tells.
-      if (announced !== null && bytesRead !== announced) return failed(shortBody(bytesRead, announced));
-      if (!settled) end({ ok: true, value: { bytesRead } });
-      return null;
-    },
-    failed: (error) => failed(networkFailure('download', error)),
-    cancelled() {
-      if (!settled) end({ ok: true, value: { bytesRead } });
-    },
-  };
-  return { body: response.tapped?.(tap) ?? tappedOver(network, tap), finished };
+  }
+
+  start(own: (error: Error) => void): void {
+    this.failBody = own;
+    this.untie = onAbort(this.signal, () => this.fail({ kind: 'aborted', operation: 'download' }));
+  }
+
+  waiting(): void {
+    if (this.settled) return;
+    this.readSince = this.runtime.clock.now();
+    if (this.unwatch === null) this.watchUntil(this.readSince + DOWNLOAD_IDLE_MS);
+  }
+
+  chunk(bytes: number): void {
+    this.readSince = null;
+    this.bytesRead += bytes;
+  }
+
+  ended(): Error | null {
+    // A body cut short can end as if whole; only its announced length tells.
+    if (this.announced !== null && this.bytesRead !== this.announced) return this.failedWith(shortBody(this.bytesRead, this.announced));
+    if (!this.settled) this.end({ ok: true, value: { bytesRead: this.bytesRead } });
+    return null;
+  }
+
+  failed(error: unknown): Error {
+    return this.failedWith(networkFailure('download', error));
+  }
+
+  cancelled(): void {
+    if (!this.settled) this.end({ ok: true, value: { bytesRead: this.bytesRead } });
+  }
+
+  /** Settles as failed and lets the exchange go; answers what the body fails with. */
+  private failedWith(failure: ClientFailure): Error {
+    const error = new Error('The download failed', { cause: failure });
+    if (this.settled) return error;
+    this.end({ ok: false, error: parseSalesforceError(failure, this.runtime.isOnline()) });
+    this.opened.abort();
+    return error;
+  }
+
+  private fail(failure: ClientFailure): void {
+    if (!this.settled) this.failBody(this.failedWith(failure));
+  }
+
+  private end(outcome: Settled<{ bytesRead: number }>): void {
+    this.settled = true;
+    this.readSince = null;
+    this.untie();
+    this.unwatch?.();
+    this.unwatch = null;
+    this.resolveFinished(outcome);
+  }
+
+  private watchUntil(due: number): void {
+    this.unwatch = deadlinesOf(this.runtime.clock).at(due, () => {
+      this.unwatch = null;
+      if (this.settled || this.readSince === null) return;
+      const waitingUntil = this.readSince + DOWNLOAD_IDLE_MS;
+      if (waitingUntil > this.runtime.clock.now()) this.watchUntil(waitingUntil);
+      else this.fail({ kind: 'timeout', operation: 'download', phase: 'idle' });
+    });
+  }
+}
+
+/** The network's body, tapped, read only as the caller pulls. */
+function streamBody(runtime: ClientRuntime, opened: Opened, signal: AbortSignal): { body(): ReadableStream<Uint8Array>; bytes(): ByteSource; finished: DownloadAnswer['finished'] } {
+  const response = opened.response;
+  // A network's own source is asked first: a body behind it may not be made until it is read.
+  const network = response.source === undefined ? response.body : null;
+  if (response.source === undefined && network === null) {
+    const body = new ReadableStream<Uint8Array>({ start: (controller) => controller.close() });
+    return { body: () => body, bytes: () => body, finished: Promise.resolve({ ok: true, value: { bytesRead: 0 } }) };
+  }
+  const announced = identityEncoded(response.headers) ? lengthOf(response.headers.get('content-length')) : null;
+  const tap = new BodyWatch(runtime, opened, signal, announced);
+  const { finished } = tap;
+  // Tapped at once, so that the caller's signal is tied to the body from its head on; a network's own
+  // source is read as it is, its web stream made only for a reader that asks for `body`.
+  const own = response.source?.(tap) ?? null;
+  if (own !== null) return { body: () => response.body!, bytes: () => own, finished };
+  const body = response.tapped?.(tap) ?? tappedOver(network!, tap);
+  return { body: () => body, bytes: () => body, finished };
 }
 
 /** Opens a download: one try (the session may still be refreshed once); the body is the caller's to pull. */
@@ -221,8 +257,13 @@ export async function openDownload(
     return settle(runtime, 'download', { kind: 'failed', failure, online: runtime.isOnline(), session: outcome.session });
   }
   const { headers, status } = opened.response;
+  const streamed = streamBody(runtime, opened, signal);
   const answer: DownloadAnswer = {
-    ...streamBody(runtime, opened, signal),
+    get body() {
+      return streamed.body();
+    },
+    bytes: streamed.bytes,
+    finished: streamed.finished,
     acceptRanges: /bytes/i.test(headers.get('accept-ranges') ?? ''),
     contentLength: lengthOf(headers.get('content-length')),
     contentRange: contentRangeOf(headers.get('content-range')),

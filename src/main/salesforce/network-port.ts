@@ -1,5 +1,6 @@
 // The one way bytes go to and from Salesforce. The request pipeline, the OAuth posts and the
 // simulated org all meet here, so a replacement only has to answer `send` as Salesforce's hosts would.
+import type { ByteSource } from '../../shared/byte-source';
 
 /** Statuses whose answers never carry a body. */
 export const NULL_BODY_STATUSES: ReadonlySet<number> = new Set([204, 205, 304]);
@@ -11,6 +12,11 @@ export interface NetworkRequestInit {
   /** None, a text, or a stream of byte chunks (sent chunked). */
   readonly body?: string | ReadableStream<Uint8Array> | null;
   readonly signal?: AbortSignal;
+  /**
+   * Where the sender offers it: a network that can stop its exchange hands its stop here, at once,
+   * and then reads no `signal`; the sender stops the exchange through it instead of a signal.
+   */
+  readonly held?: (stop: () => void) => void;
 }
 
 /** What an answer is read as; a fetch `Response` is one. */
@@ -26,6 +32,12 @@ export interface NetworkResponse {
    * `body` so that a reader of the network's stream needs no second stream over it.
    */
   readonly tapped?: (tap: BodyTap) => ReadableStream<Uint8Array>;
+  /**
+   * Where a network offers it: the body tapped as `tapped` does, for a reader that needs only
+   * `ByteSource`, taken instead of `tapped`; `body` is then the same body as a web stream, made only
+   * when it is asked for.
+   */
+  readonly source?: (tap: BodyTap) => ByteSource;
 }
 
 /** Watches a body as its reader takes it; each of `chunk`, `ended` and `failed` may end it instead. */
@@ -88,6 +100,22 @@ export function tappedOver(network: ReadableStream<Uint8Array>, tap: BodyTap): R
         tap.cancelled();
         reader.cancel().catch(() => {});
       },
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+/** A web stream over a source, read only as its own reader asks; its errors are the source's. */
+export function webStreamOf(source: ByteSource): ReadableStream<Uint8Array> {
+  const reader = source.getReader();
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        const read = await reader.read();
+        if (read.done) controller.close();
+        else controller.enqueue(read.value);
+      },
+      cancel: (reason) => reader.cancel(reason),
     },
     { highWaterMark: 0 },
   );

@@ -166,6 +166,38 @@ describe('deadlines', () => {
     expect(clock.pending()).toEqual([]);
   });
 
+  it.each([
+    ['a network that holds its stop', 'deadline', true],
+    ['a network that holds its stop', 'caller', true],
+    ['a network that reads only the signal', 'deadline', false],
+    ['a network that reads only the signal', 'caller', false],
+  ] as const)('stops the exchange over %s when the %s ends it, and makes a signal only for a network that reads it', async (_, ender, holds) => {
+    server.answer(stall);
+    let signalReads = 0;
+    const counted: NetworkSend = (url, init) =>
+      network(url, {
+        method: init.method,
+        headers: init.headers,
+        body: init.body,
+        ...(holds ? { held: init.held } : {}),
+        get signal() {
+          signalReads += 1;
+          return init.signal;
+        },
+      });
+    const { runtime, clock } = testRuntime(counted, server.origin);
+    const controller = new AbortController();
+    const before = server.seen.length;
+    const sent = sendOnce(runtime, get(`${server.origin}/slow`), 1, controller.signal);
+    await until(() => server.seen.length > before);
+    if (ender === 'deadline') clock.advance(QUERY_DEADLINE_MS);
+    else controller.abort();
+    const failure = ender === 'deadline' ? { kind: 'timeout', operation: 'query', phase: 'headers' } : { kind: 'aborted', operation: 'query' };
+    expect(await sent).toEqual({ ok: false, failure });
+    await server.seen.at(-1)!.closed;
+    expect(signalReads > 0).toBe(!holds);
+  });
+
   it('reports a dropped connection as a network failure with its code', async () => {
     server.answer((request) => request.socket.destroy());
     const { runtime } = testRuntime(network, server.origin);

@@ -226,13 +226,48 @@ function failureOf<T>(operation: Operation, raced: Raced<T>): Exchanged<never> {
 
 // One send.
 
-function initOf(outgoing: Outgoing, headers: Map<string, readonly [string, string]>, signal: AbortSignal): NetworkRequestInit {
+/**
+ * One exchange's own abort, apart from the caller's signal: a network that hands over its stop is
+ * stopped through it, and a signal is made only for a network that reads one.
+ */
+class Exchange {
+  private controller: AbortController | null = null;
+  private stopNetwork: (() => void) | null = null;
+  private over: { reason: unknown } | null = null;
+
+  get signal(): AbortSignal {
+    if (this.controller === null) {
+      this.controller = new AbortController();
+      if (this.over !== null) this.controller.abort(this.over.reason);
+    }
+    return this.controller.signal;
+  }
+
+  held(stop: () => void): void {
+    if (this.over !== null) stop();
+    else this.stopNetwork = stop;
+  }
+
+  abort(reason?: unknown): void {
+    if (this.over !== null) return;
+    this.over = { reason };
+    this.controller?.abort(reason);
+    const stop = this.stopNetwork;
+    this.stopNetwork = null;
+    stop?.();
+  }
+}
+
+function initOf(outgoing: Outgoing, headers: Map<string, readonly [string, string]>, exchange: Exchange): NetworkRequestInit {
   const body = outgoing.body;
   return {
     method: outgoing.method,
     headers: Object.fromEntries(headers.values()),
     body: body === null ? null : body.kind === 'text' ? body.text : body.stream,
-    signal,
+    get signal() {
+      return exchange.signal;
+    },
+    held: (stop) => exchange.held(stop),
   };
 }
 
@@ -251,10 +286,10 @@ export async function sendOnce(
   if (signal.aborted) return { ok: false, failure: { kind: 'aborted', operation } };
   const admission = runtime.gate({ attempt, operation });
   if (!admission.ok) return { ok: false, failure: { kind: 'held', operation, reason: admission.held } };
-  const exchange = new AbortController();
+  const exchange = new Exchange();
   const abort = () => exchange.abort();
   runtime.emit({ type: 'request', attempt, operation });
-  const init = initOf(outgoing, headers, exchange.signal);
+  const init = initOf(outgoing, headers, exchange);
   if (signal.aborted) {
     // The admission is spent either way: its send runs once, already aborted, and its outcome is ignored.
     exchange.abort(signal.reason);

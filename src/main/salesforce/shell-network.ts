@@ -2,9 +2,11 @@
 // plain fetch, and a low-level request that sends a chunked body one chunk at a time and says when
 // the network took each chunk. Built here over node:http / node:https, with Node's own fetch for
 // requests that carry a text body.
-import { Agent as HttpAgent, request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
+import { Agent as HttpAgent, request as httpRequest, type ClientRequest, type IncomingMessage, type RequestOptions } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
-import { abortError, NULL_BODY_STATUSES, type BodyTap, type NetworkRequestInit, type NetworkResponse, type NetworkSend } from './network-port';
+import { urlToHttpOptions } from 'node:url';
+import type { ByteRead, ByteReader, ByteSource } from '../../shared/byte-source';
+import { abortError, NULL_BODY_STATUSES, webStreamOf, type BodyTap, type NetworkRequestInit, type NetworkResponse, type NetworkSend } from './network-port';
 
 /** What a low-level request reports, each at most once, and nothing after an abort. */
 export interface LowLevelListeners {
@@ -69,7 +71,8 @@ const keptAlive = { http: new HttpAgent({ keepAlive: true }), https: new HttpsAg
 /** A failure as fetch would give it, so that its code is found where fetch's would be. */
 const fetchFailed = (cause: unknown) => new TypeError('fetch failed', { cause });
 
-function headersOfAnswer(raw: readonly string[]): Headers {
+/** The standard's headers of an answer's raw pairs. */
+export function headersOfAnswer(raw: readonly string[]): Headers {
   const headers = new Headers();
   for (let i = 0; i + 1 < raw.length; i += 2) {
     try {
@@ -81,122 +84,306 @@ function headersOfAnswer(raw: readonly string[]): Headers {
   return headers;
 }
 
-type BodyState = 'open' | 'ended' | 'failed' | 'cancelled';
-
-/**
- * The answer's body as a stream that reads from the socket only as a read waits, and that a
- * reader may tap. Nothing flows before the first read, so a tap taken before it misses nothing.
- */
-function bodyStream(message: IncomingMessage, isAborted: () => boolean): { body: ReadableStream<Uint8Array>; tapped: (tap: BodyTap) => ReadableStream<Uint8Array> } {
-  let state: BodyState = 'open';
-  let tap: BodyTap | null = null;
-  let arrived = 0;
-  let brokeWith: Error | null = null;
-  let controller: ReadableStreamDefaultController<Uint8Array> | null = null;
-  const fail = (cause: unknown) => {
-    if (state !== 'open') return;
-    state = 'failed';
-    brokeWith = isAborted() ? abortError() : new TypeError('terminated', { cause });
-    controller?.error(tap === null ? brokeWith : tap.failed(brokeWith));
-  };
-  const body = new ReadableStream<Uint8Array>(
-    {
-      start(own) {
-        controller = own;
-        message.on('data', (chunk: Buffer) => {
-          if (state !== 'open') return;
-          arrived += chunk.byteLength;
-          tap?.chunk(chunk.byteLength);
-          own.enqueue(chunk);
-          // Flowing while a read waits; a chunk no read took holds the socket until one does.
-          if ((own.desiredSize ?? 0) < 0) message.pause();
-        });
-        message.on('end', () => {
-          if (state !== 'open') return;
-          state = 'ended';
-          const failure = tap?.ended() ?? null;
-          if (failure === null) own.close();
-          else own.error(failure);
-        });
-        message.on('error', fail);
-        message.on('close', () => {
-          if (!message.complete) fail(Object.assign(new Error('other side closed'), { code: 'ECONNRESET' }));
-        });
-        message.pause();
-      },
-      pull() {
-        tap?.waiting();
-        message.resume();
-      },
-      cancel() {
-        if (state !== 'open') return;
-        state = 'cancelled';
-        tap?.cancelled();
-        message.destroy();
-      },
-    },
-    { highWaterMark: 0 },
-  );
-  const tapped = (own: BodyTap) => {
-    if (tap !== null) throw new Error('A body is tapped once');
-    tap = own;
-    own.start((error) => {
-      if (state !== 'open') return;
-      state = 'failed';
-      controller?.error(error);
-      message.destroy();
-    });
-    // What came before the tap, as it would have told it.
-    if (arrived > 0) own.chunk(arrived);
-    if (state === 'ended') own.ended();
-    else if (state === 'failed') own.failed(brokeWith);
-    else if (state === 'cancelled') own.cancelled();
-    return body;
-  };
-  return { body, tapped };
+/** What the standard's headers would make of a value, or null where they would refuse it. */
+function headerValue(raw: string): string | null {
+  const value = /^[\t\n\r ]|[\t\n\r ]$/.test(raw) ? raw.replace(/^[\t\n\r ]+|[\t\n\r ]+$/g, '') : raw;
+  return /[\0\r\n]/.test(value) ? null : value;
 }
 
-function readRequest(url: URL, init: NetworkRequestInit): Promise<NetworkResponse> {
-  const signal = init.signal;
-  if (signal?.aborted) return Promise.reject(abortError());
-  const https = url.protocol === 'https:';
+/**
+ * An answer's headers read straight from the raw pairs for `get`, which is nearly all a reader
+ * asks; the standard's headers are made only for anything else.
+ */
+export class AnswerHeaders implements Headers {
+  private made: Headers | null = null;
+
+  constructor(private readonly raw: readonly string[]) {}
+
+  get(name: string): string | null {
+    if (this.made !== null) return this.made.get(name);
+    const wanted = name.toLowerCase();
+    let found: string | null = null;
+    for (let i = 0; i + 1 < this.raw.length; i += 2) {
+      const own = this.raw[i]!;
+      if (own.length !== wanted.length || own.toLowerCase() !== wanted) continue;
+      const value = headerValue(this.raw[i + 1]!);
+      if (value !== null) found = found === null ? value : `${found}, ${value}`;
+    }
+    return found;
+  }
+
+  private whole(): Headers {
+    return (this.made ??= headersOfAnswer(this.raw));
+  }
+
+  append(name: string, value: string): void {
+    this.whole().append(name, value);
+  }
+
+  delete(name: string): void {
+    this.whole().delete(name);
+  }
+
+  getSetCookie(): string[] {
+    return this.whole().getSetCookie();
+  }
+
+  has(name: string): boolean {
+    return this.whole().has(name);
+  }
+
+  set(name: string, value: string): void {
+    this.whole().set(name, value);
+  }
+
+  forEach(callback: (value: string, key: string, parent: Headers) => void, thisArg?: unknown): void {
+    this.whole().forEach(callback, thisArg);
+  }
+
+  entries(): HeadersIterator<[string, string]> {
+    return this.whole().entries();
+  }
+
+  keys(): HeadersIterator<string> {
+    return this.whole().keys();
+  }
+
+  values(): HeadersIterator<string> {
+    return this.whole().values();
+  }
+
+  [Symbol.iterator](): HeadersIterator<[string, string]> {
+    return this.whole()[Symbol.iterator]();
+  }
+}
+
+type BodyState = 'open' | 'ended' | 'failed' | 'cancelled';
+
+const DONE: ByteRead = { done: true, value: undefined };
+
+/**
+ * The answer's body read straight from the socket, only as a read waits: a chunk that arrives with
+ * no read waiting is held and pauses the socket until one comes. It is its own reader, and a
+ * reader may tap it. Nothing flows before the first read, so a tap taken before it misses nothing.
+ * Reads end as a web stream's would: held chunks first, then the end, or at once the failure.
+ */
+class MessageBody implements ByteSource, ByteReader {
+  private state: BodyState = 'open';
+  private tap: BodyTap | null = null;
+  private arrived = 0;
+  private brokeWith: Error | null = null;
+  /** What reads answer once the held chunks are gone: null while open. */
+  private over: { failure: unknown } | null = null;
+  private held: Uint8Array[] = [];
+  private waiting: Array<{ resolve: (read: ByteRead) => void; reject: (cause: unknown) => void }> = [];
+  private locked = false;
+
+  constructor(
+    private readonly message: IncomingMessage,
+    private readonly isAborted: () => boolean,
+  ) {
+    message.on('data', (chunk: Buffer) => this.arrive(chunk));
+    message.on('end', () => {
+      if (this.state !== 'open') return;
+      this.state = 'ended';
+      const failure = this.tap?.ended() ?? null;
+      if (failure === null) this.close();
+      else this.error(failure);
+    });
+    message.on('error', (cause) => this.broke(cause));
+    message.on('close', () => {
+      if (!message.complete) this.broke(Object.assign(new Error('other side closed'), { code: 'ECONNRESET' }));
+    });
+    message.pause();
+  }
+
+  tapWith(own: BodyTap): void {
+    if (this.tap !== null) throw new Error('A body is tapped once');
+    this.tap = own;
+    own.start((error) => {
+      if (this.state !== 'open') return;
+      this.state = 'failed';
+      this.error(error);
+      this.message.destroy();
+    });
+    // What came before the tap, as it would have told it.
+    if (this.arrived > 0) own.chunk(this.arrived);
+    if (this.state === 'ended') own.ended();
+    else if (this.state === 'failed') own.failed(this.brokeWith);
+    else if (this.state === 'cancelled') own.cancelled();
+  }
+
+  getReader(): ByteReader {
+    if (this.locked) throw new TypeError('The body is already being read');
+    this.locked = true;
+    return this;
+  }
+
+  releaseLock(): void {
+    this.locked = false;
+  }
+
+  read(): Promise<ByteRead> {
+    const next = this.held.shift();
+    if (next !== undefined) return Promise.resolve({ done: false, value: next });
+    if (this.over !== null) return this.over.failure === null ? Promise.resolve(DONE) : Promise.reject(this.over.failure);
+    return new Promise<ByteRead>((resolve, reject) => {
+      this.waiting.push({ resolve, reject });
+      this.tap?.waiting();
+      this.message.resume();
+    });
+  }
+
+  cancel(): Promise<void> {
+    if (this.over !== null && this.over.failure !== null) return Promise.reject(this.over.failure);
+    if (this.state === 'open') {
+      this.state = 'cancelled';
+      this.tap?.cancelled();
+      this.message.destroy();
+    }
+    this.held = [];
+    this.close();
+    return Promise.resolve();
+  }
+
+  private arrive(chunk: Buffer): void {
+    if (this.state !== 'open') return;
+    this.arrived += chunk.byteLength;
+    this.tap?.chunk(chunk.byteLength);
+    const reader = this.waiting.shift();
+    if (reader !== undefined) {
+      reader.resolve({ done: false, value: chunk });
+      return;
+    }
+    this.held.push(chunk);
+    this.message.pause();
+  }
+
+  private broke(cause: unknown): void {
+    if (this.state !== 'open') return;
+    this.state = 'failed';
+    this.brokeWith = this.isAborted() ? abortError() : new TypeError('terminated', { cause });
+    this.error(this.tap === null ? this.brokeWith : this.tap.failed(this.brokeWith));
+  }
+
+  private close(): void {
+    if (this.over !== null) return;
+    this.over = { failure: null };
+    for (const reader of this.waiting.splice(0)) reader.resolve(DONE);
+  }
+
+  private error(failure: unknown): void {
+    if (this.over !== null) return;
+    this.over = { failure };
+    this.held = [];
+    for (const reader of this.waiting.splice(0)) reader.reject(failure);
+  }
+}
+
+/** An answer with a body: the body is made a web stream only when `body` or `tapped` asks for one. */
+class AnswerWithBody implements NetworkResponse {
+  private web: ReadableStream<Uint8Array> | null = null;
+  private readonly own: MessageBody;
+
+  constructor(
+    readonly status: number,
+    readonly statusText: string,
+    readonly headers: Headers,
+    message: IncomingMessage,
+    isAborted: () => boolean,
+  ) {
+    this.own = new MessageBody(message, isAborted);
+  }
+
+  get body(): ReadableStream<Uint8Array> {
+    return (this.web ??= webStreamOf(this.own));
+  }
+
+  tapped(tap: BodyTap): ReadableStream<Uint8Array> {
+    this.own.tapWith(tap);
+    return this.body;
+  }
+
+  source(tap: BodyTap): ByteSource {
+    this.own.tapWith(tap);
+    return this.own;
+  }
+}
+
+function readRequest(target: RequestOptions, init: NetworkRequestInit): Promise<NetworkResponse> {
+  // A sender that hands over its own stop is stopped through it; its signal is then never read.
+  let stopped = false;
+  let request: ClientRequest | null = null;
+  const stop = () => {
+    stopped = true;
+    request?.destroy(abortError());
+  };
+  const signal = init.held === undefined ? init.signal : undefined;
+  init.held?.(stop);
+  if (stopped || signal?.aborted) return Promise.reject(abortError());
+  const isAborted = () => stopped || signal?.aborted === true;
+  const https = target.protocol === 'https:';
   const method = init.method ?? 'GET';
   return new Promise<NetworkResponse>((resolve, reject) => {
     let answered = false;
     // As fetch would, a request that names no type it accepts accepts any.
     const headers = { Accept: '*/*', ...init.headers };
-    const request = (https ? httpsRequest : httpRequest)(url, { method, headers, agent: https ? keptAlive.https : keptAlive.http });
-    const abort = () => request.destroy(abortError());
-    signal?.addEventListener('abort', abort, { once: true });
-    request.on('response', (message) => {
+    const sent = (https ? httpsRequest : httpRequest)({ ...target, method, headers, agent: https ? keptAlive.https : keptAlive.http });
+    request = sent;
+    signal?.addEventListener('abort', stop, { once: true });
+    sent.on('response', (message) => {
       answered = true;
-      message.on('close', () => signal?.removeEventListener('abort', abort));
+      if (signal !== undefined) message.on('close', () => signal.removeEventListener('abort', stop));
       const status = message.statusCode ?? 0;
       const empty = method === 'HEAD' || NULL_BODY_STATUSES.has(status);
       if (empty) message.resume();
-      const head = { status, statusText: message.statusMessage ?? '', headers: headersOfAnswer(message.rawHeaders) };
-      resolve(empty ? { ...head, body: null } : { ...head, ...bodyStream(message, () => signal?.aborted === true) });
+      const statusText = message.statusMessage ?? '';
+      const headers = new AnswerHeaders(message.rawHeaders);
+      resolve(empty ? { status, statusText, headers, body: null } : new AnswerWithBody(status, statusText, headers, message, isAborted));
     });
-    request.on('error', (error) => {
+    sent.on('error', (error) => {
       if (answered) return;
-      signal?.removeEventListener('abort', abort);
-      if (signal?.aborted) return reject(abortError());
+      signal?.removeEventListener('abort', stop);
+      if (isAborted()) return reject(abortError());
       reject(fetchFailed(error));
     });
-    request.end();
+    sent.end();
   });
+}
+
+/** Origins already read, written as the URL parser writes them, with their request options. */
+const origins = new Map<string, RequestOptions>();
+const ORIGINS_KEPT = 64;
+/** A path and query the URL parser keeps exactly as written: no dot segment, nothing it escapes. */
+const PLAIN_PATH = /^(?![^?]*\/(?:\.|%2e))\/[\w\-.~!$&()*+,;=:@%/?]*$/i;
+
+/** Where a request goes, as node:http takes it; null for a protocol other than http and https. */
+export function requestTarget(url: string): RequestOptions | null {
+  // Most requests go to an origin already read, by a path that needs no parsing.
+  const slash = url.indexOf('/', url.indexOf('://') + 3);
+  const origin = slash > 0 ? url.slice(0, slash) : null;
+  const known = origin === null ? undefined : origins.get(origin);
+  if (known !== undefined && PLAIN_PATH.test(url.slice(slash))) return { ...known, path: url.slice(slash) };
+  const parsed = new URL(url);
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
+  const options = urlToHttpOptions(parsed);
+  if (origin !== null && parsed.origin === origin && options.auth === undefined) {
+    if (origins.size >= ORIGINS_KEPT) origins.clear();
+    origins.set(origin, { protocol: options.protocol, hostname: options.hostname, ...(options.port === undefined ? {} : { port: options.port }) });
+  }
+  return options;
 }
 
 function plainSend(url: string, init: NetworkRequestInit): Promise<NetworkResponse> {
   const method = init.method ?? 'GET';
   if ((method !== 'GET' && method !== 'HEAD') || (init.body !== null && init.body !== undefined)) return plainFetch(url, init);
-  let target: URL;
+  let target: RequestOptions | null;
   try {
-    target = new URL(url);
+    target = requestTarget(url);
   } catch (cause) {
     return Promise.reject(fetchFailed(cause));
   }
-  if (target.protocol !== 'http:' && target.protocol !== 'https:') return plainFetch(url, init);
+  if (target === null) return plainFetch(url, init);
   return readRequest(target, init);
 }
 
