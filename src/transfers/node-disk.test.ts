@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { appendFileSync, chmodSync, truncateSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { tempFolder } from '../test-support/temp-folders';
 import { identityOf, isFile, isPlanned, type Body, type Disk, type DiskEntry } from './disk-port';
 import { createNodeDisk, nextRead, nodeDisk, READS_AHEAD, resolvedOf } from './node-disk';
@@ -11,6 +11,24 @@ import { OPEN_CHUNK } from './disk-port';
 const md5 = (bytes: Uint8Array | string) => createHash('md5').update(bytes).digest('hex');
 /** A body's chunks as views into the one buffer it came in, as a network read may hand them. */
 const viewsOf = (bytes: Uint8Array, size: number) => Array.from({ length: Math.ceil(bytes.byteLength / size) }, (_, k) => bytes.subarray(k * size, (k + 1) * size));
+// The real hash, with a way for a test to hold its writer back as a hash that is behind would.
+const held = vi.hoisted(() => ({ room: null as null | ((updates: number) => Promise<void> | null), updates: 0 }));
+vi.mock('./md5-thread', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./md5-thread')>();
+  return {
+    ...real,
+    md5: () => {
+      const hash = real.md5();
+      return {
+        update: (chunk: Uint8Array) => ((held.updates += 1), hash.update(chunk)),
+        room: () => held.room?.(held.updates) ?? hash.room(),
+        digest: () => hash.digest(),
+        release: () => hash.release(),
+      };
+    },
+  };
+});
+
 const never = new AbortController().signal;
 const nothing = () => {};
 
@@ -205,6 +223,26 @@ describe('the local disk port', () => {
     expect(await errno(nodeDisk.resumeFile(at, touched, 2, bodyOf('x'), nothing, never, null))).toBe('EPARTCHANGED');
     expect(await errno(nodeDisk.resumeFile(at, current, current.size + 1, bodyOf('x'), nothing, never, null))).toBe('EINVAL');
     expect(readFileSync(at, 'utf8')).toBe('help!');
+  });
+
+  it('reads a part\'s kept bytes no faster than its hash takes them', async () => {
+    const at = join(tempFolder('disk'), 'kept.part');
+    const kept = Buffer.alloc(3 * 1_048_576, 7);
+    writeFileSync(at, kept);
+    let letOn = () => {};
+    const waiting = new Promise<void>((resolve) => (letOn = resolve));
+    held.updates = 0;
+    held.room = (updates) => (updates === 1 ? waiting : null);
+    try {
+      let ended = false;
+      const resumed = nodeDisk.resumeFile(at, (await nodeDisk.entry(at))!, kept.length, bodyOf('x'), nothing, never, null).finally(() => (ended = true));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect({ ended, updates: held.updates }).toEqual({ ended: false, updates: 1 });
+      letOn();
+      expect((await resumed).md5).toBe(md5(Buffer.concat([kept, Buffer.from('x')])));
+    } finally {
+      held.room = null;
+    }
   });
 
   it('copies into a claimed target, declines without a file left, and tells a target replaced meanwhile', async () => {

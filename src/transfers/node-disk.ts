@@ -532,6 +532,9 @@ export function createNodeDisk(platform: NodeJS.Platform = process.platform): Di
             if (bytesRead === 0) throw codedError(PART_CHANGED, `The file ended at ${kept} of ${offset} bytes`);
             hash.update(buffer.subarray(0, bytesRead));
             kept += bytesRead;
+            // Kept bytes are read far faster than they are hashed: wait rather than queue the whole part.
+            const room = hash.room();
+            if (room !== null) await room;
           }
           await handle.truncate(offset);
         } catch (cause) {
