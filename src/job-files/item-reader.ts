@@ -218,6 +218,18 @@ export interface LinkedItem {
   path: string | null;
 }
 
+/** What names and describes the file of an item, as both whole items and manifest rows read it. */
+function describedAt(row: Row): Pick<StoreItem, 'parentId' | 'parentName' | 'name' | 'extension' | 'checksum' | 'expectedBytes'> {
+  return {
+    parentId: textOrNullAt(row, 'parent_id'),
+    parentName: textOrNullAt(row, 'parent_name'),
+    name: textAt(row, 'source_name'),
+    extension: textOrNullAt(row, 'extension'),
+    checksum: textOrNullAt(row, 'checksum'),
+    expectedBytes: numberOrNullAt(row, 'expected_bytes'),
+  };
+}
+
 /** One items row read as an item; every column checked. */
 export function storeItemOf(row: Row): StoreItem {
   const tooLong = tooLongAt(row);
@@ -229,12 +241,7 @@ export function storeItemOf(row: Row): StoreItem {
     download: targetAt(row),
     rowKey: textAt(row, 'row_key'),
     copyOf: numberOrNullAt(row, 'copy_of_seq'),
-    parentId: textOrNullAt(row, 'parent_id'),
-    parentName: textOrNullAt(row, 'parent_name'),
-    name: textAt(row, 'source_name'),
-    extension: textOrNullAt(row, 'extension'),
-    checksum: textOrNullAt(row, 'checksum'),
-    expectedBytes: numberOrNullAt(row, 'expected_bytes'),
+    ...describedAt(row),
     modifiedAt: numberOrNullAt(row, 'modified_at'),
     wrap: wordOrNullAt(row, 'wrap', ['html-document'] as const),
     path: textOrNullAt(row, 'rel_path'),
@@ -259,6 +266,42 @@ export function storeItemOf(row: Row): StoreItem {
 }
 
 const READ = ITEM_COLUMNS.join(', ');
+
+/** What a manifest row is made of. */
+export type ManifestItem = Pick<
+  StoreItem,
+  | 'seq' | 'rowKey' | 'parentId' | 'parentName' | 'name' | 'extension' | 'checksum' | 'expectedBytes' | 'wrap' | 'path' | 'original' | 'tooLong'
+  | 'marks' | 'status' | 'skipReason' | 'errorCode' | 'attempts' | 'bytesWritten' | 'md5'
+> & { download: Pick<ItemTarget, 'id'> };
+
+// The manifest's pages read only the columns it writes, the rest as nulls so each keeps its
+// position: about half the values a whole item's read makes.
+const MANIFEST_COLUMNS: ReadonlySet<string> = new Set([
+  'seq', 'download_id', 'row_key', 'parent_id', 'parent_name', 'source_name', 'extension', 'checksum', 'expected_bytes', 'wrap', 'rel_path',
+  'original_path', 'too_long_json', 'marks', 'status', 'skip_reason', 'error_code', 'attempts', 'bytes_written', 'md5',
+]);
+const MANIFEST_READ = ITEM_COLUMNS.map((column) => (MANIFEST_COLUMNS.has(column) ? column : 'NULL')).join(', ');
+
+/** An items row read for the manifest; every column it reads checked as a whole item's are. */
+export function manifestItemOf(row: Row): ManifestItem {
+  return {
+    seq: numberAt(row, 'seq'),
+    download: { id: textAt(row, 'download_id') },
+    rowKey: textAt(row, 'row_key'),
+    ...describedAt(row),
+    wrap: wordOrNullAt(row, 'wrap', ['html-document'] as const),
+    path: textOrNullAt(row, 'rel_path'),
+    original: textOrNullAt(row, 'original_path'),
+    tooLong: tooLongAt(row),
+    marks: marksAt(row),
+    status: wordAt(row, 'status', STATUSES),
+    skipReason: wordOrNullAt(row, 'skip_reason', SKIP_REASONS),
+    errorCode: wordOrNullAt(row, 'error_code', ERROR_CODES),
+    attempts: numberAt(row, 'attempts'),
+    bytesWritten: numberAt(row, 'bytes_written'),
+    md5: textOrNullAt(row, 'md5'),
+  };
+}
 const NO_CURSOR = -1;
 const NO_BOUND = Number.MAX_SAFE_INTEGER;
 
@@ -294,6 +337,7 @@ export function createItemReader(db: Database, names: TableNames = FINAL) {
     failedCode: pageOf('items_failed_code', WHERE.failed, ' AND error_code = @code'),
     written: pageOf('items_written', WHERE.written),
     all: db.prepare(`SELECT ${READ} FROM ${items} WHERE seq > @cursor ORDER BY seq LIMIT @limit`).raw(),
+    manifest: db.prepare(`SELECT ${MANIFEST_READ} FROM ${items} WHERE seq > ? ORDER BY seq LIMIT ?`).raw(),
     moving: pageOf('items_moving', WHERE.moving),
     queued: pageOf('items_pending', WHERE.pending),
     latestFinal: pageOf('items_final', WHERE.final, '', 'seq DESC', 'seq < @cursor'),
@@ -483,6 +527,8 @@ export function createItemReader(db: Database, names: TableNames = FINAL) {
 
   return {
     page,
+    /** Every item in item order as the manifest writes it, a page after `cursor`. */
+    manifestPage: (cursor: number | null, limit: number): ManifestItem[] => (pages.manifest.all(cursor ?? NO_CURSOR, limit) as Row[]).map(manifestItemOf),
     get(seq: number): StoreItem | null {
       const row = one.get(seq) as Row | undefined;
       return row === undefined ? null : storeItemOf(row);
