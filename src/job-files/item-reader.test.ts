@@ -101,6 +101,23 @@ describe('the item reader', () => {
     db.close();
   });
 
+  // A link read with its item takes each value by position; each is still checked under its own column's name.
+  it.each([
+    ['item_links', 'parent_id', Buffer.from('P1'), 'link_parent_id'],
+    ['item_links', 'parent_name', Buffer.from('Acme'), 'link_parent_name'],
+    ['item_links', 'share_type', Buffer.from('V'), 'link_share_type'],
+    ['items', 'source', 'lost', 'source'],
+    ['items', 'download_object', 'Nothing', 'download_object'],
+    ['items', 'rel_path', Buffer.from('a.pdf'), 'rel_path'],
+  ] as const)('refuses, read with its links, a %s.%s it never wrote', (table, name, value, column) => {
+    const { db, reader } = itemsInMemory([item], [{ seq: 3, parentId: 'P1', sharing: { shareType: 'V', visibility: 'AllUsers' } }]);
+    expect(reader.linkedItems(null, 10).map((linked) => [linked.link.parentId, linked.item.source, linked.path])).toEqual([['P1', 'files', 'Acme/Call.txt']]);
+    db.pragma('ignore_check_constraints = ON');
+    db.prepare(`UPDATE ${table} SET ${name} = ?`).run(value);
+    expect(() => reader.linkedItems(null, 10)).toThrow(`The item store's ${column} column holds a value it never wrote`);
+    db.close();
+  });
+
   it("gives the manifest, page by page, the rows a whole item's read makes", () => {
     const awkward: Partial<StoreItem>[] = [
       { name: 'a "quoted", name', extension: null, parentId: '001A', parentName: 'Line\r\nbreak', md5: 'b'.repeat(32), checksum: 'b'.repeat(32), wrap: 'html-document' },
