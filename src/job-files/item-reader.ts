@@ -287,13 +287,12 @@ export type ManifestItem = Pick<
   | 'marks' | 'status' | 'skipReason' | 'errorCode' | 'attempts' | 'bytesWritten' | 'md5'
 > & { download: Pick<ItemTarget, 'id'> };
 
-// The manifest's pages read only the columns it writes, the rest as nulls so each keeps its
-// position: about half the values a whole item's read makes.
-const MANIFEST_COLUMNS: ReadonlySet<string> = new Set([
+// The manifest's pages read only the columns it writes, raw, by position.
+const MANIFEST_COLUMNS = [
   'seq', 'download_id', 'row_key', 'parent_id', 'parent_name', 'source_name', 'extension', 'checksum', 'expected_bytes', 'wrap', 'rel_path',
   'original_path', 'too_long_json', 'marks', 'status', 'skip_reason', 'error_code', 'attempts', 'bytes_written', 'md5',
-]);
-const MANIFEST_READ = ITEM_COLUMNS.map((column) => (MANIFEST_COLUMNS.has(column) ? column : 'NULL')).join(', ');
+];
+const MANIFEST_INDEX = indexOf(MANIFEST_COLUMNS);
 
 /** An items row read for the manifest; every column it reads checked as a whole item's are. */
 export function manifestItemOf(row: Row): ManifestItem {
@@ -379,7 +378,7 @@ export function createItemReader(db: Database, names: TableNames = FINAL) {
     failedCode: pageOf('items_failed_code', WHERE.failed, ' AND error_code = @code'),
     written: pageOf('items_written', WHERE.written),
     all: db.prepare(`SELECT ${READ} FROM ${items} WHERE seq > @cursor ORDER BY seq LIMIT @limit`).raw(),
-    manifest: db.prepare(`SELECT ${MANIFEST_READ} FROM ${items} WHERE seq > ? ORDER BY seq LIMIT ?`).raw(),
+    manifest: db.prepare(`SELECT ${MANIFEST_COLUMNS.join(', ')} FROM ${items} WHERE seq > ? ORDER BY seq LIMIT ?`).raw(),
     moving: pageOf('items_moving', WHERE.moving),
     queued: pageOf('items_pending', WHERE.pending),
     latestFinal: pageOf('items_final', WHERE.final, '', 'seq DESC', 'seq < @cursor'),
@@ -566,7 +565,7 @@ export function createItemReader(db: Database, names: TableNames = FINAL) {
   return {
     page,
     /** Every item in item order as the manifest writes it, a page after `cursor`. */
-    manifestPage: (cursor: number | null, limit: number): ManifestItem[] => (pages.manifest.all(cursor ?? NO_CURSOR, limit) as Row[]).map(manifestItemOf),
+    manifestPage: (cursor: number | null, limit: number): ManifestItem[] => (pages.manifest.all(cursor ?? NO_CURSOR, limit) as unknown[][]).map((values) => manifestItemOf(new Placed(values, MANIFEST_INDEX))),
     get(seq: number): StoreItem | null {
       const row = one.get(seq) as Row | undefined;
       return row === undefined ? null : storeItemOf(row);
