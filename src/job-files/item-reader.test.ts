@@ -85,7 +85,7 @@ describe('the item reader', () => {
     db.close();
   });
 
-  // The manifest's page reads fewer columns, each where a whole item's read has it.
+  // The manifest's page reads fewer columns, by position; each is still checked under its own column's name.
   it.each([
     ['status', 'lost'],
     ['error_code', 'OOPS'],
