@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
-import { createItemReader, shownItemOf, storeItemOf, type StoreItem } from './item-reader';
+import { createItemReader, manifestItemOf, shownItemOf, storeItemOf, type StoreItem } from './item-reader';
+import { manifestRow } from '../transfers/report-rows';
 import { storedItemsWindow } from './items-window';
 
 const item: StoreItem = storeItem(3, {
@@ -39,6 +40,7 @@ describe('the item reader', () => {
   // Each column is checked by the whole item's read and, where the job page shows it, by the window's.
   const whole = { as: 'an item', read: storeItemOf };
   const shown = { as: 'a shown item', read: shownItemOf };
+  const manifest = { as: 'a manifest row', read: manifestItemOf };
   it.each(([
     [whole, 'status', 'lost'],
     [whole, 'error_code', 'OOPS'],
@@ -52,6 +54,10 @@ describe('the item reader', () => {
     [shown, 'too_long_json', '{"unit":"miles"}'],
     [shown, 'bytes_written', null],
     [shown, 'source_name', 7],
+    [manifest, 'status', 'lost'],
+    [manifest, 'too_long_json', '{"unit":"miles"}'],
+    [manifest, 'attempts', null],
+    [manifest, 'download_id', 7],
   ] as const).map(([reader, column, value]) => ({ ...reader, column, value })))('refuses, read as $as, a $column it never wrote', ({ read, column: name, value }) => {
     const { db } = itemsInMemory([item]);
     const row = db.prepare(`SELECT * FROM items WHERE seq = 3`).get() as Record<string, unknown>;
@@ -76,6 +82,68 @@ describe('the item reader', () => {
     const message = `The item store's ${name} column holds a value it never wrote`;
     expect(() => reader.get(3)).toThrow(message);
     expect(() => reader.page({ kind: 'all' }, null, 10)).toThrow(message);
+    db.close();
+  });
+
+  // The manifest's page reads fewer columns, by position; each is still checked under its own column's name.
+  it.each([
+    ['status', 'lost'],
+    ['error_code', 'OOPS'],
+    ['marks', '["ids-added","sparkly"]'],
+    ['bytes_written', 'many'],
+    ['attempts', 'two'],
+    ['expected_bytes', 'big'],
+  ] as const)("refuses, read by the manifest's page, a %s it never wrote", (name, value) => {
+    const { db, reader } = itemsInMemory([item]);
+    db.pragma('ignore_check_constraints = ON');
+    db.prepare(`UPDATE items SET ${name} = ? WHERE seq = 3`).run(value);
+    expect(() => reader.manifestPage(null, 10)).toThrow(`The item store's ${name} column holds a value it never wrote`);
+    db.close();
+  });
+
+  // A link read with its item takes each value by position; each is still checked under its own column's name.
+  it.each([
+    ['item_links', 'parent_id', Buffer.from('P1'), 'link_parent_id'],
+    ['item_links', 'parent_name', Buffer.from('Acme'), 'link_parent_name'],
+    ['item_links', 'share_type', Buffer.from('V'), 'link_share_type'],
+    ['items', 'source', 'lost', 'source'],
+    ['items', 'download_object', 'Nothing', 'download_object'],
+    ['items', 'rel_path', Buffer.from('a.pdf'), 'rel_path'],
+  ] as const)('refuses, read with its links, a %s.%s it never wrote', (table, name, value, column) => {
+    const { db, reader } = itemsInMemory([item], [{ seq: 3, parentId: 'P1', sharing: { shareType: 'V', visibility: 'AllUsers' } }]);
+    expect(reader.linkedItems(null, 10).map((linked) => [linked.link.parentId, linked.item.source, linked.path])).toEqual([['P1', 'files', 'Acme/Call.txt']]);
+    db.pragma('ignore_check_constraints = ON');
+    db.prepare(`UPDATE ${table} SET ${name} = ?`).run(value);
+    expect(() => reader.linkedItems(null, 10)).toThrow(`The item store's ${column} column holds a value it never wrote`);
+    db.close();
+  });
+
+  it("gives the manifest, page by page, the rows a whole item's read makes", () => {
+    const awkward: Partial<StoreItem>[] = [
+      { name: 'a "quoted", name', extension: null, parentId: '001A', parentName: 'Line\r\nbreak', md5: 'b'.repeat(32), checksum: 'b'.repeat(32), wrap: 'html-document' },
+      { status: 'done', name: '=SUM(A1)', parentId: null, parentName: null, checksum: null, marks: ['local-change'] },
+      { status: 'skipped', skipReason: 'exists', bytesWritten: 12, expectedBytes: 2 ** 40 },
+      { status: 'skipped', skipReason: 'kept', marks: ['local-change'] },
+      { status: 'skipped', skipReason: 'malicious' },
+      { status: 'failed', errorCode: 'CHECKSUM_MISMATCH', attempts: 3 },
+      { status: 'failed', errorCode: 'NAME_TOO_LONG', path: null, original: 'Long/a, b.pdf', tooLong: { allowed: 255, limit: 'segment', needed: 300, unit: 'bytes' } },
+      { status: 'pending', attempts: 0, bytesWritten: 0, requested: false, path: null },
+      { status: 'downloading', bytesWritten: 4 },
+      { download: { object: 'Generated', id: 'n1', content: { kind: 'note', format: 'html', noteId: '002A' } }, status: 'done', md5: null },
+    ];
+    const stored = Array.from({ length: 23 }, (_, k) => storeItem(k + 1, awkward[k % awkward.length]));
+    stored[1] = { ...stored[1]!, path: 'Ünïcödé/日本語 ✓.pdf', pathKey: 'ünïcödé/日本語 ✓.pdf' };
+    const { db, reader } = itemsInMemory(stored);
+    for (const cancelled of [false, true]) {
+      const read: string[][] = [];
+      for (let cursor: number | null = null; ; ) {
+        const page = reader.manifestPage(cursor, 4);
+        if (page.length === 0) break;
+        read.push(...page.map((one) => manifestRow(one, cancelled)));
+        cursor = page[page.length - 1]!.seq;
+      }
+      expect(read).toEqual(reader.page({ kind: 'all' }, null, 100).map((one) => manifestRow(one, cancelled)));
+    }
     db.close();
   });
 });

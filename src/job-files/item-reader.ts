@@ -102,12 +102,25 @@ export type Tally = { status: ItemStatus; skipReason: SkipReason | null; source:
 export type WindowOptions = { cancelled: boolean; live?: ReadonlyMap<number, number> | null };
 
 /** A row by column name, or a whole item's row as read in raw form: its values in `ITEM_COLUMNS` order. */
-type Row = Record<string, unknown> | readonly unknown[];
+type Row = Record<string, unknown> | readonly unknown[] | Placed;
 
-const ITEM_INDEX: Readonly<Record<string, number>> = Object.fromEntries(ITEM_COLUMNS.map((column, at) => [column, at]));
+const indexOf = (columns: readonly string[]): Readonly<Record<string, number>> => Object.fromEntries(columns.map((column, at) => [column, at]));
+const ITEM_INDEX = indexOf(ITEM_COLUMNS);
+
+/** A raw row of some other read, its values found by its own columns' positions. */
+class Placed {
+  constructor(
+    readonly values: readonly unknown[],
+    readonly index: Readonly<Record<string, number>>,
+  ) {}
+}
 
 // A raw row skips building an object of every column for each item read; only whole items are read raw.
 function cell(row: Row, column: string): unknown {
+  if (row instanceof Placed) {
+    const at = row.index[column];
+    return at === undefined ? undefined : row.values[at];
+  }
   if (!Array.isArray(row)) return (row as Record<string, unknown>)[column];
   const at = ITEM_INDEX[column];
   return at === undefined ? undefined : row[at];
@@ -218,6 +231,18 @@ export interface LinkedItem {
   path: string | null;
 }
 
+/** What names and describes the file of an item, as both whole items and manifest rows read it. */
+function describedAt(row: Row): Pick<StoreItem, 'parentId' | 'parentName' | 'name' | 'extension' | 'checksum' | 'expectedBytes'> {
+  return {
+    parentId: textOrNullAt(row, 'parent_id'),
+    parentName: textOrNullAt(row, 'parent_name'),
+    name: textAt(row, 'source_name'),
+    extension: textOrNullAt(row, 'extension'),
+    checksum: textOrNullAt(row, 'checksum'),
+    expectedBytes: numberOrNullAt(row, 'expected_bytes'),
+  };
+}
+
 /** One items row read as an item; every column checked. */
 export function storeItemOf(row: Row): StoreItem {
   const tooLong = tooLongAt(row);
@@ -229,12 +254,7 @@ export function storeItemOf(row: Row): StoreItem {
     download: targetAt(row),
     rowKey: textAt(row, 'row_key'),
     copyOf: numberOrNullAt(row, 'copy_of_seq'),
-    parentId: textOrNullAt(row, 'parent_id'),
-    parentName: textOrNullAt(row, 'parent_name'),
-    name: textAt(row, 'source_name'),
-    extension: textOrNullAt(row, 'extension'),
-    checksum: textOrNullAt(row, 'checksum'),
-    expectedBytes: numberOrNullAt(row, 'expected_bytes'),
+    ...describedAt(row),
     modifiedAt: numberOrNullAt(row, 'modified_at'),
     wrap: wordOrNullAt(row, 'wrap', ['html-document'] as const),
     path: textOrNullAt(row, 'rel_path'),
@@ -259,21 +279,85 @@ export function storeItemOf(row: Row): StoreItem {
 }
 
 const READ = ITEM_COLUMNS.join(', ');
+
+/** What a manifest row is made of. */
+export type ManifestItem = Pick<
+  StoreItem,
+  | 'seq' | 'rowKey' | 'parentId' | 'parentName' | 'name' | 'extension' | 'checksum' | 'expectedBytes' | 'wrap' | 'path' | 'original' | 'tooLong'
+  | 'marks' | 'status' | 'skipReason' | 'errorCode' | 'attempts' | 'bytesWritten' | 'md5'
+> & { download: Pick<ItemTarget, 'id'> };
+
+// The manifest's pages read only the columns it writes, raw, by position.
+const MANIFEST_COLUMNS = [
+  'seq', 'download_id', 'row_key', 'parent_id', 'parent_name', 'source_name', 'extension', 'checksum', 'expected_bytes', 'wrap', 'rel_path',
+  'original_path', 'too_long_json', 'marks', 'status', 'skip_reason', 'error_code', 'attempts', 'bytes_written', 'md5',
+];
+const MANIFEST_INDEX = indexOf(MANIFEST_COLUMNS);
+
+/** An items row read for the manifest; every column it reads checked as a whole item's are. */
+export function manifestItemOf(row: Row): ManifestItem {
+  return {
+    seq: numberAt(row, 'seq'),
+    download: { id: textAt(row, 'download_id') },
+    rowKey: textAt(row, 'row_key'),
+    ...describedAt(row),
+    wrap: wordOrNullAt(row, 'wrap', ['html-document'] as const),
+    path: textOrNullAt(row, 'rel_path'),
+    original: textOrNullAt(row, 'original_path'),
+    tooLong: tooLongAt(row),
+    marks: marksAt(row),
+    status: wordAt(row, 'status', STATUSES),
+    skipReason: wordOrNullAt(row, 'skip_reason', SKIP_REASONS),
+    errorCode: wordOrNullAt(row, 'error_code', ERROR_CODES),
+    attempts: numberAt(row, 'attempts'),
+    bytesWritten: numberAt(row, 'bytes_written'),
+    md5: textOrNullAt(row, 'md5'),
+  };
+}
 const NO_CURSOR = -1;
 const NO_BOUND = Number.MAX_SAFE_INTEGER;
 
-/** A link's row; `at` names its columns where they are read beside an item's own of the same names. */
-function linkOf(row: Row, at = ''): LinkRecord {
-  const shareType = textOrNullAt(row, `${at}share_type`);
-  const visibility = textOrNullAt(row, `${at}visibility`);
+/** The names a link's columns are read under: their own, or prefixed where read beside an item's of the same names. */
+const linkColumns = (at: string) => ({
+  ord: `${at}ord`,
+  seq: `${at}seq`,
+  parentId: `${at}parent_id`,
+  parentName: `${at}parent_name`,
+  parentObject: `${at}parent_object`,
+  shareType: `${at}share_type`,
+  visibility: `${at}visibility`,
+});
+const LINK = linkColumns('');
+const LINKED = linkColumns('link_');
+
+/** A link's row, its columns read under `names`. */
+function linkOf(row: Row, names = LINK): LinkRecord {
+  const shareType = textOrNullAt(row, names.shareType);
+  const visibility = textOrNullAt(row, names.visibility);
   return {
-    ord: numberAt(row, `${at}ord`),
-    seq: numberAt(row, `${at}seq`),
-    parentId: textAt(row, `${at}parent_id`),
-    parentName: textOrNullAt(row, `${at}parent_name`),
-    parentObject: textOrNullAt(row, `${at}parent_object`),
+    ord: numberAt(row, names.ord),
+    seq: numberAt(row, names.seq),
+    parentId: textAt(row, names.parentId),
+    parentName: textOrNullAt(row, names.parentName),
+    parentObject: textOrNullAt(row, names.parentObject),
     sharing: shareType !== null && visibility !== null ? { shareType, visibility } : null,
   };
+}
+
+const LINKED_COLUMNS = [
+  'link_ord', 'link_seq', 'link_parent_id', 'link_parent_name', 'link_parent_object', 'link_share_type', 'link_visibility',
+  'row_key', 'source', 'download_object', 'download_id', 'rel_path', 'copy_path',
+];
+const LINKED_INDEX = indexOf(LINKED_COLUMNS);
+/** What each linked column reads, the items table named `items`. */
+function linkedSelect(items: string): string {
+  return LINKED_COLUMNS.map((column) => {
+    if (column.startsWith('link_')) return `l.${column.slice('link_'.length)}`;
+    if (column !== 'copy_path') return `i.${column}`;
+    // The path of the copy made for the link's parent, if one was.
+    return `(SELECT c.rel_path FROM ${items} c INDEXED BY items_copies WHERE c.copy_of_seq IS NOT NULL AND c.copy_of_seq = l.seq
+      AND c.parent_id = l.parent_id ORDER BY c.seq DESC LIMIT 1)`;
+  }).join(', ');
 }
 
 export function createItemReader(db: Database, names: TableNames = FINAL) {
@@ -294,6 +378,7 @@ export function createItemReader(db: Database, names: TableNames = FINAL) {
     failedCode: pageOf('items_failed_code', WHERE.failed, ' AND error_code = @code'),
     written: pageOf('items_written', WHERE.written),
     all: db.prepare(`SELECT ${READ} FROM ${items} WHERE seq > @cursor ORDER BY seq LIMIT @limit`).raw(),
+    manifest: db.prepare(`SELECT ${MANIFEST_COLUMNS.join(', ')} FROM ${items} WHERE seq > ? ORDER BY seq LIMIT ?`).raw(),
     moving: pageOf('items_moving', WHERE.moving),
     queued: pageOf('items_pending', WHERE.pending),
     latestFinal: pageOf('items_final', WHERE.final, '', 'seq DESC', 'seq < @cursor'),
@@ -321,13 +406,9 @@ export function createItemReader(db: Database, names: TableNames = FINAL) {
     INDEXED BY items_row_key WHERE i.${WHERE.rowKey} AND i.row_key = j.value) FROM json_each(?) j) ORDER BY seq`).raw();
   const linkPage = db.prepare(`SELECT ord, seq, parent_id, parent_name, parent_object, share_type, visibility FROM ${linksTable}
     WHERE ord > ? ORDER BY ord LIMIT ?`);
-  // Each link with its item in one read; the link's columns are named apart from the item's.
-  const linkedPage = db.prepare(`SELECT l.ord AS link_ord, l.seq AS link_seq, l.parent_id AS link_parent_id,
-      l.parent_name AS link_parent_name, l.parent_object AS link_parent_object, l.share_type AS link_share_type,
-      l.visibility AS link_visibility, i.row_key, i.source, i.download_object, i.download_id, i.rel_path,
-      (SELECT c.rel_path FROM ${items} c INDEXED BY items_copies WHERE c.copy_of_seq IS NOT NULL AND c.copy_of_seq = l.seq
-        AND c.parent_id = l.parent_id ORDER BY c.seq DESC LIMIT 1) AS copy_path
-    FROM ${linksTable} l JOIN ${items} i ON i.seq = l.seq WHERE l.ord > ? ORDER BY l.ord LIMIT ?`);
+  // Each link with its item in one read, raw; the link's columns are named apart from the item's.
+  const linkedPage = db.prepare(`SELECT ${linkedSelect(items)}
+    FROM ${linksTable} l JOIN ${items} i ON i.seq = l.seq WHERE l.ord > ? ORDER BY l.ord LIMIT ?`).raw();
   const folderPage = db.prepare(`SELECT ord, path FROM ${folders} WHERE ord > ? ORDER BY ord LIMIT ?`);
   const parents = db.prepare(`SELECT j.value AS id, (SELECT n.parent_name FROM ${linksTable} n INDEXED BY item_links_named
       WHERE n.parent_name IS NOT NULL AND n.parent_id = j.value ORDER BY n.seq LIMIT 1) AS name
@@ -483,6 +564,8 @@ export function createItemReader(db: Database, names: TableNames = FINAL) {
 
   return {
     page,
+    /** Every item in item order as the manifest writes it, a page after `cursor`. */
+    manifestPage: (cursor: number | null, limit: number): ManifestItem[] => (pages.manifest.all(cursor ?? NO_CURSOR, limit) as unknown[][]).map((values) => manifestItemOf(new Placed(values, MANIFEST_INDEX))),
     get(seq: number): StoreItem | null {
       const row = one.get(seq) as Row | undefined;
       return row === undefined ? null : storeItemOf(row);
@@ -527,14 +610,15 @@ export function createItemReader(db: Database, names: TableNames = FINAL) {
     folders: (cursor: number | null, limit: number): { ord: number; path: string }[] =>
       (folderPage.all(cursor ?? NO_CURSOR, limit) as Row[]).map((row) => ({ ord: numberAt(row, 'ord'), path: textAt(row, 'path') })),
     linkedItems(cursor: number | null, limit: number) {
-      return (linkedPage.all(cursor ?? NO_CURSOR, limit) as Row[]).map((row): LinkedItem => {
+      return (linkedPage.all(cursor ?? NO_CURSOR, limit) as unknown[][]).map((values): LinkedItem => {
+        const row = new Placed(values, LINKED_INDEX);
         const item = {
           rowKey: textAt(row, 'row_key'),
           source: wordAt(row, 'source', SOURCES),
           download: { object: wordAt(row, 'download_object', ITEM_OBJECTS), id: textAt(row, 'download_id') },
           path: textOrNullAt(row, 'rel_path'),
         };
-        return { link: linkOf(row, 'link_'), item, path: textOrNullAt(row, 'copy_path') ?? item.path };
+        return { link: linkOf(row, LINKED), item, path: textOrNullAt(row, 'copy_path') ?? item.path };
       });
     },
     linkParents(ids: readonly string[]): Map<string, string | null> {

@@ -15,22 +15,22 @@ import {
   NOT_ATTEMPTED_CODE,
   NOT_ATTEMPTED_NOTE,
 } from '../shared/job-words';
-import type { ItemReader, LinkedItem, StoreItem } from '../job-files/item-reader';
+import type { ItemReader, LinkedItem, ManifestItem } from '../job-files/item-reader';
 import { SKIP_NOTES } from '../job-files/items-window';
 import { RECORDS_HEADER_START } from './report-names';
 
 export const ROWS_PER_TASK = 500;
 export const RECORDS_PER_READ = 100;
 
-export type ReportRows = Pick<ItemReader, 'page' | 'linkedItems' | 'linkParents' | 'firstOfRowKeys' | 'byPathKeys' | 'tally' | 'facts'>;
+export type ReportRows = Pick<ItemReader, 'manifestPage' | 'linkedItems' | 'linkParents' | 'firstOfRowKeys' | 'byPathKeys' | 'tally' | 'facts'>;
 export type Source<T> = Iterable<T> | AsyncIterable<T>;
 export type { LeftOutFile, PublicLink, RecordFact };
 
-const unreached = (item: StoreItem) => item.status === 'pending' || item.status === 'downloading';
+const unreached = (item: ManifestItem) => item.status === 'pending' || item.status === 'downloading';
 const text = (value: string | number | null | undefined) => (value === null || value === undefined ? '' : String(value));
 
 /** The manifest's note of an item. */
-export function errorOf(item: StoreItem, cancelled: boolean): string {
+export function errorOf(item: ManifestItem, cancelled: boolean): string {
   const local = localChangeNote(item);
   if (local !== null) return local;
   if (item.status === 'failed' && leftOutTooLong(item)) {
@@ -43,7 +43,7 @@ export function errorOf(item: StoreItem, cancelled: boolean): string {
   return cancelled ? NOT_ATTEMPTED_NOTE : 'Not exported';
 }
 
-export function errorCodeOf(item: StoreItem, cancelled: boolean): string {
+export function errorCodeOf(item: ManifestItem, cancelled: boolean): string {
   if (item.errorCode !== null) return item.errorCode;
   if (item.status === 'skipped' && item.skipReason === 'malicious') return MALICIOUS_CODE;
   if (item.status === 'skipped' && item.skipReason === 'kept') return KEPT_CODE;
@@ -51,14 +51,14 @@ export function errorCodeOf(item: StoreItem, cancelled: boolean): string {
   return '';
 }
 
-function statusOf(item: StoreItem): string {
+function statusOf(item: ManifestItem): string {
   if (item.status === 'done') return 'success';
   if (item.status === 'failed') return 'failed';
   if (item.status === 'skipped' && item.skipReason === 'exists') return 'unchanged';
   return 'skipped';
 }
 
-function checksumMatched(item: StoreItem): string {
+function checksumMatched(item: ManifestItem): string {
   if (item.status === 'done') {
     if (item.checksum === null) return 'no checksum';
     return item.wrap === null ? 'true' : 'true before doctype';
@@ -71,7 +71,7 @@ export function ownsItsPath(item: { status: string; skipReason: string | null })
   return item.status === 'done' || (item.status === 'skipped' && (item.skipReason === 'exists' || item.skipReason === 'kept'));
 }
 
-export function manifestRow(item: StoreItem, cancelled: boolean): string[] {
+export function manifestRow(item: ManifestItem, cancelled: boolean): string[] {
   const stands = item.status === 'done' || (item.status === 'skipped' && item.skipReason === 'exists');
   return [
     statusOf(item),
@@ -102,10 +102,10 @@ export function leftOutRow(file: LeftOutFile): string[] {
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Every item in item order, a page at a time. */
-export async function* itemPages(rows: ReportRows): AsyncGenerator<StoreItem[]> {
+export async function* itemPages(rows: ReportRows): AsyncGenerator<ManifestItem[]> {
   let cursor: number | null = null;
   for (;;) {
-    const page = rows.page({ kind: 'all' }, cursor, ROWS_PER_TASK);
+    const page = rows.manifestPage(cursor, ROWS_PER_TASK);
     if (page.length === 0) return;
     yield page;
     cursor = page[page.length - 1]!.seq;
