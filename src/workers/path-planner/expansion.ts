@@ -143,6 +143,7 @@ export function openExpansion(ctx: PlanContext) {
     const parents = placedLinks(primary, links, copies, outside);
     files.queue(ctx.next.file, seen, file.earlierVersion === null ? 0 : 1, JSON.stringify(links), ctx.next.seq, parents.length);
     const { counts } = ctx;
+    if (parents.length > 1) counts.placedMore += 1;
     if (file.earlierVersion === null) {
       counts.files += 1;
       counts.links += links.length;

@@ -132,10 +132,12 @@ const originalKey = `CASE WHEN r.plain_path IS NULL THEN '' ELSE r.plain_path_ke
  * plan_outcome while inserting into it would be gathered whole in a temporary table first.
  */
 function decideTheRest(ctx: PlanContext): void {
+  // While every file is placed once, each placement holds its file's links: no file row need be read.
+  const several = ctx.counts.placedMore > 0;
   ctx.db.exec(`INSERT INTO plan_outcome (seq, ${OUTCOME_COLUMNS}, written, ours, holder, ${SIZE_COLUMNS})
     SELECT seq, kind, reason, path, path_key, marks, original, intended, duplicate_of, NULL, existing, kind = 'write', 0, alone,
       CASE WHEN kind = 'write' THEN expected_bytes END, CASE WHEN kind = 'write' THEN disk_bytes END FROM (
-      SELECT c.seq, pf.placements = 1 AS alone, c.expected_bytes, ${CANDIDATE.diskBytes} AS disk_bytes,
+      SELECT c.seq, ${several ? 'pf.placements = 1' : '1'} AS alone, c.expected_bytes, ${CANDIDATE.diskBytes} AS disk_bytes,
         CASE WHEN c.kind = ${KIND.writable} AND n.status = ${STATUS.active} THEN 'write' ELSE 'skip' END AS kind,
         CASE c.kind WHEN ${KIND.link} THEN 'link' WHEN ${KIND.malicious} THEN 'malicious'
           ELSE CASE n.status WHEN ${STATUS.duplicate} THEN 'duplicate' WHEN ${STATUS.nameTaken} THEN 'name-taken' END END AS reason,
@@ -148,7 +150,7 @@ function decideTheRest(ctx: PlanContext): void {
         CASE WHEN n.status IN (${STATUS.duplicate}, ${STATUS.nameTaken}) THEN CASE WHEN f.path = '' THEN c.natural ELSE f.path || '/' || c.natural END END AS intended,
         CASE WHEN n.status = ${STATUS.duplicate} THEN n.duplicate_of END AS duplicate_of,
         CASE WHEN c.kind = ${KIND.writable} AND n.status = ${STATUS.active} THEN 'none' END AS existing
-      FROM plan_candidate c JOIN plan_file pf ON pf.file_index = c.file_index LEFT JOIN plan_placed pl ON pl.seq = c.seq LEFT JOIN plan_name n ON n.seq = c.seq
+      FROM plan_candidate c ${several ? 'JOIN plan_file pf ON pf.file_index = c.file_index' : ''} LEFT JOIN plan_placed pl ON pl.seq = c.seq LEFT JOIN plan_name n ON n.seq = c.seq
         LEFT JOIN plan_folder f ON f.id = pl.folder LEFT JOIN plan_raw r ON r.id = c.raw
       WHERE NOT EXISTS (SELECT 1 FROM plan_single s WHERE s.seq = c.seq))`);
 }
@@ -159,6 +161,8 @@ function decideTheRest(ctx: PlanContext): void {
  * consecutive, so a file placed once needs no search.
  */
 function chooseDownloads(ctx: PlanContext): void {
+  // With every file placed once, each placement already downloads and holds its links.
+  if (ctx.counts.placedMore === 0) return;
   ctx.db.exec(`UPDATE plan_outcome SET holder = CASE WHEN plan_outcome.seq = m.downloads THEN 1 ELSE 0 END,
         copy_of = CASE WHEN plan_outcome.written = 1 AND plan_outcome.seq <> m.downloads THEN m.downloads END
       FROM (SELECT pf.first_seq AS low, pf.first_seq + pf.placements - 1 AS high,
@@ -188,8 +192,8 @@ function summaryOf(ctx: PlanContext): PlanSummary {
       count(*) FILTER (WHERE o.reason = 'link') AS link,
       count(*) FILTER (WHERE o.reason = 'malicious') AS malicious,
       count(*) FILTER (WHERE o.reason = 'name-taken') AS name_taken,
-      (SELECT coalesce(sum(n), 0) FROM (SELECT count(*) AS n FROM plan_file pf JOIN plan_candidate sc ON sc.seq BETWEEN pf.first_seq AND pf.first_seq + pf.placements - 1 JOIN plan_outcome so ON so.seq = sc.seq
-        LEFT JOIN plan_placed spl ON spl.seq = sc.seq WHERE pf.placements > 1 AND so.written = 1 GROUP BY sc.file_index, coalesce(spl.folder, 0) HAVING count(*) > 1)) AS shared
+      ${ctx.counts.placedMore === 0 ? '0' : `(SELECT coalesce(sum(n), 0) FROM (SELECT count(*) AS n FROM plan_file pf JOIN plan_candidate sc ON sc.seq BETWEEN pf.first_seq AND pf.first_seq + pf.placements - 1 JOIN plan_outcome so ON so.seq = sc.seq
+        LEFT JOIN plan_placed spl ON spl.seq = sc.seq WHERE pf.placements > 1 AND so.written = 1 GROUP BY sc.file_index, coalesce(spl.folder, 0) HAVING count(*) > 1))`} AS shared
     FROM plan_outcome o`).get() as Record<string, number>;
   const { counts } = ctx;
   const summary = emptySummary();

@@ -20,7 +20,7 @@ export interface PlanContext {
   facts: LayoutFacts;
   startFolder: LibraryFolder | null;
   rules: NameRules;
-  counts: { files: number; links: number; severalParents: number; malicious: number; filteredLinks: number; libraryPlaced: number; inside: boolean; reports: number };
+  counts: { files: number; links: number; severalParents: number; malicious: number; filteredLinks: number; libraryPlaced: number; inside: boolean; reports: number; placedMore: number };
   next: { file: number; seq: number };
   maxDepth: number;
   /** Whether a row key or parent id holds a code unit whose UTF-16 order differs from its UTF-8 order. */

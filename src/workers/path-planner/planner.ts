@@ -49,7 +49,7 @@ export function openPlanner(db: Db, setup: PlannerSetup) {
     facts: factsOf(layout, setup.zone),
     startFolder: layout.kind === 'by-library-folder' && layout.startAt !== null ? (layout.folders.find((folder) => folder.id === layout.startAt) ?? null) : null,
     rules: { duplicateNames: 'add-ids', earlierFiles: 'replace' },
-    counts: { files: 0, links: 0, severalParents: 0, malicious: 0, filteredLinks: 0, libraryPlaced: 0, inside: true, reports: 0 },
+    counts: { files: 0, links: 0, severalParents: 0, malicious: 0, filteredLinks: 0, libraryPlaced: 0, inside: true, reports: 0, placedMore: 0 },
     next: { file: 0, seq: 0 },
     maxDepth: 0,
     wideKeys: false,
