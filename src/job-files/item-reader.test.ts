@@ -65,39 +65,30 @@ describe('the item reader', () => {
     expect(() => read({ ...row, [name]: value })).toThrow(`The item store's ${name} column holds a value it never wrote`);
   });
 
-  // Pages and lookups read a whole item's values by position; each is still checked under its own column's name.
-  it.each([
-    ['status', 'lost'],
-    ['error_code', 'OOPS'],
-    ['marks', '["ids-added","sparkly"]'],
-    ['generated_json', '{"kind":"nothing"}'],
-    ['owned', 'not an identity'],
-    ['requested', 2],
-    ['bytes_written', 'many'],
-    ['attempts', 'two'],
-  ] as const)('refuses, read from its table by page or lookup, a %s it never wrote', (name, value) => {
+  // Pages and lookups read a whole item's values by position, and the manifest's page fewer columns
+  // the same way; each is still checked under its own column's name.
+  const WHOLE = 'page or lookup';
+  const MANIFEST = "the manifest's page";
+  it.each<[string, string | number, readonly string[]]>([
+    ['status', 'lost', [WHOLE, MANIFEST]],
+    ['error_code', 'OOPS', [WHOLE, MANIFEST]],
+    ['marks', '["ids-added","sparkly"]', [WHOLE, MANIFEST]],
+    ['generated_json', '{"kind":"nothing"}', [WHOLE]],
+    ['owned', 'not an identity', [WHOLE]],
+    ['requested', 2, [WHOLE]],
+    ['bytes_written', 'many', [WHOLE, MANIFEST]],
+    ['attempts', 'two', [WHOLE, MANIFEST]],
+    ['expected_bytes', 'big', [MANIFEST]],
+  ])('refuses, read from its table, a %s it never wrote (read by %j)', (name, value, reads) => {
     const { db, reader } = itemsInMemory([item]);
     db.pragma('ignore_check_constraints = ON');
     db.prepare(`UPDATE items SET ${name} = ? WHERE seq = 3`).run(value);
     const message = `The item store's ${name} column holds a value it never wrote`;
-    expect(() => reader.get(3)).toThrow(message);
-    expect(() => reader.page({ kind: 'all' }, null, 10)).toThrow(message);
-    db.close();
-  });
-
-  // The manifest's page reads fewer columns, by position; each is still checked under its own column's name.
-  it.each([
-    ['status', 'lost'],
-    ['error_code', 'OOPS'],
-    ['marks', '["ids-added","sparkly"]'],
-    ['bytes_written', 'many'],
-    ['attempts', 'two'],
-    ['expected_bytes', 'big'],
-  ] as const)("refuses, read by the manifest's page, a %s it never wrote", (name, value) => {
-    const { db, reader } = itemsInMemory([item]);
-    db.pragma('ignore_check_constraints = ON');
-    db.prepare(`UPDATE items SET ${name} = ? WHERE seq = 3`).run(value);
-    expect(() => reader.manifestPage(null, 10)).toThrow(`The item store's ${name} column holds a value it never wrote`);
+    if (reads.includes(WHOLE)) {
+      expect(() => reader.get(3)).toThrow(message);
+      expect(() => reader.page({ kind: 'all' }, null, 10)).toThrow(message);
+    }
+    if (reads.includes(MANIFEST)) expect(() => reader.manifestPage(null, 10)).toThrow(message);
     db.close();
   });
 
