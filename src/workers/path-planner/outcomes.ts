@@ -48,16 +48,18 @@ export function resolvePlan(ctx: PlanContext, rules: NameRules): PlanSummary {
   ctx.rules = rules;
   resolveNames(ctx);
   db.exec(`DROP TABLE IF EXISTS plan_outcome; ${OUTCOME_TABLE};`);
-  decideOneByOne(ctx);
-  decideTheRest(ctx);
+  decideTheRest(ctx, decideOneByOne(ctx));
   chooseDownloads(ctx);
   db.exec(`CREATE INDEX plan_outcome_ours ON plan_outcome (seq) WHERE ours = 1`);
   markWrittenFolders(ctx);
   return summaryOf(ctx);
 }
 
-/** Reports, names too long to fit, and writes whose path holds a listed file: their owners are asked a page at a time. */
-function decideOneByOne(ctx: PlanContext): void {
+/**
+ * Reports, names too long to fit, and writes whose path holds a listed file: their owners are asked a
+ * page at a time. Answers whether there were any.
+ */
+function decideOneByOne(ctx: PlanContext): boolean {
   const { db, sql } = ctx;
   // The few placements decided here are found first, so the wide joins below read only them. Reports
   // are looked for only when there are some: finding them reads every placement. An active name's key
@@ -97,6 +99,7 @@ function decideOneByOne(ctx: PlanContext): void {
       insert.run(row.seq, ...outcomeValues(outcome), written ? 1 : 0, written && outcome.existing === 'ours' ? 1 : 0, row.alone, written ? row.expected_bytes : null, written ? row.disk_bytes : null);
     });
   });
+  return sql(`SELECT EXISTS (SELECT 1 FROM plan_single)`).pluck().get() === 1;
 }
 
 function outcomeOf(ctx: PlanContext, row: OneByOne, occupant: Occupant): PlanOutcome {
@@ -129,9 +132,10 @@ const originalKey = `CASE WHEN r.plain_path IS NULL THEN '' ELSE r.plain_path_ke
 /**
  * Every other placement, in one statement: links, malicious files, duplicates, taken names, and writes
  * onto free paths. Those decided one by one are left out by their own table: a select that read
- * plan_outcome while inserting into it would be gathered whole in a temporary table first.
+ * plan_outcome while inserting into it would be gathered whole in a temporary table first; when there
+ * are none, no placement probes it. A named placement's folder is its name's, so the rank table isn't read.
  */
-function decideTheRest(ctx: PlanContext): void {
+function decideTheRest(ctx: PlanContext, someSingle: boolean): void {
   // While every file is placed once, each placement holds its file's links: no file row need be read.
   const several = ctx.counts.placedMore > 0;
   ctx.db.exec(`INSERT INTO plan_outcome (seq, ${OUTCOME_COLUMNS}, written, ours, holder, ${SIZE_COLUMNS})
@@ -150,9 +154,9 @@ function decideTheRest(ctx: PlanContext): void {
         CASE WHEN n.status IN (${STATUS.duplicate}, ${STATUS.nameTaken}) THEN CASE WHEN f.path = '' THEN c.natural ELSE f.path || '/' || c.natural END END AS intended,
         CASE WHEN n.status = ${STATUS.duplicate} THEN n.duplicate_of END AS duplicate_of,
         CASE WHEN c.kind = ${KIND.writable} AND n.status = ${STATUS.active} THEN 'none' END AS existing
-      FROM plan_candidate c ${several ? 'JOIN plan_file pf ON pf.file_index = c.file_index' : ''} LEFT JOIN plan_placed pl ON pl.seq = c.seq LEFT JOIN plan_name n ON n.seq = c.seq
-        LEFT JOIN plan_folder f ON f.id = pl.folder LEFT JOIN plan_raw r ON r.id = c.raw
-      WHERE NOT EXISTS (SELECT 1 FROM plan_single s WHERE s.seq = c.seq))`);
+      FROM plan_candidate c ${several ? 'JOIN plan_file pf ON pf.file_index = c.file_index' : ''} LEFT JOIN plan_name n ON n.seq = c.seq
+        LEFT JOIN plan_folder f ON f.id = n.folder LEFT JOIN plan_raw r ON r.id = c.raw
+      ${someSingle ? 'WHERE NOT EXISTS (SELECT 1 FROM plan_single s WHERE s.seq = c.seq)' : ''})`);
 }
 
 /**
