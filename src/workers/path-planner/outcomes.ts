@@ -50,9 +50,11 @@ export function resolvePlan(ctx: PlanContext, rules: NameRules): PlanSummary {
   db.exec(`DROP TABLE IF EXISTS plan_outcome; ${OUTCOME_TABLE};`);
   decideTheRest(ctx, decideOneByOne(ctx));
   chooseDownloads(ctx);
-  db.exec(`CREATE INDEX plan_outcome_ours ON plan_outcome (seq) WHERE ours = 1`);
   markWrittenFolders(ctx);
-  return summaryOf(ctx);
+  const summary = summaryOf(ctx);
+  // Only the writes over files of ours are read through it, and most plans have none.
+  if (summary.updates > 0) db.exec(`CREATE INDEX plan_outcome_ours ON plan_outcome (seq) WHERE ours = 1`);
+  return summary;
 }
 
 /**

@@ -62,6 +62,8 @@ export function openPlanner(db: Db, setup: PlannerSetup) {
   registerMeasures(ctx);
   const expansion = openExpansion(ctx);
   const rowsOf = (text: string, ...args: unknown[]) => sql(text).raw(true).all(...args) as unknown[][];
+  /** The last resolve's writes over files of ours; null before the first. */
+  let updates: number | null = null;
   const itemRows = (afterSeq: number, limit: number) => rowsOf(`SELECT ${ITEM_SELECT} WHERE c.seq > ? ORDER BY c.seq LIMIT ?`, afterSeq, limit).map(itemRowOf);
 
   return {
@@ -79,12 +81,16 @@ export function openPlanner(db: Db, setup: PlannerSetup) {
     forgetUnchanged: () => db.exec(`DELETE FROM plan_judged`),
     resolve(asked: NameRules & { unchanged: boolean }): PlanSummary {
       db.exec(`DELETE FROM plan_unchanged; ${asked.unchanged ? 'INSERT INTO plan_unchanged (path_key) SELECT path_key FROM plan_judged;' : ''}`);
-      return resolvePlan(ctx, { duplicateNames: asked.duplicateNames, earlierFiles: asked.earlierFiles });
+      const summary = resolvePlan(ctx, { duplicateNames: asked.duplicateNames, earlierFiles: asked.earlierFiles });
+      updates = summary.updates;
+      return summary;
     },
     items: (afterSeq: number, limit: number): PlanItem[] => itemRows(afterSeq, limit).map(itemOfRow),
     published: (afterSeq: number, limit: number): { item: PlanItem; owned: string | null }[] => itemRows(afterSeq, limit).map((row) => ({ item: itemOfRow(row), owned: ownedOfRow(row) })),
     folders: (after: number, limit: number): string[] => sql(`SELECT path FROM plan_folder WHERE written_ord > ? ORDER BY written_ord LIMIT ?`).pluck().all(after, limit) as string[],
     ours(afterSeq: number, limit: number): OursWrite[] {
+      // Without writes over files of ours there is no index to find them by, and nothing to find.
+      if (updates === 0) return [];
       return rowsOf(`SELECT ${ITEM_SELECT} WHERE o.ours = 1 AND o.seq > ? ORDER BY o.seq LIMIT ?`, afterSeq, limit).map(itemRowOf).map((row) => ({
         item: factsOfRow(row),
         path: cell.text(row[AT.path!], 'path'),
