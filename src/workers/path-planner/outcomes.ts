@@ -50,8 +50,8 @@ export function resolvePlan(ctx: PlanContext, rules: NameRules): PlanSummary {
   db.exec(`DROP TABLE IF EXISTS plan_outcome; ${OUTCOME_TABLE};`);
   decideTheRest(ctx, decideOneByOne(ctx));
   chooseDownloads(ctx);
-  markWrittenFolders(ctx);
   const summary = summaryOf(ctx);
+  markWrittenFolders(ctx, summary);
   // Only the writes over files of ours are read through it, and most plans have none.
   if (summary.updates > 0) db.exec(`CREATE INDEX plan_outcome_ours ON plan_outcome (seq) WHERE ours = 1`);
   return summary;
@@ -227,10 +227,15 @@ function summaryOf(ctx: PlanContext): PlanSummary {
   return summary;
 }
 
-function markWrittenFolders(ctx: PlanContext): void {
+function markWrittenFolders(ctx: PlanContext, summary: PlanSummary): void {
   const { db, sql } = ctx;
+  // Links and malicious files are never placed in a folder, and a report stands at the root: with no
+  // placed file skipped or failed, the folders that hold a placement (those with a longest least) are
+  // the written ones, found without gathering a million placements' folders.
+  const skipped = summary.skipped;
+  const everyPlacedWritten = summary.tooLong === 0 && skipped.duplicate === 0 && skipped.nameTaken === 0 && skipped.kept === 0;
   db.exec(`UPDATE plan_folder SET written = 0, written_ord = NULL WHERE written = 1 OR written_ord IS NOT NULL;
-    UPDATE plan_folder SET written = 1 WHERE id IN (SELECT pl.folder FROM plan_placed pl JOIN plan_outcome o ON o.seq = pl.seq WHERE o.written = 1);`);
+    UPDATE plan_folder SET written = 1 WHERE ${everyPlacedWritten ? 'max_least IS NOT NULL' : 'id IN (SELECT pl.folder FROM plan_placed pl JOIN plan_outcome o ON o.seq = pl.seq WHERE o.written = 1)'};`);
   const depth = sql(`SELECT coalesce(max(depth), 0) FROM plan_folder`).pluck().get() as number;
   const up = sql(`UPDATE plan_folder SET written = 1 WHERE depth = @depth AND written = 0 AND EXISTS (SELECT 1 FROM plan_folder c WHERE c.depth = @depth + 1 AND c.parent = plan_folder.id AND c.written = 1)`);
   for (let at = depth - 1; at >= 1; at -= 1) up.run({ depth: at });

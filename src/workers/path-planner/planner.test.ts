@@ -395,6 +395,29 @@ describe('outcomes and the plan summary', () => {
     expect(result.summary.filtered).toEqual({ links: 1, records: 1 });
   });
 
+  const globex = attachment(K2, 'b.pdf', [{ id: '001B', name: 'Globex' }]);
+  it.each([
+    ['every placement written', [attachment(K1, 'Q1.pdf', [{ id: '001A', name: 'Acme' }]), globex], {}, ['Acme', 'Globex']],
+    [
+      'a folder whose one file of ours is kept',
+      [attachment(K1, 'Q1.pdf', [{ id: '001A', name: 'Acme' }]), globex],
+      { listed: [{ path: '', entries: [{ folder: true, name: 'Acme' }] }, { path: 'Acme', entries: [{ folder: false, name: 'Q1.pdf' }] }], written: [{ from: 'app-db', path: 'Acme/Q1.pdf', fileKey: K1, parentId: '001A', sameLayout: true }], options: { earlierFiles: 'skip' } },
+      ['Globex'],
+    ],
+    [
+      'a folder whose one name is taken',
+      [attachment(K1, 'Q1.pdf', [{ id: '001A', name: 'Acme' }]), globex],
+      { listed: [{ path: '', entries: [{ folder: true, name: 'Acme' }] }, { path: 'Acme', entries: [{ folder: false, name: 'Q1.pdf' }] }], options: { duplicateNames: 'keep-first' } },
+      ['Globex'],
+    ],
+    ['a folder whose one name is too long', [attachment(K1, `${`e${'\u0301'.repeat(37)}`.repeat(4)}.pdf`, [{ id: '001A', name: 'Acme' }]), globex], {}, ['Globex']],
+    ['a folder of only a link', [contentFile('069A', 'link', [{ id: '001A', name: 'Acme' }], { fileType: 'LINK' }), globex], {}, ['Globex']],
+    ['a folder of only a malicious file', [contentFile('069A', 'bad', [{ id: '001A', name: 'Acme' }], { malicious: true }), globex], {}, ['Globex']],
+    ['a grouping folder above a written one', [attachment(K1, 'Q1.pdf', [{ id: '001A', objectName: 'Account' }]), attachment(K2, 'b.pdf', [{ id: '001B', objectName: 'Contact' }], { extension: null })], { layout: { kind: 'by-object-and-record', field: null, plurals: [] } }, ['Account', 'Account/001A', 'Contact', 'Contact/001B']],
+  ] as [string, PlanFile[], PlanCase, string[]][])('written folders: %s', (_name, files, given, folders) => {
+    expect(plan(files, { layout: byRecord, ...given }).folders).toEqual(folders);
+  });
+
   it('the first written placement downloads and holds the links; a file with nothing written gives them to its first placement', () => {
     const keeper = attachment(K1, 'x.pdf', [{ id: '001A' }]);
     const copied = attachment(K2, 'x.pdf', [{ id: '001A' }, { id: '001B' }]);
