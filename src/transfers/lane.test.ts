@@ -51,6 +51,30 @@ describe('a lane', () => {
     closing.abort();
   });
 
+  it('fills the slots the concurrency setting gives at each pump, reading the setting once a pump', () => {
+    const clock = manualClock();
+    const closing = new AbortController();
+    let slots = 2;
+    let reads = 0;
+    const lane = createLane('production', () => ((reads += 1), slots), clock, closing.signal);
+    const run = runOf(1, Array.from({ length: 12 }, () => ({ long: false })));
+    joinLane(lane, run);
+    const pumped = (setting: number) => {
+      slots = setting;
+      pump(lane, clock.now());
+      return [lane.inFlight, run.started.length, reads];
+    };
+    expect(pumped(2)).toEqual([2, 2, 1]);
+    expect(pumped(6)).toEqual([6, 6, 2]);
+    // Fewer slots than are in flight start nothing and stop nothing.
+    expect(pumped(4)).toEqual([6, 6, 3]);
+    releaseSlot(lane, false);
+    releaseSlot(lane, false);
+    releaseSlot(lane, false);
+    expect(pumped(4)).toEqual([4, 7, 4]);
+    closing.abort();
+  });
+
   it('halves its cap on each throttle down to 1, and climbs back by one a minute while it has work', async () => {
     const { lane, clock, closing } = laneOf();
     joinLane(lane, runOf(1));

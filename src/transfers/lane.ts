@@ -152,7 +152,9 @@ export function startNext(lane: Lane, now: number): boolean {
 export function pump(lane: Lane, now: number): void {
   recoverCap(lane, now);
   if (hasWork(lane)) recover(lane);
-  while (lane.inFlight < lane.slots()) {
+  // Read once a pump: the setting is read from the store, and nothing in the loop can change it.
+  const slots = lane.slots();
+  while (lane.inFlight < slots) {
     const waiter = nextWaiter(lane);
     if (waiter !== null) {
       take(lane, waiter.long);

@@ -147,7 +147,12 @@ export function createApiBudgets(ports: BudgetPorts): ApiBudgets {
     }
   };
   const passes = (b: Budget, holder: string | null) => holder !== null && pastReserve.get(holder) === b.id;
-  const sentSinceOf = (b: Budget) => [...b.ended.values()].reduce((sum, count) => sum + count, 0);
+  // Asked on every admission and answer: summed in place, without a copy of the counts.
+  const sentSinceOf = (b: Budget) => {
+    let sum = 0;
+    for (const count of b.ended.values()) sum += count;
+    return sum;
+  };
   const headroomOf = (b: Budget, reading: Reading) => reading.limit - (reading.used + sentSinceOf(b) + b.inFlight.size);
   const isFresh = (reading: Reading) => !reading.seeded && clock.now() - reading.readAt < STALE_MS;
   const atReserve = (b: Budget, percent: number) => percent > 0 && b.reading !== null && headroomOf(b, b.reading) <= reserveOf(b.reading.limit, percent);
@@ -188,7 +193,7 @@ export function createApiBudgets(ports: BudgetPorts): ApiBudgets {
 
   // The view, emitting and storing.
 
-  function viewOf(b: Budget): ApiBudget {
+  function viewOf(b: Budget, keys: readonly string[] = connectionsOf(b.id)): ApiBudget {
     const percent = ports.reserve.read();
     const reading = b.reading;
     const reserve = reading === null ? null : reserveOf(reading.limit, percent);
@@ -197,7 +202,7 @@ export function createApiBudgets(ports: BudgetPorts): ApiBudgets {
       heldJobs: b.holders.length,
       inFlight: b.inFlight.size,
       organizationId: b.id,
-      orgUserKeys: [...connectionsOf(b.id)] as ApiBudget['orgUserKeys'],
+      orgUserKeys: [...keys] as ApiBudget['orgUserKeys'],
       reading: reading === null ? null : { limit: reading.limit, readAt: reading.readAt, used: reading.used },
       reserve,
       reservePercent: percent,
@@ -210,8 +215,11 @@ export function createApiBudgets(ports: BudgetPorts): ApiBudgets {
   function sendNow(b: Budget): void {
     b.emitting?.abort();
     b.emitting = null;
-    if (b.dropped || connectionsOf(b.id).length === 0) return;
-    const view = viewOf(b);
+    if (b.dropped) return;
+    // The connections are read once a send: each read goes through every stored org.
+    const keys = connectionsOf(b.id);
+    if (keys.length === 0) return;
+    const view = viewOf(b, keys);
     const text = JSON.stringify(view);
     if (text === b.lastSent) return;
     b.lastSent = text;
