@@ -18,9 +18,12 @@ import { batchedInsert } from '../../job-files/batched-insert';
 const FILE_WIDTH = 6;
 /** UTF-16 code units whose order differs from their characters' UTF-8 byte order: surrogates and U+E000 up. */
 const WIDE_UNITS = /[\uD800-\uFFFF]/;
+const NONE_OUTSIDE: ReadonlySet<string> = new Set();
 const DOWNLOAD_OF = { attachments: 'Attachment', documents: 'Document', 'static-resources': 'StaticResource' } as const;
 
 type AnyRow = Exclude<PlanRow | ReadRecord, { source: 'records' }>;
+/** A raw folder as the chain cache holds it, with the last stem noted in it. */
+type RawFolder = { parent: number; name: string; id: number; stem: string | undefined };
 
 /** A row's key and name, whether it came indexed or as discovery read it. */
 function keyAndName(row: AnyRow): { key: string; name: string } {
@@ -52,32 +55,40 @@ function targetOf(row: AnyRow, key: string): ItemTarget {
 
 export function openExpansion(ctx: PlanContext) {
   // A by-record export meets each record's folder again and again, in no order: keep more of them.
-  const raws = boundedCache<number>(RAW_FOLDERS_CACHED);
+  const raws = boundedCache<RawFolder>(RAW_FOLDERS_CACHED);
+  // A record's folder is found by its record's id alone, checked against its parent and name: no key is built.
+  const ofRecord = boundedCache<RawFolder>(RAW_FOLDERS_CACHED);
   const keys = boundedCache<string>();
   const folderKey = (name: string) => keys.get(name) ?? keys.set(name, folderKeyOf(name));
   const { measure } = ctx.limits;
   const layout = ctx.setup.options.layout;
   const byLibrary = layout.kind === 'by-library-folder';
+  let root: RawFolder = { parent: -1, name: '', id: 0, stem: undefined };
 
-  /** The raw folder at the end of a chain, made where missing; 0 for an empty chain. */
-  function placeChain(chain: readonly FolderEntry[]): number {
-    let parent = 0;
-    chain.forEach((entry, level) => {
-      const name = entry.name.replace(/\u0000/g, '_');
-      const container = entry.id ?? '';
-      const cacheKey = `${parent}\u0000${container}\u0000${name}`;
-      let id = raws.get(cacheKey);
-      if (id === undefined) {
-        const found = ctx.sql(`SELECT id FROM plan_raw WHERE parent = ? AND name = ? AND container = ?`).pluck().get(parent, name, container) as number | undefined;
-        id = raws.set(
-          cacheKey,
-          found ?? Number(ctx.sql(`INSERT INTO plan_raw (parent, level, name, container, key, parent_prefix) VALUES (?, ?, ?, ?, ?, ?)`).run(parent, level, name, container, folderKey(name), level === 0 ? 0 : null).lastInsertRowid),
-        );
-      }
-      parent = id;
-    });
+  function rawFolder(parent: number, level: number, name: string, container: string): RawFolder {
+    const known = container === '' ? undefined : ofRecord.get(container);
+    if (known !== undefined && known.parent === parent && known.name === name) return known;
+    const cacheKey = `${parent}\u0000${container}\u0000${name}`;
+    let raw = raws.get(cacheKey);
+    if (raw === undefined) {
+      const found = ctx.sql(`SELECT id FROM plan_raw WHERE parent = ? AND name = ? AND container = ?`).pluck().get(parent, name, container) as number | undefined;
+      const id = found ?? Number(ctx.sql(`INSERT INTO plan_raw (parent, level, name, container, key, parent_prefix) VALUES (?, ?, ?, ?, ?, ?)`).run(parent, level, name, container, folderKey(name), level === 0 ? 0 : null).lastInsertRowid);
+      raw = raws.set(cacheKey, { parent, name, id, stem: undefined });
+    }
+    if (container !== '') ofRecord.set(container, raw);
+    return raw;
+  }
+
+  /** The raw folder at the end of a chain, made where missing; the root for an empty chain. */
+  function placeChain(chain: readonly FolderEntry[]): RawFolder {
+    let raw = root;
+    for (let level = 0; level < chain.length; level += 1) {
+      const entry = chain[level]!;
+      const name = entry.name.includes('\u0000') ? entry.name.replace(/\u0000/g, '_') : entry.name;
+      raw = rawFolder(raw.id, level, name, entry.id ?? '');
+    }
     ctx.maxDepth = Math.max(ctx.maxDepth, chain.length);
-    return parent;
+    return raw;
   }
 
   const insertPassing = ctx.sql(`INSERT OR IGNORE INTO plan_passing (id) VALUES (?)`);
@@ -85,11 +96,14 @@ export function openExpansion(ctx: PlanContext) {
   // rather than gathered from every placement; the folders' stems are drawn from them at expansion.
   const stems = boundedPairs(RAW_FOLDERS_CACHED);
   const rawStems = batchedInsert(ctx.sql, `plan_raw_stem (raw, stem)`, 2, { tail: ' ON CONFLICT DO NOTHING' });
-  const noteStem = (raw: number, stem: string | null) => {
+  const noteStem = (raw: RawFolder, stem: string | null) => {
     const noted = stem ?? ANY_STEM;
-    if (stems.has(raw, noted)) return;
-    rawStems.queue(raw, noted);
-    stems.add(raw, noted);
+    // Most files of a folder share a stem: the last one noted there is known without a look.
+    if (raw.stem === noted) return;
+    raw.stem = noted;
+    if (stems.has(raw.id, noted)) return;
+    rawStems.queue(raw.id, noted);
+    stems.add(raw.id, noted);
   };
 
   // Files and placements are written a batch to a statement: one call binds many rows.
@@ -110,13 +124,21 @@ export function openExpansion(ctx: PlanContext) {
   // Names repeat across an org's files ("Invoice.pdf", "image001.png"): their spellings are worked out once.
   // A name's parts keep the spelling of their own base, so a placement whose base is not prefixed finds
   // it in the same look.
-  const taken = boundedCache<{ base: string; extension: string | null; spelled?: Spelled }>();
-  const nameParts = (name: string, extension: string | null) => {
+  type Parts = { base: string; extension: string | null; spelled?: Spelled };
+  const taken = boundedCache<Parts>();
+  // Looked up by the name alone first, checked against the extension it was taken apart with: no key is built.
+  const takenByName = boundedCache<{ asked: string | null; parts: Parts }>();
+  const nameParts = (name: string, extension: string | null): Parts => {
+    const known = takenByName.get(name);
+    if (known !== undefined && known.asked === extension) return known.parts;
     const key = extension === null ? `-${name}` : `${extension.length}:${extension}${name}`;
-    return taken.get(key) ?? taken.set(key, nameOf({ name, extension }));
+    const parts = taken.get(key) ?? taken.set(key, nameOf({ name, extension }));
+    takenByName.set(name, { asked: extension, parts });
+    return parts;
   };
   // `bare`: the natural name is the base and its tail as they are, so the base is read back from it.
-  type Spelled = { natural: string; naturalKey: string; naturalLen: number; naturalBytes: number; plain: string; floor: string; stem: string | null; bare: boolean };
+  // `least`: the shortest length of the name with ids and a number, less the ids' suffix (one "_" stands in for it).
+  type Spelled = { natural: string; naturalKey: string; naturalLen: number; naturalBytes: number; plain: string; least: number; stem: string | null; bare: boolean };
   const spellings = boundedCache<Spelled>();
   const spelled = (base: string, tail: string): Spelled => {
     const key = `${tail.length}:${tail}${base}`;
@@ -124,7 +146,10 @@ export function openExpansion(ctx: PlanContext) {
     if (known !== undefined) return known;
     const natural = finishSegment(base + tail);
     const bare = natural === base + tail && !natural.includes('\u0000');
-    return spellings.set(key, { natural, naturalKey: pathKeyOf(natural), naturalLen: measure(natural), naturalBytes: utf8Length(natural), plain: plainSegment(base + tail), floor: floorBase(base), stem: baseStem(base), bare });
+    // Finishing trims and escapes only a name's ends, and the ids' suffix stands between "_" and a
+    // number: a name with one "_" in its place is finished the same way, one unit shorter per unit of suffix less.
+    const least = measure(finishSegment(`${floorBase(base)}_${NUMBER_ROOM}${tail}`)) - 1;
+    return spellings.set(key, { natural, naturalKey: pathKeyOf(natural), naturalLen: measure(natural), naturalBytes: utf8Length(natural), plain: plainSegment(base + tail), least, stem: baseStem(base), bare });
   };
 
   function addFile(facts: LayoutFacts, file: PlanFile): void {
@@ -138,7 +163,8 @@ export function openExpansion(ctx: PlanContext) {
     const asked = row as never;
     const held = generated !== null ? null : isBodyless(asked) ? 'link' : ctx.setup.options.skipMalicious && isMalicious(asked) ? 'malicious' : null;
     const copies = ctx.setup.options.multiRecord === 'copy-per-record' && held === null;
-    const outside = new Set(file.outsideFilter);
+    // Links outside the filter matter only to the copies a file gets.
+    const outside = copies ? new Set(file.outsideFilter) : NONE_OUTSIDE;
     const primary = primaryOf(facts, row.source, links, file.primary);
     const parents = placedLinks(primary, links, copies, outside);
     files.queue(ctx.next.file, seen, file.earlierVersion === null ? 0 : 1, JSON.stringify(links), ctx.next.seq, parents.length);
@@ -163,12 +189,12 @@ export function openExpansion(ctx: PlanContext) {
     if (kind === KIND.report) counts.reports += parents.length;
     const checksum = row.source === 'files' || row.source === 'libraries' ? row.checksum : null;
     const diskBytes = writtenSizeOf({ expectedBytes: row.size, wrap, name });
-    if (WIDE_UNITS.test(key)) ctx.wideKeys = true;
+    if (!ctx.wideKeys && WIDE_UNITS.test(key)) ctx.wideKeys = true;
     const genFolder = generated?.folder ?? null;
     const content = generated === null ? null : generated.content;
     const source = generated !== null ? generated.of : row.source;
     for (const parent of parents) {
-      if (parent !== null && WIDE_UNITS.test(parent.id)) ctx.wideKeys = true;
+      if (parent !== null && !ctx.wideKeys && WIDE_UNITS.test(parent.id)) ctx.wideKeys = true;
       if (kind === KIND.writable && ctx.ranked !== null) {
         // JavaScript compares strings by UTF-16 code units, the order placements rank in.
         const parentId = parent?.id ?? '';
@@ -182,14 +208,15 @@ export function openExpansion(ctx: PlanContext) {
         if (ctx.startFolder === null || !facts.chainOf!(library).ids.includes(ctx.startFolder.id)) counts.inside = false;
       }
       const chain = byLibrary ? [] : layoutFolders(facts, row.source, parent);
-      const raw = byLibrary ? 0 : placeChain(genFolder === null ? chain : [...chain, { id: null, name: genFolder }]);
+      const folder = byLibrary ? root : placeChain(genFolder === null ? chain : [...chain, { id: null, name: genFolder }]);
+      const raw = folder.id;
       const tail = extensionTail(extension);
       const names = placedBase === base ? (parts.spelled ??= spelled(base, tail)) : spelled(placedBase, tail);
       // By library folder, a library item's or made file's raw folder is settled at expansion, and its stem noted there.
       const settledLater = byLibrary && (library !== null || genFolder !== null);
-      if (kind === KIND.writable && !settledLater) noteStem(raw, names.stem);
+      if (kind === KIND.writable && !settledLater) noteStem(folder, names.stem);
       // A report is written at the root whatever its folder.
-      else if (kind === KIND.report) noteStem(0, names.stem);
+      else if (kind === KIND.report) noteStem(root, names.stem);
       const parentId = parent?.id ?? null;
       // The base, ids, plain name, length, written size and download id are stored only where they
       // differ from the value readers fall back to; the stem only where a library item reads it at expansion.
@@ -200,7 +227,7 @@ export function openExpansion(ctx: PlanContext) {
       const naturalLen = names.naturalLen === names.naturalBytes ? null : names.naturalLen;
       const plain = names.plain === names.natural ? null : names.plain;
       const storedDisk = diskBytes === row.size ? null : diskBytes;
-      const least = measure(finishSegment(names.floor + idSuffix(ids) + NUMBER_ROOM + tail));
+      const least = names.least + measure(idSuffix(ids));
       const packed = packFacts([
         download.object,
         download.id === key ? null : download.id,
@@ -250,6 +277,8 @@ export function openExpansion(ctx: PlanContext) {
       ctx.ranked = before.ranked;
       // Raw folders made by the rolled-back call are gone: so must their cached ids be.
       raws.clear();
+      ofRecord.clear();
+      root = { parent: -1, name: '', id: 0, stem: undefined };
       stems.clear();
       throw cause;
     }
@@ -266,7 +295,7 @@ export function openExpansion(ctx: PlanContext) {
         for (const row of rows) {
           const chain = row.lib_parent === null ? [] : libraryFolders(ctx.facts, row.lib_parent, startsAt);
           const raw = placeChain(row.gen_folder === null ? chain : [...chain, { id: null, name: row.gen_folder }]);
-          update.run(raw, row.seq);
+          update.run(raw.id, row.seq);
           if (row.kind === KIND.writable) noteStem(raw, row.stem);
         }
         rawStems.flush();

@@ -107,6 +107,26 @@ describe('expanding a job', () => {
     expect(expand(fakeReader([]), { options: options({ layout: { kind: 'by-field', field: 'Gone__c', strategy: 'folders' } }) }).result).toMatchObject({ ok: false, error: { code: 'INVALID_FIELD' } });
   });
 
+  const summary = (name: string, labelPlural: string) => ({ keyPrefix: null, label: name, labelPlural, name, pinned: false });
+  const stored: Record<string, string> = { 'Account Region__c 001A': 'North', 'Contact AccountId 003C': '001A', 'Contact Account.Name 003C': 'Acme' };
+  it.each<[string, Partial<PlanJobInput>, PlanFile[], string[]]>([
+    ['a field\'s values read for each page name its folders', { field: { kind: 'text', objectName: 'Account' }, options: options({ layout: { kind: 'by-field', field: 'Region__c', strategy: 'folders' } }) }, [attachment('00P1', 'a', [{ id: '001A' }]), attachment('00P2', 'b', [{ id: '001B' }])], ['North/a.pdf', 'UNKNOWN/b.pdf']],
+    [
+      'related parents read for each page place a contact under its account',
+      { options: options({ layout: { kind: 'by-record-and-related' } }), related: { reads: [{ objectName: 'Contact', field: 'AccountId', name: 'Account.Name' }], scopeObject: 'Account' }, labels: { libraryFolders: [], objects: [summary('Account', 'Accounts'), summary('Contact', 'Contacts')] } },
+      [attachment('00P1', 'a', [{ id: '003C', name: 'Ann', objectName: 'Contact' }])],
+      ['Accounts/Acme/Contacts/Ann/a.pdf'],
+    ],
+  ])('%s', (_name, given, files, expected) => {
+    const reader = { ...fakeReader(files), values: (objectName: string, field: string, ids: string[]) => new Map(ids.flatMap((id) => (stored[`${objectName} ${field} ${id}`] === undefined ? [] : [[id, stored[`${objectName} ${field} ${id}`]!]]))) };
+    const { result, db } = expand(reader, given);
+    const planner = (result as { value: { planner: ReturnType<typeof openPlanner> } }).value.planner;
+    planner.fit();
+    planner.resolve({ duplicateNames: 'add-ids', earlierFiles: 'replace', unchanged: false });
+    expect([...planItems(planner)].map((item) => (item.outcome.kind === 'write' ? item.outcome.path : item.outcome.kind))).toEqual(expected);
+    db.close();
+  });
+
   it('places a file of 2,500 earlier versions alone: the file, 2,000 versions, then 500; an Enhanced Note\'s versions stay html', () => {
     const files = [fileRead('069A', 'small'), fileRead('069B', 'big'), fileRead('069N', 'Minutes', 'SNOTE')];
     const { result, added, db } = expand(fakeReader(files, { '069A': 2, '069B': 2_500, '069N': 1 }), { options: options({ versions: 'all' }) });

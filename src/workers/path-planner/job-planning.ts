@@ -216,6 +216,8 @@ const blankAsNull = (value: StoredValue | undefined): string | null => (typeof v
 
 /** The field values and related parents the links of a page need, read from what discovery stored. */
 function pageFactsOf(reader: ManifestReader, input: PlanJobInput, files: readonly PlanFile[]): PageFacts {
+  // Only a layout that reads a field or related parents needs anything of the page's links.
+  if (input.field === null && input.related === null) return {};
   const links = files.flatMap((file) => file.links as { id: string; objectName: string | null; scopeId?: string | null }[]);
   const readIn = (objectName: string, field: string, ids: string[]) => {
     const found = new Map<string, StoredValue>();

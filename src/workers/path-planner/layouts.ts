@@ -165,6 +165,7 @@ const RECORD_SOURCES = new Set(['files', 'attachments', 'generated']);
 export const isRecordSource = (source: string): boolean => RECORD_SOURCES.has(source);
 
 export function dedupeLinks<T extends { id: string }>(links: readonly T[]): T[] {
+  if (links.length < 2) return [...links];
   const seen = new Set<string>();
   return links.filter((link) => !seen.has(link.id) && (seen.add(link.id), true));
 }

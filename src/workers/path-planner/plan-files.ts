@@ -8,10 +8,12 @@ export function planFiles(files: readonly SelectedFile[]): PlanFile[] {
   for (const file of files) {
     const record = file.record as ReadRecord;
     if (record.source === 'records') continue;
+    const outsideFilter: string[] = [];
+    for (const link of file.links) if (!link.passes) outsideFilter.push(link.id);
     out.push({
       row: record,
       links: file.links.map((link) => ({ id: link.id, name: link.name, objectName: link.objectName, sharing: link.sharing })),
-      outsideFilter: file.links.filter((link) => !link.passes).map((link) => link.id),
+      outsideFilter,
       earlierVersion: null,
       primary: file.primary,
     });

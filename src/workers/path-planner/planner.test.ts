@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatValue, layoutKey, plainNumber, UTC, type PlanLayout } from './layouts';
 import { attachment, byPlacement, contentFile, libraryItem, placed, plan, planInPages, type PlanCase } from './plan-fixtures';
-import { openPlanner, scratchDb, u16, type PlanFile, type PlanItem } from './planner';
+import { openPlanner, ownersOf, scratchDb, u16, type PlanFile, type PlanItem } from './planner';
 
 const K1 = '00P000000000001';
 const K2 = '00P000000000002';
@@ -117,6 +117,23 @@ describe('pages larger than one insert batch', () => {
       const expected = planInPages([...first, ...next], 100, { zip: true });
       expect(planner.items(-1, 1_000)).toEqual(expected.items);
       expect(summary).toEqual(expected.summary);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('a refused page\'s root files leave no stem noted: the next page\'s same name still meets the listed file it collides with', () => {
+    const db = scratchDb();
+    try {
+      const planner = openPlanner(db, { destination: { kind: 'folder', root: '/exports', owners: ownersOf({ kind: 'folder', written: [] }) }, options: { layout: flat, multiRecord: 'one-copy', skipMalicious: true }, platform: 'linux', zone: UTC });
+      expect(() => planner.add([attachment(K1, 'Q.pdf'), attachment(K1, 'Q.pdf')])).toThrow(`row key ${K1} appears twice`);
+      planner.add([attachment(K1, 'Q.pdf')]);
+      planner.expand();
+      planner.list('', [{ folder: false, name: 'q.pdf' }]);
+      planner.listed('');
+      planner.fit();
+      planner.resolve({ duplicateNames: 'add-ids', earlierFiles: 'replace', unchanged: false });
+      expect(planner.items(-1, 10).map(placed)).toEqual([`Q_${K1}.pdf [name-taken]`]);
     } finally {
       db.close();
     }
@@ -318,6 +335,12 @@ describe('layouts place files', () => {
 
   it.each<[string, PlanLayout, PlanFile[], string[]]>([
     ['by object and record', { kind: 'by-object-and-record', field: null, plurals: [{ objectName: 'Account', plural: 'Accounts' }] }, [attachment(K1, 'a.pdf', [account])], ['Accounts/Acme/a.pdf']],
+    [
+      'by object and record: one record met under two objects and two names, then again as first met, has a folder for each',
+      { kind: 'by-object-and-record', field: null, plurals: [{ objectName: 'Account', plural: 'Accounts' }, { objectName: 'Case', plural: 'Cases' }] },
+      [attachment(K1, 'a.pdf', [account]), attachment(K2, 'b.pdf', [{ ...account, objectName: 'Case' }]), attachment(K3, 'c.pdf', [{ ...account, name: 'Acme Inc' }]), attachment('00P000000000004', 'd.pdf', [account])],
+      ['Accounts/Acme/a.pdf', 'Cases/Acme/b.pdf', 'Accounts/Acme Inc/c.pdf', 'Accounts/Acme/d.pdf'],
+    ],
     [
       'by record and related: a contact under its account, the account under its own plural',
       { kind: 'by-record-and-related', parents: [{ id: '003C', scopeId: '001A', scopeName: 'Acme' }], plurals: [{ objectName: 'Account', plural: 'Accounts' }, { objectName: 'Contact', plural: 'Contacts' }], scopeObject: 'Account' },
