@@ -186,6 +186,9 @@ export function putList(tables: ManifestTables, jobId: string, row: ListRow): vo
 
 export const hasKey = (tables: ManifestTables, jobId: string, role: string, key: string) => tables.sql(`SELECT 1 FROM export_keys WHERE job_id = ? AND role = ? AND key = ?`).get(jobId, role, key) !== undefined;
 
+/** Whether the job keeps any key of a role. */
+export const hasRole = (tables: ManifestTables, jobId: string, role: string) => tables.sql(`SELECT 1 FROM export_keys WHERE job_id = ? AND role = ? LIMIT 1`).get(jobId, role) !== undefined;
+
 /** The next record keys a chunked content stream reads, after a cursor. */
 export const recordKeysAfter = (tables: ManifestTables, jobId: string, after: string | null): string[] =>
   tables.sql(`SELECT key FROM export_keys WHERE job_id = ? AND role = 'record' AND key > ? ORDER BY key LIMIT ${RECORDS_PER_STREAM}`).pluck().all(jobId, after ?? '') as string[];
