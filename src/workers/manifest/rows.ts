@@ -327,6 +327,15 @@ export function selectedAfter(tables: ManifestTables, jobId: string, after: numb
   return (tables.sql(`SELECT * FROM export_documents WHERE job_id = ? AND selected = 1 AND seq > ? ORDER BY seq LIMIT ?`).all(jobId, after ?? -1, limit) as Record<string, unknown>[]).map(documentOf);
 }
 
+/** A selected document as the planner's pages take it: its record and what chooses its first parent. */
+export type PlannedDocument = Pick<Document, 'key' | 'seq' | 'source' | 'record' | 'primary' | 'preferred'>;
+
+/** Selected documents after a seq, read by position: naming every column of thousands of rows costs more than the read. */
+export function plannedAfter(tables: ManifestTables, jobId: string, after: number | null, limit: number): PlannedDocument[] {
+  const rows = tables.sql(`SELECT key, seq, source, record_json, primary_id, preferred FROM export_documents WHERE job_id = ? AND selected = 1 AND seq > ? ORDER BY seq LIMIT ?`).raw().all(jobId, after ?? -1, limit) as [string, number, string, string, string | null, string | null][];
+  return rows.map(([key, seq, source, record, primary, preferred]) => ({ key, seq, source, record, primary, preferred }));
+}
+
 /** A selected document as counting takes it: without its record, which counting never reads. */
 export type CountedDocument = Pick<Document, 'key' | 'seq' | 'size' | 'versionChanged' | 'versionsDiffer'>;
 
