@@ -18,6 +18,8 @@ export interface ManifestRecords {
   jobCounters: z.ZodType;
   step: z.ZodType;
   manifestSummary: z.ZodType;
+  /** A hand check of `preparedPage`: true only for a page the schema would read unchanged. */
+  isPreparedPage?(value: unknown): boolean;
 }
 
 /** A manifest store: one operation per name, answering at once or later. */
@@ -68,6 +70,17 @@ export function manifestArgs(records: ManifestRecords): Record<ManifestOp, z.Zod
 
 const kinds = <const Kind extends string>(...names: Kind[]) => z.union(names.map((kind) => z.object({ kind: z.literal(kind) })) as never) as z.ZodType<{ kind: Kind }>;
 
+/** Argument checks that answer true only where the operation's tuple would read the arguments unchanged. */
+export type QuickArgs = Partial<Record<ManifestOp, (args: readonly unknown[]) => boolean>>;
+
+/** The operations whose arguments a hand check can pass without the schema: a discovered page. */
+export function quickArgs(records: ManifestRecords): QuickArgs {
+  const page = records.isPreparedPage;
+  if (page === undefined) return {};
+  const isJobId = (value: unknown) => typeof value === 'string' && value.length >= 1 && value.length <= 100;
+  return { commitPage: (args) => args.length === 3 && isJobId(args[0]) && Number.isSafeInteger(args[1]) && page(args[2]) };
+}
+
 /** The answer of each operation. Maps cross the thread boundary as maps. */
 export function manifestReplies(records: ManifestRecords): Record<ManifestOp, z.ZodType> {
   const fenced = z.object({ kind: z.literal('fenced') });
@@ -110,10 +123,11 @@ export function manifestReplies(records: ManifestRecords): Record<ManifestOp, z.
 }
 
 /**
- * Checks `args` against the operation's tuple and calls that operation of the store, waiting for
- * one that answers later. What the check or the store throws is thrown on.
+ * Checks `args` against the operation's tuple (or takes them as they are where its quick check
+ * passes them) and calls that operation of the store, waiting for one that answers later. What the
+ * check or the store throws is thrown on.
  */
-export async function callStore(store: ManifestStore, op: ManifestOp, args: readonly unknown[], checks: Record<ManifestOp, z.ZodType<readonly unknown[]>>): Promise<unknown> {
-  const checked = checks[op].parse(args) as never[];
+export async function callStore(store: ManifestStore, op: ManifestOp, args: readonly unknown[], checks: Record<ManifestOp, z.ZodType<readonly unknown[]>>, quick: QuickArgs = {}): Promise<unknown> {
+  const checked = (quick[op]?.(args) === true ? args : checks[op].parse(args)) as never[];
   return await store[op](...checked);
 }

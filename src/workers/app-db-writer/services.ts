@@ -6,7 +6,7 @@
 import type { DiscoveryProgress } from '../../app-db/job-store/projections';
 import { openRootFiles, type RootFilePorts } from '../../app-db/root-files/root-files';
 import { jobFileManifests, runManifestOp, type ManifestFilePorts } from './job-file-manifests';
-import { callStore, manifestArgs, type ManifestRecords, type ManifestStore } from './manifest-ops';
+import { callStore, manifestArgs, quickArgs, type ManifestRecords, type ManifestStore } from './manifest-ops';
 import { connectJobFile, discoveryOf, fenceJobFile, jobFilePath, phaseOf, releaseJobFile, stampedNow } from '../../app-db/job-file-format';
 import type { JobFileConnection, JobFiles } from '../../job-files/ports';
 import { writtenOf } from '../../app-db/root-files/written';
@@ -63,11 +63,12 @@ export type WorkerServices = Pick<WriterServices, 'manifest' | 'fence' | 'releas
 /** The keeper's ports over the job file format and the given manifest stores. */
 export function jobFilePorts(parts: ManifestParts, made: Omit<JobFileTablesOptions, 'turns'>): ManifestFilePorts {
   const checks = manifestArgs(parts.records);
+  const quick = quickArgs(parts.records);
   return {
     connect: (path) => connectJobFile(path, 'discover'),
     stampedNow,
     open: (connection) => parts.overJobFile(connection, { ...made, turns: anyTurn }),
-    call: (store, op, args) => callStore(store as ManifestStore, op, args, checks),
+    call: (store, op, args) => callStore(store as ManifestStore, op, args, checks, quick),
     discoveryOf,
     phaseOf,
     fence: fenceJobFile,
@@ -83,7 +84,7 @@ export function writerServices(
 ): WorkerServices {
   const pathOf = (jobId: string) => jobFilePath(jobsFolder, jobId);
   const manifests = stores.manifests === undefined ? null : jobFileManifests({ pathOf, project, ports: jobFilePorts(stores.manifests, made) });
-  const appDb = stores.appDb === undefined || stores.manifests === undefined ? null : { ...stores.appDb, checks: manifestArgs(stores.manifests.records) };
+  const appDb = stores.appDb === undefined || stores.manifests === undefined ? null : { ...stores.appDb, checks: manifestArgs(stores.manifests.records), quick: quickArgs(stores.manifests.records) };
   const roots = stores.roots === undefined ? null : openRootFiles(jobsFolder, stores.roots);
   const needManifests = () => {
     if (manifests === null) throw notServed('job file manifests');
@@ -97,7 +98,7 @@ export function writerServices(
     async manifest(store, op, args) {
       if (store === 'job-file') return needManifests().run(op, args);
       if (appDb === null) throw notServed('app.db manifest store');
-      return runManifestOp({ call: (served, name, list) => callStore(served as ManifestStore, name, list, appDb.checks) }, appDb.store, op, args);
+      return runManifestOp({ call: (served, name, list) => callStore(served as ManifestStore, name, list, appDb.checks, appDb.quick) }, appDb.store, op, args);
     },
     fence: async (jobId, state) => needManifests().fence(jobId, state),
     release: async (jobId) => needManifests().release(jobId),

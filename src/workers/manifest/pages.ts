@@ -6,7 +6,7 @@ import type { ManifestTables } from '../../job-files/manifest-tables';
 import { recordKey } from './decoders';
 import { listAfter, ofOf, planLists } from './lists';
 import type { PreparedPage, Slice } from './records';
-import { counters, defect, document, emptyPlan, fencedSlice, fencedWrite, hasKey, linkObservedAnywhere, list, LIST_WINDOW, lists, needDiscovery, observationOf, type PartRow, parts, putDiscovery, putDocument, putKey, putList, putObservation, type Restarted, RESTARTS_IN_A_ROW, writeCounters } from './rows';
+import { counters, defect, document, emptyPlan, fencedSlice, fencedWrite, hasKey, hasRole, list, LIST_WINDOW, lists, needDiscovery, observationOf, type PartRow, parts, putDiscovery, putDocument, putKey, putList, putObservation, type Restarted, RESTARTS_IN_A_ROW, writeCounters } from './rows';
 
 function termSelects(part: PartRow, containers: readonly string[], excluded: boolean): boolean {
   if (excluded || part.role.kind !== 'term') return !excluded;
@@ -43,17 +43,22 @@ export function commitPage(tables: ManifestTables, jobId: string, number: number
     const now = counters(tables, jobId);
     let { files, links, versionChanged } = now;
     let seq = row.nextSeq;
+    // Exclusions and picks are written by the steps before any page, never by a page: a job with
+    // none of a role needs no look for it row by row.
+    const excludes = hasRole(tables, jobId, 'exclusion');
+    const picks = hasRole(tables, jobId, 'pick');
+    const excludedKey = (key: string) => excludes && hasKey(tables, jobId, 'exclusion', key);
     for (const prepared of page.rows) {
-      const excluded = hasKey(tables, jobId, 'exclusion', prepared.key);
+      const excluded = excludedKey(prepared.key);
       let selects: boolean;
       if (part?.by === 'record') {
         const parentId = prepared.parent?.id ?? null;
-        selects = parentId !== null && (part.role.kind === 'picks' ? hasKey(tables, jobId, 'record', parentId) : !hasKey(tables, jobId, 'exclusion', parentId));
-      } else if (part?.origin === 'identity' || part?.role.kind === 'picks') selects = hasKey(tables, jobId, 'pick', prepared.key);
+        selects = parentId !== null && (part.role.kind === 'picks' ? hasKey(tables, jobId, 'record', parentId) : !excludedKey(parentId));
+      } else if (part?.origin === 'identity' || part?.role.kind === 'picks') selects = picks && hasKey(tables, jobId, 'pick', prepared.key);
       else selects = part === null ? true : termSelects(part, prepared.containers, excluded);
       const known = document(tables, jobId, prepared.key);
       if (known === null) {
-        const ticked = tables.sql(`SELECT ticked_json FROM export_keys WHERE job_id = ? AND role = 'pick' AND key = ?`).pluck().get(jobId, prepared.key) as string | null | undefined;
+        const ticked = picks ? (tables.sql(`SELECT ticked_json FROM export_keys WHERE job_id = ? AND role = 'pick' AND key = ?`).pluck().get(jobId, prepared.key) as string | null | undefined) : undefined;
         const tickedVersion = ticked === null || ticked === undefined ? null : recordKey(JSON.parse(ticked) as ReadRecord).versionId;
         const changed = selects && tickedVersion !== null && prepared.versionId !== null && tickedVersion !== prepared.versionId;
         putDocument(tables, jobId, { key: prepared.key, seq: seq++, source: prepared.source, versionId: prepared.versionId, size: prepared.size, record: ticked ?? prepared.record, primary: null, preferred: prepared.preferred, selected: selects, versionChanged: changed, versionsDiffer: prepared.versionsDiffer });
@@ -65,12 +70,14 @@ export function commitPage(tables: ManifestTables, jobId: string, number: number
         files += 1;
         if (changed && !known.versionChanged) versionChanged += 1;
       }
-      const observed = tables.sql(`SELECT * FROM export_links WHERE job_id = ? AND link = ? AND list = ?`).get(jobId, prepared.link, number) as Record<string, unknown> | undefined;
+      // The link's observations in every list: this list's, and whether any list saw it before.
+      const seen = tables.sql(`SELECT * FROM export_links WHERE job_id = ? AND link = ?`).all(jobId, prepared.link) as Record<string, unknown>[];
+      const observed = seen.find((each) => each.list === number);
       if (observed !== undefined) {
         const old = observationOf(observed);
         if (old.pass !== listRow.pass || old.selects !== selects) putObservation(tables, jobId, { ...old, pass: Math.max(old.pass, listRow.pass), selects });
       } else {
-        const counted = !linkObservedAnywhere(tables, jobId, prepared.link);
+        const counted = seen.length === 0;
         putObservation(tables, jobId, {
           link: prepared.link,
           list: number,

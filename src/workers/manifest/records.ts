@@ -194,6 +194,49 @@ export const preparedPage = open({
 });
 export type PreparedPage = z.infer<typeof preparedPage>;
 
+// A discovered page crosses to the plans worker every couple of thousand rows, and the schema's walk
+// over it costs more than the page's own commit work; this hand check of the same rules answers
+// true only for a page the schema would give back unchanged (no field missing, none unknown), so
+// anything else still goes through the schema and fails with its message.
+type Fields = Record<string, unknown>;
+const isFields = (value: unknown, size: number): value is Fields =>
+  typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype && Object.keys(value).length === size;
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isIdText = (value: unknown) => typeof value === 'string' && value.length >= 1 && value.length <= 100;
+const isCount = (value: unknown) => Number.isSafeInteger(value) && (value as number) >= 0;
+const isNumber = (value: unknown) => typeof value === 'number' && Number.isFinite(value);
+const isBoolean = (value: unknown) => typeof value === 'boolean';
+const orNullBy = (check: (value: unknown) => boolean) => (value: unknown) => value === null || check(value);
+/** Every element passing, holes read as undefined: the schema refuses a hole, which `every` would pass over. */
+const isListOf = (check: (value: unknown) => boolean) => (value: unknown) => {
+  if (!Array.isArray(value)) return false;
+  for (let at = 0; at < value.length; at += 1) if (!check(value[at])) return false;
+  return true;
+};
+const isIds = isListOf(isIdText);
+const SOURCE_IDS: ReadonlySet<unknown> = new Set(sourceId.options);
+const isSharing = orNullBy((value) => isFields(value, 2) && isText(value.shareType) && isText(value.visibility));
+const isParent = orNullBy((value) => isFields(value, 4) && isIdText(value.id) && orNullBy(isText)(value.name) && orNullBy(isText)(value.objectName) && isSharing(value.sharing));
+
+function isPreparedRow(value: unknown): boolean {
+  if (!isFields(value, 11)) return false;
+  const { containers, key, link, parent, passes, preferred, record, size, source, versionId, versionsDiffer } = value;
+  return (
+    isIds(containers) && isIdText(key) && typeof link === 'string' && link.length >= 1 && link.length <= 250 && isParent(parent) && isBoolean(passes) &&
+    orNullBy(isIdText)(preferred) && isText(record) && orNullBy(isNumber)(size) && SOURCE_IDS.has(source) && orNullBy(isIdText)(versionId) && isBoolean(versionsDiffer)
+  );
+}
+
+const isRows = isListOf(isPreparedRow);
+
+/** Whether `preparedPage` would read this value as it stands. */
+export function isPreparedPage(value: unknown): value is PreparedPage {
+  if (!isFields(value, 6)) return false;
+  const { ids, last, next, requests, rows, totalSize } = value;
+  if (!isIds(ids) || !orNullBy((each) => isFields(each, 2) && isIdText(each.id) && isNumber(each.key))(last) || !orNullBy(isText)(next) || !isCount(requests) || !isCount(totalSize)) return false;
+  return isRows(rows);
+}
+
 const nullableText = orNull(text);
 export const publicLink = open({
   createdBy: nullableText,
@@ -357,6 +400,7 @@ export const MANIFEST_RECORDS: ManifestRecords = {
   jobCounters,
   step,
   manifestSummary,
+  isPreparedPage,
 };
 
 /** The outcome reason a job records when it ends on a failure of this category. */

@@ -186,6 +186,9 @@ export function putList(tables: ManifestTables, jobId: string, row: ListRow): vo
 
 export const hasKey = (tables: ManifestTables, jobId: string, role: string, key: string) => tables.sql(`SELECT 1 FROM export_keys WHERE job_id = ? AND role = ? AND key = ?`).get(jobId, role, key) !== undefined;
 
+/** Whether the job keeps any key of a role. */
+export const hasRole = (tables: ManifestTables, jobId: string, role: string) => tables.sql(`SELECT 1 FROM export_keys WHERE job_id = ? AND role = ? LIMIT 1`).get(jobId, role) !== undefined;
+
 /** The next record keys a chunked content stream reads, after a cursor. */
 export const recordKeysAfter = (tables: ManifestTables, jobId: string, after: string | null): string[] =>
   tables.sql(`SELECT key FROM export_keys WHERE job_id = ? AND role = 'record' AND key > ? ORDER BY key LIMIT ${RECORDS_PER_STREAM}`).pluck().all(jobId, after ?? '') as string[];
@@ -322,6 +325,15 @@ export function exportedOfPage(tables: ManifestTables, jobId: string, page: read
 
 export function selectedAfter(tables: ManifestTables, jobId: string, after: number | null, limit: number): Document[] {
   return (tables.sql(`SELECT * FROM export_documents WHERE job_id = ? AND selected = 1 AND seq > ? ORDER BY seq LIMIT ?`).all(jobId, after ?? -1, limit) as Record<string, unknown>[]).map(documentOf);
+}
+
+/** A selected document as the planner's pages take it: its record and what chooses its first parent. */
+export type PlannedDocument = Pick<Document, 'key' | 'seq' | 'source' | 'record' | 'primary' | 'preferred'>;
+
+/** Selected documents after a seq, read by position: naming every column of thousands of rows costs more than the read. */
+export function plannedAfter(tables: ManifestTables, jobId: string, after: number | null, limit: number): PlannedDocument[] {
+  const rows = tables.sql(`SELECT key, seq, source, record_json, primary_id, preferred FROM export_documents WHERE job_id = ? AND selected = 1 AND seq > ? ORDER BY seq LIMIT ?`).raw().all(jobId, after ?? -1, limit) as [string, number, string, string, string | null, string | null][];
+  return rows.map(([key, seq, source, record, primary, preferred]) => ({ key, seq, source, record, primary, preferred }));
 }
 
 /** A selected document as counting takes it: without its record, which counting never reads. */

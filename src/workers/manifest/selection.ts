@@ -4,7 +4,7 @@ import { indexRecord, type ReadRecord } from '../../shared/search-language/rows'
 import type { HeadCounters, ManifestTables } from '../../job-files/manifest-tables';
 import { primaryOf } from './lists';
 import type { ManifestSummary, SelectedFile } from './records';
-import { byRecordOf, countedAfter, type CountedDocument, counters, defect, discovery, type Document, document, type EarlierJobs, exportedOfPage, fencedSlice, fencedWrite, listStates, needDiscovery, parts, putDiscovery, selectedAfter, SLICE_ROWS, writeCounters } from './rows';
+import { byRecordOf, countedAfter, type CountedDocument, counters, defect, discovery, type Document, document, type EarlierJobs, exportedOfPage, fencedSlice, fencedWrite, listStates, needDiscovery, parts, plannedAfter, putDiscovery, SLICE_ROWS, writeCounters } from './rows';
 
 function libraryPathKey(tables: ManifestTables, jobId: string): ((containerId: string) => string) | null {
   const plan = parts(tables, jobId).find((part) => part.plan.tree !== null)?.plan;
@@ -29,7 +29,7 @@ export function files(tables: ManifestTables, jobId: string, after: number | nul
   let cursor = after;
   let last: number | null = null;
   while (out.length < limit) {
-    const page = selectedAfter(tables, jobId, cursor, limit);
+    const page = plannedAfter(tables, jobId, cursor, limit);
     if (page.length === 0) break;
     const exported = exportedOfPage(tables, jobId, page, states, byRecordOf(row));
     for (const [at, doc] of page.entries()) {
