@@ -29,7 +29,7 @@ import {
   type Written,
 } from './disk-port';
 import { md5 } from './md5-thread';
-import { abortedBy, pour, pourHolding, writeAll, writeAllOf, WRITE_BATCH_BYTES, type Poured } from './body-writes';
+import { abortedBy, pour, pourHolding, writeAll, writeAllOf, type Poured } from './body-writes';
 import { Descriptor, linkOf, lstatOf, openOf, realpathOf, unlinkOf, type FinishTarget } from './callback-fs';
 import { threadCalls, type Finished, type Status } from './disk-threads';
 
@@ -46,9 +46,10 @@ const WRITE_BITS = 0o222;
 const { S_IFMT, S_IFLNK, S_IFREG, S_IFDIR } = constants;
 /**
  * A new file's body of at most this many bytes is written with its closing calls, which go to a
- * disk thread as one where one is idle.
+ * disk thread as one where one is idle. Small, so a large file's first bytes reach the disk as soon
+ * as before.
  */
-export const HELD_WRITE_BYTES = WRITE_BATCH_BYTES;
+export const HELD_WRITE_BYTES = 65_536;
 
 /** A disk entry from a status read with exact 64-bit numbers, the system's or a disk thread's. */
 export function entryOf(stats: Status): DiskEntry {
