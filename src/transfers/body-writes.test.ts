@@ -1,6 +1,6 @@
 import type { FileHandle } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { pour, writeAllOf } from './body-writes';
+import { pour, pourHolding, writeAllOf } from './body-writes';
 import type { WriteTarget } from './callback-fs';
 import type { Md5 } from './md5-thread';
 
@@ -59,5 +59,51 @@ describe('pouring a body', () => {
     expect(await pouring).toBe(60);
     expect(hashed).toEqual([1, 2, 3, 4, 5, 6]);
     expect(file).toEqual([1, 2, 3, 4, 5, 6].flatMap((n) => Array(10).fill(n)));
+  });
+});
+
+describe('pouring a body held within a bound', () => {
+  const target = () => {
+    const writes: number[][] = [];
+    const handle: WriteTarget = {
+      write: async (buffer, offset, length) => (writes.push([...buffer.subarray(offset, offset + length)]), { bytesWritten: length }),
+      writev: async (buffers) => {
+        const bytes = buffers.flatMap((buffer) => [...buffer]);
+        writes.push(bytes);
+        return { bytesWritten: bytes.length };
+      },
+      datasync: async () => {},
+    };
+    return { handle, writes };
+  };
+  const hash: Md5 = { update: () => {}, room: () => null, digest: async () => '', release: () => {} };
+  it.each([
+    { name: 'a body within the bound is held whole, nothing written', sizes: [2, 3], breaks: false, written: [], held: [2, 3] },
+    { name: 'a body of exactly the bound is held', sizes: [5, 5], breaks: false, written: [], held: [5, 5] },
+    { name: 'a body past the bound is written whole, in order, nothing held', sizes: [4, 4, 4], breaks: false, written: [4, 4, 4], held: [] },
+    { name: 'a body breaking off within the bound keeps the bytes read', sizes: [2, 3], breaks: true, written: [2, 3], held: null },
+  ])('$name', async ({ sizes, breaks, written, held }) => {
+    const chunks = sizes.map((size, k) => new Uint8Array(size).fill(k + 1));
+    let next = 0;
+    const body = new ReadableStream<Uint8Array>(
+      {
+        pull(controller) {
+          if (next < chunks.length) controller.enqueue(chunks[next++]!);
+          else if (breaks) controller.error(new Error('the connection was reset'));
+          else controller.close();
+        },
+      },
+      { highWaterMark: 0 },
+    );
+    const { handle, writes } = target();
+    let told = 0;
+    const poured = await pourHolding(handle, 0, body, hash, (bytes) => (told += bytes), new AbortController().signal, 10).then(
+      (value) => value,
+      (cause: Error) => cause.message,
+    );
+    expect(writes.flat()).toEqual(written.flatMap((size, k) => Array(size).fill(k + 1)));
+    expect(told).toBe(written.reduce((sum, size) => sum + size, 0));
+    if (held === null) expect(poured).toBe('the connection was reset');
+    else expect(poured).toEqual({ bytes: told, held: held.map((size, k) => new Uint8Array(size).fill(k + 1)) });
   });
 });

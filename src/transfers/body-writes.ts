@@ -45,13 +45,24 @@ export async function writeAllOf(handle: WriteTarget, chunks: readonly Uint8Arra
   }
 }
 
+/** What a pour wrote, and the chunks of a body that ended within its `hold`, read and hashed but left to the caller to write. */
+export type Poured = { bytes: number; held: Uint8Array[] };
+
 /**
  * Writes the body from `position` on, hashing each chunk as it is read; answers the bytes written.
  * While one write is out, the chunks read meanwhile are gathered and go in the next, vectored
- * write (no join), so a body that arrives in many small chunks costs far fewer writes; at most one write is out and one
- * batch gathered at a time.
+ * write (no join), so a body that arrives in many small chunks costs far fewer writes; at most one
+ * write is out and one batch gathered at a time.
  */
 export async function pour(handle: WriteTarget, position: number, body: BodySource, hash: Md5, progress: Progress, signal: AbortSignal): Promise<number> {
+  return (await pourHolding(handle, position, body, hash, progress, signal, 0)).bytes;
+}
+
+/**
+ * `pour`, writing nothing while the body has come to no more than `hold` bytes: a body that ends
+ * within it is answered as held, for the caller to write with its closing calls.
+ */
+export async function pourHolding(handle: WriteTarget, position: number, body: BodySource, hash: Md5, progress: Progress, signal: AbortSignal, hold: number): Promise<Poured> {
   const reader = body.getReader();
   const stop = () => void reader.cancel(abortedBy(signal)).catch(() => {});
   signal.addEventListener('abort', stop, { once: true });
@@ -62,6 +73,7 @@ export async function pour(handle: WriteTarget, position: number, body: BodySour
   let writing: Promise<void> | null = null;
   let unsynced = 0;
   let syncing: Promise<void> | null = null;
+  let holding = hold > 0;
   const state: { failed: { cause: unknown } | null } = { failed: null };
   const settled = async () => {
     if (writing !== null) await writing;
@@ -109,6 +121,7 @@ export async function pour(handle: WriteTarget, position: number, body: BodySour
       if (signal.aborted) throw abortedBy(signal);
       if (state.failed !== null) throw state.failed.cause;
       if (done) {
+        if (holding) return { bytes: 0, held: gathered };
         await settled();
         if (gatheredBytes > 0) {
           send();
@@ -116,14 +129,16 @@ export async function pour(handle: WriteTarget, position: number, body: BodySour
         }
         if (syncing !== null) await syncing;
         await settled();
-        return written;
+        return { bytes: written, held: [] };
       }
       if (value.byteLength === 0) continue;
       hash.update(value);
       gathered.push(value);
       gatheredBytes += value.byteLength;
-      if (writing === null) send();
-      else if (gatheredBytes >= WRITE_BATCH_BYTES) {
+      // Within the hold nothing is written yet.
+      holding &&= gatheredBytes <= hold;
+      if (!holding && writing === null) send();
+      else if (!holding && gatheredBytes >= WRITE_BATCH_BYTES) {
         await settled();
         send();
       }

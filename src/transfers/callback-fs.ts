@@ -15,6 +15,7 @@ export const lstatOf = (at: string) => called<BigIntStats>((done) => lstat(at, {
 export const realpathOf = (at: string) => called<string>((done) => realpath.native(at, done));
 export const linkOf = (from: string, to: string) => called<void>((done) => link(from, to, (cause) => done(cause, undefined)));
 export const unlinkOf = (at: string) => called<void>((done) => unlink(at, (cause) => done(cause, undefined)));
+export const openOf = (at: string, flags: number, mode: number) => called<number>((done) => open(at, flags, mode, done));
 
 /** The part of an open file a body is written through. */
 export interface WriteTarget {
@@ -30,14 +31,26 @@ export interface FinishTarget {
   stat(options: { bigint: true }): Promise<BigIntStats>;
 }
 
-/** A file opened by its descriptor, for a new file's open-write-sync-close; closed once. */
+/** A file by its descriptor, for a new file's open-write-sync-close; closed once. */
 export class Descriptor implements WriteTarget, FinishTarget {
   private closed = false;
 
   private constructor(readonly fd: number) {}
 
-  static open(at: string, flags: number, mode: number): Promise<Descriptor> {
-    return called<number>((done) => open(at, flags, mode, done)).then((fd) => new Descriptor(fd));
+  /** A descriptor opened elsewhere, now this one's to close. */
+  static of(fd: number): Descriptor {
+    return new Descriptor(fd);
+  }
+
+  /** The descriptor, for a call that closes it itself: it is not closed here, nor used, unless kept again. */
+  hand(): number {
+    this.closed = true;
+    return this.fd;
+  }
+
+  /** Kept again: the call it was handed to never began. */
+  keep(): void {
+    this.closed = false;
   }
 
   write(buffer: Uint8Array, offset: number, length: number, position: number): Promise<{ bytesWritten: number }> {

@@ -3,7 +3,7 @@
 // syncs and reads its entry last; byte counts are checked; MD5 is taken as the bytes pass.
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { constants, promises as fs, type BigIntStats } from 'node:fs';
+import { constants, promises as fs } from 'node:fs';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import type { FileHandle } from 'node:fs/promises';
 import {
@@ -29,8 +29,9 @@ import {
   type Written,
 } from './disk-port';
 import { md5 } from './md5-thread';
-import { abortedBy, pour, writeAll } from './body-writes';
-import { Descriptor, linkOf, lstatOf, realpathOf, unlinkOf, type FinishTarget } from './callback-fs';
+import { abortedBy, pour, pourHolding, writeAll, writeAllOf, type Poured } from './body-writes';
+import { Descriptor, linkOf, lstatOf, openOf, realpathOf, unlinkOf, type FinishTarget } from './callback-fs';
+import { threadCalls, type Finished, type Status } from './disk-threads';
 
 // Windows has no no-follow flag; there opens follow links and the identity checks still hold.
 const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
@@ -42,10 +43,18 @@ const CREATE_NEW = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL;
 const FOLDER_NO_FOLLOW = constants.O_RDONLY | (constants.O_DIRECTORY ?? 0) | NO_FOLLOW;
 const NEW_FILE_MODE = 0o644;
 const WRITE_BITS = 0o222;
+const { S_IFMT, S_IFLNK, S_IFREG, S_IFDIR } = constants;
+/**
+ * A new file's body of at most this many bytes is written with its closing calls, which go to a
+ * disk thread as one where one is idle. Small, so a large file's first bytes reach the disk as soon
+ * as before.
+ */
+export const HELD_WRITE_BYTES = 65_536;
 
-/** A disk entry from a status read with exact 64-bit numbers. */
-export function entryOf(stats: BigIntStats): DiskEntry {
-  const kind = stats.isSymbolicLink() ? 'link' : stats.isFile() ? 'file' : stats.isDirectory() ? 'folder' : 'other';
+/** A disk entry from a status read with exact 64-bit numbers, the system's or a disk thread's. */
+export function entryOf(stats: Status): DiskEntry {
+  const type = Number(stats.mode) & S_IFMT;
+  const kind = type === S_IFLNK ? 'link' : type === S_IFREG ? 'file' : type === S_IFDIR ? 'folder' : 'other';
   return {
     dev: stats.dev.toString(),
     ino: stats.ino.toString(),
@@ -71,12 +80,12 @@ async function closeQuietly(handle: { close(): Promise<void> }): Promise<void> {
 }
 
 /**
- * Creates a new file. Where `replace` lets it, what stood at the path is removed and the exclusive
+ * Opens a new file. Where `replace` lets it, what stood at the path is removed and the exclusive
  * create tried once more; looking first would cost every new file a look for the rare leftover.
  */
-async function createNew(at: string, replace: boolean): Promise<Descriptor> {
+async function createOnPool(at: string, flags: number, mode: number, replace: boolean): Promise<number> {
   try {
-    return await Descriptor.open(at, CREATE_NEW, NEW_FILE_MODE);
+    return await openOf(at, flags, mode);
   } catch (cause) {
     if (!replace || errnoOf(cause) !== 'EEXIST') throw cause;
     try {
@@ -84,21 +93,53 @@ async function createNew(at: string, replace: boolean): Promise<Descriptor> {
     } catch {
       // The exclusive create below fails on what stayed.
     }
-    return Descriptor.open(at, CREATE_NEW, NEW_FILE_MODE);
+    return openOf(at, flags, mode);
   }
 }
 
-async function finish(handle: FinishTarget, modifiedMs: number | null): Promise<DiskEntry> {
+/** The calls every file makes, on a disk thread where one is idle. */
+const calls = threadCalls({ lstat: lstatOf, realpath: realpathOf, link: linkOf, unlink: unlinkOf, create: createOnPool });
+
+const createNew = async (at: string, replace: boolean) => Descriptor.of(await calls.create(at, CREATE_NEW, NEW_FILE_MODE, replace));
+
+/** Sets the time where one is given, syncs, and reads the status last, so it carries the time set. */
+async function finishedStatus(handle: FinishTarget, modifiedMs: number | null): Promise<Status> {
   if (modifiedMs !== null) await handle.utimes(secondsOf(modifiedMs), secondsOf(modifiedMs));
   await handle.sync();
-  return statOf(handle);
+  return handle.stat({ bigint: true });
+}
+
+const finish = async (handle: FinishTarget, modifiedMs: number | null): Promise<DiskEntry> => entryOf(await finishedStatus(handle, modifiedMs));
+
+/**
+ * Writes the chunks a pour held and finishes a new file: on an idle disk thread as one call that
+ * also closes it, else one call after another through the thread pool. Each held chunk's progress
+ * is told once all of them are written.
+ */
+async function finishNew(handle: Descriptor, poured: Poured, modifiedMs: number | null, progress: Progress): Promise<{ bytes: number; entry: DiskEntry }> {
+  let held = 0;
+  for (const chunk of poured.held) held += chunk.byteLength;
+  const onPool = async (): Promise<Finished> => {
+    let written = 0;
+    try {
+      if (held > 0) await writeAllOf(handle, poured.held, poured.bytes);
+      written = held;
+      return { ok: true, status: await finishedStatus(handle, modifiedMs), written };
+    } catch (cause) {
+      return { ok: false, cause: cause as Error, written };
+    }
+  };
+  const done = await calls.finish(handle, poured.held, poured.bytes, modifiedMs === null ? null : secondsOf(modifiedMs), onPool);
+  if (held > 0 && done.written === held) for (const chunk of poured.held) progress(chunk.byteLength);
+  if (!done.ok) throw done.cause;
+  return { bytes: poured.bytes + held, entry: entryOf(done.status) };
 }
 
 /** Removes the file at `at` only while it is still the one made; failures are ignored. */
 async function removeIfSame(at: string, made: DiskEntry): Promise<void> {
   try {
     const now = await entryAt(at);
-    if (now !== null && isSameFile(now, made)) await unlinkOf(at);
+    if (now !== null && isSameFile(now, made)) await calls.unlink(at);
   } catch {
     // Whatever stands there now is left alone.
   }
@@ -106,7 +147,7 @@ async function removeIfSame(at: string, made: DiskEntry): Promise<void> {
 
 async function entryAt(at: string): Promise<DiskEntry | null> {
   try {
-    return entryOf(await lstatOf(at));
+    return entryOf(await calls.lstat(at));
   } catch (cause) {
     if (ABSENT.has(errnoOf(cause) ?? '')) return null;
     throw cause;
@@ -496,8 +537,8 @@ export function createNodeDisk(platform: NodeJS.Platform = process.platform): Di
       }
       const hash = md5();
       try {
-        const bytes = await pour(handle, 0, body, hash, progress, signal);
-        const entry = await finish(handle, modifiedMs);
+        const poured = await pourHolding(handle, 0, body, hash, progress, signal, HELD_WRITE_BYTES);
+        const { bytes, entry } = await finishNew(handle, poured, modifiedMs, progress);
         return { bytes, entry, md5: await hash.digest() };
       } catch (cause) {
         hash.release();
@@ -558,9 +599,9 @@ export function createNodeDisk(platform: NodeJS.Platform = process.platform): Di
 
     copyInto: (from, to, modifiedMs, claim) => copyFile(via(from), via(to), modifiedMs, claim),
 
-    link: (from, to) => linkOf(via(from), via(to)),
+    link: (from, to) => calls.link(via(from), via(to)),
     rename: (from, to) => fs.rename(via(from), via(to)),
-    unlink: (at) => unlinkOf(via(at)),
+    unlink: (at) => calls.unlink(via(at)),
     mkdir: async (at) => void (await fs.mkdir(via(at))),
     rmdir: (at) => fs.rmdir(via(at)),
     removeTree: (at) => fs.rm(via(at), { recursive: true, force: true }),
@@ -585,7 +626,7 @@ export function createNodeDisk(platform: NodeJS.Platform = process.platform): Di
       return Promise.all(links.map(async (entry) => ({ name: entry.name, target: await fs.readlink(via(join(at, entry.name))) })));
     },
 
-    realpath: (at) => realpathOf(at),
+    realpath: (at) => calls.realpath(at),
 
     async hide(at) {
       if (platform === 'win32') await runWithoutShell('attrib', ['+H', at]);

@@ -1,0 +1,173 @@
+import { execFileSync } from 'node:child_process';
+import { closeSync, constants, mkdirSync, openSync, readFileSync, readlinkSync, symlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { tempFolder } from '../test-support/temp-folders';
+import { linkOf, lstatOf, openOf, realpathOf, unlinkOf } from './callback-fs';
+import { diskWorkers, threadCalls, type Finished, type PoolCalls } from './disk-threads';
+
+const CREATE_NEW = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL;
+
+/** The thread pool's calls, each noted as it is made, so a test can tell which way a call went. */
+function countedPool() {
+  const made: string[] = [];
+  const create = async (at: string, flags: number, mode: number, replace: boolean) => {
+    try {
+      return await openOf(at, flags, mode);
+    } catch (cause) {
+      if (!replace || (cause as { code?: string }).code !== 'EEXIST') throw cause;
+      await unlinkOf(at).catch(() => {});
+      return openOf(at, flags, mode);
+    }
+  };
+  const pool: PoolCalls = {
+    lstat: (at) => (made.push('lstat'), lstatOf(at)),
+    realpath: (at) => (made.push('realpath'), realpathOf(at)),
+    link: (from, to) => (made.push('link'), linkOf(from, to)),
+    unlink: (at) => (made.push('unlink'), unlinkOf(at)),
+    create: (at, flags, mode, replace) => (made.push('create'), create(at, flags, mode, replace)),
+  };
+  return { pool, made };
+}
+
+/** Waits until a thread has answered a call: the next call then finds it idle. */
+async function threadReady(calls: ReturnType<typeof threadCalls>, made: string[]): Promise<void> {
+  for (;;) {
+    made.length = 0;
+    await calls.lstat('/');
+    if (made.length === 0) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** A folder with a file, a folder, a link to the folder and a dangling link. */
+function fixture(): string {
+  const folder = tempFolder('disk-threads');
+  writeFileSync(join(folder, 'file'), 'bytes');
+  mkdirSync(join(folder, 'folder'));
+  symlinkSync(join(folder, 'folder'), join(folder, 'to-folder'));
+  symlinkSync(join(folder, 'nowhere'), join(folder, 'dangling'));
+  return folder;
+}
+
+type Way = Pick<PoolCalls, 'lstat' | 'realpath' | 'link' | 'unlink' | 'create'>;
+
+/** What a call answered, with the folder's own path taken out so two fixtures compare. */
+async function outcome(folder: string, made: () => Promise<unknown>): Promise<unknown> {
+  const plain = (text: unknown) => (typeof text === 'string' ? text.split(folder).join('<folder>') : text);
+  try {
+    const value = await made();
+    if (typeof value === 'number') {
+      closeSync(value);
+      return 'a descriptor';
+    }
+    if (typeof value === 'object' && value !== null && 'mode' in value) {
+      const { mode, size } = value as { mode: bigint; size: bigint };
+      return { mode: Number(mode), size: Number(size) };
+    }
+    return plain(value);
+  } catch (cause) {
+    const { code, errno, syscall, path, dest, message } = cause as NodeJS.ErrnoException & { dest?: string };
+    return { code, errno, syscall, path: plain(path), dest: plain(dest), message: plain(message) };
+  }
+}
+
+describe('disk threads', () => {
+  const cases: [string, (way: Way, at: (name: string) => string) => Promise<unknown>][] = [
+    ['the status of a file', (way, at) => way.lstat(at('file'))],
+    ['the status of a link, not followed', (way, at) => way.lstat(at('to-folder'))],
+    ['the status of nothing', (way, at) => way.lstat(at('missing'))],
+    ['the status below a file', (way, at) => way.lstat(join(at('file'), 'below'))],
+    ['the real path through a link', (way, at) => way.realpath(join(at('to-folder'), '.'))],
+    ['the real path of a dangling link', (way, at) => way.realpath(at('dangling'))],
+    ['a new link to a file', (way, at) => way.link(at('file'), at('second'))],
+    ['a link over a name taken', (way, at) => way.link(at('file'), at('folder'))],
+    ['a link from nothing', (way, at) => way.link(at('missing'), at('second'))],
+    ['removing a file', (way, at) => way.unlink(at('file'))],
+    ['removing nothing', (way, at) => way.unlink(at('missing'))],
+    ['removing a folder', (way, at) => way.unlink(at('folder'))],
+    ['creating a new file', (way, at) => way.create(at('new'), CREATE_NEW, 0o644, false)],
+    ['creating over a file', (way, at) => way.create(at('file'), CREATE_NEW, 0o644, false)],
+    ['creating over a file, replacing it', (way, at) => way.create(at('file'), CREATE_NEW, 0o644, true)],
+    ['creating over a dangling link, replacing it', (way, at) => way.create(at('dangling'), CREATE_NEW, 0o644, true)],
+    ['creating over a folder, replacing it', (way, at) => way.create(at('folder'), CREATE_NEW, 0o644, true)],
+    ['creating in a missing folder', (way, at) => way.create(join(at('missing'), 'new'), CREATE_NEW, 0o644, false)],
+  ];
+
+  it.each(cases)('answers %s on a thread as the thread pool does, its errors with the same code, number, call, paths and message', async (_, call) => {
+    const { pool, made } = countedPool();
+    const calls = threadCalls(pool);
+    const [threaded, pooled] = [fixture(), fixture()];
+    await threadReady(calls, made);
+    made.length = 0;
+    const onThread = await outcome(threaded, () => call(calls, (name) => join(threaded, name)));
+    expect(made).toEqual([]);
+    const onPool = await outcome(pooled, () => call(pool, (name) => join(pooled, name)));
+    expect(onThread).toEqual(onPool);
+  });
+
+  it('makes the calls a thread stuck on the disk never began through the thread pool, and answers the stuck one once the disk lets it go', async () => {
+    const folder = tempFolder('disk-threads');
+    const fifo = join(folder, 'fifo');
+    // Opening a pipe to write waits until something opens it to read: a call that hangs as on a lost drive.
+    execFileSync('mkfifo', [fifo]);
+    const { pool, made } = countedPool();
+    const calls = threadCalls(pool);
+    await threadReady(calls, made);
+    made.length = 0;
+    let stuckAnswered = false;
+    // Asked in one turn: the thread takes all three and sticks on the first.
+    const stuck = calls.create(fifo, constants.O_WRONLY, 0, false).finally(() => (stuckAnswered = true));
+    const looked = calls.lstat(folder);
+    const fd = openSync(join(folder, 'part'), 'w');
+    const kept: string[] = [];
+    const finished = calls.finish({ hand: () => (kept.push('handed'), fd), keep: () => kept.push('kept') }, [Buffer.from('x')], 0, null, async () => {
+      kept.push('through the pool');
+      closeSync(fd);
+      return { ok: false, cause: new Error('not finished here'), written: 0 };
+    });
+    expect(Number((await looked).size)).toBeGreaterThan(0);
+    expect((await finished).ok).toBe(false);
+    expect(kept).toEqual(['handed', 'kept', 'through the pool']);
+    expect(made).toEqual(['lstat']);
+    // Later turns go elsewhere while it stays stuck.
+    for (let k = 0; k < 5; k += 1) expect(Number((await calls.lstat(folder)).size)).toBeGreaterThan(0);
+    expect(stuckAnswered).toBe(false);
+    const reader = openSync(fifo, constants.O_RDONLY | constants.O_NONBLOCK);
+    closeSync(await stuck);
+    closeSync(reader);
+  });
+
+  it("finishes a file on a thread: its bytes written from the position, its time set, synced, its status read and the file closed; a failure carries the system's code", async () => {
+    const folder = tempFolder('disk-threads');
+    const { pool, made } = countedPool();
+    const calls = threadCalls(pool);
+    const notOnPool = async (): Promise<Finished> => {
+      throw new Error('finished through the thread pool');
+    };
+    const at = join(folder, 'part');
+    writeFileSync(at, 'ab');
+    await threadReady(calls, made);
+    const fd = openSync(at, 'r+');
+    const done = await calls.finish({ hand: () => fd, keep: () => {} }, [Buffer.from('cd'), Buffer.from(''), Buffer.from('efg')], 2, 1_700_000_000.1235, notOnPool);
+    expect(done).toMatchObject({ ok: true, written: 5, status: { size: 7n } });
+    expect(done.ok && done.status.mtimeNs / 1_000_000n).toBe(1_700_000_000_123n);
+    expect(readFileSync(at, 'utf8')).toBe('abcdefg');
+    // Closed: its number no longer names the file (it may name another by now).
+    const named = (n: number) => {
+      try {
+        return readlinkSync(`/proc/self/fd/${n}`);
+      } catch {
+        return null;
+      }
+    };
+    expect(named(fd)).not.toBe(at);
+    await threadReady(calls, made);
+    const full = openSync('/dev/full', 'w');
+    const failed = await calls.finish({ hand: () => full, keep: () => {} }, [Buffer.from('x')], 0, null, notOnPool);
+    expect(failed.ok).toBe(false);
+    expect(failed.written).toBe(0);
+    expect(failed.ok === false ? { code: (failed.cause as NodeJS.ErrnoException).code, syscall: (failed.cause as NodeJS.ErrnoException).syscall } : null).toEqual({ code: 'ENOSPC', syscall: 'write' });
+    expect(diskWorkers().length).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,328 @@
+// A few threads for the disk calls every file makes. Handing a call to the thread pool costs the
+// main thread most when it has to wake a pool thread, and an export of small files wakes one for
+// nearly every call. Here the calls asked in one turn of the event loop go to an idle thread as one
+// message, run there with synchronous calls (quick ones first, then each new file's closing write,
+// time, sync, status and close) and are answered in as few messages. A thread takes calls only
+// while idle, so a call stuck on a slow or hung disk holds no call asked after its own turn: those
+// go to another thread, or to the thread pool as before; and the calls of its own turn that the
+// thread has not begun are taken back for the thread pool after a while. The main thread never
+// waits on the disk.
+import { Worker } from 'node:worker_threads';
+
+/** Threads at most; each spends its time waiting on the disk, not on a core. */
+export const MOST_DISK_THREADS = 4;
+/** Calls sent to a thread that hasn't begun them this long after are made through the thread pool. */
+export const TAKEN_BACK_AFTER_MS = 100;
+/** Calls a thread takes at once: each has a slot that tells whether the thread began it or it was taken back. */
+const SLOTS = 1024;
+const WAITING = 0;
+const BEGUN = 1;
+const TAKEN_BACK = 2;
+
+// Plain script, so it runs the same from sources, tests and the bundled application.
+const SCRIPT = `
+const { parentPort, workerData } = require('node:worker_threads');
+const fs = require('node:fs');
+const slots = new Int32Array(workerData);
+const begins = (k) => Atomics.compareExchange(slots, k, ${WAITING}, ${BEGUN}) === ${WAITING};
+const failed = (cause) => ({ code: cause.code, errno: cause.errno, syscall: cause.syscall, path: cause.path, dest: cause.dest, message: cause.message });
+const statusOf = (s) => [s.mode, s.dev, s.ino, s.size, s.mtimeNs];
+function create({ at, flags, mode, replace }) {
+  try {
+    return fs.openSync(at, flags, mode);
+  } catch (cause) {
+    if (!replace || cause.code !== 'EEXIST') throw cause;
+  }
+  try {
+    fs.unlinkSync(at);
+  } catch {}
+  return fs.openSync(at, flags, mode);
+}
+function quick(call) {
+  switch (call.kind) {
+    case 'lstat': return statusOf(fs.lstatSync(call.at, { bigint: true }));
+    case 'realpath': return fs.realpathSync.native(call.at);
+    case 'link': return fs.linkSync(call.from, call.to);
+    case 'unlink': return fs.unlinkSync(call.at);
+    case 'create': return create(call);
+  }
+}
+function finish({ id, fd, bytes, position, seconds }) {
+  let written = 0;
+  try {
+    while (written < bytes.byteLength) {
+      const took = fs.writeSync(fd, bytes, written, bytes.byteLength - written, position + written);
+      if (took === 0) throw Object.assign(new Error('The disk took none of the bytes it was given'), { code: 'EIO' });
+      written += took;
+    }
+    if (seconds !== null) fs.futimesSync(fd, seconds, seconds);
+    fs.fsyncSync(fd);
+    return { id, value: { status: statusOf(fs.fstatSync(fd, { bigint: true })), written } };
+  } catch (cause) {
+    return { id, failed: failed(cause), written };
+  } finally {
+    try {
+      fs.closeSync(fd);
+    } catch {}
+  }
+}
+// The last message of a batch says so, even when every call of it was taken back.
+parentPort.on('message', (calls) => {
+  const answers = [];
+  const finishes = [];
+  calls.forEach((call, k) => {
+    if (call.kind === 'finish') return void finishes.push(k);
+    if (!begins(k)) return;
+    try {
+      answers.push({ id: call.id, value: quick(call) });
+    } catch (cause) {
+      answers.push({ id: call.id, failed: failed(cause) });
+    }
+  });
+  if (finishes.length > 0 && answers.length > 0) parentPort.postMessage({ answers, done: false });
+  let last = finishes.length > 0 ? [] : answers;
+  finishes.forEach((k, n) => {
+    if (!begins(k)) return;
+    const answer = finish(calls[k]);
+    if (n < finishes.length - 1) parentPort.postMessage({ answers: [answer], done: false });
+    else last = [answer];
+  });
+  parentPort.postMessage({ answers: last, done: true });
+});
+`;
+
+/** A status read as the fields an entry is made of. */
+export type Status = { mode: bigint; dev: bigint; ino: bigint; size: bigint; mtimeNs: bigint };
+type StatusFields = [bigint, bigint, bigint, bigint, bigint];
+
+type Failed = { code?: string; errno?: number; syscall?: string; path?: string; dest?: string; message: string };
+type Answer = { id: number; value?: unknown; failed?: Failed; written?: number };
+
+/** The system's error as node:fs would have thrown it. */
+function thrown({ message, ...fields }: Failed): Error {
+  const cause = new Error(message);
+  // Only the fields the system gave, as node:fs sets them.
+  for (const [key, value] of Object.entries(fields)) if (value !== undefined) Object.assign(cause, { [key]: value });
+  return cause;
+}
+
+type Call = {
+  id: number;
+  /** The message for a thread, made only when one takes the call; with a buffer moved with it. */
+  message(): { message: Record<string, unknown>; moved: ArrayBuffer | null };
+  answered(answer: Answer): void;
+  lost(cause: unknown): void;
+  /** The same call made through the thread pool, when no thread is idle or one never began it. */
+  fallback(): void;
+};
+
+/** `batch`: the calls sent and not yet all answered, by slot; null while the thread is idle. */
+type Thread = { worker: Worker; online: boolean; slots: Int32Array; batch: Call[] | null; sentAt: number; waiting: Map<number, Call> };
+const threads: Thread[] = [];
+let lastId = 0;
+let asked: Call[] = [];
+
+/** Calls not begun and taken back, to be made through the thread pool. */
+function takeBack(thread: Thread): void {
+  thread.batch?.forEach((call, k) => {
+    if (!thread.waiting.has(call.id) || Atomics.compareExchange(thread.slots, k, WAITING, TAKEN_BACK) !== WAITING) return;
+    thread.waiting.delete(call.id);
+    call.fallback();
+  });
+}
+
+let watching: NodeJS.Timeout | null = null;
+
+/** While any thread is busy, takes back the calls a thread has left unbegun too long. */
+function watch(): void {
+  if (watching !== null) return;
+  watching = setInterval(() => {
+    const now = performance.now();
+    let busy = false;
+    for (const thread of threads) {
+      if (thread.batch === null) continue;
+      busy = true;
+      if (now - thread.sentAt >= TAKEN_BACK_AFTER_MS) takeBack(thread);
+    }
+    if (!busy && watching !== null) {
+      clearInterval(watching);
+      watching = null;
+    }
+  }, TAKEN_BACK_AFTER_MS / 2);
+  watching.unref();
+}
+
+function startThread(): void {
+  const slots = new Int32Array(new SharedArrayBuffer(SLOTS * Int32Array.BYTES_PER_ELEMENT));
+  // Descriptors opened here are closed on the main thread too: the thread must not count them as
+  // its own, to close when it stops, by then perhaps another file's.
+  const worker = new Worker(SCRIPT, { eval: true, trackUnmanagedFds: false, workerData: slots.buffer });
+  const mine: Thread = { worker, online: false, slots, batch: null, sentAt: 0, waiting: new Map() };
+  const lost = (cause: unknown) => {
+    const at = threads.indexOf(mine);
+    if (at >= 0) threads.splice(at, 1);
+    // What the thread never began is made through the thread pool; what it began is lost with it.
+    takeBack(mine);
+    const calls = [...mine.waiting.values()];
+    mine.waiting.clear();
+    mine.batch = null;
+    for (const call of calls) call.lost(cause);
+  };
+  worker.on('online', () => {
+    mine.online = true;
+  });
+  worker.on('message', ({ answers, done }: { answers: Answer[]; done: boolean }) => {
+    for (const answer of answers) {
+      const call = mine.waiting.get(answer.id);
+      mine.waiting.delete(answer.id);
+      call?.answered(answer);
+    }
+    if (!done) return;
+    mine.batch = null;
+    worker.unref();
+  });
+  worker.on('error', lost);
+  worker.on('exit', (code) => lost(new Error(`The disk thread stopped (${code})`)));
+  worker.unref();
+  threads.push(mine);
+}
+
+/** A thread with nothing under way; null while each is busy or starting, one more started while the bound allows. */
+function idle(): Thread | null {
+  for (const each of threads) if (each.online && each.batch === null) return each;
+  if (threads.length < MOST_DISK_THREADS && threads.every((each) => each.online)) startThread();
+  return null;
+}
+
+function send(): void {
+  let calls = asked;
+  asked = [];
+  while (calls.length > 0) {
+    const thread = idle();
+    if (thread === null) {
+      for (const call of calls) call.fallback();
+      return;
+    }
+    const batch = calls.length <= SLOTS ? calls : calls.slice(0, SLOTS);
+    calls = calls.length <= SLOTS ? [] : calls.slice(SLOTS);
+    const messages: Record<string, unknown>[] = [];
+    const moved: ArrayBuffer[] = [];
+    thread.slots.fill(WAITING, 0, batch.length);
+    for (const call of batch) {
+      const made = call.message();
+      messages.push(made.message);
+      if (made.moved !== null) moved.push(made.moved);
+      thread.waiting.set(call.id, call);
+    }
+    thread.batch = batch;
+    thread.sentAt = performance.now();
+    // Calls under way keep the process alive, as they would in the thread pool.
+    thread.worker.ref();
+    thread.worker.postMessage(messages, moved);
+    watch();
+  }
+}
+
+function ask<T>(message: (id: number) => { message: Record<string, unknown>; moved: ArrayBuffer | null }, read: (answer: Answer) => T, fallback: () => Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    // Sent once the calls of this turn are in; a plain promise job costs less than queueMicrotask's.
+    if (asked.length === 0) void Promise.resolve().then(send);
+    const id = (lastId += 1);
+    asked.push({
+      id,
+      message: () => message(id),
+      answered(answer) {
+        try {
+          resolve(read(answer));
+        } catch (cause) {
+          reject(cause);
+        }
+      },
+      lost: reject,
+      fallback: () => fallback().then(resolve, reject),
+    });
+  });
+}
+
+/** The value of a call that doesn't fail, thrown as node:fs would where it did. */
+function valueOf<T>(answer: Answer): T {
+  if (answer.failed !== undefined) throw thrown(answer.failed);
+  return answer.value as T;
+}
+
+const plain = (message: Record<string, unknown>) => (id: number) => ({ message: { ...message, id }, moved: null });
+
+const statusFrom = ([mode, dev, ino, size, mtimeNs]: StatusFields): Status => ({ mode, dev, ino, size, mtimeNs });
+
+/** The fallbacks through the thread pool, each the call the thread makes. */
+export interface PoolCalls {
+  lstat(at: string): Promise<Status>;
+  realpath(at: string): Promise<string>;
+  link(from: string, to: string): Promise<void>;
+  unlink(at: string): Promise<void>;
+  create(at: string, flags: number, mode: number, replace: boolean): Promise<number>;
+}
+
+/** An open file's descriptor, handed to a call that closes it, or kept again where that call never began. */
+export interface Handed {
+  hand(): number;
+  keep(): void;
+}
+
+export type Finished = { ok: true; status: Status; written: number } | { ok: false; cause: Error; written: number };
+
+/** The chunks in one buffer of their own, moved to the thread rather than copied there again. */
+function joined(chunks: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
+  let size = 0;
+  for (const chunk of chunks) size += chunk.byteLength;
+  // Not cleared first: every byte is copied in. A buffer of its own, never one of the shared pool.
+  const bytes = new Uint8Array(Buffer.allocUnsafeSlow(size).buffer, 0, size);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
+}
+
+/** The disk's per-file calls, each on a disk thread where one is idle at the end of the turn, else through `pool`. */
+export function threadCalls(pool: PoolCalls) {
+  return {
+    lstat: (at: string) => ask(plain({ kind: 'lstat', at }), (answer) => statusFrom(valueOf(answer)), () => pool.lstat(at)),
+    realpath: (at: string) => ask(plain({ kind: 'realpath', at }), (answer) => valueOf<string>(answer), () => pool.realpath(at)),
+    link: (from: string, to: string) => ask(plain({ kind: 'link', from, to }), (answer) => void valueOf(answer), () => pool.link(from, to)),
+    unlink: (at: string) => ask(plain({ kind: 'unlink', at }), (answer) => void valueOf(answer), () => pool.unlink(at)),
+    /** Opens as node:fs does; with `replace`, what stands at the path is removed once and the open tried again. */
+    create: (at: string, flags: number, mode: number, replace: boolean) =>
+      ask(plain({ kind: 'create', at, flags, mode, replace }), (answer) => valueOf<number>(answer), () => pool.create(at, flags, mode, replace)),
+    /**
+     * Writes the chunks whole from `position`, sets both times to `seconds` where given, syncs, reads
+     * the status and closes the file, closed whatever happens, with the bytes written before any
+     * failure. A thread is handed the descriptor, which it closes; one that never begins the call
+     * gives it back for `fallback`, which does the same through the thread pool.
+     */
+    finish(descriptor: Handed, chunks: readonly Uint8Array[], position: number, seconds: number | null, fallback: () => Promise<Finished>): Promise<Finished> {
+      let handed = false;
+      return ask(
+        (id) => {
+          const bytes = joined(chunks);
+          handed = true;
+          return { message: { kind: 'finish', id, fd: descriptor.hand(), bytes, position, seconds }, moved: bytes.buffer };
+        },
+        (answer): Finished => {
+          const written = answer.written ?? 0;
+          if (answer.failed !== undefined) return { ok: false, cause: thrown(answer.failed), written };
+          const done = answer.value as { status: StatusFields; written: number };
+          return { ok: true, status: statusFrom(done.status), written: done.written };
+        },
+        () => {
+          if (handed) descriptor.keep();
+          return fallback();
+        },
+      );
+    },
+  };
+}
+
+/** For tests: the live threads' workers, in the order they started. */
+export const diskWorkers = (): readonly Worker[] => threads.map((each) => each.worker);
