@@ -82,12 +82,14 @@ describe('pouring a body held within a bound', () => {
     { name: 'a body of exactly the bound is held', sizes: [5, 5], breaks: false, written: [], held: [5, 5] },
     { name: 'a body past the bound is written whole, in order, nothing held', sizes: [4, 4, 4], breaks: false, written: [4, 4, 4], held: [] },
     { name: 'a body breaking off within the bound keeps the bytes read', sizes: [2, 3], breaks: true, written: [2, 3], held: null },
-  ])('$name', async ({ sizes, breaks, written, held }) => {
+    { name: 'a body whose next bytes are slow to come is written as it comes', sizes: [2, 3], breaks: false, slow: true, written: [2, 3], held: [] },
+  ])('$name', async ({ sizes, breaks, slow, written, held }) => {
     const chunks = sizes.map((size, k) => new Uint8Array(size).fill(k + 1));
     let next = 0;
     const body = new ReadableStream<Uint8Array>(
       {
-        pull(controller) {
+        async pull(controller) {
+          if (slow === true && next > 0) await new Promise((resolve) => setTimeout(resolve, 20));
           if (next < chunks.length) controller.enqueue(chunks[next++]!);
           else if (breaks) controller.error(new Error('the connection was reset'));
           else controller.close();

@@ -45,6 +45,9 @@ export async function writeAllOf(handle: WriteTarget, chunks: readonly Uint8Arra
   }
 }
 
+const LATER = Symbol('later');
+const nextTurn = () => new Promise<typeof LATER>((resolve) => setImmediate(resolve, LATER));
+
 /** What a pour wrote, and the chunks of a body that ended within its `hold`, read and hashed but left to the caller to write. */
 export type Poured = { bytes: number; held: Uint8Array[] };
 
@@ -59,8 +62,9 @@ export async function pour(handle: WriteTarget, position: number, body: BodySour
 }
 
 /**
- * `pour`, writing nothing while the body has come to no more than `hold` bytes: a body that ends
- * within it is answered as held, for the caller to write with its closing calls.
+ * `pour`, writing nothing while the body has come to no more than `hold` bytes and each read is
+ * answered at once: a body that ends so is answered as held, for the caller to write with its
+ * closing calls.
  */
 export async function pourHolding(handle: WriteTarget, position: number, body: BodySource, hash: Md5, progress: Progress, signal: AbortSignal, hold: number): Promise<Poured> {
   const reader = body.getReader();
@@ -117,7 +121,14 @@ export async function pourHolding(handle: WriteTarget, position: number, body: B
   try {
     for (;;) {
       if (signal.aborted) throw abortedBy(signal);
-      const { done, value } = await reader.read();
+      const reading = reader.read();
+      // A held body whose next bytes aren't already here is written as it comes, so its progress
+      // is told while it still arrives; one that arrives at once stays held.
+      if (holding && gatheredBytes > 0 && (await Promise.race([reading, nextTurn()])) === LATER) {
+        holding = false;
+        send();
+      }
+      const { done, value } = await reading;
       if (signal.aborted) throw abortedBy(signal);
       if (state.failed !== null) throw state.failed.cause;
       if (done) {
