@@ -137,12 +137,18 @@ describe.skipIf(testChromium === null)('the folder outline', () => {
 
   it('drags a file onto another folder and refuses a folder dropped into itself', { timeout: 60_000 }, async () => {
     const { page, outline } = await openContracts();
+    const boxOf = async (name: string) => (await outline.getByRole('row', { name: new RegExp(name) }).first().boundingBox())!;
     const centre = async (name: string) => {
-      const box = (await outline.getByRole('row', { name: new RegExp(name) }).first().boundingBox())!;
+      const box = await boxOf(name);
       return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     };
     const ghost = page.locator('.files-drag-ghost');
     const dragFrom = async (from: string, to: string) => {
+      // Rows just shown are measured in a later frame: wait until the two no longer overlap.
+      await expect.poll(async () => {
+        const [a, b] = [await boxOf(from), await boxOf(to)];
+        return a.y + a.height <= b.y || b.y + b.height <= a.y;
+      }).toBe(true);
       const start = await centre(from);
       await page.mouse.move(start.x, start.y);
       await page.mouse.down();
