@@ -7,7 +7,8 @@ export const INSERT_BATCH = 64;
  * Rows queued for one table and written `INSERT_BATCH` to a statement, so one call binds many rows.
  * `row` is one row's tuple of values (placeholders, or literals between them); `checked` sees each
  * written batch (its values one row after another, read during the call only: the array is filled
- * again) with the rows the statement changed, and may refuse it. Whatever is queued is written by `flush`, which the caller runs inside its transaction.
+ * again) with the rows the statement changed, and may refuse it. Whatever is queued is written by
+ * `flush`, which the caller runs inside its transaction.
  */
 export function batchedInsert(
   prepare: (text: string) => Statement,

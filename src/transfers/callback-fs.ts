@@ -1,5 +1,6 @@
 // The file system calls made several times for every file, in their callback forms: each costs the
 // main thread about a quarter less than its promise form to hand to the thread pool and take back.
+import { errnoOf } from './disk-port';
 import { close, fdatasync, fstat, fsync, futimes, link, lstat, open, realpath, unlink, write, writev, type BigIntStats } from 'node:fs';
 
 type Done<T> = (cause: NodeJS.ErrnoException | null, value: T) => void;
@@ -16,6 +17,24 @@ export const realpathOf = (at: string) => called<string>((done) => realpath.nati
 export const linkOf = (from: string, to: string) => called<void>((done) => link(from, to, (cause) => done(cause, undefined)));
 export const unlinkOf = (at: string) => called<void>((done) => unlink(at, (cause) => done(cause, undefined)));
 export const openOf = (at: string, flags: number, mode: number) => called<number>((done) => open(at, flags, mode, done));
+
+/**
+ * Opens a new file. Where `replace` lets it, what stood at the path is removed and the exclusive
+ * create tried once more; looking first would cost every new file a look for the rare leftover.
+ */
+export async function createOf(at: string, flags: number, mode: number, replace: boolean): Promise<number> {
+  try {
+    return await openOf(at, flags, mode);
+  } catch (cause) {
+    if (!replace || errnoOf(cause) !== 'EEXIST') throw cause;
+    try {
+      await unlinkOf(at);
+    } catch {
+      // The exclusive create below fails on what stayed.
+    }
+    return openOf(at, flags, mode);
+  }
+}
 
 /** The part of an open file a body is written through. */
 export interface WriteTarget {

@@ -3,7 +3,7 @@ import { closeSync, constants, mkdirSync, openSync, readFileSync, readlinkSync, 
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempFolder } from '../test-support/temp-folders';
-import { linkOf, lstatOf, openOf, realpathOf, unlinkOf } from './callback-fs';
+import { createOf, linkOf, lstatOf, realpathOf, unlinkOf } from './callback-fs';
 import { diskWorkers, threadCalls, type Finished, type PoolCalls } from './disk-threads';
 
 const CREATE_NEW = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL;
@@ -11,21 +11,12 @@ const CREATE_NEW = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL;
 /** The thread pool's calls, each noted as it is made, so a test can tell which way a call went. */
 function countedPool() {
   const made: string[] = [];
-  const create = async (at: string, flags: number, mode: number, replace: boolean) => {
-    try {
-      return await openOf(at, flags, mode);
-    } catch (cause) {
-      if (!replace || (cause as { code?: string }).code !== 'EEXIST') throw cause;
-      await unlinkOf(at).catch(() => {});
-      return openOf(at, flags, mode);
-    }
-  };
   const pool: PoolCalls = {
     lstat: (at) => (made.push('lstat'), lstatOf(at)),
     realpath: (at) => (made.push('realpath'), realpathOf(at)),
     link: (from, to) => (made.push('link'), linkOf(from, to)),
     unlink: (at) => (made.push('unlink'), unlinkOf(at)),
-    create: (at, flags, mode, replace) => (made.push('create'), create(at, flags, mode, replace)),
+    create: (at, flags, mode, replace) => (made.push('create'), createOf(at, flags, mode, replace)),
   };
   return { pool, made };
 }

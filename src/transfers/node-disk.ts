@@ -30,7 +30,7 @@ import {
 } from './disk-port';
 import { md5 } from './md5-thread';
 import { abortedBy, pour, pourHolding, writeAll, writeAllOf, type Poured } from './body-writes';
-import { Descriptor, linkOf, lstatOf, openOf, realpathOf, unlinkOf, type FinishTarget } from './callback-fs';
+import { createOf, Descriptor, linkOf, lstatOf, realpathOf, unlinkOf, type FinishTarget } from './callback-fs';
 import { threadCalls, type Finished, type Status } from './disk-threads';
 
 // Windows has no no-follow flag; there opens follow links and the identity checks still hold.
@@ -79,26 +79,8 @@ async function closeQuietly(handle: { close(): Promise<void> }): Promise<void> {
   }
 }
 
-/**
- * Opens a new file. Where `replace` lets it, what stood at the path is removed and the exclusive
- * create tried once more; looking first would cost every new file a look for the rare leftover.
- */
-async function createOnPool(at: string, flags: number, mode: number, replace: boolean): Promise<number> {
-  try {
-    return await openOf(at, flags, mode);
-  } catch (cause) {
-    if (!replace || errnoOf(cause) !== 'EEXIST') throw cause;
-    try {
-      await unlinkOf(at);
-    } catch {
-      // The exclusive create below fails on what stayed.
-    }
-    return openOf(at, flags, mode);
-  }
-}
-
 /** The calls every file makes, on a disk thread where one is idle. */
-const calls = threadCalls({ lstat: lstatOf, realpath: realpathOf, link: linkOf, unlink: unlinkOf, create: createOnPool });
+const calls = threadCalls({ lstat: lstatOf, realpath: realpathOf, link: linkOf, unlink: unlinkOf, create: createOf });
 
 const createNew = async (at: string, replace: boolean) => Descriptor.of(await calls.create(at, CREATE_NEW, NEW_FILE_MODE, replace));
 
