@@ -11,6 +11,7 @@ import type { ObjectSummary } from '../../shared/payloads/metadata';
 import { fail, ok, type Failed, type Result } from '../../shared/results';
 import { isBodyless, type ReadRecord } from '../../shared/search-language/rows';
 import type { OwnersLookup } from '../../transfers/folder-lister';
+import { withCheckpoints } from '../../job-files/checkpoint-thread';
 import { jobFileHead, NO_HOLDS, sqliteManifestTables } from '../../job-files/manifest-tables';
 import { nameOf } from '../../transfers/local-names';
 import type { ContentRecord, FieldValue as StoredValue, SelectedFile, VersionRow } from '../manifest/records';
@@ -30,6 +31,8 @@ export const CONTENT_PER_READ = 2_000;
 export const VERSIONS_PER_READ = 2_000;
 export const IDS_PER_FACTS_READ = 1_000;
 export const OWNED_BATCH = 64;
+/** Manifests from this many files on are planned with a checkpointing thread beside: smaller plans write less than a log's worth. */
+export const CHECKPOINTED_FROM = 50_000;
 export { manifestGone };
 
 /** A job's settled manifest, read page by page. */
@@ -342,6 +345,7 @@ export function jobPlanSession(reader: ManifestReader, db: Db, identityAt: Ident
   let unlistedCount = 0;
   let settled: Publication | null = null;
   const planner = () => (current?.result.ok === true ? current.result.value.planner : null);
+  const heavy = <T>(work: () => T): T => (reader.summary.files >= CHECKPOINTED_FROM ? withCheckpoints(db, work) : work());
 
   const keyOf = (input: PlanJobInput, destination: SessionDestination) =>
     JSON.stringify([
@@ -382,15 +386,16 @@ export function jobPlanSession(reader: ManifestReader, db: Db, identityAt: Ident
   }
 
   return {
-    round(input: PlanJobInput, destination: SessionDestination): Result<number> {
-      const expansion = expansionFor(input, destination);
-      if (!expansion.ok) return expansion;
-      if (exceeds(input.ceiling, expansion.value.items) && input.ceiling.kind === 'items')
-        return overCeiling(expansion.value.items, input.options.multiRecord === 'copy-per-record', input.ceiling, input.target.destination);
-      settled = null;
-      unlistedCount = expansion.value.planner.fit();
-      return ok(unlistedCount);
-    },
+    round: (input: PlanJobInput, destination: SessionDestination): Result<number> =>
+      heavy(() => {
+        const expansion = expansionFor(input, destination);
+        if (!expansion.ok) return expansion;
+        if (exceeds(input.ceiling, expansion.value.items) && input.ceiling.kind === 'items')
+          return overCeiling(expansion.value.items, input.options.multiRecord === 'copy-per-record', input.ceiling, input.target.destination);
+        settled = null;
+        unlistedCount = expansion.value.planner.fit();
+        return ok(unlistedCount);
+      }),
     list(folder: string, entries: readonly { folder: boolean; name: string }[], last: boolean): void {
       const held = planner();
       if (held === null) return;
@@ -403,8 +408,11 @@ export function jobPlanSession(reader: ManifestReader, db: Db, identityAt: Ident
       if (held === null || current === null || !current.result.ok) throw new Error("A job's plan is settled after a round planned it");
       const expansion = current.result.value;
       const options = input.options;
-      const summary = held.resolve({ duplicateNames: options.duplicateNames, earlierFiles: options.earlierFiles ?? 'replace', unchanged: input.unchanged === 'previous' });
-      held.forgetUnchanged();
+      const summary = heavy(() => {
+        const resolved = held.resolve({ duplicateNames: options.duplicateNames, earlierFiles: options.earlierFiles ?? 'replace', unchanged: input.unchanged === 'previous' });
+        held.forgetUnchanged();
+        return resolved;
+      });
       const judged = input.target.destination === 'folder' && summary.updates > 0 ? await captureOwned(held, identityAt, input.target.root, options.skipExisting) : { owned: 0, replaces: 0, unchanged: 0 };
       settled = {
         apiRequests: reader.summary.requests,
