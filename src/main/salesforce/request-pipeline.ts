@@ -90,8 +90,9 @@ export function headersOf(outgoing: Outgoing): Map<string, readonly [string, str
 
 /** The request line and the header lines in UTF-8 bytes; the blank line that ends a head is not counted. */
 export function headSize(method: string, url: string, headers: Iterable<readonly [string, string]>): number {
-  let size = Buffer.byteLength(`${method} ${url} HTTP/1.1\r\n`, 'utf8');
-  for (const [name, value] of headers) size += Buffer.byteLength(`${name}: ${value}\r\n`, 'utf8');
+  // Counted piece by piece, with no line built: the separators keep pieces from pairing into one character.
+  let size = Buffer.byteLength(method, 'utf8') + Buffer.byteLength(url, 'utf8') + ' HTTP/1.1\r\n'.length + 1;
+  for (const [name, value] of headers) size += Buffer.byteLength(name, 'utf8') + Buffer.byteLength(value, 'utf8') + ': \r\n'.length;
   return size;
 }
 
@@ -287,11 +288,17 @@ class Exchange {
   }
 }
 
+function recordOf(headers: Map<string, readonly [string, string]>): Record<string, string> {
+  const record: Record<string, string> = {};
+  for (const [name, value] of headers.values()) record[name] = value;
+  return record;
+}
+
 function initOf(outgoing: Outgoing, headers: Map<string, readonly [string, string]>, exchange: Exchange): NetworkRequestInit {
   const body = outgoing.body;
   return {
     method: outgoing.method,
-    headers: Object.fromEntries(headers.values()),
+    headers: recordOf(headers),
     body: body === null ? null : body.kind === 'text' ? body.text : body.stream,
     get signal() {
       return exchange.signal;
