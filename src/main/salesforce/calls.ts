@@ -50,6 +50,8 @@ export function classified(runtime: ClientRuntime, failure: ClientFailure): { ok
 
 // The session.
 
+const nothing = () => {};
+
 type SessionOrEnd = { ok: true; session: Session } | { ok: false; outcome: Outcome<never> };
 
 async function sessionFrom(
@@ -59,7 +61,7 @@ async function sessionFrom(
   signal: AbortSignal,
   keep: Session | null,
 ): Promise<SessionOrEnd> {
-  const raced = await racing(signal, ask, null, () => {});
+  const raced = await racing(signal, ask, null, nothing);
   if (raced.kind === 'aborted') return { ok: false, outcome: failed(runtime, { kind: 'aborted', operation }, keep) };
   if (raced.kind === 'value' && raced.value.ok) return { ok: true, session: raced.value.value };
   if (raced.kind === 'value' && !raced.value.ok) return { ok: false, outcome: { kind: 'provider', error: raced.value.error } };
@@ -95,22 +97,6 @@ async function judgeExpiry(runtime: ClientRuntime, operation: Operation, opened:
   return { kind: 'refresh' };
 }
 
-type Sent = { ok: true; opened: Opened } | { ok: false; outcome: Outcome<never> };
-
-async function buildAndSend(
-  runtime: ClientRuntime,
-  build: RequestBuilder,
-  session: Session,
-  state: CallState,
-  signal: AbortSignal,
-): Promise<Sent> {
-  const built = build(session);
-  if (!built.ok) return { ok: false, outcome: failed(runtime, built.error, session) };
-  state.attempt += 1;
-  const sent = await sendOnce(runtime, built.value, state.attempt, signal);
-  return sent.ok ? { ok: true, opened: sent } : { ok: false, outcome: failed(runtime, sent.failure, session) };
-}
-
 /** One try: the session, the send, and the single refresh and replay. */
 export async function withSession(
   runtime: ClientRuntime,
@@ -123,10 +109,13 @@ export async function withSession(
   if (!current.ok) return current.outcome;
   let session = current.session;
   for (;;) {
-    const sent = await buildAndSend(runtime, build, session, state, signal);
-    if (!sent.ok) return sent.outcome;
-    if (!mayHaveExpired(operation, sent.opened.response.status)) return { kind: 'done', session, value: sent.opened };
-    const judged = await judgeExpiry(runtime, operation, sent.opened, state, signal);
+    const built = build(session);
+    if (!built.ok) return failed(runtime, built.error, session);
+    state.attempt += 1;
+    const sent = await sendOnce(runtime, built.value, state.attempt, signal);
+    if (!sent.ok) return failed(runtime, sent.failure, session);
+    if (!mayHaveExpired(operation, sent.response.status)) return { kind: 'done', session, value: sent };
+    const judged = await judgeExpiry(runtime, operation, sent, state, signal);
     if (judged.kind === 'end') return failed(runtime, judged.failure, session);
     state.refreshed = true;
     const refused = session;

@@ -1,8 +1,10 @@
 // What the client costs a download: 1,000 files of 10 KB at six at a time, and one file of 200 MB,
 // through the whole client (admission, deadlines, the pulled body stream), against a bare fetch loop
-// reading the same answers. The server runs in a thread of its own so it takes nothing from either.
+// and a bare node:http loop over kept-alive sockets (the client's own road) reading the same answers. The server runs in a thread of its own so it takes nothing from either.
+import { Agent, get } from 'node:http';
 import { Worker } from 'node:worker_threads';
 import type { Benchmark } from '../../../bench/index';
+import type { ByteSource } from '../../shared/byte-source';
 import { systemClientClock } from './client-clock';
 import type { Session } from './client-ports';
 import { createSalesforceClient, type SalesforceClient } from './salesforce-client';
@@ -58,7 +60,7 @@ function clientOf(origin: string): SalesforceClient {
   });
 }
 
-async function drain(body: ReadableStream<Uint8Array>): Promise<number> {
+async function drain(body: ByteSource): Promise<number> {
   const reader = body.getReader();
   let bytes = 0;
   for (;;) {
@@ -83,12 +85,39 @@ function throughClient(client: SalesforceClient): Fetcher {
   };
 }
 
+/** As the export engine reads a body: through `bytes()` where the client offers it, no web stream made. */
+function throughClientBytes(client: SalesforceClient): Fetcher {
+  const signal = new AbortController().signal;
+  return async (versionId) => {
+    const opened = await client.download({ kind: 'version', versionId }, { signal });
+    if (!opened.ok) throw new Error(`bench: the download failed: ${opened.error.category}`);
+    const bytes = await drain(opened.value.bytes?.() ?? opened.value.body);
+    const finished = await opened.value.finished;
+    if (!finished.ok) throw new Error(`bench: the body failed: ${finished.error.category}`);
+    return bytes;
+  };
+}
+
 function bareFetch(origin: string): Fetcher {
   return async (versionId) => {
     const url = `${origin}/services/data/v67.0/sobjects/ContentVersion/${versionId}/VersionData`;
     const response = await fetch(url, { headers: { Authorization: 'Bearer bench-token' }, redirect: 'manual' });
     return drain(response.body!);
   };
+}
+
+function bareHttp(origin: string): Fetcher {
+  const agent = new Agent({ keepAlive: true });
+  return (versionId) =>
+    new Promise<number>((resolve, reject) => {
+      const url = `${origin}/services/data/v67.0/sobjects/ContentVersion/${versionId}/VersionData`;
+      get(url, { agent, headers: { Authorization: 'Bearer bench-token' } }, (response) => {
+        let bytes = 0;
+        response.on('data', (chunk: Buffer) => (bytes += chunk.byteLength));
+        response.on('end', () => resolve(bytes));
+        response.on('error', reject);
+      }).on('error', reject);
+    });
 }
 
 /** Megabytes a second of `count` downloads of one id, `concurrency` at a time. */
@@ -113,17 +142,15 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-/** Both ways in turn, round after round, so that drift of the machine falls on both alike. */
-async function compare(client: Fetcher, bare: Fetcher, versionId: string, count: number, concurrency: number) {
-  await throughput(client, versionId, Math.min(count, 50), concurrency);
-  await throughput(bare, versionId, Math.min(count, 50), concurrency);
-  const through: number[] = [];
-  const direct: number[] = [];
+/** Every way in turn, round after round, so that drift of the machine falls on all alike; the median of each. */
+async function compare<Way extends string>(ways: Record<Way, Fetcher>, versionId: string, count: number, concurrency: number): Promise<Record<Way, number>> {
+  const names = Object.keys(ways) as Way[];
+  for (const name of names) await throughput(ways[name], versionId, Math.min(count, 50), concurrency);
+  const rates = new Map<Way, number[]>(names.map((name) => [name, []]));
   for (let round = 0; round < ROUNDS; round += 1) {
-    through.push(await throughput(client, versionId, count, concurrency));
-    direct.push(await throughput(bare, versionId, count, concurrency));
+    for (const name of names) rates.get(name)!.push(await throughput(ways[name], versionId, count, concurrency));
   }
-  return { client: median(through), bare: median(direct) };
+  return Object.fromEntries(names.map((name) => [name, median(rates.get(name)!)])) as Record<Way, number>;
 }
 
 export const benchmark: Benchmark = {
@@ -131,17 +158,24 @@ export const benchmark: Benchmark = {
   async run() {
     const server = await startServer();
     try {
-      const client = throughClient(clientOf(server.origin));
-      const bare = bareFetch(server.origin);
-      const small = await compare(client, bare, SMALL_ID, SMALL_FILES, CONCURRENCY);
-      const large = await compare(client, bare, LARGE_ID, 1, 1);
+      const ways = { client: throughClient(clientOf(server.origin)), bytes: throughClientBytes(clientOf(server.origin)), bare: bareFetch(server.origin), http: bareHttp(server.origin) };
+      const small = await compare(ways, SMALL_ID, SMALL_FILES, CONCURRENCY);
+      const large = await compare(ways, LARGE_ID, 1, 1);
       return [
         { name: 'download 1,000 files of 10 KB, 6 at a time, through the client', value: small.client, unit: 'MB/s' },
         { name: 'download 1,000 files of 10 KB, 6 at a time, bare fetch', value: small.bare, unit: 'MB/s' },
         { name: 'download of 10 KB files, client per bare fetch', value: small.client / small.bare, unit: 'x' },
+        { name: 'download 1,000 files of 10 KB, 6 at a time, through the client as the engine reads them', value: small.bytes, unit: 'MB/s' },
+        { name: 'download 1,000 files of 10 KB, 6 at a time, bare node:http', value: small.http, unit: 'MB/s' },
+        { name: 'download of 10 KB files, client per bare node:http', value: small.client / small.http, unit: 'x' },
+        { name: 'download of 10 KB files, client as the engine reads per bare node:http', value: small.bytes / small.http, unit: 'x' },
         { name: 'download one file of 200 MB through the client', value: large.client, unit: 'MB/s' },
         { name: 'download one file of 200 MB, bare fetch', value: large.bare, unit: 'MB/s' },
         { name: 'download of a 200 MB file, client per bare fetch', value: large.client / large.bare, unit: 'x' },
+        { name: 'download one file of 200 MB through the client as the engine reads it', value: large.bytes, unit: 'MB/s' },
+        { name: 'download one file of 200 MB, bare node:http', value: large.http, unit: 'MB/s' },
+        { name: 'download of a 200 MB file, client per bare node:http', value: large.client / large.http, unit: 'x' },
+        { name: 'download of a 200 MB file, client as the engine reads per bare node:http', value: large.bytes / large.http, unit: 'x' },
       ];
     } finally {
       await server.stop();

@@ -62,6 +62,17 @@ describe('the request head', () => {
     expect([...headersOf({ ...outgoing, bearer: null, callOptions: false }).keys()]).toEqual(['accept', 'range']);
   });
 
+  it.each([
+    ['plain ASCII', '/q?x=1', [['Accept', 'application/json']]],
+    ['accents and CJK', '/q?name=Café_資料', [['X-Name', 'Zoë 日本']]],
+    ['an emoji', '/q?e=📎', [['X-Mark', '📎 clip']]],
+    ['lone surrogates at the edges', '/q?s=\ud83d', [['X-Half', '\udcce tail \ud83d']]],
+    ['no headers', '/', []],
+  ] as const)('counts the head of %s as the UTF-8 bytes of its lines', (_, path, headers) => {
+    const lines = `GET https://org.example${path} HTTP/1.1\r\n${headers.map(([name, value]) => `${name}: ${value}\r\n`).join('')}`;
+    expect(headSize('GET', `https://org.example${path}`, headers)).toBe(Buffer.byteLength(lines, 'utf8'));
+  });
+
   it('sends a head of exactly 16,384 bytes', async () => {
     server.answer(text(200, '{}'));
     const { runtime, gate, events } = testRuntime(network, server.origin);

@@ -2,7 +2,6 @@
 // budget, the deadline that races each phase, reading the answer's body, and the failure record of
 // every way an exchange can go wrong. An exchange never throws.
 import type { ClientFailure, HttpFailure, Operation, RejectedReason } from '../../shared/client-failure';
-import { onAbort } from '../../shared/abort';
 import type { ClientClock, ClientRuntime, FailureOf, Session } from './client-ports';
 import { deadlinesOf } from './deadline-wheel';
 import { decodeErrorBody, excerptOf, retryAfterMsOf } from './error-bodies';
@@ -91,8 +90,9 @@ export function headersOf(outgoing: Outgoing): Map<string, readonly [string, str
 
 /** The request line and the header lines in UTF-8 bytes; the blank line that ends a head is not counted. */
 export function headSize(method: string, url: string, headers: Iterable<readonly [string, string]>): number {
-  let size = Buffer.byteLength(`${method} ${url} HTTP/1.1\r\n`, 'utf8');
-  for (const [name, value] of headers) size += Buffer.byteLength(`${name}: ${value}\r\n`, 'utf8');
+  // Counted piece by piece, with no line built: the separators keep pieces from pairing into one character.
+  let size = Buffer.byteLength(method, 'utf8') + Buffer.byteLength(url, 'utf8') + ' HTTP/1.1\r\n'.length + 1;
+  for (const [name, value] of headers) size += Buffer.byteLength(name, 'utf8') + Buffer.byteLength(value, 'utf8') + ': \r\n'.length;
   return size;
 }
 
@@ -107,40 +107,70 @@ export type Raced<T> =
 /** An expiry calls `expire` with its phase when it runs out, unless the remover it answers is called first. */
 export type Expiry = (expire: (phase: FailureOf<'timeout'>['phase']) => void) => () => void;
 
+const ABORTED: Raced<never> = Object.freeze({ kind: 'aborted' });
+
+/**
+ * One race's state. It is itself the listener on the caller's signal (`handleEvent`), so a race
+ * makes no closures of its own for the signal, the finish or the expiry's stop.
+ */
+class Race<T> {
+  private over = false;
+  private stopExpiry: (() => void) | null = null;
+
+  constructor(
+    private readonly signal: AbortSignal,
+    private readonly onTimeout: () => void,
+    private readonly resolve: (outcome: Raced<T>) => void,
+  ) {
+    signal.addEventListener('abort', this, { once: true });
+  }
+
+  get isOver(): boolean {
+    return this.over;
+  }
+
+  expiring(stop: () => void): void {
+    if (this.over) stop();
+    else this.stopExpiry = stop;
+  }
+
+  handleEvent(): void {
+    this.finish(ABORTED);
+  }
+
+  finish(outcome: Raced<T>): void {
+    if (this.over) return;
+    this.over = true;
+    this.signal.removeEventListener('abort', this);
+    const stop = this.stopExpiry;
+    this.stopExpiry = null;
+    stop?.();
+    if (this.signal.aborted) return this.resolve(ABORTED);
+    if (outcome.kind === 'timeout') this.onTimeout();
+    this.resolve(outcome);
+  }
+}
+
 /**
  * Runs `work` against `expiry` and the caller's signal. The caller's signal always wins; an expiry
  * that wins calls `onTimeout`; the loser's deadline never outlives the race.
  */
 export function racing<T>(signal: AbortSignal, work: () => Promise<T>, expiry: Expiry | null, onTimeout: () => void): Promise<Raced<T>> {
-  if (signal.aborted) return Promise.resolve({ kind: 'aborted' });
+  if (signal.aborted) return Promise.resolve(ABORTED);
   return new Promise<Raced<T>>((resolve) => {
-    let over = false;
-    let stopExpiry = () => {};
-    const finish = (outcome: Raced<T>) => {
-      if (over) return;
-      over = true;
-      untie();
-      stopExpiry();
-      if (signal.aborted) {
-        resolve({ kind: 'aborted' });
-        return;
-      }
-      if (outcome.kind === 'timeout') onTimeout();
-      resolve(outcome);
-    };
-    const untie = onAbort(signal, () => finish({ kind: 'aborted' }));
+    const race = new Race<T>(signal, onTimeout, resolve);
     let started: Promise<T>;
     try {
       started = work();
     } catch (error) {
-      finish({ kind: 'error', error });
+      race.finish({ kind: 'error', error });
       return;
     }
     started.then(
-      (value) => finish({ kind: 'value', value }),
-      (error: unknown) => finish({ kind: 'error', error }),
+      (value) => race.finish({ kind: 'value', value }),
+      (error: unknown) => race.finish({ kind: 'error', error }),
     );
-    if (expiry !== null && !over) stopExpiry = expiry((phase) => finish({ kind: 'timeout', phase }));
+    if (expiry !== null && !race.isOver) race.expiring(expiry((phase) => race.finish({ kind: 'timeout', phase })));
   });
 }
 
@@ -258,11 +288,17 @@ class Exchange {
   }
 }
 
+function recordOf(headers: Map<string, readonly [string, string]>): Record<string, string> {
+  const record: Record<string, string> = {};
+  for (const [name, value] of headers.values()) record[name] = value;
+  return record;
+}
+
 function initOf(outgoing: Outgoing, headers: Map<string, readonly [string, string]>, exchange: Exchange): NetworkRequestInit {
   const body = outgoing.body;
   return {
     method: outgoing.method,
-    headers: Object.fromEntries(headers.values()),
+    headers: recordOf(headers),
     body: body === null ? null : body.kind === 'text' ? body.text : body.stream,
     get signal() {
       return exchange.signal;
