@@ -336,7 +336,11 @@ export function openExpansion(ctx: PlanContext) {
         SELECT seq, raw, folder, rank, least FROM (SELECT c.seq, c.raw, coalesce(p.prefix, 0) AS folder, ${rankOf(ctx)} AS rank,
           c.least FROM plan_candidate c LEFT JOIN plan_raw p ON p.id = c.raw WHERE c.kind = 0) ${ctx.ranked === null ? 'ORDER BY seq' : ''};
       CREATE INDEX plan_raw_parent ON plan_raw (parent);
-      UPDATE plan_raw SET first_rank = m.r FROM (SELECT raw, min(stable_rank) AS r FROM plan_placed WHERE raw <> 0 GROUP BY raw) m WHERE m.raw = plan_raw.id;`);
+      -- One sort of the placements by raw folder gives both what each raw folder's rank and each
+      -- folder's longest name are drawn from; a folder's placements are those of its raw folders.
+      CREATE TABLE plan_raw_placed (raw INTEGER PRIMARY KEY, r INTEGER NOT NULL, l INTEGER NOT NULL);
+      INSERT INTO plan_raw_placed (raw, r, l) SELECT raw, min(stable_rank), max(least) FROM plan_placed GROUP BY raw;
+      UPDATE plan_raw SET first_rank = m.r FROM plan_raw_placed m WHERE m.raw = plan_raw.id;`);
     for (let level = ctx.maxDepth - 2; level >= 0; level -= 1)
       db.exec(`UPDATE plan_raw SET first_rank = CASE WHEN first_rank IS NULL OR m.r < first_rank THEN m.r ELSE first_rank END
         FROM (SELECT parent, min(first_rank) AS r FROM plan_raw WHERE level = ${level + 1} AND first_rank IS NOT NULL GROUP BY parent) m WHERE m.parent = plan_raw.id`);
@@ -351,7 +355,9 @@ export function openExpansion(ctx: PlanContext) {
       CREATE INDEX plan_folder_written ON plan_folder (written_ord) WHERE written_ord IS NOT NULL;
       UPDATE plan_folder SET first_rank = m.r FROM (SELECT prefix, min(first_rank) AS r FROM plan_raw WHERE first_rank IS NOT NULL GROUP BY prefix) m
         WHERE m.prefix = plan_folder.id AND plan_folder.id <> 0;
-      UPDATE plan_folder SET max_least = m.l FROM (SELECT folder, max(least) AS l FROM plan_placed GROUP BY folder) m WHERE m.folder = plan_folder.id;
+      UPDATE plan_folder SET max_least = m.l FROM (SELECT coalesce(r.prefix, 0) AS folder, max(a.l) AS l FROM plan_raw_placed a LEFT JOIN plan_raw r ON r.id = a.raw GROUP BY 1) m
+        WHERE m.folder = plan_folder.id;
+      DROP TABLE plan_raw_placed;
       UPDATE plan_folder SET spelling = plan_finish(r.apart), floor_len = plan_floor_len(plan_finish(r.apart)) FROM plan_raw r
         WHERE r.prefix = plan_folder.id AND r.first_rank = plan_folder.first_rank AND plan_folder.id <> 0;
       INSERT OR IGNORE INTO plan_stem (folder, stem) SELECT parent, coalesce(plan_folder_stem(spelling), '${ANY_STEM}') FROM plan_folder WHERE id <> 0 AND first_rank IS NOT NULL;`);
