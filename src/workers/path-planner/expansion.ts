@@ -13,6 +13,7 @@ import type { PlanContext } from './plan-context';
 import { ANY_STEM, boundedCache, boundedPairs, folderKeyOf, RAW_FOLDERS_CACHED, inTransaction, KIND, PAGE } from './plan-tables';
 import type { PageFacts, PlanFile, PlanRow } from './plan-types';
 import { packFacts } from './item-rows';
+import { jsonOfLinks } from './plain-json';
 import { batchedInsert } from '../../job-files/batched-insert';
 
 const FILE_WIDTH = 6;
@@ -167,7 +168,7 @@ export function openExpansion(ctx: PlanContext) {
     const outside = copies ? new Set(file.outsideFilter) : NONE_OUTSIDE;
     const primary = primaryOf(facts, row.source, links, file.primary);
     const parents = placedLinks(primary, links, copies, outside);
-    files.queue(ctx.next.file, seen, file.earlierVersion === null ? 0 : 1, JSON.stringify(links), ctx.next.seq, parents.length);
+    files.queue(ctx.next.file, seen, file.earlierVersion === null ? 0 : 1, jsonOfLinks(links), ctx.next.seq, parents.length);
     const { counts } = ctx;
     if (parents.length > 1) counts.placedMore += 1;
     if (file.earlierVersion === null) {
